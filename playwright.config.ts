@@ -1,0 +1,14 @@
+import { defineConfig } from "@playwright/test";
+
+// End-to-end tests start the real host (which drives Debian's Chromium) and the
+// local service themselves; see e2e/support.
+export default defineConfig({
+  testDir: "e2e",
+  testMatch: "**/*.spec.ts",
+  fullyParallel: false,
+  workers: 2,
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
+  reporter: [["list"]],
+  outputDir: "out/e2e-results",
+});

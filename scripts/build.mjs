@@ -1,0 +1,58 @@
+// Builds the page (Vite), the host and the bridge script (esbuild), and the
+// local service, into out/.
+import { build as esbuild } from "esbuild";
+import { build as viteBuild } from "vite";
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import path from "node:path";
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const out = (...p) => path.join(root, "out", ...p);
+
+// Workspace packages are bundled from source; every other package stays a
+// runtime dependency resolved from node_modules.
+const externalDeps = {
+  name: "external-deps",
+  setup(b) {
+    b.onResolve({ filter: /^[^./]/ }, (args) => {
+      if (args.path.startsWith("@pavello/")) return undefined;
+      return { path: args.path, external: true };
+    });
+  },
+};
+
+const nodeBundle = (entry, outfile) =>
+  esbuild({
+    entryPoints: [path.join(root, entry)],
+    outfile,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    sourcemap: true,
+    plugins: [externalDeps],
+    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+    logLevel: "warning",
+  });
+
+const jobs = [];
+if (existsSync(path.join(root, "src/main/index.ts"))) jobs.push(nodeBundle("src/main/index.ts", out("main", "index.js")));
+if (existsSync(path.join(root, "packages/local-service/cli.ts")))
+  jobs.push(nodeBundle("packages/local-service/cli.ts", out("local-service", "cli.js")));
+if (existsSync(path.join(root, "src/bridge/index.ts")))
+  jobs.push(
+    esbuild({
+      entryPoints: [path.join(root, "src/bridge/index.ts")],
+      outfile: out("bridge", "index.js"),
+      bundle: true,
+      platform: "browser",
+      format: "iife",
+      target: "chrome120",
+      logLevel: "warning",
+    }),
+  );
+if (existsSync(path.join(root, "src/renderer/index.html")))
+  jobs.push(viteBuild({ configFile: path.join(root, "vite.config.ts"), logLevel: "warn" }));
+
+await Promise.all(jobs);
+console.log("[build] done");

@@ -1,0 +1,15 @@
+import { defineConfig } from "vitest/config";
+import react from "@vitejs/plugin-react";
+
+// Unit and component tests. Files that need a DOM declare it with a
+// `// @vitest-environment happy-dom` comment at their top.
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    include: ["src/**/*.test.{ts,tsx}", "packages/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
+    exclude: ["**/node_modules/**", "out/**", "e2e/**"],
+    environment: "node",
+    testTimeout: 20_000,
+    pool: "forks",
+  },
+});
