@@ -11,6 +11,82 @@ export interface RouteDef {
 
 const routeTable = {
   // Entries are grouped by family; add new ones in their family's block.
+
+  // Sign-in and service configuration
+  getConfig: { method: "GET", path: "/api/config" },
+  sendCode: { method: "POST", path: "/auth/send-code" },
+  verifyCode: { method: "POST", path: "/auth/verify-code" },
+  googleLogin: { method: "POST", path: "/auth/google" },
+  feishuLogin: { method: "POST", path: "/auth/feishu" },
+  bindFeishuEmail: { method: "POST", path: "/auth/feishu/bind-email" },
+  completeFeishuLinkedAccount: { method: "POST", path: "/auth/feishu/link" },
+  logout: { method: "POST", path: "/auth/logout" },
+
+  // Signed-in user
+  getMe: { method: "GET", path: "/api/me" },
+  updateMe: { method: "PATCH", path: "/api/me" },
+  markOnboardingComplete: { method: "POST", path: "/api/me/onboarding" },
+  updateNotificationPreferences: { method: "PUT", path: "/api/me/notification-preferences" },
+  authorizeFeishuLinkedAccount: { method: "POST", path: "/api/me/linked-accounts/feishu/authorize" },
+
+  // Access tokens
+  listPersonalAccessTokens: { method: "GET", path: "/api/tokens" },
+  createPersonalAccessToken: { method: "POST", path: "/api/tokens" },
+  issueCliToken: { method: "POST", path: "/api/tokens/cli" },
+  revokePersonalAccessToken: { method: "DELETE", path: "/api/tokens/:tokenId" },
+
+  // Workspaces
+  listWorkspaces: { method: "GET", path: "/api/workspaces" },
+  createWorkspace: { method: "POST", path: "/api/workspaces" },
+  updateWorkspace: { method: "PATCH", path: "/api/workspaces/:workspaceId" },
+  deleteWorkspace: { method: "DELETE", path: "/api/workspaces/:workspaceId" },
+  leaveWorkspace: { method: "POST", path: "/api/workspaces/:workspaceId/leave" },
+
+  // Members
+  listMembers: { method: "GET", path: "/api/workspaces/:workspaceId/members" },
+
+  // Invitations
+  listWorkspaceInvitations: { method: "GET", path: "/api/workspaces/:workspaceId/invitations" },
+  createInvitation: { method: "POST", path: "/api/workspaces/:workspaceId/invitations" },
+  listMyInvitations: { method: "GET", path: "/api/invitations" },
+  getInvitation: { method: "GET", path: "/api/invitations/:invitationId" },
+  acceptInvitation: { method: "POST", path: "/api/invitations/:invitationId/accept" },
+  declineInvitation: { method: "POST", path: "/api/invitations/:invitationId/decline" },
+
+  // Agents
+  listAgents: { method: "GET", path: "/api/agents" },
+  createAgent: { method: "POST", path: "/api/agents" },
+  createAgentFromTemplate: { method: "POST", path: "/api/agents/from-template" },
+  ensurePersonalAssistant: { method: "POST", path: "/api/agents/personal-assistant" },
+  getAssistantMount: { method: "GET", path: "/api/agents/personal-assistant/mount" },
+  getAgent: { method: "GET", path: "/api/agents/:agentId" },
+  updateAgent: { method: "PUT", path: "/api/agents/:agentId" },
+  archiveAgent: { method: "POST", path: "/api/agents/:agentId/archive" },
+  restoreAgent: { method: "POST", path: "/api/agents/:agentId/restore" },
+  getAgentEnv: { method: "GET", path: "/api/agents/:agentId/env" },
+  updateAgentEnv: { method: "PUT", path: "/api/agents/:agentId/env" },
+  getAgentMyRuntime: { method: "GET", path: "/api/agents/:agentId/my-runtime" },
+  setAgentMyRuntime: { method: "PUT", path: "/api/agents/:agentId/my-runtime" },
+  listAgentAudit: { method: "GET", path: "/api/agents/:agentId/audit" },
+  switchOrganizationAgentType: { method: "PUT", path: "/api/agents/:agentId/organization-type" },
+  listAgentTemplates: { method: "GET", path: "/api/agent-templates" },
+  getAgentTemplate: { method: "GET", path: "/api/agent-templates/:templateSlug" },
+  listTemplatePacks: { method: "GET", path: "/api/template-packs" },
+  installTemplatePack: { method: "POST", path: "/api/template-packs/:packId/install" },
+
+  // Squads
+  listSquads: { method: "GET", path: "/api/squads" },
+  createSquad: { method: "POST", path: "/api/squads" },
+  addSquadMember: { method: "POST", path: "/api/squads/:squadId/members" },
+
+  // Pins
+  listPins: { method: "GET", path: "/api/pins" },
+  createPin: { method: "POST", path: "/api/pins" },
+  reorderPins: { method: "PUT", path: "/api/pins/order" },
+  deletePin: { method: "DELETE", path: "/api/pins/:itemType/:itemId" },
+
+  // Uploads
+  uploadFile: { method: "POST", path: "/api/upload-file" },
 } as const satisfies Record<string, RouteDef>;
 
 export type RouteName = keyof typeof routeTable;
