@@ -1,0 +1,2 @@
+export * from "./id";
+export * from "./ime";
