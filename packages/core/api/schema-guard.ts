@@ -1,0 +1,200 @@
+// The schema guard every service answer passes through, and the field-rule
+// helpers the wire records are written with.
+import { z } from "zod";
+import { noopLogger, type Logger } from "../logger";
+
+// ---------------------------------------------------------------------------
+// Guard
+
+export interface ReducedIssue {
+  code: string;
+  path: (string | number)[];
+}
+
+export interface ParseOptions {
+  /** Stable request label, e.g. "GET /api/runtimes/:id/usage". */
+  endpoint: string;
+  /** Absent: hand back the fallback on a mismatch. "throw": raise `ApiContractError`. */
+  failureMode?: "throw";
+  /** The answer carries personal data, credentials or secrets: log codes and paths only. */
+  sensitive?: boolean;
+}
+
+/** An answer failed its record schema in throw mode. Never carries the answer itself. */
+export class ApiContractError extends Error {
+  override readonly name = "ApiContractError";
+  readonly endpoint: string;
+  readonly issues: ReducedIssue[];
+
+  constructor(endpoint: string, issues: ReducedIssue[]) {
+    super(`API response failed schema validation: ${endpoint}`);
+    this.endpoint = endpoint;
+    this.issues = issues;
+  }
+}
+
+let schemaLogger: Logger = noopLogger;
+
+export function setSchemaLogger(logger: Logger): void {
+  schemaLogger = logger;
+}
+
+export function reduceIssues(issues: readonly z.core.$ZodIssue[]): ReducedIssue[] {
+  return issues.map((issue) => ({
+    code: issue.code,
+    path: issue.path.map((key) => (typeof key === "number" ? key : String(key))),
+  }));
+}
+
+export function parseWithFallback<S extends z.ZodType>(
+  data: unknown,
+  schema: S,
+  fallback: unknown,
+  options: ParseOptions & { failureMode: "throw" },
+): z.output<S>;
+export function parseWithFallback<S extends z.ZodType, F>(
+  data: unknown,
+  schema: S,
+  fallback: F,
+  options: ParseOptions,
+): z.output<S> | F;
+export function parseWithFallback<S extends z.ZodType, F>(
+  data: unknown,
+  schema: S,
+  fallback: F,
+  options: ParseOptions,
+): z.output<S> | F {
+  const result = schema.safeParse(data);
+  if (result.success) return result.data;
+
+  const issues = reduceIssues(result.error.issues);
+  const details = options.sensitive
+    ? { endpoint: options.endpoint, issues }
+    : { endpoint: options.endpoint, issues: result.error.issues, received: data };
+  schemaLogger.warn(`API response failed schema validation: ${options.endpoint}`, details);
+
+  if (options.failureMode === "throw") throw new ApiContractError(options.endpoint, issues);
+  return fallback;
+}
+
+// ---------------------------------------------------------------------------
+// Records
+
+type Shape = z.core.$ZodLooseShape;
+
+// A dropped field that was present in the answer comes out of the validator
+// as a key holding undefined; the record removes such keys so "dropped" means absent.
+function dropUndefinedKeys<T extends object>(value: T): T {
+  for (const key of Object.keys(value)) {
+    if ((value as Record<string, unknown>)[key] === undefined) delete (value as Record<string, unknown>)[key];
+  }
+  return value;
+}
+
+/** A record that passes unlisted fields through unchanged and unchecked. */
+export function openRecord<T extends Shape>(shape: T) {
+  return z.looseObject(shape).overwrite(dropUndefinedKeys);
+}
+
+/** A record that removes unlisted fields (never fails because of them). */
+export function closedRecord<T extends Shape>(shape: T) {
+  return z.object(shape).overwrite(dropUndefinedKeys);
+}
+
+// ---------------------------------------------------------------------------
+// Field rules. "required" is the bare schema.
+
+/** required, may be null */
+export const nullable = <S extends z.ZodType>(schema: S) => schema.nullable();
+
+/** optional: absent stays absent; null fails. */
+export const optional = <S extends z.ZodType>(schema: S) => schema.optional();
+
+/** optional, may be null */
+export const optionalNullable = <S extends z.ZodType>(schema: S) => schema.nullable().optional();
+
+/** default V: absent becomes V; null fails. */
+export const withDefault = <S extends z.ZodType>(schema: S, value: z.output<S> | (() => z.output<S>)) =>
+  schema.default(value as never);
+
+/** default V, may be null */
+export const withDefaultNullable = <S extends z.ZodType>(
+  schema: S,
+  value: z.output<S> | null | (() => z.output<S> | null),
+) => schema.nullable().default(value as never);
+
+/** fallback V: absent, null or bad all become V. Lists and records get a fresh copy each time. */
+export const fallback = <S extends z.ZodType>(schema: S, value: z.output<S>) =>
+  schema.catch(() => freshCopy(value));
+
+/** dropped if bad: absent, null or bad all leave the field absent. */
+export const dropIfBad = <S extends z.ZodType>(schema: S) => schema.optional().catch(undefined);
+
+/** may be null, dropped if bad */
+export const nullableDropIfBad = <S extends z.ZodType>(schema: S) => schema.nullable().optional().catch(undefined);
+
+/** may be null, null if bad: absent stays absent, null stays null, bad becomes null. */
+export const nullableNullIfBad = <S extends z.ZodType>(schema: S) =>
+  schema
+    .nullable()
+    .optional()
+    .catch((ctx) => (ctx.input === undefined ? undefined : null));
+
+/** null if absent: absent becomes null; bad fails. */
+export const nullIfAbsent = <S extends z.ZodType>(schema: S) =>
+  schema
+    .nullable()
+    .optional()
+    .transform((value): z.output<S> | null => (value === undefined ? null : value));
+
+/** null if absent or empty: absent or "" becomes null; bad fails. */
+export const nullIfAbsentOrEmpty = <S extends z.ZodType>(schema: S) =>
+  z.preprocess((value) => (value === undefined || value === "" ? null : value), schema.nullable());
+
+// ---------------------------------------------------------------------------
+// Lists and common values
+
+/** A list whose bad items are dropped one by one instead of failing the list. */
+export function tolerantList<S extends z.ZodType>(item: S) {
+  return z.array(z.unknown()).transform((items) => {
+    const kept: z.output<S>[] = [];
+    for (const raw of items) {
+      const parsed = item.safeParse(raw);
+      if (parsed.success) kept.push(parsed.data);
+    }
+    return kept;
+  });
+}
+
+/** A list with rule fallback []: any bad item empties the whole list. */
+export const listOrEmpty = <S extends z.ZodType>(item: S) => fallback(z.array(item), []);
+
+/** A map of text keys with rule fallback {}. */
+export const mapOrEmpty = <S extends z.ZodType>(value: S) => fallback(z.record(z.string(), value), {});
+
+/** A UUID in the canonical 8-4-4-4-12 form. */
+export const uuid = () => z.uuid();
+
+/** Whole number. */
+export const int = () => z.number().int();
+
+/** Whole number ≥ 0. */
+export const count = () => z.number().int().min(0);
+
+/** Number ≥ 0. */
+export const nonNegative = () => z.number().min(0);
+
+/** Non-empty text. */
+export const nonEmpty = () => z.string().min(1);
+
+/** One of a set of values. */
+export const oneOf = <const T extends readonly [string, ...string[]]>(values: T) => z.enum(values);
+
+/** A text that must read as an ISO 8601 date-time. */
+export const isoTimestamp = () => z.string().refine((text) => !Number.isNaN(Date.parse(text)));
+
+function freshCopy<T>(value: T): T {
+  if (Array.isArray(value)) return [...value] as T;
+  if (value !== null && typeof value === "object") return { ...value };
+  return value;
+}
