@@ -13,10 +13,7 @@ describe("ids", () => {
 
   it("sets version and variant bits even on extreme random bytes", () => {
     for (const fill of [0x00, 0xff]) {
-      vi.spyOn(globalThis.crypto, "getRandomValues").mockImplementation(<T extends ArrayBufferView | null>(a: T) => {
-        (a as unknown as Uint8Array).fill(fill);
-        return a;
-      });
+      vi.spyOn(globalThis.crypto, "getRandomValues").mockImplementation(((a: Uint8Array) => a.fill(fill)) as never);
       expect(generateUUID()).toMatch(UUID_V4);
       vi.restoreAllMocks();
     }

@@ -1,0 +1,243 @@
+// The page's one authenticated HTTP client of the hosted service.
+import { noopLogger, type Logger } from "../logger";
+import { getCurrentSlug } from "../platform/workspace-storage";
+import { createRequestId } from "../utils";
+import { ApiError } from "./errors";
+import { createChatSessionApi, type ChatSessionApi } from "./chat-session-api";
+import { createLocalDirectoryBindingApi, type LocalDirectoryBindingApi } from "./local-directory-binding-api";
+import { createLiteAppApi, type LiteAppApi } from "./liteapp-api";
+import { installMethods, type ApiMethods } from "./methods";
+
+export interface ClientIdentity {
+  platform?: string;
+  version?: string;
+  os?: string;
+}
+
+export interface ApiClientOptions {
+  logger?: Logger;
+  onUnauthorized?: () => void;
+  identity?: ClientIdentity;
+}
+
+export interface ApiRequestInit extends RequestInit {
+  /** Merged after the authentication headers, before the caller's `headers`. */
+  extraHeaders?: Record<string, string>;
+  /** Statuses the caller handles itself: they only lower the failure line to info. */
+  expectedErrorStatuses?: readonly number[];
+}
+
+export type JsonRequester = (path: string, init?: ApiRequestInit) => Promise<unknown>;
+
+/** Cookie from which cookie-mode pages read the CSRF token. */
+export const CSRF_COOKIE_NAME = "norvane_csrf";
+
+function elapsed(start: number): string {
+  return `${Math.round(Date.now() - start)}ms`;
+}
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+function pageOrigin(): string | undefined {
+  const loc = (globalThis as { location?: { origin?: string } }).location;
+  return loc?.origin && loc.origin !== "null" ? loc.origin : undefined;
+}
+
+export class ApiClient {
+  readonly baseUrl: string;
+  readonly options: ApiClientOptions;
+  readonly logger: Logger;
+  private token: string | null = null;
+  readonly chatSessionApi: ChatSessionApi;
+  readonly localDirectoryBindingApi: LocalDirectoryBindingApi;
+  readonly liteAppApi: LiteAppApi;
+
+  constructor(baseUrl: string, options?: ApiClientOptions) {
+    this.baseUrl = baseUrl;
+    this.options = options ?? {};
+    this.logger = this.options.logger ?? noopLogger;
+    const requestJson: JsonRequester = (path, init) => this.fetch(path, init);
+    this.chatSessionApi = createChatSessionApi(requestJson);
+    this.localDirectoryBindingApi = createLocalDirectoryBindingApi(requestJson);
+    this.liteAppApi = createLiteAppApi(requestJson);
+  }
+
+  setToken(token: string | null | undefined): void {
+    this.token = token ? token : null;
+  }
+
+  getBaseUrl(): string {
+    return this.baseUrl;
+  }
+
+  /** Authentication, workspace and identity headers, built anew for each request. */
+  authHeaders(): Record<string, string> {
+    const h: Record<string, string> = {};
+    if (this.token) h["Authorization"] = `Bearer ${this.token}`;
+    const slug = getCurrentSlug();
+    if (slug) h["X-Workspace-Slug"] = slug;
+    const csrf = this.readCsrfToken();
+    if (csrf) h["X-CSRF-Token"] = csrf;
+    const id = this.options.identity;
+    if (id?.platform) h["X-Client-Platform"] = id.platform;
+    if (id?.version) h["X-Client-Version"] = id.version;
+    if (id?.os) h["X-Client-OS"] = id.os;
+    return h;
+  }
+
+  /** `authHeaders` with further headers, for channels that send their own requests. */
+  requestHeaders(extra?: Record<string, string>): Record<string, string> {
+    return { ...this.authHeaders(), ...extra };
+  }
+
+  /** The CSRF token of a cookie-mode session, read from its cookie; nothing when absent. */
+  readCsrfToken(): string | undefined {
+    const doc = (globalThis as { document?: { cookie?: string } }).document;
+    const cookies = doc?.cookie;
+    if (!cookies) return undefined;
+    for (const part of cookies.split(";")) {
+      const eq = part.indexOf("=");
+      if (eq < 0) continue;
+      if (part.slice(0, eq).trim() !== CSRF_COOKIE_NAME) continue;
+      const raw = part.slice(eq + 1).trim();
+      try {
+        return decodeURIComponent(raw) || undefined;
+      } catch {
+        return raw || undefined;
+      }
+    }
+    return undefined;
+  }
+
+  handleUnauthorized(): void {
+    this.options.onUnauthorized?.();
+  }
+
+  /** Message and parsed JSON body of a failed answer; the default message when it carries none. */
+  async parseErrorBody(res: Response, defaultMessage: string): Promise<{ message: string; body: unknown }> {
+    let text = "";
+    try {
+      text = await res.text();
+    } catch {
+      return { message: defaultMessage, body: undefined };
+    }
+    if (!text) return { message: defaultMessage, body: undefined };
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      return { message: defaultMessage, body: undefined };
+    }
+    let message = defaultMessage;
+    if (typeof body === "object" && body !== null && !Array.isArray(body)) {
+      const rec = body as Record<string, unknown>;
+      if (typeof rec.error === "string" && rec.error.trim()) message = rec.error;
+      else if (typeof rec.message === "string" && rec.message.trim()) message = rec.message;
+    }
+    return { message, body };
+  }
+
+  async parseErrorMessage(res: Response, defaultMessage: string): Promise<string> {
+    return (await this.parseErrorBody(res, defaultMessage)).message;
+  }
+
+  /** Sends a request and returns the 2xx answer unread; any other status raises `ApiError`. */
+  async fetchRaw(path: string, init: ApiRequestInit = {}): Promise<Response> {
+    const rid = createRequestId();
+    const start = Date.now();
+    const method = (init.method ?? "GET").toUpperCase();
+    const { extraHeaders, expectedErrorStatuses, headers: callerHeaders, cache, ...rest } = init;
+
+    const headers = new Headers({ "X-Request-ID": rid });
+    for (const [k, v] of Object.entries(this.authHeaders())) headers.set(k, v);
+    for (const [k, v] of Object.entries(extraHeaders ?? {})) headers.set(k, v);
+    new Headers(callerHeaders).forEach((v, k) => headers.set(k, v));
+
+    this.logger.info(`→ ${method} ${path}`, { rid });
+    const res = await globalThis.fetch(this.baseUrl + path, {
+      ...rest,
+      method,
+      headers,
+      credentials: "include",
+      cache: cache ?? "no-store",
+    });
+
+    if (!isSuccess(res.status)) {
+      if (res.status === 401) this.handleUnauthorized();
+      const { message, body } = await this.parseErrorBody(res, `API error: ${res.status} ${res.statusText}`);
+      const level =
+        res.status === 401 || expectedErrorStatuses?.includes(res.status)
+          ? "info"
+          : res.status === 404
+            ? "warn"
+            : "error";
+      this.logger[level](`← ${res.status} ${path}`, { rid, duration: elapsed(start), error: message });
+      throw new ApiError(message, res.status, res.statusText, body);
+    }
+    this.logger.info(`← ${res.status} ${path}`, { rid, duration: elapsed(start) });
+    return res;
+  }
+
+  /**
+   * JSON request: a text body is declared as JSON unless the caller names its
+   * own type. An answer without a body yields undefined.
+   */
+  async fetch<T = unknown>(path: string, init: ApiRequestInit = {}): Promise<T> {
+    const extraHeaders =
+      typeof init.body === "string" ? { "Content-Type": "application/json", ...init.extraHeaders } : init.extraHeaders;
+    const res = await this.fetchRaw(path, { ...init, extraHeaders });
+    if (res.status === 204) return undefined as T;
+    const text = await res.text();
+    if (!text) return undefined as T;
+    return JSON.parse(text) as T;
+  }
+
+  /**
+   * Fetches a dashboard asset. Assets on another origin are fetched bare, with
+   * no credentials or headers of ours, and returned whatever their status.
+   */
+  async fetchDashboardAsset(assetUrl: string, init: Pick<RequestInit, "cache" | "signal"> = {}): Promise<Response> {
+    const origin = pageOrigin();
+    const base = this.baseUrl ? new URL(this.baseUrl, origin).href : origin;
+    if (!base) throw new Error("Cannot resolve a dashboard asset without a base address");
+    const apiOrigin = new URL(base).origin;
+    const resolved = new URL(assetUrl, base);
+    if (resolved.origin !== apiOrigin) {
+      return globalThis.fetch(resolved.href, { ...init, method: "GET", credentials: "omit" });
+    }
+    const basePath = new URL(base).pathname.replace(/\/+$/, "");
+    let p = resolved.pathname;
+    if (this.baseUrl && basePath && p.startsWith(`${basePath}/`)) p = p.slice(basePath.length);
+    return this.fetchRaw(p + resolved.search, { ...init, method: "GET" });
+  }
+}
+
+// The request methods live in their family modules and are installed on the prototype.
+export interface ApiClient extends ApiMethods {}
+installMethods(ApiClient.prototype);
+
+// ---------------------------------------------------------------------------
+// Process-wide instance
+
+let instance: ApiClient | null = null;
+
+/** Installs the page's one client; start-up calls it once. */
+export function setApiInstance(client: ApiClient): void {
+  instance = client;
+}
+
+export function getApi(): ApiClient {
+  if (!instance) throw new Error("ApiClient is not initialised: call initCore before using the API");
+  return instance;
+}
+
+/** Stands for whichever client is installed at the time of each call. */
+export const api: ApiClient = new Proxy({} as ApiClient, {
+  get(_target, prop) {
+    const client = getApi();
+    const value = Reflect.get(client, prop, client);
+    return typeof value === "function" ? value.bind(client) : value;
+  },
+});
