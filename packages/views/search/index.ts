@@ -1,0 +1,3 @@
+export * from "./search-store";
+export * from "./search-matching";
+export * from "./pinyin-match";
