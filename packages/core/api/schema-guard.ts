@@ -198,3 +198,12 @@ function freshCopy<T>(value: T): T {
   if (value !== null && typeof value === "object") return { ...value };
   return value;
 }
+
+/** Freezes a fallback record and everything in it, so a shared `EMPTY_` value cannot be changed by a caller. */
+export function frozen<T>(value: T): T {
+  if (value !== null && typeof value === "object" && !Object.isFrozen(value)) {
+    for (const inner of Object.values(value)) frozen(inner);
+    Object.freeze(value);
+  }
+  return value;
+}

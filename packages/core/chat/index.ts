@@ -1,0 +1,4 @@
+export * from "./references";
+export * from "./resource-deliverables";
+export * from "./work-context";
+export * from "./component-kv";
