@@ -1,0 +1,96 @@
+import * as React from "react";
+import { Popover as PopoverPrimitive } from "radix-ui";
+import { cn } from "../../lib/utils";
+import { triggerChildren } from "../../lib/trigger";
+
+export const floatingSurfaceClass =
+  "z-50 rounded-lg border bg-popover text-popover-foreground shadow-md outline-none data-[state=open]:animate-kit-in data-[state=closed]:animate-kit-out";
+
+export function Popover(props: React.ComponentProps<typeof PopoverPrimitive.Root>) {
+  return <PopoverPrimitive.Root data-slot="popover" {...props} />;
+}
+
+export function PopoverTrigger({
+  render,
+  children,
+  asChild,
+  ...props
+}: React.ComponentProps<typeof PopoverPrimitive.Trigger> & { render?: React.ReactElement }) {
+  const t = triggerChildren(render, children);
+  return (
+    <PopoverPrimitive.Trigger data-slot="popover-trigger" asChild={asChild ?? t.asChild} {...props}>
+      {t.content}
+    </PopoverPrimitive.Trigger>
+  );
+}
+
+export function PopoverAnchor(props: React.ComponentProps<typeof PopoverPrimitive.Anchor>) {
+  return <PopoverPrimitive.Anchor data-slot="popover-anchor" {...props} />;
+}
+
+export type PopoverContentProps = React.ComponentProps<typeof PopoverPrimitive.Content> & {
+  /** Keep the popup away from the viewport edges (on by default). */
+  collisionAvoidance?: boolean;
+  /** Keep the content mounted while closed. */
+  keepMounted?: boolean;
+  /** Move focus into the popup on open (default true). */
+  initialFocus?: boolean;
+  /** Give focus back to the trigger on close (default true). */
+  finalFocus?: boolean;
+};
+
+export function PopoverContent({
+  className,
+  side = "bottom",
+  align = "center",
+  sideOffset = 4,
+  alignOffset = 0,
+  collisionAvoidance = true,
+  keepMounted,
+  initialFocus = true,
+  finalFocus = true,
+  onOpenAutoFocus,
+  onCloseAutoFocus,
+  ...props
+}: PopoverContentProps) {
+  return (
+    <PopoverPrimitive.Portal forceMount={keepMounted || undefined}>
+      <PopoverPrimitive.Content
+        data-slot="popover-content"
+        side={side}
+        align={align}
+        sideOffset={sideOffset}
+        alignOffset={alignOffset}
+        avoidCollisions={collisionAvoidance}
+        forceMount={keepMounted || undefined}
+        onOpenAutoFocus={(e) => {
+          if (!initialFocus) e.preventDefault();
+          onOpenAutoFocus?.(e);
+        }}
+        onCloseAutoFocus={(e) => {
+          if (!finalFocus) e.preventDefault();
+          onCloseAutoFocus?.(e);
+        }}
+        className={cn(
+          floatingSurfaceClass,
+          "flex w-72 origin-(--radix-popover-content-transform-origin) flex-col gap-2.5 p-3 text-sm",
+          keepMounted && "data-[state=closed]:hidden",
+          className,
+        )}
+        {...props}
+      />
+    </PopoverPrimitive.Portal>
+  );
+}
+
+export function PopoverHeader({ className, ...props }: React.ComponentProps<"div">) {
+  return <div data-slot="popover-header" className={cn("flex flex-col gap-1", className)} {...props} />;
+}
+
+export function PopoverTitle({ className, ...props }: React.ComponentProps<"h2">) {
+  return <h2 data-slot="popover-title" className={cn("text-sm font-semibold", className)} {...props} />;
+}
+
+export function PopoverDescription({ className, ...props }: React.ComponentProps<"p">) {
+  return <p data-slot="popover-description" className={cn("text-sm text-muted-foreground", className)} {...props} />;
+}

@@ -1,0 +1,3 @@
+export * from "./use-is-mobile";
+export * from "./use-reduced-motion";
+export * from "./use-scroll-fade";

@@ -1,0 +1,5 @@
+export * from "./utils";
+export * from "./copy-text";
+export * from "./code-ligatures";
+export * from "./format";
+export * from "./timezone";
