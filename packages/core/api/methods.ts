@@ -1,8 +1,11 @@
 // Every request method family of ApiClient, installed on its prototype.
-const families = [] as const;
+import { attachmentContentMethods } from "./attachment-content";
+import { uploadMethods } from "./upload";
+
+const families = [uploadMethods, attachmentContentMethods] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
-export type ApiMethods = UnionToIntersection<(typeof families)[number]> & {};
+export type ApiMethods = UnionToIntersection<(typeof families)[number]>;
 
 export function installMethods(proto: object): void {
   for (const family of families) {

@@ -87,6 +87,16 @@ const routeTable = {
 
   // Uploads
   uploadFile: { method: "POST", path: "/api/upload-file" },
+
+  // Attachments
+  listAttachments: { method: "GET", path: "/api/issues/:issueId/attachments" },
+  attachIssueFromKnowledge: { method: "POST", path: "/api/issues/:issueId/attachments/from-knowledge" },
+  getAttachment: { method: "GET", path: "/api/attachments/:attachmentId" },
+  getAttachmentContent: { method: "GET", path: "/api/attachments/:attachmentId/content" },
+  downloadAttachment: { method: "GET", path: "/api/attachments/:attachmentId/download" },
+  ensureAttachmentPreview: { method: "POST", path: "/api/attachments/:attachmentId/preview" },
+  getAttachmentPreviewContent: { method: "GET", path: "/api/attachments/:attachmentId/preview" },
+  getAttachmentImageContent: { method: "GET", path: "/api/attachments/:attachmentId/image" },
 } as const satisfies Record<string, RouteDef>;
 
 export type RouteName = keyof typeof routeTable;
