@@ -38,16 +38,21 @@ const routeTable = {
   // Workspaces
   listWorkspaces: { method: "GET", path: "/api/workspaces" },
   createWorkspace: { method: "POST", path: "/api/workspaces" },
+  getWorkspace: { method: "GET", path: "/api/workspaces/:workspaceId" },
   updateWorkspace: { method: "PATCH", path: "/api/workspaces/:workspaceId" },
   deleteWorkspace: { method: "DELETE", path: "/api/workspaces/:workspaceId" },
   leaveWorkspace: { method: "POST", path: "/api/workspaces/:workspaceId/leave" },
 
   // Members
   listMembers: { method: "GET", path: "/api/workspaces/:workspaceId/members" },
+  updateMember: { method: "PATCH", path: "/api/workspaces/:workspaceId/members/:userId" },
+  removeMember: { method: "DELETE", path: "/api/workspaces/:workspaceId/members/:userId" },
+  listEmployees: { method: "GET", path: "/api/employees" },
 
   // Invitations
   listWorkspaceInvitations: { method: "GET", path: "/api/workspaces/:workspaceId/invitations" },
   createInvitation: { method: "POST", path: "/api/workspaces/:workspaceId/invitations" },
+  revokeInvitation: { method: "DELETE", path: "/api/workspaces/:workspaceId/invitations/:invitationId" },
   listMyInvitations: { method: "GET", path: "/api/invitations" },
   getInvitation: { method: "GET", path: "/api/invitations/:invitationId" },
   acceptInvitation: { method: "POST", path: "/api/invitations/:invitationId/accept" },
@@ -84,6 +89,8 @@ const routeTable = {
   createPin: { method: "POST", path: "/api/pins" },
   reorderPins: { method: "PUT", path: "/api/pins/order" },
   deletePin: { method: "DELETE", path: "/api/pins/:itemType/:itemId" },
+  listWorkMarkers: { method: "GET", path: "/api/work-markers" },
+  updateWorkMarker: { method: "PUT", path: "/api/work-markers/:resourceType/:resourceId" },
 
   // Uploads
   uploadFile: { method: "POST", path: "/api/upload-file" },
