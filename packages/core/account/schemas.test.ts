@@ -11,19 +11,8 @@ import {
   UserSchema,
 } from "./schemas";
 
-const userDefaults = {
-  name: "",
-  email: "",
-  avatar_url: null,
-  onboarded_at: null,
-  onboarding_questionnaire: {},
-  starter_content_state: null,
-  language: null,
-  profile_description: "",
-  timezone: null,
-  created_at: "",
-  updated_at: "",
-};
+// The user defaults coincide with the fallback user, less `can_create_workspace`.
+const { id: _id, ...userDefaults } = EMPTY_USER;
 
 describe("account records", () => {
   it.each<Row>([
