@@ -1,0 +1,38 @@
+// Starts the local service: node out/local-service/cli.js --port 0 --data-dir DIR
+import os from "node:os";
+import path from "node:path";
+import { startLocalService } from "./index";
+
+function arg(name: string): string | undefined {
+  const argv = process.argv.slice(2);
+  const i = argv.indexOf(`--${name}`);
+  if (i >= 0) return argv[i + 1];
+  const inline = argv.find((a) => a.startsWith(`--${name}=`));
+  return inline?.slice(name.length + 3);
+}
+
+const port = Number(arg("port") ?? process.env.LOCAL_SERVICE_PORT ?? 0);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`invalid --port ${arg("port")}`);
+  process.exit(2);
+}
+const dataDir = path.resolve(
+  arg("data-dir") ?? process.env.LOCAL_SERVICE_DATA_DIR ?? path.join(os.homedir(), ".config", "Pavello Dev", "local-service"),
+);
+
+const handle = await startLocalService({ port, host: arg("host") ?? process.env.LOCAL_SERVICE_HOST ?? "127.0.0.1", dataDir }).catch(
+  (err: unknown) => {
+    console.error(`local service failed to start: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  },
+);
+process.stdout.write(`LOCAL_SERVICE_URL=${handle.url}\nLOCAL_SERVICE_WS_URL=${handle.wsUrl}\n`);
+
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  handle.close().then(() => process.exit(0), () => process.exit(1));
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

@@ -1,0 +1,160 @@
+import type Database from "better-sqlite3";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Auth, Principal, UserRow } from "./auth";
+import type { Db } from "./db";
+import { badRequest, forbidden, notFound, readJson, unauthorized } from "./http";
+import type { Logger } from "./log";
+import type { EventFrame, Realtime } from "./realtime";
+
+export type Role = "owner" | "admin" | "member";
+const RANK: Record<Role, number> = { member: 0, admin: 1, owner: 2 };
+
+export interface WorkspaceRow {
+  id: string;
+  name: string;
+  slug: string;
+  description: string;
+  avatar_url: string | null;
+  issue_prefix: string;
+  repos: string;
+  settings: string;
+  owner_id: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ServiceSettings {
+  baseUrl: string;
+  dataDir: string;
+  maxUploadBytes: number;
+  allowSignup: boolean;
+  workspaceCreationDisabled: boolean;
+  /** Where the mail stand-in delivers sign-in codes. */
+  mail: (email: string, code: string) => void;
+}
+
+export interface Service {
+  db: Db;
+  auth: Auth;
+  realtime: Realtime;
+  log: Logger;
+  settings: ServiceSettings;
+  shared: ReturnType<typeof prepareShared>;
+}
+
+export type Json = Record<string, unknown>;
+
+/** Everything a route handler sees of one request. */
+export class RequestContext {
+  status = 200;
+  private principal: Principal | null | undefined;
+  private membership: { workspace: WorkspaceRow; role: Role } | undefined;
+
+  constructor(
+    readonly service: Service,
+    readonly req: IncomingMessage,
+    readonly res: ServerResponse,
+    readonly url: URL,
+    readonly params: Record<string, string>,
+  ) {}
+
+  get db() {
+    return this.service.db;
+  }
+
+  /** A prepared statement, prepared once per database and reused. */
+  sql(text: string) {
+    return prepared(this.service.db, text);
+  }
+
+  bearer(): string {
+    const header = this.req.headers.authorization ?? "";
+    const m = /^Bearer\s+(\S+)$/i.exec(header);
+    return m ? m[1] : "";
+  }
+
+  /** The caller, or null when the request carries no valid credential. */
+  optionalPrincipal(): Principal | null {
+    if (this.principal === undefined) this.principal = this.service.auth.resolve(this.bearer());
+    return this.principal;
+  }
+
+  principalOrThrow(): Principal {
+    const p = this.optionalPrincipal();
+    if (!p) throw unauthorized();
+    return p;
+  }
+
+  user(): UserRow {
+    return this.principalOrThrow().user;
+  }
+
+  /**
+   * The workspace the request names (path id, then `workspace_id` query, then the
+   * X-Workspace-Slug header) and the caller's role in it. A workspace the caller
+   * is not a member of answers exactly like one that does not exist.
+   */
+  workspace(minRole: Role = "member"): { workspace: WorkspaceRow; role: Role } {
+    if (!this.membership) {
+      const user = this.user();
+      const id = this.params.workspaceId ?? this.url.searchParams.get("workspace_id");
+      const slugHeader = this.req.headers["x-workspace-slug"];
+      const slug = typeof slugHeader === "string" ? slugHeader : "";
+      let row: (WorkspaceRow & { role: Role }) | undefined;
+      const q = this.service.shared;
+      if (id) row = q.wsById.get(user.id, id) as typeof row;
+      else if (slug) row = q.wsBySlug.get(user.id, slug) as typeof row;
+      else throw badRequest("No workspace given: send X-Workspace-Slug", "workspace_required");
+      if (!row) throw notFound("Workspace not found", "workspace_not_found");
+      const { role, ...workspace } = row;
+      this.membership = { workspace, role };
+    }
+    if (RANK[this.membership.role] < RANK[minRole]) {
+      throw forbidden(`Only workspace ${minRole === "owner" ? "owners" : "admins"} can do this`, "insufficient_role");
+    }
+    return this.membership;
+  }
+
+  /** True when a workspace header or parameter is present at all. */
+  namesWorkspace(): boolean {
+    return Boolean(this.params.workspaceId || this.url.searchParams.get("workspace_id") || this.req.headers["x-workspace-slug"]);
+  }
+
+  async body(): Promise<Json> {
+    const value = await readJson(this.req);
+    if (value === null || typeof value !== "object" || Array.isArray(value)) {
+      throw badRequest("Body must be a JSON object", "invalid_body");
+    }
+    return value as Json;
+  }
+
+  /** Broadcasts one event as the calling member. */
+  emit(workspaceId: string | null, type: string, payload: unknown, opts: { users?: string[]; onlyUser?: string } = {}) {
+    const frame: EventFrame = { type, payload, actor_id: this.optionalPrincipal()?.user.id ?? null, actor_type: "member" };
+    this.service.realtime.publish(workspaceId, frame, opts.users ?? [], opts.onlyUser);
+  }
+}
+
+export const atLeast = (role: Role, min: Role) => RANK[role] >= RANK[min];
+
+export function prepareShared(db: Db) {
+  return {
+    wsById: db.prepare(
+      "SELECT w.*, m.role FROM workspaces w JOIN members m ON m.workspace_id = w.id AND m.user_id = ? WHERE w.id = ?",
+    ),
+    wsBySlug: db.prepare(
+      "SELECT w.*, m.role FROM workspaces w JOIN members m ON m.workspace_id = w.id AND m.user_id = ? WHERE w.slug = ?",
+    ),
+  };
+}
+
+const statementCache = new WeakMap<Db, Map<string, Statement>>();
+type Statement = Database.Statement<unknown[], unknown>;
+
+export function prepared(db: Db, text: string): Statement {
+  let map = statementCache.get(db);
+  if (!map) statementCache.set(db, (map = new Map()));
+  let stmt = map.get(text);
+  if (!stmt) map.set(text, (stmt = db.prepare<unknown[], unknown>(text)));
+  return stmt;
+}

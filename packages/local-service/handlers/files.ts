@@ -1,0 +1,178 @@
+import { createReadStream } from "node:fs";
+import { mkdir, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { Readable } from "node:stream";
+import { newId, nowIso } from "../auth";
+import type { RequestContext } from "../context";
+import { badRequest, HttpError, notFound, unauthorized } from "../http";
+import type { Handlers } from "./types";
+
+const MULTIPART_OVERHEAD = 64 * 1024;
+const INLINE_IMAGE_TYPES = new Set(["image/png", "image/jpeg", "image/gif", "image/webp"]);
+const CONTENT_TYPES = /^(text\/[a-z0-9.+-]+|application\/json|application\/pdf)$/;
+
+interface AttachmentRow {
+  id: string;
+  workspace_id: string | null;
+  uploader_id: string;
+  filename: string;
+  content_type: string;
+  size_bytes: number;
+  storage_name: string;
+  issue_id: string | null;
+  comment_id: string | null;
+  chat_draft: number;
+  purpose: string | null;
+  created_at: string;
+}
+
+/** A response that a handler writes itself (file bodies). */
+export class RawResponse {
+  constructor(
+    readonly status: number,
+    readonly headers: Record<string, string | number>,
+    readonly body: Readable,
+  ) {}
+}
+
+const tooLarge = () => new HttpError(413, "payload_too_large", "File exceeds the upload limit");
+
+function safeFilename(raw: string): string {
+  const base = path.basename(raw.replace(/\\/g, "/")).replace(/[\u0000-\u001f\u007f]/g, "").trim();
+  return (base || "file").slice(0, 255);
+}
+
+function attachmentRecord(ctx: RequestContext, a: AttachmentRow) {
+  const download = `${ctx.service.settings.baseUrl}/api/attachments/${a.id}/download`;
+  return {
+    id: a.id,
+    workspace_id: a.workspace_id,
+    issue_id: a.issue_id,
+    comment_id: a.comment_id,
+    uploader_id: a.uploader_id,
+    uploader_type: "member",
+    filename: a.filename,
+    content_type: a.content_type,
+    size_bytes: a.size_bytes,
+    url: download,
+    download_url: download,
+    markdown_url: download,
+    purpose: a.purpose,
+    chat_draft: Boolean(a.chat_draft),
+    created_at: a.created_at,
+  };
+}
+
+/** Counts the body as it streams and stops it once it passes the limit. */
+async function* limited(source: AsyncIterable<Buffer>, limit: number) {
+  let size = 0;
+  for await (const chunk of source) {
+    size += chunk.length;
+    if (size > limit) throw tooLarge();
+    yield chunk;
+  }
+}
+
+function attachment(ctx: RequestContext): AttachmentRow {
+  const row = ctx.sql("SELECT * FROM attachments WHERE id = ?").get(ctx.params.attachmentId) as AttachmentRow | undefined;
+  if (!row) throw notFound("Attachment not found", "attachment_not_found");
+  // Avatars are shown to anyone who sees the avatar; everything else needs access.
+  if (row.purpose === "avatar" && INLINE_IMAGE_TYPES.has(row.content_type)) return row;
+  const user = ctx.optionalPrincipal()?.user;
+  if (!user) throw unauthorized();
+  const allowed = row.workspace_id
+    ? ctx.sql("SELECT 1 FROM members WHERE workspace_id = ? AND user_id = ?").get(row.workspace_id, user.id)
+    : row.uploader_id === user.id;
+  if (!allowed) throw notFound("Attachment not found", "attachment_not_found");
+  return row;
+}
+
+function fileResponse(ctx: RequestContext, a: AttachmentRow, disposition: "inline" | "attachment", type: string) {
+  const file = path.join(ctx.service.settings.dataDir, "uploads", a.storage_name);
+  return new RawResponse(
+    200,
+    {
+      "Content-Type": type,
+      "Content-Length": a.size_bytes,
+      "Content-Disposition": `${disposition}; filename*=UTF-8''${encodeURIComponent(a.filename)}`,
+      "X-Content-Type-Options": "nosniff",
+      "Content-Security-Policy": "sandbox; default-src 'none'",
+      "Cache-Control": "private, no-store",
+    },
+    createReadStream(file),
+  );
+}
+
+export const fileHandlers: Handlers = {
+  async uploadFile(ctx) {
+    const user = ctx.user();
+    const workspaceId = ctx.namesWorkspace() ? ctx.workspace().workspace.id : null;
+    const type = ctx.req.headers["content-type"] ?? "";
+    if (!/^multipart\/form-data/i.test(type)) throw new HttpError(415, "unsupported_media_type", "Send the file as multipart/form-data");
+    const max = ctx.service.settings.maxUploadBytes;
+    const declared = Number(ctx.req.headers["content-length"]);
+    if (Number.isFinite(declared) && declared > max + MULTIPART_OVERHEAD) {
+      ctx.req.resume();
+      throw tooLarge();
+    }
+    let form: FormData;
+    try {
+      const body = Readable.toWeb(Readable.from(limited(ctx.req, max + MULTIPART_OVERHEAD))) as ReadableStream;
+      form = await new Request("http://local/upload", { method: "POST", headers: { "content-type": type }, body, duplex: "half" } as RequestInit).formData();
+    } catch (err) {
+      if (err instanceof HttpError) throw err;
+      if (err instanceof Error && err.cause instanceof HttpError) throw err.cause;
+      throw badRequest("Malformed multipart body", "malformed_multipart");
+    }
+    const file = form.get("file");
+    if (!file || typeof file === "string") throw badRequest("The form needs a file part named \"file\"", "file_required");
+    if (file.size > max) throw tooLarge();
+    const field = (name: string) => {
+      const v = form.get(name);
+      return typeof v === "string" && v ? v.slice(0, 200) : null;
+    };
+    const row: AttachmentRow = {
+      id: newId(),
+      workspace_id: workspaceId,
+      uploader_id: user.id,
+      filename: safeFilename(file.name),
+      content_type: (file.type || "application/octet-stream").toLowerCase().slice(0, 200),
+      size_bytes: file.size,
+      storage_name: newId(),
+      issue_id: field("issue_id"),
+      comment_id: field("comment_id"),
+      chat_draft: field("chat_draft") === "true" ? 1 : 0,
+      purpose: field("purpose"),
+      created_at: nowIso(),
+    };
+    const dir = path.join(ctx.service.settings.dataDir, "uploads");
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    await writeFile(path.join(dir, row.storage_name), Buffer.from(await file.arrayBuffer()), { mode: 0o600 });
+    ctx
+      .sql(
+        `INSERT INTO attachments (id, workspace_id, uploader_id, filename, content_type, size_bytes, storage_name, issue_id, comment_id, chat_draft, purpose, created_at)
+         VALUES (@id, @workspace_id, @uploader_id, @filename, @content_type, @size_bytes, @storage_name, @issue_id, @comment_id, @chat_draft, @purpose, @created_at)`,
+      )
+      .run(row);
+    const record = attachmentRecord(ctx, row);
+    if (workspaceId) ctx.emit(workspaceId, "attachment:created", { attachment: record }, { onlyUser: row.chat_draft ? user.id : undefined });
+    ctx.status = 201;
+    return record;
+  },
+
+  getAttachment(ctx) {
+    return attachmentRecord(ctx, attachment(ctx));
+  },
+
+  downloadAttachment(ctx) {
+    const a = attachment(ctx);
+    const inline = INLINE_IMAGE_TYPES.has(a.content_type);
+    return fileResponse(ctx, a, inline ? "inline" : "attachment", inline ? a.content_type : "application/octet-stream");
+  },
+
+  getAttachmentContent(ctx) {
+    const a = attachment(ctx);
+    if (!CONTENT_TYPES.test(a.content_type)) throw new HttpError(415, "unsupported_media_type", "attachment type not supported for inline preview");
+    return fileResponse(ctx, a, "inline", a.content_type);
+  },
+};

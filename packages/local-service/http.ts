@@ -1,0 +1,92 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+
+/** A refusal that reaches the client as JSON {error, code} with its status. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+    this.name = "HttpError";
+  }
+}
+
+export const badRequest = (message: string, code = "invalid_request") => new HttpError(400, code, message);
+export const unauthorized = (message = "Authentication required") => new HttpError(401, "unauthorized", message);
+export const forbidden = (message = "You do not have permission to do this", code = "forbidden") =>
+  new HttpError(403, code, message);
+export const notFound = (message = "Not found", code = "not_found") => new HttpError(404, code, message);
+export const conflict = (message: string, code: string, extra: Record<string, unknown> = {}) =>
+  new HttpError(409, code, message, extra);
+
+export const JSON_BODY_LIMIT = 1024 * 1024;
+
+/** Reads the whole body, refusing with 413 as soon as it grows past the limit. */
+export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers["content-length"]);
+  if (Number.isFinite(declared) && declared > limit) {
+    req.resume();
+    throw new HttpError(413, "payload_too_large", "Request body too large");
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) {
+      req.resume();
+      throw new HttpError(413, "payload_too_large", "Request body too large");
+    }
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+export async function readJson(req: IncomingMessage): Promise<unknown> {
+  const raw = await readBody(req, JSON_BODY_LIMIT);
+  if (raw.length === 0) return {};
+  try {
+    return JSON.parse(raw.toString("utf8"));
+  } catch {
+    throw badRequest("Malformed JSON body", "malformed_json");
+  }
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = body === undefined ? "" : JSON.stringify(body);
+  res.statusCode = status;
+  if (text) {
+    res.setHeader("Content-Type", "application/json; charset=utf-8");
+    res.setHeader("Content-Length", Buffer.byteLength(text));
+  }
+  res.end(text);
+}
+
+export function sendError(res: ServerResponse, err: HttpError): void {
+  sendJson(res, err.status, { ...err.extra, error: err.message, code: err.code });
+}
+
+const CORS_HEADERS =
+  "Authorization, Content-Type, X-Workspace-Slug, X-CSRF-Token, X-Request-ID, X-Client-Platform, X-Client-Version, X-Client-OS";
+
+/**
+ * Adds the cross-origin headers for an allowed Origin. Answers false when the
+ * request names an Origin that is not allowed.
+ */
+export function applyCors(req: IncomingMessage, res: ServerResponse, allowed: ReadonlySet<string>): boolean {
+  const origin = req.headers.origin;
+  if (!origin) return true;
+  if (!allowed.has(origin)) return false;
+  res.setHeader("Access-Control-Allow-Origin", origin);
+  res.setHeader("Access-Control-Allow-Credentials", "true");
+  res.setHeader("Vary", "Origin");
+  if (req.method === "OPTIONS") {
+    res.setHeader("Access-Control-Allow-Methods", "GET, POST, PUT, PATCH, DELETE, OPTIONS");
+    res.setHeader("Access-Control-Allow-Headers", CORS_HEADERS);
+    res.setHeader("Access-Control-Max-Age", "600");
+  } else {
+    res.setHeader("Access-Control-Expose-Headers", "X-Request-ID");
+  }
+  return true;
+}

@@ -1,0 +1,95 @@
+import { once } from "node:events";
+import type { AddressInfo } from "node:net";
+import { createAuth } from "./auth";
+import { prepareShared, type Service } from "./context";
+import { openDatabase } from "./db";
+import { createLogger } from "./log";
+import { createRealtime, SOCKET_PATH } from "./realtime";
+import { createHttpServer } from "./server";
+
+export { MEMBER_TOKEN_PREFIX } from "./auth";
+export { SOCKET_PATH } from "./realtime";
+
+export const DEFAULT_PAGE_ORIGIN = "https://app.marbelisk.invalid";
+export const DEFAULT_MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
+
+export interface LocalServiceOptions {
+  port?: number;
+  host?: string;
+  dataDir: string;
+  allowedOrigins?: string[];
+  /** No log lines and no codes on the console. */
+  quiet?: boolean;
+  /** Where log lines go when not quiet (default: stdout). */
+  logLine?: (line: string) => void;
+  maxUploadBytes?: number;
+  allowSignup?: boolean;
+  workspaceCreationDisabled?: boolean;
+}
+
+export interface LocalServiceHandle {
+  url: string;
+  wsUrl: string;
+  dataDir: string;
+  /** The last sign-in code mailed to the address (tests read it instead of a mailbox). */
+  latestCode(email: string): string | undefined;
+  close(): Promise<void>;
+}
+
+const envList = (v: string | undefined) => v?.split(",").map((s) => s.trim()).filter(Boolean);
+const envFlag = (v: string | undefined, fallback: boolean) => (v === undefined || v === "" ? fallback : v === "1" || v === "true");
+
+/** Starts the stand-in service on a loopback port and answers once it listens. */
+export async function startLocalService(opts: LocalServiceOptions): Promise<LocalServiceHandle> {
+  const env = process.env;
+  const host = opts.host ?? "127.0.0.1";
+  const allowedOrigins = new Set(opts.allowedOrigins ?? envList(env.LOCAL_SERVICE_ALLOWED_ORIGINS) ?? [env.DESKTOP_PAGE_ORIGIN || DEFAULT_PAGE_ORIGIN]);
+  const write = opts.quiet ? null : (opts.logLine ?? ((line: string) => process.stdout.write(line + "\n")));
+  const log = createLogger(write);
+  const outbox = new Map<string, string>();
+
+  const db = openDatabase(opts.dataDir);
+  const auth = createAuth(db);
+  const realtime = createRealtime(db, auth, log);
+  const settings = {
+    baseUrl: "",
+    dataDir: opts.dataDir,
+    maxUploadBytes: opts.maxUploadBytes ?? (Number(env.LOCAL_SERVICE_MAX_UPLOAD_BYTES) || DEFAULT_MAX_UPLOAD_BYTES),
+    allowSignup: opts.allowSignup ?? envFlag(env.LOCAL_SERVICE_ALLOW_SIGNUP, true),
+    workspaceCreationDisabled: opts.workspaceCreationDisabled ?? envFlag(env.LOCAL_SERVICE_WORKSPACE_CREATION_DISABLED, false),
+    // The mail stand-in: the code goes to the console of a development run.
+    mail: (email: string, code: string) => {
+      outbox.set(email, code);
+      if (write) write(`[local-service] sign-in code for ${email}: ${code} (valid 10 minutes)`);
+    },
+  };
+  const service: Service = { db, auth, realtime, log, settings, shared: prepareShared(db) };
+  const server = createHttpServer(service, allowedOrigins);
+  server.listen(opts.port ?? 0, host);
+  try {
+    await once(server, "listening");
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const { port } = server.address() as AddressInfo;
+  const hostPart = host.includes(":") ? `[${host}]` : host;
+  const url = `http://${hostPart}:${port}`;
+  settings.baseUrl = url;
+  log.info(`listening on ${url}`);
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    wsUrl: `ws://${hostPart}:${port}${SOCKET_PATH}`,
+    dataDir: opts.dataDir,
+    latestCode: (email) => outbox.get(email.trim().toLowerCase()),
+    close: () =>
+      (closing ??= (async () => {
+        await realtime.close();
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+        db.close();
+      })()),
+  };
+}

@@ -1,0 +1,172 @@
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import { WebSocketServer, type WebSocket } from "ws";
+import type { Auth } from "./auth";
+import type { Db } from "./db";
+import type { Logger } from "./log";
+
+export const SOCKET_PATH = "/ws";
+const AUTH_TIMEOUT_MS = 10_000;
+const PING_INTERVAL_MS = 30_000;
+
+/** One event as it travels on the socket. */
+export interface EventFrame {
+  type: string;
+  payload: unknown;
+  actor_id?: string | null;
+  actor_type?: string | null;
+}
+
+interface Client {
+  ws: WebSocket;
+  userId: string;
+  workspaceId: string | null;
+  alive: boolean;
+}
+
+/**
+ * The realtime socket: authenticates each connection with its first frame and
+ * delivers events to the connections of one workspace (or of one user).
+ */
+export function createRealtime(db: Db, auth: Auth, log: Logger) {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  const byWorkspace = new Map<string, Set<Client>>();
+  const byUser = new Map<string, Set<Client>>();
+  const workspaceBySlug = db.prepare("SELECT id FROM workspaces WHERE slug = ?");
+  const isMember = db.prepare("SELECT 1 FROM members WHERE workspace_id = ? AND user_id = ?");
+
+  const add = (map: Map<string, Set<Client>>, key: string, c: Client) => {
+    let set = map.get(key);
+    if (!set) map.set(key, (set = new Set()));
+    set.add(c);
+  };
+  const remove = (map: Map<string, Set<Client>>, key: string | null, c: Client) => {
+    if (key === null) return;
+    const set = map.get(key);
+    if (!set) return;
+    set.delete(c);
+    if (set.size === 0) map.delete(key);
+  };
+
+  const pinger = setInterval(() => {
+    for (const ws of wss.clients) {
+      const c = (ws as WebSocket & { client?: Client }).client;
+      if (!c) continue;
+      if (!c.alive) {
+        ws.terminate();
+        continue;
+      }
+      c.alive = false;
+      ws.ping();
+    }
+  }, PING_INTERVAL_MS);
+  pinger.unref();
+
+  function refuse(ws: WebSocket, reason: string) {
+    ws.send(JSON.stringify({ error: reason }), () => ws.close(4001, "unauthorized"));
+  }
+
+  wss.on("connection", (ws: WebSocket, req: IncomingMessage) => {
+    const url = new URL(req.url ?? "/", "http://localhost");
+    const slug = url.searchParams.get("workspace_slug");
+    let settled = false;
+    const timer = setTimeout(() => {
+      if (!settled) {
+        settled = true;
+        refuse(ws, "authentication timed out");
+      }
+    }, AUTH_TIMEOUT_MS);
+
+    ws.on("message", (data) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      let frame: { type?: unknown; payload?: { token?: unknown } } | null = null;
+      try {
+        frame = JSON.parse(String(data));
+      } catch {
+        frame = null;
+      }
+      const token = frame?.type === "auth" && typeof frame.payload?.token === "string" ? frame.payload.token : "";
+      const principal = token ? auth.resolve(token) : null;
+      if (!principal) {
+        log.warn("socket refused: invalid credentials");
+        return refuse(ws, "invalid or expired token");
+      }
+      let workspaceId: string | null = null;
+      if (slug) {
+        const ws_ = workspaceBySlug.get(slug) as { id: string } | undefined;
+        if (!ws_ || !isMember.get(ws_.id, principal.user.id)) {
+          log.warn("socket refused: not a member of the workspace");
+          return refuse(ws, "not a member of this workspace");
+        }
+        workspaceId = ws_.id;
+      }
+      const client: Client = { ws, userId: principal.user.id, workspaceId, alive: true };
+      (ws as WebSocket & { client?: Client }).client = client;
+      if (workspaceId) add(byWorkspace, workspaceId, client);
+      add(byUser, client.userId, client);
+      ws.on("pong", () => (client.alive = true));
+      ws.send(JSON.stringify({ type: "auth_ack" }));
+    });
+
+    ws.on("close", () => {
+      clearTimeout(timer);
+      const c = (ws as WebSocket & { client?: Client }).client;
+      if (!c) return;
+      remove(byWorkspace, c.workspaceId, c);
+      remove(byUser, c.userId, c);
+    });
+    ws.on("error", () => {});
+  });
+
+  function deliver(targets: Iterable<Client>, text: string, seen: Set<Client>) {
+    for (const c of targets) {
+      if (seen.has(c)) continue;
+      seen.add(c);
+      if (c.ws.readyState === c.ws.OPEN) c.ws.send(text);
+    }
+  }
+
+  return {
+    handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+      const { pathname } = new URL(req.url ?? "/", "http://localhost");
+      if (pathname !== SOCKET_PATH) return false;
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, req));
+      return true;
+    },
+
+    /**
+     * Sends a frame to every socket of the workspace (only those of `onlyUser`
+     * when given) and to every socket of the named users.
+     */
+    publish(workspaceId: string | null, frame: EventFrame, userIds: readonly string[] = [], onlyUser?: string) {
+      const text = JSON.stringify(frame);
+      const seen = new Set<Client>();
+      if (workspaceId) {
+        const all = byWorkspace.get(workspaceId) ?? [];
+        deliver(onlyUser ? [...all].filter((c) => c.userId === onlyUser) : all, text, seen);
+      }
+      for (const id of userIds) deliver(byUser.get(id) ?? [], text, seen);
+    },
+
+    /** Stops delivering a workspace's events to a user who lost access to it. */
+    detach(workspaceId: string, userId?: string) {
+      for (const c of [...(byWorkspace.get(workspaceId) ?? [])]) {
+        if (userId && c.userId !== userId) continue;
+        remove(byWorkspace, workspaceId, c);
+        c.workspaceId = null;
+      }
+    },
+
+    socketCount: () => wss.clients.size,
+
+    async close() {
+      clearInterval(pinger);
+      for (const ws of wss.clients) ws.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
+}
+
+export type Realtime = ReturnType<typeof createRealtime>;

@@ -1,0 +1,99 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { matchRoute, routes } from "@pavello/core/api";
+import { RequestContext, type Service } from "./context";
+import { accountHandlers } from "./handlers/account";
+import { agentHandlers } from "./handlers/agents";
+import { fileHandlers, RawResponse } from "./handlers/files";
+import { personalHandlers } from "./handlers/personal";
+import type { Handler } from "./handlers/types";
+import { workspaceHandlers } from "./handlers/workspaces";
+import { applyCors, HttpError, sendError, sendJson } from "./http";
+
+const byName: Record<string, Handler> = {
+  ...accountHandlers,
+  ...workspaceHandlers,
+  ...agentHandlers,
+  ...personalHandlers,
+  ...fileHandlers,
+};
+
+// The same handlers keyed by "METHOD path": a second table name for a path we
+// serve still reaches its handler.
+const routeDefs: Record<string, { method: string; path: string }> = routes;
+const byTemplate = new Map<string, Handler>();
+for (const [name, handler] of Object.entries(byName)) {
+  const def = routeDefs[name];
+  if (def) byTemplate.set(`${def.method} ${def.path}`, handler);
+}
+
+function handlerFor(name: string): Handler | undefined {
+  if (byName[name]) return byName[name];
+  const def = routeDefs[name];
+  return def ? byTemplate.get(`${def.method} ${def.path}`) : undefined;
+}
+
+/** Names of table routes this service answers (the rest answer 501). */
+export const servedRoutes = (): string[] => Object.keys(routeDefs).filter((n) => handlerFor(n));
+
+export function createHttpServer(service: Service, allowedOrigins: ReadonlySet<string>): Server {
+  const server = createServer((req, res) => {
+    const started = performance.now();
+    res.on("finish", () => {
+      const path = (req.url ?? "").split("?")[0];
+      service.log.info(`${req.method} ${path} ${res.statusCode} ${Math.round(performance.now() - started)}ms`);
+    });
+    handle(service, allowedOrigins, req, res).catch((err) => {
+      service.log.error(`unhandled: ${err instanceof Error ? err.stack : String(err)}`);
+      if (!res.headersSent) sendJson(res, 500, { error: "Internal error", code: "internal" });
+      else res.destroy();
+    });
+  });
+  server.on("upgrade", (req, socket, head) => {
+    const origin = req.headers.origin;
+    if ((origin && !allowedOrigins.has(origin)) || !service.realtime.handleUpgrade(req, socket, head)) {
+      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
+    }
+  });
+  return server;
+}
+
+async function handle(service: Service, allowed: ReadonlySet<string>, req: IncomingMessage, res: ServerResponse) {
+  if (!applyCors(req, res, allowed)) {
+    req.resume();
+    return sendError(res, new HttpError(403, "origin_not_allowed", "Origin not allowed"));
+  }
+  if (req.method === "OPTIONS") {
+    res.statusCode = 204;
+    return res.end();
+  }
+  const url = new URL(req.url ?? "/", "http://localhost");
+  const match = matchRoute(req.method ?? "GET", url.pathname);
+  if (!match) {
+    req.resume();
+    return sendError(res, new HttpError(404, "route_not_found", `No route for ${req.method} ${url.pathname}`));
+  }
+  const handler = handlerFor(match.name);
+  if (!handler) {
+    req.resume();
+    return sendError(res, new HttpError(501, "not_implemented", `${match.name} is not available on the local service`));
+  }
+  const ctx = new RequestContext(service, req, res, url, match.params);
+  let result: unknown;
+  try {
+    result = await handler(ctx);
+  } catch (err) {
+    if (err instanceof HttpError) return sendError(res, err);
+    throw err;
+  }
+  if (result instanceof RawResponse) {
+    res.writeHead(result.status, result.headers);
+    result.body.on("error", () => res.destroy());
+    result.body.pipe(res);
+    return;
+  }
+  if (result === undefined) {
+    res.statusCode = 204;
+    return res.end();
+  }
+  sendJson(res, ctx.status, result);
+}
