@@ -24,40 +24,4 @@ export const paths = {
   workspace: (slug: string) => ({ newChat: () => `/${encodeURIComponent(slug)}/chat/new` }),
 };
 
-export interface StorageAdapter {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
-
-export const defaultStorage: StorageAdapter = {
-  getItem: (k) => {
-    try {
-      return globalThis.localStorage?.getItem(k) ?? null;
-    } catch {
-      return null;
-    }
-  },
-  setItem: (k, v) => {
-    try {
-      globalThis.localStorage?.setItem(k, v);
-    } catch {
-      /* storage unavailable */
-    }
-  },
-  removeItem: (k) => {
-    try {
-      globalThis.localStorage?.removeItem(k);
-    } catch {
-      /* storage unavailable */
-    }
-  },
-};
-
-export function createPersistStorage(adapter: StorageAdapter): StorageAdapter {
-  return {
-    getItem: (k) => adapter.getItem(k),
-    setItem: (k, v) => adapter.setItem(k, v),
-    removeItem: (k) => adapter.removeItem(k),
-  };
-}
+export { createPersistStorage, defaultStorage } from "@pavello/core/platform";
