@@ -1,0 +1,49 @@
+// Reading a bucketed list key's server contract, walking the bucketed list
+// caches of a workspace, and invalidating stale list keys once each.
+import { hashKey, type QueryClient, type QueryKey } from "@tanstack/react-query";
+import { issueKeys, type IssueListFilter } from "./keys";
+import { isListIssuesCache, type BucketIssue, type ListIssuesCache } from "./list-cache";
+
+/** What a list key asks the service for: a My Issues scope (or none) and a filter. */
+export interface ListContract {
+  scope: string | undefined;
+  filter: IssueListFilter;
+}
+
+const isRecord = (value: unknown): value is IssueListFilter =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+export function myListContractFromKey(key: QueryKey): ListContract | undefined {
+  if (key[2] !== "my") return undefined;
+  const filter = key[4];
+  return { scope: typeof key[3] === "string" ? key[3] : undefined, filter: isRecord(filter) ? filter : {} };
+}
+
+export function listContractFromKey(key: QueryKey): ListContract {
+  return myListContractFromKey(key) ?? { scope: undefined, filter: {} };
+}
+
+/** Every cached bucketed value under the workspace lists, then under My Issues. */
+export function bucketedListEntries<T extends BucketIssue = BucketIssue>(
+  qc: QueryClient,
+  wsId: string,
+): Array<[QueryKey, ListIssuesCache<T>]> {
+  const out: Array<[QueryKey, ListIssuesCache<T>]> = [];
+  for (const prefix of [issueKeys.list(wsId), issueKeys.myAll(wsId)]) {
+    for (const [key, value] of qc.getQueriesData<unknown>({ queryKey: prefix })) {
+      if (isListIssuesCache(value)) out.push([key, value as ListIssuesCache<T>]);
+    }
+  }
+  return out;
+}
+
+/** Invalidates each exact key once; keys equal by value count as one. */
+export function invalidateStaleListKeys(qc: QueryClient, staleKeys: readonly QueryKey[]): void {
+  const seen = new Set<string>();
+  for (const key of staleKeys) {
+    const hash = hashKey(key);
+    if (seen.has(hash)) continue;
+    seen.add(hash);
+    void qc.invalidateQueries({ queryKey: key, exact: true });
+  }
+}
