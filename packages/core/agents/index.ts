@@ -1,0 +1,3 @@
+export * from "./keys";
+export * from "./agent-schemas";
+export * from "./squad-schemas";
