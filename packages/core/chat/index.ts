@@ -2,3 +2,4 @@ export * from "./references";
 export * from "./resource-deliverables";
 export * from "./work-context";
 export * from "./component-kv";
+export * from "./keys";

@@ -7,6 +7,7 @@ import { findIssueLocation, removeIssueFromBuckets } from "./cache-helpers";
 import { bucketedListEntries } from "./cache-coordinator";
 import { issueKeys } from "./keys";
 import type { BucketIssue, ListIssuesCache } from "./list-cache";
+import { useRecentIssuesStore } from "./stores/recent-issues-store";
 
 /** Gathered before a deleted issue's caches are dropped. */
 export interface DeletedIssueCacheMetadata {
@@ -108,4 +109,5 @@ export function cleanupDeletedIssueCaches(
   ]) {
     void qc.invalidateQueries({ queryKey: key });
   }
+  useRecentIssuesStore.getState().forgetIssue(wsId, issueId);
 }

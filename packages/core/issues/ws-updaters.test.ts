@@ -12,6 +12,7 @@ import {
 import { cleanupDeletedIssueCaches, gatherDeletedIssueMetadata, parentIdFromChildrenKey } from "./delete-cache";
 import { issueKeys } from "./keys";
 import type { BucketIssue, ListIssuesCache } from "./list-cache";
+import { useRecentIssuesStore } from "./stores/recent-issues-store";
 import { onIssueDeleted, onIssueMetadataChanged } from "./ws-updaters";
 
 const ws = "ws-1";
@@ -96,6 +97,12 @@ describe("onIssueDeleted", () => {
     for (const key of [keys.children, keys.list, keys.myBoard, keys.groups, keys.projects, keys.agentTasks]) {
       expect(stale(key)).toBe(true);
     }
+  });
+
+  it("forgets the issue in the recent-issues store", () => {
+    useRecentIssuesStore.getState().recordVisit(ws, "c1");
+    onIssueDeleted(qc, ws, "c1");
+    expect(useRecentIssuesStore.getState().byWorkspace[ws] ?? []).toEqual([]);
   });
 
   it("gathers parents from the detail, the lists and the children lists", () => {
