@@ -2,7 +2,7 @@
 // local service, into out/.
 import { build as esbuild } from "esbuild";
 import { build as viteBuild } from "vite";
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
 
@@ -21,7 +21,22 @@ const externalDeps = {
   },
 };
 
-const nodeBundle = (entry, outfile) =>
+// Build settings the host embeds (brand, application id, service addresses, version).
+const buildSettingNames = [
+  "PLINX_BRAND_DISPLAY_NAME",
+  "PLINX_BRAND_TECHNICAL_NAME",
+  "PLINX_BRAND_PROTOCOL",
+  "PLINX_DESKTOP_APP_ID",
+  "DESKTOP_API_URL",
+  "DESKTOP_WS_URL",
+  "DESKTOP_APP_URL",
+];
+const hostBuildSettings = {
+  APP_VERSION: JSON.parse(readFileSync(path.join(root, "package.json"), "utf8")).version,
+  ...Object.fromEntries(buildSettingNames.map((name) => [name, process.env[name] ?? ""])),
+};
+
+const nodeBundle = (entry, outfile, define = {}) =>
   esbuild({
     entryPoints: [path.join(root, entry)],
     outfile,
@@ -31,12 +46,15 @@ const nodeBundle = (entry, outfile) =>
     target: "node20",
     sourcemap: true,
     plugins: [externalDeps],
+    define,
     banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
     logLevel: "warning",
   });
 
 const jobs = [];
-if (existsSync(path.join(root, "src/main/index.ts"))) jobs.push(nodeBundle("src/main/index.ts", out("main", "index.js")));
+if (existsSync(path.join(root, "src/main/index.ts"))) jobs.push(
+    nodeBundle("src/main/index.ts", out("main", "index.js"), { __DESKTOP_BUILD__: JSON.stringify(hostBuildSettings) }),
+  );
 if (existsSync(path.join(root, "packages/local-service/cli.ts")))
   jobs.push(nodeBundle("packages/local-service/cli.ts", out("local-service", "cli.js")));
 if (existsSync(path.join(root, "src/bridge/index.ts")))

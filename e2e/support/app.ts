@@ -1,0 +1,181 @@
+// Starts the real host (node out/main/index.js) against a local service, with a
+// temporary home and user-data directory, and hands the test its main window.
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { startLocalService, type LocalServiceHandle } from "../../packages/local-service/index";
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+export const PAGE_ORIGIN = "https://app.marbelisk.invalid";
+const HOST_ENTRY = path.join(repoRoot, "out", "main", "index.js");
+
+export interface LaunchOptions {
+  /** Start a local service (default true); the host's runtime config points at it. */
+  service?: boolean;
+  /** Reuse a running service instead of starting one. */
+  serviceHandle?: LocalServiceHandle;
+  /** A development run (DESKTOP_DEV=1): addresses from the environment, no breadcrumb, no prompt. */
+  dev?: boolean;
+  /** Text of ~/.marbelisk/desktop.json; null writes none. Default: the service's addresses (packaged runs). */
+  runtimeConfigText?: string | null;
+  /** Reuse the home directory of an earlier launch (user data persists). */
+  home?: string;
+  /** Extra arguments of the host process (deep links). */
+  args?: string[];
+  env?: Record<string, string | undefined>;
+  /** Wait for the page to show the bridge values or the configuration error (default true). */
+  waitForPage?: boolean;
+}
+
+export interface AppPaths {
+  home: string;
+  userData: string;
+  appLog: string;
+  runtimeConfig: string;
+  breadcrumb: string;
+}
+
+export interface LaunchedApp {
+  page: Page;
+  browser: Browser;
+  service: LocalServiceHandle | null;
+  host: ChildProcess;
+  paths: AppPaths;
+  env: NodeJS.ProcessEnv;
+  stdout(): string;
+  stderr(): string;
+  /** Starts another host with the same home and environment; answers its exit code and output. */
+  startSecondInstance(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }>;
+  /** Closes the window's connection, stops the host and the service it started, removes the temporary home. */
+  close(): Promise<void>;
+}
+
+export function appPaths(home: string, dev = false): AppPaths {
+  const userData = path.join(home, ".config", dev ? "marbelisk-dev" : "marbelisk");
+  return {
+    home,
+    userData,
+    appLog: path.join(userData, "main.log"),
+    runtimeConfig: path.join(home, ".marbelisk", "desktop.json"),
+    breadcrumb: path.join(userData, "last-client-failure.json"),
+  };
+}
+
+async function waitFor<T>(probe: () => T | undefined | Promise<T | undefined>, what: string, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function hostEnv(home: string, options: LaunchOptions, service: LocalServiceHandle | null): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const key of ["XDG_CONFIG_HOME", "XDG_DATA_HOME", "DESKTOP_DEV", "DESKTOP_APP_SUFFIX", "DESKTOP_RENDERER_URL"]) delete env[key];
+  Object.assign(env, {
+    HOME: home,
+    DESKTOP_HEADLESS: "1",
+    DESKTOP_REMOTE_DEBUGGING: "1",
+    ...(options.dev ? { DESKTOP_DEV: "1" } : {}),
+    ...(options.dev && service ? { DESKTOP_API_URL: service.url, DESKTOP_WS_URL: service.wsUrl } : {}),
+    ...options.env,
+  });
+  return env;
+}
+
+export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
+  if (!existsSync(HOST_ENTRY)) throw new Error("out/main/index.js is missing: run `node scripts/build.mjs` first");
+  const ownsHome = !options.home;
+  const home = options.home ?? mkdtempSync(path.join(os.tmpdir(), "pavello-e2e-"));
+  const paths = appPaths(home, options.dev);
+  let service = options.serviceHandle ?? null;
+  const ownsService = !service && options.service !== false;
+  if (ownsService) {
+    const dataDir = path.join(home, "local-service");
+    mkdirSync(dataDir, { recursive: true });
+    service = await startLocalService({ port: 0, dataDir, quiet: true });
+  }
+  const configText =
+    options.runtimeConfigText !== undefined
+      ? options.runtimeConfigText
+      : service
+        ? JSON.stringify({ schemaVersion: 1, apiUrl: service.url, wsUrl: service.wsUrl })
+        : null;
+  if (configText !== null) {
+    mkdirSync(path.dirname(paths.runtimeConfig), { recursive: true });
+    writeFileSync(paths.runtimeConfig, configText);
+  }
+
+  const env = hostEnv(home, options, service);
+  let out = "";
+  let err = "";
+  // Stale DevTools port files of an earlier launch in the same home must not be read.
+  const portFile = path.join(paths.userData, "chromium-profile", "DevToolsActivePort");
+  rmSync(portFile, { force: true });
+  const host = spawn(process.execPath, [HOST_ENTRY, ...(options.args ?? [])], { env, stdio: ["ignore", "pipe", "pipe"] });
+  host.stdout!.setEncoding("utf8").on("data", (c: string) => (out += c));
+  host.stderr!.setEncoding("utf8").on("data", (c: string) => (err += c));
+  const exited = new Promise<void>((resolve) => host.once("exit", () => resolve()));
+
+  let browser: Browser | null = null;
+  const cleanup = async () => {
+    await browser?.close().catch(() => undefined);
+    if (host.exitCode === null && host.signalCode === null) {
+      host.kill("SIGTERM");
+      const timer = setTimeout(() => host.kill("SIGKILL"), 8000);
+      await exited;
+      clearTimeout(timer);
+    }
+    if (ownsService) await service?.close().catch(() => undefined);
+    if (ownsHome) rmSync(home, { recursive: true, force: true });
+  };
+
+  try {
+    const port = await waitFor(() => {
+      if (host.exitCode !== null) throw new Error(`host exited with ${host.exitCode}\n${out}\n${err}`);
+      try {
+        return readFileSync(portFile, "utf8").split("\n")[0] || undefined;
+      } catch {
+        return undefined;
+      }
+    }, "the host's window");
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const context = browser.contexts()[0];
+    const page = await waitFor(
+      () => context.pages().find((p) => p.url().startsWith(PAGE_ORIGIN) || p.url().startsWith(env.DESKTOP_RENDERER_URL ?? "\0")),
+      "the main window's page",
+    );
+    if (options.waitForPage !== false) {
+      await page.locator('[data-testid="bridge-values"], [data-testid="runtime-config-error"]').first().waitFor();
+    }
+    const connected = browser;
+    return {
+      page,
+      browser: connected,
+      service,
+      host,
+      paths,
+      env,
+      stdout: () => out,
+      stderr: () => err,
+      startSecondInstance: (args) =>
+        new Promise((resolve) => {
+          const second = spawn(process.execPath, [HOST_ENTRY, ...args], { env, stdio: ["ignore", "pipe", "pipe"] });
+          let so = "";
+          let se = "";
+          second.stdout!.setEncoding("utf8").on("data", (c: string) => (so += c));
+          second.stderr!.setEncoding("utf8").on("data", (c: string) => (se += c));
+          second.once("exit", (code) => resolve({ code, stdout: so, stderr: se }));
+        }),
+      close: cleanup,
+    };
+  } catch (error) {
+    await cleanup();
+    throw error;
+  }
+}

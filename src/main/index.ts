@@ -1,0 +1,160 @@
+// Entry of the host process: identity, app log, URL scheme and single-instance
+// lock first; then the ready sequence that opens the main window.
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { initializeAppLog, createRedactor, redirectConsoleToAppLog, writeAppLog } from "./app-log";
+import { DEFAULT_PROTOCOL, buildSettings } from "./build-settings";
+import { deepLinkArgument, parseDeepLink } from "./deep-links";
+import { hostServices, type HostServiceContext } from "./host-services";
+import { registerHostOperations } from "./host-operations";
+import { createHostState, mainWindowBridge, type HostState } from "./host-state";
+import { adoptLoginShellPath } from "./login-shell-path";
+import { createMainWindow } from "./main-window";
+import { desktopProductIdentity, isDevelopmentRun } from "./product-identity";
+import { loadRuntimeConfig } from "./runtime-config-loader";
+import "./service-registrations";
+import { appDataDirectory } from "./shell/app-paths";
+import { createChromiumShell } from "./shell/chromium-shell";
+
+export const DEFAULT_PAGE_ORIGIN = "https://app.marbelisk.invalid";
+
+const mainScript = fileURLToPath(import.meta.url);
+const appPath = path.resolve(path.dirname(mainScript), "..", "..");
+const env = process.env;
+const isDev = isDevelopmentRun(env);
+const devServerUrl = isDev ? env.DESKTOP_RENDERER_URL?.trim() : undefined;
+const pageOrigin = devServerUrl ? new URL(devServerUrl).origin : new URL(env.DESKTOP_PAGE_ORIGIN?.trim() || DEFAULT_PAGE_ORIGIN).origin;
+
+// 1. Icon path.
+const iconPath = env.PLINX_ICON_PATH?.trim() || path.join(appPath, "resources", "icon.png");
+
+// 2. The login shell's search path, widened by the usual tool directories.
+if (process.platform !== "win32") adoptLoginShellPath(env);
+
+const shell = createChromiumShell({
+  appPath,
+  version: buildSettings.version,
+  pageOrigin,
+  pageRoot: devServerUrl ? undefined : path.join(appPath, "out", "renderer"),
+  headless: env.DESKTOP_HEADLESS === "1",
+  extraArgs: env.DESKTOP_REMOTE_DEBUGGING === "1" ? ["--remote-debugging-address=127.0.0.1", "--remote-debugging-port=0"] : [],
+  log: (message, ...details) => console.warn(message, ...details),
+});
+
+// 3. Privileged schemes, before the shell is ready.
+hostServices.registerDashboardPreviewScheme?.(shell);
+
+// 4. Identity and user-data directory.
+const identity = desktopProductIdentity(isDev, env.DESKTOP_APP_SUFFIX);
+shell.app.setName(identity.displayName);
+const userDataDir = path.join(appDataDirectory(), identity.userDataDirectoryName);
+shell.app.setUserDataPath(userDataDir);
+
+// 5. App log, console redirection, start and quit entries.
+const schemes = [...new Set([DEFAULT_PROTOCOL, buildSettings.brandProtocol])];
+initializeAppLog(userDataDir, { redactor: createRedactor({ schemes }) });
+redirectConsoleToAppLog();
+writeAppLog("info", "app-start", { version: buildSettings.version, platform: process.platform, arch: process.arch });
+process.on("uncaughtExceptionMonitor", (error, origin) => writeAppLog("error", "uncaught-exception", { origin }, error));
+shell.app.on("before-quit", () => writeAppLog("info", "app-quit"));
+
+const state: HostState = createHostState({
+  shell,
+  identity,
+  isDev,
+  userDataDir,
+  iconPath,
+  scheme: buildSettings.brandProtocol,
+});
+const serviceContext: HostServiceContext = {
+  shell,
+  bridge: mainWindowBridge(state),
+  getMainWindow: () => state.mainWindow,
+  isDev,
+  userDataDir,
+};
+const pageUrl = devServerUrl || `${pageOrigin}/`;
+
+function handleDeepLink(url: string): void {
+  const event = parseDeepLink(url, state.scheme);
+  if (event && state.mainWindow) state.mainWindow.send(event.channel, event.value);
+}
+
+async function focusMainWindow(): Promise<void> {
+  const window = state.mainWindow;
+  if (!window) return;
+  if (await window.isMinimized()) window.restore();
+  window.focus();
+}
+
+async function readySequence(): Promise<void> {
+  const { app } = shell;
+  const addresses = isDev
+    ? { apiUrl: env.DESKTOP_API_URL ?? "", wsUrl: env.DESKTOP_WS_URL ?? "", appUrl: env.DESKTOP_APP_URL ?? "" }
+    : { apiUrl: buildSettings.apiUrl, wsUrl: buildSettings.wsUrl, appUrl: buildSettings.appUrl };
+  state.runtimeConfig = loadRuntimeConfig(isDev, addresses);
+  app.setAppUserModelId(identity.appUserModelId);
+  if (isDev && app.platform === "darwin" && existsSync(iconPath)) app.setDockIcon(iconPath);
+  // Chromium's own window shortcuts (reload, developer tools) stay as they are.
+  registerHostOperations(state);
+  if (hostServices.setupDashboardDrafts) {
+    try {
+      await hostServices.setupDashboardDrafts(serviceContext);
+    } catch (error) {
+      writeAppLog("error", "dashboard-drafts-setup-failed", error);
+    }
+  }
+  state.officePreview = hostServices.startOfficePreviewService?.(serviceContext, hostServices.getDesktopMemberAuthContext) ?? null;
+  await createMainWindow(state, { url: pageUrl }, serviceContext);
+  hostServices.setupAutoUpdater?.(serviceContext, hostServices.daemonUpdateHooks);
+  hostServices.setupDaemonManager?.(serviceContext, {
+    onAuthContextChanged: () => state.officePreview?.closeAll("auth_changed", { notifyPage: true }),
+  });
+  hostServices.registerLocalFolderOperations?.(serviceContext);
+  hostServices.registerSkillFolderExport?.(serviceContext);
+  hostServices.registerRemovedFilesOperations?.(serviceContext);
+  app.on("open-url", (url) => {
+    void focusMainWindow().then(() => handleDeepLink(url));
+  });
+  app.on("activate", () => {
+    if (shell.getAllWindows().length === 0) void createMainWindow(state, { url: pageUrl }, serviceContext);
+  });
+}
+
+async function main(): Promise<void> {
+  const { app } = shell;
+  // 6. URL scheme.
+  app.setAsDefaultProtocolClient(state.scheme, process.execPath, [mainScript]);
+
+  // 7. Single-instance lock.
+  app.on("second-instance", (argv) => {
+    void focusMainWindow().then(() => {
+      const link = deepLinkArgument(argv, state.scheme);
+      if (link) handleDeepLink(link);
+    });
+  });
+  if (!(await app.requestSingleInstanceLock(process.argv))) {
+    writeAppLog("info", "second-instance-handed-over");
+    process.exit(0);
+  }
+  // 8. Closing every window quits, except on macOS.
+  app.on("window-all-closed", () => {
+    if (app.platform !== "darwin") app.quit();
+  });
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => app.quit());
+
+  await app.whenReady();
+  try {
+    await readySequence();
+  } catch (error) {
+    writeAppLog("error", "ready-sequence-failed", error);
+    console.error("[main] start-up failed:", error instanceof Error ? error.message : error);
+    app.quit();
+    return;
+  }
+  const ownLink = deepLinkArgument(process.argv.slice(2), state.scheme);
+  if (ownLink) handleDeepLink(ownLink);
+}
+
+void main();

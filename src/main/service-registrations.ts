@@ -1,0 +1,2 @@
+// Host services register themselves by being imported here, one line each.
+export {};

@@ -1,0 +1,164 @@
+// The desktop shell as the host sees it: a narrow interface that another
+// shell could implement with a thin adapter.
+
+export interface BridgeCallSource {
+  /** The window whose page made the call. */
+  window: ShellWindow | null;
+  /** True when the call came from that page's main frame, not an embedded one. */
+  isMainFrame: boolean;
+  /** URL of the calling frame. */
+  frameUrl: string;
+}
+
+export type BridgeHandler = (source: BridgeCallSource, ...args: unknown[]) => unknown;
+
+export interface ConsoleMessage {
+  level: "verbose" | "info" | "warning" | "error";
+  message: string;
+  sourceId: string;
+  lineNumber: number;
+}
+
+export interface LoadFailure {
+  code: number;
+  description: string;
+  url: string;
+  isMainFrame: boolean;
+}
+
+export interface ProcessGoneDetails {
+  reason: string;
+  exitCode?: number;
+}
+
+export interface MessageBoxOptions {
+  type: "none" | "info" | "warning" | "error" | "question";
+  title: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  title: string;
+  iconPath?: string;
+  /** Start arguments handed to the bridge script. */
+  additionalArguments: string[];
+  /** Text of the bridge script, run in every frame before the page's code. */
+  bridgeScript: string;
+  bridgeScriptPath: string;
+}
+
+export interface WindowEvents {
+  "ready-to-show": [];
+  focus: [];
+  blur: [];
+  closed: [];
+  "console-message": [ConsoleMessage];
+  "did-fail-load": [LoadFailure];
+  "render-process-gone": [ProcessGoneDetails];
+  "preload-error": [string, Error];
+  unresponsive: [];
+  responsive: [];
+  "page-title-updated": [title: string, preventDefault: () => void];
+  "navigation-gesture": ["back" | "forward"];
+}
+
+export interface ShellWindow {
+  readonly id: number;
+  on<K extends keyof WindowEvents>(event: K, listener: (...args: WindowEvents[K]) => void): void;
+  off<K extends keyof WindowEvents>(event: K, listener: (...args: WindowEvents[K]) => void): void;
+  /** Loads the page; resolves once its main document has loaded. */
+  loadURL(url: string): Promise<void>;
+  reload(): void;
+  getURL(): string;
+  show(): void;
+  focus(): void;
+  minimize(): void;
+  restore(): void;
+  isMinimized(): Promise<boolean>;
+  close(): void;
+  isDestroyed(): boolean;
+  setTitle(title: string): void;
+  /** Delivers a host event to the page's bridge. */
+  send(channel: string, value?: unknown): void;
+  /** Denies the page's new windows and hands their URLs to the given function. */
+  setWindowOpenHandler(handler: (url: string) => void): void;
+}
+
+export interface AppEvents {
+  "second-instance": [argv: string[]];
+  "window-all-closed": [];
+  "before-quit": [];
+  "open-url": [url: string];
+  activate: [];
+}
+
+export interface ShellApp {
+  readonly platform: NodeJS.Platform;
+  setName(name: string): void;
+  getName(): string;
+  getVersion(): string;
+  /** Directory the application runs from (holds out/ and resources/). */
+  getAppPath(): string;
+  setUserDataPath(dir: string): void;
+  getUserDataPath(): string;
+  setAppUserModelId(id: string): void;
+  /** True when this process holds the lock; the holder gets each later start's arguments. */
+  requestSingleInstanceLock(argv: string[]): Promise<boolean>;
+  setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]): boolean;
+  getPreferredSystemLanguages(): string[];
+  setBadgeCount(count: number): boolean;
+  setDockBadge(label: string): void;
+  setDockIcon(iconPath: string): void;
+  on<K extends keyof AppEvents>(event: K, listener: (...args: AppEvents[K]) => void): void;
+  whenReady(): Promise<void>;
+  quit(): void;
+}
+
+export interface ShellServices {
+  /** Opens a URL or path in the OS's default handler. */
+  openExternal(url: string): Promise<void>;
+  notificationsSupported(): boolean;
+  showNotification(options: { title: string; body: string; onClick?: () => void }): void;
+  /** Answers the index of the chosen button. */
+  showMessageBox(window: ShellWindow | null, options: MessageBoxOptions): Promise<number>;
+}
+
+export interface BridgeRegistry {
+  /** A request: the handler's answer (or failure) goes back to the page. */
+  handle(channel: string, handler: BridgeHandler): void;
+  /** A one-way notice. */
+  on(channel: string, handler: BridgeHandler): void;
+  /** A synchronous read, answered at once. */
+  handleSync(channel: string, handler: BridgeHandler): void;
+  removeHandler(channel: string): void;
+}
+
+export type ProtocolHandler = (request: { url: string; method: string; headers: Record<string, string>; body: Buffer | null }) =>
+  | { status: number; headers?: Record<string, string>; body?: string | Buffer }
+  | Promise<{ status: number; headers?: Record<string, string>; body?: string | Buffer }>;
+
+export interface ShellProtocols {
+  /** Marks a scheme as privileged (standard, secure, fetch, cross-origin, streaming); before the shell is ready. */
+  registerPrivileged(scheme: string): void;
+  /** Serves every request of a registered scheme. */
+  handle(scheme: string, handler: ProtocolHandler): void;
+  /** The origin under which the page reaches a registered scheme. */
+  originOf(scheme: string): string;
+}
+
+export interface DesktopShell {
+  app: ShellApp;
+  protocols: ShellProtocols;
+  services: ShellServices;
+  bridge: BridgeRegistry;
+  createWindow(options: WindowOptions): Promise<ShellWindow>;
+  getAllWindows(): ShellWindow[];
+}
