@@ -1,6 +1,7 @@
 // One catch-all handler refreshes the cached queries of an event's domain,
 // chosen by the text before the first colon of its type, after a debounce.
 import type { QueryClient, QueryKey } from "@tanstack/react-query";
+import { onInboxInvalidate, onInboxSummaryInvalidate } from "../inbox/ws-updaters";
 import { getCurrentWsId } from "../platform/workspace-storage";
 import type { Unsubscribe, WSClient } from "./ws-client";
 import {
@@ -225,8 +226,8 @@ export function createWorkspaceRefreshers({ queryClient: qc }: RefreshOptions): 
   return {
     inbox: () => {
       const wsId = getCurrentWsId();
-      if (wsId) invalidate(qc, ["inbox", wsId]);
-      invalidate(qc, ["inbox", "unread-summary"]);
+      if (wsId) onInboxInvalidate(qc, wsId);
+      onInboxSummaryInvalidate(qc);
     },
     attention: keys(qc, (w) => [["attention", w]]),
     directory_request: keys(qc, (w) => [directoryAccessKeys.all(w)]),

@@ -1,0 +1,3 @@
+export * from "./i18n";
+export * from "./provider";
+export * from "./user-locale-sync";

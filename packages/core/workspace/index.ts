@@ -1,0 +1,2 @@
+export * from "./clear-workspace-storage";
+export * from "./de-member-roster";
