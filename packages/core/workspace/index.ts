@@ -1,2 +1,1 @@
 export * from "./clear-workspace-storage";
-export * from "./de-member-roster";
