@@ -1,0 +1,54 @@
+// The data-engine request channel: service base URL + "/api" + path, with the
+// ApiClient's headers and credentials, never cached.
+import { api } from "../api";
+
+export interface DeFetchOptions {
+  signal?: AbortSignal;
+}
+
+const MAX_FIELD_ERRORS = 5;
+
+function failureMessage(status: number, body: unknown): string {
+  const record = typeof body === "object" && body !== null ? (body as Record<string, unknown>) : {};
+  const head = typeof record.error === "string" && record.error ? record.error : `HTTP ${status}`;
+  const fields = Array.isArray(record.errors) ? record.errors.slice(0, MAX_FIELD_ERRORS) : [];
+  const details = fields
+    .map((e) => {
+      if (typeof e === "string") return e;
+      const f = (e ?? {}) as Record<string, unknown>;
+      const field = typeof f.field === "string" ? f.field : typeof f.path === "string" ? f.path : "";
+      const message = typeof f.message === "string" ? f.message : typeof f.error === "string" ? f.error : "";
+      return field && message ? `${field}: ${message}` : field || message;
+    })
+    .filter(Boolean);
+  return details.length ? `${head}: ${details.join("; ")}` : head;
+}
+
+/** Parsed JSON, the raw text when the reply is not JSON, or null when it is empty. */
+export async function deFetch<T = unknown>(
+  method: string,
+  path: string,
+  body?: unknown,
+  options: DeFetchOptions = {},
+): Promise<T> {
+  const headers = api.requestHeaders(body === undefined ? undefined : { "Content-Type": "application/json" });
+  const res = await fetch(`${api.getBaseUrl().replace(/\/+$/, "")}/api${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+    credentials: "include",
+    cache: "no-store",
+    signal: options.signal,
+  });
+  const text = await res.text();
+  let parsed: unknown = null;
+  if (text) {
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = text;
+    }
+  }
+  if (!res.ok) throw new Error(failureMessage(res.status, parsed));
+  return parsed as T;
+}

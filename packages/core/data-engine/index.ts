@@ -1,0 +1,3 @@
+export * from "./relations";
+export * from "./project-roles";
+export * from "./de-fetch";

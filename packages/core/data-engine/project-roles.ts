@@ -1,0 +1,91 @@
+// Role keys, their display names, and the owner, admin and member capabilities
+// that follow from a user's effective data-engine permissions. Authority is
+// role membership in the data engine, not the older per-member role field.
+import { expandRoleMemberSubjects, normalizeRoleKey, type RelationTuple } from "./relations";
+
+export const BUILTIN_ROLES = ["role:owner", "role:admin", "role:member"] as const;
+export const DE_WS_MEMBER_ROLE = "role:member";
+
+export type MemberRole = "owner" | "admin" | "member";
+export const GOVERNANCE_ROLE_LABELS: ReadonlySet<string> = new Set<MemberRole>(["owner", "admin", "member"]);
+
+export interface RoleCatalogueEntry {
+  id: string;
+  name: string;
+  steps: unknown[];
+  system: boolean;
+}
+
+/** The signed-in user's effective permissions in a workspace, as far as these checks read them. */
+export interface EffectivePermissions {
+  roles: readonly string[];
+  grants: ReadonlyArray<{ relation: string; object: string }>;
+}
+type MaybePermissions = EffectivePermissions | null | undefined;
+
+export function roleDisplayName(id: string): string {
+  return id.startsWith("role:") ? id.slice("role:".length) : id;
+}
+
+export function isSystemRole(raw: string | null | undefined): boolean {
+  return (BUILTIN_ROLES as readonly string[]).includes(normalizeRoleKey(raw));
+}
+
+/** The map's entry for the role, created when missing; a true flag marks an existing entry as system. */
+export function ensureRole(into: Map<string, RoleCatalogueEntry>, id: string, system?: boolean): RoleCatalogueEntry {
+  let entry = into.get(id);
+  if (!entry) {
+    entry = { id, name: roleDisplayName(id), steps: [], system: system === true };
+    into.set(id, entry);
+  } else if (system === true) {
+    entry.system = true;
+  }
+  return entry;
+}
+
+/** Actor ids holding the role directly or through nested roles, in the order found. */
+export function actorIdsForRole(tuples: readonly RelationTuple[], roleId: string): string[] {
+  const ids: string[] = [];
+  for (const subject of expandRoleMemberSubjects(tuples, roleId)) {
+    if (subject.startsWith("actor:")) {
+      const id = subject.slice("actor:".length);
+      if (id && !ids.includes(id)) ids.push(id);
+    }
+  }
+  return ids;
+}
+
+export function employeesForRole<E extends { id: string }>(
+  employees: readonly E[],
+  tuples: readonly RelationTuple[],
+  role: { id: string },
+): E[] {
+  const holders = new Set(actorIdsForRole(tuples, role.id));
+  return employees.filter((employee) => holders.has(employee.id));
+}
+
+const holds = (eff: MaybePermissions, role: string) => !!eff?.roles?.includes(role);
+
+export function hasDeOwnerRole(eff: MaybePermissions): boolean {
+  if (!eff) return false;
+  // The older actor-level owner grant counts as ownership too.
+  return holds(eff, "role:owner") || !!eff.grants?.some((g) => g.relation === "invoker" && g.object === "workspace:delete");
+}
+
+export function hasDeAdminRole(eff: MaybePermissions): boolean {
+  return holds(eff, "role:admin") || holds(eff, "role:owner");
+}
+
+export function hasDeMemberRole(eff: MaybePermissions): boolean {
+  return holds(eff, "role:member");
+}
+
+export function deWorkspaceRoleFromEffective(eff: MaybePermissions): MemberRole | null {
+  if (hasDeOwnerRole(eff)) return "owner";
+  if (holds(eff, "role:admin")) return "admin";
+  if (hasDeMemberRole(eff)) return "member";
+  return null;
+}
+
+/** The right to operate organisation agents and write in every data-engine administration module. */
+export const canOperateAgentsAndDataEngine = hasDeAdminRole;
