@@ -8,7 +8,7 @@ import { useAuthStore } from "@pavello/core/auth";
 import { useWelcomeStore } from "@pavello/core/onboarding";
 import { runtimeKeys } from "@pavello/core/runtimes";
 import { type DaemonAPI, type DaemonStatus, daemonAPI, subscribe } from "./desktop-bridge";
-import { clearAllPersistedManagedUploads } from "./managed-upload-records";
+import { clearAllPersistedManagedUploads } from "@pavello/core/managed-uploads";
 import { useTabStore } from "../stores/tab-store";
 import { useWindowOverlayStore } from "../stores/window-overlay-store";
 

@@ -1,0 +1,3 @@
+export * from "./login-page";
+export * from "./drag-strip";
+export * from "./use-logout";

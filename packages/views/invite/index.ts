@@ -1,0 +1,2 @@
+export * from "./invite-page";
+export * from "./invitation-api";

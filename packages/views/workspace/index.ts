@@ -1,0 +1,3 @@
+export * from "./workspace-slug";
+export * from "./create-workspace";
+export * from "./new-workspace-page";
