@@ -1,9 +1,21 @@
 // Every request method family of ApiClient, installed on its prototype.
 import { attachmentContentMethods } from "./attachment-content";
+import { accountMethods } from "./account-methods";
 import { chatMethods } from "./chat-methods";
+import { issueListMethods } from "./issue-methods";
+import { workMethods } from "./work-methods";
+import { workspaceMethods } from "./workspace-methods";
 import { uploadMethods } from "./upload";
 
-const families = [uploadMethods, attachmentContentMethods, chatMethods] as const;
+const families = [
+  accountMethods,
+  workspaceMethods,
+  issueListMethods,
+  workMethods,
+  chatMethods,
+  uploadMethods,
+  attachmentContentMethods,
+] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
 export type ApiMethods = UnionToIntersection<(typeof families)[number]>;

@@ -82,3 +82,29 @@ export function labelOf(name: RouteName): string {
 export function jsonBody(record: Record<string, unknown>): string {
   return JSON.stringify(record);
 }
+
+export interface RouteCall {
+  /** Path parameters of the route. */
+  params?: Record<string, string | number>;
+  /** A JSON body; undefined sends none. */
+  body?: unknown;
+  /** Query added to the path when it holds a field. */
+  query?: Query;
+  signal?: AbortSignal;
+  expectedErrorStatuses?: readonly number[];
+}
+
+interface JsonFetcher {
+  fetch<T = unknown>(path: string, init?: RequestInit & { expectedErrorStatuses?: readonly number[] }): Promise<T>;
+}
+
+/** One JSON request of a named route, with its method from the table. */
+export function callRoute<T = unknown>(client: JsonFetcher, name: RouteName, call: RouteCall = {}): Promise<T> {
+  const path = pathOf(name, call.params);
+  return client.fetch<T>(call.query ? call.query.bare(path) : path, {
+    method: routes[name].method,
+    body: call.body === undefined ? undefined : JSON.stringify(call.body),
+    signal: call.signal,
+    expectedErrorStatuses: call.expectedErrorStatuses,
+  });
+}

@@ -1,0 +1,163 @@
+// Sign-in, the signed-in account, linked accounts and access tokens.
+import { z } from "zod";
+import type { ApiClient } from "./client";
+import {
+  AuthorizeFeishuLinkedAccountResponseSchema,
+  CompleteFeishuLinkedAccountResponseSchema,
+  EMPTY_AUTHORIZE_FEISHU_LINKED_ACCOUNT_RESPONSE,
+  EMPTY_COMPLETE_FEISHU_LINKED_ACCOUNT_RESPONSE,
+  EMPTY_USER,
+  FeishuEmailBindingRequiredResponseSchema,
+  LoginResponseSchema,
+  UserSchema,
+  type AuthorizeFeishuLinkedAccountResponse,
+  type CompleteFeishuLinkedAccountResponse,
+  type FeishuEmailBindingRequiredResponse,
+  type LoginResponse,
+  type User,
+} from "../account/schemas";
+import { labelOf, pathOf } from "./query";
+import { openRecord, parseWithFallback } from "./schema-guard";
+import type { RouteName } from "./routes";
+
+export type WireRecord = Record<string, unknown>;
+
+/** Answers that hand back a token: a malformed one must fail, and never reach the log. */
+const TokenResponseSchema = openRecord({ token: z.string().min(1) });
+export type TokenResponse = z.output<typeof TokenResponseSchema>;
+
+const ServiceConfigSchema = openRecord({});
+export type ServiceConfig = WireRecord;
+
+const json = (body: unknown) => JSON.stringify(body);
+
+function parseLogin(data: unknown, route: RouteName): LoginResponse {
+  return parseWithFallback(data, LoginResponseSchema, null, {
+    endpoint: labelOf(route),
+    failureMode: "throw",
+    sensitive: true,
+  });
+}
+
+export const accountMethods = {
+  async getConfig(this: ApiClient): Promise<ServiceConfig> {
+    const data = await this.fetch(pathOf("getConfig"));
+    return parseWithFallback(data, ServiceConfigSchema, {}, { endpoint: labelOf("getConfig") });
+  },
+
+  async sendCode(this: ApiClient, email: string): Promise<void> {
+    await this.fetch(pathOf("sendCode"), { method: "POST", body: json({ email }) });
+  },
+
+  async verifyCode(this: ApiClient, email: string, code: string): Promise<LoginResponse> {
+    const data = await this.fetch(pathOf("verifyCode"), { method: "POST", body: json({ email, code }) });
+    return parseLogin(data, "verifyCode");
+  },
+
+  async googleLogin(this: ApiClient, code: string, redirectUri: string): Promise<LoginResponse> {
+    const data = await this.fetch(pathOf("googleLogin"), {
+      method: "POST",
+      body: json({ code, redirect_uri: redirectUri }),
+    });
+    return parseLogin(data, "googleLogin");
+  },
+
+  /** Either a login, or a request to bind an e-mail address; anything else fails validation. */
+  async feishuLogin(
+    this: ApiClient,
+    code: string,
+    redirectUri: string,
+  ): Promise<LoginResponse | FeishuEmailBindingRequiredResponse> {
+    const data = await this.fetch(pathOf("feishuLogin"), {
+      method: "POST",
+      body: json({ code, redirect_uri: redirectUri }),
+    });
+    const binding = FeishuEmailBindingRequiredResponseSchema.safeParse(data);
+    if (binding.success) return binding.data;
+    return LoginResponseSchema.parse(data);
+  },
+
+  async bindFeishuEmail(this: ApiClient, pendingToken: string, email: string, code: string): Promise<LoginResponse> {
+    const data = await this.fetch(pathOf("bindFeishuEmail"), {
+      method: "POST",
+      body: json({ pending_token: pendingToken, email, code }),
+    });
+    return parseLogin(data, "bindFeishuEmail");
+  },
+
+  async authorizeFeishuLinkedAccount(
+    this: ApiClient,
+    request: { redirect_uri: string; return_to: string; platform: "web" | "desktop" },
+  ): Promise<AuthorizeFeishuLinkedAccountResponse> {
+    const data = await this.fetch(pathOf("authorizeFeishuLinkedAccount"), { method: "POST", body: json(request) });
+    return parseWithFallback(data, AuthorizeFeishuLinkedAccountResponseSchema, EMPTY_AUTHORIZE_FEISHU_LINKED_ACCOUNT_RESPONSE, {
+      endpoint: "POST /api/me/linked-accounts/feishu/authorize",
+    });
+  },
+
+  async completeFeishuLinkedAccount(this: ApiClient, code: string, state: string): Promise<CompleteFeishuLinkedAccountResponse> {
+    const data = await this.fetch(pathOf("completeFeishuLinkedAccount"), {
+      method: "POST",
+      body: json({ code, state }),
+      expectedErrorStatuses: [409],
+    });
+    return parseWithFallback(data, CompleteFeishuLinkedAccountResponseSchema, EMPTY_COMPLETE_FEISHU_LINKED_ACCOUNT_RESPONSE, {
+      endpoint: "POST /auth/feishu/link",
+    });
+  },
+
+  async logout(this: ApiClient): Promise<void> {
+    await this.fetch(pathOf("logout"), { method: "POST" });
+  },
+
+  async getMe(this: ApiClient): Promise<User | typeof EMPTY_USER> {
+    const data = await this.fetch(pathOf("getMe"));
+    return parseWithFallback(data, UserSchema, EMPTY_USER, { endpoint: labelOf("getMe"), sensitive: true });
+  },
+
+  async updateMe(this: ApiClient, patch: WireRecord): Promise<User | typeof EMPTY_USER> {
+    const data = await this.fetch(pathOf("updateMe"), { method: "PATCH", body: json(patch) });
+    return parseWithFallback(data, UserSchema, EMPTY_USER, { endpoint: labelOf("updateMe"), sensitive: true });
+  },
+
+  async markOnboardingComplete(this: ApiClient, record: WireRecord = {}): Promise<User | typeof EMPTY_USER> {
+    const data = await this.fetch(pathOf("markOnboardingComplete"), { method: "POST", body: json(record) });
+    return parseWithFallback(data, UserSchema, EMPTY_USER, { endpoint: labelOf("markOnboardingComplete"), sensitive: true });
+  },
+
+  updateNotificationPreferences(this: ApiClient, preferences: WireRecord): Promise<WireRecord> {
+    return this.fetch(pathOf("updateNotificationPreferences"), { method: "PUT", body: json(preferences) });
+  },
+
+  // Access tokens
+
+  listPersonalAccessTokens(this: ApiClient): Promise<WireRecord[]> {
+    return this.fetch(pathOf("listPersonalAccessTokens"));
+  },
+
+  /** The token is shown once; a malformed answer fails instead of showing nothing. */
+  async createPersonalAccessToken(
+    this: ApiClient,
+    record: { name: string; expires_in_days?: number },
+  ): Promise<TokenResponse> {
+    const data = await this.fetch(pathOf("createPersonalAccessToken"), { method: "POST", body: json(record) });
+    return parseWithFallback(data, TokenResponseSchema, null, {
+      endpoint: labelOf("createPersonalAccessToken"),
+      failureMode: "throw",
+      sensitive: true,
+    });
+  },
+
+  async issueCliToken(this: ApiClient): Promise<TokenResponse> {
+    const data = await this.fetch(pathOf("issueCliToken"), { method: "POST" });
+    return parseWithFallback(data, TokenResponseSchema, null, {
+      endpoint: labelOf("issueCliToken"),
+      failureMode: "throw",
+      sensitive: true,
+    });
+  },
+
+  async revokePersonalAccessToken(this: ApiClient, tokenId: string): Promise<void> {
+    await this.fetch(pathOf("revokePersonalAccessToken", { tokenId }), { method: "DELETE" });
+  },
+};

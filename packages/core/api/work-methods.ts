@@ -1,0 +1,379 @@
+// Work and planning methods: issues, comments, labels, agent tasks, issue
+// interaction cards, attachments, attention cards, inbox, navigation entries,
+// projects and autopilots.
+import type { ApiClient } from "./client";
+import type { WireRecord } from "./account-methods";
+import {
+  AttachmentListSchema,
+  AttachmentResponseSchema,
+  EMPTY_ATTACHMENT,
+  type Attachment,
+} from "./attachment-schemas";
+import { parseChatInteractionList, parseRespondChatInteractionResponse } from "./chat-interaction-schemas";
+import {
+  EMPTY_INBOX_ARCHIVE_COUNT,
+  EMPTY_INBOX_UNREAD_SUMMARY,
+  InboxArchiveCountSchema,
+  InboxUnreadSummarySchema,
+  type InboxArchiveCount,
+  type InboxUnreadSummary,
+} from "../inbox/schemas";
+import { EMPTY_LIST_AUTOPILOTS_RESPONSE, ListAutopilotsResponseSchema, type ListAutopilotsResponse } from "../autopilots/schemas";
+import { getCurrentWsId } from "../platform/workspace-storage";
+import { callRoute, labelOf, pathOf, query } from "./query";
+import { parseWithFallback } from "./schema-guard";
+
+type Id = string;
+
+/** Most parents a children-by-parents request may name; callers split longer lists. */
+export const MAX_CHILDREN_PARENT_IDS = 200;
+
+async function archiveCount(client: ApiClient, name: Parameters<typeof callRoute>[1]): Promise<InboxArchiveCount> {
+  const data = await callRoute(client, name);
+  return parseWithFallback(data, InboxArchiveCountSchema, EMPTY_INBOX_ARCHIVE_COUNT, { endpoint: labelOf(name) });
+}
+
+export const workMethods = {
+  // Issues
+  createIssue(this: ApiClient, record: WireRecord & { workspace_id?: string }): Promise<WireRecord> {
+    const workspaceId = record.workspace_id ?? getCurrentWsId();
+    if (!workspaceId) return Promise.reject(new Error("No current workspace to create the issue in"));
+    return callRoute(this, "createIssue", { params: { workspaceId }, body: record });
+  },
+  async quickCreateIssue(this: ApiClient, record: WireRecord): Promise<void> {
+    await callRoute(this, "quickCreateIssue", { body: record });
+  },
+  getIssue(this: ApiClient, issueId: Id): Promise<WireRecord> {
+    return callRoute(this, "getIssue", { params: { issueId } });
+  },
+  updateIssue(this: ApiClient, issueId: Id, patch: WireRecord): Promise<WireRecord> {
+    return callRoute(this, "updateIssue", { params: { issueId }, body: patch });
+  },
+  async deleteIssue(this: ApiClient, issueId: Id): Promise<void> {
+    await callRoute(this, "deleteIssue", { params: { issueId } });
+  },
+  async batchUpdateIssues(this: ApiClient, issueIds: readonly Id[], updates: WireRecord): Promise<void> {
+    await callRoute(this, "batchUpdateIssues", { body: { issue_ids: issueIds, updates } });
+  },
+  async batchDeleteIssues(this: ApiClient, issueIds: readonly Id[]): Promise<void> {
+    await callRoute(this, "batchDeleteIssues", { body: { issue_ids: issueIds } });
+  },
+  getAssigneeFrequency(this: ApiClient): Promise<WireRecord> {
+    return callRoute(this, "getAssigneeFrequency");
+  },
+  getChildIssueProgress(this: ApiClient): Promise<{ progress: { parent_issue_id: string; done: number; total: number }[] }> {
+    return callRoute(this, "getChildIssueProgress");
+  },
+  listChildIssues(this: ApiClient, parentIssueId: Id): Promise<{ issues: WireRecord[] }> {
+    return callRoute(this, "listChildIssues", { params: { issueId: parentIssueId } });
+  },
+  listChildrenByParents(this: ApiClient, parentIds: readonly Id[]): Promise<{ issues: WireRecord[] }> {
+    if (parentIds.length > MAX_CHILDREN_PARENT_IDS) {
+      return Promise.reject(new Error(`At most ${MAX_CHILDREN_PARENT_IDS} parent ids per request`));
+    }
+    return callRoute(this, "listChildrenByParents", { query: query().list("parent_ids", parentIds) });
+  },
+  listIssueSubscribers(this: ApiClient, issueId: Id): Promise<WireRecord[]> {
+    return callRoute(this, "listIssueSubscribers", { params: { issueId } });
+  },
+  async subscribeToIssue(this: ApiClient, issueId: Id, userId: Id, userType: string, roleKey?: string): Promise<void> {
+    const body: WireRecord = { user_id: userId, user_type: userType };
+    if (roleKey) body.role_key = roleKey;
+    await callRoute(this, "subscribeToIssue", { params: { issueId }, body });
+  },
+  async unsubscribeFromIssue(this: ApiClient, issueId: Id, userId: Id, userType: string): Promise<void> {
+    await callRoute(this, "unsubscribeFromIssue", { params: { issueId, userType, userId } });
+  },
+  async rerunIssue(this: ApiClient, issueId: Id, taskId: Id): Promise<void> {
+    await callRoute(this, "rerunIssue", { params: { issueId }, body: { task_id: taskId } });
+  },
+  addIssueReaction(this: ApiClient, issueId: Id, emoji: string): Promise<WireRecord> {
+    return callRoute(this, "addIssueReaction", { params: { issueId }, body: { emoji } });
+  },
+  async removeIssueReaction(this: ApiClient, issueId: Id, emoji: string): Promise<void> {
+    await callRoute(this, "removeIssueReaction", { params: { issueId, emoji } });
+  },
+
+  // Comments
+  updateComment(
+    this: ApiClient,
+    commentId: Id,
+    content: string,
+    attachmentIds?: readonly Id[],
+    suppressAgentIds?: readonly Id[],
+  ): Promise<WireRecord> {
+    const body: WireRecord = { content };
+    if (attachmentIds) body.attachment_ids = attachmentIds;
+    if (suppressAgentIds && suppressAgentIds.length > 0) body.suppress_agent_ids = suppressAgentIds;
+    return callRoute(this, "updateComment", { params: { commentId }, body });
+  },
+  async deleteComment(this: ApiClient, commentId: Id): Promise<void> {
+    await callRoute(this, "deleteComment", { params: { commentId } });
+  },
+  resolveComment(this: ApiClient, commentId: Id): Promise<WireRecord> {
+    return callRoute(this, "resolveComment", { params: { commentId } });
+  },
+  unresolveComment(this: ApiClient, commentId: Id): Promise<WireRecord> {
+    return callRoute(this, "unresolveComment", { params: { commentId } });
+  },
+  addReaction(this: ApiClient, commentId: Id, emoji: string): Promise<WireRecord> {
+    return callRoute(this, "addReaction", { params: { commentId }, body: { emoji } });
+  },
+  async removeReaction(this: ApiClient, commentId: Id, emoji: string): Promise<void> {
+    await callRoute(this, "removeReaction", { params: { commentId, emoji } });
+  },
+  /** Every comment and activity of the issue, in order, in one request. */
+  listTimeline(this: ApiClient, issueId: Id): Promise<WireRecord[]> {
+    return callRoute(this, "listTimeline", { params: { issueId } });
+  },
+  listCommentMentionCandidates(this: ApiClient, issueId: Id, signal?: AbortSignal): Promise<WireRecord> {
+    return callRoute(this, "listCommentMentionCandidates", { params: { issueId }, signal });
+  },
+
+  // Labels
+  listLabels(this: ApiClient): Promise<WireRecord[]> {
+    return callRoute(this, "listLabels");
+  },
+  createLabel(this: ApiClient, record: WireRecord): Promise<WireRecord> {
+    return callRoute(this, "createLabel", { body: record });
+  },
+  updateLabel(this: ApiClient, labelId: Id, patch: WireRecord): Promise<WireRecord> {
+    return callRoute(this, "updateLabel", { params: { labelId }, body: patch });
+  },
+  async deleteLabel(this: ApiClient, labelId: Id): Promise<void> {
+    await callRoute(this, "deleteLabel", { params: { labelId } });
+  },
+  listLabelsForIssue(this: ApiClient, issueId: Id): Promise<WireRecord[]> {
+    return callRoute(this, "listLabelsForIssue", { params: { issueId } });
+  },
+  async attachLabel(this: ApiClient, issueId: Id, labelId: Id): Promise<void> {
+    await callRoute(this, "attachLabel", { params: { issueId, labelId } });
+  },
+  async detachLabel(this: ApiClient, issueId: Id, labelId: Id): Promise<void> {
+    await callRoute(this, "detachLabel", { params: { issueId, labelId } });
+  },
+
+  // Agent tasks
+  listAgentTasks(this: ApiClient, agentId: Id): Promise<WireRecord[]> {
+    return callRoute(this, "listAgentTasks", { params: { agentId } });
+  },
+  listTasksByIssue(this: ApiClient, issueId: Id): Promise<WireRecord[]> {
+    return callRoute(this, "listTasksByIssue", { params: { issueId } });
+  },
+  getAgentTaskSnapshot(this: ApiClient): Promise<WireRecord> {
+    return callRoute(this, "getAgentTaskSnapshot");
+  },
+  getTaskUsage(this: ApiClient, taskId: Id): Promise<WireRecord> {
+    return callRoute(this, "getTaskUsage", { params: { taskId } });
+  },
+  listTaskMessages(this: ApiClient, taskId: Id): Promise<WireRecord[]> {
+    return callRoute(this, "listTaskMessages", { params: { taskId } });
+  },
+  listExecutionLogTaskMessages(this: ApiClient, taskId: Id): Promise<WireRecord[]> {
+    return callRoute(this, "listExecutionLogTaskMessages", { params: { taskId } });
+  },
+  async cancelTask(this: ApiClient, issueId: Id, taskId: Id): Promise<void> {
+    await callRoute(this, "cancelTask", { params: { issueId, taskId } });
+  },
+  cancelTaskById(
+    this: ApiClient,
+    taskId: Id,
+    source?: string,
+  ): Promise<{ cancelled_chat_message?: { chat_session_id: string; message_id: string; restore_to_input?: boolean } }> {
+    return callRoute(this, "cancelTaskById", { params: { taskId }, body: source ? { source } : {} });
+  },
+  cancelAgentTasks(this: ApiClient, agentId: Id): Promise<{ cancelled: number }> {
+    return callRoute(this, "cancelAgentTasks", { params: { agentId } });
+  },
+
+  // Issue interaction cards
+  async listIssueInteractions(this: ApiClient, issueId: Id) {
+    const data = await callRoute(this, "listIssueInteractions", { params: { issueId } });
+    return parseChatInteractionList(data, labelOf("listIssueInteractions"));
+  },
+  async respondIssueInteraction(this: ApiClient, interactionId: Id, answer: WireRecord) {
+    const data = await callRoute(this, "respondIssueInteraction", { params: { interactionId }, body: answer });
+    return parseRespondChatInteractionResponse(data, labelOf("respondIssueInteraction"));
+  },
+  askIssueComponent(this: ApiClient, issueId: Id, interactionId: Id, question: string): Promise<WireRecord> {
+    return callRoute(this, "askIssueComponent", { params: { issueId, interactionId }, body: { question } });
+  },
+
+  // Attachments
+  async listAttachments(this: ApiClient, issueId: Id): Promise<Attachment[]> {
+    const data = await callRoute(this, "listAttachments", { params: { issueId } });
+    return parseWithFallback(data, AttachmentListSchema, [], { endpoint: labelOf("listAttachments") });
+  },
+  async getAttachment(this: ApiClient, attachmentId: Id): Promise<Attachment> {
+    const data = await callRoute(this, "getAttachment", { params: { attachmentId } });
+    return parseWithFallback(data, AttachmentResponseSchema, EMPTY_ATTACHMENT, { endpoint: labelOf("getAttachment") });
+  },
+  async attachIssueFromKnowledge(this: ApiClient, issueId: Id, knowledgeId: Id): Promise<Attachment> {
+    return this.copyIssueAttachmentFromManagedSource(issueId, { knowledge_id: knowledgeId });
+  },
+  async getAttachmentImageContent(this: ApiClient, attachmentId: Id, signal?: AbortSignal): Promise<Blob> {
+    const res = await this.fetchRaw(pathOf("getAttachmentImageContent", { attachmentId }), { signal });
+    return res.blob();
+  },
+  async getAttachmentPreviewContent(this: ApiClient, attachmentId: Id): Promise<string> {
+    const res = await this.fetchRaw(pathOf("getAttachmentPreviewContent", { attachmentId }));
+    return res.text();
+  },
+
+  // Attention cards
+  getAttentionDigest(this: ApiClient): Promise<WireRecord> {
+    return callRoute(this, "getAttentionDigest");
+  },
+  refreshAttention(this: ApiClient, reason: string): Promise<WireRecord> {
+    return callRoute(this, "refreshAttention", { body: { reason } });
+  },
+  checkAttentionCard(this: ApiClient, cardId: Id): Promise<WireRecord> {
+    return callRoute(this, "checkAttentionCard", { params: { cardId } });
+  },
+  completeAttentionCard(this: ApiClient, cardId: Id, record: WireRecord = {}): Promise<WireRecord> {
+    return callRoute(this, "completeAttentionCard", { params: { cardId }, body: record });
+  },
+  dismissAttentionCard(this: ApiClient, cardId: Id): Promise<WireRecord> {
+    return callRoute(this, "dismissAttentionCard", { params: { cardId } });
+  },
+  reopenAttentionCard(this: ApiClient, cardId: Id): Promise<WireRecord> {
+    return callRoute(this, "reopenAttentionCard", { params: { cardId } });
+  },
+  snoozeAttentionCard(this: ApiClient, cardId: Id, until: string): Promise<WireRecord> {
+    return callRoute(this, "snoozeAttentionCard", { params: { cardId }, body: { until } });
+  },
+  sendAttentionFeedback(this: ApiClient, cardId: Id, rating: string | number, note?: string): Promise<WireRecord> {
+    return callRoute(this, "sendAttentionFeedback", { params: { cardId }, body: { rating, note: note ?? "" } });
+  },
+
+  // Inbox
+  listInbox(this: ApiClient, options: { archived?: boolean } = {}): Promise<WireRecord[]> {
+    return callRoute(this, "listInbox", { query: query().flag("archived", options.archived) });
+  },
+  async getInboxUnreadSummary(this: ApiClient): Promise<InboxUnreadSummary> {
+    const data = await callRoute(this, "getInboxUnreadSummary");
+    return parseWithFallback(data, InboxUnreadSummarySchema, EMPTY_INBOX_UNREAD_SUMMARY, {
+      endpoint: labelOf("getInboxUnreadSummary"),
+    });
+  },
+  async markInboxRead(this: ApiClient, itemId: Id): Promise<void> {
+    await callRoute(this, "markInboxRead", { params: { itemId } });
+  },
+  async archiveInbox(this: ApiClient, itemId: Id): Promise<void> {
+    await callRoute(this, "archiveInbox", { params: { itemId } });
+  },
+  async unarchiveInbox(this: ApiClient, itemId: Id): Promise<void> {
+    await callRoute(this, "unarchiveInbox", { params: { itemId } });
+  },
+  async markAllInboxRead(this: ApiClient): Promise<void> {
+    await callRoute(this, "markAllInboxRead");
+  },
+  archiveAllInbox(this: ApiClient) {
+    return archiveCount(this, "archiveAllInbox");
+  },
+  archiveAllReadInbox(this: ApiClient) {
+    return archiveCount(this, "archiveAllReadInbox");
+  },
+  archiveCompletedInbox(this: ApiClient) {
+    return archiveCount(this, "archiveCompletedInbox");
+  },
+  archiveAutomationInbox(this: ApiClient) {
+    return archiveCount(this, "archiveAutomationInbox");
+  },
+
+  // Navigation entries
+  async deleteNavigationEntry(this: ApiClient, workspaceId: Id, entryId: Id): Promise<void> {
+    await callRoute(this, "deleteNavigationEntry", { params: { workspaceId, entryId } });
+  },
+  async reorderNavigationEntries(this: ApiClient, workspaceId: Id, entryIds: readonly Id[]): Promise<void> {
+    await callRoute(this, "reorderNavigationEntries", { params: { workspaceId }, body: { entry_ids: entryIds } });
+  },
+
+  // Projects
+  listProjects(this: ApiClient, params: WireRecord = {}): Promise<{ projects: WireRecord[]; total: number }> {
+    const q = query();
+    for (const [k, v] of Object.entries(params)) {
+      if (typeof v === "string" || typeof v === "number" || typeof v === "boolean") q.ifSet(k, v);
+    }
+    return callRoute(this, "listProjects", { query: q });
+  },
+  getProject(this: ApiClient, projectId: Id): Promise<WireRecord> {
+    return callRoute(this, "getProject", { params: { projectId } });
+  },
+  createProject(this: ApiClient, record: WireRecord): Promise<WireRecord> {
+    return callRoute(this, "createProject", { body: record });
+  },
+  updateProject(this: ApiClient, projectId: Id, patch: WireRecord): Promise<WireRecord> {
+    return callRoute(this, "updateProject", { params: { projectId }, body: patch });
+  },
+  async deleteProject(this: ApiClient, projectId: Id, record?: WireRecord): Promise<void> {
+    await callRoute(this, "deleteProject", { params: { projectId }, body: record });
+  },
+  getProjectDeleteImpact(
+    this: ApiClient,
+    projectId: Id,
+  ): Promise<{ active_agents: { id: string }[]; active_squads: { id: string }[]; [key: string]: unknown }> {
+    return callRoute(this, "getProjectDeleteImpact", { params: { projectId } });
+  },
+  getProjectKnowledgeAccess(this: ApiClient, projectId: Id): Promise<WireRecord> {
+    return callRoute(this, "getProjectKnowledgeAccess", { params: { projectId } });
+  },
+  listProjectResources(this: ApiClient, projectId: Id): Promise<WireRecord[]> {
+    return callRoute(this, "listProjectResources", { params: { projectId } });
+  },
+
+  // Autopilots
+  async listAutopilots(this: ApiClient): Promise<ListAutopilotsResponse> {
+    const data = await callRoute(this, "listAutopilots");
+    return parseWithFallback(data, ListAutopilotsResponseSchema, EMPTY_LIST_AUTOPILOTS_RESPONSE, {
+      endpoint: labelOf("listAutopilots"),
+    });
+  },
+  getAutopilot(this: ApiClient, autopilotId: Id): Promise<{ autopilot: WireRecord; [key: string]: unknown }> {
+    return callRoute(this, "getAutopilot", { params: { autopilotId } });
+  },
+  createAutopilot(this: ApiClient, record: WireRecord): Promise<WireRecord> {
+    return callRoute(this, "createAutopilot", { body: record });
+  },
+  updateAutopilot(this: ApiClient, autopilotId: Id, patch: WireRecord): Promise<WireRecord> {
+    return callRoute(this, "updateAutopilot", { params: { autopilotId }, body: patch });
+  },
+  async deleteAutopilot(this: ApiClient, autopilotId: Id): Promise<void> {
+    await callRoute(this, "deleteAutopilot", { params: { autopilotId } });
+  },
+  triggerAutopilot(this: ApiClient, autopilotId: Id, record: WireRecord = {}): Promise<WireRecord> {
+    return callRoute(this, "triggerAutopilot", { params: { autopilotId }, body: record });
+  },
+  listAutopilotRuns(this: ApiClient, autopilotId: Id): Promise<WireRecord> {
+    return callRoute(this, "listAutopilotRuns", { params: { autopilotId } });
+  },
+  getAutopilotRun(this: ApiClient, autopilotId: Id, runId: Id): Promise<WireRecord> {
+    return callRoute(this, "getAutopilotRun", { params: { autopilotId, runId } });
+  },
+  createAutopilotTrigger(this: ApiClient, autopilotId: Id, record: WireRecord): Promise<WireRecord> {
+    return callRoute(this, "createAutopilotTrigger", { params: { autopilotId }, body: record });
+  },
+  updateAutopilotTrigger(this: ApiClient, autopilotId: Id, triggerId: Id, record: WireRecord): Promise<WireRecord> {
+    return callRoute(this, "updateAutopilotTrigger", { params: { autopilotId, triggerId }, body: record });
+  },
+  async deleteAutopilotTrigger(this: ApiClient, autopilotId: Id, triggerId: Id): Promise<void> {
+    await callRoute(this, "deleteAutopilotTrigger", { params: { autopilotId, triggerId } });
+  },
+  rotateAutopilotTriggerWebhookToken(this: ApiClient, autopilotId: Id, triggerId: Id): Promise<WireRecord> {
+    return callRoute(this, "rotateAutopilotTriggerWebhookToken", { params: { autopilotId, triggerId } });
+  },
+  async grantAutopilotAccess(this: ApiClient, autopilotId: Id, userId: Id): Promise<void> {
+    await callRoute(this, "grantAutopilotAccess", { params: { autopilotId, userId } });
+  },
+  async revokeAutopilotAccess(this: ApiClient, autopilotId: Id, userId: Id): Promise<void> {
+    await callRoute(this, "revokeAutopilotAccess", { params: { autopilotId, userId } });
+  },
+};
+
+/** Where an outside caller fires a webhook trigger, under the service's base address. */
+export function autopilotWebhookUrl(baseUrl: string, trigger: { webhook_path?: string | null; webhook_token?: string | null }): string | null {
+  const base = baseUrl.replace(/\/+$/, "");
+  if (trigger.webhook_path) return base + (trigger.webhook_path.startsWith("/") ? "" : "/") + trigger.webhook_path;
+  if (trigger.webhook_token) return `${base}/api/webhooks/autopilots/${encodeURIComponent(trigger.webhook_token)}`;
+  return null;
+}
