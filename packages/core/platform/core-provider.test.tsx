@@ -1,0 +1,121 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"url": "http://page.test/"}
+import { useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { act, cleanup, render, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { WebSocket as NodeWebSocket } from "ws";
+import { startTestService, type TestService } from "../../local-service/testing";
+import { getAuthStore, TOKEN_STORAGE_KEY } from "../auth/auth-store";
+import { CoreProvider } from "./core-provider";
+import { resetCoreForTests } from "./init-core";
+import { setCurrentWorkspace } from "./workspace-storage";
+
+let svc: TestService;
+let qc: QueryClient | null = null;
+
+function Probe() {
+  qc = useQueryClient();
+  const list = useQuery<Array<{ id: string; name: string }>>({ queryKey: ["workspaces", "list"], enabled: false });
+  return <div data-testid="names">{(list.data ?? []).map((w) => w.name).join(",")}</div>;
+}
+
+function mount(props: { onLogin?: () => void; onLogout?: () => void; apiBaseUrl?: string } = {}) {
+  resetCoreForTests();
+  return render(
+    <CoreProvider apiBaseUrl={props.apiBaseUrl ?? svc.url} wsUrl={svc.wsUrl} locale="en" resources={{}} {...props}>
+      <Probe />
+    </CoreProvider>,
+  );
+}
+
+const auth = () => getAuthStore()!.getState();
+
+beforeAll(async () => {
+  // The page's socket: Node 20 has no WebSocket of its own.
+  (globalThis as { WebSocket?: unknown }).WebSocket = NodeWebSocket;
+  svc = await startTestService({ allowedOrigins: ["http://page.test"] });
+});
+afterAll(async () => {
+  await svc.dispose();
+});
+beforeEach(() => localStorage.clear());
+afterEach(() => {
+  cleanup();
+  setCurrentWorkspace(null, null);
+  vi.restoreAllMocks();
+});
+
+describe("CoreProvider against the local service", () => {
+  it("without a stored token ends signed out after one logout request and no user request", async () => {
+    const seen: string[] = [];
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
+      seen.push(new URL(String(input instanceof Request ? input.url : input)).pathname);
+      return realFetch(input as RequestInfo, init);
+    });
+    const onLogout = vi.fn();
+    mount({ onLogout });
+    await waitFor(() => expect(auth().isLoading).toBe(false));
+    expect(auth().user).toBeNull();
+    expect(onLogout).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(seen).toContain("/api/config"));
+    expect(seen.filter((p) => p === "/auth/logout")).toHaveLength(1);
+    expect(seen).not.toContain("/api/me");
+    expect(seen).not.toContain("/api/workspaces");
+  });
+
+  it("restores a stored session, opens the socket for the workspace and follows its events", async () => {
+    const { token, user } = await svc.signIn("ada@example.com");
+    const created = await svc.request("POST", "/api/workspaces", { token, body: { name: "Acme", slug: "acme" } });
+    expect(created.status).toBeLessThan(300);
+    const ws = created.body as { id: string; slug: string };
+    localStorage.setItem(TOKEN_STORAGE_KEY, token);
+    const onLogin = vi.fn();
+    const view = mount({ onLogin });
+    await waitFor(() => expect(auth().user?.id).toBe(user.id));
+    expect(onLogin).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(view.getByTestId("names").textContent).toBe("Acme"));
+
+    act(() => setCurrentWorkspace(ws.slug, ws.id));
+    // Once the socket is in, a rename through HTTP reaches the cached list.
+    await new Promise((r) => setTimeout(r, 300));
+    const started = Date.now();
+    await svc.request("PATCH", `/api/workspaces/${ws.id}`, { token, slug: ws.slug, body: { name: "Acme Two" } });
+    await waitFor(() => expect(qc!.getQueryState(["workspaces", "list"])?.isInvalidated).toBe(true), { timeout: 2000 });
+    expect(Date.now() - started).toBeLessThan(200);
+
+    act(() => auth().logout());
+    expect(localStorage.getItem(TOKEN_STORAGE_KEY)).toBeNull();
+    expect(auth().user).toBeNull();
+  });
+
+  it("signs out and drops the token when the stored token is refused", async () => {
+    localStorage.setItem(TOKEN_STORAGE_KEY, "not-a-valid-token");
+    const onLogout = vi.fn();
+    mount({ onLogout });
+    await waitFor(() => expect(auth().isLoading).toBe(false));
+    expect(auth().user).toBeNull();
+    expect(localStorage.getItem(TOKEN_STORAGE_KEY)).toBeNull();
+    expect(onLogout).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the token and retries when the service cannot be reached", async () => {
+    localStorage.setItem(TOKEN_STORAGE_KEY, "tok");
+    const onLogout = vi.fn();
+    mount({ onLogout, apiBaseUrl: "http://127.0.0.1:9" });
+    await waitFor(() => expect(auth().restoreError).not.toBeNull(), { timeout: 4000 });
+    expect(auth().isLoading).toBe(true);
+    expect(localStorage.getItem(TOKEN_STORAGE_KEY)).toBe("tok");
+    expect(onLogout).not.toHaveBeenCalled();
+  });
+
+  it("signs in with an e-mailed code and stores the token", async () => {
+    mount();
+    await waitFor(() => expect(auth().isLoading).toBe(false));
+    await auth().sendCode("grace@example.com");
+    const user = await auth().verifyCode("grace@example.com", svc.latestCode("grace@example.com")!);
+    expect(user.email).toBe("grace@example.com");
+    expect(auth().user?.email).toBe("grace@example.com");
+    expect(localStorage.getItem(TOKEN_STORAGE_KEY)).toBeTruthy();
+  });
+});
