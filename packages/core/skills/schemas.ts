@@ -1,0 +1,155 @@
+// Skills (instructions with attached files that agents load), their
+// categories, likes and suggestions.
+import { z } from "zod";
+import {
+  closedRecord,
+  dropIfBad,
+  fallback,
+  frozen,
+  listOrEmpty,
+  nonNegative,
+  oneOf,
+  openRecord,
+  optional,
+  optionalNullable,
+  withDefault,
+  withDefaultNullable,
+} from "../api/schema-guard";
+
+const emptyText = () => withDefault(z.string(), "");
+const zero = () => withDefault(z.number(), 0);
+
+export const SkillSuggestionSchema = closedRecord({
+  id: z.string(),
+  name: z.string(),
+  description: fallback(z.string(), ""),
+  scope: oneOf(["workspace", "personal"]),
+});
+export type SkillSuggestion = z.output<typeof SkillSuggestionSchema>;
+export const SkillSuggestionListSchema = z.array(SkillSuggestionSchema);
+
+const summaryShape = {
+  id: z.string(),
+  workspace_id: emptyText(),
+  name: z.string(),
+  description: emptyText(),
+  config: withDefaultNullable(z.record(z.string(), z.unknown()), () => ({})),
+  created_by: optionalNullable(z.string()),
+  scope: optional(z.string()),
+  owner_user_id: optionalNullable(z.string()),
+  archived_at: optionalNullable(z.string()),
+  archived_by: optionalNullable(z.string()),
+  created_at: emptyText(),
+  updated_at: emptyText(),
+  /** The skill's current version. */
+  head_commit: optionalNullable(z.string()),
+  forked_from_skill_id: optionalNullable(z.string()),
+  forked_from_commit: optionalNullable(z.string()),
+  /** How a fork stands against its upstream. */
+  upstream_status: optionalNullable(z.string()),
+  install_count: zero(),
+  call_count: zero(),
+  like_count: zero(),
+  liked_by_me: withDefault(z.boolean(), false),
+  has_pending_proposal: optional(z.boolean()),
+  category_id: optionalNullable(z.string()),
+};
+
+export const SkillSummarySchema = openRecord(summaryShape);
+export type SkillSummary = z.output<typeof SkillSummarySchema>;
+export const SkillSummaryListSchema = z.array(SkillSummarySchema);
+
+/** A file with `storage` "object" is fetched by its id; any other file is its `content`. */
+export const SkillFileSchema = openRecord({
+  id: emptyText(),
+  skill_id: emptyText(),
+  /** Path inside the skill. */
+  path: z.string(),
+  content: emptyText(),
+  storage: dropIfBad(z.string()),
+  content_sha256: dropIfBad(z.string()),
+  size_bytes: dropIfBad(nonNegative()),
+  media_type: dropIfBad(z.string()),
+  download_url: dropIfBad(z.string()),
+  created_at: emptyText(),
+  updated_at: emptyText(),
+});
+export type SkillFile = z.output<typeof SkillFileSchema>;
+
+export const SkillSchema = openRecord({
+  ...summaryShape,
+  content: emptyText(),
+  /** One bad file empties the list. */
+  files: listOrEmpty(SkillFileSchema),
+  pending_proposals: optional(z.array(z.unknown())),
+  /** The member may not see the skill's content. */
+  detail_restricted: optional(z.boolean()),
+});
+export type Skill = z.output<typeof SkillSchema>;
+
+/** The fallback skill for the id asked for; it has none of the optional fields. */
+export function emptySkill(id = ""): Skill {
+  return {
+    id,
+    workspace_id: "",
+    name: "",
+    description: "",
+    config: {},
+    created_by: null,
+    created_at: "",
+    updated_at: "",
+    install_count: 0,
+    call_count: 0,
+    like_count: 0,
+    liked_by_me: false,
+    content: "",
+    files: [],
+  };
+}
+
+export const SkillCategorySchema = openRecord({
+  id: z.string(),
+  workspace_id: emptyText(),
+  scope: withDefault(z.string(), "org"),
+  owner_user_id: optionalNullable(z.string()),
+  name: z.string(),
+  sort_order: zero(),
+  created_at: emptyText(),
+  updated_at: emptyText(),
+});
+export type SkillCategory = z.output<typeof SkillCategorySchema>;
+export const SkillCategoryListSchema = z.array(SkillCategorySchema);
+
+export const SkillCategoryAssignmentSchema = openRecord({
+  /** The skill. */
+  id: z.string(),
+  /** Null: no category. */
+  category_id: optionalNullable(z.string()),
+});
+export type SkillCategoryAssignment = z.output<typeof SkillCategoryAssignmentSchema>;
+
+export const SkillLikeStateSchema = openRecord({
+  like_count: zero(),
+  liked_by_me: withDefault(z.boolean(), false),
+});
+export type SkillLikeState = z.output<typeof SkillLikeStateSchema>;
+export const EMPTY_SKILL_LIKE_STATE: SkillLikeState = frozen({ like_count: 0, liked_by_me: false });
+
+// ---------------------------------------------------------------------------
+// Fallbacks that the skill requests build from what they sent
+
+export function createdSkillCategoryFallback(sent: { scope: string; name: string }): SkillCategory {
+  return { id: "", workspace_id: "", scope: sent.scope, name: sent.name, sort_order: 0, created_at: "", updated_at: "" };
+}
+
+export function renamedSkillCategoryFallback(categoryId: string, name: string): SkillCategory {
+  return { id: categoryId, workspace_id: "", scope: "org", name, sort_order: 0, created_at: "", updated_at: "" };
+}
+
+export function skillCategoryAssignmentFallback(skillId: string, categoryId: string | null): SkillCategoryAssignment {
+  return { id: skillId, category_id: categoryId };
+}
+
+export function replacedSkillFileFallback(skillId: string, path: string): SkillFile {
+  return { id: "", skill_id: skillId, path, content: "", created_at: "", updated_at: "" };
+}
