@@ -42,8 +42,7 @@ export function recordFetch(responder: Responder = () => jsonResponse({})) {
     },
     /** Path and query of the last request, without the base address. */
     get lastPath(): string {
-      const u = new URL(requests[requests.length - 1].url, "http://x");
-      return u.pathname + u.search;
+      return requests[requests.length - 1].url.replace(/^[a-z]+:\/\/[^/]+/i, "");
     },
     /** The JSON body of the last request. */
     get lastJson(): unknown {
