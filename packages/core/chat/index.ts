@@ -3,3 +3,4 @@ export * from "./resource-deliverables";
 export * from "./work-context";
 export * from "./component-kv";
 export * from "./keys";
+export * from "./component-kv-options";
