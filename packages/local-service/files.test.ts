@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestService, type TestService } from "./testing";
+
+let svc: TestService;
+let owner: { token: string };
+let stranger: { token: string };
+beforeAll(async () => {
+  svc = await startTestService({ maxUploadBytes: 1024 });
+  owner = await svc.signIn("files@example.com");
+  stranger = await svc.signIn("nosy@example.com");
+  await svc.request("POST", "/api/workspaces", { token: owner.token, body: { name: "Files", slug: "file-room" } });
+});
+afterAll(() => svc.dispose());
+
+function upload(parts: Record<string, string | Blob>, token = owner.token, slug = "file-room") {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(parts)) {
+    if (v instanceof Blob) form.append(k, v, k === "file" ? "../../etc/report.txt" : "x");
+    else form.append(k, v);
+  }
+  return fetch(`${svc.url}/api/upload-file`, { method: "POST", body: form, headers: { authorization: `Bearer ${token}`, "x-workspace-slug": slug } });
+}
+
+describe("uploads", () => {
+  it("stores a file with its fields and serves it to members only", async () => {
+    const res = await upload({ file: new Blob(["<b>hi</b>"], { type: "text/html" }), issue_id: "iss-1", chat_draft: "true" });
+    expect(res.status).toBe(201);
+    const a = await res.json();
+    expect(a).toMatchObject({ filename: "report.txt", content_type: "text/html", size_bytes: 9, issue_id: "iss-1", chat_draft: true });
+    expect(a.download_url).toBe(`${svc.url}/api/attachments/${a.id}/download`);
+
+    const dl = await fetch(a.download_url, { headers: { authorization: `Bearer ${owner.token}` } });
+    expect(await dl.text()).toBe("<b>hi</b>");
+    // Never rendered as a page of the service's origin.
+    expect(dl.headers.get("content-type")).toBe("application/octet-stream");
+    expect(dl.headers.get("content-disposition")).toMatch(/^attachment;/);
+
+    expect((await fetch(a.download_url)).status).toBe(401);
+    expect((await fetch(a.download_url, { headers: { authorization: `Bearer ${stranger.token}` } })).status).toBe(404);
+    expect((await svc.request("GET", `/api/attachments/${a.id}`, { token: stranger.token })).status).toBe(404);
+    expect((await svc.request("GET", `/api/attachments/${a.id}/content`, { token: owner.token })).body).toBe("<b>hi</b>");
+  });
+
+  it.each([
+    ["a file over the limit", { file: new Blob([new Uint8Array(2048)]) }, 413],
+    ["a form without a file", { note: "x" }, 400],
+  ])("refuses %s", async (_, parts, status) => {
+    const res = await upload(parts as Record<string, string | Blob>);
+    expect(res.status).toBe(status);
+    expect((await res.json()).code).toBeTruthy();
+  });
+
+  it("refuses an upload into a workspace the caller is not in", async () => {
+    expect((await upload({ file: new Blob(["x"]) }, stranger.token)).status).toBe(404);
+  });
+});
+
+describe("pins and work markers", () => {
+  it("keeps a user's pins in order and markers that are unread or pinned", async () => {
+    const t = { token: owner.token, slug: "file-room" };
+    const p1 = (await svc.request("POST", "/api/pins", { ...t, body: { item_type: "project", item_id: "p1" } })).body;
+    const p2 = (await svc.request("POST", "/api/pins", { ...t, body: { item_type: "issue", item_id: "i1" } })).body;
+    expect((await svc.request("POST", "/api/pins", { ...t, body: { item_type: "issue", item_id: "i1" } })).body.id).toBe(p2.id);
+    expect((await svc.request("POST", "/api/pins", { ...t, body: { item_type: "folder", item_id: "f" } })).status).toBe(400);
+    await svc.request("PUT", "/api/pins/order", { ...t, body: { items: [{ id: p2.id, position: 1 }, { id: p1.id, position: 2 }] } });
+    expect((await svc.request("GET", "/api/pins", t)).body.map((p: { item_id: string }) => p.item_id)).toEqual(["i1", "p1"]);
+    expect((await svc.request("DELETE", "/api/pins/issue/i1", t)).status).toBe(204);
+    expect((await svc.request("GET", "/api/pins", t)).body).toHaveLength(1);
+
+    const marked = await svc.request("PUT", "/api/work-markers/project/p9", { ...t, body: { pinned: true } });
+    expect(marked.body).toMatchObject({ resource_type: "project", resource_id: "p9", pinned: true, unread: false, project_id: "p9", issue_id: null });
+    await svc.request("PUT", "/api/work-markers/issue/i7", { ...t, body: { unread: true } });
+    await svc.request("PUT", "/api/work-markers/issue/i7", { ...t, body: { unread: false } });
+    expect((await svc.request("GET", "/api/work-markers", t)).body.map((m: { resource_id: string }) => m.resource_id)).toEqual(["p9"]);
+  });
+});

@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestService, type TestService } from "./testing";
+
+let svc: TestService;
+let token: string;
+beforeAll(async () => {
+  svc = await startTestService({ allowedOrigins: ["https://app.marbelisk.invalid"] });
+  token = (await svc.signIn("http@example.com")).token;
+});
+afterAll(() => svc.dispose());
+
+describe("transport", () => {
+  it("answers every failure as JSON {error, code} with its status", async () => {
+    const cases: [string, string, Parameters<TestService["request"]>[2], number, string][] = [
+      ["POST", "/api/workspaces", { token, body: "{not json", headers: { "content-type": "application/json" } }, 400, "malformed_json"],
+      ["POST", "/api/workspaces", { token, body: "[1,2]", headers: { "content-type": "application/json" } }, 400, "invalid_body"],
+      ["POST", "/api/workspaces", { token, body: JSON.stringify({ name: "x".repeat(2 * 1024 * 1024) }) }, 413, "payload_too_large"],
+      ["GET", "/api/no-such-route", {}, 404, "route_not_found"],
+      ["GET", "/api/me", {}, 401, "unauthorized"],
+      ["GET", "/api/me", { token: "forged" }, 401, "unauthorized"],
+      ["GET", "/api/pins", { token }, 400, "workspace_required"],
+      ["GET", "/api/pins", { token, slug: "nope" }, 404, "workspace_not_found"],
+      ["POST", "/auth/google", { body: {} }, 501, "not_implemented"],
+    ];
+    for (const [method, path, opts, status, code] of cases) {
+      const res = await svc.request(method, path, opts);
+      expect({ path, status: res.status, code: res.body?.code }).toEqual({ path, status, code });
+      expect(typeof res.body.error).toBe("string");
+    }
+  });
+
+  it("serves the configuration the page reads, with analytics off", async () => {
+    const res = await svc.request("GET", "/api/config");
+    expect(res.body).toMatchObject({
+      allow_signup: true,
+      workspace_creation_disabled: false,
+      posthog_key: "",
+      max_file_upload_bytes: 100 * 1024 * 1024,
+      daemon_server_url: svc.url,
+    });
+  });
+
+  it("answers cross-origin requests for the page's origin only", async () => {
+    const pre = await fetch(`${svc.url}/api/me`, {
+      method: "OPTIONS",
+      headers: { origin: "https://app.marbelisk.invalid", "access-control-request-method": "GET", "access-control-request-headers": "authorization,x-workspace-slug" },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get("access-control-allow-origin")).toBe("https://app.marbelisk.invalid");
+    expect(pre.headers.get("access-control-allow-headers")).toMatch(/X-Workspace-Slug/);
+
+    const ok = await svc.request("GET", "/api/me", { token, headers: { origin: "https://app.marbelisk.invalid" } });
+    expect(ok.status).toBe(200);
+    expect(ok.headers.get("access-control-allow-origin")).toBe("https://app.marbelisk.invalid");
+
+    const other = await svc.request("GET", "/api/me", { token, headers: { origin: "https://evil.example" } });
+    expect(other).toMatchObject({ status: 403, body: { code: "origin_not_allowed" } });
+    expect(other.headers.get("access-control-allow-origin")).toBeNull();
+  });
+});

@@ -1,0 +1,100 @@
+// Helpers for tests that drive a real local service over HTTP and sockets.
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import WebSocket from "ws";
+import { startLocalService, type LocalServiceHandle, type LocalServiceOptions } from "./index";
+
+export interface TestService extends LocalServiceHandle {
+  /** Sends one request; `body` objects go as JSON, strings as they are. */
+  request(method: string, path: string, opts?: { token?: string; slug?: string; body?: unknown; headers?: Record<string, string> }): Promise<{ status: number; body: any; headers: Headers }>;
+  /** Signs an address in through the e-mail code road and answers its token and user. */
+  signIn(email: string): Promise<{ token: string; user: { id: string; email: string; name: string } }>;
+  /** Stops the service and removes its data directory. */
+  dispose(): Promise<void>;
+}
+
+export async function startTestService(opts: Partial<LocalServiceOptions> = {}): Promise<TestService> {
+  const dataDir = opts.dataDir ?? mkdtempSync(path.join(os.tmpdir(), "local-service-test-"));
+  const handle = await startLocalService({ quiet: true, ...opts, dataDir });
+  const request: TestService["request"] = async (method, p, o = {}) => {
+    const headers: Record<string, string> = { ...o.headers };
+    if (o.token) headers.authorization = `Bearer ${o.token}`;
+    if (o.slug) headers["x-workspace-slug"] = o.slug;
+    let body: string | undefined;
+    if (typeof o.body === "string") body = o.body;
+    else if (o.body !== undefined) {
+      body = JSON.stringify(o.body);
+      headers["content-type"] ??= "application/json";
+    }
+    const res = await fetch(handle.url + p, { method, headers, body });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = text ? JSON.parse(text) : null;
+    } catch {
+      /* not JSON: keep the text */
+    }
+    return { status: res.status, body: parsed, headers: res.headers };
+  };
+  const signIn: TestService["signIn"] = async (email) => {
+    const sent = await request("POST", "/auth/send-code", { body: { email } });
+    if (sent.status !== 200) throw new Error(`send-code ${sent.status}`);
+    const res = await request("POST", "/auth/verify-code", { body: { email, code: handle.latestCode(email) } });
+    if (res.status !== 200) throw new Error(`verify-code ${res.status}: ${JSON.stringify(res.body)}`);
+    return res.body;
+  };
+  return {
+    ...handle,
+    request,
+    signIn,
+    dispose: async () => {
+      await handle.close();
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestSocket {
+  ws: WebSocket;
+  frames: any[];
+  /** Resolves with the first frame (already received or later) that passes the test. */
+  next(test?: (frame: any) => boolean, timeoutMs?: number): Promise<any>;
+  closed: Promise<{ code: number }>;
+}
+
+/** Opens the realtime socket and sends the auth frame when a token is given. */
+export function openSocket(wsUrl: string, token: string | null, slug?: string): TestSocket {
+  const url = new URL(wsUrl);
+  if (slug) url.searchParams.set("workspace_slug", slug);
+  const ws = new WebSocket(url);
+  const frames: any[] = [];
+  const waiters: { test: (f: any) => boolean; resolve: (f: any) => void }[] = [];
+  ws.on("open", () => {
+    if (token) ws.send(JSON.stringify({ type: "auth", payload: { token } }));
+  });
+  ws.on("message", (data) => {
+    const frame = JSON.parse(String(data));
+    frames.push(frame);
+    for (const w of [...waiters]) {
+      if (w.test(frame)) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve(frame);
+      }
+    }
+  });
+  const closed = new Promise<{ code: number }>((resolve) => ws.on("close", (code) => resolve({ code })));
+  return {
+    ws,
+    frames,
+    closed,
+    next(test = () => true, timeoutMs = 2000) {
+      const seen = frames.find(test);
+      if (seen) return Promise.resolve(seen);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error("no matching frame")), timeoutMs);
+        waiters.push({ test, resolve: (f) => (clearTimeout(timer), resolve(f)) });
+      });
+    },
+  };
+}
