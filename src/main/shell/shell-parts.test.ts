@@ -1,0 +1,64 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { resolvePageFile } from "./page-files";
+import { desktopEntry } from "./protocol-registration";
+import { requestInstanceLock } from "./single-instance";
+import { appDataDirectory } from "./app-paths";
+
+describe("page files", () => {
+  const root = "/srv/page";
+  it.each([
+    ["/", "/srv/page/index.html"],
+    ["/workspaces/acme/issues", "/srv/page/index.html"],
+    ["/assets/app.js", "/srv/page/assets/app.js"],
+    ["/../../etc/hosts.conf", "/srv/page/etc/hosts.conf"],
+    ["/%2e%2e/%2e%2e/etc/passwd.txt", "/srv/page/etc/passwd.txt"],
+    ["/%E0%A4%A", null],
+    ["/a%00.js", null],
+  ])("%s → %s", (urlPath, expected) => {
+    expect(resolvePageFile(root, urlPath)).toBe(expected);
+  });
+});
+
+describe("single-instance lock", () => {
+  it("hands a second start's arguments to the holder, and a released lock can be taken again", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "lock-"));
+    const received: string[][] = [];
+    const first = await requestInstanceLock(dir, ["first"], (argv) => received.push(argv));
+    expect(first).not.toBeNull();
+    const second = await requestInstanceLock(dir, ["node", "main.js", "marbelisk://invite/x"], () => undefined);
+    expect(second).toBeNull();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(received).toEqual([["node", "main.js", "marbelisk://invite/x"]]);
+    first!.release();
+    const third = await requestInstanceLock(dir, [], () => undefined);
+    expect(third).not.toBeNull();
+    third!.release();
+  });
+
+  it("takes over a stale socket file", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "lock-stale-"));
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, "instance.sock"), "");
+    const lock = await requestInstanceLock(dir, [], () => undefined);
+    expect(lock).not.toBeNull();
+    lock!.release();
+  });
+});
+
+it("the desktop entry names the scheme and quotes the command", () => {
+  const entry = desktopEntry({ name: "Pavello Dev", scheme: "marbelisk", executable: "/usr/bin/node", args: ["/my app/out/main/index.js"] });
+  expect(entry).toContain('Exec=/usr/bin/node "/my app/out/main/index.js" %u');
+  expect(entry).toContain("MimeType=x-scheme-handler/marbelisk;");
+});
+
+it.each([
+  ["linux", { XDG_CONFIG_HOME: "/x/cfg" }, "/x/cfg"],
+  ["linux", { XDG_CONFIG_HOME: "relative" }, "/home/u/.config"],
+  ["darwin", {}, "/home/u/Library/Application Support"],
+  ["win32", { APPDATA: "C:\\Users\\u\\AppData\\Roaming" }, "C:\\Users\\u\\AppData\\Roaming"],
+] as const)("application data on %s", (platform, env, expected) => {
+  expect(appDataDirectory(platform, env, "/home/u")).toBe(expected);
+});
