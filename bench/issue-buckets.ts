@@ -3,10 +3,10 @@
 // the ratio (target: at most 1.5, the cost must not grow with the cache).
 //   node --import tsx bench/issue-buckets.ts
 import { QueryClient } from "@tanstack/react-query";
-import { shareListIssuesCache } from "../packages/core/issues/bucket-index";
 import { bucketedListEntries } from "../packages/core/issues/cache-coordinator";
 import { patchIssueInBuckets } from "../packages/core/issues/bucket-patch";
 import { issueKeys } from "../packages/core/issues/keys";
+import { issueListOptions } from "../packages/core/issues/queries";
 import { PAGINATED_STATUSES, type BucketIssue, type ListIssuesCache } from "../packages/core/issues/list-cache";
 
 const CHANGES = 10_000;
@@ -14,7 +14,8 @@ const WS = "ws-bench";
 
 function seed(size: number): { qc: QueryClient; ids: string[] } {
   const qc = new QueryClient();
-  qc.setQueryDefaults(issueKeys.all(WS), { structuralSharing: shareListIssuesCache });
+  // The list caches carry the structural sharing of their query definition.
+  qc.setQueryDefaults(issueKeys.all(WS), { structuralSharing: issueListOptions(WS).structuralSharing });
   const byStatus: ListIssuesCache["byStatus"] = {};
   for (const status of PAGINATED_STATUSES) byStatus[status] = { issues: [], total: 0 };
   const ids: string[] = [];

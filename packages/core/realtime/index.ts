@@ -10,3 +10,4 @@ export * from "./issue-events";
 export * from "./workspace-events";
 export * from "./inbox-notifications";
 export * from "./memory-changed-merger";
+export * from "./chat-realtime-cache";
