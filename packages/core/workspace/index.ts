@@ -1,1 +1,3 @@
 export * from "./clear-workspace-storage";
+export * from "./page-routes";
+export * from "./workspace-page-route";

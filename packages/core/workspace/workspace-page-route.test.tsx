@@ -1,0 +1,43 @@
+// @vitest-environment happy-dom
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { cleanup, render } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { NavigationProvider, type NavigationAdapter } from "../platform/navigation";
+import { registerIssueDetailView, WorkspacePageRoute, WorkspaceSlugProvider } from "./workspace-page-route";
+
+afterEach(cleanup);
+
+const nav = (pathname: string, search = ""): NavigationAdapter => ({
+  pathname,
+  searchParams: new URLSearchParams(search),
+  push: vi.fn(),
+  replace: vi.fn(),
+  back: vi.fn(),
+  getShareableUrl: (p) => p,
+});
+
+describe("WorkspacePageRoute", () => {
+  it("clears a page error when the path changes and keys the issue page by its id", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    registerIssueDetailView(({ issueId, surface }: { issueId: string; surface: string }) => {
+      if (issueId === "bad") throw new Error("boom");
+      return <p>issue {issueId} {surface}</p>;
+    });
+    const qc = new QueryClient();
+    const tree = (path: string) => (
+      <QueryClientProvider client={qc}>
+        <WorkspaceSlugProvider slug="w">
+          <NavigationProvider value={nav(path)} deferNavigation={false}>
+            <WorkspacePageRoute />
+          </NavigationProvider>
+        </WorkspaceSlugProvider>
+      </QueryClientProvider>
+    );
+    const view = render(tree("/w/issues/bad"));
+    expect(view.getByRole("alert").textContent).toContain("boom");
+    view.rerender(tree("/w/issues/42"));
+    expect(view.getByText("issue 42 route")).toBeTruthy();
+    view.rerender(tree("/w/chat/new"));
+    expect(view.getByRole("alert").textContent).toBe("page_preview.unavailable");
+  });
+});
