@@ -199,6 +199,21 @@ function freshCopy<T>(value: T): T {
   return value;
 }
 
+/** Text with rule default "". */
+export const emptyText = () => withDefault(z.string(), "");
+
+/** Number with rule default 0. */
+export const zero = () => withDefault(z.number(), 0);
+
+/** Whole number ≥ 0 with rule default 0. */
+export const zeroCount = () => withDefault(count(), 0);
+
+/** List of texts with rule default []. */
+export const textList = () => withDefault(z.array(z.string()), () => []);
+
+/** Map of text to any value. */
+export const anyMap = () => z.record(z.string(), z.unknown());
+
 /** Freezes a fallback record and everything in it, so a shared `EMPTY_` value cannot be changed by a caller. */
 export function frozen<T>(value: T): T {
   if (value !== null && typeof value === "object" && !Object.isFrozen(value)) {

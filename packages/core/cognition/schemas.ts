@@ -3,8 +3,10 @@
 // and access grants. Fields keep their snake_case wire names.
 import { z } from "zod";
 import {
+  anyMap,
   closedRecord,
   count,
+  emptyText,
   fallback,
   frozen,
   nonEmpty,
@@ -13,14 +15,12 @@ import {
   openRecord,
   optional,
   optionalNullable,
+  textList,
   withDefault,
+  zero,
+  zeroCount,
 } from "../api/schema-guard";
 
-const emptyText = () => withDefault(z.string(), "");
-const zeroCount = () => withDefault(count(), 0);
-const zero = () => withDefault(z.number(), 0);
-const texts = () => withDefault(z.array(z.string()), () => []);
-const anyMap = () => z.record(z.string(), z.unknown());
 
 /** optional; a present value that does not validate, null included, becomes `value`. */
 const optionalOrIfBad = <S extends z.ZodType>(schema: S, value: z.output<S>) => schema.optional().catch(value);
@@ -97,7 +97,7 @@ export const UserMemorySchema = openRecord({
   summary: emptyText(),
   /** Content of a written entry. */
   body: emptyText(),
-  anchors: texts(),
+  anchors: textList(),
   status: withDefault(z.string(), "active"),
   source: withDefault(z.string(), "manual"),
   provenance: withDefault(anyMap(), () => ({})),
@@ -232,7 +232,7 @@ export const KnowledgeGraphNodeSchema = openRecord({
   type: emptyText(),
   description: emptyText(),
   mention_count: zeroCount(),
-  document_ids: texts(),
+  document_ids: textList(),
   contributions: withDefault(
     z.array(
       openRecord({
@@ -254,7 +254,7 @@ export const KnowledgeGraphEdgeSchema = openRecord({
   target: emptyText(),
   type: emptyText(),
   mention_count: zeroCount(),
-  document_ids: texts(),
+  document_ids: textList(),
 });
 export type KnowledgeGraphEdge = z.output<typeof KnowledgeGraphEdgeSchema>;
 

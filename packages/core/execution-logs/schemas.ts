@@ -2,10 +2,18 @@
 // and the snapshot of what was injected into an agent task. Counts default to
 // 0 and lists to [], so a partial answer still reads.
 import { z } from "zod";
-import { fallback, frozen, openRecord, optional, optionalNullable, withDefault, withDefaultNullable } from "../api/schema-guard";
+import {
+  emptyText,
+  fallback,
+  frozen,
+  openRecord,
+  optional,
+  optionalNullable,
+  withDefault,
+  withDefaultNullable,
+  zero,
+} from "../api/schema-guard";
 
-const zero = () => withDefault(z.number(), 0);
-const emptyText = () => withDefault(z.string(), "");
 
 const tokenShape = {
   input_tokens: zero(),

@@ -4,6 +4,7 @@ import { z } from "zod";
 import {
   closedRecord,
   dropIfBad,
+  emptyText,
   fallback,
   frozen,
   listOrEmpty,
@@ -14,10 +15,9 @@ import {
   optionalNullable,
   withDefault,
   withDefaultNullable,
+  zero,
 } from "../api/schema-guard";
 
-const emptyText = () => withDefault(z.string(), "");
-const zero = () => withDefault(z.number(), 0);
 
 export const SkillSuggestionSchema = closedRecord({
   id: z.string(),

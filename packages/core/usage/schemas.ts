@@ -2,11 +2,16 @@
 // table. `cost_usd` is after discounts, `list_cost_usd` at list prices;
 // `_per_m` prices are per million tokens.
 import { z } from "zod";
-import { frozen, openRecord, optional, withDefault } from "../api/schema-guard";
+import {
+  emptyText,
+  frozen,
+  openRecord,
+  optional,
+  textList,
+  withDefault,
+  zero,
+} from "../api/schema-guard";
 
-const zero = () => withDefault(z.number(), 0);
-const emptyText = () => withDefault(z.string(), "");
-const texts = () => withDefault(z.array(z.string()), () => []);
 
 export const WorkStatsBreakdownItemSchema = openRecord({
   key: emptyText(),
@@ -97,7 +102,7 @@ export const ModelPriceSKUSchema = openRecord({
   vendor: emptyText(),
   sku: emptyText(),
   model_key: emptyText(),
-  aliases: texts(),
+  aliases: textList(),
   input_per_m: zero(),
   output_per_m: zero(),
   cache_read_per_m: zero(),
@@ -125,7 +130,7 @@ export type ModelPriceMap = z.output<typeof ModelPriceMapSchema>;
 export const ModelPriceFamilySchema = openRecord({
   vendor: optional(z.string()),
   keyword: emptyText(),
-  aliases: texts(),
+  aliases: textList(),
   label: emptyText(),
   discount: withDefault(z.number(), 1),
 });
