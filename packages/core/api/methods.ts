@@ -1,6 +1,7 @@
 // Every request method family of ApiClient, installed on its prototype.
 import { attachmentContentMethods } from "./attachment-content";
 import { accountMethods } from "./account-methods";
+import { agentMethods } from "./agent-methods";
 import { chatMethods } from "./chat-methods";
 import { issueListMethods } from "./issue-methods";
 import { workMethods } from "./work-methods";
@@ -12,6 +13,7 @@ const families = [
   workspaceMethods,
   issueListMethods,
   workMethods,
+  agentMethods,
   chatMethods,
   uploadMethods,
   attachmentContentMethods,

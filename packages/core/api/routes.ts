@@ -78,6 +78,8 @@ const routeTable = {
   getAgentTemplate: { method: "GET", path: "/api/agent-templates/:templateSlug" },
   listTemplatePacks: { method: "GET", path: "/api/template-packs" },
   installTemplatePack: { method: "POST", path: "/api/template-packs/:packId/install" },
+  getWorkspaceAssetInventory: { method: "GET", path: "/api/asset-inventory" },
+  listWorkspaceAssetAudit: { method: "GET", path: "/api/asset-audit" },
 
   // Squads
   listSquads: { method: "GET", path: "/api/squads" },
@@ -91,6 +93,63 @@ const routeTable = {
   deletePin: { method: "DELETE", path: "/api/pins/:itemType/:itemId" },
   listWorkMarkers: { method: "GET", path: "/api/work-markers" },
   updateWorkMarker: { method: "PUT", path: "/api/work-markers/:resourceType/:resourceId" },
+
+  // Cloud runtime nodes and runtimes
+  listCloudRuntimeNodes: { method: "GET", path: "/api/cloud-runtime/nodes" },
+  createCloudRuntimeNode: { method: "POST", path: "/api/cloud-runtime/nodes" },
+  deleteCloudRuntimeNode: { method: "DELETE", path: "/api/cloud-runtime/nodes/:nodeId" },
+  listRuntimes: { method: "GET", path: "/api/runtimes" },
+  listMyAgentRuntimes: { method: "GET", path: "/api/runtimes/my-agent-runtimes" },
+  updateRuntime: { method: "PATCH", path: "/api/runtimes/:runtimeId" },
+  deleteRuntime: { method: "DELETE", path: "/api/runtimes/:runtimeId" },
+  archiveAgentsAndDeleteRuntime: { method: "POST", path: "/api/runtimes/:runtimeId/archive-agents-and-delete" },
+  getRuntimeUsage: { method: "GET", path: "/api/runtimes/:runtimeId/usage" },
+  getRuntimeUsageByAgent: { method: "GET", path: "/api/runtimes/:runtimeId/usage/by-agent" },
+  getRuntimeUsageByHour: { method: "GET", path: "/api/runtimes/:runtimeId/usage/by-hour" },
+  initiateRuntimeCommand: { method: "POST", path: "/api/runtimes/:runtimeId/commands/:command" },
+  getRuntimeCommandResult: { method: "GET", path: "/api/runtimes/:runtimeId/commands/:command/:commandId" },
+  listRuntimeProfiles: { method: "GET", path: "/api/workspaces/:workspaceId/runtime-profiles" },
+  createRuntimeProfile: { method: "POST", path: "/api/workspaces/:workspaceId/runtime-profiles" },
+  updateRuntimeProfile: { method: "PATCH", path: "/api/workspaces/:workspaceId/runtime-profiles/:profileId" },
+  deleteRuntimeProfile: { method: "DELETE", path: "/api/workspaces/:workspaceId/runtime-profiles/:profileId" },
+  listModelGatewayModels: { method: "GET", path: "/api/ai/v1/models" },
+  getModelPrices: { method: "GET", path: "/api/model-prices" },
+  putModelPrices: { method: "PUT", path: "/api/model-prices" },
+
+  // Billing
+  getCloudBillingBalance: { method: "GET", path: "/api/cloud-billing/balance" },
+  listCloudBillingPriceTiers: { method: "GET", path: "/api/cloud-billing/price-tiers" },
+  listCloudBillingTransactions: { method: "GET", path: "/api/cloud-billing/transactions" },
+  listCloudBillingBatches: { method: "GET", path: "/api/cloud-billing/batches" },
+  listCloudBillingTopups: { method: "GET", path: "/api/cloud-billing/topups" },
+  createCloudBillingCheckoutSession: { method: "POST", path: "/api/cloud-billing/checkout-sessions" },
+  getCloudBillingCheckoutSession: { method: "GET", path: "/api/cloud-billing/checkout-sessions/:sessionId" },
+  createCloudBillingPortalSession: { method: "POST", path: "/api/cloud-billing/portal-sessions" },
+
+  // Usage, execution logs and statistics
+  getExecutionLogsSummary: { method: "GET", path: "/api/execution-logs/summary" },
+  listExecutionLogSources: { method: "GET", path: "/api/execution-logs/sources" },
+  listExecutionLogOriginators: { method: "GET", path: "/api/execution-logs/originators" },
+  listExecutionLogTasks: { method: "GET", path: "/api/execution-logs/tasks" },
+  listExecutionLogOntology: { method: "GET", path: "/api/execution-logs/ontology" },
+  getTaskInjectionSnapshot: { method: "GET", path: "/api/execution-logs/tasks/:taskId/injection-snapshot" },
+  getWorkStats: { method: "GET", path: "/api/dashboard/work-stats" },
+  getWorkStatsBreakdown: { method: "GET", path: "/api/dashboard/work-stats/breakdown" },
+  getDashboardUsageDaily: { method: "GET", path: "/api/dashboard/usage/daily" },
+  getDashboardUsageByAgent: { method: "GET", path: "/api/dashboard/usage/by-agent" },
+  getDashboardAgentRunTime: { method: "GET", path: "/api/dashboard/agent-runtime" },
+  getDashboardRunTimeDaily: { method: "GET", path: "/api/dashboard/runtime/daily" },
+  getDashboardMessageFeedback: { method: "GET", path: "/api/dashboard/message-feedback" },
+  rollupDashboardUsage: { method: "POST", path: "/api/dashboard/usage/rollup" },
+  getWorkspaceAgentActivity30d: { method: "GET", path: "/api/dashboard/agent-activity-30d" },
+  getWorkspaceAgentRunCounts: { method: "GET", path: "/api/dashboard/agent-run-counts" },
+  getIssueUsage: { method: "GET", path: "/api/issues/:issueId/usage" },
+
+  // Feedback and orchestration
+  createFeedback: { method: "POST", path: "/api/feedback" },
+  getSupportReport: { method: "GET", path: "/api/support-reports/:reportId" },
+  getSupportReportScreenshot: { method: "GET", path: "/api/support-reports/:reportId/screenshots/:screenshotId" },
+  listOrchestrationTemplates: { method: "GET", path: "/api/orchestration-templates" },
 
   // Issues
   listIssues: { method: "GET", path: "/api/issues" },
