@@ -39,6 +39,7 @@ describe("uploads", () => {
     expect((await fetch(a.download_url, { headers: { authorization: `Bearer ${stranger.token}` } })).status).toBe(404);
     expect((await svc.request("GET", `/api/attachments/${a.id}`, { token: stranger.token })).status).toBe(404);
     expect((await svc.request("GET", `/api/attachments/${a.id}/content`, { token: owner.token })).body).toBe("<b>hi</b>");
+    expect((await svc.request("GET", `/api/attachments/${a.id}/image`, { token: owner.token })).status).toBe(415);
   });
 
   it.each([
@@ -52,6 +53,16 @@ describe("uploads", () => {
 
   it("refuses an upload into a workspace the caller is not in", async () => {
     expect((await upload({ file: new Blob(["x"]) }, stranger.token)).status).toBe(404);
+  });
+
+  it("serves avatars to anyone, inline, and other images to members only", async () => {
+    const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: "image/png" });
+    const avatar = await (await upload({ file: png, purpose: "avatar" })).json();
+    const picture = await (await upload({ file: png })).json();
+    const open = await fetch(avatar.download_url);
+    expect([open.status, open.headers.get("content-type"), open.headers.get("content-disposition")?.split(";")[0]]).toEqual([200, "image/png", "inline"]);
+    expect((await fetch(`${svc.url}/api/attachments/${picture.id}/image`)).status).toBe(401);
+    expect((await fetch(`${svc.url}/api/attachments/${picture.id}/image`, { headers: { authorization: `Bearer ${owner.token}` } })).status).toBe(200);
   });
 });
 

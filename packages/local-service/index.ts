@@ -76,7 +76,6 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
   const hostPart = host.includes(":") ? `[${host}]` : host;
   const url = `http://${hostPart}:${port}`;
   settings.baseUrl = url;
-  log.info(`listening on ${url}`);
 
   let closing: Promise<void> | null = null;
   return {

@@ -170,6 +170,12 @@ export const fileHandlers: Handlers = {
     return fileResponse(ctx, a, inline ? "inline" : "attachment", inline ? a.content_type : "application/octet-stream");
   },
 
+  getAttachmentImageContent(ctx) {
+    const a = attachment(ctx);
+    if (!INLINE_IMAGE_TYPES.has(a.content_type)) throw new HttpError(415, "unsupported_media_type", "attachment is not an image");
+    return fileResponse(ctx, a, "inline", a.content_type);
+  },
+
   getAttachmentContent(ctx) {
     const a = attachment(ctx);
     if (!CONTENT_TYPES.test(a.content_type)) throw new HttpError(415, "unsupported_media_type", "attachment type not supported for inline preview");

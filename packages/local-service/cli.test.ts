@@ -1,0 +1,41 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, describe, expect, it } from "vitest";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const dataDir = mkdtempSync(path.join(os.tmpdir(), "local-service-cli-"));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+describe("service command", () => {
+  it("prints its two address lines first, writes the sign-in code to its console and stops on SIGTERM", async () => {
+    const child = spawn(process.execPath, ["--import", "tsx", path.join(here, "cli.ts"), "--port", "0", "--data-dir", dataDir], {
+      cwd: path.join(here, "../.."),
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let out = "";
+    child.stdout.on("data", (c) => (out += c));
+    const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
+    try {
+      await expect.poll(() => out.split("\n").length > 2, { timeout: 15_000 }).toBe(true);
+      const [first, second] = out.split("\n");
+      expect(first).toMatch(/^LOCAL_SERVICE_URL=http:\/\/127\.0\.0\.1:\d+$/);
+      expect(second).toMatch(/^LOCAL_SERVICE_WS_URL=ws:\/\/127\.0\.0\.1:\d+\/ws$/);
+      const url = first.split("=")[1];
+
+      await fetch(`${url}/auth/send-code`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email: "cli@example.com" }) });
+      await expect.poll(() => /sign-in code for cli@example\.com: (\d{6})/.exec(out)?.[1], { timeout: 5000 }).toBeTruthy();
+      const code = /sign-in code for cli@example\.com: (\d{6})/.exec(out)![1];
+      const res = await fetch(`${url}/auth/verify-code`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email: "cli@example.com", code }) });
+      const { token } = await res.json();
+      // Only the mail stand-in line carries the code, and the session token never shows.
+      expect(out.split("\n").filter((l) => l.includes(code))).toHaveLength(1);
+      expect(out).not.toContain(token);
+    } finally {
+      child.kill("SIGTERM");
+    }
+    expect(await exited).toBe(0);
+  });
+});
