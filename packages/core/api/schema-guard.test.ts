@@ -162,11 +162,12 @@ describe("records and field rules", () => {
     expect(tolerantList(Item).parse(items)).toEqual([{ n: 1 }, { n: 2 }]);
   });
 
-  it("fallback values are fresh copies, so callers cannot change the shared default", () => {
-    const record = closedRecord({ list: listOrEmpty(z.string()) });
+  it("fallback and default values are fresh copies, so no two records share one", () => {
+    const record = closedRecord({ list: listOrEmpty(z.string()), map: withDefault(z.record(z.string(), z.number()), {}) });
     const first = record.parse({});
     first.list.push("changed");
-    expect(record.parse({}).list).toEqual([]);
+    first.map.changed = 1;
+    expect(record.parse({})).toEqual({ list: [], map: {} });
   });
 });
 

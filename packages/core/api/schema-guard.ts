@@ -113,15 +113,21 @@ export const optional = <S extends z.ZodType>(schema: S) => schema.optional();
 /** optional, may be null */
 export const optionalNullable = <S extends z.ZodType>(schema: S) => schema.nullable().optional();
 
+// A default list or record is copied for every parse, so no two records share it.
+const defaultOf =
+  <T>(value: T | (() => T)) =>
+  (): T =>
+    typeof value === "function" ? (value as () => T)() : freshCopy(value);
+
 /** default V: absent becomes V; null fails. */
 export const withDefault = <S extends z.ZodType>(schema: S, value: z.output<S> | (() => z.output<S>)) =>
-  schema.default(value as never);
+  schema.default(defaultOf(value) as never);
 
 /** default V, may be null */
 export const withDefaultNullable = <S extends z.ZodType>(
   schema: S,
   value: z.output<S> | null | (() => z.output<S> | null),
-) => schema.nullable().default(value as never);
+) => schema.nullable().default(defaultOf(value) as never);
 
 /** fallback V: absent, null or bad all become V. Lists and records get a fresh copy each time. */
 export const fallback = <S extends z.ZodType>(schema: S, value: z.output<S>) =>
@@ -189,9 +195,6 @@ export const nonEmpty = () => z.string().min(1);
 
 /** One of a set of values. */
 export const oneOf = <const T extends readonly [string, ...string[]]>(values: T) => z.enum(values);
-
-/** A text that must read as an ISO 8601 date-time. */
-export const isoTimestamp = () => z.string().refine((text) => !Number.isNaN(Date.parse(text)));
 
 function freshCopy<T>(value: T): T {
   if (Array.isArray(value)) return [...value] as T;
