@@ -1,0 +1,2 @@
+export * from "./property-picker";
+export * from "./capability-banner";

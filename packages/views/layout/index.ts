@@ -1,0 +1,5 @@
+export * from "./header-density";
+export * from "./breadcrumb-header";
+export * from "./page-header";
+export * from "./window-tab-slot";
+export * from "./sidecar-tabs";
