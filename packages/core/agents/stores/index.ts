@@ -1,0 +1,2 @@
+export * from "./agents-view-store";
+export * from "./transcript-view-store";

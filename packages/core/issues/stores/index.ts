@@ -1,0 +1,3 @@
+export * from "./recent-issues-store";
+export * from "./recent-contexts-store";
+export * from "./view-store";
