@@ -1,6 +1,12 @@
 import { readFileSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { expect, test } from "@playwright/test";
+import { WebSocketServer } from "ws";
 import { launchApp, type LaunchedApp } from "./support/app";
+
+type Api = Record<string, any>;
+declare const desktopAPI: Api;
 
 test.describe("host start-up and bridge", () => {
   let app: LaunchedApp;
@@ -19,10 +25,102 @@ test.describe("host start-up and bridge", () => {
     await expect(page.getByTestId("api-url")).toHaveText(service!.url);
     await expect(page.getByTestId("ws-url")).toHaveText(service!.wsUrl);
     await expect(page.getByTestId("last-freeze")).toHaveText("none");
+    const size = await page.evaluate(() => [outerWidth, outerHeight]);
+    expect(size).toEqual([1280, 800]);
   });
 
-  test("the app log holds the start entry", async () => {
+  test("a request answers and subscriptions receive a second start's deep links", async () => {
+    const { page } = app;
+    expect(await page.evaluate(() => desktopAPI.openExternal("javascript:alert(1)"))).toBe(false);
+    await page.evaluate(() => {
+      const seen: Record<string, unknown[]> = { removed: [], invite: [], token: [] };
+      (window as any).__seen = seen;
+      const off = desktopAPI.onInviteOpen((id: unknown) => seen.removed.push(id));
+      desktopAPI.onInviteOpen((id: unknown) => seen.invite.push(id));
+      desktopAPI.onAuthToken((token: unknown) => seen.token.push(token));
+      off();
+    });
+    const invite = await app.startSecondInstance(["marbelisk://invite/team%20alpha"]);
+    expect(invite.code).toBe(0);
+    const auth = await app.startSecondInstance(["--flag", "marbelisk://auth/callback?token=e2e-link-token"]);
+    expect(auth.code).toBe(0);
+    await expect.poll(() => page.evaluate(() => (window as any).__seen)).toEqual({
+      removed: [],
+      invite: ["team alpha"],
+      token: ["e2e-link-token"],
+    });
+  });
+
+  test("an embedded frame finds no bridge objects and its calls are refused", async () => {
+    const result = await app.page.evaluate(async () => {
+      const frame = document.createElement("iframe");
+      frame.srcdoc = "<p>embedded</p>";
+      const loaded = new Promise((r) => (frame.onload = r));
+      document.body.append(frame);
+      await loaded;
+      const w = frame.contentWindow as any;
+      const call = await w.__pavelloHostCall("request", "shell:open-external", ["https://example.com"]).then(
+        () => "answered",
+        (e: Error) => e.message,
+      );
+      const xhr = new w.XMLHttpRequest();
+      xhr.open("POST", "/__pavello/sync/runtime-config:get", false);
+      xhr.send();
+      frame.remove();
+      return { objects: ["desktopAPI", "daemonAPI", "updater", "dashboardDraftAPI"].filter((n) => n in w), call, syncStatus: xhr.status };
+    });
+    expect(result).toEqual({ objects: [], call: expect.stringMatching(/refused/), syncStatus: expect.any(Number) });
+    expect(result.syncStatus).not.toBe(200);
+  });
+
+  test("sockets reach the service without the page's Origin; HTTP requests keep it", async () => {
+    const seen: { http?: string; socket?: string | null } = {};
+    const server = http.createServer((req, res) => {
+      seen.http = req.headers.origin;
+      res.writeHead(200, { "access-control-allow-origin": req.headers.origin ?? "*" }).end("ok");
+    });
+    const sockets = new WebSocketServer({ server });
+    sockets.on("connection", (socket, req) => {
+      seen.socket = req.headers.origin ?? null;
+      socket.on("message", (data) => socket.send(`echo:${data}`));
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+    const port = (server.address() as AddressInfo).port;
+    try {
+      const answer = await app.page.evaluate(async (p) => {
+        const body = await fetch(`http://127.0.0.1:${p}/`).then((r) => r.text());
+        const echo = await new Promise<string>((resolve, reject) => {
+          const ws = new WebSocket(`ws://127.0.0.1:${p}/ws`);
+          ws.onopen = () => ws.send("hi");
+          ws.onmessage = (e) => {
+            resolve(String(e.data));
+            ws.close();
+          };
+          ws.onerror = () => reject(new Error("socket failed"));
+        });
+        return { body, echo };
+      }, port);
+      expect(answer).toEqual({ body: "ok", echo: "echo:hi" });
+      expect(seen).toEqual({ http: "https://app.marbelisk.invalid", socket: null });
+    } finally {
+      sockets.close();
+      server.close();
+    }
+  });
+
+  test("the app log holds the start entry and none of the secrets fed to it", async () => {
+    await app.page.evaluate(() => {
+      console.error("request failed: Authorization: Bearer e2e-bearer-secret");
+      console.warn(JSON.stringify({ access_token: "e2e-json-secret" }));
+      console.warn("open https://user:e2e-url-password@host.example/p?code=e2e-query-secret");
+    });
+    await expect.poll(() => readFileSync(app.paths.appLog, "utf8")).toContain("renderer-console");
+    await expect.poll(() => readFileSync(app.paths.appLog, "utf8").match(/renderer-console/g)?.length ?? 0).toBeGreaterThanOrEqual(3);
     const log = readFileSync(app.paths.appLog, "utf8");
-    expect(log).toMatch(/\[info\] app-start .*version/);
+    expect(log).toMatch(/\[info\] app-start \{ version: '[^']+', platform: 'linux', arch: '[^']+' \}/);
+    for (const secret of ["e2e-bearer-secret", "e2e-json-secret", "e2e-url-password", "e2e-query-secret", "e2e-link-token"]) {
+      expect(log).not.toContain(secret);
+    }
+    expect(log).toContain("[redacted]");
   });
 });

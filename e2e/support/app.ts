@@ -23,6 +23,8 @@ export interface LaunchOptions {
   runtimeConfigText?: string | null;
   /** Reuse the home directory of an earlier launch (user data persists). */
   home?: string;
+  /** Called with the home directory before the host starts (e.g. to place tools in ~/.local/bin). */
+  prepareHome?: (home: string) => void;
   /** Extra arguments of the host process (deep links). */
   args?: string[];
   env?: Record<string, string | undefined>;
@@ -111,6 +113,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     writeFileSync(paths.runtimeConfig, configText);
   }
 
+  options.prepareHome?.(home);
   const env = hostEnv(home, options, service);
   let out = "";
   let err = "";

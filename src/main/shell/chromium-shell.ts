@@ -102,15 +102,22 @@ class ChromiumWindow extends EventEmitter implements ShellWindow {
   /** Events sent before the page's first load are delivered once it has loaded. */
   private early: [string, unknown][] | null = [];
 
+  private crashed = false;
+
   constructor(
     readonly id: number,
     readonly context: BrowserContext,
-    readonly page: Page,
-    private readonly cdp: CDPSession,
+    public page: Page,
+    private cdp: CDPSession,
     private readonly options: WindowOptions,
     private readonly hangDelayMs: number,
   ) {
     super();
+    this.attach(page);
+  }
+
+  private attach(page: Page): void {
+    const current = () => page === this.page;
     page.on("console", (msg) => {
       const location = msg.location();
       this.emit("console-message", {
@@ -131,6 +138,8 @@ class ChromiumWindow extends EventEmitter implements ShellWindow {
       });
     });
     page.on("crash", () => {
+      if (!current()) return;
+      this.crashed = true;
       this.stopProbe();
       this.emit("render-process-gone", { reason: "crashed" });
     });
@@ -140,7 +149,27 @@ class ChromiumWindow extends EventEmitter implements ShellWindow {
       if (url && url !== "about:blank") this.openHandler?.(url);
       else popup.once("framenavigated", (frame) => this.openHandler?.(frame.url()));
     });
-    page.on("close", () => this.markClosed());
+    page.on("close", () => {
+      if (current()) this.markClosed();
+    });
+    // A reload brings a new page process to watch.
+    page.on("load", () => {
+      if (current() && this.readyShown && !this.probe && !this.destroyed) this.startProbe();
+    });
+  }
+
+  /** A crashed page cannot be driven again: the window continues in a fresh page at the same URL. */
+  private async replaceCrashedPage(): Promise<void> {
+    const url = this.page.url();
+    const old = this.page;
+    const next = await this.context.newPage();
+    this.page = next;
+    this.cdp = await this.context.newCDPSession(next);
+    this.windowId = null;
+    this.crashed = false;
+    this.attach(next);
+    old.close().catch(() => undefined);
+    await next.goto(url, { waitUntil: "load" });
   }
 
   override on<K extends keyof WindowEvents>(event: K, listener: (...args: WindowEvents[K]) => void): this {
@@ -188,7 +217,7 @@ class ChromiumWindow extends EventEmitter implements ShellWindow {
   }
 
   reload(): void {
-    this.page.reload().catch(() => undefined);
+    (this.crashed ? this.replaceCrashedPage() : this.page.reload()).catch(() => undefined);
   }
 
   getURL(): string {
@@ -282,6 +311,7 @@ class ChromiumWindow extends EventEmitter implements ShellWindow {
 
   /** A page that does not answer an evaluation within the hang delay is unresponsive. */
   private startProbe(): void {
+    this.hung = false;
     let inFlight = false;
     this.probe = setInterval(() => {
       if (inFlight || this.destroyed) return;
@@ -554,7 +584,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       notificationsSupported: () => process.platform === "linux" && hasCommand("notify-send"),
       showNotification: ({ title, body, onClick }) => showSystemNotification(name, title, body, onClick),
       async showMessageBox(_window, box: MessageBoxOptions) {
-        if (process.platform === "linux" && hasCommand("zenity") && !options.headless) return showZenityMessageBox(box);
+        if (process.platform === "linux" && hasCommand("zenity")) return showZenityMessageBox(box);
         log(`[shell] message boxes are not available here; "${box.title}" answered as cancelled`);
         return box.cancelId ?? box.buttons.length - 1;
       },
