@@ -175,7 +175,14 @@ export function createAuth(db: Db) {
     return q.revokeToken.run(nowIso(), id, userId).changes > 0;
   }
 
-  return { issueCode, checkCode, findOrCreateUser, createSession, resolve, endSession, createAccessToken, listAccessTokens, revokeAccessToken };
+  /** Drops sessions and codes that can no longer be used. */
+  function purgeExpired(): void {
+    const now = Date.now();
+    db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now);
+    db.prepare("DELETE FROM login_codes WHERE expires_at <= ?").run(now);
+  }
+
+  return { purgeExpired, issueCode, checkCode, findOrCreateUser, createSession, resolve, endSession, createAccessToken, listAccessTokens, revokeAccessToken };
 }
 
 interface AccessTokenRow {

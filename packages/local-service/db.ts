@@ -141,6 +141,31 @@ const MIGRATIONS: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE issues (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    number INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL,
+    priority TEXT NOT NULL DEFAULT 'none',
+    assignee_type TEXT,
+    assignee_id TEXT,
+    creator_type TEXT NOT NULL,
+    creator_id TEXT NOT NULL,
+    project_id TEXT,
+    parent_issue_id TEXT,
+    position REAL NOT NULL DEFAULT 0,
+    due_date TEXT,
+    start_date TEXT,
+    metadata TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    UNIQUE (workspace_id, number)
+  );
+  CREATE INDEX issues_by_workspace ON issues(workspace_id, status, position);
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

@@ -50,6 +50,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
 
   const db = openDatabase(opts.dataDir);
   const auth = createAuth(db);
+  auth.purgeExpired();
   const realtime = createRealtime(db, auth, log);
   const settings = {
     baseUrl: "",

@@ -4,6 +4,7 @@ import { RequestContext, type Service } from "./context";
 import { accountHandlers } from "./handlers/account";
 import { agentHandlers } from "./handlers/agents";
 import { fileHandlers, RawResponse } from "./handlers/files";
+import { issueHandlers } from "./handlers/issues";
 import { personalHandlers } from "./handlers/personal";
 import type { Handler } from "./handlers/types";
 import { workspaceHandlers } from "./handlers/workspaces";
@@ -15,6 +16,7 @@ const byName: Record<string, Handler> = {
   ...agentHandlers,
   ...personalHandlers,
   ...fileHandlers,
+  ...issueHandlers,
 };
 
 // The same handlers keyed by "METHOD path": a second table name for a path we

@@ -1,0 +1,210 @@
+import { newId, nowIso } from "../auth";
+import type { RequestContext } from "../context";
+import { badRequest, notFound } from "../http";
+import { parseJsonColumn } from "../records";
+import type { Handlers } from "./types";
+
+const STATUSES = new Set(["backlog", "todo", "in_progress", "in_review", "done", "blocked", "cancelled"]);
+const PRIORITIES = new Set(["none", "low", "medium", "high", "urgent"]);
+const CLOSED = ["done", "cancelled"];
+
+interface IssueRow {
+  id: string;
+  workspace_id: string;
+  number: number;
+  title: string;
+  description: string;
+  status: string;
+  priority: string;
+  assignee_type: string | null;
+  assignee_id: string | null;
+  creator_type: string;
+  creator_id: string;
+  project_id: string | null;
+  parent_issue_id: string | null;
+  position: number;
+  due_date: string | null;
+  start_date: string | null;
+  metadata: string | null;
+  created_at: string;
+  updated_at: string;
+  issue_prefix?: string;
+}
+
+const SELECT = "SELECT i.*, w.issue_prefix FROM issues i JOIN workspaces w ON w.id = i.workspace_id";
+
+// The identifier follows the workspace's current prefix.
+function issueRecord(row: IssueRow) {
+  const { issue_prefix, metadata, ...rest } = row;
+  return { ...rest, identifier: `${issue_prefix}-${row.number}`, metadata: parseJsonColumn(metadata, null) };
+}
+
+function load(ctx: RequestContext): IssueRow {
+  const { workspace } = ctx.workspace();
+  const row = ctx.sql(`${SELECT} WHERE i.id = ? AND i.workspace_id = ?`).get(ctx.params.issueId, workspace.id) as IssueRow | undefined;
+  if (!row) throw notFound("Issue not found", "issue_not_found");
+  return row;
+}
+
+function optionalText(body: Record<string, unknown>, field: string, max: number): string | null | undefined {
+  if (!(field in body)) return undefined;
+  const v = body[field];
+  if (v === null || v === "") return null;
+  if (typeof v !== "string" || v.length > max) throw badRequest(`${field} must be text`, "invalid_field");
+  return v;
+}
+
+/** Applies the writable fields of a body to a row, checking each against the workspace. */
+function apply(ctx: RequestContext, row: IssueRow, body: Record<string, unknown>) {
+  if ("title" in body) {
+    const title = typeof body.title === "string" ? body.title.trim() : "";
+    if (!title || title.length > 500) throw badRequest("title is required (at most 500 characters)", "title_required");
+    row.title = title;
+  }
+  if ("description" in body) {
+    if (typeof body.description !== "string") throw badRequest("description must be text", "invalid_field");
+    row.description = body.description;
+  }
+  if ("status" in body) {
+    if (!STATUSES.has(body.status as string)) throw badRequest("unknown status", "invalid_status");
+    row.status = body.status as string;
+  }
+  if ("priority" in body) {
+    if (!PRIORITIES.has(body.priority as string)) throw badRequest("unknown priority", "invalid_priority");
+    row.priority = body.priority as string;
+  }
+  if ("assignee_type" in body || "assignee_id" in body) {
+    const type = optionalText(body, "assignee_type", 20) ?? null;
+    const id = optionalText(body, "assignee_id", 100) ?? null;
+    if (Boolean(type) !== Boolean(id)) throw badRequest("assignee_type and assignee_id go together", "invalid_assignee");
+    if (type && id) {
+      const table = { member: "SELECT 1 FROM members WHERE workspace_id = ? AND user_id = ?", agent: "SELECT 1 FROM agents WHERE workspace_id = ? AND id = ?", squad: "SELECT 1 FROM squads WHERE workspace_id = ? AND id = ?" }[type];
+      if (!table || !ctx.sql(table).get(row.workspace_id, id)) throw badRequest("The assignee is not part of this workspace", "invalid_assignee");
+    }
+    row.assignee_type = type;
+    row.assignee_id = id;
+  }
+  if ("parent_issue_id" in body) {
+    const parent = optionalText(body, "parent_issue_id", 100) ?? null;
+    if (parent && (parent === row.id || !ctx.sql("SELECT 1 FROM issues WHERE id = ? AND workspace_id = ?").get(parent, row.workspace_id))) {
+      throw badRequest("parent_issue_id must name another issue of this workspace", "invalid_parent");
+    }
+    row.parent_issue_id = parent;
+  }
+  for (const f of ["project_id", "due_date", "start_date"] as const) {
+    const v = optionalText(body, f, 100);
+    if (v !== undefined) row[f] = v;
+  }
+  if ("position" in body) {
+    if (typeof body.position !== "number" || !Number.isFinite(body.position)) throw badRequest("position must be a number", "invalid_field");
+    row.position = body.position;
+  }
+  if ("metadata" in body) {
+    const m = body.metadata;
+    if (m !== null && (typeof m !== "object" || Array.isArray(m))) throw badRequest("metadata must be an object", "invalid_field");
+    row.metadata = m === null ? null : JSON.stringify(m);
+  }
+}
+
+const WRITE = `INSERT INTO issues (id, workspace_id, number, title, description, status, priority, assignee_type, assignee_id, creator_type, creator_id,
+  project_id, parent_issue_id, position, due_date, start_date, metadata, created_at, updated_at)
+  VALUES (@id, @workspace_id, @number, @title, @description, @status, @priority, @assignee_type, @assignee_id, @creator_type, @creator_id,
+  @project_id, @parent_issue_id, @position, @due_date, @start_date, @metadata, @created_at, @updated_at)
+  ON CONFLICT (id) DO UPDATE SET title = excluded.title, description = excluded.description, status = excluded.status,
+  priority = excluded.priority, assignee_type = excluded.assignee_type, assignee_id = excluded.assignee_id, project_id = excluded.project_id,
+  parent_issue_id = excluded.parent_issue_id, position = excluded.position, due_date = excluded.due_date, start_date = excluded.start_date,
+  metadata = excluded.metadata, updated_at = excluded.updated_at`;
+
+const persist = (ctx: RequestContext, row: IssueRow) => {
+  const { issue_prefix: _, ...columns } = row;
+  ctx.sql(WRITE).run(columns);
+};
+
+export const issueHandlers: Handlers = {
+  async createIssue(ctx) {
+    const { workspace } = ctx.workspace();
+    const body = await ctx.body();
+    const now = nowIso();
+    const row: IssueRow = {
+      id: newId(),
+      workspace_id: workspace.id,
+      number: 0,
+      title: "",
+      description: "",
+      status: "todo",
+      priority: "none",
+      assignee_type: null,
+      assignee_id: null,
+      creator_type: "member",
+      creator_id: ctx.user().id,
+      project_id: null,
+      parent_issue_id: null,
+      position: 0,
+      due_date: null,
+      start_date: null,
+      metadata: null,
+      created_at: now,
+      updated_at: now,
+    };
+    apply(ctx, row, { title: "", ...body });
+    ctx.db.transaction(() => {
+      const next = ctx.sql("SELECT COALESCE(MAX(number), 0) + 1 AS n, COALESCE(MAX(position), 0) + 1 AS p FROM issues WHERE workspace_id = ?").get(workspace.id) as { n: number; p: number };
+      row.number = next.n;
+      if (!("position" in body)) row.position = next.p;
+      persist(ctx, row);
+    })();
+    const issue = issueRecord({ ...row, issue_prefix: workspace.issue_prefix });
+    ctx.emit(workspace.id, "issue:created", { issue });
+    ctx.status = 201;
+    return issue;
+  },
+
+  getIssue(ctx) {
+    return { ...issueRecord(load(ctx)), reactions: [] };
+  },
+
+  async updateIssue(ctx) {
+    const row = load(ctx);
+    const before = { ...row };
+    apply(ctx, row, await ctx.body());
+    row.updated_at = nowIso();
+    persist(ctx, row);
+    const issue = issueRecord(row);
+    ctx.emit(row.workspace_id, "issue:updated", {
+      issue,
+      assignee_changed: before.assignee_type !== row.assignee_type || before.assignee_id !== row.assignee_id,
+      status_changed: before.status !== row.status,
+      project_changed: before.project_id !== row.project_id,
+    });
+    return issue;
+  },
+
+  deleteIssue(ctx) {
+    const row = load(ctx);
+    ctx.sql("DELETE FROM issues WHERE id = ?").run(row.id);
+    ctx.sql("UPDATE issues SET parent_issue_id = NULL WHERE parent_issue_id = ?").run(row.id);
+    ctx.emit(row.workspace_id, "issue:deleted", { issue_id: row.id });
+    return undefined;
+  },
+
+  listIssues(ctx) {
+    const { workspace } = ctx.workspace();
+    const q = ctx.url.searchParams;
+    const where = ["i.workspace_id = @ws"];
+    const args: Record<string, unknown> = { ws: workspace.id };
+    for (const f of ["status", "priority", "assignee_id", "creator_id", "project_id"] as const) {
+      const v = q.get(f);
+      if (v) {
+        where.push(`i.${f} = @${f}`);
+        args[f] = v;
+      }
+    }
+    if (q.get("open_only") === "true") where.push(`i.status NOT IN ('${CLOSED.join("', '")}')`);
+    const limit = Math.min(Math.max(Number(q.get("limit")) || 100, 1), 500);
+    const offset = Math.max(Number(q.get("offset")) || 0, 0);
+    const filter = where.join(" AND ");
+    const total = (ctx.sql(`SELECT COUNT(*) AS n FROM issues i WHERE ${filter}`).get(args) as { n: number }).n;
+    const rows = ctx.sql(`${SELECT} WHERE ${filter} ORDER BY i.position, i.number LIMIT @limit OFFSET @offset`).all({ ...args, limit, offset }) as IssueRow[];
+    return { issues: rows.map(issueRecord), total };
+  },
+};
