@@ -4,6 +4,7 @@ import { accountMethods } from "./account-methods";
 import { agentMethods } from "./agent-methods";
 import { chatMethods } from "./chat-methods";
 import { issueListMethods } from "./issue-methods";
+import { knowledgeMethods } from "./knowledge-methods";
 import { workMethods } from "./work-methods";
 import { workspaceMethods } from "./workspace-methods";
 import { uploadMethods } from "./upload";
@@ -15,6 +16,7 @@ const families = [
   workMethods,
   agentMethods,
   chatMethods,
+  knowledgeMethods,
   uploadMethods,
   attachmentContentMethods,
 ] as const;
