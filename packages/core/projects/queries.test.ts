@@ -1,0 +1,32 @@
+import { QueryClient } from "@tanstack/react-query";
+import { describe, expect, it } from "vitest";
+import { projectKeys } from "./keys";
+import { projectAuditInfiniteOptions, projectKnowledgeCandidatesOptions } from "./queries";
+
+describe("project audit pages", () => {
+  const options = projectAuditInfiniteOptions("ws1", "p1", "fix", 30);
+  const page = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `e${i}` }));
+
+  it.each([
+    [30, 0, undefined],
+    [31, 0, 30],
+    [31, 60, 90],
+  ])("a page of %d entries at offset %d leads to %s", (entries, offset, next) => {
+    expect(options.getNextPageParam(page(entries), [], offset, [])).toBe(next);
+  });
+
+  it("sits below the project's detail, keyed by its search and page size", () => {
+    expect(options.queryKey).toEqual([...projectKeys.audit("ws1", "p1"), "infinite", { query: "fix", pageSize: 30 }]);
+    const qc = new QueryClient();
+    qc.setQueryData(options.queryKey, { pages: [], pageParams: [] });
+    void qc.invalidateQueries({ queryKey: projectKeys.detail("ws1", "p1") });
+    expect(qc.getQueryState(options.queryKey)!.isInvalidated).toBe(true);
+  });
+});
+
+describe("knowledge mount candidates", () => {
+  it("an empty query does not fetch", () => {
+    expect(projectKnowledgeCandidatesOptions("ws1", "  ").enabled).toBe(false);
+    expect(projectKnowledgeCandidatesOptions("ws1", "plan").queryKey).toEqual(["cognition", "ws1", "project-mount-candidates", "plan"]);
+  });
+});
