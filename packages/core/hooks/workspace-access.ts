@@ -1,0 +1,78 @@
+// Administrator and owner gates from the effective data-engine permissions.
+import { keepPreviousData, useQuery } from "@tanstack/react-query";
+import { getApi } from "../api";
+import { useAuthStore } from "../auth/auth-store";
+
+export interface EffectivePermissions {
+  roles?: string[];
+  grants?: Array<{ relation?: string; object?: string }>;
+}
+
+interface PermissionsApi {
+  getEffectivePermissions(wsId: string): Promise<EffectivePermissions>;
+}
+
+export const effectivePermissionsKey = (wsId: string) => ["data-engine", wsId, "effective"] as const;
+
+function usePermissions(wsId: string | null | undefined) {
+  return useQuery({
+    queryKey: effectivePermissionsKey(wsId ?? ""),
+    queryFn: () => (getApi() as unknown as PermissionsApi).getEffectivePermissions(wsId!),
+    enabled: Boolean(wsId),
+    placeholderData: keepPreviousData,
+  });
+}
+
+const grantsAdmin = (p: EffectivePermissions | undefined) =>
+  Boolean(p?.roles?.some((r) => r === "role:admin" || r === "role:owner"));
+
+/** Page-wide memory of the last decided answer per workspace. */
+const adminLatch = new Map<string, boolean>();
+
+export function resetAdminLatchForTests(): void {
+  adminLatch.clear();
+}
+
+export function useWorkspaceAdminAccess(wsId: string | null | undefined): { isAdmin: boolean; isReady: boolean } {
+  const q = usePermissions(wsId);
+  if (!wsId) return { isAdmin: false, isReady: false };
+  const latched = adminLatch.get(wsId);
+  if (q.isPlaceholderData) return { isAdmin: latched === true, isReady: latched !== undefined };
+  if (q.data) {
+    if (grantsAdmin(q.data)) {
+      adminLatch.set(wsId, true);
+      return { isAdmin: true, isReady: true };
+    }
+    // An empty permission package never revokes a confirmed administrator.
+    if (latched === true && !(q.data.roles?.length)) return { isAdmin: true, isReady: true };
+    adminLatch.set(wsId, false);
+    return { isAdmin: false, isReady: true };
+  }
+  if (latched !== undefined) return { isAdmin: latched, isReady: true };
+  if (q.isPending || q.isFetching) return { isAdmin: false, isReady: false };
+  if (q.isError) return { isAdmin: false, isReady: true };
+  return { isAdmin: false, isReady: false };
+}
+
+export function useIsWorkspaceAdmin(wsId: string | null | undefined): boolean {
+  const { isAdmin, isReady } = useWorkspaceAdminAccess(wsId);
+  return isReady && isAdmin;
+}
+
+export function useIsWorkspaceOwner(wsId: string | null | undefined): boolean {
+  const { data } = usePermissions(wsId);
+  if (!data) return false;
+  return Boolean(
+    data.roles?.includes("role:owner") ||
+      data.grants?.some((g) => g.relation === "invoker" && g.object === "workspace:delete"),
+  );
+}
+
+export function browserTimezone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+export function useViewingTimezone(): string {
+  const tz = useAuthStore((s) => s.user?.timezone);
+  return typeof tz === "string" && tz.trim() ? tz : browserTimezone();
+}
