@@ -1,1 +1,3 @@
 export * from "./brand";
+export * from "./actor-names";
+export * from "./use-actor-name";

@@ -1,6 +1,2 @@
-import * as React from "react";
-
-/** An in-app link of the breadcrumb trail. */
-export const TrailLink = React.forwardRef<HTMLAnchorElement, React.ComponentProps<"a"> & { href: string }>(function TrailLink(props, ref) {
-  return <a ref={ref} {...props} />;
-});
+// The breadcrumb trail's links are in-app links that navigate through the navigation adapter.
+export { AppLink as TrailLink } from "@pavello/core/platform";

@@ -2,9 +2,22 @@ import * as React from "react";
 import { HoverCard as HoverCardPrimitive } from "radix-ui";
 import { cn } from "../../lib/utils";
 import { triggerChildren } from "../../lib/trigger";
+import { createFloatingLayerDismissDetails, useFloatingLayerOpenState } from "@pavello/core/platform";
 
-export function HoverCard(props: React.ComponentProps<typeof HoverCardPrimitive.Root>) {
-  return <HoverCardPrimitive.Root data-slot="hover-card" {...props} />;
+/** A hover card whose open state follows its floating-layer scope: it closes when the route changes. */
+export function HoverCard({ open, defaultOpen, onOpenChange, ...props }: React.ComponentProps<typeof HoverCardPrimitive.Root>) {
+  const state = useFloatingLayerOpenState(
+    { open, defaultOpen, onOpenChange: (next: boolean) => onOpenChange?.(next) },
+    createFloatingLayerDismissDetails,
+  );
+  return (
+    <HoverCardPrimitive.Root
+      data-slot="hover-card"
+      open={state.open}
+      onOpenChange={(next) => state.onOpenChange(next, createFloatingLayerDismissDetails())}
+      {...props}
+    />
+  );
 }
 
 export function HoverCardTrigger({

@@ -1,0 +1,110 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
+import { AlertDialog, AlertDialogAction, AlertDialogCancel, AlertDialogContent, AlertDialogTitle } from "./alert-dialog";
+import { Checkbox } from "./checkbox";
+import { Command, CommandItem, CommandList, CommandShortcut } from "./command";
+import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from "./dropdown-menu";
+import { ActorAvatar } from "../common/actor-avatar";
+
+afterEach(cleanup);
+
+describe("themed primitives", () => {
+  it("a menu item click inside a clickable row runs the item and not the row; the popup's own handler still runs", () => {
+    const row = vi.fn();
+    const item = vi.fn();
+    const popup = vi.fn();
+    render(
+      <div onClick={row}>
+        <DropdownMenu open modal={false}>
+          <DropdownMenuTrigger>Menu</DropdownMenuTrigger>
+          <DropdownMenuContent onClick={popup}>
+            <DropdownMenuItem onClick={item}>Rename</DropdownMenuItem>
+          </DropdownMenuContent>
+        </DropdownMenu>
+      </div>,
+    );
+    fireEvent.click(screen.getByText("Rename"));
+    expect(item).toHaveBeenCalled();
+    expect(popup).toHaveBeenCalled();
+    expect(row).not.toHaveBeenCalled();
+  });
+
+  it("an alert dialog stays open after confirm until the caller closes it; cancel closes it", () => {
+    const confirm = vi.fn();
+    function Harness() {
+      const [open, setOpen] = useState(true);
+      return (
+        <AlertDialog open={open} onOpenChange={setOpen}>
+          <AlertDialogContent size="sm">
+            <AlertDialogTitle>Delete?</AlertDialogTitle>
+            <AlertDialogCancel>Cancel</AlertDialogCancel>
+            <AlertDialogAction variant="destructive" onClick={confirm}>
+              Delete
+            </AlertDialogAction>
+          </AlertDialogContent>
+        </AlertDialog>
+      );
+    }
+    render(<Harness />);
+    fireEvent.click(screen.getByRole("button", { name: "Delete" }));
+    expect(confirm).toHaveBeenCalled();
+    expect(screen.getByRole("alertdialog")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+  });
+
+  it("a checked and indeterminate checkbox shows the minus sign", () => {
+    render(<Checkbox aria-label="all" checked indeterminate />);
+    const box = screen.getByRole("checkbox", { name: "all" });
+    expect(box.getAttribute("aria-checked")).toBe("mixed");
+    expect(box.querySelector(".lucide-minus")).not.toBeNull();
+  });
+
+  it("a command item that holds a shortcut never carries a check mark", () => {
+    render(
+      <Command>
+        <CommandList>
+          <CommandItem data-checked="true">Plain</CommandItem>
+          <CommandItem data-checked="true">
+            Open <CommandShortcut>⌘O</CommandShortcut>
+          </CommandItem>
+        </CommandList>
+      </Command>,
+    );
+    const [plain, withShortcut] = screen.getAllByRole("option");
+    expect(plain.querySelector('[data-slot="command-item-check"]')).not.toBeNull();
+    expect(withShortcut.querySelector('[data-slot="command-item-check"]')).toBeNull();
+  });
+});
+
+describe("ActorAvatar", () => {
+  const img = () => document.querySelector('[data-slot="actor-avatar"] img');
+
+  it("falls through to the next content when the picture fails, and retries a new URL", () => {
+    const { rerender } = render(<ActorAvatar name="Ada" initials="A" avatarUrl="/a.png" isSystem size={40} />);
+    const badge = document.querySelector<HTMLElement>('[data-slot="actor-avatar"]')!;
+    expect(badge.style.width).toBe("40px");
+    expect(badge.style.fontSize).toBe("18px");
+    fireEvent.error(img()!);
+    expect(document.querySelector('[data-slot="norvane-icon"]')).not.toBeNull();
+    expect(badge.className).toContain("bg-muted");
+    rerender(<ActorAvatar name="Ada" initials="A" avatarUrl="/b.png" isSystem size={40} />);
+    expect(img()?.getAttribute("src")).toBe("/b.png");
+  });
+
+  it.each([
+    [{ useBrandMark: true, isAgent: true }, "assistant"],
+    [{ isAgent: true }, "agent"],
+    [{ isSquad: true }, "squad"],
+    [{}, "initials"],
+  ])("without a picture shows %o as %s", (flags, kind) => {
+    render(<ActorAvatar name="X Y" initials="XY" size={20} {...flags} />);
+    const badge = document.querySelector('[data-slot="actor-avatar"]')!;
+    if (kind === "assistant") expect(badge.querySelector("img")?.getAttribute("alt")).toBe("");
+    if (kind === "agent") expect(badge.querySelector('[data-icon="agent"]')).not.toBeNull();
+    if (kind === "squad") expect(badge.querySelector('[data-icon="squad"]')).not.toBeNull();
+    if (kind === "initials") expect(badge.textContent).toBe("XY");
+  });
+});
