@@ -79,6 +79,9 @@ describe("realtime socket", () => {
     await svc.request("PATCH", `/api/workspaces/${host.ws.id}`, { token: host.token, body: { name: "After removal" } });
     await hostSocket.next((f) => f.type === "workspace:updated");
     expect(inWs.frames.some((f) => f.type === "workspace:updated")).toBe(false);
+    // Events that the page reads as about its own workspace, or about itself, stay there.
+    expect(guestSocket.frames.some((f) => f.type === "member:removed")).toBe(false);
+    expect(hostSocket.frames.some((f) => f.type === "invitation:created")).toBe(false);
     for (const s of [hostSocket, guestSocket, inWs]) s.ws.close();
   });
 

@@ -61,7 +61,8 @@ function dropMember(ctx: RequestContext, workspaceId: string, userId: string) {
   ctx.sql("DELETE FROM members WHERE workspace_id = ? AND user_id = ?").run(workspaceId, userId);
   ctx.sql("DELETE FROM pins WHERE workspace_id = ? AND user_id = ?").run(workspaceId, userId);
   ctx.sql("DELETE FROM work_markers WHERE workspace_id = ? AND user_id = ?").run(workspaceId, userId);
-  ctx.emit(workspaceId, "member:removed", { user_id: userId, workspace_id: workspaceId }, { users: [userId] });
+  // Only that workspace's sockets: the page reads this event as concerning its connection's workspace.
+  ctx.emit(workspaceId, "member:removed", { user_id: userId, workspace_id: workspaceId });
   ctx.service.realtime.detach(workspaceId, userId);
 }
 
@@ -255,7 +256,8 @@ export const workspaceHandlers: Handlers = {
       )
       .run(id, workspace.id, ctx.user().id, email, role, now, now, new Date(Date.now() + INVITATION_TTL_MS).toISOString());
     const record = invitationRecord(invitation(ctx, id)!);
-    ctx.emit(workspace.id, "invitation:created", { invitation: record, workspace_name: workspace.name }, { users: existingUser ? [existingUser] : [] });
+    // Addressed to the invitee, whose page reads it as "you were invited".
+    if (existingUser) ctx.emit(null, "invitation:created", { invitation: record, workspace_name: workspace.name }, { users: [existingUser] });
     ctx.status = 201;
     return record;
   },
@@ -267,7 +269,7 @@ export const workspaceHandlers: Handlers = {
     requirePending(row);
     setInvitationStatus(ctx, row.id, "revoked");
     const invitee = userIdByEmail(ctx, row.invitee_email);
-    ctx.emit(workspace.id, "invitation:revoked", { invitation_id: row.id }, { users: invitee ? [invitee] : [] });
+    if (invitee) ctx.emit(null, "invitation:revoked", { invitation_id: row.id }, { users: [invitee] });
     return undefined;
   },
 
