@@ -4,7 +4,9 @@ import { accountMethods } from "./account-methods";
 import { agentMethods } from "./agent-methods";
 import { chatMethods } from "./chat-methods";
 import { issueListMethods } from "./issue-methods";
+import { integrationMethods } from "./integration-methods";
 import { knowledgeMethods } from "./knowledge-methods";
+import { liteAppMethods } from "./liteapp-methods";
 import { workMethods } from "./work-methods";
 import { workspaceMethods } from "./workspace-methods";
 import { uploadMethods } from "./upload";
@@ -17,6 +19,8 @@ const families = [
   agentMethods,
   chatMethods,
   knowledgeMethods,
+  integrationMethods,
+  liteAppMethods,
   uploadMethods,
   attachmentContentMethods,
 ] as const;

@@ -1,0 +1,89 @@
+// The lite-app methods of ApiClient: the management operations of the
+// lite-app API, and the file, data description and page resolution reads.
+import type { ApiClient } from "./client";
+import type { LiteAppApi } from "./liteapp-api";
+import { callRoute, pathOf, query } from "./query";
+
+type Delegated = {
+  [K in keyof LiteAppApi]: (this: ApiClient, ...args: Parameters<LiteAppApi[K]>) => ReturnType<LiteAppApi[K]>;
+};
+
+const OPERATIONS = [
+  "listLiteApps",
+  "createLiteApp",
+  "getLiteApp",
+  "updateLiteApp",
+  "renameLiteApp",
+  "archiveLiteApp",
+  "setLiteAppStatus",
+  "getLiteAppManagement",
+  "changeLiteAppManagement",
+  "listLiteAppVersions",
+  "rollbackLiteApp",
+  "prepareLiteApp",
+  "publishLiteApp",
+  "uploadLiteAppFrontend",
+  "getLiteAppAddress",
+  "saveLiteAppAddress",
+  "getLiteAppMail",
+  "saveLiteAppMail",
+  "testLiteAppMail",
+  "getLiteAppMailResults",
+  "bindLiteAppCapability",
+  "updateLiteAppCapabilityBinding",
+  "unbindLiteAppCapability",
+  "listLiteAppAssigneeOptions",
+  "listLiteAppSkillOptions",
+  "listLiteAppDispatches",
+  "redispatchLiteAppDispatch",
+  "getLiteAppServiceKey",
+  "createLiteAppServiceKey",
+  "initializeLiteAppSuperAdmin",
+  "setLiteAppSuperAdmin",
+  "listLiteAppAccounts",
+  "createLiteAppAccount",
+  "getLiteAppAccount",
+  "updateLiteAppAccount",
+  "resetLiteAppAccountPassword",
+  "listLiteAppAccountChanges",
+] as const satisfies readonly (keyof LiteAppApi)[];
+
+const delegated = Object.fromEntries(
+  OPERATIONS.map((name) => [
+    name,
+    function (this: ApiClient, ...args: unknown[]) {
+      return (this.liteAppApi[name] as (...a: unknown[]) => unknown)(...args);
+    },
+  ]),
+) as Delegated;
+
+export const liteAppMethods = {
+  ...delegated,
+
+  /** The file's metadata, or null when there is no such file. */
+  async getLiteAppFileMetadata(this: ApiClient, workspaceId: string, appId: string, fileId: string): Promise<Record<string, unknown> | null> {
+    try {
+      return await callRoute(this, "getLiteAppFileMetadata", {
+        params: { workspaceId, appId, fileId },
+        expectedErrorStatuses: [404],
+      });
+    } catch (err) {
+      if ((err as { status?: number }).status === 404) return null;
+      throw err;
+    }
+  },
+  async getLiteAppFileContent(this: ApiClient, workspaceId: string, appId: string, fileId: string): Promise<Blob> {
+    const res = await this.fetchRaw(pathOf("getLiteAppFileContent", { workspaceId, appId, fileId }));
+    return res.blob();
+  },
+  getLiteAppDataDescription(this: ApiClient, workspaceId: string, appId: string, signal?: AbortSignal): Promise<unknown> {
+    return callRoute(this, "getLiteAppDataDescription", { params: { workspaceId, appId }, signal });
+  },
+  resolveAppPage(
+    this: ApiClient,
+    workspaceId: string,
+    pageUrl: string,
+  ): Promise<{ app?: { appId: string; origin: string; [key: string]: unknown } | null }> {
+    return callRoute(this, "resolveAppPage", { params: { workspaceId }, query: query().always("url", pageUrl) });
+  },
+};
