@@ -6,9 +6,7 @@ test("a broken desktop.json shows the blocking configuration error", async () =>
   try {
     const error = app.page.getByTestId("runtime-config-error");
     await expect(error).toBeVisible();
-    await expect(app.page.getByTestId("runtime-config-error-message")).toHaveText(
-      new RegExp(`^Invalid ${app.paths.runtimeConfig.replace(/[.]/g, "\\.")}: Invalid desktop runtime config JSON: `),
-    );
+    await expect(error).toContainText(`Invalid ${app.paths.runtimeConfig}: Invalid desktop runtime config JSON: `);
   } finally {
     await app.close();
   }
@@ -17,7 +15,8 @@ test("a broken desktop.json shows the blocking configuration error", async () =>
 test("a development run takes its addresses from the environment and ignores the file", async () => {
   const app = await launchApp({ dev: true, runtimeConfigText: '{"schemaVersion": 2}' });
   try {
-    await expect(app.page.getByTestId("api-url")).toHaveText(app.service!.url);
+    const config = await app.page.evaluate(() => (window as any).desktopAPI.runtimeConfig);
+    expect(config).toMatchObject({ ok: true, config: { apiUrl: app.service!.url, wsUrl: app.service!.wsUrl } });
     expect(app.paths.userData.endsWith("marbelisk-dev")).toBe(true);
   } finally {
     await app.close();

@@ -17,16 +17,24 @@ test.describe("host start-up and bridge", () => {
     await app?.close();
   });
 
-  test("the page from the host's origin shows the bridge values", async () => {
+  test("the page from the host's origin gets the bridge values", async () => {
     const { page, service } = app;
     expect(new URL(page.url()).origin).toBe("https://app.marbelisk.invalid");
-    await expect(page.getByTestId("app-os")).toHaveText("linux");
-    await expect(page.getByTestId("app-version")).toHaveText(/^\d+\.\d+\.\d+/);
-    await expect(page.getByTestId("api-url")).toHaveText(service!.url);
-    await expect(page.getByTestId("ws-url")).toHaveText(service!.wsUrl);
-    await expect(page.getByTestId("last-freeze")).toHaveText("none");
-    const size = await page.evaluate(() => [outerWidth, outerHeight]);
-    expect(size).toEqual([1280, 800]);
+    const values = await page.evaluate(() => ({
+      appInfo: desktopAPI.appInfo,
+      systemLocale: desktopAPI.systemLocale,
+      runtimeConfig: desktopAPI.runtimeConfig,
+      lastFreeze: desktopAPI.getLastFreeze(),
+      size: [outerWidth, outerHeight],
+    }));
+    expect(values).toEqual({
+      appInfo: { version: expect.stringMatching(/^\d+\.\d+\.\d+/), os: "linux" },
+      systemLocale: expect.any(String),
+      runtimeConfig: { ok: true, config: { schemaVersion: 1, apiUrl: service!.url, wsUrl: service!.wsUrl, appUrl: service!.url } },
+      lastFreeze: null,
+      size: [1280, 800],
+    });
+    await expect(page.locator("#root")).not.toBeEmpty();
   });
 
   test("a request answers and subscriptions receive a second start's deep links", async () => {

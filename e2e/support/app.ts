@@ -28,7 +28,7 @@ export interface LaunchOptions {
   /** Extra arguments of the host process (deep links). */
   args?: string[];
   env?: Record<string, string | undefined>;
-  /** Wait for the page to show the bridge values or the configuration error (default true). */
+  /** Wait until the page has loaded with the bridge published (default true). */
   waitForPage?: boolean;
 }
 
@@ -154,7 +154,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       "the main window's page",
     );
     if (options.waitForPage !== false) {
-      await page.locator('[data-testid="bridge-values"], [data-testid="runtime-config-error"]').first().waitFor();
+      await page.waitForFunction(() => document.readyState === "complete" && "desktopAPI" in window, undefined, { timeout: 30_000 });
     }
     const connected = browser;
     return {
