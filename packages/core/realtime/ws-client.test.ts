@@ -307,3 +307,37 @@ describe("WSClient against a scripted service", () => {
     expect(server.conns).toHaveLength(2);
   });
 });
+
+describe("WSClient against the local service", () => {
+  it("authenticates with the session token and receives the workspace's events", async () => {
+    const { startTestService } = await import("../../local-service/testing");
+    const svc = await startTestService();
+    server = { close: async () => svc.dispose() } as typeof server;
+    const { token } = await svc.signIn("ws-client@example.com");
+    const ws = (await svc.request("POST", "/api/workspaces", { token, body: { name: "Sock", slug: "sock" } })).body;
+    const { logger, messages } = recordingLogger();
+    const c = client({ logger, identity: { platform: "desktop", version: "0.1.0", os: "linux" } }, svc.wsUrl);
+    c.setAuth(token, "sock");
+    const events: unknown[] = [];
+    c.on("workspace:updated", (p) => events.push(p));
+    c.connect();
+    for (let i = 0; i < 100 && !messages().includes("connected"); i++) await tick(20);
+    expect(messages()).toContain("connected");
+    await svc.request("PATCH", `/api/workspaces/${ws.id}`, { token, slug: "sock", body: { name: "Sock 2" } });
+    for (let i = 0; i < 100 && events.length === 0; i++) await tick(20);
+    expect(events).toEqual([expect.objectContaining({ workspace: expect.objectContaining({ name: "Sock 2" }) })]);
+  });
+
+  it("is refused with a wrong token and does not reconnect by itself", async () => {
+    const { startTestService } = await import("../../local-service/testing");
+    const svc = await startTestService();
+    server = { close: async () => svc.dispose() } as typeof server;
+    const { logger, messages } = recordingLogger();
+    const c = client({ logger }, svc.wsUrl);
+    c.setAuth("wrong", "nowhere");
+    c.connect();
+    for (let i = 0; i < 100 && !messages().includes("ws: auth failed, reconnect suppressed"); i++) await tick(20);
+    expect(messages()).toContain("ws: server rejected credentials");
+    expect(messages()).toContain("ws: auth failed, reconnect suppressed");
+  });
+});
