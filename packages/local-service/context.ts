@@ -39,7 +39,6 @@ export interface Service {
   realtime: Realtime;
   log: Logger;
   settings: ServiceSettings;
-  shared: ReturnType<typeof prepareShared>;
 }
 
 export type Json = Record<string, unknown>;
@@ -101,9 +100,9 @@ export class RequestContext {
       const slugHeader = this.req.headers["x-workspace-slug"];
       const slug = typeof slugHeader === "string" ? slugHeader : "";
       let row: (WorkspaceRow & { role: Role }) | undefined;
-      const q = this.service.shared;
-      if (id) row = q.wsById.get(user.id, id) as typeof row;
-      else if (slug) row = q.wsBySlug.get(user.id, slug) as typeof row;
+      const select = "SELECT w.*, m.role FROM workspaces w JOIN members m ON m.workspace_id = w.id AND m.user_id = ?";
+      if (id) row = this.sql(`${select} WHERE w.id = ?`).get(user.id, id) as typeof row;
+      else if (slug) row = this.sql(`${select} WHERE w.slug = ?`).get(user.id, slug) as typeof row;
       else throw badRequest("No workspace given: send X-Workspace-Slug", "workspace_required");
       if (!row) throw notFound("Workspace not found", "workspace_not_found");
       const { role, ...workspace } = row;
@@ -137,16 +136,6 @@ export class RequestContext {
 
 export const atLeast = (role: Role, min: Role) => RANK[role] >= RANK[min];
 
-export function prepareShared(db: Db) {
-  return {
-    wsById: db.prepare(
-      "SELECT w.*, m.role FROM workspaces w JOIN members m ON m.workspace_id = w.id AND m.user_id = ? WHERE w.id = ?",
-    ),
-    wsBySlug: db.prepare(
-      "SELECT w.*, m.role FROM workspaces w JOIN members m ON m.workspace_id = w.id AND m.user_id = ? WHERE w.slug = ?",
-    ),
-  };
-}
 
 const statementCache = new WeakMap<Db, Map<string, Statement>>();
 type Statement = Database.Statement<unknown[], unknown>;

@@ -1,7 +1,7 @@
 import { once } from "node:events";
 import type { AddressInfo } from "node:net";
 import { createAuth } from "./auth";
-import { prepareShared, type Service } from "./context";
+import type { Service } from "./context";
 import { openDatabase } from "./db";
 import { createLogger } from "./log";
 import { createRealtime, SOCKET_PATH } from "./realtime";
@@ -64,7 +64,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
       if (write) write(`[local-service] sign-in code for ${email}: ${code} (valid 10 minutes)`);
     },
   };
-  const service: Service = { db, auth, realtime, log, settings, shared: prepareShared(db) };
+  const service: Service = { db, auth, realtime, log, settings };
   const server = createHttpServer(service, allowedOrigins);
   server.listen(opts.port ?? 0, host);
   try {
