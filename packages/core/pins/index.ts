@@ -1,1 +1,2 @@
 export * from "./work-markers";
+export * from "./mutations";
