@@ -4,6 +4,7 @@ import { accountMethods } from "./account-methods";
 import { agentMethods } from "./agent-methods";
 import { chatMethods } from "./chat-methods";
 import { issueListMethods } from "./issue-methods";
+import { dashboardMethods } from "./dashboard-methods";
 import { integrationMethods } from "./integration-methods";
 import { knowledgeMethods } from "./knowledge-methods";
 import { liteAppMethods } from "./liteapp-methods";
@@ -21,6 +22,7 @@ const families = [
   knowledgeMethods,
   integrationMethods,
   liteAppMethods,
+  dashboardMethods,
   uploadMethods,
   attachmentContentMethods,
 ] as const;

@@ -299,6 +299,17 @@ const routeTable = {
   getLiteAppFileMetadata: { method: "GET", path: "/api/workspaces/:workspaceId/liteapps/:appId/files/:fileId/meta" },
   getLiteAppDataDescription: { method: "GET", path: "/api/workspaces/:workspaceId/liteapps/:appId/data-description" },
 
+  // Dashboards
+  ensureDashboardInstance: { method: "POST", path: "/api/dashboards/:dashboardId/instance" },
+  getProjectDashboardInstance: { method: "GET", path: "/api/projects/:projectId/dashboards/:dashboardId/instance" },
+  ensureProjectDashboardInstance: { method: "POST", path: "/api/projects/:projectId/dashboards/:dashboardId/instance" },
+  publishProjectDashboardReference: { method: "PUT", path: "/api/projects/:projectId/dashboards/:dashboardId/reference" },
+  deleteProjectDashboardReference: { method: "DELETE", path: "/api/projects/:projectId/dashboards/:dashboardId/reference" },
+  releaseProjectDashboardGenerationLease: {
+    method: "DELETE",
+    path: "/api/projects/:projectId/dashboards/panorama-generation-lease",
+  },
+
   // Issues
   listIssues: { method: "GET", path: "/api/issues" },
   listGroupedIssues: { method: "GET", path: "/api/issues/grouped" },

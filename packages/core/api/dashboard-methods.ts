@@ -1,0 +1,35 @@
+// Dashboard instances, project dashboard references and the generation lease.
+import type { ApiClient } from "./client";
+import type { WireRecord } from "./account-methods";
+import { callRoute, query } from "./query";
+
+type Id = string;
+
+export const dashboardMethods = {
+  /** The member's instance of a dashboard, created when missing. */
+  ensureDashboardInstance(this: ApiClient, dashboardId: Id): Promise<WireRecord> {
+    return callRoute(this, "ensureDashboardInstance", { params: { dashboardId } });
+  },
+  /** A read that never reinstalls; 404 and 405 are the caller's cue to ensure instead. */
+  getProjectDashboardInstance(this: ApiClient, projectId: Id, dashboardId: Id): Promise<WireRecord> {
+    return callRoute(this, "getProjectDashboardInstance", {
+      params: { projectId, dashboardId },
+      expectedErrorStatuses: [404, 405],
+    });
+  },
+  ensureProjectDashboardInstance(this: ApiClient, projectId: Id, dashboardId: Id): Promise<WireRecord> {
+    return callRoute(this, "ensureProjectDashboardInstance", { params: { projectId, dashboardId } });
+  },
+  async publishProjectDashboardReference(this: ApiClient, projectId: Id, dashboardId: Id): Promise<void> {
+    await callRoute(this, "publishProjectDashboardReference", { params: { projectId, dashboardId } });
+  },
+  async deleteProjectDashboardReference(this: ApiClient, projectId: Id, dashboardId: Id): Promise<void> {
+    await callRoute(this, "deleteProjectDashboardReference", { params: { projectId, dashboardId } });
+  },
+  async releaseProjectDashboardGenerationLease(this: ApiClient, projectId: Id, draftId: Id): Promise<void> {
+    await callRoute(this, "releaseProjectDashboardGenerationLease", {
+      params: { projectId },
+      query: query().always("draft_id", draftId),
+    });
+  },
+};
