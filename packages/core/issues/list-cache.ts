@@ -1,7 +1,8 @@
 // The raw value of every bucketed issue list cache: one window per board status.
+import { BOARD_STATUSES } from "./config/statuses";
 
 /** Statuses that lists and boards fetch, in board order; "cancelled" is never fetched. */
-export const PAGINATED_STATUSES = ["backlog", "todo", "in_progress", "in_review", "done", "blocked"] as const;
+export const PAGINATED_STATUSES = BOARD_STATUSES;
 export type PaginatedStatus = (typeof PAGINATED_STATUSES)[number];
 
 /** The issue fields that the bucket operations read. */

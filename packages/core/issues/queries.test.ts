@@ -11,6 +11,7 @@ import {
   issueAssigneeGroupsOptions,
   issueListOptions,
   myIssueAssigneeGroupsOptions,
+  boardColumnVisibility,
   personalTaskScopeFromIndex,
 } from "./queries";
 
@@ -132,5 +133,15 @@ describe("personal task scope", () => {
       { interactionId: "c3", issueId: "i2" },
     ]);
     expect(scope.projectIds).toEqual(["p1"]);
+  });
+});
+
+describe("board column visibility", () => {
+  it.each([
+    ["generic", [], ["backlog", "todo", "in_progress", "in_review", "blocked", "done"], []],
+    ["generic", ["todo", "done"], ["in_progress", "in_review", "blocked"], ["backlog", "todo", "done"]],
+    ["business", ["in_progress"], ["todo", "blocked", "done"], ["in_progress"]],
+  ])("%s hiding %j", (vocabulary, hidden, visible, hiddenStatuses) => {
+    expect(boardColumnVisibility(vocabulary, hidden)).toEqual({ visibleStatuses: visible, hiddenStatuses });
   });
 });

@@ -4,6 +4,7 @@
 // (fresh until invalidated).
 import { keepPreviousData, queryOptions, type QueryClient } from "@tanstack/react-query";
 import { api } from "../api";
+import { boardStatusGroupsFor, type StatusVocabulary } from "./config/statuses";
 import { shareListIssuesCache } from "./bucket-index";
 import {
   commentMentionCandidatesKey,
@@ -249,3 +250,17 @@ export const personalTaskScopeOptions = (
     enabled: !!wsId && !!userId,
     staleTime: 0,
   });
+
+/** The vocabulary's board columns split into shown and hidden raw statuses. */
+export function boardColumnVisibility(
+  vocabulary: StatusVocabulary | string,
+  hiddenColumns: Iterable<string>,
+): { visibleStatuses: string[]; hiddenStatuses: string[] } {
+  const hidden = new Set(hiddenColumns);
+  const visibleStatuses: string[] = [];
+  const hiddenStatuses: string[] = [];
+  for (const group of boardStatusGroupsFor(vocabulary)) {
+    (hidden.has(group.status) ? hiddenStatuses : visibleStatuses).push(...group.statuses);
+  }
+  return { visibleStatuses, hiddenStatuses };
+}

@@ -1,0 +1,10 @@
+export * from "./keys";
+export * from "./list-cache";
+export * from "./cache-helpers";
+export * from "./bucket-patch";
+export { shareListIssuesCache } from "./bucket-index";
+export * from "./cache-coordinator";
+export * from "./delete-cache";
+export * from "./ws-updaters";
+export * from "./queries";
+export * from "./duplicate-issue";
