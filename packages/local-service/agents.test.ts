@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestService, type TestService } from "./testing";
+
+let svc: TestService;
+let owner: { token: string; user: { id: string } };
+let member: { token: string; user: { id: string } };
+let wsId: string;
+const SLUG = "agent-lab";
+beforeAll(async () => {
+  svc = await startTestService();
+  owner = await svc.signIn("lab-owner@example.com");
+  wsId = (await svc.request("POST", "/api/workspaces", { token: owner.token, body: { name: "Lab", slug: SLUG } })).body.id;
+  const inv = (await svc.request("POST", `/api/workspaces/${wsId}/invitations`, { token: owner.token, body: { email: "lab-member@example.com" } })).body;
+  member = await svc.signIn("lab-member@example.com");
+  await svc.request("POST", `/api/invitations/${inv.id}/accept`, { token: member.token });
+});
+afterAll(() => svc.dispose());
+
+const as = (who: { token: string }) => ({ token: who.token, slug: SLUG });
+
+describe("agents", () => {
+  it("gives every member a private assistant and lets only the owner or an admin change an agent", async () => {
+    const mine = await svc.request("POST", "/api/agents", { ...as(member), body: { name: "Helper", visibility: "workspace", instructions: "Be brief" } });
+    expect(mine.status).toBe(201);
+    expect(mine.body).toMatchObject({ name: "Helper", kind: "standard", owner_id: member.user.id, runtime_mode: "local", skills: [], archived_at: null });
+
+    const listed = (await svc.request("GET", `/api/agents?workspace_id=${wsId}&include_archived=true`, as(owner))).body;
+    // The owner sees their own assistant and the member's public agent, not the member's assistant.
+    expect(listed.map((a: { kind: string; owner_id: string }) => [a.kind, a.owner_id === owner.user.id])).toEqual([
+      ["personal_assistant", true],
+      ["standard", false],
+    ]);
+
+    const memberAssistant = (await svc.request("POST", "/api/agents/personal-assistant", as(member))).body.agent;
+    expect((await svc.request("GET", `/api/agents/${memberAssistant.id}`, as(owner))).status).toBe(404);
+    expect((await svc.request("POST", `/api/agents/${memberAssistant.id}/archive`, as(member))).body.code).toBe("system_managed");
+
+    const ownerAgent = listed[0];
+    expect((await svc.request("PUT", `/api/agents/${ownerAgent.id}`, { ...as(member), body: { name: "Mine now" } })).status).toBe(404);
+    expect((await svc.request("PUT", `/api/agents/${mine.body.id}`, { ...as(owner), body: { name: "Renamed by admin" } })).body.name).toBe("Renamed by admin");
+    expect((await svc.request("PUT", `/api/agents/${mine.body.id}`, { ...as(member), body: { visibility: "everyone" } })).status).toBe(400);
+
+    const archived = await svc.request("POST", `/api/agents/${mine.body.id}/archive`, as(member));
+    expect(archived.body.archived_by).toBe(member.user.id);
+    expect((await svc.request("GET", "/api/agents", as(owner))).body.some((a: { id: string }) => a.id === mine.body.id)).toBe(false);
+    expect((await svc.request("POST", `/api/agents/${mine.body.id}/restore`, as(member))).body.archived_at).toBeNull();
+  });
+
+  it("builds squads around a leader agent of the workspace", async () => {
+    const leader = (await svc.request("POST", "/api/agents", { ...as(owner), body: { name: "Lead" } })).body;
+    expect((await svc.request("POST", "/api/squads", { ...as(owner), body: { name: "Crew", leader_id: "nope" } })).body.code).toBe("invalid_leader");
+    const squad = await svc.request("POST", "/api/squads", { ...as(owner), body: { name: "Crew", leader_id: leader.id } });
+    expect(squad.body).toMatchObject({ name: "Crew", leader_id: leader.id, purpose: "user", member_count: 1, member_preview: [{ member_type: "agent", member_id: leader.id, role: "leader" }] });
+    const added = await svc.request("POST", `/api/squads/${squad.body.id}/members`, { ...as(owner), body: { member_type: "member", member_id: member.user.id } });
+    expect(added.body.member_count).toBe(2);
+    expect((await svc.request("POST", `/api/squads/${squad.body.id}/members`, { ...as(owner), body: { member_type: "member", member_id: "stranger" } })).status).toBe(400);
+    expect((await svc.request("GET", "/api/squads", as(member))).body.map((s: { id: string }) => s.id)).toEqual([squad.body.id]);
+  });
+});
