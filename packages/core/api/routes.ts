@@ -407,6 +407,7 @@ const routeTable = {
   getProjectDeleteImpact: { method: "GET", path: "/api/projects/:projectId/delete-impact" },
   getProjectKnowledgeAccess: { method: "GET", path: "/api/projects/:projectId/knowledge-access" },
   listProjectResources: { method: "GET", path: "/api/projects/:projectId/resources" },
+  listProjectAudit: { method: "GET", path: "/api/projects/:projectId/audit" },
 
   // Autopilots
   listAutopilots: { method: "GET", path: "/api/autopilots" },

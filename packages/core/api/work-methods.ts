@@ -1,6 +1,7 @@
 // Work and planning methods: issues, comments, labels, agent tasks, issue
 // interaction cards, attachments, attention cards, inbox, navigation entries,
 // projects and autopilots.
+import { z } from "zod";
 import type { ApiClient } from "./client";
 import type { WireRecord } from "./account-methods";
 import {
@@ -21,9 +22,11 @@ import {
 import { EMPTY_LIST_AUTOPILOTS_RESPONSE, ListAutopilotsResponseSchema, type ListAutopilotsResponse } from "../autopilots/schemas";
 import { getCurrentWsId } from "../platform/workspace-storage";
 import { callRoute, labelOf, pathOf, query } from "./query";
-import { parseWithFallback } from "./schema-guard";
+import { openRecord, parseWithFallback, withDefault } from "./schema-guard";
 
 type Id = string;
+
+const ProjectAuditPageSchema = z.array(openRecord({ id: z.string(), created_at: withDefault(z.string(), "") }));
 
 /** Most parents a children-by-parents request may name; callers split longer lists. */
 export const MAX_CHILDREN_PARENT_IDS = 200;
@@ -320,6 +323,14 @@ export const workMethods = {
   },
   listProjectResources(this: ApiClient, projectId: Id): Promise<WireRecord[]> {
     return callRoute(this, "listProjectResources", { params: { projectId } });
+  },
+  /** One page of a project's audit log: "limit" always, "offset" above 0, "q" when not blank. */
+  async listProjectAudit(this: ApiClient, projectId: Id, limit = 100, offset = 0, search = ""): Promise<WireRecord[]> {
+    const q = query().always("limit", limit);
+    if (offset > 0) q.always("offset", offset);
+    if (search.trim()) q.always("q", search.trim());
+    const data = await this.fetch(q.withQ(pathOf("listProjectAudit", { projectId })));
+    return parseWithFallback(data, ProjectAuditPageSchema, [], { endpoint: "GET /api/projects/:id/audit" });
   },
 
   // Autopilots
