@@ -1,3 +1,5 @@
+import { readdirSync } from "node:fs";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "./testing";
 
@@ -63,6 +65,18 @@ describe("uploads", () => {
     expect([open.status, open.headers.get("content-type"), open.headers.get("content-disposition")?.split(";")[0]]).toEqual([200, "image/png", "inline"]);
     expect((await fetch(`${svc.url}/api/attachments/${picture.id}/image`)).status).toBe(401);
     expect((await fetch(`${svc.url}/api/attachments/${picture.id}/image`, { headers: { authorization: `Bearer ${owner.token}` } })).status).toBe(200);
+  });
+});
+
+describe("workspace deletion", () => {
+  it("removes the workspace's stored files", async () => {
+    const { token } = await svc.signIn("doomed@example.com");
+    const ws = (await svc.request("POST", "/api/workspaces", { token, body: { name: "Doomed", slug: "doomed" } })).body;
+    const a = await (await upload({ file: new Blob(["bye"]) }, token, "doomed")).json();
+    const stored = readdirSync(path.join(svc.dataDir, "uploads")).length;
+    expect((await svc.request("DELETE", `/api/workspaces/${ws.id}`, { token })).status).toBe(204);
+    expect(readdirSync(path.join(svc.dataDir, "uploads"))).toHaveLength(stored - 1);
+    expect((await fetch(a.download_url, { headers: { authorization: `Bearer ${token}` } })).status).toBe(404);
   });
 });
 

@@ -1,3 +1,5 @@
+import { rmSync } from "node:fs";
+import path from "node:path";
 import { newId, normalizeEmail, nowIso } from "../auth";
 import { atLeast, type RequestContext, type Role, type WorkspaceRow } from "../context";
 import { badRequest, conflict, forbidden, notFound } from "../http";
@@ -173,7 +175,9 @@ export const workspaceHandlers: Handlers = {
   deleteWorkspace(ctx) {
     const { workspace } = ctx.workspace("owner");
     const memberIds = (ctx.sql("SELECT user_id FROM members WHERE workspace_id = ?").all(workspace.id) as { user_id: string }[]).map((r) => r.user_id);
+    const files = ctx.sql("SELECT storage_name FROM attachments WHERE workspace_id = ?").all(workspace.id) as { storage_name: string }[];
     ctx.sql("DELETE FROM workspaces WHERE id = ?").run(workspace.id);
+    for (const f of files) rmSync(path.join(ctx.service.settings.dataDir, "uploads", f.storage_name), { force: true });
     ctx.emit(workspace.id, "workspace:deleted", { workspace_id: workspace.id }, { users: memberIds });
     ctx.service.realtime.detach(workspace.id);
     return undefined;
