@@ -1,1 +1,2 @@
 export * from "./welcome-store";
+export * from "./complete-onboarding";

@@ -1,10 +1,11 @@
-import { StrictMode } from "react";
+// Page entry: the desktop brand, the stored tabs, then the page.
 import { createRoot } from "react-dom/client";
-import { FirstView } from "./first-view";
-import "./first-view.css";
+import { setBrand } from "@pavello/core/brand";
+import "@pavello/ui/styles";
+import { DESKTOP_BRAND } from "./platform/desktop-brand";
+import { hydrateTabStore } from "./stores/tab-store";
+import { App } from "./app";
 
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>
-    <FirstView />
-  </StrictMode>,
-);
+setBrand(DESKTOP_BRAND);
+hydrateTabStore();
+createRoot(document.getElementById("root")!).render(<App />);

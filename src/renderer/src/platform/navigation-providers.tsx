@@ -48,6 +48,9 @@ const rootActions = createNavigationActions(
   () => useAuthStore.getState().logout(),
 );
 
+/** A push through the root adapter, for code outside any component. */
+export const desktopRootNavigate = (path: string) => rootActions.push(path);
+
 export function DesktopNavigationProvider({ children }: { children?: ReactNode }) {
   const appUrl = requireRuntimeAppUrl("DesktopNavigationProvider");
   const router = useActiveTabRouter();

@@ -1,0 +1,118 @@
+// The application shell in the real window against the local service: sign-in
+// with the e-mailed code, workspace creation, persistent tabs, invitations and sign-out.
+import { expect, test, type Page } from "@playwright/test";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { startLocalService } from "../packages/local-service/index";
+import { launchApp, type LaunchedApp } from "./support/app";
+
+const SHOTS = process.env.SHELL_SCREENSHOTS_DIR;
+
+async function shot(page: Page, name: string) {
+  if (!SHOTS) return;
+  for (const theme of ["light", "dark"] as const) {
+    await page.evaluate((t) => {
+      document.documentElement.classList.remove("light", "dark");
+      document.documentElement.classList.add(t);
+    }, theme);
+    await page.screenshot({ path: `${SHOTS}/${name}-${theme}.png` });
+  }
+  await page.evaluate(() => document.documentElement.classList.remove("light", "dark"));
+}
+
+async function signIn(app: LaunchedApp, email: string) {
+  const { page, service } = app;
+  await expect(page.getByTestId("login-step-email")).toBeVisible();
+  await page.getByRole("textbox").fill(email);
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("login-step-code")).toBeVisible();
+  const code = await service!.latestCode(email);
+  await page.keyboard.type(String(code));
+}
+
+async function createWorkspace(page: Page, name: string) {
+  const form = page.getByTestId("create-workspace-form");
+  await expect(form).toBeVisible();
+  await form.locator("#ws-name").fill(name);
+  await form.getByRole("button").last().click();
+}
+
+const tabs = (page: Page) => page.getByTestId("desktop-tab");
+
+test.describe.configure({ mode: "serial" });
+
+test("a newcomer signs in, creates a workspace, keeps pinned tabs across a restart and signs out", async () => {
+  const home = mkdtempSync(path.join(os.tmpdir(), "pavello-shell-"));
+  const dataDir = path.join(home, "service");
+  mkdirSync(dataDir);
+  const service = await startLocalService({ port: 0, dataDir, quiet: true });
+  let app = await launchApp({ home, serviceHandle: service });
+  try {
+    await shot(app.page, "login");
+    await signIn(app, "newcomer@example.com");
+    await expect(app.page.getByTestId("new-workspace-page")).toBeVisible();
+    await expect(app.page.getByRole("button", { name: /back/i })).toHaveCount(0);
+    await shot(app.page, "new-workspace");
+    await createWorkspace(app.page, "Acme Robotics");
+
+    await expect(app.page.getByTestId("window-overlay")).toHaveCount(0);
+    await expect(tabs(app.page)).toHaveCount(1);
+    await expect(tabs(app.page).first()).toHaveAttribute("data-pinned", "");
+
+    // Three more tabs through internal links; pin the second.
+    for (const p of ["issues", "agents", "projects"]) {
+      await app.page.evaluate((path) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path } })), `/acme-robotics/${p}`);
+    }
+    await expect(tabs(app.page)).toHaveCount(4);
+    const agents = tabs(app.page).filter({ hasText: /Agents/ });
+    await agents.click();
+    await agents.hover();
+    await agents.getByTestId("tab-pin-toggle").click();
+    await expect(tabs(app.page).nth(1)).toHaveAttribute("data-pinned", "");
+    const before = await tabs(app.page).evaluateAll((els) => els.map((e) => [e.getAttribute("aria-label"), e.hasAttribute("data-pinned")]));
+    await shot(app.page, "shell");
+    // Chromium commits local storage to disk up to five seconds after a write,
+    // and the harness's close does not wait for it.
+    await app.page.waitForTimeout(6000);
+    await app.close();
+
+    app = await launchApp({ home, serviceHandle: service });
+    await expect(tabs(app.page)).toHaveCount(4);
+    const after = await tabs(app.page).evaluateAll((els) => els.map((e) => [e.getAttribute("aria-label"), e.hasAttribute("data-pinned")]));
+    expect(after).toEqual(before);
+    await expect(app.page.locator('[data-testid="desktop-tab"][data-active]')).toHaveAttribute("aria-label", /Agents/);
+
+    // Sign-out returns to the login page and clears the stored tabs.
+    await app.page.getByTestId("account-menu").click();
+    await app.page.getByTestId("log-out").click();
+    await expect(app.page.getByTestId("login-step-email")).toBeVisible();
+    const stored = await app.page.evaluate(() => ({
+      token: localStorage.getItem("norvane_token"),
+      tabs: JSON.parse(localStorage.getItem("norvane_tabs") ?? "null"),
+    }));
+    expect(stored.token).toBeNull();
+    expect(stored.tabs?.state?.byWorkspace ?? {}).toEqual({});
+  } finally {
+    await app.close();
+    await service.close();
+    rmSync(home, { recursive: true, force: true });
+  }
+});
+
+test("a wrong code shows the service's error", async () => {
+  const app = await launchApp();
+  try {
+    const { page } = app;
+    await page.getByRole("textbox").fill("typo@example.com");
+    await page.keyboard.press("Enter");
+    await expect(page.getByTestId("login-step-code")).toBeVisible();
+    const code = String(await app.service!.latestCode("typo@example.com"));
+    const wrong = code.split("").map((c) => (c === "0" ? "1" : "0")).join("");
+    await page.keyboard.type(wrong);
+    await expect(page.getByTestId("login-error")).toBeVisible();
+    await expect(page.getByTestId("login-error")).not.toHaveText("");
+  } finally {
+    await app.close();
+  }
+});

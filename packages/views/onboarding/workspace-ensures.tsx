@@ -1,0 +1,35 @@
+// Background work every workspace needs once it is entered. Each renders nothing.
+import { useEffect, useRef } from "react";
+import { useAuthStore } from "@pavello/core/auth";
+import { completeOnboarding } from "@pavello/core/onboarding";
+
+/** Marks every signed-in user as onboarded on first entry to a workspace; failures retry on the next user change. */
+export function EnsureOnboarded() {
+  const user = useAuthStore((s) => s.user);
+  const inFlight = useRef(false);
+  useEffect(() => {
+    if (!user || user.onboarded_at || inFlight.current) return;
+    inFlight.current = true;
+    completeOnboarding("skip_existing")
+      .catch(() => {})
+      .finally(() => {
+        inFlight.current = false;
+      });
+  }, [user]);
+  return null;
+}
+
+// The agents, autopilots and presence subsystems are not part of this build;
+// their ensure steps have nothing to call yet and render nothing.
+export function WorkspacePresencePrefetch() {
+  return null;
+}
+export function PersonalAssistantEnsure() {
+  return null;
+}
+export function PersonalDailyWorkEnsure() {
+  return null;
+}
+export function OrgSkillDreamingEnsure() {
+  return null;
+}

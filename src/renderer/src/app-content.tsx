@@ -1,0 +1,161 @@
+// Inside the core provider: follows the host's deep links, hands the session to
+// the local daemon, keeps the tab groups in line with the workspace list and
+// leads a user without a workspace into the invitations or new-workspace overlay.
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useQuery, useQueryClient } from "@tanstack/react-query";
+import { useAuthStore } from "@pavello/core/auth";
+import { setCurrentWorkspace } from "@pavello/core/platform";
+import { NorvaneIcon } from "@pavello/ui/components/common";
+import { DesktopShell } from "./components/desktop-shell";
+import { PageviewTracker } from "./components/pageview-tracker";
+import { DesktopLoginPage } from "./pages/desktop-login-page";
+import { useTabStore } from "./stores/tab-store";
+import { useWindowOverlayStore } from "./stores/window-overlay-store";
+import { daemonAPI, desktopAPI, readRuntimeConfig, subscribe } from "./platform/desktop-bridge";
+import { bootstrapDaemonAfterLogin, readSessionToken, useDaemonIPCBridge } from "./platform/daemon-handoff";
+import { listMyInvitations, listWorkspaces, workspaceKeys, workspaceListOptions } from "./platform/workspace-queries";
+import { pendingBrowserSignIn } from "./platform/browser-sign-in";
+import { confirmAccountSwitch } from "./platform/account-switch";
+
+const LINKED_ACCOUNTS_KEY = ["linked-accounts"] as const;
+
+export function AppContent() {
+  const queryClient = useQueryClient();
+  const user = useAuthStore((s) => s.user);
+  const isLoading = useAuthStore((s) => s.isLoading);
+  const [bootstrapping, setBootstrapping] = useState(false);
+  const runtime = readRuntimeConfig();
+  const apiUrl = runtime.ok ? runtime.config.apiUrl : null;
+
+  // 1. Target service, once.
+  useEffect(() => {
+    if (apiUrl) void daemonAPI().setTargetApiUrl?.(apiUrl)?.catch?.(() => {});
+  }, [apiUrl]);
+
+  // 2. Invitation links.
+  useEffect(
+    () => subscribe(desktopAPI().onInviteOpen, (id) => id && useWindowOverlayStore.getState().open({ type: "invite", invitationId: id })),
+    [],
+  );
+
+  // 3. Sign-in from a deep link: taken only while a browser sign-in started here is
+  // pending, and never over a signed-in session without the user's confirmation.
+  useEffect(
+    () =>
+      subscribe(desktopAPI().onAuthToken, (token) => {
+        if (!token || !pendingBrowserSignIn.consume()) return;
+        const auth = useAuthStore.getState();
+        if (auth.user && !confirmAccountSwitch()) return;
+        setBootstrapping(true);
+        void (async () => {
+          try {
+            await auth.loginWithToken(token);
+            queryClient.setQueryData(workspaceKeys.list(), await listWorkspaces());
+          } catch {
+            /* the page shows what the auth store holds */
+          } finally {
+            setBootstrapping(false);
+          }
+        })();
+      }),
+    [queryClient],
+  );
+
+  // 4. Linked accounts.
+  useEffect(
+    () => subscribe(desktopAPI().onAccountLinked, () => void queryClient.invalidateQueries({ queryKey: LINKED_ACCOUNTS_KEY })),
+    [queryClient],
+  );
+
+  // 5. Daemon hand-off, again for every replaced user record.
+  useEffect(() => {
+    if (!user || !apiUrl) return;
+    const token = readSessionToken();
+    if (!token) return;
+    bootstrapDaemonAfterLogin(daemonAPI(), apiUrl, token, user.id).catch((err) =>
+      console.error("Failed to sync daemon on login", err),
+    );
+  }, [user, apiUrl]);
+
+  // 6. Workspace list.
+  const list = useQuery({ ...workspaceListOptions(), enabled: Boolean(user) });
+  const workspaces = list.data ?? [];
+  const fetched = Boolean(user) && list.isFetched;
+
+  // 7. Runtime status bridge.
+  const activeSlug = useTabStore((s) => s.activeWorkspaceSlug);
+  const activeWsId = workspaces.find((w) => w.slug === activeSlug)?.id ?? null;
+  useDaemonIPCBridge(activeWsId, user?.id ?? null);
+
+  // 8. Zero workspaces: the invitations or the new-workspace overlay.
+  const count = workspaces.length;
+  useEffect(() => {
+    if (!user || !fetched || count > 0) return;
+    const overlays = useWindowOverlayStore.getState();
+    if (overlays.overlay) return;
+    setCurrentWorkspace(null, null);
+    let current = true;
+    const settle = (open: () => void) => {
+      if (!current || useWindowOverlayStore.getState().overlay) return;
+      open();
+    };
+    listMyInvitations().then(
+      (invitations) =>
+        settle(() => {
+          if (Array.isArray(invitations) && invitations.length > 0) {
+            queryClient.setQueryData(workspaceKeys.myInvitations(), invitations);
+            useWindowOverlayStore.getState().open({ type: "invitations" });
+          } else {
+            useWindowOverlayStore.getState().open({ type: "new-workspace" });
+          }
+        }),
+      () => settle(() => useWindowOverlayStore.getState().open({ type: "new-workspace" })),
+    );
+    return () => {
+      current = false;
+    };
+  }, [user, fetched, count, list.data, queryClient]);
+
+  // 9. Slug validation, before paint.
+  useLayoutEffect(() => {
+    if (!fetched) return;
+    const store = useTabStore.getState();
+    store.validateWorkspaceSlugs(new Set(workspaces.map((w) => w.slug)));
+    if (useTabStore.getState().activeWorkspaceSlug === null && workspaces.length > 0) {
+      useTabStore.getState().switchWorkspace(workspaces[0].slug);
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [list.data, fetched]);
+
+  // 10. First workspace of a session that began without one restarts the daemon.
+  const startedEmpty = useRef<{ userId: string; empty: boolean } | null>(null);
+  useEffect(() => {
+    if (!user) {
+      startedEmpty.current = null;
+      return;
+    }
+    if (!fetched) return;
+    if (startedEmpty.current?.userId !== user.id) {
+      startedEmpty.current = { userId: user.id, empty: count === 0 };
+      return;
+    }
+    if (startedEmpty.current.empty && count > 0) {
+      startedEmpty.current.empty = false;
+      void daemonAPI().restart?.()?.catch?.(() => {});
+    }
+  }, [user, fetched, count]);
+
+  if (isLoading || bootstrapping) {
+    return (
+      <div className="flex min-h-svh items-center justify-center bg-background" data-testid="app-loading">
+        <NorvaneIcon className="animate-pulse text-2xl" />
+      </div>
+    );
+  }
+  return (
+    <>
+      <PageviewTracker />
+      {user ? <DesktopShell /> : <DesktopLoginPage />}
+    </>
+  );
+}

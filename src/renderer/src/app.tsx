@@ -1,0 +1,121 @@
+// Root of the page: turns what the host hands over before the first render into
+// a running page, then shows the loading mark, the login page or the shell.
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { ThemeProvider } from "next-themes";
+import { captureEvent } from "@pavello/core/analytics";
+import { applyBrandToResources } from "@pavello/core/brand";
+import { clearPersistedManagedUploadsForWorkspace } from "@pavello/core/managed-uploads";
+import { CoreProvider } from "@pavello/core/platform";
+import { Toaster, TooltipProvider } from "@pavello/ui/components/ui";
+import { RESOURCES } from "@pavello/views/locales";
+import { AppContent } from "./app-content";
+import { BlockingRuntimeConfigError } from "./components/blocking-runtime-config-error";
+import { UpdateNotification } from "./components/update-notification";
+import { useCmdWCloseTab } from "./hooks/use-cmd-w-close-tab";
+import { DESKTOP_BRAND } from "./platform/desktop-brand";
+import { desktopAPI, readAppInfo, readRuntimeConfig, readSystemLocale, subscribe } from "./platform/desktop-bridge";
+import { HTML_LANG, createDesktopLocaleAdapter, pickLocale } from "./platform/desktop-locale";
+import { handleDaemonLogout, reauthenticateDaemon } from "./platform/daemon-handoff";
+import { desktopRootNavigate } from "./platform/navigation-providers";
+import type { FreezeBreadcrumb } from "../../shared/desktop-types";
+
+/** Reads the previous page's crash or freeze record once and reports it. */
+function reportLastFreeze(record: FreezeBreadcrumb | null): void {
+  if (!record) return;
+  const crashed = record.kind === "render-process-gone";
+  captureEvent(crashed ? "client_crash" : "client_unresponsive", {
+    ...(record.context ?? {}),
+    source: crashed ? "render-process-gone" : "main-unresponsive",
+    recovered: false,
+    breadcrumb_ts: record.ts,
+    crashed_version: record.version,
+  });
+}
+
+function readLastFreeze(): FreezeBreadcrumb | null {
+  try {
+    return desktopAPI().getLastFreeze?.() ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function App() {
+  const appInfo = readAppInfo();
+  const systemLocale = readSystemLocale();
+  const runtimeConfig = readRuntimeConfig();
+  useCmdWCloseTab();
+
+  const identity = useMemo(
+    () => ({ platform: "desktop", version: appInfo.version, os: appInfo.os }),
+    [appInfo.version, appInfo.os],
+  );
+  const localeAdapter = useMemo(() => createDesktopLocaleAdapter(systemLocale), [systemLocale]);
+  const locale = pickLocale(localeAdapter);
+  const resources = useMemo(
+    () => applyBrandToResources({ [locale]: RESOURCES[locale] }, DESKTOP_BRAND) as Record<string, Record<string, unknown>>,
+    [locale],
+  );
+  const lastFreeze = useRef<{ record: FreezeBreadcrumb | null } | null>(null);
+  if (lastFreeze.current === null) lastFreeze.current = { record: readLastFreeze() };
+
+  useLayoutEffect(() => {
+    document.documentElement.lang = HTML_LANG[locale];
+  }, [locale]);
+
+  useEffect(() => {
+    const pending = lastFreeze.current;
+    if (!pending?.record) return;
+    reportLastFreeze(pending.record);
+    pending.record = null;
+  }, []);
+
+  useEffect(
+    () =>
+      subscribe(desktopAPI().onSystemLocaleChanged, (tag) => {
+        if (localeAdapter.getUserChoice()) return;
+        const next = pickLocale({ getUserChoice: () => null, getSystemPreferences: () => (tag ? [tag] : []) });
+        if (next === locale) return;
+        localeAdapter.persist(next);
+        window.location.reload();
+      }),
+    [localeAdapter, locale],
+  );
+
+  const [freezeKind] = useState(() => lastFreeze.current?.record?.kind ?? "none");
+  return (
+    <ThemeProvider attribute="class" defaultTheme="system" enableSystem>
+      <TooltipProvider>
+        {runtimeConfig.ok ? (
+          <CoreProvider
+            apiBaseUrl={runtimeConfig.config.apiUrl}
+            wsUrl={runtimeConfig.config.wsUrl}
+            onLogout={() => void handleDaemonLogout()}
+            onWorkspaceAccessLost={clearPersistedManagedUploadsForWorkspace}
+            onWsAuthError={reauthenticateDaemon}
+            navigate={desktopRootNavigate}
+            identity={identity}
+            locale={locale}
+            resources={resources}
+            localeAdapter={localeAdapter}
+          >
+            <AppContent />
+          </CoreProvider>
+        ) : (
+          <BlockingRuntimeConfigError message={runtimeConfig.error.message} />
+        )}
+        <Toaster toastOptions={{ className: "cn-toast" }} />
+        <UpdateNotification />
+        {/* What the host handed over, for diagnostics and the host's own end-to-end checks. */}
+        <dl data-testid="bridge-values" className="sr-only">
+          <dd data-testid="app-os">{appInfo.os}</dd>
+          <dd data-testid="app-version">{appInfo.version}</dd>
+          <dd data-testid="system-locale">{systemLocale}</dd>
+          <dd data-testid="api-url">{runtimeConfig.ok ? runtimeConfig.config.apiUrl : ""}</dd>
+          <dd data-testid="ws-url">{runtimeConfig.ok ? runtimeConfig.config.wsUrl : ""}</dd>
+          <dd data-testid="last-freeze">{freezeKind}</dd>
+        </dl>
+      </TooltipProvider>
+    </ThemeProvider>
+  );
+}

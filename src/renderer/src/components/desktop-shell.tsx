@@ -1,0 +1,193 @@
+// The signed-in window: toolbar, sidebar, the tab row and the active tab.
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { motion } from "motion/react";
+import { useQuery } from "@tanstack/react-query";
+import { ChevronLeft, ChevronRight, Search } from "lucide-react";
+import { useAuthStore } from "@pavello/core/auth";
+import { getCurrentSlug, subscribeToCurrentSlug, useNavigation } from "@pavello/core/platform";
+import { SidebarProvider, SidebarTrigger, Tooltip, TooltipContent, TooltipTrigger, useSidebar } from "@pavello/ui/components/ui";
+import { WindowTabSlotProvider } from "@pavello/views/layout";
+import { openSearch } from "@pavello/views/search";
+import { useTabStore } from "../stores/tab-store";
+import { resolveRouteIcon } from "../stores/tab-model";
+import { DesktopNavigationProvider } from "../platform/navigation-providers";
+import { desktopAPI, readAppInfo, subscribe } from "../platform/desktop-bridge";
+import { workspaceListOptions } from "../platform/workspace-queries";
+import { WorkspaceSlugBoundary } from "../platform/workspace-slug-boundary";
+import { useActiveTitleSync } from "../hooks/use-active-title-sync";
+import { useTabHistory } from "../hooks/use-tab-history";
+import { TabBar } from "./tab-bar";
+import { TabContent } from "./tab-content";
+import { AppSidebar } from "./app-sidebar";
+import { DesktopWorkspaceOverlays, WindowOverlay } from "./window-overlay";
+import {
+  DRAG_REGION_STYLE,
+  NAV_BUTTON_CLASS_NAME,
+  NON_DRAG_REGION_STYLE,
+  SIDEBAR_PROVIDER_STYLE,
+  TOP_BAR_HEIGHT_CLASS,
+  TRAFFIC_LIGHT_CLEARANCE,
+  WINDOW_TOOLBAR_CLEARANCE,
+  toolbarMotion,
+} from "./shell-layout";
+
+function useCurrentSlug(): string | null {
+  return useSyncExternalStore(subscribeToCurrentSlug, getCurrentSlug);
+}
+
+function NavButton({ label, disabled, onClick, children }: { label: string; disabled: boolean; onClick: () => void; children: ReactNode }) {
+  return (
+    <Tooltip>
+      <TooltipTrigger asChild>
+        <button type="button" aria-label={label} className={NAV_BUTTON_CLASS_NAME} style={NON_DRAG_REGION_STYLE} disabled={disabled} onClick={onClick}>
+          {children}
+        </button>
+      </TooltipTrigger>
+      <TooltipContent>{label}</TooltipContent>
+    </Tooltip>
+  );
+}
+
+export function HistoryNavigationButtons() {
+  const { canGoBack, canGoForward, goBack, goForward } = useTabHistory();
+  return (
+    <>
+      <NavButton label="Go back" disabled={!canGoBack} onClick={goBack}>
+        <ChevronLeft className="size-4" />
+      </NavButton>
+      <NavButton label="Go forward" disabled={!canGoForward} onClick={goForward}>
+        <ChevronRight className="size-4" />
+      </NavButton>
+    </>
+  );
+}
+
+export function WindowToolbar() {
+  const { isMobile, openMobile, open } = useSidebar();
+  return (
+    <div
+      data-testid="window-toolbar"
+      className={`fixed top-0 left-0 z-40 flex ${TOP_BAR_HEIGHT_CLASS} items-center`}
+      style={{ ...DRAG_REGION_STYLE, width: WINDOW_TOOLBAR_CLEARANCE }}
+    >
+      <div className="flex items-center gap-1" style={{ ...NON_DRAG_REGION_STYLE, paddingLeft: TRAFFIC_LIGHT_CLEARANCE }}>
+        <SidebarTrigger className="size-6" aria-expanded={isMobile ? openMobile : open} />
+        <HistoryNavigationButtons />
+        <button type="button" aria-label="Search" className={NAV_BUTTON_CLASS_NAME} onClick={openSearch}>
+          <Search className="size-4" />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function SidebarTopSpacer() {
+  return <div aria-hidden className={`${TOP_BAR_HEIGHT_CLASS} shrink-0`} />;
+}
+
+export function MainTopBar({ onTabSlot }: { onTabSlot: (el: HTMLElement | null) => void }) {
+  const { open, isMobile } = useSidebar();
+  const hidden = !open || isMobile;
+  const inset = hidden ? WINDOW_TOOLBAR_CLEARANCE : 0;
+  const first = useRef(true);
+  useEffect(() => {
+    first.current = false;
+  }, []);
+  const transition = first.current ? { duration: 0 } : toolbarMotion;
+  return (
+    <motion.div
+      data-testid="main-top-bar"
+      className={`relative flex ${TOP_BAR_HEIGHT_CLASS} shrink-0 items-center`}
+      initial={false}
+      animate={{ paddingLeft: inset }}
+      transition={transition}
+    >
+      <motion.div
+        aria-hidden
+        className="absolute inset-y-0 right-0"
+        style={DRAG_REGION_STYLE}
+        initial={false}
+        animate={{ left: inset }}
+        transition={transition}
+      />
+      <TabBar />
+      <div ref={onTabSlot} className="flex shrink-0 items-center empty:hidden" style={NON_DRAG_REGION_STYLE} />
+    </motion.div>
+  );
+}
+
+export function useNativeNavigationGestures(): void {
+  const { goBack, goForward } = useTabHistory();
+  useEffect(
+    () => subscribe(desktopAPI().onNavigationGesture, (gesture) => (gesture === "back" ? goBack() : goForward())),
+    [goBack, goForward],
+  );
+}
+
+export function useInternalLinkHandler(): void {
+  useEffect(() => {
+    const onNavigate = (e: Event) => {
+      const path = (e as CustomEvent<{ path?: string }>).detail?.path;
+      if (!path) return;
+      const store = useTabStore.getState();
+      const id = store.openTab(path, path, resolveRouteIcon(path));
+      if (id) store.setActiveTab(id);
+    };
+    window.addEventListener("norvane:navigate", onNavigate);
+    return () => window.removeEventListener("norvane:navigate", onNavigate);
+  }, []);
+}
+
+export function DesktopInboxBridge({ workspaceId }: { workspaceId: string | null }) {
+  const navigation = useNavigation();
+  const push = useRef(navigation.push);
+  push.current = navigation.push;
+  // The inbox is not part of this build, so the unread count is 0; it clears a badge left by an earlier session.
+  useEffect(() => {
+    desktopAPI().setUnreadBadge?.(0);
+  }, [workspaceId]);
+  useEffect(
+    () =>
+      subscribe(desktopAPI().onInboxOpen, (payload) => {
+        if (!payload?.slug) return;
+        const base = `/${encodeURIComponent(payload.slug)}/my-issues?panel=watching`;
+        push.current(payload.issueKey ? `${base}&issue=${encodeURIComponent(payload.issueKey)}` : base);
+      }),
+    [],
+  );
+  return null;
+}
+
+export function DesktopShell() {
+  useInternalLinkHandler();
+  useActiveTitleSync();
+  useNativeNavigationGestures();
+  const slug = useCurrentSlug();
+  const [tabSlotEl, setTabSlotEl] = useState<HTMLElement | null>(null);
+  const user = useAuthStore((s) => s.user);
+  const list = useQuery({ ...workspaceListOptions(), enabled: Boolean(user) });
+  const workspace = slug ? (list.data?.find((w) => w.slug === slug) ?? null) : null;
+  const version = readAppInfo().version;
+
+  return (
+    <DesktopNavigationProvider>
+      <WorkspaceSlugBoundary slug={slug}>
+        <DesktopInboxBridge workspaceId={workspace?.id ?? null} />
+        <SidebarProvider style={SIDEBAR_PROVIDER_STYLE} className="h-svh overflow-hidden bg-sidebar" data-testid="desktop-shell">
+          {slug ? <WindowToolbar /> : null}
+          {slug ? <AppSidebar appVersionLabel={`v${version}`} topSlot={<SidebarTopSpacer />} /> : null}
+          <motion.div layout transition={toolbarMotion} className="flex min-w-0 flex-1 flex-col">
+            <MainTopBar onTabSlot={setTabSlotEl} />
+            <div className="mr-2 mb-2 flex min-h-0 flex-1 flex-col overflow-hidden rounded-xl border bg-background shadow-xs">
+              <WindowTabSlotProvider value={tabSlotEl}>
+                <TabContent />
+              </WindowTabSlotProvider>
+            </div>
+          </motion.div>
+        </SidebarProvider>
+        {slug ? <DesktopWorkspaceOverlays resolved={Boolean(workspace)} /> : null}
+        <WindowOverlay />
+      </WorkspaceSlugBoundary>
+    </DesktopNavigationProvider>
+  );
+}

@@ -1,0 +1,333 @@
+// The strip of the active workspace's tabs in the window's top bar.
+import type React from "react";
+import { useLayoutEffect, useRef, useState } from "react";
+import { ContextMenu } from "radix-ui";
+import { DndContext, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from "@dnd-kit/core";
+import { SortableContext, horizontalListSortingStrategy, useSortable } from "@dnd-kit/sortable";
+import { restrictToHorizontalAxisAndStrip } from "./tab-drag-modifiers";
+import {
+  Bot,
+  BookOpenText,
+  Briefcase,
+  ChevronsLeft,
+  CircleUser,
+  Folder,
+  Inbox,
+  ListTodo,
+  Monitor,
+  Pin,
+  PinOff,
+  Plus,
+  Settings,
+  SquareKanban,
+  X,
+  type LucideIcon,
+} from "lucide-react";
+import { brandText } from "@pavello/core/brand";
+import { paths } from "@pavello/core/paths";
+import {
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuItem,
+  DropdownMenuTrigger,
+  Tooltip,
+  TooltipContent,
+  TooltipTrigger,
+} from "@pavello/ui/components/ui";
+import { cn } from "@pavello/ui/lib";
+import { useActiveGroup, useTabStore } from "../stores/tab-store";
+import { type DesktopTab, isNewChatPath, resolveRouteIcon } from "../stores/tab-model";
+import { partitionTabOverflow, tabCloseAvailability } from "./tab-overflow";
+import { NON_DRAG_REGION_STYLE } from "./shell-layout";
+
+export const TAB_ICONS: Record<string, LucideIcon> = {
+  Inbox,
+  Briefcase,
+  Folder,
+  CircleUser,
+  SquareKanban,
+  ListTodo,
+  Bot,
+  Monitor,
+  BookOpenText,
+  Settings,
+};
+
+function TabGlyph({ tab, className }: { tab: DesktopTab; className?: string }) {
+  const Icon = tab.pinned ? Pin : TAB_ICONS[tab.icon];
+  return Icon ? <Icon className={cn("size-3.5 shrink-0", className)} /> : null;
+}
+
+const menuItem =
+  "relative flex cursor-default items-center gap-2 rounded-sm px-2 py-1.5 text-sm outline-hidden select-none data-[disabled]:pointer-events-none data-[disabled]:opacity-50 data-[highlighted]:bg-accent data-[highlighted]:text-accent-foreground [&_svg]:size-4";
+
+function DestructiveItem({ disabled, onSelect, children }: { disabled: boolean; onSelect: () => void; children: React.ReactNode }) {
+  return (
+    <ContextMenu.Item className={cn(menuItem, "text-destructive")} disabled={disabled} onSelect={onSelect}>
+      {children}
+    </ContextMenu.Item>
+  );
+}
+
+export function SortableTabItem({
+  tab,
+  isActive,
+  isOnly,
+  canCloseOthers,
+  canCloseAll,
+}: {
+  tab: DesktopTab;
+  isActive: boolean;
+  isOnly: boolean;
+  canCloseOthers: boolean;
+  canCloseAll: boolean;
+}) {
+  const blank = isNewChatPath(tab.path);
+  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
+    id: tab.id,
+    disabled: blank,
+  });
+  const store = useTabStore.getState;
+  const label = tab.pinned ? `${tab.title}（已固定）` : tab.title;
+  const canClose = !tab.pinned && !isOnly;
+  const stop = (e: React.SyntheticEvent) => e.stopPropagation();
+  const style: React.CSSProperties = {
+    ...NON_DRAG_REGION_STYLE,
+    transform: transform ? `translate3d(${transform.x}px, 0, 0)` : undefined,
+    transition,
+    opacity: isDragging ? 0.6 : undefined,
+    zIndex: isDragging ? 10 : undefined,
+  };
+
+  const body = (
+    <div
+      ref={setNodeRef}
+      aria-selected={isActive}
+      aria-label={label}
+      data-testid="desktop-tab"
+      data-tab-id={tab.id}
+      data-active={isActive ? "" : undefined}
+      data-pinned={tab.pinned ? "" : undefined}
+      style={style}
+      onClick={() => !isActive && store().setActiveTab(tab.id)}
+      className={cn(
+        "group/tab relative flex h-7 w-40 shrink-0 cursor-default items-center gap-1.5 rounded-md px-2 text-[13px] text-muted-foreground select-none",
+        isActive ? "bg-background text-foreground shadow-xs" : "hover:bg-sidebar-accent/70",
+      )}
+      {...attributes}
+      role="tab"
+      {...listeners}
+    >
+      <TabGlyph tab={tab} />
+      <span
+        className="min-w-0 flex-1 overflow-hidden whitespace-nowrap"
+        style={{ maskImage: "linear-gradient(to right, black calc(100% - 12px), transparent)" }}
+      >
+        {tab.title}
+      </span>
+      <span className="hidden items-center gap-0.5 group-hover/tab:flex">
+        {blank ? null : (
+          <button
+            type="button"
+            aria-label={tab.pinned ? "取消固定" : "固定标签页"}
+            data-testid="tab-pin-toggle"
+            className="rounded-sm p-0.5 hover:bg-muted"
+            onPointerDown={stop}
+            onClick={(e) => {
+              stop(e);
+              store().togglePin(tab.id);
+            }}
+          >
+            {tab.pinned ? <PinOff className="size-3" /> : <Pin className="size-3" />}
+          </button>
+        )}
+        {canClose ? (
+          <button
+            type="button"
+            aria-label="关闭标签页"
+            data-testid="tab-close"
+            className="rounded-sm p-0.5 hover:bg-muted"
+            onPointerDown={stop}
+            onClick={(e) => {
+              stop(e);
+              store().closeTab(tab.id);
+            }}
+          >
+            <X className="size-3" />
+          </button>
+        ) : null}
+      </span>
+    </div>
+  );
+
+  return (
+    <ContextMenu.Root>
+      <ContextMenu.Trigger asChild>
+        {tab.pinned ? (
+          <Tooltip>
+            <TooltipTrigger asChild>{body}</TooltipTrigger>
+            <TooltipContent>{label}</TooltipContent>
+          </Tooltip>
+        ) : (
+          body
+        )}
+      </ContextMenu.Trigger>
+      <ContextMenu.Portal>
+        <ContextMenu.Content
+          data-slot="context-menu-content"
+          className="z-50 min-w-40 rounded-md border bg-popover p-1 text-popover-foreground shadow-md"
+        >
+          <ContextMenu.Item className={menuItem} disabled={blank} onSelect={() => store().togglePin(tab.id)}>
+            {tab.pinned ? <PinOff /> : <Pin />}
+            {tab.pinned ? "取消固定" : "固定标签页"}
+          </ContextMenu.Item>
+          <ContextMenu.Separator className="-mx-1 my-1 h-px bg-border" />
+          <DestructiveItem disabled={!canClose} onSelect={() => store().closeTab(tab.id)}>
+            关闭标签页
+          </DestructiveItem>
+          <DestructiveItem disabled={!canCloseOthers} onSelect={() => store().closeOtherTabs(tab.id)}>
+            关闭其他标签页
+          </DestructiveItem>
+          <DestructiveItem disabled={!canCloseAll} onSelect={() => store().closeAllTabs(tab.id)}>
+            关闭全部标签页
+          </DestructiveItem>
+        </ContextMenu.Content>
+      </ContextMenu.Portal>
+    </ContextMenu.Root>
+  );
+}
+
+export function OverflowTabsButton({ tabs }: { tabs: DesktopTab[] }) {
+  if (tabs.length === 0) return null;
+  const label = `已折叠 ${tabs.length} 个标签`;
+  return (
+    <DropdownMenu>
+      <Tooltip>
+        <TooltipTrigger asChild>
+          <DropdownMenuTrigger asChild>
+            <button
+              type="button"
+              aria-label={label}
+              data-testid="tab-overflow"
+              style={NON_DRAG_REGION_STYLE}
+              className="flex h-7 min-w-7 shrink-0 items-center justify-center gap-0.5 rounded-md px-1 text-xs text-muted-foreground hover:bg-sidebar-accent/70"
+            >
+              <ChevronsLeft className="size-3.5" />
+              {tabs.length}
+            </button>
+          </DropdownMenuTrigger>
+        </TooltipTrigger>
+        <TooltipContent>{label}</TooltipContent>
+      </Tooltip>
+      <DropdownMenuContent align="start" className="w-64">
+        {tabs.map((tab) => (
+          <DropdownMenuItem key={tab.id} onSelect={() => useTabStore.getState().setActiveTab(tab.id)}>
+            <TabGlyph tab={tab} />
+            <span className="min-w-0 flex-1 truncate">{tab.title}</span>
+            {tab.pinned ? null : (
+              <button
+                type="button"
+                aria-label={`关闭 ${tab.title}`}
+                className="rounded-sm p-0.5 hover:bg-muted"
+                onPointerDown={(e) => e.stopPropagation()}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  e.preventDefault();
+                  useTabStore.getState().closeTab(tab.id);
+                }}
+              >
+                <X className="size-3" />
+              </button>
+            )}
+          </DropdownMenuItem>
+        ))}
+      </DropdownMenuContent>
+    </DropdownMenu>
+  );
+}
+
+export function NewTabButton() {
+  const slug = useTabStore((s) => s.activeWorkspaceSlug);
+  const open = () => {
+    if (!slug) return;
+    const path = paths.workspace(slug).newChat();
+    const store = useTabStore.getState();
+    const id = store.openTab(path, brandText("Pavello"), resolveRouteIcon(path));
+    if (id) store.setActiveTab(id);
+  };
+  return (
+    <Tooltip>
+      <TooltipTrigger asChild>
+        <button
+          type="button"
+          aria-label="新建会话"
+          data-testid="tab-new"
+          style={NON_DRAG_REGION_STYLE}
+          onClick={open}
+          className="flex size-7 shrink-0 items-center justify-center rounded-md text-muted-foreground hover:bg-sidebar-accent/70 hover:text-foreground"
+        >
+          <Plus className="size-4" />
+        </button>
+      </TooltipTrigger>
+      <TooltipContent>新建会话</TooltipContent>
+    </Tooltip>
+  );
+}
+
+export function TabBar() {
+  const group = useActiveGroup();
+  const stripRef = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 5 } }));
+
+  useLayoutEffect(() => {
+    const el = stripRef.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const tabs = group?.tabs ?? [];
+  const { visibleIds, overflowIds } = partitionTabOverflow(tabs, group?.activeTabId ?? null, width);
+  const visible = new Set(visibleIds);
+  const byId = new Map(tabs.map((t) => [t.id, t]));
+  const shownPinned = tabs.filter((t) => t.pinned && visible.has(t.id));
+  const shownUnpinned = tabs.filter((t) => !t.pinned && visible.has(t.id));
+  const folded = overflowIds.map((id) => byId.get(id)!).filter(Boolean);
+  const hasUnpinned = tabs.some((t) => !t.pinned && (visible.has(t.id) || overflowIds.includes(t.id)));
+
+  const onDragEnd = ({ active, over }: DragEndEvent) => {
+    if (!over || active.id === over.id) return;
+    const from = tabs.findIndex((t) => t.id === active.id);
+    const to = tabs.findIndex((t) => t.id === over.id);
+    if (from !== -1 && to !== -1) useTabStore.getState().moveTab(from, to);
+  };
+
+  const item = (tab: DesktopTab) => (
+    <SortableTabItem
+      key={tab.id}
+      tab={tab}
+      isActive={tab.id === group?.activeTabId}
+      isOnly={tabs.length === 1}
+      {...tabCloseAvailability(tabs, tab.id)}
+    />
+  );
+
+  return (
+    <div ref={stripRef} role="tablist" data-testid="tab-bar" className="flex h-full min-w-0 flex-1 items-center gap-0.5 overflow-hidden px-2">
+      {group ? (
+        <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={[restrictToHorizontalAxisAndStrip]} onDragEnd={onDragEnd}>
+          <SortableContext items={visibleIds} strategy={horizontalListSortingStrategy}>
+            {shownPinned.map(item)}
+            {shownPinned.length > 0 && hasUnpinned ? <div aria-hidden className="mx-1 h-4 w-px shrink-0 bg-border" /> : null}
+            <OverflowTabsButton tabs={folded} />
+            {shownUnpinned.map(item)}
+          </SortableContext>
+          <NewTabButton />
+        </DndContext>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,50 @@
+// Every tab of the active workspace stays mounted; only the active one is visible.
+import { Activity, useLayoutEffect, type ReactNode } from "react";
+import { RouterProvider } from "react-router";
+import { getActiveTab, useActiveGroup, useTabStore } from "../stores/tab-store";
+import type { DesktopTab } from "../stores/tab-model";
+import { TabNavigationProvider } from "../platform/navigation-providers";
+import { useTabRouterSync } from "../hooks/use-tab-router-sync";
+import { useTabScrollRestore } from "../hooks/use-tab-scroll-restore";
+
+export function TabScrollRestoreWrapper({ tabPath, children }: { tabPath: string; children?: ReactNode }) {
+  const ref = useTabScrollRestore(tabPath);
+  return (
+    <div ref={ref} style={{ display: "contents" }}>
+      {children}
+    </div>
+  );
+}
+
+export function TabRouterInner({ tab }: { tab: DesktopTab }) {
+  useTabRouterSync(tab.id, tab.router);
+  return null;
+}
+
+export function TabContent() {
+  const group = useActiveGroup();
+  const activeTabId = group?.activeTabId ?? null;
+
+  useLayoutEffect(() => {
+    const tab = getActiveTab(useTabStore.getState());
+    if (tab?.title) document.title = tab.title;
+  }, [activeTabId]);
+
+  if (!group) return null;
+  return (
+    <>
+      {group.tabs.map((tab) => (
+        <Activity key={tab.id} mode={tab.id === activeTabId ? "visible" : "hidden"}>
+          <TabScrollRestoreWrapper tabPath={tab.path}>
+            <TabNavigationProvider scopeId={tab.id} router={tab.router}>
+              <div data-testid="tab-panel" data-tab-id={tab.id} className="flex h-full min-h-0 flex-col overflow-auto" data-tab-scroll-root="">
+                <RouterProvider router={tab.router} />
+              </div>
+              <TabRouterInner tab={tab} />
+            </TabNavigationProvider>
+          </TabScrollRestoreWrapper>
+        </Activity>
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,44 @@
+// Full-window overlays for the flows outside any workspace, and the surfaces
+// that float above a resolved workspace's pages.
+import { useQuery } from "@tanstack/react-query";
+import { useAuthStore } from "@pavello/core/auth";
+import { useNavigation } from "@pavello/core/platform";
+import { InvitationsPage } from "@pavello/views/invitations";
+import { InvitePage } from "@pavello/views/invite";
+import { ModalRegistry } from "@pavello/views/modals";
+import { NewWorkspacePage } from "@pavello/views/workspace";
+import { useWindowOverlayStore } from "../stores/window-overlay-store";
+import { workspaceListOptions } from "../platform/workspace-queries";
+
+export function WindowOverlay() {
+  const overlay = useWindowOverlayStore((s) => s.overlay);
+  return overlay ? <WindowOverlayInner /> : null;
+}
+
+export function WindowOverlayInner() {
+  const overlay = useWindowOverlayStore((s) => s.overlay);
+  const close = useWindowOverlayStore((s) => s.close);
+  const { push } = useNavigation();
+  const user = useAuthStore((s) => s.user);
+  const list = useQuery({ ...workspaceListOptions(), enabled: Boolean(user) });
+  const onBack = (list.data?.length ?? 0) > 0 ? close : undefined;
+  if (!overlay) return null;
+  return (
+    <div data-testid="window-overlay" data-overlay={overlay.type} className="fixed inset-0 z-50 overflow-y-auto bg-background">
+      {overlay.type === "new-workspace" ? (
+        <NewWorkspacePage onBack={onBack} onSuccess={(ws) => push(`/${ws.slug}/chat/new`)} />
+      ) : overlay.type === "invite" ? (
+        <InvitePage invitationId={overlay.invitationId} onBack={onBack} />
+      ) : (
+        <InvitationsPage />
+      )}
+    </div>
+  );
+}
+
+export function DesktopWorkspaceOverlays({ resolved }: { resolved: boolean }) {
+  if (!resolved) return null;
+  // The command palette, the ontology type editor and the floating chat belong
+  // to subsystems that are not part of this build.
+  return <ModalRegistry />;
+}

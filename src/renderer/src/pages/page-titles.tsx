@@ -1,0 +1,121 @@
+// Titles of workspace pages that show one record or a localised name; they
+// replace the route's static title once known.
+import { useEffect } from "react";
+import { useTranslation } from "react-i18next";
+import { useQuery, type UseQueryOptions } from "@tanstack/react-query";
+
+export function useDocumentTitle(title: string | null | undefined): void {
+  useEffect(() => {
+    if (typeof title === "string" && title) document.title = title;
+  }, [title]);
+}
+
+export function StaticTitle({ title }: { title: string }) {
+  useDocumentTitle(title);
+  return null;
+}
+
+export function QueryTitle<T>({
+  options,
+  format,
+  fallback,
+}: {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  options: UseQueryOptions<T, Error, T, any>;
+  format: (data: T) => string;
+  fallback: string;
+}) {
+  const { data } = useQuery(options);
+  return <StaticTitle title={data === undefined ? fallback : format(data)} />;
+}
+
+interface Named {
+  id?: string;
+  user_id?: string;
+  name?: string;
+}
+
+/** `name` of the listed record whose key field equals `id`, else the fallback. */
+export function nameFromList(list: unknown, id: string, key: "id" | "user_id", fallback: string): string {
+  const rows = Array.isArray(list) ? (list as Named[]) : [];
+  return rows.find((r) => r?.[key] === id)?.name || fallback;
+}
+
+export const formatProjectTitle = (p: { icon?: string | null; title?: string }) => `${p.icon || "📁"} ${p.title ?? ""}`;
+export const formatIssueTitle = (i: { identifier?: string; title?: string }) => `${i.identifier ?? ""}: ${i.title ?? ""}`;
+export const formatAutopilotTitle = (a: { autopilot?: { title?: string } }) => `⚡ ${a.autopilot?.title ?? ""}`;
+export const formatAppTitle = (app: string) => (a: { title?: string } | null) => a?.title || app;
+
+export interface WorkspacePageMatch {
+  id: string;
+  params: Record<string, string>;
+}
+
+/** Query option builders the titles read; a page whose builder is missing keeps its route title. */
+export interface TitleQueries {
+  projectDetailOptions?: (wsId: string, id: string) => UseQueryOptions<never>;
+  issueDetailOptions?: (wsId: string, id: string) => UseQueryOptions<never>;
+  skillDetailOptions?: (wsId: string, id: string) => UseQueryOptions<never>;
+  agentListOptions?: (wsId: string) => UseQueryOptions<never>;
+  memberListOptions?: (wsId: string) => UseQueryOptions<never>;
+  runtimeListOptions?: (wsId: string) => UseQueryOptions<never>;
+  autopilotDetailOptions?: (wsId: string, id: string) => UseQueryOptions<never>;
+  liteAppDetailOptions?: (wsId: string, app: string) => UseQueryOptions<never>;
+}
+
+const PROJECT_SECTIONS = new Set([
+  "projectActivity",
+  "projectPlan",
+  "projectTasks",
+  "projectFiles",
+  "projectBusinessTables",
+  "projectChanges",
+]);
+
+export function DesktopPageTitle({
+  match,
+  wsId,
+  queries,
+}: {
+  match: WorkspacePageMatch;
+  wsId: string | null;
+  queries: TitleQueries;
+}) {
+  const { t } = useTranslation(["projects", "settings"]);
+  const id = match.params.id ?? "";
+  const q = queries;
+  const page = match.id;
+  if (page === "projects") return <StaticTitle title={t("page.title", { ns: "projects" })} />;
+  if (page === "apps") return <StaticTitle title={t("liteapps.section_title", { ns: "settings" })} />;
+  if (!wsId) return null;
+  // Query titles: the option builder, the formatter and the title while loading.
+  const pick = (): [UseQueryOptions<never> | undefined, (d: never) => string, string] | null => {
+    if (PROJECT_SECTIONS.has(page)) return [q.projectDetailOptions?.(wsId, id), formatProjectTitle, "Project"];
+    switch (page) {
+      case "issue":
+        return [q.issueDetailOptions?.(wsId, id), formatIssueTitle, "Issue"];
+      case "skill":
+      case "personalSkill":
+        return [q.skillDetailOptions?.(wsId, id), (s: { name?: string }) => s.name ?? "", "技能"];
+      case "agent":
+        return [q.agentListOptions?.(wsId), (l) => nameFromList(l, id, "id", "Agent"), "Agent"];
+      case "member":
+        return [q.memberListOptions?.(wsId), (l) => nameFromList(l, id, "user_id", "Member"), "Member"];
+      case "runtime":
+        return [q.runtimeListOptions?.(wsId), (l) => nameFromList(l, id, "id", "Runtime"), "Runtime"];
+      case "autopilot":
+        return [q.autopilotDetailOptions?.(wsId, id), formatAutopilotTitle, "Autopilot"];
+      case "app": {
+        const app = match.params.app ?? "";
+        return [q.liteAppDetailOptions?.(wsId, app), formatAppTitle(app), app];
+      }
+      default:
+        return null;
+    }
+  };
+  const picked = pick();
+  if (!picked) return null;
+  const [options, format, fallback] = picked;
+  if (!options) return <StaticTitle title={fallback} />;
+  return <QueryTitle options={options} format={format} fallback={fallback} />;
+}
