@@ -209,6 +209,11 @@ describe("fetch", () => {
     recordFetch(res);
     expect(await new ApiClient(BASE).fetch("/api/x", { method: "DELETE" })).toBeUndefined();
   });
+
+  it("a 2xx answer that is not JSON yields its text instead of failing", async () => {
+    recordFetch(() => new Response("deleted", { status: 200 }));
+    expect(await new ApiClient(BASE).fetch("/api/x", { method: "DELETE" })).toBe("deleted");
+  });
 });
 
 describe("fetchDashboardAsset", () => {

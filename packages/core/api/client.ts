@@ -3,6 +3,14 @@ import { noopLogger, type Logger } from "../logger";
 import { getCurrentSlug } from "../platform/workspace-storage";
 import { createRequestId } from "../utils";
 import { ApiError } from "./errors";
+
+export {
+  ApiContractError,
+  ApiError,
+  PreviewTooLargeError,
+  PreviewUnsupportedError,
+  isFeishuEmailBindingRequired,
+} from "./errors";
 import { createChatSessionApi, type ChatSessionApi } from "./chat-session-api";
 import { createLocalDirectoryBindingApi, type LocalDirectoryBindingApi } from "./local-directory-binding-api";
 import { createLiteAppApi, type LiteAppApi } from "./liteapp-api";
@@ -182,7 +190,8 @@ export class ApiClient {
 
   /**
    * JSON request: a text body is declared as JSON unless the caller names its
-   * own type. An answer without a body yields undefined.
+   * own type. An answer without a body yields undefined, one that is not JSON
+   * its text (the record parsers then refuse it).
    */
   async fetch<T = unknown>(path: string, init: ApiRequestInit = {}): Promise<T> {
     const extraHeaders =
@@ -191,7 +200,11 @@ export class ApiClient {
     if (res.status === 204) return undefined as T;
     const text = await res.text();
     if (!text) return undefined as T;
-    return JSON.parse(text) as T;
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      return text as T;
+    }
   }
 
   /**
