@@ -118,7 +118,7 @@ export const accountHandlers: Handlers = {
   async createPersonalAccessToken(ctx) {
     const user = ctx.user();
     const created = ctx.service.auth.createAccessToken(user.id, await ctx.body());
-    ctx.service.log.info(`access token "${created.name}" created for ${maskEmail(user.email)}`);
+    ctx.service.log.info(`access token ${JSON.stringify(created.name)} created for ${maskEmail(user.email)}`);
     ctx.status = 201;
     return created;
   },
