@@ -13,10 +13,17 @@ import { cleanupDeletedIssueCaches, gatherDeletedIssueMetadata, parentIdFromChil
 import { issueKeys } from "./keys";
 import type { BucketIssue, ListIssuesCache } from "./list-cache";
 import { useRecentIssuesStore } from "./stores/recent-issues-store";
-import { onIssueDeleted, onIssueMetadataChanged } from "./ws-updaters";
+import {
+  onIssueCreated,
+  onIssueDeleted,
+  onIssueLabelsChanged,
+  onIssueMetadataChanged,
+  onIssueUpdated,
+  type EventIssue,
+} from "./ws-updaters";
 
 const ws = "ws-1";
-const issue = (id: string, status: string, extra: Partial<BucketIssue> = {}): BucketIssue => ({
+const issue = (id: string, status: string, extra: Record<string, unknown> = {}): EventIssue => ({
   id, status, position: 1, ...extra,
 });
 const list = (...issues: BucketIssue[]): ListIssuesCache => ({
@@ -148,5 +155,50 @@ describe("list contracts and stale keys", () => {
   it("reads a parent id only from a text last element", () => {
     expect(parentIdFromChildrenKey(issueKeys.children(ws, "p1"))).toBe("p1");
     expect(parentIdFromChildrenKey(["issues", ws, "children", 7])).toBeUndefined();
+  });
+});
+
+describe("created, updated and relabelled issues", () => {
+  const assignedToU1 = issueKeys.myListSorted(ws, "assigned", { assignee_id: "u1" }, {});
+  const involving = issueKeys.myListSorted(ws, "all", { involves_user_id: "u1" }, {});
+
+  it("a created issue joins the workspace lists and the My lists whose filter takes it", () => {
+    qc.setQueryData(involving, list());
+    onIssueCreated(qc, ws, { ...issue("n1", "todo"), assignee_id: "u1", parent_issue_id: "p1" });
+    expect(ids(keys.list)).toEqual(["c1", "n1"]);
+    expect(ids(assignedToU1)).toEqual(["c1", "n1"]);
+    expect(ids(involving)).toEqual([]);
+    expect(qc.getQueryData<BucketIssue>(issueKeys.detail(ws, "n1"))!.id).toBe("n1");
+    expect([stale(keys.children), stale(keys.my), stale(keys.groups)]).toEqual([true, true, true]);
+  });
+
+  it("a status change moves the card between buckets with their totals, in lists and detail", () => {
+    onIssueUpdated(qc, ws, issue("c1", "done", { parent_issue_id: "p1", metadata: { a: 1 } }), { statusChanged: true });
+    const value = qc.getQueryData<ListIssuesCache>(keys.list)!;
+    expect([value.byStatus.todo.issues.length, value.byStatus.todo.total, value.byStatus.done.total]).toEqual([0, 0, 4]);
+    expect(ids(keys.list, "done")).toEqual(["x", "c1"]);
+    expect(qc.getQueryData<BucketIssue>(keys.detail)!.status).toBe("done");
+    // A list that has not loaded the issue may still count it: it refetches.
+    expect(stale(keys.listByDate)).toBe(true);
+    expect(stale(keys.list)).toBe(false);
+  });
+
+  it("a reassignment leaves the My lists it no longer matches", () => {
+    onIssueUpdated(qc, ws, issue("c1", "todo", { assignee_id: "u2" }), {});
+    expect(ids(keys.my)).toEqual([]);
+    expect(ids(keys.list)).toEqual(["c1"]);
+  });
+
+  it("labels reach every cached copy without a refetch", () => {
+    const gantt = issueKeys.projectGantt(ws, "proj");
+    qc.setQueryData(gantt, [issue("c1", "todo")]);
+    const labels = [{ id: "l1", name: "bug" }];
+    onIssueLabelsChanged(qc, ws, "c1", labels);
+    const labelled = (value: unknown) => (value as { labels?: unknown }).labels;
+    expect(labelled(qc.getQueryData<ListIssuesCache>(keys.list)!.byStatus.todo.issues[0])).toEqual(labels);
+    expect(labelled(qc.getQueryData(keys.detail))).toEqual(labels);
+    expect(labelled(qc.getQueryData(keys.labels))).toEqual(labels);
+    expect(labelled(qc.getQueryData<unknown[]>(gantt)![0])).toEqual(labels);
+    expect([stale(keys.list), stale(keys.detail)]).toEqual([false, false]);
   });
 });
