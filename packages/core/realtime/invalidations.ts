@@ -1,7 +1,24 @@
 // Which cached query families go stale for each coarse realtime signal.
 import { focusManager, type QueryClient, type QueryKey } from "@tanstack/react-query";
+import {
+  agentActivityKeys,
+  agentRunCountsKeys,
+  agentTaskSnapshotKeys,
+  agentTasksKeys,
+  myAgentRuntimesKeys,
+} from "../agents/keys";
+import { chatKeys } from "../chat/keys";
+import { cognitionKeys } from "../cognition/queries";
+import { executionLogKeys } from "../execution-logs/queries";
+import { inboxKeys } from "../inbox/keys";
+import { issueKeys } from "../issues/keys";
+import { labelKeys } from "../labels/keys";
+import { workMarkerKeys } from "../pins/work-markers";
 import { getCurrentWsId } from "../platform/workspace-storage";
-import { dashboardKeys, localDirectoryBindingKeys } from "./neighbour-keys";
+import { projectKeys } from "../projects/keys";
+import { runtimeKeys } from "../runtimes/keys";
+import { workspaceKeys } from "../workspace/queries";
+import { autopilotKeys, dashboardKeys, dataEngineKeys, localDirectoryBindingKeys } from "./neighbour-keys";
 
 type Key = readonly unknown[];
 
@@ -14,9 +31,14 @@ const invalidateFocusGated = (qc: QueryClient, filters: Parameters<QueryClient["
   void qc.invalidateQueries({ ...filters, refetchType: focusManager.isFocused() ? "active" : "none" });
 };
 
-const ws = (wsId: string, ...rest: string[]): Key => ["workspaces", wsId, ...rest];
-
-const UNSCOPED_ISSUE_FAMILIES = ["timeline", "reactions", "subscribers", "usage", "attachments", "tasks"];
+const UNSCOPED_ISSUE_FAMILIES: Key[] = [
+  issueKeys.timelineAll(),
+  issueKeys.reactionsAll(),
+  issueKeys.subscribersAll(),
+  issueKeys.usageAll(),
+  issueKeys.attachmentsAll(),
+  issueKeys.tasksAll(),
+];
 const UNSCOPED_CHAT_FAMILIES: Key[] = [
   ["chat", "messages"],
   ["chat", "messages-page"],
@@ -34,21 +56,21 @@ export function invalidateSquadMemberStatusQueries(qc: QueryClient, wsId: string
 
 export function invalidateTaskLifecycleQueries(qc: QueryClient, wsId: string): void {
   invalidateAll(qc, [
-    ["issues", wsId, "personal-forms"],
-    ws(wsId, "agent-task-snapshot", "list"),
-    ws(wsId, "agent-activity", "30d"),
-    ws(wsId, "agent-run-counts", "30d"),
-    ws(wsId, "agent-tasks"),
-    ["issues", "tasks"],
-    ["issues", "usage"],
-    ["issues", "comment-trigger-preview"],
-    ["execution-logs", wsId],
+    issueKeys.personalInteractionsAll(wsId),
+    agentTaskSnapshotKeys.list(wsId),
+    agentActivityKeys.last30d(wsId),
+    agentRunCountsKeys.last30d(wsId),
+    agentTasksKeys.all(wsId),
+    issueKeys.tasksAll(),
+    issueKeys.usageAll(),
+    issueKeys.commentTriggerPreviewAll(),
+    executionLogKeys.all(wsId),
   ]);
   invalidateSquadMemberStatusQueries(qc, wsId);
 }
 
 export function invalidateWorkspaceAssetAudit(qc: QueryClient, wsId: string): void {
-  invalidate(qc, ws(wsId, "asset-audit"));
+  invalidate(qc, workspaceKeys.workspaceAssetAudit(wsId));
 }
 
 const SKILL_LIST_ENTRIES = new Set(["active", "archived", "proposals"]);
@@ -63,46 +85,50 @@ export function invalidateSkillListQueries(qc: QueryClient, wsId: string, skillI
         (k[3] === skillId || SKILL_LIST_ENTRIES.has(k[3] as string)),
     });
   } else {
-    invalidateFocusGated(qc, { queryKey: ws(wsId, "skills") });
+    invalidateFocusGated(qc, { queryKey: workspaceKeys.skills(wsId) });
   }
-  for (const family of ["personal-skills", "workspace-personal-skills", "asset-inventory"]) {
-    invalidateFocusGated(qc, { queryKey: ws(wsId, family) });
+  for (const family of [
+    workspaceKeys.personalSkills(wsId),
+    workspaceKeys.workspacePersonalSkills(wsId),
+    workspaceKeys.workspaceAssetInventory(wsId),
+  ]) {
+    invalidateFocusGated(qc, { queryKey: family });
   }
 }
 
 export function invalidateWorkspaceDomainQueries(qc: QueryClient, wsId: string): void {
   invalidateAll(qc, [
-    ["work-markers", wsId],
-    ["issues", wsId],
-    ["inbox", wsId],
-    ws(wsId, "agents"),
-    ws(wsId, "members"),
-    ws(wsId, "squads"),
+    workMarkerKeys.all(wsId),
+    issueKeys.all(wsId),
+    inboxKeys.all(wsId),
+    workspaceKeys.agents(wsId),
+    workspaceKeys.members(wsId),
+    workspaceKeys.squads(wsId),
   ]);
   invalidateSkillListQueries(qc, wsId);
   invalidateAll(qc, [
-    ws(wsId, "invitations"),
-    ["data-engine", wsId],
-    ["projects", wsId],
-    ["chat", wsId, "work-context"],
-    ["runtimes", wsId],
+    workspaceKeys.invitations(wsId),
+    dataEngineKeys.all(wsId),
+    projectKeys.all(wsId),
+    chatKeys.workContextRoot(wsId),
+    runtimeKeys.all(wsId),
     localDirectoryBindingKeys.all(wsId),
-    ["autopilots", wsId],
-    ws(wsId, "agent-task-snapshot"),
-    ws(wsId, "agent-activity"),
-    ws(wsId, "agent-run-counts"),
-    ws(wsId, "my-agent-runtimes"),
+    autopilotKeys.all(wsId),
+    agentTaskSnapshotKeys.all(wsId),
+    agentActivityKeys.all(wsId),
+    agentRunCountsKeys.all(wsId),
+    myAgentRuntimesKeys.all(wsId),
     ["chat", wsId],
-    ["execution-logs", wsId],
-    ["labels", wsId],
-    ["cognition", wsId],
+    executionLogKeys.all(wsId),
+    labelKeys.all(wsId),
+    cognitionKeys.all(wsId),
   ]);
   invalidateWorkspaceAssetAudit(qc, wsId);
   invalidate(qc, dashboardKeys.all(wsId));
 }
 
 export function invalidateUnscopedRealtimeQueries(qc: QueryClient): void {
-  invalidateAll(qc, UNSCOPED_ISSUE_FAMILIES.map((f) => ["issues", f]));
+  invalidateAll(qc, UNSCOPED_ISSUE_FAMILIES);
   invalidateAll(qc, UNSCOPED_CHAT_FAMILIES);
 }
 
@@ -110,24 +136,24 @@ export function invalidateUnscopedRealtimeQueries(qc: QueryClient): void {
 export function invalidateWorkspaceScopedQueries(qc: QueryClient): void {
   const wsId = getCurrentWsId();
   if (wsId) invalidateWorkspaceDomainQueries(qc, wsId);
-  invalidate(qc, ["inbox", "unread-summary"]);
+  invalidate(qc, inboxKeys.unreadSummary());
   invalidateUnscopedRealtimeQueries(qc);
-  invalidate(qc, ["workspaces", "list"]);
+  invalidate(qc, workspaceKeys.list());
 }
 
 export function invalidateProjectDeletedQueries(qc: QueryClient, wsId: string): void {
   invalidateAll(qc, [
-    ["projects", wsId],
-    ["chat", wsId, "work-context"],
-    ws(wsId, "asset-inventory"),
+    projectKeys.all(wsId),
+    chatKeys.workContextRoot(wsId),
+    workspaceKeys.workspaceAssetInventory(wsId),
     localDirectoryBindingKeys.all(wsId),
-    ["issues", wsId],
-    ["autopilots", wsId],
-    ws(wsId, "agents"),
-    ws(wsId, "squads"),
+    issueKeys.all(wsId),
+    autopilotKeys.all(wsId),
+    workspaceKeys.agents(wsId),
+    workspaceKeys.squads(wsId),
   ]);
   invalidateTaskLifecycleQueries(qc, wsId);
-  invalidateAll(qc, [["issues", "issue-trigger-preview"], ["chat", wsId], ...UNSCOPED_CHAT_FAMILIES]);
+  invalidateAll(qc, [issueKeys.issueTriggerPreviewAll(), ["chat", wsId], ...UNSCOPED_CHAT_FAMILIES]);
 }
 
 // ---- skill usage patch ----
@@ -200,8 +226,8 @@ export function patchSkillUsageData<T>(value: T, update: SkillUsageUpdate): T {
 
 /** Patches the call count into the workspace's cached skills and personal skills, without refetching. */
 export function patchSkillUsageQueries(qc: QueryClient, wsId: string, update: SkillUsageUpdate): void {
-  for (const family of ["skills", "personal-skills"]) {
-    for (const [queryKey, data] of qc.getQueriesData({ queryKey: ws(wsId, family) as QueryKey })) {
+  for (const family of [workspaceKeys.skills(wsId), workspaceKeys.personalSkills(wsId)]) {
+    for (const [queryKey, data] of qc.getQueriesData({ queryKey: family as QueryKey })) {
       if (data === undefined) continue;
       const next = patchSkillUsageData(data, update);
       if (next !== data) qc.setQueryData(queryKey, next);

@@ -1,10 +1,12 @@
 // Typed handlers that keep issue data current; run at once, no debounce.
 import type { QueryClient, QueryKey } from "@tanstack/react-query";
 import { onInboxIssueDeleted, onInboxIssueStatusChanged } from "../inbox/ws-updaters";
+import { chatKeys } from "../chat/keys";
 import { issueKeys } from "../issues/keys";
 import * as issueUpdaterModule from "../issues/ws-updaters";
 import { getCurrentWsId } from "../platform/workspace-storage";
 import { invalidateProjectDeletedQueries } from "./invalidations";
+import { dataEngineKeys } from "./neighbour-keys";
 import type { Unsubscribe, WSClient } from "./ws-client";
 
 type Rec = Record<string, unknown>;
@@ -31,8 +33,8 @@ const bool = (v: unknown): boolean | undefined => (typeof v === "boolean" ? v : 
 const invalidate = (qc: QueryClient, key: readonly unknown[]) => {
   void qc.invalidateQueries({ queryKey: key as QueryKey });
 };
-const workContext = (wsId: string) => ["chat", wsId, "work-context"] as const;
-const dataEngine = (wsId: string) => ["data-engine", wsId] as const;
+const workContext = chatKeys.workContextRoot;
+const dataEngine = dataEngineKeys.all;
 
 const combine = (offs: Unsubscribe[]): Unsubscribe => () => offs.splice(0).forEach((off) => off());
 

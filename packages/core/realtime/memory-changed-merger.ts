@@ -2,9 +2,9 @@
 // rows in place, refetches only cached or on-screen entries and refreshes lists
 // only when membership or place can have changed.
 import type { QueryClient, QueryKey } from "@tanstack/react-query";
+import { invalidateCognitionAssetLists } from "../cognition/queries";
 
-export type AssetScope = "personal" | "org" | "project";
-const ASSET_SCOPES: readonly AssetScope[] = ["personal", "org", "project"];
+type AssetScope = "personal" | "org" | "project";
 
 export const MEMORY_MERGE_WINDOW_MS = 5000;
 /** Learning statuses after which the entry's detail is worth refetching. */
@@ -128,14 +128,6 @@ export function patchMemoryIngestInCognitionCaches(
 function layoutDiffers(a: Rec | undefined, b: Rec): boolean {
   if (!a) return true;
   return LAYOUT_FIELDS.some((f) => JSON.stringify(a[f]) !== JSON.stringify(b[f]));
-}
-
-/** Invalidates the asset lists of the given scopes (all three when none) and the counts. */
-export function invalidateCognitionAssetLists(qc: QueryClient, wsId: string, scopes?: Iterable<string>): void {
-  const kept = [...(scopes ?? [])].filter((s): s is AssetScope => (ASSET_SCOPES as readonly string[]).includes(s));
-  const wanted = new Set<unknown>(kept.length ? kept : ASSET_SCOPES);
-  void qc.invalidateQueries({ predicate: ({ queryKey: k }) => k[0] === "cognition" && k[1] === wsId && wanted.has(k[2]) });
-  void qc.invalidateQueries({ queryKey: ["cognition", wsId, "counts"] });
 }
 
 interface Batch {

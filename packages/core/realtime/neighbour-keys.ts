@@ -26,3 +26,11 @@ export const dingtalkKeys = {
 export const notificationPreferenceKeys = {
   all: (wsId: string): Key => ["notification-preferences", wsId],
 };
+
+export const autopilotKeys = {
+  all: (wsId: string): Key => ["autopilots", wsId],
+};
+
+export const dataEngineKeys = {
+  all: (wsId: string): Key => ["data-engine", wsId],
+};

@@ -1,8 +1,18 @@
 // One catch-all handler refreshes the cached queries of an event's domain,
 // chosen by the text before the first colon of its type, after a debounce.
 import type { QueryClient, QueryKey } from "@tanstack/react-query";
+import { invalidateCognitionCaches } from "../cognition/queries";
 import { onInboxInvalidate, onInboxSummaryInvalidate } from "../inbox/ws-updaters";
+import { attentionKeys } from "../attention/queries";
+import { chatKeys } from "../chat/keys";
+import { inboxKeys } from "../inbox/keys";
+import { issueKeys } from "../issues/keys";
+import { labelKeys } from "../labels/keys";
+import { pinKeys, workMarkerKeys } from "../pins/work-markers";
 import { getCurrentWsId } from "../platform/workspace-storage";
+import { projectKeys } from "../projects/keys";
+import { runtimeKeys } from "../runtimes/keys";
+import { workspaceKeys } from "../workspace/queries";
 import type { Unsubscribe, WSClient } from "./ws-client";
 import {
   createRealtimeDebounceController,
@@ -18,7 +28,14 @@ import {
   patchSkillUsageQueries,
   skillEventId,
 } from "./invalidations";
-import { dashboardKeys, dingtalkKeys, directoryAccessKeys, localDirectoryBindingKeys } from "./neighbour-keys";
+import {
+  autopilotKeys,
+  dashboardKeys,
+  dataEngineKeys,
+  dingtalkKeys,
+  directoryAccessKeys,
+  localDirectoryBindingKeys,
+} from "./neighbour-keys";
 import { SPECIFIC_REALTIME_EVENTS } from "./specific-events";
 
 /** What the realtime layer reads of the auth store. */
@@ -140,26 +157,11 @@ function invalidateDataEngineSegments(
   });
 }
 
-/** Same set as the cognition cache helper: knowledge and what the knowledge library feeds. */
-function invalidateCognitionCaches(qc: QueryClient, wsId: string): void {
-  invalidate(qc, ["cognition", wsId]);
-  for (const family of [
-    "asset-audit",
-    "asset-inventory",
-    "workspace-personal-skills",
-    "workspace-knowledge",
-    "derevaz-memories",
-    "derevaz-memory-count",
-  ]) {
-    invalidate(qc, ["workspaces", wsId, family]);
-  }
-}
-
 export function invalidateLegacyDataEngineChange(qc: QueryClient, wsId: string): void {
-  invalidate(qc, ["data-engine", wsId]);
-  invalidate(qc, ["projects", wsId]);
-  invalidate(qc, ["issues", wsId]);
-  invalidate(qc, ["workspaces", wsId, "members"]);
+  invalidate(qc, dataEngineKeys.all(wsId));
+  invalidate(qc, projectKeys.all(wsId));
+  invalidate(qc, issueKeys.all(wsId));
+  invalidate(qc, workspaceKeys.members(wsId));
 }
 
 export function invalidateScopedDataEngineChange(
@@ -175,14 +177,14 @@ export function invalidateScopedDataEngineChange(
       return invalidateCognitionCaches(qc, wsId);
     case "workflow":
       invalidateDataEngineSegments(qc, wsId, DATA_ENGINE_SEGMENTS.objects!);
-      invalidate(qc, ["projects", wsId]);
-      invalidate(qc, ["issues", wsId]);
+      invalidate(qc, projectKeys.all(wsId));
+      invalidate(qc, issueKeys.all(wsId));
       return;
     case "objects":
       return invalidateDataEngineSegments(qc, wsId, DATA_ENGINE_SEGMENTS.objects!, objectType);
     case "authorization":
       invalidateDataEngineSegments(qc, wsId, DATA_ENGINE_SEGMENTS.authorization!);
-      invalidate(qc, ["workspaces", wsId, "members"]);
+      invalidate(qc, workspaceKeys.members(wsId));
       return;
     default:
       return invalidateDataEngineSegments(qc, wsId, DATA_ENGINE_SEGMENTS[scope]!);
@@ -229,12 +231,12 @@ export function createWorkspaceRefreshers({ queryClient: qc }: RefreshOptions): 
       if (wsId) onInboxInvalidate(qc, wsId);
       onInboxSummaryInvalidate(qc);
     },
-    attention: keys(qc, (w) => [["attention", w]]),
+    attention: keys(qc, (w) => [attentionKeys.all(w)]),
     directory_request: keys(qc, (w) => [directoryAccessKeys.all(w)]),
-    member: keys(qc, (w) => [["workspaces", w, "members"]]),
-    workspace: () => invalidate(qc, ["workspaces", "list"]),
+    member: keys(qc, (w) => [workspaceKeys.members(w)]),
+    workspace: () => invalidate(qc, workspaceKeys.list()),
     skill: withWs((wsId, payload, type) => {
-      const suggestions = ["workspaces", wsId, "skills", "suggestions"];
+      const suggestions = workspaceKeys.skillSuggestions(wsId);
       if (type === "skill:usage_updated") {
         if (isRecord(payload) && typeof payload.skill_slug === "string" && typeof payload.call_count === "number") {
           patchSkillUsageQueries(qc, wsId, {
@@ -256,16 +258,13 @@ export function createWorkspaceRefreshers({ queryClient: qc }: RefreshOptions): 
 export function createExecutionRefreshers({ queryClient: qc }: RefreshOptions): Record<string, Refresher> {
   return {
     agent: withWs((wsId) => {
-      invalidate(qc, ["workspaces", wsId, "agents"]);
+      invalidate(qc, workspaceKeys.agents(wsId));
       invalidateSquadMemberStatusQueries(qc, wsId);
       invalidateWorkspaceAssetAudit(qc, wsId);
     }),
-    squad: keys(qc, (w) => [
-      ["workspaces", w, "squads"],
-      ["issues", w],
-    ]),
+    squad: keys(qc, (w) => [workspaceKeys.squads(w), issueKeys.all(w)]),
     daemon: withWs((wsId) => {
-      invalidate(qc, ["runtimes", wsId]);
+      invalidate(qc, runtimeKeys.all(wsId));
       invalidate(qc, localDirectoryBindingKeys.all(wsId));
       invalidateSquadMemberStatusQueries(qc, wsId);
     }),
@@ -280,17 +279,17 @@ export function createPersonalPlanningRefreshers({
   const each = (list: Key[]) => list.forEach((k) => invalidate(qc, k));
   return {
     navigation: withWsAndUser(authStore, (w, u) => each([["navigation-entries", w, u]])),
-    pin: withWsAndUser(authStore, (w, u) => each([["work-markers", w, u], ["pins", w, u]])),
+    pin: withWsAndUser(authStore, (w, u) => each([workMarkerKeys.list(w, u), pinKeys.all(w, u)])),
     work_marker: withWsAndUser(authStore, (w, u) =>
       each([
-        ["work-markers", w, u],
-        ["pins", w, u, "list"],
-        ["issues", w, "personal-forms"],
-        ["inbox", w],
-        ["inbox", "unread-summary"],
+        workMarkerKeys.list(w, u),
+        pinKeys.list(w, u),
+        issueKeys.personalInteractionsAll(w),
+        inboxKeys.all(w),
+        inboxKeys.unreadSummary(),
       ]),
     ),
-    autopilot: keys(qc, (w) => [["autopilots", w]]),
+    autopilot: keys(qc, (w) => [autopilotKeys.all(w)]),
   };
 }
 
@@ -306,19 +305,16 @@ export function createPlanningRefreshers(options: RefreshOptions): Record<string
       ),
     ),
     project: keys(qc, (w) => [
-      ["work-markers", w],
-      ["projects", w],
-      ["issues", w, "personal-forms"],
-      ["chat", w, "work-context"],
-      ["issues", w, "my"],
-      ["data-engine", w],
-      ["workspaces", w, "asset-inventory"],
+      workMarkerKeys.all(w),
+      projectKeys.all(w),
+      issueKeys.personalInteractionsAll(w),
+      chatKeys.workContextRoot(w),
+      issueKeys.myAll(w),
+      dataEngineKeys.all(w),
+      workspaceKeys.workspaceAssetInventory(w),
     ]),
-    project_resource: keys(qc, (w) => [localDirectoryBindingKeys.all(w), ["projects", w], ["chat", w, "work-context"]]),
-    label: keys(qc, (w) => [
-      ["labels", w],
-      ["issues", w],
-    ]),
+    project_resource: keys(qc, (w) => [localDirectoryBindingKeys.all(w), projectKeys.all(w), chatKeys.workContextRoot(w)]),
+    label: keys(qc, (w) => [labelKeys.all(w), issueKeys.all(w)]),
     ...createPersonalPlanningRefreshers(options),
   };
 }

@@ -1,12 +1,13 @@
 // Workspace, member and invitation events, and the move away from a lost workspace.
 import type { QueryClient, QueryKey } from "@tanstack/react-query";
-import { getApi } from "../api";
 import type { AuthStore } from "../auth/auth-store";
+import { issueKeys } from "../issues/keys";
 import { createLogger } from "../logger";
-import { workspaceScoped } from "../paths/workspace-paths";
+import { resolvePostAuthDestination } from "../paths/resolve";
 import { defaultStorage } from "../platform/storage";
 import { getCurrentSlug, getCurrentWsId, setCurrentWorkspace } from "../platform/workspace-storage";
 import { clearWorkspaceStorage } from "../workspace/clear-workspace-storage";
+import { workspaceKeys, workspaceListOptions } from "../workspace/queries";
 import type { Unsubscribe, WSClient } from "./ws-client";
 
 type Rec = Record<string, unknown>;
@@ -20,13 +21,13 @@ interface WorkspaceRow {
   issue_prefix?: string;
 }
 
-export const WORKSPACE_LIST_KEY = ["workspaces", "list"] as const;
+export const WORKSPACE_LIST_KEY = workspaceKeys.list();
 const invalidate = (qc: QueryClient, key: readonly unknown[]) => {
   void qc.invalidateQueries({ queryKey: key as QueryKey });
 };
-const members = (wsId: string) => ["workspaces", wsId, "members"];
-const invitations = (wsId: string) => ["workspaces", wsId, "invitations"];
-const MY_INVITATIONS = ["invitations", "mine"];
+const members = workspaceKeys.members;
+const invitations = workspaceKeys.invitations;
+const MY_INVITATIONS = workspaceKeys.myInvitations();
 
 export interface WorkspaceRealtimeOptions {
   ws: WSClient;
@@ -48,36 +49,26 @@ export function applyWorkspaceUpdatedToCache(qc: QueryClient, payload: unknown):
   const id = str(workspace?.id);
   if (id) {
     const cached = cachedWorkspaces(qc).find((w) => w.id === id);
-    if (!cached || cached.issue_prefix !== workspace?.issue_prefix) invalidate(qc, ["issues", id]);
+    if (!cached || cached.issue_prefix !== workspace?.issue_prefix) invalidate(qc, issueKeys.all(id));
   }
   invalidate(qc, WORKSPACE_LIST_KEY);
-}
-
-/** First remaining workspace's blank conversation, or workspace creation. */
-export function postLossDestination(workspaces: readonly { slug: string }[]): string {
-  const first = workspaces[0];
-  return first ? workspaceScoped(first.slug).newChat() : "/workspaces/new";
 }
 
 export async function relocateAfterWorkspaceLoss(
   qc: QueryClient,
   lostWorkspaceId: string,
-  _hasOnboarded: boolean,
+  hasOnboarded: boolean,
   navigate: (path: string) => void,
 ): Promise<void> {
   let list: WorkspaceRow[];
   try {
-    list = (await qc.fetchQuery({
-      queryKey: WORKSPACE_LIST_KEY,
-      queryFn: () => (getApi() as unknown as { listWorkspaces(): Promise<WorkspaceRow[]> }).listWorkspaces(),
-      staleTime: 0,
-    })) as WorkspaceRow[];
+    list = (await qc.fetchQuery({ ...workspaceListOptions(), staleTime: 0 })) as WorkspaceRow[];
   } catch {
     return; // stay where we are
   }
   const remaining = (Array.isArray(list) ? list : []).filter((w) => w.id !== lostWorkspaceId);
   setCurrentWorkspace(null, null);
-  navigate(postLossDestination(remaining));
+  navigate(resolvePostAuthDestination(remaining, hasOnboarded));
 }
 
 export function subscribeWorkspaceLifecycleEvents(o: WorkspaceRealtimeOptions): Unsubscribe {

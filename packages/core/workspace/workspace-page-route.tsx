@@ -15,6 +15,7 @@ import { getApi } from "../api";
 import { workspaceScoped, type WorkspacePaths } from "../paths/workspace-paths";
 import { useNavigation } from "../platform/navigation";
 import { matchWorkspacePage, type WorkspacePageId } from "./page-routes";
+import { workspaceBySlugOptions } from "./queries";
 
 // ---- current workspace ----
 
@@ -35,17 +36,10 @@ export interface WorkspaceRecord {
   [field: string]: unknown;
 }
 
-const WORKSPACE_LIST_KEY = ["workspaces", "list"] as const;
-
 /** The listed workspace of the current slug; undefined until the list has loaded. */
-export function useCurrentWorkspace(): WorkspaceRecord | null | undefined {
+export function useCurrentWorkspace() {
   const slug = useWorkspaceSlug();
-  const { data } = useQuery({
-    queryKey: WORKSPACE_LIST_KEY,
-    queryFn: () => (getApi() as unknown as { listWorkspaces(): Promise<WorkspaceRecord[]> }).listWorkspaces(),
-    select: (list: WorkspaceRecord[]) => (Array.isArray(list) ? list.find((w) => w.slug === slug) ?? null : null),
-  });
-  return data;
+  return useQuery(workspaceBySlugOptions(slug ?? "")).data;
 }
 
 export function useWorkspaceId(): string | undefined {
