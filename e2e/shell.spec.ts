@@ -100,6 +100,42 @@ test("a newcomer signs in, creates a workspace, keeps pinned tabs across a resta
   }
 });
 
+async function serviceSession(url: string, latestCode: (email: string) => string | undefined, email: string) {
+  const post = (p: string, body: unknown, token?: string) =>
+    fetch(url + p, {
+      method: "POST",
+      headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    }).then(async (r) => {
+      if (!r.ok) throw new Error(`${p}: ${r.status} ${await r.text()}`);
+      return r.json();
+    });
+  await post("/auth/send-code", { email });
+  const { token } = await post("/auth/verify-code", { email, code: latestCode(email) });
+  return { post: (p: string, body: unknown) => post(p, body, token) };
+}
+
+test("an invited newcomer joins from the invitations overlay", async () => {
+  const app = await launchApp();
+  try {
+    const service = app.service!;
+    const inviter = await serviceSession(service.url, (e) => service.latestCode(e), "owner@example.com");
+    const ws = await inviter.post("/api/workspaces", { name: "Beta Lab", slug: "beta-lab", owner_email: "owner@example.com" });
+    await inviter.post(`/api/workspaces/${ws.id}/invitations`, { email: "invitee@example.com", role: "member" });
+
+    await signIn(app, "invitee@example.com");
+    const overlay = app.page.getByTestId("invitations-page");
+    await expect(overlay).toBeVisible();
+    await overlay.getByText("Beta Lab").click();
+    await app.page.getByTestId("invitations-submit").click();
+    await expect(app.page.getByTestId("window-overlay")).toHaveCount(0);
+    await expect(app.page.getByTestId("workspace-switcher")).toContainText("Beta Lab");
+    await expect(tabs(app.page).first()).toHaveAttribute("data-pinned", "");
+  } finally {
+    await app.close();
+  }
+});
+
 test("a wrong code shows the service's error", async () => {
   const app = await launchApp();
   try {
