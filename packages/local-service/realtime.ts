@@ -8,6 +8,7 @@ import type { Logger } from "./log";
 export const SOCKET_PATH = "/ws";
 const AUTH_TIMEOUT_MS = 10_000;
 const PING_INTERVAL_MS = 30_000;
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 
 /** One event as it travels on the socket. */
 export interface EventFrame {
@@ -124,7 +125,10 @@ export function createRealtime(db: Db, auth: Auth, log: Logger) {
     for (const c of targets) {
       if (seen.has(c)) continue;
       seen.add(c);
-      if (c.ws.readyState === c.ws.OPEN) c.ws.send(text);
+      if (c.ws.readyState !== c.ws.OPEN) continue;
+      // A reader this far behind is gone or stuck; it reconnects and refetches.
+      if (c.ws.bufferedAmount > MAX_BUFFERED_BYTES) c.ws.terminate();
+      else c.ws.send(text);
     }
   }
 

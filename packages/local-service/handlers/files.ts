@@ -160,6 +160,14 @@ export const fileHandlers: Handlers = {
     return record;
   },
 
+  listAttachments(ctx) {
+    const { workspace } = ctx.workspace();
+    const rows = ctx
+      .sql("SELECT * FROM attachments WHERE workspace_id = ? AND issue_id = ? AND chat_draft = 0 ORDER BY created_at, id")
+      .all(workspace.id, ctx.params.issueId) as AttachmentRow[];
+    return rows.map((a) => attachmentRecord(ctx, a));
+  },
+
   getAttachment(ctx) {
     return attachmentRecord(ctx, attachment(ctx));
   },
