@@ -15,5 +15,12 @@ export default defineConfig({
     emptyOutDir: true,
     target: "chrome120",
     sourcemap: true,
+    // The kit gallery is a second page; the host serves it only in a development run.
+    rollupOptions: {
+      input: {
+        main: fileURLToPath(new URL("./src/renderer/index.html", import.meta.url)),
+        gallery: fileURLToPath(new URL("./src/renderer/gallery.html", import.meta.url)),
+      },
+    },
   },
 });

@@ -1,0 +1,154 @@
+// The UI kit gallery in Debian's Chromium, light and dark. The built page (out/renderer) is served
+// from a loopback port of our own; the screenshots land in out/screenshots/gallery for people to look at.
+import { test, expect, type Page } from "@playwright/test";
+import { chromium, type Browser } from "playwright-core";
+import { createServer, type Server } from "node:http";
+import { existsSync, mkdirSync, readFileSync, statSync } from "node:fs";
+import path from "node:path";
+import { execFileSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const rendererDir = path.join(repoRoot, "out", "renderer");
+const shotsDir = path.join(repoRoot, "out", "screenshots", "gallery");
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".png": "image/png",
+  ".json": "application/json",
+  ".map": "application/json",
+};
+
+function chromiumPath(): string {
+  if (process.env.DESKTOP_CHROMIUM_PATH) return process.env.DESKTOP_CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  return "/usr/bin/chromium";
+}
+
+let server: Server;
+let baseUrl: string;
+let browser: Browser;
+
+test.beforeAll(async () => {
+  expect(existsSync(path.join(rendererDir, "gallery.html")), "run node scripts/build.mjs first").toBe(true);
+  server = createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    const file = path.normalize(path.join(rendererDir, decodeURIComponent(url.pathname)));
+    if (!file.startsWith(rendererDir + path.sep) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { "content-type": TYPES[path.extname(file)] ?? "application/octet-stream" });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  baseUrl = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+    ],
+  });
+  mkdirSync(shotsDir, { recursive: true });
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
+});
+
+async function openGallery(theme: "light" | "dark"): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 }, deviceScaleFactor: 1 });
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  page.on("console", (m) => {
+    if (m.type() === "error") errors.push(m.text());
+  });
+  await page.goto(`${baseUrl}/gallery.html?theme=${theme}`);
+  await expect(page.locator("[data-gallery-section]").first()).toBeVisible();
+  return { page, errors };
+}
+
+const luminance = (rgb: string) => {
+  const [r, g, b] = (rgb.match(/[\d.]+/g) ?? []).map(Number);
+  return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+};
+const bodyBackground = (page: Page) =>
+  page.evaluate(() => {
+    const c = document.createElement("canvas").getContext("2d")!;
+    c.fillStyle = getComputedStyle(document.body).backgroundColor;
+    c.fillRect(0, 0, 1, 1);
+    const [r, g, b] = c.getImageData(0, 0, 1, 1).data;
+    return `rgb(${r}, ${g}, ${b})`;
+  });
+
+for (const theme of ["light", "dark"] as const) {
+  test(`gallery shows every primitive in ${theme}`, async () => {
+    const { page, errors } = await openGallery(theme);
+    expect(await page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(theme === "dark");
+    const bg = luminance(await bodyBackground(page));
+    if (theme === "dark") expect(bg).toBeLessThan(0.2);
+    else expect(bg).toBeGreaterThan(0.9);
+
+    const ids = await page.locator("[data-gallery-section]").evaluateAll((els) => els.map((e) => e.getAttribute("data-gallery-section")));
+    expect(ids).toEqual(["buttons", "identity", "inputs", "choices", "overlays", "menus", "command", "surfaces", "headers", "sidebar", "tabs", "lists", "banners", "emoji"]);
+    // The emoji data ships with the page: the picker fills without any network.
+    await expect(page.locator('[data-slot="emoji-picker"] button').nth(40)).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('[data-slot="capability-banner"]')).toHaveCount(3);
+
+    // Keyboard focus draws a visible ring.
+    await page.locator("[data-gallery-section=buttons] button").first().focus();
+    await page.keyboard.press("Tab");
+    const ring = await page.evaluate(() => getComputedStyle(document.activeElement!).boxShadow);
+    expect(ring).not.toBe("none");
+
+    await page.screenshot({ path: path.join(shotsDir, `gallery-${theme}.png`), fullPage: true, animations: "disabled" });
+
+    // An open menu and picker, as a person sees them.
+    await page.getByRole("button", { name: "Filter status" }).click();
+    await expect(page.getByRole("menuitemcheckbox", { name: /Todo/ })).toBeVisible();
+    await page.screenshot({ path: path.join(shotsDir, `gallery-${theme}-menu.png`), animations: "disabled" });
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("menu")).toHaveCount(0);
+    await page.locator("[data-gallery-section=menus] button", { hasText: "Grace Hopper" }).click();
+    const pickerSearch = page.locator('[data-slot="property-picker"] input');
+    await expect(pickerSearch).toBeFocused();
+    await page.keyboard.type("a");
+    await page.keyboard.press("ArrowDown");
+    const highlighted = page.locator('[data-slot="property-picker"] button[data-picker-item]').nth(1);
+    await expect.poll(() => highlighted.evaluate((b) => b.classList.contains("bg-accent"))).toBe(true);
+    await page.screenshot({ path: path.join(shotsDir, `gallery-${theme}-picker.png`), animations: "disabled" });
+
+    expect(errors.filter((e) => !e.includes("missing.png") && !e.includes("404"))).toEqual([]);
+    await page.close();
+  });
+}
+
+test("the breadcrumb header gives up the caption, then ancestors, as it narrows", async () => {
+  const { page } = await openGallery("light");
+  const section = page.locator("[data-gallery-section=headers]");
+  const ancestors = section.locator("[data-breadcrumb-ancestor]");
+  await expect(ancestors).toHaveCount(2);
+  await expect(ancestors.first()).toBeVisible();
+  await page.setViewportSize({ width: 700, height: 900 });
+  await section.getByLabel("Header width").fill("45");
+  await expect(ancestors.first()).toBeHidden();
+  await expect(section.locator("[data-breadcrumb-leaf]")).toBeVisible();
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await section.getByLabel("Header width").fill("100");
+  await expect(ancestors.first()).toBeVisible();
+  await page.close();
+});
