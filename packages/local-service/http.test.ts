@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { unroutedHandlers } from "./server";
 import { startTestService, type TestService } from "./testing";
 
 let svc: TestService;
@@ -10,6 +11,10 @@ beforeAll(async () => {
 afterAll(() => svc.dispose());
 
 describe("transport", () => {
+  it("serves only routes of the shared table", () => {
+    expect(unroutedHandlers()).toEqual([]);
+  });
+
   it("answers every failure as JSON {error, code} with its status", async () => {
     const cases: [string, string, Parameters<TestService["request"]>[2], number, string][] = [
       ["POST", "/api/workspaces", { token, body: "{not json", headers: { "content-type": "application/json" } }, 400, "malformed_json"],

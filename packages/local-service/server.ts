@@ -34,6 +34,9 @@ function handlerFor(name: string): Handler | undefined {
   return def ? byTemplate.get(`${def.method} ${def.path}`) : undefined;
 }
 
+/** Handler names that the route table does not hold (a renamed or removed route). */
+export const unroutedHandlers = (): string[] => Object.keys(byName).filter((n) => !routeDefs[n]);
+
 /** Names of table routes this service answers (the rest answer 501). */
 export const servedRoutes = (): string[] => Object.keys(routeDefs).filter((n) => handlerFor(n));
 
