@@ -1,0 +1,3 @@
+export * from "./markup";
+export * from "./schema";
+export * from "./render";
