@@ -136,7 +136,6 @@ export class RequestContext {
 
 export const atLeast = (role: Role, min: Role) => RANK[role] >= RANK[min];
 
-
 const statementCache = new WeakMap<Db, Map<string, Statement>>();
 type Statement = Database.Statement<unknown[], unknown>;
 

@@ -1,5 +1,5 @@
 import { newId, nowIso } from "../auth";
-import { atLeast, type RequestContext } from "../context";
+import { atLeast, type RequestContext, type Role } from "../context";
 import { badRequest, forbidden, notFound } from "../http";
 import { parseJsonColumn } from "../records";
 import type { Handlers } from "./types";
@@ -50,7 +50,7 @@ function save(ctx: RequestContext, a: Agent, insert: boolean) {
 
 const canSee = (a: Agent, userId: string) => a.visibility === "workspace" || a.owner_id === userId;
 
-function load(ctx: RequestContext): { agent: Agent; role: string } {
+function load(ctx: RequestContext): { agent: Agent; role: Role } {
   const { workspace, role } = ctx.workspace();
   const row = ctx.sql("SELECT data FROM agents WHERE id = ? AND workspace_id = ?").get(ctx.params.agentId, workspace.id) as { data: string } | undefined;
   const agent = row ? parseJsonColumn<Agent | null>(row.data, null) : null;
@@ -60,7 +60,7 @@ function load(ctx: RequestContext): { agent: Agent; role: string } {
 
 function loadForWrite(ctx: RequestContext): Agent {
   const { agent, role } = load(ctx);
-  if (agent.owner_id !== ctx.user().id && !atLeast(role as never, "admin")) throw forbidden("Only the agent's owner or an admin can change it");
+  if (agent.owner_id !== ctx.user().id && !atLeast(role, "admin")) throw forbidden("Only the agent's owner or an admin can change it");
   return agent;
 }
 
