@@ -40,4 +40,21 @@ describe("WorkspacePageRoute", () => {
     view.rerender(tree("/w/chat/new"));
     expect(view.getByRole("alert").textContent).toBe("page_preview.unavailable");
   });
+
+  it("highlights the comment of the interaction card once the cards are loaded", async () => {
+    registerIssueDetailView(({ highlightCommentId }: { highlightCommentId?: string }) => <p>highlight {highlightCommentId ?? "none"}</p>);
+    const qc = new QueryClient();
+    qc.setQueryData(["workspaces", "list"], [{ id: "w1", slug: "w" }]);
+    qc.setQueryData(["issues", "w1", "interactions", "42"], [{ id: "card1", comment_id: "c9" }]);
+    const view = render(
+      <QueryClientProvider client={qc}>
+        <WorkspaceSlugProvider slug="w">
+          <NavigationProvider value={nav("/w/issues/42", "interaction=card1")} deferNavigation={false}>
+            <WorkspacePageRoute />
+          </NavigationProvider>
+        </WorkspaceSlugProvider>
+      </QueryClientProvider>,
+    );
+    expect(await view.findByText("highlight c9")).toBeTruthy();
+  });
 });

@@ -12,6 +12,7 @@ import {
 } from "react";
 import { useTranslation } from "react-i18next";
 import { getApi } from "../api";
+import { issueKeys } from "../issues/keys";
 import { workspaceScoped, type WorkspacePaths } from "../paths/workspace-paths";
 import { useNavigation } from "../platform/navigation";
 import { matchWorkspacePage, type WorkspacePageId } from "./page-routes";
@@ -223,10 +224,11 @@ export function IssuePage({ params, embedded, onClose }: WorkspacePageInputs) {
   const comment = nav.searchParams.get("comment");
   const issueId = params.id;
   const cards = useQuery({
-    queryKey: ["issues", wsId ?? "", "interactions", issueId],
+    queryKey: issueKeys.interactions(wsId ?? "", issueId),
     queryFn: () =>
-      (getApi() as unknown as { listIssueInteractions(wsId: string, id: string): Promise<InteractionCard[]> })
-        .listIssueInteractions(wsId!, issueId),
+      (getApi() as unknown as { listIssueInteractions(id: string): Promise<InteractionCard[]> }).listIssueInteractions(
+        issueId,
+      ),
     enabled: Boolean(interaction && wsId && issueId),
     refetchInterval: 5000,
   });
