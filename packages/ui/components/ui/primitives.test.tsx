@@ -5,6 +5,7 @@ import { useState } from "react";
 import { AlertDialog, AlertDialogAction, AlertDialogCancel, AlertDialogContent, AlertDialogTitle } from "./alert-dialog";
 import { Checkbox } from "./checkbox";
 import { Command, CommandItem, CommandList, CommandShortcut } from "./command";
+import { HoverCard, HoverCardContent, HoverCardTrigger } from "./hover-card";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from "./dropdown-menu";
 import { ActorAvatar } from "../common/actor-avatar";
 
@@ -106,5 +107,28 @@ describe("ActorAvatar", () => {
     if (kind === "agent") expect(badge.querySelector('[data-icon="agent"]')).not.toBeNull();
     if (kind === "squad") expect(badge.querySelector('[data-icon="squad"]')).not.toBeNull();
     if (kind === "initials") expect(badge.textContent).toBe("XY");
+  });
+});
+
+describe("HoverCardContent", () => {
+  it("keeps clicks inside the card from reaching the row that holds its trigger", () => {
+    const row = vi.fn();
+    const own = vi.fn();
+    render(
+      <div onClick={row} onDoubleClick={row} onContextMenu={row}>
+        <HoverCard open>
+          <HoverCardTrigger>Ada</HoverCardTrigger>
+          <HoverCardContent onClick={own}>
+            <button>Profile</button>
+          </HoverCardContent>
+        </HoverCard>
+      </div>,
+    );
+    const inside = screen.getByRole("button", { name: "Profile" });
+    fireEvent.click(inside);
+    fireEvent.doubleClick(inside);
+    fireEvent.contextMenu(inside);
+    expect(own).toHaveBeenCalled();
+    expect(row).not.toHaveBeenCalled();
   });
 });
