@@ -52,8 +52,8 @@ export function normalizeEnvironment(name?: string | null): "production" | "stag
 }
 
 function clientType(): "desktop" | "web" {
-  const g = globalThis as { desktopAPI?: unknown; electron?: unknown; ipcRenderer?: unknown; navigator?: Navigator };
-  if (g.desktopAPI || g.ipcRenderer) return "desktop";
+  const g = globalThis as { desktopAPI?: unknown; desktopShell?: unknown; navigator?: Navigator };
+  if (g.desktopAPI || g.desktopShell) return "desktop";
   const ua = g.navigator?.userAgent ?? "";
   return /pavello|marbelisk|electron/i.test(ua) ? "desktop" : "web";
 }
