@@ -104,9 +104,12 @@ export function evidenceDocumentHasContent(doc: EvidenceDocument): boolean {
   return doc.summary.trim() !== "" || doc.prose.length > 0 || doc.claims.length > 0 || doc.evidence.length > 0;
 }
 
+// Fresh lists, so a fallback never hands out the frozen empty ones.
 function withExactRefs(doc: EvidenceDocument): EvidenceDocument {
   return {
     ...doc,
+    prose: [...doc.prose],
+    claims: [...doc.claims],
     evidence: doc.evidence.map((leaf) => {
       const ref: ProductRef = { type: leaf.ref.type, id: leaf.ref.id };
       if (leaf.ref.issue_id !== undefined) ref.issue_id = leaf.ref.issue_id;
