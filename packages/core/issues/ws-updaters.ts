@@ -12,6 +12,11 @@ import { isListIssuesCache, type BucketIssue, type ListIssuesCache } from "./lis
 
 type IssueMetadata = Record<string, unknown>;
 
+/** Marks cached queries stale; events arrive in bursts, so a key with nothing cached costs one lookup. */
+function invalidate(qc: QueryClient, queryKey: readonly unknown[], exact = false): void {
+  if (qc.getQueryCache().find({ queryKey, exact })) void qc.invalidateQueries({ queryKey, exact });
+}
+
 /**
  * "issue_metadata:changed": the event carries the issue's whole metadata map,
  * so the map is replaced, never merged.
@@ -23,15 +28,15 @@ export function onIssueMetadataChanged(qc: QueryClient, wsId: string, issueId: s
     if (next !== value) qc.setQueryData(key, next);
   }
   qc.setQueryData<BucketIssue>(issueKeys.detail(wsId, issueId), (old) => (old ? { ...old, metadata } : old));
-  void qc.invalidateQueries({ queryKey: issueKeys.myAll(wsId) });
+  invalidate(qc, issueKeys.myAll(wsId));
 }
 
 /** "issue:deleted": the issue leaves every cache; grouped boards and project counts refetch. */
 export function onIssueDeleted(qc: QueryClient, wsId: string, issueId: string): void {
   cleanupDeletedIssueCaches(qc, wsId, issueId);
-  void qc.invalidateQueries({ queryKey: issueKeys.assigneeGroupsAll(wsId) });
-  void qc.invalidateQueries({ queryKey: issueKeys.myAssigneeGroupsAll(wsId) });
-  void qc.invalidateQueries({ queryKey: projectKeys.all(wsId) });
+  invalidate(qc, issueKeys.assigneeGroupsAll(wsId));
+  invalidate(qc, issueKeys.myAssigneeGroupsAll(wsId));
+  invalidate(qc, projectKeys.all(wsId));
 }
 
 // ---------------------------------------------------------------------------
@@ -69,9 +74,6 @@ export function issueMatchesListFilter(issue: EventIssue, filter: Record<string,
   }
   return matches;
 }
-
-const invalidate = (qc: QueryClient, queryKey: readonly unknown[], exact = false) =>
-  void qc.invalidateQueries({ queryKey, exact });
 
 export function onIssueCreated(qc: QueryClient, wsId: string, issue: EventIssue): void {
   for (const [key, data] of bucketedListEntries<EventIssue>(qc, wsId)) {
