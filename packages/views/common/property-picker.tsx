@@ -165,8 +165,8 @@ export function PickerItem({ selected = false, disabled = false, onClick, hoverC
     <button
       type="button"
       data-picker-item=""
+      data-selected={selected || undefined}
       disabled={disabled}
-      aria-selected={selected}
       onClick={disabled ? undefined : onClick}
       className={cn(
         "flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left text-sm outline-none",

@@ -69,3 +69,6 @@ export function ActorAvatar({
     </span>
   );
 }
+
+/** The same primitive under its short name. */
+export const Avatar = ActorAvatar;
