@@ -58,14 +58,14 @@ function run(size: number): number {
 // Sizes alternate so that neither profits from a warmer engine or a quieter machine.
 const small: number[] = [];
 const large: number[] = [];
-for (let round = 0; round < 3; round++) {
+for (let round = 0; round < 5; round++) {
   small.push(run(500));
   large.push(run(5_000));
 }
 const a = Math.min(...small);
 const b = Math.min(...large);
 const ratio = b / a;
-console.log(`issue bucket status changes (${CHANGES} per run, best of 3)`);
+console.log(`issue bucket status changes (${CHANGES} per run, best of 5)`);
 console.log(`  cache of   500 issues: ${a.toFixed(2)} µs per change (baseline)`);
 console.log(`  cache of 5,000 issues: ${b.toFixed(2)} µs per change`);
 console.log(`  ratio 5,000 / 500: ${ratio.toFixed(2)} (target ≤ 1.5) ${ratio <= 1.5 ? "ok" : "OVER TARGET"}`);

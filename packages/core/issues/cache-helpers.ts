@@ -42,7 +42,8 @@ export function findIssueLocation<T extends BucketIssue>(
   if (index) {
     const loc = index.get(id);
     if (!loc) return null;
-    const at = byStatus[loc.status]?.issues.indexOf(loc.issue as T) ?? -1;
+    const issues = byStatus[loc.status]?.issues;
+    const at = issues ? positionOf(issues, loc.issue as T) : -1;
     if (at >= 0) return { status: loc.status, issue: loc.issue as T, index: at };
   }
   for (const status of PAGINATED_STATUSES) {
@@ -109,6 +110,21 @@ function isSortedByPosition(issues: readonly BucketIssue[]): boolean {
     sortedByPosition.set(issues, sorted);
   }
   return sorted;
+}
+
+/** Where the very issue object sits in the list: by bisection in a list known sorted, else by scan. */
+function positionOf<T extends BucketIssue>(issues: readonly T[], issue: T): number {
+  const p = issue.position;
+  if (typeof p !== "number" || Number.isNaN(p) || sortedByPosition.get(issues) !== true) return issues.indexOf(issue);
+  let lo = 0;
+  let hi = issues.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if ((issues[mid].position as number) < p) lo = mid + 1;
+    else hi = mid;
+  }
+  for (let i = lo; i < issues.length && issues[i].position === p; i++) if (issues[i] === issue) return i;
+  return -1;
 }
 
 /** The list without the element at `index`; a sorted list stays known as sorted. */
