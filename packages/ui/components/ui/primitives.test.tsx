@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { AlertDialog, AlertDialogAction, AlertDialogCancel, AlertDialogContent, AlertDialogTitle } from "./alert-dialog";
 import { Checkbox } from "./checkbox";
@@ -8,6 +8,7 @@ import { Command, CommandItem, CommandList, CommandShortcut } from "./command";
 import { HoverCard, HoverCardContent, HoverCardTrigger } from "./hover-card";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from "./dropdown-menu";
 import { ActorAvatar } from "../common/actor-avatar";
+import { NorvaneIcon } from "../common/norvane-icon";
 
 afterEach(cleanup);
 
@@ -130,5 +131,22 @@ describe("HoverCardContent", () => {
     fireEvent.contextMenu(inside);
     expect(own).toHaveBeenCalled();
     expect(row).not.toHaveBeenCalled();
+  });
+});
+
+describe("NorvaneIcon", () => {
+  it("spins into view once over 600 ms and only then takes the hover spin", () => {
+    vi.useFakeTimers();
+    const { container, rerender } = render(<NorvaneIcon animate />);
+    const img = () => container.querySelector("img")!;
+    expect(img().className).toContain("animate-kit-spin-once");
+    expect(img().className).not.toContain("hover:animate-spin");
+    act(() => {
+      vi.advanceTimersByTime(600);
+    });
+    expect(img().className).toContain("hover:animate-spin");
+    rerender(<NorvaneIcon noSpin />);
+    expect(img().className).not.toContain("animate");
+    vi.useRealTimers();
   });
 });
