@@ -149,6 +149,8 @@ const routeTable = {
   createFeedback: { method: "POST", path: "/api/feedback" },
   getSupportReport: { method: "GET", path: "/api/support-reports/:reportId" },
   getSupportReportScreenshot: { method: "GET", path: "/api/support-reports/:reportId/screenshots/:screenshotId" },
+  createSupportReport: { method: "POST", path: "/api/support-reports" },
+  listSupportReports: { method: "GET", path: "/api/support-reports" },
   listOrchestrationTemplates: { method: "GET", path: "/api/orchestration-templates" },
 
   // Knowledge
@@ -255,6 +257,42 @@ const routeTable = {
   },
   deleteVantrelInstallation: { method: "DELETE", path: "/api/workspaces/:workspaceId/connector-installations/:service" },
   deleteVantrelConnection: { method: "DELETE", path: "/api/workspaces/:workspaceId/connector-connections/:connectionId" },
+  listVantrelProviders: { method: "GET", path: "/api/workspaces/:workspaceId/connector-providers" },
+  listVantrelInstallations: { method: "GET", path: "/api/workspaces/:workspaceId/connector-installations" },
+  getVantrelInstallation: { method: "GET", path: "/api/workspaces/:workspaceId/connector-installations/:service" },
+  createVantrelInstallation: { method: "POST", path: "/api/workspaces/:workspaceId/connector-installations/:service" },
+  updateVantrelInstallation: { method: "PATCH", path: "/api/workspaces/:workspaceId/connector-installations/:service" },
+  getVantrelInstallationConfiguration: {
+    method: "GET",
+    path: "/api/workspaces/:workspaceId/connector-installations/:service/configuration",
+  },
+  getVantrelWebhookSecret: { method: "GET", path: "/api/workspaces/:workspaceId/connector-installations/:service/webhook" },
+  createVantrelWebhook: { method: "POST", path: "/api/workspaces/:workspaceId/connector-installations/:service/webhook" },
+  updateVantrelWebhook: { method: "PUT", path: "/api/workspaces/:workspaceId/connector-installations/:service/webhook" },
+  rotateVantrelWebhook: { method: "POST", path: "/api/workspaces/:workspaceId/connector-installations/:service/webhook/rotate" },
+  listVantrelInstallationConnections: {
+    method: "GET",
+    path: "/api/workspaces/:workspaceId/connector-installations/:service/connections",
+  },
+  deleteVantrelInstallationConnection: {
+    method: "DELETE",
+    path: "/api/workspaces/:workspaceId/connector-installations/:service/connections/:connectionId",
+  },
+  listVantrelConnections: { method: "GET", path: "/api/workspaces/:workspaceId/connector-connections" },
+  createVantrelConnection: { method: "POST", path: "/api/workspaces/:workspaceId/connector-connections" },
+  renameVantrelConnection: { method: "PATCH", path: "/api/workspaces/:workspaceId/connector-connections/:connectionId" },
+  reconnectVantrelConnection: { method: "POST", path: "/api/workspaces/:workspaceId/connector-connections/:connectionId/reconnect" },
+  setDefaultVantrelConnection: { method: "PUT", path: "/api/workspaces/:workspaceId/connector-connections/:connectionId/default" },
+  verifyVantrelConnection: { method: "POST", path: "/api/workspaces/:workspaceId/connector-connections/:connectionId/verify" },
+  getVantrelConnectionSetup: { method: "GET", path: "/api/workspaces/:workspaceId/connector-connections/:connectionId/setup" },
+  startVantrelConnectionSetup: { method: "POST", path: "/api/workspaces/:workspaceId/connector-connections/:connectionId/setup" },
+  listConnectorEventOptions: { method: "GET", path: "/api/workspaces/:workspaceId/connector-event-options" },
+  listDingTalkInstallations: { method: "GET", path: "/api/workspaces/:workspaceId/dingtalk/installations" },
+  connectDingTalkAgent: { method: "POST", path: "/api/workspaces/:workspaceId/dingtalk/installations" },
+  listDingTalkGroups: { method: "GET", path: "/api/workspaces/:workspaceId/dingtalk/groups" },
+  updateDingTalkGroupPolicy: { method: "PATCH", path: "/api/workspaces/:workspaceId/dingtalk/groups/:conversationId/policy" },
+  listAgentDingTalkGroups: { method: "GET", path: "/api/agents/:agentId/dingtalk/groups" },
+  redeemDingTalkBindingToken: { method: "POST", path: "/api/dingtalk/binding/redeem" },
 
   // Lite apps
   listLiteApps: { method: "GET", path: "/api/workspaces/:workspaceId/liteapps" },
@@ -298,6 +336,26 @@ const routeTable = {
   getLiteAppFileContent: { method: "GET", path: "/api/workspaces/:workspaceId/liteapps/:appId/files/:fileId" },
   getLiteAppFileMetadata: { method: "GET", path: "/api/workspaces/:workspaceId/liteapps/:appId/files/:fileId/meta" },
   getLiteAppDataDescription: { method: "GET", path: "/api/workspaces/:workspaceId/liteapps/:appId/data-description" },
+  getLiteAppDataCatalog: { method: "GET", path: "/api/workspaces/:workspaceId/liteapps/data/catalog" },
+  getLiteAppFilePreview: { method: "GET", path: "/api/workspaces/:workspaceId/liteapps/:appId/files/:fileId/preview" },
+  getHostedAppIssue: { method: "GET", path: "/api/workspaces/:workspaceId/liteapps/:appId/linked-issue/:collection/:id" },
+  completeHostedAppIssue: {
+    method: "POST",
+    path: "/api/workspaces/:workspaceId/liteapps/:appId/linked-issue/:collection/:id/complete",
+  },
+  uploadHostedAppFile: { method: "POST", path: "/api/workspaces/:workspaceId/liteapps/:appId/files" },
+  getHostedAppDocument: { method: "GET", path: "/api/workspaces/:workspaceId/liteapps/:appId/data/:collection/:docId" },
+  createHostedAppDocument: { method: "POST", path: "/api/workspaces/:workspaceId/liteapps/:appId/data/:collection" },
+  queryHostedAppDocuments: { method: "POST", path: "/api/workspaces/:workspaceId/liteapps/:appId/data/:collection/query" },
+  countHostedAppDocuments: { method: "POST", path: "/api/workspaces/:workspaceId/liteapps/:appId/data/:collection/count" },
+  aggregateHostedAppDocuments: { method: "POST", path: "/api/workspaces/:workspaceId/liteapps/:appId/data/:collection/aggregate" },
+  batchHostedAppDocuments: { method: "POST", path: "/api/workspaces/:workspaceId/liteapps/:appId/data/batch" },
+  updateHostedAppDocument: { method: "PATCH", path: "/api/workspaces/:workspaceId/liteapps/:appId/data/:collection/:docId" },
+  deleteHostedAppDocument: { method: "DELETE", path: "/api/workspaces/:workspaceId/liteapps/:appId/data/:collection/:docId" },
+  getHostedAppCommit: { method: "GET", path: "/api/workspaces/:workspaceId/liteapps/:appId/commits/:commitId" },
+  createHostedAppCommit: { method: "POST", path: "/api/workspaces/:workspaceId/liteapps/:appId/commits" },
+  triggerHostedAppAi: { method: "POST", path: "/api/workspaces/:workspaceId/liteapps/:appId/ai/trigger" },
+  sendHostedAppNotification: { method: "POST", path: "/api/workspaces/:workspaceId/liteapps/:appId/notify/send" },
 
   // Dashboards
   ensureDashboardInstance: { method: "POST", path: "/api/dashboards/:dashboardId/instance" },
@@ -309,6 +367,30 @@ const routeTable = {
     method: "DELETE",
     path: "/api/projects/:projectId/dashboards/panorama-generation-lease",
   },
+  claimProjectDashboardGenerationLease: { method: "PUT", path: "/api/projects/:projectId/dashboards/panorama-generation-lease" },
+  publishDashboard: { method: "POST", path: "/api/dashboards" },
+  updateDashboard: { method: "PATCH", path: "/api/dashboards/:dashboardId" },
+  publishDashboardVersion: { method: "POST", path: "/api/dashboards/:dashboardId/versions" },
+  getDashboardSource: { method: "GET", path: "/api/dashboards/:dashboardId/versions/:versionId/source" },
+  updateManagedProjectDashboard: { method: "PATCH", path: "/api/project-dashboards/:dashboardId" },
+  bindProjectDashboard: { method: "PUT", path: "/api/project-dashboards/:dashboardId/binding" },
+  unbindProjectDashboard: { method: "DELETE", path: "/api/project-dashboards/:dashboardId/binding" },
+  publishProjectDashboard: { method: "POST", path: "/api/projects/:projectId/dashboards" },
+  updateProjectDashboard: { method: "PATCH", path: "/api/projects/:projectId/dashboards/:dashboardId" },
+  publishProjectDashboardVersion: { method: "POST", path: "/api/projects/:projectId/dashboards/:dashboardId/versions" },
+  getProjectDashboardSource: {
+    method: "GET",
+    path: "/api/projects/:projectId/dashboards/:dashboardId/versions/:versionId/source",
+  },
+  createDashboardDevelopmentSession: { method: "POST", path: "/api/dashboard-development/sessions" },
+  updateDashboardDevelopmentSessionBinding: { method: "PATCH", path: "/api/dashboard-development/sessions/:sessionId/binding" },
+  invokeDashboardAction: { method: "POST", path: "/api/dashboard-instances/:instanceId/actions/:action" },
+  listDashboardStorage: { method: "GET", path: "/api/dashboard-instances/:instanceId/storage" },
+  getDashboardStorage: { method: "GET", path: "/api/dashboard-instances/:instanceId/storage/:key" },
+  listDashboardSchedules: { method: "GET", path: "/api/dashboard-instances/:instanceId/schedules" },
+  listDashboardInvocations: { method: "GET", path: "/api/dashboard-invocations" },
+  getDashboardInvocation: { method: "GET", path: "/api/dashboard-invocations/:invocationId" },
+  cancelDashboardInvocation: { method: "POST", path: "/api/dashboard-invocations/:invocationId/cancel" },
 
   // Issues
   listIssues: { method: "GET", path: "/api/issues" },
@@ -318,6 +400,7 @@ const routeTable = {
   getChildIssueProgress: { method: "GET", path: "/api/issues/child-progress" },
   getAssigneeFrequency: { method: "GET", path: "/api/issues/assignee-frequency" },
   listPersonalWorkIndex: { method: "GET", path: "/api/issues/work/mine" },
+  listPersonalIssueInteractions: { method: "GET", path: "/api/issues/interactions/mine" },
   quickCreateIssue: { method: "POST", path: "/api/issues/quick-create" },
   previewIssueTrigger: { method: "POST", path: "/api/issues/preview-trigger" },
   batchUpdateIssues: { method: "POST", path: "/api/issues/batch-update" },
@@ -369,6 +452,7 @@ const routeTable = {
   // Issue interaction cards
   listIssueInteractions: { method: "GET", path: "/api/issues/:issueId/interactions" },
   askIssueComponent: { method: "POST", path: "/api/issues/:issueId/interactions/:interactionId/ask" },
+  updateIssueComponent: { method: "PUT", path: "/api/issues/:issueId/interactions/:interactionId/component" },
   respondIssueInteraction: { method: "POST", path: "/api/issue-interactions/:interactionId/respond" },
 
   // Attention cards
@@ -396,6 +480,8 @@ const routeTable = {
   // Navigation entries
   reorderNavigationEntries: { method: "PUT", path: "/api/workspaces/:workspaceId/navigation-entries/order" },
   deleteNavigationEntry: { method: "DELETE", path: "/api/workspaces/:workspaceId/navigation-entries/:entryId" },
+  createNavigationEntry: { method: "POST", path: "/api/workspaces/:workspaceId/navigation-entries" },
+  updateNavigationEntry: { method: "PUT", path: "/api/workspaces/:workspaceId/navigation-entries/:entryId" },
 
   // Projects
   listProjects: { method: "GET", path: "/api/projects" },
@@ -408,6 +494,7 @@ const routeTable = {
   getProjectKnowledgeAccess: { method: "GET", path: "/api/projects/:projectId/knowledge-access" },
   listProjectResources: { method: "GET", path: "/api/projects/:projectId/resources" },
   listProjectAudit: { method: "GET", path: "/api/projects/:projectId/audit" },
+  archiveProjectActorsAndDelete: { method: "POST", path: "/api/projects/:projectId/archive-actors-and-delete" },
 
   // Autopilots
   listAutopilots: { method: "GET", path: "/api/autopilots" },
@@ -424,6 +511,9 @@ const routeTable = {
   rotateAutopilotTriggerWebhookToken: { method: "POST", path: "/api/autopilots/:autopilotId/triggers/:triggerId/rotate-token" },
   grantAutopilotAccess: { method: "PUT", path: "/api/autopilots/:autopilotId/access/:userId" },
   revokeAutopilotAccess: { method: "DELETE", path: "/api/autopilots/:autopilotId/access/:userId" },
+  listAutopilotDeliveries: { method: "GET", path: "/api/autopilots/:autopilotId/deliveries" },
+  getAutopilotDelivery: { method: "GET", path: "/api/autopilots/:autopilotId/deliveries/:deliveryId" },
+  replayAutopilotDelivery: { method: "POST", path: "/api/autopilots/:autopilotId/deliveries/:deliveryId/replay" },
 
   // Chat sessions and messages
   listChatSessions: { method: "GET", path: "/api/chat/sessions" },
@@ -455,6 +545,7 @@ const routeTable = {
   listChatInteractions: { method: "GET", path: "/api/chat/sessions/:sessionId/interactions" },
   respondChatInteraction: { method: "POST", path: "/api/chat/interactions/:interactionId/respond" },
   listChatComponentKV: { method: "GET", path: "/api/chat/sessions/:sessionId/components/:componentId/kv" },
+  putChatComponentKV: { method: "PUT", path: "/api/chat/sessions/:sessionId/components/:componentId/kv/:key" },
   respondDirectoryRequest: { method: "POST", path: "/api/chat/directory-requests/:requestId/respond" },
   getChatAppDataSource: { method: "GET", path: "/api/chat/app-data-sources/:dataSourceId" },
   listMyShortcutPrompts: { method: "GET", path: "/api/chat/shortcut-prompts/mine" },
