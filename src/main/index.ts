@@ -3,6 +3,7 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { installCodeCache, saveCodeCache } from "./code-cache";
 import { initializeAppLog, createRedactor, redirectConsoleToAppLog, writeAppLog } from "./app-log";
 import { DEFAULT_PROTOCOL, buildSettings } from "./build-settings";
 import { deepLinkArgument, parseDeepLink } from "./deep-links";
@@ -29,8 +30,9 @@ const pageOrigin = devServerUrl ? new URL(devServerUrl).origin : new URL(env.DES
 // 1. Icon path.
 const iconPath = env.PLINX_ICON_PATH?.trim() || path.join(appPath, "resources", "icon.png");
 
-// 2. The login shell's search path, widened by the usual tool directories.
-if (process.platform !== "win32") adoptLoginShellPath(env);
+// 2. The login shell's search path, widened by the usual tool directories
+// (read in the background; the ready sequence waits for it).
+const searchPath = process.platform !== "win32" ? adoptLoginShellPath(env) : Promise.resolve();
 
 const shell = createChromiumShell({
   appPath,
@@ -50,6 +52,7 @@ const identity = desktopProductIdentity(isDev, env.DESKTOP_APP_SUFFIX);
 shell.app.setName(identity.displayName);
 const userDataDir = path.join(appDataDirectory(), identity.userDataDirectoryName);
 shell.app.setUserDataPath(userDataDir);
+installCodeCache(path.join(userDataDir, "code-cache"));
 
 // 5. App log, console redirection, start and quit entries.
 const schemes = [...new Set([DEFAULT_PROTOCOL, buildSettings.brandProtocol])];
@@ -106,7 +109,8 @@ async function readySequence(): Promise<void> {
     }
   }
   state.officePreview = hostServices.startOfficePreviewService?.(serviceContext, hostServices.getDesktopMemberAuthContext) ?? null;
-  await createMainWindow(state, { url: pageUrl }, serviceContext);
+  const window = await createMainWindow(state, { url: pageUrl }, serviceContext);
+  window.on("ready-to-show", () => setTimeout(saveCodeCache, 1000));
   hostServices.setupAutoUpdater?.(serviceContext, hostServices.daemonUpdateHooks);
   hostServices.setupDaemonManager?.(serviceContext, {
     onAuthContextChanged: () => state.officePreview?.closeAll("auth_changed", { notifyPage: true }),
@@ -138,12 +142,15 @@ async function main(): Promise<void> {
     writeAppLog("info", "second-instance-handed-over");
     process.exit(0);
   }
+  // The browser process starts while the ready sequence runs.
+  shell.warmUp(1280, 800);
   // 8. Closing every window quits, except on macOS.
   app.on("window-all-closed", () => {
     if (app.platform !== "darwin") app.quit();
   });
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => app.quit());
 
+  await searchPath;
   await app.whenReady();
   try {
     await readySequence();

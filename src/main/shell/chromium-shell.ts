@@ -2,13 +2,15 @@
 // DevTools protocol with playwright-core.
 import { EventEmitter } from "node:events";
 import { mkdirSync } from "node:fs";
+import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route, type WebSocketRoute } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page, Route, WebSocketRoute } from "playwright-core";
 import WebSocket from "ws";
 import { BRIDGE_BINDING, BRIDGE_EVENT_SINK, SYNC_READ_PATH } from "../../shared/bridge-channels";
 import { appDataDirectory } from "./app-paths";
 import { findChromium } from "./chromium-path";
+import { startChromium, type ChromiumProcess } from "./chromium-process";
 import { hasCommand, openWithSystem, showSystemNotification, showZenityMessageBox } from "./os-services";
 import { readPageFile } from "./page-files";
 import { registerLinuxSchemeHandler } from "./protocol-registration";
@@ -25,6 +27,9 @@ import type {
   WindowEvents,
   WindowOptions,
 } from "./types";
+
+type Library = typeof import("playwright-core");
+const requireLibrary = () => createRequire(import.meta.url)("playwright-core") as Library;
 
 /** Binding of the shell's own window script (focus, size, gestures, bridge failures). */
 const SHELL_BINDING = "__pavelloShellEvent";
@@ -354,6 +359,9 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   let userDataDir = "";
   let lock: InstanceLock | null = null;
   let context: BrowserContext | null = null;
+  let browser: Browser | null = null;
+  let chromiumProcess: ChromiumProcess | null = null;
+  let library: Library | null = null;
   let quitting = false;
   let nextId = 1;
   let badgeWarned = false;
@@ -439,66 +447,72 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     });
   }
 
-  async function launchContext(windowOptions: WindowOptions): Promise<BrowserContext> {
+  function startBrowser(width: number, height: number): ChromiumProcess {
+    if (chromiumProcess && chromiumProcess.child.exitCode === null) return chromiumProcess;
     const executablePath = options.chromiumPath ?? findChromium();
     if (!executablePath) {
       throw new Error("Chromium was not found: install it (apt-get install chromium) or set DESKTOP_CHROMIUM_PATH");
     }
-    const profileDir = path.join(userDataDir, "chromium-profile");
+    const profileDir = path.join(app.getUserDataPath(), "chromium-profile");
     mkdirSync(profileDir, { recursive: true, mode: 0o700 });
     const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
-    const ctx = await chromium.launchPersistentContext(profileDir, {
+    const started = startChromium({
       executablePath,
+      profileDir,
       headless: options.headless,
-      chromiumSandbox: !isRoot,
-      viewport: null,
-      ignoreDefaultArgs: ["--enable-automation"],
-      args: [
-        "--app=about:blank",
-        `--window-size=${windowOptions.width},${windowOptions.height}`,
-        `--class=${name}`,
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-        ...(options.extraArgs ?? []),
-      ],
+      sandbox: !isRoot,
+      width,
+      height,
+      windowClass: name,
+      extraArgs: options.extraArgs,
     });
-    await ctx.grantPermissions(["local-network-access"], { origin: options.pageOrigin });
-    await ctx.exposeBinding(BRIDGE_BINDING, async (source, kind: unknown, channel: unknown, args: unknown) => {
-      const from = sourceOf(source.frame, source.page);
-      if (typeof channel !== "string") throw new Error("Invalid bridge call");
-      if (!from.isMainFrame) {
-        log("[bridge] refused a call that did not come from the main window", channel);
-        throw new Error(`Bridge call ${channel} refused: not sent by the main window`);
-      }
-      const entry = handlers.get(channel);
-      const list = Array.isArray(args) ? args : [];
-      if (kind === "notice") {
-        if (entry?.kind !== "notice") return undefined;
-        try {
-          await entry.handler(from, ...list);
-        } catch (error) {
-          log("[bridge] notice handler failed", channel, error);
-        }
-        return undefined;
-      }
-      if (!entry || entry.kind !== "request") throw new Error(`No handler registered for '${channel}'`);
-      return entry.handler(from, ...list);
-    });
-    await ctx.exposeBinding(SHELL_BINDING, (source, kind: unknown, ...args: unknown[]) => {
-      const win = windows.find((w) => w.page === source.page);
-      if (win && source.frame === win.page.mainFrame() && typeof kind === "string") win.handleShellEvent(kind, args);
-    });
-    await ctx.route(`${options.pageOrigin}/**`, servePage);
-    for (const scheme of privilegedSchemes) {
-      await ctx.route(`${schemeOrigin(scheme)}/**`, (route) => serveScheme(scheme, route));
-    }
-    await ctx.routeWebSocket(/^wss?:\/\//, relaySocket);
-    ctx.on("close", () => {
+    chromiumProcess = started;
+    void started.exited.then(() => {
+      if (chromiumProcess === started) chromiumProcess = null;
       for (const win of windows) win.markClosed();
-      if (context === ctx) context = null;
+      context = null;
+      browser = null;
     });
+    return started;
+  }
+
+  async function launchContext(windowOptions: WindowOptions): Promise<BrowserContext> {
+    const started = startBrowser(windowOptions.width, windowOptions.height);
+    library ??= requireLibrary();
+    const { chromium } = library;
+    browser = await chromium.connectOverCDP(await started.endpoint);
+    const ctx = browser.contexts()[0];
+    await Promise.all([
+      ctx.grantPermissions(["local-network-access"], { origin: options.pageOrigin }),
+      ctx.exposeBinding(BRIDGE_BINDING, async (source, kind: unknown, channel: unknown, args: unknown) => {
+        const from = sourceOf(source.frame, source.page);
+        if (typeof channel !== "string") throw new Error("Invalid bridge call");
+        if (!from.isMainFrame) {
+          log("[bridge] refused a call that did not come from the main window", channel);
+          throw new Error(`Bridge call ${channel} refused: not sent by the main window`);
+        }
+        const entry = handlers.get(channel);
+        const list = Array.isArray(args) ? args : [];
+        if (kind === "notice") {
+          if (entry?.kind !== "notice") return undefined;
+          try {
+            await entry.handler(from, ...list);
+          } catch (error) {
+            log("[bridge] notice handler failed", channel, error);
+          }
+          return undefined;
+        }
+        if (!entry || entry.kind !== "request") throw new Error(`No handler registered for '${channel}'`);
+        return entry.handler(from, ...list);
+      }),
+      ctx.exposeBinding(SHELL_BINDING, (source, kind: unknown, ...args: unknown[]) => {
+        const win = windows.find((w) => w.page === source.page);
+        if (win && source.frame === win.page.mainFrame() && typeof kind === "string") win.handleShellEvent(kind, args);
+      }),
+      ctx.route(`${options.pageOrigin}/**`, servePage),
+      ...[...privilegedSchemes].map((scheme) => ctx.route(`${schemeOrigin(scheme)}/**`, (route) => serveScheme(scheme, route))),
+      ctx.routeWebSocket(/^wss?:\/\//, relaySocket),
+    ]);
     return ctx;
   }
 
@@ -558,8 +572,13 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
         lock?.release();
         process.exit(0);
       };
-      const timer = setTimeout(done, 5000);
-      (context?.close() ?? Promise.resolve()).catch(() => undefined).finally(() => {
+      const closing = (async () => {
+        const session = await browser?.newBrowserCDPSession().catch(() => null);
+        await session?.send("Browser.close").catch(() => undefined);
+        await chromiumProcess?.stop(4000);
+      })();
+      const timer = setTimeout(done, 6000);
+      closing.catch(() => undefined).finally(() => {
         clearTimeout(timer);
         done();
       });
@@ -589,14 +608,23 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
         return box.cancelId ?? box.buttons.length - 1;
       },
     },
+    warmUp(width, height) {
+      try {
+        startBrowser(width, height);
+        // Loading the driver takes a while; the browser starts meanwhile.
+        library ??= requireLibrary();
+      } catch (error) {
+        log("[shell] could not start Chromium ahead of the window", error);
+      }
+    },
     async createWindow(windowOptions) {
       if (!context) context = await launchContext(windowOptions);
       const ctx = context;
       await ctx.addInitScript(
         windowScript(windowOptions.additionalArguments, windowOptions.bridgeScript, windowOptions.minWidth, windowOptions.minHeight),
       );
-      const blank = ctx.pages().find((p) => p.url() === "about:blank" && !windows.some((w) => w.page === p));
-      const page = blank ?? (await ctx.newPage());
+      // The window Chromium opened at start, when no window uses it yet.
+      const page = ctx.pages().find((p) => !windows.some((w) => w.page === p)) ?? (await ctx.newPage());
       const cdp = await ctx.newCDPSession(page);
       const win = new ChromiumWindow(nextId++, ctx, page, cdp, windowOptions, options.hangDelayMs ?? 1000);
       windows.unshift(win);

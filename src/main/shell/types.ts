@@ -159,6 +159,8 @@ export interface DesktopShell {
   protocols: ShellProtocols;
   services: ShellServices;
   bridge: BridgeRegistry;
+  /** Starts what the first window needs ahead of the ready sequence. */
+  warmUp(width: number, height: number): void;
   createWindow(options: WindowOptions): Promise<ShellWindow>;
   getAllWindows(): ShellWindow[];
 }
