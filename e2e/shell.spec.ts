@@ -67,8 +67,8 @@ test("a newcomer signs in, creates a workspace, keeps pinned tabs across a resta
     await expect(tabs(app.page)).toHaveCount(4);
     const agents = tabs(app.page).filter({ hasText: /Agents/ });
     await agents.click();
-    await agents.hover();
-    await agents.getByTestId("tab-pin-toggle").click();
+    await agents.click({ button: "right" });
+    await app.page.getByRole("menuitem", { name: "固定标签页" }).click();
     await expect(tabs(app.page).nth(1)).toHaveAttribute("data-pinned", "");
     const before = await tabs(app.page).evaluateAll((els) => els.map((e) => [e.getAttribute("aria-label"), e.hasAttribute("data-pinned")]));
     await shot(app.page, "shell");

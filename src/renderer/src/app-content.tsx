@@ -1,12 +1,11 @@
 // Inside the core provider: follows the host's deep links, hands the session to
 // the local daemon, keeps the tab groups in line with the workspace list and
 // leads a user without a workspace into the invitations or new-workspace overlay.
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useAuthStore } from "@pavello/core/auth";
 import { setCurrentWorkspace } from "@pavello/core/platform";
 import { NorvaneIcon } from "@pavello/ui/components/common";
-import { DesktopShell } from "./components/desktop-shell";
 import { PageviewTracker } from "./components/pageview-tracker";
 import { DesktopLoginPage } from "./pages/desktop-login-page";
 import { useTabStore } from "./stores/tab-store";
@@ -16,6 +15,9 @@ import { bootstrapDaemonAfterLogin, readSessionToken, useDaemonIPCBridge } from 
 import { listMyInvitations, listWorkspaces, workspaceKeys, workspaceListOptions } from "./platform/workspace-queries";
 import { pendingBrowserSignIn } from "./platform/browser-sign-in";
 import { confirmAccountSwitch } from "./platform/account-switch";
+
+// The shell loads on its own, so the login page stays light.
+const DesktopShell = lazy(() => import("./components/desktop-shell").then((m) => ({ default: m.DesktopShell })));
 
 const LINKED_ACCOUNTS_KEY = ["linked-accounts"] as const;
 
@@ -145,17 +147,25 @@ export function AppContent() {
     }
   }, [user, fetched, count]);
 
-  if (isLoading || bootstrapping) {
-    return (
-      <div className="flex min-h-svh items-center justify-center bg-background" data-testid="app-loading">
-        <NorvaneIcon className="animate-pulse text-2xl" />
-      </div>
-    );
-  }
+  if (isLoading || bootstrapping) return <LoadingMark />;
   return (
     <>
       <PageviewTracker />
-      {user ? <DesktopShell /> : <DesktopLoginPage />}
+      {user ? (
+        <Suspense fallback={<LoadingMark />}>
+          <DesktopShell />
+        </Suspense>
+      ) : (
+        <DesktopLoginPage />
+      )}
     </>
+  );
+}
+
+function LoadingMark() {
+  return (
+    <div className="flex min-h-svh items-center justify-center bg-background" data-testid="app-loading">
+      <NorvaneIcon className="animate-pulse text-2xl" />
+    </div>
   );
 }

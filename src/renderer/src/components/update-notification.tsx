@@ -2,7 +2,6 @@
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { RefreshCw, X } from "lucide-react";
-import { motion } from "motion/react";
 import { Button } from "@pavello/ui/components/ui";
 import { updaterAPI, subscribe, type DownloadedUpdate } from "../platform/desktop-bridge";
 
@@ -63,14 +62,12 @@ export function UpdateNotification() {
   };
 
   return (
-    <motion.div
+    <div
       role="status"
       data-testid="update-notification"
-      initial={{ opacity: 0, y: 16 }}
-      animate={{ opacity: 1, y: 0 }}
-      transition={{ duration: 0.3 }}
-      className="fixed right-4 bottom-4 z-[60] w-80 rounded-xl border bg-popover p-4 text-popover-foreground shadow-lg"
+      className="fixed right-4 bottom-4 z-[60] w-80 animate-[update-card-in_300ms_ease-out] rounded-xl border bg-popover p-4 text-popover-foreground shadow-lg motion-reduce:animate-none"
     >
+      <style>{"@keyframes update-card-in{from{opacity:0;transform:translateY(16px)}to{opacity:1;transform:none}}"}</style>
       <button
         type="button"
         aria-label={t("desktop.update_notification.dismiss")}
@@ -97,6 +94,6 @@ export function UpdateNotification() {
           {installing ? t("desktop.update_notification.preparing") : t("desktop.update_notification.restart_now")}
         </Button>
       </div>
-    </motion.div>
+    </div>
   );
 }
