@@ -566,7 +566,7 @@ function Identity() {
         <ActorAvatar name="Assistant" initials="A" useBrandMark isAgent size={32} />
         <ActorAvatar name="System" initials="S" isSystem size={32} />
         <ActorAvatar name="Broken" initials="BR" avatarUrl="/missing.png" size={32} />
-        <Separator orientation="vertical" className="h-8" />
+        <Separator orientation="vertical" />
         <NorvaneIcon className="text-2xl" />
         <NorvaneIcon bordered size="sm" />
         <NorvaneIcon bordered size="lg" animate />
