@@ -6,6 +6,7 @@
 import { QueryClient } from "@tanstack/react-query";
 import { createAuthStore, type AuthApi } from "../../packages/core/auth/auth-store";
 import { issueKeys } from "../../packages/core/issues/keys";
+import { issueListOptions } from "../../packages/core/issues/queries";
 import { PAGINATED_STATUSES, type ListIssuesCache } from "../../packages/core/issues/list-cache";
 import { setCurrentWorkspace } from "../../packages/core/platform/workspace-storage";
 import { subscribeRealtimeDomains } from "../../packages/core/realtime/realtime-domains";
@@ -19,6 +20,8 @@ const WS = "ws-bench";
 
 function seed(size: number): { qc: QueryClient; ids: string[] } {
   const qc = new QueryClient();
+  // The list caches carry the structural sharing of their query definition, as in the page.
+  qc.setQueryDefaults(issueKeys.all(WS), { structuralSharing: issueListOptions(WS).structuralSharing });
   const byStatus: ListIssuesCache["byStatus"] = {};
   for (const status of PAGINATED_STATUSES) byStatus[status] = { issues: [], total: 0 };
   const ids: string[] = [];
@@ -74,6 +77,7 @@ function run(size: number): { perSecond: number; perEventUs: number; parseUs: nu
 }
 
 setCurrentWorkspace("bench", WS);
+run(500); // warm-up pass: the first run pays for compilation
 const small = run(500);
 const large = run(5000);
 const fmt = (n: number) => n.toFixed(1);

@@ -3,28 +3,23 @@ import type { QueryClient, QueryKey } from "@tanstack/react-query";
 import { onInboxIssueDeleted, onInboxIssueStatusChanged } from "../inbox/ws-updaters";
 import { chatKeys } from "../chat/keys";
 import { issueKeys } from "../issues/keys";
-import * as issueUpdaterModule from "../issues/ws-updaters";
+import {
+  onIssueCreated,
+  onIssueDeleted,
+  onIssueLabelsChanged,
+  onIssueMetadataChanged,
+  onIssueUpdated,
+  type EventIssue,
+} from "../issues/ws-updaters";
 import { getCurrentWsId } from "../platform/workspace-storage";
+import { invalidateFamilies } from "./invalidate-families";
 import { invalidateProjectDeletedQueries } from "./invalidations";
 import { dataEngineKeys } from "./neighbour-keys";
 import type { Unsubscribe, WSClient } from "./ws-client";
 
 type Rec = Record<string, unknown>;
 
-/** The issue cache updaters this layer hands events to. */
-interface IssueUpdaters {
-  onIssueCreated?(qc: QueryClient, wsId: string, issue: Rec): void;
-  onIssueUpdated?(
-    qc: QueryClient,
-    wsId: string,
-    issue: Rec,
-    flags: { assigneeChanged?: boolean; statusChanged?: boolean; projectChanged?: boolean },
-  ): void;
-  onIssueDeleted?(qc: QueryClient, wsId: string, issueId: string): void;
-  onIssueLabelsChanged?(qc: QueryClient, wsId: string, issueId: string, labels: unknown[]): void;
-  onIssueMetadataChanged?(qc: QueryClient, wsId: string, issueId: string, metadata: Rec): void;
-}
-const updaters = issueUpdaterModule as unknown as IssueUpdaters;
+
 const rec = (v: unknown): Rec | undefined =>
   typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Rec) : undefined;
 const str = (v: unknown): string | undefined => (typeof v === "string" && v !== "" ? v : undefined);
@@ -42,9 +37,7 @@ const combine = (offs: Unsubscribe[]): Unsubscribe => () => offs.splice(0).forEa
 export function invalidateTimeline(qc: QueryClient, issueId: string): void {
   const wsId = getCurrentWsId();
   if (wsId) {
-    invalidate(qc, workContext(wsId));
-    invalidate(qc, issueKeys.personalInteractionsAll(wsId));
-    invalidate(qc, issueKeys.interactions(wsId, issueId));
+    invalidateFamilies(qc, [workContext(wsId), issueKeys.personalInteractionsAll(wsId), issueKeys.interactions(wsId, issueId)]);
   }
   void qc.invalidateQueries({ queryKey: issueKeys.timeline(issueId) as QueryKey, refetchType: "none" });
 }
@@ -53,9 +46,7 @@ export function invalidateTimeline(qc: QueryClient, issueId: string): void {
 export function invalidateDoingLists(qc: QueryClient): void {
   const wsId = getCurrentWsId();
   if (!wsId) return;
-  invalidate(qc, issueKeys.personalInteractionsAll(wsId));
-  invalidate(qc, issueKeys.myAll(wsId));
-  invalidate(qc, issueKeys.list(wsId));
+  invalidateFamilies(qc, [issueKeys.personalInteractionsAll(wsId), issueKeys.myAll(wsId), issueKeys.list(wsId)]);
 }
 
 export function subscribeIssueDeletionEvents(ws: WSClient, qc: QueryClient): Unsubscribe {
@@ -68,9 +59,8 @@ export function subscribeIssueDeletionEvents(ws: WSClient, qc: QueryClient): Uns
       const issueId = str(rec(payload)?.issue_id);
       const wsId = getCurrentWsId();
       if (!issueId || !wsId) return;
-      invalidate(qc, workContext(wsId));
-      invalidate(qc, issueKeys.personalInteractionsAll(wsId));
-      updaters.onIssueDeleted?.(qc, wsId, issueId);
+      invalidateFamilies(qc, [workContext(wsId), issueKeys.personalInteractionsAll(wsId)]);
+      onIssueDeleted(qc, wsId, issueId);
       onInboxIssueDeleted(qc, wsId, issueId);
     }),
   ]);
@@ -84,25 +74,29 @@ export function subscribeIssueEntityEvents(ws: WSClient, qc: QueryClient): Unsub
       const id = str(issue?.id);
       const wsId = getCurrentWsId();
       if (!p || !issue || !id || !wsId) return;
-      invalidate(qc, workContext(wsId));
-      invalidate(qc, issueKeys.personalInteractionsAll(wsId));
-      invalidate(qc, issueKeys.interactions(wsId, id));
       const statusChanged = bool(p.status_changed);
       const projectChanged = bool(p.project_changed);
-      updaters.onIssueUpdated?.(qc, wsId, issue, {
+      // One pass over the cache for the families this event refreshes (the data engine
+      // only when the status or the project changed).
+      invalidateFamilies(qc, [
+        workContext(wsId),
+        issueKeys.personalInteractionsAll(wsId),
+        issueKeys.interactions(wsId, id),
+        ...(statusChanged || projectChanged ? [dataEngine(wsId)] : []),
+      ]);
+      onIssueUpdated(qc, wsId, issue as EventIssue, {
         assigneeChanged: bool(p.assignee_changed),
         statusChanged,
         projectChanged,
       });
       if (typeof issue.status === "string") onInboxIssueStatusChanged(qc, wsId, id, issue.status);
-      if (statusChanged || projectChanged) invalidate(qc, dataEngine(wsId));
     }),
     ws.on("issue:created", (payload) => {
       const issue = rec(rec(payload)?.issue);
       const wsId = getCurrentWsId();
       if (!issue || !wsId) return;
       invalidate(qc, workContext(wsId));
-      updaters.onIssueCreated?.(qc, wsId, issue);
+      onIssueCreated(qc, wsId, issue as EventIssue);
       invalidate(qc, dataEngine(wsId));
     }),
     subscribeIssueDeletionEvents(ws, qc),
@@ -117,14 +111,14 @@ export function subscribeIssueMetadataEvents(ws: WSClient, qc: QueryClient): Uns
       const wsId = getCurrentWsId();
       if (!p || !issueId || !wsId) return;
       const labels = Array.isArray(p.labels) ? p.labels : [];
-      updaters.onIssueLabelsChanged?.(qc, wsId, issueId, labels);
+      onIssueLabelsChanged(qc, wsId, issueId, labels);
     }),
     ws.on("issue_metadata:changed", (payload) => {
       const p = rec(payload);
       const issueId = str(p?.issue_id);
       const wsId = getCurrentWsId();
       if (!p || !issueId || !wsId) return;
-      updaters.onIssueMetadataChanged?.(qc, wsId, issueId, rec(p.metadata) ?? {});
+      onIssueMetadataChanged(qc, wsId, issueId, rec(p.metadata) ?? {});
     }),
   ]);
 }

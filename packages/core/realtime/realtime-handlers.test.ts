@@ -54,9 +54,10 @@ describe("issue and timeline events", () => {
       { id: "r1", issue_id: "i1", issue_status: "done" },
       { id: "r2", issue_id: "i2", issue_status: "todo" },
     ]);
-    expect(h.keys).not.toContainEqual([["data-engine", "w1"], "active"]);
+    h.qc.setQueryData(["data-engine", "w1", "objects", "t"], []);
+    expect(h.qc.getQueryState(["data-engine", "w1", "objects", "t"])?.isInvalidated).toBe(false);
     h.emit("issue:updated", { issue: { id: "i1" }, project_changed: true });
-    expect(h.keys).toContainEqual([["data-engine", "w1"], "active"]);
+    expect(h.qc.getQueryState(["data-engine", "w1", "objects", "t"])?.isInvalidated).toBe(true);
   });
 
   it("removes a deleted issue's rows from both inbox caches", () => {
@@ -72,13 +73,10 @@ describe("issue and timeline events", () => {
     const h = harness();
     h.emit("comment:created", { comment: { issue_id: "i1" } });
     expect(h.keys).toContainEqual([["issues", "timeline", "i1"], "none"]);
-    h.keys.length = 0;
+    const doing = [["issues", "w1", "personal-forms", "x"], ["issues", "w1", "my", "x"], ["issues", "w1", "list", "x"], ["issues", "w1", "detail", "x"]];
+    for (const k of doing) h.qc.setQueryData(k, {});
     h.emit("subscriber:removed", {});
-    expect(h.keys).toEqual([
-      [["issues", "w1", "personal-forms"], "active"],
-      [["issues", "w1", "my"], "active"],
-      [["issues", "w1", "list"], "active"],
-    ]);
+    expect(doing.map((k) => h.qc.getQueryState(k)?.isInvalidated)).toEqual([true, true, true, false]);
   });
 });
 
