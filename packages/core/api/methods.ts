@@ -11,6 +11,10 @@ import { liteAppMethods } from "./liteapp-methods";
 import { workMethods } from "./work-methods";
 import { workspaceMethods } from "./workspace-methods";
 import { uploadMethods } from "./upload";
+import { hostedAppMethods } from "./hosted-app-methods";
+import { interactionMethods } from "./interaction-methods";
+import { projectAutopilotMethods } from "./project-autopilot-methods";
+import { supportReportMethods } from "./support-report";
 
 const families = [
   accountMethods,
@@ -25,6 +29,10 @@ const families = [
   dashboardMethods,
   uploadMethods,
   attachmentContentMethods,
+  supportReportMethods,
+  hostedAppMethods,
+  interactionMethods,
+  projectAutopilotMethods,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
