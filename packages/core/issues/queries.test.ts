@@ -13,6 +13,7 @@ import {
   myIssueAssigneeGroupsOptions,
   boardColumnVisibility,
   personalTaskScopeFromIndex,
+  personalTaskScopeOptions,
 } from "./queries";
 
 const issue = (id: string, status = "todo", extra: Record<string, unknown> = {}) => ({ id, title: id, status, ...extra });
@@ -143,5 +144,15 @@ describe("board column visibility", () => {
     ["business", ["in_progress"], ["todo", "blocked", "done"], ["in_progress"]],
   ])("%s hiding %j", (vocabulary, hidden, visible, hiddenStatuses) => {
     expect(boardColumnVisibility(vocabulary, hidden)).toEqual({ visibleStatuses: visible, hiddenStatuses });
+  });
+});
+
+describe("personal task queries", () => {
+  it("a broken index fails the query instead of showing an empty task list", async () => {
+    const rec = recordFetch(() => jsonResponse({ issue_counts: "nope" }));
+    await expect(
+      qc.fetchQuery(personalTaskScopeOptions("ws1", "u1", "received", { project_id: "unassigned" })),
+    ).rejects.toMatchObject({ name: "ApiContractError" });
+    expect(params(rec.last)).toEqual({ panel: "received", project_id: "unassigned" });
   });
 });

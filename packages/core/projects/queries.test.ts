@@ -1,5 +1,7 @@
 import { QueryClient } from "@tanstack/react-query";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ApiClient, setApiInstance } from "../api";
+import { jsonResponse, recordFetch } from "../api/test-support";
 import { projectKeys } from "./keys";
 import { projectAuditInfiniteOptions, projectKnowledgeCandidatesOptions } from "./queries";
 
@@ -21,6 +23,24 @@ describe("project audit pages", () => {
     qc.setQueryData(options.queryKey, { pages: [], pageParams: [] });
     void qc.invalidateQueries({ queryKey: projectKeys.detail("ws1", "p1") });
     expect(qc.getQueryState(options.queryKey)!.isInvalidated).toBe(true);
+  });
+});
+
+describe("project audit requests", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("ask for a look-ahead entry and page on by the page size", async () => {
+    setApiInstance(new ApiClient("http://svc.test"));
+    const rec = recordFetch((req) => {
+      const offset = Number(new URL(req.url).searchParams.get("offset") ?? 0);
+      return jsonResponse(Array.from({ length: offset === 0 ? 3 : 1 }, (_, i) => ({ id: `e${offset + i}` })));
+    });
+    const data = await new QueryClient().fetchInfiniteQuery({ ...projectAuditInfiniteOptions("ws1", "p1", " fix ", 2), pages: 3 });
+    expect(data.pageParams).toEqual([0, 2]);
+    expect(rec.requests.map((r) => Object.fromEntries(new URL(r.url).searchParams))).toEqual([
+      { limit: "3", q: "fix" },
+      { limit: "3", offset: "2", q: "fix" },
+    ]);
   });
 });
 
