@@ -7,7 +7,8 @@ export interface WebPageTarget {
 }
 
 export function workspaceScoped(slug: string) {
-  const s = `/${e(slug)}`;
+  // An empty slug never yields a protocol-relative "//..." path.
+  const s = slug ? `/${e(slug)}` : "";
   const under = (...segments: string[]) => [s, ...segments].join("/");
   const panel = (name: string) => (issueId?: string) =>
     `${s}/my-issues?panel=${name}${issueId ? `&issue=${e(issueId)}` : ""}`;

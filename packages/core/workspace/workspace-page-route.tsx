@@ -15,6 +15,7 @@ import { getApi } from "../api";
 import { issueKeys } from "../issues/keys";
 import { workspaceScoped, type WorkspacePaths } from "../paths/workspace-paths";
 import { useNavigation } from "../platform/navigation";
+import { getCurrentSlug } from "../platform/workspace-storage";
 import { matchWorkspacePage, type WorkspacePageId } from "./page-routes";
 import { workspaceBySlugOptions } from "./queries";
 
@@ -47,12 +48,10 @@ export function useWorkspaceId(): string | undefined {
   return useCurrentWorkspace()?.id;
 }
 
-const EMPTY_SLUG_PATHS = workspaceScoped("");
-
-/** Path builders of the current slug (of an empty slug outside a workspace). */
+/** Path builders of the provided slug, else of the current workspace. */
 export function useWorkspacePaths(): WorkspacePaths {
-  const slug = useWorkspaceSlug();
-  return useMemo(() => (slug ? workspaceScoped(slug) : EMPTY_SLUG_PATHS), [slug]);
+  const slug = useWorkspaceSlug() ?? getCurrentSlug() ?? "";
+  return useMemo(() => workspaceScoped(slug), [slug]);
 }
 
 // ---- page table and overrides ----
