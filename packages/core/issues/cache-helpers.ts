@@ -62,7 +62,7 @@ export function addIssueToBuckets<T extends BucketIssue, C extends ListIssuesCac
   const index = locationIndex(resp);
   const known = index?.get(issue.id);
   if (index ? known?.status === issue.status : indexOfId(bucket.issues, issue.id) >= 0) return resp;
-  const next = setBucket(resp, issue.status, { issues: [...bucket.issues, issue], total: bucket.total + 1 });
+  const next = setBucket(resp, issue.status, { issues: appendIssue(bucket.issues, issue), total: bucket.total + 1 });
   // An id already held by another bucket would appear twice: the new value is scanned, not indexed.
   if (!known) handOverIndex(resp, next, (idx) => idx.set(issue.id, { status: issue.status, issue }));
   return next;
@@ -125,6 +125,17 @@ function positionOf<T extends BucketIssue>(issues: readonly T[], issue: T): numb
   }
   for (let i = lo; i < issues.length && issues[i].position === p; i++) if (issues[i] === issue) return i;
   return -1;
+}
+
+/** The list with the issue at its end; a sorted list stays known as sorted when the issue keeps the order. */
+function appendIssue<T extends BucketIssue>(issues: readonly T[], issue: T): T[] {
+  const out = [...issues, issue];
+  const last = issues[issues.length - 1]?.position;
+  const p = issue.position;
+  if (sortedByPosition.get(issues) && typeof p === "number" && !Number.isNaN(p) && (last === undefined || (last as number) <= p)) {
+    sortedByPosition.set(out, true);
+  }
+  return out;
 }
 
 /** The list without the element at `index`; a sorted list stays known as sorted. */
