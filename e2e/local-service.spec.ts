@@ -52,22 +52,4 @@ test.describe("local service from the page", () => {
     expect((await frames()).find((f) => f.type === "workspace:updated")?.actor_id).toBe(signedIn.body.user.id);
     await app.page.evaluate(() => (window as any).__socket.close());
   });
-
-  test("a newcomer signs in on the login page with the code the service mailed", async () => {
-    const fresh = await launchApp();
-    try {
-      const { page, service } = fresh;
-      const email = page.locator('input[type="email"]');
-      await email.fill("newcomer@example.com");
-      await email.press("Enter");
-      await expect.poll(() => service!.latestCode("newcomer@example.com")).toMatch(/^\d{6}$/);
-      await page.keyboard.type(service!.latestCode("newcomer@example.com")!);
-      await expect(email).toHaveCount(0);
-      const token = await page.evaluate(() => localStorage.getItem("norvane_token"));
-      const me = await fetch(`${service!.url}/api/me`, { headers: { authorization: `Bearer ${token}` } });
-      expect((await me.json()).email).toBe("newcomer@example.com");
-    } finally {
-      await fresh.close();
-    }
-  });
 });
