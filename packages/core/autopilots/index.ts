@@ -1,1 +1,3 @@
 export * from "./schemas";
+export * from "./keys";
+export * from "./queries";
