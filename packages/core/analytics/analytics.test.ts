@@ -28,7 +28,7 @@ function recorder() {
 
 beforeEach(() => {
   sessionStorage.clear();
-  document.cookie = "norvane_signup_source=; max-age=0; path=/";
+  document.cookie = "norvane_signup_source=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/";
 });
 
 describe("analytics", () => {
@@ -109,7 +109,7 @@ describe("analytics", () => {
 
   it("writes the signup source once, only with something to record", () => {
     captureSignupSource();
-    expect(document.cookie).not.toContain("norvane_signup_source");
+    expect(document.cookie).not.toMatch(/norvane_signup_source=[^;]/);
     history.replaceState(null, "", "/?utm_source=news&utm_medium=mail");
     captureSignupSource();
     const cookie = decodeURIComponent(document.cookie.split("norvane_signup_source=")[1]);

@@ -181,7 +181,9 @@ const MAX_JSON = 512;
 
 export function captureSignupSource(): void {
   if (typeof window === "undefined" || typeof document === "undefined") return;
-  const already = document.cookie.split(";").some((c) => c.trim().startsWith(SIGNUP_SOURCE_COOKIE + "="));
+  const already = document.cookie
+    .split(";")
+    .some((c) => c.trim().startsWith(SIGNUP_SOURCE_COOKIE + "=") && c.trim().length > SIGNUP_SOURCE_COOKIE.length + 1);
   if (already) return;
   const source: Record<string, string> = {};
   try {
