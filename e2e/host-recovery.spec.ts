@@ -15,9 +15,7 @@ function installClickingZenity(home: string): void {
 test("a crashed page leaves a breadcrumb, reloads on the prompt and hands the breadcrumb out once", async () => {
   const app = await launchApp({ prepareHome: installClickingZenity });
   try {
-    const context = app.browser.contexts()[0];
-    const replaced = context.waitForEvent("page", { timeout: 20_000 });
-    const cdp = await context.newCDPSession(app.page);
+    const cdp = await app.browser.contexts()[0].newCDPSession(app.page);
     void cdp.send("Page.crash").catch(() => undefined);
     await expect.poll(() => existsSync(path.join(app.paths.home, "zenity.log")), { timeout: 15_000 }).toBe(true);
     const dialog = readFileSync(path.join(app.paths.home, "zenity.log"), "utf8");
@@ -27,8 +25,7 @@ test("a crashed page leaves a breadcrumb, reloads on the prompt and hands the br
     expect(readFileSync(app.paths.appLog, "utf8")).toContain("renderer-process-gone");
 
     // The page reads the breadcrumb once at start; it is gone afterwards.
-    const page = await replaced;
-    await page.waitForFunction(() => document.readyState === "complete" && "desktopAPI" in window);
+    const page = await app.reconnect();
     await expect.poll(() => existsSync(app.paths.breadcrumb)).toBe(false);
     expect(await page.evaluate(() => (window as any).desktopAPI.getLastFreeze())).toBeNull();
   } finally {

@@ -51,6 +51,8 @@ export interface LaunchedApp {
   stderr(): string;
   /** Starts another host with the same home and environment; answers its exit code and output. */
   startSecondInstance(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }>;
+  /** Connects again after the host restarted its browser (a crashed page's recovery); answers the new main page. */
+  reconnect(): Promise<Page>;
   /** Closes the window's connection, stops the host and the service it started, removes the temporary home. */
   close(): Promise<void>;
 }
@@ -138,15 +140,21 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     if (ownsHome) rmSync(home, { recursive: true, force: true });
   };
 
-  try {
-    const port = await waitFor(() => {
+  const readPort = () => {
+    try {
+      return readFileSync(portFile, "utf8").split("\n")[0] || undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  let port = "";
+  const connect = async (previous: string): Promise<Page> => {
+    port = await waitFor(() => {
       if (host.exitCode !== null) throw new Error(`host exited with ${host.exitCode}\n${out}\n${err}`);
-      try {
-        return readFileSync(portFile, "utf8").split("\n")[0] || undefined;
-      } catch {
-        return undefined;
-      }
+      const current = readPort();
+      return current && current !== previous ? current : undefined;
     }, "the host's window");
+    await browser?.close().catch(() => undefined);
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const context = browser.contexts()[0];
     const page = await waitFor(
@@ -156,10 +164,16 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     if (options.waitForPage !== false) {
       await page.waitForFunction(() => document.readyState === "complete" && "desktopAPI" in window, undefined, { timeout: 30_000 });
     }
-    const connected = browser;
+    return page;
+  };
+
+  try {
+    const page = await connect("");
     return {
       page,
-      browser: connected,
+      get browser() {
+        return browser!;
+      },
       service,
       host,
       paths,
@@ -175,6 +189,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
           second.stderr!.setEncoding("utf8").on("data", (c: string) => (se += c));
           second.once("exit", (code) => resolve({ code, stdout: so, stderr: se }));
         }),
+      reconnect: () => connect(port),
       close: cleanup,
     };
   } catch (error) {

@@ -24,6 +24,8 @@ const DISABLED_FEATURES = [
   "PreconnectToSearch",
 ];
 
+export const BLANK_PAGE = "data:text/html,<!doctype html><title></title>";
+
 export interface ChromiumLaunch {
   executablePath: string;
   profileDir: string;
@@ -56,10 +58,12 @@ export function chromiumArguments(launch: ChromiumLaunch): string[] {
     `--window-size=${launch.width},${launch.height}`,
     `--class=${launch.windowClass}`,
     ...(launch.headless ? ["--headless", "--hide-scrollbars", "--mute-audio"] : []),
-    ...(launch.sandbox ? [] : ["--no-sandbox"]),
+    "--hide-crash-restore-bubble",
+    // Without the sandbox (root only) Chromium would show a warning bar over the page.
+    ...(launch.sandbox ? [] : ["--no-sandbox", "--test-type"]),
     ...(launch.extraArgs ?? []),
-    "--app=about:blank",
-    "about:blank",
+    // An application window (no tabs or address bar) on a blank page until the host loads its own.
+    `--app=${BLANK_PAGE}`,
   ];
 }
 

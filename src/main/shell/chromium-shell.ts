@@ -108,14 +108,16 @@ class ChromiumWindow extends EventEmitter implements ShellWindow {
   private early: [string, unknown][] | null = [];
 
   private crashed = false;
+  private recovering = false;
 
   constructor(
     readonly id: number,
-    readonly context: BrowserContext,
     public page: Page,
     private cdp: CDPSession,
-    private readonly options: WindowOptions,
+    readonly options: WindowOptions,
     private readonly hangDelayMs: number,
+    /** Brings the window back after a crash: answers the page and session to continue in. */
+    private readonly recover: (win: ChromiumWindow) => Promise<{ page: Page; cdp: CDPSession }>,
   ) {
     super();
     this.attach(page);
@@ -155,7 +157,7 @@ class ChromiumWindow extends EventEmitter implements ShellWindow {
       else popup.once("framenavigated", (frame) => this.openHandler?.(frame.url()));
     });
     page.on("close", () => {
-      if (current()) this.markClosed();
+      if (current() && !this.recovering) this.markClosed();
     });
     // A reload brings a new page process to watch.
     page.on("load", () => {
@@ -163,18 +165,26 @@ class ChromiumWindow extends EventEmitter implements ShellWindow {
     });
   }
 
-  /** A crashed page cannot be driven again: the window continues in a fresh page at the same URL. */
-  private async replaceCrashedPage(): Promise<void> {
+  /** The driver cannot drive a crashed page again: the window continues in a fresh browser at the same URL. */
+  private async recoverFromCrash(): Promise<void> {
     const url = this.page.url();
-    const old = this.page;
-    const next = await this.context.newPage();
-    this.page = next;
-    this.cdp = await this.context.newCDPSession(next);
+    this.recovering = true;
+    let next: { page: Page; cdp: CDPSession };
+    try {
+      next = await this.recover(this);
+    } catch (error) {
+      this.markClosed();
+      throw error;
+    } finally {
+      this.recovering = false;
+    }
+    const { page, cdp } = next;
+    this.page = page;
+    this.cdp = cdp;
     this.windowId = null;
     this.crashed = false;
-    this.attach(next);
-    old.close().catch(() => undefined);
-    await next.goto(url, { waitUntil: "load" });
+    this.attach(page);
+    await page.goto(url, { waitUntil: "load" });
   }
 
   override on<K extends keyof WindowEvents>(event: K, listener: (...args: WindowEvents[K]) => void): this {
@@ -222,7 +232,7 @@ class ChromiumWindow extends EventEmitter implements ShellWindow {
   }
 
   reload(): void {
-    (this.crashed ? this.replaceCrashedPage() : this.page.reload()).catch(() => undefined);
+    (this.crashed ? this.recoverFromCrash() : this.page.reload()).catch(() => undefined);
   }
 
   getURL(): string {
@@ -468,10 +478,11 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     });
     chromiumProcess = started;
     void started.exited.then(() => {
-      if (chromiumProcess === started) chromiumProcess = null;
-      for (const win of windows) win.markClosed();
+      if (chromiumProcess !== started) return;
+      chromiumProcess = null;
       context = null;
       browser = null;
+      for (const win of windows) win.markClosed();
     });
     return started;
   }
@@ -514,6 +525,30 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       ctx.routeWebSocket(/^wss?:\/\//, relaySocket),
     ]);
     return ctx;
+  }
+
+  /** A page of the browser for a window, with the window's scripts in place. */
+  async function openPage(windowOptions: WindowOptions): Promise<{ page: Page; cdp: CDPSession }> {
+    if (!context) context = await launchContext(windowOptions);
+    const ctx = context;
+    await ctx.addInitScript(
+      windowScript(windowOptions.additionalArguments, windowOptions.bridgeScript, windowOptions.minWidth, windowOptions.minHeight),
+    );
+    // The window Chromium opened at start, when no window uses it yet.
+    const page = ctx.pages().find((p) => !windows.some((w) => w.page === p)) ?? (await ctx.newPage());
+    return { page, cdp: await ctx.newCDPSession(page) };
+  }
+
+  /** Replaces the browser of a window whose page crashed; the window object and its listeners stay. */
+  async function restartAfterCrash(win: ChromiumWindow): Promise<{ page: Page; cdp: CDPSession }> {
+    const old = chromiumProcess;
+    chromiumProcess = null;
+    context = null;
+    const oldBrowser = browser;
+    browser = null;
+    await oldBrowser?.close().catch(() => undefined);
+    await old?.stop(3000);
+    return openPage(win.options);
   }
 
   const app: DesktopShell["app"] = {
@@ -618,15 +653,8 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       }
     },
     async createWindow(windowOptions) {
-      if (!context) context = await launchContext(windowOptions);
-      const ctx = context;
-      await ctx.addInitScript(
-        windowScript(windowOptions.additionalArguments, windowOptions.bridgeScript, windowOptions.minWidth, windowOptions.minHeight),
-      );
-      // The window Chromium opened at start, when no window uses it yet.
-      const page = ctx.pages().find((p) => !windows.some((w) => w.page === p)) ?? (await ctx.newPage());
-      const cdp = await ctx.newCDPSession(page);
-      const win = new ChromiumWindow(nextId++, ctx, page, cdp, windowOptions, options.hangDelayMs ?? 1000);
+      const { page, cdp } = await openPage(windowOptions);
+      const win = new ChromiumWindow(nextId++, page, cdp, windowOptions, options.hangDelayMs ?? 1000, restartAfterCrash);
       windows.unshift(win);
       win.on("closed", () => {
         windows.splice(windows.indexOf(win), 1);
