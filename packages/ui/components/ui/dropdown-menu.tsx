@@ -3,20 +3,38 @@ import { DropdownMenu as MenuPrimitive } from "radix-ui";
 import { CheckIcon, ChevronRightIcon } from "lucide-react";
 import { cn } from "../../lib/utils";
 import { triggerChildren } from "../../lib/trigger";
+import { HoverOpenProvider, useHoverHandlers, useHoverOpen, type HoverOpenOptions } from "../../lib/hover-open";
 
-export function DropdownMenu(props: React.ComponentProps<typeof MenuPrimitive.Root>) {
-  return <MenuPrimitive.Root data-slot="dropdown-menu" {...props} />;
+/** A menu root; with `openOnHover` it opens after `delay` and closes `closeDelay` after the pointer leaves. */
+export function DropdownMenu({
+  openOnHover,
+  delay = 80,
+  closeDelay = 160,
+  open,
+  defaultOpen,
+  onOpenChange,
+  ...props
+}: React.ComponentProps<typeof MenuPrimitive.Root> & HoverOpenOptions) {
+  const state = useHoverOpen({ openOnHover, delay, closeDelay }, open, defaultOpen, onOpenChange);
+  return (
+    <HoverOpenProvider value={state.hover}>
+      <MenuPrimitive.Root data-slot="dropdown-menu" open={state.open} onOpenChange={state.onOpenChange} {...props} />
+    </HoverOpenProvider>
+  );
 }
 
 export function DropdownMenuTrigger({
   render,
   children,
   asChild,
+  onPointerEnter,
+  onPointerLeave,
   ...props
 }: React.ComponentProps<typeof MenuPrimitive.Trigger> & { render?: React.ReactElement }) {
   const t = triggerChildren(render, children);
+  const hover = useHoverHandlers("trigger", { onPointerEnter, onPointerLeave });
   return (
-    <MenuPrimitive.Trigger data-slot="dropdown-menu-trigger" asChild={asChild ?? t.asChild} {...props}>
+    <MenuPrimitive.Trigger data-slot="dropdown-menu-trigger" asChild={asChild ?? t.asChild} {...hover} {...props}>
       {t.content}
     </MenuPrimitive.Trigger>
   );
@@ -36,12 +54,16 @@ export function DropdownMenuContent({
   sideOffset = 4,
   alignOffset = 0,
   onClick,
+  onPointerEnter,
+  onPointerLeave,
   ...props
 }: React.ComponentProps<typeof MenuPrimitive.Content>) {
+  const hover = useHoverHandlers("content", { onPointerEnter, onPointerLeave });
   return (
     <MenuPrimitive.Portal>
       <MenuPrimitive.Content
         data-slot="dropdown-menu-content"
+        {...hover}
         side={side}
         align={align}
         sideOffset={sideOffset}

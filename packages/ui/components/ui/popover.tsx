@@ -2,23 +2,41 @@ import * as React from "react";
 import { Popover as PopoverPrimitive } from "radix-ui";
 import { cn } from "../../lib/utils";
 import { triggerChildren } from "../../lib/trigger";
+import { HoverOpenProvider, useHoverHandlers, useHoverOpen, type HoverOpenOptions } from "../../lib/hover-open";
 
 export const floatingSurfaceClass =
   "z-50 rounded-lg border bg-popover text-popover-foreground shadow-md outline-none data-[state=open]:animate-kit-in data-[state=closed]:animate-kit-out";
 
-export function Popover(props: React.ComponentProps<typeof PopoverPrimitive.Root>) {
-  return <PopoverPrimitive.Root data-slot="popover" {...props} />;
+/** A popover root; with `openOnHover` it opens after `delay` and closes `closeDelay` after the pointer leaves. */
+export function Popover({
+  openOnHover,
+  delay = 150,
+  closeDelay = 200,
+  open,
+  defaultOpen,
+  onOpenChange,
+  ...props
+}: React.ComponentProps<typeof PopoverPrimitive.Root> & HoverOpenOptions) {
+  const state = useHoverOpen({ openOnHover, delay, closeDelay }, open, defaultOpen, onOpenChange);
+  return (
+    <HoverOpenProvider value={state.hover}>
+      <PopoverPrimitive.Root data-slot="popover" open={state.open} onOpenChange={state.onOpenChange} {...props} />
+    </HoverOpenProvider>
+  );
 }
 
 export function PopoverTrigger({
   render,
   children,
   asChild,
+  onPointerEnter,
+  onPointerLeave,
   ...props
 }: React.ComponentProps<typeof PopoverPrimitive.Trigger> & { render?: React.ReactElement }) {
   const t = triggerChildren(render, children);
+  const hover = useHoverHandlers("trigger", { onPointerEnter, onPointerLeave });
   return (
-    <PopoverPrimitive.Trigger data-slot="popover-trigger" asChild={asChild ?? t.asChild} {...props}>
+    <PopoverPrimitive.Trigger data-slot="popover-trigger" asChild={asChild ?? t.asChild} {...hover} {...props}>
       {t.content}
     </PopoverPrimitive.Trigger>
   );
@@ -51,12 +69,16 @@ export function PopoverContent({
   finalFocus = true,
   onOpenAutoFocus,
   onCloseAutoFocus,
+  onPointerEnter,
+  onPointerLeave,
   ...props
 }: PopoverContentProps) {
+  const hover = useHoverHandlers("content", { onPointerEnter, onPointerLeave });
   return (
     <PopoverPrimitive.Portal forceMount={keepMounted || undefined}>
       <PopoverPrimitive.Content
         data-slot="popover-content"
+        {...hover}
         side={side}
         align={align}
         sideOffset={sideOffset}
