@@ -54,7 +54,8 @@ describe("transport", () => {
     expect(pre.headers.get("access-control-allow-origin")).toBe("https://app.marbelisk.invalid");
     expect(pre.headers.get("access-control-allow-headers")).toMatch(/X-Workspace-Slug/);
 
-    const ok = await svc.request("GET", "/api/me", { token, headers: { origin: "https://app.marbelisk.invalid" } });
+    const ok = await svc.request("GET", "/api/me", { token, headers: { origin: "https://app.marbelisk.invalid", "x-request-id": "1a2b3c4d" } });
+    expect(ok.headers.get("x-request-id")).toBe("1a2b3c4d");
     expect(ok.status).toBe(200);
     expect(ok.headers.get("access-control-allow-origin")).toBe("https://app.marbelisk.invalid");
 

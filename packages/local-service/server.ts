@@ -43,9 +43,13 @@ export const servedRoutes = (): string[] => Object.keys(routeDefs).filter((n) =>
 export function createHttpServer(service: Service, allowedOrigins: ReadonlySet<string>): Server {
   const server = createServer((req, res) => {
     const started = performance.now();
+    const rid = req.headers["x-request-id"];
+    const requestId = typeof rid === "string" && /^[A-Za-z0-9-]{1,64}$/.test(rid) ? rid : "";
+    if (requestId) res.setHeader("X-Request-ID", requestId);
     res.on("finish", () => {
       const path = (req.url ?? "").split("?")[0];
-      service.log.info(`${req.method} ${path} ${res.statusCode} ${Math.round(performance.now() - started)}ms`);
+      const tag = requestId ? ` rid=${requestId}` : "";
+      service.log.info(`${req.method} ${path} ${res.statusCode} ${Math.round(performance.now() - started)}ms${tag}`);
     });
     handle(service, allowedOrigins, req, res).catch((err) => {
       service.log.error(`unhandled: ${err instanceof Error ? err.stack : String(err)}`);
