@@ -16,8 +16,11 @@ import { listMyInvitations, listWorkspaces, workspaceKeys, workspaceListOptions 
 import { pendingBrowserSignIn } from "./platform/browser-sign-in";
 import { confirmAccountSwitch } from "./platform/account-switch";
 
-// The shell loads on its own, so the login page stays light.
-const DesktopShell = lazy(() => import("./components/desktop-shell").then((m) => ({ default: m.DesktopShell })));
+// The shell loads on its own, so the login page stays light; with a stored
+// session it starts loading at once, beside the session restore.
+const loadShell = () => import("./components/desktop-shell").then((m) => ({ default: m.DesktopShell }));
+if (readSessionToken()) void loadShell();
+const DesktopShell = lazy(loadShell);
 
 const LINKED_ACCOUNTS_KEY = ["linked-accounts"] as const;
 

@@ -1,6 +1,6 @@
 // Root of the page: turns what the host hands over before the first render into
 // a running page, then shows the loading mark, the login page or the shell.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { ThemeProvider } from "next-themes";
 import { captureEvent } from "@pavello/core/analytics";
 import { applyBrandToResources } from "@pavello/core/brand";
@@ -82,7 +82,6 @@ export function App() {
     [localeAdapter, locale],
   );
 
-  const [freezeKind] = useState(() => lastFreeze.current?.record?.kind ?? "none");
   return (
     <ThemeProvider attribute="class" defaultTheme="system" enableSystem>
       <TooltipProvider>
@@ -106,15 +105,6 @@ export function App() {
         )}
         <Toaster toastOptions={{ className: "cn-toast" }} />
         <UpdateNotification />
-        {/* What the host handed over, for diagnostics and the host's own end-to-end checks. */}
-        <dl data-testid="bridge-values" className="sr-only">
-          <dd data-testid="app-os">{appInfo.os}</dd>
-          <dd data-testid="app-version">{appInfo.version}</dd>
-          <dd data-testid="system-locale">{systemLocale}</dd>
-          <dd data-testid="api-url">{runtimeConfig.ok ? runtimeConfig.config.apiUrl : ""}</dd>
-          <dd data-testid="ws-url">{runtimeConfig.ok ? runtimeConfig.config.wsUrl : ""}</dd>
-          <dd data-testid="last-freeze">{freezeKind}</dd>
-        </dl>
       </TooltipProvider>
     </ThemeProvider>
   );

@@ -176,14 +176,14 @@ export function DesktopShell() {
         <SidebarProvider style={SIDEBAR_PROVIDER_STYLE} className="h-svh overflow-hidden bg-sidebar" data-testid="desktop-shell">
           {slug ? <WindowToolbar /> : null}
           {slug ? <AppSidebar appVersionLabel={`v${version}`} topSlot={<SidebarTopSpacer />} /> : null}
-          <motion.div layout transition={toolbarMotion} className="flex min-w-0 flex-1 flex-col">
+          <div className="flex min-w-0 flex-1 flex-col">
             <MainTopBar onTabSlot={setTabSlotEl} />
             <div className="mr-2 mb-2 flex min-h-0 flex-1 flex-col overflow-hidden rounded-xl border bg-background shadow-xs">
               <WindowTabSlotProvider value={tabSlotEl}>
                 <TabContent />
               </WindowTabSlotProvider>
             </div>
-          </motion.div>
+          </div>
         </SidebarProvider>
         {slug ? <DesktopWorkspaceOverlays resolved={Boolean(workspace)} /> : null}
         <WindowOverlay />

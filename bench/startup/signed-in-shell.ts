@@ -1,0 +1,113 @@
+// Start-up to the signed-in shell being interactive (stored session, three tabs
+// restored), beside a bare Chromium launch of an empty page, in the same run.
+// Prints the medians and their ratio (target: at most 2.0).
+//   node scripts/build.mjs && node --import tsx bench/startup/signed-in-shell.ts [--runs N]
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { chromium } from "playwright-core";
+import { findChromium } from "../../src/main/shell/chromium-path";
+import { startLocalService } from "../../packages/local-service/index";
+import { launchApp } from "../../e2e/support/app";
+
+const argv = process.argv.slice(2);
+const runs = Number(argv[argv.indexOf("--runs") + 1]) || 5;
+const executablePath = findChromium();
+if (!executablePath) throw new Error("Chromium not found (set DESKTOP_CHROMIUM_PATH)");
+
+const home = mkdtempSync(path.join(os.tmpdir(), "bench-shell-"));
+const dataDir = path.join(home, "service");
+mkdirSync(dataDir);
+const service = await startLocalService({ port: 0, dataDir, quiet: true });
+const email = "bench@example.com";
+const INTERACTIVE = '[data-testid="desktop-tab"][data-active]';
+
+/** Signs in once through the page and leaves three tabs for the timed starts to restore. */
+async function prepare() {
+  const app = await launchApp({ home, serviceHandle: service });
+  const { page } = app;
+  await page.getByTestId("login-step-email").waitFor();
+  await page.getByRole("textbox").fill(email);
+  await page.keyboard.press("Enter");
+  await page.getByTestId("login-step-code").waitFor();
+  await page.keyboard.type(String(service.latestCode(email)));
+  await page.locator("#ws-name").fill("Bench Works");
+  await page.getByTestId("create-workspace-form").getByRole("button").last().click();
+  await page.locator(INTERACTIVE).waitFor();
+  for (const p of ["issues", "agents"]) {
+    await page.evaluate((to) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: to } })), `/bench-works/${p}`);
+  }
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="desktop-tab"]').length === 3);
+  // Chromium commits local storage to disk up to five seconds after a write.
+  await page.waitForTimeout(6000);
+  await app.close();
+}
+
+async function shellRun(): Promise<number> {
+  const t0 = Date.now();
+  const app = await launchApp({ home, serviceHandle: service, waitForPage: false });
+  try {
+    await app.page.locator(INTERACTIVE).waitFor({ timeout: 30_000 }).catch(async (err) => {
+      await app.page.screenshot({ path: path.join(os.tmpdir(), "bench-shell-failure.png") }).catch(() => undefined);
+      console.log(await app.page.evaluate(() => [location.href, document.body.innerText.slice(0, 300), localStorage.getItem("norvane_tabs")]).catch((e) => String(e)));
+      throw err;
+    });
+    const elapsed = Date.now() - t0;
+    if (process.env.BENCH_DETAIL) {
+      const d = (await app.page.evaluate(`(() => { const n = performance.getEntriesByType("navigation")[0]; const r = performance.getEntriesByType("resource").map(e => [e.name.split("/").pop(), Math.round(e.startTime), Math.round(e.responseEnd)]); return { origin: performance.timeOrigin, dcl: n && n.domContentLoadedEventEnd, now: performance.now(), r }; })()`)) as { origin: number; dcl: number; now: number; r: unknown[] };
+      console.log(`    page origin +${Math.round(d.origin - t0)} ms, DOMContentLoaded +${Math.round(d.dcl)} ms, interactive by +${Math.round(d.now)} ms`, JSON.stringify(d.r));
+    }
+    const count = await app.page.locator('[data-testid="desktop-tab"]').count();
+    if (count !== 3) throw new Error(`expected 3 restored tabs, found ${count}`);
+    return elapsed;
+  } finally {
+    await app.close();
+  }
+}
+
+async function bareRun(): Promise<number> {
+  const profile = mkdtempSync(path.join(os.tmpdir(), "bench-bare-"));
+  const t0 = Date.now();
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    viewport: null,
+    args: ["--app=about:blank", "--window-size=1280,800", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto("data:text/html,<!doctype html><button>ready</button>");
+    await page.locator("button").waitFor();
+    return Date.now() - t0;
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+try {
+  await prepare();
+  await bareRun();
+  await shellRun();
+  const shell: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    bare.push(await bareRun());
+    shell.push(await shellRun());
+  }
+  const b = median(bare);
+  const s = median(shell);
+  console.log(`signed-in start-up (${runs} runs each, headless)`);
+  console.log(`  bare Chromium, empty page ready:        ${b.toFixed(0)} ms (baseline)`);
+  console.log(`  host, signed-in shell interactive:      ${s.toFixed(0)} ms  ratio ${(s / b).toFixed(2)}`);
+  console.log(`  target: ratio at most 2.00`);
+} finally {
+  await service.close();
+  rmSync(home, { recursive: true, force: true });
+}
