@@ -30,8 +30,12 @@ afterEach(() => {
 });
 
 describe("prefix refreshers", () => {
-  it("lists exactly 31 specific events", () => {
+  it("skips exactly the 31 specific events", () => {
     expect(SPECIFIC_REALTIME_EVENTS.size).toBe(31);
+    const h = harness();
+    for (const type of SPECIFIC_REALTIME_EVENTS) h.emit(type, { workspace_id: "w1", issue_id: "i1" });
+    vi.advanceTimersByTime(5000);
+    expect(h.keys()).toEqual([]);
   });
 
   it("debounces 100 ms, restarted by each repeat", () => {
