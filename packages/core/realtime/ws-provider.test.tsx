@@ -95,4 +95,26 @@ describe("WSProvider", () => {
     await until(() => conns[2].closed);
     expect(wholeCascades()).toBe(2);
   });
+
+  it("invalidates once per re-established connection after a drop", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      localStorage.setItem(TOKEN_STORAGE_KEY, "tok");
+      const { authStore, wholeCascades } = setup();
+      act(() => authStore.setState({ user: { id: "u1", name: "", email: "" } }));
+      act(() => setCurrentWorkspace("acme", "w1"));
+      await until(() => conns.length === 1);
+      await act(() => new Promise((r) => setTimeout(r, 50)));
+      expect(wholeCascades()).toBe(0);
+      conns[0].socket.close();
+      await until(() => conns[0].closed);
+      await act(async () => {
+        vi.advanceTimersByTime(3000);
+      });
+      await until(() => conns.length === 2);
+      await until(() => wholeCascades() === 1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
