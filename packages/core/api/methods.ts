@@ -15,6 +15,7 @@ import { hostedAppMethods } from "./hosted-app-methods";
 import { interactionMethods } from "./interaction-methods";
 import { projectAutopilotMethods } from "./project-autopilot-methods";
 import { supportReportMethods } from "./support-report";
+import { vantrelMethods } from "./vantrel-methods";
 
 const families = [
   accountMethods,
@@ -33,6 +34,7 @@ const families = [
   hostedAppMethods,
   interactionMethods,
   projectAutopilotMethods,
+  vantrelMethods,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
@@ -41,6 +43,8 @@ export type ApiMethods = UnionToIntersection<(typeof families)[number]>;
 export function installMethods(proto: object): void {
   for (const family of families) {
     for (const [name, fn] of Object.entries(family)) {
+      // Two families defining one method would silently replace each other.
+      if (Object.prototype.hasOwnProperty.call(proto, name)) throw new Error(`ApiClient method defined twice: ${name}`);
       Object.defineProperty(proto, name, { value: fn, writable: true, configurable: true });
     }
   }
