@@ -39,6 +39,14 @@ describe("lite-app management requests", () => {
     expect([rec.lastPath, rec.last.headers.get("content-type")]).toEqual([`${A}/frontend`, "application/zip"]);
   });
 
+  it("file metadata is parsed; a malformed record is null", async () => {
+    const meta = { id: "11111111-2222-4333-8444-555555555555", name: "a.pdf", size: 3 };
+    recordFetch(() => jsonResponse(meta));
+    expect(await client().getLiteAppFileMetadata("w1", "app-1", "f1")).toEqual({ ...meta, contentType: "application/octet-stream", sha256: "" });
+    recordFetch(() => jsonResponse({ ...meta, size: 1.5 }));
+    expect(await client().getLiteAppFileMetadata("w1", "app-1", "f1")).toBeNull();
+  });
+
   it("file metadata of a missing file is null", async () => {
     recordFetch(() => jsonResponse({ error: "no" }, 404, "Not Found"));
     expect(await client().getLiteAppFileMetadata("w1", "app-1", "f1")).toBeNull();

@@ -2,7 +2,11 @@
 // lite-app API, and the file, data description and page resolution reads.
 import type { ApiClient } from "./client";
 import type { LiteAppApi } from "./liteapp-api";
-import { callRoute, pathOf, query } from "./query";
+import { LiteAppDataDescriptionSchema, type LiteAppDataDescription } from "../liteapps/data-catalog";
+import { LiteAppFileMetadataSchema, type LiteAppFileMetadata } from "../liteapps/file-schemas";
+import { ApiError } from "./errors";
+import { callRoute, labelOf, pathOf, query } from "./query";
+import { parseWithFallback } from "./schema-guard";
 
 type Delegated = {
   [K in keyof LiteAppApi]: (this: ApiClient, ...args: Parameters<LiteAppApi[K]>) => ReturnType<LiteAppApi[K]>;
@@ -61,23 +65,31 @@ export const liteAppMethods = {
   ...delegated,
 
   /** The file's metadata, or null when there is no such file. */
-  async getLiteAppFileMetadata(this: ApiClient, workspaceId: string, appId: string, fileId: string): Promise<Record<string, unknown> | null> {
+  async getLiteAppFileMetadata(this: ApiClient, workspaceId: string, appId: string, fileId: string): Promise<LiteAppFileMetadata | null> {
+    let data: unknown;
     try {
-      return await callRoute(this, "getLiteAppFileMetadata", {
+      data = await callRoute(this, "getLiteAppFileMetadata", {
         params: { workspaceId, appId, fileId },
         expectedErrorStatuses: [404],
       });
     } catch (err) {
-      if ((err as { status?: number }).status === 404) return null;
+      if (err instanceof ApiError && err.status === 404) return null;
       throw err;
     }
+    return parseWithFallback(data, LiteAppFileMetadataSchema, null, { endpoint: labelOf("getLiteAppFileMetadata") });
   },
   async getLiteAppFileContent(this: ApiClient, workspaceId: string, appId: string, fileId: string): Promise<Blob> {
     const res = await this.fetchRaw(pathOf("getLiteAppFileContent", { workspaceId, appId, fileId }));
     return res.blob();
   },
-  getLiteAppDataDescription(this: ApiClient, workspaceId: string, appId: string, signal?: AbortSignal): Promise<unknown> {
-    return callRoute(this, "getLiteAppDataDescription", { params: { workspaceId, appId }, signal });
+  async getLiteAppDataDescription(
+    this: ApiClient,
+    workspaceId: string,
+    appId: string,
+    signal?: AbortSignal,
+  ): Promise<LiteAppDataDescription | null> {
+    const data = await callRoute(this, "getLiteAppDataDescription", { params: { workspaceId, appId }, signal });
+    return parseWithFallback(data, LiteAppDataDescriptionSchema, null, { endpoint: labelOf("getLiteAppDataDescription") });
   },
   resolveAppPage(
     this: ApiClient,

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { setCurrentWorkspace } from "../platform/workspace-storage";
 import { ApiClient } from "./client";
+import { ApiContractError } from "./errors";
 import { jsonResponse, recordFetch } from "./test-support";
 
 const BASE = "http://svc.test";
@@ -44,5 +45,22 @@ describe("work and planning requests", () => {
   it("a malformed bulk archive answer counts nothing", async () => {
     recordFetch(() => jsonResponse({ count: -1 }));
     expect(await client().archiveAllReadInbox()).toEqual({ count: 0 });
+  });
+});
+
+describe("personal work index", () => {
+  it("asks for the panel with its scope and refuses a malformed index", async () => {
+    const rec = recordFetch(() => jsonResponse({ issue_counts: [], project_ids: [""], unread_project_ids: [] }));
+    const ac = new AbortController();
+    await expect(client().listPersonalWorkIndex({ panel: "received", project_id: "p1", signal: ac.signal })).rejects.toBeInstanceOf(
+      ApiContractError,
+    );
+    expect(rec.lastPath).toBe("/api/issues/work/mine?panel=received&project_id=p1");
+    expect(rec.last.init.signal).toBe(ac.signal);
+  });
+
+  it("returns a valid index", async () => {
+    recordFetch(() => jsonResponse({ issue_counts: [], project_ids: ["p1"], unread_project_ids: [] }));
+    expect(await client().listPersonalWorkIndex({ panel: "initiated" })).toEqual({ issue_counts: [], project_ids: ["p1"], unread_project_ids: [] });
   });
 });
