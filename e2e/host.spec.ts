@@ -81,6 +81,14 @@ test.describe("host start-up and bridge", () => {
     expect(result.syncStatus).not.toBe(200);
   });
 
+  test("new windows are denied and their URLs go to the safe opener", async () => {
+    const before = app.browser.contexts()[0].pages().length;
+    const opened = await app.page.evaluate(() => window.open("file:///etc/passwd") === null);
+    expect(opened).toBe(true);
+    await expect.poll(() => app.stderr()).toContain("[external] refused a URL that is not http or https");
+    expect(app.browser.contexts()[0].pages()).toHaveLength(before);
+  });
+
   test("sockets reach the service without the page's Origin; HTTP requests keep it", async () => {
     const seen: { http?: string; socket?: string | null } = {};
     const server = http.createServer((req, res) => {

@@ -83,6 +83,9 @@ function windowScript(args: string[], bridgeScript: string, minWidth: number, mi
     addEventListener("resize", () => {
       if (outerWidth < ${minWidth} || outerHeight < ${minHeight}) send("too-small", outerWidth, outerHeight);
     });
+    // New windows are never opened here; their URLs go to the host.
+    const open = (url) => { try { send("open", String(new URL(String(url), location.href))); } catch {} return null; };
+    Object.defineProperty(window, "open", { value: open, configurable: false, writable: false });
     addEventListener("mouseup", (e) => {
       if (e.button === 3 || e.button === 4) { e.preventDefault(); send("gesture", e.button === 3 ? "back" : "forward"); }
     }, true);
@@ -213,6 +216,9 @@ class ChromiumWindow extends EventEmitter implements ShellWindow {
         break;
       case "gesture":
         if (args[0] === "back" || args[0] === "forward") this.emit("navigation-gesture", args[0]);
+        break;
+      case "open":
+        if (typeof args[0] === "string") this.openHandler?.(args[0]);
         break;
       case "preload-error":
         this.emit("preload-error", this.options.bridgeScriptPath, new Error(String(args[0])));
@@ -375,6 +381,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   let quitting = false;
   let nextId = 1;
   let badgeWarned = false;
+  let notificationsWarned = false;
 
   const schemeOrigin = (scheme: string) => `https://${scheme}.${new URL(options.pageOrigin).hostname}`;
 
@@ -635,7 +642,14 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     },
     services: {
       openExternal: (url) => openWithSystem(url),
-      notificationsSupported: () => process.platform === "linux" && hasCommand("notify-send"),
+      notificationsSupported: () => {
+        const supported = process.platform === "linux" && hasCommand("notify-send");
+        if (!supported && !notificationsWarned) {
+          notificationsWarned = true;
+          log(`[shell] notifications are not available here (no notify-send); they are skipped`);
+        }
+        return supported;
+      },
       showNotification: ({ title, body, onClick }) => showSystemNotification(name, title, body, onClick),
       async showMessageBox(_window, box: MessageBoxOptions) {
         if (process.platform === "linux" && hasCommand("zenity")) return showZenityMessageBox(box);
