@@ -4,6 +4,7 @@ import {
   captureEvent,
   capturePageview,
   captureSignupSource,
+  deferredClient,
   identify,
   initAnalytics,
   MAX_PENDING_EVENTS,
@@ -12,6 +13,16 @@ import {
   type AnalyticsClient,
 } from "./analytics";
 import { djb2, filterAnalyticsEvent } from "./exception-filter";
+
+function recorderClient(calls: string[]): AnalyticsClient {
+  return {
+    init: () => calls.push("init"),
+    identify: () => calls.push("identify"),
+    reset: () => calls.push("reset"),
+    register: () => calls.push("register"),
+    capture: (e) => calls.push(`capture:${e}`),
+  };
+}
 
 function recorder() {
   const calls: Array<[string, ...unknown[]]> = [];
@@ -74,6 +85,20 @@ describe("analytics", () => {
     const events = calls.filter(([k]) => k === "capture");
     expect(events).toHaveLength(MAX_PENDING_EVENTS);
     expect((events[0][2] as { i: number }).i).toBe(50);
+  });
+
+  it("hands calls made while the library loads over in order", async () => {
+    const calls: string[] = [];
+    let resolve!: (c: AnalyticsClient) => void;
+    const client = deferredClient(() => new Promise((r) => (resolve = r)));
+    client.init("k", {});
+    client.capture("a");
+    const real = recorderClient(calls);
+    resolve(real);
+    await Promise.resolve();
+    await Promise.resolve();
+    client.capture("b");
+    expect(calls).toEqual(["init", "capture:a", "capture:b"]);
   });
 
   it("hashes with djb2", () => {

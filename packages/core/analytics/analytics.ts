@@ -1,6 +1,5 @@
 // Product analytics on posthog-js: off until the service gives a key; calls made
 // before start-up are buffered and replayed once it starts.
-import posthog from "posthog-js";
 import { filterAnalyticsEvent } from "./exception-filter";
 
 type Props = Record<string, unknown>;
@@ -37,7 +36,48 @@ const freshState = (client: AnalyticsClient): State => ({
   pendingEvents: [],
 });
 
-let state: State = freshState(posthog as unknown as AnalyticsClient);
+/**
+ * The analytics library is loaded only once analytics starts: calls made while it
+ * loads are kept in order and handed over when it is there.
+ */
+export function deferredClient(load: () => Promise<AnalyticsClient>): AnalyticsClient {
+  let real: AnalyticsClient | null = null;
+  let failed = false;
+  let queue: Array<[keyof AnalyticsClient, unknown[]]> | null = null;
+  const call =
+    (method: keyof AnalyticsClient) =>
+    (...args: unknown[]) => {
+      if (real) return (real[method] as (...a: unknown[]) => unknown)(...args);
+      if (failed) return undefined; // the library could not load: analytics stays off
+      if (!queue) {
+        queue = [];
+        load().then(
+          (client) => {
+            real = client;
+            for (const [m, a] of queue!.splice(0)) (client[m] as (...x: unknown[]) => unknown)(...a);
+          },
+          () => {
+            failed = true;
+            queue = [];
+          },
+        );
+      }
+      queue.push([method, args]);
+      return undefined;
+    };
+  return {
+    init: call("init"),
+    identify: call("identify"),
+    reset: call("reset"),
+    register: call("register"),
+    capture: call("capture"),
+  } as AnalyticsClient;
+}
+
+const posthogClient = () =>
+  deferredClient(() => import("posthog-js").then((m) => m.default as unknown as AnalyticsClient));
+
+let state: State = freshState(posthogClient());
 
 /** Test seam: replaces the client and forgets everything. */
 export function resetAnalyticsModuleForTests(client: AnalyticsClient): void {
