@@ -16,6 +16,7 @@ import { interactionMethods } from "./interaction-methods";
 import { projectAutopilotMethods } from "./project-autopilot-methods";
 import { supportReportMethods } from "./support-report";
 import { vantrelMethods } from "./vantrel-methods";
+import { dingTalkMethods } from "./dingtalk-methods";
 
 const families = [
   accountMethods,
@@ -35,6 +36,7 @@ const families = [
   interactionMethods,
   projectAutopilotMethods,
   vantrelMethods,
+  dingTalkMethods,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
