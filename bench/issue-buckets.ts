@@ -1,21 +1,28 @@
-// Cost of one issue status change applied to the bucketed list caches, at two
-// cache sizes. The 500-issue cache is the baseline; the figure that matters is
-// the ratio (target: at most 1.5, the cost must not grow with the cache).
+// Cost of one issue status change applied by the realtime updater to the
+// bucketed list caches, at two cache sizes. The 500-issue cache is the
+// baseline; the figure that matters is the ratio (target: at most 1.5, the
+// cost must not grow with the cache). The bucket operation alone is printed
+// beside it: its remaining growth is the copy of the two touched buckets that
+// immutable cache values need.
 //   node --import tsx bench/issue-buckets.ts
 import { QueryClient } from "@tanstack/react-query";
-import { bucketedListEntries } from "../packages/core/issues/cache-coordinator";
 import { patchIssueInBuckets } from "../packages/core/issues/bucket-patch";
 import { issueKeys } from "../packages/core/issues/keys";
-import { issueListOptions } from "../packages/core/issues/queries";
 import { PAGINATED_STATUSES, type BucketIssue, type ListIssuesCache } from "../packages/core/issues/list-cache";
+import { issueListOptions } from "../packages/core/issues/queries";
+import { onIssueUpdated } from "../packages/core/issues/ws-updaters";
 
 const CHANGES = 10_000;
+const ROUNDS = 5;
 const WS = "ws-bench";
 
-function seed(size: number): { qc: QueryClient; ids: string[] } {
-  const qc = new QueryClient();
-  // The list caches carry the structural sharing of their query definition.
-  qc.setQueryDefaults(issueKeys.all(WS), { structuralSharing: issueListOptions(WS).structuralSharing });
+interface Change {
+  id: string;
+  status: string;
+  position: number;
+}
+
+function buckets(size: number): { value: ListIssuesCache; ids: string[] } {
   const byStatus: ListIssuesCache["byStatus"] = {};
   for (const status of PAGINATED_STATUSES) byStatus[status] = { issues: [], total: 0 };
   const ids: string[] = [];
@@ -26,46 +33,64 @@ function seed(size: number): { qc: QueryClient; ids: string[] } {
     byStatus[status].total++;
     ids.push(issue.id);
   }
-  qc.setQueryData(issueKeys.listSorted(WS, {}), { byStatus });
-  qc.setQueryData(issueKeys.myListSorted(WS, "assigned", { assignee_id: "u1" }, {}), { byStatus: { todo: { issues: [], total: 0 } } });
-  return { qc, ids };
+  return { value: { byStatus }, ids };
 }
 
-/** One realtime status change: every bucketed list re-slots the issue. */
-function applyChange(qc: QueryClient, id: string, status: string, position: number): void {
-  for (const [key, data] of bucketedListEntries(qc, WS)) {
-    const next = patchIssueInBuckets(data, id, { status, position });
-    if (next !== data) qc.setQueryData(key, next);
-  }
-}
-
-function run(size: number): number {
-  const { qc, ids } = seed(size);
-  // Changes pick random issues and random target statuses, so both ends of buckets are hit.
+/** Random issues to random statuses and positions, so that both ends of buckets are hit. */
+function plan(ids: string[], size: number): Change[] {
   let x = 12345;
   const rnd = () => ((x = (x * 1103515245 + 12345) & 0x7fffffff), x);
-  const plan = Array.from({ length: CHANGES }, () => ({
+  return Array.from({ length: CHANGES + 1000 }, () => ({
     id: ids[rnd() % ids.length],
     status: PAGINATED_STATUSES[rnd() % PAGINATED_STATUSES.length],
     position: rnd() % size,
   }));
-  for (let i = 0; i < 1000; i++) applyChange(qc, plan[i].id, plan[i].status, plan[i].position); // warm-up
+}
+
+function timed(changes: Change[], apply: (c: Change) => void): number {
+  for (let i = CHANGES; i < changes.length; i++) apply(changes[i]); // warm-up
   const start = process.hrtime.bigint();
-  for (const change of plan) applyChange(qc, change.id, change.status, change.position);
+  for (let i = 0; i < CHANGES; i++) apply(changes[i]);
   return Number(process.hrtime.bigint() - start) / 1000 / CHANGES;
 }
 
-// Sizes alternate so that neither profits from a warmer engine or a quieter machine.
-const small: number[] = [];
-const large: number[] = [];
-for (let round = 0; round < 5; round++) {
-  small.push(run(500));
-  large.push(run(5_000));
+/** The realtime path: "issue:updated" with a status change, through the query cache. */
+function viaUpdater(size: number): number {
+  const qc = new QueryClient();
+  // The list caches carry the structural sharing of their query definition.
+  qc.setQueryDefaults(issueKeys.all(WS), { structuralSharing: issueListOptions(WS).structuralSharing });
+  const { value, ids } = buckets(size);
+  qc.setQueryData(issueKeys.listSorted(WS, {}), value);
+  qc.setQueryData(issueKeys.myListSorted(WS, "assigned", { assignee_id: "u1" }, {}), { byStatus: { todo: { issues: [], total: 0 } } });
+  return timed(plan(ids, size), (c) => onIssueUpdated(qc, WS, c, { statusChanged: true }));
 }
-const a = Math.min(...small);
-const b = Math.min(...large);
-const ratio = b / a;
-console.log(`issue bucket status changes (${CHANGES} per run, best of 5)`);
-console.log(`  cache of   500 issues: ${a.toFixed(2)} µs per change (baseline)`);
-console.log(`  cache of 5,000 issues: ${b.toFixed(2)} µs per change`);
-console.log(`  ratio 5,000 / 500: ${ratio.toFixed(2)} (target ≤ 1.5) ${ratio <= 1.5 ? "ok" : "OVER TARGET"}`);
+
+/** The bucket operation alone on one list value. */
+function viaBuckets(size: number): number {
+  let { value, ids } = buckets(size);
+  return timed(plan(ids, size), (c) => {
+    value = patchIssueInBuckets(value, c.id, { status: c.status, position: c.position });
+  });
+}
+
+function measure(run: (size: number) => number): [number, number] {
+  // Sizes alternate so that neither profits from a warmer engine or a quieter machine.
+  const small: number[] = [];
+  const large: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    small.push(run(500));
+    large.push(run(5_000));
+  }
+  return [Math.min(...small), Math.min(...large)];
+}
+
+const report = (label: string, [a, b]: [number, number], target: boolean) => {
+  const ratio = b / a;
+  console.log(`${label} (${CHANGES} changes per run, best of ${ROUNDS})`);
+  console.log(`  cache of   500 issues: ${a.toFixed(2)} µs per change (baseline)`);
+  console.log(`  cache of 5,000 issues: ${b.toFixed(2)} µs per change`);
+  console.log(`  ratio 5,000 / 500: ${ratio.toFixed(2)}${target ? ` (target ≤ 1.5) ${ratio <= 1.5 ? "ok" : "OVER TARGET"}` : ""}`);
+};
+
+report("issue status changes through the realtime updater", measure(viaUpdater), true);
+report("bucket operation alone", measure(viaBuckets), false);

@@ -10,25 +10,42 @@ export interface IndexedLocation {
   status: string;
   issue: BucketIssue;
 }
-type LocationIndex = Map<string, IndexedLocation>;
 
-const indexes = new WeakMap<object, LocationIndex | null>();
+export interface BucketIndex {
+  /** Every loaded issue by id. */
+  locations: Map<string, IndexedLocation>;
+  /**
+   * Per status, whether the bucket's issues ascend by position. Buckets in the
+   * service's order do; their slots are found by bisection, and the buckets
+   * derived from them by inserting by position stay sorted.
+   */
+  sorted: Map<string, boolean>;
+}
 
-function build(resp: ListIssuesCache): LocationIndex | null {
-  const index: LocationIndex = new Map();
+const indexes = new WeakMap<object, BucketIndex | null>();
+
+const numeric = (p: unknown): p is number => typeof p === "number" && !Number.isNaN(p);
+
+function build(resp: ListIssuesCache): BucketIndex | null {
+  const locations = new Map<string, IndexedLocation>();
+  const sorted = new Map<string, boolean>();
   for (const status of PAGINATED_STATUSES) {
-    const issues = resp.byStatus[status]?.issues;
-    if (!issues) continue;
+    const issues = resp.byStatus[status]?.issues ?? [];
+    let ascending = true;
+    let last = -Infinity;
     for (const issue of issues) {
-      if (index.has(issue.id)) return null;
-      index.set(issue.id, { status, issue });
+      if (locations.has(issue.id)) return null;
+      locations.set(issue.id, { status, issue });
+      if (ascending && (!numeric(issue.position) || issue.position < last)) ascending = false;
+      else last = issue.position as number;
     }
+    sorted.set(status, ascending);
   }
-  return index;
+  return { locations, sorted };
 }
 
 /** The value's index, or null when the value must be scanned. */
-export function locationIndex(resp: ListIssuesCache): LocationIndex | null {
+export function locationIndex(resp: ListIssuesCache): BucketIndex | null {
   let index = indexes.get(resp);
   if (index === undefined) {
     index = build(resp);
@@ -38,7 +55,7 @@ export function locationIndex(resp: ListIssuesCache): LocationIndex | null {
 }
 
 /** Moves the index of `from` to `to`, applying the change that turned one into the other. */
-export function handOverIndex(from: object, to: object, apply: (index: LocationIndex) => void): void {
+export function handOverIndex(from: object, to: object, apply: (index: BucketIndex) => void): void {
   const index = indexes.get(from);
   if (!index) return;
   indexes.delete(from);

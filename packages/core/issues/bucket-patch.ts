@@ -1,8 +1,13 @@
 // Merging an issue change into a bucketed list value, re-slotting the card
 // when its status or position changes.
 import { handOverIndex, locationIndex } from "./bucket-index";
-import { findIssueLocation, getBucket, insertByPosition, isPaginatedStatus, removeAt, setBucket } from "./cache-helpers";
+import { findIssueLocation, getBucket, isPaginatedStatus, positionSlot, setBucket } from "./cache-helpers";
 import type { BucketIssue, ListIssuesCache } from "./list-cache";
+
+/** The list with the issue at its slot by position. */
+function slotIn<T extends BucketIssue>(issues: readonly T[], issue: T, sorted: boolean): T[] {
+  return issues.toSpliced(positionSlot(issues, issue.position, sorted), 0, issue);
+}
 
 export function patchIssueInBuckets<T extends BucketIssue, C extends ListIssuesCache<T>>(
   resp: C,
@@ -11,13 +16,15 @@ export function patchIssueInBuckets<T extends BucketIssue, C extends ListIssuesC
 ): C {
   const loc = findIssueLocation<T>(resp, id);
   if (!loc) return resp;
+  const index = locationIndex(resp);
+  const sorted = (status: string) => index?.sorted.get(status) === true;
   const merged = { ...loc.issue, ...patch } as T;
   const from = getBucket(resp, loc.status);
   let next: C;
 
   if (merged.status !== loc.status) {
     const left = setBucket<T, C>(resp, loc.status, {
-      issues: removeAt(from.issues, loc.index),
+      issues: from.issues.toSpliced(loc.index, 1),
       total: Math.max(0, from.total - 1),
     });
     if (!isPaginatedStatus(merged.status)) {
@@ -26,23 +33,29 @@ export function patchIssueInBuckets<T extends BucketIssue, C extends ListIssuesC
     } else {
       const to = getBucket(left, merged.status);
       // An indexed value holds each id once, so the target cannot hold it already.
-      const at = locationIndex(resp) ? -1 : to.issues.findIndex((issue) => issue.id === id);
+      const at = index ? -1 : to.issues.findIndex((issue) => issue.id === id);
       next = setBucket<T, C>(left, merged.status, {
-        issues: insertByPosition(at >= 0 ? removeAt(to.issues, at) : to.issues, merged),
+        issues: slotIn(at >= 0 ? to.issues.toSpliced(at, 1) : to.issues, merged, sorted(merged.status)),
         total: at >= 0 ? to.total : to.total + 1,
       });
     }
   } else {
     const issues =
       "position" in patch && patch.position !== loc.issue.position
-        ? insertByPosition(removeAt(from.issues, loc.index), merged)
+        ? slotIn(from.issues.toSpliced(loc.index, 1), merged, sorted(loc.status))
         : from.issues.with(loc.index, merged);
     next = setBucket<T, C>(resp, loc.status, { issues, total: from.total });
   }
 
   handOverIndex(resp, next, (idx) => {
-    if (isPaginatedStatus(merged.status)) idx.set(id, { status: merged.status, issue: merged });
-    else idx.delete(id);
+    if (!isPaginatedStatus(merged.status)) {
+      idx.locations.delete(id);
+      return;
+    }
+    idx.locations.set(id, { status: merged.status, issue: merged });
+    // A card without a numeric position goes to the end, which may break the order.
+    const p = merged.position;
+    if (typeof p !== "number" || Number.isNaN(p)) idx.sorted.set(merged.status, false);
   });
   return next;
 }

@@ -40,10 +40,10 @@ export function findIssueLocation<T extends BucketIssue>(
   if (!byStatus || typeof byStatus !== "object") return null;
   const index = locationIndex(resp);
   if (index) {
-    const loc = index.get(id);
+    const loc = index.locations.get(id);
     if (!loc) return null;
     const issues = byStatus[loc.status]?.issues;
-    const at = issues ? positionOf(issues, loc.issue as T) : -1;
+    const at = issues ? positionOf(issues, loc.issue as T, index.sorted.get(loc.status) === true) : -1;
     if (at >= 0) return { status: loc.status, issue: loc.issue as T, index: at };
   }
   for (const status of PAGINATED_STATUSES) {
@@ -60,11 +60,18 @@ export function addIssueToBuckets<T extends BucketIssue, C extends ListIssuesCac
   if (!isPaginatedStatus(issue.status)) return resp;
   const bucket = getBucket(resp, issue.status);
   const index = locationIndex(resp);
-  const known = index?.get(issue.id);
+  const known = index?.locations.get(issue.id);
   if (index ? known?.status === issue.status : indexOfId(bucket.issues, issue.id) >= 0) return resp;
-  const next = setBucket(resp, issue.status, { issues: appendIssue(bucket.issues, issue), total: bucket.total + 1 });
+  const next = setBucket(resp, issue.status, { issues: [...bucket.issues, issue], total: bucket.total + 1 });
   // An id already held by another bucket would appear twice: the new value is scanned, not indexed.
-  if (!known) handOverIndex(resp, next, (idx) => idx.set(issue.id, { status: issue.status, issue }));
+  if (!known) {
+    handOverIndex(resp, next, (idx) => {
+      idx.locations.set(issue.id, { status: issue.status, issue });
+      const last = bucket.issues[bucket.issues.length - 1]?.position;
+      const keepsOrder = isNumeric(issue.position) && (last === undefined || (last as number) <= issue.position);
+      if (!keepsOrder) idx.sorted.set(issue.status, false);
+    });
+  }
   return next;
 }
 
@@ -73,10 +80,10 @@ export function removeIssueFromBuckets<T extends BucketIssue, C extends ListIssu
   if (!loc) return resp;
   const bucket = getBucket(resp, loc.status);
   const next = setBucket(resp, loc.status, {
-    issues: removeAt(bucket.issues, loc.index),
+    issues: bucket.issues.toSpliced(loc.index, 1),
     total: Math.max(0, bucket.total - 1),
   });
-  handOverIndex(resp, next, (idx) => idx.delete(id));
+  handOverIndex(resp, next, (idx) => idx.locations.delete(id));
   return next;
 }
 
@@ -89,33 +96,12 @@ export function decrementBucketTotal<T extends BucketIssue, C extends ListIssues
   return next;
 }
 
-// Buckets in the service's order are sorted by position; for those the slot is
-// found by bisection, and the lists derived from them stay sorted. Arrays are
-// immutable, so a verdict, once known, holds for the array's lifetime.
-const sortedByPosition = new WeakMap<readonly BucketIssue[], boolean>();
-
-function isSortedByPosition(issues: readonly BucketIssue[]): boolean {
-  let sorted = sortedByPosition.get(issues);
-  if (sorted === undefined) {
-    sorted = true;
-    let last = -Infinity;
-    for (const issue of issues) {
-      const p = issue.position;
-      if (typeof p !== "number" || Number.isNaN(p) || p < last) {
-        sorted = false;
-        break;
-      }
-      last = p;
-    }
-    sortedByPosition.set(issues, sorted);
-  }
-  return sorted;
-}
+const isNumeric = (p: unknown): p is number => typeof p === "number" && !Number.isNaN(p);
 
 /** Where the very issue object sits in the list: by bisection in a list known sorted, else by scan. */
-function positionOf<T extends BucketIssue>(issues: readonly T[], issue: T): number {
+function positionOf<T extends BucketIssue>(issues: readonly T[], issue: T, sorted: boolean): number {
   const p = issue.position;
-  if (typeof p !== "number" || Number.isNaN(p) || sortedByPosition.get(issues) !== true) return issues.indexOf(issue);
+  if (!sorted || !isNumeric(p)) return issues.indexOf(issue);
   let lo = 0;
   let hi = issues.length;
   while (lo < hi) {
@@ -127,48 +113,30 @@ function positionOf<T extends BucketIssue>(issues: readonly T[], issue: T): numb
   return -1;
 }
 
-/** The list with the issue at its end; a sorted list stays known as sorted when the issue keeps the order. */
-function appendIssue<T extends BucketIssue>(issues: readonly T[], issue: T): T[] {
-  const out = [...issues, issue];
-  const last = issues[issues.length - 1]?.position;
-  const p = issue.position;
-  if (sortedByPosition.get(issues) && typeof p === "number" && !Number.isNaN(p) && (last === undefined || (last as number) <= p)) {
-    sortedByPosition.set(out, true);
+/**
+ * The slot before the first element of greater position, or the end. In a list
+ * known to ascend by position the slot is found by bisection.
+ */
+export function positionSlot(issues: readonly BucketIssue[], position: unknown, sorted = false): number {
+  if (!isNumeric(position)) return issues.length;
+  let lo = 0;
+  let hi = issues.length;
+  if (sorted) {
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if ((issues[mid].position as number) > position) hi = mid;
+      else lo = mid + 1;
+    }
+    return hi;
   }
-  return out;
-}
-
-/** The list without the element at `index`; a sorted list stays known as sorted. */
-export function removeAt<T extends BucketIssue>(issues: readonly T[], index: number): T[] {
-  const out = issues.toSpliced(index, 1);
-  if (sortedByPosition.get(issues)) sortedByPosition.set(out, true);
-  return out;
+  for (let i = 0; i < issues.length; i++) {
+    const p = issues[i].position;
+    if (typeof p === "number" && p > position) return i;
+  }
+  return issues.length;
 }
 
 /** Places the issue before the first element of greater position; equal positions stay ahead. */
 export function insertByPosition<T extends BucketIssue>(issues: readonly T[], issue: T): T[] {
-  const position = issue.position;
-  let at = issues.length;
-  const numeric = typeof position === "number" && !Number.isNaN(position);
-  if (numeric && isSortedByPosition(issues)) {
-    let lo = 0;
-    while (lo < at) {
-      const mid = (lo + at) >>> 1;
-      if ((issues[mid].position as number) > position) at = mid;
-      else lo = mid + 1;
-    }
-    const out = issues.toSpliced(at, 0, issue);
-    sortedByPosition.set(out, true);
-    return out;
-  }
-  if (numeric) {
-    for (let i = 0; i < issues.length; i++) {
-      const p = issues[i].position;
-      if (typeof p === "number" && p > position) {
-        at = i;
-        break;
-      }
-    }
-  }
-  return issues.toSpliced(at, 0, issue);
+  return issues.toSpliced(positionSlot(issues, issue.position), 0, issue);
 }
