@@ -62,7 +62,7 @@ function viaUpdater(size: number): number {
   const { value, ids } = buckets(size);
   qc.setQueryData(issueKeys.listSorted(WS, {}), value);
   qc.setQueryData(issueKeys.myListSorted(WS, "assigned", { assignee_id: "u1" }, {}), { byStatus: { todo: { issues: [], total: 0 } } });
-  return timed(plan(ids, size), (c) => onIssueUpdated(qc, WS, c, { statusChanged: true }));
+  return timed(plan(ids, size), (c) => onIssueUpdated(qc, WS, { ...c }, { statusChanged: true }));
 }
 
 /** The bucket operation alone on one list value. */
