@@ -5,6 +5,7 @@ import { ThemeProvider } from "next-themes";
 import { captureEvent } from "@pavello/core/analytics";
 import { applyBrandToResources } from "@pavello/core/brand";
 import { clearPersistedManagedUploadsForWorkspace } from "@pavello/core/managed-uploads";
+import { I18nProvider } from "@pavello/core/i18n";
 import { CoreProvider } from "@pavello/core/platform";
 import { Toaster, TooltipProvider } from "@pavello/ui/components/ui";
 import { RESOURCES } from "@pavello/views/locales";
@@ -104,7 +105,10 @@ export function App() {
           <BlockingRuntimeConfigError message={runtimeConfig.error.message} />
         )}
         <Toaster toastOptions={{ className: "cn-toast" }} />
-        <UpdateNotification />
+        {/* Outside the core provider, so it shows in every state of the page, with texts of its own. */}
+        <I18nProvider locale={locale} resources={resources}>
+          <UpdateNotification />
+        </I18nProvider>
       </TooltipProvider>
     </ThemeProvider>
   );

@@ -1,32 +1,7 @@
-// The workspace list and invitation queries the shell reads.
-import { queryOptions } from "@tanstack/react-query";
+// The workspace list and invitation requests the shell makes.
 import { api } from "@pavello/core/api";
 
-export interface ListedWorkspace {
-  id: string;
-  slug: string;
-  name?: string;
-  [field: string]: unknown;
-}
+export { workspaceKeys, workspaceListOptions } from "@pavello/core/workspace";
 
-interface WorkspaceApi {
-  listWorkspaces(): Promise<ListedWorkspace[]>;
-  listMyInvitations(): Promise<unknown[]>;
-}
-const wsApi = () => api as unknown as WorkspaceApi;
-
-export const workspaceKeys = {
-  list: () => ["workspaces", "list"] as const,
-  myInvitations: () => ["invitations", "mine"] as const,
-};
-
-export const workspaceListOptions = () =>
-  queryOptions({ queryKey: workspaceKeys.list(), queryFn: () => wsApi().listWorkspaces() });
-
-export function listMyInvitations(): Promise<unknown[]> {
-  return wsApi().listMyInvitations();
-}
-
-export function listWorkspaces(): Promise<ListedWorkspace[]> {
-  return wsApi().listWorkspaces();
-}
+export const listMyInvitations = (): Promise<unknown[]> => api.listMyInvitations();
+export const listWorkspaces = () => api.listWorkspaces();
