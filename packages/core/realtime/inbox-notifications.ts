@@ -57,8 +57,28 @@ export function setNotificationClickHandler(handler: NotificationClickHandler | 
   clickHandler = handler;
 }
 
+const webNotification = () => (globalThis as { Notification?: typeof Notification }).Notification;
+
+export function isWebNotificationSupported(): boolean {
+  return typeof webNotification() === "function";
+}
+
+export function getWebNotificationPermission(): NotificationPermission | "unsupported" {
+  return webNotification()?.permission ?? "unsupported";
+}
+
+export async function requestWebNotificationPermission(): Promise<NotificationPermission | "unsupported"> {
+  const N = webNotification();
+  if (!N) return "unsupported";
+  try {
+    return await N.requestPermission();
+  } catch {
+    return N.permission;
+  }
+}
+
 export function showWebNotification(payload: InboxNotificationPayload): void {
-  const N = (globalThis as { Notification?: typeof Notification }).Notification;
+  const N = webNotification();
   if (!N || N.permission !== "granted") return;
   try {
     const n = new N(payload.title, { body: payload.body, tag: payload.itemId });

@@ -37,6 +37,8 @@ interface AgentsViewState extends AgentsViewFields {
 }
 
 const emptyFilters = (): AgentFilters => ({ availability: [], runtimes: [], owners: [], models: [] });
+/** The filter record with four empty lists. */
+export const EMPTY_AGENT_FILTERS: Readonly<AgentFilters> = Object.freeze(emptyFilters());
 
 const defaults = (): AgentsViewFields => ({
   scope: "org",

@@ -89,6 +89,8 @@ export interface ViewActions {
 }
 
 export type ViewState = ViewStateFields & ViewActions;
+/** The state of every issue view store. */
+export type IssueViewState = ViewState;
 
 export const SORT_OPTIONS: ReadonlyArray<{ value: SortField; label: string }> = [
   { value: "position", label: "Manual" },
