@@ -35,11 +35,18 @@ describe("work and planning requests", () => {
   });
 
   it("creates an issue in the current workspace", async () => {
-    const rec = recordFetch(() => jsonResponse({ id: "i1" }, 201, "Created"));
+    const rec = recordFetch(() => jsonResponse({ id: "i1", title: "T", status: "todo" }, 201, "Created"));
     setCurrentWorkspace("acme", "w-42");
     await client().createIssue({ title: "T", status: "todo" });
     setCurrentWorkspace(null, null);
     expect([rec.lastPath, rec.lastJson]).toEqual(["/api/workspaces/w-42/issues", { title: "T", status: "todo" }]);
+  });
+
+  it("a malformed single issue or project fails instead of standing in as empty", async () => {
+    recordFetch(() => jsonResponse({ id: "i1" }));
+    await expect(client().getIssue("i1")).rejects.toBeInstanceOf(ApiContractError);
+    await expect(client().updateProject("p1", { title: "x" })).rejects.toBeInstanceOf(ApiContractError);
+    expect(await client().listChildIssues("i1")).toEqual({ issues: [] });
   });
 
   it("a malformed bulk archive answer counts nothing", async () => {

@@ -21,10 +21,22 @@ import {
 } from "../inbox/schemas";
 import { EMPTY_LIST_AUTOPILOTS_RESPONSE, ListAutopilotsResponseSchema, type ListAutopilotsResponse } from "../autopilots/schemas";
 import { getCurrentWsId } from "../platform/workspace-storage";
+import { IssueSchema, ProjectSchema, type Issue, type Project } from "./issue-schemas";
 import { callRoute, labelOf, pathOf, query } from "./query";
+import type { RouteName } from "./routes";
 import { openRecord, parseWithFallback, withDefault } from "./schema-guard";
 
 type Id = string;
+
+const IssueListSchema = openRecord({ issues: z.array(IssueSchema) });
+type IssueList = z.output<typeof IssueListSchema>;
+const ProjectListSchema = openRecord({ projects: z.array(ProjectSchema), total: withDefault(z.number(), 0) });
+type ProjectList = z.output<typeof ProjectListSchema>;
+
+/** One record the caller acts on: a malformed answer fails instead of standing in as an empty one. */
+function strict<S extends z.ZodType>(data: unknown, schema: S, name: RouteName): z.output<S> {
+  return parseWithFallback(data, schema, null, { endpoint: labelOf(name), failureMode: "throw" });
+}
 
 const ProjectAuditPageSchema = z.array(openRecord({ id: z.string(), created_at: withDefault(z.string(), "") }));
 
@@ -38,19 +50,19 @@ async function archiveCount(client: ApiClient, name: Parameters<typeof callRoute
 
 export const workMethods = {
   // Issues
-  createIssue(this: ApiClient, record: WireRecord & { workspace_id?: string }): Promise<WireRecord> {
+  async createIssue(this: ApiClient, record: WireRecord & { workspace_id?: string }): Promise<Issue> {
     const workspaceId = record.workspace_id ?? getCurrentWsId();
-    if (!workspaceId) return Promise.reject(new Error("No current workspace to create the issue in"));
-    return callRoute(this, "createIssue", { params: { workspaceId }, body: record });
+    if (!workspaceId) throw new Error("No current workspace to create the issue in");
+    return strict(await callRoute(this, "createIssue", { params: { workspaceId }, body: record }), IssueSchema, "createIssue");
   },
   async quickCreateIssue(this: ApiClient, record: WireRecord): Promise<void> {
     await callRoute(this, "quickCreateIssue", { body: record });
   },
-  getIssue(this: ApiClient, issueId: Id): Promise<WireRecord> {
-    return callRoute(this, "getIssue", { params: { issueId } });
+  async getIssue(this: ApiClient, issueId: Id): Promise<Issue> {
+    return strict(await callRoute(this, "getIssue", { params: { issueId } }), IssueSchema, "getIssue");
   },
-  updateIssue(this: ApiClient, issueId: Id, patch: WireRecord): Promise<WireRecord> {
-    return callRoute(this, "updateIssue", { params: { issueId }, body: patch });
+  async updateIssue(this: ApiClient, issueId: Id, patch: WireRecord): Promise<Issue> {
+    return strict(await callRoute(this, "updateIssue", { params: { issueId }, body: patch }), IssueSchema, "updateIssue");
   },
   async deleteIssue(this: ApiClient, issueId: Id): Promise<void> {
     await callRoute(this, "deleteIssue", { params: { issueId } });
@@ -67,14 +79,14 @@ export const workMethods = {
   getChildIssueProgress(this: ApiClient): Promise<{ progress: { parent_issue_id: string; done: number; total: number }[] }> {
     return callRoute(this, "getChildIssueProgress");
   },
-  listChildIssues(this: ApiClient, parentIssueId: Id): Promise<{ issues: WireRecord[] }> {
-    return callRoute(this, "listChildIssues", { params: { issueId: parentIssueId } });
+  async listChildIssues(this: ApiClient, parentIssueId: Id): Promise<IssueList> {
+    const data = await callRoute(this, "listChildIssues", { params: { issueId: parentIssueId } });
+    return parseWithFallback(data, IssueListSchema, { issues: [] }, { endpoint: labelOf("listChildIssues") });
   },
-  listChildrenByParents(this: ApiClient, parentIds: readonly Id[]): Promise<{ issues: WireRecord[] }> {
-    if (parentIds.length > MAX_CHILDREN_PARENT_IDS) {
-      return Promise.reject(new Error(`At most ${MAX_CHILDREN_PARENT_IDS} parent ids per request`));
-    }
-    return callRoute(this, "listChildrenByParents", { query: query().list("parent_ids", parentIds) });
+  async listChildrenByParents(this: ApiClient, parentIds: readonly Id[]): Promise<IssueList> {
+    if (parentIds.length > MAX_CHILDREN_PARENT_IDS) throw new Error(`At most ${MAX_CHILDREN_PARENT_IDS} parent ids per request`);
+    const data = await callRoute(this, "listChildrenByParents", { query: query().list("parent_ids", parentIds) });
+    return parseWithFallback(data, IssueListSchema, { issues: [] }, { endpoint: labelOf("listChildrenByParents") });
   },
   listIssueSubscribers(this: ApiClient, issueId: Id): Promise<WireRecord[]> {
     return callRoute(this, "listIssueSubscribers", { params: { issueId } });
@@ -293,21 +305,22 @@ export const workMethods = {
   },
 
   // Projects
-  listProjects(this: ApiClient, params: WireRecord = {}): Promise<{ projects: WireRecord[]; total: number }> {
+  async listProjects(this: ApiClient, params: WireRecord = {}): Promise<ProjectList> {
     const q = query();
     for (const [k, v] of Object.entries(params)) {
       if (typeof v === "string" || typeof v === "number" || typeof v === "boolean") q.ifSet(k, v);
     }
-    return callRoute(this, "listProjects", { query: q });
+    const data = await callRoute(this, "listProjects", { query: q });
+    return parseWithFallback(data, ProjectListSchema, { projects: [], total: 0 }, { endpoint: labelOf("listProjects") });
   },
-  getProject(this: ApiClient, projectId: Id): Promise<WireRecord> {
-    return callRoute(this, "getProject", { params: { projectId } });
+  async getProject(this: ApiClient, projectId: Id): Promise<Project> {
+    return strict(await callRoute(this, "getProject", { params: { projectId } }), ProjectSchema, "getProject");
   },
-  createProject(this: ApiClient, record: WireRecord): Promise<WireRecord> {
-    return callRoute(this, "createProject", { body: record });
+  async createProject(this: ApiClient, record: WireRecord): Promise<Project> {
+    return strict(await callRoute(this, "createProject", { body: record }), ProjectSchema, "createProject");
   },
-  updateProject(this: ApiClient, projectId: Id, patch: WireRecord): Promise<WireRecord> {
-    return callRoute(this, "updateProject", { params: { projectId }, body: patch });
+  async updateProject(this: ApiClient, projectId: Id, patch: WireRecord): Promise<Project> {
+    return strict(await callRoute(this, "updateProject", { params: { projectId }, body: patch }), ProjectSchema, "updateProject");
   },
   async deleteProject(this: ApiClient, projectId: Id, record?: WireRecord): Promise<void> {
     await callRoute(this, "deleteProject", { params: { projectId }, body: record });
