@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClient, setApiInstance, setSchemaLogger } from "../api";
 import { jsonResponse, recordFetch } from "../api/test-support";
 import {
+  agentListOptions,
   builtinSkillListOptions,
   filterSkillSuggestions,
   memberListOptions,
@@ -54,6 +55,14 @@ describe("workspace list by slug", () => {
     expect(options.select!(list)).toBeNull();
     expect(workspaceBySlugOptions("one").select!(list)).toEqual({ id: "w1", slug: "one" });
     expect(rec.requests).toHaveLength(0);
+  });
+});
+
+describe("agent list", () => {
+  it("always asks for archived agents too", async () => {
+    const rec = recordFetch(() => jsonResponse([]));
+    await qc.fetchQuery(agentListOptions("ws1"));
+    expect(Object.fromEntries(new URL(rec.last.url).searchParams)).toMatchObject({ workspace_id: "ws1", include_archived: "true" });
   });
 });
 
