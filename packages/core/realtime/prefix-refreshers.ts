@@ -3,6 +3,7 @@
 import type { QueryClient, QueryKey } from "@tanstack/react-query";
 import { invalidateCognitionCaches } from "../cognition/queries";
 import { onInboxInvalidate, onInboxSummaryInvalidate } from "../inbox/ws-updaters";
+import { getApi } from "../api";
 import { attentionKeys } from "../attention/queries";
 import { chatKeys } from "../chat/keys";
 import { inboxKeys } from "../inbox/keys";
@@ -80,9 +81,9 @@ interface InstallationsApi {
 
 const installationsOptions =
   (key: (wsId: string) => readonly unknown[], fetch: (api: InstallationsApi, wsId: string) => Promise<unknown>) =>
-  (wsId: string, api: InstallationsApi) => ({
+  (wsId: string) => ({
     queryKey: key(wsId),
-    queryFn: () => fetch(api, wsId),
+    queryFn: () => fetch(getApi() as unknown as InstallationsApi, wsId),
     enabled: wsId !== "",
   });
 
