@@ -27,9 +27,7 @@ export const notificationPreferenceKeys = {
   all: (wsId: string): Key => ["notification-preferences", wsId],
 };
 
-export const autopilotKeys = {
-  all: (wsId: string): Key => ["autopilots", wsId],
-};
+export { autopilotKeys } from "../autopilots/keys";
 
 export const dataEngineKeys = {
   all: (wsId: string): Key => ["data-engine", wsId],
