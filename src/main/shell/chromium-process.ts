@@ -5,8 +5,12 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { createRequire } from "node:module";
 import type { Readable, Writable } from "node:stream";
-import { WebSocketServer } from "ws";
+import type * as WsModule from "ws";
+
+/** Loaded after Chromium has been started, so the browser boots meanwhile. */
+const loadWs = () => createRequire(import.meta.url)("ws") as typeof WsModule;
 
 const DISABLED_FEATURES = [
   "AvoidUnnecessaryBeforeUnloadCheckSync",
@@ -94,7 +98,7 @@ export function startChromium(launch: ChromiumLaunch): ChromiumProcess {
   const endpoint = new Promise<string>((resolve, reject) => {
     const secret = randomBytes(24).toString("hex");
     const http = createServer((_req, res) => res.writeHead(404).end());
-    const sockets = new WebSocketServer({ noServer: true, maxPayload: 0 });
+    const sockets = new (loadWs().WebSocketServer)({ noServer: true, maxPayload: 0 });
     let taken = false;
     http.on("upgrade", (req, socket, head) => {
       if (taken || req.url !== `/${secret}`) return void socket.destroy();

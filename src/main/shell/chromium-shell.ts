@@ -6,7 +6,7 @@ import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page, Route, WebSocketRoute } from "playwright-core";
-import WebSocket from "ws";
+import type WebSocketType from "ws";
 import { BRIDGE_BINDING, BRIDGE_EVENT_SINK, SYNC_READ_PATH } from "../../shared/bridge-channels";
 import { appDataDirectory } from "./app-paths";
 import { findChromium } from "./chromium-path";
@@ -29,6 +29,7 @@ import type {
 } from "./types";
 
 type Library = typeof import("playwright-core");
+const requireWs = () => createRequire(import.meta.url)("ws") as typeof WebSocketType;
 const requireLibrary = () => createRequire(import.meta.url)("playwright-core") as Library;
 
 /** Binding of the shell's own window script (focus, size, gestures, bridge failures). */
@@ -438,6 +439,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
 
   /** Relays a page socket upstream without the page's Origin header. */
   function relaySocket(socket: WebSocketRoute): void {
+    const WebSocket = requireWs();
     const upstream = new WebSocket(socket.url());
     const pending: (string | Buffer)[] = [];
     upstream.on("open", () => {
