@@ -308,6 +308,15 @@ describe("WSClient against a scripted service", () => {
   });
 });
 
+describe("WSClient with a bad socket URL", () => {
+  it("logs and stays down instead of throwing", () => {
+    const { logger, messages } = recordingLogger();
+    const c = new WSClient("not a url", { logger, createSocket: () => { throw new Error("unreachable"); } });
+    expect(() => c.connect()).not.toThrow();
+    expect(messages()).toEqual(["ws: cannot open socket"]);
+  });
+});
+
 describe("WSClient against the local service", () => {
   it("authenticates with the session token and receives the workspace's events", async () => {
     const { startTestService } = await import("../../local-service/testing");

@@ -124,7 +124,14 @@ export class WSClient {
     // A superseded socket is detached first: its close must not schedule a reconnect.
     this.detachSocket();
 
-    const socket = this.createSocket(this.endpointUrl());
+    let socket: SocketLike;
+    try {
+      socket = this.createSocket(this.endpointUrl());
+    } catch (error) {
+      // A malformed socket URL cannot get better by retrying: report it and stay down.
+      this.logger.error("ws: cannot open socket", error instanceof Error ? error.message : String(error));
+      return;
+    }
     this.ws = socket;
     const current = () => this.ws === socket && !this.disposed;
 
