@@ -7,6 +7,7 @@ import { startLocalService } from "../../local-service";
 import { setCurrentWorkspace } from "../platform/workspace-storage";
 import { ApiClient } from "./client";
 import { ApiError } from "./errors";
+import { callRoute } from "./query";
 
 let svc: Awaited<ReturnType<typeof startLocalService>>;
 let dataDir: string;
@@ -91,6 +92,31 @@ describe("client against the local service", () => {
     expect(attachment.id).not.toBe("");
     const content = await client.getAttachmentTextContent(attachment.id);
     expect(content.text).toBe("hello world");
+  });
+
+  it("an invitation is listed, read and accepted by the invitee, who then sees the workspace", async () => {
+    const [acme] = (await client.listWorkspaces()).filter((w) => w.slug === "acme-co");
+    setCurrentWorkspace(acme.slug, acme.id);
+    const invitation = await callRoute<{ id: string }>(client, "createInvitation", {
+      params: { workspaceId: acme.id },
+      body: { email: "bob@example.com", role: "member" },
+    });
+
+    const bob = new ApiClient(svc.url);
+    setCurrentWorkspace(null, null);
+    const bobLogin = await signIn(bob, "bob@example.com");
+    expect((await bob.listMyInvitations()).map((i) => i.id)).toEqual([invitation.id]);
+    expect(await bob.getInvitation(invitation.id)).toMatchObject({ workspace_id: acme.id, invitee_email: "bob@example.com" });
+    await bob.acceptInvitation(invitation.id);
+    expect((await bob.listWorkspaces()).map((w) => w.slug)).toEqual(["acme-co"]);
+    expect(await bob.listMyInvitations()).toEqual([]);
+
+    const missing = (await bob.getInvitation("00000000-0000-4000-8000-000000000000").catch((e: unknown) => e)) as ApiError;
+    expect(missing.status).toBe(404);
+
+    setCurrentWorkspace(acme.slug, acme.id);
+    const members = await client.listMembers(acme.id);
+    expect(members.map((m) => m.user_id).sort()).toEqual([bobLogin.user.id, members.find((m) => m.role === "owner")!.user_id].sort());
   });
 
   it("a personal access token is minted once and can be revoked", async () => {
