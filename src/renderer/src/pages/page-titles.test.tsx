@@ -1,0 +1,48 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from "vitest";
+import { act, cleanup, render, waitFor } from "@testing-library/react";
+import { QueryClient, QueryClientProvider, queryOptions } from "@tanstack/react-query";
+import { DesktopPageTitle, type TitleQueries } from "./page-titles";
+
+afterEach(cleanup);
+
+const detail = (name: string) => (wsId: string, id: string) =>
+  queryOptions({ queryKey: [name, wsId, id], queryFn: () => new Promise<never>(() => {}) });
+const list = (name: string) => (wsId: string) => queryOptions({ queryKey: [name, wsId], queryFn: () => new Promise<never>(() => {}) });
+const queries = {
+  issueDetailOptions: detail("issue"),
+  projectDetailOptions: detail("project"),
+  agentListOptions: list("agents"),
+} as unknown as TitleQueries;
+
+function show(client: QueryClient, id: string, params: Record<string, string>) {
+  render(
+    <QueryClientProvider client={client}>
+      <DesktopPageTitle match={{ id, params }} wsId="w1" queries={queries} />
+    </QueryClientProvider>,
+  );
+}
+
+describe("desktop page titles", () => {
+  it("titles an issue from its record, following changes, with a fallback until it loads", async () => {
+    const client = new QueryClient();
+    document.title = "";
+    show(client, "issue", { id: "i7" });
+    expect(document.title).toBe("Issue");
+    await act(async () => void client.setQueryData(["issue", "w1", "i7"], { identifier: "ACM-7", title: "Fix it" }));
+    await waitFor(() => expect(document.title).toBe("ACM-7: Fix it"));
+    await act(async () => void client.setQueryData(["issue", "w1", "i7"], { identifier: "ACM-7", title: "Fixed" }));
+    await waitFor(() => expect(document.title).toBe("ACM-7: Fixed"));
+  });
+
+  it.each([
+    ["projectPlan", { id: "p" }, ["project", "w1", "p"], { icon: "", title: "Roadmap" }, "📁 Roadmap"],
+    ["agent", { id: "a2" }, ["agents", "w1"], [{ id: "a1", name: "Ann" }], "Agent"],
+    ["agent", { id: "a1" }, ["agents", "w1"], [{ id: "a1", name: "Ann" }], "Ann"],
+  ])("%s %j", (page, params, key, data, expected) => {
+    const client = new QueryClient();
+    client.setQueryData(key, data);
+    show(client, page, params);
+    expect(document.title).toBe(expected);
+  });
+});
