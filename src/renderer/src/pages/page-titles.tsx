@@ -51,16 +51,19 @@ export interface WorkspacePageMatch {
   params: Record<string, string>;
 }
 
+/** A query option builder; list builders ignore the record id. */
+export type TitleQueryBuilder = (wsId: string, id: string) => UseQueryOptions<never>;
+
 /** Query option builders the titles read; a page whose builder is missing keeps its route title. */
 export interface TitleQueries {
-  projectDetailOptions?: (wsId: string, id: string) => UseQueryOptions<never>;
-  issueDetailOptions?: (wsId: string, id: string) => UseQueryOptions<never>;
-  skillDetailOptions?: (wsId: string, id: string) => UseQueryOptions<never>;
-  agentListOptions?: (wsId: string) => UseQueryOptions<never>;
-  memberListOptions?: (wsId: string) => UseQueryOptions<never>;
-  runtimeListOptions?: (wsId: string) => UseQueryOptions<never>;
-  autopilotDetailOptions?: (wsId: string, id: string) => UseQueryOptions<never>;
-  liteAppDetailOptions?: (wsId: string, app: string) => UseQueryOptions<never>;
+  projectDetailOptions?: TitleQueryBuilder;
+  issueDetailOptions?: TitleQueryBuilder;
+  skillDetailOptions?: TitleQueryBuilder;
+  agentListOptions?: TitleQueryBuilder;
+  memberListOptions?: TitleQueryBuilder;
+  runtimeListOptions?: TitleQueryBuilder;
+  autopilotDetailOptions?: TitleQueryBuilder;
+  liteAppDetailOptions?: TitleQueryBuilder;
 }
 
 const PROJECT_SECTIONS = new Set([
@@ -98,11 +101,11 @@ export function DesktopPageTitle({
       case "personalSkill":
         return [q.skillDetailOptions?.(wsId, id), (s: { name?: string }) => s.name ?? "", "技能"];
       case "agent":
-        return [q.agentListOptions?.(wsId), (l) => nameFromList(l, id, "id", "Agent"), "Agent"];
+        return [q.agentListOptions?.(wsId, id), (l) => nameFromList(l, id, "id", "Agent"), "Agent"];
       case "member":
-        return [q.memberListOptions?.(wsId), (l) => nameFromList(l, id, "user_id", "Member"), "Member"];
+        return [q.memberListOptions?.(wsId, id), (l) => nameFromList(l, id, "user_id", "Member"), "Member"];
       case "runtime":
-        return [q.runtimeListOptions?.(wsId), (l) => nameFromList(l, id, "id", "Runtime"), "Runtime"];
+        return [q.runtimeListOptions?.(wsId, id), (l) => nameFromList(l, id, "id", "Runtime"), "Runtime"];
       case "autopilot":
         return [q.autopilotDetailOptions?.(wsId, id), formatAutopilotTitle, "Autopilot"];
       case "app": {

@@ -4,9 +4,9 @@ import { issueDetailOptions } from "@pavello/core/issues";
 import { projectDetailOptions } from "@pavello/core/projects";
 import { runtimeListOptions } from "@pavello/core/runtimes";
 import { agentListOptions, memberListOptions, skillDetailOptions } from "@pavello/core/workspace";
-import type { TitleQueries } from "./page-titles";
+import type { TitleQueries, TitleQueryBuilder } from "./page-titles";
 
-type Builder = NonNullable<TitleQueries[keyof TitleQueries]>;
+type Builder = TitleQueryBuilder;
 
 export const titleQueries: TitleQueries = {
   projectDetailOptions: projectDetailOptions as unknown as Builder,
