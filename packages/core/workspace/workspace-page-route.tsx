@@ -233,8 +233,9 @@ export function IssuePage({ params, embedded, onClose }: WorkspacePageInputs) {
   });
   const highlightCommentId =
     comment ?? (interaction ? cards.data?.find((c) => c.id === interaction)?.comment_id ?? undefined : undefined);
+  const { t } = useTranslation("chat");
   const View = IssueDetailView;
-  if (!View) return null;
+  if (!View) return <div role="alert">{t("page_preview.unavailable")}</div>;
   return (
     <View
       issueId={issueId}
