@@ -15,8 +15,7 @@ import { createMainWindow } from "./main-window";
 import { desktopProductIdentity, isDevelopmentRun } from "./product-identity";
 import { loadRuntimeConfig } from "./runtime-config-loader";
 import "./service-registrations";
-import { appDataDirectory } from "./shell/app-paths";
-import { createChromiumShell } from "./shell/chromium-shell";
+import { appDataDirectory, createChromiumShell } from "./shell";
 
 export const DEFAULT_PAGE_ORIGIN = "https://app.marbelisk.invalid";
 
@@ -157,7 +156,7 @@ async function main(): Promise<void> {
   } catch (error) {
     writeAppLog("error", "ready-sequence-failed", error);
     console.error("[main] start-up failed:", error instanceof Error ? error.message : error);
-    app.quit();
+    app.quit(1);
     return;
   }
   const ownLink = deepLinkArgument(process.argv.slice(2), state.scheme);

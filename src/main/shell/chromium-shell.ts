@@ -3,37 +3,23 @@
 import { EventEmitter } from "node:events";
 import { mkdirSync } from "node:fs";
 import { createRequire } from "node:module";
-import os from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page, Route, WebSocketRoute } from "playwright-core";
 import type WebSocketType from "ws";
-import { BRIDGE_BINDING, BRIDGE_EVENT_SINK, SYNC_READ_PATH } from "../../shared/bridge-channels";
+import { BRIDGE_BINDING, SYNC_READ_PATH } from "../../shared/bridge-channels";
 import { appDataDirectory } from "./app-paths";
 import { findChromium } from "./chromium-path";
+import { ChromiumWindow, SHELL_BINDING, windowScript } from "./chromium-window";
 import { startChromium, type ChromiumProcess } from "./chromium-process";
 import { hasCommand, openWithSystem, showSystemNotification, showZenityMessageBox } from "./os-services";
 import { readPageFile } from "./page-files";
 import { registerLinuxSchemeHandler } from "./protocol-registration";
 import { requestInstanceLock, type InstanceLock } from "./single-instance";
-import type {
-  AppEvents,
-  BridgeCallSource,
-  BridgeHandler,
-  ConsoleMessage,
-  DesktopShell,
-  MessageBoxOptions,
-  ProtocolHandler,
-  ShellWindow,
-  WindowEvents,
-  WindowOptions,
-} from "./types";
+import type { AppEvents, BridgeCallSource, BridgeHandler, DesktopShell, MessageBoxOptions, ProtocolHandler, WindowOptions } from "./types";
 
 type Library = typeof import("playwright-core");
 const requireWs = () => createRequire(import.meta.url)("ws") as typeof WebSocketType;
 const requireLibrary = () => createRequire(import.meta.url)("playwright-core") as Library;
-
-/** Binding of the shell's own window script (focus, size, gestures, bridge failures). */
-const SHELL_BINDING = "__pavelloShellEvent";
 
 export interface ChromiumShellOptions {
   appPath: string;
@@ -49,320 +35,6 @@ export interface ChromiumShellOptions {
   /** Extra Chromium switches (tests). */
   extraArgs?: string[];
   log?: (message: string, ...details: unknown[]) => void;
-}
-
-const NET_ERRORS: Record<string, number> = {
-  "net::ERR_FAILED": -2,
-  "net::ERR_ABORTED": -3,
-  "net::ERR_FILE_NOT_FOUND": -6,
-  "net::ERR_TIMED_OUT": -7,
-  "net::ERR_ACCESS_DENIED": -10,
-  "net::ERR_BLOCKED_BY_CLIENT": -20,
-  "net::ERR_CONNECTION_CLOSED": -100,
-  "net::ERR_CONNECTION_RESET": -101,
-  "net::ERR_CONNECTION_REFUSED": -102,
-  "net::ERR_NAME_NOT_RESOLVED": -105,
-  "net::ERR_INTERNET_DISCONNECTED": -106,
-  "net::ERR_ADDRESS_UNREACHABLE": -109,
-  "net::ERR_CERT_AUTHORITY_INVALID": -202,
-};
-
-const netErrorCode = (text: string) => NET_ERRORS[text.split(" ")[0]] ?? -2;
-
-const consoleLevel = (type: string): ConsoleMessage["level"] =>
-  type === "error" ? "error" : type === "warning" ? "warning" : type === "debug" ? "verbose" : "info";
-
-/** The shell's own script for each frame: window facts the DevTools protocol does not report. */
-function windowScript(args: string[], bridgeScript: string, minWidth: number, minHeight: number): string {
-  return `(() => {
-  Object.defineProperty(globalThis, "__pavelloWindowArgs", { value: ${JSON.stringify(args)}, configurable: true });
-  const report = globalThis[${JSON.stringify(SHELL_BINDING)}];
-  if (window.top === window && typeof report === "function") {
-    const send = (...a) => { report(...a).catch(() => {}); };
-    addEventListener("focus", () => send("focus"));
-    addEventListener("blur", () => send("blur"));
-    addEventListener("resize", () => {
-      if (outerWidth < ${minWidth} || outerHeight < ${minHeight}) send("too-small", outerWidth, outerHeight);
-    });
-    // New windows are never opened here; their URLs go to the host.
-    const open = (url) => { try { send("open", String(new URL(String(url), location.href))); } catch {} return null; };
-    Object.defineProperty(window, "open", { value: open, configurable: false, writable: false });
-    addEventListener("mouseup", (e) => {
-      if (e.button === 3 || e.button === 4) { e.preventDefault(); send("gesture", e.button === 3 ? "back" : "forward"); }
-    }, true);
-  }
-  try {
-${bridgeScript}
-  } catch (error) {
-    if (window.top === window && typeof report === "function") {
-      report("preload-error", String((error && (error.stack || error.message)) || error)).catch(() => {});
-    }
-  }
-})();`;
-}
-
-class ChromiumWindow extends EventEmitter implements ShellWindow {
-  private destroyed = false;
-  private readyShown = false;
-  private windowId: number | null = null;
-  private openHandler: ((url: string) => void) | null = null;
-  private probe: ReturnType<typeof setInterval> | null = null;
-  private hung = false;
-  /** Events sent before the page's first load are delivered once it has loaded. */
-  private early: [string, unknown][] | null = [];
-
-  private crashed = false;
-  private recovering = false;
-
-  constructor(
-    readonly id: number,
-    public page: Page,
-    private cdp: CDPSession,
-    readonly options: WindowOptions,
-    private readonly hangDelayMs: number,
-    /** Brings the window back after a crash: answers the page and session to continue in. */
-    private readonly recover: (win: ChromiumWindow) => Promise<{ page: Page; cdp: CDPSession }>,
-  ) {
-    super();
-    this.attach(page);
-  }
-
-  private attach(page: Page): void {
-    const current = () => page === this.page;
-    page.on("console", (msg) => {
-      const location = msg.location();
-      this.emit("console-message", {
-        level: consoleLevel(msg.type()),
-        message: msg.text(),
-        sourceId: location.url,
-        lineNumber: location.lineNumber,
-      });
-    });
-    page.on("requestfailed", (request) => {
-      if (!request.isNavigationRequest()) return;
-      const text = request.failure()?.errorText ?? "net::ERR_FAILED";
-      this.emit("did-fail-load", {
-        code: netErrorCode(text),
-        description: text.replace(/^net::/, ""),
-        url: request.url(),
-        isMainFrame: request.frame() === page.mainFrame(),
-      });
-    });
-    page.on("crash", () => {
-      if (!current()) return;
-      this.crashed = true;
-      this.stopProbe();
-      this.emit("render-process-gone", { reason: "crashed" });
-    });
-    page.on("popup", (popup) => {
-      const url = popup.url();
-      popup.close().catch(() => undefined);
-      if (url && url !== "about:blank") this.openHandler?.(url);
-      else popup.once("framenavigated", (frame) => this.openHandler?.(frame.url()));
-    });
-    page.on("close", () => {
-      if (current() && !this.recovering) this.markClosed();
-    });
-    // A reload brings a new page process to watch.
-    page.on("load", () => {
-      if (current() && this.readyShown && !this.probe && !this.destroyed) this.startProbe();
-    });
-  }
-
-  /** The driver cannot drive a crashed page again: the window continues in a fresh browser at the same URL. */
-  private async recoverFromCrash(): Promise<void> {
-    const url = this.page.url();
-    this.recovering = true;
-    let next: { page: Page; cdp: CDPSession };
-    try {
-      next = await this.recover(this);
-    } catch (error) {
-      this.markClosed();
-      throw error;
-    } finally {
-      this.recovering = false;
-    }
-    const { page, cdp } = next;
-    this.page = page;
-    this.cdp = cdp;
-    this.windowId = null;
-    this.crashed = false;
-    this.attach(page);
-    await page.goto(url, { waitUntil: "load" });
-  }
-
-  override on<K extends keyof WindowEvents>(event: K, listener: (...args: WindowEvents[K]) => void): this {
-    return super.on(event, listener as (...args: unknown[]) => void);
-  }
-
-  override off<K extends keyof WindowEvents>(event: K, listener: (...args: WindowEvents[K]) => void): this {
-    return super.off(event, listener as (...args: unknown[]) => void);
-  }
-
-  markClosed(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    this.stopProbe();
-    this.emit("closed");
-  }
-
-  handleShellEvent(kind: string, args: unknown[]): void {
-    switch (kind) {
-      case "focus":
-      case "blur":
-        this.emit(kind);
-        break;
-      case "too-small":
-        void this.enforceMinimumSize(Number(args[0]), Number(args[1]));
-        break;
-      case "gesture":
-        if (args[0] === "back" || args[0] === "forward") this.emit("navigation-gesture", args[0]);
-        break;
-      case "open":
-        if (typeof args[0] === "string") this.openHandler?.(args[0]);
-        break;
-      case "preload-error":
-        this.emit("preload-error", this.options.bridgeScriptPath, new Error(String(args[0])));
-        break;
-    }
-  }
-
-  async loadURL(url: string): Promise<void> {
-    await this.page.goto(url, { waitUntil: "load" });
-    if (!this.readyShown) {
-      this.readyShown = true;
-      this.startProbe();
-      this.emit("ready-to-show");
-      for (const [channel, value] of this.early?.splice(0) ?? []) this.deliver(channel, value);
-      this.early = null;
-    }
-  }
-
-  reload(): void {
-    (this.crashed ? this.recoverFromCrash() : this.page.reload()).catch(() => undefined);
-  }
-
-  getURL(): string {
-    return this.destroyed ? "" : this.page.url();
-  }
-
-  private async browserWindowId(): Promise<number> {
-    if (this.windowId === null) {
-      const { windowId } = (await this.cdp.send("Browser.getWindowForTarget")) as { windowId: number };
-      this.windowId = windowId;
-    }
-    return this.windowId;
-  }
-
-  private setWindowState(windowState: "normal" | "minimized"): void {
-    void this.browserWindowId()
-      .then((windowId) => this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState } }))
-      .catch(() => undefined);
-  }
-
-  private async enforceMinimumSize(width: number, height: number): Promise<void> {
-    try {
-      const windowId = await this.browserWindowId();
-      await this.cdp.send("Browser.setWindowBounds", {
-        windowId,
-        bounds: { width: Math.max(width, this.options.minWidth), height: Math.max(height, this.options.minHeight) },
-      });
-    } catch {
-      // a maximised or full-screen window keeps its size
-    }
-  }
-
-  show(): void {
-    this.setWindowState("normal");
-    this.page.bringToFront().catch(() => undefined);
-  }
-
-  focus(): void {
-    this.page.bringToFront().catch(() => undefined);
-  }
-
-  minimize(): void {
-    this.setWindowState("minimized");
-  }
-
-  restore(): void {
-    this.setWindowState("normal");
-  }
-
-  async isMinimized(): Promise<boolean> {
-    try {
-      const windowId = await this.browserWindowId();
-      const { bounds } = (await this.cdp.send("Browser.getWindowBounds", { windowId })) as { bounds: { windowState?: string } };
-      return bounds.windowState === "minimized";
-    } catch {
-      return false;
-    }
-  }
-
-  close(): void {
-    this.page.close().catch(() => undefined);
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  setTitle(title: string): void {
-    this.page.evaluate((t) => (document.title = t), title).catch(() => undefined);
-  }
-
-  send(channel: string, value?: unknown): void {
-    if (this.destroyed) return;
-    if (this.early) this.early.push([channel, value]);
-    else this.deliver(channel, value);
-  }
-
-  private deliver(channel: string, value: unknown): void {
-    this.page
-      .mainFrame()
-      .evaluate(([sink, ch, v]) => {
-        const deliver = (globalThis as Record<string, unknown>)[sink as string];
-        if (typeof deliver === "function") deliver(ch, v);
-      }, [BRIDGE_EVENT_SINK, channel, value] as const)
-      .catch(() => undefined);
-  }
-
-  setWindowOpenHandler(handler: (url: string) => void): void {
-    this.openHandler = handler;
-  }
-
-  /** A page that does not answer an evaluation within the hang delay is unresponsive. */
-  private startProbe(): void {
-    this.hung = false;
-    let inFlight = false;
-    this.probe = setInterval(() => {
-      if (inFlight || this.destroyed) return;
-      inFlight = true;
-      const timer = setTimeout(() => {
-        if (!this.hung && !this.destroyed) {
-          this.hung = true;
-          this.emit("unresponsive");
-        }
-      }, this.hangDelayMs);
-      this.page
-        .evaluate("0")
-        .catch(() => undefined)
-        .finally(() => {
-          clearTimeout(timer);
-          inFlight = false;
-          if (this.hung && !this.destroyed) {
-            this.hung = false;
-            this.emit("responsive");
-          }
-        });
-    }, 500);
-    this.probe.unref();
-  }
-
-  private stopProbe(): void {
-    if (this.probe) clearInterval(this.probe);
-    this.probe = null;
-  }
 }
 
 export function createChromiumShell(options: ChromiumShellOptions): DesktopShell {
@@ -608,13 +280,13 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       events.on(event, listener as (...args: unknown[]) => void);
     },
     whenReady: () => Promise.resolve(),
-    quit() {
+    quit(exitCode = 0) {
       if (quitting) return;
       quitting = true;
       events.emit("before-quit");
       const done = () => {
         lock?.release();
-        process.exit(0);
+        process.exit(exitCode);
       };
       const closing = (async () => {
         const session = await browser?.newBrowserCDPSession().catch(() => null);
@@ -665,7 +337,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
         // Loading the driver takes a while; the browser starts meanwhile.
         library ??= requireLibrary();
       } catch (error) {
-        log("[shell] could not start Chromium ahead of the window", error);
+        log(`[shell] could not start Chromium ahead of the window: ${error instanceof Error ? error.message : String(error)}`);
       }
     },
     async createWindow(windowOptions) {
@@ -682,4 +354,3 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   };
 }
 
-export const defaultUserDataRoot = () => appDataDirectory(process.platform, process.env, os.homedir());

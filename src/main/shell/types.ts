@@ -119,7 +119,8 @@ export interface ShellApp {
   setDockIcon(iconPath: string): void;
   on<K extends keyof AppEvents>(event: K, listener: (...args: AppEvents[K]) => void): void;
   whenReady(): Promise<void>;
-  quit(): void;
+  /** Quits after the quit steps; a non-zero code reports a failed start. */
+  quit(exitCode?: number): void;
 }
 
 export interface ShellServices {
