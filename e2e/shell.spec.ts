@@ -11,14 +11,12 @@ const SHOTS = process.env.SHELL_SCREENSHOTS_DIR;
 
 async function shot(page: Page, name: string) {
   if (!SHOTS) return;
-  for (const theme of ["light", "dark"] as const) {
-    await page.evaluate((t) => {
-      document.documentElement.classList.remove("light", "dark");
-      document.documentElement.classList.add(t);
-    }, theme);
-    await page.screenshot({ path: `${SHOTS}/${name}-${theme}.png` });
+  for (const colorScheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.waitForTimeout(100);
+    await page.screenshot({ path: `${SHOTS}/${name}-${colorScheme}.png` });
   }
-  await page.evaluate(() => document.documentElement.classList.remove("light", "dark"));
+  await page.emulateMedia({ colorScheme: null });
 }
 
 async function signIn(app: LaunchedApp, email: string) {

@@ -112,7 +112,7 @@ export function SortableTabItem({
       onClick={() => !isActive && store().setActiveTab(tab.id)}
       className={cn(
         "group/tab relative flex h-7 w-40 shrink-0 cursor-default items-center gap-1.5 rounded-md px-2 text-[13px] text-muted-foreground select-none",
-        isActive ? "bg-background text-foreground shadow-xs" : "hover:bg-sidebar-accent/70",
+        isActive ? "bg-background text-foreground shadow-xs ring-1 ring-border/70" : "hover:bg-sidebar-accent/70",
       )}
       {...attributes}
       role="tab"
