@@ -17,6 +17,7 @@ import { projectAutopilotMethods } from "./project-autopilot-methods";
 import { supportReportMethods } from "./support-report";
 import { vantrelMethods } from "./vantrel-methods";
 import { dingTalkMethods } from "./dingtalk-methods";
+import { dashboardRequestMethods } from "./dashboard-requests";
 
 const families = [
   accountMethods,
@@ -37,6 +38,7 @@ const families = [
   projectAutopilotMethods,
   vantrelMethods,
   dingTalkMethods,
+  dashboardRequestMethods,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;

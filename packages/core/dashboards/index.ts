@@ -1,0 +1,3 @@
+export * from "./schemas";
+export * from "./keys";
+export * from "./instance-queries";
