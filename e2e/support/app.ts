@@ -83,7 +83,8 @@ function hostEnv(home: string, options: LaunchOptions, service: LocalServiceHand
   for (const key of ["XDG_CONFIG_HOME", "XDG_DATA_HOME", "DESKTOP_DEV", "DESKTOP_APP_SUFFIX", "DESKTOP_RENDERER_URL"]) delete env[key];
   Object.assign(env, {
     HOME: home,
-    DESKTOP_HEADLESS: "1",
+    // E2E_HEADED=1 shows real windows (needs a display, e.g. under xvfb-run).
+    DESKTOP_HEADLESS: process.env.E2E_HEADED === "1" && process.env.DISPLAY ? "0" : "1",
     DESKTOP_REMOTE_DEBUGGING: "1",
     ...(options.dev ? { DESKTOP_DEV: "1" } : {}),
     ...(options.dev && service ? { DESKTOP_API_URL: service.url, DESKTOP_WS_URL: service.wsUrl } : {}),
