@@ -18,6 +18,7 @@ const { AppContent } = await import("./app-content");
 const { useWindowOverlayStore } = await import("./stores/window-overlay-store");
 const { useTabStore } = await import("./stores/tab-store");
 const { pendingBrowserSignIn } = await import("./platform/browser-sign-in");
+const { handleDaemonLogout } = await import("./platform/daemon-handoff");
 
 const user = { id: "u1", name: "U", email: "u@x.y" };
 const api = {
@@ -44,7 +45,7 @@ beforeEach(() => {
   useWindowOverlayStore.getState().close();
   useTabStore.getState().reset();
   setApiInstance(api as unknown as ApiClient);
-  auth = createAuthStore({ api: api as never, storage: defaultStorage });
+  auth = createAuthStore({ api: api as never, storage: defaultStorage, onLogout: () => void handleDaemonLogout() });
   registerAuthStore(auth);
   client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   Object.assign(window, {
@@ -87,6 +88,17 @@ describe("page start-up", () => {
     signedIn();
     renderContent();
     await waitFor(() => expect(overlay()).toEqual({ type: "new-workspace" }));
+  });
+
+  it("skipping the invitations without any workspace leads to workspace creation, signing out does not", async () => {
+    api.listMyInvitations.mockResolvedValue([{ id: "i1" }]);
+    signedIn();
+    renderContent();
+    await waitFor(() => expect(overlay()).toEqual({ type: "invitations" }));
+    await act(async () => useWindowOverlayStore.getState().close());
+    expect(overlay()).toEqual({ type: "new-workspace" });
+    await act(async () => auth.getState().logout());
+    expect(overlay()).toBeNull();
   });
 
   it("an open invite overlay stays and no invitation request is made", async () => {

@@ -121,6 +121,21 @@ export function AppContent() {
     };
   }, [user, fetched, count, list.data, queryClient]);
 
+  // A user without any workspace who leaves an overlay (skipping the invitations)
+  // lands on workspace creation, not on an empty shell.
+  useEffect(
+    () =>
+      useWindowOverlayStore.subscribe((state, prev) => {
+        if (state.overlay !== null || prev.overlay === null) return;
+        queueMicrotask(() => {
+          const cached = queryClient.getQueryData<unknown[]>(workspaceKeys.list());
+          if (!useAuthStore.getState().user || !Array.isArray(cached) || cached.length > 0) return;
+          if (useWindowOverlayStore.getState().overlay === null) useWindowOverlayStore.getState().open({ type: "new-workspace" });
+        });
+      }),
+    [queryClient],
+  );
+
   // 9. Slug validation, before paint.
   useLayoutEffect(() => {
     if (!fetched) return;
