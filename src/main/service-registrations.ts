@@ -1,2 +1,3 @@
 // Host services register themselves by being imported here, one line each.
+import "./facilities";
 export {};
