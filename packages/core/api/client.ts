@@ -249,6 +249,8 @@ export function getApi(): ApiClient {
 /** Stands for whichever client is installed at the time of each call. */
 export const api: ApiClient = new Proxy({} as ApiClient, {
   get(_target, prop) {
+    // Not a thenable: awaiting or resolving `api` must not look for a client.
+    if (prop === "then") return undefined;
     const client = getApi();
     const value = Reflect.get(client, prop, client);
     return typeof value === "function" ? value.bind(client) : value;
