@@ -1,11 +1,16 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiClient } from "./client";
 import { ApiContractError } from "./errors";
-import { jsonResponse, recordFetch } from "./test-support";
+import { noopLogger } from "../logger";
+import { setSchemaLogger } from "./schema-guard";
+import { jsonResponse, recordFetch, recordingLogger } from "./test-support";
 
 const BASE = "http://svc.test";
 const client = () => new ApiClient(BASE);
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  setSchemaLogger(noopLogger);
+});
 
 const card = { id: "k1", schema: { kind: "form" }, version: 3 };
 const issue = { id: "i1", title: "T", status: "todo" };
@@ -46,8 +51,12 @@ describe("personal work requests", () => {
     ["an empty project id", index(group, { project_ids: [""] })],
     ["a label with an empty id", index({ ...group, issue: { ...issue, labels: [{ id: "", name: "x", color: "c" }] } })],
   ])("a work index with %s raises, logging none of it", async (_n, body) => {
+    const { logger, lines } = recordingLogger();
+    setSchemaLogger(logger);
     recordFetch(() => jsonResponse(body));
     await expect(client().listPersonalWorkIndex({ panel: "received" })).rejects.toBeInstanceOf(ApiContractError);
+    expect(lines).toHaveLength(1);
+    expect(JSON.stringify(lines)).not.toContain('"T"');
   });
 });
 

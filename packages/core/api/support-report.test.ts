@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiClient } from "./client";
 import { ApiContractError } from "./errors";
+import { noopLogger } from "../logger";
 import { setSchemaLogger } from "./schema-guard";
 import {
   createDesktopChatTaskFailureContext,
@@ -13,7 +14,10 @@ import { jsonResponse, recordFetch, recordingLogger } from "./test-support";
 
 const BASE = "http://svc.test";
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  setSchemaLogger(noopLogger);
+});
 
 const payload: SupportReportPayload = {
   report_channel: "user-feedback",
