@@ -77,6 +77,7 @@ describe("HTML colour spans", () => {
     ['<span style="background-color: gold; color: red">d</span>', "{amber}d{/amber}"],
     ['<span style="color: purple" color="red">e</span>', '<span style="color: purple" color="red">e</span>'],
     ['<span class="x">f</span>', '<span class="x">f</span>'],
+    ['<span data-style="color:red" color="blue">h</span>', "{blue}h{/blue}"],
     ['<span style="color: #16A34A">g\nh</span>', "{green}g\nh{/green}"],
   ])("%s", (input, output) => {
     expect(normalizeEvidenceColorHtml(input)).toBe(output);

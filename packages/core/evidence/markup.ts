@@ -88,7 +88,7 @@ export function mapCssColor(value: string): EvidenceColor | undefined {
 }
 
 const COLOR_ELEMENT = /<(span|font)\b([^>]*)>([\s\S]*?)<\/\1\s*>/gi;
-const STYLE_ATTR = /\bstyle\s*=\s*(?:"([^"]*)"|'([^']*)')/i;
+const STYLE_ATTR = /(?:^|\s)style\s*=\s*(?:"([^"]*)"|'([^']*)')/i;
 const STYLE_COLOR = /color\s*:\s*([^;"']*)/i;
 const COLOR_ATTR = /(?:^|\s)color\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>"']+))/i;
 
