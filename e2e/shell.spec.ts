@@ -81,14 +81,17 @@ test("a newcomer signs in, creates a workspace, keeps pinned tabs across a resta
     expect(after).toEqual(before);
     await expect(app.page.locator('[data-testid="desktop-tab"][data-active]')).toHaveAttribute("aria-label", /Agents/);
 
-    // Sign-out returns to the login page and clears the stored tabs.
+    // Sign-out returns to the login page and clears the stored tabs and the workspace's storage.
+    await app.page.evaluate(() => localStorage.setItem("norvane_issue_draft:acme-robotics", "{}"));
     await app.page.getByTestId("account-menu").click();
     await app.page.getByTestId("log-out").click();
     await expect(app.page.getByTestId("login-step-email")).toBeVisible();
     const stored = await app.page.evaluate(() => ({
       token: localStorage.getItem("norvane_token"),
       tabs: JSON.parse(localStorage.getItem("norvane_tabs") ?? "null"),
+      draft: localStorage.getItem("norvane_issue_draft:acme-robotics"),
     }));
+    expect(stored.draft).toBeNull();
     expect(stored.token).toBeNull();
     expect(stored.tabs?.state?.byWorkspace ?? {}).toEqual({});
   } finally {

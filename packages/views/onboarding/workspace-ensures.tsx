@@ -1,7 +1,9 @@
 // Background work every workspace needs once it is entered. Each renders nothing.
 import { useEffect, useRef } from "react";
+import { useQuery } from "@tanstack/react-query";
 import { useAuthStore } from "@pavello/core/auth";
 import { completeOnboarding } from "@pavello/core/onboarding";
+import { agentListOptions, squadListOptions, useWorkspaceId } from "@pavello/core/workspace";
 
 /** Marks every signed-in user as onboarded on first entry to a workspace; failures retry on the next user change. */
 export function EnsureOnboarded() {
@@ -19,11 +21,17 @@ export function EnsureOnboarded() {
   return null;
 }
 
-// The agents, autopilots and presence subsystems are not part of this build;
-// their ensure steps have nothing to call yet and render nothing.
+/** Loads what agent presence is derived from that the service answers here: agents and squads. */
 export function WorkspacePresencePrefetch() {
+  const wsId = useWorkspaceId() ?? "";
+  const enabled = Boolean(wsId);
+  useQuery({ ...agentListOptions(wsId), enabled });
+  useQuery({ ...squadListOptions(wsId), enabled });
   return null;
 }
+
+// The personal assistant and the autopilots are not part of this build; their
+// ensure steps have nothing to call yet and render nothing.
 export function PersonalAssistantEnsure() {
   return null;
 }
