@@ -1,7 +1,7 @@
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { expect, test } from "@playwright/test";
+import { expect, test, type Dialog } from "@playwright/test";
 import { WebSocketServer } from "ws";
 import { launchApp, type LaunchedApp } from "./support/app";
 
@@ -87,6 +87,23 @@ test.describe("host start-up and bridge", () => {
     expect(opened).toBe(true);
     await expect.poll(() => app.stderr()).toContain("[external] refused a URL that is not http or https");
     expect(app.browser.contexts()[0].pages()).toHaveLength(before);
+  });
+
+  test("the page's own dialogs wait for the user and are not taken for a hang", async () => {
+    let dialog: Dialog | undefined;
+    // This connection's listener keeps the test's driver from answering for the user.
+    const listener = (d: Dialog) => void (dialog = d);
+    app.page.on("dialog", listener);
+    try {
+      const answer = app.page.evaluate(() => window.confirm("Sign out of the current account?"));
+      await expect.poll(() => dialog?.message()).toBe("Sign out of the current account?");
+      await new Promise((r) => setTimeout(r, 3500));
+      expect(existsSync(app.paths.breadcrumb)).toBe(false);
+      await dialog!.accept();
+      expect(await answer).toBe(true);
+    } finally {
+      app.page.off("dialog", listener);
+    }
   });
 
   test("sockets reach the service without the page's Origin; HTTP requests keep it", async () => {

@@ -69,6 +69,7 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
   private early: [string, unknown][] | null = [];
 
   private crashed = false;
+  private dialogOpen = false;
   private recovering = false;
 
   constructor(
@@ -82,6 +83,15 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
   ) {
     super();
     this.attach(page);
+    this.watchDialogs(cdp);
+  }
+
+  /** A page waiting on its own dialog is not hung. */
+  private watchDialogs(cdp: CDPSession): void {
+    this.dialogOpen = false;
+    cdp.on("Page.javascriptDialogOpening", () => (this.dialogOpen = true));
+    cdp.on("Page.javascriptDialogClosed", () => (this.dialogOpen = false));
+    cdp.send("Page.enable").catch(() => undefined);
   }
 
   private attach(page: Page): void {
@@ -120,6 +130,9 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     page.on("close", () => {
       if (current() && !this.recovering) this.markClosed();
     });
+    // The page's alert, confirm and prompt dialogs stay for the user to answer
+    // (without a listener the driver would dismiss them at once).
+    page.on("dialog", () => undefined);
     // A reload brings a new page process to watch.
     page.on("load", () => {
       if (current() && this.readyShown && !this.probe && !this.destroyed) this.startProbe();
@@ -142,6 +155,7 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     const { page, cdp } = next;
     this.page = page;
     this.cdp = cdp;
+    this.watchDialogs(cdp);
     this.windowId = null;
     this.crashed = false;
     this.attach(page);
@@ -293,10 +307,10 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     this.hung = false;
     let inFlight = false;
     this.probe = setInterval(() => {
-      if (inFlight || this.destroyed) return;
+      if (inFlight || this.destroyed || this.dialogOpen) return;
       inFlight = true;
       const timer = setTimeout(() => {
-        if (!this.hung && !this.destroyed) {
+        if (!this.hung && !this.destroyed && !this.dialogOpen) {
           this.hung = true;
           this.emit("unresponsive");
         }
