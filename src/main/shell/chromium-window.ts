@@ -133,6 +133,14 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     // The page's alert, confirm and prompt dialogs stay for the user to answer
     // (without a listener the driver would dismiss them at once).
     page.on("dialog", () => undefined);
+    page.on("download", (download) =>
+      this.emit("download", {
+        url: download.url(),
+        suggestedFilename: download.suggestedFilename(),
+        saveAs: (target: string) => download.saveAs(target),
+        cancel: () => download.cancel(),
+      }),
+    );
     // A reload brings a new page process to watch.
     page.on("load", () => {
       if (current() && this.readyShown && !this.probe && !this.destroyed) this.startProbe();

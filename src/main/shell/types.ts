@@ -31,6 +31,15 @@ export interface ProcessGoneDetails {
   exitCode?: number;
 }
 
+/** A download the page started (a link or a navigation to a file). */
+export interface PageDownload {
+  url: string;
+  suggestedFilename: string;
+  /** Moves the finished file to `path`. */
+  saveAs(path: string): Promise<void>;
+  cancel(): Promise<void>;
+}
+
 export interface MessageBoxOptions {
   type: "none" | "info" | "warning" | "error" | "question";
   title: string;
@@ -68,6 +77,7 @@ export interface WindowEvents {
   responsive: [];
   "page-title-updated": [title: string, preventDefault: () => void];
   "navigation-gesture": ["back" | "forward"];
+  download: [PageDownload];
 }
 
 export interface ShellWindow {
