@@ -51,6 +51,25 @@ describe("start values", () => {
   });
 });
 
+describe("start values from the window's arguments", () => {
+  const arg = (values: unknown) => `--pavello-start-values=${encodeURIComponent(JSON.stringify(values))}`;
+
+  it("are used in place of synchronous reads, under the same rules", () => {
+    const transport = fakeTransport();
+    const argv = [arg({ [HostChannels.appInfo]: { version: "3.0.0" }, [HostChannels.runtimeConfig]: { ok: true, config: { apiUrl: "x" } } })];
+    const api = createBridgeObjects(transport, { ...env, argv }).desktopAPI as Api;
+    expect(api.appInfo).toEqual({ version: "unknown", os: "linux" });
+    expect(api.runtimeConfig).toEqual({ ok: true, config: { apiUrl: "x" } });
+    expect(transport.readSync).not.toHaveBeenCalledWith(HostChannels.runtimeConfig);
+  });
+
+  it("fall back to synchronous reads when absent or broken", () => {
+    const transport = fakeTransport({ [HostChannels.runtimeConfig]: () => ({ ok: false, error: { message: "read" } }) });
+    const api = createBridgeObjects(transport, { ...env, argv: ["--pavello-start-values=%7Bbroken"] }).desktopAPI as Api;
+    expect(api.runtimeConfig).toEqual({ ok: false, error: { message: "read" } });
+  });
+});
+
 describe("operations", () => {
   it("forwards requests unchanged and rounds the badge count", async () => {
     const transport = fakeTransport();

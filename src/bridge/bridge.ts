@@ -3,6 +3,7 @@
 import {
   BRIDGE_GLOBALS,
   LOCALE_ARG_PREFIX,
+  START_VALUES_ARG_PREFIX,
   daemonApiOperations,
   dashboardDraftApiOperations,
   desktopApiOperations,
@@ -40,9 +41,27 @@ export function osFromNavigatorPlatform(platform: string): DesktopOs {
   return "unknown";
 }
 
+/** The start values the host put in the window's arguments, keyed by read channel. */
+export function startValuesFromArgs(argv: readonly string[]): Record<string, unknown> {
+  const arg = argv.find((a) => a.startsWith(START_VALUES_ARG_PREFIX));
+  if (!arg) return {};
+  try {
+    const value: unknown = JSON.parse(decodeURIComponent(arg.slice(START_VALUES_ARG_PREFIX.length)));
+    return value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** A start value when the host gave one, else a synchronous read. */
+function startValue(transport: BridgeTransport, env: BridgeEnvironment, channel: string): unknown {
+  const given = startValuesFromArgs(env.argv);
+  return channel in given ? given[channel] : transport.readSync(channel);
+}
+
 export function readAppInfo(transport: BridgeTransport, env: BridgeEnvironment): DesktopAppInfo {
   try {
-    const answer = transport.readSync(desktopApiOperations.appInfo.channel) as Partial<DesktopAppInfo> | null;
+    const answer = startValue(transport, env, desktopApiOperations.appInfo.channel) as Partial<DesktopAppInfo> | null;
     if (answer && typeof answer === "object" && typeof answer.version === "string" && typeof answer.os === "string") {
       return { version: answer.version, os: answer.os };
     }
@@ -52,10 +71,10 @@ export function readAppInfo(transport: BridgeTransport, env: BridgeEnvironment):
   return { version: "unknown", os: osFromNavigatorPlatform(env.platform) };
 }
 
-export function readRuntimeConfig(transport: BridgeTransport): RuntimeConfigResult {
+export function readRuntimeConfig(transport: BridgeTransport, env: BridgeEnvironment): RuntimeConfigResult {
   let answer: unknown;
   try {
-    answer = transport.readSync(desktopApiOperations.runtimeConfig.channel);
+    answer = startValue(transport, env, desktopApiOperations.runtimeConfig.channel);
   } catch (error) {
     return { ok: false, error: { message: error instanceof Error ? error.message : String(error) } };
   }
@@ -113,7 +132,7 @@ function buildObject(table: OperationTable, transport: BridgeTransport, values: 
 
 export function createBridgeObjects(transport: BridgeTransport, env: BridgeEnvironment): BridgeObjects {
   const appInfo = readAppInfo(transport, env);
-  const runtimeConfig = readRuntimeConfig(transport);
+  const runtimeConfig = readRuntimeConfig(transport, env);
   const systemLocale = systemLocaleFromArgs(env.argv);
   const desktop = buildObject(desktopApiOperations, transport, { appInfo, runtimeConfig }) as Record<string, unknown>;
   // `systemLocale` follows `appInfo` in the published order.

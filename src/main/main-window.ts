@@ -1,7 +1,8 @@
 // Creates the one main window and loads the page.
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { HostEvents, LOCALE_ARG_PREFIX } from "../shared/bridge-channels";
+import { HostChannels, HostEvents, LOCALE_ARG_PREFIX, START_VALUES_ARG_PREFIX } from "../shared/bridge-channels";
+import { osFromPlatform } from "../shared/desktop-types";
 import { writeAppLog } from "./app-log";
 import { clearFreezeBreadcrumb, freezeBreadcrumbPath, writeFreezeBreadcrumb } from "./freeze-breadcrumb";
 import { hostServices, type HostServiceContext } from "./host-services";
@@ -38,7 +39,16 @@ export async function createMainWindow(state: HostState, page: PageLocation, ctx
     minHeight: 600,
     title: state.identity.displayName,
     iconPath: isDev || app.platform === "linux" ? state.iconPath : undefined,
-    additionalArguments: [LOCALE_ARG_PREFIX + state.systemLocale],
+    additionalArguments: [
+      LOCALE_ARG_PREFIX + state.systemLocale,
+      START_VALUES_ARG_PREFIX +
+        encodeURIComponent(
+          JSON.stringify({
+            [HostChannels.appInfo]: { version: app.getVersion(), os: osFromPlatform(app.platform) },
+            [HostChannels.runtimeConfig]: state.runtimeConfig,
+          }),
+        ),
+    ],
     bridgeScript: bridge.text,
     bridgeScriptPath: bridge.file,
   });

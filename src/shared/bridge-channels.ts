@@ -9,6 +9,11 @@ export const BRIDGE_EVENT_SINK = "__pavelloHostEvent";
 export const SYNC_READ_PATH = "/__pavello/sync/";
 /** Start argument of the window that carries the system locale. */
 export const LOCALE_ARG_PREFIX = "--marbelisk-locale=";
+/**
+ * Start argument with the values fixed for the host's life (app info, runtime
+ * config), keyed by their read channel; saves the page two synchronous reads.
+ */
+export const START_VALUES_ARG_PREFIX = "--pavello-start-values=";
 
 export type OperationKind = "request" | "notice" | "subscription" | "value" | "sync";
 
