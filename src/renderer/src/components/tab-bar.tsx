@@ -116,6 +116,7 @@ export function SortableTabItem({
       )}
       {...attributes}
       role="tab"
+      aria-disabled={undefined}
       {...listeners}
     >
       <TabGlyph tab={tab} />
