@@ -120,6 +120,17 @@ describe("page start-up", () => {
     expect(Object.keys(useTabStore.getState().byWorkspace)).toEqual(["alpha"]);
   });
 
+  it("a workspace list that fails to load keeps the stored tabs and opens no overlay", async () => {
+    api.listWorkspaces.mockRejectedValue(new Error("offline"));
+    useTabStore.getState().switchWorkspace("alpha");
+    signedIn();
+    renderContent();
+    await waitFor(() => expect(api.listWorkspaces).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(Object.keys(useTabStore.getState().byWorkspace)).toEqual(["alpha"]);
+    expect(overlay()).toBeNull();
+  });
+
   it("a session that began without workspaces restarts the daemon once, at its first workspace", async () => {
     signedIn();
     renderContent();

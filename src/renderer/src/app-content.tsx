@@ -85,7 +85,9 @@ export function AppContent() {
   // 6. Workspace list.
   const list = useQuery({ ...workspaceListOptions(), enabled: Boolean(user) });
   const workspaces = list.data ?? [];
-  const fetched = Boolean(user) && list.isFetched;
+  // A list that failed to load says nothing about the user's workspaces: the
+  // stored tabs stay and no overlay opens until a list arrives.
+  const fetched = Boolean(user) && list.isFetched && list.data !== undefined;
 
   // 7. Runtime status bridge.
   const activeSlug = useTabStore((s) => s.activeWorkspaceSlug);
