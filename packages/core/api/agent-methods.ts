@@ -359,8 +359,8 @@ export const agentMethods = {
   },
 
   // Runtimes
-  listRuntimes(this: ApiClient): Promise<WireRecord[]> {
-    return callRoute(this, "listRuntimes");
+  listRuntimes(this: ApiClient, filters: { workspace_id?: string; owner?: string } = {}): Promise<WireRecord[]> {
+    return callRoute(this, "listRuntimes", { query: query().ifSet("workspace_id", filters.workspace_id).ifSet("owner", filters.owner) });
   },
   updateRuntime(this: ApiClient, runtimeId: Id, patch: WireRecord): Promise<WireRecord> {
     return callRoute(this, "updateRuntime", { params: { runtimeId }, body: patch });

@@ -1,7 +1,11 @@
 import { QueryClient, hashKey } from "@tanstack/react-query";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ApiClient, setApiInstance } from "../api";
+import { jsonResponse, recordFetch } from "../api/test-support";
 import { runtimeKeys } from "./keys";
 import { runtimeListOptions, runtimeUsageOptions } from "./queries";
+
+afterEach(() => vi.restoreAllMocks());
 
 describe("runtime keys", () => {
   it("the caller's runtimes are an entry of their own below the workspace list", () => {
@@ -21,5 +25,15 @@ describe("runtime keys", () => {
     expect(hashKey(paris.queryKey)).not.toBe(hashKey(tokyo.queryKey));
     expect(paris.queryKey).toEqual(["runtimes", "usage", "r1", 7, "Europe/Paris"]);
     expect(paris.staleTime).toBe(60_000);
+  });
+
+  it.each([
+    ["the caller's runtimes send the owner filter", "me", "/api/runtimes?workspace_id=ws1&owner=me"],
+    ["the workspace list sends only the workspace", undefined, "/api/runtimes?workspace_id=ws1"],
+  ])("%s", async (_n, owner, path) => {
+    setApiInstance(new ApiClient("http://svc.test"));
+    const rec = recordFetch(() => jsonResponse([]));
+    await new QueryClient().fetchQuery(runtimeListOptions("ws1", owner));
+    expect(rec.lastPath).toBe(path);
   });
 });

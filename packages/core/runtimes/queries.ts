@@ -15,15 +15,11 @@ export function setPlinxLatestReleaseUrl(url: string): void {
   plinxLatestReleaseUrl = url.trim();
 }
 
-type RuntimeList = Awaited<ReturnType<typeof api.listRuntimes>>;
-type ListRuntimes = (filter: { workspace_id: string; owner?: string }) => Promise<RuntimeList>;
-
 /** The caller's own runtimes ("me") sit below the workspace list. */
 export const runtimeListOptions = (wsId: string, owner?: string) =>
   queryOptions({
     queryKey: owner === "me" ? runtimeKeys.listMine(wsId) : runtimeKeys.list(wsId),
-    // Callers pass the workspace and owner filter; the method sends them as its query.
-    queryFn: () => (api.listRuntimes as unknown as ListRuntimes)({ workspace_id: wsId, owner }),
+    queryFn: () => api.listRuntimes({ workspace_id: wsId, owner }),
   });
 
 const USAGE_STALE_MS = 60_000;
