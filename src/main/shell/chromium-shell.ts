@@ -212,12 +212,11 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   async function openPage(windowOptions: WindowOptions): Promise<{ page: Page; cdp: CDPSession }> {
     if (!context) context = await launchContext(windowOptions);
     const ctx = context;
-    await ctx.addInitScript(
-      windowScript(windowOptions.additionalArguments, windowOptions.bridgeScript, windowOptions.minWidth, windowOptions.minHeight),
-    );
+    const script = windowScript(windowOptions.additionalArguments, windowOptions.bridgeScript, windowOptions.minWidth, windowOptions.minHeight);
     // The window Chromium opened at start, when no window uses it yet.
     const page = ctx.pages().find((p) => !windows.some((w) => w.page === p)) ?? (await ctx.newPage());
-    return { page, cdp: await ctx.newCDPSession(page) };
+    const [cdp] = await Promise.all([ctx.newCDPSession(page), ctx.addInitScript(script)]);
+    return { page, cdp };
   }
 
   /** Replaces the browser of a window whose page crashed; the window object and its listeners stay. */
