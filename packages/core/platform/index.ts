@@ -8,3 +8,4 @@ export * from "./freeze-watchdog";
 export * from "./core-provider";
 export * from "./navigation";
 export * from "./page-context";
+export * from "./navigation-store";
