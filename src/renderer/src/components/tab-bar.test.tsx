@@ -1,0 +1,62 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { createMemoryRouter } from "react-router";
+import { TooltipProvider } from "@pavello/ui/components/ui";
+
+vi.mock("../routes/app-routes", () => ({
+  createTabRouter: (path: string) => createMemoryRouter([{ path: "*", element: null }], { initialEntries: [path] }),
+}));
+const { TabBar } = await import("./tab-bar");
+const { useTabStore } = await import("../stores/tab-store");
+
+const store = () => useTabStore.getState();
+const renderBar = () =>
+  render(
+    <TooltipProvider>
+      <TabBar />
+    </TooltipProvider>,
+  );
+
+beforeEach(() => {
+  store().reset();
+  Object.defineProperty(HTMLElement.prototype, "clientWidth", { configurable: true, get: () => 1200 });
+});
+afterEach(cleanup);
+
+describe("tab bar", () => {
+  it("an only tab offers no close control and no divider", () => {
+    store().switchWorkspace("acme");
+    renderBar();
+    expect(screen.getAllByTestId("desktop-tab")).toHaveLength(1);
+    expect(screen.queryByTestId("tab-close")).toBeNull();
+    expect(screen.queryByTestId("tab-pin-toggle")).toBeNull();
+  });
+
+  it("activates on click, closes unpinned tabs, and the new-conversation button reuses the blank tab", async () => {
+    store().switchWorkspace("acme");
+    store().openTab("/acme/issues", "Issues", "ListTodo");
+    renderBar();
+    const user = userEvent.setup();
+    const [blank, issues] = screen.getAllByTestId("desktop-tab");
+    await user.click(issues);
+    expect(store().byWorkspace.acme.activeTabId).toBe(issues.getAttribute("data-tab-id"));
+    await user.click(screen.getByTestId("tab-new"));
+    expect(store().byWorkspace.acme.activeTabId).toBe(blank.getAttribute("data-tab-id"));
+    expect(screen.getAllByTestId("desktop-tab")).toHaveLength(2);
+    await user.click(screen.getByTestId("tab-close"));
+    expect(store().byWorkspace.acme.tabs.map((t) => t.path)).toEqual(["/acme/chat/new"]);
+  });
+
+  it("pins from the hover control, and pinned tabs sit before the divider", async () => {
+    store().switchWorkspace("acme");
+    store().openTab("/acme/issues", "Issues", "ListTodo");
+    store().openTab("/acme/agents", "Agents", "Bot");
+    renderBar();
+    const agents = screen.getByRole("tab", { name: "Agents" });
+    await act(async () => agents.querySelector<HTMLButtonElement>('[data-testid="tab-pin-toggle"]')!.click());
+    const labels = screen.getAllByTestId("desktop-tab").map((t) => t.getAttribute("aria-label"));
+    expect(labels).toEqual(["新建会话（已固定）", "Agents（已固定）", "Issues"]);
+  });
+});
