@@ -6,6 +6,7 @@ import {
   EMPTY_KNOWLEDGE_GRAPH,
   EMPTY_USER_MEMORY,
   KnowledgeBatchReingestResultSchema,
+  KnowledgeEntityReferenceListSchema,
   KnowledgeGrantListSchema,
   KnowledgeGraphSchema,
   KnowledgeInteractionReferencesSchema,
@@ -184,11 +185,15 @@ export const knowledgeMethods = {
   async deleteKnowledgeEntityLink(this: ApiClient, knowledgeId: Id, entityId: Id): Promise<void> {
     await callRoute(this, "deleteKnowledgeEntityLink", { params: { knowledgeId, entityId } });
   },
-  listKnowledgeEntityLinkCandidates(this: ApiClient, knowledgeId: Id, q?: string): Promise<WireRecord[]> {
-    return callRoute(this, "listKnowledgeEntityLinkCandidates", { params: { knowledgeId }, query: query().ifSet("q", q) });
+  /** Entries whose titles the caller may read and that match the text, found without the retrieval index. */
+  listKnowledgeEntityLinkCandidates(this: ApiClient, q: string) {
+    const path = query().always("q", q).bare(pathOf("listKnowledgeEntityLinkCandidates"));
+    return parsed(this, "listKnowledgeEntityLinkCandidates", path, UserMemoryListSchema, []);
   },
-  listKnowledgeEntityReferences(this: ApiClient, knowledgeId: Id): Promise<WireRecord[]> {
-    return callRoute(this, "listKnowledgeEntityReferences", { params: { knowledgeId } });
+  /** The entries that mention one business object. */
+  listKnowledgeEntityReferences(this: ApiClient, objectId: Id) {
+    const path = pathOf("listKnowledgeEntityReferences", { objectId });
+    return parsed(this, "listKnowledgeEntityReferences", path, KnowledgeEntityReferenceListSchema, []);
   },
 
   // Knowledge changes

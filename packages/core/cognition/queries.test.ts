@@ -1,5 +1,7 @@
 import { QueryClient, type QueryKey } from "@tanstack/react-query";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiClient, setApiInstance } from "../api";
+import { jsonResponse, recordFetch } from "../api/test-support";
 import { workspaceKeys } from "../workspace/queries";
 import {
   cognitionCountsOptions,
@@ -7,6 +9,7 @@ import {
   invalidateCognitionAssetLists,
   invalidateCognitionCaches,
   isCognitionAssetListQuery,
+  knowledgeEntityReferencesOptions,
 } from "./queries";
 
 const keys = {
@@ -70,5 +73,17 @@ describe("knowledge invalidation", () => {
     invalidateCognitionCaches(qc, "");
     invalidateCognitionAssetLists(qc, undefined);
     expect(stale()).toEqual([]);
+  });
+});
+
+describe("entity references", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("are asked by the business object's id and read as reference records", async () => {
+    setApiInstance(new ApiClient("http://svc.test"));
+    const rec = recordFetch(() => jsonResponse([{ id: "k1", entity_kind: "contract", match_method: "guess" }]));
+    const refs = await new QueryClient().fetchQuery(knowledgeEntityReferencesOptions("ws1", "obj/7"));
+    expect(rec.lastPath).toBe("/api/cognition/entities/obj%2F7/references");
+    expect(refs).toMatchObject([{ id: "k1", entity_kind: "contract", match_method: "exact" }]);
   });
 });

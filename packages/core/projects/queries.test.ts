@@ -45,8 +45,18 @@ describe("project audit requests", () => {
 });
 
 describe("knowledge mount candidates", () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it("an empty query does not fetch", () => {
     expect(projectKnowledgeCandidatesOptions("ws1", "  ").enabled).toBe(false);
     expect(projectKnowledgeCandidatesOptions("ws1", "plan").queryKey).toEqual(["cognition", "ws1", "project-mount-candidates", "plan"]);
+  });
+
+  it("asks the workspace's title search with the query and reads the entries", async () => {
+    setApiInstance(new ApiClient("http://svc.test"));
+    const rec = recordFetch(() => jsonResponse([{ id: "k1", name: "Plan" }]));
+    const entries = await new QueryClient().fetchQuery(projectKnowledgeCandidatesOptions("ws1", "plan b"));
+    expect(rec.lastPath).toBe("/api/cognition/knowledge/entity-link-candidates?q=plan+b");
+    expect(entries).toMatchObject([{ id: "k1", name: "Plan", status: "active" }]);
   });
 });
