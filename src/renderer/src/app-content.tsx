@@ -146,7 +146,6 @@ export function AppContent() {
     if (useTabStore.getState().activeWorkspaceSlug === null && workspaces.length > 0) {
       useTabStore.getState().switchWorkspace(workspaces[0].slug);
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [list.data, fetched]);
 
   // 10. First workspace of a session that began without one restarts the daemon.

@@ -20,8 +20,7 @@ export function QueryTitle<T>({
   format,
   fallback,
 }: {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  options: UseQueryOptions<T, Error, T, any>;
+  options: UseQueryOptions<T, Error, T, readonly unknown[]>;
   format: (data: T) => string;
   fallback: string;
 }) {
