@@ -21,6 +21,7 @@ import {
 } from "../inbox/schemas";
 import { EMPTY_LIST_AUTOPILOTS_RESPONSE, ListAutopilotsResponseSchema, type ListAutopilotsResponse } from "../autopilots/schemas";
 import { getCurrentWsId } from "../platform/workspace-storage";
+import { isJsonObject } from "./errors";
 import { IssueSchema, ProjectSchema, type Issue, type Project } from "./issue-schemas";
 import { callRoute, labelOf, pathOf, query } from "./query";
 import type { RouteName } from "./routes";
@@ -42,6 +43,17 @@ const ProjectAuditPageSchema = z.array(openRecord({ id: z.string(), created_at: 
 
 /** Most parents a children-by-parents request may name; callers split longer lists. */
 export const MAX_CHILDREN_PARENT_IDS = 200;
+
+/** The reply of the label lists: a record whose `labels` is the list. */
+export interface LabelList extends WireRecord {
+  labels: WireRecord[];
+}
+
+/** The reply as it came, with `labels` always a list. */
+function labelList(data: unknown): LabelList {
+  const reply = isJsonObject(data) ? data : {};
+  return { ...reply, labels: Array.isArray(reply.labels) ? (reply.labels as WireRecord[]) : [] };
+}
 
 async function archiveCount(client: ApiClient, name: Parameters<typeof callRoute>[1]): Promise<InboxArchiveCount> {
   const data = await callRoute(client, name);
@@ -146,8 +158,8 @@ export const workMethods = {
   },
 
   // Labels
-  listLabels(this: ApiClient): Promise<WireRecord[]> {
-    return callRoute(this, "listLabels");
+  async listLabels(this: ApiClient): Promise<LabelList> {
+    return labelList(await callRoute(this, "listLabels"));
   },
   createLabel(this: ApiClient, record: WireRecord): Promise<WireRecord> {
     return callRoute(this, "createLabel", { body: record });
@@ -158,8 +170,8 @@ export const workMethods = {
   async deleteLabel(this: ApiClient, labelId: Id): Promise<void> {
     await callRoute(this, "deleteLabel", { params: { labelId } });
   },
-  listLabelsForIssue(this: ApiClient, issueId: Id): Promise<WireRecord[]> {
-    return callRoute(this, "listLabelsForIssue", { params: { issueId } });
+  async listLabelsForIssue(this: ApiClient, issueId: Id): Promise<LabelList> {
+    return labelList(await callRoute(this, "listLabelsForIssue", { params: { issueId } }));
   },
   async attachLabel(this: ApiClient, issueId: Id, labelId: Id): Promise<void> {
     await callRoute(this, "attachLabel", { params: { issueId, labelId } });

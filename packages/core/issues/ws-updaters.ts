@@ -1,6 +1,7 @@
 // Realtime updaters for issue events that the dispatch hands over once a
 // current workspace is known.
 import type { QueryClient, QueryKey } from "@tanstack/react-query";
+import type { LabelList } from "../api";
 import { labelKeys } from "../labels/keys";
 import { projectKeys } from "../projects/keys";
 import { patchIssueInBuckets } from "./bucket-patch";
@@ -149,9 +150,7 @@ export function onIssueLabelsChanged(qc: QueryClient, wsId: string, issueId: str
     if (next !== data) qc.setQueryData(key, next);
   }
   qc.setQueryData<EventIssue>(issueKeys.detail(wsId, issueId), (old) => (old ? { ...old, labels } : old));
-  qc.setQueryData<unknown>(labelKeys.byIssue(wsId, issueId), (old: unknown) =>
-    old === undefined ? old : Array.isArray(old) ? labels : { ...(old as object), labels },
-  );
+  qc.setQueryData<LabelList>(labelKeys.byIssue(wsId, issueId), (old) => (old ? { ...old, labels: labels as LabelList["labels"] } : old));
   for (const [key, list] of qc.getQueriesData<EventIssue[]>({ queryKey: issueKeys.projectGanttAll(wsId) })) {
     if (!Array.isArray(list) || !list.some((i) => i.id === issueId)) continue;
     qc.setQueryData(key, list.map((i) => (i.id === issueId ? { ...i, labels } : i)));
