@@ -58,6 +58,8 @@ describe("transport", () => {
     expect(ok.headers.get("x-request-id")).toBe("1a2b3c4d");
     expect(ok.status).toBe(200);
     expect(ok.headers.get("access-control-allow-origin")).toBe("https://app.marbelisk.invalid");
+    const exposed = (ok.headers.get("access-control-expose-headers") ?? "").split(",").map((h) => h.trim().toLowerCase());
+    expect(exposed).toEqual(expect.arrayContaining(["x-request-id", "x-original-content-type", "x-content-sha256"]));
 
     const other = await svc.request("GET", "/api/me", { token, headers: { origin: "https://evil.example" } });
     expect(other).toMatchObject({ status: 403, body: { code: "origin_not_allowed" } });

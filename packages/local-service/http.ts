@@ -70,6 +70,9 @@ export function sendError(res: ServerResponse, err: HttpError): void {
 const CORS_HEADERS =
   "Authorization, Content-Type, X-Workspace-Slug, X-CSRF-Token, X-Request-ID, X-Client-Platform, X-Client-Version, X-Client-OS";
 
+/** Reply headers the page reads: the request id, a text preview's original type, a download's digest. */
+const EXPOSED_HEADERS = "X-Request-ID, X-Original-Content-Type, X-Content-SHA256";
+
 /**
  * Adds the cross-origin headers for an allowed Origin. Answers false when the
  * request names an Origin that is not allowed.
@@ -86,7 +89,7 @@ export function applyCors(req: IncomingMessage, res: ServerResponse, allowed: Re
     res.setHeader("Access-Control-Allow-Headers", CORS_HEADERS);
     res.setHeader("Access-Control-Max-Age", "600");
   } else {
-    res.setHeader("Access-Control-Expose-Headers", "X-Request-ID");
+    res.setHeader("Access-Control-Expose-Headers", EXPOSED_HEADERS);
   }
   return true;
 }
