@@ -127,6 +127,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   host.stdout!.setEncoding("utf8").on("data", (c: string) => (out += c));
   host.stderr!.setEncoding("utf8").on("data", (c: string) => (err += c));
   const exited = new Promise<void>((resolve) => host.once("exit", () => resolve()));
+  // A test process that ends without closing the app must not leave the host behind.
+  const killOnExit = () => host.kill("SIGKILL");
+  process.once("exit", killOnExit);
+  void exited.then(() => process.off("exit", killOnExit));
 
   let browser: Browser | null = null;
   const cleanup = async () => {
