@@ -47,6 +47,10 @@ async function shellRun(): Promise<number> {
   const t0 = Date.now();
   const app = await launchApp({ home, serviceHandle: service, waitForPage: false });
   try {
+    if (process.env.BENCH_DETAIL) {
+      await app.page.locator(INTERACTIVE).waitFor({ state: "attached", timeout: 30_000 });
+      console.log("    attached at", await app.page.evaluate(() => Math.round(performance.now())), await app.page.evaluate(() => document.querySelector('[data-testid="app-loading"]') ? "loading mark shown" : ""));
+    }
     await app.page.locator(INTERACTIVE).waitFor({ timeout: 30_000 }).catch(async (err) => {
       await app.page.screenshot({ path: path.join(os.tmpdir(), "bench-shell-failure.png") }).catch(() => undefined);
       console.log(await app.page.evaluate(() => [location.href, document.body.innerText.slice(0, 300), localStorage.getItem("norvane_tabs")]).catch((e) => String(e)));
@@ -54,8 +58,8 @@ async function shellRun(): Promise<number> {
     });
     const elapsed = Date.now() - t0;
     if (process.env.BENCH_DETAIL) {
-      const d = (await app.page.evaluate(`(() => { const n = performance.getEntriesByType("navigation")[0]; const r = performance.getEntriesByType("resource").map(e => [e.name.split("/").pop(), Math.round(e.startTime), Math.round(e.responseEnd)]); return { origin: performance.timeOrigin, dcl: n && n.domContentLoadedEventEnd, now: performance.now(), r }; })()`)) as { origin: number; dcl: number; now: number; r: unknown[] };
-      console.log(`    page origin +${Math.round(d.origin - t0)} ms, DOMContentLoaded +${Math.round(d.dcl)} ms, interactive by +${Math.round(d.now)} ms`, JSON.stringify(d.r));
+      const d = (await app.page.evaluate(`(() => { const n = performance.getEntriesByType("navigation")[0]; const r = performance.getEntriesByType("resource").map(e => [e.name.split("/").pop(), Math.round(e.startTime), Math.round(e.responseEnd)]); const m = performance.getEntriesByType("mark").map(e => [e.name, Math.round(e.startTime)]); return { origin: performance.timeOrigin, dcl: n && n.domContentLoadedEventEnd, now: performance.now(), r, m }; })()`)) as { origin: number; dcl: number; now: number; r: unknown[]; m: unknown[] };
+      console.log(`    page origin +${Math.round(d.origin - t0)} ms, DOMContentLoaded +${Math.round(d.dcl)} ms, interactive by +${Math.round(d.now)} ms`, JSON.stringify(d.m), JSON.stringify(d.r));
     }
     const count = await app.page.locator('[data-testid="desktop-tab"]').count();
     if (count !== 3) throw new Error(`expected 3 restored tabs, found ${count}`);

@@ -6,6 +6,8 @@ import { DESKTOP_BRAND } from "./platform/desktop-brand";
 import { hydrateTabStore } from "./stores/tab-store";
 import { App } from "./app";
 
+performance.mark("page:script");
 setBrand(DESKTOP_BRAND);
 hydrateTabStore();
+performance.mark("page:tabs-restored");
 createRoot(document.getElementById("root")!).render(<App />);

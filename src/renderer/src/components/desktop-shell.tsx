@@ -159,6 +159,7 @@ export function DesktopInboxBridge({ workspaceId }: { workspaceId: string | null
 }
 
 export function DesktopShell() {
+  useEffect(() => void performance.mark("page:shell-mounted"), []);
   useInternalLinkHandler();
   useActiveTitleSync();
   useNativeNavigationGestures();
