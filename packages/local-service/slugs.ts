@@ -1,17 +1,6 @@
-// The slugs no workspace may take; the page refuses the same words.
-export const RESERVED_SLUGS: ReadonlySet<string> = new Set([
-  "login", "logout", "signin", "signout", "signup", "auth", "oauth", "callback", "invite", "invitations",
-  "verify", "reset", "password", "onboarding", "api", "admin", "norvane", "plinx", "marbelisk", "www",
-  "new", "home", "homepage", "dashboard", "help", "about", "pricing", "changelog", "docs", "support",
-  "status", "legal", "privacy", "terms", "security", "contact", "contact-sales", "blog", "careers", "press",
-  "download", "usecases", "profile", "account", "billing", "notifications", "search", "members", "chat", "issues",
-  "projects", "autopilots", "agents", "squads", "inbox", "my-issues", "usage", "logs", "runtimes", "skills",
-  "knowledge", "memories", "cognition", "data-engine", "settings", "apps", "workspaces", "teams", "v1", "v2",
-  "graphql", "webhooks", "sdk", "tokens", "cli", "dingtalk", "health", "readyz", "healthz", "ws",
-  "metrics", "ping", "postmaster", "abuse", "noreply", "webmaster", "hostmaster", "mail", "ftp", "static",
-  "cdn", "assets", "public", "files", "uploads", "_next", "favicon.ico", "robots.txt", "sitemap.xml", "manifest.json",
-  ".well-known",
-]);
+// Workspace slug rules. The reserved words are the page's own list, imported
+// from its module alone so that the service does not load the page's stores.
+export { RESERVED_SLUGS } from "@pavello/core/paths/reserved-slugs";
 
 /** Lower-case letters, digits and inner hyphens, 1 to 48 characters. */
 export const SLUG_RE = /^[a-z0-9](?:[a-z0-9-]{0,46}[a-z0-9])?$/;
