@@ -14,6 +14,7 @@ const layers = [
   ["packages/ui", ["packages/core"]],
   ["packages/views", ["packages/core", "packages/ui", "src/shared"]],
   ["packages/local-service", ["packages/core"]],
+  ["packages/office-watch", []],
 ];
 
 const layerOf = (file) => {

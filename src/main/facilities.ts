@@ -3,6 +3,8 @@ import { installAttachmentDownloadHandler, lastDownloadDirectoryFile, startAttac
 import { setupAutoUpdater } from "./auto-update";
 import { registerHostServices } from "./host-services";
 import { setupLocalDirectory } from "./local-directory";
+import { officePreviewTempRoot, resolveFolbrixExecutable, setupOfficePreview } from "./office-preview-manager";
+import { buildSettings } from "./build-settings";
 import { setupRemovedFiles } from "./removed-files";
 import { setupSkillFolderExport } from "./skill-folder-export";
 
@@ -10,6 +12,14 @@ registerHostServices({
   installAttachmentDownloads: (window, ctx) => installAttachmentDownloadHandler(window, { lastDirectoryFile: lastDownloadDirectoryFile(ctx.userDataDir) }),
   startAttachmentDownload: async (window, request, apiUrl) => void startAttachmentDownload(window, request, apiUrl),
   setupAutoUpdater: (ctx, hooks) => setupAutoUpdater(ctx, hooks),
+  startOfficePreviewService: (ctx, getAuthContext) =>
+    setupOfficePreview({
+      getMainWindow: ctx.getMainWindow,
+      getAuthContext,
+      bridge: ctx.bridge,
+      tempRoot: officePreviewTempRoot(buildSettings.brandTechnicalName),
+      resolveExecutable: () => resolveFolbrixExecutable(ctx.shell.app.getAppPath()),
+    }),
   registerLocalFolderOperations: (ctx) => setupLocalDirectory(ctx),
   registerSkillFolderExport: (ctx) => setupSkillFolderExport(ctx),
   registerRemovedFilesOperations: (ctx) => setupRemovedFiles(ctx),

@@ -1,0 +1,2 @@
+export { startWatchServer, renderPage, type WatchServer, type WatchServerOptions } from "./watch-server";
+export { readDocument, readZipEntries, renderDocumentBody, type DocumentContent } from "./ooxml";
