@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { DEFAULT_BRAND, applyBrandToResources, resolveBrand } from "@pavello/core/brand";
 import { LOCALES, NAMESPACES, RESOURCES, type Bundle } from "./index";
 
 // Top-level groups every namespace must carry (dashboards has flat keys, onboarding none).
@@ -100,5 +101,16 @@ describe("locale resources", () => {
     expect((RESOURCES.ja.members.card as Bundle).more_agents_other).toBe("他 {{count}} 件のエージェント");
     expect(RESOURCES.ko.labels.remove_label).toBe("{{name}} 라벨 제거");
     expect(String(RESOURCES.en.dashboards.project_board_prompt_placeholder).split("\n")).toHaveLength(4);
+  });
+});
+
+describe("branded resources", () => {
+  it("carry the product name through the brand rule", () => {
+    const tree = { en: RESOURCES.en, "zh-Hans": RESOURCES["zh-Hans"] };
+    expect(applyBrandToResources(tree, DEFAULT_BRAND)).toBe(tree);
+    const branded = applyBrandToResources(tree, resolveBrand({ displayName: "Dorvik", displayNameEn: "Dorvik" }));
+    expect(branded.en.common.product_name).toBe("Dorvik");
+    expect((branded.en.common.connection_callback as Bundle).returning).toBe("Returning to Dorvik…");
+    expect((branded["zh-Hans"].common.connection_callback as Bundle).returning).toBe("正在返回Dorvik…");
   });
 });
