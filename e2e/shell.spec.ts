@@ -65,8 +65,8 @@ test("a newcomer signs in, creates a workspace, keeps pinned tabs across a resta
     await expect(tabs(app.page)).toHaveCount(4);
     const agents = tabs(app.page).filter({ hasText: /Agents/ });
     await agents.click();
-    await agents.click({ button: "right" });
-    await app.page.getByRole("menuitem", { name: "固定标签页" }).click();
+    await agents.hover();
+    await agents.getByTestId("tab-pin-toggle").click();
     await expect(tabs(app.page).nth(1)).toHaveAttribute("data-pinned", "");
     const before = await tabs(app.page).evaluateAll((els) => els.map((e) => [e.getAttribute("aria-label"), e.hasAttribute("data-pinned")]));
     await shot(app.page, "shell");
@@ -80,6 +80,11 @@ test("a newcomer signs in, creates a workspace, keeps pinned tabs across a resta
     const after = await tabs(app.page).evaluateAll((els) => els.map((e) => [e.getAttribute("aria-label"), e.hasAttribute("data-pinned")]));
     expect(after).toEqual(before);
     await expect(app.page.locator('[data-testid="desktop-tab"][data-active]')).toHaveAttribute("aria-label", /Agents/);
+
+    // The context menu closes an unpinned tab; the pinned ones stay.
+    await tabs(app.page).filter({ hasText: "Projects" }).click({ button: "right" });
+    await app.page.getByRole("menuitem", { name: "关闭标签页" }).click();
+    await expect(tabs(app.page)).toHaveCount(3);
 
     // Sign-out returns to the login page and clears the stored tabs and the workspace's storage.
     await app.page.evaluate(() => localStorage.setItem("norvane_issue_draft:acme-robotics", "{}"));

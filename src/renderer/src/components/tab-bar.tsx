@@ -88,6 +88,8 @@ export function SortableTabItem({
     disabled: blank,
   });
   const store = useTabStore.getState;
+  // Pointer state rather than CSS hover, which some pointers never report.
+  const [hovered, setHovered] = useState(false);
   const label = tab.pinned ? `${tab.title}（已固定）` : tab.title;
   const canClose = !tab.pinned && !isOnly;
   const stop = (e: React.SyntheticEvent) => e.stopPropagation();
@@ -110,6 +112,8 @@ export function SortableTabItem({
       data-pinned={tab.pinned ? "" : undefined}
       style={style}
       onClick={() => !isActive && store().setActiveTab(tab.id)}
+      onPointerEnter={() => setHovered(true)}
+      onPointerLeave={() => setHovered(false)}
       className={cn(
         "group/tab relative flex h-7 w-40 shrink-0 cursor-default items-center gap-1.5 rounded-md px-2 text-[13px] text-muted-foreground select-none",
         isActive ? "bg-background text-foreground shadow-xs ring-1 ring-border/70" : "hover:bg-sidebar-accent/70",
@@ -126,7 +130,7 @@ export function SortableTabItem({
       >
         {tab.title}
       </span>
-      <span className="hidden items-center gap-0.5 group-hover/tab:flex">
+      <span className={cn("items-center gap-0.5", hovered ? "flex" : "hidden")}>
         {blank ? null : (
           <button
             type="button"
