@@ -4,11 +4,15 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-stamp=node_modules/.installed-lock
-if [ ! -d node_modules ] || ! cmp -s package-lock.json "$stamp"; then
+# A fresh checkout gets `npm ci`; an existing one only catches up when the
+# lockfile changed since the last install (never wiping node_modules under a
+# running process).
+if [ ! -d node_modules ] || [ ! -f node_modules/.package-lock.json ]; then
   echo "[setup] installing npm packages (npm ci)"
   npm ci --no-audit --no-fund
-  cp package-lock.json "$stamp"
+elif [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  echo "[setup] package-lock.json changed: npm install"
+  npm install --no-audit --no-fund
 fi
 
 have_chromium() {
