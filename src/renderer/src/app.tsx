@@ -21,7 +21,7 @@ import { desktopRootNavigate } from "./platform/navigation-providers";
 import type { FreezeBreadcrumb } from "../../shared/desktop-types";
 
 /** Reads the previous page's crash or freeze record once and reports it. */
-function reportLastFreeze(record: FreezeBreadcrumb | null): void {
+export function reportLastFreeze(record: FreezeBreadcrumb | null): void {
   if (!record) return;
   const crashed = record.kind === "render-process-gone";
   captureEvent(crashed ? "client_crash" : "client_unresponsive", {
