@@ -38,6 +38,8 @@ const shell = createChromiumShell({
   version: buildSettings.version,
   pageOrigin,
   pageRoot: devServerUrl ? undefined : path.join(appPath, "out", "renderer"),
+  // The UI-kit gallery is a development aid only.
+  hiddenPages: isDev ? [] : ["gallery.html"],
   headless: env.DESKTOP_HEADLESS === "1",
   extraArgs: env.DESKTOP_REMOTE_DEBUGGING === "1" ? ["--remote-debugging-address=127.0.0.1", "--remote-debugging-port=0"] : [],
   log: (message, ...details) => console.warn(message, ...details),

@@ -28,6 +28,8 @@ export interface ChromiumShellOptions {
   pageOrigin: string;
   /** Directory of the built page, served on `pageOrigin`; none when a development server serves it. */
   pageRoot?: string;
+  /** Page paths answered 404 (pages that only a development run shows). */
+  hiddenPages?: readonly string[];
   headless: boolean;
   chromiumPath?: string;
   /** Hang threshold of the liveness probe. */
@@ -91,7 +93,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     const url = new URL(route.request().url());
     if (url.pathname.startsWith(SYNC_READ_PATH)) return serveSyncRead(route);
     if (!options.pageRoot) return route.continue();
-    const file = await readPageFile(options.pageRoot, url.pathname);
+    const file = await readPageFile(options.pageRoot, url.pathname, options.hiddenPages);
     await route.fulfill({ status: file.status, contentType: file.contentType, body: file.body });
   }
 

@@ -44,10 +44,11 @@ export function resolvePageFile(root: string, urlPath: string): string | null {
   return file;
 }
 
-export async function readPageFile(root: string, urlPath: string): Promise<PageFile> {
-  const file = resolvePageFile(path.resolve(root), urlPath);
+export async function readPageFile(root: string, urlPath: string, hidden: readonly string[] = []): Promise<PageFile> {
+  const base = path.resolve(root);
+  const file = resolvePageFile(base, urlPath);
   const notFound = { status: 404, contentType: "text/plain; charset=utf-8", body: Buffer.from("Not found") };
-  if (!file) return notFound;
+  if (!file || hidden.some((page) => file === path.join(base, page))) return notFound;
   try {
     const body = await readFile(file);
     return { status: 200, contentType: TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream", body };

@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { resolvePageFile } from "./page-files";
+import { readPageFile, resolvePageFile } from "./page-files";
 import { desktopEntry } from "./protocol-registration";
 import { requestInstanceLock } from "./single-instance";
 import { appDataDirectory } from "./app-paths";
@@ -19,6 +19,17 @@ describe("page files", () => {
     ["/a%00.js", null],
   ])("%s → %s", (urlPath, expected) => {
     expect(resolvePageFile(root, urlPath)).toBe(expected);
+  });
+
+  it("answers a hidden page 404 however its path is written", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "page-"));
+    writeFileSync(path.join(dir, "gallery.html"), "gallery");
+    writeFileSync(path.join(dir, "index.html"), "index");
+    for (const urlPath of ["/gallery.html", "/./gallery.html", "/x/../gallery.html", "/%67allery.html"]) {
+      expect((await readPageFile(dir, urlPath, ["gallery.html"])).status).toBe(404);
+    }
+    expect((await readPageFile(dir, "/gallery.html")).body.toString()).toBe("gallery");
+    expect((await readPageFile(dir, "/", ["gallery.html"])).body.toString()).toBe("index");
   });
 });
 
