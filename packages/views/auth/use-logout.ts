@@ -1,6 +1,6 @@
 // The one complete sign-out of the page.
 import { useCallback, useRef } from "react";
-import { useQueryClient } from "@tanstack/react-query";
+import { useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { useAuthStore } from "@pavello/core/auth";
 import { clearPersistedManagedUploadsForUser } from "@pavello/core/managed-uploads";
 import { useNavigation } from "@pavello/core/platform";
@@ -8,6 +8,21 @@ import { defaultStorage } from "@pavello/core/platform";
 import { clearWorkspaceStorage } from "@pavello/core/workspace";
 
 const TABS_STORAGE_KEY = "norvane_tabs";
+
+/** Removes what the signed-in user left in page storage and memory, and signs out of the auth store. */
+export function clearSignedInState(queryClient: QueryClient, userId: string | null): void {
+  const workspaces = queryClient.getQueryData<{ slug?: string }[]>(["workspaces", "list"]) ?? [];
+  for (const ws of Array.isArray(workspaces) ? workspaces : []) {
+    if (ws?.slug) clearWorkspaceStorage(defaultStorage, ws.slug);
+  }
+  if (typeof document !== "undefined") {
+    document.cookie = "last_workspace_slug=; path=/; max-age=0; SameSite=Lax";
+  }
+  defaultStorage.removeItem(TABS_STORAGE_KEY);
+  if (userId) clearPersistedManagedUploadsForUser(userId);
+  queryClient.clear();
+  useAuthStore.getState().logout();
+}
 
 export function useLogout(): () => void {
   const queryClient = useQueryClient();
@@ -18,17 +33,7 @@ export function useLogout(): () => void {
 
   return useCallback(() => {
     const { queryClient: qc, navigation: nav, userId: id } = latest.current;
-    const workspaces = qc.getQueryData<{ slug?: string }[]>(["workspaces", "list"]) ?? [];
-    for (const ws of Array.isArray(workspaces) ? workspaces : []) {
-      if (ws?.slug) clearWorkspaceStorage(defaultStorage, ws.slug);
-    }
-    if (typeof document !== "undefined") {
-      document.cookie = "last_workspace_slug=; path=/; max-age=0; SameSite=Lax";
-    }
-    defaultStorage.removeItem(TABS_STORAGE_KEY);
-    if (id) clearPersistedManagedUploadsForUser(id);
-    qc.clear();
-    useAuthStore.getState().logout();
+    clearSignedInState(qc, id);
     nav.push("/login");
   }, []);
 }

@@ -142,6 +142,23 @@ describe("page start-up", () => {
     await waitFor(() => expect(daemon.restart).toHaveBeenCalledTimes(1));
   });
 
+  it("a deep-link token over a signed-in session asks first and then starts the other account clean", async () => {
+    api.getMe.mockResolvedValueOnce({ id: "u2", name: "Other", email: "o@x.y" });
+    signedIn();
+    useTabStore.getState().switchWorkspace("alpha");
+    const confirm = vi.fn().mockReturnValueOnce(false).mockReturnValueOnce(true);
+    Object.assign(window, { confirm });
+    renderContent();
+    pendingBrowserSignIn.start();
+    act(() => authToken?.("other"));
+    expect(auth.getState().user?.id).toBe("u1");
+    pendingBrowserSignIn.start();
+    act(() => authToken?.("other"));
+    await waitFor(() => expect(auth.getState().user?.id).toBe("u2"));
+    expect(confirm).toHaveBeenCalledTimes(2);
+    expect(useTabStore.getState().byWorkspace.alpha).toBeUndefined();
+  });
+
   it("a deep-link token is taken only while a browser sign-in from this window is pending", async () => {
     auth.setState({ isLoading: false });
     renderContent();

@@ -6,6 +6,7 @@ import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useAuthStore } from "@pavello/core/auth";
 import { setCurrentWorkspace } from "@pavello/core/platform";
 import { NorvaneIcon } from "@pavello/ui/components/common";
+import { clearSignedInState } from "@pavello/views/auth";
 import { PageviewTracker } from "./components/pageview-tracker";
 import { DesktopLoginPage } from "./pages/desktop-login-page";
 import { useTabStore } from "./stores/tab-store";
@@ -50,7 +51,11 @@ export function AppContent() {
       subscribe(desktopAPI().onAuthToken, (token) => {
         if (!token || !pendingBrowserSignIn.consume()) return;
         const auth = useAuthStore.getState();
-        if (auth.user && !confirmAccountSwitch()) return;
+        if (auth.user) {
+          if (!confirmAccountSwitch()) return;
+          // The other account starts clean: nothing of this one stays in the page.
+          clearSignedInState(queryClient, auth.user.id);
+        }
         setBootstrapping(true);
         void (async () => {
           try {
