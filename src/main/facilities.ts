@@ -1,6 +1,8 @@
 // Registers the desktop facilities with the host's ready sequence.
 import { installAttachmentDownloadHandler, lastDownloadDirectoryFile, startAttachmentDownload } from "./attachment-download";
 import { setupAutoUpdater } from "./auto-update";
+import { installContextMenu } from "./context-menu";
+import { getDesktopMemberAuthContext, setupDaemonManager } from "./daemon-bridge";
 import { registerHostServices } from "./host-services";
 import { setupLocalDirectory } from "./local-directory";
 import { officePreviewTempRoot, resolveFolbrixExecutable, setupOfficePreview } from "./office-preview-manager";
@@ -11,6 +13,8 @@ import { setupSkillFolderExport } from "./skill-folder-export";
 registerHostServices({
   installAttachmentDownloads: (window, ctx) => installAttachmentDownloadHandler(window, { lastDirectoryFile: lastDownloadDirectoryFile(ctx.userDataDir) }),
   startAttachmentDownload: async (window, request, apiUrl) => void startAttachmentDownload(window, request, apiUrl),
+  setupDaemonManager: (ctx, options) => setupDaemonManager(ctx, options),
+  getDesktopMemberAuthContext,
   setupAutoUpdater: (ctx, hooks) => setupAutoUpdater(ctx, hooks),
   startOfficePreviewService: (ctx, getAuthContext) =>
     setupOfficePreview({
@@ -20,6 +24,7 @@ registerHostServices({
       tempRoot: officePreviewTempRoot(buildSettings.brandTechnicalName),
       resolveExecutable: () => resolveFolbrixExecutable(ctx.shell.app.getAppPath()),
     }),
+  installContextMenu: (window, ctx) => installContextMenu(window, ctx),
   registerLocalFolderOperations: (ctx) => setupLocalDirectory(ctx),
   registerSkillFolderExport: (ctx) => setupSkillFolderExport(ctx),
   registerRemovedFilesOperations: (ctx) => setupRemovedFiles(ctx),

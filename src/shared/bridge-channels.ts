@@ -1,5 +1,6 @@
 // The message channels between the bridge script and the host. Each page-side
 // operation, event and read has a channel of its own.
+import { daemonChannels, dashboardDraftChannels } from "./daemon-bridge-channels";
 
 /** Name of the binding through which the page's requests and notices reach the host. */
 export const BRIDGE_BINDING = "__pavelloHostCall";
@@ -114,9 +115,9 @@ export const updaterOperations = {
 } satisfies OperationTable;
 
 /** The local daemon's operations; the daemon supervisor adds its entries. */
-export const daemonApiOperations: OperationTable = {};
+export const daemonApiOperations: OperationTable = daemonChannels;
 /** Local dashboard drafts' operations; the draft store adds its entries. */
-export const dashboardDraftApiOperations: OperationTable = {};
+export const dashboardDraftApiOperations: OperationTable = dashboardDraftChannels;
 
 /** Global names under which the bridge publishes its objects. */
 export const BRIDGE_GLOBALS = {
