@@ -1,0 +1,110 @@
+// Desktop facilities through the real window: attachment downloads into the
+// folder the save dialog chose, and office previews through the read-only proxy.
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { expect, test } from "@playwright/test";
+import { minimalDocx } from "../packages/office-watch/fixtures";
+import type { LocalServiceHandle } from "../packages/local-service/index";
+import { launchApp, type LaunchedApp } from "./support/app";
+
+const DOCX = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
+
+/** A zenity stand-in in ~/.local/bin whose file dialogs always choose a name inside `chosenDir`. */
+function fakeDialogs(chosenDir: string) {
+  return (home: string) => {
+    const bin = path.join(home, ".local", "bin");
+    mkdirSync(bin, { recursive: true });
+    const script = `#!/bin/sh
+name=""
+for a in "$@"; do case "$a" in --filename=*) name="\${a#--filename=}";; esac; done
+echo "$*" >> "${chosenDir}/.dialog-calls"
+echo "${chosenDir}/$(basename "$name")"
+`;
+    writeFileSync(path.join(bin, "zenity"), script);
+    chmodSync(path.join(bin, "zenity"), 0o755);
+  };
+}
+
+async function signInWithFile(service: LocalServiceHandle, file: { name: string; type: string; data: Uint8Array }) {
+  const email = `facilities-${Date.now()}@example.com`;
+  const post = (p: string, body: unknown, token?: string) =>
+    fetch(service.url + p, { method: "POST", headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) });
+  await post("/auth/send-code", { email });
+  const { token, user } = (await (await post("/auth/verify-code", { email, code: service.latestCode(email) })).json()) as { token: string; user: { id: string } };
+  const slug = `fac-${Date.now()}`;
+  await post("/api/workspaces", { name: "Facilities", slug }, token);
+  const form = new FormData();
+  form.append("file", new Blob([file.data], { type: file.type }), file.name);
+  const uploaded = await fetch(`${service.url}/api/upload-file`, { method: "POST", body: form, headers: { authorization: `Bearer ${token}`, "x-workspace-slug": slug } });
+  expect(uploaded.status).toBe(201);
+  const attachment = (await uploaded.json()) as { id: string; download_url: string };
+  return { token, userId: user.id, slug, attachment };
+}
+
+let app: LaunchedApp | null = null;
+test.afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+test("a download through the real window lands in the folder the save dialog chose", async () => {
+  const chosen = mkdtempSync(path.join(os.tmpdir(), "chosen-"));
+  app = await launchApp({ prepareHome: fakeDialogs(chosen) });
+  const { token, slug, attachment } = await signInWithFile(app.service!, { name: "notes.txt", type: "text/plain", data: new TextEncoder().encode("field notes") });
+  const url = `${attachment.download_url}?workspace_slug=${slug}`;
+
+  await app.page.evaluate(
+    ({ url, token }) => (window as unknown as { desktopAPI: { downloadURL(r: unknown): Promise<void> } }).desktopAPI.downloadURL({ url, filename: "Field Notes.txt", authorization: `Bearer ${token}` }),
+    { url, token },
+  );
+  await expect.poll(() => existsSync(path.join(chosen, "Field Notes.txt"))).toBe(true);
+  expect(readFileSync(path.join(chosen, "Field Notes.txt"), "utf8")).toBe("field notes");
+  // The dialog proposed the downloads folder first; the chosen folder is remembered for the next one.
+  expect(readFileSync(path.join(chosen, ".dialog-calls"), "utf8")).toContain(path.join(app.paths.home, "Downloads", "Field Notes.txt"));
+  await expect.poll(() => existsSync(path.join(app!.paths.userData, "last-download-directory.json"))).toBe(true);
+  expect(JSON.parse(readFileSync(path.join(app.paths.userData, "last-download-directory.json"), "utf8"))).toEqual({ directory: chosen });
+
+  // A URL outside the service is refused and nothing is saved.
+  await app.page.evaluate(() =>
+    (window as unknown as { desktopAPI: { downloadURL(r: unknown): Promise<void> } }).desktopAPI.downloadURL({ url: "https://elsewhere.invalid/api/attachments/x/download", filename: "evil.txt" }),
+  );
+  await expect.poll(() => readFileSync(app!.paths.appLog, "utf8")).toContain("blocked attachment URL outside configured API");
+  expect(existsSync(path.join(chosen, "evil.txt"))).toBe(false);
+});
+
+test("an office preview opens in the window through the read-only proxy", async () => {
+  app = await launchApp();
+  const { token, userId, attachment } = await signInWithFile(app.service!, { name: "Plan.docx", type: DOCX, data: minimalDocx(["# Quarterly plan", "Ship the desktop previews."]) });
+  const page = app.page;
+  const serviceUrl = app.service!.url;
+
+  const result = await page.evaluate(
+    async ({ serviceUrl, token, userId, sourceId, contentType }) => {
+      const w = window as unknown as {
+        daemonAPI: { setTargetApiUrl(u: string): Promise<void>; syncToken(t: string, u: string): Promise<void> };
+        desktopAPI: { officePreview: { open(i: unknown): Promise<{ previewUrl: string; readOnly: boolean }> } };
+      };
+      await w.daemonAPI.setTargetApiUrl(serviceUrl);
+      await w.daemonAPI.syncToken(token, userId);
+      const opened = await w.desktopAPI.officePreview.open({ requestId: crypto.randomUUID(), sourceType: "attachment", sourceId, filename: "Plan.docx", contentType });
+      const frame = document.createElement("iframe");
+      frame.id = "office-preview";
+      frame.src = opened.previewUrl;
+      frame.style.cssText = "position:fixed;inset:40px;width:600px;height:400px;z-index:99999;background:white";
+      document.body.append(frame);
+      return opened;
+    },
+    { serviceUrl, token, userId, sourceId: attachment.id, contentType: DOCX },
+  );
+  expect(result.readOnly).toBe(true);
+  expect(result.previewUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=/);
+
+  const frame = page.frameLocator("#office-preview");
+  await expect(frame.locator("h1")).toHaveText("Quarterly plan");
+  await expect(frame.locator("p").first()).toHaveText("Ship the desktop previews.");
+
+  // The proxy refuses writing requests and requests without its token.
+  expect((await fetch(result.previewUrl, { method: "POST" })).status).toBe(405);
+  expect((await fetch(new URL("/api/status", result.previewUrl))).status).toBe(403);
+});
