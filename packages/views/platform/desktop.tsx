@@ -1,0 +1,126 @@
+// Desktop facilities for the page's views; each does its browser behaviour
+// when the desktop bridge (or the one function it needs) is missing.
+import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
+import { useQuery } from "@tanstack/react-query";
+import { inboxKeys } from "@pavello/core/inbox";
+import type { DaemonStatus } from "../../../src/shared/desktop-automation-types";
+import type {
+  LocalDirectoryPickResult,
+  LocalDirectoryValidation,
+  SkillFolderExportRequest,
+  SkillFolderExportResult,
+} from "../../../src/shared/local-folder-types";
+import { readDaemonAPI, readDesktopAPI } from "./bridge-access";
+
+export interface LocalDaemonStatus {
+  daemonId: string | null;
+  deviceName: string | null;
+  running: boolean;
+}
+
+export function localDaemonStatusFrom(status: DaemonStatus | null | undefined): LocalDaemonStatus {
+  if (!status) return { daemonId: null, deviceName: null, running: false };
+  return {
+    daemonId: typeof status.daemonId === "string" ? status.daemonId : null,
+    deviceName: typeof status.deviceName === "string" ? status.deviceName : null,
+    running: status.state === "running",
+  };
+}
+
+export function isDesktopShell(): boolean {
+  return typeof readDesktopAPI()?.pickDirectory === "function";
+}
+
+export function openExternal(url: string): void {
+  const api = readDesktopAPI();
+  if (typeof api?.openExternal === "function") {
+    void Promise.resolve(api.openExternal(url)).catch(() => undefined);
+    return;
+  }
+  if (typeof window !== "undefined") window.open(url, "_blank", "noopener,noreferrer");
+}
+
+export async function pickDirectory(defaultPath?: string): Promise<LocalDirectoryPickResult | { ok: false; reason: "unsupported" }> {
+  const api = readDesktopAPI();
+  if (typeof api?.pickDirectory !== "function") return { ok: false, reason: "unsupported" };
+  return defaultPath === undefined ? api.pickDirectory() : api.pickDirectory(defaultPath);
+}
+
+export async function validateLocalDirectory(path: string): Promise<LocalDirectoryValidation> {
+  const api = readDesktopAPI();
+  if (typeof api?.validateLocalDirectory !== "function") return { ok: false, reason: "unsupported" };
+  return api.validateLocalDirectory(path);
+}
+
+export async function writeExportedSkillFolder(payload: SkillFolderExportRequest): Promise<SkillFolderExportResult> {
+  const api = readDesktopAPI();
+  if (typeof api?.exportSkillFolder !== "function") return { ok: false, reason: "unsupported" };
+  return api.exportSkillFolder(payload);
+}
+
+export function useLocalDaemonStatus(): LocalDaemonStatus {
+  const [status, setStatus] = useState<LocalDaemonStatus>(() => localDaemonStatusFrom(null));
+  useEffect(() => {
+    const daemon = readDaemonAPI();
+    if (!daemon) return;
+    let live = true;
+    if (typeof daemon.getStatus === "function") {
+      daemon.getStatus().then(
+        (s) => live && setStatus(localDaemonStatusFrom(s)),
+        () => undefined,
+      );
+    }
+    const unsubscribe = typeof daemon.onStatusChange === "function" ? daemon.onStatusChange((s) => live && setStatus(localDaemonStatusFrom(s))) : undefined;
+    return () => {
+      live = false;
+      unsubscribe?.();
+    };
+  }, []);
+  return status;
+}
+
+interface InboxRow {
+  issue_id?: string | null;
+  id?: string;
+  read?: boolean;
+}
+
+/** Unread inbox items of a workspace from its cached inbox list, one per issue. */
+function useInboxUnreadCount(wsId: string | null | undefined): number {
+  const { data } = useQuery<InboxRow[]>({ queryKey: inboxKeys.list(wsId ?? ""), enabled: false });
+  if (!wsId || !Array.isArray(data)) return 0;
+  const seen = new Set<string>();
+  for (const row of data) if (row && row.read === false) seen.add(row.issue_id ?? row.id ?? "");
+  return seen.size;
+}
+
+/** Keeps the system badge equal to the workspace's unread count; 0 without a workspace. */
+export function useDesktopUnreadBadge(wsId: string | null | undefined, useUnreadCount: (wsId: string | null | undefined) => number = useInboxUnreadCount): void {
+  const count = useUnreadCount(wsId);
+  const shown = wsId ? count : 0;
+  useEffect(() => {
+    const api = readDesktopAPI();
+    if (typeof api?.setUnreadBadge === "function") api.setUnreadBadge(shown);
+  }, [shown]);
+}
+
+export function DragStrip({ className }: { className?: string }) {
+  return (
+    <div
+      data-slot="drag-strip"
+      aria-hidden="true"
+      className={className}
+      style={{ height: 48, flexShrink: 0, ...(isDesktopShell() ? ({ WebkitAppRegion: "drag", appRegion: "drag" } as object) : {}) }}
+    />
+  );
+}
+
+const WindowTabSlotContext = createContext<HTMLElement | null>(null);
+
+export function WindowTabSlotProvider({ slot, children }: { slot: HTMLElement | null; children: ReactNode }) {
+  return <WindowTabSlotContext.Provider value={slot}>{children}</WindowTabSlotContext.Provider>;
+}
+
+export function useWindowTabSlot(): HTMLElement | null {
+  return useContext(WindowTabSlotContext);
+}

@@ -1,0 +1,3 @@
+export * from "./bridge-access";
+export * from "./desktop";
+export * from "./dashboard-drafts";
