@@ -108,3 +108,42 @@ test("an office preview opens in the window through the read-only proxy", async 
   expect((await fetch(result.previewUrl, { method: "POST" })).status).toBe(405);
   expect((await fetch(new URL("/api/status", result.previewUrl))).status).toBe(403);
 });
+
+test("the window's context menu offers link entries, and the host withholds reload and zoom keys", async () => {
+  app = await launchApp();
+  const page = app.page;
+  await page.evaluate(() => {
+    const link = document.createElement("a");
+    link.id = "ext-link";
+    link.href = "https://example.invalid/docs";
+    link.textContent = "docs";
+    link.style.cssText = "position:fixed;top:10px;left:10px;z-index:99999;font-size:24px;background:white";
+    const blank = document.createElement("div");
+    blank.id = "blank";
+    blank.style.cssText = "position:fixed;top:100px;left:10px;width:100px;height:100px;z-index:99999";
+    document.body.append(link, blank);
+    const w = window as unknown as { desktopAPI: { onCloseActiveTab(cb: () => void): () => void }; closeAsked?: number };
+    w.closeAsked = 0;
+    w.desktopAPI.onCloseActiveTab(() => (w.closeAsked = (w.closeAsked ?? 0) + 1));
+  });
+
+  await page.click("#blank", { button: "right" });
+  await page.waitForTimeout(300);
+  await expect(page.locator("[data-desktop-context-menu]")).toHaveCount(0);
+
+  await page.click("#ext-link", { button: "right" });
+  const menu = page.locator("[data-desktop-context-menu] [role=menuitem]");
+  await expect(menu).toHaveText(["Open Link", "Copy Link Address"]);
+  await page.keyboard.press("Escape");
+  await expect(page.locator("[data-desktop-context-menu]")).toHaveCount(0);
+
+  // Reload keys are withheld from the page: the page's own state survives them.
+  await page.keyboard.press("F5");
+  await page.keyboard.press("Control+r");
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => (window as unknown as { closeAsked: number }).closeAsked)).toBe(0);
+  await page.keyboard.press("Control+Equal");
+  await expect.poll(async () => Number(await page.evaluate(() => document.documentElement.style.zoom))).toBeGreaterThan(1);
+  await page.keyboard.press("Control+0");
+  await expect.poll(() => page.evaluate(() => document.documentElement.style.zoom)).toBe("");
+});

@@ -1,6 +1,6 @@
 // The main window's context menu and keyboard shortcuts. The Chromium shell
 // has no native menus, so the menu is drawn by the host over the page in a
-// closed shadow root; its edit entries run Chromium's own editing keys.
+// shadow root; its edit entries run Chromium's own editing keys.
 import type { Page } from "playwright-core";
 import { HostEvents } from "../../shared/bridge-channels";
 import type { HostServiceContext } from "../host-services";
@@ -53,7 +53,7 @@ function pageScript(platform: string): string {
     close();
     host = document.createElement("div");
     host.setAttribute("data-desktop-context-menu", "");
-    const root = host.attachShadow({ mode: "closed" });
+    const root = host.attachShadow({ mode: "open" });
     const style = document.createElement("style");
     style.textContent = ".m{position:fixed;z-index:2147483647;min-width:180px;padding:4px;background:Canvas;color:CanvasText;border:1px solid color-mix(in srgb,CanvasText 18%,transparent);border-radius:8px;box-shadow:0 8px 24px rgba(0,0,0,.18);font:13px system-ui,sans-serif}.i{display:block;width:100%;text-align:left;padding:6px 10px;border:0;background:none;color:inherit;font:inherit;border-radius:5px;cursor:default}.i:hover,.i:focus{background:Highlight;color:HighlightText;outline:none}.s{height:1px;margin:4px 6px;background:color-mix(in srgb,CanvasText 15%,transparent)}";
     const menu = document.createElement("div");
