@@ -55,13 +55,3 @@ export async function showSaveDialog(options: SaveDialogOptions): Promise<string
   const chosen = await runZenity(["--file-selection", "--save", "--confirm-overwrite", `--title=${options.title}`, `--filename=${options.defaultPath}`]);
   return chosen && path.isAbsolute(chosen) ? chosen : null;
 }
-
-/** Shows a file or folder in the system's file manager (its folder is opened). */
-export async function showItemInFolder(target: string, open: (p: string) => Promise<void>): Promise<boolean> {
-  try {
-    await open(path.dirname(target));
-    return true;
-  } catch {
-    return false;
-  }
-}
