@@ -35,7 +35,7 @@ async function signInWithFile(service: LocalServiceHandle, file: { name: string;
   const slug = `fac-${Date.now()}`;
   await post("/api/workspaces", { name: "Facilities", slug }, token);
   const form = new FormData();
-  form.append("file", new Blob([file.data], { type: file.type }), file.name);
+  form.append("file", new Blob([file.data as BlobPart], { type: file.type }), file.name);
   const uploaded = await fetch(`${service.url}/api/upload-file`, { method: "POST", body: form, headers: { authorization: `Bearer ${token}`, "x-workspace-slug": slug } });
   expect(uploaded.status).toBe(201);
   const attachment = (await uploaded.json()) as { id: string; download_url: string };
