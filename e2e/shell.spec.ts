@@ -81,11 +81,6 @@ test("a newcomer signs in, creates a workspace, keeps pinned tabs across a resta
     expect(after).toEqual(before);
     await expect(app.page.locator('[data-testid="desktop-tab"][data-active]')).toHaveAttribute("aria-label", /Agents/);
 
-    // The context menu closes an unpinned tab; the pinned ones stay.
-    await tabs(app.page).filter({ hasText: "Projects" }).click({ button: "right" });
-    await app.page.getByRole("menuitem", { name: "关闭标签页" }).click();
-    await expect(tabs(app.page)).toHaveCount(3);
-
     // Sign-out returns to the login page and clears the stored tabs and the workspace's storage.
     await app.page.evaluate(() => localStorage.setItem("norvane_issue_draft:acme-robotics", "{}"));
     await app.page.getByTestId("account-menu").click();

@@ -7,7 +7,10 @@ import { setApiInstance, type ApiClient } from "@pavello/core/api";
 import { createAuthStore, registerAuthStore, type AuthStore } from "@pavello/core/auth";
 import { defaultStorage } from "@pavello/core/platform";
 
-vi.mock("./routes/app-routes", () => ({
+vi.mock("./stores/tab-router-factory", () => ({
+  tabRoutesLoaded: () => true,
+  loadTabRoutes: async () => {},
+  registerTabRouterFactory: () => {},
   createTabRouter: (path: string) => createMemoryRouter([{ path: "*", element: null }], { initialEntries: [path] }),
 }));
 vi.mock("./components/desktop-shell", () => ({ DesktopShell: () => <div data-testid="shell" /> }));

@@ -10,6 +10,7 @@ import { clearSignedInState } from "@pavello/views/auth";
 import { PageviewTracker } from "./components/pageview-tracker";
 import { DesktopLoginPage } from "./pages/desktop-login-page";
 import { useTabStore } from "./stores/tab-store";
+import { loadTabRoutes, tabRoutesLoaded } from "./stores/tab-router-factory";
 import { useWindowOverlayStore } from "./stores/window-overlay-store";
 import { daemonAPI, desktopAPI, readRuntimeConfig, subscribe } from "./platform/desktop-bridge";
 import { bootstrapDaemonAfterLogin, readSessionToken, useDaemonIPCBridge } from "./platform/daemon-handoff";
@@ -143,15 +144,26 @@ export function AppContent() {
     [queryClient],
   );
 
+  // Tab routers need the route table; it loads once someone is signed in.
+  const [routesReady, setRoutesReady] = useState(tabRoutesLoaded);
+  useEffect(() => {
+    if (!user || routesReady) return;
+    let current = true;
+    loadTabRoutes().then(() => current && setRoutesReady(true), (err) => console.error("Failed to load the tab routes", err));
+    return () => {
+      current = false;
+    };
+  }, [user, routesReady]);
+
   // 9. Slug validation, before paint.
   useLayoutEffect(() => {
-    if (!fetched) return;
+    if (!fetched || !routesReady) return;
     const store = useTabStore.getState();
     store.validateWorkspaceSlugs(new Set(workspaces.map((w) => w.slug)));
     if (useTabStore.getState().activeWorkspaceSlug === null && workspaces.length > 0) {
       useTabStore.getState().switchWorkspace(workspaces[0].slug);
     }
-  }, [list.data, fetched]);
+  }, [list.data, fetched, routesReady]);
 
   // 10. First workspace of a session that began without one restarts the daemon.
   const startedEmpty = useRef<{ userId: string; empty: boolean } | null>(null);

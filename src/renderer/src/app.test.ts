@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from "vitest";
 
 const captureEvent = vi.hoisted(() => vi.fn());
 vi.mock("@pavello/core/analytics", async (orig) => ({ ...(await orig<object>()), captureEvent }));
-vi.mock("./routes/app-routes", () => ({ createTabRouter: () => null }));
 const { reportLastFreeze } = await import("./app");
 
 describe("crash and freeze report", () => {

@@ -3,11 +3,15 @@ import { createRoot } from "react-dom/client";
 import { setBrand } from "@pavello/core/brand";
 import "@pavello/ui/styles";
 import { DESKTOP_BRAND } from "./platform/desktop-brand";
-import { hydrateTabStore } from "./stores/tab-store";
+import { hasStoredTabs, hydrateTabStore } from "./stores/tab-store";
+import { loadTabRoutes } from "./stores/tab-router-factory";
 import { App } from "./app";
 
 performance.mark("page:script");
 setBrand(DESKTOP_BRAND);
+// Stored tabs need their routers before the first render; without any, the
+// route table loads with the shell.
+if (hasStoredTabs()) await loadTabRoutes();
 hydrateTabStore();
 performance.mark("page:tabs-restored");
 createRoot(document.getElementById("root")!).render(<App />);

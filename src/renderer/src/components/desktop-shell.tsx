@@ -1,6 +1,8 @@
 // The signed-in window: toolbar, sidebar, the tab row and the active tab.
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { motion } from "motion/react";
+// The tabs' route table comes with the shell.
+import "../routes/app-routes";
 import { useQuery } from "@tanstack/react-query";
 import { ChevronLeft, ChevronRight, Search } from "lucide-react";
 import { useAuthStore } from "@pavello/core/auth";

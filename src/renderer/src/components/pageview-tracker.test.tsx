@@ -7,7 +7,10 @@ import { defaultStorage } from "@pavello/core/platform";
 
 const capturePageview = vi.hoisted(() => vi.fn());
 vi.mock("@pavello/core/analytics", async (orig) => ({ ...(await orig<object>()), capturePageview }));
-vi.mock("../routes/app-routes", () => ({
+vi.mock("../stores/tab-router-factory", () => ({
+  tabRoutesLoaded: () => true,
+  loadTabRoutes: async () => {},
+  registerTabRouterFactory: () => {},
   createTabRouter: (path: string) => createMemoryRouter([{ path: "*", element: null }], { initialEntries: [path] }),
 }));
 

@@ -5,7 +5,10 @@ import userEvent from "@testing-library/user-event";
 import { createMemoryRouter } from "react-router";
 import { TooltipProvider } from "@pavello/ui/components/ui";
 
-vi.mock("../routes/app-routes", () => ({
+vi.mock("../stores/tab-router-factory", () => ({
+  tabRoutesLoaded: () => true,
+  loadTabRoutes: async () => {},
+  registerTabRouterFactory: () => {},
   createTabRouter: (path: string) => createMemoryRouter([{ path: "*", element: null }], { initialEntries: [path] }),
 }));
 const { TabBar } = await import("./tab-bar");

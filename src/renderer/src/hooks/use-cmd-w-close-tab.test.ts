@@ -2,7 +2,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryRouter } from "react-router";
 
-vi.mock("../routes/app-routes", () => ({
+vi.mock("../stores/tab-router-factory", () => ({
+  tabRoutesLoaded: () => true,
+  loadTabRoutes: async () => {},
+  registerTabRouterFactory: () => {},
   createTabRouter: (path: string) => createMemoryRouter([{ path: "*", element: null }], { initialEntries: [path] }),
 }));
 const { closeActiveTabOrWindow } = await import("./use-cmd-w-close-tab");

@@ -6,7 +6,10 @@ const auth = vi.hoisted(() => ({ user: null as { id: string } | null, logout: vi
 const toastError = vi.hoisted(() => vi.fn());
 vi.mock("@pavello/core/auth", () => ({ useAuthStore: { getState: () => auth } }));
 vi.mock("sonner", () => ({ toast: { error: toastError } }));
-vi.mock("../routes/app-routes", () => ({
+vi.mock("../stores/tab-router-factory", () => ({
+  tabRoutesLoaded: () => true,
+  loadTabRoutes: async () => {},
+  registerTabRouterFactory: () => {},
   createTabRouter: (path: string) => createMemoryRouter([{ path: "*", element: null }], { initialEntries: [path] }),
 }));
 

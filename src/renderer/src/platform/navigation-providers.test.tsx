@@ -6,7 +6,10 @@ import { createMemoryRouter } from "react-router";
 import { createAuthStore, registerAuthStore } from "@pavello/core/auth";
 import { defaultStorage, useNavigation } from "@pavello/core/platform";
 
-vi.mock("../routes/app-routes", () => ({
+vi.mock("../stores/tab-router-factory", () => ({
+  tabRoutesLoaded: () => true,
+  loadTabRoutes: async () => {},
+  registerTabRouterFactory: () => {},
   createTabRouter: (path: string) => createMemoryRouter([{ path: "*", element: null }], { initialEntries: [path] }),
 }));
 const { DesktopNavigationProvider } = await import("./navigation-providers");

@@ -3,6 +3,7 @@
 import { Navigate, createMemoryRouter, type RouteObject } from "react-router";
 import { workspacePageRoutes } from "@pavello/core/workspace";
 import { DESKTOP_BRAND } from "../platform/desktop-brand";
+import { registerTabRouterFactory } from "../stores/tab-router-factory";
 import { PageShell } from "./page-shell";
 import { workspacePageTitles } from "./route-titles";
 import { WorkspaceRouteLayout } from "../pages/workspace-route-layout";
@@ -68,3 +69,5 @@ export const appRoutes: RouteObject[] = buildAppRoutes(workspacePageRoutes);
 export function createTabRouter(initialPath: string) {
   return createMemoryRouter(appRoutes, { initialEntries: [initialPath] });
 }
+
+registerTabRouterFactory(createTabRouter);

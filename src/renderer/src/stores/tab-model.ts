@@ -1,7 +1,7 @@
 // The tab model: what a tab is, which paths may become tabs, and the pure
 // rules the tab store and the navigation adapters share.
 import type { createMemoryRouter } from "react-router";
-import { createTabRouter } from "../routes/app-routes";
+import { createTabRouter } from "./tab-router-factory";
 import { createSafeId, isReservedSlug, paths } from "./tab-deps";
 
 export type TabRouter = ReturnType<typeof createMemoryRouter>;

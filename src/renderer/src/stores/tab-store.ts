@@ -4,7 +4,7 @@ import { create } from "zustand";
 import { createJSONStorage, persist } from "zustand/middleware";
 import { useShallow } from "zustand/react/shallow";
 import { createPersistStorage, defaultStorage } from "./tab-deps";
-import { createTabRouter } from "../routes/app-routes";
+import { createTabRouter } from "./tab-router-factory";
 import {
   type DesktopTab,
   type TabGroup,
@@ -427,6 +427,20 @@ export const useTabStore = create<TabStoreState>()(
     },
   ),
 );
+
+/** Whether local storage holds any tab to restore. */
+export function hasStoredTabs(): boolean {
+  try {
+    const raw = defaultStorage.getItem(TABS_STORAGE_KEY);
+    if (!raw) return false;
+    const parsed = JSON.parse(raw) as { state?: { byWorkspace?: unknown; tabs?: unknown } };
+    const groups = parsed?.state?.byWorkspace;
+    if (groups && typeof groups === "object") return Object.keys(groups).length > 0;
+    return Array.isArray(parsed?.state?.tabs) && parsed.state.tabs.length > 0;
+  } catch {
+    return false;
+  }
+}
 
 /** Restores the stored tabs synchronously; the page start calls it before the first render. */
 export function hydrateTabStore(): void {
