@@ -65,6 +65,17 @@ test("a download through the real window lands in the folder the save dialog cho
   await expect.poll(() => existsSync(path.join(app!.paths.userData, "last-download-directory.json"))).toBe(true);
   expect(JSON.parse(readFileSync(path.join(app.paths.userData, "last-download-directory.json"), "utf8"))).toEqual({ directory: chosen });
 
+  // A download the page starts itself goes through the same save dialog.
+  await app.page.evaluate(() => {
+    const a = document.createElement("a");
+    a.href = "data:text/plain,from%20the%20page";
+    a.download = "page.txt";
+    document.body.append(a);
+    a.click();
+  });
+  await expect.poll(() => existsSync(path.join(chosen, "page.txt"))).toBe(true);
+  expect(readFileSync(path.join(chosen, "page.txt"), "utf8")).toBe("from the page");
+
   // A URL outside the service is refused and nothing is saved.
   await app.page.evaluate(() =>
     (window as unknown as { desktopAPI: { downloadURL(r: unknown): Promise<void> } }).desktopAPI.downloadURL({ url: "https://elsewhere.invalid/api/attachments/x/download", filename: "evil.txt" }),

@@ -112,6 +112,18 @@ export class DownloadSession {
     return this.finish(item, "completed", savePath);
   }
 
+  /** Hands a download that started elsewhere to the handler; `save` writes it to the chosen path (null: cancel). */
+  async adopt(item: DownloadItem, save: (savePath: string | null) => Promise<void>): Promise<DownloadState> {
+    const savePath = this.handler ? await this.handler.chooseSavePath(item) : null;
+    try {
+      await save(savePath);
+    } catch (error) {
+      console.warn("[download] the download failed:", error instanceof Error ? error.message : error);
+      return this.finish(item, "interrupted", savePath);
+    }
+    return this.finish(item, savePath ? "completed" : "cancelled", savePath);
+  }
+
   private finish(item: DownloadItem, state: DownloadState, savePath: string | null): DownloadState {
     try {
       this.handler?.done?.(item, state, savePath);

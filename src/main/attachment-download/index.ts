@@ -71,9 +71,31 @@ export interface DownloadHandlerOptions {
   downloadsFolder?: () => string;
 }
 
+/** A download that Chromium itself started in the window's page (a link, a navigation). */
+interface BrowserDownload {
+  url(): string;
+  suggestedFilename(): string;
+  saveAs(path: string): Promise<void>;
+  cancel(): Promise<void>;
+}
+
+/** Routes the page's own downloads through the session's handler, so they too go through the save dialog. */
+function routeBrowserDownloads(window: ShellWindow, session: DownloadSession): void {
+  const page = (window as unknown as { page?: { on(event: "download", listener: (d: BrowserDownload) => void): unknown } }).page;
+  if (!page || typeof page.on !== "function") return;
+  page.on("download", (download) => {
+    const item: DownloadItem = { urlChain: [download.url()], url: download.url(), suggestedFilename: download.suggestedFilename() };
+    void session.adopt(item, async (savePath) => {
+      if (!savePath) return void (await download.cancel());
+      await download.saveAs(savePath);
+    });
+  });
+}
+
 export function installAttachmentDownloadHandler(window: ShellWindow, options: DownloadHandlerOptions = {}): void {
   const session = downloadSessionOf(window);
   if (session.hasHandler) return;
+  routeBrowserDownloads(window, session);
   const choose = options.chooseSavePath ?? ((defaultPath: string) => showSaveDialog({ title: "Save file", defaultPath }));
   session.setHandler({
     async chooseSavePath(item) {
