@@ -141,6 +141,8 @@ describe("auto-update against a loopback feed", () => {
 
   it("a build without a feed answers no-updates", async () => {
     expect(feedForPlatform(base, "linux")).toBeNull();
+    expect(feedForPlatform("http://releases.example.test", "win32")).toBeNull();
+    expect(feedForPlatform("https://releases.example.test", "win32")?.feedUrl).toBe("https://releases.example.test/api/releases/desktop/windows/stable");
     const updater = createAutoUpdater({ client: null, currentVersion: "1.0.0", getWindow: () => null });
     expect(await updater.checkForUpdates()).toEqual({ ok: true, currentVersion: "1.0.0", latestVersion: "1.0.0", status: "no-updates" });
   });

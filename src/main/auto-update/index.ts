@@ -277,6 +277,19 @@ export function createAutoUpdater(deps: AutoUpdaterDeps) {
 /** The feed of this build: only Windows and macOS builds carry one. */
 export function feedForPlatform(baseUrl: string, platform: NodeJS.Platform): { feedUrl: string; channelFile: string } | null {
   if (!baseUrl.trim()) return null;
+  let base: URL;
+  try {
+    base = new URL(baseUrl);
+  } catch {
+    console.warn("[update] the release server address is not a URL; updates are off");
+    return null;
+  }
+  // The feed carries the installers' hashes, so it must come over TLS (plain HTTP only on this computer).
+  const loopback = base.hostname === "127.0.0.1" || base.hostname === "localhost" || base.hostname === "[::1]";
+  if (base.protocol !== "https:" && !(base.protocol === "http:" && loopback)) {
+    console.warn("[update] the release server must use https; updates are off");
+    return null;
+  }
   if (platform === "win32") return { feedUrl: new URL(WINDOWS_FEED_PATH, baseUrl).href, channelFile: "latest.yml" };
   if (platform === "darwin") return { feedUrl: new URL(MACOS_FEED_PATH, baseUrl).href, channelFile: "latest-mac.yml" };
   return null;
