@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, statSync, existsSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import {
   bundledCuaDriverPath,
   CuaDriverHost,
@@ -94,9 +94,8 @@ describe("driver host", () => {
     await new Promise((r) => setTimeout(r, 5));
     expect(host.state()).toMatchObject({ status: "running", generation: 2 });
     driver.exit(2);
-    await new Promise((r) => setTimeout(r, 5));
-    expect(host.state()).toEqual({ status: "failed", error: "The computer control driver exited unexpectedly." });
-    expect(existsSync(connectionFilePath)).toBe(false);
+    await vi.waitFor(() => expect(host.state()).toEqual({ status: "failed", error: "The computer control driver exited unexpectedly." }));
+    await vi.waitFor(() => expect(existsSync(connectionFilePath)).toBe(false));
   });
 
   it("a stop removes the file and stays stopped when the old driver then exits", async () => {
