@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { PassThrough } from "node:stream";
 import type { ChildProcess } from "node:child_process";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   MAX_SOURCE_BYTES,
   OFFICE_FORMATS,
@@ -333,9 +333,8 @@ describe("session manager", () => {
     const again = await h.manager.open("c", h.req(source));
     expect(again.previewUrl).toBe(a.previewUrl);
     h.manager.close("c");
-    await new Promise((r) => setTimeout(r, 400));
-    expect(h.manager.sessions.size).toBe(0);
-    expect(readdirSync(h.tempRoot)).toEqual([]);
+    await vi.waitFor(() => expect(h.manager.sessions.size).toBe(0), { timeout: 5000 });
+    await vi.waitFor(() => expect(readdirSync(h.tempRoot)).toEqual([]), { timeout: 5000 });
   });
 
   it("refuses a fifth source while four have owners, and evicts an unused one instead", async () => {
@@ -373,8 +372,7 @@ describe("session manager", () => {
     await h.manager.open("a", h.req(uuid()));
     await h.manager.open("b", h.req(uuid()));
     h.children[1].kill();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(h.ended).toEqual([[["b"], "runtime_exited"]]);
+    await vi.waitFor(() => expect(h.ended).toEqual([[["b"], "runtime_exited"]]));
     h.setToken("other");
     await h.manager.open("c", h.req(uuid()));
     expect(h.ended[1]).toEqual([["a"], "auth_changed"]);
