@@ -12,15 +12,16 @@ export default defineConfig({
   plugins: [react(), tailwindcss()],
   build: {
     outDir: fileURLToPath(new URL("./out/renderer", import.meta.url)),
-    emptyOutDir: true,
     target: "chrome120",
     sourcemap: true,
-    // The kit gallery is a second page; the host serves it only in a development run.
+    // The kit gallery (gallery.html) is built apart by scripts/build.mjs
+    // (RENDERER_ENTRY=gallery), so it never shapes the chunks the app's page loads.
     rollupOptions: {
-      input: {
-        main: fileURLToPath(new URL("./src/renderer/index.html", import.meta.url)),
-        gallery: fileURLToPath(new URL("./src/renderer/gallery.html", import.meta.url)),
-      },
+      input:
+        process.env.RENDERER_ENTRY === "gallery"
+          ? { gallery: fileURLToPath(new URL("./src/renderer/gallery.html", import.meta.url)) }
+          : { main: fileURLToPath(new URL("./src/renderer/index.html", import.meta.url)) },
     },
+    emptyOutDir: process.env.RENDERER_ENTRY !== "gallery",
   },
 });

@@ -70,7 +70,22 @@ if (existsSync(path.join(root, "src/bridge/index.ts")))
     }),
   );
 if (existsSync(path.join(root, "src/renderer/index.html")))
-  jobs.push(viteBuild({ configFile: path.join(root, "vite.config.ts"), logLevel: "warn" }));
+  jobs.push(
+    (async () => {
+      const configFile = path.join(root, "vite.config.ts");
+      await viteBuild({ configFile, logLevel: "warn" });
+      // The UI-kit gallery, a development aid, is a build of its own beside the page.
+      const gallery = path.join(root, "src/renderer/gallery.html");
+      if (existsSync(gallery)) {
+        process.env.RENDERER_ENTRY = "gallery";
+        try {
+          await viteBuild({ configFile, logLevel: "warn" });
+        } finally {
+          delete process.env.RENDERER_ENTRY;
+        }
+      }
+    })(),
+  );
 
 await Promise.all(jobs);
 console.log("[build] done");
