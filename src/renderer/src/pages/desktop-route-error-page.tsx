@@ -5,7 +5,7 @@ import { TriangleAlert } from "lucide-react";
 import { brandText } from "@pavello/core/brand";
 import { Button } from "@pavello/ui/components/ui";
 import { useTabStore } from "../stores/tab-store";
-import { createDesktopRouteErrorContext } from "../platform/route-error-context";
+import { createDesktopRouteErrorContext } from "@pavello/core/api";
 
 export function DesktopRouteErrorPage() {
   const error = useRouteError();
