@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, symlinkSync, writeFi
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { notePickedDirectory, pickDirectory, validateLocalDirectory } from "../local-directory";
+import { pickDirectory, validateLocalDirectory } from "../local-directory";
 import type { ShellWindow } from "../shell/types";
 import { exportSkillFolder, safeRelativePath, writeExportedSkillFolder } from "./index";
 
@@ -124,6 +124,9 @@ describe("skill-folder export", () => {
     symlinkSync(outside, path.join(skill, "linked"));
     expect(await writeExportedSkillFolder(parent, "s", [{ path: "linked/x.md", data: bytes("x") }])).toEqual({ ok: false, reason: "unsafe_path" });
     expect(existsSync(path.join(outside, "x.md"))).toBe(false);
-    notePickedDirectory(parent);
+
+    symlinkSync(outside, path.join(parent, "linked-skill"));
+    expect(await writeExportedSkillFolder(parent, "linked-skill", [{ path: "y.md", data: bytes("y") }])).toEqual({ ok: false, reason: "unsafe_path" });
+    expect(existsSync(path.join(outside, "y.md"))).toBe(false);
   });
 });
