@@ -19,6 +19,7 @@ function fakeDialogs(chosenDir: string) {
 name=""
 for a in "$@"; do case "$a" in --filename=*) name="\${a#--filename=}";; esac; done
 echo "$*" >> "${chosenDir}/.dialog-calls"
+case " $* " in *" --directory "*) echo "${chosenDir}"; exit 0;; esac
 echo "${chosenDir}/$(basename "$name")"
 `;
     writeFileSync(path.join(bin, "zenity"), script);
@@ -157,4 +158,40 @@ test("the window's context menu offers link entries, and the host withholds relo
   await expect.poll(async () => Number(await page.evaluate(() => document.documentElement.style.zoom))).toBeGreaterThan(1);
   await page.keyboard.press("Control+0");
   await expect.poll(() => page.evaluate(() => document.documentElement.style.zoom)).toBe("");
+});
+
+test("folders picked in the window take a skill export; removed files are listed and deleted through the bridge", async () => {
+  const chosen = mkdtempSync(path.join(os.tmpdir(), "chosen-"));
+  const removed = mkdtempSync(path.join(os.tmpdir(), "removed-"));
+  mkdirSync(path.join(removed, "2024-05-01T10-00-00"));
+  writeFileSync(path.join(removed, "2024-05-01T10-00-00", "report.txt"), "old report");
+  writeFileSync(
+    path.join(removed, "2024-05-01T10-00-00", "manifest.jsonl"),
+    [{ stored: "report.txt", original: "/work/report.txt", size: 10, type: "file" }, { stored: "../../escape", original: "/x" }].map((r) => JSON.stringify(r)).join("\n"),
+  );
+  app = await launchApp({ prepareHome: fakeDialogs(chosen), env: { DESKTOP_REMOVED_FILES_DIR: removed } });
+  type Api = {
+    pickDirectory(d?: string): Promise<{ ok: boolean; path?: string }>;
+    exportSkillFolder(r: unknown): Promise<{ ok: boolean; path?: string; reason?: string }>;
+    listRemovedFiles(): Promise<{ dir: string; items: { batch: string; stored: string; original: string }[] }>;
+    deleteRemovedFiles(i: unknown): Promise<{ deleted: number; failed: number }>;
+  };
+  const result = await app.page.evaluate(async () => {
+    const api = (window as unknown as { desktopAPI: Api }).desktopAPI;
+    const refused = await api.exportSkillFolder({ parentPath: "/tmp", folderName: "s", files: [] });
+    const picked = await api.pickDirectory();
+    const files = [{ path: "SKILL.md", data: new TextEncoder().encode("# Skill") }, { path: "docs\\guide.md", data: new TextEncoder().encode("guide") }];
+    const exported = await api.exportSkillFolder({ parentPath: picked.path, folderName: "my-skill", files });
+    const listing = await api.listRemovedFiles();
+    const outcome = await api.deleteRemovedFiles([{ batch: listing.items[0]?.batch, stored: "report.txt" }, { batch: "x", stored: 5 }]);
+    return { refused, picked, exported, listing, outcome, after: await api.listRemovedFiles() };
+  });
+  expect(result.refused).toEqual({ ok: false, reason: "error", error: "Choose a folder again" });
+  expect(result.picked).toMatchObject({ ok: true, path: chosen });
+  expect(result.exported).toEqual({ ok: true, path: path.join(chosen, "my-skill") });
+  expect(readFileSync(path.join(chosen, "my-skill", "docs", "guide.md"), "utf8")).toBe("guide");
+  expect(result.listing.items.map((i) => i.original)).toEqual(["/work/report.txt"]);
+  expect(result.outcome).toEqual({ deleted: 1, failed: 0 });
+  expect(result.after.items).toEqual([]);
+  expect(existsSync(path.join(removed, "2024-05-01T10-00-00"))).toBe(false);
 });
