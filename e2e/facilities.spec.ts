@@ -133,13 +133,26 @@ test("the window's context menu offers link entries, and the host withholds relo
     const blank = document.createElement("div");
     blank.id = "blank";
     blank.style.cssText = "position:fixed;top:100px;left:10px;width:100px;height:100px;z-index:99999";
-    document.body.append(link, blank);
+    const own = document.createElement("div");
+    own.id = "own-menu";
+    own.style.cssText = "position:fixed;top:220px;left:10px;width:100px;height:100px;z-index:99999";
+    own.addEventListener("contextmenu", (e) => {
+      e.preventDefault();
+      own.dataset.opened = "yes";
+    });
+    document.body.append(link, blank, own);
     const w = window as unknown as { desktopAPI: { onCloseActiveTab(cb: () => void): () => void }; closeAsked?: number };
     w.closeAsked = 0;
     w.desktopAPI.onCloseActiveTab(() => (w.closeAsked = (w.closeAsked ?? 0) + 1));
   });
 
   await page.click("#blank", { button: "right" });
+  await page.waitForTimeout(300);
+  await expect(page.locator("[data-desktop-context-menu]")).toHaveCount(0);
+
+  // A page element that draws its own menu keeps the right-click.
+  await page.click("#own-menu", { button: "right" });
+  await expect(page.locator("#own-menu")).toHaveAttribute("data-opened", "yes");
   await page.waitForTimeout(300);
   await expect(page.locator("[data-desktop-context-menu]")).toHaveCount(0);
 

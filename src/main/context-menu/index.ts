@@ -30,7 +30,10 @@ function pageScript(platform: string): string {
   }, true);
   let host = null;
   const close = () => { if (host) { host.remove(); host = null; } };
+  // Listened to after the page's own handlers: a page that draws its own menu
+  // (and so prevents the default) keeps it, as with a native menu.
   addEventListener("contextmenu", (e) => {
+    if (e.defaultPrevented) return;
     e.preventDefault();
     close();
     const t = e.target instanceof Element ? e.target : null;
@@ -45,7 +48,7 @@ function pageScript(platform: string): string {
       editFlags: { canCut: editable && hasSelection, canCopy: hasSelection, canPaste: editable, canSelectAll: editable },
       selectionText, isEditable: editable, linkURL: link ? link.href : "",
     }, e.clientX, e.clientY).catch(() => {});
-  }, true);
+  });
   addEventListener("mousedown", (e) => { if (host && !e.composedPath().includes(host)) close(); }, true);
   addEventListener("keydown", (e) => { if (host && e.key === "Escape") close(); }, true);
   addEventListener("blur", close);
