@@ -5,9 +5,13 @@ import { createHash } from "node:crypto";
 import { EventEmitter } from "node:events";
 import { createWriteStream } from "node:fs";
 import { mkdir, rename, rm } from "node:fs/promises";
+import { createRequire } from "node:module";
 import path from "node:path";
-import { JSON_SCHEMA, load as loadYaml } from "js-yaml";
-import semver from "semver";
+
+// The feed's parsers load on the first check rather than while the host starts.
+const requireParser = createRequire(import.meta.url);
+const yaml = () => requireParser("js-yaml") as typeof import("js-yaml");
+const semver = () => requireParser("semver") as typeof import("semver");
 
 export interface FeedFile {
   url: string;
@@ -63,10 +67,10 @@ export interface GenericUpdateClientEvents {
 }
 
 function parseFeed(text: string): UpdateInfo {
-  const data = loadYaml(text, { schema: JSON_SCHEMA }) as Record<string, unknown> | null;
+  const data = yaml().load(text, { schema: yaml().JSON_SCHEMA }) as Record<string, unknown> | null;
   if (!data || typeof data !== "object") throw new Error("The update feed is not a record");
   const version = typeof data.version === "string" ? data.version : String(data.version ?? "");
-  if (!semver.valid(version)) throw new Error(`The update feed names an invalid version: ${version}`);
+  if (!semver().valid(version)) throw new Error(`The update feed names an invalid version: ${version}`);
   const listed = Array.isArray(data.files) ? data.files : [];
   const files: FeedFile[] = listed
     .filter((f): f is Record<string, unknown> => !!f && typeof f === "object")
@@ -118,7 +122,7 @@ export class GenericUpdateClient extends EventEmitter<GenericUpdateClientEvents>
     } catch (error) {
       throw this.reportError(error);
     }
-    const isUpdateAvailable = semver.gt(info.version, this.options.currentVersion);
+    const isUpdateAvailable = semver().gt(info.version, this.options.currentVersion);
     if (!isUpdateAvailable) return { isUpdateAvailable, updateInfo: info };
     this.available = info;
     this.emit("update-available", info);
