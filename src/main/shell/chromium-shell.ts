@@ -12,7 +12,7 @@ import { findChromium } from "./chromium-path";
 import { ChromiumWindow, SHELL_BINDING, windowScript } from "./chromium-window";
 import { startChromium, type ChromiumProcess } from "./chromium-process";
 import { hasCommand, openWithSystem, showSystemNotification, showZenityMessageBox } from "./os-services";
-import { readPageFile } from "./page-files";
+import { createPageFiles } from "./page-files";
 import { registerLinuxSchemeHandler } from "./protocol-registration";
 import { requestInstanceLock, type InstanceLock } from "./single-instance";
 import type { AppEvents, BridgeCallSource, BridgeHandler, DesktopShell, MessageBoxOptions, ProtocolHandler, WindowOptions } from "./types";
@@ -49,7 +49,8 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   let name = "";
   let userDataDir = "";
   let lock: InstanceLock | null = null;
-  let context: BrowserContext | null = null;
+  /** The browser's context once connected (or connecting); null while there is no browser. */
+  let context: Promise<BrowserContext> | null = null;
   let browser: Browser | null = null;
   let chromiumProcess: ChromiumProcess | null = null;
   let library: Library | null = null;
@@ -57,6 +58,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   let nextId = 1;
   let badgeWarned = false;
   let notificationsWarned = false;
+  const pageFiles = options.pageRoot ? createPageFiles(options.pageRoot, options.hiddenPages) : null;
 
   const schemeOrigin = (scheme: string) => `https://${scheme}.${new URL(options.pageOrigin).hostname}`;
 
@@ -92,8 +94,8 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   async function servePage(route: Route): Promise<void> {
     const url = new URL(route.request().url());
     if (url.pathname.startsWith(SYNC_READ_PATH)) return serveSyncRead(route);
-    if (!options.pageRoot) return route.continue();
-    const file = await readPageFile(options.pageRoot, url.pathname, options.hiddenPages);
+    if (!pageFiles) return route.continue();
+    const file = await pageFiles.read(url.pathname);
     await route.fulfill({ status: file.status, contentType: file.contentType, body: file.body });
   }
 
@@ -170,8 +172,11 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     return started;
   }
 
-  async function launchContext(windowOptions: WindowOptions): Promise<BrowserContext> {
-    const started = startBrowser(windowOptions.width, windowOptions.height);
+  async function launchContext(width: number, height: number): Promise<BrowserContext> {
+    const started = startBrowser(width, height);
+    // Schemes registered from here on are routed once connected (registerPrivileged).
+    const schemes = [...privilegedSchemes];
+    void pageFiles?.readAhead();
     library ??= requireLibrary();
     const { chromium } = library;
     browser = await chromium.connectOverCDP(await started.endpoint);
@@ -204,16 +209,27 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
         if (win && source.frame === win.page.mainFrame() && typeof kind === "string") win.handleShellEvent(kind, args);
       }),
       ctx.route(`${options.pageOrigin}/**`, servePage),
-      ...[...privilegedSchemes].map((scheme) => ctx.route(`${schemeOrigin(scheme)}/**`, (route) => serveScheme(scheme, route))),
+      ...schemes.map((scheme) => ctx.route(`${schemeOrigin(scheme)}/**`, (route) => serveScheme(scheme, route))),
       ctx.routeWebSocket(/^wss?:\/\//, relaySocket),
     ]);
     return ctx;
   }
 
+  /** Connects to the browser (once; again after a failed attempt or a browser exit). */
+  function browserContext(width: number, height: number): Promise<BrowserContext> {
+    if (!context) {
+      const connecting = launchContext(width, height);
+      context = connecting;
+      connecting.catch(() => {
+        if (context === connecting) context = null;
+      });
+    }
+    return context;
+  }
+
   /** A page of the browser for a window, with the window's scripts in place. */
   async function openPage(windowOptions: WindowOptions): Promise<{ page: Page; cdp: CDPSession }> {
-    if (!context) context = await launchContext(windowOptions);
-    const ctx = context;
+    const ctx = await browserContext(windowOptions.width, windowOptions.height);
     const script = windowScript(windowOptions.additionalArguments, windowOptions.bridgeScript, windowOptions.minWidth, windowOptions.minHeight);
     // The window Chromium opened at start, when no window uses it yet.
     const page = ctx.pages().find((p) => !windows.some((w) => w.page === p)) ?? (await ctx.newPage());
@@ -265,7 +281,8 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       const raw = env.LANGUAGE?.split(":")[0] || env.LC_ALL || env.LC_MESSAGES || env.LANG || "";
       const tag = raw.split(".")[0].replace(/_/g, "-");
       if (tag && tag !== "C" && tag !== "POSIX") return [tag];
-      const intl = Intl.DateTimeFormat().resolvedOptions().locale;
+      // The default locale, without loading a date format's data (tens of milliseconds at start).
+      const intl = new Intl.PluralRules().resolvedOptions().locale;
       return intl ? [intl] : [];
     },
     setBadgeCount(count) {
@@ -305,7 +322,12 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   return {
     app,
     protocols: {
-      registerPrivileged: (scheme) => void privilegedSchemes.add(scheme),
+      registerPrivileged: (scheme) => {
+        if (privilegedSchemes.has(scheme)) return;
+        privilegedSchemes.add(scheme);
+        // A scheme registered after the browser was connected is routed as well.
+        void context?.then((ctx) => ctx.route(`${schemeOrigin(scheme)}/**`, (route) => serveScheme(scheme, route))).catch(() => undefined);
+      },
       handle: (scheme, handler) => void protocolHandlers.set(scheme, handler),
       originOf: schemeOrigin,
     },
@@ -335,8 +357,11 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     warmUp(width, height) {
       try {
         startBrowser(width, height);
-        // Loading the driver takes a while; the browser starts meanwhile.
+        // The page's first files are read, and the browser starts, while the driver loads.
+        void pageFiles?.readAhead();
         library ??= requireLibrary();
+        // Connecting waits on the browser; the ready sequence runs meanwhile.
+        void browserContext(width, height).catch(() => undefined);
       } catch (error) {
         log(`[shell] could not start Chromium ahead of the window: ${error instanceof Error ? error.message : String(error)}`);
       }

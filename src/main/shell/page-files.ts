@@ -44,15 +44,71 @@ export function resolvePageFile(root: string, urlPath: string): string | null {
   return file;
 }
 
-export async function readPageFile(root: string, urlPath: string, hidden: readonly string[] = []): Promise<PageFile> {
-  const base = path.resolve(root);
+/** The file a URL path answers with, or null when it is outside the root or a hidden page. */
+function servedFile(base: string, urlPath: string, hidden: readonly string[]): string | null {
   const file = resolvePageFile(base, urlPath);
-  const notFound = { status: 404, contentType: "text/plain; charset=utf-8", body: Buffer.from("Not found") };
-  if (!file || hidden.some((page) => file === path.join(base, page))) return notFound;
+  return file && !hidden.some((page) => file === path.join(base, page)) ? file : null;
+}
+
+const notFound = (): PageFile => ({ status: 404, contentType: "text/plain; charset=utf-8", body: Buffer.from("Not found") });
+const found = (file: string, body: Buffer): PageFile => ({
+  status: 200,
+  contentType: TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream",
+  body,
+});
+
+export async function readPageFile(root: string, urlPath: string, hidden: readonly string[] = []): Promise<PageFile> {
+  const file = servedFile(path.resolve(root), urlPath, hidden);
+  if (!file) return notFound();
   try {
-    const body = await readFile(file);
-    return { status: 200, contentType: TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream", body };
+    return found(file, await readFile(file));
   } catch {
-    return notFound;
+    return notFound();
   }
+}
+
+/** Same-origin paths of the scripts, preloads and styles a document links. */
+export function linkedPaths(html: string): string[] {
+  return [...html.matchAll(/<(?:script|link)\b[^>]*?\s(?:src|href)="(\/(?!\/)[^"?#]*)/g)].map((m) => m[1]);
+}
+
+export interface PageFiles {
+  /** Starts reading the document and the files it links, off the main thread; settles once they are read. */
+  readAhead(): Promise<void>;
+  read(urlPath: string): Promise<PageFile>;
+}
+
+/**
+ * The page's files: the first load is answered from files read ahead while the
+ * host starts (each once, then dropped); every later load reads the disk.
+ */
+export function createPageFiles(root: string, hidden: readonly string[] = []): PageFiles {
+  const base = path.resolve(root);
+  const ahead = new Map<string, Promise<Buffer | null>>();
+  const start = (file: string) => {
+    const reading = readFile(file).catch(() => null);
+    ahead.set(file, reading);
+    return reading;
+  };
+  let reading: Promise<void> | null = null;
+  return {
+    readAhead() {
+      reading ??= start(path.join(base, "index.html")).then(async (html) => {
+        const linked = html ? linkedPaths(html.toString("utf8")) : [];
+        const files = linked.map((urlPath) => servedFile(base, urlPath, hidden)).filter((f): f is string => !!f && !ahead.has(f));
+        await Promise.all([...new Set(files)].map(start));
+      });
+      return reading;
+    },
+    async read(urlPath) {
+      const file = servedFile(base, urlPath, hidden);
+      const early = file ? ahead.get(file) : undefined;
+      if (file && early) {
+        ahead.delete(file);
+        const body = await early;
+        if (body) return found(file, body);
+      }
+      return readPageFile(root, urlPath, hidden);
+    },
+  };
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { readPageFile, resolvePageFile } from "./page-files";
+import { createPageFiles, linkedPaths, readPageFile, resolvePageFile } from "./page-files";
 import { desktopEntry } from "./protocol-registration";
 import { requestInstanceLock } from "./single-instance";
 import { appDataDirectory } from "./app-paths";
@@ -30,6 +30,32 @@ describe("page files", () => {
     }
     expect((await readPageFile(dir, "/gallery.html")).body.toString()).toBe("gallery");
     expect((await readPageFile(dir, "/", ["gallery.html"])).body.toString()).toBe("index");
+  });
+
+  it("takes the same-origin scripts, preloads and styles a document links", () => {
+    const html = `<script type="module" crossorigin src="/assets/main.js"></script>
+      <link rel="modulepreload" crossorigin href="/assets/chunk.js?v=1"><link rel="stylesheet" href="/assets/app.css">
+      <link rel="icon" href="//cdn.example/x.png"><script src="https://cdn.example/y.js"></script><a href="/elsewhere">`;
+    expect(linkedPaths(html)).toEqual(["/assets/main.js", "/assets/chunk.js", "/assets/app.css"]);
+  });
+
+  it("answers the first load from the files read ahead, once, and later loads from the disk", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "page-ahead-"));
+    mkdirSync(path.join(dir, "assets"));
+    const index = '<script type="module" src="/assets/main.js"></script><link rel="modulepreload" href="/gallery.html">';
+    writeFileSync(path.join(dir, "index.html"), index);
+    writeFileSync(path.join(dir, "assets", "main.js"), "first");
+    writeFileSync(path.join(dir, "gallery.html"), "gallery");
+    const files = createPageFiles(dir, ["gallery.html"]);
+    await files.readAhead();
+    writeFileSync(path.join(dir, "assets", "main.js"), "rebuilt");
+    writeFileSync(path.join(dir, "index.html"), "rebuilt index");
+    expect((await files.read("/assets/main.js")).body.toString()).toBe("first");
+    expect((await files.read("/assets/main.js")).body.toString()).toBe("rebuilt");
+    expect((await files.read("/workspaces/acme")).body.toString()).toBe(index);
+    expect((await files.read("/")).body.toString()).toBe("rebuilt index");
+    expect((await files.read("/gallery.html")).status).toBe(404);
+    expect((await files.read("/assets/missing.js")).status).toBe(404);
   });
 });
 
