@@ -1,15 +1,32 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("./src/renderer", import.meta.url));
 
+/** The documents carry their entry stylesheets inline, so the first paint waits on no further request. */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: "inline-entry-styles",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html, ctx) =>
+        html.replace(/<link rel="stylesheet"[^>]*? href="\/([^"]+)"[^>]*>/g, (tag, file: string) => {
+          const asset = ctx.bundle?.[file];
+          const css = asset?.type === "asset" ? String(asset.source) : "";
+          return css && !/<\/style/i.test(css) ? `<style>${css}</style>` : tag;
+        }),
+    },
+  };
+}
+
 // The page is served by the host from its own origin, so every asset path is absolute.
 export default defineConfig({
   root,
   base: "/",
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), inlineEntryStyles()],
   build: {
     outDir: fileURLToPath(new URL("./out/renderer", import.meta.url)),
     target: "chrome120",
