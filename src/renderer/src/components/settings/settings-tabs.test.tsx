@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { I18nProvider } from "@pavello/core/i18n";
-import { RESOURCES } from "@pavello/views/locales";
+import { LOCALES, RESOURCES, type Bundle } from "@pavello/views/locales";
 import { DesktopAutomationSettingsTab } from "./desktop-automation-settings-tab";
 import { itemKey, normalizePercent, totalSize } from "./desktop-settings-helpers";
 import { RemovedFilesSettingsTab } from "./removed-files-settings-tab";
@@ -169,5 +170,28 @@ describe("computer control tab", () => {
     await act(async () => undefined);
     expect(screen.getByTestId("computer-control-description").textContent).toBe("Something new.");
     expect(screen.queryByTestId("permission-panel")).toBeNull();
+  });
+});
+
+describe("tab texts", () => {
+  const source = (file: string) => readFileSync(new URL(file, import.meta.url), "utf8");
+  const automation = source("./desktop-automation-settings-tab.tsx");
+  const defaults = automation.slice(automation.indexOf("const DEFAULT_TEXTS"), automation.indexOf("\n};", automation.indexOf("const DEFAULT_TEXTS")));
+  const keys = [
+    ...[...defaults.matchAll(/^\s+(\w+):/gm)].map((m) => `desktop.computer_control.${m[1]}`),
+    ...["./updates-settings-tab.tsx", "./removed-files-settings-tab.tsx"].flatMap((f) => [...source(f).matchAll(/\bt\("(desktop\.[\w.]+)"/g)].map((m) => m[1])),
+  ];
+
+  it("are in the settings texts of every locale", () => {
+    expect(keys.length).toBeGreaterThan(60);
+    for (const locale of LOCALES) {
+      const has = (path: string) => {
+        const parts = path.split(".");
+        const group = parts.slice(0, -1).reduce<Bundle | undefined>((b, k) => b?.[k] as Bundle | undefined, RESOURCES[locale].settings);
+        const last = parts[parts.length - 1];
+        return typeof group?.[last] === "string" || typeof group?.[`${last}_other`] === "string";
+      };
+      expect(keys.filter((k) => !has(k)), locale).toEqual([]);
+    }
   });
 });
