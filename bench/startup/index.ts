@@ -3,6 +3,8 @@
 // Chromium launch of an empty page through the same library, in the same run.
 // Prints the medians and their ratio (target: at most 1.3).
 //   node scripts/build.mjs && node --import tsx bench/startup/index.ts [--runs N] [--headed]
+// BENCH_DETAIL=1 also prints, per host run, when the navigation began and when
+// each of the page's requests was made and answered.
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -39,6 +41,17 @@ async function paints(page: Page, t0: number): Promise<Sample> {
   return { firstPaint: marks.origin + marks.fp - t0, contentShown: marks.origin + marks.fcp - t0 };
 }
 
+/** Where the page's start went (BENCH_DETAIL=1): navigation, assets and marks, since `t0`. */
+async function printDetail(page: Page, t0: number): Promise<void> {
+  const d = (await page.evaluate(`(() => {
+    const n = performance.getEntriesByType("navigation")[0];
+    const r = performance.getEntriesByType("resource").map((e) => [e.name.split("/").pop(), Math.round(e.startTime), Math.round(e.responseEnd)]);
+    const m = performance.getEntriesByType("mark").map((e) => [e.name, Math.round(e.startTime)]);
+    return { origin: performance.timeOrigin, response: n && n.responseEnd, dcl: n && n.domContentLoadedEventEnd, r, m };
+  })()`)) as { origin: number; response: number; dcl: number; r: unknown[]; m: unknown[] };
+  console.log(`    navigation +${Math.round(d.origin - t0)} ms, document +${Math.round(d.response)}, DOMContentLoaded +${Math.round(d.dcl)}`, JSON.stringify(d.m), JSON.stringify(d.r));
+}
+
 async function waitForFile(file: string, timeoutMs = 30_000): Promise<string> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
@@ -70,6 +83,7 @@ async function hostRun(settleMs = 0): Promise<Sample> {
     let page: Page | undefined;
     while (!(page = context.pages().find((p) => p.url().startsWith("https://")))) await new Promise((r) => setTimeout(r, 10));
     const sample = await paints(page, t0);
+    if (process.env.BENCH_DETAIL) await printDetail(page, t0);
     await browser.close();
     await new Promise((r) => setTimeout(r, settleMs));
     return sample;
