@@ -2,7 +2,7 @@
 // local service, into out/.
 import { build as esbuild } from "esbuild";
 import { build as viteBuild } from "vite";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
 
@@ -36,24 +36,37 @@ const hostBuildSettings = {
   ...Object.fromEntries(buildSettingNames.map((name) => [name, process.env[name] ?? ""])),
 };
 
-const nodeBundle = (entry, outfile, define = {}) =>
+const nodeBundle = (entry, outfile, define = {}, format = "esm") =>
   esbuild({
     entryPoints: [path.join(root, entry)],
     outfile,
     bundle: true,
     platform: "node",
-    format: "esm",
+    format,
     target: "node20",
     sourcemap: true,
     plugins: [externalDeps],
-    define,
-    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+    define: format === "cjs" ? { ...define, "import.meta.url": "__importMetaUrl" } : define,
+    banner: {
+      js:
+        format === "cjs"
+          ? '"use strict";\nconst __importMetaUrl = require("node:url").pathToFileURL(__filename).href;'
+          : "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
+    },
     logLevel: "warning",
   });
 
+// The host is a CommonJS bundle (its folder says so): Node then starts it
+// without setting up its ES module loader, some tens of milliseconds per start.
+const hostBundle = async () => {
+  mkdirSync(out("main"), { recursive: true });
+  writeFileSync(out("main", "package.json"), JSON.stringify({ type: "commonjs" }) + "\n");
+  return nodeBundle("src/main/index.ts", out("main", "index.js"), { __DESKTOP_BUILD__: JSON.stringify(hostBuildSettings) }, "cjs");
+};
+
 const jobs = [];
 if (existsSync(path.join(root, "src/main/index.ts"))) jobs.push(
-    nodeBundle("src/main/index.ts", out("main", "index.js"), { __DESKTOP_BUILD__: JSON.stringify(hostBuildSettings) }),
+    hostBundle(),
   );
 if (existsSync(path.join(root, "packages/local-service/cli.ts")))
   jobs.push(nodeBundle("packages/local-service/cli.ts", out("local-service", "cli.js")));
