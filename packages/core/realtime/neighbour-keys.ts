@@ -2,14 +2,7 @@
 // Each is the prefix that the owning factory's `all` family must begin with.
 type Key = readonly unknown[];
 
-export const dashboardKeys = {
-  all: (wsId: string): Key => ["dashboards", wsId],
-  storage: (wsId: string, instanceId: string): Key => ["dashboards", wsId, "storage", instanceId],
-  invocation: (wsId: string, invocationId: string): Key => ["dashboards", wsId, "invocation", invocationId],
-  invocations: (wsId: string, instanceId: string): Key => ["dashboards", wsId, "invocations", instanceId],
-  instance: (wsId: string, dashboardId: string): Key => ["dashboards", wsId, "instance", dashboardId],
-  schedules: (wsId: string, instanceId: string): Key => ["dashboards", wsId, "schedules", instanceId],
-};
+export { dashboardKeys } from "../dashboards/keys";
 
 export const localDirectoryBindingKeys = {
   all: (wsId: string): Key => ["local-directory-bindings", wsId],

@@ -302,7 +302,10 @@ export class WSClient {
     socket.onopen = null;
     socket.onmessage = null;
     socket.onclose = null;
-    socket.onerror = null;
+    // Closing a socket that is still connecting reports an error; a detached
+    // socket's errors are nobody's concern, but some socket implementations
+    // throw an error event that has no listener.
+    socket.onerror = () => undefined;
     try {
       socket.close();
     } catch {
