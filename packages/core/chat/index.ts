@@ -4,3 +4,4 @@ export * from "./work-context";
 export * from "./component-kv";
 export * from "./keys";
 export * from "./component-kv-options";
+export * from "./chat-store";

@@ -1,6 +1,7 @@
 // Builds, once per page load, the singletons every part of the page reaches.
 import { ApiClient, setApiInstance, setSchemaLogger } from "../api";
 import { createAuthStore, registerAuthStore, TOKEN_STORAGE_KEY, type AuthApi } from "../auth/auth-store";
+import { createChatStore, registerChatStore } from "../chat/chat-store";
 import { createLogger } from "../logger";
 import type { StorageAdapter } from "./storage";
 
@@ -36,6 +37,7 @@ export function initCore(
   registerAuthStore(
     createAuthStore({ api: client as unknown as AuthApi, storage, onLogin, onLogout, cookieAuth }),
   );
+  registerChatStore(createChatStore(storage));
   initialised = true;
 }
 
