@@ -53,8 +53,9 @@ describe("useWorkspaceAdminAccess", () => {
     expect(result.current).toEqual({ isAdmin: false, isReady: false });
     await waitFor(() => expect(result.current).toEqual({ isAdmin: true, isReady: true }));
     await act(() => qc.refetchQueries());
+    await waitFor(() => expect(answers).toHaveLength(1));
     expect(result.current).toEqual({ isAdmin: true, isReady: true });
     await act(() => qc.refetchQueries());
-    expect(result.current).toEqual({ isAdmin: false, isReady: true });
+    await waitFor(() => expect(result.current).toEqual({ isAdmin: false, isReady: true }));
   });
 });
