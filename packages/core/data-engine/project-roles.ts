@@ -21,7 +21,11 @@ export interface EffectivePermissions {
   roles: readonly string[];
   grants: ReadonlyArray<{ relation: string; object: string }>;
 }
-type MaybePermissions = EffectivePermissions | null | undefined;
+/** What the role checks read; a partial answer reads as holding nothing. */
+type MaybePermissions =
+  | { roles?: readonly string[]; grants?: ReadonlyArray<{ relation?: string; object?: string }> }
+  | null
+  | undefined;
 
 export function roleDisplayName(id: string): string {
   return id.startsWith("role:") ? id.slice("role:".length) : id;

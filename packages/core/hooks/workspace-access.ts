@@ -2,6 +2,7 @@
 import { keepPreviousData, useQuery } from "@tanstack/react-query";
 import { getApi } from "../api";
 import { useAuthStore } from "../auth/auth-store";
+import { hasDeAdminRole, hasDeOwnerRole } from "../data-engine/project-roles";
 
 export interface EffectivePermissions {
   roles?: string[];
@@ -23,9 +24,6 @@ function usePermissions(wsId: string | null | undefined) {
   });
 }
 
-const grantsAdmin = (p: EffectivePermissions | undefined) =>
-  Boolean(p?.roles?.some((r) => r === "role:admin" || r === "role:owner"));
-
 /** Page-wide memory of the last decided answer per workspace. */
 const adminLatch = new Map<string, boolean>();
 
@@ -39,7 +37,7 @@ export function useWorkspaceAdminAccess(wsId: string | null | undefined): { isAd
   const latched = adminLatch.get(wsId);
   if (q.isPlaceholderData) return { isAdmin: latched === true, isReady: latched !== undefined };
   if (q.data) {
-    if (grantsAdmin(q.data)) {
+    if (hasDeAdminRole(q.data)) {
       adminLatch.set(wsId, true);
       return { isAdmin: true, isReady: true };
     }
@@ -60,12 +58,7 @@ export function useIsWorkspaceAdmin(wsId: string | null | undefined): boolean {
 }
 
 export function useIsWorkspaceOwner(wsId: string | null | undefined): boolean {
-  const { data } = usePermissions(wsId);
-  if (!data) return false;
-  return Boolean(
-    data.roles?.includes("role:owner") ||
-      data.grants?.some((g) => g.relation === "invoker" && g.object === "workspace:delete"),
-  );
+  return hasDeOwnerRole(usePermissions(wsId).data);
 }
 
 export function browserTimezone(): string {
