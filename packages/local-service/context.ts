@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Auth, Principal, UserRow } from "./auth";
 import type { Db } from "./db";
 import { badRequest, forbidden, notFound, readJson, unauthorized } from "./http";
+import type { SignInLimiter } from "./limits";
 import type { Logger } from "./log";
 import type { EventFrame, Realtime } from "./realtime";
 
@@ -39,6 +40,7 @@ export interface Service {
   realtime: Realtime;
   log: Logger;
   settings: ServiceSettings;
+  signInLimiter: SignInLimiter;
 }
 
 export type Json = Record<string, unknown>;
@@ -56,6 +58,11 @@ export class RequestContext {
     readonly url: URL,
     readonly params: Record<string, string>,
   ) {}
+
+  /** The caller's network address (the socket's peer; forwarded headers are not trusted). */
+  clientAddress(): string {
+    return this.req.socket.remoteAddress ?? "";
+  }
 
   get db() {
     return this.service.db;

@@ -10,6 +10,9 @@ beforeAll(async () => {
 });
 afterAll(() => svc.dispose());
 
+/** JSON text of objects nested `depth` deep. */
+const nested = (depth: number) => '{"a":'.repeat(depth - 1) + "{}" + "}".repeat(depth - 1);
+
 describe("transport", () => {
   it("serves only routes of the shared table", () => {
     expect(unroutedHandlers()).toEqual([]);
@@ -20,6 +23,7 @@ describe("transport", () => {
       ["POST", "/api/workspaces", { token, body: "{not json", headers: { "content-type": "application/json" } }, 400, "malformed_json"],
       ["POST", "/api/workspaces", { token, body: "[1,2]", headers: { "content-type": "application/json" } }, 400, "invalid_body"],
       ["POST", "/api/workspaces", { token, body: JSON.stringify({ name: "x".repeat(2 * 1024 * 1024) }) }, 413, "payload_too_large"],
+      ["PATCH", "/api/me", { token, body: `{"onboarding_questionnaire":${nested(100_000)}}` }, 400, "malformed_json"],
       ["GET", "/api/no-such-route", {}, 404, "route_not_found"],
       ["GET", "/api/me", {}, 401, "unauthorized"],
       ["GET", "/api/me", { token: "forged" }, 401, "unauthorized"],
@@ -32,6 +36,11 @@ describe("transport", () => {
       expect({ path, status: res.status, code: res.body?.code }).toEqual({ path, status, code });
       expect(typeof res.body.error).toBe("string");
     }
+  });
+
+  it("takes bodies nested as deep as real documents are", async () => {
+    const res = await svc.request("PATCH", "/api/me", { token, body: `{"onboarding_questionnaire":${nested(100)}}`, headers: { "content-type": "application/json" } });
+    expect(res.status).toBe(200);
   });
 
   it("serves the configuration the page reads, with analytics off", async () => {

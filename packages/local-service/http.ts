@@ -43,11 +43,36 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
   return Buffer.concat(chunks);
 }
 
+/** Bodies nested deeper than this are refused before they are parsed. */
+export const JSON_MAX_DEPTH = 128;
+
+/** The deepest nesting of objects and arrays in JSON text, ignoring brackets inside strings. */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let max = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) max = depth;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return max;
+}
+
 export async function readJson(req: IncomingMessage): Promise<unknown> {
   const raw = await readBody(req, JSON_BODY_LIMIT);
   if (raw.length === 0) return {};
+  const text = raw.toString("utf8");
+  if (jsonDepth(text) > JSON_MAX_DEPTH) {
+    throw badRequest(`JSON body nested deeper than ${JSON_MAX_DEPTH} levels`, "malformed_json");
+  }
   try {
-    return JSON.parse(raw.toString("utf8"));
+    return JSON.parse(text);
   } catch {
     throw badRequest("Malformed JSON body", "malformed_json");
   }
@@ -64,6 +89,7 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
 }
 
 export function sendError(res: ServerResponse, err: HttpError): void {
+  if (typeof err.extra.retry_after === "number") res.setHeader("Retry-After", String(err.extra.retry_after));
   sendJson(res, err.status, { ...err.extra, error: err.message, code: err.code });
 }
 

@@ -3,12 +3,14 @@ import type { AddressInfo } from "node:net";
 import { createAuth } from "./auth";
 import type { Service } from "./context";
 import { openDatabase } from "./db";
+import { createSignInLimiter, signInLimitsFromEnv, type SignInLimits } from "./limits";
 import { createLogger } from "./log";
 import { createRealtime, SOCKET_PATH } from "./realtime";
 import { createHttpServer } from "./server";
 
 export { MEMBER_TOKEN_PREFIX } from "./auth";
 export { SOCKET_PATH } from "./realtime";
+export { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from "./limits";
 
 export const DEFAULT_PAGE_ORIGIN = "https://app.marbelisk.invalid";
 export const DEFAULT_MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
@@ -25,6 +27,8 @@ export interface LocalServiceOptions {
   maxUploadBytes?: number;
   allowSignup?: boolean;
   workspaceCreationDisabled?: boolean;
+  /** Sign-in rate limits (default: the LOCAL_SERVICE_* settings, else DEFAULT_SIGN_IN_LIMITS). */
+  signInLimits?: Partial<SignInLimits>;
 }
 
 export interface LocalServiceHandle {
@@ -64,7 +68,8 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
       if (write) write(`[local-service] sign-in code for ${email}: ${code} (valid 10 minutes)`);
     },
   };
-  const service: Service = { db, auth, realtime, log, settings };
+  const signInLimiter = createSignInLimiter({ ...signInLimitsFromEnv(env), ...opts.signInLimits });
+  const service: Service = { db, auth, realtime, log, settings, signInLimiter };
   const server = createHttpServer(service, allowedOrigins);
   server.listen(opts.port ?? 0, host);
   try {

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { MEMBER_TOKEN_PREFIX } from "./index";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { DEFAULT_SIGN_IN_LIMITS, MEMBER_TOKEN_PREFIX } from "./index";
 import { startTestService, type TestService } from "./testing";
 
 let svc: TestService;
@@ -106,5 +106,60 @@ describe("personal access tokens", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("sign-in limits (the defaults)", () => {
+  let strict: TestService;
+  beforeAll(async () => {
+    strict = await startTestService({ signInLimits: DEFAULT_SIGN_IN_LIMITS });
+  });
+  afterAll(() => strict.dispose());
+  const send = (email: string) => strict.request("POST", "/auth/send-code", { body: { email } });
+  const verify = (email: string, code: string | undefined) => strict.request("POST", "/auth/verify-code", { body: { email, code } });
+  const wrongFor = (code: string | undefined) => (code === "000000" ? "111111" : "000000");
+  const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
+
+  afterEach(() => vi.useRealTimers());
+
+  it("mails one code a minute to an address, as the page's resend timer waits", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    expect((await send("resend@example.com")).status).toBe(200);
+    const again = await send("resend@example.com");
+    expect(again).toMatchObject({ status: 429, body: { code: "code_recently_sent" } });
+    expect(again.body.retry_after).toBeGreaterThan(55);
+    expect(again.headers.get("retry-after")).toBe(String(again.body.retry_after));
+    expect((await send("other@example.com")).status).toBe(200);
+    later(60_000);
+    expect((await send("resend@example.com")).status).toBe(200);
+  });
+
+  it("keeps counting wrong codes across new codes and locks the address for the window", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const email = "guessed@example.com";
+    for (let round = 0; round < 2; round++) {
+      await send(email);
+      for (let i = 0; i < 5; i++) await verify(email, wrongFor(strict.latestCode(email)));
+      later(60_000);
+    }
+    await send(email);
+    const locked = await verify(email, strict.latestCode(email));
+    expect(locked).toMatchObject({ status: 429, body: { code: "sign_in_locked" } });
+    expect(locked.body.error).toMatch(/Try again in \d+ minutes/);
+
+    later(15 * 60_000);
+    await send(email);
+    expect((await verify(email, strict.latestCode(email))).status).toBe(200);
+  });
+
+  it("limits verifications from one client address across addresses", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    later(60 * 60_000);
+    for (let i = 0; i < DEFAULT_SIGN_IN_LIMITS.attemptsPerClient; i++) {
+      expect((await verify(`spray${i}@example.com`, "123456")).status).toBe(400);
+    }
+    await send("spray-last@example.com");
+    const refused = await verify("spray-last@example.com", strict.latestCode("spray-last@example.com"));
+    expect(refused).toMatchObject({ status: 429, body: { code: "too_many_attempts" } });
   });
 });

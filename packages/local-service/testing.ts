@@ -3,7 +3,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
-import { startLocalService, type LocalServiceHandle, type LocalServiceOptions } from "./index";
+import { startLocalService, type LocalServiceHandle, type LocalServiceOptions, type SignInLimits } from "./index";
+
+/** Tests sign many addresses in from one client in quick succession; the limits' own tests pass their own. */
+export const TEST_SIGN_IN_LIMITS: Partial<SignInLimits> = { resendIntervalMs: 0, attemptsPerClient: 10_000 };
 
 export interface TestService extends LocalServiceHandle {
   /** Sends one request; `body` objects go as JSON, strings as they are. */
@@ -16,7 +19,7 @@ export interface TestService extends LocalServiceHandle {
 
 export async function startTestService(opts: Partial<LocalServiceOptions> = {}): Promise<TestService> {
   const dataDir = opts.dataDir ?? mkdtempSync(path.join(os.tmpdir(), "local-service-test-"));
-  const handle = await startLocalService({ quiet: true, ...opts, dataDir });
+  const handle = await startLocalService({ quiet: true, ...opts, signInLimits: { ...TEST_SIGN_IN_LIMITS, ...opts.signInLimits }, dataDir });
   const request: TestService["request"] = async (method, p, o = {}) => {
     const headers: Record<string, string> = { ...o.headers };
     if (o.token) headers.authorization = `Bearer ${o.token}`;

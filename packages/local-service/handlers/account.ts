@@ -1,8 +1,9 @@
-import { normalizeEmail, nowIso } from "../auth";
+import { normalizeEmail, nowIso, type UserRow } from "../auth";
 import type { RequestContext } from "../context";
 import { badRequest, forbidden, notFound } from "../http";
 import { maskEmail } from "../log";
 import { userRecord } from "../records";
+import { updateRow } from "../update";
 import type { Handlers } from "./types";
 
 const USER_TEXT_FIELDS = ["name", "avatar_url", "language", "timezone", "profile_description", "starter_content_state"] as const;
@@ -44,7 +45,10 @@ export const accountHandlers: Handlers = {
   async sendCode(ctx) {
     const body = await ctx.body();
     const email = normalizeEmail(body.email);
+    const limiter = ctx.service.signInLimiter;
+    limiter.beforeSend(email);
     const code = ctx.service.auth.issueCode(email);
+    limiter.sent(email);
     ctx.service.settings.mail(email, code);
     ctx.service.log.info(`sign-in code issued for ${maskEmail(email)}`);
     return { ok: true };
@@ -53,8 +57,16 @@ export const accountHandlers: Handlers = {
   async verifyCode(ctx) {
     const body = await ctx.body();
     const email = normalizeEmail(body.email);
-    const { auth, settings } = ctx.service;
-    auth.checkCode(email, body.code);
+    const { auth, settings, signInLimiter: limiter } = ctx.service;
+    if (typeof body.code !== "string" || body.code.trim() === "") throw badRequest("code is required", "code_required");
+    limiter.beforeVerify(email, ctx.clientAddress());
+    try {
+      auth.checkCode(email, body.code);
+    } catch (err) {
+      limiter.failed(email);
+      throw err;
+    }
+    limiter.succeeded(email);
     const known = ctx.sql("SELECT 1 FROM users WHERE email = ?").get(email);
     if (!known && !settings.allowSignup) throw forbidden("Sign-up is closed on this service", "signup_disabled");
     const user = auth.findOrCreateUser(email);
@@ -73,28 +85,31 @@ export const accountHandlers: Handlers = {
 
   async updateMe(ctx) {
     const user = ctx.user();
-    const body = await ctx.body();
-    const sets: string[] = [];
-    const values: Record<string, unknown> = { id: user.id, updated_at: nowIso() };
-    for (const field of USER_TEXT_FIELDS) {
-      if (!(field in body)) continue;
-      const v = body[field];
-      if (v === null && NULLABLE.has(field)) values[field] = null;
-      else if (typeof v === "string" && v.length <= 10_000) values[field] = field === "name" ? v.trim() : v;
-      else throw badRequest(`${field} must be text`, "invalid_field");
-      sets.push(`${field} = @${field}`);
-    }
-    if ("onboarding_questionnaire" in body) {
-      const v = body.onboarding_questionnaire;
-      if (v === null || typeof v !== "object" || Array.isArray(v)) throw badRequest("onboarding_questionnaire must be an object", "invalid_field");
-      values.onboarding_questionnaire = JSON.stringify(v);
-      sets.push("onboarding_questionnaire = @onboarding_questionnaire");
-    }
-    if (sets.length) {
-      ctx.sql(`UPDATE users SET ${sets.join(", ")}, updated_at = @updated_at WHERE id = @id`).run(values);
-      announceProfile(ctx, user.id);
-    }
-    return userRecord(ctx.sql("SELECT * FROM users WHERE id = ?").get(user.id) as never, !ctx.service.settings.workspaceCreationDisabled);
+    const { row, changed } = await updateRow<UserRow>(ctx, {
+      read: () => ctx.sql("SELECT * FROM users WHERE id = ?").get(user.id) as UserRow,
+      change: (draft, body) => {
+        const fields = draft as unknown as Record<string, unknown>;
+        let named = false;
+        for (const field of USER_TEXT_FIELDS) {
+          if (!(field in body)) continue;
+          const v = body[field];
+          if (v === null && NULLABLE.has(field)) fields[field] = null;
+          else if (typeof v === "string" && v.length <= 10_000) fields[field] = field === "name" ? v.trim() : v;
+          else throw badRequest(`${field} must be text`, "invalid_field");
+          named = true;
+        }
+        if ("onboarding_questionnaire" in body) {
+          const v = body.onboarding_questionnaire;
+          if (v === null || typeof v !== "object" || Array.isArray(v)) throw badRequest("onboarding_questionnaire must be an object", "invalid_field");
+          draft.onboarding_questionnaire = JSON.stringify(v);
+          named = true;
+        }
+        if (named) draft.updated_at = nowIso();
+      },
+      write: { table: "users", key: ["id"] },
+    });
+    if (Object.keys(changed).length) announceProfile(ctx, user.id);
+    return userRecord(row, !ctx.service.settings.workspaceCreationDisabled);
   },
 
   async markOnboardingComplete(ctx) {

@@ -2,6 +2,7 @@ import { newId, nowIso } from "../auth";
 import { atLeast, type RequestContext, type Role } from "../context";
 import { badRequest, forbidden, notFound } from "../http";
 import { parseJsonColumn } from "../records";
+import { updateRow } from "../update";
 import type { Handlers } from "./types";
 
 const SYSTEM_KINDS = new Set(["personal_assistant", "process_orchestrator", "dashboard_builder"]);
@@ -142,9 +143,12 @@ export const agentHandlers: Handlers = {
   },
 
   async updateAgent(ctx) {
-    const agent = loadForWrite(ctx);
-    applyAgentFields(agent, await ctx.body());
-    save(ctx, agent, false);
+    loadForWrite(ctx);
+    const { row: agent } = await updateRow<Agent>(ctx, {
+      read: () => loadForWrite(ctx),
+      change: (draft, body) => applyAgentFields(draft, body),
+      write: (_, next) => save(ctx, next, false),
+    });
     ctx.emit(agent.workspace_id, "agent:updated", { agent });
     return agent;
   },

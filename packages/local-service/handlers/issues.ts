@@ -2,6 +2,7 @@ import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
 import { badRequest, notFound } from "../http";
 import { parseJsonColumn } from "../records";
+import { updateRow } from "../update";
 import type { Handlers } from "./types";
 
 const STATUSES = new Set(["backlog", "todo", "in_progress", "in_review", "done", "blocked", "cancelled"]);
@@ -109,13 +110,9 @@ function apply(ctx: RequestContext, row: IssueRow, body: Record<string, unknown>
 const WRITE = `INSERT INTO issues (id, workspace_id, number, title, description, status, priority, assignee_type, assignee_id, creator_type, creator_id,
   project_id, parent_issue_id, position, due_date, start_date, metadata, created_at, updated_at)
   VALUES (@id, @workspace_id, @number, @title, @description, @status, @priority, @assignee_type, @assignee_id, @creator_type, @creator_id,
-  @project_id, @parent_issue_id, @position, @due_date, @start_date, @metadata, @created_at, @updated_at)
-  ON CONFLICT (id) DO UPDATE SET title = excluded.title, description = excluded.description, status = excluded.status,
-  priority = excluded.priority, assignee_type = excluded.assignee_type, assignee_id = excluded.assignee_id, project_id = excluded.project_id,
-  parent_issue_id = excluded.parent_issue_id, position = excluded.position, due_date = excluded.due_date, start_date = excluded.start_date,
-  metadata = excluded.metadata, updated_at = excluded.updated_at`;
+  @project_id, @parent_issue_id, @position, @due_date, @start_date, @metadata, @created_at, @updated_at)`;
 
-const persist = (ctx: RequestContext, row: IssueRow) => {
+const insert = (ctx: RequestContext, row: IssueRow) => {
   const { issue_prefix: _, ...columns } = row;
   ctx.sql(WRITE).run(columns);
 };
@@ -151,7 +148,7 @@ export const issueHandlers: Handlers = {
       const next = ctx.sql("SELECT COALESCE(MAX(number), 0) + 1 AS n, COALESCE(MAX(position), 0) + 1 AS p FROM issues WHERE workspace_id = ?").get(workspace.id) as { n: number; p: number };
       row.number = next.n;
       if (!("position" in body)) row.position = next.p;
-      persist(ctx, row);
+      insert(ctx, row);
     })();
     const issue = issueRecord({ ...row, issue_prefix: workspace.issue_prefix });
     ctx.emit(workspace.id, "issue:created", { issue });
@@ -164,11 +161,15 @@ export const issueHandlers: Handlers = {
   },
 
   async updateIssue(ctx) {
-    const row = load(ctx);
-    const before = { ...row };
-    apply(ctx, row, await ctx.body());
-    row.updated_at = nowIso();
-    persist(ctx, row);
+    ctx.workspace();
+    const { before, row } = await updateRow<IssueRow>(ctx, {
+      read: () => load(ctx),
+      change: (draft, body) => {
+        apply(ctx, draft, body);
+        draft.updated_at = nowIso();
+      },
+      write: { table: "issues", key: ["id"] },
+    });
     const issue = issueRecord(row);
     ctx.emit(row.workspace_id, "issue:updated", {
       issue,

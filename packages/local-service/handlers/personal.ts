@@ -1,6 +1,7 @@
 import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
 import { badRequest } from "../http";
+import { inTransaction } from "../update";
 import type { Handlers } from "./types";
 
 const ITEM_TYPES = new Set(["issue", "project"]);
@@ -104,28 +105,30 @@ export const personalHandlers: Handlers = {
     const user = ctx.user();
     const type = itemType(ctx.params.resourceType);
     const id = ctx.params.resourceId;
-    const body = await ctx.body();
-    for (const f of ["unread", "pinned"]) {
-      if (f in body && typeof body[f] !== "boolean") throw badRequest(`${f} must be true or false`, "invalid_field");
-    }
-    const old = ctx.sql("SELECT * FROM work_markers WHERE workspace_id = ? AND user_id = ? AND resource_type = ? AND resource_id = ?").get(workspace.id, user.id, type, id) as MarkerRow | undefined;
-    const marker: MarkerRow = {
-      resource_type: type,
-      resource_id: id,
-      unread: "unread" in body ? Number(body.unread) : (old?.unread ?? 0),
-      pinned: "pinned" in body ? Number(body.pinned) : (old?.pinned ?? 0),
-      issue_id: old?.issue_id ?? (type === "issue" ? id : (typeof body.issue_id === "string" ? body.issue_id : null)),
-      project_id: old?.project_id ?? (type === "project" ? id : (typeof body.project_id === "string" ? body.project_id : null)),
-      updated_at: nowIso(),
-    };
-    ctx
-      .sql(
-        `INSERT INTO work_markers (workspace_id, user_id, resource_type, resource_id, unread, pinned, issue_id, project_id, updated_at)
-         VALUES (@workspace_id, @user_id, @resource_type, @resource_id, @unread, @pinned, @issue_id, @project_id, @updated_at)
-         ON CONFLICT (workspace_id, user_id, resource_type, resource_id) DO UPDATE SET
-           unread = excluded.unread, pinned = excluded.pinned, issue_id = excluded.issue_id, project_id = excluded.project_id, updated_at = excluded.updated_at`,
-      )
-      .run({ ...marker, workspace_id: workspace.id, user_id: user.id });
+    const marker = await inTransaction(ctx, (body) => {
+      for (const f of ["unread", "pinned"]) {
+        if (f in body && typeof body[f] !== "boolean") throw badRequest(`${f} must be true or false`, "invalid_field");
+      }
+      const old = ctx.sql("SELECT * FROM work_markers WHERE workspace_id = ? AND user_id = ? AND resource_type = ? AND resource_id = ?").get(workspace.id, user.id, type, id) as MarkerRow | undefined;
+      const marker: MarkerRow = {
+        resource_type: type,
+        resource_id: id,
+        unread: "unread" in body ? Number(body.unread) : (old?.unread ?? 0),
+        pinned: "pinned" in body ? Number(body.pinned) : (old?.pinned ?? 0),
+        issue_id: old?.issue_id ?? (type === "issue" ? id : (typeof body.issue_id === "string" ? body.issue_id : null)),
+        project_id: old?.project_id ?? (type === "project" ? id : (typeof body.project_id === "string" ? body.project_id : null)),
+        updated_at: nowIso(),
+      };
+      ctx
+        .sql(
+          `INSERT INTO work_markers (workspace_id, user_id, resource_type, resource_id, unread, pinned, issue_id, project_id, updated_at)
+           VALUES (@workspace_id, @user_id, @resource_type, @resource_id, @unread, @pinned, @issue_id, @project_id, @updated_at)
+           ON CONFLICT (workspace_id, user_id, resource_type, resource_id) DO UPDATE SET
+             unread = excluded.unread, pinned = excluded.pinned, issue_id = excluded.issue_id, project_id = excluded.project_id, updated_at = excluded.updated_at`,
+        )
+        .run({ ...marker, workspace_id: workspace.id, user_id: user.id });
+      return marker;
+    });
     const record = markerRecord(marker);
     ctx.emit(workspace.id, "work_marker:updated", { marker: record }, { onlyUser: user.id });
     return record;

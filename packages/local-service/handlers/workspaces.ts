@@ -6,6 +6,7 @@ import { badRequest, conflict, forbidden, notFound } from "../http";
 import { invitationRecord, memberRecord, workspaceRecord, type InvitationRow, type MemberRow } from "../records";
 import { issuePrefixFor, RESERVED_SLUGS, SLUG_RE } from "../slugs";
 import { ensureAssistant } from "./agents";
+import { updateRow } from "../update";
 import type { Handlers } from "./types";
 
 const INVITATION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
@@ -134,40 +135,42 @@ export const workspaceHandlers: Handlers = {
 
   async updateWorkspace(ctx) {
     const { workspace } = ctx.workspace("admin");
-    const body = await ctx.body();
-    const next = { ...workspace };
-    const name = text(body, "name", 100);
-    if (name !== undefined) {
-      if (!name) throw badRequest("name cannot be empty", "name_required");
-      next.name = name;
-    }
-    const description = text(body, "description", 2000);
-    if (description !== undefined) next.description = description;
-    if ("avatar_url" in body) {
-      if (body.avatar_url !== null && typeof body.avatar_url !== "string") throw badRequest("avatar_url must be text", "invalid_field");
-      next.avatar_url = (body.avatar_url as string | null) || null;
-    }
-    const prefix = text(body, "issue_prefix", 10);
-    if (prefix !== undefined) {
-      if (!/^[A-Z0-9]{1,10}$/.test(prefix)) throw badRequest("issue_prefix must be 1 to 10 upper-case letters or digits", "invalid_field");
-      next.issue_prefix = prefix;
-    }
-    if ("repos" in body) {
-      if (!Array.isArray(body.repos)) throw badRequest("repos must be a list", "invalid_field");
-      next.repos = JSON.stringify(body.repos);
-    }
-    if ("settings" in body) {
-      if (!body.settings || typeof body.settings !== "object" || Array.isArray(body.settings)) throw badRequest("settings must be an object", "invalid_field");
-      next.settings = JSON.stringify(body.settings);
-    }
-    next.updated_at = nowIso();
-    ctx
-      .sql(
-        `UPDATE workspaces SET name = @name, description = @description, avatar_url = @avatar_url, issue_prefix = @issue_prefix,
-         repos = @repos, settings = @settings, updated_at = @updated_at WHERE id = @id`,
-      )
-      .run(next);
-    const record = workspaceRecord(next);
+    const { row } = await updateRow<WorkspaceRow>(ctx, {
+      read: () => {
+        const row = ctx.sql("SELECT * FROM workspaces WHERE id = ?").get(workspace.id) as WorkspaceRow | undefined;
+        if (!row) throw notFound("Workspace not found", "workspace_not_found");
+        return row;
+      },
+      change: (next, body) => {
+        const name = text(body, "name", 100);
+        if (name !== undefined) {
+          if (!name) throw badRequest("name cannot be empty", "name_required");
+          next.name = name;
+        }
+        const description = text(body, "description", 2000);
+        if (description !== undefined) next.description = description;
+        if ("avatar_url" in body) {
+          if (body.avatar_url !== null && typeof body.avatar_url !== "string") throw badRequest("avatar_url must be text", "invalid_field");
+          next.avatar_url = (body.avatar_url as string | null) || null;
+        }
+        const prefix = text(body, "issue_prefix", 10);
+        if (prefix !== undefined) {
+          if (!/^[A-Z0-9]{1,10}$/.test(prefix)) throw badRequest("issue_prefix must be 1 to 10 upper-case letters or digits", "invalid_field");
+          next.issue_prefix = prefix;
+        }
+        if ("repos" in body) {
+          if (!Array.isArray(body.repos)) throw badRequest("repos must be a list", "invalid_field");
+          next.repos = JSON.stringify(body.repos);
+        }
+        if ("settings" in body) {
+          if (!body.settings || typeof body.settings !== "object" || Array.isArray(body.settings)) throw badRequest("settings must be an object", "invalid_field");
+          next.settings = JSON.stringify(body.settings);
+        }
+        next.updated_at = nowIso();
+      },
+      write: { table: "workspaces", key: ["id"] },
+    });
+    const record = workspaceRecord(row);
     ctx.emit(workspace.id, "workspace:updated", { workspace: record });
     return record;
   },
@@ -207,18 +210,25 @@ export const workspaceHandlers: Handlers = {
 
   async updateMember(ctx) {
     const { workspace, role: myRole } = ctx.workspace("admin");
-    const body = await ctx.body();
-    const role = body.role as Role;
-    if (!ROLES.includes(role)) throw badRequest("role must be owner, admin or member", "invalid_role");
-    const target = member(ctx, workspace.id, ctx.params.userId);
-    if (!target) throw notFound("Member not found", "member_not_found");
-    const touchesOwner = role === "owner" || target.role === "owner";
-    if (touchesOwner && myRole !== "owner") throw forbidden("Only owners can grant or change the owner role", "insufficient_role");
-    if (target.role === "owner" && role !== "owner" && ownerCount(ctx, workspace.id) === 1) {
-      throw conflict("A workspace needs at least one owner", "last_owner");
-    }
-    ctx.sql("UPDATE members SET role = ? WHERE workspace_id = ? AND user_id = ?").run(role, workspace.id, target.user_id);
-    const record = memberRecord({ ...target, role });
+    const { row } = await updateRow<MemberRow>(ctx, {
+      read: () => {
+        const target = member(ctx, workspace.id, ctx.params.userId);
+        if (!target) throw notFound("Member not found", "member_not_found");
+        return target;
+      },
+      change: (target, body, current) => {
+        const role = body.role as Role;
+        if (!ROLES.includes(role)) throw badRequest("role must be owner, admin or member", "invalid_role");
+        const touchesOwner = role === "owner" || current.role === "owner";
+        if (touchesOwner && myRole !== "owner") throw forbidden("Only owners can grant or change the owner role", "insufficient_role");
+        if (current.role === "owner" && role !== "owner" && ownerCount(ctx, workspace.id) === 1) {
+          throw conflict("A workspace needs at least one owner", "last_owner");
+        }
+        target.role = role;
+      },
+      write: { table: "members", key: ["workspace_id", "user_id"] },
+    });
+    const record = memberRecord(row);
     ctx.emit(workspace.id, "member:updated", { member: record });
     return record;
   },
