@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startLocalService } from "../../local-service";
+import { TEST_SIGN_IN_LIMITS } from "../../local-service/testing";
 import { setCurrentWorkspace } from "../platform/workspace-storage";
 import { ApiClient } from "./client";
 import { ApiError } from "./errors";
@@ -25,7 +26,7 @@ async function signIn(c: ApiClient, email: string) {
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), "api-client-svc-"));
-  svc = await startLocalService({ port: 0, host: "127.0.0.1", dataDir, quiet: true });
+  svc = await startLocalService({ port: 0, host: "127.0.0.1", dataDir, quiet: true, signInLimits: TEST_SIGN_IN_LIMITS });
   client = new ApiClient(svc.url, {
     onUnauthorized: () => unauthorized.push("401"),
     identity: { platform: "desktop", version: "0.1.0", os: "linux" },
