@@ -2,7 +2,8 @@
 // local service, into out/.
 import { build as esbuild } from "esbuild";
 import { build as viteBuild } from "vite";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
 
@@ -64,10 +65,43 @@ const hostBundle = async () => {
   return nodeBundle("src/main/index.ts", out("main", "index.js"), { __DESKTOP_BUILD__: JSON.stringify(hostBuildSettings) }, "cjs");
 };
 
+// The Plinx tool's version has the development-build form version-count-g-hash.
+const plinxVersion = () => {
+  const base = JSON.parse(readFileSync(path.join(root, "package.json"), "utf8")).version;
+  try {
+    const git = (...args) => execFileSync("git", args, { cwd: root, encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim();
+    return `${base}-${git("rev-list", "--count", "HEAD")}-g${git("rev-parse", "--short=7", "HEAD")}`;
+  } catch {
+    return `${base}-0-g0000000`;
+  }
+};
+
+// The Plinx tool (out/bin/plinx, an executable script) and the agent worker it
+// runs (out/main/pi-worker.mjs; its libraries are ES modules only).
+const plinxBundle = async () => {
+  mkdirSync(out("bin"), { recursive: true });
+  writeFileSync(out("bin", "package.json"), JSON.stringify({ type: "commonjs" }) + "\n");
+  await esbuild({
+    entryPoints: [path.join(root, "packages/plinx/bin.ts")],
+    outfile: out("bin", "plinx"),
+    bundle: true,
+    platform: "node",
+    format: "cjs",
+    target: "node20",
+    plugins: [externalDeps],
+    define: { __PLINX_VERSION__: JSON.stringify(plinxVersion()), "import.meta.url": "__importMetaUrl" },
+    banner: { js: '#!/usr/bin/env node\n"use strict";\nconst __importMetaUrl = require("node:url").pathToFileURL(__filename).href;' },
+    logLevel: "warning",
+  });
+  chmodSync(out("bin", "plinx"), 0o755);
+};
+
 const jobs = [];
 if (existsSync(path.join(root, "src/main/index.ts"))) jobs.push(
     hostBundle(),
   );
+if (existsSync(path.join(root, "packages/plinx/bin.ts"))) jobs.push(plinxBundle());
+if (existsSync(path.join(root, "src/pi-worker/index.ts"))) jobs.push(nodeBundle("src/pi-worker/index.ts", out("main", "pi-worker.mjs")));
 if (existsSync(path.join(root, "packages/local-service/cli.ts")))
   jobs.push(nodeBundle("packages/local-service/cli.ts", out("local-service", "cli.js")));
 if (existsSync(path.join(root, "src/bridge/index.ts")))

@@ -8,13 +8,15 @@ const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const layers = [
   ["src/shared", []],
   ["src/bridge", ["src/shared"]],
-  ["src/main", ["src/shared", "packages/core"]],
+  ["src/main", ["src/shared", "packages/core", "packages/plinx"]],
+  ["src/pi-worker", []],
   ["src/renderer", ["src/shared", "packages/core", "packages/ui", "packages/views"]],
   ["packages/core", []],
   ["packages/ui", ["packages/core"]],
   ["packages/views", ["packages/core", "packages/ui", "src/shared"]],
   ["packages/local-service", ["packages/core"]],
   ["packages/office-watch", []],
+  ["packages/plinx", ["packages/core"]],
 ];
 
 const layerOf = (file) => {

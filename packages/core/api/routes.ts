@@ -94,6 +94,13 @@ const routeTable = {
   listWorkMarkers: { method: "GET", path: "/api/work-markers" },
   updateWorkMarker: { method: "PUT", path: "/api/work-markers/:resourceType/:resourceId" },
 
+  // Local daemons (member tokens)
+  registerDaemon: { method: "POST", path: "/api/daemon/register" },
+  daemonHeartbeat: { method: "POST", path: "/api/daemon/heartbeat" },
+  claimDaemonTask: { method: "POST", path: "/api/daemon/claim" },
+  reportDaemonTaskEvents: { method: "POST", path: "/api/daemon/tasks/:taskId/events" },
+  deregisterDaemon: { method: "POST", path: "/api/daemon/deregister" },
+
   // Cloud runtime nodes and runtimes
   listCloudRuntimeNodes: { method: "GET", path: "/api/cloud-runtime/nodes" },
   createCloudRuntimeNode: { method: "POST", path: "/api/cloud-runtime/nodes" },

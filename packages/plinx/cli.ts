@@ -1,0 +1,219 @@
+// The Plinx command line: version, daemon start|stop|status|logs|run, config set, login.
+import { spawn } from "node:child_process";
+import { closeSync, existsSync, openSync, readFileSync, readSync, statSync, watchFile } from "node:fs";
+import { applyConfigSet, readConfig, writeConfig } from "./config";
+import { startDaemon } from "./daemon";
+import {
+  healthPortForProfile,
+  isPlinxDaemonHealth,
+  isValidProfileName,
+  MEMBER_TOKEN_PREFIX,
+  normalizeServerUrl,
+  profileLogPath,
+  type DaemonHealthBody,
+} from "./rules";
+
+declare const __PLINX_VERSION__: string | undefined;
+/** Development builds carry "version-count-g-hash". */
+export const PLINX_VERSION = typeof __PLINX_VERSION__ === "string" && __PLINX_VERSION__ ? __PLINX_VERSION__ : "0.1.0-0-g0000000";
+
+const START_WAIT_MS = 15_000;
+
+export class UsageError extends Error {}
+
+interface Parsed {
+  positional: string[];
+  flags: Map<string, string | true>;
+}
+
+function parseArgs(argv: string[]): Parsed {
+  const positional: string[] = [];
+  const flags = new Map<string, string | true>();
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === "-f") flags.set("follow", true);
+    else if (a.startsWith("--")) {
+      const [k, inline] = a.slice(2).split("=", 2);
+      if (inline !== undefined) flags.set(k, inline);
+      else if (["profile", "output", "server"].includes(k)) {
+        if (argv[i + 1] === undefined) throw new UsageError(`--${k} needs a value`);
+        flags.set(k, argv[++i]);
+      } else flags.set(k, true);
+    } else positional.push(a);
+  }
+  return { positional, flags };
+}
+
+function profileOf(p: Parsed): string {
+  const v = p.flags.get("profile");
+  const name = typeof v === "string" ? v : "";
+  if (!isValidProfileName(name)) throw new UsageError("profile names use only a-z, 0-9, '.' and '-'");
+  return name;
+}
+
+export async function fetchHealth(port: number, timeoutMs = 2000): Promise<DaemonHealthBody | null> {
+  try {
+    const res = await fetch(`http://127.0.0.1:${port}/health`, { signal: AbortSignal.timeout(timeoutMs) });
+    if (!res.ok) return null;
+    const body = (await res.json()) as unknown;
+    return isPlinxDaemonHealth(body) ? body : null;
+  } catch {
+    return null;
+  }
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function daemonStart(profile: string, out: (s: string) => void): Promise<number> {
+  const port = healthPortForProfile(profile);
+  const current = await fetchHealth(port);
+  if (current && (current.status === "running" || current.status === "starting")) {
+    out(`daemon already ${current.status} (pid ${current.pid})`);
+    return 0;
+  }
+  const script = process.argv[1];
+  const child = spawn(process.execPath, [script, "daemon", "run", ...(profile ? ["--profile", profile] : [])], {
+    detached: true,
+    stdio: "ignore",
+    env: process.env,
+  });
+  child.unref();
+  const deadline = Date.now() + START_WAIT_MS;
+  while (Date.now() < deadline) {
+    const h = await fetchHealth(port, 1000);
+    if (h && h.pid === child.pid) {
+      out(`daemon ${h.status} (pid ${h.pid}, port ${port})`);
+      return 0;
+    }
+    if (child.exitCode !== null) break;
+    await pause(150);
+  }
+  process.stderr.write(`daemon did not come up; see ${profileLogPath(profile)}\n`);
+  return 1;
+}
+
+async function daemonStop(profile: string, out: (s: string) => void): Promise<number> {
+  const port = healthPortForProfile(profile);
+  const h = await fetchHealth(port);
+  if (!h) {
+    out("daemon is not running");
+    return 0;
+  }
+  await fetch(`http://127.0.0.1:${port}/shutdown`, { method: "POST", signal: AbortSignal.timeout(5000) }).catch(() => undefined);
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    if (!(await fetchHealth(port, 500))) {
+      out("daemon stopped");
+      return 0;
+    }
+    await pause(150);
+  }
+  process.stderr.write(`daemon (pid ${h.pid}) did not stop\n`);
+  return 1;
+}
+
+function printLogs(profile: string, follow: boolean, out: (s: string) => void): Promise<number> | number {
+  const file = profileLogPath(profile);
+  if (!existsSync(file) && !follow) {
+    process.stderr.write(`no daemon log yet at ${file}\n`);
+    return 1;
+  }
+  if (existsSync(file)) out(readFileSync(file, "utf8").replace(/\n$/, ""));
+  if (!follow) return 0;
+  let pos = existsSync(file) ? statSync(file).size : 0;
+  return new Promise<number>(() => {
+    watchFile(file, { interval: 500 }, (cur) => {
+      if (cur.size < pos) pos = 0;
+      if (cur.size === pos) return;
+      const fd = openSync(file, "r");
+      const buf = Buffer.alloc(cur.size - pos);
+      readSync(fd, buf, 0, buf.length, pos);
+      closeSync(fd);
+      pos = cur.size;
+      process.stdout.write(buf);
+    });
+  });
+}
+
+async function readStdin(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const c of process.stdin) chunks.push(c as Buffer);
+  return Buffer.concat(chunks).toString("utf8").trim();
+}
+
+/** `login`: the member token comes on standard input, never as an argument. */
+async function login(profile: string, p: Parsed, out: (s: string) => void): Promise<number> {
+  const config = readConfig(profile);
+  const server = typeof p.flags.get("server") === "string" ? normalizeServerUrl(p.flags.get("server")) : normalizeServerUrl(config.server_url);
+  if (!server) throw new UsageError("login needs --server URL (http or https, no credentials) or a configured server_url");
+  const token = await readStdin();
+  if (!token.startsWith(MEMBER_TOKEN_PREFIX)) throw new UsageError(`a member token (beginning with ${MEMBER_TOKEN_PREFIX}) is expected on standard input`);
+  const res = await fetch(`${server}/api/me`, { headers: { Authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(10_000) }).catch((e: Error) => e);
+  if (res instanceof Error) {
+    process.stderr.write(`cannot reach ${server}: ${res.message}\n`);
+    return 1;
+  }
+  if (!res.ok) {
+    process.stderr.write(`the service refused the token (${res.status})\n`);
+    return 1;
+  }
+  const me = (await res.json()) as { email?: string };
+  writeConfig(profile, { ...config, server_url: server, token });
+  out(`logged in${me.email ? ` as ${me.email}` : ""} on ${server}`);
+  return 0;
+}
+
+export async function main(argv: string[], out: (s: string) => void = (s) => process.stdout.write(s + "\n")): Promise<number> {
+  const p = parseArgs(argv);
+  const [cmd, sub, ...rest] = p.positional;
+  const json = p.flags.get("output") === "json";
+  switch (cmd) {
+    case "version":
+      out(json ? JSON.stringify({ version: PLINX_VERSION }) : PLINX_VERSION);
+      return 0;
+    case "daemon": {
+      const profile = profileOf(p);
+      switch (sub) {
+        case "start":
+          return daemonStart(profile, out);
+        case "stop":
+          return daemonStop(profile, out);
+        case "status": {
+          const h = await fetchHealth(healthPortForProfile(profile));
+          if (json) out(JSON.stringify(h ?? { status: "stopped" }));
+          else out(h ? `${h.status} pid=${h.pid} uptime=${h.uptime} workspaces=${h.workspaces.length} server=${h.server_url || "-"}` : "stopped");
+          return 0;
+        }
+        case "logs":
+          return printLogs(profile, p.flags.get("follow") === true, out);
+        case "run": {
+          const d = startDaemon({ profile, version: PLINX_VERSION });
+          try {
+            await d.ready;
+          } catch {
+            return 1;
+          }
+          const stop = () => void d.shutdown("signal");
+          process.on("SIGTERM", stop);
+          process.on("SIGINT", stop);
+          process.on("SIGQUIT", () => process.report.writeReport());
+          await d.stopped;
+          return 0;
+        }
+        default:
+          throw new UsageError("daemon start|stop|status|logs [-f] [--profile NAME]");
+      }
+    }
+    case "config": {
+      if (sub !== "set" || rest.length !== 2) throw new UsageError("config set KEY VALUE [--profile NAME]");
+      applyConfigSet(profileOf(p), rest[0], rest[1]);
+      out(`${rest[0]} set`);
+      return 0;
+    }
+    case "login":
+      return login(profileOf(p), p, out);
+    default:
+      throw new UsageError("usage: plinx version|daemon|config|login");
+  }
+}
+

@@ -1,0 +1,457 @@
+// The foreground daemon (`plinx daemon run`): a loopback health interface, the
+// registration of this computer with the service, the claim loop, and one agent
+// worker process group per task.
+import { spawn, type ChildProcess } from "node:child_process";
+import { appendFileSync, existsSync, mkdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { createInterface } from "node:readline";
+import { routePath, routes } from "@pavello/core/api";
+import { daemonIdFor, readConfig, readModelKey } from "./config";
+import {
+  BUNDLED_PI_CAPABILITY,
+  formatDaemonUptime,
+  formatLogLine,
+  HEALTH_SERVICE,
+  healthPortForProfile,
+  normalizeServerUrl,
+  profileDir,
+  profileLogPath,
+  profilePidPath,
+  type DaemonHealthBody,
+  type LogLevel,
+} from "./rules";
+
+export const CLAIM_WAIT_MS = 25_000;
+const HEARTBEAT_MS = 15_000;
+const RETRY_MS = 3_000;
+const MAX_PARALLEL_TASKS = 4;
+const WORKER_STOP_GRACE_MS = 3_000;
+
+export interface DaemonOptions {
+  profile: string;
+  version: string;
+  home?: string;
+  /** Overrides the profile's port (tests). */
+  port?: number;
+  env?: NodeJS.ProcessEnv;
+}
+
+interface ClaimedTask {
+  id: string;
+  workspace_id: string;
+  prompt: string;
+  chat_session_id?: string | null;
+  /** A folder of this computer the conversation is bound to. */
+  work_dir?: string | null;
+}
+
+interface Running {
+  task: ClaimedTask;
+  child: ChildProcess | null;
+  started: boolean;
+  cancelled: boolean;
+}
+
+class HttpStatusError extends Error {
+  constructor(readonly status: number, message: string) {
+    super(message);
+  }
+}
+
+export function startDaemon(opts: DaemonOptions) {
+  const env = opts.env ?? process.env;
+  const { profile, version } = opts;
+  const port = opts.port ?? healthPortForProfile(profile);
+  const dir = profileDir(profile, opts.home);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const logFile = profileLogPath(profile, opts.home);
+  const pidFile = profilePidPath(profile, opts.home);
+  const daemonId = daemonIdFor(profile, opts.home);
+  const startedAt = Date.now();
+  const deviceName = os.hostname();
+  const log = (level: LogLevel, message: string, fields?: Record<string, unknown>) => {
+    try {
+      appendFileSync(logFile, formatLogLine(level, message, fields) + "\n");
+    } catch {
+      // the log is best effort
+    }
+  };
+
+  let status: DaemonHealthBody["status"] = "starting";
+  let serverUrl = "";
+  let token = "";
+  let workspaces: string[] = [];
+  let runtimes: Array<{ id: string; workspace_id: string }> = [];
+  const running = new Map<string, Running>();
+  /** Claimed but not yet started: counted as busy by the idle shutdown. */
+  let claimsHeld = 0;
+  let stopping = false;
+  let claimAbort: AbortController | null = null;
+  let heartbeatTimer: NodeJS.Timeout | null = null;
+  let spare: ChildProcess | null = null;
+
+  const activeTaskCount = () => running.size + claimsHeld;
+
+  const health = (): DaemonHealthBody => ({
+    service: HEALTH_SERVICE,
+    status,
+    pid: process.pid,
+    uptime: formatDaemonUptime(Date.now() - startedAt),
+    daemon_id: daemonId,
+    device_name: deviceName,
+    agents: [{ provider: "pi", name: "Pi", capabilities: [BUNDLED_PI_CAPABILITY] }],
+    workspaces,
+    server_url: serverUrl,
+    os: process.platform,
+    cli_version: version,
+    active_task_count: activeTaskCount(),
+    profile,
+  });
+
+  // ---- service client ---------------------------------------------------
+  async function call<T>(name: keyof typeof routes, body: unknown, params: Record<string, string> = {}, signal?: AbortSignal): Promise<T | null> {
+    const res = await fetch(serverUrl + routePath(routes[name].path, params), {
+      method: routes[name].method,
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+      signal: signal ?? AbortSignal.timeout(10_000),
+    });
+    if (res.status === 204) return null;
+    const text = await res.text();
+    if (!res.ok) throw new HttpStatusError(res.status, `${name} failed: ${res.status} ${text.slice(0, 200)}`);
+    return text ? (JSON.parse(text) as T) : null;
+  }
+
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  async function register(): Promise<void> {
+    while (!stopping) {
+      const config = readConfig(profile, opts.home);
+      serverUrl = normalizeServerUrl(config.server_url) ?? "";
+      token = typeof config.token === "string" ? config.token : "";
+      if (!serverUrl || !token) {
+        log("WRN", "waiting for configuration", { has_server_url: Boolean(serverUrl), has_token: Boolean(token) });
+        await pause(RETRY_MS);
+        continue;
+      }
+      try {
+        const answer = await call<{ runtimes: Array<{ id: string; workspace_id: string }> }>("registerDaemon", {
+          daemon_id: daemonId,
+          device_name: deviceName,
+          cli_version: version,
+          launched_by: env.NORVANE_LAUNCHED_BY === "desktop" ? "desktop" : "cli",
+          os: process.platform,
+          arch: process.arch,
+          profile,
+          capabilities: [BUNDLED_PI_CAPABILITY],
+        });
+        runtimes = answer?.runtimes ?? [];
+        workspaces = [...new Set(runtimes.map((r) => r.workspace_id))];
+        status = "running";
+        log("INF", "registered", { server_url: serverUrl, runtimes: runtimes.length });
+        return;
+      } catch (err) {
+        const auth = err instanceof HttpStatusError && err.status === 401;
+        log(auth ? "ERR" : "WRN", auth ? "service rejected the token" : "register failed", { error: err instanceof Error ? err.message : String(err) });
+        await pause(auth ? RETRY_MS * 3 : RETRY_MS);
+      }
+    }
+  }
+
+  async function heartbeat(): Promise<void> {
+    if (stopping || status !== "running") return;
+    try {
+      const answer = await call<{ cancel_task_ids?: string[]; reregister?: boolean }>("daemonHeartbeat", { daemon_id: daemonId, active_task_ids: [...running.keys()] });
+      for (const id of answer?.cancel_task_ids ?? []) cancelTask(id, "cancelled by the service");
+      if (answer?.reregister) {
+        status = "starting";
+        await register();
+      }
+    } catch (err) {
+      log("WRN", "heartbeat failed", { error: err instanceof Error ? err.message : String(err) });
+      if (err instanceof HttpStatusError && err.status === 404) {
+        status = "starting";
+        await register();
+      }
+    }
+  }
+
+  async function claimLoop(): Promise<void> {
+    while (!stopping) {
+      if (status !== "running" || running.size + claimsHeld >= MAX_PARALLEL_TASKS) {
+        await pause(200);
+        continue;
+      }
+      claimAbort = new AbortController();
+      const timer = setTimeout(() => claimAbort?.abort(), CLAIM_WAIT_MS + 5_000);
+      try {
+        const answer = await call<{ task: ClaimedTask | null }>("claimDaemonTask", { daemon_id: daemonId, wait_ms: CLAIM_WAIT_MS }, {}, claimAbort.signal);
+        if (answer?.task && !stopping) runTask(answer.task);
+      } catch (err) {
+        if (stopping) return;
+        if (!(err instanceof Error && err.name === "AbortError")) {
+          log("WRN", "claim failed", { error: err instanceof Error ? err.message : String(err) });
+          if (err instanceof HttpStatusError && (err.status === 401 || err.status === 404)) {
+            status = "starting";
+            void register();
+          }
+          await pause(RETRY_MS);
+        }
+      } finally {
+        clearTimeout(timer);
+        claimAbort = null;
+      }
+    }
+  }
+
+  // ---- tasks --------------------------------------------------------------
+  const workerCommand = (): { exe: string; args: string[] } => {
+    const script = env.NORVANE_PI_WORKER_PATH?.trim() || path.join(path.dirname(process.argv[1] ?? ""), "..", "main", "pi-worker.mjs");
+    const exe = env.NORVANE_PI_PATH?.trim() || process.execPath;
+    return { exe, args: env.NORVANE_PI_WORKER_PATH?.trim() || !env.NORVANE_PI_PATH?.trim() ? [script] : [] };
+  };
+
+  /** The worker's environment: the daemon's own, without anything that names a credential. */
+  const workerEnv = (): NodeJS.ProcessEnv => {
+    const out: NodeJS.ProcessEnv = {};
+    for (const [k, v] of Object.entries(env)) if (!/TOKEN|SECRET|PASSWORD|API_KEY/i.test(k)) out[k] = v;
+    return out;
+  };
+
+  /** Workers start ahead of their job, so the agent libraries are loaded when a task arrives. */
+  function spawnWorker(): ChildProcess {
+    const { exe, args } = workerCommand();
+    const child = spawn(exe, args, { cwd: dir, env: workerEnv(), detached: true, stdio: ["pipe", "pipe", "pipe"] });
+    child.on("error", (err) => log("ERR", "worker failed to start", { error: err.message }));
+    child.stderr?.on("data", (d: Buffer) => log("DBG", "worker stderr", { text: d.toString("utf8").slice(0, 2000) }));
+    return child;
+  }
+
+  function takeWorker(): ChildProcess {
+    const child = spare && spare.exitCode === null && !spare.killed ? spare : spawnWorker();
+    spare = null;
+    if (!stopping) spare = spawnWorker();
+    return child;
+  }
+
+  function workDirFor(task: ClaimedTask): string {
+    if (task.work_dir && path.isAbsolute(task.work_dir)) {
+      try {
+        if (statSync(task.work_dir).isDirectory()) return task.work_dir;
+      } catch {
+        // falls back to a work folder of the daemon
+      }
+      log("WRN", "bound folder is missing; using a work folder", { task_id: task.id, folder: task.work_dir });
+    }
+    const key = (task.chat_session_id || task.id).replace(/[^A-Za-z0-9-]/g, "");
+    const folder = path.join(dir, "work", key);
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    return folder;
+  }
+
+  function reporter(taskId: string) {
+    let chain = Promise.resolve();
+    return (events: unknown[]) => {
+      chain = chain
+        .then(async () => {
+          const answer = await call<{ cancelled?: boolean }>("reportDaemonTaskEvents", { daemon_id: daemonId, events }, { taskId });
+          if (answer?.cancelled) cancelTask(taskId, "cancelled by the service");
+        })
+        .catch((err) => log("WRN", "task report failed", { task_id: taskId, error: err instanceof Error ? err.message : String(err) }));
+      return chain;
+    };
+  }
+
+  function runTask(task: ClaimedTask): void {
+    claimsHeld += 1;
+    const entry: Running = { task, child: null, started: false, cancelled: false };
+    const report = reporter(task.id);
+    let cwd: string;
+    try {
+      cwd = workDirFor(task);
+    } catch (err) {
+      claimsHeld -= 1;
+      void report([{ type: "failed", error: "agent_error.work_folder", message: err instanceof Error ? err.message : String(err) }]);
+      return;
+    }
+    running.set(task.id, entry);
+    claimsHeld -= 1;
+    entry.started = true;
+    log("INF", "task started", { task_id: task.id, folder: cwd });
+    void report([{ type: "started", work_dir: cwd }]);
+    const config = readConfig(profile, opts.home);
+    const child = takeWorker();
+    entry.child = child;
+    let finished = false;
+    const finish = (event: Record<string, unknown>) => {
+      if (finished) return;
+      finished = true;
+      running.delete(task.id);
+      log(event.type === "completed" ? "INF" : "WRN", `task ${event.type}`, { task_id: task.id, error: event.error });
+      void report([event]);
+    };
+    const lines = createInterface({ input: child.stdout! });
+    lines.on("line", (line) => {
+      let v: { type?: string; message?: unknown; status?: string; content?: string; error?: string; message_text?: string } | null = null;
+      try {
+        v = JSON.parse(line);
+      } catch {
+        return;
+      }
+      if (!v || entry.cancelled) return;
+      if (v.type === "message") void report([{ type: "message", message: v.message }]);
+      else if (v.type === "result")
+        finish(v.status === "completed" ? { type: "completed", content: v.content ?? "" } : { type: "failed", error: v.error ?? "agent_error", message: (v as { message?: string }).message ?? "" });
+    });
+    child.on("exit", (code, signal) => {
+      if (entry.cancelled) {
+        running.delete(task.id);
+        return;
+      }
+      // Lines may still be buffered; the result line wins when it arrives.
+      setTimeout(() => finish({ type: "failed", error: "agent_error.worker_exited", message: `worker exited (${signal ?? code})` }), 50);
+    });
+    const model = config.model?.provider === "openai" ? config.model : { provider: "faux" as const };
+    const job = { task_id: task.id, prompt: task.prompt, cwd, model, api_key: model.provider === "openai" ? readModelKey(profile, opts.home) : undefined };
+    child.stdin?.on("error", () => undefined);
+    child.stdin?.end(JSON.stringify(job));
+  }
+
+  function killGroup(child: ChildProcess, signal: NodeJS.Signals) {
+    if (!child.pid) return;
+    try {
+      process.kill(-child.pid, signal);
+    } catch {
+      // already gone
+    }
+  }
+
+  function cancelTask(taskId: string, why: string): void {
+    const entry = running.get(taskId);
+    if (!entry || entry.cancelled) return;
+    entry.cancelled = true;
+    log("INF", "task cancelled", { task_id: taskId, reason: why });
+    running.delete(taskId);
+    const child = entry.child;
+    if (!child) return;
+    killGroup(child, "SIGTERM");
+    setTimeout(() => killGroup(child, "SIGKILL"), WORKER_STOP_GRACE_MS).unref();
+  }
+
+  // ---- loopback interface ---------------------------------------------------
+  const allowedHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  const send = (res: ServerResponse, code: number, body: unknown) => {
+    res.writeHead(code, { "Content-Type": "application/json", "Cache-Control": "no-store" });
+    res.end(JSON.stringify(body));
+  };
+
+  function writeStackReport(): string | null {
+    try {
+      const file = path.join(dir, `diagnostics-${Date.now()}.json`);
+      writeFileSync(file, JSON.stringify(process.report.getReport(), null, 2), { mode: 0o600 });
+      log("INF", "diagnostic report written", { file });
+      return file;
+    } catch (err) {
+      log("ERR", "diagnostic report failed", { error: err instanceof Error ? err.message : String(err) });
+      return null;
+    }
+  }
+
+  function onRequest(req: IncomingMessage, res: ServerResponse) {
+    req.resume();
+    // Only local programs that are not browsers: pages send an Origin, and a
+    // rebinding name arrives with a foreign Host.
+    if (req.headers.origin !== undefined || !allowedHosts.has(String(req.headers.host ?? ""))) return send(res, 403, { error: "forbidden" });
+    const url = (req.url ?? "").split("?")[0];
+    if (req.method === "GET" && url === "/health") return send(res, 200, health());
+    if (req.method !== "POST") return send(res, url === "/health" ? 405 : 404, { error: "not found" });
+    switch (url) {
+      case "/shutdown":
+        send(res, 200, { ok: true });
+        void shutdown("shutdown requested");
+        return;
+      case "/shutdown-if-idle": {
+        const active = activeTaskCount();
+        if (active > 0) return send(res, 409, { error: "busy", active_task_count: active });
+        stopping = true;
+        send(res, 200, { ok: true });
+        void shutdown("idle shutdown requested");
+        return;
+      }
+      case "/diagnostics/goroutines":
+        return writeStackReport() ? send(res, 200, { ok: true }) : send(res, 500, { error: "report failed" });
+      default:
+        return send(res, 404, { error: "not found" });
+    }
+  }
+
+  let server: Server | null = null;
+  let shutdownPromise: Promise<void> | null = null;
+  let markStopped: () => void = () => undefined;
+  const stopped = new Promise<void>((r) => (markStopped = r));
+
+  async function shutdown(reason: string): Promise<void> {
+    if (shutdownPromise) return shutdownPromise;
+    shutdownPromise = (async () => {
+      stopping = true;
+      status = "stopping";
+      log("INF", "daemon stopping", { reason });
+      claimAbort?.abort();
+      if (heartbeatTimer) clearInterval(heartbeatTimer);
+      for (const id of [...running.keys()]) cancelTask(id, "daemon stopping");
+      if (spare) killGroup(spare, "SIGKILL");
+      if (serverUrl && token) await call("deregisterDaemon", { daemon_id: daemonId }).catch(() => undefined);
+      await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
+      try {
+        if (readFileSync(pidFile, "utf8").trim() === String(process.pid)) unlinkSync(pidFile);
+      } catch {
+        // not ours or gone
+      }
+      log("INF", "daemon stopped");
+      markStopped();
+    })();
+    return shutdownPromise;
+  }
+
+  const ready = new Promise<void>((resolve, reject) => {
+    server = createServer(onRequest);
+    server.once("error", (err) => {
+      log("ERR", "health interface failed", { error: err.message, port });
+      reject(err);
+    });
+    server.listen(port, "127.0.0.1", () => {
+      writeFileSync(pidFile, `${process.pid}\n`, { mode: 0o600 });
+      log("INF", "daemon started", { pid: process.pid, port, profile: profile || "default", version });
+      resolve();
+    });
+  });
+
+  void ready.then(
+    async () => {
+      spare = spawnWorker();
+      await register();
+      heartbeatTimer = setInterval(() => void heartbeat(), HEARTBEAT_MS);
+      void claimLoop();
+    },
+    () => undefined,
+  );
+
+  return { ready, stopped, shutdown, health, port, logFile, pidFile };
+}
+
+/** Removes a PID file left by a daemon that is gone. */
+export function clearStalePidFile(file: string): void {
+  if (!existsSync(file)) return;
+  try {
+    const pid = Number(readFileSync(file, "utf8").trim());
+    if (pid > 0) process.kill(pid, 0);
+  } catch {
+    try {
+      unlinkSync(file);
+    } catch {
+      // gone meanwhile
+    }
+  }
+}

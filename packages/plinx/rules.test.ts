@@ -1,0 +1,71 @@
+import { describe, expect, it } from "vitest";
+import { formatLogLine, healthPortForProfile, isDesktopDaemonCommand, isPlinxDaemonHealth, isValidProfileName, parsePidFile, profileDir, splitProcCmdline } from "./rules";
+
+describe("profile names", () => {
+  it.each([
+    ["", true],
+    ["desktop", true],
+    ["desktop-127.0.0.1-8787", true],
+    ["Desktop", false],
+    ["../etc", false],
+    ["a..b", false],
+    ["desk top", false],
+    ["desk/top", false],
+    ["-x", false],
+  ])("%j valid: %s", (name, ok) => {
+    expect(isValidProfileName(name)).toBe(ok);
+    if (!ok) expect(() => profileDir(name, "/home/u")).toThrow();
+  });
+
+  it("puts named profiles under profiles/ and spreads their ports below the ephemeral range", () => {
+    expect(profileDir("desktop-x", "/home/u")).toBe("/home/u/.marbelisk/profiles/desktop-x");
+    expect(profileDir("", "/home/u")).toBe("/home/u/.marbelisk");
+    const ports = ["desktop-a", "desktop-b", "desktop-localhost-8080"].map(healthPortForProfile);
+    expect(new Set(ports).size).toBe(3);
+    for (const p of ports) expect(p >= 20000 && p < 30000).toBe(true);
+    expect(healthPortForProfile("desktop-a")).toBe(ports[0]);
+  });
+});
+
+describe("PID files", () => {
+  it.each([
+    ["123\n", 123],
+    ["  42  ", 42],
+    ["12a", null],
+    ["0", null],
+    ["", null],
+    ["-5", null],
+    ["9007199254740992", null],
+    ["9007199254740991", 9007199254740991],
+  ])("%j reads as %s", (text, pid) => expect(parsePidFile(text)).toBe(pid));
+});
+
+describe("command-line proof", () => {
+  const node = "/usr/bin/node";
+  it.each([
+    [[node, "/app/out/bin/plinx", "daemon", "run", "--profile", "desktop-x"], "desktop-x", true],
+    [["/usr/local/bin/plinx", "daemon", "run"], "", true],
+    [[node, "/app/out/bin/plinx", "daemon", "run", "--profile", "desktop-y"], "desktop-x", false],
+    [[node, "/app/out/bin/plinx", "daemon", "run"], "desktop-x", false],
+    [[node, "/app/out/bin/plinx", "daemon", "start", "--profile", "desktop-x"], "desktop-x", false],
+    [[node, "/app/other.js", "daemon", "run", "--profile", "desktop-x"], "desktop-x", false],
+    [["/bin/sleep", "plinx"], "", false],
+  ])("%j for %j: %s", (argv, profile, ok) => expect(isDesktopDaemonCommand(argv, profile)).toBe(ok));
+
+  it("splits /proc cmdline bodies", () => {
+    expect(splitProcCmdline("node\0/a/plinx\0daemon\0run\0")).toEqual(["node", "/a/plinx", "daemon", "run"]);
+  });
+});
+
+describe("health and log lines", () => {
+  it("knows its own health answer from another product's", () => {
+    expect(isPlinxDaemonHealth({ service: "plinx-daemon", status: "running" })).toBe(true);
+    expect(isPlinxDaemonHealth({ status: "running" })).toBe(false);
+    expect(isPlinxDaemonHealth("ok")).toBe(false);
+  });
+
+  it("writes lines the log viewer parses, on one line, quoting values that need it", () => {
+    const at = new Date(2026, 0, 2, 9, 41, 7, 5);
+    expect(formatLogLine("INF", "task\nstarted", { task_id: "t1", folder: "/a b", n: 3 }, at)).toBe('09:41:07.005 INF task started task_id=t1 folder="/a b" n=3');
+  });
+});

@@ -1,0 +1,150 @@
+// Rules the Plinx tool and the desktop host both follow: where a profile's
+// files lie, which port its daemon listens on, what its health answer and its
+// command line look like, and the daemon log's line format.
+import os from "node:os";
+import path from "node:path";
+
+export const TOOL_NAME = "plinx";
+export const STATE_DIR_NAME = ".marbelisk";
+export const HEALTH_SERVICE = "plinx-daemon";
+export const DEFAULT_HEALTH_PORT = 19514;
+/** Named profiles hash onto this range, below the usual ephemeral ports. */
+const NAMED_PORT_BASE = 20000;
+const NAMED_PORT_SPAN = 10000;
+/** Member personal access tokens begin with this. */
+export const MEMBER_TOKEN_PREFIX = "nvp_";
+export const DAEMON_LOG_NAME = "daemon.log";
+export const PID_FILE_NAME = "daemon.pid";
+export const CONFIG_FILE_NAME = "config.json";
+export const MODEL_KEY_FILE_NAME = "model-key";
+export const USER_ID_FILE_NAME = "desktop-user-id";
+/** The capability a desktop-bundled worker runtime announces. */
+export const BUNDLED_PI_CAPABILITY = "bundled_pi_v1";
+
+const PROFILE_NAME_RE = /^[a-z0-9][a-z0-9.-]{0,62}$/;
+
+/** Profile names keep to lower-case letters, digits, "." and "-", so they are safe as directory names. */
+export function isValidProfileName(name: string): boolean {
+  return name === "" || (PROFILE_NAME_RE.test(name) && !name.includes(".."));
+}
+
+export const isDesktopOwnedProfileName = (name: string): boolean => name === "desktop" || name.startsWith("desktop-");
+
+export function stateDir(home: string = os.homedir()): string {
+  return path.join(home, STATE_DIR_NAME);
+}
+
+/** The unnamed default profile keeps its files in the state directory itself. */
+export function profileDir(name: string, home?: string): string {
+  if (!isValidProfileName(name)) throw new Error(`invalid profile name: ${JSON.stringify(name)}`);
+  return name ? path.join(stateDir(home), "profiles", name) : stateDir(home);
+}
+
+export const profileConfigPath = (name: string, home?: string) => path.join(profileDir(name, home), CONFIG_FILE_NAME);
+export const profilePidPath = (name: string, home?: string) => path.join(profileDir(name, home), PID_FILE_NAME);
+export const profileLogPath = (name: string, home?: string) => path.join(profileDir(name, home), DAEMON_LOG_NAME);
+export const profileModelKeyPath = (name: string, home?: string) => path.join(profileDir(name, home), MODEL_KEY_FILE_NAME);
+
+export function healthPortForProfile(name: string): number {
+  if (!name) return DEFAULT_HEALTH_PORT;
+  let hash = 0x811c9dc5;
+  for (const ch of Buffer.from(name, "utf8")) {
+    hash ^= ch;
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return NAMED_PORT_BASE + (hash % NAMED_PORT_SPAN);
+}
+
+export const profileArgs = (name: string): string[] => (name ? ["--profile", name] : []);
+
+/** A PID file's content: digits only, positive, exactly representable. */
+export function parsePidFile(text: string): number | null {
+  const t = text.trim();
+  if (!/^\d+$/.test(t)) return null;
+  const n = Number(t);
+  return n > 0 && Number.isSafeInteger(n) ? n : null;
+}
+
+export interface DaemonHealthBody {
+  service: typeof HEALTH_SERVICE;
+  status: "starting" | "running" | "stopping";
+  pid: number;
+  uptime: string;
+  daemon_id: string;
+  device_name: string;
+  agents: unknown[];
+  workspaces: unknown[];
+  server_url: string;
+  os: string;
+  cli_version: string;
+  active_task_count: number;
+  profile: string;
+}
+
+export function isPlinxDaemonHealth(value: unknown): value is DaemonHealthBody {
+  if (!value || typeof value !== "object") return false;
+  const v = value as Record<string, unknown>;
+  return v.service === HEALTH_SERVICE && typeof v.status === "string";
+}
+
+/**
+ * Whether a command line (its arguments) is the foreground daemon of this
+ * profile: some argument names the tool, then "daemon run", and the profile
+ * flag matches exactly (absent for the default profile).
+ */
+export function isDesktopDaemonCommand(argv: readonly string[], profile: string): boolean {
+  const toolAt = argv.findIndex((a) => {
+    const base = path.basename(a).replace(/\.(exe|js|mjs|cjs)$/i, "");
+    return base === TOOL_NAME || base === `${TOOL_NAME}-cli`;
+  });
+  if (toolAt < 0) return false;
+  const rest = argv.slice(toolAt + 1);
+  if (rest[0] !== "daemon" || rest[1] !== "run") return false;
+  const flag = rest.indexOf("--profile");
+  const given = flag >= 0 ? rest[flag + 1] ?? null : "";
+  return given === profile;
+}
+
+/** A /proc/<pid>/cmdline body: NUL-separated arguments. */
+export const splitProcCmdline = (raw: string): string[] => raw.split("\0").filter((a, i, all) => a !== "" || i < all.length - 1);
+
+/** Uptime as the daemon reports it, e.g. "3h12m5s". */
+export function formatDaemonUptime(ms: number): string {
+  let s = Math.max(0, Math.floor(ms / 1000));
+  const h = Math.floor(s / 3600);
+  s -= h * 3600;
+  const m = Math.floor(s / 60);
+  s -= m * 60;
+  return `${h ? `${h}h` : ""}${h || m ? `${m}m` : ""}${s}s`;
+}
+
+export type LogLevel = "DBG" | "INF" | "WRN" | "ERR";
+
+function fieldValue(v: unknown): string {
+  const s = typeof v === "string" ? v : JSON.stringify(v);
+  return s === undefined ? "null" : /^[^\s"=]+$/.test(s) ? s : JSON.stringify(s);
+}
+
+/** One daemon log line: "15:04:05.000 INF message key=value ...". */
+export function formatLogLine(level: LogLevel, message: string, fields: Record<string, unknown> = {}, at = new Date()): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, "0");
+  const time = `${p(at.getHours())}:${p(at.getMinutes())}:${p(at.getSeconds())}.${p(at.getMilliseconds(), 3)}`;
+  const text = message.replace(/[\r\n\u2028\u2029]+/g, " ").trim() || "-";
+  const tail = Object.entries(fields)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${k}=${fieldValue(v).replace(/[\r\n\u2028\u2029]+/g, " ")}`)
+    .join(" ");
+  return `${time} ${level} ${text}${tail ? ` ${tail}` : ""}`;
+}
+
+/** A service address the tool will talk to and send a token to: http(s), no credentials. */
+export function normalizeServerUrl(raw: unknown): string | null {
+  if (typeof raw !== "string" || !raw.trim()) return null;
+  try {
+    const url = new URL(raw.trim());
+    if ((url.protocol !== "http:" && url.protocol !== "https:") || url.username || url.password) return null;
+    return url.href.replace(/\/+$/, "");
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,169 @@
+// The agent worker: reads one job from standard input, runs the agent with the
+// read, bash, edit and write tools inside the job's folder, and writes what it
+// does as JSON lines on standard output. The daemon starts it ahead of time, so
+// the libraries are loaded before the job arrives.
+import { spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { Agent, type AgentEvent } from "@mariozechner/pi-agent-core";
+import { fauxAssistantMessage, fauxText, fauxToolCall, registerFauxProvider, type Context, type Model } from "@mariozechner/pi-ai";
+import { createBashTool, createEditTool, createReadTool, createWriteTool, type BashOperations } from "@mariozechner/pi-coding-agent";
+import { classifyModelFailure, parseJob, type WorkerJob, type WorkerLine } from "./protocol";
+
+const emit = (line: WorkerLine) => process.stdout.write(JSON.stringify(line) + "\n");
+const message = (type: string, fields: Record<string, unknown>) => emit({ type: "message", message: { type, ...fields } });
+
+/** Shell commands stay in the worker's process group, so stopping the group stops them. */
+const bashOperations: BashOperations = {
+  exec: (command, cwd, { onData, signal, timeout, env }) =>
+    new Promise((resolve, reject) => {
+      if (!existsSync(cwd)) return reject(new Error(`Working directory does not exist: ${cwd}`));
+      const child = spawn("/bin/bash", ["-c", command], { cwd, env: env ?? process.env, stdio: ["ignore", "pipe", "pipe"] });
+      const timer = timeout && timeout > 0 ? setTimeout(() => child.kill("SIGKILL"), timeout * 1000) : undefined;
+      const onAbort = () => child.kill("SIGKILL");
+      signal?.addEventListener("abort", onAbort, { once: true });
+      child.stdout.on("data", onData);
+      child.stderr.on("data", onData);
+      child.on("error", reject);
+      child.on("close", (code) => {
+        if (timer) clearTimeout(timer);
+        signal?.removeEventListener("abort", onAbort);
+        if (signal?.aborted) reject(new Error("aborted"));
+        else resolve({ exitCode: code });
+      });
+    }),
+};
+
+const lastUserText = (context: Context): string => {
+  for (let i = context.messages.length - 1; i >= 0; i--) {
+    const m = context.messages[i];
+    if (m.role !== "user") continue;
+    return typeof m.content === "string" ? m.content : m.content.map((c) => (c.type === "text" ? c.text : "")).join("");
+  }
+  return "";
+};
+
+export const SCRIPTED_NOTE_FILE = "pavello-notes.md";
+
+/**
+ * The scripted model: writes a note with the request into the work folder,
+ * then answers. "[fail: TEXT]" in the request makes it fail with TEXT.
+ */
+function scriptedModel(prompt: string): Model<string> {
+  const faux = registerFauxProvider({ tokenSize: { min: 64, max: 128 } });
+  const failure = /\[fail:\s*([^\]]+)\]/.exec(prompt)?.[1];
+  faux.setResponses([
+    (context) =>
+      failure
+        ? fauxAssistantMessage("", { stopReason: "error", errorMessage: failure })
+        : fauxAssistantMessage([fauxText("I'll note the request in this folder."), fauxToolCall("write", { path: SCRIPTED_NOTE_FILE, content: `# Request\n\n${lastUserText(context)}\n` })]),
+    () => fauxAssistantMessage(`Worked on this computer: the request is noted in ${SCRIPTED_NOTE_FILE}.`),
+  ]);
+  return faux.getModel();
+}
+
+function openAiModel(job: WorkerJob): Model<"openai-completions"> {
+  return {
+    id: job.model!.model!,
+    name: job.model!.model!,
+    api: "openai-completions",
+    provider: "openai-compatible",
+    baseUrl: job.model!.base_url!.replace(/\/+$/, ""),
+    reasoning: false,
+    input: ["text"],
+    cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0 },
+    contextWindow: 128000,
+    maxTokens: 8192,
+  };
+}
+
+const textOf = (content: unknown): string =>
+  Array.isArray(content) ? content.map((c: { type?: string; text?: string }) => (c?.type === "text" ? c.text ?? "" : "")).join("") : "";
+
+export async function runJob(job: WorkerJob, signal: AbortSignal): Promise<void> {
+  const useOpenAi = job.model?.provider === "openai";
+  if (useOpenAi && !job.api_key) {
+    emit({ type: "result", status: "failed", error: "agent_error.missing_config", message: "No provider configured: the model key is missing" });
+    return;
+  }
+  const model = useOpenAi ? openAiModel(job) : scriptedModel(job.prompt);
+  const tools = [createReadTool(job.cwd), createBashTool(job.cwd, { operations: bashOperations }), createEditTool(job.cwd), createWriteTool(job.cwd)];
+  const agent = new Agent({
+    initialState: { systemPrompt: job.system_prompt ?? "You are an agent working in a folder on the user's computer.", model, tools },
+    getApiKey: () => job.api_key,
+  });
+  let finalText = "";
+  let failure: string | null = null;
+  agent.subscribe((event: AgentEvent) => {
+    switch (event.type) {
+      case "message_end": {
+        const m = event.message as { role?: string; content?: unknown; stopReason?: string; errorMessage?: string };
+        if (m.role !== "assistant") return;
+        if (m.stopReason === "error" || m.stopReason === "aborted") {
+          failure = m.errorMessage || m.stopReason;
+          return;
+        }
+        const text = textOf(m.content);
+        if (text) {
+          finalText = text;
+          message("text", { content: text });
+        }
+        return;
+      }
+      case "tool_execution_start":
+        message("tool_use", { tool: event.toolName, call_id: event.toolCallId, input: event.args });
+        return;
+      case "tool_execution_end":
+        message("tool_result", { tool: event.toolName, call_id: event.toolCallId, output: textOf(event.result?.content).slice(0, 16384), is_error: event.isError });
+        return;
+    }
+  });
+  signal.addEventListener("abort", () => agent.abort(), { once: true });
+  try {
+    await agent.prompt(job.prompt);
+  } catch (err) {
+    failure = err instanceof Error ? err.message : String(err);
+  }
+  if (signal.aborted) failure = "aborted";
+  if (failure) {
+    const code = failure === "aborted" ? "agent_error.cancelled" : classifyModelFailure(failure);
+    message("error", { content: failure, code });
+    emit({ type: "result", status: "failed", error: code, message: failure });
+  } else {
+    emit({ type: "result", status: "completed", content: finalText });
+  }
+}
+
+async function readStdin(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString("utf8");
+}
+
+async function main(): Promise<void> {
+  const controller = new AbortController();
+  for (const sig of ["SIGTERM", "SIGINT"] as const) process.on(sig, () => controller.abort());
+  const job = parseJob(await readStdin());
+  if (typeof job === "string") {
+    emit({ type: "result", status: "failed", error: "agent_error.invalid_job", message: job });
+    process.exitCode = 2;
+    return;
+  }
+  try {
+    process.chdir(job.cwd);
+  } catch (err) {
+    emit({ type: "result", status: "failed", error: "agent_error.work_folder", message: err instanceof Error ? err.message : String(err) });
+    process.exitCode = 2;
+    return;
+  }
+  await runJob(job, controller.signal);
+}
+
+if (process.env.PI_WORKER_NO_MAIN !== "1") {
+  main().then(
+    () => process.exit(process.exitCode ?? 0),
+    (err) => {
+      emit({ type: "result", status: "failed", error: "agent_error", message: err instanceof Error ? err.message : String(err) });
+      process.exit(1);
+    },
+  );
+}

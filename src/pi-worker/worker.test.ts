@@ -1,0 +1,55 @@
+import { execFile } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { classifyModelFailure, parseJob } from "./protocol";
+
+const worker = path.join(__dirname, "index.ts");
+
+function runWorker(job: unknown): Promise<Array<Record<string, any>>> {
+  return new Promise((resolve, reject) => {
+    const child = execFile(process.execPath, ["--import", "tsx", worker], { timeout: 30_000 }, (err, stdout) => {
+      if (err && !stdout) return reject(err);
+      resolve(stdout.trim().split("\n").filter(Boolean).map((l) => JSON.parse(l)));
+    });
+    child.stdin!.end(typeof job === "string" ? job : JSON.stringify(job));
+  });
+}
+
+describe("agent worker", () => {
+  it("works a job with the scripted model: tool calls in its folder, then the result", async () => {
+    const cwd = mkdtempSync(path.join(os.tmpdir(), "pi-job-"));
+    const lines = await runWorker({ task_id: "t1", prompt: "Summarise the plan", cwd });
+    const types = lines.map((l) => (l.type === "message" ? l.message.type : l.type));
+    expect(types).toEqual(["text", "tool_use", "tool_result", "text", "result"]);
+    expect(lines.at(-1)).toMatchObject({ type: "result", status: "completed" });
+    expect(readFileSync(path.join(cwd, "pavello-notes.md"), "utf8")).toContain("Summarise the plan");
+  });
+
+  it("reports model failures with their failure code, and refuses bad jobs and missing keys", async () => {
+    const cwd = mkdtempSync(path.join(os.tmpdir(), "pi-job-"));
+    const failed = await runWorker({ task_id: "t2", prompt: "[fail: Invalid API key provided]", cwd });
+    expect(failed.at(-1)).toMatchObject({ status: "failed", error: "agent_error.provider_auth_or_access" });
+    expect(existsSync(path.join(cwd, "pavello-notes.md"))).toBe(false);
+    expect((await runWorker("{nope")).at(-1)).toMatchObject({ status: "failed", error: "agent_error.invalid_job" });
+    const noKey = await runWorker({ task_id: "t3", prompt: "x", cwd, model: { provider: "openai", base_url: "http://127.0.0.1:9", model: "m" } });
+    expect(noKey.at(-1)).toMatchObject({ status: "failed", error: "agent_error.missing_config" });
+  });
+});
+
+describe("job and failure parsing", () => {
+  it.each([
+    ["prompt is too long: 300000 tokens", "agent_error.context_overflow"],
+    ["400 invalid_request_error: bad field", "api_invalid_request"],
+    ["invalid_request_error without a status", "agent_error"],
+    ["You’ve hit your limit", "agent_error.provider_quota_limit"],
+    ["Unknown model: gpt-x", "agent_error.model_not_found_or_unavailable"],
+  ])("%j → %s", (text, code) => expect(classifyModelFailure(text)).toBe(code));
+
+  it("needs an absolute folder and a complete provider setting", () => {
+    expect(parseJob(JSON.stringify({ task_id: "t", prompt: "p", cwd: "rel" }))).toBe("job has no absolute cwd");
+    expect(parseJob(JSON.stringify({ task_id: "t", prompt: "p", cwd: "/x", model: { provider: "openai" } }))).toMatch(/base_url/);
+    expect(parseJob(JSON.stringify({ task_id: "t", prompt: "p", cwd: "/x" }))).toMatchObject({ task_id: "t" });
+  });
+});
