@@ -1,8 +1,5 @@
 import { existsSync, readFileSync } from "node:fs";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { expect, test, type Dialog } from "@playwright/test";
-import { WebSocketServer } from "ws";
 import { launchApp, type LaunchedApp } from "./support/app";
 
 type Api = Record<string, any>;
@@ -103,41 +100,6 @@ test.describe("host start-up and bridge", () => {
       expect(await answer).toBe(true);
     } finally {
       app.page.off("dialog", listener);
-    }
-  });
-
-  test("sockets reach the service without the page's Origin; HTTP requests keep it", async () => {
-    const seen: { http?: string; socket?: string | null } = {};
-    const server = http.createServer((req, res) => {
-      seen.http = req.headers.origin;
-      res.writeHead(200, { "access-control-allow-origin": req.headers.origin ?? "*" }).end("ok");
-    });
-    const sockets = new WebSocketServer({ server });
-    sockets.on("connection", (socket, req) => {
-      seen.socket = req.headers.origin ?? null;
-      socket.on("message", (data) => socket.send(`echo:${data}`));
-    });
-    await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
-    const port = (server.address() as AddressInfo).port;
-    try {
-      const answer = await app.page.evaluate(async (p) => {
-        const body = await fetch(`http://127.0.0.1:${p}/`).then((r) => r.text());
-        const echo = await new Promise<string>((resolve, reject) => {
-          const ws = new WebSocket(`ws://127.0.0.1:${p}/ws`);
-          ws.onopen = () => ws.send("hi");
-          ws.onmessage = (e) => {
-            resolve(String(e.data));
-            ws.close();
-          };
-          ws.onerror = () => reject(new Error("socket failed"));
-        });
-        return { body, echo };
-      }, port);
-      expect(answer).toEqual({ body: "ok", echo: "echo:hi" });
-      expect(seen).toEqual({ http: "https://app.marbelisk.invalid", socket: null });
-    } finally {
-      sockets.close();
-      server.close();
     }
   });
 

@@ -12,6 +12,8 @@ import { registerHostOperations } from "./host-operations";
 import { createHostState, mainWindowBridge, type HostState } from "./host-state";
 import { adoptLoginShellPath } from "./login-shell-path";
 import { createMainWindow } from "./main-window";
+import { frameOriginPattern, serveFrameDocument } from "./frame-documents";
+import { pageContentSecurityPolicy } from "./page-policy";
 import { desktopProductIdentity, isDevelopmentRun } from "./product-identity";
 import { loadRuntimeConfig } from "./runtime-config-loader";
 import "./service-registrations";
@@ -43,7 +45,10 @@ const shell = createChromiumShell({
   headless: env.DESKTOP_HEADLESS === "1",
   extraArgs: env.DESKTOP_REMOTE_DEBUGGING === "1" ? ["--remote-debugging-address=127.0.0.1", "--remote-debugging-port=0"] : [],
   log: (message, ...details) => console.warn(message, ...details),
+  // The page served by a development server runs that server's own scripts.
+  documentHeaders: devServerUrl ? undefined : () => ({ "content-security-policy": pageContentSecurityPolicy(pageOrigin, state.runtimeConfig) }),
 });
+shell.protocols.serveOrigins(frameOriginPattern(pageOrigin), (request) => serveFrameDocument(request, pageOrigin));
 
 // 3. Privileged schemes, before the shell is ready.
 hostServices.registerDashboardPreviewScheme?.(shell);

@@ -34,6 +34,8 @@ export interface ChromiumShellOptions {
   chromiumPath?: string;
   /** Hang threshold of the liveness probe. */
   hangDelayMs?: number;
+  /** Headers of the page's own HTML documents (its content security policy); read per document. */
+  documentHeaders?: () => Record<string, string>;
   /** Extra Chromium switches (tests). */
   extraArgs?: string[];
   log?: (message: string, ...details: unknown[]) => void;
@@ -44,6 +46,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   const handlers = new Map<string, { kind: "request" | "notice" | "sync"; handler: BridgeHandler }>();
   const protocolHandlers = new Map<string, ProtocolHandler>();
   const privilegedSchemes = new Set<string>();
+  const servedOrigins: { pattern: RegExp; handler: ProtocolHandler }[] = [];
   const windows: ChromiumWindow[] = [];
   const log = options.log ?? ((message: string, ...details: unknown[]) => console.warn(message, ...details));
   let name = "";
@@ -96,7 +99,8 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     if (url.pathname.startsWith(SYNC_READ_PATH)) return serveSyncRead(route);
     if (!pageFiles) return route.continue();
     const file = await pageFiles.read(url.pathname);
-    await route.fulfill({ status: file.status, contentType: file.contentType, body: file.body });
+    const headers = file.contentType.startsWith("text/html") ? (options.documentHeaders?.() ?? {}) : {};
+    await route.fulfill({ status: file.status, headers: { ...headers, "content-type": file.contentType }, body: file.body });
   }
 
   async function serveScheme(scheme: string, route: Route): Promise<void> {
@@ -110,6 +114,12 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       headers: request.headers(),
       body: request.postDataBuffer(),
     });
+    await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body ?? "" });
+  }
+
+  async function serveOrigin(handler: ProtocolHandler, route: Route): Promise<void> {
+    const request = route.request();
+    const answer = await handler({ url: request.url(), method: request.method(), headers: request.headers(), body: request.postDataBuffer() });
     await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body ?? "" });
   }
 
@@ -176,6 +186,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     const started = startBrowser(width, height);
     // Schemes registered from here on are routed once connected (registerPrivileged).
     const schemes = [...privilegedSchemes];
+    const served = [...servedOrigins];
     void pageFiles?.readAhead();
     library ??= requireLibrary();
     const { chromium } = library;
@@ -210,6 +221,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       }),
       ctx.route(`${options.pageOrigin}/**`, servePage),
       ...schemes.map((scheme) => ctx.route(`${schemeOrigin(scheme)}/**`, (route) => serveScheme(scheme, route))),
+      ...served.map(({ pattern, handler }) => ctx.route(pattern, (route) => serveOrigin(handler, route))),
       ctx.routeWebSocket(/^wss?:\/\//, relaySocket),
     ]);
     return ctx;
@@ -329,6 +341,10 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
         void context?.then((ctx) => ctx.route(`${schemeOrigin(scheme)}/**`, (route) => serveScheme(scheme, route))).catch(() => undefined);
       },
       handle: (scheme, handler) => void protocolHandlers.set(scheme, handler),
+      serveOrigins: (pattern, handler) => {
+        servedOrigins.push({ pattern, handler });
+        void context?.then((ctx) => ctx.route(pattern, (route) => serveOrigin(handler, route))).catch(() => undefined);
+      },
       originOf: schemeOrigin,
     },
     bridge: {

@@ -161,6 +161,8 @@ export interface ShellProtocols {
   registerPrivileged(scheme: string): void;
   /** Serves every request of a registered scheme. */
   handle(scheme: string, handler: ProtocolHandler): void;
+  /** Serves every request whose URL matches `pattern` (origins of the host's own, e.g. frame documents). */
+  serveOrigins(pattern: RegExp, handler: ProtocolHandler): void;
   /** The origin under which the page reaches a registered scheme. */
   originOf(scheme: string): string;
 }

@@ -1,0 +1,78 @@
+import { describe, expect, it } from "vitest";
+import { frameKindOf, frameOrigin } from "../shared/frame-documents";
+import { frameOriginPattern, serveFrameDocument } from "./frame-documents";
+import { pageContentSecurityPolicy } from "./page-policy";
+
+const PAGE = "https://app.example.invalid";
+const form = (fields: Record<string, string>) => Buffer.from(new URLSearchParams(fields).toString());
+const post = (url: string, fields: Record<string, string>, origin = PAGE) =>
+  serveFrameDocument(
+    { url, method: "POST", headers: { origin, "content-type": "application/x-www-form-urlencoded" }, body: form(fields) },
+    PAGE,
+  );
+
+describe("frame documents", () => {
+  it("names one origin per kind next to the page and recognises only those", () => {
+    expect(frameOrigin("html-preview", PAGE)).toBe("https://html-preview.frame.app.example.invalid");
+    expect(() => frameOrigin("Bad.Kind", PAGE)).toThrow();
+    expect(frameKindOf("https://widget.frame.app.example.invalid/x", PAGE)).toBe("widget");
+    for (const url of [
+      "http://widget.frame.app.example.invalid/",
+      "https://widget.frame.app.example.invalid:444/",
+      "https://widget.frame.app.example.invalid.evil.test/",
+      "https://a.b.frame.app.example.invalid/",
+      "https://app.example.invalid/",
+    ]) {
+      expect(frameKindOf(url, PAGE)).toBeNull();
+    }
+    const pattern = frameOriginPattern(PAGE);
+    expect(pattern.test("https://widget.frame.app.example.invalid/")).toBe(true);
+    expect(pattern.test("https://widget.frame.appxexample.invalid/")).toBe(false);
+  });
+
+  it("answers the page's post with the HTML under the kind's policy, sandbox and the caller's narrower policy", () => {
+    const answer = post("https://html-preview.frame.app.example.invalid/", {
+      html: "<p>hi</p><script>1</script>",
+      policy: "script-src 'none'\r\nx-injected: 1",
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toBe("<p>hi</p><script>1</script>");
+    const [own, caller] = answer.headers["content-security-policy"].split(", ");
+    expect(own).toContain("script-src 'unsafe-inline'");
+    expect(own).toContain(`frame-ancestors ${PAGE}`);
+    expect(own).toMatch(/; sandbox allow-scripts$/);
+    expect(caller).toBe("script-src 'none' x-injected: 1");
+    expect(answer.headers["content-type"]).toBe("text/html; charset=utf-8");
+  });
+
+  it("refuses posts from other origins, unknown kinds and other bodies", () => {
+    const url = "https://widget.frame.app.example.invalid/";
+    expect(post(url, { html: "x" }, "null").status).toBe(403);
+    expect(post(url, { html: "x" }, "https://evil.test").status).toBe(403);
+    expect(post("https://nope.frame.app.example.invalid/", { html: "x" }).status).toBe(404);
+    const json = serveFrameDocument({ url, method: "POST", headers: { origin: PAGE, "content-type": "application/json" }, body: Buffer.from("{}") }, PAGE);
+    expect(json.status).toBe(415);
+    const blank = serveFrameDocument({ url, method: "GET", headers: {}, body: null }, PAGE);
+    expect(blank).toMatchObject({ status: 200, body: "<!doctype html>" });
+    expect(blank.headers["content-security-policy"]).toContain("sandbox allow-scripts");
+  });
+});
+
+describe("page policy", () => {
+  it("allows only the page's scripts and the configured service's connections", () => {
+    const policy = pageContentSecurityPolicy(PAGE, {
+      ok: true,
+      config: { schemaVersion: 1, apiUrl: "https://api.example.test/v1", wsUrl: "wss://rt.example.test/ws", appUrl: "https://example.test" },
+    });
+    const directives = Object.fromEntries(policy.split("; ").map((d) => [d.split(" ")[0], d.split(" ").slice(1)]));
+    expect(directives["script-src"]).toEqual(["'self'"]);
+    expect(directives["connect-src"]).toEqual(["'self'", "https://api.example.test", "wss://rt.example.test"]);
+    expect(directives["object-src"]).toEqual(["'none'"]);
+    expect(directives["base-uri"]).toEqual(["'none'"]);
+    expect(directives["frame-ancestors"]).toEqual(["'none'"]);
+    expect(directives["frame-src"]).toContain("https://*.app.example.invalid");
+    expect(policy).not.toContain("unsafe-eval");
+    const unconfigured = pageContentSecurityPolicy(PAGE, { ok: false, error: { message: "x" } });
+    expect(unconfigured).toContain("connect-src 'self';");
+  });
+});

@@ -1,0 +1,39 @@
+// The content security policy of the page's own documents.
+import type { RuntimeConfigResult } from "../shared/desktop-types";
+
+const originOf = (url: string | undefined): string | null => {
+  if (!url) return null;
+  try {
+    const { origin } = new URL(url);
+    return origin === "null" ? null : origin;
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * Scripts only from the page's origin and no eval (the built page needs
+ * neither inline script nor WebAssembly); connections to the page's origin and
+ * the configured service; frames for the host's frame documents and host
+ * schemes (subdomains of the page's host), the office preview's loopback proxy
+ * and blob documents (which inherit this policy).
+ */
+export function pageContentSecurityPolicy(pageOrigin: string, runtimeConfig: RuntimeConfigResult): string {
+  const config = runtimeConfig.ok ? runtimeConfig.config : null;
+  const service = [...new Set([originOf(config?.apiUrl), originOf(config?.wsUrl)].filter((o): o is string => !!o))];
+  const host = new URL(pageOrigin).hostname;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    ["img-src 'self' data: blob: https:", ...service].join(" "),
+    "font-src 'self' data:",
+    ["media-src 'self' data: blob:", ...service].join(" "),
+    ["connect-src 'self'", ...service].join(" "),
+    `frame-src https://*.${host} http://127.0.0.1:* blob:`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
