@@ -1,4 +1,5 @@
-import { readdirSync } from "node:fs";
+import { readdirSync, statSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "./testing";
@@ -100,5 +101,64 @@ describe("pins and work markers", () => {
     await svc.request("PUT", "/api/work-markers/issue/i7", { ...t, body: { unread: true } });
     await svc.request("PUT", "/api/work-markers/issue/i7", { ...t, body: { unread: false } });
     expect((await svc.request("GET", "/api/work-markers", t)).body.map((m: { resource_id: string }) => m.resource_id)).toEqual(["p9"]);
+  });
+});
+
+describe("large uploads", () => {
+  const SIZE = 128 * 1024 * 1024;
+  let big: TestService;
+  let token: string;
+  beforeAll(async () => {
+    big = await startTestService({ maxUploadBytes: SIZE });
+    token = (await big.signIn("big@example.com")).token;
+  });
+  afterAll(() => big.dispose());
+
+  /** Streams a multipart body holding `size` bytes of file from one reused chunk. */
+  function streamUpload(size: number): Promise<{ status: number; body: any }> {
+    const boundary = "----bigupload";
+    const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.bin"\r\nContent-Type: application/octet-stream\r\n\r\n`);
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+    const chunk = Buffer.alloc(1024 * 1024, 7);
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(`${big.url}/api/upload-file`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${token}`, "content-type": `multipart/form-data; boundary=${boundary}`, "content-length": head.length + size + tail.length },
+      });
+      req.on("error", reject);
+      req.on("response", (res) => {
+        let text = "";
+        res.setEncoding("utf8").on("data", (c) => (text += c));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+      });
+      let sent = 0;
+      const pump = () => {
+        while (sent < size) {
+          const part = sent + chunk.length <= size ? chunk : chunk.subarray(0, size - sent);
+          sent += part.length;
+          if (!req.write(part)) return void req.once("drain", pump);
+        }
+        req.end(tail);
+      };
+      req.write(head);
+      pump();
+    });
+  }
+
+  it("streams to disk: memory stays flat while 128 MiB arrive, and the file is whole", async () => {
+    const base = process.memoryUsage().rss;
+    let peak = base;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
+    const res = await streamUpload(SIZE);
+    clearInterval(sampler);
+    expect(res).toMatchObject({ status: 201, body: { size_bytes: SIZE, filename: "big.bin" } });
+    expect(peak - base).toBeLessThan(64 * 1024 * 1024);
+    expect(statSync(path.join(big.dataDir, "uploads", readdirSync(path.join(big.dataDir, "uploads"))[0])).size).toBe(SIZE);
+  });
+
+  it("refuses a file past the limit and keeps nothing of it", async () => {
+    const before = readdirSync(path.join(big.dataDir, "uploads"));
+    expect((await streamUpload(SIZE + 1)).status).toBe(413);
+    expect(readdirSync(path.join(big.dataDir, "uploads"))).toEqual(before);
   });
 });

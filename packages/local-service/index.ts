@@ -5,6 +5,7 @@ import type { Service } from "./context";
 import { openDatabase } from "./db";
 import { createSignInLimiter, signInLimitsFromEnv, type SignInLimits } from "./limits";
 import { createLogger } from "./log";
+import { sweepUploads } from "./handlers/files";
 import { createRealtime, SOCKET_PATH } from "./realtime";
 import { createHttpServer } from "./server";
 
@@ -55,6 +56,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
   const db = openDatabase(opts.dataDir);
   const auth = createAuth(db);
   auth.purgeExpired();
+  sweepUploads(db, opts.dataDir);
   const realtime = createRealtime(db, auth, log);
   const settings = {
     baseUrl: "",

@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { randomUUID } from "node:crypto";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
@@ -21,6 +22,11 @@ describe("data directory", () => {
     const upload = await fetch(`${first.url}/api/upload-file`, { method: "POST", body: form, headers: { authorization: `Bearer ${token}`, "x-workspace-slug": "kept" } });
     const attachment = await upload.json();
     await first.dispose();
+    // What a killed service leaves: a partial upload and a stored file whose row never committed.
+    const uploads = path.join(dataDir, "uploads");
+    const kept = readdirSync(uploads);
+    writeFileSync(path.join(uploads, `.partial-${randomUUID()}`), "half");
+    writeFileSync(path.join(uploads, randomUUID()), "orphan");
 
     const second = await startTestService({ dataDir });
     try {
@@ -30,6 +36,7 @@ describe("data directory", () => {
       expect((await second.request("GET", "/api/pins", { token, slug: "kept" })).body).toEqual([expect.objectContaining({ item_id: "i-1", position: 1 })]);
       const file = await fetch(`${second.url}/api/attachments/${attachment.id}/download`, { headers: { authorization: `Bearer ${token}` } });
       expect(await file.text()).toBe("persisted bytes");
+      expect(readdirSync(uploads)).toEqual(kept);
     } finally {
       await second.dispose();
     }

@@ -1,9 +1,13 @@
-import { createReadStream } from "node:fs";
-import { mkdir, writeFile } from "node:fs/promises";
+import Busboy from "@fastify/busboy";
+import type { IncomingMessage } from "node:http";
+import { createReadStream, createWriteStream, readdirSync, rmSync, type WriteStream } from "node:fs";
+import { mkdir, rename, rm } from "node:fs/promises";
 import path from "node:path";
-import { Readable } from "node:stream";
+import type { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
 import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
+import type { Db } from "../db";
 import { badRequest, HttpError, notFound, unauthorized } from "../http";
 import type { Handlers } from "./types";
 
@@ -63,14 +67,96 @@ function attachmentRecord(ctx: RequestContext, a: AttachmentRow) {
   };
 }
 
-/** Counts the body as it streams and stops it once it passes the limit. */
-async function* limited(source: AsyncIterable<Buffer>, limit: number) {
-  let size = 0;
-  for await (const chunk of source) {
-    size += chunk.length;
-    if (size > limit) throw tooLarge();
-    yield chunk;
+/** Uploads are written under this prefix and renamed to their storage name once their row is committed. */
+const PARTIAL_PREFIX = ".partial-";
+const STORAGE_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+export const uploadsDir = (dataDir: string) => path.join(dataDir, "uploads");
+
+/** Removes partial uploads and stored files without a row (left by a service that was killed). */
+export function sweepUploads(db: Db, dataDir: string): number {
+  let names: string[];
+  try {
+    names = readdirSync(uploadsDir(dataDir));
+  } catch {
+    return 0;
   }
+  const known = db.prepare("SELECT 1 FROM attachments WHERE storage_name = ?");
+  let removed = 0;
+  for (const name of names) {
+    if (name.startsWith(PARTIAL_PREFIX) || (STORAGE_NAME.test(name) && !known.get(name))) {
+      rmSync(path.join(uploadsDir(dataDir), name), { force: true });
+      removed++;
+    }
+  }
+  return removed;
+}
+
+interface ReceivedForm {
+  file: { name: string; type: string; size: number } | null;
+  fields: Map<string, string>;
+}
+
+/**
+ * Streams a multipart body: the part named "file" goes to `target` on disk as it
+ * arrives (refused with 413 past `max` bytes), text fields are kept, other file
+ * parts are discarded.
+ */
+function receiveForm(req: IncomingMessage, max: number, target: string): Promise<ReceivedForm> {
+  return new Promise((resolve, reject) => {
+    const form: ReceivedForm = { file: null, fields: new Map() };
+    let out: WriteStream | null = null;
+    let written: Promise<void> = Promise.resolve();
+    let failed = false;
+    let parser: ReturnType<typeof Busboy> | null = null;
+    // Stops reading the form, drops the rest of the body and answers once the file is closed.
+    const fail = (err: unknown) => {
+      if (failed) return;
+      failed = true;
+      if (parser) req.unpipe(parser);
+      req.resume();
+      const refuse = () => reject(err instanceof HttpError ? err : badRequest("Malformed multipart body", "malformed_multipart"));
+      if (out && !out.closed) {
+        out.once("close", refuse);
+        out.destroy();
+      } else refuse();
+    };
+    try {
+      parser = Busboy({
+        headers: req.headers as { "content-type": string },
+        limits: { fileSize: max, files: 5, fields: 50, fieldSize: 64 * 1024, parts: 60 },
+      });
+    } catch (err) {
+      return fail(err);
+    }
+    parser.on("file", (name, stream, filename, _encoding, mimeType) => {
+      if (name !== "file" || form.file || failed) {
+        stream.resume();
+        return;
+      }
+      const file = { name: filename ?? "", type: mimeType ?? "", size: 0 };
+      form.file = file;
+      stream.on("data", (chunk: Buffer) => (file.size += chunk.length));
+      stream.on("limit", () => {
+        stream.resume();
+        fail(tooLarge());
+      });
+      out = createWriteStream(target, { mode: 0o600 });
+      written = pipeline(stream, out);
+      written.catch(fail);
+    });
+    parser.on("field", (name, value) => {
+      if (!form.fields.has(name)) form.fields.set(name, value);
+    });
+    parser.on("error", fail);
+    parser.on("finish", () => {
+      written.then(() => !failed && resolve(form), fail);
+    });
+    req.on("close", () => {
+      if (!req.complete) fail(badRequest("The upload was interrupted", "upload_aborted"));
+    });
+    req.pipe(parser);
+  });
 }
 
 function attachment(ctx: RequestContext): AttachmentRow {
@@ -88,7 +174,7 @@ function attachment(ctx: RequestContext): AttachmentRow {
 }
 
 function fileResponse(ctx: RequestContext, a: AttachmentRow, disposition: "inline" | "attachment", type: string) {
-  const file = path.join(ctx.service.settings.dataDir, "uploads", a.storage_name);
+  const file = path.join(uploadsDir(ctx.service.settings.dataDir), a.storage_name);
   return new RawResponse(
     200,
     {
@@ -115,49 +201,51 @@ export const fileHandlers: Handlers = {
       ctx.req.resume();
       throw tooLarge();
     }
-    let form: FormData;
-    try {
-      const body = Readable.toWeb(Readable.from(limited(ctx.req, max + MULTIPART_OVERHEAD))) as ReadableStream;
-      form = await new Request("http://local/upload", { method: "POST", headers: { "content-type": type }, body, duplex: "half" } as RequestInit).formData();
-    } catch (err) {
-      if (err instanceof HttpError) throw err;
-      if (err instanceof Error && err.cause instanceof HttpError) throw err.cause;
-      throw badRequest("Malformed multipart body", "malformed_multipart");
-    }
-    const file = form.get("file");
-    if (!file || typeof file === "string") throw badRequest("The form needs a file part named \"file\"", "file_required");
-    if (file.size > max) throw tooLarge();
-    const field = (name: string) => {
-      const v = form.get(name);
-      return typeof v === "string" && v ? v.slice(0, 200) : null;
-    };
-    const row: AttachmentRow = {
-      id: newId(),
-      workspace_id: workspaceId,
-      uploader_id: user.id,
-      filename: safeFilename(file.name),
-      content_type: (file.type || "application/octet-stream").toLowerCase().slice(0, 200),
-      size_bytes: file.size,
-      storage_name: newId(),
-      issue_id: field("issue_id"),
-      comment_id: field("comment_id"),
-      chat_draft: field("chat_draft") === "true" ? 1 : 0,
-      purpose: field("purpose"),
-      created_at: nowIso(),
-    };
-    const dir = path.join(ctx.service.settings.dataDir, "uploads");
+    const dir = uploadsDir(ctx.service.settings.dataDir);
     await mkdir(dir, { recursive: true, mode: 0o700 });
-    await writeFile(path.join(dir, row.storage_name), Buffer.from(await file.arrayBuffer()), { mode: 0o600 });
-    ctx
-      .sql(
-        `INSERT INTO attachments (id, workspace_id, uploader_id, filename, content_type, size_bytes, storage_name, issue_id, comment_id, chat_draft, purpose, created_at)
-         VALUES (@id, @workspace_id, @uploader_id, @filename, @content_type, @size_bytes, @storage_name, @issue_id, @comment_id, @chat_draft, @purpose, @created_at)`,
-      )
-      .run(row);
-    const record = attachmentRecord(ctx, row);
-    if (workspaceId) ctx.emit(workspaceId, "attachment:created", { attachment: record }, { onlyUser: row.chat_draft ? user.id : undefined });
-    ctx.status = 201;
-    return record;
+    const storageName = newId();
+    const partial = path.join(dir, PARTIAL_PREFIX + storageName);
+    try {
+      const form = await receiveForm(ctx.req, max, partial);
+      const file = form.file;
+      if (!file) throw badRequest("The form needs a file part named \"file\"", "file_required");
+      const field = (name: string) => {
+        const v = form.fields.get(name);
+        return v ? v.slice(0, 200) : null;
+      };
+      const row: AttachmentRow = {
+        id: newId(),
+        workspace_id: workspaceId,
+        uploader_id: user.id,
+        filename: safeFilename(file.name),
+        content_type: (file.type || "application/octet-stream").toLowerCase().slice(0, 200),
+        size_bytes: file.size,
+        storage_name: storageName,
+        issue_id: field("issue_id"),
+        comment_id: field("comment_id"),
+        chat_draft: field("chat_draft") === "true" ? 1 : 0,
+        purpose: field("purpose"),
+        created_at: nowIso(),
+      };
+      ctx
+        .sql(
+          `INSERT INTO attachments (id, workspace_id, uploader_id, filename, content_type, size_bytes, storage_name, issue_id, comment_id, chat_draft, purpose, created_at)
+           VALUES (@id, @workspace_id, @uploader_id, @filename, @content_type, @size_bytes, @storage_name, @issue_id, @comment_id, @chat_draft, @purpose, @created_at)`,
+        )
+        .run(row);
+      try {
+        await rename(partial, path.join(dir, storageName));
+      } catch (err) {
+        ctx.sql("DELETE FROM attachments WHERE id = ?").run(row.id);
+        throw err;
+      }
+      const record = attachmentRecord(ctx, row);
+      if (workspaceId) ctx.emit(workspaceId, "attachment:created", { attachment: record }, { onlyUser: row.chat_draft ? user.id : undefined });
+      ctx.status = 201;
+      return record;
+    } finally {
+      await rm(partial, { force: true });
+    }
   },
 
   listAttachments(ctx) {
