@@ -55,10 +55,11 @@ test("a download through the real window lands in the folder the save dialog cho
   const { token, slug, attachment } = await signInWithFile(app.service!, { name: "notes.txt", type: "text/plain", data: new TextEncoder().encode("field notes") });
   const url = `${attachment.download_url}?workspace_slug=${slug}`;
 
-  await app.page.evaluate(
-    ({ url, token }) => (window as unknown as { desktopAPI: { downloadURL(r: unknown): Promise<void> } }).desktopAPI.downloadURL({ url, filename: "Field Notes.txt", authorization: `Bearer ${token}` }),
+  const started = await app.page.evaluate(
+    ({ url, token }) => (window as unknown as { desktopAPI: { downloadURL(r: unknown): Promise<unknown> } }).desktopAPI.downloadURL({ url, filename: "Field Notes.txt", authorization: `Bearer ${token}` }),
     { url, token },
   );
+  expect(started).toEqual({ ok: true });
   await expect.poll(() => existsSync(path.join(chosen, "Field Notes.txt"))).toBe(true);
   expect(readFileSync(path.join(chosen, "Field Notes.txt"), "utf8")).toBe("field notes");
   // The dialog proposed the downloads folder first; the chosen folder is remembered for the next one.
@@ -78,9 +79,10 @@ test("a download through the real window lands in the folder the save dialog cho
   expect(readFileSync(path.join(chosen, "page.txt"), "utf8")).toBe("from the page");
 
   // A URL outside the service is refused and nothing is saved.
-  await app.page.evaluate(() =>
-    (window as unknown as { desktopAPI: { downloadURL(r: unknown): Promise<void> } }).desktopAPI.downloadURL({ url: "https://elsewhere.invalid/api/attachments/x/download", filename: "evil.txt" }),
+  const refused = await app.page.evaluate(() =>
+    (window as unknown as { desktopAPI: { downloadURL(r: unknown): Promise<unknown> } }).desktopAPI.downloadURL({ url: "https://elsewhere.invalid/api/attachments/x/download", filename: "evil.txt" }),
   );
+  expect(refused).toEqual({ ok: false, reason: "refused" });
   await expect.poll(() => readFileSync(app!.paths.appLog, "utf8")).toContain("blocked attachment URL outside configured API");
   expect(existsSync(path.join(chosen, "evil.txt"))).toBe(false);
 });

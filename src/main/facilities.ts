@@ -12,7 +12,7 @@ import { setupSkillFolderExport } from "./skill-folder-export";
 
 registerHostServices({
   installAttachmentDownloads: (window, ctx) => installAttachmentDownloadHandler(window, { lastDirectoryFile: lastDownloadDirectoryFile(ctx.userDataDir) }),
-  startAttachmentDownload: async (window, request, apiUrl) => void startAttachmentDownload(window, request, apiUrl),
+  startAttachmentDownload: async (window, request, apiUrl) => startAttachmentDownload(window, request, apiUrl),
   setupDaemonManager: (ctx, options) => setupDaemonManager(ctx, options),
   getDesktopMemberAuthContext,
   setupAutoUpdater: (ctx, hooks) => setupAutoUpdater(ctx, hooks),

@@ -18,21 +18,23 @@ export function registerHostOperations(state: HostState): void {
 
   bridge.on(HostChannels.closeWindow, () => state.mainWindow?.close());
 
+  // Answers { ok: false, reason } when the download was not started, so the page can say so.
   bridge.handle(HostChannels.downloadURL, async (_source, request) => {
     const window = state.mainWindow;
     if (!window) {
       console.warn("[download] request ignored: the main window is gone");
-      return;
+      return { ok: false, reason: "no_window" };
     }
     if (!state.runtimeConfig.ok) {
       console.warn("[download] request ignored: the runtime config is unavailable");
-      return;
+      return { ok: false, reason: "no_runtime_config" };
     }
     if (!hostServices.startAttachmentDownload) {
       console.warn("[download] request ignored: attachment downloads are not available in this build");
-      return;
+      return { ok: false, reason: "unavailable" };
     }
-    await hostServices.startAttachmentDownload(window, request as AttachmentDownloadRequest, state.runtimeConfig.config.apiUrl);
+    const started = await hostServices.startAttachmentDownload(window, request as AttachmentDownloadRequest, state.runtimeConfig.config.apiUrl);
+    return started ? { ok: true } : { ok: false, reason: "refused" };
   });
 
   bridge.handleSync(HostChannels.appInfo, (): DesktopAppInfo => ({ version: app.getVersion(), os: osFromPlatform(app.platform) }));

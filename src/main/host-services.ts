@@ -47,7 +47,7 @@ export interface HostServices {
   registerRemovedFilesOperations?(ctx: HostServiceContext): void;
   /** Per main window: download handling that remembers the last folder. */
   installAttachmentDownloads?(window: ShellWindow, ctx: HostServiceContext): void;
-  startAttachmentDownload?(window: ShellWindow, request: AttachmentDownloadRequest, apiUrl: string): Promise<void>;
+  startAttachmentDownload?(window: ShellWindow, request: AttachmentDownloadRequest, apiUrl: string): Promise<boolean>;
   /** Per main window: the context menu. */
   installContextMenu?(window: ShellWindow, ctx: HostServiceContext): void;
 }

@@ -1,9 +1,22 @@
 // Attachment records: uploads, attachment reads and preview generation.
 import { z } from "zod";
-import { fallback, nullIfAbsent, openRecord, withDefault } from "./schema-guard";
+import { dropIfBad, fallback, nullIfAbsent, openRecord, withDefault } from "./schema-guard";
+
+/** The server-made preview derivative of an attachment. */
+export const AttachmentPreviewRefSchema = openRecord({
+  kind: withDefault(z.string(), ""),
+  attachment_id: withDefault(z.string(), ""),
+});
+
+/** State of the derivative job of an attachment. */
+export const AttachmentPreviewStateSchema = openRecord({
+  status: withDefault(z.string(), ""),
+  retry_after_ms: dropIfBad(z.number().min(0)),
+});
 
 export const AttachmentResponseSchema = openRecord({
   id: z.string(),
+  workspace_id: withDefault(z.string().nullable(), null),
   filename: z.string(),
   content_type: withDefault(z.string(), ""),
   size_bytes: withDefault(z.number().min(0), 0),
@@ -13,11 +26,15 @@ export const AttachmentResponseSchema = openRecord({
   issue_id: nullIfAbsent(z.string()),
   comment_id: nullIfAbsent(z.string()),
   created_at: withDefault(z.string(), ""),
+  uploader_type: withDefault(z.string(), ""),
+  preview: dropIfBad(AttachmentPreviewRefSchema),
+  preview_generation: dropIfBad(AttachmentPreviewStateSchema),
 });
 export type Attachment = z.output<typeof AttachmentResponseSchema>;
 
 export const EMPTY_ATTACHMENT: Attachment = Object.freeze({
   id: "",
+  workspace_id: null,
   filename: "",
   content_type: "",
   size_bytes: 0,
@@ -27,6 +44,7 @@ export const EMPTY_ATTACHMENT: Attachment = Object.freeze({
   issue_id: null,
   comment_id: null,
   created_at: "",
+  uploader_type: "",
 });
 
 export const AttachmentListSchema = fallback(z.array(AttachmentResponseSchema), []);
@@ -36,6 +54,7 @@ export const AttachmentPreviewGenerationSchema = openRecord({
   renderer: withDefault(z.string(), ""),
   renderer_version: withDefault(z.string(), ""),
   error_code: nullIfAbsent(z.string()),
+  retry_after_ms: dropIfBad(z.number().min(0)),
 });
 export type AttachmentPreviewGeneration = z.output<typeof AttachmentPreviewGenerationSchema>;
 

@@ -1,0 +1,2 @@
+export * from "./attachment";
+export * from "./attachment-url";
