@@ -20,7 +20,25 @@ const dataDir = path.resolve(
   arg("data-dir") ?? process.env.LOCAL_SERVICE_DATA_DIR ?? path.join(os.homedir(), ".config", "Pavello Dev", "local-service"),
 );
 
-const handle = await startLocalService({ port, host: arg("host") ?? process.env.LOCAL_SERVICE_HOST ?? "127.0.0.1", dataDir }).catch(
+const scripted = arg("scripted-agent");
+if (scripted !== undefined && scripted !== "on" && scripted !== "off") {
+  console.error(`invalid --scripted-agent ${scripted} (on or off)`);
+  process.exit(2);
+}
+const stepArg = arg("agent-step-ms");
+const agentStepMs = stepArg === undefined ? undefined : Number(stepArg);
+if (agentStepMs !== undefined && (!Number.isInteger(agentStepMs) || agentStepMs < 0)) {
+  console.error(`invalid --agent-step-ms ${stepArg}`);
+  process.exit(2);
+}
+
+const handle = await startLocalService({
+  port,
+  host: arg("host") ?? process.env.LOCAL_SERVICE_HOST ?? "127.0.0.1",
+  dataDir,
+  ...(scripted !== undefined && { scriptedAgent: scripted === "on" }),
+  ...(agentStepMs !== undefined && { agentStepMs }),
+}).catch(
   (err: unknown) => {
     console.error(`local service failed to start: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(1);

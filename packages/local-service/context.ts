@@ -6,6 +6,7 @@ import { badRequest, forbidden, notFound, readJson, unauthorized } from "./http"
 import type { SignInLimiter } from "./limits";
 import type { Logger } from "./log";
 import type { EventFrame, Realtime } from "./realtime";
+import type { Tasks } from "./tasks";
 
 export type Role = "owner" | "admin" | "member";
 const RANK: Record<Role, number> = { member: 0, admin: 1, owner: 2 };
@@ -38,6 +39,7 @@ export interface Service {
   db: Db;
   auth: Auth;
   realtime: Realtime;
+  tasks: Tasks;
   log: Logger;
   settings: ServiceSettings;
   signInLimiter: SignInLimiter;

@@ -166,6 +166,123 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX issues_by_workspace ON issues(workspace_id, status, position);
   `,
+  `
+  CREATE TABLE chat_sessions (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    creator_id TEXT NOT NULL,
+    agent_id TEXT NOT NULL,
+    project_id TEXT,
+    local_directory_resource_id TEXT,
+    is_temporary INTEGER NOT NULL DEFAULT 0,
+    task_context_key TEXT,
+    title TEXT NOT NULL DEFAULT '',
+    title_revision INTEGER NOT NULL DEFAULT 0,
+    status TEXT NOT NULL DEFAULT 'active',
+    has_unread INTEGER NOT NULL DEFAULT 0,
+    pinned_at TEXT,
+    refs TEXT NOT NULL DEFAULT '[]',
+    evidence TEXT NOT NULL DEFAULT '{}',
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX chat_sessions_by_creator ON chat_sessions(workspace_id, creator_id, updated_at);
+  CREATE TABLE chat_messages (
+    id TEXT PRIMARY KEY,
+    chat_session_id TEXT NOT NULL REFERENCES chat_sessions(id) ON DELETE CASCADE,
+    role TEXT NOT NULL,
+    message_type TEXT NOT NULL DEFAULT 'message',
+    interaction_id TEXT,
+    content TEXT NOT NULL DEFAULT '',
+    task_id TEXT,
+    attachment_ids TEXT NOT NULL DEFAULT '[]',
+    refs TEXT NOT NULL DEFAULT '[]',
+    ui_context_summary TEXT,
+    evidence_mode INTEGER NOT NULL DEFAULT 0,
+    elapsed_ms INTEGER,
+    failure_reason TEXT,
+    feedback_rating TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX chat_messages_by_session ON chat_messages(chat_session_id, created_at, id);
+  CREATE TABLE chat_evidence_versions (
+    chat_session_id TEXT NOT NULL REFERENCES chat_sessions(id) ON DELETE CASCADE,
+    revision INTEGER NOT NULL,
+    document TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (chat_session_id, revision)
+  );
+  CREATE TABLE chat_interactions (
+    id TEXT PRIMARY KEY,
+    chat_session_id TEXT NOT NULL REFERENCES chat_sessions(id) ON DELETE CASCADE,
+    source_task_id TEXT NOT NULL DEFAULT '',
+    kind TEXT NOT NULL,
+    status TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    form TEXT NOT NULL,
+    response TEXT,
+    responded_at TEXT,
+    expires_at TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX chat_interactions_by_session ON chat_interactions(chat_session_id, created_at);
+  CREATE TABLE chat_component_values (
+    chat_session_id TEXT NOT NULL REFERENCES chat_sessions(id) ON DELETE CASCADE,
+    component_id TEXT NOT NULL,
+    key TEXT NOT NULL,
+    value TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    updated_by TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (chat_session_id, component_id, key)
+  );
+  CREATE TABLE support_reports (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    description TEXT NOT NULL DEFAULT '',
+    payload TEXT NOT NULL,
+    daemon_log_name TEXT NOT NULL,
+    daemon_log_storage TEXT NOT NULL,
+    log_truncated INTEGER NOT NULL DEFAULT 0,
+    screenshots TEXT NOT NULL DEFAULT '[]',
+    status TEXT NOT NULL DEFAULT 'pending',
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX support_reports_by_user ON support_reports(user_id, created_at);
+  CREATE TABLE tasks (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    chat_session_id TEXT,
+    source_message_id TEXT,
+    agent_id TEXT NOT NULL,
+    owner_id TEXT NOT NULL,
+    runtime_id TEXT,
+    runtime_target TEXT,
+    local_runtime_id TEXT,
+    status TEXT NOT NULL,
+    chain_id TEXT NOT NULL,
+    retry_attempt INTEGER NOT NULL DEFAULT 0,
+    retry_total INTEGER NOT NULL DEFAULT 0,
+    retry_at TEXT,
+    retry_reason TEXT,
+    error TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    started_at TEXT,
+    finished_at TEXT
+  );
+  CREATE INDEX tasks_by_session ON tasks(chat_session_id, created_at);
+  CREATE INDEX tasks_by_status ON tasks(status);
+  CREATE TABLE task_messages (
+    task_id TEXT NOT NULL REFERENCES tasks(id) ON DELETE CASCADE,
+    seq INTEGER NOT NULL,
+    type TEXT NOT NULL,
+    data TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (task_id, seq)
+  );
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

@@ -7,7 +7,10 @@ import { createSignInLimiter, signInLimitsFromEnv, type SignInLimits } from "./l
 import { createLogger } from "./log";
 import { sweepUploads } from "./handlers/files";
 import { createRealtime, SOCKET_PATH } from "./realtime";
+import { createChatTaskOwner } from "./handlers/chat";
+import { createScriptedAgent, SCRIPTED_RUNTIME_NAME } from "./scripted-agent";
 import { createHttpServer } from "./server";
+import { createTasks } from "./tasks";
 
 export { MEMBER_TOKEN_PREFIX } from "./auth";
 export { SOCKET_PATH } from "./realtime";
@@ -15,6 +18,7 @@ export { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from "./limits";
 
 export const DEFAULT_PAGE_ORIGIN = "https://app.marbelisk.invalid";
 export const DEFAULT_MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
+export const DEFAULT_AGENT_STEP_MS = 250;
 
 export interface LocalServiceOptions {
   port?: number;
@@ -30,6 +34,10 @@ export interface LocalServiceOptions {
   workspaceCreationDisabled?: boolean;
   /** Sign-in rate limits (default: the LOCAL_SERVICE_* settings, else DEFAULT_SIGN_IN_LIMITS). */
   signInLimits?: Partial<SignInLimits>;
+  /** The in-process scripted agent serving every workspace's cloud runtime (default on). */
+  scriptedAgent?: boolean;
+  /** Pause between the scripted agent's steps (default 250 ms). */
+  agentStepMs?: number;
 }
 
 export interface LocalServiceHandle {
@@ -39,6 +47,8 @@ export interface LocalServiceHandle {
   /** The last sign-in code mailed to the address (tests read it instead of a mailbox). */
   latestCode(email: string): string | undefined;
   close(): Promise<void>;
+  /** The task module, for runtimes that register an executor in-process. */
+  tasks: import("./tasks").Tasks;
 }
 
 const envList = (v: string | undefined) => v?.split(",").map((s) => s.trim()).filter(Boolean);
@@ -71,7 +81,14 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     },
   };
   const signInLimiter = createSignInLimiter({ ...signInLimitsFromEnv(env), ...opts.signInLimits });
-  const service: Service = { db, auth, realtime, log, settings, signInLimiter };
+  const tasks = createTasks(db, realtime, log);
+  const service: Service = { db, auth, realtime, tasks, log, settings, signInLimiter };
+  tasks.setOwner("chat", createChatTaskOwner(service));
+  const stepMs = opts.agentStepMs ?? (env.LOCAL_SERVICE_AGENT_STEP_MS ? Number(env.LOCAL_SERVICE_AGENT_STEP_MS) : DEFAULT_AGENT_STEP_MS);
+  if (opts.scriptedAgent ?? envFlag(env.LOCAL_SERVICE_SCRIPTED_AGENT, true)) {
+    const executor = createScriptedAgent({ stepMs: Number.isFinite(stepMs) && stepMs >= 0 ? stepMs : DEFAULT_AGENT_STEP_MS });
+    tasks.registerExecutor({ runtimeId: SCRIPTED_RUNTIME_NAME, mode: "cloud", workspaceId: null, ownerId: null }, executor);
+  }
   const server = createHttpServer(service, allowedOrigins);
   server.listen(opts.port ?? 0, host);
   try {
@@ -91,8 +108,10 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     wsUrl: `ws://${hostPart}:${port}${SOCKET_PATH}`,
     dataDir: opts.dataDir,
     latestCode: (email) => outbox.get(email.trim().toLowerCase()),
+    tasks,
     close: () =>
       (closing ??= (async () => {
+        tasks.close();
         await realtime.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -3,6 +3,8 @@ import { matchRoute, routes } from "@pavello/core/api";
 import { RequestContext, type Service } from "./context";
 import { accountHandlers } from "./handlers/account";
 import { agentHandlers } from "./handlers/agents";
+import { chatHandlers } from "./handlers/chat";
+import { supportReportHandlers } from "./handlers/support-reports";
 import { fileHandlers, RawResponse } from "./handlers/files";
 import { issueHandlers } from "./handlers/issues";
 import { personalHandlers } from "./handlers/personal";
@@ -17,6 +19,8 @@ const byName: Record<string, Handler> = {
   ...personalHandlers,
   ...fileHandlers,
   ...issueHandlers,
+  ...chatHandlers,
+  ...supportReportHandlers,
 };
 
 // The same handlers keyed by "METHOD path": a second table name for a path we

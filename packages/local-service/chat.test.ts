@@ -1,0 +1,299 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openSocket, startTestService, type TestService, type TestSocket } from "./testing";
+
+let svc: TestService;
+let owner: { token: string; user: { id: string } };
+let other: { token: string; user: { id: string } };
+let agentId: string;
+let socket: TestSocket;
+let otherSocket: TestSocket;
+const SLUG = "chat-lab";
+
+beforeAll(async () => {
+  // Steps of 5 ms: long enough that a "#slow" task is still running when it is cancelled.
+  svc = await startTestService({ agentStepMs: 5 });
+  owner = await svc.signIn("chat-owner@example.com");
+  const wsId = (await svc.request("POST", "/api/workspaces", { token: owner.token, body: { name: "Chat", slug: SLUG } })).body.id;
+  const inv = (await svc.request("POST", `/api/workspaces/${wsId}/invitations`, { token: owner.token, body: { email: "chat-other@example.com" } })).body;
+  other = await svc.signIn("chat-other@example.com");
+  await svc.request("POST", `/api/invitations/${inv.id}/accept`, { token: other.token });
+  agentId = (await svc.request("POST", "/api/agents/personal-assistant", as(owner))).body.agent.id;
+  socket = openSocket(svc.wsUrl, owner.token, SLUG);
+  otherSocket = openSocket(svc.wsUrl, other.token, SLUG);
+  await socket.next((f) => f.type === "auth_ack");
+  await otherSocket.next((f) => f.type === "auth_ack");
+});
+afterAll(() => svc.dispose());
+
+const as = (who: { token: string }) => ({ token: who.token, slug: SLUG });
+
+async function newSession(title?: string) {
+  const res = await svc.request("POST", "/api/chat/sessions", { ...as(owner), body: { agent_id: agentId, ...(title && { title }) } });
+  expect(res.status).toBe(201);
+  return res.body as { id: string; title: string; title_revision: number };
+}
+
+const send = (sessionId: string, body: Record<string, unknown>, who = owner) =>
+  svc.request("POST", `/api/chat/sessions/${sessionId}/messages`, { ...as(who), body });
+
+/** The frames of one task, in arrival order, once its end has arrived. */
+async function framesOf(taskId: string, end = "task:completed") {
+  await socket.next((f) => f.type === end && f.payload.task_id === taskId, 5000);
+  return socket.frames.filter((f) => f.payload?.task_id === taskId);
+}
+
+describe("send and the scripted agent", () => {
+  it("stores the user row and a task, then streams the steps and the reply in order", async () => {
+    const s = await newSession();
+    const res = await send(s.id, { content: "Summarise [@Ada](mention://member/u1) with [/Review](slash://skill/s1)\nsecond line", ui_context: { surface: "issues", label: "Board" } });
+    expect(res.status).toBe(201);
+    expect(Object.keys(res.body).sort()).toEqual(["attachment_ids", "created_at", "message_id", "task_id"]);
+    const { task_id: taskId, message_id: messageId } = res.body;
+
+    const frames = await framesOf(taskId);
+    const steps = frames.map((f) => (f.type === "task:message" ? `${f.type} ${f.payload.seq} ${f.payload.type}` : f.type === "task:progress" ? `${f.type} ${f.payload.step}/${f.payload.total}` : f.type));
+    expect(steps).toEqual([
+      "chat:message",
+      "task:queued",
+      "task:dispatch",
+      "task:running",
+      "task:message 1 thinking",
+      "task:progress 1/2",
+      "task:message 2 tool_use",
+      "task:message 3 tool_result",
+      "task:progress 2/2",
+      "task:message 4 text",
+      "chat:done",
+      "task:completed",
+    ]);
+    const done = frames.find((f) => f.type === "chat:done").payload;
+    expect(done.content).toContain("> Summarise [@Ada](mention://member/u1)");
+    expect(done.content).toMatch(/Mentions: Ada \(member\)/);
+    expect(done.content).toMatch(/Skills: Review/);
+    expect(done.content).toContain("```json");
+
+    const messages = (await svc.request("GET", `/api/chat/sessions/${s.id}/messages`, as(owner))).body;
+    expect(messages.map((m: { id: string; role: string }) => m.role)).toEqual(["user", "assistant"]);
+    expect(messages[0]).toMatchObject({ id: messageId, task_id: taskId, ui_context_summary: { surface: "issues", label: "Board" } });
+    expect(messages[1]).toMatchObject({ id: done.message_id, task_id: taskId });
+    expect((await svc.request("GET", `/api/chat/sessions/${s.id}/pending-task`, as(owner))).body).toEqual({});
+    expect((await svc.request("GET", `/api/tasks/${taskId}/messages`, as(owner))).body.map((m: { seq: number }) => m.seq)).toEqual([1, 2, 3, 4]);
+    // The first message names an untitled conversation.
+    expect((await svc.request("GET", `/api/chat/sessions/${s.id}`, as(owner))).body).toMatchObject({ title: "Summarise [@Ada](mention://member/u1) with [/Review](slash:/", title_revision: 1, has_unread: true });
+    // Nobody else hears a session's events.
+    expect(otherSocket.frames.some((f) => f.payload?.chat_session_id === s.id)).toBe(false);
+  });
+
+  it("refuses a #reject message with its code and stores nothing", async () => {
+    const s = await newSession("kept");
+    const res = await send(s.id, { content: "please #reject:runtime_target_cloud_unavailable" });
+    expect(res.status).toBe(422);
+    expect(res.body.code).toBe("runtime_target_cloud_unavailable");
+    expect((await svc.request("GET", `/api/chat/sessions/${s.id}/messages`, as(owner))).body).toEqual([]);
+  });
+
+  it("fails with #fail and recovers a #retry on a new deferred task", async () => {
+    const s = await newSession("failing");
+    const failed = (await send(s.id, { content: "#fail" })).body.task_id;
+    const failFrames = await framesOf(failed, "task:failed");
+    expect(failFrames.at(-1).payload).toMatchObject({ error: "agent_error.model_not_found_or_unavailable", retry_pending: false });
+    const rows = (await svc.request("GET", `/api/chat/sessions/${s.id}/messages`, as(owner))).body;
+    expect(rows.at(-1)).toMatchObject({ role: "assistant", failure_reason: "agent_error.model_not_found_or_unavailable" });
+
+    const first = (await send(s.id, { content: "again #retry" })).body.task_id;
+    await socket.next((f) => f.type === "task:failed" && f.payload.task_id === first && f.payload.retry_pending === true, 5000);
+    const queued = await socket.next((f) => f.type === "task:queued" && f.payload.chat_session_id === s.id && f.payload.status === "deferred", 5000);
+    expect(queued.payload).toMatchObject({ retry_attempt: 1, retry_total: 2, retry_reason: "agent_error.model_not_found_or_unavailable" });
+    expect(queued.payload.task_id).not.toBe(first);
+    const done = await socket.next((f) => f.type === "chat:done" && f.payload.task_id === queued.payload.task_id, 5000);
+    expect(done.payload.content).toContain("> again #retry");
+  });
+
+  it("runs one task per session at a time; cancel hands a queued row back and stops a running one", async () => {
+    const s = await newSession("queue");
+    const slow = (await send(s.id, { content: "#slow first" })).body.task_id;
+    const second = await send(s.id, { content: "second" });
+    await socket.next((f) => f.type === "task:running" && f.payload.task_id === slow, 5000);
+    expect((await svc.request("GET", `/api/chat/sessions/${s.id}/pending-task`, as(owner))).body).toMatchObject({ task_id: slow, status: "running" });
+
+    const back = await svc.request("POST", `/api/tasks/${second.body.task_id}/cancel`, { ...as(owner), body: {} });
+    expect(back.body.cancelled_chat_message).toMatchObject({ restore_to_input: true, chat_session_id: s.id, message_id: second.body.message_id, content: "second" });
+    const stopped = await svc.request("POST", `/api/tasks/${slow}/cancel`, { ...as(owner), body: {} });
+    expect(stopped.body).toMatchObject({ cancelled: true });
+    expect(stopped.body.cancelled_chat_message).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 50));
+    const after = socket.frames.filter((f) => f.payload?.task_id === slow).map((f) => f.type);
+    expect(after.at(-1)).toBe("task:cancelled");
+    expect(after).not.toContain("chat:done");
+    const rows = (await svc.request("GET", `/api/chat/sessions/${s.id}/messages`, as(owner))).body;
+    expect(rows.map((m: { content: string }) => m.content)).toEqual(["#slow first"]);
+    expect((await svc.request("POST", `/api/tasks/${slow}/cancel`, { ...as(owner), body: {} })).body.cancelled).toBe(false);
+  });
+
+  it("retry drops the latest reply and answers its user row again", async () => {
+    const s = await newSession("retry");
+    await framesOf((await send(s.id, { content: "once" })).body.task_id);
+    const before = (await svc.request("GET", `/api/chat/sessions/${s.id}/messages`, as(owner))).body;
+    const retried = await svc.request("POST", `/api/chat/sessions/${s.id}/retry`, { ...as(owner), body: { message_id: before[1].id } });
+    expect(retried.status).toBe(200);
+    await framesOf(retried.body.task_id);
+    const after = (await svc.request("GET", `/api/chat/sessions/${s.id}/messages`, as(owner))).body;
+    expect(after.map((m: { role: string }) => m.role)).toEqual(["user", "assistant"]);
+    expect(after[1].id).not.toBe(before[1].id);
+    expect(after[0].task_id).toBe(retried.body.task_id);
+    expect((await svc.request("POST", `/api/chat/sessions/${s.id}/retry`, { ...as(owner), body: { message_id: before[1].id } })).status).toBe(404);
+  });
+
+  it("waits for a #form answer and refuses a second answer with the form's state", async () => {
+    const s = await newSession("form");
+    const taskId = (await send(s.id, { content: "#form" })).body.task_id;
+    const asked = await socket.next((f) => f.type === "chat:interaction_updated" && f.payload.chat_session_id === s.id, 5000);
+    const form = asked.payload.interaction;
+    expect(form).toMatchObject({ status: "pending", version: 1, source_task_id: taskId, can_respond: true });
+    expect((await svc.request("GET", `/api/chat/sessions/${s.id}/interactions`, as(owner))).body.interactions).toHaveLength(1);
+    expect((await svc.request("POST", `/api/chat/interactions/${form.id}/respond`, { ...as(other), body: { action: "submit" } })).status).toBe(404);
+
+    const answered = await svc.request("POST", `/api/chat/interactions/${form.id}/respond`, { ...as(owner), body: { action: "submit", values: { colour: "green" }, expected_version: 1 } });
+    expect(answered.body.interaction).toMatchObject({ status: "submitted", version: 2, response: { action: "submit", values: { colour: "green" } } });
+    expect(answered.body.task_id).toBe(taskId);
+    const again = await svc.request("POST", `/api/chat/interactions/${form.id}/respond`, { ...as(owner), body: { action: "submit", values: {} } });
+    expect(again.status).toBe(409);
+    expect(again.body.interaction).toMatchObject({ id: form.id, status: "submitted", version: 2 });
+    const done = await socket.next((f) => f.type === "chat:done" && f.payload.task_id === taskId, 5000);
+    expect(done.payload.content).toContain('"colour":"green"');
+  });
+
+  it("attaches a CSV and an HTML file for #attach, and only the sender's own uploads", async () => {
+    const s = await newSession("files");
+    const upload = async (who: { token: string }, name: string) => {
+      const form = new FormData();
+      form.append("file", new Blob(["a,b\n1,2\n"], { type: "text/csv" }), name);
+      const res = await fetch(`${svc.url}/api/upload-file`, { method: "POST", headers: { authorization: `Bearer ${who.token}`, "x-workspace-slug": SLUG }, body: form });
+      return (await res.json()).id as string;
+    };
+    const mine = await upload(owner, "mine.csv");
+    const theirs = await upload(other, "theirs.csv");
+    const res = await send(s.id, { content: "#attach", attachment_ids: [mine, theirs, "nope"] });
+    expect(res.body.attachment_ids).toEqual([mine]);
+    const done = await socket.next((f) => f.type === "chat:done" && f.payload.task_id === res.body.task_id, 5000);
+    expect(done.payload.content).toContain("Attachments: mine.csv");
+    expect(done.payload.attachments.map((a: { filename: string; content_type: string }) => [a.filename, a.content_type])).toEqual([
+      ["scripted-data.csv", "text/csv"],
+      ["scripted-report.html", "text/html"],
+    ]);
+    const csv = done.payload.attachments[0];
+    const body = await fetch(`${svc.url}/api/attachments/${csv.id}/content`, { headers: { authorization: `Bearer ${owner.token}` } });
+    expect(await body.text()).toContain("Grapes, red");
+  });
+});
+
+describe("sessions", () => {
+  it("belong to their creator: others get 404 and bad task ids never reach a task", async () => {
+    const s = await newSession("private");
+    for (const [method, p] of [
+      ["GET", `/api/chat/sessions/${s.id}`],
+      ["GET", `/api/chat/sessions/${s.id}/messages`],
+      ["PATCH", `/api/chat/sessions/${s.id}`],
+      ["DELETE", `/api/chat/sessions/${s.id}`],
+    ] as const) {
+      expect((await svc.request(method, p, { ...as(other), ...(method !== "GET" && { body: {} }) })).status).toBe(404);
+    }
+    expect((await send(s.id, { content: "hi" }, other)).status).toBe(404);
+    expect((await svc.request("GET", "/api/chat/sessions?scope=all", as(other))).body.some((x: { id: string }) => x.id === s.id)).toBe(false);
+    expect((await svc.request("POST", "/api/tasks/optimistic-123/cancel", { ...as(owner), body: {} })).body.code).toBe("invalid_task_id");
+  });
+
+  it("list by scope in pin order, rename by revision, mark read, search and delete", async () => {
+    const a = await newSession("alpha");
+    const b = await newSession("beta");
+    const proj = (await svc.request("POST", "/api/chat/sessions", { ...as(owner), body: { agent_id: agentId, title: "in project", project_id: "p-1" } })).body;
+    const list = async (q: string) => (await svc.request("GET", `/api/chat/sessions?${q}`, as(owner))).body.map((x: { id: string }) => x.id);
+    expect((await list("scope=project&project_id=p-1"))).toEqual([proj.id]);
+    expect(await list("scope=unassigned")).not.toContain(proj.id);
+
+    const pinned = await svc.request("PUT", `/api/chat/sessions/${a.id}/pin`, { ...as(owner), body: { pinned: true } });
+    expect(pinned.body.pinned_at).toBeTruthy();
+    expect((await list("scope=unassigned")).slice(0, 2)).toEqual([a.id, b.id]);
+    await socket.next((f) => f.type === "chat:session_pinned" && f.payload.chat_session_id === a.id);
+
+    const renamed = await svc.request("PATCH", `/api/chat/sessions/${b.id}`, { ...as(owner), body: { title: "  gamma  " } });
+    expect(renamed.body).toMatchObject({ title: "gamma", title_revision: 1 });
+    const event = await socket.next((f) => f.type === "chat:session_updated" && f.payload.chat_session_id === b.id);
+    expect(event.payload).toMatchObject({ title: "gamma", title_revision: 1 });
+
+    await svc.request("POST", `/api/chat/sessions/${a.id}/read`, as(owner));
+    await socket.next((f) => f.type === "chat:session_read" && f.payload.chat_session_id === a.id);
+
+    await framesOf((await send(a.id, { content: "find 100% of this_word" })).body.task_id);
+    const found = (await svc.request("GET", `/api/chat/sessions/search?q=${encodeURIComponent("100%")}`, as(owner))).body.messages;
+    expect(found.some((m: { chat_session_id: string }) => m.chat_session_id === a.id)).toBe(true);
+    expect((await svc.request("GET", `/api/chat/sessions/search?q=${encodeURIComponent("0%_")}`, as(owner))).body.messages).toEqual([]);
+
+    expect((await svc.request("DELETE", `/api/chat/sessions/${a.id}`, as(owner))).status).toBe(204);
+    await socket.next((f) => f.type === "chat:session_deleted" && f.payload.chat_session_id === a.id);
+    expect((await svc.request("GET", `/api/chat/sessions/${a.id}`, as(owner))).status).toBe(404);
+  });
+
+  it("pages messages newest first with a cursor", async () => {
+    const s = await newSession("pages");
+    for (const text of ["one", "two", "three"]) await framesOf((await send(s.id, { content: text })).body.task_id);
+    const first = (await svc.request("GET", `/api/chat/sessions/${s.id}/messages/page?limit=4`, as(owner))).body;
+    expect(first.has_more).toBe(true);
+    expect(first.messages.map((m: { role: string }) => m.role)).toEqual(["user", "assistant", "user", "assistant"]);
+    const c = first.next_cursor;
+    const second = (await svc.request("GET", `/api/chat/sessions/${s.id}/messages/page?limit=4&before_created_at=${encodeURIComponent(c.created_at)}&before_id=${c.id}`, as(owner))).body;
+    expect(second).toMatchObject({ has_more: false, next_cursor: null });
+    expect(second.messages.map((m: { content: string }) => m.content)[0]).toBe("one");
+  });
+
+  it("writes evidence, component values and references under their versions", async () => {
+    const s = await newSession("writes");
+    const doc = { version: 1, summary: "Report", prose: [], claims: [], evidence: [] };
+    const on = await svc.request("PATCH", `/api/chat/sessions/${s.id}/evidence`, { ...as(owner), body: { evidence_mode: true } });
+    expect(on.body).toMatchObject({ mode_enabled: true, revision: 0 });
+    const put = await svc.request("PUT", `/api/chat/sessions/${s.id}/evidence`, { ...as(owner), body: { document: doc, baseRevision: 0 } });
+    expect(put.body).toMatchObject({ revision: 1, document: { summary: "Report" } });
+    const stale = await svc.request("PUT", `/api/chat/sessions/${s.id}/evidence`, { ...as(owner), body: { document: doc, baseRevision: 0 } });
+    expect(stale.status).toBe(409);
+    expect(stale.body.canvas).toMatchObject({ revision: 1 });
+    expect((await svc.request("GET", `/api/chat/sessions/${s.id}/evidence/versions`, as(owner))).body.versions.map((v: { revision: number }) => v.revision)).toEqual([1]);
+
+    const kv = `/api/chat/sessions/${s.id}/components/c1/kv/count`;
+    expect((await svc.request("PUT", kv, { ...as(owner), body: { value: 1 } })).status).toBe(204);
+    expect((await svc.request("PUT", kv, { ...as(owner), body: { value: 2, expected_version: 0 } })).body.entry).toMatchObject({ value: 1, version: 1 });
+    await svc.request("PUT", kv, { ...as(owner), body: { value: 2, expected_version: 1 } });
+    expect((await svc.request("GET", `/api/chat/sessions/${s.id}/components/c1/kv`, as(owner))).body.entries).toEqual([{ key: "count", value: 2, version: 2, updated_by: "member" }]);
+
+    const refs = await svc.request("PUT", `/api/chat/sessions/${s.id}/references`, { ...as(owner), body: { references: [{ kind: "skill", id: "s1", label: "Review" }, { kind: "bogus", id: "x" }] } });
+    expect(refs.body.references.map((r: { kind: string }) => r.kind)).toEqual(["skill"]);
+    const sent = await send(s.id, { content: "with refs" });
+    const done = await socket.next((f) => f.type === "chat:done" && f.payload.task_id === sent.body.task_id, 5000);
+    expect(done.payload.content).toContain("Skills: Review");
+    const rows = (await svc.request("GET", `/api/chat/sessions/${s.id}/messages`, as(owner))).body;
+    expect(rows[0]).toMatchObject({ evidence_mode: true, references: [{ kind: "skill", id: "s1" }] });
+    expect((await svc.request("PUT", `/api/chat/sessions/${s.id}/messages/${rows[1].id}/feedback`, { ...as(owner), body: { rating: "helpful" } })).body).toEqual({ rating: "helpful" });
+    expect((await svc.request("PUT", `/api/chat/sessions/${s.id}/messages/${rows[0].id}/feedback`, { ...as(owner), body: { rating: "helpful" } })).status).toBe(404);
+  });
+});
+
+describe("support reports", () => {
+  it("stores a report with its log and screenshots and shows it only to its author", async () => {
+    const form = new FormData();
+    form.append("payload", new Blob([JSON.stringify({ report_channel: "user-feedback", description: "It broke" })], { type: "application/json" }), "payload.json");
+    form.append("daemon_log", new Blob(["line 1\n"], { type: "text/plain" }), "daemon.log");
+    form.append("screenshots", new Blob([new Uint8Array([137, 80, 78, 71])], { type: "image/png" }), "shot.png");
+    const post = (body: FormData) => fetch(`${svc.url}/api/support-reports`, { method: "POST", headers: { authorization: `Bearer ${owner.token}` }, body });
+    const created = await post(form);
+    expect(created.status).toBe(201);
+    const { id } = await created.json();
+    const list = (await svc.request("GET", "/api/support-reports?limit=20&offset=0", { token: owner.token })).body;
+    expect(list).toMatchObject({ total: 1, items: [{ id, description: "It broke", status: "pending", log_truncated: false, screenshots: [{ filename: "shot.png" }] }] });
+    expect((await svc.request("GET", `/api/support-reports/${id}`, { token: other.token })).status).toBe(404);
+
+    const bad = new FormData();
+    bad.append("payload", new Blob(["{}"]), "payload.json");
+    bad.append("daemon_log", new Blob([""]), "daemon.log");
+    bad.append("screenshots", new Blob(["<svg/>"], { type: "image/svg+xml" }), "x.svg");
+    expect((await post(bad)).status).toBe(415);
+  });
+});

@@ -1,0 +1,833 @@
+// Chat sessions and messages, send and retry, the per-session reads and writes,
+// and the chat side of agent tasks. A session belongs to its creator: every
+// route answers 404 for anybody else's, and its events go to the creator only.
+import { mkdir, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { parseChatReferences } from "@pavello/core/chat";
+import { newId, nowIso } from "../auth";
+import { atLeast, prepared, type Json, type RequestContext, type Role, type Service } from "../context";
+import { badRequest, conflict, forbidden, HttpError, notFound } from "../http";
+import { parseJsonColumn } from "../records";
+import { rejectDirective } from "../scripted-agent";
+import { isTaskId, type InputAnswer, type TaskOwner, type TaskRow } from "../tasks";
+import { attachmentRecord } from "./files";
+import type { Handlers } from "./types";
+
+const MAX_CONTENT = 100_000;
+const MAX_TITLE = 200;
+const PAGE_DEFAULT = 50;
+const PAGE_MAX = 200;
+
+export interface SessionRow {
+  id: string;
+  workspace_id: string;
+  creator_id: string;
+  agent_id: string;
+  project_id: string | null;
+  local_directory_resource_id: string | null;
+  is_temporary: number;
+  task_context_key: string | null;
+  title: string;
+  title_revision: number;
+  status: string;
+  has_unread: number;
+  pinned_at: string | null;
+  refs: string;
+  evidence: string;
+  created_at: string;
+  updated_at: string;
+}
+
+interface MessageRow {
+  id: string;
+  chat_session_id: string;
+  role: "user" | "assistant";
+  message_type: string;
+  interaction_id: string | null;
+  content: string;
+  task_id: string | null;
+  attachment_ids: string;
+  refs: string;
+  ui_context_summary: string | null;
+  evidence_mode: number;
+  elapsed_ms: number | null;
+  failure_reason: string | null;
+  feedback_rating: string | null;
+  created_at: string;
+}
+
+interface InteractionRow {
+  id: string;
+  chat_session_id: string;
+  source_task_id: string;
+  kind: string;
+  status: string;
+  version: number;
+  form: string;
+  response: string | null;
+  responded_at: string | null;
+  expires_at: string;
+  created_at: string;
+}
+
+interface Canvas {
+  mode_enabled: boolean;
+  revision: number;
+  updated_at?: string;
+  document: unknown;
+}
+
+const EMPTY_DOCUMENT = { version: 1, summary: "", prose: [], claims: [], evidence: [] };
+
+type Ctxish = Pick<RequestContext, "service">;
+
+function sessionRecord(s: SessionRow) {
+  return {
+    id: s.id,
+    workspace_id: s.workspace_id,
+    agent_id: s.agent_id,
+    creator_id: s.creator_id,
+    project_id: s.project_id,
+    local_directory_resource_id: s.local_directory_resource_id,
+    is_temporary: Boolean(s.is_temporary),
+    task_context_key: s.task_context_key,
+    title: s.title,
+    title_revision: s.title_revision,
+    status: s.status,
+    has_unread: Boolean(s.has_unread),
+    pinned_at: s.pinned_at,
+    created_at: s.created_at,
+    updated_at: s.updated_at,
+  };
+}
+
+function attachmentsOf(c: Ctxish, ids: string[]) {
+  if (ids.length === 0) return [];
+  const rows = prepared(c.service.db, `SELECT * FROM attachments WHERE id IN (${ids.map(() => "?").join(",")})`).all(...ids) as Array<{ id: string }>;
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => {
+    const row = byId.get(id);
+    return row ? [attachmentRecord(c as RequestContext, row as never)] : [];
+  });
+}
+
+function messageRecord(c: Ctxish, m: MessageRow) {
+  const attachments = attachmentsOf(c, parseJsonColumn<string[]>(m.attachment_ids, []));
+  const refs = parseJsonColumn<unknown[]>(m.refs, []);
+  return {
+    id: m.id,
+    chat_session_id: m.chat_session_id,
+    role: m.role,
+    message_type: m.message_type,
+    interaction_id: m.interaction_id,
+    content: m.content,
+    task_id: m.task_id,
+    created_at: m.created_at,
+    ...(attachments.length > 0 && { attachments }),
+    ...(refs.length > 0 && { references: refs }),
+    ui_context_summary: m.ui_context_summary ? parseJsonColumn(m.ui_context_summary, null) : null,
+    evidence_mode: Boolean(m.evidence_mode),
+    elapsed_ms: m.elapsed_ms,
+    failure_reason: m.failure_reason,
+    feedback_rating: m.feedback_rating,
+  };
+}
+
+function interactionRecord(i: InteractionRow) {
+  return {
+    id: i.id,
+    chat_session_id: i.chat_session_id,
+    source_task_id: i.source_task_id,
+    delivery: "chat",
+    status: i.status,
+    version: i.version,
+    kind: i.kind,
+    schema: parseJsonColumn(i.form, {}),
+    response: i.response ? parseJsonColumn(i.response, null) : null,
+    responded_at: i.responded_at,
+    expires_at: i.expires_at,
+    created_at: i.created_at,
+    can_respond: i.status === "pending",
+    comment_id: null,
+    directory: null,
+  };
+}
+
+const canvasOf = (s: SessionRow): Canvas => {
+  const c = parseJsonColumn<Partial<Canvas>>(s.evidence, {});
+  return { mode_enabled: Boolean(c.mode_enabled), revision: Number(c.revision) || 0, ...(c.updated_at && { updated_at: c.updated_at }), document: c.document ?? EMPTY_DOCUMENT };
+};
+
+/** Sends a chat event to the session's creator only. */
+function emitTo(service: Service, s: Pick<SessionRow, "workspace_id" | "creator_id">, type: string, payload: Json, actor: { id: string | null; type: string }) {
+  service.realtime.publish(s.workspace_id, { type, payload, actor_id: actor.id, actor_type: actor.type }, [], s.creator_id);
+}
+
+function emit(ctx: RequestContext, s: SessionRow, type: string, payload: Json) {
+  emitTo(ctx.service, s, type, { chat_session_id: s.id, ...payload }, { id: ctx.user().id, type: "member" });
+}
+
+function loadSession(ctx: RequestContext, id = ctx.params.sessionId): SessionRow {
+  const { workspace } = ctx.workspace();
+  const row = ctx.sql("SELECT * FROM chat_sessions WHERE id = ? AND workspace_id = ? AND creator_id = ?").get(id, workspace.id, ctx.user().id) as SessionRow | undefined;
+  if (!row) throw notFound("Chat session not found", "chat_session_not_found");
+  return row;
+}
+
+function loadAgent(ctx: RequestContext, workspaceId: string, agentId: string): Record<string, unknown> & { id: string } {
+  const row = ctx.sql("SELECT data FROM agents WHERE id = ? AND workspace_id = ?").get(agentId, workspaceId) as { data: string } | undefined;
+  const agent = row ? parseJsonColumn<(Record<string, unknown> & { id: string }) | null>(row.data, null) : null;
+  if (!agent) throw notFound("Agent not found", "agent_not_found");
+  return agent;
+}
+
+/** Who may chat with an agent: mirrors the client's chat permission rule. */
+function canChatWith(agent: Record<string, unknown>, userId: string, role: Role): boolean {
+  if (agent.archived_at) return false;
+  if (agent.kind === "process_orchestrator" || agent.kind === "dashboard_builder") return false;
+  if (agent.owner_id === userId) return true;
+  if (agent.visibility === "private") return false;
+  if (atLeast(role, "admin")) return true;
+  if (agent.kind === "personal_assistant") {
+    if (agent.permission_mode === "private") return false;
+    const targets = Array.isArray(agent.invocation_targets) ? (agent.invocation_targets as Array<Record<string, unknown>>) : [];
+    return targets.some((t) => t.type === "workspace" || (t.type === "member" && t.id === userId));
+  }
+  return false;
+}
+
+const touch = (ctx: RequestContext, id: string, at = nowIso()) => ctx.sql("UPDATE chat_sessions SET updated_at = ? WHERE id = ?").run(at, id);
+
+function insertMessage(db: Service["db"], m: MessageRow) {
+  prepared(
+    db,
+    `INSERT INTO chat_messages (id, chat_session_id, role, message_type, interaction_id, content, task_id, attachment_ids, refs, ui_context_summary, evidence_mode, elapsed_ms, failure_reason, feedback_rating, created_at)
+     VALUES (@id, @chat_session_id, @role, @message_type, @interaction_id, @content, @task_id, @attachment_ids, @refs, @ui_context_summary, @evidence_mode, @elapsed_ms, @failure_reason, @feedback_rating, @created_at)`,
+  ).run(m);
+}
+
+const newMessage = (fields: Partial<MessageRow> & Pick<MessageRow, "chat_session_id" | "role" | "content">): MessageRow => ({
+  id: newId(),
+  message_type: "message",
+  interaction_id: null,
+  task_id: null,
+  attachment_ids: "[]",
+  refs: "[]",
+  ui_context_summary: null,
+  evidence_mode: 0,
+  elapsed_ms: null,
+  failure_reason: null,
+  feedback_rating: null,
+  created_at: nowIso(),
+  ...fields,
+});
+
+function uiContextSummary(raw: unknown): string | null {
+  if (!raw || typeof raw !== "object" || Array.isArray(raw)) return null;
+  const r = raw as Record<string, unknown>;
+  const text = (v: unknown, max: number) => (typeof v === "string" ? v.slice(0, max) : "");
+  const surface = text(r.surface, 64);
+  const label = text(r.label ?? r.title, 200);
+  if (!surface && !label) return null;
+  const summary: Record<string, string> = { surface, label };
+  if (typeof r.widget_id === "string") summary.widget_id = r.widget_id.slice(0, 128);
+  if (typeof r.dashboard_version_id === "string") summary.dashboard_version_id = r.dashboard_version_id.slice(0, 128);
+  return JSON.stringify(summary);
+}
+
+function runtimeTarget(body: Json): { kind: string; localRuntimeId?: string } | undefined {
+  const kind = body.runtime_target;
+  if (kind === undefined || kind === null || kind === "") return undefined;
+  if (kind !== "cloud" && kind !== "local") throw badRequest("runtime_target must be cloud or local", "invalid_runtime_target");
+  const local = body.local_runtime_id;
+  if (local !== undefined && typeof local !== "string") throw badRequest("local_runtime_id must be text", "invalid_runtime_target");
+  return { kind, ...(local && { localRuntimeId: local }) };
+}
+
+function startTask(ctx: RequestContext, s: SessionRow, sourceMessageId: string, target: ReturnType<typeof runtimeTarget>, user: { id: string }, role: Role) {
+  const agent = loadAgent(ctx, s.workspace_id, s.agent_id);
+  if (!canChatWith(agent, user.id, role)) throw forbidden("You cannot chat with this agent", "agent_not_allowed");
+  const tasks = ctx.service.tasks;
+  if (target && !tasks.canServe(s.workspace_id, user.id, agent, target)) {
+    throw new HttpError(422, `runtime_target_${target.kind}_unavailable`, `The ${target.kind} runtime is not available`);
+  }
+  return { agent, task: tasks.create({ workspaceId: s.workspace_id, kind: "chat", ownerId: user.id, agent, chatSessionId: s.id, sourceMessageId, runtimeTarget: target }) };
+}
+
+function escapeLike(q: string) {
+  return q.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/** Waiting form answers, by interaction id. */
+const waiters = new Map<string, { resolve: (a: InputAnswer) => void; reject: (e: Error) => void }>();
+
+/** The chat side of agent tasks: their input, the reply row and the failure row. */
+export function createChatTaskOwner(service: Service): TaskOwner {
+  const db = service.db;
+  const sql = (t: string) => prepared(db, t);
+  const sessionOf = (task: TaskRow) => sql("SELECT * FROM chat_sessions WHERE id = ?").get(task.chat_session_id) as SessionRow | undefined;
+  const agentActor = (task: TaskRow) => ({ id: task.agent_id, type: "agent" });
+  const c: Ctxish = { service };
+  return {
+    input(task) {
+      const m = sql("SELECT * FROM chat_messages WHERE id = ?").get(task.source_message_id) as MessageRow | undefined;
+      if (!m) throw new Error("the message of the task is gone");
+      const attachments = attachmentsOf(c, parseJsonColumn<string[]>(m.attachment_ids, []));
+      const refs = parseJsonColumn<Array<{ kind: string; id: string; name?: string; label?: string }>>(m.refs, []);
+      return {
+        content: m.content,
+        attachmentNames: attachments.map((a) => a.filename),
+        references: refs.map((r) => ({ kind: r.kind, id: r.id, name: r.name ?? r.label })),
+      };
+    },
+    completed(task, reply, elapsedMs) {
+      const s = sessionOf(task);
+      if (!s) return;
+      const ids: string[] = [];
+      const dir = path.join(service.settings.dataDir, "uploads");
+      for (const f of reply.files ?? []) {
+        const id = newId();
+        const storage = newId();
+        const bytes = Buffer.from(f.content, "utf8");
+        ids.push(id);
+        void mkdir(dir, { recursive: true, mode: 0o700 })
+          .then(() => writeFile(path.join(dir, storage), bytes, { mode: 0o600 }))
+          .catch((err: unknown) => service.log.error(`writing an agent file failed: ${String(err)}`));
+        sql(
+          `INSERT INTO attachments (id, workspace_id, uploader_id, filename, content_type, size_bytes, storage_name, chat_draft, purpose, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, 0, 'chat', ?)`,
+        ).run(id, s.workspace_id, task.agent_id, f.filename, f.contentType, bytes.length, storage, nowIso());
+      }
+      const row = newMessage({ chat_session_id: s.id, role: "assistant", content: reply.content, task_id: task.id, attachment_ids: JSON.stringify(ids), elapsed_ms: elapsedMs });
+      insertMessage(db, row);
+      sql("UPDATE chat_sessions SET has_unread = 1, updated_at = ? WHERE id = ?").run(row.created_at, s.id);
+      const record = messageRecord(c, row);
+      emitTo(service, s, "chat:done", {
+        chat_session_id: s.id,
+        task_id: task.id,
+        message_id: row.id,
+        content: row.content,
+        created_at: row.created_at,
+        elapsed_ms: elapsedMs,
+        ...(record.attachments && { attachments: record.attachments }),
+      }, agentActor(task));
+    },
+    failed(task, reason) {
+      const s = sessionOf(task);
+      if (!s) return;
+      const row = newMessage({ chat_session_id: s.id, role: "assistant", content: "", task_id: task.id, failure_reason: reason });
+      insertMessage(db, row);
+      sql("UPDATE chat_sessions SET updated_at = ? WHERE id = ?").run(row.created_at, s.id);
+    },
+    requestInput(task, request, signal) {
+      const s = sessionOf(task);
+      if (!s) return Promise.reject(new Error("session is gone"));
+      const now = nowIso();
+      const row: InteractionRow = {
+        id: newId(),
+        chat_session_id: s.id,
+        source_task_id: task.id,
+        kind: "form",
+        status: "pending",
+        version: 1,
+        form: JSON.stringify({ kind: "form", ...request }),
+        response: null,
+        responded_at: null,
+        expires_at: new Date(Date.now() + 24 * 3600_000).toISOString(),
+        created_at: now,
+      };
+      sql(
+        `INSERT INTO chat_interactions (id, chat_session_id, source_task_id, kind, status, version, form, response, responded_at, expires_at, created_at)
+         VALUES (@id, @chat_session_id, @source_task_id, @kind, @status, @version, @form, @response, @responded_at, @expires_at, @created_at)`,
+      ).run(row);
+      emitTo(service, s, "chat:interaction_updated", { chat_session_id: s.id, interaction: interactionRecord(row) }, agentActor(task));
+      return new Promise<InputAnswer>((resolve, reject) => {
+        waiters.set(row.id, { resolve, reject });
+        signal.addEventListener(
+          "abort",
+          () => {
+            if (!waiters.delete(row.id)) return;
+            const current = sql("SELECT * FROM chat_interactions WHERE id = ?").get(row.id) as InteractionRow | undefined;
+            if (current?.status === "pending") {
+              sql("UPDATE chat_interactions SET status = 'expired', version = version + 1 WHERE id = ?").run(row.id);
+              const after = sql("SELECT * FROM chat_interactions WHERE id = ?").get(row.id) as InteractionRow;
+              emitTo(service, s, "chat:interaction_updated", { chat_session_id: s.id, interaction: interactionRecord(after) }, agentActor(task));
+            }
+            reject(new Error("cancelled"));
+          },
+          { once: true },
+        );
+      });
+    },
+  };
+}
+
+function pendingTaskRecord(ctx: RequestContext, sessionId: string) {
+  const pending = ctx.service.tasks.pendingForSession(sessionId);
+  if (!pending) return {};
+  const { task, chain } = pending;
+  return {
+    task_id: task.id,
+    task_ids: chain,
+    status: task.status,
+    created_at: task.created_at,
+    ...(task.retry_total > 0 && { retry_attempt: task.retry_attempt, retry_total: task.retry_total }),
+    ...(task.retry_at && { retry_at: task.retry_at }),
+    ...(task.retry_reason && { retry_reason: task.retry_reason }),
+  };
+}
+
+function ownTask(ctx: RequestContext): TaskRow {
+  const id = ctx.params.taskId;
+  if (!isTaskId(id)) throw badRequest("Task ids are UUIDs", "invalid_task_id");
+  const task = ctx.service.tasks.get(id);
+  const user = ctx.user();
+  const member = task && ctx.sql("SELECT 1 FROM members WHERE workspace_id = ? AND user_id = ?").get(task.workspace_id, user.id);
+  if (!task || !member || task.owner_id !== user.id) throw notFound("Task not found", "task_not_found");
+  return task;
+}
+
+export const chatHandlers: Handlers = {
+  listChatSessions(ctx) {
+    const { workspace } = ctx.workspace();
+    const q = ctx.url.searchParams;
+    const where = ["workspace_id = ?", "creator_id = ?"];
+    const args: unknown[] = [workspace.id, ctx.user().id];
+    const scope = q.get("scope") ?? "unassigned";
+    if (scope === "unassigned") where.push("project_id IS NULL");
+    else if (scope === "project") {
+      const projectId = q.get("project_id");
+      if (!projectId) throw badRequest("project_id is required for the project scope", "project_required");
+      where.push("project_id = ?");
+      args.push(projectId);
+    } else if (scope !== "all") throw badRequest("scope must be unassigned, project or all", "invalid_scope");
+    if (q.get("status") !== "all") where.push("status = 'active'");
+    const rows = ctx
+      .sql(`SELECT * FROM chat_sessions WHERE ${where.join(" AND ")} ORDER BY pinned_at IS NULL, pinned_at DESC, updated_at DESC, id DESC`)
+      .all(...args) as SessionRow[];
+    return rows.map(sessionRecord);
+  },
+
+  async createChatSession(ctx) {
+    const { workspace, role } = ctx.workspace();
+    const user = ctx.user();
+    const body = await ctx.body();
+    if (typeof body.agent_id !== "string" || !body.agent_id) throw badRequest("agent_id is required", "agent_required");
+    const agent = loadAgent(ctx, workspace.id, body.agent_id);
+    if (!canChatWith(agent, user.id, role)) throw forbidden("You cannot chat with this agent", "agent_not_allowed");
+    const text = (v: unknown, name: string) => {
+      if (v === undefined || v === null || v === "") return null;
+      if (typeof v !== "string") throw badRequest(`${name} must be text`, "invalid_field");
+      return v;
+    };
+    const title = (text(body.title, "title") ?? "").trim().slice(0, MAX_TITLE);
+    const now = nowIso();
+    const row: SessionRow = {
+      id: newId(),
+      workspace_id: workspace.id,
+      creator_id: user.id,
+      agent_id: agent.id,
+      project_id: text(body.project_id, "project_id"),
+      local_directory_resource_id: text(body.local_directory_resource_id, "local_directory_resource_id"),
+      is_temporary: body.is_temporary === true ? 1 : 0,
+      task_context_key: text(body.task_context_key, "task_context_key"),
+      title,
+      title_revision: 0,
+      status: "active",
+      has_unread: 0,
+      pinned_at: null,
+      refs: "[]",
+      evidence: "{}",
+      created_at: now,
+      updated_at: now,
+    };
+    ctx
+      .sql(
+        `INSERT INTO chat_sessions (id, workspace_id, creator_id, agent_id, project_id, local_directory_resource_id, is_temporary, task_context_key, title, title_revision, status, has_unread, pinned_at, refs, evidence, created_at, updated_at)
+         VALUES (@id, @workspace_id, @creator_id, @agent_id, @project_id, @local_directory_resource_id, @is_temporary, @task_context_key, @title, @title_revision, @status, @has_unread, @pinned_at, @refs, @evidence, @created_at, @updated_at)`,
+      )
+      .run(row);
+    ctx.status = 201;
+    return sessionRecord(row);
+  },
+
+  getChatSession(ctx) {
+    return sessionRecord(loadSession(ctx));
+  },
+
+  async updateChatSession(ctx) {
+    const s = loadSession(ctx);
+    const body = await ctx.body();
+    if (!("title" in body)) return sessionRecord(s);
+    if (typeof body.title !== "string") throw badRequest("title must be text", "invalid_field");
+    const title = body.title.trim().slice(0, MAX_TITLE);
+    const now = nowIso();
+    ctx.sql("UPDATE chat_sessions SET title = ?, title_revision = title_revision + 1, updated_at = ? WHERE id = ?").run(title, now, s.id);
+    const after = loadSession(ctx);
+    emit(ctx, after, "chat:session_updated", { title: after.title, title_revision: after.title_revision, updated_at: after.updated_at });
+    return sessionRecord(after);
+  },
+
+  deleteChatSession(ctx) {
+    const s = loadSession(ctx);
+    ctx.service.tasks.cancelSession(s.id);
+    for (const { id } of ctx.sql("SELECT id FROM chat_interactions WHERE chat_session_id = ?").all(s.id) as { id: string }[]) {
+      waiters.get(id)?.reject(new Error("session deleted"));
+      waiters.delete(id);
+    }
+    ctx.db.transaction(() => {
+      ctx.sql("DELETE FROM tasks WHERE chat_session_id = ?").run(s.id);
+      ctx.sql("DELETE FROM chat_sessions WHERE id = ?").run(s.id);
+    })();
+    emit(ctx, s, "chat:session_deleted", {});
+    return undefined;
+  },
+
+  async setChatSessionPinned(ctx) {
+    const s = loadSession(ctx);
+    const body = await ctx.body();
+    if (typeof body.pinned !== "boolean") throw badRequest("pinned must be true or false", "invalid_field");
+    const pinnedAt = body.pinned ? (s.pinned_at ?? nowIso()) : null;
+    ctx.sql("UPDATE chat_sessions SET pinned_at = ? WHERE id = ?").run(pinnedAt, s.id);
+    emit(ctx, s, "chat:session_pinned", { pinned_at: pinnedAt });
+    return sessionRecord({ ...s, pinned_at: pinnedAt });
+  },
+
+  markChatSessionRead(ctx) {
+    const s = loadSession(ctx);
+    ctx.sql("UPDATE chat_sessions SET has_unread = 0 WHERE id = ?").run(s.id);
+    emit(ctx, s, "chat:session_read", {});
+    return undefined;
+  },
+
+  searchChatMessages(ctx) {
+    const { workspace } = ctx.workspace();
+    const q = (ctx.url.searchParams.get("q") ?? "").trim().slice(0, 200);
+    if (!q) return { messages: [] };
+    const rows = ctx
+      .sql(
+        `SELECT m.* FROM chat_messages m JOIN chat_sessions s ON s.id = m.chat_session_id
+         WHERE s.workspace_id = ? AND s.creator_id = ? AND m.content LIKE ? ESCAPE '\\'
+         ORDER BY m.created_at DESC, m.id DESC LIMIT 50`,
+      )
+      .all(workspace.id, ctx.user().id, `%${escapeLike(q)}%`) as MessageRow[];
+    return { messages: rows.map((m) => messageRecord(ctx, m)) };
+  },
+
+  listChatMessages(ctx) {
+    const s = loadSession(ctx);
+    const rows = ctx.sql("SELECT * FROM chat_messages WHERE chat_session_id = ? ORDER BY created_at, id").all(s.id) as MessageRow[];
+    return rows.map((m) => messageRecord(ctx, m));
+  },
+
+  listChatMessagesPage(ctx) {
+    const s = loadSession(ctx);
+    const q = ctx.url.searchParams;
+    const rawLimit = Number(q.get("limit") ?? PAGE_DEFAULT);
+    if (!Number.isInteger(rawLimit) || rawLimit < 1) throw badRequest("limit must be a positive integer", "invalid_limit");
+    const limit = Math.min(rawLimit, PAGE_MAX);
+    const beforeAt = q.get("before_created_at");
+    const beforeId = q.get("before_id");
+    if (Boolean(beforeAt) !== Boolean(beforeId)) throw badRequest("A cursor needs before_created_at and before_id", "invalid_cursor");
+    const rows = (
+      beforeAt
+        ? ctx
+            .sql("SELECT * FROM chat_messages WHERE chat_session_id = ? AND (created_at < ? OR (created_at = ? AND id < ?)) ORDER BY created_at DESC, id DESC LIMIT ?")
+            .all(s.id, beforeAt, beforeAt, beforeId, limit + 1)
+        : ctx.sql("SELECT * FROM chat_messages WHERE chat_session_id = ? ORDER BY created_at DESC, id DESC LIMIT ?").all(s.id, limit + 1)
+    ) as MessageRow[];
+    const hasMore = rows.length > limit;
+    const page = rows.slice(0, limit).reverse();
+    return {
+      messages: page.map((m) => messageRecord(ctx, m)),
+      limit,
+      has_more: hasMore,
+      next_cursor: hasMore && page.length ? { created_at: page[0].created_at, id: page[0].id } : null,
+    };
+  },
+
+  async sendChatMessage(ctx) {
+    const s = loadSession(ctx);
+    const { role } = ctx.workspace();
+    const user = ctx.user();
+    if (s.status !== "active") throw conflict("This conversation is archived", "chat_session_archived");
+    const body = await ctx.body();
+    if (typeof body.content !== "string") throw badRequest("content must be text", "invalid_content");
+    const content = body.content;
+    if (content.length > MAX_CONTENT) throw badRequest(`A message holds at most ${MAX_CONTENT} characters`, "content_too_long");
+    const reject = rejectDirective(content);
+    if (reject) throw new HttpError(422, reject, `The message was refused (${reject})`);
+    const requested = body.attachment_ids === undefined ? [] : body.attachment_ids;
+    if (!Array.isArray(requested) || requested.some((id) => typeof id !== "string")) throw badRequest("attachment_ids must be a list of ids", "invalid_attachments");
+    const unique = [...new Set(requested as string[])].slice(0, 50);
+    // Only the sender's own uploads of this workspace attach; anything else is left out.
+    const own = new Set(
+      unique.length
+        ? (ctx
+            .sql(`SELECT id FROM attachments WHERE uploader_id = ? AND workspace_id = ? AND id IN (${unique.map(() => "?").join(",")})`)
+            .all(user.id, s.workspace_id, ...unique) as { id: string }[]).map((r) => r.id)
+        : [],
+    );
+    const attachmentIds = unique.filter((id) => own.has(id));
+    if (!content.trim() && attachmentIds.length === 0) throw badRequest("A message needs text or an attachment", "empty_message");
+    const target = runtimeTarget(body);
+    const evidence = canvasOf(s);
+    const message = newMessage({
+      chat_session_id: s.id,
+      role: "user",
+      content,
+      attachment_ids: JSON.stringify(attachmentIds),
+      refs: s.refs,
+      ui_context_summary: uiContextSummary(body.ui_context),
+      evidence_mode: evidence.mode_enabled ? 1 : 0,
+    });
+    let task!: TaskRow;
+    ctx.db.transaction(() => {
+      insertMessage(ctx.db, message);
+      task = startTask(ctx, s, message.id, target, user, role).task;
+      ctx.sql("UPDATE chat_messages SET task_id = ? WHERE id = ?").run(task.id, message.id);
+      if (attachmentIds.length) ctx.sql(`UPDATE attachments SET chat_draft = 0 WHERE id IN (${attachmentIds.map(() => "?").join(",")})`).run(...attachmentIds);
+      touch(ctx, s.id, message.created_at);
+    })();
+    emit(ctx, s, "chat:message", { workspace_id: s.workspace_id, message_id: message.id, role: "user", task_id: task.id, created_at: message.created_at });
+    ctx.service.tasks.announce(task);
+    if (!s.title) {
+      const firstLine = content.split("\n").find((l) => l.trim())?.trim() ?? "";
+      const title = (firstLine || "New conversation").slice(0, 60);
+      ctx.sql("UPDATE chat_sessions SET title = ?, title_revision = title_revision + 1 WHERE id = ? AND title = ''").run(title, s.id);
+      const after = loadSession(ctx);
+      emit(ctx, after, "chat:session_updated", { title: after.title, title_revision: after.title_revision, updated_at: after.updated_at });
+    }
+    ctx.status = 201;
+    return { message_id: message.id, task_id: task.id, created_at: message.created_at, attachment_ids: attachmentIds };
+  },
+
+  async retryChatSession(ctx) {
+    const s = loadSession(ctx);
+    const { role } = ctx.workspace();
+    const user = ctx.user();
+    const body = await ctx.body();
+    if (typeof body.message_id !== "string") throw badRequest("message_id is required", "message_required");
+    if (ctx.service.tasks.pendingForSession(s.id)) throw conflict("The agent is still working on this conversation", "chat_session_busy");
+    const target = runtimeTarget(body);
+    const picked = ctx.sql("SELECT * FROM chat_messages WHERE id = ? AND chat_session_id = ?").get(body.message_id, s.id) as MessageRow | undefined;
+    if (!picked) throw notFound("Message not found", "message_not_found");
+    const latest = ctx.sql("SELECT * FROM chat_messages WHERE chat_session_id = ? ORDER BY created_at DESC, id DESC LIMIT 1").get(s.id) as MessageRow;
+    if (picked.role === "assistant" && latest.id !== picked.id) throw conflict("Only the latest reply can be retried", "not_latest_reply");
+    const userRow = (picked.role === "user"
+      ? picked
+      : ctx.sql("SELECT * FROM chat_messages WHERE chat_session_id = ? AND role = 'user' AND (created_at < ? OR (created_at = ? AND id < ?)) ORDER BY created_at DESC, id DESC LIMIT 1").get(s.id, picked.created_at, picked.created_at, picked.id)) as MessageRow | undefined;
+    if (!userRow) throw conflict("There is no message to answer again", "nothing_to_retry");
+    let task!: TaskRow;
+    ctx.db.transaction(() => {
+      // Every reply after the user row goes; the row is answered again.
+      ctx.sql("DELETE FROM chat_messages WHERE chat_session_id = ? AND role = 'assistant' AND (created_at > ? OR (created_at = ? AND id > ?))").run(s.id, userRow.created_at, userRow.created_at, userRow.id);
+      task = startTask(ctx, s, userRow.id, target, user, role).task;
+      ctx.sql("UPDATE chat_messages SET task_id = ? WHERE id = ?").run(task.id, userRow.id);
+      touch(ctx, s.id);
+    })();
+    ctx.service.tasks.announce(task);
+    return { task_id: task.id, created_at: task.created_at };
+  },
+
+  getPendingChatTask(ctx) {
+    return pendingTaskRecord(ctx, loadSession(ctx).id);
+  },
+
+  listPendingChatTasks(ctx) {
+    const { workspace } = ctx.workspace();
+    const tasks = ctx.service.tasks.pendingForOwner(workspace.id, ctx.user().id);
+    return { tasks: tasks.map((t) => ({ task_id: t.id, chat_session_id: t.chat_session_id, status: t.status, created_at: t.created_at })) };
+  },
+
+  getChatSessionReferences(ctx) {
+    return { references: parseJsonColumn(loadSession(ctx).refs, []) };
+  },
+
+  async putChatSessionReferences(ctx) {
+    const s = loadSession(ctx);
+    const body = await ctx.body();
+    if (!Array.isArray(body.references)) throw badRequest("references must be a list", "invalid_references");
+    const references = parseChatReferences(body.references).slice(0, 100);
+    ctx.sql("UPDATE chat_sessions SET refs = ? WHERE id = ?").run(JSON.stringify(references), s.id);
+    return { references };
+  },
+
+  getChatWorkContext(ctx) {
+    loadSession(ctx);
+    return { batches: [] };
+  },
+
+  listChatResourceDeliverables(ctx) {
+    loadSession(ctx);
+    return [];
+  },
+
+  listChatSessionSubagentRuns(ctx) {
+    loadSession(ctx);
+    return { runs: [] };
+  },
+
+  getChatEvidence(ctx) {
+    return canvasOf(loadSession(ctx));
+  },
+
+  async patchChatEvidence(ctx) {
+    const s = loadSession(ctx);
+    const body = await ctx.body();
+    if (typeof body.evidence_mode !== "boolean") throw badRequest("evidence_mode must be true or false", "invalid_field");
+    const canvas = { ...canvasOf(s), mode_enabled: body.evidence_mode, updated_at: nowIso() };
+    ctx.sql("UPDATE chat_sessions SET evidence = ? WHERE id = ?").run(JSON.stringify(canvas), s.id);
+    emit(ctx, s, "chat:evidence_updated", {});
+    return canvas;
+  },
+
+  async putChatEvidence(ctx) {
+    const s = loadSession(ctx);
+    const body = await ctx.body();
+    const base = body.baseRevision ?? body.base_revision;
+    const doc = body.document;
+    if (!Number.isInteger(base)) throw badRequest("baseRevision must be an integer", "invalid_field");
+    if (!doc || typeof doc !== "object" || Array.isArray(doc)) throw badRequest("document must be an object", "invalid_field");
+    const current = canvasOf(s);
+    if (base !== current.revision) throw conflict("The report changed since it was loaded", "evidence_revision_conflict", { canvas: current });
+    const now = nowIso();
+    const canvas: Canvas = { ...current, revision: current.revision + 1, updated_at: now, document: doc };
+    ctx.db.transaction(() => {
+      ctx.sql("UPDATE chat_sessions SET evidence = ? WHERE id = ?").run(JSON.stringify(canvas), s.id);
+      ctx.sql("INSERT INTO chat_evidence_versions (chat_session_id, revision, document, created_at) VALUES (?, ?, ?, ?)").run(s.id, canvas.revision, JSON.stringify(doc), now);
+    })();
+    emit(ctx, s, "chat:evidence_updated", { revision: canvas.revision });
+    return canvas;
+  },
+
+  listChatEvidenceVersions(ctx) {
+    const s = loadSession(ctx);
+    const rows = ctx.sql("SELECT revision, document, created_at FROM chat_evidence_versions WHERE chat_session_id = ? ORDER BY revision DESC").all(s.id) as Array<{ revision: number; document: string; created_at: string }>;
+    return { versions: rows.map((r) => ({ revision: r.revision, created_at: r.created_at, document: parseJsonColumn(r.document, EMPTY_DOCUMENT) })) };
+  },
+
+  getChatEvidenceVersion(ctx) {
+    const s = loadSession(ctx);
+    const revision = Number(ctx.params.revision);
+    if (!Number.isInteger(revision) || revision < 1) throw badRequest("revision must be a positive integer", "invalid_revision");
+    const r = ctx.sql("SELECT revision, document, created_at FROM chat_evidence_versions WHERE chat_session_id = ? AND revision = ?").get(s.id, revision) as { revision: number; document: string; created_at: string } | undefined;
+    if (!r) throw notFound("No such version", "evidence_version_not_found");
+    return { revision: r.revision, created_at: r.created_at, document: parseJsonColumn(r.document, EMPTY_DOCUMENT) };
+  },
+
+  listChatInteractions(ctx) {
+    const s = loadSession(ctx);
+    const rows = ctx.sql("SELECT * FROM chat_interactions WHERE chat_session_id = ? ORDER BY created_at, id").all(s.id) as InteractionRow[];
+    return { interactions: rows.map(interactionRecord) };
+  },
+
+  async respondChatInteraction(ctx) {
+    const { workspace } = ctx.workspace();
+    const user = ctx.user();
+    const row = ctx
+      .sql("SELECT i.* FROM chat_interactions i JOIN chat_sessions s ON s.id = i.chat_session_id WHERE i.id = ? AND s.workspace_id = ? AND s.creator_id = ?")
+      .get(ctx.params.interactionId, workspace.id, user.id) as InteractionRow | undefined;
+    if (!row) throw notFound("Form not found", "interaction_not_found");
+    const body = await ctx.body();
+    if (typeof body.action !== "string" || !body.action) throw badRequest("action is required", "invalid_action");
+    const values = body.values ?? {};
+    if (!values || typeof values !== "object" || Array.isArray(values)) throw badRequest("values must be an object", "invalid_values");
+    const expected = body.expected_version;
+    if (row.status !== "pending" || (Number.isInteger(expected) && expected !== row.version)) {
+      throw conflict("This form was already answered or changed", "interaction_conflict", { interaction: interactionRecord(row) });
+    }
+    const s = loadSession(ctx, row.chat_session_id);
+    const now = nowIso();
+    const answer: InputAnswer = { action: body.action, values: values as Record<string, unknown> };
+    const status = body.action === "cancel" ? "cancelled" : "submitted";
+    const message = newMessage({ chat_session_id: s.id, role: "user", message_type: "interaction_response", interaction_id: row.id, content: "" });
+    ctx.db.transaction(() => {
+      ctx.sql("UPDATE chat_interactions SET status = ?, version = version + 1, response = ?, responded_at = ? WHERE id = ?").run(status, JSON.stringify(answer), now, row.id);
+      insertMessage(ctx.db, message);
+      touch(ctx, s.id, now);
+    })();
+    const after = interactionRecord(ctx.sql("SELECT * FROM chat_interactions WHERE id = ?").get(row.id) as InteractionRow);
+    emit(ctx, s, "chat:interaction_updated", { interaction: after });
+    const waiter = waiters.get(row.id);
+    waiters.delete(row.id);
+    waiter?.resolve(answer);
+    return { interaction: after, message: messageRecord(ctx, message), task_id: row.source_task_id || null };
+  },
+
+  listChatComponentKV(ctx) {
+    const s = loadSession(ctx);
+    const rows = ctx.sql("SELECT key, value, version, updated_by FROM chat_component_values WHERE chat_session_id = ? AND component_id = ? ORDER BY key").all(s.id, ctx.params.componentId) as Array<{ key: string; value: string; version: number; updated_by: string }>;
+    return { entries: rows.map((r) => ({ key: r.key, value: parseJsonColumn(r.value, null), version: r.version, updated_by: r.updated_by })) };
+  },
+
+  async putChatComponentKV(ctx) {
+    const s = loadSession(ctx);
+    const { componentId, key } = ctx.params;
+    if (!componentId || componentId.length > 200 || !key || key.length > 200) throw badRequest("Component ids and keys hold 1 to 200 characters", "invalid_key");
+    const body = await ctx.body();
+    if (!("value" in body)) throw badRequest("value is required", "value_required");
+    const current = ctx.sql("SELECT key, value, version, updated_by FROM chat_component_values WHERE chat_session_id = ? AND component_id = ? AND key = ?").get(s.id, componentId, key) as { key: string; value: string; version: number; updated_by: string } | undefined;
+    const version = current?.version ?? 0;
+    if (body.expected_version !== undefined && body.expected_version !== null && body.expected_version !== version) {
+      throw conflict("The value changed since it was read", "component_value_conflict", {
+        entry: current ? { key, value: parseJsonColumn(current.value, null), version, updated_by: current.updated_by } : null,
+      });
+    }
+    ctx
+      .sql(
+        `INSERT INTO chat_component_values (chat_session_id, component_id, key, value, version, updated_by, updated_at) VALUES (?, ?, ?, ?, ?, 'member', ?)
+         ON CONFLICT (chat_session_id, component_id, key) DO UPDATE SET value = excluded.value, version = excluded.version, updated_by = excluded.updated_by, updated_at = excluded.updated_at`,
+      )
+      .run(s.id, componentId, key, JSON.stringify(body.value), version + 1, nowIso());
+    return undefined;
+  },
+
+  async setChatMessageFeedback(ctx) {
+    const s = loadSession(ctx);
+    const body = await ctx.body();
+    if (body.rating !== "helpful" && body.rating !== "unhelpful") throw badRequest("rating must be helpful or unhelpful", "invalid_rating");
+    const changed = ctx.sql("UPDATE chat_messages SET feedback_rating = ? WHERE id = ? AND chat_session_id = ? AND role = 'assistant'").run(body.rating, ctx.params.messageId, s.id);
+    if (changed.changes === 0) throw notFound("Reply not found", "message_not_found");
+    return { rating: body.rating };
+  },
+
+  clearChatMessageFeedback(ctx) {
+    const s = loadSession(ctx);
+    const changed = ctx.sql("UPDATE chat_messages SET feedback_rating = NULL WHERE id = ? AND chat_session_id = ? AND role = 'assistant'").run(ctx.params.messageId, s.id);
+    if (changed.changes === 0) throw notFound("Reply not found", "message_not_found");
+    return undefined;
+  },
+
+  async cancelTaskById(ctx) {
+    const task = ownTask(ctx);
+    await ctx.body();
+    const tasks = ctx.service.tasks;
+    const wasWaiting = task.status === "queued" && task.retry_attempt === 0;
+    const done = tasks.cancel(task.id);
+    if (!done) return { cancelled: false, status: task.status };
+    const answer: Json = { cancelled: true, task_id: task.id, status: "cancelled" };
+    if (wasWaiting && task.kind === "chat" && task.source_message_id) {
+      const m = ctx.sql("SELECT * FROM chat_messages WHERE id = ?").get(task.source_message_id) as MessageRow | undefined;
+      const replied = m && ctx.sql("SELECT 1 FROM tasks WHERE source_message_id = ? AND id != ?").get(m.id, task.id);
+      if (m && !replied) {
+        // The message never reached the agent: it goes back to the composer.
+        const record = messageRecord(ctx, m);
+        ctx.sql("DELETE FROM chat_messages WHERE id = ?").run(m.id);
+        answer.cancelled_chat_message = {
+          restore_to_input: true,
+          chat_session_id: m.chat_session_id,
+          message_id: m.id,
+          content: m.content,
+          attachments: record.attachments ?? [],
+        };
+      }
+    }
+    return answer;
+  },
+
+  listTaskMessages(ctx) {
+    const task = ownTask(ctx);
+    return ctx.service.tasks.messages(task.id);
+  },
+};

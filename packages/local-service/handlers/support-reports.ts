@@ -1,0 +1,160 @@
+// Support reports: a member's problem description with the daemon log and
+// screenshots. Each member sees only their own reports.
+import { mkdir, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { Readable } from "node:stream";
+import { newId, nowIso } from "../auth";
+import type { RequestContext } from "../context";
+import { badRequest, HttpError, notFound } from "../http";
+import { parseJsonColumn } from "../records";
+import type { Handlers } from "./types";
+
+const MAX_FORM_BYTES = 30 * 1024 * 1024;
+const MAX_LOG_BYTES = 5 * 1024 * 1024;
+const MAX_SCREENSHOTS = 5;
+const MAX_SCREENSHOT_BYTES = 5 * 1024 * 1024;
+const MAX_PAYLOAD_BYTES = 256 * 1024;
+const IMAGE_TYPES = new Set(["image/png", "image/jpeg", "image/webp", "image/gif"]);
+
+/** Counts the body as it streams and stops it once it passes the limit. */
+async function* limited(source: AsyncIterable<Buffer>, limit: number) {
+  let size = 0;
+  for await (const chunk of source) {
+    size += chunk.length;
+    if (size > limit) throw new HttpError(413, "payload_too_large", "The report is too large");
+    yield chunk;
+  }
+}
+
+interface ReportRow {
+  id: string;
+  user_id: string;
+  description: string;
+  payload: string;
+  daemon_log_name: string;
+  daemon_log_storage: string;
+  log_truncated: number;
+  screenshots: string;
+  status: string;
+  created_at: string;
+}
+
+interface Screenshot {
+  id: string;
+  filename: string;
+  content_type: string;
+  size_bytes: number;
+  storage_name: string;
+}
+
+function reportRecord(r: ReportRow) {
+  const shots = parseJsonColumn<Screenshot[]>(r.screenshots, []);
+  return {
+    id: r.id,
+    description: r.description,
+    status: r.status,
+    created_at: r.created_at,
+    screenshots: shots.map(({ id, filename, content_type, size_bytes }) => ({ id, filename, content_type, size_bytes, url: `/api/support-reports/${r.id}/screenshots/${id}` })),
+    resolution_note: null,
+    log_truncated: Boolean(r.log_truncated),
+  };
+}
+
+async function readForm(ctx: RequestContext): Promise<FormData> {
+  const type = ctx.req.headers["content-type"] ?? "";
+  if (!/^multipart\/form-data/i.test(type)) throw new HttpError(415, "unsupported_media_type", "Send the report as multipart/form-data");
+  const declared = Number(ctx.req.headers["content-length"]);
+  if (Number.isFinite(declared) && declared > MAX_FORM_BYTES) {
+    ctx.req.resume();
+    throw new HttpError(413, "payload_too_large", "The report is too large");
+  }
+  try {
+    const body = Readable.toWeb(Readable.from(limited(ctx.req, MAX_FORM_BYTES))) as ReadableStream;
+    return await new Request("http://local/report", { method: "POST", headers: { "content-type": type }, body, duplex: "half" } as RequestInit).formData();
+  } catch (err) {
+    if (err instanceof HttpError) throw err;
+    if (err instanceof Error && err.cause instanceof HttpError) throw err.cause;
+    throw badRequest("Malformed multipart body", "malformed_multipart");
+  }
+}
+
+const own = (ctx: RequestContext) => {
+  const row = ctx.sql("SELECT * FROM support_reports WHERE id = ? AND user_id = ?").get(ctx.params.reportId, ctx.user().id) as ReportRow | undefined;
+  if (!row) throw notFound("Report not found", "support_report_not_found");
+  return row;
+};
+
+export const supportReportHandlers: Handlers = {
+  async createSupportReport(ctx) {
+    const user = ctx.user();
+    const form = await readForm(ctx);
+    const payloadPart = form.get("payload");
+    if (!payloadPart || typeof payloadPart === "string" || payloadPart.size > MAX_PAYLOAD_BYTES) throw badRequest("The form needs a payload.json part", "payload_required");
+    let payload: Record<string, unknown>;
+    try {
+      payload = JSON.parse(await payloadPart.text());
+    } catch {
+      throw badRequest("payload.json is not JSON", "invalid_payload");
+    }
+    if (!payload || typeof payload !== "object" || Array.isArray(payload)) throw badRequest("payload.json must hold an object", "invalid_payload");
+    const log = form.get("daemon_log");
+    if (!log || typeof log === "string") throw badRequest("The form needs a daemon_log part", "daemon_log_required");
+    const shots = form.getAll("screenshots").filter((s): s is File => typeof s !== "string");
+    if (shots.length > MAX_SCREENSHOTS) throw badRequest(`At most ${MAX_SCREENSHOTS} screenshots`, "too_many_screenshots");
+    for (const s of shots) {
+      if (!IMAGE_TYPES.has(s.type)) throw new HttpError(415, "unsupported_media_type", "Screenshots must be PNG, JPEG, WebP or GIF images");
+      if (s.size > MAX_SCREENSHOT_BYTES) throw new HttpError(413, "payload_too_large", "A screenshot is too large");
+    }
+    // Apart from uploads/, whose files without an attachment row are swept at start.
+    const dir = path.join(ctx.service.settings.dataDir, "support-reports");
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    let logBytes = Buffer.from(await log.arrayBuffer());
+    const truncated = logBytes.length > MAX_LOG_BYTES || payload.log_truncated === true;
+    // The end of a log is what tells what went wrong.
+    if (logBytes.length > MAX_LOG_BYTES) logBytes = logBytes.subarray(logBytes.length - MAX_LOG_BYTES);
+    const logStorage = newId();
+    await writeFile(path.join(dir, logStorage), logBytes, { mode: 0o600 });
+    const stored: Screenshot[] = [];
+    for (const s of shots) {
+      const entry = { id: newId(), filename: path.basename(s.name || "screenshot").slice(0, 255), content_type: s.type, size_bytes: s.size, storage_name: newId() };
+      await writeFile(path.join(dir, entry.storage_name), Buffer.from(await s.arrayBuffer()), { mode: 0o600 });
+      stored.push(entry);
+    }
+    const row: ReportRow = {
+      id: newId(),
+      user_id: user.id,
+      description: typeof payload.description === "string" ? payload.description.slice(0, 10_000) : "",
+      payload: JSON.stringify(payload),
+      daemon_log_name: path.basename(log.name || "daemon.log").slice(0, 255),
+      daemon_log_storage: logStorage,
+      log_truncated: truncated ? 1 : 0,
+      screenshots: JSON.stringify(stored),
+      status: "pending",
+      created_at: nowIso(),
+    };
+    ctx
+      .sql(
+        `INSERT INTO support_reports (id, user_id, description, payload, daemon_log_name, daemon_log_storage, log_truncated, screenshots, status, created_at)
+         VALUES (@id, @user_id, @description, @payload, @daemon_log_name, @daemon_log_storage, @log_truncated, @screenshots, @status, @created_at)`,
+      )
+      .run(row);
+    ctx.status = 201;
+    return { id: row.id };
+  },
+
+  listSupportReports(ctx) {
+    const user = ctx.user();
+    const q = ctx.url.searchParams;
+    const limit = Number(q.get("limit") ?? 20);
+    const offset = Number(q.get("offset") ?? 0);
+    if (!Number.isInteger(limit) || limit < 1 || limit > 100) throw badRequest("limit must be 1 to 100", "invalid_limit");
+    if (!Number.isInteger(offset) || offset < 0) throw badRequest("offset must be 0 or more", "invalid_offset");
+    const rows = ctx.sql("SELECT * FROM support_reports WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?").all(user.id, limit, offset) as ReportRow[];
+    const { n } = ctx.sql("SELECT COUNT(*) AS n FROM support_reports WHERE user_id = ?").get(user.id) as { n: number };
+    return { items: rows.map(reportRecord), total: n };
+  },
+
+  getSupportReport(ctx) {
+    return reportRecord(own(ctx));
+  },
+};
