@@ -1,7 +1,7 @@
 // Chat sessions and messages, send and retry, the per-session reads and writes,
 // and the chat side of agent tasks. A session belongs to its creator: every
 // route answers 404 for anybody else's, and its events go to the creator only.
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { parseChatReferences } from "@pavello/core/chat";
 import { newId, nowIso } from "../auth";
@@ -290,9 +290,9 @@ export function createChatTaskOwner(service: Service): TaskOwner {
         const storage = newId();
         const bytes = Buffer.from(f.content, "utf8");
         ids.push(id);
-        void mkdir(dir, { recursive: true, mode: 0o700 })
-          .then(() => writeFile(path.join(dir, storage), bytes, { mode: 0o600 }))
-          .catch((err: unknown) => service.log.error(`writing an agent file failed: ${String(err)}`));
+        // Written before the reply announces it, so that a download never races the write.
+        mkdirSync(dir, { recursive: true, mode: 0o700 });
+        writeFileSync(path.join(dir, storage), bytes, { mode: 0o600 });
         sql(
           `INSERT INTO attachments (id, workspace_id, uploader_id, filename, content_type, size_bytes, storage_name, chat_draft, purpose, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, 0, 'chat', ?)`,
