@@ -46,7 +46,7 @@ function safeFilename(raw: string): string {
   return (base || "file").slice(0, 255);
 }
 
-function attachmentRecord(ctx: RequestContext, a: AttachmentRow) {
+export function attachmentRecord(ctx: RequestContext, a: AttachmentRow) {
   const download = `${ctx.service.settings.baseUrl}/api/attachments/${a.id}/download`;
   return {
     id: a.id,
