@@ -82,7 +82,7 @@ const plinxBundle = async () => {
   mkdirSync(out("bin"), { recursive: true });
   writeFileSync(out("bin", "package.json"), JSON.stringify({ type: "commonjs" }) + "\n");
   await esbuild({
-    entryPoints: [path.join(root, "packages/plinx/bin.ts")],
+    entryPoints: [path.join(root, "packages/plinx/plinx.ts")],
     outfile: out("bin", "plinx"),
     bundle: true,
     platform: "node",
@@ -100,7 +100,7 @@ const jobs = [];
 if (existsSync(path.join(root, "src/main/index.ts"))) jobs.push(
     hostBundle(),
   );
-if (existsSync(path.join(root, "packages/plinx/bin.ts"))) jobs.push(plinxBundle());
+if (existsSync(path.join(root, "packages/plinx/plinx.ts"))) jobs.push(plinxBundle());
 if (existsSync(path.join(root, "src/pi-worker/index.ts"))) jobs.push(nodeBundle("src/pi-worker/index.ts", out("main", "pi-worker.mjs")));
 if (existsSync(path.join(root, "packages/local-service/cli.ts")))
   jobs.push(nodeBundle("packages/local-service/cli.ts", out("local-service", "cli.js")));

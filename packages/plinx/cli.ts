@@ -72,7 +72,7 @@ async function daemonStart(profile: string, out: (s: string) => void): Promise<n
     return 0;
   }
   const script = process.argv[1];
-  const child = spawn(process.execPath, [script, "daemon", "run", ...(profile ? ["--profile", profile] : [])], {
+  const child = spawn(process.execPath, [...process.execArgv, script, "daemon", "run", ...(profile ? ["--profile", profile] : [])], {
     detached: true,
     stdio: "ignore",
     env: process.env,

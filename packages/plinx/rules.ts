@@ -94,7 +94,7 @@ export function isPlinxDaemonHealth(value: unknown): value is DaemonHealthBody {
  */
 export function isDesktopDaemonCommand(argv: readonly string[], profile: string): boolean {
   const toolAt = argv.findIndex((a) => {
-    const base = path.basename(a).replace(/\.(exe|js|mjs|cjs)$/i, "");
+    const base = path.basename(a).replace(/\.(exe|js|mjs|cjs|ts)$/i, "");
     return base === TOOL_NAME || base === `${TOOL_NAME}-cli`;
   });
   if (toolAt < 0) return false;

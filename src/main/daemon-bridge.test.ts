@@ -1,53 +1,135 @@
-import { mkdtempSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { healthPortForProfile, profileConfigPath, profilePidPath } from "@pavello/plinx/rules";
+import { startTestService, type TestService } from "../../packages/local-service/testing";
 import { daemonChannels as c } from "../shared/daemon-bridge-channels";
-import { getDesktopMemberAuthContext, readDaemonPrefs, daemonPrefsFile, setupDaemonManager } from "./daemon-bridge";
+import type { DaemonStatus } from "../shared/desktop-automation-types";
+import { daemonPrefsFile, getDesktopMemberAuthContext, readDaemonPrefs, setupDaemonManager } from "./daemon-bridge";
 import type { HostServiceContext } from "./host-services";
 import type { BridgeHandler } from "./shell/types";
 
-function harness() {
+const repo = path.resolve(__dirname, "..", "..");
+const home = mkdtempSync(path.join(os.tmpdir(), "daemon-home-"));
+process.env.HOME = home;
+
+/** An application folder whose own Plinx tool runs the tool's source. */
+function appWithTool(): string {
+  const app = mkdtempSync(path.join(os.tmpdir(), "daemon-app-"));
+  mkdirSync(path.join(app, "out", "bin"), { recursive: true });
+  writeFileSync(path.join(app, "out", "bin", "plinx"), `#!/bin/sh\nexec "${process.execPath}" --import tsx "${repo}/packages/plinx/plinx.ts" "$@"\n`, { mode: 0o755 });
+  return app;
+}
+
+function harness(appPath = appWithTool()) {
   const handlers = new Map<string, BridgeHandler>();
-  const userDataDir = mkdtempSync(path.join(os.tmpdir(), "daemon-"));
+  const userDataDir = mkdtempSync(path.join(os.tmpdir(), "daemon-ud-"));
+  const pushed: Array<{ channel: string; value: unknown }> = [];
+  const window = { isDestroyed: () => false, send: (channel: string, value: unknown) => pushed.push({ channel, value }) };
   const ctx = {
-    shell: { app: { getAppPath: () => userDataDir, on: () => undefined, quit: vi.fn() }, services: { openExternal: vi.fn() } },
+    shell: { app: { getAppPath: () => appPath, on: () => undefined, quit: vi.fn() }, services: { openExternal: vi.fn() } },
     bridge: { handle: (ch: string, h: BridgeHandler) => handlers.set(ch, h), on: (ch: string, h: BridgeHandler) => handlers.set(ch, h), handleSync: () => undefined, removeHandler: () => undefined },
-    getMainWindow: () => null,
+    getMainWindow: () => window,
     isDev: false,
     userDataDir,
   } as unknown as HostServiceContext;
   const onAuthContextChanged = vi.fn();
-  setupDaemonManager(ctx, { onAuthContextChanged });
-  const call = (channel: string, ...args: unknown[]) => handlers.get(channel)!({ window: null, isMainFrame: true, frameUrl: "" }, ...args);
-  return { call, onAuthContextChanged, userDataDir };
+  const sup = setupDaemonManager(ctx, { onAuthContextChanged, pollMs: 60_000 });
+  const call = (channel: string, ...args: unknown[]) => handlers.get(channel)!({ window: null, isMainFrame: true, frameUrl: "" }, ...args) as Promise<any>;
+  const states = () => pushed.filter((p) => p.channel === c.onStatusChange.channel).map((p) => (p.value as DaemonStatus).state);
+  return { call, onAuthContextChanged, userDataDir, sup, states };
 }
 
-describe("daemon operations of this build", () => {
-  it("hands the member credential to office previews and tells them when it changes", async () => {
-    const h = harness();
-    await h.call(c.setTargetApiUrl.channel, "http://127.0.0.1:9000/");
-    await h.call(c.syncToken.channel, "tok", "user-1");
-    expect(await getDesktopMemberAuthContext()).toEqual({ apiUrl: "http://127.0.0.1:9000", token: "tok" });
-    await h.call(c.setTargetApiUrl.channel, "http://127.0.0.1:9000");
-    expect(h.onAuthContextChanged).toHaveBeenCalledTimes(2);
-    await h.call(c.clearToken.channel);
-    await expect(getDesktopMemberAuthContext()).rejects.toThrow();
-    expect(() => h.call(c.syncToken.channel, "", "u")).toThrow();
-    expect(await h.call(c.reauthenticate.channel, 5, "u")).toEqual({ ok: false, reason: "session_invalid" });
-  });
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(async () => {
+  await service.dispose();
+});
 
-  it("keeps preferences, refuses the permission set-up while automation is off, and answers lifecycle requests honestly", async () => {
+const tokenCount = async (session: string) => ((await service.request("GET", "/api/tokens", { token: session })).body as unknown[]).length;
+
+describe("desktop profile and member token", () => {
+  it("mints once per user, reuses it, re-mints for another user, and keeps unknown fields", async () => {
     const h = harness();
-    expect(await h.call(c.getPrefs.channel)).toEqual({ desktopAutomationEnabled: false });
+    await h.sup.bootstrapCli();
+    const alice = await service.signIn("alice@example.com");
+    await h.call(c.setTargetApiUrl.channel, service.url + "/");
+    await h.call(c.setTargetApiUrl.channel, service.url);
+    expect(h.onAuthContextChanged).toHaveBeenCalledTimes(1);
+    const profile = (await h.sup.profiles.ensure()).name;
+    expect(profile).toMatch(/^desktop-127\.0\.0\.1-\d+$/);
+    const file = profileConfigPath(profile);
+    writeFileSync(file, JSON.stringify({ ...JSON.parse(readFileSync(file, "utf8")), keep_me: 1 }));
+
+    await h.call(c.syncToken.channel, alice.token, alice.user.id);
+    const first = JSON.parse(readFileSync(file, "utf8"));
+    expect(first.token).toMatch(/^nvp_/);
+    expect(first).toMatchObject({ server_url: service.url, keep_me: 1 });
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(await getDesktopMemberAuthContext()).toEqual({ apiUrl: service.url, token: first.token });
+
+    await h.call(c.syncToken.channel, alice.token, alice.user.id);
+    expect(JSON.parse(readFileSync(file, "utf8")).token).toBe(first.token);
+    expect(await tokenCount(alice.token)).toBe(1);
+
+    const bob = await service.signIn("bob@example.com");
+    await h.call(c.syncToken.channel, bob.token, bob.user.id);
+    expect(JSON.parse(readFileSync(file, "utf8")).token).not.toBe(first.token);
+
+    await h.call(c.clearToken.channel);
+    expect(JSON.parse(readFileSync(file, "utf8")).token).toBeUndefined();
+    await expect(getDesktopMemberAuthContext()).rejects.toThrow("Desktop member credential is unavailable");
+    expect(await h.call(c.reauthenticate.channel, "not-a-session", bob.user.id)).toEqual({ ok: false, reason: "session_invalid" });
+  });
+});
+
+describe("daemon lifecycle with the real tool", () => {
+  it("starts the profile's daemon, reuses a live one, stops it and removes its PID file", async () => {
+    const h = harness();
+    await h.sup.bootstrapCli();
+    expect(h.sup.state).toBe("stopped");
+    const alice = await service.signIn("carol@example.com");
+    await h.call(c.setTargetApiUrl.channel, service.url);
+    await h.call(c.syncToken.channel, alice.token, alice.user.id);
+    const profile = (await h.sup.profiles.ensure()).name;
+
+    expect(await h.call(c.startSession.channel)).toEqual({ success: true });
+    const pid = Number(readFileSync(profilePidPath(profile), "utf8"));
+    const health = await (await fetch(`http://127.0.0.1:${healthPortForProfile(profile)}/health`)).json();
+    expect(health).toMatchObject({ service: "plinx-daemon", pid, server_url: service.url });
+    expect(["starting", "running"]).toContain((await h.call(c.getStatus.channel)).state);
+
+    // A second start finds it alive and starts nothing.
+    expect(await h.call(c.start.channel)).toEqual({ success: true });
+    expect(Number(readFileSync(profilePidPath(profile), "utf8"))).toBe(pid);
+    // The daemon turns away browsers.
+    expect((await fetch(`http://127.0.0.1:${healthPortForProfile(profile)}/health`, { headers: { Origin: "https://evil.example" } })).status).toBe(403);
+
+    const stopping = h.call(c.stop.channel);
+    expect(await h.call(c.start.channel)).toEqual({ success: false, error: "Another daemon operation is in progress" });
+    expect(await stopping).toEqual({ success: true });
+    expect(h.states().slice(-2)).toEqual(["stopping", "stopped"]);
+    expect(() => readFileSync(profilePidPath(profile))).toThrow();
+    expect(() => process.kill(pid, 0)).toThrow();
+  }, 40_000);
+
+  it("answers cli_not_found without a tool, and keeps preferences", async () => {
+    const h = harness(mkdtempSync(path.join(os.tmpdir(), "daemon-app-empty-")));
+    h.sup.cli["opts"].envPath = "";
+    await h.sup.bootstrapCli();
+    expect(h.states()).toEqual(["installing_cli", "cli_not_found"]);
+    expect(await h.call(c.isCliInstalled.channel)).toBe(false);
+    expect(await h.call(c.start.channel)).toEqual({ success: false, error: "plinx CLI is not installed" });
     expect(await h.call(c.setupDesktopAutomationPermissions.channel)).toEqual({ ok: false, error: "Enable desktop automation before setting up macOS permissions." });
     expect(await h.call(c.setPrefs.channel, { desktopAutomationEnabled: true, other: 1 })).toEqual({ prefs: { desktopAutomationEnabled: true } });
     expect(readDaemonPrefs(daemonPrefsFile(h.userDataDir))).toEqual({ desktopAutomationEnabled: true });
     expect(await h.call(c.setPrefs.channel, { desktopAutomationEnabled: false })).toEqual({ prefs: { desktopAutomationEnabled: false }, desktopAutomationShutdown: { ok: true } });
-    expect(await h.call(c.start.channel)).toEqual({ success: false, error: "The local daemon is not available in this build" });
     expect(await h.call(c.openLogFile.channel)).toEqual({ success: false, error: "Log file not found yet" });
-    const log = (await h.call(c.readSupportLog.channel)) as { filename: string; content: Uint8Array };
-    expect(log.filename).toBe("daemon.log");
-    expect(Buffer.from(log.content).toString()).toContain("===== daemon log");
+    const log = await h.call(c.readSupportLog.channel);
+    expect(Buffer.from(log.content).toString()).toBe("\n===== app.old.log =====\n\n===== app.log =====\n\n===== daemon.log =====\n");
+    expect(log.truncated).toBe(false);
   });
 });

@@ -1,15 +1,17 @@
-// The host side of `daemonAPI` as far as this build has a local daemon: the
-// daemon itself (the Plinx command-line tool) is not shipped here, so its
-// lifecycle operations answer that it is unavailable. Preferences, desktop
-// automation, the service address and the member credential are real.
+// The host side of `daemonAPI`: the daemon supervisor answers the lifecycle,
+// status, token and log operations; preferences and desktop automation are
+// kept here.
 import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { daemonChannels } from "../shared/daemon-bridge-channels";
-import { DEFAULT_DAEMON_PREFS, type DaemonPrefs, type DaemonStatus, type LifecycleResult, type SetPrefsResult } from "../shared/desktop-automation-types";
-import { appLogPath } from "./app-log";
+import { DEFAULT_DAEMON_PREFS, type DaemonPrefs, type DaemonStatus, type SetPrefsResult } from "../shared/desktop-automation-types";
+import { appLogPath, writeAppLog } from "./app-log";
 import { buildSettings } from "./build-settings";
+import { LogTail, readDesktopSupportLogs } from "./daemon/log-tail";
+import { desktopSpawnEnv } from "./daemon/spawn-env";
+import { DaemonSupervisor, hostName } from "./daemon/supervisor";
 import {
   bundledCuaDriverPath,
   CuaDriverHost,
@@ -17,11 +19,7 @@ import {
   desktopAutomationSupport,
   setupDesktopAutomationPermissions,
 } from "./desktop-automation-permissions";
-import type { DesktopMemberAuthContext, HostServiceContext } from "./host-services";
-
-export const DAEMON_UNAVAILABLE_ERROR = "The local daemon is not available in this build";
-const BUSY_ERROR = "Another daemon operation is in progress";
-const MAX_SUPPORT_LOG_BYTES = 4 * 1024 * 1024;
+import type { DaemonUpdateHooks, DesktopMemberAuthContext, HostServiceContext } from "./host-services";
 
 export const daemonPrefsFile = (userDataDir: string) => path.join(userDataDir, "daemon-prefs.json");
 
@@ -37,24 +35,12 @@ export function readDaemonPrefs(file: string): DaemonPrefs {
 function writeDaemonPrefs(file: string, prefs: DaemonPrefs): void {
   mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const temp = `${file}.${process.pid}.tmp`;
-  writeFileSync(temp, JSON.stringify(prefs), { mode: 0o600 });
+  writeFileSync(temp, JSON.stringify(prefs, null, 2), { mode: 0o600 });
   renameSync(temp, file);
 }
 
-/** An API base URL as the member credential needs it: http(s), no credentials, no trailing slash. */
-export function normalizeApiUrl(raw: unknown): string | null {
-  if (typeof raw !== "string" || !raw.trim()) return null;
-  try {
-    const url = new URL(raw.trim());
-    if ((url.protocol !== "http:" && url.protocol !== "https:") || url.username || url.password) return null;
-    return url.href.replace(/\/+$/, "");
-  } catch {
-    return null;
-  }
-}
-
 let cuaHost: CuaDriverHost | null = null;
-let authContext: { apiUrl: string | null; token: string | null } = { apiUrl: null, token: null };
+let supervisor: DaemonSupervisor | null = null;
 
 export function getCuaDriverHost(ctx: Pick<HostServiceContext, "shell" | "userDataDir">): CuaDriverHost {
   cuaHost ??= new CuaDriverHost({
@@ -66,90 +52,123 @@ export function getCuaDriverHost(ctx: Pick<HostServiceContext, "shell" | "userDa
   return cuaHost;
 }
 
+/** The member credential for office previews and dashboard invocations; never for the page. */
 export function getDesktopMemberAuthContext(): Promise<DesktopMemberAuthContext> {
-  const { apiUrl, token } = authContext;
-  if (!apiUrl || !token) return Promise.reject(new Error("Sign in again to preview Office documents on this computer"));
-  return Promise.resolve({ apiUrl, token });
+  if (!supervisor) return Promise.reject(new Error("Sign in again to preview Office documents on this computer"));
+  return supervisor.profiles.memberAuthContext();
 }
 
-export function setupDaemonManager(ctx: HostServiceContext, options: { onAuthContextChanged: () => void }): void {
+/** Hooks of the updater; they act once the supervisor is set up. */
+export const daemonUpdateHooks: DaemonUpdateHooks = {
+  prepareDaemonForUpdate: async () => (supervisor ? supervisor.prepareDaemonForUpdate() : { ok: true }),
+  rollbackDaemonUpdatePreparation: async () => supervisor?.rollbackDaemonUpdatePreparation(),
+  confirmDaemonUpdateInstallQuit: () => supervisor?.confirmDaemonUpdateInstallQuit() ?? true,
+};
+
+export interface DaemonManagerOptions {
+  onAuthContextChanged?: () => void | Promise<void>;
+  /** Test seams. */
+  home?: string;
+  pollMs?: number;
+}
+
+export function setupDaemonManager(ctx: HostServiceContext, options: DaemonManagerOptions = {}): DaemonSupervisor {
   const prefsFile = daemonPrefsFile(ctx.userDataDir);
-  const daemonLog = path.join(ctx.userDataDir, "daemon.log");
-  const status: DaemonStatus = { state: "cli_not_found" };
-  let busy = false;
-  const authChanged = () => {
-    try {
-      options.onAuthContextChanged();
-    } catch (error) {
-      console.warn("[daemon] auth context hook failed:", error);
-    }
-  };
-  const lifecycle = async (): Promise<LifecycleResult> => {
-    if (busy) return { success: false, error: BUSY_ERROR };
-    busy = true;
-    try {
-      return { success: false, error: DAEMON_UNAVAILABLE_ERROR };
-    } finally {
-      busy = false;
-    }
-  };
-  const setToken = (token: unknown, userId: unknown) => {
-    if (typeof token !== "string" || !token || typeof userId !== "string") throw new Error("A session token and user id are required");
-    authContext = { ...authContext, token };
-  };
-  const { bridge } = ctx;
+  const appPath = ctx.shell.app.getAppPath();
   const c = daemonChannels;
-  bridge.handle(c.start.channel, lifecycle);
-  bridge.handle(c.stop.channel, lifecycle);
-  bridge.handle(c.restart.channel, lifecycle);
-  bridge.handle(c.startSession.channel, lifecycle);
-  bridge.handle(c.getStatus.channel, () => status);
-  bridge.handle(c.getHostName.channel, () => os.hostname());
-  bridge.handle(c.setTargetApiUrl.channel, (_s, raw) => {
-    const apiUrl = typeof raw === "string" && raw.trim() === "" ? null : normalizeApiUrl(raw);
-    if (apiUrl === authContext.apiUrl) return;
-    authContext = { ...authContext, apiUrl };
-    authChanged();
-  });
-  bridge.handle(c.syncToken.channel, (_s, token, userId) => {
-    setToken(token, userId);
-    authChanged();
-  });
-  bridge.handle(c.clearToken.channel, () => {
-    authContext = { ...authContext, token: null };
-    authChanged();
-  });
-  bridge.handle(c.reauthenticate.channel, (_s, token, userId) => {
+  const pushTo = (channel: string, value: unknown) => {
+    const window = ctx.getMainWindow();
+    if (!window || window.isDestroyed()) return;
     try {
-      setToken(token, userId);
-    } catch {
-      return { ok: false, reason: "session_invalid" };
+      window.send(channel, value);
+    } catch (error) {
+      if (!String(error instanceof Error ? error.message : error).includes("Object has been destroyed")) throw error;
     }
-    authChanged();
-    return { ok: true };
+  };
+  const sup = new DaemonSupervisor({
+    appPath,
+    userDataDir: ctx.userDataDir,
+    home: options.home,
+    releaseBaseUrl: process.env.DESKTOP_PLINX_RELEASE_URL?.trim() || undefined,
+    pollMs: options.pollMs,
+    push: (status: DaemonStatus) => pushTo(c.onStatusChange.channel, status),
+    spawnEnv: (cli) => desktopSpawnEnv(cli, { appPath, userDataDir: ctx.userDataDir, automationConnectionFile: cuaDriverConnectionFilePath(ctx.userDataDir) }),
   });
-  bridge.handle(c.isCliInstalled.channel, () => false);
-  bridge.handle(c.retryInstall.channel, () => undefined);
+  supervisor = sup;
+  const tail = new LogTail({
+    logPath: sup.daemonLogPath,
+    hasWindow: () => Boolean(ctx.getMainWindow()),
+    send: (line) => {
+      pushTo(c.onLogLine.channel, line);
+      return true;
+    },
+  });
+  const authChanged = async () => {
+    try {
+      await options.onAuthContextChanged?.();
+    } catch (error) {
+      console.warn("[daemon] auth-context cleanup failed:", error);
+    }
+  };
+  let prefsQueue: Promise<unknown> = Promise.resolve();
+  const onPrefsQueue = <T>(op: () => Promise<T>): Promise<T> => {
+    const run = prefsQueue.then(op);
+    prefsQueue = run.catch(() => undefined);
+    return run;
+  };
+
+  void onPrefsQueue(async () => {
+    if (readDaemonPrefs(prefsFile).desktopAutomationEnabled) await startDesktopAutomationIfReady(ctx);
+  }).catch(() => undefined);
+
+  const { bridge } = ctx;
+  bridge.handle(c.start.channel, () => sup.start());
+  bridge.handle(c.stop.channel, () => sup.stop());
+  bridge.handle(c.restart.channel, () => sup.restart());
+  bridge.handle(c.startSession.channel, () => sup.startSession());
+  bridge.handle(c.getStatus.channel, () => sup.fetchHealth());
+  bridge.handle(c.getHostName.channel, () => hostName());
+  bridge.handle(c.setTargetApiUrl.channel, async (_s, raw) => {
+    const url = typeof raw === "string" && raw.trim() ? raw.trim().replace(/\/+$/, "") : null;
+    await sup.setTargetApiUrl(url, authChanged);
+  });
+  bridge.handle(c.syncToken.channel, async (_s, token, userId) => {
+    await sup.profiles.syncToken(token as string, userId as string);
+    await authChanged();
+  });
+  bridge.handle(c.clearToken.channel, async () => {
+    sup.sessionStarted = false;
+    await sup.profiles.clearToken();
+    await authChanged();
+  });
+  bridge.handle(c.reauthenticate.channel, async (_s, token, userId) => {
+    const r = await sup.reauthenticate(String(token ?? ""), String(userId ?? ""));
+    if (r.ok) await authChanged();
+    return r;
+  });
+  bridge.handle(c.isCliInstalled.channel, () => sup.isCliInstalled());
+  bridge.handle(c.retryInstall.channel, () => sup.retryInstall());
   bridge.handle(c.getPrefs.channel, () => readDaemonPrefs(prefsFile));
-  bridge.handle(c.setPrefs.channel, async (_s, partial): Promise<SetPrefsResult> => {
-    const before = readDaemonPrefs(prefsFile);
-    const change = partial && typeof partial === "object" ? (partial as Partial<DaemonPrefs>) : {};
-    const prefs: DaemonPrefs = {
-      ...before,
-      ...(typeof change.desktopAutomationEnabled === "boolean" ? { desktopAutomationEnabled: change.desktopAutomationEnabled } : {}),
-    };
-    writeDaemonPrefs(prefsFile, prefs);
-    if (before.desktopAutomationEnabled && !prefs.desktopAutomationEnabled) {
-      try {
-        await getCuaDriverHost(ctx).stop();
-        return { prefs, desktopAutomationShutdown: { ok: true } };
-      } catch (error) {
-        return { prefs, desktopAutomationShutdown: { ok: false, error: error instanceof Error ? error.message : String(error) } };
+  bridge.handle(c.setPrefs.channel, (_s, partial) =>
+    onPrefsQueue(async (): Promise<SetPrefsResult> => {
+      const before = readDaemonPrefs(prefsFile);
+      const change = partial && typeof partial === "object" ? (partial as Partial<DaemonPrefs>) : {};
+      const prefs: DaemonPrefs = {
+        ...before,
+        ...(typeof change.desktopAutomationEnabled === "boolean" ? { desktopAutomationEnabled: change.desktopAutomationEnabled } : {}),
+      };
+      writeDaemonPrefs(prefsFile, prefs);
+      if (before.desktopAutomationEnabled && !prefs.desktopAutomationEnabled) {
+        try {
+          await getCuaDriverHost(ctx).stop();
+          return { prefs, desktopAutomationShutdown: { ok: true } };
+        } catch (error) {
+          return { prefs, desktopAutomationShutdown: { ok: false, error: error instanceof Error ? error.message : String(error) } };
+        }
       }
-    }
-    if (!before.desktopAutomationEnabled && prefs.desktopAutomationEnabled) void startDesktopAutomationIfReady(ctx);
-    return { prefs };
-  });
+      return { prefs };
+    }),
+  );
   bridge.handle(c.getDesktopAutomationSupport.channel, () => desktopAutomationSupport(process.platform, process.arch, os.release()));
   bridge.handle(c.setupDesktopAutomationPermissions.channel, (_s, requestPermissions) => {
     if (!readDaemonPrefs(prefsFile).desktopAutomationEnabled) return { ok: false, error: "Enable desktop automation before setting up macOS permissions." };
@@ -160,20 +179,47 @@ export function setupDaemonManager(ctx: HostServiceContext, options: { onAuthCon
     process.once("exit", () => spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: "ignore", env: process.env }).unref());
     ctx.shell.app.quit();
   });
-  bridge.on(c.startLogStream.channel, () => undefined);
-  bridge.on(c.stopLogStream.channel, () => undefined);
-  bridge.handle(c.readSupportLog.channel, () => readSupportLog(ctx.userDataDir, daemonLog));
-  bridge.handle(c.openLogFile.channel, async () => {
-    if (!existsSync(daemonLog)) return { success: false, error: "Log file not found yet" };
+  bridge.on(c.startLogStream.channel, () => {
+    if (ctx.getMainWindow()) void tail.start();
+  });
+  bridge.on(c.stopLogStream.channel, () => tail.stop());
+  bridge.handle(c.readSupportLog.channel, async () => {
+    let daemonLog: string | null = null;
     try {
-      await ctx.shell.services.openExternal(daemonLog);
+      daemonLog = await sup.daemonLogPath();
+    } catch (error) {
+      writeAppLog("error", "support-report-runtime-profile-unavailable", error);
+    }
+    return readDesktopSupportLogs(daemonLog, appLogPath(ctx.userDataDir));
+  });
+  bridge.handle(c.openLogFile.channel, async () => {
+    const file = await sup.daemonLogPath();
+    if (!existsSync(file)) return { success: false, error: "Log file not found yet" };
+    try {
+      await ctx.shell.services.openExternal(file);
       return { success: true };
     } catch (error) {
       return { success: false, error: error instanceof Error ? error.message : String(error) };
     }
   });
-  if (readDaemonPrefs(prefsFile).desktopAutomationEnabled) void startDesktopAutomationIfReady(ctx);
-  ctx.shell.app.on("before-quit", () => void cuaHost?.stop().catch(() => undefined));
+
+  sup.state = "installing_cli";
+  sup.send({ state: "installing_cli" });
+  void sup.bootstrapCli();
+
+  // The shell cannot hold a quit, so the stop is sent at once: the daemon ends
+  // on its own, and its work is failed over by the service.
+  let finalQuit = false;
+  ctx.shell.app.on("before-quit", () => {
+    if (finalQuit) return;
+    finalQuit = true;
+    sup.stopPolling();
+    tail.stop();
+    if (sup.gate.isInstallQuitConfirmed()) return;
+    void sup.stopDaemon().catch(() => undefined);
+    void cuaHost?.stop().catch(() => undefined);
+  });
+  return sup;
 }
 
 async function startDesktopAutomationIfReady(ctx: HostServiceContext): Promise<void> {
@@ -181,25 +227,3 @@ async function startDesktopAutomationIfReady(ctx: HostServiceContext): Promise<v
   await getCuaDriverHost(ctx).start();
 }
 
-export function readSupportLog(userDataDir: string, daemonLog: string): { filename: string; content: Uint8Array; truncated: boolean } {
-  const current = appLogPath(userDataDir);
-  const parts = [
-    [current.replace(/\.log$/, ".old.log"), "app log (previous)"],
-    [current, "app log"],
-    [daemonLog, "daemon log"],
-  ] as const;
-  const chunks: Buffer[] = [];
-  for (const [file, title] of parts) {
-    let body: Buffer;
-    try {
-      body = readFileSync(file);
-    } catch {
-      body = Buffer.from("(none)\n");
-    }
-    chunks.push(Buffer.from(`===== ${title}: ${path.basename(file)} =====\n`), body, Buffer.from("\n"));
-  }
-  let content = Buffer.concat(chunks);
-  const truncated = content.length > MAX_SUPPORT_LOG_BYTES;
-  if (truncated) content = content.subarray(content.length - MAX_SUPPORT_LOG_BYTES);
-  return { filename: "daemon.log", content: new Uint8Array(content), truncated };
-}

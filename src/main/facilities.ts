@@ -2,7 +2,7 @@
 import { installAttachmentDownloadHandler, lastDownloadDirectoryFile, startAttachmentDownload } from "./attachment-download";
 import { setupAutoUpdater } from "./auto-update";
 import { installContextMenu } from "./context-menu";
-import { getDesktopMemberAuthContext, setupDaemonManager } from "./daemon-bridge";
+import { daemonUpdateHooks, getDesktopMemberAuthContext, setupDaemonManager } from "./daemon-bridge";
 import { registerHostServices } from "./host-services";
 import { setupLocalDirectory } from "./local-directory";
 import { officePreviewTempRoot, resolveFolbrixExecutable, setupOfficePreview } from "./office-preview-manager";
@@ -13,7 +13,8 @@ import { setupSkillFolderExport } from "./skill-folder-export";
 registerHostServices({
   installAttachmentDownloads: (window, ctx) => installAttachmentDownloadHandler(window, { lastDirectoryFile: lastDownloadDirectoryFile(ctx.userDataDir) }),
   startAttachmentDownload: async (window, request, apiUrl) => startAttachmentDownload(window, request, apiUrl),
-  setupDaemonManager: (ctx, options) => setupDaemonManager(ctx, options),
+  setupDaemonManager: (ctx, options) => void setupDaemonManager(ctx, options),
+  daemonUpdateHooks,
   getDesktopMemberAuthContext,
   setupAutoUpdater: (ctx, hooks) => setupAutoUpdater(ctx, hooks),
   startOfficePreviewService: (ctx, getAuthContext) =>

@@ -30,7 +30,7 @@ export interface DaemonStatus {
   state: DaemonState;
   profile?: string;
   pid?: number;
-  uptime?: number;
+  uptime?: string;
   daemonId?: string;
   deviceName?: string;
   agents?: unknown[];

@@ -1,0 +1,177 @@
+// Finding, proving and ending a daemon process of a desktop profile.
+import { execFile } from "node:child_process";
+import { appendFileSync, readFileSync, unlinkSync } from "node:fs";
+import { isDesktopDaemonCommand, parsePidFile, profileLogPath, profilePidPath, splitProcCmdline } from "@pavello/plinx/rules";
+
+export const GRACEFUL_SHUTDOWN_TIMEOUT_MS = 8_000;
+export const STACK_CAPTURE_EXIT_TIMEOUT_MS = 2_000;
+export const FORCED_EXIT_TIMEOUT_MS = 3_000;
+export const PROCESS_EXIT_POLL_MS = 100;
+export const UPDATE_SHUTDOWN_TIMEOUT_MS = 15_000;
+
+export interface RecoveryDeps {
+  processExists(pid: number): boolean;
+  requestShutdown(): Promise<void>;
+  waitForExit(pid: number, timeoutMs: number): Promise<boolean>;
+  appendDiagnostic(message: string): void;
+  captureStacks(pid: number): Promise<void>;
+  forceKill(pid: number): void;
+  removePidFile(): void;
+}
+
+export interface RecoveryResult {
+  found: boolean;
+  forced: boolean;
+}
+
+export async function recoverDaemonProcess(pid: number | null, reason: string, deps: RecoveryDeps): Promise<RecoveryResult> {
+  if (!pid || !deps.processExists(pid)) {
+    deps.removePidFile();
+    return { found: false, forced: false };
+  }
+  let shutdownError: string | null = null;
+  try {
+    await deps.requestShutdown();
+  } catch (error) {
+    shutdownError = error instanceof Error ? error.message : String(error);
+  }
+  if (await deps.waitForExit(pid, GRACEFUL_SHUTDOWN_TIMEOUT_MS)) {
+    deps.removePidFile();
+    return { found: true, forced: false };
+  }
+  deps.appendDiagnostic(
+    shutdownError === null ? `${reason}; graceful shutdown was acknowledged but process did not exit` : `${reason}; graceful shutdown failed: ${shutdownError}`,
+  );
+  try {
+    await deps.captureStacks(pid);
+  } catch (error) {
+    deps.appendDiagnostic(`goroutine stack capture failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  if (deps.processExists(pid) && !(await deps.waitForExit(pid, STACK_CAPTURE_EXIT_TIMEOUT_MS))) deps.forceKill(pid);
+  if (!(await deps.waitForExit(pid, FORCED_EXIT_TIMEOUT_MS))) throw new Error(`Daemon process ${pid} did not exit after forced recovery`);
+  deps.removePidFile();
+  return { found: true, forced: true };
+}
+
+export function processExists(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code !== "ESRCH";
+  }
+}
+
+export async function waitForProcessExit(pid: number, timeoutMs = UPDATE_SHUTDOWN_TIMEOUT_MS, exists: (pid: number) => boolean = processExists): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  while (exists(pid)) {
+    if (Date.now() >= deadline) return false;
+    await new Promise((r) => setTimeout(r, PROCESS_EXIT_POLL_MS));
+  }
+  return true;
+}
+
+export type CommandRunner = (program: string, args: string[]) => Promise<string>;
+
+export const runProcessInspectionCommand: CommandRunner = (program, args) =>
+  new Promise((resolve, reject) => {
+    execFile(program, args, { timeout: 5000, encoding: "utf8", windowsHide: true }, (err, stdout) => (err ? reject(err) : resolve(stdout)));
+  });
+
+/** Reads a Linux process's arguments; the host proves a process by them. */
+export type CmdlineReader = (pid: number) => string[] | null;
+export const readProcCmdline: CmdlineReader = (pid) => {
+  try {
+    return splitProcCmdline(readFileSync(`/proc/${pid}/cmdline`, "utf8"));
+  } catch {
+    return null;
+  }
+};
+
+/** Splits a command line the way a shell would for plain words and double quotes. */
+const splitCommandLine = (line: string): string[] => [...line.matchAll(/"([^"]*)"|(\S+)/g)].map((m) => m[1] ?? m[2]);
+
+export async function verifyDesktopDaemonPID(platform: NodeJS.Platform, pid: number, profile: string, run: CommandRunner = runProcessInspectionCommand, readCmdline: CmdlineReader = readProcCmdline): Promise<boolean> {
+  try {
+    if (platform === "linux") {
+      const argv = readCmdline(pid);
+      return argv !== null && isDesktopDaemonCommand(argv, profile);
+    }
+    if (platform === "darwin") return isDesktopDaemonCommand(splitCommandLine((await run("/bin/ps", ["-p", String(pid), "-o", "command="])).trim()), profile);
+    if (platform === "win32") {
+      const out = await run("powershell.exe", ["-NoProfile", "-NonInteractive", "-Command", `(Get-CimInstance Win32_Process -Filter 'ProcessId = ${pid}').CommandLine`]);
+      return isDesktopDaemonCommand(splitCommandLine(out.trim()), profile);
+    }
+  } catch {
+    // no proof
+  }
+  return false;
+}
+
+const validPid = (n: number) => Number.isSafeInteger(n) && n > 0;
+
+export function parseWindowsListenerPids(output: string, port: number): number[] {
+  const out: number[] = [];
+  for (const raw of output.split(/\r?\n/)) {
+    const f = raw.trim().split(/\s+/);
+    if (f.length < 5 || f[0].toUpperCase() !== "TCP" || !f[1].endsWith(`:${port}`) || f[3].toUpperCase() !== "LISTENING") continue;
+    const pid = Number(f[4]);
+    if (/^\d+$/.test(f[4]) && validPid(pid) && !out.includes(pid)) out.push(pid);
+  }
+  return out;
+}
+
+export const parseMacOSListenerPids = (output: string): number[] =>
+  [...new Set(output.split(/\r?\n/).map((l) => l.trim()).filter((l) => /^\d+$/.test(l)).map(Number).filter(validPid))];
+
+export async function discoverDesktopDaemonPID(platform: NodeJS.Platform, port: number, profile: string, run: CommandRunner = runProcessInspectionCommand): Promise<number | null> {
+  try {
+    let candidates: number[] = [];
+    if (platform === "darwin") candidates = parseMacOSListenerPids(await run("/usr/sbin/lsof", ["-nP", "-t", `-iTCP:${port}`, "-sTCP:LISTEN"]));
+    else if (platform === "win32") candidates = parseWindowsListenerPids(await run("netstat.exe", ["-ano", "-p", "tcp"]), port);
+    for (const pid of candidates) if (await verifyDesktopDaemonPID(platform, pid, profile, run)) return pid;
+  } catch {
+    // none
+  }
+  return null;
+}
+
+export function readProfileDaemonPID(profile: string, home?: string): number | null {
+  try {
+    return parsePidFile(readFileSync(profilePidPath(profile, home), "utf8"));
+  } catch {
+    return null;
+  }
+}
+
+export function removeProfileDaemonPID(profile: string, home?: string): void {
+  try {
+    unlinkSync(profilePidPath(profile, home));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+  }
+}
+
+export function recoveryLine(pid: number, profile: string, reason: string, at = new Date()): string {
+  return `${at.toISOString()} WRN desktop daemon recovery pid=${pid} profile=${JSON.stringify(profile)} reason=${JSON.stringify(reason)}\n`;
+}
+
+export function appendDaemonRecoveryDiagnostic(profile: string, pid: number, reason: string, home?: string): void {
+  try {
+    appendFileSync(profileLogPath(profile, home), recoveryLine(pid, profile, reason));
+  } catch {
+    // the log is best effort
+  }
+}
+
+/** Has the daemon write its stack dump: over its interface, else by SIGQUIT (not on Windows). */
+export async function captureStacksDefault(port: number, pid: number, platform: NodeJS.Platform = process.platform): Promise<void> {
+  try {
+    const res = await fetch(`http://127.0.0.1:${port}/diagnostics/goroutines`, { method: "POST", signal: AbortSignal.timeout(5000) });
+    if (res.ok) return;
+    throw new Error(`diagnostics endpoint returned HTTP ${res.status}`);
+  } catch (error) {
+    if (platform === "win32") throw error;
+    process.kill(pid, "SIGQUIT");
+  }
+}
