@@ -6,13 +6,13 @@ import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { desktopProductIdentity } from "../src/main/product-identity";
-import { appDataDirectory } from "../src/main/shell/app-paths";
+import { developmentUserDataDir, handOverToRunningApp } from "./running-app";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const serviceCli = path.join(root, "out", "local-service", "cli.js");
 const hostEntry = path.join(root, "out", "main", "index.js");
 const identity = desktopProductIdentity(true, process.env.DESKTOP_APP_SUFFIX);
-const userDataDir = path.join(appDataDirectory(), identity.userDataDirectoryName);
+const userDataDir = developmentUserDataDir();
 
 const children: ChildProcess[] = [];
 let stopping = false;
@@ -58,6 +58,8 @@ function startService(port: string): Promise<{ url: string; wsUrl: string } | nu
 }
 
 async function main(): Promise<void> {
+  // A running app gets the arguments; nothing else starts.
+  if (await handOverToRunningApp(process.argv.slice(2))) return;
   const env: NodeJS.ProcessEnv = { ...process.env, DESKTOP_DEV: "1" };
   if (!existsSync(serviceCli)) {
     console.log("[dev] out/local-service/cli.js is not built; starting the host without the local service");

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the start and test commands need, only when it is missing:
-# the npm packages (npm ci) and Debian's Chromium and Xvfb.
+# the npm packages (npm ci) and Debian's Chromium and Xvfb; with --test also
+# xdotool (end-to-end tests type keys through the X server).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -23,6 +24,7 @@ have_chromium() {
 missing=()
 have_chromium || missing+=(chromium)
 command -v xvfb-run >/dev/null 2>&1 || missing+=(xvfb xauth)
+if [ "${1:-}" = "--test" ]; then command -v xdotool >/dev/null 2>&1 || missing+=(xdotool); fi
 if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
     echo "[setup] installing ${missing[*]} from Debian's packages"

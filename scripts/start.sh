@@ -3,6 +3,9 @@
 # and opens the desktop window (under a virtual display when there is none).
 set -euo pipefail
 cd "$(dirname "$0")/.."
+# A running app gets this start's arguments and its window comes forward;
+# nothing is installed, built or started.
+if [ -d node_modules/tsx ] && node --import tsx scripts/running-app.ts "$@"; then exit 0; fi
 bash scripts/ensure-deps.sh
 echo "[start] build"
 node scripts/build.mjs

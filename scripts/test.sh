@@ -2,7 +2,7 @@
 # Every test: type check, layer check, unit tests, build, end-to-end tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/ensure-deps.sh
+bash scripts/ensure-deps.sh --test
 
 echo "[test] type check"
 npx tsc --noEmit -p tsconfig.json

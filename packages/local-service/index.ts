@@ -2,6 +2,7 @@ import { once } from "node:events";
 import type { AddressInfo } from "node:net";
 import { createAuth } from "./auth";
 import type { Service } from "./context";
+import { lockDataDir } from "./data-lock";
 import { openDatabase } from "./db";
 import { createSignInLimiter, signInLimitsFromEnv, type SignInLimits } from "./limits";
 import { createLogger } from "./log";
@@ -63,7 +64,14 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
   const log = createLogger(write);
   const outbox = new Map<string, string>();
 
-  const db = openDatabase(opts.dataDir);
+  const lock = lockDataDir(opts.dataDir);
+  let db: ReturnType<typeof openDatabase>;
+  try {
+    db = openDatabase(opts.dataDir);
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
   const auth = createAuth(db);
   auth.purgeExpired();
   sweepUploads(db, opts.dataDir);
@@ -95,6 +103,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     await once(server, "listening");
   } catch (err) {
     db.close();
+    lock.release();
     throw err;
   }
   const { port } = server.address() as AddressInfo;
@@ -116,6 +125,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
         db.close();
+        lock.release();
       })()),
   };
 }

@@ -146,6 +146,7 @@ async function main(): Promise<void> {
   });
   if (!(await app.requestSingleInstanceLock(process.argv))) {
     writeAppLog("info", "second-instance-handed-over");
+    process.stdout.write("already running: brought its window forward\n");
     process.exit(0);
   }
   // The browser process starts while the ready sequence runs.

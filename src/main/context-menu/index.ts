@@ -117,9 +117,10 @@ export function installContextMenu(window: ShellWindow, ctx: Pick<HostServiceCon
   void Promise.all([
     page.exposeBinding(SHORTCUT_BINDING, (source, action: ShortcutAction) => {
       if (!fromMainFrame(source) || typeof action !== "string") return;
-      const key = { "zoom-in": "=", "zoom-out": "-", "zoom-reset": "0", "close-tab": "w", block: "F5", none: "" }[action] ?? "";
+      const key = { "zoom-in": "=", "zoom-out": "-", "zoom-reset": "0", "close-tab": "w", quit: "q", block: "F5", none: "" }[action] ?? "";
       const outcome = handleAppShortcut({ type: "keyDown", key, control: platform !== "darwin", meta: platform === "darwin", shift: false, alt: false }, zoom, platform);
       if (outcome === "close-tab") window.send(HostEvents.closeActiveTab);
+      else if (outcome === "quit") app.quit();
     }),
     page.exposeBinding(MENU_BINDING, (source, params: ContextMenuParams, x: number, y: number) => {
       if (!fromMainFrame(source) || !params || typeof params !== "object") return;

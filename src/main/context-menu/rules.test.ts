@@ -46,6 +46,9 @@ describe("app shortcuts", () => {
     [key("w", { meta: true, shift: true }), "darwin", "not-handled"],
     [key("w", { meta: true }), "linux", "not-handled"],
     [key("a", { control: true }), "linux", "not-handled"],
+    [key("q", { control: true }), "linux", "quit"],
+    [key("q", { control: true, shift: true }), "linux", "not-handled"],
+    [key("q", { control: true }), "win32", "not-handled"],
     [{ ...key("r", { control: true }), type: "keyUp" }, "linux", "not-handled"],
   ])("%j on %s → %s", (input, platform, outcome) => expect(handleAppShortcut(input, zoomAt(0), platform)).toBe(outcome));
 

@@ -72,7 +72,7 @@ export interface KeyInput {
   alt: boolean;
 }
 
-export type ShortcutAction = "none" | "block" | "zoom-in" | "zoom-out" | "zoom-reset" | "close-tab";
+export type ShortcutAction = "none" | "block" | "zoom-in" | "zoom-out" | "zoom-reset" | "close-tab" | "quit";
 
 /**
  * What a key press means to the host. Self-contained: the window's key
@@ -88,10 +88,12 @@ export function classifyShortcut(input: KeyInput, platform: string): ShortcutAct
   if (key === "-" || key === "_") return "zoom-out";
   if (key === "0") return "zoom-reset";
   if (key.toLowerCase() === "w" && !input.shift) return "close-tab";
+  // Control-Q quits, as desktop applications on Linux do.
+  if (platform === "linux" && key.toLowerCase() === "q" && !input.shift && !input.alt) return "quit";
   return "none";
 }
 
-export type ShortcutOutcome = "not-handled" | "handled" | "close-tab";
+export type ShortcutOutcome = "not-handled" | "handled" | "close-tab" | "quit";
 
 export interface ZoomTarget {
   getZoomLevel(): number;
@@ -116,5 +118,7 @@ export function handleAppShortcut(input: KeyInput, page: ZoomTarget, platform: s
       return "handled";
     case "close-tab":
       return "close-tab";
+    case "quit":
+      return "quit";
   }
 }

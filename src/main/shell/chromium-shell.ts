@@ -12,6 +12,7 @@ import { findChromium } from "./chromium-path";
 import { ChromiumWindow, SHELL_BINDING, windowScript } from "./chromium-window";
 import { startChromium, type ChromiumProcess } from "./chromium-process";
 import { hasCommand, openWithSystem, showSystemNotification, showZenityMessageBox } from "./os-services";
+import { guardForeignPages, type ForeignPageGuard } from "./foreign-pages";
 import { createPageFiles } from "./page-files";
 import { registerLinuxSchemeHandler } from "./protocol-registration";
 import { requestInstanceLock, type InstanceLock } from "./single-instance";
@@ -57,6 +58,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   let browser: Browser | null = null;
   let chromiumProcess: ChromiumProcess | null = null;
   let library: Library | null = null;
+  let foreignPages: ForeignPageGuard | null = null;
   let quitting = false;
   let nextId = 1;
   let badgeWarned = false;
@@ -192,7 +194,9 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     const { chromium } = library;
     browser = await chromium.connectOverCDP(await started.endpoint);
     const ctx = browser.contexts()[0];
+    const connected = browser;
     await Promise.all([
+      connected.newBrowserCDPSession().then(async (session) => void (foreignPages = await guardForeignPages(session, log))),
       ctx.grantPermissions(["local-network-access"], { origin: options.pageOrigin }),
       ctx.exposeBinding(BRIDGE_BINDING, async (source, kind: unknown, channel: unknown, args: unknown) => {
         const from = sourceOf(source.frame, source.page);
@@ -242,9 +246,9 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   /** A page of the browser for a window, with the window's scripts in place. */
   async function openPage(windowOptions: WindowOptions): Promise<{ page: Page; cdp: CDPSession }> {
     const ctx = await browserContext(windowOptions.width, windowOptions.height);
-    const script = windowScript(windowOptions.additionalArguments, windowOptions.bridgeScript, windowOptions.minWidth, windowOptions.minHeight);
+    const script = windowScript(windowOptions.additionalArguments, windowOptions.bridgeScript, windowOptions.minWidth, windowOptions.minHeight, process.platform);
     // The window Chromium opened at start, when no window uses it yet.
-    const page = ctx.pages().find((p) => !windows.some((w) => w.page === p)) ?? (await ctx.newPage());
+    const page = ctx.pages().find((p) => !windows.some((w) => w.page === p)) ?? (await (foreignPages?.opening(() => ctx.newPage()) ?? ctx.newPage()));
     const [cdp] = await Promise.all([ctx.newCDPSession(page), ctx.addInitScript(script)]);
     return { page, cdp };
   }

@@ -3,6 +3,7 @@
 import { EventEmitter } from "node:events";
 import type { CDPSession, Page } from "playwright-core";
 import { BRIDGE_EVENT_SINK } from "../../shared/bridge-channels";
+import { engineKeyAction } from "./engine-keys";
 import type { ConsoleMessage, ShellWindow, WindowEvents, WindowOptions } from "./types";
 
 /** Binding of the shell's own window script (focus, size, gestures, bridge failures). */
@@ -30,7 +31,7 @@ const consoleLevel = (type: string): ConsoleMessage["level"] =>
   type === "error" ? "error" : type === "warning" ? "warning" : type === "debug" ? "verbose" : "info";
 
 /** The shell's own script for each frame: window facts the DevTools protocol does not report. */
-export function windowScript(args: string[], bridgeScript: string, minWidth: number, minHeight: number): string {
+export function windowScript(args: string[], bridgeScript: string, minWidth: number, minHeight: number, platform = process.platform): string {
   return `(() => {
   Object.defineProperty(globalThis, "__pavelloWindowArgs", { value: ${JSON.stringify(args)}, configurable: true });
   const report = globalThis[${JSON.stringify(SHELL_BINDING)}];
@@ -46,6 +47,26 @@ export function windowScript(args: string[], bridgeScript: string, minWidth: num
     Object.defineProperty(window, "open", { value: open, configurable: false, writable: false });
     addEventListener("mouseup", (e) => {
       if (e.button === 3 || e.button === 4) { e.preventDefault(); send("gesture", e.button === 3 ? "back" : "forward"); }
+    }, true);
+    // Chromium's browser keys reach the page as usual, and their default (a
+    // tab, a browser window, an internal page) is prevented once the page is
+    // done with them, also when a handler stops their propagation.
+    const engineKey = ${engineKeyAction.toString()};
+    addEventListener("keydown", (e) => {
+      const action = engineKey({ key: e.key, ctrl: e.ctrlKey, meta: e.metaKey, shift: e.shiftKey, alt: e.altKey }, ${JSON.stringify(platform)});
+      if (action === "none") return;
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        e.preventDefault();
+        if (action !== "block") send("gesture", action);
+      };
+      for (const name of ["stopPropagation", "stopImmediatePropagation"]) {
+        const original = e[name];
+        Object.defineProperty(e, name, { value: function () { finish(); return original.call(this); }, configurable: true });
+      }
+      addEventListener("keydown", finish, { once: true });
     }, true);
   }
   try {

@@ -62,6 +62,11 @@ function listen(socketPath: string, onSecondInstance: (argv: string[]) => void):
   });
 }
 
+/** Hands `argv` to the process holding the lock of `userDataDir`; false when none runs. */
+export function handOverToRunningInstance(userDataDir: string, argv: string[]): Promise<boolean> {
+  return handOver(instanceSocketPath(userDataDir), argv);
+}
+
 /** Answers the lock when taken, or null after handing `argv` to the holder. */
 export async function requestInstanceLock(
   userDataDir: string,
