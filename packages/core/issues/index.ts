@@ -8,3 +8,4 @@ export * from "./delete-cache";
 export * from "./ws-updaters";
 export * from "./queries";
 export * from "./duplicate-issue";
+export * from "./create-issue";
