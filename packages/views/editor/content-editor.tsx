@@ -6,6 +6,7 @@ import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, type Mouse
 import { useFloatingLayerDismiss, useLinkHandler } from "@pavello/core/platform";
 import { useWorkspaceSlug } from "@pavello/core/workspace";
 import { cn } from "@pavello/ui";
+import "./editor.css";
 import { createEditorExtensions } from "./extensions";
 import {
   uploadAndInsertFile,

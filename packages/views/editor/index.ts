@@ -8,3 +8,14 @@ export * from "./link-hover-card";
 export * from "./attachment-download";
 export * from "./extensions/file-name-chip";
 export * from "./extensions/liteapp-mention";
+
+// The editors load on demand; what is exported beside them stays light.
+export { ContentEditor, TitleEditor, preloadEditor } from "./lazy";
+export type { ContentEditorHandle, ContentEditorProps } from "./content-editor";
+export type { TitleEditorHandle, TitleEditorProps } from "./title-editor";
+export type { UploadFlowInfo, UploadHandler, UploadLifecycle, UploadMode, UploadResult } from "./extensions/file-upload";
+export type { AttachmentRecord, EditorSubmission } from "./utils/editor-attachments";
+export { FileDropOverlay, useFileDropZone } from "./file-drop-zone";
+export { isFileChipUpload, withFileChipUpload } from "./utils/chip-upload-depth";
+export { normalizeMarkdown, stripBlobUrls, stableURL, isManagedAttachmentURL, BLOB_IMAGE_RE } from "./utils/markdown-storage";
+export * from "./utils/mention-items";

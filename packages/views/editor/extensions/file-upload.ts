@@ -4,6 +4,7 @@ import { Extension, type Editor } from "@tiptap/core";
 import { Plugin, PluginKey } from "@tiptap/pm/state";
 import { createSafeId } from "@pavello/core/utils";
 import type { UploadResult } from "@pavello/core/hooks";
+import { isFileChipUpload, withFileChipUpload } from "../utils/chip-upload-depth";
 
 export type { UploadResult };
 
@@ -29,19 +30,7 @@ interface Ref<T> {
 const INLINE: UploadFlowInfo = { chip: false };
 const CHIP: UploadFlowInfo = { chip: true };
 
-let fileChipUploadDepth = 0;
-
-/** True while a chip upload step runs in any editor of the page. */
-export const isFileChipUpload = () => fileChipUploadDepth > 0;
-
-export async function withFileChipUpload<T>(task: () => Promise<T> | T): Promise<T> {
-  fileChipUploadDepth++;
-  try {
-    return await task();
-  } finally {
-    fileChipUploadDepth--;
-  }
-}
+export { isFileChipUpload, withFileChipUpload };
 
 export function dedupFiles(files: File[]): File[] {
   const seen = new Set<string>();

@@ -1,6 +1,7 @@
 import { NodeViewWrapper, type NodeViewProps } from "@tiptap/react";
 import { useMemo } from "react";
 import { renderMath } from "../utils/render-math";
+import "katex/dist/katex.min.css";
 
 export function InlineMathView({ node }: NodeViewProps) {
   const expression = String(node.attrs.expression ?? "");
