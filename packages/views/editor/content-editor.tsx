@@ -1,6 +1,6 @@
 // The one rich-text editor of the page: markdown in, debounced normalised
 // markdown out, attachment ids through the handle.
-import { EditorContent, useEditor, type Editor, type JSONContent } from "@tiptap/react";
+import { EditorContent, useEditor, useEditorState, type Editor, type JSONContent } from "@tiptap/react";
 import { useQueryClient } from "@tanstack/react-query";
 import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, type MouseEvent } from "react";
 import { useFloatingLayerDismiss, useLinkHandler } from "@pavello/core/platform";
@@ -23,6 +23,10 @@ import { EditorBubbleMenu } from "./bubble-menu";
 import { MARKDOWN_CHUNK_THRESHOLD } from "./utils/chunked-parse";
 import { collectEditorAttachments, type AttachmentRecord, type EditorSubmission } from "./utils/editor-attachments";
 import { isMentionHref, preprocessMarkdown } from "./utils/markdown-services";
+import { openLink } from "./utils/open-link";
+import { useLinkHover } from "./hooks/use-link-hover";
+import { LinkHoverCard } from "./link-hover-card";
+import { AttachmentDownloadProvider } from "./attachment-download";
 import { getEditorMarkdown, normalizeEditorMarkdown, normalizeMarkdown } from "./utils/markdown-storage";
 import type { MentionItem } from "./utils/mention-items";
 import { hasUploadingNode, setEditorMarkdownContent } from "./utils/set-content";
@@ -343,13 +347,17 @@ export const ContentEditor = forwardRef<ContentEditorHandle, ContentEditorProps>
     [editor], // eslint-disable-line react-hooks/exhaustive-deps
   );
 
+  const wrapper = useRef<HTMLDivElement>(null);
+  const selectionEmpty = useEditorState({ editor, selector: ({ editor: e }) => !e || e.state.selection.empty }) ?? true;
+  const linkHover = useLinkHover(wrapper, !selectionEmpty);
+
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const anchor = (event.target as HTMLElement).closest?.("a[href]") as HTMLAnchorElement | null;
     if (!anchor || anchor.closest("[data-node-view-wrapper]")) return;
     const href = anchor.getAttribute("href") ?? "";
     if (!href || isMentionHref(href)) return;
     event.preventDefault();
-    openEditorLink(href, workspaceSlug, linkHandler);
+    openLink(href, workspaceSlug, linkHandler);
   };
 
   const onMouseDown = (event: MouseEvent<HTMLDivElement>) => {
@@ -364,21 +372,13 @@ export const ContentEditor = forwardRef<ContentEditorHandle, ContentEditorProps>
   if (!editor) return null;
 
   return (
-    <>
-      <div className="flex h-full min-h-0 flex-col" onClick={onClick} onMouseDown={onMouseDown} data-content-editor="">
+    <AttachmentDownloadProvider attachments={knownAttachments() as never} onPreviewAttachment={props.onPreviewAttachment as never}>
+      <div ref={wrapper} className="flex h-full min-h-0 flex-col" onClick={onClick} onMouseDown={onMouseDown} data-content-editor="">
         <EditorContent editor={editor} className="min-h-0 flex-1" />
       </div>
       {props.showBubbleMenu !== false && <EditorBubbleMenu editor={editor} currentIssueId={props.currentIssueId} />}
-    </>
+      <LinkHoverCard {...linkHover} />
+    </AttachmentDownloadProvider>
   );
 });
 
-/** Opens a link from the text: the host's handler first, in-app paths by navigation event, else a new window. */
-function openEditorLink(href: string, _slug: string | null, handler: ((href: string) => boolean) | undefined) {
-  if (handler?.(href)) return;
-  if (href.startsWith("/")) {
-    window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: href } }));
-    return;
-  }
-  window.open(href, "_blank", "noopener,noreferrer");
-}

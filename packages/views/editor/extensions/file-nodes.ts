@@ -2,11 +2,13 @@
 // "!file[name](href)" and "!chip[name](href)" once they have a final URL.
 import { Node, mergeAttributes } from "@tiptap/core";
 import { escapeMarkdownLabel } from "../utils/escape-markdown-label";
-import { ATTACHMENT_HREF_SOURCE, attachmentIdOfStableURL, unescapeMarkdownLabel } from "../utils/markdown-storage";
+import { FILE_CARD_URL_PATTERN } from "@pavello/ui/markdown";
+import { attachmentIdFromDownloadURL } from "@pavello/core/types";
+import { unescapeMarkdownLabel } from "../utils/markdown-storage";
 
 const LABEL = "((?:\\\\[\\s\\S]|[^\\]\\\\])*)";
-const FILE_CARD_RE = new RegExp(`^!file\\[${LABEL}\\]\\((${ATTACHMENT_HREF_SOURCE})\\)[ \\t]*\\n?`);
-const FILE_CHIP_RE = new RegExp(`^!chip\\[${LABEL}\\]\\((${ATTACHMENT_HREF_SOURCE})\\)`);
+const FILE_CARD_RE = new RegExp(`^!file\\[${LABEL}\\]\\((${FILE_CARD_URL_PATTERN})\\)[ \\t]*\\n?`);
+const FILE_CHIP_RE = new RegExp(`^!chip\\[${LABEL}\\]\\((${FILE_CARD_URL_PATTERN})\\)`);
 
 function findLineStart(src: string, prefix: string): number {
   if (src.startsWith(prefix)) return 0;
@@ -96,7 +98,7 @@ export const FileChipExtension = Node.create({
       attachmentId: {
         default: null,
         rendered: false,
-        parseHTML: (el: HTMLElement) => attachmentIdOfStableURL(el.getAttribute("data-href")) ?? null,
+        parseHTML: (el: HTMLElement) => attachmentIdFromDownloadURL(el.getAttribute("data-href")) ?? null,
       },
     };
   },
@@ -132,7 +134,7 @@ export const FileChipExtension = Node.create({
       return {
         type: "fileChip",
         raw: m[0],
-        attrs: { filename: unescapeMarkdownLabel(m[1]), href: m[2], attachmentId: attachmentIdOfStableURL(m[2]) ?? null },
+        attrs: { filename: unescapeMarkdownLabel(m[1]), href: m[2], attachmentId: attachmentIdFromDownloadURL(m[2]) ?? null },
       };
     },
   },

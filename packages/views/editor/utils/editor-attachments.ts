@@ -2,7 +2,8 @@
 // nodes restored from markdown, and by URL anywhere in the text.
 import type { Editor } from "@tiptap/core";
 import type { Node as PMNode } from "@tiptap/pm/model";
-import { attachmentIdOfStableURL, getEditorMarkdown, isManagedAttachmentURL, stableURL } from "./markdown-storage";
+import { attachmentIdFromDownloadURL } from "@pavello/core/types";
+import { getEditorMarkdown, isManagedAttachmentURL, stableURL } from "./markdown-storage";
 
 export interface AttachmentRecord {
   id?: string;
@@ -57,7 +58,7 @@ export function resolveAttachmentByURL(
   byURL: Map<string, AttachmentRecord>,
 ): AttachmentRecord | undefined {
   if (!url) return undefined;
-  const id = attachmentIdOfStableURL(url);
+  const id = attachmentIdFromDownloadURL(url);
   if (id && byId.has(id)) return byId.get(id);
   return byURL.get(url) ?? byURL.get(stableURL(url));
 }

@@ -1,6 +1,7 @@
 // The stored markdown form: what leaves the editor, how it is compared, and
 // the identity rules of attachment URLs.
 import type { Editor } from "@tiptap/core";
+import { attachmentIdFromDownloadURL, stripQueryAndFragment } from "@pavello/core/types";
 
 /** A blob: image (a local preview of an upload in flight) and one newline after it. */
 export const BLOB_IMAGE_RE = /!\[[^\]]*\]\(blob:[^)]*\)\n?/g;
@@ -26,37 +27,14 @@ export function normalizeEditorMarkdown(editor: Editor): string {
 }
 
 /** The URL up to its first "?" or "#". */
-export function stableURL(url: string): string {
-  const cut = url.search(/[?#]/);
-  return cut < 0 ? url : url.slice(0, cut);
-}
-
-const UUID = "[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}";
-const DOWNLOAD_PATH_RE = new RegExp(`^/api/attachments/(${UUID})/download$`);
-
-/** The attachment id of a stable download path, with or without scheme and host, query or fragment. */
-export function attachmentIdOfStableURL(url: string | null | undefined): string | undefined {
-  if (!url) return undefined;
-  let path = stableURL(url);
-  if (/^https?:\/\//i.test(path)) {
-    try {
-      path = new URL(path).pathname;
-    } catch {
-      return undefined;
-    }
-  }
-  return DOWNLOAD_PATH_RE.exec(path)?.[1];
-}
+export const stableURL = stripQueryAndFragment;
 
 export function isManagedAttachmentURL(url: string | null | undefined): boolean {
   if (!url) return false;
-  if (attachmentIdOfStableURL(url)) return true;
+  if (attachmentIdFromDownloadURL(url)) return true;
   const s = stableURL(url);
   return s === "/uploads" || s.startsWith("/uploads/");
 }
-
-/** The URLs a file card or chip may point at (unanchored alternation). */
-export const ATTACHMENT_HREF_SOURCE = `/uploads/[^)]*|https?://[^)]+|/api/attachments/${UUID}/download`;
 
 export const MENTION_LINK_MARKER = "](mention://";
 

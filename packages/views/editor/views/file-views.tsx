@@ -1,44 +1,20 @@
 // File cards, file chips and images inside the editor.
 import { NodeViewWrapper, type NodeViewProps } from "@tiptap/react";
-import { FileIcon, FileTextIcon, ImageIcon, XIcon } from "lucide-react";
+import { FileIcon, XIcon } from "lucide-react";
 import { cn } from "@pavello/ui";
-
-export const IMAGE_EXTENSION = /\.(?:png|jpe?g|gif|webp|bmp|ico|avif|svg)$/i;
-
-export function isImageFileChip(filename: string, contentType?: string | null): boolean {
-  return (contentType ?? "").toLowerCase().startsWith("image/") || IMAGE_EXTENSION.test(filename);
-}
-
-export function chipGlyph(filename: string, contentType?: string | null) {
-  const ext = filename.includes(".") ? filename.slice(filename.lastIndexOf(".") + 1).toLowerCase() : "";
-  const type = (contentType ?? "").toLowerCase();
-  if (isImageFileChip(filename, contentType)) return { Icon: ImageIcon, color: "text-info" };
-  if (ext === "pdf" || type === "application/pdf") return { Icon: FileTextIcon, color: "text-destructive" };
-  if (ext === "doc" || ext === "docx" || type.includes("word")) return { Icon: FileTextIcon, color: "text-info" };
-  if (["xls", "xlsx", "csv"].includes(ext) || type.includes("sheet") || type.includes("excel"))
-    return { Icon: FileTextIcon, color: "text-success" };
-  return { Icon: FileIcon, color: "text-muted-foreground" };
-}
-
-export const CHIP_CLASS =
-  "inline-flex max-w-[15rem] items-baseline gap-1 rounded-md border px-1.5 align-baseline text-[13px] leading-5";
-
-export function ChipBody({ filename, contentType, uploading }: { filename: string; contentType?: string; uploading?: boolean }) {
-  const { Icon, color } = chipGlyph(filename, contentType);
-  const kind = isImageFileChip(filename, contentType) ? "image" : "file";
-  return (
-    <span data-file-chip="" data-file-chip-kind={kind} title={filename} className={cn(CHIP_CLASS, uploading && "opacity-70")}>
-      <Icon className={cn("size-3.5 shrink-0 self-center", color)} />
-      <span className="truncate">{filename || "file"}</span>
-    </span>
-  );
-}
+import { FileNameChip } from "../extensions/file-name-chip";
 
 export function FileChipView({ node }: NodeViewProps) {
   const a = node.attrs;
   return (
     <NodeViewWrapper as="span" data-type="fileChip" contentEditable={false}>
-      <ChipBody filename={String(a.filename ?? "")} contentType={a.contentType} uploading={!!a.uploading} />
+      <FileNameChip
+        filename={String(a.filename ?? "")}
+        href={a.href || undefined}
+        contentType={a.contentType || undefined}
+        previewUrl={a.uploading ? a.previewUrl || undefined : undefined}
+        uploading={!!a.uploading}
+      />
     </NodeViewWrapper>
   );
 }

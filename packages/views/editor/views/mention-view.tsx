@@ -2,6 +2,7 @@
 import { NodeViewWrapper, type NodeViewProps } from "@tiptap/react";
 import { useActorName } from "@pavello/core/hooks";
 import { mentionPrefix } from "../extensions/mention";
+import { LiteappMention } from "../extensions/liteapp-mention";
 
 const TARGET_KINDS = new Set(["issue", "project", "knowledge", "file", "liteapp", "liteapp-file"]);
 const PLACEHOLDER_NAMES = new Set(["Unknown", "Unknown Agent"]);
@@ -18,7 +19,8 @@ export function MentionView({ node }: NodeViewProps) {
   const id = String(node.attrs.id ?? "");
   const label = node.attrs.label as string | null;
   let body;
-  if (!TARGET_KINDS.has(kind)) body = <ActorMention kind={kind} id={id} label={label} />;
+  if (kind === "liteapp") body = <LiteappMention appId={id} label={label ?? undefined} />;
+  else if (!TARGET_KINDS.has(kind)) body = <ActorMention kind={kind} id={id} label={label} />;
   else body = <span className={`mention ${kind}-mention`}>{mentionPrefix(kind)}{label || id}</span>;
   return (
     <NodeViewWrapper as="span" className="mention-node" data-mention-type={kind}>
