@@ -19,24 +19,24 @@ afterAll(() => svc.dispose());
 const as = (who: { token: string }) => ({ token: who.token, slug: SLUG });
 
 describe("agents", () => {
-  it("gives every member a private assistant and lets only the owner or an admin change an agent", async () => {
+  it("shares one assistant per workspace and lets only the owner or an admin change an agent", async () => {
     const mine = await svc.request("POST", "/api/agents", { ...as(member), body: { name: "Helper", visibility: "workspace", instructions: "Be brief" } });
     expect(mine.status).toBe(201);
     expect(mine.body).toMatchObject({ name: "Helper", kind: "standard", owner_id: member.user.id, runtime_mode: "local", skills: [], archived_at: null });
 
     const listed = (await svc.request("GET", `/api/agents?workspace_id=${wsId}&include_archived=true`, as(owner))).body;
-    // The owner sees their own assistant and the member's public agent, not the member's assistant.
-    expect(listed.map((a: { kind: string; owner_id: string }) => [a.kind, a.owner_id === owner.user.id])).toEqual([
-      ["personal_assistant", true],
-      ["standard", false],
+    expect(listed.map((a: { kind: string; owner_id: string | null }) => [a.kind, a.owner_id])).toEqual([
+      ["personal_assistant", null],
+      ["standard", member.user.id],
     ]);
+    const assistant = listed[0];
+    expect(assistant).toMatchObject({ runtime_strategy: "hybrid", permission_mode: "public_to", invocation_targets: [{ target_type: "workspace", target_id: wsId }] });
 
-    const memberAssistant = (await svc.request("POST", "/api/agents/personal-assistant", as(member))).body.agent;
-    expect((await svc.request("GET", `/api/agents/${memberAssistant.id}`, as(owner))).status).toBe(404);
-    expect((await svc.request("POST", `/api/agents/${memberAssistant.id}/archive`, as(member))).body.code).toBe("system_managed");
-
-    const ownerAgent = listed[0];
-    expect((await svc.request("PUT", `/api/agents/${ownerAgent.id}`, { ...as(member), body: { name: "Mine now" } })).status).toBe(404);
+    const ensured = await svc.request("POST", "/api/agents/personal-assistant", as(member));
+    expect(ensured.body).toMatchObject({ agent: { id: assistant.id }, needs_runtime_setup: false });
+    expect((await svc.request("POST", `/api/agents/${assistant.id}/archive`, as(owner))).body.code).toBe("system_managed");
+    // Only admins edit the shared assistant.
+    expect((await svc.request("PUT", `/api/agents/${assistant.id}`, { ...as(member), body: { name: "Mine now" } })).status).toBe(403);
     expect((await svc.request("PUT", `/api/agents/${mine.body.id}`, { ...as(owner), body: { name: "Renamed by admin" } })).body.name).toBe("Renamed by admin");
     expect((await svc.request("PUT", `/api/agents/${mine.body.id}`, { ...as(member), body: { visibility: "everyone" } })).status).toBe(400);
 
@@ -44,6 +44,12 @@ describe("agents", () => {
     expect(archived.body.archived_by).toBe(member.user.id);
     expect((await svc.request("GET", "/api/agents", as(owner))).body.some((a: { id: string }) => a.id === mine.body.id)).toBe(false);
     expect((await svc.request("POST", `/api/agents/${mine.body.id}/restore`, as(member))).body.archived_at).toBeNull();
+  });
+
+  it("keeps a private agent to its owner", async () => {
+    const secret = (await svc.request("POST", "/api/agents", { ...as(member), body: { name: "Secret", visibility: "private" } })).body;
+    expect((await svc.request("GET", `/api/agents/${secret.id}`, as(owner))).status).toBe(404);
+    expect((await svc.request("PUT", `/api/agents/${secret.id}`, { ...as(owner), body: { name: "x" } })).status).toBe(404);
   });
 
   it("builds squads around a leader agent of the workspace", async () => {

@@ -283,6 +283,47 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (task_id, seq)
   );
   `,
+  `
+  CREATE TABLE runtimes (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    provider TEXT NOT NULL,
+    owner_id TEXT,
+    data TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX runtimes_by_workspace ON runtimes(workspace_id, created_at);
+  CREATE TABLE agent_runtime_preferences (
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL,
+    agent_id TEXT NOT NULL,
+    runtime_id TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (workspace_id, user_id, agent_id)
+  );
+  CREATE TABLE runtime_commands (
+    id TEXT PRIMARY KEY,
+    runtime_id TEXT NOT NULL REFERENCES runtimes(id) ON DELETE CASCADE,
+    command TEXT NOT NULL,
+    polls INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE projects (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    data TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE personal_skills (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    owner_user_id TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'active',
+    agent_ids TEXT NOT NULL DEFAULT '[]',
+    data TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

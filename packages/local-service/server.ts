@@ -5,6 +5,10 @@ import { accountHandlers } from "./handlers/account";
 import { agentHandlers } from "./handlers/agents";
 import { chatHandlers } from "./handlers/chat";
 import { supportReportHandlers } from "./handlers/support-reports";
+import { agentTaskHandlers } from "./handlers/agent-tasks";
+import { catalogHandlers } from "./handlers/catalog";
+import { dataEngineHandlers } from "./handlers/data-engine";
+import { runtimeHandlers } from "./handlers/runtimes";
 import { fileHandlers, RawResponse } from "./handlers/files";
 import { issueHandlers } from "./handlers/issues";
 import { personalHandlers } from "./handlers/personal";
@@ -21,6 +25,10 @@ const byName: Record<string, Handler> = {
   ...issueHandlers,
   ...chatHandlers,
   ...supportReportHandlers,
+  ...runtimeHandlers,
+  ...agentTaskHandlers,
+  ...catalogHandlers,
+  ...dataEngineHandlers,
 };
 
 // The same handlers keyed by "METHOD path": a second table name for a path we

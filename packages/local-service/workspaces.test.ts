@@ -34,9 +34,9 @@ describe("workspace creation", () => {
     expect(roster.body).toEqual([{ id: `user-${user.id}`, name: user.name, type: "human", dept_l2: null, position: null }]);
 
     const agents = await svc.request("GET", `/api/agents?workspace_id=${ws.id}&include_archived=true`, { token });
-    expect(agents.body).toEqual([expect.objectContaining({ kind: "personal_assistant", owner_id: user.id, workspace_id: ws.id })]);
+    expect(agents.body).toEqual([expect.objectContaining({ kind: "personal_assistant", owner_id: null, workspace_id: ws.id })]);
     const ensured = await svc.request("POST", "/api/agents/personal-assistant", { token, slug: "makers" });
-    expect(ensured.body).toMatchObject({ agent: { id: agents.body[0].id }, needs_runtime_setup: true });
+    expect(ensured.body).toMatchObject({ agent: { id: agents.body[0].id }, needs_runtime_setup: false });
   });
 
   it.each([

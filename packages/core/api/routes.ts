@@ -48,6 +48,8 @@ const routeTable = {
   updateMember: { method: "PATCH", path: "/api/workspaces/:workspaceId/members/:userId" },
   removeMember: { method: "DELETE", path: "/api/workspaces/:workspaceId/members/:userId" },
   listEmployees: { method: "GET", path: "/api/employees" },
+  getDeEffectivePermissions: { method: "GET", path: "/api/permissions/effective" },
+  listDeRebacTuples: { method: "GET", path: "/api/rebac/tuples" },
 
   // Invitations
   listWorkspaceInvitations: { method: "GET", path: "/api/workspaces/:workspaceId/invitations" },

@@ -80,3 +80,22 @@ describe("capabilities from effective permissions", () => {
     expect(deWorkspaceRoleFromEffective(eff)).toBe(role);
   });
 });
+
+describe("projectRoleCatalog", () => {
+  it("puts custom roles first, then the system roles, each by name", async () => {
+    const { projectRoleCatalog } = await import("./project-roles");
+    const catalog = projectRoleCatalog([
+      { subject: "actor:user-1", object: "role:writer" },
+      { subject: "role:editor#assignee", object: "role:admin" },
+      { subject: "actor:user-2", object: "workspace:x" },
+    ]);
+    expect(catalog.map((e) => [e.id, e.system])).toEqual([
+      ["role:editor", false],
+      ["role:writer", false],
+      ["role:admin", true],
+      ["role:member", true],
+      ["role:owner", true],
+    ]);
+    expect(catalog[0].name).toBe("editor");
+  });
+});

@@ -93,3 +93,25 @@ export function deWorkspaceRoleFromEffective(eff: MaybePermissions): MemberRole 
 
 /** The right to operate organisation agents and write in every data-engine administration module. */
 export const canOperateAgentsAndDataEngine = hasDeAdminRole;
+
+const CHINESE_COLLATOR = new Intl.Collator("zh-Hans-CN");
+
+/**
+ * Role entries of the workspace from its ReBAC tuples: the built-in roles, every
+ * "role:" object and every "role:" subject up to its "#". Custom roles first,
+ * then system roles, each ordered by name in Chinese collation.
+ */
+export function projectRoleCatalog(tuples: readonly { subject: string; object: string }[]): RoleCatalogueEntry[] {
+  const into = new Map<string, RoleCatalogueEntry>();
+  for (const id of BUILTIN_ROLES) ensureRole(into, id, true);
+  for (const t of tuples) {
+    if (t.object.startsWith("role:")) ensureRole(into, t.object, isSystemRole(t.object));
+    if (t.subject.startsWith("role:")) {
+      const id = t.subject.split("#")[0];
+      if (id.length > "role:".length) ensureRole(into, id, isSystemRole(id));
+    }
+  }
+  const byName = (a: RoleCatalogueEntry, b: RoleCatalogueEntry) => CHINESE_COLLATOR.compare(a.name, b.name);
+  const entries = [...into.values()];
+  return [...entries.filter((e) => !e.system).sort(byName), ...entries.filter((e) => e.system).sort(byName)];
+}

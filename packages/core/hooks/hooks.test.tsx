@@ -4,6 +4,7 @@ import { act, renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { ApiClient, setApiInstance } from "../api";
+import { jsonResponse, recordFetch } from "../api/test-support";
 import { configStore } from "../config";
 import { stripMentionMarkdown } from "./strip-mention-markdown";
 import { useFileUpload } from "./use-file-upload";
@@ -44,9 +45,8 @@ describe("useWorkspaceAdminAccess", () => {
   it("keeps a confirmed administrator on an empty answer and drops one on other roles", async () => {
     resetAdminLatchForTests();
     const answers = [{ roles: ["role:admin"] }, { roles: [] }, { roles: ["role:member"] }];
-    const client = new ApiClient("http://x");
-    (client as unknown as { getEffectivePermissions: () => Promise<unknown> }).getEffectivePermissions = async () => answers.shift();
-    setApiInstance(client);
+    setApiInstance(new ApiClient("http://x"));
+    const rec = recordFetch(() => jsonResponse(answers.shift()));
     const qc = new QueryClient();
     const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={qc}>{children}</QueryClientProvider>;
     const { result } = renderHook(() => useWorkspaceAdminAccess("w1"), { wrapper });
@@ -57,5 +57,7 @@ describe("useWorkspaceAdminAccess", () => {
     expect(result.current).toEqual({ isAdmin: true, isReady: true });
     await act(() => qc.refetchQueries());
     await waitFor(() => expect(result.current).toEqual({ isAdmin: false, isReady: true }));
+    expect(rec.requests[0].url).toBe("http://x/api/permissions/effective");
+    rec.spy.mockRestore();
   });
 });

@@ -1,24 +1,14 @@
 // Administrator and owner gates from the effective data-engine permissions.
 import { keepPreviousData, useQuery } from "@tanstack/react-query";
-import { getApi } from "../api";
 import { useAuthStore } from "../auth/auth-store";
 import { hasDeAdminRole, hasDeOwnerRole } from "../data-engine/project-roles";
+import { dataEngineKeys, deEffectivePermissionsOptions } from "../data-engine/queries";
 
-export interface EffectivePermissions {
-  roles?: string[];
-  grants?: Array<{ relation?: string; object?: string }>;
-}
-
-interface PermissionsApi {
-  getEffectivePermissions(wsId: string): Promise<EffectivePermissions>;
-}
-
-export const effectivePermissionsKey = (wsId: string) => ["data-engine", wsId, "effective"] as const;
+export const effectivePermissionsKey = dataEngineKeys.effective;
 
 function usePermissions(wsId: string | null | undefined) {
   return useQuery({
-    queryKey: effectivePermissionsKey(wsId ?? ""),
-    queryFn: () => (getApi() as unknown as PermissionsApi).getEffectivePermissions(wsId!),
+    ...deEffectivePermissionsOptions(wsId ?? ""),
     enabled: Boolean(wsId),
     placeholderData: keepPreviousData,
   });

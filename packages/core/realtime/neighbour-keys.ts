@@ -22,6 +22,4 @@ export const notificationPreferenceKeys = {
 
 export { autopilotKeys } from "../autopilots/keys";
 
-export const dataEngineKeys = {
-  all: (wsId: string): Key => ["data-engine", wsId],
-};
+export { dataEngineKeys } from "../data-engine/queries";

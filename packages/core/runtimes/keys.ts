@@ -11,3 +11,25 @@ export const runtimeKeys = {
     ["runtimes", "usage", "by-hour", runtimeId, days, tz] as const,
   latestVersion: () => ["runtimes", "latestVersion"] as const,
 };
+
+export const runtimeProfileKeys = {
+  all: (wsId: string) => ["runtime-profiles", wsId] as const,
+  list: (wsId: string) => ["runtime-profiles", wsId, "list"] as const,
+  detail: (wsId: string, profileId: string) => ["runtime-profiles", wsId, "detail", profileId] as const,
+};
+
+export const runtimeModelsKeys = {
+  all: () => ["runtimes", "models"] as const,
+  forRuntime: (runtimeId: string) => ["runtimes", "models", runtimeId] as const,
+  modelGateway: () => ["runtimes", "models", "model-gateway"] as const,
+};
+
+export const runtimeLocalSkillsKeys = {
+  all: () => ["runtimes", "local-skills"] as const,
+  forRuntime: (runtimeId: string) => ["runtimes", "local-skills", runtimeId] as const,
+};
+
+export const cloudRuntimeKeys = {
+  all: (wsId: string) => ["cloud-runtime", wsId] as const,
+  nodes: (wsId: string) => ["cloud-runtime", wsId, "nodes"] as const,
+};

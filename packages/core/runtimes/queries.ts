@@ -2,7 +2,9 @@
 // command-line tool's public latest-release record.
 import { queryOptions } from "@tanstack/react-query";
 import { api } from "../api";
-import { runtimeKeys } from "./keys";
+import { resolveRuntimeLocalSkills, resolveRuntimeModels, type ModelCatalog } from "./discovery";
+import { cloudRuntimeKeys, runtimeKeys, runtimeLocalSkillsKeys, runtimeModelsKeys, runtimeProfileKeys } from "./keys";
+import { isCloudRuntimeNodePending } from "./versions";
 
 let plinxLatestReleaseUrl = "";
 
@@ -37,3 +39,57 @@ export const runtimeUsageByAgentOptions = (runtimeId: string, days: number, tz: 
     queryFn: () => api.getRuntimeUsageByAgent(runtimeId, { days, tz }),
     staleTime: USAGE_STALE_MS,
   });
+
+const MODELS_STALE_MS = 60_000;
+const LOCAL_SKILLS_STALE_MS = 30_000;
+
+export const runtimeProfileListOptions = (wsId: string) =>
+  queryOptions({
+    queryKey: runtimeProfileKeys.list(wsId),
+    queryFn: () => api.listRuntimeProfiles(wsId),
+    enabled: !!wsId,
+  });
+
+export const runtimeModelsOptions = (runtimeId: string | null | undefined) =>
+  queryOptions({
+    queryKey: runtimeId ? runtimeModelsKeys.forRuntime(runtimeId) : runtimeModelsKeys.all(),
+    queryFn: () => resolveRuntimeModels(runtimeId!),
+    enabled: !!runtimeId,
+    staleTime: MODELS_STALE_MS,
+    retry: false,
+  });
+
+export const runtimeLocalSkillsOptions = (runtimeId: string | null | undefined) =>
+  queryOptions({
+    queryKey: runtimeId ? runtimeLocalSkillsKeys.forRuntime(runtimeId) : runtimeLocalSkillsKeys.all(),
+    queryFn: () => resolveRuntimeLocalSkills(runtimeId!),
+    enabled: !!runtimeId,
+    staleTime: LOCAL_SKILLS_STALE_MS,
+    retry: false,
+  });
+
+/** The shared gateway's catalogue, else the runtime's discovered models; off with neither. */
+export const runtimeModelCatalogOptions = (runtimeId: string | null | undefined, sharedGateway: boolean) =>
+  queryOptions<{ models: ModelCatalog; supported: boolean }>({
+    queryKey: sharedGateway ? runtimeModelsKeys.modelGateway() : runtimeId ? runtimeModelsKeys.forRuntime(runtimeId) : runtimeModelsKeys.all(),
+    queryFn: () => (sharedGateway ? api.listModelGatewayModels() : resolveRuntimeModels(runtimeId!)),
+    enabled: sharedGateway || !!runtimeId,
+    staleTime: MODELS_STALE_MS,
+    retry: false,
+  });
+
+const CLOUD_NODES_STALE_MS = 15_000;
+const CLOUD_NODES_POLL_MS = 5_000;
+
+export const cloudRuntimeNodeListOptions = (wsId: string, params: { limit?: number; offset?: number } = {}) => {
+  const page = { limit: params.limit ?? 20, offset: params.offset ?? 0 };
+  return queryOptions({
+    queryKey: [...cloudRuntimeKeys.nodes(wsId), page] as const,
+    queryFn: () => api.listCloudRuntimeNodes(page),
+    staleTime: CLOUD_NODES_STALE_MS,
+    refetchInterval: (query) => {
+      const data = query.state.data as { nodes?: { status?: string }[] } | undefined;
+      return data?.nodes?.some((n) => isCloudRuntimeNodePending(n.status)) ? CLOUD_NODES_POLL_MS : false;
+    },
+  });
+};

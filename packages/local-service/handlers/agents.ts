@@ -1,6 +1,8 @@
 import { newId, nowIso } from "../auth";
 import { atLeast, type RequestContext, type Role } from "../context";
-import { badRequest, forbidden, notFound } from "../http";
+import { badRequest, conflict, forbidden, notFound } from "../http";
+import { attachSkillAgent, ensurePersonalSkill, findTemplate, projectOf } from "./catalog";
+import { bootstrapRuntimeId, findRuntime, hasServingRuntime, isRuntimeChoosable } from "./runtimes";
 import { parseJsonColumn } from "../records";
 import { updateRow } from "../update";
 import type { Handlers } from "./types";
@@ -67,7 +69,7 @@ function loadForWrite(ctx: RequestContext): Agent {
 
 const TEXT_FIELDS = ["name", "description", "instructions", "model", "thinking_level", "runtime_id"] as const;
 
-function applyAgentFields(agent: Agent, body: Record<string, unknown>) {
+function applyAgentFields(agent: Agent, body: Record<string, unknown>, opts: { isOwner: boolean }) {
   for (const f of TEXT_FIELDS) {
     if (!(f in body)) continue;
     if (typeof body[f] !== "string") throw badRequest(`${f} must be text`, "invalid_field");
@@ -86,32 +88,116 @@ function applyAgentFields(agent: Agent, body: Record<string, unknown>) {
     if (!allowed.includes(body[f] as string)) throw badRequest(`${f} must be one of ${allowed.join(", ")}`, "invalid_field");
     agent[f] = body[f];
   }
-  for (const f of ["custom_args", "invocation_targets", "composio_toolkit_allowlist"] as const) {
+  for (const f of ["custom_args", "invocation_targets"] as const) {
     if (!(f in body)) continue;
     if (!Array.isArray(body[f])) throw badRequest(`${f} must be a list`, "invalid_field");
     agent[f] = body[f];
   }
+  if ("composio_toolkit_allowlist" in body) {
+    const list = body.composio_toolkit_allowlist;
+    if (!Array.isArray(list) || list.some((s) => typeof s !== "string")) throw badRequest("composio_toolkit_allowlist must be a list of text", "invalid_field");
+    // Only the owner's write counts; anyone else's is ignored.
+    if (opts.isOwner) agent.composio_toolkit_allowlist = normalizeSlugs(list as string[]);
+  }
   if ("runtime_config" in body) {
     if (!body.runtime_config || typeof body.runtime_config !== "object" || Array.isArray(body.runtime_config)) throw badRequest("runtime_config must be an object", "invalid_field");
-    agent.runtime_config = body.runtime_config;
+    agent.runtime_config = mergeRuntimeConfig(agent.runtime_config as Record<string, unknown>, body.runtime_config as Record<string, unknown>);
   }
+  if ("capabilities" in body) {
+    const caps = body.capabilities;
+    if (!Array.isArray(caps) || caps.some((c) => c !== "process_collab" && c !== "role_specialist")) throw badRequest("capabilities must list process_collab or role_specialist", "invalid_field");
+    agent.capabilities = [...new Set(caps as string[])];
+  }
+  if ("project_id" in body) agent.project_id = typeof body.project_id === "string" && body.project_id ? body.project_id : null;
   agent.updated_at = nowIso();
 }
 
-/** The member's own assistant in the workspace, created on first use. */
-export function ensureAssistant(ctx: RequestContext, workspaceId: string, userId: string, userName: string): { agent: Agent; created: boolean } {
+export function normalizeSlugs(list: readonly string[]): string[] {
+  return [...new Set(list.map((s) => s.trim().toLowerCase()).filter(Boolean))];
+}
+
+const TOKEN_MASK = "***";
+
+/** A gateway token that comes back as the mask keeps the stored one. */
+function mergeRuntimeConfig(stored: Record<string, unknown>, next: Record<string, unknown>): Record<string, unknown> {
+  const gateway = next.gateway;
+  if (gateway && typeof gateway === "object" && !Array.isArray(gateway) && (gateway as Record<string, unknown>).token === TOKEN_MASK) {
+    const old = (stored?.gateway ?? {}) as Record<string, unknown>;
+    const merged = { ...(gateway as Record<string, unknown>) };
+    if (typeof old.token === "string" && old.token) merged.token = old.token;
+    else delete merged.token;
+    return { ...next, gateway: merged };
+  }
+  return next;
+}
+
+/** The agent as answered: a stored gateway token reads as the mask. */
+export function publicAgent(a: Agent): Agent {
+  const config = a.runtime_config as Record<string, unknown> | undefined;
+  const gateway = config?.gateway as Record<string, unknown> | undefined;
+  if (!gateway || typeof gateway.token !== "string" || !gateway.token) return a;
+  return { ...a, runtime_config: { ...config, gateway: { ...gateway, token: TOKEN_MASK } } };
+}
+
+/**
+ * The workspace's shared personal assistant, created on first use and stored on the
+ * placeholder runtime. It runs hybrid while some public online runtime can serve it.
+ */
+export function ensureAssistant(ctx: RequestContext, workspaceId: string): { agent: Agent; created: boolean; changed: boolean } {
   const row = ctx
-    .sql("SELECT data FROM agents WHERE workspace_id = ? AND owner_id = ? AND kind = 'personal_assistant' AND archived_at IS NULL ORDER BY created_at LIMIT 1")
-    .get(workspaceId, userId) as { data: string } | undefined;
-  if (row) return { agent: JSON.parse(row.data) as Agent, created: false };
-  const agent = newAgent(workspaceId, userId, {
-    name: userName ? `${userName}'s assistant` : "Personal assistant",
-    description: "Your personal assistant in this workspace",
+    .sql("SELECT data FROM agents WHERE workspace_id = ? AND kind = 'personal_assistant' AND archived_at IS NULL ORDER BY created_at, id LIMIT 1")
+    .get(workspaceId) as { data: string } | undefined;
+  const serving = hasServingRuntime(ctx.db, workspaceId);
+  const strategy = serving ? "hybrid" : "fixed";
+  if (row) {
+    const agent = JSON.parse(row.data) as Agent;
+    if (agent.runtime_strategy === strategy) return { agent, created: false, changed: false };
+    agent.runtime_strategy = strategy;
+    agent.runtime_mode = serving ? "cloud" : "local";
+    agent.updated_at = nowIso();
+    save(ctx, agent, false);
+    return { agent, created: false, changed: true };
+  }
+  const agent = newAgent(workspaceId, "", {
+    owner_id: null,
+    name: "Assistant",
+    description: "The workspace's personal assistant",
     kind: "personal_assistant",
-    visibility: "private",
+    visibility: "workspace",
+    permission_mode: "public_to",
+    invocation_targets: [{ target_type: "workspace", target_id: workspaceId }],
+    runtime_id: bootstrapRuntimeId(ctx.db, workspaceId),
+    runtime_mode: serving ? "cloud" : "local",
+    runtime_strategy: strategy,
   });
   save(ctx, agent, true);
-  return { agent, created: true };
+  return { agent, created: true, changed: false };
+}
+
+function checkRuntimeChoice(ctx: RequestContext, workspaceId: string, body: Record<string, unknown>) {
+  if (typeof body.runtime_id !== "string" || !body.runtime_id) return;
+  const runtime = findRuntime(ctx.db, workspaceId, body.runtime_id);
+  if (!runtime || !isRuntimeChoosable(runtime, ctx.user().id)) throw badRequest("runtime_id must name a runtime you can use", "invalid_runtime");
+  if (!("runtime_mode" in body)) body.runtime_mode = runtime.runtime_mode;
+}
+
+function checkProjectScope(ctx: RequestContext, workspaceId: string, body: Record<string, unknown>) {
+  if (typeof body.project_id !== "string" || !body.project_id) return;
+  const project = projectOf(ctx, workspaceId, body.project_id);
+  if (!project) throw badRequest("project_id must name a project of this workspace", "invalid_project");
+  if (project.archived_at) {
+    throw conflict("The project no longer takes new members", "project_scope_conflict", {
+      conflicts: [{ kind: "project", id: project.id, label: project.title }],
+    });
+  }
+}
+
+/** Kinds a creation request may ask for; organisation kinds need an admin. */
+function creatableKind(kind: unknown, role: Role): string {
+  const k = typeof kind === "string" ? kind : "standard";
+  if (!KINDS.has(k) || SYSTEM_KINDS.has(k)) throw badRequest("This kind of agent cannot be created here", "invalid_kind");
+  if ((k === "org" || k === "specialist") && !atLeast(role, "admin")) throw forbidden("Only workspace admins can create organisation agents", "insufficient_role");
+  return k;
 }
 
 export const agentHandlers: Handlers = {
@@ -122,35 +208,74 @@ export const agentHandlers: Handlers = {
     const rows = ctx.sql("SELECT data FROM agents WHERE workspace_id = ? ORDER BY created_at, id").all(workspace.id) as { data: string }[];
     return rows
       .map((r) => JSON.parse(r.data) as Agent)
-      .filter((a) => canSee(a, userId) && (includeArchived || !a.archived_at));
+      .filter((a) => canSee(a, userId) && (includeArchived || !a.archived_at))
+      .map(publicAgent);
   },
 
   getAgent(ctx) {
-    return load(ctx).agent;
+    return publicAgent(load(ctx).agent);
   },
 
   async createAgent(ctx) {
-    const { workspace } = ctx.workspace();
+    const { workspace, role } = ctx.workspace();
     const body = await ctx.body();
-    const kind = (body.kind ?? "standard") as string;
-    if (!KINDS.has(kind) || SYSTEM_KINDS.has(kind)) throw badRequest("This kind of agent cannot be created here", "invalid_kind");
+    const kind = creatableKind(body.kind, role);
+    checkRuntimeChoice(ctx, workspace.id, body);
+    checkProjectScope(ctx, workspace.id, body);
     const agent = newAgent(workspace.id, ctx.user().id, { kind });
-    applyAgentFields(agent, { name: "", ...body });
+    applyAgentFields(agent, { name: "", ...body }, { isOwner: true });
+    if (kind === "org" && (agent.capabilities as string[]).length !== 1) throw badRequest("An organisation agent needs exactly one capability", "invalid_field");
     save(ctx, agent, true);
-    ctx.emit(workspace.id, "agent:created", { agent });
+    ctx.emit(workspace.id, "agent:created", { agent: publicAgent(agent) });
     ctx.status = 201;
-    return agent;
+    return publicAgent(agent);
+  },
+
+  async createAgentFromTemplate(ctx) {
+    const { workspace, role } = ctx.workspace();
+    const body = await ctx.body();
+    const template = typeof body.template_slug === "string" ? findTemplate(body.template_slug) : undefined;
+    if (!template) throw badRequest("template_slug must name a template", "template_not_found");
+    const kind = creatableKind(body.kind ?? "personal", role);
+    checkRuntimeChoice(ctx, workspace.id, body);
+    const agent = newAgent(workspace.id, ctx.user().id, { kind, description: template.description, instructions: template.instructions });
+    const { template_slug: _slug, role_subjects: _roles, ...fields } = body;
+    applyAgentFields(agent, { name: template.name, ...fields }, { isOwner: true });
+    const imported: string[] = [];
+    const reused: string[] = [];
+    ctx.db.transaction(() => {
+      save(ctx, agent, true);
+      for (const skill of template.skills) {
+        const { id, reused: wasReused } = ensurePersonalSkill(ctx, workspace.id, skill.name, skill.description);
+        attachSkillAgent(ctx, id, agent.id);
+        (wasReused ? reused : imported).push(id);
+      }
+    })();
+    ctx.emit(workspace.id, "agent:created", { agent: publicAgent(agent) });
+    ctx.status = 201;
+    return { agent: publicAgent(agent), imported_skill_ids: imported, reused_skill_ids: reused };
   },
 
   async updateAgent(ctx) {
     loadForWrite(ctx);
     const { row: agent } = await updateRow<Agent>(ctx, {
       read: () => loadForWrite(ctx),
-      change: (draft, body) => applyAgentFields(draft, body),
+      change: (draft, body) => {
+        if ("kind" in body && body.kind !== draft.kind) {
+          const { role } = ctx.workspace();
+          if (SYSTEM_KINDS.has(draft.kind)) throw forbidden("A system-managed agent keeps its kind", "system_managed");
+          draft.kind = creatableKind(body.kind, role);
+          if (draft.kind === "org" && !(draft.capabilities as string[]).length) draft.capabilities = ["process_collab"];
+          if (draft.kind !== "org" && draft.kind !== "specialist") draft.capabilities = [];
+        }
+        if (draft.kind === "dashboard_builder") throw forbidden("This system-managed agent is view only.", "system_managed");
+        checkRuntimeChoice(ctx, draft.workspace_id, body);
+        applyAgentFields(draft, body, { isOwner: draft.owner_id === ctx.user().id });
+      },
       write: (_, next) => save(ctx, next, false),
     });
-    ctx.emit(agent.workspace_id, "agent:updated", { agent });
-    return agent;
+    ctx.emit(agent.workspace_id, "agent:updated", { agent: publicAgent(agent) });
+    return publicAgent(agent);
   },
 
   archiveAgent(ctx) {
@@ -160,9 +285,9 @@ export const agentHandlers: Handlers = {
       agent.archived_at = nowIso();
       agent.archived_by = ctx.user().id;
       save(ctx, agent, false);
-      ctx.emit(agent.workspace_id, "agent:archived", { agent });
+      ctx.emit(agent.workspace_id, "agent:archived", { agent: publicAgent(agent) });
     }
-    return agent;
+    return publicAgent(agent);
   },
 
   restoreAgent(ctx) {
@@ -171,17 +296,20 @@ export const agentHandlers: Handlers = {
       agent.archived_at = null;
       agent.archived_by = null;
       save(ctx, agent, false);
-      ctx.emit(agent.workspace_id, "agent:restored", { agent });
+      ctx.emit(agent.workspace_id, "agent:restored", { agent: publicAgent(agent) });
     }
-    return agent;
+    return publicAgent(agent);
   },
 
   ensurePersonalAssistant(ctx) {
     const { workspace } = ctx.workspace();
-    const user = ctx.user();
-    const { agent, created } = ensureAssistant(ctx, workspace.id, user.id, user.name);
-    if (created) ctx.emit(workspace.id, "agent:created", { agent }, { onlyUser: user.id });
-    return { agent, needs_runtime_setup: !agent.runtime_id };
+    const { agent, created, changed } = ensureAssistant(ctx, workspace.id);
+    if (created) ctx.emit(workspace.id, "agent:created", { agent: publicAgent(agent) });
+    else if (changed) ctx.emit(workspace.id, "agent:updated", { agent: publicAgent(agent) });
+    if (agent.runtime_strategy !== "hybrid") {
+      throw conflict("Set up a runtime before the assistant can run", "runtime_setup_required", { agent_id: agent.id });
+    }
+    return { agent: publicAgent(agent), needs_runtime_setup: false };
   },
 
   listSquads(ctx) {
@@ -196,14 +324,24 @@ export const agentHandlers: Handlers = {
     const name = typeof body.name === "string" ? body.name.trim() : "";
     if (!name) throw badRequest("name is required", "name_required");
     const leaderId = body.leader_id;
-    if (typeof leaderId !== "string" || !ctx.sql("SELECT 1 FROM agents WHERE id = ? AND workspace_id = ?").get(leaderId, workspace.id)) {
+    const leaderRow = typeof leaderId === "string" ? (ctx.sql("SELECT data FROM agents WHERE id = ? AND workspace_id = ?").get(leaderId, workspace.id) as { data: string } | undefined) : undefined;
+    const leader = leaderRow ? (JSON.parse(leaderRow.data) as Agent) : undefined;
+    if (!leader || leader.archived_at || !canSee(leader, ctx.user().id)) {
       throw badRequest("leader_id must name an agent of this workspace", "invalid_leader");
+    }
+    const projectId = typeof body.project_id === "string" && body.project_id ? body.project_id : null;
+    if (projectId && !projectOf(ctx, workspace.id, projectId)) throw badRequest("project_id must name a project of this workspace", "invalid_project");
+    const leaderProject = (leader.project_id as string | null) ?? null;
+    if (leaderProject && leaderProject !== projectId) {
+      throw conflict("The leader is bound to another project", "project_scope_conflict", {
+        conflicts: [{ kind: "agent", id: leader.id, label: leader.name }],
+      });
     }
     const now = nowIso();
     const squad = {
       id: newId(),
       workspace_id: workspace.id,
-      project_id: null,
+      project_id: projectId,
       name,
       description: typeof body.description === "string" ? body.description : "",
       instructions: typeof body.instructions === "string" ? body.instructions : "",
@@ -230,16 +368,24 @@ export const agentHandlers: Handlers = {
 
   async addSquadMember(ctx) {
     const { workspace } = ctx.workspace();
-    const squad = ctx.sql("SELECT id FROM squads WHERE id = ? AND workspace_id = ?").get(ctx.params.squadId, workspace.id);
-    if (!squad) throw notFound("Squad not found", "squad_not_found");
+    const squadRow = ctx.sql("SELECT data FROM squads WHERE id = ? AND workspace_id = ?").get(ctx.params.squadId, workspace.id) as { data: string } | undefined;
+    if (!squadRow) throw notFound("Squad not found", "squad_not_found");
+    const squadProject = (JSON.parse(squadRow.data) as { project_id: string | null }).project_id ?? null;
     const body = await ctx.body();
     const type = body.member_type;
     const id = body.member_id;
+    const agentRow = type === "agent" && typeof id === "string" ? (ctx.sql("SELECT data FROM agents WHERE id = ? AND workspace_id = ?").get(id, workspace.id) as { data: string } | undefined) : undefined;
     const known =
       typeof id === "string" &&
-      ((type === "agent" && ctx.sql("SELECT 1 FROM agents WHERE id = ? AND workspace_id = ?").get(id, workspace.id)) ||
-        (type === "member" && ctx.sql("SELECT 1 FROM members WHERE user_id = ? AND workspace_id = ?").get(id, workspace.id)));
+      (agentRow || (type === "member" && ctx.sql("SELECT 1 FROM members WHERE user_id = ? AND workspace_id = ?").get(id, workspace.id)));
     if (!known) throw badRequest("member_type and member_id must name an agent or member of this workspace", "invalid_member");
+    if (agentRow) {
+      const agent = JSON.parse(agentRow.data) as Agent;
+      const agentProject = (agent.project_id as string | null) ?? null;
+      if (agentProject && agentProject !== squadProject) {
+        throw conflict("The agent is bound to another project", "project_scope_conflict", { conflicts: [{ kind: "agent", id: agent.id, label: agent.name }] });
+      }
+    }
     const role = typeof body.role === "string" ? body.role : "";
     ctx.sql("INSERT OR REPLACE INTO squad_members (squad_id, member_type, member_id, role, created_at) VALUES (?, ?, ?, ?, ?)").run(ctx.params.squadId, type, id, role, nowIso());
     const record = squadRecord(ctx, ctx.params.squadId);

@@ -7,6 +7,7 @@ import { invitationRecord, memberRecord, workspaceRecord, type InvitationRow, ty
 import { issuePrefixFor, RESERVED_SLUGS, SLUG_RE } from "../slugs";
 import { ensureAssistant } from "./agents";
 import { updateRow } from "../update";
+import { ensureWorkspaceRuntimes } from "./runtimes";
 import type { Handlers } from "./types";
 
 const INVITATION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
@@ -117,7 +118,8 @@ export const workspaceHandlers: Handlers = {
           )
           .run(row);
         ctx.sql("INSERT INTO members (workspace_id, user_id, role, created_at) VALUES (?, ?, 'owner', ?)").run(row.id, user.id, now);
-        ensureAssistant(ctx, row.id, user.id, user.name);
+        ensureWorkspaceRuntimes(ctx.db, row.id);
+        ensureAssistant(ctx, row.id);
       })();
     } catch (err) {
       if (err instanceof Error && /UNIQUE constraint failed: workspaces\.slug/.test(err.message)) {
@@ -312,7 +314,6 @@ export const workspaceHandlers: Handlers = {
     ctx.db.transaction(() => {
       setInvitationStatus(ctx, row.id, "accepted");
       ctx.sql("INSERT OR IGNORE INTO members (workspace_id, user_id, role, created_at) VALUES (?, ?, ?, ?)").run(row.workspace_id, user.id, row.role, now);
-      ensureAssistant(ctx, row.workspace_id, user.id, user.name);
     })();
     const m = memberRecord(member(ctx, row.workspace_id, user.id)!);
     ctx.emit(row.workspace_id, "invitation:accepted", { invitation_id: row.id });

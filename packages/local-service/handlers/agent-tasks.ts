@@ -1,0 +1,87 @@
+// Reads over the agent task table: the workspace snapshot of unfinished and
+// recently finished tasks, 30-day activity and run counts, one agent's tasks
+// and cancelling them. The task module owns the table.
+import type { RequestContext } from "../context";
+import { forbidden, notFound } from "../http";
+import type { Handlers } from "./types";
+
+const OPEN_STATUSES = ["deferred", "queued", "dispatched", "waiting_local_directory", "running"];
+const DAY_MS = 86_400_000;
+/** Finished tasks stay in the snapshot this long, so "last activity" has something to show. */
+const SNAPSHOT_FINISHED_MS = 7 * DAY_MS;
+
+interface TaskRow {
+  id: string;
+  workspace_id: string;
+  agent_id: string;
+  issue_id?: string | null;
+  chat_session_id: string | null;
+  status: string;
+  created_at: string;
+  finished_at: string | null;
+}
+
+const taskRecord = (t: TaskRow) => ({
+  id: t.id,
+  agent_id: t.agent_id,
+  issue_id: t.issue_id ?? "",
+  chat_session_id: t.chat_session_id ?? "",
+  status: t.status,
+  created_at: t.created_at,
+  completed_at: t.finished_at ?? "",
+});
+
+function agentOf(ctx: RequestContext) {
+  const { workspace, role } = ctx.workspace();
+  const row = ctx.sql("SELECT owner_id, data FROM agents WHERE id = ? AND workspace_id = ?").get(ctx.params.agentId, workspace.id) as { owner_id: string | null; data: string } | undefined;
+  const agent = row ? (JSON.parse(row.data) as { visibility: string; owner_id: string | null }) : undefined;
+  if (!agent || (agent.visibility !== "workspace" && agent.owner_id !== ctx.user().id)) throw notFound("Agent not found", "agent_not_found");
+  return { workspace, role, agent };
+}
+
+export const agentTaskHandlers: Handlers = {
+  getAgentTaskSnapshot(ctx) {
+    const { workspace } = ctx.workspace();
+    const since = new Date(Date.now() - SNAPSHOT_FINISHED_MS).toISOString();
+    const rows = ctx
+      .sql(
+        `SELECT * FROM tasks WHERE workspace_id = ? AND (status IN (${OPEN_STATUSES.map(() => "?").join(", ")}) OR finished_at >= ?) ORDER BY created_at, rowid`,
+      )
+      .all(workspace.id, ...OPEN_STATUSES, since) as TaskRow[];
+    return rows.map(taskRecord);
+  },
+
+  listAgentTasks(ctx) {
+    const { workspace } = agentOf(ctx);
+    const rows = ctx.sql("SELECT * FROM tasks WHERE workspace_id = ? AND agent_id = ? ORDER BY created_at DESC, id LIMIT 100").all(workspace.id, ctx.params.agentId) as TaskRow[];
+    return rows.map(taskRecord);
+  },
+
+  cancelAgentTasks(ctx) {
+    const { workspace, role, agent } = agentOf(ctx);
+    if (agent.owner_id !== ctx.user().id && role === "member") throw forbidden("Only the agent's owner or an admin can cancel its tasks");
+    const open = ctx.sql(`SELECT * FROM tasks WHERE workspace_id = ? AND agent_id = ? AND status IN (${OPEN_STATUSES.map(() => "?").join(", ")})`).all(workspace.id, ctx.params.agentId, ...OPEN_STATUSES) as TaskRow[];
+    let cancelled = 0;
+    for (const t of open) if (ctx.service.tasks.cancel(t.id)) cancelled++;
+    return { cancelled };
+  },
+
+  getWorkspaceAgentActivity30d(ctx) {
+    const { workspace } = ctx.workspace();
+    const since = new Date(Date.now() - 30 * DAY_MS).toISOString();
+    const rows = ctx
+      .sql(
+        "SELECT agent_id, substr(created_at, 1, 10) AS day, COUNT(*) AS task_count, SUM(CASE WHEN status = 'failed' THEN 1 ELSE 0 END) AS failed_count FROM tasks WHERE workspace_id = ? AND created_at >= ? GROUP BY agent_id, day ORDER BY day, agent_id",
+      )
+      .all(workspace.id, since) as { agent_id: string; day: string; task_count: number; failed_count: number }[];
+    return rows.map((r) => ({ agent_id: r.agent_id, bucket_at: `${r.day}T00:00:00.000Z`, task_count: r.task_count, failed_count: r.failed_count }));
+  },
+
+  getWorkspaceAgentRunCounts(ctx) {
+    const { workspace } = ctx.workspace();
+    const since = new Date(Date.now() - 30 * DAY_MS).toISOString();
+    return ctx
+      .sql("SELECT agent_id, COUNT(*) AS run_count FROM tasks WHERE workspace_id = ? AND created_at >= ? GROUP BY agent_id ORDER BY agent_id")
+      .all(workspace.id, since);
+  },
+};
