@@ -6,6 +6,7 @@ import { badRequest, forbidden, notFound, readJson, unauthorized } from "./http"
 import type { SignInLimiter } from "./limits";
 import type { Logger } from "./log";
 import type { EventFrame, Realtime } from "./realtime";
+import type { Daemons } from "./daemons";
 import type { Tasks } from "./tasks";
 
 export type Role = "owner" | "admin" | "member";
@@ -40,6 +41,7 @@ export interface Service {
   auth: Auth;
   realtime: Realtime;
   tasks: Tasks;
+  daemons: Daemons;
   log: Logger;
   settings: ServiceSettings;
   signInLimiter: SignInLimiter;

@@ -11,6 +11,7 @@ import { createRealtime, SOCKET_PATH } from "./realtime";
 import { createChatTaskOwner } from "./handlers/chat";
 import { createScriptedAgent, SCRIPTED_RUNTIME_NAME } from "./scripted-agent";
 import { createHttpServer } from "./server";
+import { createDaemons } from "./daemons";
 import { createTasks } from "./tasks";
 
 export { MEMBER_TOKEN_PREFIX } from "./auth";
@@ -90,7 +91,8 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
   };
   const signInLimiter = createSignInLimiter({ ...signInLimitsFromEnv(env), ...opts.signInLimits });
   const tasks = createTasks(db, realtime, log);
-  const service: Service = { db, auth, realtime, tasks, log, settings, signInLimiter };
+  const daemons = createDaemons(db, realtime, tasks, log);
+  const service: Service = { db, auth, realtime, tasks, daemons, log, settings, signInLimiter };
   tasks.setOwner("chat", createChatTaskOwner(service));
   const stepMs = opts.agentStepMs ?? (env.LOCAL_SERVICE_AGENT_STEP_MS ? Number(env.LOCAL_SERVICE_AGENT_STEP_MS) : DEFAULT_AGENT_STEP_MS);
   if (opts.scriptedAgent ?? envFlag(env.LOCAL_SERVICE_SCRIPTED_AGENT, true)) {
@@ -121,6 +123,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     close: () =>
       (closing ??= (async () => {
         tasks.close();
+        daemons.close();
         await realtime.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));

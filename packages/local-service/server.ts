@@ -8,6 +8,7 @@ import { supportReportHandlers } from "./handlers/support-reports";
 import { agentTaskHandlers } from "./handlers/agent-tasks";
 import { catalogHandlers } from "./handlers/catalog";
 import { dataEngineHandlers } from "./handlers/data-engine";
+import { daemonHandlers } from "./handlers/daemon";
 import { runtimeHandlers } from "./handlers/runtimes";
 import { fileHandlers, RawResponse } from "./handlers/files";
 import { issueHandlers } from "./handlers/issues";
@@ -26,6 +27,7 @@ const byName: Record<string, Handler> = {
   ...chatHandlers,
   ...supportReportHandlers,
   ...runtimeHandlers,
+  ...daemonHandlers,
   ...agentTaskHandlers,
   ...catalogHandlers,
   ...dataEngineHandlers,

@@ -18,7 +18,7 @@ process.env.HOME = home;
 function appWithTool(): string {
   const app = mkdtempSync(path.join(os.tmpdir(), "daemon-app-"));
   mkdirSync(path.join(app, "out", "bin"), { recursive: true });
-  writeFileSync(path.join(app, "out", "bin", "plinx"), `#!/bin/sh\nexec "${process.execPath}" --import tsx "${repo}/packages/plinx/plinx.ts" "$@"\n`, { mode: 0o755 });
+  writeFileSync(path.join(app, "out", "bin", "plinx"), `#!/bin/sh\nexec "${process.execPath}" --import "${repo}/node_modules/tsx/dist/loader.mjs" "${repo}/packages/plinx/plinx.ts" "$@"\n`, { mode: 0o755 });
   return app;
 }
 

@@ -1,0 +1,285 @@
+// Members' computers: each registered daemon serves one "pi" runtime per
+// workspace of its member, takes the tasks routed to those runtimes, and hands
+// them out through long-polled claims.
+import { nowIso } from "./auth";
+import { prepared } from "./context";
+import type { Db } from "./db";
+import { findRuntime, upsertRuntime, workspaceRuntimes, type RuntimeRecord } from "./handlers/runtimes";
+import type { Logger } from "./log";
+import type { Realtime } from "./realtime";
+import type { Tasks, TaskRun } from "./tasks";
+
+export const CLAIM_MAX_WAIT_MS = 25_000;
+/** A claim whose task has not started by then goes back to the queue. */
+export const UNSTARTED_CLAIM_REQUEUE_MS = 30_000;
+/** A daemon silent this long goes offline; its running tasks fail. */
+export const DAEMON_SILENCE_MS = 45_000;
+export const DAEMON_PROVIDER = "pi";
+
+export interface DaemonRegistration {
+  daemon_id: string;
+  device_name: string;
+  cli_version: string;
+  launched_by: string;
+  os: string;
+  arch: string;
+  capabilities: string[];
+}
+
+export interface ClaimedTask {
+  id: string;
+  workspace_id: string;
+  chat_session_id: string | null;
+  prompt: string;
+  work_dir: string | null;
+}
+
+interface Claim {
+  run: TaskRun;
+  at: number;
+  started: boolean;
+}
+
+interface Connection {
+  daemonId: string;
+  ownerId: string;
+  registration: DaemonRegistration;
+  runtimes: Map<string, string>;
+  unregister: Array<() => void>;
+  lastSeen: number;
+  queue: TaskRun[];
+  claims: Map<string, Claim>;
+  waiters: Array<(run: TaskRun | null) => void>;
+  cancelled: Set<string>;
+}
+
+export interface DaemonsOptions {
+  requeueMs?: number;
+  silenceMs?: number;
+  sweepMs?: number;
+  now?: () => number;
+}
+
+function promptOf(run: TaskRun): string {
+  const parts = [run.input.content];
+  if (run.input.attachmentNames.length) parts.push(`Attached: ${run.input.attachmentNames.join(", ")}`);
+  return parts.join("\n\n");
+}
+
+export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Logger, opts: DaemonsOptions = {}) {
+  const now = opts.now ?? Date.now;
+  const requeueMs = opts.requeueMs ?? UNSTARTED_CLAIM_REQUEUE_MS;
+  const silenceMs = opts.silenceMs ?? DAEMON_SILENCE_MS;
+  const connections = new Map<string, Connection>();
+
+  const workspacesOf = (userId: string) =>
+    (prepared(db, "SELECT workspace_id FROM members WHERE user_id = ? ORDER BY created_at").all(userId) as { workspace_id: string }[]).map((r) => r.workspace_id);
+
+  function publish(conn: Connection, type: string, extra: Record<string, unknown> = {}) {
+    for (const [workspaceId, runtimeId] of conn.runtimes) {
+      realtime.publish(workspaceId, { type, payload: { daemon_id: conn.daemonId, runtime_id: runtimeId, ...extra }, actor_id: conn.ownerId, actor_type: "member" });
+    }
+  }
+
+  function setRuntimes(conn: Connection, status: "online" | "offline") {
+    const at = nowIso();
+    for (const [workspaceId, runtimeId] of conn.runtimes) {
+      const r = findRuntime(db, workspaceId, runtimeId);
+      if (r) upsertRuntime(db, { ...r, status, last_seen_at: at, updated_at: at });
+    }
+  }
+
+  /** Ends a daemon's connection: its taken tasks fail through the task module, its runtimes go offline. */
+  function drop(conn: Connection, why: string) {
+    if (connections.get(conn.daemonId) !== conn) return;
+    connections.delete(conn.daemonId);
+    for (const w of conn.waiters.splice(0)) w(null);
+    for (const off of conn.unregister.splice(0)) off();
+    setRuntimes(conn, "offline");
+    publish(conn, "daemon:heartbeat", { status: "offline" });
+    log.info(`daemon ${conn.daemonId} offline: ${why}`);
+  }
+
+  function offer(conn: Connection, run: TaskRun) {
+    const waiter = conn.waiters.shift();
+    if (waiter) waiter(run);
+    else conn.queue.push(run);
+  }
+
+  function claimed(conn: Connection, run: TaskRun): ClaimedTask {
+    conn.claims.set(run.task.id, { run, at: now(), started: false });
+    run.dispatched();
+    return { id: run.task.id, workspace_id: run.task.workspace_id, chat_session_id: run.task.chat_session_id, prompt: promptOf(run), work_dir: null };
+  }
+
+  const sweeper = setInterval(() => {
+    const t = now();
+    for (const conn of [...connections.values()]) {
+      if (t - conn.lastSeen > silenceMs) {
+        drop(conn, "silent");
+        continue;
+      }
+      for (const [id, claim] of conn.claims) {
+        if (claim.started || t - claim.at < requeueMs) continue;
+        conn.claims.delete(id);
+        if (!claim.run.signal.aborted) {
+          log.warn(`task ${id}: claim by daemon ${conn.daemonId} never started; requeued`);
+          offer(conn, claim.run);
+        }
+      }
+    }
+  }, opts.sweepMs ?? 5000);
+  sweeper.unref();
+
+  const api = {
+    register(ownerId: string, reg: DaemonRegistration): RuntimeRecord[] {
+      const previous = connections.get(reg.daemon_id);
+      if (previous) drop(previous, "registered again");
+      const conn: Connection = {
+        daemonId: reg.daemon_id,
+        ownerId,
+        registration: reg,
+        runtimes: new Map(),
+        unregister: [],
+        lastSeen: now(),
+        queue: [],
+        claims: new Map(),
+        waiters: [],
+        cancelled: new Set(),
+      };
+      const at = nowIso();
+      const records: RuntimeRecord[] = [];
+      for (const workspaceId of workspacesOf(ownerId)) {
+        const existing = workspaceRuntimes(db, workspaceId).find((r) => r.daemon_id === reg.daemon_id && r.provider === DAEMON_PROVIDER && r.owner_id === ownerId);
+        const base = existing ?? ({ id: crypto.randomUUID(), workspace_id: workspaceId, created_at: at, profile_id: "", visibility: "private" } as RuntimeRecord);
+        const record = upsertRuntime(db, {
+          ...base,
+          name: `Pi (${reg.device_name})`,
+          provider: DAEMON_PROVIDER,
+          runtime_mode: "local",
+          status: "online",
+          last_seen_at: at,
+          owner_id: ownerId,
+          device_info: [reg.device_name, `${reg.os}-${reg.arch}`, `plinx ${reg.cli_version}`].filter(Boolean).join(" · "),
+          daemon_id: reg.daemon_id,
+          metadata: { ...(existing?.metadata ?? {}), cli_version: reg.cli_version, version: reg.cli_version, launched_by: reg.launched_by, capabilities: reg.capabilities },
+          updated_at: at,
+        });
+        records.push(record);
+        conn.runtimes.set(workspaceId, record.id);
+      }
+      connections.set(reg.daemon_id, conn);
+      for (const [workspaceId, runtimeId] of conn.runtimes) {
+        conn.unregister.push(
+          tasks.registerExecutor(
+            { runtimeId, mode: "local", workspaceId, ownerId },
+            {
+              take: (run) => offer(conn, run),
+              cancel: (taskId) => {
+                conn.queue = conn.queue.filter((r) => r.task.id !== taskId);
+                if (conn.claims.delete(taskId)) conn.cancelled.add(taskId);
+              },
+            },
+          ),
+        );
+      }
+      publish(conn, "daemon:register", { status: "online", device_name: reg.device_name });
+      log.info(`daemon ${reg.daemon_id} registered ${records.length} runtime(s) for ${ownerId}`);
+      return records;
+    },
+
+    /** The connection of a daemon, only for the member who registered it. */
+    connection(ownerId: string, daemonId: string): Connection | null {
+      const conn = connections.get(daemonId);
+      return conn && conn.ownerId === ownerId ? conn : null;
+    },
+
+    heartbeat(conn: Connection): string[] {
+      conn.lastSeen = now();
+      setRuntimes(conn, "online");
+      publish(conn, "daemon:heartbeat", { status: "online" });
+      const ids = [...conn.cancelled];
+      conn.cancelled.clear();
+      return ids;
+    },
+
+    /** Waits up to `waitMs` for a task; null when none came or the caller went away. */
+    claim(conn: Connection, waitMs: number, gone: AbortSignal): Promise<ClaimedTask | null> {
+      conn.lastSeen = now();
+      for (;;) {
+        const run = conn.queue.shift();
+        if (!run) break;
+        if (!run.signal.aborted) return Promise.resolve(claimed(conn, run));
+      }
+      return new Promise((resolve) => {
+        let done = false;
+        const waiter = (run: TaskRun | null) => {
+          if (done) return;
+          done = true;
+          clearTimeout(timer);
+          if (!run) return resolve(null);
+          // A caller that left meanwhile does not get the task; the next claim does.
+          if (gone.aborted) {
+            conn.queue.unshift(run);
+            return resolve(null);
+          }
+          resolve(claimed(conn, run));
+        };
+        const timer = setTimeout(() => {
+          conn.waiters = conn.waiters.filter((w) => w !== waiter);
+          waiter(null);
+        }, Math.max(0, Math.min(waitMs, CLAIM_MAX_WAIT_MS)));
+        gone.addEventListener("abort", () => {
+          conn.waiters = conn.waiters.filter((w) => w !== waiter);
+          waiter(null);
+        });
+        conn.waiters.push(waiter);
+      });
+    },
+
+    /** Applies a daemon's reports of one task; answers whether the task was cancelled. */
+    report(conn: Connection, taskId: string, events: Array<Record<string, unknown>>): { known: boolean; cancelled: boolean } {
+      conn.lastSeen = now();
+      const claim = conn.claims.get(taskId);
+      if (!claim) return { known: false, cancelled: conn.cancelled.has(taskId) || tasks.get(taskId)?.status === "cancelled" };
+      const { run } = claim;
+      for (const e of events) {
+        switch (e.type) {
+          case "started":
+            claim.started = true;
+            run.running();
+            break;
+          case "message": {
+            const m = e.message && typeof e.message === "object" ? (e.message as Record<string, unknown>) : null;
+            if (m && typeof m.type === "string") {
+              const { type, ...fields } = m;
+              run.message(type, { ...fields, runtime_mode: "local" });
+            }
+            break;
+          }
+          case "completed":
+            conn.claims.delete(taskId);
+            run.complete({ content: typeof e.content === "string" ? e.content : "" });
+            break;
+          case "failed":
+            conn.claims.delete(taskId);
+            run.fail(typeof e.error === "string" && e.error ? e.error : "agent_error");
+            break;
+        }
+      }
+      return { known: true, cancelled: run.signal.aborted };
+    },
+
+    deregister(conn: Connection) {
+      drop(conn, "deregistered");
+    },
+
+    close() {
+      clearInterval(sweeper);
+      for (const conn of [...connections.values()]) drop(conn, "service stopping");
+    },
+  };
+  return api;
+}
+
+export type Daemons = ReturnType<typeof createDaemons>;
