@@ -2,9 +2,9 @@ import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDaemon } from "../plinx/daemon";
-import { writeConfig } from "../plinx/config";
-import { openSocket, startTestService, type TestService, type TestSocket } from "./testing";
+import { startDaemon } from "./daemon";
+import { writeConfig } from "./config";
+import { openSocket, startTestService, type TestService, type TestSocket } from "../local-service/testing";
 
 const repo = path.resolve(__dirname, "..", "..");
 const SLUG = "daemon-lab";
