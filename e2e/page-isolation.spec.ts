@@ -1,5 +1,7 @@
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import path from "node:path";
 import { expect, test } from "@playwright/test";
 import { WebSocketServer } from "ws";
 import { launchApp, type LaunchedApp } from "./support/app";
@@ -101,7 +103,7 @@ test.describe("the page's policy and frame documents", () => {
   });
 });
 
-test("the page's sockets reach the service without its Origin; its HTTP requests keep theirs", async () => {
+test("the page's sockets reach the service without its Origin; embedded frames' sockets and HTTP requests keep theirs", async () => {
   const seen: { http?: string; sockets: (string | null)[] } = { sockets: [] };
   const server = http.createServer((req, res) => {
     seen.http = req.headers.origin;
@@ -113,32 +115,155 @@ test("the page's sockets reach the service without its Origin; its HTTP requests
     socket.on("message", (data) => socket.send(`echo:${data}`));
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
-  const base = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const port = (server.address() as AddressInfo).port;
+  const base = `127.0.0.1:${port}`;
   const app = await launchApp({
     service: false,
     runtimeConfigText: JSON.stringify({ schemaVersion: 1, apiUrl: `http://${base}`, wsUrl: `ws://${base}/ws` }),
   });
+  const echo = (url: string) =>
+    new Promise<string>((resolve) => {
+      const ws = new WebSocket(url);
+      ws.onopen = () => ws.send("hi");
+      ws.onmessage = (e) => {
+        resolve(String(e.data));
+        ws.close();
+      };
+      ws.onclose = (e) => resolve(`closed ${e.code}`);
+    });
   try {
-    const answer = await app.page.evaluate(async (b) => {
-      const open = (w: Window & typeof globalThis) =>
-        new Promise<string>((resolve, reject) => {
-          const ws = new w.WebSocket(`ws://${b}/ws`);
-          ws.onopen = () => ws.send("hi");
-          ws.onmessage = (e) => {
-            resolve(String(e.data));
-            ws.close();
-          };
-          ws.onerror = () => reject(new Error("socket failed"));
-        });
-      const body = await fetch(`http://${b}/`).then((r) => r.text());
-      const page = await open(window);
-      return { body, page };
-    }, base);
-    expect(answer).toEqual({ body: "ok", page: "echo:hi" });
+    const body = await app.page.evaluate((b) => fetch(`http://${b}/`).then((r) => r.text()), base);
+    expect(body).toBe("ok");
+    expect(await app.page.evaluate(echo, `ws://${base}/ws`)).toBe("echo:hi");
     expect(seen).toEqual({ http: "https://app.marbelisk.invalid", sockets: [null] });
+
+    // An embedded frame's socket is the browser's own, with the frame's Origin.
+    await app.page.evaluate(async () => {
+      const frame = document.createElement("iframe");
+      frame.srcdoc = "<p>embedded</p>";
+      const loaded = new Promise((r) => (frame.onload = r));
+      document.body.append(frame);
+      await loaded;
+    });
+    const child = app.page.frames().find((f) => f !== app.page.mainFrame())!;
+    expect(await child.evaluate(echo, `ws://${base}/ws`)).toBe("echo:hi");
+    expect(seen.sockets).toEqual([null, "https://app.marbelisk.invalid"]);
+
+    // The page's relayed sockets reach only the service's addresses.
+    expect(await app.page.evaluate(echo, `ws://localhost:${port}/ws`)).toMatch(/^closed /);
+    expect(seen.sockets).toHaveLength(2);
   } finally {
     await app.close();
     sockets.close();
     server.close();
   }
+});
+
+test.describe("the main frame stays on the page's origin", () => {
+  let app: LaunchedApp;
+  let foreign: http.Server;
+  let foreignUrl = "";
+  const foreignRequests: string[] = [];
+  /** The system opener records what it was handed. */
+  const fakeOpener = (home: string) => {
+    const bin = path.join(home, ".local", "bin");
+    mkdirSync(bin, { recursive: true });
+    writeFileSync(path.join(bin, "xdg-open"), `#!/bin/sh\necho "$1" >> "${path.join(home, "opened.txt")}"\n`);
+    chmodSync(path.join(bin, "xdg-open"), 0o755);
+  };
+  const openedUrls = (home = app.paths.home) => {
+    const file = path.join(home, "opened.txt");
+    return existsSync(file) ? readFileSync(file, "utf8").trim().split("\n") : [];
+  };
+
+  test.beforeAll(async () => {
+    foreign = http.createServer((req, res) => {
+      foreignRequests.push(req.url ?? "");
+      res.writeHead(200, { "content-type": "text/html" }).end("<p>foreign</p>");
+    });
+    await new Promise<void>((r) => foreign.listen(0, "127.0.0.1", () => r()));
+    foreignUrl = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`;
+    app = await launchApp({ prepareHome: fakeOpener });
+  });
+  test.afterAll(async () => {
+    await app?.close();
+    foreign?.close();
+  });
+
+  const stillThePage = async () => {
+    await new Promise((r) => setTimeout(r, 300));
+    expect(new URL(app.page.url()).origin).toBe("https://app.marbelisk.invalid");
+    expect(await app.page.evaluate(() => typeof (window as any).desktopAPI?.openExternal)).toBe("function");
+  };
+
+  test("a location change and a link to another origin go to the system opener, not the window", async () => {
+    await app.page.evaluate((url) => (location.href = `${url}direct`), foreignUrl);
+    await expect.poll(() => openedUrls()).toContain(`${foreignUrl}direct`);
+    await app.page.evaluate((url) => {
+      const a = document.createElement("a");
+      a.href = `${url}link`;
+      document.body.append(a);
+      a.click();
+      a.remove();
+    }, foreignUrl);
+    await expect.poll(() => openedUrls()).toContain(`${foreignUrl}link`);
+    // Other schemes are dropped.
+    await app.page.evaluate(() => (location.href = "ftp://files.example.invalid/x")).catch(() => undefined);
+    await stillThePage();
+    expect(foreignRequests).toEqual([]);
+    expect(openedUrls().some((u) => u.startsWith("ftp:"))).toBe(false);
+  });
+
+  test("a redirect of the page's own document to another origin is refused the same way", async () => {
+    // A development run, whose page comes from a server that can redirect its own documents.
+    const pageServer = http.createServer((req, res) => {
+      if (req.url === "/moved") res.writeHead(302, { location: `${foreignUrl}redirected` }).end();
+      else res.writeHead(200, { "content-type": "text/html" }).end("<p>page</p>");
+    });
+    await new Promise<void>((r) => pageServer.listen(0, "127.0.0.1", () => r()));
+    const pageOrigin = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}`;
+    const dev = await launchApp({ dev: true, prepareHome: fakeOpener, env: { DESKTOP_RENDERER_URL: `${pageOrigin}/` } });
+    try {
+      await dev.page.evaluate(() => (location.href = "/moved"));
+      await expect.poll(() => openedUrls(dev.paths.home)).toContain(`${foreignUrl}redirected`);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(new URL(dev.page.url()).origin).toBe(pageOrigin);
+      expect(await dev.page.evaluate(() => "desktopAPI" in window)).toBe(true);
+      expect(foreignRequests).toEqual([]);
+    } finally {
+      await dev.close();
+      pageServer.close();
+    }
+  });
+
+  test("a document of another origin in the main frame finds no bridge, its calls are refused and no deep link reaches it", async () => {
+    // Only the driver can put one there (the window never navigates to it).
+    await app.page.goto(
+      "data:text/html,<script>window.__pushes=[];Object.defineProperty(window,'__pavelloHostEvent',{value:(c,v)=>__pushes.push([c,v])})</script>",
+    );
+    const probe = await app.page.evaluate(async () => {
+      const w = window as any;
+      const call = await w.__pavelloHostCall("request", "shell:open-external", ["https://example.com"]).then(
+        () => "answered",
+        (e: Error) => e.message,
+      );
+      let sync: number | string;
+      try {
+        const xhr = new XMLHttpRequest();
+        xhr.open("POST", "https://app.marbelisk.invalid/__pavello/sync/runtime-config:get", false);
+        xhr.send();
+        sync = xhr.status;
+      } catch (error) {
+        sync = (error as Error).name;
+      }
+      return { objects: ["desktopAPI", "daemonAPI", "updater", "dashboardDraftAPI"].filter((n) => n in w), args: "__pavelloWindowArgs" in w, call, sync };
+    });
+    expect(probe).toMatchObject({ objects: [], args: false, call: expect.stringMatching(/refused/) });
+    expect(probe.sync).not.toBe(200);
+    const link = await app.startSecondInstance(["marbelisk://auth/callback?token=e2e-foreign-token"]);
+    expect(link.code).toBe(0);
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await app.page.evaluate(() => (window as any).__pushes)).toEqual([]);
+    expect(readFileSync(app.paths.appLog, "utf8")).toContain("refused a call not sent by the main window's page");
+  });
 });

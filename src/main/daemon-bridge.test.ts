@@ -36,7 +36,7 @@ function harness(appPath = appWithTool()) {
   } as unknown as HostServiceContext;
   const onAuthContextChanged = vi.fn();
   const sup = setupDaemonManager(ctx, { onAuthContextChanged, pollMs: 60_000 });
-  const call = (channel: string, ...args: unknown[]) => handlers.get(channel)!({ window: null, isMainFrame: true, frameUrl: "" }, ...args) as Promise<any>;
+  const call = (channel: string, ...args: unknown[]) => handlers.get(channel)!({ window: null, isMainFrame: true, frameUrl: "", fromPageOrigin: true }, ...args) as Promise<any>;
   const states = () => pushed.filter((p) => p.channel === c.onStatusChange.channel).map((p) => (p.value as DaemonStatus).state);
   return { call, onAuthContextChanged, userDataDir, sup, states };
 }

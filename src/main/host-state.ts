@@ -24,9 +24,9 @@ export function createHostState(init: Omit<HostState, "mainWindow" | "officePrev
   return { ...init, mainWindow: null, officePreview: null, routeContext: null, runtimeConfig: RUNTIME_CONFIG_NOT_LOADED, systemLocale: "en" };
 }
 
-/** True when a bridge call came from the main frame of the current main window. */
-export const isFromMainWindow = (state: HostState, source: { window: ShellWindow | null; isMainFrame: boolean }) =>
-  source.isMainFrame && source.window !== null && source.window === state.mainWindow;
+/** True when a bridge call came from the main frame of the current main window, showing the page. */
+export const isFromMainWindow = (state: HostState, source: { window: ShellWindow | null; isMainFrame: boolean; fromPageOrigin: boolean }) =>
+  source.isMainFrame && source.fromPageOrigin && source.window !== null && source.window === state.mainWindow;
 
 /**
  * The shell's bridge registry with every handler gated on the main window:

@@ -13,7 +13,7 @@ import { createHostState, mainWindowBridge, type HostState } from "./host-state"
 import { adoptLoginShellPath } from "./login-shell-path";
 import { createMainWindow } from "./main-window";
 import { frameOriginPattern, serveFrameDocument } from "./frame-documents";
-import { pageContentSecurityPolicy } from "./page-policy";
+import { isServiceSocketUrl, pageContentSecurityPolicy } from "./page-policy";
 import { desktopProductIdentity, isDevelopmentRun } from "./product-identity";
 import { loadRuntimeConfig } from "./runtime-config-loader";
 import "./service-registrations";
@@ -46,6 +46,7 @@ const shell = createChromiumShell({
   extraArgs: env.DESKTOP_REMOTE_DEBUGGING === "1" ? ["--remote-debugging-address=127.0.0.1", "--remote-debugging-port=0"] : [],
   log: (message, ...details) => console.warn(message, ...details),
   // The page served by a development server runs that server's own scripts.
+  allowSocket: (url) => isServiceSocketUrl(url, state.runtimeConfig, pageOrigin),
   documentHeaders: devServerUrl ? undefined : () => ({ "content-security-policy": pageContentSecurityPolicy(pageOrigin, state.runtimeConfig) }),
 });
 shell.protocols.serveOrigins(frameOriginPattern(pageOrigin), (request) => serveFrameDocument(request, pageOrigin));

@@ -37,3 +37,15 @@ export function pageContentSecurityPolicy(pageOrigin: string, runtimeConfig: Run
     "frame-ancestors 'none'",
   ].join("; ");
 }
+
+const socketOriginOf = (url: string | undefined): string | null => {
+  const origin = originOf(url);
+  return origin ? origin.replace(/^http(s?):/, "ws$1:") : null;
+};
+
+/** Whether the page may open a socket to `url`: the configured socket address, the API's host or the page's own host. */
+export function isServiceSocketUrl(url: string, runtimeConfig: RuntimeConfigResult, pageOrigin: string): boolean {
+  const origin = socketOriginOf(url);
+  const allowed = runtimeConfig.ok ? [runtimeConfig.config.wsUrl, runtimeConfig.config.apiUrl, pageOrigin] : [pageOrigin];
+  return !!origin && allowed.some((u) => socketOriginOf(u) === origin);
+}

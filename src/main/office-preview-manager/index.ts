@@ -66,7 +66,7 @@ export function setupOfficePreview(options: SetupOfficePreviewOptions): OfficePr
     !!window && isMainFrame && window === options.getMainWindow() && !window.isDestroyed();
 
   options.bridge.handle(OFFICE_PREVIEW_CHANNELS.open, async (source, raw) => {
-    if (!fromMainWindow(source.window, source.isMainFrame)) throw new Error("Office preview request came from an untrusted renderer");
+    if (!fromMainWindow(source.window, source.isMainFrame && source.fromPageOrigin)) throw new Error("Office preview request came from an untrusted renderer");
     const input = validateOfficePreviewOpenInput(raw);
     const ownerId = ownerIdOf(source.window, input.requestId);
     owners.set(ownerId, { requestId: input.requestId, window: source.window });
@@ -78,7 +78,7 @@ export function setupOfficePreview(options: SetupOfficePreviewOptions): OfficePr
     }
   });
   options.bridge.handle(OFFICE_PREVIEW_CHANNELS.close, (source, raw) => {
-    if (!fromMainWindow(source.window, source.isMainFrame)) return undefined;
+    if (!fromMainWindow(source.window, source.isMainFrame && source.fromPageOrigin)) return undefined;
     const requestId = raw && typeof raw === "object" ? (raw as { requestId?: unknown }).requestId : undefined;
     if (typeof requestId !== "string" || !requestId) return undefined;
     const ownerId = ownerIdOf(source.window, requestId);

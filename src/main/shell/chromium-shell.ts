@@ -1,5 +1,6 @@
 // The desktop shell adapter that drives the system's Chromium over the
 // DevTools protocol with playwright-core.
+import { randomBytes } from "node:crypto";
 import { EventEmitter } from "node:events";
 import { mkdirSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -9,12 +10,13 @@ import type WebSocketType from "ws";
 import { BRIDGE_BINDING, SYNC_READ_PATH } from "../../shared/bridge-channels";
 import { appDataDirectory } from "./app-paths";
 import { findChromium } from "./chromium-path";
-import { ChromiumWindow, SHELL_BINDING, windowScript } from "./chromium-window";
+import { ChromiumWindow, SHELL_BINDING, originOf, windowScript } from "./chromium-window";
 import { startChromium, type ChromiumProcess } from "./chromium-process";
 import { hasCommand, openWithSystem, showSystemNotification, showZenityMessageBox } from "./os-services";
 import { guardForeignPages, type ForeignPageGuard } from "./foreign-pages";
 import { createPageFiles } from "./page-files";
 import { registerLinuxSchemeHandler } from "./protocol-registration";
+import { createRefusalSummary, logName } from "./refusal-summary";
 import { requestInstanceLock, type InstanceLock } from "./single-instance";
 import type { AppEvents, BridgeCallSource, BridgeHandler, DesktopShell, MessageBoxOptions, ProtocolHandler, WindowOptions } from "./types";
 
@@ -37,6 +39,8 @@ export interface ChromiumShellOptions {
   hangDelayMs?: number;
   /** Headers of the page's own HTML documents (its content security policy); read per document. */
   documentHeaders?: () => Record<string, string>;
+  /** Whether the page's main frame may open a socket to this URL (the service's addresses); every URL when absent. */
+  allowSocket?: (url: string) => boolean;
   /** Extra Chromium switches (tests). */
   extraArgs?: string[];
   log?: (message: string, ...details: unknown[]) => void;
@@ -63,14 +67,21 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   let nextId = 1;
   let badgeWarned = false;
   let notificationsWarned = false;
+  /** Secret mark of the sockets to relay; only the page's own documents know it. */
+  const relayTag = `relay-${randomBytes(16).toString("hex")}`;
   const pageFiles = options.pageRoot ? createPageFiles(options.pageRoot, options.hiddenPages) : null;
 
   const schemeOrigin = (scheme: string) => `https://${scheme}.${new URL(options.pageOrigin).hostname}`;
 
+  /** Who made a bridge call, read when it is made (the frame's current document, not the one the script was injected into). */
   const sourceOf = (frame: { url(): string } | null | undefined, page: Page | null | undefined): BridgeCallSource => {
     const win = windows.find((w) => w.page === page && !w.isDestroyed()) ?? null;
-    return { window: win, isMainFrame: !!win && frame === win.page.mainFrame(), frameUrl: frame?.url() ?? "" };
+    const frameUrl = frame?.url() ?? "";
+    return { window: win, isMainFrame: !!win && frame === win.page.mainFrame(), frameUrl, fromPageOrigin: originOf(frameUrl) === options.pageOrigin };
   };
+  /** Only the main frame of a window, showing a document of the page's origin, reaches the host. */
+  const isPageCall = (source: BridgeCallSource) => source.isMainFrame && source.fromPageOrigin;
+  const refusals = createRefusalSummary({ log: (message) => log(message) });
 
   async function serveSyncRead(route: Route): Promise<void> {
     const request = route.request();
@@ -83,8 +94,13 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     const source = sourceOf(frame, frame?.page());
     const channel = decodeURIComponent(new URL(request.url()).pathname.slice(SYNC_READ_PATH.length));
     const entry = handlers.get(channel);
-    if (!source.isMainFrame || !entry || entry.kind !== "sync") {
-      await route.fulfill({ status: source.isMainFrame ? 404 : 403, body: "" });
+    if (!isPageCall(source)) {
+      refusals.record(channel);
+      await route.fulfill({ status: 403, body: "" });
+      return;
+    }
+    if (!entry || entry.kind !== "sync") {
+      await route.fulfill({ status: 404, body: "" });
       return;
     }
     try {
@@ -125,10 +141,19 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body ?? "" });
   }
 
-  /** Relays a page socket upstream without the page's Origin header. */
+  /**
+   * Relays a socket of the page's main frame upstream without the page's Origin
+   * header (the window script marks those; other frames' sockets are not routed).
+   */
   function relaySocket(socket: WebSocketRoute): void {
     const WebSocket = requireWs();
-    const upstream = new WebSocket(socket.url());
+    const target = socket.url().slice(0, -(relayTag.length + 1));
+    if (options.allowSocket && !options.allowSocket(target)) {
+      log("[shell] refused a page socket to an address outside the service", logName(originOf(target)));
+      socket.close({ code: 1008, reason: "address not allowed" }).catch(() => undefined);
+      return;
+    }
+    const upstream = new WebSocket(target);
     const pending: (string | Buffer)[] = [];
     upstream.on("open", () => {
       for (const message of pending.splice(0)) upstream.send(message);
@@ -200,11 +225,11 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       ctx.grantPermissions(["local-network-access"], { origin: options.pageOrigin }),
       ctx.exposeBinding(BRIDGE_BINDING, async (source, kind: unknown, channel: unknown, args: unknown) => {
         const from = sourceOf(source.frame, source.page);
-        if (typeof channel !== "string") throw new Error("Invalid bridge call");
-        if (!from.isMainFrame) {
-          log("[bridge] refused a call that did not come from the main window", channel);
-          throw new Error(`Bridge call ${channel} refused: not sent by the main window`);
+        if (!isPageCall(from)) {
+          refusals.record(channel);
+          throw new Error("Bridge call refused: not sent by the main window's page");
         }
+        if (typeof channel !== "string") throw new Error("Invalid bridge call");
         const entry = handlers.get(channel);
         const list = Array.isArray(args) ? args : [];
         if (kind === "notice") {
@@ -226,7 +251,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       ctx.route(`${options.pageOrigin}/**`, servePage),
       ...schemes.map((scheme) => ctx.route(`${schemeOrigin(scheme)}/**`, (route) => serveScheme(scheme, route))),
       ...served.map(({ pattern, handler }) => ctx.route(pattern, (route) => serveOrigin(handler, route))),
-      ctx.routeWebSocket(/^wss?:\/\//, relaySocket),
+      ctx.routeWebSocket(new RegExp(`#${relayTag}$`), relaySocket),
     ]);
     return ctx;
   }
@@ -246,7 +271,14 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   /** A page of the browser for a window, with the window's scripts in place. */
   async function openPage(windowOptions: WindowOptions): Promise<{ page: Page; cdp: CDPSession }> {
     const ctx = await browserContext(windowOptions.width, windowOptions.height);
-    const script = windowScript(windowOptions.additionalArguments, windowOptions.bridgeScript, windowOptions.minWidth, windowOptions.minHeight, process.platform);
+    const script = windowScript(
+      windowOptions.additionalArguments,
+      windowOptions.bridgeScript,
+      windowOptions.minWidth,
+      windowOptions.minHeight,
+      { pageOrigin: options.pageOrigin, relayTag },
+      process.platform,
+    );
     // The window Chromium opened at start, when no window uses it yet.
     const page = ctx.pages().find((p) => !windows.some((w) => w.page === p)) ?? (await (foreignPages?.opening(() => ctx.newPage()) ?? ctx.newPage()));
     const [cdp] = await Promise.all([ctx.newCDPSession(page), ctx.addInitScript(script)]);
@@ -388,7 +420,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     },
     async createWindow(windowOptions) {
       const { page, cdp } = await openPage(windowOptions);
-      const win = new ChromiumWindow(nextId++, page, cdp, windowOptions, options.hangDelayMs ?? 1000, restartAfterCrash);
+      const win = new ChromiumWindow(nextId++, page, cdp, windowOptions, options.pageOrigin, options.hangDelayMs ?? 1000, restartAfterCrash);
       windows.unshift(win);
       win.on("closed", () => {
         windows.splice(windows.indexOf(win), 1);

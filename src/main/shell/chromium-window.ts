@@ -25,15 +25,45 @@ const NET_ERRORS: Record<string, number> = {
   "net::ERR_CERT_AUTHORITY_INVALID": -202,
 };
 
+export const originOf = (url: string) => {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return "null";
+  }
+};
+const protocolOf = (url: string) => {
+  try {
+    return new URL(url).protocol;
+  } catch {
+    return "";
+  }
+};
+
 const netErrorCode = (text: string) => NET_ERRORS[text.split(" ")[0]] ?? -2;
 
 const consoleLevel = (type: string): ConsoleMessage["level"] =>
   type === "error" ? "error" : type === "warning" ? "warning" : type === "debug" ? "verbose" : "info";
 
+export interface WindowScriptOptions {
+  /** Only documents of this origin get the start arguments, the bridge and the socket relay. */
+  pageOrigin: string;
+  /** Secret mark of the sockets the host relays (those of the main frame of the page). */
+  relayTag: string;
+}
+
 /** The shell's own script for each frame: window facts the DevTools protocol does not report. */
-export function windowScript(args: string[], bridgeScript: string, minWidth: number, minHeight: number, platform = process.platform): string {
+export function windowScript(
+  args: string[],
+  bridgeScript: string,
+  minWidth: number,
+  minHeight: number,
+  page: WindowScriptOptions,
+  platform = process.platform,
+): string {
   return `(() => {
-  Object.defineProperty(globalThis, "__pavelloWindowArgs", { value: ${JSON.stringify(args)}, configurable: true });
+  const isPage = location.origin === ${JSON.stringify(page.pageOrigin)};
+  if (isPage) Object.defineProperty(globalThis, "__pavelloWindowArgs", { value: ${JSON.stringify(args)}, configurable: true });
   const report = globalThis[${JSON.stringify(SHELL_BINDING)}];
   if (window.top === window && typeof report === "function") {
     const send = (...a) => { report(...a).catch(() => {}); };
@@ -69,7 +99,25 @@ export function windowScript(args: string[], bridgeScript: string, minWidth: num
       addEventListener("keydown", finish, { once: true });
     }, true);
   }
-  try {
+  if (isPage && window.top === window && typeof WebSocket === "function") {
+    // The page's own sockets are marked for the host's relay, which opens them without the page's Origin;
+    // every other frame's sockets are opened by the browser as they are.
+    const Base = WebSocket;
+    const mark = ${JSON.stringify("#" + page.relayTag)};
+    const relayed = class WebSocket extends Base {
+      constructor(url, protocols) {
+        let target = String(url);
+        try {
+          const u = new URL(target, location.href);
+          if (u.protocol === "http:" || u.protocol === "https:") u.protocol = u.protocol === "http:" ? "ws:" : "wss:";
+          if (u.protocol === "ws:" || u.protocol === "wss:") { u.hash = ""; target = u.href + mark; }
+        } catch {}
+        if (protocols === undefined) super(target); else super(target, protocols);
+      }
+    };
+    Object.defineProperty(globalThis, "WebSocket", { value: relayed, configurable: true, writable: true, enumerable: false });
+  }
+  if (isPage) try {
 ${bridgeScript}
   } catch (error) {
     if (window.top === window && typeof report === "function") {
@@ -98,6 +146,8 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     public page: Page,
     private cdp: CDPSession,
     readonly options: WindowOptions,
+    /** Origin of the page: pushes go only to its documents and the main frame never leaves it. */
+    private readonly pageOrigin: string,
     private readonly hangDelayMs: number,
     /** Brings the window back after a crash: answers the page and session to continue in. */
     private readonly recover: (win: ChromiumWindow) => Promise<{ page: Page; cdp: CDPSession }>,
@@ -105,7 +155,34 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     super();
     this.attach(page);
     this.watchDialogs(cdp);
+    this.guardNavigations(cdp);
   }
+
+  /**
+   * The main frame never leaves the page's origin: a navigation (a link, a form,
+   * a location change, a redirect of one of its documents) to another origin is
+   * stopped before it is sent; an http(s) target goes to the window-open handler
+   * (the safe external opener), anything else is dropped.
+   */
+  private guardNavigations(cdp: CDPSession): void {
+    this.navigationGuard = (async () => {
+      const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+      const mainFrameId = frameTree.frame.id;
+      cdp.on("Fetch.requestPaused", (event: { requestId: string; frameId?: string; resourceType?: string; request: { url: string } }) => {
+        const { requestId, request } = event;
+        if (event.resourceType !== "Document" || event.frameId !== mainFrameId || originOf(request.url) === this.pageOrigin) {
+          cdp.send("Fetch.continueRequest", { requestId }).catch(() => undefined);
+          return;
+        }
+        cdp.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }).catch(() => undefined);
+        if (/^https?:$/.test(protocolOf(request.url))) this.openHandler?.(request.url);
+      });
+      await cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
+    })().catch(() => undefined);
+  }
+
+  /** Settles once the navigation guard is in place. */
+  navigationGuard: Promise<void> = Promise.resolve();
 
   /** A page waiting on its own dialog is not hung. */
   private watchDialogs(cdp: CDPSession): void {
@@ -185,6 +262,7 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     this.page = page;
     this.cdp = cdp;
     this.watchDialogs(cdp);
+    this.guardNavigations(cdp);
     this.windowId = null;
     this.crashed = false;
     this.attach(page);
@@ -228,6 +306,7 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
   }
 
   async loadURL(url: string): Promise<void> {
+    await this.navigationGuard;
     await this.page.goto(url, { waitUntil: "load" });
     if (!this.readyShown) {
       this.readyShown = true;
@@ -320,10 +399,12 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
   private deliver(channel: string, value: unknown): void {
     this.page
       .mainFrame()
-      .evaluate(([sink, ch, v]) => {
+      .evaluate(([sink, ch, v, origin]) => {
+        // Checked in the document itself: a push never reaches a document of another origin.
+        if (location.origin !== origin) return;
         const deliver = (globalThis as Record<string, unknown>)[sink as string];
         if (typeof deliver === "function") deliver(ch, v);
-      }, [BRIDGE_EVENT_SINK, channel, value] as const)
+      }, [BRIDGE_EVENT_SINK, channel, value, this.pageOrigin] as const)
       .catch(() => undefined);
   }
 

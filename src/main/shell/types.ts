@@ -8,6 +8,8 @@ export interface BridgeCallSource {
   isMainFrame: boolean;
   /** URL of the calling frame. */
   frameUrl: string;
+  /** True when the calling frame's current document has the page's origin. */
+  fromPageOrigin: boolean;
 }
 
 export type BridgeHandler = (source: BridgeCallSource, ...args: unknown[]) => unknown;
