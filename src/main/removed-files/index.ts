@@ -1,8 +1,9 @@
 // Files that agents removed or overwrote wait in the removed-files folder, in
 // batch folders with a manifest each. The host lists them, deletes them on
-// request (never outside their batch folder), and shows them in the file manager.
+// request (never outside their batch folder, never through a link), and shows
+// them in the file manager.
 import { existsSync } from "node:fs";
-import { lstat, readdir, readFile, rm } from "node:fs/promises";
+import { lstat, readdir, readFile, realpath, rm, unlink } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { HostChannels } from "../../shared/bridge-channels";
@@ -32,17 +33,60 @@ export function storedTarget(batchDir: string, stored: string): string | null {
   return target;
 }
 
-async function present(target: string): Promise<boolean> {
+async function lstatOrNull(target: string) {
   try {
-    await lstat(target);
-    return true;
+    return await lstat(target);
   } catch {
-    return false;
+    return null;
   }
 }
 
 function validBatchName(name: string): boolean {
   return name !== "" && name !== "." && name !== ".." && !name.includes("/") && !name.includes("\\");
+}
+
+/** The batch's folder when it is a real folder of `dir`; a batch whose folder is a link is never read or touched. */
+async function batchFolder(dir: string, batch: string): Promise<string | null> {
+  if (!validBatchName(batch)) return null;
+  const batchDir = path.join(dir, batch);
+  const stat = await lstatOrNull(batchDir);
+  return stat?.isDirectory() ? batchDir : null;
+}
+
+/**
+ * The stored item's path when it is present and every folder on the way to it
+ * is a real folder (no link is followed); the item itself may be a link.
+ */
+export async function reachableTarget(batchDir: string, stored: string): Promise<string | null> {
+  const target = storedTarget(batchDir, stored);
+  if (!target) return null;
+  const parts = path.relative(batchDir, target).split(path.sep);
+  let current = batchDir;
+  for (let i = 0; i < parts.length; i++) {
+    current = path.join(current, parts[i]);
+    const stat = await lstatOrNull(current);
+    if (!stat || (i < parts.length - 1 && !stat.isDirectory())) return null;
+  }
+  return target;
+}
+
+/** True when the real path of `target`'s folder lies inside the real removed-files folder. */
+async function realFolderInside(dir: string, target: string): Promise<boolean> {
+  try {
+    const [root, folder] = await Promise.all([realpath(dir), realpath(path.dirname(target))]);
+    const rel = path.relative(root, folder);
+    return rel !== "" && !rel.startsWith("..") && !path.isAbsolute(rel);
+  } catch {
+    return false;
+  }
+}
+
+/** Deletes an item without following links: a link goes as a link, a folder with everything below it. */
+async function removeItem(dir: string, target: string): Promise<void> {
+  const stat = await lstat(target);
+  if (!(await realFolderInside(dir, target))) throw new Error("The item lies outside the removed-files folder");
+  if (stat.isDirectory()) await rm(target, { recursive: true, force: false });
+  else await unlink(target);
 }
 
 export async function listRemoved(dir: string): Promise<ListedRemoved[]> {
@@ -56,8 +100,8 @@ export async function listRemoved(dir: string): Promise<ListedRemoved[]> {
   names.reverse();
   const listed: ListedRemoved[] = [];
   for (const batch of names) {
-    if (!validBatchName(batch)) continue;
-    const batchDir = path.join(dir, batch);
+    const batchDir = await batchFolder(dir, batch);
+    if (!batchDir) continue;
     let text: string;
     try {
       text = await readFile(path.join(batchDir, MANIFEST_NAME), "utf8");
@@ -85,8 +129,7 @@ export async function listRemoved(dir: string): Promise<ListedRemoved[]> {
     for (let i = records.length - 1; i >= 0; i--) {
       const record = records[i];
       if (restored.has(record.stored)) continue;
-      const target = storedTarget(batchDir, record.stored);
-      if (target && (await present(target))) listed.push({ batch, batchDir, record });
+      if (await reachableTarget(batchDir, record.stored)) listed.push({ batch, batchDir, record });
     }
   }
   return listed;
@@ -113,13 +156,13 @@ export async function deleteForUi(dir: string, items: { batch: string; stored: s
   const touched = new Set<string>();
   for (const { batch, stored } of items) {
     const match = (await listRemoved(dir)).find((l) => l.batch === batch && l.record.stored === stored);
-    const target = match ? storedTarget(match.batchDir, stored) : null;
+    const target = match ? await reachableTarget(match.batchDir, stored) : null;
     if (!match || !target) {
       failed++;
       continue;
     }
     try {
-      await rm(target, { recursive: true, force: false });
+      await removeItem(dir, target);
       deleted++;
       touched.add(match.batch);
     } catch {
@@ -129,7 +172,11 @@ export async function deleteForUi(dir: string, items: { batch: string; stored: s
   if (touched.size) {
     const left = new Set((await listRemoved(dir)).map((l) => l.batch));
     for (const batch of touched) {
-      if (!left.has(batch)) await rm(path.join(dir, batch), { recursive: true, force: true });
+      if (left.has(batch)) continue;
+      const batchDir = await batchFolder(dir, batch);
+      if (!batchDir) continue;
+      if (!(await realFolderInside(dir, path.join(batchDir, MANIFEST_NAME)))) throw new Error("The batch lies outside the removed-files folder");
+      await rm(batchDir, { recursive: true, force: true });
     }
   }
   return { deleted, failed };

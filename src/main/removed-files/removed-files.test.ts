@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -76,5 +76,71 @@ describe("removed-files deletion", () => {
     expect(existsSync(path.join(dir, "b1", MANIFEST_NAME))).toBe(true);
     expect(existsSync(path.join(dir, "b2"))).toBe(false);
     expect(existsSync(path.join(outside, "victim"))).toBe(true);
+  });
+});
+
+describe("removed-files deletion never follows links", () => {
+  /** A folder outside the removed-files folder with one file, which must survive every case. */
+  const outsideFolder = () => {
+    const outside = mkdtempSync(path.join(os.tmpdir(), "outside-"));
+    writeFileSync(path.join(outside, "victim"), "v");
+    return outside;
+  };
+
+  it.each([
+    {
+      name: "a linked folder on the way to the item",
+      build: (dir: string, outside: string) => {
+        mkdirSync(path.join(dir, "b", "real"), { recursive: true });
+        writeFileSync(path.join(dir, "b", MANIFEST_NAME), JSON.stringify({ stored: "sub/victim" }));
+        symlinkSync(outside, path.join(dir, "b", "sub"));
+        return { batch: "b", stored: "sub/victim", listed: false, deleted: 0 };
+      },
+    },
+    {
+      name: "a batch folder that is a link",
+      build: (dir: string, outside: string) => {
+        writeFileSync(path.join(outside, MANIFEST_NAME), JSON.stringify({ stored: "victim" }));
+        symlinkSync(outside, path.join(dir, "b"));
+        return { batch: "b", stored: "victim", listed: false, deleted: 0 };
+      },
+    },
+    {
+      name: "an item that is itself a link (deleted as a link)",
+      build: (dir: string, outside: string) => {
+        mkdirSync(path.join(dir, "b"));
+        writeFileSync(path.join(dir, "b", MANIFEST_NAME), [{ stored: "item" }, { stored: "keep" }].map((r) => JSON.stringify(r)).join("\n"));
+        writeFileSync(path.join(dir, "b", "keep"), "k");
+        symlinkSync(outside, path.join(dir, "b", "item"));
+        return { batch: "b", stored: "item", listed: true, deleted: 1 };
+      },
+    },
+    {
+      name: "a folder item holding a link (the link goes, not its target)",
+      build: (dir: string, outside: string) => {
+        mkdirSync(path.join(dir, "b", "folder"), { recursive: true });
+        writeFileSync(path.join(dir, "b", MANIFEST_NAME), JSON.stringify({ stored: "folder", type: "dir" }));
+        symlinkSync(outside, path.join(dir, "b", "folder", "link"));
+        symlinkSync(path.join(outside, "victim"), path.join(dir, "b", "folder", "file-link"));
+        return { batch: "b", stored: "folder", listed: true, deleted: 1 };
+      },
+    },
+  ])("$name", async ({ build }) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "removed-"));
+    const outside = outsideFolder();
+    const { batch, stored, listed, deleted } = build(dir, outside);
+    expect((await keys(dir)).includes(`${batch}:${stored}`)).toBe(listed);
+    expect(await deleteForUi(dir, [{ batch, stored }])).toEqual({ deleted, failed: 1 - deleted });
+    expect(existsSync(path.join(outside, "victim"))).toBe(true);
+    expect(readdirSync(outside).sort()).toContain("victim");
+    if (deleted) expect(() => lstatSync(path.join(dir, batch, stored))).toThrow();
+  });
+
+  it("works through a removed-files folder that is itself a link", async () => {
+    const real = fixture({ b: { lines: [{ stored: "one" }], files: ["one"] } });
+    const linked = path.join(mkdtempSync(path.join(os.tmpdir(), "via-")), "removed");
+    symlinkSync(real, linked);
+    expect(await deleteForUi(linked, [{ batch: "b", stored: "one" }])).toEqual({ deleted: 1, failed: 0 });
+    expect(existsSync(path.join(real, "b"))).toBe(false);
   });
 });
