@@ -18,7 +18,8 @@ beforeAll(async () => {
       res.writeHead(302, { location: "/api/attachments/att-2/download" }).end();
       return;
     }
-    res.writeHead(200, { "content-type": "application/octet-stream", "content-disposition": 'attachment; filename="server.bin"' });
+    const name = req.url?.startsWith("/api/attachments/sneaky/") ? "../../.profile" : "server.bin";
+    res.writeHead(200, { "content-type": "application/octet-stream", "content-disposition": `attachment; filename="${name}"` });
     res.end(`body of ${req.url}`);
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
@@ -89,10 +90,18 @@ describe("attachment downloads", () => {
     expect(seen.map((s) => s.auth)).toEqual(["Bearer tok", "Bearer tok", undefined]);
   });
 
+  it("a server's name with folders in front is proposed as a plain, visible file of the folder", async () => {
+    const t = setup();
+    (await import("node:fs")).mkdirSync(path.join(t.dir, "Downloads"));
+    await downloadSessionOf(t.window).download(`${api}/api/attachments/sneaky/download`);
+    expect(t.proposals).toEqual([path.join(t.dir, "Downloads", "profile")]);
+  });
+
   it("refuses a URL outside the allow-list without starting anything", () => {
     const t = setup();
     expect(startAttachmentDownload(t.window, { url: `${api}/api/issues/1`, filename: "a" }, api)).toBe(false);
     expect(startAttachmentDownload(t.window, { url: 5, filename: "a" }, api)).toBe(false);
+    expect(startAttachmentDownload(t.window, { url: api.replace("//", "//user:pw@") + "/api/attachments/a/download", filename: "a" }, api)).toBe(false);
     expect(t.proposals).toEqual([]);
   });
 

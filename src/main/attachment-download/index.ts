@@ -99,8 +99,9 @@ export function installAttachmentDownloadHandler(window: ShellWindow, options: D
   const choose = options.chooseSavePath ?? ((defaultPath: string) => showSaveDialog({ title: "Save file", defaultPath }));
   session.setHandler({
     async chooseSavePath(item) {
-      const suggested = item.suggestedFilename || "download";
-      const name = safeFilename(takePendingFilename(session, item) ?? suggested, suggested);
+      // The server's suggestion is as untrusted as any other name: the fallback is made safe too.
+      const suggested = safeFilename(item.suggestedFilename, "download");
+      const name = safeFilename(takePendingFilename(session, item) ?? item.suggestedFilename, suggested);
       const folder = resolveLastDownloadDirectory(options.lastDirectoryFile, (options.downloadsFolder ?? downloadsFolder)());
       return choose(path.join(folder, name));
     },
@@ -119,6 +120,8 @@ export function installAttachmentDownloadHandler(window: ShellWindow, options: D
 export function downloadURLSafely(window: ShellWindow, url: string, headers?: Record<string, string>): Promise<DownloadState> {
   const canonical = canonicalHttpURL(url);
   if (!canonical) return Promise.reject(new Error("Only http and https URLs can be downloaded"));
+  const parsed = new URL(canonical);
+  if (parsed.username || parsed.password) return Promise.reject(new Error("URLs with a user name or password are not downloaded"));
   return downloadSessionOf(window).download(canonical, headers);
 }
 

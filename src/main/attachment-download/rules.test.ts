@@ -24,6 +24,8 @@ describe("download allow-list", () => {
     [`${API}/api/workspaces/${WS}/liteapps/my-app/files/${FILE}?`, false],
     [`${API}/api/workspaces/${WS}/liteapps/my_app/files/${FILE}`, false],
     [`${API}/api/issues/1`, false],
+    [`https://user:secret@api.example.test/api/attachments/att-1/download`, false],
+    [`https://user@api.example.test/api/attachments/att-1/download`, false],
     ["file:///etc/passwd", false],
     ["not a url", false],
   ])("%s → %s", (url, allowed) => {
@@ -47,6 +49,10 @@ describe("safe file names", () => {
     ["\t\n", "__"],
     ["  spaced.txt  ", "spaced.txt"],
     ["del\u007f.txt", "del_.txt"],
+    ["../.bashrc", "bashrc"],
+    ["..\\..\\...profile", "profile"],
+    ["../...", "download"],
+    [".gitignore", ".gitignore"],
   ])("%j → %j", (input, expected) => {
     expect(safeFilename(input, "download")).toBe(expected);
   });

@@ -29,6 +29,8 @@ export function isAllowedAttachmentDownloadURL(value: unknown, apiURL: unknown):
   if (!canonical || !api) return false;
   const url = new URL(canonical);
   if (url.origin !== new URL(api).origin) return false;
+  // Credentials in the URL would go to the service outside the Authorization header.
+  if (url.username || url.password) return false;
   if (url.hash || canonical.includes("#")) return false;
   const keys = [...url.searchParams.keys()];
   if (ATTACHMENT_PATH.test(url.pathname)) return keys.every((key) => key === "workspace_slug");
@@ -39,7 +41,9 @@ export function isAllowedAttachmentDownloadURL(value: unknown, apiURL: unknown):
 export function safeFilename(filename: string, fallback: string): string {
   const segments = filename.replace(/\\/g, "/").replace(/\/+$/, "").split("/");
   // eslint-disable-next-line no-control-regex
-  const name = (segments[segments.length - 1] ?? "").replace(/[\u0000-\u001f\u007f]/g, "_").trim();
+  let name = (segments[segments.length - 1] ?? "").replace(/[\u0000-\u001f\u007f]/g, "_").trim();
+  // A name that came with folders in front ("../.bashrc") never turns into a hidden file.
+  if (segments.length > 1) name = name.replace(/^\.+/, "").trim();
   return name === "" || name === "." || name === ".." ? fallback : name;
 }
 
