@@ -1,2 +1,4 @@
 export * from "./property-picker";
 export * from "./capability-banner";
+export * from "./actor-avatar";
+export * from "./initials";

@@ -1,9 +1,11 @@
 // Background work every workspace needs once it is entered. Each renders nothing.
 import { useEffect, useRef } from "react";
-import { useQuery } from "@tanstack/react-query";
+import { useTranslation } from "react-i18next";
 import { useAuthStore } from "@pavello/core/auth";
 import { completeOnboarding } from "@pavello/core/onboarding";
-import { agentListOptions, squadListOptions, useWorkspaceId } from "@pavello/core/workspace";
+import { useEnsurePersonalAssistant, useWorkspacePresencePrefetch } from "@pavello/core/agents";
+import { useWorkspaceId } from "@pavello/core/workspace";
+import { toast } from "@pavello/ui";
 
 /** Marks every signed-in user as onboarded on first entry to a workspace; failures retry on the next user change. */
 export function EnsureOnboarded() {
@@ -21,20 +23,22 @@ export function EnsureOnboarded() {
   return null;
 }
 
-/** Loads what agent presence is derived from that the service answers here: agents and squads. */
+/** Keeps every input of agent presence warm for the whole workspace. */
 export function WorkspacePresencePrefetch() {
-  const wsId = useWorkspaceId() ?? "";
-  const enabled = Boolean(wsId);
-  useQuery({ ...agentListOptions(wsId), enabled });
-  useQuery({ ...squadListOptions(wsId), enabled });
+  useWorkspacePresencePrefetch(useWorkspaceId());
   return null;
 }
 
-// The personal assistant and the autopilots are not part of this build; their
-// ensure steps have nothing to call yet and render nothing.
+/** Ensures the workspace's shared assistant on every entry; a workspace without a runtime that can serve it is told so once. */
 export function PersonalAssistantEnsure() {
+  const { t } = useTranslation("agents");
+  useEnsurePersonalAssistant((result) => {
+    if (result.needsRuntimeSetup) toast.warning(t("assistant.needs_runtime_toast"));
+  });
   return null;
 }
+
+// The autopilots are not part of this build; their ensure steps render nothing.
 export function PersonalDailyWorkEnsure() {
   return null;
 }

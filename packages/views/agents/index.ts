@@ -1,0 +1,2 @@
+export * from "./agent-profile-card";
+export * from "./agent-live-peek-card";

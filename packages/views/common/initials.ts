@@ -1,0 +1,9 @@
+/** First characters of the first two space-separated pieces, upper-cased. */
+export function initialsOf(name: string): string {
+  return name
+    .split(" ")
+    .map((piece) => piece.charAt(0))
+    .join("")
+    .toUpperCase()
+    .slice(0, 2);
+}
