@@ -5,3 +5,7 @@ export * from "./component-kv";
 export * from "./keys";
 export * from "./component-kv-options";
 export * from "./chat-store";
+export * from "./scope";
+export * from "./ui-context";
+export * from "./options";
+export * from "./message-queue-store";

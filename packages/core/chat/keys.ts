@@ -1,9 +1,60 @@
-// Query keys of chat data read by the realtime cache rules.
+// Query keys of every chat cache. Session-keyed records and task transcripts
+// carry no workspace id (their ids are unique across workspaces); every other
+// chat key starts with "chat" and the workspace id.
+import { UNASSIGNED_SCOPE, type ChatScope } from "./scope";
+
+export type ChatSessionStatusFilter = "active" | "all";
+
 export const chatKeys = {
+  all: (wsId: string) => ["chat", wsId] as const,
+  sessionsRoot: (wsId: string) => ["chat", wsId, "sessions"] as const,
+  sessions: (wsId: string, scope: ChatScope = UNASSIGNED_SCOPE, status: ChatSessionStatusFilter = "active") =>
+    ["chat", wsId, "sessions", scope.kind, scope.kind === "project" ? scope.projectId : null, status] as const,
+  session: (wsId: string, sessionId: string) => ["chat", wsId, "session", sessionId] as const,
+  messagesAll: () => ["chat", "messages"] as const,
   /** The complete message list of a session, oldest first. */
   messages: (sessionId: string) => ["chat", "messages", sessionId] as const,
+  messagesPageAll: () => ["chat", "messages-page"] as const,
   /** The paginated message list of a session, newest page first. */
   messagesPage: (sessionId: string) => ["chat", "messages-page", sessionId] as const,
+  pendingTaskAll: () => ["chat", "pending-task"] as const,
   pendingTask: (sessionId: string) => ["chat", "pending-task", sessionId] as const,
+  pendingTasks: (wsId: string) => ["chat", wsId, "pending-tasks"] as const,
+  taskMessagesAll: () => ["task-messages"] as const,
+  taskMessages: (taskId: string) => ["task-messages", taskId] as const,
+  interactionsAll: () => ["chat", "interactions"] as const,
+  interactions: (sessionId: string) => ["chat", "interactions", sessionId] as const,
+  subagentRunsAll: () => ["chat", "subagent-runs"] as const,
+  subagentRuns: (sessionId: string) => ["chat", "subagent-runs", sessionId] as const,
+  evidence: (wsId: string, sessionId: string) => ["chat", wsId, "evidence", sessionId] as const,
+  evidenceVersions: (wsId: string, sessionId: string) => ["chat", wsId, "evidence", sessionId, "versions"] as const,
+  evidenceVersion: (wsId: string, sessionId: string, revision: number) => ["chat", wsId, "evidence", sessionId, "version", revision] as const,
   workContextRoot: (wsId: string) => ["chat", wsId, "work-context"] as const,
+  workContext: (wsId: string, sessionId: string) => ["chat", wsId, "work-context", sessionId] as const,
+  resourceDeliverables: (wsId: string, sessionId: string) => ["chat", wsId, "resources", sessionId] as const,
+  references: (wsId: string, sessionId: string) => ["chat", wsId, "references", sessionId] as const,
+  myShortcutPrompts: (wsId: string) => ["chat", wsId, "shortcut-prompts"] as const,
+  roleShortcutPrompts: (wsId: string, roleKey: string) => ["chat", wsId, "role-shortcut-prompts", roleKey] as const,
 };
+
+export const DEFAULT_CHAT_MESSAGE_PAGE_SIZE = 50;
+
+export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Only canonical UUIDs reach the task routes; placeholder ids never do. */
+export function isTaskMessageTaskId(value: unknown): value is string {
+  return typeof value === "string" && UUID_PATTERN.test(value);
+}
+
+export interface TaskMessageLike {
+  seq: number;
+}
+
+/** Adds the messages of unknown `seq` and sorts by `seq`; a batch of known ones returns `existing` itself. */
+export function mergeTaskMessagesBySeq<T extends TaskMessageLike>(existing: readonly T[], incoming: readonly T[]): T[] {
+  if (incoming.length === 0) return existing as T[];
+  const known = new Set(existing.map((m) => m.seq));
+  const fresh = incoming.filter((m) => !known.has(m.seq));
+  if (fresh.length === 0) return existing as T[];
+  return [...existing, ...fresh].sort((a, b) => a.seq - b.seq);
+}

@@ -37,7 +37,7 @@ export function initCore(
   registerAuthStore(
     createAuthStore({ api: client as unknown as AuthApi, storage, onLogin, onLogout, cookieAuth }),
   );
-  registerChatStore(createChatStore(storage));
+  registerChatStore(createChatStore({ storage }));
   initialised = true;
 }
 

@@ -1,0 +1,48 @@
+import { describe, expect, it } from "vitest";
+import { chatKeys, isTaskMessageTaskId, mergeTaskMessagesBySeq } from "./keys";
+import {
+  chatEvidenceVersionOptions,
+  chatMessagesOptions,
+  chatSessionIndexOptions,
+  chatSessionsOptions,
+  chatWorkContextOptions,
+  nextChatMessagePageParam,
+  taskMessagesOptions,
+} from "./options";
+
+describe("chat keys and options", () => {
+  it("keys session lists by scope and status, one entry for both list builders", () => {
+    expect(chatKeys.sessions("w")).toEqual(["chat", "w", "sessions", "unassigned", null, "active"]);
+    expect(chatKeys.sessions("w", { kind: "project", projectId: "p" }, "all")).toEqual(["chat", "w", "sessions", "project", "p", "all"]);
+    const index = chatSessionIndexOptions("w", { kind: "unassigned" });
+    const filtered = chatSessionsOptions("w", { kind: "unassigned" });
+    expect(filtered.queryKey).toEqual(index.queryKey);
+    const rows = [{ id: "a", task_context_key: null }, { id: "b", task_context_key: "issue:1" }, { id: "c" }] as never[];
+    expect((filtered.select!(rows) as Array<{ id: string }>).map((s) => s.id)).toEqual(["a", "c"]);
+    expect(chatKeys.sessionsRoot("w")).toEqual(chatKeys.sessions("w").slice(0, 3));
+  });
+
+  it.each([
+    ["empty session id", chatMessagesOptions("").enabled, false],
+    ["placeholder task id", taskMessagesOptions("optimistic-1").enabled, false],
+    ["uuid task id", taskMessagesOptions("0b5e4f4e-93c5-4d43-9a55-9d1a7c2f0a11").enabled, true],
+    ["revision 0", chatEvidenceVersionOptions("w", "s", 0).enabled, false],
+    ["empty selection", chatWorkContextOptions("w", "s", "").enabled, false],
+  ])("%s enables: %s", (_name, enabled, expected) => {
+    expect(enabled).toBe(expected);
+  });
+
+  it("ends paging without a cursor and accepts only canonical UUIDs", () => {
+    expect(nextChatMessagePageParam({ messages: [], limit: 50, has_more: true, next_cursor: null })).toBeUndefined();
+    expect(nextChatMessagePageParam({ messages: [], limit: 50, has_more: true, next_cursor: { created_at: "t", id: "m" } })).toEqual({ created_at: "t", id: "m" });
+    expect(isTaskMessageTaskId(" 0b5e4f4e-93c5-4d43-9a55-9d1a7c2f0a11")).toBe(false);
+    expect(isTaskMessageTaskId("0B5E4F4E-93C5-4D43-9A55-9D1A7C2F0A11")).toBe(true);
+  });
+
+  it("merges task messages by seq, keeping the list when nothing is new", () => {
+    const existing = [{ seq: 2, v: "old" }, { seq: 4, v: "x" }];
+    expect(mergeTaskMessagesBySeq(existing, [{ seq: 2, v: "new" }])).toBe(existing);
+    expect(mergeTaskMessagesBySeq(existing, [])).toBe(existing);
+    expect(mergeTaskMessagesBySeq(existing, [{ seq: 3, v: "c" }, { seq: 1, v: "a" }]).map((m) => m.seq)).toEqual([1, 2, 3, 4]);
+  });
+});
