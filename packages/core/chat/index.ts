@@ -9,3 +9,5 @@ export * from "./scope";
 export * from "./ui-context";
 export * from "./options";
 export * from "./message-queue-store";
+export * from "./interactions";
+export * from "./previews";
