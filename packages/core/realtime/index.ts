@@ -11,4 +11,4 @@ export * from "./workspace-events";
 export * from "./inbox-notifications";
 export * from "./memory-changed-merger";
 export * from "./chat-realtime-cache";
-export * from "./chat-realtime-cache";
+export * from "./chat-realtime";

@@ -2,6 +2,7 @@
 import type { QueryClient } from "@tanstack/react-query";
 import { getApi } from "../api";
 import { getCurrentWsId } from "../platform/workspace-storage";
+import { subscribeChatDomainRealtime } from "./chat-realtime";
 import { handleInboxNew } from "./inbox-notifications";
 import { subscribeIssueRealtime } from "./issue-events";
 import { createMemoryChangedMerger } from "./memory-changed-merger";
@@ -46,6 +47,7 @@ export function subscribeRealtimeDomains(options: RealtimeDomainOptions): Unsubs
     subscribeIssueRealtime(ws, queryClient),
     ws.on("inbox:new", (payload) => void handleInboxNew(queryClient, payload)),
     subscribeWorkspaceRealtime(options),
+    subscribeChatDomainRealtime(ws, queryClient),
     ...chatSubscribers.map((subscribe) => subscribe({ ws, queryClient })),
     subscribeCognitionRealtime(ws, queryClient),
   ];
