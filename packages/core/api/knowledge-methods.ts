@@ -64,6 +64,17 @@ function page(q: Query, o: { limit?: number; offset?: number }): Query {
   return q.ifGiven("limit", o.limit).ifGiven("offset", o.offset);
 }
 
+const FileSearchResultSchema = openRecord({
+  id: z.string(),
+  name: z.string(),
+  nodeType: z.enum(["folder", "file"]).catch("file"),
+  scope: z.enum(["personal", "workspace"]).catch("personal"),
+  parentId: z.string().nullish().transform((v) => v ?? null),
+  path: z.string().nullish().transform((v) => v ?? ""),
+});
+const FileSearchResponseSchema = openRecord({ files: z.array(FileSearchResultSchema) });
+export type FileSearchResult = z.output<typeof FileSearchResultSchema>;
+
 async function parsed<S extends z.ZodType, F>(client: ApiClient, name: RouteName, path: string, schema: S, empty: F, init?: RequestInit) {
   const data = await client.fetch(path, init);
   return parseWithFallback(data, schema, empty, { endpoint: labelOf(name) });
@@ -339,6 +350,11 @@ export const knowledgeMethods = {
   },
   setSkillGrants(this: ApiClient, skillId: Id, grants: readonly unknown[]): Promise<WireRecord[]> {
     return callRoute(this, "setSkillGrants", { params: { skillId }, body: { grants } });
+  },
+  /** Managed files by name; a reply that fails its schema gives no files. */
+  async searchFiles(this: ApiClient, o: { q?: string; limit?: number } = {}): Promise<{ files: FileSearchResult[] }> {
+    const q = query().ifSet("q", o.q || undefined).ifSet("limit", o.limit === undefined ? undefined : String(o.limit));
+    return parsed(this, "searchFiles", q.bare(pathOf("searchFiles")), FileSearchResponseSchema, { files: [] });
   },
   listSkillSuggestions(this: ApiClient) {
     return parsed(this, "listSkillSuggestions", pathOf("listSkillSuggestions"), SkillSuggestionListSchema, []);

@@ -166,6 +166,7 @@ const routeTable = {
   listPersonalKnowledge: { method: "GET", path: "/api/cognition/knowledge" },
   createPersonalKnowledge: { method: "POST", path: "/api/cognition/knowledge" },
   searchKnowledge: { method: "GET", path: "/api/cognition/knowledge/search" },
+  searchFiles: { method: "GET", path: "/api/files/search" },
   retrieveKnowledge: { method: "POST", path: "/api/cognition/knowledge/retrieve" },
   getKnowledgeGraph: { method: "GET", path: "/api/cognition/knowledge/graph" },
   reingestKnowledgeBatch: { method: "POST", path: "/api/cognition/knowledge/reingest-batch" },

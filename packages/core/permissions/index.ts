@@ -1,2 +1,3 @@
 export * from "./rules";
 export * from "./use-current-member";
+export * from "./cached-role";

@@ -1,2 +1,4 @@
 export * from "./keys";
 export * from "./queries";
+export * from "./config";
+export * from "./scope";

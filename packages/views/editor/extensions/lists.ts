@@ -3,7 +3,7 @@
 import type { Editor, JSONContent } from "@tiptap/core";
 import { InputRule } from "@tiptap/core";
 import { ListItem, TaskItem } from "@tiptap/extension-list";
-import type { NodeType } from "@tiptap/pm/model";
+import type { Node as PMNode, NodeType } from "@tiptap/pm/model";
 import { EditorState, TextSelection, type Command } from "@tiptap/pm/state";
 import { liftListItem, sinkListItem, splitListItem } from "@tiptap/pm/schema-list";
 
@@ -66,19 +66,35 @@ export const PatchedTaskItem = TaskItem.extend({
     const parent = this.parent?.() ?? [];
     const bulletRule = new InputRule({
       find: TASK_IN_BULLET_RE,
-      handler: ({ state, range, match, chain }) => {
+      handler: ({ state, range, match }) => {
         const $from = state.doc.resolve(range.from);
         if ($from.parent.type.name !== "paragraph" || $from.parentOffset !== 0) return null;
-        if ($from.depth < 2 || $from.node(-1).type.name !== "listItem") return null;
-        const list = $from.node(-2).type.name;
-        if (list !== "bulletList" && list !== "orderedList") return null;
+        if ($from.depth < 3 || $from.node(-1).type.name !== "listItem") return null;
+        const list = $from.node(-2);
+        if (list.type.name !== "bulletList" && list.type.name !== "orderedList") return null;
+        const { schema } = state;
+        const tr = state.tr;
+        tr.delete(range.from, range.to);
+        const $p = tr.doc.resolve(tr.mapping.map(range.from));
+        const listNode = $p.node(-2);
+        const listPos = $p.before(-2);
+        const index = $p.index(-2);
+        const item = listNode.child(index);
+        const before: PMNode[] = [];
+        const after: PMNode[] = [];
+        listNode.forEach((child, _o, i) => {
+          if (i < index) before.push(child);
+          else if (i > index) after.push(child);
+        });
         const checked = match[1] === "x" || match[1] === "X";
-        chain()
-          .deleteRange(range)
-          .liftListItem("listItem")
-          .wrapInList("taskList")
-          .updateAttributes("taskItem", { checked })
-          .run();
+        const task = schema.nodes.taskList.create(null, schema.nodes.taskItem.create({ checked }, item.content));
+        const parts: PMNode[] = [];
+        if (before.length) parts.push(listNode.type.create(listNode.attrs, before));
+        parts.push(task);
+        if (after.length) parts.push(listNode.type.create(listNode.attrs, after));
+        tr.replaceWith(listPos, listPos + listNode.nodeSize, parts);
+        const taskPos = listPos + (before.length ? parts[0].nodeSize : 0);
+        tr.setSelection(TextSelection.near(tr.doc.resolve(taskPos + 3)));
       },
     });
     return [bulletRule, ...parent];

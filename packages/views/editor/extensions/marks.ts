@@ -102,6 +102,11 @@ export const ImageExtension = Image.extend({
 
 /** Paragraphs whose markdown holds images: the block images stand between paragraph pieces. */
 export const ParagraphExtension = Paragraph.extend({
+  // An empty paragraph has no markdown form: it writes nothing.
+  renderMarkdown(node, helpers) {
+    const content = Array.isArray(node.content) ? node.content : [];
+    return content.length ? helpers.renderChildren(content) : "";
+  },
   parseMarkdown(token, helpers) {
     const parsed = this.parent?.(token, helpers) as JSONContent | JSONContent[] | undefined;
     if (!parsed || Array.isArray(parsed) || parsed.type !== "paragraph") return parsed ?? [];

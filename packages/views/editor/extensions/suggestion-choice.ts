@@ -2,6 +2,8 @@
 import type { QueryClient } from "@tanstack/react-query";
 import { PluginKey } from "@tiptap/pm/state";
 import type { SuggestionOptions } from "@tiptap/suggestion";
+import { createMentionSuggestion } from "../mention-suggestion";
+import { createBuiltinCommandSuggestion, createCommentSlashSuggestion, createSlashCommandSuggestion } from "../slash-commands";
 import type { MentionItem } from "../utils/mention-items";
 
 export interface SuggestionChoice {
@@ -16,16 +18,27 @@ export interface SuggestionChoice {
   slashCommandMode?: "skill" | "comment" | "command";
 }
 
-export type Suggestion = Omit<SuggestionOptions, "editor">;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Suggestion = Omit<SuggestionOptions<any>, "editor">;
 
 const never = (char: string, key: string): Suggestion => ({ char, pluginKey: new PluginKey(key), allow: () => false });
 
 export function buildMentionSuggestion(choice: SuggestionChoice): Suggestion {
   if (choice.disableMentions) return never("@", "mentionSuggestion");
-  return { char: "@", pluginKey: new PluginKey("mentionSuggestion") };
+  if (!choice.queryClient) return { char: "@", pluginKey: new PluginKey("mentionSuggestion") };
+  return createMentionSuggestion(choice.queryClient, {
+    mode: choice.mentionMode,
+    getContextItems: choice.getMentionContextItems,
+    currentIssueId: choice.currentIssueId,
+    commentMentionCandidates: choice.commentMentionCandidates,
+    getOnSelect: choice.getOnMentionSelect,
+  });
 }
 
 export function buildSlashSuggestion(choice: SuggestionChoice): Suggestion {
   if (!choice.enableSlashCommands) return never("/", "slashSuggestion");
-  return never("/", "slashSuggestion");
+  if (choice.slashCommandMode === "command") return createBuiltinCommandSuggestion();
+  if (!choice.queryClient) return never("/", "slashSuggestion");
+  if (choice.slashCommandMode === "comment") return createCommentSlashSuggestion(choice.queryClient);
+  return createSlashCommandSuggestion(choice.queryClient);
 }
