@@ -137,18 +137,24 @@ test("an invited newcomer joins from the invitations overlay", async () => {
   }
 });
 
-test("a wrong code shows the service's error", async () => {
+test("a wrong code shows the service's error and keeps the focus, so the right code typed next signs in", async () => {
   const app = await launchApp();
   try {
     const { page } = app;
-    await page.getByRole("textbox").fill("typo@example.com");
+    await page.getByRole("textbox").fill("  Typo@Example.com");
     await page.keyboard.press("Enter");
     await expect(page.getByTestId("login-step-code")).toBeVisible();
+    await expect(page.getByTestId("login-step-code")).toContainText("typo@example.com");
     const code = String(await app.service!.latestCode("typo@example.com"));
     const wrong = code.split("").map((c) => (c === "0" ? "1" : "0")).join("");
+    const back = page.getByRole("button", { name: "Back" });
+    const before = await back.boundingBox();
     await page.keyboard.type(wrong);
     await expect(page.getByTestId("login-error")).toBeVisible();
     await expect(page.getByTestId("login-error")).not.toHaveText("");
+    expect(await back.boundingBox()).toEqual(before);
+    await page.keyboard.type(code);
+    await expect(page.getByTestId("new-workspace-page")).toBeVisible();
   } finally {
     await app.close();
   }

@@ -4,6 +4,7 @@ import path from "node:path";
 import { HostChannels, HostEvents, LOCALE_ARG_PREFIX, START_VALUES_ARG_PREFIX } from "../shared/bridge-channels";
 import { osFromPlatform } from "../shared/desktop-types";
 import { writeAppLog } from "./app-log";
+import { mirrorTarget } from "./console-mirror";
 import { clearFreezeBreadcrumb, freezeBreadcrumbPath, writeFreezeBreadcrumb } from "./freeze-breadcrumb";
 import { hostServices, type HostServiceContext } from "./host-services";
 import type { HostState } from "./host-state";
@@ -81,23 +82,17 @@ export async function createMainWindow(state: HostState, page: PageLocation, ctx
 
   window.setWindowOpenHandler((url) => void openExternalSafely(shell.services, url));
 
+  window.on("console-message", (msg) => {
+    const target = mirrorTarget(msg, isDev);
+    if (target.console) safeWriteDiagnostic(`[renderer ${msg.level}] ${msg.message} (${msg.sourceId}:${msg.lineNumber})\n`);
+    if (target.appLog) writeAppLog(target.appLog, "renderer-console", { message: msg.message, sourceId: msg.sourceId, lineNumber: msg.lineNumber });
+  });
   if (isDev) {
-    window.on("console-message", (msg) => {
-      safeWriteDiagnostic(`[renderer ${msg.level}] ${msg.message} (${msg.sourceId}:${msg.lineNumber})\n`);
-    });
     window.on("did-fail-load", (f) => {
       if (f.code === -3) return;
       safeWriteDiagnostic(`[renderer did-fail-load] code=${f.code} desc=${f.description} url=${f.url} mainFrame=${f.isMainFrame}\n`);
     });
   }
-  window.on("console-message", (msg) => {
-    if (msg.level !== "warning" && msg.level !== "error") return;
-    writeAppLog(msg.level === "warning" ? "warn" : "error", "renderer-console", {
-      message: msg.message,
-      sourceId: msg.sourceId,
-      lineNumber: msg.lineNumber,
-    });
-  });
   window.on("did-fail-load", (f) => {
     if (!f.isMainFrame || f.code === -3) return;
     writeAppLog("error", "renderer-load-failed", { code: f.code, description: f.description, url: f.url });

@@ -39,18 +39,27 @@ function parseLogin(data: unknown, route: RouteName): LoginResponse {
   });
 }
 
+/** Answers a sign-in step expects (a bad address or code, closed sign-up, too many tries). */
+const SIGN_IN_REFUSALS = [400, 403, 429] as const;
+
 export const accountMethods = {
   async getConfig(this: ApiClient): Promise<ServiceConfig> {
     const data = await this.fetch(pathOf("getConfig"));
     return parseWithFallback(data, ServiceConfigSchema, {}, { endpoint: labelOf("getConfig") });
   },
 
-  async sendCode(this: ApiClient, email: string): Promise<void> {
-    await this.fetch(pathOf("sendCode"), { method: "POST", body: json({ email }) });
+  /** Answers the address as the service took it, when the service names it. */
+  async sendCode(this: ApiClient, email: string): Promise<string | undefined> {
+    const data = await this.fetch<{ email?: unknown } | undefined>(pathOf("sendCode"), {
+      method: "POST",
+      body: json({ email }),
+      expectedErrorStatuses: SIGN_IN_REFUSALS,
+    });
+    return typeof data?.email === "string" ? data.email : undefined;
   },
 
   async verifyCode(this: ApiClient, email: string, code: string): Promise<LoginResponse> {
-    const data = await this.fetch(pathOf("verifyCode"), { method: "POST", body: json({ email, code }) });
+    const data = await this.fetch(pathOf("verifyCode"), { method: "POST", body: json({ email, code }), expectedErrorStatuses: SIGN_IN_REFUSALS });
     return parseLogin(data, "verifyCode");
   },
 

@@ -53,7 +53,8 @@ export interface AuthState {
   /** Set while a session restore that failed for another reason than a 401 is being retried. */
   restoreError: string | null;
   initialize(): Promise<void>;
-  sendCode(email: string): Promise<void>;
+  /** Sends the code; answers the address as the service took it (else as typed, trimmed). */
+  sendCode(email: string): Promise<string>;
   verifyCode(email: string, code: string): Promise<AuthUser>;
   loginWithGoogle(code: string, redirectUri: string): Promise<AuthUser>;
   loginWithFeishu(code: string, redirectUri: string): Promise<AuthUser>;
@@ -118,7 +119,8 @@ export function createAuthStore({ api, storage, onLogin, onLogout, cookieAuth }:
       },
 
       async sendCode(email) {
-        await api.sendCode(email);
+        const taken = await api.sendCode(email);
+        return typeof taken === "string" && taken ? taken : email.trim();
       },
       async verifyCode(email, code) {
         return completeSignIn(await api.verifyCode(email, code));

@@ -51,7 +51,7 @@ export const accountHandlers: Handlers = {
     limiter.sent(email);
     ctx.service.settings.mail(email, code);
     ctx.service.log.info(`sign-in code issued for ${maskEmail(email)}`);
-    return { ok: true };
+    return { ok: true, email };
   },
 
   async verifyCode(ctx) {

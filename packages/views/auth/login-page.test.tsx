@@ -44,6 +44,16 @@ async function reachCodeStep(user: ReturnType<typeof userEvent.setup>) {
 }
 
 describe("e-mail sign-in", () => {
+  it("refuses a malformed address inline, without asking the service", async () => {
+    const user = userEvent.setup();
+    renderPage();
+    await user.type(screen.getByRole("textbox"), "ada-at-example");
+    await user.keyboard("{Enter}");
+    expect(screen.getByTestId("login-error").textContent).toBe("common.email_invalid");
+    expect(screen.getByTestId("login-step-email")).toBeTruthy();
+    expect(fakeApi.sendCode).not.toHaveBeenCalled();
+  });
+
   it("sends the code, then verifies on the sixth character and caches the workspace list", async () => {
     fakeApi.verifyCode.mockResolvedValue({ token: "tok", user: { id: "u1", name: "Ada", email: "ada@example.com" } });
     const user = userEvent.setup();

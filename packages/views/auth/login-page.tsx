@@ -12,6 +12,8 @@ export const FEISHU_LOGIN_SCOPES = ["contact:user.employee_id:readonly", "contac
 const GOOGLE_AUTH_URL = "https://accounts.google.com/o/oauth2/v2/auth";
 const FEISHU_AUTH_URL = "https://open.feishu.cn/open-apis/authen/v1/authorize";
 const CODE_LENGTH = 6;
+/** The page's own check of an address before it asks the service (no browser bubble). */
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const RESEND_COOLDOWN = 60;
 
 export interface OAuthInput {
@@ -100,13 +102,21 @@ export function LoginPage({
   const queryClient = useQueryClient();
   const [step, setStep] = useState<Step>("email");
   const [email, setEmail] = useState("");
+  /** The address the code went to, as the service took it. */
+  const [sentTo, setSentTo] = useState("");
   const [code, setCode] = useState("");
   const [error, setError] = useState("");
   const [loading, setLoading] = useState(false);
   const [cooldown, setCooldown] = useState(0);
   const [existingUser, setExistingUser] = useState<AuthUser | null>(null);
   const verifying = useRef(false);
+  const codeInput = useRef<HTMLInputElement>(null);
   const tokenSource = useRef<"cookie" | "stored">("cookie");
+
+  // The code input keeps the focus, also after a refused code re-enables it.
+  useEffect(() => {
+    if (step === "code" && !loading) codeInput.current?.focus();
+  }, [step, loading]);
 
   useEffect(() => {
     if (cooldown <= 0) return;
@@ -145,14 +155,18 @@ export function LoginPage({
 
   const sendCode = async (e: FormEvent) => {
     e.preventDefault();
-    if (!email) {
+    if (!email.trim()) {
       setError(t("common.email_required"));
+      return;
+    }
+    if (!EMAIL_PATTERN.test(email.trim())) {
+      setError(t("common.email_invalid"));
       return;
     }
     setLoading(true);
     setError("");
     try {
-      await useAuthStore.getState().sendCode(email);
+      setSentTo(await useAuthStore.getState().sendCode(email));
       verifying.current = false;
       setStep("code");
       setCode("");
@@ -262,10 +276,11 @@ export function LoginPage({
   } else if (step === "code") {
     body = (
       <>
-        <Header title={t("verify.title")} description={t("verify.description", { email })} />
+        <Header title={t("verify.title")} description={t("verify.description", { email: sentTo || email })} />
         <div className="flex justify-center">
           <InputOTP
             maxLength={CODE_LENGTH}
+            ref={codeInput}
             value={code}
             autoFocus
             disabled={loading}
@@ -283,7 +298,8 @@ export function LoginPage({
             </InputOTPGroup>
           </InputOTP>
         </div>
-        {errorLine}
+        {/* The line keeps its height, so a refused code does not move the page. */}
+        <div className="min-h-5">{errorLine}</div>
         <div className="flex items-center justify-between">
           <Button
             variant="ghost"
@@ -307,7 +323,7 @@ export function LoginPage({
     body = (
       <>
         <Header title={t("signin.title")} description={t("signin.description")} />
-        <form className="space-y-4" onSubmit={sendCode} noValidate={false}>
+        <form className="space-y-4" onSubmit={sendCode} noValidate>
           <div className="space-y-2">
             <Label htmlFor="login-email">{t("common.email")}</Label>
             <Input

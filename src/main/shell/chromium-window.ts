@@ -3,6 +3,7 @@
 import { EventEmitter } from "node:events";
 import type { CDPSession, Page } from "playwright-core";
 import { BRIDGE_EVENT_SINK } from "../../shared/bridge-channels";
+import { formatConsoleArgs } from "./console-text";
 import { engineKeyAction } from "./engine-keys";
 import type { ConsoleMessage, ShellWindow, WindowEvents, WindowOptions } from "./types";
 
@@ -41,6 +42,8 @@ const protocolOf = (url: string) => {
 };
 
 const netErrorCode = (text: string) => NET_ERRORS[text.split(" ")[0]] ?? -2;
+
+const ANSWERED_REQUEST = /^Failed to load resource: the server responded with a status of \d+/;
 
 const consoleLevel = (type: string): ConsoleMessage["level"] =>
   type === "error" ? "error" : type === "warning" ? "warning" : type === "debug" ? "verbose" : "info";
@@ -196,9 +199,12 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     const current = () => page === this.page;
     page.on("console", (msg) => {
       const location = msg.location();
+      const args = msg.args();
+      const message = args.length > 0 ? formatConsoleArgs(args.map((arg) => arg.toString())) : msg.text();
       this.emit("console-message", {
-        level: consoleLevel(msg.type()),
-        message: msg.text(),
+        // Chromium's own line for an answered request with an error status: the page reports what matters.
+        level: ANSWERED_REQUEST.test(message) ? "verbose" : consoleLevel(msg.type()),
+        message,
         sourceId: location.url,
         lineNumber: location.lineNumber,
       });

@@ -13,7 +13,7 @@ import { useTabStore } from "./stores/tab-store";
 import { loadTabRoutes, tabRoutesLoaded } from "./stores/tab-router-factory";
 import { useWindowOverlayStore } from "./stores/window-overlay-store";
 import { daemonAPI, desktopAPI, readRuntimeConfig, subscribe } from "./platform/desktop-bridge";
-import { bootstrapDaemonAfterLogin, readSessionToken, useDaemonIPCBridge } from "./platform/daemon-handoff";
+import { bootstrapDaemonAfterLogin, readSessionToken, reportDaemonSyncFailure, useDaemonIPCBridge } from "./platform/daemon-handoff";
 import { listMyInvitations, listWorkspaces, workspaceKeys, workspaceListOptions } from "./platform/workspace-queries";
 import { pendingBrowserSignIn } from "./platform/browser-sign-in";
 import { confirmAccountSwitch } from "./platform/account-switch";
@@ -83,9 +83,7 @@ export function AppContent() {
     if (!user || !apiUrl) return;
     const token = readSessionToken();
     if (!token) return;
-    bootstrapDaemonAfterLogin(daemonAPI(), apiUrl, token, user.id).catch((err) =>
-      console.error("Failed to sync daemon on login", err),
-    );
+    bootstrapDaemonAfterLogin(daemonAPI(), apiUrl, token, user.id).catch(reportDaemonSyncFailure);
   }, [user, apiUrl]);
 
   // 6. Workspace list.

@@ -78,6 +78,15 @@ describe("hand-off after sign-in", () => {
     await expect(handoff.bootstrapDaemonAfterLogin(failing.daemon, "u", "t", "u1")).rejects.toThrow("mint failed");
     expect(failing.mocks.startSession).not.toHaveBeenCalled();
   });
+
+  it("reports a failure as one line without its stack, once until the failure changes", () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    handoff.reportDaemonSyncFailure(new Error("no daemon here"));
+    handoff.reportDaemonSyncFailure(new Error("no daemon here"));
+    handoff.reportDaemonSyncFailure("refused");
+    expect(error.mock.calls).toEqual([["Failed to sync daemon on login: no daemon here"], ["Failed to sync daemon on login: refused"]]);
+    error.mockRestore();
+  });
 });
 
 describe("credential recovery", () => {

@@ -45,6 +45,19 @@ export async function bootstrapDaemonAfterLogin(
   if (!answer?.success) throw new Error(answer?.error || "failed to start Desktop daemon session");
 }
 
+let lastSyncFailure: string | null = null;
+
+/**
+ * The hand-off's failure on the console: one line with its message, once for
+ * each different failure (it runs again for every replaced user record).
+ */
+export function reportDaemonSyncFailure(err: unknown): void {
+  const message = err instanceof Error ? err.message : String(err);
+  if (message === lastSyncFailure) return;
+  lastSyncFailure = message;
+  console.error(`Failed to sync daemon on login: ${message}`);
+}
+
 export function mergeDaemonStatus<T extends RuntimeRow>(rt: T, status: DaemonStatus): T {
   if (!OFFLINE_STATES.has(status.state)) return rt;
   return rt.status === "offline" ? rt : { ...rt, status: "offline" };

@@ -1,0 +1,22 @@
+// Text of a page console call, as a console would print it.
+
+/**
+ * One console line from the previews of a console call's arguments, with the
+ * format directives of the first one applied: %c and its style argument give
+ * nothing, %s %d %i %f %o %O take the next argument, %% is a percent sign.
+ */
+export function formatConsoleArgs(args: readonly string[]): string {
+  if (args.length === 0) return "";
+  const [first, ...rest] = args;
+  let next = 0;
+  const head = first.replace(/%([csdifoO%])/g, (match, directive: string) => {
+    if (directive === "%") return "%";
+    if (next >= rest.length) return match;
+    const value = rest[next++];
+    if (directive === "c") return "";
+    if (directive === "d" || directive === "i") return String(Number.isNaN(Number(value)) ? NaN : Math.trunc(Number(value)));
+    if (directive === "f") return String(Number(value));
+    return value;
+  });
+  return [head, ...rest.slice(next)].join(" ").trim();
+}
