@@ -177,7 +177,10 @@ export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Log
               take: (run) => offer(conn, run),
               cancel: (taskId) => {
                 conn.queue = conn.queue.filter((r) => r.task.id !== taskId);
-                if (conn.claims.delete(taskId)) conn.cancelled.add(taskId);
+                if (!conn.claims.delete(taskId)) return;
+                conn.cancelled.add(taskId);
+                // A waiting claim answers at once, carrying the cancellation.
+                conn.waiters.shift()?.(null);
               },
             },
           ),
@@ -198,6 +201,11 @@ export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Log
       conn.lastSeen = now();
       setRuntimes(conn, "online");
       publish(conn, "daemon:heartbeat", { status: "online" });
+      return api.takeCancelled(conn);
+    },
+
+    /** Cancelled tasks the daemon has not been told about yet. */
+    takeCancelled(conn: Connection): string[] {
       const ids = [...conn.cancelled];
       conn.cancelled.clear();
       return ids;
@@ -206,6 +214,7 @@ export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Log
     /** Waits up to `waitMs` for a task; null when none came or the caller went away. */
     claim(conn: Connection, waitMs: number, gone: AbortSignal): Promise<ClaimedTask | null> {
       conn.lastSeen = now();
+      if (conn.cancelled.size) return Promise.resolve(null);
       for (;;) {
         const run = conn.queue.shift();
         if (!run) break;

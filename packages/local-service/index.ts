@@ -11,7 +11,8 @@ import { createRealtime, SOCKET_PATH } from "./realtime";
 import { createChatTaskOwner } from "./handlers/chat";
 import { createScriptedAgent, SCRIPTED_RUNTIME_NAME } from "./scripted-agent";
 import { createHttpServer } from "./server";
-import { createDaemons } from "./daemons";
+import { createDaemons, type DaemonsOptions } from "./daemons";
+import { createIssueTaskOwner } from "./issue-tasks";
 import { createTasks } from "./tasks";
 
 export { MEMBER_TOKEN_PREFIX } from "./auth";
@@ -40,6 +41,8 @@ export interface LocalServiceOptions {
   scriptedAgent?: boolean;
   /** Pause between the scripted agent's steps (default 250 ms). */
   agentStepMs?: number;
+  /** Claim requeue and daemon silence timings (tests). */
+  daemons?: DaemonsOptions;
 }
 
 export interface LocalServiceHandle {
@@ -91,9 +94,10 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
   };
   const signInLimiter = createSignInLimiter({ ...signInLimitsFromEnv(env), ...opts.signInLimits });
   const tasks = createTasks(db, realtime, log);
-  const daemons = createDaemons(db, realtime, tasks, log);
+  const daemons = createDaemons(db, realtime, tasks, log, opts.daemons);
   const service: Service = { db, auth, realtime, tasks, daemons, log, settings, signInLimiter };
   tasks.setOwner("chat", createChatTaskOwner(service));
+  tasks.setOwner("issue", createIssueTaskOwner(service));
   const stepMs = opts.agentStepMs ?? (env.LOCAL_SERVICE_AGENT_STEP_MS ? Number(env.LOCAL_SERVICE_AGENT_STEP_MS) : DEFAULT_AGENT_STEP_MS);
   if (opts.scriptedAgent ?? envFlag(env.LOCAL_SERVICE_SCRIPTED_AGENT, true)) {
     const executor = createScriptedAgent({ stepMs: Number.isFinite(stepMs) && stepMs >= 0 ? stepMs : DEFAULT_AGENT_STEP_MS });

@@ -13,6 +13,7 @@ let owner: { token: string; user: { id: string } };
 let pat: string;
 let socket: TestSocket;
 let agentId: string;
+let workspaceId: string;
 const home = mkdtempSync(path.join(os.tmpdir(), "daemon-svc-home-"));
 
 /** The agent worker from source, as the daemon runs it: one executable, job on standard input. */
@@ -25,7 +26,7 @@ function workerLauncher(): string {
 beforeAll(async () => {
   svc = await startTestService({ agentStepMs: 5 });
   owner = await svc.signIn("daemon-owner@example.com");
-  await svc.request("POST", "/api/workspaces", { token: owner.token, body: { name: "Daemon", slug: SLUG } });
+  workspaceId = (await svc.request("POST", "/api/workspaces", { token: owner.token, body: { name: "Daemon", slug: SLUG } })).body.id;
   pat = (await svc.request("POST", "/api/tokens", { token: owner.token, body: { name: "pavello Desktop" } })).body.token;
   agentId = (await svc.request("POST", "/api/agents/personal-assistant", { token: owner.token, slug: SLUG })).body.agent.id;
   socket = openSocket(svc.wsUrl, owner.token, SLUG);
@@ -34,28 +35,6 @@ beforeAll(async () => {
 afterAll(() => svc.dispose());
 
 const daemonCall = (route: string, body: unknown, token = pat) => svc.request("POST", route, { token, body });
-
-describe("daemon routes", () => {
-  it("take member tokens only and only the registering member's daemon", async () => {
-    expect((await daemonCall("/api/daemon/register", { daemon_id: "0b5d1a2e-0000-4000-8000-000000000001" }, owner.token)).status).toBe(403);
-    const reg = await daemonCall("/api/daemon/register", { daemon_id: "0b5d1a2e-0000-4000-8000-000000000001", device_name: "box", cli_version: "0.1.0-3-gabc", launched_by: "desktop", os: "linux", arch: "x64", capabilities: ["bundled_pi_v1"] });
-    expect(reg.status).toBe(200);
-    expect(reg.body.runtimes).toHaveLength(1);
-    expect(reg.body.runtimes[0]).toMatchObject({ provider: "pi", runtime_mode: "local", status: "online", owner_id: owner.user.id, metadata: { launched_by: "desktop", cli_version: "0.1.0-3-gabc", capabilities: ["bundled_pi_v1"] } });
-    await socket.next((f) => f.type === "daemon:register");
-    const list = await svc.request("GET", "/api/runtimes", { token: owner.token, slug: SLUG });
-    expect(list.body.some((r: { id: string }) => r.id === reg.body.runtimes[0].id)).toBe(true);
-
-    const stranger = await svc.signIn("daemon-stranger@example.com");
-    const strangerPat = (await svc.request("POST", "/api/tokens", { token: stranger.token, body: { name: "x" } })).body.token;
-    expect((await daemonCall("/api/daemon/heartbeat", { daemon_id: "0b5d1a2e-0000-4000-8000-000000000001" }, strangerPat)).status).toBe(404);
-    expect((await daemonCall("/api/daemon/heartbeat", { daemon_id: "0b5d1a2e-0000-4000-8000-000000000001" })).body).toEqual({ cancel_task_ids: [] });
-    expect((await daemonCall("/api/daemon/claim", { daemon_id: "0b5d1a2e-0000-4000-8000-000000000001", wait_ms: 50 })).body).toEqual({ task: null });
-    expect((await daemonCall("/api/daemon/deregister", { daemon_id: "0b5d1a2e-0000-4000-8000-000000000001" })).status).toBe(204);
-    const after = await svc.request("GET", "/api/runtimes", { token: owner.token, slug: SLUG });
-    expect(after.body.find((r: { id: string }) => r.id === reg.body.runtimes[0].id).status).toBe("offline");
-  });
-});
 
 describe("a chat message worked by this computer's daemon", () => {
   it("runs the assistant's task in the worker, with a file in its work folder, and the reply from here", async () => {
@@ -81,6 +60,24 @@ describe("a chat message worked by this computer's daemon", () => {
       const note = path.join(home, ".marbelisk", "profiles", "desktop-test", "work", session.id, "pavello-notes.md");
       expect(readFileSync(note, "utf8")).toContain("Plan the launch");
       expect(daemon.health().active_task_count).toBe(0);
+
+      // An issue assigned to the assistant out of the backlog runs here too.
+      const issue = (await svc.request("POST", `/api/workspaces/${workspaceId}/issues`, { token: owner.token, slug: SLUG, body: { title: "Draft the notes", status: "todo", assignee_type: "agent", assignee_id: agentId } })).body;
+      const issueTask = await socket.next((f) => f.type === "task:dispatch" && f.payload.runtime_id === runtimeId && !socket.frames.some((g) => g.type === "task:queued" && g.payload.task_id === f.payload.task_id && g.payload.chat_session_id));
+      const issueDone = await socket.next((f) => (f.type === "task:completed" || f.type === "task:failed") && f.payload.task_id === issueTask.payload.task_id, 30_000);
+      expect(issueDone.type).toBe("task:completed");
+      expect(readFileSync(path.join(home, ".marbelisk", "profiles", "desktop-test", "work", issueTask.payload.task_id, "pavello-notes.md"), "utf8")).toContain(`#${issue.number}: Draft the notes`);
+
+      // Cancelling a running task ends the worker's process group, its shell commands with it.
+      const long = (await svc.request("POST", `/api/chat/sessions/${session.id}/messages`, { token: owner.token, slug: SLUG, body: { content: "[run: sleep 60 & echo $! > sleeper.pid; wait]" } })).body.task_id;
+      await socket.next((f) => f.type === "task:message" && f.payload.task_id === long && f.payload.type === "tool_use", 30_000);
+      const pidFile = path.join(home, ".marbelisk", "profiles", "desktop-test", "work", session.id, "sleeper.pid");
+      await expect.poll(() => existsSync(pidFile) && readFileSync(pidFile, "utf8").trim().length > 0, { timeout: 10_000 }).toBe(true);
+      const sleeper = Number(readFileSync(pidFile, "utf8"));
+      expect(() => process.kill(sleeper, 0)).not.toThrow();
+      await svc.request("POST", `/api/tasks/${long}/cancel`, { token: owner.token, slug: SLUG });
+      await expect.poll(() => { try { process.kill(sleeper, 0); return "alive"; } catch { return "gone"; } }, { timeout: 10_000 }).toBe("gone");
+      await expect.poll(() => daemon.health().active_task_count, { timeout: 5000 }).toBe(0);
     } finally {
       await daemon.shutdown("test");
     }

@@ -28,6 +28,7 @@ const HEARTBEAT_MS = 15_000;
 const RETRY_MS = 3_000;
 const MAX_PARALLEL_TASKS = 4;
 const WORKER_STOP_GRACE_MS = 3_000;
+const PID_CHECK_MS = 5_000;
 
 export interface DaemonOptions {
   profile: string;
@@ -187,7 +188,8 @@ export function startDaemon(opts: DaemonOptions) {
       claimAbort = new AbortController();
       const timer = setTimeout(() => claimAbort?.abort(), CLAIM_WAIT_MS + 5_000);
       try {
-        const answer = await call<{ task: ClaimedTask | null }>("claimDaemonTask", { daemon_id: daemonId, wait_ms: CLAIM_WAIT_MS }, {}, claimAbort.signal);
+        const answer = await call<{ task: ClaimedTask | null; cancel_task_ids?: string[] }>("claimDaemonTask", { daemon_id: daemonId, wait_ms: CLAIM_WAIT_MS }, {}, claimAbort.signal);
+        for (const id of answer?.cancel_task_ids ?? []) cancelTask(id, "cancelled by the service");
         if (answer?.task && !stopping) runTask(answer.task);
       } catch (err) {
         if (stopping) return;
@@ -430,6 +432,19 @@ export function startDaemon(opts: DaemonOptions) {
 
   void ready.then(
     async () => {
+      // A daemon whose PID file is gone or names another process has been
+      // replaced or its state removed: it leaves rather than run on unseen.
+      const ownPid = setInterval(() => {
+        let recorded = "";
+        try {
+          recorded = readFileSync(pidFile, "utf8").trim();
+        } catch {
+          // gone
+        }
+        if (recorded !== String(process.pid)) void shutdown("PID file no longer names this daemon");
+      }, PID_CHECK_MS);
+      ownPid.unref();
+      void stopped.then(() => clearInterval(ownPid));
       spare = spawnWorker();
       await register();
       heartbeatTimer = setInterval(() => void heartbeat(), HEARTBEAT_MS);

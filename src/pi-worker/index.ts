@@ -46,16 +46,20 @@ export const SCRIPTED_NOTE_FILE = "pavello-notes.md";
 
 /**
  * The scripted model: writes a note with the request into the work folder,
- * then answers. "[fail: TEXT]" in the request makes it fail with TEXT.
+ * then answers. "[fail: TEXT]" in the request makes it fail with TEXT;
+ * "[run: COMMAND]" makes it run COMMAND in the shell instead of the note.
  */
 function scriptedModel(prompt: string): Model<string> {
   const faux = registerFauxProvider({ tokenSize: { min: 64, max: 128 } });
   const failure = /\[fail:\s*([^\]]+)\]/.exec(prompt)?.[1];
+  const command = /\[run:\s*([^\]]+)\]/.exec(prompt)?.[1];
   faux.setResponses([
     (context) =>
       failure
         ? fauxAssistantMessage("", { stopReason: "error", errorMessage: failure })
-        : fauxAssistantMessage([fauxText("I'll note the request in this folder."), fauxToolCall("write", { path: SCRIPTED_NOTE_FILE, content: `# Request\n\n${lastUserText(context)}\n` })]),
+        : command
+          ? fauxAssistantMessage([fauxText("Running the command."), fauxToolCall("bash", { command })])
+          : fauxAssistantMessage([fauxText("I'll note the request in this folder."), fauxToolCall("write", { path: SCRIPTED_NOTE_FILE, content: `# Request\n\n${lastUserText(context)}\n` })]),
     () => fauxAssistantMessage(`Worked on this computer: the request is noted in ${SCRIPTED_NOTE_FILE}.`),
   ]);
   return faux.getModel();

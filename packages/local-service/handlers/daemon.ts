@@ -49,7 +49,8 @@ export const daemonHandlers: Handlers = {
     const wait = typeof body.wait_ms === "number" && Number.isFinite(body.wait_ms) ? body.wait_ms : CLAIM_MAX_WAIT_MS;
     const gone = new AbortController();
     ctx.res.on("close", () => gone.abort());
-    return { task: await ctx.service.daemons.claim(conn, wait, gone.signal) };
+    const task = await ctx.service.daemons.claim(conn, wait, gone.signal);
+    return { task, cancel_task_ids: ctx.service.daemons.takeCancelled(conn) };
   },
 
   async reportDaemonTaskEvents(ctx) {

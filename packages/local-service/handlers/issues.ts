@@ -1,6 +1,7 @@
 import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
 import { badRequest, notFound } from "../http";
+import { queueIssueTaskIfAssigned } from "../issue-tasks";
 import { parseJsonColumn } from "../records";
 import { updateRow } from "../update";
 import type { Handlers } from "./types";
@@ -152,6 +153,7 @@ export const issueHandlers: Handlers = {
     })();
     const issue = issueRecord({ ...row, issue_prefix: workspace.issue_prefix });
     ctx.emit(workspace.id, "issue:created", { issue });
+    queueIssueTaskIfAssigned(ctx, null, row);
     ctx.status = 201;
     return issue;
   },
@@ -177,6 +179,7 @@ export const issueHandlers: Handlers = {
       status_changed: before.status !== row.status,
       project_changed: before.project_id !== row.project_id,
     });
+    queueIssueTaskIfAssigned(ctx, before, row);
     return issue;
   },
 
