@@ -97,6 +97,10 @@ export class ProfileStore {
     this.cached = null;
   }
 
+  cachedProfile(): DaemonProfile | null {
+    return this.cached;
+  }
+
   invalidate(): void {
     this.cached = null;
   }

@@ -532,6 +532,12 @@ export class DaemonSupervisor {
 
   confirmDaemonUpdateInstallQuit = () => this.gate.confirmInstallQuit();
 
+  /** The quit's first step: the shutdown request goes out before the host can exit. */
+  requestShutdownNow(): void {
+    const profile = this.profiles.cachedProfile();
+    if (profile && !this.gate.isBlockingLifecycle()) void postLocalDaemon(profile.port, "/shutdown").catch(() => undefined);
+  }
+
   /** The page learns only whether a tool exists. */
   async isCliInstalled(): Promise<boolean> {
     return (await this.cli.resolve()) !== null;
