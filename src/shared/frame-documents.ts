@@ -48,9 +48,10 @@ export function frameKindOf(url: string, pageOrigin: string): string | null {
 let frameCount = 0;
 
 /**
- * Loads `html` into `iframe` as a document of the kind's own origin. `policy`
- * adds a content security policy of the caller's own (it can only narrow the
- * kind's). Resolves once the frame has loaded the document.
+ * Loads `html` into `iframe` (already in the page) as a document of the kind's
+ * own origin. `policy` adds a content security policy of the caller's own (it
+ * can only narrow the kind's). Resolves once the frame has loaded the document;
+ * calling it again replaces the document.
  */
 export function loadFrameDocument(iframe: HTMLIFrameElement, kind: FrameKind, html: string, policy?: string): Promise<void> {
   const doc = iframe.ownerDocument;
