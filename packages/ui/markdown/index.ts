@@ -1,2 +1,10 @@
 export * from "./preprocess";
 export { openingFence, closesFence, isEscaped, findClosingBacktickRun, rewriteOutsideInlineCode, type Fence } from "./code-aware";
+export * from "./markdown";
+export * from "./code-block";
+export * from "./highlighter";
+export * from "./sanitize";
+export * from "./streaming";
+export * from "./html-preview";
+export * from "./code-block-static";
+export * from "./mermaid-diagram";
