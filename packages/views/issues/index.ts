@@ -1,1 +1,3 @@
 export * from "./agent-status-config";
+export * from "./status-icon";
+export * from "./issue-chip";

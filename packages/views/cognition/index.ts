@@ -1,0 +1,3 @@
+export * from "./knowledge-chip";
+export * from "./knowledge-library-roots";
+export * from "./knowledge-list-location";
