@@ -2,3 +2,4 @@ export * from "./property-picker";
 export * from "./capability-banner";
 export * from "./actor-avatar";
 export * from "./initials";
+export * from "./sidecar-tab-header";

@@ -6,6 +6,7 @@ import { DESKTOP_BRAND } from "./platform/desktop-brand";
 import { hasStoredTabs, hydrateTabStore } from "./stores/tab-store";
 import { loadTabRoutes } from "./stores/tab-router-factory";
 import { App } from "./app";
+import { registerFeaturePages } from "./platform/feature-pages";
 
 performance.mark("page:script");
 setBrand(DESKTOP_BRAND);
@@ -13,5 +14,6 @@ setBrand(DESKTOP_BRAND);
 // route table loads with the shell.
 if (hasStoredTabs()) await loadTabRoutes();
 hydrateTabStore();
+registerFeaturePages();
 performance.mark("page:tabs-restored");
 createRoot(document.getElementById("root")!).render(<App />);

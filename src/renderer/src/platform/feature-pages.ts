@@ -1,0 +1,9 @@
+// Workspace pages that live in the feature packages, each loaded on first use.
+import { lazy } from "react";
+import { registerWorkspacePages } from "@pavello/core/workspace";
+
+export function registerFeaturePages(): void {
+  registerWorkspacePages({
+    attachment: lazy(() => import("@pavello/views/attachments").then((m) => ({ default: m.AttachmentPage }))),
+  });
+}
