@@ -578,7 +578,6 @@ const routeTable = {
   ensureAttachmentPreview: { method: "POST", path: "/api/attachments/:attachmentId/preview" },
   getAttachmentPreviewContent: { method: "GET", path: "/api/attachments/:attachmentId/preview" },
   getAttachmentImageContent: { method: "GET", path: "/api/attachments/:attachmentId/image" },
-  serveUpload: { method: "GET", path: "/uploads/:key" },
   getFile: { method: "GET", path: "/api/files/:fileId" },
   restoreFileVersion: { method: "POST", path: "/api/files/:fileId/versions/:versionId/restore" },
 } as const satisfies Record<string, RouteDef>;
