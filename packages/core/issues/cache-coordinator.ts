@@ -1,6 +1,7 @@
 // Reading a bucketed list key's server contract, walking the bucketed list
 // caches of a workspace, and invalidating stale list keys once each.
-import { hashKey, type QueryClient, type QueryKey } from "@tanstack/react-query";
+import type { Query, QueryClient, QueryKey } from "@tanstack/react-query";
+import { scopedPredicate } from "../platform/indexed-query-cache";
 import { issueKeys, type IssueListFilter } from "./keys";
 import { isListIssuesCache, type BucketIssue, type ListIssuesCache } from "./list-cache";
 
@@ -37,13 +38,14 @@ export function bucketedListEntries<T extends BucketIssue = BucketIssue>(
   return out;
 }
 
-/** Invalidates each exact key once; keys equal by value count as one. */
+/** Invalidates the queries of these exact keys, each once (keys equal by value count as one), in one pass. */
 export function invalidateStaleListKeys(qc: QueryClient, staleKeys: readonly QueryKey[]): void {
-  const seen = new Set<string>();
+  const cache = qc.getQueryCache();
+  const stale = new Set<Query>();
   for (const key of staleKeys) {
-    const hash = hashKey(key);
-    if (seen.has(hash)) continue;
-    seen.add(hash);
-    void qc.invalidateQueries({ queryKey: key, exact: true });
+    const query = cache.find({ queryKey: key, exact: true });
+    if (query) stale.add(query);
   }
+  if (stale.size === 0) return;
+  void qc.invalidateQueries({ predicate: scopedPredicate(staleKeys, (query) => stale.has(query)) });
 }

@@ -14,6 +14,7 @@ import { inboxKeys } from "../inbox/keys";
 import { issueKeys } from "../issues/keys";
 import { labelKeys } from "../labels/keys";
 import { workMarkerKeys } from "../pins/work-markers";
+import { scopedPredicate } from "../platform/indexed-query-cache";
 import { getCurrentWsId } from "../platform/workspace-storage";
 import { projectKeys } from "../projects/keys";
 import { runtimeKeys } from "../runtimes/keys";
@@ -49,8 +50,8 @@ const UNSCOPED_CHAT_FAMILIES: Key[] = [
 
 export function invalidateSquadMemberStatusQueries(qc: QueryClient, wsId: string): void {
   void qc.invalidateQueries({
-    predicate: ({ queryKey: k }) =>
-      k[0] === "workspaces" && k[1] === wsId && k[2] === "squads" && k[4] === "members-status",
+    predicate: scopedPredicate([["workspaces", wsId, "squads"]], ({ queryKey: k }) =>
+      k[0] === "workspaces" && k[1] === wsId && k[2] === "squads" && k[4] === "members-status"),
   });
 }
 
@@ -78,11 +79,11 @@ const SKILL_LIST_ENTRIES = new Set(["active", "archived", "proposals"]);
 export function invalidateSkillListQueries(qc: QueryClient, wsId: string, skillId?: string | null): void {
   if (skillId) {
     invalidateFocusGated(qc, {
-      predicate: ({ queryKey: k }) =>
+      predicate: scopedPredicate([["workspaces", wsId, "skills"]], ({ queryKey: k }) =>
         k[0] === "workspaces" &&
         k[1] === wsId &&
         k[2] === "skills" &&
-        (k[3] === skillId || SKILL_LIST_ENTRIES.has(k[3] as string)),
+        (k[3] === skillId || SKILL_LIST_ENTRIES.has(k[3] as string))),
     });
   } else {
     invalidateFocusGated(qc, { queryKey: workspaceKeys.skills(wsId) });
