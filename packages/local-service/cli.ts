@@ -1,7 +1,9 @@
 // Starts the local service: node out/local-service/cli.js --port 0 --data-dir DIR
 import os from "node:os";
 import path from "node:path";
+import { openDatabase } from "./db";
 import { startLocalService } from "./index";
+import { readSeedFile, seedFixtures } from "./seed";
 
 function arg(name: string): string | undefined {
   const argv = process.argv.slice(2);
@@ -44,6 +46,28 @@ const handle = await startLocalService({
     process.exit(1);
   },
 );
+// Fixture data for a development run; a workspace that exists already is left as it is.
+const seedFile = arg("seed") ?? process.env.LOCAL_SERVICE_SEED;
+if (seedFile) {
+  try {
+    const spec = readSeedFile(path.resolve(seedFile));
+    const db = openDatabase(dataDir);
+    try {
+      if (db.prepare("SELECT 1 FROM workspaces WHERE slug = ?").get(spec.workspace.slug)) {
+        console.error(`seed: workspace ${spec.workspace.slug} exists already, left as it is`);
+      } else {
+        seedFixtures(db, spec);
+        console.error(`seed: workspace ${spec.workspace.slug} created from ${seedFile}`);
+      }
+    } finally {
+      db.close();
+    }
+  } catch (err) {
+    console.error(`seed failed: ${err instanceof Error ? err.message : String(err)}`);
+    await handle.close();
+    process.exit(1);
+  }
+}
 process.stdout.write(`LOCAL_SERVICE_URL=${handle.url}\nLOCAL_SERVICE_WS_URL=${handle.wsUrl}\n`);
 
 let stopping = false;

@@ -11,6 +11,7 @@ import { dataEngineHandlers } from "./handlers/data-engine";
 import { daemonHandlers } from "./handlers/daemon";
 import { runtimeHandlers } from "./handlers/runtimes";
 import { fileHandlers, RawResponse } from "./handlers/files";
+import { searchHandlers } from "./handlers/search";
 import { issueHandlers } from "./handlers/issues";
 import { personalHandlers } from "./handlers/personal";
 import type { Handler } from "./handlers/types";
@@ -31,6 +32,7 @@ const byName: Record<string, Handler> = {
   ...agentTaskHandlers,
   ...catalogHandlers,
   ...dataEngineHandlers,
+  ...searchHandlers,
 };
 
 // The same handlers keyed by "METHOD path": a second table name for a path we

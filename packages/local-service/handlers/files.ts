@@ -60,7 +60,8 @@ export function attachmentRecord(ctx: RequestContext, a: AttachmentRow) {
     size_bytes: a.size_bytes,
     url: download,
     download_url: download,
-    markdown_url: download,
+    // Stored markdown keeps the site-relative stable path, whatever host serves it.
+    markdown_url: `/api/attachments/${a.id}/download`,
     purpose: a.purpose,
     chat_draft: Boolean(a.chat_draft),
     created_at: a.created_at,

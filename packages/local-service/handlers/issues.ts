@@ -10,7 +10,7 @@ const STATUSES = new Set(["backlog", "todo", "in_progress", "in_review", "done",
 const PRIORITIES = new Set(["none", "low", "medium", "high", "urgent"]);
 const CLOSED = ["done", "cancelled"];
 
-interface IssueRow {
+export interface IssueRow {
   id: string;
   workspace_id: string;
   number: number;
@@ -33,10 +33,10 @@ interface IssueRow {
   issue_prefix?: string;
 }
 
-const SELECT = "SELECT i.*, w.issue_prefix FROM issues i JOIN workspaces w ON w.id = i.workspace_id";
+export const SELECT = "SELECT i.*, w.issue_prefix FROM issues i JOIN workspaces w ON w.id = i.workspace_id";
 
 // The identifier follows the workspace's current prefix.
-function issueRecord(row: IssueRow) {
+export function issueRecord(row: IssueRow) {
   const { issue_prefix, metadata, ...rest } = row;
   return { ...rest, identifier: `${issue_prefix}-${row.number}`, metadata: parseJsonColumn(metadata, null) };
 }

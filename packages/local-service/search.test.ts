@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase } from "./db";
+import { seedFixtures, type SeedResult } from "./seed";
+import { startTestService, type TestService } from "./testing";
+
+let svc: TestService;
+let owner: { token: string };
+let outsider: { token: string };
+let seeded: SeedResult;
+
+beforeAll(async () => {
+  svc = await startTestService();
+  owner = await svc.signIn("seed-owner@example.com");
+  outsider = await svc.signIn("outsider@example.com");
+  await svc.request("POST", "/api/workspaces", { token: outsider.token, body: { name: "Other", slug: "other" } });
+  const db = openDatabase(svc.dataDir);
+  try {
+    seeded = seedFixtures(db, {
+      workspace: { name: "Acme", slug: "acme", issue_prefix: "ACM", owner: { email: "seed-owner@example.com", name: "Olive" } },
+      members: [{ email: "ann@example.com", name: "Ann" }],
+      projects: [
+        { title: "Launch site", description: "The 100% rewrite", status: "in_progress" },
+        { title: "Old plan", status: "cancelled" },
+      ],
+      agents: [
+        { name: "Assistant", kind: "personal_assistant" },
+        { name: "Reviewer bot", app_title: "Code review" },
+      ],
+      issues: [
+        { title: "Fix login", project: "Launch site" },
+        { title: "Login copy", status: "done" },
+        { title: "Unrelated_thing" },
+      ],
+      skills: [
+        { name: "Summarise", description: "Three lines" },
+        { name: "Ann's skill", owner: "ann@example.com" },
+      ],
+    });
+  } finally {
+    db.close();
+  }
+});
+afterAll(() => svc.dispose());
+
+const get = (path: string, token = owner.token) => svc.request("GET", path, { token, slug: "acme" });
+
+describe("search routes", () => {
+  it("finds issues by identifier or title, open ones unless closed are asked for, paged", async () => {
+    expect((await get("/api/issues/search?q=login")).body).toMatchObject({ total: 1, issues: [{ title: "Fix login", identifier: "ACM-1" }] });
+    const all = (await get("/api/issues/search?q=login&include_closed=true")).body;
+    expect(all.total).toBe(2);
+    expect((await get("/api/issues/search?q=acm-3")).body.issues.map((i: { title: string }) => i.title)).toEqual(["Unrelated_thing"]);
+    const paged = (await get("/api/issues/search?q=login&include_closed=true&limit=1&offset=1")).body;
+    expect(paged).toMatchObject({ total: 2, issues: [{}] });
+    // LIKE wildcards in the query are literal.
+    expect((await get("/api/issues/search?q=%25")).body.total).toBe(0);
+    expect((await get("/api/issues/search?q=d_t")).body.total).toBe(1);
+  });
+
+  it("finds projects by title or description and hides closed ones by default", async () => {
+    expect((await get("/api/projects/search?q=100%25")).body.projects.map((p: { title: string }) => p.title)).toEqual(["Launch site"]);
+    expect((await get("/api/projects/search?q=plan")).body.total).toBe(0);
+    expect((await get("/api/projects/search?q=plan&include_closed=true")).body.total).toBe(1);
+  });
+
+  it("lists the caller's skills, the comment candidates with an app and an empty lite-app catalog", async () => {
+    expect((await get("/api/skills/suggestions")).body).toEqual([{ id: seeded.skills.Summarise, name: "Summarise", description: "Three lines", scope: "personal" }]);
+    const candidates = (await get(`/api/issues/${seeded.issues["Fix login"]}/mention-candidates`)).body;
+    expect(candidates).toEqual({ agents: [{ id: seeded.agents["Reviewer bot"], name: "Reviewer bot", app_title: "Code review" }] });
+    expect((await svc.request("GET", `/api/workspaces/${seeded.workspaceId}/liteapps/data/catalog?q=&limit=20&appId=`, { token: owner.token })).body).toEqual({ items: [], nextCursor: null });
+  });
+
+  it("finds uploaded files by name and answers the stable markdown path", async () => {
+    const form = new FormData();
+    form.append("file", new Blob(["hello"], { type: "text/plain" }), "notes.txt");
+    const res = await fetch(`${svc.url}/api/upload-file`, { method: "POST", headers: { authorization: `Bearer ${owner.token}`, "x-workspace-slug": "acme" }, body: form });
+    const record = await res.json();
+    expect(record.markdown_url).toBe(`/api/attachments/${record.id}/download`);
+    const files = (await get("/api/files/search?q=note&limit=5")).body.files;
+    expect(files).toEqual([{ id: record.id, name: "notes.txt", nodeType: "file", scope: "personal", parentId: null, path: "" }]);
+  });
+
+  it("answers only members of the workspace", async () => {
+    expect((await get("/api/issues/search?q=login", outsider.token)).status).toBe(404);
+    expect((await get("/api/skills/suggestions", outsider.token)).status).toBe(404);
+  });
+});

@@ -1,0 +1,180 @@
+// Fixture data written straight into a service database: a workspace with
+// members, agents, projects, issues and skills. Tests call `seedFixtures`; a
+// development run takes a JSON file of the same shape (`--seed FILE`).
+import { readFileSync } from "node:fs";
+import { newId, normalizeEmail, nowIso } from "./auth";
+import type { Db } from "./db";
+
+export interface SeedSpec {
+  workspace: { name: string; slug: string; issue_prefix?: string; owner: SeedUser };
+  members?: (SeedUser & { role?: "owner" | "admin" | "member" })[];
+  agents?: { name: string; kind?: string; project?: string; owner?: string; visibility?: "workspace" | "private"; app_title?: string }[];
+  projects?: { title: string; description?: string; status?: string; icon?: string | null }[];
+  issues?: { title: string; status?: string; project?: string; description?: string }[];
+  skills?: { name: string; description?: string; owner?: string }[];
+}
+
+interface SeedUser {
+  email: string;
+  name?: string;
+}
+
+export interface SeedResult {
+  workspaceId: string;
+  users: Record<string, string>;
+  agents: Record<string, string>;
+  projects: Record<string, string>;
+  issues: Record<string, string>;
+  skills: Record<string, string>;
+}
+
+function ensureUser(db: Db, user: SeedUser, now: string): string {
+  const email = normalizeEmail(user.email);
+  if (!email) throw new Error(`seed: invalid e-mail ${user.email}`);
+  const found = db.prepare("SELECT id FROM users WHERE email = ?").get(email) as { id: string } | undefined;
+  if (found) return found.id;
+  const id = newId();
+  db.prepare("INSERT INTO users (id, email, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)").run(id, email, user.name ?? email.split("@")[0], now, now);
+  return id;
+}
+
+export function seedFixtures(db: Db, spec: SeedSpec): SeedResult {
+  const now = nowIso();
+  const result: SeedResult = { workspaceId: "", users: {}, agents: {}, projects: {}, issues: {}, skills: {} };
+  db.transaction(() => {
+    const ownerId = ensureUser(db, spec.workspace.owner, now);
+    result.users[normalizeEmail(spec.workspace.owner.email)] = ownerId;
+    const existing = db.prepare("SELECT id FROM workspaces WHERE slug = ?").get(spec.workspace.slug) as { id: string } | undefined;
+    if (existing) throw new Error(`seed: workspace ${spec.workspace.slug} exists already`);
+    const wsId = newId();
+    result.workspaceId = wsId;
+    const prefix = spec.workspace.issue_prefix ?? (spec.workspace.slug.replace(/[^a-z]/gi, "").slice(0, 3).toUpperCase() || "ISS");
+    db.prepare(
+      "INSERT INTO workspaces (id, name, slug, issue_prefix, owner_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
+    ).run(wsId, spec.workspace.name, spec.workspace.slug, prefix, ownerId, now, now);
+    const addMember = db.prepare("INSERT OR REPLACE INTO members (workspace_id, user_id, role, created_at) VALUES (?, ?, ?, ?)");
+    addMember.run(wsId, ownerId, "owner", now);
+    for (const m of spec.members ?? []) {
+      const id = ensureUser(db, m, now);
+      result.users[normalizeEmail(m.email)] = id;
+      addMember.run(wsId, id, m.role ?? "member", now);
+    }
+    const userOf = (email: string | undefined) => (email ? result.users[normalizeEmail(email)] : undefined) ?? ownerId;
+
+    for (const p of spec.projects ?? []) {
+      const id = newId();
+      result.projects[p.title] = id;
+      const record = {
+        id,
+        workspace_id: wsId,
+        title: p.title,
+        description: p.description ?? null,
+        status: p.status ?? "planned",
+        priority: "none",
+        icon: p.icon ?? null,
+        archived_at: null,
+        created_at: now,
+        updated_at: now,
+      };
+      db.prepare("INSERT INTO projects (id, workspace_id, data, created_at) VALUES (?, ?, ?, ?)").run(id, wsId, JSON.stringify(record), now);
+    }
+
+    for (const a of spec.agents ?? []) {
+      const id = newId();
+      result.agents[a.name] = id;
+      const kind = a.kind ?? "standard";
+      const shared = kind === "personal_assistant";
+      const record = {
+        id,
+        workspace_id: wsId,
+        project_id: a.project ? (result.projects[a.project] ?? null) : null,
+        runtime_id: "",
+        name: a.name,
+        description: "",
+        instructions: "",
+        avatar_url: null,
+        runtime_mode: "cloud",
+        runtime_strategy: "fixed",
+        runtime_config: {},
+        custom_args: [],
+        visibility: a.visibility ?? "workspace",
+        permission_mode: shared ? "public_to" : "private",
+        invocation_targets: shared ? [{ target_type: "workspace", target_id: wsId }] : [],
+        status: "offline",
+        model: "",
+        owner_id: shared ? null : userOf(a.owner),
+        kind,
+        capabilities: [],
+        skills: [],
+        ...(a.app_title ? { app_title: a.app_title } : {}),
+        created_at: now,
+        updated_at: now,
+        archived_at: null,
+        archived_by: null,
+      };
+      db.prepare("INSERT INTO agents (id, workspace_id, owner_id, kind, archived_at, data, created_at) VALUES (?, ?, ?, ?, NULL, ?, ?)").run(
+        id,
+        wsId,
+        record.owner_id,
+        kind,
+        JSON.stringify(record),
+        now,
+      );
+    }
+
+    let number = 0;
+    for (const issue of spec.issues ?? []) {
+      const id = newId();
+      number += 1;
+      result.issues[issue.title] = id;
+      db.prepare(
+        `INSERT INTO issues (id, workspace_id, number, title, description, status, creator_type, creator_id, project_id, position, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, 'member', ?, ?, ?, ?, ?)`,
+      ).run(id, wsId, number, issue.title, issue.description ?? "", issue.status ?? "todo", ownerId, issue.project ? (result.projects[issue.project] ?? null) : null, number, now, now);
+    }
+
+    for (const s of spec.skills ?? []) {
+      const id = newId();
+      result.skills[s.name] = id;
+      const owner = userOf(s.owner);
+      const record = {
+        id,
+        workspace_id: wsId,
+        name: s.name,
+        description: s.description ?? "",
+        config: {},
+        created_by: owner,
+        scope: "personal",
+        owner_user_id: owner,
+        archived_at: null,
+        created_at: now,
+        updated_at: now,
+        call_count: 0,
+        upstream_status: "none",
+      };
+      db.prepare("INSERT INTO personal_skills (id, workspace_id, owner_user_id, status, agent_ids, data, created_at) VALUES (?, ?, ?, 'active', '[]', ?, ?)").run(
+        id,
+        wsId,
+        owner,
+        JSON.stringify(record),
+        now,
+      );
+    }
+  })();
+  return result;
+}
+
+/** Reads a seed file (JSON of `SeedSpec`), with a clear error for a bad one. */
+export function readSeedFile(file: string): SeedSpec {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, "utf8"));
+  } catch (err) {
+    throw new Error(`seed file ${file}: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  const spec = parsed as SeedSpec;
+  if (!spec || typeof spec !== "object" || !spec.workspace?.slug || !spec.workspace?.name || !spec.workspace?.owner?.email) {
+    throw new Error(`seed file ${file}: needs workspace.name, workspace.slug and workspace.owner.email`);
+  }
+  return spec;
+}
