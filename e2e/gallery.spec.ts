@@ -1,36 +1,13 @@
 // The UI kit gallery in Debian's Chromium, light and dark. The built page (out/renderer) is served
 // from a loopback port of our own; the screenshots land in out/screenshots/gallery for people to look at.
 import { test, expect, type Page } from "@playwright/test";
-import { chromium, type Browser } from "playwright-core";
-import { createServer, type Server } from "node:http";
-import { existsSync, mkdirSync, readFileSync, statSync } from "node:fs";
+import type { Browser } from "playwright-core";
+import type { Server } from "node:http";
+import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
-import { execFileSync } from "node:child_process";
-import { fileURLToPath } from "node:url";
+import { launchChromium, rendererDir, repoRoot, serveGallery } from "./support/gallery";
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const rendererDir = path.join(repoRoot, "out", "renderer");
 const shotsDir = path.join(repoRoot, "out", "screenshots", "gallery");
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".png": "image/png",
-  ".json": "application/json",
-  ".map": "application/json",
-};
-
-function chromiumPath(): string {
-  if (process.env.DESKTOP_CHROMIUM_PATH) return process.env.DESKTOP_CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  return "/usr/bin/chromium";
-}
 
 let server: Server;
 let baseUrl: string;
@@ -38,30 +15,8 @@ let browser: Browser;
 
 test.beforeAll(async () => {
   expect(existsSync(path.join(rendererDir, "gallery.html")), "run node scripts/build.mjs first").toBe(true);
-  server = createServer((req, res) => {
-    const url = new URL(req.url ?? "/", "http://127.0.0.1");
-    const file = path.normalize(path.join(rendererDir, decodeURIComponent(url.pathname)));
-    if (!file.startsWith(rendererDir + path.sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { "content-type": TYPES[path.extname(file)] ?? "application/octet-stream" });
-    res.end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  baseUrl = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-    ],
-  });
+  ({ server, baseUrl } = await serveGallery());
+  browser = await launchChromium();
   mkdirSync(shotsDir, { recursive: true });
 });
 
@@ -104,7 +59,7 @@ for (const theme of ["light", "dark"] as const) {
     else expect(bg).toBeGreaterThan(0.9);
 
     const ids = await page.locator("[data-gallery-section]").evaluateAll((els) => els.map((e) => e.getAttribute("data-gallery-section")));
-    expect(ids).toEqual(["buttons", "identity", "inputs", "choices", "overlays", "menus", "command", "surfaces", "headers", "sidebar", "tabs", "lists", "banners", "emoji"]);
+    expect(ids).toEqual(["buttons", "identity", "inputs", "choices", "overlays", "menus", "command", "surfaces", "headers", "sidebar", "tabs", "lists", "banners", "emoji", "editor"]);
     // The emoji data ships with the page: the picker fills without any network.
     await expect(page.locator('[data-slot="emoji-picker"] button').nth(40)).toBeVisible({ timeout: 15_000 });
     await expect(page.locator('[data-slot="capability-banner"]')).toHaveCount(3);

@@ -1,4 +1,5 @@
 import { useRef, useState, type ComponentType } from "react";
+import { EditorDemo } from "./editor-section";
 import {
   BellIcon,
   BotIcon,
@@ -853,4 +854,5 @@ export const SECTIONS: GallerySection[] = [
   { id: "lists", title: "List grid, sentinel, scroll fade, table", Demo: Lists, wide: true },
   { id: "banners", title: "Capability banner", Demo: Banners },
   { id: "emoji", title: "Emoji picker", Demo: Emoji },
+  { id: "editor", title: "Rich-text editor", Demo: EditorDemo, wide: true },
 ];
