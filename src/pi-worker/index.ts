@@ -144,6 +144,8 @@ async function readStdin(): Promise<string> {
 }
 
 async function main(): Promise<void> {
+  // The daemon went away: nobody reads the work any more.
+  process.stdout.on("error", () => process.exit(1));
   const controller = new AbortController();
   for (const sig of ["SIGTERM", "SIGINT"] as const) process.on(sig, () => controller.abort());
   const job = parseJob(await readStdin());
