@@ -206,7 +206,9 @@ export async function main(argv: string[], out: (s: string) => void = (s) => pro
     }
     case "config": {
       if (sub !== "set" || rest.length !== 2) throw new UsageError("config set KEY VALUE [--profile NAME]");
-      applyConfigSet(profileOf(p), rest[0], rest[1]);
+      // A key never goes on the command line, where other programs can read it.
+      if (rest[0] === "model.api_key" && rest[1] !== "-") throw new UsageError("model.api_key is read from standard input: config set model.api_key -");
+      applyConfigSet(profileOf(p), rest[0], rest[1] === "-" ? await readStdin() : rest[1]);
       out(`${rest[0]} set`);
       return 0;
     }

@@ -1,5 +1,7 @@
 import { execFile } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -35,6 +37,37 @@ describe("agent worker", () => {
     expect((await runWorker("{nope")).at(-1)).toMatchObject({ status: "failed", error: "agent_error.invalid_job" });
     const noKey = await runWorker({ task_id: "t3", prompt: "x", cwd, model: { provider: "openai", base_url: "http://127.0.0.1:9", model: "m" } });
     expect(noKey.at(-1)).toMatchObject({ status: "failed", error: "agent_error.missing_config" });
+  });
+});
+
+describe("a configured provider", () => {
+  it("talks to an OpenAI-compatible endpoint with the key from the job, and maps its refusal to a failure code", async () => {
+    const seen: Array<{ auth?: string; model?: string }> = [];
+    let refuse = false;
+    const server = createServer((req, res) => {
+      let body = "";
+      req.on("data", (c) => (body += c));
+      req.on("end", () => {
+        seen.push({ auth: req.headers.authorization, model: JSON.parse(body || "{}").model });
+        if (refuse) return void res.writeHead(401, { "content-type": "application/json" }).end(JSON.stringify({ error: { message: "Invalid API key provided" } }));
+        res.writeHead(200, { "content-type": "text/event-stream" });
+        const chunk = (delta: object, finish: string | null) =>
+          `data: ${JSON.stringify({ id: "c1", object: "chat.completion.chunk", created: 0, model: "m1", choices: [{ index: 0, delta, finish_reason: finish }] })}\n\n`;
+        res.end(chunk({ role: "assistant", content: "Hello from the provider" }, null) + chunk({}, "stop") + "data: [DONE]\n\n");
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    const base_url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`;
+    try {
+      const cwd = mkdtempSync(path.join(os.tmpdir(), "pi-job-"));
+      const job = { task_id: "t4", prompt: "Say hello", cwd, model: { provider: "openai", base_url, model: "m1" }, api_key: "sk-test-123" };
+      expect((await runWorker(job)).at(-1)).toMatchObject({ status: "completed", content: "Hello from the provider" });
+      expect(seen[0]).toEqual({ auth: "Bearer sk-test-123", model: "m1" });
+      refuse = true;
+      expect((await runWorker(job)).at(-1)).toMatchObject({ status: "failed", error: "agent_error.provider_auth_or_access" });
+    } finally {
+      server.close();
+    }
   });
 });
 

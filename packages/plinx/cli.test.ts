@@ -1,0 +1,55 @@
+import { execFile } from "node:child_process";
+import { mkdtempSync, readFileSync, statSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestService, type TestService } from "../local-service/testing";
+
+const entry = path.join(__dirname, "plinx.ts");
+const loader = path.resolve(__dirname, "..", "..", "node_modules", "tsx", "dist", "loader.mjs");
+const home = mkdtempSync(path.join(os.tmpdir(), "plinx-cli-"));
+
+function plinx(args: string[], stdin = ""): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = execFile(process.execPath, ["--import", loader, entry, ...args], { env: { ...process.env, HOME: home }, timeout: 20_000 }, (err, stdout, stderr) =>
+      resolve({ code: err ? Number((err as { code?: number }).code ?? 1) : 0, stdout, stderr }),
+    );
+    child.stdin!.end(stdin);
+  });
+}
+
+let svc: TestService;
+beforeAll(async () => {
+  svc = await startTestService();
+});
+afterAll(() => svc.dispose());
+
+describe("plinx command line", () => {
+  it("prints its development-build version and refuses bad profile names", async () => {
+    expect(JSON.parse((await plinx(["version", "--output", "json"])).stdout).version).toMatch(/^\d+\.\d+\.\d+-\d+-g[0-9a-f]{7}$/);
+    const bad = await plinx(["daemon", "status", "--profile", "../x"]);
+    expect(bad.code).toBe(2);
+    expect(bad.stderr).toContain("profile names use only");
+  });
+
+  it("keeps the model key in an owner-only file, read from standard input only", async () => {
+    expect((await plinx(["config", "set", "model.api_key", "sk-on-argv", "--profile", "desktop-k"])).code).toBe(2);
+    expect((await plinx(["config", "set", "model.api_key", "-", "--profile", "desktop-k"], "sk-secret\n")).code).toBe(0);
+    const keyFile = path.join(home, ".marbelisk", "profiles", "desktop-k", "model-key");
+    expect(readFileSync(keyFile, "utf8")).toBe("sk-secret\n");
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+    expect((await plinx(["config", "set", "model.base_url", "http://user:pw@example.com", "--profile", "desktop-k"])).code).toBe(1);
+    expect((await plinx(["config", "set", "model.provider", "openai", "--profile", "desktop-k"])).code).toBe(0);
+    const config = JSON.parse(readFileSync(path.join(home, ".marbelisk", "profiles", "desktop-k", "config.json"), "utf8"));
+    expect(config).toEqual({ model: { provider: "openai" } });
+  });
+
+  it("logs in with a member token from standard input after the service accepts it", async () => {
+    const user = await svc.signIn("cli@example.com");
+    const pat = (await svc.request("POST", "/api/tokens", { token: user.token, body: { name: "cli" } })).body.token;
+    expect((await plinx(["login", "--server", svc.url, "--profile", "desktop-l"], user.token)).code).toBe(2);
+    const ok = await plinx(["login", "--server", svc.url, "--profile", "desktop-l"], pat);
+    expect(ok.stdout).toContain("logged in as cli@example.com");
+    expect(JSON.parse(readFileSync(path.join(home, ".marbelisk", "profiles", "desktop-l", "config.json"), "utf8"))).toEqual({ server_url: svc.url, token: pat });
+  });
+});
