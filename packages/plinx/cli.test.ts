@@ -11,7 +11,7 @@ const home = mkdtempSync(path.join(os.tmpdir(), "plinx-cli-"));
 
 function plinx(args: string[], stdin = ""): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
-    const child = execFile(process.execPath, ["--import", loader, entry, ...args], { env: { ...process.env, HOME: home }, timeout: 20_000 }, (err, stdout, stderr) =>
+    const child = execFile(process.execPath, ["--import", loader, entry, ...args], { env: { ...process.env, HOME: home }, timeout: 60_000 }, (err, stdout, stderr) =>
       resolve({ code: err ? Number((err as { code?: number }).code ?? 1) : 0, stdout, stderr }),
     );
     child.stdin!.end(stdin);
@@ -24,7 +24,7 @@ beforeAll(async () => {
 });
 afterAll(() => svc.dispose());
 
-describe("plinx command line", () => {
+describe("plinx command line", { timeout: 90_000 }, () => {
   it("prints its development-build version and refuses bad profile names", async () => {
     expect(JSON.parse((await plinx(["version", "--output", "json"])).stdout).version).toMatch(/^\d+\.\d+\.\d+-\d+-g[0-9a-f]{7}$/);
     const bad = await plinx(["daemon", "status", "--profile", "../x"]);

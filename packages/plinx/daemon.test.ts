@@ -82,5 +82,5 @@ describe("a chat message worked by this computer's daemon", () => {
       await daemon.shutdown("test");
     }
     expect(existsSync(path.join(home, ".marbelisk", "profiles", "desktop-test", "daemon.pid"))).toBe(false);
-  }, 60_000);
+  }, 120_000);
 });

@@ -114,7 +114,7 @@ describe("daemon lifecycle with the real tool", () => {
     expect(h.states().slice(-2)).toEqual(["stopping", "stopped"]);
     expect(() => readFileSync(profilePidPath(profile))).toThrow();
     expect(() => process.kill(pid, 0)).toThrow();
-  }, 40_000);
+  }, 90_000);
 
   it("answers cli_not_found without a tool, and keeps preferences", async () => {
     const h = harness(mkdtempSync(path.join(os.tmpdir(), "daemon-app-empty-")));

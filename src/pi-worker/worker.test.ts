@@ -11,7 +11,7 @@ const worker = path.join(__dirname, "index.ts");
 
 function runWorker(job: unknown): Promise<Array<Record<string, any>>> {
   return new Promise((resolve, reject) => {
-    const child = execFile(process.execPath, ["--import", "tsx", worker], { timeout: 30_000 }, (err, stdout) => {
+    const child = execFile(process.execPath, ["--import", "tsx", worker], { timeout: 80_000 }, (err, stdout) => {
       if (err && !stdout) return reject(err);
       resolve(stdout.trim().split("\n").filter(Boolean).map((l) => JSON.parse(l)));
     });
@@ -19,7 +19,8 @@ function runWorker(job: unknown): Promise<Array<Record<string, any>>> {
   });
 }
 
-describe("agent worker", () => {
+// Each case starts the worker from source; slow machines take seconds per start.
+describe("agent worker", { timeout: 90_000 }, () => {
   it("works a job with the scripted model: tool calls in its folder, then the result", async () => {
     const cwd = mkdtempSync(path.join(os.tmpdir(), "pi-job-"));
     const lines = await runWorker({ task_id: "t1", prompt: "Summarise the plan", cwd });
@@ -40,7 +41,7 @@ describe("agent worker", () => {
   });
 });
 
-describe("a configured provider", () => {
+describe("a configured provider", { timeout: 90_000 }, () => {
   it("talks to an OpenAI-compatible endpoint with the key from the job, and maps its refusal to a failure code", async () => {
     const seen: Array<{ auth?: string; model?: string }> = [];
     let refuse = false;

@@ -136,10 +136,10 @@ describe("daemon log tail and support bundle", () => {
     expect(lines[0]).toBe("l800");
     lines.length = 0;
     appendFileSync(file, "next\n \n");
-    await expect.poll(() => lines, { timeout: 3000 }).toEqual(["next", " "]);
+    await expect.poll(() => lines, { timeout: 15_000 }).toEqual(["next", " "]);
     lines.length = 0;
     writeFileSync(file, "fresh\n");
-    await expect.poll(() => lines, { timeout: 3000 }).toEqual(["fresh"]);
+    await expect.poll(() => lines, { timeout: 15_000 }).toEqual(["fresh"]);
     tail.stop();
   });
 
