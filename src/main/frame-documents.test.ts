@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { frameKindOf, frameOrigin } from "../shared/frame-documents";
 import { frameOriginPattern, serveFrameDocument } from "./frame-documents";
-import { pageContentSecurityPolicy } from "./page-policy";
+import { isServiceSocketUrl, pageContentSecurityPolicy } from "./page-policy";
 
 const PAGE = "https://app.example.invalid";
 const form = (fields: Record<string, string>) => Buffer.from(new URLSearchParams(fields).toString());
@@ -25,6 +25,9 @@ describe("frame documents", () => {
     ]) {
       expect(frameKindOf(url, PAGE)).toBeNull();
     }
+    // A page on an address (a development server) gets its frame origins under localhost.
+    expect(frameOrigin("widget", "http://127.0.0.1:5173")).toBe("https://widget.frame.localhost");
+    expect(frameKindOf("https://widget.frame.localhost/", "http://127.0.0.1:5173")).toBe("widget");
     const pattern = frameOriginPattern(PAGE);
     expect(pattern.test("https://widget.frame.app.example.invalid/")).toBe(true);
     expect(pattern.test("https://widget.frame.appxexample.invalid/")).toBe(false);
@@ -74,5 +77,18 @@ describe("page policy", () => {
     expect(policy).not.toContain("unsafe-eval");
     const unconfigured = pageContentSecurityPolicy(PAGE, { ok: false, error: { message: "x" } });
     expect(unconfigured).toContain("connect-src 'self';");
+  });
+
+  it.each([
+    ["wss://rt.example.test/ws", true],
+    ["wss://api.example.test/other", true],
+    ["ws://api.example.test/ws", false],
+    ["wss://rt.example.test:444/ws", false],
+    ["wss://evil.test/ws", false],
+    ["wss://app.example.invalid/hmr", true],
+    ["not a url", false],
+  ])("relays a page socket to %s: %s", (url, allowed) => {
+    const config = { ok: true as const, config: { schemaVersion: 1 as const, apiUrl: "https://api.example.test", wsUrl: "wss://rt.example.test/ws", appUrl: "" } };
+    expect(isServiceSocketUrl(url, config, PAGE)).toBe(allowed);
   });
 });

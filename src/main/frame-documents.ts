@@ -2,7 +2,7 @@
 // origin of its own next to the page's, and every document of it carries the
 // kind's policy and sandbox as headers. The page posts the HTML; the answer is
 // that HTML. The origins hold nothing else and get no bridge.
-import { FRAME_HOST_LABEL, FRAME_HTML_FIELD, FRAME_POLICY_FIELD, FrameKinds, frameKindOf, isFrameKindName } from "../shared/frame-documents";
+import { FRAME_HOST_LABEL, FRAME_HTML_FIELD, FRAME_POLICY_FIELD, FrameKinds, frameBaseHost, frameKindOf, isFrameKindName } from "../shared/frame-documents";
 
 export interface FrameKindPolicy {
   /** Content security policy of the kind's documents (frame-ancestors is added: the page's origin only). */
@@ -110,6 +110,6 @@ export function serveFrameDocument(request: FrameRequest, pageOrigin: string): F
 
 /** URLs of every frame origin next to `pageOrigin`, for the shell's routing. */
 export function frameOriginPattern(pageOrigin: string): RegExp {
-  const host = new URL(pageOrigin).hostname.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  const host = frameBaseHost(pageOrigin).replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
   return new RegExp(`^https://[a-z][a-z0-9-]*\\.${FRAME_HOST_LABEL}\\.${host}/`);
 }

@@ -25,10 +25,16 @@ export type FrameKind = (typeof FrameKinds)[keyof typeof FrameKinds] | (string &
 
 export const isFrameKindName = (kind: string) => /^[a-z][a-z0-9-]{0,30}$/.test(kind);
 
+/** The host name frame origins are made under: the page's, or "localhost" for a page on an address. */
+export function frameBaseHost(pageOrigin: string): string {
+  const host = new URL(pageOrigin).hostname;
+  return /^[\d.]+$|^\[/.test(host) ? "localhost" : host;
+}
+
 /** Origin of a frame kind next to the page's origin (https, whatever the page's scheme). */
 export function frameOrigin(kind: FrameKind, pageOrigin: string): string {
   if (!isFrameKindName(kind)) throw new Error(`Invalid frame kind: ${kind}`);
-  return `https://${kind}.${FRAME_HOST_LABEL}.${new URL(pageOrigin).hostname}`;
+  return `https://${kind}.${FRAME_HOST_LABEL}.${frameBaseHost(pageOrigin)}`;
 }
 
 /** The kind a frame-document URL is for, or null when the URL is not one next to `pageOrigin`. */
@@ -39,7 +45,7 @@ export function frameKindOf(url: string, pageOrigin: string): string | null {
   } catch {
     return null;
   }
-  const suffix = `.${FRAME_HOST_LABEL}.${new URL(pageOrigin).hostname}`;
+  const suffix = `.${FRAME_HOST_LABEL}.${frameBaseHost(pageOrigin)}`;
   if (parsed.protocol !== "https:" || parsed.port || !parsed.hostname.endsWith(suffix)) return null;
   const kind = parsed.hostname.slice(0, -suffix.length);
   return isFrameKindName(kind) ? kind : null;
