@@ -13,7 +13,7 @@ const layers = [
   ["src/renderer", ["src/shared", "packages/core", "packages/ui", "packages/views"]],
   ["packages/core", []],
   ["packages/ui", ["packages/core"]],
-  ["packages/views", ["packages/core", "packages/ui", "src/shared"]],
+  ["packages/views", ["packages/core", "packages/ui"]],
   ["packages/local-service", ["packages/core"]],
   ["packages/office-watch", []],
   ["packages/plinx", ["packages/core"]],

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { healthPortForProfile, profileConfigPath, profilePidPath } from "@pavello/plinx/rules";
 import { startTestService, type TestService } from "../../packages/local-service/testing";
 import { daemonChannels as c } from "../shared/daemon-bridge-channels";
-import type { DaemonStatus } from "../shared/desktop-automation-types";
+import type { DaemonStatus } from "@pavello/core/desktop";
 import { daemonPrefsFile, getDesktopMemberAuthContext, readDaemonPrefs, setupDaemonManager } from "./daemon-bridge";
 import type { HostServiceContext } from "./host-services";
 import type { BridgeHandler } from "./shell/types";

@@ -6,7 +6,8 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "
 import os from "node:os";
 import path from "node:path";
 import { daemonChannels } from "../shared/daemon-bridge-channels";
-import { DEFAULT_DAEMON_PREFS, type DaemonPrefs, type DaemonStatus, type SetPrefsResult } from "../shared/desktop-automation-types";
+import { DEFAULT_DAEMON_PREFS, type DaemonPrefs, type SetPrefsResult } from "../shared/desktop-automation-types";
+import type { DaemonStatus } from "@pavello/core/desktop";
 import { appLogPath, writeAppLog } from "./app-log";
 import { buildSettings } from "./build-settings";
 import { LogTail, readDesktopSupportLogs } from "./daemon/log-tail";

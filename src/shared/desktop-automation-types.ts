@@ -1,4 +1,5 @@
 // Records of desktop automation and the local daemon that cross the bridge.
+// The daemon's status, which the page's views read too, is in packages/core/desktop.
 
 export type DesktopAutomationSupport = { supported: true } | { supported: false; reason: string };
 
@@ -23,21 +24,6 @@ export type DesktopAutomationPermissionResult =
       openedPane?: "screenRecording" | "accessibility";
     }
   | { ok: false; error: string; diagnostics?: PermissionSetupDiagnostics };
-
-export type DaemonState = "running" | "stopped" | "starting" | "stopping" | "installing_cli" | "cli_not_found" | "auth_expired";
-
-export interface DaemonStatus {
-  state: DaemonState;
-  profile?: string;
-  pid?: number;
-  uptime?: string;
-  daemonId?: string;
-  deviceName?: string;
-  agents?: unknown[];
-  workspaceCount?: number;
-  serverUrl?: string;
-  externallyManaged?: boolean;
-}
 
 export interface DaemonPrefs {
   desktopAutomationEnabled: boolean;

@@ -1,11 +1,11 @@
 // Finds the desktop bridge objects on the page's global object at call time.
-import type { DaemonStatus } from "../../../src/shared/desktop-automation-types";
+import type { DaemonStatus } from "@pavello/core/desktop";
 import type {
   LocalDirectoryPickResult,
   LocalDirectoryValidation,
   SkillFolderExportRequest,
   SkillFolderExportResult,
-} from "../../../src/shared/local-folder-types";
+} from "@pavello/core/desktop";
 
 type Fn = (...args: never[]) => unknown;
 

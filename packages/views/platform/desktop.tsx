@@ -3,13 +3,13 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
 import { useQuery } from "@tanstack/react-query";
 import { inboxKeys } from "@pavello/core/inbox";
-import type { DaemonStatus } from "../../../src/shared/desktop-automation-types";
+import type { DaemonStatus } from "@pavello/core/desktop";
 import type {
   LocalDirectoryPickResult,
   LocalDirectoryValidation,
   SkillFolderExportRequest,
   SkillFolderExportResult,
-} from "../../../src/shared/local-folder-types";
+} from "@pavello/core/desktop";
 import { readDaemonAPI, readDesktopAPI } from "./bridge-access";
 
 export interface LocalDaemonStatus {

@@ -4,7 +4,8 @@
 import { existsSync } from "node:fs";
 import os from "node:os";
 import { isPlinxDaemonHealth, profileArgs, profileLogPath, type DaemonHealthBody } from "@pavello/plinx/rules";
-import type { DaemonState, DaemonStatus, LifecycleResult } from "../../shared/desktop-automation-types";
+import type { LifecycleResult } from "../../shared/desktop-automation-types";
+import type { DaemonState, DaemonStatus } from "@pavello/core/desktop";
 import { CliResolver, runFile } from "./cli-resolver";
 import { HttpFailure, ProfileStore, reauthenticate, type DaemonProfile, type ReauthResult } from "./profile";
 import {

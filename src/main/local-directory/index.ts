@@ -4,7 +4,7 @@
 import { constants } from "node:fs";
 import { access, stat } from "node:fs/promises";
 import path from "node:path";
-import type { LocalDirectoryPickResult, LocalDirectoryValidation } from "../../shared/local-folder-types";
+import type { LocalDirectoryPickResult, LocalDirectoryValidation } from "@pavello/core/desktop";
 import { HostChannels } from "../../shared/bridge-channels";
 import type { HostServiceContext } from "../host-services";
 import { showFolderDialog } from "../os-dialogs";

@@ -7,7 +7,7 @@ import { lstat, readdir, readFile, realpath, rm, unlink } from "node:fs/promises
 import os from "node:os";
 import path from "node:path";
 import { HostChannels } from "../../shared/bridge-channels";
-import type { RemovedFileItem, RemovedFilesDeleteOutcome, RemovedFilesListing } from "../../shared/local-folder-types";
+import type { RemovedFileItem, RemovedFilesDeleteOutcome, RemovedFilesListing } from "@pavello/core/desktop";
 import type { HostServiceContext } from "../host-services";
 
 export const MANIFEST_NAME = "manifest.jsonl";

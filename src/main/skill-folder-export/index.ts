@@ -4,7 +4,7 @@
 import { constants } from "node:fs";
 import { access, lstat, mkdir, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
-import type { SkillFolderExportResult } from "../../shared/local-folder-types";
+import type { SkillFolderExportResult } from "@pavello/core/desktop";
 import { HostChannels } from "../../shared/bridge-channels";
 import type { HostServiceContext } from "../host-services";
 import { consumePickedDirectory } from "../local-directory";

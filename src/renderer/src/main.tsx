@@ -4,7 +4,7 @@ import { setBrand } from "@pavello/core/brand";
 import "@pavello/ui/styles";
 import { DESKTOP_BRAND } from "./platform/desktop-brand";
 import { hasStoredTabs, hydrateTabStore } from "./stores/tab-store";
-import { loadTabRoutes } from "./stores/tab-router-factory";
+import { loadTabRoutes } from "./routes/load-tab-routes";
 import { App } from "./app";
 import { registerFeaturePages } from "./platform/feature-pages";
 

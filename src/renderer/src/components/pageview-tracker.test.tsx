@@ -9,7 +9,6 @@ const capturePageview = vi.hoisted(() => vi.fn());
 vi.mock("@pavello/core/analytics", async (orig) => ({ ...(await orig<object>()), capturePageview }));
 vi.mock("../stores/tab-router-factory", () => ({
   tabRoutesLoaded: () => true,
-  loadTabRoutes: async () => {},
   registerTabRouterFactory: () => {},
   createTabRouter: (path: string) => createMemoryRouter([{ path: "*", element: null }], { initialEntries: [path] }),
 }));

@@ -7,7 +7,6 @@ import { TooltipProvider } from "@pavello/ui/components/ui";
 
 vi.mock("../stores/tab-router-factory", () => ({
   tabRoutesLoaded: () => true,
-  loadTabRoutes: async () => {},
   registerTabRouterFactory: () => {},
   createTabRouter: (path: string) => createMemoryRouter([{ path: "*", element: null }], { initialEntries: [path] }),
 }));

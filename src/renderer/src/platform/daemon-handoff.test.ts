@@ -8,7 +8,6 @@ vi.mock("@pavello/core/auth", () => ({ useAuthStore: { getState: () => auth } })
 vi.mock("sonner", () => ({ toast: { error: toastError } }));
 vi.mock("../stores/tab-router-factory", () => ({
   tabRoutesLoaded: () => true,
-  loadTabRoutes: async () => {},
   registerTabRouterFactory: () => {},
   createTabRouter: (path: string) => createMemoryRouter([{ path: "*", element: null }], { initialEntries: [path] }),
 }));

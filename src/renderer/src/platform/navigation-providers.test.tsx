@@ -8,7 +8,6 @@ import { defaultStorage, useNavigation } from "@pavello/core/platform";
 
 vi.mock("../stores/tab-router-factory", () => ({
   tabRoutesLoaded: () => true,
-  loadTabRoutes: async () => {},
   registerTabRouterFactory: () => {},
   createTabRouter: (path: string) => createMemoryRouter([{ path: "*", element: null }], { initialEntries: [path] }),
 }));

@@ -5,7 +5,6 @@ import { createMemoryRouter } from "react-router";
 
 vi.mock("../stores/tab-router-factory", () => ({
   tabRoutesLoaded: () => true,
-  loadTabRoutes: async () => {},
   registerTabRouterFactory: () => {},
   createTabRouter: (path: string) => createMemoryRouter([{ path: "*", element: null }], { initialEntries: [path] }),
 }));

@@ -1,5 +1,6 @@
 // Tab routers come from the route table, which pulls in the router and every
-// route's page. The table registers itself here when its module loads, so the
+// route's page. The table registers its factory here when its module loads
+// (routes/load-tab-routes), so the tab store never imports the table and the
 // login page can start without it.
 import type { TabRouter } from "./tab-model";
 
@@ -13,11 +14,6 @@ export function registerTabRouterFactory(create: Factory): void {
 
 export function tabRoutesLoaded(): boolean {
   return factory !== null;
-}
-
-/** Loads the route table (and with it the factory). */
-export function loadTabRoutes(): Promise<void> {
-  return import("../routes/app-routes").then(() => undefined);
 }
 
 export function createTabRouter(initialPath: string): TabRouter {

@@ -6,14 +6,8 @@ import { AlertCircle, CheckCircle2, Loader2, MousePointer2 } from "lucide-react"
 import { Alert, AlertDescription, Badge, Button, Collapsible, CollapsibleContent, CollapsibleTrigger, Switch } from "@pavello/ui/components/ui";
 import { copyText } from "@pavello/ui/lib";
 import type { DesktopAppInfo } from "../../../../shared/desktop-types";
-import {
-  DEFAULT_DAEMON_PREFS,
-  type DaemonPrefs,
-  type DaemonStatus,
-  type DesktopAutomationPermissionResult,
-  type DesktopAutomationSupport,
-  type SetPrefsResult,
-} from "../../../../shared/desktop-automation-types";
+import { DEFAULT_DAEMON_PREFS, type DaemonPrefs, type DesktopAutomationPermissionResult, type DesktopAutomationSupport, type SetPrefsResult } from "../../../../shared/desktop-automation-types";
+import type { DaemonStatus } from "@pavello/core/desktop";
 import { bridgeObject } from "./desktop-settings-helpers";
 
 export interface DaemonBridge {

@@ -1,5 +1,5 @@
 // Small helpers of the desktop settings tabs.
-import type { RemovedFileItem } from "../../../../shared/local-folder-types";
+import type { RemovedFileItem } from "@pavello/core/desktop";
 
 export function normalizePercent(value: number): number {
   if (Number.isNaN(value)) return 0;

@@ -18,7 +18,7 @@ import {
   Input,
 } from "@pavello/ui/components/ui";
 import { formatBytes } from "@pavello/ui/lib";
-import type { RemovedFileItem, RemovedFilesDeleteOutcome, RemovedFilesListing } from "../../../../shared/local-folder-types";
+import type { RemovedFileItem, RemovedFilesDeleteOutcome, RemovedFilesListing } from "@pavello/core/desktop";
 import { bridgeObject, itemKey, totalSize } from "./desktop-settings-helpers";
 
 export interface RemovedFilesBridge {

@@ -1,0 +1,4 @@
+// Records the desktop host hands the page across its bridge, shared by the
+// host (src/main), the page (src/renderer) and the views that read them.
+export type * from "./daemon-status";
+export type * from "./local-folder-types";
