@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { frameKindOf, frameOrigin } from "../shared/frame-documents";
+import { frameKindOf, frameOrigin } from "@pavello/core/desktop";
 import { frameOriginPattern, serveFrameDocument } from "./frame-documents";
 import { isServiceSocketUrl, pageContentSecurityPolicy } from "./page-policy";
 

@@ -2,7 +2,7 @@
 // origin of its own next to the page's, and every document of it carries the
 // kind's policy and sandbox as headers. The page posts the HTML; the answer is
 // that HTML. The origins hold nothing else and get no bridge.
-import { FRAME_HOST_LABEL, FRAME_HTML_FIELD, FRAME_POLICY_FIELD, FrameKinds, frameBaseHost, frameKindOf, isFrameKindName } from "../shared/frame-documents";
+import { FRAME_HOST_LABEL, FRAME_HTML_FIELD, FRAME_POLICY_FIELD, FrameKinds, frameBaseHost, frameKindOf, isFrameKindName } from "@pavello/core/desktop";
 
 export interface FrameKindPolicy {
   /** Content security policy of the kind's documents (frame-ancestors is added: the page's origin only). */

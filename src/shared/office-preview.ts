@@ -1,4 +1,4 @@
-// Office previews: the records and channels shared by host and bridge.
+// Office previews: the bridge channels (their records are in packages/core/desktop).
 import { HostChannels, HostEvents } from "./bridge-channels";
 
 export const OFFICE_PREVIEW_CHANNELS = {
@@ -6,25 +6,3 @@ export const OFFICE_PREVIEW_CHANNELS = {
   close: HostChannels.officePreviewClose,
   ended: HostEvents.officePreviewEnded,
 } as const;
-
-export type OfficePreviewSourceType = "attachment" | "file-version" | "liteapp-file";
-
-export interface OfficePreviewOpenInput {
-  requestId: string;
-  sourceType: OfficePreviewSourceType;
-  sourceId: string;
-  workspaceId?: string;
-  appId?: string;
-  filename: string;
-  contentType: string;
-}
-
-export interface OfficePreviewOpenResult {
-  previewUrl: string;
-  readOnly: true;
-}
-
-export interface OfficePreviewEndedEvent {
-  requestId: string;
-  reason: "runtime_exited" | "auth_changed";
-}

@@ -8,7 +8,7 @@ import { useOptionalNavigation } from "@pavello/core/platform";
 import { useWorkspacePaths, useWorkspaceSlug } from "@pavello/core/workspace";
 import { CodeBlockStatic, HTML_PREVIEW_CSP, hardenHtmlPreviewDocument } from "@pavello/ui/markdown";
 import { Dialog, DialogContent, DialogTitle, copyText, cn } from "@pavello/ui";
-import { FrameKinds, loadFrameDocument } from "../../../src/shared/frame-documents";
+import { FrameKinds, loadFrameDocument } from "@pavello/core/desktop";
 import { readDesktopAPI } from "../platform/bridge-access";
 import { useAttachmentOpenActions } from "./attachment-download";
 import { useAttachmentHtmlText } from "./hooks/use-attachment-html-text";

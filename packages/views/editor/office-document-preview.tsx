@@ -15,7 +15,7 @@ import {
 } from "@pavello/core/attachments";
 import { Button, cn } from "@pavello/ui";
 import { insertPolicyElements } from "@pavello/ui/markdown";
-import type { OfficePreviewEndedEvent, OfficePreviewOpenInput, OfficePreviewOpenResult } from "../../../src/shared/office-preview";
+import type { OfficePreviewEndedEvent, OfficePreviewOpenInput, OfficePreviewOpenResult } from "@pavello/core/desktop";
 import { SidecarTabHeader } from "../layout/sidecar-tabs";
 import { readDesktopAPI } from "../platform/bridge-access";
 import { useDownloadAttachment } from "./attachment-download";

@@ -3,7 +3,8 @@
 import { existsSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { OFFICE_PREVIEW_CHANNELS, type OfficePreviewEndedEvent } from "../../shared/office-preview";
+import type { OfficePreviewEndedEvent } from "@pavello/core/desktop";
+import { OFFICE_PREVIEW_CHANNELS } from "../../shared/office-preview";
 import type { DesktopMemberAuthContext, HostServiceContext, OfficePreviewController } from "../host-services";
 import type { ShellWindow } from "../shell/types";
 import { OfficePreviewManager, type SessionEndReason } from "./manager";

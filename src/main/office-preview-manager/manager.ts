@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import path from "node:path";
-import type { OfficePreviewOpenInput } from "../../shared/office-preview";
+import type { OfficePreviewOpenInput } from "@pavello/core/desktop";
 import type { DesktopMemberAuthContext } from "../host-services";
 import { startReadOnlyOfficeProxy, type OfficeProxyHandle } from "./proxy";
 import { downloadOfficeSource } from "./source";

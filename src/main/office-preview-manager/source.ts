@@ -1,7 +1,7 @@
 // Downloads an office document from the service with the desktop's member
 // credential, streaming it to disk with a running size check.
 import { open } from "node:fs/promises";
-import type { OfficePreviewOpenInput } from "../../shared/office-preview";
+import type { OfficePreviewOpenInput } from "@pavello/core/desktop";
 import type { DesktopMemberAuthContext } from "../host-services";
 import { normalizeContentType } from "./validate";
 

@@ -1,5 +1,5 @@
 // Validation of the page's office preview requests.
-import type { OfficePreviewOpenInput, OfficePreviewSourceType } from "../../shared/office-preview";
+import type { OfficePreviewOpenInput, OfficePreviewSourceType } from "@pavello/core/desktop";
 
 export const OFFICE_FORMATS: Readonly<Record<string, string>> = {
   ".docx": "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
