@@ -1,4 +1,4 @@
-// Serves frame documents (see src/shared/frame-documents.ts): each kind has an
+// Serves frame documents (see packages/core/desktop/frame-documents.ts): each kind has an
 // origin of its own next to the page's, and every document of it carries the
 // kind's policy and sandbox as headers. The page posts the HTML; the answer is
 // that HTML. The origins hold nothing else and get no bridge.
