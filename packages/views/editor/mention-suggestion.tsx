@@ -5,7 +5,7 @@ import { useQuery } from "@tanstack/react-query";
 import type { Editor, Range } from "@tiptap/core";
 import { PluginKey } from "@tiptap/pm/state";
 import type { SuggestionOptions, SuggestionProps } from "@tiptap/suggestion";
-import { AppWindowIcon, BookOpenIcon, CircleDashedIcon, FileIcon, FolderIcon } from "lucide-react";
+import { AppWindowIcon, BookOpenIcon, FileIcon, FolderIcon } from "lucide-react";
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { api } from "@pavello/core/api";
@@ -17,7 +17,9 @@ import { isProjectScopeCompatible, PROJECT_STATUS_CONFIG } from "@pavello/core/p
 import { getCurrentWsId } from "@pavello/core/platform";
 import { isImeComposing } from "@pavello/core/utils";
 import { agentListOptions, memberListOptions } from "@pavello/core/workspace";
-import { ActorAvatar, Badge, ProjectIcon, cn } from "@pavello/ui";
+import { Badge, ProjectIcon, cn } from "@pavello/ui";
+import { ActorAvatar } from "../common/actor-avatar";
+import { StatusIcon } from "../issues/status-icon";
 import {
   compareMentionRelevance,
   fileToMention,
@@ -270,13 +272,7 @@ export function useMentionServerSearch(query: string, includeProjectSearch: bool
 
 // ---- rows and list ----
 
-const initialsOf = (name: string) =>
-  name
-    .split(" ")
-    .filter(Boolean)
-    .slice(0, 2)
-    .map((p) => p[0]!.toUpperCase())
-    .join("");
+
 
 export function MentionRow({ item, selected, onAccept }: { item: MentionItem; selected: boolean; onAccept: () => void }) {
   const { t } = useTranslation("editor");
@@ -288,7 +284,7 @@ export function MentionRow({ item, selected, onAccept }: { item: MentionItem; se
   switch (item.type) {
     case "issue": {
       const closed = item.status === "done" || item.status === "cancelled";
-      leading = <CircleDashedIcon className="size-4 shrink-0 text-muted-foreground" data-status={item.status} />;
+      leading = <StatusIcon status={item.status ?? "todo"} />;
       main = (
         <span className={cn("flex min-w-0 gap-1.5", closed && "opacity-60")}>
           <span className="shrink-0 text-muted-foreground">{item.label}</span>
@@ -328,11 +324,11 @@ export function MentionRow({ item, selected, onAccept }: { item: MentionItem; se
       const isAgent = item.type === "agent";
       leading = (
         <ActorAvatar
-          name={item.type === "all" ? t("mention.all_members") : item.label}
-          initials={initialsOf(item.label)}
-          isAgent={isAgent}
-          isSquad={item.type === "squad"}
+          actorType={item.type === "all" ? "member" : item.type}
+          actorId={item.id}
+          displayName={item.type === "all" ? t("mention.all_members") : item.label}
           size={20}
+          showStatusDot
         />
       );
       if (item.type === "all") main = <span className="truncate">{t("mention.all_members")}</span>;

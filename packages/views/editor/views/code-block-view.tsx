@@ -5,6 +5,8 @@ import { CheckIcon, CodeIcon, CopyIcon, EyeIcon } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { copyText } from "@pavello/ui/lib";
+import { MermaidDiagram } from "@pavello/ui/markdown";
+import { CodeBlockIframe } from "../html-preview";
 
 export const PREVIEW_DEBOUNCE_MS = 200;
 export const HTML_PREVIEW_HEIGHT = 480;
@@ -38,9 +40,20 @@ export function CodeBlockView({ node }: NodeViewProps) {
 
   const isHtml = language === "html";
   const hideSource = isHtml && view === "preview";
+  const preview = useDebouncedValue(code, PREVIEW_DEBOUNCE_MS);
 
   return (
     <NodeViewWrapper className="code-block group relative my-2 rounded-md border bg-muted/40" data-language={language || undefined}>
+      {language === "mermaid" && preview.trim() && (
+        <div contentEditable={false} className="border-b p-2" data-code-preview="mermaid">
+          <MermaidDiagram chart={preview} />
+        </div>
+      )}
+      {isHtml && view === "preview" && (
+        <div contentEditable={false} className="border-b" data-code-preview="html">
+          <CodeBlockIframe html={preview} title="HTML preview" heightClassName="h-[480px]" />
+        </div>
+      )}
       <div
         contentEditable={false}
         className="absolute right-2 top-1.5 z-10 flex items-center gap-1 opacity-0 transition-opacity group-hover:opacity-100"

@@ -1,7 +1,7 @@
-// File cards, file chips and images inside the editor.
+// File cards, file chips and images inside the editor; cards and images are
+// drawn by the unified attachment view.
 import { NodeViewWrapper, type NodeViewProps } from "@tiptap/react";
-import { FileIcon, XIcon } from "lucide-react";
-import { cn } from "@pavello/ui";
+import { Attachment } from "../attachment";
 import { FileNameChip } from "../extensions/file-name-chip";
 
 export function FileChipView({ node }: NodeViewProps) {
@@ -23,30 +23,32 @@ export function FileCardView({ node, editor, deleteNode }: NodeViewProps) {
   const a = node.attrs;
   return (
     <NodeViewWrapper className="file-card-node my-1" data-type="fileCard" contentEditable={false}>
-      <div className={cn("flex items-center gap-2 rounded-md border px-3 py-2 text-sm", a.uploading && "opacity-70")}>
-        <FileIcon className="size-4 text-muted-foreground" />
-        <span className="truncate">{a.filename || "file"}</span>
-        {editor.isEditable && (
-          <button type="button" aria-label="Remove" className="ml-auto rounded p-0.5 hover:bg-accent" onClick={deleteNode}>
-            <XIcon className="size-3.5" />
-          </button>
-        )}
-      </div>
+      <Attachment
+        attachment={{ kind: "url", url: String(a.href ?? ""), filename: String(a.filename ?? ""), uploading: !!a.uploading }}
+        editable={editor.isEditable}
+        onDelete={editor.isEditable ? deleteNode : undefined}
+      />
     </NodeViewWrapper>
   );
 }
 
-export function ImageView({ node }: NodeViewProps) {
+export function ImageView({ node, editor, selected, deleteNode }: NodeViewProps) {
   const a = node.attrs;
   return (
     <NodeViewWrapper className="image-node my-1" contentEditable={false}>
-      <img
-        src={a.src}
-        alt={a.alt ?? ""}
-        width={a.width ?? undefined}
-        height={a.height ?? undefined}
-        data-uploading={a.uploading ? "" : undefined}
-        className={cn("max-w-full rounded-md", a.uploading && "opacity-70")}
+      <Attachment
+        attachment={{
+          kind: "url",
+          url: String(a.src ?? ""),
+          filename: String(a.alt ?? ""),
+          uploading: !!a.uploading,
+          width: a.width ?? undefined,
+          height: a.height ?? undefined,
+          forceKind: "image",
+        }}
+        editable={editor.isEditable}
+        selected={selected}
+        onDelete={deleteNode}
       />
     </NodeViewWrapper>
   );

@@ -1,10 +1,17 @@
-// Mentions inside the editor: live actor names, linked issues, projects and knowledge.
+// Mentions inside the editor: live actor names, linked issues, projects and
+// knowledge, files and lite apps.
 import { NodeViewWrapper, type NodeViewProps } from "@tiptap/react";
+import type { MouseEvent, ReactNode } from "react";
 import { useActorName } from "@pavello/core/hooks";
-import { mentionPrefix } from "../extensions/mention";
+import { useOptionalNavigation } from "@pavello/core/platform";
+import { useWorkspacePaths } from "@pavello/core/workspace";
+import { KnowledgeChip } from "../../cognition/knowledge-chip";
+import { FileMentionCard } from "../../files/file-chip";
+import { IssueChip } from "../../issues/issue-chip";
+import { LiteappFileMention } from "../../liteapps/liteapp-file-mention";
+import { ProjectChip } from "../../projects/project-chip";
 import { LiteappMention } from "../extensions/liteapp-mention";
 
-const TARGET_KINDS = new Set(["issue", "project", "knowledge", "file", "liteapp", "liteapp-file"]);
 const PLACEHOLDER_NAMES = new Set(["Unknown", "Unknown Agent"]);
 
 export function ActorMention({ kind, id, label }: { kind: string; id: string; label?: string | null }) {
@@ -14,14 +21,76 @@ export function ActorMention({ kind, id, label }: { kind: string; id: string; la
   return <span className="mention">@{name}</span>;
 }
 
+/** A link to the target that navigates in place, or opens a new tab with a modifier. */
+function TargetMention({ path, label, className, children }: { path: string; label: string; className: string; children: ReactNode }) {
+  const navigation = useOptionalNavigation();
+  const onClick = (e: MouseEvent<HTMLAnchorElement>) => {
+    e.preventDefault();
+    e.stopPropagation();
+    if (e.metaKey || e.ctrlKey || e.shiftKey) navigation?.openInNewTab?.(path, label);
+    else navigation?.push(path);
+  };
+  return (
+    <a href={path} className={`${className} cursor-pointer hover:bg-accent/60 rounded`} onClick={onClick} onMouseDown={(e) => e.stopPropagation()}>
+      {children}
+    </a>
+  );
+}
+
+export function IssueMention({ issueId, label }: { issueId: string; label?: string | null }) {
+  const paths = useWorkspacePaths();
+  return (
+    <TargetMention path={paths.issueDetail(issueId)} label={label ?? ""} className="issue-mention">
+      <IssueChip issueId={issueId} fallbackLabel={label ?? undefined} />
+    </TargetMention>
+  );
+}
+
+export function ProjectMention({ projectId, label }: { projectId: string; label?: string | null }) {
+  const paths = useWorkspacePaths();
+  return (
+    <TargetMention path={paths.projectDetail(projectId)} label={label ?? ""} className="project-mention">
+      <ProjectChip projectId={projectId} fallbackLabel={label ?? undefined} />
+    </TargetMention>
+  );
+}
+
+export function KnowledgeMention({ knowledgeId, label }: { knowledgeId: string; label?: string | null }) {
+  const paths = useWorkspacePaths();
+  return (
+    <TargetMention path={paths.knowledgeItem(knowledgeId)} label={label ?? ""} className="knowledge-mention">
+      <KnowledgeChip knowledgeId={knowledgeId} fallbackLabel={label ?? undefined} />
+    </TargetMention>
+  );
+}
+
 export function MentionView({ node }: NodeViewProps) {
   const kind = String(node.attrs.type || "member");
   const id = String(node.attrs.id ?? "");
-  const label = node.attrs.label as string | null;
-  let body;
-  if (kind === "liteapp") body = <LiteappMention appId={id} label={label ?? undefined} />;
-  else if (!TARGET_KINDS.has(kind)) body = <ActorMention kind={kind} id={id} label={label} />;
-  else body = <span className={`mention ${kind}-mention`}>{mentionPrefix(kind)}{label || id}</span>;
+  const label = (node.attrs.label as string | null) ?? null;
+  let body: ReactNode;
+  switch (kind) {
+    case "liteapp-file":
+      body = <LiteappFileMention id={id} label={label ?? undefined} />;
+      break;
+    case "liteapp":
+      body = <LiteappMention appId={id} label={label ?? undefined} />;
+      break;
+    case "issue":
+      body = <IssueMention issueId={id} label={label} />;
+      break;
+    case "project":
+      body = <ProjectMention projectId={id} label={label} />;
+      break;
+    case "knowledge":
+      body = <KnowledgeMention knowledgeId={id} label={label} />;
+      break;
+    case "file":
+      body = <FileMentionCard fileId={id} fallbackLabel={label ?? undefined} />;
+      break;
+    default:
+      body = <ActorMention kind={kind} id={id} label={label} />;
+  }
   return (
     <NodeViewWrapper as="span" className="mention-node" data-mention-type={kind}>
       {body}
