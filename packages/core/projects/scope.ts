@@ -1,4 +1,5 @@
 // Project scope of resources (agents, squads) bound to at most one project.
+import { ApiError } from "../api/errors";
 
 export interface ProjectScoped {
   project_id?: string | null;
@@ -10,4 +11,34 @@ export const getProjectScopeId = (resource: ProjectScoped | null | undefined): s
 export function isProjectScopeCompatible(resource: ProjectScoped, projectId: string | null | undefined): boolean {
   const own = getProjectScopeId(resource);
   return !own || own === (projectId ?? null);
+}
+
+export function isProjectScopeSelectableForCreate(resource: ProjectScoped, chosenProjectId: string | null | undefined): boolean {
+  if (!chosenProjectId) return true;
+  return isProjectScopeCompatible(resource, chosenProjectId);
+}
+
+export function canAgentJoinProjectScopedSquad(agent: ProjectScoped, squadProjectId: string | null | undefined): boolean {
+  const own = getProjectScopeId(agent);
+  return squadProjectId ? !own || own === squadProjectId : !own;
+}
+
+const CONFLICT_CODES = new Set(["project_scope_conflict", "project_rebind_conflict"]);
+
+/** A scope-conflict failure as the service's message and the conflicting items' labels; else the message or the fallback. */
+export function formatProjectAffinityError(err: unknown, fallback: string): string {
+  if (err instanceof ApiError && err.status === 409) {
+    const body = (err.body ?? {}) as { code?: unknown; error?: unknown; conflicts?: unknown };
+    if (typeof body.code === "string" && CONFLICT_CODES.has(body.code)) {
+      const head = (typeof body.error === "string" && body.error) || err.message;
+      const labels = (Array.isArray(body.conflicts) ? body.conflicts : [])
+        .map((c) => {
+          const item = (c ?? {}) as { label?: unknown; kind?: unknown; id?: unknown };
+          return String(item.label || item.kind || item.id || "");
+        })
+        .filter(Boolean);
+      return labels.length ? `${head}: ${labels.join(", ")}` : head;
+    }
+  }
+  return err instanceof Error && err.message ? err.message : fallback;
 }
