@@ -3,3 +3,4 @@ export * from "./capability-banner";
 export * from "./actor-avatar";
 export * from "./initials";
 export * from "./sidecar-tab-header";
+export * from "./checkbox-mark";

@@ -1,5 +1,5 @@
 // Renders the one global modal named in the modal store.
-import type { ComponentType } from "react";
+import { lazy, Suspense, type ComponentType } from "react";
 import { useModalStore, type ModalData } from "@pavello/core/modals";
 import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "@pavello/ui/components/ui";
 import { CreateWorkspaceModal } from "../workspace";
@@ -30,12 +30,21 @@ function UnavailableModal({ title }: { title: string }) {
   };
 }
 
+const CreateSquadModalImpl = lazy(() => import("../squads/create-squad-modal").then((m) => ({ default: m.CreateSquadModal })));
+function CreateSquadModal({ onClose }: ModalProps) {
+  return (
+    <Suspense fallback={null}>
+      <CreateSquadModalImpl onClose={onClose} />
+    </Suspense>
+  );
+}
+
 export const MODAL_COMPONENTS: Record<string, { component: ComponentType<ModalProps>; withData: boolean }> = {
   "create-workspace": { component: CreateWorkspaceModal, withData: false },
   "create-issue": { component: UnavailableModal({ title: "New issue" }), withData: true },
   "quick-create-issue": { component: UnavailableModal({ title: "New issue" }), withData: true },
   "create-project": { component: UnavailableModal({ title: "New project" }), withData: false },
-  "create-squad": { component: UnavailableModal({ title: "New squad" }), withData: false },
+  "create-squad": { component: CreateSquadModal, withData: false },
   feedback: { component: UnavailableModal({ title: "Feedback" }), withData: true },
   "issue-set-parent": { component: UnavailableModal({ title: "Set parent issue" }), withData: true },
   "issue-add-child": { component: UnavailableModal({ title: "Add sub-issue" }), withData: true },

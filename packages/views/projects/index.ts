@@ -1,1 +1,2 @@
 export * from "./project-chip";
+export * from "./form-fields";

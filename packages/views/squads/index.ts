@@ -1,1 +1,2 @@
 export * from "./squad-profile-card";
+export * from "./create-squad-modal";
