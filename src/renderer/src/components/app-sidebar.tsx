@@ -2,7 +2,7 @@
 // the version label and the account menu with sign-out.
 import type { ReactNode } from "react";
 import { useQuery } from "@tanstack/react-query";
-import { Check, LogOut, Plus } from "lucide-react";
+import { Bot, Check, LogOut, Plus, Users } from "lucide-react";
 import { useAuthStore } from "@pavello/core/auth";
 import { useModalStore } from "@pavello/core/modals";
 import { getCurrentSlug, useNavigation } from "@pavello/core/platform";
@@ -16,7 +16,11 @@ import {
   Sidebar,
   SidebarContent,
   SidebarFooter,
+  SidebarGroup,
   SidebarHeader,
+  SidebarMenu,
+  SidebarMenuButton,
+  SidebarMenuItem,
 } from "@pavello/ui/components/ui";
 import { ActorAvatar, NorvaneIcon } from "@pavello/ui/components/common";
 import { useLogout } from "@pavello/views/auth";
@@ -67,7 +71,26 @@ export function AppSidebar({ appVersionLabel, topSlot }: { appVersionLabel: stri
           </DropdownMenuContent>
         </DropdownMenu>
       </SidebarHeader>
-      <SidebarContent />
+      <SidebarContent>
+        {slug ? (
+          <SidebarGroup>
+            <SidebarMenu>
+              <SidebarMenuItem>
+                <SidebarMenuButton data-testid="nav-agents" onClick={() => push(`/${encodeURIComponent(slug)}/agents`)}>
+                  <Bot />
+                  <span>Agents</span>
+                </SidebarMenuButton>
+              </SidebarMenuItem>
+              <SidebarMenuItem>
+                <SidebarMenuButton data-testid="nav-new-squad" onClick={() => useModalStore.getState().open("create-squad")}>
+                  <Users />
+                  <span>New squad</span>
+                </SidebarMenuButton>
+              </SidebarMenuItem>
+            </SidebarMenu>
+          </SidebarGroup>
+        ) : null}
+      </SidebarContent>
       <SidebarFooter>
         <DropdownMenu>
           <DropdownMenuTrigger asChild>
