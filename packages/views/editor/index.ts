@@ -19,3 +19,4 @@ export { FileDropOverlay, useFileDropZone } from "./file-drop-zone";
 export { isFileChipUpload, withFileChipUpload } from "./utils/chip-upload-depth";
 export { normalizeMarkdown, stripBlobUrls, stableURL, isManagedAttachmentURL, BLOB_IMAGE_RE } from "./utils/markdown-storage";
 export * from "./utils/mention-items";
+export { useMentionServerSearch, SERVER_CONTEXT_SEARCH_LIMIT, SERVER_ISSUE_SEARCH_LIMIT, SERVER_SEARCH_DEBOUNCE_MS } from "./mention-search";

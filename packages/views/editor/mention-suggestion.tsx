@@ -6,9 +6,8 @@ import type { Editor, Range } from "@tiptap/core";
 import { PluginKey } from "@tiptap/pm/state";
 import type { SuggestionOptions, SuggestionProps } from "@tiptap/suggestion";
 import { AppWindowIcon, BookOpenIcon, FileIcon, FolderIcon } from "lucide-react";
-import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { forwardRef, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { api } from "@pavello/core/api";
 import { useAuthStore } from "@pavello/core/auth";
 import { cognitionKeys } from "@pavello/core/cognition";
 import { commentMentionCandidatesOptions, flattenIssueBuckets, issueKeys, isListIssuesCache } from "@pavello/core/issues";
@@ -22,22 +21,20 @@ import { ActorAvatar } from "../common/actor-avatar";
 import { StatusIcon } from "../issues/status-icon";
 import {
   compareMentionRelevance,
-  fileToMention,
   issueToMention,
   knowledgeToMention,
   matchesMentionQuery,
   matchesPinyin,
   mentionItemKey,
   mergeMentionItems,
-  projectToMention,
   type MentionItem,
 } from "./utils/mention-items";
+import { useMentionServerSearch } from "./mention-search";
+
+export * from "./mention-search";
 import { createSuggestionPopupRender, isPickerAcceptKey, type SuggestionListHandle } from "./suggestion-popup";
 
 export const MENTION_LIST_CAP = 20;
-export const SERVER_CONTEXT_SEARCH_LIMIT = 8;
-export const SERVER_ISSUE_SEARCH_LIMIT = 20;
-export const SERVER_SEARCH_DEBOUNCE_MS = 150;
 export const MAX_ENTRIES = 200;
 export const MENTION_RECENCY_PREFIX = "norvane:mention-recency:";
 
@@ -198,76 +195,6 @@ export function localMentionCandidates(qc: QueryClient, rawQuery: string, curren
     if (matchesMentionQuery(item, rawQuery)) out.push(item);
   }
   return out;
-}
-
-// ---- server search ----
-
-export type ServerKind = "issue" | "project" | "file" | "liteapp";
-const ALL_KINDS: ServerKind[] = ["issue", "project", "file", "liteapp"];
-
-export function useMentionServerSearch(query: string, includeProjectSearch: boolean, enabled = true, kinds?: ServerKind[]) {
-  const trimmed = query.trim();
-  const [state, setState] = useState<{ items: MentionItem[]; isSearching: boolean; searchedQuery: string }>({
-    items: [],
-    isSearching: false,
-    searchedQuery: "",
-  });
-
-  useEffect(() => {
-    let cancelled = false;
-    const controller = new AbortController();
-    if (!enabled || (!trimmed && !includeProjectSearch)) {
-      setState({ items: [], isSearching: false, searchedQuery: "" });
-      return;
-    }
-    const wsId = getCurrentWsId();
-    if (!wsId) {
-      setState({ items: [], isSearching: false, searchedQuery: trimmed });
-      return;
-    }
-    setState({ items: [], isSearching: true, searchedQuery: "" });
-    const timer = setTimeout(async () => {
-      let items: MentionItem[] = [];
-      try {
-        if (includeProjectSearch) {
-          const want = new Set(kinds ?? ALL_KINDS);
-          const signal = controller.signal;
-          const [issues, projects, files, apps] = await Promise.all([
-            want.has("issue") && trimmed
-              ? api.searchIssues({ q: trimmed, limit: SERVER_CONTEXT_SEARCH_LIMIT, include_closed: true, signal })
-              : null,
-            want.has("project") && trimmed
-              ? api.searchProjects({ q: trimmed, limit: SERVER_CONTEXT_SEARCH_LIMIT, include_closed: true, signal })
-              : null,
-            want.has("file") ? api.searchFiles({ q: trimmed, limit: SERVER_CONTEXT_SEARCH_LIMIT }) : null,
-            want.has("liteapp") ? api.getLiteAppDataCatalog(wsId, trimmed, signal).catch(() => null) : null,
-          ]);
-          items = [
-            ...(issues?.issues ?? []).map((i) => ({ ...issueToMention(i), group: "search" as const })),
-            ...(projects?.projects ?? []).map((p) => ({ ...projectToMention(p as never), group: "search" as const })),
-            ...(files?.files ?? []).map((f) => fileToMention(f, trimmed ? "search" : undefined)),
-            ...(apps?.items ?? []).map(
-              (a): MentionItem => ({ id: a.appId, label: a.title || a.name, description: a.name, type: "liteapp" }),
-            ),
-          ];
-        } else {
-          const res = await api.searchIssues({ q: trimmed, limit: SERVER_ISSUE_SEARCH_LIMIT, include_closed: true, signal: controller.signal });
-          items = res.issues.map(issueToMention);
-        }
-      } catch {
-        items = [];
-      }
-      if (cancelled) return;
-      setState({ items, isSearching: false, searchedQuery: trimmed });
-    }, SERVER_SEARCH_DEBOUNCE_MS);
-    return () => {
-      cancelled = true;
-      clearTimeout(timer);
-      controller.abort();
-    };
-  }, [trimmed, enabled, includeProjectSearch, kinds]);
-
-  return state;
 }
 
 // ---- rows and list ----
@@ -511,6 +438,9 @@ export const CommentMentionList = forwardRef<SuggestionListHandle, MentionListPr
   },
 );
 
+/** The comment variant the popup mounts. */
+export const IssueCommentMentionList = CommentMentionList;
+
 // ---- the suggestion ----
 
 export interface MentionSuggestionOptions {
@@ -564,7 +494,7 @@ export function createMentionSuggestion(qc: QueryClient, options: MentionSuggest
     command: ({ editor, range, props }) => acceptMention(editor, range, props as MentionItem, options),
     render: createSuggestionPopupRender({
       pluginKey: mentionSuggestionKey,
-      component: (comment ? CommentMentionList : MentionList) as never,
+      component: (comment ? IssueCommentMentionList : MentionList) as never,
       placement: "top-start",
       props: (s: SuggestionProps) => ({
         items: s.items as MentionItem[],
