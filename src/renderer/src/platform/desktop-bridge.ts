@@ -54,6 +54,14 @@ export interface DaemonAPI {
   restart?: () => Promise<unknown>;
   onStatusChange?: Subscribe<DaemonStatus>;
   readSupportLog?: () => Promise<{ filename: string; content: Uint8Array; truncated: boolean }>;
+  getStatus?: () => Promise<DaemonStatus>;
+  getHostName?: () => Promise<string>;
+  start?: () => Promise<{ success: boolean; error?: string }>;
+  isCliInstalled?: () => Promise<boolean>;
+  retryInstall?: () => Promise<void>;
+  startLogStream?: () => void;
+  stopLogStream?: () => void;
+  onLogLine?: Subscribe<string>;
 }
 
 export interface DownloadedUpdate {
