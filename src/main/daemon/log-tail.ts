@@ -1,6 +1,6 @@
 // The daemon log for the page: a tail that streams new lines, and the support
 // bundle of the app logs and the daemon log.
-import { existsSync, promises as fsp, statSync, unwatchFile, watchFile, type Stats } from "node:fs";
+import { existsSync, promises as fsp, statSync } from "node:fs";
 import path from "node:path";
 
 export const LOG_TAIL_INITIAL_WINDOW_BYTES = 32 * 1024;
@@ -44,7 +44,7 @@ export interface LogTailDeps {
 /** One tail at a time; a newer start or a stop overtakes a start still in progress. */
 export class LogTail {
   private generation = 0;
-  private current: { file: string; listener: (cur: Stats) => void } | null = null;
+  private current: { file: string; timer: NodeJS.Timeout } | null = null;
   private retryTimer: NodeJS.Timeout | null = null;
 
   constructor(private readonly deps: LogTailDeps) {}
@@ -53,7 +53,7 @@ export class LogTail {
     this.generation += 1;
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
-    if (this.current) unwatchFile(this.current.file, this.current.listener);
+    if (this.current) clearInterval(this.current.timer);
     this.current = null;
   }
 
@@ -83,21 +83,36 @@ export class LogTail {
       warn("[daemon] log tail initial read failed:", error);
       return;
     }
-    const listener = (cur: Stats) => {
-      if (!this.deps.hasWindow()) return;
-      if (cur.size < position) position = 0;
-      if (cur.size === position) return;
-      const start = position;
-      position = cur.size;
-      readLogRange(file, start, cur.size - start).then(
-        (text) => {
-          for (const line of splitLines(text)) this.deps.send(line);
-        },
-        (error) => warn("[daemon] log tail read failed:", error),
-      );
+    // The file's size is compared with what was sent, so bytes written between
+    // the first read and the first poll are not lost.
+    let reading = false;
+    const poll = async () => {
+      if (reading || gen !== this.generation || !this.deps.hasWindow()) return;
+      reading = true;
+      try {
+        let size: number;
+        try {
+          size = (await fsp.stat(file)).size;
+        } catch {
+          return;
+        }
+        if (size < position) position = 0;
+        if (size === position) return;
+        const start = position;
+        position = size;
+        try {
+          const text = await readLogRange(file, start, size - start);
+          if (gen === this.generation) for (const line of splitLines(text)) this.deps.send(line);
+        } catch (error) {
+          warn("[daemon] log tail read failed:", error);
+        }
+      } finally {
+        reading = false;
+      }
     };
-    watchFile(file, { interval: this.deps.pollMs ?? LOG_TAIL_POLL_MS, persistent: false }, listener);
-    this.current = { file, listener };
+    const timer = setInterval(() => void poll(), this.deps.pollMs ?? LOG_TAIL_POLL_MS);
+    timer.unref?.();
+    this.current = { file, timer };
   }
 }
 

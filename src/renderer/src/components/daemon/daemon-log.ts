@@ -1,6 +1,6 @@
 // Daemon log lines as the log viewer reads them, and the daemon state display
 // shared by the runtimes page and the settings tab.
-import type { DaemonState } from "../../../../shared/desktop-automation-types";
+import type { DaemonState } from "@pavello/core/desktop";
 
 export type LogLevel = "DEBUG" | "INFO" | "WARN" | "ERROR";
 export const LEVELS: readonly LogLevel[] = ["DEBUG", "INFO", "WARN", "ERROR"];

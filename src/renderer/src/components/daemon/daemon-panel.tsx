@@ -6,7 +6,7 @@ import { Fragment, useEffect, useMemo, useRef, useState, type ReactNode } from "
 import { toast } from "sonner";
 import { Button, Dialog, DialogContent, DialogTitle, Input } from "@pavello/ui/components/ui";
 import { copyText } from "@pavello/ui/lib";
-import type { DaemonState, DaemonStatus } from "../../../../shared/desktop-automation-types";
+import type { DaemonState, DaemonStatus } from "@pavello/core/desktop";
 import { daemonAPI, subscribe } from "../../platform/desktop-bridge";
 import {
   appendLine,

@@ -20,7 +20,7 @@ import {
   AlertDialogTitle,
   Button,
 } from "@pavello/ui/components/ui";
-import type { DaemonStatus } from "../../../../shared/desktop-automation-types";
+import type { DaemonStatus } from "@pavello/core/desktop";
 import { reauthenticateDaemon } from "../../platform/daemon-handoff";
 import { daemonAPI, subscribe } from "../../platform/desktop-bridge";
 import { DAEMON_STATE_LABELS, plural } from "./daemon-log";

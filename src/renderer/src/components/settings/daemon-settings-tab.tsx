@@ -5,7 +5,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { getPlinxLatestReleaseUrl } from "@pavello/core/runtimes";
 import { Button } from "@pavello/ui/components/ui";
-import type { DaemonStatus } from "../../../../shared/desktop-automation-types";
+import type { DaemonStatus } from "@pavello/core/desktop";
 import { DaemonStateDot } from "../daemon/daemon-panel";
 import { formatUptime } from "../daemon/daemon-log";
 import { reauthenticateDaemon } from "../../platform/daemon-handoff";
