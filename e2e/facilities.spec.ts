@@ -53,7 +53,7 @@ test("a download through the real window lands in the folder the save dialog cho
   const chosen = mkdtempSync(path.join(os.tmpdir(), "chosen-"));
   app = await launchApp({ prepareHome: fakeDialogs(chosen) });
   const { token, slug, attachment } = await signInWithFile(app.service!, { name: "notes.txt", type: "text/plain", data: new TextEncoder().encode("field notes") });
-  const url = `${attachment.download_url}?workspace_slug=${slug}`;
+  const url = `${app.service!.url}/api/attachments/${attachment.id}/download?workspace_slug=${slug}`;
 
   const started = await app.page.evaluate(
     ({ url, token }) => (window as unknown as { desktopAPI: { downloadURL(r: unknown): Promise<unknown> } }).desktopAPI.downloadURL({ url, filename: "Field Notes.txt", authorization: `Bearer ${token}` }),

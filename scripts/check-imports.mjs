@@ -19,6 +19,10 @@ const layers = [
   ["packages/plinx", ["packages/core"]],
 ];
 
+// Single imports allowed across layers: the local service renders Office preview
+// derivatives with the conversion stand-in's document reader.
+const allowedImports = new Set(["packages/local-service/handlers/attachments.ts ../../office-watch/ooxml"]);
+
 const layerOf = (file) => {
   const rel = path.relative(root, file).split(path.sep).join("/");
   for (const [name] of layers) if (rel === name || rel.startsWith(name + "/")) return name;
@@ -51,6 +55,7 @@ for (const [name, allowed] of layers) {
       if (!target || target === name) continue;
       // Tests may reach the local service to run against it.
       if (isTest && target === "packages/local-service") continue;
+      if (allowedImports.has(`${path.relative(root, file).split(path.sep).join("/")} ${spec}`)) continue;
       if (!allowed.includes(target)) problems.push(`${path.relative(root, file)} imports ${spec} (${target})`);
     }
   }

@@ -30,6 +30,11 @@ export interface ServiceSettings {
   baseUrl: string;
   dataDir: string;
   maxUploadBytes: number;
+  /** Largest attachment body served for inline previews. */
+  attachmentPreviewMaxBytes: number;
+  /** Host name of the upload store and whether its addresses are signed (service configuration). */
+  cdnDomain: string;
+  cdnSigned: boolean;
   allowSignup: boolean;
   workspaceCreationDisabled: boolean;
   /** Where the mail stand-in delivers sign-in codes. */

@@ -324,6 +324,17 @@ const MIGRATIONS: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE attachment_previews (
+    attachment_id TEXT PRIMARY KEY REFERENCES attachments(id) ON DELETE CASCADE,
+    status TEXT NOT NULL,
+    derivative_id TEXT,
+    renderer TEXT NOT NULL,
+    renderer_version TEXT NOT NULL,
+    error_code TEXT,
+    updated_at TEXT NOT NULL
+  );
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

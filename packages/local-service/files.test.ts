@@ -30,16 +30,17 @@ describe("uploads", () => {
     expect(res.status).toBe(201);
     const a = await res.json();
     expect(a).toMatchObject({ filename: "report.txt", content_type: "text/html", size_bytes: 9, issue_id: "iss-1", chat_draft: true });
-    expect(a.download_url).toBe(`${svc.url}/api/attachments/${a.id}/download`);
+    expect(a.markdown_url).toBe(`/api/attachments/${a.id}/download`);
+    const stable = svc.url + a.markdown_url;
 
-    const dl = await fetch(a.download_url, { headers: { authorization: `Bearer ${owner.token}` } });
+    const dl = await fetch(stable, { headers: { authorization: `Bearer ${owner.token}` } });
     expect(await dl.text()).toBe("<b>hi</b>");
     // Never rendered as a page of the service's origin.
     expect(dl.headers.get("content-type")).toBe("application/octet-stream");
     expect(dl.headers.get("content-disposition")).toMatch(/^attachment;/);
 
-    expect((await fetch(a.download_url)).status).toBe(401);
-    expect((await fetch(a.download_url, { headers: { authorization: `Bearer ${stranger.token}` } })).status).toBe(404);
+    expect((await fetch(stable)).status).toBe(401);
+    expect((await fetch(stable, { headers: { authorization: `Bearer ${stranger.token}` } })).status).toBe(404);
     expect((await svc.request("GET", `/api/attachments/${a.id}`, { token: stranger.token })).status).toBe(404);
     expect((await svc.request("GET", `/api/attachments/${a.id}/content`, { token: owner.token })).body).toBe("<b>hi</b>");
     expect((await svc.request("GET", `/api/attachments/${a.id}/image`, { token: owner.token })).status).toBe(415);
@@ -80,7 +81,7 @@ describe("workspace deletion", () => {
     const stored = readdirSync(path.join(svc.dataDir, "uploads")).length;
     expect((await svc.request("DELETE", `/api/workspaces/${ws.id}`, { token })).status).toBe(204);
     expect(readdirSync(path.join(svc.dataDir, "uploads"))).toHaveLength(stored - 1);
-    expect((await fetch(a.download_url, { headers: { authorization: `Bearer ${token}` } })).status).toBe(404);
+    expect((await fetch(svc.url + a.markdown_url, { headers: { authorization: `Bearer ${token}` } })).status).toBe(404);
   });
 });
 

@@ -6,6 +6,7 @@ import { lockDataDir } from "./data-lock";
 import { openDatabase } from "./db";
 import { createSignInLimiter, signInLimitsFromEnv, type SignInLimits } from "./limits";
 import { createLogger } from "./log";
+import { DEFAULT_PREVIEW_MAX_BYTES } from "./handlers/attachments";
 import { sweepUploads } from "./handlers/files";
 import { createRealtime, SOCKET_PATH } from "./realtime";
 import { createChatTaskOwner } from "./handlers/chat";
@@ -33,6 +34,7 @@ export interface LocalServiceOptions {
   /** Where log lines go when not quiet (default: stdout). */
   logLine?: (line: string) => void;
   maxUploadBytes?: number;
+  attachmentPreviewMaxBytes?: number;
   allowSignup?: boolean;
   workspaceCreationDisabled?: boolean;
   /** Sign-in rate limits (default: the LOCAL_SERVICE_* settings, else DEFAULT_SIGN_IN_LIMITS). */
@@ -84,6 +86,10 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     baseUrl: "",
     dataDir: opts.dataDir,
     maxUploadBytes: opts.maxUploadBytes ?? (Number(env.LOCAL_SERVICE_MAX_UPLOAD_BYTES) || DEFAULT_MAX_UPLOAD_BYTES),
+    attachmentPreviewMaxBytes:
+      opts.attachmentPreviewMaxBytes ?? (Number(env.LOCAL_SERVICE_PREVIEW_MAX_BYTES) || DEFAULT_PREVIEW_MAX_BYTES),
+    cdnDomain: env.LOCAL_SERVICE_CDN_DOMAIN?.trim() ?? "",
+    cdnSigned: envFlag(env.LOCAL_SERVICE_CDN_SIGNED, false),
     allowSignup: opts.allowSignup ?? envFlag(env.LOCAL_SERVICE_ALLOW_SIGNUP, true),
     workspaceCreationDisabled: opts.workspaceCreationDisabled ?? envFlag(env.LOCAL_SERVICE_WORKSPACE_CREATION_DISABLED, false),
     // The mail stand-in: the code goes to the console of a development run.

@@ -3,6 +3,7 @@ import { matchRoute, routes } from "@pavello/core/api";
 import { RequestContext, type Service } from "./context";
 import { accountHandlers } from "./handlers/account";
 import { agentHandlers } from "./handlers/agents";
+import { serveSignedUpload } from "./handlers/attachments";
 import { chatHandlers } from "./handlers/chat";
 import { supportReportHandlers } from "./handlers/support-reports";
 import { agentTaskHandlers } from "./handlers/agent-tasks";
@@ -92,6 +93,7 @@ async function handle(service: Service, allowed: ReadonlySet<string>, req: Incom
     return res.end();
   }
   const url = new URL(req.url ?? "/", "http://localhost");
+  if (url.pathname.startsWith("/uploads/") && serveSignedUpload(service, req, res, url)) return;
   const match = matchRoute(req.method ?? "GET", url.pathname);
   if (!match) {
     req.resume();

@@ -16,8 +16,8 @@ function me(ctx: RequestContext) {
 export function serviceConfig(ctx: RequestContext) {
   const s = ctx.service.settings;
   return {
-    cdn_domain: "",
-    cdn_signed: false,
+    cdn_domain: s.cdnDomain,
+    cdn_signed: s.cdnSigned,
     allow_signup: s.allowSignup,
     google_client_id: "",
     feishu_client_id: "",

@@ -9,11 +9,11 @@ import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
 import type { Db } from "../db";
 import { badRequest, HttpError, notFound, unauthorized } from "../http";
+import { attachmentPreviewFields, attachmentPreviewHandlers, contentResponse } from "./attachments";
 import type { Handlers } from "./types";
 
 const MULTIPART_OVERHEAD = 64 * 1024;
 const INLINE_IMAGE_TYPES = new Set(["image/png", "image/jpeg", "image/gif", "image/webp"]);
-const CONTENT_TYPES = /^(text\/[a-z0-9.+-]+|application\/json|application\/pdf)$/;
 
 interface AttachmentRow {
   id: string;
@@ -47,7 +47,6 @@ function safeFilename(raw: string): string {
 }
 
 export function attachmentRecord(ctx: RequestContext, a: AttachmentRow) {
-  const download = `${ctx.service.settings.baseUrl}/api/attachments/${a.id}/download`;
   return {
     id: a.id,
     workspace_id: a.workspace_id,
@@ -58,10 +57,7 @@ export function attachmentRecord(ctx: RequestContext, a: AttachmentRow) {
     filename: a.filename,
     content_type: a.content_type,
     size_bytes: a.size_bytes,
-    url: download,
-    download_url: download,
-    // Stored markdown keeps the site-relative stable path, whatever host serves it.
-    markdown_url: `/api/attachments/${a.id}/download`,
+    ...attachmentPreviewFields(ctx.service, a),
     purpose: a.purpose,
     chat_draft: Boolean(a.chat_draft),
     created_at: a.created_at,
@@ -275,7 +271,11 @@ export const fileHandlers: Handlers = {
 
   getAttachmentContent(ctx) {
     const a = attachment(ctx);
-    if (!CONTENT_TYPES.test(a.content_type)) throw new HttpError(415, "unsupported_media_type", "attachment type not supported for inline preview");
-    return fileResponse(ctx, a, "inline", a.content_type);
+    const { type, headers } = contentResponse(ctx.service, a);
+    const res = fileResponse(ctx, a, "inline", type);
+    Object.assign(res.headers, headers);
+    return res;
   },
+
+  ...attachmentPreviewHandlers(attachment),
 };
