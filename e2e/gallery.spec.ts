@@ -59,7 +59,7 @@ for (const theme of ["light", "dark"] as const) {
     else expect(bg).toBeGreaterThan(0.9);
 
     const ids = await page.locator("[data-gallery-section]").evaluateAll((els) => els.map((e) => e.getAttribute("data-gallery-section")));
-    expect(ids).toEqual(["buttons", "identity", "inputs", "choices", "overlays", "menus", "command", "surfaces", "headers", "sidebar", "tabs", "lists", "banners", "emoji", "editor"]);
+    expect(ids).toEqual(["buttons", "identity", "inputs", "choices", "overlays", "menus", "command", "surfaces", "headers", "sidebar", "tabs", "lists", "banners", "emoji", "editor", "markdown"]);
     // The emoji data ships with the page: the picker fills without any network.
     await expect(page.locator('[data-slot="emoji-picker"] button').nth(40)).toBeVisible({ timeout: 15_000 });
     await expect(page.locator('[data-slot="capability-banner"]')).toHaveCount(3);
@@ -107,3 +107,30 @@ test("the breadcrumb header gives up the caption, then ancestors, as it narrows"
   await expect(ancestors.first()).toBeVisible();
   await page.close();
 });
+
+for (const theme of ["light", "dark"] as const) {
+  test(`rendered markdown: highlighted code, math, a sandboxed HTML block and a diagram frame (${theme})`, async () => {
+    const { page, errors } = await openGallery(theme);
+    const section = page.locator("[data-gallery-section=markdown]");
+    await section.scrollIntoViewIfNeeded();
+    // Code is highlighted on demand, both themes as colour variables.
+    await expect(section.locator('[data-gallery-demo=markdown] [data-slot="code-block"] span[style*="--shiki-light"]').first()).toBeVisible({ timeout: 15_000 });
+    await expect(section.locator("[data-gallery-demo=markdown] .katex").first()).toBeVisible({ timeout: 15_000 });
+    await expect(section.locator("[data-gallery-demo=markdown] table")).toBeVisible();
+    await expect(section.locator("[data-gallery-demo=readonly] mark")).toHaveText("highlighted");
+
+    // The HTML block runs its script inside a frame of its own, never in the page.
+    const htmlFrame = section.locator(".code-block-wrapper iframe");
+    await expect(htmlFrame).toHaveAttribute("sandbox", "allow-scripts");
+    await expect(page.frameLocator(".code-block-wrapper iframe").locator("#ran")).toHaveText("script ran");
+    expect(await page.locator("#ran").count()).toBe(0);
+
+    // The diagram is drawn into a frame with an empty sandbox.
+    const diagram = section.locator("iframe.mermaid-diagram-frame");
+    await expect(diagram).toHaveAttribute("sandbox", "", { timeout: 20_000 });
+    await expect(page.frameLocator("iframe.mermaid-diagram-frame").locator("svg")).toBeVisible();
+    await section.screenshot({ path: path.join(shotsDir, `gallery-${theme}-markdown.png`), animations: "disabled" });
+    expect(errors.filter((e) => !e.includes("missing.png") && !e.includes("404"))).toEqual([]);
+    await page.close();
+  });
+}

@@ -65,7 +65,7 @@ describe("preview bodies", () => {
 
 describe("office previews", () => {
   it("go from idle through pending to a ready HTML derivative of the document's text", async () => {
-    const a = await upload(minimalDocx(["# Plan", "Ship <it>"]), DOCX, "plan.docx");
+    const a = await upload(minimalDocx(["# Plan", "Ship <it>"]) as BlobPart, DOCX, "plan.docx");
     expect(a.preview_generation).toEqual({ status: "idle" });
     const ensured = await svc.request("POST", `/api/attachments/${a.id}/preview`, { token });
     expect(ensured.body).toMatchObject({ status: "pending", retry_after_ms: expect.any(Number) });

@@ -26,6 +26,8 @@ describe("Markdown", () => {
   it("typesets text between double dollar signs once the typesetter has loaded", async () => {
     const c = html("area $$\\pi r^2$$ here");
     await waitFor(() => expect(c.querySelector(".katex")).not.toBeNull());
+    // The typesetter's layout lives in inline styles, which must survive rendering.
+    expect(c.querySelector(".katex .strut")?.getAttribute("style")).toMatch(/height/);
   });
 
   it("shows mentions as emphasised text unless the callback renders them; unlisted kinds never reach it", () => {

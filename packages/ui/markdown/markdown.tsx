@@ -254,7 +254,7 @@ export function createComponents(
       }
       return <div {...props} />;
     },
-    span: ({ node: _node, className, children, ...props }) => {
+    span: ({ node: _node, className, style, children, ...props }) => {
       const attrs = props as Record<string, unknown>;
       if (attrs["data-type"] === "fileChip") {
         const file = fileRecord(attrs);
@@ -275,7 +275,13 @@ export function createComponents(
           </span>
         );
       }
-      return <span className={className}>{children}</span>;
+      // Raw HTML loses its style in the sanitiser, so a style here comes from the math typesetter,
+      // whose layout depends on it.
+      return (
+        <span className={className} style={style} aria-hidden={attrs["aria-hidden"] as boolean | undefined}>
+          {children}
+        </span>
+      );
     },
     img: ({ src, alt }) => {
       const image = { src: typeof src === "string" ? src : "", alt: alt ?? "" };

@@ -158,6 +158,7 @@ export function MermaidLightbox({ document: html, onClose }: { document: string;
         sandbox=""
         srcDoc={html}
         title="Mermaid diagram fullscreen"
+        style={{ colorScheme: "light" }}
       />
     </div>,
     window.document.body,
@@ -238,7 +239,8 @@ export function MermaidDiagram({ chart }: { chart: string }) {
             sandbox=""
             srcDoc={inline}
             title="Mermaid diagram"
-            style={{ width: layout.width ? `${layout.width}px` : "100%", height: layout.height ? `${layout.height}px` : undefined }}
+            style={{
+              colorScheme: "light", width: layout.width ? `${layout.width}px` : "100%", height: layout.height ? `${layout.height}px` : undefined }}
           />
           <div className="mermaid-diagram-toolbar absolute top-1 right-1 opacity-0 group-hover/mermaid:opacity-100">
             <button

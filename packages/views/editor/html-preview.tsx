@@ -1,6 +1,6 @@
 // Live previews of HTML, never inside the page: a frame sandboxed to scripts
 // only (an opaque origin), behind the no-network preview policy and no referrer.
-import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from "react";
+import { useEffect, useId, useRef, useState, type MouseEvent, type ReactNode } from "react";
 import { CheckIcon, CodeIcon, CopyIcon, DownloadIcon, EyeIcon, FolderPlusIcon, MaximizeIcon, ExternalLinkIcon, Trash2Icon } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import { PreviewTooLargeError, PreviewUnsupportedError } from "@pavello/core/api";
@@ -34,6 +34,9 @@ export function SandboxedHtmlFrame({
 }) {
   const ref = useRef<HTMLIFrameElement | null>(null);
   const hosted = readDesktopAPI() !== null;
+  // The form that loads a hosted document targets the frame by name, and Chromium only
+  // gives a frame the name it had when it was attached: it must be rendered with one.
+  const name = `pavello-html-${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;
   useEffect(() => {
     const frame = ref.current;
     if (!frame || !hosted) return;
@@ -42,9 +45,12 @@ export function SandboxedHtmlFrame({
   return (
     <iframe
       ref={ref}
+      name={hosted ? name : undefined}
       title={title}
       sandbox="allow-scripts"
-      referrerPolicy="no-referrer"
+      // A hosted document gets its no-referrer policy from the host; on the frame it would also
+      // blank the Origin of the post that loads it, which the host refuses.
+      referrerPolicy={hosted ? undefined : "no-referrer"}
       srcDoc={hosted ? undefined : html}
       className={className}
     />

@@ -159,6 +159,7 @@ import {
 import { BreadcrumbHeader, PageHeader, SidecarTabHeader, SidecarTabStrip, useHeaderActionDensity } from "@pavello/views/layout";
 import { CapabilityBanner, PickerEmpty, PickerItem, PickerSection, PropertyPicker } from "@pavello/views/common";
 import { useTimeAgo } from "@pavello/views/i18n";
+import { MarkdownDemo } from "./markdown-section";
 
 const Row = ({ children }: { children: React.ReactNode }) => <div className="flex flex-wrap items-center gap-2">{children}</div>;
 const Caption = ({ children }: { children: React.ReactNode }) => <p className="text-xs text-muted-foreground">{children}</p>;
@@ -855,4 +856,5 @@ export const SECTIONS: GallerySection[] = [
   { id: "banners", title: "Capability banner", Demo: Banners },
   { id: "emoji", title: "Emoji picker", Demo: Emoji },
   { id: "editor", title: "Rich-text editor", Demo: EditorDemo, wide: true },
+  { id: "markdown", title: "Markdown, code, HTML blocks and diagrams", Demo: MarkdownDemo, wide: true },
 ];
