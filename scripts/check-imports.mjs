@@ -21,7 +21,11 @@ const layers = [
 
 // Single imports allowed across layers: the local service renders Office preview
 // derivatives with the conversion stand-in's document reader.
-const allowedImports = new Set(["packages/local-service/handlers/attachments.ts ../../office-watch/ooxml"]);
+// Its test builds documents with the stand-in's fixtures.
+const allowedImports = new Set([
+  "packages/local-service/handlers/attachments.ts ../../office-watch/ooxml",
+  "packages/local-service/attachments.test.ts ../office-watch/fixtures",
+]);
 
 const layerOf = (file) => {
   const rel = path.relative(root, file).split(path.sep).join("/");
