@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -37,5 +37,40 @@ describe("service command", () => {
       child.kill("SIGTERM");
     }
     expect(await exited).toBe(0);
+  });
+});
+
+describe("seed file", () => {
+  it("creates the fixture workspace at the first start and leaves it alone afterwards", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "local-service-seed-"));
+    const seed = path.join(dir, "seed.json");
+    writeFileSync(
+      seed,
+      JSON.stringify({ workspace: { name: "Seeded", slug: "seeded", owner: { email: "seed@example.com" } }, issues: [{ title: "First" }] }),
+    );
+    const run = async () => {
+      const child = spawn(process.execPath, ["--import", "tsx", path.join(here, "cli.ts"), "--port", "0", "--data-dir", path.join(dir, "data"), "--seed", seed], {
+        cwd: path.join(here, "../.."),
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let out = "";
+      let err = "";
+      child.stdout.on("data", (c) => (out += c));
+      child.stderr.on("data", (c) => (err += c));
+      const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
+      try {
+        await expect.poll(() => out.includes("LOCAL_SERVICE_WS_URL=") && err.includes("seed:"), { timeout: 15_000 }).toBe(true);
+      } finally {
+        child.kill("SIGTERM");
+      }
+      expect(await exited).toBe(0);
+      return err;
+    };
+    try {
+      expect(await run()).toContain("seed: workspace seeded created");
+      expect(await run()).toContain("seed: workspace seeded exists already");
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
