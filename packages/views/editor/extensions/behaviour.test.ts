@@ -180,3 +180,18 @@ describe("bubble menu rules", () => {
     expect(title).toHaveLength(200);
   });
 });
+
+describe("suggestion switches", () => {
+  it("never opens the mention list with disableMentions, even with a query cache", async () => {
+    const { QueryClient } = await import("@tanstack/react-query");
+    for (const disableMentions of [true, false]) {
+      editor?.destroy();
+      editor = createTestEditor("", { queryClient: new QueryClient(), disableMentions });
+      editor.commands.focus();
+      editor.commands.insertContent("@");
+      await new Promise((r) => setTimeout(r, 20));
+      expect(document.querySelectorAll("[data-suggestion-popup]").length).toBe(disableMentions ? 0 : 1);
+      editor.view.dom.dispatchEvent(new Event("pavello:dismiss-editor-popups"));
+    }
+  });
+});
