@@ -84,13 +84,10 @@ export function lastActiveDaysAgo(activity: AgentActivity | null | undefined): n
   return undefined;
 }
 
-export function displayMyRuntimeIdFor(agent: ListAgent, agents: readonly ListAgent[], prefs: Readonly<Record<string, string | undefined>>): string {
+/** The viewer's runtime for the agent: its own choice; organisation agents fall back to the assistant's. */
+export function displayMyRuntimeIdFor(agent: ListAgent, assistantRuntimeId: string, prefs: Readonly<Record<string, string | undefined>>): string {
   const own = prefs[agent.id] || "";
-  if (agent.kind === "specialist" || agent.kind === "org") {
-    const pa = agents.find((a) => a.kind === "personal_assistant" && !a.archived_at);
-    return own || (pa ? prefs[pa.id] || "" : "");
-  }
-  return own;
+  return agent.kind === "specialist" || agent.kind === "org" ? own || assistantRuntimeId : own;
 }
 
 export interface RowInputs {
@@ -108,6 +105,8 @@ export interface RowInputs {
 
 export function buildScopeRows(input: RowInputs): AgentListRow[] {
   const rows: AgentListRow[] = [];
+  const assistant = input.agents.find((a) => a.kind === "personal_assistant" && !a.archived_at);
+  const assistantRuntimeId = assistant ? input.prefs[assistant.id] || "" : "";
   for (const agent of input.agents) {
     if (scopeOf(agent, input.userId) !== input.scope) continue;
     const isOwnedByMe = !!input.userId && agent.owner_id === input.userId;
@@ -122,7 +121,7 @@ export function buildScopeRows(input: RowInputs): AgentListRow[] {
       owner: agent.owner_id ? input.membersById.get(agent.owner_id) : undefined,
       isOwnedByMe,
       canManage: (isOrgAgent(agent) && input.isAdmin) || (isPersonalAgent(agent) && isOwnedByMe),
-      displayMyRuntimeId: displayMyRuntimeIdFor(agent, input.agents, input.prefs),
+      displayMyRuntimeId: displayMyRuntimeIdFor(agent, assistantRuntimeId, input.prefs),
     });
   }
   return rows;
