@@ -15,7 +15,7 @@ import { runtimeKeys } from "../runtimes/keys";
 import { workspaceKeys } from "../workspace/queries";
 import { WorkspaceSlugProvider } from "../workspace/workspace-page-route";
 import { agentTaskSnapshotKeys } from "./keys";
-import { useEnsurePersonalAssistant } from "./personal-assistant";
+import { useEnsurePersonalAssistant, useWorkspaceAgentAvailability } from "./personal-assistant";
 import { useAgentPresenceDetail, useWorkspacePresenceMap } from "./use-presence";
 
 beforeEach(() => {
@@ -140,5 +140,30 @@ describe("useEnsurePersonalAssistant", () => {
     view.rerender(tree("beta", (r) => seen.push(["other", r])));
     await act(async () => answers[3].reject(new Error("down")));
     expect(seen).toHaveLength(2);
+  });
+});
+
+describe("useWorkspaceAgentAvailability", () => {
+  it.each([
+    ["a member whose only own agent is archived", "member", [{ id: "a", kind: "personal", owner_id: "u1", archived_at: "x" }], "none"],
+    ["an admin with an organisation agent", "admin", [{ id: "o", kind: "org", owner_id: "u2" }], "available"],
+    ["an admin with only the orchestrator", "admin", [{ id: "p", kind: "process_orchestrator" }], "none"],
+    ["a member and the shared assistant", "member", [{ id: "pa", kind: "personal_assistant", permission_mode: "public_to", invocation_targets: [{ target_type: "workspace", target_id: "w1" }] }], "available"],
+  ])("%s", (_n, role, agents, expected) => {
+    signIn();
+    const { qc, wrapper } = client();
+    qc.setQueryData(workspaceKeys.members("w1"), []);
+    qc.setQueryData(dataEngineKeys.effective("w1"), { roles: [`role:${role}`], grants: [] });
+    qc.setQueryData(workspaceKeys.agents("w1"), agents);
+    const { result } = renderHook(() => useWorkspaceAgentAvailability(), { wrapper });
+    expect(result.current).toBe(expected);
+  });
+
+  it("stays loading while the role loads, even with the agent list answered", () => {
+    signIn();
+    const { qc, wrapper } = client();
+    qc.setQueryData(workspaceKeys.agents("w1"), [{ id: "o", kind: "org" }]);
+    const { result } = renderHook(() => useWorkspaceAgentAvailability(), { wrapper });
+    expect(result.current).toBe("loading");
   });
 });
