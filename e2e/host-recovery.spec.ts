@@ -53,3 +53,20 @@ test("a hung page is reported and its breadcrumb goes when it answers again", as
     await app.close();
   }
 });
+
+test("a crashed page gives way to a plain page of the app's own, not the engine's", async () => {
+  // A development run offers no reload prompt, so the stand-in page stays.
+  const app = await launchApp({ dev: true });
+  try {
+    const cdp = await app.browser.contexts()[0].newCDPSession(app.page);
+    void cdp.send("Page.crash").catch(() => undefined);
+    const browser = await app.browser.newBrowserCDPSession();
+    const shown = async () => {
+      const { targetInfos } = (await browser.send("Target.getTargets")) as { targetInfos: { type: string; url: string }[] };
+      return targetInfos.filter((t) => t.type === "page").map((t) => decodeURIComponent(t.url));
+    };
+    await expect.poll(shown, { timeout: 10_000 }).toEqual([expect.stringContaining("The desktop window stopped unexpectedly.")]);
+  } finally {
+    await app.close();
+  }
+});

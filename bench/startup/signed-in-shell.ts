@@ -1,6 +1,8 @@
 // Start-up to the signed-in shell being interactive (stored session, three tabs
 // restored), beside a bare Chromium launch of an empty page, in the same run.
-// Prints the medians and their ratio (target: at most 2.0).
+// Prints the medians, their ratio (target: at most 2.0) and where the time went:
+// the host until the page's navigation, the page's script until it runs, the
+// restore until the shell is mounted, and the first tab until it is interactive.
 //   node scripts/build.mjs && node --import tsx bench/startup/signed-in-shell.ts [--runs N]
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -43,27 +45,37 @@ async function prepare() {
   await app.close();
 }
 
-async function shellRun(): Promise<number> {
+/** One start, with where its time went: host until the navigation, page script, restore, first tab. */
+interface ShellSample {
+  total: number;
+  host: number;
+  pageLoad: number;
+  restore: number;
+  firstTab: number;
+}
+
+async function shellRun(): Promise<ShellSample> {
   const t0 = Date.now();
   const app = await launchApp({ home, serviceHandle: service, waitForPage: false });
   try {
-    if (process.env.BENCH_DETAIL) {
-      await app.page.locator(INTERACTIVE).waitFor({ state: "attached", timeout: 30_000 });
-      console.log("    attached at", await app.page.evaluate(() => Math.round(performance.now())), await app.page.evaluate(() => document.querySelector('[data-testid="app-loading"]') ? "loading mark shown" : ""));
-    }
     await app.page.locator(INTERACTIVE).waitFor({ timeout: 30_000 }).catch(async (err) => {
       await app.page.screenshot({ path: path.join(os.tmpdir(), "bench-shell-failure.png") }).catch(() => undefined);
       console.log(await app.page.evaluate(() => [location.href, document.body.innerText.slice(0, 300), localStorage.getItem("norvane_tabs")]).catch((e) => String(e)));
       throw err;
     });
-    const elapsed = Date.now() - t0;
-    if (process.env.BENCH_DETAIL) {
-      const d = (await app.page.evaluate(`(() => { const n = performance.getEntriesByType("navigation")[0]; const r = performance.getEntriesByType("resource").map(e => [e.name.split("/").pop(), Math.round(e.startTime), Math.round(e.responseEnd)]); const m = performance.getEntriesByType("mark").map(e => [e.name, Math.round(e.startTime)]); return { origin: performance.timeOrigin, dcl: n && n.domContentLoadedEventEnd, now: performance.now(), r, m }; })()`)) as { origin: number; dcl: number; now: number; r: unknown[]; m: unknown[] };
-      console.log(`    page origin +${Math.round(d.origin - t0)} ms, DOMContentLoaded +${Math.round(d.dcl)} ms, interactive by +${Math.round(d.now)} ms`, JSON.stringify(d.m), JSON.stringify(d.r));
-    }
+    const total = Date.now() - t0;
+    // A text, not a function: the TypeScript loader would add helpers the page lacks.
+    const d = (await app.page.evaluate(`(() => {
+      const mark = (name) => { const m = performance.getEntriesByName(name, "mark")[0]; return m ? m.startTime : NaN; };
+      const r = performance.getEntriesByType("resource").map((e) => [e.name.split("/").pop(), Math.round(e.startTime), Math.round(e.responseEnd)]);
+      return { origin: performance.timeOrigin, script: mark("page:script"), shell: mark("page:shell-mounted"), r };
+    })()`)) as { origin: number; script: number; shell: number; r: unknown[] };
+    const host = d.origin - t0;
+    const sample = { total, host, pageLoad: d.script, restore: d.shell - d.script, firstTab: total - host - d.shell };
+    if (process.env.BENCH_DETAIL) console.log("   ", JSON.stringify(sample, (_k, v) => (typeof v === "number" ? Math.round(v) : v)), JSON.stringify(d.r));
     const count = await app.page.locator('[data-testid="desktop-tab"]').count();
     if (count !== 3) throw new Error(`expected 3 restored tabs, found ${count}`);
-    return elapsed;
+    return sample;
   } finally {
     await app.close();
   }
@@ -99,17 +111,19 @@ try {
   await prepare();
   await bareRun();
   await shellRun();
-  const shell: number[] = [];
+  const shell: ShellSample[] = [];
   const bare: number[] = [];
   for (let i = 0; i < runs; i++) {
     bare.push(await bareRun());
     shell.push(await shellRun());
   }
   const b = median(bare);
-  const s = median(shell);
+  const s = median(shell.map((x) => x.total));
+  const part = (key: keyof ShellSample) => median(shell.map((x) => x[key])).toFixed(0).padStart(5);
   console.log(`signed-in start-up (${runs} runs each, headless)`);
   console.log(`  bare Chromium, empty page ready:        ${b.toFixed(0)} ms (baseline)`);
   console.log(`  host, signed-in shell interactive:      ${s.toFixed(0)} ms  ratio ${(s / b).toFixed(2)}`);
+  console.log(`  split (medians, ms): host until navigation ${part("host")}, page script ${part("pageLoad")}, restore to the shell ${part("restore")}, first tab ${part("firstTab")}`);
   console.log(`  target: ratio at most 2.00`);
 } finally {
   await service.close();

@@ -75,7 +75,7 @@ async function waitFor<T>(probe: () => T | undefined | Promise<T | undefined>, w
     const value = await probe();
     if (value !== undefined) return value;
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 10));
   }
 }
 

@@ -32,7 +32,7 @@ const pageOrigin = devServerUrl ? new URL(devServerUrl).origin : new URL(env.DES
 const iconPath = env.PLINX_ICON_PATH?.trim() || path.join(appPath, "resources", "icon.png");
 
 // 2. The login shell's search path, widened by the usual tool directories
-// (read in the background; the ready sequence waits for it).
+// (read in the background; the services after the window wait for it).
 const searchPath = process.platform !== "win32" ? adoptLoginShellPath(env) : Promise.resolve();
 
 const shell = createChromiumShell({
@@ -118,6 +118,9 @@ async function readySequence(): Promise<void> {
   state.officePreview = hostServices.startOfficePreviewService?.(serviceContext, hostServices.getDesktopMemberAuthContext) ?? null;
   const window = await createMainWindow(state, { url: pageUrl }, serviceContext);
   window.on("ready-to-show", () => setTimeout(saveCodeCache, 1000));
+  // The window opens on the inherited search path; the services that start
+  // command-line tools wait for the login shell's.
+  await searchPath;
   hostServices.setupAutoUpdater?.(serviceContext, hostServices.daemonUpdateHooks);
   hostServices.setupDaemonManager?.(serviceContext, {
     onAuthContextChanged: () => state.officePreview?.closeAll("auth_changed", { notifyPage: true }),
@@ -158,7 +161,6 @@ async function main(): Promise<void> {
   });
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => app.quit());
 
-  await searchPath;
   await app.whenReady();
   try {
     await readySequence();

@@ -18,6 +18,14 @@ export interface PageLocation {
   url: string;
 }
 
+const sameOrigin = (a: string, b: string) => {
+  try {
+    return new URL(a).origin === new URL(b).origin;
+  } catch {
+    return false;
+  }
+};
+
 export function readSystemLocale(state: HostState): string {
   return state.shell.app.getPreferredSystemLanguages()[0] || "en";
 }
@@ -96,7 +104,13 @@ export async function createMainWindow(state: HostState, page: PageLocation, ctx
   window.on("did-fail-load", (f) => {
     if (!f.isMainFrame || f.code === -3) return;
     writeAppLog("error", "renderer-load-failed", { code: f.code, description: f.description, url: f.url });
+    // The app's own page failed: the window shows why, not the engine's error page.
+    if (sameOrigin(f.url, page.url)) window.showPlaceholder(`${state.identity.displayName} could not load its window`, `${f.description}. Restart the app to try again.`);
   });
+  // The engine's crashed-page view never shows; the recovery prompt offers the reload.
+  window.on("render-process-gone", () =>
+    window.showPlaceholder(rendererRecoveryMessage("render-process-gone"), isDev ? "Restart the app to go on." : "Choose Reload in the message to go on."),
+  );
 
   const breadcrumbFile = freezeBreadcrumbPath(state.userDataDir);
   installRendererRecoveryHandlers(window, {

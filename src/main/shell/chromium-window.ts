@@ -55,6 +55,16 @@ export interface WindowScriptOptions {
   relayTag: string;
 }
 
+/** A plain page of the app's own, in the system's colours, in place of an engine page (sad tab, error page). */
+export function placeholderPage(title: string, detail: string): string {
+  const escape = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  const html =
+    `<!doctype html><meta charset="utf-8"><meta name="color-scheme" content="light dark"><title>${escape(title)}</title>` +
+    `<body style="margin:0;height:100vh;display:grid;place-content:center;gap:8px;text-align:center;font:14px system-ui,sans-serif;background:Canvas;color:CanvasText">` +
+    `<strong style="font-size:16px">${escape(title)}</strong><span style="opacity:.7">${escape(detail)}</span></body>`;
+  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
+}
+
 /** The shell's own script for each frame: window facts the DevTools protocol does not report. */
 export function windowScript(
   args: string[],
@@ -141,6 +151,8 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
   private early: [string, unknown][] | null = [];
 
   private crashed = false;
+  /** The page's URL while a placeholder stands in for it. */
+  private placeholderOver: string | null = null;
   private dialogOpen = false;
   private recovering = false;
 
@@ -253,7 +265,8 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
 
   /** The driver cannot drive a crashed page again: the window continues in a fresh browser at the same URL. */
   private async recoverFromCrash(): Promise<void> {
-    const url = this.page.url();
+    const url = this.placeholderOver ?? this.page.url();
+    this.placeholderOver = null;
     this.recovering = true;
     let next: { page: Page; cdp: CDPSession };
     try {
@@ -324,11 +337,25 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
   }
 
   reload(): void {
-    (this.crashed ? this.recoverFromCrash() : this.page.reload()).catch(() => undefined);
+    const over = this.placeholderOver;
+    let reloading: Promise<unknown>;
+    if (this.crashed) reloading = this.recoverFromCrash();
+    else if (over) {
+      this.placeholderOver = null;
+      reloading = this.page.goto(over);
+    } else reloading = this.page.reload();
+    reloading.catch(() => undefined);
   }
 
   getURL(): string {
-    return this.destroyed ? "" : this.page.url();
+    return this.destroyed ? "" : (this.placeholderOver ?? this.page.url());
+  }
+
+  showPlaceholder(title: string, detail: string): void {
+    if (this.destroyed) return;
+    this.placeholderOver ??= this.page.url();
+    // Sent on the window's own session: it also drives a page whose renderer is gone.
+    this.cdp.send("Page.navigate", { url: placeholderPage(title, detail) }).catch(() => undefined);
   }
 
   private async browserWindowId(): Promise<number> {

@@ -100,6 +100,8 @@ export interface ShellWindow {
   setTitle(title: string): void;
   /** Delivers a host event to the page's bridge. */
   send(channel: string, value?: unknown): void;
+  /** Shows a plain page of the app's own in place of the engine's (a crashed page, a failed load); a reload brings the page back. */
+  showPlaceholder(title: string, detail: string): void;
   /** Denies the page's new windows and hands their URLs to the given function. */
   setWindowOpenHandler(handler: (url: string) => void): void;
 }

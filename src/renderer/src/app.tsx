@@ -1,6 +1,6 @@
 // Root of the page: turns what the host hands over before the first render into
 // a running page, then shows the loading mark, the login page or the shell.
-import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { ThemeProvider } from "next-themes";
 import { captureEvent } from "@pavello/core/analytics";
 import { applyBrandToResources } from "@pavello/core/brand";
@@ -8,7 +8,7 @@ import { clearPersistedManagedUploadsForWorkspace } from "@pavello/core/managed-
 import { I18nProvider } from "@pavello/core/i18n";
 import { CoreProvider } from "@pavello/core/platform";
 import { Toaster, TooltipProvider } from "@pavello/ui/components/ui";
-import { RESOURCES } from "@pavello/views/locales";
+import { loadedLocaleResources, loadLocaleResources, type LocaleResources } from "@pavello/views/locale-loader";
 import { AppContent } from "./app-content";
 import { BlockingRuntimeConfigError } from "./components/blocking-runtime-config-error";
 import { UpdateNotification } from "./components/update-notification";
@@ -41,6 +41,22 @@ function readLastFreeze(): FreezeBreadcrumb | null {
   }
 }
 
+/** The chosen locale's texts: loaded before the first render, else as soon as it is chosen. */
+function useLocaleTexts(locale: Parameters<typeof loadLocaleResources>[0]): LocaleResources | null {
+  const [, setLoaded] = useState(0);
+  const texts = loadedLocaleResources(locale) ?? null;
+  useEffect(() => {
+    if (texts) return;
+    let current = true;
+    loadLocaleResources(locale).then(
+      () => current && setLoaded((n) => n + 1),
+      (err) => console.error("Failed to load the texts of", locale, err),
+    );
+    return () => void (current = false);
+  }, [locale, texts]);
+  return texts;
+}
+
 export function App() {
   const appInfo = readAppInfo();
   const systemLocale = readSystemLocale();
@@ -53,9 +69,10 @@ export function App() {
   );
   const localeAdapter = useMemo(() => createDesktopLocaleAdapter(systemLocale), [systemLocale]);
   const locale = pickLocale(localeAdapter);
+  const texts = useLocaleTexts(locale);
   const resources = useMemo(
-    () => applyBrandToResources({ [locale]: RESOURCES[locale] }, DESKTOP_BRAND) as Record<string, Record<string, unknown>>,
-    [locale],
+    () => (texts ? (applyBrandToResources({ [locale]: texts }, DESKTOP_BRAND) as Record<string, Record<string, unknown>>) : null),
+    [locale, texts],
   );
   const lastFreeze = useRef<{ record: FreezeBreadcrumb | null } | null>(null);
   if (lastFreeze.current === null) lastFreeze.current = { record: readLastFreeze() };
@@ -83,6 +100,7 @@ export function App() {
     [localeAdapter, locale],
   );
 
+  if (!resources) return null;
   return (
     <ThemeProvider attribute="class" defaultTheme="system" enableSystem>
       <TooltipProvider>

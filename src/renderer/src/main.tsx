@@ -1,19 +1,24 @@
-// Page entry: the desktop brand, the stored tabs, then the page.
+// Page entry: the desktop brand, the stored tabs and the chosen locale's texts,
+// then the page.
 import { createRoot } from "react-dom/client";
 import { setBrand } from "@pavello/core/brand";
+import { loadLocaleResources } from "@pavello/views/locale-loader";
 import "@pavello/ui/styles";
 import { DESKTOP_BRAND } from "./platform/desktop-brand";
+import { readSystemLocale } from "./platform/desktop-bridge";
+import { createDesktopLocaleAdapter, pickLocale } from "./platform/desktop-locale";
+import { readSessionToken } from "./platform/daemon-handoff";
 import { hasStoredTabs, hydrateTabStore } from "./stores/tab-store";
 import { loadTabRoutes } from "./routes/load-tab-routes";
 import { App } from "./app";
-import { registerFeaturePages } from "./platform/feature-pages";
 
 performance.mark("page:script");
 setBrand(DESKTOP_BRAND);
+// A stored session shows the shell next: its chunks load while the session is restored.
+if (readSessionToken()) void import("./components/desktop-shell").catch(() => undefined);
 // Stored tabs need their routers before the first render; without any, the
 // route table loads with the shell.
-if (hasStoredTabs()) await loadTabRoutes();
+await Promise.all([loadLocaleResources(pickLocale(createDesktopLocaleAdapter(readSystemLocale()))), hasStoredTabs() ? loadTabRoutes() : null]);
 hydrateTabStore();
-registerFeaturePages();
 performance.mark("page:tabs-restored");
 createRoot(document.getElementById("root")!).render(<App />);
