@@ -15,7 +15,8 @@ export interface RecoveryDeps {
   waitForExit(pid: number, timeoutMs: number): Promise<boolean>;
   appendDiagnostic(message: string): void;
   captureStacks(pid: number): Promise<void>;
-  forceKill(pid: number): void;
+  /** Fails when the process cannot be proven to be the daemon. */
+  forceKill(pid: number): void | Promise<void>;
   removePidFile(): void;
 }
 
@@ -47,7 +48,7 @@ export async function recoverDaemonProcess(pid: number | null, reason: string, d
   } catch (error) {
     deps.appendDiagnostic(`goroutine stack capture failed: ${error instanceof Error ? error.message : String(error)}`);
   }
-  if (deps.processExists(pid) && !(await deps.waitForExit(pid, STACK_CAPTURE_EXIT_TIMEOUT_MS))) deps.forceKill(pid);
+  if (deps.processExists(pid) && !(await deps.waitForExit(pid, STACK_CAPTURE_EXIT_TIMEOUT_MS))) await deps.forceKill(pid);
   if (!(await deps.waitForExit(pid, FORCED_EXIT_TIMEOUT_MS))) throw new Error(`Daemon process ${pid} did not exit after forced recovery`);
   deps.removePidFile();
   return { found: true, forced: true };
@@ -165,13 +166,13 @@ export function appendDaemonRecoveryDiagnostic(profile: string, pid: number, rea
 }
 
 /** Has the daemon write its stack dump: over its interface, else by SIGQUIT (not on Windows). */
-export async function captureStacksDefault(port: number, pid: number, platform: NodeJS.Platform = process.platform): Promise<void> {
+export async function captureStacksDefault(port: number, pid: number, platform: NodeJS.Platform = process.platform, proved: () => Promise<boolean> = async () => false): Promise<void> {
   try {
     const res = await fetch(`http://127.0.0.1:${port}/diagnostics/goroutines`, { method: "POST", signal: AbortSignal.timeout(5000) });
     if (res.ok) return;
     throw new Error(`diagnostics endpoint returned HTTP ${res.status}`);
   } catch (error) {
-    if (platform === "win32") throw error;
+    if (platform === "win32" || !(await proved())) throw error;
     process.kill(pid, "SIGQUIT");
   }
 }

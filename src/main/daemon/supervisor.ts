@@ -377,8 +377,13 @@ export class DaemonSupervisor {
       },
       waitForExit: (p, ms) => waitForProcessExit(p, ms),
       appendDiagnostic: (message) => appendDaemonRecoveryDiagnostic(profile.name, pid ?? 0, message, this.deps.home),
-      captureStacks: (p) => captureStacksDefault(profile.port, p, this.platform),
-      forceKill: (p) => process.kill(p, "SIGKILL"),
+      captureStacks: (p) => captureStacksDefault(profile.port, p, this.platform, () => verifyDesktopDaemonPID(this.platform, p, profile.name)),
+      // Signals go only to a process whose command line proves it is this profile's daemon,
+      // whatever the port's answer claimed.
+      forceKill: async (p) => {
+        if (!(await verifyDesktopDaemonPID(this.platform, p, profile.name))) throw new Error(`Process ${p} is not proven to be the daemon of this profile; it was not killed`);
+        process.kill(p, "SIGKILL");
+      },
       removePidFile: () => removeProfileDaemonPID(profile.name, this.deps.home),
     });
   }
