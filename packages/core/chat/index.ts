@@ -11,3 +11,4 @@ export * from "./options";
 export * from "./message-queue-store";
 export * from "./interactions";
 export * from "./previews";
+export * from "./mutations";
