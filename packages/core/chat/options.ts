@@ -3,6 +3,7 @@
 import { infiniteQueryOptions, queryOptions } from "@tanstack/react-query";
 import type { ChatMessagesPage, MessageCursor } from "../api";
 import { getApi } from "../api/client";
+import { parseEvidenceCanvas, parseEvidenceVersion, parseEvidenceVersionList } from "../evidence/schema";
 import { chatKeys, DEFAULT_CHAT_MESSAGE_PAGE_SIZE, isTaskMessageTaskId, type ChatSessionStatusFilter } from "./keys";
 import { UNASSIGNED_SCOPE, type ChatScope } from "./scope";
 
@@ -106,7 +107,7 @@ export function chatSubagentRunsOptions(sessionId: string) {
 export function chatEvidenceOptions(wsId: string, sessionId: string) {
   return queryOptions({
     queryKey: chatKeys.evidence(wsId, sessionId),
-    queryFn: () => getApi().getChatEvidence(sessionId),
+    queryFn: async () => parseEvidenceCanvas(await getApi().getChatEvidence(sessionId), "GET /api/chat/sessions/:sessionId/evidence"),
     enabled: wsId !== "" && sessionId !== "",
     staleTime: forever,
   });
@@ -115,7 +116,7 @@ export function chatEvidenceOptions(wsId: string, sessionId: string) {
 export function chatEvidenceVersionsOptions(wsId: string, sessionId: string) {
   return queryOptions({
     queryKey: chatKeys.evidenceVersions(wsId, sessionId),
-    queryFn: () => getApi().listChatEvidenceVersions(sessionId),
+    queryFn: async () => parseEvidenceVersionList(await getApi().listChatEvidenceVersions(sessionId), "GET /api/chat/sessions/:sessionId/evidence/versions"),
     enabled: wsId !== "" && sessionId !== "",
     staleTime: forever,
   });
@@ -124,7 +125,7 @@ export function chatEvidenceVersionsOptions(wsId: string, sessionId: string) {
 export function chatEvidenceVersionOptions(wsId: string, sessionId: string, revision: number) {
   return queryOptions({
     queryKey: chatKeys.evidenceVersion(wsId, sessionId, revision),
-    queryFn: () => getApi().getChatEvidenceVersion(sessionId, revision),
+    queryFn: async () => parseEvidenceVersion(await getApi().getChatEvidenceVersion(sessionId, revision), "GET /api/chat/sessions/:sessionId/evidence/versions/:revision"),
     enabled: wsId !== "" && sessionId !== "" && revision > 0,
     staleTime: forever,
   });

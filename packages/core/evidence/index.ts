@@ -1,3 +1,4 @@
 export * from "./markup";
 export * from "./schema";
 export * from "./render";
+export * from "./export";

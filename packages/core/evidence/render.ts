@@ -125,7 +125,7 @@ export function renderEvidenceNode(node: EvidenceNode): string {
       return `<aside class="ev-section ev-callout ev-callout-${node.tone}">${renderEvidenceMarkup(node.children)}</aside>`;
     case "metric": {
       const label = node.label.trim();
-      const labelHtml = label ? `<div class="ev-metric-label">${escapeHtml(node.label)}</div>` : "";
+      const labelHtml = label ? `<div class="ev-metric-label">${escapeHtml(label)}</div>` : "";
       return `<section class="ev-section ev-metric"><div class="ev-metric-value">${renderEvidenceMarkup(node.children)}</div>${labelHtml}</section>`;
     }
   }
