@@ -104,3 +104,111 @@ export function parseChatReferenceList(raw: unknown): ChatReference[] {
   if (isRecord(raw) && "references" in raw) return parseChatReferences(raw.references);
   return parseChatReferences(raw);
 }
+
+// ---------------------------------------------------------------------------
+// Scope labels, task batch edits, shortcut cards and the pinned work order
+
+export function chatReferenceScopeKind(ref: ChatReference): "personal" | "org" | "project" | null {
+  const r = ref as ChatReference & Record<string, unknown>;
+  if (ref.kind === "skill") return r.skill_scope === "personal" ? "personal" : r.skill_scope === "workspace" ? "org" : null;
+  if (ref.kind === "file") return r.file_scope === "personal" ? "personal" : r.file_scope === "workspace" ? "org" : null;
+  if (ref.kind === "knowledge") {
+    const s = r.knowledge_scope;
+    return s === "personal" || s === "org" || s === "project" ? s : null;
+  }
+  return null;
+}
+
+const batchOf = (r: ChatReference) => r.task_batch as TaskBatch | undefined;
+
+export function removeTaskBatchReference(references: readonly ChatReference[], batchId: string): ChatReference[] {
+  const batch = references.find((r) => r.kind === "task_batch" && r.id === batchId);
+  if (!batch) return [...references];
+  const projectId = batchOf(batch)?.project_id;
+  const shared = Boolean(projectId) && references.some((r) => r.kind === "task_batch" && r.id !== batchId && batchOf(r)?.project_id === projectId);
+  return references.filter((r) => r !== batch && !(projectId && !shared && r.kind === "project" && r.id === projectId));
+}
+
+export function removeTaskBatchIssueReference(
+  references: readonly ChatReference[],
+  batchId: string,
+  issueId: string,
+  interactionIds: readonly string[],
+  keepBatch = false,
+): ChatReference[] {
+  const batch = references.find((r) => r.kind === "task_batch" && r.id === batchId);
+  const tb = batch && batchOf(batch);
+  if (!batch || !tb || !tb.issues.some((i) => i.id === issueId)) return [...references];
+  const issues = tb.issues.filter((i) => i.id !== issueId);
+  if (issues.length === 0 && !keepBatch) return removeTaskBatchReference(references, batchId);
+  const drop = new Set(interactionIds);
+  const next: TaskBatch = {
+    ...tb,
+    issues,
+    interactions: tb.interactions.filter((i) => !drop.has(i.id)),
+    ...(tb.scope === "project" && { excluded_issues: [...(tb.excluded_issues ?? []), { id: issueId }] }),
+  };
+  return references.map((r) => (r === batch ? { ...batch, task_batch: next } : r));
+}
+
+export interface RoleShortcutPrompt {
+  id: string;
+  role_key: string;
+  title: string;
+  prompt: string;
+  references: ChatReference[];
+  sort_order: number;
+}
+
+export function parseRoleShortcutPromptList(raw: unknown): RoleShortcutPrompt[] {
+  if (!Array.isArray(raw)) return [];
+  const out: RoleShortcutPrompt[] = [];
+  for (const item of raw) {
+    if (!isRecord(item) || typeof item.id !== "string" || typeof item.title !== "string" || typeof item.prompt !== "string") continue;
+    out.push({
+      id: item.id,
+      role_key: typeof item.role_key === "string" ? item.role_key : "",
+      title: item.title,
+      prompt: item.prompt,
+      references: parseChatReferences(item.references),
+      sort_order: typeof item.sort_order === "number" ? item.sort_order : 0,
+    });
+  }
+  return out;
+}
+
+const zhCollator = new Intl.Collator("zh-Hans-CN");
+
+export function dedupeShortcutPrompts(prompts: readonly RoleShortcutPrompt[]): RoleShortcutPrompt[] {
+  const sorted = [...prompts].sort((a, b) => a.sort_order - b.sort_order || zhCollator.compare(a.title, b.title));
+  const seen = new Set<string>();
+  return sorted.filter((p) => {
+    const id = `${p.title.trim()}\n${p.prompt.trim()}`;
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
+}
+
+export interface PinnedWorkIssue {
+  id: string;
+  available: boolean;
+  updated_at?: string | null;
+  assignee_type?: string | null;
+  assignee_id?: string | null;
+  is_participant?: boolean | null;
+}
+
+export function groupPinnedWorkIssues<T extends PinnedWorkIssue>(issues: readonly T[], userId: string | null | undefined, addressed: ReadonlySet<string> = new Set()) {
+  const rank = (i: T) => {
+    if (userId && i.assignee_type === "member" && i.assignee_id === userId) return 0;
+    if (i.is_participant === true || ((i.is_participant === undefined || i.is_participant === null) && addressed.has(i.id))) return 1;
+    return 2;
+  };
+  const time = (i: T) => {
+    const t = Date.parse(i.updated_at ?? "");
+    return Number.isNaN(t) ? 0 : t;
+  };
+  const sorted = [...issues].sort((a, b) => rank(a) - rank(b) || time(b) - time(a) || a.id.localeCompare(b.id));
+  return { primary: sorted.filter((i) => !i.available || rank(i) === 0), others: sorted.filter((i) => i.available && rank(i) !== 0) };
+}
