@@ -89,6 +89,8 @@ describe("send and the scripted agent", () => {
     const res = await send(s.id, { content: "please #reject:runtime_target_cloud_unavailable" });
     expect(res.status).toBe(422);
     expect(res.body.code).toBe("runtime_target_cloud_unavailable");
+    // The editor writes markdown escapes; the directive still counts.
+    expect((await send(s.id, { content: "#reject:agent\\_busy" })).body.code).toBe("agent_busy");
     expect((await svc.request("GET", `/api/chat/sessions/${s.id}/messages`, as(owner))).body).toEqual([]);
   });
 

@@ -11,11 +11,14 @@ export interface ScriptedAgentOptions {
   stepMs: number;
 }
 
-const has = (content: string, directive: string) => new RegExp(`(^|\\s)${directive}(?=\\s|$)`, "i").test(content);
+/** The text with markdown escapes removed: editors write "\\_" for "_". */
+const plain = (content: string) => content.replace(/\\([\\`*_{}[\]()#+\-.!:])/g, "$1");
+
+const has = (content: string, directive: string) => new RegExp(`(^|\\s)${directive}(?=\\s|$)`, "i").test(plain(content));
 
 /** The code of a "#reject:<code>" directive, or null. */
 export function rejectDirective(content: string): string | null {
-  const m = /(?:^|\s)#reject:([a-z0-9_.-]{1,64})(?=\s|$)/i.exec(content);
+  const m = /(?:^|\s)#reject:([a-z0-9_.-]{1,64})(?=\s|$)/i.exec(plain(content));
   return m ? m[1] : null;
 }
 

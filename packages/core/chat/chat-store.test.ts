@@ -90,16 +90,17 @@ describe("chat store", () => {
     s().setFloatingChatSize(500, 700);
     s().setFloatingChatOpen(true);
     setCurrentWorkspace("beta", "ws-2");
-    // Writes before the reload still go under the workspace the state came from.
-    s().setInputDraft("late", "typed in acme");
-    expect(JSON.parse(storage.map.get("norvane:chat:drafts:acme")!)).toMatchObject({ late: "typed in acme" });
-    expect(storage.map.has("norvane:chat:drafts:beta")).toBe(false);
+    // An action before the scheduled reload loads beta first and writes only beta's maps.
+    s().setInputDraft("late", "typed in beta");
+    expect(JSON.parse(storage.map.get("norvane:chat:drafts:beta")!)).toEqual({ late: "typed in beta" });
+    expect(JSON.parse(storage.map.get("norvane:chat:drafts:acme") ?? "{}")).not.toHaveProperty("late");
     await settle();
-    expect(s()).toMatchObject({ activeSessionId: null, selectedAgentId: null, inputDrafts: {}, inputDraftAttachments: {}, floatingChatOpen: true, floatingChatWidth: 500 });
+    expect(s()).toMatchObject({ activeSessionId: null, selectedAgentId: null, inputDrafts: { late: "typed in beta" }, inputDraftAttachments: {}, floatingChatOpen: true, floatingChatWidth: 500 });
 
     setCurrentWorkspace("acme", "ws-1");
     await settle();
-    expect(s()).toMatchObject({ activeSessionId: "chat-a", inputDrafts: { late: "typed in acme" } });
+    expect(s()).toMatchObject({ activeSessionId: "chat-a" });
+    expect(s().inputDrafts).not.toHaveProperty("late");
     expect(s().inputDraftAttachments.s1).toHaveLength(2);
   });
 

@@ -149,7 +149,18 @@ export function createChatStore(options: { storage: ChatStorage }): ChatStore {
     };
   };
 
-  const store = create<ChatStoreState>()((set, get) => {
+  // An action that runs after the workspace changed but before the scheduled
+  // reload first loads the new workspace's maps, so it neither writes the old
+  // workspace's maps under the new keys nor changes a workspace it no longer shows.
+  const sync = () => {
+    if (getCurrentSlug() === loadedSlug) return;
+    loadedSlug = getCurrentSlug();
+    store.setState({ ...readWorkspace(), inputDraftUiContexts: {} });
+  };
+
+  const store = create<ChatStoreState>()((rawSet, rawGet) => {
+    const get = () => (sync(), rawGet());
+    const set = rawSet;
     const setActiveSession = (id: string | null) => {
       log.info("setActiveSession", { from: get().activeSessionId, to: id });
       if (id) storage.setItem(keyOf(CHAT_ACTIVE_SESSION_KEY), id);

@@ -49,7 +49,8 @@ export function ChatInput(props: ChatInputProps) {
   const [hasText, setHasText] = useState(false);
   const draft = useChatStore((s) => s.inputDrafts[draftKey] ?? "");
   const attachments = useChatStore((s) => s.inputDraftAttachments[draftKey] ?? EMPTY);
-  const boundContext = useChatStore((s) => (draftKey in s.inputDraftUiContexts ? { value: s.inputDraftUiContexts[draftKey] } : null));
+  const hasBoundContext = useChatStore((s) => draftKey in s.inputDraftUiContexts);
+  const boundContextValue = useChatStore((s) => s.inputDraftUiContexts[draftKey] ?? null);
   const setInputDraft = useChatStore((s) => s.setInputDraft);
   const addAttachment = useChatStore((s) => s.addInputDraftAttachment);
   const setAttachments = useChatStore((s) => s.setInputDraftAttachments);
@@ -114,7 +115,7 @@ export function ChatInput(props: ChatInputProps) {
     try {
       const rows = [...attachments, ...(submission.attachments as unknown as DraftAttachment[]).filter((a) => !attachments.some((b) => b.id === a.id))];
       const args: Parameters<ChatInputSend> = [content, ids.length ? ids : undefined, commit, rows];
-      if (boundContext) args.push((boundContext.value as ChatUiContext | null) ?? null);
+      if (hasBoundContext) args.push((boundContextValue as ChatUiContext | null) ?? null);
       const result = await onSend(...args);
       if (result === false) setSubmitting(false);
       else if (!committed) commit();
@@ -122,7 +123,7 @@ export function ChatInput(props: ChatInputProps) {
       log.error("send failed", { error: String(err) });
       setSubmitting(false);
     }
-  }, [blocked, uploads, attachments, draftKey, clearInputDraft, boundContext, onSend]);
+  }, [blocked, uploads, attachments, draftKey, clearInputDraft, hasBoundContext, boundContextValue, onSend]);
 
   const upload = useCallback(
     async (file: File) => {

@@ -1,0 +1,166 @@
+// Chat in the real window against the local service's scripted agent: the
+// optimistic row and the reply, the queue, Stop, retry, a refused send and
+// agent files.
+import { expect, test, type Page } from "@playwright/test";
+import { mkdirSync, mkdtempSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { startLocalService, type LocalServiceHandle } from "../packages/local-service/index";
+import { launchApp, type LaunchedApp } from "./support/app";
+
+const SHOTS = process.env.CHAT_SCREENSHOTS_DIR;
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+};
+
+let app: LaunchedApp;
+let service: LocalServiceHandle;
+
+test.describe.configure({ mode: "serial" });
+
+test.beforeAll(async () => {
+  const home = mkdtempSync(path.join(os.tmpdir(), "pavello-chat-"));
+  const dataDir = path.join(home, "service");
+  mkdirSync(dataDir);
+  // Fast steps; "#slow" makes them ten times longer, which the queue tests rely on.
+  service = await startLocalService({ port: 0, dataDir, quiet: true, agentStepMs: 60 });
+  app = await launchApp({ home, serviceHandle: service });
+  const { page } = app;
+  await expect(page.getByTestId("login-step-email")).toBeVisible();
+  await page.getByRole("textbox").fill("chatter@example.com");
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("login-step-code")).toBeVisible();
+  await page.keyboard.type(String(service.latestCode("chatter@example.com")));
+  const form = page.getByTestId("create-workspace-form");
+  await expect(form).toBeVisible();
+  await form.locator("#ws-name").fill("Chat Lab");
+  await form.getByRole("button").last().click();
+  await expect(page.getByTestId("chat-input")).toBeVisible({ timeout: 20_000 });
+  // The personal assistant runs on this computer's daemon; an agent without a
+  // runtime of its own is served by the scripted agent of the cloud runtime.
+  const token = await page.evaluate(() => localStorage.getItem("norvane_token"));
+  const res = await fetch(`${service.url}/api/agents`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/json", "x-workspace-slug": "chat-lab" },
+    body: JSON.stringify({ name: "Scripted helper", visibility: "workspace", runtime_mode: "cloud" }),
+  });
+  expect(res.status).toBe(201);
+  // The agent list follows the socket's agent event.
+  await expect(async () => {
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Choose an agent" }).click();
+    await page.getByRole("menuitem", { name: "Scripted helper" }).click({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+  await expect(visible(page, "active-agent")).toHaveText("Scripted helper");
+  await page.waitForTimeout(500);
+  await expect(visible(page, "active-agent")).toHaveText("Scripted helper");
+});
+
+test.afterAll(async () => {
+  await app?.close();
+  await service?.close();
+});
+
+const visible = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
+const editor = (page: Page) => visible(page, "chat-input").locator(".ProseMirror");
+const rows = (page: Page) => visible(page, "chat-message");
+
+async function type(page: Page, text: string) {
+  await editor(page).click();
+  await page.keyboard.type(text);
+}
+
+test("a message shows at once, then the agent's reply, and the pending state clears", async () => {
+  const { page } = app;
+  await expect(visible(page, "active-agent")).toHaveText("Scripted helper");
+  await type(page, "Hello agent");
+  await page.keyboard.press("Enter");
+  await expect(rows(page).first()).toHaveAttribute("data-role", "user");
+  await expect(rows(page).first()).toContainText("Hello agent");
+  await expect(editor(page)).toHaveText("");
+  await shot(page, "chat-pending");
+  const reply = rows(page).nth(1);
+  await expect(reply).toHaveAttribute("data-role", "assistant", { timeout: 15_000 });
+  await expect(reply).toContainText("Received 11 characters");
+  await expect(visible(page, "chat-pending")).toHaveCount(0);
+  await expect(rows(page).first()).not.toHaveAttribute("data-pending", "true");
+  await expect(visible(page, "chat-title")).toHaveText("Hello agent");
+  await shot(page, "chat-reply");
+});
+
+test("messages written while the agent works wait in the queue and go out in order after an edit and a reorder", async () => {
+  const { page } = app;
+  await type(page, "#slow first");
+  await page.keyboard.press("Enter");
+  await expect(visible(page, "chat-pending")).toBeVisible();
+  await type(page, "second");
+  await page.keyboard.press("Enter");
+  await type(page, "third");
+  await page.keyboard.press("Enter");
+  const queued = visible(page, "queued-message");
+  await expect(queued).toHaveCount(2);
+  await queued.nth(0).getByRole("button", { name: "Edit" }).click();
+  await page.getByRole("textbox", { name: "Queued message" }).fill("second, edited");
+  await page.getByRole("button", { name: "Save" }).click();
+  // Drag the last row by its grip above the first.
+  const grip = await queued.nth(1).getByRole("button", { name: "Drag to reorder" }).boundingBox();
+  const head = await queued.nth(0).boundingBox();
+  await page.mouse.move(grip!.x + grip!.width / 2, grip!.y + grip!.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(grip!.x + grip!.width / 2, grip!.y - 10, { steps: 5 });
+  await page.mouse.move(grip!.x + grip!.width / 2, head!.y + 2, { steps: 10 });
+  await page.mouse.up();
+  await expect(queued.nth(0)).toContainText("third");
+  await expect(queued.nth(1)).toContainText("second, edited");
+  await shot(page, "chat-queue");
+  await expect(queued).toHaveCount(0, { timeout: 30_000 });
+  await expect(visible(page, "chat-pending")).toHaveCount(0, { timeout: 30_000 });
+  const users = page.locator('[data-testid="chat-message"][data-role="user"]:visible');
+  await expect(users).toHaveText([/Hello agent/, /#slow first/, /third/, /second, edited/]);
+});
+
+test("Stop ends the running turn; retry answers the latest reply again", async () => {
+  const { page } = app;
+  await type(page, "#slow to be stopped");
+  await page.keyboard.press("Enter");
+  await expect(visible(page, "chat-pending")).toHaveAttribute("data-status", "running", { timeout: 10_000 });
+  await page.getByRole("button", { name: "Stop" }).click();
+  await expect(visible(page, "chat-pending")).toHaveCount(0, { timeout: 10_000 });
+  await expect(rows(page).last()).toContainText("to be stopped");
+
+  await type(page, "retry me");
+  await page.keyboard.press("Enter");
+  await expect(rows(page).last()).toContainText("Received 8 characters", { timeout: 15_000 });
+  const before = await rows(page).count();
+  await rows(page).last().getByRole("button", { name: "Retry" }).click();
+  await expect(visible(page, "chat-pending")).toBeVisible();
+  await expect(visible(page, "chat-pending")).toHaveCount(0, { timeout: 15_000 });
+  await expect(rows(page)).toHaveCount(before);
+  await expect(rows(page).last()).toContainText("Received 8 characters");
+});
+
+test("a refused send shows its toast and puts the text back into the composer", async () => {
+  const { page } = app;
+  await type(page, "please #reject:runtime_target_cloud_unavailable");
+  await page.keyboard.press("Enter");
+  await expect(page.getByText("The cloud runtime is not available right now.")).toBeVisible();
+  await expect(editor(page)).toContainText("#reject:runtime_target_cloud_unavailable");
+  await expect(rows(page).filter({ hasText: "#reject" })).toHaveCount(0);
+  await editor(page).click();
+  await page.keyboard.press("Control+A");
+  await page.keyboard.press("Delete");
+});
+
+test("agent files: the HTML opens in the preview, the CSV shows as a downloadable card", async () => {
+  const { page } = app;
+  await type(page, "#attach");
+  await page.keyboard.press("Enter");
+  const reply = rows(page).last();
+  await expect(reply).toContainText("Attached: scripted-data.csv", { timeout: 15_000 });
+  await reply.getByRole("button", { name: "scripted-report.html" }).click();
+  const dialog = page.getByRole("dialog", { name: "scripted-report.html" });
+  await expect(dialog.locator("iframe")).toBeVisible();
+  await shot(page, "chat-html-preview");
+  await page.keyboard.press("Escape");
+  await expect(reply.getByRole("button", { name: "scripted-data.csv" })).toBeVisible();
+});
