@@ -2,13 +2,34 @@
 // same whatever the size of the cache. An index belongs to one immutable value:
 // it is built on first use, and an operation that derives a new value from an
 // indexed one hands the index over with the change applied. Values holding an
-// id twice are not indexed and are scanned instead.
+// id twice are not indexed and are scanned instead. A hand-over keeps what it
+// changed, so that going back to the older value (a rolled-back write) takes
+// the index back instead of building it again.
 import { replaceEqualDeep } from "@tanstack/react-query";
 import { PAGINATED_STATUSES, isListIssuesCache, type BucketIssue, type ListIssuesCache } from "./list-cache";
 
 export interface IndexedLocation {
   status: string;
   issue: BucketIssue;
+}
+
+/** A map that, while a journal is set, keeps the first earlier value of each key it changes. */
+class JournalMap<K, V> extends Map<K, V> {
+  journal: Map<K, V | undefined> | null = null;
+
+  private note(key: K): void {
+    if (this.journal && !this.journal.has(key)) this.journal.set(key, super.get(key));
+  }
+
+  override set(key: K, value: V): this {
+    this.note(key);
+    return super.set(key, value);
+  }
+
+  override delete(key: K): boolean {
+    this.note(key);
+    return super.delete(key);
+  }
 }
 
 export interface BucketIndex {
@@ -22,13 +43,26 @@ export interface BucketIndex {
   sorted: Map<string, boolean>;
 }
 
-const indexes = new WeakMap<object, BucketIndex | null>();
+interface StoredIndex extends BucketIndex {
+  locations: JournalMap<string, IndexedLocation>;
+  sorted: JournalMap<string, boolean>;
+}
+
+/** What a hand-over changed: the earlier values of the keys it touched (undefined: absent). */
+interface HandOver {
+  to: object;
+  locations: Map<string, IndexedLocation | undefined>;
+  sorted: Map<string, boolean | undefined>;
+}
+
+const indexes = new WeakMap<object, StoredIndex | null>();
+const handOvers = new WeakMap<object, HandOver>();
 
 const numeric = (p: unknown): p is number => typeof p === "number" && !Number.isNaN(p);
 
-function build(resp: ListIssuesCache): BucketIndex | null {
-  const locations = new Map<string, IndexedLocation>();
-  const sorted = new Map<string, boolean>();
+function build(resp: ListIssuesCache): StoredIndex | null {
+  const locations = new JournalMap<string, IndexedLocation>();
+  const sorted = new JournalMap<string, boolean>();
   for (const status of PAGINATED_STATUSES) {
     const issues = resp.byStatus[status]?.issues ?? [];
     let ascending = true;
@@ -48,8 +82,27 @@ function build(resp: ListIssuesCache): BucketIndex | null {
 export function locationIndex(resp: ListIssuesCache): BucketIndex | null {
   let index = indexes.get(resp);
   if (index === undefined) {
-    index = build(resp);
+    index = takeBack(resp) ?? build(resp);
     indexes.set(resp, index);
+  }
+  return index;
+}
+
+/** The index of the value this one was handed over to, with that change undone, while nothing changed it since. */
+function takeBack(resp: object): StoredIndex | undefined {
+  const step = handOvers.get(resp);
+  if (!step) return undefined;
+  handOvers.delete(resp);
+  const index = indexes.get(step.to);
+  if (!index) return undefined;
+  indexes.delete(step.to);
+  for (const [key, value] of step.locations) {
+    if (value === undefined) index.locations.delete(key);
+    else index.locations.set(key, value);
+  }
+  for (const [key, value] of step.sorted) {
+    if (value === undefined) index.sorted.delete(key);
+    else index.sorted.set(key, value);
   }
   return index;
 }
@@ -59,8 +112,17 @@ export function handOverIndex(from: object, to: object, apply: (index: BucketInd
   const index = indexes.get(from);
   if (!index) return;
   indexes.delete(from);
-  apply(index);
+  const step: HandOver = { to, locations: new Map(), sorted: new Map() };
+  index.locations.journal = step.locations;
+  index.sorted.journal = step.sorted;
+  try {
+    apply(index);
+  } finally {
+    index.locations.journal = null;
+    index.sorted.journal = null;
+  }
   indexes.set(to, index);
+  handOvers.set(from, step);
 }
 
 /**

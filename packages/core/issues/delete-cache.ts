@@ -11,7 +11,7 @@ import { useRecentIssuesStore } from "./stores/recent-issues-store";
 
 /** Gathered before a deleted issue's caches are dropped. */
 export interface DeletedIssueCacheMetadata {
-  parentIssueIds: Iterable<string>;
+  parentIssueIds: readonly string[];
 }
 
 export function collectParentId(parentIssueIds: Set<string>, parentId: string | null | undefined): void {
@@ -49,8 +49,12 @@ export function pruneDeletedIssueFromParentChildrenCaches(
   }
 }
 
-/** Parents named by the detail cache, the bucketed lists and the children lists holding the issue. */
-export function gatherDeletedIssueMetadata(qc: QueryClient, wsId: string, issueId: string): DeletedIssueCacheMetadata {
+/**
+ * Parents named by the detail cache, the bucketed lists and the children lists
+ * holding the issue, in the order found. Gathered before anything is pruned,
+ * while the copies still show the parent.
+ */
+export function collectDeletedIssueCacheMetadata(qc: QueryClient, wsId: string, issueId: string): DeletedIssueCacheMetadata {
   const parents = new Set<string>();
   collectParentId(parents, qc.getQueryData<BucketIssue>(issueKeys.detail(wsId, issueId))?.parent_issue_id);
   for (const [, data] of bucketedListEntries(qc, wsId)) collectParentFromListCache(parents, data, issueId);
@@ -63,44 +67,28 @@ export function gatherDeletedIssueMetadata(qc: QueryClient, wsId: string, issueI
     collectParentId(parents, parentIdFromChildrenKey(key));
   }
   parents.delete(issueId);
-  return { parentIssueIds: parents };
+  return { parentIssueIds: [...parents] };
 }
 
-/** Takes a deleted issue out of every cache that holds it and refreshes what depended on it. */
-export function cleanupDeletedIssueCaches(
-  qc: QueryClient,
-  wsId: string,
-  issueId: string,
-  metadata: DeletedIssueCacheMetadata = gatherDeletedIssueMetadata(qc, wsId, issueId),
-): void {
-  const parentIds = [...metadata.parentIssueIds];
-
+/** Takes the issue out of every bucketed list, lowering its bucket's count. */
+export function pruneDeletedIssueFromListCaches(qc: QueryClient, wsId: string, issueId: string): void {
   for (const [key, data] of bucketedListEntries(qc, wsId)) {
     const next = removeIssueFromBuckets(data, issueId);
     if (next !== data) qc.setQueryData(key, next);
   }
-  pruneDeletedIssueFromParentChildrenCaches(qc, wsId, issueId, { parentIssueIds: parentIds });
+}
+
+export function invalidateDeletedIssueParentCaches(qc: QueryClient, wsId: string, metadata: DeletedIssueCacheMetadata): void {
+  const parentIds = [...metadata.parentIssueIds];
+  if (parentIds.length === 0) return;
   for (const parentId of parentIds) void qc.invalidateQueries({ queryKey: issueKeys.children(wsId, parentId), exact: true });
+  void qc.invalidateQueries({ queryKey: issueKeys.childProgress(wsId) });
   void qc.invalidateQueries({ queryKey: issueKeys.childrenByParentsAll(wsId) });
+}
 
-  const dropped: QueryKey[] = [
-    issueKeys.detail(wsId, issueId),
-    issueKeys.timeline(issueId),
-    issueKeys.reactions(issueId),
-    issueKeys.subscribers(issueId),
-    issueKeys.usage(issueId),
-    issueKeys.attachments(issueId),
-    issueKeys.tasks(issueId),
-    issueKeys.children(wsId, issueId),
-    labelKeys.byIssue(wsId, issueId),
-  ];
-  for (const key of dropped) qc.removeQueries({ queryKey: key, exact: true });
-
+/** Personal interaction lists and the agent views that count issue work. */
+export function invalidateDeletedIssueDependentCaches(qc: QueryClient, wsId: string): void {
   for (const key of [
-    issueKeys.childProgress(wsId),
-    issueKeys.list(wsId),
-    issueKeys.myAll(wsId),
-    issueKeys.projectGanttAll(wsId),
     issueKeys.personalInteractionsAll(wsId),
     agentTaskSnapshotKeys.all(wsId),
     agentActivityKeys.all(wsId),
@@ -109,5 +97,41 @@ export function cleanupDeletedIssueCaches(
   ]) {
     void qc.invalidateQueries({ queryKey: key });
   }
+}
+
+/** The per-issue entries of an issue, detail first. */
+const issueScopedKeys = (wsId: string, issueId: string): QueryKey[] => [
+  issueKeys.timeline(issueId),
+  issueKeys.reactions(issueId),
+  issueKeys.subscribers(issueId),
+  issueKeys.usage(issueId),
+  issueKeys.attachments(issueId),
+  issueKeys.tasks(issueId),
+  issueKeys.children(wsId, issueId),
+  labelKeys.byIssue(wsId, issueId),
+];
+
+/** Refreshes the per-issue entries of an issue, its detail aside. */
+export function invalidateIssueScopedCaches(qc: QueryClient, wsId: string, issueId: string): void {
+  for (const key of issueScopedKeys(wsId, issueId)) void qc.invalidateQueries({ queryKey: key, exact: true });
+}
+
+/** Takes a deleted issue out of every cache that holds it and refreshes what depended on it. */
+export function cleanupDeletedIssueCaches(
+  qc: QueryClient,
+  wsId: string,
+  issueId: string,
+  metadata: DeletedIssueCacheMetadata = collectDeletedIssueCacheMetadata(qc, wsId, issueId),
+): void {
+  pruneDeletedIssueFromListCaches(qc, wsId, issueId);
+  pruneDeletedIssueFromParentChildrenCaches(qc, wsId, issueId, metadata);
+  invalidateDeletedIssueParentCaches(qc, wsId, metadata);
+  for (const key of [issueKeys.detail(wsId, issueId), ...issueScopedKeys(wsId, issueId)]) {
+    qc.removeQueries({ queryKey: key, exact: true });
+  }
+  for (const key of [issueKeys.childProgress(wsId), issueKeys.list(wsId), issueKeys.myAll(wsId), issueKeys.projectGanttAll(wsId)]) {
+    void qc.invalidateQueries({ queryKey: key });
+  }
+  invalidateDeletedIssueDependentCaches(qc, wsId);
   useRecentIssuesStore.getState().forgetIssue(wsId, issueId);
 }

@@ -5,6 +5,7 @@ export * from "./bucket-patch";
 export { shareListIssuesCache } from "./bucket-index";
 export * from "./cache-coordinator";
 export * from "./delete-cache";
+export * from "./issue-change";
 export * from "./ws-updaters";
 export * from "./queries";
 export * from "./duplicate-issue";

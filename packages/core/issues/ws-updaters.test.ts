@@ -9,7 +9,7 @@ import {
   listContractFromKey,
   myListContractFromKey,
 } from "./cache-coordinator";
-import { cleanupDeletedIssueCaches, gatherDeletedIssueMetadata, parentIdFromChildrenKey } from "./delete-cache";
+import { cleanupDeletedIssueCaches, collectDeletedIssueCacheMetadata, parentIdFromChildrenKey } from "./delete-cache";
 import { issueKeys } from "./keys";
 import type { BucketIssue, ListIssuesCache } from "./list-cache";
 import { useRecentIssuesStore } from "./stores/recent-issues-store";
@@ -115,7 +115,7 @@ describe("onIssueDeleted", () => {
   it("gathers parents from the detail, the lists and the children lists", () => {
     qc.setQueryData(keys.detail, issue("c1", "todo", { parent_issue_id: "p0" }));
     qc.setQueryData(issueKeys.children(ws, "p9"), [issue("c1", "todo")]);
-    expect([...gatherDeletedIssueMetadata(qc, ws, "c1").parentIssueIds].sort()).toEqual(["p0", "p1", "p9"]);
+    expect([...collectDeletedIssueCacheMetadata(qc, ws, "c1").parentIssueIds].sort()).toEqual(["p0", "p1", "p9"]);
   });
 
   it("leaves an uncached parent uncached", () => {
@@ -178,8 +178,9 @@ describe("created, updated and relabelled issues", () => {
     expect([value.byStatus.todo.issues.length, value.byStatus.todo.total, value.byStatus.done.total]).toEqual([0, 0, 4]);
     expect(ids(keys.list, "done")).toEqual(["x", "c1"]);
     expect(qc.getQueryData<BucketIssue>(keys.detail)!.status).toBe("done");
-    // A list that has not loaded the issue may still count it: it refetches.
-    expect(stale(keys.listByDate)).toBe(true);
+    // A workspace list that counts the issue without holding it moves the count along.
+    const byDate = qc.getQueryData<ListIssuesCache>(keys.listByDate)!;
+    expect([byDate.byStatus.todo.total, byDate.byStatus.done.total, stale(keys.listByDate)]).toEqual([0, 4, false]);
     expect(stale(keys.list)).toBe(false);
   });
 

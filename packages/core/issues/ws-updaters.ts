@@ -1,13 +1,20 @@
 // Realtime updaters for issue events that the dispatch hands over once a
 // current workspace is known.
-import type { QueryClient, QueryKey } from "@tanstack/react-query";
+import type { QueryClient } from "@tanstack/react-query";
 import type { LabelList } from "../api";
 import { labelKeys } from "../labels/keys";
 import { projectKeys } from "../projects/keys";
 import { patchIssueInBuckets } from "./bucket-patch";
-import { addIssueToBuckets, findIssueLocation, removeIssueFromBuckets } from "./cache-helpers";
-import { bucketedListEntries, invalidateStaleListKeys, myListContractFromKey } from "./cache-coordinator";
+import { addIssueToBuckets, findIssueLocation } from "./cache-helpers";
+import { bucketedListEntries, invalidateStaleListKeys } from "./cache-coordinator";
 import { cleanupDeletedIssueCaches } from "./delete-cache";
+import {
+  applyIssueChange,
+  invalidateIssueDerivatives,
+  listKeyVerdict,
+  type ChangedDims,
+  type ChangeIssue,
+} from "./issue-change";
 import { issueKeys } from "./keys";
 import { isListIssuesCache, type BucketIssue, type ListIssuesCache } from "./list-cache";
 
@@ -45,8 +52,8 @@ export function onIssueDeleted(qc: QueryClient, wsId: string, issueId: string): 
 // over: cached lists are patched where the outcome is certain and refetched
 // where it is not.
 
-/** An issue record as events carry it. */
-export type EventIssue = BucketIssue & Record<string, unknown>;
+/** An issue record as events carry it; a field it lacks keeps its cached value. */
+export type EventIssue = ChangeIssue;
 
 export interface IssueChangeFlags {
   assigneeChanged?: boolean;
@@ -54,40 +61,23 @@ export interface IssueChangeFlags {
   projectChanged?: boolean;
 }
 
-// Filter fields whose match can be read off the issue itself.
-const FILTER_TESTS: Record<string, (issue: EventIssue, value: unknown) => boolean> = {
-  assignee_id: (issue, v) => issue.assignee_id === v,
-  assignee_type: (issue, v) => issue.assignee_type === v,
-  assignee_ids: (issue, v) => Array.isArray(v) && v.includes(issue.assignee_id),
-  assignee_types: (issue, v) => Array.isArray(v) && v.includes(issue.assignee_type),
-  creator_id: (issue, v) => issue.creator_id === v,
-  project_id: (issue, v) => issue.project_id === v,
-};
-
-/** Whether a list filter takes the issue; undefined when the issue alone cannot tell. */
-export function issueMatchesListFilter(issue: EventIssue, filter: Record<string, unknown>): boolean | undefined {
-  let matches = true;
-  for (const [field, value] of Object.entries(filter)) {
-    if (value === undefined || value === null || value === "") continue;
-    const test = FILTER_TESTS[field];
-    if (!test) return undefined;
-    if (!test(issue, value)) matches = false;
-  }
-  return matches;
-}
+const carries = (issue: object, field: string) => Object.prototype.hasOwnProperty.call(issue, field);
 
 export function onIssueCreated(qc: QueryClient, wsId: string, issue: EventIssue): void {
+  invalidate(qc, issueKeys.personalInteractionsAll(wsId));
   for (const [key, data] of bucketedListEntries<EventIssue>(qc, wsId)) {
-    const contract = myListContractFromKey(key);
-    if (contract && issueMatchesListFilter(issue, contract.filter) !== true) continue;
+    const verdict = listKeyVerdict(key, issue);
+    if (verdict === "unknown") invalidate(qc, key, true);
+    if (verdict !== true) continue;
     const next = addIssueToBuckets(data, issue);
     if (next !== data) qc.setQueryData(key, next);
   }
-  if (qc.getQueryData(issueKeys.detail(wsId, issue.id)) === undefined) qc.setQueryData(issueKeys.detail(wsId, issue.id), issue);
+  qc.setQueryData(issueKeys.detail(wsId, issue.id), issue);
   invalidate(qc, issueKeys.myAll(wsId));
   invalidate(qc, issueKeys.assigneeGroupsAll(wsId));
-  invalidate(qc, issueKeys.projectGanttAll(wsId));
+  invalidate(qc, issueKeys.myAssigneeGroupsAll(wsId));
   if (issue.project_id) invalidate(qc, projectKeys.all(wsId));
+  invalidate(qc, issueKeys.projectGanttAll(wsId));
   if (issue.parent_issue_id) {
     invalidate(qc, issueKeys.children(wsId, issue.parent_issue_id), true);
     invalidate(qc, issueKeys.childProgress(wsId));
@@ -96,57 +86,50 @@ export function onIssueCreated(qc: QueryClient, wsId: string, issue: EventIssue)
 
 export function onIssueUpdated(qc: QueryClient, wsId: string, issue: EventIssue, flags: IssueChangeFlags = {}): void {
   const id = issue.id;
-  const entries = bucketedListEntries<EventIssue>(qc, wsId);
-  const cached =
-    qc.getQueryData<EventIssue>(issueKeys.detail(wsId, id)) ??
-    entries.map(([, data]) => findIssueLocation(data, id)?.issue).find(Boolean);
-  // Absent flags are read off the cached copy; without one the change counts as possible.
-  const changed = (flag: boolean | undefined, field: string) =>
-    flag ?? (cached ? field in issue && cached[field] !== issue[field] : true);
-  const statusChanged = changed(flags.statusChanged, "status");
-  const assigneeChanged = flags.assigneeChanged ?? (changed(undefined, "assignee_id") || changed(undefined, "assignee_type"));
-  const projectChanged = changed(flags.projectChanged, "project_id");
+  const detail = qc.getQueryData<EventIssue>(issueKeys.detail(wsId, id));
+  let base = detail;
+  if (!base) {
+    const first = qc.getQueriesData<unknown>({ queryKey: issueKeys.list(wsId) })[0]?.[1];
+    base = isListIssuesCache(first) ? (findIssueLocation(first, id)?.issue as EventIssue | undefined) : undefined;
+  }
+  const oldParent = (detail?.parent_issue_id ?? base?.parent_issue_id) || null;
+  const newParent = (issue.parent_issue_id as string | null | undefined) || null;
+  const parentChanged = carries(issue, "parent_issue_id") && newParent !== oldParent;
+  const oldProject = (detail?.project_id ?? base?.project_id ?? null) as string | null;
 
-  const stale: QueryKey[] = [];
-  for (const [key, data] of entries) {
-    const write = (next: ListIssuesCache<EventIssue>) => next !== data && qc.setQueryData(key, next);
-    const loc = findIssueLocation(data, id);
-    const contract = myListContractFromKey(key);
-    const mayMove = contract !== undefined && (assigneeChanged || projectChanged);
-    const membership = mayMove ? issueMatchesListFilter(issue, contract.filter) : true;
-    if (membership === false) {
-      if (loc) write(removeIssueFromBuckets(data, id));
-      continue;
+  const differs = (field: string) => !!base && carries(issue, field) && issue[field] !== base[field];
+  const changed: ChangedDims = {
+    assignee: flags.assigneeChanged ?? (differs("assignee_id") || differs("assignee_type")),
+    project: flags.projectChanged ?? (carries(issue, "project_id") && ((issue.project_id as string | null) ?? null) !== oldProject),
+    status: flags.statusChanged ?? differs("status"),
+  };
+
+  const result = applyIssueChange(qc, wsId, id, issue, { changed, baseIssue: base });
+  invalidateStaleListKeys(qc, result.staleKeys);
+  invalidateIssueDerivatives(qc, wsId, {
+    statusOrProjectChanged: carries(issue, "status") || carries(issue, "project_id"),
+  });
+
+  if (oldParent) {
+    if (parentChanged) invalidate(qc, issueKeys.children(wsId, oldParent), true);
+    else {
+      qc.setQueryData<EventIssue[]>(issueKeys.children(wsId, oldParent), (list) =>
+        list?.some((child) => child.id === id) ? list.map((child) => (child.id === id ? { ...child, ...issue } : child)) : list,
+      );
     }
-    if (loc) write(patchIssueInBuckets<EventIssue, ListIssuesCache<EventIssue>>(data, id, issue));
-    // Whether an issue not loaded here is counted by, or now belongs to, the list only the service knows.
-    if (membership === undefined || (!loc && (statusChanged || mayMove))) stale.push(key);
   }
-  invalidateStaleListKeys(qc, stale);
-
-  qc.setQueryData<EventIssue>(issueKeys.detail(wsId, id), (old) => (old ? { ...old, ...issue } : old));
-  const oldParent = cached?.parent_issue_id ?? null;
-  const newParent = "parent_issue_id" in issue ? (issue.parent_issue_id ?? null) : oldParent;
-  for (const parent of new Set([oldParent, newParent])) {
-    if (!parent) continue;
-    qc.setQueryData<EventIssue[]>(issueKeys.children(wsId, parent), (list) =>
-      list?.some((child) => child.id === id) ? list.map((child) => (child.id === id ? { ...child, ...issue } : child)) : list,
-    );
+  if (newParent && parentChanged) invalidate(qc, issueKeys.children(wsId, newParent), true);
+  if (oldParent || newParent) {
+    if (carries(issue, "status") || carries(issue, "parent_issue_id")) invalidate(qc, issueKeys.childProgress(wsId));
+    invalidate(qc, issueKeys.childrenByParentsAll(wsId));
   }
-  if (oldParent !== newParent || statusChanged) {
-    for (const parent of [oldParent, newParent]) if (parent) invalidate(qc, issueKeys.children(wsId, parent), true);
-    invalidate(qc, issueKeys.childProgress(wsId));
-  }
-  invalidate(qc, issueKeys.assigneeGroupsAll(wsId));
-  invalidate(qc, issueKeys.myAssigneeGroupsAll(wsId));
-  invalidate(qc, issueKeys.projectGanttAll(wsId));
-  if (projectChanged || statusChanged) invalidate(qc, projectKeys.all(wsId));
 }
 
-/** "issue_labels:changed": the label list goes into every cached copy of the issue, no refetch. */
+/** "issue_labels:changed": the issue's whole label set goes into every patched copy. */
 export function onIssueLabelsChanged(qc: QueryClient, wsId: string, issueId: string, labels: unknown[]): void {
-  for (const [key, data] of bucketedListEntries<EventIssue>(qc, wsId)) {
-    const next = patchIssueInBuckets(data, issueId, { labels } as Partial<EventIssue>);
+  for (const [key, data] of qc.getQueriesData<unknown>({ queryKey: issueKeys.list(wsId) })) {
+    if (!isListIssuesCache(data)) continue;
+    const next = patchIssueInBuckets<EventIssue, ListIssuesCache<EventIssue>>(data as ListIssuesCache<EventIssue>, issueId, { labels });
     if (next !== data) qc.setQueryData(key, next);
   }
   qc.setQueryData<EventIssue>(issueKeys.detail(wsId, issueId), (old) => (old ? { ...old, labels } : old));
@@ -155,4 +138,7 @@ export function onIssueLabelsChanged(qc: QueryClient, wsId: string, issueId: str
     if (!Array.isArray(list) || !list.some((i) => i.id === issueId)) continue;
     qc.setQueryData(key, list.map((i) => (i.id === issueId ? { ...i, labels } : i)));
   }
+  invalidate(qc, issueKeys.myAll(wsId));
+  invalidate(qc, issueKeys.assigneeGroupsAll(wsId));
+  invalidate(qc, issueKeys.myAssigneeGroupsAll(wsId));
 }

@@ -1,0 +1,260 @@
+// One issue changed: patch, move, count or refetch every cached list, the
+// detail entry and the inbox copies of its status, keeping snapshots so that a
+// refused write can be undone. Plain synchronous functions over the query cache.
+import type { QueryClient, QueryKey } from "@tanstack/react-query";
+import { inboxKeys } from "../inbox/keys";
+import { patchInboxIssueStatus } from "../inbox/ws-updaters";
+import { projectKeys } from "../projects/keys";
+import { handOverIndex } from "./bucket-index";
+import { patchIssueInBuckets } from "./bucket-patch";
+import { decrementBucketTotal, findIssueLocation, getBucket, removeIssueFromBuckets, setBucket } from "./cache-helpers";
+import { bucketedListEntries, invalidateStaleListKeys, listContractFromKey } from "./cache-coordinator";
+import { issueKeys, type IssueListFilter } from "./keys";
+import type { BucketIssue, ListIssuesCache } from "./list-cache";
+
+/** An issue record, possibly partial, as writes and events carry it. */
+export type ChangeIssue = BucketIssue & Record<string, unknown>;
+
+export interface ChangedDims {
+  assignee: boolean;
+  project: boolean;
+  status: boolean;
+}
+
+export type MembershipVerdict = boolean | "unknown";
+
+export interface IssueChangeResult {
+  prevLists: Array<[QueryKey, unknown]>;
+  prevDetail?: unknown;
+  prevInboxList?: unknown;
+  prevArchivedInboxList?: unknown;
+  staleKeys: QueryKey[];
+  prevIssue?: ChangeIssue;
+}
+
+export interface IssueChangeOptions {
+  changed: ChangedDims;
+  baseIssue?: ChangeIssue | null;
+}
+
+const has = (record: object | null | undefined, field: string): boolean =>
+  !!record && Object.prototype.hasOwnProperty.call(record, field);
+
+/** One unit of `total` from one bucket to another; loaded issues untouched. */
+export function moveBucketTotal<T extends BucketIssue, C extends ListIssuesCache<T>>(resp: C, from: string, to: string): C {
+  if (from === to) return resp;
+  const source = getBucket(resp, from);
+  const left = setBucket<T, C>(resp, from, { issues: source.issues, total: Math.max(0, source.total - 1) });
+  const target = getBucket(left, to);
+  const next = setBucket<T, C>(left, to, { issues: target.issues, total: target.total + 1 });
+  handOverIndex(resp, next, () => {});
+  return next;
+}
+
+/** Which membership-relevant properties the patch alters; without a base every written one counts. */
+export function issueChangedDims(patch: Record<string, unknown>, base?: Record<string, unknown> | null): ChangedDims {
+  const differs = (field: string) => has(patch, field) && (!base || base[field] !== patch[field]);
+  return {
+    assignee: differs("assignee_id") || differs("assignee_type"),
+    project: differs("project_id"),
+    status: differs("status"),
+  };
+}
+
+const ASSIGNEE_FILTERS = ["assignee_id", "assignee_ids", "assignee_types", "involves_user_id"];
+
+/** Whether the change can move an issue into or out of a list of this filter. */
+export function listFilterDependsOn(_scope: string | undefined, filter: IssueListFilter, changed: ChangedDims): boolean {
+  const myScope = filter.my_scope;
+  if ((myScope === "assigned" || myScope === "agents") && changed.assignee) return true;
+  if (myScope === "projects" && changed.project) return true;
+  if (myScope === "all" && (changed.assignee || changed.project)) return true;
+  if (changed.assignee && ASSIGNEE_FILTERS.some((field) => has(filter, field))) return true;
+  if (changed.project && has(filter, "project_id")) return true;
+  return false;
+}
+
+const inSet = (set: unknown, value: unknown) => Array.isArray(set) && value != null && set.includes(value);
+
+const FILTER_TESTS: Array<[filterField: string, issueField: string, test: (want: unknown, value: unknown) => boolean]> = [
+  ["assignee_id", "assignee_id", (want, value) => value === want],
+  ["assignee_ids", "assignee_id", inSet],
+  ["assignee_types", "assignee_type", inSet],
+  ["creator_id", "creator_id", (want, value) => value === want],
+  ["project_id", "project_id", (want, value) => value != null && value === want],
+];
+
+/** Whether the issue belongs to a list of this filter, as far as the issue itself tells. */
+export function issueMatchesListFilter(
+  issue: Record<string, unknown>,
+  _scope: string | undefined,
+  filter: IssueListFilter,
+): MembershipVerdict {
+  if (has(filter, "my_scope")) return "unknown";
+  let unknown = false;
+  for (const [filterField, issueField, test] of FILTER_TESTS) {
+    if (!has(filter, filterField)) continue;
+    if (!has(issue, issueField)) {
+      unknown = true;
+      continue;
+    }
+    if (!test(filter[filterField], issue[issueField])) return false;
+  }
+  if (has(filter, "involves_user_id")) unknown = true;
+  return unknown ? "unknown" : true;
+}
+
+// ---------------------------------------------------------------------------
+// Date windows. A list's sort record may narrow it to issues created or
+// updated within a range of days. Every write moves `updated_at`, so such a
+// window is never judged here; a `created_at` window is judged from the issue's
+// own creation day, leaving the bounding days (zones differ) to the service.
+
+interface DateWindow {
+  field: string;
+  start?: string;
+  end?: string;
+}
+
+const DAY = /^\d{4}-\d{2}-\d{2}/;
+
+/** The date window of a bucketed list key, read from its sort record. */
+export function listDateWindowFromKey(key: QueryKey): DateWindow | undefined {
+  const sort = key[2] === "my" ? key[5] : key[3];
+  if (typeof sort !== "object" || sort === null) return undefined;
+  const { date_field: field, date_start: start, date_end: end } = sort as Record<string, unknown>;
+  if (typeof field !== "string" || (typeof start !== "string" && typeof end !== "string")) return undefined;
+  return { field, start: typeof start === "string" ? start : undefined, end: typeof end === "string" ? end : undefined };
+}
+
+/** Whether a change can move the issue across the window's edge. */
+const windowDependsOnChange = (window: DateWindow | undefined) => window !== undefined && window.field !== "created_at";
+
+export function issueMatchesDateWindow(issue: Record<string, unknown>, window: DateWindow | undefined): MembershipVerdict {
+  if (!window) return true;
+  if (window.field !== "created_at") return "unknown";
+  const value = issue.created_at;
+  const day = typeof value === "string" && DAY.test(value) ? value.slice(0, 10) : undefined;
+  const start = window.start?.slice(0, 10);
+  const end = window.end?.slice(0, 10);
+  if (!day) return "unknown";
+  if ((start && day < start) || (end && day > end)) return false;
+  if (day === start || day === end) return "unknown";
+  return true;
+}
+
+const both = (a: MembershipVerdict, b: MembershipVerdict): MembershipVerdict =>
+  a === false || b === false ? false : a === "unknown" || b === "unknown" ? "unknown" : true;
+
+/** The verdict of a list key on an issue: its filter and its date window together. */
+export function listKeyVerdict(key: QueryKey, issue: Record<string, unknown>): MembershipVerdict {
+  const { scope, filter } = listContractFromKey(key);
+  return both(issueMatchesListFilter(issue, scope, filter), issueMatchesDateWindow(issue, listDateWindowFromKey(key)));
+}
+
+// ---------------------------------------------------------------------------
+
+export function applyIssueChange(
+  qc: QueryClient,
+  wsId: string,
+  id: string,
+  patch: Record<string, unknown>,
+  { changed, baseIssue }: IssueChangeOptions,
+): IssueChangeResult {
+  const base = baseIssue ?? undefined;
+  const result: IssueChangeResult = { prevLists: [], staleKeys: [], prevIssue: base };
+  const write = (key: QueryKey, old: ListIssuesCache, next: ListIssuesCache) => {
+    if (next === old) return;
+    result.prevLists.push([key, old]);
+    qc.setQueryData(key, next);
+  };
+
+  for (const [key, value] of bucketedListEntries<ChangeIssue>(qc, wsId)) {
+    const { scope, filter } = listContractFromKey(key);
+    const depends = listFilterDependsOn(scope, filter, changed) || windowDependsOnChange(listDateWindowFromKey(key));
+    const loc = findIssueLocation(value, id);
+    if (loc) {
+      result.prevIssue ??= loc.issue;
+      if (!depends) {
+        write(key, value, patchIssueInBuckets(value, id, patch as Partial<ChangeIssue>));
+        continue;
+      }
+      const verdict = listKeyVerdict(key, { ...loc.issue, ...patch });
+      if (verdict === false) {
+        write(key, value, removeIssueFromBuckets(value, id));
+        continue;
+      }
+      write(key, value, patchIssueInBuckets(value, id, patch as Partial<ChangeIssue>));
+      if (verdict === "unknown") result.staleKeys.push(key);
+      continue;
+    }
+    if (!depends && !changed.status) continue;
+    const before: MembershipVerdict = base ? listKeyVerdict(key, base) : "unknown";
+    const after = listKeyVerdict(key, base ? { ...base, ...patch } : patch);
+    if (before === false && after === false) continue;
+    if (base && before === true && after === true) {
+      if (!changed.status || !has(patch, "status")) continue;
+      write(key, value, moveBucketTotal(value, base.status, patch.status as string));
+      continue;
+    }
+    if (base && before === true && after === false) {
+      write(key, value, decrementBucketTotal(value, base.status));
+      continue;
+    }
+    result.staleKeys.push(key);
+  }
+
+  const detailKey = issueKeys.detail(wsId, id);
+  const detail = qc.getQueryData<ChangeIssue>(detailKey);
+  if (detail !== undefined) {
+    result.prevDetail = detail;
+    result.prevIssue ??= detail;
+    qc.setQueryData(detailKey, { ...detail, ...patch });
+  }
+
+  if (has(patch, "status") && typeof patch.status === "string") {
+    const inbox = qc.getQueryData(inboxKeys.list(wsId));
+    const archived = qc.getQueryData(inboxKeys.archived(wsId));
+    if (inbox !== undefined) result.prevInboxList = inbox;
+    if (archived !== undefined) result.prevArchivedInboxList = archived;
+    if (inbox !== undefined || archived !== undefined) patchInboxIssueStatus(qc, wsId, id, patch.status);
+  }
+  return result;
+}
+
+/**
+ * Puts back what `applyIssueChange` replaced. The snapshots are whole values,
+ * so socket patches of other issues made meanwhile are lost with them: every
+ * restored entry is marked stale and fetched again.
+ */
+export function rollbackIssueChange(qc: QueryClient, wsId: string, id: string, result: IssueChangeResult): void {
+  const restored: QueryKey[] = [];
+  const restore = (key: QueryKey, value: unknown) => {
+    qc.setQueryData(key, value);
+    restored.push(key);
+  };
+  for (const [key, value] of result.prevLists) restore(key, value);
+  if (result.prevDetail !== undefined) restore(issueKeys.detail(wsId, id), result.prevDetail);
+  if (result.prevInboxList !== undefined) restore(inboxKeys.list(wsId), result.prevInboxList);
+  if (result.prevArchivedInboxList !== undefined) restore(inboxKeys.archived(wsId), result.prevArchivedInboxList);
+  invalidateStaleListKeys(qc, restored);
+}
+
+/** Marks cached queries under a prefix stale; an uncached family costs one lookup. */
+function invalidateCached(qc: QueryClient, queryKey: QueryKey): void {
+  if (qc.getQueryCache().find({ queryKey, exact: false })) void qc.invalidateQueries({ queryKey });
+}
+
+/** Aggregate views that a patch of one issue cannot recompute. */
+export function invalidateIssueDerivatives(
+  qc: QueryClient,
+  wsId: string,
+  { statusOrProjectChanged }: { statusOrProjectChanged: boolean },
+): void {
+  invalidateCached(qc, issueKeys.personalInteractionsAll(wsId));
+  invalidateCached(qc, inboxKeys.list(wsId));
+  invalidateCached(qc, issueKeys.assigneeGroupsAll(wsId));
+  invalidateCached(qc, issueKeys.myAssigneeGroupsAll(wsId));
+  invalidateCached(qc, issueKeys.projectGanttAll(wsId));
+  if (statusOrProjectChanged) invalidateCached(qc, projectKeys.all(wsId));
+}
