@@ -97,3 +97,29 @@ describe("office previews", () => {
     expect((await svc.request("POST", `/api/attachments/${text.id}/preview`, { token })).status).toBe(415);
   });
 });
+
+describe("seeded files", () => {
+  it("are attachments of the workspace, served for previews", async () => {
+    const { mkdtempSync } = await import("node:fs");
+    const os = await import("node:os");
+    const path = await import("node:path");
+    const { openDatabase } = await import("./db");
+    const { seedFixtures } = await import("./seed");
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), "seed-files-"));
+    const db = openDatabase(dataDir);
+    const seeded = seedFixtures(
+      db,
+      { workspace: { name: "Seeded", slug: "seeded", owner: { email: "seed@example.com" } }, files: [{ name: "notes.md", content_type: "text/markdown", text: "# hi" }] },
+      dataDir,
+    );
+    db.close();
+    const seededSvc = await startTestService({ dataDir });
+    try {
+      const { token: t } = await seededSvc.signIn("seed@example.com");
+      const res = await seededSvc.request("GET", `/api/attachments/${seeded.files["notes.md"]}/content`, { token: t });
+      expect([res.status, res.body]).toEqual([200, "# hi"]);
+    } finally {
+      await seededSvc.dispose();
+    }
+  });
+});

@@ -56,7 +56,7 @@ if (seedFile) {
       if (db.prepare("SELECT 1 FROM workspaces WHERE slug = ?").get(spec.workspace.slug)) {
         console.error(`seed: workspace ${spec.workspace.slug} exists already, left as it is`);
       } else {
-        seedFixtures(db, spec);
+        seedFixtures(db, spec, dataDir);
         console.error(`seed: workspace ${spec.workspace.slug} created from ${seedFile}`);
       }
     } finally {

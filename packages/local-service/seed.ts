@@ -1,7 +1,8 @@
 // Fixture data written straight into a service database: a workspace with
 // members, agents, projects, issues and skills. Tests call `seedFixtures`; a
 // development run takes a JSON file of the same shape (`--seed FILE`).
-import { readFileSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import path from "node:path";
 import { newId, normalizeEmail, nowIso } from "./auth";
 import type { Db } from "./db";
 
@@ -12,6 +13,8 @@ export interface SeedSpec {
   projects?: { title: string; description?: string; status?: string; icon?: string | null }[];
   issues?: { title: string; status?: string; project?: string; description?: string }[];
   skills?: { name: string; description?: string; owner?: string }[];
+  /** Uploaded files of the workspace, written as attachments (needs the data directory). */
+  files?: { name: string; content_type?: string; text: string; issue?: string }[];
 }
 
 interface SeedUser {
@@ -26,6 +29,7 @@ export interface SeedResult {
   projects: Record<string, string>;
   issues: Record<string, string>;
   skills: Record<string, string>;
+  files: Record<string, string>;
 }
 
 function ensureUser(db: Db, user: SeedUser, now: string): string {
@@ -38,9 +42,10 @@ function ensureUser(db: Db, user: SeedUser, now: string): string {
   return id;
 }
 
-export function seedFixtures(db: Db, spec: SeedSpec): SeedResult {
+export function seedFixtures(db: Db, spec: SeedSpec, dataDir?: string): SeedResult {
+  if (spec.files?.length && !dataDir) throw new Error("seed: files need the data directory");
   const now = nowIso();
-  const result: SeedResult = { workspaceId: "", users: {}, agents: {}, projects: {}, issues: {}, skills: {} };
+  const result: SeedResult = { workspaceId: "", users: {}, agents: {}, projects: {}, issues: {}, skills: {}, files: {} };
   db.transaction(() => {
     const ownerId = ensureUser(db, spec.workspace.owner, now);
     result.users[normalizeEmail(spec.workspace.owner.email)] = ownerId;
@@ -161,7 +166,35 @@ export function seedFixtures(db: Db, spec: SeedSpec): SeedResult {
       );
     }
   })();
+  if (dataDir) seedFiles(db, spec, result, dataDir, now);
   return result;
+}
+
+/** Writes the seed's files as attachments of the workspace; a failed seed leaves no file behind. */
+function seedFiles(db: Db, spec: SeedSpec, result: SeedResult, dataDir: string, now: string): void {
+  const dir = path.join(dataDir, "uploads");
+  const written: string[] = [];
+  const ownerId = Object.values(result.users)[0];
+  try {
+    db.transaction(() => {
+      for (const f of spec.files ?? []) {
+        const id = newId();
+        const storage = newId();
+        const body = Buffer.from(f.text, "utf8");
+        mkdirSync(dir, { recursive: true, mode: 0o700 });
+        writeFileSync(path.join(dir, storage), body, { mode: 0o600 });
+        written.push(path.join(dir, storage));
+        result.files[f.name] = id;
+        db.prepare(
+          `INSERT INTO attachments (id, workspace_id, uploader_id, filename, content_type, size_bytes, storage_name, issue_id, comment_id, chat_draft, purpose, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, 0, NULL, ?)`,
+        ).run(id, result.workspaceId, ownerId, f.name, f.content_type ?? "application/octet-stream", body.length, storage, f.issue ? (result.issues[f.issue] ?? null) : null, now);
+      }
+    })();
+  } catch (err) {
+    for (const file of written) rmSync(file, { force: true });
+    throw err;
+  }
 }
 
 /** Reads a seed file (JSON of `SeedSpec`), with a clear error for a bad one. */
