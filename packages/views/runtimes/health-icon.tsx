@@ -2,6 +2,7 @@
 import { MonitorIcon, WifiHighIcon, WifiIcon, WifiOffIcon } from "lucide-react";
 import type { RuntimeHealth } from "@pavello/core/agents";
 import { cn } from "@pavello/ui";
+import antigravityMarkUrl from "./antigravity-mark.png";
 
 export function HealthIcon({ health, className = "size-3.5" }: { health: RuntimeHealth | "loading"; className?: string }) {
   switch (health) {
@@ -16,6 +17,16 @@ export function HealthIcon({ health, className = "size-3.5" }: { health: Runtime
     default:
       return <WifiOffIcon data-health="offline" aria-hidden className={cn("text-muted-foreground", className)} />;
   }
+}
+
+const HERMES_MARK = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAACAAAAAgCAYAAABzenr0AAAAc0lEQVR42u2TwQ7AIAhDe/KX961+zXZaYjzgqNXEpSTcKDwtoF7ljvKNUR2rhaoRq4G6YbYW6ldlfwtKXxmroFoudlkpgH7gzKVgNKCNqCarPR8gsmA5wFeg5RYotAZIAcyEAf4B4CswgAG2AuxKAxjAAA/HCgWQDl/6UgAAAABJRU5ErkJggg==";
+
+export function HermesLogo({ className = "size-4" }: { className?: string }) {
+  return <img src={HERMES_MARK} alt="Hermes" className={cn("shrink-0 rounded-[3px]", className)} />;
+}
+
+export function AntigravityLogo({ className = "size-4" }: { className?: string }) {
+  return <img src={antigravityMarkUrl} alt="Antigravity" className={cn("shrink-0", className)} />;
 }
 
 const PROVIDER_MARKS: Record<string, { letter: string; className: string }> = {
@@ -37,6 +48,8 @@ const PROVIDER_MARKS: Record<string, { letter: string; className: string }> = {
 
 /** The provider family's mark; a monitor for any other provider. */
 export function ProviderLogo({ provider, className = "size-4" }: { provider: string | null | undefined; className?: string }) {
+  if (provider === "hermes") return <HermesLogo className={className} />;
+  if (provider === "antigravity") return <AntigravityLogo className={className} />;
   const mark = provider ? PROVIDER_MARKS[provider] : undefined;
   if (!mark) return <MonitorIcon data-provider="generic" aria-hidden className={cn("text-muted-foreground", className)} />;
   return (
