@@ -177,3 +177,25 @@ describe("server search", () => {
     expect(last?.items.map((i) => i.label)).toEqual(["PRJ-1"]);
   });
 });
+
+describe("accepting a candidate", () => {
+  it("with a selection handler, projects and knowledge become citations only; issues and members insert a node", async () => {
+    const { createTestEditor } = await import("./utils/test-editor");
+    const { createMentionSuggestion } = await import("./mention-suggestion");
+    const picked: string[] = [];
+    const suggestion = createMentionSuggestion(new QueryClient(), { mode: "context", getOnSelect: () => (item) => picked.push(item.type) });
+    const editor = createTestEditor("Ask @pro");
+    const accept = (item: MentionItem) => {
+      const end = editor.state.doc.content.size - 1;
+      const from = editor.state.doc.textBetween(0, end, "").lastIndexOf("@") + 1;
+      suggestion.command!({ editor: editor as never, range: { from, to: end }, props: item });
+    };
+    accept({ id: "p1", label: "Website", type: "project" });
+    expect(editor.state.doc.textContent).toBe("Ask ");
+    editor.commands.insertContent("@iss");
+    accept({ id: "i1", label: "PRJ-1", type: "issue" });
+    expect(picked).toEqual(["project", "issue"]);
+    expect(editor.getJSON().content![0].content!.some((n) => n.type === "mention" && (n as { attrs?: { id?: string } }).attrs?.id === "i1")).toBe(true);
+    editor.destroy();
+  });
+});

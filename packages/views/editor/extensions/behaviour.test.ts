@@ -195,3 +195,14 @@ describe("suggestion switches", () => {
     }
   });
 });
+
+describe("markdown copy", () => {
+  it("puts markdown without uploading images and trailing newlines on the clipboard", () => {
+    editor = createTestEditor("# Title\n\n- item");
+    editor.commands.insertContentAt(editor.state.doc.content.size, { type: "image", attrs: { src: "blob:http://x/1", alt: "up", uploading: true } });
+    const { state } = editor;
+    const slice = state.doc.slice(0, state.doc.content.size);
+    const text = editor.view.someProp("clipboardTextSerializer", (f) => f(slice, editor!.view));
+    expect(text).toBe("# Title\n\n- item");
+  });
+});
