@@ -1,6 +1,33 @@
 import { describe, expect, it } from "vitest";
 import { ApiClient } from "./client";
-import { matchRoute, routePath, routes, type RouteName } from "./routes";
+import { matchRoute, routePath, routes, type RouteDef, type RouteName } from "./routes";
+
+/** Dispatch as a scan of every template in table order: the reference the index must agree with. */
+function scanner(table: Record<string, RouteDef>) {
+  const list = Object.entries(table).map(([name, def]) => {
+    const keys: string[] = [];
+    const source = def.path
+      .split("/")
+      .map((seg) => (seg.startsWith(":") ? (keys.push(seg.slice(1)), "([^/]+)") : seg.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")))
+      .join("/");
+    return { name, method: def.method, keys, pattern: new RegExp(`^${source}/?$`) };
+  });
+  return (method: string, pathname: string) => {
+    let best: { name: string; params: Record<string, string>; score: number } | null = null;
+    for (const r of list) {
+      if (r.method !== method.toUpperCase()) continue;
+      const m = r.pattern.exec(pathname);
+      if (!m) continue;
+      try {
+        const params = Object.fromEntries(r.keys.map((k, i) => [k, decodeURIComponent(m[i + 1])]));
+        if (!best || -r.keys.length > best.score) best = { name: r.name, params, score: -r.keys.length };
+      } catch {
+        /* undecodable parameter: not this route */
+      }
+    }
+    return best ? { name: best.name, params: best.params } : null;
+  };
+}
 
 // The methods the page calls on the client, by domain.
 const CATALOGUE: Array<[string, string[]]> = [
@@ -48,6 +75,29 @@ describe("route table", () => {
       else expect(found.params).toEqual(params);
     }
     expect(wrong).toEqual([]);
+  });
+
+  it("the index answers every table entry, and paths around them, as the scan did", () => {
+    const table: Record<string, RouteDef> = routes;
+    const paths = new Set<string>(["/", "", "api", "/api", "/api/", "/nothing/here", "/api/issues//", "//api/issues"]);
+    for (const def of Object.values(table)) {
+      const filled = def.path.replace(/:[A-Za-z_][A-Za-z0-9_]*/g, "v1");
+      // A parameter filled with a word that is also a literal elsewhere, with a slash, with a bad escape.
+      for (const p of [filled, `${filled}/`, `${filled}//`, `${filled}/extra`, def.path.replace(/:[A-Za-z_][A-Za-z0-9_]*/g, "search"), def.path.replace(/:[A-Za-z_][A-Za-z0-9_]*/g, "%E0%A4%A"), def.path.replace(/:[A-Za-z_][A-Za-z0-9_]*/g, "a%2Fb"), filled.toUpperCase()]) {
+        paths.add(p);
+      }
+    }
+    const scanRoute = scanner(table);
+    const differ: string[] = [];
+    for (const method of ["GET", "post", "PUT", "PATCH", "DELETE", "OPTIONS"]) {
+      for (const p of paths) {
+        const expected = scanRoute(method, p);
+        const found = matchRoute(method, p);
+        if (JSON.stringify(found) !== JSON.stringify(expected)) differ.push(`${method} ${p}: ${JSON.stringify(found)} vs ${JSON.stringify(expected)}`);
+      }
+    }
+    expect(differ).toEqual([]);
+    expect(paths.size).toBeGreaterThan(Object.keys(table).length * 5);
   });
 
   it("no two routes share a method and path", () => {

@@ -597,18 +597,32 @@ export function routePath(template: string, params: Record<string, string | numb
 
 interface CompiledRoute {
   name: string;
-  method: HttpMethod;
+  order: number;
   pattern: RegExp;
   keys: string[];
 }
 
-let compiled: CompiledRoute[] | null = null;
+/** One path segment deeper: literal segments by text, and the parameter branch. */
+interface RouteNode {
+  literal: Map<string, RouteNode>;
+  param: RouteNode | null;
+  /** Routes whose template ends here, in table order. */
+  routes: CompiledRoute[];
+}
 
-function compile(table: Record<string, RouteDef>): CompiledRoute[] {
-  return Object.entries(table).map(([name, def]) => {
+const newNode = (): RouteNode => ({ literal: new Map(), param: null, routes: [] });
+
+/** The table as one segment tree per method. */
+type RouteIndex = Map<string, RouteNode>;
+
+const indexes = new WeakMap<Record<string, RouteDef>, RouteIndex>();
+
+function compile(table: Record<string, RouteDef>): RouteIndex {
+  const index: RouteIndex = new Map();
+  Object.entries(table).forEach(([name, def], order) => {
     const keys: string[] = [];
-    const source = def.path
-      .split("/")
+    const segments = def.path.split("/");
+    const source = segments
       .map((seg) => {
         if (seg.startsWith(":")) {
           keys.push(seg.slice(1));
@@ -617,23 +631,55 @@ function compile(table: Record<string, RouteDef>): CompiledRoute[] {
         return seg.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
       })
       .join("/");
-    return { name, method: def.method, pattern: new RegExp(`^${source}/?$`), keys };
+    let node = index.get(def.method);
+    if (!node) index.set(def.method, (node = newNode()));
+    for (const seg of segments.slice(1)) {
+      if (seg.startsWith(":")) node = node.param ??= newNode();
+      else {
+        let next = node.literal.get(seg);
+        if (!next) node.literal.set(seg, (next = newNode()));
+        node = next;
+      }
+    }
+    node.routes.push({ name, order, pattern: new RegExp(`^${source}/?$`), keys });
   });
+  return index;
+}
+
+/** Routes whose templates line up with the path's segments (a literal equal, or a parameter over a non-empty segment). */
+function candidates(root: RouteNode, segments: string[]): CompiledRoute[] {
+  const out: CompiledRoute[] = [];
+  const walk = (node: RouteNode, i: number) => {
+    if (i === segments.length) {
+      out.push(...node.routes);
+      return;
+    }
+    const lit = node.literal.get(segments[i]);
+    if (lit) walk(lit, i + 1);
+    if (node.param && segments[i] !== "") walk(node.param, i + 1);
+  };
+  walk(root, 0);
+  return out.length > 1 ? out.sort((a, b) => a.order - b.order) : out;
 }
 
 /**
  * Finds the route a request names. Literal segments win over parameters when
- * two templates could match the same path.
+ * two templates could match the same path. Looks only at the templates whose
+ * segments line up with the path, whatever the table's size.
  */
 export function matchRoute(
   method: string,
   pathname: string,
   table: Record<string, RouteDef> = routeList,
 ): { name: string; params: Record<string, string> } | null {
-  const list = table === routeList ? (compiled ??= compile(routeList)) : compile(table);
+  let index = indexes.get(table);
+  if (!index) indexes.set(table, (index = compile(table)));
+  const root = index.get(method.toUpperCase() as HttpMethod);
+  if (!root || !pathname.startsWith("/")) return null;
+  // Templates match with or without one trailing slash.
+  const trimmed = pathname.length > 1 && pathname.endsWith("/") ? pathname.slice(0, -1) : pathname;
   let best: { name: string; params: Record<string, string>; score: number } | null = null;
-  for (const r of list) {
-    if (r.method !== method.toUpperCase()) continue;
+  for (const r of candidates(root, trimmed.split("/").slice(1))) {
     const m = r.pattern.exec(pathname);
     if (!m) continue;
     const params: Record<string, string> = {};
