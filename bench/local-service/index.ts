@@ -1,11 +1,14 @@
 // Event delivery through the local service: 200 sockets in 20 workspaces, and
 // 10,000 workspace writes sent over HTTP, each reaching the 10 sockets of its
-// workspace. The service runs as its own process (its command), as does the
-// baseline, a bare ws echo server driven with the same concurrency in the same
-// run; the figure to watch is the ratio of rates.
-//   node --import tsx bench/local-service/index.ts [--events N] [--concurrency N]
+// workspace. The service runs as its own process (its command). The baseline,
+// in its own process too and driven by the same code in the same run, is a bare
+// HTTP and ws server doing the same fan-out (JSON body in, one frame to the
+// workspace's sockets, JSON answer) with no storage, checks or log; a bare ws
+// echo server is shown beside it. The figure to watch is the ratio of write
+// rates, service / fan-out baseline (target at least 0.8).
+//   node --import tsx bench/local-service/index.ts [--events N] [--concurrency N] [--rounds N]
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
@@ -20,6 +23,7 @@ const WORKSPACES = 20;
 const SOCKETS_PER_WORKSPACE = 10;
 const EVENTS = flag("events", 10_000);
 const CONCURRENCY = flag("concurrency", 32);
+const ROUNDS = flag("rounds", 3);
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 const summary = (samples: number[]) => {
@@ -78,9 +82,9 @@ function call(base: string, method: string, p: string, body?: unknown, token?: s
 }
 
 /** Starts a child process and waits for the stdout line that matches. */
-function start(args: string[], ready: RegExp): Promise<{ child: ChildProcess; match: RegExpMatchArray; lines: string[] }> {
+function start(args: string[], ready: RegExp, env: NodeJS.ProcessEnv = {}): Promise<{ child: ChildProcess; match: RegExpMatchArray; lines: string[] }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
+    const child = spawn(process.execPath, args, { cwd: root, stdio: ["ignore", "pipe", "inherit"], env: { ...process.env, ...env } });
     const lines: string[] = [];
     let buffer = "";
     let started = false;
@@ -101,7 +105,8 @@ function start(args: string[], ready: RegExp): Promise<{ child: ChildProcess; ma
   });
 }
 
-async function serviceRun(url: string, wsUrl: string, lines: string[]) {
+/** The same driver for the service and the fan-out baseline; `tag` keeps each round's accounts apart. */
+async function serviceRun(url: string, wsUrl: string, lines: string[], tag: string) {
   const svc = {
     url,
     wsUrl,
@@ -132,11 +137,11 @@ async function serviceRun(url: string, wsUrl: string, lines: string[]) {
   const workspaces: { id: string; token: string }[] = [];
   const sockets: WebSocket[] = [];
   for (let w = 0; w < WORKSPACES; w++) {
-    const { token } = await svc.signIn(`bench-${w}@example.com`);
-    const ws = (await call(url, "POST", "/api/workspaces", { name: `Bench ${w}`, slug: `bench-${w}` }, token)).body;
+    const { token } = await svc.signIn(`bench-${tag}-${w}@example.com`);
+    const ws = (await call(url, "POST", "/api/workspaces", { name: `Bench ${w}`, slug: `bench-${tag}-${w}` }, token)).body;
     workspaces.push({ id: ws.id, token });
     for (let s = 0; s < SOCKETS_PER_WORKSPACE; s++) {
-      sockets.push(await connect(`${svc.wsUrl}?workspace_slug=bench-${w}`, onFrame, token));
+      sockets.push(await connect(`${svc.wsUrl}?workspace_slug=bench-${tag}-${w}`, onFrame, token));
     }
   }
 
@@ -184,21 +189,97 @@ async function echoRun() {
   return { rate: EVENTS / (elapsed / 1000), ...summary(latencies) };
 }
 
+// The fan-out baseline: the service's write road without the service. Sign-in
+// answers the address as its token; a workspace's id is its slug.
+const FANOUT_SERVER = `
+  const http = require("node:http");
+  const { WebSocketServer } = require("ws");
+  const groups = new Map();
+  const json = (res, status, body) => {
+    const text = JSON.stringify(body);
+    res.writeHead(status, { "content-type": "application/json; charset=utf-8", "content-length": Buffer.byteLength(text) });
+    res.end(text);
+  };
+  const server = http.createServer((req, res) => {
+    const chunks = [];
+    req.on("data", (c) => chunks.push(c));
+    req.on("end", () => {
+      const body = chunks.length ? JSON.parse(Buffer.concat(chunks).toString("utf8")) : {};
+      const url = new URL(req.url, "http://localhost");
+      if (url.pathname === "/auth/send-code") {
+        console.log("sign-in code for " + body.email + ": 123456");
+        return json(res, 200, { ok: true });
+      }
+      if (url.pathname === "/auth/verify-code") return json(res, 200, { token: body.email });
+      if (req.method === "POST" && url.pathname === "/api/workspaces") return json(res, 201, { id: body.slug, name: body.name, slug: body.slug });
+      const m = /^\\/api\\/workspaces\\/([^/]+)$/.exec(url.pathname);
+      if (req.method === "PATCH" && m) {
+        const workspace = { id: m[1], description: body.description, updated_at: new Date().toISOString() };
+        const text = JSON.stringify({ type: "workspace:updated", payload: { workspace }, actor_id: req.headers.authorization, actor_type: "member" });
+        for (const ws of groups.get(m[1]) ?? []) ws.send(text);
+        return json(res, 200, workspace);
+      }
+      json(res, 404, { error: "no route", code: "route_not_found" });
+    });
+  });
+  const wss = new WebSocketServer({ noServer: true });
+  server.on("upgrade", (req, socket, head) => wss.handleUpgrade(req, socket, head, (ws) => {
+    const slug = new URL(req.url, "http://localhost").searchParams.get("workspace_slug");
+    ws.once("message", () => {
+      if (!groups.has(slug)) groups.set(slug, new Set());
+      groups.get(slug).add(ws);
+      ws.on("close", () => groups.get(slug).delete(ws));
+      ws.send(JSON.stringify({ type: "auth_ack" }));
+    });
+  }));
+  server.listen(0, "127.0.0.1", () => {
+    const { port } = server.address();
+    console.log("FANOUT_URL=http://127.0.0.1:" + port + "\\nFANOUT_WS_URL=ws://127.0.0.1:" + port + "/ws");
+  });
+`;
+
+const BUILT_CLI = path.join(root, "out/local-service/cli.js");
 const dataDir = mkdtempSync(path.join(os.tmpdir(), "bench-local-service-"));
 const service = await start(
-  ["--import", "tsx", path.join(root, "packages/local-service/cli.ts"), "--port", "0", "--data-dir", dataDir],
+  [
+    // BENCH_PROFILE_DIR=DIR writes a CPU profile of the service there.
+    ...(process.env.BENCH_PROFILE_DIR ? ["--cpu-prof", "--cpu-prof-dir", process.env.BENCH_PROFILE_DIR] : []),
+    // The built service, as `npm start` runs it; from source when there is no build.
+    ...(existsSync(BUILT_CLI) ? [BUILT_CLI] : ["--import", "tsx", path.join(root, "packages/local-service/cli.ts")]),
+    "--port", "0", "--data-dir", dataDir,
+  ],
   /LOCAL_SERVICE_URL=(\S+)\nLOCAL_SERVICE_WS_URL=(\S+)/,
+  // Every round signs 20 addresses in from this one client.
+  { LOCAL_SERVICE_SIGN_IN_ATTEMPTS_PER_CLIENT: "10000" },
 );
+const fanout = await start(["-e", FANOUT_SERVER], /FANOUT_URL=(\S+)\nFANOUT_WS_URL=(\S+)/);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 try {
-  const echo = await echoRun();
-  const run = await serviceRun(service.match[1], service.match[2], service.lines);
+  const runs: { service: Awaited<ReturnType<typeof serviceRun>>; fanout: Awaited<ReturnType<typeof serviceRun>>; echo: Awaited<ReturnType<typeof echoRun>> }[] = [];
+  // A warm-up round for both: the first pays for compilation.
+  await serviceRun(service.match[1], service.match[2], service.lines, "warm");
+  await serviceRun(fanout.match[1], fanout.match[2], fanout.lines, "warm");
+  for (let round = 0; round < ROUNDS; round++) {
+    // Alternate which runs first so drift on a noisy machine favours neither.
+    const first = round % 2 === 0;
+    const a = first ? await serviceRun(service.match[1], service.match[2], service.lines, `s${round}`) : null;
+    const f = await serviceRun(fanout.match[1], fanout.match[2], fanout.lines, `f${round}`);
+    const svc = a ?? (await serviceRun(service.match[1], service.match[2], service.lines, `s${round}`));
+    runs.push({ service: svc, fanout: f, echo: await echoRun() });
+  }
   const ms = (v: number) => `${v.toFixed(2)} ms`;
-  console.log(`local service: ${WORKSPACES} workspaces, ${WORKSPACES * SOCKETS_PER_WORKSPACE} sockets, ${EVENTS} writes, ${CONCURRENCY} in flight`);
-  console.log(`  service  HTTP writes ${run.rate.toFixed(0)}/s   delivery median ${ms(run.median)}  p99 ${ms(run.p99)}  (${run.deliveries} deliveries)`);
-  console.log(`  baseline ws echo     ${echo.rate.toFixed(0)}/s   round trip median ${ms(echo.median)}  p99 ${ms(echo.p99)}`);
-  console.log(`  ratio of rates (service / echo): ${(run.rate / echo.rate).toFixed(3)}`);
+  const pick = (r: (typeof runs)[number]["service"]) => r;
+  console.log(`local service (${existsSync(BUILT_CLI) ? "built" : "from source"}): ${WORKSPACES} workspaces, ${WORKSPACES * SOCKETS_PER_WORKSPACE} sockets, ${EVENTS} writes, ${CONCURRENCY} in flight, ${ROUNDS} rounds (medians)`);
+  for (const [label, get] of [["service ", (r: (typeof runs)[number]) => pick(r.service)], ["fan-out ", (r: (typeof runs)[number]) => pick(r.fanout)]] as const) {
+    const rs = runs.map(get);
+    console.log(`  ${label} HTTP writes ${median(rs.map((r) => r.rate)).toFixed(0)}/s   delivery median ${ms(median(rs.map((r) => r.median)))}  p99 ${ms(median(rs.map((r) => r.p99)))}  (${rs[0].deliveries} deliveries a round)`);
+  }
+  console.log(`  ws echo  ${median(runs.map((r) => r.echo.rate)).toFixed(0)} round trips/s   median ${ms(median(runs.map((r) => r.echo.median)))}`);
+  const ratios = runs.map((r) => r.service.rate / r.fanout.rate);
+  console.log(`  ratio of write rates (service / fan-out baseline): ${median(ratios).toFixed(3)} (rounds: ${ratios.map((x) => x.toFixed(2)).join(", ")}; target >= 0.8)`);
 } finally {
   service.child.kill();
+  fanout.child.kill();
   agent.destroy();
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -1,4 +1,5 @@
 import { once } from "node:events";
+import { writeSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { createAuth } from "./auth";
 import type { Service } from "./context";
@@ -61,12 +62,27 @@ export interface LocalServiceHandle {
 const envList = (v: string | undefined) => v?.split(",").map((s) => s.trim()).filter(Boolean);
 const envFlag = (v: string | undefined, fallback: boolean) => (v === undefined || v === "" ? fallback : v === "1" || v === "true");
 
+/** Log lines to stdout, written once per turn of the event loop: one write for a burst of requests. */
+function stdoutLines(): (line: string) => void {
+  let pending: string[] = [];
+  const flush = () => {
+    if (pending.length === 0) return;
+    const text = pending.join("");
+    pending = [];
+    process.stdout.write(text);
+  };
+  process.once("exit", () => pending.length > 0 && writeSync(1, pending.join("")));
+  return (line) => {
+    if (pending.push(line + "\n") === 1) setImmediate(flush);
+  };
+}
+
 /** Starts the stand-in service on a loopback port and answers once it listens. */
 export async function startLocalService(opts: LocalServiceOptions): Promise<LocalServiceHandle> {
   const env = process.env;
   const host = opts.host ?? "127.0.0.1";
   const allowedOrigins = new Set(opts.allowedOrigins ?? envList(env.LOCAL_SERVICE_ALLOWED_ORIGINS) ?? [env.DESKTOP_PAGE_ORIGIN || DEFAULT_PAGE_ORIGIN]);
-  const write = opts.quiet ? null : (opts.logLine ?? ((line: string) => process.stdout.write(line + "\n")));
+  const write = opts.quiet ? null : (opts.logLine ?? stdoutLines());
   const log = createLogger(write);
   const outbox = new Map<string, string>();
 
