@@ -1,8 +1,10 @@
 // Builds the page (Vite), the host and the bridge script (esbuild), and the
-// local service, into out/.
+// local service, into out/. Jobs whose sources are unchanged since their last
+// build are skipped (out/.build-stamp.json); --force builds everything.
 import { build as esbuild } from "esbuild";
 import { build as viteBuild } from "vite";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createBuildStamp } from "./build-stamp.mjs";
 import { execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
@@ -37,8 +39,12 @@ const hostBuildSettings = {
   ...Object.fromEntries(buildSettingNames.map((name) => [name, process.env[name] ?? ""])),
 };
 
+/** The files an esbuild result read. */
+const esbuildInputs = (result) => Object.keys(result.metafile?.inputs ?? {}).filter((p) => !p.includes(":")).map((p) => path.resolve(process.cwd(), p));
+
 const nodeBundle = (entry, outfile, define = {}, format = "esm") =>
   esbuild({
+    metafile: true,
     entryPoints: [path.join(root, entry)],
     outfile,
     bundle: true,
@@ -55,7 +61,7 @@ const nodeBundle = (entry, outfile, define = {}, format = "esm") =>
           : "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
     },
     logLevel: "warning",
-  });
+  }).then(esbuildInputs);
 
 // The host is a CommonJS bundle (its folder says so): Node then starts it
 // without setting up its ES module loader, some tens of milliseconds per start.
@@ -81,7 +87,8 @@ const plinxVersion = () => {
 const plinxBundle = async () => {
   mkdirSync(out("bin"), { recursive: true });
   writeFileSync(out("bin", "package.json"), JSON.stringify({ type: "commonjs" }) + "\n");
-  await esbuild({
+  const result = await esbuild({
+    metafile: true,
     entryPoints: [path.join(root, "packages/plinx/plinx.ts")],
     outfile: out("bin", "plinx"),
     bundle: true,
@@ -94,45 +101,84 @@ const plinxBundle = async () => {
     logLevel: "warning",
   });
   chmodSync(out("bin", "plinx"), 0o755);
+  return esbuildInputs(result);
 };
 
+const stamp = createBuildStamp(root, out(".build-stamp.json"), [
+  "package.json",
+  "package-lock.json",
+  "scripts/build.mjs",
+  "scripts/build-stamp.mjs",
+  "vite.config.ts",
+  "tsconfig.json",
+]);
+const force = process.argv.includes("--force");
+const built = [];
+const fresh = [];
+
+/** Runs a build job unless its sources and `key` are as at its last build; `run` answers the files it read. */
+const job = (name, key, outputs, run) =>
+  (async () => {
+    if (!force && stamp.fresh(name, key, outputs)) return void fresh.push(name);
+    const startedAt = Date.now();
+    stamp.drop(name);
+    stamp.record(name, key, await run(), startedAt);
+    built.push(name);
+  })();
+
+/** A Vite plugin that gathers the files of the modules a build read. */
+const collectInputs = (into) => ({
+  name: "collect-inputs",
+  buildEnd() {
+    for (const id of this.getModuleIds()) if (!id.startsWith("\0")) into.add(id.split("?")[0]);
+  },
+});
+
 const jobs = [];
-if (existsSync(path.join(root, "src/main/index.ts"))) jobs.push(
-    hostBundle(),
-  );
-if (existsSync(path.join(root, "packages/plinx/plinx.ts"))) jobs.push(plinxBundle());
-if (existsSync(path.join(root, "src/pi-worker/index.ts"))) jobs.push(nodeBundle("src/pi-worker/index.ts", out("main", "pi-worker.mjs")));
+if (existsSync(path.join(root, "src/main/index.ts"))) jobs.push(job("host", JSON.stringify(hostBuildSettings), ["out/main/index.js"], hostBundle));
+if (existsSync(path.join(root, "packages/plinx/plinx.ts"))) jobs.push(job("plinx", plinxVersion(), ["out/bin/plinx"], plinxBundle));
+if (existsSync(path.join(root, "src/pi-worker/index.ts")))
+  jobs.push(job("pi-worker", "", ["out/main/pi-worker.mjs"], () => nodeBundle("src/pi-worker/index.ts", out("main", "pi-worker.mjs"))));
 if (existsSync(path.join(root, "packages/local-service/cli.ts")))
-  jobs.push(nodeBundle("packages/local-service/cli.ts", out("local-service", "cli.js")));
+  jobs.push(job("local-service", "", ["out/local-service/cli.js"], () => nodeBundle("packages/local-service/cli.ts", out("local-service", "cli.js"))));
 if (existsSync(path.join(root, "src/bridge/index.ts")))
   jobs.push(
-    esbuild({
-      entryPoints: [path.join(root, "src/bridge/index.ts")],
-      outfile: out("bridge", "index.js"),
-      bundle: true,
-      platform: "browser",
-      format: "iife",
-      target: "chrome120",
-      logLevel: "warning",
-    }),
+    job("bridge", "", ["out/bridge/index.js"], () =>
+      esbuild({
+        metafile: true,
+        entryPoints: [path.join(root, "src/bridge/index.ts")],
+        outfile: out("bridge", "index.js"),
+        bundle: true,
+        platform: "browser",
+        format: "iife",
+        target: "chrome120",
+        logLevel: "warning",
+      }).then(esbuildInputs),
+    ),
   );
 if (existsSync(path.join(root, "src/renderer/index.html")))
   jobs.push(
-    (async () => {
+    job("page", "", ["out/renderer/index.html"], async () => {
+      const inputs = new Set();
       const configFile = path.join(root, "vite.config.ts");
-      await viteBuild({ configFile, logLevel: "warn" });
+      await viteBuild({ configFile, logLevel: "warn", plugins: [collectInputs(inputs)] });
       // The UI-kit gallery, a development aid, is a build of its own beside the page.
       const gallery = path.join(root, "src/renderer/gallery.html");
       if (existsSync(gallery)) {
         process.env.RENDERER_ENTRY = "gallery";
         try {
-          await viteBuild({ configFile, logLevel: "warn" });
+          await viteBuild({ configFile, logLevel: "warn", plugins: [collectInputs(inputs)] });
         } finally {
           delete process.env.RENDERER_ENTRY;
         }
       }
-    })(),
+      return [...inputs];
+    }),
   );
 
-await Promise.all(jobs);
-console.log("[build] done");
+const results = await Promise.allSettled(jobs);
+stamp.save();
+const failed = results.find((r) => r.status === "rejected");
+if (failed) throw failed.reason;
+if (built.length === 0) console.log("[build] up to date");
+else console.log(`[build] done (${built.join(", ")}${fresh.length ? `; up to date: ${fresh.join(", ")}` : ""})`);

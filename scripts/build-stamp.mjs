@@ -1,0 +1,63 @@
+// The state of each build job's sources at its last build (size and change time
+// of every file it read), so a build can skip the jobs whose sources are as they were.
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import path from "node:path";
+
+const stateOf = (file) => {
+  try {
+    const s = statSync(file);
+    return `${s.size}:${s.mtimeMs}`;
+  } catch {
+    return "missing";
+  }
+};
+
+/**
+ * `shared` files (the build's own configuration and lockfile) count as inputs of
+ * every job. A job is fresh when its key (build settings it embeds) is the same,
+ * its outputs exist and every input it read last time is unchanged.
+ */
+export function createBuildStamp(root, file, shared) {
+  let previous = {};
+  try {
+    previous = JSON.parse(readFileSync(file, "utf8"));
+  } catch {
+    /* no stamp yet: everything builds */
+  }
+  const next = { ...previous };
+  const rel = (p) => path.relative(root, path.resolve(root, p));
+  const sharedState = Object.fromEntries(shared.map((p) => [p, stateOf(path.join(root, p))]));
+
+  return {
+    fresh(name, key, outputs) {
+      const last = previous[name];
+      if (!last || last.key !== key) return false;
+      if (!outputs.every((o) => existsSync(path.join(root, o)))) return false;
+      for (const [p, state] of Object.entries({ ...last.inputs, ...last.shared })) {
+        if (stateOf(path.join(root, p)) !== state) return false;
+      }
+      return Object.entries(sharedState).every(([p, state]) => last.shared?.[p] === state);
+    },
+
+    /** Records what a job read; a file changed after `startedAt` makes the job build again next time. */
+    record(name, key, inputs, startedAt) {
+      const files = {};
+      for (const input of inputs) {
+        const p = rel(input);
+        if (p.startsWith("..") || !existsSync(path.join(root, p))) continue;
+        files[p] = statSync(path.join(root, p)).mtimeMs >= startedAt ? "changed during the build" : stateOf(path.join(root, p));
+      }
+      next[name] = { key, shared: sharedState, inputs: files };
+    },
+
+    /** Forgets a job, so a failed build is retried next time. */
+    drop(name) {
+      delete next[name];
+    },
+
+    save() {
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, JSON.stringify(next) + "\n");
+    },
+  };
+}

@@ -1,0 +1,54 @@
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+// @ts-expect-error: a plain ES module of the build scripts
+import { createBuildStamp } from "./build-stamp.mjs";
+
+let root = "";
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+/** A project with one source, one shared file and one output; a stamp recorded after building it. */
+function built() {
+  root = mkdtempSync(path.join(os.tmpdir(), "build-stamp-"));
+  mkdirSync(path.join(root, "out"));
+  const write = (p: string, text: string) => writeFileSync(path.join(root, p), text);
+  write("a.ts", "export {}");
+  write("package-lock.json", "{}");
+  write("out/a.js", "");
+  const file = path.join(root, "out/.stamp.json");
+  const stamp = () => createBuildStamp(root, file, ["package-lock.json"]);
+  const first = stamp();
+  expect(first.fresh("a", "k", ["out/a.js"])).toBe(false);
+  first.record("a", "k", [path.join(root, "a.ts")], Date.now() + 1000);
+  first.save();
+  return { stamp, write };
+}
+
+describe("build stamp", () => {
+  it("finds a job fresh while its sources, key and outputs are as they were", () => {
+    const { stamp } = built();
+    expect(stamp().fresh("a", "k", ["out/a.js"])).toBe(true);
+  });
+
+  it.each([
+    ["a source changed", (w: (p: string, t: string) => void) => w("a.ts", "export const x = 1")],
+    ["a shared file changed", (w: (p: string, t: string) => void) => w("package-lock.json", '{"x":1}')],
+    ["a source only touched", () => utimesSync(path.join(root, "a.ts"), new Date(), new Date(Date.now() + 5000))],
+    ["an output removed", () => rmSync(path.join(root, "out/a.js"))],
+    ["a source removed", () => rmSync(path.join(root, "a.ts"))],
+  ])("builds again when %s", (_, change) => {
+    const { stamp, write } = built();
+    change(write);
+    expect(stamp().fresh("a", "k", ["out/a.js"])).toBe(false);
+  });
+
+  it("builds again for another key, and after a source changed while it built", () => {
+    const { stamp } = built();
+    expect(stamp().fresh("a", "other", ["out/a.js"])).toBe(false);
+    const s = stamp();
+    s.record("a", "k", [path.join(root, "a.ts")], 0);
+    s.save();
+    expect(stamp().fresh("a", "k", ["out/a.js"])).toBe(false);
+  });
+});
