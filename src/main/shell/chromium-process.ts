@@ -26,6 +26,8 @@ const DISABLED_FEATURES = [
   "NetworkTimeServiceQuerying",
   "AimEnabled",
   "PreconnectToSearch",
+  // Chromium's offer to translate a page in another language than its own would show over the app.
+  "Translate",
 ];
 
 export const BLANK_PAGE = "data:text/html,<!doctype html><title></title>";

@@ -219,9 +219,12 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     const { chromium } = library;
     browser = await chromium.connectOverCDP(await started.endpoint);
     const ctx = browser.contexts()[0];
-    const connected = browser;
+    // Pages the host did not open are closed from now on; the navigation does not wait for it.
+    browser
+      .newBrowserCDPSession()
+      .then(async (session) => void (foreignPages = await guardForeignPages(session, log)))
+      .catch((error) => log("[shell] could not watch for pages the app did not open", error));
     await Promise.all([
-      connected.newBrowserCDPSession().then(async (session) => void (foreignPages = await guardForeignPages(session, log))),
       ctx.grantPermissions(["local-network-access"], { origin: options.pageOrigin }),
       ctx.exposeBinding(BRIDGE_BINDING, async (source, kind: unknown, channel: unknown, args: unknown) => {
         const from = sourceOf(source.frame, source.page);
