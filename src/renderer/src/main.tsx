@@ -11,6 +11,7 @@ import { readSessionToken } from "./platform/daemon-handoff";
 import { hasStoredTabs, hydrateTabStore } from "./stores/tab-store";
 import { loadTabRoutes } from "./routes/load-tab-routes";
 import { App } from "./app";
+import { registerFeaturePages } from "./platform/feature-pages";
 
 performance.mark("page:script");
 setBrand(DESKTOP_BRAND);
@@ -20,5 +21,6 @@ if (readSessionToken()) void import("./components/desktop-shell").catch(() => un
 // route table loads with the shell.
 await Promise.all([loadLocaleResources(pickLocale(createDesktopLocaleAdapter(readSystemLocale()))), hasStoredTabs() ? loadTabRoutes() : null]);
 hydrateTabStore();
+registerFeaturePages();
 performance.mark("page:tabs-restored");
 createRoot(document.getElementById("root")!).render(<App />);
