@@ -12,7 +12,7 @@ import {
   useWorkspacePresenceMap,
   type AgentScope,
 } from "@pavello/core/agents";
-import { api, ApiError } from "@pavello/core/api";
+import { api } from "@pavello/core/api";
 import { useAuthStore } from "@pavello/core/auth";
 import { useIsWorkspaceAdmin } from "@pavello/core/hooks";
 import { useNavigation, useRowLink } from "@pavello/core/platform";
@@ -24,7 +24,7 @@ import { CreateAgentDialog, type CreateAgentRequest } from "./create-agent-dialo
 import { columnTrackVars, GRID_COLS, ROW_HEIGHT, type ColumnKey } from "./list/grid-layout";
 import { AgentListHeader, CheckboxCell, EmptyState, LastActiveCell, ListError, LoadingSkeleton, NameCell, OwnerCell, PageHeaderBar, RuntimeCell, StatusCell, WIDE } from "./list/grid";
 import { AgentBatchToolbar, AgentRowActions } from "./list/row-actions";
-import { bootstrapRepairCandidates, decideRuntimeChoice } from "./list/runtime-choice";
+import { decideRuntimeChoice, useBootstrapRepair } from "./list/runtime-choice";
 import { agentSet, buildScopeRows, displayedRows, emptyResultText, isOrgAgent, isPersonalAgent, isSystemManagedAgent, scopeCounts, type ListAgent, type ListMember, type ListRuntime } from "./list/rows";
 import { AGENT_DRAG_TYPE, AgentListToolbar } from "./list/toolbar";
 
@@ -141,21 +141,7 @@ export function AgentsPage() {
   };
   const selectRuntime = (agent: ListAgent, choice: string) => void handleSelectRuntime(agent, choice).catch(() => {});
 
-  // Organisation agents still on the placeholder runtime move to the hybrid policy.
-  const repairSent = useRef(new Set<string>());
-  useEffect(() => {
-    if (!wsId || !runtimesQ.isSuccess) return;
-    for (const agent of bootstrapRepairCandidates(agents, runtimesById, repairSent.current)) {
-      repairSent.current.add(agent.id);
-      api
-        .updateAgent(agent.id, { runtime_strategy: "hybrid" })
-        .then((answer) => putAgent(answer as unknown as ListAgent))
-        .catch((err: unknown) => {
-          // A refusal would only repeat on every agent event: keep it for the page's life.
-          if (!(err instanceof ApiError && err.status === 403)) repairSent.current.delete(agent.id);
-        });
-    }
-  }, [agents, runtimesById, runtimesQ.isSuccess, wsId, putAgent]);
+  useBootstrapRepair(agents, runtimesById, !!wsId && runtimesQ.isSuccess, putAgent);
 
   const openCreate = () => setFlow({ step: "picker" });
   const closeFlow = () => setFlow({ step: "closed" });

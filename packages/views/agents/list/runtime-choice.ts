@@ -1,5 +1,7 @@
 // What a runtime choice on the agents list does: clear or set the viewer's own
 // preference, update the agent, or refuse.
+import { useEffect, useRef } from "react";
+import { api, ApiError } from "@pavello/core/api";
 import { isSystemManagedAgent, type ListAgent, type ListRuntime } from "./rows";
 import { HYBRID_RUNTIME_OPTION_ID } from "../runtime-picker-rules";
 
@@ -48,4 +50,31 @@ export function bootstrapRepairCandidates(agents: readonly ListAgent[], runtimes
     if (isSystemManagedAgent(a) || a.runtime_strategy === "hybrid" || sent.has(a.id)) return false;
     return runtimesById.get(a.runtime_id ?? "")?.provider === "bootstrap";
   });
+}
+
+/**
+ * Sends each due agent to the hybrid policy once per page. A failure is retried on the next
+ * pass, except a refusal (403): every agent event would only repeat it.
+ */
+export function useBootstrapRepair(
+  agents: readonly ListAgent[],
+  runtimesById: ReadonlyMap<string, ListRuntime>,
+  ready: boolean,
+  onRepaired: (agent: ListAgent) => void,
+): void {
+  const sent = useRef(new Set<string>());
+  const latest = useRef(onRepaired);
+  latest.current = onRepaired;
+  useEffect(() => {
+    if (!ready) return;
+    for (const agent of bootstrapRepairCandidates(agents, runtimesById, sent.current)) {
+      sent.current.add(agent.id);
+      api
+        .updateAgent(agent.id, { runtime_strategy: "hybrid" })
+        .then((answer) => latest.current(answer as unknown as ListAgent))
+        .catch((err: unknown) => {
+          if (!(err instanceof ApiError && err.status === 403)) sent.current.delete(agent.id);
+        });
+    }
+  }, [agents, runtimesById, ready]);
 }
