@@ -14,6 +14,7 @@ import { runtimeHandlers } from "./handlers/runtimes";
 import { fileHandlers, RawResponse } from "./handlers/files";
 import { searchHandlers } from "./handlers/search";
 import { issueHandlers } from "./handlers/issues";
+import { issueBatchHandlers } from "./handlers/issue-batch";
 import { personalHandlers } from "./handlers/personal";
 import type { Handler } from "./handlers/types";
 import { workspaceHandlers } from "./handlers/workspaces";
@@ -26,6 +27,7 @@ const byName: Record<string, Handler> = {
   ...personalHandlers,
   ...fileHandlers,
   ...issueHandlers,
+  ...issueBatchHandlers,
   ...chatHandlers,
   ...supportReportHandlers,
   ...runtimeHandlers,

@@ -82,8 +82,11 @@ export const workMethods = {
   async batchUpdateIssues(this: ApiClient, issueIds: readonly Id[], updates: WireRecord): Promise<void> {
     await callRoute(this, "batchUpdateIssues", { body: { issue_ids: issueIds, updates } });
   },
-  async batchDeleteIssues(this: ApiClient, issueIds: readonly Id[]): Promise<void> {
-    await callRoute(this, "batchDeleteIssues", { body: { issue_ids: issueIds } });
+  /** How many issues the service deleted; an answer without a count counts none. */
+  async batchDeleteIssues(this: ApiClient, issueIds: readonly Id[]): Promise<{ deleted: number }> {
+    const data = (await callRoute(this, "batchDeleteIssues", { body: { issue_ids: issueIds } })) as { deleted?: unknown } | null;
+    const deleted = data?.deleted;
+    return { deleted: typeof deleted === "number" && Number.isInteger(deleted) && deleted >= 0 ? deleted : 0 };
   },
   getAssigneeFrequency(this: ApiClient): Promise<WireRecord> {
     return callRoute(this, "getAssigneeFrequency");

@@ -9,4 +9,5 @@ export * from "./issue-change";
 export * from "./ws-updaters";
 export * from "./queries";
 export * from "./duplicate-issue";
-export * from "./create-issue";
+export * from "./issue-writes";
+export * from "./mutations";

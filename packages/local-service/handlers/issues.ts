@@ -57,7 +57,7 @@ function optionalText(body: Record<string, unknown>, field: string, max: number)
 }
 
 /** Applies the writable fields of a body to a row, checking each against the workspace. */
-function apply(ctx: RequestContext, row: IssueRow, body: Record<string, unknown>) {
+export function apply(ctx: RequestContext, row: IssueRow, body: Record<string, unknown>) {
   if ("title" in body) {
     const title = typeof body.title === "string" ? body.title.trim() : "";
     if (!title || title.length > 500) throw badRequest("title is required (at most 500 characters)", "title_required");
@@ -91,6 +91,7 @@ function apply(ctx: RequestContext, row: IssueRow, body: Record<string, unknown>
     if (parent && (parent === row.id || !ctx.sql("SELECT 1 FROM issues WHERE id = ? AND workspace_id = ?").get(parent, row.workspace_id))) {
       throw badRequest("parent_issue_id must name another issue of this workspace", "invalid_parent");
     }
+    if (parent && createsCycle(ctx, row.id, parent)) throw badRequest("The issue cannot become a sub-issue of its own sub-issue", "parent_cycle");
     row.parent_issue_id = parent;
   }
   for (const f of ["project_id", "due_date", "start_date"] as const) {
@@ -108,6 +109,29 @@ function apply(ctx: RequestContext, row: IssueRow, body: Record<string, unknown>
   }
 }
 
+/** Whether the chain of parents above `parent` reaches the issue itself. */
+function createsCycle(ctx: RequestContext, id: string, parent: string): boolean {
+  const found = ctx
+    .sql(
+      `WITH RECURSIVE up(id, depth) AS (SELECT ?, 0 UNION SELECT i.parent_issue_id, up.depth + 1 FROM issues i JOIN up ON i.id = up.id
+        WHERE i.parent_issue_id IS NOT NULL AND up.depth < 1000) SELECT 1 FROM up WHERE id = ? LIMIT 1`,
+    )
+    .get(parent, id);
+  return found !== undefined;
+}
+
+/** The change event of an issue row, with what moved. */
+export function emitIssueUpdated(ctx: RequestContext, before: IssueRow, row: IssueRow) {
+  const issue = issueRecord(row);
+  ctx.emit(row.workspace_id, "issue:updated", {
+    issue,
+    assignee_changed: before.assignee_type !== row.assignee_type || before.assignee_id !== row.assignee_id,
+    status_changed: before.status !== row.status,
+    project_changed: before.project_id !== row.project_id,
+  });
+  return issue;
+}
+
 const WRITE = `INSERT INTO issues (id, workspace_id, number, title, description, status, priority, assignee_type, assignee_id, creator_type, creator_id,
   project_id, parent_issue_id, position, due_date, start_date, metadata, created_at, updated_at)
   VALUES (@id, @workspace_id, @number, @title, @description, @status, @priority, @assignee_type, @assignee_id, @creator_type, @creator_id,
@@ -117,6 +141,86 @@ const insert = (ctx: RequestContext, row: IssueRow) => {
   const { issue_prefix: _, ...columns } = row;
   ctx.sql(WRITE).run(columns);
 };
+
+const SORTS: Record<string, string> = {
+  position: "i.position",
+  created_at: "i.created_at",
+  updated_at: "i.updated_at",
+  due_date: "i.due_date IS NULL, i.due_date",
+  start_date: "i.start_date IS NULL, i.start_date",
+  title: "i.title COLLATE NOCASE",
+  priority: "CASE i.priority WHEN 'urgent' THEN 0 WHEN 'high' THEN 1 WHEN 'medium' THEN 2 WHEN 'low' THEN 3 ELSE 4 END",
+  number: "i.number",
+};
+
+/** ORDER BY of a list request: a known sort field only, then the number as a tie-break. */
+export function issueOrder(q: URLSearchParams): string {
+  const sort = SORTS[q.get("sort") ?? ""] ?? SORTS.position;
+  const direction = q.get("direction") === "desc" ? "DESC" : "ASC";
+  return `${sort.split(", ").map((part) => `${part} ${direction}`).join(", ")}, i.number ${direction}`;
+}
+
+const DATE_FIELDS = new Set(["created_at", "updated_at"]);
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const csv = (value: string | null) => (value ? value.split(",").filter(Boolean) : []);
+
+/**
+ * WHERE of a list request, every value bound as a parameter. `my_scope` is
+ * read against the signed-in member: "assigned" the issues assigned to them,
+ * "agents" those of agents they own, "projects" those of projects they lead,
+ * "all" any of these or created by them.
+ */
+export function issueListFilter(ctx: RequestContext, workspaceId: string, q: URLSearchParams): { filter: string; args: Record<string, unknown> } {
+  const where = ["i.workspace_id = @ws"];
+  const args: Record<string, unknown> = { ws: workspaceId, me: ctx.user().id };
+  for (const f of ["status", "priority", "assignee_id", "creator_id", "project_id"] as const) {
+    const v = q.get(f);
+    if (v) {
+      where.push(`i.${f} = @${f}`);
+      args[f] = v;
+    }
+  }
+  const inList = (column: string, name: string, values: string[]) => {
+    if (values.length === 0) return;
+    where.push(`${column} IN (${values.map((_, n) => `@${name}${n}`).join(", ")})`);
+    values.forEach((v, n) => (args[`${name}${n}`] = v));
+  };
+  inList("i.assignee_id", "aid", csv(q.get("assignee_ids")));
+  inList("i.assignee_type", "atype", csv(q.get("assignee_types")));
+  const involves = q.get("involves_user_id");
+  if (involves) {
+    where.push("(i.creator_id = @involves OR (i.assignee_type = 'member' AND i.assignee_id = @involves))");
+    args.involves = involves;
+  }
+  const ownAgents = "SELECT id FROM agents WHERE workspace_id = @ws AND owner_id = @me";
+  const ledProjects = "SELECT id FROM projects WHERE workspace_id = @ws AND json_extract(data, '$.lead_id') = @me";
+  const assigned = "(i.assignee_type = 'member' AND i.assignee_id = @me)";
+  const agents = `(i.assignee_type = 'agent' AND i.assignee_id IN (${ownAgents}))`;
+  const projects = `(i.project_id IN (${ledProjects}))`;
+  const scope = {
+    assigned,
+    agents,
+    projects,
+    all: `(${assigned} OR ${agents} OR ${projects} OR i.creator_id = @me)`,
+  }[q.get("my_scope") ?? ""];
+  if (scope) where.push(scope);
+  if (q.get("open_only") === "true") where.push(`i.status NOT IN ('${CLOSED.join("', '")}')`);
+  if (q.get("scheduled") === "true") where.push("(i.start_date IS NOT NULL OR i.due_date IS NOT NULL)");
+  const field = q.get("date_field");
+  if (field && DATE_FIELDS.has(field)) {
+    const start = q.get("date_start");
+    const end = q.get("date_end");
+    if (start && DAY.test(start)) {
+      where.push(`substr(i.${field}, 1, 10) >= @date_start`);
+      args.date_start = start;
+    }
+    if (end && DAY.test(end)) {
+      where.push(`substr(i.${field}, 1, 10) <= @date_end`);
+      args.date_end = end;
+    }
+  }
+  return { filter: where.join(" AND "), args };
+}
 
 export const issueHandlers: Handlers = {
   async createIssue(ctx) {
@@ -164,22 +268,18 @@ export const issueHandlers: Handlers = {
 
   async updateIssue(ctx) {
     ctx.workspace();
+    let suppressRun = false;
     const { before, row } = await updateRow<IssueRow>(ctx, {
       read: () => load(ctx),
       change: (draft, body) => {
+        suppressRun = body.suppress_run === true;
         apply(ctx, draft, body);
         draft.updated_at = nowIso();
       },
       write: { table: "issues", key: ["id"] },
     });
-    const issue = issueRecord(row);
-    ctx.emit(row.workspace_id, "issue:updated", {
-      issue,
-      assignee_changed: before.assignee_type !== row.assignee_type || before.assignee_id !== row.assignee_id,
-      status_changed: before.status !== row.status,
-      project_changed: before.project_id !== row.project_id,
-    });
-    queueIssueTaskIfAssigned(ctx, before, row);
+    const issue = emitIssueUpdated(ctx, before, row);
+    if (!suppressRun) queueIssueTaskIfAssigned(ctx, before, row);
     return issue;
   },
 
@@ -193,22 +293,12 @@ export const issueHandlers: Handlers = {
 
   listIssues(ctx) {
     const { workspace } = ctx.workspace();
+    const { filter, args } = issueListFilter(ctx, workspace.id, ctx.url.searchParams);
     const q = ctx.url.searchParams;
-    const where = ["i.workspace_id = @ws"];
-    const args: Record<string, unknown> = { ws: workspace.id };
-    for (const f of ["status", "priority", "assignee_id", "creator_id", "project_id"] as const) {
-      const v = q.get(f);
-      if (v) {
-        where.push(`i.${f} = @${f}`);
-        args[f] = v;
-      }
-    }
-    if (q.get("open_only") === "true") where.push(`i.status NOT IN ('${CLOSED.join("', '")}')`);
     const limit = Math.min(Math.max(Number(q.get("limit")) || 100, 1), 500);
     const offset = Math.max(Number(q.get("offset")) || 0, 0);
-    const filter = where.join(" AND ");
     const total = (ctx.sql(`SELECT COUNT(*) AS n FROM issues i WHERE ${filter}`).get(args) as { n: number }).n;
-    const rows = ctx.sql(`${SELECT} WHERE ${filter} ORDER BY i.position, i.number LIMIT @limit OFFSET @offset`).all({ ...args, limit, offset }) as IssueRow[];
+    const rows = ctx.sql(`${SELECT} WHERE ${filter} ORDER BY ${issueOrder(q)} LIMIT @limit OFFSET @offset`).all({ ...args, limit, offset }) as IssueRow[];
     return { issues: rows.map(issueRecord), total };
   },
 };
