@@ -50,6 +50,8 @@ export function chatMessagesOptions(sessionId: string) {
     queryFn: () => getApi().listChatMessages(sessionId),
     enabled: sessionId !== "",
     staleTime: forever,
+    // Written by updaters that keep unchanged rows as they are; a deep compare of a long history per event is waste.
+    structuralSharing: false,
   });
 }
 
@@ -66,6 +68,7 @@ export function chatMessagesPageOptions(sessionId: string, limit = DEFAULT_CHAT_
     getNextPageParam: nextChatMessagePageParam,
     enabled: sessionId !== "",
     staleTime: forever,
+    structuralSharing: false,
   });
 }
 

@@ -41,7 +41,20 @@ export function chronologicalMessages<M extends ChatMessageLike>(messages: M[]):
 /** The complete list with the message added once, in order; an uncached list stays uncached. */
 export function appendUniqueMessage<M extends ChatMessageLike>(old: M[] | undefined, message: M): M[] | undefined {
   if (!old || old.some((m) => m.id === message.id)) return old;
-  return chronologicalMessages([...old, message]);
+  // The list is already in order; a new message almost always belongs at the end.
+  let at = old.length;
+  while (at > 0 && compareMessages(old[at - 1], message) > 0) at--;
+  const next = old.slice();
+  next.splice(at, 0, message);
+  return next;
+}
+
+// Pages keep their identity until they change, so their id sets are kept beside them.
+const pageIdCache = new WeakMap<object, Set<string>>();
+function pageIds(page: { messages: ChatMessageLike[] }): Set<string> {
+  let ids = pageIdCache.get(page);
+  if (!ids) pageIdCache.set(page, (ids = new Set(page.messages.map((m) => m.id))));
+  return ids;
 }
 
 /** The paginated form with the message added to its newest page, unless some page holds it. */
@@ -50,7 +63,7 @@ export function patchLatestChatMessagePage<M extends ChatMessageLike>(
   message: M,
 ): ChatMessagePages<M> | undefined {
   if (!old?.pages?.length) return old;
-  if (old.pages.some((page) => page.messages.some((m) => m.id === message.id))) return old;
+  if (old.pages.some((page) => pageIds(page).has(message.id))) return old;
   const [newest, ...rest] = old.pages;
   return { ...old, pages: [{ ...newest, messages: chronologicalMessages([...newest.messages, message]) }, ...rest] };
 }

@@ -1,6 +1,6 @@
 // The chat page: the conversation column (messages, pending state, composer
 // with its queue) fed by one controller.
-import { useMemo, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { newSessionDraftKey, type ChatScope, type DraftAttachment } from "@pavello/core/chat";
 import { useAuthStore } from "@pavello/core/auth";
@@ -116,6 +116,13 @@ function PendingIndicator({ controller }: { controller: ChatPageController }) {
 function MessageList({ controller }: { controller: ChatPageController }) {
   const { t } = useTranslation("chat");
   const m = controller.messages;
+  const region = useRef<HTMLDivElement>(null);
+  const last = m.messages[m.messages.length - 1]?.id;
+  // New rows and the pending state keep the latest message in view.
+  useEffect(() => {
+    const el = region.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  }, [last, m.pendingTaskId, m.pendingTask?.status]);
   if (m.showSkeleton) return <div className="flex-1 p-6 text-sm text-muted-foreground">{t("window.loading_session")}</div>;
   if (!controller.sessions.activeSessionId && m.messages.length === 0) {
     return (
@@ -125,7 +132,7 @@ function MessageList({ controller }: { controller: ChatPageController }) {
     );
   }
   return (
-    <div className="flex-1 overflow-y-auto px-4 py-4" data-chat-message-region-start>
+    <div ref={region} className="flex-1 overflow-y-auto px-4 py-4" data-chat-message-region-start>
       {m.hasOlderMessages && (
         <div className="mb-3 flex justify-center">
           <Button type="button" variant="ghost" size="xs" disabled={m.isFetchingOlderMessages} onClick={m.loadOlderMessages}>
