@@ -191,7 +191,11 @@ function canChatWith(agent: Record<string, unknown>, userId: string, role: Role)
   if (agent.kind === "personal_assistant") {
     if (agent.permission_mode === "private") return false;
     const targets = Array.isArray(agent.invocation_targets) ? (agent.invocation_targets as Array<Record<string, unknown>>) : [];
-    return targets.some((t) => t.type === "workspace" || (t.type === "member" && t.id === userId));
+    // The invocation target names its kind and id (`target_type`, `target_id`).
+    return targets.some((t) => {
+      const type = t.target_type ?? t.type;
+      return type === "workspace" || (type === "member" && (t.target_id ?? t.id) === userId);
+    });
   }
   return false;
 }

@@ -13,3 +13,7 @@ export * from "./lib/display-rules";
 export * from "./lib/message-cache";
 export * from "./lib/session-preferences";
 export * from "./route-validation";
+export * from "./lib/tool-classification";
+export * from "./lib/knowledge-links";
+export * from "./lib/sidebar";
+export * from "./lib/floating";
