@@ -92,7 +92,7 @@ describe("knowledge links and the sent-message rail", () => {
 
 describe("sidebar and floating rules", () => {
   it("groups conversations and orders them by recency", () => {
-    const s = (id: string, f: Record<string, unknown>) => ({ id, status: "active", title: id, ...f });
+    const s = (id: string, f: Record<string, unknown>) => ({ id, status: "active", title: id, updated_at: null as string | null, ...f });
     expect(isTaskSelectionConversation(s("a", { task_context_key: `received:selection:${ID}` }))).toBe(true);
     expect(isTaskSelectionConversation(s("a", { task_context_key: "received:selection" }))).toBe(false);
     expect(isTaskSelectionConversation(s("a", { task_context_key: "received:selection:x", project_id: "p" }))).toBe(false);
