@@ -11,7 +11,7 @@ const session = (fields: Record<string, unknown> = {}) => ({ id: "new-s", worksp
 
 function setup(answer: () => Promise<unknown>, agentId = "a1") {
   setCurrentWorkspace("w", "w1");
-  const create = vi.fn(answer);
+  const create = vi.fn((_input: Record<string, unknown>) => answer());
   setApiInstance({ createChatSession: create } as never);
   const qc = new QueryClient({ defaultOptions: { mutations: { retry: false } } });
   const wrapper = ({ children }: { children: ReactNode }) => createElement(QueryClientProvider, { client: qc }, children);
