@@ -160,6 +160,23 @@ test("a member creates, duplicates, archives and restores agents and builds a sq
     await goAgents(page, "agent-works");
     await expect(row(page, "Incident triage")).toBeVisible();
 
+    // Display settings and filters: a filter chosen under "mine" switches to the organisation scope.
+    await page.locator('[data-testid="display-button"]:visible').click();
+    await page.getByRole("switch").nth(5).click();
+    await shot(page, "display-popover");
+    await page.keyboard.press("Escape");
+    await expect(page.locator('[role="columnheader"]:visible', { hasText: "Model" })).toBeVisible();
+    await page.locator('[data-testid="filter-button"]:visible').click();
+    await page.getByRole("menuitem", { name: /Availability/ }).click();
+    await page.getByRole("menuitemcheckbox", { name: /Online/ }).click();
+    await shot(page, "filter-menu");
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
+    await expect(page.locator('[data-scope="org"]:visible')).toHaveAttribute("aria-pressed", "true");
+    await expect(page.locator('[data-testid="result-count"]:visible')).toHaveText("1 / 1");
+    await page.locator('[aria-label="Clear filters"]:visible').click();
+    await expect(page.locator('[data-testid="result-count"]:visible')).toHaveCount(0);
+
     // A squad led by the assistant.
     await page.getByTestId("nav-new-squad").click();
     const squad = page.getByTestId("create-squad-modal");
