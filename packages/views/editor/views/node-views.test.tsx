@@ -65,6 +65,20 @@ describe("code block view", () => {
   });
 });
 
+describe("links in the text", () => {
+  it("a click on an ordinary link opens it through the host's handler; a mention is left to its view", async () => {
+    const handleLink = vi.fn(() => true);
+    const { navigation } = mount("Go [docs](https://example.org/docs) or [PRJ-1](mention://issue/i-1)", { handleLink });
+    await waitFor(() => expect(q('a[href="https://example.org/docs"]')).not.toBeNull());
+    const clicked = fireEvent.click(q('a[href="https://example.org/docs"]')!);
+    expect(clicked).toBe(false);
+    expect(handleLink).toHaveBeenCalledWith("https://example.org/docs");
+    fireEvent.click(q("a.issue-mention")!);
+    expect(handleLink).toHaveBeenCalledTimes(1);
+    expect(navigation.push).toHaveBeenCalledWith("/acme/issues/i-1");
+  });
+});
+
 describe("mention views", () => {
   it("navigates to an issue in place, or in a new tab with a modifier", async () => {
     const openInNewTab = vi.fn();
