@@ -31,9 +31,10 @@ const pageOrigin = devServerUrl ? new URL(devServerUrl).origin : new URL(env.DES
 // 1. Icon path.
 const iconPath = env.PLINX_ICON_PATH?.trim() || path.join(appPath, "resources", "icon.png");
 
-// 2. The login shell's search path, widened by the usual tool directories
-// (read in the background; the services after the window wait for it).
-const searchPath = process.platform !== "win32" ? adoptLoginShellPath(env) : Promise.resolve();
+// 2. The login shell's search path, widened by the usual tool directories:
+// read in the background once Chromium has been started (main); the services
+// after the window wait for it.
+let searchPath: Promise<void> = Promise.resolve();
 
 const shell = createChromiumShell({
   appPath,
@@ -138,10 +139,8 @@ async function readySequence(): Promise<void> {
 
 async function main(): Promise<void> {
   const { app } = shell;
-  // 6. URL scheme.
-  app.setAsDefaultProtocolClient(state.scheme, process.execPath, [mainScript]);
-
-  // 7. Single-instance lock.
+  // 7. Single-instance lock; a held lock starts Chromium at once, and the
+  // search path (2) and the URL scheme (6) follow while it boots.
   app.on("second-instance", (argv) => {
     void focusMainWindow().then(() => {
       const link = deepLinkArgument(argv, state.scheme);
@@ -155,6 +154,9 @@ async function main(): Promise<void> {
   }
   // The browser process starts while the ready sequence runs.
   shell.warmUp(1280, 800);
+  if (process.platform !== "win32") searchPath = adoptLoginShellPath(env);
+  // 6. URL scheme.
+  app.setAsDefaultProtocolClient(state.scheme, process.execPath, [mainScript]);
   // 8. Closing every window quits, except on macOS.
   app.on("window-all-closed", () => {
     if (app.platform !== "darwin") app.quit();
