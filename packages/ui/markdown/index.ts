@@ -1,10 +1,10 @@
+// Light entry: the preprocessing transforms, the preview policy, the diagram
+// view and the highlighter (which loads on its first use). The renderers with
+// their parser and the synchronous highlighter are in "@pavello/ui/markdown/render".
 export * from "./preprocess";
 export { openingFence, closesFence, isEscaped, findClosingBacktickRun, rewriteOutsideInlineCode, type Fence } from "./code-aware";
-export * from "./markdown";
-export * from "./code-block";
 export * from "./highlighter";
-export * from "./sanitize";
 export * from "./streaming";
 export * from "./html-preview";
-export * from "./code-block-static";
 export * from "./mermaid-diagram";
+export type { CodeBlockRecord, FileRecord, ImageRecord, LinkClassName, MarkdownMode, MarkdownProps, MentionRecord, MentionType } from "./markdown";

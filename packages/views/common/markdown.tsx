@@ -11,7 +11,6 @@ import {
   closesFence,
   findClosingBacktickRun,
   isEscaped,
-  Markdown as BaseMarkdown,
   openingFence,
   rewriteOutsideCode,
   rewriteOutsideInlineCode,
@@ -20,6 +19,7 @@ import {
   type MarkdownProps as BaseMarkdownProps,
   type MentionRecord,
 } from "@pavello/ui/markdown";
+import { Markdown as BaseMarkdown } from "@pavello/ui/markdown/render";
 import { renderChatComponentCodeBlock } from "../chat/chat-component-code-block";
 import { KnowledgeMentionCard } from "../cognition/knowledge-chip";
 import { Attachment } from "../editor/attachment";

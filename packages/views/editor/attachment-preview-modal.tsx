@@ -10,7 +10,7 @@ import { useConfigStore } from "@pavello/core/config";
 import { useFloatingLayerDismiss } from "@pavello/core/platform";
 import { isOfficeDocumentAttachment } from "@pavello/core/types";
 import { Button, cn } from "@pavello/ui";
-import { CodeBlockStatic } from "@pavello/ui/markdown";
+import { CodeBlockStatic } from "@pavello/ui/markdown/render";
 import { SidecarTabHeader } from "../layout/sidecar-tabs";
 import { openExternal } from "../platform/desktop";
 import { absolutizeAttachmentMediaURL, useDownloadAttachment } from "./attachment-download";

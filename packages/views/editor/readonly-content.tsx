@@ -15,15 +15,8 @@ import { useActorName } from "@pavello/core/hooks";
 import { useLinkHandler, useOptionalNavigation } from "@pavello/core/platform";
 import { useWorkspacePaths, useWorkspaceSlug } from "@pavello/core/workspace";
 import { copyText, cn } from "@pavello/ui";
-import {
-  MermaidDiagram,
-  extendSchema,
-  highlightHljs,
-  highlightToHtml,
-  isAllowedFileCardHref,
-  markdownUrlTransform,
-  preprocessMarkdown,
-} from "@pavello/ui/markdown";
+import { MermaidDiagram, highlightToHtml, isAllowedFileCardHref, preprocessMarkdown } from "@pavello/ui/markdown";
+import { extendSchema, highlightHljs, markdownUrlTransform } from "@pavello/ui/markdown/render";
 import { KnowledgeChip } from "../cognition/knowledge-chip";
 import { IssueMentionCard } from "../issues/issue-chip";
 import { LiteappFileMention } from "../liteapps/liteapp-file-mention";

@@ -2,7 +2,7 @@
 // read-only renderer with an HTML block and a diagram.
 import { useState } from "react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { Markdown } from "@pavello/ui/markdown";
+import { Markdown } from "@pavello/ui/markdown/render";
 import { ReadonlyContent } from "@pavello/views/markdown";
 
 const MESSAGE = `### Release notes

@@ -1,4 +1,4 @@
 import CodeBlockLowlight from "@tiptap/extension-code-block-lowlight";
-import { lowlight } from "@pavello/ui/markdown";
+import { lowlight } from "@pavello/ui/markdown/render";
 
 export const CodeBlockExtension = CodeBlockLowlight.configure({ lowlight });
