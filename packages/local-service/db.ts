@@ -335,6 +335,23 @@ const MIGRATIONS: string[] = [
     updated_at TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE labels (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    color TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX labels_by_name ON labels(workspace_id, name COLLATE NOCASE);
+  CREATE TABLE issue_labels (
+    issue_id TEXT NOT NULL REFERENCES issues(id) ON DELETE CASCADE,
+    label_id TEXT NOT NULL REFERENCES labels(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (issue_id, label_id)
+  );
+  CREATE INDEX issue_labels_by_label ON issue_labels(label_id);
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

@@ -15,6 +15,7 @@ import { fileHandlers, RawResponse } from "./handlers/files";
 import { searchHandlers } from "./handlers/search";
 import { issueHandlers } from "./handlers/issues";
 import { issueBatchHandlers } from "./handlers/issue-batch";
+import { labelHandlers } from "./handlers/labels";
 import { personalHandlers } from "./handlers/personal";
 import type { Handler } from "./handlers/types";
 import { workspaceHandlers } from "./handlers/workspaces";
@@ -28,6 +29,7 @@ const byName: Record<string, Handler> = {
   ...fileHandlers,
   ...issueHandlers,
   ...issueBatchHandlers,
+  ...labelHandlers,
   ...chatHandlers,
   ...supportReportHandlers,
   ...runtimeHandlers,

@@ -176,8 +176,10 @@ export const workMethods = {
   async listLabelsForIssue(this: ApiClient, issueId: Id): Promise<LabelList> {
     return labelList(await callRoute(this, "listLabelsForIssue", { params: { issueId } }));
   },
-  async attachLabel(this: ApiClient, issueId: Id, labelId: Id): Promise<void> {
-    await callRoute(this, "attachLabel", { params: { issueId, labelId } });
+  /** The issue's labels after the attach, when the answer carries them. */
+  async attachLabel(this: ApiClient, issueId: Id, labelId: Id): Promise<{ labels?: WireRecord[] }> {
+    const data = await callRoute(this, "attachLabel", { params: { issueId, labelId } });
+    return isJsonObject(data) && Array.isArray(data.labels) ? { labels: data.labels as WireRecord[] } : {};
   },
   async detachLabel(this: ApiClient, issueId: Id, labelId: Id): Promise<void> {
     await callRoute(this, "detachLabel", { params: { issueId, labelId } });

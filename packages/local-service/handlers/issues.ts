@@ -4,6 +4,7 @@ import { badRequest, notFound } from "../http";
 import { queueIssueTaskIfAssigned } from "../issue-tasks";
 import { parseJsonColumn } from "../records";
 import { updateRow } from "../update";
+import { labelsOfIssues } from "./labels";
 import type { Handlers } from "./types";
 
 const STATUSES = new Set(["backlog", "todo", "in_progress", "in_review", "done", "blocked", "cancelled"]);
@@ -263,7 +264,8 @@ export const issueHandlers: Handlers = {
   },
 
   getIssue(ctx) {
-    return { ...issueRecord(load(ctx)), reactions: [] };
+    const row = load(ctx);
+    return { ...issueRecord(row), labels: labelsOfIssues(ctx, [row.id]).get(row.id) ?? [], reactions: [] };
   },
 
   async updateIssue(ctx) {
@@ -299,6 +301,7 @@ export const issueHandlers: Handlers = {
     const offset = Math.max(Number(q.get("offset")) || 0, 0);
     const total = (ctx.sql(`SELECT COUNT(*) AS n FROM issues i WHERE ${filter}`).get(args) as { n: number }).n;
     const rows = ctx.sql(`${SELECT} WHERE ${filter} ORDER BY ${issueOrder(q)} LIMIT @limit OFFSET @offset`).all({ ...args, limit, offset }) as IssueRow[];
-    return { issues: rows.map(issueRecord), total };
+    const labels = labelsOfIssues(ctx, rows.map((row) => row.id));
+    return { issues: rows.map((row) => ({ ...issueRecord(row), labels: labels.get(row.id) ?? [] })), total };
   },
 };
