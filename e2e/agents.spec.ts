@@ -44,7 +44,9 @@ async function api(service: LocalServiceHandle, email: string) {
   return (method: string, p: string, body?: unknown, slug?: string) => call(method, p, body, token, slug);
 }
 
-const row = (page: Page, name: string) => page.locator("[data-agent-id]").filter({ hasText: name });
+// Other tabs keep their pages mounted: look only at the one shown.
+const row = (page: Page, name: string) => page.locator("[data-agent-id]:visible").filter({ hasText: name });
+const scope = (page: Page, s: string) => page.locator(`[data-scope="${s}"]:visible`);
 const goAgents = (page: Page, slug: string) => page.evaluate((p) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: p } })), `/${slug}/agents`);
 
 test.describe.configure({ mode: "serial" });
@@ -76,8 +78,8 @@ test("a member creates, duplicates, archives and restores agents and builds a sq
     await shot(page, "agents-org-catalog");
 
     // Create from the blank card with instructions written in the editor and a gateway model.
-    await page.locator('[data-scope="mine"]').click();
-    await page.getByTestId("new-agent").click();
+    await scope(page, "mine").click();
+    await page.locator('[data-testid="new-agent"]:visible').click();
     await expect(page.getByTestId("template-picker")).toBeVisible();
     await shot(page, "template-picker");
     await page.getByTestId("template-blank").click();
@@ -116,7 +118,7 @@ test("a member creates, duplicates, archives and restores agents and builds a sq
 
     // Back on the list the new agent is under "mine".
     await goAgents(page, "agent-works");
-    await expect(page.locator('[data-scope="mine"]')).toHaveAttribute("aria-pressed", "true");
+    await expect(scope(page, "mine")).toHaveAttribute("aria-pressed", "true");
     await expect(row(page, "Release scout")).toBeVisible();
 
     // Duplicate through the row menu.
@@ -140,17 +142,17 @@ test("a member creates, duplicates, archives and restores agents and builds a sq
     await page.getByTestId("batch-archive").click();
     await page.getByTestId("batch-archive-confirm").click();
     await expect(row(page, "Release scout")).toHaveCount(0);
-    await page.locator('[data-scope="archived"]').click();
-    await expect(page.locator("[data-agent-id]")).toHaveCount(2);
-    await page.getByTestId("select-all").click();
+    await scope(page, "archived").click();
+    await expect(page.locator("[data-agent-id]:visible")).toHaveCount(2);
+    await page.locator('[data-testid="select-all"]:visible').click();
     await shot(page, "agents-archived-selected");
     await page.getByTestId("batch-restore").click();
-    await expect(page.getByTestId("agents-no-match")).toBeVisible();
-    await page.locator('[data-scope="mine"]').click();
-    await expect(page.locator("[data-agent-id]")).toHaveCount(2);
+    await expect(page.locator('[data-testid="agents-no-match"]:visible')).toBeVisible();
+    await scope(page, "mine").click();
+    await expect(page.locator("[data-agent-id]:visible")).toHaveCount(2);
 
     // From a template.
-    await page.getByTestId("new-agent").click();
+    await page.locator('[data-testid="new-agent"]:visible').click();
     await page.locator('[data-template="ops-triage"]').click();
     const tpl = page.getByTestId("template-create-dialog");
     await expect(tpl.locator("#template-agent-name")).toHaveValue("Incident triage");
@@ -172,7 +174,7 @@ test("a member creates, duplicates, archives and restores agents and builds a sq
     await shot(page, "filter-menu");
     await page.keyboard.press("Escape");
     await page.keyboard.press("Escape");
-    await expect(page.locator('[data-scope="org"]:visible')).toHaveAttribute("aria-pressed", "true");
+    await expect(scope(page, "org")).toHaveAttribute("aria-pressed", "true");
     await expect(page.locator('[data-testid="result-count"]:visible')).toHaveText("1 / 1");
     await page.locator('[aria-label="Clear filters"]:visible').click();
     await expect(page.locator('[data-testid="result-count"]:visible')).toHaveCount(0);
