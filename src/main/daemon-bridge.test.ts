@@ -82,6 +82,9 @@ describe("desktop profile and member token", () => {
     await h.call(c.clearToken.channel);
     expect(JSON.parse(readFileSync(file, "utf8")).token).toBeUndefined();
     await expect(getDesktopMemberAuthContext()).rejects.toThrow("Desktop member credential is unavailable");
+    h.sup.profiles.target = "http://user:pw@127.0.0.1:1";
+    await expect(h.sup.profiles.mintPat(bob.token)).rejects.toThrow("pavello API URL is invalid");
+    h.sup.profiles.target = service.url;
     expect(await h.call(c.reauthenticate.channel, "not-a-session", bob.user.id)).toEqual({ ok: false, reason: "session_invalid" });
   });
 });
@@ -102,9 +105,18 @@ describe("daemon lifecycle with the real tool", () => {
     expect(health).toMatchObject({ service: "plinx-daemon", pid, server_url: service.url });
     expect(["starting", "running"]).toContain((await h.call(c.getStatus.channel)).state);
 
+    // A daemon serving another address of the same profile is restarted onto the target.
+    await h.call(c.setTargetApiUrl.channel, `${service.url}/`);
+    h.sup.profiles.target = `${service.url}/api-v2`;
+    expect(await h.call(c.start.channel)).toEqual({ success: true });
+    const moved = Number(readFileSync(profilePidPath(profile), "utf8"));
+    expect(moved).not.toBe(pid);
+    h.sup.profiles.target = service.url;
+    expect(await h.call(c.restart.channel)).toEqual({ success: true });
+    const current = Number(readFileSync(profilePidPath(profile), "utf8"));
     // A second start finds it alive and starts nothing.
     expect(await h.call(c.start.channel)).toEqual({ success: true });
-    expect(Number(readFileSync(profilePidPath(profile), "utf8"))).toBe(pid);
+    expect(Number(readFileSync(profilePidPath(profile), "utf8"))).toBe(current);
     // The daemon turns away browsers.
     expect((await fetch(`http://127.0.0.1:${healthPortForProfile(profile)}/health`, { headers: { Origin: "https://evil.example" } })).status).toBe(403);
 
@@ -113,7 +125,7 @@ describe("daemon lifecycle with the real tool", () => {
     expect(await stopping).toEqual({ success: true });
     expect(h.states().slice(-2)).toEqual(["stopping", "stopped"]);
     expect(() => readFileSync(profilePidPath(profile))).toThrow();
-    expect(() => process.kill(pid, 0)).toThrow();
+    expect(() => process.kill(current, 0)).toThrow();
   }, 90_000);
 
   it("answers cli_not_found without a tool, and keeps preferences", async () => {

@@ -125,6 +125,8 @@ export class ProfileStore {
 
   async mintPat(sessionToken: string): Promise<string> {
     if (!this.target) throw new Error("mint PAT: target API URL not set");
+    // The session token goes only to a plain web address without credentials in it.
+    if (!normalizeServerUrl(this.target)) throw new Error("pavello API URL is invalid");
     const res = await this.fetchImpl(`${this.target.replace(/\/+$/, "")}/api/tokens`, {
       method: "POST",
       headers: { "Content-Type": "application/json", Authorization: `Bearer ${sessionToken}` },

@@ -73,6 +73,22 @@ describe("status evaluation", () => {
   });
 });
 
+describe("the guard", () => {
+  it("refuses a start while another operation runs, but a stop waits for it", async () => {
+    const { sup } = supervisor(() => null);
+    let release!: () => void;
+    const running = sup.withGuard(() => new Promise((r) => (release = () => r({ success: true }))));
+    expect(await sup.start()).toEqual({ success: false, error: "Another daemon operation is in progress" });
+    let stopped = false;
+    const stop = sup.stop().then((r) => ((stopped = true), r));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(stopped).toBe(false);
+    release();
+    await running;
+    expect((await stop).success).toBe(true);
+  });
+});
+
 describe("version restarts", () => {
   it.each([
     [null, "1", "not_running"],
