@@ -133,20 +133,34 @@ export function setupDaemonManager(ctx: HostServiceContext, options: DaemonManag
     const url = typeof raw === "string" && raw.trim() ? raw.trim().replace(/\/+$/, "") : null;
     await sup.setTargetApiUrl(url, authChanged);
   });
-  bridge.handle(c.syncToken.channel, async (_s, token, userId) => {
-    await sup.profiles.syncToken(token as string, userId as string);
-    await authChanged();
-  });
-  bridge.handle(c.clearToken.channel, async () => {
-    sup.sessionStarted = false;
-    await sup.profiles.clearToken();
-    await authChanged();
-  });
-  bridge.handle(c.reauthenticate.channel, async (_s, token, userId) => {
-    const r = await sup.reauthenticate(String(token ?? ""), String(userId ?? ""));
-    if (r.ok) await authChanged();
-    return r;
-  });
+  // Token changes run in the order the page sent them, so a sign-out that
+  // follows a sign-in can never be overtaken by the sign-in's mint.
+  let tokenQueue: Promise<unknown> = Promise.resolve();
+  const inOrder = <T>(op: () => Promise<T>): Promise<T> => {
+    const run = tokenQueue.then(op);
+    tokenQueue = run.catch(() => undefined);
+    return run;
+  };
+  bridge.handle(c.syncToken.channel, (_s, token, userId) =>
+    inOrder(async () => {
+      await sup.profiles.syncToken(token as string, userId as string);
+      await authChanged();
+    }),
+  );
+  bridge.handle(c.clearToken.channel, () =>
+    inOrder(async () => {
+      sup.sessionStarted = false;
+      await sup.profiles.clearToken();
+      await authChanged();
+    }),
+  );
+  bridge.handle(c.reauthenticate.channel, (_s, token, userId) =>
+    inOrder(async () => {
+      const r = await sup.reauthenticate(String(token ?? ""), String(userId ?? ""));
+      if (r.ok) await authChanged();
+      return r;
+    }),
+  );
   bridge.handle(c.isCliInstalled.channel, () => sup.isCliInstalled());
   bridge.handle(c.retryInstall.channel, () => sup.retryInstall());
   bridge.handle(c.getPrefs.channel, () => readDaemonPrefs(prefsFile));
