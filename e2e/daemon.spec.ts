@@ -52,7 +52,6 @@ test.describe("the local daemon in the real window", () => {
     const config = JSON.parse(readFileSync(path.join(profiles, profile, "config.json"), "utf8"));
     expect(config.token).toMatch(/^nvp_/);
     expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(config.token);
-    const pid = Number(readFileSync(path.join(profiles, profile, "daemon.pid"), "utf8"));
 
     // A chat message to the assistant is worked on this computer.
     const assistant = (await call("POST", "/api/agents/personal-assistant", {}, token, "here-desk")).agent;
@@ -80,6 +79,9 @@ test.describe("the local daemon in the real window", () => {
       .toBe(true);
 
     // Signing out stops the daemon, and the service sees the computer leave.
+    const pidFile = path.join(profiles, profile, "daemon.pid");
+    await expect.poll(() => existsSync(pidFile), { timeout: 20_000 }).toBe(true);
+    const pid = Number(readFileSync(pidFile, "utf8"));
     await page.getByTestId("account-menu").click();
     await page.getByTestId("log-out").click();
     await expect(page.getByTestId("login-step-email")).toBeVisible({ timeout: 20_000 });

@@ -92,6 +92,8 @@ test("an office preview opens in the window through the read-only proxy", async 
   const { token, userId, attachment } = await signInWithFile(app.service!, { name: "Plan.docx", type: DOCX, data: minimalDocx(["# Quarterly plan", "Ship the desktop previews."]) });
   const page = app.page;
   const serviceUrl = app.service!.url;
+  // The signed-out page has finished its start (and its sign-out clean-up) before the test hands over a token.
+  await expect(page.getByTestId("login-step-email")).toBeVisible({ timeout: 20_000 });
 
   const result = await page.evaluate(
     async ({ serviceUrl, token, userId, sourceId, contentType }) => {

@@ -75,7 +75,21 @@ export class ProfileStore {
 
   /** Queued behind every earlier write; a failed write does not block the next. */
   writeConfig(name: string, config: ProfileConfig): Promise<void> {
-    const run = this.queue.then(() => writePrivateFile(profileConfigPath(name, this.home), JSON.stringify(config, null, 2) + "\n"));
+    return this.updateConfig(name, () => config).then(() => undefined);
+  }
+
+  /**
+   * Reads, changes and writes the file inside the write queue, so that two
+   * changes at once (a pin and a token sync) never write over each other.
+   * Answers whether the file was written.
+   */
+  updateConfig(name: string, change: (current: ProfileConfig) => ProfileConfig | null): Promise<boolean> {
+    const run = this.queue.then(() => {
+      const next = change(this.readConfig(name));
+      if (!next) return false;
+      writePrivateFile(profileConfigPath(name, this.home), JSON.stringify(next, null, 2) + "\n");
+      return true;
+    });
     this.queue = run.catch(() => undefined);
     return run;
   }
@@ -108,10 +122,10 @@ export class ProfileStore {
   async resolve(): Promise<DaemonProfile> {
     if (!this.target) return { name: "", port: DEFAULT_HEALTH_PORT };
     const name = deriveProfileName(this.target);
-    const config = this.readConfig(name);
-    if (config.server_url !== this.target) {
-      await this.writeConfig(name, { ...config, server_url: this.target });
-      this.log(`[daemon] initialized profile "${name}" -> ${this.target}`);
+    const target = this.target;
+    if (this.readConfig(name).server_url !== target) {
+      const pinned = await this.updateConfig(name, (config) => (config.server_url === target ? null : { ...config, server_url: target }));
+      if (pinned) this.log(`[daemon] initialized profile "${name}" -> ${target}`);
     }
     return { name, port: healthPortForProfile(name) };
   }
@@ -161,17 +175,18 @@ export class ProfileStore {
       }
       this.log(`[daemon] minted PAT for profile "${profile.name}" (user_changed=${userChanged})`);
     }
-    await this.writeConfig(profile.name, { ...config, token: chosen, ...(this.target ? { server_url: this.target } : {}) });
+    const target = this.target;
+    await this.updateConfig(profile.name, (current) => ({ ...current, token: chosen, ...(target ? { server_url: target } : {}) }));
     writePrivateFile(this.userIdFile(profile.name), userId + "\n");
   }
 
   async clearToken(): Promise<void> {
     const profile = await this.ensure();
-    const config = this.readConfig(profile.name);
-    if ("token" in config) {
+    await this.updateConfig(profile.name, (config) => {
+      if (!("token" in config)) return null;
       const { token: _drop, ...rest } = config;
-      await this.writeConfig(profile.name, rest);
-    }
+      return rest;
+    });
     const file = this.userIdFile(profile.name);
     if (existsSync(file)) unlinkSync(file);
   }

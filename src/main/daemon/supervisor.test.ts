@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { LogTail, readDesktopSupportLogs, readSupportLogFile } from "./log-tail";
+import { ProfileStore } from "./profile";
 import { decideVersionAction, DaemonSupervisor, type Health } from "./supervisor";
 import { DaemonUpdateGate, runUpdateShutdownTransaction, updatePreparationFailure, withRollbackErrors } from "./update-gate";
 
@@ -70,6 +71,19 @@ describe("status evaluation", () => {
       throw new Error("window gone");
     };
     expect(() => sup.send({ state: "stopped" })).not.toThrow();
+  });
+});
+
+describe("profile configuration writes", () => {
+  it("never lose a token to a profile pin resolved at the same time", async () => {
+    const home = mkdtempSync(path.join(os.tmpdir(), "pin-home-"));
+    for (let i = 0; i < 5; i++) {
+      const store = new ProfileStore({ home, log: () => undefined });
+      store.setTarget(`http://127.0.0.1:${30000 + i}`);
+      const pins = Array.from({ length: 3 }, () => store.resolve());
+      await Promise.all([store.syncToken("nvp_member_token", "user-1"), ...pins]);
+      expect(store.readConfig((await store.ensure()).name)).toMatchObject({ token: "nvp_member_token", server_url: `http://127.0.0.1:${30000 + i}` });
+    }
   });
 });
 
