@@ -85,6 +85,13 @@ test("a message shows at once, then the agent's reply, and the pending state cle
   await expect(visible(page, "chat-pending")).toHaveCount(0);
   await expect(rows(page).first()).not.toHaveAttribute("data-pending", "true");
   await expect(visible(page, "chat-title")).toHaveText("Hello agent");
+  // The stored reply keeps its work behind a closed fold headed by the working time.
+  const fold = reply.getByTestId("work-fold");
+  await expect(fold).toHaveAttribute("data-state", "finished");
+  await expect(fold).toHaveAttribute("aria-expanded", "false");
+  await expect(reply.getByTestId("process-lane")).toHaveCount(0);
+  await fold.click();
+  await expect(reply.getByTestId("process-lane")).toContainText("read_message");
   await shot(page, "chat-reply");
 });
 

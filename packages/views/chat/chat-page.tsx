@@ -15,6 +15,8 @@ import { isLatestAssistantMessage, resolveModelFailureGuide } from "./lib/displa
 import { useChatForceSend, useChatMessageQueue, useQueueDispatcher, useQueuedSubmit, useQueueUserActions } from "./queue";
 import { QueueTray } from "./queue-tray";
 import { WORKSPACE_TARGET, type ChatTarget } from "./session-state";
+import { TimelineView, assistantTurnHasTextReply } from "./components/timeline-view";
+import { attemptChain, useTaskTimeline } from "./components/use-task-timeline";
 
 export function AgentDropdown({ agents, activeAgent, userId, onSelect, locked }: { agents: ChatAgent[]; activeAgent: ChatAgent | null; userId: string | null; onSelect: (a: ChatAgent) => void; locked: boolean }) {
   const { t } = useTranslation("chat");
@@ -61,11 +63,13 @@ function MessageRow({ message, controller, messages }: { message: ChatMessageRow
   const failure = message.failure_reason ? resolveModelFailureGuide("", String(message.failure_reason)) : null;
   return (
     <li className={cn("flex flex-col gap-1", user ? "items-end" : "items-start")} data-testid="chat-message" data-role={message.role} data-pending={pending ? "true" : undefined} aria-busy={pending || undefined}>
-      {message.content && (
-        <div className={cn("max-w-[85%] rounded-2xl px-3.5 py-2 text-sm", user ? "bg-primary text-primary-foreground" : "bg-muted/60", pending && "opacity-60")}>
-          <MemoizedMarkdown mode={user ? "minimal" : "full"}>{message.content}</MemoizedMarkdown>
-        </div>
-      )}
+      {user
+        ? message.content && (
+            <div className={cn("max-w-[85%] rounded-2xl bg-primary px-3.5 py-2 text-sm text-primary-foreground", pending && "opacity-60")}>
+              <MemoizedMarkdown mode="minimal">{message.content}</MemoizedMarkdown>
+            </div>
+          )
+        : <AssistantBody message={message} />}
       {message.failure_reason && (
         <p role="alert" className="max-w-[85%] rounded-lg border border-destructive/40 bg-destructive/5 px-3 py-2 text-sm text-destructive" data-testid="chat-failure">
           {t(`message.failure.${failure ?? "generic"}`)}
@@ -98,6 +102,39 @@ function MessageRow({ message, controller, messages }: { message: ChatMessageRow
   );
 }
 
+function AssistantBody({ message }: { message: ChatMessageRow }) {
+  const { t } = useTranslation("chat");
+  const chain = useMemo(() => attemptChain(message), [message]);
+  const { items } = useTaskTimeline(chain);
+  const elapsed = typeof message.elapsed_ms === "number" ? message.elapsed_ms : null;
+  if (items.length > 0) {
+    return (
+      <div className="w-full min-w-0">
+        <TimelineView items={items} elapsedMs={elapsed} attachments={message.attachments as never} />
+      </div>
+    );
+  }
+  if (assistantTurnHasTextReply(message, items)) {
+    return message.content ? (
+      <div className="w-full min-w-0 text-sm">
+        <MemoizedMarkdown mode="full">{message.content}</MemoizedMarkdown>
+      </div>
+    ) : null;
+  }
+  return <p className="text-xs text-muted-foreground">{t("message_list.no_text_reply")}</p>;
+}
+
+function LiveTimeline({ taskId, startedAt }: { taskId: string; startedAt: string | null }) {
+  const chain = useMemo(() => [taskId], [taskId]);
+  const { items } = useTaskTimeline(chain);
+  if (items.length === 0) return null;
+  return (
+    <div className="w-full min-w-0" data-testid="chat-live-timeline">
+      <TimelineView items={items} isStreaming startedAt={startedAt} />
+    </div>
+  );
+}
+
 function PendingIndicator({ controller }: { controller: ChatPageController }) {
   const { t } = useTranslation("chat");
   const task = controller.messages.pendingTask;
@@ -110,6 +147,20 @@ function PendingIndicator({ controller }: { controller: ChatPageController }) {
       {running ? t("status_pill.working") : t("status_pill.thinking")}
       {summary && <span>· {summary}</span>}
     </li>
+  );
+}
+
+function LiveFooter({ controller }: { controller: ChatPageController }) {
+  const task = controller.messages.pendingTask;
+  const taskId = controller.messages.pendingTaskId;
+  if (!taskId || !task) return null;
+  return (
+    <>
+      <li className="flex flex-col items-start">
+        <LiveTimeline taskId={taskId} startedAt={typeof task.created_at === "string" ? task.created_at : null} />
+      </li>
+      <PendingIndicator controller={controller} />
+    </>
   );
 }
 
@@ -144,7 +195,7 @@ function MessageList({ controller }: { controller: ChatPageController }) {
         {m.messages.map((msg) => (
           <MessageRow key={msg.id} message={msg} controller={controller} messages={m.messages} />
         ))}
-        <PendingIndicator controller={controller} />
+        <LiveFooter controller={controller} />
       </ol>
     </div>
   );

@@ -152,8 +152,9 @@ export function getToolSummary(input: Record<string, unknown> | null | undefined
   if (!input) return "";
   const text = (k: string) => (typeof input[k] === "string" && input[k] ? (input[k] as string) : "");
   if (text("url")) return shortenUrl(text("url"));
-  if (text("query")) return text("query");
-  if (text("file_path") || text("path")) return shortenPath(text("file_path") || text("path"));
+  if (typeof input.query === "string") return input.query;
+  if (typeof input.file_path === "string") return shortenPath(input.file_path);
+  if (typeof input.path === "string") return shortenPath(input.path);
   if (text("pattern")) return text("pattern");
   if (text("description")) return text("description");
   const long = text("command") || text("prompt");

@@ -1,0 +1,28 @@
+// The timeline items of a turn's attempt chain, read from the task message caches
+// that realtime events keep current.
+import { useMemo } from "react";
+import { useQueries } from "@tanstack/react-query";
+import { taskMessagesOptions } from "@pavello/core/chat";
+import { buildTimeline, joinAttemptTimelines, type TaskTimelineItem } from "../lib/task-timeline";
+
+const EMPTY: TaskTimelineItem[] = [];
+
+/** The attempt chain of a turn: its earlier `task_ids`, then its `task_id`. */
+export function attemptChain(message: { task_id?: unknown; task_ids?: unknown }): string[] {
+  const ids = Array.isArray(message.task_ids) ? message.task_ids.filter((x): x is string => typeof x === "string") : [];
+  const last = typeof message.task_id === "string" ? message.task_id : null;
+  const chain = ids.filter((id) => id !== last);
+  if (last) chain.push(last);
+  return chain;
+}
+
+function combine(results: { data?: unknown; isPending: boolean; fetchStatus: string }[]) {
+  const lists = results.map((r) => (Array.isArray(r.data) ? (r.data as Record<string, unknown>[]) : []));
+  return { lists, loading: results.some((r) => r.isPending && r.fetchStatus !== "idle") };
+}
+
+export function useTaskTimeline(taskIds: readonly string[]): { items: TaskTimelineItem[]; loading: boolean } {
+  const { lists, loading } = useQueries({ queries: taskIds.map((id) => taskMessagesOptions(id)), combine });
+  const items = useMemo(() => (lists.some((l) => l.length) ? joinAttemptTimelines(lists.map(buildTimeline)) : EMPTY), [lists]);
+  return { items, loading };
+}
