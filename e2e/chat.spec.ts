@@ -39,10 +39,13 @@ test.beforeAll(async () => {
   // The personal assistant runs on this computer's daemon; an agent without a
   // runtime of its own is served by the scripted agent of the cloud runtime.
   const token = await page.evaluate(() => localStorage.getItem("norvane_token"));
+  const headers = { authorization: `Bearer ${token}`, "content-type": "application/json", "x-workspace-slug": "chat-lab" };
+  const runtimes = (await (await fetch(`${service.url}/api/runtimes`, { headers })).json()) as Array<{ id: string; provider: string }>;
+  const cloud = runtimes.find((r) => r.provider === "scripted")!;
   const res = await fetch(`${service.url}/api/agents`, {
     method: "POST",
-    headers: { authorization: `Bearer ${token}`, "content-type": "application/json", "x-workspace-slug": "chat-lab" },
-    body: JSON.stringify({ name: "Scripted helper", visibility: "workspace", runtime_mode: "cloud" }),
+    headers,
+    body: JSON.stringify({ name: "Scripted helper", visibility: "workspace", runtime_mode: "cloud", runtime_id: cloud.id }),
   });
   expect(res.status).toBe(201);
   // The agent list follows the socket's agent event.
