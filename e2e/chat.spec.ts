@@ -161,6 +161,18 @@ test("a refused send shows its toast and puts the text back into the composer", 
   await page.keyboard.press("Delete");
 });
 
+test("a form docks above the composer and its answer is the next turn", async () => {
+  const { page } = app;
+  await type(page, "#form");
+  await page.keyboard.press("Enter");
+  const form = visible(page, "docked-form");
+  await expect(form).toBeVisible({ timeout: 15_000 });
+  await form.getByRole("combobox").selectOption("green");
+  await form.getByRole("button", { name: "Continue" }).click();
+  await expect(form).toHaveCount(0);
+  await expect(rows(page).last()).toContainText('Form answer: {"colour":"green"}', { timeout: 15_000 });
+});
+
 test("agent files: the HTML opens in the preview, the CSV shows as a downloadable card", async () => {
   const { page } = app;
   await type(page, "#attach");

@@ -146,22 +146,23 @@ describe("send and the scripted agent", () => {
     expect((await svc.request("POST", `/api/chat/sessions/${s.id}/retry`, { ...as(owner), body: { message_id: before[1].id } })).status).toBe(404);
   });
 
-  it("waits for a #form answer and refuses a second answer with the form's state", async () => {
+  it("asks a #form, takes its answer as the next turn and refuses a second answer with the form's state", async () => {
     const s = await newSession("form");
     const taskId = (await send(s.id, { content: "#form" })).body.task_id;
     const asked = await socket.next((f) => f.type === "chat:interaction_updated" && f.payload.chat_session_id === s.id, 5000);
     const form = asked.payload.interaction;
-    expect(form).toMatchObject({ status: "pending", version: 1, source_task_id: taskId, can_respond: true });
+    expect(form).toMatchObject({ status: "pending", version: 1, source_task_id: taskId, can_respond: true, delivery: "app" });
+    await framesOf(taskId);
     expect((await svc.request("GET", `/api/chat/sessions/${s.id}/interactions`, as(owner))).body.interactions).toHaveLength(1);
     expect((await svc.request("POST", `/api/chat/interactions/${form.id}/respond`, { ...as(other), body: { action: "submit" } })).status).toBe(404);
 
     const answered = await svc.request("POST", `/api/chat/interactions/${form.id}/respond`, { ...as(owner), body: { action: "submit", values: { colour: "green" }, expected_version: 1 } });
     expect(answered.body.interaction).toMatchObject({ status: "submitted", version: 2, response: { action: "submit", values: { colour: "green" } } });
-    expect(answered.body.task_id).toBe(taskId);
+    expect(answered.body.message).toMatchObject({ role: "user", message_type: "interaction_response", interaction_id: form.id });
     const again = await svc.request("POST", `/api/chat/interactions/${form.id}/respond`, { ...as(owner), body: { action: "submit", values: {} } });
     expect(again.status).toBe(409);
     expect(again.body.interaction).toMatchObject({ id: form.id, status: "submitted", version: 2 });
-    const done = await socket.next((f) => f.type === "chat:done" && f.payload.task_id === taskId, 5000);
+    const done = await socket.next((f) => f.type === "chat:done" && f.payload.task_id === answered.body.task_id, 5000);
     expect(done.payload.content).toContain('"colour":"green"');
   });
 

@@ -27,7 +27,7 @@ const SKILL = /\[\/((?:\\.|[^\]\\])*)\]\(slash:\/\/skill\/([^)\s]+)\)/g;
 const unescape = (label: string) => label.replace(/\\([[\]\\()])/g, "$1");
 
 /** The fixed reply: what the message carried, quoted back. */
-export function scriptedReply(input: TaskInput, answer?: Record<string, unknown>): string {
+export function scriptedReply(input: TaskInput): string {
   const content = input.content;
   const firstLine = content.split("\n").find((l) => l.trim()) ?? "";
   const mentions = [...content.matchAll(MENTION)].map((m) => `${unescape(m[1])} (${m[2]})`);
@@ -43,7 +43,6 @@ export function scriptedReply(input: TaskInput, answer?: Record<string, unknown>
     `- Skills: ${skills.length ? skills.join(", ") : "none"}`,
     `- Attachments: ${input.attachmentNames.length ? input.attachmentNames.join(", ") : "none"}`,
   ];
-  if (answer) lines.push(`- Form answer: ${JSON.stringify(answer)}`);
   lines.push("", "```json", JSON.stringify({ characters: content.length, mentions: mentions.length, skills: skills.length, attachments: input.attachmentNames.length }, null, 2), "```");
   return lines.join("\n");
 }
@@ -93,10 +92,10 @@ export function createScriptedAgent(opts: ScriptedAgentOptions): TaskExecutor {
     if (!(await pause())) return;
     run.message("tool_result", { tool: "read_message", output: `${content.length} characters, ${run.input.attachmentNames.length} attachments` });
     run.progress(2, 2, "Writing the reply");
-    let answer: Record<string, unknown> | undefined;
     if (has(content, "#form")) {
-      try {
-        const got = await run.requestInput({
+      // The turn ends with the question; the answer starts the next turn.
+      void run
+        .requestInput({
           title: "A question from the scripted agent",
           description: "Pick a colour to continue.",
           fields: [
@@ -104,14 +103,15 @@ export function createScriptedAgent(opts: ScriptedAgentOptions): TaskExecutor {
             { name: "note", label: "Note", type: "text" },
           ],
           submit_label: "Continue",
-        });
-        answer = { action: got.action, ...got.values };
-      } catch {
-        return; // cancelled while waiting
-      }
+        })
+        .catch(() => undefined);
+      if (!(await pause())) return;
+      run.message("text", { content: "Waiting for your answer to the form." });
+      run.complete({ content: "I need one answer from you: please fill in the form to continue." });
+      return;
     }
     if (!(await pause())) return;
-    const reply: TaskReply = { content: scriptedReply(run.input, answer) };
+    const reply: TaskReply = { content: scriptedReply(run.input) };
     if (has(content, "#attach")) {
       reply.files = [
         { filename: "scripted-data.csv", contentType: "text/csv", content: CSV },

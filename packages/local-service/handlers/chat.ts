@@ -138,7 +138,8 @@ function interactionRecord(i: InteractionRow) {
     id: i.id,
     chat_session_id: i.chat_session_id,
     source_task_id: i.source_task_id,
-    delivery: "chat",
+    // Answered in this client.
+    delivery: "app",
     status: i.status,
     version: i.version,
     kind: i.kind,
@@ -742,21 +743,33 @@ export const chatHandlers: Handlers = {
       throw conflict("This form was already answered or changed", "interaction_conflict", { interaction: interactionRecord(row) });
     }
     const s = loadSession(ctx, row.chat_session_id);
+    const { role } = ctx.workspace();
     const now = nowIso();
     const answer: InputAnswer = { action: body.action, values: values as Record<string, unknown> };
     const status = body.action === "cancel" ? "cancelled" : "submitted";
-    const message = newMessage({ chat_session_id: s.id, role: "user", message_type: "interaction_response", interaction_id: row.id, content: "" });
+    const content = status === "cancelled" ? "Form cancelled." : `Form answer: ${JSON.stringify(answer.values)}`;
+    const message = newMessage({ chat_session_id: s.id, role: "user", message_type: "interaction_response", interaction_id: row.id, content });
+    // The answer is the next turn's message: the agent works on it as a new task.
+    let task: TaskRow | null = null;
     ctx.db.transaction(() => {
       ctx.sql("UPDATE chat_interactions SET status = ?, version = version + 1, response = ?, responded_at = ? WHERE id = ?").run(status, JSON.stringify(answer), now, row.id);
       insertMessage(ctx.db, message);
+      if (status === "submitted") {
+        task = startTask(ctx, s, message.id, undefined, user, role).task;
+        ctx.sql("UPDATE chat_messages SET task_id = ? WHERE id = ?").run(task.id, message.id);
+        message.task_id = task.id;
+      }
       touch(ctx, s.id, now);
     })();
     const after = interactionRecord(ctx.sql("SELECT * FROM chat_interactions WHERE id = ?").get(row.id) as InteractionRow);
     emit(ctx, s, "chat:interaction_updated", { interaction: after });
+    const started = task as TaskRow | null;
+    emit(ctx, s, "chat:message", { workspace_id: s.workspace_id, message_id: message.id, role: "user", task_id: started?.id ?? null, created_at: message.created_at });
+    if (started) ctx.service.tasks.announce(started);
     const waiter = waiters.get(row.id);
     waiters.delete(row.id);
     waiter?.resolve(answer);
-    return { interaction: after, message: messageRecord(ctx, message), task_id: row.source_task_id || null };
+    return { interaction: after, message: messageRecord(ctx, message), task_id: started?.id ?? null };
   },
 
   listChatComponentKV(ctx) {

@@ -10,6 +10,7 @@ import { AttachmentCard, AttachmentPreviewModal, MemoizedMarkdown, type Attachme
 import { Bot, ChevronDown, Plus, RotateCcw } from "lucide-react";
 import type { ChatAgent } from "./agents";
 import { ChatInput } from "./chat-input";
+import { DockedForm, useDockedInteraction } from "./dock";
 import { useChatPageController, type ChatControllerOptions, type ChatMessageRow, type ChatPageController } from "./controller";
 import { isLatestAssistantMessage, resolveModelFailureGuide } from "./lib/display-rules";
 import { useChatForceSend, useChatMessageQueue, useQueueDispatcher, useQueuedSubmit, useQueueUserActions } from "./queue";
@@ -228,6 +229,7 @@ export function ChatComposer({ controller, footer, banner }: { controller: ChatP
   useQueueDispatcher(queueOptions, rows);
   const actions = useQueueUserActions(queueScope, queueOptions);
   const offline = agents.availability === "offline" || agents.availability === "unstable";
+  const docked = useDockedInteraction(sessionId, isBusy);
   return (
     <div className="mx-auto w-full max-w-3xl px-4 pb-4">
       {banner}
@@ -236,6 +238,11 @@ export function ChatComposer({ controller, footer, banner }: { controller: ChatP
         <p className="mb-2 rounded-md bg-amber-500/10 px-3 py-2 text-xs text-amber-700 dark:text-amber-300">
           {t(agents.availability === "unstable" ? "offline_banner.unstable" : "offline_banner.offline", { name: agents.activeAgent?.name ?? t("offline_banner.fallback_name") })}
         </p>
+      )}
+      {docked && sessionId && (
+        <div className="mb-2">
+          <DockedForm interaction={docked} sessionId={sessionId} />
+        </div>
       )}
       <QueueTray rows={rows} actions={actions} />
       <ChatInput

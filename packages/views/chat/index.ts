@@ -17,3 +17,6 @@ export * from "./lib/tool-classification";
 export * from "./lib/knowledge-links";
 export * from "./lib/sidebar";
 export * from "./lib/floating";
+export * from "./dock";
+export * from "./starters";
+export * from "./workspace-hooks";
