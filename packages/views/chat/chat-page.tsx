@@ -15,6 +15,7 @@ import { useChatPageController, type ChatControllerOptions, type ChatMessageRow,
 import { isLatestAssistantMessage, resolveModelFailureGuide } from "./lib/display-rules";
 import { useChatForceSend, useChatMessageQueue, useQueueDispatcher, useQueuedSubmit, useQueueUserActions } from "./queue";
 import { QueueTray } from "./queue-tray";
+import { WorkspaceChatSessionError, WorkspaceChatSessionNotFound } from "./route-validation";
 import { WORKSPACE_TARGET, type ChatTarget } from "./session-state";
 import { TimelineView, assistantTurnHasTextReply } from "./components/timeline-view";
 import { attemptChain, useTaskTimeline } from "./components/use-task-timeline";
@@ -276,6 +277,8 @@ export interface ChatConversationPanelProps {
 export function ChatConversationPanel({ controller, hideHeader, composerFooter, composerBanner }: ChatConversationPanelProps) {
   const { t } = useTranslation("chat");
   const session = controller.sessions.activeSession;
+  if (controller.sessions.isSessionNotFound) return <WorkspaceChatSessionNotFound />;
+  if (controller.sessions.isSessionLoadError) return <WorkspaceChatSessionError />;
   return (
     <section className="flex h-full min-h-0 flex-col" data-chat-conversation-column>
       {!hideHeader && (

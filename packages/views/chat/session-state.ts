@@ -5,6 +5,7 @@ import { useCallback, useEffect, useMemo, useRef } from "react";
 import type { ChatSession } from "@pavello/core/api";
 import { chatSessionsOptions, useChatStore, useCreateChatSession, useMarkChatSessionRead, UNASSIGNED_SCOPE, type ChatScope } from "@pavello/core/chat";
 import { createLogger } from "@pavello/core/logger";
+import { isRouteNotFoundError } from "./route-validation";
 
 const log = createLogger("chat.page");
 
@@ -128,7 +129,9 @@ export function useChatSessionState(options: SessionStateOptions) {
     activeSession,
     isSessionArchived: activeSession?.status === "archived",
     isSessionLoading: target.kind === "workspace" && query.isLoading,
-    isSessionNotFound: target.kind === "workspace" && query.isError,
+    // Only a 404 of the list is "not found"; any other failure is a load error.
+    isSessionNotFound: target.kind === "workspace" && query.isError && isRouteNotFoundError(query.error),
+    isSessionLoadError: target.kind === "workspace" && query.isError && !isRouteNotFoundError(query.error),
     ensureSession,
     startNewChat,
     selectSession,
