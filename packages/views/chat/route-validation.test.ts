@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ApiError } from "@pavello/core/api";
 import { isExactActiveProjectSessionList, isProjectChatEntryError, isProjectChatEntryNotFound, isRouteNotFoundError, resolveValidWorkspaceSession } from "./route-validation";
 
-const s = (f: Record<string, unknown> = {}) => ({ id: "s1", workspace_id: "w1", project_id: null as string | null, creator_id: "u", status: "active", ...f });
+const s = (f: Record<string, unknown> = {}) => ({ id: "s1", workspace_id: "w1", project_id: null as string | null, creator_id: "u", status: "active" as "active" | "archived", ...f });
 
 describe("chat route validation", () => {
   it.each([
