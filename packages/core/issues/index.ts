@@ -11,3 +11,4 @@ export * from "./queries";
 export * from "./duplicate-issue";
 export * from "./issue-writes";
 export * from "./mutations";
+export * from "./load-more";
