@@ -31,10 +31,10 @@ const pageOrigin = devServerUrl ? new URL(devServerUrl).origin : new URL(env.DES
 // 1. Icon path.
 const iconPath = env.PLINX_ICON_PATH?.trim() || path.join(appPath, "resources", "icon.png");
 
-// 2. The login shell's search path, widened by the usual tool directories:
-// read in the background once Chromium has been started (main); the services
-// after the window wait for it.
-let searchPath: Promise<void> = Promise.resolve();
+// 2. The login shell's search path, widened by the usual tool directories
+// (read in the background; the ready sequence waits for it, so the services
+// register their bridge operations before the page can call them).
+const searchPath = process.platform !== "win32" ? adoptLoginShellPath(env) : Promise.resolve();
 
 const shell = createChromiumShell({
   appPath,
@@ -119,9 +119,6 @@ async function readySequence(): Promise<void> {
   state.officePreview = hostServices.startOfficePreviewService?.(serviceContext, hostServices.getDesktopMemberAuthContext) ?? null;
   const window = await createMainWindow(state, { url: pageUrl }, serviceContext);
   window.on("ready-to-show", () => setTimeout(saveCodeCache, 1000));
-  // The window opens on the inherited search path; the services that start
-  // command-line tools wait for the login shell's.
-  await searchPath;
   hostServices.setupAutoUpdater?.(serviceContext, hostServices.daemonUpdateHooks);
   hostServices.setupDaemonManager?.(serviceContext, {
     onAuthContextChanged: () => state.officePreview?.closeAll("auth_changed", { notifyPage: true }),
@@ -139,8 +136,8 @@ async function readySequence(): Promise<void> {
 
 async function main(): Promise<void> {
   const { app } = shell;
-  // 7. Single-instance lock; a held lock starts Chromium at once, and the
-  // search path (2) and the URL scheme (6) follow while it boots.
+  // 7. Single-instance lock; a held lock starts Chromium at once, and the URL
+  // scheme (6) is registered while it boots.
   app.on("second-instance", (argv) => {
     void focusMainWindow().then(() => {
       const link = deepLinkArgument(argv, state.scheme);
@@ -154,7 +151,6 @@ async function main(): Promise<void> {
   }
   // The browser process starts while the ready sequence runs.
   shell.warmUp(1280, 800);
-  if (process.platform !== "win32") searchPath = adoptLoginShellPath(env);
   // 6. URL scheme.
   app.setAsDefaultProtocolClient(state.scheme, process.execPath, [mainScript]);
   // 8. Closing every window quits, except on macOS.
@@ -163,6 +159,7 @@ async function main(): Promise<void> {
   });
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => app.quit());
 
+  await searchPath;
   await app.whenReady();
   try {
     await readySequence();
