@@ -1,6 +1,8 @@
 import { request } from "node:http";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase } from "./db";
+import { upsertRuntime } from "./handlers/runtimes";
 import { startTestService, type TestService } from "./testing";
 
 let svc: TestService;
@@ -64,4 +66,36 @@ describe("overlapping updates", () => {
     expect(done.body).toMatchObject({ ...first, ...second });
   });
 
+});
+
+describe("overlapping updates of runtimes and chat reports", () => {
+  it("a runtime keeps both of two overlapping changes", async () => {
+    const db = openDatabase(svc.dataDir);
+    const me = (await svc.request("GET", "/api/me", { token })).body;
+    const now = new Date().toISOString();
+    const runtime = upsertRuntime(db, {
+      id: crypto.randomUUID(), workspace_id: wsId, name: "Laptop", provider: "claude", runtime_mode: "local", status: "online", last_seen_at: now,
+      owner_id: me.id, visibility: "private", device_info: "laptop", daemon_id: "d1", profile_id: "", metadata: {}, created_at: now, updated_at: now,
+    });
+    db.close();
+    const path = `/api/runtimes/${runtime.id}`;
+    const slow = slowRequest("PATCH", path, { name: "Renamed" });
+    await sleep(50);
+    expect((await svc.request("PATCH", path, { token, slug: SLUG, body: { visibility: "public" } })).status).toBe(200);
+    expect(await slow.finish()).toMatchObject({ status: 200, body: { name: "Renamed", visibility: "public" } });
+    const listed = (await svc.request("GET", `/api/runtimes?workspace_id=${wsId}`, { token, slug: SLUG })).body.find((r: { id: string }) => r.id === runtime.id);
+    expect(listed).toMatchObject({ name: "Renamed", visibility: "public" });
+  });
+
+  it("of two report edits from the same revision, the later one is refused", async () => {
+    const agentId = (await svc.request("POST", "/api/agents/personal-assistant", { token, slug: SLUG })).body.agent.id;
+    const session = (await svc.request("POST", "/api/chat/sessions", { token, slug: SLUG, body: { agent_id: agentId } })).body;
+    const path = `/api/chat/sessions/${session.id}/evidence`;
+    const base = (await svc.request("GET", path, { token, slug: SLUG })).body.revision;
+    const slow = slowRequest("PUT", path, { baseRevision: base, document: { title: "Slow" } });
+    await sleep(50);
+    expect((await svc.request("PUT", path, { token, slug: SLUG, body: { baseRevision: base, document: { title: "Fast" } } })).status).toBe(200);
+    expect(await slow.finish()).toMatchObject({ status: 409, body: { code: "evidence_revision_conflict" } });
+    expect((await svc.request("GET", path, { token, slug: SLUG })).body).toMatchObject({ revision: base + 1, document: { title: "Fast" } });
+  });
 });

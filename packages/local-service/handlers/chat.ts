@@ -8,6 +8,7 @@ import { newId, nowIso } from "../auth";
 import { atLeast, prepared, type Json, type RequestContext, type Role, type Service } from "../context";
 import { badRequest, conflict, forbidden, HttpError, notFound } from "../http";
 import { parseJsonColumn } from "../records";
+import { inTransaction } from "../update";
 import { rejectDirective } from "../scripted-agent";
 import { isTaskId, type InputAnswer, type TaskOwner, type TaskRow } from "../tasks";
 import { attachmentRecord } from "./files";
@@ -678,30 +679,37 @@ export const chatHandlers: Handlers = {
   },
 
   async patchChatEvidence(ctx) {
-    const s = loadSession(ctx);
-    const body = await ctx.body();
-    if (typeof body.evidence_mode !== "boolean") throw badRequest("evidence_mode must be true or false", "invalid_field");
-    const canvas = { ...canvasOf(s), mode_enabled: body.evidence_mode, updated_at: nowIso() };
-    ctx.sql("UPDATE chat_sessions SET evidence = ? WHERE id = ?").run(JSON.stringify(canvas), s.id);
+    loadSession(ctx);
+    // Read after the body, in one step with the write: an overlapping edit of the document stays.
+    const { s, canvas } = await inTransaction(ctx, (body) => {
+      const s = loadSession(ctx);
+      if (typeof body.evidence_mode !== "boolean") throw badRequest("evidence_mode must be true or false", "invalid_field");
+      const canvas = { ...canvasOf(s), mode_enabled: body.evidence_mode, updated_at: nowIso() };
+      ctx.sql("UPDATE chat_sessions SET evidence = ? WHERE id = ?").run(JSON.stringify(canvas), s.id);
+      return { s, canvas };
+    });
     emit(ctx, s, "chat:evidence_updated", {});
     return canvas;
   },
 
   async putChatEvidence(ctx) {
-    const s = loadSession(ctx);
-    const body = await ctx.body();
-    const base = body.baseRevision ?? body.base_revision;
-    const doc = body.document;
-    if (!Number.isInteger(base)) throw badRequest("baseRevision must be an integer", "invalid_field");
-    if (!doc || typeof doc !== "object" || Array.isArray(doc)) throw badRequest("document must be an object", "invalid_field");
-    const current = canvasOf(s);
-    if (base !== current.revision) throw conflict("The report changed since it was loaded", "evidence_revision_conflict", { canvas: current });
-    const now = nowIso();
-    const canvas: Canvas = { ...current, revision: current.revision + 1, updated_at: now, document: doc };
-    ctx.db.transaction(() => {
+    loadSession(ctx);
+    // The revision is checked against the stored one after the body arrived, so of two
+    // edits from the same revision one lands and the other is refused.
+    const { s, canvas } = await inTransaction(ctx, (body) => {
+      const s = loadSession(ctx);
+      const base = body.baseRevision ?? body.base_revision;
+      const doc = body.document;
+      if (!Number.isInteger(base)) throw badRequest("baseRevision must be an integer", "invalid_field");
+      if (!doc || typeof doc !== "object" || Array.isArray(doc)) throw badRequest("document must be an object", "invalid_field");
+      const current = canvasOf(s);
+      if (base !== current.revision) throw conflict("The report changed since it was loaded", "evidence_revision_conflict", { canvas: current });
+      const now = nowIso();
+      const canvas: Canvas = { ...current, revision: current.revision + 1, updated_at: now, document: doc };
       ctx.sql("UPDATE chat_sessions SET evidence = ? WHERE id = ?").run(JSON.stringify(canvas), s.id);
       ctx.sql("INSERT INTO chat_evidence_versions (chat_session_id, revision, document, created_at) VALUES (?, ?, ?, ?)").run(s.id, canvas.revision, JSON.stringify(doc), now);
-    })();
+      return { s, canvas };
+    });
     emit(ctx, s, "chat:evidence_updated", { revision: canvas.revision });
     return canvas;
   },

@@ -10,6 +10,7 @@ import type { Db } from "../db";
 import { prepared } from "../context";
 import { badRequest, forbidden, notFound } from "../http";
 import { parseJsonColumn } from "../records";
+import { updateRow } from "../update";
 import type { Handlers } from "./types";
 
 export interface RuntimeRecord {
@@ -201,18 +202,22 @@ export const runtimeHandlers: Handlers = {
   },
 
   async updateRuntime(ctx) {
-    const runtime = loadRuntimeForWrite(ctx);
-    const body = await ctx.body();
-    if ("visibility" in body) {
-      if (body.visibility !== "public" && body.visibility !== "private") throw badRequest("visibility must be public or private", "invalid_field");
-      runtime.visibility = body.visibility;
-    }
-    if ("name" in body) {
-      if (typeof body.name !== "string" || !body.name.trim()) throw badRequest("name must be non-empty text", "invalid_field");
-      runtime.name = body.name.trim();
-    }
-    runtime.updated_at = nowIso();
-    saveRuntime(ctx.db, runtime, false);
+    loadRuntimeForWrite(ctx);
+    const { row: runtime } = await updateRow<RuntimeRecord>(ctx, {
+      read: () => loadRuntimeForWrite(ctx),
+      change: (runtime, body) => {
+        if ("visibility" in body) {
+          if (body.visibility !== "public" && body.visibility !== "private") throw badRequest("visibility must be public or private", "invalid_field");
+          runtime.visibility = body.visibility;
+        }
+        if ("name" in body) {
+          if (typeof body.name !== "string" || !body.name.trim()) throw badRequest("name must be non-empty text", "invalid_field");
+          runtime.name = body.name.trim();
+        }
+        runtime.updated_at = nowIso();
+      },
+      write: (_, next) => saveRuntime(ctx.db, next, false),
+    });
     ctx.emit(runtime.workspace_id, "runtime:updated", { runtime });
     return runtime;
   },
