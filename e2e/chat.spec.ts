@@ -85,7 +85,7 @@ test("a message shows at once, then the agent's reply, and the pending state cle
   const reply = rows(page).nth(1);
   await expect(reply).toHaveAttribute("data-role", "assistant", { timeout: 15_000 });
   await expect(reply).toContainText("Received 11 characters");
-  await expect(visible(page, "chat-pending")).toHaveCount(0);
+  await expect(visible(page, "chat-live-footer")).toHaveCount(0);
   await expect(rows(page).first()).not.toHaveAttribute("data-pending", "true");
   await expect(visible(page, "chat-title")).toHaveText("Hello agent");
   // The stored reply keeps its work behind a closed fold headed by the working time.
@@ -102,7 +102,7 @@ test("messages written while the agent works wait in the queue and go out in ord
   const { page } = app;
   await type(page, "#slow first");
   await page.keyboard.press("Enter");
-  await expect(visible(page, "chat-pending")).toBeVisible();
+  await expect(visible(page, "chat-live-footer")).toBeVisible();
   await type(page, "second");
   await page.keyboard.press("Enter");
   await type(page, "third");
@@ -124,18 +124,19 @@ test("messages written while the agent works wait in the queue and go out in ord
   await expect(queued.nth(1)).toContainText("second, edited");
   await shot(page, "chat-queue");
   await expect(queued).toHaveCount(0, { timeout: 30_000 });
-  await expect(visible(page, "chat-pending")).toHaveCount(0, { timeout: 30_000 });
+  await expect(visible(page, "chat-live-footer")).toHaveCount(0, { timeout: 30_000 });
   const users = page.locator('[data-testid="chat-message"][data-role="user"]:visible');
-  await expect(users).toHaveText([/Hello agent/, /#slow first/, /third/, /second, edited/]);
+  // Rows far above the view are not rendered: check the newest two.
+  await expect.poll(async () => (await users.allTextContents()).slice(-2)).toEqual([expect.stringMatching(/third/), expect.stringMatching(/second, edited/)]);
 });
 
 test("Stop ends the running turn; retry answers the latest reply again", async () => {
   const { page } = app;
   await type(page, "#slow to be stopped");
   await page.keyboard.press("Enter");
-  await expect(visible(page, "chat-pending")).toHaveAttribute("data-status", "running", { timeout: 10_000 });
+  await expect(visible(page, "chat-live-footer")).toHaveAttribute("data-status", "running", { timeout: 10_000 });
   await page.getByRole("button", { name: "Stop" }).click();
-  await expect(visible(page, "chat-pending")).toHaveCount(0, { timeout: 10_000 });
+  await expect(visible(page, "chat-live-footer")).toHaveCount(0, { timeout: 10_000 });
   await expect(rows(page).last()).toContainText("to be stopped");
 
   await type(page, "retry me");
@@ -143,8 +144,8 @@ test("Stop ends the running turn; retry answers the latest reply again", async (
   await expect(rows(page).last()).toContainText("Received 8 characters", { timeout: 15_000 });
   const before = await rows(page).count();
   await rows(page).last().getByRole("button", { name: "Retry" }).click();
-  await expect(visible(page, "chat-pending")).toBeVisible();
-  await expect(visible(page, "chat-pending")).toHaveCount(0, { timeout: 15_000 });
+  await expect(visible(page, "chat-live-footer")).toBeVisible();
+  await expect(visible(page, "chat-live-footer")).toHaveCount(0, { timeout: 15_000 });
   await expect(rows(page)).toHaveCount(before);
   await expect(rows(page).last()).toContainText("Received 8 characters");
 });

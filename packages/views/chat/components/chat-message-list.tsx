@@ -1,0 +1,318 @@
+// The conversation's rows in a virtualised list on a scroll element of our own:
+// older pages load at the top without moving the view, new output is followed
+// within 120 px of the end, and the running task's live work draws in the footer.
+import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type UIEvent } from "react";
+import { useTranslation } from "react-i18next";
+import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
+import { Button, cn } from "@pavello/ui";
+import { useDownloadAttachment } from "@pavello/views/editor";
+import { AttachmentCard, AttachmentPreviewModal, MemoizedMarkdown, type AttachmentPreviewSource } from "@pavello/views/markdown";
+import { RotateCcw } from "lucide-react";
+import type { DraftAttachment } from "@pavello/core/chat";
+import type { ChatMessageRow as MessageRecord } from "../controller";
+import { isLatestAssistantMessage, resolveModelFailureGuide } from "../lib/display-rules";
+import {
+  EMPTY_MESSAGE_ALIGNMENT_OBSERVATION,
+  FOLLOW_DISTANCE_PX,
+  TARGET_OFFSET_PX,
+  VIRTUAL_VIEWPORT_OVERSCAN_PX,
+  followOutputPolicy,
+  resolveLatestMessageAlignment,
+  updateFollowIntent,
+  type MessageAlignmentObservation,
+} from "../lib/message-list-scroll";
+import { TimelineView, assistantTurnHasTextReply } from "./timeline-view";
+import { attemptChain, useTaskTimeline } from "./use-task-timeline";
+
+const attachmentSource = (a: DraftAttachment): AttachmentPreviewSource => ({ kind: "full", attachment: a as never });
+
+function AssistantBody({ message }: { message: MessageRecord }) {
+  const { t } = useTranslation("chat");
+  const chain = useMemo(() => attemptChain(message), [message]);
+  const { items } = useTaskTimeline(chain);
+  const elapsed = typeof message.elapsed_ms === "number" ? message.elapsed_ms : null;
+  if (items.length > 0) {
+    return (
+      <div className="w-full min-w-0">
+        <TimelineView items={items} elapsedMs={elapsed} attachments={message.attachments as never} />
+      </div>
+    );
+  }
+  if (!assistantTurnHasTextReply(message, items)) return <p className="text-xs text-muted-foreground">{t("message_list.no_text_reply")}</p>;
+  return message.content ? (
+    <div className="w-full min-w-0 text-sm">
+      <MemoizedMarkdown mode="full">{message.content}</MemoizedMarkdown>
+    </div>
+  ) : null;
+}
+
+export interface ChatMessageRowProps {
+  message: MessageRecord;
+  onRetry?: (message: MessageRecord) => void;
+}
+
+/** One stored row; drawn again only when its own record or retry action changes. */
+export const ChatMessageRow = memo(function ChatMessageRow({ message, onRetry }: ChatMessageRowProps) {
+  const { t } = useTranslation("chat");
+  const download = useDownloadAttachment();
+  const [preview, setPreview] = useState<AttachmentPreviewSource | null>(null);
+  const pending = message.id.startsWith("optimistic-");
+  const user = message.role === "user";
+  const failure = message.failure_reason ? resolveModelFailureGuide("", String(message.failure_reason)) : null;
+  return (
+    <div className={cn("flex flex-col gap-1 pb-3", user ? "items-end" : "items-start")} data-testid="chat-message" data-role={message.role} data-pending={pending ? "true" : undefined} aria-busy={pending || undefined}>
+      {user ? (
+        message.content && (
+          <div className={cn("max-w-[85%] rounded-2xl bg-primary px-3.5 py-2 text-sm text-primary-foreground", pending && "opacity-60")}>
+            <MemoizedMarkdown mode="minimal">{message.content}</MemoizedMarkdown>
+          </div>
+        )
+      ) : (
+        <AssistantBody message={message} />
+      )}
+      {message.failure_reason && (
+        <p role="alert" className="max-w-[85%] rounded-lg border border-destructive/40 bg-destructive/5 px-3 py-2 text-sm text-destructive" data-testid="chat-failure">
+          {t(`message.failure.${failure ?? "generic"}`)}
+        </p>
+      )}
+      {message.attachments?.length ? (
+        <div className="flex w-full max-w-[85%] flex-col">
+          {message.attachments.map((a) => (
+            <AttachmentCard
+              key={a.id}
+              compact
+              filename={a.filename}
+              contentType={String(a.content_type ?? "")}
+              attachmentId={a.id}
+              href={String(a.download_url ?? a.url ?? "")}
+              onPreview={() => setPreview(attachmentSource(a))}
+              onDownload={() => void download(a.id)}
+            />
+          ))}
+        </div>
+      ) : null}
+      {onRetry && (
+        <Button type="button" variant="ghost" size="xs" onClick={() => onRetry(message)}>
+          <RotateCcw className="size-3" />
+          {t("message.retry")}
+        </Button>
+      )}
+      {preview && <AttachmentPreviewModal source={preview} open onClose={() => setPreview(null)} />}
+    </div>
+  );
+});
+
+type PendingTask = Record<string, unknown> & { status?: unknown; created_at?: unknown; progress_summary?: unknown };
+
+interface ListContext {
+  isFetchingOlderMessages: boolean;
+  pendingTask: PendingTask | null;
+  pendingTaskId: string | null;
+  onStatusFooterVisible: () => () => void;
+}
+
+const ListContextValue = createContext<ListContext | null>(null);
+
+function useLiveTimeline({ taskId, startedAt }: { taskId: string; startedAt: string | null }) {
+  const chain = useMemo(() => [taskId], [taskId]);
+  const { items } = useTaskTimeline(chain);
+  return { items, view: items.length ? <TimelineView items={items} isStreaming startedAt={startedAt} /> : null };
+}
+
+function StatusPill({ task }: { task: PendingTask }) {
+  const { t } = useTranslation("chat");
+  const running = task.status === "running";
+  const summary = typeof task.progress_summary === "string" ? task.progress_summary : "";
+  return (
+    <div className="flex items-center gap-2 text-xs text-muted-foreground" data-testid="chat-pending" data-status={String(task.status ?? "")}>
+      <span className="size-2 animate-pulse rounded-full bg-primary" />
+      {running ? t("status_pill.working") : t("status_pill.thinking")}
+      {summary && <span>· {summary}</span>}
+    </div>
+  );
+}
+
+function LiveFooterBody({ ctx, taskId, task }: { ctx: ListContext; taskId: string; task: PendingTask }) {
+  const live = useLiveTimeline({ taskId, startedAt: typeof task.created_at === "string" ? task.created_at : null });
+  const recovering = task.status === "deferred";
+  const workFold = live.items.some((i) => i.type !== "text");
+  const showPill = recovering || !workFold;
+  const { onStatusFooterVisible } = ctx;
+  useLayoutEffect(() => (showPill ? onStatusFooterVisible() : undefined), [showPill, onStatusFooterVisible]);
+  return (
+    <div className="mx-auto flex w-full max-w-3xl flex-col items-start gap-2 px-4 pb-4" data-testid="chat-live-footer" data-status={String(task.status ?? "")}>
+      {showPill && !recovering && <StatusPill task={task} />}
+      {live.view && (
+        <div className="w-full min-w-0" data-testid="chat-live-timeline">
+          {live.view}
+        </div>
+      )}
+      {showPill && recovering && <StatusPill task={task} />}
+    </div>
+  );
+}
+
+function ChatListFooter({ context }: { context?: ListContext }) {
+  const ctx = useContext(ListContextValue) ?? context ?? null;
+  if (!ctx?.pendingTaskId || !ctx.pendingTask) return <div className="h-4" />;
+  return <LiveFooterBody ctx={ctx} taskId={ctx.pendingTaskId} task={ctx.pendingTask} />;
+}
+
+function ChatListHeader({ context }: { context?: ListContext }) {
+  const { t } = useTranslation("chat");
+  const ctx = useContext(ListContextValue) ?? context ?? null;
+  return <div className="pt-4">{ctx?.isFetchingOlderMessages && <p className="pb-2 text-center text-xs text-muted-foreground">{t("message_list.loading_older")}</p>}</div>;
+}
+
+const LIST_COMPONENTS = { Header: ChatListHeader, Footer: ChatListFooter };
+
+export interface ChatMessageListProps {
+  messages: MessageRecord[];
+  firstItemIndex?: number;
+  hasOlderMessages: boolean;
+  isFetchingOlderMessages: boolean;
+  onLoadOlderMessages: () => void;
+  pendingTask?: PendingTask | null;
+  pendingTaskId?: string | null;
+  targetMessageId?: string | null;
+  onRetry?: (message: MessageRecord) => void;
+}
+
+export function ChatMessageList(props: ChatMessageListProps) {
+  const { messages, hasOlderMessages, isFetchingOlderMessages, onLoadOlderMessages, targetMessageId } = props;
+  const pendingTaskId = props.pendingTaskId ?? null;
+  const firstItemIndex = props.firstItemIndex ?? 0;
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const [scrollContainerEl, setScrollContainerEl] = useState<HTMLDivElement | null>(null);
+  const setScrollContainerRef = useCallback((node: HTMLDivElement | null) => {
+    scrollRef.current = node;
+    setScrollContainerEl(node);
+  }, []);
+  const listRef = useRef<VirtuosoHandle | null>(null);
+  const followIntentRef = useRef(!targetMessageId);
+  const previousTop = useRef(0);
+  const statusFooterVisibleRef = useRef(false);
+  const alignPending = useRef(false);
+  const observation = useRef<MessageAlignmentObservation>(EMPTY_MESSAGE_ALIGNMENT_OBSERVATION);
+  const fetchingRef = useRef(isFetchingOlderMessages);
+  fetchingRef.current = isFetchingOlderMessages;
+  const targetRef = useRef(targetMessageId);
+  targetRef.current = targetMessageId;
+
+  const alignMeasuredBottom = useCallback(() => {
+    const el = scrollRef.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  }, []);
+
+  const setListRef = useCallback(
+    (handle: VirtuosoHandle | null) => {
+      listRef.current = handle;
+      if (handle && alignPending.current) {
+        alignPending.current = false;
+        alignMeasuredBottom();
+      }
+    },
+    [alignMeasuredBottom],
+  );
+
+  const onScroll = useCallback((e: UIEvent<HTMLDivElement>) => {
+    if (targetRef.current) {
+      followIntentRef.current = false;
+      return;
+    }
+    const el = e.currentTarget;
+    followIntentRef.current = updateFollowIntent(followIntentRef.current, el, previousTop.current);
+    previousTop.current = el.scrollTop;
+  }, []);
+
+  const followOutput = useCallback(
+    (atBottom: boolean) =>
+      followOutputPolicy({ targetPending: Boolean(targetRef.current), statusFooterVisible: statusFooterVisibleRef.current, fetchingOlder: fetchingRef.current, followIntent: followIntentRef.current }, atBottom),
+    [],
+  );
+
+  const totalListHeightChanged = useCallback(() => {
+    if (!followIntentRef.current) return;
+    if (fetchingRef.current && !statusFooterVisibleRef.current) return;
+    alignPending.current = true;
+    if (!listRef.current) return;
+    alignMeasuredBottom();
+    alignPending.current = false;
+  }, [alignMeasuredBottom]);
+
+  const onStatusFooterVisible = useCallback(() => {
+    statusFooterVisibleRef.current = true;
+    followIntentRef.current = true;
+    return () => {
+      statusFooterVisibleRef.current = false;
+      alignPending.current = false;
+    };
+  }, []);
+
+  // The newest row comes into view on entering a session and after each sent message.
+  useEffect(() => {
+    const latest = messages[messages.length - 1];
+    if (!latest) {
+      observation.current = EMPTY_MESSAGE_ALIGNMENT_OBSERVATION;
+      return;
+    }
+    if (!scrollContainerEl || !listRef.current) return;
+    const result = resolveLatestMessageAlignment({ messageCount: messages.length, firstItemIndex, targetMessageId }, observation.current, latest);
+    observation.current = { sessionId: latest.chat_session_id ?? null, latestMessageId: latest.id, messageCount: messages.length, firstItemIndex };
+    if (result && !statusFooterVisibleRef.current) {
+      followIntentRef.current = true;
+      listRef.current.scrollToIndex({ index: messages.length - 1, align: "end", behavior: result });
+    }
+  });
+
+  const retry = useRef(props.onRetry);
+  retry.current = props.onRetry;
+  const stableRetry = useCallback((m: MessageRecord) => retry.current?.(m), []);
+  const retryRowId = !pendingTaskId && props.onRetry ? (messages.length && isLatestAssistantMessage(messages, messages[messages.length - 1].id) ? messages[messages.length - 1].id : null) : null;
+
+  const context = useMemo<ListContext>(
+    () => ({ isFetchingOlderMessages, pendingTask: props.pendingTask ?? null, pendingTaskId, onStatusFooterVisible }),
+    [isFetchingOlderMessages, props.pendingTask, pendingTaskId, onStatusFooterVisible],
+  );
+
+  const initialLocation = useMemo(() => {
+    if (!targetMessageId) return { index: "LAST" as const, align: "end" as const };
+    const at = messages.findIndex((m) => m.id === targetMessageId);
+    return { index: Math.max(0, at), align: "start" as const, offset: -TARGET_OFFSET_PX };
+    // Fixed once per mount.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <div className="relative min-h-0 flex-1">
+      <div ref={setScrollContainerRef} className="absolute inset-0 overflow-y-auto overscroll-contain" data-tab-scroll-root data-chat-message-scroll onScroll={onScroll} data-chat-message-region-start>
+        <ListContextValue.Provider value={context}>
+          {scrollContainerEl && (
+            <Virtuoso<MessageRecord, ListContext>
+              ref={setListRef}
+              customScrollParent={scrollContainerEl}
+              data={messages}
+              firstItemIndex={firstItemIndex}
+              initialTopMostItemIndex={initialLocation}
+              increaseViewportBy={VIRTUAL_VIEWPORT_OVERSCAN_PX}
+              atBottomThreshold={FOLLOW_DISTANCE_PX}
+              followOutput={followOutput}
+              totalListHeightChanged={totalListHeightChanged}
+              startReached={() => {
+                if (hasOlderMessages && !isFetchingOlderMessages) onLoadOlderMessages();
+              }}
+              computeItemKey={(_, m) => m.id}
+              context={context}
+              components={LIST_COMPONENTS}
+              itemContent={(_, m) => (
+                <div data-chat-message-id={m.id} className="mx-auto w-full max-w-3xl px-4">
+                  <ChatMessageRow message={m} onRetry={m.id === retryRowId ? stableRetry : undefined} />
+                </div>
+              )}
+            />
+          )}
+        </ListContextValue.Provider>
+      </div>
+    </div>
+  );
+}
