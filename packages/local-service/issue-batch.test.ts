@@ -91,3 +91,23 @@ describe("issue batches and list queries", () => {
     expect((await list("sort=priority&direction=asc")).issues[0].id).toBe(mine.id);
   });
 });
+
+describe("trigger preview", () => {
+  it("previews runs of agent and squad assignees out of the backlog, a squad per agent member, starting nothing", async () => {
+    const worker = (await svc.request("POST", "/api/agents", { ...as(), body: { name: "Previewer" } })).body;
+    const helper = (await svc.request("POST", "/api/agents", { ...as(), body: { name: "Second" } })).body;
+    const squad = (await svc.request("POST", "/api/squads", { ...as(), body: { name: "Crew", leader_id: worker.id } })).body;
+    await svc.request("POST", `/api/squads/${squad.id}/members`, { ...as(), body: { member_type: "agent", member_id: helper.id } });
+    const issue = await create({ title: "Preview me", status: "backlog" });
+    const preview = (body: Record<string, unknown>) => svc.request("POST", "/api/issues/preview-trigger", { ...as(), body }).then((r) => r.body);
+
+    expect(await preview({ issue_ids: [issue.id], assignee_type: "agent", assignee_id: worker.id })).toEqual({ triggers: [], total_count: 0, handoff_supported: false });
+    const toAgent = await preview({ issue_ids: [issue.id], assignee_type: "agent", assignee_id: worker.id, status: "todo" });
+    expect(toAgent).toMatchObject({ total_count: 1, triggers: [{ agent_id: worker.id, name: "Previewer" }], handoff_supported: false });
+    const toSquad = await preview({ is_create: true, assignee_type: "squad", assignee_id: squad.id });
+    expect(toSquad.triggers.map((t: { agent_id: string }) => t.agent_id).sort()).toEqual([worker.id, helper.id].sort());
+    expect(toSquad.total_count).toBe(2);
+    expect(await preview({ issue_ids: [issue.id], assignee_type: "member", assignee_id: me.user.id, status: "todo" })).toMatchObject({ total_count: 0 });
+    expect(tasksOf(issue.id)).toBe(0);
+  });
+});

@@ -16,6 +16,7 @@ import { searchHandlers } from "./handlers/search";
 import { issueHandlers } from "./handlers/issues";
 import { issueBatchHandlers } from "./handlers/issue-batch";
 import { labelHandlers } from "./handlers/labels";
+import { issuePreviewHandlers } from "./handlers/issue-preview";
 import { personalHandlers } from "./handlers/personal";
 import type { Handler } from "./handlers/types";
 import { workspaceHandlers } from "./handlers/workspaces";
@@ -30,6 +31,7 @@ const byName: Record<string, Handler> = {
   ...issueHandlers,
   ...issueBatchHandlers,
   ...labelHandlers,
+  ...issuePreviewHandlers,
   ...chatHandlers,
   ...supportReportHandlers,
   ...runtimeHandlers,
