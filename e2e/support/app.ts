@@ -1,7 +1,7 @@
 // Starts the real host (node out/main/index.js) against a local service, with a
 // temporary home and user-data directory, and hands the test its main window.
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -56,6 +56,26 @@ export interface LaunchedApp {
   reconnect(): Promise<Page>;
   /** Closes the window's connection, stops the host and the service it started, removes the temporary home. */
   close(): Promise<void>;
+}
+
+/** Ends the desktop daemons a run left in its home (one still starting when the host quit). */
+function stopProfileDaemons(home: string): void {
+  const profiles = path.join(home, ".marbelisk", "profiles");
+  let names: string[] = [];
+  try {
+    names = readdirSync(profiles);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    try {
+      const pid = Number(readFileSync(path.join(profiles, name, "daemon.pid"), "utf8").trim());
+      const argv = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+      if (pid > 0 && argv.includes("daemon") && argv.includes(name)) process.kill(pid, "SIGTERM");
+    } catch {
+      // none, or gone
+    }
+  }
 }
 
 export function appPaths(home: string, dev = false): AppPaths {
@@ -143,7 +163,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       clearTimeout(timer);
     }
     if (ownsService) await service?.close().catch(() => undefined);
-    if (ownsHome) rmSync(home, { recursive: true, force: true });
+    if (ownsHome) {
+      stopProfileDaemons(home);
+      rmSync(home, { recursive: true, force: true });
+    }
   };
 
   const readPort = () => {

@@ -29,6 +29,7 @@ const RETRY_MS = 3_000;
 const MAX_PARALLEL_TASKS = 4;
 const WORKER_STOP_GRACE_MS = 3_000;
 const PID_CHECK_MS = 5_000;
+const ORPHAN_CHECKS = 3;
 
 export interface DaemonOptions {
   profile: string;
@@ -128,10 +129,17 @@ export function startDaemon(opts: DaemonOptions) {
   const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
   async function register(): Promise<void> {
+    let unaddressed = 0;
     while (!stopping) {
       const config = readConfig(profile, opts.home);
       serverUrl = normalizeServerUrl(config.server_url) ?? "";
       token = typeof config.token === "string" ? config.token : "";
+      // The desktop names the service before it starts its daemon: one of its
+      // daemons without an address outlived the app that started it.
+      if (!serverUrl && env.NORVANE_LAUNCHED_BY === "desktop" && ++unaddressed >= ORPHAN_CHECKS) {
+        void shutdown("no service address; the app that started this daemon is gone");
+        return;
+      }
       if (!serverUrl || !token) {
         log("WRN", "waiting for configuration", { has_server_url: Boolean(serverUrl), has_token: Boolean(token) });
         await pause(RETRY_MS);
@@ -307,13 +315,13 @@ export function startDaemon(opts: DaemonOptions) {
       else if (v.type === "result")
         finish(v.status === "completed" ? { type: "completed", content: v.content ?? "" } : { type: "failed", error: v.error ?? "agent_error", message: (v as { message?: string }).message ?? "" });
     });
-    child.on("exit", (code, signal) => {
+    // "close" comes after the worker's output has ended, so its result line, if any, was read first.
+    child.on("close", (code, signal) => {
       if (entry.cancelled) {
         running.delete(task.id);
         return;
       }
-      // Lines may still be buffered; the result line wins when it arrives.
-      setTimeout(() => finish({ type: "failed", error: "agent_error.worker_exited", message: `worker exited (${signal ?? code})` }), 50);
+      finish({ type: "failed", error: "agent_error.worker_exited", message: `worker exited (${signal ?? code})` });
     });
     const model = config.model?.provider === "openai" ? config.model : { provider: "faux" as const };
     const job = { task_id: task.id, prompt: task.prompt, cwd, model, api_key: model.provider === "openai" ? readModelKey(profile, opts.home) : undefined };

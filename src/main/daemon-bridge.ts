@@ -231,6 +231,7 @@ export function setupDaemonManager(ctx: HostServiceContext, options: DaemonManag
     sup.stopPolling();
     tail.stop();
     if (sup.gate.isInstallQuitConfirmed()) return;
+    sup.quitting = true;
     sup.requestShutdownNow();
     void sup.stopDaemon().catch(() => undefined);
     void cuaHost?.stop().catch(() => undefined);

@@ -103,6 +103,20 @@ describe("the guard", () => {
   });
 });
 
+describe("session start", () => {
+  it("joins a session start in flight instead of restarting the daemon twice", async () => {
+    const { sup } = supervisor(() => null);
+    let restarts = 0;
+    sup.restartDaemon = async () => {
+      restarts += 1;
+      await new Promise((r) => setTimeout(r, 20));
+      return { success: true };
+    };
+    const [a, b] = await Promise.all([sup.startSession(), sup.startSession()]);
+    expect([a, b, restarts, sup.sessionStarted]).toEqual([{ success: true }, { success: true }, 1, true]);
+  });
+});
+
 describe("version restarts", () => {
   it.each([
     [null, "1", "not_running"],

@@ -277,17 +277,28 @@ export class DaemonSupervisor {
     return r;
   }
 
-  async startSession(): Promise<LifecycleResult> {
+  private sessionStarting: Promise<LifecycleResult> | null = null;
+
+  /** A second session start while the first one restarts the daemon joins it instead of restarting again. */
+  startSession(): Promise<LifecycleResult> {
+    if (this.sessionStarting) return this.sessionStarting;
     if (this.sessionStarted) return this.startDaemon();
-    const r = await this.restartDaemon();
-    if (r.success) this.sessionStarted = true;
-    return r;
+    this.sessionStarting = (async () => {
+      const r = await this.restartDaemon();
+      if (r.success) this.sessionStarted = true;
+      return r;
+    })().finally(() => (this.sessionStarting = null));
+    return this.sessionStarting;
   }
 
   // ---- lifecycle ------------------------------------------------------------
   private occupied = (port: number) => `Local daemon port ${port} is occupied by another product`;
 
+  /** Set when the application quits: no daemon starts after that. */
+  quitting = false;
+
   async startDaemonImpl(): Promise<LifecycleResult> {
+    if (this.quitting) return { success: false, error: "The application is quitting" };
     try {
       const cli = await this.cli.resolve();
       if (!cli) return { success: false, error: "plinx CLI is not installed" };
@@ -304,6 +315,7 @@ export class DaemonSupervisor {
         this.log(`[daemon] daemon serves ${String(h.server_url)}, not ${target}; restarting it`);
       }
       await this.recoverActiveDaemonProcess(profile, h, "daemon start found a historical Desktop daemon without a responsive health endpoint");
+      if (this.quitting) return { success: false, error: "The application is quitting" };
       this.state = "starting";
       this.startingSince = this.now();
       this.authProbeDone = false;
