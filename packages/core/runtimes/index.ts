@@ -5,3 +5,6 @@ export * from "./health";
 export * from "./versions";
 export * from "./custom-pricing";
 export * from "./mutations";
+export * from "./types";
+export * from "./display";
+export * from "./machines";
