@@ -30,6 +30,8 @@ export interface ServiceSettings {
   baseUrl: string;
   dataDir: string;
   maxUploadBytes: number;
+  /** Part size of resumable upload sessions. */
+  uploadPartBytes: number;
   /** Largest attachment body served for inline previews. */
   attachmentPreviewMaxBytes: number;
   /** Host name of the upload store and whether its addresses are signed (service configuration). */

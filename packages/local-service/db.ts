@@ -352,6 +352,58 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX issue_labels_by_label ON issue_labels(label_id);
   `,
+  `
+  CREATE TABLE file_nodes (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    owner_id TEXT NOT NULL,
+    scope TEXT NOT NULL,
+    project_id TEXT,
+    parent_id TEXT,
+    name TEXT NOT NULL,
+    node_type TEXT NOT NULL DEFAULT 'file',
+    source_type TEXT,
+    source_id TEXT,
+    current_version_id TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE file_versions (
+    id TEXT PRIMARY KEY,
+    file_id TEXT NOT NULL REFERENCES file_nodes(id) ON DELETE CASCADE,
+    version_number INTEGER NOT NULL,
+    size_bytes INTEGER NOT NULL,
+    content_type TEXT NOT NULL,
+    sha256 TEXT NOT NULL,
+    storage_name TEXT NOT NULL,
+    created_by TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE file_upload_sessions (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL,
+    scope TEXT NOT NULL,
+    project_id TEXT,
+    parent_folder_id TEXT,
+    file_id TEXT,
+    base_version_id TEXT,
+    filename TEXT NOT NULL,
+    size_bytes INTEGER NOT NULL,
+    content_type TEXT NOT NULL,
+    sha256 TEXT NOT NULL,
+    source_type TEXT,
+    source_id TEXT,
+    part_size_bytes INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    error_code TEXT,
+    uploaded_parts TEXT NOT NULL DEFAULT '[]',
+    result_file_id TEXT,
+    result_version_id TEXT,
+    expires_at TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

@@ -35,6 +35,7 @@ export interface LocalServiceOptions {
   /** Where log lines go when not quiet (default: stdout). */
   logLine?: (line: string) => void;
   maxUploadBytes?: number;
+  uploadPartBytes?: number;
   attachmentPreviewMaxBytes?: number;
   allowSignup?: boolean;
   workspaceCreationDisabled?: boolean;
@@ -102,6 +103,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     baseUrl: "",
     dataDir: opts.dataDir,
     maxUploadBytes: opts.maxUploadBytes ?? (Number(env.LOCAL_SERVICE_MAX_UPLOAD_BYTES) || DEFAULT_MAX_UPLOAD_BYTES),
+    uploadPartBytes: opts.uploadPartBytes ?? (Number(env.LOCAL_SERVICE_UPLOAD_PART_BYTES) || 8 * 1024 * 1024),
     attachmentPreviewMaxBytes:
       opts.attachmentPreviewMaxBytes ?? (Number(env.LOCAL_SERVICE_PREVIEW_MAX_BYTES) || DEFAULT_PREVIEW_MAX_BYTES),
     cdnDomain: env.LOCAL_SERVICE_CDN_DOMAIN?.trim() ?? "",

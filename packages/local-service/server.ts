@@ -12,6 +12,7 @@ import { dataEngineHandlers } from "./handlers/data-engine";
 import { daemonHandlers } from "./handlers/daemon";
 import { runtimeHandlers } from "./handlers/runtimes";
 import { fileHandlers, RawResponse } from "./handlers/files";
+import { fileUploadHandlers } from "./handlers/file-uploads";
 import { searchHandlers } from "./handlers/search";
 import { issueHandlers } from "./handlers/issues";
 import { issueBatchHandlers } from "./handlers/issue-batch";
@@ -28,6 +29,7 @@ const byName: Record<string, Handler> = {
   ...agentHandlers,
   ...personalHandlers,
   ...fileHandlers,
+  ...fileUploadHandlers,
   ...issueHandlers,
   ...issueBatchHandlers,
   ...labelHandlers,

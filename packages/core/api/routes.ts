@@ -580,6 +580,10 @@ const routeTable = {
   getAttachmentImageContent: { method: "GET", path: "/api/attachments/:attachmentId/image" },
   getFile: { method: "GET", path: "/api/files/:fileId" },
   restoreFileVersion: { method: "POST", path: "/api/files/:fileId/versions/:versionId/restore" },
+  createFileUploadSession: { method: "POST", path: "/api/file-upload-sessions" },
+  getFileUploadSession: { method: "GET", path: "/api/file-upload-sessions/:sessionId" },
+  putFileUploadPart: { method: "PUT", path: "/api/file-upload-sessions/:sessionId/parts/:partNumber" },
+  completeFileUploadSession: { method: "POST", path: "/api/file-upload-sessions/:sessionId/complete" },
 } as const satisfies Record<string, RouteDef>;
 
 export type RouteName = keyof typeof routeTable;

@@ -1,3 +1,4 @@
 export * from "./schemas";
 export * from "./queries";
 export * from "./mutations";
+export * from "./upload";

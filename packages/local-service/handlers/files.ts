@@ -41,7 +41,7 @@ export class RawResponse {
 
 const tooLarge = () => new HttpError(413, "payload_too_large", "File exceeds the upload limit");
 
-function safeFilename(raw: string): string {
+export function safeFilename(raw: string): string {
   const base = path.basename(raw.replace(/\\/g, "/")).replace(/[\u0000-\u001f\u007f]/g, "").trim();
   return (base || "file").slice(0, 255);
 }
@@ -65,7 +65,7 @@ export function attachmentRecord(ctx: RequestContext, a: AttachmentRow) {
 }
 
 /** Uploads are written under this prefix and renamed to their storage name once their row is committed. */
-const PARTIAL_PREFIX = ".partial-";
+export const PARTIAL_PREFIX = ".partial-";
 const STORAGE_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 export const uploadsDir = (dataDir: string) => path.join(dataDir, "uploads");
@@ -78,10 +78,10 @@ export function sweepUploads(db: Db, dataDir: string): number {
   } catch {
     return 0;
   }
-  const known = db.prepare("SELECT 1 FROM attachments WHERE storage_name = ?");
+  const known = db.prepare("SELECT 1 FROM attachments WHERE storage_name = ? UNION ALL SELECT 1 FROM file_versions WHERE storage_name = ?");
   let removed = 0;
   for (const name of names) {
-    if (name.startsWith(PARTIAL_PREFIX) || (STORAGE_NAME.test(name) && !known.get(name))) {
+    if (name.startsWith(PARTIAL_PREFIX) || (STORAGE_NAME.test(name) && !known.get(name, name))) {
       rmSync(path.join(uploadsDir(dataDir), name), { force: true });
       removed++;
     }

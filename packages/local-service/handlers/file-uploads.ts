@@ -1,0 +1,396 @@
+// Resumable uploads into the managed file library: a session names the file and
+// its digest, receives numbered parts, and on completion joins them into one
+// stored version of a new or existing file node.
+import { createHash } from "node:crypto";
+import { once } from "node:events";
+import { createReadStream, createWriteStream } from "node:fs";
+import { mkdir, rename, rm } from "node:fs/promises";
+import path from "node:path";
+import { Transform } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import { newId, nowIso } from "../auth";
+import type { RequestContext } from "../context";
+import { badRequest, HttpError, notFound } from "../http";
+import { PARTIAL_PREFIX, safeFilename, uploadsDir } from "./files";
+import type { Handlers } from "./types";
+
+const SESSION_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const SCOPES = new Set(["personal", "project", "workspace"]);
+const SHA256 = /^[0-9a-f]{64}$/;
+
+interface SessionRow {
+  id: string;
+  workspace_id: string;
+  user_id: string;
+  scope: string;
+  project_id: string | null;
+  parent_folder_id: string | null;
+  file_id: string | null;
+  base_version_id: string | null;
+  filename: string;
+  size_bytes: number;
+  content_type: string;
+  sha256: string;
+  source_type: string | null;
+  source_id: string | null;
+  part_size_bytes: number;
+  status: string;
+  error_code: string | null;
+  uploaded_parts: string;
+  result_file_id: string | null;
+  result_version_id: string | null;
+  expires_at: string;
+  created_at: string;
+}
+
+export interface FileNodeRow {
+  id: string;
+  workspace_id: string;
+  owner_id: string;
+  scope: string;
+  project_id: string | null;
+  parent_id: string | null;
+  name: string;
+  node_type: string;
+  source_type: string | null;
+  source_id: string | null;
+  current_version_id: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+interface VersionRow {
+  id: string;
+  file_id: string;
+  version_number: number;
+  size_bytes: number;
+  content_type: string;
+  sha256: string;
+  storage_name: string;
+  created_by: string;
+  created_at: string;
+}
+
+const sessionDir = (dataDir: string, sessionId: string) => path.join(dataDir, "upload-sessions", sessionId);
+const partCount = (s: SessionRow) => Math.max(1, Math.ceil(s.size_bytes / s.part_size_bytes));
+const partLength = (s: SessionRow, n: number) => Math.min(s.size_bytes, n * s.part_size_bytes) - (n - 1) * s.part_size_bytes;
+const partsOf = (s: SessionRow): number[] => JSON.parse(s.uploaded_parts) as number[];
+
+export function fileNodeRecord(node: FileNodeRow) {
+  return {
+    id: node.id,
+    workspace_id: node.workspace_id,
+    name: node.name,
+    node_type: node.node_type,
+    scope: node.scope,
+    project_id: node.project_id,
+    parent_id: node.parent_id,
+    source_type: node.source_type,
+    source_id: node.source_id,
+    current_version_id: node.current_version_id,
+    owner_id: node.owner_id,
+    created_at: node.created_at,
+    updated_at: node.updated_at,
+  };
+}
+
+const versionRecord = (v: VersionRow) => ({
+  id: v.id,
+  file_id: v.file_id,
+  version_number: v.version_number,
+  size_bytes: v.size_bytes,
+  content_type: v.content_type,
+  sha256: v.sha256,
+  created_by: v.created_by,
+  created_at: v.created_at,
+});
+
+function sessionRecord(s: SessionRow) {
+  return {
+    id: s.id,
+    workspace_id: s.workspace_id,
+    space_id: `${s.workspace_id}:${s.scope}${s.project_id ? `:${s.project_id}` : ""}`,
+    scope: s.scope,
+    project_id: s.project_id,
+    parent_folder_id: s.parent_folder_id,
+    filename: s.filename,
+    sha256: s.sha256,
+    content_type: s.content_type,
+    file_id: s.file_id,
+    base_version_id: s.base_version_id,
+    part_size_bytes: s.part_size_bytes,
+    size_bytes: s.size_bytes,
+    status: s.status,
+    error_code: s.error_code,
+    uploaded_parts: partsOf(s),
+    expires_at: s.expires_at,
+  };
+}
+
+const sessionNotFound = () => notFound("Upload session not found", "upload_session_not_found");
+
+/** The caller's own session in a workspace the caller still belongs to. */
+function ownSession(ctx: RequestContext): SessionRow {
+  const user = ctx.user();
+  const row = ctx.sql("SELECT * FROM file_upload_sessions WHERE id = ?").get(ctx.params.sessionId) as SessionRow | undefined;
+  if (!row || row.user_id !== user.id) throw sessionNotFound();
+  if (!ctx.sql("SELECT 1 FROM members WHERE workspace_id = ? AND user_id = ?").get(row.workspace_id, user.id)) throw sessionNotFound();
+  return row;
+}
+
+function assertWritable(s: SessionRow) {
+  if (s.status === "completed" || s.status === "aborted" || s.status === "completing") {
+    throw new HttpError(409, "upload_not_writable", `Upload session is ${s.status}`);
+  }
+  if (Date.parse(s.expires_at) <= Date.now()) throw new HttpError(410, "upload_session_expired", "Upload session has expired");
+}
+
+/** Optional text of the body: absent or null reads as null, anything else must be non-empty text. */
+function optionalText(body: Record<string, unknown>, key: string): string | null {
+  const v = body[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== "string" || !v.trim() || v.length > 200) throw badRequest(`${key} must be non-empty text`, "invalid_request");
+  return v;
+}
+
+/** Streams the request body to `target`, refusing anything but exactly `expected` bytes. */
+async function receiveExact(ctx: RequestContext, target: string, expected: number) {
+  let received = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      received += chunk.length;
+      if (received > expected) done(badRequest(`Part must be ${expected} bytes`, "invalid_part_size"));
+      else done(null, chunk);
+    },
+  });
+  try {
+    await pipeline(ctx.req, counter, createWriteStream(target, { mode: 0o600 }));
+  } catch (err) {
+    ctx.req.resume();
+    throw err instanceof HttpError ? err : badRequest("The upload was interrupted", "upload_aborted");
+  }
+  if (received !== expected) throw badRequest(`Part must be ${expected} bytes`, "invalid_part_size");
+}
+
+export const fileUploadHandlers: Handlers = {
+  async createFileUploadSession(ctx) {
+    const body = await ctx.body();
+    const { workspace } = ctx.workspace();
+    const user = ctx.user();
+    const scope = body.scope;
+    if (typeof scope !== "string" || !SCOPES.has(scope)) throw badRequest("scope must be personal, project or workspace");
+    const filename = typeof body.filename === "string" ? safeFilename(body.filename) : "";
+    if (!filename || typeof body.filename !== "string" || !body.filename.trim()) throw badRequest("filename is required");
+    const size = body.size_bytes;
+    if (typeof size !== "number" || !Number.isSafeInteger(size) || size < 0) throw badRequest("size_bytes must be a whole number");
+    if (size > ctx.service.settings.maxUploadBytes) throw new HttpError(413, "payload_too_large", "File exceeds the upload limit");
+    const sha256 = typeof body.sha256 === "string" ? body.sha256.toLowerCase() : "";
+    if (!SHA256.test(sha256)) throw badRequest("sha256 must be 64 hexadecimal digits");
+    const contentType = (typeof body.content_type === "string" && body.content_type.trim() ? body.content_type : "application/octet-stream")
+      .toLowerCase()
+      .slice(0, 200);
+    const fileId = optionalText(body, "file_id");
+    const baseVersionId = optionalText(body, "base_version_id");
+    if (baseVersionId && !fileId) throw badRequest("base_version_id needs file_id");
+    if (fileId) {
+      const node = ctx.sql("SELECT * FROM file_nodes WHERE id = ? AND workspace_id = ?").get(fileId, workspace.id) as FileNodeRow | undefined;
+      if (!node || node.node_type !== "file" || (node.scope === "personal" && node.owner_id !== user.id)) throw notFound("File not found", "file_not_found");
+    }
+    const now = nowIso();
+    const row: SessionRow = {
+      id: newId(),
+      workspace_id: workspace.id,
+      user_id: user.id,
+      scope,
+      project_id: optionalText(body, "project_id"),
+      parent_folder_id: optionalText(body, "parent_folder_id"),
+      file_id: fileId,
+      base_version_id: baseVersionId,
+      filename,
+      size_bytes: size,
+      content_type: contentType,
+      sha256,
+      source_type: optionalText(body, "source_type"),
+      source_id: optionalText(body, "source_id"),
+      part_size_bytes: ctx.service.settings.uploadPartBytes,
+      status: "created",
+      error_code: null,
+      uploaded_parts: "[]",
+      result_file_id: null,
+      result_version_id: null,
+      expires_at: new Date(Date.now() + SESSION_LIFETIME_MS).toISOString(),
+      created_at: now,
+    };
+    ctx
+      .sql(
+        `INSERT INTO file_upload_sessions (id, workspace_id, user_id, scope, project_id, parent_folder_id, file_id, base_version_id, filename, size_bytes,
+           content_type, sha256, source_type, source_id, part_size_bytes, status, error_code, uploaded_parts, result_file_id, result_version_id, expires_at, created_at)
+         VALUES (@id, @workspace_id, @user_id, @scope, @project_id, @parent_folder_id, @file_id, @base_version_id, @filename, @size_bytes,
+           @content_type, @sha256, @source_type, @source_id, @part_size_bytes, @status, @error_code, @uploaded_parts, @result_file_id, @result_version_id, @expires_at, @created_at)`,
+      )
+      .run(row);
+    ctx.status = 201;
+    return sessionRecord(row);
+  },
+
+  getFileUploadSession(ctx) {
+    return sessionRecord(ownSession(ctx));
+  },
+
+  async putFileUploadPart(ctx) {
+    const session = ownSession(ctx);
+    assertWritable(session);
+    const n = Number(ctx.params.partNumber);
+    if (!Number.isInteger(n) || n < 1 || n > partCount(session)) {
+      ctx.req.resume();
+      throw badRequest(`Part number must be between 1 and ${partCount(session)}`, "invalid_part_number");
+    }
+    const dir = sessionDir(ctx.service.settings.dataDir, session.id);
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    const partial = path.join(dir, `${PARTIAL_PREFIX}${n}-${newId()}`);
+    try {
+      await receiveExact(ctx, partial, partLength(session, n));
+      // The row names the part before the file takes its name; a failed rename takes it back out.
+      const record = (add: boolean) =>
+        ctx.db.transaction(() => {
+          const current = ctx.sql("SELECT * FROM file_upload_sessions WHERE id = ?").get(session.id) as SessionRow;
+          const parts = new Set(partsOf(current));
+          if (add) parts.add(n);
+          else parts.delete(n);
+          const status = current.status === "failed" || current.status === "created" ? "uploading" : current.status;
+          ctx
+            .sql("UPDATE file_upload_sessions SET uploaded_parts = ?, status = ?, error_code = CASE WHEN ? = 'uploading' THEN NULL ELSE error_code END WHERE id = ?")
+            .run(JSON.stringify([...parts].sort((a, b) => a - b)), status, status, session.id);
+        })();
+      record(true);
+      try {
+        await rename(partial, path.join(dir, String(n)));
+      } catch (err) {
+        record(false);
+        throw err;
+      }
+    } finally {
+      await rm(partial, { force: true });
+    }
+    return undefined;
+  },
+
+  async completeFileUploadSession(ctx) {
+    const body = await ctx.body();
+    const session = ownSession(ctx);
+    const user = ctx.user();
+    if (session.status === "completed" && session.result_file_id && session.result_version_id) {
+      return completion(ctx, session.result_file_id, session.result_version_id);
+    }
+    assertWritable(session);
+    if (body.sha256 !== session.sha256 || body.size_bytes !== session.size_bytes) {
+      throw new HttpError(409, "upload_metadata_mismatch", "Digest or size differ from the session");
+    }
+    const parts = new Set(partsOf(session));
+    const missing = Array.from({ length: partCount(session) }, (_, i) => i + 1).filter((n) => !parts.has(n));
+    if (missing.length) throw new HttpError(409, "upload_incomplete", `Parts missing: ${missing.join(", ")}`);
+
+    const dataDir = ctx.service.settings.dataDir;
+    const dir = sessionDir(dataDir, session.id);
+    const stored = uploadsDir(dataDir);
+    await mkdir(stored, { recursive: true, mode: 0o700 });
+    const storageName = newId();
+    const partial = path.join(stored, PARTIAL_PREFIX + storageName);
+    const fail = (code: string) =>
+      ctx.sql("UPDATE file_upload_sessions SET status = 'failed', error_code = ? WHERE id = ?").run(code, session.id);
+    try {
+      const hash = createHash("sha256");
+      let size = 0;
+      const out = createWriteStream(partial, { mode: 0o600 });
+      try {
+        for (let n = 1; n <= partCount(session); n++) {
+          for await (const chunk of createReadStream(path.join(dir, String(n))) as AsyncIterable<Buffer>) {
+            hash.update(chunk);
+            size += chunk.length;
+            if (!out.write(chunk)) await once(out, "drain");
+          }
+        }
+      } finally {
+        await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())));
+      }
+      if (size !== session.size_bytes || hash.digest("hex") !== session.sha256) {
+        fail("upload_integrity_failed");
+        throw new HttpError(422, "upload_integrity_failed", "The received parts do not match the file's digest");
+      }
+      const now = nowIso();
+      let result: { fileId: string; versionId: string };
+      try {
+        result = ctx.db.transaction(() => {
+          const versionId = newId();
+          let fileId = session.file_id;
+          if (fileId) {
+            const node = ctx.sql("SELECT * FROM file_nodes WHERE id = ?").get(fileId) as FileNodeRow | undefined;
+            if (!node) throw new HttpError(404, "file_not_found", "File not found");
+            if (session.base_version_id && node.current_version_id !== session.base_version_id) {
+              throw new HttpError(409, "version_conflict", "File changed while this version was uploading");
+            }
+          } else {
+            fileId = newId();
+            ctx
+              .sql(
+                `INSERT INTO file_nodes (id, workspace_id, owner_id, scope, project_id, parent_id, name, node_type, source_type, source_id, current_version_id, created_at, updated_at)
+                 VALUES (?, ?, ?, ?, ?, ?, ?, 'file', ?, ?, NULL, ?, ?)`,
+              )
+              .run(fileId, session.workspace_id, user.id, session.scope, session.project_id, session.parent_folder_id, session.filename, session.source_type, session.source_id, now, now);
+          }
+          const next = (ctx.sql("SELECT COALESCE(MAX(version_number), 0) + 1 AS n FROM file_versions WHERE file_id = ?").get(fileId) as { n: number }).n;
+          ctx
+            .sql(
+              `INSERT INTO file_versions (id, file_id, version_number, size_bytes, content_type, sha256, storage_name, created_by, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(versionId, fileId, next, session.size_bytes, session.content_type, session.sha256, storageName, user.id, now);
+          ctx.sql("UPDATE file_nodes SET current_version_id = ?, updated_at = ? WHERE id = ?").run(versionId, now, fileId);
+          ctx
+            .sql("UPDATE file_upload_sessions SET status = 'completed', error_code = NULL, result_file_id = ?, result_version_id = ? WHERE id = ?")
+            .run(fileId, versionId, session.id);
+          return { fileId, versionId };
+        })();
+      } catch (err) {
+        if (err instanceof HttpError && err.code === "version_conflict") fail("version_conflict");
+        throw err;
+      }
+      try {
+        await rename(partial, path.join(stored, storageName));
+      } catch (err) {
+        ctx.db.transaction(() => {
+          ctx.sql("DELETE FROM file_versions WHERE id = ?").run(result.versionId);
+          if (!session.file_id) ctx.sql("DELETE FROM file_nodes WHERE id = ?").run(result.fileId);
+          else {
+            const prev = ctx.sql("SELECT id FROM file_versions WHERE file_id = ? ORDER BY version_number DESC LIMIT 1").get(result.fileId) as { id: string } | undefined;
+            ctx.sql("UPDATE file_nodes SET current_version_id = ? WHERE id = ?").run(prev?.id ?? null, result.fileId);
+          }
+          ctx.sql("UPDATE file_upload_sessions SET status = 'uploading', result_file_id = NULL, result_version_id = NULL WHERE id = ?").run(session.id);
+        })();
+        throw err;
+      }
+      await rm(dir, { recursive: true, force: true });
+      ctx.emit(session.workspace_id, "file:updated", { file_id: result.fileId }, { onlyUser: session.scope === "personal" ? user.id : undefined });
+      return completion(ctx, result.fileId, result.versionId);
+    } finally {
+      await rm(partial, { force: true });
+    }
+  },
+
+  getFile(ctx) {
+    const user = ctx.user();
+    const node = ctx.sql("SELECT * FROM file_nodes WHERE id = ?").get(ctx.params.fileId) as FileNodeRow | undefined;
+    const visible =
+      node &&
+      ctx.sql("SELECT 1 FROM members WHERE workspace_id = ? AND user_id = ?").get(node.workspace_id, user.id) &&
+      (node.scope !== "personal" || node.owner_id === user.id);
+    if (!node || !visible) throw notFound("File not found", "file_not_found");
+    return fileNodeRecord(node);
+  },
+};
+
+function completion(ctx: RequestContext, fileId: string, versionId: string) {
+  const node = ctx.sql("SELECT * FROM file_nodes WHERE id = ?").get(fileId) as FileNodeRow;
+  const version = ctx.sql("SELECT * FROM file_versions WHERE id = ?").get(versionId) as VersionRow;
+  return { file: fileNodeRecord(node), version: versionRecord(version), attachment: null, unchanged: false };
+}
