@@ -93,3 +93,27 @@ export const cloudRuntimeNodeListOptions = (wsId: string, params: { limit?: numb
     },
   });
 };
+
+const LATEST_VERSION_STALE_MS = 10 * 60_000;
+
+/** The latest release tag of the Plinx tool, asked without credentials; null when unset or on any failure. */
+export async function fetchLatestCliVersion(fetchImpl: typeof fetch = fetch): Promise<string | null> {
+  const url = getPlinxLatestReleaseUrl();
+  if (!url) return null;
+  try {
+    const res = await fetchImpl(url, { headers: { Accept: "application/vnd.github+json" }, credentials: "omit" });
+    if (!res.ok) return null;
+    const body = (await res.json()) as { tag_name?: unknown } | null;
+    return typeof body?.tag_name === "string" ? body.tag_name : null;
+  } catch {
+    return null;
+  }
+}
+
+export const latestCliVersionOptions = () =>
+  queryOptions({
+    queryKey: runtimeKeys.latestVersion(),
+    queryFn: () => fetchLatestCliVersion(),
+    staleTime: LATEST_VERSION_STALE_MS,
+    retry: false,
+  });

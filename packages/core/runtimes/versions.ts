@@ -6,8 +6,14 @@ export const DEV_DESCRIBE_RE = /^v?\d+\.\d+\.\d+-\d+-g[0-9a-f]+/i;
 
 export type Semver = [number, number, number];
 
+/** Drops one leading lower-case "v". */
+export function stripV(v: string): string {
+  return v.startsWith("v") ? v.slice(1) : v;
+}
+
+/** Dot pieces compared as numbers; a piece that is not a plain number decides nothing. */
 export function isNewer(latest: string, current: string): boolean {
-  const parts = (v: string) => v.replace(/^v/, "").split(".").map(Number);
+  const parts = (v: string) => stripV(v).split(".").map((p) => (/^\d+$/.test(p) ? Number(p) : NaN));
   const a = parts(latest);
   const b = parts(current);
   for (let i = 0; i < Math.max(a.length, b.length); i++) {
@@ -33,6 +39,35 @@ export function lessThan(a: Semver, b: Semver): boolean {
 export function readRuntimeCliVersion(metadata: Record<string, unknown> | null | undefined): string {
   const v = metadata?.cli_version;
   return typeof v === "string" ? v : "";
+}
+
+export interface QuickCreateCliCheck {
+  state: "ok" | "missing" | "too_old";
+  current: string;
+  min: string;
+}
+
+/** Fails closed: an unreadable version is "missing"; dev builds pass. */
+export function checkQuickCreateCliVersion(detected: string | null | undefined): QuickCreateCliCheck {
+  const current = (detected ?? "").trim();
+  const min = MIN_QUICK_CREATE_CLI_VERSION;
+  if (DEV_DESCRIBE_RE.test(current)) return { state: "ok", current, min };
+  const parsed = parseSemver(current);
+  if (!parsed) return { state: "missing", current, min };
+  return { state: lessThan(parsed, parseSemver(min)!) ? "too_old" : "ok", current, min };
+}
+
+/** A local runtime of this member, not launched by the desktop, whose tool is behind the latest release. */
+export function runtimeNeedsUpdate(
+  rt: { runtime_mode?: string | null; owner_id?: string | null; metadata?: Record<string, unknown> | null },
+  latestVersion: string | null | undefined,
+  userId: string | null | undefined,
+): boolean {
+  if (rt.runtime_mode !== "local" || !userId || rt.owner_id !== userId) return false;
+  if (rt.metadata?.launched_by === "desktop") return false;
+  const cli = rt.metadata?.cli_version;
+  if (typeof cli !== "string" || !cli || !latestVersion) return false;
+  return isNewer(latestVersion, cli);
 }
 
 export function handoffSupported(version: string | null | undefined): boolean {
