@@ -123,10 +123,13 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
   tasks.setOwner("chat", createChatTaskOwner(service));
   tasks.setOwner("issue", createIssueTaskOwner(service));
   const stepMs = opts.agentStepMs ?? (env.LOCAL_SERVICE_AGENT_STEP_MS ? Number(env.LOCAL_SERVICE_AGENT_STEP_MS) : DEFAULT_AGENT_STEP_MS);
-  if (opts.scriptedAgent ?? envFlag(env.LOCAL_SERVICE_SCRIPTED_AGENT, true)) {
+  const scriptedOn = opts.scriptedAgent ?? envFlag(env.LOCAL_SERVICE_SCRIPTED_AGENT, true);
+  if (scriptedOn) {
     const executor = createScriptedAgent({ stepMs: Number.isFinite(stepMs) && stepMs >= 0 ? stepMs : DEFAULT_AGENT_STEP_MS });
     tasks.registerExecutor({ runtimeId: SCRIPTED_RUNTIME_NAME, mode: "cloud", workspaceId: null, ownerId: null }, executor);
   }
+  // The workspaces' cloud runtimes show online exactly while the scripted agent runs.
+  db.prepare("UPDATE runtimes SET data = json_set(data, '$.status', ?) WHERE provider = 'scripted'").run(scriptedOn ? "online" : "offline");
   const server = createHttpServer(service, allowedOrigins);
   server.listen(opts.port ?? 0, host);
   try {

@@ -2,7 +2,8 @@
 // and attachments of each conversation kept as a draft in the chat store.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { useChatStore, type ChatUiContext, type DraftAttachment } from "@pavello/core/chat";
+import { appendLiteappReference, DRAFT_NEW_SESSION, useChatStore, useLiteappDraftHandoff, type ChatUiContext, type DraftAttachment } from "@pavello/core/chat";
+import { getCurrentWsId } from "@pavello/core/platform";
 import { createLogger } from "@pavello/core/logger";
 import { Button, cn } from "@pavello/ui";
 import { ContentEditor, type ContentEditorHandle, type UploadResult } from "@pavello/views/editor";
@@ -88,6 +89,20 @@ export function ChatInput(props: ChatInputProps) {
     }
     props.onRestoreDraftConsumed?.();
   }, [request, ready, uploads, draftKey, props, setInputDraft, setAttachments, setDraftUiContext, clearDraftUiContext]);
+
+  // A lite-app page's citation goes into the draft of the new conversation it was meant for.
+  const handoff = useLiteappDraftHandoff((s) => s.pending);
+  const consumeHandoff = useLiteappDraftHandoff((s) => s.consume);
+  useEffect(() => {
+    if (!handoff || !ready || uploads > 0 || handoff.workspaceId !== getCurrentWsId()) return;
+    const blankUnassigned = handoff.draftKey === `${DRAFT_NEW_SESSION}:` && draftKey.startsWith(`${DRAFT_NEW_SESSION}:`) && !draftKey.slice(DRAFT_NEW_SESSION.length + 1).includes(":");
+    if (handoff.draftKey !== draftKey && !blankUnassigned) return;
+    const markdown = appendLiteappReference(editor.current?.getMarkdown() ?? "", handoff.reference);
+    editor.current?.restoreContent(markdown);
+    setInputDraft(draftKey, markdown);
+    setHasText(markdown.trim().length > 0);
+    consumeHandoff(handoff.requestId);
+  }, [handoff, ready, uploads, draftKey, setInputDraft, consumeHandoff]);
 
   const blocked = props.disabled || props.noAgent || submitting || (props.isRunning && !props.allowSendWhileRunning);
 

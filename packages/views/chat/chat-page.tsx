@@ -10,7 +10,7 @@ import type { ChatAgent } from "./agents";
 import { ChatInput } from "./chat-input";
 import { DockedForm, useDockedInteraction } from "./dock";
 import { useChatPageController, type ChatControllerOptions, type ChatMessageRow, type ChatPageController } from "./controller";
-import { useChatForceSend, useChatMessageQueue, useQueueDispatcher, useQueuedSubmit, useQueueUserActions } from "./queue";
+import { useChatComponentSendRequests, useChatForceSend, useChatMessageQueue, useQueueDispatcher, useQueuedSubmit, useQueueUserActions } from "./queue";
 import { QueueTray } from "./queue-tray";
 import { WorkspaceChatSessionError, WorkspaceChatSessionNotFound } from "./route-validation";
 import { WORKSPACE_TARGET, type ChatTarget } from "./session-state";
@@ -101,6 +101,7 @@ export function ChatComposer({ controller, footer, banner }: { controller: ChatP
   );
   const submit = useQueuedSubmit(queueOptions);
   useQueueDispatcher(queueOptions, rows);
+  useChatComponentSendRequests(sessionId, submit);
   const actions = useQueueUserActions(queueScope, queueOptions);
   const offline = agents.availability === "offline" || agents.availability === "unstable";
   const docked = useDockedInteraction(sessionId, isBusy);

@@ -3,8 +3,9 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect } from "react";
 import { generateUUID } from "@pavello/core/utils";
-import { chatKeys, isTaskMessageTaskId, queueForScope, snapshotChatUiContext, useChatMessageQueueStore, type ChatMessageQueueScope, type ChatUiContext, type DraftAttachment, type QueuedChatMessage } from "@pavello/core/chat";
+import { chatKeys, useChatComponentSend, isTaskMessageTaskId, queueForScope, snapshotChatUiContext, useChatMessageQueueStore, type ChatMessageQueueScope, type ChatUiContext, type DraftAttachment, type QueuedChatMessage } from "@pavello/core/chat";
 import { createLogger } from "@pavello/core/logger";
+import { getCurrentWsId } from "@pavello/core/platform";
 import type { ChatCancellation } from "./cancellation";
 import { QUEUED_MESSAGE_COMMIT, type CommitCallback } from "./lib/commit-source";
 import type { SendArgs } from "./send";
@@ -125,4 +126,15 @@ export function useChatForceSend(cancellation: Pick<ChatCancellation, "cancelTas
     qc.setQueryData(chatKeys.pendingTask(sessionId), {});
     return true;
   }, [cancellation, pendingTaskId, sessionId, qc]);
+}
+
+/** Takes a widget's send request for this conversation once and submits it like a typed message. */
+export function useChatComponentSendRequests(activeSessionId: string | null, submit: (...args: SendArgs) => Promise<boolean>) {
+  const pending = useChatComponentSend((s) => s.pending);
+  const take = useChatComponentSend((s) => s.take);
+  useEffect(() => {
+    if (!pending || !activeSessionId || pending.sessionId !== activeSessionId || pending.workspaceId !== getCurrentWsId()) return;
+    if (!take(pending.requestId)) return;
+    void submit(pending.text, undefined, () => {}, []).catch((err) => log.error("component send rejected", { error: String(err) }));
+  }, [pending, activeSessionId, take, submit]);
 }
