@@ -39,6 +39,8 @@ test.describe("session and realtime sync in the real window", () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem("norvane_token"))).not.toBeNull();
     // The shell lands in the workspace, which opens its socket.
     await expect(page.getByText("Live Desk").first()).toBeVisible({ timeout: 20_000 });
+    // The landing page is the new conversation; measure once its composer has loaded.
+    await expect(page.locator('[data-testid="chat-input"]:visible .ProseMirror')).toBeVisible({ timeout: 20_000 });
 
     // Each rename is a workspace event on the socket; the page refetches its
     // workspace list when it hears it. Retry until the socket is in.
