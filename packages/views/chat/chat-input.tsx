@@ -10,6 +10,8 @@ import { ContentEditor, type ContentEditorHandle, type UploadResult } from "@pav
 import { ArrowUp, Paperclip, Square } from "lucide-react";
 import type { RestoreDraftRequest } from "./cancellation";
 import { bindChatInputCommitSource, type CommitCallback } from "./lib/commit-source";
+import { appendRestoredText, restoreDecision } from "./lib/draft-restore";
+import { toast } from "sonner";
 
 const log = createLogger("chat.input");
 
@@ -77,9 +79,34 @@ export function ChatInput(props: ChatInputProps) {
     if (!request || !ready || uploads > 0 || restored.current === request.id) return;
     if (request.sessionId && request.sessionId !== draftKey) return;
     restored.current = request.id;
-    const current = editor.current?.getMarkdown().trim() ?? "";
-    if (current && !request.replace) {
+    const current = editor.current?.getMarkdown() ?? "";
+    const decision = restoreDecision(current, request);
+    if (decision !== "replace") {
+      // What was typed meanwhile wins; the returned text stays one click away.
       clearDraftUiContext(draftKey);
+      log.info("input.restore skipped: draft already has content", { draftKey, restoreId: request.id });
+      if (decision === "offer") {
+        const key = draftKey;
+        const returned = request;
+        toast(t("input.restore_conflict_toast"), {
+          id: `restore-${returned.id}`,
+          duration: 20_000,
+          action: {
+            label: t("input.restore_conflict_append"),
+            onClick: () => {
+              const store = useChatStore.getState?.();
+              if (!store) return;
+              const text = appendRestoredText(editor.current?.getMarkdown() ?? store.inputDrafts[key] ?? "", returned.content);
+              if (shownKey.current === key) editor.current?.restoreContent(text);
+              store.setInputDraft(key, text);
+              const had = store.inputDraftAttachments[key] ?? [];
+              const extra = ((returned.attachments ?? []) as DraftAttachment[]).filter((a) => !had.some((b) => b.id === a.id));
+              if (extra.length) store.setInputDraftAttachments(key, [...had, ...extra]);
+              setHasText(text.trim().length > 0);
+            },
+          },
+        });
+      }
     } else {
       editor.current?.restoreContent(request.content);
       setInputDraft(draftKey, request.content);
@@ -88,7 +115,7 @@ export function ChatInput(props: ChatInputProps) {
       setHasText(request.content.trim().length > 0);
     }
     props.onRestoreDraftConsumed?.();
-  }, [request, ready, uploads, draftKey, props, setInputDraft, setAttachments, setDraftUiContext, clearDraftUiContext]);
+  }, [request, ready, uploads, draftKey, props, setInputDraft, setAttachments, setDraftUiContext, clearDraftUiContext, t]);
 
   // A lite-app page's citation goes into the draft of the new conversation it was meant for.
   const handoff = useLiteappDraftHandoff((s) => s.pending);
