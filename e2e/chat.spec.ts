@@ -103,6 +103,9 @@ test("messages written while the agent works wait in the queue and go out in ord
   await type(page, "#slow first");
   await page.keyboard.press("Enter");
   await expect(visible(page, "chat-live-footer")).toBeVisible();
+  // Before any work streams the pill names the stage with its clock.
+  await expect(visible(page, "chat-pending")).toHaveAttribute("data-stage", /^(queued|starting_up|thinking)$/);
+  await expect(visible(page, "chat-pending")).toContainText(/\d+s/);
   await type(page, "second");
   await page.keyboard.press("Enter");
   await type(page, "third");

@@ -71,6 +71,7 @@ function MessageList({ controller }: { controller: ChatPageController }) {
       onLoadOlderMessages={m.loadOlderMessages}
       pendingTask={m.pendingTask as never}
       pendingTaskId={m.pendingTaskId}
+      availability={controller.agents.availability}
       onRetry={onRetry}
     />
   );

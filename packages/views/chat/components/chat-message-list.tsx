@@ -21,6 +21,8 @@ import {
   updateFollowIntent,
   type MessageAlignmentObservation,
 } from "../lib/message-list-scroll";
+import { effectiveTaskStatus, hasPersistedTaskResponse, pickStageKeys, recoveryCounts, shownProgressSummary } from "../lib/task-stage";
+import { formatElapsedSecs } from "../lib/task-timeline";
 import { TimelineView, assistantTurnHasTextReply } from "./timeline-view";
 import { attemptChain, useTaskTimeline } from "./use-task-timeline";
 
@@ -108,32 +110,55 @@ interface ListContext {
   isFetchingOlderMessages: boolean;
   pendingTask: PendingTask | null;
   pendingTaskId: string | null;
+  showStatusPill: boolean;
+  availability?: string | null;
   onStatusFooterVisible: () => () => void;
 }
 
 const ListContextValue = createContext<ListContext | null>(null);
 
-function useLiveTimeline({ taskId, startedAt }: { taskId: string; startedAt: string | null }) {
-  const chain = useMemo(() => [taskId], [taskId]);
-  const { items } = useTaskTimeline(chain);
-  return { items, view: items.length ? <TimelineView items={items} isStreaming startedAt={startedAt} /> : null };
+function useLiveTimeline({ task, startedAt }: { task: PendingTask; startedAt: string | null }) {
+  const chain = useMemo(() => attemptChain(task), [task.task_id, task.task_ids]); // eslint-disable-line react-hooks/exhaustive-deps
+  const { items, latest } = useTaskTimeline(chain, task.status === "deferred");
+  return { items, latest, view: items.length ? <TimelineView items={items} isStreaming startedAt={startedAt} /> : null };
 }
 
-function StatusPill({ task }: { task: PendingTask }) {
+/** One line naming the running task's stage, with a clock from the turn's start or a retry countdown. */
+export function TaskStatusPill({ task, taskMessages, availability }: { task: PendingTask; taskMessages: readonly { type?: string; tool?: string | null }[]; availability?: string | null }) {
   const { t } = useTranslation("chat");
-  const running = task.status === "running";
+  const [anchor] = useState(() => {
+    const at = typeof task.created_at === "string" ? Date.parse(task.created_at) : NaN;
+    return Number.isFinite(at) ? at : Date.now();
+  });
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, []);
   const summary = typeof task.progress_summary === "string" ? task.progress_summary : "";
+  const status = effectiveTaskStatus(typeof task.status === "string" ? task.status : null, taskMessages, summary);
+  const deferred = status === "deferred";
+  const shown = shownProgressSummary(summary, taskMessages);
+  const decision = pickStageKeys(status, taskMessages, availability);
+  const recovery = recoveryCounts(task, now);
+  const label = deferred
+    ? t("status_pill.recovering", { attempt: recovery.attempt, total: recovery.total })
+    : shown ?? (decision.tool ? t(`status_pill.tools.${decision.tool}`) : t(`status_pill.stages.${decision.stage}`));
+  const still = !decision.tool && decision.static;
+  const suffix = deferred
+    ? recovery.retryInSecs ? t("status_pill.retry_in", { seconds: recovery.retryInSecs }) : t("status_pill.retry_now")
+    : formatElapsedSecs(Math.max(0, Math.floor((now - anchor) / 1000)));
   return (
-    <div className="flex items-center gap-2 text-xs text-muted-foreground" data-testid="chat-pending" data-status={String(task.status ?? "")}>
-      <span className="size-2 animate-pulse rounded-full bg-primary" />
-      {running ? t("status_pill.working") : t("status_pill.thinking")}
-      {summary && <span>· {summary}</span>}
+    <div role="status" aria-live="polite" className="flex min-w-0 items-center gap-2 text-xs text-muted-foreground" data-testid="chat-pending" data-status={String(task.status ?? "")} data-stage={decision.tool ? `tool:${decision.tool}` : decision.stage}>
+      {!still && <span className="size-2 shrink-0 animate-pulse rounded-full bg-primary" />}
+      <span className={cn("truncate", !still && "animate-pulse")}>{label}</span>
+      <span className="shrink-0">· {suffix}</span>
     </div>
   );
 }
 
-function LiveFooterBody({ ctx, taskId, task }: { ctx: ListContext; taskId: string; task: PendingTask }) {
-  const live = useLiveTimeline({ taskId, startedAt: typeof task.created_at === "string" ? task.created_at : null });
+function LiveFooterBody({ ctx, task }: { ctx: ListContext; task: PendingTask }) {
+  const live = useLiveTimeline({ task, startedAt: typeof task.created_at === "string" ? task.created_at : null });
   const recovering = task.status === "deferred";
   const workFold = live.items.some((i) => i.type !== "text");
   const showPill = recovering || !workFold;
@@ -141,21 +166,21 @@ function LiveFooterBody({ ctx, taskId, task }: { ctx: ListContext; taskId: strin
   useLayoutEffect(() => (showPill ? onStatusFooterVisible() : undefined), [showPill, onStatusFooterVisible]);
   return (
     <div className="mx-auto flex w-full max-w-3xl flex-col items-start gap-2 px-4 pb-4" data-testid="chat-live-footer" data-status={String(task.status ?? "")}>
-      {showPill && !recovering && <StatusPill task={task} />}
+      {showPill && !recovering && <TaskStatusPill task={task} taskMessages={live.latest} availability={ctx.availability} />}
       {live.view && (
         <div className="w-full min-w-0" data-testid="chat-live-timeline">
           {live.view}
         </div>
       )}
-      {showPill && recovering && <StatusPill task={task} />}
+      {showPill && recovering && <TaskStatusPill task={task} taskMessages={live.latest} availability={ctx.availability} />}
     </div>
   );
 }
 
 function ChatListFooter({ context }: { context?: ListContext }) {
   const ctx = useContext(ListContextValue) ?? context ?? null;
-  if (!ctx?.pendingTaskId || !ctx.pendingTask) return <div className="h-4" />;
-  return <LiveFooterBody ctx={ctx} taskId={ctx.pendingTaskId} task={ctx.pendingTask} />;
+  if (!ctx?.showStatusPill || !ctx.pendingTask) return <div className="h-4" />;
+  return <LiveFooterBody ctx={ctx} task={ctx.pendingTask} />;
 }
 
 function ChatListHeader({ context }: { context?: ListContext }) {
@@ -175,12 +200,14 @@ export interface ChatMessageListProps {
   pendingTask?: PendingTask | null;
   pendingTaskId?: string | null;
   targetMessageId?: string | null;
+  availability?: string | null;
   onRetry?: (message: MessageRecord) => void;
 }
 
 export function ChatMessageList(props: ChatMessageListProps) {
   const { messages, hasOlderMessages, isFetchingOlderMessages, onLoadOlderMessages, targetMessageId } = props;
   const pendingTaskId = props.pendingTaskId ?? null;
+  const showStatusPill = Boolean(pendingTaskId) && !hasPersistedTaskResponse(messages, pendingTaskId);
   const firstItemIndex = props.firstItemIndex ?? 0;
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const [scrollContainerEl, setScrollContainerEl] = useState<HTMLDivElement | null>(null);
@@ -271,8 +298,8 @@ export function ChatMessageList(props: ChatMessageListProps) {
   const retryRowId = !pendingTaskId && props.onRetry ? (messages.length && isLatestAssistantMessage(messages, messages[messages.length - 1].id) ? messages[messages.length - 1].id : null) : null;
 
   const context = useMemo<ListContext>(
-    () => ({ isFetchingOlderMessages, pendingTask: props.pendingTask ?? null, pendingTaskId, onStatusFooterVisible }),
-    [isFetchingOlderMessages, props.pendingTask, pendingTaskId, onStatusFooterVisible],
+    () => ({ isFetchingOlderMessages, pendingTask: props.pendingTask ?? null, pendingTaskId, showStatusPill, availability: props.availability ?? null, onStatusFooterVisible }),
+    [isFetchingOlderMessages, props.pendingTask, pendingTaskId, showStatusPill, props.availability, onStatusFooterVisible],
   );
 
   const initialLocation = useMemo(() => {

@@ -8,7 +8,7 @@ import { buildTimeline, joinAttemptTimelines, type TaskTimelineItem } from "../l
 const EMPTY: TaskTimelineItem[] = [];
 
 /** The attempt chain of a turn: its earlier `task_ids`, then its `task_id`. */
-export function attemptChain(message: { task_id?: unknown; task_ids?: unknown }): string[] {
+export function attemptChain(message: { task_id?: unknown; task_ids?: unknown; [field: string]: unknown }): string[] {
   const ids = Array.isArray(message.task_ids) ? message.task_ids.filter((x): x is string => typeof x === "string") : [];
   const last = typeof message.task_id === "string" ? message.task_id : null;
   const chain = ids.filter((id) => id !== last);
@@ -21,8 +21,16 @@ function combine(results: { data?: unknown; isPending: boolean; fetchStatus: str
   return { lists, loading: results.some((r) => r.isPending && r.fetchStatus !== "idle") };
 }
 
-export function useTaskTimeline(taskIds: readonly string[]): { items: TaskTimelineItem[]; loading: boolean } {
+const NO_MESSAGES: Record<string, unknown>[] = [];
+
+/** Items of the chain; `hideLatestRecovery` drops the last attempt's recovery items (it is waiting to retry). */
+export function useTaskTimeline(taskIds: readonly string[], hideLatestRecovery = false): { items: TaskTimelineItem[]; latest: Record<string, unknown>[]; loading: boolean } {
   const { lists, loading } = useQueries({ queries: taskIds.map((id) => taskMessagesOptions(id)), combine });
-  const items = useMemo(() => (lists.some((l) => l.length) ? joinAttemptTimelines(lists.map(buildTimeline)) : EMPTY), [lists]);
-  return { items, loading };
+  const items = useMemo(() => {
+    if (!lists.some((l) => l.length)) return EMPTY;
+    const built = lists.map(buildTimeline);
+    if (hideLatestRecovery && built.length) built[built.length - 1] = built[built.length - 1].filter((i) => i.type !== "recovery");
+    return joinAttemptTimelines(built);
+  }, [lists, hideLatestRecovery]);
+  return { items, latest: lists[lists.length - 1] ?? NO_MESSAGES, loading };
 }
