@@ -8,3 +8,4 @@ export * from "./mutations";
 export * from "./types";
 export * from "./display";
 export * from "./machines";
+export * from "./command-line";
