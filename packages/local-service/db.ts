@@ -404,6 +404,21 @@ const MIGRATIONS: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE knowledge_entries (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    owner_user_id TEXT NOT NULL,
+    scope TEXT NOT NULL,
+    project_id TEXT,
+    parent_id TEXT,
+    kind TEXT NOT NULL DEFAULT 'knowledge',
+    status TEXT NOT NULL DEFAULT 'active',
+    data TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX knowledge_by_workspace ON knowledge_entries(workspace_id, scope, status);
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

@@ -1,6 +1,7 @@
 // Fixture data written straight into a service database: a workspace with
 // members, agents, projects, issues and skills. Tests call `seedFixtures`; a
 // development run takes a JSON file of the same shape (`--seed FILE`).
+import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { newId, normalizeEmail, nowIso } from "./auth";
@@ -15,6 +16,20 @@ export interface SeedSpec {
   skills?: { name: string; description?: string; owner?: string }[];
   /** Uploaded files of the workspace, written as attachments (needs the data directory). */
   files?: { name: string; content_type?: string; text: string; issue?: string }[];
+  /**
+   * Knowledge entries; one with `file` is backed by a managed file of that text
+   * (needs the data directory). `parent` names an earlier folder entry.
+   */
+  knowledge?: {
+    name: string;
+    kind?: "knowledge" | "folder";
+    scope?: "personal" | "org" | "project";
+    project?: string;
+    parent?: string;
+    owner?: string;
+    body?: string;
+    file?: { name: string; content_type?: string; text: string };
+  }[];
 }
 
 interface SeedUser {
@@ -30,6 +45,7 @@ export interface SeedResult {
   issues: Record<string, string>;
   skills: Record<string, string>;
   files: Record<string, string>;
+  knowledge: Record<string, string>;
 }
 
 function ensureUser(db: Db, user: SeedUser, now: string): string {
@@ -43,9 +59,9 @@ function ensureUser(db: Db, user: SeedUser, now: string): string {
 }
 
 export function seedFixtures(db: Db, spec: SeedSpec, dataDir?: string): SeedResult {
-  if (spec.files?.length && !dataDir) throw new Error("seed: files need the data directory");
+  if ((spec.files?.length || spec.knowledge?.some((k) => k.file)) && !dataDir) throw new Error("seed: files need the data directory");
   const now = nowIso();
-  const result: SeedResult = { workspaceId: "", users: {}, agents: {}, projects: {}, issues: {}, skills: {}, files: {} };
+  const result: SeedResult = { workspaceId: "", users: {}, agents: {}, projects: {}, issues: {}, skills: {}, files: {}, knowledge: {} };
   db.transaction(() => {
     const ownerId = ensureUser(db, spec.workspace.owner, now);
     result.users[normalizeEmail(spec.workspace.owner.email)] = ownerId;
@@ -167,6 +183,7 @@ export function seedFixtures(db: Db, spec: SeedSpec, dataDir?: string): SeedResu
     }
   })();
   if (dataDir) seedFiles(db, spec, result, dataDir, now);
+  if (spec.knowledge?.length) seedKnowledge(db, spec, result, dataDir, now);
   return result;
 }
 
@@ -189,6 +206,81 @@ function seedFiles(db: Db, spec: SeedSpec, result: SeedResult, dataDir: string, 
           `INSERT INTO attachments (id, workspace_id, uploader_id, filename, content_type, size_bytes, storage_name, issue_id, comment_id, chat_draft, purpose, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, 0, NULL, ?)`,
         ).run(id, result.workspaceId, ownerId, f.name, f.content_type ?? "application/octet-stream", body.length, storage, f.issue ? (result.issues[f.issue] ?? null) : null, now);
+      }
+    })();
+  } catch (err) {
+    for (const file of written) rmSync(file, { force: true });
+    throw err;
+  }
+}
+
+/** Writes the seed's knowledge entries, file-backed ones with a managed file of one version. */
+function seedKnowledge(db: Db, spec: SeedSpec, result: SeedResult, dataDir: string | undefined, now: string): void {
+  const written: string[] = [];
+  const ownerId = Object.values(result.users)[0];
+  const userOf = (email?: string) => (email ? (result.users[normalizeEmail(email)] ?? ownerId) : ownerId);
+  try {
+    db.transaction(() => {
+      for (const k of spec.knowledge ?? []) {
+        const id = newId();
+        const owner = userOf(k.owner);
+        const scope = k.scope ?? "personal";
+        const projectId = k.project ? (result.projects[k.project] ?? null) : null;
+        if (k.project && !projectId) throw new Error(`seed: knowledge ${k.name} names an unknown project ${k.project}`);
+        const parentId = k.parent ? (result.knowledge[k.parent] ?? null) : null;
+        if (k.parent && !parentId) throw new Error(`seed: knowledge ${k.name} names an unknown parent ${k.parent}`);
+        const meta: Record<string, unknown> = {};
+        if (k.file && dataDir) {
+          const dir = path.join(dataDir, "uploads");
+          const body = Buffer.from(k.file.text, "utf8");
+          const fileId = newId();
+          const versionId = newId();
+          const storage = newId();
+          const contentType = k.file.content_type ?? "application/octet-stream";
+          mkdirSync(dir, { recursive: true, mode: 0o700 });
+          writeFileSync(path.join(dir, storage), body, { mode: 0o600 });
+          written.push(path.join(dir, storage));
+          const fileScope = scope === "personal" ? "personal" : scope === "project" ? "project" : "workspace";
+          db.prepare(
+            `INSERT INTO file_nodes (id, workspace_id, owner_id, scope, project_id, parent_id, name, node_type, source_type, source_id, current_version_id, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, NULL, ?, 'file', 'knowledge', ?, ?, ?, ?)`,
+          ).run(fileId, result.workspaceId, owner, fileScope, projectId, k.file.name, result.workspaceId, versionId, now, now);
+          db.prepare(
+            `INSERT INTO file_versions (id, file_id, version_number, size_bytes, content_type, sha256, storage_name, created_by, created_at)
+             VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?)`,
+          ).run(versionId, fileId, body.length, contentType, createHash("sha256").update(body).digest("hex"), storage, owner, now);
+          meta.file = { file_id: fileId, version_id: versionId, original_filename: k.file.name, content_type: contentType, size_bytes: body.length };
+          meta.file_node_id = fileId;
+          meta.ingest = { status: "completed", progress: 1 };
+        }
+        const kind = k.kind ?? "knowledge";
+        const record = {
+          id,
+          workspace_id: result.workspaceId,
+          owner_user_id: owner,
+          name: k.name,
+          summary: "",
+          body: k.body ?? "",
+          anchors: [],
+          status: "active",
+          source: "manual",
+          provenance: {},
+          scope,
+          kind,
+          meta,
+          head_commit: null,
+          last_accessed_at: null,
+          last_confirmed_at: null,
+          created_at: now,
+          updated_at: now,
+          parent_id: parentId,
+          project_id: projectId,
+        };
+        db.prepare(
+          `INSERT INTO knowledge_entries (id, workspace_id, owner_user_id, scope, project_id, parent_id, kind, status, data, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, 'active', ?, ?)`,
+        ).run(id, result.workspaceId, owner, scope, projectId, parentId, kind, JSON.stringify(record), now);
+        result.knowledge[k.name] = id;
       }
     })();
   } catch (err) {

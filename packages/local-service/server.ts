@@ -13,6 +13,7 @@ import { daemonHandlers } from "./handlers/daemon";
 import { runtimeHandlers } from "./handlers/runtimes";
 import { fileHandlers, RawResponse } from "./handlers/files";
 import { fileUploadHandlers } from "./handlers/file-uploads";
+import { knowledgeHandlers } from "./handlers/knowledge";
 import { searchHandlers } from "./handlers/search";
 import { issueHandlers } from "./handlers/issues";
 import { issueBatchHandlers } from "./handlers/issue-batch";
@@ -30,6 +31,7 @@ const byName: Record<string, Handler> = {
   ...personalHandlers,
   ...fileHandlers,
   ...fileUploadHandlers,
+  ...knowledgeHandlers,
   ...issueHandlers,
   ...issueBatchHandlers,
   ...labelHandlers,

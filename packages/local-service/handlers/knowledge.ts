@@ -1,0 +1,53 @@
+// Knowledge entries: the records the page reads for chips, file-backed entries
+// and the library lists. Personal entries are their owner's alone.
+import type { RequestContext } from "../context";
+import { notFound } from "../http";
+import type { Handlers } from "./types";
+
+interface KnowledgeRow {
+  id: string;
+  workspace_id: string;
+  owner_user_id: string;
+  scope: string;
+  data: string;
+}
+
+const LIST_LIMIT_MAX = 200;
+
+function visible(ctx: RequestContext, row: KnowledgeRow | undefined): row is KnowledgeRow {
+  if (!row) return false;
+  const user = ctx.user();
+  if (!ctx.sql("SELECT 1 FROM members WHERE workspace_id = ? AND user_id = ?").get(row.workspace_id, user.id)) return false;
+  return row.scope !== "personal" || row.owner_user_id === user.id;
+}
+
+const count = (raw: string | null, fallback: number, max: number) => {
+  const n = Number(raw);
+  return raw !== null && Number.isInteger(n) && n >= 0 ? Math.min(n, max) : fallback;
+};
+
+export const knowledgeHandlers: Handlers = {
+  getKnowledge(ctx) {
+    const row = ctx.sql("SELECT * FROM knowledge_entries WHERE id = ?").get(ctx.params.knowledgeId) as KnowledgeRow | undefined;
+    if (!visible(ctx, row)) throw notFound("Knowledge entry not found", "knowledge_not_found");
+    return JSON.parse(row.data);
+  },
+
+  listPersonalKnowledge(ctx) {
+    const { workspace } = ctx.workspace();
+    const user = ctx.user();
+    const q = ctx.url.searchParams;
+    const status = q.get("status") || "active";
+    const kind = q.get("kind");
+    const limit = count(q.get("limit"), 50, LIST_LIMIT_MAX);
+    const offset = count(q.get("offset"), 0, Number.MAX_SAFE_INTEGER);
+    const rows = ctx
+      .sql(
+        `SELECT data FROM knowledge_entries
+         WHERE workspace_id = ? AND scope = 'personal' AND owner_user_id = ? AND status = ? AND (? IS NULL OR kind = ?)
+         ORDER BY created_at, id LIMIT ? OFFSET ?`,
+      )
+      .all(workspace.id, user.id, status, kind, kind, limit, offset) as { data: string }[];
+    return rows.map((r) => JSON.parse(r.data));
+  },
+};
