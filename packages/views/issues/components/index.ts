@@ -1,0 +1,3 @@
+export * from "./priority-icon";
+export * from "./member-picker-label";
+export * from "./pickers";

@@ -1,0 +1,3 @@
+export * from "./status-picker";
+export * from "./priority-picker";
+export * from "./stage-picker";

@@ -1,0 +1,69 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { MemberPickerLabel } from "../member-picker-label";
+import { PriorityIcon } from "../priority-icon";
+import { PriorityPicker } from "./priority-picker";
+import { StagePicker } from "./stage-picker";
+import { StatusPicker } from "./status-picker";
+
+afterEach(cleanup);
+
+const rows = () => Array.from(document.querySelectorAll("button[data-picker-item]"));
+const rowTexts = () => rows().map((r) => r.textContent?.trim());
+
+describe("PriorityIcon", () => {
+  it.each([["none"], ["bogus"], [null]])("draws the muted stroke for %s", (p) => {
+    const { container } = render(<PriorityIcon priority={p} />);
+    expect(container.querySelector("line")).not.toBeNull();
+    expect(container.querySelector("svg")?.getAttribute("class")).toContain("text-muted-foreground");
+  });
+
+  it("fills as many bars as the priority has", () => {
+    const { container } = render(<PriorityIcon priority="medium" />);
+    expect(Array.from(container.querySelectorAll("rect")).map((r) => r.getAttribute("opacity"))).toEqual(["1", "1", "0.2", "0.2"]);
+  });
+});
+
+describe("MemberPickerLabel", () => {
+  it.each([[""], ["ADMIN"], ["岗位:x"], [null]])("shows the name alone for position %s", (position) => {
+    const { container } = render(<MemberPickerLabel name="Ann" position={position} />);
+    expect(container.textContent).toBe("Ann");
+  });
+
+  it("adds a visible job title with its hover title", () => {
+    render(<MemberPickerLabel name="Ann" position="Designer" />);
+    expect(screen.getByTitle("Designer").textContent).toBe("Designer");
+  });
+});
+
+describe("property pickers", () => {
+  it("the status picker offers seven statuses, four in the business vocabulary", () => {
+    const { unmount } = render(<StatusPicker status="todo" onUpdate={() => {}} open />);
+    expect(rows()).toHaveLength(7);
+    expect(rowTexts()).toContain("status.cancelled");
+    unmount();
+    render(<StatusPicker status="todo" vocabulary="business" onUpdate={() => {}} open />);
+    expect(rows()).toHaveLength(4);
+  });
+
+  it("hands over the chosen row once and closes", () => {
+    const onUpdate = vi.fn();
+    const onOpenChange = vi.fn();
+    render(<PriorityPicker priority="low" onUpdate={onUpdate} open onOpenChange={onOpenChange} />);
+    expect(rowTexts()).toEqual(["priority.urgent", "priority.high", "priority.medium", "priority.low", "priority.none"]);
+    fireEvent.click(rows()[0]!);
+    expect(onUpdate).toHaveBeenCalledTimes(1);
+    expect(onUpdate).toHaveBeenCalledWith({ priority: "urgent" });
+    expect(onOpenChange).toHaveBeenLastCalledWith(false);
+  });
+
+  it("the stage picker offers the unset row and one stage past the highest sibling", () => {
+    const onUpdate = vi.fn();
+    render(<StagePicker stage={null} maxStage={4} onUpdate={onUpdate} defaultOpen />);
+    expect(rowTexts()).toEqual(["stage.none", "stage.value", "stage.value", "stage.value", "stage.value", "stage.value"]);
+    fireEvent.click(rows()[0]!);
+    expect(onUpdate).toHaveBeenCalledWith({ stage: null });
+    expect(rows()).toHaveLength(0);
+  });
+});
