@@ -10,7 +10,7 @@ import { AttachmentCard, AttachmentPreviewModal, MemoizedMarkdown, type Attachme
 import { RotateCcw } from "lucide-react";
 import type { DraftAttachment } from "@pavello/core/chat";
 import type { ChatMessageRow as MessageRecord } from "../controller";
-import { isLatestAssistantMessage, resolveModelFailureGuide } from "../lib/display-rules";
+import { isLatestAssistantMessage, removeRedundantTrailingAttachmentDeclaration, resolveModelFailureGuide } from "../lib/display-rules";
 import {
   EMPTY_MESSAGE_ALIGNMENT_OBSERVATION,
   FOLLOW_DISTANCE_PX,
@@ -43,7 +43,7 @@ function AssistantBody({ message }: { message: MessageRecord }) {
   if (!assistantTurnHasTextReply(message, items)) return <p className="text-xs text-muted-foreground">{t("message_list.no_text_reply")}</p>;
   return message.content ? (
     <div className="w-full min-w-0 text-sm">
-      <MemoizedMarkdown mode="full">{message.content}</MemoizedMarkdown>
+      <MemoizedMarkdown mode="full">{removeRedundantTrailingAttachmentDeclaration(message.content, message.attachments)}</MemoizedMarkdown>
     </div>
   ) : null;
 }

@@ -5,7 +5,7 @@ import { useTranslation } from "react-i18next";
 import { cn } from "@pavello/ui";
 import { MemoizedMarkdown } from "@pavello/views/markdown";
 import { AlertTriangle, Bot, Brain, ChevronDown, ChevronRight, FileText, Globe, PencilLine, RefreshCw, Search, SquareTerminal, Wrench } from "lucide-react";
-import { conclusionSegmentIndex, resolveModelFailureGuide, splitTimelineSegments, type TimelineSegment } from "../lib/display-rules";
+import { conclusionSegmentIndex, removeRedundantTrailingAttachmentDeclaration, resolveModelFailureGuide, splitTimelineSegments, type TimelineSegment } from "../lib/display-rules";
 import { groupProcessTimeline, type ProcessGroup, type ToolStep } from "../lib/process-timeline";
 import { formatElapsedMs, isSubagentStepItem, type SubagentRun, type TaskTimelineItem } from "../lib/task-timeline";
 import { exploreToolIcon, truncateToolResult } from "../lib/tool-classification";
@@ -87,11 +87,13 @@ export function WorkedForFold({ elapsedMs, startedAt, isStreaming, open, onOpenC
   );
 }
 
-export function TimelineText({ items, narration, ...preview }: PreviewContext & { items: readonly TaskTimelineItem[]; narration?: boolean }) {
+export function TimelineText({ items, narration, stripDeclaration, ...preview }: PreviewContext & { items: readonly TaskTimelineItem[]; narration?: boolean; stripDeclaration?: boolean }) {
+  const text = joined(items);
+  const shown = stripDeclaration ? removeRedundantTrailingAttachmentDeclaration(text, preview.attachments as { filename?: string }[] | undefined) : text;
   return (
     <div className={cn(narration ? "text-xs text-muted-foreground [&_p]:my-1" : "text-sm")} data-testid={narration ? "work-narration" : "reply-text"}>
       <MemoizedMarkdown mode="full" attachments={preview.attachments as never} onPreviewAttachment={preview.onPreviewAttachment} onUrlClick={preview.onPreviewUrl}>
-        {joined(items)}
+        {shown}
       </MemoizedMarkdown>
     </div>
   );
@@ -242,7 +244,7 @@ export function TimelineView({ items, elapsedMs, startedAt, isStreaming = false,
       {hasProcess && <WorkedForFold elapsedMs={elapsedMs} startedAt={startedAt} isStreaming={isStreaming} open={open} onOpenChange={setOpen} />}
       {segments.map((segment, i) => {
         const key = segment.items[0]?.seq ?? i;
-        if (i === conclusion) return <TimelineText key={key} items={segment.items} {...preview} />;
+        if (i === conclusion) return <TimelineText key={key} items={segment.items} stripDeclaration={hasProcess || !isStreaming} {...preview} />;
         if (segment.type === "text") {
           if (!hasProcess) return <TimelineText key={key} items={segment.items} {...preview} />;
           return open ? <TimelineText key={key} items={segment.items} narration {...preview} /> : null;

@@ -110,3 +110,23 @@ export function formPlaceholderBadge(status: string): { style: BadgeStyle; unkno
 }
 
 export const DELIVERABLE_ICONS: Readonly<Record<string, string>> = Object.freeze({ skill: "sparkles", knowledge: "book-open", issue: "clipboard-list", project: "folder-kanban", agent: "bot" });
+
+const DECLARATION_LABELS = "文件名|文件|文档|附件|filename|file|document|attachment";
+
+/** The reply without closing lines that only name a file attached to it anyway. */
+export function removeRedundantTrailingAttachmentDeclaration(text: string, attachments: readonly { filename?: string | null }[] | null | undefined): string {
+  if (!text || !attachments?.length) return text;
+  const names = [...new Set(attachments.map((a) => a.filename ?? "").filter(Boolean))];
+  let working = text.replace(/\s+$/, "");
+  let changed = false;
+  for (let i = 0; i < names.length; i++) {
+    const n = escapeRegExp(names[i]);
+    const line = new RegExp(`(?:^|\\r?\\n)[ \\t]*(?:[-*][ \\t]+)?(?:\\*\\*)?(?:${DECLARATION_LABELS})(?:\\*\\*)?[ \\t]*[:：](?:\\*\\*)?[ \\t]*(?:${n}|\`${n}\`|\\*\\*${n}\\*\\*)[ \\t]*[.。]?[ \\t]*$`, "i");
+    const m = line.exec(working);
+    if (!m) continue;
+    working = working.slice(0, m.index).replace(/\s+$/, "");
+    changed = true;
+    i = -1;
+  }
+  return changed ? working : text;
+}
