@@ -2,14 +2,24 @@
 import { z } from "zod";
 import { fallback, nullIfAbsent, openRecord, withDefault } from "../api/schema-guard";
 
-export const FileNodeSchema = openRecord({
-  id: z.string(),
-  name: z.string(),
-  nodeType: fallback(z.enum(["folder", "file"]), "file"),
-  scope: fallback(z.enum(["personal", "project", "workspace"]), "personal"),
-  sourceType: nullIfAbsent(z.string()),
-  knowledge: withDefault(openRecord({ id: withDefault(z.string(), "") }).nullable(), null),
-});
+// The service sends `node_type` and `source_type`; records read `nodeType` and `sourceType`.
+const fromWire = (raw: unknown) => {
+  if (!raw || typeof raw !== "object" || Array.isArray(raw)) return raw;
+  const r = raw as Record<string, unknown>;
+  return { ...r, nodeType: r.node_type ?? r.nodeType, sourceType: r.source_type ?? r.sourceType };
+};
+
+export const FileNodeSchema = z.preprocess(
+  fromWire,
+  openRecord({
+    id: z.string(),
+    name: z.string(),
+    nodeType: fallback(z.enum(["folder", "file"]), "file"),
+    scope: fallback(z.enum(["personal", "project", "workspace"]), "personal"),
+    sourceType: nullIfAbsent(z.string()),
+    knowledge: withDefault(openRecord({ id: withDefault(z.string(), "") }).nullable(), null),
+  }),
+);
 export type FileNode = z.output<typeof FileNodeSchema>;
 
 const scopeSchema = z.enum(["personal", "project", "workspace"]);
