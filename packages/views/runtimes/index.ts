@@ -1,1 +1,2 @@
 export * from "./health-icon";
+export * from "./runtimes-page";

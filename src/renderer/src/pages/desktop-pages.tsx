@@ -1,7 +1,9 @@
-// Desktop versions of the agents, runtimes and settings pages. The daemon panels
-// and the desktop settings tabs are not part of this build yet; the runtime
-// page says when this computer cannot run agents because the daemon is missing.
+// Desktop versions of the agents, runtimes and settings pages. The runtimes page
+// takes this computer's daemon identity and controls; without a daemon bridge
+// it says that this computer cannot run agents.
 import { AgentsPage } from "@pavello/views/agents";
+import { RuntimesPage } from "@pavello/views/runtimes";
+import { DaemonRuntimeActions, useDesktopRuntimesPageInputs } from "../components/daemon/daemon-runtime-actions";
 import { EmptyPageState } from "../components/empty-page-state";
 import { daemonAPI } from "../platform/desktop-bridge";
 
@@ -12,7 +14,9 @@ export default function DesktopAgentsPage() {
   return <AgentsPage />;
 }
 export function DesktopRuntimesPage(_props: { embedded?: boolean }) {
-  return <EmptyPageState title="Runtimes" description={daemonDescription()} />;
+  const inputs = useDesktopRuntimesPageInputs();
+  if (daemonDescription()) return <EmptyPageState title="Runtimes" description={daemonDescription()} />;
+  return <RuntimesPage {...inputs} localMachineActions={<DaemonRuntimeActions />} />;
 }
 export function DesktopSettingsRoute() {
   return <EmptyPageState title="Settings" />;
