@@ -1,3 +1,4 @@
 export * from "./status-picker";
 export * from "./priority-picker";
 export * from "./stage-picker";
+export * from "./assignee-picker";

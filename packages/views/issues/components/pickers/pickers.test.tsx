@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { MemberPickerLabel } from "../member-picker-label";
 import { PriorityIcon } from "../priority-icon";
+import { assigneePickerMembers, canAssignAgent } from "./assignee-picker";
 import { PriorityPicker } from "./priority-picker";
 import { StagePicker } from "./stage-picker";
 import { StatusPicker } from "./status-picker";
@@ -65,5 +66,37 @@ describe("property pickers", () => {
     fireEvent.click(rows()[0]!);
     expect(onUpdate).toHaveBeenCalledWith({ stage: null });
     expect(rows()).toHaveLength(0);
+  });
+});
+
+describe("assignee picker rows", () => {
+  const roster = [
+    { user_id: "u1", name: "Ann" },
+    { user_id: "u2", name: "Bob" },
+    { user_id: "u3", name: "张伟" },
+  ];
+  const freq = [
+    { assignee_type: "member", assignee_id: "u2", frequency: 5 },
+    { assignee_type: "agent", assignee_id: "u1", frequency: 9 },
+  ];
+  const ids = (search: string, current: { type: string | null; id: string | null } = { type: null, id: null }) =>
+    assigneePickerMembers(roster, freq, search, current).map((m) => m.user_id);
+
+  it.each([
+    ["blank search keeps everyone, most assigned first", "   ", undefined, ["u2", "u1", "u3"]],
+    ["the current member assignee comes first", "", { type: "member", id: "u3" }, ["u3", "u2", "u1"]],
+    ["an agent assignee pins nobody", "", { type: "agent", id: "u1" }, ["u2", "u1", "u3"]],
+    ["names match case-insensitively", "AN", undefined, ["u1"]],
+    ["Chinese names match by pinyin initials", "zw", undefined, ["u3"]],
+    ["no match", "zzz", undefined, []],
+  ] as const)("%s", (_, search, current, expected) => {
+    expect(ids(search, current as { type: string | null; id: string | null } | undefined)).toEqual(expected);
+  });
+
+  it("canAssignAgent passes only known roles and a non-empty user", () => {
+    const workspaceAgent = { owner_id: "other", invocation_targets: [{ target_type: "workspace", target_id: "w" }] };
+    expect(canAssignAgent(workspaceAgent, "u1", "member")).toBe(true);
+    expect(canAssignAgent(workspaceAgent, "u1", "guest")).toBe(false);
+    expect(canAssignAgent(workspaceAgent, "", "owner")).toBe(false);
   });
 });
