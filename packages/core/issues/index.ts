@@ -12,3 +12,4 @@ export * from "./duplicate-issue";
 export * from "./issue-writes";
 export * from "./mutations";
 export * from "./load-more";
+export * from "./date-only";

@@ -35,3 +35,4 @@ export * from "./tabs";
 export * from "./textarea";
 export * from "./tooltip";
 export * from "./toggle";
+export * from "./calendar";

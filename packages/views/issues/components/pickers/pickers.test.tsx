@@ -4,6 +4,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { MemberPickerLabel } from "../member-picker-label";
 import { PriorityIcon } from "../priority-icon";
 import { assigneePickerMembers, canAssignAgent } from "./assignee-picker";
+import { DueDatePicker, StartDatePicker } from "./date-pickers";
 import { PriorityPicker } from "./priority-picker";
 import { StagePicker } from "./stage-picker";
 import { StatusPicker } from "./status-picker";
@@ -98,5 +99,31 @@ describe("assignee picker rows", () => {
     expect(canAssignAgent(workspaceAgent, "u1", "member")).toBe(true);
     expect(canAssignAgent(workspaceAgent, "u1", "guest")).toBe(false);
     expect(canAssignAgent(workspaceAgent, "", "owner")).toBe(false);
+  });
+});
+
+describe("date pickers", () => {
+  it("a past due date is drawn destructive, a past start date never", () => {
+    const { container } = render(<><DueDatePicker value="2000-01-02" onUpdate={() => {}} /><StartDatePicker value="2000-01-02" onUpdate={() => {}} /></>);
+    expect(container.querySelectorAll("[data-overdue]")).toHaveLength(1);
+    expect(screen.getAllByText("Jan 2")).toHaveLength(2);
+  });
+
+  it("clears to null and closes; no clear button without a date", () => {
+    const onUpdate = vi.fn();
+    const { unmount } = render(<StartDatePicker value="2026-05-10" onUpdate={onUpdate} defaultOpen />);
+    fireEvent.click(screen.getByText("pickers.start_date.clear_action"));
+    expect(onUpdate).toHaveBeenCalledWith({ start_date: null });
+    expect(screen.queryByText("pickers.start_date.clear_action")).toBeNull();
+    unmount();
+    render(<DueDatePicker value={null} onUpdate={() => {}} defaultOpen />);
+    expect(screen.queryByText("pickers.due_date.clear_action")).toBeNull();
+  });
+
+  it("hands over the clicked local day", () => {
+    const onUpdate = vi.fn();
+    render(<DueDatePicker value="2026-05-10" onUpdate={onUpdate} defaultOpen />);
+    fireEvent.click(screen.getByText("21"));
+    expect(onUpdate).toHaveBeenCalledWith({ due_date: "2026-05-21" });
   });
 });
