@@ -21,9 +21,9 @@ import { agentTemplateDetailOptions, agentTemplateListOptions } from "@pavello/c
 import { api } from "@pavello/core/api";
 import { dataEngineKeys } from "@pavello/core/data-engine";
 import { useCurrentMember } from "@pavello/core/permissions";
-import { isImeComposing } from "@pavello/core/utils";
 import { useWorkspaceId, workspaceKeys } from "@pavello/core/workspace";
-import { Button, cn, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, Label, toast } from "@pavello/ui";
+import { Button, cn, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, toast } from "@pavello/ui";
+import { NameField } from "../projects/form-fields";
 import { RoleAccessSection, TypeChooser, useRoleOptions, useRuntimeSelection, type CreateAgentType } from "./create-agent-parts";
 import { ModelDropdown } from "./model-dropdown";
 import { RuntimePicker } from "./runtime-picker";
@@ -186,22 +186,7 @@ export function CreateAgentFromTemplateDialog(props: {
             <>
               {admin && <TypeChooser value={type} onChange={setType} />}
               {props.templateSlug === FDE_SLUG && <p className="rounded-md border bg-muted/30 p-2 text-xs text-muted-foreground">{t("template_create.fde_hint")}</p>}
-              <div className="flex flex-col gap-1">
-                <Label htmlFor="template-agent-name">{t("create_dialog.name_label")}</Label>
-                <Input
-                  id="template-agent-name"
-                  autoFocus
-                  value={name}
-                  placeholder={t("create_dialog.name_placeholder")}
-                  onChange={(e) => setName(e.target.value)}
-                  onKeyDown={(e) => {
-                    if (e.key === "Enter" && !isImeComposing(e)) {
-                      e.preventDefault();
-                      void submit();
-                    }
-                  }}
-                />
-              </div>
+              <NameField id="template-agent-name" label={t("create_dialog.name_label")} placeholder={t("create_dialog.name_placeholder")} value={name} onChange={setName} onSubmit={() => void submit()} />
               {specialist && <RoleAccessSection options={roleOptions} chosen={roles} onChange={setRoles} needed={rolesNeeded} />}
               {!rt.hybridForced && (
                 <RuntimePicker runtimes={props.runtimes} runtimesLoading={props.runtimesLoading} members={props.members} currentUserId={props.currentUserId} value={runtimeChoice} onChange={setRuntimeChoice} />

@@ -7,10 +7,9 @@ import { useTranslation } from "react-i18next";
 import { api } from "@pavello/core/api";
 import { useCurrentMember } from "@pavello/core/permissions";
 import { formatProjectAffinityError } from "@pavello/core/projects";
-import { isImeComposing } from "@pavello/core/utils";
 import { personalSkillListOptions, useWorkspaceId, workspaceKeys, type PersonalSkillRow } from "@pavello/core/workspace";
-import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, Label, RadioGroup, RadioGroupItem, Textarea, toast, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
-import { AvatarPicker, CharCounter, codePointLength } from "../projects/form-fields";
+import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Label, RadioGroup, RadioGroupItem, Textarea, toast, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
+import { AvatarPicker, CharCounter, codePointLength, NameField } from "../projects/form-fields";
 import { BusinessTableMultiSelect } from "./business-table-picker";
 import { RoleAccessSection, TypeChooser, defaultTypeFromPlacement, normalizeCreateAgentType, useRoleOptions, useRuntimeSelection, type CreateAgentType } from "./create-agent-parts";
 import { InstructionsEditor } from "./instructions-editor";
@@ -189,22 +188,7 @@ export function CreateAgentDialog(props: CreateAgentDialogProps) {
           <div className="flex gap-3">
             <AvatarPicker value={avatarUrl} onChange={setAvatarUrl} size={64} />
             <div className="flex flex-1 flex-col gap-2">
-              <div className="flex flex-col gap-1">
-                <Label htmlFor="agent-name">{t("create_dialog.name_label")}</Label>
-                <Input
-                  id="agent-name"
-                  autoFocus
-                  value={name}
-                  placeholder={t("create_dialog.name_placeholder")}
-                  onChange={(e) => setName(e.target.value)}
-                  onKeyDown={(e) => {
-                    if (e.key === "Enter" && !isImeComposing(e)) {
-                      e.preventDefault();
-                      void submit();
-                    }
-                  }}
-                />
-              </div>
+              <NameField id="agent-name" label={t("create_dialog.name_label")} placeholder={t("create_dialog.name_placeholder")} value={name} onChange={setName} onSubmit={() => void submit()} />
               <div className="flex flex-col gap-1">
                 <Label htmlFor="agent-description">{t("create_dialog.description_label")}</Label>
                 <Textarea

@@ -9,7 +9,8 @@ import { resolvePublicFileUrl } from "@pavello/core/brand";
 import { useFileUpload } from "@pavello/core/hooks";
 import { projectListOptions } from "@pavello/core/projects";
 import { useWorkspaceId } from "@pavello/core/workspace";
-import { cn, Popover, PopoverContent, PopoverTrigger, Spinner, toast } from "@pavello/ui";
+import { isImeComposing } from "@pavello/core/utils";
+import { cn, Input, Label, Popover, PopoverContent, PopoverTrigger, Spinner, toast } from "@pavello/ui";
 
 export function AvatarPicker({ value, onChange, size = 56 }: { value: string | null; onChange: (url: string | null) => void; size?: number }) {
   const { t } = useTranslation("agents");
@@ -66,6 +67,28 @@ export function AvatarPicker({ value, onChange, size = 56 }: { value: string | n
 }
 
 /** Counts code points, as the limit of the fields it stands under is worded. */
+/** A labelled name input that submits its form on Enter (not while an IME is composing). */
+export function NameField({ id, label, placeholder, value, onChange, onSubmit }: { id: string; label: string; placeholder: string; value: string; onChange: (value: string) => void; onSubmit: () => void }) {
+  return (
+    <div className="flex flex-col gap-1">
+      <Label htmlFor={id}>{label}</Label>
+      <Input
+        id={id}
+        autoFocus
+        value={value}
+        placeholder={placeholder}
+        onChange={(e) => onChange(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === "Enter" && !isImeComposing(e)) {
+            e.preventDefault();
+            onSubmit();
+          }
+        }}
+      />
+    </div>
+  );
+}
+
 export const codePointLength = (text: string) => Array.from(text).length;
 
 export function CharCounter({ length, max }: { length: number; max: number }) {

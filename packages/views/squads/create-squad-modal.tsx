@@ -8,12 +8,11 @@ import { api } from "@pavello/core/api";
 import { useAuthStore } from "@pavello/core/auth";
 import { useNavigation } from "@pavello/core/platform";
 import { canAgentJoinProjectScopedSquad, formatProjectAffinityError, getProjectScopeId, isProjectScopeSelectableForCreate } from "@pavello/core/projects";
-import { isImeComposing } from "@pavello/core/utils";
 import { agentListOptions, memberListOptions, useWorkspaceId, useWorkspacePaths, workspaceKeys } from "@pavello/core/workspace";
-import { Button, cn, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, Label, Popover, PopoverContent, PopoverTrigger, Textarea, toast } from "@pavello/ui";
+import { Button, cn, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Label, Popover, PopoverContent, PopoverTrigger, Textarea, toast } from "@pavello/ui";
 import { ActorAvatar } from "../common/actor-avatar";
 import { PickerEmpty, PickerItem, PickerSection } from "../common/property-picker";
-import { AvatarPicker, CharCounter, codePointLength, ProjectAssignmentField } from "../projects/form-fields";
+import { AvatarPicker, CharCounter, codePointLength, NameField, ProjectAssignmentField } from "../projects/form-fields";
 import { matchesPinyin } from "../search/pinyin-match";
 
 interface SquadAgent {
@@ -151,22 +150,7 @@ export function CreateSquadModal({ onClose }: { onClose: () => void }) {
           <div className="flex gap-3">
             <AvatarPicker value={avatar} onChange={setAvatar} size={64} />
             <div className="flex flex-1 flex-col gap-2">
-              <div className="flex flex-col gap-1">
-                <Label htmlFor="squad-name">{t("create_squad.name_label")}</Label>
-                <Input
-                  id="squad-name"
-                  autoFocus
-                  value={name}
-                  placeholder={t("create_squad.name_placeholder")}
-                  onChange={(e) => setName(e.target.value)}
-                  onKeyDown={(e) => {
-                    if (e.key === "Enter" && !isImeComposing(e)) {
-                      e.preventDefault();
-                      void submit();
-                    }
-                  }}
-                />
-              </div>
+              <NameField id="squad-name" label={t("create_squad.name_label")} placeholder={t("create_squad.name_placeholder")} value={name} onChange={setName} onSubmit={() => void submit()} />
               <div className="flex flex-col gap-1">
                 <Label htmlFor="squad-description">{t("create_squad.description_label")}</Label>
                 <Textarea id="squad-description" rows={2} maxLength={DESCRIPTION_MAX} value={description} placeholder={t("create_squad.description_placeholder")} onChange={(e) => setDescription(e.target.value.slice(0, DESCRIPTION_MAX))} />
