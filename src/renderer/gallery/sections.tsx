@@ -15,6 +15,11 @@ import {
   Trash2Icon,
 } from "lucide-react";
 import {
+  ResizableHandle,
+  ResizablePanel,
+  ResizablePanelGroup,
+  usePanelRef,
+  useResizableLayout,
   ActorAvatar,
   Alert,
   AlertDescription,
@@ -833,6 +838,31 @@ function Emoji() {
   );
 }
 
+function SplitDemo() {
+  const layout = useResizableLayout("gallery_split_layout", { panelIds: ["main", "side"] });
+  const side = usePanelRef();
+  return (
+    <div className="flex flex-col gap-2">
+      <div className="h-40 rounded-md border">
+        <ResizablePanelGroup defaultLayout={layout.defaultLayout} onLayoutChanged={layout.onLayoutChanged}>
+          <ResizablePanel id="main" minSize="30%">
+            <div className="text-muted-foreground flex h-full items-center justify-center text-sm">Main</div>
+          </ResizablePanel>
+          <ResizableHandle withHandle />
+          <ResizablePanel id="side" panelRef={side} collapsible collapsedSize={0} defaultSize="40%" minSize={160} maxSize="70%">
+            <div className="bg-muted/40 text-muted-foreground flex h-full items-center justify-center text-sm">Side</div>
+          </ResizablePanel>
+        </ResizablePanelGroup>
+      </div>
+      <Row>
+        <Button size="sm" variant="outline" onClick={() => (side.current?.isCollapsed() ? side.current.expand() : side.current?.collapse())}>
+          Toggle side
+        </Button>
+      </Row>
+    </div>
+  );
+}
+
 export interface GallerySection {
   id: string;
   title: string;
@@ -852,6 +882,7 @@ export const SECTIONS: GallerySection[] = [
   { id: "headers", title: "Page header and breadcrumb header", Demo: Headers, wide: true },
   { id: "sidebar", title: "Sidebar primitives", Demo: SidebarDemo },
   { id: "tabs", title: "Tabs and side-panel tabs", Demo: Tabbed },
+  { id: "split", title: "Resizable split", Demo: SplitDemo, wide: true },
   { id: "lists", title: "List grid, sentinel, scroll fade, table", Demo: Lists, wide: true },
   { id: "banners", title: "Capability banner", Demo: Banners },
   { id: "emoji", title: "Emoji picker", Demo: Emoji },

@@ -36,3 +36,4 @@ export * from "./textarea";
 export * from "./tooltip";
 export * from "./toggle";
 export * from "./calendar";
+export * from "./resizable";
