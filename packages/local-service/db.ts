@@ -419,6 +419,19 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX knowledge_by_workspace ON knowledge_entries(workspace_id, scope, status);
   `,
+  `
+  CREATE TABLE issue_task_runs (
+    task_id TEXT PRIMARY KEY REFERENCES tasks(id) ON DELETE CASCADE,
+    issue_id TEXT NOT NULL,
+    parent_task_id TEXT,
+    attempt INTEGER NOT NULL DEFAULT 1,
+    trigger_summary TEXT,
+    handoff_note TEXT,
+    input_tokens INTEGER NOT NULL DEFAULT 0,
+    output_tokens INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX issue_task_runs_by_issue ON issue_task_runs(issue_id);
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

@@ -16,6 +16,7 @@ import { fileUploadHandlers } from "./handlers/file-uploads";
 import { knowledgeHandlers } from "./handlers/knowledge";
 import { searchHandlers } from "./handlers/search";
 import { issueHandlers } from "./handlers/issues";
+import { issueWorkHandlers } from "./handlers/issue-work";
 import { issueBatchHandlers } from "./handlers/issue-batch";
 import { labelHandlers } from "./handlers/labels";
 import { issuePreviewHandlers } from "./handlers/issue-preview";
@@ -33,6 +34,7 @@ const byName: Record<string, Handler> = {
   ...fileUploadHandlers,
   ...knowledgeHandlers,
   ...issueHandlers,
+  ...issueWorkHandlers,
   ...issueBatchHandlers,
   ...labelHandlers,
   ...issuePreviewHandlers,

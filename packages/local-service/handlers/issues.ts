@@ -42,7 +42,7 @@ export function issueRecord(row: IssueRow) {
   return { ...rest, identifier: `${issue_prefix}-${row.number}`, metadata: parseJsonColumn(metadata, null) };
 }
 
-function load(ctx: RequestContext): IssueRow {
+export function loadIssue(ctx: RequestContext): IssueRow {
   const { workspace } = ctx.workspace();
   const row = ctx.sql(`${SELECT} WHERE i.id = ? AND i.workspace_id = ?`).get(ctx.params.issueId, workspace.id) as IssueRow | undefined;
   if (!row) throw notFound("Issue not found", "issue_not_found");
@@ -264,29 +264,36 @@ export const issueHandlers: Handlers = {
   },
 
   getIssue(ctx) {
-    const row = load(ctx);
+    const row = loadIssue(ctx);
     return { ...issueRecord(row), labels: labelsOfIssues(ctx, [row.id]).get(row.id) ?? [], reactions: [] };
   },
 
   async updateIssue(ctx) {
     ctx.workspace();
     let suppressRun = false;
+    let handoffNote: string | null = null;
+    let attachmentIds: string[] = [];
     const { before, row } = await updateRow<IssueRow>(ctx, {
-      read: () => load(ctx),
+      read: () => loadIssue(ctx),
       change: (draft, body) => {
         suppressRun = body.suppress_run === true;
+        handoffNote = typeof body.handoff_note === "string" ? body.handoff_note : null;
+        attachmentIds = Array.isArray(body.attachment_ids) ? body.attachment_ids.filter((id): id is string => typeof id === "string") : [];
         apply(ctx, draft, body);
         draft.updated_at = nowIso();
       },
       write: { table: "issues", key: ["id"] },
     });
+    // Description uploads of the caller that no issue holds yet join this one.
+    const bind = ctx.sql("UPDATE attachments SET issue_id = ? WHERE id = ? AND workspace_id = ? AND uploader_id = ? AND issue_id IS NULL AND comment_id IS NULL");
+    for (const id of attachmentIds) bind.run(row.id, id, row.workspace_id, ctx.user().id);
     const issue = emitIssueUpdated(ctx, before, row);
-    if (!suppressRun) queueIssueTaskIfAssigned(ctx, before, row);
+    if (!suppressRun) queueIssueTaskIfAssigned(ctx, before, row, { handoffNote });
     return issue;
   },
 
   deleteIssue(ctx) {
-    const row = load(ctx);
+    const row = loadIssue(ctx);
     ctx.sql("DELETE FROM issues WHERE id = ?").run(row.id);
     ctx.sql("UPDATE issues SET parent_issue_id = NULL WHERE parent_issue_id = ?").run(row.id);
     ctx.emit(row.workspace_id, "issue:deleted", { issue_id: row.id });
