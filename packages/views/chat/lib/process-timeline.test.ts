@@ -66,7 +66,7 @@ describe("task timeline", () => {
       { seq: 2, type: "text", content: "hel" },
     ]);
     expect(items.map((i) => [i.seq, i.type, i.content ?? i.input?.command])).toEqual([
-      [1, "tool_use", "export API_KEY=••••••"],
+      [1, "tool_use", "export [REDACTED CREDENTIAL]"],
       [2, "text", "hello"],
     ]);
     expect(joinAttemptTimelines([items, items]).map((i) => i.seq)).toEqual([0, 1, 2, 3]);
@@ -77,8 +77,8 @@ describe("task timeline", () => {
 
   it("parses subagent tool names and closes runs when settled", () => {
     expect(parseSubagentTool("subagent/r1/2/mcp/x")).toEqual({ runKey: "r1", taskIndex: 2, childTool: "mcp/x" });
-    expect(parseSubagentTool("subagent/r1/0")).toBeNull();
-    expect(parseSubagentTool("subagent/")).toBeNull();
+    expect(parseSubagentTool("subagent/r1/0")).toBeUndefined();
+    expect(parseSubagentTool("subagent/")).toBeUndefined();
     const items = [call("subagent/r1", { tasks: [{ name: "a" }, { name: "b" }] }), call("subagent/r1/1"), result("subagent/r1/1", "ok")];
     expect(buildSubagentRuns(items)[0].tasks.map((t) => t.status)).toEqual(["completed", "queued"]);
     expect(buildSubagentRuns(items, true)[0].tasks.map((t) => t.status)).toEqual(["completed", "aborted"]);
