@@ -70,7 +70,7 @@ export const runtimeLocalSkillsOptions = (runtimeId: string | null | undefined) 
 
 /** The shared gateway's catalogue, else the runtime's discovered models; off with neither. */
 export const runtimeModelCatalogOptions = (runtimeId: string | null | undefined, sharedGateway: boolean) =>
-  queryOptions<{ models: ModelCatalog; supported: boolean }>({
+  queryOptions<{ models: ModelCatalog; supported?: boolean }>({
     queryKey: sharedGateway ? runtimeModelsKeys.modelGateway() : runtimeId ? runtimeModelsKeys.forRuntime(runtimeId) : runtimeModelsKeys.all(),
     queryFn: () => (sharedGateway ? api.listModelGatewayModels() : resolveRuntimeModels(runtimeId!)),
     enabled: sharedGateway || !!runtimeId,

@@ -11,7 +11,7 @@ import { agentListOptions, memberListOptions, useWorkspaceId, useWorkspacePaths 
 import { runtimeListOptions } from "@pavello/core/runtimes";
 import { ActorAvatar as AvatarPrimitive, cn, Skeleton, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
 import { availabilityConfig } from "../issues/agent-status-config";
-import { HealthIcon } from "../runtimes/health-icon";
+import { HealthIcon } from "../runtimes/components/health";
 import { initialsOf } from "../common/initials";
 
 export interface CardAgent {

@@ -54,8 +54,8 @@ export function ModelDropdown({
   const models = q.data?.models ?? [];
   const loading = q.isFetching && !q.data;
   useEffect(() => {
-    if (q.data && !q.data.supported && value) onChange("");
-  }, [q.data, value, onChange]);
+    if (q.data && !supported && value) onChange("");
+  }, [q.data, supported, value, onChange]);
   if (q.data && !supported) {
     return (
       <div className="flex flex-col gap-1.5">

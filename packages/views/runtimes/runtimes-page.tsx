@@ -3,7 +3,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { useMemo, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { deriveRuntimeHealth, PRESENCE_TICK_MS } from "@pavello/core/agents";
+import { deriveRuntimeHealth, isBootstrapPlaceholderRuntime, PRESENCE_TICK_MS } from "@pavello/core/agents";
 import { useAuthStore } from "@pavello/core/auth";
 import {
   buildRuntimeMachines,
@@ -20,7 +20,7 @@ import {
 } from "@pavello/core/runtimes";
 import { useWorkspaceId } from "@pavello/core/workspace";
 import { cn } from "@pavello/ui";
-import { HealthIcon } from "./health-icon";
+import { HealthIcon } from "./components/health";
 
 export interface RuntimesPageProps {
   localDaemonId?: string;
@@ -46,7 +46,7 @@ export function RuntimesPage({ localDaemonId, localMachineName, hasLocalMachine 
 
   const machines = useMemo(
     () =>
-      buildRuntimeMachines((list.data ?? []) as unknown as AgentRuntime[], {
+      buildRuntimeMachines(((list.data ?? []) as unknown as AgentRuntime[]).filter((r) => !isBootstrapPlaceholderRuntime(r)), {
         now,
         localDaemonId,
         localMachineName,
@@ -189,7 +189,7 @@ function MachineDetail({ machine, now, loading, bootstrapping, actions }: { mach
                     </span>
                   </td>
                   <td className="py-2 pr-3 text-muted-foreground">{rt.provider}</td>
-                  <td className="py-2 pr-3">{t(`health.${health}`)}</td>
+                  <td className="py-2 pr-3">{t(`health.label.${health}`)}</td>
                   <td className="py-2 pr-3 text-muted-foreground tabular-nums">{health === "online" ? "" : formatLastSeen(rt.last_seen_at, now)}</td>
                   <td className="py-2 text-right font-mono text-xs text-muted-foreground">{cli}</td>
                 </tr>
