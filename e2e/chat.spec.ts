@@ -2,6 +2,8 @@
 // optimistic row and the reply, the queue, Stop, retry, a refused send and
 // agent files.
 import { expect, test, type Page } from "@playwright/test";
+import Database from "better-sqlite3";
+import { randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -189,4 +191,44 @@ test("agent files: the HTML opens in the preview, the CSV shows as a downloadabl
   await shot(page, "chat-html-preview");
   await page.keyboard.press("Escape");
   await expect(reply.getByRole("button", { name: "scripted-data.csv" })).toBeVisible();
+});
+
+test("a project conversation starts on the project's blank route and its entry reopens it", async () => {
+  const { page } = app;
+  const token = await page.evaluate(() => localStorage.getItem("norvane_token"));
+  const headers = { authorization: `Bearer ${token}`, "x-workspace-slug": "chat-lab" };
+  const workspaces = (await (await fetch(`${service.url}/api/workspaces`, { headers })).json()) as Array<{ id: string; slug: string }>;
+  const wsId = workspaces.find((w) => w.slug === "chat-lab")!.id;
+  const projectId = randomUUID();
+  const db = new Database(path.join(service.dataDir, "service.sqlite"));
+  const now = new Date().toISOString();
+  db.prepare("INSERT INTO projects (id, workspace_id, data, created_at) VALUES (?, ?, ?, ?)").run(projectId, wsId, JSON.stringify({ id: projectId, workspace_id: wsId, title: "Apollo", archived_at: null, created_at: now, updated_at: now }), now);
+  db.close();
+  const go = (p: string) => page.evaluate((to) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: to } })), p);
+
+  await go(`/chat-lab/projects/${projectId}/chat`);
+  const title = visible(page, "chat-title");
+  await expect(page.getByRole("navigation", { name: "Conversation location" }).filter({ visible: true })).toContainText("Apollo");
+  await expect(title).toHaveText("New conversation");
+  await expect(async () => {
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Choose an agent" }).filter({ visible: true }).click();
+    await page.getByRole("menuitem", { name: "Scripted helper" }).click({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+  await expect(page.getByRole("menu")).toHaveCount(0);
+  await expect(visible(page, "active-agent")).toHaveText("Scripted helper");
+  await type(page, "Plan the launch");
+  await page.keyboard.press("Enter");
+  await expect(rows(page).last()).toContainText("Plan the launch", { timeout: 15_000 });
+  await expect(visible(page, "chat-live-footer")).toHaveCount(0, { timeout: 30_000 });
+  await shot(page, "chat-project");
+  const list = (await (await fetch(`${service.url}/api/chat/sessions?scope=project&project_id=${projectId}`, { headers })).json()) as Array<{ id: string; project_id: string }>;
+  expect(list).toHaveLength(1);
+
+  // Elsewhere and back through the entry: the newest conversation opens.
+  await go("/chat-lab/chat/new");
+  await expect(title).toHaveText("New conversation");
+  await go(`/chat-lab/projects/${projectId}/chat`);
+  await expect(rows(page).first()).toContainText("Plan the launch", { timeout: 15_000 });
+  await expect(page.getByRole("navigation", { name: "Conversation location" }).filter({ visible: true })).toContainText("Apollo");
 });

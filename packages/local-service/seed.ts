@@ -11,7 +11,7 @@ export interface SeedSpec {
   workspace: { name: string; slug: string; issue_prefix?: string; owner: SeedUser };
   members?: (SeedUser & { role?: "owner" | "admin" | "member" })[];
   agents?: { name: string; kind?: string; project?: string; owner?: string; visibility?: "workspace" | "private"; app_title?: string }[];
-  projects?: { title: string; description?: string; status?: string; icon?: string | null }[];
+  projects?: { title: string; description?: string; status?: string; icon?: string | null; origin_type?: string }[];
   issues?: { title: string; status?: string; project?: string; description?: string }[];
   skills?: { name: string; description?: string; owner?: string }[];
   /** Uploaded files of the workspace, written as attachments (needs the data directory). */
@@ -93,6 +93,7 @@ export function seedFixtures(db: Db, spec: SeedSpec, dataDir?: string): SeedResu
         status: p.status ?? "planned",
         priority: "none",
         icon: p.icon ?? null,
+        ...(p.origin_type && { origin_type: p.origin_type }),
         archived_at: null,
         created_at: now,
         updated_at: now,

@@ -21,6 +21,7 @@ import { issueBatchHandlers } from "./handlers/issue-batch";
 import { labelHandlers } from "./handlers/labels";
 import { issuePreviewHandlers } from "./handlers/issue-preview";
 import { personalHandlers } from "./handlers/personal";
+import { projectHandlers } from "./handlers/projects";
 import type { Handler } from "./handlers/types";
 import { workspaceHandlers } from "./handlers/workspaces";
 import { applyCors, HttpError, sendError, sendJson } from "./http";
@@ -46,6 +47,7 @@ const byName: Record<string, Handler> = {
   ...catalogHandlers,
   ...dataEngineHandlers,
   ...searchHandlers,
+  ...projectHandlers,
 };
 
 // The same handlers keyed by "METHOD path": a second table name for a path we

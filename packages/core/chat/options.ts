@@ -6,6 +6,7 @@ import { getApi } from "../api/client";
 import { parseEvidenceCanvas, parseEvidenceVersion, parseEvidenceVersionList } from "../evidence/schema";
 import { chatKeys, DEFAULT_CHAT_MESSAGE_PAGE_SIZE, isTaskMessageTaskId, type ChatSessionStatusFilter } from "./keys";
 import { UNASSIGNED_SCOPE, type ChatScope } from "./scope";
+import { localDirectoryBindingKeys } from "../realtime/neighbour-keys";
 
 const ALL_SCOPE: ChatScope = { kind: "all" };
 const forever = Infinity;
@@ -184,5 +185,14 @@ export function chatMessageSearchOptions(wsId: string, q: string) {
     queryKey: ["chat", wsId, "message-search", q] as const,
     queryFn: ({ signal }) => getApi().searchChatMessages({ q, signal }),
     staleTime: 0,
+  });
+}
+
+/** The workspace's local-folder bindings (desktop). */
+export function localDirectoryBindingsOptions(wsId: string) {
+  return queryOptions({
+    queryKey: localDirectoryBindingKeys.all(wsId),
+    queryFn: () => getApi().localDirectoryBindingApi.list(),
+    enabled: wsId !== "",
   });
 }

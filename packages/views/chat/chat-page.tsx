@@ -5,7 +5,9 @@ import { useTranslation } from "react-i18next";
 import { newSessionDraftKey, type ChatScope, type DraftAttachment } from "@pavello/core/chat";
 import { useAuthStore } from "@pavello/core/auth";
 import { Button, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from "@pavello/ui";
-import { Bot, ChevronDown, Plus } from "lucide-react";
+import { Bot, ChevronDown, ChevronRight, FolderOpen, Plus } from "lucide-react";
+import { AppLink } from "@pavello/core/platform";
+import { useWorkspacePaths } from "@pavello/core/workspace";
 import type { ChatAgent } from "./agents";
 import { ChatInput } from "./chat-input";
 import { DockedForm, useDockedInteraction } from "./dock";
@@ -139,7 +141,14 @@ export function ChatComposer({ controller, footer, banner }: { controller: ChatP
   );
 }
 
-export interface ChatConversationPanelProps {
+export interface ChatHeaderContext {
+  /** A managed project: breadcrumb projects › project (its task list) › conversation. */
+  project?: { title: string; tasksHref: string };
+  /** A folder: breadcrumb folder (its home) › conversation. */
+  folder?: { title: string; href: string };
+}
+
+export interface ChatConversationPanelProps extends ChatHeaderContext {
   controller: ChatPageController;
   scope?: ChatScope;
   target?: ChatTarget;
@@ -149,8 +158,20 @@ export interface ChatConversationPanelProps {
   emptyState?: ReactNode;
 }
 
-export function ChatConversationPanel({ controller, hideHeader, composerFooter, composerBanner }: ChatConversationPanelProps) {
-  const { t } = useTranslation("chat");
+function Crumb({ href, children }: { href: string; children: ReactNode }) {
+  return (
+    <>
+      <AppLink href={href} className="max-w-48 shrink-0 truncate text-muted-foreground hover:text-foreground">
+        {children}
+      </AppLink>
+      <ChevronRight className="size-3.5 shrink-0 text-muted-foreground" aria-hidden />
+    </>
+  );
+}
+
+export function ChatConversationPanel({ controller, hideHeader, composerFooter, composerBanner, project, folder }: ChatConversationPanelProps) {
+  const { t } = useTranslation(["chat", "projects"]);
+  const paths = useWorkspacePaths();
   const session = controller.sessions.activeSession;
   if (controller.sessions.isSessionNotFound) return <WorkspaceChatSessionNotFound />;
   if (controller.sessions.isSessionLoadError) return <WorkspaceChatSessionError />;
@@ -158,9 +179,19 @@ export function ChatConversationPanel({ controller, hideHeader, composerFooter, 
     <section className="flex h-full min-h-0 flex-col" data-chat-conversation-column>
       {!hideHeader && (
         <header className="flex h-11 shrink-0 items-center gap-2 border-b px-4">
-          <h1 className="min-w-0 flex-1 truncate text-sm font-medium" data-testid="chat-title">
-            {session?.title || t("window.untitled")}
-          </h1>
+          <nav className="flex min-w-0 flex-1 items-center gap-1.5 text-sm" aria-label={t("window.breadcrumb")}>
+            {project && <Crumb href={paths.projects()}>{t("page.title", { ns: "projects" })}</Crumb>}
+            {project && <Crumb href={project.tasksHref}>{project.title}</Crumb>}
+            {folder && (
+              <Crumb href={folder.href}>
+                <FolderOpen className="mr-1 inline size-3.5 align-[-2px]" aria-hidden />
+                {folder.title}
+              </Crumb>
+            )}
+            <h1 className="min-w-0 truncate font-medium" data-testid="chat-title">
+              {session?.title || t("window.untitled")}
+            </h1>
+          </nav>
           <Button type="button" variant="ghost" size="icon-sm" aria-label={t("window.new_chat_tooltip")} title={t("window.new_chat_tooltip")} onClick={controller.sessions.startNewChat}>
             <Plus className="size-4" />
           </Button>
@@ -172,7 +203,7 @@ export function ChatConversationPanel({ controller, hideHeader, composerFooter, 
   );
 }
 
-export interface ChatPageProps extends Omit<ChatControllerOptions, "scope" | "target"> {
+export interface ChatPageProps extends Omit<ChatControllerOptions, "scope" | "target">, ChatHeaderContext {
   scope?: ChatScope;
   target?: ChatTarget;
   hideHeader?: boolean;
@@ -181,11 +212,11 @@ export interface ChatPageProps extends Omit<ChatControllerOptions, "scope" | "ta
   emptyState?: ReactNode;
 }
 
-export function ChatPage({ scope, target = WORKSPACE_TARGET, hideHeader, composerFooter, composerBanner, emptyState, ...options }: ChatPageProps) {
+export function ChatPage({ scope, target = WORKSPACE_TARGET, hideHeader, composerFooter, composerBanner, emptyState, project, folder, ...options }: ChatPageProps) {
   const controller = useChatPageController({ ...options, scope, target });
   return (
     <div className="flex h-full w-full flex-col overflow-hidden">
-      <ChatConversationPanel controller={controller} scope={scope} target={target} hideHeader={hideHeader} composerFooter={composerFooter} composerBanner={composerBanner} emptyState={emptyState} />
+      <ChatConversationPanel controller={controller} scope={scope} target={target} hideHeader={hideHeader} composerFooter={composerFooter} composerBanner={composerBanner} emptyState={emptyState} project={project} folder={folder} />
     </div>
   );
 }

@@ -20,3 +20,4 @@ export * from "./lib/floating";
 export * from "./dock";
 export * from "./starters";
 export * from "./workspace-hooks";
+export * from "./project-chat-routes";

@@ -1,26 +1,14 @@
 // Conversation routes of the desktop: thin adapters that read the route and
 // mount the chat page with the matching target.
 import { useQuery } from "@tanstack/react-query";
-import { useEffect, useMemo } from "react";
+import { useMemo } from "react";
 import { useParams } from "react-router";
 import type { ChatSession } from "@pavello/core/api";
 import { chatSessionOptions } from "@pavello/core/chat";
 import { useNavigation } from "@pavello/core/platform";
 import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
-import { ChatPage, isRouteNotFoundError, resolveValidWorkspaceSession, WorkspaceChatSessionError, WorkspaceChatSessionNotFound, type ChatTarget } from "@pavello/views/chat";
-import { EmptyPageState } from "../components/empty-page-state";
-
-/** Sets the window's document title (the desktop tab shows it); an empty title changes nothing. */
-export function useDocumentTitle(title: string | null | undefined): void {
-  useEffect(() => {
-    if (typeof title === "string" && title) document.title = title;
-  }, [title]);
-}
-
-export function StaticTitle({ title }: { title: string }) {
-  useDocumentTitle(title);
-  return null;
-}
+import { ChatPage, FolderChatEntry, FolderChatRoute, isRouteNotFoundError, ProjectChatEntry, ProjectChatRoute, resolveValidWorkspaceSession, WorkspaceChatSessionError, WorkspaceChatSessionNotFound, type ChatTarget } from "@pavello/views/chat";
+import { useDocumentTitle } from "./page-titles";
 
 function useRouteTarget(session: ChatSession | null): ChatTarget {
   const nav = useNavigation();
@@ -30,7 +18,9 @@ function useRouteTarget(session: ChatSession | null): ChatTarget {
       kind: "route",
       session,
       onSessionCreated: (id: string) => nav.push(paths.chatSession(id)),
-      onStartNewChat: () => nav.push(paths.newChat()),
+      onStartNewChat: () => {
+        if (nav.pathname !== paths.newChat()) nav.push(paths.newChat());
+      },
       newChatHref: paths.newChat(),
     }),
     [session, nav, paths],
@@ -65,20 +55,37 @@ export function DesktopWorkspaceChatSessionPage() {
 }
 
 export function DesktopFolderChatEntryPage() {
-  return <EmptyPageState title="Folder Chat" />;
+  const { id } = useParams();
+  if (!id) return null;
+  return <FolderChatEntry folderId={id} />;
 }
+
 export function DesktopFolderNewChatPage() {
-  return <EmptyPageState title="New Folder Chat" />;
+  const { id } = useParams();
+  if (!id) return null;
+  return <FolderChatRoute key={`new:${id}`} mode="new" folderId={id} />;
 }
+
 export function DesktopFolderChatSessionPage() {
-  return <EmptyPageState title="Folder Chat" />;
+  const { id, sessionId } = useParams();
+  if (!id || !sessionId) return null;
+  return <FolderChatRoute key={`session:${id}`} mode="session" folderId={id} sessionId={sessionId} />;
 }
+
 export function DesktopProjectChatEntryPage() {
-  return <EmptyPageState title="Project Chat" />;
+  const { id } = useParams();
+  if (!id) return null;
+  return <ProjectChatEntry key={id} projectId={id} />;
 }
+
 export function DesktopProjectNewChatPage() {
-  return <EmptyPageState title="New Project Chat" />;
+  const { id } = useParams();
+  if (!id) return null;
+  return <ProjectChatRoute key={`new:${id}`} mode="new" projectId={id} />;
 }
+
 export function DesktopProjectChatSessionPage() {
-  return <EmptyPageState title="Project Chat" />;
+  const { id, sessionId } = useParams();
+  if (!id || !sessionId) return null;
+  return <ProjectChatRoute key={`session:${id}`} mode="session" projectId={id} sessionId={sessionId} />;
 }
