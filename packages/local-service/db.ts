@@ -432,6 +432,71 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX issue_task_runs_by_issue ON issue_task_runs(issue_id);
   `,
+  `
+  CREATE TABLE issue_comments (
+    id TEXT PRIMARY KEY,
+    issue_id TEXT NOT NULL REFERENCES issues(id) ON DELETE CASCADE,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    author_type TEXT NOT NULL,
+    author_id TEXT NOT NULL,
+    content TEXT NOT NULL,
+    parent_id TEXT,
+    type TEXT NOT NULL DEFAULT 'comment',
+    resolved_at TEXT,
+    resolved_by_type TEXT,
+    resolved_by_id TEXT,
+    source_task_id TEXT,
+    originator_user_id TEXT,
+    failure_reason TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX issue_comments_by_issue ON issue_comments(issue_id, created_at);
+  CREATE TABLE comment_reactions (
+    id TEXT PRIMARY KEY,
+    comment_id TEXT NOT NULL REFERENCES issue_comments(id) ON DELETE CASCADE,
+    actor_type TEXT NOT NULL,
+    actor_id TEXT NOT NULL,
+    emoji TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    UNIQUE (comment_id, actor_type, actor_id, emoji)
+  );
+  CREATE TABLE issue_activities (
+    id TEXT PRIMARY KEY,
+    issue_id TEXT NOT NULL REFERENCES issues(id) ON DELETE CASCADE,
+    actor_type TEXT NOT NULL,
+    actor_id TEXT NOT NULL,
+    action TEXT NOT NULL,
+    details TEXT NOT NULL DEFAULT '{}',
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX issue_activities_by_issue ON issue_activities(issue_id, created_at);
+  CREATE TABLE issue_subscribers (
+    issue_id TEXT NOT NULL REFERENCES issues(id) ON DELETE CASCADE,
+    user_type TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    role_key TEXT,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (issue_id, user_type, user_id)
+  );
+  ALTER TABLE issue_task_runs ADD COLUMN trigger_comment_id TEXT;
+  ALTER TABLE issue_task_runs ADD COLUMN input TEXT;
+  CREATE TABLE issue_interactions (
+    id TEXT PRIMARY KEY,
+    issue_id TEXT NOT NULL REFERENCES issues(id) ON DELETE CASCADE,
+    comment_id TEXT,
+    source_task_id TEXT NOT NULL,
+    status TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    form TEXT NOT NULL,
+    response TEXT,
+    responded_at TEXT,
+    expires_at TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX issue_interactions_by_issue ON issue_interactions(issue_id, created_at);
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

@@ -1,10 +1,16 @@
 // Agent work on issues: an agent assigned to an issue that is out of the
 // backlog gets a task, routed like a chat message from the member who assigned
-// it. The task names its issue in `source_message_id`.
+// it, and a member's comment wakes the agents it names. The task names its
+// issue in `source_message_id`; `issue_task_runs` keeps its attempt chain,
+// hand-off note and usage, and the comment that started it. The answer becomes an agent comment in the thread of that
+// comment; a final failure a "system" comment.
+import { newId, nowIso } from "./auth";
 import { prepared, type RequestContext, type Service } from "./context";
-import type { TaskOwner } from "./tasks";
+import { getComment, insertComment, publish, recordActivity } from "./issue-comments";
+import type { InputAnswer, TaskOwner, TaskRow } from "./tasks";
 
 const IDLE_STATUSES = new Set(["backlog", "done", "cancelled"]);
+const INTERACTION_TTL_MS = 24 * 3600_000;
 
 interface IssueFields {
   id: string;
@@ -14,24 +20,166 @@ interface IssueFields {
   assignee_id: string | null;
 }
 
+interface RunRow {
+  task_id: string;
+  issue_id: string;
+  handoff_note: string | null;
+  trigger_comment_id: string | null;
+  /** The work's text when it is not the triggering comment's (a form answer). */
+  input: string | null;
+}
+
+export interface InteractionRow {
+  id: string;
+  issue_id: string;
+  comment_id: string | null;
+  source_task_id: string;
+  status: string;
+  version: number;
+  form: string;
+  response: string | null;
+  responded_at: string | null;
+  expires_at: string;
+  created_at: string;
+}
+
+/** Answers waiting for the form of a running issue task, by interaction id. */
+export const issueInputWaiters = new Map<string, { resolve: (a: InputAnswer) => void; reject: (e: Error) => void }>();
+
+const linkOf = (service: Service, taskId: string) =>
+  prepared(service.db, "SELECT * FROM issue_task_runs WHERE task_id = ?").get(taskId) as RunRow | undefined;
+
+/** The thread root of a comment: agent answers go into the thread of the comment that woke them. */
+function threadParent(service: Service, commentId: string | null): string | null {
+  if (!commentId) return null;
+  return getComment(service, commentId) ? commentId : null;
+}
+
 export function createIssueTaskOwner(service: Service): TaskOwner {
+  const sql = (text: string) => prepared(service.db, text);
+  const agentActor = (task: TaskRow) => ({ type: "agent", id: task.agent_id });
+
   return {
     input(task) {
-      const issue = prepared(service.db, "SELECT number, title, description FROM issues WHERE id = ?").get(task.source_message_id) as
+      const issue = sql("SELECT number, title, description FROM issues WHERE id = ?").get(task.source_message_id) as
         | { number: number; title: string; description: string }
         | undefined;
       if (!issue) throw new Error("the issue of the task is gone");
-      const run = prepared(service.db, "SELECT handoff_note FROM issue_task_runs WHERE task_id = ?").get(task.id) as { handoff_note: string | null } | undefined;
-      const note = run?.handoff_note ? `\n\nHand-off note: ${run.handoff_note}` : "";
-      return { content: `Issue #${issue.number}: ${issue.title}\n\n${issue.description ?? ""}${note}`.trim(), attachmentNames: [], references: [{ kind: "issue", id: task.source_message_id ?? "" }] };
+      const link = linkOf(service, task.id);
+      const trigger = link?.trigger_comment_id ? getComment(service, link.trigger_comment_id) : undefined;
+      const note = link?.handoff_note ? `\n\nHand-off note: ${link.handoff_note}` : "";
+      const content = link?.input
+        ? link.input
+        : trigger
+          ? trigger.content
+          : `Issue #${issue.number}: ${issue.title}\n\n${issue.description ?? ""}${note}`.trim();
+      return { content, attachmentNames: [], references: [{ kind: "issue", id: task.source_message_id ?? "" }] };
     },
     completed(task, reply) {
-      // The reply stays with the task's messages; usage is counted at about four characters a token.
-      const issue = prepared(service.db, "SELECT title, description FROM issues WHERE id = ?").get(task.source_message_id) as { title: string; description: string } | undefined;
-      const input = Math.ceil(((issue?.title ?? "").length + (issue?.description ?? "").length) / 4);
-      prepared(service.db, "UPDATE issue_task_runs SET input_tokens = ?, output_tokens = ? WHERE task_id = ?").run(input, Math.ceil(reply.content.length / 4), task.id);
+      const link = linkOf(service, task.id);
+      if (!link) return;
+      // Usage is counted at about four characters a token.
+      const issue = sql("SELECT title, description FROM issues WHERE id = ?").get(link.issue_id) as { title: string; description: string } | undefined;
+      const inputTokens = Math.ceil(((issue?.title ?? "").length + (issue?.description ?? "").length) / 4);
+      sql("UPDATE issue_task_runs SET input_tokens = ?, output_tokens = ? WHERE task_id = ?").run(inputTokens, Math.ceil(reply.content.length / 4), task.id);
+      const ws = task.workspace_id;
+      const row = insertComment(service, {
+        issueId: link.issue_id,
+        workspaceId: ws,
+        author: agentActor(task),
+        content: reply.content,
+        parentId: threadParent(service, link.trigger_comment_id),
+        sourceTaskId: task.id,
+        originatorUserId: task.owner_id,
+      });
+      // A form asked during the run hangs on the answer that announces it.
+      const forms = sql("SELECT * FROM issue_interactions WHERE source_task_id = ? AND comment_id IS NULL").all(task.id) as InteractionRow[];
+      for (const f of forms) sql("UPDATE issue_interactions SET comment_id = ?, version = version + 1 WHERE id = ?").run(row.id, f.id);
+      recordActivity(service, link.issue_id, ws, agentActor(task), "task_completed", { task_id: task.id });
+    },
+    failed(task, reason) {
+      const link = linkOf(service, task.id);
+      if (!link) return;
+      insertComment(service, {
+        issueId: link.issue_id,
+        workspaceId: task.workspace_id,
+        author: agentActor(task),
+        type: "system",
+        content: `The agent's run failed: ${reason}`,
+        parentId: threadParent(service, link.trigger_comment_id),
+        sourceTaskId: task.id,
+        originatorUserId: task.owner_id,
+        failureReason: reason,
+      });
+      recordActivity(service, link.issue_id, task.workspace_id, agentActor(task), "task_failed", { task_id: task.id, reason });
+    },
+    requestInput(task, request, signal) {
+      const link = linkOf(service, task.id);
+      if (!link) return Promise.reject(new Error("the issue of the task is gone"));
+      const now = nowIso();
+      const row: InteractionRow = {
+        id: newId(),
+        issue_id: link.issue_id,
+        comment_id: null,
+        source_task_id: task.id,
+        status: "pending",
+        version: 1,
+        form: JSON.stringify({ kind: "form", ...request }),
+        response: null,
+        responded_at: null,
+        expires_at: new Date(Date.now() + INTERACTION_TTL_MS).toISOString(),
+        created_at: now,
+      };
+      sql(
+        `INSERT INTO issue_interactions (id, issue_id, comment_id, source_task_id, status, version, form, response, responded_at, expires_at, created_at)
+         VALUES (@id, @issue_id, @comment_id, @source_task_id, @status, @version, @form, @response, @responded_at, @expires_at, @created_at)`,
+      ).run(row);
+      publish(service, task.workspace_id, "issue:interaction_updated", { issue_id: link.issue_id, interaction_id: row.id }, agentActor(task));
+      return new Promise<InputAnswer>((resolve, reject) => {
+        issueInputWaiters.set(row.id, { resolve, reject });
+        signal.addEventListener("abort", () => {
+          if (issueInputWaiters.delete(row.id)) reject(new Error("cancelled"));
+        }, { once: true });
+      });
     },
   };
+}
+
+interface AgentData {
+  id: string;
+  runtime_id?: unknown;
+  runtime_strategy?: unknown;
+  archived_at?: unknown;
+}
+
+export interface IssueTaskOptions {
+  trigger?: string;
+  handoffNote?: string | null;
+  parentTaskId?: string;
+  attempt?: number;
+  /** The comment whose posting started the work; the answer goes into its thread. */
+  triggerCommentId?: string | null;
+  /** The work's text when it is not the comment's or the issue's (a form answer). */
+  input?: string | null;
+}
+
+/** Queues an agent task on an issue, with its attempt chain and trigger details. */
+export function startIssueTask(ctx: RequestContext, row: Pick<IssueFields, "id" | "workspace_id">, agent: AgentData, opts: IssueTaskOptions) {
+  const tasks = ctx.service.tasks;
+  const task = tasks.create({ workspaceId: row.workspace_id, kind: "issue", ownerId: ctx.user().id, agent, sourceMessageId: row.id });
+  ctx
+    .sql("INSERT INTO issue_task_runs (task_id, issue_id, parent_task_id, attempt, trigger_summary, handoff_note, trigger_comment_id, input) VALUES (?, ?, ?, ?, ?, ?, ?, ?)")
+    .run(task.id, row.id, opts.parentTaskId ?? null, opts.attempt ?? 1, null, opts.handoffNote ?? null, opts.triggerCommentId ?? null, opts.input ?? null);
+  tasks.announce(task);
+  return task;
+}
+
+/** The workspace agent to start, or null for a missing or archived one. */
+export function issueAgent(ctx: RequestContext, workspaceId: string, agentId: string): AgentData | null {
+  const row = ctx.sql("SELECT data FROM agents WHERE id = ? AND workspace_id = ?").get(agentId, workspaceId) as { data: string } | undefined;
+  if (!row) return null;
+  const agent = JSON.parse(row.data) as AgentData;
+  return agent.archived_at ? null : agent;
 }
 
 /** Queues the assigned agent's task when an assignment or a status change puts an issue in its hands. */
@@ -40,28 +188,63 @@ export function queueIssueTaskIfAssigned(ctx: RequestContext, before: IssueField
   const newlyAssigned = !before || before.assignee_type !== row.assignee_type || before.assignee_id !== row.assignee_id;
   const leftIdle = before !== null && IDLE_STATUSES.has(before.status);
   if (!newlyAssigned && !leftIdle) return;
-  const agentRow = ctx.sql("SELECT data FROM agents WHERE id = ? AND workspace_id = ?").get(row.assignee_id, row.workspace_id) as { data: string } | undefined;
-  if (!agentRow) return;
-  const agent = JSON.parse(agentRow.data) as { id: string; runtime_id?: unknown; runtime_strategy?: unknown; archived_at?: unknown };
-  if (agent.archived_at) return;
+  const agent = issueAgent(ctx, row.workspace_id, row.assignee_id);
+  if (!agent) return;
   startIssueTask(ctx, row, agent, {
     trigger: newlyAssigned ? "assigned" : "status",
     handoffNote: typeof opts.handoffNote === "string" && opts.handoffNote.trim() ? opts.handoffNote.trim() : null,
   });
 }
 
-/** Queues an agent task on an issue, with its attempt chain and trigger details. */
-export function startIssueTask(
-  ctx: RequestContext,
-  row: Pick<IssueFields, "id" | "workspace_id">,
-  agent: { id: string; runtime_id?: unknown; runtime_strategy?: unknown },
-  opts: { trigger?: string; handoffNote?: string | null; parentTaskId?: string; attempt?: number },
-) {
-  const tasks = ctx.service.tasks;
-  const task = tasks.create({ workspaceId: row.workspace_id, kind: "issue", ownerId: ctx.user().id, agent, sourceMessageId: row.id });
-  ctx
-    .sql("INSERT INTO issue_task_runs (task_id, issue_id, parent_task_id, attempt, trigger_summary, handoff_note) VALUES (?, ?, ?, ?, ?, ?)")
-    .run(task.id, row.id, opts.parentTaskId ?? null, opts.attempt ?? 1, null, opts.handoffNote ?? null);
-  tasks.announce(task);
-  return task;
+export interface TriggerAgent {
+  id: string;
+  name: string;
+  avatar_url: string;
+  source: "issue_assignee" | "mention_agent" | "mention_squad_leader";
+  reason?: string;
+}
+
+const NOTE_COMMAND = /^\/note(?:$|\s)/i;
+const MENTION = /\[@?[^\]\n]+?\]\(mention:\/\/(member|agent|squad|issue|all)\/([0-9a-fA-F-]+|all)\)/g;
+
+export const isNoteComment = (content: string) => NOTE_COMMAND.test(content.replace(/^[ \t\r\n]+/, ""));
+
+function mentions(content: string, kind: string): string[] {
+  const out: string[] = [];
+  for (const m of content.matchAll(MENTION)) if (m[1] === kind && !out.includes(m[2])) out.push(m[2]);
+  return out;
+}
+
+/**
+ * The agents a member's comment wakes: the issue's agent assignee, mentioned
+ * agents and the leaders of mentioned squads, each once, in that order. An
+ * edit wakes only the agents its new mentions add; "/note" wakes none.
+ */
+export function commentTriggerAgents(
+  service: Service,
+  issue: { workspace_id: string; assignee_type: string | null; assignee_id: string | null; status: string },
+  content: string,
+  editedContent: string | null = null,
+): TriggerAgent[] {
+  if (!content.trim() || isNoteComment(content)) return [];
+  const sql = (text: string) => prepared(service.db, text);
+  const agentRow = sql("SELECT data FROM agents WHERE id = ? AND workspace_id = ? AND archived_at IS NULL");
+  const out: TriggerAgent[] = [];
+  const add = (id: string, source: TriggerAgent["source"]) => {
+    if (out.some((a) => a.id === id)) return;
+    const row = agentRow.get(id, issue.workspace_id) as { data: string } | undefined;
+    if (!row) return;
+    const data = JSON.parse(row.data) as { name?: string; avatar_url?: string | null };
+    out.push({ id, name: data.name ?? "", avatar_url: data.avatar_url ?? "", source });
+  };
+  const before = editedContent ?? "";
+  const fresh = (kind: string) => mentions(content, kind).filter((id) => !mentions(before, kind).includes(id));
+  if (editedContent === null && issue.assignee_type === "agent" && issue.assignee_id && issue.status !== "cancelled") add(issue.assignee_id, "issue_assignee");
+  for (const id of fresh("agent")) add(id, "mention_agent");
+  const leader = sql("SELECT json_extract(data, '$.leader_id') AS leader FROM squads WHERE id = ? AND workspace_id = ? AND archived_at IS NULL");
+  for (const id of fresh("squad")) {
+    const row = leader.get(id, issue.workspace_id) as { leader: string | null } | undefined;
+    if (row?.leader) add(row.leader, "mention_squad_leader");
+  }
+  return out;
 }

@@ -20,6 +20,7 @@ import { issueWorkHandlers } from "./handlers/issue-work";
 import { issueBatchHandlers } from "./handlers/issue-batch";
 import { labelHandlers } from "./handlers/labels";
 import { issuePreviewHandlers } from "./handlers/issue-preview";
+import { commentHandlers } from "./handlers/comments";
 import { personalHandlers } from "./handlers/personal";
 import { projectHandlers } from "./handlers/projects";
 import type { Handler } from "./handlers/types";
@@ -39,6 +40,7 @@ const byName: Record<string, Handler> = {
   ...issueBatchHandlers,
   ...labelHandlers,
   ...issuePreviewHandlers,
+  ...commentHandlers,
   ...chatHandlers,
   ...supportReportHandlers,
   ...runtimeHandlers,

@@ -13,3 +13,5 @@ export * from "./issue-writes";
 export * from "./mutations";
 export * from "./load-more";
 export * from "./date-only";
+export * from "./timeline";
+export * from "./comment-mutations";

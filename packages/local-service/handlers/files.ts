@@ -15,7 +15,7 @@ import type { Handlers } from "./types";
 const MULTIPART_OVERHEAD = 64 * 1024;
 const INLINE_IMAGE_TYPES = new Set(["image/png", "image/jpeg", "image/gif", "image/webp"]);
 
-interface AttachmentRow {
+export interface AttachmentRow {
   id: string;
   workspace_id: string | null;
   uploader_id: string;

@@ -4,6 +4,7 @@ import type { RequestContext } from "../context";
 import { badRequest } from "../http";
 import { queueIssueTaskIfAssigned } from "../issue-tasks";
 import { inTransaction, writeFields } from "../update";
+import { recordIssueChanges } from "../issue-comments";
 import { apply, emitIssueUpdated, SELECT, type IssueRow } from "./issues";
 import type { Handlers } from "./types";
 
@@ -43,6 +44,7 @@ export const issueBatchHandlers: Handlers = {
     });
     for (const { before, row } of changes) {
       emitIssueUpdated(ctx, before, row);
+      recordIssueChanges(ctx.service, { type: "member", id: ctx.user().id }, before, row);
       if (!suppressRun) queueIssueTaskIfAssigned(ctx, before, row);
     }
     return { updated: changes.length };

@@ -25,9 +25,11 @@ interface IssueTaskRow {
   handoff_note: string | null;
   input_tokens: number | null;
   output_tokens: number | null;
+  trigger_comment_id: string | null;
+  input: string | null;
 }
 
-const TASKS_OF_ISSUE = `SELECT t.*, r.parent_task_id, r.attempt, r.trigger_summary, r.handoff_note, r.input_tokens, r.output_tokens
+const TASKS_OF_ISSUE = `SELECT t.*, r.parent_task_id, r.attempt, r.trigger_summary, r.handoff_note, r.input_tokens, r.output_tokens, r.trigger_comment_id, r.input
   FROM tasks t LEFT JOIN issue_task_runs r ON r.task_id = t.id
   WHERE t.workspace_id = ? AND t.kind = 'issue' AND t.source_message_id = ?`;
 
@@ -52,7 +54,7 @@ function taskRecord(issueId: string, t: IssueTaskRow) {
     attempt: t.attempt ?? 1,
     parent_task_id: t.parent_task_id ?? "",
     trigger_summary: t.trigger_summary ?? "",
-    trigger_comment_id: "",
+    trigger_comment_id: t.trigger_comment_id ?? "",
     autopilot_run_id: "",
     handoff_note: t.handoff_note ?? "",
     failure_reason: t.status === "failed" ? failureReason(t.error) : "",
@@ -92,7 +94,13 @@ export const issueWorkHandlers: Handlers = {
     const agentRow = ctx.sql("SELECT data FROM agents WHERE id = ? AND workspace_id = ?").get(from.agent_id, issue.workspace_id) as { data: string } | undefined;
     const agent = agentRow ? parseJsonColumn<{ id: string; archived_at?: unknown }>(agentRow.data, { id: from.agent_id }) : null;
     if (!agent || agent.archived_at) throw badRequest("The agent of this run is gone", "agent_unavailable");
-    const task = startIssueTask(ctx, issue, agent, { parentTaskId: from.id, attempt: (from.attempt ?? 1) + 1, handoffNote: from.handoff_note });
+    const task = startIssueTask(ctx, issue, agent, {
+      parentTaskId: from.id,
+      attempt: (from.attempt ?? 1) + 1,
+      handoffNote: from.handoff_note,
+      triggerCommentId: from.trigger_comment_id,
+      input: from.input,
+    });
     return taskRecord(issue.id, { ...from, ...task, parent_task_id: from.id, attempt: (from.attempt ?? 1) + 1, input_tokens: 0, output_tokens: 0 });
   },
 

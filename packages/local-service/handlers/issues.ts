@@ -1,6 +1,7 @@
 import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
 import { badRequest, notFound } from "../http";
+import { recordIssueChanges } from "../issue-comments";
 import { queueIssueTaskIfAssigned } from "../issue-tasks";
 import { parseJsonColumn } from "../records";
 import { updateRow } from "../update";
@@ -258,6 +259,7 @@ export const issueHandlers: Handlers = {
     })();
     const issue = issueRecord({ ...row, issue_prefix: workspace.issue_prefix });
     ctx.emit(workspace.id, "issue:created", { issue });
+    recordIssueChanges(ctx.service, { type: "member", id: ctx.user().id }, null, row);
     queueIssueTaskIfAssigned(ctx, null, row);
     ctx.status = 201;
     return issue;
@@ -288,6 +290,7 @@ export const issueHandlers: Handlers = {
     const bind = ctx.sql("UPDATE attachments SET issue_id = ? WHERE id = ? AND workspace_id = ? AND uploader_id = ? AND issue_id IS NULL AND comment_id IS NULL");
     for (const id of attachmentIds) bind.run(row.id, id, row.workspace_id, ctx.user().id);
     const issue = emitIssueUpdated(ctx, before, row);
+    recordIssueChanges(ctx.service, { type: "member", id: ctx.user().id }, before, row);
     if (!suppressRun) queueIssueTaskIfAssigned(ctx, before, row, { handoffNote });
     return issue;
   },
