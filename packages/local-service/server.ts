@@ -18,6 +18,7 @@ import { searchHandlers } from "./handlers/search";
 import { issueHandlers } from "./handlers/issues";
 import { issueWorkHandlers } from "./handlers/issue-work";
 import { issueBatchHandlers } from "./handlers/issue-batch";
+import { issueGroupHandlers } from "./handlers/issue-groups";
 import { labelHandlers } from "./handlers/labels";
 import { issuePreviewHandlers } from "./handlers/issue-preview";
 import { commentHandlers } from "./handlers/comments";
@@ -38,6 +39,7 @@ const byName: Record<string, Handler> = {
   ...issueHandlers,
   ...issueWorkHandlers,
   ...issueBatchHandlers,
+  ...issueGroupHandlers,
   ...labelHandlers,
   ...issuePreviewHandlers,
   ...commentHandlers,

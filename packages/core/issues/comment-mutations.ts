@@ -4,6 +4,10 @@
 // rejects to its caller, which reports the failure.
 import { useMutation, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { api } from "../api";
+import { chatKeys } from "../chat/keys";
+import { useChatInteractionDraftStore } from "../chat/interactions";
+import { inboxKeys } from "../inbox/keys";
+import { cacheCommittedChatMessage } from "../realtime/chat-realtime-cache";
 import { issueKeys } from "./keys";
 import {
   commentToTimelineEntry,
@@ -153,6 +157,60 @@ export function useToggleIssueSubscriber(issueId: string) {
     onSettled: () => {
       void qc.invalidateQueries({ queryKey: key });
       void qc.invalidateQueries({ queryKey: ["issues"] });
+    },
+  });
+}
+
+export const toggleIssueReactionKey = (issueId: string) => ["toggleIssueReaction", issueId] as const;
+
+/** Nothing is written before the answer; views show the pending toggle from the mutation's variables. */
+export function useToggleIssueReaction(issueId: string) {
+  const qc = useQueryClient();
+  return useMutation({
+    mutationKey: toggleIssueReactionKey(issueId),
+    mutationFn: async (v: { emoji: string; existing?: unknown }) => {
+      if (v.existing) {
+        await api.removeIssueReaction(issueId, v.emoji);
+        return null;
+      }
+      return api.addIssueReaction(issueId, v.emoji);
+    },
+    onSettled: () => qc.invalidateQueries({ queryKey: issueKeys.reactions(issueId) }),
+  });
+}
+
+interface InteractionCard {
+  id: string;
+  can_respond?: boolean;
+  [field: string]: unknown;
+}
+
+/** Answers an interaction card; from a chat session the answer's message joins that session's caches. */
+export function useRespondIssueInteraction(workspaceId: string, issueId: string, chatSessionId?: string) {
+  const qc = useQueryClient();
+  return useMutation({
+    mutationFn: (v: { interaction: InteractionCard; request: Record<string, unknown> }) =>
+      api.respondIssueInteraction(v.interaction.id, chatSessionId ? { ...v.request, chat_session_id: chatSessionId } : v.request),
+    onSuccess: (answer, v) => {
+      const card = answer.interaction as InteractionCard;
+      qc.setQueryData<InteractionCard[]>(issueKeys.interactions(workspaceId, issueId), (old) =>
+        old?.map((c) => (c.id === v.interaction.id ? { ...card, can_respond: c.can_respond } : c)),
+      );
+      useChatInteractionDraftStore.getState().clear(v.interaction.id);
+      if (chatSessionId) {
+        const message = answer.message as { chat_session_id?: string } | null | undefined;
+        if (message && message.chat_session_id === chatSessionId) cacheCommittedChatMessage(qc, message as never);
+        void qc.invalidateQueries({ queryKey: chatKeys.messages(chatSessionId) });
+        void qc.invalidateQueries({ queryKey: chatKeys.messagesPage(chatSessionId) });
+        void qc.invalidateQueries({ queryKey: chatKeys.pendingTask(chatSessionId) });
+      }
+    },
+    onSettled: () => {
+      void qc.invalidateQueries({ queryKey: issueKeys.interactions(workspaceId, issueId) });
+      void qc.invalidateQueries({ queryKey: chatKeys.workContextRoot(workspaceId) });
+      void qc.invalidateQueries({ queryKey: issueKeys.myAll(workspaceId) });
+      void qc.invalidateQueries({ queryKey: issueKeys.personalInteractionsAll(workspaceId) });
+      void qc.invalidateQueries({ queryKey: inboxKeys.list(workspaceId) });
     },
   });
 }

@@ -27,3 +27,18 @@ export function isPastDateOnly(value: string | null | undefined, now = new Date(
   const d = dateOnlyToLocalDate(value);
   return !!d && toDateOnly(d) < toDateOnly(now);
 }
+
+/** Today's local calendar day. */
+export function todayDateOnly(now = new Date()): string {
+  return toDateOnly(now);
+}
+
+/** Today plus a whole number of days, possibly negative. */
+export function addDaysDateOnly(days: number, now = new Date()): string {
+  return toDateOnly(new Date(now.getFullYear(), now.getMonth(), now.getDate() + days));
+}
+
+/** The two days of a range, the earlier first. */
+export function normalizeDateRange(from: Date, to: Date): [Date, Date] {
+  return from.getTime() <= to.getTime() ? [from, to] : [to, from];
+}

@@ -14,4 +14,6 @@ export * from "./mutations";
 export * from "./load-more";
 export * from "./date-only";
 export * from "./timeline";
+export * from "./surface-filters";
+export * from "./surface";
 export * from "./comment-mutations";

@@ -3,6 +3,7 @@ import type { StorageAdapter } from "../platform/storage";
 /** Base keys of everything the page stores per workspace (as "key:slug"). */
 export const WORKSPACE_SCOPED_KEYS = [
   "norvane_issue_draft",
+  "norvane_quick_create",
   "norvane_issue_surface_views",
   "norvane_issues_view",
   "norvane_issues_scope",

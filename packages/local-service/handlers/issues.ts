@@ -166,6 +166,26 @@ const DATE_FIELDS = new Set(["created_at", "updated_at"]);
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const csv = (value: string | null) => (value ? value.split(",").filter(Boolean) : []);
 
+/** An ISO instant in the stored form, or null when the text is no date. */
+function instant(value: string): string | null {
+  const t = Date.parse(value);
+  return Number.isFinite(t) ? new Date(t).toISOString() : null;
+}
+
+/** "type:id" pairs of assignees or creators, any one matching; `orNull` adds the no-actor case. */
+function actorFilter(where: string[], args: Record<string, unknown>, column: "assignee" | "creator", pairs: string[], orNull: string | null) {
+  const parts: string[] = [];
+  pairs.forEach((pair, n) => {
+    const at = pair.indexOf(":");
+    if (at <= 0) return;
+    parts.push(`(i.${column}_type = @${column}t${n} AND i.${column}_id = @${column}i${n})`);
+    args[`${column}t${n}`] = pair.slice(0, at);
+    args[`${column}i${n}`] = pair.slice(at + 1);
+  });
+  if (orNull) parts.push(orNull);
+  if (parts.length) where.push(`(${parts.join(" OR ")})`);
+}
+
 /**
  * WHERE of a list request, every value bound as a parameter. `my_scope` is
  * read against the signed-in member: "assigned" the issues assigned to them,
@@ -210,16 +230,43 @@ export function issueListFilter(ctx: RequestContext, workspaceId: string, q: URL
   if (q.get("scheduled") === "true") where.push("(i.start_date IS NOT NULL OR i.due_date IS NOT NULL)");
   const field = q.get("date_field");
   if (field && DATE_FIELDS.has(field)) {
+    // Day values bound whole days, both inclusive; instants give a window from the start up to, not including, the end.
     const start = q.get("date_start");
     const end = q.get("date_end");
     if (start && DAY.test(start)) {
       where.push(`substr(i.${field}, 1, 10) >= @date_start`);
       args.date_start = start;
+    } else if (start && instant(start)) {
+      where.push(`i.${field} >= @date_start`);
+      args.date_start = instant(start);
     }
     if (end && DAY.test(end)) {
       where.push(`substr(i.${field}, 1, 10) <= @date_end`);
       args.date_end = end;
+    } else if (end && instant(end)) {
+      where.push(`i.${field} < @date_end`);
+      args.date_end = instant(end);
     }
+  }
+  inList("i.status", "st", csv(q.get("statuses")));
+  inList("i.priority", "pr", csv(q.get("priorities")));
+  actorFilter(where, args, "assignee", csv(q.get("assignee_filters")), q.get("include_no_assignee") === "true" ? "i.assignee_id IS NULL" : null);
+  actorFilter(where, args, "creator", csv(q.get("creator_filters")), null);
+  const projectIds = csv(q.get("project_ids"));
+  const noProject = q.get("include_no_project") === "true";
+  if (projectIds.length || noProject) {
+    const parts: string[] = [];
+    if (projectIds.length) {
+      parts.push(`i.project_id IN (${projectIds.map((_, n) => `@pid${n}`).join(", ")})`);
+      projectIds.forEach((v, n) => (args[`pid${n}`] = v));
+    }
+    if (noProject) parts.push("i.project_id IS NULL");
+    where.push(`(${parts.join(" OR ")})`);
+  }
+  const labelIds = csv(q.get("label_ids"));
+  if (labelIds.length) {
+    where.push(`EXISTS (SELECT 1 FROM issue_labels il WHERE il.issue_id = i.id AND il.label_id IN (${labelIds.map((_, n) => `@lid${n}`).join(", ")}))`);
+    labelIds.forEach((v, n) => (args[`lid${n}`] = v));
   }
   return { filter: where.join(" AND "), args };
 }

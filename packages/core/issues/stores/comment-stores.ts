@@ -98,7 +98,11 @@ export const useCommentCollapseStore = create<CommentCollapseState>()(
   ),
 );
 
+// A workspace without records of its own starts empty rather than showing the previous workspace's.
+const isStored = (name: string) => workspaceStorage.getItem(name) !== null;
 registerForWorkspaceRehydration(() => {
-  void useCommentDraftStore.persist.rehydrate();
-  void useCommentCollapseStore.persist.rehydrate();
+  if (isStored(COMMENT_DRAFTS_KEY)) void useCommentDraftStore.persist.rehydrate();
+  else useCommentDraftStore.setState({ drafts: {} });
+  if (isStored(COMMENT_COLLAPSE_KEY)) void useCommentCollapseStore.persist.rehydrate();
+  else useCommentCollapseStore.setState({ collapsedByIssue: {} });
 });

@@ -1,4 +1,4 @@
-// Single-day calendar on react-day-picker, styled with the kit's tokens.
+// Day and range calendar on react-day-picker, styled with the kit's tokens.
 import { DayPicker, type DayPickerProps } from "react-day-picker";
 import { cn } from "../../lib/utils";
 
@@ -21,6 +21,13 @@ export function Calendar({ className, classNames, ...props }: CalendarProps) {
         today: "font-semibold",
         outside: "text-muted-foreground opacity-50",
         disabled: "opacity-40",
+        range_start: "[&>button]:bg-primary [&>button]:text-primary-foreground rounded-l-md",
+        range_end: "[&>button]:bg-primary [&>button]:text-primary-foreground rounded-r-md",
+        range_middle: "bg-accent [&>button]:bg-transparent [&>button]:text-foreground",
+        dropdowns: "flex items-center gap-1",
+        dropdown_root: "relative rounded-md border px-1",
+        dropdown: "absolute inset-0 cursor-pointer opacity-0",
+        caption_label: "flex items-center gap-1 text-sm font-medium",
         root: "relative",
         ...classNames,
       }}

@@ -1,5 +1,6 @@
 // Names of statuses and status groups, and the stage numbers a stage picker offers.
 import { ALL_STATUSES, isBusinessIssueStatus, type StatusVocabulary } from "@pavello/core/issues/config";
+import { createContext, createElement, useContext, type ReactNode } from "react";
 
 type Translate = (key: string, values?: Record<string, unknown>) => string;
 
@@ -30,3 +31,13 @@ export function stageOptions(stage: number | null | undefined, maxStage = 0): nu
   const top = Math.max(stage ?? 0, maxStage, 2) + 1;
   return Array.from({ length: top }, (_, i) => i + 1);
 }
+
+const StatusVocabularyContext = createContext<StatusVocabulary>("generic");
+
+/** Publishes the status vocabulary of an issue surface to its views and pickers. */
+export function IssueStatusVocabularyProvider({ vocabulary, children }: { vocabulary?: StatusVocabulary; children?: ReactNode }) {
+  return createElement(StatusVocabularyContext.Provider, { value: vocabulary ?? "generic" }, children);
+}
+
+/** The vocabulary of the nearest surface above, "generic" outside any. */
+export const useSurfaceStatusVocabulary = (): StatusVocabulary => useContext(StatusVocabularyContext);

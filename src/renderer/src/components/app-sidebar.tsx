@@ -2,7 +2,7 @@
 // the version label and the account menu with sign-out.
 import type { ReactNode } from "react";
 import { useQuery } from "@tanstack/react-query";
-import { Bot, Check, LogOut, Plus, Users } from "lucide-react";
+import { Bot, Check, ListTodo, LogOut, Plus, Users } from "lucide-react";
 import { useAuthStore } from "@pavello/core/auth";
 import { useModalStore } from "@pavello/core/modals";
 import { getCurrentSlug, useNavigation } from "@pavello/core/platform";
@@ -75,6 +75,12 @@ export function AppSidebar({ appVersionLabel, topSlot }: { appVersionLabel: stri
         {slug ? (
           <SidebarGroup>
             <SidebarMenu>
+              <SidebarMenuItem>
+                <SidebarMenuButton data-testid="nav-issues" onClick={() => push(`/${encodeURIComponent(slug)}/issues`)}>
+                  <ListTodo />
+                  <span>Issues</span>
+                </SidebarMenuButton>
+              </SidebarMenuItem>
               <SidebarMenuItem>
                 <SidebarMenuButton data-testid="nav-agents" onClick={() => push(`/${encodeURIComponent(slug)}/agents`)}>
                   <Bot />

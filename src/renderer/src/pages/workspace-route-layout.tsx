@@ -12,6 +12,7 @@ import {
   PersonalDailyWorkEnsure,
   WorkspacePresencePrefetch,
 } from "@pavello/views/onboarding";
+import { useCreateIssueShortcut } from "@pavello/views/issues/hooks";
 import { useTabStore } from "../stores/tab-store";
 import { useWindowOverlayStore } from "../stores/window-overlay-store";
 import { workspaceListOptions } from "../platform/workspace-queries";
@@ -25,6 +26,7 @@ export function WorkspaceRouteLayout() {
   const list = useQuery({ ...workspaceListOptions(), enabled: Boolean(user) });
   const workspace = slug ? list.data?.find((w) => w.slug === slug) : undefined;
   const seen = useRef(new Set<string>());
+  useCreateIssueShortcut();
 
   if (workspace) {
     setCurrentWorkspace(slug, workspace.id);

@@ -4,6 +4,7 @@ import { registerWorkspacePages } from "@pavello/core/workspace";
 
 export function registerFeaturePages(): void {
   registerWorkspacePages({
+    issues: lazy(() => import("@pavello/views/issues/surface").then((m) => ({ default: m.IssuesPage }))),
     attachment: lazy(() => import("@pavello/views/attachments").then((m) => ({ default: m.AttachmentPage }))),
   });
 }

@@ -1,0 +1,34 @@
+// The "c" key opens the create flow in the remembered mode, outside text fields and while no modal is open.
+import { useEffect } from "react";
+import { useLocation } from "react-router";
+import { openCreateIssueWithPreference } from "@pavello/core/issues/stores";
+import { useModalStore } from "@pavello/core/modals";
+
+export function isTextEntryTarget(target: EventTarget | null): boolean {
+  const el = target as HTMLElement | null;
+  if (!el || typeof el.closest !== "function") return false;
+  if (el.isContentEditable) return true;
+  return !!el.closest("input, textarea, select, [contenteditable=''], [contenteditable='true'], [role='textbox']");
+}
+
+/** Fields the current address can give a new issue: the project of a project page. */
+export function createDataFromPath(pathname: string): Record<string, unknown> | null {
+  const m = /^\/[^/]+\/projects\/([^/]+)/.exec(pathname);
+  return m ? { project_id: decodeURIComponent(m[1]) } : null;
+}
+
+export function useCreateIssueShortcut(): void {
+  const { pathname } = useLocation();
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.repeat || e.isComposing) return;
+      if (e.key !== "c" || e.metaKey || e.ctrlKey || e.altKey || e.shiftKey) return;
+      if (isTextEntryTarget(e.target) || useModalStore.getState().modal !== null) return;
+      if (document.querySelector("[role='dialog'], [role='alertdialog'], [role='menu']")) return;
+      e.preventDefault();
+      openCreateIssueWithPreference(createDataFromPath(pathname));
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [pathname]);
+}
