@@ -1,7 +1,7 @@
 // The scripted agent: an in-process executor that answers every task with a
 // fixed sequence of steps and a reply built from the message. Directives in the
 // message text change what it does (see the README).
-import type { TaskExecutor, TaskInput, TaskReply, TaskRun } from "./tasks";
+import type { InputRequest, TaskExecutor, TaskInput, TaskReply, TaskRun } from "./tasks";
 
 export const SCRIPTED_RUNTIME_NAME = "scripted";
 export const MODEL_UNAVAILABLE = "agent_error.model_not_found_or_unavailable";
@@ -55,6 +55,75 @@ const HTML = `<!doctype html>
 <ul><li>Apples: 3</li><li>Pears: 5</li></ul></body></html>
 `;
 
+/** Tool calls of "#tools": reads, a shell command, an edit, a write and a call that fails. */
+const TOOL_CALLS: Array<[string, Record<string, unknown>, string, boolean]> = [
+  ["read", { path: "notes/plan.md" }, "# Plan\n\n1. Gather the numbers\n2. Write the summary\n", false],
+  ["bash", { command: "ls -la reports" }, "total 8\n-rw-r--r-- 1 agent agent 512 q3.csv\n-rw-r--r-- 1 agent agent 204 q4.csv\n", false],
+  ["edit", { path: "notes/plan.md", old_string: "2. Write", new_string: "2. Draft" }, "Edited notes/plan.md", false],
+  ["write", { path: "reports/summary.md", content: "# Summary\n" }, "Wrote reports/summary.md (10 bytes)", false],
+  ["bash", { command: "cat reports/missing.csv" }, "cat: reports/missing.csv: No such file or directory", true],
+];
+
+/** A widget that keeps a count in its store and sends a message on a click. */
+const WIDGET = `// @id scripted-counter
+import { useState } from "react";
+
+export default function Counter({ data, setData, send, readOnly }) {
+  const count = typeof data.count === "number" ? data.count : 0;
+  const [note, setNote] = useState("");
+  return (
+    <div style={{ display: "flex", flexDirection: "column", gap: 8, padding: 12, border: "1px solid var(--pv-border)", borderRadius: 10, background: "var(--pv-card)" }}>
+      <strong>Counter: <span data-testid="count">{count}</span></strong>
+      <div style={{ display: "flex", gap: 8 }}>
+        <button disabled={readOnly} onClick={() => setData("count", count + 1)} style={{ padding: "4px 10px", borderRadius: 6, border: "1px solid var(--pv-border)", background: "var(--pv-primary)", color: "var(--pv-primary-fg)" }}>Add one</button>
+        <button disabled={readOnly} onClick={() => send("The counter shows " + count)} style={{ padding: "4px 10px", borderRadius: 6, border: "1px solid var(--pv-border)", background: "transparent", color: "var(--pv-fg)" }}>Send the count</button>
+      </div>
+      <input placeholder="A note" value={note} onChange={(e) => setNote(e.target.value)} style={{ padding: 4, borderRadius: 6, border: "1px solid var(--pv-border)", background: "transparent", color: "var(--pv-fg)" }} />
+    </div>
+  );
+}
+`;
+
+/** The interaction a message asks for by its directive, or null. */
+export function interactionDirective(content: string): InputRequest | null {
+  if (has(content, "#form")) {
+    return {
+      title: "A question from the scripted agent",
+      description: "Pick a colour and list what you spent to continue.",
+      fields: [
+        { name: "colour", label: "Colour", type: "select", required: true, options: ["red", "green", "blue"].map((v) => ({ value: v, label: v })) },
+        { name: "note", label: "Note", type: "text" },
+        { name: "tags", label: "Tags", type: "multi_select", options: [{ value: "urgent", label: "Urgent" }, { value: "later", label: "Later" }] },
+        { name: "meet_at", label: "Meet at", type: "datetime", default: "2026-10-08T14:32:00+08:00" },
+        { name: "agree", label: "I agree", type: "checkbox" },
+        {
+          name: "expenses",
+          label: "Expenses",
+          type: "repeater",
+          type_options: [{ value: "meal", label: "Meal" }, { value: "trip", label: "Trip" }],
+          sub_fields: {
+            meal: [{ name: "amount", label: "Amount", type: "text", required: true }],
+            trip: [{ name: "to", label: "Destination", type: "text", required: true }, { name: "on", label: "Date", type: "date" }],
+          },
+          max_items: 3,
+        },
+      ],
+      submit_label: "Continue",
+      cancel_label: "Not now",
+    };
+  }
+  if (has(content, "#component")) {
+    return { kind: "component", title: "Adjust the counter", description: "Set the count, then submit.", fields: [], component: { type: "input", version: 1, source: WIDGET, data: { count: 2 } } };
+  }
+  if (has(content, "#directory")) {
+    return { kind: "directory_access", title: "Folder access", fields: [], directory: { path: "/home/member/projects/reports", files: 128, size: 5_400_000, modified_at: new Date().toISOString(), truncated: true, reason: "Read the quarterly reports to compare them." } };
+  }
+  if (has(content, "#dingtalk")) {
+    return { title: "Approve the budget", fields: [{ name: "ok", label: "Approve", type: "checkbox" }], delivery: "dingtalk" };
+  }
+  return null;
+}
+
 export function createScriptedAgent(opts: ScriptedAgentOptions): TaskExecutor {
   const runs = new Map<string, AbortController>();
 
@@ -92,23 +161,21 @@ export function createScriptedAgent(opts: ScriptedAgentOptions): TaskExecutor {
     if (!(await pause())) return;
     run.message("tool_result", { tool: "read_message", output: `${content.length} characters, ${run.input.attachmentNames.length} attachments` });
     run.progress(2, 2, "Writing the reply");
-    if (has(content, "#form")) {
+    const ask = interactionDirective(content);
+    if (ask) {
       // The turn ends with the question; the answer starts the next turn.
-      void run
-        .requestInput({
-          title: "A question from the scripted agent",
-          description: "Pick a colour to continue.",
-          fields: [
-            { name: "colour", label: "Colour", type: "select", required: true, options: ["red", "green", "blue"].map((v) => ({ value: v, label: v })) },
-            { name: "note", label: "Note", type: "text" },
-          ],
-          submit_label: "Continue",
-        })
-        .catch(() => undefined);
+      void run.requestInput(ask).catch(() => undefined);
       if (!(await pause())) return;
-      run.message("text", { content: "Waiting for your answer to the form." });
-      run.complete({ content: "I need one answer from you: please fill in the form to continue." });
+      run.message("text", { content: "Waiting for your answer." });
+      run.complete({ content: ask.kind === "directory_access" ? "I need access to a folder on your computer to go on." : `I need one answer from you: ${ask.title}.` });
       return;
+    }
+    if (has(content, "#tools")) {
+      for (const [tool, input, output, isError] of TOOL_CALLS) {
+        if (!(await pause())) return;
+        run.message("tool_use", { tool, input });
+        run.message("tool_result", { tool, output, is_error: isError });
+      }
     }
     if (!(await pause())) return;
     const reply: TaskReply = { content: scriptedReply(run.input) };
@@ -119,6 +186,7 @@ export function createScriptedAgent(opts: ScriptedAgentOptions): TaskExecutor {
       ];
       reply.content += "\n\nAttached: scripted-data.csv and scripted-report.html.";
     }
+    if (has(content, "#widget")) reply.content += `\n\n\`\`\`pvui\n${WIDGET}\`\`\`\n`;
     run.message("text", { content: reply.content });
     if (!(await pause())) return;
     run.complete(reply);

@@ -63,10 +63,17 @@ export interface TaskReply {
 }
 
 export interface InputRequest {
+  /** "form" (the default), "component" (a widget with data) or "directory_access". */
+  kind?: string;
   title: string;
   description?: string;
-  fields: Array<{ name: string; label: string; type: string; required?: boolean; options?: Array<{ value: string; label: string }> }>;
+  fields: Array<{ name: string; label: string; type: string; required?: boolean; options?: Array<{ value: string; label: string }>; [extra: string]: unknown }>;
+  component?: { type?: string; version: 1; source: string; data: Record<string, unknown> };
   submit_label?: string;
+  cancel_label?: string;
+  /** Where it is answered: "app" (the default) or an outside channel, where this service only shows it. */
+  delivery?: string;
+  directory?: { path: string; files: number; size: number; modified_at?: string; truncated?: boolean; reason?: string };
 }
 
 export interface InputAnswer {

@@ -68,13 +68,13 @@ describe("page policy", () => {
       config: { schemaVersion: 1, apiUrl: "https://api.example.test/v1", wsUrl: "wss://rt.example.test/ws", appUrl: "https://example.test" },
     });
     const directives = Object.fromEntries(policy.split("; ").map((d) => [d.split(" ")[0], d.split(" ").slice(1)]));
-    expect(directives["script-src"]).toEqual(["'self'"]);
+    expect(directives["script-src"]).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(directives["connect-src"]).toEqual(["'self'", "https://api.example.test", "wss://rt.example.test"]);
     expect(directives["object-src"]).toEqual(["'none'"]);
     expect(directives["base-uri"]).toEqual(["'none'"]);
     expect(directives["frame-ancestors"]).toEqual(["'none'"]);
     expect(directives["frame-src"]).toContain("https://*.app.example.invalid");
-    expect(policy).not.toContain("unsafe-eval");
+    expect(policy).not.toContain("'unsafe-eval'");
     const unconfigured = pageContentSecurityPolicy(PAGE, { ok: false, error: { message: "x" } });
     expect(unconfigured).toContain("connect-src 'self';");
   });

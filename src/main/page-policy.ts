@@ -12,8 +12,9 @@ const originOf = (url: string | undefined): string | null => {
 };
 
 /**
- * Scripts only from the page's origin and no eval (the built page needs
- * neither inline script nor WebAssembly); connections to the page's origin and
+ * Scripts only from the page's origin and no eval; WebAssembly may compile
+ * (the widget compiler is a wasm module from the page's own assets, and
+ * 'wasm-unsafe-eval' admits nothing else); connections to the page's origin and
  * the configured service; frames for the host's frame documents and host
  * schemes (subdomains of the page's host), the office preview's loopback proxy
  * and blob documents (which inherit this policy).
@@ -24,7 +25,7 @@ export function pageContentSecurityPolicy(pageOrigin: string, runtimeConfig: Run
   const host = new URL(pageOrigin).hostname;
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     ["img-src 'self' data: blob: https:", ...service].join(" "),
     "font-src 'self' data:",

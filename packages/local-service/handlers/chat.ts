@@ -10,7 +10,7 @@ import { badRequest, conflict, forbidden, HttpError, notFound } from "../http";
 import { parseJsonColumn } from "../records";
 import { inTransaction } from "../update";
 import { rejectDirective } from "../scripted-agent";
-import { isTaskId, type InputAnswer, type TaskOwner, type TaskRow } from "../tasks";
+import { isTaskId, type InputAnswer, type InputRequest, type TaskOwner, type TaskRow } from "../tasks";
 import { attachmentRecord } from "./files";
 import type { Handlers } from "./types";
 
@@ -134,24 +134,36 @@ function messageRecord(c: Ctxish, m: MessageRow) {
   };
 }
 
+/** The stored form with where it is answered and the directory it asks for kept beside the schema. */
+function formColumn(request: InputRequest): Record<string, unknown> {
+  const { kind = "form", delivery, directory, ...form } = request;
+  return { kind: kind === "directory_access" ? "form" : kind, ...form, ...(delivery && delivery !== "app" && { x_delivery: delivery }), ...(directory && { x_directory: directory }) };
+}
+
+function interactionParts(i: InteractionRow) {
+  const { x_delivery, x_directory, ...schema } = parseJsonColumn<Record<string, unknown>>(i.form, {});
+  return { schema, delivery: typeof x_delivery === "string" ? x_delivery : "app", directory: (x_directory as Record<string, unknown> | undefined) ?? null };
+}
+
 function interactionRecord(i: InteractionRow) {
+  const { schema, delivery, directory } = interactionParts(i);
   return {
     id: i.id,
     chat_session_id: i.chat_session_id,
     source_task_id: i.source_task_id,
-    // Answered in this client.
-    delivery: "app",
+    delivery,
     status: i.status,
     version: i.version,
     kind: i.kind,
-    schema: parseJsonColumn(i.form, {}),
+    schema,
     response: i.response ? parseJsonColumn(i.response, null) : null,
     responded_at: i.responded_at,
     expires_at: i.expires_at,
     created_at: i.created_at,
-    can_respond: i.status === "pending",
+    can_respond: i.status === "pending" && delivery === "app",
     comment_id: null,
-    directory: null,
+    directory,
+    ...(delivery === "dingtalk" && { dingtalk_delivery: { state: "delivered" } }),
   };
 }
 
@@ -333,10 +345,10 @@ export function createChatTaskOwner(service: Service): TaskOwner {
         id: newId(),
         chat_session_id: s.id,
         source_task_id: task.id,
-        kind: "form",
+        kind: request.kind ?? "form",
         status: "pending",
         version: 1,
-        form: JSON.stringify({ kind: "form", ...request }),
+        form: JSON.stringify(formColumn(request)),
         response: null,
         responded_at: null,
         expires_at: new Date(Date.now() + 24 * 3600_000).toISOString(),
@@ -747,6 +759,7 @@ export const chatHandlers: Handlers = {
     const values = body.values ?? {};
     if (!values || typeof values !== "object" || Array.isArray(values)) throw badRequest("values must be an object", "invalid_values");
     const expected = body.expected_version;
+    if (interactionParts(row).delivery !== "app") throw forbidden("This form is answered in its own channel", "interaction_delivered_elsewhere");
     if (row.status !== "pending" || (Number.isInteger(expected) && expected !== row.version)) {
       throw conflict("This form was already answered or changed", "interaction_conflict", { interaction: interactionRecord(row) });
     }

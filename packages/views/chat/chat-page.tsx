@@ -10,7 +10,7 @@ import { AppLink } from "@pavello/core/platform";
 import { useWorkspacePaths } from "@pavello/core/workspace";
 import type { ChatAgent } from "./agents";
 import { ChatInput } from "./chat-input";
-import { DockedForm, useDockedInteraction } from "./dock";
+import { ChatInteractionDock, ChatInteractionPendingBar } from "./dock";
 import { useChatPageController, type ChatControllerOptions, type ChatMessageRow, type ChatPageController } from "./controller";
 import { useChatComponentSendRequests, useChatForceSend, useChatMessageQueue, useQueueDispatcher, useQueuedSubmit, useQueueUserActions } from "./queue";
 import { QueueTray } from "./queue-tray";
@@ -107,7 +107,6 @@ export function ChatComposer({ controller, footer, banner }: { controller: ChatP
   useChatComponentSendRequests(sessionId, submit);
   const actions = useQueueUserActions(queueScope, queueOptions);
   const offline = agents.availability === "offline" || agents.availability === "unstable";
-  const docked = useDockedInteraction(sessionId, isBusy);
   return (
     <div className="mx-auto w-full max-w-3xl px-4 pb-4">
       {banner}
@@ -117,11 +116,8 @@ export function ChatComposer({ controller, footer, banner }: { controller: ChatP
           {t(agents.availability === "unstable" ? "offline_banner.unstable" : "offline_banner.offline", { name: agents.activeAgent?.name ?? t("offline_banner.fallback_name") })}
         </p>
       )}
-      {docked && sessionId && (
-        <div className="mb-2">
-          <DockedForm interaction={docked} sessionId={sessionId} />
-        </div>
-      )}
+      {sessionId && <ChatInteractionPendingBar sessionId={sessionId} />}
+      {sessionId && <ChatInteractionDock sessionId={sessionId} replyInProgress={isBusy} />}
       <QueueTray rows={rows} actions={actions} />
       <ChatInput
         draftKey={draftKey}

@@ -8,3 +8,4 @@ export * from "./feishu-mark";
 export * from "./time-input";
 export * from "./list-grid";
 export * from "./infinite-scroll-sentinel";
+export * from "./submit-button";

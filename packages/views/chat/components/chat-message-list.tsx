@@ -25,6 +25,7 @@ import { effectiveTaskStatus, hasPersistedTaskResponse, pickStageKeys, recoveryC
 import { formatElapsedSecs } from "../lib/task-timeline";
 import { TimelineView, assistantTurnHasTextReply } from "./timeline-view";
 import { attemptChain, useTaskTimeline } from "./use-task-timeline";
+import { ChatInteractionResponseMessage, ChatInteractionSlot, type SlotMessage } from "./interaction-slot";
 
 const attachmentSource = (a: DraftAttachment): AttachmentPreviewSource => ({ kind: "full", attachment: a as never });
 
@@ -61,6 +62,13 @@ export const ChatMessageRow = memo(function ChatMessageRow({ message, onRetry }:
   const pending = message.id.startsWith("optimistic-");
   const user = message.role === "user";
   const failure = message.failure_reason ? resolveModelFailureGuide("", String(message.failure_reason)) : null;
+  if (user && message.message_type === "interaction_response") {
+    return (
+      <div className="flex flex-col items-end gap-1 pb-3" data-testid="chat-message" data-role="user" data-message-type="interaction_response">
+        <ChatInteractionResponseMessage message={message as SlotMessage} />
+      </div>
+    );
+  }
   return (
     <div className={cn("flex flex-col gap-1 pb-3", user ? "items-end" : "items-start")} data-testid="chat-message" data-role={message.role} data-pending={pending ? "true" : undefined} aria-busy={pending || undefined}>
       {user ? (
@@ -77,6 +85,7 @@ export const ChatMessageRow = memo(function ChatMessageRow({ message, onRetry }:
           {t(`message.failure.${failure ?? "generic"}`)}
         </p>
       )}
+      {!user && <ChatInteractionSlot message={message as SlotMessage} replyInProgress={false} />}
       {message.attachments?.length ? (
         <div className="flex w-full max-w-[85%] flex-col">
           {message.attachments.map((a) => (
