@@ -176,7 +176,8 @@ test("a form docks above the composer and its answer is the next turn", async ()
   await form.getByRole("combobox").selectOption("green");
   await form.getByRole("button", { name: "Continue" }).click();
   await expect(form).toHaveCount(0);
-  await expect(rows(page).last()).toContainText('Form answer: {"colour":"green"}', { timeout: 15_000 });
+  await expect(visible(page, "interaction-response").last()).toContainText("green", { timeout: 15_000 });
+  await expect(rows(page).last()).toContainText("Form answer:", { timeout: 15_000 });
 });
 
 test("agent files: the HTML opens in the preview, the CSV shows as a downloadable card", async () => {

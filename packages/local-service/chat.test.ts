@@ -166,6 +166,25 @@ describe("send and the scripted agent", () => {
     expect(done.payload.content).toContain('"colour":"green"');
   });
 
+  it("keeps outside-channel forms read-only here and declines waiting forms when a message is sent instead", async () => {
+    const s = await newSession("channels");
+    const taskId = (await send(s.id, { content: "#dingtalk" })).body.task_id;
+    const asked = await socket.next((f) => f.type === "chat:interaction_updated" && f.payload.chat_session_id === s.id, 5000);
+    expect(asked.payload.interaction).toMatchObject({ delivery: "dingtalk", can_respond: false, dingtalk_delivery: { state: "delivered" } });
+    expect(asked.payload.interaction.schema).not.toHaveProperty("x_delivery");
+    await framesOf(taskId);
+    const refused = await svc.request("POST", `/api/chat/interactions/${asked.payload.interaction.id}/respond`, { ...as(owner), body: { action: "submit", values: {} } });
+    expect(refused.status).toBe(403);
+    await send(s.id, { content: "never mind" });
+    const declined = await socket.next((f) => f.type === "chat:interaction_updated" && f.payload.interaction?.id === asked.payload.interaction.id && f.payload.interaction.status !== "pending", 5000);
+    expect(declined.payload.interaction).toMatchObject({ status: "cancelled", version: 2, response: { action: "cancel" } });
+
+    const d = await newSession("folder");
+    await send(d.id, { content: "#directory" });
+    const folder = await socket.next((f) => f.type === "chat:interaction_updated" && f.payload.chat_session_id === d.id, 5000);
+    expect(folder.payload.interaction).toMatchObject({ kind: "directory_access", delivery: "app", directory: { path: "/home/member/projects/reports", truncated: true } });
+  });
+
   it("attaches a CSV and an HTML file for #attach, and only the sender's own uploads", async () => {
     const s = await newSession("files");
     const upload = async (who: { token: string }, name: string) => {

@@ -600,13 +600,24 @@ export const chatHandlers: Handlers = {
       evidence_mode: evidence.mode_enabled ? 1 : 0,
     });
     let task!: TaskRow;
+    let declined: InteractionRow[] = [];
     ctx.db.transaction(() => {
+      // A message sent instead of answering leaves the waiting forms declined.
+      declined = ctx.sql("SELECT * FROM chat_interactions WHERE chat_session_id = ? AND status = 'pending'").all(s.id) as InteractionRow[];
+      for (const row of declined) {
+        ctx.sql("UPDATE chat_interactions SET status = 'cancelled', version = version + 1, response = ?, responded_at = ? WHERE id = ?").run(JSON.stringify({ action: "cancel", values: {} }), message.created_at, row.id);
+      }
       insertMessage(ctx.db, message);
       task = startTask(ctx, s, message.id, target, user, role).task;
       ctx.sql("UPDATE chat_messages SET task_id = ? WHERE id = ?").run(task.id, message.id);
       if (attachmentIds.length) ctx.sql(`UPDATE attachments SET chat_draft = 0 WHERE id IN (${attachmentIds.map(() => "?").join(",")})`).run(...attachmentIds);
       touch(ctx, s.id, message.created_at);
     })();
+    for (const row of declined) {
+      emit(ctx, s, "chat:interaction_updated", { interaction: interactionRecord(ctx.sql("SELECT * FROM chat_interactions WHERE id = ?").get(row.id) as InteractionRow) });
+      waiters.get(row.id)?.resolve({ action: "cancel", values: {} });
+      waiters.delete(row.id);
+    }
     emit(ctx, s, "chat:message", { workspace_id: s.workspace_id, message_id: message.id, role: "user", task_id: task.id, created_at: message.created_at });
     ctx.service.tasks.announce(task);
     if (!s.title) {

@@ -1,6 +1,6 @@
 // A "pvui" code block as a live widget: a sandboxed frame of the widget kind,
 // a skeleton until it draws, and the host end of the widget channel.
-import { Component, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { Component, createContext, useContext, useEffect, useId, useMemo, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useQuery } from "@tanstack/react-query";
 import { chatComponentKVOptions, getChatStore, useChatComponentSend, useChatStore, usePutChatComponentKV } from "@pavello/core/chat";
@@ -9,6 +9,7 @@ import { getCurrentWsId } from "@pavello/core/platform";
 import { createLogger } from "@pavello/core/logger";
 import type { CodeBlockRecord } from "@pavello/ui/markdown";
 import { cn } from "@pavello/ui";
+import { readDesktopAPI } from "../platform/bridge-access";
 import { compileForFrame } from "./compile";
 import { buildChatComponentFrameDocument, chatComponentFramePolicy, createChatComponentNonce, readChatComponentTheme } from "./frame-document";
 import { CHAT_COMPONENT_CHANNEL, appendToDraft, clampFrameHeight, createSendAdmission, createWriteLimit, frameHasUserGesture, parseFrameMessage, type HostMessage } from "./protocol";
@@ -34,6 +35,9 @@ export interface ChatComponentBlockProps {
 }
 
 const EMPTY: Record<string, unknown> = {};
+
+/** The conversation whose rows a widget stands in; the chat store's active conversation otherwise. */
+export const ChatComponentConversationContext = createContext<string | null>(null);
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function ChatComponentSkeleton() {
@@ -80,7 +84,9 @@ export function createRenderTimer(post: (final: boolean) => void, now: () => num
 
 export function ChatComponentBlock({ code, streaming = false, host }: ChatComponentBlockProps) {
   const { t } = useTranslation("chat");
-  const sessionId = useChatStore((s) => s.activeSessionId) ?? "";
+  const listed = useContext(ChatComponentConversationContext);
+  const active = useChatStore((s) => s.activeSessionId);
+  const sessionId = listed || active || "";
   const wsId = getCurrentWsId() ?? "";
   const declared = useMemo(() => parseChatComponentSource(code).id, [code]);
   const widgetId = host ? "" : (declared ?? "");
@@ -110,6 +116,9 @@ export function ChatComponentBlock({ code, streaming = false, host }: ChatCompon
   const [draftNote, setDraftNote] = useState(false);
   const frame = useRef<HTMLIFrameElement>(null);
   const gone = useRef(false);
+  // The form that loads the hosted document targets the frame by the name it was attached with.
+  const frameName = `pavello-widget-${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;
+  const hosted = readDesktopAPI() !== null;
 
   // The newest inputs, read by the message handler without a new listener.
   const latest = useRef({ code, streaming, data: storeData, readOnly, host, sessionId, wsId, widgetId, put: put.mutate, requestSend });
@@ -142,10 +151,16 @@ export function ChatComponentBlock({ code, streaming = false, host }: ChatCompon
         log.warn("component.frame_navigated", { key: setup.key });
       }
     };
-    el.addEventListener("load", onLoad);
-    void loadFrameDocument(el, FrameKinds.widget, setup.document, chatComponentFramePolicy(setup.nonce));
+    if (hosted) {
+      el.addEventListener("load", onLoad);
+      void loadFrameDocument(el, FrameKinds.widget, setup.document, chatComponentFramePolicy(setup.nonce));
+    } else {
+      // The document is set once as srcdoc; any later load is a navigation.
+      loads = 0;
+      el.addEventListener("load", onLoad);
+    }
     return () => el.removeEventListener("load", onLoad);
-  }, [setup]);
+  }, [setup, hosted]);
 
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
@@ -186,9 +201,12 @@ export function ChatComponentBlock({ code, streaming = false, host }: ChatCompon
           else if (l.sessionId && l.widgetId) l.put({ key: message.key, value: message.value });
           return;
         case "send": {
-          if (l.readOnly) return;
-          if (!l.host && !l.sessionId) return;
+          if (l.readOnly || (!l.host && !l.sessionId)) {
+            log.debug("component.send ignored", { readOnly: l.readOnly, sessionId: l.sessionId });
+            return;
+          }
           const gesture = frameHasUserGesture(el);
+          log.debug("component.send", { gesture, sessionId: l.sessionId });
           if (gesture === "yes") {
             if (!setup.sends.admit()) return;
             if (l.host) l.host.ask?.(message.text);
@@ -231,9 +249,12 @@ export function ChatComponentBlock({ code, streaming = false, host }: ChatCompon
       <div className="relative w-full" aria-busy={waiting || undefined}>
         <iframe
           ref={frame}
+          name={hosted ? frameName : undefined}
           title={widgetId || "chat-component"}
           sandbox="allow-scripts"
-          referrerPolicy="no-referrer"
+          // A hosted document gets no-referrer from the host; on the frame it would blank the Origin of the post that loads it.
+          referrerPolicy={hosted ? undefined : "no-referrer"}
+          srcDoc={hosted ? undefined : setup.document}
           className={cn("block w-full border-0 bg-transparent transition-opacity duration-300 motion-reduce:transition-none", drawn ? "opacity-100" : "opacity-0")}
           style={{ height }}
         />

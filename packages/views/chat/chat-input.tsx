@@ -5,10 +5,11 @@ import { useTranslation } from "react-i18next";
 import { appendLiteappReference, DRAFT_NEW_SESSION, useChatStore, useLiteappDraftHandoff, type ChatUiContext, type DraftAttachment } from "@pavello/core/chat";
 import { getCurrentWsId } from "@pavello/core/platform";
 import { createLogger } from "@pavello/core/logger";
-import { Button, cn } from "@pavello/ui";
+import { Button, SubmitButton, cn } from "@pavello/ui";
 import { ContentEditor, type ContentEditorHandle, type UploadResult } from "@pavello/views/editor";
-import { ArrowUp, Paperclip, Square } from "lucide-react";
+import { Paperclip } from "lucide-react";
 import type { RestoreDraftRequest } from "./cancellation";
+import { chatComposerCardContainerClass } from "./lib/composer-density";
 import { bindChatInputCommitSource, type CommitCallback } from "./lib/commit-source";
 import { appendRestoredText, restoreDecision } from "./lib/draft-restore";
 import { toast } from "sonner";
@@ -185,7 +186,7 @@ export function ChatInput(props: ChatInputProps) {
   const canSend = !blocked && uploads === 0 && (hasText || attachments.length > 0);
 
   return (
-    <div className="rounded-xl border bg-background shadow-sm focus-within:ring-1 focus-within:ring-ring" data-testid="chat-input">
+    <div className={cn(chatComposerCardContainerClass, "rounded-xl border bg-background shadow-sm focus-within:ring-1 focus-within:ring-ring")} data-testid="chat-input" data-chat-input-card="">
       {attachments.length > 0 && (
         <ul className="flex flex-wrap gap-1.5 px-3 pt-2" aria-label={t("conversation_files.title")}>
           {attachments.map((a) => (
@@ -240,15 +241,18 @@ export function ChatInput(props: ChatInputProps) {
         )}
         <div className="flex-1" />
         {props.rightAdornment}
-        {props.isRunning && props.onStop ? (
-          <Button type="button" size="icon-sm" variant="secondary" aria-label={t("input.stop")} onClick={props.onStop}>
-            <Square className="size-3.5 fill-current" />
-          </Button>
-        ) : null}
-        {(!props.isRunning || props.allowSendWhileRunning) && (
-          <Button type="button" size="icon-sm" aria-label={t("input.send")} disabled={!canSend} onClick={() => void submit()} className={cn(!canSend && "opacity-50")}>
-            <ArrowUp className="size-4" />
-          </Button>
+        {props.isRunning && (
+          <SubmitButton mode="run" running ariaLabel={t("input.send")} stopAriaLabel={t("input.stop")} stopTooltip={t("input.stop")} onStop={props.onStop} />
+        )}
+        {(!props.isRunning || (props.allowSendWhileRunning && (hasText || attachments.length > 0))) && (
+          <SubmitButton
+            mode="run"
+            ariaLabel={t("input.send")}
+            tooltip={`${t("input.send")} · ${typeof navigator !== "undefined" && navigator.platform.includes("Mac") ? "↵" : "Enter"}`}
+            disabled={!canSend}
+            loading={submitting}
+            onClick={() => void submit()}
+          />
         )}
       </div>
       {props.footerAdornment}

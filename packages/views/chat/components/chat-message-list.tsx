@@ -25,6 +25,7 @@ import { effectiveTaskStatus, hasPersistedTaskResponse, pickStageKeys, recoveryC
 import { formatElapsedSecs } from "../lib/task-timeline";
 import { TimelineView, assistantTurnHasTextReply } from "./timeline-view";
 import { attemptChain, useTaskTimeline } from "./use-task-timeline";
+import { ChatComponentConversationContext } from "../../chat-components";
 import { ChatInteractionResponseMessage, ChatInteractionSlot, type SlotMessage } from "./interaction-slot";
 
 const attachmentSource = (a: DraftAttachment): AttachmentPreviewSource => ({ kind: "full", attachment: a as never });
@@ -319,10 +320,12 @@ export function ChatMessageList(props: ChatMessageListProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const conversationId = messages.find((m) => m.chat_session_id)?.chat_session_id || null;
   return (
     <div className="relative min-h-0 flex-1">
       <div ref={setScrollContainerRef} className="absolute inset-0 overflow-y-auto overscroll-contain" data-tab-scroll-root data-chat-message-scroll onScroll={onScroll} data-chat-message-region-start>
         <ListContextValue.Provider value={context}>
+          <ChatComponentConversationContext.Provider value={conversationId}>
           {scrollContainerEl && (
             <Virtuoso<MessageRecord, ListContext>
               ref={setListRef}
@@ -347,6 +350,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
               )}
             />
           )}
+          </ChatComponentConversationContext.Provider>
         </ListContextValue.Provider>
       </div>
     </div>
