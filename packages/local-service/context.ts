@@ -39,6 +39,8 @@ export interface ServiceSettings {
   cdnSigned: boolean;
   allowSignup: boolean;
   workspaceCreationDisabled: boolean;
+  /** The tag the stand-in of the Plinx release feed answers. */
+  plinxLatestTag: string;
   /** Where the mail stand-in delivers sign-in codes. */
   mail: (email: string, code: string) => void;
 }

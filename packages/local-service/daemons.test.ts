@@ -43,8 +43,8 @@ describe("daemon routes", () => {
     const stranger = await svc.signIn("daemon-stranger@example.com");
     const strangerPat = (await svc.request("POST", "/api/tokens", { token: stranger.token, body: { name: "x" } })).body.token;
     expect((await daemonCall("/api/daemon/heartbeat", { daemon_id: DAEMON }, strangerPat)).status).toBe(404);
-    expect((await daemonCall("/api/daemon/heartbeat", { daemon_id: DAEMON })).body).toEqual({ cancel_task_ids: [] });
-    expect((await daemonCall("/api/daemon/claim", { daemon_id: DAEMON, wait_ms: 50 })).body).toEqual({ task: null, cancel_task_ids: [] });
+    expect((await daemonCall("/api/daemon/heartbeat", { daemon_id: DAEMON })).body).toEqual({ cancel_task_ids: [], commands: [] });
+    expect((await daemonCall("/api/daemon/claim", { daemon_id: DAEMON, wait_ms: 50 })).body).toEqual({ task: null, cancel_task_ids: [], commands: [] });
     expect((await daemonCall("/api/daemon/deregister", { daemon_id: DAEMON })).status).toBe(204);
     expect((await runtimes()).find((r) => r.id === reg.body.runtimes[0].id)?.status).toBe("offline");
   });
@@ -75,7 +75,7 @@ describe("daemon routes", () => {
     const waiting = daemonCall("/api/daemon/claim", { daemon_id: DAEMON, wait_ms: 5000 });
     await new Promise((r) => setTimeout(r, 100));
     expect((await svc.request("POST", `/api/tasks/${taskId}/cancel`, { token: owner.token, slug: SLUG })).status).toBeLessThan(300);
-    expect((await waiting).body).toEqual({ task: null, cancel_task_ids: [taskId] });
+    expect((await waiting).body).toEqual({ task: null, cancel_task_ids: [taskId], commands: [] });
     expect((await daemonCall(`/api/daemon/tasks/${taskId}/events`, { daemon_id: DAEMON, events: [{ type: "completed", content: "late" }] })).body).toEqual({ cancelled: true });
     await daemonCall("/api/daemon/deregister", { daemon_id: DAEMON });
   });

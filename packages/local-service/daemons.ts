@@ -6,6 +6,7 @@ import { prepared } from "./context";
 import type { Db } from "./db";
 import { findRuntime, upsertRuntime, workspaceRuntimes, type RuntimeRecord } from "./handlers/runtimes";
 import type { Logger } from "./log";
+import { readTaskUsage } from "./runtime-usage";
 import type { Realtime } from "./realtime";
 import type { Tasks, TaskRun } from "./tasks";
 
@@ -40,7 +41,16 @@ interface Claim {
   started: boolean;
 }
 
+/** A request relayed to the daemon of a runtime, taken with its next claim or heartbeat. */
+export interface RelayedCommand {
+  id: string;
+  runtime_id: string;
+  command: string;
+  payload: Record<string, unknown>;
+}
+
 interface Connection {
+  commands: RelayedCommand[];
   daemonId: string;
   ownerId: string;
   registration: DaemonRegistration;
@@ -96,7 +106,7 @@ export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Log
     for (const w of conn.waiters.splice(0)) w(null);
     for (const off of conn.unregister.splice(0)) off();
     setRuntimes(conn, "offline");
-    publish(conn, "daemon:heartbeat", { status: "offline" });
+    publish(conn, "daemon:status", { status: "offline" });
     log.info(`daemon ${conn.daemonId} offline: ${why}`);
   }
 
@@ -136,6 +146,7 @@ export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Log
       const previous = connections.get(reg.daemon_id);
       if (previous) drop(previous, "registered again");
       const conn: Connection = {
+        commands: [],
         daemonId: reg.daemon_id,
         ownerId,
         registration: reg,
@@ -204,6 +215,31 @@ export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Log
       return api.takeCancelled(conn);
     },
 
+    /** The live connection serving a runtime, if its daemon is connected. */
+    connectionOfRuntime(runtimeId: string): Connection | null {
+      for (const conn of connections.values()) for (const id of conn.runtimes.values()) if (id === runtimeId) return conn;
+      return null;
+    },
+
+    /** Queues a command for the daemon; a waiting claim answers at once to carry it. */
+    relay(conn: Connection, command: RelayedCommand) {
+      conn.commands.push(command);
+      conn.waiters.shift()?.(null);
+    },
+
+    /** Commands the daemon has not taken yet, marked as taken. */
+    takeCommands(conn: Connection): RelayedCommand[] {
+      const taken = conn.commands.splice(0);
+      const at = nowIso();
+      for (const c of taken) prepared(db, "UPDATE runtime_commands SET status = 'running', claimed_at = ? WHERE id = ? AND status = 'pending'").run(at, c.id);
+      return taken;
+    },
+
+    /** Whether a command belongs to one of the daemon's runtimes. */
+    ownsRuntime(conn: Connection, runtimeId: string): boolean {
+      return [...conn.runtimes.values()].includes(runtimeId);
+    },
+
     /** Cancelled tasks the daemon has not been told about yet. */
     takeCancelled(conn: Connection): string[] {
       const ids = [...conn.cancelled];
@@ -214,7 +250,7 @@ export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Log
     /** Waits up to `waitMs` for a task; null when none came or the caller went away. */
     claim(conn: Connection, waitMs: number, gone: AbortSignal): Promise<ClaimedTask | null> {
       conn.lastSeen = now();
-      if (conn.cancelled.size) return Promise.resolve(null);
+      if (conn.cancelled.size || conn.commands.length) return Promise.resolve(null);
       for (;;) {
         const run = conn.queue.shift();
         if (!run) break;
@@ -268,7 +304,7 @@ export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Log
           }
           case "completed":
             conn.claims.delete(taskId);
-            run.complete({ content: typeof e.content === "string" ? e.content : "" });
+            run.complete({ content: typeof e.content === "string" ? e.content : "", usage: readTaskUsage(e.usage) });
             break;
           case "failed":
             conn.claims.delete(taskId);

@@ -497,6 +497,40 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX issue_interactions_by_issue ON issue_interactions(issue_id, created_at);
   `,
+  `
+  CREATE TABLE runtime_usage (
+    task_id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    runtime_id TEXT NOT NULL,
+    agent_id TEXT NOT NULL,
+    provider TEXT NOT NULL,
+    model TEXT NOT NULL,
+    input_tokens INTEGER NOT NULL DEFAULT 0,
+    output_tokens INTEGER NOT NULL DEFAULT 0,
+    cache_read_tokens INTEGER NOT NULL DEFAULT 0,
+    cache_write_tokens INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX runtime_usage_by_runtime ON runtime_usage(runtime_id, created_at);
+  CREATE TABLE runtime_profiles (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    display_name TEXT NOT NULL,
+    data TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX runtime_profiles_name ON runtime_profiles(workspace_id, display_name COLLATE NOCASE);
+  CREATE TABLE cloud_nodes (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    data TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  ALTER TABLE runtime_commands ADD COLUMN payload TEXT NOT NULL DEFAULT '{}';
+  ALTER TABLE runtime_commands ADD COLUMN status TEXT NOT NULL DEFAULT 'pending';
+  ALTER TABLE runtime_commands ADD COLUMN result TEXT;
+  ALTER TABLE runtime_commands ADD COLUMN claimed_at TEXT;
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

@@ -39,6 +39,7 @@ export interface LocalServiceOptions {
   attachmentPreviewMaxBytes?: number;
   allowSignup?: boolean;
   workspaceCreationDisabled?: boolean;
+  plinxLatestTag?: string;
   /** Sign-in rate limits (default: the LOCAL_SERVICE_* settings, else DEFAULT_SIGN_IN_LIMITS). */
   signInLimits?: Partial<SignInLimits>;
   /** The in-process scripted agent serving every workspace's cloud runtime (default on). */
@@ -110,6 +111,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     cdnSigned: envFlag(env.LOCAL_SERVICE_CDN_SIGNED, false),
     allowSignup: opts.allowSignup ?? envFlag(env.LOCAL_SERVICE_ALLOW_SIGNUP, true),
     workspaceCreationDisabled: opts.workspaceCreationDisabled ?? envFlag(env.LOCAL_SERVICE_WORKSPACE_CREATION_DISABLED, false),
+    plinxLatestTag: opts.plinxLatestTag ?? (env.LOCAL_SERVICE_PLINX_LATEST_TAG?.trim() || "v0.1.0"),
     // The mail stand-in: the code goes to the console of a development run.
     mail: (email: string, code: string) => {
       outbox.set(email, code);

@@ -44,16 +44,17 @@ const runtime = (fields: Partial<RuntimeRecord>): RuntimeRecord => ({
 });
 
 describe("runtimes", () => {
-  it("gives every workspace the placeholder and a public online cloud runtime; private ones stay with their owner", async () => {
+  it("gives every workspace the placeholder and a public online cloud runtime; private ones are listed but only their owner changes them", async () => {
     const ownersPrivate = upsertRuntime(db, runtime({ name: "Owner laptop" }));
     const seenByMember = (await svc.request("GET", `/api/runtimes?workspace_id=${wsId}`, as(member))).body;
     expect(seenByMember.map((r: RuntimeRecord) => [r.provider, r.runtime_mode, r.status, r.visibility])).toEqual([
       ["bootstrap", "local", "offline", "public"],
       ["scripted", "cloud", "online", "public"],
+      ["claude", "local", "online", "private"],
     ]);
     const seenByOwner = (await svc.request("GET", `/api/runtimes?workspace_id=${wsId}&owner=me`, as(owner))).body;
     expect(seenByOwner.map((r: RuntimeRecord) => r.id)).toEqual([ownersPrivate.id]);
-    expect((await svc.request("PATCH", `/api/runtimes/${ownersPrivate.id}`, { ...as(member), body: { visibility: "public" } })).status).toBe(404);
+    expect((await svc.request("PATCH", `/api/runtimes/${ownersPrivate.id}`, { ...as(member), body: { visibility: "public" } })).status).toBe(403);
     expect((await svc.request("PATCH", `/api/runtimes/${ownersPrivate.id}`, { ...as(owner), body: { visibility: "shared" } })).status).toBe(400);
     expect((await svc.request("PATCH", `/api/runtimes/${ownersPrivate.id}`, { ...as(owner), body: { visibility: "public" } })).body.visibility).toBe("public");
     expect((await svc.request("DELETE", `/api/runtimes/${ownersPrivate.id}`, as(member))).status).toBe(403);

@@ -188,6 +188,8 @@ export function createScriptedAgent(opts: ScriptedAgentOptions): TaskExecutor {
     }
     if (has(content, "#widget")) reply.content += `\n\n\`\`\`pvui\n${WIDGET}\`\`\`\n`;
     run.message("text", { content: reply.content });
+    // Token counts as a model would report them, about four characters a token.
+    reply.usage = { model: "scripted-fast", input_tokens: Math.ceil(content.length / 4) + 200, output_tokens: Math.ceil(reply.content.length / 4), cache_read_tokens: 100, cache_write_tokens: 0 };
     if (!(await pause())) return;
     run.complete(reply);
   }

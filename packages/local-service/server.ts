@@ -11,6 +11,10 @@ import { catalogHandlers } from "./handlers/catalog";
 import { dataEngineHandlers } from "./handlers/data-engine";
 import { daemonHandlers } from "./handlers/daemon";
 import { runtimeHandlers } from "./handlers/runtimes";
+import { runtimeCommandHandlers } from "./handlers/runtime-commands";
+import { runtimeProfileHandlers } from "./handlers/runtime-profiles";
+import { runtimeUsageHandlers } from "./handlers/runtime-usage";
+import { cloudNodeHandlers } from "./handlers/cloud-nodes";
 import { fileHandlers, RawResponse } from "./handlers/files";
 import { fileUploadHandlers } from "./handlers/file-uploads";
 import { knowledgeHandlers } from "./handlers/knowledge";
@@ -46,6 +50,10 @@ const byName: Record<string, Handler> = {
   ...chatHandlers,
   ...supportReportHandlers,
   ...runtimeHandlers,
+  ...runtimeCommandHandlers,
+  ...runtimeProfileHandlers,
+  ...runtimeUsageHandlers,
+  ...cloudNodeHandlers,
   ...daemonHandlers,
   ...agentTaskHandlers,
   ...catalogHandlers,

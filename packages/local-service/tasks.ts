@@ -6,6 +6,7 @@ import { prepared } from "./context";
 import type { Db } from "./db";
 import type { Logger } from "./log";
 import type { Realtime } from "./realtime";
+import { recordTaskUsage, type TaskUsage } from "./runtime-usage";
 
 export type TaskStatus =
   | "queued"
@@ -58,6 +59,8 @@ export interface TaskInput {
 
 export interface TaskReply {
   content: string;
+  /** Tokens the work used, recorded against the runtime that did it. */
+  usage?: TaskUsage | null;
   /** Files the agent produced: stored by the owner and attached to the reply. */
   files?: Array<{ filename: string; contentType: string; content: string }>;
 }
@@ -290,6 +293,13 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
         if (!current()) return;
         live.delete(task.id);
         setStatus(task, "completed");
+        if (reply.usage) {
+          try {
+            recordTaskUsage(db, task, reg.runtimeId, reply.usage);
+          } catch (err) {
+            log.error(`task ${task.id}: recording usage failed: ${err instanceof Error ? err.message : String(err)}`);
+          }
+        }
         try {
           owner.completed(task, reply, Date.now() - run.startedAt);
         } catch (err) {

@@ -101,3 +101,52 @@ export function openSocket(wsUrl: string, token: string | null, slug?: string): 
     },
   };
 }
+
+export interface TestDaemon {
+  daemonId: string;
+  pat: string;
+  runtimes: Array<{ id: string; workspace_id: string } & Record<string, unknown>>;
+  call(route: string, body?: Record<string, unknown>): Promise<{ status: number; body: any }>;
+  heartbeat(): Promise<{ cancel_task_ids: string[]; commands: Array<{ id: string; command: string; payload: Record<string, unknown> }> }>;
+  deregister(): Promise<void>;
+}
+
+/**
+ * Registers a daemon of the member whose session token is given, the way the
+ * Plinx tool does (a member token of its own): by default a command-line
+ * daemon with an older tool on another computer.
+ */
+export async function registerTestDaemon(
+  baseUrl: string,
+  sessionToken: string,
+  opts: { daemonId?: string; deviceName?: string; cliVersion?: string; launchedBy?: string } = {},
+): Promise<TestDaemon> {
+  const post = async (route: string, token: string, body: Record<string, unknown> = {}) => {
+    const res = await fetch(baseUrl + route, { method: "POST", headers: { authorization: `Bearer ${token}`, "content-type": "application/json" }, body: JSON.stringify(body) });
+    const text = await res.text();
+    return { status: res.status, body: text ? JSON.parse(text) : null };
+  };
+  const tokenRes = await post("/api/tokens", sessionToken, { name: "plinx" });
+  if (tokenRes.status !== 200 && tokenRes.status !== 201) throw new Error(`token ${tokenRes.status}`);
+  const pat = tokenRes.body.token as string;
+  const daemonId = opts.daemonId ?? crypto.randomUUID();
+  const reg = await post("/api/daemon/register", pat, {
+    daemon_id: daemonId,
+    device_name: opts.deviceName ?? "build-box",
+    cli_version: opts.cliVersion ?? "0.0.9",
+    launched_by: opts.launchedBy ?? "cli",
+    os: "linux",
+    arch: "amd64",
+    capabilities: [],
+  });
+  if (reg.status !== 200) throw new Error(`register ${reg.status}: ${JSON.stringify(reg.body)}`);
+  const call = (route: string, body: Record<string, unknown> = {}) => post(route, pat, { daemon_id: daemonId, ...body });
+  return {
+    daemonId,
+    pat,
+    runtimes: reg.body.runtimes,
+    call,
+    heartbeat: async () => (await call("/api/daemon/heartbeat")).body,
+    deregister: async () => void (await call("/api/daemon/deregister")),
+  };
+}

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -60,6 +60,28 @@ describe("a chat message worked by this computer's daemon", () => {
       const note = path.join(home, ".marbelisk", "profiles", "desktop-test", "work", session.id, "pavello-notes.md");
       expect(readFileSync(note, "utf8")).toContain("Plan the launch");
       expect(daemon.health().active_task_count).toBe(0);
+
+      // The worker's token counts are the runtime's usage.
+      const usage = (await svc.request("GET", `/api/runtimes/${runtimeId}/usage?days=1`, { token: owner.token, slug: SLUG })).body;
+      expect(usage).toHaveLength(1);
+      expect(usage[0].provider).toBe("pi");
+      expect(usage[0].input_tokens + usage[0].output_tokens).toBeGreaterThan(0);
+
+      // Requests for this computer go to the daemon and come back with its answer.
+      const skillDir = path.join(home, ".marbelisk", "profiles", "desktop-test", "skills", "release-notes");
+      mkdirSync(skillDir, { recursive: true });
+      writeFileSync(path.join(skillDir, "SKILL.md"), "---\nname: Release notes\ndescription: Writes them\n---\nBody\n");
+      const ask = async (command: string, body?: unknown) => {
+        const started = (await svc.request("POST", `/api/runtimes/${runtimeId}/commands/${command}`, { token: owner.token, slug: SLUG, body })).body;
+        let result: { status: string } & Record<string, unknown> = started;
+        await expect
+          .poll(async () => (result = (await svc.request("GET", `/api/runtimes/${runtimeId}/commands/${command}/${started.id}`, { token: owner.token, slug: SLUG })).body).status, { timeout: 10_000 })
+          .not.toMatch(/pending|running/);
+        return result;
+      };
+      expect(await ask("list-local-skills")).toMatchObject({ status: "completed", skills: [{ key: "release-notes", name: "Release notes", description: "Writes them", file_count: 1 }] });
+      expect(await ask("list-models")).toMatchObject({ status: "completed", models: [{ id: "faux", default: true }] });
+      expect(await ask("update", { target_version: "v9.9.9" })).toMatchObject({ status: "failed", error: expect.stringMatching(/desktop app manages/) });
 
       // An issue assigned to the assistant out of the backlog runs here too.
       const issue = (await svc.request("POST", `/api/workspaces/${workspaceId}/issues`, { token: owner.token, slug: SLUG, body: { title: "Draft the notes", status: "todo", assignee_type: "agent", assignee_id: agentId } })).body;

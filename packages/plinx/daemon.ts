@@ -2,7 +2,7 @@
 // registration of this computer with the service, the claim loop, and one agent
 // worker process group per task.
 import { spawn, type ChildProcess } from "node:child_process";
-import { appendFileSync, existsSync, mkdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from "node:fs";
+import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import os from "node:os";
 import path from "node:path";
@@ -47,6 +47,25 @@ interface ClaimedTask {
   chat_session_id?: string | null;
   /** A folder of this computer the conversation is bound to. */
   work_dir?: string | null;
+}
+
+/** A request of the service for this computer: its models, its local skills, a skill's files, an update. */
+interface RelayedCommand {
+  id: string;
+  command: string;
+  payload: Record<string, unknown>;
+}
+
+const SKILL_FILE = "SKILL.md";
+const SKILL_KEY_RE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+const MAX_SKILL_BYTES = 200_000;
+
+/** The name and description of a skill file's front matter, if it has them. */
+function skillHeader(text: string): { name?: string; description?: string } {
+  const m = /^---\r?\n([\s\S]*?)\r?\n---/.exec(text);
+  if (!m) return {};
+  const field = (k: string) => new RegExp(`^${k}:\\s*(.+)$`, "m").exec(m[1]!)?.[1]?.trim().replace(/^["']|["']$/g, "");
+  return { name: field("name"), description: field("description") };
 }
 
 interface Running {
@@ -172,8 +191,9 @@ export function startDaemon(opts: DaemonOptions) {
   async function heartbeat(): Promise<void> {
     if (stopping || status !== "running") return;
     try {
-      const answer = await call<{ cancel_task_ids?: string[]; reregister?: boolean }>("daemonHeartbeat", { daemon_id: daemonId, active_task_ids: [...running.keys()] });
+      const answer = await call<{ cancel_task_ids?: string[]; reregister?: boolean; commands?: RelayedCommand[] }>("daemonHeartbeat", { daemon_id: daemonId, active_task_ids: [...running.keys()] });
       for (const id of answer?.cancel_task_ids ?? []) cancelTask(id, "cancelled by the service");
+      for (const c of answer?.commands ?? []) void runCommand(c);
       if (answer?.reregister) {
         status = "starting";
         await register();
@@ -196,8 +216,9 @@ export function startDaemon(opts: DaemonOptions) {
       claimAbort = new AbortController();
       const timer = setTimeout(() => claimAbort?.abort(), CLAIM_WAIT_MS + 5_000);
       try {
-        const answer = await call<{ task: ClaimedTask | null; cancel_task_ids?: string[] }>("claimDaemonTask", { daemon_id: daemonId, wait_ms: CLAIM_WAIT_MS }, {}, claimAbort.signal);
+        const answer = await call<{ task: ClaimedTask | null; cancel_task_ids?: string[]; commands?: RelayedCommand[] }>("claimDaemonTask", { daemon_id: daemonId, wait_ms: CLAIM_WAIT_MS }, {}, claimAbort.signal);
         for (const id of answer?.cancel_task_ids ?? []) cancelTask(id, "cancelled by the service");
+        for (const c of answer?.commands ?? []) void runCommand(c);
         if (answer?.task && !stopping) runTask(answer.task);
       } catch (err) {
         if (stopping) return;
@@ -213,6 +234,77 @@ export function startDaemon(opts: DaemonOptions) {
         clearTimeout(timer);
         claimAbort = null;
       }
+    }
+  }
+
+  // ---- relayed commands -----------------------------------------------------
+  const skillsDir = () => path.join(dir, "skills");
+
+  function localSkills() {
+    let names: string[] = [];
+    try {
+      names = readdirSync(skillsDir());
+    } catch {
+      return [];
+    }
+    const skills = [];
+    for (const key of names.sort()) {
+      if (!SKILL_KEY_RE.test(key)) continue;
+      const folder = path.join(skillsDir(), key);
+      try {
+        const text = readFileSync(path.join(folder, SKILL_FILE), "utf8").slice(0, MAX_SKILL_BYTES);
+        const header = skillHeader(text);
+        skills.push({ key, name: header.name || key, description: header.description ?? "", provider: "pi", source_path: folder, file_count: readdirSync(folder).length });
+      } catch {
+        // a folder without a skill file is not a skill
+      }
+    }
+    return skills;
+  }
+
+  function answerCommand(c: RelayedCommand): Record<string, unknown> {
+    switch (c.command) {
+      case "list-models": {
+        const model = readConfig(profile, opts.home).model;
+        const models =
+          model?.provider === "openai" && model.model
+            ? [{ id: model.model, label: model.model, provider: "openai", default: true }]
+            : [{ id: "faux", label: "Scripted (built in)", provider: "pi", default: true }];
+        return { status: "completed", supported: true, models };
+      }
+      case "list-local-skills":
+        return { status: "completed", supported: true, skills: localSkills() };
+      case "import-local-skill": {
+        const key = typeof c.payload.skill_key === "string" ? c.payload.skill_key : "";
+        if (!SKILL_KEY_RE.test(key)) return { status: "failed", error: "No such local skill." };
+        try {
+          const content = readFileSync(path.join(skillsDir(), key, SKILL_FILE), "utf8").slice(0, MAX_SKILL_BYTES);
+          return { status: "completed", skill: { ...skillHeader(content), content } };
+        } catch {
+          return { status: "failed", error: "No such local skill." };
+        }
+      }
+      case "update":
+        return env.NORVANE_LAUNCHED_BY === "desktop"
+          ? { status: "failed", error: "The desktop app manages this computer's Plinx tool; update the app instead." }
+          : { status: "failed", error: "This Plinx tool updates with its installer; run the install command again." };
+      default:
+        return { status: "failed", error: `Unknown command ${c.command}` };
+    }
+  }
+
+  async function runCommand(c: RelayedCommand): Promise<void> {
+    let result: Record<string, unknown>;
+    try {
+      result = answerCommand(c);
+    } catch (err) {
+      result = { status: "failed", error: err instanceof Error ? err.message : String(err) };
+    }
+    try {
+      await call("reportDaemonCommandResult", { daemon_id: daemonId, ...result }, { commandId: c.id });
+      log("INF", "command answered", { command: c.command, status: result.status });
+    } catch (err) {
+      log("WRN", "command answer failed", { command: c.command, error: err instanceof Error ? err.message : String(err) });
     }
   }
 
@@ -304,7 +396,7 @@ export function startDaemon(opts: DaemonOptions) {
     };
     const lines = createInterface({ input: child.stdout! });
     lines.on("line", (line) => {
-      let v: { type?: string; message?: unknown; status?: string; content?: string; error?: string; message_text?: string } | null = null;
+      let v: { type?: string; message?: unknown; status?: string; content?: string; error?: string; usage?: unknown } | null = null;
       try {
         v = JSON.parse(line);
       } catch {
@@ -313,7 +405,7 @@ export function startDaemon(opts: DaemonOptions) {
       if (!v || entry.cancelled) return;
       if (v.type === "message") void report([{ type: "message", message: v.message }]);
       else if (v.type === "result")
-        finish(v.status === "completed" ? { type: "completed", content: v.content ?? "" } : { type: "failed", error: v.error ?? "agent_error", message: (v as { message?: string }).message ?? "" });
+        finish(v.status === "completed" ? { type: "completed", content: v.content ?? "", usage: v.usage } : { type: "failed", error: v.error ?? "agent_error", message: (v as { message?: string }).message ?? "" });
     });
     // "close" comes after the worker's output has ended, so its result line, if any, was read first.
     child.on("close", (code, signal) => {

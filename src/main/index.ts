@@ -15,7 +15,7 @@ import { createMainWindow } from "./main-window";
 import { frameOriginPattern, serveFrameDocument } from "./frame-documents";
 import { isServiceSocketUrl, pageContentSecurityPolicy } from "./page-policy";
 import { desktopProductIdentity, isDevelopmentRun } from "./product-identity";
-import { loadRuntimeConfig } from "./runtime-config-loader";
+import { loadRuntimeConfig, withCliReleaseUrl } from "./runtime-config-loader";
 import "./service-registrations";
 import { appDataDirectory, createChromiumShell } from "./shell";
 
@@ -104,7 +104,7 @@ async function readySequence(): Promise<void> {
   const addresses = isDev
     ? { apiUrl: env.DESKTOP_API_URL ?? "", wsUrl: env.DESKTOP_WS_URL ?? "", appUrl: env.DESKTOP_APP_URL ?? "" }
     : { apiUrl: buildSettings.apiUrl, wsUrl: buildSettings.wsUrl, appUrl: buildSettings.appUrl };
-  state.runtimeConfig = loadRuntimeConfig(isDev, addresses);
+  state.runtimeConfig = withCliReleaseUrl(loadRuntimeConfig(isDev, addresses), env.DESKTOP_PLINX_LATEST_RELEASE_URL, isDev);
   app.setAppUserModelId(identity.appUserModelId);
   if (isDev && app.platform === "darwin" && existsSync(iconPath)) app.setDockIcon(iconPath);
   // Chromium's own window shortcuts (reload, developer tools) stay as they are.

@@ -7,7 +7,7 @@ import { existsSync } from "node:fs";
 import { Agent, type AgentEvent } from "@mariozechner/pi-agent-core";
 import { fauxAssistantMessage, fauxText, fauxToolCall, registerFauxProvider, type Context, type Model } from "@mariozechner/pi-ai";
 import { createBashTool, createEditTool, createReadTool, createWriteTool, type BashOperations } from "@mariozechner/pi-coding-agent";
-import { classifyModelFailure, parseJob, type WorkerJob, type WorkerLine } from "./protocol";
+import { classifyModelFailure, parseJob, type WorkerJob, type WorkerLine, type WorkerUsage } from "./protocol";
 
 const emit = (line: WorkerLine) => process.stdout.write(JSON.stringify(line) + "\n");
 const message = (type: string, fields: Record<string, unknown>) => emit({ type: "message", message: { type, ...fields } });
@@ -97,11 +97,19 @@ export async function runJob(job: WorkerJob, signal: AbortSignal): Promise<void>
   });
   let finalText = "";
   let failure: string | null = null;
+  const usage: WorkerUsage = { model: model.id, input_tokens: 0, output_tokens: 0, cache_read_tokens: 0, cache_write_tokens: 0 };
+  const add = (n: unknown) => (typeof n === "number" && Number.isFinite(n) && n > 0 ? n : 0);
   agent.subscribe((event: AgentEvent) => {
     switch (event.type) {
       case "message_end": {
-        const m = event.message as { role?: string; content?: unknown; stopReason?: string; errorMessage?: string };
+        const m = event.message as { role?: string; content?: unknown; stopReason?: string; errorMessage?: string; usage?: Record<string, unknown> };
         if (m.role !== "assistant") return;
+        if (m.usage) {
+          usage.input_tokens += add(m.usage.input);
+          usage.output_tokens += add(m.usage.output);
+          usage.cache_read_tokens += add(m.usage.cacheRead);
+          usage.cache_write_tokens += add(m.usage.cacheWrite);
+        }
         if (m.stopReason === "error" || m.stopReason === "aborted") {
           failure = m.errorMessage || m.stopReason;
           return;
@@ -133,7 +141,7 @@ export async function runJob(job: WorkerJob, signal: AbortSignal): Promise<void>
     message("error", { content: failure, code });
     emit({ type: "result", status: "failed", error: code, message: failure });
   } else {
-    emit({ type: "result", status: "completed", content: finalText });
+    emit({ type: "result", status: "completed", content: finalText, usage });
   }
 }
 

@@ -19,9 +19,18 @@ export interface WorkerJob {
   api_key?: string;
 }
 
+/** Tokens of every model call of the job, summed. */
+export interface WorkerUsage {
+  model: string;
+  input_tokens: number;
+  output_tokens: number;
+  cache_read_tokens: number;
+  cache_write_tokens: number;
+}
+
 export type WorkerLine =
   | { type: "message"; message: { type: string } & Record<string, unknown> }
-  | { type: "result"; status: "completed"; content: string }
+  | { type: "result"; status: "completed"; content: string; usage?: WorkerUsage }
   | { type: "result"; status: "failed"; error: string; message: string };
 
 /** Failure codes the chat's failure guides understand. */

@@ -12,6 +12,8 @@ export interface DesktopRuntimeConfig {
   apiUrl: string;
   wsUrl: string;
   appUrl: string;
+  /** The Plinx tool's latest-release record, read without credentials; empty when there is none. */
+  cliReleaseUrl?: string;
 }
 
 export type RuntimeConfigResult =

@@ -102,6 +102,9 @@ const routeTable = {
   claimDaemonTask: { method: "POST", path: "/api/daemon/claim" },
   reportDaemonTaskEvents: { method: "POST", path: "/api/daemon/tasks/:taskId/events" },
   deregisterDaemon: { method: "POST", path: "/api/daemon/deregister" },
+  reportDaemonCommandResult: { method: "POST", path: "/api/daemon/commands/:commandId/result" },
+  // The Plinx tool's latest release record (a stand-in of the public release feed)
+  getPlinxLatestRelease: { method: "GET", path: "/api/plinx/releases/latest" },
 
   // Cloud runtime nodes and runtimes
   listCloudRuntimeNodes: { method: "GET", path: "/api/cloud-runtime/nodes" },

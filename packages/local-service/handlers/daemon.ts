@@ -3,6 +3,7 @@
 import type { RequestContext } from "../context";
 import { CLAIM_MAX_WAIT_MS, type DaemonRegistration } from "../daemons";
 import { badRequest, HttpError, notFound } from "../http";
+import { commandResult } from "./runtime-commands";
 import type { Handlers } from "./types";
 
 const text = (v: unknown, max = 200) => (typeof v === "string" ? v.trim().slice(0, max) : "");
@@ -41,7 +42,8 @@ export const daemonHandlers: Handlers = {
 
   async daemonHeartbeat(ctx) {
     const { conn } = await connection(ctx);
-    return { cancel_task_ids: ctx.service.daemons.heartbeat(conn) };
+    const cancel = ctx.service.daemons.heartbeat(conn);
+    return { cancel_task_ids: cancel, commands: ctx.service.daemons.takeCommands(conn) };
   },
 
   async claimDaemonTask(ctx) {
@@ -50,7 +52,7 @@ export const daemonHandlers: Handlers = {
     const gone = new AbortController();
     ctx.res.on("close", () => gone.abort());
     const task = await ctx.service.daemons.claim(conn, wait, gone.signal);
-    return { task, cancel_task_ids: ctx.service.daemons.takeCancelled(conn) };
+    return { task, cancel_task_ids: ctx.service.daemons.takeCancelled(conn), commands: ctx.service.daemons.takeCommands(conn) };
   },
 
   async reportDaemonTaskEvents(ctx) {
@@ -58,6 +60,18 @@ export const daemonHandlers: Handlers = {
     if (!Array.isArray(body.events) || body.events.some((e) => !e || typeof e !== "object")) throw badRequest("events must be a list of objects", "invalid_events");
     const r = ctx.service.daemons.report(conn, ctx.params.taskId, body.events as Array<Record<string, unknown>>);
     return { cancelled: r.cancelled };
+  },
+
+  async reportDaemonCommandResult(ctx) {
+    const { conn, body } = await connection(ctx);
+    const row = ctx.sql("SELECT id, runtime_id, command, payload, status FROM runtime_commands WHERE id = ?").get(ctx.params.commandId) as
+      | { id: string; runtime_id: string; command: string; payload: string; status: string }
+      | undefined;
+    if (!row || !ctx.service.daemons.ownsRuntime(conn, row.runtime_id)) throw notFound("Command not found", "command_not_found");
+    if (row.status !== "pending" && row.status !== "running") return { accepted: false };
+    const result = commandResult(ctx, row, body);
+    ctx.sql("UPDATE runtime_commands SET status = ?, result = ? WHERE id = ?").run(result.status, JSON.stringify(result), row.id);
+    return { accepted: true };
   },
 
   async deregisterDaemon(ctx) {

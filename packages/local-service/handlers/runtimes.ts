@@ -8,9 +8,9 @@ import { newId, nowIso } from "../auth";
 import { atLeast, type RequestContext } from "../context";
 import type { Db } from "../db";
 import { prepared } from "../context";
-import { badRequest, forbidden, notFound } from "../http";
+import { badRequest, conflict, forbidden, notFound } from "../http";
 import { parseJsonColumn } from "../records";
-import { updateRow } from "../update";
+import { inTransaction, updateRow } from "../update";
 import type { Handlers } from "./types";
 
 export interface RuntimeRecord {
@@ -34,11 +34,6 @@ export interface RuntimeRecord {
 export const BOOTSTRAP_PROVIDER = "bootstrap";
 export const SCRIPTED_PROVIDER = "scripted";
 
-/** Models the scripted cloud runtime answers discovery with. */
-const SCRIPTED_MODELS = [
-  { id: "scripted-fast", label: "Scripted fast", provider: SCRIPTED_PROVIDER, default: true },
-  { id: "scripted-careful", label: "Scripted careful", provider: SCRIPTED_PROVIDER },
-];
 /** Entries of the shared model gateway; blank and repeated ids are the client's to drop. */
 const GATEWAY_MODELS = [
   { id: "gpt-4.1", name: "GPT-4.1", default: true },
@@ -47,9 +42,6 @@ const GATEWAY_MODELS = [
   { id: "  ", name: "Blank" },
   { id: "qwen-max" },
 ];
-/** Polls a discovery command answers "running" before it is done. */
-const COMMAND_POLLS_BEFORE_DONE = 2;
-
 function blankRuntime(workspaceId: string, fields: Partial<RuntimeRecord>): RuntimeRecord {
   const now = nowIso();
   return {
@@ -177,12 +169,34 @@ export function resolveRuntimeFor(ctx: RequestContext, workspaceId: string, agen
 function loadRuntimeForWrite(ctx: RequestContext): RuntimeRecord {
   const { workspace, role } = ctx.workspace();
   const runtime = findRuntime(ctx.db, workspace.id, ctx.params.runtimeId);
-  if (!runtime || (runtime.visibility !== "public" && runtime.owner_id !== ctx.user().id && !atLeast(role, "admin"))) {
-    throw notFound("Runtime not found", "runtime_not_found");
-  }
+  if (!runtime) throw notFound("Runtime not found", "runtime_not_found");
   if (runtime.provider === BOOTSTRAP_PROVIDER) throw forbidden("The placeholder runtime cannot be changed", "runtime_placeholder");
   if (runtime.owner_id !== ctx.user().id && !atLeast(role, "admin")) throw forbidden("Only the runtime's owner or an admin can change it");
+  if (runtime.profile_id && !atLeast(role, "admin")) throw forbidden("Only admins can change custom runtimes", "insufficient_role");
   return runtime;
+}
+
+type BoundAgent = AgentRow & { workspace_id: string; name?: string; model?: string };
+
+function activeAgentsOf(ctx: RequestContext, runtimeId: string): BoundAgent[] {
+  const { workspace } = ctx.workspace();
+  return (workspaceAgents(ctx, workspace.id) as BoundAgent[]).filter((a) => a.runtime_id === runtimeId && !a.archived_at);
+}
+
+const planAgent = (a: BoundAgent) => ({ id: a.id, name: a.name ?? "", owner_id: a.owner_id, visibility: a.visibility, model: a.model ?? "" });
+
+/** Deletes a runtime with its choices; a deleted scripted runtime is remembered, so it stays deleted. */
+function removeRuntime(ctx: RequestContext, runtime: RuntimeRecord) {
+  ctx.db.transaction(() => {
+    ctx.sql("DELETE FROM runtimes WHERE id = ?").run(runtime.id);
+    ctx.sql("DELETE FROM agent_runtime_preferences WHERE runtime_id = ?").run(runtime.id);
+    if (runtime.provider === SCRIPTED_PROVIDER) {
+      const row = ctx.sql("SELECT settings FROM workspaces WHERE id = ?").get(runtime.workspace_id) as { settings: string };
+      const settings = { ...parseJsonColumn<Record<string, unknown>>(row.settings, {}), scripted_runtime_removed: true };
+      ctx.sql("UPDATE workspaces SET settings = ? WHERE id = ?").run(JSON.stringify(settings), runtime.workspace_id);
+    }
+  })();
+  ctx.emit(runtime.workspace_id, "daemon:runtime_deleted", { runtime_id: runtime.id });
 }
 
 function visibleAgent(ctx: RequestContext, workspaceId: string): AgentRow {
@@ -191,14 +205,13 @@ function visibleAgent(ctx: RequestContext, workspaceId: string): AgentRow {
   return agent;
 }
 
-const DISCOVERY_COMMANDS = new Set(["list-models", "list-local-skills"]);
-
 export const runtimeHandlers: Handlers = {
   listRuntimes(ctx) {
     const { workspace } = ctx.workspace();
     const userId = ctx.user().id;
     const mine = ctx.url.searchParams.get("owner") === "me";
-    return workspaceRuntimes(ctx.db, workspace.id).filter((r) => (mine ? r.owner_id === userId : r.visibility === "public" || r.owner_id === userId));
+    // Every runtime is listed; who may use a private one is the pickers' and the writers' rule.
+    return workspaceRuntimes(ctx.db, workspace.id).filter((r) => !mine || r.owner_id === userId);
   },
 
   async updateRuntime(ctx) {
@@ -218,23 +231,40 @@ export const runtimeHandlers: Handlers = {
       },
       write: (_, next) => saveRuntime(ctx.db, next, false),
     });
-    ctx.emit(runtime.workspace_id, "runtime:updated", { runtime });
+    ctx.emit(runtime.workspace_id, "daemon:runtime_updated", { runtime_id: runtime.id });
     return runtime;
   },
 
   deleteRuntime(ctx) {
     const runtime = loadRuntimeForWrite(ctx);
-    ctx.db.transaction(() => {
-      ctx.sql("DELETE FROM runtimes WHERE id = ?").run(runtime.id);
-      ctx.sql("DELETE FROM agent_runtime_preferences WHERE runtime_id = ?").run(runtime.id);
-      if (runtime.provider === SCRIPTED_PROVIDER) {
-        const row = ctx.sql("SELECT settings FROM workspaces WHERE id = ?").get(runtime.workspace_id) as { settings: string };
-        const settings = { ...parseJsonColumn<Record<string, unknown>>(row.settings, {}), scripted_runtime_removed: true };
-        ctx.sql("UPDATE workspaces SET settings = ? WHERE id = ?").run(JSON.stringify(settings), runtime.workspace_id);
-      }
-    })();
-    ctx.emit(runtime.workspace_id, "runtime:deleted", { runtime_id: runtime.id });
+    const active = activeAgentsOf(ctx, runtime.id);
+    if (active.length) {
+      throw conflict("Agents still run on this runtime", "runtime_has_active_agents", { active_agents: active.map(planAgent) });
+    }
+    removeRuntime(ctx, runtime);
     return undefined;
+  },
+
+  async archiveAgentsAndDeleteRuntime(ctx) {
+    loadRuntimeForWrite(ctx);
+    const archived = await inTransaction(ctx, (body) => {
+      const runtime = loadRuntimeForWrite(ctx);
+      const expected = Array.isArray(body.agent_ids) ? body.agent_ids.filter((id): id is string => typeof id === "string") : null;
+      if (!expected) throw badRequest("agent_ids must be a list of agent ids", "invalid_field");
+      const active = activeAgentsOf(ctx, runtime.id);
+      const same = active.length === new Set(expected).size && active.every((a) => expected.includes(a.id));
+      if (!same) throw conflict("The runtime's agents changed", "runtime_delete_plan_changed", { active_agents: active.map(planAgent) });
+      const at = nowIso();
+      const userId = ctx.user().id;
+      for (const agent of active) {
+        const next = { ...agent, archived_at: at, archived_by: userId, updated_at: at };
+        ctx.sql("UPDATE agents SET archived_at = ?, data = ? WHERE id = ?").run(at, JSON.stringify(next), agent.id);
+      }
+      removeRuntime(ctx, runtime);
+      return active;
+    });
+    for (const agent of archived) ctx.emit(agent.workspace_id, "agent:archived", { agent_id: agent.id });
+    return { archived_agent_ids: archived.map((a) => a.id) };
   },
 
   listMyAgentRuntimes(ctx) {
@@ -268,31 +298,6 @@ export const runtimeHandlers: Handlers = {
     }
     const chosen = myPreferences(ctx, workspace.id)[ctx.params.agentId] ?? "";
     return { has_preference: !!chosen, runtime_id: chosen, resolved_runtime_id: resolveRuntimeFor(ctx, workspace.id, ctx.params.agentId) };
-  },
-
-  initiateRuntimeCommand(ctx) {
-    const { workspace } = ctx.workspace();
-    const runtime = findRuntime(ctx.db, workspace.id, ctx.params.runtimeId);
-    if (!runtime || !isRuntimeChoosable(runtime, ctx.user().id)) throw notFound("Runtime not found", "runtime_not_found");
-    if (!DISCOVERY_COMMANDS.has(ctx.params.command)) throw badRequest(`Runtime command "${ctx.params.command}" is not supported`, "unsupported_command");
-    const id = newId();
-    ctx.sql("INSERT INTO runtime_commands (id, runtime_id, command, polls, created_at) VALUES (?, ?, ?, 0, ?)").run(id, runtime.id, ctx.params.command, nowIso());
-    return { id, status: "pending" };
-  },
-
-  getRuntimeCommandResult(ctx) {
-    const { workspace } = ctx.workspace();
-    const runtime = findRuntime(ctx.db, workspace.id, ctx.params.runtimeId);
-    const row = ctx.sql("SELECT id, polls FROM runtime_commands WHERE id = ? AND runtime_id = ? AND command = ?").get(ctx.params.commandId, ctx.params.runtimeId, ctx.params.command) as { id: string; polls: number } | undefined;
-    if (!runtime || !row) throw notFound("Command not found", "command_not_found");
-    const polls = row.polls + 1;
-    ctx.sql("UPDATE runtime_commands SET polls = ? WHERE id = ?").run(polls, row.id);
-    if (polls < COMMAND_POLLS_BEFORE_DONE) return { id: row.id, status: "running" };
-    const scripted = runtime.provider === SCRIPTED_PROVIDER;
-    if (ctx.params.command === "list-models") {
-      return { id: row.id, status: "completed", supported: scripted, models: scripted ? SCRIPTED_MODELS : [] };
-    }
-    return { id: row.id, status: "completed", supported: scripted, skills: [] };
   },
 
   listModelGatewayModels(ctx) {

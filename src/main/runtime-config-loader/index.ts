@@ -134,3 +134,28 @@ export function loadRuntimeConfig(
   }
   return toResult(parseRuntimeConfig(text), `Invalid ${filePath}: `);
 }
+
+/** The stand-in release route of the local service, used by development runs without a setting. */
+export const DEV_CLI_RELEASE_PATH = "/api/plinx/releases/latest";
+
+/**
+ * Adds the address of the Plinx tool's latest-release record: the setting when
+ * it is an http(s) address without credentials, else in a development run the
+ * service's own route; a packaged run without a setting asks nobody.
+ */
+export function withCliReleaseUrl(result: RuntimeConfigResult, setting: string | undefined, isDev: boolean): RuntimeConfigResult {
+  if (!result.ok) return result;
+  const text = (setting ?? "").trim();
+  let url = "";
+  if (text) {
+    try {
+      const parsed = new URL(text);
+      if ((parsed.protocol === "https:" || parsed.protocol === "http:") && !parsed.username && !parsed.password) url = parsed.toString();
+    } catch {
+      // an unreadable setting counts as none
+    }
+  } else if (isDev && result.config.apiUrl) {
+    url = result.config.apiUrl.replace(/\/+$/, "") + DEV_CLI_RELEASE_PATH;
+  }
+  return { ok: true, config: { ...result.config, cliReleaseUrl: url } };
+}

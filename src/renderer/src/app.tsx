@@ -7,6 +7,7 @@ import { applyBrandToResources } from "@pavello/core/brand";
 import { clearPersistedManagedUploadsForWorkspace } from "@pavello/core/managed-uploads";
 import { I18nProvider } from "@pavello/core/i18n";
 import { CoreProvider } from "@pavello/core/platform";
+import { setPlinxLatestReleaseUrl } from "@pavello/core/runtimes";
 import { Toaster, TooltipProvider } from "@pavello/ui/components/ui";
 import { loadedLocaleResources, loadLocaleResources, type LocaleResources } from "@pavello/views/locale-loader";
 import { AppContent } from "./app-content";
@@ -61,6 +62,7 @@ export function App() {
   const appInfo = readAppInfo();
   const systemLocale = readSystemLocale();
   const runtimeConfig = readRuntimeConfig();
+  if (runtimeConfig.ok) setPlinxLatestReleaseUrl(runtimeConfig.config.cliReleaseUrl ?? "");
   useCmdWCloseTab();
 
   const identity = useMemo(

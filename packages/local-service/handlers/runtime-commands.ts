@@ -1,0 +1,154 @@
+// Requests relayed to a runtime: model and local skill discovery, local skill
+// import and a tool update. The scripted cloud runtime answers them itself;
+// a daemon's runtime hands them to the daemon with its next claim or
+// heartbeat, and one that no daemon takes within 30 s times out.
+import { newId, nowIso } from "../auth";
+import type { Json, RequestContext } from "../context";
+import { badRequest, notFound } from "../http";
+import { parseJsonColumn } from "../records";
+import { findRuntime, isRuntimeChoosable, SCRIPTED_PROVIDER } from "./runtimes";
+import type { Handlers } from "./types";
+
+export const UNCLAIMED_COMMAND_TIMEOUT_MS = 30_000;
+/** Polls a scripted answer stays "running" before it is done. */
+const SCRIPTED_POLLS_BEFORE_DONE = 2;
+const COMMANDS = new Set(["list-models", "list-local-skills", "import-local-skill", "update"]);
+/** A release tag as published: an optional "v" and three dotted numbers, an optional suffix. */
+export const RELEASE_TAG_RE = /^v?\d{1,6}\.\d{1,6}\.\d{1,6}(?:-[0-9A-Za-z.-]{1,40})?$/;
+
+const SCRIPTED_MODELS = [
+  { id: "scripted-fast", label: "Scripted fast", provider: SCRIPTED_PROVIDER, default: true },
+  { id: "scripted-careful", label: "Scripted careful", provider: SCRIPTED_PROVIDER },
+];
+
+type CommandRow = { id: string; runtime_id: string; command: string; payload: string; status: string; result: string | null; polls: number; created_at: string; claimed_at: string | null };
+
+const text = (v: unknown, max = 500) => (typeof v === "string" ? v.trim().slice(0, max) : "");
+
+function importPayload(body: Json, ctx: RequestContext, isAdmin: boolean): Json {
+  const skillKey = text(body.skill_key, 200);
+  const name = text(body.name, 200);
+  if (!skillKey || !name) throw badRequest("skill_key and name are required", "invalid_field");
+  const scope = body.scope === "workspace" && isAdmin ? "workspace" : "personal";
+  const action = body.action === "overwrite" ? "overwrite" : undefined;
+  return {
+    skill_key: skillKey,
+    name,
+    description: text(body.description, 2000),
+    supports_conflict: body.supports_conflict === true,
+    scope,
+    action,
+    target_skill_id: action ? text(body.target_skill_id, 64) : undefined,
+    requested_by: ctx.user().id,
+  };
+}
+
+async function payloadFor(ctx: RequestContext, command: string, isAdmin: boolean): Promise<Json> {
+  if (command === "list-models" || command === "list-local-skills") return {};
+  const body = await ctx.body();
+  if (command === "update") {
+    const target = text(body.target_version, 64);
+    if (!RELEASE_TAG_RE.test(target)) throw badRequest("target_version must be a release tag such as v1.2.3", "invalid_target_version");
+    return { target_version: target };
+  }
+  return importPayload(body, ctx, isAdmin);
+}
+
+function scriptedResult(row: CommandRow): Json {
+  switch (row.command) {
+    case "list-models":
+      return { status: "completed", supported: true, models: SCRIPTED_MODELS };
+    case "list-local-skills":
+      return { status: "completed", supported: false, skills: [] };
+    case "update":
+      return { status: "failed", error: "Cloud runtimes are updated by the service." };
+    default:
+      return { status: "failed", error: "This runtime has no local skills." };
+  }
+}
+
+/** Stores what a daemon answered; an import's skill is created for the member who asked. */
+export function commandResult(ctx: RequestContext, row: { id: string; runtime_id: string; command: string; payload: string }, body: Json): Json {
+  const status = ["completed", "failed", "timeout"].includes(String(body.status)) ? String(body.status) : "failed";
+  if (status !== "completed") return { status, error: text(body.error, 2000) || "The runtime could not complete the request." };
+  switch (row.command) {
+    case "list-models":
+      return { status, supported: body.supported !== false, models: Array.isArray(body.models) ? body.models.slice(0, 200) : [] };
+    case "list-local-skills":
+      return { status, supported: body.supported !== false, skills: Array.isArray(body.skills) ? body.skills.slice(0, 500) : [] };
+    case "update":
+      return { status, output: text(body.output, 4000) };
+    default:
+      return importedSkill(ctx, row, body);
+  }
+}
+
+function importedSkill(ctx: RequestContext, row: { runtime_id: string; payload: string }, body: Json): Json {
+  const payload = parseJsonColumn<Json>(row.payload, {});
+  const workspaceId = (ctx.sql("SELECT workspace_id FROM runtimes WHERE id = ?").get(row.runtime_id) as { workspace_id: string } | undefined)?.workspace_id;
+  const userId = text(payload.requested_by, 64);
+  if (!workspaceId || !userId) return { status: "failed", error: "The runtime is gone." };
+  const name = text(payload.name, 200);
+  const skill = body.skill && typeof body.skill === "object" ? (body.skill as Json) : {};
+  const rows = ctx.sql("SELECT id, data FROM personal_skills WHERE workspace_id = ? AND owner_user_id = ? AND status = 'active'").all(workspaceId, userId) as { id: string; data: string }[];
+  const existing = rows.find((r) => parseJsonColumn<{ name?: string }>(r.data, {}).name === name);
+  const overwrite = payload.action === "overwrite" && existing && existing.id === payload.target_skill_id;
+  if (existing && !overwrite) {
+    return { status: "conflict", conflict: { existing_skill_id: existing.id, existing_created_by: userId, can_overwrite: true } };
+  }
+  const now = nowIso();
+  const id = overwrite ? existing!.id : newId();
+  const record = {
+    ...(overwrite ? parseJsonColumn<Json>(existing!.data, {}) : { id, workspace_id: workspaceId, created_by: userId, owner_user_id: userId, created_at: now, archived_at: null, call_count: 0, upstream_status: "none" }),
+    name,
+    description: text(payload.description, 2000) || text(skill.description, 2000),
+    content: text(skill.content, 200_000),
+    config: {},
+    scope: payload.scope === "workspace" ? "workspace" : "personal",
+    source: { kind: "runtime", runtime_id: row.runtime_id, skill_key: payload.skill_key },
+    updated_at: now,
+  };
+  if (overwrite) ctx.sql("UPDATE personal_skills SET data = ? WHERE id = ?").run(JSON.stringify(record), id);
+  else ctx.sql("INSERT INTO personal_skills (id, workspace_id, owner_user_id, status, agent_ids, data, created_at) VALUES (?, ?, ?, 'active', '[]', ?, ?)").run(id, workspaceId, userId, JSON.stringify(record), now);
+  return { status: "completed", action: overwrite ? "overwrite" : "create", skill: record };
+}
+
+export const runtimeCommandHandlers: Handlers = {
+  async initiateRuntimeCommand(ctx) {
+    const { workspace, role } = ctx.workspace();
+    const runtime = findRuntime(ctx.db, workspace.id, ctx.params.runtimeId);
+    if (!runtime || !isRuntimeChoosable(runtime, ctx.user().id)) throw notFound("Runtime not found", "runtime_not_found");
+    const command = ctx.params.command;
+    if (!COMMANDS.has(command)) throw badRequest(`Runtime command "${command}" is not supported`, "unsupported_command");
+    const payload = await payloadFor(ctx, command, role === "owner" || role === "admin");
+    const id = newId();
+    ctx.sql("INSERT INTO runtime_commands (id, runtime_id, command, polls, created_at, payload, status) VALUES (?, ?, ?, 0, ?, ?, 'pending')").run(
+      id, runtime.id, command, nowIso(), JSON.stringify(payload),
+    );
+    const conn = runtime.provider === SCRIPTED_PROVIDER ? null : ctx.service.daemons.connectionOfRuntime(runtime.id);
+    if (conn) ctx.service.daemons.relay(conn, { id, runtime_id: runtime.id, command, payload });
+    return { id, status: "pending", ...(command === "import-local-skill" ? { scope: payload.scope } : {}) };
+  },
+
+  getRuntimeCommandResult(ctx) {
+    const { workspace } = ctx.workspace();
+    const runtime = findRuntime(ctx.db, workspace.id, ctx.params.runtimeId);
+    const row = ctx.sql("SELECT * FROM runtime_commands WHERE id = ? AND runtime_id = ? AND command = ?").get(ctx.params.commandId, ctx.params.runtimeId, ctx.params.command) as CommandRow | undefined;
+    if (!runtime || !row || !isRuntimeChoosable(runtime, ctx.user().id)) throw notFound("Command not found", "command_not_found");
+    if (row.result) return { id: row.id, ...parseJsonColumn<Json>(row.result, {}) };
+    if (runtime.provider === SCRIPTED_PROVIDER) {
+      const polls = row.polls + 1;
+      ctx.sql("UPDATE runtime_commands SET polls = ? WHERE id = ?").run(polls, row.id);
+      if (polls < SCRIPTED_POLLS_BEFORE_DONE) return { id: row.id, status: "running" };
+      const result = scriptedResult(row);
+      ctx.sql("UPDATE runtime_commands SET status = ?, result = ? WHERE id = ?").run(result.status, JSON.stringify(result), row.id);
+      return { id: row.id, ...result };
+    }
+    if (row.status === "pending" && Date.now() - Date.parse(row.created_at) > UNCLAIMED_COMMAND_TIMEOUT_MS) {
+      const result = { status: "timeout", error: "The runtime did not pick up the request; is its daemon running?" };
+      ctx.sql("UPDATE runtime_commands SET status = ?, result = ? WHERE id = ?").run(result.status, JSON.stringify(result), row.id);
+      return { id: row.id, ...result };
+    }
+    return { id: row.id, status: row.status === "running" ? "running" : "pending" };
+  },
+};
