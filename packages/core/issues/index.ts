@@ -17,3 +17,4 @@ export * from "./timeline";
 export * from "./surface-filters";
 export * from "./surface";
 export * from "./comment-mutations";
+export * from "./issue-tasks";

@@ -8,3 +8,4 @@ export * from "./model-dropdown";
 export * from "./skill-pickers";
 export * from "./business-table-picker";
 export * from "./instructions-editor";
+export * from "./components/agent-activity-hover";

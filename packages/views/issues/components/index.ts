@@ -1,3 +1,5 @@
 export * from "./priority-icon";
 export * from "./member-picker-label";
 export * from "./pickers";
+export * from "./execution-log";
+export * from "./failure-reason-label";
