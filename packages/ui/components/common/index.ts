@@ -9,3 +9,4 @@ export * from "./time-input";
 export * from "./list-grid";
 export * from "./infinite-scroll-sentinel";
 export * from "./submit-button";
+export * from "./progress-ring";

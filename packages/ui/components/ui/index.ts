@@ -37,3 +37,4 @@ export * from "./tooltip";
 export * from "./toggle";
 export * from "./calendar";
 export * from "./resizable";
+export * from "./context-menu";

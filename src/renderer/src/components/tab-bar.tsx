@@ -1,7 +1,6 @@
 // The strip of the active workspace's tabs in the window's top bar.
 import type React from "react";
 import { useLayoutEffect, useRef, useState } from "react";
-import { ContextMenu } from "radix-ui";
 import { DndContext, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from "@dnd-kit/core";
 import { SortableContext, horizontalListSortingStrategy, useSortable } from "@dnd-kit/sortable";
 import { restrictToHorizontalAxisAndStrip } from "./tab-drag-modifiers";
@@ -26,6 +25,11 @@ import {
 import { brandText } from "@pavello/core/brand";
 import { paths } from "@pavello/core/paths";
 import {
+  ContextMenu,
+  ContextMenuContent,
+  ContextMenuItem,
+  ContextMenuSeparator,
+  ContextMenuTrigger,
   DropdownMenu,
   DropdownMenuContent,
   DropdownMenuItem,
@@ -58,14 +62,12 @@ function TabGlyph({ tab, className }: { tab: DesktopTab; className?: string }) {
   return Icon ? <Icon className={cn("size-3.5 shrink-0", className)} /> : null;
 }
 
-const menuItem =
-  "relative flex cursor-default items-center gap-2 rounded-sm px-2 py-1.5 text-sm outline-hidden select-none data-[disabled]:pointer-events-none data-[disabled]:opacity-50 data-[highlighted]:bg-accent data-[highlighted]:text-accent-foreground [&_svg]:size-4";
 
 function DestructiveItem({ disabled, onSelect, children }: { disabled: boolean; onSelect: () => void; children: React.ReactNode }) {
   return (
-    <ContextMenu.Item className={cn(menuItem, "text-destructive")} disabled={disabled} onSelect={onSelect}>
+    <ContextMenuItem variant="destructive" disabled={disabled} onSelect={onSelect}>
       {children}
-    </ContextMenu.Item>
+    </ContextMenuItem>
   );
 }
 
@@ -166,8 +168,8 @@ export function SortableTabItem({
   );
 
   return (
-    <ContextMenu.Root>
-      <ContextMenu.Trigger asChild>
+    <ContextMenu>
+      <ContextMenuTrigger asChild>
         {tab.pinned ? (
           <Tooltip>
             <TooltipTrigger asChild>{body}</TooltipTrigger>
@@ -176,17 +178,13 @@ export function SortableTabItem({
         ) : (
           body
         )}
-      </ContextMenu.Trigger>
-      <ContextMenu.Portal>
-        <ContextMenu.Content
-          data-slot="context-menu-content"
-          className="z-50 min-w-40 rounded-md border bg-popover p-1 text-popover-foreground shadow-md"
-        >
-          <ContextMenu.Item className={menuItem} disabled={blank} onSelect={() => store().togglePin(tab.id)}>
+      </ContextMenuTrigger>
+      <ContextMenuContent className="min-w-40">
+          <ContextMenuItem disabled={blank} onSelect={() => store().togglePin(tab.id)}>
             {tab.pinned ? <PinOff /> : <Pin />}
             {tab.pinned ? "取消固定" : "固定标签页"}
-          </ContextMenu.Item>
-          <ContextMenu.Separator className="-mx-1 my-1 h-px bg-border" />
+          </ContextMenuItem>
+          <ContextMenuSeparator />
           <DestructiveItem disabled={!canClose} onSelect={() => store().closeTab(tab.id)}>
             关闭标签页
           </DestructiveItem>
@@ -196,9 +194,8 @@ export function SortableTabItem({
           <DestructiveItem disabled={!canCloseAll} onSelect={() => store().closeAllTabs(tab.id)}>
             关闭全部标签页
           </DestructiveItem>
-        </ContextMenu.Content>
-      </ContextMenu.Portal>
-    </ContextMenu.Root>
+      </ContextMenuContent>
+    </ContextMenu>
   );
 }
 
