@@ -5,3 +5,4 @@ export * from "./components";
 export * from "./surface";
 export * from "./components/surface-context";
 export * from "./hooks";
+export * from "./actions";

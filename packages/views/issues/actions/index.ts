@@ -1,0 +1,2 @@
+export * from "./use-issue-actions";
+export * from "./issue-actions-menu";
