@@ -1,2 +1,3 @@
 export * from "./project-chip";
 export * from "./form-fields";
+export * from "./project-picker";

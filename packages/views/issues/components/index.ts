@@ -3,3 +3,4 @@ export * from "./member-picker-label";
 export * from "./pickers";
 export * from "./execution-log";
 export * from "./failure-reason-label";
+export * from "./issue-detail";

@@ -1,10 +1,11 @@
 // Workspace pages that live in the feature packages, each loaded on first use.
 import { lazy } from "react";
-import { registerWorkspacePages } from "@pavello/core/workspace";
+import { registerIssueDetailView, registerWorkspacePages } from "@pavello/core/workspace";
 
 export function registerFeaturePages(): void {
   registerWorkspacePages({
     issues: lazy(() => import("@pavello/views/issues/surface").then((m) => ({ default: m.IssuesPage }))),
     attachment: lazy(() => import("@pavello/views/attachments").then((m) => ({ default: m.AttachmentPage }))),
   });
+  registerIssueDetailView(lazy(() => import("@pavello/views/issues").then((m) => ({ default: m.IssueDetail }))));
 }
