@@ -1,0 +1,122 @@
+// The issue detail page in the real window against the local service: title
+// and description edits that save, sub-issues with their progress, and an
+// agent run that shows in the execution log and is stopped from it.
+import { expect, test, type Page } from "@playwright/test";
+import { mkdirSync, mkdtempSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { startLocalService, type LocalServiceHandle } from "../packages/local-service/index";
+import { launchApp, type LaunchedApp } from "./support/app";
+
+const SHOTS = process.env.ISSUE_SCREENSHOTS_DIR;
+
+async function shot(page: Page, name: string) {
+  if (!SHOTS) return;
+  for (const colorScheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: `${SHOTS}/${name}-${colorScheme}.png` });
+  }
+  await page.emulateMedia({ colorScheme: null });
+}
+
+async function signIn(app: LaunchedApp, email: string) {
+  const { page, service } = app;
+  await expect(page.getByTestId("login-step-email")).toBeVisible();
+  await page.getByRole("textbox").fill(email);
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("login-step-code")).toBeVisible();
+  await page.keyboard.type(String(await service!.latestCode(email)));
+}
+
+async function api(service: LocalServiceHandle, email: string) {
+  await fetch(service.url + "/auth/send-code", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email }) });
+  const verify = await fetch(service.url + "/auth/verify-code", {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email, code: service.latestCode(email) }),
+  });
+  const { token } = await verify.json();
+  return async (method: string, p: string, body?: unknown, slug?: string) => {
+    const r = await fetch(service.url + p, {
+      method,
+      headers: { "content-type": "application/json", authorization: `Bearer ${token}`, ...(slug ? { "x-workspace-slug": slug } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!r.ok) throw new Error(`${p}: ${r.status} ${await r.text()}`);
+    return r.status === 204 ? null : r.json();
+  };
+}
+
+const go = (page: Page, p: string) => page.evaluate((to) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: to } })), p);
+const detail = (page: Page) => page.locator('[data-slot="issue-detail"]:visible');
+
+test("the detail page edits title and description, lists sub-issues and shows an agent run that can be stopped", async () => {
+  test.setTimeout(120_000);
+  const home = mkdtempSync(path.join(os.tmpdir(), "pavello-issue-detail-"));
+  const dataDir = path.join(home, "service");
+  mkdirSync(dataDir);
+  const service = await startLocalService({ port: 0, dataDir, quiet: true, signInLimits: { resendIntervalMs: 0 } });
+  const call = await api(service, "owner@example.com");
+  const slug = "detail-works";
+  const ws = await call("POST", "/api/workspaces", { name: "Detail Works", slug });
+  const create = (body: Record<string, unknown>) => call("POST", `/api/workspaces/${ws.id}/issues`, body, slug);
+  const issue = await create({ title: "Write the launch plan", description: "First draft", status: "todo" });
+  await create({ title: "Collect numbers", parent_issue_id: issue.id, status: "done" });
+  await create({ title: "Book the room", parent_issue_id: issue.id, status: "todo" });
+  const runtimes = (await call("GET", "/api/runtimes", undefined, slug)) as Array<{ id: string; provider: string }>;
+  const cloud = runtimes.find((r) => r.provider === "scripted")!;
+  const agent = await call("POST", "/api/agents", { name: "Planner", visibility: "workspace", runtime_mode: "cloud", runtime_id: cloud.id }, slug);
+
+  const app = await launchApp({ home, serviceHandle: service });
+  const { page } = app;
+  try {
+    await signIn(app, "owner@example.com");
+    await expect(page.getByTestId("app-sidebar")).toBeVisible();
+    await go(page, `/${slug}/issues/${issue.id}`);
+    const root = detail(page);
+    await expect(root).toBeVisible({ timeout: 15_000 });
+    await expect(root.getByText("Write the launch plan").first()).toBeVisible();
+
+    // Sub-issues with their progress.
+    const subs = root.locator('[data-slot="sub-issues"]');
+    await expect(subs.locator('[data-slot="sub-issue-row"]')).toHaveCount(2);
+    await expect(subs).toContainText("1/2");
+
+    // Title: saved when the field loses the focus.
+    const title = root.locator(".ProseMirror").first();
+    await title.click();
+    await page.keyboard.press("ControlOrMeta+a");
+    await page.keyboard.type("Write the final launch plan");
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await call("GET", `/api/issues/${issue.id}`, undefined, slug)).title).toBe("Write the final launch plan");
+
+    // Description: saved 1.5 s after the last change.
+    const description = root.locator(".ProseMirror").nth(1);
+    await description.click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" with dates");
+    await expect.poll(async () => (await call("GET", `/api/issues/${issue.id}`, undefined, slug)).description, { timeout: 10_000 }).toContain("with dates");
+
+    // Open the inspector; an agent run shows in the execution log and is stopped from there.
+    const inspector = page.locator('[data-slot="issue-sidebar"]:visible');
+    if (!(await inspector.isVisible())) await root.getByRole("button", { name: "Toggle properties" }).click();
+    await expect(inspector).toBeVisible();
+    await call("PUT", `/api/issues/${issue.id}`, { description: "Slow work #slow", assignee_type: "agent", assignee_id: agent.id, handoff_note: "Start with the budget" }, slug);
+    const log = inspector.locator('[data-slot="execution-log"]');
+    await expect(log.locator('[data-slot="execution-log-row"]')).toHaveCount(1, { timeout: 15_000 });
+    await expect(log).toContainText("Start with the budget");
+    await expect(root.locator('[data-slot="issue-agent-chip"]')).toBeVisible();
+    await shot(page, "issue-detail");
+
+    const row = log.locator('[data-slot="execution-log-row"]').first();
+    await row.hover();
+    await row.getByRole("button", { name: /stop|cancel|终止|停止/i }).click();
+    await page.getByRole("alertdialog").getByRole("button").last().click();
+    await expect.poll(async () => ((await call("GET", `/api/issues/${issue.id}/tasks`, undefined, slug)) as Array<{ status: string }>)[0]?.status, { timeout: 10_000 }).toBe("cancelled");
+    await expect(root.locator('[data-slot="issue-agent-chip"]')).toHaveCount(0, { timeout: 10_000 });
+  } finally {
+    await app.close();
+    await service.close();
+  }
+});
