@@ -10,6 +10,7 @@ import { pinListOptions, useCreatePin, useDeletePin } from "@pavello/core/pins";
 import { useOptionalNavigation } from "@pavello/core/platform";
 import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
 import { copyText } from "@pavello/ui/lib";
+import { useIssueSurfaceActionsOptional } from "../components/surface-context";
 
 export interface ActionIssue {
   id: string;
@@ -46,6 +47,7 @@ export function useIssueActions(issue: ActionIssue | null | undefined): IssueAct
   const paths = useWorkspacePaths();
   const nav = useOptionalNavigation();
   const update = useUpdateIssue();
+  const surface = useIssueSurfaceActionsOptional();
   const pins = useQuery({ ...pinListOptions(wsId, userId), enabled: !!wsId && !!userId }).data as Array<{ item_type?: string; item_id?: string }> | undefined;
   const createPin = useCreatePin();
   const deletePin = useDeletePin();
@@ -54,6 +56,7 @@ export function useIssueActions(issue: ActionIssue | null | undefined): IssueAct
   const write = useCallback(
     (fields: IssueUpdate, onSuccess?: () => void) => {
       if (!issue) return;
+      if (surface) return surface.updateIssue(issue.id, fields, { errorMessage: t("detail.update_failed"), onSuccess });
       update.mutate(
         { id: issue.id, ...fields },
         {
@@ -62,7 +65,7 @@ export function useIssueActions(issue: ActionIssue | null | undefined): IssueAct
         },
       );
     },
-    [issue, update, t],
+    [issue, update, surface, t],
   );
 
   const updateField = useCallback(
