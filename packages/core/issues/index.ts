@@ -18,3 +18,4 @@ export * from "./surface-filters";
 export * from "./surface";
 export * from "./comment-mutations";
 export * from "./issue-tasks";
+export { RECENT_CONTEXTS_KEY, selectRecentContexts, useRecentContextStore, type RecentContextEntry, type RecentContextInput } from "./stores/recent-contexts-store";

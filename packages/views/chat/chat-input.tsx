@@ -6,7 +6,8 @@ import { appendLiteappReference, DRAFT_NEW_SESSION, useChatStore, useLiteappDraf
 import { getCurrentWsId } from "@pavello/core/platform";
 import { createLogger } from "@pavello/core/logger";
 import { Button, SubmitButton, cn } from "@pavello/ui";
-import { ContentEditor, type ContentEditorHandle, type UploadResult } from "@pavello/views/editor";
+import { ContentEditor, type ContentEditorHandle, type MentionItem, type UploadResult } from "@pavello/views/editor";
+import { ChatReferenceActionsProvider } from "./components/chat-references";
 import { Paperclip } from "lucide-react";
 import type { RestoreDraftRequest } from "./cancellation";
 import { chatComposerCardContainerClass } from "./lib/composer-density";
@@ -38,6 +39,13 @@ export interface ChatInputProps {
   leftAdornment?: ReactNode;
   rightAdornment?: ReactNode;
   footerAdornment?: ReactNode;
+  /** The reference picker; where it is shown it also offers local files, in place of the upload button. */
+  referenceBar?: ReactNode;
+  /** The next message's reference chips, above the editor. */
+  referenceChips?: ReactNode;
+  /** Page context offered first in the "@" list. */
+  contextItems?: MentionItem[];
+  onMentionSelect?: (item: MentionItem) => void;
   placeholder?: string;
 }
 
@@ -199,6 +207,7 @@ export function ChatInput(props: ChatInputProps) {
           ))}
         </ul>
       )}
+      {props.referenceChips && <div className="px-3 pt-2">{props.referenceChips}</div>}
       <div className="max-h-60 min-h-14 overflow-y-auto px-3 pt-2 text-sm">
         <ContentEditor
           ref={(h) => {
@@ -218,11 +227,18 @@ export function ChatInput(props: ChatInputProps) {
             setInputDraft(draftKey, markdown);
           }}
           debounceMs={150}
+          mentionContextItems={props.contextItems}
+          onMentionSelect={props.onMentionSelect}
         />
       </div>
       <div className="flex items-center gap-1 px-2 pb-2">
         {props.leftAdornment}
-        {props.uploadFile && (
+        {props.referenceBar && (
+          <ChatReferenceActionsProvider value={{ selectLocalFile: props.uploadFile ? (f) => void upload(f) : undefined, localFileDisabled: props.noAgent || uploads > 0 }}>
+            {props.referenceBar}
+          </ChatReferenceActionsProvider>
+        )}
+        {props.uploadFile && !props.referenceBar && (
           <>
             <input
               ref={fileInput}

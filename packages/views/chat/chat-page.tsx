@@ -17,6 +17,12 @@ import { QueueTray } from "./queue-tray";
 import { WorkspaceChatSessionError, WorkspaceChatSessionNotFound } from "./route-validation";
 import { WORKSPACE_TARGET, type ChatTarget } from "./session-state";
 import { ChatMessageList } from "./components/chat-message-list";
+import { ChatReferenceChips, ChatReferencePicker, mentionItemToReference } from "./components/chat-references";
+import { ContextUsageRing, EvidenceModeToggle, ReasoningIntensityPicker, RuntimeTargetPicker } from "./components/run-controls";
+import { useChatReferences } from "./references";
+import { useUpgradeTaskDraft } from "./task-draft";
+import { chatSessionContextUsage } from "@pavello/core/chat";
+import type { MentionItem } from "@pavello/views/editor";
 
 export function AgentDropdown({ agents, activeAgent, userId, onSelect, locked }: { agents: ChatAgent[]; activeAgent: ChatAgent | null; userId: string | null; onSelect: (a: ChatAgent) => void; locked: boolean }) {
   const { t } = useTranslation("chat");
@@ -107,6 +113,19 @@ export function ChatComposer({ controller, footer, banner }: { controller: ChatP
   useChatComponentSendRequests(sessionId, submit);
   const actions = useQueueUserActions(queueScope, queueOptions);
   const offline = agents.availability === "offline" || agents.availability === "unstable";
+  const archived = sessions.isSessionArchived;
+  const refs = useChatReferences(sessionId);
+  const { addReferences, removeReference } = refs;
+  useUpgradeTaskDraft(sessionId, refs.references, refs.isReady && !cancellation.restoreDraftRequest);
+  const addReference = useCallback((r: Parameters<typeof addReferences>[0][number]) => addReferences([r]), [addReferences]);
+  const onMentionSelect = useCallback(
+    (item: MentionItem) => {
+      const ref = mentionItemToReference(item);
+      if (ref && ref.kind !== "liteapp") addReferences([ref]);
+    },
+    [addReferences],
+  );
+  const usage = chatSessionContextUsage(sessions.activeSession as { context_usage?: unknown } | null);
   return (
     <div className="mx-auto w-full max-w-3xl px-4 pb-4">
       {banner}
@@ -130,7 +149,23 @@ export function ChatComposer({ controller, footer, banner }: { controller: ChatP
         uploadFile={async (file) => (await controller.uploadFile(file)) as DraftAttachment | null}
         restoreDraftRequest={cancellation.restoreDraftRequest}
         onRestoreDraftConsumed={cancellation.consumeRestoreDraft}
-        leftAdornment={<AgentDropdown agents={agents.availableAgents} activeAgent={agents.activeAgent} userId={agents.userId} onSelect={agents.selectAgent} locked={agents.agentPickerLocked || Boolean(sessionId)} />}
+        leftAdornment={
+          <>
+            <AgentDropdown agents={agents.availableAgents} activeAgent={agents.activeAgent} userId={agents.userId} onSelect={agents.selectAgent} locked={agents.agentPickerLocked || Boolean(sessionId)} />
+            {controller.runtimeTargetEligible && <RuntimeTargetPicker workspaceId={agents.workspaceId} userId={agents.userId} sessionId={sessionId} archived={archived} />}
+          </>
+        }
+        rightAdornment={
+          <>
+            {usage && <ContextUsageRing usage={usage} />}
+            <EvidenceModeToggle sessionId={sessionId} archived={archived} onlyWhenEnabled />
+            <ReasoningIntensityPicker sessionId={sessionId} archived={archived} />
+          </>
+        }
+        referenceBar={archived ? undefined : <ChatReferencePicker selected={refs.references} onAdd={addReference} sessionId={sessionId} />}
+        referenceChips={<ChatReferenceChips references={refs.references} hideWorkContext onRemove={removeReference} disabled={archived} inset />}
+        contextItems={controller.contextItems}
+        onMentionSelect={onMentionSelect}
       />
       {footer ?? <p className="mt-1.5 text-center text-[11px] text-muted-foreground">{t("input.disclaimer")}</p>}
     </div>

@@ -6,6 +6,7 @@ import { getApi } from "@pavello/core/api";
 import { chatMessagesPageOptions, getChatStore, pendingChatTaskOptions, selectedAgentIdForScope, UNASSIGNED_SCOPE, type ChatScope, type ChatUiContext, type DraftAttachment } from "@pavello/core/chat";
 import { useFileUpload } from "@pavello/core/hooks";
 import { useChatAgentState, type ChatAgent } from "./agents";
+import { useChatContextItems, type ContextRoute } from "./context-items";
 import { useChatCancellation, useChatRetryTurn } from "./cancellation";
 import { useChatSendMessage, type FailedDraft } from "./send";
 import { useChatSessionState, WORKSPACE_TARGET, type ChatTarget } from "./session-state";
@@ -99,6 +100,13 @@ export function useChatUpload(activeAgent: ChatAgent | null) {
   );
 }
 
+/** A project scope offers its own project as the current context; other pages, what the route shows. */
+export function useControllerContextItems(workspaceId: string, scope: ChatScope) {
+  const projectId = scope.kind === "project" ? scope.projectId : null;
+  const explicit = useMemo<ContextRoute | null>(() => (projectId ? { type: "project", id: projectId } : null), [projectId]);
+  return useChatContextItems(workspaceId, explicit);
+}
+
 export function useChatPageController(options: ChatControllerOptions = {}) {
   const scope = options.scope ?? UNASSIGNED_SCOPE;
   const target = options.target ?? WORKSPACE_TARGET;
@@ -142,10 +150,11 @@ export function useChatPageController(options: ChatControllerOptions = {}) {
   const sendQueuedMessage = useChatSendMessage({ ...shared, persistFailedDraft: ignoreQueuedFailureDraft, restoreRejectedSend: false });
   const uploadFile = useChatUpload(agents.activeAgent);
   const retryTurn = useChatRetryTurn({ workspaceId: agents.workspaceId, sessionId: sessions.activeSessionId, hasPendingTask: Boolean(messages.pendingTaskId) });
+  const contextItems = useControllerContextItems(agents.workspaceId, scope);
   const active = agents.availableAgents.find((a) => a.id === agents.activeAgent?.id);
   const runtimeTargetEligible =
     active?.runtime_strategy === "hybrid" && !options.fixedAgentRuntimeId && !options.localDirectoryAffinity && !sessions.activeSession?.local_directory_resource_id;
 
-  return { agents, sessions, messages, cancellation, sendMessage, sendQueuedMessage, retryTurn, resolveUiContext: options.resolveUiContext, uploadFile, contextItems: [], runtimeTargetEligible, scope, target };
+  return { agents, sessions, messages, cancellation, sendMessage, sendQueuedMessage, retryTurn, resolveUiContext: options.resolveUiContext, uploadFile, contextItems, runtimeTargetEligible, scope, target };
 }
 export type ChatPageController = ReturnType<typeof useChatPageController>;

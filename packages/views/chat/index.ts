@@ -21,3 +21,8 @@ export * from "./dock";
 export * from "./starters";
 export * from "./workspace-hooks";
 export * from "./project-chat-routes";
+export * from "./context-items";
+export * from "./task-draft";
+export * from "./components/chat-references";
+export * from "./components/run-controls";
+export * from "./lib/context-usage";

@@ -36,6 +36,9 @@ function serialSave(sessionId: string, references: readonly ChatReference[]): Pr
   return run;
 }
 
+/** Saves a session's reference list after the session's earlier saves. */
+export const saveChatSessionReferences = (sessionId: string, references: readonly ChatReference[]) => serialSave(sessionId, references);
+
 export async function persistPendingChatReferences(sessionId: string, qc: QueryClient, wsId: string): Promise<void> {
   if (pending.length === 0) return;
   const picked = pending;
