@@ -233,3 +233,53 @@ test("a project conversation starts on the project's blank route and its entry r
   await expect(rows(page).first()).toContainText("Plan the launch", { timeout: 15_000 });
   await expect(page.getByRole("navigation", { name: "Conversation location" }).filter({ visible: true })).toContainText("Apollo");
 });
+
+test("a project picked in the plus menu rides with the next message, with the chosen reasoning intensity", async () => {
+  const { page } = app;
+  const token = await page.evaluate(() => localStorage.getItem("norvane_token"));
+  const headers = { authorization: `Bearer ${token}`, "x-workspace-slug": "chat-lab" };
+  const workspaces = (await (await fetch(`${service.url}/api/workspaces`, { headers })).json()) as Array<{ id: string; slug: string }>;
+  const wsId = workspaces.find((w) => w.slug === "chat-lab")!.id;
+  const projectId = randomUUID();
+  const db = new Database(path.join(service.dataDir, "service.sqlite"));
+  const now = new Date().toISOString();
+  db.prepare("INSERT INTO projects (id, workspace_id, data, created_at) VALUES (?, ?, ?, ?)").run(projectId, wsId, JSON.stringify({ id: projectId, workspace_id: wsId, title: "Borealis", description: "Northern lights", archived_at: null, created_at: now, updated_at: now }), now);
+  db.close();
+  // The project's blank route: the first send opens the conversation in the same tab.
+  await page.evaluate((p) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: p } })), `/chat-lab/projects/${projectId}/chat`);
+  await expect(visible(page, "chat-title")).toHaveText("New conversation");
+  await expect(async () => {
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Choose an agent" }).filter({ visible: true }).click();
+    await page.getByRole("menuitem", { name: "Scripted helper" }).click({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+  await expect(page.getByRole("menu")).toHaveCount(0);
+
+  await visible(page, "reasoning-intensity").click();
+  await page.getByRole("menuitem", { name: "Extreme" }).click();
+  await expect(visible(page, "reasoning-intensity")).toHaveText("Extreme");
+
+  await visible(page, "reference-picker").click();
+  await page.getByTestId("reference-group-project").hover();
+  await page.getByRole("textbox", { name: "Search projects…" }).fill("north");
+  await page.getByTestId("reference-option").filter({ hasText: "Borealis" }).click();
+  await expect(page.getByTestId("reference-menu")).toHaveCount(0);
+  const chip = visible(page, "reference-chip");
+  await expect(chip).toHaveText("Borealis");
+  await shot(page, "chat-reference-chip");
+
+  const posted = page.waitForRequest((r) => r.method() === "POST" && /\/api\/chat\/sessions\/[^/]+\/messages$/.test(r.url()));
+  await type(page, "Use the project");
+  await page.keyboard.press("Enter");
+  expect((await posted).postDataJSON()).toMatchObject({ content: "Use the project", reasoning_intensity: "extreme" });
+  await expect(rows(page).last()).toContainText("Borealis (project)", { timeout: 15_000 });
+  await expect(chip).toHaveCount(0);
+  // The choice moved onto the created session.
+  await expect(visible(page, "reasoning-intensity")).toHaveText("Extreme");
+  // Once picked and sent, the project is offered again.
+  await visible(page, "reference-picker").click();
+  await page.getByTestId("reference-group-project").hover();
+  await expect(page.getByTestId("reference-option").filter({ hasText: "Borealis" })).toBeVisible();
+  await page.keyboard.press("Escape");
+  await page.keyboard.press("Escape");
+});

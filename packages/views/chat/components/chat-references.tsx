@@ -17,9 +17,6 @@ import {
   DropdownMenuSubContent,
   DropdownMenuSubTrigger,
   DropdownMenuTrigger,
-  Tooltip,
-  TooltipContent,
-  TooltipTrigger,
 } from "@pavello/ui";
 import { BookOpen, ClipboardList, Folder, FolderKanban, Paperclip, Plus, Sparkles, X } from "lucide-react";
 import { compareMentionRelevance, matchesMentionQuery, useMentionServerSearch, type MentionItem } from "@pavello/views/editor";
@@ -196,18 +193,13 @@ export function ChatReferencePicker({ selected, onAdd, sessionId }: { selected: 
     setOpen(false);
   }
   return (
-    <DropdownMenu modal={false} open={open} onOpenChange={setOpen}>
-      <Tooltip>
-        <TooltipTrigger asChild>
-          <DropdownMenuTrigger asChild>
-            <Button type="button" variant="ghost" size="sm" className="h-7 gap-1 px-2 text-xs font-normal text-muted-foreground hover:text-foreground" aria-label={t("references.add")} data-testid="reference-picker">
-              <Plus className="size-3.5" aria-hidden />
-              <span className="chat-composer-narrow-label">{t("references.add")}</span>
-            </Button>
-          </DropdownMenuTrigger>
-        </TooltipTrigger>
-        <TooltipContent>{t("references.add")}</TooltipContent>
-      </Tooltip>
+    <DropdownMenu open={open} onOpenChange={setOpen}>
+      <DropdownMenuTrigger asChild>
+        <Button type="button" variant="ghost" size="sm" className="h-7 gap-1 px-2 text-xs font-normal text-muted-foreground hover:text-foreground" aria-label={t("references.add")} title={t("references.add")} data-testid="reference-picker">
+          <Plus className="size-3.5" aria-hidden />
+          <span className="chat-composer-narrow-label">{t("references.add")}</span>
+        </Button>
+      </DropdownMenuTrigger>
       {open && <PickerMenu key={sessionId ?? "new"} selected={selected} onAdd={(r) => (onAdd(r), setOpen(false))} />}
     </DropdownMenu>
   );

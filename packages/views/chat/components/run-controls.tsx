@@ -130,19 +130,14 @@ export function RuntimeTargetPicker({ workspaceId, userId, sessionId, archived =
   const label = isCloud ? t("runtime_target.cloud") : selected?.isThisComputer ? t("runtime_target.this_computer") : selected?.name || t("runtime_target.local");
   return (
     <DropdownMenu>
-      <Tooltip>
-        <TooltipTrigger asChild>
-          <DropdownMenuTrigger asChild>
-            <Button type="button" variant="ghost" size="sm" className={triggerClass} disabled={archived} aria-label={t("runtime_target.label")} data-testid="runtime-target">
-              {isCloud ? <Cloud className="size-3.5" aria-hidden /> : <ComputerIcon online={Boolean(selected?.online)} />}
-              <span className="max-w-32 truncate">{label}</span>
-              {localId && !selected?.online && <span className="text-muted-foreground/70">· {t("runtime_target.offline")}</span>}
-              <ChevronDown className="size-3" aria-hidden />
-            </Button>
-          </DropdownMenuTrigger>
-        </TooltipTrigger>
-        <TooltipContent>{t("runtime_target.label")}</TooltipContent>
-      </Tooltip>
+      <DropdownMenuTrigger asChild>
+        <Button type="button" variant="ghost" size="sm" className={triggerClass} disabled={archived} aria-label={t("runtime_target.label")} title={t("runtime_target.label")} data-testid="runtime-target">
+          {isCloud ? <Cloud className="size-3.5" aria-hidden /> : <ComputerIcon online={Boolean(selected?.online)} />}
+          <span className="max-w-32 truncate">{label}</span>
+          {localId && !selected?.online && <span className="text-muted-foreground/70">· {t("runtime_target.offline")}</span>}
+          <ChevronDown className="size-3" aria-hidden />
+        </Button>
+      </DropdownMenuTrigger>
       <DropdownMenuContent side="top" align="start" className="w-72">
         <DropdownMenuGroup>
           <DropdownMenuLabel>{t("runtime_target.my_computers")}</DropdownMenuLabel>
