@@ -59,7 +59,7 @@ for (const theme of ["light", "dark"] as const) {
     else expect(bg).toBeGreaterThan(0.9);
 
     const ids = await page.locator("[data-gallery-section]").evaluateAll((els) => els.map((e) => e.getAttribute("data-gallery-section")));
-    expect(ids).toEqual(["buttons", "identity", "inputs", "choices", "overlays", "menus", "command", "surfaces", "headers", "sidebar", "tabs", "lists", "banners", "emoji", "editor", "markdown"]);
+    expect(ids).toEqual(["buttons", "identity", "inputs", "choices", "overlays", "menus", "command", "surfaces", "headers", "sidebar", "tabs", "split", "lists", "banners", "emoji", "editor", "markdown"]);
     // The emoji data ships with the page: the picker fills without any network.
     await expect(page.locator('[data-slot="emoji-picker"] button').nth(40)).toBeVisible({ timeout: 15_000 });
     await expect(page.locator('[data-slot="capability-banner"]')).toHaveCount(3);

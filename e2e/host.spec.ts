@@ -27,7 +27,7 @@ test.describe("host start-up and bridge", () => {
     expect(values).toEqual({
       appInfo: { version: expect.stringMatching(/^\d+\.\d+\.\d+/), os: "linux" },
       systemLocale: expect.any(String),
-      runtimeConfig: { ok: true, config: { schemaVersion: 1, apiUrl: service!.url, wsUrl: service!.wsUrl, appUrl: service!.url } },
+      runtimeConfig: { ok: true, config: { schemaVersion: 1, apiUrl: service!.url, wsUrl: service!.wsUrl, appUrl: service!.url, cliReleaseUrl: expect.any(String) } },
       lastFreeze: null,
       size: [1280, 800],
     });
