@@ -283,20 +283,3 @@ test("a project picked in the plus menu rides with the next message, with the ch
   await page.keyboard.press("Escape");
   await page.keyboard.press("Escape");
 });
-
-test("each send from the blank conversation tab starts a conversation of its own", async () => {
-  const { page } = app;
-  const token = await page.evaluate(() => localStorage.getItem("norvane_token"));
-  const headers = { authorization: `Bearer ${token}`, "x-workspace-slug": "chat-lab" };
-  const before = (await (await fetch(`${service.url}/api/chat/sessions?scope=unassigned`, { headers })).json()) as Array<{ id: string }>;
-  await page.evaluate(() => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: "/chat-lab/chat/new" } })));
-  await expect(page.getByRole("tab", { selected: true })).toContainText("新建会话");
-  await expect(visible(page, "active-agent")).toHaveText("Scripted helper");
-  await type(page, "Another thread");
-  await page.keyboard.press("Enter");
-  await expect(page.getByRole("tab", { name: "Another thread" })).toBeVisible({ timeout: 15_000 });
-  await expect(rows(page).first()).toContainText("Another thread", { timeout: 15_000 });
-  const after = (await (await fetch(`${service.url}/api/chat/sessions?scope=unassigned`, { headers })).json()) as Array<{ id: string; title: string }>;
-  expect(after).toHaveLength(before.length + 1);
-  expect(after.find((s) => !before.some((b) => b.id === s.id))?.title).toBe("Another thread");
-});

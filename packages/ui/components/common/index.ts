@@ -10,3 +10,4 @@ export * from "./list-grid";
 export * from "./infinite-scroll-sentinel";
 export * from "./submit-button";
 export * from "./progress-ring";
+export * from "./reaction-bar";

@@ -12,6 +12,7 @@ import {
   issueReactionsOptions,
   issueSubscribersOptions,
   issueUsageOptions,
+  useToggleIssueSubscriber,
   type CachedIssue,
 } from "@pavello/core/issues";
 import { projectDetailOptions } from "@pavello/core/projects";
@@ -122,27 +123,7 @@ export function useIssueSubscribers(issueId: string, userId: string | undefined)
     if (e.issue_id !== issueId) return;
     qc.setQueryData<SubscriberRow[]>(key, (old) => old?.filter((r) => !(r.user_id === e.user_id && r.user_type === e.user_type)));
   });
-  const toggle = useMutation({
-    mutationFn: async ({ userId: uid, userType, subscribed, roleKey }: { userId: string; userType: string; subscribed: boolean; roleKey?: string }) => {
-      if (subscribed) await api.unsubscribeFromIssue(issueId, userType, uid);
-      else await api.subscribeToIssue(issueId, uid, userType, roleKey);
-    },
-    onMutate: async ({ userId: uid, userType, subscribed, roleKey }) => {
-      await qc.cancelQueries({ queryKey: key });
-      const previous = qc.getQueryData<SubscriberRow[]>(key);
-      qc.setQueryData<SubscriberRow[]>(key, (old = []) =>
-        subscribed
-          ? old.filter((r) => !(r.user_id === uid && r.user_type === userType))
-          : [...old, { issue_id: issueId, user_type: userType, user_id: uid, reason: "manual", created_at: new Date().toISOString(), role_key: roleKey ?? null }],
-      );
-      return { previous };
-    },
-    onError: (_e, _v, ctx) => qc.setQueryData(key, ctx?.previous),
-    onSettled: () => {
-      void qc.invalidateQueries({ queryKey: key });
-      void qc.invalidateQueries({ queryKey: ["issues"] });
-    },
-  });
+  const toggle = useToggleIssueSubscriber(issueId);
   const isSubscribed = !!userId && subscribers.some((r) => r.user_type === "member" && r.user_id === userId);
   const toggleSubscriber = (uid: string, userType: string, subscribed: boolean, roleKey?: string) => toggle.mutate({ userId: uid, userType, subscribed, roleKey });
   const toggleSubscribe = () => userId && toggleSubscriber(userId, "member", isSubscribed);

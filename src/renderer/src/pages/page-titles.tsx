@@ -24,8 +24,7 @@ export function QueryTitle<T>({
   format: (data: T) => string;
   fallback: string;
 }) {
-  // The page's own entry: a title never refetches what the page already loaded.
-  const { data } = useQuery({ ...options, refetchOnMount: false, refetchOnWindowFocus: false, refetchOnReconnect: false });
+  const { data } = useQuery(options);
   return <StaticTitle title={data === undefined ? fallback : format(data)} />;
 }
 

@@ -13,7 +13,10 @@ import { IssueHeader } from "./issue-header";
 import { IssueSidebar } from "./issue-sidebar";
 import { IssueDescriptionSection, IssueDetailContentFrame, IssueTitleSection } from "./issue-title-description";
 import { SubIssuesSection } from "./sub-issues-section";
-import { ActivitySection, CommentInput } from "./conversation-slots";
+import { useTimelinePresentation } from "../../hooks/use-timeline-presentation";
+import { ActivitySection } from "./activity-section";
+import { CommentInput } from "./comment-input";
+import { IssueInteractionCards } from "./interaction-cards";
 import { resolveIssueCommentHighlight, useIssueDetailCore, type DetailCore } from "./use-issue-detail-core";
 
 export interface IssueDetailProps {
@@ -137,11 +140,13 @@ export function IssueDetail(props: IssueDetailProps) {
 export function IssueBody({ model }: { model: IssueDetailModel }) {
   const { issue, core, relations, props, description, engagement } = model;
   const composerLayout = props.surface === "route" ? "docked" : "inline";
+  // One presentation per open issue: the section's list and the composer share its timeline.
+  const presentation = useTimelinePresentation(issue.id, core.user?.id, model.highlight, model.scroll.element, core.t);
   return (
     <IssueDetailContentFrame
       surface={props.surface}
       scrollContainerRef={model.scroll.setElement}
-      composer={<CommentInput key={issue.id} issueId={issue.id} layout={composerLayout} />}
+      composer={<CommentInput key={issue.id} issueId={issue.id} layout={composerLayout} onSubmit={presentation.timeline.submitComment} />}
     >
       <IssueTitleSection
         issue={issue as never}
@@ -150,10 +155,18 @@ export function IssueBody({ model }: { model: IssueDetailModel }) {
         core={core}
         updateField={core.actions.updateField}
       />
+      <IssueInteractionCards workspaceId={core.workspaceId} issueId={issue.id} />
       <IssueDescriptionSection issue={issue as never} core={core} editor={description} />
       <SubIssuesSection childIssues={relations.childIssues as never} core={core} selection={model.selection} />
       <Separator />
-      <ActivitySection issue={issue} core={core} engagement={engagement} scrollElement={model.scroll.element} highlightCommentId={props.highlightCommentId} />
+      <ActivitySection
+        issue={issue as never}
+        core={core as never}
+        engagement={engagement as never}
+        presentation={presentation}
+        scrollContainer={model.scroll.element}
+        highlightCommentId={props.highlightCommentId}
+      />
     </IssueDetailContentFrame>
   );
 }

@@ -1,0 +1,3 @@
+export function IssueOntologyReplyVerify(_props: { issueId: string; actorType: string; actorId: string; content: string }) {
+  return null;
+}
