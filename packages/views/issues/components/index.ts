@@ -4,3 +4,5 @@ export * from "./pickers";
 export * from "./execution-log";
 export * from "./failure-reason-label";
 export * from "./issue-detail";
+export * from "./issue-card";
+export * from "./board-view";

@@ -1,5 +1,5 @@
-// The views an issue surface renders by its mode. Until the board, list,
-// swimlane and gantt views exist, each mode shows the issues as plain rows.
+// The views an issue surface renders by its mode; a mode without its view
+// yet shows the issues as plain rows.
 import { useTranslation } from "react-i18next";
 import { StatusIcon } from "../status-icon";
 
@@ -23,7 +23,7 @@ function IssueRows({ issues }: SurfaceViewProps) {
   );
 }
 
-export const BoardView = IssueRows;
+export { BoardView } from "../components/board-view";
 export const ListView = IssueRows;
 export const SwimLaneView = IssueRows;
 export const GanttView = IssueRows;
