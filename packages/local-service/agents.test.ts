@@ -48,8 +48,8 @@ describe("agents", () => {
 
   it("keeps a private agent to its owner", async () => {
     const secret = (await svc.request("POST", "/api/agents", { ...as(member), body: { name: "Secret", visibility: "private" } })).body;
-    expect((await svc.request("GET", `/api/agents/${secret.id}`, as(owner))).status).toBe(404);
-    expect((await svc.request("PUT", `/api/agents/${secret.id}`, { ...as(owner), body: { name: "x" } })).status).toBe(404);
+    expect((await svc.request("GET", `/api/agents/${secret.id}`, as(owner))).status).toBe(403);
+    expect((await svc.request("PUT", `/api/agents/${secret.id}`, { ...as(owner), body: { name: "x" } })).status).toBe(403);
   });
 
   it("builds squads around a leader agent of the workspace", async () => {

@@ -292,7 +292,7 @@ export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Log
         switch (e.type) {
           case "started":
             claim.started = true;
-            run.running();
+            run.running({ workDir: typeof e.work_dir === "string" ? e.work_dir : null });
             break;
           case "message": {
             const m = e.message && typeof e.message === "object" ? (e.message as Record<string, unknown>) : null;

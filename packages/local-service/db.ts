@@ -531,6 +531,26 @@ const MIGRATIONS: string[] = [
   ALTER TABLE runtime_commands ADD COLUMN result TEXT;
   ALTER TABLE runtime_commands ADD COLUMN claimed_at TEXT;
   `,
+  `
+  ALTER TABLE tasks ADD COLUMN dispatched_at TEXT;
+  ALTER TABLE tasks ADD COLUMN relative_work_dir TEXT;
+  ALTER TABLE tasks ADD COLUMN failure_reason TEXT;
+  CREATE INDEX tasks_by_agent ON tasks(agent_id, created_at);
+  CREATE TABLE agent_env (
+    agent_id TEXT PRIMARY KEY REFERENCES agents(id) ON DELETE CASCADE,
+    data TEXT NOT NULL
+  );
+  CREATE TABLE agent_audit (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    agent_id TEXT NOT NULL,
+    action TEXT NOT NULL,
+    actor_id TEXT,
+    details TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX agent_audit_by_agent ON agent_audit(agent_id, created_at);
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

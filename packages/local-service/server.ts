@@ -3,6 +3,7 @@ import { matchRoute, routes } from "@pavello/core/api";
 import { RequestContext, type Service } from "./context";
 import { accountHandlers } from "./handlers/account";
 import { agentHandlers } from "./handlers/agents";
+import { agentDetailHandlers } from "./handlers/agent-detail";
 import { serveSignedUpload } from "./handlers/attachments";
 import { chatHandlers } from "./handlers/chat";
 import { supportReportHandlers } from "./handlers/support-reports";
@@ -36,6 +37,7 @@ const byName: Record<string, Handler> = {
   ...accountHandlers,
   ...workspaceHandlers,
   ...agentHandlers,
+  ...agentDetailHandlers,
   ...personalHandlers,
   ...fileHandlers,
   ...fileUploadHandlers,

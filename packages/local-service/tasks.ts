@@ -2,6 +2,7 @@
 // and every task event. Executors (the scripted agent, a computer's daemon) only
 // do the work and report through the run they are handed.
 import { newId, nowIso } from "./auth";
+import { redactSecrets } from "@pavello/core/utils";
 import { prepared } from "./context";
 import type { Db } from "./db";
 import type { Logger } from "./log";
@@ -48,6 +49,11 @@ export interface TaskRow {
   updated_at: string;
   started_at: string | null;
   finished_at: string | null;
+  dispatched_at?: string | null;
+  /** The task's folder on its computer, relative to the daemon's work area. */
+  relative_work_dir?: string | null;
+  /** Why the task ended without completing ("manual" for a cancel). */
+  failure_reason?: string | null;
 }
 
 /** What an executor is given to work on; filled by the task's owner (the chat service). */
@@ -91,7 +97,7 @@ export interface TaskRun {
   /** Aborted when the task is cancelled or the service stops. */
   readonly signal: AbortSignal;
   dispatched(): void;
-  running(): void;
+  running(info?: { workDir?: string | null }): void;
   message(type: string, fields: Record<string, unknown>): void;
   progress(step: number, total: number, summary?: string): void;
   /** Asks the member a question through a form and waits for the answer. */
@@ -159,6 +165,21 @@ interface LiveRun {
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 export const isTaskId = (id: string) => UUID.test(id);
 
+/** Credentials never reach the task message store: every text (and key) is redacted first. */
+function redactValue(value: unknown): unknown {
+  if (typeof value === "string") return redactSecrets(value);
+  if (Array.isArray(value)) return value.map(redactValue);
+  if (value !== null && typeof value === "object") return Object.fromEntries(Object.entries(value).map(([k, v]) => [redactSecrets(k), redactValue(v)]));
+  return value;
+}
+
+/** The part of a daemon's task folder below its work area ("work/<key>"), else the folder's name. */
+export function relativeWorkDir(dir: string): string {
+  const parts = dir.split(/[\\/]+/).filter(Boolean);
+  const i = parts.lastIndexOf("work");
+  return i >= 0 && i < parts.length - 1 ? parts.slice(i).join("/") : (parts[parts.length - 1] ?? "");
+}
+
 export function createTasks(db: Db, realtime: Realtime, log: Logger) {
   const sql = (text: string) => prepared(db, text);
   const executors: Registered[] = [];
@@ -169,20 +190,24 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
 
   const get = (id: string) => sql("SELECT * FROM tasks WHERE id = ?").get(id) as TaskRow | undefined;
 
+  // A chat task's events reach the member who asked; other work (issues) is the workspace's.
   function emit(task: TaskRow, type: string, payload: Record<string, unknown>) {
     const frame = { type, payload: { task_id: task.id, chat_session_id: task.chat_session_id, ...payload }, actor_id: task.agent_id, actor_type: "agent" };
-    realtime.publish(task.workspace_id, frame, [], task.owner_id);
+    realtime.publish(task.workspace_id, frame, [], task.kind === "chat" ? task.owner_id : undefined);
   }
 
   function setStatus(task: TaskRow, status: TaskStatus, extra: Partial<TaskRow> = {}) {
     const now = nowIso();
     Object.assign(task, extra, { status, updated_at: now });
+    if (status === "dispatched" && !task.dispatched_at) task.dispatched_at = now;
     if (status === "running" && !task.started_at) task.started_at = now;
     if (TERMINAL.has(status)) task.finished_at = now;
+    if (status === "failed" && !task.failure_reason) task.failure_reason = task.error ?? "agent_error";
     sql(
       `UPDATE tasks SET status = @status, updated_at = @updated_at, started_at = @started_at, finished_at = @finished_at,
-       runtime_id = @runtime_id, error = @error WHERE id = @id`,
-    ).run(task);
+       runtime_id = @runtime_id, error = @error, dispatched_at = @dispatched_at, relative_work_dir = @relative_work_dir,
+       failure_reason = @failure_reason WHERE id = @id`,
+    ).run({ dispatched_at: null, relative_work_dir: null, failure_reason: null, ...task });
   }
 
   /** The executor for a task: a hybrid agent's goes to the sender's own computer when it has one. */
@@ -268,8 +293,9 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
         setStatus(task, "dispatched");
         emit(task, "task:dispatch", { runtime_id: task.runtime_id });
       },
-      running() {
+      running(info) {
         if (!current()) return;
+        if (info?.workDir) task.relative_work_dir = relativeWorkDir(info.workDir);
         setStatus(task, "running");
         emit(task, "task:running", {});
       },
@@ -277,8 +303,9 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
         if (!current()) return;
         seq += 1;
         const createdAt = nowIso();
-        sql("INSERT INTO task_messages (task_id, seq, type, data, created_at) VALUES (?, ?, ?, ?, ?)").run(task.id, seq, type, JSON.stringify(fields), createdAt);
-        emit(task, "task:message", { ...fields, seq, type, created_at: createdAt });
+        const stored = redactValue(fields) as Record<string, unknown>;
+        sql("INSERT INTO task_messages (task_id, seq, type, data, created_at) VALUES (?, ?, ?, ?, ?)").run(task.id, seq, type, JSON.stringify(stored), createdAt);
+        emit(task, "task:message", { ...stored, seq, type, created_at: createdAt });
       },
       progress(step, total, summary = "") {
         if (!current()) return;
@@ -487,7 +514,7 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
       const before = task.status;
       const run = live.get(taskId);
       live.delete(taskId);
-      setStatus(task, "cancelled");
+      setStatus(task, "cancelled", { failure_reason: "manual" });
       if (run) {
         run.controller.abort();
         try {

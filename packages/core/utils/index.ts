@@ -1,2 +1,3 @@
 export * from "./id";
 export * from "./ime";
+export * from "./redact-secrets";

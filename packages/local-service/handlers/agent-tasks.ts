@@ -14,28 +14,44 @@ interface TaskRow {
   id: string;
   workspace_id: string;
   agent_id: string;
-  issue_id?: string | null;
+  kind: string;
+  owner_id: string;
+  runtime_id: string | null;
+  source_message_id: string | null;
   chat_session_id: string | null;
   status: string;
+  error: string | null;
   created_at: string;
+  dispatched_at: string | null;
+  started_at: string | null;
   finished_at: string | null;
+  relative_work_dir: string | null;
+  failure_reason: string | null;
 }
 
+/** The whole task record; chat tasks of other members carry no session id. */
 const taskRecord = (t: TaskRow) => ({
   id: t.id,
   agent_id: t.agent_id,
-  issue_id: t.issue_id ?? "",
+  runtime_id: t.runtime_id ?? "",
+  kind: t.kind,
+  issue_id: t.kind === "issue" ? (t.source_message_id ?? "") : "",
   chat_session_id: t.chat_session_id ?? "",
   status: t.status,
   created_at: t.created_at,
+  dispatched_at: t.dispatched_at ?? "",
+  started_at: t.started_at ?? "",
   completed_at: t.finished_at ?? "",
+  relative_work_dir: t.relative_work_dir ?? "",
+  failure_reason: t.status === "failed" || t.status === "cancelled" ? (t.failure_reason ?? t.error ?? "") : "",
 });
 
 function agentOf(ctx: RequestContext) {
   const { workspace, role } = ctx.workspace();
   const row = ctx.sql("SELECT owner_id, data FROM agents WHERE id = ? AND workspace_id = ?").get(ctx.params.agentId, workspace.id) as { owner_id: string | null; data: string } | undefined;
   const agent = row ? (JSON.parse(row.data) as { visibility: string; owner_id: string | null }) : undefined;
-  if (!agent || (agent.visibility !== "workspace" && agent.owner_id !== ctx.user().id)) throw notFound("Agent not found", "agent_not_found");
+  if (!agent) throw notFound("Agent not found", "agent_not_found");
+  if (agent.visibility !== "workspace" && agent.owner_id !== ctx.user().id) throw forbidden("You do not have access to this agent", "agent_forbidden");
   return { workspace, role, agent };
 }
 

@@ -5,11 +5,12 @@ import { attachSkillAgent, ensurePersonalSkill, findTemplate, projectOf } from "
 import { bootstrapRuntimeId, findRuntime, hasServingRuntime, isRuntimeChoosable } from "./runtimes";
 import { parseJsonColumn } from "../records";
 import { updateRow } from "../update";
+import { recordAgentAudit, updateAuditDetails } from "./agent-audit";
 import type { Handlers } from "./types";
 
 const SYSTEM_KINDS = new Set(["personal_assistant", "process_orchestrator", "dashboard_builder"]);
 const KINDS = new Set(["personal", "standard", "personal_assistant", "process_orchestrator", "dashboard_builder", "org", "specialist"]);
-type Agent = Record<string, unknown> & { id: string; workspace_id: string; owner_id: string | null; kind: string; visibility: string; archived_at: string | null };
+export type Agent = Record<string, unknown> & { id: string; workspace_id: string; owner_id: string | null; kind: string; visibility: string; archived_at: string | null };
 
 function newAgent(workspaceId: string, ownerId: string, fields: Partial<Agent>): Agent {
   const now = nowIso();
@@ -53,17 +54,21 @@ function save(ctx: RequestContext, a: Agent, insert: boolean) {
 
 const canSee = (a: Agent, userId: string) => a.visibility === "workspace" || a.owner_id === userId;
 
-function load(ctx: RequestContext): { agent: Agent; role: Role } {
+/** The agent of the route; one that exists but is hidden from the viewer answers 403. */
+export function load(ctx: RequestContext): { agent: Agent; role: Role } {
   const { workspace, role } = ctx.workspace();
   const row = ctx.sql("SELECT data FROM agents WHERE id = ? AND workspace_id = ?").get(ctx.params.agentId, workspace.id) as { data: string } | undefined;
   const agent = row ? parseJsonColumn<Agent | null>(row.data, null) : null;
-  if (!agent || !canSee(agent, ctx.user().id)) throw notFound("Agent not found", "agent_not_found");
+  if (!agent) throw notFound("Agent not found", "agent_not_found");
+  if (!canSee(agent, ctx.user().id)) throw forbidden("You do not have access to this agent", "agent_forbidden");
   return { agent, role };
 }
 
-function loadForWrite(ctx: RequestContext): Agent {
+export const mayEdit = (agent: Agent, userId: string, role: Role) => agent.owner_id === userId || atLeast(role, "admin");
+
+export function loadForWrite(ctx: RequestContext): Agent {
   const { agent, role } = load(ctx);
-  if (agent.owner_id !== ctx.user().id && !atLeast(role, "admin")) throw forbidden("Only the agent's owner or an admin can change it");
+  if (!mayEdit(agent, ctx.user().id, role)) throw forbidden("Only the agent's owner or an admin can change it");
   return agent;
 }
 
@@ -109,6 +114,11 @@ function applyAgentFields(agent: Agent, body: Record<string, unknown>, opts: { i
     agent.capabilities = [...new Set(caps as string[])];
   }
   if ("project_id" in body) agent.project_id = typeof body.project_id === "string" && body.project_id ? body.project_id : null;
+  if ("mcp_config" in body) {
+    const c = body.mcp_config;
+    if (c !== null && (typeof c !== "object" || Array.isArray(c))) throw badRequest("mcp_config must be an object or null", "mcp_config_not_object");
+    agent.mcp_config = c;
+  }
   agent.updated_at = nowIso();
 }
 
@@ -131,13 +141,22 @@ function mergeRuntimeConfig(stored: Record<string, unknown>, next: Record<string
   return next;
 }
 
-/** The agent as answered: a stored gateway token reads as the mask. */
-export function publicAgent(a: Agent): Agent {
+/**
+ * The agent as answered: a stored gateway token reads as the mask, and a viewer who may
+ * not edit it (or a broadcast, `editor` false) gets neither its MCP configuration nor its allowlist.
+ */
+export function publicAgent(a: Agent, editor = true): Agent {
   const config = a.runtime_config as Record<string, unknown> | undefined;
   const gateway = config?.gateway as Record<string, unknown> | undefined;
-  if (!gateway || typeof gateway.token !== "string" || !gateway.token) return a;
-  return { ...a, runtime_config: { ...config, gateway: { ...gateway, token: TOKEN_MASK } } };
+  let out: Agent = !gateway || typeof gateway.token !== "string" || !gateway.token ? a : { ...a, runtime_config: { ...config, gateway: { ...gateway, token: TOKEN_MASK } } };
+  if (!editor) {
+    const { mcp_config: _m, composio_toolkit_allowlist: _l, ...rest } = out;
+    out = { ...rest, mcp_config: null, mcp_config_redacted: true, composio_toolkit_allowlist: [], composio_toolkit_allowlist_redacted: true } as Agent;
+  }
+  return out;
 }
+
+const forViewer = (ctx: RequestContext, role: Role) => (a: Agent) => publicAgent(a, mayEdit(a, ctx.user().id, role));
 
 /**
  * The workspace's shared personal assistant, created on first use and stored on the
@@ -181,6 +200,29 @@ function checkRuntimeChoice(ctx: RequestContext, workspaceId: string, body: Reco
   if (!("runtime_mode" in body)) body.runtime_mode = runtime.runtime_mode;
 }
 
+const OPEN_ISSUE = "status NOT IN ('done', 'cancelled')";
+
+/**
+ * Binding an agent to a project must leave its open work inside that project: issues it is
+ * assigned outside the new project (any project when unbinding is fine) refuse the change.
+ */
+function checkProjectRebind(ctx: RequestContext, agent: Agent, next: unknown) {
+  const projectId = typeof next === "string" && next ? next : null;
+  if (projectId === ((agent.project_id as string | null) ?? null) || !projectId) {
+    if (projectId) checkProjectScope(ctx, agent.workspace_id, { project_id: projectId });
+    return;
+  }
+  checkProjectScope(ctx, agent.workspace_id, { project_id: projectId });
+  const issues = ctx
+    .sql(`SELECT id, title, project_id FROM issues WHERE workspace_id = ? AND assignee_type = 'agent' AND assignee_id = ? AND ${OPEN_ISSUE} AND (project_id IS NULL OR project_id != ?) ORDER BY created_at LIMIT 50`)
+    .all(agent.workspace_id, agent.id, projectId) as { id: string; title: string }[];
+  if (issues.length) {
+    throw conflict("The agent has open issues outside this project", "project_rebind_conflict", {
+      conflicts: issues.map((i) => ({ kind: "issue", id: i.id, label: i.title, relation: "assignee" })),
+    });
+  }
+}
+
 function checkProjectScope(ctx: RequestContext, workspaceId: string, body: Record<string, unknown>) {
   if (typeof body.project_id !== "string" || !body.project_id) return;
   const project = projectOf(ctx, workspaceId, body.project_id);
@@ -202,18 +244,19 @@ function creatableKind(kind: unknown, role: Role): string {
 
 export const agentHandlers: Handlers = {
   listAgents(ctx) {
-    const { workspace } = ctx.workspace();
+    const { workspace, role } = ctx.workspace();
     const includeArchived = ctx.url.searchParams.get("include_archived") === "true";
     const userId = ctx.user().id;
     const rows = ctx.sql("SELECT data FROM agents WHERE workspace_id = ? ORDER BY created_at, id").all(workspace.id) as { data: string }[];
     return rows
       .map((r) => JSON.parse(r.data) as Agent)
       .filter((a) => canSee(a, userId) && (includeArchived || !a.archived_at))
-      .map(publicAgent);
+      .map(forViewer(ctx, role));
   },
 
   getAgent(ctx) {
-    return publicAgent(load(ctx).agent);
+    const { agent, role } = load(ctx);
+    return forViewer(ctx, role)(agent);
   },
 
   async createAgent(ctx) {
@@ -226,7 +269,8 @@ export const agentHandlers: Handlers = {
     applyAgentFields(agent, { name: "", ...body }, { isOwner: true });
     if (kind === "org" && (agent.capabilities as string[]).length !== 1) throw badRequest("An organisation agent needs exactly one capability", "invalid_field");
     save(ctx, agent, true);
-    ctx.emit(workspace.id, "agent:created", { agent: publicAgent(agent) });
+    recordAgentAudit(ctx, agent, "agent_created", { kind });
+    ctx.emit(workspace.id, "agent:created", { agent: publicAgent(agent, false) });
     ctx.status = 201;
     return publicAgent(agent);
   },
@@ -245,19 +289,21 @@ export const agentHandlers: Handlers = {
     const reused: string[] = [];
     ctx.db.transaction(() => {
       save(ctx, agent, true);
+      recordAgentAudit(ctx, agent, "agent_created", { kind, template: body.template_slug });
       for (const skill of template.skills) {
         const { id, reused: wasReused } = ensurePersonalSkill(ctx, workspace.id, skill.name, skill.description);
         attachSkillAgent(ctx, id, agent.id);
         (wasReused ? reused : imported).push(id);
       }
     })();
-    ctx.emit(workspace.id, "agent:created", { agent: publicAgent(agent) });
+    ctx.emit(workspace.id, "agent:created", { agent: publicAgent(agent, false) });
     ctx.status = 201;
     return { agent: publicAgent(agent), imported_skill_ids: imported, reused_skill_ids: reused };
   },
 
   async updateAgent(ctx) {
     loadForWrite(ctx);
+    let before: Agent | undefined;
     const { row: agent } = await updateRow<Agent>(ctx, {
       read: () => loadForWrite(ctx),
       change: (draft, body) => {
@@ -270,11 +316,17 @@ export const agentHandlers: Handlers = {
         }
         if (draft.kind === "dashboard_builder") throw forbidden("This system-managed agent is view only.", "system_managed");
         checkRuntimeChoice(ctx, draft.workspace_id, body);
+        if ("project_id" in body) checkProjectRebind(ctx, draft, body.project_id);
+        before = structuredClone(draft);
         applyAgentFields(draft, body, { isOwner: draft.owner_id === ctx.user().id });
       },
-      write: (_, next) => save(ctx, next, false),
+      write: (_, next) => {
+        save(ctx, next, false);
+        const details = before && updateAuditDetails(before, next);
+        if (details) recordAgentAudit(ctx, next, "agent_updated", details);
+      },
     });
-    ctx.emit(agent.workspace_id, "agent:updated", { agent: publicAgent(agent) });
+    ctx.emit(agent.workspace_id, "agent:updated", { agent: publicAgent(agent, false) });
     return publicAgent(agent);
   },
 
@@ -285,7 +337,8 @@ export const agentHandlers: Handlers = {
       agent.archived_at = nowIso();
       agent.archived_by = ctx.user().id;
       save(ctx, agent, false);
-      ctx.emit(agent.workspace_id, "agent:archived", { agent: publicAgent(agent) });
+      recordAgentAudit(ctx, agent, "agent_archived", {});
+      ctx.emit(agent.workspace_id, "agent:archived", { agent: publicAgent(agent, false) });
     }
     return publicAgent(agent);
   },
@@ -296,7 +349,8 @@ export const agentHandlers: Handlers = {
       agent.archived_at = null;
       agent.archived_by = null;
       save(ctx, agent, false);
-      ctx.emit(agent.workspace_id, "agent:restored", { agent: publicAgent(agent) });
+      recordAgentAudit(ctx, agent, "agent_restored", {});
+      ctx.emit(agent.workspace_id, "agent:restored", { agent: publicAgent(agent, false) });
     }
     return publicAgent(agent);
   },
@@ -304,8 +358,8 @@ export const agentHandlers: Handlers = {
   ensurePersonalAssistant(ctx) {
     const { workspace } = ctx.workspace();
     const { agent, created, changed } = ensureAssistant(ctx, workspace.id);
-    if (created) ctx.emit(workspace.id, "agent:created", { agent: publicAgent(agent) });
-    else if (changed) ctx.emit(workspace.id, "agent:updated", { agent: publicAgent(agent) });
+    if (created) ctx.emit(workspace.id, "agent:created", { agent: publicAgent(agent, false) });
+    else if (changed) ctx.emit(workspace.id, "agent:updated", { agent: publicAgent(agent, false) });
     if (agent.runtime_strategy !== "hybrid") {
       throw conflict("Set up a runtime before the assistant can run", "runtime_setup_required", { agent_id: agent.id });
     }

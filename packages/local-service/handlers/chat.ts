@@ -395,13 +395,21 @@ function pendingTaskRecord(ctx: RequestContext, sessionId: string) {
   };
 }
 
-function ownTask(ctx: RequestContext): TaskRow {
+/**
+ * The task of the route. A chat task is its sender's alone; other work (issue tasks) is
+ * read by every member of its workspace and cancelled by the sender, the agent's owner or an admin.
+ */
+function ownTask(ctx: RequestContext, use: "read" | "cancel" = "read"): TaskRow {
   const id = ctx.params.taskId;
   if (!isTaskId(id)) throw badRequest("Task ids are UUIDs", "invalid_task_id");
   const task = ctx.service.tasks.get(id);
   const user = ctx.user();
-  const member = task && ctx.sql("SELECT 1 FROM members WHERE workspace_id = ? AND user_id = ?").get(task.workspace_id, user.id);
-  if (!task || !member || task.owner_id !== user.id) throw notFound("Task not found", "task_not_found");
+  const member = task && (ctx.sql("SELECT role FROM members WHERE workspace_id = ? AND user_id = ?").get(task.workspace_id, user.id) as { role: Role } | undefined);
+  if (!task || !member || (task.kind === "chat" && task.owner_id !== user.id)) throw notFound("Task not found", "task_not_found");
+  if (use === "cancel" && task.owner_id !== user.id && !atLeast(member.role, "admin")) {
+    const agent = ctx.sql("SELECT owner_id FROM agents WHERE id = ?").get(task.agent_id) as { owner_id: string | null } | undefined;
+    if (agent?.owner_id !== user.id) throw forbidden("Only who asked for the work, the agent's owner or an admin can cancel it", "task_cancel_forbidden");
+  }
   return task;
 }
 
@@ -849,7 +857,7 @@ export const chatHandlers: Handlers = {
   },
 
   async cancelTaskById(ctx) {
-    const task = ownTask(ctx);
+    const task = ownTask(ctx, "cancel");
     await ctx.body();
     const tasks = ctx.service.tasks;
     const wasWaiting = task.status === "queued" && task.retry_attempt === 0;

@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase } from "./db";
+import type { TaskExecutor, TaskRun } from "./tasks";
+import { openSocket, startTestService, type TestService } from "./testing";
+
+let svc: TestService;
+let owner: { token: string; user: { id: string } };
+let member: { token: string; user: { id: string } };
+let wsId: string;
+const SLUG = "detail-lab";
+const as = (who: { token: string }) => ({ token: who.token, slug: SLUG });
+
+beforeAll(async () => {
+  svc = await startTestService({ scriptedAgent: false });
+  owner = await svc.signIn("detail-owner@example.com");
+  wsId = (await svc.request("POST", "/api/workspaces", { token: owner.token, body: { name: "Detail", slug: SLUG } })).body.id;
+  const inv = (await svc.request("POST", `/api/workspaces/${wsId}/invitations`, { token: owner.token, body: { email: "detail-member@example.com" } })).body;
+  member = await svc.signIn("detail-member@example.com");
+  await svc.request("POST", `/api/invitations/${inv.id}/accept`, { token: member.token });
+});
+afterAll(() => svc.dispose());
+
+const until = async (test: () => boolean) => {
+  for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(test()).toBe(true);
+};
+
+describe("agent detail service", () => {
+  it("keeps env values apart from the record, reveals them to editors only and audits key names", async () => {
+    const agent = (await svc.request("POST", "/api/agents", { ...as(owner), body: { name: "Env", visibility: "workspace" } })).body;
+    const put = await svc.request("PUT", `/api/agents/${agent.id}/env`, { ...as(owner), body: { custom_env: { API_KEY: "v1", " BASE ": "u", "": "dropped" } } });
+    expect(put.body).toEqual({ custom_env: { API_KEY: "v1", BASE: "u" } });
+    const record = (await svc.request("GET", `/api/agents/${agent.id}`, as(member))).body;
+    expect(record).toMatchObject({ custom_env_key_count: 2, has_custom_env: true });
+    expect(JSON.stringify(record)).not.toContain("v1");
+    expect((await svc.request("GET", `/api/agents/${agent.id}/env`, as(member))).status).toBe(403);
+    expect((await svc.request("PUT", `/api/agents/${agent.id}/env`, { ...as(member), body: { custom_env: {} } })).status).toBe(403);
+    expect((await svc.request("GET", `/api/agents/${agent.id}/env`, as(owner))).body.custom_env.API_KEY).toBe("v1");
+    await svc.request("PUT", `/api/agents/${agent.id}/env`, { ...as(owner), body: { custom_env: { API_KEY: "v2", NEW: "n" } } });
+    const audit = (await svc.request("GET", `/api/agents/${agent.id}/audit`, as(member))).body as { action: string; details: Record<string, unknown> }[];
+    expect(audit.map((e) => e.action)).toEqual(["agent_env_updated", "agent_env_revealed", "agent_env_updated", "agent_created"]);
+    expect(audit[0].details).toEqual({ added_keys: ["NEW"], changed_keys: ["API_KEY"], removed_keys: ["BASE"] });
+    expect(audit[1].details).toEqual({ revealed_keys: ["API_KEY", "BASE"] });
+    expect(JSON.stringify(audit)).not.toMatch(/v1|v2/);
+  });
+
+  it("withholds the MCP configuration and allowlist from non-editors, answers 403 for hidden agents and audits field changes", async () => {
+    const agent = (await svc.request("POST", "/api/agents", { ...as(owner), body: { name: "Mcp", visibility: "workspace" } })).body;
+    await svc.request("PUT", `/api/agents/${agent.id}`, { ...as(owner), body: { mcp_config: { servers: { fs: {} } }, composio_toolkit_allowlist: ["Gmail"], instructions: "Be brief", model: "m1" } });
+    expect((await svc.request("GET", `/api/agents/${agent.id}`, as(owner))).body).toMatchObject({ mcp_config: { servers: { fs: {} } }, composio_toolkit_allowlist: ["gmail"] });
+    const seen = (await svc.request("GET", `/api/agents/${agent.id}`, as(member))).body;
+    expect(seen).toMatchObject({ mcp_config: null, mcp_config_redacted: true, composio_toolkit_allowlist: [], composio_toolkit_allowlist_redacted: true });
+    expect((await svc.request("PUT", `/api/agents/${agent.id}`, { ...as(owner), body: { mcp_config: [] } })).body.code).toBe("mcp_config_not_object");
+    const [update] = (await svc.request("GET", `/api/agents/${agent.id}/audit`, as(owner))).body;
+    expect(update.details.changed_fields).toEqual(["instructions", "model", "mcp_config", "composio_toolkit_allowlist"]);
+    expect(update.details.summary.instructions).toEqual({ from: { text: "" }, to: { text: "Be brief" } });
+    expect(update.details.summary.mcp_config.to).toEqual({ len: JSON.stringify({ servers: { fs: {} } }).length });
+    const hidden = (await svc.request("POST", "/api/agents", { ...as(owner), body: { name: "Hidden", visibility: "private" } })).body;
+    expect((await svc.request("GET", `/api/agents/${hidden.id}`, as(member))).status).toBe(403);
+    expect((await svc.request("GET", `/api/agents/00000000-0000-4000-8000-000000000000`, as(member))).status).toBe(404);
+  });
+
+  it("refuses a project binding that leaves open assigned issues outside it with the conflicting issues", async () => {
+    const agent = (await svc.request("POST", "/api/agents", { ...as(owner), body: { name: "Bound", visibility: "workspace" } })).body;
+    const project = { id: "p-apollo" };
+    const db = openDatabase(svc.dataDir);
+    db.prepare("INSERT INTO projects (id, workspace_id, data, created_at) VALUES (?, ?, ?, ?)").run(project.id, wsId, JSON.stringify({ id: project.id, title: "Apollo", archived_at: null }), new Date().toISOString());
+    db.close();
+    const issue = (await svc.request("POST", `/api/workspaces/${wsId}/issues`, { token: owner.token, body: { title: "Loose end", assignee_type: "agent", assignee_id: agent.id } })).body;
+    const refused = await svc.request("PUT", `/api/agents/${agent.id}`, { ...as(owner), body: { project_id: project.id } });
+    expect(refused.status).toBe(409);
+    expect(refused.body).toMatchObject({ code: "project_rebind_conflict", conflicts: [{ kind: "issue", id: issue.id, label: "Loose end", relation: "assignee" }] });
+    await svc.request("PUT", `/api/issues/${issue.id}`, { ...as(owner), body: { status: "done" } });
+    expect((await svc.request("PUT", `/api/agents/${agent.id}`, { ...as(owner), body: { project_id: project.id } })).body.project_id).toBe(project.id);
+  });
+
+  it("switches an organisation agent's type for admins only", async () => {
+    const org = (await svc.request("POST", "/api/agents", { ...as(owner), body: { name: "Org", kind: "org", capabilities: ["process_collab"], visibility: "workspace" } })).body;
+    const path = `/api/agents/${org.id}/organization-type`;
+    expect((await svc.request("PUT", path, { ...as(member), body: { type: "role_specialist", role_subjects: ["role:Sales"] } })).status).toBe(403);
+    expect((await svc.request("PUT", path, { ...as(owner), body: { type: "role_specialist" } })).body.code).toBe("role_subjects_required");
+    const switched = await svc.request("PUT", path, { ...as(owner), body: { type: "role_specialist", role_subjects: ["role:Sales"] } });
+    expect(switched.body).toMatchObject({ agent: { id: org.id, capabilities: ["role_specialist"] }, removed_orchestration_references: 0 });
+  });
+});
+
+describe("issue task transcripts", () => {
+  it("stores redacted messages, shares issue tasks with the workspace and lets only editors cancel, as manual", async () => {
+    const runs: TaskRun[] = [];
+    const cancelled: string[] = [];
+    const executor: TaskExecutor = { take: (run) => void runs.push(run), cancel: (id) => void cancelled.push(id) };
+    const off = svc.tasks.registerExecutor({ runtimeId: "box", mode: "cloud", workspaceId: null, ownerId: null }, executor);
+    const agent = (await svc.request("POST", "/api/agents", { ...as(owner), body: { name: "Worker", visibility: "workspace" } })).body;
+    const watcher = openSocket(svc.wsUrl, member.token, SLUG);
+    await watcher.next((f) => f.type === "auth_ack");
+    await svc.request("POST", `/api/workspaces/${wsId}/issues`, { token: owner.token, body: { title: "Do it", status: "todo", assignee_type: "agent", assignee_id: agent.id } });
+    await until(() => runs.some((r) => r.task.agent_id === agent.id));
+    const run = runs.find((r) => r.task.agent_id === agent.id)!;
+    run.dispatched();
+    run.running({ workDir: "/home/me/.plinx/work/abc" });
+    run.message("tool_use", { tool: "bash", input: { command: `export API_KEY=${"x".repeat(12)}` } });
+    const live = await watcher.next((f) => f.type === "task:message");
+    expect(live.payload.input).toEqual({ command: "export [REDACTED CREDENTIAL]" });
+    const messages = (await svc.request("GET", `/api/tasks/${run.task.id}/messages`, as(member))).body;
+    expect(messages.map((m: { seq: number; input: unknown }) => [m.seq, m.input])).toEqual([[1, { command: "export [REDACTED CREDENTIAL]" }]]);
+    const [task] = (await svc.request("GET", `/api/agents/${agent.id}/tasks`, as(member))).body;
+    expect(task).toMatchObject({ id: run.task.id, status: "running", relative_work_dir: "work/abc", kind: "issue" });
+    expect(task.dispatched_at && task.started_at && task.created_at).toBeTruthy();
+    expect((await svc.request("POST", `/api/tasks/${run.task.id}/cancel`, { ...as(member), body: {} })).status).toBe(403);
+    expect((await svc.request("POST", `/api/tasks/${run.task.id}/cancel`, { ...as(owner), body: {} })).body.cancelled).toBe(true);
+    expect(cancelled).toEqual([run.task.id]);
+    const [after] = (await svc.request("GET", `/api/agents/${agent.id}/tasks`, as(owner))).body;
+    expect(after).toMatchObject({ status: "cancelled", failure_reason: "manual" });
+    watcher.ws.close();
+    off();
+  });
+});
