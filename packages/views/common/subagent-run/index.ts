@@ -1,0 +1,3 @@
+export * from "./glyph-spec";
+export * from "./glyph";
+export * from "./run-panel";
