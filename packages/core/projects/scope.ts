@@ -42,3 +42,32 @@ export function formatProjectAffinityError(err: unknown, fallback: string): stri
   }
   return err instanceof Error && err.message ? err.message : fallback;
 }
+
+export interface ProjectConflictItem {
+  kind: string;
+  id: string;
+  label?: string | null;
+  relation?: string | null;
+}
+
+export interface ProjectAffinityConflict {
+  code: string;
+  message: string;
+  conflicts: ProjectConflictItem[];
+}
+
+/** The project conflict a refused write carries (409 with a scope or rebind code), or null. */
+export function readProjectAffinityConflict(err: unknown): ProjectAffinityConflict | null {
+  if (!(err instanceof ApiError) || err.status !== 409) return null;
+  const body = (err.body ?? {}) as { code?: unknown; error?: unknown; conflicts?: unknown };
+  if (typeof body.code !== "string" || !CONFLICT_CODES.has(body.code)) return null;
+  const conflicts = (Array.isArray(body.conflicts) ? body.conflicts : [])
+    .filter((c): c is Record<string, unknown> => c !== null && typeof c === "object")
+    .map((c) => ({
+      kind: String(c.kind ?? ""),
+      id: String(c.id ?? ""),
+      label: typeof c.label === "string" ? c.label : null,
+      relation: typeof c.relation === "string" ? c.relation : null,
+    }));
+  return { code: body.code, message: (typeof body.error === "string" && body.error) || err.message, conflicts };
+}
