@@ -4,7 +4,8 @@ import type { TFunction } from "i18next";
 import { useTranslation } from "react-i18next";
 import { useNavigation } from "@pavello/core/platform";
 import type { ProjectAffinityConflict, ProjectConflictItem } from "@pavello/core/projects";
-import { useWorkspacePaths, type WorkspacePaths } from "@pavello/core/workspace";
+import type { WorkspacePaths } from "@pavello/core/paths";
+import { useWorkspacePaths } from "@pavello/core/workspace";
 import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "@pavello/ui";
 
 const KINDS = new Set(["issue", "autopilot", "project", "squad", "agent", "task"]);

@@ -1,0 +1,104 @@
+// What one asset audit entry changed: its summary lines and a line diff of every
+// field whose before and after texts were stored.
+import { useMemo, type ReactNode } from "react";
+import { cn } from "@pavello/ui";
+import { lineDiff, type DiffLine } from "./line-diff";
+
+export const FIELD_LABEL: Readonly<Record<string, string>> = {
+  name: "名称",
+  description: "描述",
+  instructions: "指令",
+  content: "内容",
+  files: "文件",
+  config: "配置",
+  avatar_url: "头像",
+  runtime_id: "运行时",
+  project_id: "所属项目",
+  model: "模型",
+  thinking_level: "思考级别",
+  status: "状态",
+  permission_mode: "权限",
+  visibility: "可见性",
+  runtime_config: "运行时配置",
+  custom_args: "自定义参数",
+  mcp_config: "MCP 配置",
+  skills: "Skills",
+  capabilities: "能力",
+  role_subjects: "岗位",
+  body: "正文",
+  summary: "摘要",
+  index_line: "索引行",
+};
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object" && !Array.isArray(v);
+
+export function auditSideText(value: unknown): string | undefined {
+  if (typeof value === "string") return value;
+  if (isRecord(value) && typeof value.text === "string") return value.text;
+  return undefined;
+}
+
+export interface AuditTextDiff {
+  label: string;
+  before: string;
+  after: string;
+}
+
+export function auditTextDiffs(entry: { details?: unknown }): AuditTextDiff[] {
+  const summary = isRecord(entry.details) ? entry.details.summary : undefined;
+  if (!isRecord(summary)) return [];
+  const out: AuditTextDiff[] = [];
+  for (const [field, change] of Object.entries(summary)) {
+    if (!isRecord(change)) continue;
+    const before = auditSideText(change.from);
+    const after = auditSideText(change.to);
+    if (before === undefined || after === undefined || before === after) continue;
+    out.push({ label: FIELD_LABEL[field] ?? field, before, after });
+  }
+  return out;
+}
+
+export function DiffLineRow({ line }: { line: DiffLine }) {
+  const marker = line.type === "add" ? "+" : line.type === "remove" ? "-" : " ";
+  return (
+    <div className={cn("font-mono text-[11px] break-all whitespace-pre-wrap", line.type === "add" ? "bg-success/10" : line.type === "remove" ? "bg-destructive/10" : "text-muted-foreground")} data-diff={line.type}>
+      <span className="select-none">{marker} </span>
+      {line.text || " "}
+    </div>
+  );
+}
+
+export function TextSnapshotDiff({ label, before, after }: AuditTextDiff) {
+  const lines = useMemo(() => lineDiff(before, after), [before, after]);
+  return (
+    <div className="overflow-hidden rounded-md border">
+      <div className="border-b bg-muted/50 px-2 py-1 text-xs font-medium">{label}</div>
+      <div className="max-h-60 overflow-auto p-1">
+        {lines.map((l, i) => (
+          <DiffLineRow key={i} line={l} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export function AssetAuditEntryDetail({ entry, summaryLines, skillFiles }: { entry: { id: string; details?: unknown }; summaryLines: readonly string[]; skillFiles?: ReactNode[] }) {
+  const diffs = useMemo(() => auditTextDiffs(entry), [entry]);
+  const files = skillFiles && skillFiles.length > 0;
+  return (
+    <div className="space-y-2 text-sm" data-testid="audit-entry-detail">
+      {summaryLines.length > 0 && (
+        <ul className="list-disc space-y-0.5 pl-5 text-xs text-muted-foreground">
+          {summaryLines.map((l, i) => (
+            <li key={i}>{l}</li>
+          ))}
+        </ul>
+      )}
+      {diffs.map((d) => (
+        <TextSnapshotDiff key={d.label} {...d} />
+      ))}
+      {files && <div className="space-y-2">{skillFiles}</div>}
+      {!summaryLines.length && !diffs.length && !files && <p className="text-xs text-muted-foreground">这条记录没有可展示的变更明细（早期记录可能只保存了字段名）。</p>}
+    </div>
+  );
+}
