@@ -140,7 +140,7 @@ test("Stop ends the running turn; retry answers the latest reply again", async (
   await type(page, "#slow to be stopped");
   await page.keyboard.press("Enter");
   await expect(visible(page, "chat-live-footer")).toHaveAttribute("data-status", "running", { timeout: 10_000 });
-  await page.getByRole("button", { name: "Stop" }).click();
+  await page.getByRole("button", { name: "Stop", exact: true }).click();
   await expect(visible(page, "chat-live-footer")).toHaveCount(0, { timeout: 10_000 });
   await expect(rows(page).last()).toContainText("to be stopped");
 

@@ -4,7 +4,7 @@ import { infiniteQueryOptions, queryOptions } from "@tanstack/react-query";
 import type { ChatMessagesPage, MessageCursor } from "../api";
 import { getApi } from "../api/client";
 import { parseEvidenceCanvas, parseEvidenceVersion, parseEvidenceVersionList } from "../evidence/schema";
-import { chatKeys, DEFAULT_CHAT_MESSAGE_PAGE_SIZE, isTaskMessageTaskId, type ChatSessionStatusFilter } from "./keys";
+import { chatKeys, DEFAULT_CHAT_MESSAGE_PAGE_SIZE, isTaskMessageTaskId, mergeTaskMessagesBySeq, type TaskMessageLike, type ChatSessionStatusFilter } from "./keys";
 import { UNASSIGNED_SCOPE, type ChatScope } from "./scope";
 import { localDirectoryBindingKeys } from "../realtime/neighbour-keys";
 
@@ -85,7 +85,12 @@ export function pendingChatTaskOptions(sessionId: string) {
 export function taskMessagesOptions(taskId: string) {
   return queryOptions({
     queryKey: chatKeys.taskMessages(taskId),
-    queryFn: () => getApi().listTaskMessages(taskId),
+    // Frames that the socket merged while this read was in flight are kept.
+    queryFn: async ({ client, queryKey }) => {
+      const fetched = await getApi().listTaskMessages(taskId);
+      const held = client.getQueryData<typeof fetched>(queryKey);
+      return held?.length ? (mergeTaskMessagesBySeq(held as unknown as TaskMessageLike[], fetched as unknown as TaskMessageLike[]) as unknown as typeof fetched) : fetched;
+    },
     enabled: isTaskMessageTaskId(taskId),
     staleTime: forever,
   });

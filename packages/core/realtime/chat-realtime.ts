@@ -348,6 +348,8 @@ export function subscribeChatSessionEvents({ ws, queryClient: qc, invalidators: 
       if (Array.isArray(cached)) {
         const next = upsertChatInteraction(cached, form);
         if (next !== cached) qc.setQueryData(key, next);
+        // A read in flight was answered before this change and would put the older list back.
+        if (qc.getQueryState(key)?.fetchStatus === "fetching") invalidate(qc, key);
       } else invalidate(qc, key);
       if (form.status !== "pending") useChatInteractionDraftStore.getState().clear(form.id);
     }),

@@ -23,6 +23,8 @@ import { useChatReferences } from "./references";
 import { useUpgradeTaskDraft } from "./task-draft";
 import { chatSessionContextUsage } from "@pavello/core/chat";
 import type { MentionItem } from "@pavello/views/editor";
+import { ChatMessageSkeleton } from "./components/sent-message-navigator";
+import { useNavigation } from "@pavello/core/platform";
 
 export function AgentDropdown({ agents, activeAgent, userId, onSelect, locked }: { agents: ChatAgent[]; activeAgent: ChatAgent | null; userId: string | null; onSelect: (a: ChatAgent) => void; locked: boolean }) {
   const { t } = useTranslation("chat");
@@ -61,7 +63,16 @@ function MessageList({ controller }: { controller: ChatPageController }) {
   const sessionId = controller.sessions.activeSessionId;
   const retryTurn = controller.retryTurn;
   const onRetry = useCallback((message: ChatMessageRow) => void retryTurn(message), [retryTurn]);
-  if (m.showSkeleton) return <div className="flex-1 p-6 text-sm text-muted-foreground">{t("window.loading_session")}</div>;
+  // A search hit opens the conversation at its message; the parameter goes once it is shown or cannot be.
+  const navigation = useNavigation();
+  const target = navigation.searchParams.get("message");
+  const dropTarget = useCallback(() => {
+    const params = new URLSearchParams(navigation.searchParams);
+    params.delete("message");
+    const query = params.toString();
+    navigation.replace(`${navigation.pathname}${query ? `?${query}` : ""}`);
+  }, [navigation]);
+  if (m.showSkeleton) return <ChatMessageSkeleton />;
   if (!sessionId && m.messages.length === 0) {
     return (
       <div className="flex flex-1 items-center justify-center p-6">
@@ -80,6 +91,10 @@ function MessageList({ controller }: { controller: ChatPageController }) {
       pendingTask={m.pendingTask as never}
       pendingTaskId={m.pendingTaskId}
       availability={controller.agents.availability}
+      agentId={controller.agents.activeAgent?.id ?? null}
+      agentName={controller.agents.activeAgent?.name ?? null}
+      targetMessageId={target}
+      onTargetLocated={dropTarget}
       onRetry={onRetry}
     />
   );

@@ -23,96 +23,12 @@ import {
 } from "../lib/message-list-scroll";
 import { effectiveTaskStatus, hasPersistedTaskResponse, pickStageKeys, recoveryCounts, shownProgressSummary } from "../lib/task-stage";
 import { formatElapsedSecs } from "../lib/task-timeline";
-import { TimelineView, assistantTurnHasTextReply } from "./timeline-view";
+import { TimelineView } from "./timeline-view";
 import { attemptChain, useTaskTimeline } from "./use-task-timeline";
 import { ChatComponentConversationContext } from "../../chat-components";
-import { ChatInteractionResponseMessage, ChatInteractionSlot, type SlotMessage } from "./interaction-slot";
-
-const attachmentSource = (a: DraftAttachment): AttachmentPreviewSource => ({ kind: "full", attachment: a as never });
-
-function AssistantBody({ message }: { message: MessageRecord }) {
-  const { t } = useTranslation("chat");
-  const chain = useMemo(() => attemptChain(message), [message]);
-  const { items } = useTaskTimeline(chain);
-  const elapsed = typeof message.elapsed_ms === "number" ? message.elapsed_ms : null;
-  if (items.length > 0) {
-    return (
-      <div className="w-full min-w-0">
-        <TimelineView items={items} elapsedMs={elapsed} attachments={message.attachments as never} />
-      </div>
-    );
-  }
-  if (!assistantTurnHasTextReply(message, items)) return <p className="text-xs text-muted-foreground">{t("message_list.no_text_reply")}</p>;
-  return message.content ? (
-    <div className="w-full min-w-0 text-sm">
-      <MemoizedMarkdown mode="full">{removeRedundantTrailingAttachmentDeclaration(message.content, message.attachments)}</MemoizedMarkdown>
-    </div>
-  ) : null;
-}
-
-export interface ChatMessageRowProps {
-  message: MessageRecord;
-  onRetry?: (message: MessageRecord) => void;
-}
-
-/** One stored row; drawn again only when its own record or retry action changes. */
-export const ChatMessageRow = memo(function ChatMessageRow({ message, onRetry }: ChatMessageRowProps) {
-  const { t } = useTranslation("chat");
-  const download = useDownloadAttachment();
-  const [preview, setPreview] = useState<AttachmentPreviewSource | null>(null);
-  const pending = message.id.startsWith("optimistic-");
-  const user = message.role === "user";
-  const failure = message.failure_reason ? resolveModelFailureGuide("", String(message.failure_reason)) : null;
-  if (user && message.message_type === "interaction_response") {
-    return (
-      <div className="flex flex-col items-end gap-1 pb-3" data-testid="chat-message" data-role="user" data-message-type="interaction_response">
-        <ChatInteractionResponseMessage message={message as SlotMessage} />
-      </div>
-    );
-  }
-  return (
-    <div className={cn("flex flex-col gap-1 pb-3", user ? "items-end" : "items-start")} data-testid="chat-message" data-role={message.role} data-pending={pending ? "true" : undefined} aria-busy={pending || undefined}>
-      {user ? (
-        message.content && (
-          <div className={cn("max-w-[85%] rounded-2xl bg-primary px-3.5 py-2 text-sm text-primary-foreground", pending && "opacity-60")}>
-            <MemoizedMarkdown mode="minimal">{message.content}</MemoizedMarkdown>
-          </div>
-        )
-      ) : (
-        <AssistantBody message={message} />
-      )}
-      {message.failure_reason && (
-        <p role="alert" className="max-w-[85%] rounded-lg border border-destructive/40 bg-destructive/5 px-3 py-2 text-sm text-destructive" data-testid="chat-failure">
-          {t(`message.failure.${failure ?? "generic"}`)}
-        </p>
-      )}
-      {!user && <ChatInteractionSlot message={message as SlotMessage} replyInProgress={false} />}
-      {message.attachments?.length ? (
-        <div className="flex w-full max-w-[85%] flex-col">
-          {message.attachments.map((a) => (
-            <AttachmentCard
-              key={a.id}
-              compact
-              filename={a.filename}
-              contentType={String(a.content_type ?? "")}
-              attachmentId={a.id}
-              href={String(a.download_url ?? a.url ?? "")}
-              onPreview={() => setPreview(attachmentSource(a))}
-              onDownload={() => void download(a.id)}
-            />
-          ))}
-        </div>
-      ) : null}
-      {onRetry && (
-        <Button type="button" variant="ghost" size="xs" onClick={() => onRetry(message)}>
-          <RotateCcw className="size-3" />
-          {t("message.retry")}
-        </Button>
-      )}
-      {preview && <AttachmentPreviewModal source={preview} open onClose={() => setPreview(null)} />}
-    </div>
-  );
-});
+import { ChatMessageRow } from "./chat-message-row";
+import { ChatMessageSkeleton, ChatSentMessageNavigator, createVisibleSpanStore } from "./sent-message-navigator";
+import { useChatMessageSearchJump } from "./use-search-jump";
 
 type PendingTask = Record<string, unknown> & { status?: unknown; created_at?: unknown; progress_summary?: unknown };
 
@@ -210,7 +126,10 @@ export interface ChatMessageListProps {
   pendingTask?: PendingTask | null;
   pendingTaskId?: string | null;
   targetMessageId?: string | null;
+  onTargetLocated?: (found: boolean) => void;
   availability?: string | null;
+  agentId?: string | null;
+  agentName?: string | null;
   onRetry?: (message: MessageRecord) => void;
 }
 
@@ -320,6 +239,28 @@ export function ChatMessageList(props: ChatMessageListProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const scrollToIndex = useCallback((index: number, behavior: "auto" | "smooth") => listRef.current?.scrollToIndex({ index, align: "start", offset: -TARGET_OFFSET_PX, behavior }), []);
+  useChatMessageSearchJump({
+    targetMessageId,
+    messages,
+    hasOlderMessages,
+    isFetchingOlderMessages,
+    loadOlderMessages: onLoadOlderMessages,
+    onTargetLocated: props.onTargetLocated,
+    scrollContainer: scrollContainerEl,
+    followIntent: followIntentRef,
+    scrollToIndex,
+  });
+  // The rail follows the rendered range on its own; the list does not draw again for it.
+  const [visibleSpan] = useState(createVisibleSpanStore);
+  const onRangeChanged = useCallback((range: { startIndex: number; endIndex: number }) => visibleSpan.set({ start: range.startIndex - firstItemIndex, end: range.endIndex - firstItemIndex }), [firstItemIndex, visibleSpan]);
+  const jumpTo = useCallback(
+    (index: number) => {
+      followIntentRef.current = index === messages.length - 1;
+      scrollToIndex(index, "smooth");
+    },
+    [messages.length, scrollToIndex],
+  );
   const conversationId = messages.find((m) => m.chat_session_id)?.chat_session_id || null;
   return (
     <div className="relative min-h-0 flex-1">
@@ -341,18 +282,21 @@ export function ChatMessageList(props: ChatMessageListProps) {
                 if (hasOlderMessages && !isFetchingOlderMessages) onLoadOlderMessages();
               }}
               computeItemKey={(_, m) => m.id}
+              rangeChanged={onRangeChanged}
               context={context}
               components={LIST_COMPONENTS}
               itemContent={(_, m) => (
                 <div data-chat-message-id={m.id} className="mx-auto w-full max-w-3xl px-4">
-                  <ChatMessageRow message={m} onRetry={m.id === retryRowId ? stableRetry : undefined} />
+                  <ChatMessageRow message={m} isPending={Boolean(pendingTaskId) && m.task_id === pendingTaskId && m.role === "assistant"} agentId={props.agentId} agentName={props.agentName} onRetry={m.id === retryRowId ? stableRetry : undefined} />
                 </div>
               )}
             />
           )}
           </ChatComponentConversationContext.Provider>
         </ListContextValue.Provider>
+        {!scrollContainerEl && <ChatMessageSkeleton />}
       </div>
+      <ChatSentMessageNavigator messages={messages} visibleSpan={visibleSpan} onSelect={jumpTo} />
     </div>
   );
 }
