@@ -6,3 +6,5 @@ export * from "./failure-reason-label";
 export * from "./issue-detail";
 export * from "./issue-card";
 export * from "./board-view";
+export * from "./list-view";
+export * from "./gantt";

@@ -24,6 +24,6 @@ function IssueRows({ issues }: SurfaceViewProps) {
 }
 
 export { BoardView } from "../components/board-view";
-export const ListView = IssueRows;
+export { ListView } from "../components/list-view";
 export const SwimLaneView = IssueRows;
-export const GanttView = IssueRows;
+export { GanttView } from "../components/gantt";

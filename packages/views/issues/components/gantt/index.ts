@@ -1,0 +1,2 @@
+export * from "./gantt-rules";
+export * from "./gantt-view";
