@@ -106,4 +106,24 @@ test.describe("issue views in the real window", () => {
     await page.getByRole("menuitem", { name: /Urgent/ }).click();
     await expect.poll(async () => (await call("GET", `/api/issues/${ids.upload}`)).priority).toBe("urgent");
   });
+
+  test("the list's collapsed sections stay collapsed after a reload", async () => {
+    const { page } = app;
+    await openIssues(page);
+    await page.getByTestId("issues-view-button").first().click();
+    await page.getByRole("menuitemradio", { name: "List" }).click();
+    const done = page.locator('[data-slot="list-section"][data-group-id="status:done"]:visible');
+    await expect(done).toHaveAttribute("data-open", "true");
+    await expect(done.locator(`[data-issue-id="${ids.ship}"]`)).toBeVisible();
+    await done.getByRole("button", { expanded: true }).click();
+    await expect(done).toHaveAttribute("data-open", "false");
+    await expect(done.locator(`[data-issue-id="${ids.ship}"]`)).toHaveCount(0);
+    await shot(page, "issue-list");
+
+    await page.reload();
+    await page.evaluate((path) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path } })), `/${slug}/issues`);
+    const again = page.locator('[data-slot="list-section"][data-group-id="status:done"]:visible');
+    await expect(again).toHaveAttribute("data-open", "false", { timeout: 20_000 });
+    await expect(page.locator('[data-slot="list-section"][data-group-id="status:todo"]:visible')).toHaveAttribute("data-open", "true");
+  });
 });
