@@ -84,4 +84,100 @@ test.describe("the issues page in the real window", () => {
     await page.getByRole("menuitem", { name: "Reset filters" }).click();
     await expect(rows).toHaveCount(3);
   });
+
+  test("c opens the remembered mode; a manual issue with a label, a parent and a sub-issue reaches the list", async () => {
+    test.setTimeout(120_000);
+    const { page } = app;
+    const label = await call("POST", "/api/labels", { name: "release", color: "#22c55e" });
+    const parent = await call("POST", `/api/workspaces/${wsId}/issues`, { title: "Plan the launch", status: "todo" });
+    const child = await call("POST", `/api/workspaces/${wsId}/issues`, { title: "Draft the announcement", status: "backlog" });
+    await openIssues(page);
+    const dialog = page.getByTestId("create-issue-dialog");
+
+    await page.getByTestId("issues-page").click({ position: { x: 5, y: 5 } });
+    await page.keyboard.press("c");
+    await expect(dialog).toHaveAttribute("data-mode", "agent");
+    await dialog.getByTestId("switch-to-manual").click();
+    await expect(dialog).toHaveAttribute("data-mode", "manual");
+    await dialog.getByTestId("create-issue-close").click();
+    await expect(dialog).toBeHidden();
+    await page.keyboard.press("c");
+    await expect(dialog).toHaveAttribute("data-mode", "manual");
+
+    await dialog.locator(".ProseMirror").first().click();
+    await page.keyboard.type("Book the venue");
+    await dialog.getByTestId("pill-labels").click();
+    await page.getByText("release", { exact: true }).click();
+    await page.keyboard.press("Escape");
+
+    const pick = async (menuItem: string, query: string, title: string) => {
+      await dialog.getByTestId("pill-more").click();
+      await page.getByRole("menuitem", { name: menuItem }).click();
+      const picker = page.getByTestId("issue-picker").locator("..");
+      await page.getByPlaceholder("Search issues…").fill(query);
+      await page.getByRole("option", { name: new RegExp(title) }).click();
+      await expect(picker).toBeHidden();
+    };
+    await pick("Set parent issue", "launch", "Plan the launch");
+    await expect(dialog.getByTestId("parent-chip")).toBeVisible();
+    await pick("Add sub-issue", "announcement", "Draft the announcement");
+    await expect(dialog.getByTestId("subissue-chip")).toHaveCount(1);
+    await page.screenshot({ path: test.info().outputPath("create-manual.png") });
+    await dialog.getByTestId("create-issue-submit").click();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByText("Issue created")).toBeVisible();
+
+    const rows = page.getByTestId("issue-surface-view").locator("[data-issue-id]");
+    await expect(rows.filter({ hasText: "Book the venue" })).toHaveCount(1);
+    const created = (await call("GET", "/api/issues?limit=100")).issues.find((i: { title: string }) => i.title === "Book the venue");
+    expect(created.parent_issue_id).toBe(parent.id);
+    await expect.poll(async () => (await call("GET", `/api/issues/${child.id}`)).parent_issue_id).toBe(created.id);
+    await expect.poll(async () => (await call("GET", `/api/issues/${created.id}`)).labels.map((l: { id: string }) => l.id)).toEqual([label.id]);
+  });
+
+  test("an active duplicate shows its toast and keeps the form", async () => {
+    test.setTimeout(60_000);
+    const { page } = app;
+    const me = await call("GET", "/api/me");
+    await call("POST", `/api/workspaces/${wsId}/issues`, { title: "Renew the certificate", status: "todo", assignee_type: "member", assignee_id: me.id });
+    await openIssues(page);
+    await page.keyboard.press("c");
+    const dialog = page.getByTestId("create-issue-dialog");
+    await expect(dialog).toHaveAttribute("data-mode", "manual");
+    await dialog.locator(".ProseMirror").first().click();
+    await page.keyboard.type("Renew the certificate");
+    await dialog.getByTestId("pill-assignee").click();
+    await page.getByPlaceholder("Assign to…").fill("issues");
+    await page.getByRole("button", { name: /issues-e2e/ }).last().click();
+    await dialog.getByTestId("create-issue-submit").click();
+    await expect(page.getByText("A matching issue already exists")).toBeVisible();
+    await expect(dialog).toBeVisible();
+    await dialog.getByTestId("create-issue-close").click();
+  });
+
+  test("a quick create ends with its issue in the list and its inbox item", async () => {
+    test.setTimeout(60_000);
+    const { page } = app;
+    await call("POST", "/api/agents/personal-assistant");
+    await openIssues(page);
+    await page.keyboard.press("c");
+    const dialog = page.getByTestId("create-issue-dialog");
+    await expect(dialog).toHaveAttribute("data-mode", "manual");
+    await dialog.getByTestId("switch-to-agent").click();
+    await expect(dialog).toHaveAttribute("data-mode", "agent");
+    // The switch carried the kept draft's title into the prompt.
+    await expect(dialog.locator(".ProseMirror").first()).toHaveText("Renew the certificate");
+    await dialog.locator(".ProseMirror").first().click();
+    await page.keyboard.press("ControlOrMeta+a");
+    await page.keyboard.type("Collect the feedback from the beta");
+    await expect(dialog.getByTestId("quick-create-send")).toBeEnabled({ timeout: 10_000 });
+    await page.screenshot({ path: test.info().outputPath("create-agent.png") });
+    await dialog.getByTestId("quick-create-send").click();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByText("Sent to the agent")).toBeVisible();
+    const rows = page.getByTestId("issue-surface-view").locator("[data-issue-id]");
+    await expect(rows.filter({ hasText: "Collect the feedback from the beta" })).toHaveCount(1);
+    const inbox = await call("GET", "/api/inbox");
+    expect(inbox[0]).toMatchObject({ type: "quick_create_done", title: "Collect the feedback from the beta" });
+  });
 });

@@ -551,6 +551,25 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX agent_audit_by_agent ON agent_audit(agent_id, created_at);
   `,
+  `
+  CREATE TABLE inbox_items (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    recipient_id TEXT NOT NULL,
+    type TEXT NOT NULL,
+    severity TEXT NOT NULL DEFAULT 'info',
+    title TEXT NOT NULL,
+    body TEXT,
+    issue_id TEXT,
+    actor_type TEXT,
+    actor_id TEXT,
+    details TEXT,
+    read INTEGER NOT NULL DEFAULT 0,
+    archived INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX inbox_by_recipient ON inbox_items(workspace_id, recipient_id, archived, created_at);
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

@@ -24,6 +24,7 @@ import { issueHandlers } from "./handlers/issues";
 import { issueWorkHandlers } from "./handlers/issue-work";
 import { issueBatchHandlers } from "./handlers/issue-batch";
 import { issueGroupHandlers } from "./handlers/issue-groups";
+import { quickCreateHandlers } from "./handlers/quick-create";
 import { labelHandlers } from "./handlers/labels";
 import { issuePreviewHandlers } from "./handlers/issue-preview";
 import { commentHandlers } from "./handlers/comments";
@@ -46,6 +47,7 @@ const byName: Record<string, Handler> = {
   ...issueWorkHandlers,
   ...issueBatchHandlers,
   ...issueGroupHandlers,
+  ...quickCreateHandlers,
   ...labelHandlers,
   ...issuePreviewHandlers,
   ...commentHandlers,

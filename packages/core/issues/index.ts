@@ -19,3 +19,4 @@ export * from "./surface";
 export * from "./comment-mutations";
 export * from "./issue-tasks";
 export { RECENT_CONTEXTS_KEY, selectRecentContexts, useRecentContextStore, type RecentContextEntry, type RecentContextInput } from "./stores/recent-contexts-store";
+export * from "./trigger-preview";

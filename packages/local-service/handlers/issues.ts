@@ -1,6 +1,6 @@
 import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
-import { badRequest, notFound } from "../http";
+import { badRequest, conflict, notFound } from "../http";
 import { recordIssueChanges } from "../issue-comments";
 import { queueIssueTaskIfAssigned } from "../issue-tasks";
 import { parseJsonColumn } from "../records";
@@ -271,43 +271,71 @@ export function issueListFilter(ctx: RequestContext, workspaceId: string, q: URL
   return { filter: where.join(" AND "), args };
 }
 
+/**
+ * The active issue a new one would duplicate: same title (ignoring case and surrounding
+ * blanks), same project, handed to the same assignee, and out of the backlog but not done
+ * or cancelled: the same piece of work handed out twice.
+ */
+function activeDuplicate(ctx: RequestContext, row: IssueRow) {
+  if (!row.assignee_type || !row.assignee_id || row.status === "backlog") return undefined;
+  return ctx
+    .sql(
+      `${SELECT} WHERE i.workspace_id = ? AND lower(trim(i.title)) = lower(trim(?)) AND i.project_id IS ? AND i.assignee_type = ? AND i.assignee_id = ?
+        AND i.status NOT IN ('backlog', 'done', 'cancelled') ORDER BY i.number LIMIT 1`,
+    )
+    .get(row.workspace_id, row.title, row.project_id, row.assignee_type, row.assignee_id) as IssueRow | undefined;
+}
+
+/** Writes a new issue from request fields, refusing an active duplicate with 409, and sends its event. */
+export function insertIssue(ctx: RequestContext, workspace: { id: string; issue_prefix: string }, body: Record<string, unknown>, creator: { type: string; id: string }) {
+  const now = nowIso();
+  const row: IssueRow = {
+    id: newId(),
+    workspace_id: workspace.id,
+    number: 0,
+    title: "",
+    description: "",
+    status: "todo",
+    priority: "none",
+    assignee_type: null,
+    assignee_id: null,
+    creator_type: creator.type,
+    creator_id: creator.id,
+    project_id: null,
+    parent_issue_id: null,
+    position: 0,
+    due_date: null,
+    start_date: null,
+    metadata: null,
+    created_at: now,
+    updated_at: now,
+  };
+  apply(ctx, row, { title: "", ...body });
+  ctx.db.transaction(() => {
+    const duplicate = activeDuplicate(ctx, row);
+    if (duplicate) {
+      const existing = issueRecord(duplicate);
+      throw conflict("An open issue with this title already exists", "active_duplicate_issue", {
+        issue: { id: existing.id, identifier: existing.identifier, title: existing.title },
+      });
+    }
+    const next = ctx.sql("SELECT COALESCE(MAX(number), 0) + 1 AS n, COALESCE(MAX(position), 0) + 1 AS p FROM issues WHERE workspace_id = ?").get(workspace.id) as { n: number; p: number };
+    row.number = next.n;
+    if (!("position" in body)) row.position = next.p;
+    insert(ctx, row);
+  })();
+  const issue = issueRecord({ ...row, issue_prefix: workspace.issue_prefix });
+  ctx.emit(workspace.id, "issue:created", { issue });
+  recordIssueChanges(ctx.service, creator, null, row);
+  queueIssueTaskIfAssigned(ctx, null, row);
+  return issue;
+}
+
 export const issueHandlers: Handlers = {
   async createIssue(ctx) {
     const { workspace } = ctx.workspace();
     const body = await ctx.body();
-    const now = nowIso();
-    const row: IssueRow = {
-      id: newId(),
-      workspace_id: workspace.id,
-      number: 0,
-      title: "",
-      description: "",
-      status: "todo",
-      priority: "none",
-      assignee_type: null,
-      assignee_id: null,
-      creator_type: "member",
-      creator_id: ctx.user().id,
-      project_id: null,
-      parent_issue_id: null,
-      position: 0,
-      due_date: null,
-      start_date: null,
-      metadata: null,
-      created_at: now,
-      updated_at: now,
-    };
-    apply(ctx, row, { title: "", ...body });
-    ctx.db.transaction(() => {
-      const next = ctx.sql("SELECT COALESCE(MAX(number), 0) + 1 AS n, COALESCE(MAX(position), 0) + 1 AS p FROM issues WHERE workspace_id = ?").get(workspace.id) as { n: number; p: number };
-      row.number = next.n;
-      if (!("position" in body)) row.position = next.p;
-      insert(ctx, row);
-    })();
-    const issue = issueRecord({ ...row, issue_prefix: workspace.issue_prefix });
-    ctx.emit(workspace.id, "issue:created", { issue });
-    recordIssueChanges(ctx.service, { type: "member", id: ctx.user().id }, null, row);
-    queueIssueTaskIfAssigned(ctx, null, row);
+    const issue = insertIssue(ctx, workspace, body, { type: "member", id: ctx.user().id });
     ctx.status = 201;
     return issue;
   },

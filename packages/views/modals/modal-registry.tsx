@@ -39,17 +39,39 @@ function CreateSquadModal({ onClose }: ModalProps) {
   );
 }
 
+const lazyModal = <K extends string>(load: () => Promise<Record<K, unknown>>, name: K) => {
+  const Impl = lazy(() => load().then((m) => ({ default: m[name] as ComponentType<ModalProps> })));
+  return function LazyModal(props: ModalProps) {
+    return (
+      <Suspense fallback={null}>
+        <Impl {...props} />
+      </Suspense>
+    );
+  };
+};
+
+const CreateIssueDialogImpl = lazy(() => import("./create-issue/create-issue-dialog").then((m) => ({ default: m.CreateIssueDialog })));
+const createIssueModal = (mode: "agent" | "manual") =>
+  function CreateIssueModal({ onClose, data }: ModalProps) {
+    return (
+      <Suspense fallback={null}>
+        <CreateIssueDialogImpl onClose={onClose} initialMode={mode} data={(data ?? null) as never} />
+      </Suspense>
+    );
+  };
+const relations = () => import("./issue-relation-modals");
+
 export const MODAL_COMPONENTS: Record<string, { component: ComponentType<ModalProps>; withData: boolean }> = {
   "create-workspace": { component: CreateWorkspaceModal, withData: false },
-  "create-issue": { component: UnavailableModal({ title: "New issue" }), withData: true },
-  "quick-create-issue": { component: UnavailableModal({ title: "New issue" }), withData: true },
+  "create-issue": { component: createIssueModal("manual"), withData: true },
+  "quick-create-issue": { component: createIssueModal("agent"), withData: true },
   "create-project": { component: UnavailableModal({ title: "New project" }), withData: false },
   "create-squad": { component: CreateSquadModal, withData: false },
   feedback: { component: UnavailableModal({ title: "Feedback" }), withData: true },
-  "issue-set-parent": { component: UnavailableModal({ title: "Set parent issue" }), withData: true },
-  "issue-add-child": { component: UnavailableModal({ title: "Add sub-issue" }), withData: true },
-  "issue-delete-confirm": { component: UnavailableModal({ title: "Delete issue" }), withData: true },
-  "issue-run-confirm": { component: UnavailableModal({ title: "Run issues" }), withData: true },
+  "issue-set-parent": { component: lazyModal(relations, "SetParentIssueModal"), withData: true },
+  "issue-add-child": { component: lazyModal(relations, "AddChildIssueModal"), withData: true },
+  "issue-delete-confirm": { component: lazyModal(relations, "DeleteIssueConfirmModal"), withData: true },
+  "issue-run-confirm": { component: lazyModal(() => import("./run-confirm-modal"), "RunConfirmModal"), withData: true },
 };
 
 export function ModalRegistry() {

@@ -1,66 +1,81 @@
-// Picks the project of an issue, or none; restricted to one project when the assignee forces it.
+// Picks one of the workspace's projects, or none; restricted to some projects when the caller says so
+// (an assignee bound to one project forces that one).
 import { useState } from "react";
-import { useQuery } from "@tanstack/react-query";
 import { useTranslation } from "react-i18next";
+import { useQuery } from "@tanstack/react-query";
+import { CheckIcon, FolderMinusIcon } from "lucide-react";
 import { projectListOptions } from "@pavello/core/projects";
 import { useWorkspaceId } from "@pavello/core/workspace";
 import { ProjectIcon } from "@pavello/ui";
 import { PickerItem, PropertyPicker } from "../common/property-picker";
+import { usePickerOpen, type PickerBaseProps } from "../issues/components/pickers/use-picker-open";
 
-interface ProjectRow {
+interface PickerProject {
   id: string;
   title: string;
   icon?: string | null;
 }
 
-export function ProjectPicker({
-  projectId,
-  onUpdate,
-  onlyProjectId,
-  align = "start",
-}: {
+export interface ProjectPickerProps extends PickerBaseProps {
   projectId: string | null | undefined;
   onUpdate: (update: { project_id: string | null }) => void;
+  allowedProjectIds?: readonly string[];
+  /** Offers only this project and no removal. */
   onlyProjectId?: string | null;
-  align?: "start" | "end";
-}) {
-  const { t } = useTranslation("issues");
+  allowClear?: boolean;
+}
+
+export function ProjectPicker({ projectId, onUpdate, allowedProjectIds, onlyProjectId, allowClear = true, align = "start", trigger, triggerRender, open, onOpenChange }: ProjectPickerProps) {
+  const { t } = useTranslation("projects");
   const wsId = useWorkspaceId() ?? "";
-  const data = useQuery({ ...projectListOptions(wsId), enabled: !!wsId }).data as ProjectRow[] | { projects?: ProjectRow[] } | undefined;
+  const data = useQuery({ ...projectListOptions(wsId), enabled: !!wsId }).data as PickerProject[] | { projects?: PickerProject[] } | undefined;
   const all = Array.isArray(data) ? data : (data?.projects ?? []);
-  const [open, setOpen] = useState(false);
+  const allowed = onlyProjectId ? [onlyProjectId] : allowedProjectIds;
   const [search, setSearch] = useState("");
-  const offered = (onlyProjectId ? all.filter((p) => p.id === onlyProjectId) : all).filter((p) => p.title.toLowerCase().includes(search.trim().toLowerCase()));
+  const q = search.trim().toLowerCase();
+  const projects = (allowed ? all.filter((p) => allowed.includes(p.id)) : all).filter((p) => !q || p.title.toLowerCase().includes(q));
   const current = all.find((p) => p.id === projectId);
+  const [isOpen, setOpen] = usePickerOpen(open, onOpenChange);
   const pick = (id: string | null) => {
     onUpdate({ project_id: id });
     setOpen(false);
   };
+  const defaultTrigger = current ? (
+    <span className="flex min-w-0 items-center gap-1.5">
+      <ProjectIcon project={current} />
+      <span className="truncate">{current.title}</span>
+    </span>
+  ) : (
+    <span className="text-muted-foreground">{t("picker.no_project")}</span>
+  );
   return (
     <PropertyPicker
-      open={open}
+      open={isOpen}
       onOpenChange={setOpen}
+      trigger={trigger ?? defaultTrigger}
+      triggerRender={triggerRender}
       align={align}
+      width="w-60"
       searchable
       onSearchChange={setSearch}
-      trigger={
-        current ? (
-          <span className="flex min-w-0 items-center gap-1.5">
-            <ProjectIcon project={current} />
-            <span className="truncate">{current.title}</span>
-          </span>
-        ) : (
-          <span className="text-muted-foreground">{t("pickers.project.none")}</span>
-        )
-      }
     >
-      {!onlyProjectId && projectId ? <PickerItem onClick={() => pick(null)}>{t("pickers.project.remove")}</PickerItem> : null}
-      {offered.map((p) => (
+      {all.length === 0 ? <p className="px-2 py-3 text-center text-sm text-muted-foreground">{t("picker.empty")}</p> : null}
+      {projects.map((p) => (
         <PickerItem key={p.id} selected={p.id === projectId} onClick={() => pick(p.id)}>
           <ProjectIcon project={p} />
-          <span className="truncate">{p.title}</span>
+          <span className="flex-1 truncate">{p.title}</span>
+          {p.id === projectId ? <CheckIcon className="size-3.5" /> : null}
         </PickerItem>
       ))}
+      {current && allowClear && !onlyProjectId ? (
+        <>
+          <div className="my-1 h-px bg-border" />
+          <PickerItem onClick={() => pick(null)}>
+            <FolderMinusIcon className="size-3.5" />
+            {t("picker.remove")}
+          </PickerItem>
+        </>
+      ) : null}
     </PropertyPicker>
   );
 }

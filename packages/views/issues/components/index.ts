@@ -8,3 +8,4 @@ export * from "./issue-card";
 export * from "./board-view";
 export * from "./list-view";
 export * from "./gantt";
+export * from "./labels";

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestService, type TestService } from "./testing";
+import Database from "better-sqlite3";
+import path from "node:path";
+import { openSocket, startTestService, type TestService } from "./testing";
 
 let svc: TestService;
 let me: { token: string; user: { id: string } };
@@ -50,5 +52,39 @@ describe("grouped issues, progress and list windows", () => {
     expect(inWindow.issues.map((i: { id: string }) => i.id)).toContain(issue.id);
     const ended = await get(`/api/issues?date_field=created_at&date_start=${at(t - 1000)}&date_end=${at(t)}`);
     expect(ended.issues.map((i: { id: string }) => i.id)).not.toContain(issue.id);
+  });
+
+  it("refuses an active duplicate with the existing issue, but not in the backlog, when done or for another assignee", async () => {
+    const uid = me.user.id;
+    const first = await create({ title: "Ship the beta", status: "todo", assignee_type: "member", assignee_id: uid });
+    const again = await svc.request("POST", `/api/workspaces/${wsId}/issues`, { token: me.token, body: { title: "  ship the BETA ", status: "in_progress", assignee_type: "member", assignee_id: uid } });
+    expect(again).toMatchObject({ status: 409, body: { code: "active_duplicate_issue", issue: { id: first.id, title: "Ship the beta" } } });
+    for (const body of [{ status: "backlog", assignee_type: "member", assignee_id: uid }, {}]) {
+      expect((await svc.request("POST", `/api/workspaces/${wsId}/issues`, { token: me.token, body: { title: "Ship the beta", ...body } })).status).toBe(201);
+    }
+  });
+
+  it("quick create writes the issue as the assistant and leaves a done item in the inbox", async () => {
+    const agentId = (await svc.request("POST", "/api/agents/personal-assistant", as())).body.agent.id;
+    const socket = openSocket(svc.wsUrl, me.token, "groups");
+    await socket.next((f) => f.type === "auth_ack");
+    const res = await svc.request("POST", "/api/issues/quick-create", { ...as(), body: { agent_id: agentId, prompt: "## Tidy the docs\n\nRemove the old pages." } });
+    expect(res.status).toBe(202);
+    const created = await socket.next((f) => f.type === "issue:created");
+    expect(created.payload).toMatchObject({ issue: { title: "Tidy the docs", creator_type: "agent", creator_id: agentId, description: "## Tidy the docs\n\nRemove the old pages." } });
+    const inbox = await get("/api/inbox");
+    expect(inbox[0]).toMatchObject({ type: "quick_create_done", issue_id: res.body.issue_id, actor_id: agentId, read: false, issue_status: "todo" });
+
+    expect((await svc.request("POST", "/api/issues/quick-create", { ...as(), body: { agent_id: agentId, prompt: "  " } })).status).toBe(400);
+    // A fixed-runtime assistant needs a daemon that reports 0.2.21 or later.
+    const db = new Database(path.join(svc.dataDir, "service.sqlite"));
+    try {
+      const row = db.prepare("SELECT data FROM agents WHERE id = ?").get(agentId) as { data: string };
+      db.prepare("UPDATE agents SET data = ? WHERE id = ?").run(JSON.stringify({ ...JSON.parse(row.data), runtime_strategy: "fixed" }), agentId);
+    } finally {
+      db.close();
+    }
+    const old = await svc.request("POST", "/api/issues/quick-create", { ...as(), body: { agent_id: agentId, prompt: "Anything" } });
+    expect(old).toMatchObject({ status: 422, body: { code: "daemon_version_unsupported", min_version: "0.2.21" } });
   });
 });

@@ -1,0 +1,143 @@
+// Quick create: the personal assistant writes an issue from a prompt, and the
+// member hears of it in the inbox. Also the inbox listing those items live in.
+import { canAssignAgentToIssue, type PermissionAgent } from "@pavello/core/permissions/rules";
+import { checkQuickCreateCliVersion, readRuntimeCliVersion } from "@pavello/core/runtimes/versions";
+import { newId, nowIso } from "../auth";
+import type { RequestContext } from "../context";
+import { badRequest, conflict, HttpError, notFound } from "../http";
+import { parseJsonColumn } from "../records";
+import { insertIssue } from "./issues";
+import { findRuntime } from "./runtimes";
+import type { Handlers } from "./types";
+
+interface InboxRow {
+  id: string;
+  workspace_id: string;
+  recipient_id: string;
+  type: string;
+  severity: string;
+  title: string;
+  body: string | null;
+  issue_id: string | null;
+  actor_type: string | null;
+  actor_id: string | null;
+  details: string | null;
+  read: number;
+  archived: number;
+  created_at: string;
+}
+
+const inboxRecord = (row: InboxRow, issueStatus: string | null) => ({
+  ...row,
+  recipient_type: "member",
+  read: row.read === 1,
+  archived: row.archived === 1,
+  details: parseJsonColumn(row.details, null),
+  issue_status: issueStatus,
+});
+
+export function addInboxItem(ctx: RequestContext, item: Omit<InboxRow, "id" | "read" | "archived" | "created_at" | "severity"> & { severity?: string }) {
+  const row: InboxRow = { severity: "info", ...item, id: newId(), read: 0, archived: 0, created_at: nowIso() };
+  ctx
+    .sql(
+      `INSERT INTO inbox_items (id, workspace_id, recipient_id, type, severity, title, body, issue_id, actor_type, actor_id, details, read, archived, created_at)
+       VALUES (@id, @workspace_id, @recipient_id, @type, @severity, @title, @body, @issue_id, @actor_type, @actor_id, @details, @read, @archived, @created_at)`,
+    )
+    .run(row);
+  const status = row.issue_id ? ((ctx.sql("SELECT status FROM issues WHERE id = ?").get(row.issue_id) as { status: string } | undefined)?.status ?? null) : null;
+  const record = inboxRecord(row, status);
+  ctx.emit(row.workspace_id, "inbox:new", { item: record });
+  return record;
+}
+
+/** The issue's title from a prompt: its first line without markdown marks, at most 120 characters. */
+export function titleFromPrompt(prompt: string): string {
+  const line = prompt.split("\n").map((l) => l.replace(/^[#>*\-\s]+/, "").replace(/[*_`]/g, "").trim()).find(Boolean) ?? "";
+  return line.length > 120 ? `${line.slice(0, 117)}...` : line;
+}
+
+export const QUICK_CREATE_MIN_CLI = "0.2.21";
+
+export const quickCreateHandlers: Handlers = {
+  async quickCreateIssue(ctx) {
+    const { workspace, role } = ctx.workspace();
+    const body = await ctx.body();
+    const prompt = typeof body.prompt === "string" ? body.prompt.trim() : "";
+    if (!prompt) throw badRequest("prompt is required", "prompt_required");
+    if (prompt.length > 100_000) throw badRequest("prompt is too long", "invalid_field");
+    const agentId = typeof body.agent_id === "string" ? body.agent_id : "";
+    const row = ctx.sql("SELECT data FROM agents WHERE id = ? AND workspace_id = ?").get(agentId, workspace.id) as { data: string } | undefined;
+    if (!row) throw notFound("Agent not found", "agent_not_found");
+    const agent = JSON.parse(row.data) as PermissionAgent & Record<string, unknown>;
+    const allowed = canAssignAgentToIssue(agent, { userId: ctx.user().id, role });
+    if (agent.archived_at || agent.kind !== "personal_assistant" || !allowed.allowed) {
+      throw conflict("The agent is not available for this request", "agent_unavailable", { reason: allowed.allowed ? "This agent cannot create issues." : allowed.message });
+    }
+    if (agent.runtime_strategy !== "hybrid") {
+      const runtime = typeof agent.runtime_id === "string" ? findRuntime(ctx.db, workspace.id, agent.runtime_id) : undefined;
+      const check = checkQuickCreateCliVersion(readRuntimeCliVersion(runtime?.metadata as Record<string, unknown> | undefined));
+      if (check.state !== "ok") {
+        throw new HttpError(422, "daemon_version_unsupported", "The agent's runtime is too old for quick create", {
+          current_version: check.current || null,
+          min_version: QUICK_CREATE_MIN_CLI,
+        });
+      }
+    }
+    const projectId = typeof body.project_id === "string" && body.project_id ? body.project_id : null;
+    const bound = typeof agent.project_id === "string" && agent.project_id ? agent.project_id : null;
+    if (bound && bound !== projectId) {
+      throw conflict("The agent works only in its own project", "project_scope_conflict", { conflicts: [{ kind: "agent", id: agentId, label: String(agent.name ?? "") }] });
+    }
+    // The issue is written as the agent would write it, through the ordinary create path.
+    const fields = {
+      title: titleFromPrompt(prompt) || "New issue",
+      description: prompt,
+      status: "todo",
+      ...(projectId ? { project_id: projectId } : {}),
+      ...(typeof body.parent_issue_id === "string" && body.parent_issue_id ? { parent_issue_id: body.parent_issue_id } : {}),
+    };
+    let issue: ReturnType<typeof insertIssue>;
+    try {
+      issue = insertIssue(ctx, workspace, fields, { type: "agent", id: agentId });
+    } catch (error) {
+      addInboxItem(ctx, {
+        workspace_id: workspace.id,
+        recipient_id: ctx.user().id,
+        type: "quick_create_failed",
+        severity: "action_required",
+        title: "The assistant could not create the issue",
+        body: error instanceof Error ? error.message : null,
+        issue_id: null,
+        actor_type: "agent",
+        actor_id: agentId,
+        details: JSON.stringify({ prompt, agent_id: agentId }),
+      });
+      throw error;
+    }
+    addInboxItem(ctx, {
+      workspace_id: workspace.id,
+      recipient_id: ctx.user().id,
+      type: "quick_create_done",
+      title: String(issue.title),
+      body: null,
+      issue_id: String(issue.id),
+      actor_type: "agent",
+      actor_id: agentId,
+      details: JSON.stringify({ identifier: issue.identifier }),
+    });
+    ctx.status = 202;
+    return { ok: true, issue_id: issue.id };
+  },
+
+  listInbox(ctx) {
+    const { workspace } = ctx.workspace();
+    const archived = ctx.url.searchParams.get("archived") === "true" ? 1 : 0;
+    const rows = ctx
+      .sql(
+        `SELECT n.*, i.status AS issue_status FROM inbox_items n LEFT JOIN issues i ON i.id = n.issue_id
+         WHERE n.workspace_id = ? AND n.recipient_id = ? AND n.archived = ? ORDER BY n.created_at DESC, n.rowid DESC LIMIT 200`,
+      )
+      .all(workspace.id, ctx.user().id, archived) as Array<InboxRow & { issue_status: string | null }>;
+    return rows.map(({ issue_status, ...row }) => inboxRecord(row, issue_status));
+  },
+};

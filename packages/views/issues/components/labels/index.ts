@@ -1,0 +1,3 @@
+export * from "./label-picker";
+export * from "./labels-panel";
+export * from "./color-palette";
