@@ -194,66 +194,65 @@ test("agent files: the HTML opens in the preview, the CSV shows as a downloadabl
   await expect(reply.getByRole("button", { name: "scripted-data.csv" })).toBeVisible();
 });
 
-test("a project conversation starts on the project's blank route and its entry reopens it", async () => {
-  const { page } = app;
-  const token = await page.evaluate(() => localStorage.getItem("norvane_token"));
-  const headers = { authorization: `Bearer ${token}`, "x-workspace-slug": "chat-lab" };
-  const workspaces = (await (await fetch(`${service.url}/api/workspaces`, { headers })).json()) as Array<{ id: string; slug: string }>;
-  const wsId = workspaces.find((w) => w.slug === "chat-lab")!.id;
-  const projectId = randomUUID();
-  const db = new Database(path.join(service.dataDir, "service.sqlite"));
-  const now = new Date().toISOString();
-  db.prepare("INSERT INTO projects (id, workspace_id, data, created_at) VALUES (?, ?, ?, ?)").run(projectId, wsId, JSON.stringify({ id: projectId, workspace_id: wsId, title: "Apollo", archived_at: null, created_at: now, updated_at: now }), now);
-  db.close();
-  const go = (p: string) => page.evaluate((to) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: to } })), p);
+const serviceHeaders = async (page: Page) => ({ authorization: `Bearer ${await page.evaluate(() => localStorage.getItem("norvane_token"))}`, "x-workspace-slug": "chat-lab" });
+const getJson = async <T,>(page: Page, path: string): Promise<T> => (await (await fetch(`${service.url}${path}`, { headers: await serviceHeaders(page) })).json()) as T;
+const go = (page: Page, to: string) => page.evaluate((p) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: p } })), to);
 
-  await go(`/chat-lab/projects/${projectId}/chat`);
-  const title = visible(page, "chat-title");
-  await expect(page.getByRole("navigation", { name: "Conversation location" }).filter({ visible: true })).toContainText("Apollo");
-  await expect(title).toHaveText("New conversation");
+/** The local service makes no projects of its own yet: the test writes one into its store. */
+async function seedProject(page: Page, title: string, description: string | null = null): Promise<string> {
+  const workspaces = await getJson<Array<{ id: string; slug: string }>>(page, "/api/workspaces");
+  const wsId = workspaces.find((w) => w.slug === "chat-lab")!.id;
+  const id = randomUUID();
+  const now = new Date().toISOString();
+  const db = new Database(path.join(service.dataDir, "service.sqlite"));
+  db.prepare("INSERT INTO projects (id, workspace_id, data, created_at) VALUES (?, ?, ?, ?)").run(id, wsId, JSON.stringify({ id, workspace_id: wsId, title, description, archived_at: null, created_at: now, updated_at: now }), now);
+  db.close();
+  return id;
+}
+
+async function chooseAgent(page: Page, name: string) {
   await expect(async () => {
     await page.keyboard.press("Escape");
     await page.getByRole("button", { name: "Choose an agent" }).filter({ visible: true }).click();
-    await page.getByRole("menuitem", { name: "Scripted helper" }).click({ timeout: 1000 });
+    await page.getByRole("menuitem", { name }).click({ timeout: 1000 });
   }).toPass({ timeout: 15_000 });
   await expect(page.getByRole("menu")).toHaveCount(0);
-  await expect(visible(page, "active-agent")).toHaveText("Scripted helper");
+  await expect(visible(page, "active-agent")).toHaveText(name);
+}
+
+const messagePost = (page: Page) => page.waitForRequest((r) => r.method() === "POST" && /\/api\/chat\/sessions\/[^/]+\/messages$/.test(r.url()));
+
+test("a project conversation starts on the project's blank route and its entry reopens it", async () => {
+  const { page } = app;
+  const projectId = await seedProject(page, "Apollo");
+  await go(page, `/chat-lab/projects/${projectId}/chat`);
+  const title = visible(page, "chat-title");
+  const crumbs = page.getByRole("navigation", { name: "Conversation location" }).filter({ visible: true });
+  await expect(crumbs).toContainText("Apollo");
+  await expect(title).toHaveText("New conversation");
+  await chooseAgent(page, "Scripted helper");
   await type(page, "Plan the launch");
   await page.keyboard.press("Enter");
   await expect(rows(page).last()).toContainText("Plan the launch", { timeout: 15_000 });
   await expect(visible(page, "chat-live-footer")).toHaveCount(0, { timeout: 30_000 });
   await shot(page, "chat-project");
-  const list = (await (await fetch(`${service.url}/api/chat/sessions?scope=project&project_id=${projectId}`, { headers })).json()) as Array<{ id: string; project_id: string }>;
-  expect(list).toHaveLength(1);
+  expect(await getJson<unknown[]>(page, `/api/chat/sessions?scope=project&project_id=${projectId}`)).toHaveLength(1);
 
   // Elsewhere and back through the entry: the newest conversation opens.
-  await go("/chat-lab/chat/new");
+  await go(page, "/chat-lab/chat/new");
   await expect(title).toHaveText("New conversation");
-  await go(`/chat-lab/projects/${projectId}/chat`);
+  await go(page, `/chat-lab/projects/${projectId}/chat`);
   await expect(rows(page).first()).toContainText("Plan the launch", { timeout: 15_000 });
-  await expect(page.getByRole("navigation", { name: "Conversation location" }).filter({ visible: true })).toContainText("Apollo");
+  await expect(crumbs).toContainText("Apollo");
 });
 
 test("a project picked in the plus menu rides with the next message, with the chosen reasoning intensity", async () => {
   const { page } = app;
-  const token = await page.evaluate(() => localStorage.getItem("norvane_token"));
-  const headers = { authorization: `Bearer ${token}`, "x-workspace-slug": "chat-lab" };
-  const workspaces = (await (await fetch(`${service.url}/api/workspaces`, { headers })).json()) as Array<{ id: string; slug: string }>;
-  const wsId = workspaces.find((w) => w.slug === "chat-lab")!.id;
-  const projectId = randomUUID();
-  const db = new Database(path.join(service.dataDir, "service.sqlite"));
-  const now = new Date().toISOString();
-  db.prepare("INSERT INTO projects (id, workspace_id, data, created_at) VALUES (?, ?, ?, ?)").run(projectId, wsId, JSON.stringify({ id: projectId, workspace_id: wsId, title: "Borealis", description: "Northern lights", archived_at: null, created_at: now, updated_at: now }), now);
-  db.close();
+  const projectId = await seedProject(page, "Borealis", "Northern lights");
   // The project's blank route: the first send opens the conversation in the same tab.
-  await page.evaluate((p) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: p } })), `/chat-lab/projects/${projectId}/chat`);
+  await go(page, `/chat-lab/projects/${projectId}/chat`);
   await expect(visible(page, "chat-title")).toHaveText("New conversation");
-  await expect(async () => {
-    await page.keyboard.press("Escape");
-    await page.getByRole("button", { name: "Choose an agent" }).filter({ visible: true }).click();
-    await page.getByRole("menuitem", { name: "Scripted helper" }).click({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
-  await expect(page.getByRole("menu")).toHaveCount(0);
+  await chooseAgent(page, "Scripted helper");
 
   await visible(page, "reasoning-intensity").click();
   await page.getByRole("menuitem", { name: "Extreme" }).click();
@@ -268,7 +267,7 @@ test("a project picked in the plus menu rides with the next message, with the ch
   await expect(chip).toHaveText("Borealis");
   await shot(page, "chat-reference-chip");
 
-  const posted = page.waitForRequest((r) => r.method() === "POST" && /\/api\/chat\/sessions\/[^/]+\/messages$/.test(r.url()));
+  const posted = messagePost(page);
   await type(page, "Use the project");
   await page.keyboard.press("Enter");
   expect((await posted).postDataJSON()).toMatchObject({ content: "Use the project", reasoning_intensity: "extreme" });
@@ -282,4 +281,43 @@ test("a project picked in the plus menu rides with the next message, with the ch
   await expect(page.getByTestId("reference-option").filter({ hasText: "Borealis" })).toBeVisible();
   await page.keyboard.press("Escape");
   await page.keyboard.press("Escape");
+});
+
+test("each send from the blank conversation tab starts a conversation of its own", async () => {
+  const { page } = app;
+  const before = await getJson<Array<{ id: string }>>(page, "/api/chat/sessions?scope=unassigned");
+  await go(page, "/chat-lab/chat/new");
+  await expect(page.getByRole("tab", { selected: true })).toContainText("新建会话");
+  await expect(visible(page, "active-agent")).toHaveText("Scripted helper");
+  await type(page, "Another thread");
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("tab", { name: "Another thread" })).toBeVisible({ timeout: 15_000 });
+  await expect(rows(page).first()).toContainText("Another thread", { timeout: 15_000 });
+  const after = await getJson<Array<{ id: string; title: string }>>(page, "/api/chat/sessions?scope=unassigned");
+  expect(after).toHaveLength(before.length + 1);
+  expect(after.find((s) => !before.some((b) => b.id === s.id))?.title).toBe("Another thread");
+});
+
+test("a hybrid agent offers where it runs; the cloud chosen on a blank conversation goes with its first message", async () => {
+  const { page } = app;
+  const headers = { ...(await serviceHeaders(page)), "content-type": "application/json" };
+  const res = await fetch(`${service.url}/api/agents`, { method: "POST", headers, body: JSON.stringify({ name: "Roaming helper", visibility: "workspace", runtime_mode: "cloud", runtime_strategy: "hybrid" }) });
+  expect(res.status).toBe(201);
+  const projectId = await seedProject(page, "Cirrus");
+  await go(page, `/chat-lab/projects/${projectId}/chat`);
+  await expect(visible(page, "chat-title")).toHaveText("New conversation");
+  await chooseAgent(page, "Roaming helper");
+  const picker = visible(page, "runtime-target");
+  await picker.click();
+  const cloud = page.getByRole("menuitem", { name: /^Cloud/ });
+  await expect(cloud).toBeVisible();
+  await shot(page, "chat-runtime-target");
+  await cloud.click();
+  await expect(picker).toContainText("Cloud");
+  const posted = messagePost(page);
+  await type(page, "Where do you run?");
+  await page.keyboard.press("Enter");
+  expect((await posted).postDataJSON()).toMatchObject({ runtime_target: "cloud" });
+  await expect(rows(page).last()).toContainText("Received 17 characters", { timeout: 15_000 });
+  await expect(picker).toContainText("Cloud");
 });

@@ -1,4 +1,6 @@
+import { QueryClient } from "@tanstack/react-query";
 import { describe, expect, it } from "vitest";
+import { setApiInstance } from "../api/client";
 import { chatKeys, isTaskMessageTaskId, mergeTaskMessagesBySeq } from "./keys";
 import {
   chatEvidenceVersionOptions,
@@ -46,3 +48,22 @@ describe("chat keys and options", () => {
     expect(mergeTaskMessagesBySeq(existing, [{ seq: 3, v: "c" }, { seq: 1, v: "a" }]).map((m) => m.seq)).toEqual([1, 2, 3, 4]);
   });
 });
+
+describe("task message list", () => {
+  it("keeps the events that arrived while the list was in flight", async () => {
+    const taskId = "0b5e4f4e-93c5-4d43-9a55-9d1a7c2f0a11";
+    let answer!: (rows: unknown[]) => void;
+    setApiInstance({ listTaskMessages: () => new Promise((r) => (answer = r)) } as never);
+    const qc = new QueryClient();
+    const loading = qc.fetchQuery(taskMessagesOptions(taskId));
+    // Live events land in the entry before the older answer comes back.
+    const key = chatKeys.taskMessages(taskId);
+    qc.setQueryData(key, (old: Array<{ seq: number }> | undefined) => mergeTaskMessagesBySeq(old ?? [], [{ seq: 2, type: "tool_use" }, { seq: 3, type: "text" }] as never));
+    answer([{ seq: 1, type: "thinking" }, { seq: 2, type: "tool_use", stored: true }]);
+    const rows = (await loading) as Array<{ seq: number; stored?: boolean }>;
+    expect(rows.map((m) => m.seq)).toEqual([1, 2, 3]);
+    expect(rows[1].stored).toBe(true);
+    expect((qc.getQueryData(key) as unknown[]).length).toBe(3);
+  });
+});
+
