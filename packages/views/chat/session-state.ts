@@ -191,8 +191,12 @@ export function useEnsureSession(o: SessionStateOptions & { activeSessionId: str
             return null;
           }
           const now = creation.current;
-          if (now?.status === "pending" && now.token === token) creation.current = { status: "created", key, sessionId: session.id };
-          if (page.target.kind === "route") page.target.onSessionCreated(session.id);
+          if (page.target.kind === "route") {
+            // The route opens the session (here, or in a tab of its own when this blank
+            // page stays as it is): a later send from a page still blank starts a new one.
+            clearOwned();
+            page.target.onSessionCreated(session.id);
+          } else if (now?.status === "pending" && now.token === token) creation.current = { status: "created", key, sessionId: session.id };
           return session.id;
         })
         .catch((err: unknown) => {

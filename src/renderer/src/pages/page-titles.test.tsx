@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { act, cleanup, render, waitFor } from "@testing-library/react";
 import { QueryClient, QueryClientProvider, queryOptions } from "@tanstack/react-query";
-import { DesktopPageTitle, type TitleQueries } from "./page-titles";
+import { DesktopPageTitle, QueryTitle, StaticTitle, type TitleQueries } from "./page-titles";
 
 afterEach(cleanup);
 
@@ -44,5 +44,25 @@ describe("desktop page titles", () => {
     client.setQueryData(key, data);
     show(client, page, params);
     expect(document.title).toBe(expected);
+  });
+});
+
+describe("query and static titles", () => {
+  it("reads the page's loaded entry without a second request, and an empty title changes nothing", async () => {
+    const client = new QueryClient();
+    let calls = 0;
+    const options = queryOptions({ queryKey: ["project", "w1", "p1"], queryFn: async () => (calls++, { title: "Apollo" }) });
+    await client.fetchQuery(options);
+    render(
+      <QueryClientProvider client={client}>
+        <QueryTitle options={options as never} format={(p: { title: string }) => p.title} fallback="Project" />
+      </QueryClientProvider>,
+    );
+    expect(document.title).toBe("Apollo");
+    await new Promise((r) => setTimeout(r, 20));
+    expect(calls).toBe(1);
+    cleanup();
+    render(<StaticTitle title="" />);
+    expect(document.title).toBe("Apollo");
   });
 });

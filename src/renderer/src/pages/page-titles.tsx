@@ -24,7 +24,8 @@ export function QueryTitle<T>({
   format: (data: T) => string;
   fallback: string;
 }) {
-  const { data } = useQuery(options);
+  // The page's own entry: a title never refetches what the page already loaded.
+  const { data } = useQuery({ ...options, refetchOnMount: false, refetchOnWindowFocus: false, refetchOnReconnect: false });
   return <StaticTitle title={data === undefined ? fallback : format(data)} />;
 }
 
