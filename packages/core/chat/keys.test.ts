@@ -59,10 +59,9 @@ describe("task message list", () => {
     // Live events land in the entry before the older answer comes back.
     const key = chatKeys.taskMessages(taskId);
     qc.setQueryData(key, (old: Array<{ seq: number }> | undefined) => mergeTaskMessagesBySeq(old ?? [], [{ seq: 2, type: "tool_use" }, { seq: 3, type: "text" }] as never));
-    answer([{ seq: 1, type: "thinking" }, { seq: 2, type: "tool_use", stored: true }]);
-    const rows = (await loading) as Array<{ seq: number; stored?: boolean }>;
-    expect(rows.map((m) => m.seq)).toEqual([1, 2, 3]);
-    expect(rows[1].stored).toBe(true);
+    answer([{ seq: 1, type: "thinking" }, { seq: 2, type: "tool_use" }]);
+    const rows = (await loading) as Array<{ seq: number; type: string }>;
+    expect(rows.map((m) => [m.seq, m.type])).toEqual([[1, "thinking"], [2, "tool_use"], [3, "text"]]);
     expect((qc.getQueryData(key) as unknown[]).length).toBe(3);
   });
 });
