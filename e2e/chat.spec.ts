@@ -14,6 +14,16 @@ const SHOTS = process.env.CHAT_SCREENSHOTS_DIR;
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
+/** Light and dark. */
+const shots = async (page: Page, name: string) => {
+  if (!SHOTS) return;
+  for (const colorScheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.waitForTimeout(100);
+    await page.screenshot({ path: `${SHOTS}/${name}-${colorScheme}.png` });
+  }
+  await page.emulateMedia({ colorScheme: null });
+};
 
 let app: LaunchedApp;
 let service: LocalServiceHandle;
@@ -265,13 +275,14 @@ test("a project picked in the plus menu rides with the next message, with the ch
   await expect(page.getByTestId("reference-menu")).toHaveCount(0);
   const chip = visible(page, "reference-chip");
   await expect(chip).toHaveText("Borealis");
-  await shot(page, "chat-reference-chip");
+  await shots(page, "chat-reference-chip");
 
   const posted = messagePost(page);
   await type(page, "Use the project");
   await page.keyboard.press("Enter");
   expect((await posted).postDataJSON()).toMatchObject({ content: "Use the project", reasoning_intensity: "extreme" });
   await expect(rows(page).last()).toContainText("Borealis (project)", { timeout: 15_000 });
+  await shots(page, "chat-reference-sent");
   await expect(chip).toHaveCount(0);
   // The choice moved onto the created session.
   await expect(visible(page, "reasoning-intensity")).toHaveText("Extreme");
@@ -311,7 +322,7 @@ test("a hybrid agent offers where it runs; the cloud chosen on a blank conversat
   await picker.click();
   const cloud = page.getByRole("menuitem", { name: /^Cloud/ });
   await expect(cloud).toBeVisible();
-  await shot(page, "chat-runtime-target");
+  await shots(page, "chat-runtime-target");
   await cloud.click();
   await expect(picker).toContainText("Cloud");
   const posted = messagePost(page);
