@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useModalStore } from "../../modals";
 import { setCurrentWorkspace } from "../../platform/workspace-storage";
@@ -10,6 +11,8 @@ import {
   useIssueSelectionStore,
   useIssuesScopeStore,
   useQuickCreateStore,
+  useViewStore,
+  useViewStoreApi,
 } from "./issue-stores";
 import { COMMENT_DRAFT_MAX_AGE_MS, freshDrafts, useCommentCollapseStore, useCommentDraftStore } from "./comment-stores";
 
@@ -114,5 +117,10 @@ describe("issue client stores", () => {
     localStorage.setItem("norvane_issue_draft:old", JSON.stringify({ state: { draft: { title: "kept" } }, version: 0 }));
     await switchTo("old");
     expect(useIssueDraftStore.getState().draft).toMatchObject({ title: "kept", status: "todo", labelIds: [], attachments: [] });
+  });
+
+  it("refuses to read a view store outside its provider", () => {
+    expect(() => renderHook(() => useViewStore((s) => s.viewMode))).toThrow("useViewStore must be used within ViewStoreProvider");
+    expect(() => renderHook(() => useViewStoreApi())).toThrow("useViewStoreApi must be used within ViewStoreProvider");
   });
 });

@@ -5,3 +5,4 @@ export * from "./display-controls";
 export * from "./filter-submenus";
 export * from "./batch-toolbar";
 export * from "./use-issue-surface-controller";
+export * from "./actor-issues-panel";
