@@ -68,7 +68,16 @@ export const EMPTY_SEARCH_PROJECTS_RESPONSE: SearchProjectsResponse = Object.fre
 
 const TriggeredAgentSchema = openRecord({ agent_id: z.string(), name: withDefault(z.string(), "") });
 
-export const CommentTriggerPreviewSchema = openRecord({ agents: z.array(TriggeredAgentSchema) });
+/** One agent a comment draft would start, and why. */
+const CommentTriggerAgentSchema = openRecord({
+  id: z.string(),
+  name: withDefault(z.string(), ""),
+  avatar_url: withDefault(z.string().nullable(), null),
+  source: withDefault(z.string(), ""),
+  reason: withDefault(z.string().nullable(), null),
+});
+
+export const CommentTriggerPreviewSchema = openRecord({ agents: z.array(CommentTriggerAgentSchema) });
 export type CommentTriggerPreview = z.output<typeof CommentTriggerPreviewSchema>;
 
 export const IssueTriggerPreviewSchema = openRecord({
