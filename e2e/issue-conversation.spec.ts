@@ -131,7 +131,8 @@ test("a comment wakes the issue's agent, its reply arrives by socket, and the th
     await editor.click();
     await page.keyboard.press("End");
     await page.keyboard.type(" by Friday");
-    await page.waitForTimeout(400);
+    // Chromium commits local storage to disk a few seconds after a write.
+    await page.waitForTimeout(6000);
     await app.close();
     app = await launchApp({ home, serviceHandle: service });
     const again = app.page;
