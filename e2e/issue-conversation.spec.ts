@@ -128,9 +128,9 @@ test("a comment wakes the issue's agent, its reply arrives by socket, and the th
     await card.getByRole("button", { name: "Comment actions" }).first().click();
     await page.getByRole("menuitem", { name: "Edit" }).click();
     const editor = card.locator(".ProseMirror").first();
-    await editor.click();
-    await page.keyboard.press("End");
+    await expect(editor).toBeFocused();
     await page.keyboard.type(" by Friday");
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("norvane_comment_drafts:talk-works") ?? "")).toContain("by Friday");
     // Chromium commits local storage to disk a few seconds after a write.
     await page.waitForTimeout(6000);
     await app.close();

@@ -161,7 +161,8 @@ export function CommentActionsMenu({ entry, permissions, resolveItem, onEdit, on
           <MoreHorizontal />
         </Button>
       </DropdownMenuTrigger>
-      <DropdownMenuContent align="end">
+      {/* Focus stays where the chosen item puts it (the edit's editor), not back on the trigger. */}
+      <DropdownMenuContent align="end" onCloseAutoFocus={(e) => e.preventDefault()}>
         <DropdownMenuItem
           onSelect={() => {
             void copyText(entry.content ?? "").then((ok) => {
@@ -228,6 +229,7 @@ export function CommentEditBlock({ issueId, edit }: { issueId: string; edit: Edi
           edit.editorRef.current = h;
         }}
         defaultValue={edit.initialValue}
+        onReady={(editor) => editor.commands.focus("end")}
         placeholder={t("comment.edit_placeholder")}
         debounceMs={100}
         onUpdate={edit.setDraft}
