@@ -1,203 +1,519 @@
-// The runtimes page: machines in a sidebar by section, the selected machine's
-// runtimes beside it. Health ages with a 30-second clock.
-import { useQuery } from "@tanstack/react-query";
-import { useMemo, useState, type ReactNode } from "react";
+// The runtimes page: machines in a sidebar by section with search and filters,
+// the selected machine's runtimes beside it, and the connect, cloud and custom
+// runtime dialogs. Health ages with a 30-second clock.
+import { useQuery, useQueryClient } from "@tanstack/react-query";
+import { CloudIcon, MonitorIcon, PlusIcon, RefreshCwIcon, SearchIcon, ServerIcon } from "lucide-react";
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { deriveRuntimeHealth, isBootstrapPlaceholderRuntime, PRESENCE_TICK_MS } from "@pavello/core/agents";
+import { agentTaskSnapshotOptions, isBootstrapPlaceholderRuntime } from "@pavello/core/agents";
 import { useAuthStore } from "@pavello/core/auth";
+import { useIsWorkspaceAdmin } from "@pavello/core/hooks";
+import { useWSEvent } from "@pavello/core/realtime";
 import {
   buildRuntimeMachines,
   filterRuntimeMachines,
-  formatLastSeen,
+  HYBRID_RUNTIME_MACHINE_ID,
+  runtimeKeys,
   runtimeListOptions,
   runtimeMachineCounts,
-  splitRuntimeName,
-  useHealthNow,
   type AgentRuntime,
   type RuntimeMachine,
   type RuntimeMachineFilter,
   type RuntimeMachineSection,
 } from "@pavello/core/runtimes";
-import { useWorkspaceId } from "@pavello/core/workspace";
-import { cn } from "@pavello/ui";
-import { HealthIcon } from "./components/health";
+import { agentListOptions, useWorkspaceId } from "@pavello/core/workspace";
+import { Badge, Button, cn, Input, ResizableHandle, ResizablePanel, ResizablePanelGroup, Skeleton, useIsMobile, useResizableLayout } from "@pavello/ui";
+import { CloudRuntimeDialog } from "./components/cloud-runtime-dialog";
+import { ConnectRemoteDialog } from "./components/connect-remote-dialog";
+import type { RuntimeProfileRecord } from "./components/delete-dialogs";
+import { HealthDot, HealthIcon, useHealthLabel } from "./components/health";
+import { RuntimeProfilesDialog } from "./components/profiles-dialog";
+import { ProviderLogo } from "./components/provider-logo";
+import { buildWorkloadIndex, RuntimeList } from "./components/runtime-list";
+import { addPendingProfile, pendingRuntimesForProfiles, prunePendingProfiles, type PendingProfileEntry } from "./utils/pending";
 
 export interface RuntimesPageProps {
   localDaemonId?: string;
   localMachineName?: string;
   hasLocalMachine?: boolean;
   bootstrapping?: boolean;
+  cloudRuntimeEnabled?: boolean;
   /** Controls shown in the header of this computer's machine. */
   localMachineActions?: ReactNode;
 }
 
+export const MACHINE_FILTERS: readonly RuntimeMachineFilter[] = ["all", "online", "issues"];
 const SECTIONS: readonly RuntimeMachineSection[] = ["local", "hybrid", "remote", "cloud"];
-const FILTERS: readonly RuntimeMachineFilter[] = ["all", "online", "issues"];
+export const RUNTIMES_LAYOUT_ID = "norvane_runtimes_layout";
+const CLOCK_MS = 30_000;
+const EMPTY: never[] = [];
 
-export function RuntimesPage({ localDaemonId, localMachineName, hasLocalMachine = false, bootstrapping = false, localMachineActions }: RuntimesPageProps) {
+/** The page clock: the time at mount, renewed every `intervalMs`. */
+export function useNowTick(intervalMs: number = CLOCK_MS): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), intervalMs);
+    return () => clearInterval(timer);
+  }, [intervalMs]);
+  return now;
+}
+
+/** The machine to select: the user's pick while it is shown, else the first local one, else the first. */
+export function selectMachine(filtered: readonly RuntimeMachine[], selectedId: string | null, userChosen: boolean): string | null {
+  if (filtered.length === 0) return null;
+  if (userChosen && selectedId && filtered.some((m) => m.id === selectedId)) return selectedId;
+  return (filtered.find((m) => m.section === "local") ?? filtered[0]!).id;
+}
+
+export function RuntimesPage({ localDaemonId, localMachineName, hasLocalMachine = false, bootstrapping = false, cloudRuntimeEnabled = false, localMachineActions }: RuntimesPageProps) {
   const { t } = useTranslation("runtimes");
-  const wsId = useWorkspaceId();
+  const qc = useQueryClient();
+  const wsId = useWorkspaceId() ?? "";
   const userId = useAuthStore((s) => s.user?.id ?? null);
-  const now = useHealthNow(PRESENCE_TICK_MS);
-  const list = useQuery({ ...runtimeListOptions(wsId ?? ""), enabled: !!wsId });
+  const authLoading = useAuthStore((s) => s.isLoading);
+  const isAdmin = useIsWorkspaceAdmin(wsId);
+  const isMobile = useIsMobile();
+  const now = useNowTick();
+  const list = useQuery({ ...runtimeListOptions(wsId), enabled: !!wsId });
+  const agents = useQuery({ ...agentListOptions(wsId), enabled: !!wsId });
+  const snapshot = useQuery({ ...agentTaskSnapshotOptions(wsId), enabled: !!wsId });
   const [query, setQuery] = useState("");
   const [filter, setFilter] = useState<RuntimeMachineFilter>("all");
   const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [userChosen, setUserChosen] = useState(false);
+  const [dialog, setDialog] = useState<"connect" | "cloud" | "profiles" | null>(null);
+  const [pending, setPending] = useState<readonly PendingProfileEntry[]>([]);
 
+  useWSEvent(
+    "daemon:register",
+    useCallback(() => void qc.invalidateQueries({ queryKey: runtimeKeys.all(wsId) }), [qc, wsId]),
+  );
+
+  // The bootstrap placeholder holds shared agents; it is no computer.
+  const serverRuntimes = useMemo(
+    () => (Array.isArray(list.data) ? (list.data as unknown as AgentRuntime[]) : EMPTY).filter((r) => !isBootstrapPlaceholderRuntime(r)),
+    [list.data],
+  );
+  useEffect(() => setPending((cur) => prunePendingProfiles(cur, serverRuntimes)), [serverRuntimes]);
+  const visible = useMemo(
+    () =>
+      pendingRuntimesForProfiles({
+        pendingProfiles: pending,
+        runtimes: serverRuntimes,
+        ownerId: userId,
+        localDaemonId,
+        localMachineName,
+        fallbackMachineName: t("machine.pending_custom_runtimes"),
+      }),
+    [pending, serverRuntimes, userId, localDaemonId, localMachineName, t],
+  );
+  const workload = useMemo(
+    () =>
+      buildWorkloadIndex(
+        Array.isArray(agents.data) ? (agents.data as unknown as Parameters<typeof buildWorkloadIndex>[0]) : EMPTY,
+        Array.isArray(snapshot.data) ? (snapshot.data as unknown as Parameters<typeof buildWorkloadIndex>[1]) : EMPTY,
+      ),
+    [agents.data, snapshot.data],
+  );
+  const hybridTitle = t("machine.hybrid_title");
+  const hybridSubtitle = t("machine.hybrid_subtitle");
   const machines = useMemo(
     () =>
-      buildRuntimeMachines(((list.data ?? []) as unknown as AgentRuntime[]).filter((r) => !isBootstrapPlaceholderRuntime(r)), {
+      buildRuntimeMachines(visible, {
         now,
         localDaemonId,
         localMachineName,
         currentUserId: userId,
+        workloadByRuntimeId: workload,
         ensureLocalMachine: hasLocalMachine,
         includeHybridMachine: true,
-        hybridTitle: t("machine.hybrid_title"),
-        hybridSubtitle: t("machine.hybrid_subtitle"),
+        hybridTitle,
+        hybridSubtitle,
       }),
-    [list.data, now, localDaemonId, localMachineName, userId, hasLocalMachine, t],
+    [visible, now, localDaemonId, localMachineName, userId, workload, hasLocalMachine, hybridTitle, hybridSubtitle],
   );
-  const counts = runtimeMachineCounts(machines);
-  const shown = filterRuntimeMachines(machines, query, filter);
-  const selected = machines.find((m) => m.id === selectedId) ?? shown[0] ?? null;
+  const counts = useMemo(() => runtimeMachineCounts(machines), [machines]);
+  const filtered = useMemo(() => filterRuntimeMachines(machines, query, filter), [machines, query, filter]);
+  const effectiveId = selectMachine(filtered, selectedId, userChosen);
+  useEffect(() => {
+    if (effectiveId !== selectedId) setSelectedId(effectiveId);
+  }, [effectiveId, selectedId]);
+  const selected = filtered.find((m) => m.id === effectiveId) ?? null;
+  const total = visible.length;
+
+  if (authLoading || (list.isPending && list.fetchStatus !== "idle" && !list.data)) return <RuntimesPageSkeleton />;
+
+  const header = (
+    <PageHeaderBar
+      total={total}
+      onConnectRemote={() => setDialog("connect")}
+      onOpenCloudRuntime={() => setDialog("cloud")}
+      onAddRuntime={() => setDialog("profiles")}
+      cloudRuntimeEnabled={cloudRuntimeEnabled}
+      canManageProfiles={isAdmin}
+    />
+  );
+  const sidebar = (extra?: string) => (
+    <MachineSidebar
+      machines={filtered}
+      machineCount={machines.length}
+      counts={counts}
+      selectedId={effectiveId}
+      query={query}
+      onQuery={setQuery}
+      filter={filter}
+      onFilter={setFilter}
+      onSelect={(id) => {
+        setUserChosen(true);
+        setSelectedId(id);
+      }}
+      className={extra}
+    />
+  );
+  const detail = <MachineDetail machine={selected} now={now} bootstrapping={bootstrapping} actions={selected?.isCurrent ? localMachineActions : null} />;
 
   return (
     <div className="flex h-full min-h-0 flex-col" data-testid="runtimes-page">
-      <header className="flex h-12 shrink-0 items-center border-b px-4">
-        <h1 className="text-sm font-semibold">{t("page.title")}</h1>
-      </header>
-      <div className="flex min-h-0 flex-1">
-        <aside className="flex w-72 shrink-0 flex-col border-r" aria-label={t("machine.title")}>
-          <div className="space-y-2 p-3">
-            <input
-              type="search"
-              value={query}
-              onChange={(e) => setQuery(e.target.value)}
-              placeholder={t("machine.search_placeholder")}
-              aria-label={t("machine.search_placeholder")}
-              className="h-8 w-full rounded-md border bg-background px-2 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring"
-            />
-            <div className="flex gap-1" role="group">
-              {FILTERS.map((key) => (
-                <button
-                  key={key}
-                  type="button"
-                  aria-pressed={filter === key}
-                  onClick={() => setFilter(key)}
-                  className={cn(
-                    "rounded-md px-2 py-1 text-xs",
-                    filter === key ? "bg-accent text-accent-foreground" : "text-muted-foreground hover:bg-accent/50",
-                  )}
-                >
-                  {t(`machine.filters.${key}`)} <span className="tabular-nums">{counts[key]}</span>
-                </button>
-              ))}
-            </div>
-          </div>
-          <nav className="min-h-0 flex-1 overflow-y-auto px-2 pb-3">
-            {shown.length === 0 ? (
-              <div className="px-2 py-6 text-center text-sm">
-                <p className="font-medium">{t("machine.no_matches_title")}</p>
-                <p className="text-muted-foreground">{t("machine.no_matches_hint")}</p>
-              </div>
-            ) : (
-              SECTIONS.map((section) => {
-                const inSection = shown.filter((m) => m.section === section);
-                if (inSection.length === 0) return null;
-                return (
-                  <section key={section} className="mt-2">
-                    <h2 className="px-2 pb-1 text-xs font-medium text-muted-foreground">{t(`machine.section_${section}`)}</h2>
-                    {inSection.map((m) => (
-                      <MachineRow key={m.id} machine={m} selected={selected?.id === m.id} onSelect={() => setSelectedId(m.id)} />
-                    ))}
-                  </section>
-                );
-              })
-            )}
-          </nav>
-        </aside>
-        <main className="min-w-0 flex-1 overflow-y-auto">
-          {selected ? (
-            <MachineDetail
-              machine={selected}
-              now={now}
-              loading={list.isPending}
-              bootstrapping={bootstrapping}
-              actions={selected.isCurrent ? localMachineActions : null}
-            />
-          ) : null}
-        </main>
-      </div>
+      {header}
+      {total === 0 && !bootstrapping && !hasLocalMachine ? (
+        <div className="flex flex-1 items-center justify-center">
+          <EmptyState onConnectRemote={() => setDialog("connect")} />
+        </div>
+      ) : isMobile ? (
+        <div className="min-h-0 flex-1 overflow-y-auto">
+          {sidebar("border-b")}
+          {detail}
+        </div>
+      ) : (
+        <SplitLayout sidebar={sidebar("h-full")} detail={detail} />
+      )}
+      {dialog === "connect" ? <ConnectRemoteDialog onClose={() => setDialog(null)} /> : null}
+      {dialog === "cloud" && cloudRuntimeEnabled ? <CloudRuntimeDialog onClose={() => setDialog(null)} /> : null}
+      {dialog === "profiles" && isAdmin ? (
+        <RuntimeProfilesDialog
+          wsId={wsId}
+          onProfileCreated={(p: RuntimeProfileRecord) => setPending((cur) => addPendingProfile(cur, p, Date.now()))}
+          onClose={() => setDialog(null)}
+        />
+      ) : null}
     </div>
   );
 }
 
-function MachineRow({ machine, selected, onSelect }: { machine: RuntimeMachine; selected: boolean; onSelect: () => void }) {
+function SplitLayout({ sidebar, detail }: { sidebar: ReactNode; detail: ReactNode }) {
+  const layout = useResizableLayout(RUNTIMES_LAYOUT_ID);
+  return (
+    <ResizablePanelGroup className="min-h-0 flex-1" {...layout}>
+      <ResizablePanel id="machines" defaultSize="300px" minSize="240px" maxSize="420px" groupResizeBehavior="preserve-pixel-size">
+        {sidebar}
+      </ResizablePanel>
+      <ResizableHandle />
+      <ResizablePanel id="detail" minSize="45%">
+        <div className="h-full overflow-y-auto">{detail}</div>
+      </ResizablePanel>
+    </ResizablePanelGroup>
+  );
+}
+
+export function PageHeaderBar({
+  total,
+  onConnectRemote,
+  onOpenCloudRuntime,
+  onAddRuntime,
+  cloudRuntimeEnabled,
+  canManageProfiles,
+}: {
+  total: number;
+  onConnectRemote: () => void;
+  onOpenCloudRuntime: () => void;
+  onAddRuntime: () => void;
+  cloudRuntimeEnabled: boolean;
+  canManageProfiles: boolean;
+}) {
   const { t } = useTranslation("runtimes");
+  const label = "hidden @3xl/header:inline";
+  return (
+    <header className="@container/header flex h-12 shrink-0 items-center gap-2 border-b px-4">
+      <ServerIcon className="size-4 text-muted-foreground" />
+      <h1 className="text-sm font-semibold">{t("page.title")}</h1>
+      {total > 0 ? <span className="text-xs text-muted-foreground tabular-nums" data-testid="runtime-total">{total}</span> : null}
+      <span className="flex-1" />
+      {canManageProfiles ? (
+        <Button variant="outline" size="sm" onClick={onAddRuntime} aria-label={t("profiles.cta")}>
+          <PlusIcon />
+          <span className={label}>{t("profiles.cta")}</span>
+        </Button>
+      ) : null}
+      {cloudRuntimeEnabled ? (
+        <Button variant="outline" size="sm" onClick={onOpenCloudRuntime} aria-label={t("cloud_runtime.action")}>
+          <CloudIcon />
+          <span className={label}>{t("cloud_runtime.action")}</span>
+        </Button>
+      ) : null}
+      <Button size="sm" onClick={onConnectRemote} aria-label={t("page.connect_remote")}>
+        <PlusIcon />
+        <span className={label}>{t("page.connect_remote")}</span>
+      </Button>
+    </header>
+  );
+}
+
+export function MachineSidebar({
+  machines,
+  machineCount,
+  counts,
+  selectedId,
+  query,
+  onQuery,
+  filter,
+  onFilter,
+  onSelect,
+  className,
+}: {
+  machines: readonly RuntimeMachine[];
+  machineCount: number;
+  counts: Record<RuntimeMachineFilter, number>;
+  selectedId: string | null;
+  query: string;
+  onQuery: (q: string) => void;
+  filter: RuntimeMachineFilter;
+  onFilter: (f: RuntimeMachineFilter) => void;
+  onSelect: (id: string) => void;
+  className?: string;
+}) {
+  const { t } = useTranslation("runtimes");
+  return (
+    <aside className={cn("flex min-h-0 flex-col", className)} aria-label={t("machine.title")}>
+      <div className="space-y-2 p-3">
+        <div className="relative">
+          <SearchIcon className="pointer-events-none absolute top-1/2 left-2 size-3.5 -translate-y-1/2 text-muted-foreground" />
+          <Input type="search" value={query} onChange={(e) => onQuery(e.target.value)} placeholder={t("machine.search_placeholder")} aria-label={t("machine.search_placeholder")} className="h-8 pl-7" />
+        </div>
+        <div className="flex flex-wrap gap-1" role="group">
+          {MACHINE_FILTERS.map((key) => (
+            <MachineFilterChip key={key} active={filter === key} onClick={() => onFilter(key)} label={t(`machine.filters.${key}`)} count={counts[key]} tone={key} />
+          ))}
+        </div>
+      </div>
+      <nav className="min-h-0 flex-1 overflow-y-auto px-2 pb-3">
+        {machines.length === 0 ? (
+          <div className="flex flex-col items-center gap-1 px-2 py-6 text-center text-sm">
+            <SearchIcon className="size-4 text-muted-foreground" />
+            <p className="font-medium">{t("machine.no_matches_title")}</p>
+            <p className="text-muted-foreground">{machineCount > 0 ? t("machine.no_matches_hint") : t("page.bootstrapping.hint")}</p>
+          </div>
+        ) : (
+          SECTIONS.map((section) => {
+            const inSection = machines.filter((m) => m.section === section);
+            if (inSection.length === 0) return null;
+            return (
+              <section key={section} className="mt-2">
+                <h2 className="px-2 pb-1 text-xs font-medium text-muted-foreground">{t(`machine.section_${section}`)}</h2>
+                {inSection.map((m) => (
+                  <MachineRow key={m.id} machine={m} active={selectedId === m.id} onClick={() => onSelect(m.id)} />
+                ))}
+              </section>
+            );
+          })
+        )}
+      </nav>
+    </aside>
+  );
+}
+
+export function MachineFilterChip({ active, onClick, label, count, tone }: { active: boolean; onClick: () => void; label: string; count: number; tone: RuntimeMachineFilter }) {
   return (
     <button
       type="button"
-      onClick={onSelect}
-      aria-current={selected ? "true" : undefined}
-      data-machine-id={machine.id}
-      className={cn("flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left text-sm", selected ? "bg-accent" : "hover:bg-accent/50")}
+      aria-pressed={active}
+      onClick={onClick}
+      className={cn("flex items-center gap-1.5 rounded-md border px-2 py-0.5 text-xs", active ? "bg-accent text-accent-foreground" : "text-muted-foreground hover:bg-accent/50")}
     >
-      <HealthIcon health={machine.health} />
-      <span className="min-w-0 flex-1">
-        <span className="block truncate font-medium">{machine.title}</span>
-        {machine.subtitle ? <span className="block truncate text-xs text-muted-foreground">{machine.subtitle}</span> : null}
-      </span>
-      {machine.section !== "hybrid" ? (
-        <span className="shrink-0 text-xs text-muted-foreground tabular-nums">{t("machine.runtime_count", { count: machine.runtimes.length })}</span>
-      ) : null}
+      {tone === "online" ? <span className="size-1.5 rounded-full bg-success" /> : tone === "issues" ? <span className="size-1.5 rounded-full bg-warning" /> : null}
+      {label}
+      <span className="text-muted-foreground tabular-nums">{count}</span>
     </button>
   );
 }
 
-function MachineDetail({ machine, now, loading, bootstrapping, actions }: { machine: RuntimeMachine; now: number; loading: boolean; bootstrapping: boolean; actions: ReactNode }) {
+export function MachineRow({ machine, active, onClick }: { machine: RuntimeMachine; active: boolean; onClick: () => void }) {
   const { t } = useTranslation("runtimes");
+  const busy = machine.runningCount + machine.queuedCount;
+  const Icon = machine.section === "cloud" ? CloudIcon : machine.section === "hybrid" ? RefreshCwIcon : MonitorIcon;
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      aria-current={active ? "true" : undefined}
+      data-machine-id={machine.id}
+      className={cn("flex w-full items-center gap-2.5 rounded-md px-2 py-1.5 text-left text-sm", active ? "bg-accent" : "hover:bg-accent/50")}
+    >
+      <span className="relative flex size-8 shrink-0 items-center justify-center rounded-md border bg-background">
+        <Icon className="size-4 text-muted-foreground" />
+        <HealthDot health={machine.health} className="absolute -right-0.5 -bottom-0.5 ring-2 ring-background" />
+      </span>
+      <span className="min-w-0 flex-1">
+        <span className="flex items-center gap-1.5">
+          <span className="truncate font-medium" title={machine.daemonId ? `daemon ${machine.daemonId}` : machine.subtitle ?? undefined}>
+            {machine.title}
+          </span>
+          {machine.isCurrent ? (
+            <Badge variant="secondary" className="shrink-0 text-[10px]">
+              {t("machine.this_machine")}
+            </Badge>
+          ) : null}
+        </span>
+        <span className="mt-0.5 flex items-center gap-2">
+          <ProviderIconStack providers={machine.providerNames} />
+          <span className="flex-1" />
+          {machine.section === "hybrid" ? null : busy > 0 ? (
+            <span className="text-xs text-primary tabular-nums">{t("machine.busy_count", { count: busy })}</span>
+          ) : (
+            <span className="text-xs text-muted-foreground tabular-nums">{t("machine.runtime_count", { count: machine.runtimes.length })}</span>
+          )}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+export function ProviderIconStack({ providers }: { providers: readonly string[] }) {
+  if (providers.length === 0) return null;
+  return (
+    <span className="flex items-center -space-x-1">
+      {providers.slice(0, 4).map((p) => (
+        <span key={p} className="flex size-4 items-center justify-center rounded-sm bg-background ring-1 ring-background">
+          <ProviderLogo provider={p} className="size-3.5" />
+        </span>
+      ))}
+      {providers.length > 4 ? <span className="flex h-4 items-center rounded-sm bg-muted px-1 text-[9px] font-medium">+{providers.length - 4}</span> : null}
+    </span>
+  );
+}
+
+export function MachineDetail({ machine, now, bootstrapping, actions }: { machine: RuntimeMachine | null; now: number; bootstrapping: boolean; actions: ReactNode }) {
+  const { t } = useTranslation("runtimes");
+  const healthLabel = useHealthLabel();
+  if (!machine) {
+    return (
+      <div className="flex h-full flex-col items-center justify-center gap-2 p-8 text-center text-sm" data-testid="machine-detail">
+        {bootstrapping ? (
+          <>
+            <ServerIcon className="size-6 animate-pulse text-muted-foreground" />
+            <p className="font-medium">{t("page.bootstrapping.title")}</p>
+            <p className="text-muted-foreground">{t("page.bootstrapping.hint")}</p>
+          </>
+        ) : (
+          <>
+            <MonitorIcon className="size-6 text-muted-foreground" />
+            <p className="text-muted-foreground">{t("machine.select_machine")}</p>
+          </>
+        )}
+      </div>
+    );
+  }
+  if (machine.id === HYBRID_RUNTIME_MACHINE_ID) {
+    return (
+      <div className="flex h-full flex-col" data-testid="machine-detail">
+        <div className="flex items-center gap-2 border-b p-6">
+          <RefreshCwIcon className="size-5 text-muted-foreground" />
+          <div>
+            <h2 className="flex items-center gap-2 text-lg font-semibold">
+              {machine.title}
+              <Badge variant="secondary">{t("machine.hybrid_badge")}</Badge>
+            </h2>
+            {machine.subtitle ? <p className="text-sm text-muted-foreground">{machine.subtitle}</p> : null}
+          </div>
+        </div>
+        <div className="flex flex-1 flex-col items-center justify-center gap-2 p-8 text-center text-sm text-muted-foreground">
+          <RefreshCwIcon className="size-6" />
+          {t("machine.hybrid_detail")}
+        </div>
+      </div>
+    );
+  }
+  const busy = machine.runningCount + machine.queuedCount;
   return (
     <div className="space-y-4 p-6" data-testid="machine-detail">
-      <div className="flex items-start gap-3">
-        <HealthIcon health={loading ? "loading" : machine.health} className="mt-1 size-4" />
-        <div className="min-w-0 flex-1">
-          <h2 className="truncate text-lg font-semibold">{machine.title}</h2>
-          <p className="text-sm text-muted-foreground">
-            {machine.section === "hybrid" ? t("machine.hybrid_detail") : machine.deviceInfo ?? machine.subtitle ?? t(`machine.section_${machine.section}`)}
+      <div className="flex flex-col gap-3 lg:flex-row lg:items-start">
+        <div className="min-w-0 flex-1 space-y-1">
+          <div className="flex flex-wrap items-center gap-2">
+            <h2 className="truncate text-lg font-semibold">{machine.title}</h2>
+            <span className="flex items-center gap-1 rounded-full border px-2 py-0.5 text-xs">
+              <HealthIcon health={machine.health} />
+              {healthLabel(machine.health)}
+            </span>
+            {machine.isCurrent ? <Badge variant="secondary">{t("machine.local_badge")}</Badge> : null}
+          </div>
+          <p className="flex flex-wrap items-center gap-x-1.5 text-sm text-muted-foreground" data-testid="machine-metrics">
+            <span>
+              {t("machine.runtime_count", { count: machine.runtimes.length })}
+              {machine.runtimes.length > 0 ? ` · ${t("machine.metrics.runtimes_hint", { count: machine.onlineCount })}` : ""}
+            </span>
+            <span>·</span>
+            {busy > 0 ? (
+              <span className="text-primary">{t("machine.metrics.workload_hint", { running: machine.runningCount, queued: machine.queuedCount })}</span>
+            ) : (
+              <span>{t("machine.metrics.workload_idle")}</span>
+            )}
+            {machine.cliVersion ? (
+              <>
+                <span>·</span>
+                <span className="font-mono text-xs">{machine.cliVersion}</span>
+              </>
+            ) : null}
+            {machine.subtitle ? (
+              <>
+                <span>·</span>
+                <span className="max-w-64 truncate font-mono text-xs">{machine.subtitle}</span>
+              </>
+            ) : null}
           </p>
         </div>
         {actions ? <div className="flex shrink-0 items-center gap-2">{actions}</div> : null}
       </div>
-      {machine.section === "hybrid" ? null : machine.runtimes.length === 0 ? (
-        <div className="rounded-lg border border-dashed p-8 text-center text-sm">
-          <p className="font-medium">{machine.isCurrent && bootstrapping ? t("page.bootstrapping.title") : t("page.empty.title")}</p>
-          <p className="text-muted-foreground">{machine.isCurrent && bootstrapping ? t("page.bootstrapping.hint") : t("page.empty.hint")}</p>
+      <RuntimeList runtimes={machine.runtimes} now={now} />
+    </div>
+  );
+}
+
+export function EmptyState({ onConnectRemote }: { onConnectRemote: () => void }) {
+  const { t } = useTranslation("runtimes");
+  return (
+    <div className="flex max-w-sm flex-col items-center gap-3 text-center" data-testid="runtimes-empty">
+      <span className="flex size-12 items-center justify-center rounded-full bg-muted">
+        <ServerIcon className="size-6 text-muted-foreground" />
+      </span>
+      <p className="font-semibold">{t("page.empty.title")}</p>
+      <p className="text-sm text-muted-foreground">{t("page.empty.hint")}</p>
+      <Button onClick={onConnectRemote}>
+        <PlusIcon />
+        {t("page.connect_remote")}
+      </Button>
+    </div>
+  );
+}
+
+export function RuntimesPageSkeleton() {
+  const bars = (n: number, cls: string) => Array.from({ length: n }, (_, i) => <Skeleton key={i} className={cls} />);
+  return (
+    <div className="flex h-full flex-col" data-testid="runtimes-skeleton">
+      <div className="flex h-12 items-center border-b px-4">
+        <Skeleton className="h-4 w-24" />
+      </div>
+      <div className="flex min-h-0 flex-1">
+        <div className="hidden w-[300px] shrink-0 space-y-2 border-r p-3 md:block">
+          <Skeleton className="h-8 w-full" />
+          <div className="flex gap-1">{bars(3, "h-5 w-16")}</div>
+          {bars(6, "h-10 w-full")}
         </div>
-      ) : (
-        <table className="w-full text-sm" data-testid="runtime-table">
-          <tbody>
-            {machine.runtimes.map((rt) => {
-              const health = deriveRuntimeHealth(rt, now);
-              const cli = typeof rt.metadata?.version === "string" ? rt.metadata.version : typeof rt.metadata?.cli_version === "string" ? rt.metadata.cli_version : "";
-              return (
-                <tr key={rt.id} className="border-b last:border-b-0" data-runtime-id={rt.id} data-health={health}>
-                  <td className="py-2 pr-3">
-                    <span className="flex items-center gap-2">
-                      <HealthIcon health={health} />
-                      <span className="font-medium">{splitRuntimeName(rt.name).base}</span>
-                    </span>
-                  </td>
-                  <td className="py-2 pr-3 text-muted-foreground">{rt.provider}</td>
-                  <td className="py-2 pr-3">{t(`health.label.${health}`)}</td>
-                  <td className="py-2 pr-3 text-muted-foreground tabular-nums">{health === "online" ? "" : formatLastSeen(rt.last_seen_at, now)}</td>
-                  <td className="py-2 text-right font-mono text-xs text-muted-foreground">{cli}</td>
-                </tr>
-              );
-            })}
-          </tbody>
-        </table>
-      )}
+        <div className="flex-1 space-y-3 p-6">
+          <Skeleton className="h-6 w-48" />
+          <Skeleton className="h-4 w-72" />
+          <Skeleton className="h-6 w-28 rounded-full" />
+          {bars(6, "h-10 w-full")}
+        </div>
+      </div>
     </div>
   );
 }
