@@ -5,9 +5,7 @@ import { useTranslation } from "react-i18next";
 import { newSessionDraftKey, type ChatScope, type DraftAttachment } from "@pavello/core/chat";
 import { useAuthStore } from "@pavello/core/auth";
 import { Button, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from "@pavello/ui";
-import { Bot, ChevronDown, ChevronRight, FolderOpen, Plus } from "lucide-react";
-import { AppLink } from "@pavello/core/platform";
-import { useWorkspacePaths } from "@pavello/core/workspace";
+import { Bot, ChevronDown } from "lucide-react";
 import type { ChatAgent } from "./agents";
 import { ChatInput } from "./chat-input";
 import { ChatInteractionDock, ChatInteractionPendingBar } from "./dock";
@@ -25,6 +23,8 @@ import { chatSessionContextUsage } from "@pavello/core/chat";
 import type { MentionItem } from "@pavello/views/editor";
 import { ChatMessageSkeleton } from "./components/sent-message-navigator";
 import { useNavigation } from "@pavello/core/platform";
+import { ChatConversationPanel as BasePanel, type ChatConversationPanelProps as PanelProps, type ConversationBodyCase } from "./components/chat-conversation-panel";
+import type { ChatSidecars } from "./components/chat-sidecars";
 
 export function AgentDropdown({ agents, activeAgent, userId, onSelect, locked }: { agents: ChatAgent[]; activeAgent: ChatAgent | null; userId: string | null; onSelect: (a: ChatAgent) => void; locked: boolean }) {
   const { t } = useTranslation("chat");
@@ -57,7 +57,7 @@ export function AgentDropdown({ agents, activeAgent, userId, onSelect, locked }:
   );
 }
 
-function MessageList({ controller }: { controller: ChatPageController }) {
+function MessageList({ controller }: { controller: ChatPageController; onPreviewUrl?: (url: string) => void }) {
   const { t } = useTranslation("chat");
   const m = controller.messages;
   const sessionId = controller.sessions.activeSessionId;
@@ -187,82 +187,85 @@ export function ChatComposer({ controller, footer, banner }: { controller: ChatP
   );
 }
 
+function ConversationBody({ controller, bodyCase, projectTitle, sidecars }: { controller: ChatPageController; bodyCase: ConversationBodyCase; projectTitle: string | null; sidecars: ChatSidecars }) {
+  const { t } = useTranslation("chat");
+  if (bodyCase === "not-found") {
+    return <div className="flex flex-1 items-center justify-center p-6 text-sm text-muted-foreground">{t("window.session_not_found")}</div>;
+  }
+  if (bodyCase === "task-empty") return <div className="flex-1" data-chat-task-empty />;
+  if (bodyCase === "project-starters") {
+    const prompts = ["progress", "risks", "my_work", "next_steps"].map((k) => t(`project_starters.${k}`));
+    return (
+      <div className="flex flex-1 flex-col items-center justify-center gap-3 p-6" data-chat-empty-region>
+        <h2 className="text-xl font-semibold">{t("project_starters.title")}</h2>
+        <p className="text-sm text-muted-foreground">{t("project_starters.subtitle", { project: projectTitle ?? "", title: projectTitle ?? "" })}</p>
+        <div className="flex max-w-xl flex-wrap justify-center gap-2">
+          {prompts.map((p) => (
+            <Button key={p} type="button" variant="outline" size="sm" onClick={() => void controller.sendMessage(p, [], () => {}, [])}>
+              {p}
+            </Button>
+          ))}
+        </div>
+      </div>
+    );
+  }
+  return <MessageList controller={controller} onPreviewUrl={sidecars.openPreviewUrl} />;
+}
+
 export interface ChatHeaderContext {
   /** A managed project: breadcrumb projects › project (its task list) › conversation. */
-  project?: { title: string; tasksHref: string };
+  project?: { title: string; tasksHref: string } | null;
   /** A folder: breadcrumb folder (its home) › conversation. */
-  folder?: { title: string; href: string };
+  folder?: { title: string; href: string } | null;
 }
 
-export interface ChatConversationPanelProps extends ChatHeaderContext {
-  controller: ChatPageController;
-  scope?: ChatScope;
-  target?: ChatTarget;
-  hideHeader?: boolean;
-  composerFooter?: ReactNode;
-  composerBanner?: ReactNode;
-  emptyState?: ReactNode;
-}
+export interface ChatConversationPanelProps extends Omit<PanelProps, "renderBody" | "renderComposer" | "renderTemporaryPage"> {}
 
-function Crumb({ href, children }: { href: string; children: ReactNode }) {
-  return (
-    <>
-      <AppLink href={href} className="max-w-48 shrink-0 truncate text-muted-foreground hover:text-foreground">
-        {children}
-      </AppLink>
-      <ChevronRight className="size-3.5 shrink-0 text-muted-foreground" aria-hidden />
-    </>
-  );
-}
-
-export function ChatConversationPanel({ controller, hideHeader, composerFooter, composerBanner, project, folder }: ChatConversationPanelProps) {
-  const { t } = useTranslation(["chat", "projects"]);
-  const paths = useWorkspacePaths();
-  const session = controller.sessions.activeSession;
-  if (controller.sessions.isSessionNotFound) return <WorkspaceChatSessionNotFound />;
+export function ChatConversationPanel(props: ChatConversationPanelProps) {
+  const { controller, composerFooter, composerBanner } = props;
   if (controller.sessions.isSessionLoadError) return <WorkspaceChatSessionError />;
+  if (controller.sessions.isSessionNotFound && props.target?.kind !== "route") return <WorkspaceChatSessionNotFound />;
   return (
-    <section className="flex h-full min-h-0 flex-col" data-chat-conversation-column>
-      {!hideHeader && (
-        <header className="flex h-11 shrink-0 items-center gap-2 border-b px-4">
-          <nav className="flex min-w-0 flex-1 items-center gap-1.5 text-sm" aria-label={t("window.breadcrumb")}>
-            {project && <Crumb href={paths.projects()}>{t("page.title", { ns: "projects" })}</Crumb>}
-            {project && <Crumb href={project.tasksHref}>{project.title}</Crumb>}
-            {folder && (
-              <Crumb href={folder.href}>
-                <FolderOpen className="mr-1 inline size-3.5 align-[-2px]" aria-hidden />
-                {folder.title}
-              </Crumb>
-            )}
-            <h1 className="min-w-0 truncate font-medium" data-testid="chat-title">
-              {session?.title || t("window.untitled")}
-            </h1>
-          </nav>
-          <Button type="button" variant="ghost" size="icon-sm" aria-label={t("window.new_chat_tooltip")} title={t("window.new_chat_tooltip")} onClick={controller.sessions.startNewChat}>
-            <Plus className="size-4" />
-          </Button>
-        </header>
-      )}
-      <MessageList controller={controller} />
-      <ChatComposer controller={controller} footer={composerFooter} banner={composerBanner} />
-    </section>
+    <BasePanel
+      {...props}
+      renderBody={(p) => <ConversationBody {...p} />}
+      renderComposer={() => <ChatComposer controller={controller} footer={composerFooter} banner={composerBanner} />}
+      renderTemporaryPage={({ target, scope }) => <ChatPage target={target} scope={scope} hideHeader suppressDocumentTitle />}
+    />
   );
 }
 
-export interface ChatPageProps extends Omit<ChatControllerOptions, "scope" | "target">, ChatHeaderContext {
+export interface ChatPageProps extends Omit<ChatControllerOptions, "scope" | "target"> {
   scope?: ChatScope;
   target?: ChatTarget;
   hideHeader?: boolean;
+  project?: { title: string; tasksHref: string } | null;
+  folder?: { title: string; href: string } | null;
+  newConversationLanding?: boolean;
+  suppressDocumentTitle?: boolean;
   composerFooter?: ReactNode;
   composerBanner?: ReactNode;
   emptyState?: ReactNode;
 }
 
-export function ChatPage({ scope, target = WORKSPACE_TARGET, hideHeader, composerFooter, composerBanner, emptyState, project, folder, ...options }: ChatPageProps) {
+export function ChatPage({ scope, target = WORKSPACE_TARGET, hideHeader, composerFooter, composerBanner, emptyState, project, folder, newConversationLanding, suppressDocumentTitle, ...options }: ChatPageProps) {
   const controller = useChatPageController({ ...options, scope, target });
   return (
     <div className="flex h-full w-full flex-col overflow-hidden">
-      <ChatConversationPanel controller={controller} scope={scope} target={target} hideHeader={hideHeader} composerFooter={composerFooter} composerBanner={composerBanner} emptyState={emptyState} project={project} folder={folder} />
+      <ChatConversationPanel
+        controller={controller}
+        scope={scope}
+        target={target}
+        hideHeader={hideHeader}
+        project={project}
+        folder={folder}
+        newConversationLanding={newConversationLanding}
+        suppressDocumentTitle={suppressDocumentTitle}
+        sidecarTabInWindowBar={!hideHeader}
+        composerFooter={composerFooter}
+        composerBanner={composerBanner}
+        emptyState={emptyState}
+      />
     </div>
   );
 }

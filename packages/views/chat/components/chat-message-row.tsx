@@ -17,6 +17,7 @@ import { ChatResourceDeliverables, type ResourceDeliverable } from "./resource-d
 import { SubagentCard } from "./subagent-card";
 import { TimelineView, assistantTurnHasTextReply } from "./timeline-view";
 import { attemptChain, useTaskTimeline } from "./use-task-timeline";
+import { useChatRowPreview } from "./chat-preview-context";
 
 const attachmentSource = (a: DraftAttachment): AttachmentPreviewSource => ({ kind: "full", attachment: a as never });
 const EMPTY_TIMELINE: readonly TaskTimelineItem[] = [];
@@ -89,8 +90,11 @@ export function UserMessage({ message, evidenceMode }: { message: MessageRecord;
   );
 }
 
-export function AssistantMessage({ message, isPending, agentId, agentName, evidenceMode, onRetry, onReportFeedback, onPreviewUrl }: ChatMessageRowProps) {
+export function AssistantMessage({ message, isPending, agentId, agentName, evidenceMode, onRetry, onReportFeedback, onPreviewUrl: ownPreviewUrl }: ChatMessageRowProps) {
   const { t } = useTranslation("chat");
+  const side = useChatRowPreview();
+  const onPreviewUrl = ownPreviewUrl ?? side.onPreviewUrl;
+  const onPreviewAttachment = side.onPreviewAttachment;
   const chain = useMemo(() => attemptChain(message), [message]);
   const { items } = useTaskTimeline(chain);
   const elapsed = typeof message.elapsed_ms === "number" ? message.elapsed_ms : null;
@@ -109,11 +113,20 @@ export function AssistantMessage({ message, isPending, agentId, agentName, evide
         <>
           {items.length > 0 ? (
             <div className="w-full min-w-0">
-              <TimelineView items={items} elapsedMs={elapsed} attachments={message.attachments as never} onPreviewUrl={onPreviewUrl} />
+              <TimelineView
+                items={items}
+                elapsedMs={elapsed}
+                attachments={message.attachments as never}
+                onPreviewUrl={onPreviewUrl}
+                onPreviewAttachment={onPreviewAttachment}
+                onOpenSubagentRun={side.onOpenSubagentRun ? (runKey, taskIndex) => side.onOpenSubagentRun!({ taskIds: chain, runKey, taskIndex: taskIndex ?? null }) : undefined}
+              />
             </div>
           ) : hasText && content ? (
             <div className="w-full min-w-0 text-sm">
-              <MemoizedMarkdown mode="full">{content}</MemoizedMarkdown>
+              <MemoizedMarkdown mode="full" attachments={message.attachments as never} onPreviewAttachment={onPreviewAttachment} onUrlClick={onPreviewUrl}>
+                {content}
+              </MemoizedMarkdown>
             </div>
           ) : null}
           {deliverables.length > 0 && <ChatResourceDeliverables resources={deliverables} onOpen={onPreviewUrl} />}
@@ -140,6 +153,7 @@ export function AssistantMessage({ message, isPending, agentId, agentName, evide
 
 export function ChatMessageRowComponent(props: ChatMessageRowProps) {
   const { message } = props;
+  const side = useChatRowPreview();
   if (message.role === "user") {
     if (message.message_type === "system") return <SystemMessage message={message} />;
     if (message.message_type === "interaction_response") {
@@ -155,7 +169,7 @@ export function ChatMessageRowComponent(props: ChatMessageRowProps) {
   if (subagent) {
     return (
       <div className="pb-3" data-testid="chat-message" data-role="assistant" data-chat-message-role="assistant">
-        <SubagentCard meta={subagent} onOpen={(meta) => props.onOpenSubagent?.(meta)} />
+        <SubagentCard meta={subagent} onOpen={(meta) => (props.onOpenSubagent ?? side.onOpenSubagent)?.(meta)} />
       </div>
     );
   }

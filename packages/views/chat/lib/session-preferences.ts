@@ -2,6 +2,7 @@
 // agent runs, and the evidence switch of a conversation that has no session yet.
 // Chosen before the first message, they move onto the session it creates.
 import { create } from "zustand";
+import { flushEvidenceCanvasDraft } from "./evidence-canvas";
 
 export const NEW_CHAT_KEY = "__new__";
 
@@ -100,7 +101,7 @@ export const getPendingEvidenceMode = () => useChatSessionPreferences.getState()
 export const usePendingEvidenceMode = () => useChatSessionPreferences((s) => s.pendingEvidenceMode);
 export const setPendingEvidenceMode = (on: boolean) => useChatSessionPreferences.setState({ pendingEvidenceMode: on });
 
-/** Writes any unsaved evidence canvas draft of the session; nothing is held unsaved here. */
-export async function persistEvidenceCanvasDraft(_input: { sessionId: string }): Promise<boolean> {
-  return true;
+/** Writes any unsaved evidence canvas draft of the session before a message goes out. */
+export function persistEvidenceCanvasDraft(input: { sessionId: string }): Promise<boolean> {
+  return flushEvidenceCanvasDraft(input.sessionId);
 }

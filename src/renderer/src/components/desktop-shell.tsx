@@ -113,7 +113,7 @@ export function MainTopBar({ onTabSlot }: { onTabSlot: (el: HTMLElement | null) 
         transition={transition}
       />
       <TabBar />
-      <div ref={onTabSlot} className="flex shrink-0 items-center empty:hidden" style={NON_DRAG_REGION_STYLE} />
+      <div ref={onTabSlot} className="relative flex shrink-0 items-center empty:hidden" style={NON_DRAG_REGION_STYLE} />
     </motion.div>
   );
 }

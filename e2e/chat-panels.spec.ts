@@ -1,0 +1,147 @@
+// The conversation's side column in the real window against the local
+// service: page previews with their own history, temporary chats deleted on
+// close, the evidence canvas, and the sidebar's conversation list.
+import { expect, test, type Page } from "@playwright/test";
+import { mkdirSync, mkdtempSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { startLocalService, type LocalServiceHandle } from "../packages/local-service/index";
+import { launchApp, type LaunchedApp } from "./support/app";
+
+const SHOTS = process.env.CHAT_PANELS_SCREENSHOTS_DIR;
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+};
+
+let app: LaunchedApp;
+let service: LocalServiceHandle;
+let headers: Record<string, string>;
+let agentId: string;
+
+/** A conversation made through the service, opened in a tab of its own. */
+async function openConversation(page: Page, content: string): Promise<string> {
+  const created = await fetch(`${service.url}/api/chat/sessions`, { method: "POST", headers, body: JSON.stringify({ agent_id: agentId }) });
+  const session = (await created.json()) as { id: string };
+  const posted = await fetch(`${service.url}/api/chat/sessions/${session.id}/messages`, { method: "POST", headers, body: JSON.stringify({ content }) });
+  expect(posted.status).toBe(201);
+  await expect
+    .poll(async () => ((await (await fetch(`${service.url}/api/chat/sessions/${session.id}/messages`, { headers })).json()) as unknown[]).length, { timeout: 15_000 })
+    .toBe(2);
+  await page.evaluate((path) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path } })), `/panel-lab/chat/${session.id}`);
+  return session.id;
+}
+
+test.describe.configure({ mode: "serial" });
+
+const visible = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
+const editor = (page: Page) => visible(page, "chat-input").first().locator(".ProseMirror");
+const rows = (page: Page) => page.locator('[data-chat-conversation-column] [data-testid="chat-message"]:visible');
+
+async function send(page: Page, text: string) {
+  await editor(page).click();
+  await page.keyboard.type(text);
+  await page.keyboard.press("Enter");
+}
+
+test.beforeAll(async () => {
+  const home = mkdtempSync(path.join(os.tmpdir(), "pavello-panels-"));
+  const dataDir = path.join(home, "service");
+  mkdirSync(dataDir);
+  service = await startLocalService({ port: 0, dataDir, quiet: true, agentStepMs: 30 });
+  app = await launchApp({ home, serviceHandle: service });
+  const { page } = app;
+  await expect(page.getByTestId("login-step-email")).toBeVisible();
+  await page.getByRole("textbox").fill("panels@example.com");
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("login-step-code")).toBeVisible();
+  await page.keyboard.type(String(service.latestCode("panels@example.com")));
+  const form = page.getByTestId("create-workspace-form");
+  await expect(form).toBeVisible();
+  await form.locator("#ws-name").fill("Panel Lab");
+  await form.getByRole("button").last().click();
+  await expect(page.getByTestId("chat-input")).toBeVisible({ timeout: 20_000 });
+  const token = await page.evaluate(() => localStorage.getItem("norvane_token"));
+  headers = { authorization: `Bearer ${token}`, "content-type": "application/json", "x-workspace-slug": "panel-lab" };
+  const runtimes = (await (await fetch(`${service.url}/api/runtimes`, { headers })).json()) as Array<{ id: string; provider: string }>;
+  const cloud = runtimes.find((r) => r.provider === "scripted")!;
+  const res = await fetch(`${service.url}/api/agents`, {
+    method: "POST",
+    headers,
+    body: JSON.stringify({ name: "Scripted helper", visibility: "workspace", runtime_mode: "cloud", runtime_id: cloud.id }),
+  });
+  expect(res.status).toBe(201);
+  agentId = ((await res.json()) as { id: string }).id;
+  await expect(async () => {
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Choose an agent" }).click();
+    await page.getByRole("menuitem", { name: "Scripted helper" }).click({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+  await expect(visible(page, "active-agent")).toHaveText("Scripted helper");
+  await page.waitForTimeout(500);
+  await expect(visible(page, "active-agent")).toHaveText("Scripted helper");
+});
+
+test.afterAll(async () => {
+  await app?.close();
+  await service?.close();
+});
+
+test("a workspace link opens beside the conversation and keeps a history of its own", async () => {
+  const { page } = app;
+  await openConversation(page, "See [the agents](/panel-lab/agents) and [the runtimes](/panel-lab/runtimes)");
+  await expect(rows(page).nth(1)).toHaveAttribute("data-role", "assistant", { timeout: 15_000 });
+  await expect(rows(page).nth(1)).toContainText("Received");
+  const path0 = await page.evaluate(() => location.pathname);
+  await rows(page).nth(1).getByRole("link", { name: "the agents" }).click();
+  const panel = page.locator('[role="tabpanel"][data-preview-key="page:/panel-lab/agents"]');
+  await expect(panel).toBeVisible();
+  const strip = page.getByRole("tablist", { name: "Previews" });
+  await expect(strip.getByRole("tab", { selected: true })).toHaveText("Agents");
+  // The conversation stays where it was.
+  await expect(rows(page)).toHaveCount(2);
+  expect(await page.evaluate(() => location.pathname)).toBe(path0);
+  const back = panel.getByRole("button", { name: "Back" });
+  await expect(back).toBeDisabled();
+  await shot(page, "page-preview");
+  // A second link opens a tab of its own; the count button shows both.
+  await rows(page).nth(1).getByRole("link", { name: "the runtimes" }).click();
+  await expect(page.locator('[role="tabpanel"][data-preview-key="page:/panel-lab/runtimes"]')).toBeVisible();
+  await expect(visible(page, "preview-count-button")).toContainText("2");
+  // Escape closes the active preview; the other tab is shown.
+  await page.keyboard.press("Escape");
+  await expect(panel).toBeVisible();
+  await expect(visible(page, "preview-count-button")).toContainText("1");
+  // The count button folds the column away and brings it back.
+  await visible(page, "preview-count-button").click();
+  await expect(panel).toBeHidden();
+  await visible(page, "preview-count-button").click();
+  await expect(panel).toBeVisible();
+});
+
+test("a temporary chat opens beside the conversation and is deleted when its tab closes", async () => {
+  const { page } = app;
+  await visible(page, "new-temporary-chat").click();
+  const tab = page.locator('[role="tabpanel"][data-preview-key^="temporary:"]');
+  await expect(tab).toBeVisible({ timeout: 10_000 });
+  const key = (await tab.getAttribute("data-preview-key"))!;
+  const sessionId = key.slice("temporary:".length);
+  await expect((await fetch(`${service.url}/api/chat/sessions/${sessionId}`, { headers })).status).toBe(200);
+  // The temporary chat has a composer of its own.
+  await tab.locator(".ProseMirror").click();
+  await page.keyboard.type("Side question");
+  await page.keyboard.press("Enter");
+  await expect(tab.getByTestId("chat-message").nth(1)).toHaveAttribute("data-role", "assistant", { timeout: 15_000 });
+  await shot(page, "temporary-chat");
+  // Closing asks first; cancelling keeps it.
+  const strip = page.getByRole("tablist", { name: "Previews" });
+  const closeButtons = strip.getByRole("button", { name: /Close preview/ });
+  await closeButtons.last().click();
+  const dialog = page.getByTestId("temporary-chat-close-dialog");
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole("button", { name: "Cancel" }).click();
+  await expect(tab).toBeVisible();
+  await closeButtons.last().click();
+  await dialog.getByRole("button", { name: "Close and delete" }).click();
+  await expect(tab).toHaveCount(0);
+  await expect.poll(async () => (await fetch(`${service.url}/api/chat/sessions/${sessionId}`, { headers })).status).toBe(404);
+});

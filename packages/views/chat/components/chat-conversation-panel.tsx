@@ -1,0 +1,205 @@
+// The one surface a conversation is shown on: the conversation column beside
+// its sidecar, in a resizable split whose proportions are kept.
+import { useMemo, type ReactNode } from "react";
+import type { ChatScope } from "@pavello/core/chat";
+import { NavigationProvider, useNavigation, type NavigationAdapter } from "@pavello/core/platform";
+import { resolveWorkspacePage } from "@pavello/core/workspace";
+import { ResizablePanel, ResizablePanelGroup } from "@pavello/ui";
+import type { ChatPageController } from "../controller";
+import type { ChatTarget } from "../session-state";
+import { ChatPageHeader, useChatDocumentTitle } from "./chat-page-header";
+import { ChatPreviewTabs } from "./chat-preview-tabs";
+import { ChatPreviewPanel, decidePreviewUrl, useChatSidecars, type ChatSidecars, type RenderTemporaryPage } from "./chat-sidecars";
+import { ChatRowPreviewContext } from "./chat-preview-context";
+import { openExternal } from "../../platform/desktop";
+import { EvidenceCanvasToggle } from "./evidence-canvas";
+import { SubagentDrawer } from "./subagent-drawer";
+
+/** A session whose task context key starts with "received:selection:" or "initiated:selection:". */
+export function isTaskSelectionKey(key: string | null | undefined): boolean {
+  return typeof key === "string" && /^(received|initiated):selection:/.test(key);
+}
+
+export type ConversationBodyCase = "skeleton" | "not-found" | "project-starters" | "task-empty" | "empty-state" | "list";
+
+/** Which of the message area's forms a conversation shows. */
+export function conversationBodyCase(input: {
+  isSessionLoading: boolean;
+  showSkeleton: boolean;
+  isSessionNotFound: boolean;
+  messageCount: number;
+  hasPendingTask: boolean;
+  projectTitle?: string | null;
+  session?: { is_temporary?: boolean; task_context_key?: string | null } | null;
+}): ConversationBodyCase {
+  if (input.isSessionLoading || input.showSkeleton) return "skeleton";
+  if (input.isSessionNotFound) return "not-found";
+  if (input.messageCount > 0 || input.hasPendingTask) return "list";
+  if (input.projectTitle && !input.session?.is_temporary) return "project-starters";
+  const key = input.session?.task_context_key;
+  if (key && !isTaskSelectionKey(key)) return "task-empty";
+  return "empty-state";
+}
+
+/** The message to bring into view: the "message" parameter while the path ends with the session id. */
+export function messageTargetFrom(pathname: string, searchParams: URLSearchParams, sessionId: string | null): string | null {
+  if (!sessionId || !pathname.endsWith(`/${sessionId}`)) return null;
+  return searchParams.get("message");
+}
+
+export function withoutMessageParam(pathname: string, searchParams: URLSearchParams): string {
+  const rest = new URLSearchParams(searchParams);
+  rest.delete("message");
+  const query = rest.toString();
+  return query ? `${pathname}?${query}` : pathname;
+}
+
+export interface ChatConversationPanelProps {
+  controller: ChatPageController;
+  scope?: ChatScope;
+  target?: ChatTarget;
+  project?: { title: string; tasksHref: string } | null;
+  folder?: { title: string; href: string } | null;
+  emptyState?: ReactNode;
+  hideHeader?: boolean;
+  newConversationLanding?: boolean;
+  suppressDocumentTitle?: boolean;
+  sidecarTabInWindowBar?: boolean;
+  composerBanner?: ReactNode;
+  composerFooter?: ReactNode;
+  /** The message area and composer of the column; the chat page supplies them. */
+  renderBody: (props: { controller: ChatPageController; sidecars: ChatSidecars; bodyCase: ConversationBodyCase; projectTitle: string | null }) => ReactNode;
+  renderComposer: (props: { controller: ChatPageController; sidecars: ChatSidecars }) => ReactNode;
+  renderTemporaryPage: RenderTemporaryPage;
+}
+
+function useConversationNavigation(sidecars: ChatSidecars): NavigationAdapter {
+  const outer = useNavigation();
+  const { workspaceUrl, openPagePreview } = sidecars;
+  return useMemo<NavigationAdapter>(() => {
+    const page = (href: string) => resolveWorkspacePage(href, workspaceUrl);
+    return {
+      ...outer,
+      handleLink: (href) => {
+        const target = page(href);
+        if (!target) return outer.handleLink?.(href) ?? false;
+        openPagePreview(target);
+        return true;
+      },
+      push: (href) => {
+        const target = page(href);
+        if (target) openPagePreview(target);
+        else outer.push(href);
+      },
+      replace: (href) => {
+        const target = page(href);
+        if (target) openPagePreview(target);
+        else outer.replace(href);
+      },
+    };
+  }, [outer, workspaceUrl, openPagePreview]);
+}
+
+export function ChatConversationPanel(props: ChatConversationPanelProps) {
+  const { controller, sidecarTabInWindowBar = false, suppressDocumentTitle = false } = props;
+  const sidecars = useChatSidecars(controller, props.renderTemporaryPage);
+  const docked = Boolean(sidecars.preview) && !sidecars.overlayPreview;
+  useChatDocumentTitle(controller.sessions.activeSession?.title, props.project?.title ?? props.folder?.title ?? null, !suppressDocumentTitle);
+  return (
+    <ResizablePanelGroup
+      orientation="horizontal"
+      className="h-full min-h-0"
+      resizeTargetMinimumSize={{ coarse: 24, fine: 8 }}
+      defaultLayout={sidecars.layout.defaultLayout}
+      onLayoutChanged={sidecars.layout.onLayoutChanged}
+      data-testid="chat-conversation-panel"
+    >
+      <ResizablePanel id="conversation" defaultSize={docked ? "55%" : "100%"} minSize={docked ? "30%" : "100%"} groupResizeBehavior="preserve-relative-size" className="h-full">
+        <ChatConversationColumn {...props} sidecars={sidecars} />
+      </ResizablePanel>
+      {sidecars.temporary.confirmation}
+      <ChatPreviewPanel controller={controller} sidecars={sidecars} tabInWindowBar={sidecarTabInWindowBar} />
+    </ResizablePanelGroup>
+  );
+}
+
+export function ChatConversationColumn(props: ChatConversationPanelProps & { sidecars: ChatSidecars }) {
+  const { controller, sidecars, scope, hideHeader, newConversationLanding, sidecarTabInWindowBar = false } = props;
+  const nav = useConversationNavigation(sidecars);
+  const projectId = scope?.kind === "project" ? scope.projectId : null;
+  const hasControl = sidecars.tabs.length > 0 && (sidecars.collapsed || !sidecars.preview);
+  const control = hasControl ? (
+    <ChatPreviewTabs
+      tabs={sidecars.tabs}
+      activeKey={sidecars.activeKey ?? ""}
+      onSelect={sidecars.selectTab}
+      onClose={sidecars.closeTab}
+      collapsed
+      onExpand={sidecars.restorePreview}
+      onCloseAll={sidecars.closeAllPreviews}
+      portalWhenCollapsed={sidecarTabInWindowBar}
+    />
+  ) : null;
+  const showHeader = !hideHeader && !newConversationLanding;
+  const session = controller.sessions.activeSession;
+  const bodyCase = conversationBodyCase({
+    isSessionLoading: Boolean((controller.sessions as { isSessionLoading?: boolean }).isSessionLoading),
+    showSkeleton: controller.messages.showSkeleton,
+    isSessionNotFound: controller.sessions.isSessionNotFound,
+    messageCount: controller.messages.messages.length,
+    hasPendingTask: Boolean(controller.messages.pendingTaskId),
+    projectTitle: props.project?.title ?? null,
+    session,
+  });
+  const { drawer, setDrawerOpen } = sidecars.subagents;
+  const outer = useNavigation();
+  const { openPreview, openPreviewUrl, openSubagentRun, workspaceUrl } = sidecars;
+  const rowPreview = useMemo(
+    () => ({
+      onPreviewAttachment: openPreview as never,
+      onPreviewUrl: (href: string) => {
+        if (decidePreviewUrl(href, workspaceUrl)) openPreviewUrl(href);
+        else if (href.startsWith("/") && !href.startsWith("//") && !href.includes("\\")) outer.push(href);
+        else openExternal(href);
+      },
+      onOpenSubagentRun: openSubagentRun,
+      onOpenSubagent: sidecars.openSubagent,
+    }),
+    [openPreview, openPreviewUrl, openSubagentRun, sidecars.openSubagent, workspaceUrl, outer],
+  );
+  return (
+    <NavigationProvider value={nav} deferNavigation={false} surfaceKey="chat-page-links">
+      <ChatRowPreviewContext.Provider value={rowPreview}>
+      <section className={newConversationLanding ? "relative flex h-full min-h-0 flex-col justify-center" : "relative flex h-full min-h-0 flex-col"} data-chat-conversation-column>
+        {showHeader ? (
+          <ChatPageHeader
+            controller={controller}
+            project={props.project}
+            folder={props.folder}
+            onPreviewFile={sidecars.openManagedFilePreview}
+            onPreviewAttachment={sidecars.openPreview}
+            previewControl={sidecarTabInWindowBar ? null : control}
+            onNewTemporaryChat={() => sidecars.openTemporaryChat(projectId)}
+            creatingTemporaryChat={sidecars.temporary.isCreating}
+          />
+        ) : null}
+        {showHeader && sidecarTabInWindowBar ? control : null}
+        {!showHeader && control ? <div className="flex shrink-0 justify-end px-3 py-1">{control}</div> : null}
+        <div data-chat-message-region-start />
+        {props.renderBody({ controller, sidecars, bodyCase, projectTitle: props.project?.title ?? null })}
+        {bodyCase !== "not-found" ? (
+          <>
+            {sidecars.evidence.eligible && controller.sessions.activeSessionId ? (
+              <div className="mx-auto flex w-full max-w-3xl px-4 pb-1">
+                <EvidenceCanvasToggle open={sidecars.showEvidence} onToggle={sidecars.toggleEvidence} />
+              </div>
+            ) : null}
+            {props.renderComposer({ controller, sidecars })}
+          </>
+        ) : null}
+        {drawer.open ? <SubagentDrawer open={drawer.open} meta={drawer.meta} onOpenChange={setDrawerOpen} /> : null}
+      </section>
+      </ChatRowPreviewContext.Provider>
+    </NavigationProvider>
+  );
+}

@@ -1,0 +1,360 @@
+// Contents of the conversation's preview column: embedded workspace pages with
+// their own history, attachments by id, managed file versions, web pages, and
+// the automatic opening of presentation exports.
+import { useQuery } from "@tanstack/react-query";
+import { useEffect, useMemo, useRef, type MouseEvent as ReactMouseEvent } from "react";
+import { useTranslation } from "react-i18next";
+import { z } from "zod";
+import { ArrowLeft, ExternalLink, FileText, Globe, Maximize2 } from "lucide-react";
+import { getApi, type Attachment } from "@pavello/core/api";
+import { isTaskMessageTaskId, previewAttachmentOptions, taskMessagesOptions } from "@pavello/core/chat";
+import { fileDetailOptions } from "@pavello/core/files";
+import { NavigationProvider, useNavigation, type NavigationAdapter } from "@pavello/core/platform";
+import { resolveWorkspacePage, useWorkspaceId, WorkspacePageRoute } from "@pavello/core/workspace";
+import { Button } from "@pavello/ui";
+import { AttachmentPreviewPanel, canPreview } from "../../editor/attachment-preview-modal";
+import { SidecarTabHeader } from "../../layout/sidecar-tabs";
+
+// ---------------------------------------------------------------------------
+// Rules
+
+function originOf(url: string | null | undefined): string | null {
+  if (!url) return null;
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** Origins a web preview never frames: the page's own and the service's, where its sandbox would grant their rights. */
+export function defaultRefusedPreviewOrigins(): string[] {
+  const out: string[] = [];
+  const page = typeof window !== "undefined" ? originOf(window.location?.href) : null;
+  if (page && page !== "null") out.push(page);
+  let api: string | null = null;
+  try {
+    api = originOf(getApi().getBaseUrl());
+  } catch {
+    api = null;
+  }
+  if (api) out.push(api);
+  return out;
+}
+
+/** Absolute http(s) addresses of another origin than the page's and the service's. */
+export function isPreviewableHttpUrl(value: string, refusedOrigins: readonly string[] = defaultRefusedPreviewOrigins()): boolean {
+  if (typeof value !== "string" || !/^https?:\/\//i.test(value.trim())) return false;
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    return false;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return false;
+  if (!url.hostname || url.username || url.password) return false;
+  return !refusedOrigins.includes(url.origin);
+}
+
+/** Attachments the column shows: those the attachment previewer has a view for. */
+export function isChatAttachmentPreviewable(attachment: { id?: string; filename?: string; content_type?: string | null } | null | undefined): boolean {
+  if (!attachment?.id || !attachment.filename) return false;
+  return canPreview({ kind: "full", attachment: attachment as Attachment });
+}
+
+/** Host (with port) and path of a web address, the path left out at "/"; the text itself when it does not parse. */
+export function urlPreviewLabel(value: string): string {
+  try {
+    const url = new URL(value);
+    return url.pathname === "/" ? url.host : `${url.host}${url.pathname}`;
+  } catch {
+    return value;
+  }
+}
+
+export function urlPreviewTitle(value: string): string {
+  try {
+    return new URL(value).host || value;
+  } catch {
+    return value;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Status block shared by the contents
+
+function PreviewStatus({ failed, failedText, loadingText, onClose }: { failed: boolean; failedText: string; loadingText: string; onClose: () => void }) {
+  const { t } = useTranslation("chat");
+  return (
+    <div className="flex h-full flex-col items-center justify-center gap-3 p-6 text-center text-sm text-muted-foreground">
+      <p role={failed ? "alert" : "status"}>{failed ? failedText : loadingText}</p>
+      <Button type="button" variant="outline" size="sm" onClick={onClose}>
+        {t("document_preview.close")}
+      </Button>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Attachments and managed files
+
+export function ChatAttachmentTargetPreview({ attachmentId, onClose }: { attachmentId: string; onClose: () => void }) {
+  const { t } = useTranslation("chat");
+  const wsId = useWorkspaceId() ?? "";
+  const q = useQuery(previewAttachmentOptions(wsId, attachmentId));
+  if (q.isError || !q.data) {
+    return <PreviewStatus failed={q.isError} failedText={t("document_preview.failed")} loadingText={t("document_preview.loading")} onClose={onClose} />;
+  }
+  return <ChatAttachmentPreview attachment={q.data as Attachment} onClose={onClose} />;
+}
+
+export function ChatAttachmentPreview({ attachment, onClose }: { attachment: Attachment; onClose: () => void }) {
+  return <AttachmentPreviewPanel source={{ kind: "full", attachment }} onClose={onClose} />;
+}
+
+interface FileVersion {
+  id: string;
+  version?: number;
+  [field: string]: unknown;
+}
+
+export function ChatManagedFilePreview({ fileId, versionId, onClose }: { fileId: string; versionId: string; onClose: () => void }) {
+  const { t } = useTranslation("chat");
+  const wsId = useWorkspaceId() ?? "";
+  const file = useQuery(fileDetailOptions(wsId, fileId));
+  const record = file.data as ({ name?: string; versions?: FileVersion[]; can_download?: boolean } & Record<string, unknown>) | undefined;
+  if (!record) {
+    return <PreviewStatus failed={file.isError} failedText={t("document_preview.failed")} loadingText={t("document_preview.loading")} onClose={onClose} />;
+  }
+  const name = String(record.name ?? t("document_preview.title"));
+  const version = record.versions?.find((v) => v.id === versionId) ?? (record.current_version_id === versionId ? { id: versionId, version: record.current_version as number | undefined } : null);
+  return (
+    <section aria-label={name} className="flex h-full min-h-0 flex-col" data-testid="chat-managed-file-preview">
+      <SidecarTabHeader icon={<FileText />} title={name} closeLabel={t("document_preview.close")} onClose={onClose} />
+      <div className="flex min-h-0 flex-1 flex-col items-center justify-center gap-2 p-6 text-center text-sm text-muted-foreground">
+        <FileText className="size-8" />
+        <p className="font-medium text-foreground">{name}</p>
+        <p>{version ? t("document_preview.version", { version: version.version ?? "" }) : t("document_preview.version_unavailable")}</p>
+      </div>
+    </section>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Web pages
+
+export const URL_PREVIEW_SANDBOX = "allow-scripts allow-same-origin allow-popups allow-popups-to-escape-sandbox allow-forms";
+
+export function openWithoutOpener(url: string): void {
+  if (typeof window === "undefined") return;
+  window.open(url, "_blank", "noopener,noreferrer");
+}
+
+export function ChatUrlPreview({ url, onClose }: { url: string; onClose: () => void }) {
+  const { t } = useTranslation("chat");
+  const previewable = isPreviewableHttpUrl(url);
+  return (
+    <section aria-label={t("document_preview.url_title")} className="flex h-full min-h-0 flex-col">
+      <SidecarTabHeader
+        icon={<Globe />}
+        title={urlPreviewTitle(url)}
+        closeLabel={t("document_preview.close")}
+        onClose={onClose}
+        actions={
+          <Button type="button" variant="ghost" size="icon-sm" aria-label={t("document_preview.open_in_browser")} title={t("document_preview.open_in_browser")} onClick={() => openWithoutOpener(url)}>
+            <ExternalLink className="size-4" />
+          </Button>
+        }
+      />
+      {previewable ? (
+        <iframe title={t("document_preview.url_title")} src={url} sandbox={URL_PREVIEW_SANDBOX} referrerPolicy="no-referrer" className="min-h-0 w-full flex-1 border-0 bg-white" />
+      ) : (
+        <PreviewStatus failed failedText={t("document_preview.failed")} loadingText="" onClose={onClose} />
+      )}
+    </section>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Embedded workspace pages
+
+function absolute(href: string, base: string): URL | null {
+  try {
+    return new URL(href, base);
+  } catch {
+    return null;
+  }
+}
+
+/** Where a link inside a page preview goes: a move of the preview, or out to the surrounding navigation. */
+export function routePreviewLink(href: string, currentPageUrl: string): { kind: "preview"; href: string } | { kind: "outside"; href: string } {
+  const page = resolveWorkspacePage(href, currentPageUrl);
+  if (page) return { kind: "preview", href: page.href };
+  const resolved = absolute(href, currentPageUrl);
+  const current = absolute(currentPageUrl, currentPageUrl);
+  if (resolved && current && resolved.origin === current.origin) return { kind: "outside", href: resolved.pathname + resolved.search + resolved.hash };
+  return { kind: "outside", href };
+}
+
+/** Whether a click on a plain anchor inside a preview should move the preview. */
+export function previewAnchorHref(event: Pick<MouseEvent, "defaultPrevented" | "button" | "metaKey" | "ctrlKey" | "shiftKey" | "altKey" | "target">, currentPageUrl: string): string | null {
+  if (event.defaultPrevented || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return null;
+  const el = event.target as Element | null;
+  const anchor = el && typeof el.closest === "function" ? (el.closest("a[href]") as HTMLAnchorElement | null) : null;
+  if (!anchor || anchor.hasAttribute("download") || anchor.getAttribute("target") === "_blank") return null;
+  const href = anchor.getAttribute("href") ?? "";
+  return resolveWorkspacePage(href, currentPageUrl) ? href : null;
+}
+
+export interface ChatPagePreviewProps {
+  target: { href: string };
+  workspaceUrl: string;
+  canGoBack: boolean;
+  onNavigate: (href: string, replace: boolean) => void;
+  onBack: () => void;
+  onClose: () => void;
+}
+
+export function ChatPagePreview({ target, workspaceUrl, canGoBack, onNavigate, onBack, onClose }: ChatPagePreviewProps) {
+  const { t } = useTranslation("chat");
+  const outer = useNavigation();
+  const current = useMemo(() => absolute(target.href, workspaceUrl), [target.href, workspaceUrl]);
+  const currentUrl = current?.toString() ?? workspaceUrl;
+  const latest = useRef({ onNavigate, onBack, outer, currentUrl });
+  latest.current = { onNavigate, onBack, outer, currentUrl };
+
+  const adapter = useMemo<NavigationAdapter>(() => {
+    const go = (href: string, replace: boolean) => {
+      const { onNavigate: move, outer: out, currentUrl: base } = latest.current;
+      const route = routePreviewLink(href, base);
+      if (route.kind === "preview") move(route.href, replace);
+      else if (replace) out.replace(route.href);
+      else out.push(route.href);
+    };
+    return {
+      pathname: current?.pathname ?? "",
+      searchParams: new URLSearchParams(current?.search ?? ""),
+      push: (href) => go(href, false),
+      replace: (href) => go(href, true),
+      back: () => latest.current.onBack(),
+      handleLink: (href) => {
+        const page = resolveWorkspacePage(href, latest.current.currentUrl);
+        if (!page) return false;
+        latest.current.onNavigate(page.href, false);
+        return true;
+      },
+      openInNewTab: outer.openInNewTab,
+      getShareableUrl: outer.getShareableUrl,
+      prefetch: outer.prefetch,
+    };
+  }, [current, outer]);
+
+  const onClickCapture = (e: ReactMouseEvent<HTMLDivElement>) => {
+    const href = previewAnchorHref(e.nativeEvent, currentUrl);
+    if (!href) return;
+    e.preventDefault();
+    e.stopPropagation();
+    adapter.push(href);
+  };
+
+  const openFull = () => {
+    if (outer.openInNewTab) outer.openInNewTab(target.href, undefined, { activate: true });
+    else outer.push(target.href);
+  };
+
+  return (
+    <section aria-label={t("page_preview.title")} className="flex h-full min-h-0 flex-col">
+      <SidecarTabHeader
+        icon={<Maximize2 />}
+        title={t("page_preview.title")}
+        closeLabel={t("document_preview.close")}
+        onClose={onClose}
+        actions={
+          <>
+            <Button type="button" variant="ghost" size="icon-sm" disabled={!canGoBack} aria-label={t("page_preview.back")} title={t("page_preview.back")} onClick={onBack}>
+              <ArrowLeft className="size-4" />
+            </Button>
+            <Button type="button" variant="ghost" size="icon-sm" aria-label={t("page_preview.open_full")} title={t("page_preview.open_full")} onClick={openFull}>
+              <ExternalLink className="size-4" />
+            </Button>
+          </>
+        }
+      />
+      <div className="min-h-0 flex-1 overflow-auto" onClickCapture={onClickCapture} data-testid="chat-page-preview">
+        <NavigationProvider value={adapter} deferNavigation={false} surfaceKey="chat-page-preview">
+          <WorkspacePageRoute embedded onClose={onClose} />
+        </NavigationProvider>
+      </div>
+    </section>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Presentation exports
+
+const GAMMA_TOOL = "mcp__connected_apps__execute_action";
+
+export const gammaExportResult = z.object({
+  data: z.object({
+    file: z.object({
+      file_id: z.string().min(1),
+      version_id: z.string().min(1),
+      name: z.string().min(1),
+    }),
+  }),
+});
+
+interface ToolMessage {
+  task_id?: string | null;
+  type?: string;
+  tool?: string | null;
+  is_error?: boolean | null;
+  output?: unknown;
+}
+
+export interface ManagedFileTarget {
+  fileId: string;
+  versionId: string;
+}
+
+/** The newest presentation or PDF export among a task's tool results. */
+export function findGammaPreview(messages: readonly ToolMessage[], taskId: string): ManagedFileTarget | null {
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const m = messages[i];
+    if (m.task_id !== taskId || m.type !== "tool_result" || m.tool !== GAMMA_TOOL || m.is_error) continue;
+    const text = typeof m.output === "string" ? m.output : "";
+    if (!text) continue;
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      continue;
+    }
+    const parsed = gammaExportResult.safeParse(json);
+    if (!parsed.success || !/\.(pptx|pdf)$/i.test(parsed.data.data.file.name)) continue;
+    return { fileId: parsed.data.data.file.file_id, versionId: parsed.data.data.file.version_id };
+  }
+  return null;
+}
+
+/** Opens a finished export of the displayed session's current (or last) task once per version. */
+export function useGammaPreview(sessionId: string | null, pendingTaskId: string | null, onPreview: (target: ManagedFileTarget) => void): void {
+  const observed = useRef<{ sessionId: string | null; taskId: string | null; opened: Set<string> }>({ sessionId, taskId: pendingTaskId, opened: new Set() });
+  if (observed.current.sessionId !== sessionId) observed.current = { sessionId, taskId: pendingTaskId, opened: new Set() };
+  else if (pendingTaskId) observed.current.taskId = pendingTaskId;
+  const taskId = observed.current.taskId;
+  const readable = Boolean(sessionId) && isTaskMessageTaskId(taskId);
+  const q = useQuery({ ...taskMessagesOptions(taskId ?? ""), enabled: readable });
+  const latest = useRef(onPreview);
+  latest.current = onPreview;
+  useEffect(() => {
+    const record = observed.current;
+    if (!readable || !taskId || record.sessionId !== sessionId) return;
+    const messages = ((q.data ?? []) as ToolMessage[]).map((m) => (m.task_id ? m : { ...m, task_id: taskId }));
+    const found = findGammaPreview(messages, taskId);
+    if (!found || record.opened.has(found.versionId)) return;
+    record.opened.add(found.versionId);
+    latest.current(found);
+  }, [q.data, sessionId, taskId, readable]);
+}
+

@@ -1,0 +1,205 @@
+// Specialist runs of a conversation: their state, the drawer over the
+// conversation column, and the tab that shows a subagent tool run.
+import { useQueries, useQuery } from "@tanstack/react-query";
+import { useCallback, useEffect, useMemo, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { X } from "lucide-react";
+import { getApi } from "@pavello/core/api";
+import { chatSubagentRunsOptions, isActivePASubagentStatus, isTaskMessageTaskId, taskMessagesOptions, type SubagentCardMeta } from "@pavello/core/chat";
+import { Button } from "@pavello/ui";
+import { MemoizedMarkdown } from "../../markdown";
+import { buildSubagentRuns, buildTimeline, type SubagentRun, type TaskTimelineItem } from "../lib/task-timeline";
+import { TaskStatusPill } from "./chat-message-list";
+
+interface RunRecord {
+  id: string;
+  status: string;
+  error?: string | null;
+  specialist_agent_name?: string | null;
+}
+
+export interface SubagentDrawerState {
+  open: boolean;
+  meta: SubagentCardMeta | null;
+}
+
+const CLOSED: SubagentDrawerState = { open: false, meta: null };
+
+/** The drawer's card with the listed run's status, error and name, or the same card when nothing differs. */
+export function followListedRun(meta: SubagentCardMeta, runs: readonly RunRecord[]): SubagentCardMeta {
+  const run = runs.find((r) => r.id === meta.run_id);
+  if (!run) return meta;
+  const error = run.error ?? undefined;
+  const current = meta.error ?? undefined;
+  if (run.status === meta.status && (error || undefined) === (current || undefined)) return meta;
+  return { ...meta, status: run.status, error: error || undefined, agent_name: run.specialist_agent_name || meta.agent_name };
+}
+
+export function useChatSubagentState(sessionId: string | null) {
+  const q = useQuery({ ...chatSubagentRunsOptions(sessionId ?? ""), enabled: Boolean(sessionId) });
+  const runs = useMemo(() => ((q.data as { runs?: RunRecord[] } | undefined)?.runs ?? []) as RunRecord[], [q.data]);
+  const [drawer, setDrawer] = useState<SubagentDrawerState>(CLOSED);
+  const [forSession, setForSession] = useState(sessionId);
+  if (forSession !== sessionId) {
+    setForSession(sessionId);
+    setDrawer(CLOSED);
+  }
+  useEffect(() => {
+    if (!drawer.open || !drawer.meta || !q.data) return;
+    const next = followListedRun(drawer.meta, runs);
+    if (next !== drawer.meta) setDrawer({ open: true, meta: next });
+  }, [drawer, runs, q.data]);
+  const openDrawer = useCallback((meta: SubagentCardMeta) => setDrawer({ open: true, meta }), []);
+  const setDrawerOpen = useCallback((open: boolean) => {
+    if (!open) setDrawer(CLOSED);
+  }, []);
+  return { drawer, hasActiveRun: runs.some((r) => isActivePASubagentStatus(r.status)), openDrawer, setDrawerOpen, runs };
+}
+export type ChatSubagentState = ReturnType<typeof useChatSubagentState>;
+
+export function PanelTimeline({ items }: { items: readonly TaskTimelineItem[] }) {
+  return (
+    <div className="flex flex-col gap-2">
+      {items.map((item) =>
+        item.type === "text" || item.type === "thinking" ? (
+          <div key={`${item.type}:${item.seq}`} className="prose prose-sm max-w-none text-sm dark:prose-invert">
+            <MemoizedMarkdown mode="minimal">{item.content ?? ""}</MemoizedMarkdown>
+          </div>
+        ) : (
+          <span key={`${item.type}:${item.seq}`} className="w-fit max-w-full truncate rounded bg-muted px-2 py-0.5 text-xs text-muted-foreground">
+            {item.type}
+            {item.tool ? `: ${item.tool}` : ""}
+          </span>
+        ),
+      )}
+    </div>
+  );
+}
+
+export function SubagentDrawer({ open, meta, onOpenChange }: { open: boolean; meta: SubagentCardMeta | null; onOpenChange: (open: boolean) => void }) {
+  const { t } = useTranslation("chat");
+  const taskId = meta?.child_task_id ?? "";
+  const readable = open && isTaskMessageTaskId(taskId);
+  const q = useQuery({ ...taskMessagesOptions(taskId), enabled: readable });
+  const items = useMemo(() => buildTimeline((q.data ?? []) as Record<string, unknown>[]), [q.data]);
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape") onOpenChange(false);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [open, onOpenChange]);
+  if (!open || !meta) return null;
+  const active = isActivePASubagentStatus(meta.status);
+  const stop = () => {
+    if (isTaskMessageTaskId(taskId)) void getApi().cancelTaskById(taskId).catch(() => undefined);
+  };
+  const ended: Record<string, string> = { completed: "subagent.status_completed", failed: "subagent.status_failed", cancelled: "subagent.status_cancelled" };
+  return (
+    <div role="dialog" aria-modal="true" aria-label={meta.agent_name || t("subagent.unnamed")} className="absolute inset-0 z-30 flex" data-testid="subagent-drawer">
+      <button type="button" aria-label={t("subagent.close")} className="min-w-0 flex-1 bg-background/60 backdrop-blur-[1px]" onClick={() => onOpenChange(false)} />
+      <div className="flex h-full w-full max-w-[22rem] animate-in slide-in-from-right flex-col border-l bg-background shadow-xl">
+        <header className="flex items-start gap-2 border-b p-3">
+          <div className="min-w-0 flex-1">
+            <span className="rounded bg-muted px-1.5 py-0.5 text-[10px] font-medium uppercase text-muted-foreground">{t("subagent.label")}</span>
+            <p className="mt-1 truncate text-sm font-medium">{meta.agent_name || t("subagent.unnamed")}</p>
+            <p className="line-clamp-2 text-xs text-muted-foreground">{meta.prompt_summary || t("subagent.drawer_description")}</p>
+          </div>
+          <Button type="button" variant="ghost" size="icon-sm" aria-label={t("subagent.close")} onClick={() => onOpenChange(false)}>
+            <X className="size-4" />
+          </Button>
+        </header>
+        <div className="flex items-center gap-2 border-b px-3 py-2 text-xs">
+          {active ? (
+            <>
+              <div className="min-w-0 flex-1">
+                <TaskStatusPill task={{ task_id: taskId, status: meta.status === "queued" ? "queued" : "running" }} taskMessages={(q.data ?? []) as never} availability={null} />
+              </div>
+              <Button type="button" variant="outline" size="xs" onClick={stop}>
+                {t("subagent.stop")}
+              </Button>
+            </>
+          ) : ended[meta.status] ? (
+            <span className="text-muted-foreground">{t(ended[meta.status])}</span>
+          ) : null}
+        </div>
+        <div className="min-h-0 flex-1 overflow-auto p-3">
+          {items.length === 0 ? <p className="text-sm text-muted-foreground">{t(active ? "subagent.waiting_timeline" : "subagent.empty_timeline")}</p> : <PanelTimeline items={items} />}
+          {meta.error ? <p className="mt-3 text-sm text-destructive">{meta.error}</p> : null}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The run of `runKey` among the runs of a reply's task chain. */
+export function findSubagentRun(timelines: readonly (readonly TaskTimelineItem[])[], runKey: string, settled: boolean): SubagentRun | null {
+  for (const items of timelines) {
+    const run = buildSubagentRuns(items, settled).find((r) => r.key === runKey);
+    if (run) return run;
+  }
+  return null;
+}
+
+export interface ChatSubagentRunPreviewProps {
+  taskIds: readonly string[];
+  runKey: string;
+  taskIndex: number | null;
+  settled: boolean;
+  onSelectTask: (taskIndex: number | null) => void;
+  onClose: () => void;
+}
+
+export function ChatSubagentRunPreview({ taskIds, runKey, taskIndex, settled, onSelectTask, onClose }: ChatSubagentRunPreviewProps) {
+  const { t } = useTranslation("chat");
+  const ids = taskIds.filter((id) => isTaskMessageTaskId(id));
+  const results = useQueries({ queries: ids.map((id) => taskMessagesOptions(id)) });
+  const timelines = results.map((r) => buildTimeline((r.data ?? []) as Record<string, unknown>[]));
+  const run = findSubagentRun(timelines, runKey, settled);
+  const task = run && taskIndex != null ? run.tasks.find((x) => x.index === taskIndex) : undefined;
+  return (
+    <section className="flex h-full min-h-0 flex-col border-l" aria-label={t("preview_tabs.agent_run")} data-testid="subagent-run-preview">
+      <header className="flex items-center gap-2 border-b px-3 py-2 text-sm">
+        {task ? (
+          <Button type="button" variant="ghost" size="xs" onClick={() => onSelectTask(null)}>
+            {t("subagent.back_to_tasks")}
+          </Button>
+        ) : null}
+        <span className="min-w-0 flex-1 truncate font-medium">{task ? task.name : t("preview_tabs.agent_run")}</span>
+        <Button type="button" variant="ghost" size="icon-sm" aria-label={t("document_preview.close")} onClick={onClose}>
+          <X className="size-4" />
+        </Button>
+      </header>
+      <div className="min-h-0 flex-1 overflow-auto p-3 text-sm">
+        {!run ? (
+          <p className="text-muted-foreground">{t("subagent.run_unavailable")}</p>
+        ) : task ? (
+          <div className="flex flex-col gap-3">
+            <p className="text-muted-foreground">{task.task}</p>
+            <div className="flex flex-col gap-1">
+              {task.steps.map((step) => (
+                <span key={step.seq} className={step.isError ? "w-fit truncate rounded bg-destructive/10 px-2 py-0.5 text-xs text-destructive" : "w-fit truncate rounded bg-muted px-2 py-0.5 text-xs text-muted-foreground"}>
+                  {step.tool}
+                </span>
+              ))}
+            </div>
+            {task.result ? <MemoizedMarkdown mode="minimal">{task.result}</MemoizedMarkdown> : null}
+            {task.error ? <p className="text-destructive">{task.error}</p> : null}
+          </div>
+        ) : (
+          <ul className="flex flex-col gap-1">
+            {run.tasks.map((x) => (
+              <li key={x.index}>
+                <button type="button" className="flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left hover:bg-accent" onClick={() => onSelectTask(x.index)}>
+                  <span className="min-w-0 flex-1 truncate">{x.name}</span>
+                  <span className="text-xs text-muted-foreground">{t(`subagent.task_status.${x.status}`)}</span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </section>
+  );
+}
