@@ -106,9 +106,9 @@ export function ChatPageHeader(props: ChatPageHeaderProps) {
   if (props.project) {
     return (
       <header data-chat-page-header className="flex h-11 shrink-0 items-center gap-2 border-b px-4">
-        <nav aria-label={tp("detail.breadcrumb_label")} className="flex min-w-0 flex-1 items-center gap-1 text-sm">
+        <nav aria-label={t("window.breadcrumb")} className="flex min-w-0 flex-1 items-center gap-1 text-sm">
           <AppLink href={paths.projects()} className="shrink-0 text-muted-foreground hover:text-foreground">
-            {tp("detail.breadcrumb_fallback")}
+            {tp("page.title")}
           </AppLink>
           <ChevronRight className="size-3.5 shrink-0 text-muted-foreground" />
           <AppLink href={props.project.tasksHref} className="max-w-48 min-w-0 truncate text-muted-foreground hover:text-foreground">
