@@ -180,4 +180,42 @@ test.describe("the issues page in the real window", () => {
     const inbox = await call("GET", "/api/inbox");
     expect(inbox[0]).toMatchObject({ type: "quick_create_done", title: "Collect the feedback from the beta" });
   });
+
+  test("the list's batch toolbar changes, confirms and deletes the selected issues", async () => {
+    test.setTimeout(90_000);
+    const { page } = app;
+    const one = await call("POST", `/api/workspaces/${wsId}/issues`, { title: "Batch one", status: "todo" });
+    const two = await call("POST", `/api/workspaces/${wsId}/issues`, { title: "Batch two", status: "todo" });
+    await openIssues(page);
+    await page.getByTestId("issues-view-button").click();
+    await page.getByRole("menuitemradio", { name: "List" }).click();
+    await expect(page.getByTestId("issue-surface-view")).toHaveAttribute("data-view-mode", "list");
+    await page.getByRole("checkbox", { name: one.identifier, exact: true }).click({ force: true });
+    await page.getByRole("checkbox", { name: two.identifier, exact: true }).click({ force: true });
+    const toolbar = page.getByTestId("batch-toolbar");
+    await expect(toolbar.getByTestId("batch-count")).toHaveText("2 selected");
+
+    await toolbar.getByText("Priority", { exact: true }).click();
+    await page.getByRole("button", { name: "Urgent" }).click();
+    await expect(page.getByText("Updated 2 issues")).toBeVisible();
+    await expect.poll(async () => (await call("GET", `/api/issues/${one.id}`)).priority).toBe("urgent");
+
+    // A status other than backlog goes through the run confirmation; nothing is assigned, so nothing starts.
+    await toolbar.getByText("Status", { exact: true }).click();
+    await page.getByRole("button", { name: "In Review" }).click();
+    const confirm = page.getByTestId("run-confirm-dialog");
+    await expect(confirm.getByText("This status change does not start any run.")).toBeVisible();
+    await confirm.getByTestId("run-confirm-apply").click();
+    await expect(confirm).toBeHidden();
+    await expect.poll(async () => (await call("GET", `/api/issues/${two.id}`)).status).toBe("in_review");
+    await page.screenshot({ path: test.info().outputPath("batch-list.png") });
+
+    await toolbar.getByRole("button", { name: "Delete" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Delete" }).click();
+    await expect(page.getByText("Deleted 2 issues")).toBeVisible();
+    await expect(toolbar).toBeHidden();
+    const left = (await call("GET", "/api/issues?limit=100")).issues.map((i: { id: string }) => i.id);
+    expect(left).not.toContain(one.id);
+    expect(left).not.toContain(two.id);
+  });
 });

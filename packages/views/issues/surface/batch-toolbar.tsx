@@ -107,6 +107,8 @@ export function BatchActionToolbar({ issues, placement = "fixed-bottom" }: { iss
         <Button variant="ghost" size="sm" className="size-7 p-0" aria-label={t("batch.clear")} onClick={() => selection.clear()}>
           <XIcon className="size-3.5" />
         </Button>
+        {/* While a write of the surface runs every action is disabled. */}
+        <fieldset disabled={busy} className="contents">
         <StatusPicker status={common.status ?? null} vocabulary="generic" onUpdate={onStatus} trigger={<span>{t("batch.status")}</span>} />
         <PriorityPicker priority={common.priority ?? null} onUpdate={(u) => void applyNow(u)} trigger={<span>{t("batch.priority")}</span>} />
         <AssigneePicker
@@ -116,10 +118,11 @@ export function BatchActionToolbar({ issues, placement = "fixed-bottom" }: { iss
           onUpdate={onAssignee}
           trigger={<span>{t("batch.assignee")}</span>}
         />
-        <Button variant="destructive" size="sm" disabled={busy} onClick={() => setConfirmDelete(true)}>
+        <Button variant="destructive" size="sm" onClick={() => setConfirmDelete(true)}>
           <Trash2Icon className="size-3.5" />
           {t("batch.delete")}
         </Button>
+        </fieldset>
       </div>
       <AlertDialog open={confirmDelete} onOpenChange={(open) => !deleting && setConfirmDelete(open)}>
         <AlertDialogContent>
