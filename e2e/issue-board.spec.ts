@@ -20,6 +20,7 @@ test.describe("issue views in the real window", () => {
   let app: LaunchedApp;
   let token = "";
   let wsId = "";
+  let userId = "";
   const slug = "board-place";
   const call = async (method: string, route: string, body?: unknown) => {
     const res = await fetch(app.service!.url + route, {
@@ -42,7 +43,9 @@ test.describe("issue views in the real window", () => {
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ email, code: service.latestCode(email) }),
     });
-    token = (await verified.json()).token;
+    const signedIn = await verified.json();
+    token = signedIn.token;
+    userId = signedIn.user?.id ?? "";
     wsId = (await call("POST", "/api/workspaces", { name: "Board Place", slug })).id;
     for (const [key, body] of Object.entries({
       notes: { title: "Write the release notes", status: "todo", priority: "high", description: "**Draft** the [notes](https://example.com)" },
@@ -125,5 +128,21 @@ test.describe("issue views in the real window", () => {
     const again = page.locator('[data-slot="list-section"][data-group-id="status:done"]:visible');
     await expect(again).toHaveAttribute("data-open", "false", { timeout: 20_000 });
     await expect(page.locator('[data-slot="list-section"][data-group-id="status:todo"]:visible')).toHaveAttribute("data-open", "true");
+  });
+
+  test("swimlanes by assignee put each assignee's issues in their lane", async () => {
+    const { page } = app;
+    await call("PUT", `/api/issues/${ids.archive}`, { assignee_type: "member", assignee_id: userId });
+    await openIssues(page).catch(() => undefined);
+    await page.evaluate((path) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path } })), `/${slug}/issues`);
+    await page.getByTestId("issues-view-button").first().click();
+    await page.getByRole("menuitemradio", { name: /Swimlane/ }).click();
+    const view = page.locator('[data-slot="swimlane-view"]:visible');
+    await expect(view).toBeVisible();
+    const mine = view.locator(`[data-slot="swimlane"][data-lane-key="assignee:member:${userId}"]`);
+    await expect(mine.locator(`[data-issue-id="${ids.archive}"]`)).toBeVisible();
+    const none = view.locator('[data-slot="swimlane"][data-lane-key="assignee:none"]');
+    await expect(none.locator(`[data-issue-id="${ids.upload}"]`)).toBeVisible();
+    await shot(page, "issue-swimlane");
   });
 });

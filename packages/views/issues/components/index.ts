@@ -9,3 +9,4 @@ export * from "./board-view";
 export * from "./list-view";
 export * from "./gantt";
 export * from "./labels";
+export * from "./swimlane";

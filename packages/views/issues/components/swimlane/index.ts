@@ -1,0 +1,2 @@
+export * from "./swimlane-rules";
+export * from "./swimlane-view";
