@@ -133,7 +133,6 @@ test.describe("issue views in the real window", () => {
   test("swimlanes by assignee put each assignee's issues in their lane", async () => {
     const { page } = app;
     await call("PUT", `/api/issues/${ids.archive}`, { assignee_type: "member", assignee_id: userId });
-    await openIssues(page).catch(() => undefined);
     await page.evaluate((path) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path } })), `/${slug}/issues`);
     await page.getByTestId("issues-view-button").first().click();
     await page.getByRole("menuitemradio", { name: /Swimlane/ }).click();
