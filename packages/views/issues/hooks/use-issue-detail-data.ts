@@ -15,6 +15,7 @@ import {
   useToggleIssueSubscriber,
   type CachedIssue,
 } from "@pavello/core/issues";
+import { issueLabelsOptions } from "@pavello/core/labels";
 import { projectDetailOptions } from "@pavello/core/projects";
 import { useWSEvent, useWSReconnect } from "@pavello/core/realtime";
 import { isIssueParticipantReason } from "../participants";
@@ -159,11 +160,10 @@ export function useIssueRelations(wsId: string, issueId: string, issue: CachedIs
   const breadcrumbProject = useQuery({ ...projectDetailOptions(wsId, projectId ?? ""), enabled: !!wsId && !!projectId }).data as Record<string, unknown> | undefined;
   const children = useQuery({ ...childIssuesOptions(wsId, issueId), enabled: !!wsId && !!issue }).data as CachedIssue[] | undefined;
   const siblings = useQuery({ ...childIssuesOptions(wsId, parentId ?? ""), enabled: !!wsId && !!parentId }).data as CachedIssue[] | undefined;
-  const labels = useQuery({
-    queryKey: ["labels", wsId, "issue", issueId],
-    queryFn: () => api.listLabelsForIssue(issueId),
-    enabled: !!wsId && !!issueId,
-  }).data as Array<{ id: string; name: string; color: string }> | { labels?: unknown[] } | undefined;
+  const labels = useQuery({ ...issueLabelsOptions(wsId, issueId), enabled: !!wsId && !!issueId }).data as
+    | Array<{ id: string; name: string; color: string }>
+    | { labels?: unknown[] }
+    | undefined;
   const attachedLabels = Array.isArray(labels) ? labels : ((labels?.labels ?? []) as Array<{ id: string; name: string; color: string }>);
   return {
     usage,

@@ -14,6 +14,7 @@ import { StatusIcon } from "../../status-icon";
 import { ExecutionLogSection } from "../execution-log";
 import { AssigneePicker, DueDatePicker, PriorityPicker, StagePicker, StartDatePicker, StatusPicker } from "../pickers";
 import { PriorityIcon } from "../priority-icon";
+import { LabelPicker } from "../labels";
 import { OPTIONAL_PROPERTY_KEYS, useIssueSubscribers, type IssueRelations, type OptionalPropertyKey, type OptionalPropertyState } from "../../hooks/use-issue-detail-data";
 import { IssueFilesSection } from "./issue-files-section";
 import type { DetailCore } from "./use-issue-detail-core";
@@ -202,9 +203,16 @@ export function SidebarProperties({
         return <DueDatePicker value={issue.due_date as string | null} onUpdate={update} defaultOpen={auto(k)} align="start" />;
       case "labels":
         return (
-          <span className="flex flex-wrap gap-1">
-            {attachedLabels.length ? attachedLabels.map((l) => <LabelChip key={l.id} label={l} />) : <span className="text-muted-foreground">—</span>}
-          </span>
+          <LabelPicker
+            issueId={issue.id}
+            defaultOpen={auto(k)}
+            align="start"
+            trigger={
+              <span className="flex flex-wrap gap-1">
+                {attachedLabels.length ? attachedLabels.map((l) => <LabelChip key={l.id} label={l} />) : <span className="text-muted-foreground">—</span>}
+              </span>
+            }
+          />
         );
     }
   };
