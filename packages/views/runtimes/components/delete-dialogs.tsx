@@ -199,6 +199,8 @@ export function DeleteRuntimeDialog({ open, onOpenChange, runtime, wsId, onDelet
     setPlan(agents);
     setTicked(false);
     setNotice(t(key));
+    // Light mode shows no notice line: without agents to list, say it as a toast.
+    if (agents.length === 0) toast.error(t(key));
   };
 
   const confirm = async () => {
@@ -235,7 +237,7 @@ export function DeleteRuntimeDialog({ open, onOpenChange, runtime, wsId, onDelet
   const count = plan.length;
   return (
     <AlertDialog open={open} onOpenChange={(next) => !submitting && onOpenChange(next)}>
-      <AlertDialogContent className={cascadeMode ? "sm:max-w-2xl" : "sm:max-w-md"} onClick={(e) => e.stopPropagation()} data-testid="delete-runtime-dialog" data-mode={cascadeMode ? "cascade" : "light"}>
+      <AlertDialogContent className={cascadeMode ? "max-w-[calc(100vw-2rem)] data-[size=default]:sm:max-w-2xl" : "max-w-[calc(100vw-2rem)] data-[size=default]:sm:max-w-md"} onClick={(e) => e.stopPropagation()} data-testid="delete-runtime-dialog" data-mode={cascadeMode ? "cascade" : "light"}>
         <AlertDialogHeader>
           <AlertDialogTitle>{cascadeMode ? t("detail.delete_dialog.cascade.title", { count }) : t("detail.delete_dialog.light.title")}</AlertDialogTitle>
           <AlertDialogDescription>
@@ -305,7 +307,7 @@ export function DeleteRuntimeProfileDialog({ open, onOpenChange, profile, wsId, 
   };
   return (
     <AlertDialog open={open} onOpenChange={(next) => !submitting && onOpenChange(next)}>
-      <AlertDialogContent className="sm:max-w-md" onClick={(e) => e.stopPropagation()} data-testid="delete-profile-dialog">
+      <AlertDialogContent className="max-w-[calc(100vw-2rem)] data-[size=default]:sm:max-w-md" onClick={(e) => e.stopPropagation()} data-testid="delete-profile-dialog">
         <AlertDialogHeader>
           <AlertDialogTitle>{t("profiles.delete_dialog.title")}</AlertDialogTitle>
           <AlertDialogDescription>{t("profiles.delete_dialog.description", { name: profile.display_name })}</AlertDialogDescription>

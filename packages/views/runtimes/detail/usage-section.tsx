@@ -18,8 +18,7 @@ import {
   aggregateByWeek,
   aggregateCostByAgent,
   aggregateCostByModel,
-  estimateCacheSavings,
-  estimateCost,
+  computeTotals,
   fmtMoney,
   pctChange,
   sliceWindow,
@@ -41,19 +40,6 @@ export const DEFAULT_DAYS_BY_DIM: Record<UsageDimension, number> = { daily: 30, 
 const USAGE_DAYS = 180;
 
 export const rangesForDim = (dim: UsageDimension) => TIME_RANGES.filter((r) => (r.dims as readonly string[]).includes(dim));
-
-export function computeTotals(rows: readonly RuntimeUsage[]) {
-  const t = { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, cost: 0, cacheSavings: 0 };
-  for (const r of rows) {
-    t.input += r.input_tokens;
-    t.output += r.output_tokens;
-    t.cacheRead += r.cache_read_tokens;
-    t.cacheWrite += r.cache_write_tokens;
-    t.cost += estimateCost(r);
-    t.cacheSavings += estimateCacheSavings(r);
-  }
-  return t;
-}
 
 /** The new period when the dimension changes: kept when offered, else the dimension's default. */
 export function periodForDimension(dim: UsageDimension, days: number): number {

@@ -297,3 +297,17 @@ export function pctChange(current: number, previous: number): number | null {
 export function fmtMoney(n: number): string {
   return n >= 100 ? `$${Math.round(n)}` : `$${n.toFixed(2)}`;
 }
+
+/** Token sums, estimated cost and cache savings of rows, none rounded. */
+export function computeTotals(rows: readonly RuntimeUsage[]) {
+  const t = { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, cost: 0, cacheSavings: 0 };
+  for (const r of rows) {
+    t.input += num(r.input_tokens);
+    t.output += num(r.output_tokens);
+    t.cacheRead += num(r.cache_read_tokens);
+    t.cacheWrite += num(r.cache_write_tokens);
+    t.cost += estimateCost(r);
+    t.cacheSavings += estimateCacheSavings(r);
+  }
+  return t;
+}

@@ -57,7 +57,7 @@ function StackChart({ data, metric, weekly, cacheReadLabel, cacheLabel }: StackP
         <YAxis width={50} tickLine={false} axisLine={false} tickMargin={8} tickFormatter={(v: number) => (metric === "cost" ? `$${v}` : formatTokens(v))} />
         <ChartTooltip content={<ChartTooltipContent formatter={(v, name) => `${fmt(v)} ${name}`} labelFormatter={heading} footer={footer} />} />
         {SERIES.map((key) => (
-          <Bar key={key} dataKey={key} stackId={metric} fill={`var(--color-${key})`} radius={key === "cacheWrite" ? [3, 3, 0, 0] : 0} isAnimationActive={false}>
+          <Bar key={key} dataKey={key} stackId={metric} maxBarSize={48} fill={`var(--color-${key})`} radius={key === "cacheWrite" ? [3, 3, 0, 0] : 0} isAnimationActive={false}>
             {weekly ? data.map((row, i) => <Cell key={i} fillOpacity={row.partial ? 0.5 : 1} />) : null}
           </Bar>
         ))}
