@@ -145,3 +145,32 @@ test("a temporary chat opens beside the conversation and is deleted when its tab
   await expect(tab).toHaveCount(0);
   await expect.poll(async () => (await fetch(`${service.url}/api/chat/sessions/${sessionId}`, { headers })).status).toBe(404);
 });
+
+test("a conversation opens from the sidebar, and is renamed and deleted from its row", async () => {
+  const { page } = app;
+  const id = await openConversation(page, "Sidebar candidate");
+  const row = page.locator(`[data-testid="sidebar-conversation"][data-session-id="${id}"]`);
+  await expect(row).toBeVisible({ timeout: 15_000 });
+  await page.evaluate((path) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path } })), "/panel-lab/chat/new");
+  await row.getByRole("link").click();
+  await expect(rows(page).first()).toContainText("Sidebar candidate", { timeout: 15_000 });
+  await expect(row.getByRole("link")).toHaveAttribute("aria-current", "page");
+  await shot(page, "sidebar");
+
+  await row.hover();
+  await row.getByTestId("conversation-actions").click();
+  await page.getByRole("menuitem", { name: "Rename" }).click();
+  const field = page.getByRole("textbox", { name: "Name" });
+  await expect(field).toHaveValue("Sidebar candidate");
+  await field.fill("  Launch notes  ");
+  await page.keyboard.press("Enter");
+  await expect(row).toContainText("Launch notes");
+  await expect.poll(async () => ((await (await fetch(`${service.url}/api/chat/sessions/${id}`, { headers })).json()) as { title: string }).title).toBe("Launch notes");
+
+  await row.hover();
+  await row.getByTestId("conversation-actions").click();
+  await page.getByRole("menuitem", { name: "Delete" }).click();
+  await page.getByRole("alertdialog").getByRole("button", { name: "Delete" }).click();
+  await expect(row).toHaveCount(0);
+  await expect.poll(async () => (await fetch(`${service.url}/api/chat/sessions/${id}`, { headers })).status).toBe(404);
+});

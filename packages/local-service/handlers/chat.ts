@@ -428,6 +428,8 @@ export const chatHandlers: Handlers = {
       args.push(projectId);
     } else if (scope !== "all") throw badRequest("scope must be unassigned, project or all", "invalid_scope");
     if (q.get("status") !== "all") where.push("status = 'active'");
+    // Temporary chats live only in the tab that opened them.
+    where.push("is_temporary = 0");
     const rows = ctx
       .sql(`SELECT * FROM chat_sessions WHERE ${where.join(" AND ")} ORDER BY pinned_at IS NULL, pinned_at DESC, updated_at DESC, id DESC`)
       .all(...args) as SessionRow[];

@@ -36,3 +36,5 @@ export * from "./components/chat-resources";
 export * from "./components/evidence-canvas";
 export * from "./components/subagent-drawer";
 export * from "./components/temporary-chat";
+export * from "./components/chat-session-actions";
+export * from "./components/sidebar-conversations";

@@ -60,3 +60,13 @@ export const sidebarUnreadTaskConversations = <T extends SidebarSession>(session
   unreadSidebarConversations(sessions).filter((s) => isTaskProjectConversation(s) || isTaskSelectionConversation(s));
 
 export const stopActionKeyDownPropagation = (event: { stopPropagation(): void }) => event.stopPropagation();
+
+/** The first `limit` items, plus the selected one when it lies beyond; `remaining` counts the rest. */
+export function compactItems<T>(items: readonly T[], limit: number, selected: string | null | undefined, key: (item: T) => string): { items: T[]; remaining: number } {
+  const shown = items.slice(0, limit);
+  if (selected) {
+    const at = items.findIndex((item) => key(item) === selected);
+    if (at >= limit) shown.push(items[at]);
+  }
+  return { items: shown, remaining: items.length - shown.length };
+}

@@ -1,6 +1,6 @@
 // The workspace sidebar as far as this build has it: the workspace switcher,
 // the version label and the account menu with sign-out.
-import type { ReactNode } from "react";
+import { useMemo, type ReactNode } from "react";
 import { useQuery } from "@tanstack/react-query";
 import { Bot, Check, ListTodo, LogOut, Plus, Users } from "lucide-react";
 import { useAuthStore } from "@pavello/core/auth";
@@ -25,7 +25,16 @@ import {
 import { ActorAvatar, NorvaneIcon } from "@pavello/ui/components/common";
 import { useLogout } from "@pavello/views/auth";
 import { useCanCreateWorkspace } from "@pavello/views/workspace";
+import { SidebarConversations, useChatNavigationStatus } from "@pavello/views/chat";
+import { workspaceScoped } from "@pavello/core/paths";
 import { workspaceListOptions } from "../platform/workspace-queries";
+
+function SidebarChatLists({ workspaceId, slug }: { workspaceId: string; slug: string }) {
+  const { pathname } = useNavigation();
+  const paths = useMemo(() => workspaceScoped(slug), [slug]);
+  const status = useChatNavigationStatus(workspaceId);
+  return <SidebarConversations key={workspaceId} pathname={pathname} paths={paths} sessions={status.sessions} runningSessionIds={status.runningSessionIds} />;
+}
 
 export function AppSidebar({ appVersionLabel, topSlot }: { appVersionLabel: string; topSlot?: ReactNode }) {
   const user = useAuthStore((s) => s.user);
@@ -96,6 +105,7 @@ export function AppSidebar({ appVersionLabel, topSlot }: { appVersionLabel: stri
             </SidebarMenu>
           </SidebarGroup>
         ) : null}
+        {slug && current?.id ? <SidebarChatLists workspaceId={current.id} slug={slug} /> : null}
       </SidebarContent>
       <SidebarFooter>
         <DropdownMenu>
