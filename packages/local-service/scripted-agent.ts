@@ -124,6 +124,23 @@ export function interactionDirective(content: string): InputRequest | null {
   return null;
 }
 
+/** The rows of a scripted two-task subagent run: the run, each task and one step each. */
+export function subagentRows(key: string): Array<[string, "tool_use" | "tool_result", Record<string, unknown>]> {
+  const run = `subagent/${key}`;
+  return [
+    [run, "tool_use", { input: { context: "The scripted workspace", tasks: [{ name: "Survey", task: "List what the message asks for", subagent_id: `${key}-survey` }, { name: "Draft", task: "Draft the answer", tools: ["read"] }] } }],
+    [`${run}/1`, "tool_use", { input: { model: "scripted/scripted-fast" } }],
+    [`${run}/2`, "tool_use", { input: {} }],
+    [`${run}/1/read`, "tool_use", { input: { path: "notes/brief.md" } }],
+    [`${run}/1/read`, "tool_result", { output: "Three points to cover." }],
+    [`${run}/1`, "tool_result", { output: "The message asks for **three** things.", input: { status: "completed" } }],
+    [`${run}/2/read`, "tool_use", { input: { path: "notes/draft.md" } }],
+    [`${run}/2/read`, "tool_result", { output: "Draft ready." }],
+    [`${run}/2`, "tool_result", { output: "A short draft answer.", input: { status: "completed" } }],
+    [run, "tool_result", { output: "2 of 2 tasks done" }],
+  ];
+}
+
 export function createScriptedAgent(opts: ScriptedAgentOptions): TaskExecutor {
   const runs = new Map<string, AbortController>();
 
@@ -175,6 +192,13 @@ export function createScriptedAgent(opts: ScriptedAgentOptions): TaskExecutor {
         if (!(await pause())) return;
         run.message("tool_use", { tool, input });
         run.message("tool_result", { tool, output, is_error: isError });
+      }
+    }
+    if (has(content, "#subagents")) {
+      // A parallel subagent run, reported as tool rows named "subagent/<run>[/<task>[/<tool>]]".
+      for (const [tool, type, fields] of subagentRows(run.task.id.slice(0, 8))) {
+        if (!(await pause())) return;
+        run.message(type, { tool, ...fields });
       }
     }
     if (!(await pause())) return;

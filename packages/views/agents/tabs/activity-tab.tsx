@@ -1,7 +1,7 @@
 // What the agent does now, how it did over 30 days, and what it finished recently.
 import { useQueries, useQuery } from "@tanstack/react-query";
 import { ArrowUpRight, CircleHelp, Hash, LayoutPanelLeft, Workflow, X } from "lucide-react";
-import { useMemo, useState, type ReactNode } from "react";
+import { useCallback, useMemo, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { agentTasksOptions, agentTaskSnapshotOptions, summarizeActivityWindow, useWorkspaceActivityMap } from "@pavello/core/agents";
 import { getApi } from "@pavello/core/api";
@@ -52,7 +52,7 @@ const SOURCE_LABEL = { issue: "source_issue", dashboard: "source_dashboard_invoc
 const CANCELLABLE = new Set(["deferred", "queued", "dispatched", "running", "waiting_local_directory"]);
 const NO_TRANSCRIPT = new Set(["deferred", "queued"]);
 
-export function TaskRow({ task, issues, mode, agent }: { task: ActivityTask; issues: IssueMap; mode: "active" | "completed"; agent: ActivityAgent }) {
+export function TaskRow({ task, issues, mode, agent, onTranscriptOpen }: { task: ActivityTask; issues: IssueMap; mode: "active" | "completed"; agent: ActivityAgent; onTranscriptOpen?: (taskId: string, open: boolean) => void }) {
   const { t } = useTranslation("agents");
   const ago = useTimeAgo();
   const paths = useWorkspacePaths();
@@ -134,7 +134,7 @@ export function TaskRow({ task, issues, mode, agent }: { task: ActivityTask; iss
             <TooltipContent>{k("open_issue_tooltip")}</TooltipContent>
           </Tooltip>
         )}
-        {!NO_TRANSCRIPT.has(task.status) && task.status !== "waiting_local_directory" && <TranscriptButton task={task} agentName={agent.name} isLive={running} title={k("transcript_tooltip")} />}
+        {!NO_TRANSCRIPT.has(task.status) && task.status !== "waiting_local_directory" && <TranscriptButton task={task} agentName={agent.name} isLive={running} title={k("transcript_tooltip")} onOpenChange={(o) => onTranscriptOpen?.(task.id, o)} />}
         {mode === "active" && CANCELLABLE.has(task.status) && (
           <Tooltip>
             <TooltipTrigger asChild>
@@ -150,11 +150,11 @@ export function TaskRow({ task, issues, mode, agent }: { task: ActivityTask; iss
   );
 }
 
-export function TaskList({ tasks, issues, mode, agent }: { tasks: readonly ActivityTask[]; issues: IssueMap; mode: "active" | "completed"; agent: ActivityAgent }) {
+export function TaskList({ tasks, issues, mode, agent, onTranscriptOpen }: { tasks: readonly ActivityTask[]; issues: IssueMap; mode: "active" | "completed"; agent: ActivityAgent; onTranscriptOpen?: (taskId: string, open: boolean) => void }) {
   return (
     <div className="space-y-1.5">
       {tasks.map((task) => (
-        <TaskRow key={task.id} task={task} issues={issues} mode={mode} agent={agent} />
+        <TaskRow key={task.id} task={task} issues={issues} mode={mode} agent={agent} onTranscriptOpen={onTranscriptOpen} />
       ))}
     </div>
   );
@@ -168,8 +168,16 @@ export function ActivityTab({ agent }: { agent: ActivityAgent }) {
   const list = useQuery({ ...agentTasksOptions(wsId, agent.id), enabled: !!wsId }).data as ActivityTask[] | undefined;
   const { byAgent } = useWorkspaceActivityMap(wsId);
   const [shown, setShown] = useState(RECENT_INITIAL);
-  const active = useMemo(() => activeTasks(snapshot, agent.id), [snapshot, agent.id]);
-  const recent = useMemo(() => recentTasks(list), [list]);
+  // A task whose transcript is open stays in the Now list after it ends, so its dialog stays open.
+  const [pinned, setPinned] = useState<string | null>(null);
+  const onTranscriptOpen = useCallback((id: string, open: boolean) => setPinned((p) => (open ? id : p === id ? null : p)), []);
+  const active = useMemo(() => {
+    const now = activeTasks(snapshot, agent.id);
+    if (!pinned || now.some((x) => x.id === pinned)) return now;
+    const held = [...(list ?? []), ...(snapshot ?? [])].find((x) => x.id === pinned);
+    return held ? [...now, held] : now;
+  }, [snapshot, list, agent.id, pinned]);
+  const recent = useMemo(() => recentTasks(list).filter((x) => !active.some((a) => a.id === x.id)), [list, active]);
   const visibleRecent = useMemo(() => recent.slice(0, shown), [recent, shown]);
   const avg = useMemo(() => deriveAvgDurationLast30d(list, Date.now()), [list]);
   const issueIds = useMemo(() => [...new Set([...active, ...visibleRecent].map((x) => x.issue_id).filter((x): x is string => !!x))], [active, visibleRecent]);
@@ -185,7 +193,7 @@ export function ActivityTab({ agent }: { agent: ActivityAgent }) {
   return (
     <div className="flex flex-col gap-4 p-4" data-testid="activity-tab">
       <Section title={k("section_now")} subtitle={active.length ? k("subtitle_active", { count: active.length }) : k("subtitle_no_active")}>
-        {active.length ? <TaskList tasks={active} issues={issues} mode="active" agent={agent} /> : <EmptyText>{k("empty_now")}</EmptyText>}
+        {active.length ? <TaskList tasks={active} issues={issues} mode="active" agent={agent} onTranscriptOpen={onTranscriptOpen} /> : <EmptyText>{k("empty_now")}</EmptyText>}
       </Section>
       <Section title={k("section_last_30d")} subtitle={k("subtitle_performance")}>
         {summary.totalRuns === 0 ? (

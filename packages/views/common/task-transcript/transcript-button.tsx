@@ -54,10 +54,16 @@ export interface TranscriptButtonProps {
   label?: string;
   headerSlot?: ReactNode;
   loadMessages?: LoadMessages;
+  /** Told when the dialog opens or closes, so a list can keep the row while its transcript is shown. */
+  onOpenChange?: (open: boolean) => void;
 }
 
-export function TranscriptButton({ task, agentName, items, isLive = false, className, title = "View transcript", label, headerSlot, loadMessages = defaultLoadMessages }: TranscriptButtonProps) {
-  const [open, setOpen] = useState(false);
+export function TranscriptButton({ task, agentName, items, isLive = false, className, title = "View transcript", label, headerSlot, loadMessages = defaultLoadMessages, onOpenChange: reportOpen }: TranscriptButtonProps) {
+  const [open, setOpenState] = useState(false);
+  const setOpen = (next: boolean) => {
+    setOpenState(next);
+    reportOpen?.(next);
+  };
   const [loading, setLoading] = useState(false);
   const [loaded, setLoaded] = useState<TimelineItem[] | null>(null);
   const [liveView, setLiveView] = useState(false);

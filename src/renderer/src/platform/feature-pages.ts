@@ -4,6 +4,7 @@ import { registerIssueDetailView, registerWorkspacePages } from "@pavello/core/w
 
 export function registerFeaturePages(): void {
   registerWorkspacePages({
+    agent: lazy(() => import("@pavello/views/agents/components").then((m) => ({ default: m.AgentDetailPage }))),
     issues: lazy(() => import("@pavello/views/issues/surface").then((m) => ({ default: m.IssuesPage }))),
     runtime: lazy(() => import("@pavello/views/runtimes/detail").then((m) => ({ default: m.RuntimeDetailPage }))),
     attachment: lazy(() => import("@pavello/views/attachments").then((m) => ({ default: m.AttachmentPage }))),

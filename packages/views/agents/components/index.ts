@@ -1,0 +1,2 @@
+export * from "./agent-detail-page";
+export * from "./agent-overview-pane";
