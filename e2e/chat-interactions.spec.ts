@@ -53,8 +53,8 @@ test.beforeAll(async () => {
   expect(res.status).toBe(201);
   await expect(async () => {
     await page.keyboard.press("Escape");
-    await page.getByRole("button", { name: "Choose an agent" }).click();
-    await page.getByRole("menuitem", { name: "Form helper" }).click({ timeout: 1000 });
+    await page.locator("[data-agent-picker=open]:visible").click();
+    await page.locator("[data-picker-item]").filter({ hasText: "Form helper" }).click({ timeout: 1000 });
   }).toPass({ timeout: 15_000 });
   await expect(visible(page, "active-agent")).toHaveText("Form helper");
   await page.waitForTimeout(500);

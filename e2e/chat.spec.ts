@@ -63,8 +63,8 @@ test.beforeAll(async () => {
   // The agent list follows the socket's agent event.
   await expect(async () => {
     await page.keyboard.press("Escape");
-    await page.getByRole("button", { name: "Choose an agent" }).click();
-    await page.getByRole("menuitem", { name: "Scripted helper" }).click({ timeout: 1000 });
+    await page.locator("[data-agent-picker=open]:visible").click();
+    await page.locator("[data-picker-item]").filter({ hasText: "Scripted helper" }).click({ timeout: 1000 });
   }).toPass({ timeout: 15_000 });
   await expect(visible(page, "active-agent")).toHaveText("Scripted helper");
   await page.waitForTimeout(500);
@@ -223,8 +223,8 @@ async function seedProject(page: Page, title: string, description: string | null
 async function chooseAgent(page: Page, name: string) {
   await expect(async () => {
     await page.keyboard.press("Escape");
-    await page.getByRole("button", { name: "Choose an agent" }).filter({ visible: true }).click();
-    await page.getByRole("menuitem", { name }).click({ timeout: 1000 });
+    await page.locator("[data-agent-picker=open]:visible").click();
+    await page.locator("[data-picker-item]").filter({ hasText: name }).click({ timeout: 1000 });
   }).toPass({ timeout: 15_000 });
   await expect(page.getByRole("menu")).toHaveCount(0);
   await expect(visible(page, "active-agent")).toHaveText(name);

@@ -26,36 +26,8 @@ import { useNavigation } from "@pavello/core/platform";
 import { ChatConversationPanel as BasePanel, type ChatConversationPanelProps as PanelProps, type ConversationBodyCase } from "./components/chat-conversation-panel";
 import type { ChatSidecars } from "./components/chat-sidecars";
 
-export function AgentDropdown({ agents, activeAgent, userId, onSelect, locked }: { agents: ChatAgent[]; activeAgent: ChatAgent | null; userId: string | null; onSelect: (a: ChatAgent) => void; locked: boolean }) {
-  const { t } = useTranslation("chat");
-  if (!activeAgent) return <span className="px-2 text-xs text-muted-foreground">{t("no_agent_banner.title")}</span>;
-  const label = (
-    <span className="flex items-center gap-1.5 text-xs font-medium">
-      <Bot className="size-3.5" />
-      <span className="max-w-40 truncate" data-testid="active-agent">{activeAgent.name}</span>
-    </span>
-  );
-  if (locked) return <span className="px-2">{label}</span>;
-  const mine = agents.filter((a) => a.owner_id === userId);
-  const others = agents.filter((a) => a.owner_id !== userId);
-  return (
-    <DropdownMenu>
-      <DropdownMenuTrigger asChild>
-        <Button type="button" variant="ghost" size="sm" aria-label={t("agent_picker.label")}>
-          {label}
-          <ChevronDown className="size-3" />
-        </Button>
-      </DropdownMenuTrigger>
-      <DropdownMenuContent align="start">
-        {[...mine, ...others].map((a) => (
-          <DropdownMenuItem key={a.id} onClick={() => onSelect(a)}>
-            {a.name}
-          </DropdownMenuItem>
-        ))}
-      </DropdownMenuContent>
-    </DropdownMenu>
-  );
-}
+export { AgentDropdown } from "./components/agent-picker";
+import { AgentDropdown } from "./components/agent-picker";
 
 function MessageList({ controller }: { controller: ChatPageController; onPreviewUrl?: (url: string) => void }) {
   const { t } = useTranslation("chat");

@@ -1,10 +1,10 @@
 // A pending form docks right above the composer; the member can still type and
 // send. Forms that cannot dock are announced by a bar that jumps to their card.
-import { useQuery } from "@tanstack/react-query";
-import { useState, type ReactNode } from "react";
+import { useQuery, useQueryClient } from "@tanstack/react-query";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { ChatInteraction } from "@pavello/core/api";
-import { chatInteractionsOptions, isFilledInApp, pendingChatInteraction, useRespondChatInteraction } from "@pavello/core/chat";
+import { chatInteractionsOptions, chatKeys, isFilledInApp, pendingChatInteraction, useRespondChatInteraction } from "@pavello/core/chat";
 import { Button, cn } from "@pavello/ui";
 import { ChevronDown, ChevronUp } from "lucide-react";
 import { hasUnsupportedField } from "../lib/interaction-form";
@@ -114,6 +114,13 @@ const DockWidth = ({ id, children }: { id?: string; children: ReactNode }) => (
 /** The conversation's own first pending form, docked while no reply is in progress. */
 export function ChatInteractionDock({ sessionId, replyInProgress }: { sessionId: string; replyInProgress: boolean }) {
   const q = useQuery(chatInteractionsOptions(sessionId));
+  // A turn that ends may have asked for a form; read the list again in case its event was missed.
+  const qc = useQueryClient();
+  const wasReplying = useRef(replyInProgress);
+  useEffect(() => {
+    if (wasReplying.current && !replyInProgress) void qc.invalidateQueries({ queryKey: chatKeys.interactions(sessionId) });
+    wasReplying.current = replyInProgress;
+  }, [replyInProgress, sessionId, qc]);
   const pending = pendingChatInteraction(q.data);
   if (!pending || !canDock(pending) || replyInProgress) return null;
   return (
