@@ -2,6 +2,8 @@
 // scripted agent: a docked form with a repeater, a component card, a folder
 // request, a form of an outside channel and a widget in a reply.
 import { expect, test, type Page } from "@playwright/test";
+import Database from "better-sqlite3";
+import { randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -163,4 +165,42 @@ test("a component card docks with its widget and submits the widget's data", asy
   await docked.getByRole("button", { name: "Submit" }).click();
   await expect(docked).toHaveCount(0, { timeout: 15_000 });
   await expect(visible(page, "interaction-response").last()).toContainText("Answered “Adjust the counter”");
+});
+
+test("a search hit three pages back loads page by page and scrolls into place", async () => {
+  const { page } = app;
+  const agents = (await (await fetch(`${service.url}/api/agents`, { headers })).json()) as Array<{ id: string; name: string }>;
+  const agent = agents.find((a) => a.name === "Form helper")!;
+  const created = (await (await fetch(`${service.url}/api/chat/sessions`, { method: "POST", headers, body: JSON.stringify({ agent_id: agent.id, title: "Long history" }) })).json()) as { id: string };
+  // 170 stored rows: the newest page holds 50, so the target sits three pages back.
+  const db = new Database(path.join(service.dataDir, "service.sqlite"));
+  const insert = db.prepare(
+    `INSERT INTO chat_messages (id, chat_session_id, role, message_type, interaction_id, content, task_id, attachment_ids, refs, ui_context_summary, evidence_mode, elapsed_ms, failure_reason, feedback_rating, created_at)
+     VALUES (?, ?, ?, 'message', NULL, ?, NULL, '[]', '[]', NULL, 0, NULL, NULL, NULL, ?)`,
+  );
+  const start = Date.now() - 3_600_000;
+  const ids: string[] = [];
+  db.transaction(() => {
+    for (let i = 0; i < 170; i++) {
+      const id = randomUUID();
+      ids.push(id);
+      insert.run(id, created.id, i % 2 ? "assistant" : "user", `History line ${i}`, new Date(start + i * 1000).toISOString());
+    }
+  })();
+  db.close();
+  const target = ids[4];
+  const pages: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().includes(`/sessions/${created.id}/messages/page`)) pages.push(r.url());
+  });
+  await page.evaluate((to) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: to } })), `/form-lab/chat/${created.id}?message=${target}`);
+  const row = page.locator(`[data-chat-message-id="${target}"]:visible`);
+  await expect(row).toBeVisible({ timeout: 20_000 });
+  await expect(row).toContainText("History line 4");
+  await expect(row).toBeInViewport();
+  expect(pages.length).toBeGreaterThanOrEqual(4);
+  expect(pages.filter((u) => u.includes("before_id")).length).toBe(pages.length - 1);
+  // Once in place the parameter goes, so the newest output is followed again.
+  await expect.poll(() => page.evaluate(() => document.querySelector("[data-chat-sent-nodes]") !== null)).toBe(true);
+  await shot(page, "chat-search-jump");
 });

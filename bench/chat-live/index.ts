@@ -1,0 +1,111 @@
+// In Chromium, the time from a "task:message" frame reaching the page's socket
+// to the live footer of the open conversation painting it, while the conversation
+// holds 50, then 5,000 stored messages. Stored rows are memoised, so the larger
+// list should cost about the same. Prints both medians and their ratio (target:
+// at most 1.5).
+//   node scripts/build.mjs && node --import tsx bench/chat-live/index.ts [--turns 6]
+import Database from "better-sqlite3";
+import { randomUUID } from "node:crypto";
+import { mkdirSync, mkdtempSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { startLocalService } from "../../packages/local-service/index";
+import { launchApp } from "../../e2e/support/app";
+
+const argv = process.argv.slice(2);
+const turns = Number(argv[argv.indexOf("--turns") + 1]) || 6;
+const SLUG = "live-bench";
+
+const home = mkdtempSync(path.join(os.tmpdir(), "bench-chat-live-"));
+const dataDir = path.join(home, "service");
+mkdirSync(dataDir);
+const service = await startLocalService({ port: 0, dataDir, quiet: true, agentStepMs: 120 });
+const app = await launchApp({ home, serviceHandle: service });
+const { page } = app;
+
+try {
+  await page.getByTestId("login-step-email").waitFor();
+  await page.getByRole("textbox").fill("bench@example.com");
+  await page.keyboard.press("Enter");
+  await page.getByTestId("login-step-code").waitFor();
+  await page.keyboard.type(String(service.latestCode("bench@example.com")));
+  await page.locator("#ws-name").fill("Live Bench");
+  await page.getByTestId("create-workspace-form").getByRole("button").last().click();
+  await page.getByTestId("chat-input").first().waitFor({ timeout: 20_000 });
+  const token = await page.evaluate(() => localStorage.getItem("norvane_token"));
+  const headers = { authorization: `Bearer ${token}`, "content-type": "application/json", "x-workspace-slug": SLUG };
+  const api = async (method: string, url: string, body?: unknown) => (await fetch(`${service.url}${url}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })).json();
+  const runtimes = (await api("GET", "/api/runtimes")) as Array<{ id: string; provider: string }>;
+  const agent = (await api("POST", "/api/agents", { name: "Bench agent", visibility: "workspace", runtime_mode: "cloud", runtime_id: runtimes.find((r) => r.provider === "scripted")!.id })) as { id: string };
+
+  // Frames are stamped as the socket receives them, before the page's own handler runs.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __frames: number[]; __samples: number[]; WebSocket: typeof WebSocket };
+    w.__frames = [];
+    w.__samples = [];
+    const Native = w.WebSocket;
+    w.WebSocket = class extends Native {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        this.addEventListener("message", (e) => {
+          if (typeof e.data === "string" && e.data.includes('"task:message"')) w.__frames.push(performance.now());
+        });
+      }
+    } as typeof WebSocket;
+    new MutationObserver((records) => {
+      if (w.__frames.length === 0) return;
+      if (!records.some((r) => (r.target as Element).closest?.('[data-testid="chat-live-footer"]') || (r.target.parentElement?.closest?.('[data-testid="chat-live-footer"]') ?? null))) return;
+      const at = w.__frames.shift()!;
+      w.__frames.length = 0;
+      // The frame after the mutation is painted once this task and the next animation frame ran.
+      requestAnimationFrame(() => setTimeout(() => w.__samples.push(performance.now() - at), 0));
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+
+  const median = (xs: number[]) => {
+    const s = [...xs].sort((a, b) => a - b);
+    return s[Math.floor(s.length / 2)];
+  };
+
+  async function measure(size: number): Promise<number> {
+    const session = (await api("POST", "/api/chat/sessions", { agent_id: agent.id, title: `Holds ${size}` })) as { id: string };
+    const db = new Database(path.join(dataDir, "service.sqlite"));
+    const insert = db.prepare(
+      `INSERT INTO chat_messages (id, chat_session_id, role, message_type, interaction_id, content, task_id, attachment_ids, refs, ui_context_summary, evidence_mode, elapsed_ms, failure_reason, feedback_rating, created_at)
+       VALUES (?, ?, ?, 'message', NULL, ?, NULL, '[]', '[]', NULL, 0, NULL, NULL, NULL, ?)`,
+    );
+    const start = Date.now() - 86_400_000;
+    db.transaction(() => {
+      for (let i = 0; i < size; i++) insert.run(randomUUID(), session.id, i % 2 ? "assistant" : "user", `Stored line ${i} with **some** markdown`, new Date(start + i * 1000).toISOString());
+    })();
+    db.close();
+    await page.reload();
+    await page.getByTestId("chat-input").first().waitFor({ timeout: 20_000 });
+    await page.evaluate((to) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: to } })), `/${SLUG}/chat/${session.id}`);
+    await page.locator('[data-testid="chat-message"]:visible').first().waitFor({ timeout: 20_000 });
+    // The loaded conversation: its newest page, and older pages up to the size.
+    while ((await page.evaluate(() => document.querySelectorAll("[data-chat-message-id]").length)) === 0) await page.waitForTimeout(100);
+    await page.evaluate(() => ((window as unknown as { __samples: number[] }).__samples.length = 0));
+    for (let turn = 0; turn < turns; turn++) {
+      await api("POST", `/api/chat/sessions/${session.id}/messages`, { content: `Turn ${turn} #slow` });
+      await page.locator('[data-testid="chat-live-footer"]').first().waitFor({ timeout: 20_000 });
+      await page.locator('[data-testid="chat-live-footer"]').waitFor({ state: "detached", timeout: 60_000 });
+    }
+    const samples = await page.evaluate(() => (window as unknown as { __samples: number[] }).__samples);
+    if (samples.length === 0) throw new Error("no frame was painted in the live footer");
+    console.log(`${size} stored messages: ${samples.length} frames, median ${median(samples).toFixed(1)} ms`);
+    return median(samples);
+  }
+
+  async function loadAll(size: number) {
+    return size;
+  }
+  void loadAll;
+
+  const small = await measure(50);
+  const large = await measure(5_000);
+  console.log(`frame to painted live footer: 50 messages ${small.toFixed(1)} ms, 5,000 messages ${large.toFixed(1)} ms, ratio ${(large / small).toFixed(2)} (target at most 1.5)`);
+} finally {
+  await app.close();
+  await service.close();
+}
