@@ -31,27 +31,23 @@ try {
   await page.keyboard.type(String(service.latestCode("bench@example.com")));
   await page.locator("#ws-name").fill("Live Bench");
   await page.getByTestId("create-workspace-form").getByRole("button").last().click();
-  await page.getByTestId("chat-input").first().waitFor({ timeout: 20_000 });
+  await page.locator('[data-testid="chat-input"]:visible').first().waitFor({ timeout: 20_000 });
   const token = await page.evaluate(() => localStorage.getItem("norvane_token"));
   const headers = { authorization: `Bearer ${token}`, "content-type": "application/json", "x-workspace-slug": SLUG };
   const api = async (method: string, url: string, body?: unknown) => (await fetch(`${service.url}${url}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })).json();
   const runtimes = (await api("GET", "/api/runtimes")) as Array<{ id: string; provider: string }>;
   const agent = (await api("POST", "/api/agents", { name: "Bench agent", visibility: "workspace", runtime_mode: "cloud", runtime_id: runtimes.find((r) => r.provider === "scripted")!.id })) as { id: string };
 
-  // Frames are stamped as the socket receives them, before the page's own handler runs.
+  // Frames are stamped when the page's socket client reports receiving one, before its handlers run.
   await page.addInitScript(() => {
-    const w = window as unknown as { __frames: number[]; __samples: number[]; WebSocket: typeof WebSocket };
+    const w = window as unknown as { __frames: number[]; __samples: number[] };
     w.__frames = [];
     w.__samples = [];
-    const Native = w.WebSocket;
-    w.WebSocket = class extends Native {
-      constructor(url: string | URL, protocols?: string | string[]) {
-        super(url, protocols);
-        this.addEventListener("message", (e) => {
-          if (typeof e.data === "string" && e.data.includes('"task:message"')) w.__frames.push(performance.now());
-        });
-      }
-    } as typeof WebSocket;
+    const log = console.log.bind(console);
+    console.log = (...args: unknown[]) => {
+      if (typeof args[0] === "string" && args[0].includes("[ws]") && args.includes("received") && args.includes("task:message")) w.__frames.push(performance.now());
+      log(...args);
+    };
     new MutationObserver((records) => {
       if (w.__frames.length === 0) return;
       if (!records.some((r) => (r.target as Element).closest?.('[data-testid="chat-live-footer"]') || (r.target.parentElement?.closest?.('[data-testid="chat-live-footer"]') ?? null))) return;
@@ -80,27 +76,44 @@ try {
     })();
     db.close();
     await page.reload();
-    await page.getByTestId("chat-input").first().waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid="chat-input"]:visible').first().waitFor({ timeout: 20_000 });
     await page.evaluate((to) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: to } })), `/${SLUG}/chat/${session.id}`);
     await page.locator('[data-testid="chat-message"]:visible').first().waitFor({ timeout: 20_000 });
-    // The loaded conversation: its newest page, and older pages up to the size.
     while ((await page.evaluate(() => document.querySelectorAll("[data-chat-message-id]").length)) === 0) await page.waitForTimeout(100);
+    // Loaded means in the page: scroll to the top until every older page has come in.
+    let pages = 1;
+    const onRequest = (r: { url(): string }) => {
+      if (r.url().includes(`/sessions/${session.id}/messages/page`) && r.url().includes("before_id")) pages += 1;
+    };
+    page.on("request", onRequest);
+    for (let idle = 0; pages < Math.ceil(size / 50) && idle < 40; ) {
+      const before = pages;
+      await page.evaluate(() => [...document.querySelectorAll<HTMLElement>("[data-chat-message-scroll]")].find((e) => e.offsetParent !== null)?.scrollTo({ top: 0 }));
+      await page.waitForTimeout(120);
+      idle = pages === before ? idle + 1 : 0;
+    }
+    page.off("request", onRequest);
+    if (pages < Math.ceil(size / 50)) throw new Error(`only ${pages} of ${Math.ceil(size / 50)} pages loaded`);
+    await page.evaluate(() => [...document.querySelectorAll<HTMLElement>("[data-chat-message-scroll]")].find((e) => e.offsetParent !== null)?.scrollTo({ top: 1e9 }));
+    await page.waitForTimeout(500);
     await page.evaluate(() => ((window as unknown as { __samples: number[] }).__samples.length = 0));
     for (let turn = 0; turn < turns; turn++) {
       await api("POST", `/api/chat/sessions/${session.id}/messages`, { content: `Turn ${turn} #slow` });
-      await page.locator('[data-testid="chat-live-footer"]').first().waitFor({ timeout: 20_000 });
+      // The turn is over once its reply is stored and the footer is gone.
+      const stored = size + 2 * (turn + 1);
+      for (let waited = 0; ; waited += 200) {
+        const listed = (await api("GET", `/api/chat/sessions/${session.id}/messages`)) as unknown[];
+        if (listed.length >= stored) break;
+        if (waited > 60_000) throw new Error(`turn ${turn} did not finish`);
+        await new Promise((r) => setTimeout(r, 200));
+      }
       await page.locator('[data-testid="chat-live-footer"]').waitFor({ state: "detached", timeout: 60_000 });
     }
     const samples = await page.evaluate(() => (window as unknown as { __samples: number[] }).__samples);
     if (samples.length === 0) throw new Error("no frame was painted in the live footer");
-    console.log(`${size} stored messages: ${samples.length} frames, median ${median(samples).toFixed(1)} ms`);
+    console.log(`${size} loaded messages (${pages} pages): ${samples.length} frames, median ${median(samples).toFixed(1)} ms`);
     return median(samples);
   }
-
-  async function loadAll(size: number) {
-    return size;
-  }
-  void loadAll;
 
   const small = await measure(50);
   const large = await measure(5_000);
