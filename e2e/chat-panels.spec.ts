@@ -73,8 +73,8 @@ test.beforeAll(async () => {
   agentId = ((await res.json()) as { id: string }).id;
   await expect(async () => {
     await page.keyboard.press("Escape");
-    await page.getByRole("button", { name: "Choose an agent" }).click();
-    await page.getByRole("menuitem", { name: "Scripted helper" }).click({ timeout: 1000 });
+    await page.locator("[data-agent-picker=open]:visible").click();
+    await page.locator("[data-picker-item]").filter({ hasText: "Scripted helper" }).click({ timeout: 1000 });
   }).toPass({ timeout: 15_000 });
   await expect(visible(page, "active-agent")).toHaveText("Scripted helper");
   await page.waitForTimeout(500);
