@@ -27,6 +27,7 @@ import { TimelineView } from "./timeline-view";
 import { attemptChain, useTaskTimeline } from "./use-task-timeline";
 import { ChatComponentConversationContext } from "../../chat-components";
 import { ChatMessageRow } from "./chat-message-row";
+import { findConversationKnowledgeReferenceTargets, knowledgeReferenceTargetKey, type KnowledgeReferenceTarget } from "../lib/knowledge-links";
 import { ChatMessageSkeleton, ChatSentMessageNavigator, createVisibleSpanStore } from "./sent-message-navigator";
 import { useChatMessageSearchJump } from "./use-search-jump";
 
@@ -262,6 +263,14 @@ export function ChatMessageList(props: ChatMessageListProps) {
     [messages.length, scrollToIndex],
   );
   const conversationId = messages.find((m) => m.chat_session_id)?.chat_session_id || null;
+  // One list of cited references for the conversation, kept while its keys stay the same so rows are not drawn again.
+  const targetsRef = useRef<KnowledgeReferenceTarget[]>([]);
+  const knowledgeTargets = useMemo(() => {
+    const next = findConversationKnowledgeReferenceTargets(messages);
+    const same = next.length === targetsRef.current.length && next.every((t, i) => knowledgeReferenceTargetKey(t) === knowledgeReferenceTargetKey(targetsRef.current[i]));
+    if (!same) targetsRef.current = next;
+    return targetsRef.current;
+  }, [messages]);
   return (
     <div className="relative min-h-0 flex-1">
       <div ref={setScrollContainerRef} className="absolute inset-0 overflow-y-auto overscroll-contain" data-tab-scroll-root data-chat-message-scroll onScroll={onScroll} data-chat-message-region-start>
@@ -287,7 +296,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
               components={LIST_COMPONENTS}
               itemContent={(_, m) => (
                 <div data-chat-message-id={m.id} className="mx-auto w-full max-w-3xl px-4">
-                  <ChatMessageRow message={m} isPending={Boolean(pendingTaskId) && m.task_id === pendingTaskId && m.role === "assistant"} agentId={props.agentId} agentName={props.agentName} onRetry={m.id === retryRowId ? stableRetry : undefined} />
+                  <ChatMessageRow message={m} isPending={Boolean(pendingTaskId) && m.task_id === pendingTaskId && m.role === "assistant"} agentId={props.agentId} agentName={props.agentName} knowledgeReferenceTargets={knowledgeTargets} onRetry={m.id === retryRowId ? stableRetry : undefined} />
                 </div>
               )}
             />

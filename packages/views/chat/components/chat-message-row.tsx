@@ -9,6 +9,7 @@ import { useDownloadAttachment } from "@pavello/views/editor";
 import { AttachmentCard, AttachmentPreviewModal, MemoizedMarkdown, type AttachmentPreviewSource } from "@pavello/views/markdown";
 import type { ChatMessageRow as MessageRecord } from "../controller";
 import { removeRedundantTrailingAttachmentDeclaration } from "../lib/display-rules";
+import { numberKnowledgeReferenceLinks, type KnowledgeReferenceTarget } from "../lib/knowledge-links";
 import type { TaskTimelineItem } from "../lib/task-timeline";
 import { ChatInteractionResponseMessage, ChatInteractionSlot, type SlotMessage } from "./interaction-slot";
 import { ChatMessageFailure } from "./message-failure";
@@ -32,6 +33,7 @@ export interface ChatMessageRowProps {
   onReportFeedback?: (message: MessageRecord) => void;
   onOpenSubagent?: (meta: SubagentCardMeta) => void;
   onPreviewUrl?: (href: string) => void;
+  knowledgeReferenceTargets?: readonly KnowledgeReferenceTarget[];
 }
 
 function Attachments({ message }: { message: MessageRecord }) {
@@ -90,7 +92,7 @@ export function UserMessage({ message, evidenceMode }: { message: MessageRecord;
   );
 }
 
-export function AssistantMessage({ message, isPending, agentId, agentName, evidenceMode, onRetry, onReportFeedback, onPreviewUrl: ownPreviewUrl }: ChatMessageRowProps) {
+export function AssistantMessage({ message, isPending, agentId, agentName, evidenceMode, onRetry, onReportFeedback, onPreviewUrl: ownPreviewUrl, knowledgeReferenceTargets }: ChatMessageRowProps) {
   const { t } = useTranslation("chat");
   const side = useChatRowPreview();
   const onPreviewUrl = ownPreviewUrl ?? side.onPreviewUrl;
@@ -102,7 +104,8 @@ export function AssistantMessage({ message, isPending, agentId, agentName, evide
   const onlyText = items.every((i) => i.type === "text");
   const deliverables = (message.resourceDeliverables as ResourceDeliverable[] | undefined) ?? [];
   const hasText = assistantTurnHasTextReply(message, items);
-  const content = removeRedundantTrailingAttachmentDeclaration(message.content ?? "", message.attachments);
+  const targets = knowledgeReferenceTargets ?? [];
+  const content = numberKnowledgeReferenceLinks(removeRedundantTrailingAttachmentDeclaration(message.content ?? "", message.attachments), targets);
   return (
     <article className="group/message flex flex-col items-start gap-2 pb-3" data-testid="chat-message" data-role="assistant" data-chat-message-role="assistant">
       <AssistantIdentity agentId={agentId} agentName={agentName} evidenceMode={message.evidence_mode === true || evidenceMode} />

@@ -1,6 +1,7 @@
 // The sidecar of a conversation: one controller through which every preview
 // opens, selects and closes, and the column that shows the tabs beside the
 // conversation (docked) or over it (a sheet on narrow windows).
+import { KnowledgeReferencePanel } from "./knowledge-reference-panel";
 import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useMemo, useRef, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
@@ -256,7 +257,7 @@ function PreviewContent({ tab, controller, sidecars }: { tab: ChatPreview; contr
     case "url":
       return <ChatUrlPreview url={tab.url} onClose={close} />;
     case "knowledge-reference":
-      return <KnowledgeReferenceStub interactionId={tab.interactionId} referenceId={tab.referenceId} targets={findConversationKnowledgeReferenceTargets(controller.messages.messages)} onClose={close} />;
+      return <KnowledgeReferencePanel interactionId={tab.interactionId} referenceId={tab.referenceId} referenceTargets={findConversationKnowledgeReferenceTargets(controller.messages.messages)} onClose={close} hideHeader />;
     case "subagent-run": {
       const pending = controller.messages.pendingTaskId;
       const taskIds = tab.taskIds ?? [];
@@ -286,20 +287,6 @@ function PreviewContent({ tab, controller, sidecars }: { tab: ChatPreview; contr
         />
       );
   }
-}
-
-/** Stands in for the knowledge reference panel until it is built: names the cited source. */
-function KnowledgeReferenceStub({ referenceId, targets, onClose }: { interactionId: string; referenceId: string; targets: unknown[]; onClose: () => void }) {
-  const { t } = useTranslation("chat");
-  return (
-    <div className="flex h-full flex-col items-center justify-center gap-2 p-6 text-sm text-muted-foreground">
-      <p>{t("knowledge_references.figure", { number: referenceId })}</p>
-      <p className="text-xs">{t("knowledge_references.title")} · {targets.length}</p>
-      <button type="button" className="text-xs underline" onClick={onClose}>
-        {t("document_preview.close")}
-      </button>
-    </div>
-  );
 }
 
 export function ChatPreviewPanel({ controller, sidecars, tabInWindowBar }: { controller: ChatPageController; sidecars: ChatSidecars; tabInWindowBar: boolean }) {

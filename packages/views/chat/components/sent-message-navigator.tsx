@@ -3,7 +3,7 @@
 import { useMemo, useState, useSyncExternalStore } from "react";
 import { useTranslation } from "react-i18next";
 import { cn } from "@pavello/ui";
-import { SPREAD_NODE_COUNT, collapsedTickTop, listSentMessageNodes } from "../lib/message-meta";
+import { SPREAD_NODE_COUNT, collapsedTickTop, listSentMessageNodes } from "../lib/knowledge-links";
 
 export interface VisibleSpan {
   start: number;
@@ -31,7 +31,7 @@ export type VisibleSpanStore = ReturnType<typeof createVisibleSpanStore>;
 
 const NO_STORE = { get: () => null, subscribe: () => () => {} };
 
-export function ChatSentMessageNavigator({ messages, visibleSpan: source, onSelect }: { messages: readonly { id: string; role: string; message_type?: unknown; content?: string | null }[]; visibleSpan: VisibleSpan | VisibleSpanStore | null; onSelect: (index: number) => void }) {
+export function ChatSentMessageNavigator({ messages, visibleSpan: source, onSelect }: { messages: ReadonlyArray<{ id: string; role?: string; message_type?: string; content?: string }>; visibleSpan: VisibleSpan | VisibleSpanStore | null; onSelect: (index: number) => void }) {
   const { t } = useTranslation("chat");
   const store = source && "subscribe" in source ? source : NO_STORE;
   const live = useSyncExternalStore(store.subscribe, store.get, store.get);

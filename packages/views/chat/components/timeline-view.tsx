@@ -6,6 +6,7 @@ import { cn } from "@pavello/ui";
 import { MemoizedMarkdown } from "@pavello/views/markdown";
 import { AlertTriangle, Bot, Brain, ChevronDown, ChevronRight, FileText, Globe, PencilLine, RefreshCw, Search, SquareTerminal, Wrench } from "lucide-react";
 import { conclusionSegmentIndex, removeRedundantTrailingAttachmentDeclaration, resolveModelFailureGuide, splitTimelineSegments, type TimelineSegment } from "../lib/display-rules";
+import { numberKnowledgeReferenceLinks, type KnowledgeReferenceTarget } from "../lib/knowledge-links";
 import { groupProcessTimeline, type ProcessGroup, type ToolStep } from "../lib/process-timeline";
 import { formatElapsedMs, isSubagentStepItem, type SubagentRun, type TaskTimelineItem } from "../lib/task-timeline";
 import { exploreToolIcon, truncateToolResult } from "../lib/tool-classification";
@@ -13,6 +14,8 @@ import { exploreToolIcon, truncateToolResult } from "../lib/tool-classification"
 type Attachment = Parameters<NonNullable<Parameters<typeof MemoizedMarkdown>[0]["onPreviewAttachment"]>>[0];
 
 export interface PreviewContext {
+  /** The conversation's cited knowledge references; their links are numbered across the conversation. */
+  knowledgeReferenceTargets?: readonly KnowledgeReferenceTarget[];
   attachments?: readonly Attachment[];
   onPreviewAttachment?: (attachment: Attachment) => void;
   onPreviewUrl?: (href: string) => void;
@@ -89,10 +92,12 @@ export function WorkedForFold({ elapsedMs, startedAt, isStreaming, open, onOpenC
 
 export function TimelineText({ items, narration, stripDeclaration, ...preview }: PreviewContext & { items: readonly TaskTimelineItem[]; narration?: boolean; stripDeclaration?: boolean }) {
   const text = joined(items);
-  const shown = stripDeclaration ? removeRedundantTrailingAttachmentDeclaration(text, preview.attachments as { filename?: string }[] | undefined) : text;
+  const stripped = stripDeclaration ? removeRedundantTrailingAttachmentDeclaration(text, preview.attachments as { filename?: string }[] | undefined) : text;
+  const targets = preview.knowledgeReferenceTargets;
+  const shown = targets?.length ? numberKnowledgeReferenceLinks(stripped, targets) : stripped;
   return (
     <div className={cn(narration ? "text-xs text-muted-foreground [&_p]:my-1" : "text-sm")} data-testid={narration ? "work-narration" : "reply-text"}>
-      <MemoizedMarkdown mode="full" attachments={preview.attachments as never} onPreviewAttachment={preview.onPreviewAttachment} onUrlClick={preview.onPreviewUrl}>
+      <MemoizedMarkdown mode="full" attachments={preview.attachments as never} onPreviewAttachment={preview.onPreviewAttachment} onUrlClick={preview.onPreviewUrl} preserveKnowledgeReferenceLabels={Boolean(targets?.length)}>
         {shown}
       </MemoizedMarkdown>
     </div>

@@ -39,6 +39,27 @@ export function findConversationKnowledgeReferenceTargets(messages: ReadonlyArra
   return out;
 }
 
+const REFERENCE_LINK = /\[([^\]\n]+)\]\(\s*(<?)(\/knowledge-references\/[0-9a-f-]{36}\/\d+)(>?)\s*\)/gi;
+const NUMBERED_RUN = /(\[[^\]\n]+\]\(\/knowledge-references\/[0-9a-f-]{36}\/\d+\))(?=\[[^\]\n]+\]\(\/knowledge-references\/[0-9a-f-]{36}\/\d+\))/gi;
+
+/**
+ * Reference links labelled "引用" and their conversation-wide number, to the bare
+ * path; a link to a target without a number stays as written. Links that follow
+ * one another directly get a blank between them.
+ */
+export function numberKnowledgeReferenceLinks(markdown: string, targets: readonly KnowledgeReferenceTarget[]): string {
+  if (!markdown.includes("/knowledge-references/")) return markdown;
+  const numbers = new Map<string, number>();
+  targets.forEach((t, i) => numbers.set(knowledgeReferenceTargetKey(t).toLowerCase(), i + 1));
+  const numbered = markdown.replace(REFERENCE_LINK, (all, _label: string, open: string, path: string, close: string) => {
+    if (open.length !== close.length) return all;
+    const target = parseKnowledgeReferencePath(path);
+    const n = target ? numbers.get(knowledgeReferenceTargetKey(target).toLowerCase()) : undefined;
+    return n ? `[引用${n}](${path})` : all;
+  });
+  return numbered.replace(NUMBERED_RUN, "$1 ");
+}
+
 export const SENT_MESSAGE_PREVIEW_LIMIT = 120;
 export const SPREAD_NODE_COUNT = 8;
 export const COLLAPSED_TICK_HEIGHT_PX = 14;

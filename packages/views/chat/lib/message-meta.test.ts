@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { collapsedTickTop, extractCopyText, formatMessageTimestamp, listSentMessageNodes, sentMessagePreview } from "./message-meta";
+import { collapsedTickTop, listSentMessageNodes, sentMessagePreview } from "./knowledge-links";
+import { extractCopyText, formatMessageTimestamp } from "./message-meta";
 
 const item = (seq: number, type: string, content = "", tool?: string) => ({ seq, type, content, tool, is_error: false });
 
@@ -46,4 +47,22 @@ describe("message meta", () => {
     expect(formatMessageTimestamp("nope", "en")).toBe("");
     expect(formatMessageTimestamp(new Date(2026, 9, 8, 14, 5).toISOString(), "en-GB")).toBe("08/10, 14:05");
   });
+});
+
+import { numberKnowledgeReferenceLinks } from "./knowledge-links";
+
+describe("knowledge reference numbering", () => {
+  const A = "0123456789abcdef0123456789abcdef0123";
+  const B = "ABCDEF0123456789ABCDEF0123456789ABCD";
+  const targets = [
+    { interactionId: A, referenceId: "1" },
+    { interactionId: B, referenceId: "7" },
+  ];
+  it.each([
+    ["labels by conversation number", `see [a](/knowledge-references/${B}/7)`, `see [引用2](/knowledge-references/${B}/7)`],
+    ["drops angle brackets", `[x](</knowledge-references/${A}/1>)`, `[引用1](/knowledge-references/${A}/1)`],
+    ["keeps a target without a number", `[x](/knowledge-references/${A}/9)`, `[x](/knowledge-references/${A}/9)`],
+    ["separates runs", `[a](/knowledge-references/${A}/1)[b](/knowledge-references/${B}/7)[c](/knowledge-references/${A}/1)`, `[引用1](/knowledge-references/${A}/1) [引用2](/knowledge-references/${B}/7) [引用1](/knowledge-references/${A}/1)`],
+    ["ignores 35-character ids", `[x](/knowledge-references/${A.slice(1)}/1)`, `[x](/knowledge-references/${A.slice(1)}/1)`],
+  ])("%s", (_n, input, expected) => expect(numberKnowledgeReferenceLinks(input, targets)).toBe(expected));
 });
