@@ -87,4 +87,39 @@ describe("grouped issues, progress and list windows", () => {
     const old = await svc.request("POST", "/api/issues/quick-create", { ...as(), body: { agent_id: agentId, prompt: "Anything" } });
     expect(old).toMatchObject({ status: 422, body: { code: "daemon_version_unsupported", min_version: "0.2.21" } });
   });
+
+  it("enforces who may be handed work: a private agent of someone else, an archived one, and a project-bound one", async () => {
+    const agentId = (await svc.request("POST", "/api/agents", { ...as(), body: { name: "Bound helper" } })).body.id as string;
+    const project = { id: "project-alpha" };
+    const edit = (change: (data: Record<string, unknown>) => void) => {
+      const db = new Database(path.join(svc.dataDir, "service.sqlite"));
+      try {
+        const row = db.prepare("SELECT data FROM agents WHERE id = ?").get(agentId) as { data: string };
+        const data = JSON.parse(row.data);
+        change(data);
+        db.prepare("UPDATE agents SET data = ?, archived_at = ? WHERE id = ?").run(JSON.stringify(data), (data.archived_at as string) ?? null, agentId);
+      } finally {
+        db.close();
+      }
+    };
+    const assign = (fields: Record<string, unknown>) =>
+      svc.request("POST", `/api/workspaces/${wsId}/issues`, { token: me.token, body: { title: `Scoped ${Math.random()}`, status: "backlog", assignee_type: "agent", assignee_id: agentId, ...fields } });
+
+    edit((d) => (d.project_id = project.id));
+    expect(await assign({})).toMatchObject({ status: 409, body: { code: "project_scope_conflict" } });
+    expect((await assign({ project_id: project.id })).status).toBe(201);
+
+    edit((d) => {
+      d.project_id = null;
+      d.owner_id = "someone-else";
+      d.permission_mode = "private";
+      d.invocation_targets = [];
+    });
+    expect(await assign({})).toMatchObject({ status: 403, body: { code: "agent_not_assignable" } });
+    edit((d) => {
+      d.owner_id = me.user.id;
+      d.archived_at = "2026-01-01T00:00:00.000Z";
+    });
+    expect(await assign({})).toMatchObject({ status: 400, body: { code: "invalid_assignee" } });
+  });
 });

@@ -1,6 +1,7 @@
 import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
-import { badRequest, conflict, notFound } from "../http";
+import { canAssignAgentToIssue, type PermissionAgent } from "@pavello/core/permissions/rules";
+import { badRequest, conflict, forbidden, notFound } from "../http";
 import { recordIssueChanges } from "../issue-comments";
 import { queueIssueTaskIfAssigned } from "../issue-tasks";
 import { parseJsonColumn } from "../records";
@@ -84,6 +85,7 @@ export function apply(ctx: RequestContext, row: IssueRow, body: Record<string, u
     if (type && id) {
       const table = { member: "SELECT 1 FROM members WHERE workspace_id = ? AND user_id = ?", agent: "SELECT 1 FROM agents WHERE workspace_id = ? AND id = ?", squad: "SELECT 1 FROM squads WHERE workspace_id = ? AND id = ?" }[type];
       if (!table || !ctx.sql(table).get(row.workspace_id, id)) throw badRequest("The assignee is not part of this workspace", "invalid_assignee");
+      if (type === "agent" && (type !== row.assignee_type || id !== row.assignee_id)) checkAgentAssignable(ctx, row.workspace_id, id);
     }
     row.assignee_type = type;
     row.assignee_id = id;
@@ -104,10 +106,34 @@ export function apply(ctx: RequestContext, row: IssueRow, body: Record<string, u
     if (typeof body.position !== "number" || !Number.isFinite(body.position)) throw badRequest("position must be a number", "invalid_field");
     row.position = body.position;
   }
+  if ("assignee_type" in body || "assignee_id" in body || "project_id" in body) checkAssigneeProjectScope(ctx, row);
   if ("metadata" in body) {
     const m = body.metadata;
     if (m !== null && (typeof m !== "object" || Array.isArray(m))) throw badRequest("metadata must be an object", "invalid_field");
     row.metadata = m === null ? null : JSON.stringify(m);
+  }
+}
+
+/** The caller may hand work to the agent: the same rule the page shows, enforced here. */
+function checkAgentAssignable(ctx: RequestContext, workspaceId: string, agentId: string) {
+  const row = ctx.sql("SELECT data FROM agents WHERE workspace_id = ? AND id = ?").get(workspaceId, agentId) as { data: string } | undefined;
+  const agent = parseJsonColumn<(PermissionAgent & { archived_at?: string | null }) | null>(row?.data ?? null, null);
+  if (!agent || agent.archived_at) throw badRequest("The agent is archived", "invalid_assignee");
+  const decision = canAssignAgentToIssue(agent, { userId: ctx.user().id, role: ctx.workspace().role });
+  if (!decision.allowed) throw forbidden(decision.message, "agent_not_assignable");
+}
+
+/** An agent or squad bound to one project takes only that project's issues. */
+function checkAssigneeProjectScope(ctx: RequestContext, row: IssueRow) {
+  if ((row.assignee_type !== "agent" && row.assignee_type !== "squad") || !row.assignee_id) return;
+  const table = row.assignee_type === "agent" ? "agents" : "squads";
+  const found = ctx.sql(`SELECT data FROM ${table} WHERE workspace_id = ? AND id = ?`).get(row.workspace_id, row.assignee_id) as { data: string } | undefined;
+  const actor = parseJsonColumn<{ project_id?: string | null; name?: string } | null>(found?.data ?? null, null);
+  const bound = actor?.project_id || null;
+  if (bound && bound !== row.project_id) {
+    throw conflict("The assignee works only in its own project", "project_scope_conflict", {
+      conflicts: [{ kind: row.assignee_type, id: row.assignee_id, label: actor?.name ?? "" }],
+    });
   }
 }
 
