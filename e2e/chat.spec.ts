@@ -271,6 +271,8 @@ test("a project picked in the plus menu rides with the next message, with the ch
   await visible(page, "reference-picker").click();
   await page.getByTestId("reference-group-project").hover();
   await page.getByRole("textbox", { name: "Search projects…" }).fill("north");
+  await expect(page.getByTestId("reference-option").filter({ hasText: "Borealis" })).toBeVisible();
+  await shots(page, "chat-reference-menu");
   await page.getByTestId("reference-option").filter({ hasText: "Borealis" }).click();
   await expect(page.getByTestId("reference-menu")).toHaveCount(0);
   const chip = visible(page, "reference-chip");
@@ -290,8 +292,9 @@ test("a project picked in the plus menu rides with the next message, with the ch
   await visible(page, "reference-picker").click();
   await page.getByTestId("reference-group-project").hover();
   await expect(page.getByTestId("reference-option").filter({ hasText: "Borealis" })).toBeVisible();
-  await page.keyboard.press("Escape");
-  await page.keyboard.press("Escape");
+  // Not modal: the page stays live, and a press outside closes the menu.
+  await page.getByTestId("chat-title").filter({ visible: true }).click();
+  await expect(page.getByTestId("reference-menu")).toHaveCount(0);
 });
 
 test("each send from the blank conversation tab starts a conversation of its own", async () => {

@@ -193,7 +193,7 @@ export function ChatReferencePicker({ selected, onAdd, sessionId }: { selected: 
     setOpen(false);
   }
   return (
-    <DropdownMenu open={open} onOpenChange={setOpen}>
+    <DropdownMenu modal={false} open={open} onOpenChange={setOpen}>
       <DropdownMenuTrigger asChild>
         <Button type="button" variant="ghost" size="sm" className="h-7 gap-1 px-2 text-xs font-normal text-muted-foreground hover:text-foreground" aria-label={t("references.add")} title={t("references.add")} data-testid="reference-picker">
           <Plus className="size-3.5" aria-hidden />
@@ -253,7 +253,15 @@ function PickerMenu({ selected, onAdd }: { selected: readonly ChatReference[]; o
 
   const pick = (c: ReferenceCandidate) => onAdd(c.reference);
   return (
-    <DropdownMenuContent side="top" align="start" className="w-56" data-testid="reference-menu">
+    <DropdownMenuContent
+      side="top"
+      align="start"
+      className="w-56"
+      data-testid="reference-menu"
+      // The menu is not modal: a press outside or Escape closes it, but focus handed back late
+      // by another menu's closing (its trigger) must not.
+      onFocusOutside={(e) => e.preventDefault()}
+    >
       {actions.selectLocalFile && (
         <>
           <input
