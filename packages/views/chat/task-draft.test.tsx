@@ -79,8 +79,11 @@ describe("evidence switch", () => {
     expect(getPendingEvidenceMode()).toBe(false);
     flushAnswer = false;
     fireEvent.click(screen.getByRole("switch"));
-    await new Promise((r) => setTimeout(r, 10));
+    // Disabled while the unsaved edits are written, enabled again once that failed.
+    await waitFor(() => expect((screen.getByRole("switch") as HTMLButtonElement).disabled).toBe(true));
+    await waitFor(() => expect((screen.getByRole("switch") as HTMLButtonElement).disabled).toBe(false));
     expect(patch).not.toHaveBeenCalled();
+    expect(screen.getByRole("switch").getAttribute("data-state")).toBe("checked");
     flushAnswer = true;
     fireEvent.click(screen.getByRole("switch"));
     await waitFor(() => expect(patch).toHaveBeenCalledWith("s1", false));
