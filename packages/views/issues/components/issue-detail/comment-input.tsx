@@ -5,7 +5,7 @@ import { useTranslation } from "react-i18next";
 import { ArrowUp, Loader2 } from "lucide-react";
 import { formatShortcut, enterKey, modKey } from "@pavello/core/platform";
 import { agentListOptions, memberListOptions, skillSuggestionListOptions, useWorkspaceId } from "@pavello/core/workspace";
-import { Button, cn, FileUploadButton, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
+import { Button, cn, FileUploadButton, SubmitButton } from "@pavello/ui";
 import { ActorAvatar } from "../../../common/actor-avatar";
 import { FileDropOverlay } from "../../../editor/file-drop-zone";
 import { ContentEditor } from "../../../editor/lazy";
@@ -58,14 +58,14 @@ export function CommentInputActions({ controller }: { controller: CommentInputCo
       </div>
       <div className="absolute bottom-1.5 right-2 flex items-center gap-1">
         <FileUploadButton size="icon-sm" multiple onSelect={(file) => controller.editorRef.current?.uploadFile(file)} aria-label={t("comment.upload_aria")} />
-        <Tooltip>
-          <TooltipTrigger asChild>
-            <Button type="button" size="icon-sm" className="rounded-full" aria-label={label} disabled={controller.draft.empty || submitting} onClick={() => void submit()}>
-              {submitting ? <Loader2 className="animate-spin" /> : <ArrowUp />}
-            </Button>
-          </TooltipTrigger>
-          <TooltipContent side="top">{`${label} · ${formatShortcut(modKey, enterKey)}`}</TooltipContent>
-        </Tooltip>
+        <SubmitButton
+          mode="submit"
+          ariaLabel={label}
+          tooltip={`${label} · ${formatShortcut(modKey, enterKey)}`}
+          disabled={controller.draft.empty}
+          loading={submitting}
+          onClick={() => void submit()}
+        />
       </div>
     </>
   );
