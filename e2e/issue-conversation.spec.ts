@@ -131,12 +131,16 @@ test("a comment wakes the issue's agent, its reply arrives by socket, and the th
     await expect(editor).toBeFocused();
     await page.keyboard.type(" by Friday");
     await expect.poll(() => page.evaluate(() => localStorage.getItem("norvane_comment_drafts:talk-works") ?? "")).toContain("by Friday");
-    // Chromium commits local storage to disk a few seconds after a write.
+    // Chromium commits local storage to disk a few seconds after a write, and
+    // only a browser that closes in its own time writes what is left.
     await page.waitForTimeout(6000);
+    const cdp = await app.browser.newBrowserCDPSession();
+    await cdp.send("Browser.close").catch(() => undefined);
     await app.close();
     app = await launchApp({ home, serviceHandle: service });
     const again = app.page;
     await expect(again.getByTestId("app-sidebar")).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => again.evaluate(() => localStorage.getItem("norvane_comment_drafts:talk-works") ?? "")).toContain("by Friday");
     await go(again, issuePath);
     const card2 = detail(again).getByTestId("comment-card").filter({ hasText: "draft the agenda" });
     await expect(card2).toBeVisible({ timeout: 15_000 });

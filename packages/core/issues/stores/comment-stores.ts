@@ -2,7 +2,7 @@
 import { create } from "zustand";
 import { createJSONStorage, persist } from "zustand/middleware";
 import { defaultStorage } from "../../platform/storage";
-import { createWorkspaceAwareStorage, registerForWorkspaceRehydration } from "../../platform/workspace-storage";
+import { createWorkspaceAwareStorage, getCurrentSlug, registerForWorkspaceRehydration, type KeyValueStorage } from "../../platform/workspace-storage";
 
 export const COMMENT_DRAFTS_KEY = "norvane_comment_drafts";
 export const COMMENT_COLLAPSE_KEY = "norvane_comment_collapse";
@@ -22,6 +22,26 @@ interface CommentDraftState {
 
 const workspaceStorage = createWorkspaceAwareStorage(defaultStorage);
 
+/**
+ * Storage that writes only while the memory holds the current workspace's
+ * state: between a workspace switch and the re-read, a write would put the
+ * previous workspace's drafts (or the empty start) over the stored ones.
+ */
+function hydratedOnly(storage: KeyValueStorage) {
+  const state = { slug: undefined as string | null | undefined };
+  const guarded: KeyValueStorage = {
+    getItem: (key) => storage.getItem(key),
+    setItem: (key, value) => {
+      if (state.slug === getCurrentSlug()) storage.setItem(key, value);
+    },
+    removeItem: (key) => storage.removeItem(key),
+  };
+  return { storage: guarded, loaded: () => (state.slug = getCurrentSlug()) };
+}
+
+const draftStorage = hydratedOnly(workspaceStorage);
+const collapseStorage = hydratedOnly(workspaceStorage);
+
 /** Drafts still young enough and not blank. */
 export function freshDrafts(drafts: unknown, now = Date.now()): Record<string, CommentDraft> {
   const out: Record<string, CommentDraft> = {};
@@ -40,20 +60,24 @@ export const useCommentDraftStore = create<CommentDraftState>()(
       drafts: {},
       getDraft: (key) => get().drafts[key]?.content,
       setDraft: (key, content) => set((s) => ({ drafts: { ...s.drafts, [key]: { content, updatedAt: Date.now() } } })),
-      clearDraft: (key) =>
+      clearDraft: (key) => {
+        if (!(key in get().drafts)) return;
         set((s) => {
-          if (!(key in s.drafts)) return s;
           const drafts = { ...s.drafts };
           delete drafts[key];
           return { drafts };
-        }),
+        });
+      },
     }),
     {
       name: COMMENT_DRAFTS_KEY,
       version: 1,
-      storage: createJSONStorage(() => workspaceStorage),
+      storage: createJSONStorage(() => draftStorage.storage),
       partialize: (s) => ({ drafts: s.drafts }),
-      merge: (persisted, current) => ({ ...current, drafts: freshDrafts((persisted as { drafts?: unknown } | undefined)?.drafts) }),
+      merge: (persisted, current) => {
+        draftStorage.loaded();
+        return { ...current, drafts: freshDrafts((persisted as { drafts?: unknown } | undefined)?.drafts) };
+      },
     },
   ),
 );
@@ -84,9 +108,10 @@ export const useCommentCollapseStore = create<CommentCollapseState>()(
     {
       name: COMMENT_COLLAPSE_KEY,
       version: 1,
-      storage: createJSONStorage(() => workspaceStorage),
+      storage: createJSONStorage(() => collapseStorage.storage),
       partialize: (s) => ({ collapsedByIssue: s.collapsedByIssue }),
       merge: (persisted, current) => {
+        collapseStorage.loaded();
         const raw = (persisted as { collapsedByIssue?: unknown } | undefined)?.collapsedByIssue;
         const collapsedByIssue: Record<string, string[]> = {};
         if (raw && typeof raw === "object") {
@@ -102,7 +127,13 @@ export const useCommentCollapseStore = create<CommentCollapseState>()(
 const isStored = (name: string) => workspaceStorage.getItem(name) !== null;
 registerForWorkspaceRehydration(() => {
   if (isStored(COMMENT_DRAFTS_KEY)) void useCommentDraftStore.persist.rehydrate();
-  else useCommentDraftStore.setState({ drafts: {} });
+  else {
+    draftStorage.loaded();
+    useCommentDraftStore.setState({ drafts: {} });
+  }
   if (isStored(COMMENT_COLLAPSE_KEY)) void useCommentCollapseStore.persist.rehydrate();
-  else useCommentCollapseStore.setState({ collapsedByIssue: {} });
+  else {
+    collapseStorage.loaded();
+    useCommentCollapseStore.setState({ collapsedByIssue: {} });
+  }
 });
