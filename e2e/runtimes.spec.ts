@@ -103,6 +103,14 @@ test.describe("runtimes in the real window", () => {
     await expect(notice).toHaveCount(0);
     await expect(cost).not.toContainText("$0.00");
     await shot(page, "runtime-detail-priced");
+    await page.getByRole("button", { name: "Heatmap" }).click();
+    await expect(page.getByTestId("activity-heatmap").locator('rect[data-level="4"]')).toHaveCount(1);
+    await shot(page, "runtime-heatmap");
+    await page.getByRole("button", { name: "Heatmap" }).click();
+    await page.getByRole("button", { name: "Weekly" }).click();
+    await expect(page.getByRole("button", { name: "30d" })).toHaveAttribute("aria-pressed", "true");
+    await expect(page.getByRole("button", { name: "7d" })).toHaveCount(0);
+    await shot(page, "runtime-weekly");
 
     // An administrator's new custom runtime shows at once as a pending row of this computer.
     await page.getByRole("link", { name: "Runtimes" }).first().click();

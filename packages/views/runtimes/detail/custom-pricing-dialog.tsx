@@ -28,6 +28,7 @@ export function parseRow(d: Draft): CustomModelPricing | null {
 }
 
 const isBlank = (d: Draft) => FIELDS.every((f) => !d[f].trim());
+const fieldOk = (text: string) => parseRow({ ...EMPTY_DRAFT, input: text }) !== null;
 
 export function PriceField({ id, label, value, invalid, onChange }: { id: string; label: string; value: string; invalid?: boolean; onChange: (v: string) => void }) {
   return (
@@ -106,7 +107,7 @@ export function CustomPricingDialog({ open, onOpenChange, unmappedModels }: { op
                 </div>
                 <div className="grid grid-cols-2 gap-2 sm:grid-cols-4">
                   {FIELDS.map((f) => (
-                    <PriceField key={f} id={`price-${i}-${f}`} label={t(label[f])} value={drafts[key]?.[f] ?? ""} invalid={invalid.includes(key)} onChange={(v) => edit(key, f, v)} />
+                    <PriceField key={f} id={`price-${i}-${f}`} label={t(label[f])} value={drafts[key]?.[f] ?? ""} invalid={!fieldOk(drafts[key]?.[f] ?? "")} onChange={(v) => edit(key, f, v)} />
                   ))}
                 </div>
               </div>
