@@ -19,6 +19,7 @@ import {
   DropdownMenuTrigger,
 } from "@pavello/ui";
 import { BookOpen, ClipboardList, Folder, FolderKanban, Paperclip, Plus, Sparkles, X } from "lucide-react";
+import { chatComposerNarrowLabelClass } from "../lib/composer-density";
 import { compareMentionRelevance, matchesMentionQuery, useMentionServerSearch, type MentionItem } from "@pavello/views/editor";
 
 export const PROJECT_SEARCH_TYPES = ["project"] as const;
@@ -197,7 +198,7 @@ export function ChatReferencePicker({ selected, onAdd, sessionId }: { selected: 
       <DropdownMenuTrigger asChild>
         <Button type="button" variant="ghost" size="sm" className="h-7 gap-1 px-2 text-xs font-normal text-muted-foreground hover:text-foreground" aria-label={t("references.add")} title={t("references.add")} data-testid="reference-picker">
           <Plus className="size-3.5" aria-hidden />
-          <span className="chat-composer-narrow-label">{t("references.add")}</span>
+          <span className={chatComposerNarrowLabelClass}>{t("references.add")}</span>
         </Button>
       </DropdownMenuTrigger>
       {open && <PickerMenu key={sessionId ?? "new"} selected={selected} onAdd={(r) => (onAdd(r), setOpen(false))} />}

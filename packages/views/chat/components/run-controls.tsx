@@ -23,6 +23,7 @@ import {
 } from "@pavello/ui";
 import { Check, ChevronDown, Cloud, Laptop } from "lucide-react";
 import { useLocalDaemonStatus } from "../../platform";
+import { chatComposerWideLabelClass } from "../lib/composer-density";
 import { contextUsageFigures, formatTokenCount, RING_CIRCUMFERENCE, RING_RADIUS, RING_SIZE, RING_STROKE } from "../lib/context-usage";
 import {
   CLOUD_RUNTIME_TARGET,
@@ -223,7 +224,7 @@ export function EvidenceModeSwitch({ label, enabled, disabled = false, onEnabled
     <Tooltip>
       <TooltipTrigger asChild>
         <label className="inline-flex h-7 items-center gap-1.5 rounded-md px-1.5 text-xs text-muted-foreground" data-testid="evidence-mode">
-          <span>{label}</span>
+          <span className={chatComposerWideLabelClass}>{label}</span>
           <Switch size="sm" checked={enabled} disabled={disabled} aria-label={label} onCheckedChange={(checked) => onEnabledChange(checked === true)} />
         </label>
       </TooltipTrigger>
