@@ -1,5 +1,5 @@
-import { QueryClient } from "@tanstack/react-query";
-import { beforeEach, describe, expect, it } from "vitest";
+import { QueryClient, QueryObserver } from "@tanstack/react-query";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createChatStore, registerChatStore } from "../chat/chat-store";
 import { useChatInteractionDraftStore } from "../chat/interactions";
 import { chatKeys } from "../chat/keys";
@@ -133,5 +133,29 @@ describe("chat realtime: sessions and forms", () => {
     emit("chat:interaction_updated", { interaction: { ...form, status: "submitted", version: 2 } });
     expect(useChatInteractionDraftStore.getState().drafts.f1).toBeUndefined();
     emit("chat:interaction_updated", { interaction: { nope: true } });
+  });
+
+  it("a form announced while the first read is in flight is read again, not lost to the older answer", async () => {
+    const form = { id: "f2", chat_session_id: "s2", status: "pending", version: 1, created_at: "t", schema: { title: "Q", fields: [] } };
+    let server: unknown[] = [];
+    const answers: Array<() => void> = [];
+    const observer = new QueryObserver(qc, {
+      queryKey: chatKeys.interactions("s2"),
+      staleTime: Infinity,
+      // Each read takes the service's list as it is when asked and answers when released.
+      queryFn: () => {
+        const snapshot = server;
+        return new Promise<unknown[]>((resolve) => answers.push(() => resolve(snapshot)));
+      },
+    });
+    const off = observer.subscribe(() => {});
+    expect(answers).toHaveLength(1);
+    server = [form];
+    emit("chat:interaction_updated", { chat_session_id: "s2", interaction: form });
+    answers[0]();
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]();
+    await vi.waitFor(() => expect(qc.getQueryData<Array<{ id: string }>>(chatKeys.interactions("s2"))?.map((f) => f.id)).toEqual(["f2"]));
+    off();
   });
 });

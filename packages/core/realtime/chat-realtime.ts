@@ -350,6 +350,10 @@ export function subscribeChatSessionEvents({ ws, queryClient: qc, invalidators: 
         if (next !== cached) qc.setQueryData(key, next);
         // A read in flight was answered before this change and would put the older list back.
         if (qc.getQueryState(key)?.fetchStatus === "fetching") invalidate(qc, key);
+      } else if (qc.getQueryState(key)?.fetchStatus === "fetching") {
+        // A first read in flight may have been answered before this form existed, and a refetch
+        // now would only join it: cancel it, then read again.
+        void qc.cancelQueries({ queryKey: key, exact: true }).then(() => invalidate(qc, key));
       } else invalidate(qc, key);
       if (form.status !== "pending") useChatInteractionDraftStore.getState().clear(form.id);
     }),
