@@ -174,3 +174,38 @@ test("a conversation opens from the sidebar, and is renamed and deleted from its
   await expect(row).toHaveCount(0);
   await expect.poll(async () => (await fetch(`${service.url}/api/chat/sessions/${id}`, { headers })).status).toBe(404);
 });
+
+test("evidence canvas edits are saved before the next message goes out", async () => {
+  const { page } = app;
+  const created = await fetch(`${service.url}/api/chat/sessions`, { method: "POST", headers, body: JSON.stringify({ agent_id: agentId }) });
+  const { id } = (await created.json()) as { id: string };
+  await fetch(`${service.url}/api/chat/sessions/${id}/evidence`, { method: "PATCH", headers, body: JSON.stringify({ evidence_mode: true }) });
+  await fetch(`${service.url}/api/chat/sessions/${id}/messages`, { method: "POST", headers, body: JSON.stringify({ content: "Compare with https://example.com/spec" }) });
+  const canvas = async () => (await (await fetch(`${service.url}/api/chat/sessions/${id}/evidence`, { headers })).json()) as { revision: number; document: { summary: string; prose: unknown[] } };
+  await expect.poll(async () => (await canvas()).revision, { timeout: 15_000 }).toBe(1);
+  await page.evaluate((path) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path } })), `/panel-lab/chat/${id}`);
+
+  await visible(page, "evidence-canvas-toggle").click();
+  const panel = visible(page, "evidence-canvas-panel");
+  await expect(panel).toContainText("Turn 1");
+  await expect(visible(page, "evidence-canvas-toggle")).toHaveAttribute("aria-pressed", "true");
+  await page.getByRole("button", { name: "Edit report" }).click();
+  const summary = visible(page, "evidence-summary-input");
+  await summary.fill("Launch readiness");
+  await shot(page, "evidence-editing");
+  // Sent at once, well inside the automatic save's quiet time.
+  await send(page, "Next step");
+  await expect.poll(async () => (await canvas()).revision, { timeout: 15_000 }).toBe(3);
+  const after = await canvas();
+  expect(after.document.summary).toBe("Launch readiness");
+  expect(after.document.prose).toHaveLength(2);
+  const versions = (await (await fetch(`${service.url}/api/chat/sessions/${id}/evidence/versions`, { headers })).json()) as { versions: Array<{ revision: number; document: { summary: string; prose: unknown[] } }> };
+  // The member's save (revision 2) came before the agent's write for the new message (revision 3).
+  expect(versions.versions.map((v) => [v.revision, v.document.summary, v.document.prose.length])).toEqual([
+    [3, "Launch readiness", 2],
+    [2, "Launch readiness", 1],
+    [1, "Scripted report", 1],
+  ]);
+  await expect(panel).toContainText("Turn 2", { timeout: 15_000 });
+  await shot(page, "evidence-canvas");
+});

@@ -318,4 +318,29 @@ describe("support reports", () => {
     bad.append("screenshots", new Blob(["<svg/>"], { type: "image/svg+xml" }), "x.svg");
     expect((await post(bad)).status).toBe(415);
   });
+
+  it("in evidence mode the agent adds a section for each reply and keeps the member's edits", async () => {
+    const s = await newSession("report");
+    await svc.request("PATCH", `/api/chat/sessions/${s.id}/evidence`, { ...as(owner), body: { evidence_mode: true } });
+    const mine = { version: 1, summary: "My title", prose: [], claims: [], evidence: [] };
+    await svc.request("PUT", `/api/chat/sessions/${s.id}/evidence`, { ...as(owner), body: { document: mine, baseRevision: 0 } });
+    const sent = await send(s.id, { content: "Check https://example.com/spec please" });
+    const updated = await socket.next((f) => f.type === "chat:evidence_updated" && f.payload.chat_session_id === s.id && f.actor_type === "agent", 5000);
+    expect(updated.payload.revision).toBe(2);
+    await socket.next((f) => f.type === "chat:done" && f.payload.task_id === sent.body.task_id, 5000);
+    const canvas = (await svc.request("GET", `/api/chat/sessions/${s.id}/evidence`, as(owner))).body;
+    expect(canvas).toMatchObject({ revision: 2, document: { summary: "My title" } });
+    expect(canvas.document.prose).toHaveLength(1);
+    expect(canvas.document.evidence[0].ref).toEqual({ type: "url", id: "https://example.com/spec" });
+    expect((await svc.request("GET", `/api/chat/sessions/${s.id}/evidence/versions`, as(owner))).body.versions.map((v: { revision: number }) => v.revision)).toEqual([2, 1]);
+  });
+
+  it("leaves temporary sessions out of every session list", async () => {
+    const agents = (await svc.request("GET", "/api/agents", as(owner))).body as Array<{ id: string }>;
+    const temp = await svc.request("POST", "/api/chat/sessions", { ...as(owner), body: { agent_id: agents[0].id, is_temporary: true } });
+    expect(temp.body.is_temporary).toBe(true);
+    const all = (await svc.request("GET", "/api/chat/sessions?scope=all", as(owner))).body as Array<{ id: string }>;
+    expect(all.some((x) => x.id === temp.body.id)).toBe(false);
+    expect((await svc.request("GET", `/api/chat/sessions/${temp.body.id}`, as(owner))).status).toBe(200);
+  });
 });

@@ -276,6 +276,39 @@ function escapeLike(q: string) {
   return q.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
+/**
+ * The agent's write of a report-mode session's canvas after a reply: one section for the turn,
+ * with a claim grounded on the source the message named (or a gap). Read and written in one
+ * step so that a member's save meanwhile is kept and only the revision moves on.
+ */
+function writeAgentEvidence(service: Service, sessionId: string, reply: string): number | null {
+  const db = service.db;
+  return db.transaction(() => {
+    const row = prepared(db, "SELECT * FROM chat_sessions WHERE id = ?").get(sessionId) as SessionRow | undefined;
+    if (!row) return null;
+    const canvas = canvasOf(row);
+    if (!canvas.mode_enabled) return null;
+    const doc = canvas.document as { version?: number; summary?: string; prose?: unknown[]; claims?: unknown[]; evidence?: unknown[] };
+    const turn = (doc.prose?.length ?? 0) + 1;
+    const line = reply.split("\n").find((l) => l.trim() && !l.startsWith(">"))?.trim() ?? "Findings";
+    const url = /https?:\/\/[^\s)>\]]+/.exec(reply)?.[0];
+    const claimId = `claim-${turn}`;
+    const leafId = `source-${turn}`;
+    const next = {
+      version: doc.version ?? 1,
+      summary: doc.summary?.trim() ? doc.summary : "Scripted report",
+      prose: [...(doc.prose ?? []), { id: `prose-${turn}`, markdown: `## Turn ${turn}\n\n${line}`, claim_ids: [claimId] }],
+      claims: [...(doc.claims ?? []), { id: claimId, text: `The agent answered turn ${turn}.`, status: url ? "grounded" : "gap", evidence_ids: url ? [leafId] : [] }],
+      evidence: [...(doc.evidence ?? []), ...(url ? [{ id: leafId, title: "", ref: { type: "url", id: url }, verify: "ok" }] : [])],
+    };
+    const now = nowIso();
+    const written: Canvas = { ...canvas, revision: canvas.revision + 1, updated_at: now, document: next };
+    prepared(db, "UPDATE chat_sessions SET evidence = ? WHERE id = ?").run(JSON.stringify(written), sessionId);
+    prepared(db, "INSERT INTO chat_evidence_versions (chat_session_id, revision, document, created_at) VALUES (?, ?, ?, ?)").run(sessionId, written.revision, JSON.stringify(next), now);
+    return written.revision;
+  })();
+}
+
 /** Waiting form answers, by interaction id. */
 const waiters = new Map<string, { resolve: (a: InputAnswer) => void; reject: (e: Error) => void }>();
 
@@ -320,6 +353,8 @@ export function createChatTaskOwner(service: Service): TaskOwner {
       insertMessage(db, row);
       sql("UPDATE chat_sessions SET has_unread = 1, updated_at = ? WHERE id = ?").run(row.created_at, s.id);
       const record = messageRecord(c, row);
+      const revision = writeAgentEvidence(service, s.id, reply.content);
+      if (revision !== null) emitTo(service, s, "chat:evidence_updated", { chat_session_id: s.id, revision }, agentActor(task));
       emitTo(service, s, "chat:done", {
         chat_session_id: s.id,
         task_id: task.id,
@@ -750,7 +785,12 @@ export const chatHandlers: Handlers = {
   listChatEvidenceVersions(ctx) {
     const s = loadSession(ctx);
     const rows = ctx.sql("SELECT revision, document, created_at FROM chat_evidence_versions WHERE chat_session_id = ? ORDER BY revision DESC").all(s.id) as Array<{ revision: number; document: string; created_at: string }>;
-    return { versions: rows.map((r) => ({ revision: r.revision, created_at: r.created_at, document: parseJsonColumn(r.document, EMPTY_DOCUMENT) })) };
+    return {
+      versions: rows.map((r) => {
+        const document = parseJsonColumn<{ summary?: unknown }>(r.document, EMPTY_DOCUMENT as never);
+        return { revision: r.revision, summary: typeof document.summary === "string" ? document.summary : "", created_at: r.created_at, document };
+      }),
+    };
   },
 
   getChatEvidenceVersion(ctx) {
