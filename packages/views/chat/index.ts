@@ -38,3 +38,5 @@ export * from "./components/subagent-drawer";
 export * from "./components/temporary-chat";
 export * from "./components/chat-session-actions";
 export * from "./components/sidebar-conversations";
+export * from "./components/pinned-project-sessions";
+export * from "./lib/sidebar-routes";

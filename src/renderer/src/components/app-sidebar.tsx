@@ -25,7 +25,7 @@ import {
 import { ActorAvatar, NorvaneIcon } from "@pavello/ui/components/common";
 import { useLogout } from "@pavello/views/auth";
 import { useCanCreateWorkspace } from "@pavello/views/workspace";
-import { SidebarConversations, useChatNavigationStatus } from "@pavello/views/chat";
+import { SidebarConversations, SidebarProjectConversations, useChatNavigationStatus } from "@pavello/views/chat";
 import { workspaceScoped } from "@pavello/core/paths";
 import { workspaceListOptions } from "../platform/workspace-queries";
 
@@ -33,7 +33,13 @@ function SidebarChatLists({ workspaceId, slug }: { workspaceId: string; slug: st
   const { pathname } = useNavigation();
   const paths = useMemo(() => workspaceScoped(slug), [slug]);
   const status = useChatNavigationStatus(workspaceId);
-  return <SidebarConversations key={workspaceId} pathname={pathname} paths={paths} sessions={status.sessions} runningSessionIds={status.runningSessionIds} />;
+  const userId = useAuthStore((s) => s.user?.id ?? "");
+  return (
+    <>
+      <SidebarConversations key={workspaceId} pathname={pathname} paths={paths} sessions={status.sessions} runningSessionIds={status.runningSessionIds} />
+      <SidebarProjectConversations key={`projects:${workspaceId}`} workspaceId={workspaceId} creatorId={userId} projectIds={status.projectIds} pathname={pathname} paths={paths} />
+    </>
+  );
 }
 
 export function AppSidebar({ appVersionLabel, topSlot }: { appVersionLabel: string; topSlot?: ReactNode }) {
