@@ -33,6 +33,7 @@ import { ActorAvatar } from "../../../common/actor-avatar";
 import { useTimeAgo } from "../../../i18n";
 import { AgentAvatarStack } from "../../../common/agent-avatar-stack";
 import { failureReasonLabel } from "../failure-reason-label";
+import { TranscriptButton } from "../../../common/task-transcript/transcript-button";
 import {
   chipState,
   formatDuration,
@@ -195,9 +196,14 @@ export function ActiveTaskRow({ task, issueId }: { task: AgentTask; issueId: str
         task={task}
         status={status}
         action={
-          <IconAction label={t("execution_log.cancel_task_aria")} busy={stopping} className="text-destructive" onClick={() => !stopping && setConfirm(true)}>
-            <SquareIcon className="size-3 fill-current" />
-          </IconAction>
+          <>
+            {task.status === "dispatched" || task.status === "running" ? (
+              <TranscriptButton task={task as never} agentName="" isLive={task.status === "running"} title={t("execution_log.transcript_tooltip")} />
+            ) : null}
+            <IconAction label={t("execution_log.cancel_task_aria")} busy={stopping} className="text-destructive" onClick={() => !stopping && setConfirm(true)}>
+              <SquareIcon className="size-3 fill-current" />
+            </IconAction>
+          </>
         }
       />
       <TerminateTaskConfirmDialog open={confirm} onOpenChange={setConfirm} onConfirm={doStop} showRunningNote={RUNNING_NOTE_STATUSES.has(task.status)} />
@@ -233,11 +239,14 @@ export function PastRow({ task, issueId }: { task: AgentTask; issueId: string })
         </span>
       }
       action={
-        task.status === "failed" || task.status === "cancelled" ? (
-          <IconAction label={t("execution_log.retry_task_aria")} busy={retrying} onClick={retry}>
-            <RotateCcwIcon className="size-3" />
-          </IconAction>
-        ) : null
+        <>
+          <TranscriptButton task={task as never} agentName="" title={t("execution_log.transcript_tooltip")} />
+          {task.status === "failed" || task.status === "cancelled" ? (
+            <IconAction label={t("execution_log.retry_task_aria")} busy={retrying} onClick={retry}>
+              <RotateCcwIcon className="size-3" />
+            </IconAction>
+          ) : null}
+        </>
       }
     />
   );
