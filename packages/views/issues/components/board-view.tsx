@@ -1,6 +1,6 @@
 // The board mode of an issue surface: a column per status group or assignee,
 // cards dragged between and within columns, paging per column.
-import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { DndContext, DragOverlay, PointerSensor, useDroppable, useSensor, useSensors, type DragEndEvent, type DragOverEvent, type DragStartEvent } from "@dnd-kit/core";
 import { SortableContext, verticalListSortingStrategy } from "@dnd-kit/sortable";
 import { useTranslation } from "react-i18next";
@@ -18,6 +18,19 @@ import { buildColumns, buildGroups, makeKanbanCollision, sortAssigneeGroups, typ
 import { dragOverColumns, dropOutcome } from "../utils/drop-protocol";
 import { useDragSettle, useFrozenValue } from "../utils/use-drag-settle";
 import { BoardCardContent, DraggableBoardCard, type CardIssue, type CardProject, type ChildProgressEntry } from "./issue-card";
+
+/** The new column map, keeping each column's previous array when its ids are unchanged. */
+export function shareColumns(prev: Record<string, string[]>, next: Record<string, string[]>): Record<string, string[]> {
+  let same = Object.keys(prev).length === Object.keys(next).length;
+  const out: Record<string, string[]> = {};
+  for (const [id, ids] of Object.entries(next)) {
+    const old = prev[id];
+    const keep = old && old.length === ids.length && old.every((x, i) => x === ids[i]);
+    out[id] = keep ? old : ids;
+    if (!keep) same = false;
+  }
+  return same ? prev : out;
+}
 
 export type MoveIssue = (id: string, update: Record<string, unknown>, onSettled: () => void) => void;
 
@@ -87,8 +100,7 @@ export function BoardGroupHeading({ group, count }: { group: IssueGroup; count: 
 
 interface ColumnProps {
   group: IssueGroup;
-  ids: readonly string[];
-  issueMap: ReadonlyMap<string, CardIssue>;
+  cards: readonly CardIssue[];
   childProgressMap?: ReadonlyMap<string, ChildProgressEntry>;
   projectMap?: ReadonlyMap<string, CardProject>;
   totalCount: number;
@@ -99,14 +111,13 @@ interface ColumnProps {
   activeOver: boolean;
 }
 
-export const BoardColumn = memo(function BoardColumn({ group, ids, issueMap, childProgressMap, projectMap, totalCount, footer, projectId, onCreateIssue, sortLabel, activeOver }: ColumnProps) {
+export const BoardColumn = memo(function BoardColumn({ group, cards, childProgressMap, projectMap, totalCount, footer, projectId, onCreateIssue, sortLabel, activeOver }: ColumnProps) {
   const { t } = useTranslation("issues");
   const vocabulary = useSurfaceStatusVocabulary();
   const cardProperties = useViewStore((s) => s.cardProperties);
   const { setNodeRef, isOver } = useDroppable({ id: group.id });
   const highlight = isOver || activeOver;
   const bg = group.status ? statusVisual(group.status as IssueStatus, vocabulary).columnBg : "bg-muted/40";
-  const cards = ids.map((id) => issueMap.get(id)).filter((i): i is CardIssue => !!i);
   return (
     <div data-slot="board-column" data-group-id={group.id} className={cn("relative flex w-[280px] shrink-0 flex-col rounded-xl", bg, highlight && sortLabel && "ring-2 ring-primary/40")}>
       <div className="flex items-center gap-1 px-3 py-2">
@@ -154,7 +165,7 @@ type PagedProps = Omit<ColumnProps, "totalCount" | "footer"> & { scope?: { scope
 
 export function PaginatedBoardColumn(props: PagedProps) {
   const { hasMore, total, isLoading, loadMore } = useLoadMoreByStatuses(props.group.statuses ?? [], props.scope, props.sort);
-  const footer = hasMore ? <InfiniteScrollSentinel onVisible={loadMore} loading={isLoading} /> : null;
+  const footer = useMemo(() => (hasMore ? <InfiniteScrollSentinel onVisible={loadMore} loading={isLoading} /> : null), [hasMore, isLoading, loadMore]);
   return <BoardColumn {...props} totalCount={total} footer={footer} />;
 }
 
@@ -166,8 +177,11 @@ export function PaginatedAssigneeBoardColumn(props: Omit<PagedProps, "scope"> & 
     filter,
     sort,
   ) as { hasMore: boolean; total: number; isLoading: boolean; loadMore: () => void };
-  const footer = paging.hasMore ? <InfiniteScrollSentinel onVisible={paging.loadMore} loading={paging.isLoading} /> : null;
-  return <BoardColumn {...props} totalCount={paging.total ?? group.totalCount ?? props.ids.length} footer={footer} />;
+  const footer = useMemo(
+    () => (paging.hasMore ? <InfiniteScrollSentinel onVisible={paging.loadMore} loading={paging.isLoading} /> : null),
+    [paging.hasMore, paging.isLoading, paging.loadMore],
+  );
+  return <BoardColumn {...props} totalCount={paging.total ?? group.totalCount ?? props.cards.length} footer={footer} />;
 }
 
 export function BoardView({
@@ -197,7 +211,12 @@ export function BoardView({
     () => (grouping === "assignee" && assigneeGroups ? (assigneeGroups.flatMap((g) => g.issues) as CardIssue[]) : issues),
     [grouping, assigneeGroups, issues],
   );
-  const groups = useMemo<IssueGroup[]>(() => {
+  const statusGroups = useMemo(
+    () => buildGroups([], visibleStatuses, "status", () => "", "", vocabulary, (s) => issueStatusGroupLabel(t, s, vocabulary)),
+    [visibleStatuses, vocabulary, t],
+  );
+  const assigneeGroupsBuilt = useMemo<IssueGroup[]>(() => {
+    if (grouping !== "assignee") return [];
     const actorName = (type: string, id: string) => names.getActorName(type, id);
     if (grouping === "assignee" && assigneeGroups) {
       return sortAssigneeGroups(
@@ -216,6 +235,7 @@ export function BoardView({
     }
     return buildGroups(sourceIssues, visibleStatuses, grouping, actorName, t("filters.no_assignee"), vocabulary, (s) => issueStatusGroupLabel(t, s, vocabulary));
   }, [grouping, assigneeGroups, sourceIssues, visibleStatuses, vocabulary, names, t]);
+  const groups = grouping === "status" ? statusGroups : assigneeGroupsBuilt;
   const groupIds = useMemo(() => new Set(groups.map((g) => g.id)), [groups]);
 
   const settle = useDragSettle(() => buildColumns(sourceIssues, groups, grouping));
@@ -228,8 +248,19 @@ export function BoardView({
 
   useEffect(() => {
     if (isDraggingRef.current || isSettlingRef.current) return;
-    setColumns(buildColumns(sourceIssues, groups, grouping));
+    setColumns((prev) => shareColumns(prev, buildColumns(sourceIssues, groups, grouping)));
   }, [sourceIssues, groups, grouping, settleVersion, setColumns, isDraggingRef, isSettlingRef]);
+  const cardsRef = useRef<Record<string, CardIssue[]>>({});
+  const cardsByGroup = useMemo(() => {
+    const next: Record<string, CardIssue[]> = {};
+    for (const g of groups) {
+      const cards = (columns[g.id] ?? []).map((id) => issueMap.get(id)).filter((i): i is CardIssue => !!i);
+      const prev = cardsRef.current[g.id];
+      next[g.id] = prev && prev.length === cards.length && prev.every((c, i) => c === cards[i]) ? prev : cards;
+    }
+    cardsRef.current = next;
+    return next;
+  }, [groups, columns, issueMap]);
 
   const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 5 } }));
   const collision = useMemo(() => makeKanbanCollision(groupIds), [groupIds]);
@@ -274,8 +305,7 @@ export function BoardView({
         {groups.map((group) => {
           const common = {
             group,
-            ids: columns[group.id] ?? [],
-            issueMap,
+            cards: cardsByGroup[group.id] ?? [],
             childProgressMap,
             projectMap,
             projectId,
@@ -286,7 +316,7 @@ export function BoardView({
           if (group.status) return <PaginatedBoardColumn key={group.id} {...common} scope={scope} sort={sort} />;
           if (assigneeGroupQueryKey && assigneeGroupFilter)
             return <PaginatedAssigneeBoardColumn key={group.id} {...common} queryKey={assigneeGroupQueryKey} filter={assigneeGroupFilter} sort={sort} />;
-          return <BoardColumn key={group.id} {...common} totalCount={group.totalCount ?? common.ids.length} />;
+          return <BoardColumn key={group.id} {...common} totalCount={group.totalCount ?? common.cards.length} />;
         })}
       </div>
       <DragOverlay dropAnimation={null}>
