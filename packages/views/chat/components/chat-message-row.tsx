@@ -12,6 +12,7 @@ import { removeRedundantTrailingAttachmentDeclaration } from "../lib/display-rul
 import { numberKnowledgeReferenceLinks, type KnowledgeReferenceTarget } from "../lib/knowledge-links";
 import type { TaskTimelineItem } from "../lib/task-timeline";
 import { ChatInteractionResponseMessage, ChatInteractionSlot, type SlotMessage } from "./interaction-slot";
+import { ChatAppDataSources, type AppDataSourceEntry } from "./app-data-sources";
 import { ChatMessageFailure } from "./message-failure";
 import { AssistantIdentity, ElapsedCaption, EvidenceModeHint, MessageActions, type MetaMessage } from "./message-meta";
 import { ChatResourceDeliverables, type ResourceDeliverable } from "./resource-deliverables";
@@ -132,6 +133,7 @@ export function AssistantMessage({ message, isPending, agentId, agentName, evide
               </MemoizedMarkdown>
             </div>
           ) : null}
+          <ChatAppDataSources sources={message.appDataSources as AppDataSourceEntry[] | undefined} />
           {deliverables.length > 0 && <ChatResourceDeliverables resources={deliverables} onOpen={onPreviewUrl} />}
           {!hasText && deliverables.length === 0 && (
             <p className="text-xs text-muted-foreground" data-chat-no-text-reply>

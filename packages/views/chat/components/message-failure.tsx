@@ -4,6 +4,7 @@ import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Collapsible, CollapsibleContent, CollapsibleTrigger } from "@pavello/ui";
 import { AlertTriangle, ChevronDown, ChevronRight } from "lucide-react";
+import { failureReasonLabel } from "../../issues/components/failure-reason-label";
 import { resolveModelFailureGuide } from "../lib/display-rules";
 import type { TaskTimelineItem } from "../lib/task-timeline";
 import { TimelineView, type PreviewContext } from "./timeline-view";
@@ -16,15 +17,13 @@ export interface ChatMessageFailureProps extends PreviewContext {
   timeline: readonly TaskTimelineItem[];
   elapsedMs?: number | null;
   onOpenSubagentRun?: (runKey: string, taskIndex?: number) => void;
-  /** The fixed label of a failure reason, when the reason has one. */
-  reasonLabel?: (reason: string) => string | null | undefined;
 }
 
-export function ChatMessageFailure({ messageId, reason, rawError, timeline, elapsedMs, attachments, onPreviewAttachment, onPreviewUrl, onOpenSubagentRun, reasonLabel }: ChatMessageFailureProps) {
+export function ChatMessageFailure({ messageId, reason, rawError, timeline, elapsedMs, attachments, onPreviewAttachment, onPreviewUrl, onOpenSubagentRun }: ChatMessageFailureProps) {
   const { t } = useTranslation("chat");
   const [open, setOpen] = useState(false);
   const guide = resolveModelFailureGuide(rawError, reason);
-  const title = guide ? t(`message_list.model_failure.${guide}.title`) : (reasonLabel?.(reason) ?? t("message_list.task_failed_fallback"));
+  const title = guide ? t(`message_list.model_failure.${guide}.title`) : (failureReasonLabel(reason) ?? t("message_list.task_failed_fallback"));
   const action = guide ? t(`message_list.model_failure.${guide}.action`) : null;
   const hasRaw = rawError.trim() !== "";
   return (

@@ -83,7 +83,7 @@ export const isMissingConfig = (code?: string | null, text?: string | null) =>
 export type FailureGuideId = "context_overflow" | "invalid_request" | "auth" | "quota" | "model_unavailable" | "missing_config";
 
 export const isContextOverflow = (code?: string | null, text?: string | null) =>
-  norm(code) === "agent_error.context_overflow" || containsAny(low(text), ["context length", "context window", "maximum context", "too many tokens"]);
+  norm(code) === "agent_error.context_overflow" || containsAny(low(text), ["range of input length", "input length should be", "context length", "context_length_exceeded", "maximum context", "prompt is too long", "context size has been exceeded", "context window"]);
 
 /** The first failure class that matches, in the guide's order. */
 export function resolveModelFailureGuide(text: string | null | undefined, reason: string | null | undefined): FailureGuideId | null {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { collapsedTickTop, listSentMessageNodes, sentMessagePreview } from "./knowledge-links";
+import { collapsedTickTop, listSentMessageNodes, numberKnowledgeReferenceLinks, sentMessagePreview } from "./knowledge-links";
 import { extractCopyText, formatMessageTimestamp } from "./message-meta";
 
 const item = (seq: number, type: string, content = "", tool?: string) => ({ seq, type, content, tool, is_error: false });
@@ -48,8 +48,6 @@ describe("message meta", () => {
     expect(formatMessageTimestamp(new Date(2026, 9, 8, 14, 5).toISOString(), "en-GB")).toBe("08/10, 14:05");
   });
 });
-
-import { numberKnowledgeReferenceLinks } from "./knowledge-links";
 
 describe("knowledge reference numbering", () => {
   const A = "0123456789abcdef0123456789abcdef0123";
