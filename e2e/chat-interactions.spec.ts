@@ -81,6 +81,10 @@ async function send(page: Page, text: string) {
 
 test("a docked form with a repeater names its missing entries, then its answer shows as the decisions made", async () => {
   const { page } = app;
+  // The conversation exists before the form is asked for.
+  await send(page, "Hello");
+  await expect(rows(page).last()).toContainText("Received 5 characters", { timeout: 15_000 });
+  await expect(visible(page, "chat-live-footer")).toHaveCount(0, { timeout: 15_000 });
   await send(page, "#form");
   const form = visible(page, "docked-form");
   await expect(form).toBeVisible({ timeout: 15_000 });

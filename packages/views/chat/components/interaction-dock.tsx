@@ -113,7 +113,8 @@ const DockWidth = ({ id, children }: { id?: string; children: ReactNode }) => (
 
 /** The conversation's own first pending form, docked while no reply is in progress. */
 export function ChatInteractionDock({ sessionId, replyInProgress }: { sessionId: string; replyInProgress: boolean }) {
-  const q = useQuery(chatInteractionsOptions(sessionId));
+  // Read anew when the dock mounts: a conversation opened in another tab may hold a list from before its form.
+  const q = useQuery({ ...chatInteractionsOptions(sessionId), refetchOnMount: "always" });
   // A turn that ends may have asked for a form; read the list again in case its event was missed.
   const qc = useQueryClient();
   const wasReplying = useRef(replyInProgress);
