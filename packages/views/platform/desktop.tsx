@@ -1,8 +1,7 @@
 // Desktop facilities for the page's views; each does its browser behaviour
 // when the desktop bridge (or the one function it needs) is missing.
 import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
-import { useQuery } from "@tanstack/react-query";
-import { inboxKeys } from "@pavello/core/inbox";
+import { useTaskInboxState } from "@pavello/core/inbox";
 import type { DaemonStatus } from "@pavello/core/desktop";
 import type {
   LocalDirectoryPickResult,
@@ -79,23 +78,13 @@ export function useLocalDaemonStatus(): LocalDaemonStatus {
   return status;
 }
 
-interface InboxRow {
-  issue_id?: string | null;
-  id?: string;
-  read?: boolean;
-}
-
-/** Unread inbox items of a workspace from its cached inbox list, one per issue. */
-function useInboxUnreadCount(wsId: string | null | undefined): number {
-  const { data } = useQuery<InboxRow[]>({ queryKey: inboxKeys.list(wsId ?? ""), enabled: false });
-  if (!wsId || !Array.isArray(data)) return 0;
-  const seen = new Set<string>();
-  for (const row of data) if (row && row.read === false) seen.add(row.issue_id ?? row.id ?? "");
-  return seen.size;
+/** Unread inbox entries of a workspace, both Tasks panels: what the system badge shows. */
+function useTotalInboxUnread(wsId: string | null | undefined): number {
+  return useTaskInboxState(wsId).totalUnread;
 }
 
 /** Keeps the system badge equal to the workspace's unread count; 0 without a workspace. */
-export function useDesktopUnreadBadge(wsId: string | null | undefined, useUnreadCount: (wsId: string | null | undefined) => number = useInboxUnreadCount): void {
+export function useDesktopUnreadBadge(wsId: string | null | undefined, useUnreadCount: (wsId: string | null | undefined) => number = useTotalInboxUnread): void {
   const count = useUnreadCount(wsId);
   const shown = wsId ? count : 0;
   useEffect(() => {
