@@ -5,6 +5,7 @@ import { commentToTimelineEntry, type IssueComment } from "@pavello/core/issues/
 import { newId, nowIso } from "./auth";
 import { prepared, type Service } from "./context";
 import { attachmentRecord, type AttachmentRow } from "./handlers/files";
+import { notifyActivity } from "./inbox-rows";
 import { parseJsonColumn } from "./records";
 
 export interface CommentRow {
@@ -198,6 +199,7 @@ export function recordActivity(service: Service, issueId: string, workspaceId: s
   const row: ActivityRow = { id: newId(), issue_id: issueId, actor_type: actor.type, actor_id: actor.id, action, details: JSON.stringify(details), created_at: nextTime(service, issueId) };
   sql(service, "INSERT INTO issue_activities (id, issue_id, actor_type, actor_id, action, details, created_at) VALUES (@id, @issue_id, @actor_type, @actor_id, @action, @details, @created_at)").run(row);
   publish(service, workspaceId, "activity:created", { issue_id: issueId, entry: activityEntry(row) }, actor);
+  notifyActivity(service, issueId, actor, action, details);
 }
 
 /** Adds a subscriber row unless one of that kind and id exists; answers whether it was added. */

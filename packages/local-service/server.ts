@@ -25,6 +25,7 @@ import { issueWorkHandlers } from "./handlers/issue-work";
 import { issueBatchHandlers } from "./handlers/issue-batch";
 import { issueGroupHandlers } from "./handlers/issue-groups";
 import { quickCreateHandlers } from "./handlers/quick-create";
+import { inboxHandlers } from "./handlers/inbox";
 import { labelHandlers } from "./handlers/labels";
 import { issuePreviewHandlers } from "./handlers/issue-preview";
 import { commentHandlers } from "./handlers/comments";
@@ -48,6 +49,7 @@ const byName: Record<string, Handler> = {
   ...issueBatchHandlers,
   ...issueGroupHandlers,
   ...quickCreateHandlers,
+  ...inboxHandlers,
   ...labelHandlers,
   ...issuePreviewHandlers,
   ...commentHandlers,

@@ -14,6 +14,7 @@ import {
   timelineOf,
   type CommentRow,
 } from "../issue-comments";
+import { notifyComment, notifyReaction } from "../inbox-rows";
 import { commentTriggerAgents, issueAgent, issueInputWaiters, startIssueTask, type InteractionRow } from "../issue-tasks";
 import { parseJsonColumn } from "../records";
 import type { Handlers } from "./types";
@@ -137,6 +138,7 @@ export const commentHandlers: Handlers = {
     const suppressed = idList(body, "suppress_agent_ids");
     const row = insertComment(ctx.service, { issueId: issue.id, workspaceId: issue.workspace_id, author: me(ctx), content, parentId, attachmentIds });
     subscribeFromComment(ctx, issue, row);
+    notifyComment(ctx.service, row);
     wakeAgents(ctx, issue, row, suppressed, null);
     ctx.status = 201;
     return commentRecord(ctx.service, row);
@@ -240,6 +242,7 @@ export const commentHandlers: Handlers = {
     const reaction = { id: newId(), comment_id: comment.id, actor_type: "member", actor_id: user.id, emoji, created_at: nowIso() };
     ctx.sql("INSERT INTO comment_reactions (id, comment_id, actor_type, actor_id, emoji, created_at) VALUES (@id, @comment_id, @actor_type, @actor_id, @emoji, @created_at)").run(reaction);
     publish(ctx.service, issue.workspace_id, "reaction:added", { reaction, issue_id: issue.id }, me(ctx));
+    notifyReaction(ctx.service, comment, me(ctx), emoji);
     ctx.status = 201;
     return reaction;
   },

@@ -1,54 +1,13 @@
 // Quick create: the personal assistant writes an issue from a prompt, and the
-// member hears of it in the inbox. Also the inbox listing those items live in.
+// member hears of it in the inbox.
 import { canAssignAgentToIssue, type PermissionAgent } from "@pavello/core/permissions/rules";
 import { checkQuickCreateCliVersion, readRuntimeCliVersion } from "@pavello/core/runtimes/versions";
-import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
 import { badRequest, conflict, HttpError, notFound } from "../http";
-import { parseJsonColumn } from "../records";
+import { addInboxItem } from "../inbox-rows";
 import { insertIssue } from "./issues";
 import { findRuntime } from "./runtimes";
 import type { Handlers } from "./types";
-
-interface InboxRow {
-  id: string;
-  workspace_id: string;
-  recipient_id: string;
-  type: string;
-  severity: string;
-  title: string;
-  body: string | null;
-  issue_id: string | null;
-  actor_type: string | null;
-  actor_id: string | null;
-  details: string | null;
-  read: number;
-  archived: number;
-  created_at: string;
-}
-
-const inboxRecord = (row: InboxRow, issueStatus: string | null) => ({
-  ...row,
-  recipient_type: "member",
-  read: row.read === 1,
-  archived: row.archived === 1,
-  details: parseJsonColumn(row.details, null),
-  issue_status: issueStatus,
-});
-
-export function addInboxItem(ctx: RequestContext, item: Omit<InboxRow, "id" | "read" | "archived" | "created_at" | "severity"> & { severity?: string }) {
-  const row: InboxRow = { severity: "info", ...item, id: newId(), read: 0, archived: 0, created_at: nowIso() };
-  ctx
-    .sql(
-      `INSERT INTO inbox_items (id, workspace_id, recipient_id, type, severity, title, body, issue_id, actor_type, actor_id, details, read, archived, created_at)
-       VALUES (@id, @workspace_id, @recipient_id, @type, @severity, @title, @body, @issue_id, @actor_type, @actor_id, @details, @read, @archived, @created_at)`,
-    )
-    .run(row);
-  const status = row.issue_id ? ((ctx.sql("SELECT status FROM issues WHERE id = ?").get(row.issue_id) as { status: string } | undefined)?.status ?? null) : null;
-  const record = inboxRecord(row, status);
-  ctx.emit(row.workspace_id, "inbox:new", { item: record });
-  return record;
-}
 
 /** The issue's title from a prompt: its first line without markdown marks, at most 120 characters. */
 export function titleFromPrompt(prompt: string): string {
@@ -100,7 +59,7 @@ export const quickCreateHandlers: Handlers = {
     try {
       issue = insertIssue(ctx, workspace, fields, { type: "agent", id: agentId });
     } catch (error) {
-      addInboxItem(ctx, {
+      addInboxItem(ctx.service, {
         workspace_id: workspace.id,
         recipient_id: ctx.user().id,
         type: "quick_create_failed",
@@ -110,11 +69,11 @@ export const quickCreateHandlers: Handlers = {
         issue_id: null,
         actor_type: "agent",
         actor_id: agentId,
-        details: JSON.stringify({ prompt, agent_id: agentId }),
+        details: { prompt, original_prompt: prompt, agent_id: agentId, error: error instanceof Error ? error.message.slice(0, 200) : "" },
       });
       throw error;
     }
-    addInboxItem(ctx, {
+    addInboxItem(ctx.service, {
       workspace_id: workspace.id,
       recipient_id: ctx.user().id,
       type: "quick_create_done",
@@ -123,21 +82,9 @@ export const quickCreateHandlers: Handlers = {
       issue_id: String(issue.id),
       actor_type: "agent",
       actor_id: agentId,
-      details: JSON.stringify({ identifier: issue.identifier }),
+      details: { identifier: issue.identifier, original_prompt: prompt },
     });
     ctx.status = 202;
     return { ok: true, issue_id: issue.id };
-  },
-
-  listInbox(ctx) {
-    const { workspace } = ctx.workspace();
-    const archived = ctx.url.searchParams.get("archived") === "true" ? 1 : 0;
-    const rows = ctx
-      .sql(
-        `SELECT n.*, i.status AS issue_status FROM inbox_items n LEFT JOIN issues i ON i.id = n.issue_id
-         WHERE n.workspace_id = ? AND n.recipient_id = ? AND n.archived = ? ORDER BY n.created_at DESC, n.rowid DESC LIMIT 200`,
-      )
-      .all(workspace.id, ctx.user().id, archived) as Array<InboxRow & { issue_status: string | null }>;
-    return rows.map(({ issue_status, ...row }) => inboxRecord(row, issue_status));
   },
 };
