@@ -570,6 +570,19 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX inbox_by_recipient ON inbox_items(workspace_id, recipient_id, archived, created_at);
   `,
+  `
+  CREATE TABLE navigation_entries (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL,
+    title TEXT NOT NULL,
+    url TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX navigation_entries_by_owner ON navigation_entries(workspace_id, user_id, position);
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

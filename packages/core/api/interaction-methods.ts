@@ -90,6 +90,13 @@ export const interactionMethods = {
     });
   },
 
+  /** The member's entries of the workspace, in stored order. */
+  async listNavigationEntries(this: ApiClient, workspaceId: Id): Promise<NavigationEntry[]> {
+    const path = pathOf("listNavigationEntries", { workspaceId });
+    const data = await this.fetch(path);
+    return parseWithFallback(data, z.array(navigationEntrySchema), [], { endpoint: path });
+  },
+
   /** Creates the entry, or replaces it when it has an id. */
   async saveNavigationEntry(
     this: ApiClient,

@@ -41,7 +41,7 @@ const CATALOGUE: Array<[string, string[]]> = [
   ["Personal work", ["createPin", "deletePin", "listPersonalWorkIndex", "listPins", "listWorkMarkers", "reorderPins", "updateWorkMarker"]],
   ["Attention cards", ["checkAttentionCard", "completeAttentionCard", "dismissAttentionCard", "getAttentionDigest", "refreshAttention", "reopenAttentionCard", "sendAttentionFeedback", "snoozeAttentionCard"]],
   ["Inbox", ["archiveAllInbox", "archiveAllReadInbox", "archiveAutomationInbox", "archiveCompletedInbox", "archiveInbox", "getInboxUnreadSummary", "listInbox", "markAllInboxRead", "markInboxRead", "unarchiveInbox"]],
-  ["Navigation entries", ["saveNavigationEntry", "deleteNavigationEntry", "reorderNavigationEntries"]],
+  ["Navigation entries", ["listNavigationEntries", "saveNavigationEntry", "deleteNavigationEntry", "reorderNavigationEntries"]],
   ["Projects", ["createProject", "deleteProject", "getProject", "getProjectDeleteImpact", "getProjectKnowledgeAccess", "listProjectResources", "listProjects", "updateProject"]],
   ["Autopilots", ["createAutopilot", "createAutopilotTrigger", "deleteAutopilot", "deleteAutopilotTrigger", "getAutopilot", "getAutopilotRun", "grantAutopilotAccess", "listAutopilotRuns", "listAutopilots", "revokeAutopilotAccess", "rotateAutopilotTriggerWebhookToken", "triggerAutopilot", "updateAutopilot", "updateAutopilotTrigger"]],
   ["Dashboards", ["deleteProjectDashboardReference", "ensureDashboardInstance", "ensureProjectDashboardInstance", "getDashboardSource", "getProjectDashboardInstance", "getProjectDashboardSource", "publishDashboard", "publishDashboardVersion", "publishProjectDashboard", "publishProjectDashboardReference", "publishProjectDashboardVersion", "releaseProjectDashboardGenerationLease"]],

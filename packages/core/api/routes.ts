@@ -491,6 +491,7 @@ const routeTable = {
   unarchiveInbox: { method: "POST", path: "/api/inbox/:itemId/unarchive" },
 
   // Navigation entries
+  listNavigationEntries: { method: "GET", path: "/api/workspaces/:workspaceId/navigation-entries" },
   reorderNavigationEntries: { method: "PUT", path: "/api/workspaces/:workspaceId/navigation-entries/order" },
   deleteNavigationEntry: { method: "DELETE", path: "/api/workspaces/:workspaceId/navigation-entries/:entryId" },
   createNavigationEntry: { method: "POST", path: "/api/workspaces/:workspaceId/navigation-entries" },

@@ -1,3 +1,4 @@
 export * from "./search-store";
 export * from "./search-matching";
 export * from "./pinyin-match";
+export * from "./palette-model";

@@ -4,13 +4,19 @@ import { pinyin } from "pinyin-pro";
 
 const CJK = /[\u4e00-\u9fff]/;
 
-function syllablesOf(name: string): string[] {
-  return pinyin(name, { toneType: "none", type: "array", v: true })
-    .map((s) => s.toLowerCase().replace(/\s+/g, ""))
-    .filter(Boolean);
+/** The name's toneless syllables, or null for a name without Chinese characters. */
+export function pinyinSyllables(name: string): string[] | null {
+  if (!CJK.test(name)) return null;
+  try {
+    return pinyin(name, { toneType: "none", type: "array", v: true })
+      .map((s) => s.toLowerCase().replace(/\s+/g, ""))
+      .filter(Boolean);
+  } catch {
+    return null;
+  }
 }
 
-function consume(syllables: string[], i: number, query: string, q: number): boolean {
+function consume(syllables: readonly string[], i: number, query: string, q: number): boolean {
   if (q === query.length) return true;
   if (i === syllables.length) return false;
   const s = syllables[i];
@@ -21,12 +27,13 @@ function consume(syllables: string[], i: number, query: string, q: number): bool
   return rest[0] === s[0] && consume(syllables, i + 1, query, q + 1);
 }
 
+/** `query` is lower-cased. */
+export function matchesSyllables(syllables: readonly string[], query: string): boolean {
+  return consume(syllables, 0, query, 0);
+}
+
 export function matchesPinyin(name: string, query: string): boolean {
-  try {
-    if (!query) return true;
-    if (!CJK.test(name)) return false;
-    return consume(syllablesOf(name), 0, query.toLowerCase(), 0);
-  } catch {
-    return false;
-  }
+  if (!query) return true;
+  const syllables = pinyinSyllables(name);
+  return syllables !== null && matchesSyllables(syllables, query.toLowerCase());
 }

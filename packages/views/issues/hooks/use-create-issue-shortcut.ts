@@ -17,13 +17,21 @@ export function createDataFromPath(pathname: string): Record<string, unknown> | 
   return m ? { project_id: decodeURIComponent(m[1]) } : null;
 }
 
+type KeyLike = Pick<KeyboardEvent, "key" | "metaKey" | "ctrlKey" | "altKey" | "shiftKey" | "target">;
+
+/** A bare "c" (either case, so Caps Lock does not matter) outside text fields while no modal is open. */
+export function isCreateIssueKey(e: KeyLike, modalOpen: boolean): boolean {
+  if (e.key !== "c" && e.key !== "C") return false;
+  if (e.metaKey || e.ctrlKey || e.altKey || e.shiftKey) return false;
+  return !isTextEntryTarget(e.target) && !modalOpen;
+}
+
 export function useCreateIssueShortcut(): void {
   const { pathname } = useLocation();
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.defaultPrevented || e.repeat || e.isComposing) return;
-      if (e.key !== "c" || e.metaKey || e.ctrlKey || e.altKey || e.shiftKey) return;
-      if (isTextEntryTarget(e.target) || useModalStore.getState().modal !== null) return;
+      if (!isCreateIssueKey(e, useModalStore.getState().modal !== null)) return;
       if (document.querySelector("[role='dialog'], [role='alertdialog'], [role='menu']")) return;
       e.preventDefault();
       openCreateIssueWithPreference(createDataFromPath(pathname));
