@@ -12,6 +12,7 @@ export interface IssueInteractionRecord {
   comment_id?: string | null;
   [field: string]: unknown;
 }
+import { useNavigation } from "@pavello/core/platform";
 import { useWorkspaceId } from "@pavello/core/workspace";
 import { cn } from "@pavello/ui";
 import { ChatInteractionCard } from "../../../chat/components/interaction-form";
@@ -50,7 +51,7 @@ export function IssueInteractionCards({ workspaceId, issueId }: { workspaceId: s
   const cards = useMemo(() => sortIssueInteractions(records), [records]);
   const container = useRef<HTMLDivElement>(null);
   const scrolled = useRef<string | null>(null);
-  const selected = typeof window === "undefined" ? null : new URLSearchParams(window.location.search).get("interaction");
+  const selected = useNavigation().searchParams.get("interaction");
   useEffect(() => {
     if (!selected) {
       scrolled.current = null;
