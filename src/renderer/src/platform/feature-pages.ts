@@ -7,6 +7,8 @@ export function registerFeaturePages(): void {
     agent: lazy(() => import("@pavello/views/agents/components").then((m) => ({ default: m.AgentDetailPage }))),
     issues: lazy(() => import("@pavello/views/issues/surface").then((m) => ({ default: m.IssuesPage }))),
     runtime: lazy(() => import("@pavello/views/runtimes/detail").then((m) => ({ default: m.RuntimeDetailPage }))),
+    tasks: lazy(() => import("@pavello/views/my-issues").then((m) => ({ default: m.MyIssuesPage }))),
+    inbox: lazy(() => import("@pavello/views/my-issues").then((m) => ({ default: m.InboxRedirectPage }))),
     attachment: lazy(() => import("@pavello/views/attachments").then((m) => ({ default: m.AttachmentPage }))),
   });
   registerIssueDetailView(lazy(() => import("@pavello/views/issues").then((m) => ({ default: m.IssueDetail }))));

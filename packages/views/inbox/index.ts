@@ -1,0 +1,2 @@
+export { InboxPage, type InboxPageProps } from "./inbox-page";
+export { getSelectionAfterArchive, resolveTaskPanel } from "./selection";

@@ -1,0 +1,1 @@
+export { InboxRedirectPage, MyIssuesPage, TaskPanelTabs } from "./my-issues-page";
