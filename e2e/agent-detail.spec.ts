@@ -123,7 +123,7 @@ test.describe("the agent detail page in the real window", () => {
     await expect.poll(async () => ((await owner("GET", `/api/agents/${agent.id}/tasks`)) as { status: string }[])[0]?.status, { timeout: 40_000 }).toBe("completed");
     await expect(dialog.getByTestId("transcript-event")).toHaveCount(4, { timeout: 10_000 });
     await expect(dialog.getByTestId("transcript-status")).toContainText(/Completed/, { timeout: 40_000 });
-    await page.keyboard.press("Escape");
+    await dialog.getByRole("button", { name: "Close", exact: true }).first().click();
     await expect(dialog).toHaveCount(0);
 
     const finished = activity.locator('[data-testid="activity-task"][data-status="completed"]').first();
@@ -136,7 +136,7 @@ test.describe("the agent detail page in the real window", () => {
       await finished.hover();
       await finished.getByTestId("transcript-button").click();
       await expect(page.getByTestId("transcript-dialog").getByTestId("transcript-event").first()).toBeVisible();
-      await page.keyboard.press("Escape");
+      await page.getByTestId("transcript-dialog").getByRole("button", { name: "Close", exact: true }).first().click();
       await expect(page.getByTestId("transcript-dialog")).toHaveCount(0);
     }
     expect(loads).toHaveLength(1);
@@ -157,7 +157,8 @@ test.describe("the agent detail page in the real window", () => {
     await expect(panel).toBeVisible();
     await expect(panel.getByTestId("subagent-result")).toContainText("three");
     await shot(page, "agent-subagent-panel");
-    await page.keyboard.press("Escape");
+    await runDialog.getByRole("button", { name: "Close", exact: true }).first().click();
+    await expect(runDialog).toHaveCount(0);
 
     // Archive from the header menu, then restore from the banner.
     await go(page, `/${SLUG}/agents/${agent.id}`);
@@ -181,5 +182,23 @@ test.describe("the agent detail page in the real window", () => {
     await go(page, `/${SLUG}/agents/${hidden.id}`);
     await expect(page.locator('[data-testid="agent-no-access"]:visible')).toBeVisible();
     await shot(page, "agent-no-access");
+
+    // Another member opening the workspace's assistant is sent back to the agents list.
+    const assistant = (await owner("POST", "/api/agents/personal-assistant")).agent;
+    const other = await launchApp({ serviceHandle: service });
+    try {
+      const p2 = other.page;
+      await expect(p2.getByTestId("login-step-email")).toBeVisible();
+      await p2.getByRole("textbox").fill("detail-member@example.com");
+      await p2.keyboard.press("Enter");
+      await expect(p2.getByTestId("login-step-code")).toBeVisible();
+      await p2.keyboard.type(String(service.latestCode("detail-member@example.com")));
+      await expect(p2.getByText("Detail Desk").first()).toBeVisible({ timeout: 20_000 });
+      await go(p2, `/${SLUG}/agents/${assistant.id}`);
+      await expect(p2.locator('[data-testid="agents-page"]:visible')).toBeVisible({ timeout: 20_000 });
+      await expect(p2.locator('[data-testid="agent-detail"]:visible')).toHaveCount(0);
+    } finally {
+      await other.close();
+    }
   });
 });
