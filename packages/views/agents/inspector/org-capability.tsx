@@ -100,6 +100,8 @@ export function AgentOrganizationTypeEditor({ agent, value, canEdit, onSwitched 
       setPending(null);
     } catch (err) {
       toast.error(err instanceof Error && err.message ? err.message : t("inspector.organization_type_switch_failed_toast"));
+      // The service may have switched the agent anyway: the list is read again.
+      void qc.invalidateQueries({ queryKey: workspaceKeys.agents(wsId) });
     } finally {
       setSaving(false);
     }

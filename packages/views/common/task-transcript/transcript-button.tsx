@@ -94,8 +94,8 @@ export function TranscriptButton({ task, agentName, items, isLive = false, class
     try {
       setLoaded(buildTimeline(await loadMessages(task.id)));
     } catch (err) {
+      // Nothing is kept: the dialog opens empty and the next click loads again.
       console.error("transcript load failed", err);
-      setLoaded([]);
     } finally {
       setLoading(false);
       setOpen(true);

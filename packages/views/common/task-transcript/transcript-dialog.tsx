@@ -5,6 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { useTranslation } from "react-i18next";
 import { getApi } from "@pavello/core/api";
 import { useTranscriptViewStore, type TranscriptSortDirection } from "@pavello/core/agents";
+import { useWorkspaceId } from "@pavello/core/workspace";
 import {
   cn,
   copyText,
@@ -139,6 +140,7 @@ const EMPTY_SET: ReadonlySet<number> = new Set();
 export function AgentTranscriptDialog({ open, onOpenChange, task, items: rawItems, agentName, isLive = false, headerSlot }: AgentTranscriptDialogProps) {
   const { t } = useTranslation("agents");
   const view = useTranscriptViewStore();
+  const wsId = useWorkspaceId() ?? "";
   const [openRun, setOpenRun] = useState<{ seq: number; index: number | null } | null>(null);
   const [selectedSeq, setSelectedSeq] = useState<number | null>(null);
   const [range, setRange] = useState<TimelineRange | null>(null);
@@ -216,7 +218,7 @@ export function AgentTranscriptDialog({ open, onOpenChange, task, items: rawItem
         .catch(() => undefined);
     if (task.runtime_id)
       getApi()
-        .listRuntimes({})
+        .listRuntimes({ workspace_id: wsId || undefined })
         .then((list) => {
           const r = (list as { id: string }[]).find((x) => x.id === task.runtime_id);
           if (live && r) setRuntimeInfo(r as { name?: string });
@@ -225,7 +227,7 @@ export function AgentTranscriptDialog({ open, onOpenChange, task, items: rawItem
     return () => {
       live = false;
     };
-  }, [open, task.agent_id, task.runtime_id]);
+  }, [open, task.agent_id, task.runtime_id, wsId]);
 
   // The elapsed clock of a live task.
   const liveFrom = task.started_at || task.dispatched_at;
