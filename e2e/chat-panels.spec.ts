@@ -209,3 +209,30 @@ test("evidence canvas edits are saved before the next message goes out", async (
   await expect(panel).toContainText("Turn 2", { timeout: 15_000 });
   await shot(page, "evidence-canvas");
 });
+
+test("the floating chat opens over another page, resizes and minimises", async () => {
+  const { page } = app;
+  await page.evaluate((path) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path } })), "/panel-lab/agents");
+  const button = visible(page, "floating-chat-button");
+  await expect(button).toBeVisible({ timeout: 15_000 });
+  await button.click();
+  const win = visible(page, "floating-chat-window");
+  await expect(win).toBeVisible();
+  await expect(win.locator(".ProseMirror")).toBeVisible();
+  const before = (await win.boundingBox())!;
+  const corner = win.getByTestId("floating-resize-corner");
+  const box = (await corner.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 - 50, box.y + box.height / 2 - 40, { steps: 5 });
+  await page.mouse.up();
+  const after = (await win.boundingBox())!;
+  expect(Math.round(after.width - before.width)).toBe(50);
+  expect(Math.round(after.height - before.height)).toBe(40);
+  // The window grows from its bottom-right corner.
+  expect(Math.round(after.x + after.width)).toBe(Math.round(before.x + before.width));
+  await shot(page, "floating-chat");
+  await win.getByRole("button", { name: "Minimize" }).click();
+  await expect(win).toHaveCount(0);
+  await expect(button).toBeVisible();
+});

@@ -1,3 +1,5 @@
+import Database from "better-sqlite3";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openSocket, startTestService, type TestService, type TestSocket } from "./testing";
 
@@ -342,5 +344,11 @@ describe("support reports", () => {
     const all = (await svc.request("GET", "/api/chat/sessions?scope=all", as(owner))).body as Array<{ id: string }>;
     expect(all.some((x) => x.id === temp.body.id)).toBe(false);
     expect((await svc.request("GET", `/api/chat/sessions/${temp.body.id}`, as(owner))).status).toBe(200);
+    // Left unused for a day, it goes at the next listing.
+    const db = new Database(path.join(svc.dataDir, "service.sqlite"));
+    db.prepare("UPDATE chat_sessions SET updated_at = ? WHERE id = ?").run(new Date(Date.now() - 25 * 3600_000).toISOString(), temp.body.id);
+    db.close();
+    await svc.request("GET", "/api/chat/sessions?scope=all", as(owner));
+    expect((await svc.request("GET", `/api/chat/sessions/${temp.body.id}`, as(owner))).status).toBe(404);
   });
 });

@@ -448,9 +448,25 @@ function ownTask(ctx: RequestContext, use: "read" | "cancel" = "read"): TaskRow 
   return task;
 }
 
+/** Temporary chats left unused for a day (a reload loses their tab) are deleted; the page never sweeps them. */
+export const TEMPORARY_SESSION_TTL_MS = 24 * 60 * 60 * 1000;
+
+function sweepTemporarySessions(ctx: RequestContext, workspaceId: string) {
+  const cutoff = new Date(Date.now() - TEMPORARY_SESSION_TTL_MS).toISOString();
+  const stale = ctx.sql("SELECT id FROM chat_sessions WHERE workspace_id = ? AND is_temporary = 1 AND updated_at < ?").all(workspaceId, cutoff) as { id: string }[];
+  for (const { id } of stale) {
+    if (ctx.service.tasks.pendingForSession(id)) continue;
+    ctx.db.transaction(() => {
+      ctx.sql("DELETE FROM tasks WHERE chat_session_id = ?").run(id);
+      ctx.sql("DELETE FROM chat_sessions WHERE id = ?").run(id);
+    })();
+  }
+}
+
 export const chatHandlers: Handlers = {
   listChatSessions(ctx) {
     const { workspace } = ctx.workspace();
+    sweepTemporarySessions(ctx, workspace.id);
     const q = ctx.url.searchParams;
     const where = ["workspace_id = ?", "creator_id = ?"];
     const args: unknown[] = [workspace.id, ctx.user().id];

@@ -40,3 +40,4 @@ export * from "./components/chat-session-actions";
 export * from "./components/sidebar-conversations";
 export * from "./components/pinned-project-sessions";
 export * from "./lib/sidebar-routes";
+export * from "./components/floating-chat";

@@ -13,6 +13,7 @@ import {
   WorkspacePresencePrefetch,
 } from "@pavello/views/onboarding";
 import { useCreateIssueShortcut } from "@pavello/views/issues/hooks";
+import { FloatingChat } from "@pavello/views/chat";
 import { useTabStore } from "../stores/tab-store";
 import { useWindowOverlayStore } from "../stores/window-overlay-store";
 import { workspaceListOptions } from "../platform/workspace-queries";
@@ -55,6 +56,7 @@ export function WorkspaceRouteLayout() {
         </>
       )}
       <Outlet />
+      {overlayOpen ? null : <FloatingChat />}
     </WorkspaceSlugBoundary>
   );
 }
