@@ -2,3 +2,6 @@ export * from "./search-store";
 export * from "./search-matching";
 export * from "./pinyin-match";
 export * from "./palette-model";
+export * from "./search-command";
+export * from "./highlight-text";
+export * from "./palette-search";

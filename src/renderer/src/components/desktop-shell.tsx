@@ -4,12 +4,12 @@ import { motion } from "motion/react";
 // The tabs' route table comes with the shell.
 import "../routes/app-routes";
 import { useQuery } from "@tanstack/react-query";
-import { ChevronLeft, ChevronRight, Search } from "lucide-react";
+import { ChevronLeft, ChevronRight } from "lucide-react";
 import { useAuthStore } from "@pavello/core/auth";
 import { getCurrentSlug, subscribeToCurrentSlug, useNavigation } from "@pavello/core/platform";
 import { SidebarProvider, SidebarTrigger, Tooltip, TooltipContent, TooltipTrigger, useSidebar } from "@pavello/ui/components/ui";
 import { WindowTabSlotProvider } from "@pavello/views/layout";
-import { openSearch } from "@pavello/views/search";
+import { SearchTrigger } from "@pavello/views/search";
 import { useTabStore } from "../stores/tab-store";
 import { resolveRouteIcon } from "../stores/tab-model";
 import { DesktopNavigationProvider } from "../platform/navigation-providers";
@@ -75,9 +75,7 @@ export function WindowToolbar() {
       <div className="flex items-center gap-1" style={{ ...NON_DRAG_REGION_STYLE, paddingLeft: TRAFFIC_LIGHT_CLEARANCE }}>
         <SidebarTrigger className="size-6" aria-expanded={isMobile ? openMobile : open} />
         <HistoryNavigationButtons />
-        <button type="button" aria-label="Search" className={NAV_BUTTON_CLASS_NAME} onClick={openSearch}>
-          <Search className="size-4" />
-        </button>
+        <SearchTrigger compact />
       </div>
     </div>
   );

@@ -7,6 +7,7 @@ import { InvitationsPage } from "@pavello/views/invitations";
 import { InvitePage } from "@pavello/views/invite";
 import { ModalRegistry } from "@pavello/views/modals";
 import { NewWorkspacePage } from "@pavello/views/workspace";
+import { SearchCommand } from "@pavello/views/search";
 import { useWindowOverlayStore } from "../stores/window-overlay-store";
 import { workspaceListOptions } from "../platform/workspace-queries";
 
@@ -38,7 +39,10 @@ export function WindowOverlayInner() {
 
 export function DesktopWorkspaceOverlays({ resolved }: { resolved: boolean }) {
   if (!resolved) return null;
-  // The command palette, the ontology type editor and the floating chat belong
-  // to subsystems that are not part of this build.
-  return <ModalRegistry />;
+  return (
+    <>
+      <ModalRegistry />
+      <SearchCommand />
+    </>
+  );
 }

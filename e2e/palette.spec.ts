@@ -1,0 +1,90 @@
+// The command palette in the real window against the local service.
+import { expect, test } from "@playwright/test";
+import { launchApp, type LaunchedApp } from "./support/app";
+
+test.describe("the command palette", () => {
+  let app: LaunchedApp;
+  let token = "";
+  const slug = "palette-place";
+  const call = async (method: string, route: string, body?: unknown) => {
+    const res = await fetch(app.service!.url + route, {
+      method,
+      headers: { "content-type": "application/json", authorization: `Bearer ${token}`, "x-workspace-slug": slug },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${route}: ${res.status} ${await res.text()}`);
+    return res.status === 204 ? null : res.json();
+  };
+
+  test.beforeAll(async () => {
+    app = await launchApp();
+    const service = app.service!;
+    const email = "palette-e2e@example.com";
+    await fetch(service.url + "/auth/send-code", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email }) });
+    const verified = await fetch(service.url + "/auth/verify-code", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ email, code: service.latestCode(email) }),
+    });
+    token = (await verified.json()).token;
+    const wsId = (await call("POST", "/api/workspaces", { name: "Palette Place", slug })).id;
+    await call("POST", `/api/workspaces/${wsId}/issues`, { title: "Fix the flaky upload", status: "in_progress" });
+
+    const { page } = app;
+    await expect(page.getByTestId("login-step-email")).toBeVisible();
+    await page.getByRole("textbox").fill(email);
+    await page.keyboard.press("Enter");
+    await expect(page.getByTestId("login-step-code")).toBeVisible();
+    await expect.poll(() => service.latestCode(email)).not.toBeUndefined();
+    await page.keyboard.type(String(service.latestCode(email)));
+    await expect(page.getByText("Palette Place").first()).toBeVisible({ timeout: 20_000 });
+  });
+  test.afterAll(async () => {
+    await app?.close();
+  });
+
+  test("Ctrl+K finds an issue and a page, switches the theme, and Escape closes it alone", async () => {
+    test.setTimeout(90_000);
+    const { page } = app;
+    const input = page.getByTestId("search-command-input");
+
+    await page.keyboard.press("Control+k");
+    await expect(input).toBeFocused();
+    await expect(page.getByRole("option", { name: "Create issue" })).toBeVisible();
+    await input.fill("flaky");
+    const hit = page.getByRole("option", { name: /Fix the flaky upload/ });
+    await expect(hit).toBeVisible({ timeout: 10_000 });
+    await expect(hit.locator("mark")).toHaveText("flaky");
+    if (process.env.PALETTE_SCREENSHOTS_DIR) await page.screenshot({ path: `${process.env.PALETTE_SCREENSHOTS_DIR}/palette-issue.png` });
+    await hit.click();
+    await expect(input).toHaveCount(0);
+    await expect(page.getByText("Fix the flaky upload").first()).toBeVisible({ timeout: 15_000 });
+
+    await page.keyboard.press("Control+k");
+    await input.fill("设置");
+    await expect(page.getByRole("option", { name: "Settings" })).toBeVisible();
+    await page.keyboard.press("Control+k");
+    await expect(input).toHaveCount(0);
+
+    await page.keyboard.press("Control+k");
+    await expect(input).toHaveValue("");
+    await input.fill("dark");
+    await page.getByRole("option", { name: "Switch to dark theme" }).click();
+    await expect(page.locator("html")).toHaveClass(/dark/);
+    if (process.env.PALETTE_SCREENSHOTS_DIR) {
+      await page.keyboard.press("Control+k");
+      await input.fill("theme");
+      await page.screenshot({ path: `${process.env.PALETTE_SCREENSHOTS_DIR}/palette-dark.png` });
+      await page.keyboard.press("Escape");
+    }
+
+    let escapesBelow = 0;
+    await page.exposeFunction("countEscapeBelow", () => void (escapesBelow += 1));
+    await page.evaluate(() => document.addEventListener("keydown", (e) => e.key === "Escape" && (window as unknown as { countEscapeBelow(): void }).countEscapeBelow()));
+    await page.keyboard.press("Control+k");
+    await expect(input).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(input).toHaveCount(0);
+    expect(escapesBelow).toBe(0);
+  });
+});
