@@ -62,8 +62,12 @@ const time = (item: InboxItem) => {
   const t = Date.parse(item.created_at);
   return Number.isNaN(t) ? 0 : t;
 };
-/** Newest first; Array.prototype.sort is stable, so equal times keep their order. */
-const newestFirst = (items: readonly InboxItem[]) => [...items].sort((a, b) => time(b) - time(a));
+/** Newest first; each time is parsed once, and the stable sort keeps equal times in order. */
+function newestFirst(items: readonly InboxItem[]): InboxItem[] {
+  const keyed = items.map((item) => ({ item, t: time(item) }));
+  keyed.sort((a, b) => b.t - a.t);
+  return keyed.map((entry) => entry.item);
+}
 
 const commentIdOf = (item: InboxItem): unknown => item.details?.comment_id;
 
