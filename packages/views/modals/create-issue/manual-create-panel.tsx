@@ -25,7 +25,7 @@ import {
   TooltipTrigger,
   toast,
 } from "@pavello/ui";
-import { ContentEditor, TitleEditor, type ContentEditorHandle } from "../../editor";
+import { ContentEditor, FileDropOverlay, TitleEditor, useFileDropZone, type ContentEditorHandle } from "../../editor";
 import { LabelPicker } from "../../issues/components/labels";
 import { AssigneePicker, DueDatePicker, PriorityPicker, StagePicker, StartDatePicker, StatusPicker } from "../../issues/components/pickers";
 import { maxSiblingStage } from "../../issues/lib/vocabulary";
@@ -298,6 +298,8 @@ export function ManualCreatePanel({ onClose, onSwitchMode, data, isExpanded, set
   const excluded = [...subIssues.map((s) => s.id), ...(parentId ? [parentId] : [])];
   const titleBlank = !title.trim();
   const createDisabled = titleBlank || submitting || busyUploading;
+  // Files dropped anywhere on the panel upload into the description, as the paperclip does.
+  const { isDragOver, dropZoneProps } = useFileDropZone({ onDrop: (files) => files.forEach((file) => editor.current?.uploadFile(file)) });
   const createButton = (
     <Button size="sm" disabled={createDisabled} onClick={() => void handleSubmit()} data-testid="create-issue-submit">
       {submitting ? t("create_issue.submitting") : t("create_issue.submit")}
@@ -305,7 +307,8 @@ export function ManualCreatePanel({ onClose, onSwitchMode, data, isExpanded, set
   );
 
   return (
-    <div className="flex min-h-0 flex-1 flex-col gap-3 p-4" data-testid="manual-create-panel">
+    <div className="relative flex min-h-0 flex-1 flex-col gap-3 p-4" data-testid="manual-create-panel" {...dropZoneProps}>
+      {isDragOver && <FileDropOverlay />}
       <PanelHeader crumb={t("create_issue.manual_breadcrumb")} isExpanded={isExpanded} setIsExpanded={setIsExpanded} onClose={onClose} />
       <TitleEditor
         key={resetCount}
