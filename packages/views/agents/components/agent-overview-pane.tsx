@@ -9,7 +9,7 @@ import { useFeatureEnabled } from "@pavello/core/config";
 import { larkInstallationsOptions } from "@pavello/core/realtime";
 import { useWorkspaceId } from "@pavello/core/workspace";
 import { AlertDialog, AlertDialogAction, AlertDialogCancel, AlertDialogContent, AlertDialogDescription, AlertDialogFooter, AlertDialogHeader, AlertDialogTitle, cn } from "@pavello/ui";
-import { ActorIssuesPanel } from "../../issues/components/actor-issues-panel";
+import { ActorIssuesPanel } from "../../issues/surface/actor-issues-panel";
 import { useSlackListing } from "../slack-bind";
 import { ActivityTab } from "../tabs/activity-tab";
 import { AuditTab } from "../tabs/audit-tab";
@@ -125,7 +125,11 @@ export function AgentOverviewPane({
       case "audit":
         return <AuditTab agent={agent} />;
       case "tasks":
-        return <ActorIssuesPanel actorType="agent" actorId={agent.id} />;
+        return (
+          <div className="flex min-h-[520px] flex-col">
+            <ActorIssuesPanel actorType="agent" actorId={agent.id} />
+          </div>
+        );
       case "instructions":
         return <InstructionsTab agent={agent} canEdit={mutate} onSave={(text) => save({ instructions: text })} onDirtyChange={setDirty} />;
       case "skills":

@@ -35,19 +35,6 @@ export function commentActorDisplayName({
   return formatOwned(owner, agent.name?.trim() || base);
 }
 
-const FAILURE_LABELS: Readonly<Record<string, string>> = {
-  agent_error: "Agent execution error",
-  timeout: "Task timed out",
-  codex_semantic_inactivity: "Codex semantic inactivity timeout",
-  runtime_offline: "Daemon offline",
-  runtime_recovery: "Daemon restarted",
-  manual: "Cancelled by user",
-};
-
-export function failureReasonLabel(reason: string | null | undefined): string | undefined {
-  return reason ? FAILURE_LABELS[reason] : undefined;
-}
-
 /** The workspace's process orchestrator: of that kind, or a specialist under its built-in name. */
 export function isProcessOrchestratorAgent(agent: NamedAgent | undefined): boolean {
   if (!agent) return false;
