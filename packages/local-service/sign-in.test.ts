@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { SESSION_TTL_MS } from "./auth";
 import { DEFAULT_SIGN_IN_LIMITS, MEMBER_TOKEN_PREFIX } from "./index";
 import { startTestService, type TestService } from "./testing";
 
@@ -92,6 +93,18 @@ describe("personal access tokens", () => {
 
     expect((await svc.request("DELETE", `/api/tokens/${created.body.id}`, { token: session })).status).toBe(204);
     expect((await svc.request("GET", "/api/me", { token: pat })).status).toBe(401);
+  });
+
+  it("refuses a session once it has expired, though requests used it just before", async () => {
+    const { token } = await svc.signIn("expiring@example.com");
+    expect((await svc.request("GET", "/api/me", { token })).status).toBe(200);
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      vi.setSystemTime(Date.now() + SESSION_TTL_MS + 1000);
+      expect((await svc.request("GET", "/api/me", { token })).status).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("lets a token expire and refuses bad expiry values", async () => {
