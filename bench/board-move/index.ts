@@ -18,11 +18,14 @@ const rounds = Number(argv[argv.indexOf("--rounds") + 1]) || 1;
 const executablePath = findChromium();
 if (!executablePath) throw new Error("Chromium not found (set DESKTOP_CHROMIUM_PATH)");
 
+// The app's layout: the board fills the window and each column scrolls.
 const CSS = `
+html, body, #root { height: 100%; }
 body { margin: 0; font: 13px sans-serif; }
-[data-slot="board-view"] { display: flex; gap: 12px; padding: 12px; align-items: flex-start; }
-[data-slot="board-column"] { width: 280px; flex-shrink: 0; display: flex; flex-direction: column; background: #f4f4f5; border-radius: 12px; }
-[data-slot="board-column"] > div:last-child { display: flex; flex-direction: column; gap: 8px; padding: 8px; min-height: 200px; }
+[data-slot="board-view"] { display: flex; gap: 12px; padding: 12px; height: 100%; box-sizing: border-box; }
+[data-slot="board-column"] { width: 280px; flex-shrink: 0; display: flex; flex-direction: column; min-height: 0; background: #f4f4f5; border-radius: 12px; }
+[data-slot="board-column"] > div:nth-child(2) { flex: 1; min-height: 200px; overflow-y: auto; padding: 0 8px 8px; }
+[data-slot="board-column"] > div:nth-child(2) > div { display: flex; flex-direction: column; gap: 8px; }
 [data-issue-id] { background: white; border: 1px solid #ddd; border-radius: 8px; padding: 8px; }
 `;
 

@@ -42,6 +42,20 @@ describe("issues", () => {
     socket.ws.close();
   });
 
+  it("sends the whole metadata map when an update changes it, and nothing for other changes", async () => {
+    const socket = openSocket(svc.wsUrl, a.token, "acme");
+    await socket.next((f) => f.type === "auth_ack");
+    const issue = (await svc.request("POST", `/api/workspaces/${a.ws.id}/issues`, { token: a.token, body: { title: "Meta" } })).body;
+    const put = (body: object) => svc.request("PUT", `/api/issues/${issue.id}`, { token: a.token, slug: "acme", body });
+    await put({ metadata: { approvalId: 42, note: "x" } });
+    expect((await socket.next((f) => f.type === "issue_metadata:changed")).payload).toEqual({ issue_id: issue.id, metadata: { approvalId: 42, note: "x" } });
+    await put({ title: "Meta 2" });
+    await put({ metadata: null });
+    await socket.next((f) => f.type === "issue_metadata:changed" && !f.payload.metadata.approvalId);
+    expect(socket.frames.filter((f) => f.type === "issue_metadata:changed").map((f) => f.payload.metadata)).toEqual([{ approvalId: 42, note: "x" }, {}]);
+    socket.ws.close();
+  });
+
   it("keeps one workspace's issues out of another's reach", async () => {
     const issue = (await svc.request("POST", `/api/workspaces/${a.ws.id}/issues`, { token: a.token, body: { title: "Private" } })).body;
     for (const [method, path, body] of [

@@ -157,6 +157,8 @@ export function emitIssueUpdated(ctx: RequestContext, before: IssueRow, row: Iss
     status_changed: before.status !== row.status,
     project_changed: before.project_id !== row.project_id,
   });
+  // The metadata event carries the whole map after the change; it replaces the old one.
+  if (before.metadata !== row.metadata) ctx.emit(row.workspace_id, "issue_metadata:changed", { issue_id: row.id, metadata: issue.metadata ?? {} });
   return issue;
 }
 

@@ -3,6 +3,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { DndContext, DragOverlay, PointerSensor, useDroppable, useSensor, useSensors, type DragEndEvent, type DragOverEvent, type DragStartEvent } from "@dnd-kit/core";
 import { SortableContext, verticalListSortingStrategy } from "@dnd-kit/sortable";
+import { useVirtualizer } from "@tanstack/react-virtual";
 import { useTranslation } from "react-i18next";
 import { PlusIcon, UserMinusIcon } from "lucide-react";
 import { useActorName } from "@pavello/core/hooks";
@@ -98,6 +99,9 @@ export function BoardGroupHeading({ group, count }: { group: IssueGroup; count: 
   );
 }
 
+const CARD_ESTIMATE = 96;
+const CARD_GAP = 8;
+
 interface ColumnProps {
   group: IssueGroup;
   cards: readonly CardIssue[];
@@ -117,6 +121,29 @@ export const BoardColumn = memo(function BoardColumn({ group, cards, childProgre
   const cardProperties = useViewStore((s) => s.cardProperties);
   const { setNodeRef, isOver } = useDroppable({ id: group.id });
   const highlight = isOver || activeOver;
+  // Only the cards in and near the column's view are mounted: each mounted card
+  // takes part in every drag of the board, so a long column must not cost more.
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const scrollRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      scroller.current = el;
+      setNodeRef(el);
+    },
+    [setNodeRef],
+  );
+  const ids = useMemo(() => cards.map((c) => c.id), [cards]);
+  const virtualizer = useVirtualizer({
+    count: cards.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => CARD_ESTIMATE,
+    getItemKey: (i) => ids[i],
+    gap: CARD_GAP,
+    overscan: 6,
+    initialRect: { width: 280, height: 800 },
+  });
+  const rows = virtualizer.getVirtualItems();
+  const before = rows.length ? rows[0].start : 0;
+  const after = rows.length ? virtualizer.getTotalSize() - rows[rows.length - 1].end : 0;
   const bg = group.status ? statusVisual(group.status as IssueStatus, vocabulary).columnBg : "bg-muted/40";
   return (
     <div data-slot="board-column" data-group-id={group.id} className={cn("relative flex w-[280px] shrink-0 flex-col rounded-xl", bg, highlight && sortLabel && "ring-2 ring-primary/40")}>
@@ -138,18 +165,24 @@ export const BoardColumn = memo(function BoardColumn({ group, cards, childProgre
           <TooltipContent>{t("board.add_issue_tooltip")}</TooltipContent>
         </Tooltip>
       </div>
-      <div ref={setNodeRef} className={cn("flex min-h-[200px] flex-1 flex-col gap-2 overflow-y-auto rounded-b-xl px-2 pb-2", highlight && !sortLabel && "bg-accent/40")}>
-        <SortableContext items={cards.map((c) => c.id)} strategy={verticalListSortingStrategy}>
-          {cards.map((issue) => (
-            <DraggableBoardCard
-              key={issue.id}
-              issue={issue}
-              childProgress={childProgressMap?.get(issue.id)}
-              project={issue.project_id ? projectMap?.get(issue.project_id) : undefined}
-              disableSorting={!!sortLabel}
-              properties={cardProperties}
-            />
-          ))}
+      <div ref={scrollRef} className={cn("flex min-h-[200px] flex-1 flex-col overflow-y-auto rounded-b-xl px-2 pb-2", highlight && !sortLabel && "bg-accent/40")}>
+        <SortableContext items={ids} strategy={verticalListSortingStrategy}>
+          <div style={{ paddingTop: before, paddingBottom: after }} className="flex flex-col gap-2">
+            {rows.map((row) => {
+              const issue = cards[row.index];
+              return (
+                <div key={issue.id} data-index={row.index} ref={virtualizer.measureElement}>
+                  <DraggableBoardCard
+                    issue={issue}
+                    childProgress={childProgressMap?.get(issue.id)}
+                    project={issue.project_id ? projectMap?.get(issue.project_id) : undefined}
+                    disableSorting={!!sortLabel}
+                    properties={cardProperties}
+                  />
+                </div>
+              );
+            })}
+          </div>
         </SortableContext>
         {cards.length === 0 ? <p className="py-6 text-center text-xs text-muted-foreground">{t("board.empty_column")}</p> : null}
         {footer}

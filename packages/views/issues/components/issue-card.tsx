@@ -1,6 +1,6 @@
 // The compact card of an issue on the board and in swimlane cells, and the
 // agent activity badge shared with list rows.
-import { memo, useMemo, type MouseEvent, type PointerEvent, type ReactNode } from "react";
+import { forwardRef, memo, useCallback, useMemo, type HTMLAttributes, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactNode } from "react";
 import { useSortable } from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
 import { useQuery } from "@tanstack/react-query";
@@ -275,6 +275,55 @@ function CardDate({ field, value, canEdit, write }: { field: "start_date" | "due
   );
 }
 
+type ShellProps = HTMLAttributes<HTMLDivElement> & { id: string; status: string; disableSorting: boolean; children: ReactNode };
+
+const callBoth =
+  <E,>(a?: (e: E) => void, b?: (e: E) => void) =>
+  (e: E) => {
+    a?.(e);
+    b?.(e);
+  };
+
+/**
+ * The only part of a card that reads the drag state. The sortable hook runs on
+ * every drag start, move and end of the whole board, so the shell draws just the
+ * box around the card; the card's content comes in as an element made by its
+ * parent and is not drawn again unless the issue itself changes.
+ */
+const SortableCardShell = forwardRef<HTMLDivElement, ShellProps>(function SortableCardShell(
+  { id, status, disableSorting, children, className, style, onPointerDown, onKeyDown, ...rest },
+  forwarded,
+) {
+  const { attributes, listeners, setNodeRef, transform, transition, isDragging, isSorting } = useSortable({
+    id,
+    data: { status },
+    disabled: disableSorting ? { droppable: true } : undefined,
+    animateLayoutChanges: () => false,
+  });
+  const ref = useCallback(
+    (el: HTMLDivElement | null) => {
+      setNodeRef(el);
+      if (typeof forwarded === "function") forwarded(el);
+      else if (forwarded) forwarded.current = el;
+    },
+    [setNodeRef, forwarded],
+  );
+  return (
+    <div
+      {...rest}
+      {...attributes}
+      ref={ref}
+      data-issue-id={id}
+      style={{ ...style, transform: CSS.Translate.toString(transform), transition: isSorting ? undefined : transition }}
+      className={cn(className, isDragging && "opacity-30 [&>a]:pointer-events-none")}
+      onPointerDown={callBoth(onPointerDown, listeners?.onPointerDown as ((e: PointerEvent<HTMLDivElement>) => void) | undefined)}
+      onKeyDown={callBoth(onKeyDown, listeners?.onKeyDown as ((e: KeyboardEvent<HTMLDivElement>) => void) | undefined)}
+    >
+      {children}
+    </div>
+  );
+});
+
 export const DraggableBoardCard = memo(function DraggableBoardCard({
   issue,
   childProgress,
@@ -290,31 +339,20 @@ export const DraggableBoardCard = memo(function DraggableBoardCard({
 }) {
   const paths = useWorkspacePaths();
   const nav = useNavigation();
-  const { attributes, listeners, setNodeRef, transform, transition, isDragging, isSorting } = useSortable({
-    id: issue.id,
-    data: { status: issue.status },
-    disabled: disableSorting ? { droppable: true } : undefined,
-    animateLayoutChanges: () => false,
-  });
   const base = paths.issueDetail(issue.id);
   const href = nav.pathname.includes("/my-issues") ? withTasksOrigin(base, nav.searchParams, issue.id) : base;
   return (
     <IssueActionsContextMenu issue={issue as never}>
-      <div
-        ref={setNodeRef}
-        data-issue-id={issue.id}
-        style={{ transform: CSS.Translate.toString(transform), transition: isSorting ? undefined : transition }}
-        className={cn(
-          "rounded-lg border bg-card p-2.5 shadow-xs transition-shadow hover:shadow-sm data-[issue-focused=true]:ring-2 data-[issue-focused=true]:ring-primary data-[context-open]:bg-accent",
-          isDragging && "opacity-30",
-        )}
-        {...attributes}
-        {...listeners}
+      <SortableCardShell
+        id={issue.id}
+        status={issue.status}
+        disableSorting={disableSorting}
+        className="rounded-lg border bg-card p-2.5 shadow-xs transition-shadow hover:shadow-sm data-[issue-focused=true]:ring-2 data-[issue-focused=true]:ring-primary data-[context-open]:bg-accent"
       >
-        <AppLink href={href} className={cn("block", isDragging && "pointer-events-none")} draggable={false}>
+        <AppLink href={href} className="block" draggable={false}>
           <BoardCardContent issue={issue} editable childProgress={childProgress} project={project} properties={properties} />
         </AppLink>
-      </div>
+      </SortableCardShell>
     </IssueActionsContextMenu>
   );
 });
