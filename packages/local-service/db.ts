@@ -583,6 +583,57 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX navigation_entries_by_owner ON navigation_entries(workspace_id, user_id, position);
   `,
+  `
+  CREATE TABLE de_types (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    role TEXT NOT NULL,
+    fields TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    UNIQUE (workspace_id, name)
+  );
+  CREATE TABLE de_orchestrations (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    blueprint TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE de_objects (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    type TEXT NOT NULL,
+    project_id TEXT,
+    data TEXT NOT NULL,
+    written_by_type TEXT NOT NULL,
+    written_by_id TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX de_objects_by_type ON de_objects(workspace_id, type, created_at);
+  CREATE INDEX de_objects_by_project ON de_objects(workspace_id, project_id);
+  CREATE TABLE de_seen (
+    object_id TEXT NOT NULL REFERENCES de_objects(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL,
+    seen_at TEXT NOT NULL,
+    PRIMARY KEY (object_id, user_id)
+  );
+  CREATE TABLE de_approvals (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    issue_id TEXT NOT NULL REFERENCES issues(id) ON DELETE CASCADE,
+    object_id TEXT,
+    levels TEXT NOT NULL,
+    level INTEGER NOT NULL DEFAULT 0,
+    status TEXT NOT NULL DEFAULT 'pending',
+    trail TEXT NOT NULL DEFAULT '[]',
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  ALTER TABLE issue_task_runs ADD COLUMN wake_source TEXT;
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

@@ -217,8 +217,8 @@ export function addSubscriber(service: Service, workspaceId: string, issueId: st
 export function recordIssueChanges(
   service: Service,
   actor: Actor,
-  before: { status: string; priority: string; start_date: string | null; due_date: string | null; assignee_type: string | null; assignee_id: string | null; title: string } | null,
-  row: { id: string; workspace_id: string; status: string; priority: string; start_date: string | null; due_date: string | null; assignee_type: string | null; assignee_id: string | null; title: string; creator_type: string; creator_id: string },
+  before: { status: string; priority: string; start_date: string | null; due_date: string | null; assignee_type: string | null; assignee_id: string | null; title: string; description?: string | null } | null,
+  row: { id: string; workspace_id: string; status: string; priority: string; start_date: string | null; due_date: string | null; assignee_type: string | null; assignee_id: string | null; title: string; description?: string | null; creator_type: string; creator_id: string },
 ) {
   if (!before) {
     recordActivity(service, row.id, row.workspace_id, actor, "created");
@@ -234,6 +234,8 @@ export function recordIssueChanges(
   changed("start_date_changed", before.start_date, row.start_date);
   changed("due_date_changed", before.due_date, row.due_date);
   changed("title_changed", before.title, row.title);
+  // The text itself stays out of the entry; the timeline folds a run of saves into one line.
+  if (before.description !== undefined && (before.description ?? "") !== (row.description ?? "")) recordActivity(service, row.id, row.workspace_id, actor, "description_updated");
   if (before.assignee_type !== row.assignee_type || before.assignee_id !== row.assignee_id) {
     recordActivity(service, row.id, row.workspace_id, actor, "assignee_changed", {
       from_type: before.assignee_type,

@@ -6,6 +6,7 @@
 // comment; a final failure a "system" comment.
 import { newId, nowIso } from "./auth";
 import { prepared, type RequestContext, type Service } from "./context";
+import { businessProjectOf, writeAgentRecords } from "./data-engine";
 import { getComment, insertComment, publish, recordActivity } from "./issue-comments";
 import type { InputAnswer, TaskOwner, TaskRow } from "./tasks";
 
@@ -27,6 +28,7 @@ interface RunRow {
   trigger_comment_id: string | null;
   /** The work's text when it is not the triggering comment's (a form answer). */
   input: string | null;
+  wake_source: string | null;
 }
 
 export interface InteractionRow {
@@ -54,6 +56,9 @@ function threadParent(service: Service, commentId: string | null): string | null
   if (!commentId) return null;
   return getComment(service, commentId) ? commentId : null;
 }
+
+/** The first non-blank line of a reply, cut to 200 characters. */
+const firstLine = (text: string) => (text.split("\n").find((l) => l.trim()) ?? "").trim().replace(/^>\s*/, "").slice(0, 200);
 
 export function createIssueTaskOwner(service: Service): TaskOwner {
   const sql = (text: string) => prepared(service.db, text);
@@ -83,6 +88,19 @@ export function createIssueTaskOwner(service: Service): TaskOwner {
       const inputTokens = Math.ceil(((issue?.title ?? "").length + (issue?.description ?? "").length) / 4);
       sql("UPDATE issue_task_runs SET input_tokens = ?, output_tokens = ? WHERE task_id = ?").run(inputTokens, Math.ceil(reply.content.length / 4), task.id);
       const ws = task.workspace_id;
+      const leader = link.wake_source === "mention_squad_leader";
+      if (reply.records?.length) {
+        const projectId = (sql("SELECT project_id FROM issues WHERE id = ?").get(link.issue_id) as { project_id: string | null } | undefined)?.project_id ?? null;
+        const business = businessProjectOf(service, ws, projectId);
+        if (business) writeAgentRecords(service, ws, business.projectId, task.agent_id, reply.records);
+      }
+      if (!reply.content.trim()) {
+        // A run that ends without an answer leaves no empty comment: a squad
+        // leader decided to do nothing, any other agent did not respond.
+        if (leader) recordActivity(service, link.issue_id, ws, agentActor(task), "squad_leader_evaluated", { task_id: task.id, outcome: "no_action" });
+        else recordActivity(service, link.issue_id, ws, agentActor(task), "task_no_response", { task_id: task.id });
+        return;
+      }
       const row = insertComment(service, {
         issueId: link.issue_id,
         workspaceId: ws,
@@ -96,6 +114,7 @@ export function createIssueTaskOwner(service: Service): TaskOwner {
       const forms = sql("SELECT * FROM issue_interactions WHERE source_task_id = ? AND comment_id IS NULL").all(task.id) as InteractionRow[];
       for (const f of forms) sql("UPDATE issue_interactions SET comment_id = ?, version = version + 1 WHERE id = ?").run(row.id, f.id);
       recordActivity(service, link.issue_id, ws, agentActor(task), "task_completed", { task_id: task.id });
+      if (leader) recordActivity(service, link.issue_id, ws, agentActor(task), "squad_leader_evaluated", { task_id: task.id, outcome: "action", reason: firstLine(reply.content) });
     },
     failed(task, reason) {
       const link = linkOf(service, task.id);
@@ -112,6 +131,9 @@ export function createIssueTaskOwner(service: Service): TaskOwner {
         failureReason: reason,
       });
       recordActivity(service, link.issue_id, task.workspace_id, agentActor(task), "task_failed", { task_id: task.id, reason });
+      if (link.wake_source === "mention_squad_leader") {
+        recordActivity(service, link.issue_id, task.workspace_id, agentActor(task), "squad_leader_evaluated", { task_id: task.id, outcome: "failed", reason });
+      }
     },
     requestInput(task, request, signal) {
       const link = linkOf(service, task.id);
@@ -161,6 +183,8 @@ export interface IssueTaskOptions {
   triggerCommentId?: string | null;
   /** The work's text when it is not the comment's or the issue's (a form answer). */
   input?: string | null;
+  /** Why a comment woke the agent: a squad leader's run ends in an evaluation. */
+  wakeSource?: TriggerAgent["source"];
 }
 
 /** Queues an agent task on an issue, with its attempt chain and trigger details. */
@@ -168,8 +192,8 @@ export function startIssueTask(ctx: RequestContext, row: Pick<IssueFields, "id" 
   const tasks = ctx.service.tasks;
   const task = tasks.create({ workspaceId: row.workspace_id, kind: "issue", ownerId: ctx.user().id, agent, sourceMessageId: row.id });
   ctx
-    .sql("INSERT INTO issue_task_runs (task_id, issue_id, parent_task_id, attempt, trigger_summary, handoff_note, trigger_comment_id, input) VALUES (?, ?, ?, ?, ?, ?, ?, ?)")
-    .run(task.id, row.id, opts.parentTaskId ?? null, opts.attempt ?? 1, null, opts.handoffNote ?? null, opts.triggerCommentId ?? null, opts.input ?? null);
+    .sql("INSERT INTO issue_task_runs (task_id, issue_id, parent_task_id, attempt, trigger_summary, handoff_note, trigger_comment_id, input, wake_source) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)")
+    .run(task.id, row.id, opts.parentTaskId ?? null, opts.attempt ?? 1, null, opts.handoffNote ?? null, opts.triggerCommentId ?? null, opts.input ?? null, opts.wakeSource ?? null);
   tasks.announce(task);
   return task;
 }

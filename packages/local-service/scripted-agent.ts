@@ -16,6 +16,13 @@ const plain = (content: string) => content.replace(/\\([\\`*_{}[\]()#+\-.!:])/g,
 
 const has = (content: string, directive: string) => new RegExp(`(^|\\s)${directive}(?=\\s|$)`, "i").test(plain(content));
 
+/** The records of "#record:<type>" or "#record:<type>=<name>" directives, in order. */
+export function recordDirectives(content: string): Array<{ type: string; name: string }> {
+  const out: Array<{ type: string; name: string }> = [];
+  for (const m of plain(content).matchAll(/(?:^|\s)#record:([^\s=]{1,64})(?:=([^\s]{1,64}))?(?=\s|$)/g)) out.push({ type: m[1], name: m[2] ?? `${m[1]} 1` });
+  return out;
+}
+
 /** The code of a "#reject:<code>" directive, or null. */
 export function rejectDirective(content: string): string | null {
   const m = /(?:^|\s)#reject:([a-z0-9_.-]{1,64})(?=\s|$)/i.exec(plain(content));
@@ -211,6 +218,12 @@ export function createScriptedAgent(opts: ScriptedAgentOptions): TaskExecutor {
       reply.content += "\n\nAttached: scripted-data.csv and scripted-report.html.";
     }
     if (has(content, "#widget")) reply.content += `\n\n\`\`\`pvui\n${WIDGET}\`\`\`\n`;
+    const records = recordDirectives(content);
+    if (records.length) {
+      reply.records = records;
+      reply.content += `\n\n${records.map((r) => `已更新${r.type}：${r.name}`).join("\n")}`;
+    }
+    if (has(content, "#silent")) reply.content = "";
     run.message("text", { content: reply.content });
     // Token counts as a model would report them, about four characters a token.
     reply.usage = { model: "scripted-fast", input_tokens: Math.ceil(content.length / 4) + 200, output_tokens: Math.ceil(reply.content.length / 4), cache_read_tokens: 100, cache_write_tokens: 0 };

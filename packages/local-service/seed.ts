@@ -5,6 +5,7 @@ import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { newId, normalizeEmail, nowIso } from "./auth";
+import { installBusinessProject, type BusinessProjectResult, type BusinessProjectSpec } from "./data-engine";
 import type { Db } from "./db";
 
 export interface SeedSpec {
@@ -14,6 +15,8 @@ export interface SeedSpec {
   projects?: { title: string; description?: string; status?: string; icon?: string | null; origin_type?: string }[];
   issues?: { title: string; status?: string; project?: string; description?: string }[];
   skills?: { name: string; description?: string; owner?: string }[];
+  /** Projects made from a process record of the data engine, with their approval issues. */
+  business_projects?: BusinessProjectSpec[];
   /** Uploaded files of the workspace, written as attachments (needs the data directory). */
   files?: { name: string; content_type?: string; text: string; issue?: string }[];
   /**
@@ -46,6 +49,7 @@ export interface SeedResult {
   skills: Record<string, string>;
   files: Record<string, string>;
   knowledge: Record<string, string>;
+  business: Record<string, BusinessProjectResult>;
 }
 
 function ensureUser(db: Db, user: SeedUser, now: string): string {
@@ -61,7 +65,7 @@ function ensureUser(db: Db, user: SeedUser, now: string): string {
 export function seedFixtures(db: Db, spec: SeedSpec, dataDir?: string): SeedResult {
   if ((spec.files?.length || spec.knowledge?.some((k) => k.file)) && !dataDir) throw new Error("seed: files need the data directory");
   const now = nowIso();
-  const result: SeedResult = { workspaceId: "", users: {}, agents: {}, projects: {}, issues: {}, skills: {}, files: {}, knowledge: {} };
+  const result: SeedResult = { workspaceId: "", users: {}, agents: {}, projects: {}, issues: {}, skills: {}, files: {}, knowledge: {}, business: {} };
   db.transaction(() => {
     const ownerId = ensureUser(db, spec.workspace.owner, now);
     result.users[normalizeEmail(spec.workspace.owner.email)] = ownerId;
@@ -183,6 +187,12 @@ export function seedFixtures(db: Db, spec: SeedSpec, dataDir?: string): SeedResu
       );
     }
   })();
+  for (const b of spec.business_projects ?? []) {
+    const installed = installBusinessProject(db, result.workspaceId, Object.values(result.users)[0], b);
+    result.business[b.title] = installed;
+    result.projects[b.title] = installed.projectId;
+    for (const [i, a] of (b.approvals ?? []).entries()) result.issues[a.title] = installed.approvals[i].issueId;
+  }
   if (dataDir) seedFiles(db, spec, result, dataDir, now);
   if (spec.knowledge?.length) seedKnowledge(db, spec, result, dataDir, now);
   return result;

@@ -69,6 +69,8 @@ export interface TaskReply {
   usage?: TaskUsage | null;
   /** Files the agent produced: stored by the owner and attached to the reply. */
   files?: Array<{ filename: string; contentType: string; content: string }>;
+  /** Business records the agent wrote, by type and display name (issue tasks in a business project). */
+  records?: Array<{ type: string; name: string }>;
 }
 
 export interface InputRequest {

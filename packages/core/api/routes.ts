@@ -51,6 +51,16 @@ const routeTable = {
   getDeEffectivePermissions: { method: "GET", path: "/api/permissions/effective" },
   listDeRebacTuples: { method: "GET", path: "/api/rebac/tuples" },
 
+  // Data engine: type catalogue, process blueprints, records, unread agent writes, approvals
+  deListOntologyTypes: { method: "GET", path: "/api/types" },
+  deGetOrchestration: { method: "GET", path: "/api/orchestrations/:orchestrationId" },
+  deListObjects: { method: "GET", path: "/api/objects" },
+  deGetObject: { method: "GET", path: "/api/object/:typeName/:objectId" },
+  deGetAffordances: { method: "GET", path: "/api/affordances/:objectId" },
+  deListUnread: { method: "GET", path: "/api/unread" },
+  deMarkSeen: { method: "POST", path: "/api/unread/seen" },
+  decidePendingApproval: { method: "POST", path: "/api/pending/:approvalId/decision" },
+
   // Invitations
   listWorkspaceInvitations: { method: "GET", path: "/api/workspaces/:workspaceId/invitations" },
   createInvitation: { method: "POST", path: "/api/workspaces/:workspaceId/invitations" },

@@ -76,7 +76,7 @@ function wakeAgents(ctx: RequestContext, issue: IssueBits, comment: CommentRow, 
   if (comment.author_type !== "member") return;
   for (const agent of commentTriggerAgents(ctx.service, issue, comment.content, editedFrom)) {
     const data = suppressed.includes(agent.id) ? null : issueAgent(ctx, issue.workspace_id, agent.id);
-    if (data) startIssueTask(ctx, issue, data, { trigger: "comment", triggerCommentId: comment.id });
+    if (data) startIssueTask(ctx, issue, data, { trigger: "comment", triggerCommentId: comment.id, wakeSource: agent.source });
   }
 }
 

@@ -1,6 +1,25 @@
-// The data engine's permission reads, derived from workspace membership: the
-// caller's effective roles and the workspace's role tuples.
+// The data engine's reads and writes for the workspace the request names: the
+// caller's effective roles and the role tuples, the type catalogue, the
+// process blueprint, records with their affordances, each member's unread
+// agent writes and seen marks, and approval decisions.
+import { badRequest, notFound } from "../http";
+import { recordIssueChanges } from "../issue-comments";
+import {
+  decideApproval,
+  listTypes,
+  objectOf,
+  objectRecord,
+  PROCESS_STAGES,
+  PROCESS_TYPE,
+  unreadOf,
+  type ApprovalRow,
+  type DeObjectRow,
+} from "../data-engine";
+import { emitIssueUpdated, SELECT, type IssueRow } from "./issues";
+import { projectOf } from "./catalog";
 import type { Handlers } from "./types";
+
+const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
 
 export const dataEngineHandlers: Handlers = {
   getDeEffectivePermissions(ctx) {
@@ -12,5 +31,97 @@ export const dataEngineHandlers: Handlers = {
     const { workspace } = ctx.workspace();
     const rows = ctx.sql("SELECT user_id, role FROM members WHERE workspace_id = ? ORDER BY created_at, user_id").all(workspace.id) as { user_id: string; role: string }[];
     return rows.map((m) => ({ subject: `actor:user-${m.user_id}`, relation: "assignee", object: `role:${m.role}` }));
+  },
+
+  deListOntologyTypes(ctx) {
+    const { workspace } = ctx.workspace();
+    return { types: listTypes(ctx.service, workspace.id) };
+  },
+
+  deGetOrchestration(ctx) {
+    const { workspace } = ctx.workspace();
+    const row = ctx.sql("SELECT * FROM de_orchestrations WHERE id = ? AND workspace_id = ?").get(ctx.params.orchestrationId, workspace.id) as
+      | { id: string; version: number; blueprint: string }
+      | undefined;
+    const asked = Number(ctx.url.searchParams.get("version") ?? 0);
+    if (!row || (asked > 0 && asked !== row.version)) throw notFound("Orchestration not found", "orchestration_not_found");
+    return { orchestrationId: row.id, version: row.version, status: "published", revision: `v${row.version}`, orchestration: JSON.parse(row.blueprint), canEdit: false, canManage: false };
+  },
+
+  deListObjects(ctx) {
+    const { workspace } = ctx.workspace();
+    const type = text(ctx.url.searchParams.get("type"));
+    if (!type) throw badRequest("type is required", "invalid_field");
+    const rows = ctx.sql("SELECT * FROM de_objects WHERE workspace_id = ? AND type = ? ORDER BY created_at, id LIMIT 500").all(workspace.id, type) as DeObjectRow[];
+    return { items: rows.map(objectRecord) };
+  },
+
+  deGetObject(ctx) {
+    const { workspace } = ctx.workspace();
+    const row = objectOf(ctx.service, workspace.id, ctx.params.objectId);
+    if (!row || row.type !== ctx.params.typeName) throw notFound("Object not found", "object_not_found");
+    return { instance: objectRecord(row) };
+  },
+
+  deGetAffordances(ctx) {
+    const { workspace } = ctx.workspace();
+    const row = objectOf(ctx.service, workspace.id, ctx.params.objectId);
+    if (!row) throw notFound("Object not found", "object_not_found");
+    const data = JSON.parse(row.data) as Record<string, unknown>;
+    const current = typeof data.status === "string" ? data.status : null;
+    const related =
+      row.type === PROCESS_TYPE
+        ? listTypes(ctx.service, workspace.id)
+            .filter((t) => t.name !== PROCESS_TYPE)
+            .map((t) => ({ type: t.name, typeId: t.id, actions: t.ontologyRole === "company_shared" ? ["read", "update"] : ["read", "create", "update", "delete"] }))
+        : [];
+    return {
+      type: row.type,
+      related,
+      status: { current, currents: current ? [current] : [], states: row.type === PROCESS_TYPE ? PROCESS_STAGES : [] },
+      processVersion: typeof data.__orchestrationVersion === "number" ? data.__orchestrationVersion : 0,
+    };
+  },
+
+  deListUnread(ctx) {
+    const { workspace } = ctx.workspace();
+    const projectId = text(ctx.url.searchParams.get("projectId"));
+    if (!projectId || !projectOf(ctx, workspace.id, projectId)) throw notFound("Project not found", "project_not_found");
+    return { instances: unreadOf(ctx.service, workspace.id, projectId, ctx.user().id) };
+  },
+
+  async deMarkSeen(ctx) {
+    const { workspace } = ctx.workspace();
+    const body = await ctx.body();
+    const row = objectOf(ctx.service, workspace.id, text(body.objectId));
+    if (!row || row.type !== text(body.type)) throw notFound("Object not found", "object_not_found");
+    ctx.sql("INSERT OR REPLACE INTO de_seen (object_id, user_id, seen_at) VALUES (?, ?, ?)").run(row.id, ctx.user().id, new Date().toISOString());
+    return undefined;
+  },
+
+  async decidePendingApproval(ctx) {
+    const { workspace, role } = ctx.workspace();
+    // Approval ids are whole numbers; anything else names no approval.
+    if (!/^\d{1,15}$/.test(ctx.params.approvalId)) throw notFound("Approval not found", "approval_not_found");
+    const body = await ctx.body();
+    const verdict = body.verdict;
+    if (verdict !== "approved" && verdict !== "rejected") throw badRequest('verdict must be "approved" or "rejected"', "invalid_field");
+    const reason = text(body.reason) || null;
+    if (verdict === "rejected" && !reason) throw badRequest("A rejection needs a reason", "reason_required");
+    const userId = ctx.user().id;
+    const outcome = ctx.service.db.transaction(() => {
+      const approval = ctx.sql("SELECT * FROM de_approvals WHERE id = ? AND workspace_id = ?").get(Number(ctx.params.approvalId), workspace.id) as ApprovalRow | undefined;
+      const before = approval ? (ctx.sql(`${SELECT} WHERE i.id = ? AND i.workspace_id = ?`).get(approval.issue_id, workspace.id) as IssueRow | undefined) : undefined;
+      if (!approval || !before) throw notFound("Approval not found", "approval_not_found");
+      const { reply, statusChange } = decideApproval(ctx.service, approval, { userId, role }, verdict, reason);
+      const after = statusChange ? (ctx.sql(`${SELECT} WHERE i.id = ?`).get(approval.issue_id) as IssueRow) : null;
+      return { reply, before, after };
+    })();
+    if (outcome.after) {
+      emitIssueUpdated(ctx, outcome.before, outcome.after);
+      recordIssueChanges(ctx.service, { type: "member", id: userId }, outcome.before, outcome.after);
+      ctx.emit(workspace.id, "data_engine:changed", { scope: "objects" });
+    }
+    return outcome.reply;
   },
 };
