@@ -2,7 +2,8 @@
 // mentions land in the watching panel, selecting a row opens the issue and
 // marks it read, archiving moves the selection down, "archive all read"
 // empties the list, the retired inbox link lands on its row, and the doing
-// panel lists the member's assigned issues.
+// panel lists the member's assigned issues; rows work from the keyboard, and an
+// issue opened from the Tasks page leads back to it.
 import { expect, test, type Page } from "@playwright/test";
 import { mkdirSync, mkdtempSync } from "node:fs";
 import os from "node:os";
@@ -80,22 +81,30 @@ test("watching and doing panels over the member's notifications", async () => {
     await expect(rows).toHaveCount(2);
     await expect(page.getByTestId("task-panel-doing-badge")).toHaveText("1");
     await expect(rows.first()).toContainText("Order the catering");
-    await expect(rows.filter({ hasText: "Book the venue" })).toHaveAttribute("aria-selected", "true");
+    await expect(rows.filter({ hasText: "Book the venue" })).toHaveAttribute("data-selected", "true");
     // Shown means read, and the issue opens beside the list.
     await expect(rows.filter({ hasText: "Book the venue" })).not.toHaveAttribute("data-unread", "true");
     await expect(page.getByTestId("inbox-detail")).toContainText("Book the venue");
     await expect(page.getByTestId("task-panel-watching-badge")).toHaveText("1");
 
+    // Rows are buttons: Tab walks them and Enter opens one.
+    await rows.filter({ hasText: "Book the venue" }).focus();
+    await page.keyboard.press("Shift+Tab");
+    await expect(rows.filter({ hasText: "Order the catering" })).toBeFocused();
+    await expect(rows.first().getByTestId("inbox-row-detail")).toContainText("Mentioned you");
+    await page.keyboard.press("Enter");
     // Selecting the newest row and archiving it hands the selection to the row below.
-    await rows.filter({ hasText: "Order the catering" }).click();
     await expect(page.getByTestId("inbox-detail")).toContainText("Order the catering");
     await expect(page.getByTestId("task-panel-watching-badge")).toHaveCount(0);
     await shot(page, "tasks-watching");
     await rows.filter({ hasText: "Order the catering" }).hover();
     await rows.filter({ hasText: "Order the catering" }).getByTestId("inbox-row-archive").click();
     await expect(rows).toHaveCount(1);
-    await expect(rows.first()).toHaveAttribute("aria-selected", "true");
+    await expect(rows.first()).toHaveAttribute("data-selected", "true");
     await expect(rows.first()).toContainText("Book the venue");
+
+    // The automation link remembers the panel and the selected row.
+    await expect(page.getByTestId("task-automation-link")).toHaveAttribute("href", `/${slug}/autopilots?from=tasks&taskPanel=watching&taskIssue=${older.id}`);
 
     await page.getByTestId("inbox-batch-menu").click();
     await page.getByRole("menuitem", { name: "Archive all read" }).click();
@@ -106,6 +115,13 @@ test("watching and doing panels over the member's notifications", async () => {
     await expect(page.getByTestId("my-issues-page")).toContainText("Write the agenda", { timeout: 15_000 });
     await expect(page.getByTestId("task-panel-doing-badge")).toHaveCount(0);
     await shot(page, "tasks-doing");
+
+    // An issue opened from the doing panel leads back to it, focused on that issue.
+    await page.locator(`[data-issue-id="${mine.id}"] a`).first().click();
+    const back = page.locator("[data-breadcrumb-ancestor] a", { hasText: "Tasks" }).filter({ visible: true });
+    await expect(back).toHaveAttribute("href", `/${slug}/my-issues?panel=doing&issue=${mine.id}`, { timeout: 15_000 });
+    await back.click();
+    await expect(page.locator(`[data-issue-id="${mine.id}"][data-issue-focused="true"]`).first()).toBeVisible({ timeout: 15_000 });
   } finally {
     await app.close();
     await service.close();

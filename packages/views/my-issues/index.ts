@@ -1,1 +1,1 @@
-export { InboxRedirectPage, MyIssuesPage, TaskPanelTabs } from "./my-issues-page";
+export { InboxRedirectPage, MyIssuesHeader, MyIssuesPage, TaskAutomationLink, TaskPanelTabs } from "./my-issues-page";
