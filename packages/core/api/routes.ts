@@ -592,6 +592,7 @@ const routeTable = {
   ensureAttachmentPreview: { method: "POST", path: "/api/attachments/:attachmentId/preview" },
   getAttachmentPreviewContent: { method: "GET", path: "/api/attachments/:attachmentId/preview" },
   getAttachmentImageContent: { method: "GET", path: "/api/attachments/:attachmentId/image" },
+  listFiles: { method: "GET", path: "/api/files" },
   getFile: { method: "GET", path: "/api/files/:fileId" },
   restoreFileVersion: { method: "POST", path: "/api/files/:fileId/versions/:versionId/restore" },
   createFileUploadSession: { method: "POST", path: "/api/file-upload-sessions" },

@@ -1,13 +1,35 @@
 // Query keys and reads of managed files.
 import { queryOptions } from "@tanstack/react-query";
 import { getApi } from "../api/client";
-import { callRoute } from "../api/query";
+import { z } from "zod";
+import { callRoute, query } from "../api/query";
+import { openRecord, withDefault } from "../api/schema-guard";
 import { FileNodeSchema, type FileNode } from "./schemas";
 
 export const fileKeys = {
   all: (wsId: string) => ["files", wsId] as const,
   detail: (wsId: string, fileId: string) => ["files", wsId, "detail", fileId] as const,
+  conversation: (wsId: string, sessionId: string) => ["files", wsId, "conversation", sessionId] as const,
 };
+
+export const FileListSchema = openRecord({
+  files: withDefault(z.array(FileNodeSchema), () => []),
+  total: withDefault(z.number().int().min(0), 0),
+  space: withDefault(z.unknown(), null),
+  breadcrumbs: withDefault(z.array(z.unknown()), () => []),
+});
+export type FileList = z.output<typeof FileListSchema>;
+
+/** The active personal files archived for one conversation; a failed or malformed reply throws. */
+export const conversationFileListOptions = (wsId: string, sessionId: string) =>
+  queryOptions({
+    queryKey: fileKeys.conversation(wsId, sessionId),
+    queryFn: async () =>
+      FileListSchema.parse(
+        await callRoute(getApi(), "listFiles", { query: query().always("scope", "personal").always("status", "active").always("chat_session_id", sessionId) }),
+      ),
+    enabled: !!wsId,
+  });
 
 export async function getFileNode(fileId: string): Promise<FileNode> {
   return FileNodeSchema.parse(await callRoute(getApi(), "getFile", { params: { fileId } }));

@@ -1,21 +1,27 @@
 // The chat editor: the content editor in attachment mode, Enter sends, the text
-// and attachments of each conversation kept as a draft in the chat store.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+// and attachments of each conversation kept as a draft in the chat store. Docked,
+// it folds into a one-line pill and opens again on a press or focus.
+import { useCallback, useEffect, useRef, useState, type MutableRefObject, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { appendLiteappReference, DRAFT_NEW_SESSION, useChatStore, useLiteappDraftHandoff, type ChatUiContext, type DraftAttachment } from "@pavello/core/chat";
-import { getCurrentWsId } from "@pavello/core/platform";
+import { toast } from "sonner";
+import type { ChatUiContext, DraftAttachment } from "@pavello/core/chat";
 import { createLogger } from "@pavello/core/logger";
 import { Button, SubmitButton, cn } from "@pavello/ui";
-import { ContentEditor, type ContentEditorHandle, type MentionItem, type UploadResult } from "@pavello/views/editor";
-import { ChatReferenceActionsProvider } from "./components/chat-references";
-import { Paperclip } from "lucide-react";
+import { ContentEditor, FileDropOverlay, type ContentEditorHandle, type MentionItem } from "@pavello/views/editor";
+import { ChevronDown, Paperclip } from "lucide-react";
 import type { RestoreDraftRequest } from "./cancellation";
+import { ChatReferenceActionsProvider, HiddenFilesInput } from "./components/chat-references";
+import { DOCK_FOCUS_DELAY_MS, shouldAutoCollapseProjectComposer, useChatInputCopy, useDockCollapseMotion, useDockOutsideCollapse, type ChatInputCopy } from "./components/chat-input-dock";
+import { ChatInputAttachmentList, useChatDraftState, useChatInputDropZone, useFileSelectionBatch, type ChatDraftState, type ChatUploadFunction } from "./components/chat-input-drafts";
+import { useRegisterChatFileCitation, type EditorNode } from "./components/file-citations";
 import { chatComposerCardContainerClass } from "./lib/composer-density";
-import { bindChatInputCommitSource, type CommitCallback } from "./lib/commit-source";
-import { appendRestoredText, restoreDecision } from "./lib/draft-restore";
-import { toast } from "sonner";
+import { bindChatInputCommitSource, type CommitCallback, type CommitOptions } from "./lib/commit-source";
+import "./chat-input.css";
 
 const log = createLogger("chat.input");
+
+/** How long typing waits before the draft reaches the store. */
+export const CHAT_INPUT_DEBOUNCE_MS = 150;
 
 export type ChatInputSend = (
   content: string,
@@ -33,7 +39,9 @@ export interface ChatInputProps {
   allowSendWhileRunning?: boolean;
   disabled?: boolean;
   noAgent?: boolean;
-  uploadFile?: (file: File) => Promise<DraftAttachment | null>;
+  agentName?: string | null;
+  uploadFile?: ChatUploadFunction;
+  onPreviewAttachment?: (attachment: DraftAttachment) => void;
   restoreDraftRequest?: RestoreDraftRequest | null;
   onRestoreDraftConsumed?: () => void;
   leftAdornment?: ReactNode;
@@ -47,231 +55,338 @@ export interface ChatInputProps {
   contextItems?: MentionItem[];
   onMentionSelect?: (item: MentionItem) => void;
   placeholder?: string;
+  docked?: boolean;
+  dockExpanded?: boolean;
+  onDockExpandedChange?: (expanded: boolean) => void;
+  hideDockCollapse?: boolean;
+  hasQueuedMessages?: boolean;
 }
 
-const EMPTY: DraftAttachment[] = [];
+export interface SendRefusalFlags {
+  content: string;
+  hasAttachments: boolean;
+  isRunning: boolean;
+  allowSendWhileRunning: boolean;
+  isSubmitting: boolean;
+  disabled: boolean;
+  noAgent: boolean;
+}
+
+/** Sends that cannot start: empty, a run without queued sends, one already with the owner, archived, no agent. */
+export function shouldSkipSend(f: SendRefusalFlags): boolean {
+  const emptyContent = !f.content.trim();
+  const skip = (emptyContent && !f.hasAttachments) || (f.isRunning && !f.allowSendWhileRunning) || f.isSubmitting || f.disabled || f.noAgent;
+  if (skip) log.debug("input.send skipped", { emptyContent, isRunning: f.isRunning, allowSendWhileRunning: f.allowSendWhileRunning, isSubmitting: f.isSubmitting, disabled: f.disabled, noAgent: f.noAgent });
+  return skip;
+}
+
+/** The one-shot commit of a send: clears the editor (unless told not to) and the slots, once. */
+export function createCommitController(input: {
+  editor: MutableRefObject<ContentEditorHandle | null>;
+  setIsEmpty: (empty: boolean) => void;
+  clearInputDraft: (key: string) => void;
+  setIsSubmitting: (v: boolean) => void;
+  keyAtSend: string;
+}) {
+  let committed = false;
+  const commitInput: CommitCallback = (options?: CommitOptions) => {
+    if (committed) return;
+    committed = true;
+    if (options?.clearEditor !== false) {
+      input.editor.current?.discardContent();
+      input.editor.current?.blur();
+      input.setIsEmpty(true);
+    }
+    input.clearInputDraft(input.keyAtSend);
+    for (const key of options?.extraDraftKeys ?? []) if (key !== input.keyAtSend) input.clearInputDraft(key);
+    input.setIsSubmitting(false);
+  };
+  return { commitInput: bindChatInputCommitSource(commitInput, input.keyAtSend), isCommitted: () => committed };
+}
+
+function useChatSend(input: {
+  editor: MutableRefObject<ContentEditorHandle | null>;
+  draft: ChatDraftState;
+  onSend: ChatInputSend;
+  isRunning: boolean;
+  allowSendWhileRunning: boolean;
+  disabled: boolean;
+  noAgent: boolean;
+}) {
+  const { t } = useTranslation("chat");
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const latest = useRef({ ...input, isSubmitting });
+  latest.current = { ...input, isSubmitting };
+  const handleSend = useCallback(async () => {
+    const { editor, draft, onSend, isRunning, allowSendWhileRunning, disabled, noAgent, isSubmitting: submitting } = latest.current;
+    const handle = editor.current;
+    const submission = handle?.getSubmission() ?? { markdown: "", attachmentIds: [], attachments: [], unresolvedManagedAttachments: 0 };
+    const content = submission.markdown.trim();
+    if (shouldSkipSend({ content, hasAttachments: submission.attachmentIds.length > 0, isRunning, allowSendWhileRunning, isSubmitting: submitting, disabled, noAgent })) return;
+    if (handle?.hasActiveUploads()) {
+      // Dropped, not retried: the member sends again once the files are up.
+      log.debug("input.send skipped: uploads in flight");
+      return;
+    }
+    if (submission.unresolvedManagedAttachments > 0) {
+      log.warn("input.send blocked: unresolved attachments", { count: submission.unresolvedManagedAttachments });
+      toast.error(t("input.attachment_binding_missing_toast"));
+      return;
+    }
+    const keyAtSend = draft.draftKey;
+    const { commitInput, isCommitted } = createCommitController({ editor, setIsEmpty: draft.setIsEmpty, clearInputDraft: draft.clearInputDraft, setIsSubmitting, keyAtSend });
+    log.info("input.send", { contentLength: content.length, draftKey: keyAtSend, attachmentCount: submission.attachmentIds.length });
+    setIsSubmitting(true);
+    latest.current.isSubmitting = true;
+    try {
+      const args: Parameters<ChatInputSend> = [content, submission.attachmentIds.length ? submission.attachmentIds : undefined, commitInput, submission.attachments as unknown as DraftAttachment[]];
+      if (draft.hasDraftUiContextBinding) args.push(draft.draftUiContext ?? null);
+      const result = await onSend(...args);
+      if (result === false) {
+        if (!isCommitted()) setIsSubmitting(false);
+      } else if (!isCommitted()) commitInput();
+    } catch (error) {
+      log.warn("input.send failed", { error: String(error) });
+      if (!isCommitted()) setIsSubmitting(false);
+    }
+  }, [t]);
+  return { handleSend, isSubmitting };
+}
+
+interface ChatInputState {
+  props: ChatInputProps;
+  editor: MutableRefObject<ContentEditorHandle | null>;
+  draft: ChatDraftState;
+  send: { handleSend: () => Promise<void>; isSubmitting: boolean };
+  copy: ChatInputCopy;
+  uploadEnabled: boolean;
+  hasContent: boolean;
+  selectFile: (file: File) => void;
+  onEditorReady: () => void;
+}
 
 export function ChatInput(props: ChatInputProps) {
-  const { t } = useTranslation("chat");
-  const { draftKey, onSend } = props;
   const editor = useRef<ContentEditorHandle | null>(null);
-  const [ready, setReady] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
-  const [uploads, setUploads] = useState(0);
-  const [hasText, setHasText] = useState(false);
-  const draft = useChatStore((s) => s.inputDrafts[draftKey] ?? "");
-  const attachments = useChatStore((s) => s.inputDraftAttachments[draftKey] ?? EMPTY);
-  const hasBoundContext = useChatStore((s) => draftKey in s.inputDraftUiContexts);
-  const boundContextValue = useChatStore((s) => s.inputDraftUiContexts[draftKey] ?? null);
-  const setInputDraft = useChatStore((s) => s.setInputDraft);
-  const addAttachment = useChatStore((s) => s.addInputDraftAttachment);
-  const setAttachments = useChatStore((s) => s.setInputDraftAttachments);
-  const clearInputDraft = useChatStore((s) => s.clearInputDraft);
-  const setDraftUiContext = useChatStore((s) => s.setInputDraftUiContext);
-  const clearDraftUiContext = useChatStore((s) => s.clearInputDraftUiContext);
-  const fileInput = useRef<HTMLInputElement>(null);
+  const [editorReadyRevision, setEditorReadyRevision] = useState(0);
+  const onEditorReady = useCallback(() => setEditorReadyRevision((n) => n + 1), []);
+  const uploadEnabled = Boolean(props.uploadFile) && !props.disabled && !props.noAgent;
+  const draft = useChatDraftState({
+    editor,
+    editorReadyRevision,
+    draftKey: props.draftKey,
+    restoreDraftRequest: props.restoreDraftRequest,
+    onRestoreDraftConsumed: props.onRestoreDraftConsumed,
+    onUploadFile: props.uploadFile,
+  });
+  const send = useChatSend({
+    editor,
+    draft,
+    onSend: props.onSend,
+    isRunning: Boolean(props.isRunning),
+    allowSendWhileRunning: Boolean(props.allowSendWhileRunning),
+    disabled: Boolean(props.disabled),
+    noAgent: Boolean(props.noAgent),
+  });
+  const copy = useChatInputCopy(Boolean(props.noAgent), Boolean(props.disabled), props.agentName);
+  if (props.placeholder) copy.placeholder = props.placeholder;
+  const selectFile = useFileSelectionBatch(editor, draft.pendingUploads);
+  const insertContent = useCallback((nodes: EditorNode[]) => editor.current?.insertContent(nodes as never) ?? false, []);
+  useRegisterChatFileCitation({ insertContent });
+  const hasContent = !draft.isEmpty || draft.draftAttachments.length > 0;
+  const state: ChatInputState = { props, editor, draft, send, copy, uploadEnabled, hasContent, selectFile, onEditorReady };
+  return <ChatInputSurface state={state} />;
+}
 
-  // The editor shows the draft of the conversation it belongs to.
-  const shownKey = useRef<string | null>(null);
-  useEffect(() => {
-    if (!ready || shownKey.current === draftKey) return;
-    shownKey.current = draftKey;
-    editor.current?.restoreContent(draft);
-    setHasText(draft.trim().length > 0);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [ready, draftKey]);
-
-  // A restore request (a stopped or failed send) goes back into its draft once.
-  const restored = useRef<string | null>(null);
-  const request = props.restoreDraftRequest;
-  useEffect(() => {
-    if (!request || !ready || uploads > 0 || restored.current === request.id) return;
-    if (request.sessionId && request.sessionId !== draftKey) return;
-    restored.current = request.id;
-    const current = editor.current?.getMarkdown() ?? "";
-    const decision = restoreDecision(current, request);
-    if (decision !== "replace") {
-      // What was typed meanwhile wins; the returned text stays one click away.
-      clearDraftUiContext(draftKey);
-      log.info("input.restore skipped: draft already has content", { draftKey, restoreId: request.id });
-      if (decision === "offer") {
-        const key = draftKey;
-        const returned = request;
-        toast(t("input.restore_conflict_toast"), {
-          id: `restore-${returned.id}`,
-          duration: 20_000,
-          action: {
-            label: t("input.restore_conflict_append"),
-            onClick: () => {
-              const store = useChatStore.getState?.();
-              if (!store) return;
-              const text = appendRestoredText(editor.current?.getMarkdown() ?? store.inputDrafts[key] ?? "", returned.content);
-              if (shownKey.current === key) editor.current?.restoreContent(text);
-              store.setInputDraft(key, text);
-              const had = store.inputDraftAttachments[key] ?? [];
-              const extra = ((returned.attachments ?? []) as DraftAttachment[]).filter((a) => !had.some((b) => b.id === a.id));
-              if (extra.length) store.setInputDraftAttachments(key, [...had, ...extra]);
-              setHasText(text.trim().length > 0);
-            },
-          },
-        });
-      }
-    } else {
-      editor.current?.restoreContent(request.content);
-      setInputDraft(draftKey, request.content);
-      setAttachments(draftKey, request.attachments as DraftAttachment[]);
-      if ("uiContext" in request) setDraftUiContext(draftKey, (request.uiContext as ChatUiContext | null) ?? null);
-      setHasText(request.content.trim().length > 0);
-    }
-    props.onRestoreDraftConsumed?.();
-  }, [request, ready, uploads, draftKey, props, setInputDraft, setAttachments, setDraftUiContext, clearDraftUiContext, t]);
-
-  // A lite-app page's citation goes into the draft of the new conversation it was meant for.
-  const handoff = useLiteappDraftHandoff((s) => s.pending);
-  const consumeHandoff = useLiteappDraftHandoff((s) => s.consume);
-  useEffect(() => {
-    if (!handoff || !ready || uploads > 0 || handoff.workspaceId !== getCurrentWsId()) return;
-    const blankUnassigned = handoff.draftKey === `${DRAFT_NEW_SESSION}:` && draftKey.startsWith(`${DRAFT_NEW_SESSION}:`) && !draftKey.slice(DRAFT_NEW_SESSION.length + 1).includes(":");
-    if (handoff.draftKey !== draftKey && !blankUnassigned) return;
-    const markdown = appendLiteappReference(editor.current?.getMarkdown() ?? "", handoff.reference);
-    editor.current?.restoreContent(markdown);
-    setInputDraft(draftKey, markdown);
-    setHasText(markdown.trim().length > 0);
-    consumeHandoff(handoff.requestId);
-  }, [handoff, ready, uploads, draftKey, setInputDraft, consumeHandoff]);
-
-  const blocked = props.disabled || props.noAgent || submitting || (props.isRunning && !props.allowSendWhileRunning);
-
-  const submit = useCallback(async () => {
-    const handle = editor.current;
-    if (!handle || blocked || uploads > 0) return;
-    const submission = handle.getSubmission();
-    const content = submission.markdown.trim();
-    const ids = [...new Set([...attachments.map((a) => a.id), ...submission.attachmentIds])];
-    if (!content && ids.length === 0) return;
-    setSubmitting(true);
-    let committed = false;
-    const sendKey = draftKey;
-    const commit: CommitCallback = bindChatInputCommitSource((opts) => {
-      if (committed) return;
-      committed = true;
-      if (opts?.clearEditor !== false) {
-        handle.clearContent();
-        setHasText(false);
-      }
-      clearInputDraft(sendKey);
-      for (const k of opts?.extraDraftKeys ?? []) clearInputDraft(k);
-      setSubmitting(false);
-    }, sendKey);
-    try {
-      const rows = [...attachments, ...(submission.attachments as unknown as DraftAttachment[]).filter((a) => !attachments.some((b) => b.id === a.id))];
-      const args: Parameters<ChatInputSend> = [content, ids.length ? ids : undefined, commit, rows];
-      if (hasBoundContext) args.push((boundContextValue as ChatUiContext | null) ?? null);
-      const result = await onSend(...args);
-      if (result === false) setSubmitting(false);
-      else if (!committed) commit();
-    } catch (err) {
-      log.error("send failed", { error: String(err) });
-      setSubmitting(false);
-    }
-  }, [blocked, uploads, attachments, draftKey, clearInputDraft, hasBoundContext, boundContextValue, onSend]);
-
-  const upload = useCallback(
-    async (file: File) => {
-      if (!props.uploadFile) return;
-      setUploads((n) => n + 1);
-      try {
-        const record = await props.uploadFile(file);
-        if (record) addAttachment(draftKey, record);
-      } finally {
-        setUploads((n) => n - 1);
-      }
-    },
-    [props, addAttachment, draftKey],
+function ChatInputSurface({ state }: { state: ChatInputState }) {
+  const { props, draft } = state;
+  const idle = shouldAutoCollapseProjectComposer({
+    hasText: !draft.isEmpty,
+    hasAttachments: draft.draftAttachments.length > 0,
+    uploadsInFlight: draft.pendingUploads > 0,
+    hasQueuedMessages: Boolean(props.hasQueuedMessages),
+    isRunning: Boolean(props.isRunning),
+  });
+  const root = useDockOutsideCollapse({ docked: Boolean(props.docked), dockExpanded: Boolean(props.dockExpanded), idle, onDockExpandedChange: props.onDockExpandedChange });
+  return (
+    <div ref={root} className={cn(props.noAgent && "cursor-not-allowed")} data-chat-input-surface="">
+      <ChatInputCard state={state} />
+    </div>
   );
+}
 
-  const removeAttachment = (id: string) => setAttachments(draftKey, attachments.filter((a) => a.id !== id));
-  const canSend = !blocked && uploads === 0 && (hasText || attachments.length > 0);
+function ChatInputCard({ state }: { state: ChatInputState }) {
+  const { props, editor, draft, uploadEnabled } = state;
+  const docked = Boolean(props.docked);
+  const { collapsed, shrinking } = useDockCollapseMotion(docked, Boolean(props.dockExpanded));
+  const { isDragOver, dropZoneProps } = useChatInputDropZone(editor, uploadEnabled && draft.pendingUploads === 0);
+  const expand = props.onDockExpandedChange;
+
+  // The editor of an opened dock takes focus once the opening has played.
+  const open = docked && !collapsed && !shrinking;
+  useEffect(() => {
+    if (!open) return;
+    const timer = setTimeout(() => editor.current?.focus(), DOCK_FOCUS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [open, editor]);
 
   return (
-    <div className={cn(chatComposerCardContainerClass, "rounded-xl border bg-background shadow-sm focus-within:ring-1 focus-within:ring-ring")} data-testid="chat-input" data-chat-input-card="">
-      {attachments.length > 0 && (
-        <ul className="flex flex-wrap gap-1.5 px-3 pt-2" aria-label={t("conversation_files.title")}>
-          {attachments.map((a) => (
-            <li key={a.id} className="flex items-center gap-1 rounded-md border bg-muted/50 px-2 py-0.5 text-xs">
-              <span className="max-w-48 truncate">{a.filename}</span>
-              <button type="button" className="text-muted-foreground hover:text-foreground" aria-label={`${t("input.message_queue.delete")} ${a.filename}`} onClick={() => removeAttachment(a.id)}>
-                ×
-              </button>
-            </li>
-          ))}
-        </ul>
+    <div
+      className={cn(
+        chatComposerCardContainerClass,
+        "relative rounded-xl border bg-background shadow-sm focus-within:ring-1 focus-within:ring-ring",
+        collapsed ? "flex h-8 w-[min(20rem,calc(100%-5rem))] items-center rounded-full" : "w-full",
+        props.noAgent && "pointer-events-none opacity-60",
       )}
-      {props.referenceChips && <div className="px-3 pt-2">{props.referenceChips}</div>}
-      <div className="max-h-60 min-h-14 overflow-y-auto px-3 pt-2 text-sm">
-        <ContentEditor
-          ref={(h) => {
-            editor.current = h;
-            if (h && !ready) setReady(true);
-          }}
-          placeholder={props.placeholder ?? t("input.placeholder")}
-          submitOnEnter
-          onSubmit={() => void submit()}
-          uploadMode="attachment"
-          onUploadFile={async (file): Promise<UploadResult | null> => {
-            await upload(file);
-            return null;
-          }}
-          onUpdate={(markdown) => {
-            setHasText(markdown.trim().length > 0);
-            setInputDraft(draftKey, markdown);
-          }}
-          debounceMs={150}
-          mentionContextItems={props.contextItems}
-          onMentionSelect={props.onMentionSelect}
-        />
-      </div>
-      <div className="flex items-center gap-1 px-2 pb-2">
-        {props.leftAdornment}
-        {props.referenceBar && (
-          <ChatReferenceActionsProvider value={{ selectLocalFile: props.uploadFile ? (f) => void upload(f) : undefined, localFileDisabled: props.noAgent || uploads > 0 }}>
-            {props.referenceBar}
-          </ChatReferenceActionsProvider>
-        )}
-        {props.uploadFile && !props.referenceBar && (
-          <>
-            <input
-              ref={fileInput}
-              type="file"
-              multiple
-              hidden
-              onChange={(e) => {
-                for (const f of Array.from(e.target.files ?? [])) void upload(f);
-                e.target.value = "";
-              }}
-            />
-            <Button type="button" variant="ghost" size="icon-sm" aria-label={t("input.attach")} disabled={props.noAgent} onClick={() => fileInput.current?.click()}>
-              <Paperclip className="size-4" />
-            </Button>
-          </>
-        )}
-        <div className="flex-1" />
-        {props.rightAdornment}
-        {props.isRunning && (
-          <SubmitButton mode="run" running ariaLabel={t("input.send")} stopAriaLabel={t("input.stop")} stopTooltip={t("input.stop")} onStop={props.onStop} />
-        )}
-        {(!props.isRunning || (props.allowSendWhileRunning && (hasText || attachments.length > 0))) && (
-          <SubmitButton
-            mode="run"
-            ariaLabel={t("input.send")}
-            tooltip={`${t("input.send")} · ${typeof navigator !== "undefined" && navigator.platform.includes("Mac") ? "↵" : "Enter"}`}
-            disabled={!canSend}
-            loading={submitting}
-            onClick={() => void submit()}
-          />
-        )}
-      </div>
-      {props.footerAdornment}
+      aria-disabled={props.noAgent || undefined}
+      data-testid="chat-input"
+      data-chat-input-card=""
+      data-dock={docked ? (collapsed ? "collapsed" : "expanded") : undefined}
+      data-dock-motion={shrinking ? "shrink" : undefined}
+      onPointerDownCapture={
+        collapsed
+          ? (e) => {
+              e.preventDefault();
+              expand?.(true);
+            }
+          : undefined
+      }
+      onFocusCapture={
+        collapsed
+          ? () => {
+              editor.current?.blur();
+              expand?.(true);
+            }
+          : undefined
+      }
+      {...dropZoneProps}
+    >
+      {collapsed ? (
+        <div className="flex min-w-0 flex-1 items-center gap-1 px-1">
+          <ChatInputToolbarGroup state={state} group="leading" compact />
+          <div className="min-w-0 flex-1">
+            <ChatEditorArea state={state} compact />
+          </div>
+          {props.leftAdornment}
+          <ChatInputToolbarGroup state={state} group="trailing" compact />
+        </div>
+      ) : (
+        <>
+          <ChatInputAttachmentList attachments={draft.draftAttachments} pendingUploads={draft.pendingUploadRecords} onRemove={draft.handleAttachmentRemove} onPreview={props.onPreviewAttachment} />
+          <ChatEditorArea state={state} />
+          <div className="flex items-center gap-1 px-2 pb-2">
+            <ChatInputToolbarGroup state={state} group="leading" />
+            <div className="flex-1" />
+            <ChatInputToolbarGroup state={state} group="trailing" />
+          </div>
+          {props.footerAdornment}
+        </>
+      )}
+      {isDragOver && <FileDropOverlay />}
     </div>
+  );
+}
+
+/**
+ * The editor region. During an upload the editor stays on the draft it showed: the
+ * uploading node lives only in that editor's document. It switches to the current
+ * draft (remounting) once the upload count is back at 0.
+ */
+function ChatEditorArea({ state, compact = false }: { state: ChatInputState; compact?: boolean }) {
+  const { props, editor, draft, uploadEnabled, copy, send, onEditorReady } = state;
+  const rendered = useRef(draft);
+  if (draft.pendingUploads === 0 || draft.editorKey === rendered.current.editorKey) rendered.current = draft;
+  const shown = rendered.current;
+  const deferred = shown.editorKey !== draft.editorKey;
+  useEffect(() => {
+    if (deferred) editor.current?.blur();
+  }, [deferred, editor]);
+  return (
+    <div
+      className={cn(
+        compact ? "flex h-8 items-center overflow-hidden px-1 text-xs [&_.ProseMirror]:whitespace-nowrap" : "max-h-[40vh] min-h-[4.5rem] overflow-y-auto px-3 pt-2 text-sm",
+        deferred && "pointer-events-none opacity-60",
+      )}
+      aria-disabled={deferred || undefined}
+      data-chat-editor-area=""
+      data-deferred={deferred || undefined}
+    >
+      {!compact && props.referenceChips && <div className="pb-1.5">{props.referenceChips}</div>}
+      <ContentEditor
+        key={shown.editorKey}
+        ref={editor}
+        defaultValue={shown.inputDraft}
+        placeholder={copy.placeholder}
+        onUpdate={shown.handleEditorUpdate}
+        onReady={onEditorReady}
+        submitOnEnter
+        onSubmit={() => void send.handleSend()}
+        onUploadFile={uploadEnabled && !deferred ? shown.handleUpload : undefined}
+        onUploadActivityChange={shown.handleUploadActivityChange}
+        onAttachmentInserted={shown.handleAttachmentInserted}
+        uploadMode="attachment"
+        dropFilesAsChips
+        attachments={shown.draftAttachments as never}
+        onPreviewAttachment={props.onPreviewAttachment as never}
+        debounceMs={CHAT_INPUT_DEBOUNCE_MS}
+        flushPendingOnUnmount
+        mentionMode={props.contextItems ? "context" : "default"}
+        mentionContextItems={props.contextItems}
+        onMentionSelect={props.onMentionSelect}
+        enableSlashCommands
+        slashCommandMode="skill"
+        showBubbleMenu={false}
+      />
+    </div>
+  );
+}
+
+function FileUploadButton({ onFile, disabled, compact, label }: { onFile: (file: File) => void; disabled: boolean; compact: boolean; label: string }) {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <>
+      <HiddenFilesInput ref={input} onFile={onFile} />
+      <Button type="button" variant="ghost" size={compact ? "icon-xs" : "icon-sm"} aria-label={label} title={label} disabled={disabled} onClick={() => input.current?.click()}>
+        <Paperclip className={compact ? "size-3.5" : "size-4"} />
+      </Button>
+    </>
+  );
+}
+
+function ChatInputToolbarGroup({ state, group, compact = false }: { state: ChatInputState; group: "leading" | "trailing"; compact?: boolean }) {
+  const { t } = useTranslation("chat");
+  const { props, draft, send, copy, uploadEnabled, hasContent, selectFile } = state;
+  const uploading = draft.pendingUploads > 0;
+  if (group === "leading") {
+    return (
+      <>
+        {uploadEnabled && (compact || !props.referenceBar) && <FileUploadButton onFile={selectFile} disabled={uploading} compact={compact} label={t("input.attach")} />}
+        {!compact && props.referenceBar && (
+          <ChatReferenceActionsProvider value={{ selectLocalFile: uploadEnabled ? selectFile : undefined, localFileDisabled: uploading }}>{props.referenceBar}</ChatReferenceActionsProvider>
+        )}
+        {!compact && props.leftAdornment}
+      </>
+    );
+  }
+  const showCollapse = !compact && props.docked && props.dockExpanded && !props.hideDockCollapse;
+  return (
+    <>
+      {!compact && props.rightAdornment}
+      {showCollapse && (
+        <Button type="button" variant="ghost" size="icon-sm" aria-label={copy.collapseLabel} title={copy.collapseLabel} onClick={() => props.onDockExpandedChange?.(false)}>
+          <ChevronDown className="size-4" />
+        </Button>
+      )}
+      {props.isRunning && <SubmitButton mode="run" running ariaLabel={copy.sendLabel} stopAriaLabel={copy.stopLabel} stopTooltip={copy.stopLabel} onStop={props.onStop} />}
+      {(!props.isRunning || (props.allowSendWhileRunning && hasContent)) && (
+        <SubmitButton
+          mode="run"
+          ariaLabel={copy.sendLabel}
+          tooltip={copy.sendTooltip}
+          disabled={!hasContent || send.isSubmitting || Boolean(props.disabled) || Boolean(props.noAgent) || uploading}
+          loading={send.isSubmitting}
+          onClick={() => void send.handleSend()}
+        />
+      )}
+    </>
   );
 }

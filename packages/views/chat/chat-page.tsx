@@ -1,6 +1,6 @@
 // The chat page: the conversation column (messages, pending state, composer
 // with its queue) fed by one controller.
-import { useCallback, useMemo, type ReactNode } from "react";
+import { useCallback, useMemo, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { newSessionDraftKey, type ChatScope, type DraftAttachment } from "@pavello/core/chat";
 import { useAuthStore } from "@pavello/core/auth";
@@ -16,6 +16,7 @@ import { WorkspaceChatSessionError, WorkspaceChatSessionNotFound } from "./route
 import { WORKSPACE_TARGET, type ChatTarget } from "./session-state";
 import { ChatMessageList } from "./components/chat-message-list";
 import { ChatReferenceChips, ChatReferencePicker, mentionItemToReference } from "./components/chat-references";
+import { useRegisterChatFileCitation } from "./components/file-citations";
 import { ContextUsageRing, EvidenceModeToggle, ReasoningIntensityPicker, RuntimeTargetPicker } from "./components/run-controls";
 import { useChatReferences } from "./references";
 import { useUpgradeTaskDraft } from "./task-draft";
@@ -72,7 +73,29 @@ function MessageList({ controller }: { controller: ChatPageController; onPreview
   );
 }
 
-export function ChatComposer({ controller, footer, banner }: { controller: ChatPageController; footer?: ReactNode; banner?: ReactNode }) {
+export interface ChatComposerDockProps {
+  docked?: boolean;
+  dockExpanded?: boolean;
+  onDockExpandedChange?: (expanded: boolean) => void;
+  hideDockCollapse?: boolean;
+}
+
+/** The dock's expanded flag: the owner's when it controls it, else the composer's own, collapsed per project. */
+function useComposerDock(dock: ChatComposerDockProps, projectKey: string) {
+  const [own, setOwn] = useState(false);
+  const [ownFor, setOwnFor] = useState(projectKey);
+  if (ownFor !== projectKey) {
+    setOwnFor(projectKey);
+    setOwn(false);
+  }
+  const controlled = Boolean(dock.onDockExpandedChange);
+  const expanded = controlled ? Boolean(dock.dockExpanded) : own;
+  const change = controlled ? dock.onDockExpandedChange! : setOwn;
+  const docked = Boolean(dock.docked);
+  return { docked, expanded, change, collapsed: docked && !expanded };
+}
+
+export function ChatComposer({ controller, footer, banner, dock = {} }: { controller: ChatPageController; footer?: ReactNode; banner?: ReactNode; dock?: ChatComposerDockProps }) {
   const { t } = useTranslation("chat");
   const userId = useAuthStore((s) => s.user?.id ?? null);
   const { agents, sessions, messages, cancellation } = controller;
@@ -112,38 +135,53 @@ export function ChatComposer({ controller, footer, banner }: { controller: ChatP
     },
     [addReferences],
   );
+  const controllerUpload = controller.uploadFile;
+  const uploadFile = useCallback(async (file: File, onProgress?: (loaded: number, total: number) => void) => (await controllerUpload(file, onProgress)) as DraftAttachment | null, [controllerUpload]);
   const usage = chatSessionContextUsage(sessions.activeSession as { context_usage?: unknown } | null);
+  const scope = controller.scope as ChatScope;
+  const docking = useComposerDock(dock, scope.kind === "project" ? scope.projectId : "");
+  const { change: changeDock, docked } = docking;
+  const ensureVisible = useCallback(() => {
+    if (docked) changeDock(true);
+  }, [docked, changeDock]);
+  useRegisterChatFileCitation({ addReferences, ensureVisible });
   return (
-    <div className="mx-auto w-full max-w-3xl px-4 pb-4">
-      {banner}
-      {agents.noAgent && <p className="mb-2 rounded-md bg-muted px-3 py-2 text-xs text-muted-foreground">{t("no_agent_banner.title")}</p>}
-      {!agents.noAgent && offline && (
+    <div className="mx-auto w-full max-w-3xl px-4 pb-4" data-chat-composer="">
+      {!docking.collapsed && banner}
+      {!docking.collapsed && agents.noAgent && <p className="mb-2 rounded-md bg-muted px-3 py-2 text-xs text-muted-foreground">{t("no_agent_banner.title")}</p>}
+      {!docking.collapsed && !agents.noAgent && offline && (
         <p className="mb-2 rounded-md bg-amber-500/10 px-3 py-2 text-xs text-amber-700 dark:text-amber-300">
           {t(agents.availability === "unstable" ? "offline_banner.unstable" : "offline_banner.offline", { name: agents.activeAgent?.name ?? t("offline_banner.fallback_name") })}
         </p>
       )}
       {sessionId && <ChatInteractionPendingBar sessionId={sessionId} />}
       {sessionId && <ChatInteractionDock sessionId={sessionId} replyInProgress={isBusy} />}
-      <QueueTray rows={rows} actions={actions} />
+      {!docking.collapsed && <QueueTray rows={rows} actions={actions} />}
       <ChatInput
         draftKey={draftKey}
+        agentName={agents.activeAgent?.name ?? null}
+        docked={docked}
+        dockExpanded={docking.expanded}
+        onDockExpandedChange={changeDock}
+        hideDockCollapse={dock.hideDockCollapse}
+        hasQueuedMessages={rows.length > 0}
         onSend={submit}
         isRunning={isBusy}
         allowSendWhileRunning={Boolean(queueScope)}
         onStop={() => cancellation.stopActiveTask({ pendingTaskId: messages.pendingTaskId, sessionId })}
         disabled={sessions.isSessionArchived}
         noAgent={agents.noAgent}
-        uploadFile={async (file) => (await controller.uploadFile(file)) as DraftAttachment | null}
+        uploadFile={uploadFile}
         restoreDraftRequest={cancellation.restoreDraftRequest}
         onRestoreDraftConsumed={cancellation.consumeRestoreDraft}
         leftAdornment={
           <>
             <AgentDropdown agents={agents.availableAgents} activeAgent={agents.activeAgent} userId={agents.userId} onSelect={agents.selectAgent} locked={agents.agentPickerLocked || Boolean(sessionId)} />
-            {controller.runtimeTargetEligible && <RuntimeTargetPicker workspaceId={agents.workspaceId} userId={agents.userId} sessionId={sessionId} archived={archived} />}
+            {controller.runtimeTargetEligible && !docking.collapsed && <RuntimeTargetPicker workspaceId={agents.workspaceId} userId={agents.userId} sessionId={sessionId} archived={archived} />}
           </>
         }
         rightAdornment={
-          <>
+          docking.collapsed ? null : <>
             {usage && <ContextUsageRing usage={usage} />}
             <EvidenceModeToggle sessionId={sessionId} archived={archived} onlyWhenEnabled />
             <ReasoningIntensityPicker sessionId={sessionId} archived={archived} />

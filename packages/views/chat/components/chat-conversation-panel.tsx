@@ -14,6 +14,7 @@ import { ChatRowPreviewContext } from "./chat-preview-context";
 import { openExternal } from "../../platform/desktop";
 import { EvidenceCanvasToggle } from "./evidence-canvas";
 import { SubagentDrawer } from "./subagent-drawer";
+import { ChatFileCitationProvider } from "./file-citations";
 
 /** A session whose task context key starts with "received:selection:" or "initiated:selection:". */
 export function isTaskSelectionKey(key: string | null | undefined): boolean {
@@ -170,6 +171,7 @@ export function ChatConversationColumn(props: ChatConversationPanelProps & { sid
   return (
     <NavigationProvider value={nav} deferNavigation={false} surfaceKey="chat-page-links">
       <ChatRowPreviewContext.Provider value={rowPreview}>
+      <ChatFileCitationProvider sessionId={controller.sessions.activeSessionId} workspaceId={controller.agents.workspaceId}>
       <section className={newConversationLanding ? "relative flex h-full min-h-0 flex-col justify-center" : "relative flex h-full min-h-0 flex-col"} data-chat-conversation-column>
         {showHeader ? (
           <ChatPageHeader
@@ -199,6 +201,7 @@ export function ChatConversationColumn(props: ChatConversationPanelProps & { sid
         ) : null}
         {drawer.open ? <SubagentDrawer open={drawer.open} meta={drawer.meta} onOpenChange={setDrawerOpen} /> : null}
       </section>
+      </ChatFileCitationProvider>
       </ChatRowPreviewContext.Provider>
     </NavigationProvider>
   );

@@ -2,7 +2,7 @@
 // knowledge files and projects, and the chips (task batches as cards) that
 // show and remove them.
 import { useQuery } from "@tanstack/react-query";
-import { createContext, useContext, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { createContext, forwardRef, useContext, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { chatReferenceKey, chatReferenceScopeKind, type ChatReference, type TaskBatch } from "@pavello/core/chat";
 import { projectListOptions } from "@pavello/core/projects";
@@ -98,13 +98,32 @@ export function ReferenceCaption({ reference }: { reference: ChatReference }) {
 
 // The chat input injects its file chooser here; local files become uploads, not references.
 export interface ChatReferenceActions {
+  /** Present only while the composer can upload. */
   selectLocalFile?: (file: File) => void;
+  /** True while uploads are still running. */
   localFileDisabled?: boolean;
 }
-const ReferenceActionsContext = createContext<ChatReferenceActions>({});
+export const ChatReferenceActionsContext = createContext<ChatReferenceActions>({});
 export function ChatReferenceActionsProvider({ value, children }: { value: ChatReferenceActions; children?: ReactNode }) {
-  return <ReferenceActionsContext.Provider value={value}>{children}</ReferenceActionsContext.Provider>;
+  return <ChatReferenceActionsContext.Provider value={value}>{children}</ChatReferenceActionsContext.Provider>;
 }
+
+/** A hidden chooser of several files; each chosen file is reported by one call. */
+export const HiddenFilesInput = forwardRef<HTMLInputElement, { onFile: (file: File) => void }>(function HiddenFilesInput({ onFile }, ref) {
+  return (
+    <input
+      ref={ref}
+      type="file"
+      multiple
+      hidden
+      onChange={(e) => {
+        const files = Array.from(e.target.files ?? []);
+        e.target.value = "";
+        for (const f of files) onFile(f);
+      }}
+    />
+  );
+});
 
 type Catalog = "skill" | "knowledge" | "project";
 
@@ -209,7 +228,7 @@ export function ChatReferencePicker({ selected, onAdd, sessionId }: { selected: 
 function PickerMenu({ selected, onAdd }: { selected: readonly ChatReference[]; onAdd: (reference: ChatReference) => void }) {
   const { t } = useTranslation("chat");
   const wsId = useWorkspaceId() ?? "";
-  const actions = useContext(ReferenceActionsContext);
+  const actions = useContext(ChatReferenceActionsContext);
   const fileInput = useRef<HTMLInputElement>(null);
   const [openCatalog, setOpenCatalog] = useState<Catalog | null>(null);
   const [projectsOpened, setProjectsOpened] = useState(false);
@@ -265,17 +284,7 @@ function PickerMenu({ selected, onAdd }: { selected: readonly ChatReference[]; o
     >
       {actions.selectLocalFile && (
         <>
-          <input
-            ref={fileInput}
-            type="file"
-            multiple
-            hidden
-            onChange={(e) => {
-              const files = Array.from(e.target.files ?? []);
-              e.target.value = "";
-              for (const f of files) actions.selectLocalFile?.(f);
-            }}
-          />
+          <HiddenFilesInput ref={fileInput} onFile={(f) => actions.selectLocalFile?.(f)} />
           <DropdownMenuItem disabled={actions.localFileDisabled} onSelect={() => fileInput.current?.click()}>
             <Paperclip className="size-3.5" aria-hidden />
             {t("references.group_file")}
