@@ -4,3 +4,4 @@ export * from "./actor-avatar";
 export * from "./initials";
 export * from "./sidecar-tab-header";
 export * from "./checkbox-mark";
+export * from "./personal-work-menu";
