@@ -80,7 +80,26 @@ export function addInboxItem(service: Service, item: NewInboxItem) {
   ).run(row);
   const record = inboxRecord(inboxRowById(service, row.id)!);
   publishInbox(service, row.workspace_id, row.recipient_id, "inbox:new", { item: record });
+  if (row.issue_id) markIssueUnread(service, row.workspace_id, row.recipient_id, row.issue_id);
   return record;
+}
+
+/** News about an issue makes it unread in the recipient's own work, until they look at it. */
+function markIssueUnread(service: Service, workspaceId: string, userId: string, issueId: string) {
+  const issue = sql(service, "SELECT project_id FROM issues WHERE id = ?").get(issueId) as { project_id: string | null } | undefined;
+  if (!issue) return;
+  const updatedAt = nowIso();
+  sql(
+    service,
+    `INSERT INTO work_markers (workspace_id, user_id, resource_type, resource_id, unread, pinned, issue_id, project_id, updated_at)
+     VALUES (?, ?, 'issue', ?, 1, 0, ?, ?, ?)
+     ON CONFLICT (workspace_id, user_id, resource_type, resource_id) DO UPDATE SET unread = 1, updated_at = excluded.updated_at`,
+  ).run(workspaceId, userId, issueId, issueId, issue.project_id, updatedAt);
+  const marker = sql(service, "SELECT * FROM work_markers WHERE workspace_id = ? AND user_id = ? AND resource_type = 'issue' AND resource_id = ?").get(workspaceId, userId, issueId) as Record<string, unknown>;
+  const record = { ...marker, unread: true, pinned: marker.pinned === 1 };
+  delete (record as Record<string, unknown>).workspace_id;
+  delete (record as Record<string, unknown>).user_id;
+  service.realtime.publish(workspaceId, { type: "work_marker:updated", payload: { marker: record }, actor_id: null, actor_type: "system" }, [], userId);
 }
 
 interface IssueBits {

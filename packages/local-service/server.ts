@@ -30,6 +30,7 @@ import { labelHandlers } from "./handlers/labels";
 import { issuePreviewHandlers } from "./handlers/issue-preview";
 import { commentHandlers } from "./handlers/comments";
 import { personalHandlers } from "./handlers/personal";
+import { personalWorkHandlers } from "./handlers/personal-work";
 import { navigationEntryHandlers } from "./handlers/navigation-entries";
 import { projectHandlers } from "./handlers/projects";
 import type { Handler } from "./handlers/types";
@@ -42,6 +43,7 @@ const byName: Record<string, Handler> = {
   ...agentHandlers,
   ...agentDetailHandlers,
   ...personalHandlers,
+  ...personalWorkHandlers,
   ...navigationEntryHandlers,
   ...fileHandlers,
   ...fileUploadHandlers,

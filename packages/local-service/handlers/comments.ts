@@ -94,7 +94,7 @@ function subscribeFromComment(ctx: RequestContext, issue: IssueBits, comment: Co
   }
 }
 
-function interactionRecord(ctx: RequestContext, row: InteractionRow) {
+export function interactionRecord(ctx: RequestContext, row: InteractionRow) {
   const task = ctx.service.tasks.get(row.source_task_id);
   return {
     id: row.id,

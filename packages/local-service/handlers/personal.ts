@@ -5,6 +5,8 @@ import { inTransaction } from "../update";
 import type { Handlers } from "./types";
 
 const ITEM_TYPES = new Set(["issue", "project"]);
+// Markers also mark an issue's form card read or unread.
+const MARKER_TYPES = new Set(["issue", "project", "interaction"]);
 
 interface PinRow {
   id: string;
@@ -33,8 +35,8 @@ const markerRecord = (m: MarkerRow) => ({
   updated_at: m.updated_at,
 });
 
-function itemType(value: unknown): string {
-  if (typeof value !== "string" || !ITEM_TYPES.has(value)) throw badRequest("item type must be issue or project", "invalid_item_type");
+function itemType(value: unknown, allowed: ReadonlySet<string> = ITEM_TYPES): string {
+  if (typeof value !== "string" || !allowed.has(value)) throw badRequest(`item type must be ${[...allowed].join(" or ")}`, "invalid_item_type");
   return value;
 }
 
@@ -103,7 +105,7 @@ export const personalHandlers: Handlers = {
   async updateWorkMarker(ctx) {
     const { workspace } = ctx.workspace();
     const user = ctx.user();
-    const type = itemType(ctx.params.resourceType);
+    const type = itemType(ctx.params.resourceType, MARKER_TYPES);
     const id = ctx.params.resourceId;
     const marker = await inTransaction(ctx, (body) => {
       for (const f of ["unread", "pinned"]) {
