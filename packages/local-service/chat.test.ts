@@ -227,6 +227,28 @@ describe("sessions", () => {
     expect((await svc.request("POST", "/api/tasks/optimistic-123/cancel", { ...as(owner), body: {} })).body.code).toBe("invalid_task_id");
   });
 
+  it("a task context meets its own conversation again, per member, saying whether it still needs its work attached", async () => {
+    const key = "received:project:p-ctx";
+    const open = async (who: typeof owner, body: Record<string, unknown> = {}) =>
+      svc.request("POST", "/api/chat/sessions", { ...as(who), body: { agent_id: agentId, project_id: "p-ctx", task_context_key: key, ...body } });
+    const first = await open(owner);
+    expect(first.status).toBe(201);
+    expect(first.body).toMatchObject({ task_context_key: key, task_context_reused: false });
+    const again = await open(owner);
+    expect(again.status).toBe(200);
+    expect(again.body).toMatchObject({ id: first.body.id, task_context_reused: true, task_context_needs_references: true });
+    const batch = { kind: "task_batch", id: first.body.id, label: "Handling", task_batch: { intent: "handle", scope: "project", project_id: "p-ctx", issues: [], interactions: [] } };
+    await svc.request("PUT", `/api/chat/sessions/${first.body.id}/references`, { ...as(owner), body: { references: [batch] } });
+    expect((await open(owner)).body).toMatchObject({ id: first.body.id, task_context_needs_references: false });
+    // Another member, a temporary chat or an archived one never meets it.
+    const theirs = await svc.request("POST", "/api/chat/sessions", { ...as(other), body: { agent_id: agentId, task_context_key: key } });
+    expect(theirs.status).toBe(201);
+    expect(theirs.body.id).not.toBe(first.body.id);
+    const temporary = await open(owner, { is_temporary: true });
+    expect(temporary.body.id).not.toBe(first.body.id);
+    expect((await svc.request("POST", "/api/chat/sessions", { ...as(owner), body: { agent_id: agentId } })).body.task_context_reused).toBeUndefined();
+  });
+
   it("list by scope in pin order, rename by revision, mark read, search and delete", async () => {
     const a = await newSession("alpha");
     const b = await newSession("beta");

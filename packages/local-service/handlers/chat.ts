@@ -500,6 +500,21 @@ export const chatHandlers: Handlers = {
       return v;
     };
     const title = (text(body.title, "title") ?? "").trim().slice(0, MAX_TITLE);
+    const contextKey = text(body.task_context_key, "task_context_key");
+    const temporary = body.is_temporary === true;
+    // A task context opens one conversation per member and agent: asking again meets the same one.
+    if (contextKey && !temporary) {
+      const existing = ctx
+        .sql(
+          `SELECT * FROM chat_sessions WHERE workspace_id = ? AND creator_id = ? AND agent_id = ? AND task_context_key = ? AND status = 'active' AND is_temporary = 0
+           ORDER BY created_at DESC LIMIT 1`,
+        )
+        .get(workspace.id, user.id, agent.id, contextKey) as SessionRow | undefined;
+      if (existing) {
+        const refs = parseJsonColumn<Array<{ kind?: unknown }>>(existing.refs, []);
+        return { ...sessionRecord(existing), task_context_reused: true, task_context_needs_references: !refs.some((r) => r?.kind === "task_batch") };
+      }
+    }
     const now = nowIso();
     const row: SessionRow = {
       id: newId(),
@@ -508,8 +523,8 @@ export const chatHandlers: Handlers = {
       agent_id: agent.id,
       project_id: text(body.project_id, "project_id"),
       local_directory_resource_id: text(body.local_directory_resource_id, "local_directory_resource_id"),
-      is_temporary: body.is_temporary === true ? 1 : 0,
-      task_context_key: text(body.task_context_key, "task_context_key"),
+      is_temporary: temporary ? 1 : 0,
+      task_context_key: contextKey,
       title,
       title_revision: 0,
       status: "active",
@@ -527,7 +542,7 @@ export const chatHandlers: Handlers = {
       )
       .run(row);
     ctx.status = 201;
-    return sessionRecord(row);
+    return contextKey ? { ...sessionRecord(row), task_context_reused: false } : sessionRecord(row);
   },
 
   getChatSession(ctx) {
