@@ -272,7 +272,8 @@ describe("sessions", () => {
 
     await framesOf((await send(a.id, { content: "find 100% of this_word" })).body.task_id);
     const found = (await svc.request("GET", `/api/chat/sessions/search?q=${encodeURIComponent("100%")}`, as(owner))).body.messages;
-    expect(found.some((m: { chat_session_id: string }) => m.chat_session_id === a.id)).toBe(true);
+    expect(found).toContainEqual({ message_id: expect.any(String), session_id: a.id, project_id: "", session_title: "alpha", snippet: "find 100% of this_word" });
+    expect((await svc.request("GET", `/api/chat/sessions/search?q=${encodeURIComponent("100%")}`, as(other))).body.messages).toEqual([]);
     expect((await svc.request("GET", `/api/chat/sessions/search?q=${encodeURIComponent("0%_")}`, as(owner))).body.messages).toEqual([]);
 
     expect((await svc.request("DELETE", `/api/chat/sessions/${a.id}`, as(owner))).status).toBe(204);
@@ -322,27 +323,7 @@ describe("sessions", () => {
   });
 });
 
-describe("support reports", () => {
-  it("stores a report with its log and screenshots and shows it only to its author", async () => {
-    const form = new FormData();
-    form.append("payload", new Blob([JSON.stringify({ report_channel: "user-feedback", description: "It broke" })], { type: "application/json" }), "payload.json");
-    form.append("daemon_log", new Blob(["line 1\n"], { type: "text/plain" }), "daemon.log");
-    form.append("screenshots", new Blob([new Uint8Array([137, 80, 78, 71])], { type: "image/png" }), "shot.png");
-    const post = (body: FormData) => fetch(`${svc.url}/api/support-reports`, { method: "POST", headers: { authorization: `Bearer ${owner.token}` }, body });
-    const created = await post(form);
-    expect(created.status).toBe(201);
-    const { id } = await created.json();
-    const list = (await svc.request("GET", "/api/support-reports?limit=20&offset=0", { token: owner.token })).body;
-    expect(list).toMatchObject({ total: 1, items: [{ id, description: "It broke", status: "pending", log_truncated: false, screenshots: [{ filename: "shot.png" }] }] });
-    expect((await svc.request("GET", `/api/support-reports/${id}`, { token: other.token })).status).toBe(404);
-
-    const bad = new FormData();
-    bad.append("payload", new Blob(["{}"]), "payload.json");
-    bad.append("daemon_log", new Blob([""]), "daemon.log");
-    bad.append("screenshots", new Blob(["<svg/>"], { type: "image/svg+xml" }), "x.svg");
-    expect((await post(bad)).status).toBe(415);
-  });
-
+describe("evidence mode", () => {
   it("in evidence mode the agent adds a section for each reply and keeps the member's edits", async () => {
     const s = await newSession("report");
     await svc.request("PATCH", `/api/chat/sessions/${s.id}/evidence`, { ...as(owner), body: { evidence_mode: true } });

@@ -634,6 +634,18 @@ const MIGRATIONS: string[] = [
   );
   ALTER TABLE issue_task_runs ADD COLUMN wake_source TEXT;
   `,
+  `
+  ALTER TABLE support_reports ADD COLUMN resolution_note TEXT;
+  CREATE TABLE feedback (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    workspace_id TEXT,
+    kind TEXT,
+    message TEXT NOT NULL,
+    url TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

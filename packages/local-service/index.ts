@@ -9,6 +9,7 @@ import { createSignInLimiter, signInLimitsFromEnv, type SignInLimits } from "./l
 import { createLogger } from "./log";
 import { DEFAULT_PREVIEW_MAX_BYTES } from "./handlers/attachments";
 import { sweepUploads } from "./handlers/files";
+import { resolveSupportReport } from "./handlers/support-reports";
 import { createRealtime, SOCKET_PATH } from "./realtime";
 import { createChatTaskOwner } from "./handlers/chat";
 import { createScriptedAgent, SCRIPTED_RUNTIME_NAME } from "./scripted-agent";
@@ -59,6 +60,8 @@ export interface LocalServiceHandle {
   close(): Promise<void>;
   /** The task module, for runtimes that register an executor in-process. */
   tasks: import("./tasks").Tasks;
+  /** Marks a support report "resolved" with the reply note, as the support desk would; false when there is none. */
+  resolveSupportReport(reportId: string, note: string): boolean;
 }
 
 const envList = (v: string | undefined) => v?.split(",").map((s) => s.trim()).filter(Boolean);
@@ -153,6 +156,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     dataDir: opts.dataDir,
     latestCode: (email) => outbox.get(email.trim().toLowerCase()),
     tasks,
+    resolveSupportReport: (reportId, note) => resolveSupportReport(db, reportId, note),
     close: () =>
       (closing ??= (async () => {
         tasks.close();

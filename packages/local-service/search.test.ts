@@ -30,6 +30,7 @@ beforeAll(async () => {
         { title: "Fix login", project: "Launch site" },
         { title: "Login copy", status: "done" },
         { title: "Unrelated_thing" },
+        { title: "Crash report", description: "The app quits whenever the uploader meets a zebra-striped image, every single time." },
       ],
       skills: [
         { name: "Summarise", description: "Three lines" },
@@ -57,8 +58,22 @@ describe("search routes", () => {
     expect((await get("/api/issues/search?q=d_t")).body.total).toBe(1);
   });
 
+  it("finds issues by a word of the description or a comment, with the text around it", async () => {
+    const crash = seeded.issues["Crash report"];
+    const [hit] = (await get("/api/issues/search?q=ZEBRA")).body.issues;
+    expect(hit).toMatchObject({ id: crash, matched_description_snippet: "…app quits whenever the uploader meets a zebra-striped image, every single time." });
+    expect(hit.matched_comment_snippet).toBeUndefined();
+    const comment = await svc.request("POST", `/api/issues/${seeded.issues["Fix login"]}/comments`, { token: owner.token, slug: "acme", body: { content: "Seen again on the\nkiosk build" } });
+    expect(comment.status).toBe(201);
+    const [byComment] = (await get("/api/issues/search?q=kiosk")).body.issues;
+    expect(byComment).toMatchObject({ title: "Fix login", matched_comment_snippet: "Seen again on the kiosk build" });
+    expect(byComment.matched_description_snippet).toBeUndefined();
+    expect((await get("/api/issues/search?q=single%25time")).body.total).toBe(0);
+  });
+
   it("finds projects by title or description and hides closed ones by default", async () => {
-    expect((await get("/api/projects/search?q=100%25")).body.projects.map((p: { title: string }) => p.title)).toEqual(["Launch site"]);
+    expect((await get("/api/projects/search?q=100%25")).body.projects).toMatchObject([{ title: "Launch site", match_source: "description", matched_snippet: "The 100% rewrite" }]);
+    expect((await get("/api/projects/search?q=launch")).body.projects).toMatchObject([{ title: "Launch site", match_source: "title" }]);
     expect((await get("/api/projects/search?q=plan")).body.total).toBe(0);
     expect((await get("/api/projects/search?q=plan&include_closed=true")).body.total).toBe(1);
   });

@@ -12,6 +12,7 @@ import { inTransaction } from "../update";
 import { rejectDirective } from "../scripted-agent";
 import { isTaskId, type InputAnswer, type InputRequest, type TaskOwner, type TaskRow } from "../tasks";
 import { attachmentRecord } from "./files";
+import { matchSnippet } from "./search";
 import type { Handlers } from "./types";
 
 const MAX_CONTENT = 100_000;
@@ -594,18 +595,22 @@ export const chatHandlers: Handlers = {
     return undefined;
   },
 
+  // Hits among the caller's own conversations (the ones they may read), newest first.
   searchChatMessages(ctx) {
     const { workspace } = ctx.workspace();
     const q = (ctx.url.searchParams.get("q") ?? "").trim().slice(0, 200);
     if (!q) return { messages: [] };
     const rows = ctx
       .sql(
-        `SELECT m.* FROM chat_messages m JOIN chat_sessions s ON s.id = m.chat_session_id
+        `SELECT m.id AS message_id, m.chat_session_id AS session_id, s.project_id, s.title AS session_title, m.content
+         FROM chat_messages m JOIN chat_sessions s ON s.id = m.chat_session_id
          WHERE s.workspace_id = ? AND s.creator_id = ? AND m.content LIKE ? ESCAPE '\\'
          ORDER BY m.created_at DESC, m.id DESC LIMIT 50`,
       )
-      .all(workspace.id, ctx.user().id, `%${escapeLike(q)}%`) as MessageRow[];
-    return { messages: rows.map((m) => messageRecord(ctx, m)) };
+      .all(workspace.id, ctx.user().id, `%${escapeLike(q)}%`) as { message_id: string; session_id: string; project_id: string | null; session_title: string | null; content: string }[];
+    return {
+      messages: rows.map(({ content, ...hit }) => ({ ...hit, project_id: hit.project_id ?? "", session_title: hit.session_title ?? "", snippet: matchSnippet(content, q) ?? "" })),
+    };
   },
 
   listChatMessages(ctx) {

@@ -11,6 +11,20 @@ const CLOSED = "('done', 'cancelled')";
 /** A LIKE pattern that matches the text anywhere, with the text's own wildcards escaped. */
 const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
+const SNIPPET_BEFORE = 40;
+const SNIPPET_AFTER = 80;
+
+/** The text around the first case-blind match of q, on one line, with "…" where it was cut; null without a match. */
+export function matchSnippet(text: string | null | undefined, q: string): string | null {
+  if (!text || !q) return null;
+  const flat = text.replace(/\s+/g, " ").trim();
+  const at = flat.toLowerCase().indexOf(q.toLowerCase());
+  if (at < 0) return null;
+  const start = Math.max(0, at - SNIPPET_BEFORE);
+  const end = Math.min(flat.length, at + q.length + SNIPPET_AFTER);
+  return `${start > 0 ? "…" : ""}${flat.slice(start, end)}${end < flat.length ? "…" : ""}`;
+}
+
 function page(ctx: RequestContext, fallback: number) {
   const q = ctx.url.searchParams;
   const limit = Math.min(Math.max(Number.parseInt(q.get("limit") ?? "", 10) || fallback, 1), 100);
@@ -25,12 +39,26 @@ export const searchHandlers: Handlers = {
     const { limit, offset } = page(ctx, 20);
     const where = ["i.workspace_id = @ws"];
     if (ctx.url.searchParams.get("include_closed") !== "true") where.push(`i.status NOT IN ${CLOSED}`);
-    if (q) where.push("((w.issue_prefix || '-' || i.number) LIKE @q ESCAPE '\\' OR i.title LIKE @q ESCAPE '\\')");
+    const commentMatch = "SELECT c.content FROM issue_comments c WHERE c.issue_id = i.id AND c.content LIKE @q ESCAPE '\\' ORDER BY c.created_at, c.id LIMIT 1";
+    if (q) {
+      where.push(
+        `((w.issue_prefix || '-' || i.number) LIKE @q ESCAPE '\\' OR i.title LIKE @q ESCAPE '\\' OR i.description LIKE @q ESCAPE '\\' OR EXISTS (${commentMatch}))`,
+      );
+    }
     const args = { ws: workspace.id, q: containsPattern(q), limit, offset };
     const filter = where.join(" AND ");
     const total = (ctx.sql(`SELECT COUNT(*) AS n FROM issues i JOIN workspaces w ON w.id = i.workspace_id WHERE ${filter}`).get(args) as { n: number }).n;
-    const rows = ctx.sql(`${ISSUE_SELECT} WHERE ${filter} ORDER BY i.number DESC LIMIT @limit OFFSET @offset`).all(args) as IssueRow[];
-    return { issues: rows.map(issueRecord), total };
+    const select = q ? ISSUE_SELECT.replace("SELECT i.*,", `SELECT i.*, (${commentMatch}) AS matched_comment,`) : ISSUE_SELECT;
+    const rows = ctx.sql(`${select} WHERE ${filter} ORDER BY i.number DESC LIMIT @limit OFFSET @offset`).all(args) as (IssueRow & { matched_comment?: string | null })[];
+    const issues = rows.map(({ matched_comment, ...row }) => {
+      const record: Record<string, unknown> = issueRecord(row as IssueRow);
+      const inDescription = matchSnippet(row.description, q);
+      const inComment = matchSnippet(matched_comment, q);
+      if (inDescription) record.matched_description_snippet = inDescription;
+      if (inComment) record.matched_comment_snippet = inComment;
+      return record;
+    });
+    return { issues, total };
   },
 
   searchProjects(ctx) {
@@ -43,7 +71,11 @@ export const searchHandlers: Handlers = {
       .map((r) => parseJsonColumn<Record<string, unknown>>(r.data, {}))
       .filter((p) => typeof p.id === "string" && typeof p.title === "string")
       .filter((p) => includeClosed || (p.status !== "completed" && p.status !== "cancelled"))
-      .filter((p) => !q || String(p.title).toLowerCase().includes(q) || String(p.description ?? "").toLowerCase().includes(q));
+      .filter((p) => !q || String(p.title).toLowerCase().includes(q) || String(p.description ?? "").toLowerCase().includes(q))
+      .map((p) => {
+        if (!q || String(p.title).toLowerCase().includes(q)) return { ...p, match_source: "title" };
+        return { ...p, match_source: "description", matched_snippet: matchSnippet(String(p.description ?? ""), q) };
+      });
     return { projects: matches.slice(offset, offset + limit), total: matches.length };
   },
 

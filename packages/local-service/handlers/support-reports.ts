@@ -1,5 +1,6 @@
 // Support reports: a member's problem description with the daemon log and
 // screenshots. Each member sees only their own reports.
+import { createReadStream } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { Readable } from "node:stream";
@@ -7,6 +8,7 @@ import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
 import { badRequest, HttpError, notFound } from "../http";
 import { parseJsonColumn } from "../records";
+import { RawResponse, safeFilename } from "./files";
 import type { Handlers } from "./types";
 
 const MAX_FORM_BYTES = 30 * 1024 * 1024;
@@ -14,7 +16,20 @@ const MAX_LOG_BYTES = 5 * 1024 * 1024;
 const MAX_SCREENSHOTS = 5;
 const MAX_SCREENSHOT_BYTES = 5 * 1024 * 1024;
 const MAX_PAYLOAD_BYTES = 256 * 1024;
-const IMAGE_TYPES = new Set(["image/png", "image/jpeg", "image/webp", "image/gif"]);
+const FEEDBACK_KINDS = new Set(["bug", "feature", "general", "praise"]);
+const MAX_FEEDBACK_CHARS = 10_000;
+
+const startsWith = (bytes: Uint8Array, sig: readonly number[], at = 0) => sig.every((b, i) => bytes[at + i] === b);
+const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+
+/** The image type the bytes carry (PNG, JPEG, WebP or GIF), whatever the part claims; null for anything else. */
+export function sniffImageType(bytes: Uint8Array): string | null {
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return "image/png";
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return "image/jpeg";
+  if (startsWith(bytes, ascii("GIF87a")) || startsWith(bytes, ascii("GIF89a"))) return "image/gif";
+  if (startsWith(bytes, ascii("RIFF")) && startsWith(bytes, ascii("WEBP"), 8)) return "image/webp";
+  return null;
+}
 
 /** Counts the body as it streams and stops it once it passes the limit. */
 async function* limited(source: AsyncIterable<Buffer>, limit: number) {
@@ -36,6 +51,7 @@ interface ReportRow {
   log_truncated: number;
   screenshots: string;
   status: string;
+  resolution_note: string | null;
   created_at: string;
 }
 
@@ -55,7 +71,7 @@ function reportRecord(r: ReportRow) {
     status: r.status,
     created_at: r.created_at,
     screenshots: shots.map(({ id, filename, content_type, size_bytes }) => ({ id, filename, content_type, size_bytes, url: `/api/support-reports/${r.id}/screenshots/${id}` })),
-    resolution_note: null,
+    resolution_note: r.resolution_note ?? null,
     log_truncated: Boolean(r.log_truncated),
   };
 }
@@ -77,6 +93,9 @@ async function readForm(ctx: RequestContext): Promise<FormData> {
     throw badRequest("Malformed multipart body", "malformed_multipart");
   }
 }
+
+/** Files of one reporter's reports, under names of our own. */
+const reporterDir = (ctx: RequestContext, userId: string) => path.join(ctx.service.settings.dataDir, "support-reports", userId);
 
 const own = (ctx: RequestContext) => {
   const row = ctx.sql("SELECT * FROM support_reports WHERE id = ? AND user_id = ?").get(ctx.params.reportId, ctx.user().id) as ReportRow | undefined;
@@ -101,12 +120,16 @@ export const supportReportHandlers: Handlers = {
     if (!log || typeof log === "string") throw badRequest("The form needs a daemon_log part", "daemon_log_required");
     const shots = form.getAll("screenshots").filter((s): s is File => typeof s !== "string");
     if (shots.length > MAX_SCREENSHOTS) throw badRequest(`At most ${MAX_SCREENSHOTS} screenshots`, "too_many_screenshots");
+    const images: { file: File; bytes: Buffer; type: string }[] = [];
     for (const s of shots) {
-      if (!IMAGE_TYPES.has(s.type)) throw new HttpError(415, "unsupported_media_type", "Screenshots must be PNG, JPEG, WebP or GIF images");
+      if (s.size === 0) throw badRequest("A screenshot is empty", "empty_screenshot");
       if (s.size > MAX_SCREENSHOT_BYTES) throw new HttpError(413, "payload_too_large", "A screenshot is too large");
+      const bytes = Buffer.from(await s.arrayBuffer());
+      const type = sniffImageType(bytes);
+      if (!type) throw new HttpError(415, "unsupported_media_type", "Screenshots must be PNG, JPEG, WebP or GIF images");
+      images.push({ file: s, bytes, type });
     }
-    // Apart from uploads/, whose files without an attachment row are swept at start.
-    const dir = path.join(ctx.service.settings.dataDir, "support-reports");
+    const dir = reporterDir(ctx, user.id);
     await mkdir(dir, { recursive: true, mode: 0o700 });
     let logBytes = Buffer.from(await log.arrayBuffer());
     const truncated = logBytes.length > MAX_LOG_BYTES || payload.log_truncated === true;
@@ -115,9 +138,9 @@ export const supportReportHandlers: Handlers = {
     const logStorage = newId();
     await writeFile(path.join(dir, logStorage), logBytes, { mode: 0o600 });
     const stored: Screenshot[] = [];
-    for (const s of shots) {
-      const entry = { id: newId(), filename: path.basename(s.name || "screenshot").slice(0, 255), content_type: s.type, size_bytes: s.size, storage_name: newId() };
-      await writeFile(path.join(dir, entry.storage_name), Buffer.from(await s.arrayBuffer()), { mode: 0o600 });
+    for (const { file, bytes, type } of images) {
+      const entry = { id: newId(), filename: safeFilename(file.name || "screenshot"), content_type: type, size_bytes: bytes.length, storage_name: newId() };
+      await writeFile(path.join(dir, entry.storage_name), bytes, { mode: 0o600 });
       stored.push(entry);
     }
     const row: ReportRow = {
@@ -125,11 +148,12 @@ export const supportReportHandlers: Handlers = {
       user_id: user.id,
       description: typeof payload.description === "string" ? payload.description.slice(0, 10_000) : "",
       payload: JSON.stringify(payload),
-      daemon_log_name: path.basename(log.name || "daemon.log").slice(0, 255),
+      daemon_log_name: safeFilename(log.name || "daemon.log"),
       daemon_log_storage: logStorage,
       log_truncated: truncated ? 1 : 0,
       screenshots: JSON.stringify(stored),
       status: "pending",
+      resolution_note: null,
       created_at: nowIso(),
     };
     ctx
@@ -157,4 +181,48 @@ export const supportReportHandlers: Handlers = {
   getSupportReport(ctx) {
     return reportRecord(own(ctx));
   },
+
+  getSupportReportScreenshot(ctx) {
+    const row = own(ctx);
+    const shot = parseJsonColumn<Screenshot[]>(row.screenshots, []).find((s) => s.id === ctx.params.screenshotId);
+    if (!shot) throw notFound("Screenshot not found", "screenshot_not_found");
+    return new RawResponse(
+      200,
+      {
+        "Content-Type": shot.content_type,
+        "Content-Length": shot.size_bytes,
+        "X-Content-Type-Options": "nosniff",
+        "Content-Security-Policy": "sandbox; default-src 'none'",
+        "Cache-Control": "private, no-store",
+      },
+      createReadStream(path.join(reporterDir(ctx, row.user_id), shot.storage_name)),
+    );
+  },
+
+  async createFeedback(ctx) {
+    const user = ctx.user();
+    const body = (await ctx.body()) as Record<string, unknown> | null;
+    if (!body || typeof body !== "object" || Array.isArray(body)) throw badRequest("Send the feedback as a JSON object", "invalid_feedback");
+    const message = typeof body.message === "string" ? body.message.trim() : "";
+    if (!message) throw badRequest("The feedback needs a message", "message_required");
+    if (message.length > MAX_FEEDBACK_CHARS) throw badRequest(`At most ${MAX_FEEDBACK_CHARS} characters`, "message_too_long");
+    const kind = body.kind === undefined || body.kind === null ? null : body.kind;
+    if (kind !== null && (typeof kind !== "string" || !FEEDBACK_KINDS.has(kind))) throw badRequest("Unknown feedback kind", "invalid_kind");
+    const workspaceId = typeof body.workspace_id === "string" && body.workspace_id ? body.workspace_id : null;
+    if (workspaceId && !ctx.sql("SELECT 1 FROM members WHERE workspace_id = ? AND user_id = ?").get(workspaceId, user.id)) {
+      throw notFound("Workspace not found", "workspace_not_found");
+    }
+    const url = typeof body.url === "string" ? body.url.slice(0, 2048) : "";
+    const id = newId();
+    ctx
+      .sql("INSERT INTO feedback (id, user_id, workspace_id, kind, message, url, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)")
+      .run(id, user.id, workspaceId, kind, message, url, nowIso());
+    ctx.status = 201;
+    return { id };
+  },
 };
+
+/** Answers a member's report as the support desk would (tests and local walks). */
+export function resolveSupportReport(db: import("../db").Db, reportId: string, note: string): boolean {
+  return db.prepare("UPDATE support_reports SET status = 'resolved', resolution_note = ? WHERE id = ?").run(note, reportId).changes > 0;
+}
