@@ -23,7 +23,7 @@ function reportForm(description: string, shots: { bytes: Uint8Array; type: strin
   const form = new FormData();
   form.append("payload", new Blob([JSON.stringify({ report_channel: "user-feedback", description, log_truncated: false })], { type: "application/json" }), "payload.json");
   form.append("daemon_log", new Blob(["line 1\n"], { type: "text/plain" }), "daemon.log");
-  for (const s of shots) form.append("screenshots", new Blob([s.bytes], { type: s.type }), s.name);
+  for (const s of shots) form.append("screenshots", new Blob([s.bytes as BlobPart], { type: s.type }), s.name);
   return form;
 }
 const post = (form: FormData, token = me.token) => fetch(`${svc.url}/api/support-reports`, { method: "POST", headers: { authorization: `Bearer ${token}` }, body: form });

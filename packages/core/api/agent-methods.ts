@@ -418,13 +418,6 @@ export const agentMethods = {
   createFeedback(this: ApiClient, record: WireRecord): Promise<WireRecord> {
     return callRoute(this, "createFeedback", { body: record });
   },
-  getSupportReport(this: ApiClient, reportId: Id): Promise<WireRecord> {
-    return callRoute(this, "getSupportReport", { params: { reportId } });
-  },
-  async getSupportReportScreenshot(this: ApiClient, reportId: Id, screenshotId: Id): Promise<Blob> {
-    const res = await this.fetchRaw(pathOf("getSupportReportScreenshot", { reportId, screenshotId }));
-    return res.blob();
-  },
   listOrchestrationTemplates(this: ApiClient): Promise<WireRecord[]> {
     return callRoute(this, "listOrchestrationTemplates");
   },

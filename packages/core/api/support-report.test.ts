@@ -4,6 +4,8 @@ import { ApiContractError } from "./errors";
 import { noopLogger } from "../logger";
 import { setSchemaLogger } from "./schema-guard";
 import {
+  buildSupportReportPayload,
+  chatAnswerErrorContext,
   createDesktopChatTaskFailureContext,
   createDesktopRouteErrorContext,
   normalizeError,
@@ -72,6 +74,34 @@ describe("support report requests", () => {
     });
     recordFetch(() => jsonResponse({ items: null }));
     await expect(new ApiClient(BASE).listSupportReports({ limit: 5, offset: 10 })).rejects.toBeInstanceOf(ApiContractError);
+  });
+});
+
+describe("report payload", () => {
+  const base = { channel: "user-feedback" as const, description: "  It broke \n", errorContext: "", logTruncated: true };
+  it.each([
+    ["without a host", { ...base, workspaceId: null, workspaceSlug: null, appInfo: null }, { workspace_id: "", workspace_slug: "", client_platform: "web", client_version: "", client_os: "unknown", log_truncated: false }],
+    [
+      "from the desktop",
+      { ...base, workspaceId: "w1", workspaceSlug: "acme", appInfo: { version: "1.2.3", os: "linux", platform: "desktop-linux" } },
+      { workspace_id: "w1", workspace_slug: "acme", client_platform: "desktop-linux", client_version: "1.2.3", client_os: "linux", log_truncated: true },
+    ],
+  ])("%s: twelve fields in order, the reporter never named", (_name, input, expected) => {
+    const out = buildSupportReportPayload(input);
+    expect(Object.keys(out)).toEqual(Object.keys(payload));
+    expect(out).toEqual({ ...payload, description: "It broke", ...expected });
+  });
+
+  it("writes the reported answer as its error context", () => {
+    expect(chatAnswerErrorContext({ sessionId: "s1", sessionTitle: "", messageId: "m1", agentName: "Ada" })).toBe(
+      "kind: chat_answer\nsession_id: s1\nsession_title: \nmessage_id: m1\nagent_id: \nagent_name: Ada",
+    );
+  });
+
+  it("reads one report with its screenshots", async () => {
+    const rec = recordFetch(() => jsonResponse({ id: "r1", status: "pending", screenshots: [{ id: "s1", filename: "a.png" }], resolution_note: null }));
+    expect(await new ApiClient(BASE).getSupportReport("r 1")).toMatchObject({ id: "r1", screenshots: [{ id: "s1", filename: "a.png" }], resolutionNote: null, logTruncated: false });
+    expect(rec.lastPath).toBe("/api/support-reports/r%201");
   });
 });
 

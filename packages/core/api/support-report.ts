@@ -4,7 +4,7 @@
 import { z } from "zod";
 import type { ApiClient } from "./client";
 import { labelOf, pathOf, query } from "./query";
-import { count, nullIfAbsent, openRecord, parseWithFallback, withDefault } from "./schema-guard";
+import { count, fallback, nullIfAbsent, openRecord, parseWithFallback, withDefault } from "./schema-guard";
 
 export type SupportReportChannel = "user-feedback" | "desktop-route-error" | "desktop-chat-task-failure";
 
@@ -26,7 +26,8 @@ export interface SupportReportPayload {
 
 export interface SupportReportLog {
   filename: string;
-  content: BlobPart;
+  /** The log bytes as the host read them, never decoded as text. */
+  content: BlobPart | Uint8Array;
 }
 
 export interface CreateSupportReportInput {
@@ -44,7 +45,7 @@ const SupportReportItemSchema = z
     description: withDefault(z.string(), ""),
     status: withDefault(z.string(), "pending"),
     created_at: withDefault(z.string(), ""),
-    screenshots: withDefault(z.array(z.unknown()), () => []),
+    screenshots: fallback(z.array(z.looseObject({ id: z.string(), filename: withDefault(z.string(), "") })), []),
     resolution_note: nullIfAbsent(z.string()),
     log_truncated: withDefault(z.boolean(), false),
   })
@@ -58,6 +59,8 @@ const SupportReportItemSchema = z
     logTruncated: r.log_truncated,
   }));
 export type SupportReportItem = z.output<typeof SupportReportItemSchema>;
+export type SupportReport = SupportReportItem;
+export type SupportReportScreenshot = SupportReportItem["screenshots"][number];
 
 export const ListSupportReportsResponseSchema = z.object({
   items: z.array(SupportReportItemSchema),
@@ -70,7 +73,7 @@ export const supportReportMethods = {
   async createSupportReport(this: ApiClient, input: CreateSupportReportInput): Promise<CreateSupportReportResponse> {
     const form = new FormData();
     form.append("payload", new Blob([JSON.stringify(input.payload)], { type: "application/json" }), "payload.json");
-    form.append("daemon_log", new Blob([input.daemonLog.content], { type: "text/plain" }), input.daemonLog.filename);
+    form.append("daemon_log", new Blob([input.daemonLog.content as BlobPart], { type: "text/plain" }), input.daemonLog.filename);
     for (const shot of input.screenshots ?? []) form.append("screenshots", shot, shot.name);
     const res = await this.fetchRaw(pathOf("createSupportReport"), { method: "POST", body: form });
     return parseWithFallback(await res.json(), CreateSupportReportResponseSchema, null, {
@@ -91,7 +94,84 @@ export const supportReportMethods = {
       sensitive: true,
     });
   },
+
+  async getSupportReport(this: ApiClient, reportId: string): Promise<SupportReport> {
+    const data = await this.fetch(pathOf("getSupportReport", { reportId }));
+    return parseWithFallback(data, SupportReportItemSchema, null, { endpoint: labelOf("getSupportReport"), failureMode: "throw", sensitive: true });
+  },
+
+  async getSupportReportScreenshot(this: ApiClient, reportId: string, screenshotId: string): Promise<Blob> {
+    const res = await this.fetchRaw(pathOf("getSupportReportScreenshot", { reportId, screenshotId }));
+    return res.blob();
+  },
 };
+
+// ---------------------------------------------------------------------------
+// Payload
+
+/** What the desktop host tells about itself for a report. */
+export interface SupportReportAppInfo {
+  version: string;
+  os: string;
+  platform: string;
+}
+
+/** The log sent with a report as the host read it. */
+export interface SupportReportLogRead {
+  filename: string;
+  content: Uint8Array;
+  truncated: boolean;
+}
+
+/** The log part of a report sent where no host can be read. */
+export const emptySupportReportLog = (): SupportReportLogRead => ({ filename: "daemon.log", content: new Uint8Array(), truncated: false });
+
+/** The payload of one report; the reporter is the signed-in user, never named here. */
+export function buildSupportReportPayload(input: {
+  channel: SupportReportChannel;
+  description: string;
+  errorContext: string;
+  workspaceId: string | null;
+  workspaceSlug: string | null;
+  appInfo: SupportReportAppInfo | null;
+  logTruncated: boolean;
+}): SupportReportPayload {
+  return {
+    report_channel: input.channel,
+    description: input.description.trim(),
+    error_context: input.errorContext,
+    reporter_user_id: "",
+    reporter_user_name: "",
+    reporter_user_email: "",
+    workspace_id: input.workspaceId ?? "",
+    workspace_slug: input.workspaceSlug ?? "",
+    client_platform: input.appInfo?.platform ?? "web",
+    client_version: input.appInfo?.version ?? "",
+    client_os: input.appInfo?.os ?? "unknown",
+    log_truncated: input.appInfo ? input.logTruncated : false,
+  };
+}
+
+/** The assistant answer a feedback report was raised from. */
+export interface ChatAnswerContext {
+  sessionId: string;
+  sessionTitle: string;
+  messageId: string;
+  agentId?: string | null;
+  agentName?: string | null;
+}
+
+/** The answer's whereabouts as the report's error context, one "key: value" line each. */
+export function chatAnswerErrorContext(context: ChatAnswerContext): string {
+  return [
+    "kind: chat_answer",
+    `session_id: ${context.sessionId}`,
+    `session_title: ${context.sessionTitle}`,
+    `message_id: ${context.messageId}`,
+    `agent_id: ${context.agentId ?? ""}`,
+    `agent_name: ${context.agentName ?? ""}`,
+  ].join("\n");
+}
 
 // ---------------------------------------------------------------------------
 // Diagnostic contexts

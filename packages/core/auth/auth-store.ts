@@ -5,6 +5,7 @@ import { identify, resetAnalytics } from "../analytics/analytics";
 import { ApiError, isFeishuEmailBindingRequired } from "../api/errors";
 import { clearRecentContexts } from "../issues/stores/recent-contexts-store";
 import { clearRecentIssues } from "../issues/stores/recent-issues-store";
+import { clearFeedbackDrafts } from "../feedback/feedback";
 import { setCurrentWorkspace } from "../platform/workspace-storage";
 import type { StorageAdapter } from "../platform/storage";
 
@@ -151,6 +152,7 @@ export function createAuthStore({ api, storage, onLogin, onLogout, cookieAuth }:
       logout() {
         clearRecentIssues();
         clearRecentContexts();
+        clearFeedbackDrafts();
         if (cookieAuth) api.logout().catch(() => {});
         storage.removeItem(TOKEN_STORAGE_KEY);
         api.setToken(null);

@@ -37,6 +37,20 @@ export function supportReportQueryOptions(userId: string | null | undefined, id:
   };
 }
 
+export function supportReportScreenshotQueryOptions(userId: string | null | undefined, reportId: string | null | undefined, screenshotId: string | null | undefined) {
+  return {
+    queryKey: supportReportKeys.screenshot(userId ?? "", reportId ?? "", screenshotId ?? ""),
+    queryFn: () => getApi().getSupportReportScreenshot(reportId ?? "", screenshotId ?? ""),
+    staleTime: 0,
+    // Image bytes leave the cache as soon as no tile shows them.
+    gcTime: 0,
+    enabled: Boolean(userId) && Boolean(reportId) && Boolean(screenshotId),
+  };
+}
+
+export const useSupportReportScreenshot = (userId: string | null | undefined, reportId: string | null | undefined, screenshotId: string | null | undefined) =>
+  useQuery(supportReportScreenshotQueryOptions(userId, reportId, screenshotId));
+
 export const useSupportReports = (userId: string | null | undefined, enabled: boolean, offset = 0) => useQuery(supportReportsQueryOptions(userId, enabled, offset));
 
 export const useSupportReport = (userId: string | null | undefined, id: string | null | undefined, enabled: boolean) => useQuery(supportReportQueryOptions(userId, id, enabled));

@@ -7,6 +7,8 @@ import { applyBrandToResources } from "@pavello/core/brand";
 import { clearPersistedManagedUploadsForWorkspace } from "@pavello/core/managed-uploads";
 import { I18nProvider } from "@pavello/core/i18n";
 import { CoreProvider } from "@pavello/core/platform";
+import { SupportReportPlatformProvider } from "@pavello/core/support-report";
+import { createDesktopSupportReportAdapter } from "./platform/support-report";
 import { setPlinxLatestReleaseUrl } from "@pavello/core/runtimes";
 import { Toaster, TooltipProvider } from "@pavello/ui/components/ui";
 import { loadedLocaleResources, loadLocaleResources, type LocaleResources } from "@pavello/views/locale-loader";
@@ -70,6 +72,7 @@ export function App() {
     [appInfo.version, appInfo.os],
   );
   const localeAdapter = useMemo(() => createDesktopLocaleAdapter(systemLocale), [systemLocale]);
+  const [supportReportAdapter] = useState(createDesktopSupportReportAdapter);
   const locale = pickLocale(localeAdapter);
   const texts = useLocaleTexts(locale);
   const resources = useMemo(
@@ -119,7 +122,9 @@ export function App() {
             resources={resources}
             localeAdapter={localeAdapter}
           >
-            <AppContent />
+            <SupportReportPlatformProvider adapter={supportReportAdapter}>
+              <AppContent />
+            </SupportReportPlatformProvider>
           </CoreProvider>
         ) : (
           <BlockingRuntimeConfigError message={runtimeConfig.error.message} />

@@ -1,11 +1,7 @@
 // What support reports from the desktop carry: the app's version and platform,
 // and the local daemon's log excerpt.
+import type { SupportReportPlatformAdapter } from "@pavello/core/support-report";
 import { daemonAPI, desktopAPI } from "./desktop-bridge";
-
-export interface SupportReportAdapter {
-  appInfo: { version: string; os: string; platform: string };
-  readDaemonLog(): Promise<{ filename: string; content: Uint8Array; truncated: boolean }>;
-}
 
 export function supportReportPlatform(os: string): string {
   switch (os) {
@@ -20,7 +16,7 @@ export function supportReportPlatform(os: string): string {
   }
 }
 
-export function createDesktopSupportReportAdapter(): SupportReportAdapter | null {
+export function createDesktopSupportReportAdapter(): SupportReportPlatformAdapter | null {
   if (typeof window === "undefined") return null;
   const readSupportLog = daemonAPI().readSupportLog;
   const info = desktopAPI().appInfo;
