@@ -12,6 +12,10 @@ export const FEEDBACK_KIND_SET: ReadonlySet<string> = new Set(FEEDBACK_KINDS);
 export const MAX_MESSAGE_LEN = 10_000;
 export const FEEDBACK_DRAFT_KEY = "norvane_feedback_draft";
 
+declare const __FEEDBACK_TRACKER_URL__: string | undefined;
+/** The public issue tracker's page, fixed when the page is built. */
+export const FEEDBACK_TRACKER_URL: string = typeof __FEEDBACK_TRACKER_URL__ === "string" ? __FEEDBACK_TRACKER_URL__ : "";
+
 /** What an opener may seed the modal with; anything of the wrong type is dropped. */
 export function feedbackModalSeed(data: unknown): { initialMessage?: string; kind?: FeedbackKind } {
   if (!data || typeof data !== "object") return {};

@@ -35,6 +35,7 @@ function MessageList({ controller }: { controller: ChatPageController; onPreview
   const m = controller.messages;
   const sessionId = controller.sessions.activeSessionId;
   const retryTurn = controller.retryTurn;
+  const feedbackUserId = useAuthStore((s) => s.user?.id ?? null);
   const onRetry = useCallback((message: ChatMessageRow) => void retryTurn(message), [retryTurn]);
   // A search hit opens the conversation at its message; the parameter goes once it is shown or cannot be.
   const navigation = useNavigation();
@@ -69,6 +70,8 @@ function MessageList({ controller }: { controller: ChatPageController; onPreview
       targetMessageId={target}
       onTargetLocated={dropTarget}
       onRetry={onRetry}
+      feedbackUserId={feedbackUserId}
+      sessionTitle={controller.sessions.activeSession?.title ?? ""}
     />
   );
 }

@@ -67,7 +67,7 @@ export const MODAL_COMPONENTS: Record<string, { component: ComponentType<ModalPr
   "quick-create-issue": { component: createIssueModal("agent"), withData: true },
   "create-project": { component: UnavailableModal({ title: "New project" }), withData: false },
   "create-squad": { component: CreateSquadModal, withData: false },
-  feedback: { component: UnavailableModal({ title: "Feedback" }), withData: true },
+  feedback: { component: lazyModal(() => import("./feedback-modal"), "FeedbackModal"), withData: true },
   "issue-set-parent": { component: lazyModal(relations, "SetParentIssueModal"), withData: true },
   "issue-add-child": { component: lazyModal(relations, "AddChildIssueModal"), withData: true },
   "issue-delete-confirm": { component: lazyModal(relations, "DeleteIssueConfirmModal"), withData: true },

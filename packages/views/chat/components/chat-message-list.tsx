@@ -30,6 +30,7 @@ import { ChatMessageRow } from "./chat-message-row";
 import { findConversationKnowledgeReferenceTargets, knowledgeReferenceTargetKey, type KnowledgeReferenceTarget } from "../lib/knowledge-links";
 import { ChatMessageSkeleton, ChatSentMessageNavigator, createVisibleSpanStore } from "./sent-message-navigator";
 import { useChatMessageSearchJump } from "./use-search-jump";
+import { FeedbackDialog } from "../../support-report/feedback-dialog";
 
 type PendingTask = Record<string, unknown> & { status?: unknown; created_at?: unknown; progress_summary?: unknown };
 
@@ -132,6 +133,9 @@ export interface ChatMessageListProps {
   agentId?: string | null;
   agentName?: string | null;
   onRetry?: (message: MessageRecord) => void;
+  /** The signed-in user; without it assistant rows offer no problem report. */
+  feedbackUserId?: string | null;
+  sessionTitle?: string | null;
 }
 
 export function ChatMessageList(props: ChatMessageListProps) {
@@ -146,6 +150,9 @@ export function ChatMessageList(props: ChatMessageListProps) {
     setScrollContainerEl(node);
   }, []);
   const listRef = useRef<VirtuosoHandle | null>(null);
+  const [reportMessage, setReportMessage] = useState<MessageRecord | null>(null);
+  const reportFeedback = useCallback((message: MessageRecord) => setReportMessage(message), []);
+  const feedbackUserId = props.feedbackUserId || null;
   const followIntentRef = useRef(!targetMessageId);
   const previousTop = useRef(0);
   const statusFooterVisibleRef = useRef(false);
@@ -296,7 +303,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
               components={LIST_COMPONENTS}
               itemContent={(_, m) => (
                 <div data-chat-message-id={m.id} className="mx-auto w-full max-w-3xl px-4">
-                  <ChatMessageRow message={m} isPending={Boolean(pendingTaskId) && m.task_id === pendingTaskId && m.role === "assistant"} agentId={props.agentId} agentName={props.agentName} knowledgeReferenceTargets={knowledgeTargets} onRetry={m.id === retryRowId ? stableRetry : undefined} />
+                  <ChatMessageRow message={m} isPending={Boolean(pendingTaskId) && m.task_id === pendingTaskId && m.role === "assistant"} agentId={props.agentId} agentName={props.agentName} knowledgeReferenceTargets={knowledgeTargets} onRetry={m.id === retryRowId ? stableRetry : undefined} onReportFeedback={feedbackUserId ? reportFeedback : undefined} />
                 </div>
               )}
             />
@@ -306,6 +313,20 @@ export function ChatMessageList(props: ChatMessageListProps) {
         {!scrollContainerEl && <ChatMessageSkeleton />}
       </div>
       <ChatSentMessageNavigator messages={messages} visibleSpan={visibleSpan} onSelect={jumpTo} />
+      {reportMessage && feedbackUserId && (
+        <FeedbackDialog
+          userId={feedbackUserId}
+          initialTab="create"
+          context={{
+            sessionId: reportMessage.chat_session_id,
+            sessionTitle: props.sessionTitle ?? "",
+            messageId: reportMessage.id,
+            agentId: props.agentId ?? null,
+            agentName: props.agentName ?? null,
+          }}
+          onClose={() => setReportMessage(null)}
+        />
+      )}
     </div>
   );
 }

@@ -1,9 +1,12 @@
 // A failed turn in place of its reply: a guided title and next step, the raw
 // error behind a toggle, and the work of the failed attempts.
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Collapsible, CollapsibleContent, CollapsibleTrigger } from "@pavello/ui";
-import { AlertTriangle, ChevronDown, ChevronRight } from "lucide-react";
+import { AlertTriangle, ChevronDown, ChevronRight, Flag } from "lucide-react";
+import { createDesktopChatTaskFailureContext } from "@pavello/core/api";
+import { useSupportReportPlatform } from "@pavello/core/support-report";
+import { SupportReportDialog } from "../../support-report/support-report-dialog";
 import { failureReasonLabel } from "../../issues/components/failure-reason-label";
 import { resolveModelFailureGuide } from "../lib/display-rules";
 import type { TaskTimelineItem } from "../lib/task-timeline";
@@ -19,9 +22,15 @@ export interface ChatMessageFailureProps extends PreviewContext {
   onOpenSubagentRun?: (runKey: string, taskIndex?: number) => void;
 }
 
-export function ChatMessageFailure({ messageId, reason, rawError, timeline, elapsedMs, attachments, onPreviewAttachment, onPreviewUrl, onOpenSubagentRun }: ChatMessageFailureProps) {
+export function ChatMessageFailure({ messageId, taskId, reason, rawError, timeline, elapsedMs, attachments, onPreviewAttachment, onPreviewUrl, onOpenSubagentRun }: ChatMessageFailureProps) {
   const { t } = useTranslation("chat");
   const [open, setOpen] = useState(false);
+  const [reporting, setReporting] = useState(false);
+  const platform = useSupportReportPlatform();
+  const context = useMemo(
+    () => createDesktopChatTaskFailureContext({ messageId, taskId: taskId ?? null, failureReason: reason, rawError }),
+    [messageId, taskId, reason, rawError],
+  );
   const guide = resolveModelFailureGuide(rawError, reason);
   const title = guide ? t(`message_list.model_failure.${guide}.title`) : (failureReasonLabel(reason) ?? t("message_list.task_failed_fallback"));
   const action = guide ? t(`message_list.model_failure.${guide}.action`) : null;
@@ -34,21 +43,34 @@ export function ChatMessageFailure({ messageId, reason, rawError, timeline, elap
           {title}
         </p>
         {action && <p className="text-muted-foreground">{action}</p>}
-        {hasRaw && (
+        {(hasRaw || platform) && (
           <Collapsible open={open} onOpenChange={setOpen}>
-            <CollapsibleTrigger className="flex items-center gap-1 text-xs text-muted-foreground hover:text-foreground">
-              {open ? <ChevronDown className="size-3" /> : <ChevronRight className="size-3" />}
-              {t("message_list.show_details")}
-            </CollapsibleTrigger>
-            <CollapsibleContent>
-              <pre className="mt-1 max-h-48 overflow-auto rounded-md bg-muted px-2 py-1.5 text-xs break-words whitespace-pre-wrap">{rawError}</pre>
-            </CollapsibleContent>
+            <div className="flex items-center gap-3">
+              {hasRaw && (
+                <CollapsibleTrigger className="flex items-center gap-1 text-xs text-muted-foreground hover:text-foreground">
+                  {open ? <ChevronDown className="size-3" /> : <ChevronRight className="size-3" />}
+                  {t("message_list.show_details")}
+                </CollapsibleTrigger>
+              )}
+              {platform && (
+                <button type="button" data-testid="chat-failure-report" className="flex items-center gap-1 text-xs text-muted-foreground hover:text-foreground" onClick={() => setReporting(true)}>
+                  <Flag className="size-3" />
+                  {t("message_list.report_error")}
+                </button>
+              )}
+            </div>
+            {hasRaw && (
+              <CollapsibleContent>
+                <pre className="mt-1 max-h-48 overflow-auto rounded-md bg-muted px-2 py-1.5 text-xs break-words whitespace-pre-wrap">{rawError}</pre>
+              </CollapsibleContent>
+            )}
           </Collapsible>
         )}
       </div>
       {timeline.length > 0 && (
         <TimelineView items={timeline} elapsedMs={elapsedMs} attachments={attachments} onPreviewAttachment={onPreviewAttachment} onPreviewUrl={onPreviewUrl} onOpenSubagentRun={onOpenSubagentRun} />
       )}
+      {platform && <SupportReportDialog open={reporting} onOpenChange={setReporting} reportChannel="desktop-chat-task-failure" errorContext={context} />}
     </div>
   );
 }

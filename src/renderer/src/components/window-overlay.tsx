@@ -8,6 +8,7 @@ import { InvitePage } from "@pavello/views/invite";
 import { ModalRegistry } from "@pavello/views/modals";
 import { NewWorkspacePage } from "@pavello/views/workspace";
 import { SearchCommand } from "@pavello/views/search";
+import { FeedbackDialogHost } from "@pavello/views/support-report";
 import { useWindowOverlayStore } from "../stores/window-overlay-store";
 import { workspaceListOptions } from "../platform/workspace-queries";
 
@@ -43,6 +44,7 @@ export function DesktopWorkspaceOverlays({ resolved }: { resolved: boolean }) {
     <>
       <ModalRegistry />
       <SearchCommand />
+      <FeedbackDialogHost />
     </>
   );
 }

@@ -1,16 +1,20 @@
 // A page error caught inside its tab: reload, a way back, close, and a report.
-import { useMemo } from "react";
+import { useMemo, useState } from "react";
 import { isRouteErrorResponse, useLocation, useNavigate, useRouteError } from "react-router";
 import { TriangleAlert } from "lucide-react";
 import { brandText } from "@pavello/core/brand";
 import { Button } from "@pavello/ui/components/ui";
 import { useTabStore } from "../stores/tab-store";
 import { createDesktopRouteErrorContext } from "@pavello/core/api";
+import { useSupportReportPlatform } from "@pavello/core/support-report";
+import { SupportReportDialog } from "@pavello/views/support-report";
 
 export function DesktopRouteErrorPage() {
   const error = useRouteError();
   const location = useLocation();
   const navigate = useNavigate();
+  const platform = useSupportReportPlatform();
+  const [reporting, setReporting] = useState(false);
   const slug = location.pathname.split("/").filter(Boolean)[0] ?? "";
   const context = useMemo(() => {
     const value = isRouteErrorResponse(error)
@@ -42,7 +46,15 @@ export function DesktopRouteErrorPage() {
         <Button size="sm" variant="outline" onClick={() => useTabStore.getState().closeActiveTab()}>
           关闭标签页
         </Button>
+        {platform ? (
+          <Button size="sm" variant="outline" data-testid="route-error-report" onClick={() => setReporting(true)}>
+            上报错误
+          </Button>
+        ) : null}
       </div>
+      {platform ? (
+        <SupportReportDialog open={reporting} onOpenChange={setReporting} reportChannel="desktop-route-error" errorContext={context} workspaceSlugFallback={slug} />
+      ) : null}
     </div>
   );
 }
