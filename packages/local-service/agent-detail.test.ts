@@ -81,6 +81,28 @@ describe("agent detail service", () => {
     expect((await svc.request("PUT", path, { ...as(owner), body: { type: "role_specialist" } })).body.code).toBe("role_subjects_required");
     const switched = await svc.request("PUT", path, { ...as(owner), body: { type: "role_specialist", role_subjects: ["role:Sales"] } });
     expect(switched.body).toMatchObject({ agent: { id: org.id, capabilities: ["role_specialist"] }, removed_orchestration_references: 0 });
+
+    // The roles it serves may now invoke it, read back as tuples; admins add and take back members and roles.
+    const invokers = async () =>
+      ((await svc.request("GET", "/api/rebac/tuples", as(owner))).body as { subject: string; relation: string; object: string }[])
+        .filter((t) => t.relation === "invoker" && t.object === `agent:${org.id}`)
+        .map((t) => t.subject)
+        .sort();
+    expect(await invokers()).toEqual(["role:Sales#assignee"]);
+    const grant = (who: typeof owner, subject: string, action = "grant") =>
+      svc.request("POST", `/api/permissions/${action}`, { ...as(who), body: { subject, capability: "invoke", target: `agent:${org.id}` } });
+    expect((await grant(member, "role:Audit")).status).toBe(403);
+    expect((await grant(owner, "user-not-a-member")).status).toBe(400);
+    expect((await grant(owner, "role:")).status).toBe(400);
+    expect((await svc.request("POST", "/api/permissions/grant", { ...as(owner), body: { subject: "role:Audit", capability: "invoke", target: "agent:nope" } })).status).toBe(404);
+    expect((await grant(owner, " role:Audit ")).status).toBe(200);
+    expect((await grant(owner, `user-${member.user.id}`)).status).toBe(200);
+    expect(await invokers()).toEqual([`actor:user-${member.user.id}`, "role:Audit#assignee", "role:Sales#assignee"]);
+    await grant(owner, "role:Audit#assignee", "revoke");
+    expect(await invokers()).toEqual([`actor:user-${member.user.id}`, "role:Sales#assignee"]);
+    // A process agent serves no one by grant.
+    await svc.request("PUT", path, { ...as(owner), body: { type: "process_collab" } });
+    expect(await invokers()).toEqual([]);
   });
 });
 

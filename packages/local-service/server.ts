@@ -4,6 +4,7 @@ import { RequestContext, type Service } from "./context";
 import { accountHandlers } from "./handlers/account";
 import { agentHandlers } from "./handlers/agents";
 import { agentDetailHandlers } from "./handlers/agent-detail";
+import { agentGrantHandlers } from "./handlers/agent-grants";
 import { serveSignedUpload } from "./handlers/attachments";
 import { chatHandlers } from "./handlers/chat";
 import { supportReportHandlers } from "./handlers/support-reports";
@@ -42,6 +43,7 @@ const byName: Record<string, Handler> = {
   ...workspaceHandlers,
   ...agentHandlers,
   ...agentDetailHandlers,
+  ...agentGrantHandlers,
   ...personalHandlers,
   ...personalWorkHandlers,
   ...navigationEntryHandlers,

@@ -50,6 +50,8 @@ const routeTable = {
   listEmployees: { method: "GET", path: "/api/employees" },
   getDeEffectivePermissions: { method: "GET", path: "/api/permissions/effective" },
   listDeRebacTuples: { method: "GET", path: "/api/rebac/tuples" },
+  deGrantPermission: { method: "POST", path: "/api/permissions/grant" },
+  deRevokePermission: { method: "POST", path: "/api/permissions/revoke" },
 
   // Data engine: type catalogue, process blueprints, records, unread agent writes, approvals
   deListOntologyTypes: { method: "GET", path: "/api/types" },

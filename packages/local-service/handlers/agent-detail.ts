@@ -5,6 +5,7 @@ import { atLeast } from "../context";
 import { badRequest, forbidden } from "../http";
 import { inTransaction } from "../update";
 import { listAgentAuditRows, recordAgentAudit } from "./agent-audit";
+import { clearAgentGrants, roleSubject, setAgentRoleGrants } from "./agent-grants";
 import { load, loadForWrite, publicAgent, type Agent } from "./agents";
 import type { Handlers } from "./types";
 
@@ -67,11 +68,14 @@ export const agentDetailHandlers: Handlers = {
       if (agent.kind !== "org") throw badRequest("Only organisation agents have a type to switch", "invalid_kind");
       const type = body.type;
       if (type !== "process_collab" && type !== "role_specialist") throw badRequest("type must be process_collab or role_specialist", "invalid_field");
-      const subjects = Array.isArray(body.role_subjects) ? body.role_subjects.filter((s): s is string => typeof s === "string" && s.startsWith("role:")) : [];
+      const subjects = Array.isArray(body.role_subjects) ? body.role_subjects.filter((s): s is string => roleSubject(s) !== null) : [];
       if (type === "role_specialist" && !subjects.length) throw badRequest("A role specialist serves at least one role", "role_subjects_required");
       const before = agent.capabilities;
       const next: Agent = { ...agent, capabilities: [type], role_subjects: type === "role_specialist" ? subjects : [], updated_at: new Date().toISOString() };
       ctx.sql("UPDATE agents SET data = ? WHERE id = ?").run(JSON.stringify(next), agent.id);
+      // The roles it serves may invoke it; a process agent serves no one by grant.
+      if (type === "role_specialist") setAgentRoleGrants(ctx, agent.workspace_id, agent.id, subjects);
+      else clearAgentGrants(ctx, agent.workspace_id, agent.id);
       recordAgentAudit(ctx, agent, "agent_org_type_changed", { type, summary: { type, capabilities: { from: before, to: [type] } } });
       ctx.emit(agent.workspace_id, "agent:updated", { agent: publicAgent(next, false) });
       return { agent: publicAgent(next), removed_orchestration_references: 0 };

@@ -16,6 +16,7 @@ import {
   type DeObjectRow,
 } from "../data-engine";
 import { emitIssueUpdated, SELECT, type IssueRow } from "./issues";
+import { grantTuples } from "./agent-grants";
 import { projectOf } from "./catalog";
 import type { Handlers } from "./types";
 
@@ -30,7 +31,7 @@ export const dataEngineHandlers: Handlers = {
   listDeRebacTuples(ctx) {
     const { workspace } = ctx.workspace();
     const rows = ctx.sql("SELECT user_id, role FROM members WHERE workspace_id = ? ORDER BY created_at, user_id").all(workspace.id) as { user_id: string; role: string }[];
-    return rows.map((m) => ({ subject: `actor:user-${m.user_id}`, relation: "assignee", object: `role:${m.role}` }));
+    return [...rows.map((m) => ({ subject: `actor:user-${m.user_id}`, relation: "assignee", object: `role:${m.role}` })), ...grantTuples(ctx, workspace.id)];
   },
 
   deListOntologyTypes(ctx) {
