@@ -74,6 +74,34 @@ describe("agent detail service", () => {
     expect((await svc.request("PUT", `/api/agents/${agent.id}`, { ...as(owner), body: { project_id: project.id } })).body.project_id).toBe(project.id);
   });
 
+  it("records every skill change on the agent's history: organisation skills added and replaced, personal skills bound and unbound", async () => {
+    const org = (await svc.request("POST", "/api/agents", { ...as(owner), body: { name: "Skilled", kind: "org", capabilities: ["process_collab"], visibility: "workspace" } })).body;
+    expect((await svc.request("POST", `/api/agents/${org.id}/skills`, { ...as(member), body: { skill_ids: ["s1"] } })).status).toBe(403);
+    expect((await svc.request("POST", `/api/agents/${org.id}/skills`, { ...as(owner), body: { skill_ids: [""] } })).status).toBe(400);
+    await svc.request("POST", `/api/agents/${org.id}/skills`, { ...as(owner), body: { skill_ids: ["s1", "s2"] } });
+    await svc.request("POST", `/api/agents/${org.id}/skills`, { ...as(owner), body: { skill_ids: ["s2"] } });
+    await svc.request("PUT", `/api/agents/${org.id}/skills`, { ...as(owner), body: { skill_ids: ["s2"] } });
+    expect((await svc.request("GET", `/api/agents/${org.id}`, as(owner))).body.skills).toEqual([{ id: "s2" }]);
+    const skillEntries = async (id: string) =>
+      ((await svc.request("GET", `/api/agents/${id}/audit`, as(owner))).body as { action: string; details: Record<string, unknown> }[])
+        .filter((e) => e.action === "agent_skills_changed")
+        .map((e) => ({ mode: e.details.mode, summary: e.details.summary }));
+    // Newest first; adding a skill the agent already has records nothing.
+    expect(await skillEntries(org.id)).toEqual([
+      { mode: "set", summary: { from: ["s1", "s2"], to: ["s2"] } },
+      { mode: "add", summary: { added: ["s1", "s2"] } },
+    ]);
+
+    const personal = (await svc.request("POST", "/api/agents/from-template", { ...as(owner), body: { template_slug: "fde", name: "Mine", kind: "personal" } })).body;
+    const skillId = personal.imported_skill_ids[0] ?? personal.reused_skill_ids[0];
+    await svc.request("PUT", `/api/cognition/skills/${skillId}/agents`, { ...as(owner), body: { agent_ids: [] } });
+    await svc.request("PUT", `/api/cognition/skills/${skillId}/agents`, { ...as(owner), body: { agent_ids: [personal.agent.id] } });
+    expect(await skillEntries(personal.agent.id)).toEqual([
+      { mode: "add", summary: { added: [skillId] } },
+      { mode: "set", summary: { from: [skillId], to: [] } },
+    ]);
+  });
+
   it("switches an organisation agent's type for admins only", async () => {
     const org = (await svc.request("POST", "/api/agents", { ...as(owner), body: { name: "Org", kind: "org", capabilities: ["process_collab"], visibility: "workspace" } })).body;
     const path = `/api/agents/${org.id}/organization-type`;

@@ -5,6 +5,7 @@ import { accountHandlers } from "./handlers/account";
 import { agentHandlers } from "./handlers/agents";
 import { agentDetailHandlers } from "./handlers/agent-detail";
 import { agentGrantHandlers } from "./handlers/agent-grants";
+import { agentSkillHandlers } from "./handlers/agent-skills";
 import { serveSignedUpload } from "./handlers/attachments";
 import { chatHandlers } from "./handlers/chat";
 import { supportReportHandlers } from "./handlers/support-reports";
@@ -44,6 +45,7 @@ const byName: Record<string, Handler> = {
   ...agentHandlers,
   ...agentDetailHandlers,
   ...agentGrantHandlers,
+  ...agentSkillHandlers,
   ...personalHandlers,
   ...personalWorkHandlers,
   ...navigationEntryHandlers,

@@ -4,6 +4,7 @@ import type { RequestContext } from "../context";
 import { badRequest, notFound } from "../http";
 import { parseJsonColumn } from "../records";
 import type { Handlers } from "./types";
+import { auditPersonalSkillBinding } from "./agent-skills";
 
 export interface AgentTemplate {
   slug: string;
@@ -163,6 +164,7 @@ export const catalogHandlers: Handlers = {
       if (!ctx.sql("SELECT 1 FROM agents WHERE id = ? AND workspace_id = ?").get(id, workspace.id)) throw badRequest(`No agent ${id} in this workspace`, "invalid_agent");
     }
     ctx.sql("UPDATE personal_skills SET agent_ids = ? WHERE id = ?").run(JSON.stringify(unique), row.id);
+    auditPersonalSkillBinding(ctx, workspace.id, row.id, parseJsonColumn<string[]>(row.agent_ids, []), unique);
     ctx.emit(workspace.id, "skill:updated", { skill_id: row.id }, { onlyUser: ctx.user().id });
     return skillRecord({ ...row, agent_ids: JSON.stringify(unique) });
   },

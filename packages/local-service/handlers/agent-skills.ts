@@ -1,0 +1,72 @@
+// The organisation skills an agent carries (its record's skill list) and the
+// audit of every skill change, organisation or personal, on the agent's history.
+import type { RequestContext } from "../context";
+import { badRequest } from "../http";
+import { parseJsonColumn } from "../records";
+import { inTransaction } from "../update";
+import { recordAgentAudit } from "./agent-audit";
+import { loadForWrite, publicAgent, type Agent } from "./agents";
+import type { Handlers } from "./types";
+
+interface SkillSummary {
+  id: string;
+  name?: string;
+  description?: string;
+}
+
+function skillIds(body: Record<string, unknown>): string[] {
+  const ids = body.skill_ids;
+  if (!Array.isArray(ids) || ids.some((id) => typeof id !== "string" || !id.trim())) throw badRequest("skill_ids must be a list of skill ids", "invalid_field");
+  return [...new Set((ids as string[]).map((id) => id.trim()))];
+}
+
+const summariesOf = (agent: Agent): SkillSummary[] => (Array.isArray(agent.skills) ? (agent.skills as SkillSummary[]) : []);
+
+/** One "agent_skills_changed" entry: an addition lists what was added, a replacement both lists. */
+export function auditSkillChange(ctx: RequestContext, agent: Agent, before: readonly string[], after: readonly string[], mode: "add" | "set") {
+  const added = after.filter((id) => !before.includes(id));
+  if (mode === "add" ? added.length === 0 : before.length === after.length && before.every((id, i) => id === after[i])) return;
+  const summary = mode === "add" ? { added } : { from: [...before], to: [...after] };
+  recordAgentAudit(ctx, agent, "agent_skills_changed", { changed_fields: ["skills"], mode, summary });
+}
+
+function writeSkills(ctx: RequestContext, mode: "add" | "set") {
+  loadForWrite(ctx);
+  return inTransaction(ctx, (body) => {
+    const agent = loadForWrite(ctx);
+    const ids = skillIds(body);
+    const current = summariesOf(agent);
+    const before = current.map((s) => s.id);
+    const nextIds = mode === "add" ? [...before, ...ids.filter((id) => !before.includes(id))] : ids;
+    const byId = new Map(current.map((s) => [s.id, s]));
+    const next: Agent = { ...agent, skills: nextIds.map((id) => byId.get(id) ?? { id }), updated_at: new Date().toISOString() };
+    ctx.sql("UPDATE agents SET data = ? WHERE id = ?").run(JSON.stringify(next), agent.id);
+    auditSkillChange(ctx, agent, before, nextIds, mode);
+    ctx.emit(agent.workspace_id, "agent:updated", { agent: publicAgent(next, false) });
+    return undefined;
+  });
+}
+
+/** Audits each agent whose personal skills a binding change touched. */
+export function auditPersonalSkillBinding(ctx: RequestContext, workspaceId: string, skillId: string, beforeAgents: readonly string[], afterAgents: readonly string[]) {
+  for (const agentId of new Set([...beforeAgents, ...afterAgents])) {
+    const had = beforeAgents.includes(agentId);
+    const has = afterAgents.includes(agentId);
+    if (had === has) continue;
+    const row = ctx.sql("SELECT data FROM agents WHERE id = ? AND workspace_id = ?").get(agentId, workspaceId) as { data: string } | undefined;
+    const agent = row ? parseJsonColumn<Agent | null>(row.data, null) : null;
+    if (!agent) continue;
+    if (has) {
+      recordAgentAudit(ctx, agent, "agent_skills_changed", { changed_fields: ["skills"], mode: "add", summary: { added: [skillId] } });
+      continue;
+    }
+    const rows = ctx.sql("SELECT id, agent_ids FROM personal_skills WHERE workspace_id = ? AND status = 'active' ORDER BY created_at, id").all(workspaceId) as { id: string; agent_ids: string }[];
+    const left = rows.filter((r) => r.id !== skillId && parseJsonColumn<string[]>(r.agent_ids, []).includes(agentId)).map((r) => r.id);
+    recordAgentAudit(ctx, agent, "agent_skills_changed", { changed_fields: ["skills"], mode: "set", summary: { from: [...left, skillId], to: left } });
+  }
+}
+
+export const agentSkillHandlers: Handlers = {
+  addAgentSkills: (ctx) => writeSkills(ctx, "add"),
+  setAgentSkills: (ctx) => writeSkills(ctx, "set"),
+};
