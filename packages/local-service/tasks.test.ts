@@ -68,6 +68,37 @@ describe("task executors", () => {
     expect((await svc.request("GET", `/api/chat/sessions/${session.id}/pending-task`, as)).body).toEqual({});
   });
 
+  it("runs one task a local directory at a time: another session's work waits on the directory, then runs", async () => {
+    const cloud = manualExecutor();
+    const off = svc.tasks.registerExecutor({ runtimeId: "dir-cloud", mode: "cloud", workspaceId: null, ownerId: null }, cloud.executor);
+    const agent = (await svc.request("POST", "/api/agents", { ...as, body: { name: "Folder worker" } })).body;
+    const session = async (dir: string) => (await svc.request("POST", "/api/chat/sessions", { ...as, body: { agent_id: agent.id, local_directory_resource_id: dir } })).body as { id: string };
+    const [a, b, elsewhere] = [await session("dir-1"), await session("dir-1"), await session("dir-2")];
+    const send = async (s: { id: string }, content: string) => (await svc.request("POST", `/api/chat/sessions/${s.id}/messages`, { ...as, body: { content } })).body.task_id as string;
+    const first = await send(a, "first");
+    await until(() => cloud.runs.some((r) => r.task.id === first));
+    const run = cloud.runs.find((r) => r.task.id === first)!;
+    run.dispatched();
+    run.running();
+    const second = await send(b, "second");
+    const other = await send(elsewhere, "other folder");
+    await socket.next((f) => f.type === "task:waiting_local_directory" && f.payload.task_id === second);
+    expect((await svc.request("GET", `/api/chat/sessions/${b.id}/pending-task`, as)).body).toMatchObject({ task_id: second, status: "waiting_local_directory" });
+    // Another folder is not held up.
+    await until(() => cloud.runs.some((r) => r.task.id === other));
+    expect(cloud.runs.some((r) => r.task.id === second)).toBe(false);
+    run.complete({ content: "done" });
+    await until(() => cloud.runs.some((r) => r.task.id === second));
+    const next = cloud.runs.find((r) => r.task.id === second)!;
+    next.dispatched();
+    next.running();
+    await socket.next((f) => f.type === "task:running" && f.payload.task_id === second);
+    expect((await svc.request("GET", `/api/chat/sessions/${b.id}/pending-task`, as)).body).toMatchObject({ task_id: second, status: "running" });
+    next.complete({ content: "ok" });
+    cloud.runs.find((r) => r.task.id === other)!.complete({ content: "ok" });
+    off();
+  });
+
   it("routes a hybrid agent by the runtime target and refuses a target nobody serves", async () => {
     const { send } = await chatWith({ runtime_strategy: "hybrid" });
     const local = manualExecutor();

@@ -244,6 +244,22 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
     timers.add(t);
   }
 
+  /** The local directory a chat session's work runs in, or null. */
+  function directoryOf(sessionId: string | null): string | null {
+    if (!sessionId) return null;
+    const row = sql("SELECT local_directory_resource_id AS dir FROM chat_sessions WHERE id = ?").get(sessionId) as { dir: string | null } | undefined;
+    return row?.dir || null;
+  }
+
+  /** Whether a task of another session is at work in that directory: one task a directory at a time. */
+  function directoryBusy(dir: string, sessionId: string): boolean {
+    const rows = sql(
+      `SELECT t.id, t.status FROM tasks t JOIN chat_sessions s ON s.id = t.chat_session_id
+       WHERE s.local_directory_resource_id = ? AND t.chat_session_id != ? AND t.status IN ('queued','deferred','dispatched','running')`,
+    ).all(dir, sessionId) as { id: string; status: TaskStatus }[];
+    return rows.some((t) => t.status === "dispatched" || t.status === "running" || live.has(t.id));
+  }
+
   /** Starts the oldest waiting task of a session when none of its tasks is at work. */
   function pumpSession(sessionId: string | null, fallbackId?: string) {
     const next = sessionId
@@ -252,14 +268,35 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
            ORDER BY created_at, rowid`,
         ).all(sessionId) as TaskRow[])
       : [get(fallbackId ?? "")].filter((t): t is TaskRow => Boolean(t));
-    if (next.some((t) => ACTIVE.has(t.status) || live.has(t.id))) return;
-    const head = next.find((t) => WAITING.has(t.status));
+    if (next.some((t) => (ACTIVE.has(t.status) && t.status !== "waiting_local_directory") || live.has(t.id))) return;
+    const head = next.find((t) => WAITING.has(t.status) || t.status === "waiting_local_directory");
     if (!head) return;
     if (head.retry_at && Date.parse(head.retry_at) > Date.now()) {
       later(Date.parse(head.retry_at) - Date.now(), () => pumpSession(sessionId, head.id));
       return;
     }
+    const dir = directoryOf(sessionId);
+    if (dir && sessionId && directoryBusy(dir, sessionId)) {
+      if (head.status !== "waiting_local_directory") {
+        setStatus(head, "waiting_local_directory");
+        emit(head, "task:waiting_local_directory", {});
+      }
+      return;
+    }
+    if (head.status === "waiting_local_directory") setStatus(head, "queued");
     start(head);
+  }
+
+  /** After a task ends: its session's next task, and the work of other sessions waiting on its directory. */
+  function pumpAfter(task: TaskRow, fallbackId?: string) {
+    pumpSession(task.chat_session_id, fallbackId);
+    const dir = directoryOf(task.chat_session_id);
+    if (!dir) return;
+    const waiting = sql(
+      `SELECT DISTINCT t.chat_session_id AS s FROM tasks t JOIN chat_sessions c ON c.id = t.chat_session_id
+       WHERE c.local_directory_resource_id = ? AND t.status = 'waiting_local_directory' ORDER BY t.created_at`,
+    ).all(dir) as { s: string }[];
+    for (const { s } of waiting) if (s !== task.chat_session_id) pumpSession(s);
   }
 
   function start(task: TaskRow) {
@@ -335,7 +372,7 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
           log.error(`task ${task.id}: storing the reply failed: ${err instanceof Error ? err.message : String(err)}`);
         }
         emit(task, "task:completed", {});
-        pumpSession(task.chat_session_id);
+        pumpAfter(task);
       },
       fail(reason, opts = {}) {
         if (!current()) return;
@@ -358,7 +395,7 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
           retry_at: next.retry_at,
           retry_reason: reason,
         });
-        pumpSession(task.chat_session_id, next.id);
+        pumpAfter(task, next.id);
       },
     };
     try {
@@ -374,7 +411,7 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
     setStatus(task, "failed", { error: reason });
     owners.get(task.kind)?.failed?.(task, reason);
     emit(task, "task:failed", { error: reason, retry_pending: false });
-    pumpSession(task.chat_session_id);
+    pumpAfter(task);
   }
 
   function insert(base: Omit<TaskRow, "id" | "status" | "created_at" | "updated_at" | "retry_at" | "retry_reason" | "error" | "started_at" | "finished_at">, extra: { status: TaskStatus; retry_at?: string | null; retry_reason?: string | null }): TaskRow {
@@ -526,7 +563,7 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
         }
       }
       emit(task, "task:cancelled", {});
-      queueMicrotask(() => pumpSession(task.chat_session_id, task.id));
+      queueMicrotask(() => pumpAfter(task, task.id));
       return { before, task };
     },
 
