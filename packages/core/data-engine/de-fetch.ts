@@ -8,20 +8,19 @@ export interface DeFetchOptions {
 
 const MAX_FIELD_ERRORS = 5;
 
-function failureMessage(status: number, body: unknown): string {
-  const record = typeof body === "object" && body !== null ? (body as Record<string, unknown>) : {};
+/** The reply's `error` (else "HTTP <status>"), then up to five field errors as "path: message" joined by "；". */
+export function failureMessage(status: number, body: unknown): string {
+  const record = typeof body === "object" && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
   const head = typeof record.error === "string" && record.error ? record.error : `HTTP ${status}`;
-  const fields = Array.isArray(record.errors) ? record.errors.slice(0, MAX_FIELD_ERRORS) : [];
-  const details = fields
-    .map((e) => {
-      if (typeof e === "string") return e;
-      const f = (e ?? {}) as Record<string, unknown>;
-      const field = typeof f.field === "string" ? f.field : typeof f.path === "string" ? f.path : "";
-      const message = typeof f.message === "string" ? f.message : typeof f.error === "string" ? f.error : "";
-      return field && message ? `${field}: ${message}` : field || message;
-    })
-    .filter(Boolean);
-  return details.length ? `${head}: ${details.join("; ")}` : head;
+  const fields = Array.isArray(record.errors) ? record.errors : [];
+  if (fields.length === 0) return head;
+  const details = fields.slice(0, MAX_FIELD_ERRORS).map((e) => {
+    if (typeof e === "string") return e;
+    const f = (e ?? {}) as Record<string, unknown>;
+    return `${typeof f.path === "string" && f.path ? f.path : "?"}: ${typeof f.message === "string" ? f.message : ""}`;
+  });
+  const rest = fields.length - MAX_FIELD_ERRORS;
+  return `${head} — ${details.join("；")}${rest > 0 ? ` …另有 ${rest} 条` : ""}`;
 }
 
 /** Parsed JSON, the raw text when the reply is not JSON, or null when it is empty. */

@@ -92,8 +92,8 @@ describe("member roster", () => {
   });
 
   it("fails with the service's error and field errors", async () => {
-    recordFetch(() => jsonResponse({ error: "forbidden", errors: [{ field: "ws", message: "no access" }] }, 403, "Forbidden"));
-    await expect(qc.fetchQuery(memberListOptions("ws1"))).rejects.toThrow("forbidden: ws: no access");
+    recordFetch(() => jsonResponse({ error: "forbidden", errors: [{ path: "ws", message: "no access" }] }, 403, "Forbidden"));
+    await expect(qc.fetchQuery(memberListOptions("ws1"))).rejects.toThrow("forbidden — ws: no access");
     expect(memberListOptions("").enabled).toBe(false);
   });
 });

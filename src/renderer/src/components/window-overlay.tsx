@@ -3,6 +3,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { useAuthStore } from "@pavello/core/auth";
 import { useNavigation } from "@pavello/core/platform";
+import { OntologyTypeEditorHost } from "@pavello/views/data-engine";
 import { InvitationsPage } from "@pavello/views/invitations";
 import { InvitePage } from "@pavello/views/invite";
 import { ModalRegistry } from "@pavello/views/modals";
@@ -44,6 +45,7 @@ export function DesktopWorkspaceOverlays({ resolved }: { resolved: boolean }) {
     <>
       <ModalRegistry />
       <SearchCommand />
+      <OntologyTypeEditorHost />
       <FeedbackDialogHost />
     </>
   );

@@ -1,5 +1,5 @@
-// The inspector column: properties, files, parent, details, execution log,
-// token usage and metadata.
+// The inspector column: properties, business data, files, parent, details,
+// execution log, token usage and metadata.
 import { useState, type ReactNode } from "react";
 import { CalendarClockIcon, CalendarDaysIcon, ChevronDownIcon, MilestoneIcon, PlusIcon, TagIcon, UnlinkIcon, UsersIcon } from "lucide-react";
 import { AppLink } from "@pavello/core/platform";
@@ -17,6 +17,7 @@ import { PriorityIcon } from "../priority-icon";
 import { LabelPicker } from "../labels";
 import { OPTIONAL_PROPERTY_KEYS, useIssueSubscribers, type IssueRelations, type OptionalPropertyKey, type OptionalPropertyState } from "../../hooks/use-issue-detail-data";
 import { IssueFilesSection } from "./issue-files-section";
+import { IssueProjectDataSection } from "./project-data-section";
 import type { DetailCore } from "./use-issue-detail-core";
 
 type T = DetailCore["t"];
@@ -369,6 +370,7 @@ export function IssueSidebar({ issue, core, relations, optional }: { issue: Side
         attachedLabels={relations.attachedLabels}
         participantsRow={<ParticipantsRow issue={issue} core={core} />}
       />
+      <IssueProjectDataSection issue={issue} t={core.t} />
       <IssueFilesSection issueId={issue.id} projectId={(issue.project_id as string | null) ?? null} attachments={relations.attachments ?? []} />
       {parent ? <ParentIssueSection parent={parent} href={core.paths.issueDetail(parent.id)} onRemove={core.actions.removeParent} t={core.t} /> : null}
       <IssueAuditDetails issue={issue} core={core} />

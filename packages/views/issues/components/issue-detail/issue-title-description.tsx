@@ -9,6 +9,7 @@ import { ContentEditor, FileDropOverlay, TitleEditor, useFileDropZone, type Cont
 import { StatusIcon } from "../../status-icon";
 import type { useDescriptionEditor } from "../../hooks/use-issue-detail-data";
 import type { DetailCore } from "./use-issue-detail-core";
+import { approvalIdFromIssue, DataEngineApprovalActions } from "./approval-actions";
 
 type DetailIssue = { id: string; title: string; description?: string | null; status: string; identifier?: string; [k: string]: unknown };
 type ParentIssue = { id: string; identifier?: string; title: string; status: string } | null;
@@ -73,6 +74,7 @@ export function IssueTitleSection({
           else if (text !== stored) setReset((n) => n + 1);
         }}
       />
+      {approvalIdFromIssue(issue) !== null ? <DataEngineApprovalActions issue={issue} /> : null}
       {children}
     </div>
   );

@@ -1,5 +1,25 @@
-// Where an agent reply's business-data verify cards go. The data engine's
-// unread records and type catalogue are not served here yet, so nothing shows.
-export function IssueOntologyReplyVerify(_props: { issueId: string; actorType: string; actorId: string; content: string }) {
-  return null;
+// The business-data verify cards under an agent's reply on an issue of a project.
+import { useQuery } from "@tanstack/react-query";
+import { useTranslation } from "react-i18next";
+import { issueDetailOptions } from "@pavello/core/issues";
+import { useWorkspaceId } from "@pavello/core/workspace";
+import { OntologyReplyVerifyCards } from "../../../data-engine/components/verify-cards";
+
+export function IssueOntologyReplyVerify({ issueId, actorType, actorId, content }: { issueId: string; actorType: string; actorId: string; content: string }) {
+  const wsId = useWorkspaceId() ?? "";
+  const { t } = useTranslation("issues");
+  const issue = useQuery({ ...issueDetailOptions(wsId, issueId), enabled: !!wsId && !!issueId && actorType === "agent" });
+  const projectId = actorType === "agent" ? String((issue.data as { project_id?: string | null } | undefined)?.project_id ?? "").trim() : "";
+  if (!projectId) return null;
+  return (
+    <OntologyReplyVerifyCards
+      content={content}
+      actorType={actorType}
+      actorId={actorId}
+      projectId={projectId}
+      editPolicy="state"
+      updatedLabel={t("detail.project_data_ai_updated")}
+      verifyLabel={t("detail.project_data_verify")}
+    />
+  );
 }

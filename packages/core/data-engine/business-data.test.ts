@@ -1,0 +1,154 @@
+import { describe, expect, it } from "vitest";
+import { failureMessage } from "./de-fetch";
+import {
+  createFormBoundTypeNames,
+  createFormFieldsFromBlueprint,
+  defsFromBlueprint,
+  inferOntologyRole,
+  isProjectScopedOntologyType,
+  objectInstanceDataFromDetail,
+  ontologyEditorObjectId,
+  referencedObjectIdsForType,
+  type OntologyTypeEntry,
+} from "./ontology";
+import { toAffordances, toOntologyTypes } from "./queries";
+import {
+  catalogedVerifyNames,
+  companySharedVerifyNames,
+  mentionedOntologyTypes,
+  replyVerifyAllowed,
+  uniqueOntologyTypeNames,
+  unreadIdsForType,
+  useOntologyEditorRequestStore,
+  verifyTypesFromReply,
+} from "./verification";
+
+describe("data-engine failures", () => {
+  const seven = Array.from({ length: 7 }, (_, i) => ({ path: `f${i}`, message: `bad ${i}` }));
+  it.each([
+    [400, { error: "name is required" }, "name is required"],
+    [500, "oops", "HTTP 500"],
+    [422, { error: "invalid", errors: [{ path: "a", message: "x" }, { message: "y" }] }, "invalid — a: x；?: y"],
+    [422, { errors: seven }, "HTTP 422 — f0: bad 0；f1: bad 1；f2: bad 2；f3: bad 3；f4: bad 4 …另有 2 条"],
+  ])("status %s with %j reads %j", (status, body, message) => {
+    expect(failureMessage(status, body)).toBe(message);
+  });
+});
+
+describe("ontology roles and record data", () => {
+  it.each([
+    ["company_shared", undefined, "company_shared"],
+    ["in_project", "company_shared", "company_shared"],
+    [undefined, "project_scoped", "in_project"],
+    ["bogus", undefined, "in_project"],
+  ])("role %j with scope %j is %j", (role, scope, expected) => {
+    expect(inferOntologyRole(role, scope)).toBe(expected);
+  });
+
+  it("reads the instance's data, never a list or the outer data beside an instance", () => {
+    expect(objectInstanceDataFromDetail({ instance: { data: { a: 1 } } })).toEqual({ a: 1 });
+    expect(objectInstanceDataFromDetail({ data: { b: 2 } })).toEqual({ b: 2 });
+    expect(objectInstanceDataFromDetail({ data: [1] })).toBeNull();
+    expect(objectInstanceDataFromDetail({ instance: {}, data: { b: 2 } })).toBeNull();
+  });
+
+  it("settles catalogue roles and reads a partial affordances answer as empty", () => {
+    expect(toOntologyTypes({ types: [{ id: "t1", name: "客户", instanceScope: "company_shared" }, { name: "no id" }] })).toEqual([
+      { id: "t1", name: "客户", ontologyRole: "company_shared", instanceScope: "company_shared", usage: { relatedIn: [] } },
+    ]);
+    expect(toAffordances({ related: [{ type: "A" }], status: { currents: ["review"] } })).toEqual({
+      type: "",
+      related: [{ type: "A", typeId: "", actions: [] }],
+      status: { current: null, currents: ["review"] },
+      processVersion: 0,
+    });
+  });
+});
+
+describe("project rows of a business project", () => {
+  const blueprint = {
+    nouns: {
+      deal: { name: "Deal", fields: [{ name: "amount", type: "number" }], instanceScope: "project_scoped" },
+      vendor: { ref: "Vendor", instanceScope: "company_shared" },
+      stored: { typeId: "t9", ref: "Invoice" },
+    },
+    createForm: { fields: [{ name: "vendors", type: "list<ref>", target: "Vendor" }, { name: "Deal", type: "ref" }, { name: "note", type: "string" }] },
+  };
+  const defs = defsFromBlueprint(blueprint);
+  const catalog: OntologyTypeEntry[] = [
+    { id: "t1", name: "Customer", ontologyRole: "company_shared" },
+    { id: "t2", name: "Deal", ontologyRole: "company_shared" },
+  ];
+
+  it("names nouns by name, ref or key, and the catalogue decides before the blueprint", () => {
+    expect([...defs.keys()]).toEqual(["Deal", "Vendor", "Invoice"]);
+    expect(defs.get("Invoice")).toMatchObject({ typeId: "t9", labelField: "title" });
+    expect(
+      ["Customer", "t1", "Deal", "Vendor", "Invoice", "Unknown", "  "].map((n) => isProjectScopedOntologyType(n, "Case", defs, catalog)),
+    ).toEqual([false, false, false, false, true, true, false]);
+  });
+
+  it("finds the types and ids the origin record references", () => {
+    const fields = createFormFieldsFromBlueprint(blueprint);
+    const data = { vendors: ["v1", { id: "v2" }, "v1"], Deal: "", note: "x" };
+    expect(createFormBoundTypeNames(data, fields)).toEqual(["Vendor"]);
+    expect(referencedObjectIdsForType(data, fields, "Vendor")).toEqual(["v1", "v2"]);
+    expect(referencedObjectIdsForType(data, fields, " ")).toEqual([]);
+    expect(createFormFieldsFromBlueprint({ object: { fields: [{ name: "a", type: "string" }] } })).toEqual([{ name: "a", type: "string" }]);
+  });
+
+  it.each([
+    [["u1", "v2"], ["v1", "v2"], "v2"],
+    [["u1"], [" v1 "], "v1"],
+    [["", "u1"], [], "u1"],
+    [[], [], undefined],
+  ])("unread %j and referenced %j open %j", (unread, referenced, expected) => {
+    expect(ontologyEditorObjectId(unread, referenced)).toBe(expected);
+  });
+});
+
+describe("verify cards under a reply", () => {
+  it("takes the longer of two nested names, even when the shorter also stands alone", () => {
+    expect(mentionedOntologyTypes("客户 已更新；客户档案 也更新了", ["客户", " 客户档案", "客户"])).toEqual(["客户档案"]);
+    expect(mentionedOntologyTypes("   ", ["客户"])).toEqual([]);
+  });
+
+  it.each([
+    ["names one of two unread types", "已更新参展商", ["参展商", "客户档案"], ["参展商"]],
+    ["names none of two unread types", "已更新数据", ["参展商", "客户档案"], []],
+    ["names none, one unread type, reads as an update", "I updated the record.", ["参展商"], ["参展商"]],
+    ["names none, one unread type, just talks", "Looks fine to me.", ["参展商"], []],
+    ["names a type with no unread records", "已更新参展商", [], []],
+  ])("a reply that %s", (_name, text, unread, expected) => {
+    expect(verifyTypesFromReply(text, { unreadTypeNames: unread })).toEqual(expected);
+  });
+
+  it("offers catalogue types only and picks the company-shared ones", () => {
+    const catalog: OntologyTypeEntry[] = [
+      { id: "t1", name: "客户档案", instanceScope: "company_shared" },
+      { id: "t2", name: "参展商", ontologyRole: "in_project" },
+    ];
+    expect(catalogedVerifyNames(["参展商", "t1", "外来", "参展商"], catalog)).toEqual(["参展商", "客户档案"]);
+    expect(companySharedVerifyNames(["参展商", "客户档案"], catalog)).toEqual(["客户档案"]);
+    expect(uniqueOntologyTypeNames([" a", "a", "", "b"])).toEqual(["a", "b"]);
+    expect(unreadIdsForType([{ object_id: "1", object_type: "A" }, { object_id: "2", object_type: "B" }, { object_id: "3", object_type: "A" }], "A")).toEqual(["1", "3"]);
+  });
+
+  it.each([
+    ["member", "standard", false],
+    ["agent", null, false],
+    ["agent", "specialist", true],
+    ["agent", "dashboard_builder", false],
+  ])("author %s of kind %j may carry cards: %s", (actorType, agentKind, allowed) => {
+    expect(replyVerifyAllowed({ actorType, agentKind })).toBe(allowed);
+  });
+
+  it("a second editor request replaces the first", () => {
+    const store = useOntologyEditorRequestStore.getState();
+    store.openOntologyEditor({ projectId: "p", typeName: "A", editPolicy: "state" });
+    store.openOntologyEditor({ projectId: "p", typeName: "B", objectId: "o1", editPolicy: "project" });
+    expect(useOntologyEditorRequestStore.getState().request).toEqual({ projectId: "p", typeName: "B", objectId: "o1", editPolicy: "project" });
+    store.clearOntologyEditorRequest();
+    expect(useOntologyEditorRequestStore.getState().request).toBeNull();
+  });
+});

@@ -1,0 +1,131 @@
+// The workspace's business-data editor: shown while an open request is
+// pending, it lists the records of one type in a business project, opens the
+// requested (or first unread) record and marks a selected record seen.
+import { useEffect, useRef, useState } from "react";
+import { useQuery } from "@tanstack/react-query";
+import { useTranslation } from "react-i18next";
+import {
+  deObjectDetailOptions,
+  deObjectsOptions,
+  deOntologyTypesListOptions,
+  inferOntologyRole,
+  instanceIsUnread,
+  objectInstanceDataFromDetail,
+  readProjectId,
+  unreadIdsForType,
+  useOntologyEditorRequestStore,
+  type DeObjectRow,
+  type OntologyEditorRequest,
+} from "@pavello/core/data-engine";
+import { projectDetailOptions } from "@pavello/core/projects";
+import { useWorkspaceId } from "@pavello/core/workspace";
+import { cn, Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "@pavello/ui";
+import { useProjectOntologyUnread } from "../lib/project-unread";
+
+/** A small pulsing marker of a record with changes the user has not opened. */
+export function OntologyUnreadDot({ label, className }: { label: string; className?: string }) {
+  return <span role="img" aria-label={label} className={cn("inline-block size-2 shrink-0 rounded-full bg-sky-500 motion-safe:animate-pulse", className)} />;
+}
+
+const displayName = (row: Pick<DeObjectRow, "id" | "data">) => (typeof row.data.name === "string" && row.data.name.trim() ? row.data.name.trim() : row.id);
+
+/** The record to show: the current one while listed, else the first unread of the type, else the first record. */
+export function selectedRecordId(current: string | undefined, rows: readonly { id: string }[], unreadIds: readonly string[]): string | undefined {
+  if (current && (rows.some((r) => r.id === current) || unreadIds.includes(current))) return current;
+  return unreadIds.find((id) => rows.some((r) => r.id === id)) ?? rows[0]?.id;
+}
+
+export function OntologyTypeEditorHost() {
+  const request = useOntologyEditorRequestStore((s) => s.request);
+  const clear = useOntologyEditorRequestStore((s) => s.clearOntologyEditorRequest);
+  if (!request) return null;
+  return <OntologyTypeEditorDialog key={`${request.projectId}:${request.typeName}:${request.objectId ?? ""}`} request={request} onClose={clear} />;
+}
+
+function OntologyTypeEditorDialog({ request, onClose }: { request: OntologyEditorRequest; onClose: () => void }) {
+  const wsId = useWorkspaceId() ?? "";
+  const { t } = useTranslation("projects");
+  const { projectId, typeName } = request;
+  const project = useQuery({ ...projectDetailOptions(wsId, projectId), enabled: !!wsId && !!projectId });
+  const projectData = project.data as { title?: string; origin_type?: string; origin_id?: string } | undefined;
+  const business = projectData?.origin_type === "data_engine_object" && !!projectData.origin_id;
+  useEffect(() => {
+    if (project.isSuccess && !business) onClose();
+  }, [project.isSuccess, business, onClose]);
+
+  const catalog = useQuery({ ...deOntologyTypesListOptions(wsId), enabled: !!wsId });
+  const entry = catalog.data?.find((e) => e.name === typeName || e.id === typeName);
+  const name = entry?.name ?? typeName;
+  const shared = entry ? inferOntologyRole(entry.ontologyRole, entry.instanceScope) === "company_shared" : false;
+  const list = useQuery({ ...deObjectsOptions(wsId, name), enabled: !!wsId && !!name });
+  const { instances, markSeen } = useProjectOntologyUnread(wsId, projectId);
+  const unreadIds = unreadIdsForType(instances, name);
+  // Project-bound records of this project; company-wide ones all.
+  const rows = (list.data ?? []).filter((r) => shared || readProjectId(r.data) === projectId || unreadIds.includes(r.id));
+
+  const [current, setCurrent] = useState<string | undefined>(request.objectId);
+  const selected = list.isSuccess ? selectedRecordId(current, rows, unreadIds) : current;
+  const detail = useQuery({ ...deObjectDetailOptions(wsId, name, selected ?? "", false), enabled: !!wsId && !!selected });
+  const data = objectInstanceDataFromDetail(detail.data);
+
+  // The picked record stays picked when marking it seen reorders the unread list.
+  useEffect(() => {
+    if (selected && selected !== current) setCurrent(selected);
+  }, [selected, current]);
+
+  const marked = useRef<string | null>(null);
+  useEffect(() => {
+    if (!selected || marked.current === selected || !instanceIsUnread(instances, selected)) return;
+    marked.current = selected;
+    markSeen(name, selected);
+  }, [selected, instances, markSeen, name]);
+
+  const fields = data ? Object.entries(data).filter(([k]) => !k.startsWith("__")) : [];
+  return (
+    <Dialog open onOpenChange={(open) => !open && onClose()}>
+      <DialogContent data-slot="ontology-type-editor" className="sm:max-w-2xl">
+        <DialogHeader>
+          <DialogTitle>{name}</DialogTitle>
+          <DialogDescription>{projectData?.title ?? ""}</DialogDescription>
+        </DialogHeader>
+        <div className="grid min-h-48 grid-cols-[12rem_1fr] gap-4">
+          <div className="flex min-w-0 flex-col gap-1 border-r pr-3">
+            <p className="text-xs font-medium">{t("detail.data_pick_instance")}</p>
+            <p className="text-[11px] text-muted-foreground">{t("detail.data_instance_count", { count: rows.length })}</p>
+            <ul className="mt-1 flex flex-col gap-0.5">
+              {rows.map((r) => (
+                <li key={r.id}>
+                  <button
+                    type="button"
+                    aria-current={r.id === selected}
+                    onClick={() => setCurrent(r.id)}
+                    className={cn("flex w-full items-center gap-2 rounded-md px-2 py-1 text-left text-xs hover:bg-accent/60", r.id === selected && "bg-accent")}
+                  >
+                    <span className="min-w-0 flex-1 truncate">{displayName(r)}</span>
+                    {instanceIsUnread(instances, r.id) ? <OntologyUnreadDot label={t("detail.data_unread_instance", { name: displayName(r) })} /> : null}
+                  </button>
+                </li>
+              ))}
+            </ul>
+          </div>
+          <div className="min-w-0 text-xs">
+            {!selected ? (
+              <p className="text-muted-foreground">{list.isLoading ? t("detail.data_loading") : t("detail.data_no_instance")}</p>
+            ) : detail.isLoading ? (
+              <p className="text-muted-foreground">{t("detail.data_loading")}</p>
+            ) : (
+              <dl className="grid grid-cols-[auto_1fr] gap-x-4 gap-y-1.5">
+                {fields.map(([k, v]) => (
+                  <div key={k} className="contents">
+                    <dt className="text-muted-foreground">{k === "status" ? t("detail.data_stage") : k}</dt>
+                    <dd className="min-w-0 break-words">{typeof v === "string" ? v : JSON.stringify(v)}</dd>
+                  </div>
+                ))}
+              </dl>
+            )}
+          </div>
+        </div>
+      </DialogContent>
+    </Dialog>
+  );
+}

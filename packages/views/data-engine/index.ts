@@ -1,0 +1,3 @@
+export * from "./components/verify-cards";
+export * from "./lib/project-unread";
+export * from "./components/ontology-type-editor-host";
