@@ -40,8 +40,8 @@ export function OntologyProjectDataRow({ label, unread, updatedLabel, verifyLabe
   return (
     <div data-slot="ontology-project-data-row" className="flex items-center gap-1 rounded-md border px-1.5 py-1 text-[11px] hover:bg-accent/50">
       <button type="button" onClick={onOpen} className="flex min-w-0 flex-1 items-baseline gap-1.5 text-left">
-        <span className="truncate font-medium">{label}</span>
-        {unread ? <span className="shrink-0 text-[10px] text-muted-foreground">{updatedLabel}</span> : null}
+        <span className="max-w-full shrink-0 truncate font-medium">{label}</span>
+        {unread ? <span className="min-w-0 truncate text-[10px] text-muted-foreground">{updatedLabel}</span> : null}
       </button>
       {unread ? <OntologyVerifyButton label={verifyLabel} onClick={onOpen} /> : null}
       <button type="button" onClick={onOpen} aria-hidden tabIndex={-1} className="shrink-0 text-muted-foreground">
