@@ -165,7 +165,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     if (ownsService) await service?.close().catch(() => undefined);
     if (ownsHome) {
       stopProfileDaemons(home);
-      rmSync(home, { recursive: true, force: true });
+      // Chromium's last child processes may still be writing the profile as they exit.
+      rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     }
   };
 
