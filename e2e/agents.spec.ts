@@ -1,6 +1,6 @@
 // The agents page in the real window against the local service: the shared
 // assistant, creation from scratch and from a template, duplicate, archive and
-// restore, squads, and the read-only organisation catalog of a member.
+// restore, and the read-only organisation catalog of a member.
 import { expect, test, type Page } from "@playwright/test";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -51,7 +51,7 @@ const goAgents = (page: Page, slug: string) => page.evaluate((p) => window.dispa
 
 test.describe.configure({ mode: "serial" });
 
-test("a member creates, duplicates, archives and restores agents and builds a squad around the assistant", async () => {
+test("a member creates, duplicates, archives and restores agents", async () => {
   test.setTimeout(120_000);
   const home = mkdtempSync(path.join(os.tmpdir(), "pavello-agents-"));
   const dataDir = path.join(home, "service");
@@ -67,7 +67,8 @@ test("a member creates, duplicates, archives and restores agents and builds a sq
   try {
     await signIn(app, "member@example.com");
     await expect(page.getByTestId("app-sidebar")).toBeVisible();
-    await page.getByTestId("nav-agents").click();
+    await page.getByTestId("tool-launcher-functions").click();
+    await page.getByTestId("tool-tile-agents").click();
     await expect(page.getByTestId("agents-page")).toBeVisible();
 
     // The organisation scope is a read-only catalog for a member; the assistant is online.
@@ -179,20 +180,6 @@ test("a member creates, duplicates, archives and restores agents and builds a sq
     await page.locator('[aria-label="Clear filters"]:visible').click();
     await expect(page.locator('[data-testid="result-count"]:visible')).toHaveCount(0);
 
-    // A squad led by the assistant.
-    await page.getByTestId("nav-new-squad").click();
-    const squad = page.getByTestId("create-squad-modal");
-    await squad.locator("#squad-name").fill("Launch crew");
-    await squad.getByTestId("leader-trigger").click();
-    await page.getByRole("button", { name: /Assistant/ }).last().click();
-    await squad.getByTestId("members-trigger").click();
-    await page.locator("#squad-member-listbox").getByRole("button", { name: /owner/ }).click();
-    await page.keyboard.press("Escape");
-    await shot(page, "create-squad");
-    await squad.getByTestId("create-squad-submit").click();
-    await expect(squad).toHaveCount(0);
-    const squads = await member("GET", "/api/squads", undefined, "agent-works");
-    expect(squads[0]).toMatchObject({ name: "Launch crew", leader_id: agents.find((a: { kind: string }) => a.kind === "personal_assistant").id, member_count: 2 });
   } finally {
     await app.close();
     await service.close();

@@ -4,3 +4,4 @@ export * from "./de-fetch";
 export * from "./queries";
 export * from "./ontology";
 export * from "./verification";
+export * from "./current-employee";

@@ -2,3 +2,4 @@ export * from "./data-catalog";
 export * from "./file-schemas";
 export * from "./host-request";
 export * from "./queries";
+export * from "./entries";

@@ -1,1 +1,2 @@
 export * from "./liteapp-file-mention";
+export * from "./components/navigation-entry-form";

@@ -1,6 +1,5 @@
-// The "c" key opens the create flow in the remembered mode, outside text fields and while no modal is open.
+// The "c" key opens the create flow in the remembered mode, outside text fields and while no modal of the modal store is open.
 import { useEffect } from "react";
-import { useLocation } from "react-router";
 import { openCreateIssueWithPreference } from "@pavello/core/issues/stores";
 import { useModalStore } from "@pavello/core/modals";
 
@@ -26,17 +25,20 @@ export function isCreateIssueKey(e: KeyLike, modalOpen: boolean): boolean {
   return !isTextEntryTarget(e.target) && !modalOpen;
 }
 
-export function useCreateIssueShortcut(): void {
-  const { pathname } = useLocation();
+/** The shortcut's whole rule: opens the create flow and returns true when the key press qualifies. */
+export function handleCreateIssueKeyDown(e: KeyboardEvent, pathname: string): boolean {
+  if (e.defaultPrevented || e.isComposing) return false;
+  if (!isCreateIssueKey(e, useModalStore.getState().modal !== null)) return false;
+  e.preventDefault();
+  openCreateIssueWithPreference(createDataFromPath(pathname));
+  return true;
+}
+
+/** One document listener while the caller is mounted, replaced when the path changes. */
+export function useCreateIssueShortcut(pathname: string): void {
   useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.defaultPrevented || e.repeat || e.isComposing) return;
-      if (!isCreateIssueKey(e, useModalStore.getState().modal !== null)) return;
-      if (document.querySelector("[role='dialog'], [role='alertdialog'], [role='menu']")) return;
-      e.preventDefault();
-      openCreateIssueWithPreference(createDataFromPath(pathname));
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
+    const onKey = (e: KeyboardEvent) => void handleCreateIssueKeyDown(e, pathname);
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
   }, [pathname]);
 }

@@ -10,6 +10,7 @@ import { getCurrentSlug, subscribeToCurrentSlug, useNavigation } from "@pavello/
 import { SidebarProvider, SidebarTrigger, Tooltip, TooltipContent, TooltipTrigger, useSidebar } from "@pavello/ui/components/ui";
 import { WindowTabSlotProvider } from "@pavello/views/layout";
 import { SearchTrigger } from "@pavello/views/search";
+import { AppSidebar, WorkspaceToolLaunchers } from "@pavello/views/layout/sidebar";
 import { useTabStore } from "../stores/tab-store";
 import { resolveRouteIcon } from "../stores/tab-model";
 import { DesktopNavigationProvider } from "../platform/navigation-providers";
@@ -20,7 +21,6 @@ import { useActiveTitleSync } from "../hooks/use-active-title-sync";
 import { useTabHistory } from "../hooks/use-tab-history";
 import { TabBar } from "./tab-bar";
 import { TabContent } from "./tab-content";
-import { AppSidebar } from "./app-sidebar";
 import { DesktopWorkspaceOverlays, WindowOverlay } from "./window-overlay";
 import {
   DRAG_REGION_STYLE,
@@ -75,6 +75,7 @@ export function WindowToolbar() {
       <div className="flex items-center gap-1" style={{ ...NON_DRAG_REGION_STYLE, paddingLeft: TRAFFIC_LIGHT_CLEARANCE }}>
         <SidebarTrigger className="size-6" aria-expanded={isMobile ? openMobile : open} />
         <HistoryNavigationButtons />
+        <WorkspaceToolLaunchers />
         <SearchTrigger compact />
       </div>
     </div>

@@ -12,7 +12,6 @@ import {
   PersonalDailyWorkEnsure,
   WorkspacePresencePrefetch,
 } from "@pavello/views/onboarding";
-import { useCreateIssueShortcut } from "@pavello/views/issues/hooks";
 import { FloatingChat } from "@pavello/views/chat";
 import { useTabStore } from "../stores/tab-store";
 import { useWindowOverlayStore } from "../stores/window-overlay-store";
@@ -27,7 +26,6 @@ export function WorkspaceRouteLayout() {
   const list = useQuery({ ...workspaceListOptions(), enabled: Boolean(user) });
   const workspace = slug ? list.data?.find((w) => w.slug === slug) : undefined;
   const seen = useRef(new Set<string>());
-  useCreateIssueShortcut();
 
   if (workspace) {
     setCurrentWorkspace(slug, workspace.id);
