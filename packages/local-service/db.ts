@@ -656,6 +656,19 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (workspace_id, subject, relation, object)
   );
   `,
+  `
+  CREATE TABLE local_directory_bindings (
+    resource_id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL,
+    daemon_id TEXT NOT NULL,
+    local_path TEXT NOT NULL,
+    label TEXT NOT NULL,
+    project_id TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    UNIQUE (workspace_id, user_id, daemon_id, local_path)
+  );
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

@@ -34,6 +34,7 @@ import { commentHandlers } from "./handlers/comments";
 import { personalHandlers } from "./handlers/personal";
 import { personalWorkHandlers } from "./handlers/personal-work";
 import { navigationEntryHandlers } from "./handlers/navigation-entries";
+import { localDirectoryBindingHandlers } from "./handlers/local-directory-bindings";
 import { projectHandlers } from "./handlers/projects";
 import type { Handler } from "./handlers/types";
 import { workspaceHandlers } from "./handlers/workspaces";
@@ -49,6 +50,7 @@ const byName: Record<string, Handler> = {
   ...personalHandlers,
   ...personalWorkHandlers,
   ...navigationEntryHandlers,
+  ...localDirectoryBindingHandlers,
   ...fileHandlers,
   ...fileUploadHandlers,
   ...knowledgeHandlers,

@@ -61,7 +61,7 @@ export function AccountActions({ onLogout, onFeedback, orgLines, paths, userName
   return (
     <>
       <DropdownMenuLabel className="flex flex-col gap-0.5 font-normal">
-        <span className="truncate text-sm font-medium">{userName}</span>
+        <span className="truncate text-sm font-medium text-foreground">{userName}</span>
         <AccountOrgLines lines={orgLines} />
       </DropdownMenuLabel>
       <DropdownMenuSeparator />

@@ -12,9 +12,9 @@ import { projectListOptions } from "@pavello/core/projects";
 import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
 import { cn, Sidebar, SidebarContent, SidebarFooter, SidebarHeader, SidebarTrigger, useScrollFade, useSidebar } from "@pavello/ui";
 import { SidebarConversations, useChatNavigationStatus } from "../../chat/components/sidebar-conversations";
-import { SidebarProjectConversations } from "../../chat/components/pinned-project-sessions";
 import { modifiedTime } from "../../chat/lib/sidebar";
 import { useCreateIssueShortcut } from "../../issues/hooks/use-create-issue-shortcut";
+import { TaskWorkbenchList } from "../../my-issues/task-workbench-list";
 import { SidebarAccountFooter } from "./account-footer";
 import type { FolderBindingRecord } from "./folder-row";
 import { SidebarPinnedItems } from "./pinned-folders";
@@ -116,14 +116,9 @@ export function SidebarBody({ scrollRef, fadeStyle, ...data }: AppSidebarData & 
         </>
       ) : null}
       {wsId && panel ? (
-        <SidebarProjectConversations
-          key={`${wsId}:${panel}`}
-          workspaceId={wsId}
-          creatorId={data.creatorId}
-          projectIds={taskListProjectIds(data.conversationProjectIds, data.pinnedItems, data.localDirectoryProjectIds)}
-          pathname={data.pathname}
-          paths={data.paths}
-        />
+        <div className="px-2 group-data-[collapsible=icon]:hidden" data-testid="sidebar-task-list">
+          <TaskWorkbenchList key={`${wsId}:${panel}`} panel={panel} additionalProjectIds={taskListProjectIds(data.conversationProjectIds, data.pinnedItems, data.localDirectoryProjectIds)} />
+        </div>
       ) : null}
     </SidebarContent>
   );

@@ -7,9 +7,10 @@ import { getChatStore } from "@pavello/core/chat";
 import { usePersonalWorkUnread } from "@pavello/core/inbox";
 import { AppLink, useNavigation, useNavigationStore, type SidebarMode } from "@pavello/core/platform";
 import type { WorkspacePaths } from "@pavello/core/paths";
-import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
+import { useWorkspaceId } from "@pavello/core/workspace";
 import { cn, SidebarMenuButton, useSidebar } from "@pavello/ui";
 import { useChatNavigationStatus } from "../../chat/components/sidebar-conversations";
+import { useTaskDiscussion } from "../../my-issues/use-task-discussion";
 import {
   nextUnreadConversation,
   nextUnreadTask,
@@ -108,7 +109,8 @@ function NavItem({ testId, href, label, icon, active, count, onSelect, onJump, c
         isActive={active}
         tooltip={label}
         data-testid={testId}
-        className="h-8 justify-start gap-1.5 px-2 text-[13px]"
+        className={cn("h-8 justify-start gap-1.5 px-2 text-[13px]", count > 0 && "pr-9")}
+        title={label}
         render={<a href={href} aria-current={active ? "page" : undefined} onClick={click} />}
       >
         {icon}
@@ -259,20 +261,24 @@ export function SidebarNewConversation({ pathname, paths }: { pathname: string; 
   );
 }
 
-/** The new-task button of a task panel; its conversation is started by the Tasks page's discussion flow. */
+/** The new-task button of a task panel: a private conversation with the personal assistant for the panel. */
 export function SidebarNewTask({ panel }: { panel: TaskPanel }) {
   const { t } = useTranslation("layout");
-  const nav = useNavigation();
-  const paths = useWorkspacePaths();
+  const discussion = useTaskDiscussion(panel);
   const label = t("nav.new_task");
-  const open = () => nav.push(panel === "initiated" ? paths.myIssuesInitiated() : paths.myIssuesReceived());
   return (
     <div className="px-2 pt-1 pb-2">
-      <SidebarMenuButton variant="outline" tooltip={label} onClick={open} data-testid="sidebar-new-task" className="justify-center gap-1.5 group-data-[collapsible=icon]:mx-auto">
+      <SidebarMenuButton
+        variant="outline"
+        tooltip={label}
+        disabled={discussion.pending || !discussion.available}
+        onClick={() => void discussion.createTaskConversation()}
+        data-testid="sidebar-new-task"
+        className="justify-center gap-1.5 group-data-[collapsible=icon]:mx-auto"
+      >
         <MessageSquarePlus />
         <span className="group-data-[collapsible=icon]:hidden">{label}</span>
       </SidebarMenuButton>
     </div>
   );
 }
-

@@ -161,7 +161,7 @@ export function WorkspaceSwitcherView({ activeWorkspace, requiresAttention, ...p
         </TooltipTrigger>
         <TooltipContent>{`${name} · ${subtitle}`}</TooltipContent>
       </Tooltip>
-      <DropdownMenuContent align="start" className="w-64" data-testid="workspace-menu">
+      <DropdownMenuContent align="start" className="w-72" data-testid="workspace-menu">
         <WorkspaceMenuPanel {...panel} />
       </DropdownMenuContent>
     </DropdownMenu>
@@ -204,7 +204,9 @@ export function WorkspaceSwitcher() {
   if (!current) return null;
   const rows = summary.data ?? [];
   return (
+    // A new instance per workspace: the menu closes once a switch or a join has landed.
     <WorkspaceSwitcherView
+      key={current.id}
       activeWorkspace={current}
       requiresAttention={pending.length > 0 || hasOtherWorkspaceUnread(rows, current.id)}
       activeWorkspaceId={current.id}
