@@ -29,6 +29,16 @@ test.describe("the command palette", () => {
     token = (await verified.json()).token;
     const wsId = (await call("POST", "/api/workspaces", { name: "Palette Place", slug })).id;
     await call("POST", `/api/workspaces/${wsId}/issues`, { title: "Fix the flaky upload", status: "in_progress" });
+    await call("POST", `/api/workspaces/${wsId}/issues`, { title: "Crash on start", description: "Seen on the kiosk build after the overnight update." });
+    // A second member with a Chinese name, found by the initials of its pinyin.
+    const invitation = await call("POST", `/api/workspaces/${wsId}/invitations`, { email: "zhang@example.com" });
+    await fetch(service.url + "/auth/send-code", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email: "zhang@example.com" }) });
+    const zhang = await (
+      await fetch(service.url + "/auth/verify-code", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email: "zhang@example.com", code: service.latestCode("zhang@example.com") }) })
+    ).json();
+    const asZhang = { "content-type": "application/json", authorization: `Bearer ${zhang.token}` };
+    expect((await fetch(`${service.url}/api/me`, { method: "PATCH", headers: asZhang, body: JSON.stringify({ name: "张伟" }) })).ok).toBe(true);
+    expect((await fetch(`${service.url}/api/invitations/${invitation.id}/accept`, { method: "POST", headers: asZhang })).ok).toBe(true);
 
     const { page } = app;
     await expect(page.getByTestId("login-step-email")).toBeVisible();
@@ -43,7 +53,7 @@ test.describe("the command palette", () => {
     await app?.close();
   });
 
-  test("Ctrl+K finds an issue and a page, switches the theme, and Escape closes it alone", async () => {
+  test("Ctrl+K finds an issue by title or description, a member by pinyin initials and a page, switches the theme, and Escape closes it alone", async () => {
     test.setTimeout(90_000);
     const { page } = app;
     const input = page.getByTestId("search-command-input");
@@ -59,6 +69,19 @@ test.describe("the command palette", () => {
     await hit.click();
     await expect(input).toHaveCount(0);
     await expect(page.getByText("Fix the flaky upload").first()).toBeVisible({ timeout: 15_000 });
+
+    // A word of the description finds the issue and shows the text around it.
+    await page.keyboard.press("Control+k");
+    await input.fill("kiosk");
+    const byDescription = page.getByRole("option", { name: /Crash on start/ });
+    await expect(byDescription).toBeVisible({ timeout: 10_000 });
+    await expect(byDescription.locator("mark")).toHaveText("kiosk");
+    await expect(byDescription).toContainText("Seen on the kiosk build");
+    await input.fill("zw");
+    await expect(page.getByRole("option", { name: /张伟/ })).toBeVisible({ timeout: 10_000 });
+    if (process.env.PALETTE_SCREENSHOTS_DIR) await page.screenshot({ path: `${process.env.PALETTE_SCREENSHOTS_DIR}/palette-member.png` });
+    await page.keyboard.press("Escape");
+    await expect(input).toHaveCount(0);
 
     await page.keyboard.press("Control+k");
     await input.fill("设置");

@@ -38,7 +38,9 @@ import { useModalStore } from "@pavello/core/modals";
 import { useNavigation } from "@pavello/core/platform";
 import { memberListOptions, useWorkspaceId, useWorkspacePaths, useWorkspaceSlug } from "@pavello/core/workspace";
 import { resolvePublicFileUrl } from "@pavello/core/brand";
-import { Avatar, Button, CommandDialog, CommandGroup, CommandInput, CommandItem, CommandList, ProjectIcon, copyText } from "@pavello/ui";
+import { useActorName } from "@pavello/core/hooks";
+import { projectStatusVisual } from "@pavello/core/projects";
+import { Avatar, Button, cn, CommandDialog, CommandGroup, CommandInput, CommandItem, CommandList, ProjectIcon, copyText } from "@pavello/ui";
 import { fileMentionKnowledgeHref } from "../files/file-chip";
 import { StatusIcon } from "../issues/status-icon";
 import { ActorAvatar } from "../common/actor-avatar";
@@ -102,6 +104,7 @@ interface PaletteIssue {
   status?: string;
   assignee_type?: string | null;
   assignee_id?: string | null;
+  originator_user_id?: string | null;
   matched_description_snippet?: string | null;
   matched_comment_snippet?: string | null;
 }
@@ -294,6 +297,8 @@ function PaletteDialog({ open, onOpenChange }: { open: boolean; onOpenChange(ope
       description={t("description.default")}
       shouldFilter={false}
       className="top-[20%] sm:max-w-2xl"
+      // The focus stays where the chosen row or the closing left it.
+      onCloseAutoFocus={(e) => e.preventDefault()}
     >
       <div className="relative">
         <CommandInput
@@ -410,7 +415,7 @@ function PaletteDialog({ open, onOpenChange }: { open: boolean; onOpenChange(ope
                     </div>
                   )}
                 </div>
-                {p.status && <span className="ml-auto shrink-0 text-xs text-muted-foreground">{p.status}</span>}
+                {p.status && <ProjectStatusLabel status={p.status} />}
               </CommandItem>
             ))}
           </CommandGroup>
@@ -509,9 +514,17 @@ function IssueRow({ issue, query, onSelect }: { issue: PaletteIssue; query: stri
   );
 }
 
-export function IssueAssigneeAvatar({ issue }: { issue: Pick<PaletteIssue, "assignee_type" | "assignee_id"> }) {
+/** The status in its colour from the project status table, or as it came in a muted colour. */
+function ProjectStatusLabel({ status }: { status: string }) {
+  const visual = projectStatusVisual(status);
+  return <span className={cn("ml-auto shrink-0 text-xs", visual ? visual.color : "text-muted-foreground")}>{visual ? visual.label : status}</span>;
+}
+
+export function IssueAssigneeAvatar({ issue }: { issue: Pick<PaletteIssue, "assignee_type" | "assignee_id" | "originator_user_id"> }) {
+  const names = useActorName();
   if (!issue.assignee_type || !issue.assignee_id) return null;
-  return <ActorAvatar actorType={issue.assignee_type} actorId={issue.assignee_id} size={20} />;
+  const name = names.getIssueActorName(issue, issue.assignee_type as never, issue.assignee_id);
+  return <ActorAvatar actorType={issue.assignee_type} actorId={issue.assignee_id} displayName={name} size={20} />;
 }
 
 export function SearchTrigger({ compact = false }: { compact?: boolean }) {

@@ -21,6 +21,7 @@ export function CommandDialog({
   className,
   showCloseButton = false,
   shouldFilter,
+  onCloseAutoFocus,
   ...props
 }: React.ComponentProps<typeof Dialog> & {
   title?: string;
@@ -28,6 +29,7 @@ export function CommandDialog({
   className?: string;
   showCloseButton?: boolean;
   shouldFilter?: boolean;
+  onCloseAutoFocus?: (event: Event) => void;
 }) {
   return (
     <Dialog {...props}>
@@ -35,7 +37,7 @@ export function CommandDialog({
         <DialogTitle>{title}</DialogTitle>
         <DialogDescription>{description}</DialogDescription>
       </DialogHeader>
-      <DialogContent className={cn("top-[20%] translate-y-0 overflow-hidden p-0 sm:max-w-xl", className)} showCloseButton={showCloseButton}>
+      <DialogContent className={cn("top-[20%] translate-y-0 overflow-hidden p-0 sm:max-w-xl", className)} showCloseButton={showCloseButton} onCloseAutoFocus={onCloseAutoFocus}>
         <Command shouldFilter={shouldFilter} className="[&_[cmdk-group-heading]]:px-2 [&_[cmdk-group-heading]]:font-medium">
           {children}
         </Command>
