@@ -70,7 +70,7 @@ export interface IndexedMember<M> {
   name: string;
   email: string;
   role: string;
-  syllables: string[] | null;
+  syllables: readonly string[] | null;
 }
 
 export function indexMembers<M extends MatchableMember>(members: readonly M[]): IndexedMember<M>[] {

@@ -4,16 +4,26 @@ import { pinyin } from "pinyin-pro";
 
 const CJK = /[\u4e00-\u9fff]/;
 
+// Texts matched on every keystroke (knowledge names and summaries) are spelled once.
+const SPELLED_MAX = 20_000;
+const spelled = new Map<string, readonly string[] | null>();
+
 /** The name's toneless syllables, or null for a name without Chinese characters. */
-export function pinyinSyllables(name: string): string[] | null {
+export function pinyinSyllables(name: string): readonly string[] | null {
   if (!CJK.test(name)) return null;
+  const known = spelled.get(name);
+  if (known !== undefined) return known;
+  let syllables: string[] | null;
   try {
-    return pinyin(name, { toneType: "none", type: "array", v: true })
+    syllables = pinyin(name, { toneType: "none", type: "array", v: true })
       .map((s) => s.toLowerCase().replace(/\s+/g, ""))
       .filter(Boolean);
   } catch {
-    return null;
+    syllables = null;
   }
+  if (spelled.size >= SPELLED_MAX) spelled.clear();
+  spelled.set(name, syllables);
+  return syllables;
 }
 
 function consume(syllables: readonly string[], i: number, query: string, q: number): boolean {
