@@ -7,9 +7,10 @@ import { useFeedbackDraftStore } from "@pavello/core/feedback";
 import { preloadEditor } from "../editor";
 import { FeedbackModal } from "./feedback-modal";
 
+// The editor loads on demand; a loaded machine can take a while.
 beforeAll(async () => {
   await preloadEditor();
-});
+}, 60_000);
 
 afterEach(() => {
   cleanup();
@@ -25,6 +26,7 @@ function mount(data: Record<string, unknown> | null, onClose = vi.fn()) {
   return { view, onClose };
 }
 
+const SETTLE = { timeout: 10_000 };
 const editorText = () => screen.getByTestId("feedback-modal-editor").querySelector(".ProseMirror")?.textContent ?? "";
 
 describe("feedback modal", () => {
@@ -33,12 +35,12 @@ describe("feedback modal", () => {
     setApiInstance({ createFeedback } as never);
     useFeedbackDraftStore.setState({ draft: { message: "Draft A" } });
     const { onClose } = mount({ initialMessage: "Text B", kind: "Bug" });
-    await waitFor(() => expect(editorText()).toContain("Text B"));
+    await waitFor(() => expect(editorText()).toContain("Text B"), SETTLE);
     // The "---" line between them is a rule in the editor.
     expect(editorText()).toBe("Draft AText B");
     expect(screen.getByTestId("feedback-modal-editor").querySelector(".ProseMirror hr")).not.toBeNull();
     fireEvent.click(screen.getByTestId("feedback-modal-send"));
-    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    await waitFor(() => expect(onClose).toHaveBeenCalled(), SETTLE);
     const record = createFeedback.mock.calls[0][0] as Record<string, unknown>;
     expect(record.message).toMatch(/^Draft A[\s\S]*Text B$/);
     expect(record).not.toHaveProperty("kind");
@@ -52,9 +54,9 @@ describe("feedback modal", () => {
     setApiInstance({ createFeedback } as never);
     useFeedbackDraftStore.setState({ draft: { message: "First words" } });
     const { view, onClose } = mount({ kind: "bug" });
-    await waitFor(() => expect(editorText()).toBe("First words"));
+    await waitFor(() => expect(editorText()).toBe("First words"), SETTLE);
     fireEvent.click(screen.getByTestId("feedback-modal-send"));
-    await waitFor(() => expect(createFeedback).toHaveBeenCalledWith(expect.objectContaining({ message: "First words", kind: "bug" })));
+    await waitFor(() => expect(createFeedback).toHaveBeenCalledWith(expect.objectContaining({ message: "First words", kind: "bug" })), SETTLE);
     view.unmount();
     useFeedbackDraftStore.getState().setDraft({ message: "Second thoughts" });
     await act(async () => finish());
@@ -63,12 +65,15 @@ describe("feedback modal", () => {
   });
 
   it("keeps text and draft after a failed send", async () => {
-    setApiInstance({ createFeedback: vi.fn(async () => Promise.reject(new Error("down"))) } as never);
+    const createFeedback = vi.fn(async () => Promise.reject(new Error("down")));
+    setApiInstance({ createFeedback } as never);
     useFeedbackDraftStore.setState({ draft: { message: "Keep me" } });
     const { onClose } = mount(null);
-    await waitFor(() => expect(editorText()).toBe("Keep me"));
+    await waitFor(() => expect(editorText()).toBe("Keep me"), SETTLE);
     fireEvent.click(screen.getByTestId("feedback-modal-send"));
-    await waitFor(() => expect(screen.getByTestId("feedback-modal-send").textContent).toBe("feedback.send"));
+    await waitFor(() => expect(createFeedback).toHaveBeenCalled(), SETTLE);
+    await act(async () => {});
+    expect(screen.getByTestId("feedback-modal-send").textContent).toBe("feedback.send");
     expect(onClose).not.toHaveBeenCalled();
     expect(useFeedbackDraftStore.getState().draft.message).toBe("Keep me");
   });

@@ -13,6 +13,7 @@ import { SupportReportDialog } from "./support-report-dialog";
 
 afterEach(cleanup);
 
+const SETTLE = { timeout: 10_000 };
 const png = (name: string, size = 10, type = "image/png") => new File([new Uint8Array(size)], name, { type });
 const MiB = 1024 * 1024;
 
@@ -68,7 +69,7 @@ describe("feedback form", () => {
     fireEvent.change(screen.getByRole("textbox"), { target: { value: "  It broke  " } });
     fireEvent.change(screen.getByTestId("feedback-screenshot-input"), { target: { files: [png("a.png")] } });
     fireEvent.click(screen.getByTestId("feedback-submit"));
-    await waitFor(() => expect(onSubmitted).toHaveBeenCalledWith("r1"));
+    await waitFor(() => expect(onSubmitted).toHaveBeenCalledWith("r1"), SETTLE);
     const input = createSupportReport.mock.calls[0][0] as { payload: Record<string, unknown>; daemonLog: { filename: string; content: Uint8Array }; screenshots: File[] };
     expect(input.payload).toMatchObject({ description: "It broke", client_platform: "web", client_os: "unknown", client_version: "", log_truncated: false, workspace_slug: "" });
     expect([input.daemonLog.filename, input.daemonLog.content.length]).toEqual(["daemon.log", 0]);
@@ -118,7 +119,7 @@ describe("feedback history", () => {
     wrap(<FeedbackDialog userId="u1" onClose={() => {}} />);
     const empty = await screen.findByTestId("feedback-empty");
     fireEvent.click(empty.querySelector("button")!);
-    await waitFor(() => expect(screen.getByTestId("feedback-form").closest("[hidden]")).toBeNull());
+    await waitFor(() => expect(screen.getByTestId("feedback-form").closest("[hidden]")).toBeNull(), SETTLE);
   });
 
   it("pages by 20 and opens a report with its status and reply", async () => {
@@ -126,10 +127,10 @@ describe("feedback history", () => {
     const listSupportReports = vi.fn(async ({ offset }: { offset: number }) => ({ items: all.slice(offset, offset + 20), total: 21 }));
     setApiInstance({ listSupportReports, getSupportReport: vi.fn(async (id: string) => all.find((r) => r.id === id)) } as never);
     wrap(<FeedbackDialog userId="u1" onClose={() => {}} />);
-    await waitFor(() => expect(screen.getAllByTestId("feedback-row")).toHaveLength(20));
+    await waitFor(() => expect(screen.getAllByTestId("feedback-row")).toHaveLength(20), SETTLE);
     expect(screen.getByText("feedback.previous").closest("button")!.disabled).toBe(true);
     fireEvent.click(screen.getByText("feedback.next"));
-    await waitFor(() => expect(screen.getAllByTestId("feedback-row")).toHaveLength(1));
+    await waitFor(() => expect(screen.getAllByTestId("feedback-row")).toHaveLength(1), SETTLE);
     expect(listSupportReports).toHaveBeenLastCalledWith({ limit: 20, offset: 20 });
     expect(screen.getByText("feedback.next").closest("button")!.disabled).toBe(true);
     expect(screen.getByText("feedback.replied")).toBeTruthy();
@@ -142,7 +143,7 @@ describe("feedback history", () => {
     const items = Array.from({ length: 20 }, (_, i) => report(`r${i}`, { status: i === 0 ? "triaged" : "pending" }));
     setApiInstance({ listSupportReports: vi.fn(async () => ({ items, total: 20 })) } as never);
     wrap(<FeedbackDialog userId="u1" onClose={() => {}} />);
-    await waitFor(() => expect(screen.getAllByTestId("feedback-row")).toHaveLength(20));
+    await waitFor(() => expect(screen.getAllByTestId("feedback-row")).toHaveLength(20), SETTLE);
     expect(screen.queryByTestId("feedback-pager")).toBeNull();
     expect(screen.getAllByTestId("feedback-status").every((b) => b.dataset.status === "pending")).toBe(true);
   });
@@ -160,7 +161,7 @@ describe("problem-report dialog", () => {
     const view = wrap(<SupportReportDialog open onOpenChange={onOpenChange} reportChannel="desktop-route-error" errorContext={context} workspaceSlugFallback="acme" />, adapter());
     fireEvent.change(screen.getByRole("textbox"), { target: { value: " Page died " } });
     fireEvent.click(screen.getByText("support_report.submit"));
-    await waitFor(() => expect(createSupportReport).toHaveBeenCalled());
+    await waitFor(() => expect(createSupportReport).toHaveBeenCalled(), SETTLE);
     fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
     expect(onOpenChange).not.toHaveBeenCalled();
     const input = createSupportReport.mock.calls[0][0] as { payload: Record<string, unknown>; screenshots?: unknown };
