@@ -40,6 +40,7 @@ beforeAll(async () => {
       { title: "预算审批", levels: ["role:admin", "role:owner"] },
       { title: "场地审批" },
       { title: "物料审批" },
+      { title: "宣传审批", levels: ["role:owner"] },
     ],
   });
   db.close();
@@ -135,6 +136,16 @@ describe("approval decisions", () => {
     expect((await decide(as(owner), approvalId, { verdict: "maybe" })).status).toBe(400);
     expect((await decide(as(owner), approvalId, { verdict: "rejected", reason: " 材料不齐 " })).body).toEqual({ result: "rejected" });
     expect((await issueOf(issueId)).status).toBe("cancelled");
+  });
+
+  it("a comment that says only 同意 signs the level when it is the commenter's", async () => {
+    const { issueId } = biz.approvals[3];
+    const comment = (who: { token: string }, content: string) => svc.request("POST", `/api/issues/${issueId}/comments`, { ...as(who), body: { content } });
+    await comment(owner, "同意这个方向，但再想想");
+    await comment(admin, "同意");
+    expect((await issueOf(issueId)).status).toBe("in_review");
+    expect((await comment(owner, "同意。")).status).toBe(201);
+    expect((await issueOf(issueId)).status).toBe("done");
   });
 
   it.each([

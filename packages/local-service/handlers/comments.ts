@@ -17,6 +17,7 @@ import {
 import { notifyComment, notifyReaction } from "../inbox-rows";
 import { commentTriggerAgents, issueAgent, issueInputWaiters, startIssueTask, type InteractionRow } from "../issue-tasks";
 import { parseJsonColumn } from "../records";
+import { approveByComment } from "./data-engine";
 import type { Handlers } from "./types";
 
 const MAX_CONTENT = 100_000;
@@ -140,6 +141,7 @@ export const commentHandlers: Handlers = {
     subscribeFromComment(ctx, issue, row);
     notifyComment(ctx.service, row);
     wakeAgents(ctx, issue, row, suppressed, null);
+    approveByComment(ctx, issue.id, row.content);
     ctx.status = 201;
     return commentRecord(ctx.service, row);
   },
