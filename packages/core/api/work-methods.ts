@@ -271,8 +271,8 @@ export const workMethods = {
   reopenAttentionCard(this: ApiClient, cardId: Id): Promise<WireRecord> {
     return callRoute(this, "reopenAttentionCard", { params: { cardId } });
   },
-  snoozeAttentionCard(this: ApiClient, cardId: Id, until: string): Promise<WireRecord> {
-    return callRoute(this, "snoozeAttentionCard", { params: { cardId }, body: { until } });
+  snoozeAttentionCard(this: ApiClient, cardId: Id, until?: string): Promise<WireRecord> {
+    return callRoute(this, "snoozeAttentionCard", { params: { cardId }, body: until ? { until } : {} });
   },
   sendAttentionFeedback(this: ApiClient, cardId: Id, rating: string | number, note?: string): Promise<WireRecord> {
     return callRoute(this, "sendAttentionFeedback", { params: { cardId }, body: { rating, note: note ?? "" } });

@@ -1,1 +1,4 @@
 export * from "./queries";
+export * from "./records";
+export * from "./plans";
+export * from "./mutations";

@@ -2,6 +2,7 @@
 // "attention" prefix refresh it; polling runs only while a digest is generated.
 import { queryOptions } from "@tanstack/react-query";
 import { api } from "../api";
+import { readAttentionDigest } from "./records";
 
 export const attentionKeys = {
   all: (wsId: string) => ["attention", wsId] as const,
@@ -21,6 +22,6 @@ export function attentionPollInterval(digest: unknown): number | false {
 export const attentionDigestOptions = (wsId: string) =>
   queryOptions({
     queryKey: attentionKeys.digest(wsId),
-    queryFn: () => api.getAttentionDigest(),
+    queryFn: async () => readAttentionDigest(await api.getAttentionDigest()),
     refetchInterval: (query) => attentionPollInterval(query.state.data),
   });
