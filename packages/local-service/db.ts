@@ -669,6 +669,38 @@ const MIGRATIONS: string[] = [
     UNIQUE (workspace_id, user_id, daemon_id, local_path)
   );
   `,
+  `
+  CREATE TABLE attention_digests (
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL,
+    date TEXT NOT NULL,
+    state TEXT NOT NULL,
+    state_at TEXT NOT NULL,
+    generated_at TEXT,
+    last_error TEXT,
+    summary TEXT NOT NULL DEFAULT '{}',
+    skipped TEXT NOT NULL DEFAULT '[]',
+    PRIMARY KEY (workspace_id, user_id)
+  );
+  CREATE TABLE attention_cards (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    status TEXT NOT NULL,
+    bucket TEXT NOT NULL,
+    priority_score REAL NOT NULL,
+    snoozed_until TEXT,
+    progress TEXT NOT NULL,
+    payload TEXT NOT NULL,
+    issue_stamps TEXT NOT NULL,
+    completion_keys TEXT NOT NULL,
+    feedback TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX attention_cards_by_member ON attention_cards(workspace_id, user_id, created_at);
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { matchRoute, routes } from "@pavello/core/api";
 import { RequestContext, type Service } from "./context";
 import { accountHandlers } from "./handlers/account";
+import { attentionHandlers } from "./handlers/attention";
 import { agentHandlers } from "./handlers/agents";
 import { agentDetailHandlers } from "./handlers/agent-detail";
 import { agentGrantHandlers } from "./handlers/agent-grants";
@@ -60,6 +61,7 @@ const byName: Record<string, Handler> = {
   ...issueGroupHandlers,
   ...quickCreateHandlers,
   ...inboxHandlers,
+  ...attentionHandlers,
   ...labelHandlers,
   ...issuePreviewHandlers,
   ...commentHandlers,
