@@ -9,6 +9,7 @@ export function registerFeaturePages(): void {
     runtime: lazy(() => import("@pavello/views/runtimes/detail").then((m) => ({ default: m.RuntimeDetailPage }))),
     tasks: lazy(() => import("@pavello/views/my-issues").then((m) => ({ default: m.MyIssuesPage }))),
     inbox: lazy(() => import("@pavello/views/my-issues").then((m) => ({ default: m.InboxRedirectPage }))),
+    today: lazy(() => import("@pavello/views/today").then((m) => ({ default: m.TodayPage }))),
     attachment: lazy(() => import("@pavello/views/attachments").then((m) => ({ default: m.AttachmentPage }))),
   });
   registerIssueDetailView(lazy(() => import("@pavello/views/issues").then((m) => ({ default: m.IssueDetail }))));
