@@ -54,6 +54,7 @@ interface MemberIssue {
   assignee_name: string | null;
 }
 
+const STATUS_NAMES: Record<string, string> = { backlog: "Backlog", todo: "Todo", in_progress: "In progress", in_review: "In review", blocked: "Blocked", done: "Done", cancelled: "Cancelled" };
 const OPEN = new Set(["backlog", "todo", "in_progress", "in_review", "blocked"]);
 const DAY_MS = 86_400_000;
 
@@ -133,7 +134,7 @@ export function buildCards(db: Db, workspaceId: string, userId: string, today: s
         tag: "Date",
         recommendation: "Move the due date by a week or hand it to an agent.",
         confidence: "high",
-        rows: [{ label: "Status", text: risky.status }],
+        rows: [{ label: "Status", text: STATUS_NAMES[risky.status] ?? risky.status }],
         timeline: [{ text: "Created", now: false }, { text: "Waiting for an update", now: true }],
         evidence: [{ issue_id: risky.id, comment_id: "", at: "", field: "due_date" }],
         actions: [action("move", "issue.set_due_date", "Move due date", { issue_id: risky.id }, true), action("open", "navigate", "Open", { issue_id: risky.id })],

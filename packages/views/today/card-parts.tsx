@@ -6,7 +6,8 @@ import { AppLink } from "@pavello/core/platform";
 import { useWorkspacePaths } from "@pavello/core/workspace";
 import { Collapsible, CollapsibleContent, CollapsibleTrigger, cn } from "@pavello/ui";
 
-export const PRIMARY_BUTTON_CLASS = "border-0 bg-[var(--attn-b)] text-[var(--attn-on)] shadow-none hover:bg-[color-mix(in_oklab,var(--attn-b)_90%,transparent)] hover:text-[var(--attn-on)]";
+export const PRIMARY_BUTTON_CLASS =
+  "border-0 bg-[var(--attn-b)] text-[var(--attn-on)] shadow-none hover:bg-[color-mix(in_oklab,var(--attn-b)_90%,transparent)] hover:text-[var(--attn-on)] dark:bg-[var(--attn-b)] dark:hover:bg-[color-mix(in_oklab,var(--attn-b)_90%,transparent)]";
 export const LOZENGE = "inline-flex shrink-0 items-center rounded px-1.5 py-px text-[10.5px] font-semibold leading-4";
 export const STATUS_KEYS = ["backlog", "todo", "in_progress", "in_review", "blocked", "done", "cancelled"] as const;
 
