@@ -20,6 +20,12 @@ export interface CreateProjectConversationDialogProps {
 
 type Mode = "empty" | "issues";
 
+/** Whether the dialog may confirm, and whether the choice is past the batch limit. */
+export function conversationSubmitState(chosen: number, selecting: boolean, pending: boolean) {
+  const overLimit = chosen > TASK_BATCH_LIMIT;
+  return { overLimit, blocked: pending || (selecting && (chosen === 0 || overLimit)) };
+}
+
 /** The offered issues once per id: the first position, the last record given. */
 export function uniqueIssues<I extends TaskIssue>(issues: readonly I[]): I[] {
   const byId = new Map<string, I>();
@@ -50,8 +56,7 @@ export function CreateProjectConversationDialog({ purpose, projectTitle, issues:
   const chosen = issues.filter((i) => selected.has(i.id)).map((i) => i.id);
   const visibleChosen = visible.filter((i) => selected.has(i.id)).length;
   const allVisibleChosen = visible.length > 0 && visibleChosen === visible.length;
-  const overLimit = chosen.length > TASK_BATCH_LIMIT;
-  const blocked = pending || (selecting && (chosen.length === 0 || overLimit));
+  const { overLimit, blocked } = conversationSubmitState(chosen.length, selecting, pending);
 
   const titleKey = purpose === "attach" ? "create_conversation.attach_title" : issueFree ? "create_conversation.title" : "create_conversation.issues";
   const descriptionKey = purpose === "attach" ? "create_conversation.attach_description" : issueFree ? "create_conversation.description" : "create_conversation.select_description";

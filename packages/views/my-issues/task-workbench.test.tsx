@@ -10,7 +10,7 @@ import { NavigationProvider } from "@pavello/core/platform";
 import { SidebarProvider } from "@pavello/ui";
 import { WorkspaceSlugProvider, workspaceListOptions } from "@pavello/core/workspace";
 import { PersonalWorkMenu } from "../common/personal-work-menu";
-import { CreateProjectConversationDialog } from "./create-project-conversation-dialog";
+import { CreateProjectConversationDialog, conversationSubmitState } from "./create-project-conversation-dialog";
 import { TaskWorkbenchList } from "./task-workbench-list";
 import type { TaskIssue } from "./task-grouping";
 
@@ -158,11 +158,14 @@ describe("CreateProjectConversationDialog", () => {
     expect(listed()[1].getAttribute("data-state")).toBe("checked");
   });
 
-  it("disables confirming past 500 chosen issues", () => {
-    open({ issues: Array.from({ length: 501 }, (_, i) => issue(`i${i}`, "p")), allowIssueFree: false });
-    fireEvent.click(screen.getByLabelText("create_conversation.select_visible"));
-    expect(screen.getByRole("status").textContent).toContain("create_conversation.limit");
-    expect(confirmButton().disabled).toBe(true);
+  it.each([
+    [500, true, false, { overLimit: false, blocked: false }],
+    [501, true, false, { overLimit: true, blocked: true }],
+    [0, true, false, { overLimit: false, blocked: true }],
+    [0, false, false, { overLimit: false, blocked: false }],
+    [3, true, true, { overLimit: false, blocked: true }],
+  ])("with %i chosen (selecting %s, pending %s) the confirm state is %o", (chosen, selecting, pending, expected) => {
+    expect(conversationSubmitState(chosen, selecting, pending)).toEqual(expected);
   });
 });
 
