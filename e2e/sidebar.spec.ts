@@ -52,6 +52,12 @@ test.describe("the sidebar", () => {
     const issue = await call(other, "POST", `/api/workspaces/${ids.beta}/issues`, { title: "Review the beta launch", assignee_type: "member", assignee_id: ids[me] }, "beta-base");
     await call(other, "PUT", `/api/issues/${issue.id}`, { status: "in_progress" }, "beta-base");
     expect((await call(me, "GET", "/api/inbox/unread-summary")).find((r: { workspace_id: string }) => r.workspace_id === ids.beta)?.count).toBeGreaterThan(0);
+    // Work received in Alpha: the second member assigns me an issue and changes it.
+    const toAlpha = await call(me, "POST", `/api/workspaces/${ids.alpha}/invitations`, { email: other });
+    await call(other, "POST", `/api/invitations/${toAlpha.id}/accept`);
+    const received = await call(other, "POST", `/api/workspaces/${ids.alpha}/issues`, { title: "Check the alpha invoices", assignee_type: "member", assignee_id: ids[me] }, "alpha-desk");
+    ids.received = received.id;
+    await call(other, "PUT", `/api/issues/${received.id}`, { status: "in_progress" }, "alpha-desk");
     ids.gamma = (await call(other, "POST", "/api/workspaces", { name: "Gamma Hub", slug: "gamma-hub" })).id;
     await call(other, "POST", `/api/workspaces/${ids.gamma}/invitations`, { email: me });
     // Two folders on my computer in Alpha.
@@ -160,6 +166,24 @@ test.describe("the sidebar", () => {
     await expect(dialog).toHaveCount(0);
     await page.keyboard.press("Escape");
     await expect(input).toHaveCount(0);
+  });
+
+  test("the received panel lists its work, and its count jumps to the unread issue with the Tasks origin", async () => {
+    const { page } = app;
+    const tasks = page.getByTestId("nav-tasks");
+    await expect(tasks.locator("..").getByTestId("nav-count")).toHaveText(/^[1-9]/, { timeout: 20_000 });
+    await tasks.click();
+    await expect(page.getByTestId("nav-task-panels")).toBeVisible();
+    await expect(page.getByTestId("nav-received")).toHaveAttribute("aria-current", "page");
+    await expect(page.getByTestId("sidebar-task-list")).toBeVisible();
+    await expect(page.getByTestId("sidebar-folders")).toHaveCount(0);
+    await shot(page, "sidebar-received");
+    await page.getByTestId("nav-received").locator("..").getByTestId("nav-next-unread").click();
+    await expect(page.getByText("Check the alpha invoices").first()).toBeVisible({ timeout: 15_000 });
+    // The issue page knows it came from the received panel: its way back leads there.
+    await expect(page.locator("[data-testid=tab-panel]:visible").getByRole("link", { name: "Tasks", exact: true }).first()).toHaveAttribute("href", `/alpha-desk/my-issues?panel=received&issue=${ids.received}`);
+    await page.getByTestId("nav-conversations").click();
+    await expect(page.getByTestId("sidebar-folders")).toBeVisible();
   });
 
   test("looks finished expanded and as an icon strip, light and dark", async () => {

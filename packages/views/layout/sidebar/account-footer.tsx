@@ -119,7 +119,7 @@ export function SidebarAccountFooter() {
   // The feedback dialog is the modal registry's "feedback" entry.
   const openFeedback = () => useModalStore.getState().open("feedback");
   return (
-    <SidebarMenu>
+    <SidebarMenu className="group-data-[collapsible=icon]:items-center">
       <SidebarMenuItem>
         <AccountMenu user={user} orgLines={orgLines} paths={paths} onLogout={logout} onFeedback={openFeedback} />
       </SidebarMenuItem>

@@ -109,7 +109,7 @@ function NavItem({ testId, href, label, icon, active, count, onSelect, onJump, c
         isActive={active}
         tooltip={label}
         data-testid={testId}
-        className={cn("h-8 justify-start gap-1.5 px-2 text-[13px]", count > 0 && "pr-9")}
+        className={cn("h-8 justify-start gap-1.5 px-2 text-[13px]", count > 0 && "pr-8")}
         title={label}
         render={<a href={href} aria-current={active ? "page" : undefined} onClick={click} />}
       >
