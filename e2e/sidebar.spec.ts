@@ -209,6 +209,10 @@ test.describe("the sidebar", () => {
     await page.getByTestId("account-menu").click();
     await expect(page.getByTestId("log-out")).toBeVisible();
     await shot(page, "sidebar-account-menu-dark");
+    await page.getByTestId("account-feedback").click();
+    const feedback = page.getByTestId("feedback-dialog");
+    await expect(feedback).toBeVisible();
     await page.keyboard.press("Escape");
+    await expect(feedback).toHaveCount(0);
   });
 });

@@ -4,7 +4,6 @@ import { LogOut, MessageSquareWarning, Settings } from "lucide-react";
 import { useAuthStore } from "@pavello/core/auth";
 import { resolvePublicFileUrl } from "@pavello/core/brand";
 import { useCurrentEmployee } from "@pavello/core/data-engine";
-import { useModalStore } from "@pavello/core/modals";
 import { AppLink } from "@pavello/core/platform";
 import type { WorkspacePaths } from "@pavello/core/paths";
 import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
@@ -22,6 +21,7 @@ import {
   SidebarMenuItem,
 } from "@pavello/ui";
 import { useLogout } from "../../auth/use-logout";
+import { openFeedbackDialog } from "../../support-report/feedback-launcher";
 import { formatAccountOrgLines } from "./sidebar-rules";
 
 export const ACCOUNT_AVATAR_SIZE_PX = 32;
@@ -116,8 +116,8 @@ export function SidebarAccountFooter() {
   const { identity } = useCurrentEmployee(wsId, user);
   if (!user) return null;
   const orgLines = formatAccountOrgLines(identity);
-  // The feedback dialog is the modal registry's "feedback" entry.
-  const openFeedback = () => useModalStore.getState().open("feedback");
+  // The window's feedback dialog host shows the dialog on its history for the signed-in user.
+  const openFeedback = () => openFeedbackDialog();
   return (
     <SidebarMenu className="group-data-[collapsible=icon]:items-center">
       <SidebarMenuItem>
