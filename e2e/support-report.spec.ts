@@ -150,3 +150,14 @@ test("an answer reported with a screenshot shows in the history, then its reply"
   await page.keyboard.press("Escape");
   await expect(dialog).toHaveCount(0);
 });
+
+test("the account menu opens the report history", async () => {
+  const { page } = app;
+  await page.getByTestId("account-menu").click();
+  await page.getByTestId("account-feedback").click();
+  const dialog = page.getByTestId("feedback-dialog");
+  await expect(dialog.getByTestId("feedback-row")).toHaveCount(2);
+  await expect(dialog.getByTestId("feedback-row").filter({ hasText: "The agent gave up" })).toContainText("Waiting");
+  await page.keyboard.press("Escape");
+  await expect(dialog).toHaveCount(0);
+});
