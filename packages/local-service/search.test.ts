@@ -85,14 +85,27 @@ describe("search routes", () => {
     expect((await svc.request("GET", `/api/workspaces/${seeded.workspaceId}/liteapps/data/catalog?q=&limit=20&appId=`, { token: owner.token })).body).toEqual({ items: [], nextCursor: null });
   });
 
-  it("finds uploaded files by name and answers the stable markdown path", async () => {
-    const form = new FormData();
-    form.append("file", new Blob(["hello"], { type: "text/plain" }), "notes.txt");
-    const res = await fetch(`${svc.url}/api/upload-file`, { method: "POST", headers: { authorization: `Bearer ${owner.token}`, "x-workspace-slug": "acme" }, body: form });
-    const record = await res.json();
-    expect(record.markdown_url).toBe(`/api/attachments/${record.id}/download`);
-    const files = (await get("/api/files/search?q=note&limit=5")).body.files;
-    expect(files).toEqual([{ id: record.id, name: "notes.txt", nodeType: "file", scope: "personal", parentId: null, path: "" }]);
+  it("finds library files and folders the caller may see, with their folder path", async () => {
+    const db = openDatabase(svc.dataDir);
+    const me = (await get("/api/me")).body.id;
+    const node = db.prepare(
+      "INSERT INTO file_nodes (id, workspace_id, owner_id, scope, parent_id, name, node_type, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, 't', ?)",
+    );
+    try {
+      node.run("f-root", seeded.workspaceId, me, "workspace", null, "Specs", "folder", "1");
+      node.run("f-notes", seeded.workspaceId, me, "workspace", "f-root", "notes_100%.md", "file", "2");
+      node.run("f-mine", seeded.workspaceId, me, "personal", null, "notes-private.md", "file", "3");
+      node.run("f-theirs", seeded.workspaceId, "someone-else", "personal", null, "notes-theirs.md", "file", "4");
+    } finally {
+      db.close();
+    }
+    const files = (await get("/api/files/search?q=notes&limit=5")).body.files;
+    expect(files).toEqual([
+      { id: "f-mine", name: "notes-private.md", nodeType: "file", scope: "personal", parentId: null, path: "" },
+      { id: "f-notes", name: "notes_100%.md", nodeType: "file", scope: "workspace", parentId: "f-root", path: "Specs" },
+    ]);
+    expect((await get("/api/files/search?q=es%251")).body.files).toEqual([]);
+    expect((await get("/api/files/search?q=specs")).body.files).toMatchObject([{ id: "f-root", nodeType: "folder" }]);
   });
 
   it("answers only members of the workspace", async () => {

@@ -79,22 +79,38 @@ export const searchHandlers: Handlers = {
     return { projects: matches.slice(offset, offset + limit), total: matches.length };
   },
 
+  // The file library: folders and files the caller may see (workspace ones, and their own personal ones).
   searchFiles(ctx) {
     const { workspace } = ctx.workspace();
     const q = (ctx.url.searchParams.get("q") ?? "").trim();
     const { limit } = page(ctx, 20);
-    const rows = ctx
-      .sql("SELECT id, filename, uploader_id FROM attachments WHERE workspace_id = @ws AND filename LIKE @q ESCAPE '\\' ORDER BY created_at DESC LIMIT @limit")
-      .all({ ws: workspace.id, q: containsPattern(q), limit }) as { id: string; filename: string; uploader_id: string }[];
     const me = ctx.user().id;
+    const rows = ctx
+      .sql(
+        `SELECT id, name, node_type, scope, parent_id FROM file_nodes
+         WHERE workspace_id = @ws AND (scope <> 'personal' OR owner_id = @me) AND name LIKE @q ESCAPE '\\'
+         ORDER BY updated_at DESC, id LIMIT @limit`,
+      )
+      .all({ ws: workspace.id, me, q: containsPattern(q), limit }) as { id: string; name: string; node_type: string; scope: string; parent_id: string | null }[];
+    const parentOf = ctx.sql("SELECT name, parent_id FROM file_nodes WHERE id = ? AND workspace_id = ?");
+    const pathOf = (parentId: string | null) => {
+      const names: string[] = [];
+      for (let id = parentId, depth = 0; id && depth < 32; depth++) {
+        const parent = parentOf.get(id, workspace.id) as { name: string; parent_id: string | null } | undefined;
+        if (!parent) break;
+        names.unshift(parent.name);
+        id = parent.parent_id;
+      }
+      return names.join("/");
+    };
     return {
       files: rows.map((r) => ({
         id: r.id,
-        name: r.filename,
-        nodeType: "file",
-        scope: r.uploader_id === me ? "personal" : "workspace",
-        parentId: null,
-        path: "",
+        name: r.name,
+        nodeType: r.node_type === "folder" ? "folder" : "file",
+        scope: r.scope === "personal" ? "personal" : "workspace",
+        parentId: r.parent_id,
+        path: pathOf(r.parent_id),
       })),
     };
   },
