@@ -1,0 +1,58 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { createMemoryRouter, RouterProvider } from "react-router";
+import { setApiInstance } from "@pavello/core/api";
+import { setCurrentWorkspace } from "@pavello/core/platform";
+import { SupportReportPlatformProvider, type SupportReportPlatformAdapter } from "@pavello/core/support-report";
+import { DesktopRouteErrorPage } from "./desktop-route-error-page";
+
+// The thrown route error is expected; keep React's report of it off the console.
+beforeEach(() => {
+  vi.spyOn(console, "error").mockImplementation(() => {});
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function Broken(): never {
+  throw "plain text failure";
+}
+
+function mount(adapter: SupportReportPlatformAdapter | null) {
+  const router = createMemoryRouter([{ path: "/:slug/issues/:id", element: <Broken />, errorElement: <DesktopRouteErrorPage /> }], { initialEntries: ["/acme/issues/x?tab=1"] });
+  return render(
+    <QueryClientProvider client={new QueryClient()}>
+      <SupportReportPlatformProvider adapter={adapter}>
+        <RouterProvider router={router} />
+      </SupportReportPlatformProvider>
+    </QueryClientProvider>,
+  );
+}
+
+describe("route error page", () => {
+  it("offers no report without the desktop's adapter", () => {
+    mount(null);
+    expect(screen.getByTestId("route-error-page")).toBeTruthy();
+    expect(screen.queryByTestId("route-error-report")).toBeNull();
+  });
+
+  it("reports the error with the route's path, no query, and the first segment as the slug when no workspace is current", async () => {
+    setCurrentWorkspace(null, null);
+    const createSupportReport = vi.fn(async (_input: unknown) => ({ id: "rep-1" }));
+    setApiInstance({ createSupportReport } as never);
+    mount({ appInfo: { version: "1", os: "linux", platform: "desktop-linux" }, readDaemonLog: async () => ({ filename: "daemon.log", content: new Uint8Array([1]), truncated: false }) });
+    fireEvent.click(screen.getByTestId("route-error-report"));
+    fireEvent.change(screen.getByRole("textbox"), { target: { value: "Blank page" } });
+    fireEvent.click(screen.getByText("support_report.submit"));
+    await waitFor(() => expect(screen.getByTestId("support-report-success").textContent).toContain("rep-1"), { timeout: 10_000 });
+    const { payload } = createSupportReport.mock.calls[0][0] as { payload: Record<string, string> };
+    expect(payload.workspace_slug).toBe("acme");
+    const context = JSON.parse(payload.error_context);
+    expect(context).toMatchObject({ kind: "desktop_route_error", trigger: "route-errorElement", message: "plain text failure", url: `${window.location.origin}/acme/issues/x` });
+    expect(context).not.toHaveProperty("stack");
+  });
+});
