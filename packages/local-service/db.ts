@@ -701,6 +701,23 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX attention_cards_by_member ON attention_cards(workspace_id, user_id, created_at);
   `,
+  `
+  CREATE TABLE directory_requests (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    source_task_id TEXT NOT NULL,
+    runtime_id TEXT NOT NULL,
+    scope_type TEXT NOT NULL,
+    scope_id TEXT NOT NULL,
+    status TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    directory TEXT NOT NULL,
+    owner_id TEXT NOT NULL,
+    decided_at TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX directory_requests_by_scope ON directory_requests(workspace_id, scope_type, scope_id, created_at);
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

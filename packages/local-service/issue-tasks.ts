@@ -8,6 +8,7 @@ import { newId, nowIso } from "./auth";
 import { prepared, type RequestContext, type Service } from "./context";
 import { businessProjectOf, writeAgentRecords } from "./data-engine";
 import { getComment, insertComment, publish, recordActivity } from "./issue-comments";
+import { requestIssueDirectory } from "./handlers/directory-requests";
 import type { InputAnswer, TaskOwner, TaskRow } from "./tasks";
 
 const IDLE_STATUSES = new Set(["backlog", "done", "cancelled"]);
@@ -138,6 +139,7 @@ export function createIssueTaskOwner(service: Service): TaskOwner {
     requestInput(task, request, signal) {
       const link = linkOf(service, task.id);
       if (!link) return Promise.reject(new Error("the issue of the task is gone"));
+      if (request.kind === "directory_access" && request.directory) return requestIssueDirectory(service, task, link.issue_id, request, signal);
       const now = nowIso();
       const row: InteractionRow = {
         id: newId(),

@@ -22,6 +22,8 @@ import { cloudNodeHandlers } from "./handlers/cloud-nodes";
 import { fileHandlers, RawResponse } from "./handlers/files";
 import { fileUploadHandlers } from "./handlers/file-uploads";
 import { knowledgeHandlers } from "./handlers/knowledge";
+import { issueKnowledgeHandlers } from "./handlers/issue-knowledge";
+import { directoryRequestHandlers } from "./handlers/directory-requests";
 import { searchHandlers } from "./handlers/search";
 import { issueHandlers } from "./handlers/issues";
 import { issueWorkHandlers } from "./handlers/issue-work";
@@ -55,6 +57,8 @@ const byName: Record<string, Handler> = {
   ...fileHandlers,
   ...fileUploadHandlers,
   ...knowledgeHandlers,
+  ...issueKnowledgeHandlers,
+  ...directoryRequestHandlers,
   ...issueHandlers,
   ...issueWorkHandlers,
   ...issueBatchHandlers,

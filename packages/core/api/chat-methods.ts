@@ -13,7 +13,7 @@ import {
   type ChatMessage,
   type ChatMessagesPage,
 } from "./chat-schemas";
-import { parseChatInteractionList, parseRespondChatInteractionResponse } from "./chat-interaction-schemas";
+import { parseChatInteractionList, parseDirectoryRequest, parseRespondChatInteractionResponse, type DirectoryRequest } from "./chat-interaction-schemas";
 import { parseChatWorkContext } from "../chat/work-context";
 import { parseChatComponentKVList } from "../chat/component-kv";
 import { parseChatReferenceList, type ChatReference } from "../chat/references";
@@ -212,8 +212,15 @@ export const chatMethods = {
     const data = await this.fetch(pathOf("listChatComponentKV", { sessionId, componentId }));
     return parseChatComponentKVList(data, labelOf("listChatComponentKV"));
   },
-  respondDirectoryRequest(this: ApiClient, requestId: string, action: string): Promise<unknown> {
-    return this.fetch(pathOf("respondDirectoryRequest", { requestId }), { method: "POST", body: json({ action }) });
+  /** `version` binds the answer to the request as the caller saw it; the service refuses a changed one. */
+  respondDirectoryRequest(this: ApiClient, requestId: string, action: string, version?: number): Promise<unknown> {
+    return this.fetch(pathOf("respondDirectoryRequest", { requestId }), { method: "POST", body: json(version === undefined ? { action } : { action, version }) });
+  },
+  /** The folder requests of one scope; records that do not validate are left out. */
+  async listScopeDirectoryRequests(this: ApiClient, scopeType: string, scopeId: string): Promise<DirectoryRequest[]> {
+    const data = await this.fetch(query().always("scope_type", scopeType).always("scope_id", scopeId).withQ(pathOf("listScopeDirectoryRequests")));
+    const raw = data && typeof data === "object" && Array.isArray((data as { requests?: unknown }).requests) ? (data as { requests: unknown[] }).requests : [];
+    return raw.map(parseDirectoryRequest).filter((r): r is DirectoryRequest => r !== null);
   },
   getChatAppDataSource(this: ApiClient, dataSourceId: string): Promise<unknown> {
     return this.fetch(pathOf("getChatAppDataSource", { dataSourceId }));

@@ -573,6 +573,7 @@ const routeTable = {
   listChatComponentKV: { method: "GET", path: "/api/chat/sessions/:sessionId/components/:componentId/kv" },
   putChatComponentKV: { method: "PUT", path: "/api/chat/sessions/:sessionId/components/:componentId/kv/:key" },
   respondDirectoryRequest: { method: "POST", path: "/api/chat/directory-requests/:requestId/respond" },
+  listScopeDirectoryRequests: { method: "GET", path: "/api/directory-requests" },
   getChatAppDataSource: { method: "GET", path: "/api/chat/app-data-sources/:dataSourceId" },
   listMyShortcutPrompts: { method: "GET", path: "/api/chat/shortcut-prompts/mine" },
   listRoleShortcutPrompts: { method: "GET", path: "/api/chat/shortcut-prompts/roles/:roleKey" },

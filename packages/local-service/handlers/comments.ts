@@ -15,6 +15,7 @@ import {
   type CommentRow,
 } from "../issue-comments";
 import { notifyComment, notifyReaction } from "../inbox-rows";
+import { closeIssueDirectoryRequests } from "./directory-requests";
 import { commentTriggerAgents, issueAgent, issueInputWaiters, startIssueTask, type InteractionRow } from "../issue-tasks";
 import { parseJsonColumn } from "../records";
 import { approveByComment } from "./data-engine";
@@ -140,6 +141,7 @@ export const commentHandlers: Handlers = {
     const row = insertComment(ctx.service, { issueId: issue.id, workspaceId: issue.workspace_id, author: me(ctx), content, parentId, attachmentIds });
     subscribeFromComment(ctx, issue, row);
     notifyComment(ctx.service, row);
+    closeIssueDirectoryRequests(ctx.service, issue.id, ctx.user().id);
     wakeAgents(ctx, issue, row, suppressed, null);
     approveByComment(ctx, issue.id, row.content);
     ctx.status = 201;

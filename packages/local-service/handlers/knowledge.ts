@@ -1,7 +1,7 @@
 // Knowledge entries: the records the page reads for chips, file-backed entries
 // and the library lists. Personal entries are their owner's alone.
 import type { RequestContext } from "../context";
-import { notFound } from "../http";
+import { badRequest, notFound } from "../http";
 import type { Handlers } from "./types";
 
 interface KnowledgeRow {
@@ -26,7 +26,39 @@ const count = (raw: string | null, fallback: number, max: number) => {
   return raw !== null && Number.isInteger(n) && n >= 0 ? Math.min(n, max) : fallback;
 };
 
+/** The active (or named-status) entries of one shared library, in creation order. */
+function listShared(ctx: RequestContext, scope: "org" | "project", projectId: string | null) {
+  const { workspace } = ctx.workspace();
+  const q = ctx.url.searchParams;
+  const status = q.get("status") || "active";
+  const kind = q.get("kind");
+  const limit = count(q.get("limit"), 50, LIST_LIMIT_MAX);
+  const offset = count(q.get("offset"), 0, Number.MAX_SAFE_INTEGER);
+  const rows = ctx
+    .sql(
+      `SELECT data FROM knowledge_entries
+       WHERE workspace_id = ? AND scope = ? AND (? IS NULL OR project_id = ?) AND status = ? AND (? IS NULL OR kind = ?)
+       ORDER BY created_at, id LIMIT ? OFFSET ?`,
+    )
+    .all(workspace.id, scope, projectId, projectId, status, kind, kind, limit, offset) as { data: string }[];
+  return rows.map((r) => JSON.parse(r.data));
+}
+
 export const knowledgeHandlers: Handlers = {
+  listOrgCognition(ctx) {
+    return listShared(ctx, "org", null);
+  },
+
+  listProjectCognition(ctx) {
+    const { workspace } = ctx.workspace();
+    const q = ctx.url.searchParams;
+    if (q.get("all_projects") === "true") return listShared(ctx, "project", null);
+    const projectId = q.get("project_id");
+    if (!projectId) throw badRequest("project_id is required", "project_required");
+    if (!ctx.sql("SELECT 1 FROM projects WHERE id = ? AND workspace_id = ?").get(projectId, workspace.id)) throw notFound("Project not found", "project_not_found");
+    return listShared(ctx, "project", projectId);
+  },
+
   getKnowledge(ctx) {
     const row = ctx.sql("SELECT * FROM knowledge_entries WHERE id = ?").get(ctx.params.knowledgeId) as KnowledgeRow | undefined;
     if (!visible(ctx, row)) throw notFound("Knowledge entry not found", "knowledge_not_found");

@@ -16,6 +16,7 @@ import { SubIssuesSection } from "./sub-issues-section";
 import { useTimelinePresentation } from "../../hooks/use-timeline-presentation";
 import { ActivitySection } from "./activity-section";
 import { CommentInput } from "./comment-input";
+import { IssueDirectoryDock } from "./issue-directory-dock";
 import { IssueInteractionCards } from "./interaction-cards";
 import { resolveIssueCommentHighlight, useIssueDetailCore, type DetailCore } from "./use-issue-detail-core";
 
@@ -146,7 +147,12 @@ export function IssueBody({ model }: { model: IssueDetailModel }) {
     <IssueDetailContentFrame
       surface={props.surface}
       scrollContainerRef={model.scroll.setElement}
-      composer={<CommentInput key={issue.id} issueId={issue.id} layout={composerLayout} onSubmit={presentation.timeline.submitComment} />}
+      composer={
+        <>
+          <IssueDirectoryDock key={`dock:${issue.id}`} issueId={issue.id} />
+          <CommentInput key={issue.id} issueId={issue.id} layout={composerLayout} onSubmit={presentation.timeline.submitComment} />
+        </>
+      }
     >
       <IssueTitleSection
         issue={issue as never}
@@ -156,7 +162,7 @@ export function IssueBody({ model }: { model: IssueDetailModel }) {
         updateField={core.actions.updateField}
       />
       <IssueInteractionCards workspaceId={core.workspaceId} issueId={issue.id} />
-      <IssueDescriptionSection issue={issue as never} core={core} editor={description} />
+      <IssueDescriptionSection issue={issue as never} core={core} editor={description} relations={relations} engagement={engagement} />
       <SubIssuesSection childIssues={relations.childIssues as never} core={core} selection={model.selection} />
       <Separator />
       <ActivitySection

@@ -4,10 +4,11 @@ import { useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { PaperclipIcon } from "lucide-react";
 import { AppLink } from "@pavello/core/platform";
-import { Button, cn, ProgressRing } from "@pavello/ui";
+import { Button, cn, ProgressRing, ReactionBar, type ReactionRecord } from "@pavello/ui";
 import { ContentEditor, FileDropOverlay, TitleEditor, useFileDropZone, type ContentEditorHandle } from "../../../editor";
 import { StatusIcon } from "../../status-icon";
-import type { useDescriptionEditor } from "../../hooks/use-issue-detail-data";
+import type { IssueAttachment, useDescriptionEditor } from "../../hooks/use-issue-detail-data";
+import { AttachmentList } from "./attachment-list";
 import type { DetailCore } from "./use-issue-detail-core";
 import { approvalIdFromIssue, DataEngineApprovalActions } from "./approval-actions";
 
@@ -80,20 +81,48 @@ export function IssueTitleSection({
   );
 }
 
-export function IssueDescriptionSection({
-  issue,
-  core,
-  editor,
-  toolbar,
-}: {
+interface DescriptionProps {
   issue: DetailIssue;
   core: DetailCore;
   editor: ReturnType<typeof useDescriptionEditor>;
-  toolbar?: ReactNode;
-}) {
+  relations: { attachments?: readonly IssueAttachment[] };
+  engagement: { reactions: { reactions: readonly ReactionRecord[]; toggleReaction: (emoji: string) => void } };
+}
+
+/** Reactions and the upload button under the description, then the files the stored description does not show. */
+export function DescriptionToolbar({ issue, core, relations, engagement, upload }: Omit<DescriptionProps, "editor"> & { upload: (file: File) => void }) {
+  const fileInput = useRef<HTMLInputElement>(null);
+  return (
+    <>
+      <div className="flex items-center gap-2">
+        <ReactionBar
+          reactions={engagement.reactions.reactions}
+          currentUserId={core.user?.id}
+          getActorName={(type, id) => core.getActorName(type as never, id)}
+          onToggle={engagement.reactions.toggleReaction}
+        />
+        <input
+          ref={fileInput}
+          type="file"
+          multiple
+          hidden
+          onChange={(e) => {
+            for (const f of Array.from(e.target.files ?? [])) upload(f);
+            e.target.value = "";
+          }}
+        />
+        <Button type="button" size="icon-xs" variant="ghost" aria-label={core.t("detail.upload_files")} onClick={() => fileInput.current?.click()} className="text-muted-foreground">
+          <PaperclipIcon />
+        </Button>
+      </div>
+      <AttachmentList attachments={relations.attachments as never} content={issue.description ?? ""} />
+    </>
+  );
+}
+
+export function IssueDescriptionSection({ issue, core, editor, relations, engagement }: DescriptionProps) {
   const ref = useRef<ContentEditorHandle>(null);
   const { isDragOver, dropZoneProps } = useFileDropZone({ onDrop: (files: File[]) => files.forEach((f) => ref.current?.uploadFile(f)) });
-  const fileInput = useRef<HTMLInputElement>(null);
   return (
     <div className="relative flex flex-col gap-2" {...dropZoneProps}>
       <ContentEditor
@@ -109,22 +138,7 @@ export function IssueDescriptionSection({
         onUpdate={editor.updateContent}
         className="min-h-24"
       />
-      <div className="flex items-center gap-2">
-        {toolbar}
-        <input
-          ref={fileInput}
-          type="file"
-          multiple
-          hidden
-          onChange={(e) => {
-            for (const f of Array.from(e.target.files ?? [])) ref.current?.uploadFile(f);
-            e.target.value = "";
-          }}
-        />
-        <Button type="button" size="icon-xs" variant="ghost" aria-label={core.t("detail.upload_files")} onClick={() => fileInput.current?.click()} className="text-muted-foreground">
-          <PaperclipIcon />
-        </Button>
-      </div>
+      <DescriptionToolbar issue={issue} core={core} relations={relations} engagement={engagement} upload={(f) => ref.current?.uploadFile(f)} />
       {isDragOver ? <FileDropOverlay /> : null}
     </div>
   );

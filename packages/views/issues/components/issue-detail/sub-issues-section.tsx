@@ -11,6 +11,7 @@ import { ActorAvatar } from "../../../common/actor-avatar";
 import { AssigneePicker, StatusPicker } from "../pickers";
 import { StatusIcon } from "../../status-icon";
 import { useIssueSelection } from "../../hooks/issue-selection";
+import { BatchActionToolbar } from "../../surface/batch-toolbar";
 import type { DetailCore } from "./use-issue-detail-core";
 
 export interface ChildIssue {
@@ -140,6 +141,7 @@ export function SubIssuesSection({ childIssues, core, selection }: { childIssues
           <TooltipContent side="bottom">{t("detail.add_sub_issue_tooltip")}</TooltipContent>
         </Tooltip>
       </div>
+      <BatchActionToolbar issues={childIssues} placement="inline" />
       {collapsed ? null : (
         <div className="divide-y rounded-md border">
           {groups.map((g) => (
