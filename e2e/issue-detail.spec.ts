@@ -1,6 +1,8 @@
 // The issue detail page in the real window against the local service: title
 // and description edits that save, sub-issues with their progress, and an
-// agent run that shows in the execution log and is stopped from it.
+// agent run that shows in the execution log and is stopped from it; adding a
+// sub-issue, selecting sub-issues for the inline toolbar, and a run's folder
+// request answered from the dock above the comment input.
 import { expect, test, type Page } from "@playwright/test";
 import { mkdirSync, mkdtempSync } from "node:fs";
 import os from "node:os";
@@ -115,6 +117,67 @@ test("the detail page edits title and description, lists sub-issues and shows an
     await page.getByRole("alertdialog").getByRole("button").last().click();
     await expect.poll(async () => ((await call("GET", `/api/issues/${issue.id}/tasks`, undefined, slug)) as Array<{ status: string }>)[0]?.status, { timeout: 10_000 }).toBe("cancelled");
     await expect(root.locator('[data-slot="issue-agent-chip"]')).toHaveCount(0, { timeout: 10_000 });
+  } finally {
+    await app.close();
+    await service.close();
+  }
+});
+
+test("a sub-issue is added from the page, sub-issues are selected for the inline toolbar, and a run's folder request is answered from the dock", async () => {
+  test.setTimeout(120_000);
+  const home = mkdtempSync(path.join(os.tmpdir(), "pavello-issue-dock-"));
+  const dataDir = path.join(home, "service");
+  mkdirSync(dataDir);
+  const service = await startLocalService({ port: 0, dataDir, quiet: true, signInLimits: { resendIntervalMs: 0 } });
+  const call = await api(service, "owner@example.com");
+  const slug = "dock-works";
+  const ws = await call("POST", "/api/workspaces", { name: "Dock Works", slug });
+  const issue = await call("POST", `/api/workspaces/${ws.id}/issues`, { title: "Compare the quarterly reports", description: "Read them first #directory", status: "backlog" }, slug);
+  const runtimes = (await call("GET", "/api/runtimes", undefined, slug)) as Array<{ id: string; provider: string }>;
+  const cloud = runtimes.find((r) => r.provider === "scripted")!;
+  const agent = await call("POST", "/api/agents", { name: "Reader", visibility: "workspace", runtime_mode: "cloud", runtime_id: cloud.id }, slug);
+
+  const app = await launchApp({ home, serviceHandle: service });
+  const { page } = app;
+  try {
+    await signIn(app, "owner@example.com");
+    await expect(page.getByTestId("app-sidebar")).toBeVisible();
+    await go(page, `/${slug}/issues/${issue.id}`);
+    const root = detail(page);
+    await expect(root.getByText("Compare the quarterly reports").first()).toBeVisible({ timeout: 15_000 });
+
+    // Without children only the add action shows; the create dialog opens in its manual form under this parent.
+    await root.getByRole("button", { name: "Add sub-issues" }).click();
+    const panel = page.getByTestId("manual-create-panel");
+    await expect(panel).toBeVisible();
+    await page.keyboard.type("Gather the reports");
+    await page.getByTestId("create-issue-submit").click();
+    const subs = root.locator('[data-slot="sub-issues"]');
+    await expect(subs.locator('[data-slot="sub-issue-row"]')).toHaveCount(1, { timeout: 10_000 });
+    await expect(subs).toContainText("Gather the reports");
+    const children = await call("GET", `/api/issues/${issue.id}/children`, undefined, slug);
+    expect(JSON.stringify(children)).toContain("Gather the reports");
+
+    // Selecting the child shows the inline toolbar inside the section; clearing hides it.
+    await subs.locator('[data-slot="sub-issue-row"]').first().hover();
+    await subs.getByRole("checkbox", { name: /^Select [A-Z]+-\d+$/ }).click();
+    await expect(subs.getByRole("checkbox", { name: "Select all sub-issues" })).toBeChecked();
+    const toolbar = subs.getByTestId("batch-toolbar");
+    await expect(toolbar.getByTestId("batch-count")).toHaveText("1 selected");
+    await toolbar.getByRole("button", { name: "Clear selection" }).click();
+    await expect(toolbar).toBeHidden();
+
+    // The agent's run asks for a folder: the dock shows the exact folder; allowing it closes the request.
+    await call("PUT", `/api/issues/${issue.id}`, { status: "todo", assignee_type: "agent", assignee_id: agent.id }, slug);
+    const dock = root.locator('[data-slot="issue-directory-dock"]');
+    await expect(dock).toBeVisible({ timeout: 20_000 });
+    await expect(dock).toContainText("/home/member/projects/reports");
+    await expect(dock).toContainText("128");
+    await shot(page, "issue-directory-dock");
+    await dock.getByRole("button", { name: "Allow" }).click();
+    await expect(dock).toBeHidden({ timeout: 10_000 });
+    const requests = (await call("GET", `/api/directory-requests?scope_type=issue&scope_id=${issue.id}`, undefined, slug)) as { requests: Array<{ status: string }> };
+    expect(requests.requests.map((r) => r.status)).toEqual(["allowed"]);
   } finally {
     await app.close();
     await service.close();

@@ -26,37 +26,39 @@ const count = (raw: string | null, fallback: number, max: number) => {
   return raw !== null && Number.isInteger(n) && n >= 0 ? Math.min(n, max) : fallback;
 };
 
-/** The active (or named-status) entries of one shared library, in creation order. */
-function listShared(ctx: RequestContext, scope: "org" | "project", projectId: string | null) {
+/** One library's entries of the asked status (active by default) and kind, in creation order. */
+function listLibrary(ctx: RequestContext, scope: "personal" | "org" | "project", filter: { ownerId?: string; projectId?: string }) {
   const { workspace } = ctx.workspace();
   const q = ctx.url.searchParams;
   const status = q.get("status") || "active";
   const kind = q.get("kind");
   const limit = count(q.get("limit"), 50, LIST_LIMIT_MAX);
   const offset = count(q.get("offset"), 0, Number.MAX_SAFE_INTEGER);
+  const owner = filter.ownerId ?? null;
+  const project = filter.projectId ?? null;
   const rows = ctx
     .sql(
       `SELECT data FROM knowledge_entries
-       WHERE workspace_id = ? AND scope = ? AND (? IS NULL OR project_id = ?) AND status = ? AND (? IS NULL OR kind = ?)
+       WHERE workspace_id = ? AND scope = ? AND (? IS NULL OR owner_user_id = ?) AND (? IS NULL OR project_id = ?) AND status = ? AND (? IS NULL OR kind = ?)
        ORDER BY created_at, id LIMIT ? OFFSET ?`,
     )
-    .all(workspace.id, scope, projectId, projectId, status, kind, kind, limit, offset) as { data: string }[];
+    .all(workspace.id, scope, owner, owner, project, project, status, kind, kind, limit, offset) as { data: string }[];
   return rows.map((r) => JSON.parse(r.data));
 }
 
 export const knowledgeHandlers: Handlers = {
   listOrgCognition(ctx) {
-    return listShared(ctx, "org", null);
+    return listLibrary(ctx, "org", {});
   },
 
   listProjectCognition(ctx) {
     const { workspace } = ctx.workspace();
     const q = ctx.url.searchParams;
-    if (q.get("all_projects") === "true") return listShared(ctx, "project", null);
+    if (q.get("all_projects") === "true") return listLibrary(ctx, "project", {});
     const projectId = q.get("project_id");
     if (!projectId) throw badRequest("project_id is required", "project_required");
     if (!ctx.sql("SELECT 1 FROM projects WHERE id = ? AND workspace_id = ?").get(projectId, workspace.id)) throw notFound("Project not found", "project_not_found");
-    return listShared(ctx, "project", projectId);
+    return listLibrary(ctx, "project", { projectId });
   },
 
   getKnowledge(ctx) {
@@ -66,20 +68,6 @@ export const knowledgeHandlers: Handlers = {
   },
 
   listPersonalKnowledge(ctx) {
-    const { workspace } = ctx.workspace();
-    const user = ctx.user();
-    const q = ctx.url.searchParams;
-    const status = q.get("status") || "active";
-    const kind = q.get("kind");
-    const limit = count(q.get("limit"), 50, LIST_LIMIT_MAX);
-    const offset = count(q.get("offset"), 0, Number.MAX_SAFE_INTEGER);
-    const rows = ctx
-      .sql(
-        `SELECT data FROM knowledge_entries
-         WHERE workspace_id = ? AND scope = 'personal' AND owner_user_id = ? AND status = ? AND (? IS NULL OR kind = ?)
-         ORDER BY created_at, id LIMIT ? OFFSET ?`,
-      )
-      .all(workspace.id, user.id, status, kind, kind, limit, offset) as { data: string }[];
-    return rows.map((r) => JSON.parse(r.data));
+    return listLibrary(ctx, "personal", { ownerId: ctx.user().id });
   },
 };

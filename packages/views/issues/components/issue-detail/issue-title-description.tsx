@@ -4,7 +4,7 @@ import { useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { PaperclipIcon } from "lucide-react";
 import { AppLink } from "@pavello/core/platform";
-import { Button, cn, ProgressRing, ReactionBar, type ReactionRecord } from "@pavello/ui";
+import { cn, FileUploadButton, ProgressRing, ReactionBar, type ReactionRecord } from "@pavello/ui";
 import { ContentEditor, FileDropOverlay, TitleEditor, useFileDropZone, type ContentEditorHandle } from "../../../editor";
 import { StatusIcon } from "../../status-icon";
 import type { IssueAttachment, useDescriptionEditor } from "../../hooks/use-issue-detail-data";
@@ -91,7 +91,6 @@ interface DescriptionProps {
 
 /** Reactions and the upload button under the description, then the files the stored description does not show. */
 export function DescriptionToolbar({ issue, core, relations, engagement, upload }: Omit<DescriptionProps, "editor"> & { upload: (file: File) => void }) {
-  const fileInput = useRef<HTMLInputElement>(null);
   return (
     <>
       <div className="flex items-center gap-2">
@@ -101,19 +100,7 @@ export function DescriptionToolbar({ issue, core, relations, engagement, upload 
           getActorName={(type, id) => core.getActorName(type as never, id)}
           onToggle={engagement.reactions.toggleReaction}
         />
-        <input
-          ref={fileInput}
-          type="file"
-          multiple
-          hidden
-          onChange={(e) => {
-            for (const f of Array.from(e.target.files ?? [])) upload(f);
-            e.target.value = "";
-          }}
-        />
-        <Button type="button" size="icon-xs" variant="ghost" aria-label={core.t("detail.upload_files")} onClick={() => fileInput.current?.click()} className="text-muted-foreground">
-          <PaperclipIcon />
-        </Button>
+        <FileUploadButton size="icon-xs" multiple onSelect={upload} aria-label={core.t("detail.upload_files")} className="text-muted-foreground" />
       </div>
       <AttachmentList attachments={relations.attachments as never} content={issue.description ?? ""} />
     </>
