@@ -1,6 +1,7 @@
 // The issue views in the real window against the local service: a card
 // dragged to another board column moves at once and stays after a reload,
-// and a card's context menu sets its priority.
+// and a card's context menu sets its priority; a project's plan, reached from
+// an issue's breadcrumb, charts its scheduled issues.
 import { expect, test, type Page } from "@playwright/test";
 import { launchApp, type LaunchedApp } from "./support/app";
 
@@ -143,5 +144,38 @@ test.describe("issue views in the real window", () => {
     const none = view.locator('[data-slot="swimlane"][data-lane-key="assignee:none"]');
     await expect(none.locator(`[data-issue-id="${ids.upload}"]`)).toBeVisible();
     await shot(page, "issue-swimlane");
+  });
+
+  test("an issue's project breadcrumb opens the project's plan, whose gantt charts the scheduled issues", async () => {
+    const { page } = app;
+    const project = await call("POST", "/api/projects", { title: "Launch site" });
+    const make = (body: Record<string, unknown>) => call("POST", `/api/workspaces/${wsId}/issues`, { project_id: project.id, ...body });
+    const now = new Date();
+    const day = (offset: number) => new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + offset)).toISOString().slice(0, 10);
+    const design = await make({ title: "Design the pages", status: "in_progress", start_date: day(-2), due_date: day(5) });
+    await make({ title: "Write the copy", status: "todo", due_date: day(8) });
+    await make({ title: "Pick a font", status: "todo" });
+
+    await page.evaluate((path) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path } })), `/${slug}/issues/${design.id}`);
+    const detail = page.locator('[data-slot="issue-detail"]:visible');
+    await expect(detail).toBeVisible({ timeout: 15_000 });
+    await detail.getByRole("link", { name: "Launch site" }).first().click();
+
+    const plan = page.locator('[data-testid="project-plan-page"]:visible');
+    await expect(plan).toBeVisible({ timeout: 15_000 });
+    const gantt = plan.locator('[data-slot="gantt-view"]');
+    await expect(gantt).toBeVisible({ timeout: 15_000 });
+    // Only scheduled issues are charted: a bar for the dated range, a marker for a due date alone.
+    await expect(gantt.locator('[data-slot="gantt-row"]')).toHaveCount(2);
+    await expect(gantt.locator('[data-slot="gantt-bar"]')).toHaveCount(1);
+    await expect(gantt.locator('[data-slot="gantt-marker"]')).toHaveCount(1);
+    await expect(gantt).toContainText("Design the pages");
+    await expect(gantt).not.toContainText("Pick a font");
+    await expect(plan.getByTestId("issues-view-button")).toContainText("Timeline");
+    await shot(page, "project-plan-gantt");
+    // The other views of the plan list every issue of the project.
+    await plan.getByTestId("issues-view-button").click();
+    await page.getByRole("menuitemradio", { name: "Board" }).click();
+    await expect(plan.locator('[data-slot="board-view"] [data-issue-id]')).toHaveCount(3);
   });
 });

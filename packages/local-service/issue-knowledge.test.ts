@@ -50,9 +50,10 @@ const attach = (issue: string, entry: string, who = "you") =>
 
 describe("shared knowledge libraries", () => {
   it("lists the workspace library and one project's library by kind and limit", async () => {
-    const names = (res: { body: Array<{ name: string }> }) => res.body.map((e) => e.name);
-    expect(names(await get("/api/cognition/org?status=active&kind=knowledge", "wei"))).toEqual(["Policy", "Org text"]);
-    expect(names(await get("/api/cognition/org?limit=1"))).toEqual(["Policy"]);
+    // The seeded entries share one creation time, so their order is the ids'.
+    const names = (res: { body: Array<{ name: string }> }) => res.body.map((e) => e.name).sort();
+    expect(names(await get("/api/cognition/org?status=active&kind=knowledge", "wei"))).toEqual(["Org text", "Policy"]);
+    expect(names(await get("/api/cognition/org?limit=1"))).toHaveLength(1);
     expect(names(await get(`/api/cognition/project?project_id=${seeded.projects.Site}&status=active&kind=knowledge`))).toEqual(["Site plan"]);
     expect((await get("/api/cognition/project")).status).toBe(400);
     expect((await get("/api/cognition/project?project_id=nope")).status).toBe(404);

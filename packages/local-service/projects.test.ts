@@ -29,4 +29,13 @@ describe("projects", () => {
     const foreign = await svc.request("GET", "/api/projects/p2", { token: me.token, slug: "proj" });
     expect([foreign.status, foreign.body.code]).toEqual([404, "project_not_found"]);
   });
+
+  it("creates a project in the request's workspace, with a title required", async () => {
+    const made = await svc.request("POST", "/api/projects", { token: me.token, slug: "proj", body: { title: "  Launch  ", icon: "🚀" } });
+    expect(made.status).toBe(201);
+    expect(made.body).toMatchObject({ title: "Launch", icon: "🚀", workspace_id: wsId, status: "planned" });
+    expect((await svc.request("GET", `/api/projects/${made.body.id}`, { token: me.token, slug: "proj" })).body.title).toBe("Launch");
+    expect((await svc.request("GET", `/api/projects/${made.body.id}`, { token: me.token, slug: "other" })).status).toBe(404);
+    expect((await svc.request("POST", "/api/projects", { token: me.token, slug: "proj", body: { title: " " } })).status).toBe(400);
+  });
 });

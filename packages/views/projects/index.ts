@@ -1,3 +1,4 @@
 export * from "./project-chip";
 export * from "./form-fields";
 export * from "./project-picker";
+export * from "./project-plan-page";

@@ -10,10 +10,14 @@ import { IssuesHeader, type IssuesHeaderProps } from "./issues-header";
 
 const MODES: readonly ViewMode[] = ["board", "list", "swimlane"];
 
-export function IssuesSurfaceHeader({ scopedIssues, isRefreshing }: { scopedIssues: IssuesHeaderProps["scopedIssues"]; isRefreshing: boolean }) {
+export function IssuesSurfaceHeader({
+  scopedIssues,
+  isRefreshing,
+  ...rest
+}: { scopedIssues: IssuesHeaderProps["scopedIssues"]; isRefreshing: boolean } & Pick<IssuesHeaderProps, "allowGantt" | "hideScopeFilters">) {
   const dateFilter = useViewStore((s) => s.dateFilter);
   const setDateFilter = useViewStore((s) => s.setDateFilter);
-  return <IssuesHeader scopedIssues={scopedIssues} isRefreshing={isRefreshing} dateFilter={dateFilter} onDateFilterChange={setDateFilter} />;
+  return <IssuesHeader scopedIssues={scopedIssues} isRefreshing={isRefreshing} dateFilter={dateFilter} onDateFilterChange={setDateFilter} {...rest} />;
 }
 
 export function IssuesPage() {

@@ -5,6 +5,7 @@ import { registerIssueDetailView, registerWorkspacePages } from "@pavello/core/w
 export function registerFeaturePages(): void {
   registerWorkspacePages({
     agent: lazy(() => import("@pavello/views/agents/components").then((m) => ({ default: m.AgentDetailPage }))),
+    projectPlan: lazy(() => import("@pavello/views/projects").then((m) => ({ default: m.ProjectPlanPage }))),
     issues: lazy(() => import("@pavello/views/issues/surface").then((m) => ({ default: m.IssuesPage }))),
     runtime: lazy(() => import("@pavello/views/runtimes/detail").then((m) => ({ default: m.RuntimeDetailPage }))),
     tasks: lazy(() => import("@pavello/views/my-issues").then((m) => ({ default: m.MyIssuesPage }))),
