@@ -150,7 +150,11 @@ test("a sub-issue is added from the page, sub-issues are selected for the inline
     await root.getByRole("button", { name: "Add sub-issues" }).click();
     const panel = page.getByTestId("manual-create-panel");
     await expect(panel).toBeVisible();
+    const newTitle = panel.locator(".ProseMirror").first();
+    await newTitle.click();
+    await expect(newTitle).toBeFocused();
     await page.keyboard.type("Gather the reports");
+    await expect(newTitle).toHaveText("Gather the reports");
     await page.getByTestId("create-issue-submit").click();
     const subs = root.locator('[data-slot="sub-issues"]');
     await expect(subs.locator('[data-slot="sub-issue-row"]')).toHaveCount(1, { timeout: 10_000 });
