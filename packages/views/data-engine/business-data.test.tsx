@@ -111,6 +111,14 @@ describe("approval controls", () => {
     expect(invalidate.mock.calls.map((c) => (c[0] as { queryKey: unknown[] }).queryKey[0])).toEqual(["data-engine", "projects", "issues"]);
   });
 
+  it("an approval id that is not a whole number sends nothing", async () => {
+    const error = vi.spyOn(toast, "error").mockReturnValue("" as never);
+    harness().view(<DataEngineApprovalActions issue={{ status: "in_review", metadata: { approvalId: 4.5 } }} />);
+    fireEvent.click(screen.getByRole("button", { name: "同意" }));
+    await waitFor(() => expect(error).toHaveBeenCalledWith("Invalid approval id"));
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
   it("reject needs a reason, sends it trimmed, and keeps the dialog and reason when the request fails", async () => {
     const error = vi.spyOn(toast, "error").mockReturnValue("" as never);
     fetchMock.mockResolvedValueOnce(Response.json({ error: "approval locked" }, { status: 409 }));
