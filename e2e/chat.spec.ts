@@ -250,7 +250,7 @@ test("a project conversation starts on the project's blank route and its entry r
 
   // Elsewhere and back through the entry: the newest conversation opens.
   await go(page, "/chat-lab/chat/new");
-  await expect(title).toHaveText("New conversation");
+  await expect(visible(page, "chat-empty-new")).toContainText("What should Scripted helper work on?");
   await go(page, `/chat-lab/projects/${projectId}/chat`);
   await expect(rows(page).first()).toContainText("Plan the launch", { timeout: 15_000 });
   await expect(crumbs).toContainText("Apollo");

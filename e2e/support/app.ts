@@ -227,3 +227,19 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     throw error;
   }
 }
+
+/** Signs `email` in through the window's e-mailed code and creates a first workspace named `workspace`. */
+export async function signInWithNewWorkspace(page: Page, service: LocalServiceHandle, email: string, workspace: string): Promise<void> {
+  const { expect } = await import("@playwright/test");
+  await expect(page.getByTestId("login-step-email")).toBeVisible();
+  await page.getByRole("textbox").fill(email);
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("login-step-code")).toBeVisible();
+  await expect.poll(() => service.latestCode(email)).not.toBeUndefined();
+  await page.keyboard.type(String(service.latestCode(email)));
+  const form = page.getByTestId("create-workspace-form");
+  await expect(form).toBeVisible({ timeout: 20_000 });
+  await form.locator("#ws-name").fill(workspace);
+  await form.getByRole("button").last().click();
+  await expect(page.getByTestId("chat-input").filter({ visible: true })).toBeVisible({ timeout: 20_000 });
+}

@@ -4,6 +4,7 @@
 import { nowIso } from "./auth";
 import { prepared } from "./context";
 import type { Db } from "./db";
+import { boundFolderFor } from "./handlers/local-directory";
 import { findRuntime, upsertRuntime, workspaceRuntimes, type RuntimeRecord } from "./handlers/runtimes";
 import type { Logger } from "./log";
 import { readTaskUsage } from "./runtime-usage";
@@ -119,7 +120,7 @@ export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Log
   function claimed(conn: Connection, run: TaskRun): ClaimedTask {
     conn.claims.set(run.task.id, { run, at: now(), started: false });
     run.dispatched();
-    return { id: run.task.id, workspace_id: run.task.workspace_id, chat_session_id: run.task.chat_session_id, prompt: promptOf(run), work_dir: null };
+    return { id: run.task.id, workspace_id: run.task.workspace_id, chat_session_id: run.task.chat_session_id, prompt: promptOf(run), work_dir: boundFolderFor(db, run.task.chat_session_id, conn.daemonId) };
   }
 
   const sweeper = setInterval(() => {

@@ -2,7 +2,7 @@
 // cached lists at once and undo exactly that when the service refuses; the
 // realtime handlers patch the same caches by the same rules.
 import { useMutation, useQueryClient, type QueryClient, type QueryKey } from "@tanstack/react-query";
-import type { ChatSession, CreateChatSessionInput } from "../api";
+import type { ChatSession, CreateChatSessionInput, EnsureLocalDirectoryBindingInput, LocalDirectoryBinding } from "../api";
 import { getApi } from "../api/client";
 import type { ChatReference } from "./references";
 import { createLogger } from "../logger";
@@ -273,5 +273,29 @@ export function usePutChatEvidence() {
       void qc.invalidateQueries({ queryKey: chatKeys.evidenceVersions(wsId, sessionId) });
     },
     onError: (err, { sessionId }) => log.error("putChatEvidence.error", { sessionId, error: String(err) }),
+  });
+}
+
+/** The cached folder list after an ensure: the binding replaces its earlier rows and goes last. */
+export function mergeEnsuredBinding<B extends { resource_id: string }>(list: readonly B[] | undefined, binding: B): B[] {
+  if (!list) return [binding];
+  return [...list.filter((b) => b.resource_id !== binding.resource_id), binding];
+}
+
+/** Registers a folder this computer's daemon can work in (the desktop's folder chooser). */
+export function useEnsureLocalDirectoryBinding(userId: string) {
+  const qc = useQueryClient();
+  const wsId = useWorkspaceId() ?? getCurrentWsId() ?? "";
+  return useMutation({
+    mutationFn: (input: EnsureLocalDirectoryBindingInput) => getApi().ensureLocalDirectoryBinding(input),
+    onSuccess: ({ binding }) => {
+      qc.setQueryData<LocalDirectoryBinding[]>(localDirectoryBindingKeys.list(wsId), (old) => mergeEnsuredBinding(old, binding));
+    },
+    // A folder may have brought its project and its pinned entry with it.
+    onSettled: () => {
+      void qc.invalidateQueries({ queryKey: localDirectoryBindingKeys.all(wsId) });
+      void qc.invalidateQueries({ queryKey: projectKeys.all(wsId) });
+      void qc.invalidateQueries({ queryKey: pinKeys.all(wsId, userId) });
+    },
   });
 }

@@ -196,7 +196,7 @@ export function chatMessageSearchOptions(wsId: string, q: string) {
 /** The workspace's local-folder bindings (desktop). */
 export function localDirectoryBindingsOptions(wsId: string) {
   return queryOptions({
-    queryKey: localDirectoryBindingKeys.all(wsId),
+    queryKey: localDirectoryBindingKeys.list(wsId),
     queryFn: () => getApi().localDirectoryBindingApi.list(),
     enabled: wsId !== "",
   });

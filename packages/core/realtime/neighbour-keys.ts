@@ -6,6 +6,7 @@ export { dashboardKeys } from "../dashboards/keys";
 
 export const localDirectoryBindingKeys = {
   all: (wsId: string): Key => ["local-directory-bindings", wsId],
+  list: (wsId: string): Key => ["local-directory-bindings", wsId, "list"],
 };
 
 export const directoryAccessKeys = {

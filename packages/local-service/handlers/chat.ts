@@ -13,6 +13,7 @@ import { rejectDirective } from "../scripted-agent";
 import { isTaskId, type InputAnswer, type InputRequest, type TaskOwner, type TaskRow } from "../tasks";
 import { attachmentRecord } from "./files";
 import { matchSnippet } from "./search";
+import { boundRuntimeFor, ownBinding } from "./local-directory";
 import type { Handlers } from "./types";
 
 const MAX_CONTENT = 100_000;
@@ -270,7 +271,10 @@ function startTask(ctx: RequestContext, s: SessionRow, sourceMessageId: string, 
   if (target && !tasks.canServe(s.workspace_id, user.id, agent, target)) {
     throw new HttpError(422, `runtime_target_${target.kind}_unavailable`, `The ${target.kind} runtime is not available`);
   }
-  return { agent, task: tasks.create({ workspaceId: s.workspace_id, kind: "chat", ownerId: user.id, agent, chatSessionId: s.id, sourceMessageId, runtimeTarget: target }) };
+  // A folder-bound conversation is worked by the computer that holds the folder (it waits while that one is away).
+  const bound = !target && s.local_directory_resource_id ? boundRuntimeFor(ctx.db, s.id) : null;
+  const runtimeTarget = target ?? (bound ? { kind: "local", localRuntimeId: bound } : undefined);
+  return { agent, task: tasks.create({ workspaceId: s.workspace_id, kind: "chat", ownerId: user.id, agent, chatSessionId: s.id, sourceMessageId, runtimeTarget }) };
 }
 
 function escapeLike(q: string) {
@@ -516,14 +520,23 @@ export const chatHandlers: Handlers = {
         return { ...sessionRecord(existing), task_context_reused: true, task_context_needs_references: !refs.some((r) => r?.kind === "task_batch") };
       }
     }
+    let projectId = text(body.project_id, "project_id");
+    const resourceId = text(body.local_directory_resource_id, "local_directory_resource_id");
+    if (resourceId) {
+      // Only the caller's own folder binds, and the conversation lives in that folder's project.
+      const binding = ownBinding(ctx.db, workspace.id, user.id, resourceId);
+      if (!binding) throw badRequest("Unknown local directory", "local_directory_binding_invalid");
+      if (projectId && projectId !== binding.project_id) throw badRequest("The folder belongs to another project", "local_directory_project_mismatch");
+      projectId = binding.project_id;
+    }
     const now = nowIso();
     const row: SessionRow = {
       id: newId(),
       workspace_id: workspace.id,
       creator_id: user.id,
       agent_id: agent.id,
-      project_id: text(body.project_id, "project_id"),
-      local_directory_resource_id: text(body.local_directory_resource_id, "local_directory_resource_id"),
+      project_id: projectId,
+      local_directory_resource_id: resourceId,
       is_temporary: temporary ? 1 : 0,
       task_context_key: contextKey,
       title,

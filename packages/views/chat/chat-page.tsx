@@ -2,7 +2,7 @@
 // with its queue) fed by one controller.
 import { useCallback, useMemo, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { newSessionDraftKey, type ChatScope, type DraftAttachment } from "@pavello/core/chat";
+import { newSessionDraftKey, type ChatScope, type DraftAttachment, type RoleShortcutPrompt } from "@pavello/core/chat";
 import { useAuthStore } from "@pavello/core/auth";
 import { Button, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from "@pavello/ui";
 import { Bot, ChevronDown } from "lucide-react";
@@ -24,14 +24,21 @@ import { chatSessionContextUsage } from "@pavello/core/chat";
 import type { MentionItem } from "@pavello/views/editor";
 import { ChatMessageSkeleton } from "./components/sent-message-navigator";
 import { useNavigation } from "@pavello/core/platform";
-import { ChatConversationPanel as BasePanel, type ChatConversationPanelProps as PanelProps, type ConversationBodyCase } from "./components/chat-conversation-panel";
+import {
+  ChatConversationPanel as BasePanel,
+  messageTargetFrom,
+  withoutMessageParam,
+  type ChatConversationPanelProps as PanelProps,
+  type ConversationBodyCase,
+} from "./components/chat-conversation-panel";
+import { ChatEmptyState, emptyStateConfigFor, type ChatEmptyStateConfig } from "./components/chat-empty-state";
+import type { RestoreDraftRequest } from "./cancellation";
 import type { ChatSidecars } from "./components/chat-sidecars";
 
 export { AgentDropdown } from "./components/agent-picker";
 import { AgentDropdown } from "./components/agent-picker";
 
-function MessageList({ controller }: { controller: ChatPageController; onPreviewUrl?: (url: string) => void }) {
-  const { t } = useTranslation("chat");
+function MessageList({ controller }: { controller: ChatPageController }) {
   const m = controller.messages;
   const sessionId = controller.sessions.activeSessionId;
   const retryTurn = controller.retryTurn;
@@ -39,21 +46,8 @@ function MessageList({ controller }: { controller: ChatPageController; onPreview
   const onRetry = useCallback((message: ChatMessageRow) => void retryTurn(message), [retryTurn]);
   // A search hit opens the conversation at its message; the parameter goes once it is shown or cannot be.
   const navigation = useNavigation();
-  const target = navigation.searchParams.get("message");
-  const dropTarget = useCallback(() => {
-    const params = new URLSearchParams(navigation.searchParams);
-    params.delete("message");
-    const query = params.toString();
-    navigation.replace(`${navigation.pathname}${query ? `?${query}` : ""}`);
-  }, [navigation]);
-  if (m.showSkeleton) return <ChatMessageSkeleton />;
-  if (!sessionId && m.messages.length === 0) {
-    return (
-      <div className="flex flex-1 items-center justify-center p-6">
-        <h2 className="text-xl font-semibold text-muted-foreground">{t("empty_state.title")}</h2>
-      </div>
-    );
-  }
+  const target = messageTargetFrom(navigation.pathname, navigation.searchParams, sessionId);
+  const dropTarget = useCallback(() => navigation.replace(withoutMessageParam(navigation.pathname, navigation.searchParams)), [navigation]);
   return (
     <ChatMessageList
       key={sessionId ?? "new"}
@@ -98,7 +92,22 @@ function useComposerDock(dock: ChatComposerDockProps, projectKey: string) {
   return { docked, expanded, change, collapsed: docked && !expanded };
 }
 
-export function ChatComposer({ controller, footer, banner, dock = {} }: { controller: ChatPageController; footer?: ReactNode; banner?: ReactNode; dock?: ChatComposerDockProps }) {
+export function ChatComposer({
+  controller,
+  footer,
+  banner,
+  dock = {},
+  draftRequest,
+  onDraftConsumed,
+}: {
+  controller: ChatPageController;
+  footer?: ReactNode;
+  banner?: ReactNode;
+  dock?: ChatComposerDockProps;
+  /** A draft of the panel's own (a shortcut card) that wins over a restore request while it waits. */
+  draftRequest?: RestoreDraftRequest | null;
+  onDraftConsumed?: () => void;
+}) {
   const { t } = useTranslation("chat");
   const userId = useAuthStore((s) => s.user?.id ?? null);
   const { agents, sessions, messages, cancellation } = controller;
@@ -175,8 +184,8 @@ export function ChatComposer({ controller, footer, banner, dock = {} }: { contro
         disabled={sessions.isSessionArchived}
         noAgent={agents.noAgent}
         uploadFile={uploadFile}
-        restoreDraftRequest={cancellation.restoreDraftRequest}
-        onRestoreDraftConsumed={cancellation.consumeRestoreDraft}
+        restoreDraftRequest={draftRequest ?? cancellation.restoreDraftRequest}
+        onRestoreDraftConsumed={draftRequest ? (onDraftConsumed ?? cancellation.consumeRestoreDraft) : cancellation.consumeRestoreDraft}
         leftAdornment={
           <>
             <AgentDropdown agents={agents.availableAgents} activeAgent={agents.activeAgent} userId={agents.userId} onSelect={agents.selectAgent} locked={agents.agentPickerLocked || Boolean(sessionId)} />
@@ -200,29 +209,49 @@ export function ChatComposer({ controller, footer, banner, dock = {} }: { contro
   );
 }
 
-function ConversationBody({ controller, bodyCase, projectTitle, sidecars }: { controller: ChatPageController; bodyCase: ConversationBodyCase; projectTitle: string | null; sidecars: ChatSidecars }) {
+function ConversationBody({
+  controller,
+  bodyCase,
+  projectTitle,
+  emptyState,
+  newConversationLanding,
+  onComposeShortcut,
+}: {
+  controller: ChatPageController;
+  bodyCase: ConversationBodyCase;
+  projectTitle: string | null;
+  emptyState: ChatEmptyStateConfig | null;
+  newConversationLanding: boolean;
+  onComposeShortcut: (card: RoleShortcutPrompt) => void;
+}) {
   const { t } = useTranslation("chat");
+  const session = controller.sessions.activeSession;
+  const config = useMemo(() => emptyStateConfigFor({ session, projectTitle, caller: emptyState, t }), [session, projectTitle, emptyState, t]);
+  const send = controller.sendMessage;
+  const onPickPrompt = useCallback((prompt: string) => void send(prompt, [], () => {}, []), [send]);
+  if (bodyCase === "skeleton") return <ChatMessageSkeleton />;
   if (bodyCase === "not-found") {
     return <div className="flex flex-1 items-center justify-center p-6 text-sm text-muted-foreground">{t("window.session_not_found")}</div>;
   }
   if (bodyCase === "task-empty") return <div className="flex-1" data-chat-task-empty />;
-  if (bodyCase === "project-starters") {
-    const prompts = ["progress", "risks", "my_work", "next_steps"].map((k) => t(`project_starters.${k}`));
-    return (
-      <div className="flex flex-1 flex-col items-center justify-center gap-3 p-6" data-chat-empty-region>
-        <h2 className="text-xl font-semibold">{t("project_starters.title")}</h2>
-        <p className="text-sm text-muted-foreground">{t("project_starters.subtitle", { project: projectTitle ?? "", title: projectTitle ?? "" })}</p>
-        <div className="flex max-w-xl flex-wrap justify-center gap-2">
-          {prompts.map((p) => (
-            <Button key={p} type="button" variant="outline" size="sm" onClick={() => void controller.sendMessage(p, [], () => {}, [])}>
-              {p}
-            </Button>
-          ))}
-        </div>
-      </div>
-    );
-  }
-  return <MessageList controller={controller} onPreviewUrl={sidecars.openPreviewUrl} />;
+  if (bodyCase === "list") return <MessageList controller={controller} />;
+  const state = (
+    <ChatEmptyState
+      hasSessions={controller.sessions.sessions.length > 0}
+      agentName={controller.agents.activeAgent?.name ?? null}
+      newConversationLanding={newConversationLanding}
+      config={config}
+      sessionId={controller.sessions.activeSessionId}
+      onPickPrompt={onPickPrompt}
+      onComposeShortcut={onComposeShortcut}
+    />
+  );
+  if (newConversationLanding) return state;
+  return (
+    <div className="flex min-h-0 flex-1 flex-col overflow-y-auto" data-chat-empty-region>
+      <div className="my-auto">{state}</div>
+    </div>
+  );
 }
 
 export interface ChatHeaderContext {
@@ -241,9 +270,9 @@ export function ChatConversationPanel(props: ChatConversationPanelProps) {
   return (
     <BasePanel
       {...props}
-      renderBody={(p) => <ConversationBody {...p} />}
-      renderComposer={() => <ChatComposer controller={controller} footer={composerFooter} banner={composerBanner} />}
-      renderTemporaryPage={({ target, scope }) => <ChatPage target={target} scope={scope} hideHeader suppressDocumentTitle />}
+      renderBody={(p) => <ConversationBody {...p} newConversationLanding={Boolean(props.newConversationLanding)} />}
+      renderComposer={(p) => <ChatComposer controller={controller} footer={composerFooter} banner={composerBanner} draftRequest={p.draftRequest} onDraftConsumed={p.onDraftConsumed} />}
+      renderTemporaryPage={({ target, scope, projectId }) => <TemporaryChatPage target={target} scope={scope} projectId={projectId} />}
     />
   );
 }
@@ -258,7 +287,7 @@ export interface ChatPageProps extends Omit<ChatControllerOptions, "scope" | "ta
   suppressDocumentTitle?: boolean;
   composerFooter?: ReactNode;
   composerBanner?: ReactNode;
-  emptyState?: ReactNode;
+  emptyState?: ChatEmptyStateConfig | null;
 }
 
 export function ChatPage({ scope, target = WORKSPACE_TARGET, hideHeader, composerFooter, composerBanner, emptyState, project, folder, newConversationLanding, suppressDocumentTitle, ...options }: ChatPageProps) {
@@ -281,4 +310,11 @@ export function ChatPage({ scope, target = WORKSPACE_TARGET, hideHeader, compose
       />
     </div>
   );
+}
+
+/** A temporary chat inside its tab: exactly its session, no header, its own empty state. */
+function TemporaryChatPage({ target, scope, projectId }: { target: ChatTarget; scope: ChatScope; projectId: string | null }) {
+  const { t } = useTranslation("chat");
+  const emptyState = useMemo<ChatEmptyStateConfig>(() => ({ variant: "temporary", projectId, subtitle: t("temporary_chat.empty_description"), starterPrompts: [] }), [projectId, t]);
+  return <ChatPage target={target} scope={scope} hideHeader suppressDocumentTitle emptyState={emptyState} />;
 }

@@ -83,10 +83,22 @@ export function useChatReferences(sessionId: string | null) {
     },
     [sessionId, save],
   );
+  /** Saves the list and answers it as stored (a blank conversation keeps it for the first send). */
+  const saveReferences = useCallback(
+    async (next: readonly ChatReference[]): Promise<ChatReference[]> => {
+      const merged = mergeChatReferences([...next]);
+      if (!sessionId) {
+        setPending(merged);
+        return merged;
+      }
+      return save.mutateAsync({ sid: sessionId, refs: merged });
+    },
+    [sessionId, save],
+  );
   const addReferences = useCallback((incoming: readonly ChatReference[]) => setReferences(mergeChatReferences([...references], [...incoming])), [references, setReferences]);
   const removeReference = useCallback((target: Pick<ChatReference, "kind" | "id">) => setReferences(references.filter((r) => !(r.kind === target.kind && r.id === target.id))), [references, setReferences]);
   const persistPending = useCallback((sid: string) => persistPendingChatReferences(sid, qc, wsId), [qc, wsId]);
-  return { references, isReady, isSaving: save.isPending, setReferences, addReferences, removeReference, persistPending };
+  return { references, isReady, isSaving: save.isPending, setReferences, saveReferences, addReferences, removeReference, persistPending };
 }
 
 export function usePutChatComponentKV(wsId: string, sessionId: string, componentId: string) {

@@ -1,7 +1,7 @@
 // The one surface a conversation is shown on: the conversation column beside
 // its sidecar, in a resizable split whose proportions are kept.
-import { useMemo, type ReactNode } from "react";
-import type { ChatScope } from "@pavello/core/chat";
+import { useCallback, useMemo, useState, type ReactNode } from "react";
+import type { ChatScope, RoleShortcutPrompt } from "@pavello/core/chat";
 import { NavigationProvider, useNavigation, type NavigationAdapter } from "@pavello/core/platform";
 import { resolveWorkspacePage } from "@pavello/core/workspace";
 import { ResizablePanel, ResizablePanelGroup } from "@pavello/ui";
@@ -15,6 +15,9 @@ import { openExternal } from "../../platform/desktop";
 import { EvidenceCanvasToggle } from "./evidence-canvas";
 import { SubagentDrawer } from "./subagent-drawer";
 import { ChatFileCitationProvider } from "./file-citations";
+import type { ChatEmptyStateConfig } from "./chat-empty-state";
+import { TemporaryChatIssuePicker } from "./temporary-chat-issue-picker";
+import type { RestoreDraftRequest } from "../cancellation";
 
 /** A session whose task context key starts with "received:selection:" or "initiated:selection:". */
 export function isTaskSelectionKey(key: string | null | undefined): boolean {
@@ -61,7 +64,7 @@ export interface ChatConversationPanelProps {
   target?: ChatTarget;
   project?: { title: string; tasksHref: string } | null;
   folder?: { title: string; href: string } | null;
-  emptyState?: ReactNode;
+  emptyState?: ChatEmptyStateConfig | null;
   hideHeader?: boolean;
   newConversationLanding?: boolean;
   suppressDocumentTitle?: boolean;
@@ -69,8 +72,15 @@ export interface ChatConversationPanelProps {
   composerBanner?: ReactNode;
   composerFooter?: ReactNode;
   /** The message area and composer of the column; the chat page supplies them. */
-  renderBody: (props: { controller: ChatPageController; sidecars: ChatSidecars; bodyCase: ConversationBodyCase; projectTitle: string | null }) => ReactNode;
-  renderComposer: (props: { controller: ChatPageController; sidecars: ChatSidecars }) => ReactNode;
+  renderBody: (props: {
+    controller: ChatPageController;
+    sidecars: ChatSidecars;
+    bodyCase: ConversationBodyCase;
+    projectTitle: string | null;
+    emptyState: ChatEmptyStateConfig | null;
+    onComposeShortcut: (card: RoleShortcutPrompt) => void;
+  }) => ReactNode;
+  renderComposer: (props: { controller: ChatPageController; sidecars: ChatSidecars; draftRequest: RestoreDraftRequest | null; onDraftConsumed: () => void }) => ReactNode;
   renderTemporaryPage: RenderTemporaryPage;
 }
 
@@ -105,6 +115,7 @@ export function ChatConversationPanel(props: ChatConversationPanelProps) {
   const { controller, sidecarTabInWindowBar = false, suppressDocumentTitle = false } = props;
   const sidecars = useChatSidecars(controller, props.renderTemporaryPage);
   const docked = Boolean(sidecars.preview) && !sidecars.overlayPreview;
+  const shortcut = useShortcutDraft(controller.sessions.activeSessionId);
   useChatDocumentTitle(controller.sessions.activeSession?.title, props.project?.title ?? props.folder?.title ?? null, !suppressDocumentTitle);
   return (
     <ResizablePanelGroup
@@ -116,7 +127,7 @@ export function ChatConversationPanel(props: ChatConversationPanelProps) {
       data-testid="chat-conversation-panel"
     >
       <ResizablePanel id="conversation" defaultSize={docked ? "55%" : "100%"} minSize={docked ? "30%" : "100%"} groupResizeBehavior="preserve-relative-size" className="h-full">
-        <ChatConversationColumn {...props} sidecars={sidecars} />
+        <ChatConversationColumn {...props} sidecars={sidecars} shortcut={shortcut} />
       </ResizablePanel>
       {sidecars.temporary.confirmation}
       <ChatPreviewPanel controller={controller} sidecars={sidecars} tabInWindowBar={sidecarTabInWindowBar} />
@@ -124,8 +135,21 @@ export function ChatConversationPanel(props: ChatConversationPanelProps) {
   );
 }
 
-export function ChatConversationColumn(props: ChatConversationPanelProps & { sidecars: ChatSidecars }) {
-  const { controller, sidecars, scope, hideHeader, newConversationLanding, sidecarTabInWindowBar = false } = props;
+/** The draft a shortcut card puts into the composer, in place of any restore request while it waits. */
+export function shortcutDraftRequest(card: Pick<RoleShortcutPrompt, "id" | "prompt">, sessionId: string | null, now = Date.now()): RestoreDraftRequest {
+  return { id: `shortcut-${card.id}-${now}`, content: card.prompt, replace: true, sessionId: sessionId ?? "", attachments: [] };
+}
+
+function useShortcutDraft(sessionId: string | null) {
+  const [request, setRequest] = useState<RestoreDraftRequest | null>(null);
+  const compose = useCallback((card: RoleShortcutPrompt) => setRequest(shortcutDraftRequest(card, sessionId)), [sessionId]);
+  const consumed = useCallback(() => setRequest(null), []);
+  return { request, compose, consumed };
+}
+type ShortcutDraft = ReturnType<typeof useShortcutDraft>;
+
+export function ChatConversationColumn(props: ChatConversationPanelProps & { sidecars: ChatSidecars; shortcut: ShortcutDraft }) {
+  const { controller, sidecars, scope, hideHeader, newConversationLanding, sidecarTabInWindowBar = false, shortcut } = props;
   const nav = useConversationNavigation(sidecars);
   const projectId = scope?.kind === "project" ? scope.projectId : null;
   const hasControl = sidecars.tabs.length > 0 && (sidecars.collapsed || !sidecars.preview);
@@ -152,6 +176,8 @@ export function ChatConversationColumn(props: ChatConversationPanelProps & { sid
     projectTitle: props.project?.title ?? null,
     session,
   });
+  const showPicker =
+    Boolean(session && (session.is_temporary || isTaskSelectionKey(session.task_context_key))) && (controller.messages.messages.length > 0 || Boolean(controller.messages.pendingTaskId));
   const { drawer, setDrawerOpen } = sidecars.subagents;
   const outer = useNavigation();
   const { openPreview, openPreviewUrl, openSubagentRun, workspaceUrl } = sidecars;
@@ -187,8 +213,9 @@ export function ChatConversationColumn(props: ChatConversationPanelProps & { sid
         ) : null}
         {showHeader && sidecarTabInWindowBar ? control : null}
         {!showHeader && control ? <div className="flex shrink-0 justify-end px-3 py-1">{control}</div> : null}
+        {showPicker && session ? <TemporaryChatIssuePicker key={session.id} sessionId={session.id} projectId={session.project_id ?? null} centered={false} /> : null}
         <div data-chat-message-region-start />
-        {props.renderBody({ controller, sidecars, bodyCase, projectTitle: props.project?.title ?? null })}
+        {props.renderBody({ controller, sidecars, bodyCase, projectTitle: props.project?.title ?? null, emptyState: props.emptyState ?? null, onComposeShortcut: shortcut.compose })}
         {bodyCase !== "not-found" ? (
           <>
             {sidecars.evidence.eligible && controller.sessions.activeSessionId ? (
@@ -196,7 +223,7 @@ export function ChatConversationColumn(props: ChatConversationPanelProps & { sid
                 <EvidenceCanvasToggle open={sidecars.showEvidence} onToggle={sidecars.toggleEvidence} />
               </div>
             ) : null}
-            {props.renderComposer({ controller, sidecars })}
+            {props.renderComposer({ controller, sidecars, draftRequest: shortcut.request, onDraftConsumed: shortcut.consumed })}
           </>
         ) : null}
         {drawer.open ? <SubagentDrawer open={drawer.open} meta={drawer.meta} onOpenChange={setDrawerOpen} /> : null}

@@ -9,6 +9,8 @@ describe("floating chat", () => {
     ["/acme/projects/p1/chat", "", true],
     ["/acme/projects/p1/tasks/s1", "", true],
     ["/acme/projects/p1/tasks", "", false],
+    ["/acme/folders/f1", "", true],
+    ["/acme/folders/f1/chat/s1", "", true],
     ["/acme/boards/b1", "draft=1", true],
     ["/acme/boards/b1", "", false],
     ["/acme/issues", "", false],

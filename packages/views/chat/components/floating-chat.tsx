@@ -18,7 +18,7 @@ import { ChatConversationPanel } from "../chat-page";
 /** Routes that own a chat surface, or show a draft, keep the floating chat away. */
 export function isFloatingChatHidden(pathname: string, searchParams: URLSearchParams): boolean {
   const parts = pathname.split("/").filter(Boolean).slice(1);
-  if (parts[0] === "chat") return true;
+  if (parts[0] === "chat" || parts[0] === "folders") return true;
   if (parts[0] === "projects" && parts.length >= 3 && (parts[2] === "chat" || (parts[2] === "tasks" && parts.length >= 4))) return true;
   if ((parts[0] === "boards" || parts[0] === "projects") && searchParams.has("draft")) return true;
   return false;

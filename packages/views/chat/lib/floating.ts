@@ -15,7 +15,3 @@ export function floatingChatBounds(viewport: { width: number; height: number } |
   return { maxWidth, maxHeight, minWidth: Math.min(360, maxWidth), minHeight: Math.min(480, maxHeight) };
 }
 
-export function directoryLabel(path: string, fallback: string): string {
-  const last = path.replace(/[/\\]+$/, "").split(/[/\\]/).pop()?.trim() ?? "";
-  return last || fallback;
-}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { conclusionSegmentIndex, isLatestAssistantMessage, resolveModelFailureGuide, rowShowsEvidenceHint, splitTimelineSegments } from "./display-rules";
-import { clamp, directoryLabel } from "./floating";
+import { clamp } from "./floating";
+import { directoryLabel } from "./local-directory";
 import { collapsedTickTop, findKnowledgeReferenceTargets, listSentMessageNodes, parseKnowledgeReferencePath, sentMessagePreview } from "./knowledge-links";
 import { isTaskSelectionConversation, recentFirst, sidebarConversationProjectIds, unreadSidebarConversations } from "./sidebar";
 import { classifyTool, shortenPath, shortenUrl, truncateToolResult } from "./tool-classification";
