@@ -72,8 +72,16 @@ describe("task executors", () => {
     const cloud = manualExecutor();
     const off = svc.tasks.registerExecutor({ runtimeId: "dir-cloud", mode: "cloud", workspaceId: null, ownerId: null }, cloud.executor);
     const agent = (await svc.request("POST", "/api/agents", { ...as, body: { name: "Folder worker" } })).body;
+    // Folders are registered by a computer of the member's; its daemon goes again at the end.
+    const pat = (await svc.request("POST", "/api/tokens", { token: me.token, body: { name: "desktop" } })).body.token;
+    const daemon = { daemon_id: "0b5d1a2e-0000-4000-8000-00000000d1d1" };
+    await svc.request("POST", "/api/daemon/register", { token: pat, body: { ...daemon, device_name: "box", cli_version: "0.2.30", launched_by: "desktop", os: "linux", arch: "x64", capabilities: [] } });
+    const folder = async (local_path: string) =>
+      (await svc.request("POST", "/api/local-directory-bindings/ensure", { ...as, body: { ...daemon, local_path, label: local_path.slice(1) } })).body.binding.resource_id as string;
+    const [dir1, dir2] = [await folder("/dir-1"), await folder("/dir-2")];
+    await svc.request("POST", "/api/daemon/deregister", { token: pat, body: daemon });
     const session = async (dir: string) => (await svc.request("POST", "/api/chat/sessions", { ...as, body: { agent_id: agent.id, local_directory_resource_id: dir } })).body as { id: string };
-    const [a, b, elsewhere] = [await session("dir-1"), await session("dir-1"), await session("dir-2")];
+    const [a, b, elsewhere] = [await session(dir1), await session(dir1), await session(dir2)];
     const send = async (s: { id: string }, content: string) => (await svc.request("POST", `/api/chat/sessions/${s.id}/messages`, { ...as, body: { content } })).body.task_id as string;
     const first = await send(a, "first");
     await until(() => cloud.runs.some((r) => r.task.id === first));
