@@ -4,7 +4,7 @@
 import { nowIso } from "./auth";
 import { prepared } from "./context";
 import type { Db } from "./db";
-import { boundFolderFor } from "./handlers/local-directory";
+import { boundFolderFor } from "./handlers/local-directory-bindings";
 import { findRuntime, upsertRuntime, workspaceRuntimes, type RuntimeRecord } from "./handlers/runtimes";
 import type { Logger } from "./log";
 import { readTaskUsage } from "./runtime-usage";

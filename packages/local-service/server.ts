@@ -39,7 +39,6 @@ import { personalWorkHandlers } from "./handlers/personal-work";
 import { navigationEntryHandlers } from "./handlers/navigation-entries";
 import { localDirectoryBindingHandlers } from "./handlers/local-directory-bindings";
 import { projectHandlers } from "./handlers/projects";
-import { localDirectoryHandlers } from "./handlers/local-directory";
 import type { Handler } from "./handlers/types";
 import { workspaceHandlers } from "./handlers/workspaces";
 import { applyCors, HttpError, sendError, sendJson } from "./http";
@@ -83,7 +82,6 @@ const byName: Record<string, Handler> = {
   ...dataEngineHandlers,
   ...searchHandlers,
   ...projectHandlers,
-  ...localDirectoryHandlers,
 };
 
 // The same handlers keyed by "METHOD path": a second table name for a path we

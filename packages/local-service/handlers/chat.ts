@@ -13,7 +13,7 @@ import { rejectDirective } from "../scripted-agent";
 import { isTaskId, type InputAnswer, type InputRequest, type TaskOwner, type TaskRow } from "../tasks";
 import { attachmentRecord } from "./files";
 import { matchSnippet } from "./search";
-import { boundRuntimeFor, ownBinding } from "./local-directory";
+import { boundRuntimeFor, ownBinding } from "./local-directory-bindings";
 import type { Handlers } from "./types";
 
 const MAX_CONTENT = 100_000;

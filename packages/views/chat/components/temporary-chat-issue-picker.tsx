@@ -11,6 +11,7 @@ import { personalTaskIndexOptions } from "@pavello/core/issues";
 import { useWorkspaceId } from "@pavello/core/workspace";
 import { Button } from "@pavello/ui";
 import { issueStatusLabel } from "../../issues/lib/vocabulary";
+import { CreateProjectConversationDialog, type TaskIssue } from "../../my-issues";
 import { useChatReferences } from "../references";
 import { addPickedIssues, pickerCandidates, savedAllPicked, type PickerCandidate } from "../lib/issue-picker";
 
@@ -33,7 +34,7 @@ export function useTemporaryChatIssuePicker(sessionId: string, projectId: string
   const failed = received.isError || initiated.isError;
   const pending = received.isPending || initiated.isPending || !refs.isReady || refs.isSaving || saving;
 
-  const add = async (ids: readonly string[]): Promise<boolean> => {
+  const add = async (ids: string[]): Promise<boolean> => {
     if (pending || failed || ids.length === 0 || running.current) return false;
     running.current = true;
     setSaving(true);
@@ -88,6 +89,7 @@ function Suggestion({ candidate, disabled, onAdd }: { candidate: PickerCandidate
 export function TemporaryChatIssuePicker({ sessionId, projectId, centered }: { sessionId: string; projectId: string | null; centered: boolean }) {
   const { t } = useTranslation("my-issues");
   const picker = useTemporaryChatIssuePicker(sessionId, projectId);
+  const [choosing, setChoosing] = useState(false);
   const blocked = picker.pending || picker.failed;
   return (
     <div className={centered ? "mt-3 flex w-full max-w-md flex-col items-center gap-2" : "mx-auto flex w-full max-w-3xl items-center justify-end gap-2 px-4 py-1"} data-testid="temporary-chat-issue-picker">
@@ -108,6 +110,20 @@ export function TemporaryChatIssuePicker({ sessionId, projectId, centered }: { s
             {t("workbench.retry")}
           </Button>
         </div>
+      ) : (
+        <Button type="button" variant="outline" size="sm" disabled={picker.pending || picker.candidates.length === 0} onClick={() => setChoosing(true)} data-testid="picker-choose">
+          <Plus aria-hidden="true" className="size-3.5" />
+          {t("create_conversation.choose")}
+        </Button>
+      )}
+      {choosing ? (
+        <CreateProjectConversationDialog
+          purpose="attach"
+          issues={picker.candidates.map((c) => c.issue as TaskIssue)}
+          pending={picker.pending}
+          onOpenChange={(open) => setChoosing(open)}
+          onCreate={picker.add}
+        />
       ) : null}
     </div>
   );
