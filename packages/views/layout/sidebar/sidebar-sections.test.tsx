@@ -9,7 +9,10 @@ import { createAuthStore, registerAuthStore } from "@pavello/core/auth";
 import { defaultStorage, NavigationProvider, type NavigationAdapter } from "@pavello/core/platform";
 import { workspaceScoped } from "@pavello/core/paths";
 import { SidebarProvider } from "@pavello/ui";
+import { WorkspaceSlugProvider } from "@pavello/core/workspace";
+import { useAuthStore } from "@pavello/core/auth";
 import { useChangeNavigationEntries } from "./navigation-entry-changes";
+import { SidebarFolderRow } from "./folder-row";
 import { SidebarPinnedItems } from "./pinned-folders";
 import { useInvitationActions, WorkspaceSwitcherView } from "./workspace-switcher";
 
@@ -33,9 +36,11 @@ afterEach(cleanup);
 
 const wrap = ({ children }: { children?: ReactNode }) => (
   <QueryClientProvider client={qc}>
-    <NavigationProvider value={nav()} deferNavigation={false}>
-      <SidebarProvider>{children}</SidebarProvider>
-    </NavigationProvider>
+    <WorkspaceSlugProvider slug="acme">
+      <NavigationProvider value={nav()} deferNavigation={false}>
+        <SidebarProvider>{children}</SidebarProvider>
+      </NavigationProvider>
+    </WorkspaceSlugProvider>
   </QueryClientProvider>
 );
 
@@ -90,6 +95,55 @@ describe("the folders section", () => {
     expect(screen.getByTestId("folders-header").textContent).toContain("(0)");
     expect(screen.queryByTestId("sidebar-folder")).toBeNull();
     expect(screen.queryByTestId("folders-view-more")).toBeNull();
+  });
+});
+
+const toastError = vi.hoisted(() => vi.fn());
+vi.mock("sonner", async (original) => ({ ...(await original<typeof import("sonner")>()), toast: { error: toastError, success: vi.fn() } }));
+
+describe("a folder row", () => {
+  const paths = workspaceScoped("acme");
+  const pinsKey = ["pins", "w1", "u1", "list"];
+  const pin = { id: "pin1", item_type: "project", item_id: "f1", position: 1 };
+  beforeEach(() => {
+    api.listWorkspaces = vi.fn(async () => [{ id: "w1", slug: "acme", name: "Acme" }]);
+    qc.setQueryData(["workspaces", "list"], [{ id: "w1", slug: "acme", name: "Acme" }]);
+    useAuthStore.setState({ user: { id: "u1", name: "U", email: "u@x.y" } as never });
+  });
+  const renderRow = (pinned: boolean) =>
+    render(<SidebarFolderRow binding={{ project_id: "f1", project_title: "Site" }} pin={pinned ? pin : null} pathname={pathname} paths={paths} workspaceId="w1" creatorId="u1" />, { wrapper: wrap });
+
+  it("a failed unpin puts the pin back and says so; the toggle is off while the request runs", async () => {
+    const user = userEvent.setup();
+    qc.setQueryData(pinsKey, [pin]);
+    let fail!: (e: Error) => void;
+    api.deletePin = vi.fn(() => new Promise((_, reject) => (fail = reject)));
+    api.listPins = vi.fn(async () => [pin]);
+    renderRow(true);
+    const toggle = screen.getByTestId("folder-pin") as HTMLButtonElement;
+    expect(toggle.getAttribute("aria-pressed")).toBe("true");
+    await user.click(toggle);
+    await waitFor(() => expect(qc.getQueryData(pinsKey)).toEqual([]));
+    expect(toggle.disabled).toBe(true);
+    await act(async () => fail(new Error("refused")));
+    await waitFor(() => expect(qc.getQueryData(pinsKey)).toEqual([pin]));
+    expect(toastError).toHaveBeenCalledWith("sidebar.pinned_folder.unpin_failed");
+    expect(api.deletePin).toHaveBeenCalledWith("project", "f1");
+  });
+
+  it("the title opens and closes the row without navigating; entering the folder opens it again", async () => {
+    const user = userEvent.setup();
+    pathname = paths.folderChatSession("f1", "s1");
+    const { rerender } = renderRow(false);
+    const title = screen.getByTestId("folder-title");
+    expect(title.getAttribute("aria-expanded")).toBe("true");
+    expect(title.className).toContain("font-semibold");
+    await user.click(title);
+    expect(title.getAttribute("aria-expanded")).toBe("false");
+    expect(push).not.toHaveBeenCalled();
+    pathname = paths.folderChatSession("f1", "s2");
+    rerender(<SidebarFolderRow binding={{ project_id: "f1", project_title: "Site" }} pin={null} pathname={pathname} paths={paths} workspaceId="w1" creatorId="u1" />);
+    expect(title.getAttribute("aria-expanded")).toBe("true");
   });
 });
 
