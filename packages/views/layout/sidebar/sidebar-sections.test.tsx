@@ -11,6 +11,7 @@ import { workspaceScoped } from "@pavello/core/paths";
 import { SidebarProvider } from "@pavello/ui";
 import { WorkspaceSlugProvider } from "@pavello/core/workspace";
 import { useAuthStore } from "@pavello/core/auth";
+import { NavigationEntries } from "./navigation-entries";
 import { useChangeNavigationEntries } from "./navigation-entry-changes";
 import { SidebarFolderRow } from "./folder-row";
 import { SidebarPinnedItems } from "./pinned-folders";
@@ -243,5 +244,57 @@ describe("navigation entry changes", () => {
     act(() => result.current.mutate({ save: { title: "New", url: "/acme/x" } }));
     await waitFor(() => expect(api.saveNavigationEntry).toHaveBeenCalledTimes(2));
     expect(qc.getQueryData(key) as typeof list).toHaveLength(2);
+  });
+});
+
+describe("the navigation entries of the functions directory", () => {
+  const entries = [
+    { id: "a", title: "Orders", url: "/acme/apps/orders" },
+    { id: "b", title: "Docs", url: "https://docs.example/start" },
+  ];
+  const openInNewTab = vi.fn();
+  const onNavigate = vi.fn();
+  beforeEach(() => {
+    api.listWorkspaces = vi.fn(async () => [{ id: "w1", slug: "acme", name: "Acme" }]);
+    api.listNavigationEntries = vi.fn(async () => entries);
+    useAuthStore.setState({ user: { id: "u1", name: "U", email: "u@x.y" } as never });
+  });
+  const renderList = () =>
+    render(
+      <QueryClientProvider client={qc}>
+        <WorkspaceSlugProvider slug="acme">
+          <NavigationProvider value={{ ...nav(), openInNewTab }} deferNavigation={false}>
+            <NavigationEntries onNavigate={onNavigate} />
+          </NavigationProvider>
+        </WorkspaceSlugProvider>
+      </QueryClientProvider>,
+    );
+
+  it("open in-app paths directly and other addresses in the web page, each in a tab with its title", async () => {
+    const user = userEvent.setup();
+    renderList();
+    const [orders, docs] = await screen.findAllByTestId("navigation-entry");
+    await user.click(within(orders).getByText("Orders"));
+    expect(openInNewTab).toHaveBeenLastCalledWith("/acme/apps/orders", "Orders", { activate: true });
+    expect(onNavigate).toHaveBeenCalledTimes(1);
+    await user.keyboard("{Control>}");
+    await user.click(within(docs).getByText("Docs"));
+    await user.keyboard("{/Control}");
+    expect(openInNewTab).toHaveBeenLastCalledWith("/acme/web?url=https%3A%2F%2Fdocs.example%2Fstart&title=Docs", "Docs", { activate: true });
+    expect(onNavigate).toHaveBeenCalledTimes(1);
+  });
+
+  it("offer no move past either end, and remove without asking", async () => {
+    const user = userEvent.setup();
+    api.deleteNavigationEntry = vi.fn(async () => undefined);
+    renderList();
+    const [first, last] = await screen.findAllByTestId("navigation-entry");
+    await user.click(within(first).getByTestId("navigation-entry-actions"));
+    expect((await screen.findByRole("menuitem", { name: "navigation_entry.up" })).getAttribute("aria-disabled")).toBe("true");
+    await user.keyboard("{Escape}");
+    await user.click(within(last).getByTestId("navigation-entry-actions"));
+    expect((await screen.findByRole("menuitem", { name: "navigation_entry.down" })).getAttribute("aria-disabled")).toBe("true");
+    await user.click(screen.getByRole("menuitem", { name: "navigation_entry.remove" }));
+    await waitFor(() => expect(api.deleteNavigationEntry).toHaveBeenCalledWith("w1", "b"));
   });
 });
