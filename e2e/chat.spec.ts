@@ -2,8 +2,6 @@
 // optimistic row and the reply, the queue, Stop, retry, a refused send and
 // agent files.
 import { expect, test, type Page } from "@playwright/test";
-import Database from "better-sqlite3";
-import { randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -209,15 +207,15 @@ const getJson = async <T,>(page: Page, path: string): Promise<T> => (await (awai
 const go = (page: Page, to: string) => page.evaluate((p) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: p } })), to);
 
 /** The local service makes no projects of its own yet: the test writes one into its store. */
+/** Creates a project through the service, so the page hears of it as it would of any member's. */
 async function seedProject(page: Page, title: string, description: string | null = null): Promise<string> {
-  const workspaces = await getJson<Array<{ id: string; slug: string }>>(page, "/api/workspaces");
-  const wsId = workspaces.find((w) => w.slug === "chat-lab")!.id;
-  const id = randomUUID();
-  const now = new Date().toISOString();
-  const db = new Database(path.join(service.dataDir, "service.sqlite"));
-  db.prepare("INSERT INTO projects (id, workspace_id, data, created_at) VALUES (?, ?, ?, ?)").run(id, wsId, JSON.stringify({ id, workspace_id: wsId, title, description, archived_at: null, created_at: now, updated_at: now }), now);
-  db.close();
-  return id;
+  const res = await fetch(`${service.url}/api/projects`, {
+    method: "POST",
+    headers: { ...(await serviceHeaders(page)), "content-type": "application/json" },
+    body: JSON.stringify({ title, description }),
+  });
+  expect(res.status).toBe(201);
+  return ((await res.json()) as { id: string }).id;
 }
 
 async function chooseAgent(page: Page, name: string) {
