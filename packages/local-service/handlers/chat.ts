@@ -15,6 +15,7 @@ import { attachmentRecord } from "./files";
 import { matchSnippet } from "./search";
 import { boundRuntimeFor, ownBinding } from "./local-directory-bindings";
 import type { Handlers } from "./types";
+import { chatWorkContext } from "./work-context";
 
 const MAX_CONTENT = 100_000;
 const MAX_TITLE = 200;
@@ -777,8 +778,8 @@ export const chatHandlers: Handlers = {
   },
 
   getChatWorkContext(ctx) {
-    loadSession(ctx);
-    return { batches: [] };
+    const s = loadSession(ctx);
+    return chatWorkContext(ctx, s.workspace_id, s.refs);
   },
 
   listChatResourceDeliverables(ctx) {
