@@ -10,7 +10,14 @@ import { WorkspaceSlugProvider, workspaceListOptions } from "@pavello/core/works
 import { TodayCardView, type TodayCardHandlers } from "./card-view";
 import { TodayPage } from "./today-page";
 
-afterEach(cleanup);
+const toasts = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn() }));
+vi.mock("sonner", () => ({ toast: toasts }));
+
+afterEach(() => {
+  cleanup();
+  toasts.error.mockClear();
+  toasts.success.mockClear();
+});
 
 const issue = (id: string, over: Record<string, unknown> = {}) => ({ id, identifier: id.toUpperCase(), title: `Issue ${id}`, status: "todo", ...over });
 const card = (kind: string, payload: Record<string, unknown> = {}, over: Record<string, unknown> = {}): AttentionCard =>
@@ -170,5 +177,15 @@ describe("TodayPage", () => {
     await waitFor(() => expect(undoDisabled()).toEqual({ a: false, b: true }));
     await act(async () => releases[1]());
     await waitFor(() => expect(undoDisabled()).toEqual({ a: false, b: false }));
+  });
+
+  it.each([
+    ["a completion listing a failure", { checkAttentionCard: async () => ({ ok: true }), updateIssue: async () => ({}), completeAttentionCard: async () => ({ failed: [{ action_id: "go" }] }) }, "toast.partial"],
+    ["a card that changed meanwhile", { checkAttentionCard: async () => ({ ok: false, reason: "issue_changed" }) }, "toast.stale"],
+    ["a failed check", { checkAttentionCard: async () => Promise.reject(new Error("offline")) }, "toast.failed"],
+  ])("tells of %s", async (_name, run, key) => {
+    wrap(createElement(TodayPage), { refreshAttention: async () => ({ state: "idle" }), getAttentionDigest: async () => digest([raw("a")]), ...run });
+    fireEvent.click(await screen.findByText("Go a"));
+    await waitFor(() => expect(toasts.error).toHaveBeenCalledWith(key));
   });
 });
