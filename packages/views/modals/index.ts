@@ -1,1 +1,2 @@
 export * from "./modal-registry";
+export * from "./feedback-launch";
