@@ -112,7 +112,13 @@ test.describe("the sidebar", () => {
 
   test("a new conversation opens in a tab of its own", async () => {
     const { page } = app;
+    await page.getByTestId("tool-launcher-administration").click();
+    await expect(page.getByTestId("tool-tile-runtimes")).toBeVisible();
+    await shot(page, "sidebar-administration");
+    await page.keyboard.press("Escape");
     await page.getByTestId("tool-launcher-functions").click();
+    await expect(page.getByTestId("navigation-entry-add")).toBeEnabled();
+    await shot(page, "sidebar-functions");
     await page.getByTestId("tool-tile-issues").click();
     await expect(page.getByTestId("tool-directory-functions")).toHaveCount(0);
     await expect(page.getByTestId("issues-page")).toBeVisible({ timeout: 15_000 });
