@@ -3,6 +3,11 @@
 // conversation in a tab, folders pinned and unpinned, the C shortcut, and the
 // sidebar expanded and as an icon strip in both themes.
 import { expect, test, type Page } from "@playwright/test";
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { startLocalService, type LocalServiceHandle } from "../packages/local-service/index";
+import { TEST_SIGN_IN_LIMITS } from "../packages/local-service/testing";
 import { launchApp, type LaunchedApp } from "./support/app";
 
 const DAEMON = "0b5d1a2e-0000-4000-8000-0000000051de";
@@ -13,6 +18,8 @@ const shot = async (page: Page, name: string) => {
 
 test.describe("the sidebar", () => {
   let app: LaunchedApp;
+  let service: LocalServiceHandle;
+  let dataDir = "";
   const me = "sidebar-me@example.com";
   const other = "sidebar-other@example.com";
   const tokens: Record<string, string> = {};
@@ -41,7 +48,9 @@ test.describe("the sidebar", () => {
   };
 
   test.beforeAll(async () => {
-    app = await launchApp();
+    dataDir = mkdtempSync(path.join(os.tmpdir(), "sidebar-e2e-"));
+    service = await startLocalService({ port: 0, dataDir, quiet: true, signInLimits: TEST_SIGN_IN_LIMITS, plinxLatestTag: "v0.1.0" });
+    app = await launchApp({ serviceHandle: service, env: { DESKTOP_PLINX_LATEST_RELEASE_URL: `${service.url}/api/plinx/releases/latest` } });
     await signInByApi(me);
     await signInByApi(other);
     ids.alpha = (await call(me, "POST", "/api/workspaces", { name: "Alpha Desk", slug: "alpha-desk" })).id;
@@ -65,7 +74,8 @@ test.describe("the sidebar", () => {
     const registered = await fetch(app.service!.url + "/api/daemon/register", {
       method: "POST",
       headers: { "content-type": "application/json", authorization: `Bearer ${pat}` },
-      body: JSON.stringify({ daemon_id: DAEMON, device_name: "workstation" }),
+      // An older tool than the latest release, started from the command line: the update dot shows.
+      body: JSON.stringify({ daemon_id: DAEMON, device_name: "workstation", cli_version: "0.0.9", launched_by: "cli" }),
     });
     expect(registered.ok).toBe(true);
     for (const label of ["site-folder", "notes-folder"]) {
@@ -84,6 +94,8 @@ test.describe("the sidebar", () => {
   });
   test.afterAll(async () => {
     await app?.close();
+    await service?.close();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
   test("the switcher marks the other workspace's unread row and joins an invitation from a second member", async () => {
@@ -112,8 +124,11 @@ test.describe("the sidebar", () => {
 
   test("a new conversation opens in a tab of its own", async () => {
     const { page } = app;
-    await page.getByTestId("tool-launcher-administration").click();
-    await expect(page.getByTestId("tool-tile-runtimes")).toBeVisible();
+    const admin = page.getByTestId("tool-launcher-administration");
+    await expect(admin.getByTestId("runtime-update-dot")).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId("tool-launcher-functions").getByTestId("runtime-update-dot")).toHaveCount(0);
+    await admin.click();
+    await expect(page.getByTestId("tool-tile-runtimes").getByTestId("runtime-update-dot")).toBeVisible();
     await shot(page, "sidebar-administration");
     await page.keyboard.press("Escape");
     await page.getByTestId("tool-launcher-functions").click();
