@@ -8,7 +8,7 @@ import { Button, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMe
 import { Bot, ChevronDown } from "lucide-react";
 import type { ChatAgent } from "./agents";
 import { ChatInput } from "./chat-input";
-import { ChatInteractionDock, ChatInteractionPendingBar } from "./dock";
+import { ChatInteractionDock, ChatInteractionPendingBar, ChatIssueInteractionDock, type IssueFormTarget } from "./dock";
 import { useChatPageController, type ChatControllerOptions, type ChatMessageRow, type ChatPageController } from "./controller";
 import { useChatComponentSendRequests, useChatForceSend, useChatMessageQueue, useQueueDispatcher, useQueuedSubmit, useQueueUserActions } from "./queue";
 import { QueueTray } from "./queue-tray";
@@ -92,6 +92,12 @@ function useComposerDock(dock: ChatComposerDockProps, projectKey: string) {
   return { docked, expanded, change, collapsed: docked && !expanded };
 }
 
+/** The issue form chosen in a conversation, kept with the conversation it was chosen in. */
+export interface IssueFormSelection {
+  sessionId: string;
+  target: IssueFormTarget;
+}
+
 export function ChatComposer({
   controller,
   footer,
@@ -99,6 +105,8 @@ export function ChatComposer({
   dock = {},
   draftRequest,
   onDraftConsumed,
+  issueForm,
+  onIssueFormChange,
 }: {
   controller: ChatPageController;
   footer?: ReactNode;
@@ -107,8 +115,14 @@ export function ChatComposer({
   /** A draft of the panel's own (a shortcut card) that wins over a restore request while it waits. */
   draftRequest?: RestoreDraftRequest | null;
   onDraftConsumed?: () => void;
+  /** The column's issue form selection; without it the composer keeps its own. */
+  issueForm?: IssueFormSelection | null;
+  onIssueFormChange?: (selection: IssueFormSelection | null) => void;
 }) {
   const { t } = useTranslation("chat");
+  const [ownIssueForm, setOwnIssueForm] = useState<IssueFormSelection | null>(null);
+  const issueSelection = onIssueFormChange ? (issueForm ?? null) : ownIssueForm;
+  const setIssueSelection = onIssueFormChange ?? setOwnIssueForm;
   const userId = useAuthStore((s) => s.user?.id ?? null);
   const { agents, sessions, messages, cancellation } = controller;
   const sessionId = sessions.activeSessionId;
@@ -167,6 +181,13 @@ export function ChatComposer({
         </p>
       )}
       {sessionId && <ChatInteractionPendingBar sessionId={sessionId} />}
+      {sessionId && (
+        <ChatIssueInteractionDock
+          sessionId={sessionId}
+          selected={issueSelection?.sessionId === sessionId ? issueSelection.target : null}
+          onSelect={(target) => setIssueSelection(target ? { sessionId, target } : null)}
+        />
+      )}
       {sessionId && <ChatInteractionDock sessionId={sessionId} replyInProgress={isBusy} />}
       {!docking.collapsed && <QueueTray rows={rows} actions={actions} />}
       <ChatInput
