@@ -718,6 +718,37 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX directory_requests_by_scope ON directory_requests(workspace_id, scope_type, scope_id, created_at);
   `,
+  `
+  ALTER TABLE chat_messages ADD COLUMN extras TEXT;
+  ALTER TABLE chat_sessions ADD COLUMN context_usage TEXT;
+  CREATE TABLE knowledge_interactions (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    owner_id TEXT NOT NULL,
+    chat_session_id TEXT REFERENCES chat_sessions(id) ON DELETE CASCADE,
+    knowledge_id TEXT,
+    refs TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE chat_app_data_sources (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    owner_id TEXT NOT NULL,
+    chat_session_id TEXT REFERENCES chat_sessions(id) ON DELETE CASCADE,
+    record TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE chat_shortcut_prompts (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    role_key TEXT NOT NULL,
+    title TEXT NOT NULL,
+    prompt TEXT NOT NULL,
+    refs TEXT NOT NULL DEFAULT '[]',
+    sort_order INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX chat_shortcut_prompts_by_role ON chat_shortcut_prompts(workspace_id, role_key, sort_order);
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

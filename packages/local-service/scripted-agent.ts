@@ -1,6 +1,7 @@
 // The scripted agent: an in-process executor that answers every task with a
 // fixed sequence of steps and a reply built from the message. Directives in the
 // message text change what it does (see the README).
+import { randomUUID } from "node:crypto";
 import type { InputRequest, TaskExecutor, TaskInput, TaskReply, TaskRun } from "./tasks";
 
 export const SCRIPTED_RUNTIME_NAME = "scripted";
@@ -131,6 +132,24 @@ export function interactionDirective(content: string): InputRequest | null {
   return null;
 }
 
+/** Three sources of a knowledge answer: two excerpts (one with a page) and an image of a passage. */
+export function scriptedCitations(interactionId: string): NonNullable<TaskReply["knowledge"]> {
+  return {
+    interactionId,
+    references: [
+      { referenceId: "1", documentName: "Travel policy.pdf", pageNumber: "4", excerpt: "Trips abroad need the **approval** of a director.\n\n| Class | Limit |\n|---|---|\n| Economy | any trip |\n| Business | over 6 hours |" },
+      { referenceId: "2", documentName: "Expense guide.docx", excerpt: "Receipts are kept for seven years." },
+      { referenceId: "3", documentName: "Q3 report.pdf", pageNumber: "12", image: true },
+    ],
+  };
+}
+
+/** The reply text that cites the three sources, two of them side by side. */
+export function citationText(interactionId: string): string {
+  const link = (n: number) => `[source ${n}](/knowledge-references/${interactionId}/${n})`;
+  return `Trips abroad need a director's approval ${link(1)}${link(2)}, and the Q3 figures back this up ${link(3)}.`;
+}
+
 /** The rows of a scripted two-task subagent run: the run, each task and one step each. */
 export function subagentRows(key: string): Array<[string, "tool_use" | "tool_result", Record<string, unknown>]> {
   const run = `subagent/${key}`;
@@ -201,6 +220,16 @@ export function createScriptedAgent(opts: ScriptedAgentOptions): TaskExecutor {
         run.message("tool_result", { tool, output, is_error: isError });
       }
     }
+    if (has(content, "#recovery")) {
+      // A call that fails, the agent recovering, and the call done another way.
+      if (!(await pause())) return;
+      run.message("tool_use", { tool: "bash", input: { command: "python3 summarise.py" } });
+      run.message("tool_result", { tool: "bash", output: "python3: can't open file 'summarise.py': No such file or directory", is_error: true });
+      run.message("recovery", { content: "The script is missing; summarising the file directly.", input: { attempt: 1, total: 2 } });
+      if (!(await pause())) return;
+      run.message("tool_use", { tool: "read", input: { path: "reports/q3.csv" } });
+      run.message("tool_result", { tool: "read", output: "region,total\nNorth,120\nSouth,98\n" });
+    }
     if (has(content, "#subagents")) {
       // A parallel subagent run, reported as tool rows named "subagent/<run>[/<task>[/<tool>]]".
       for (const [tool, type, fields] of subagentRows(run.task.id.slice(0, 8))) {
@@ -218,6 +247,16 @@ export function createScriptedAgent(opts: ScriptedAgentOptions): TaskExecutor {
       reply.content += "\n\nAttached: scripted-data.csv and scripted-report.html.";
     }
     if (has(content, "#widget")) reply.content += `\n\n\`\`\`pvui\n${WIDGET}\`\`\`\n`;
+    if (has(content, "#cite")) {
+      reply.knowledge = scriptedCitations(randomUUID());
+      reply.content += `\n\n${citationText(reply.knowledge.interactionId)}`;
+    }
+    if (has(content, "#datasource")) {
+      reply.dataSources = [{ appTitle: "Expenses", collection: "claims", collectionTitle: "Claims", operation: "query", parameters: { where: { status: "open" }, limit: 50 }, hasMore: true }];
+      reply.content += "\n\nThe open claims come from the Expenses app.";
+    }
+    if (has(content, "#deliverables")) reply.deliverables = true;
+    if (has(content, "#context")) reply.contextUsage = { model: "scripted-fast", tokens: 170_000, window: 200_000, compactAt: 190_000 };
     const records = recordDirectives(content);
     if (records.length) {
       reply.records = records;

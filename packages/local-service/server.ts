@@ -9,6 +9,7 @@ import { agentGrantHandlers } from "./handlers/agent-grants";
 import { agentSkillHandlers } from "./handlers/agent-skills";
 import { serveSignedUpload } from "./handlers/attachments";
 import { chatHandlers } from "./handlers/chat";
+import { chatSourceHandlers } from "./handlers/chat-sources";
 import { supportReportHandlers } from "./handlers/support-reports";
 import { agentTaskHandlers } from "./handlers/agent-tasks";
 import { catalogHandlers } from "./handlers/catalog";
@@ -70,6 +71,7 @@ const byName: Record<string, Handler> = {
   ...issuePreviewHandlers,
   ...commentHandlers,
   ...chatHandlers,
+  ...chatSourceHandlers,
   ...supportReportHandlers,
   ...runtimeHandlers,
   ...runtimeCommandHandlers,

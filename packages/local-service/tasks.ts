@@ -71,6 +71,23 @@ export interface TaskReply {
   files?: Array<{ filename: string; contentType: string; content: string }>;
   /** Business records the agent wrote, by type and display name (issue tasks in a business project). */
   records?: Array<{ type: string; name: string }>;
+  /** The knowledge the reply cites: the answer's interaction id, as its links name it, and its sources. */
+  knowledge?: { interactionId: string; knowledgeId?: string; references: KnowledgeCitation[] };
+  /** Lite-app data the reply queried. */
+  dataSources?: Array<{ appTitle: string; collection: string; collectionTitle: string; operation: string; parameters: Record<string, unknown>; hasMore: boolean }>;
+  /** List the resources the turn touched (the agent itself, the session's project) beside the reply. */
+  deliverables?: boolean;
+  /** How full the model's context window is after the turn. */
+  contextUsage?: { model: string; tokens: number; window: number; compactAt?: number };
+}
+
+export interface KnowledgeCitation {
+  referenceId: string;
+  documentName: string;
+  pageNumber?: string;
+  excerpt?: string;
+  /** Served as an image behind sign-in instead of an excerpt. */
+  image?: boolean;
 }
 
 export interface InputRequest {

@@ -212,6 +212,7 @@ const routeTable = {
   listDerevazMemories: { method: "GET", path: "/api/cognition/derevaz-memories" },
   getDerevazMemoryCount: { method: "GET", path: "/api/cognition/derevaz-memories/count" },
   getKnowledgeInteractionReferences: { method: "GET", path: "/api/knowledge-interactions/:interactionId/references" },
+  getKnowledgeReferenceImage: { method: "GET", path: "/api/knowledge-interactions/:interactionId/references/:referenceId/image" },
 
   // Skills
   listMyPersonalSkills: { method: "GET", path: "/api/cognition/skills" },

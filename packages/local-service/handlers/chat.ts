@@ -10,7 +10,7 @@ import { badRequest, conflict, forbidden, HttpError, notFound } from "../http";
 import { parseJsonColumn } from "../records";
 import { inTransaction } from "../update";
 import { rejectDirective } from "../scripted-agent";
-import { isTaskId, type InputAnswer, type InputRequest, type TaskOwner, type TaskRow } from "../tasks";
+import { isTaskId, type InputAnswer, type InputRequest, type TaskOwner, type TaskReply, type TaskRow } from "../tasks";
 import { attachmentRecord } from "./files";
 import { matchSnippet } from "./search";
 import { boundRuntimeFor, ownBinding } from "./local-directory-bindings";
@@ -38,6 +38,7 @@ export interface SessionRow {
   pinned_at: string | null;
   refs: string;
   evidence: string;
+  context_usage?: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -57,6 +58,8 @@ interface MessageRow {
   elapsed_ms: number | null;
   failure_reason: string | null;
   feedback_rating: string | null;
+  /** JSON of what a reply carries beside its text: deliverables and app data sources. */
+  extras: string | null;
   created_at: string;
 }
 
@@ -100,6 +103,7 @@ function sessionRecord(s: SessionRow) {
     status: s.status,
     has_unread: Boolean(s.has_unread),
     pinned_at: s.pinned_at,
+    ...(s.context_usage && { context_usage: parseJsonColumn(s.context_usage, null) }),
     created_at: s.created_at,
     updated_at: s.updated_at,
   };
@@ -118,6 +122,7 @@ function attachmentsOf(c: Ctxish, ids: string[]) {
 function messageRecord(c: Ctxish, m: MessageRow) {
   const attachments = attachmentsOf(c, parseJsonColumn<string[]>(m.attachment_ids, []));
   const refs = parseJsonColumn<unknown[]>(m.refs, []);
+  const extras = parseJsonColumn<Record<string, unknown>>(m.extras ?? "{}", {});
   return {
     id: m.id,
     chat_session_id: m.chat_session_id,
@@ -134,6 +139,7 @@ function messageRecord(c: Ctxish, m: MessageRow) {
     elapsed_ms: m.elapsed_ms,
     failure_reason: m.failure_reason,
     feedback_rating: m.feedback_rating,
+    ...extras,
   };
 }
 
@@ -222,8 +228,8 @@ const touch = (ctx: RequestContext, id: string, at = nowIso()) => ctx.sql("UPDAT
 function insertMessage(db: Service["db"], m: MessageRow) {
   prepared(
     db,
-    `INSERT INTO chat_messages (id, chat_session_id, role, message_type, interaction_id, content, task_id, attachment_ids, refs, ui_context_summary, evidence_mode, elapsed_ms, failure_reason, feedback_rating, created_at)
-     VALUES (@id, @chat_session_id, @role, @message_type, @interaction_id, @content, @task_id, @attachment_ids, @refs, @ui_context_summary, @evidence_mode, @elapsed_ms, @failure_reason, @feedback_rating, @created_at)`,
+    `INSERT INTO chat_messages (id, chat_session_id, role, message_type, interaction_id, content, task_id, attachment_ids, refs, ui_context_summary, evidence_mode, elapsed_ms, failure_reason, feedback_rating, extras, created_at)
+     VALUES (@id, @chat_session_id, @role, @message_type, @interaction_id, @content, @task_id, @attachment_ids, @refs, @ui_context_summary, @evidence_mode, @elapsed_ms, @failure_reason, @feedback_rating, @extras, @created_at)`,
   ).run(m);
 }
 
@@ -239,6 +245,7 @@ const newMessage = (fields: Partial<MessageRow> & Pick<MessageRow, "chat_session
   elapsed_ms: null,
   failure_reason: null,
   feedback_rating: null,
+  extras: null,
   created_at: nowIso(),
   ...fields,
 });
@@ -315,6 +322,48 @@ function writeAgentEvidence(service: Service, sessionId: string, reply: string):
   })();
 }
 
+/**
+ * What a reply carries beside its text: the knowledge answer it cites (kept for its
+ * reference panel), the lite-app data it queried, the resources it touched.
+ */
+function replyExtras(service: Service, s: SessionRow, task: TaskRow, reply: TaskReply): string | null {
+  const sql = (t: string) => prepared(service.db, t);
+  const now = nowIso();
+  const extras: Record<string, unknown> = {};
+  if (reply.knowledge) {
+    const k = reply.knowledge;
+    const entry = sql("SELECT id FROM knowledge_entries WHERE workspace_id = ? AND status = 'active' ORDER BY created_at LIMIT 1").get(s.workspace_id) as { id: string } | undefined;
+    sql("INSERT INTO knowledge_interactions (id, workspace_id, owner_id, chat_session_id, knowledge_id, refs, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)").run(
+      k.interactionId,
+      s.workspace_id,
+      s.creator_id,
+      s.id,
+      k.knowledgeId ?? entry?.id ?? null,
+      JSON.stringify(k.references),
+      now,
+    );
+  }
+  if (reply.dataSources?.length) {
+    extras.app_data_sources = reply.dataSources.map((d) => {
+      const sourceId = newId();
+      const record = { sourceId, appTitle: d.appTitle, appName: d.appTitle.toLowerCase(), collection: d.collection, collectionTitle: d.collectionTitle, queriedAt: now, operation: d.operation, parameters: d.parameters, contractRevision: "1", completeness: { truncated: false, hasMore: d.hasMore } };
+      sql("INSERT INTO chat_app_data_sources (id, workspace_id, owner_id, chat_session_id, record, created_at) VALUES (?, ?, ?, ?, ?, ?)").run(sourceId, s.workspace_id, s.creator_id, s.id, JSON.stringify(record), now);
+      return { sourceId, appTitle: d.appTitle, collection: d.collection, collectionTitle: d.collectionTitle, queriedAt: now };
+    });
+  }
+  if (reply.deliverables) {
+    const list: unknown[] = [];
+    const agent = sql("SELECT data FROM agents WHERE id = ?").get(task.agent_id) as { data: string } | undefined;
+    const name = agent ? parseJsonColumn<{ name?: string }>(agent.data, {}).name : undefined;
+    if (name) list.push({ id: newId(), resource_type: "agent", resource_scope: "workspace", resource_id: task.agent_id, title: name, href: `/agents/${task.agent_id}` });
+    const project = s.project_id ? (sql("SELECT data FROM projects WHERE id = ?").get(s.project_id) as { data: string } | undefined) : undefined;
+    const title = project ? parseJsonColumn<{ title?: string }>(project.data, {}).title : undefined;
+    if (title) list.push({ id: newId(), resource_type: "project", resource_scope: "workspace", resource_id: s.project_id, title, href: `/projects/${s.project_id}` });
+    if (list.length) extras.resource_deliverables = list;
+  }
+  return Object.keys(extras).length ? JSON.stringify(extras) : null;
+}
+
 /** Waiting form answers, by interaction id. */
 const waiters = new Map<string, { resolve: (a: InputAnswer) => void; reject: (e: Error) => void }>();
 
@@ -355,8 +404,15 @@ export function createChatTaskOwner(service: Service): TaskOwner {
            VALUES (?, ?, ?, ?, ?, ?, ?, 0, 'chat', ?)`,
         ).run(id, s.workspace_id, task.agent_id, f.filename, f.contentType, bytes.length, storage, nowIso());
       }
-      const row = newMessage({ chat_session_id: s.id, role: "assistant", content: reply.content, task_id: task.id, attachment_ids: JSON.stringify(ids), elapsed_ms: elapsedMs });
+      const extras = replyExtras(service, s, task, reply);
+      const row = newMessage({ chat_session_id: s.id, role: "assistant", content: reply.content, task_id: task.id, attachment_ids: JSON.stringify(ids), elapsed_ms: elapsedMs, extras });
       insertMessage(db, row);
+      if (reply.contextUsage) {
+        const u = reply.contextUsage;
+        const usage = { model: u.model, tokens: u.tokens, window: u.window, ...(u.compactAt && { compact_at: u.compactAt }), updated_at: row.created_at };
+        sql("UPDATE chat_sessions SET context_usage = ? WHERE id = ?").run(JSON.stringify(usage), s.id);
+        emitTo(service, s, "chat:session_updated", { chat_session_id: s.id, context_usage: usage }, agentActor(task));
+      }
       sql("UPDATE chat_sessions SET has_unread = 1, updated_at = ? WHERE id = ?").run(row.created_at, s.id);
       const record = messageRecord(c, row);
       const revision = writeAgentEvidence(service, s.id, reply.content);
@@ -783,8 +839,19 @@ export const chatHandlers: Handlers = {
   },
 
   listChatResourceDeliverables(ctx) {
-    loadSession(ctx);
-    return [];
+    const s = loadSession(ctx);
+    const rows = ctx.sql("SELECT extras FROM chat_messages WHERE chat_session_id = ? AND extras IS NOT NULL ORDER BY created_at, id").all(s.id) as Array<{ extras: string }>;
+    const seen = new Set<string>();
+    const out: unknown[] = [];
+    for (const r of rows) {
+      for (const d of parseJsonColumn<{ resource_deliverables?: Array<{ resource_type: string; resource_id: string }> }>(r.extras, {}).resource_deliverables ?? []) {
+        const key = `${d.resource_type}:${d.resource_id}`;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        out.push(d);
+      }
+    }
+    return out;
   },
 
   listChatSessionSubagentRuns(ctx) {
