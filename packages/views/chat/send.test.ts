@@ -37,6 +37,16 @@ beforeEach(() => {
 });
 
 describe("send pipeline", () => {
+  it("drops reads of a new session that started before the post, so they cannot wipe its row and task", async () => {
+    let late!: (v: unknown) => void;
+    const stalePending = qc.fetchQuery({ queryKey: chatKeys.pendingTask(SID), queryFn: () => new Promise((r) => (late = r)) }).catch(() => undefined);
+    api.sendChatMessage.mockResolvedValue({ message_id: "m1", task_id: "t1", created_at: "2026-01-01T00:00:00Z", attachment_ids: [] });
+    expect(await executeChatSend(context(), ["hello", undefined, vi.fn(), []])).toBe(true);
+    late({});
+    await stalePending;
+    expect(pending()).toMatchObject({ task_id: "t1", status: "queued" });
+  });
+
   it("shows an optimistic row with a placeholder task, then takes the server's ids", async () => {
     let answer!: (v: unknown) => void;
     api.sendChatMessage.mockReturnValue(new Promise((r) => (answer = r)));

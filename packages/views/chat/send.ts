@@ -155,6 +155,11 @@ export function startOptimisticSend(
     ui_context_summary: summarizeChatUiContext(input.uiContext ?? undefined) ?? null,
     evidence_mode: input.evidenceMode || cachedSessionEvidenceMode(qc, ctx.workspaceId, input.sessionId),
   };
+  // A read started before the message was posted (a new session's first read) would answer
+  // without the row and the task, and overwrite them when it lands: it is dropped.
+  for (const queryKey of [chatKeys.messagesPage(input.sessionId), chatKeys.messages(input.sessionId), chatKeys.pendingTask(input.sessionId)]) {
+    void qc.cancelQueries({ queryKey, exact: true });
+  }
   appendMessageToLatestPage({ queryClient: qc, sessionId: input.sessionId, message: row });
   qc.setQueryData<unknown[]>(chatKeys.messages(input.sessionId), (old) => [...(old ?? []), row]);
   qc.setQueryData(chatKeys.pendingTask(input.sessionId), { task_id: optimisticTaskId, status: "queued", created_at: sentAt });
