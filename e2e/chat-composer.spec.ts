@@ -1,0 +1,141 @@
+// The composer and the live reply in the real window against the local
+// service's scripted agent: the status pill and work timeline while the agent
+// works, a send while a file uploads, cited knowledge with its panel, and what
+// a reply carries beside its text.
+import { expect, test, type Page, type Route } from "@playwright/test";
+import { chatEditor, chatRows, chatShots, startChatLab, visible, type ChatLab } from "./support/chat-lab";
+
+let lab: ChatLab;
+
+test.describe.configure({ mode: "serial" });
+
+test.beforeAll(async () => {
+  // "#slow" makes each step ten times longer: long enough to watch the live footer.
+  lab = await startChatLab({ email: "composer@example.com", workspace: "Composer Lab", slug: "composer-lab", agent: "Scripted helper", agentStepMs: 80 });
+});
+
+test.afterAll(async () => {
+  await lab?.close();
+});
+
+async function send(page: Page, text: string) {
+  await chatEditor(page).click();
+  await page.keyboard.type(text);
+  await page.keyboard.press("Enter");
+}
+
+const messagePosts = (page: Page) => {
+  const posts: string[] = [];
+  page.on("request", (r) => {
+    if (r.method() === "POST" && /\/api\/chat\/sessions\/[^/]+\/messages$/.test(r.url())) posts.push(r.postData() ?? "");
+  });
+  return posts;
+};
+
+test("while the agent works the live pill and then its work timeline show; the stored reply keeps the work in its fold", async () => {
+  const { page } = lab.app;
+  await send(page, "Look around #slow");
+  await expect(chatRows(page).first()).toContainText("Look around");
+  const footer = visible(page, "chat-live-footer");
+  await expect(footer).toBeVisible();
+  // Before any work the pill says what stage the turn is in.
+  await expect(visible(page, "chat-pending")).toBeVisible();
+  await chatShots(page, "composer-live-pill");
+  // With work to show, the timeline streams in the footer.
+  const timeline = visible(page, "chat-live-timeline");
+  await expect(timeline).toContainText("read_message", { timeout: 10_000 });
+  await expect(timeline.getByTestId("work-fold")).toHaveAttribute("data-state", "working");
+  await chatShots(page, "composer-live-timeline");
+  const reply = chatRows(page).nth(1);
+  await expect(reply).toHaveAttribute("data-role", "assistant", { timeout: 20_000 });
+  await expect(footer).toHaveCount(0);
+  const fold = reply.getByTestId("work-fold");
+  await expect(fold).toHaveAttribute("data-state", "finished");
+  await fold.click();
+  await expect(reply.getByTestId("process-lane")).toContainText("read_message");
+});
+
+test("a send made while a file uploads is dropped; once the file is up the same send goes out with it", async () => {
+  const { page } = lab.app;
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const hold = async (route: Route) => {
+    await gate;
+    await route.continue();
+  };
+  await page.route("**/api/upload-file", hold);
+  const posts = messagePosts(page);
+  await chatEditor(page).click();
+  await page.keyboard.type("The numbers");
+  // A pasted file uploads behind a tile with its progress.
+  await chatEditor(page).evaluate((el) => {
+    const data = new DataTransfer();
+    data.items.add(new File(["region,total\nNorth,120\n"], "q3.csv", { type: "text/csv" }));
+    el.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+  });
+  const tile = visible(page, "chat-pending-upload");
+  await expect(tile).toBeVisible();
+  await expect(tile).toContainText("%");
+  await chatShots(page, "composer-upload-tile");
+  const sendButton = visible(page, "chat-input").locator('[data-submit-button="send"]');
+  await expect(sendButton).toBeDisabled();
+  await page.keyboard.press("Enter");
+  await page.waitForTimeout(400);
+  expect(posts).toHaveLength(0);
+  await expect(chatEditor(page)).toContainText("The numbers");
+
+  release();
+  await expect(tile).toHaveCount(0);
+  await expect(visible(page, "chat-draft-attachment")).toContainText("q3.csv");
+  await expect(sendButton).toBeEnabled();
+  await chatEditor(page).click();
+  await page.keyboard.press("Enter");
+  await expect.poll(() => posts.length).toBe(1);
+  expect(JSON.parse(posts[0])).toMatchObject({ content: "The numbers", attachment_ids: [expect.any(String)] });
+  await expect(chatRows(page).last()).toContainText("Attachments: q3.csv", { timeout: 20_000 });
+  await expect(visible(page, "chat-draft-attachment")).toHaveCount(0);
+  await page.unroute("**/api/upload-file", hold);
+});
+
+test("cited knowledge: the links carry conversation-wide numbers and open their sources beside the conversation", async () => {
+  const { page } = lab.app;
+  await send(page, "What does the travel policy say? #cite");
+  const reply = chatRows(page).last();
+  await expect(reply).toContainText("Trips abroad", { timeout: 20_000 });
+  const links = reply.locator('a[href^="/knowledge-references/"]');
+  await expect(links).toHaveText(["引用1", "引用2", "引用3"]);
+  await links.nth(2).click();
+  const panel = page.getByTestId("knowledge-reference-panel").filter({ visible: true });
+  await expect(panel).toBeVisible();
+  const cards = panel.locator("[data-reference-key]");
+  await expect(cards).toHaveCount(3);
+  const active = panel.locator("[data-active=true]");
+  await expect(active).toContainText("Q3 report.pdf");
+  // The passage image is served only with the member's credentials.
+  const image = active.locator("img");
+  await expect(image).toBeVisible();
+  await expect.poll(() => image.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await expect(cards.first()).toContainText("Travel policy.pdf");
+  await chatShots(page, "composer-knowledge-panel");
+  await page.keyboard.press("Escape");
+});
+
+test("a reply shows the app data it queried, the resources it touched, its recovery, and the context ring fills", async () => {
+  const { page } = lab.app;
+  await send(page, "Open claims #datasource #deliverables #context #recovery");
+  const reply = chatRows(page).last();
+  await expect(reply).toContainText("The open claims come from the Expenses app.", { timeout: 20_000 });
+  const source = reply.locator("[data-chat-app-data-source]");
+  await expect(source).toContainText("Expenses");
+  await source.locator("summary").click();
+  await expect(source.locator("pre")).toContainText('"status": "open"');
+  await expect(reply.locator("[data-chat-deliverables]")).toContainText("Scripted helper");
+  await expect(visible(page, "chat-input").getByRole("img", { name: /85/ })).toBeVisible({ timeout: 10_000 });
+  const fold = reply.getByTestId("work-fold");
+  await expect(fold).toHaveAttribute("data-state", "finished");
+  // A failed call keeps the work open.
+  await expect(fold).toHaveAttribute("aria-expanded", "true");
+  await expect(reply.getByTestId("process-lane")).toContainText("Recovering, attempt 1 of 2");
+  await reply.scrollIntoViewIfNeeded();
+  await chatShots(page, "composer-reply-extras");
+});

@@ -1,0 +1,80 @@
+// A signed-in window with a new workspace and an agent that the local service's
+// scripted agent serves on its cloud runtime: the start of the chat walks.
+import { expect, type Page } from "@playwright/test";
+import { mkdirSync, mkdtempSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { startLocalService, type LocalServiceHandle } from "../../packages/local-service/index";
+import { launchApp, type LaunchedApp } from "./app";
+
+export interface ChatLab {
+  app: LaunchedApp;
+  service: LocalServiceHandle;
+  /** Request headers of the signed-in member for the workspace. */
+  headers: Record<string, string>;
+  close(): Promise<void>;
+}
+
+export const visible = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
+export const chatEditor = (page: Page) => visible(page, "chat-input").locator(".ProseMirror");
+export const chatRows = (page: Page) => visible(page, "chat-message");
+
+export async function startChatLab(options: { email: string; workspace: string; slug: string; agent: string; agentStepMs: number }): Promise<ChatLab> {
+  const home = mkdtempSync(path.join(os.tmpdir(), "pavello-chat-lab-"));
+  const dataDir = path.join(home, "service");
+  mkdirSync(dataDir);
+  const service = await startLocalService({ port: 0, dataDir, quiet: true, agentStepMs: options.agentStepMs });
+  const app = await launchApp({ home, serviceHandle: service });
+  const { page } = app;
+  await expect(page.getByTestId("login-step-email")).toBeVisible();
+  await page.getByRole("textbox").fill(options.email);
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("login-step-code")).toBeVisible();
+  await page.keyboard.type(String(service.latestCode(options.email)));
+  const form = page.getByTestId("create-workspace-form");
+  await expect(form).toBeVisible();
+  await form.locator("#ws-name").fill(options.workspace);
+  await form.getByRole("button").last().click();
+  await expect(page.getByTestId("chat-input")).toBeVisible({ timeout: 20_000 });
+  const token = await page.evaluate(() => localStorage.getItem("norvane_token"));
+  const headers = { authorization: `Bearer ${token}`, "content-type": "application/json", "x-workspace-slug": options.slug };
+  const runtimes = (await (await fetch(`${service.url}/api/runtimes`, { headers })).json()) as Array<{ id: string; provider: string }>;
+  const cloud = runtimes.find((r) => r.provider === "scripted")!;
+  const res = await fetch(`${service.url}/api/agents`, {
+    method: "POST",
+    headers,
+    body: JSON.stringify({ name: options.agent, visibility: "workspace", runtime_mode: "cloud", runtime_id: cloud.id }),
+  });
+  expect(res.status).toBe(201);
+  // The agent list follows the socket's agent event.
+  await expect(async () => {
+    await page.keyboard.press("Escape");
+    await page.locator("[data-agent-picker=open]:visible").click();
+    await page.locator("[data-picker-item]").filter({ hasText: options.agent }).click({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+  await expect(visible(page, "active-agent")).toHaveText(options.agent);
+  await page.waitForTimeout(500);
+  await expect(page.getByRole("menu")).toHaveCount(0);
+  await expect(visible(page, "active-agent")).toHaveText(options.agent);
+  return {
+    app,
+    service,
+    headers,
+    async close() {
+      await app.close();
+      await service.close();
+    },
+  };
+}
+
+/** Screenshots in light and dark when CHAT_SCREENSHOTS_DIR is set. */
+export async function chatShots(page: Page, name: string) {
+  const dir = process.env.CHAT_SCREENSHOTS_DIR;
+  if (!dir) return;
+  for (const colorScheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: `${dir}/${name}-${colorScheme}.png` });
+  }
+  await page.emulateMedia({ colorScheme: null });
+}
