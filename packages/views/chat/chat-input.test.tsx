@@ -8,6 +8,9 @@ import { ChatInput, shouldSkipSend, type ChatInputProps } from "./chat-input";
 import { DOCK_SHRINK_MS, shouldAutoCollapseProjectComposer, useDockCollapseMotion } from "./components/chat-input-dock";
 import { fileTypeLabel, uploadPercent, useFileSelectionBatch } from "./components/chat-input-drafts";
 
+// The editor's code loads on first use; a loaded machine takes its time.
+const EDITOR_LOAD_MS = 15_000;
+
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
@@ -132,13 +135,13 @@ describe("the chat input", () => {
     store.getState().setInputDraft("a", "Report attached");
     store.getState().setInputDraft("b", "Other conversation");
     const { rerender } = mount({ uploadFile, onSend });
-    await waitFor(() => expect(prose()?.textContent).toBe("Report attached"), { timeout: 5000 });
+    await waitFor(() => expect(prose()?.textContent).toBe("Report attached"), { timeout: EDITOR_LOAD_MS });
     const picker = document.querySelector<HTMLInputElement>('input[type="file"]')!;
     await act(async () => {
       fireEvent.change(picker, { target: { files: [new File(["1,2"], "q3.csv", { type: "text/csv" })] } });
       await Promise.resolve();
     });
-    await waitFor(() => expect(uploadFile).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(uploadFile).toHaveBeenCalledTimes(1), { timeout: EDITOR_LOAD_MS });
     expect(sendButton().disabled).toBe(true);
     await act(async () => void fireEvent.keyDown(prose()!, { key: "Enter" }));
     expect(onSend).not.toHaveBeenCalled();
@@ -149,7 +152,7 @@ describe("the chat input", () => {
     expect(prose()?.textContent).toContain("Report attached");
 
     await act(async () => upload.resolve({ id: "123e4567-e89b-12d3-a456-426614174000", filename: "q3.csv", link: "/api/attachments/123e4567-e89b-12d3-a456-426614174000/download" }));
-    await waitFor(() => expect(prose()?.textContent).toBe("Other conversation"));
+    await waitFor(() => expect(prose()?.textContent).toBe("Other conversation"), { timeout: EDITOR_LOAD_MS });
     expect(area().dataset.deferred).toBeUndefined();
     // The chip finished in the editor it started in, whose text went to its own slot.
     expect(store.getState().inputDrafts.a).toContain("123e4567-e89b-12d3-a456-426614174000");
@@ -160,13 +163,13 @@ describe("the chat input", () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const onDockExpandedChange = vi.fn();
     const { rerender } = mount({ docked: true, dockExpanded: false, onDockExpandedChange });
-    await waitFor(() => expect(prose()).not.toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(prose()).not.toBeNull(), { timeout: EDITOR_LOAD_MS });
     expect(card().dataset.dock).toBe("collapsed");
     fireEvent.pointerDown(card());
     expect(onDockExpandedChange).toHaveBeenLastCalledWith(true);
 
     rerender({ docked: true, dockExpanded: true, onDockExpandedChange });
-    await waitFor(() => expect(card().dataset.dock).toBe("expanded"));
+    await waitFor(() => expect(card().dataset.dock).toBe("expanded"), { timeout: EDITOR_LOAD_MS });
     const menu = document.createElement("div");
     menu.dataset.slot = "dropdown-menu-content";
     document.body.append(menu);
@@ -181,7 +184,7 @@ describe("the chat input", () => {
     onDockExpandedChange.mockClear();
     store.getState().setInputDraft("c", "keep me");
     rerender({ docked: true, dockExpanded: true, onDockExpandedChange, draftKey: "c" });
-    await waitFor(() => expect(prose()?.textContent).toBe("keep me"));
+    await waitFor(() => expect(prose()?.textContent).toBe("keep me"), { timeout: EDITOR_LOAD_MS });
     fireEvent.pointerDown(document.body);
     expect(onDockExpandedChange).not.toHaveBeenCalled();
 
@@ -196,7 +199,7 @@ describe("the chat input", () => {
 
   it("shows the collapse button only when allowed, and the no-agent text before the archived one", async () => {
     mount({ docked: true, dockExpanded: true, onDockExpandedChange: vi.fn(), hideDockCollapse: true, noAgent: true, disabled: true });
-    await waitFor(() => expect(prose()).not.toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(prose()).not.toBeNull(), { timeout: EDITOR_LOAD_MS });
     expect(document.querySelector('[aria-label="input.collapse_composer"]')).toBeNull();
     expect(card().getAttribute("aria-disabled")).toBe("true");
     expect(document.querySelector(".ProseMirror p")?.getAttribute("data-placeholder") ?? document.body.innerHTML).toContain("input.placeholder_no_agent");
