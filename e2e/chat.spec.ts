@@ -286,11 +286,9 @@ test("a project picked in the plus menu rides with the next message, with the ch
   await expect(chip).toHaveCount(0);
   // The choice moved onto the created session.
   await expect(visible(page, "reasoning-intensity")).toHaveText("Extreme");
-  // Once picked and sent, the project is offered again (the project was written straight into
-  // the service, so the workspace's cached project list does not hold it: it is searched for).
+  // Once picked and sent, the project is offered again.
   await visible(page, "reference-picker").click();
   await page.getByTestId("reference-group-project").hover();
-  await page.getByRole("textbox", { name: "Search projects…" }).fill("bore");
   await expect(page.getByTestId("reference-option").filter({ hasText: "Borealis" })).toBeVisible();
   // Not modal: the page stays live, and a press outside closes the menu.
   await page.getByTestId("chat-title").filter({ visible: true }).click();
