@@ -27,8 +27,8 @@ export default defineConfig({
   root,
   base: "/",
   plugins: [react(), tailwindcss(), inlineEntryStyles()],
-  // The public issue tracker the feedback modal points to (a build setting).
-  define: { __FEEDBACK_TRACKER_URL__: JSON.stringify(process.env.FEEDBACK_TRACKER_URL?.trim() || "https://github.com/marbelisk/marbelisk/issues") },
+  // The public issue tracker the feedback modal points to (a build setting; no hint without it).
+  define: { __FEEDBACK_TRACKER_URL__: JSON.stringify(process.env.FEEDBACK_TRACKER_URL?.trim() || "") },
   build: {
     outDir: fileURLToPath(new URL("./out/renderer", import.meta.url)),
     target: "chrome120",
