@@ -3,13 +3,13 @@ import { useQuery } from "@tanstack/react-query";
 import { AlertTriangle, Lock } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { getApi } from "@pavello/core/api";
 import { useFeatureEnabled } from "@pavello/core/config";
-import { useWorkspaceId } from "@pavello/core/workspace";
 import { useUpdateAgentAllowlist } from "@pavello/core/agents";
 import { Button, cn, Spinner, Textarea, toast } from "@pavello/ui";
 import { configToText, parseMcpText } from "./config-rules";
 import { errorText, TabFooter } from "./tab-footer";
+import { COMPOSIO_MCP_APPS_FLAG, composioConnectionsOptions, composioToolkitsOptions } from "@pavello/core/composio";
+import { ComposioToolkitLogo } from "../../settings/composio-toolkit-logo";
 
 export function McpConfigTab({ agent, canEdit = true, onSave, onDirtyChange }: { agent: { mcp_config?: unknown; mcp_config_redacted?: boolean }; canEdit?: boolean; onSave: (fields: { mcp_config: Record<string, unknown> | null }) => Promise<unknown>; onDirtyChange?: (d: boolean) => void }) {
   const { t } = useTranslation("agents");
@@ -74,7 +74,7 @@ export function McpConfigTab({ agent, canEdit = true, onSave, onDirtyChange }: {
   );
 }
 
-export const COMPOSIO_MCP_APPS_FLAG = "composio_mcp_apps";
+export { COMPOSIO_MCP_APPS_FLAG };
 
 interface AllowlistAgent {
   id: string;
@@ -90,12 +90,9 @@ export function AgentMcpTab({ agent, canEdit = true }: { agent: AllowlistAgent; 
   const k = (key: string, o?: Record<string, unknown>) => t(`tab_body.composio_mcp.${key}`, o);
   const enabled = useFeatureEnabled(COMPOSIO_MCP_APPS_FLAG);
   const update = useUpdateAgentAllowlist(agent.id);
-  const wsId = useWorkspaceId() ?? "";
-  const list = useQuery({
-    queryKey: ["composio", wsId, "connections"],
-    queryFn: async () => (await getApi().listComposioConnections()) as unknown as { toolkit_slug: string; status: string }[],
-    enabled: enabled && !!wsId,
-  });
+  const list = useQuery({ ...composioConnectionsOptions(), enabled });
+  const toolkits = useQuery({ ...composioToolkitsOptions(), enabled });
+  const toolkitOf = (slug: string) => toolkits.data?.find((tk) => tk.slug === slug);
   if (!enabled) return null;
   if (agent.composio_toolkit_allowlist_redacted) {
     return (
@@ -133,13 +130,18 @@ export function AgentMcpTab({ agent, canEdit = true }: { agent: AllowlistAgent; 
           <p className="text-xs text-muted-foreground">{k("empty_hint")}</p>
         </div>
       ) : (
-        active.map((slug) => (
-          <label key={slug} className="flex items-center gap-2 rounded-md border px-3 py-2 text-sm">
-            <span className="flex-1">{slug}</span>
-            <span className="text-xs text-success">{k("connected")}</span>
-            <input type="checkbox" checked={allow.includes(slug)} disabled={!canEdit || update.isPending} aria-label={k("toggle_aria", { toolkit: slug })} onChange={(e) => toggle(slug, e.target.checked)} />
-          </label>
-        ))
+        active.map((slug) => {
+          const toolkit = toolkitOf(slug);
+          const name = toolkit?.name || slug;
+          return (
+            <label key={slug} className="flex items-center gap-2 rounded-md border px-3 py-2 text-sm" data-testid="composio-toolkit-row">
+              <ComposioToolkitLogo slug={slug} name={toolkit?.name} fallbackLogo={toolkit?.logo} />
+              <span className="flex-1">{name}</span>
+              <span className="text-xs text-success">{k("connected")}</span>
+              <input type="checkbox" checked={allow.includes(slug)} disabled={!canEdit || update.isPending} aria-label={k("toggle_aria", { toolkit: name })} onChange={(e) => toggle(slug, e.target.checked)} />
+            </label>
+          );
+        })
       )}
       {update.isPending && (
         <div className="flex items-center gap-1.5 text-xs text-muted-foreground">
