@@ -32,6 +32,7 @@ import { issueBatchHandlers } from "./handlers/issue-batch";
 import { issueGroupHandlers } from "./handlers/issue-groups";
 import { quickCreateHandlers } from "./handlers/quick-create";
 import { inboxHandlers } from "./handlers/inbox";
+import { integrationHandlers } from "./handlers/integrations";
 import { labelHandlers } from "./handlers/labels";
 import { issuePreviewHandlers } from "./handlers/issue-preview";
 import { commentHandlers } from "./handlers/comments";
@@ -53,6 +54,7 @@ const byName: Record<string, Handler> = {
   ...agentSkillHandlers,
   ...personalHandlers,
   ...personalWorkHandlers,
+  ...integrationHandlers,
   ...navigationEntryHandlers,
   ...localDirectoryBindingHandlers,
   ...fileHandlers,

@@ -14,7 +14,9 @@ export const directoryAccessKeys = {
 };
 
 export const dingtalkKeys = {
+  all: (wsId: string): Key => ["dingtalk", wsId],
   installations: (wsId: string): Key => ["dingtalk", wsId, "installations"],
+  groups: (wsId: string): Key => ["dingtalk", wsId, "groups"],
 };
 
 export const notificationPreferenceKeys = {

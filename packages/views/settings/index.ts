@@ -1,1 +1,4 @@
 export * from "./composio-toolkit-logo";
+export * from "./dingtalk";
+export * from "./lark";
+export * from "./qr-code";

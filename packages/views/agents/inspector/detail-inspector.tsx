@@ -19,6 +19,7 @@ import { ProjectPicker } from "../../projects/project-picker";
 import { HYBRID_RUNTIME_OPTION_ID, RuntimePicker } from "../runtime-picker";
 import type { PickerRuntime } from "../runtime-picker-rules";
 import { SkillAttach, usePersonalSkillRows } from "../skill-attach";
+import { LarkAgentBindButton } from "../../settings/lark";
 import { SlackAgentBindButton } from "../slack-bind";
 import { organizationAgentType, runHandledAgentPickerUpdate, type OrganizationAgentType } from "../detail/update-agent";
 import { AccessPicker, ModelPicker, ThinkingPropRow } from "./pickers";
@@ -291,6 +292,7 @@ export function AgentDetailInspector({
           <Separator />
           <div className="space-y-1.5">
             <div className="text-[11px] font-medium tracking-wide text-muted-foreground uppercase">{t("inspector.section_integrations")}</div>
+            <LarkAgentBindButton agentId={agent.id} agentName={agent.name} onShowConnectedDetails={onShowIntegrations} />
             <SlackAgentBindButton agentId={agent.id} agentName={agent.name} onShowConnectedDetails={onShowIntegrations} />
           </div>
         </>

@@ -3,12 +3,31 @@ import { useQuery } from "@tanstack/react-query";
 import { MessagesSquare, Webhook } from "lucide-react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { getApi } from "@pavello/core/api";
+import { dingtalkAgentGroupsOptions } from "@pavello/core/dingtalk";
 import { useIsWorkspaceAdmin } from "@pavello/core/hooks";
 import { useCurrentMember } from "@pavello/core/permissions";
 import { larkInstallationsOptions } from "@pavello/core/realtime";
 import { useWorkspaceId } from "@pavello/core/workspace";
+import {
+  activeDingTalkInstallation,
+  DingTalkAgentBindButton,
+  DingTalkBotGroups,
+  DingTalkConnectionLabel,
+  DingTalkMark,
+  getDingTalkBotIdentity,
+  LarkAgentBindButton,
+  useDingTalkListing,
+  type DingTalkGroupBot,
+  type DingTalkGroupRecord,
+} from "../../settings";
 import { activeInstallation, SlackAgentBindButton, useSlackListing, type InstallationListing } from "../slack-bind";
+
+interface AgentGroupListing {
+  groups?: DingTalkGroupRecord[];
+  group_discovery_supported?: boolean;
+  bot_identities?: Record<string, DingTalkGroupBot>;
+  inactive_group_counts?: Record<string, number>;
+}
 
 type Body = "members_note" | "not_enabled" | "connected" | "preview" | "preview_full" | "control";
 
@@ -44,16 +63,26 @@ export function IntegrationsTab({ agent, canEdit, canManageAgent }: { agent: { i
   const me = useCurrentMember(wsId);
   const lark = useQuery({ ...larkInstallationsOptions(wsId) }).data as InstallationListing | undefined;
   const slack = useSlackListing();
-  const ding = useQuery({ queryKey: ["dingtalk", wsId, "installations"], queryFn: () => getApi().listDingTalkInstallations(wsId) as unknown as Promise<InstallationListing>, enabled: !!wsId }).data;
+  const ding = useDingTalkListing(wsId).data;
   const owner = !!me.member && !!me.userId && me.userId === agent.owner_id;
   const canView = admin || owner || canManageAgent;
-  const dingBound = activeInstallation(ding, agent.id);
+  const dingInstallation = activeDingTalkInstallation(ding, agent.id);
+  const dingBound = !!dingInstallation;
+  const groupsQuery = useQuery({ ...dingtalkAgentGroupsOptions(wsId, agent.id), enabled: !!wsId && dingBound && !me.isLoading && canView });
+  const listing = (canView ? groupsQuery.data : undefined) as AgentGroupListing | undefined;
+  const groups = listing?.groups ?? [];
+  const discoverySupported = canView && listing?.group_discovery_supported === true;
+  const showDiscovery = canView && (discoverySupported || groupsQuery.isLoading || groupsQuery.isError);
+  const identity = dingInstallation ? (listing?.bot_identities?.[dingInstallation.id] ?? getDingTalkBotIdentity(groups, dingInstallation.id)) : undefined;
+  const identityKnown = canView && discoverySupported && groupsQuery.isSuccess;
+  const botName = identityKnown ? (identity?.bot_name ?? "") : undefined;
+  const botIssue = identityKnown ? (identity?.bot_identity_issue ?? "") : undefined;
   const note = <p className="text-xs text-muted-foreground">{t("tab_body.integrations.members_note")}</p>;
   if (me.isLoading || !canView) {
     return (
       <div className="space-y-3">
         <p className="text-xs text-muted-foreground">{t("tab_body.integrations.intro")}</p>
-        {dingBound ? <p className="text-sm">{ts("dingtalk.agent_bot_connected_label")}</p> : note}
+        {dingBound ? <DingTalkConnectionLabel showBotIdentity={false} showPermissionHelp={false} /> : note}
       </div>
     );
   }
@@ -84,10 +113,33 @@ export function IntegrationsTab({ agent, canEdit, canManageAgent }: { agent: { i
     <div className="space-y-3" data-testid="integrations-tab">
       <p className="text-xs text-muted-foreground">{t("tab_body.integrations.intro")}</p>
       <IntegrationSection icon={<Webhook className="size-4" />} title={ts("lark.section_title")} description={ts("lark.page_description")}>
-        {section("lark", lark, <p className="text-sm">{activeInstallation(lark, agent.id) ? ts("lark.agent_bot_connected_label") : ts("lark.preview_description")}</p>)}
+        {section("lark", lark, <LarkAgentBindButton agentId={agent.id} agentName={agent.name} />)}
       </IntegrationSection>
-      <IntegrationSection icon={<span className="text-xs font-bold">D</span>} title={ts("dingtalk.section_title")} description={ts("dingtalk.agent_page_description")}>
-        {!manageDing ? (dingBound ? <p className="text-sm">{ts("dingtalk.agent_bot_connected_label")}</p> : note) : ding?.configured !== true ? <p className="text-xs text-muted-foreground">{ts("dingtalk.not_enabled_title")}</p> : <p className="text-sm">{dingBound ? ts("dingtalk.agent_bot_connected_label") : ts("dingtalk.not_connected_label")}</p>}
+      <IntegrationSection icon={<DingTalkMark />} title={ts("dingtalk.section_title")} description={ts("dingtalk.agent_page_description")}>
+        {!manageDing ? (
+          dingBound ? (
+            <DingTalkConnectionLabel botName={botName} showBotIdentity={botName !== undefined} showPermissionHelp={false} />
+          ) : (
+            note
+          )
+        ) : ding?.configured !== true ? (
+          <p className="text-xs text-muted-foreground">{ts("dingtalk.not_enabled_title")}</p>
+        ) : (
+          <DingTalkAgentBindButton agentId={agent.id} agentName={agent.name} botName={botName} botIdentityIssue={botIssue} />
+        )}
+        {dingInstallation && showDiscovery ? (
+          <DingTalkBotGroups
+            className="mt-3"
+            workspaceId={wsId}
+            agentId={agent.id}
+            installationId={dingInstallation.id}
+            groups={groups}
+            inactiveCount={listing?.inactive_group_counts?.[dingInstallation.id] ?? 0}
+            isLoading={groupsQuery.isLoading}
+            isError={groupsQuery.isError}
+            onRetry={() => void groupsQuery.refetch()}
+          />
+        ) : null}
       </IntegrationSection>
       <IntegrationSection icon={<MessagesSquare className="size-4" />} title={ts("slack.section_title")} description={ts("slack.page_description")}>
         {section("slack", slack, <SlackAgentBindButton agentId={agent.id} agentName={agent.name} />)}

@@ -1,0 +1,318 @@
+// An agent's Lark/Feishu bot: the bind control, its connected row and badge,
+// and the QR-code install dialog, which the service drives by polling.
+import { useQuery, useQueryClient } from "@tanstack/react-query";
+import { ChevronRight, ExternalLink, RefreshCw, Trash2 } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { ApiError, getApi } from "@pavello/core/api";
+import { useIsWorkspaceAdmin } from "@pavello/core/hooks";
+import { larkInstallationsOptions, larkKeys } from "@pavello/core/realtime";
+import { useWorkspaceId } from "@pavello/core/workspace";
+import { Button, cn, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, toast } from "@pavello/ui";
+import { openExternal } from "../platform/desktop";
+import { QrCode } from "./qr-code";
+import { BotDisconnectConfirm } from "./bot-disconnect-confirm";
+
+export type LarkRegion = "feishu" | "lark";
+/** International Lark installs are not offered yet; the views still handle region "lark" where they meet it. */
+export const LARK_INTL_CONNECT_ENABLED = false;
+export const LARK_DEVELOPER_CONSOLE_ORIGINS: Record<LarkRegion, string> = {
+  feishu: "https://open.feishu.cn",
+  lark: "https://open.larksuite.com",
+};
+export const MIN_POLL_MS = 2000;
+
+export interface LarkInstallation {
+  id: string;
+  agent_id: string;
+  status: string;
+  region?: string;
+  installed_at?: string;
+  app_id?: string;
+}
+export interface LarkListing {
+  configured?: boolean;
+  install_supported?: boolean;
+  installations?: LarkInstallation[];
+}
+interface InstallSession {
+  session_id: string;
+  qr_code_url: string;
+  poll_interval_seconds?: number;
+}
+
+const regionOf = (value: string | undefined): LarkRegion => (value === "lark" ? "lark" : "feishu");
+const failureText = (err: unknown, fallback: string) => (err instanceof Error && err.message ? err.message : fallback);
+
+export const larkConsoleUrl = (installation: Pick<LarkInstallation, "region" | "app_id">) =>
+  `${LARK_DEVELOPER_CONSOLE_ORIGINS[regionOf(installation.region)]}/app/${encodeURIComponent(installation.app_id ?? "")}`;
+
+/** The polling interval the service asks for, never under two seconds. */
+export function larkPollDelay(seconds: unknown): number {
+  const ms = typeof seconds === "number" && Number.isFinite(seconds) ? seconds * 1000 : 0;
+  return Math.max(ms, MIN_POLL_MS);
+}
+
+const ERROR_KEYS: Record<string, string> = {
+  expired: "lark.install_error_expired",
+  access_denied: "lark.install_error_access_denied",
+  lark_protocol_error: "lark.install_error_protocol",
+  bot_info_failed: "lark.install_error_bot_info",
+  installation_conflict: "lark.install_error_conflict",
+  installer_bind_failed: "lark.install_error_installer_bind",
+  session_lost: "lark.install_error_session_lost",
+  forbidden: "lark.install_error_forbidden",
+};
+export const larkErrorKey = (reason: string | undefined) => ERROR_KEYS[reason ?? ""] ?? "lark.install_error_generic";
+
+export function useLarkListing(wsId: string) {
+  return useQuery({ ...larkInstallationsOptions(wsId) }).data as LarkListing | undefined;
+}
+
+export const activeLarkInstallation = (listing: LarkListing | undefined, agentId: string) =>
+  listing?.installations?.find((i) => i.agent_id === agentId && i.status === "active");
+
+function RegionChip({ region }: { region: string | undefined }) {
+  const { t } = useTranslation("settings");
+  return <span className="rounded bg-muted px-1 text-[10px] text-muted-foreground">{regionOf(region) === "lark" ? t("lark.region_lark") : t("lark.region_feishu")}</span>;
+}
+
+export function LarkAgentBotStatusRow({ installation, onClick, className }: { installation: LarkInstallation; onClick: () => void; className?: string }) {
+  const { t } = useTranslation("settings");
+  return (
+    <button type="button" onClick={onClick} className={cn("flex w-full items-center gap-2 rounded-md border px-2 py-1.5 text-xs hover:bg-accent", className)} data-testid="lark-status-row">
+      <span className="size-1.5 rounded-full bg-success" />
+      <RegionChip region={installation.region} />
+      <span className="flex-1 text-left">{t("lark.agent_bot_connected_label")}</span>
+      <ChevronRight className="size-3.5" />
+    </button>
+  );
+}
+
+/** Removes an installation after confirmation; one removal at a time. */
+export function useLarkDisconnect(wsId: string) {
+  const { t } = useTranslation("settings");
+  const qc = useQueryClient();
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const disconnect = async (installationId: string, done: () => void) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await getApi().deleteLarkInstallation(wsId, installationId);
+      await qc.invalidateQueries({ queryKey: larkKeys.installations(wsId) });
+      toast.success(t("lark.toast_disconnected"));
+      done();
+    } catch (err) {
+      toast.error(failureText(err, t("lark.toast_disconnect_failed")));
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+  return { busy, disconnect };
+}
+
+
+export function LarkAgentBotConnectedBadge({ installation, className }: { installation: LarkInstallation; className?: string }) {
+  const { t } = useTranslation("settings");
+  const wsId = useWorkspaceId() ?? "";
+  const { busy, disconnect } = useLarkDisconnect(wsId);
+  const [confirming, setConfirming] = useState(false);
+  const lark = regionOf(installation.region) === "lark";
+  const href = larkConsoleUrl(installation);
+  return (
+    <div className={cn("flex flex-col gap-1.5", className)} data-testid="lark-connected-badge">
+      <div className="flex items-center gap-2 text-xs">
+        <span className="size-1.5 rounded-full bg-success" />
+        <RegionChip region={installation.region} />
+        <span>{t("lark.agent_bot_connected_label")}</span>
+        <Button type="button" size="sm" variant="destructive" className="ml-auto h-7" title={t("lark.agent_bot_disconnect_tooltip")} aria-label={t("lark.disconnect")} disabled={busy} onClick={() => setConfirming(true)}>
+          <Trash2 className="size-3.5" />
+          {busy ? t("lark.disconnecting") : t("lark.disconnect")}
+        </Button>
+      </div>
+      <a
+        href={href}
+        target="_blank"
+        rel="noopener noreferrer"
+        referrerPolicy="no-referrer"
+        title={lark ? t("lark.agent_bot_manage_tooltip_lark") : t("lark.agent_bot_manage_tooltip_feishu")}
+        className="inline-flex items-center gap-1 text-xs text-muted-foreground underline-offset-2 hover:underline"
+        onClick={(e) => {
+          e.preventDefault();
+          openExternal(href);
+        }}
+      >
+        <ExternalLink className="size-3" />
+        {lark ? t("lark.agent_bot_manage_link_lark") : t("lark.agent_bot_manage_link_feishu")}
+      </a>
+      <BotDisconnectConfirm texts="lark" open={confirming} busy={busy} onCancel={() => setConfirming(false)} onConfirm={() => void disconnect(installation.id, () => setConfirming(false))} />
+    </div>
+  );
+}
+
+type DialogState = "starting" | "waiting" | "succeeded" | "failed";
+
+export function LarkInstallDialog({ wsId, agentId, agentName, region, onClose }: { wsId: string; agentId: string; agentName?: string; region: LarkRegion; onClose: () => void }) {
+  const { t } = useTranslation("settings");
+  const qc = useQueryClient();
+  const lark = region === "lark";
+  const [state, setState] = useState<DialogState>("starting");
+  const [session, setSession] = useState<InstallSession | null>(null);
+  const [failure, setFailure] = useState<{ reason: string; message?: string } | null>(null);
+  const [starting, setStarting] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const alive = useRef(true);
+  useEffect(() => () => void (alive.current = false), []);
+
+  useEffect(() => {
+    let dropped = false;
+    setStarting(true);
+    setState("starting");
+    setFailure(null);
+    setSession(null);
+    getApi()
+      .beginLarkInstall(wsId, agentId, region)
+      .then((answer) => {
+        if (dropped || !alive.current) return;
+        setSession(answer);
+        setState("waiting");
+      })
+      .catch((err) => {
+        if (dropped || !alive.current) return;
+        setState("failed");
+        setFailure({ reason: "internal_error", message: failureText(err, "") || undefined });
+      })
+      .finally(() => !dropped && alive.current && setStarting(false));
+    return () => void (dropped = true);
+  }, [wsId, agentId, region, attempt]);
+
+  useEffect(() => {
+    if (!session || state !== "waiting") return;
+    let cancelled = false;
+    let timer: ReturnType<typeof setTimeout>;
+    const delay = larkPollDelay(session.poll_interval_seconds);
+    const poll = async () => {
+      try {
+        const answer = await getApi().getLarkInstallStatus(wsId, session.session_id);
+        if (cancelled) return;
+        if (answer.status === "success") {
+          setState("succeeded");
+          await qc.invalidateQueries({ queryKey: larkKeys.installations(wsId) });
+          if (cancelled) return;
+          toast.success(lark ? t("lark.install_success_toast_lark") : t("lark.install_success_toast_feishu"));
+          setTimeout(() => alive.current && onClose(), 800);
+        } else if (answer.status === "error") {
+          setState("failed");
+          const reason = typeof answer.error_reason === "string" && answer.error_reason ? answer.error_reason : "internal_error";
+          setFailure({ reason, message: typeof answer.error_message === "string" && answer.error_message ? answer.error_message : undefined });
+        } else {
+          timer = setTimeout(() => void poll(), delay);
+        }
+      } catch (err) {
+        if (cancelled) return;
+        const status = err instanceof ApiError ? err.status : 0;
+        if (status === 404 || status === 401 || status === 403) {
+          setState("failed");
+          setFailure({ reason: status === 404 ? "session_lost" : "forbidden", message: failureText(err, "") || undefined });
+          return;
+        }
+        toast(t("lark.install_poll_retry"), { description: failureText(err, "") });
+        timer = setTimeout(() => void poll(), delay);
+      }
+    };
+    timer = setTimeout(() => void poll(), delay);
+    return () => {
+      cancelled = true;
+      clearTimeout(timer);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [session, state]);
+
+  const description = agentName
+    ? t(lark ? "lark.install_dialog_description_for_agent_lark" : "lark.install_dialog_description_for_agent_feishu", { agent: agentName })
+    : t(lark ? "lark.install_dialog_description_lark" : "lark.install_dialog_description_feishu");
+  return (
+    <Dialog open onOpenChange={(o) => !o && onClose()}>
+      <DialogContent className="sm:max-w-sm" data-testid="lark-install-dialog">
+        <DialogHeader>
+          <DialogTitle>{t(lark ? "lark.install_dialog_title_lark" : "lark.install_dialog_title_feishu")}</DialogTitle>
+          <DialogDescription>{description}</DialogDescription>
+        </DialogHeader>
+        <div className="flex min-h-40 flex-col items-center justify-center gap-3 text-sm">
+          {state === "starting" ? <p className="text-muted-foreground">{t("lark.install_starting")}</p> : null}
+          {state === "waiting" && session ? (
+            <>
+              <div className="rounded-md bg-white p-2">
+                <QrCode value={session.qr_code_url} size={192} />
+              </div>
+              <p className="text-center text-xs text-muted-foreground">{t(lark ? "lark.install_scan_hint_lark" : "lark.install_scan_hint_feishu")}</p>
+              <button type="button" className="text-xs underline" onClick={() => openExternal(session.qr_code_url)}>
+                {t(lark ? "lark.install_open_link_fallback_lark" : "lark.install_open_link_fallback_feishu")}
+              </button>
+            </>
+          ) : null}
+          {state === "succeeded" ? <p>{t("lark.install_success")}</p> : null}
+          {state === "failed" && failure ? (
+            <div className="flex flex-col items-center gap-1 text-center" data-testid="lark-install-failure">
+              <p className="text-destructive">{t(larkErrorKey(failure.reason))}</p>
+              {failure.message ? <p className="text-xs break-all text-muted-foreground">{failure.message}</p> : null}
+            </div>
+          ) : null}
+        </div>
+        <DialogFooter>
+          <Button type="button" variant="outline" onClick={onClose}>
+            {t("lark.install_close")}
+          </Button>
+          {state === "failed" ? (
+            <Button type="button" disabled={starting} onClick={() => setAttempt((n) => n + 1)}>
+              <RefreshCw className="size-3.5" />
+              {t("lark.install_retry")}
+            </Button>
+          ) : null}
+        </DialogFooter>
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+export function LarkAgentBindButton({ agentId, agentName, className, onShowConnectedDetails }: { agentId: string; agentName?: string; className?: string; onShowConnectedDetails?: () => void }) {
+  const { t } = useTranslation("settings");
+  const wsId = useWorkspaceId() ?? "";
+  const admin = useIsWorkspaceAdmin(wsId);
+  const listing = useLarkListing(wsId);
+  const [region, setRegion] = useState<LarkRegion | null>(null);
+  const installation = activeLarkInstallation(listing, agentId);
+  useEffect(() => {
+    if (installation) setRegion(null);
+  }, [installation]);
+  if (!admin) return null;
+  if (installation) {
+    return onShowConnectedDetails ? (
+      <LarkAgentBotStatusRow installation={installation} onClick={onShowConnectedDetails} className={className} />
+    ) : (
+      <LarkAgentBotConnectedBadge installation={installation} className={className} />
+    );
+  }
+  if (listing?.install_supported !== true) return null;
+  return (
+    <>
+      <Button
+        type="button"
+        size="sm"
+        variant="outline"
+        className={className}
+        disabled={!agentId}
+        title={agentName ? t("lark.bind_button_feishu_title", { agent: agentName }) : undefined}
+        onClick={() => setRegion("feishu")}
+        data-testid="lark-bind-button"
+      >
+        <ExternalLink className="size-3.5" />
+        {t("lark.bind_button_feishu")}
+      </Button>
+      {region ? <LarkInstallDialog wsId={wsId} agentId={agentId} agentName={agentName} region={region} onClose={() => setRegion(null)} /> : null}
+    </>
+  );
+}
