@@ -118,14 +118,27 @@ test("a workspace link opens beside the conversation and keeps a history of its 
   await expect(panel).toBeVisible();
 });
 
-test("a temporary chat opens beside the conversation and is deleted when its tab closes", async () => {
+test("a temporary chat opens beside the conversation, pins an issue of the member's work, and is deleted when its tab closes", async () => {
   const { page } = app;
+  const me = (await (await fetch(`${service.url}/api/me`, { headers })).json()) as { id: string };
+  const ws = ((await (await fetch(`${service.url}/api/workspaces`, { headers })).json()) as Array<{ id: string; slug: string }>).find((w) => w.slug === "panel-lab")!;
+  const created = await fetch(`${service.url}/api/workspaces/${ws.id}/issues`, { method: "POST", headers, body: JSON.stringify({ title: "Draft the launch note", status: "todo", assignee_type: "member", assignee_id: me.id }) });
+  expect(created.status).toBe(201);
   await visible(page, "new-temporary-chat").click();
   const tab = page.locator('[role="tabpanel"][data-preview-key^="temporary:"]');
   await expect(tab).toBeVisible({ timeout: 10_000 });
   const key = (await tab.getAttribute("data-preview-key"))!;
   const sessionId = key.slice("temporary:".length);
   await expect((await fetch(`${service.url}/api/chat/sessions/${sessionId}`, { headers })).status).toBe(200);
+  // Its empty state offers the member's own work; a pick pins it above the conversation.
+  const suggestion = tab.getByTestId("picker-suggestion").filter({ hasText: "Draft the launch note" });
+  await expect(suggestion).toBeVisible({ timeout: 20_000 });
+  await suggestion.click();
+  const pinned = tab.getByTestId("pinned-work-context");
+  await expect(pinned.getByTestId("work-issue")).toContainText("Draft the launch note", { timeout: 15_000 });
+  await expect(pinned.getByTestId("work-progress")).toHaveText("0/1 done");
+  await expect(tab.getByTestId("picker-suggestion")).toHaveCount(0);
+  await shot(page, "temporary-chat-pinned");
   // The temporary chat has a composer of its own.
   await tab.locator(".ProseMirror").click();
   await page.keyboard.type("Side question");

@@ -273,10 +273,14 @@ function ChatInputCard({ state }: { state: ChatInputState }) {
         <>
           <ChatInputAttachmentList attachments={draft.draftAttachments} pendingUploads={draft.pendingUploadRecords} onRemove={draft.handleAttachmentRemove} onPreview={props.onPreviewAttachment} />
           <ChatEditorArea state={state} />
-          <div className="flex items-center gap-1 px-2 pb-2">
-            <ChatInputToolbarGroup state={state} group="leading" />
-            <div className="flex-1" />
-            <ChatInputToolbarGroup state={state} group="trailing" />
+          {/* The leading controls give way on a narrow card; the send button always stays whole. */}
+          <div className="flex min-w-0 items-center gap-1 px-2 pb-2">
+            <div className="flex min-w-0 flex-1 items-center gap-1 overflow-hidden">
+              <ChatInputToolbarGroup state={state} group="leading" />
+            </div>
+            <div className="flex shrink-0 items-center gap-1">
+              <ChatInputToolbarGroup state={state} group="trailing" />
+            </div>
           </div>
           {props.footerAdornment}
         </>

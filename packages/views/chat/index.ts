@@ -44,3 +44,8 @@ export * from "./components/floating-chat";
 export * from "./workspace-chat-routes";
 export * from "./components/local-directory-selector";
 export * from "./lib/local-directory";
+export * from "./components/pinned-work-context";
+export * from "./components/chat-empty-state";
+export * from "./components/temporary-chat-issue-picker";
+export * from "./lib/pinned-work";
+export * from "./lib/issue-picker";

@@ -17,6 +17,7 @@ import { SubagentDrawer } from "./subagent-drawer";
 import { ChatFileCitationProvider } from "./file-citations";
 import type { ChatEmptyStateConfig } from "./chat-empty-state";
 import { TemporaryChatIssuePicker } from "./temporary-chat-issue-picker";
+import { ChatPinnedWorkContext } from "./pinned-work-context";
 import type { RestoreDraftRequest } from "../cancellation";
 
 /** A session whose task context key starts with "received:selection:" or "initiated:selection:". */
@@ -213,6 +214,7 @@ export function ChatConversationColumn(props: ChatConversationPanelProps & { sid
         ) : null}
         {showHeader && sidecarTabInWindowBar ? control : null}
         {!showHeader && control ? <div className="flex shrink-0 justify-end px-3 py-1">{control}</div> : null}
+        <ChatPinnedWorkContext sessionId={controller.sessions.activeSessionId} />
         {showPicker && session ? <TemporaryChatIssuePicker key={session.id} sessionId={session.id} projectId={session.project_id ?? null} centered={false} /> : null}
         <div data-chat-message-region-start />
         {props.renderBody({ controller, sidecars, bodyCase, projectTitle: props.project?.title ?? null, emptyState: props.emptyState ?? null, onComposeShortcut: shortcut.compose })}

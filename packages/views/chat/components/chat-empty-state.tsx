@@ -129,10 +129,10 @@ function ReturningChatEmptyState({ agentName, config, sessionId, onPickPrompt, o
   const twoColumns = choice.kind === "prompts" && choice.prompts.length === 4;
   const card = "flex min-h-14 items-start gap-2 rounded-lg border bg-background px-3 py-2.5 text-left text-sm text-foreground transition-colors hover:bg-accent focus-visible:ring-[3px] focus-visible:ring-ring/50 focus-visible:outline-none";
   return (
-    <div className="mx-auto flex w-full max-w-3xl flex-col gap-2 px-6 py-10" data-testid="chat-empty-returning">
+    <div className="@container mx-auto flex w-full max-w-3xl flex-col gap-2 px-6 py-10" data-testid="chat-empty-returning">
       <h2 className="text-xl font-semibold text-foreground">{title}</h2>
       <p className="text-sm text-muted-foreground">{config?.subtitle ?? t("empty_state.returning_subtitle")}</p>
-      <div className={cn("mt-3 grid grid-cols-1 gap-2", twoColumns ? "sm:grid-cols-2" : "sm:grid-cols-3")} data-columns={twoColumns ? 2 : 3}>
+      <div className={cn("mt-3 grid grid-cols-1 gap-2", twoColumns ? "@md:grid-cols-2" : "@xl:grid-cols-3")} data-columns={twoColumns ? 2 : 3}>
         {choice.kind === "cards"
           ? choice.cards.map((c) => (
               <button key={c.id} type="button" className={card} onClick={() => apply(c)} data-testid="starter-card">

@@ -77,7 +77,14 @@ export function UserMessage({ message, evidenceMode }: { message: MessageRecord;
   return (
     <div className="group/message flex flex-col items-end gap-1 pb-3" data-testid="chat-message" data-role="user" data-chat-message-role="user" data-pending={pending ? "true" : undefined} aria-busy={pending || undefined}>
       {message.content && (
-        <div className={cn("max-w-[95%] rounded-2xl bg-primary px-3.5 py-2 text-sm text-primary-foreground", pending && "opacity-60")}>
+        <div
+          data-chat-user-bubble
+          className={cn(
+            // Links and mentions take the bubble's own text colour, underlined, instead of the link colour it is painted in.
+            "max-w-[95%] rounded-2xl bg-primary px-3.5 py-2 text-sm text-primary-foreground [&_a]:text-primary-foreground [&_a]:underline [&_a]:underline-offset-2 [&_a]:decoration-primary-foreground/60 [&_.text-primary]:text-primary-foreground",
+            pending && "opacity-60",
+          )}
+        >
           <MemoizedMarkdown mode="minimal">{message.content}</MemoizedMarkdown>
         </div>
       )}
