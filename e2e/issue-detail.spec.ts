@@ -182,6 +182,16 @@ test("a sub-issue is added from the page, sub-issues are selected for the inline
     await expect(dock).toBeHidden({ timeout: 10_000 });
     const requests = (await call("GET", `/api/directory-requests?scope_type=issue&scope_id=${issue.id}`, undefined, slug)) as { requests: Array<{ status: string }> };
     expect(requests.requests.map((r) => r.status)).toEqual(["allowed"]);
+
+    // A colleague's comment reaches the owner's inbox while the page is open: it is read at once.
+    const invitation = await call("POST", `/api/workspaces/${ws.id}/invitations`, { email: "colleague@example.com", role: "member" });
+    const colleague = await api(service, "colleague@example.com");
+    await colleague("POST", `/api/invitations/${invitation.id}/accept`);
+    const inboxOf = async () => ((await call("GET", "/api/inbox", undefined, slug)) as Array<{ issue_id: string; read: boolean }>).filter((i) => i.issue_id === issue.id);
+    const before = (await inboxOf()).length;
+    await colleague("POST", `/api/issues/${issue.id}/comments`, { content: "The Q3 numbers are in the shared drive." }, slug);
+    await expect.poll(async () => (await inboxOf()).length, { timeout: 10_000 }).toBeGreaterThan(before);
+    await expect.poll(async () => (await inboxOf()).every((i) => i.read), { timeout: 15_000 }).toBe(true);
   } finally {
     await app.close();
     await service.close();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { workspaceScoped } from "@pavello/core/paths";
 import { applyPendingReactions, collectSetProperties, reactionToToggle, referencedUploadIds, type IssueReaction } from "../../hooks/use-issue-detail-data";
-import { saveScrollPosition, savedScrollPosition } from "./issue-detail";
+import { inboxItemsToAcknowledge, saveScrollPosition, savedScrollPosition } from "./issue-detail";
 import { filterAttachableKnowledgeFiles, formatIssueFileSize, groupIssueFiles } from "./issue-files-section";
 import { buildBreadcrumbSegments } from "./issue-header";
 import { formatTokenCount, getAssigneeProjectId, issueCreatorDisplayName, optionalRows, shortDate } from "./issue-sidebar";
@@ -130,6 +130,22 @@ describe("reactions", () => {
     const second = reactionToToggle(shownAfterFirst, "u", "👍");
     expect(second?.id).toBe("optimistic-👍");
     expect(applyPendingReactions(server, [{ emoji: "👍" }, { emoji: "👍", existing: second }], "i", "u")).toEqual([]);
+  });
+});
+
+describe("inbox acknowledgement", () => {
+  it("marks only this issue's unread, unarchived items that were not attempted yet", () => {
+    const items = [
+      { id: "a", issue_id: "i1", read: false, archived: false },
+      { id: "b", issue_id: "i1", read: true, archived: false },
+      { id: "c", issue_id: "i1", read: false, archived: true },
+      { id: "d", issue_id: "i2", read: false, archived: false },
+      { id: "e", issue_id: "i1", read: false, archived: false },
+      { id: "f", issue_id: "i1", archived: false },
+    ];
+    expect(inboxItemsToAcknowledge(items, "i1", new Set())).toEqual(["a", "e"]);
+    expect(inboxItemsToAcknowledge(items, "i1", new Set(["a"]))).toEqual(["e"]);
+    expect(inboxItemsToAcknowledge(undefined, "i1", new Set())).toEqual([]);
   });
 });
 

@@ -3,6 +3,8 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { ChevronLeftIcon } from "lucide-react";
+import { useQuery } from "@tanstack/react-query";
+import { inboxListOptions, useMarkInboxItemsRead } from "@pavello/core/inbox";
 import { usePersonalWorkMarkers } from "@pavello/core/pins";
 import { useNavigation } from "@pavello/core/platform";
 import { useWorkspacePaths } from "@pavello/core/workspace";
@@ -91,13 +93,33 @@ export function useIssueDetailScrollRestore(key: string, element: HTMLElement | 
 
 // ---- acknowledgement ----
 
-/** Clears the issue's personal work marker once per issue while the page is visible. */
+interface AckInboxItem {
+  id: string;
+  issue_id?: string | null;
+  read?: boolean;
+  archived?: boolean;
+}
+
+/** The inbox items of this issue still to mark read: unread, not archived and not attempted yet. */
+export function inboxItemsToAcknowledge(items: readonly AckInboxItem[] | undefined, issueId: string, attempted: ReadonlySet<string>): string[] {
+  return (items ?? []).filter((i) => i.issue_id === issueId && i.read === false && !i.archived && !attempted.has(i.id)).map((i) => i.id);
+}
+
+/**
+ * While the page is visible and its timeline has loaded: clears the issue's
+ * personal work marker once per issue, and marks the issue's unread inbox items
+ * read as they appear. An item whose mark-read failed is not tried again while
+ * the same issue stays open.
+ */
 export function useIssueInboxRead(wsId: string, issueId: string, userId: string | undefined, ready: boolean) {
   const markers = usePersonalWorkMarkers(wsId, userId ?? "");
   const remembered = useRef<string | null>(null);
   const entry = `${wsId}:${issueId}`;
   useEffect(() => {
     remembered.current = null;
+    return () => {
+      remembered.current = null;
+    };
   }, [wsId, issueId, ready]);
   const check = useCallback(() => {
     if (!ready || !issueId || !userId || !markers.isSuccess || document.hidden || remembered.current === entry) return;
@@ -109,6 +131,29 @@ export function useIssueInboxRead(wsId: string, issueId: string, userId: string 
     document.addEventListener("visibilitychange", check);
     return () => document.removeEventListener("visibilitychange", check);
   }, [check, markers.data]);
+
+  const inbox = useQuery({ ...inboxListOptions(wsId), enabled: !!wsId && !!issueId && ready });
+  const markRead = useMarkInboxItemsRead(wsId);
+  const attempted = useRef(new Set<string>());
+  useEffect(() => {
+    attempted.current = new Set();
+    return () => {
+      attempted.current = new Set();
+    };
+  }, [wsId, issueId]);
+  const acknowledge = useCallback(() => {
+    if (!ready || document.hidden) return;
+    const ids = inboxItemsToAcknowledge(inbox.data as AckInboxItem[] | undefined, issueId, attempted.current);
+    if (ids.length === 0) return;
+    for (const id of ids) attempted.current.add(id);
+    markRead.mutate(ids);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [ready, issueId, inbox.data, markRead.mutate]);
+  useEffect(() => {
+    acknowledge();
+    document.addEventListener("visibilitychange", acknowledge);
+    return () => document.removeEventListener("visibilitychange", acknowledge);
+  }, [acknowledge]);
 }
 
 // ---- controller ----
@@ -143,6 +188,7 @@ export function IssueBody({ model }: { model: IssueDetailModel }) {
   const composerLayout = props.surface === "route" ? "docked" : "inline";
   // One presentation per open issue: the section's list and the composer share its timeline.
   const presentation = useTimelinePresentation(issue.id, core.user?.id, model.highlight, model.scroll.element, core.t);
+  useIssueInboxRead(core.workspaceId, issue.id, core.user?.id, !presentation.timeline.loading);
   return (
     <IssueDetailContentFrame
       surface={props.surface}
@@ -179,7 +225,6 @@ export function IssueBody({ model }: { model: IssueDetailModel }) {
 
 export function ResolvedIssueDetail({ model }: { model: IssueDetailModel }) {
   const { issue, core, relations, sidebar, props } = model;
-  useIssueInboxRead(core.workspaceId, issue.id, core.user?.id, true);
   return (
     <IssueDetailShell
       sidebar={sidebar}
