@@ -1,3 +1,4 @@
 export * from "./knowledge-chip";
 export * from "./knowledge-library-roots";
 export * from "./knowledge-list-location";
+export * from "./save-to-knowledge";

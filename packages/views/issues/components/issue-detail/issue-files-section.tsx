@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useQueryClient } from "@tanstack/react-query";
 import { useTranslation } from "react-i18next";
-import { ChevronDownIcon, DownloadIcon, FileIcon, PlusIcon } from "lucide-react";
+import { ChevronDownIcon, DownloadIcon, FileIcon, FolderPlusIcon, PlusIcon } from "lucide-react";
 import { toast } from "sonner";
 import { api } from "@pavello/core/api";
 import { invalidateCognitionCaches } from "@pavello/core/cognition";
@@ -12,7 +12,9 @@ import { useWorkspaceId } from "@pavello/core/workspace";
 import { Button, cn, Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle, Input } from "@pavello/ui";
 import { isPreviewable, useDownloadAttachment } from "../../../editor";
 import { useAttachmentPreview } from "../../../editor/attachment-preview-modal";
+import { useSaveToKnowledgeFolder } from "../../../cognition/save-to-knowledge";
 import type { IssueAttachment } from "../../hooks/use-issue-detail-data";
+import { fileFromAttachment } from "./file-from-attachment";
 
 export const FILE_SIZE_UNITS = ["B", "KB", "MB", "GB"] as const;
 
@@ -140,7 +142,9 @@ export function AttachFromKnowledgeDialog({ open, issueId, projectId, onOpenChan
   );
 }
 
-function IssueFileRow({ attachment, onOpen, onDownload }: { attachment: IssueAttachment; onOpen: (a: IssueAttachment) => void; onDownload: (a: IssueAttachment) => void }) {
+type FileAction = (a: IssueAttachment) => void;
+
+function IssueFileRow({ attachment, onOpen, onDownload, onSave }: { attachment: IssueAttachment; onOpen: FileAction; onDownload: FileAction; onSave?: FileAction }) {
   const { t } = useTranslation("issues");
   const previewable = isPreviewable(attachment.content_type, attachment.filename) || isOfficeDocumentAttachment(attachment as never);
   return (
@@ -156,6 +160,11 @@ function IssueFileRow({ attachment, onOpen, onDownload }: { attachment: IssueAtt
         {attachment.filename}
       </button>
       <span className="shrink-0 text-xs tabular-nums text-muted-foreground">{formatIssueFileSize(attachment.size_bytes)}</span>
+      {onSave ? (
+        <Button type="button" size="icon-xs" variant="ghost" aria-label={t("detail.file_save_to_knowledge_aria", { filename: attachment.filename })} onClick={() => onSave(attachment)}>
+          <FolderPlusIcon />
+        </Button>
+      ) : null}
       <Button type="button" size="icon-xs" variant="ghost" aria-label={t("detail.file_download_aria", { filename: attachment.filename })} onClick={() => onDownload(attachment)}>
         <DownloadIcon />
       </Button>
@@ -163,7 +172,7 @@ function IssueFileRow({ attachment, onOpen, onDownload }: { attachment: IssueAtt
   );
 }
 
-function IssueFileGroup({ label, empty, attachments, onOpen, onDownload }: { label: string; empty: string; attachments: IssueAttachment[]; onOpen: (a: IssueAttachment) => void; onDownload: (a: IssueAttachment) => void }) {
+function IssueFileGroup({ label, empty, attachments, onOpen, onDownload, onSave }: { label: string; empty: string; attachments: IssueAttachment[]; onOpen: FileAction; onDownload: FileAction; onSave?: FileAction }) {
   return (
     <div className="flex flex-col gap-0.5">
       <div className="px-1.5 text-xs text-muted-foreground">
@@ -172,7 +181,7 @@ function IssueFileGroup({ label, empty, attachments, onOpen, onDownload }: { lab
       {attachments.length === 0 ? (
         <p className="px-1.5 text-xs text-muted-foreground/70">{empty}</p>
       ) : (
-        attachments.map((a) => <IssueFileRow key={a.id} attachment={a} onOpen={onOpen} onDownload={onDownload} />)
+        attachments.map((a) => <IssueFileRow key={a.id} attachment={a} onOpen={onOpen} onDownload={onDownload} onSave={onSave} />)
       )}
     </div>
   );
@@ -189,6 +198,8 @@ export function IssueFilesSection({ issueId, projectId, attachments }: { issueId
   const onOpen = (a: IssueAttachment) => {
     if (!preview.tryOpen({ kind: "full", attachment: a } as never)) onDownload(a);
   };
+  const saver = useSaveToKnowledgeFolder();
+  const onSave = saver ? (a: IssueAttachment) => saver.openSave({ filename: a.filename, getFile: () => fileFromAttachment(a.id, a.filename, a.content_type) }) : undefined;
   return (
     <section className="flex flex-col gap-1">
       <div className="flex items-center">
@@ -204,8 +215,8 @@ export function IssueFilesSection({ issueId, projectId, attachments }: { issueId
       </div>
       {open ? (
         <div className="flex flex-col gap-2">
-          <IssueFileGroup label={t("detail.input_files")} empty={t("detail.input_files_empty")} attachments={inputs} onOpen={onOpen} onDownload={onDownload} />
-          <IssueFileGroup label={t("detail.output_files")} empty={t("detail.output_files_empty")} attachments={outputs} onOpen={onOpen} onDownload={onDownload} />
+          <IssueFileGroup label={t("detail.input_files")} empty={t("detail.input_files_empty")} attachments={inputs} onOpen={onOpen} onDownload={onDownload} onSave={onSave} />
+          <IssueFileGroup label={t("detail.output_files")} empty={t("detail.output_files_empty")} attachments={outputs} onOpen={onOpen} onDownload={onDownload} onSave={onSave} />
         </div>
       ) : null}
       {attachOpen ? <AttachFromKnowledgeDialog open issueId={issueId} projectId={projectId} onOpenChange={setAttachOpen} /> : null}
