@@ -100,6 +100,12 @@ test("the detail page edits title and description, lists sub-issues and shows an
     await page.keyboard.type(" with dates");
     await expect.poll(async () => (await call("GET", `/api/issues/${issue.id}`, undefined, slug)).description, { timeout: 10_000 }).toContain("with dates");
 
+    // A reaction from the description's toolbar reaches the service and shows as a chip.
+    await root.getByRole("button", { name: "Add reaction" }).first().click();
+    await page.getByRole("button", { name: "🚀", exact: true }).click();
+    await expect(root.getByRole("button", { name: /🚀\s*1/ })).toBeVisible();
+    await expect.poll(async () => JSON.stringify((await call("GET", `/api/issues/${issue.id}`, undefined, slug)).reactions)).toContain("🚀");
+
     // Open the inspector; an agent run shows in the execution log and is stopped from there.
     const inspector = page.locator('[data-slot="issue-sidebar"]:visible');
     if (!(await inspector.isVisible())) await root.getByRole("button", { name: "Toggle properties" }).click();

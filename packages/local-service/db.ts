@@ -717,6 +717,15 @@ const MIGRATIONS: string[] = [
     created_at TEXT NOT NULL
   );
   CREATE INDEX directory_requests_by_scope ON directory_requests(workspace_id, scope_type, scope_id, created_at);
+  CREATE TABLE issue_reactions (
+    id TEXT PRIMARY KEY,
+    issue_id TEXT NOT NULL REFERENCES issues(id) ON DELETE CASCADE,
+    actor_type TEXT NOT NULL,
+    actor_id TEXT NOT NULL,
+    emoji TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    UNIQUE (issue_id, actor_type, actor_id, emoji)
+  );
   `,
   `
   ALTER TABLE chat_messages ADD COLUMN extras TEXT;

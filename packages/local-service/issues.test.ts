@@ -56,6 +56,26 @@ describe("issues", () => {
     socket.ws.close();
   });
 
+  it("keeps one reaction per member and emoji on an issue, shown on the issue and announced", async () => {
+    const socket = openSocket(svc.wsUrl, a.token, "acme");
+    await socket.next((f) => f.type === "auth_ack");
+    const issue = (await svc.request("POST", `/api/workspaces/${a.ws.id}/issues`, { token: a.token, body: { title: "React" } })).body;
+    const react = (emoji: unknown) => svc.request("POST", `/api/issues/${issue.id}/reactions`, { token: a.token, slug: "acme", body: { emoji } });
+    const first = await react("🚀");
+    expect(first.status).toBe(201);
+    expect((await react("🚀")).body.id).toBe(first.body.id);
+    expect((await react("")).status).toBe(400);
+    expect((await svc.request("GET", `/api/issues/${issue.id}`, { token: a.token, slug: "acme" })).body.reactions).toEqual([
+      expect.objectContaining({ emoji: "🚀", actor_type: "member", actor_id: a.user.id, issue_id: issue.id }),
+    ]);
+    expect((await socket.next((f) => f.type === "issue_reaction:added")).payload).toMatchObject({ issue_id: issue.id, reaction: { id: first.body.id } });
+    expect((await svc.request("POST", `/api/issues/${issue.id}/reactions`, { token: b.token, slug: "beta", body: { emoji: "👍" } })).status).toBe(404);
+    await svc.request("DELETE", `/api/issues/${issue.id}/reactions/${encodeURIComponent("🚀")}`, { token: a.token, slug: "acme" });
+    expect((await svc.request("GET", `/api/issues/${issue.id}`, { token: a.token, slug: "acme" })).body.reactions).toEqual([]);
+    expect((await socket.next((f) => f.type === "issue_reaction:removed")).payload).toEqual({ issue_id: issue.id, emoji: "🚀", actor_type: "member", actor_id: a.user.id });
+    socket.ws.close();
+  });
+
   it("keeps one workspace's issues out of another's reach", async () => {
     const issue = (await svc.request("POST", `/api/workspaces/${a.ws.id}/issues`, { token: a.token, body: { title: "Private" } })).body;
     for (const [method, path, body] of [

@@ -25,6 +25,7 @@ import { fileUploadHandlers } from "./handlers/file-uploads";
 import { knowledgeHandlers } from "./handlers/knowledge";
 import { issueKnowledgeHandlers } from "./handlers/issue-knowledge";
 import { directoryRequestHandlers } from "./handlers/directory-requests";
+import { issueReactionHandlers } from "./handlers/issue-reactions";
 import { searchHandlers } from "./handlers/search";
 import { issueHandlers } from "./handlers/issues";
 import { issueWorkHandlers } from "./handlers/issue-work";
@@ -62,6 +63,7 @@ const byName: Record<string, Handler> = {
   ...knowledgeHandlers,
   ...issueKnowledgeHandlers,
   ...directoryRequestHandlers,
+  ...issueReactionHandlers,
   ...issueHandlers,
   ...issueWorkHandlers,
   ...issueBatchHandlers,

@@ -7,6 +7,7 @@ import { queueIssueTaskIfAssigned } from "../issue-tasks";
 import { parseJsonColumn } from "../records";
 import { updateRow } from "../update";
 import { labelsOfIssues } from "./labels";
+import { reactionsOfIssue } from "./issue-reactions";
 import type { Handlers } from "./types";
 
 const STATUSES = new Set(["backlog", "todo", "in_progress", "in_review", "done", "blocked", "cancelled"]);
@@ -370,7 +371,7 @@ export const issueHandlers: Handlers = {
 
   getIssue(ctx) {
     const row = loadIssue(ctx);
-    return { ...issueRecord(row), labels: labelsOfIssues(ctx, [row.id]).get(row.id) ?? [], reactions: [] };
+    return { ...issueRecord(row), labels: labelsOfIssues(ctx, [row.id]).get(row.id) ?? [], reactions: reactionsOfIssue(ctx.service, row.id) };
   },
 
   async updateIssue(ctx) {

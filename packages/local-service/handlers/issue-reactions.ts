@@ -1,0 +1,48 @@
+// Members' emoji reactions on an issue itself (comments have their own): one per
+// member and emoji, added and removed by their author, announced to the workspace.
+import { newId, nowIso } from "../auth";
+import { prepared, type Service } from "../context";
+import { badRequest } from "../http";
+import { publish } from "../issue-comments";
+import { loadIssue } from "./issues";
+import type { Handlers } from "./types";
+
+export interface IssueReactionRow {
+  id: string;
+  issue_id: string;
+  actor_type: string;
+  actor_id: string;
+  emoji: string;
+  created_at: string;
+}
+
+export const reactionsOfIssue = (service: Service, issueId: string) =>
+  prepared(service.db, "SELECT * FROM issue_reactions WHERE issue_id = ? ORDER BY created_at, id").all(issueId) as IssueReactionRow[];
+
+export const issueReactionHandlers: Handlers = {
+  async addIssueReaction(ctx) {
+    const issue = loadIssue(ctx);
+    const body = await ctx.body();
+    const emoji = typeof body.emoji === "string" ? body.emoji.trim() : "";
+    if (!emoji || emoji.length > 32) throw badRequest("emoji is required", "invalid_emoji");
+    const user = ctx.user();
+    const existing = ctx.sql("SELECT * FROM issue_reactions WHERE issue_id = ? AND actor_type = 'member' AND actor_id = ? AND emoji = ?").get(issue.id, user.id, emoji);
+    if (existing) return existing;
+    const reaction: IssueReactionRow = { id: newId(), issue_id: issue.id, actor_type: "member", actor_id: user.id, emoji, created_at: nowIso() };
+    ctx.sql("INSERT INTO issue_reactions (id, issue_id, actor_type, actor_id, emoji, created_at) VALUES (@id, @issue_id, @actor_type, @actor_id, @emoji, @created_at)").run(reaction);
+    publish(ctx.service, issue.workspace_id, "issue_reaction:added", { reaction, issue_id: issue.id }, { type: "member", id: user.id });
+    ctx.status = 201;
+    return reaction;
+  },
+
+  removeIssueReaction(ctx) {
+    const issue = loadIssue(ctx);
+    const user = ctx.user();
+    const emoji = ctx.params.emoji;
+    const result = ctx.sql("DELETE FROM issue_reactions WHERE issue_id = ? AND actor_type = 'member' AND actor_id = ? AND emoji = ?").run(issue.id, user.id, emoji);
+    if (result.changes > 0) {
+      publish(ctx.service, issue.workspace_id, "issue_reaction:removed", { issue_id: issue.id, emoji, actor_type: "member", actor_id: user.id }, { type: "member", id: user.id });
+    }
+    return undefined;
+  },
+};
