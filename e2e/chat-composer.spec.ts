@@ -139,3 +139,42 @@ test("a reply shows the app data it queried, the resources it touched, its recov
   await reply.scrollIntoViewIfNeeded();
   await chatShots(page, "composer-reply-extras");
 });
+
+test("a pinned issue's waiting form docks in the conversation; its answer reaches the issue and the conversation", async () => {
+  const { page } = lab.app;
+  const api = async <T,>(method: string, path: string, body?: unknown): Promise<T> => {
+    const res = await fetch(`${lab.service.url}${path}`, { method, headers: lab.headers, ...(body !== undefined && { body: JSON.stringify(body) }) });
+    expect(res.status, `${method} ${path}`).toBeLessThan(300);
+    return (await res.json()) as T;
+  };
+  const ws = (await api<Array<{ id: string; slug: string }>>("GET", "/api/workspaces")).find((w) => w.slug === "composer-lab")!;
+  const agent = (await api<Array<{ id: string; name: string }>>("GET", "/api/agents")).find((a) => a.name === "Scripted helper")!;
+  const issue = await api<{ id: string }>("POST", `/api/workspaces/${ws.id}/issues`, { title: "Book the venue", assignee_type: "agent", assignee_id: agent.id, status: "backlog" });
+  await api("POST", `/api/issues/${issue.id}/comments`, { content: "ask me #form" });
+  let card: { id: string } | undefined;
+  await expect
+    .poll(async () => {
+      card = (await api<{ interactions: Array<{ id: string; comment_id: string | null; status: string }> }>("GET", `/api/issues/${issue.id}/interactions`)).interactions.find((c) => c.comment_id && c.status === "pending");
+      return Boolean(card);
+    }, { timeout: 20_000 })
+    .toBe(true);
+  const session = await api<{ id: string }>("POST", "/api/chat/sessions", { agent_id: agent.id, title: "Venue" });
+  await api("PUT", `/api/chat/sessions/${session.id}/references`, {
+    references: [{ kind: "task_batch", id: "venue-batch", label: "Book the venue", task_batch: { intent: "handle", issues: [{ id: issue.id, label: "Book the venue" }], interactions: [{ id: card!.id }] } }],
+  });
+  await page.evaluate((p) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: p } })), `/composer-lab/chat/${session.id}`);
+
+  const dock = visible(page, "issue-interaction-dock");
+  await dock.getByRole("button", { name: "A question from the scripted agent" }).click({ timeout: 20_000 });
+  const form = dock.getByTestId("docked-form");
+  await expect(form).toContainText("The agent receives your answer in the conversation.");
+  await form.locator('[data-field="colour"]').selectOption("green");
+  await chatShots(page, "composer-issue-dock");
+  await form.getByRole("button", { name: "Continue" }).click();
+  await expect(dock).toHaveCount(0, { timeout: 15_000 });
+  const after = await api<{ interactions: Array<{ id: string; status: string; response: { values: Record<string, unknown> } }> }>("GET", `/api/issues/${issue.id}/interactions`);
+  expect(after.interactions.find((c) => c.id === card!.id)).toMatchObject({ status: "submitted", response: { values: { colour: "green" } } });
+  const messages = await api<Array<{ message_type: string; interaction_id: string }>>("GET", `/api/chat/sessions/${session.id}/messages`);
+  expect(messages).toEqual([expect.objectContaining({ message_type: "interaction_response", interaction_id: card!.id })]);
+  await expect(chatRows(page)).toHaveCount(1, { timeout: 10_000 });
+});

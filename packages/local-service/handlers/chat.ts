@@ -364,6 +364,23 @@ function replyExtras(service: Service, s: SessionRow, task: TaskRow, reply: Task
   return Object.keys(extras).length ? JSON.stringify(extras) : null;
 }
 
+/**
+ * An issue form answered from a conversation is recorded there too, as the member's
+ * answer row. Only the caller's own conversation takes it; any other id is ignored.
+ */
+export function recordIssueAnswerInChat(ctx: RequestContext, sessionId: unknown, interactionId: string, answer: { action: string; values: Record<string, unknown> }) {
+  if (typeof sessionId !== "string" || !sessionId) return null;
+  const { workspace } = ctx.workspace();
+  const s = ctx.sql("SELECT * FROM chat_sessions WHERE id = ? AND workspace_id = ? AND creator_id = ?").get(sessionId, workspace.id, ctx.user().id) as SessionRow | undefined;
+  if (!s) return null;
+  const content = answer.action === "cancel" ? "Form cancelled." : `Form answer: ${JSON.stringify(answer.values)}`;
+  const message = newMessage({ chat_session_id: s.id, role: "user", message_type: "interaction_response", interaction_id: interactionId, content });
+  insertMessage(ctx.db, message);
+  touch(ctx, s.id, message.created_at);
+  emit(ctx, s, "chat:message", { workspace_id: s.workspace_id, message_id: message.id, role: "user", task_id: null, created_at: message.created_at });
+  return messageRecord(ctx, message);
+}
+
 /** Waiting form answers, by interaction id. */
 const waiters = new Map<string, { resolve: (a: InputAnswer) => void; reject: (e: Error) => void }>();
 

@@ -1,5 +1,6 @@
 // The conversation of an issue: timeline, comments, reactions, subscribers,
 // the trigger preview and the forms its agents ask. Every route is refused to a non-member like a missing issue.
+import { recordIssueAnswerInChat } from "./chat";
 import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
 import { badRequest, conflict, forbidden, notFound } from "../http";
@@ -331,6 +332,7 @@ export const commentHandlers: Handlers = {
     if (agent) startIssueTask(ctx, issue, agent, { trigger: "form", triggerCommentId: row.comment_id, input: `Form answer: ${JSON.stringify(answer.values)}` });
     publish(ctx.service, workspace.id, "issue:interaction_updated", { issue_id: row.issue_id, interaction_id: row.id }, me(ctx));
     const after = ctx.sql("SELECT * FROM issue_interactions WHERE id = ?").get(row.id) as InteractionRow;
-    return { interaction: interactionRecord(ctx, after) };
+    const message = recordIssueAnswerInChat(ctx, body.chat_session_id, row.id, answer);
+    return { interaction: interactionRecord(ctx, after), ...(message && { message }) };
   },
 };
