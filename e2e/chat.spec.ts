@@ -155,12 +155,13 @@ test("Stop ends the running turn; retry answers the latest reply again", async (
   await type(page, "retry me");
   await page.keyboard.press("Enter");
   await expect(rows(page).last()).toContainText("Received 8 characters", { timeout: 15_000 });
-  const before = await rows(page).count();
   await rows(page).last().getByRole("button", { name: "Retry" }).click();
   await expect(visible(page, "chat-live-footer")).toBeVisible();
   await expect(visible(page, "chat-live-footer")).toHaveCount(0, { timeout: 15_000 });
-  await expect(rows(page)).toHaveCount(before);
-  await expect(rows(page).last()).toContainText("Received 8 characters");
+  // The answer was replaced, not added: the member's message still sits right above it.
+  // (Counting rows would depend on how many the virtual list keeps rendered.)
+  const lastTwo = () => rows(page).evaluateAll((els) => els.slice(-2).map((el) => `${el.getAttribute("data-role")}: ${el.textContent ?? ""}`));
+  await expect.poll(lastTwo).toEqual([expect.stringMatching(/^user: .*retry me/), expect.stringMatching(/Received 8 characters/)]);
 });
 
 test("a refused send shows its toast and puts the text back into the composer", async () => {
