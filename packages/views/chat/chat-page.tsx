@@ -107,9 +107,11 @@ export function ChatComposer({
   onDraftConsumed,
   issueForm,
   onIssueFormChange,
+  hideDisclaimer = false,
 }: {
   controller: ChatPageController;
   footer?: ReactNode;
+  hideDisclaimer?: boolean;
   banner?: ReactNode;
   dock?: ChatComposerDockProps;
   /** A draft of the panel's own (a shortcut card) that wins over a restore request while it waits. */
@@ -225,7 +227,7 @@ export function ChatComposer({
         contextItems={controller.contextItems}
         onMentionSelect={onMentionSelect}
       />
-      {footer ?? <p className="mt-1.5 text-center text-[11px] text-muted-foreground">{t("input.disclaimer")}</p>}
+      {footer ?? (hideDisclaimer ? null : <p className="mt-1.5 text-center text-[11px] text-muted-foreground">{t("input.disclaimer")}</p>)}
     </div>
   );
 }
@@ -292,7 +294,17 @@ export function ChatConversationPanel(props: ChatConversationPanelProps) {
     <BasePanel
       {...props}
       renderBody={(p) => <ConversationBody {...p} newConversationLanding={Boolean(props.newConversationLanding)} />}
-      renderComposer={(p) => <ChatComposer controller={controller} footer={composerFooter} banner={composerBanner} draftRequest={p.draftRequest} onDraftConsumed={p.onDraftConsumed} />}
+      renderComposer={(p) => (
+        <ChatComposer
+          controller={controller}
+          footer={composerFooter}
+          banner={composerBanner}
+          draftRequest={p.draftRequest}
+          onDraftConsumed={p.onDraftConsumed}
+          issueForm={p.issueForm}
+          onIssueFormChange={p.onIssueFormChange}
+        />
+      )}
       renderTemporaryPage={({ target, scope, projectId }) => <TemporaryChatPage target={target} scope={scope} projectId={projectId} />}
     />
   );

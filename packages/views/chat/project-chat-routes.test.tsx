@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiError, setApiInstance } from "@pavello/core/api";
 import { NavigationProvider } from "@pavello/core/platform";
 import { WorkspaceSlugProvider, workspaceListOptions } from "@pavello/core/workspace";
-import { FolderChatRoute, ProjectChatEntry, ProjectChatRoute } from "./project-chat-routes";
+import { FolderChatRoute, ProjectChatEntry, ProjectChatRoute, useProjectComposerTarget } from "./project-chat-routes";
 
 vi.mock("@pavello/core/auth", async (orig) => ({ ...(await orig<object>()), useRequiredUserId: () => "u1" }));
 vi.mock("./chat-page", () => ({
@@ -93,5 +93,22 @@ describe("project conversation entry", () => {
     expect(await screen.findByText("window.folder_not_found")).toBeTruthy();
     expect(nav.replace).not.toHaveBeenCalled();
     expect(nav2.replace).not.toHaveBeenCalled();
+  });
+});
+
+describe("workbench composer", () => {
+  it("has no conversation of its own; its first send opens the created one with a history entry, and another agent keeps it blank", () => {
+    let target: ReturnType<typeof useProjectComposerTarget> | null = null;
+    const Probe = () => {
+      target = useProjectComposerTarget("p1");
+      return null;
+    };
+    const nav = mount(createElement(Probe), {});
+    expect(target).toMatchObject({ kind: "route", session: null, newChatHref: "/w/projects/p1/tasks/new" });
+    const route = target as unknown as Extract<ReturnType<typeof useProjectComposerTarget>, { kind: "route" }>;
+    route.onSessionCreated("s5");
+    route.onStartNewChat();
+    expect(nav.push.mock.calls).toEqual([["/w/projects/p1/tasks/s5"]]);
+    expect(nav.replace).not.toHaveBeenCalled();
   });
 });

@@ -11,7 +11,8 @@ import { chatSessionOptions, chatSessionsOptions, localDirectoryBindingsOptions 
 import { useNavigation } from "@pavello/core/platform";
 import { projectDetailOptions } from "@pavello/core/projects";
 import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
-import { ChatPage } from "./chat-page";
+import { ChatComposer, ChatPage } from "./chat-page";
+import { useChatPageController } from "./controller";
 import {
   isExactActiveProjectSessionList,
   isProjectChatEntryError,
@@ -238,4 +239,33 @@ export function ProjectChatEntry({ projectId, folderRoute = false }: { projectId
 
 export function FolderChatEntry({ folderId }: { folderId: string }) {
   return <ProjectChatEntry projectId={folderId} folderRoute />;
+}
+
+/** A project's targets for a composer with no conversation yet: the first send opens the created one with a history entry. */
+export function useProjectComposerTarget(projectId: string): ChatTarget {
+  const nav = useNavigation();
+  const paths = useWorkspacePaths();
+  return useMemo<ChatTarget>(
+    () => ({
+      kind: "route",
+      session: null,
+      newChatHref: paths.projectNewChat(projectId),
+      onSessionCreated: (id) => nav.push(paths.projectChatSession(projectId, id)),
+      // Choosing another agent keeps this blank composer.
+      onStartNewChat: () => {},
+    }),
+    [nav, paths, projectId],
+  );
+}
+
+/** The blank composer under a project's workbench; its first send creates a conversation of the project. */
+export function ProjectChatComposer({ projectId }: { projectId: string }) {
+  const scope = useMemo(() => ({ kind: "project" as const, projectId }), [projectId]);
+  const target = useProjectComposerTarget(projectId);
+  const controller = useChatPageController({ scope, target });
+  return (
+    <div className="shrink-0 border-t bg-background pt-3" data-testid="project-chat-composer">
+      <ChatComposer controller={controller} hideDisclaimer />
+    </div>
+  );
 }

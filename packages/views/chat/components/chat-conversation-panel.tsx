@@ -17,7 +17,9 @@ import { SubagentDrawer } from "./subagent-drawer";
 import { ChatFileCitationProvider } from "./file-citations";
 import type { ChatEmptyStateConfig } from "./chat-empty-state";
 import { TemporaryChatIssuePicker } from "./temporary-chat-issue-picker";
-import { ChatPinnedWorkContext } from "./pinned-work-context";
+import { ChatPinnedWorkContext, type OpenIssueForm } from "./pinned-work-context";
+
+type IssueForm = { sessionId: string; target: OpenIssueForm };
 import type { RestoreDraftRequest } from "../cancellation";
 
 /** A session whose task context key starts with "received:selection:" or "initiated:selection:". */
@@ -81,7 +83,14 @@ export interface ChatConversationPanelProps {
     emptyState: ChatEmptyStateConfig | null;
     onComposeShortcut: (card: RoleShortcutPrompt) => void;
   }) => ReactNode;
-  renderComposer: (props: { controller: ChatPageController; sidecars: ChatSidecars; draftRequest: RestoreDraftRequest | null; onDraftConsumed: () => void }) => ReactNode;
+  renderComposer: (props: {
+    controller: ChatPageController;
+    sidecars: ChatSidecars;
+    draftRequest: RestoreDraftRequest | null;
+    onDraftConsumed: () => void;
+    issueForm: IssueForm | null;
+    onIssueFormChange: (form: IssueForm | null) => void;
+  }) => ReactNode;
   renderTemporaryPage: RenderTemporaryPage;
 }
 
@@ -177,6 +186,12 @@ export function ChatConversationColumn(props: ChatConversationPanelProps & { sid
     projectTitle: props.project?.title ?? null,
     session,
   });
+  // The issue form picked in the pinned work: shown above the composer only while its session is the one shown.
+  const [issueForm, setIssueForm] = useState<IssueForm | null>(null);
+  const activeId = controller.sessions.activeSessionId;
+  const openIssueForm = useCallback((target: OpenIssueForm) => {
+    if (activeId) setIssueForm({ sessionId: activeId, target });
+  }, [activeId]);
   const showPicker =
     Boolean(session && (session.is_temporary || isTaskSelectionKey(session.task_context_key))) && (controller.messages.messages.length > 0 || Boolean(controller.messages.pendingTaskId));
   const { drawer, setDrawerOpen } = sidecars.subagents;
@@ -214,7 +229,7 @@ export function ChatConversationColumn(props: ChatConversationPanelProps & { sid
         ) : null}
         {showHeader && sidecarTabInWindowBar ? control : null}
         {!showHeader && control ? <div className="flex shrink-0 justify-end px-3 py-1">{control}</div> : null}
-        <ChatPinnedWorkContext sessionId={controller.sessions.activeSessionId} />
+        <ChatPinnedWorkContext sessionId={controller.sessions.activeSessionId} onOpenForm={openIssueForm} />
         {showPicker && session ? <TemporaryChatIssuePicker key={session.id} sessionId={session.id} projectId={session.project_id ?? null} centered={false} /> : null}
         <div data-chat-message-region-start />
         {props.renderBody({ controller, sidecars, bodyCase, projectTitle: props.project?.title ?? null, emptyState: props.emptyState ?? null, onComposeShortcut: shortcut.compose })}
@@ -225,7 +240,7 @@ export function ChatConversationColumn(props: ChatConversationPanelProps & { sid
                 <EvidenceCanvasToggle open={sidecars.showEvidence} onToggle={sidecars.toggleEvidence} />
               </div>
             ) : null}
-            {props.renderComposer({ controller, sidecars, draftRequest: shortcut.request, onDraftConsumed: shortcut.consumed })}
+            {props.renderComposer({ controller, sidecars, draftRequest: shortcut.request, onDraftConsumed: shortcut.consumed, issueForm, onIssueFormChange: setIssueForm })}
           </>
         ) : null}
         {drawer.open ? <SubagentDrawer open={drawer.open} meta={drawer.meta} onOpenChange={setDrawerOpen} /> : null}
