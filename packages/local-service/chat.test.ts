@@ -208,6 +208,24 @@ describe("send and the scripted agent", () => {
     const csv = done.payload.attachments[0];
     const body = await fetch(`${svc.url}/api/attachments/${csv.id}/content`, { headers: { authorization: `Bearer ${owner.token}` } });
     expect(await body.text()).toContain("Grapes, red");
+
+    // The conversation's archive: the member's upload and the agent's two files, newest first, for its member only.
+    const list = (who: { token: string }, sid = s.id) =>
+      svc.request("GET", `/api/files?scope=personal&status=active&chat_session_id=${encodeURIComponent(sid)}`, as(who));
+    const archive = await list(owner);
+    expect(archive.status).toBe(200);
+    expect(archive.body.total).toBe(3);
+    const rows = archive.body.files as Array<{ name: string; node_type: string; created_by_type: string; created_at: string; current_version: { blob: { content_type: string } } }>;
+    expect(rows.map((f) => [f.name, f.created_by_type]).sort()).toEqual([
+      ["mine.csv", "member"],
+      ["scripted-data.csv", "agent"],
+      ["scripted-report.html", "agent"],
+    ]);
+    expect(rows.map((f) => f.created_at)).toEqual(rows.map((f) => f.created_at).sort().reverse());
+    expect(rows.find((f) => f.name === "scripted-report.html")?.current_version.blob.content_type).toBe("text/html");
+    expect((await list(other)).status).toBe(404);
+    expect((await list(owner, "x' OR '1'='1")).status).toBe(404);
+    expect((await svc.request("GET", "/api/files?scope=personal", as(owner))).status).toBe(400);
   });
 });
 

@@ -22,6 +22,7 @@ import { runtimeUsageHandlers } from "./handlers/runtime-usage";
 import { cloudNodeHandlers } from "./handlers/cloud-nodes";
 import { fileHandlers, RawResponse } from "./handlers/files";
 import { fileUploadHandlers } from "./handlers/file-uploads";
+import { conversationFileHandlers } from "./handlers/conversation-files";
 import { knowledgeHandlers } from "./handlers/knowledge";
 import { issueKnowledgeHandlers } from "./handlers/issue-knowledge";
 import { directoryRequestHandlers } from "./handlers/directory-requests";
@@ -60,6 +61,7 @@ const byName: Record<string, Handler> = {
   ...localDirectoryBindingHandlers,
   ...fileHandlers,
   ...fileUploadHandlers,
+  ...conversationFileHandlers,
   ...knowledgeHandlers,
   ...issueKnowledgeHandlers,
   ...directoryRequestHandlers,

@@ -1,0 +1,83 @@
+// GET /api/files: the managed files archived for one conversation, that is the
+// attachments of its messages and the files the agent produced for it.
+import type { RequestContext } from "../context";
+import { badRequest, notFound } from "../http";
+import { attachmentRecord, type AttachmentRow } from "./files";
+import { fileNodeRecord } from "./file-uploads";
+import type { Handlers } from "./types";
+
+interface MessageFiles {
+  role: string;
+  attachment_ids: string;
+  created_at: string;
+}
+
+function parseIds(raw: string): string[] {
+  try {
+    const ids = JSON.parse(raw) as unknown;
+    return Array.isArray(ids) ? ids.filter((x): x is string => typeof x === "string") : [];
+  } catch {
+    return [];
+  }
+}
+
+function listConversationFiles(ctx: RequestContext) {
+  const sessionId = ctx.url.searchParams.get("chat_session_id") ?? "";
+  if (!sessionId) throw badRequest("chat_session_id is required", "missing_chat_session_id");
+  const scope = ctx.url.searchParams.get("scope") ?? "personal";
+  const status = ctx.url.searchParams.get("status") ?? "active";
+  const { workspace } = ctx.workspace();
+  const user = ctx.user();
+  // Only the conversation's own member reads its archive.
+  const session = ctx.sql("SELECT id FROM chat_sessions WHERE id = ? AND workspace_id = ? AND creator_id = ?").get(sessionId, workspace.id, user.id);
+  if (!session) throw notFound("Conversation not found");
+  const empty = { files: [], total: 0, space: { scope, owner_id: user.id }, breadcrumbs: [] };
+  if (scope !== "personal" || status !== "active") return empty;
+
+  const messages = ctx.sql("SELECT role, attachment_ids, created_at FROM chat_messages WHERE chat_session_id = ? ORDER BY created_at, id").all(sessionId) as MessageFiles[];
+  const origin = new Map<string, "agent" | "member">();
+  for (const m of messages) for (const id of parseIds(m.attachment_ids)) if (!origin.has(id)) origin.set(id, m.role === "assistant" ? "agent" : "member");
+  const ids = [...origin.keys()];
+  const attachments = ids.length
+    ? (ctx.sql(`SELECT * FROM attachments WHERE workspace_id = ? AND id IN (${ids.map(() => "?").join(",")})`).all(workspace.id, ...ids) as AttachmentRow[])
+    : [];
+  const fromAttachments = attachments.map((a) => {
+    const creator = origin.get(a.id) ?? "member";
+    return {
+      id: a.id,
+      workspace_id: a.workspace_id,
+      name: a.filename,
+      node_type: "file",
+      scope: "personal",
+      status: "active",
+      source_type: "chat_attachment",
+      source_id: sessionId,
+      created_by_type: creator,
+      current_version_id: a.id,
+      current_version: { id: a.id, original_filename: a.filename, blob: { content_type: a.content_type, size_bytes: a.size_bytes } },
+      attachment: attachmentRecord(ctx, a),
+      created_at: a.created_at,
+      updated_at: a.created_at,
+    };
+  });
+
+  const nodes = ctx
+    .sql("SELECT * FROM file_nodes WHERE workspace_id = ? AND owner_id = ? AND scope = 'personal' AND source_type = 'chat_session' AND source_id = ?")
+    .all(workspace.id, user.id, sessionId) as Parameters<typeof fileNodeRecord>[0][];
+  const version = ctx.sql("SELECT id, content_type, size_bytes FROM file_versions WHERE id = ?");
+  const fromNodes = nodes.map((n) => {
+    const v = n.current_version_id ? (version.get(n.current_version_id) as { id: string; content_type: string; size_bytes: number } | undefined) : undefined;
+    return {
+      ...fileNodeRecord(n),
+      status: "active",
+      created_by_type: "agent",
+      current_version: v ? { id: v.id, original_filename: n.name, blob: { content_type: v.content_type, size_bytes: v.size_bytes } } : null,
+    };
+  });
+  const files = [...fromAttachments, ...fromNodes].sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0));
+  return { ...empty, files, total: files.length };
+}
+
+export const conversationFileHandlers: Handlers = {
+  listFiles: listConversationFiles,
+};
