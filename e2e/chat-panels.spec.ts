@@ -249,3 +249,20 @@ test("the floating chat opens over another page, resizes and minimises", async (
   await expect(win).toHaveCount(0);
   await expect(button).toBeVisible();
 });
+
+const AGENT_OUTPUT = "Agent output";
+
+test("the files popover lists the conversation's files from the service and previews one", async () => {
+  const { page } = app;
+  await openConversation(page, "#attach");
+  await expect(rows(page).nth(1)).toHaveAttribute("data-role", "assistant", { timeout: 15_000 });
+  const trigger = visible(page, "conversation-files-trigger");
+  await expect(trigger.locator("[data-header-action-count]")).toHaveText("2");
+  await trigger.click();
+  const popover = page.getByRole("dialog").filter({ hasText: "scripted-data.csv" });
+  await expect(popover.getByRole("button", { name: "Preview scripted-report.html" })).toContainText(AGENT_OUTPUT);
+  await shot(page, "files-popover");
+  await popover.getByRole("button", { name: "Preview scripted-data.csv" }).click();
+  await expect(popover).toBeHidden();
+  await expect(page.getByRole("tablist", { name: "Previews" }).getByRole("tab", { selected: true })).toContainText("scripted-data.csv");
+});

@@ -70,7 +70,7 @@ export function ChatHeaderActions({ controller, archiveKind, newChatLabel, onPre
       {previewControl}
       {sessionId ? (
         <>
-          <ChatFilesPopover workspaceId={wsId} sessionId={sessionId} refreshToken={token} archiveKind={archiveKind} onPreviewFile={onPreviewFile} onPreviewAttachment={onPreviewAttachment} messages={controller.messages.messages as never} />
+          <ChatFilesPopover workspaceId={wsId} sessionId={sessionId} refreshToken={token} archiveKind={archiveKind} onPreviewFile={onPreviewFile} onPreviewAttachment={onPreviewAttachment} />
           <ChatResourcesPopover workspaceId={wsId} sessionId={sessionId} revision={token} />
         </>
       ) : null}

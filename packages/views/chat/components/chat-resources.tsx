@@ -1,11 +1,13 @@
 // The header's popovers of a conversation: the resources the agent delivered
 // and the files exchanged in it.
 import { useQuery, useQueryClient } from "@tanstack/react-query";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { toast } from "sonner";
 import { useTranslation } from "react-i18next";
 import { Box, Download, FileText, Files, Image, Loader2, Sparkles, User } from "lucide-react";
 import type { Attachment } from "@pavello/core/api";
 import { chatKeys, chatResourceDeliverablesOptions } from "@pavello/core/chat";
+import { conversationFileListOptions } from "@pavello/core/files";
 import { useNavigation } from "@pavello/core/platform";
 import { useWorkspacePaths } from "@pavello/core/workspace";
 import { Badge, Button, Popover, PopoverContent, PopoverTrigger } from "@pavello/ui";
@@ -99,28 +101,35 @@ export interface ConversationFile {
   sizeBytes: number | null;
   createdAt: string;
   agentOutput: boolean;
-  attachment: Attachment;
+  versionId: string;
+  /** Set when the file is a message attachment: previews and downloads go through it. */
+  attachment: Attachment | null;
 }
 
-/** The files of a conversation's messages, newest first, each once. */
-export function conversationFiles(messages: readonly { role?: string; created_at?: string; attachments?: unknown[] }[]): ConversationFile[] {
-  const seen = new Set<string>();
-  const out: ConversationFile[] = [];
-  for (const m of messages) {
-    for (const raw of (m.attachments ?? []) as Array<Attachment & Record<string, unknown>>) {
-      if (!raw?.id || seen.has(raw.id)) continue;
-      seen.add(raw.id);
-      out.push({
-        id: raw.id,
-        name: String(raw.filename ?? ""),
-        contentType: String(raw.content_type ?? ""),
-        sizeBytes: typeof raw.size_bytes === "number" ? raw.size_bytes : typeof raw.size === "number" ? (raw.size as number) : null,
-        createdAt: String(raw.created_at ?? m.created_at ?? ""),
-        agentOutput: m.role === "assistant",
-        attachment: raw,
-      });
-    }
-  }
+type WireFile = Record<string, unknown> & { id: string; name: string; nodeType: string };
+const rec = (v: unknown): Record<string, unknown> => (v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+const text = (v: unknown) => (typeof v === "string" ? v : "");
+
+/** The files (not folders) of a conversation's archive, newest first; equal times keep the service's order. */
+export function conversationFiles(nodes: readonly WireFile[]): ConversationFile[] {
+  const out = nodes
+    .filter((n) => n.nodeType === "file")
+    .map((n): ConversationFile => {
+      const version = rec(n.current_version ?? n.currentVersion);
+      const blob = rec(version.blob);
+      const size = blob.size_bytes ?? blob.sizeBytes;
+      const attachment = rec(n.attachment);
+      return {
+        id: n.id,
+        name: n.name,
+        contentType: text(blob.content_type ?? blob.contentType),
+        sizeBytes: typeof size === "number" ? size : null,
+        createdAt: text(n.created_at ?? n.createdAt),
+        agentOutput: text(n.created_by_type ?? n.createdByType) === "agent",
+        versionId: text(version.id) || text(n.current_version_id ?? n.currentVersionId),
+        attachment: attachment.id ? (attachment as unknown as Attachment) : null,
+      };
+    });
   const collator = new Intl.Collator();
   return out.map((f, i) => ({ f, i })).sort((a, b) => collator.compare(b.f.createdAt, a.f.createdAt) || a.i - b.i).map((x) => x.f);
 }
@@ -163,13 +172,13 @@ export function ChatFileRow({ file, downloading, onDownload, onPreview }: { file
 }
 
 export function ChatFilesPopover({
+  workspaceId,
   sessionId,
   refreshToken,
   archiveKind,
+  onPreviewFile,
   onPreviewAttachment,
-  messages,
 }: {
-  messages: readonly { role?: string; created_at?: string; attachments?: unknown[] }[];
   workspaceId: string;
   sessionId: string;
   refreshToken: string;
@@ -181,9 +190,31 @@ export function ChatFilesPopover({
   const [open, setOpen] = useState(false);
   const [downloading, setDownloading] = useState<string | null>(null);
   const download = useDownloadAttachment();
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const files = useMemo(() => conversationFiles(messages), [messages, sessionId, refreshToken]);
+  const q = useQuery(conversationFileListOptions(workspaceId, sessionId));
+  // Refetch once per new refresh identity; one arriving during a fetch waits for it to end.
+  const identity = `${sessionId}:${refreshToken}`;
+  const handled = useRef(identity);
+  useEffect(() => {
+    if (identity === handled.current || q.isFetching) return;
+    handled.current = identity;
+    void q.refetch();
+  }, [identity, q.isFetching, q]);
+  const files = useMemo(() => conversationFiles((q.data?.files ?? []) as WireFile[]), [q.data]);
   const description = archiveKind === "folder" ? "conversation_files.description_folder" : archiveKind === "project" ? "conversation_files.description_project" : "conversation_files.description";
+  const preview = (f: ConversationFile) => {
+    if (f.attachment) {
+      setOpen(false);
+      onPreviewAttachment?.(f.attachment);
+    } else if (f.versionId) {
+      setOpen(false);
+      onPreviewFile?.({ fileId: f.id, versionId: f.versionId });
+    } else toast.error(t("conversation_files.preview_failed"));
+  };
+  const startDownload = (f: ConversationFile) => {
+    setDownloading(f.id);
+    const done = f.attachment ? download(f.attachment.id) : Promise.reject(new Error("Current file version is unavailable"));
+    void done.catch(() => toast.error(t("conversation_files.download_failed"))).finally(() => setDownloading(null));
+  };
   return (
     <Popover open={open} onOpenChange={setOpen}>
       <PopoverTrigger asChild>
@@ -208,7 +239,19 @@ export function ChatFilesPopover({
           <p className="text-xs text-muted-foreground">{t(description)}</p>
         </div>
         <div className="max-h-80 overflow-auto p-2 text-sm">
-          {files.length === 0 ? (
+          {q.isPending && !q.data ? (
+            <p role="status" className="flex items-center gap-2 p-2 text-muted-foreground">
+              <Loader2 className="size-4 animate-spin" />
+              {t("conversation_files.loading")}
+            </p>
+          ) : q.isError ? (
+            <div role="alert" className="flex items-center justify-between gap-2 p-2 text-destructive">
+              <span>{t("conversation_files.load_failed")}</span>
+              <Button type="button" size="sm" variant="outline" onClick={() => void q.refetch()}>
+                {t("conversation_files.retry")}
+              </Button>
+            </div>
+          ) : files.length === 0 ? (
             <p className="flex items-center gap-2 p-2 text-muted-foreground">
               <Files className="size-4" />
               {t("conversation_files.empty")}
@@ -216,19 +259,7 @@ export function ChatFilesPopover({
           ) : (
             <ul className="flex flex-col">
               {files.map((f) => (
-                <ChatFileRow
-                  key={f.id}
-                  file={f}
-                  downloading={downloading === f.id}
-                  onPreview={() => {
-                    setOpen(false);
-                    onPreviewAttachment?.(f.attachment);
-                  }}
-                  onDownload={() => {
-                    setDownloading(f.id);
-                    void download(f.id).finally(() => setDownloading(null));
-                  }}
-                />
+                <ChatFileRow key={f.id} file={f} downloading={downloading === f.id} onPreview={() => preview(f)} onDownload={() => startDownload(f)} />
               ))}
             </ul>
           )}

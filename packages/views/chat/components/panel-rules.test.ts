@@ -293,12 +293,19 @@ describe("conversation files", () => {
     [2 * 1024 ** 4, "2048.0 GB"],
   ])("%s bytes read %s", (bytes, text) => expect(formatFileSize(bytes)).toBe(text));
 
-  it("lists each file once, newest first, telling agent output from uploads", () => {
+  it("lists a conversation's files without folders, newest first, with their origin, version and size", () => {
     const files = conversationFiles([
-      { role: "user", created_at: "2026-01-01T00:00:00Z", attachments: [{ id: "a", filename: "a.txt" }] },
-      { role: "assistant", created_at: "2026-01-02T00:00:00Z", attachments: [{ id: "b", filename: "b.csv" }, { id: "a", filename: "a.txt" }] },
+      { id: "d", name: "Folder", nodeType: "folder", created_at: "2026-01-04T00:00:00Z" },
+      { id: "a", name: "a.txt", nodeType: "file", created_at: "2026-01-01T00:00:00Z", created_by_type: "member", current_version_id: "va" },
+      { id: "b", name: "b.png", nodeType: "file", created_at: "2026-01-02T00:00:00Z", created_by_type: "agent", current_version: { id: "vb", blob: { content_type: "image/png", size_bytes: 1024 } } },
+      { id: "c", name: "c.csv", nodeType: "file", created_at: "2026-01-02T00:00:00Z", current_version: { id: "vc" } },
     ]);
-    expect(files.map((f) => [f.id, f.agentOutput])).toEqual([["b", true], ["a", false]]);
+    expect(files.map((f) => [f.id, f.agentOutput, f.versionId, f.sizeBytes])).toEqual([
+      ["b", true, "vb", 1024],
+      ["c", false, "vc", null],
+      ["a", false, "va", null],
+    ]);
+    expect(files[0].contentType).toBe("image/png");
   });
 });
 
