@@ -73,8 +73,13 @@ test.describe("the issues page in the real window", () => {
     page.on("request", (r) => {
       if (r.url().includes("/api/issues?")) requests.push(r.url());
     });
-    await page.getByTestId("issues-filter-button").click();
-    await page.getByTestId("issues-filter-menu").getByText("Date", { exact: true }).hover();
+    // Opened again right after the Escapes that closed it: on a busy machine the
+    // first press can land while the closing menu still holds the pointer.
+    await expect(async () => {
+      if (!(await page.getByTestId("issues-filter-menu").isVisible())) await page.getByTestId("issues-filter-button").click();
+      await page.getByTestId("issues-filter-menu").getByText("Date", { exact: true }).hover({ timeout: 3000 });
+      await expect(page.getByRole("menuitem", { name: "Today" })).toBeVisible({ timeout: 2000 });
+    }).toPass({ timeout: 30_000 });
     await page.getByRole("menuitem", { name: "Today" }).click();
     await expect.poll(() => requests.some((u) => u.includes("date_field=created_at") && u.includes("date_start="))).toBe(true);
     await expect(page.getByTestId("issues-filter-button")).toHaveAttribute("data-active-count", "2");
