@@ -373,3 +373,38 @@ describe("evidence mode", () => {
     expect((await svc.request("GET", `/api/chat/sessions/${temp.body.id}`, as(owner))).status).toBe(404);
   });
 });
+
+describe("specialist hand-offs", () => {
+  it("records the run with its marker, steps and outcome, announced to the owner alone", async () => {
+    const s = await newSession("specialist");
+    const taskId = (await send(s.id, { content: "check this #specialist" })).body.task_id;
+    await framesOf(taskId);
+    const events = socket.frames.filter((f) => f.type === "chat:subagent" && f.payload.parent_chat_session_id === s.id).map((f) => f.payload);
+    expect(events.map((p) => p.status)).toEqual(["running", "completed"]);
+    expect(otherSocket.frames.some((f) => f.type === "chat:subagent")).toBe(false);
+
+    const { runs } = (await svc.request("GET", `/api/chat/sessions/${s.id}/subagent-runs`, as(owner))).body;
+    expect(runs).toHaveLength(1);
+    const run = runs[0];
+    expect(run).toMatchObject({ id: events[0].run_id, status: "completed", error: null, specialist_agent_name: "Research specialist", prompt_summary: "Check the figures the message mentions" });
+    // The marker row in the conversation carries the final status.
+    const rows = (await svc.request("GET", `/api/chat/sessions/${s.id}/messages`, as(owner))).body as Array<{ role: string; content: string }>;
+    const marker = rows.find((m) => m.content.startsWith("<!--norvane:subagent-run"));
+    const meta = JSON.parse(marker!.content.slice("<!--norvane:subagent-run".length, -3));
+    expect(meta).toMatchObject({ run_id: run.id, child_task_id: run.child_task_id, child_session_id: run.child_session_id, status: "completed" });
+    // The specialist's own steps, ending with its answer, read from its task.
+    const steps = (await svc.request("GET", `/api/tasks/${run.child_task_id}/messages`, as(owner))).body;
+    expect(steps.map((m: { type: string }) => m.type)).toEqual(["thinking", "tool_use", "tool_result", "text"]);
+    expect(steps.at(-1).content).toContain("The figures add up");
+    // Another member can neither list the runs nor read the specialist's task.
+    expect((await svc.request("GET", `/api/chat/sessions/${s.id}/subagent-runs`, as(other))).status).toBe(404);
+    expect((await svc.request("GET", `/api/tasks/${run.child_task_id}/messages`, as(other))).status).toBe(404);
+  });
+
+  it("lists a failed specialist with its error", async () => {
+    const s = await newSession("specialist fails");
+    await framesOf((await send(s.id, { content: "#specialist-fail" })).body.task_id);
+    const { runs } = (await svc.request("GET", `/api/chat/sessions/${s.id}/subagent-runs`, as(owner))).body;
+    expect(runs).toMatchObject([{ status: "failed", error: "agent_error.model_not_found_or_unavailable" }]);
+  });
+});

@@ -758,6 +758,25 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX chat_shortcut_prompts_by_role ON chat_shortcut_prompts(workspace_id, role_key, sort_order);
   `,
+  `
+  CREATE TABLE chat_subagent_runs (
+    id TEXT PRIMARY KEY,
+    parent_chat_session_id TEXT NOT NULL REFERENCES chat_sessions(id) ON DELETE CASCADE,
+    parent_task_id TEXT NOT NULL,
+    child_session_id TEXT NOT NULL,
+    child_task_id TEXT NOT NULL,
+    marker_message_id TEXT NOT NULL,
+    specialist_agent_id TEXT NOT NULL,
+    specialist_agent_name TEXT NOT NULL,
+    prompt_summary TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL,
+    error TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    finished_at TEXT
+  );
+  CREATE INDEX chat_subagent_runs_by_parent ON chat_subagent_runs(parent_chat_session_id, created_at);
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

@@ -167,6 +167,13 @@ export function subagentRows(key: string): Array<[string, "tool_use" | "tool_res
   ];
 }
 
+/** The steps of the specialist of "#specialist": it reads a file and checks it. */
+const SPECIALIST_STEPS: Array<[string, Record<string, unknown>]> = [
+  ["thinking", { content: "Looking for the figures." }],
+  ["tool_use", { tool: "read", input: { path: "reports/q3.csv" } }],
+  ["tool_result", { tool: "read", output: "name,quantity\nApples,3\nPears,5\n" }],
+];
+
 export function createScriptedAgent(opts: ScriptedAgentOptions): TaskExecutor {
   const runs = new Map<string, AbortController>();
 
@@ -236,6 +243,17 @@ export function createScriptedAgent(opts: ScriptedAgentOptions): TaskExecutor {
         if (!(await pause())) return;
         run.message(type, { tool, ...fields });
       }
+    }
+    if (has(content, "#specialist") || has(content, "#specialist-fail")) {
+      // A hand-off to a specialist that works in its own session; "#specialist-fail" makes it fail.
+      const fails = has(content, "#specialist-fail");
+      const sub = run.subagent({ agentName: "Research specialist", prompt: "Check the figures the message mentions" });
+      for (const [type, fields] of SPECIALIST_STEPS) {
+        if (!(await pause())) return sub.finish({ status: "failed", error: "agent_error.cancelled" });
+        sub.step(type, fields);
+      }
+      if (!(await pause())) return sub.finish({ status: "failed", error: "agent_error.cancelled" });
+      sub.finish(fails ? { status: "failed", error: MODEL_UNAVAILABLE } : { status: "completed", content: "The figures add up: **3** apples and **5** pears." });
     }
     if (!(await pause())) return;
     const reply: TaskReply = { content: scriptedReply(run.input) };

@@ -7,6 +7,7 @@ import { prepared } from "./context";
 import type { Db } from "./db";
 import type { Logger } from "./log";
 import type { Realtime } from "./realtime";
+import { createSubagentRuns, type SubagentHandle, type SubagentSpec } from "./subagent-runs";
 import { recordTaskUsage, type TaskUsage } from "./runtime-usage";
 
 export type TaskStatus =
@@ -121,6 +122,8 @@ export interface TaskRun {
   progress(step: number, total: number, summary?: string): void;
   /** Asks the member a question through a form and waits for the answer. */
   requestInput(request: InputRequest): Promise<InputAnswer>;
+  /** Hands part of a chat turn to a specialist, recorded as a run of the conversation. */
+  subagent(spec: SubagentSpec): SubagentHandle;
   complete(reply: TaskReply): void;
   /** `retryInMs` queues a deferred retry of the same work as a new task. */
   fail(reason: string, opts?: { retryInMs?: number; retryTotal?: number }): void;
@@ -201,6 +204,7 @@ export function relativeWorkDir(dir: string): string {
 
 export function createTasks(db: Db, realtime: Realtime, log: Logger) {
   const sql = (text: string) => prepared(db, text);
+  const subagentRuns = createSubagentRuns(db, realtime);
   const executors: Registered[] = [];
   const owners = new Map<string, TaskOwner>();
   const live = new Map<string, LiveRun>();
@@ -371,6 +375,11 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
         if (!current()) return Promise.reject(new Error("task is not running"));
         if (!owner.requestInput) return Promise.reject(new Error(`tasks of kind ${task.kind} cannot ask for input`));
         return owner.requestInput(task, request, controller.signal);
+      },
+      subagent(spec) {
+        if (!current()) throw new Error("task is not running");
+        if (task.kind !== "chat") throw new Error(`tasks of kind ${task.kind} cannot hand off to a specialist`);
+        return subagentRuns.start(task, spec);
       },
       complete(reply) {
         if (!current()) return;
@@ -552,6 +561,11 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
         `SELECT * FROM tasks WHERE workspace_id = ? AND owner_id = ? AND chat_session_id IS NOT NULL
          AND status NOT IN ('completed','failed','cancelled') ORDER BY created_at, rowid`,
       ).all(workspaceId, ownerId) as TaskRow[];
+    },
+
+    /** The specialist runs handed off in a conversation. */
+    subagentRuns(chatSessionId: string) {
+      return subagentRuns.list(chatSessionId);
     },
 
     messages(taskId: string): Array<Record<string, unknown>> {

@@ -519,7 +519,7 @@ function ownTask(ctx: RequestContext, use: "read" | "cancel" = "read"): TaskRow 
   const task = ctx.service.tasks.get(id);
   const user = ctx.user();
   const member = task && (ctx.sql("SELECT role FROM members WHERE workspace_id = ? AND user_id = ?").get(task.workspace_id, user.id) as { role: Role } | undefined);
-  if (!task || !member || (task.kind === "chat" && task.owner_id !== user.id)) throw notFound("Task not found", "task_not_found");
+  if (!task || !member || ((task.kind === "chat" || task.kind === "subagent") && task.owner_id !== user.id)) throw notFound("Task not found", "task_not_found");
   if (use === "cancel" && task.owner_id !== user.id && !atLeast(member.role, "admin")) {
     const agent = ctx.sql("SELECT owner_id FROM agents WHERE id = ?").get(task.agent_id) as { owner_id: string | null } | undefined;
     if (agent?.owner_id !== user.id) throw forbidden("Only who asked for the work, the agent's owner or an admin can cancel it", "task_cancel_forbidden");
@@ -872,8 +872,8 @@ export const chatHandlers: Handlers = {
   },
 
   listChatSessionSubagentRuns(ctx) {
-    loadSession(ctx);
-    return { runs: [] };
+    const s = loadSession(ctx);
+    return { runs: ctx.service.tasks.subagentRuns(s.id) };
   },
 
   getChatEvidence(ctx) {
