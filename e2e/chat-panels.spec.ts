@@ -266,3 +266,23 @@ test("the files popover lists the conversation's files from the service and prev
   await expect(popover).toBeHidden();
   await expect(page.getByRole("tablist", { name: "Previews" }).getByRole("tab", { selected: true })).toContainText("scripted-data.csv");
 });
+
+test("a specialist hand-off shows as a card whose drawer reads the specialist's steps and answer", async () => {
+  const { page } = app;
+  const created = await fetch(`${service.url}/api/chat/sessions`, { method: "POST", headers, body: JSON.stringify({ agent_id: agentId }) });
+  const session = (await created.json()) as { id: string };
+  const posted = await fetch(`${service.url}/api/chat/sessions/${session.id}/messages`, { method: "POST", headers, body: JSON.stringify({ content: "check the figures #specialist" }) });
+  expect(posted.status).toBe(201);
+  await page.evaluate((path) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path } })), `/panel-lab/chat/${session.id}`);
+  const card = visible(page, "subagent-card");
+  await expect(card).toContainText("Research specialist", { timeout: 20_000 });
+  // The card follows the run to its end through the service's events.
+  await expect(card).toHaveAttribute("data-status", "completed", { timeout: 20_000 });
+  await card.click();
+  const drawer = visible(page, "subagent-drawer");
+  await expect(drawer).toContainText("Check the figures the message mentions");
+  await expect(drawer).toContainText("The figures add up");
+  await shot(page, "specialist-drawer");
+  await page.keyboard.press("Escape");
+  await expect(drawer).toHaveCount(0);
+});
