@@ -215,7 +215,9 @@ describe("send and the scripted agent", () => {
     const archive = await list(owner);
     expect(archive.status).toBe(200);
     expect(archive.body.total).toBe(3);
-    const rows = archive.body.files as Array<{ name: string; node_type: string; created_by_type: string; created_at: string; current_version: { blob: { content_type: string } } }>;
+    const rows = archive.body.files as Array<{ id: string; name: string; source_id: string; created_by_type: string; created_at: string; current_version: { blob: { content_type: string } } }>;
+    // Each is archived from its attachment, which a file card cites by.
+    expect(rows.every((f) => f.source_id === f.id)).toBe(true);
     expect(rows.map((f) => [f.name, f.created_by_type]).sort()).toEqual([
       ["mine.csv", "member"],
       ["scripted-data.csv", "agent"],
@@ -225,6 +227,10 @@ describe("send and the scripted agent", () => {
     expect(rows.find((f) => f.name === "scripted-report.html")?.current_version.blob.content_type).toBe("text/html");
     expect((await list(other)).status).toBe(404);
     expect((await list(owner, "x' OR '1'='1")).status).toBe(404);
+    // Each entry reads by its id too, for the conversation's member alone.
+    const one = await svc.request("GET", `/api/files/${csv.id}`, as(owner));
+    expect(one.body).toMatchObject({ id: csv.id, name: "scripted-data.csv", created_by_type: "agent", chat_session_id: s.id });
+    expect((await svc.request("GET", `/api/files/${csv.id}`, as(other))).status).toBe(404);
     expect((await svc.request("GET", "/api/files?scope=personal", as(owner))).status).toBe(400);
   });
 });

@@ -11,6 +11,7 @@ import { pipeline } from "node:stream/promises";
 import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
 import { badRequest, HttpError, notFound } from "../http";
+import { conversationAttachmentFile } from "./conversation-files";
 import { PARTIAL_PREFIX, safeFilename, uploadsDir } from "./files";
 import type { Handlers } from "./types";
 
@@ -384,6 +385,11 @@ export const fileUploadHandlers: Handlers = {
       node &&
       ctx.sql("SELECT 1 FROM members WHERE workspace_id = ? AND user_id = ?").get(node.workspace_id, user.id) &&
       (node.scope !== "personal" || node.owner_id === user.id);
+    if (!node) {
+      // A conversation's files include its message attachments, listed under their own ids.
+      const archived = conversationAttachmentFile(ctx, ctx.params.fileId);
+      if (archived) return archived;
+    }
     if (!node || !visible) throw notFound("File not found", "file_not_found");
     return fileNodeRecord(node);
   },

@@ -118,7 +118,7 @@ export function defaultRenderMention(mention: MentionRecord): ReactNode {
     case "knowledge":
       return <KnowledgeMentionCard knowledgeId={mention.id} />;
     case "file":
-      return <FileMentionCard fileId={mention.id} />;
+      return <FileMentionCard fileId={mention.id} fallbackLabel={mention.label} />;
     default:
       return null;
   }

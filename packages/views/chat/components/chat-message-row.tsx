@@ -80,8 +80,10 @@ export function UserMessage({ message, evidenceMode }: { message: MessageRecord;
         <div
           data-chat-user-bubble
           className={cn(
-            // Links and mentions take the bubble's own text colour, underlined, instead of the link colour it is painted in.
+            // Links and mentions take the bubble's own text colour, underlined, instead of the link colour it is painted in;
+            // mention chips (files, issues, projects) are drawn in it as well.
             "max-w-[95%] rounded-2xl bg-primary px-3.5 py-2 text-sm text-primary-foreground [&_a]:text-primary-foreground [&_a]:underline [&_a]:underline-offset-2 [&_a]:decoration-primary-foreground/60 [&_.text-primary]:text-primary-foreground",
+            "[&_.text-foreground]:text-primary-foreground [&_.text-muted-foreground]:text-primary-foreground/70 [&_.border-border]:border-primary-foreground/40",
             pending && "opacity-60",
           )}
         >

@@ -152,7 +152,8 @@ export function WorkBatchSummary({
       </div>
       {open ? (
         <div className="mt-1 flex gap-2">
-          <ul aria-label={t("context.work_details")} className="flex min-w-0 flex-1 gap-2 overflow-x-auto pb-1">
+          {/* With no primary issue the row starts with the others toggle. */}
+          <ul aria-label={t("context.work_details")} className={cn("flex min-w-0 gap-2 overflow-x-auto pb-1", primary.length > 0 && "flex-1")}>
             {primary.map(card)}
           </ul>
           {others.length > 0 ? (

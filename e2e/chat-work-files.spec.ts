@@ -1,0 +1,127 @@
+// A conversation's pinned work and its files in the real window against the
+// local service: taking one issue off a pinned batch, opening a request of the
+// pinned work above the composer, and citing a message's file in the next one.
+import { expect, test, type Page } from "@playwright/test";
+import { chatEditor, chatRows, chatShots, startChatLab, visible, type ChatLab } from "./support/chat-lab";
+
+let lab: ChatLab;
+let workspaceId: string;
+let agentId: string;
+
+test.describe.configure({ mode: "serial" });
+
+test.beforeAll(async () => {
+  lab = await startChatLab({ email: "files@example.com", workspace: "Files Lab", slug: "files-lab", agent: "Scripted helper", agentStepMs: 30 });
+  workspaceId = (await api<Array<{ id: string; slug: string }>>("GET", "/api/workspaces")).find((w) => w.slug === "files-lab")!.id;
+  agentId = (await api<Array<{ id: string; name: string }>>("GET", "/api/agents")).find((a) => a.name === "Scripted helper")!.id;
+});
+
+test.afterAll(async () => {
+  await lab?.close();
+});
+
+async function api<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${lab.service.url}${path}`, { method, headers: lab.headers, ...(body !== undefined && { body: JSON.stringify(body) }) });
+  expect(res.status, `${method} ${path}`).toBeLessThan(300);
+  return (await res.json()) as T;
+}
+
+const open = (page: Page, path: string) => page.evaluate((p) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: p } })), path);
+
+type WorkContext = { batches: Array<{ issues: Array<{ id: string }> }> };
+
+test("one issue leaves a pinned batch for good, and a request picked in the pinned work docks above the composer", async () => {
+  const { page } = lab.app;
+  const me = await api<{ id: string }>("GET", "/api/me");
+  const venue = await api<{ id: string }>("POST", `/api/workspaces/${workspaceId}/issues`, { title: "Book the venue", assignee_type: "agent", assignee_id: agentId, status: "todo" });
+  const catering = await api<{ id: string }>("POST", `/api/workspaces/${workspaceId}/issues`, { title: "Order the catering", assignee_type: "member", assignee_id: me.id, status: "todo" });
+  await api("POST", `/api/issues/${venue.id}/comments`, { content: "ask me #form" });
+  let card: { id: string } | undefined;
+  await expect
+    .poll(async () => {
+      card = (await api<{ interactions: Array<{ id: string; status: string }> }>("GET", `/api/issues/${venue.id}/interactions`)).interactions.find((c) => c.status === "pending");
+      return Boolean(card);
+    }, { timeout: 20_000 })
+    .toBe(true);
+  const session = await api<{ id: string }>("POST", "/api/chat/sessions", { agent_id: agentId, title: "Event" });
+  await api("PUT", `/api/chat/sessions/${session.id}/references`, {
+    references: [
+      {
+        kind: "task_batch",
+        id: "event-batch",
+        label: "Event",
+        task_batch: { intent: "handle", issues: [{ id: venue.id }, { id: catering.id }], interactions: [{ id: card!.id }] },
+      },
+    ],
+  });
+  await open(page, `/files-lab/chat/${session.id}`);
+
+  const pinned = visible(page, "pinned-work-context");
+  const cards = pinned.getByTestId("work-issue");
+  // The member's own issue leads; the one the agent works waits behind "1 more".
+  await expect(cards).toHaveCount(1, { timeout: 15_000 });
+  await expect(cards).toContainText("Order the catering");
+  await expect(pinned.getByTestId("work-progress")).toHaveText("0/2 done");
+  await pinned.getByRole("button", { name: "1 more" }).click();
+  await expect(cards).toHaveCount(2);
+  const cateringCard = cards.filter({ hasText: "Order the catering" });
+  await cateringCard.hover();
+  await cateringCard.getByRole("button", { name: "Remove Order the catering from this chat" }).click();
+  await expect(cards).toHaveCount(1);
+  await expect(pinned.getByTestId("work-progress")).toHaveText("0/1 done");
+  // The selection is the service's: its work context and a fresh window read it the same.
+  await expect
+    .poll(async () => (await api<WorkContext>("GET", `/api/chat/sessions/${session.id}/work-context`)).batches.map((b) => b.issues.map((i) => i.id)))
+    .toEqual([[venue.id]]);
+  await page.reload();
+  await expect(visible(page, "pinned-work-context").getByTestId("work-issue")).toHaveCount(1, { timeout: 20_000 });
+  await expect(visible(page, "pinned-work-context").getByTestId("work-issue")).toContainText("Book the venue");
+
+  // Opening the card lists its request; picking it docks its form above this conversation's composer.
+  const venueCard = visible(page, "pinned-work-context").getByTestId("work-issue");
+  await venueCard.getByRole("button", { name: /Book the venue/ }).first().click();
+  const request = venueCard.getByRole("button", { name: "A question from the scripted agent" });
+  await expect(request).toBeVisible();
+  await request.click();
+  const dock = visible(page, "issue-interaction-dock");
+  const form = dock.getByTestId("docked-form");
+  await expect(form).toBeVisible({ timeout: 15_000 });
+  await expect(dock).toHaveAttribute("data-interaction-dock", card!.id);
+  // The dock stands above the composer.
+  const dockBox = (await dock.boundingBox())!;
+  const inputBox = (await visible(page, "chat-input").boundingBox())!;
+  expect(dockBox.y + dockBox.height).toBeLessThanOrEqual(inputBox.y + 1);
+  await chatShots(page, "pinned-work-dock");
+});
+
+test("a file of a reply is cited in the next message as a reference to the conversation's file", async () => {
+  const { page } = lab.app;
+  await open(page, "/files-lab/chat/new");
+  await chatEditor(page).click();
+  await page.keyboard.type("Make the files #attach");
+  await page.keyboard.press("Enter");
+  const reply = chatRows(page).nth(1);
+  await expect(reply).toHaveAttribute("data-role", "assistant", { timeout: 20_000 });
+  const fileCard = reply.locator('[data-slot="attachment-card"]').filter({ hasText: "scripted-data.csv" });
+  await expect(fileCard).toBeVisible();
+  const sessions = await api<Array<{ id: string; title: string }> | { sessions: Array<{ id: string; title: string }> }>("GET", "/api/chat/sessions");
+  const sessionId = (Array.isArray(sessions) ? sessions : sessions.sessions).find((s) => s.title.startsWith("Make the files"))!.id;
+  const files = (await api<{ files: Array<{ id: string; name: string }> }>("GET", `/api/files?scope=personal&status=active&chat_session_id=${sessionId}`)).files;
+  const csv = files.find((f) => f.name === "scripted-data.csv")!;
+
+  await fileCard.getByRole("button", { name: "Cite in chat" }).click();
+  // The file becomes a reference of the next message and a mention at the caret.
+  await expect(chatEditor(page)).toContainText("scripted-data.csv");
+  await page.keyboard.type("summarise it");
+  await chatShots(page, "citation-draft");
+  await page.keyboard.press("Enter");
+  await expect(chatRows(page).last()).toContainText("Mentions: scripted-data.csv (file)", { timeout: 20_000 });
+  // The member's message shows the cited file by its name.
+  const mine = visible(page, "chat-message").filter({ hasText: "summarise it" }).and(page.locator('[data-role="user"]'));
+  await expect(mine.locator(".file-chip")).toHaveText("scripted-data.csv");
+  await chatShots(page, "citation-sent");
+  const messages = await api<Array<{ role: string; content: string; references?: Array<{ kind: string; id: string }> }>>("GET", `/api/chat/sessions/${sessionId}/messages`);
+  const sent = messages.filter((m) => m.role === "user").at(-1)!;
+  expect(sent.content).toBe(`[scripted-data.csv](mention://file/${csv.id}) summarise it`);
+  expect(sent.references).toEqual([expect.objectContaining({ kind: "file", id: csv.id })]);
+});
