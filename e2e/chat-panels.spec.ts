@@ -282,7 +282,43 @@ test("a specialist hand-off shows as a card whose drawer reads the specialist's 
   const drawer = visible(page, "subagent-drawer");
   await expect(drawer).toContainText("Check the figures the message mentions");
   await expect(drawer).toContainText("The figures add up");
+  // Opened after the run ended, the drawer shows its final status and no Stop.
+  await expect(drawer).toHaveAttribute("data-status", "completed");
+  await expect(drawer.getByTestId("subagent-drawer-status")).toHaveText(/^Completed · \d+s$/);
+  await expect(drawer.getByRole("button", { name: "Stop" })).toHaveCount(0);
   await shot(page, "specialist-drawer");
   await page.keyboard.press("Escape");
   await expect(drawer).toHaveCount(0);
+  // And the same after a reload.
+  await page.reload();
+  await visible(page, "subagent-card").click();
+  await expect(drawer.getByTestId("subagent-drawer-status")).toHaveText(/^Completed/);
+  await expect(drawer).toContainText("The figures add up");
+  await page.keyboard.press("Escape");
+});
+
+test("Stop in the specialist drawer ends the run while the turn goes on", async () => {
+  const { page } = app;
+  const created = await fetch(`${service.url}/api/chat/sessions`, { method: "POST", headers, body: JSON.stringify({ agent_id: agentId }) });
+  const session = (await created.json()) as { id: string };
+  await page.evaluate((path) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path } })), `/panel-lab/chat/${session.id}`);
+  await expect(editor(page)).toBeVisible();
+  await send(page, "check the figures slowly #specialist-slow");
+  const card = visible(page, "subagent-card");
+  await expect(card).toHaveAttribute("data-status", "running", { timeout: 20_000 });
+  await card.click();
+  const drawer = visible(page, "subagent-drawer");
+  await expect(drawer).toHaveAttribute("data-status", "running");
+  // The specialist's steps arrive live while it works.
+  await expect(drawer).toContainText("Looking for the figures.", { timeout: 10_000 });
+  await shot(page, "specialist-drawer-running");
+  await drawer.getByRole("button", { name: "Stop" }).click();
+  await expect(drawer.getByTestId("subagent-drawer-status")).toHaveText(/^Cancelled/);
+  await expect(drawer.getByRole("button", { name: "Stop" })).toHaveCount(0);
+  await expect(drawer).not.toContainText("The figures add up");
+  await shot(page, "specialist-drawer-stopped");
+  await page.keyboard.press("Escape");
+  await expect(card).toHaveAttribute("data-status", "cancelled");
+  await expect(card).toContainText("Cancelled");
+  await expect(rows(page).last()).toContainText("The specialist was stopped before it answered.", { timeout: 20_000 });
 });

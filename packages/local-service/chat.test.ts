@@ -402,9 +402,46 @@ describe("specialist hand-offs", () => {
     const steps = (await svc.request("GET", `/api/tasks/${run.child_task_id}/messages`, as(owner))).body;
     expect(steps.map((m: { type: string }) => m.type)).toEqual(["thinking", "tool_use", "tool_result", "text"]);
     expect(steps.at(-1).content).toContain("The figures add up");
+    // They streamed live on its task, which announced its end, to the member alone.
+    const live = socket.frames.filter((f) => f.payload?.task_id === run.child_task_id);
+    expect(live.map((f) => (f.type === "task:message" ? f.payload.seq : f.type))).toEqual(["task:running", 1, 2, 3, 4, "task:completed"]);
+    expect(otherSocket.frames.some((f) => f.payload?.task_id === run.child_task_id)).toBe(false);
     // Another member can neither list the runs nor read the specialist's task.
     expect((await svc.request("GET", `/api/chat/sessions/${s.id}/subagent-runs`, as(other))).status).toBe(404);
     expect((await svc.request("GET", `/api/tasks/${run.child_task_id}/messages`, as(other))).status).toBe(404);
+  });
+
+  it("stops a specialist through its task's cancel, for the conversation's member only, and the turn goes on", async () => {
+    const s = await newSession("specialist stopped");
+    const taskId = (await send(s.id, { content: "check this #specialist-slow" })).body.task_id;
+    const started = (await socket.next((f) => f.type === "chat:subagent" && f.payload.parent_chat_session_id === s.id, 5000)).payload;
+    const child = started.child_task_id as string;
+    const cancel = (who: { token: string }) => svc.request("POST", `/api/tasks/${child}/cancel`, as(who));
+    expect((await cancel(other)).status).toBe(404);
+    expect((await cancel(owner)).body).toMatchObject({ cancelled: true, status: "cancelled" });
+    expect((await cancel(owner)).body).toMatchObject({ cancelled: false });
+
+    const frames = await framesOf(taskId);
+    const reply = frames.find((f) => f.type === "chat:done").payload;
+    expect(reply.content).toContain("The specialist was stopped before it answered.");
+    const runEvents = socket.frames.filter((f) => f.type === "chat:subagent" && f.payload.run_id === started.run_id).map((f) => f.payload.status);
+    expect(runEvents).toEqual(["running", "cancelled"]);
+    const childEvents = socket.frames.filter((f) => f.payload?.task_id === child).map((f) => f.type);
+    expect(childEvents.filter((t) => t !== "task:message")).toEqual(["task:running", "task:cancelled"]);
+    expect(otherSocket.frames.some((f) => f.payload?.task_id === child || f.type === "chat:subagent")).toBe(false);
+
+    const { runs } = (await svc.request("GET", `/api/chat/sessions/${s.id}/subagent-runs`, as(owner))).body;
+    expect(runs).toMatchObject([{ status: "cancelled", error: null }]);
+    expect(runs[0].finished_at).toBeTruthy();
+    const rows = (await svc.request("GET", `/api/chat/sessions/${s.id}/messages`, as(owner))).body as Array<{ content: string }>;
+    expect(rows.find((m) => m.content.startsWith("<!--norvane:subagent-run"))!.content).toContain('"status":"cancelled"');
+    // Nothing more was recorded on the stopped task, and it ended cancelled.
+    const steps = (await svc.request("GET", `/api/tasks/${child}/messages`, as(owner))).body as unknown[];
+    expect(steps.length).toBe(childEvents.filter((t) => t === "task:message").length);
+    expect(steps.length).toBeLessThan(4);
+    const db = new Database(path.join(svc.dataDir, "service.sqlite"), { readonly: true });
+    expect(db.prepare("SELECT status FROM tasks WHERE id = ?").get(child)).toEqual({ status: "cancelled" });
+    db.close();
   });
 
   it("lists a failed specialist with its error", async () => {

@@ -180,15 +180,18 @@ export function createScriptedAgent(opts: ScriptedAgentOptions): TaskExecutor {
   async function work(run: TaskRun, stop: AbortSignal) {
     const { content } = run.input;
     const step = has(content, "#slow") ? opts.stepMs * 10 : opts.stepMs;
-    const pause = () =>
+    // Waits one step; false once the turn, or the specialist given, was stopped.
+    const pause = (ms = step, specialist?: AbortSignal) =>
       new Promise<boolean>((resolve) => {
-        if (stop.aborted) return resolve(false);
+        const signals = specialist ? [stop, specialist] : [stop];
+        if (signals.some((s) => s.aborted)) return resolve(false);
         const done = () => {
           clearTimeout(timer);
-          resolve(!stop.aborted);
+          for (const s of signals) s.removeEventListener("abort", done);
+          resolve(!signals.some((s) => s.aborted));
         };
-        const timer = setTimeout(done, step);
-        stop.addEventListener("abort", done, { once: true });
+        const timer = setTimeout(done, ms);
+        for (const s of signals) s.addEventListener("abort", done, { once: true });
       });
 
     if (!(await pause())) return;
@@ -244,19 +247,26 @@ export function createScriptedAgent(opts: ScriptedAgentOptions): TaskExecutor {
         run.message(type, { tool, ...fields });
       }
     }
-    if (has(content, "#specialist") || has(content, "#specialist-fail")) {
-      // A hand-off to a specialist that works in its own session; "#specialist-fail" makes it fail.
+    let specialistStopped = false;
+    if (has(content, "#specialist") || has(content, "#specialist-fail") || has(content, "#specialist-slow")) {
+      // A hand-off to a specialist that works in its own session; "-fail" makes it fail, "-slow"
+      // gives it time to be stopped. A stopped specialist ends its run; the turn goes on without it.
       const fails = has(content, "#specialist-fail");
+      const pace = has(content, "#specialist-slow") ? Math.max(opts.stepMs * 20, 1500) : step;
       const sub = run.subagent({ agentName: "Research specialist", prompt: "Check the figures the message mentions" });
-      for (const [type, fields] of SPECIALIST_STEPS) {
-        if (!(await pause())) return sub.finish({ status: "failed", error: "agent_error.cancelled" });
-        sub.step(type, fields);
+      for (const entry of [...SPECIALIST_STEPS, null]) {
+        if (!(await pause(pace, sub.signal))) {
+          if (!sub.signal.aborted) return sub.finish({ status: "failed", error: "agent_error.cancelled" });
+          specialistStopped = true;
+          break;
+        }
+        if (entry) sub.step(...entry);
       }
-      if (!(await pause())) return sub.finish({ status: "failed", error: "agent_error.cancelled" });
-      sub.finish(fails ? { status: "failed", error: MODEL_UNAVAILABLE } : { status: "completed", content: "The figures add up: **3** apples and **5** pears." });
+      if (!specialistStopped) sub.finish(fails ? { status: "failed", error: MODEL_UNAVAILABLE } : { status: "completed", content: "The figures add up: **3** apples and **5** pears." });
     }
     if (!(await pause())) return;
     const reply: TaskReply = { content: scriptedReply(run.input) };
+    if (specialistStopped) reply.content += "\n\nThe specialist was stopped before it answered.";
     if (has(content, "#attach")) {
       reply.files = [
         { filename: "scripted-data.csv", contentType: "text/csv", content: CSV },

@@ -19,6 +19,8 @@ export interface SubagentOutcome {
 export interface SubagentHandle {
   readonly runId: string;
   readonly childTaskId: string;
+  /** Aborted when the member stops the specialist; the run has then ended "cancelled". */
+  readonly signal: AbortSignal;
   step(type: string, fields: Record<string, unknown>): void;
   finish(outcome: SubagentOutcome): void;
 }
@@ -61,10 +63,34 @@ export function createSubagentRuns(db: Db, realtime: Realtime) {
   const markerOf = (r: SubagentRunRow) =>
     `${MARKER} ${JSON.stringify({ v: 1, run_id: r.id, agent_id: r.specialist_agent_id, agent_name: r.specialist_agent_name, child_session_id: r.child_session_id, child_task_id: r.child_task_id, status: r.status, prompt_summary: r.prompt_summary, ...(r.error ? { error: r.error } : {}) })} -->`;
 
-  // Run events reach only the member whose conversation it is.
+  // Run events, and those of the specialist's task, reach only the member whose conversation it is.
   function announce(parent: ParentTask, r: SubagentRunRow) {
     const frame = { type: "chat:subagent", payload: { parent_chat_session_id: r.parent_chat_session_id, run_id: r.id, child_task_id: r.child_task_id, child_session_id: r.child_session_id, status: r.status, error: r.error }, actor_id: parent.agent_id, actor_type: "agent" };
     realtime.publish(parent.workspace_id, frame, [], parent.owner_id);
+  }
+  function emitTask(parent: ParentTask, r: SubagentRunRow, type: string, payload: Record<string, unknown>) {
+    const frame = { type, payload: { task_id: r.child_task_id, chat_session_id: r.child_session_id, ...payload }, actor_id: parent.agent_id, actor_type: "agent" };
+    realtime.publish(parent.workspace_id, frame, [], parent.owner_id);
+  }
+
+  // Runs at work, by their child task: a stop of that task ends the run.
+  const open = new Map<string, { parent: ParentTask; controller: AbortController; close: () => void }>();
+
+  /** Ends the run whose child task was just cancelled; false when no run of that task is at work. */
+  function stopped(childTaskId: string): boolean {
+    const live = open.get(childTaskId);
+    if (!live) return false;
+    open.delete(childTaskId);
+    live.close();
+    const r = sql("SELECT * FROM chat_subagent_runs WHERE child_task_id = ?").get(childTaskId) as SubagentRunRow;
+    const at = nowIso();
+    db.transaction(() => {
+      sql("UPDATE chat_subagent_runs SET status = 'cancelled', error = NULL, updated_at = ?, finished_at = ? WHERE id = ?").run(at, at, r.id);
+      sql("UPDATE chat_messages SET content = ? WHERE id = ?").run(markerOf(get(r.id)), r.marker_message_id);
+    })();
+    announce(live.parent, get(r.id));
+    live.controller.abort();
+    return true;
   }
 
   function start(parent: ParentTask, spec: SubagentSpec): SubagentHandle {
@@ -103,31 +129,42 @@ export function createSubagentRuns(db: Db, realtime: Realtime) {
       sql("INSERT INTO chat_messages (id, chat_session_id, role, content, task_id, created_at) VALUES (?, ?, 'assistant', ?, ?, ?)").run(row.marker_message_id, row.parent_chat_session_id, markerOf(row), parent.id, now);
     })();
     announce(parent, row);
+    emitTask(parent, row, "task:running", {});
     let seq = 0;
-    let open = true;
+    let working = true;
+    const controller = new AbortController();
+    open.set(row.child_task_id, { parent, controller, close: () => (working = false) });
+    const record = (type: string, fields: Record<string, unknown>, at: string) => {
+      seq += 1;
+      sql("INSERT INTO task_messages (task_id, seq, type, data, created_at) VALUES (?, ?, ?, ?, ?)").run(row.child_task_id, seq, type, JSON.stringify(fields), at);
+      return { ...fields, seq, type, created_at: at };
+    };
     return {
       runId: row.id,
       childTaskId: row.child_task_id,
+      signal: controller.signal,
       step(type, fields) {
-        if (!open) return;
-        seq += 1;
-        sql("INSERT INTO task_messages (task_id, seq, type, data, created_at) VALUES (?, ?, ?, ?, ?)").run(row.child_task_id, seq, type, JSON.stringify(fields), nowIso());
+        if (!working) return;
+        emitTask(parent, row, "task:message", record(type, fields, nowIso()));
       },
       finish(outcome) {
-        if (!open) return;
-        open = false;
+        if (!working) return;
+        working = false;
+        open.delete(row.child_task_id);
         const at = nowIso();
+        let answer: Record<string, unknown> | null = null;
         const error = outcome.status === "failed" ? outcome.error || "agent_error" : null;
         db.transaction(() => {
           if (outcome.content) {
-            seq += 1;
-            sql("INSERT INTO task_messages (task_id, seq, type, data, created_at) VALUES (?, ?, 'text', ?, ?)").run(row.child_task_id, seq, JSON.stringify({ content: outcome.content }), at);
+            answer = record("text", { content: outcome.content }, at);
             sql("INSERT INTO chat_messages (id, chat_session_id, role, content, task_id, created_at) VALUES (?, ?, 'assistant', ?, ?, ?)").run(randomUUID(), row.child_session_id, outcome.content, row.child_task_id, at);
           }
           sql("UPDATE tasks SET status = ?, error = ?, updated_at = ?, finished_at = ? WHERE id = ?").run(outcome.status, error, at, at, row.child_task_id);
           sql("UPDATE chat_subagent_runs SET status = ?, error = ?, updated_at = ?, finished_at = ? WHERE id = ?").run(outcome.status, error, at, at, row.id);
           sql("UPDATE chat_messages SET content = ? WHERE id = ?").run(markerOf(get(row.id)), row.marker_message_id);
         })();
+        if (answer) emitTask(parent, row, "task:message", answer);
+        emitTask(parent, row, outcome.status === "completed" ? "task:completed" : "task:failed", outcome.status === "completed" ? {} : { error, retry_pending: false });
         announce(parent, get(row.id));
       },
     };
@@ -151,6 +188,6 @@ export function createSubagentRuns(db: Db, realtime: Realtime) {
     }));
   }
 
-  return { start, list };
+  return { start, list, stopped };
 }
 export type SubagentRuns = ReturnType<typeof createSubagentRuns>;

@@ -213,10 +213,10 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
 
   const get = (id: string) => sql("SELECT * FROM tasks WHERE id = ?").get(id) as TaskRow | undefined;
 
-  // A chat task's events reach the member who asked; other work (issues) is the workspace's.
+  // A chat task's events, and a specialist's, reach the member who asked; other work (issues) is the workspace's.
   function emit(task: TaskRow, type: string, payload: Record<string, unknown>) {
     const frame = { type, payload: { task_id: task.id, chat_session_id: task.chat_session_id, ...payload }, actor_id: task.agent_id, actor_type: "agent" };
-    realtime.publish(task.workspace_id, frame, [], task.kind === "chat" ? task.owner_id : undefined);
+    realtime.publish(task.workspace_id, frame, [], task.kind === "chat" || task.kind === "subagent" ? task.owner_id : undefined);
   }
 
   function setStatus(task: TaskRow, status: TaskStatus, extra: Partial<TaskRow> = {}) {
@@ -594,6 +594,8 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
         }
       }
       emit(task, "task:cancelled", {});
+      // A specialist's task has no executor: its run stops and the parent turn goes on.
+      if (task.kind === "subagent") subagentRuns.stopped(task.id);
       queueMicrotask(() => pumpAfter(task, task.id));
       return { before, task };
     },

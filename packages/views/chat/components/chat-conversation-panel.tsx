@@ -243,7 +243,7 @@ export function ChatConversationColumn(props: ChatConversationPanelProps & { sid
             {props.renderComposer({ controller, sidecars, draftRequest: shortcut.request, onDraftConsumed: shortcut.consumed, issueForm, onIssueFormChange: setIssueForm })}
           </>
         ) : null}
-        {drawer.open ? <SubagentDrawer open={drawer.open} meta={drawer.meta} onOpenChange={setDrawerOpen} /> : null}
+        {drawer.open ? <SubagentDrawer open={drawer.open} meta={drawer.meta} onOpenChange={setDrawerOpen} run={sidecars.subagents.runs.find((r) => r.id === drawer.meta?.run_id) ?? null} /> : null}
       </section>
       </ChatFileCitationProvider>
       </ChatRowPreviewContext.Provider>

@@ -7,7 +7,7 @@ import { decidePreviewUrl } from "./chat-sidecars";
 import { conversationBodyCase, messageTargetFrom, withoutMessageParam } from "./chat-conversation-panel";
 import { createTemporaryChatMachine } from "./temporary-chat";
 import { conversationFiles, formatFileSize } from "./chat-resources";
-import { followListedRun } from "./subagent-drawer";
+import { followListedRun, runDuration } from "./subagent-drawer";
 import {
   buildEvidenceDocumentSections,
   evidenceVersionOrdinal,
@@ -315,5 +315,18 @@ describe("subagent drawer", () => {
     expect(followListedRun(meta, [{ id: "r2", status: "failed" }])).toBe(meta);
     expect(followListedRun(meta, [{ id: "r1", status: "running", specialist_agent_name: "Other" }])).toBe(meta);
     expect(followListedRun(meta, [{ id: "r1", status: "failed", error: "x", specialist_agent_name: "" }])).toEqual({ ...meta, status: "failed", error: "x", agent_name: "Scout" });
+  });
+  it("keeps an ended card ended when the list still shows the run at work", () => {
+    const done = { ...meta, status: "completed" };
+    expect(followListedRun(done, [{ id: "r1", status: "running" }])).toBe(done);
+    expect(followListedRun(done, [{ id: "r1", status: "cancelled" }])).toMatchObject({ status: "cancelled" });
+  });
+  it.each([
+    [{ created_at: "2026-01-01T00:00:00.000Z", finished_at: "2026-01-01T00:01:05.400Z" }, "1m 5s"],
+    [{ created_at: "2026-01-01T00:00:00.000Z", finished_at: null }, null],
+    [{ created_at: "2026-01-01T00:00:09.000Z", finished_at: "2026-01-01T00:00:00.000Z" }, null],
+    [null, null],
+  ])("run duration of %o is %s", (run, text) => {
+    expect(runDuration(run)).toBe(text);
   });
 });

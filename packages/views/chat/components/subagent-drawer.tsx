@@ -1,21 +1,23 @@
 // Specialist runs of a conversation: their state, the drawer over the
 // conversation column, and the tab that shows a subagent tool run.
-import { useQueries, useQuery } from "@tanstack/react-query";
+import { useQueries, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { X } from "lucide-react";
 import { getApi } from "@pavello/core/api";
-import { chatSubagentRunsOptions, isActivePASubagentStatus, isTaskMessageTaskId, taskMessagesOptions, type SubagentCardMeta } from "@pavello/core/chat";
+import { chatKeys, chatSubagentRunsOptions, isActivePASubagentStatus, isTaskMessageTaskId, taskMessagesOptions, type SubagentCardMeta } from "@pavello/core/chat";
 import { Button } from "@pavello/ui";
 import { MemoizedMarkdown } from "../../markdown";
-import { buildSubagentRuns, buildTimeline, type SubagentRun, type TaskTimelineItem } from "../lib/task-timeline";
+import { buildSubagentRuns, buildTimeline, formatElapsedMs, type SubagentRun, type TaskTimelineItem } from "../lib/task-timeline";
 import { TaskStatusPill } from "./chat-message-list";
 
-interface RunRecord {
+export interface RunRecord {
   id: string;
   status: string;
   error?: string | null;
   specialist_agent_name?: string | null;
+  created_at?: string | null;
+  finished_at?: string | null;
 }
 
 export interface SubagentDrawerState {
@@ -25,10 +27,14 @@ export interface SubagentDrawerState {
 
 const CLOSED: SubagentDrawerState = { open: false, meta: null };
 
-/** The drawer's card with the listed run's status, error and name, or the same card when nothing differs. */
+/**
+ * The drawer's card with the listed run's status, error and name, or the same card when nothing
+ * differs. A run never leaves an ended status, so a list still showing it active is older than the card.
+ */
 export function followListedRun(meta: SubagentCardMeta, runs: readonly RunRecord[]): SubagentCardMeta {
   const run = runs.find((r) => r.id === meta.run_id);
   if (!run) return meta;
+  if (isActivePASubagentStatus(run.status) && !isActivePASubagentStatus(meta.status)) return meta;
   const error = run.error ?? undefined;
   const current = meta.error ?? undefined;
   if (run.status === meta.status && (error || undefined) === (current || undefined)) return meta;
@@ -49,7 +55,15 @@ export function useChatSubagentState(sessionId: string | null) {
     const next = followListedRun(drawer.meta, runs);
     if (next !== drawer.meta) setDrawer({ open: true, meta: next });
   }, [drawer, runs, q.data]);
-  const openDrawer = useCallback((meta: SubagentCardMeta) => setDrawer({ open: true, meta }), []);
+  const qc = useQueryClient();
+  const openDrawer = useCallback(
+    (meta: SubagentCardMeta) => {
+      setDrawer({ open: true, meta });
+      // The drawer follows the list: read it again rather than trust a copy that may predate the run's end.
+      if (sessionId) void qc.invalidateQueries({ queryKey: chatKeys.subagentRuns(sessionId), exact: true });
+    },
+    [qc, sessionId],
+  );
   const setDrawerOpen = useCallback((open: boolean) => {
     if (!open) setDrawer(CLOSED);
   }, []);
@@ -76,12 +90,33 @@ export function PanelTimeline({ items }: { items: readonly TaskTimelineItem[] })
   );
 }
 
-export function SubagentDrawer({ open, meta, onOpenChange }: { open: boolean; meta: SubagentCardMeta | null; onOpenChange: (open: boolean) => void }) {
+/** How long an ended run took, from the listed run's start and end, or null when either is unknown. */
+export function runDuration(run: Pick<RunRecord, "created_at" | "finished_at"> | null | undefined): string | null {
+  const from = run?.created_at ? Date.parse(run.created_at) : NaN;
+  const to = run?.finished_at ? Date.parse(run.finished_at) : NaN;
+  return Number.isFinite(from) && Number.isFinite(to) && to >= from ? formatElapsedMs(to - from) : null;
+}
+
+export interface SubagentDrawerProps {
+  open: boolean;
+  meta: SubagentCardMeta | null;
+  onOpenChange: (open: boolean) => void;
+  /** The listed run of `meta`, for its start and end times. */
+  run?: RunRecord | null;
+}
+
+export function SubagentDrawer({ open, meta, onOpenChange, run }: SubagentDrawerProps) {
   const { t } = useTranslation("chat");
+  const qc = useQueryClient();
   const taskId = meta?.child_task_id ?? "";
   const readable = open && isTaskMessageTaskId(taskId);
   const q = useQuery({ ...taskMessagesOptions(taskId), enabled: readable });
   const items = useMemo(() => buildTimeline((q.data ?? []) as Record<string, unknown>[]), [q.data]);
+  const ended = Boolean(meta) && !isActivePASubagentStatus(meta!.status);
+  // Once the run has ended, read its steps once more so that the answer shows even if a live step was missed.
+  useEffect(() => {
+    if (readable && ended) void qc.invalidateQueries({ queryKey: chatKeys.taskMessages(taskId), exact: true });
+  }, [qc, readable, ended, taskId]);
   useEffect(() => {
     if (!open) return;
     const onKey = (e: KeyboardEvent) => {
@@ -95,9 +130,10 @@ export function SubagentDrawer({ open, meta, onOpenChange }: { open: boolean; me
   const stop = () => {
     if (isTaskMessageTaskId(taskId)) void getApi().cancelTaskById(taskId).catch(() => undefined);
   };
-  const ended: Record<string, string> = { completed: "subagent.status_completed", failed: "subagent.status_failed", cancelled: "subagent.status_cancelled" };
+  const endedKeys: Record<string, string> = { completed: "subagent.status_completed", failed: "subagent.status_failed", cancelled: "subagent.status_cancelled" };
+  const duration = active ? null : runDuration(run);
   return (
-    <div role="dialog" aria-modal="true" aria-label={meta.agent_name || t("subagent.unnamed")} className="absolute inset-0 z-30 flex" data-testid="subagent-drawer">
+    <div role="dialog" aria-modal="true" aria-label={meta.agent_name || t("subagent.unnamed")} className="absolute inset-0 z-30 flex" data-testid="subagent-drawer" data-status={meta.status}>
       <button type="button" aria-label={t("subagent.close")} className="min-w-0 flex-1 bg-background/60 backdrop-blur-[1px]" onClick={() => onOpenChange(false)} />
       <div className="flex h-full w-full max-w-[22rem] animate-in slide-in-from-right flex-col border-l bg-background shadow-xl">
         <header className="flex items-start gap-2 border-b p-3">
@@ -114,14 +150,22 @@ export function SubagentDrawer({ open, meta, onOpenChange }: { open: boolean; me
           {active ? (
             <>
               <div className="min-w-0 flex-1">
-                <TaskStatusPill task={{ task_id: taskId, status: meta.status === "queued" ? "queued" : "running" }} taskMessages={(q.data ?? []) as never} availability={null} />
+                <TaskStatusPill
+                  key={taskId}
+                  task={{ task_id: taskId, status: meta.status === "queued" ? "queued" : "running", ...(run?.created_at ? { created_at: run.created_at } : {}) }}
+                  taskMessages={(q.data ?? []) as never}
+                  availability={null}
+                />
               </div>
               <Button type="button" variant="outline" size="xs" onClick={stop}>
                 {t("subagent.stop")}
               </Button>
             </>
-          ) : ended[meta.status] ? (
-            <span className="text-muted-foreground">{t(ended[meta.status])}</span>
+          ) : endedKeys[meta.status] ? (
+            <span className={meta.status === "completed" ? "text-muted-foreground" : "text-destructive"} data-testid="subagent-drawer-status">
+              {t(endedKeys[meta.status])}
+              {duration ? <span className="text-muted-foreground"> · {duration}</span> : null}
+            </span>
           ) : null}
         </div>
         <div className="min-h-0 flex-1 overflow-auto p-3">
