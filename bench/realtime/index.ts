@@ -4,6 +4,9 @@
 // or 3,000 further cached queries as a user has after an hour of work (issue
 // details and timelines besides 12 lists per filter and scope). Sizes alternate
 // and repeat.
+// Frames go in slices of 100 with a turn of the event loop between slices, as
+// socket messages arrive as tasks of their own: the promises and timers that
+// handlers leave run within the timed span, and none pile up across runs.
 // Baseline: JSON.parse of the same frames.
 // Targets: at least 20,000 events/s everywhere; per-event cost at 5,000 issues at
 // most 1.5x that at 500, and at 3,000 queries at most 1.5x that at 100.
@@ -80,7 +83,10 @@ function frames(ids: string[]): string[] {
   return out;
 }
 
-function run(size: number, extra: number): { perSecond: number; perEventUs: number; parseUs: number } {
+const SLICE = 100;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function run(size: number, extra: number): Promise<{ perSecond: number; perEventUs: number; parseUs: number }> {
   const { qc, ids } = seed(size, extra);
   const data = frames(ids);
   const ws = new WSClient("ws://127.0.0.1:1/ws");
@@ -90,13 +96,17 @@ function run(size: number, extra: number): { perSecond: number; perEventUs: numb
 
   // warm-up on a copy of the frames
   for (let i = 0; i < 500; i++) ws.dispatchRaw(data[i]);
+  await nextTurn();
 
   let t = performance.now();
   for (const frame of data) JSON.parse(frame);
   const parseMs = performance.now() - t;
 
   t = performance.now();
-  for (const frame of data) ws.dispatchRaw(frame);
+  for (let i = 0; i < data.length; i += SLICE) {
+    for (const frame of data.slice(i, i + SLICE)) ws.dispatchRaw(frame);
+    await nextTurn();
+  }
   const ms = performance.now() - t;
   off();
   qc.clear();
@@ -117,13 +127,13 @@ const SIZES = process.env.BENCH_ONLY ? ALL_SIZES.filter(([l]) => l === process.e
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
 setCurrentWorkspace("bench", WS);
-run(500, 0); // warm-up pass: the first run pays for compilation
-const results = new Map<string, ReturnType<typeof run>[]>(SIZES.map(([label]) => [label, []]));
+await run(500, 0); // warm-up pass: the first run pays for compilation
+const results = new Map<string, Awaited<ReturnType<typeof run>>[]>(SIZES.map(([label]) => [label, []]));
 for (let round = 0; round < ROUNDS; round++) {
   // Alternate the order so drift on a noisy machine does not favour one size.
   const order = round % 2 === 0 ? SIZES : [...SIZES].reverse();
   for (const [label, size, extra] of order) {
-    results.get(label)!.push(run(size, extra));
+    results.get(label)!.push(await run(size, extra));
     if (process.env.BENCH_VERBOSE) console.error(label, results.get(label)!.at(-1));
   }
 }

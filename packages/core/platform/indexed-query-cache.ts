@@ -19,6 +19,30 @@ type ScopedPredicate = Predicate & { [SCOPES]?: readonly Key[] };
 
 const isPlain = (part: unknown) => part === null || (typeof part !== "object" && typeof part !== "function");
 
+/** Text that JSON writes between quotes as it stands: no quote, backslash, control character or surrogate. */
+const VERBATIM = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
+
+/**
+ * TanStack's `hashKey`, the same text, without its replacer call per part for
+ * keys of strings, numbers, booleans and nulls (most keys).
+ */
+export function hashQueryKey(key: Key): string {
+  if (!Array.isArray(key)) return hashKey(key);
+  let out = "[";
+  for (let i = 0; i < key.length; i++) {
+    const part: unknown = key[i];
+    if (i > 0) out += ",";
+    if (typeof part === "string") {
+      if (!VERBATIM.test(part)) return hashKey(key);
+      out += '"' + part + '"';
+    } else if (typeof part === "number") out += Number.isFinite(part) ? String(part) : "null";
+    else if (typeof part === "boolean") out += part ? "true" : "false";
+    else if (part === null || part === undefined) out += "null";
+    else return hashKey(key);
+  }
+  return out + "]";
+}
+
 /**
  * A predicate that only ever matches queries under one of `prefixes`: an
  * indexed cache looks at those queries only; any other cache runs it as it is.
@@ -30,18 +54,28 @@ export function scopedPredicate(prefixes: readonly Key[], predicate: Predicate):
 }
 
 const newNode = (): Node => ({ children: new Map(), queries: new Set() });
+/** Where a prefix that no cached key continues leads. Never written. */
+const NOWHERE: Node = newNode();
+
+/** True for a filter predicate made by `scopedPredicate`, which reads the query key alone. */
+export const isScopedPredicate = (predicate: unknown): boolean => typeof predicate === "function" && SCOPES in predicate;
 
 export class IndexedQueryCache extends QueryCache {
   private readonly root = newNode();
   private readonly order = new Map<AnyQuery, number>();
   /** Each query by its own key array: a key read off the cache needs no hashing to be found again. */
   private readonly byKeyArray = new WeakMap<Key, AnyQuery>();
+  /** Default hashes of cached queries' own key arrays that hold objects (keys are never changed in place). */
+  private readonly ownKeyHashes = new WeakMap<Key, string>();
+  /** Counts additions and removals: a caller can tell that the set of queries changed meanwhile. */
+  version = 0;
   private seq = 0;
   /** Queries hashed by a function of their own: exact lookups fall back to matching every query. */
   private customHashes = 0;
 
   override add(query: AnyQuery): void {
     if (this.get(query.queryHash)) return super.add(query);
+    this.version++;
     this.order.set(query, this.seq++);
     if (query.options.queryKeyHashFn) this.customHashes++;
     this.byKeyArray.set(query.queryKey, query);
@@ -57,8 +91,20 @@ export class IndexedQueryCache extends QueryCache {
   }
 
   override remove(query: AnyQuery): void {
-    if (this.get(query.queryHash) === query) this.unindex(query);
+    if (this.get(query.queryHash) === query) {
+      this.version++;
+      this.unindex(query);
+    }
     super.remove(query);
+  }
+
+  /** The default hash of a key; a cached query's own key array is hashed once. */
+  keyHash(key: Key): string {
+    const known = this.ownKeyHashes.get(key);
+    if (known !== undefined) return known;
+    const hash = hashQueryKey(key);
+    if (this.byKeyArray.has(key) && !key.every(isPlain)) this.ownKeyHashes.set(key, hash);
+    return hash;
   }
 
   override find<TQueryFnData = unknown, TError = Error, TData = TQueryFnData>(filters: Parameters<QueryCache["find"]>[0]) {
@@ -91,7 +137,7 @@ export class IndexedQueryCache extends QueryCache {
   private byKey(key: Key): AnyQuery | undefined {
     const own = this.byKeyArray.get(key);
     if (own && this.get(own.queryHash) === own) return own;
-    return this.get(hashKey(key)) as AnyQuery | undefined;
+    return this.get(this.keyHash(key)) as AnyQuery | undefined;
   }
 
   /** The queries a filter can match, in cache order; undefined when only a full scan can tell. */
@@ -112,7 +158,7 @@ export class IndexedQueryCache extends QueryCache {
         if (!isPlain(part)) break;
         const next = node.children.get(part);
         if (!next) {
-          node = newNode();
+          node = NOWHERE;
           break;
         }
         node = next;

@@ -1,5 +1,6 @@
-import { QueryClient, skipToken } from "@tanstack/react-query";
+import { hashKey, QueryClient, QueryObserver, skipToken } from "@tanstack/react-query";
 import { describe, expect, it } from "vitest";
+import { hashQueryKey, IndexedQueryCache, scopedPredicate } from "./indexed-query-cache";
 import { createPageQueryClient } from "./query-provider";
 
 describe("page query client", () => {
@@ -33,5 +34,90 @@ describe("page query client", () => {
     qc.setQueryData(["issues", "ws1", { b: 2, a: 1 }], [1]);
     expect(qc.getQueryData(["issues", "ws1", { a: 1, b: 2 }])).toEqual([1]);
     expect(qc.getQueryCache().find({ queryKey: ["issues", "ws1", { a: 1, b: 2 }] })?.queryHash).toBe('["issues","ws1",{"a":1,"b":2}]');
+  });
+});
+
+describe("page query client hashing", () => {
+  it("hashes every kind of key as TanStack's hashKey does", () => {
+    const keys: unknown[][] = [
+      [],
+      ["issues", "ws1", "detail", "i1"],
+      ["quote\"d", "back\\slash", "line\nbreak", "tab\t", "\u0000", "\u001f", "\u007f", "\u2028"],
+      ["emoji 😀", "lone \ud800", "lone \udc00", "ünïcødé"],
+      [0, -0, 1.5, 1e21, -1e-7, NaN, Infinity, -Infinity],
+      [true, false, null, undefined],
+      ["issues", { b: 2, a: { d: 1, c: [1, { f: 0, e: 0 }] } }],
+      ["issues", ["nested", 1]],
+      ["issues", new Date(0)],
+    ];
+    for (const key of keys) expect(hashQueryKey(key)).toBe(hashKey(key));
+  });
+
+  it("finds a query by its own key array, and by an equal new one", () => {
+    const qc = createPageQueryClient();
+    qc.setQueryData(["issues", "ws1", "my", "assigned", { b: 1, a: 2 }], 1);
+    const [query] = qc.getQueryCache().findAll({ queryKey: ["issues", "ws1"] });
+    expect(qc.getQueryData(query.queryKey)).toBe(1);
+    expect(qc.getQueryData(query.queryKey)).toBe(1);
+    expect(qc.getQueryData(["issues", "ws1", "my", "assigned", { a: 2, b: 1 }])).toBe(1);
+    expect(qc.getQueryData(["issues", "ws1", "my", "assigned", { a: 2 }])).toBeUndefined();
+  });
+});
+
+describe("page query client invalidation", () => {
+  // The same cache in the page client and in TanStack's own: two active queries
+  // (one of them disabled), two inactive, one of another family.
+  function setUp(page: boolean) {
+    const qc = page ? createPageQueryClient() : new QueryClient({ queryCache: new IndexedQueryCache(), defaultOptions: { queries: { staleTime: Infinity } } });
+    const fetched: string[] = [];
+    const fetcher = (name: string) => () => (fetched.push(name), Promise.resolve(name));
+    for (const name of ["a", "b", "c", "d", "e"]) qc.setQueryData(name === "e" ? ["other", name] : ["fam", name], "cached");
+    const stops = [
+      new QueryObserver(qc, { queryKey: ["fam", "a"], queryFn: fetcher("a") }).subscribe(() => undefined),
+      new QueryObserver(qc, { queryKey: ["fam", "b"], queryFn: fetcher("b"), enabled: false }).subscribe(() => undefined),
+    ];
+    const state = () => qc.getQueryCache().getAll().map((q) => `${q.queryHash}:${q.state.isInvalidated}:${q.state.fetchStatus}`);
+    return { qc, fetched, state, stop: () => stops.forEach((stop) => stop()) };
+  }
+
+  const CASES: Array<[string, Parameters<QueryClient["invalidateQueries"]>[0]]> = [
+    ["a family", { queryKey: ["fam"] }],
+    ["an exact key", { queryKey: ["fam", "a"], exact: true }],
+    ["no refetch", { queryKey: ["fam"], refetchType: "none" }],
+    ["inactive refetched", { queryKey: ["fam"], refetchType: "inactive" }],
+    ["all refetched", { queryKey: ["fam"], refetchType: "all" }],
+    ["a type filter", { queryKey: ["fam"], type: "inactive" }],
+    ["a stale filter", { queryKey: ["fam"], stale: false }],
+    ["a scoped predicate", { predicate: scopedPredicate([["fam"]], (q) => q.queryKey[1] !== "c") }],
+    ["a plain predicate", { predicate: (q) => q.queryKey[1] === "a" || q.queryKey[1] === "d" }],
+    ["nothing cached", { queryKey: ["none"] }],
+    ["everything", undefined],
+  ];
+
+  it.each(CASES)("invalidates and refetches as TanStack's client does: %s", async (_, filters) => {
+    const [mine, theirs] = [setUp(true), setUp(false)];
+    for (const side of [mine, theirs]) {
+      await side.qc.invalidateQueries(filters);
+      side.stop();
+    }
+    expect(mine.state()).toEqual(theirs.state());
+    expect(mine.fetched.sort()).toEqual(theirs.fetched.sort());
+  });
+
+  it("finds the queries to refetch again when invalidating changed the cache", async () => {
+    const [mine, theirs] = [setUp(true), setUp(false)];
+    for (const { qc, fetched, stop } of [mine, theirs]) {
+      // A listener that caches and watches a new query of the family while it is invalidated.
+      const unsubscribe = qc.getQueryCache().subscribe((event) => {
+        if (event.type !== "updated" || event.action.type !== "invalidate" || event.query.queryKey[1] !== "c") return;
+        qc.setQueryData(["fam", "new"], "cached");
+        new QueryObserver(qc, { queryKey: ["fam", "new"], queryFn: () => (fetched.push("new"), "new") }).subscribe(() => undefined);
+      });
+      await qc.invalidateQueries({ queryKey: ["fam"] });
+      unsubscribe();
+      stop();
+    }
+    expect(theirs.fetched.sort()).toEqual(["a", "new"]);
+    expect(mine.fetched.sort()).toEqual(theirs.fetched);
   });
 });

@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
 // Which cached queries each event touches (invalidates, rewrites or refetches),
 // over a fixture cache with decoys of another workspace and of look-alike
-// families: the indexed page cache touches exactly what TanStack's own cache does.
+// families: the indexed cache, and the page's client over it, touch exactly what
+// TanStack's own client and cache do.
 import { hashKey, QueryClient, QueryObserver, type QueryKey } from "@tanstack/react-query";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createAuthStore, type AuthApi } from "../auth/auth-store";
 import { issueKeys } from "../issues/keys";
 import { IndexedQueryCache } from "../platform/indexed-query-cache";
+import { createPageQueryClient } from "../platform/query-provider";
 import { setCurrentWorkspace } from "../platform/workspace-storage";
 import { subscribeRealtimeDomains } from "./realtime-domains";
 import expected from "./touched-queries.expected.json";
@@ -68,8 +70,18 @@ function fixture(): Array<[QueryKey, unknown]> {
 /** Queries with an observer: an invalidation refetches them. */
 const ACTIVE = [issueKeys.detail("w1", "i1"), issueKeys.listSorted("w1", {}), issueKeys.timeline("i1"), ["inbox", "w1", "list"], ["workspaces", "w1", "skills", "active"], ["issues", "w1x", "list", {}]];
 
-function touchedBy(indexed: boolean, type: string, payload: unknown): string[] {
-  const qc = new QueryClient({ queryCache: indexed ? new IndexedQueryCache() : undefined, defaultOptions: { queries: { staleTime: Infinity, retry: false } } });
+type Client = "plain" | "indexed" | "page";
+
+function client(kind: Client): QueryClient {
+  const defaultOptions = { queries: { staleTime: Infinity, retry: false } };
+  if (kind !== "page") return new QueryClient({ queryCache: kind === "indexed" ? new IndexedQueryCache() : undefined, defaultOptions });
+  const qc = createPageQueryClient();
+  qc.setDefaultOptions(defaultOptions);
+  return qc;
+}
+
+function touchedBy(kind: Client, type: string, payload: unknown): string[] {
+  const qc = client(kind);
   const fetched = new Set<string>();
   for (const [key, data] of fixture()) qc.setQueryData(key, data);
   const observers = ACTIVE.map((key) => {
@@ -136,10 +148,11 @@ const EVENTS: Array<[string, unknown]> = [
 const EXPECTED: string[][] = expected;
 
 describe("queries an event touches", () => {
-  it.each(EVENTS.map((e, i) => [...e, i] as const))("%s %j: as before, the same in the indexed cache, none of another workspace or family", (type, payload, i) => {
-    const reference = touchedBy(false, type, payload);
+  it.each(EVENTS.map((e, i) => [...e, i] as const))("%s %j: as before, the same in the indexed cache and the page client, none of another workspace or family", (type, payload, i) => {
+    const reference = touchedBy("plain", type, payload);
     expect(reference).toEqual(EXPECTED[i]);
-    expect(touchedBy(true, type, payload)).toEqual(reference);
+    expect(touchedBy("indexed", type, payload)).toEqual(reference);
+    expect(touchedBy("page", type, payload)).toEqual(reference);
     expect(reference.filter((t) => /"w2"|"w1x"|issues-archive/.test(t))).toEqual([]);
   });
 });
