@@ -108,8 +108,11 @@ export function ChatComposer({
   issueForm,
   onIssueFormChange,
   hideDisclaimer = false,
+  hasActiveSubagent = false,
 }: {
   controller: ChatPageController;
+  /** A specialist run of the conversation is queued or running: the composer is busy and sends nothing. */
+  hasActiveSubagent?: boolean;
   footer?: ReactNode;
   hideDisclaimer?: boolean;
   banner?: ReactNode;
@@ -201,8 +204,8 @@ export function ChatComposer({
         hideDockCollapse={dock.hideDockCollapse}
         hasQueuedMessages={rows.length > 0}
         onSend={submit}
-        isRunning={isBusy}
-        allowSendWhileRunning={Boolean(queueScope)}
+        isRunning={isBusy || hasActiveSubagent}
+        allowSendWhileRunning={Boolean(queueScope) && !hasActiveSubagent}
         onStop={() => cancellation.stopActiveTask({ pendingTaskId: messages.pendingTaskId, sessionId })}
         disabled={sessions.isSessionArchived}
         noAgent={agents.noAgent}
@@ -303,6 +306,7 @@ export function ChatConversationPanel(props: ChatConversationPanelProps) {
           onDraftConsumed={p.onDraftConsumed}
           issueForm={p.issueForm}
           onIssueFormChange={p.onIssueFormChange}
+          hasActiveSubagent={p.sidecars.subagents.hasActiveRun}
         />
       )}
       renderTemporaryPage={({ target, scope, projectId }) => <TemporaryChatPage target={target} scope={scope} projectId={projectId} />}

@@ -1,13 +1,14 @@
 // Specialist runs of a conversation: their state, the drawer over the
 // conversation column, and the tab that shows a subagent tool run.
 import { useQueries, useQuery, useQueryClient } from "@tanstack/react-query";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { X } from "lucide-react";
 import { getApi } from "@pavello/core/api";
 import { chatKeys, chatSubagentRunsOptions, isActivePASubagentStatus, isTaskMessageTaskId, taskMessagesOptions, type SubagentCardMeta } from "@pavello/core/chat";
 import { Button } from "@pavello/ui";
 import { MemoizedMarkdown } from "../../markdown";
+import { resolveModelFailureGuide } from "../lib/display-rules";
 import { buildSubagentRuns, buildTimeline, formatElapsedMs, type SubagentRun, type TaskTimelineItem } from "../lib/task-timeline";
 import { TaskStatusPill } from "./chat-message-list";
 
@@ -113,6 +114,12 @@ export function SubagentDrawer({ open, meta, onOpenChange, run }: SubagentDrawer
   const q = useQuery({ ...taskMessagesOptions(taskId), enabled: readable });
   const items = useMemo(() => buildTimeline((q.data ?? []) as Record<string, unknown>[]), [q.data]);
   const ended = Boolean(meta) && !isActivePASubagentStatus(meta!.status);
+  // Keyboard focus moves into the drawer, which covers the column, when it opens.
+  const panel = useRef<HTMLDivElement>(null);
+  const shown = open && Boolean(meta);
+  useEffect(() => {
+    if (shown) panel.current?.focus();
+  }, [shown]);
   // Once the run has ended, read its steps once more so that the answer shows even if a live step was missed.
   useEffect(() => {
     if (readable && ended) void qc.invalidateQueries({ queryKey: chatKeys.taskMessages(taskId), exact: true });
@@ -132,10 +139,12 @@ export function SubagentDrawer({ open, meta, onOpenChange, run }: SubagentDrawer
   };
   const endedKeys: Record<string, string> = { completed: "subagent.status_completed", failed: "subagent.status_failed", cancelled: "subagent.status_cancelled" };
   const duration = active ? null : runDuration(run);
+  // A known model failure reads as its guide's title, the service's text under it.
+  const guide = meta.error ? resolveModelFailureGuide(meta.error, meta.error) : null;
   return (
     <div role="dialog" aria-modal="true" aria-label={meta.agent_name || t("subagent.unnamed")} className="absolute inset-0 z-30 flex" data-testid="subagent-drawer" data-status={meta.status}>
       <button type="button" aria-label={t("subagent.close")} className="min-w-0 flex-1 bg-background/60 backdrop-blur-[1px]" onClick={() => onOpenChange(false)} />
-      <div className="flex h-full w-full max-w-[22rem] animate-in slide-in-from-right flex-col border-l bg-background shadow-xl">
+      <div ref={panel} tabIndex={-1} className="flex h-full w-full max-w-[22rem] animate-in slide-in-from-right flex-col border-l bg-background shadow-xl outline-none">
         <header className="flex items-start gap-2 border-b p-3">
           <div className="min-w-0 flex-1">
             <span className="rounded bg-muted px-1.5 py-0.5 text-[10px] font-medium uppercase text-muted-foreground">{t("subagent.label")}</span>
@@ -170,7 +179,12 @@ export function SubagentDrawer({ open, meta, onOpenChange, run }: SubagentDrawer
         </div>
         <div className="min-h-0 flex-1 overflow-auto p-3">
           {items.length === 0 ? <p className="text-sm text-muted-foreground">{t(active ? "subagent.waiting_timeline" : "subagent.empty_timeline")}</p> : <PanelTimeline items={items} />}
-          {meta.error ? <p className="mt-3 text-sm text-destructive">{meta.error}</p> : null}
+          {meta.error ? (
+            <div className="mt-3 text-sm" data-testid="subagent-drawer-error">
+              <p className="text-destructive">{guide ? t(`message_list.model_failure.${guide}.title`) : meta.error}</p>
+              {guide ? <p className="mt-0.5 break-words text-xs text-muted-foreground">{meta.error}</p> : null}
+            </div>
+          ) : null}
         </div>
       </div>
     </div>
