@@ -7,6 +7,7 @@
 // echo server is shown beside it. The figure to watch is the ratio of write
 // rates, service / fan-out baseline (target at least 0.8).
 //   node --import tsx bench/local-service/index.ts [--events N] [--concurrency N] [--rounds N]
+//   (BENCH_SERVICE_CLI=FILE: another build of the service's cli.js)
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
@@ -238,7 +239,8 @@ const FANOUT_SERVER = `
   });
 `;
 
-const BUILT_CLI = path.join(root, "out/local-service/cli.js");
+// BENCH_SERVICE_CLI=FILE runs another build of the service (old against new).
+const BUILT_CLI = process.env.BENCH_SERVICE_CLI ? path.resolve(process.env.BENCH_SERVICE_CLI) : path.join(root, "out/local-service/cli.js");
 const dataDir = mkdtempSync(path.join(os.tmpdir(), "bench-local-service-"));
 const service = await start(
   [

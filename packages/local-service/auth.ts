@@ -7,6 +7,8 @@ export const MEMBER_TOKEN_PREFIX = "nvp_";
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const CODE_MAX_ATTEMPTS = 5;
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+/** Resolved sessions held in memory at most; past this the whole set is dropped and read again. */
+const SESSION_CACHE_MAX = 10_000;
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -63,9 +65,7 @@ export function createAuth(db: Db) {
       "INSERT INTO users (id, email, name, created_at, updated_at) VALUES (@id, @email, @name, @created_at, @created_at)",
     ),
     insertSession: db.prepare("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)"),
-    sessionUser: db.prepare(
-      "SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?",
-    ),
+    liveSession: db.prepare("SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?"),
     dropSession: db.prepare("DELETE FROM sessions WHERE token_hash = ?"),
     insertToken: db.prepare(
       `INSERT INTO access_tokens (id, user_id, name, token_hash, token_hint, created_at, expires_at)
@@ -78,6 +78,10 @@ export function createAuth(db: Db) {
     ),
     revokeToken: db.prepare("UPDATE access_tokens SET revoked_at = ? WHERE id = ? AND user_id = ? AND revoked_at IS NULL"),
   };
+
+  // Sessions resolved before: token hash → the user's row and the session's end.
+  // An entry goes on sign-out and whenever the user's row changes (`forgetUser`).
+  const sessions = new Map<string, { user: UserRow; expiresAt: number }>();
 
   /** Stores a fresh code for the address, replacing any earlier one, and returns it for the mailer. */
   function issueCode(email: string): string {
@@ -134,12 +138,31 @@ export function createAuth(db: Db) {
       q.touchToken.run(nowIso(), row.id);
       return { user, via: "token", tokenId: row.id };
     }
-    const user = q.sessionUser.get(hash, Date.now()) as UserRow | undefined;
-    return user ? { user, via: "session" } : null;
+    const now = Date.now();
+    const known = sessions.get(hash);
+    if (known) {
+      if (known.expiresAt > now) return { user: known.user, via: "session" };
+      sessions.delete(hash);
+    }
+    const session = q.liveSession.get(hash, now) as { user_id: string; expires_at: number } | undefined;
+    const user = session && (q.userById.get(session.user_id) as UserRow | undefined);
+    if (!session || !user) return null;
+    if (sessions.size >= SESSION_CACHE_MAX) sessions.clear();
+    // Shared by every request of the session: frozen so that no handler edits it for the others.
+    sessions.set(hash, { user: Object.freeze(user), expiresAt: session.expires_at });
+    return { user, via: "session" };
   }
 
   function endSession(token: string): void {
-    if (!token.startsWith(MEMBER_TOKEN_PREFIX)) q.dropSession.run(sha256(token));
+    if (token.startsWith(MEMBER_TOKEN_PREFIX)) return;
+    const hash = sha256(token);
+    sessions.delete(hash);
+    q.dropSession.run(hash);
+  }
+
+  /** Drops what is held of the user's row; call it where the row is written. */
+  function forgetUser(userId: string): void {
+    for (const [hash, entry] of sessions) if (entry.user.id === userId) sessions.delete(hash);
   }
 
   function createAccessToken(userId: string, body: Record<string, unknown>) {
@@ -182,7 +205,7 @@ export function createAuth(db: Db) {
     db.prepare("DELETE FROM login_codes WHERE expires_at <= ?").run(now);
   }
 
-  return { purgeExpired, issueCode, checkCode, findOrCreateUser, createSession, resolve, endSession, createAccessToken, listAccessTokens, revokeAccessToken };
+  return { purgeExpired, issueCode, checkCode, findOrCreateUser, createSession, resolve, endSession, forgetUser, createAccessToken, listAccessTokens, revokeAccessToken };
 }
 
 interface AccessTokenRow {

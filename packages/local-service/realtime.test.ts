@@ -46,6 +46,9 @@ describe("realtime socket", () => {
     const b = await owner("rt-b@example.com", "rt-b");
     const [a1, a2, b1] = await Promise.all([authed(a.token, "rt-a"), authed(a.token, "rt-a"), authed(b.token, "rt-b")]);
 
+    // Pages read events as text: a binary frame would reach them as a Blob.
+    const binary: boolean[] = [];
+    a1.ws.on("message", (_data, isBinary) => binary.push(isBinary));
     await svc.request("PATCH", `/api/workspaces/${a.ws.id}`, { token: a.token, body: { name: "Renamed A" } });
     for (const s of [a1, a2]) {
       const ev = await s.next((f) => f.type === "workspace:updated");
@@ -54,6 +57,7 @@ describe("realtime socket", () => {
     // A later write in B proves B's socket was live and never got A's event.
     await svc.request("PATCH", `/api/workspaces/${b.ws.id}`, { token: b.token, body: { name: "Renamed B" } });
     await b1.next((f) => f.type === "workspace:updated" && f.payload.workspace.id === b.ws.id);
+    expect(binary).toEqual([false]);
     expect(b1.frames.filter((f) => f.payload?.workspace?.id === a.ws.id)).toEqual([]);
     expect(a1.frames.filter((f) => f.payload?.workspace?.id === b.ws.id)).toEqual([]);
     for (const s of [a1, a2, b1]) s.ws.close();

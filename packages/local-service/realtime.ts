@@ -9,6 +9,8 @@ export const SOCKET_PATH = "/ws";
 const AUTH_TIMEOUT_MS = 10_000;
 const PING_INTERVAL_MS = 30_000;
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+/** Events go out as text frames, also when sent from a buffer. */
+const TEXT_FRAME = { binary: false } as const;
 
 /** One event as it travels on the socket. */
 export interface EventFrame {
@@ -121,14 +123,14 @@ export function createRealtime(db: Db, auth: Auth, log: Logger) {
     ws.on("error", () => {});
   });
 
-  function deliver(targets: Iterable<Client>, text: string, seen: Set<Client>) {
+  function deliver(targets: Iterable<Client>, data: Buffer, seen: Set<Client>) {
     for (const c of targets) {
       if (seen.has(c)) continue;
       seen.add(c);
       if (c.ws.readyState !== c.ws.OPEN) continue;
       // A reader this far behind is gone or stuck; it reconnects and refetches.
       if (c.ws.bufferedAmount > MAX_BUFFERED_BYTES) c.ws.terminate();
-      else c.ws.send(text);
+      else c.ws.send(data, TEXT_FRAME);
     }
   }
 
@@ -145,13 +147,14 @@ export function createRealtime(db: Db, auth: Auth, log: Logger) {
      * when given) and to every socket of the named users.
      */
     publish(workspaceId: string | null, frame: EventFrame, userIds: readonly string[] = [], onlyUser?: string) {
-      const text = JSON.stringify(frame);
+      // Encoded once; every socket sends the same bytes.
+      const data = Buffer.from(JSON.stringify(frame));
       const seen = new Set<Client>();
       if (workspaceId) {
         const all = byWorkspace.get(workspaceId) ?? [];
-        deliver(onlyUser ? [...all].filter((c) => c.userId === onlyUser) : all, text, seen);
+        deliver(onlyUser ? [...all].filter((c) => c.userId === onlyUser) : all, data, seen);
       }
-      for (const id of userIds) deliver(byUser.get(id) ?? [], text, seen);
+      for (const id of userIds) deliver(byUser.get(id) ?? [], data, seen);
     },
 
     /** Stops delivering a workspace's events to a user who lost access to it. */

@@ -95,6 +95,27 @@ describe("personal access tokens", () => {
     expect((await svc.request("GET", "/api/me", { token: pat })).status).toBe(401);
   });
 
+  it("serves every session of a user the row as last written, and ends only the session signed out", async () => {
+    const { token: a } = await svc.signIn("twice@example.com");
+    const { token: b } = await svc.signIn("twice@example.com");
+    const me = async (token: string) => (await svc.request("GET", "/api/me", { token })).body;
+    const before = await me(b);
+    expect(before.onboarded_at).toBeNull();
+
+    await svc.request("PATCH", "/api/me", { token: a, body: { name: "Renamed" } });
+    expect((await me(b)).name).toBe("Renamed");
+    await svc.request("POST", "/api/me/onboarding", { token: a, body: {} });
+    expect((await me(b)).onboarded_at).not.toBeNull();
+    const stamped = (await me(b)).updated_at;
+    await new Promise((r) => setTimeout(r, 5));
+    await svc.request("PUT", "/api/me/notification-preferences", { token: a, body: { mentions: false } });
+    expect((await me(b)).updated_at).not.toBe(stamped);
+
+    expect((await svc.request("POST", "/auth/logout", { token: a })).status).toBe(204);
+    expect((await svc.request("GET", "/api/me", { token: a })).status).toBe(401);
+    expect((await me(b)).name).toBe("Renamed");
+  });
+
   it("refuses a session once it has expired, though requests used it just before", async () => {
     const { token } = await svc.signIn("expiring@example.com");
     expect((await svc.request("GET", "/api/me", { token })).status).toBe(200);

@@ -1,4 +1,6 @@
+import type Database from "better-sqlite3";
 import type { Json, RequestContext } from "./context";
+import type { Db } from "./db";
 
 const COLUMN = /^[a-z_][a-z0-9_]*$/;
 
@@ -9,7 +11,15 @@ const COLUMN = /^[a-z_][a-z0-9_]*$/;
  */
 export async function inTransaction<T>(ctx: RequestContext, fn: (body: Json) => T): Promise<T> {
   const body = await ctx.body();
-  return ctx.db.transaction(() => fn(body)).immediate();
+  return runner(ctx.db).immediate(() => fn(body)) as T;
+}
+
+// One transaction wrapper per database, built once: building one costs more than a short step.
+const runners = new WeakMap<Db, Database.Transaction<(fn: () => unknown) => unknown>>();
+function runner(db: Db) {
+  let run = runners.get(db);
+  if (!run) runners.set(db, (run = db.transaction((fn: () => unknown) => fn())));
+  return run;
 }
 
 /** `UPDATE table SET <fields> WHERE <key>`: writes only the columns named in `fields`. */

@@ -3,7 +3,7 @@ import type { RequestContext } from "../context";
 import { badRequest, forbidden, notFound } from "../http";
 import { maskEmail } from "../log";
 import { userRecord } from "../records";
-import { updateRow } from "../update";
+import { updateRow, writeFields } from "../update";
 import type { Handlers } from "./types";
 
 const USER_TEXT_FIELDS = ["name", "avatar_url", "language", "timezone", "profile_description", "starter_content_state"] as const;
@@ -106,7 +106,10 @@ export const accountHandlers: Handlers = {
         }
         if (named) draft.updated_at = nowIso();
       },
-      write: { table: "users", key: ["id"] },
+      write: (changed) => {
+        writeFields(ctx, "users", { id: user.id }, changed as Record<string, unknown>);
+        ctx.service.auth.forgetUser(user.id);
+      },
     });
     if (Object.keys(changed).length) announceProfile(ctx, user.id);
     return userRecord(row, !ctx.service.settings.workspaceCreationDisabled);
@@ -116,6 +119,7 @@ export const accountHandlers: Handlers = {
     const user = ctx.user();
     await ctx.body();
     ctx.sql("UPDATE users SET onboarded_at = COALESCE(onboarded_at, ?), updated_at = ? WHERE id = ?").run(nowIso(), nowIso(), user.id);
+    ctx.service.auth.forgetUser(user.id);
     return userRecord(ctx.sql("SELECT * FROM users WHERE id = ?").get(user.id) as never, !ctx.service.settings.workspaceCreationDisabled);
   },
 
@@ -123,6 +127,7 @@ export const accountHandlers: Handlers = {
     const user = ctx.user();
     const body = await ctx.body();
     ctx.sql("UPDATE users SET notification_preferences = ?, updated_at = ? WHERE id = ?").run(JSON.stringify(body), nowIso(), user.id);
+    ctx.service.auth.forgetUser(user.id);
     return { preferences: body };
   },
 
