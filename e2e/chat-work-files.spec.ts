@@ -2,16 +2,22 @@
 // local service: taking one issue off a pinned batch, opening a request of the
 // pinned work above the composer, and citing a message's file in the next one.
 import { expect, test, type Page } from "@playwright/test";
+import { existsSync, mkdtempSync, readFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { chatEditor, chatRows, chatShots, startChatLab, visible, type ChatLab } from "./support/chat-lab";
+import { fakeDialogs } from "./support/dialogs";
 
 let lab: ChatLab;
+/** Where the save dialog's stand-in puts downloads. */
+const downloads = mkdtempSync(path.join(os.tmpdir(), "pavello-chat-downloads-"));
 let workspaceId: string;
 let agentId: string;
 
 test.describe.configure({ mode: "serial" });
 
 test.beforeAll(async () => {
-  lab = await startChatLab({ email: "files@example.com", workspace: "Files Lab", slug: "files-lab", agent: "Scripted helper", agentStepMs: 30 });
+  lab = await startChatLab({ email: "files@example.com", workspace: "Files Lab", slug: "files-lab", agent: "Scripted helper", agentStepMs: 30, prepareHome: fakeDialogs(downloads) });
   workspaceId = (await api<Array<{ id: string; slug: string }>>("GET", "/api/workspaces")).find((w) => w.slug === "files-lab")!.id;
   agentId = (await api<Array<{ id: string; name: string }>>("GET", "/api/agents")).find((a) => a.name === "Scripted helper")!.id;
 });
@@ -124,4 +130,41 @@ test("a file of a reply is cited in the next message as a reference to the conve
   const sent = messages.filter((m) => m.role === "user").at(-1)!;
   expect(sent.content).toBe(`[scripted-data.csv](mention://file/${csv.id}) summarise it`);
   expect(sent.references).toEqual([expect.objectContaining({ kind: "file", id: csv.id })]);
+});
+
+test("a file the agent kept for the conversation downloads from the files popover and is saved into the organisation's knowledge", async () => {
+  const { page } = lab.app;
+  await open(page, "/files-lab/chat/new");
+  await chatEditor(page).click();
+  await page.keyboard.type("Keep a summary #archive");
+  await page.keyboard.press("Enter");
+  await expect(chatRows(page).last()).toContainText("Kept scripted-summary.md in your files.", { timeout: 20_000 });
+  const trigger = visible(page, "conversation-files-trigger");
+  await expect(trigger.locator("[data-header-action-count]")).toHaveText("1", { timeout: 15_000 });
+  await trigger.click();
+  const popover = page.getByRole("dialog").filter({ hasText: "scripted-summary.md" });
+  const row = popover.getByRole("listitem").filter({ hasText: "scripted-summary.md" });
+  await expect(row).toContainText("Agent output");
+  await row.hover();
+  await chatShots(page, "files-popover-actions");
+  await row.getByRole("button", { name: "Download scripted-summary.md" }).click();
+  // The page's download goes through the host's save dialog with the listed name.
+  await expect.poll(() => existsSync(path.join(downloads, "scripted-summary.md")), { timeout: 15_000 }).toBe(true);
+  expect(readFileSync(path.join(downloads, "scripted-summary.md"), "utf8")).toContain("Three apples and five pears.");
+
+  await row.getByRole("button", { name: "More actions for scripted-summary.md" }).click();
+  await page.getByRole("menuitem", { name: "Save to knowledge" }).click();
+  const dialog = page.getByTestId("save-to-knowledge-dialog");
+  await expect(dialog).toContainText("Save “scripted-summary.md” to the knowledge library.");
+  await expect(dialog.getByTestId("save-to-knowledge-destination")).toHaveText("Save to: Top level");
+  await dialog.getByRole("tab", { name: "Organisation" }).click();
+  await chatShots(page, "save-to-knowledge");
+  await dialog.getByRole("button", { name: "Save" }).click();
+  await expect(page.getByText("Saved to knowledge")).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+  const org = await api<Array<{ name: string; parent_id: string | null; meta: { file?: { file_id: string; content_type: string } } }>>("GET", "/api/cognition/org");
+  expect(org).toEqual([expect.objectContaining({ name: "scripted-summary.md", parent_id: null, meta: expect.objectContaining({ file: expect.objectContaining({ content_type: "text/markdown" }) }) })]);
+  // A copy: the conversation's own file stays where it was.
+  const node = await api<{ name: string; scope: string }>("GET", `/api/files/${org[0].meta.file!.file_id}`);
+  expect(node).toMatchObject({ name: "scripted-summary.md", scope: "workspace" });
 });

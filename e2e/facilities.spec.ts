@@ -1,31 +1,15 @@
 // Desktop facilities through the real window: attachment downloads into the
 // folder the save dialog chose, and office previews through the read-only proxy.
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { expect, test } from "@playwright/test";
 import { minimalDocx } from "../packages/office-watch/fixtures";
 import type { LocalServiceHandle } from "../packages/local-service/index";
 import { launchApp, type LaunchedApp } from "./support/app";
+import { fakeDialogs } from "./support/dialogs";
 
 const DOCX = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
-
-/** A zenity stand-in in ~/.local/bin whose file dialogs always choose a name inside `chosenDir`. */
-function fakeDialogs(chosenDir: string) {
-  return (home: string) => {
-    const bin = path.join(home, ".local", "bin");
-    mkdirSync(bin, { recursive: true });
-    const script = `#!/bin/sh
-name=""
-for a in "$@"; do case "$a" in --filename=*) name="\${a#--filename=}";; esac; done
-echo "$*" >> "${chosenDir}/.dialog-calls"
-case " $* " in *" --directory "*) echo "${chosenDir}"; exit 0;; esac
-echo "${chosenDir}/$(basename "$name")"
-`;
-    writeFileSync(path.join(bin, "zenity"), script);
-    chmodSync(path.join(bin, "zenity"), 0o755);
-  };
-}
 
 async function signInWithFile(service: LocalServiceHandle, file: { name: string; type: string; data: Uint8Array }) {
   const email = `facilities-${Date.now()}@example.com`;

@@ -19,12 +19,20 @@ export const visible = (page: Page, id: string) => page.locator(`[data-testid="$
 export const chatEditor = (page: Page) => visible(page, "chat-input").locator(".ProseMirror");
 export const chatRows = (page: Page) => visible(page, "chat-message");
 
-export async function startChatLab(options: { email: string; workspace: string; slug: string; agent: string; agentStepMs: number }): Promise<ChatLab> {
+export async function startChatLab(options: {
+  email: string;
+  workspace: string;
+  slug: string;
+  agent: string;
+  agentStepMs: number;
+  /** Prepares the home directory before the host starts (tool stand-ins). */
+  prepareHome?: (home: string) => void;
+}): Promise<ChatLab> {
   const home = mkdtempSync(path.join(os.tmpdir(), "pavello-chat-lab-"));
   const dataDir = path.join(home, "service");
   mkdirSync(dataDir);
   const service = await startLocalService({ port: 0, dataDir, quiet: true, agentStepMs: options.agentStepMs });
-  const app = await launchApp({ home, serviceHandle: service });
+  const app = await launchApp({ home, serviceHandle: service, prepareHome: options.prepareHome });
   const { page } = app;
   await expect(page.getByTestId("login-step-email")).toBeVisible();
   await page.getByRole("textbox").fill(options.email);

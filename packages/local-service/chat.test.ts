@@ -231,7 +231,40 @@ describe("send and the scripted agent", () => {
     const one = await svc.request("GET", `/api/files/${csv.id}`, as(owner));
     expect(one.body).toMatchObject({ id: csv.id, name: "scripted-data.csv", created_by_type: "agent", chat_session_id: s.id });
     expect((await svc.request("GET", `/api/files/${csv.id}`, as(other))).status).toBe(404);
+    const version = (who: { token: string }) => fetch(`${svc.url}/api/file-versions/${csv.id}/download`, { headers: { authorization: `Bearer ${who.token}`, "x-workspace-slug": SLUG } });
+    expect(await (await version(owner)).text()).toContain("Grapes, red");
+    expect((await version(other)).status).toBe(404);
     expect((await svc.request("GET", "/api/files?scope=personal", as(owner))).status).toBe(400);
+  });
+
+  it("keeps an #archive file in the member's library for the conversation: listed, downloaded and saved as knowledge by that member alone", async () => {
+    const s = await newSession("archive");
+    const res = await send(s.id, { content: "#archive" });
+    await socket.next((f) => f.type === "chat:done" && f.payload.task_id === res.body.task_id, 5000);
+    const listed = (await svc.request("GET", `/api/files?scope=personal&status=active&chat_session_id=${s.id}`, as(owner))).body.files as Array<Record<string, unknown>>;
+    expect(listed).toHaveLength(1);
+    const file = listed[0] as { id: string; current_version_id: string };
+    expect(file).toMatchObject({ name: "scripted-summary.md", source_type: "chat_session", source_id: s.id, created_by_type: "agent", current_version: { blob: { content_type: "text/markdown" } } });
+
+    const download = (who: { token: string }, versionId: string) =>
+      fetch(`${svc.url}/api/file-versions/${encodeURIComponent(versionId)}/download`, { headers: { authorization: `Bearer ${who.token}`, "x-workspace-slug": SLUG } });
+    const mine = await download(owner, file.current_version_id);
+    expect(mine.status).toBe(200);
+    expect(mine.headers.get("content-disposition")).toMatch(/^attachment;/);
+    expect(await mine.text()).toContain("Three apples");
+    expect((await download(other, file.current_version_id)).status).toBe(404);
+    expect((await fetch(`${svc.url}/api/file-versions/${file.current_version_id}/download`)).status).toBe(401);
+    expect((await download(owner, "x' OR '1'='1")).status).toBe(404);
+
+    // Saved into knowledge: a new entry that names the file's version, in the caller's own library.
+    const body = { name: "scripted-summary.md", source: "manual", kind: "knowledge", file: { file_id: file.id, version_id: file.current_version_id }, ingest: true, parent_id: null };
+    const created = await svc.request("POST", "/api/cognition/knowledge", { ...as(owner), body });
+    expect(created.status).toBe(201);
+    expect(created.body).toMatchObject({ name: "scripted-summary.md", scope: "personal", parent_id: null, meta: { file: { file_id: file.id, version_id: file.current_version_id } } });
+    expect((await svc.request("GET", "/api/cognition/knowledge", as(owner))).body.map((k: { id: string }) => k.id)).toContain(created.body.id);
+    expect((await svc.request("POST", "/api/cognition/org", { ...as(other), body })).status).toBe(404);
+    expect((await svc.request("POST", "/api/cognition/org", { ...as(owner), body: { ...body, parent_id: "nope" } })).status).toBe(404);
+    expect((await svc.request("POST", "/api/cognition/org", { ...as(owner), body: { ...body, name: " " } })).status).toBe(400);
   });
 });
 

@@ -274,6 +274,10 @@ export function createScriptedAgent(opts: ScriptedAgentOptions): TaskExecutor {
       ];
       reply.content += "\n\nAttached: scripted-data.csv and scripted-report.html.";
     }
+    if (has(content, "#archive")) {
+      reply.archive = [{ filename: "scripted-summary.md", contentType: "text/markdown", content: "# Summary\n\nThree apples and five pears.\n" }];
+      reply.content += "\n\nKept scripted-summary.md in your files.";
+    }
     if (has(content, "#widget")) reply.content += `\n\n\`\`\`pvui\n${WIDGET}\`\`\`\n`;
     if (has(content, "#cite")) {
       reply.knowledge = scriptedCitations(randomUUID());

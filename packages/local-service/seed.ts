@@ -7,6 +7,7 @@ import path from "node:path";
 import { newId, normalizeEmail, nowIso } from "./auth";
 import { installBusinessProject, type BusinessProjectResult, type BusinessProjectSpec } from "./data-engine";
 import type { Db } from "./db";
+import { knowledgeRecord } from "./handlers/knowledge";
 
 export interface SeedSpec {
   workspace: { name: string; slug: string; issue_prefix?: string; owner: SeedUser };
@@ -265,28 +266,7 @@ function seedKnowledge(db: Db, spec: SeedSpec, result: SeedResult, dataDir: stri
           meta.ingest = { status: "completed", progress: 1 };
         }
         const kind = k.kind ?? "knowledge";
-        const record = {
-          id,
-          workspace_id: result.workspaceId,
-          owner_user_id: owner,
-          name: k.name,
-          summary: "",
-          body: k.body ?? "",
-          anchors: [],
-          status: "active",
-          source: "manual",
-          provenance: {},
-          scope,
-          kind,
-          meta,
-          head_commit: null,
-          last_accessed_at: null,
-          last_confirmed_at: null,
-          created_at: now,
-          updated_at: now,
-          parent_id: parentId,
-          project_id: projectId,
-        };
+        const record = knowledgeRecord({ id, workspaceId: result.workspaceId, ownerId: owner, name: k.name, body: k.body ?? "", source: "manual", scope, kind, meta, parentId, projectId, now });
         db.prepare(
           `INSERT INTO knowledge_entries (id, workspace_id, owner_user_id, scope, project_id, parent_id, kind, status, data, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, 'active', ?, ?)`,

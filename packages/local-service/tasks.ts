@@ -70,6 +70,8 @@ export interface TaskReply {
   usage?: TaskUsage | null;
   /** Files the agent produced: stored by the owner and attached to the reply. */
   files?: Array<{ filename: string; contentType: string; content: string }>;
+  /** Files the agent keeps in the member's file library for the conversation (not attached to the reply). */
+  archive?: Array<{ filename: string; contentType: string; content: string }>;
   /** Business records the agent wrote, by type and display name (issue tasks in a business project). */
   records?: Array<{ type: string; name: string }>;
   /** The knowledge the reply cites: the answer's interaction id, as its links name it, and its sources. */

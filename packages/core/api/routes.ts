@@ -599,6 +599,7 @@ const routeTable = {
   listFiles: { method: "GET", path: "/api/files" },
   getFile: { method: "GET", path: "/api/files/:fileId" },
   restoreFileVersion: { method: "POST", path: "/api/files/:fileId/versions/:versionId/restore" },
+  downloadFileVersion: { method: "GET", path: "/api/file-versions/:versionId/download" },
   createFileUploadSession: { method: "POST", path: "/api/file-upload-sessions" },
   getFileUploadSession: { method: "GET", path: "/api/file-upload-sessions/:sessionId" },
   putFileUploadPart: { method: "PUT", path: "/api/file-upload-sessions/:sessionId/parts/:partNumber" },

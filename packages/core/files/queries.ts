@@ -5,6 +5,7 @@ import { z } from "zod";
 import { callRoute, query } from "../api/query";
 import { openRecord, withDefault } from "../api/schema-guard";
 import { FileNodeSchema, type FileNode } from "./schemas";
+import { fileRequest } from "./upload";
 
 export const fileKeys = {
   all: (wsId: string) => ["files", wsId] as const,
@@ -47,4 +48,39 @@ export const fileDetailOptions = (wsId: string, fileId: string) =>
 export async function restoreFileVersion(fileId: string, versionId: string): Promise<FileNode> {
   const data = await callRoute(getApi(), "restoreFileVersion", { params: { fileId, versionId }, body: {} });
   return FileNodeSchema.parse(data);
+}
+
+/** The bytes of one file version, fetched with the API client's request headers and cookies. */
+export async function getFileVersionBlob(versionId: string, kind: "download" = "download"): Promise<Blob> {
+  const res = await fileRequest(`/api/file-versions/${encodeURIComponent(versionId)}/${kind}`);
+  return res.blob();
+}
+
+/** A managed file as a list row or a detail read gives it (wire or camel-case names). */
+export interface ManagedFileLike {
+  id: string;
+  [field: string]: unknown;
+}
+
+export interface CurrentFileVersion {
+  id: string;
+  /** The version's content type, empty when the record has none. */
+  contentType: string;
+}
+
+const recordOf = (v: unknown): Record<string, unknown> | null => (v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
+
+function embeddedVersion(file: ManagedFileLike): CurrentFileVersion | null {
+  const version = recordOf(file.currentVersion ?? file.current_version);
+  if (!version || typeof version.id !== "string" || !version.id) return null;
+  const blob = recordOf(version.blob);
+  const type = blob?.contentType ?? blob?.content_type;
+  return { id: version.id, contentType: typeof type === "string" ? type : "" };
+}
+
+/** The file's embedded current version, else the one of its fresh record; fails when it has none. */
+export async function currentFileVersion(file: ManagedFileLike, load: (fileId: string) => Promise<ManagedFileLike> = getFileNode): Promise<CurrentFileVersion> {
+  const version = embeddedVersion(file) ?? embeddedVersion(await load(file.id));
+  if (!version) throw new Error("Current file version is unavailable");
+  return version;
 }

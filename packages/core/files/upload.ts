@@ -108,7 +108,7 @@ async function readFileApiError(res: Response): Promise<FileApiError> {
 /** A request to the service's file API; every failure, 401 included, goes back to the caller. */
 type FileInit = Omit<RequestInit, "headers"> & { headers?: Record<string, string> };
 
-async function fileRequest(path: string, init: FileInit = {}): Promise<Response> {
+export async function fileRequest(path: string, init: FileInit = {}): Promise<Response> {
   const api = getApi();
   const res = await fetch(`${api.getBaseUrl().replace(/\/+$/, "")}${path}`, {
     ...init,

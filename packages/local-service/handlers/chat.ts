@@ -1,6 +1,7 @@
 // Chat sessions and messages, send and retry, the per-session reads and writes,
 // and the chat side of agent tasks. A session belongs to its creator: every
 // route answers 404 for anybody else's, and its events go to the creator only.
+import { createHash } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { parseChatReferences } from "@pavello/core/chat";
@@ -420,6 +421,26 @@ export function createChatTaskOwner(service: Service): TaskOwner {
           `INSERT INTO attachments (id, workspace_id, uploader_id, filename, content_type, size_bytes, storage_name, chat_draft, purpose, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, 0, 'chat', ?)`,
         ).run(id, s.workspace_id, task.agent_id, f.filename, f.contentType, bytes.length, storage, nowIso());
+      }
+      for (const f of reply.archive ?? []) {
+        // A managed file of the member's own library, archived for this conversation.
+        const bytes = Buffer.from(f.content, "utf8");
+        const fileId = newId();
+        const versionId = newId();
+        const storage = newId();
+        const now = nowIso();
+        mkdirSync(dir, { recursive: true, mode: 0o700 });
+        writeFileSync(path.join(dir, storage), bytes, { mode: 0o600 });
+        db.transaction(() => {
+          sql(
+            `INSERT INTO file_nodes (id, workspace_id, owner_id, scope, project_id, parent_id, name, node_type, source_type, source_id, current_version_id, created_at, updated_at)
+             VALUES (?, ?, ?, 'personal', NULL, NULL, ?, 'file', 'chat_session', ?, ?, ?, ?)`,
+          ).run(fileId, s.workspace_id, s.creator_id, f.filename, s.id, versionId, now, now);
+          sql(
+            `INSERT INTO file_versions (id, file_id, version_number, size_bytes, content_type, sha256, storage_name, created_by, created_at)
+             VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?)`,
+          ).run(versionId, fileId, bytes.length, f.contentType, createHash("sha256").update(bytes).digest("hex"), storage, task.agent_id, now);
+        })();
       }
       const extras = replyExtras(service, s, task, reply);
       const row = newMessage({ chat_session_id: s.id, role: "assistant", content: reply.content, task_id: task.id, attachment_ids: JSON.stringify(ids), elapsed_ms: elapsedMs, extras });

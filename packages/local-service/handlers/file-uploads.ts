@@ -12,7 +12,7 @@ import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
 import { badRequest, HttpError, notFound } from "../http";
 import { conversationAttachmentFile } from "./conversation-files";
-import { PARTIAL_PREFIX, safeFilename, uploadsDir } from "./files";
+import { fileResponse, PARTIAL_PREFIX, safeFilename, uploadsDir, type AttachmentRow } from "./files";
 import type { Handlers } from "./types";
 
 const SESSION_LIFETIME_MS = 24 * 60 * 60 * 1000;
@@ -376,6 +376,24 @@ export const fileUploadHandlers: Handlers = {
     } finally {
       await rm(partial, { force: true });
     }
+  },
+
+  downloadFileVersion(ctx) {
+    const user = ctx.user();
+    const row = ctx
+      .sql("SELECT v.*, n.name, n.workspace_id, n.scope, n.owner_id FROM file_versions v JOIN file_nodes n ON n.id = v.file_id WHERE v.id = ?")
+      .get(ctx.params.versionId) as (VersionRow & Pick<FileNodeRow, "name" | "workspace_id" | "scope" | "owner_id">) | undefined;
+    if (!row) {
+      // A conversation's message attachments are listed as files whose version is the attachment.
+      const archived = conversationAttachmentFile(ctx, ctx.params.versionId);
+      const a = archived && (ctx.sql("SELECT * FROM attachments WHERE id = ?").get(archived.id) as AttachmentRow);
+      if (!a) throw notFound("File version not found", "file_version_not_found");
+      return fileResponse(ctx, a, "attachment", a.content_type);
+    }
+    const visible =
+      ctx.sql("SELECT 1 FROM members WHERE workspace_id = ? AND user_id = ?").get(row.workspace_id, user.id) && (row.scope !== "personal" || row.owner_id === user.id);
+    if (!visible) throw notFound("File version not found", "file_version_not_found");
+    return fileResponse(ctx, { storage_name: row.storage_name, size_bytes: row.size_bytes, filename: row.name }, "attachment", row.content_type);
   },
 
   getFile(ctx) {

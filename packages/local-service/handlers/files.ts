@@ -170,7 +170,8 @@ function attachment(ctx: RequestContext): AttachmentRow {
   return row;
 }
 
-function fileResponse(ctx: RequestContext, a: AttachmentRow, disposition: "inline" | "attachment", type: string) {
+/** A stored file's bytes under its name; the body never runs as a page of the service's origin. */
+export function fileResponse(ctx: RequestContext, a: Pick<AttachmentRow, "storage_name" | "size_bytes" | "filename">, disposition: "inline" | "attachment", type: string) {
   const file = path.join(uploadsDir(ctx.service.settings.dataDir), a.storage_name);
   return new RawResponse(
     200,

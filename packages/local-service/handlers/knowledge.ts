@@ -1,5 +1,6 @@
 // Knowledge entries: the records the page reads for chips, file-backed entries
 // and the library lists. Personal entries are their owner's alone.
+import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
 import { badRequest, notFound } from "../http";
 import type { Handlers } from "./types";
@@ -46,7 +47,98 @@ function listLibrary(ctx: RequestContext, scope: "personal" | "org" | "project",
   return rows.map((r) => JSON.parse(r.data));
 }
 
+export interface KnowledgeFields {
+  id: string;
+  workspaceId: string;
+  ownerId: string;
+  name: string;
+  body: string;
+  source: string;
+  scope: string;
+  kind: string;
+  meta: Record<string, unknown>;
+  parentId: string | null;
+  projectId: string | null;
+  now: string;
+}
+
+/** The stored record of a new knowledge entry. */
+export function knowledgeRecord(f: KnowledgeFields) {
+  return {
+    id: f.id,
+    workspace_id: f.workspaceId,
+    owner_user_id: f.ownerId,
+    name: f.name,
+    summary: "",
+    body: f.body,
+    anchors: [],
+    status: "active",
+    source: f.source,
+    provenance: {},
+    scope: f.scope,
+    kind: f.kind,
+    meta: f.meta,
+    head_commit: null,
+    last_accessed_at: null,
+    last_confirmed_at: null,
+    created_at: f.now,
+    updated_at: f.now,
+    parent_id: f.parentId,
+    project_id: f.projectId,
+  };
+}
+
+const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
+
+/**
+ * A new entry of the caller's personal library or of the organisation's, backed by a
+ * managed file the caller may read; at the top level or in a folder of the same library.
+ */
+async function createEntry(ctx: RequestContext, scope: "personal" | "org") {
+  const { workspace } = ctx.workspace();
+  const user = ctx.user();
+  const body = await ctx.body();
+  const name = text(body.name);
+  if (!name || name.length > 255) throw badRequest("name must be 1 to 255 characters", "invalid_name");
+  const kind = body.kind === "folder" ? "folder" : "knowledge";
+  const parentId = body.parent_id === null || body.parent_id === undefined ? null : text(body.parent_id);
+  if (parentId !== null) {
+    const parent = ctx.sql("SELECT * FROM knowledge_entries WHERE id = ? AND workspace_id = ? AND scope = ? AND kind = 'folder' AND status = 'active'").get(parentId, workspace.id, scope) as KnowledgeRow | undefined;
+    if (!visible(ctx, parent)) throw notFound("Folder not found", "knowledge_parent_not_found");
+  }
+  const meta: Record<string, unknown> = {};
+  const file = body.file && typeof body.file === "object" ? (body.file as Record<string, unknown>) : null;
+  if (file) {
+    const version = ctx
+      .sql(
+        `SELECT v.id, v.size_bytes, v.content_type, n.id AS file_id, n.name, n.scope, n.owner_id FROM file_versions v JOIN file_nodes n ON n.id = v.file_id
+         WHERE v.id = ? AND n.id = ? AND n.workspace_id = ?`,
+      )
+      .get(text(file.version_id), text(file.file_id), workspace.id) as
+      | { id: string; size_bytes: number; content_type: string; file_id: string; name: string; scope: string; owner_id: string }
+      | undefined;
+    if (!version || (version.scope === "personal" && version.owner_id !== user.id)) throw notFound("File not found", "file_not_found");
+    meta.file = { file_id: version.file_id, version_id: version.id, original_filename: version.name, content_type: version.content_type, size_bytes: version.size_bytes };
+    meta.file_node_id = version.file_id;
+    // The stand-in learns nothing: an asked-for learning is done at once.
+    if (body.ingest === true) meta.ingest = { status: "completed", progress: 1 };
+  }
+  const record = knowledgeRecord({ id: newId(), workspaceId: workspace.id, ownerId: user.id, name, body: "", source: text(body.source) || "manual", scope, kind, meta, parentId, projectId: null, now: nowIso() });
+  ctx
+    .sql(
+      `INSERT INTO knowledge_entries (id, workspace_id, owner_user_id, scope, project_id, parent_id, kind, status, data, created_at)
+       VALUES (?, ?, ?, ?, NULL, ?, ?, 'active', ?, ?)`,
+    )
+    .run(record.id, workspace.id, user.id, scope, parentId, kind, JSON.stringify(record), record.created_at);
+  ctx.status = 201;
+  return record;
+}
+
 export const knowledgeHandlers: Handlers = {
+  createPersonalKnowledge: (ctx) => createEntry(ctx, "personal"),
+
+  createOrgCognition: (ctx) => createEntry(ctx, "org"),
+
   listOrgCognition(ctx) {
     return listLibrary(ctx, "org", {});
   },

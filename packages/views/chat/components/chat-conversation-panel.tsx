@@ -15,6 +15,7 @@ import { openExternal } from "../../platform/desktop";
 import { EvidenceCanvasToggle } from "./evidence-canvas";
 import { SubagentDrawer } from "./subagent-drawer";
 import { ChatFileCitationProvider } from "./file-citations";
+import { SaveToKnowledgeFolderProvider } from "../../cognition/save-to-knowledge";
 import type { ChatEmptyStateConfig } from "./chat-empty-state";
 import { TemporaryChatIssuePicker } from "./temporary-chat-issue-picker";
 import { ChatPinnedWorkContext, type OpenIssueForm } from "./pinned-work-context";
@@ -213,6 +214,7 @@ export function ChatConversationColumn(props: ChatConversationPanelProps & { sid
   return (
     <NavigationProvider value={nav} deferNavigation={false} surfaceKey="chat-page-links">
       <ChatRowPreviewContext.Provider value={rowPreview}>
+      <SaveToKnowledgeFolderProvider>
       <ChatFileCitationProvider sessionId={controller.sessions.activeSessionId} workspaceId={controller.agents.workspaceId}>
       <section className={newConversationLanding ? "relative flex h-full min-h-0 flex-col justify-center" : "relative flex h-full min-h-0 flex-col"} data-chat-conversation-column>
         {showHeader ? (
@@ -246,6 +248,7 @@ export function ChatConversationColumn(props: ChatConversationPanelProps & { sid
         {drawer.open ? <SubagentDrawer open={drawer.open} meta={drawer.meta} onOpenChange={setDrawerOpen} run={sidecars.subagents.runs.find((r) => r.id === drawer.meta?.run_id) ?? null} /> : null}
       </section>
       </ChatFileCitationProvider>
+      </SaveToKnowledgeFolderProvider>
       </ChatRowPreviewContext.Provider>
     </NavigationProvider>
   );

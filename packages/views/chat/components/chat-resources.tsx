@@ -4,14 +4,14 @@ import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { toast } from "sonner";
 import { useTranslation } from "react-i18next";
-import { Box, Download, FileText, Files, Image, Loader2, Sparkles, User } from "lucide-react";
+import { BookPlus, Box, Download, FileText, Files, Image, Loader2, MoreHorizontal, Sparkles, User } from "lucide-react";
 import type { Attachment } from "@pavello/core/api";
 import { chatKeys, chatResourceDeliverablesOptions } from "@pavello/core/chat";
-import { conversationFileListOptions } from "@pavello/core/files";
+import { conversationFileListOptions, currentFileVersion, getFileVersionBlob, type ManagedFileLike } from "@pavello/core/files";
 import { useNavigation } from "@pavello/core/platform";
 import { useWorkspacePaths } from "@pavello/core/workspace";
-import { Badge, Button, Popover, PopoverContent, PopoverTrigger } from "@pavello/ui";
-import { useDownloadAttachment } from "../../editor/attachment-download";
+import { Badge, Button, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, Popover, PopoverContent, PopoverTrigger } from "@pavello/ui";
+import { fileFromManagedFile, useSaveToKnowledgeFolder } from "../../cognition/save-to-knowledge";
 
 /** Bytes as B, KB, MB or GB: no decimals for bytes, one otherwise; GB is the largest unit. */
 export function formatFileSize(bytes: number | null | undefined): string {
@@ -101,8 +101,11 @@ export interface ConversationFile {
   sizeBytes: number | null;
   createdAt: string;
   agentOutput: boolean;
+  /** The version a preview opens: the embedded current version, else the record's current version id. */
   versionId: string;
-  /** Set when the file is a message attachment: previews and downloads go through it. */
+  /** The file as listed, for loading its current version. */
+  node: ManagedFileLike;
+  /** Set when the file is a message attachment: previews go through it. */
   attachment: Attachment | null;
 }
 
@@ -127,6 +130,7 @@ export function conversationFiles(nodes: readonly WireFile[]): ConversationFile[
         createdAt: text(n.created_at ?? n.createdAt),
         agentOutput: text(n.created_by_type ?? n.createdByType) === "agent",
         versionId: text(version.id) || text(n.current_version_id ?? n.currentVersionId),
+        node: n,
         attachment: attachment.id ? (attachment as unknown as Attachment) : null,
       };
     });
@@ -134,14 +138,42 @@ export function conversationFiles(nodes: readonly WireFile[]): ConversationFile[
   return out.map((f, i) => ({ f, i })).sort((a, b) => collator.compare(b.f.createdAt, a.f.createdAt) || a.i - b.i).map((x) => x.f);
 }
 
-export function ChatFileRow({ file, downloading, onDownload, onPreview }: { file: ConversationFile; downloading: boolean; onDownload: () => void; onPreview: () => void }) {
+/** Fetches the file's current version and hands it to the browser under the listed name. */
+export async function downloadFile(file: Pick<ConversationFile, "name" | "node">): Promise<void> {
+  const version = await currentFileVersion(file.node);
+  const blob = await getFileVersionBlob(version.id, "download");
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = file.name;
+  link.rel = "noopener";
+  link.style.display = "none";
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
+
+export function ChatFileRow({
+  file,
+  downloading,
+  onDownload,
+  onPreview,
+  onSaveToKnowledge,
+}: {
+  file: ConversationFile;
+  downloading: boolean;
+  onDownload: () => void;
+  onPreview: () => void;
+  onSaveToKnowledge?: () => void;
+}) {
   const { t } = useTranslation("chat");
   const size = formatFileSize(file.sizeBytes);
   return (
     <li className="group/file flex items-center gap-1 rounded-md hover:bg-accent">
       <button type="button" aria-label={t("conversation_files.preview", { name: file.name })} className="flex min-w-0 flex-1 items-center gap-2 px-2 py-1.5 text-left" onClick={onPreview}>
         {file.contentType.startsWith("image/") ? <Image className="size-4 shrink-0" /> : <FileText className="size-4 shrink-0" />}
-        <span className="min-w-0 flex-1 truncate">{file.name}</span>
+        <span className="min-w-0 flex-1 truncate" title={file.name}>{file.name}</span>
         {file.agentOutput ? (
           <Badge variant="outline" className="gap-1 text-[10px]">
             <Sparkles className="size-3" />
@@ -167,6 +199,25 @@ export function ChatFileRow({ file, downloading, onDownload, onPreview }: { file
       >
         {downloading ? <Loader2 className="size-4 animate-spin" /> : <Download className="size-4" />}
       </Button>
+      {onSaveToKnowledge ? (
+        <DropdownMenu>
+          <DropdownMenuTrigger asChild>
+            <Button type="button" variant="ghost" size="icon-sm" aria-label={t("save_to_knowledge.row_actions", { name: file.name })}>
+              <MoreHorizontal className="size-4" />
+            </Button>
+          </DropdownMenuTrigger>
+          <DropdownMenuContent align="end">
+            <DropdownMenuItem disabled={downloading} onSelect={onDownload}>
+              <Download />
+              {t("conversation_files.download_action")}
+            </DropdownMenuItem>
+            <DropdownMenuItem onSelect={onSaveToKnowledge}>
+              <BookPlus />
+              {t("save_to_knowledge.action")}
+            </DropdownMenuItem>
+          </DropdownMenuContent>
+        </DropdownMenu>
+      ) : null}
     </li>
   );
 }
@@ -189,7 +240,7 @@ export function ChatFilesPopover({
   const { t } = useTranslation("chat");
   const [open, setOpen] = useState(false);
   const [downloading, setDownloading] = useState<string | null>(null);
-  const download = useDownloadAttachment();
+  const saver = useSaveToKnowledgeFolder();
   const q = useQuery(conversationFileListOptions(workspaceId, sessionId));
   // Refetch once per new refresh identity; one arriving during a fetch waits for it to end.
   const identity = `${sessionId}:${refreshToken}`;
@@ -212,9 +263,11 @@ export function ChatFilesPopover({
   };
   const startDownload = (f: ConversationFile) => {
     setDownloading(f.id);
-    const done = f.attachment ? download(f.attachment.id) : Promise.reject(new Error("Current file version is unavailable"));
-    void done.catch(() => toast.error(t("conversation_files.download_failed"))).finally(() => setDownloading(null));
+    void downloadFile(f)
+      .catch(() => toast.error(t("conversation_files.download_failed")))
+      .finally(() => setDownloading(null));
   };
+  const saveToKnowledge = saver ? (f: ConversationFile) => saver.openSave({ filename: f.name, getFile: () => fileFromManagedFile({ ...f.node, name: f.name }) }) : null;
   return (
     <Popover open={open} onOpenChange={setOpen}>
       <PopoverTrigger asChild>
@@ -259,7 +312,17 @@ export function ChatFilesPopover({
           ) : (
             <ul className="flex flex-col">
               {files.map((f) => (
-                <ChatFileRow key={f.id} file={f} downloading={downloading === f.id} onPreview={() => preview(f)} onDownload={() => startDownload(f)} />
+                <ChatFileRow
+                  key={f.id}
+                  file={f}
+                  downloading={downloading === f.id}
+                  onPreview={() => preview(f)}
+                  onDownload={() => startDownload(f)}
+                  onSaveToKnowledge={saveToKnowledge ? () => {
+                    setOpen(false);
+                    saveToKnowledge(f);
+                  } : undefined}
+                />
               ))}
             </ul>
           )}

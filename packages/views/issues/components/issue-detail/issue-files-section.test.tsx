@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import type { ReactNode } from "react";
 import { SaveToKnowledgeFolderContext } from "../../../cognition/save-to-knowledge";
-import { attachmentFileType } from "./file-from-attachment";
+import { attachmentFileType } from "../../../cognition/save-to-knowledge";
 import { IssueFilesSection } from "./issue-files-section";
 
 afterEach(cleanup);
