@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { fileURLToPath } from "node:url";
+import { startPreload } from "./scripts/start-preload";
 
 const root = fileURLToPath(new URL("./src/renderer", import.meta.url));
 
@@ -26,7 +27,7 @@ function inlineEntryStyles(): Plugin {
 export default defineConfig({
   root,
   base: "/",
-  plugins: [react(), tailwindcss(), inlineEntryStyles()],
+  plugins: [react(), tailwindcss(), inlineEntryStyles(), startPreload()],
   // The public issue tracker the feedback modal points to (a build setting; no hint without it).
   define: { __FEEDBACK_TRACKER_URL__: JSON.stringify(process.env.FEEDBACK_TRACKER_URL?.trim() || "") },
   build: {

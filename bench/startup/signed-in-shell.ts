@@ -2,7 +2,8 @@
 // restored), beside a bare Chromium launch of an empty page, in the same run.
 // Prints the medians, their ratio (target: at most 2.0) and where the time went:
 // the host until the page's navigation, the page's script until it runs, the
-// restore until the shell is mounted, and the first tab until it is interactive.
+// restore until the shell is mounted, and the first tab until it is interactive
+// (polled in the page on every frame, timed by the page's clock).
 //   node scripts/build.mjs && node --import tsx bench/startup/signed-in-shell.ts [--runs N]
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -54,16 +55,24 @@ interface ShellSample {
   firstTab: number;
 }
 
+// Built from text: the TypeScript loader would add helpers the page lacks, and the
+// page's policy forbids evaluating a text predicate there.
+const shownAt = new Function("selector", "return document.querySelector(selector) && performance.timeOrigin + performance.now();") as (selector: string) => number | null;
+
 async function shellRun(): Promise<ShellSample> {
   const t0 = Date.now();
   const app = await launchApp({ home, serviceHandle: service, waitForPage: false });
   try {
-    await app.page.locator(INTERACTIVE).waitFor({ timeout: 30_000 }).catch(async (err) => {
-      await app.page.screenshot({ path: path.join(os.tmpdir(), "bench-shell-failure.png") }).catch(() => undefined);
-      console.log(await app.page.evaluate(() => [location.href, document.body.innerText.slice(0, 300), localStorage.getItem("norvane_tabs")]).catch((e) => String(e)));
-      throw err;
-    });
-    const total = Date.now() - t0;
+    // Polled in the page on every frame; the time is the page's own, taken when the tab is there.
+    const shown = await app.page
+      .waitForFunction(shownAt, INTERACTIVE, { polling: "raf", timeout: 30_000 })
+      .then((h) => h.jsonValue() as Promise<number>)
+      .catch(async (err) => {
+        await app.page.screenshot({ path: path.join(os.tmpdir(), "bench-shell-failure.png") }).catch(() => undefined);
+        console.log(await app.page.evaluate(() => [location.href, document.body.innerText.slice(0, 300), localStorage.getItem("norvane_tabs")]).catch((e) => String(e)));
+        throw err;
+      });
+    const total = shown - t0;
     // A text, not a function: the TypeScript loader would add helpers the page lacks.
     const d = (await app.page.evaluate(`(() => {
       const mark = (name) => { const m = performance.getEntriesByName(name, "mark")[0]; return m ? m.startTime : NaN; };

@@ -1,12 +1,7 @@
 import i18next, { type i18n as I18nInstance, type Resource } from "i18next";
 import { initReactI18next } from "react-i18next";
 
-export const SUPPORTED_LOCALES = ["en", "zh-Hans", "ko", "ja"] as const;
-export type SupportedLocale = (typeof SUPPORTED_LOCALES)[number];
-
-export function isSupportedLocale(value: unknown): value is SupportedLocale {
-  return typeof value === "string" && (SUPPORTED_LOCALES as readonly string[]).includes(value);
-}
+export { SUPPORTED_LOCALES, isSupportedLocale, type SupportedLocale } from "./locales";
 
 /** Locale, then namespace, then a bundle of nested texts. */
 export type LocaleResources = Record<string, Record<string, unknown>>;

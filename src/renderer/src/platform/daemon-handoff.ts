@@ -12,21 +12,15 @@ import { clearAllPersistedManagedUploads } from "@pavello/core/managed-uploads";
 import { useTabStore } from "../stores/tab-store";
 import { useWindowOverlayStore } from "../stores/window-overlay-store";
 
-export const SESSION_TOKEN_KEY = "norvane_token";
+import { readSessionToken } from "./session-token";
+
+export { SESSION_TOKEN_KEY, readSessionToken } from "./session-token";
 const OFFLINE_STATES = new Set(["stopped", "stopping", "auth_expired"]);
 
 interface RuntimeRow {
   daemon_id?: string | null;
   owner_id?: string | null;
   status?: string;
-}
-
-export function readSessionToken(): string | null {
-  try {
-    return globalThis.localStorage?.getItem(SESSION_TOKEN_KEY) ?? null;
-  } catch {
-    return null;
-  }
 }
 
 function unavailable(name: string): never {

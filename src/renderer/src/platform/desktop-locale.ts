@@ -1,5 +1,5 @@
 // The desktop's locale choice: a stored user choice wins over the system language.
-import { SUPPORTED_LOCALES, type SupportedLocale } from "@pavello/core/i18n";
+import { SUPPORTED_LOCALES, type SupportedLocale } from "@pavello/core/i18n/locales";
 
 export const LOCALE_STORAGE_KEY = "marbelisk-locale";
 
