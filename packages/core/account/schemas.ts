@@ -1,22 +1,24 @@
 // The signed-in member's account, sign-in answers and linked accounts.
 import { z } from "zod";
-import { frozen, nonEmpty, oneOf, openRecord, withDefault, withDefaultNullable } from "../api/schema-guard";
+import { frozen, nonEmpty, oneOf, openRecord, withDefault, withDefaultNullable, lazySchema } from "../api/schema-guard";
 
-export const UserSchema = openRecord({
-  id: z.string(),
-  name: withDefault(z.string(), ""),
-  email: withDefault(z.string(), ""),
-  avatar_url: withDefaultNullable(z.string(), null),
-  onboarded_at: withDefaultNullable(z.string(), null),
-  onboarding_questionnaire: withDefault(z.record(z.string(), z.unknown()), () => ({})),
-  starter_content_state: withDefaultNullable(z.string(), null),
-  language: withDefaultNullable(z.string(), null),
-  profile_description: withDefault(z.string(), ""),
-  timezone: withDefaultNullable(z.string(), null),
-  created_at: withDefault(z.string(), ""),
-  updated_at: withDefault(z.string(), ""),
-  can_create_workspace: withDefault(z.boolean(), true),
-});
+export const UserSchema = lazySchema(() =>
+  openRecord({
+    id: z.string(),
+    name: withDefault(z.string(), ""),
+    email: withDefault(z.string(), ""),
+    avatar_url: withDefaultNullable(z.string(), null),
+    onboarded_at: withDefaultNullable(z.string(), null),
+    onboarding_questionnaire: withDefault(z.record(z.string(), z.unknown()), () => ({})),
+    starter_content_state: withDefaultNullable(z.string(), null),
+    language: withDefaultNullable(z.string(), null),
+    profile_description: withDefault(z.string(), ""),
+    timezone: withDefaultNullable(z.string(), null),
+    created_at: withDefault(z.string(), ""),
+    updated_at: withDefault(z.string(), ""),
+    can_create_workspace: withDefault(z.boolean(), true),
+  }),
+);
 export type User = z.output<typeof UserSchema>;
 
 /** The fallback user; it deliberately has no `can_create_workspace`. */
@@ -35,42 +37,54 @@ export const EMPTY_USER: Omit<User, "can_create_workspace"> = frozen({
   updated_at: "",
 });
 
-export const LoginResponseSchema = openRecord({ token: z.string(), user: UserSchema });
+export const LoginResponseSchema = lazySchema(() =>
+  openRecord({ token: z.string(), user: UserSchema }),
+);
 export type LoginResponse = z.output<typeof LoginResponseSchema>;
 
-export const FeishuEmailBindingRequiredResponseSchema = openRecord({
-  email_binding_required: z.literal(true),
-  pending_token: nonEmpty(),
-});
+export const FeishuEmailBindingRequiredResponseSchema = lazySchema(() =>
+  openRecord({
+    email_binding_required: z.literal(true),
+    pending_token: nonEmpty(),
+  }),
+);
 export type FeishuEmailBindingRequiredResponse = z.output<typeof FeishuEmailBindingRequiredResponseSchema>;
 
-export const LinkedAccountSchema = openRecord({
-  id: z.string(),
-  provider: z.string(),
-  email: withDefaultNullable(z.string(), null),
-  linked_at: z.string(),
-});
+export const LinkedAccountSchema = lazySchema(() =>
+  openRecord({
+    id: z.string(),
+    provider: z.string(),
+    email: withDefaultNullable(z.string(), null),
+    linked_at: z.string(),
+  }),
+);
 export type LinkedAccount = z.output<typeof LinkedAccountSchema>;
 
-export const ListLinkedAccountsResponseSchema = openRecord({
-  accounts: withDefault(z.array(LinkedAccountSchema), () => []),
-});
+export const ListLinkedAccountsResponseSchema = lazySchema(() =>
+  openRecord({
+    accounts: withDefault(z.array(LinkedAccountSchema), () => []),
+  }),
+);
 export type ListLinkedAccountsResponse = z.output<typeof ListLinkedAccountsResponseSchema>;
 
 export const EMPTY_LIST_LINKED_ACCOUNTS_RESPONSE: ListLinkedAccountsResponse = frozen({ accounts: [] });
 
-export const AuthorizeFeishuLinkedAccountResponseSchema = openRecord({ authorize_url: nonEmpty() });
+export const AuthorizeFeishuLinkedAccountResponseSchema = lazySchema(() =>
+  openRecord({ authorize_url: nonEmpty() }),
+);
 export type AuthorizeFeishuLinkedAccountResponse = z.output<typeof AuthorizeFeishuLinkedAccountResponseSchema>;
 
 export const EMPTY_AUTHORIZE_FEISHU_LINKED_ACCOUNT_RESPONSE: AuthorizeFeishuLinkedAccountResponse = frozen({
   authorize_url: "",
 });
 
-export const CompleteFeishuLinkedAccountResponseSchema = openRecord({
-  provider: z.literal("feishu"),
-  platform: oneOf(["web", "desktop"]),
-  return_to: nonEmpty(),
-});
+export const CompleteFeishuLinkedAccountResponseSchema = lazySchema(() =>
+  openRecord({
+    provider: z.literal("feishu"),
+    platform: oneOf(["web", "desktop"]),
+    return_to: nonEmpty(),
+  }),
+);
 
 export interface CompleteFeishuLinkedAccountResponse {
   provider: "feishu" | "";

@@ -1,6 +1,6 @@
 // Agent records as the service answers agent reads and writes.
 import { z } from "zod";
-import { count, frozen, nullIfAbsent, nullable, oneOf, openRecord, optional, optionalNullable, withDefault } from "../api/schema-guard";
+import { count, frozen, nullIfAbsent, nullable, oneOf, openRecord, optional, optionalNullable, withDefault, lazySchema } from "../api/schema-guard";
 
 export const AGENT_KINDS = [
   "personal",
@@ -16,12 +16,22 @@ export type AgentKind = (typeof AGENT_KINDS)[number];
 export const AGENT_CAPABILITIES = ["process_collab", "role_specialist"] as const;
 export type AgentCapability = (typeof AGENT_CAPABILITIES)[number];
 
-export const RequiredAgentRuntimeModeSchema = oneOf(["local", "cloud"]);
-export const RequiredAgentRuntimeStrategySchema = oneOf(["fixed", "hybrid"]);
-export const RequiredAgentVisibilitySchema = oneOf(["private", "workspace"]);
-export const RequiredAgentPermissionModeSchema = oneOf(["private", "public_to"]);
+export const RequiredAgentRuntimeModeSchema = lazySchema(() =>
+  oneOf(["local", "cloud"]),
+);
+export const RequiredAgentRuntimeStrategySchema = lazySchema(() =>
+  oneOf(["fixed", "hybrid"]),
+);
+export const RequiredAgentVisibilitySchema = lazySchema(() =>
+  oneOf(["private", "workspace"]),
+);
+export const RequiredAgentPermissionModeSchema = lazySchema(() =>
+  oneOf(["private", "public_to"]),
+);
 /** Agent status is a free text: its value set grows with the service. */
-export const RequiredAgentStatusSchema = z.string();
+export const RequiredAgentStatusSchema = lazySchema(() =>
+  z.string(),
+);
 
 /**
  * The agent kind with a default: an absent kind, or one this client does not
@@ -31,25 +41,35 @@ export function requiredAgentKindSchema(defaultKind: AgentKind) {
   return z.enum(AGENT_KINDS).catch(defaultKind);
 }
 
-export const AgentInvocationTargetSchema = openRecord({
-  target_type: oneOf(["workspace", "member", "team"]),
-  target_id: z.string(),
-});
+export const AgentInvocationTargetSchema = lazySchema(() =>
+  openRecord({
+    target_type: oneOf(["workspace", "member", "team"]),
+    target_id: z.string(),
+  }),
+);
 export type AgentInvocationTarget = z.output<typeof AgentInvocationTargetSchema>;
 
-export const AgentInvocationTargetsSchema = withDefault(z.array(AgentInvocationTargetSchema), () => []);
+export const AgentInvocationTargetsSchema = lazySchema(() =>
+  withDefault(z.array(AgentInvocationTargetSchema), () => []),
+);
 
-export const AgentSkillSummarySchema = openRecord({
-  id: z.string(),
-  name: z.string(),
-  description: z.string(),
-  has_pending_proposal: optional(z.boolean()),
-});
+export const AgentSkillSummarySchema = lazySchema(() =>
+  openRecord({
+    id: z.string(),
+    name: z.string(),
+    description: z.string(),
+    has_pending_proposal: optional(z.boolean()),
+  }),
+);
 export type AgentSkillSummary = z.output<typeof AgentSkillSummarySchema>;
 
-const CapabilitySchema = oneOf(AGENT_CAPABILITIES);
+const CapabilitySchema = lazySchema(() =>
+  oneOf(AGENT_CAPABILITIES),
+);
 /** An organisation agent has exactly one capability. */
-const SingleCapabilitySchema = z.array(CapabilitySchema).length(1);
+const SingleCapabilitySchema = lazySchema(() =>
+  z.array(CapabilitySchema).length(1),
+);
 
 const agentShape = {
   id: z.string(),
@@ -88,21 +108,25 @@ const agentShape = {
   archived_by: nullable(z.string()),
 };
 
-export const AgentSchema = openRecord(agentShape);
+export const AgentSchema = lazySchema(() =>
+  openRecord(agentShape),
+);
 export type Agent = z.output<typeof AgentSchema>;
 
-export const CreateAgentFromTemplateResponseSchema = openRecord({
-  agent: openRecord({
-    id: z.string(),
-    project_id: nullIfAbsent(z.string()),
-    runtime_strategy: optional(RequiredAgentRuntimeStrategySchema),
-    permission_mode: optional(RequiredAgentPermissionModeSchema),
-    invocation_targets: AgentInvocationTargetsSchema,
-    capabilities: optional(SingleCapabilitySchema),
+export const CreateAgentFromTemplateResponseSchema = lazySchema(() =>
+  openRecord({
+    agent: openRecord({
+      id: z.string(),
+      project_id: nullIfAbsent(z.string()),
+      runtime_strategy: optional(RequiredAgentRuntimeStrategySchema),
+      permission_mode: optional(RequiredAgentPermissionModeSchema),
+      invocation_targets: AgentInvocationTargetsSchema,
+      capabilities: optional(SingleCapabilitySchema),
+    }),
+    imported_skill_ids: withDefault(z.array(z.string()), () => []),
+    reused_skill_ids: withDefault(z.array(z.string()), () => []),
   }),
-  imported_skill_ids: withDefault(z.array(z.string()), () => []),
-  reused_skill_ids: withDefault(z.array(z.string()), () => []),
-});
+);
 export type CreateAgentFromTemplateResponse = z.output<typeof CreateAgentFromTemplateResponseSchema>;
 
 export const EMPTY_CREATE_AGENT_FROM_TEMPLATE_RESPONSE = frozen({
@@ -111,10 +135,12 @@ export const EMPTY_CREATE_AGENT_FROM_TEMPLATE_RESPONSE = frozen({
   reused_skill_ids: [] as string[],
 });
 
-export const SwitchOrganizationAgentTypeResponseSchema = openRecord({
-  agent: openRecord({ ...agentShape, kind: requiredAgentKindSchema("org"), capabilities: SingleCapabilitySchema }),
-  removed_orchestration_references: count(),
-});
+export const SwitchOrganizationAgentTypeResponseSchema = lazySchema(() =>
+  openRecord({
+    agent: openRecord({ ...agentShape, kind: requiredAgentKindSchema("org"), capabilities: SingleCapabilitySchema }),
+    removed_orchestration_references: count(),
+  }),
+);
 export type SwitchOrganizationAgentTypeResponse = z.output<typeof SwitchOrganizationAgentTypeResponseSchema>;
 
 export const EMPTY_SWITCH_ORGANIZATION_AGENT_TYPE_RESPONSE = frozen({

@@ -17,16 +17,20 @@ import {
   type User,
 } from "../account/schemas";
 import { labelOf, pathOf } from "./query";
-import { openRecord, parseWithFallback } from "./schema-guard";
+import { openRecord, parseWithFallback, lazySchema } from "./schema-guard";
 import type { RouteName } from "./routes";
 
 export type WireRecord = Record<string, unknown>;
 
 /** Answers that hand back a token: a malformed one must fail, and never reach the log. */
-const TokenResponseSchema = openRecord({ token: z.string().min(1) });
+const TokenResponseSchema = lazySchema(() =>
+  openRecord({ token: z.string().min(1) }),
+);
 export type TokenResponse = z.output<typeof TokenResponseSchema>;
 
-const ServiceConfigSchema = openRecord({});
+const ServiceConfigSchema = lazySchema(() =>
+  openRecord({}),
+);
 export type ServiceConfig = WireRecord;
 
 const json = (body: unknown) => JSON.stringify(body);

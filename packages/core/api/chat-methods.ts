@@ -20,18 +20,22 @@ import { parseChatReferenceList, type ChatReference } from "../chat/references";
 import { parseResourceDeliverablesResponse } from "../chat/resource-deliverables";
 import { ApiError } from "./errors";
 import { labelOf, pathOf, query } from "./query";
-import { fallback, openRecord, parseWithFallback } from "./schema-guard";
+import { fallback, openRecord, parseWithFallback, lazySchema } from "./schema-guard";
 
 /** One message hit: where it stands and the text around the match. */
-export const ChatMessageSearchHitSchema = z.looseObject({
-  message_id: z.string(),
-  session_id: z.string(),
-  project_id: fallback(z.string(), ""),
-  session_title: fallback(z.string(), ""),
-  snippet: fallback(z.string(), ""),
-});
+export const ChatMessageSearchHitSchema = lazySchema(() =>
+  z.looseObject({
+    message_id: z.string(),
+    session_id: z.string(),
+    project_id: fallback(z.string(), ""),
+    session_title: fallback(z.string(), ""),
+    snippet: fallback(z.string(), ""),
+  }),
+);
 export type ChatMessageSearchHit = z.output<typeof ChatMessageSearchHitSchema>;
-export const ChatMessageSearchResponseSchema = openRecord({ messages: z.array(ChatMessageSearchHitSchema) });
+export const ChatMessageSearchResponseSchema = lazySchema(() =>
+  openRecord({ messages: z.array(ChatMessageSearchHitSchema) }),
+);
 export type ChatMessageSearchResponse = z.output<typeof ChatMessageSearchResponseSchema>;
 
 export interface RuntimeTarget {

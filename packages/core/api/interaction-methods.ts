@@ -12,7 +12,7 @@ import {
   type PersonalWorkIndex,
 } from "./personal-work-schemas";
 import { pathOf, query } from "./query";
-import { openRecord, parseWithFallback } from "./schema-guard";
+import { openRecord, parseWithFallback, lazySchema } from "./schema-guard";
 
 type Id = string;
 type Scalar = string | number | boolean;
@@ -27,7 +27,9 @@ export interface PersonalIssueInteractionParams {
   issue_ids?: readonly string[];
 }
 
-export const navigationEntrySchema = openRecord({ id: z.string(), title: z.string(), url: z.string() });
+export const navigationEntrySchema = lazySchema(() =>
+  openRecord({ id: z.string(), title: z.string(), url: z.string() }),
+);
 export type NavigationEntry = z.output<typeof navigationEntrySchema>;
 
 export const interactionMethods = {

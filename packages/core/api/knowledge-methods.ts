@@ -38,7 +38,7 @@ import {
 import { ApiError, isJsonObject } from "./errors";
 import { callRoute, labelOf, pathOf, query, type Query } from "./query";
 import type { RouteName } from "./routes";
-import { openRecord, parseWithFallback } from "./schema-guard";
+import { openRecord, parseWithFallback, lazySchema } from "./schema-guard";
 
 type Id = string;
 
@@ -52,7 +52,9 @@ export interface KnowledgeListOptions {
   offset?: number;
 }
 
-export const PublishKnowledgeResultSchema = openRecord({ knowledge: UserMemorySchema, grants: KnowledgeGrantListSchema });
+export const PublishKnowledgeResultSchema = lazySchema(() =>
+  openRecord({ knowledge: UserMemorySchema, grants: KnowledgeGrantListSchema }),
+);
 
 /** "parent_id" only when one layer of the tree is asked for; empty text is the top layer. */
 function layer(q: Query, o: { layer?: boolean; parentId?: string | null }): Query {
@@ -64,15 +66,19 @@ function page(q: Query, o: { limit?: number; offset?: number }): Query {
   return q.ifGiven("limit", o.limit).ifGiven("offset", o.offset);
 }
 
-const FileSearchResultSchema = openRecord({
-  id: z.string(),
-  name: z.string(),
-  nodeType: z.enum(["folder", "file"]).catch("file"),
-  scope: z.enum(["personal", "workspace"]).catch("personal"),
-  parentId: z.string().nullish().transform((v) => v ?? null),
-  path: z.string().nullish().transform((v) => v ?? ""),
-});
-const FileSearchResponseSchema = openRecord({ files: z.array(FileSearchResultSchema) });
+const FileSearchResultSchema = lazySchema(() =>
+  openRecord({
+    id: z.string(),
+    name: z.string(),
+    nodeType: z.enum(["folder", "file"]).catch("file"),
+    scope: z.enum(["personal", "workspace"]).catch("personal"),
+    parentId: z.string().nullish().transform((v) => v ?? null),
+    path: z.string().nullish().transform((v) => v ?? ""),
+  }),
+);
+const FileSearchResponseSchema = lazySchema(() =>
+  openRecord({ files: z.array(FileSearchResultSchema) }),
+);
 export type FileSearchResult = z.output<typeof FileSearchResultSchema>;
 
 async function parsed<S extends z.ZodType, F>(client: ApiClient, name: RouteName, path: string, schema: S, empty: F, init?: RequestInit) {

@@ -3,21 +3,27 @@ import { z } from "zod";
 import type { JsonRequester } from "./client";
 import { pathOf } from "./query";
 import { routes } from "./routes";
-import { nullIfAbsent, openRecord, parseWithFallback, withDefault } from "./schema-guard";
+import { nullIfAbsent, openRecord, parseWithFallback, withDefault, lazySchema } from "./schema-guard";
 
-export const LocalDirectoryBindingSchema = openRecord({
-  resource_id: z.string(),
-  project_id: nullIfAbsent(z.string()),
-  project_title: nullIfAbsent(z.string()),
-  label: withDefault(z.string(), ""),
-  device_name: nullIfAbsent(z.string()),
-  runtime_status: withDefault(z.string(), ""),
-  daemon_id: withDefault(z.string(), ""),
-});
+export const LocalDirectoryBindingSchema = lazySchema(() =>
+  openRecord({
+    resource_id: z.string(),
+    project_id: nullIfAbsent(z.string()),
+    project_title: nullIfAbsent(z.string()),
+    label: withDefault(z.string(), ""),
+    device_name: nullIfAbsent(z.string()),
+    runtime_status: withDefault(z.string(), ""),
+    daemon_id: withDefault(z.string(), ""),
+  }),
+);
 export type LocalDirectoryBinding = z.output<typeof LocalDirectoryBindingSchema>;
 
-export const LocalDirectoryBindingListSchema = z.array(LocalDirectoryBindingSchema);
-export const EnsureLocalDirectoryBindingResponseSchema = openRecord({ binding: LocalDirectoryBindingSchema });
+export const LocalDirectoryBindingListSchema = lazySchema(() =>
+  z.array(LocalDirectoryBindingSchema),
+);
+export const EnsureLocalDirectoryBindingResponseSchema = lazySchema(() =>
+  openRecord({ binding: LocalDirectoryBindingSchema }),
+);
 export type EnsureLocalDirectoryBindingResponse = z.output<typeof EnsureLocalDirectoryBindingResponseSchema>;
 
 export interface EnsureLocalDirectoryBindingInput {

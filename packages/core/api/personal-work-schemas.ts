@@ -5,47 +5,57 @@
 import { z } from "zod";
 import { ChatInteractionSchema } from "./chat-interaction-schemas";
 import { IssueSchema } from "./issue-schemas";
-import { closedRecord, count, emptyText, nonEmpty, openRecord, optional, parseWithFallback, withDefault } from "./schema-guard";
+import { closedRecord, count, emptyText, nonEmpty, openRecord, optional, parseWithFallback, withDefault, lazySchema } from "./schema-guard";
 
-const PersonalTaskLabelSchema = closedRecord({
-  id: nonEmpty(),
-  name: z.string(),
-  color: z.string(),
-  workspace_id: emptyText(),
-  created_at: emptyText(),
-  updated_at: emptyText(),
-});
+const PersonalTaskLabelSchema = lazySchema(() =>
+  closedRecord({
+    id: nonEmpty(),
+    name: z.string(),
+    color: z.string(),
+    workspace_id: emptyText(),
+    created_at: emptyText(),
+    updated_at: emptyText(),
+  }),
+);
 
-export const PersonalTaskIssueSchema = openRecord({
-  ...IssueSchema.shape,
-  labels: optional(z.array(PersonalTaskLabelSchema)),
-});
+export const PersonalTaskIssueSchema = lazySchema(() =>
+  openRecord({
+    ...IssueSchema.shape,
+    labels: optional(z.array(PersonalTaskLabelSchema)),
+  }),
+);
 export type PersonalTaskIssue = z.output<typeof PersonalTaskIssueSchema>;
 
-const PersonalIssueGroupSchema = closedRecord({
-  issue_id: nonEmpty(),
-  issue: PersonalTaskIssueSchema,
-  total: count(),
-  pending: count(),
-  card_ids: z.array(nonEmpty()),
-  unread_card_ids: z.array(nonEmpty()),
-  direct: z.boolean(),
-  unread: z.boolean(),
-  activity_at: optional(z.iso.datetime({ offset: true })),
-});
+const PersonalIssueGroupSchema = lazySchema(() =>
+  closedRecord({
+    issue_id: nonEmpty(),
+    issue: PersonalTaskIssueSchema,
+    total: count(),
+    pending: count(),
+    card_ids: z.array(nonEmpty()),
+    unread_card_ids: z.array(nonEmpty()),
+    direct: z.boolean(),
+    unread: z.boolean(),
+    activity_at: optional(z.iso.datetime({ offset: true })),
+  }),
+);
 export type PersonalIssueGroup = z.output<typeof PersonalIssueGroupSchema>;
 
-export const PersonalWorkIndexSchema = closedRecord({
-  issue_counts: z.array(PersonalIssueGroupSchema),
-  project_ids: z.array(nonEmpty()),
-  unread_project_ids: z.array(nonEmpty()),
-});
+export const PersonalWorkIndexSchema = lazySchema(() =>
+  closedRecord({
+    issue_counts: z.array(PersonalIssueGroupSchema),
+    project_ids: z.array(nonEmpty()),
+    unread_project_ids: z.array(nonEmpty()),
+  }),
+);
 export type PersonalWorkIndex = z.output<typeof PersonalWorkIndexSchema>;
 
-export const PersonalIssueInteractionsPageSchema = openRecord({
-  interactions: z.array(ChatInteractionSchema),
-  total: withDefault(count(), 0),
-});
+export const PersonalIssueInteractionsPageSchema = lazySchema(() =>
+  openRecord({
+    interactions: z.array(ChatInteractionSchema),
+    total: withDefault(count(), 0),
+  }),
+);
 export type PersonalIssueInteractionsPage = z.output<typeof PersonalIssueInteractionsPageSchema>;
 
 export function parsePersonalWorkIndex(data: unknown): PersonalWorkIndex {

@@ -1,20 +1,22 @@
 // Records of the runtime-usage, usage-dashboard, cloud-runtime and model
 // gateway answers.
 import { z } from "zod";
-import { count, fallback, nullIfAbsent, openRecord, withDefault } from "./schema-guard";
+import { count, fallback, nullIfAbsent, openRecord, withDefault, lazySchema } from "./schema-guard";
 
 const num = () => withDefault(z.number(), 0);
 const text = () => withDefault(z.string(), "");
 
-export const CloudRuntimeNodeSchema = openRecord({
-  id: z.string(),
-  name: text(),
-  status: z.string(),
-  instance_type: text(),
-  disk_size_gb: num(),
-  runtime_id: nullIfAbsent(z.string()),
-  created_at: text(),
-});
+export const CloudRuntimeNodeSchema = lazySchema(() =>
+  openRecord({
+    id: z.string(),
+    name: text(),
+    status: z.string(),
+    instance_type: text(),
+    disk_size_gb: num(),
+    runtime_id: nullIfAbsent(z.string()),
+    created_at: text(),
+  }),
+);
 export type CloudRuntimeNode = z.output<typeof CloudRuntimeNodeSchema>;
 export const EMPTY_CLOUD_RUNTIME_NODE: CloudRuntimeNode = Object.freeze({
   id: "",
@@ -25,10 +27,12 @@ export const EMPTY_CLOUD_RUNTIME_NODE: CloudRuntimeNode = Object.freeze({
   runtime_id: null,
   created_at: "",
 });
-export const CloudRuntimeNodeListSchema = openRecord({
-  nodes: z.array(CloudRuntimeNodeSchema),
-  total: withDefault(count(), 0),
-});
+export const CloudRuntimeNodeListSchema = lazySchema(() =>
+  openRecord({
+    nodes: z.array(CloudRuntimeNodeSchema),
+    total: withDefault(count(), 0),
+  }),
+);
 export type CloudRuntimeNodeList = z.output<typeof CloudRuntimeNodeListSchema>;
 export const EMPTY_CLOUD_RUNTIME_NODE_LIST: CloudRuntimeNodeList = Object.freeze({ nodes: [], total: 0 });
 
@@ -40,22 +44,38 @@ const tokenFigures = {
   cost_usd: num(),
 };
 
-export const RuntimeUsageListSchema = z.array(openRecord({ date: z.string(), model: text(), ...tokenFigures }));
-export const RuntimeUsageByAgentListSchema = z.array(openRecord({ agent_id: z.string(), model: text(), ...tokenFigures }));
-export const RuntimeUsageByHourListSchema = z.array(openRecord({ hour: z.number(), ...tokenFigures }));
-export const DashboardUsageDailyListSchema = z.array(openRecord({ date: z.string(), ...tokenFigures }));
-export const DashboardUsageByAgentListSchema = z.array(openRecord({ agent_id: z.string(), ...tokenFigures }));
-export const DashboardAgentRunTimeListSchema = z.array(
-  openRecord({ agent_id: z.string(), run_seconds: num(), task_count: num() }),
+export const RuntimeUsageListSchema = lazySchema(() =>
+  z.array(openRecord({ date: z.string(), model: text(), ...tokenFigures })),
 );
-export const DashboardRunTimeDailyListSchema = z.array(openRecord({ date: z.string(), run_seconds: num(), task_count: num() }));
+export const RuntimeUsageByAgentListSchema = lazySchema(() =>
+  z.array(openRecord({ agent_id: z.string(), model: text(), ...tokenFigures })),
+);
+export const RuntimeUsageByHourListSchema = lazySchema(() =>
+  z.array(openRecord({ hour: z.number(), ...tokenFigures })),
+);
+export const DashboardUsageDailyListSchema = lazySchema(() =>
+  z.array(openRecord({ date: z.string(), ...tokenFigures })),
+);
+export const DashboardUsageByAgentListSchema = lazySchema(() =>
+  z.array(openRecord({ agent_id: z.string(), ...tokenFigures })),
+);
+export const DashboardAgentRunTimeListSchema = lazySchema(() =>
+  z.array(
+    openRecord({ agent_id: z.string(), run_seconds: num(), task_count: num() }),
+  ),
+);
+export const DashboardRunTimeDailyListSchema = lazySchema(() =>
+  z.array(openRecord({ date: z.string(), run_seconds: num(), task_count: num() })),
+);
 
-export const DashboardMessageFeedbackResponseSchema = openRecord({
-  items: fallback(z.array(openRecord({ message_id: z.string(), rating: z.string() })), []),
-  total: withDefault(count(), 0),
-  helpful: withDefault(count(), 0),
-  unhelpful: withDefault(count(), 0),
-});
+export const DashboardMessageFeedbackResponseSchema = lazySchema(() =>
+  openRecord({
+    items: fallback(z.array(openRecord({ message_id: z.string(), rating: z.string() })), []),
+    total: withDefault(count(), 0),
+    helpful: withDefault(count(), 0),
+    unhelpful: withDefault(count(), 0),
+  }),
+);
 export type DashboardMessageFeedbackResponse = z.output<typeof DashboardMessageFeedbackResponseSchema>;
 export const EMPTY_DASHBOARD_MESSAGE_FEEDBACK: DashboardMessageFeedbackResponse = Object.freeze({
   items: [],
@@ -64,9 +84,11 @@ export const EMPTY_DASHBOARD_MESSAGE_FEEDBACK: DashboardMessageFeedbackResponse 
   unhelpful: 0,
 });
 
-export const ModelGatewayListSchema = openRecord({
-  data: z.array(openRecord({ id: z.string(), name: z.string().optional(), default: z.unknown().optional() })),
-});
+export const ModelGatewayListSchema = lazySchema(() =>
+  openRecord({
+    data: z.array(openRecord({ id: z.string(), name: z.string().optional(), default: z.unknown().optional() })),
+  }),
+);
 export type ModelGatewayList = z.output<typeof ModelGatewayListSchema>;
 export const EMPTY_MODEL_GATEWAY_LIST: ModelGatewayList = Object.freeze({ data: [] });
 

@@ -4,7 +4,7 @@
 import { z } from "zod";
 import type { ApiClient } from "./client";
 import { pathOf, query } from "./query";
-import { frozen, openRecord, parseWithFallback, withDefault } from "./schema-guard";
+import { frozen, openRecord, parseWithFallback, withDefault, lazySchema } from "./schema-guard";
 import {
   EMPTY_LIST_WEBHOOK_DELIVERIES_RESPONSE,
   EMPTY_WEBHOOK_DELIVERY,
@@ -16,19 +16,25 @@ import {
 
 type Id = string;
 
-export const ArchiveProjectActorsAndDeleteResponseSchema = openRecord({});
+export const ArchiveProjectActorsAndDeleteResponseSchema = lazySchema(() =>
+  openRecord({}),
+);
 export type ArchiveProjectActorsAndDeleteResponse = z.output<typeof ArchiveProjectActorsAndDeleteResponseSchema>;
 export const EMPTY_ARCHIVE_PROJECT_ACTORS_AND_DELETE_RESPONSE: ArchiveProjectActorsAndDeleteResponse = frozen({});
 
-const ConnectorEventOptionSchema = openRecord({
-  service: z.string(),
-  name: withDefault(z.string(), ""),
-  events: withDefault(z.array(openRecord({ type: z.string() })), () => []),
-  connections: withDefault(z.array(openRecord({ id: z.string() })), () => []),
-});
+const ConnectorEventOptionSchema = lazySchema(() =>
+  openRecord({
+    service: z.string(),
+    name: withDefault(z.string(), ""),
+    events: withDefault(z.array(openRecord({ type: z.string() })), () => []),
+    connections: withDefault(z.array(openRecord({ id: z.string() })), () => []),
+  }),
+);
 export type ConnectorEventProvider = z.output<typeof ConnectorEventOptionSchema>;
 
-export const ConnectorEventOptionsSchema = openRecord({ providers: z.array(ConnectorEventOptionSchema) });
+export const ConnectorEventOptionsSchema = lazySchema(() =>
+  openRecord({ providers: z.array(ConnectorEventOptionSchema) }),
+);
 export type ConnectorEventOptions = z.output<typeof ConnectorEventOptionsSchema>;
 export const EMPTY_CONNECTOR_EVENT_OPTIONS: ConnectorEventOptions = frozen({ providers: [] });
 

@@ -78,6 +78,38 @@ export function parseWithFallback<S extends z.ZodType, F>(
 }
 
 // ---------------------------------------------------------------------------
+// Schemas built on first use
+
+const TRAPS = ["get", "set", "has", "ownKeys", "getOwnPropertyDescriptor", "defineProperty", "deleteProperty", "getPrototypeOf", "setPrototypeOf", "isExtensible", "preventExtensions"] as const;
+
+/**
+ * A schema that is built the first time anything reads it (a parse, a parent
+ * schema built over it, `instanceof`), so loading a module of records builds
+ * none of them. It stands for the built schema in every use; once built, it
+ * holds the schema's own properties and prototype and forwards nothing more.
+ */
+export function lazySchema<S extends z.ZodType>(build: () => S): S {
+  const stand = {} as S;
+  const handler: ProxyHandler<S> = {};
+  let built = false;
+  const ensure = () => {
+    if (built) return;
+    const schema = build();
+    built = true;
+    Object.defineProperties(stand, Object.getOwnPropertyDescriptors(schema));
+    Object.setPrototypeOf(stand, Object.getPrototypeOf(schema));
+    for (const trap of TRAPS) delete handler[trap];
+  };
+  for (const trap of TRAPS) {
+    (handler as Record<string, unknown>)[trap] = (...args: unknown[]) => {
+      ensure();
+      return (Reflect[trap] as (...a: unknown[]) => unknown)(...args);
+    };
+  }
+  return new Proxy(stand, handler);
+}
+
+// ---------------------------------------------------------------------------
 // Records
 
 type Shape = z.core.$ZodLooseShape;

@@ -4,7 +4,7 @@
 import { z } from "zod";
 import type { ApiClient } from "./client";
 import { labelOf, pathOf, query } from "./query";
-import { count, fallback, nullIfAbsent, openRecord, parseWithFallback, withDefault } from "./schema-guard";
+import { count, fallback, nullIfAbsent, openRecord, parseWithFallback, withDefault, lazySchema } from "./schema-guard";
 
 export type SupportReportChannel = "user-feedback" | "desktop-route-error" | "desktop-chat-task-failure";
 
@@ -36,36 +36,42 @@ export interface CreateSupportReportInput {
   screenshots?: readonly File[];
 }
 
-export const CreateSupportReportResponseSchema = openRecord({ id: z.string() });
+export const CreateSupportReportResponseSchema = lazySchema(() =>
+  openRecord({ id: z.string() }),
+);
 export type CreateSupportReportResponse = z.output<typeof CreateSupportReportResponseSchema>;
 
-const SupportReportItemSchema = z
-  .looseObject({
-    id: z.string(),
-    description: withDefault(z.string(), ""),
-    status: withDefault(z.string(), "pending"),
-    created_at: withDefault(z.string(), ""),
-    screenshots: fallback(z.array(z.looseObject({ id: z.string(), filename: withDefault(z.string(), "") })), []),
-    resolution_note: nullIfAbsent(z.string()),
-    log_truncated: withDefault(z.boolean(), false),
-  })
-  .transform((r) => ({
-    id: r.id,
-    description: r.description,
-    status: r.status,
-    createdAt: r.created_at,
-    screenshots: r.screenshots,
-    resolutionNote: r.resolution_note,
-    logTruncated: r.log_truncated,
-  }));
+const SupportReportItemSchema = lazySchema(() =>
+  z
+    .looseObject({
+      id: z.string(),
+      description: withDefault(z.string(), ""),
+      status: withDefault(z.string(), "pending"),
+      created_at: withDefault(z.string(), ""),
+      screenshots: fallback(z.array(z.looseObject({ id: z.string(), filename: withDefault(z.string(), "") })), []),
+      resolution_note: nullIfAbsent(z.string()),
+      log_truncated: withDefault(z.boolean(), false),
+    })
+    .transform((r) => ({
+      id: r.id,
+      description: r.description,
+      status: r.status,
+      createdAt: r.created_at,
+      screenshots: r.screenshots,
+      resolutionNote: r.resolution_note,
+      logTruncated: r.log_truncated,
+    })),
+);
 export type SupportReportItem = z.output<typeof SupportReportItemSchema>;
 export type SupportReport = SupportReportItem;
 export type SupportReportScreenshot = SupportReportItem["screenshots"][number];
 
-export const ListSupportReportsResponseSchema = z.object({
-  items: z.array(SupportReportItemSchema),
-  total: count(),
-});
+export const ListSupportReportsResponseSchema = lazySchema(() =>
+  z.object({
+    items: z.array(SupportReportItemSchema),
+    total: count(),
+  }),
+);
 export type ListSupportReportsResponse = z.output<typeof ListSupportReportsResponseSchema>;
 
 export const supportReportMethods = {

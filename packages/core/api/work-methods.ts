@@ -25,13 +25,17 @@ import { isJsonObject } from "./errors";
 import { IssueSchema, ProjectSchema, type Issue, type Project } from "./issue-schemas";
 import { callRoute, labelOf, pathOf, query } from "./query";
 import type { RouteName } from "./routes";
-import { openRecord, parseWithFallback, withDefault } from "./schema-guard";
+import { openRecord, parseWithFallback, withDefault, lazySchema } from "./schema-guard";
 
 type Id = string;
 
-const IssueListSchema = openRecord({ issues: z.array(IssueSchema) });
+const IssueListSchema = lazySchema(() =>
+  openRecord({ issues: z.array(IssueSchema) }),
+);
 type IssueList = z.output<typeof IssueListSchema>;
-const ProjectListSchema = openRecord({ projects: z.array(ProjectSchema), total: withDefault(z.number(), 0) });
+const ProjectListSchema = lazySchema(() =>
+  openRecord({ projects: z.array(ProjectSchema), total: withDefault(z.number(), 0) }),
+);
 type ProjectList = z.output<typeof ProjectListSchema>;
 
 /** One record the caller acts on: a malformed answer fails instead of standing in as an empty one. */
@@ -39,7 +43,9 @@ function strict<S extends z.ZodType>(data: unknown, schema: S, name: RouteName):
   return parseWithFallback(data, schema, null, { endpoint: labelOf(name), failureMode: "throw" });
 }
 
-const ProjectAuditPageSchema = z.array(openRecord({ id: z.string(), created_at: withDefault(z.string(), "") }));
+const ProjectAuditPageSchema = lazySchema(() =>
+  z.array(openRecord({ id: z.string(), created_at: withDefault(z.string(), "") })),
+);
 
 /** Most parents a children-by-parents request may name; callers split longer lists. */
 export const MAX_CHILDREN_PARENT_IDS = 200;

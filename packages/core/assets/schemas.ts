@@ -1,80 +1,98 @@
 // Workspace asset accounting: the audit trail of asset changes, summaries of
 // members' personal skills, knowledge and memory, and the asset inventory.
 import { z } from "zod";
-import { frozen, mapOrEmpty, openRecord, optional, optionalNullable, withDefault } from "../api/schema-guard";
+import { frozen, mapOrEmpty, openRecord, optional, optionalNullable, withDefault, lazySchema } from "../api/schema-guard";
 
-export const AssetAuditEntrySchema = openRecord({
-  id: z.string(),
-  action: z.string(),
-  actor_type: withDefault(z.string(), ""),
-  actor_id: withDefault(z.string(), ""),
-  subject_type: withDefault(z.string(), ""),
-  subject_id: withDefault(z.string(), ""),
-  /** Anything that is not a map reads as the empty map. */
-  details: mapOrEmpty(z.unknown()),
-  created_at: z.string(),
-});
+export const AssetAuditEntrySchema = lazySchema(() =>
+  openRecord({
+    id: z.string(),
+    action: z.string(),
+    actor_type: withDefault(z.string(), ""),
+    actor_id: withDefault(z.string(), ""),
+    subject_type: withDefault(z.string(), ""),
+    subject_id: withDefault(z.string(), ""),
+    /** Anything that is not a map reads as the empty map. */
+    details: mapOrEmpty(z.unknown()),
+    created_at: z.string(),
+  }),
+);
 export type AssetAuditEntry = z.output<typeof AssetAuditEntrySchema>;
 
-export const AssetAuditListSchema = z.array(AssetAuditEntrySchema);
+export const AssetAuditListSchema = lazySchema(() =>
+  z.array(AssetAuditEntrySchema),
+);
 export const EMPTY_ASSET_AUDIT_LIST: AssetAuditEntry[] = frozen([]);
 
-export const WorkspacePersonalSkillSummarySchema = openRecord({
-  id: z.string(),
-  workspace_id: withDefault(z.string(), ""),
-  name: z.string(),
-  description: withDefault(z.string(), ""),
-  created_by: optionalNullable(z.string()),
-  owner_user_id: optionalNullable(z.string()),
-  scope: withDefault(z.string(), "personal"),
-  created_at: withDefault(z.string(), ""),
-  updated_at: withDefault(z.string(), ""),
-  archived_at: optionalNullable(z.string()),
-});
+export const WorkspacePersonalSkillSummarySchema = lazySchema(() =>
+  openRecord({
+    id: z.string(),
+    workspace_id: withDefault(z.string(), ""),
+    name: z.string(),
+    description: withDefault(z.string(), ""),
+    created_by: optionalNullable(z.string()),
+    owner_user_id: optionalNullable(z.string()),
+    scope: withDefault(z.string(), "personal"),
+    created_at: withDefault(z.string(), ""),
+    updated_at: withDefault(z.string(), ""),
+    archived_at: optionalNullable(z.string()),
+  }),
+);
 export type WorkspacePersonalSkillSummary = z.output<typeof WorkspacePersonalSkillSummarySchema>;
 
-export const WorkspacePersonalSkillSummaryListSchema = z.array(WorkspacePersonalSkillSummarySchema);
+export const WorkspacePersonalSkillSummaryListSchema = lazySchema(() =>
+  z.array(WorkspacePersonalSkillSummarySchema),
+);
 export const EMPTY_WORKSPACE_PERSONAL_SKILL_LIST: WorkspacePersonalSkillSummary[] = frozen([]);
 
-export const WorkspaceKnowledgeSummarySchema = openRecord({
-  id: z.string(),
-  workspace_id: withDefault(z.string(), ""),
-  name: z.string(),
-  owner_user_id: withDefault(z.string(), ""),
-  scope: withDefault(z.string(), "personal"),
-  summary: optional(z.string()),
-  body: optional(z.string()),
-  source: optional(z.string()),
-  created_at: withDefault(z.string(), ""),
-  updated_at: withDefault(z.string(), ""),
-});
+export const WorkspaceKnowledgeSummarySchema = lazySchema(() =>
+  openRecord({
+    id: z.string(),
+    workspace_id: withDefault(z.string(), ""),
+    name: z.string(),
+    owner_user_id: withDefault(z.string(), ""),
+    scope: withDefault(z.string(), "personal"),
+    summary: optional(z.string()),
+    body: optional(z.string()),
+    source: optional(z.string()),
+    created_at: withDefault(z.string(), ""),
+    updated_at: withDefault(z.string(), ""),
+  }),
+);
 export type WorkspaceKnowledgeSummary = z.output<typeof WorkspaceKnowledgeSummarySchema>;
 
-export const WorkspaceKnowledgeSummaryListSchema = z.array(WorkspaceKnowledgeSummarySchema);
+export const WorkspaceKnowledgeSummaryListSchema = lazySchema(() =>
+  z.array(WorkspaceKnowledgeSummarySchema),
+);
 export const WorkspaceMemorySummaryListSchema = WorkspaceKnowledgeSummaryListSchema;
 export const EMPTY_WORKSPACE_KNOWLEDGE_LIST: WorkspaceKnowledgeSummary[] = frozen([]);
 export const EMPTY_WORKSPACE_MEMORY_LIST: WorkspaceKnowledgeSummary[] = frozen([]);
 
-export const WorkspaceMemoryCountSchema = openRecord({ total: withDefault(z.number(), 0) });
+export const WorkspaceMemoryCountSchema = lazySchema(() =>
+  openRecord({ total: withDefault(z.number(), 0) }),
+);
 export type WorkspaceMemoryCount = z.output<typeof WorkspaceMemoryCountSchema>;
 export const EMPTY_WORKSPACE_MEMORY_COUNT: WorkspaceMemoryCount = frozen({ total: 0 });
 
 // ---------------------------------------------------------------------------
 // Inventory
 
-export const WorkspaceAssetOwnerCountSchema = openRecord({
-  owner_user_id: withDefault(z.string(), ""),
-  count: withDefault(z.number(), 0),
-  kind: optional(z.string()),
-  scope: optional(z.string()),
-});
+export const WorkspaceAssetOwnerCountSchema = lazySchema(() =>
+  openRecord({
+    owner_user_id: withDefault(z.string(), ""),
+    count: withDefault(z.number(), 0),
+    kind: optional(z.string()),
+    scope: optional(z.string()),
+  }),
+);
 export type WorkspaceAssetOwnerCount = z.output<typeof WorkspaceAssetOwnerCountSchema>;
 
 /** Counts by kind, status, type, department or role. */
-export const WorkspaceAssetTypeCountSchema = openRecord({
-  type: z.string(),
-  count: withDefault(z.number(), 0),
-});
+export const WorkspaceAssetTypeCountSchema = lazySchema(() =>
+  openRecord({
+    type: z.string(),
+    count: withDefault(z.number(), 0),
+  }),
+);
 export type WorkspaceAssetTypeCount = z.output<typeof WorkspaceAssetTypeCountSchema>;
 
 const ownerList = z.array(WorkspaceAssetOwnerCountSchema);
@@ -112,29 +130,33 @@ const groups = {
   processes: inventoryGroup(["total"], { by_status: typeList }),
 };
 
-export const WorkspaceAssetVisibilitySchema = openRecord({
-  kind: z.string(),
-  asset_id: z.string(),
-  subject_type: withDefault(z.string(), ""),
-  subject_key: withDefault(z.string(), ""),
-  can_search: optional(z.boolean()),
-  can_preview: optional(z.boolean()),
-  can_download: optional(z.boolean()),
-});
+export const WorkspaceAssetVisibilitySchema = lazySchema(() =>
+  openRecord({
+    kind: z.string(),
+    asset_id: z.string(),
+    subject_type: withDefault(z.string(), ""),
+    subject_key: withDefault(z.string(), ""),
+    can_search: optional(z.boolean()),
+    can_preview: optional(z.boolean()),
+    can_download: optional(z.boolean()),
+  }),
+);
 export type WorkspaceAssetVisibility = z.output<typeof WorkspaceAssetVisibilitySchema>;
 
-export const WorkspaceAssetInventorySchema = openRecord({
-  agents: groups.agents.schema,
-  skills: groups.skills.schema,
-  knowledge: groups.knowledge.schema,
-  ontology: groups.ontology.schema,
-  projects: groups.projects.schema,
-  people: groups.people.schema,
-  roles: groups.roles.schema,
-  autopilots: groups.autopilots.schema,
-  processes: groups.processes.schema,
-  visibility: withDefault(z.array(WorkspaceAssetVisibilitySchema), () => []),
-});
+export const WorkspaceAssetInventorySchema = lazySchema(() =>
+  openRecord({
+    agents: groups.agents.schema,
+    skills: groups.skills.schema,
+    knowledge: groups.knowledge.schema,
+    ontology: groups.ontology.schema,
+    projects: groups.projects.schema,
+    people: groups.people.schema,
+    roles: groups.roles.schema,
+    autopilots: groups.autopilots.schema,
+    processes: groups.processes.schema,
+    visibility: withDefault(z.array(WorkspaceAssetVisibilitySchema), () => []),
+  }),
+);
 export type WorkspaceAssetInventory = z.output<typeof WorkspaceAssetInventorySchema>;
 
 export const EMPTY_WORKSPACE_ASSET_INVENTORY = frozen({

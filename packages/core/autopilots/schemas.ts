@@ -1,31 +1,33 @@
 // Autopilot summaries and the inbound webhook deliveries that trigger them.
 import { z } from "zod";
-import { frozen, nullable, openRecord, optional, optionalNullable, withDefault } from "../api/schema-guard";
+import { frozen, nullable, openRecord, optional, optionalNullable, withDefault, lazySchema } from "../api/schema-guard";
 
-export const WebhookDeliverySchema = openRecord({
-  id: z.string(),
-  workspace_id: z.string(),
-  autopilot_id: z.string(),
-  trigger_id: z.string(),
-  provider: z.string(),
-  event: z.string(),
-  dedupe_key: nullable(z.string()),
-  dedupe_source: nullable(z.string()),
-  signature_status: z.string(),
-  status: z.string(),
-  attempt_count: withDefault(z.number(), 0),
-  content_type: nullable(z.string()),
-  response_status: nullable(z.number()),
-  autopilot_run_id: nullable(z.string()),
-  replayed_from_delivery_id: nullable(z.string()),
-  error: nullable(z.string()),
-  received_at: z.string(),
-  last_attempt_at: z.string(),
-  created_at: z.string(),
-  selected_headers: optionalNullable(z.record(z.string(), z.unknown())),
-  raw_body: optionalNullable(z.string()),
-  response_body: optionalNullable(z.string()),
-});
+export const WebhookDeliverySchema = lazySchema(() =>
+  openRecord({
+    id: z.string(),
+    workspace_id: z.string(),
+    autopilot_id: z.string(),
+    trigger_id: z.string(),
+    provider: z.string(),
+    event: z.string(),
+    dedupe_key: nullable(z.string()),
+    dedupe_source: nullable(z.string()),
+    signature_status: z.string(),
+    status: z.string(),
+    attempt_count: withDefault(z.number(), 0),
+    content_type: nullable(z.string()),
+    response_status: nullable(z.number()),
+    autopilot_run_id: nullable(z.string()),
+    replayed_from_delivery_id: nullable(z.string()),
+    error: nullable(z.string()),
+    received_at: z.string(),
+    last_attempt_at: z.string(),
+    created_at: z.string(),
+    selected_headers: optionalNullable(z.record(z.string(), z.unknown())),
+    raw_body: optionalNullable(z.string()),
+    response_body: optionalNullable(z.string()),
+  }),
+);
 export const WebhookDeliveryResponseSchema = WebhookDeliverySchema;
 export type WebhookDelivery = z.output<typeof WebhookDeliverySchema>;
 
@@ -52,45 +54,51 @@ export const EMPTY_WEBHOOK_DELIVERY: WebhookDelivery = frozen({
   created_at: "",
 });
 
-export const ListWebhookDeliveriesResponseSchema = openRecord({
-  deliveries: withDefault(z.array(WebhookDeliverySchema), () => []),
-  total: withDefault(z.number(), 0),
-});
+export const ListWebhookDeliveriesResponseSchema = lazySchema(() =>
+  openRecord({
+    deliveries: withDefault(z.array(WebhookDeliverySchema), () => []),
+    total: withDefault(z.number(), 0),
+  }),
+);
 export type ListWebhookDeliveriesResponse = z.output<typeof ListWebhookDeliveriesResponseSchema>;
 
 export const EMPTY_LIST_WEBHOOK_DELIVERIES_RESPONSE: ListWebhookDeliveriesResponse = frozen({ deliveries: [], total: 0 });
 
-export const AutopilotSummarySchema = openRecord({
-  id: z.string(),
-  workspace_id: z.string(),
-  title: z.string(),
-  description: optionalNullable(z.string()),
-  project_id: optionalNullable(z.string()),
-  placement: optional(z.string()),
-  assignee_type: withDefault(z.string(), "agent"),
-  assignee_id: z.string(),
-  status: z.string(),
-  execution_mode: z.string(),
-  issue_title_template: optionalNullable(z.string()),
-  created_by_type: z.string(),
-  created_by_id: z.string(),
-  last_run_at: optionalNullable(z.string()),
-  created_at: z.string(),
-  updated_at: z.string(),
-  trigger_kinds: optional(z.array(z.string())),
-  next_run_at: optionalNullable(z.string()),
-  last_run_status: optionalNullable(z.string()),
-  schedule_cron: optionalNullable(z.string()),
-  schedule_timezone: optionalNullable(z.string()),
-  can_write: optional(z.boolean()),
-  can_manage_access: optional(z.boolean()),
-});
+export const AutopilotSummarySchema = lazySchema(() =>
+  openRecord({
+    id: z.string(),
+    workspace_id: z.string(),
+    title: z.string(),
+    description: optionalNullable(z.string()),
+    project_id: optionalNullable(z.string()),
+    placement: optional(z.string()),
+    assignee_type: withDefault(z.string(), "agent"),
+    assignee_id: z.string(),
+    status: z.string(),
+    execution_mode: z.string(),
+    issue_title_template: optionalNullable(z.string()),
+    created_by_type: z.string(),
+    created_by_id: z.string(),
+    last_run_at: optionalNullable(z.string()),
+    created_at: z.string(),
+    updated_at: z.string(),
+    trigger_kinds: optional(z.array(z.string())),
+    next_run_at: optionalNullable(z.string()),
+    last_run_status: optionalNullable(z.string()),
+    schedule_cron: optionalNullable(z.string()),
+    schedule_timezone: optionalNullable(z.string()),
+    can_write: optional(z.boolean()),
+    can_manage_access: optional(z.boolean()),
+  }),
+);
 export type AutopilotSummary = z.output<typeof AutopilotSummarySchema>;
 
-export const ListAutopilotsResponseSchema = openRecord({
-  autopilots: withDefault(z.array(AutopilotSummarySchema), () => []),
-  total: withDefault(z.number(), 0),
-});
+export const ListAutopilotsResponseSchema = lazySchema(() =>
+  openRecord({
+    autopilots: withDefault(z.array(AutopilotSummarySchema), () => []),
+    total: withDefault(z.number(), 0),
+  }),
+);
 export type ListAutopilotsResponse = z.output<typeof ListAutopilotsResponseSchema>;
 
 export const EMPTY_LIST_AUTOPILOTS_RESPONSE: ListAutopilotsResponse = frozen({ autopilots: [], total: 0 });

@@ -9,6 +9,7 @@ import { createJSONStorage, persist } from "zustand/middleware";
 import { defaultStorage } from "../platform/storage";
 import { createSafeId } from "../utils/id";
 import { mergeChatReferences, type ChatReference } from "./references";
+import { lazySchema } from "../api/schema-guard";
 
 // ---------------------------------------------------------------------------
 // Preview tabs
@@ -245,13 +246,15 @@ export const useChatComponentSend = create<{
 // ---------------------------------------------------------------------------
 // Context usage
 
-export const ChatContextUsageSchema = z.object({
-  model: z.unknown().optional().transform((v) => (typeof v === "string" ? v : "")),
-  tokens: z.number().int().min(0),
-  window: z.number().int().positive(),
-  compact_at: z.unknown().optional().transform((v) => (typeof v === "number" && Number.isInteger(v) && v > 0 ? v : undefined)),
-  updated_at: z.unknown().optional().transform((v) => (typeof v === "string" ? v : undefined)),
-});
+export const ChatContextUsageSchema = lazySchema(() =>
+  z.object({
+    model: z.unknown().optional().transform((v) => (typeof v === "string" ? v : "")),
+    tokens: z.number().int().min(0),
+    window: z.number().int().positive(),
+    compact_at: z.unknown().optional().transform((v) => (typeof v === "number" && Number.isInteger(v) && v > 0 ? v : undefined)),
+    updated_at: z.unknown().optional().transform((v) => (typeof v === "string" ? v : undefined)),
+  }),
+);
 
 export interface ChatContextUsage {
   model: string;

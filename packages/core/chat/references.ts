@@ -1,38 +1,44 @@
 // References that a chat message cites: the wire record, the lenient test the
 // chat core applies, and the helpers that key, merge and parse them.
 import { z } from "zod";
-import { closedRecord, nonEmpty, oneOf, optional } from "../api/schema-guard";
+import { closedRecord, nonEmpty, oneOf, optional, lazySchema } from "../api/schema-guard";
 
 export const CHAT_REFERENCE_KINDS = ["skill", "knowledge", "project", "file", "liteapp", "task_batch"] as const;
 export type ChatReferenceKind = (typeof CHAT_REFERENCE_KINDS)[number];
 
 const MAX_BATCH_ITEMS = 500;
 
-const BatchItemSchema = closedRecord({ id: nonEmpty(), label: optional(nonEmpty()) });
+const BatchItemSchema = lazySchema(() =>
+  closedRecord({ id: nonEmpty(), label: optional(nonEmpty()) }),
+);
 
-export const TaskBatchSchema = closedRecord({
-  intent: oneOf(["handle", "follow"]),
-  project_id: optional(z.string()),
-  scope: optional(oneOf(["project", "issue", "interaction"])),
-  excluded_issues: optional(z.array(closedRecord({ id: nonEmpty() })).max(MAX_BATCH_ITEMS)),
-  issues: z.array(BatchItemSchema).max(MAX_BATCH_ITEMS),
-  interactions: z.array(BatchItemSchema).max(MAX_BATCH_ITEMS),
-}).refine(
-  (batch) => batch.issues.length > 0 || (batch.scope === "project" && (batch.project_id ?? "").length > 0),
+export const TaskBatchSchema = lazySchema(() =>
+  closedRecord({
+    intent: oneOf(["handle", "follow"]),
+    project_id: optional(z.string()),
+    scope: optional(oneOf(["project", "issue", "interaction"])),
+    excluded_issues: optional(z.array(closedRecord({ id: nonEmpty() })).max(MAX_BATCH_ITEMS)),
+    issues: z.array(BatchItemSchema).max(MAX_BATCH_ITEMS),
+    interactions: z.array(BatchItemSchema).max(MAX_BATCH_ITEMS),
+  }).refine(
+    (batch) => batch.issues.length > 0 || (batch.scope === "project" && (batch.project_id ?? "").length > 0),
+  ),
 );
 export type TaskBatch = z.output<typeof TaskBatchSchema>;
 
-export const ChatReferenceSchema = closedRecord({
-  kind: oneOf(CHAT_REFERENCE_KINDS),
-  id: nonEmpty(),
-  label: nonEmpty(),
-  knowledge_kind: optional(oneOf(["knowledge", "folder"])),
-  knowledge_scope: optional(z.string()),
-  skill_scope: optional(z.string()),
-  file_scope: optional(z.string()),
-  file_kind: optional(oneOf(["file", "folder"])),
-  task_batch: optional(TaskBatchSchema),
-}).refine((ref) => ref.kind !== "task_batch" || ref.task_batch !== undefined);
+export const ChatReferenceSchema = lazySchema(() =>
+  closedRecord({
+    kind: oneOf(CHAT_REFERENCE_KINDS),
+    id: nonEmpty(),
+    label: nonEmpty(),
+    knowledge_kind: optional(oneOf(["knowledge", "folder"])),
+    knowledge_scope: optional(z.string()),
+    skill_scope: optional(z.string()),
+    file_scope: optional(z.string()),
+    file_kind: optional(oneOf(["file", "folder"])),
+    task_batch: optional(TaskBatchSchema),
+  }).refine((ref) => ref.kind !== "task_batch" || ref.task_batch !== undefined),
+);
 export type ChatReference = z.output<typeof ChatReferenceSchema>;
 
 // ---------------------------------------------------------------------------

@@ -1,6 +1,6 @@
 // The live state of the issues and cards a session's task batches point to.
 import { z } from "zod";
-import { closedRecord, dropIfBad, nonEmpty, oneOf, optional, optionalNullable, parseWithFallback } from "../api/schema-guard";
+import { closedRecord, dropIfBad, nonEmpty, oneOf, optional, optionalNullable, parseWithFallback, lazySchema } from "../api/schema-guard";
 
 const MAX_BATCH_ITEMS = 500;
 
@@ -13,48 +13,58 @@ const resourceShape = {
   updated_at: optional(z.string()),
 };
 
-export const ResourceSchema = closedRecord(resourceShape);
+export const ResourceSchema = lazySchema(() =>
+  closedRecord(resourceShape),
+);
 export type Resource = z.output<typeof ResourceSchema>;
 
-export const WorkIssueSchema = closedRecord({
-  ...resourceShape,
-  identifier: optional(z.string()),
-  project_id: optional(z.string()),
-  assignee_type: optional(z.string()),
-  assignee_id: optional(z.string()),
-  assignee_name: optional(z.string()),
-  creator_name: optional(z.string()),
-  is_participant: dropIfBad(z.boolean()),
-  due_date: optionalNullable(z.string()),
-});
+export const WorkIssueSchema = lazySchema(() =>
+  closedRecord({
+    ...resourceShape,
+    identifier: optional(z.string()),
+    project_id: optional(z.string()),
+    assignee_type: optional(z.string()),
+    assignee_id: optional(z.string()),
+    assignee_name: optional(z.string()),
+    creator_name: optional(z.string()),
+    is_participant: dropIfBad(z.boolean()),
+    due_date: optionalNullable(z.string()),
+  }),
+);
 export type WorkIssue = z.output<typeof WorkIssueSchema>;
 
-export const WorkInteractionSchema = closedRecord({
-  ...resourceShape,
-  issue_id: optional(z.string()),
-  recipient_id: optional(z.string()),
-  recipient_name: optional(z.string()),
-  kind: optional(z.string()),
-  component_type: dropIfBad(z.string()),
-  can_respond: z.boolean(),
-  expires_at: optional(z.string()),
-});
+export const WorkInteractionSchema = lazySchema(() =>
+  closedRecord({
+    ...resourceShape,
+    issue_id: optional(z.string()),
+    recipient_id: optional(z.string()),
+    recipient_name: optional(z.string()),
+    kind: optional(z.string()),
+    component_type: dropIfBad(z.string()),
+    can_respond: z.boolean(),
+    expires_at: optional(z.string()),
+  }),
+);
 export type WorkInteraction = z.output<typeof WorkInteractionSchema>;
 
-export const WorkBatchSchema = closedRecord({
-  id: nonEmpty(),
-  intent: oneOf(["handle", "follow"]),
-  project: optional(ResourceSchema),
-  project_scope: optional(z.boolean()),
-  issues: z.array(WorkIssueSchema).max(MAX_BATCH_ITEMS),
-  interactions: z.array(WorkInteractionSchema).max(MAX_BATCH_ITEMS),
-});
+export const WorkBatchSchema = lazySchema(() =>
+  closedRecord({
+    id: nonEmpty(),
+    intent: oneOf(["handle", "follow"]),
+    project: optional(ResourceSchema),
+    project_scope: optional(z.boolean()),
+    issues: z.array(WorkIssueSchema).max(MAX_BATCH_ITEMS),
+    interactions: z.array(WorkInteractionSchema).max(MAX_BATCH_ITEMS),
+  }),
+);
 export type WorkBatch = z.output<typeof WorkBatchSchema>;
 
-export const ChatWorkContextSchema = closedRecord({
-  read_at: nonEmpty(),
-  batches: z.array(WorkBatchSchema),
-});
+export const ChatWorkContextSchema = lazySchema(() =>
+  closedRecord({
+    read_at: nonEmpty(),
+    batches: z.array(WorkBatchSchema),
+  }),
+);
 export type ChatWorkContext = z.output<typeof ChatWorkContextSchema>;
 
 export const CHAT_WORK_CONTEXT_ENDPOINT = "GET /chat/sessions/:id/work-context";

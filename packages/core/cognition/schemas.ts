@@ -18,8 +18,7 @@ import {
   textList,
   withDefault,
   zero,
-  zeroCount,
-} from "../api/schema-guard";
+  zeroCount, lazySchema } from "../api/schema-guard";
 
 
 /** optional; a present value that does not validate, null included, becomes `value`. */
@@ -34,108 +33,128 @@ const nullAsAbsent = <S extends z.ZodType>(schema: S) =>
 
 export const LEARNING_STATUSES = ["pending", "processing", "ready", "failed", "stopped", "skipped"] as const;
 export type LearningStatus = (typeof LEARNING_STATUSES)[number];
-export const LearningStatusSchema = oneOf(LEARNING_STATUSES);
+export const LearningStatusSchema = lazySchema(() =>
+  oneOf(LEARNING_STATUSES),
+);
 
-export const EntityKindSchema = oneOf(["organization", "person", "contract", "business_object"]);
+export const EntityKindSchema = lazySchema(() =>
+  oneOf(["organization", "person", "contract", "business_object"]),
+);
 export type EntityKind = z.output<typeof EntityKindSchema>;
-export const MatchMethodSchema = oneOf(["exact", "alias", "manual"]);
+export const MatchMethodSchema = lazySchema(() =>
+  oneOf(["exact", "alias", "manual"]),
+);
 export type MatchMethod = z.output<typeof MatchMethodSchema>;
 
 /** One child listed in a folder entry's `index`. */
-export const KnowledgeIndexItemSchema = openRecord({
-  id: emptyText(),
-  name: emptyText(),
-  kind: withDefault(z.string(), "knowledge"),
-  parent_id: nullIfAbsent(z.string()),
-  learning_status: optionalOrIfBad(LearningStatusSchema, "skipped"),
-});
-export type KnowledgeIndexItem = z.output<typeof KnowledgeIndexItemSchema>;
-
-/** A business object that an entry mentions. */
-export const KnowledgeEntityLinkSchema = openRecord({
-  kind: EntityKindSchema,
-  mention: emptyText(),
-  object_id: emptyText(),
-  object_type: emptyText(),
-  object_type_id: emptyText(),
-  object_name: emptyText(),
-  match_method: fallback(MatchMethodSchema, "exact"),
-  confidence: withDefault(z.number().min(0).max(1), 1),
-});
-export type KnowledgeEntityLink = z.output<typeof KnowledgeEntityLinkSchema>;
-
-/** The entries that mention one business object. */
-export const KnowledgeEntityReferenceListSchema = z.array(
+export const KnowledgeIndexItemSchema = lazySchema(() =>
   openRecord({
     id: emptyText(),
     name: emptyText(),
-    scope: emptyText(),
-    project_id: optional(z.string()),
-    entity_kind: EntityKindSchema,
-    mention: emptyText(),
-    match_method: fallback(MatchMethodSchema, "exact"),
+    kind: withDefault(z.string(), "knowledge"),
+    parent_id: nullIfAbsent(z.string()),
+    learning_status: optionalOrIfBad(LearningStatusSchema, "skipped"),
   }),
+);
+export type KnowledgeIndexItem = z.output<typeof KnowledgeIndexItemSchema>;
+
+/** A business object that an entry mentions. */
+export const KnowledgeEntityLinkSchema = lazySchema(() =>
+  openRecord({
+    kind: EntityKindSchema,
+    mention: emptyText(),
+    object_id: emptyText(),
+    object_type: emptyText(),
+    object_type_id: emptyText(),
+    object_name: emptyText(),
+    match_method: fallback(MatchMethodSchema, "exact"),
+    confidence: withDefault(z.number().min(0).max(1), 1),
+  }),
+);
+export type KnowledgeEntityLink = z.output<typeof KnowledgeEntityLinkSchema>;
+
+/** The entries that mention one business object. */
+export const KnowledgeEntityReferenceListSchema = lazySchema(() =>
+  z.array(
+    openRecord({
+      id: emptyText(),
+      name: emptyText(),
+      scope: emptyText(),
+      project_id: optional(z.string()),
+      entity_kind: EntityKindSchema,
+      mention: emptyText(),
+      match_method: fallback(MatchMethodSchema, "exact"),
+    }),
+  ),
 );
 export type KnowledgeEntityReference = z.output<typeof KnowledgeEntityReferenceListSchema>[number];
 
 const grantSubjectShape = { subject_type: emptyText(), subject_key: emptyText() };
-export const KnowledgeGrantSubjectSchema = openRecord(grantSubjectShape);
+export const KnowledgeGrantSubjectSchema = lazySchema(() =>
+  openRecord(grantSubjectShape),
+);
 export type KnowledgeGrantSubject = z.output<typeof KnowledgeGrantSubjectSchema>;
-export const KnowledgeShareGrantSchema = openRecord({ ...grantSubjectShape, can_download: withDefault(z.boolean(), true) });
+export const KnowledgeShareGrantSchema = lazySchema(() =>
+  openRecord({ ...grantSubjectShape, can_download: withDefault(z.boolean(), true) }),
+);
 export type KnowledgeShareGrant = z.output<typeof KnowledgeShareGrantSchema>;
 
 const grantList = () => optional(z.array(KnowledgeGrantSubjectSchema));
 
-export const UserMemorySchema = openRecord({
-  id: emptyText(),
-  workspace_id: emptyText(),
-  /** Owner of a personal entry. */
-  owner_user_id: optional(z.string()),
-  owner_name: optional(z.string()),
-  /** Title or file name. */
-  name: emptyText(),
-  summary: emptyText(),
-  /** Content of a written entry. */
-  body: emptyText(),
-  anchors: textList(),
-  status: withDefault(z.string(), "active"),
-  source: withDefault(z.string(), "manual"),
-  provenance: withDefault(anyMap(), () => ({})),
-  scope: optional(z.string()),
-  kind: optionalOrIfBad(oneOf(["knowledge", "folder"]), "knowledge"),
-  meta: optional(anyMap()),
-  head_commit: nullIfAbsent(z.string()),
-  last_accessed_at: nullIfAbsent(z.string()),
-  last_confirmed_at: nullIfAbsent(z.string()),
-  created_at: emptyText(),
-  updated_at: emptyText(),
-  /** The enclosing folder. */
-  parent_id: nullIfAbsent(z.string()),
-  project_id: nullIfAbsent(z.string()),
-  /** Whether the entry's grants come from its folder. */
-  share_mode: optional(oneOf(["inherited", "override"])),
-  /** The folder whose grants apply. */
-  inherited_from: optionalNullable(openRecord({ id: nonEmpty(), name: z.string() })),
-  share_grants: optional(z.array(KnowledgeShareGrantSchema)),
-  search_grants: grantList(),
-  preview_grants: grantList(),
-  download_grants: grantList(),
-  edit_grants: grantList(),
-  manage_grants: grantList(),
-  can_write: optional(z.boolean()),
-  can_manage: optional(z.boolean()),
-  can_search: withDefault(z.boolean(), true),
-  can_preview: withDefault(z.boolean(), true),
-  can_download: withDefault(z.boolean(), true),
-  knowledge_chat_status: optional(oneOf(["answering", "answered"])),
-  entity_links: optional(z.array(KnowledgeEntityLinkSchema)),
-  /** Children of a folder. */
-  index: optional(z.array(KnowledgeIndexItemSchema)),
-});
+export const UserMemorySchema = lazySchema(() =>
+  openRecord({
+    id: emptyText(),
+    workspace_id: emptyText(),
+    /** Owner of a personal entry. */
+    owner_user_id: optional(z.string()),
+    owner_name: optional(z.string()),
+    /** Title or file name. */
+    name: emptyText(),
+    summary: emptyText(),
+    /** Content of a written entry. */
+    body: emptyText(),
+    anchors: textList(),
+    status: withDefault(z.string(), "active"),
+    source: withDefault(z.string(), "manual"),
+    provenance: withDefault(anyMap(), () => ({})),
+    scope: optional(z.string()),
+    kind: optionalOrIfBad(oneOf(["knowledge", "folder"]), "knowledge"),
+    meta: optional(anyMap()),
+    head_commit: nullIfAbsent(z.string()),
+    last_accessed_at: nullIfAbsent(z.string()),
+    last_confirmed_at: nullIfAbsent(z.string()),
+    created_at: emptyText(),
+    updated_at: emptyText(),
+    /** The enclosing folder. */
+    parent_id: nullIfAbsent(z.string()),
+    project_id: nullIfAbsent(z.string()),
+    /** Whether the entry's grants come from its folder. */
+    share_mode: optional(oneOf(["inherited", "override"])),
+    /** The folder whose grants apply. */
+    inherited_from: optionalNullable(openRecord({ id: nonEmpty(), name: z.string() })),
+    share_grants: optional(z.array(KnowledgeShareGrantSchema)),
+    search_grants: grantList(),
+    preview_grants: grantList(),
+    download_grants: grantList(),
+    edit_grants: grantList(),
+    manage_grants: grantList(),
+    can_write: optional(z.boolean()),
+    can_manage: optional(z.boolean()),
+    can_search: withDefault(z.boolean(), true),
+    can_preview: withDefault(z.boolean(), true),
+    can_download: withDefault(z.boolean(), true),
+    knowledge_chat_status: optional(oneOf(["answering", "answered"])),
+    entity_links: optional(z.array(KnowledgeEntityLinkSchema)),
+    /** Children of a folder. */
+    index: optional(z.array(KnowledgeIndexItemSchema)),
+  }),
+);
 export type UserMemory = z.output<typeof UserMemorySchema>;
 
 /** One failing entry fails the whole list. */
-export const UserMemoryListSchema = z.array(UserMemorySchema);
+export const UserMemoryListSchema = lazySchema(() =>
+  z.array(UserMemorySchema),
+);
 
 export const EMPTY_USER_MEMORY = frozen({
   id: "",
@@ -154,36 +173,42 @@ export const EMPTY_USER_MEMORY = frozen({
 // ---------------------------------------------------------------------------
 // Library counts
 
-export const CognitionLearningCountsSchema = closedRecord({
-  pending: zeroCount(),
-  processing: zeroCount(),
-  ready: zeroCount(),
-  failed: zeroCount(),
-  stopped: zeroCount(),
-  skipped: zeroCount(),
-});
+export const CognitionLearningCountsSchema = lazySchema(() =>
+  closedRecord({
+    pending: zeroCount(),
+    processing: zeroCount(),
+    ready: zeroCount(),
+    failed: zeroCount(),
+    stopped: zeroCount(),
+    skipped: zeroCount(),
+  }),
+);
 export type CognitionLearningCounts = z.output<typeof CognitionLearningCountsSchema>;
 
 const noLearning = (): CognitionLearningCounts => ({ pending: 0, processing: 0, ready: 0, failed: 0, stopped: 0, skipped: 0 });
 
 export const EMPTY_LEARNING_COUNTS: CognitionLearningCounts = frozen(noLearning());
 
-export const CognitionScopeCountSchema = closedRecord({
-  files: zeroCount(),
-  conversation_files: optional(count()),
-  conversation_learning: optional(CognitionLearningCountsSchema),
-  issue_files: optional(count()),
-  issue_learning: optional(CognitionLearningCountsSchema),
-  learning: withDefault(CognitionLearningCountsSchema, noLearning),
-});
+export const CognitionScopeCountSchema = lazySchema(() =>
+  closedRecord({
+    files: zeroCount(),
+    conversation_files: optional(count()),
+    conversation_learning: optional(CognitionLearningCountsSchema),
+    issue_files: optional(count()),
+    issue_learning: optional(CognitionLearningCountsSchema),
+    learning: withDefault(CognitionLearningCountsSchema, noLearning),
+  }),
+);
 export type CognitionScopeCount = z.output<typeof CognitionScopeCountSchema>;
 
-export const CognitionCountsSchema = closedRecord({
-  org: CognitionScopeCountSchema,
-  personal: CognitionScopeCountSchema,
-  project: CognitionScopeCountSchema,
-  archived: zeroCount(),
-});
+export const CognitionCountsSchema = lazySchema(() =>
+  closedRecord({
+    org: CognitionScopeCountSchema,
+    personal: CognitionScopeCountSchema,
+    project: CognitionScopeCountSchema,
+    archived: zeroCount(),
+  }),
+);
 export type CognitionCounts = z.output<typeof CognitionCountsSchema>;
 
 const emptyScopeCount = (): CognitionScopeCount => ({
@@ -207,15 +232,17 @@ export const EMPTY_COGNITION_COUNTS: CognitionCounts = frozen({
 
 const idReasonList = () => withDefault(z.array(openRecord({ id: emptyText(), reason: emptyText() })), () => []);
 
-export const KnowledgeBatchReingestResultSchema = openRecord({
-  selected_count: zeroCount(),
-  file_count: zeroCount(),
-  queued_count: zeroCount(),
-  skipped_count: zeroCount(),
-  failed_count: zeroCount(),
-  skipped: idReasonList(),
-  failures: idReasonList(),
-});
+export const KnowledgeBatchReingestResultSchema = lazySchema(() =>
+  openRecord({
+    selected_count: zeroCount(),
+    file_count: zeroCount(),
+    queued_count: zeroCount(),
+    skipped_count: zeroCount(),
+    failed_count: zeroCount(),
+    skipped: idReasonList(),
+    failures: idReasonList(),
+  }),
+);
 export type KnowledgeBatchReingestResult = z.output<typeof KnowledgeBatchReingestResultSchema>;
 
 /** The fallback result of relearning the given number of entries. */
@@ -226,68 +253,78 @@ export function emptyBatchReingestResult(selectedCount: number): KnowledgeBatchR
 // ---------------------------------------------------------------------------
 // Knowledge graph
 
-export const KnowledgeGraphNodeSchema = openRecord({
-  id: emptyText(),
-  name: emptyText(),
-  type: emptyText(),
-  description: emptyText(),
-  mention_count: zeroCount(),
-  document_ids: textList(),
-  contributions: withDefault(
-    z.array(
-      openRecord({
-        document_id: emptyText(),
-        knowledge_id: emptyText(),
-        document_name: emptyText(),
-        description: emptyText(),
-        mention_count: zeroCount(),
-      }),
+export const KnowledgeGraphNodeSchema = lazySchema(() =>
+  openRecord({
+    id: emptyText(),
+    name: emptyText(),
+    type: emptyText(),
+    description: emptyText(),
+    mention_count: zeroCount(),
+    document_ids: textList(),
+    contributions: withDefault(
+      z.array(
+        openRecord({
+          document_id: emptyText(),
+          knowledge_id: emptyText(),
+          document_name: emptyText(),
+          description: emptyText(),
+          mention_count: zeroCount(),
+        }),
+      ),
+      () => [],
     ),
-    () => [],
-  ),
-});
+  }),
+);
 export type KnowledgeGraphNode = z.output<typeof KnowledgeGraphNodeSchema>;
 
-export const KnowledgeGraphEdgeSchema = openRecord({
-  /** Node ids. */
-  source: emptyText(),
-  target: emptyText(),
-  type: emptyText(),
-  mention_count: zeroCount(),
-  document_ids: textList(),
-});
+export const KnowledgeGraphEdgeSchema = lazySchema(() =>
+  openRecord({
+    /** Node ids. */
+    source: emptyText(),
+    target: emptyText(),
+    type: emptyText(),
+    mention_count: zeroCount(),
+    document_ids: textList(),
+  }),
+);
 export type KnowledgeGraphEdge = z.output<typeof KnowledgeGraphEdgeSchema>;
 
-export const KnowledgeGraphDocumentSchema = openRecord({
-  document_id: emptyText(),
-  knowledge_id: emptyText(),
-  name: emptyText(),
-});
+export const KnowledgeGraphDocumentSchema = lazySchema(() =>
+  openRecord({
+    document_id: emptyText(),
+    knowledge_id: emptyText(),
+    name: emptyText(),
+  }),
+);
 export type KnowledgeGraphDocument = z.output<typeof KnowledgeGraphDocumentSchema>;
 
-export const KnowledgeGraphSchema = openRecord({
-  nodes: withDefault(z.array(KnowledgeGraphNodeSchema), () => []),
-  edges: withDefault(z.array(KnowledgeGraphEdgeSchema), () => []),
-  documents: withDefault(z.array(KnowledgeGraphDocumentSchema), () => []),
-  document_count: zeroCount(),
-});
+export const KnowledgeGraphSchema = lazySchema(() =>
+  openRecord({
+    nodes: withDefault(z.array(KnowledgeGraphNodeSchema), () => []),
+    edges: withDefault(z.array(KnowledgeGraphEdgeSchema), () => []),
+    documents: withDefault(z.array(KnowledgeGraphDocumentSchema), () => []),
+    document_count: zeroCount(),
+  }),
+);
 export type KnowledgeGraph = z.output<typeof KnowledgeGraphSchema>;
 
 export const EMPTY_KNOWLEDGE_GRAPH: KnowledgeGraph = frozen({ nodes: [], edges: [], documents: [], document_count: 0 });
 
-export const KnowledgeGraphBuildSchema = openRecord({
-  build_id: optional(z.string()),
-  task_id: optional(z.string()),
-  status: fallback(oneOf(["idle", "queued", "running", "succeeded", "failed"]), "idle"),
-  progress: withDefault(z.number().min(-1).max(1), 0),
-  progress_message: emptyText(),
-  document_count: zeroCount(),
-  pending_document_count: zeroCount(),
-  last_error: optional(z.string()),
-  created_at: optional(z.string()),
-  updated_at: optional(z.string()),
-  completed_at: optionalNullable(z.string()),
-});
+export const KnowledgeGraphBuildSchema = lazySchema(() =>
+  openRecord({
+    build_id: optional(z.string()),
+    task_id: optional(z.string()),
+    status: fallback(oneOf(["idle", "queued", "running", "succeeded", "failed"]), "idle"),
+    progress: withDefault(z.number().min(-1).max(1), 0),
+    progress_message: emptyText(),
+    document_count: zeroCount(),
+    pending_document_count: zeroCount(),
+    last_error: optional(z.string()),
+    created_at: optional(z.string()),
+    updated_at: optional(z.string()),
+    completed_at: optionalNullable(z.string()),
+  }),
+);
 export type KnowledgeGraphBuild = z.output<typeof KnowledgeGraphBuildSchema>;
 
 export const EMPTY_KNOWLEDGE_GRAPH_BUILD: KnowledgeGraphBuild = frozen({
@@ -317,73 +354,89 @@ const searchSourceShape = {
   ingest: optional(anyMap()),
 };
 
-export const KnowledgeSearchSourceSchema = openRecord(searchSourceShape);
+export const KnowledgeSearchSourceSchema = lazySchema(() =>
+  openRecord(searchSourceShape),
+);
 export type KnowledgeSearchSource = z.output<typeof KnowledgeSearchSourceSchema>;
 
 /** Never fails: a bad list reads as empty, and sources without id are removed. */
-export const KnowledgeSourcesSchema = fallback(z.array(KnowledgeSearchSourceSchema), []).transform((sources) =>
-  sources.filter((source) => source.id !== ""),
+export const KnowledgeSourcesSchema = lazySchema(() =>
+  fallback(z.array(KnowledgeSearchSourceSchema), []).transform((sources) =>
+    sources.filter((source) => source.id !== ""),
+  ),
 );
 
-export const KnowledgeSearchResultSchema = openRecord({
-  ...searchSourceShape,
-  sources: optional(KnowledgeSourcesSchema),
-  chunk_id: emptyText(),
-  /** The matched passage. */
-  match_content: emptyText(),
-  similarity: zero(),
-  vector_similarity: zero(),
-  term_similarity: zero(),
-  important_keywords: nullAsAbsent(z.array(z.string())),
-  document_summary: nullAsAbsent(z.string()),
-  questions: nullAsAbsent(z.array(z.string())),
-  reference_metadata: nullAsAbsent(anyMap()),
-  image_url: optional(z.string()),
-});
+export const KnowledgeSearchResultSchema = lazySchema(() =>
+  openRecord({
+    ...searchSourceShape,
+    sources: optional(KnowledgeSourcesSchema),
+    chunk_id: emptyText(),
+    /** The matched passage. */
+    match_content: emptyText(),
+    similarity: zero(),
+    vector_similarity: zero(),
+    term_similarity: zero(),
+    important_keywords: nullAsAbsent(z.array(z.string())),
+    document_summary: nullAsAbsent(z.string()),
+    questions: nullAsAbsent(z.array(z.string())),
+    reference_metadata: nullAsAbsent(anyMap()),
+    image_url: optional(z.string()),
+  }),
+);
 export type KnowledgeSearchResult = z.output<typeof KnowledgeSearchResultSchema>;
-export const KnowledgeSearchResultListSchema = z.array(KnowledgeSearchResultSchema);
+export const KnowledgeSearchResultListSchema = lazySchema(() =>
+  z.array(KnowledgeSearchResultSchema),
+);
 
-export const KnowledgeRetrievalResultSchema = openRecord({
-  chunk_id: emptyText(),
-  knowledge_id: emptyText(),
-  knowledge_name: emptyText(),
-  file_id: emptyText(),
-  content: emptyText(),
-  similarity: zero(),
-  vector_similarity: zero(),
-  term_similarity: zero(),
-  important_keywords: optional(z.array(z.string())),
-  questions: optional(z.array(z.string())),
-  document_summary: optional(z.string()),
-  reference_metadata: optional(anyMap()),
-  interaction_id: optional(z.string()),
-  reference_id: optional(z.string()),
-  citation_url: optional(z.string()),
-  knowledge: UserMemorySchema,
-  sources: optional(KnowledgeSourcesSchema),
-});
+export const KnowledgeRetrievalResultSchema = lazySchema(() =>
+  openRecord({
+    chunk_id: emptyText(),
+    knowledge_id: emptyText(),
+    knowledge_name: emptyText(),
+    file_id: emptyText(),
+    content: emptyText(),
+    similarity: zero(),
+    vector_similarity: zero(),
+    term_similarity: zero(),
+    important_keywords: optional(z.array(z.string())),
+    questions: optional(z.array(z.string())),
+    document_summary: optional(z.string()),
+    reference_metadata: optional(anyMap()),
+    interaction_id: optional(z.string()),
+    reference_id: optional(z.string()),
+    citation_url: optional(z.string()),
+    knowledge: UserMemorySchema,
+    sources: optional(KnowledgeSourcesSchema),
+  }),
+);
 export type KnowledgeRetrievalResult = z.output<typeof KnowledgeRetrievalResultSchema>;
-export const KnowledgeRetrievalResultListSchema = z.array(KnowledgeRetrievalResultSchema);
+export const KnowledgeRetrievalResultListSchema = lazySchema(() =>
+  z.array(KnowledgeRetrievalResultSchema),
+);
 
-export const KnowledgeInteractionReferenceSchema = openRecord({
-  reference_id: emptyText(),
-  citation_number: withDefault(z.number().int().min(1), 1),
-  document_id: emptyText(),
-  document_name: emptyText(),
-  has_image: withDefault(z.boolean(), false),
-  image_url: optional(z.string()),
-  content_preview: optional(z.string()),
-  /** The page number is a text. */
-  page_number: optional(z.string()),
-});
+export const KnowledgeInteractionReferenceSchema = lazySchema(() =>
+  openRecord({
+    reference_id: emptyText(),
+    citation_number: withDefault(z.number().int().min(1), 1),
+    document_id: emptyText(),
+    document_name: emptyText(),
+    has_image: withDefault(z.boolean(), false),
+    image_url: optional(z.string()),
+    content_preview: optional(z.string()),
+    /** The page number is a text. */
+    page_number: optional(z.string()),
+  }),
+);
 export type KnowledgeInteractionReference = z.output<typeof KnowledgeInteractionReferenceSchema>;
 
 /** The citation references of one answer. */
-export const KnowledgeInteractionReferencesSchema = openRecord({
-  interaction_id: emptyText(),
-  knowledge_id: optional(z.string()),
-  references: withDefault(z.array(KnowledgeInteractionReferenceSchema), () => []),
-});
+export const KnowledgeInteractionReferencesSchema = lazySchema(() =>
+  openRecord({
+    interaction_id: emptyText(),
+    knowledge_id: optional(z.string()),
+    references: withDefault(z.array(KnowledgeInteractionReferenceSchema), () => []),
+  }),
+);
 export type KnowledgeInteractionReferences = z.output<typeof KnowledgeInteractionReferencesSchema>;
 
 /** The fallback citations of the answer asked for. */
@@ -395,18 +448,22 @@ export function emptyKnowledgeInteractionReferences(interactionId: string): Know
 // Access grants on an entry
 
 /** One subject that may reach a knowledge entry. */
-export const KnowledgeGrantSchema = openRecord({
-  id: emptyText(),
-  /** The knowledge entry. */
-  memory_id: emptyText(),
-  subject_type: emptyText(),
-  subject_key: emptyText(),
-  can_search: withDefault(z.boolean(), true),
-  can_preview: withDefault(z.boolean(), true),
-  can_download: withDefault(z.boolean(), true),
-  is_download_only: withDefault(z.boolean(), false),
-  created_by: optionalNullable(z.string()),
-  created_at: emptyText(),
-});
+export const KnowledgeGrantSchema = lazySchema(() =>
+  openRecord({
+    id: emptyText(),
+    /** The knowledge entry. */
+    memory_id: emptyText(),
+    subject_type: emptyText(),
+    subject_key: emptyText(),
+    can_search: withDefault(z.boolean(), true),
+    can_preview: withDefault(z.boolean(), true),
+    can_download: withDefault(z.boolean(), true),
+    is_download_only: withDefault(z.boolean(), false),
+    created_by: optionalNullable(z.string()),
+    created_at: emptyText(),
+  }),
+);
 export type KnowledgeGrant = z.output<typeof KnowledgeGrantSchema>;
-export const KnowledgeGrantListSchema = z.array(KnowledgeGrantSchema);
+export const KnowledgeGrantListSchema = lazySchema(() =>
+  z.array(KnowledgeGrantSchema),
+);

@@ -10,51 +10,60 @@ import {
   listOrEmpty,
   oneOf,
   optional,
-  parseWithFallback,
-} from "../api/schema-guard";
+  parseWithFallback, lazySchema } from "../api/schema-guard";
 
-export const ProductRefSchema = closedRecord({
-  type: z.string(),
-  id: z.string(),
-  issue_id: optional(z.string()),
-  fragment: optional(z.string()),
-});
+export const ProductRefSchema = lazySchema(() =>
+  closedRecord({
+    type: z.string(),
+    id: z.string(),
+    issue_id: optional(z.string()),
+    fragment: optional(z.string()),
+  }),
+);
 export type ProductRef = z.output<typeof ProductRefSchema>;
 
 export const EVIDENCE_VERIFY_STATES = ["pending", "ok", "failed"] as const;
 export const EVIDENCE_VERIFY_REASONS = ["not_found", "forbidden", "unknown_type", "invalid_ref"] as const;
 
-export const EvidenceLeafSchema = closedRecord({
-  id: z.string(),
-  title: emptyText(),
-  ref: ProductRefSchema,
-  verify: fallback(oneOf(EVIDENCE_VERIFY_STATES), "pending"),
-  verify_reason: optional(oneOf(EVIDENCE_VERIFY_REASONS)),
-});
+export const EvidenceLeafSchema = lazySchema(() =>
+  closedRecord({
+    id: z.string(),
+    title: emptyText(),
+    ref: ProductRefSchema,
+    verify: fallback(oneOf(EVIDENCE_VERIFY_STATES), "pending"),
+    verify_reason: optional(oneOf(EVIDENCE_VERIFY_REASONS)),
+  }),
+);
 export type EvidenceLeaf = z.output<typeof EvidenceLeafSchema>;
 
-export const ClaimSchema = closedRecord({
-  id: z.string(),
-  text: emptyText(),
-  status: fallback(oneOf(["grounded", "gap"]), "gap"),
-  evidence_ids: listOrEmpty(z.string()),
-});
+export const ClaimSchema = lazySchema(() =>
+  closedRecord({
+    id: z.string(),
+    text: emptyText(),
+    status: fallback(oneOf(["grounded", "gap"]), "gap"),
+    evidence_ids: listOrEmpty(z.string()),
+  }),
+);
 export type Claim = z.output<typeof ClaimSchema>;
 
-export const ProseSchema = closedRecord({
-  id: z.string(),
-  markdown: emptyText(),
-  claim_ids: listOrEmpty(z.string()),
-});
+export const ProseSchema = lazySchema(() =>
+  closedRecord({
+    id: z.string(),
+    markdown: emptyText(),
+    claim_ids: listOrEmpty(z.string()),
+  }),
+);
 export type Prose = z.output<typeof ProseSchema>;
 
-export const DocumentSchema = closedRecord({
-  version: fallback(z.number(), 1),
-  summary: fallback(z.string(), ""),
-  prose: listOrEmpty(ProseSchema),
-  claims: listOrEmpty(ClaimSchema),
-  evidence: listOrEmpty(EvidenceLeafSchema),
-});
+export const DocumentSchema = lazySchema(() =>
+  closedRecord({
+    version: fallback(z.number(), 1),
+    summary: fallback(z.string(), ""),
+    prose: listOrEmpty(ProseSchema),
+    claims: listOrEmpty(ClaimSchema),
+    evidence: listOrEmpty(EvidenceLeafSchema),
+  }),
+);
 export type EvidenceDocument = z.output<typeof DocumentSchema>;
 
 /** A new empty document each call, so no two parsed records share lists. */
@@ -64,31 +73,39 @@ export function emptyEvidenceDocument(): EvidenceDocument {
 
 const documentOrEmpty = () => DocumentSchema.catch(() => emptyEvidenceDocument());
 
-export const EvidenceCanvasSchema = closedRecord({
-  mode_enabled: fallback(z.boolean(), false),
-  revision: fallback(int(), 0),
-  updated_at: optional(z.string()),
-  document: documentOrEmpty(),
-});
+export const EvidenceCanvasSchema = lazySchema(() =>
+  closedRecord({
+    mode_enabled: fallback(z.boolean(), false),
+    revision: fallback(int(), 0),
+    updated_at: optional(z.string()),
+    document: documentOrEmpty(),
+  }),
+);
 export type EvidenceCanvas = z.output<typeof EvidenceCanvasSchema>;
 
-export const EvidenceVersionEntrySchema = closedRecord({
-  revision: int(),
-  summary: fallback(z.string(), ""),
-  created_at: fallback(z.string(), ""),
-});
+export const EvidenceVersionEntrySchema = lazySchema(() =>
+  closedRecord({
+    revision: int(),
+    summary: fallback(z.string(), ""),
+    created_at: fallback(z.string(), ""),
+  }),
+);
 export type EvidenceVersionEntry = z.output<typeof EvidenceVersionEntrySchema>;
 
-export const EvidenceVersionListSchema = closedRecord({
-  versions: listOrEmpty(EvidenceVersionEntrySchema),
-});
+export const EvidenceVersionListSchema = lazySchema(() =>
+  closedRecord({
+    versions: listOrEmpty(EvidenceVersionEntrySchema),
+  }),
+);
 export type EvidenceVersionList = z.output<typeof EvidenceVersionListSchema>;
 
-export const EvidenceVersionSchema = closedRecord({
-  revision: fallback(int(), 0),
-  created_at: fallback(z.string(), ""),
-  document: documentOrEmpty(),
-});
+export const EvidenceVersionSchema = lazySchema(() =>
+  closedRecord({
+    revision: fallback(int(), 0),
+    created_at: fallback(z.string(), ""),
+    document: documentOrEmpty(),
+  }),
+);
 export type EvidenceVersion = z.output<typeof EvidenceVersionSchema>;
 
 export const EMPTY_EVIDENCE_DOCUMENT: EvidenceDocument = frozen(emptyEvidenceDocument());

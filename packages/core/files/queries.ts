@@ -3,7 +3,7 @@ import { queryOptions } from "@tanstack/react-query";
 import { getApi } from "../api/client";
 import { z } from "zod";
 import { callRoute, query } from "../api/query";
-import { openRecord, withDefault } from "../api/schema-guard";
+import { openRecord, withDefault, lazySchema } from "../api/schema-guard";
 import { FileNodeSchema, type FileNode } from "./schemas";
 import { fileRequest } from "./upload";
 
@@ -13,12 +13,14 @@ export const fileKeys = {
   conversation: (wsId: string, sessionId: string) => ["files", wsId, "conversation", sessionId] as const,
 };
 
-export const FileListSchema = openRecord({
-  files: withDefault(z.array(FileNodeSchema), () => []),
-  total: withDefault(z.number().int().min(0), 0),
-  space: withDefault(z.unknown(), null),
-  breadcrumbs: withDefault(z.array(z.unknown()), () => []),
-});
+export const FileListSchema = lazySchema(() =>
+  openRecord({
+    files: withDefault(z.array(FileNodeSchema), () => []),
+    total: withDefault(z.number().int().min(0), 0),
+    space: withDefault(z.unknown(), null),
+    breadcrumbs: withDefault(z.array(z.unknown()), () => []),
+  }),
+);
 export type FileList = z.output<typeof FileListSchema>;
 
 /** The active personal files archived for one conversation; a failed or malformed reply throws. */

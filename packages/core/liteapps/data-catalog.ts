@@ -1,12 +1,14 @@
 // What data a workspace's lite apps expose to agents and chats: the catalogue
 // that mention search pages through, and the data description of one app.
 import { z } from "zod";
-import { closedRecord, fallback, listOrEmpty, mapOrEmpty, nonEmpty, parseWithFallback, tolerantList, uuid } from "../api/schema-guard";
+import { closedRecord, fallback, listOrEmpty, mapOrEmpty, nonEmpty, parseWithFallback, tolerantList, uuid, lazySchema } from "../api/schema-guard";
 
-const CollectionSchema = closedRecord({
-  name: z.string(),
-  title: fallback(z.string(), ""),
-});
+const CollectionSchema = lazySchema(() =>
+  closedRecord({
+    name: z.string(),
+    title: fallback(z.string(), ""),
+  }),
+);
 
 const itemFields = {
   appId: uuid(),
@@ -20,10 +22,12 @@ export const Item = closedRecord({ ...itemFields, collections: listOrEmpty(Colle
 export type LiteAppDataCatalogItem = z.output<typeof Item>;
 
 /** One page of the catalogue; items that do not validate are left out. */
-export const LiteAppDataCatalogSchema = closedRecord({
-  items: fallback(tolerantList(Item), []),
-  nextCursor: fallback(z.string().nullable(), null),
-});
+export const LiteAppDataCatalogSchema = lazySchema(() =>
+  closedRecord({
+    items: fallback(tolerantList(Item), []),
+    nextCursor: fallback(z.string().nullable(), null),
+  }),
+);
 export type LiteAppDataCatalog = z.output<typeof LiteAppDataCatalogSchema>;
 
 export function emptyLiteAppDataCatalog(): LiteAppDataCatalog {
@@ -31,10 +35,12 @@ export function emptyLiteAppDataCatalog(): LiteAppDataCatalog {
 }
 
 /** The data description of one app: its collections as a map from name to title. */
-export const LiteAppDataDescriptionSchema = closedRecord({
-  ...itemFields,
-  collections: mapOrEmpty(closedRecord({ title: fallback(z.string(), "") })),
-});
+export const LiteAppDataDescriptionSchema = lazySchema(() =>
+  closedRecord({
+    ...itemFields,
+    collections: mapOrEmpty(closedRecord({ title: fallback(z.string(), "") })),
+  }),
+);
 export type LiteAppDataDescription = z.output<typeof LiteAppDataDescriptionSchema>;
 
 export const LITEAPP_DATA_CATALOG_LABEL = "liteapp.dataCatalog";

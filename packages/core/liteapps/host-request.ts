@@ -1,6 +1,7 @@
 // What a hosted app page may ask of its host, and the member data operations
 // it may reach on the service.
 import { z } from "zod";
+import { lazySchema } from "../api/schema-guard";
 
 const record = z.record(z.string(), z.unknown());
 
@@ -41,16 +42,18 @@ const TaskCompleteRequest = z.strictObject({
 });
 
 /** A request of a hosted app page to its host; nothing beyond its fields passes. */
-export const hostRequestSchema = z.discriminatedUnion("kind", [
-  ApiRequest,
-  FileUploadRequest,
-  FileRequest("file.preview"),
-  FileRequest("file.download"),
-  FileRequest("file.save"),
-  NavigationPageRequest,
-  NavigationIssueRequest,
-  TaskCompleteRequest,
-]);
+export const hostRequestSchema = lazySchema(() =>
+  z.discriminatedUnion("kind", [
+    ApiRequest,
+    FileUploadRequest,
+    FileRequest("file.preview"),
+    FileRequest("file.download"),
+    FileRequest("file.save"),
+    NavigationPageRequest,
+    NavigationIssueRequest,
+    TaskCompleteRequest,
+  ]),
+);
 export type HostRequest = z.output<typeof hostRequestSchema>;
 export type HostApiRequest = z.output<typeof ApiRequest>;
 export type HostFileUploadRequest = z.output<typeof FileUploadRequest>;

@@ -15,18 +15,21 @@ import {
   optionalNullable,
   withDefault,
   withDefaultNullable,
-  zero,
-} from "../api/schema-guard";
+  zero, lazySchema } from "../api/schema-guard";
 
 
-export const SkillSuggestionSchema = closedRecord({
-  id: z.string(),
-  name: z.string(),
-  description: fallback(z.string(), ""),
-  scope: oneOf(["workspace", "personal"]),
-});
+export const SkillSuggestionSchema = lazySchema(() =>
+  closedRecord({
+    id: z.string(),
+    name: z.string(),
+    description: fallback(z.string(), ""),
+    scope: oneOf(["workspace", "personal"]),
+  }),
+);
 export type SkillSuggestion = z.output<typeof SkillSuggestionSchema>;
-export const SkillSuggestionListSchema = z.array(SkillSuggestionSchema);
+export const SkillSuggestionListSchema = lazySchema(() =>
+  z.array(SkillSuggestionSchema),
+);
 
 const summaryShape = {
   id: z.string(),
@@ -55,36 +58,44 @@ const summaryShape = {
   category_id: optionalNullable(z.string()),
 };
 
-export const SkillSummarySchema = openRecord(summaryShape);
+export const SkillSummarySchema = lazySchema(() =>
+  openRecord(summaryShape),
+);
 export type SkillSummary = z.output<typeof SkillSummarySchema>;
-export const SkillSummaryListSchema = z.array(SkillSummarySchema);
+export const SkillSummaryListSchema = lazySchema(() =>
+  z.array(SkillSummarySchema),
+);
 
 /** A file with `storage` "object" is fetched by its id; any other file is its `content`. */
-export const SkillFileSchema = openRecord({
-  id: emptyText(),
-  skill_id: emptyText(),
-  /** Path inside the skill. */
-  path: z.string(),
-  content: emptyText(),
-  storage: dropIfBad(z.string()),
-  content_sha256: dropIfBad(z.string()),
-  size_bytes: dropIfBad(nonNegative()),
-  media_type: dropIfBad(z.string()),
-  download_url: dropIfBad(z.string()),
-  created_at: emptyText(),
-  updated_at: emptyText(),
-});
+export const SkillFileSchema = lazySchema(() =>
+  openRecord({
+    id: emptyText(),
+    skill_id: emptyText(),
+    /** Path inside the skill. */
+    path: z.string(),
+    content: emptyText(),
+    storage: dropIfBad(z.string()),
+    content_sha256: dropIfBad(z.string()),
+    size_bytes: dropIfBad(nonNegative()),
+    media_type: dropIfBad(z.string()),
+    download_url: dropIfBad(z.string()),
+    created_at: emptyText(),
+    updated_at: emptyText(),
+  }),
+);
 export type SkillFile = z.output<typeof SkillFileSchema>;
 
-export const SkillSchema = openRecord({
-  ...summaryShape,
-  content: emptyText(),
-  /** One bad file empties the list. */
-  files: listOrEmpty(SkillFileSchema),
-  pending_proposals: optional(z.array(z.unknown())),
-  /** The member may not see the skill's content. */
-  detail_restricted: optional(z.boolean()),
-});
+export const SkillSchema = lazySchema(() =>
+  openRecord({
+    ...summaryShape,
+    content: emptyText(),
+    /** One bad file empties the list. */
+    files: listOrEmpty(SkillFileSchema),
+    pending_proposals: optional(z.array(z.unknown())),
+    /** The member may not see the skill's content. */
+    detail_restricted: optional(z.boolean()),
+  }),
+);
 export type Skill = z.output<typeof SkillSchema>;
 
 /** The fallback skill for the id asked for; it has none of the optional fields. */
@@ -107,31 +118,39 @@ export function emptySkill(id = ""): Skill {
   };
 }
 
-export const SkillCategorySchema = openRecord({
-  id: z.string(),
-  workspace_id: emptyText(),
-  scope: withDefault(z.string(), "org"),
-  owner_user_id: optionalNullable(z.string()),
-  name: z.string(),
-  sort_order: zero(),
-  created_at: emptyText(),
-  updated_at: emptyText(),
-});
+export const SkillCategorySchema = lazySchema(() =>
+  openRecord({
+    id: z.string(),
+    workspace_id: emptyText(),
+    scope: withDefault(z.string(), "org"),
+    owner_user_id: optionalNullable(z.string()),
+    name: z.string(),
+    sort_order: zero(),
+    created_at: emptyText(),
+    updated_at: emptyText(),
+  }),
+);
 export type SkillCategory = z.output<typeof SkillCategorySchema>;
-export const SkillCategoryListSchema = z.array(SkillCategorySchema);
+export const SkillCategoryListSchema = lazySchema(() =>
+  z.array(SkillCategorySchema),
+);
 
-export const SkillCategoryAssignmentSchema = openRecord({
-  /** The skill. */
-  id: z.string(),
-  /** Null: no category. */
-  category_id: optionalNullable(z.string()),
-});
+export const SkillCategoryAssignmentSchema = lazySchema(() =>
+  openRecord({
+    /** The skill. */
+    id: z.string(),
+    /** Null: no category. */
+    category_id: optionalNullable(z.string()),
+  }),
+);
 export type SkillCategoryAssignment = z.output<typeof SkillCategoryAssignmentSchema>;
 
-export const SkillLikeStateSchema = openRecord({
-  like_count: zero(),
-  liked_by_me: withDefault(z.boolean(), false),
-});
+export const SkillLikeStateSchema = lazySchema(() =>
+  openRecord({
+    like_count: zero(),
+    liked_by_me: withDefault(z.boolean(), false),
+  }),
+);
 export type SkillLikeState = z.output<typeof SkillLikeStateSchema>;
 export const EMPTY_SKILL_LIKE_STATE: SkillLikeState = frozen({ like_count: 0, liked_by_me: false });
 

@@ -3,7 +3,7 @@
 // installation, connection, webhook and set-up replies. Snake case on the
 // wire, camel case after parsing; optional fields are present only when sent.
 import { z } from "zod";
-import { count, frozen, nonEmpty } from "../api/schema-guard";
+import { count, frozen, nonEmpty, lazySchema } from "../api/schema-guard";
 
 function isHttpUrl(value: string): boolean {
   try {
@@ -15,7 +15,9 @@ function isHttpUrl(value: string): boolean {
 }
 
 /** An absolute http or https address. */
-export const HTTPURLSchema = z.string().refine(isHttpUrl, { message: "expected an http or https address" });
+export const HTTPURLSchema = lazySchema(() =>
+  z.string().refine(isHttpUrl, { message: "expected an http or https address" }),
+);
 
 /** Copies the optional values that are present, in order. */
 function withPresent<T extends Record<string, unknown>>(base: T, optional: Record<string, unknown>): T {
@@ -38,192 +40,232 @@ export interface VantrelAuthField {
   requiresReauthorization: boolean | undefined;
 }
 
-export const VantrelAuthFieldSchema = z
-  .object({
-    key: nonEmpty(),
-    label: nonEmpty(),
-    input_type: nonEmpty(),
-    required: z.boolean(),
-    secret: z.boolean(),
-    placeholder: z.string().optional(),
-    description: z.string().optional(),
-    min_length: count().optional(),
-    max_length: z.number().int().min(1).optional(),
-    requires_reauthorization: z.boolean().optional(),
-  })
-  .transform(
-    (f): VantrelAuthField => ({
-      ...withPresent(
-        { key: f.key, label: f.label, inputType: f.input_type, required: f.required, secret: f.secret },
-        { placeholder: f.placeholder, description: f.description, minLength: f.min_length, maxLength: f.max_length },
-      ),
-      requiresReauthorization: f.requires_reauthorization,
-    }),
-  );
+export const VantrelAuthFieldSchema = lazySchema(() =>
+  z
+    .object({
+      key: nonEmpty(),
+      label: nonEmpty(),
+      input_type: nonEmpty(),
+      required: z.boolean(),
+      secret: z.boolean(),
+      placeholder: z.string().optional(),
+      description: z.string().optional(),
+      min_length: count().optional(),
+      max_length: z.number().int().min(1).optional(),
+      requires_reauthorization: z.boolean().optional(),
+    })
+    .transform(
+      (f): VantrelAuthField => ({
+        ...withPresent(
+          { key: f.key, label: f.label, inputType: f.input_type, required: f.required, secret: f.secret },
+          { placeholder: f.placeholder, description: f.description, minLength: f.min_length, maxLength: f.max_length },
+        ),
+        requiresReauthorization: f.requires_reauthorization,
+      }),
+    ),
+);
 
 const fieldList = z.array(VantrelAuthFieldSchema);
 
-export const VantrelAuthOptionSchema = z
-  .object({
-    type: nonEmpty(),
-    label: z.string().optional(),
-    placeholder: z.string().optional(),
-    description: z.string().optional(),
-    fields: fieldList,
-    extra_fields: fieldList,
-  })
-  .transform((o) => ({
-    ...withPresent({ type: o.type } as { type: string; label?: string; placeholder?: string; description?: string }, {
-      label: o.label,
-      placeholder: o.placeholder,
-      description: o.description,
-    }),
-    fields: o.fields,
-    extraFields: o.extra_fields,
-  }));
+export const VantrelAuthOptionSchema = lazySchema(() =>
+  z
+    .object({
+      type: nonEmpty(),
+      label: z.string().optional(),
+      placeholder: z.string().optional(),
+      description: z.string().optional(),
+      fields: fieldList,
+      extra_fields: fieldList,
+    })
+    .transform((o) => ({
+      ...withPresent({ type: o.type } as { type: string; label?: string; placeholder?: string; description?: string }, {
+        label: o.label,
+        placeholder: o.placeholder,
+        description: o.description,
+      }),
+      fields: o.fields,
+      extraFields: o.extra_fields,
+    })),
+);
 export type VantrelAuthOption = z.output<typeof VantrelAuthOptionSchema>;
 
-const OAuthSetupSchema = z
-  .object({ docs_url: z.union([z.literal(""), HTTPURLSchema]).optional(), steps: z.array(nonEmpty()) })
-  .transform((s): { docsUrl?: string; steps: string[] } => (s.docs_url ? { docsUrl: s.docs_url, steps: s.steps } : { steps: s.steps }));
+const OAuthSetupSchema = lazySchema(() =>
+  z
+    .object({ docs_url: z.union([z.literal(""), HTTPURLSchema]).optional(), steps: z.array(nonEmpty()) })
+    .transform((s): { docsUrl?: string; steps: string[] } => (s.docs_url ? { docsUrl: s.docs_url, steps: s.steps } : { steps: s.steps })),
+);
 
-const InstallationSpecSchema = z
-  .object({ fields: fieldList, oauth_setup: OAuthSetupSchema.optional() })
-  .transform((s) => withPresent({ fields: s.fields } as { fields: VantrelAuthField[]; oauthSetup?: z.output<typeof OAuthSetupSchema> }, { oauthSetup: s.oauth_setup }));
+const InstallationSpecSchema = lazySchema(() =>
+  z
+    .object({ fields: fieldList, oauth_setup: OAuthSetupSchema.optional() })
+    .transform((s) => withPresent({ fields: s.fields } as { fields: VantrelAuthField[]; oauthSetup?: z.output<typeof OAuthSetupSchema> }, { oauthSetup: s.oauth_setup })),
+);
 
-const MemberConnectionSpecSchema = z
-  .object({ auth_options: z.array(VantrelAuthOptionSchema), default_auth_type: nonEmpty().optional() })
-  .transform((s) =>
-    withPresent({ authOptions: s.auth_options } as { authOptions: VantrelAuthOption[]; defaultAuthType?: string }, {
-      defaultAuthType: s.default_auth_type,
+const MemberConnectionSpecSchema = lazySchema(() =>
+  z
+    .object({ auth_options: z.array(VantrelAuthOptionSchema), default_auth_type: nonEmpty().optional() })
+    .transform((s) =>
+      withPresent({ authOptions: s.auth_options } as { authOptions: VantrelAuthOption[]; defaultAuthType?: string }, {
+        defaultAuthType: s.default_auth_type,
+      }),
+    ),
+);
+
+const ConnectionSetupTextsSchema = lazySchema(() =>
+  z
+    .object({
+      title: nonEmpty(),
+      description: nonEmpty(),
+      start_button_label: nonEmpty(),
+      authorization_button_label: nonEmpty(),
+    })
+    .transform((t) => ({
+      title: t.title,
+      description: t.description,
+      startButtonLabel: t.start_button_label,
+      authorizationButtonLabel: t.authorization_button_label,
+    })),
+);
+
+const WebhookSpecSchema = lazySchema(() =>
+  z
+    .object({ endpoint_config_fields: fieldList })
+    .transform((w) => ({ endpointConfigFields: w.endpoint_config_fields })),
+);
+
+export const VantrelProviderSchema = lazySchema(() =>
+  z
+    .object({
+      service: nonEmpty(),
+      display_name: nonEmpty(),
+      description: z.string().optional(),
+      categories: z.array(z.string()),
+      icon_url: z.string().optional(),
+      help_url: HTTPURLSchema.optional(),
+      platform_enabled: z.boolean(),
+      allowed_actions: z.array(z.string()),
+      installation: InstallationSpecSchema.nullable(),
+      member_connection: MemberConnectionSpecSchema.nullable(),
+      connection_setup: ConnectionSetupTextsSchema.nullable(),
+      webhook: WebhookSpecSchema.nullable(),
+    })
+    .transform((p) => {
+      const head = withPresent(
+        { service: p.service, displayName: p.display_name } as {
+          service: string;
+          displayName: string;
+          description?: string;
+        },
+        { description: p.description },
+      );
+      const links = withPresent({ categories: p.categories } as { categories: string[]; iconUrl?: string; helpUrl?: string }, {
+        iconUrl: p.icon_url,
+        helpUrl: p.help_url,
+      });
+      return {
+        ...head,
+        ...links,
+        platformEnabled: p.platform_enabled,
+        allowedActions: p.allowed_actions,
+        installation: p.installation,
+        memberConnection: p.member_connection,
+        connectionSetup: p.connection_setup,
+        webhook: p.webhook,
+      };
     }),
-  );
-
-const ConnectionSetupTextsSchema = z
-  .object({
-    title: nonEmpty(),
-    description: nonEmpty(),
-    start_button_label: nonEmpty(),
-    authorization_button_label: nonEmpty(),
-  })
-  .transform((t) => ({
-    title: t.title,
-    description: t.description,
-    startButtonLabel: t.start_button_label,
-    authorizationButtonLabel: t.authorization_button_label,
-  }));
-
-const WebhookSpecSchema = z
-  .object({ endpoint_config_fields: fieldList })
-  .transform((w) => ({ endpointConfigFields: w.endpoint_config_fields }));
-
-export const VantrelProviderSchema = z
-  .object({
-    service: nonEmpty(),
-    display_name: nonEmpty(),
-    description: z.string().optional(),
-    categories: z.array(z.string()),
-    icon_url: z.string().optional(),
-    help_url: HTTPURLSchema.optional(),
-    platform_enabled: z.boolean(),
-    allowed_actions: z.array(z.string()),
-    installation: InstallationSpecSchema.nullable(),
-    member_connection: MemberConnectionSpecSchema.nullable(),
-    connection_setup: ConnectionSetupTextsSchema.nullable(),
-    webhook: WebhookSpecSchema.nullable(),
-  })
-  .transform((p) => {
-    const head = withPresent(
-      { service: p.service, displayName: p.display_name } as {
-        service: string;
-        displayName: string;
-        description?: string;
-      },
-      { description: p.description },
-    );
-    const links = withPresent({ categories: p.categories } as { categories: string[]; iconUrl?: string; helpUrl?: string }, {
-      iconUrl: p.icon_url,
-      helpUrl: p.help_url,
-    });
-    return {
-      ...head,
-      ...links,
-      platformEnabled: p.platform_enabled,
-      allowedActions: p.allowed_actions,
-      installation: p.installation,
-      memberConnection: p.member_connection,
-      connectionSetup: p.connection_setup,
-      webhook: p.webhook,
-    };
-  });
+);
 export type VantrelProvider = z.output<typeof VantrelProviderSchema>;
 
 /** One failing provider fails the whole catalogue. */
-export const VantrelProviderListSchema = z.object({ providers: z.array(VantrelProviderSchema) });
+export const VantrelProviderListSchema = lazySchema(() =>
+  z.object({ providers: z.array(VantrelProviderSchema) }),
+);
 export const EMPTY_VANTREL_PROVIDERS = frozen({ providers: [] as VantrelProvider[] });
 
 // ---------------------------------------------------------------------------
 // Installations, configuration and webhooks
 
-const WebhookStateSchema = z
-  .object({
-    configured: z.boolean().default(false),
-    endpoint_status: z.string().default("disabled"),
-    operation_state: z.string().nullable().default(null),
-  })
-  .transform((w) => ({ configured: w.configured, endpointStatus: w.endpoint_status, operationState: w.operation_state }));
+const WebhookStateSchema = lazySchema(() =>
+  z
+    .object({
+      configured: z.boolean().default(false),
+      endpoint_status: z.string().default("disabled"),
+      operation_state: z.string().nullable().default(null),
+    })
+    .transform((w) => ({ configured: w.configured, endpointStatus: w.endpoint_status, operationState: w.operation_state })),
+);
 
-const InstallationAuthSchema = z
-  .object({ expected_redirect_uri: z.string().optional() })
-  .transform((a) => withPresent({} as { expectedRedirectUri?: string }, { expectedRedirectUri: a.expected_redirect_uri }));
+const InstallationAuthSchema = lazySchema(() =>
+  z
+    .object({ expected_redirect_uri: z.string().optional() })
+    .transform((a) => withPresent({} as { expectedRedirectUri?: string }, { expectedRedirectUri: a.expected_redirect_uri })),
+);
 
-export const VantrelInstallationSchema = z
-  .object({
-    service: nonEmpty(),
-    installation_status: z.string(),
-    operation_state: z.string().default("idle"),
-    connection_count: count().default(0),
-    platform_enabled: z.boolean().default(true),
-    auth: InstallationAuthSchema.default({}),
-    webhook: WebhookStateSchema.default({ configured: false, endpointStatus: "disabled", operationState: null }),
-  })
-  .transform((i) => ({
-    service: i.service,
-    installationStatus: i.installation_status,
-    operationState: i.operation_state,
-    connectionCount: i.connection_count,
-    platformEnabled: i.platform_enabled,
-    auth: i.auth,
-    webhook: i.webhook,
-  }));
+export const VantrelInstallationSchema = lazySchema(() =>
+  z
+    .object({
+      service: nonEmpty(),
+      installation_status: z.string(),
+      operation_state: z.string().default("idle"),
+      connection_count: count().default(0),
+      platform_enabled: z.boolean().default(true),
+      auth: InstallationAuthSchema.default({}),
+      webhook: WebhookStateSchema.default({ configured: false, endpointStatus: "disabled", operationState: null }),
+    })
+    .transform((i) => ({
+      service: i.service,
+      installationStatus: i.installation_status,
+      operationState: i.operation_state,
+      connectionCount: i.connection_count,
+      platformEnabled: i.platform_enabled,
+      auth: i.auth,
+      webhook: i.webhook,
+    })),
+);
 export type VantrelInstallation = z.output<typeof VantrelInstallationSchema>;
 
-export const VantrelInstallationListSchema = z.object({ installations: z.array(VantrelInstallationSchema) });
+export const VantrelInstallationListSchema = lazySchema(() =>
+  z.object({ installations: z.array(VantrelInstallationSchema) }),
+);
 export const EMPTY_VANTREL_INSTALLATIONS = frozen({ installations: [] as VantrelInstallation[] });
-export const VantrelInstallationResponseSchema = z.object({ installation: VantrelInstallationSchema }).transform((r) => r.installation);
+export const VantrelInstallationResponseSchema = lazySchema(() =>
+  z.object({ installation: VantrelInstallationSchema }).transform((r) => r.installation),
+);
 
-export const VantrelWebhookSecretViewSchema = z
-  .object({ callback_url: z.string() })
-  .loose()
-  .transform((w) => ({ ...w, callbackUrl: w.callback_url }));
+export const VantrelWebhookSecretViewSchema = lazySchema(() =>
+  z
+    .object({ callback_url: z.string() })
+    .loose()
+    .transform((w) => ({ ...w, callbackUrl: w.callback_url })),
+);
 export type VantrelWebhookSecretView = z.output<typeof VantrelWebhookSecretViewSchema>;
 
-export const VantrelInstallationWriteResponseSchema = z
-  .object({ installation: VantrelInstallationSchema, webhook: VantrelWebhookSecretViewSchema.optional() })
-  .transform((r) => withPresent({ installation: r.installation } as { installation: VantrelInstallation; webhook?: VantrelWebhookSecretView }, { webhook: r.webhook }));
+export const VantrelInstallationWriteResponseSchema = lazySchema(() =>
+  z
+    .object({ installation: VantrelInstallationSchema, webhook: VantrelWebhookSecretViewSchema.optional() })
+    .transform((r) => withPresent({ installation: r.installation } as { installation: VantrelInstallation; webhook?: VantrelWebhookSecretView }, { webhook: r.webhook })),
+);
 
-export const VantrelInstallationUpdateResponseSchema = z.object({ installation: VantrelInstallationSchema });
+export const VantrelInstallationUpdateResponseSchema = lazySchema(() =>
+  z.object({ installation: VantrelInstallationSchema }),
+);
 
-export const VantrelInstallationConfigurationSchema = z.object({
-  configuration: z.record(z.string(), z.unknown()),
-  stored: z.boolean(),
-});
+export const VantrelInstallationConfigurationSchema = lazySchema(() =>
+  z.object({
+    configuration: z.record(z.string(), z.unknown()),
+    stored: z.boolean(),
+  }),
+);
 export type VantrelInstallationConfiguration = z.output<typeof VantrelInstallationConfigurationSchema>;
 
-export const VantrelWebhookWriteResponseSchema = z.object({ webhook: VantrelWebhookSecretViewSchema });
-export const VantrelWebhookStatusResponseSchema = z
-  .object({ webhook: WebhookStateSchema })
-  .loose();
+export const VantrelWebhookWriteResponseSchema = lazySchema(() =>
+  z.object({ webhook: VantrelWebhookSecretViewSchema }),
+);
+export const VantrelWebhookStatusResponseSchema = lazySchema(() =>
+  z
+    .object({ webhook: WebhookStateSchema })
+    .loose(),
+);
 
 // ---------------------------------------------------------------------------
 // Connections
@@ -252,69 +294,85 @@ const toConnection = (c: WireConnection) => ({
   updatedAt: c.updated_at,
 });
 
-export const VantrelConnectionSchema = z.object(ConnectionFields).transform(toConnection);
+export const VantrelConnectionSchema = lazySchema(() =>
+  z.object(ConnectionFields).transform(toConnection),
+);
 export type VantrelConnection = z.output<typeof VantrelConnectionSchema>;
 
-export const VantrelConnectionListSchema = z.object({ connections: z.array(VantrelConnectionSchema) });
+export const VantrelConnectionListSchema = lazySchema(() =>
+  z.object({ connections: z.array(VantrelConnectionSchema) }),
+);
 export const EMPTY_VANTREL_CONNECTIONS = frozen({ connections: [] as VantrelConnection[] });
 
-export const VantrelConnectionResponseSchema = z.object({ connection: VantrelConnectionSchema }).transform((r) => r.connection);
+export const VantrelConnectionResponseSchema = lazySchema(() =>
+  z.object({ connection: VantrelConnectionSchema }).transform((r) => r.connection),
+);
 
-export const VantrelCreateConnectionResponseSchema = z
-  .object({ connection: VantrelConnectionSchema, authorization_url: z.string().optional() })
-  .transform((r) =>
-    withPresent({ connection: r.connection } as { connection: VantrelConnection; authorizationUrl?: string }, {
-      authorizationUrl: r.authorization_url,
-    }),
-  );
+export const VantrelCreateConnectionResponseSchema = lazySchema(() =>
+  z
+    .object({ connection: VantrelConnectionSchema, authorization_url: z.string().optional() })
+    .transform((r) =>
+      withPresent({ connection: r.connection } as { connection: VantrelConnection; authorizationUrl?: string }, {
+        authorizationUrl: r.authorization_url,
+      }),
+    ),
+);
 export type VantrelCreateConnectionResponse = z.output<typeof VantrelCreateConnectionResponseSchema>;
 
-const MemberSchema = z
-  .object({ display_name: z.string().default(""), email: z.string().default("") })
-  .transform((m) => ({ displayName: m.display_name, email: m.email }));
+const MemberSchema = lazySchema(() =>
+  z
+    .object({ display_name: z.string().default(""), email: z.string().default("") })
+    .transform((m) => ({ displayName: m.display_name, email: m.email })),
+);
 
-export const VantrelInstallationMemberConnectionSchema = z
-  .object({ ...ConnectionFields, member: MemberSchema })
-  .transform((c) => ({ ...toConnection(c), member: c.member }));
+export const VantrelInstallationMemberConnectionSchema = lazySchema(() =>
+  z
+    .object({ ...ConnectionFields, member: MemberSchema })
+    .transform((c) => ({ ...toConnection(c), member: c.member })),
+);
 export type VantrelInstallationMemberConnection = z.output<typeof VantrelInstallationMemberConnectionSchema>;
 
-export const VantrelInstallationMemberConnectionListSchema = z.object({
-  connections: z.array(VantrelInstallationMemberConnectionSchema),
-});
+export const VantrelInstallationMemberConnectionListSchema = lazySchema(() =>
+  z.object({
+    connections: z.array(VantrelInstallationMemberConnectionSchema),
+  }),
+);
 export const EMPTY_VANTREL_INSTALLATION_MEMBER_CONNECTIONS = frozen({ connections: [] as VantrelInstallationMemberConnection[] });
 
-export const VantrelConnectionSetupResponseSchema = z
-  .object({
-    state: z.string(),
-    poll_after_ms: count().optional(),
-    authorization_url: z.string().optional(),
-    title: z.string().optional(),
-    description: z.string().optional(),
-    message: z.string().optional(),
-    action_label: z.string().optional(),
-    steps: z.array(z.string()).optional(),
-    docs_url: z.string().optional(),
-  })
-  .transform((s) =>
-    withPresent({ state: s.state } as {
-      state: string;
-      pollAfterMs?: number;
-      authorizationUrl?: string;
-      title?: string;
-      description?: string;
-      message?: string;
-      actionLabel?: string;
-      steps?: string[];
-      docsUrl?: string;
-    }, {
-      pollAfterMs: s.poll_after_ms,
-      authorizationUrl: s.authorization_url,
-      title: s.title,
-      description: s.description,
-      message: s.message,
-      actionLabel: s.action_label,
-      steps: s.steps,
-      docsUrl: s.docs_url,
-    }),
-  );
+export const VantrelConnectionSetupResponseSchema = lazySchema(() =>
+  z
+    .object({
+      state: z.string(),
+      poll_after_ms: count().optional(),
+      authorization_url: z.string().optional(),
+      title: z.string().optional(),
+      description: z.string().optional(),
+      message: z.string().optional(),
+      action_label: z.string().optional(),
+      steps: z.array(z.string()).optional(),
+      docs_url: z.string().optional(),
+    })
+    .transform((s) =>
+      withPresent({ state: s.state } as {
+        state: string;
+        pollAfterMs?: number;
+        authorizationUrl?: string;
+        title?: string;
+        description?: string;
+        message?: string;
+        actionLabel?: string;
+        steps?: string[];
+        docsUrl?: string;
+      }, {
+        pollAfterMs: s.poll_after_ms,
+        authorizationUrl: s.authorization_url,
+        title: s.title,
+        description: s.description,
+        message: s.message,
+        actionLabel: s.action_label,
+        steps: s.steps,
+        docsUrl: s.docs_url,
+      }),
+    ),
+);
 export type VantrelConnectionSetup = z.output<typeof VantrelConnectionSetupResponseSchema>;

@@ -1,7 +1,7 @@
 // The data engine's employee roster as workspace member records, and the
 // organisation labels shown beside members in pickers.
 import { z } from "zod";
-import { closedRecord, nullableDropIfBad } from "../api/schema-guard";
+import { closedRecord, nullableDropIfBad, lazySchema } from "../api/schema-guard";
 import { roleDisplayName, type MemberRole } from "../data-engine/project-roles";
 import { rolesOfActor, type RelationTuple } from "../data-engine/relations";
 
@@ -22,14 +22,16 @@ export interface MemberWithUser {
 }
 
 /** Only the public collaboration fields of a roster row reach the page. */
-export const EmployeeRosterSchema = z.array(
-  closedRecord({
-    id: z.string(),
-    name: z.string(),
-    type: z.string(),
-    dept_l2: nullableDropIfBad(z.string()),
-    position: nullableDropIfBad(z.string()),
-  }),
+export const EmployeeRosterSchema = lazySchema(() =>
+  z.array(
+    closedRecord({
+      id: z.string(),
+      name: z.string(),
+      type: z.string(),
+      dept_l2: nullableDropIfBad(z.string()),
+      position: nullableDropIfBad(z.string()),
+    }),
+  ),
 );
 export type EmployeeRosterRow = z.output<typeof EmployeeRosterSchema>[number];
 
