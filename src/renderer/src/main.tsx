@@ -8,19 +8,24 @@ import { DESKTOP_BRAND } from "./platform/desktop-brand";
 import { readSystemLocale } from "./platform/desktop-bridge";
 import { createDesktopLocaleAdapter, pickLocale } from "./platform/desktop-locale";
 import { readSessionToken } from "./platform/daemon-handoff";
-import { hasStoredTabs, hydrateTabStore } from "./stores/tab-store";
+import { hasStoredTabs, hydrateTabStore, storedActiveTabPath } from "./stores/tab-store";
 import { loadTabRoutes } from "./routes/load-tab-routes";
 import { App } from "./app";
 import { registerFeaturePages } from "./platform/feature-pages";
+import { preloadWorkspacePage } from "./platform/page-loaders";
 
 performance.mark("page:script");
 setBrand(DESKTOP_BRAND);
-// A stored session shows the shell next: its chunks load while the session is restored.
-if (readSessionToken()) void import("./components/desktop-shell").catch(() => undefined);
+registerFeaturePages();
+// A stored session shows the shell next, with the active tab's page: their
+// chunks load while the session is restored.
+if (readSessionToken()) {
+  void import("./components/desktop-shell").catch(() => undefined);
+  preloadWorkspacePage(storedActiveTabPath());
+}
 // Stored tabs need their routers before the first render; without any, the
 // route table loads with the shell.
 await Promise.all([loadLocaleResources(pickLocale(createDesktopLocaleAdapter(readSystemLocale()))), hasStoredTabs() ? loadTabRoutes() : null]);
 hydrateTabStore();
-registerFeaturePages();
 performance.mark("page:tabs-restored");
 createRoot(document.getElementById("root")!).render(<App />);

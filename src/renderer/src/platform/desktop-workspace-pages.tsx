@@ -1,11 +1,12 @@
 // The desktop's own versions of some workspace pages, each loaded on first use.
-import { lazy, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { WorkspacePageOverridesProvider, type WorkspacePages } from "@pavello/core/workspace";
+import { lazyPage } from "./page-loaders";
 
 export const desktopWorkspacePages: WorkspacePages = {
-  agents: lazy(() => import("../pages/desktop-pages")),
-  runtimes: lazy(() => import("../pages/desktop-pages").then((m) => ({ default: m.DesktopRuntimesPage }))),
-  settings: lazy(() => import("../pages/desktop-pages").then((m) => ({ default: m.DesktopSettingsRoute }))),
+  agents: lazyPage("agents", () => import("../pages/desktop-pages"), true),
+  runtimes: lazyPage("runtimes", () => import("../pages/desktop-pages").then((m) => ({ default: m.DesktopRuntimesPage })), true),
+  settings: lazyPage("settings", () => import("../pages/desktop-pages").then((m) => ({ default: m.DesktopSettingsRoute })), true),
 };
 
 export function DesktopWorkspacePagesProvider({ children }: { children?: ReactNode }) {

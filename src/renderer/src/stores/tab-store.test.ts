@@ -8,7 +8,7 @@ vi.mock("./tab-router-factory", () => ({
   createTabRouter: (path: string) => createMemoryRouter([{ path: "*", element: null }], { initialEntries: [path] }),
 }));
 
-const { useTabStore, hydrateTabStore, getActiveTab, TABS_STORAGE_KEY } = await import("./tab-store");
+const { useTabStore, hydrateTabStore, getActiveTab, storedActiveTabPath, TABS_STORAGE_KEY } = await import("./tab-store");
 const model = await import("./tab-model");
 
 const S = "acme";
@@ -252,6 +252,7 @@ describe("persistence", () => {
     const before = stored();
     useTabStore.setState({ activeWorkspaceSlug: null, byWorkspace: {} });
     localStorage.setItem(TABS_STORAGE_KEY, JSON.stringify(before));
+    expect(storedActiveTabPath()).toBe("/acme/a");
     hydrateTabStore();
     expect(paths()).toEqual(["/acme/chat/new", "/acme/b", "/acme/a"]);
     expect(tabAt("/acme/b").pinned).toBe(true);
@@ -332,8 +333,10 @@ describe("persistence", () => {
 
   it("garbage in storage leaves an empty store", () => {
     localStorage.setItem(TABS_STORAGE_KEY, "{not json");
+    expect(storedActiveTabPath()).toBeNull();
     expect(() => hydrateTabStore()).not.toThrow();
-    write({ version: 3, state: { byWorkspace: "nope" } });
+    write({ version: 3, state: { activeWorkspaceSlug: "a", byWorkspace: "nope" } });
+    expect(storedActiveTabPath()).toBeNull();
     hydrateTabStore();
     expect(store().byWorkspace).toEqual({});
   });

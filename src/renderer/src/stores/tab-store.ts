@@ -442,6 +442,23 @@ export function hasStoredTabs(): boolean {
   }
 }
 
+/** The stored active tab's path, read before the store is restored; null when none is stored in the current form. */
+export function storedActiveTabPath(): string | null {
+  try {
+    const parsed = JSON.parse(defaultStorage.getItem(TABS_STORAGE_KEY) ?? "null") as {
+      state?: { activeWorkspaceSlug?: unknown; byWorkspace?: Record<string, { activeTabId?: unknown; tabs?: { id?: unknown; path?: unknown }[] }> };
+      version?: unknown;
+    } | null;
+    if (parsed?.version !== TABS_STORE_VERSION) return null;
+    const slug = parsed.state?.activeWorkspaceSlug;
+    const group = typeof slug === "string" ? parsed.state?.byWorkspace?.[slug] : undefined;
+    const path = Array.isArray(group?.tabs) ? group.tabs.find((t) => t?.id === group.activeTabId)?.path : undefined;
+    return typeof path === "string" ? path : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Restores the stored tabs synchronously; the page start calls it before the first render. */
 export function hydrateTabStore(): void {
   void useTabStore.persist.rehydrate();
