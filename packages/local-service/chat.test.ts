@@ -477,6 +477,18 @@ describe("specialist hand-offs", () => {
     db.close();
   });
 
+  it("a stopped turn stops its specialist: run, marker and child task end cancelled", async () => {
+    const s = await newSession("turn stopped");
+    const taskId = (await send(s.id, { content: "#specialist-slow" })).body.task_id;
+    const started = (await socket.next((f) => f.type === "chat:subagent" && f.payload.parent_chat_session_id === s.id, 5000)).payload;
+    expect((await svc.request("POST", `/api/tasks/${taskId}/cancel`, as(owner))).body).toMatchObject({ cancelled: true });
+    await socket.next((f) => f.type === "task:cancelled" && f.payload.task_id === started.child_task_id, 5000);
+    const { runs } = (await svc.request("GET", `/api/chat/sessions/${s.id}/subagent-runs`, as(owner))).body;
+    expect(runs).toMatchObject([{ status: "cancelled", error: null }]);
+    const rows = (await svc.request("GET", `/api/chat/sessions/${s.id}/messages`, as(owner))).body as Array<{ content: string }>;
+    expect(rows.find((m) => m.content.startsWith("<!--norvane:subagent-run"))!.content).toContain('"status":"cancelled"');
+  });
+
   it("lists a failed specialist with its error", async () => {
     const s = await newSession("specialist fails");
     await framesOf((await send(s.id, { content: "#specialist-fail" })).body.task_id);

@@ -251,12 +251,13 @@ export function createScriptedAgent(opts: ScriptedAgentOptions): TaskExecutor {
     if (has(content, "#specialist") || has(content, "#specialist-fail") || has(content, "#specialist-slow")) {
       // A hand-off to a specialist that works in its own session; "-fail" makes it fail, "-slow"
       // gives it time to be stopped. A stopped specialist ends its run; the turn goes on without it.
+      // A stopped turn stops its specialist too.
       const fails = has(content, "#specialist-fail");
       const pace = has(content, "#specialist-slow") ? Math.max(opts.stepMs * 20, 1500) : step;
       const sub = run.subagent({ agentName: "Research specialist", prompt: "Check the figures the message mentions" });
       for (const entry of [...SPECIALIST_STEPS, null]) {
         if (!(await pause(pace, sub.signal))) {
-          if (!sub.signal.aborted) return sub.finish({ status: "failed", error: "agent_error.cancelled" });
+          if (!sub.signal.aborted) return sub.finish({ status: "cancelled" });
           specialistStopped = true;
           break;
         }

@@ -11,7 +11,8 @@ export interface SubagentSpec {
 }
 
 export interface SubagentOutcome {
-  status: "completed" | "failed";
+  /** "cancelled" when the turn that handed off was stopped. */
+  status: "completed" | "failed" | "cancelled";
   content?: string;
   error?: string;
 }
@@ -159,12 +160,13 @@ export function createSubagentRuns(db: Db, realtime: Realtime) {
             answer = record("text", { content: outcome.content }, at);
             sql("INSERT INTO chat_messages (id, chat_session_id, role, content, task_id, created_at) VALUES (?, ?, 'assistant', ?, ?, ?)").run(randomUUID(), row.child_session_id, outcome.content, row.child_task_id, at);
           }
-          sql("UPDATE tasks SET status = ?, error = ?, updated_at = ?, finished_at = ? WHERE id = ?").run(outcome.status, error, at, at, row.child_task_id);
+          sql("UPDATE tasks SET status = ?, error = ?, failure_reason = ?, updated_at = ?, finished_at = ? WHERE id = ?").run(outcome.status, error, outcome.status === "cancelled" ? "manual" : error, at, at, row.child_task_id);
           sql("UPDATE chat_subagent_runs SET status = ?, error = ?, updated_at = ?, finished_at = ? WHERE id = ?").run(outcome.status, error, at, at, row.id);
           sql("UPDATE chat_messages SET content = ? WHERE id = ?").run(markerOf(get(row.id)), row.marker_message_id);
         })();
         if (answer) emitTask(parent, row, "task:message", answer);
-        emitTask(parent, row, outcome.status === "completed" ? "task:completed" : "task:failed", outcome.status === "completed" ? {} : { error, retry_pending: false });
+        if (outcome.status === "failed") emitTask(parent, row, "task:failed", { error, retry_pending: false });
+        else emitTask(parent, row, `task:${outcome.status}`, {});
         announce(parent, get(row.id));
       },
     };
