@@ -1,8 +1,18 @@
 // Start-up of the development build, to the page's first paint and to the
 // bridge values shown (the page's first contentful paint), beside a bare
 // Chromium launch of an empty page through the same library, in the same run.
-// Prints the medians and their ratio (target: at most 1.3).
-//   node scripts/build.mjs && node --import tsx bench/startup/index.ts [--runs N] [--headed]
+// Prints the medians, their ratio (target: at most 1.3) and where the host's
+// time went: before Chromium was spawned, from the spawn to the page's
+// navigation, from the navigation to the first paint. Paint and navigation
+// times are the page's own timeline entries, the spawn is the host's start mark
+// in its app log: none depends on how often the bench looks.
+//   node scripts/build.mjs && node --import tsx bench/startup/index.ts [--runs N] [--headed] [--against DIR] [--keep-ca-certs]
+// --against DIR also starts the host built in another checkout's out/, in turn
+// with this one (an earlier build, measured in the same minutes).
+// NODE_EXTRA_CA_CERTS, when set (as on this project's build machines, where it
+// costs every Node start some 70 ms reading a certificate bundle), is left out
+// of the host's environment unless --keep-ca-certs is given: a desktop start has
+// no such setting.
 // BENCH_DETAIL=1 also prints, per host run, when the navigation began and when
 // each of the page's requests was made and answered.
 import { spawn } from "node:child_process";
@@ -17,12 +27,21 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", ".
 const argv = process.argv.slice(2);
 const runs = Number(argv[argv.indexOf("--runs") + 1]) || 7;
 const headless = !argv.includes("--headed");
+const keepCaCerts = argv.includes("--keep-ca-certs");
+const against = argv.includes("--against") ? path.resolve(argv[argv.indexOf("--against") + 1]) : null;
 const executablePath = findChromium();
 if (!executablePath) throw new Error("Chromium not found (set DESKTOP_CHROMIUM_PATH)");
 
 interface Sample {
   firstPaint: number;
   contentShown: number;
+}
+
+/** A host run's split: before the spawn, spawn to navigation, navigation to first paint. */
+interface HostSample extends Sample {
+  beforeSpawn: number;
+  toNavigation: number;
+  toPaint: number;
 }
 
 /** Paint times of the page, as wall-clock milliseconds since `t0`. */
@@ -66,31 +85,56 @@ async function waitForFile(file: string, timeoutMs = 30_000): Promise<string> {
   }
 }
 
-// One home for every host run: a start after the first, as users see it.
-const home = mkdtempSync(path.join(os.tmpdir(), "bench-startup-"));
-
-async function hostRun(settleMs = 0): Promise<Sample> {
-  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, DESKTOP_DEV: "1", DESKTOP_REMOTE_DEBUGGING: "1", DESKTOP_HEADLESS: headless ? "1" : "0" };
-  delete env.XDG_CONFIG_HOME;
-  const portFile = path.join(home, ".config", "marbelisk-dev", "chromium-profile", "DevToolsActivePort");
-  rmSync(portFile, { force: true });
-  const t0 = Date.now();
-  const host = spawn(process.execPath, [path.join(root, "out", "main", "index.js")], { env, stdio: "ignore" });
-  try {
-    const port = (await waitForFile(portFile)).split("\n")[0];
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const context = browser.contexts()[0];
-    let page: Page | undefined;
-    while (!(page = context.pages().find((p) => p.url().startsWith("https://")))) await new Promise((r) => setTimeout(r, 10));
-    const sample = await paints(page, t0);
-    if (process.env.BENCH_DETAIL) await printDetail(page, t0);
-    await browser.close();
-    await new Promise((r) => setTimeout(r, settleMs));
-    return sample;
-  } finally {
-    host.kill("SIGTERM");
-    await new Promise((r) => host.once("exit", r));
+/** The host's start marks (ms since its process began), from the last "start-marks" entry of its app log. */
+async function hostMarks(logFile: string, timeoutMs = 10_000): Promise<Record<string, number>> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    let text = "";
+    try {
+      text = readFileSync(logFile, "utf8");
+    } catch {
+      // not yet
+    }
+    const line = text.split("\n").findLast((l) => l.includes("] start-marks "));
+    if (line) return JSON.parse(line.slice(line.indexOf("] start-marks ") + 14)) as Record<string, number>;
+    if (Date.now() > deadline) return {};
+    await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+// One home per host build: a start after the first, as users see it.
+function hostRunner(entry: string) {
+  const home = mkdtempSync(path.join(os.tmpdir(), "bench-startup-"));
+  const userData = path.join(home, ".config", "marbelisk-dev");
+  const portFile = path.join(userData, "chromium-profile", "DevToolsActivePort");
+  const logFile = path.join(userData, "main.log");
+  const run = async (settleMs = 0): Promise<HostSample> => {
+    const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, DESKTOP_DEV: "1", DESKTOP_REMOTE_DEBUGGING: "1", DESKTOP_HEADLESS: headless ? "1" : "0" };
+    delete env.XDG_CONFIG_HOME;
+    if (!keepCaCerts) delete env.NODE_EXTRA_CA_CERTS;
+    rmSync(portFile, { force: true });
+    rmSync(logFile, { force: true });
+    const t0 = Date.now();
+    const host = spawn(process.execPath, [entry], { env, stdio: "ignore" });
+    try {
+      const port = (await waitForFile(portFile)).split("\n")[0];
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      const context = browser.contexts()[0];
+      let page: Page | undefined;
+      while (!(page = context.pages().find((p) => p.url().startsWith("https://")))) await new Promise((r) => setTimeout(r, 5));
+      const sample = await paints(page, t0);
+      const navigation = (await page.evaluate("performance.timeOrigin")) as number;
+      if (process.env.BENCH_DETAIL) await printDetail(page, t0);
+      const spawned = (await hostMarks(logFile))["chromium-spawned"] ?? NaN;
+      await browser.close();
+      await new Promise((r) => setTimeout(r, settleMs));
+      return { ...sample, beforeSpawn: spawned, toNavigation: navigation - t0 - spawned, toPaint: t0 + sample.firstPaint - navigation };
+    } finally {
+      host.kill("SIGTERM");
+      await new Promise((r) => host.once("exit", r));
+    }
+  };
+  return { run, dispose: () => rmSync(home, { recursive: true, force: true }) };
 }
 
 async function bareRun(): Promise<Sample> {
@@ -120,21 +164,28 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-// One warm-up of each, then interleaved runs so both see the same machine load.
+const hosts = [
+  { name: "host", runner: hostRunner(path.join(root, "out", "main", "index.js")), samples: [] as HostSample[] },
+  ...(against ? [{ name: "against", runner: hostRunner(path.join(against, "out", "main", "index.js")), samples: [] as HostSample[] }] : []),
+];
+// One warm-up of each, then interleaved runs so all see the same machine load.
 await bareRun();
-await hostRun(2000);
-const host: Sample[] = [];
+for (const host of hosts) await host.runner.run(2000);
 const bare: Sample[] = [];
 for (let i = 0; i < runs; i++) {
   bare.push(await bareRun());
-  host.push(await hostRun());
+  for (const host of hosts) host.samples.push(await host.runner.run());
 }
-const hostPaint = median(host.map((s) => s.firstPaint));
-const hostShown = median(host.map((s) => s.contentShown));
 const barePaint = median(bare.map((s) => s.firstPaint));
-console.log(`startup (${runs} runs each, ${headless ? "headless" : "window"})`);
-console.log(`  bare Chromium, empty page, first paint: ${barePaint.toFixed(0)} ms (baseline)`);
-console.log(`  host, page first paint:                ${hostPaint.toFixed(0)} ms  ratio ${(hostPaint / barePaint).toFixed(2)}`);
-console.log(`  host, bridge values shown:             ${hostShown.toFixed(0)} ms  ratio ${(hostShown / barePaint).toFixed(2)}`);
-console.log(`  target: first paint ratio at most 1.30`);
-rmSync(home, { recursive: true, force: true });
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+console.log(`startup (${runs} runs each, ${headless ? "headless" : "window"}, load average ${os.loadavg().map((l) => l.toFixed(1)).join(" ")})`);
+console.log(`  bare Chromium, empty page, first paint: ${ms(barePaint)} (baseline)`);
+for (const { name, samples } of hosts) {
+  const at = (key: keyof HostSample) => median(samples.map((s) => s[key]));
+  const label = name === "host" ? "host" : `against ${against}`;
+  console.log(`  ${label}, page first paint: ${ms(at("firstPaint"))}  ratio ${(at("firstPaint") / barePaint).toFixed(2)}  (runs ${samples.map((s) => s.firstPaint.toFixed(0)).join(" ")})`);
+  console.log(`    bridge values shown: ${ms(at("contentShown"))}  ratio ${(at("contentShown") / barePaint).toFixed(2)}`);
+  console.log(`    split: before spawn ${ms(at("beforeSpawn"))}, spawn to navigation ${ms(at("toNavigation"))}, navigation to first paint ${ms(at("toPaint"))}`);
+}
+console.log(`  target: first paint ratio at most 1.30${keepCaCerts ? "" : " (host started without NODE_EXTRA_CA_CERTS)"}`);
+for (const host of hosts) host.runner.dispose();

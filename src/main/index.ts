@@ -1,176 +1,20 @@
-// Entry of the host process: identity, app log, URL scheme and single-instance
-// lock first; then the ready sequence that opens the main window.
-import { existsSync } from "node:fs";
+// Entry of the host process. The single-instance lock and Chromium come first,
+// before the rest of the host is loaded, so the browser boots meanwhile.
+import { markStart } from "./start-marks";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { installCodeCache, saveCodeCache } from "./code-cache";
-import { initializeAppLog, createRedactor, redirectConsoleToAppLog, writeAppLog } from "./app-log";
-import { DEFAULT_PROTOCOL, buildSettings } from "./build-settings";
-import { deepLinkArgument, parseDeepLink } from "./deep-links";
-import { hostServices, type HostServiceContext } from "./host-services";
-import { registerHostOperations } from "./host-operations";
-import { createHostState, mainWindowBridge, type HostState } from "./host-state";
-import { adoptLoginShellPath } from "./login-shell-path";
-import { createMainWindow } from "./main-window";
-import { frameOriginPattern, serveFrameDocument } from "./frame-documents";
-import { isServiceSocketUrl, pageContentSecurityPolicy } from "./page-policy";
 import { desktopProductIdentity, isDevelopmentRun } from "./product-identity";
-import { loadRuntimeConfig, withCliReleaseUrl } from "./runtime-config-loader";
-import "./service-registrations";
-import { appDataDirectory, createChromiumShell } from "./shell";
+import { appDataDirectory } from "./shell/app-paths";
+import { hostBrowserSwitches, startEarly } from "./shell/early-start";
 
-export const DEFAULT_PAGE_ORIGIN = "https://app.marbelisk.invalid";
-
-const mainScript = fileURLToPath(import.meta.url);
-const appPath = path.resolve(path.dirname(mainScript), "..", "..");
-const env = process.env;
-const isDev = isDevelopmentRun(env);
-const devServerUrl = isDev ? env.DESKTOP_RENDERER_URL?.trim() : undefined;
-const pageOrigin = devServerUrl ? new URL(devServerUrl).origin : new URL(env.DESKTOP_PAGE_ORIGIN?.trim() || DEFAULT_PAGE_ORIGIN).origin;
-
-// 1. Icon path.
-const iconPath = env.PLINX_ICON_PATH?.trim() || path.join(appPath, "resources", "icon.png");
-
-// 2. The login shell's search path, widened by the usual tool directories
-// (read in the background; the ready sequence waits for it, so the services
-// register their bridge operations before the page can call them).
-const searchPath = process.platform !== "win32" ? adoptLoginShellPath(env) : Promise.resolve();
-
-const shell = createChromiumShell({
-  appPath,
-  version: buildSettings.version,
-  pageOrigin,
-  pageRoot: devServerUrl ? undefined : path.join(appPath, "out", "renderer"),
-  // The UI-kit gallery is a development aid only.
-  hiddenPages: isDev ? [] : ["gallery.html"],
-  headless: env.DESKTOP_HEADLESS === "1",
-  extraArgs: env.DESKTOP_REMOTE_DEBUGGING === "1" ? ["--remote-debugging-address=127.0.0.1", "--remote-debugging-port=0"] : [],
-  log: (message, ...details) => console.warn(message, ...details),
-  // The page served by a development server runs that server's own scripts.
-  allowSocket: (url) => isServiceSocketUrl(url, state.runtimeConfig, pageOrigin),
-  documentHeaders: devServerUrl ? undefined : () => ({ "content-security-policy": pageContentSecurityPolicy(pageOrigin, state.runtimeConfig) }),
-});
-shell.protocols.serveOrigins(frameOriginPattern(pageOrigin), (request) => serveFrameDocument(request, pageOrigin));
-
-// 3. Privileged schemes, before the shell is ready.
-hostServices.registerDashboardPreviewScheme?.(shell);
-
-// 4. Identity and user-data directory.
-const identity = desktopProductIdentity(isDev, env.DESKTOP_APP_SUFFIX);
-shell.app.setName(identity.displayName);
+const isDev = isDevelopmentRun(process.env);
+const identity = desktopProductIdentity(isDev, process.env.DESKTOP_APP_SUFFIX);
 const userDataDir = path.join(appDataDirectory(), identity.userDataDirectoryName);
-shell.app.setUserDataPath(userDataDir);
-installCodeCache(path.join(userDataDir, "code-cache"));
+markStart("entry");
 
-// 5. App log, console redirection, start and quit entries.
-const schemes = [...new Set([DEFAULT_PROTOCOL, buildSettings.brandProtocol])];
-initializeAppLog(userDataDir, { redactor: createRedactor({ schemes }) });
-redirectConsoleToAppLog();
-writeAppLog("info", "app-start", { version: buildSettings.version, platform: process.platform, arch: process.arch });
-process.on("uncaughtExceptionMonitor", (error, origin) => writeAppLog("error", "uncaught-exception", { origin }, error));
-shell.app.on("before-quit", () => writeAppLog("info", "app-quit"));
-
-const state: HostState = createHostState({
-  shell,
-  identity,
-  isDev,
-  userDataDir,
-  iconPath,
-  scheme: buildSettings.brandProtocol,
-});
-const serviceContext: HostServiceContext = {
-  shell,
-  bridge: mainWindowBridge(state),
-  getMainWindow: () => state.mainWindow,
-  isDev,
-  userDataDir,
-};
-const pageUrl = devServerUrl || `${pageOrigin}/`;
-
-function handleDeepLink(url: string): void {
-  const event = parseDeepLink(url, state.scheme);
-  if (event && state.mainWindow) state.mainWindow.send(event.channel, event.value);
-}
-
-async function focusMainWindow(): Promise<void> {
-  const window = state.mainWindow;
-  if (!window) return;
-  if (await window.isMinimized()) window.restore();
-  window.focus();
-}
-
-async function readySequence(): Promise<void> {
-  const { app } = shell;
-  const addresses = isDev
-    ? { apiUrl: env.DESKTOP_API_URL ?? "", wsUrl: env.DESKTOP_WS_URL ?? "", appUrl: env.DESKTOP_APP_URL ?? "" }
-    : { apiUrl: buildSettings.apiUrl, wsUrl: buildSettings.wsUrl, appUrl: buildSettings.appUrl };
-  state.runtimeConfig = withCliReleaseUrl(loadRuntimeConfig(isDev, addresses), env.DESKTOP_PLINX_LATEST_RELEASE_URL, isDev);
-  app.setAppUserModelId(identity.appUserModelId);
-  if (isDev && app.platform === "darwin" && existsSync(iconPath)) app.setDockIcon(iconPath);
-  // Chromium's own window shortcuts (reload, developer tools) stay as they are.
-  registerHostOperations(state);
-  if (hostServices.setupDashboardDrafts) {
-    try {
-      await hostServices.setupDashboardDrafts(serviceContext);
-    } catch (error) {
-      writeAppLog("error", "dashboard-drafts-setup-failed", error);
-    }
-  }
-  state.officePreview = hostServices.startOfficePreviewService?.(serviceContext, hostServices.getDesktopMemberAuthContext) ?? null;
-  const window = await createMainWindow(state, { url: pageUrl }, serviceContext);
-  window.on("ready-to-show", () => setTimeout(saveCodeCache, 1000));
-  hostServices.setupAutoUpdater?.(serviceContext, hostServices.daemonUpdateHooks);
-  hostServices.setupDaemonManager?.(serviceContext, {
-    onAuthContextChanged: () => state.officePreview?.closeAll("auth_changed", { notifyPage: true }),
+void startEarly({ userDataDir, argv: process.argv, width: 1280, height: 800, windowClass: identity.displayName, ...hostBrowserSwitches(process.env) })
+  // A lock that cannot be taken fails again, with its error, in the host's own start.
+  .catch(() => undefined)
+  .finally(() => {
+    // Required here, not imported: the host's modules are evaluated while Chromium boots.
+    require("./host");
   });
-  hostServices.registerLocalFolderOperations?.(serviceContext);
-  hostServices.registerSkillFolderExport?.(serviceContext);
-  hostServices.registerRemovedFilesOperations?.(serviceContext);
-  app.on("open-url", (url) => {
-    void focusMainWindow().then(() => handleDeepLink(url));
-  });
-  app.on("activate", () => {
-    if (shell.getAllWindows().length === 0) void createMainWindow(state, { url: pageUrl }, serviceContext);
-  });
-}
-
-async function main(): Promise<void> {
-  const { app } = shell;
-  // 7. Single-instance lock; a held lock starts Chromium at once, and the URL
-  // scheme (6) is registered while it boots.
-  app.on("second-instance", (argv) => {
-    void focusMainWindow().then(() => {
-      const link = deepLinkArgument(argv, state.scheme);
-      if (link) handleDeepLink(link);
-    });
-  });
-  if (!(await app.requestSingleInstanceLock(process.argv))) {
-    writeAppLog("info", "second-instance-handed-over");
-    process.stdout.write("already running: brought its window forward\n");
-    process.exit(0);
-  }
-  // The browser process starts while the ready sequence runs.
-  shell.warmUp(1280, 800);
-  // 6. URL scheme.
-  app.setAsDefaultProtocolClient(state.scheme, process.execPath, [mainScript]);
-  // 8. Closing every window quits, except on macOS.
-  app.on("window-all-closed", () => {
-    if (app.platform !== "darwin") app.quit();
-  });
-  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => app.quit());
-
-  await searchPath;
-  await app.whenReady();
-  try {
-    await readySequence();
-  } catch (error) {
-    writeAppLog("error", "ready-sequence-failed", error);
-    console.error("[main] start-up failed:", error instanceof Error ? error.message : error);
-    app.quit(1);
-    return;
-  }
-  const ownLink = deepLinkArgument(process.argv.slice(2), state.scheme);
-  if (ownLink) handleDeepLink(ownLink);
-}
-
-void main();

@@ -143,8 +143,11 @@ export async function createMainWindow(state: HostState, page: PageLocation, ctx
   hostServices.installContextMenu?.(window, ctx);
   window.on("navigation-gesture", (direction) => window.send(HostEvents.navigationGesture, direction));
 
-  window.loadURL(page.url).catch((error) => {
+  const loading = window.loadURL(page.url).catch((error) => {
     writeAppLog("error", "renderer-load-failed", { code: -2, description: String(error?.message ?? error), url: page.url });
   });
+  // The ready sequence goes on once the page is on its way: the services it
+  // starts then do not hold up the navigation.
+  await Promise.race([window.navigating ?? loading, loading]);
   return window;
 }

@@ -8,6 +8,7 @@ import type { AddressInfo } from "node:net";
 import { createRequire } from "node:module";
 import type { Readable, Writable } from "node:stream";
 import type * as WsModule from "ws";
+import { markStart } from "../start-marks";
 
 /** Loaded after Chromium has been started, so the browser boots meanwhile. */
 const loadWs = () => createRequire(import.meta.url)("ws") as typeof WsModule;
@@ -87,6 +88,7 @@ export function startChromium(launch: ChromiumLaunch): ChromiumProcess {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
     env: process.env,
   });
+  markStart("chromium-spawned");
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
   let stderr = "";

@@ -8,10 +8,11 @@ import path from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page, Route, WebSocketRoute } from "playwright-core";
 import type WebSocketType from "ws";
 import { BRIDGE_BINDING, SYNC_READ_PATH } from "../../shared/bridge-channels";
+import { markStart } from "../start-marks";
 import { appDataDirectory } from "./app-paths";
-import { findChromium } from "./chromium-path";
 import { ChromiumWindow, SHELL_BINDING, originOf, windowScript } from "./chromium-window";
 import { startChromium, type ChromiumProcess } from "./chromium-process";
+import { browserLaunch, type EarlyStart } from "./early-start";
 import { hasCommand, openWithSystem, showSystemNotification, showZenityMessageBox } from "./os-services";
 import { guardForeignPages, type ForeignPageGuard } from "./foreign-pages";
 import { createPageFiles } from "./page-files";
@@ -43,6 +44,8 @@ export interface ChromiumShellOptions {
   allowSocket?: (url: string) => boolean;
   /** Extra Chromium switches (tests). */
   extraArgs?: string[];
+  /** The lock and browser taken before the host loaded (see early-start). */
+  early?: EarlyStart;
   log?: (message: string, ...details: unknown[]) => void;
 }
 
@@ -59,11 +62,14 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   let lock: InstanceLock | null = null;
   /** The browser's context once connected (or connecting); null while there is no browser. */
   let context: Promise<BrowserContext> | null = null;
+  /** The same context as soon as it is connected, while its routes and bindings are being set up. */
+  let connected: Promise<BrowserContext> | null = null;
   let browser: Browser | null = null;
   let chromiumProcess: ChromiumProcess | null = null;
   let library: Library | null = null;
   let foreignPages: ForeignPageGuard | null = null;
   let quitting = false;
+  let earlyBrowserTaken = false;
   let nextId = 1;
   let badgeWarned = false;
   let notificationsWarned = false;
@@ -181,35 +187,36 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
 
   function startBrowser(width: number, height: number): ChromiumProcess {
     if (chromiumProcess && chromiumProcess.child.exitCode === null) return chromiumProcess;
-    const executablePath = options.chromiumPath ?? findChromium();
-    if (!executablePath) {
-      throw new Error("Chromium was not found: install it (apt-get install chromium) or set DESKTOP_CHROMIUM_PATH");
-    }
-    const profileDir = path.join(app.getUserDataPath(), "chromium-profile");
-    mkdirSync(profileDir, { recursive: true, mode: 0o700 });
-    const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
-    const started = startChromium({
-      executablePath,
-      profileDir,
-      headless: options.headless,
-      sandbox: !isRoot,
-      width,
-      height,
-      windowClass: name,
-      extraArgs: options.extraArgs,
-    });
+    // The browser started ahead of the host's modules, once.
+    const early = earlyBrowserTaken ? null : (options.early?.browser ?? null);
+    earlyBrowserTaken = true;
+    const started =
+      early && early.child.exitCode === null && early.child.signalCode === null
+        ? early
+        : startChromium(
+            browserLaunch({
+              userDataDir: app.getUserDataPath(),
+              headless: options.headless,
+              width,
+              height,
+              windowClass: name,
+              chromiumPath: options.chromiumPath,
+              extraArgs: options.extraArgs,
+            }),
+          );
     chromiumProcess = started;
     void started.exited.then(() => {
       if (chromiumProcess !== started) return;
       chromiumProcess = null;
       context = null;
+      connected = null;
       browser = null;
       for (const win of windows) win.markClosed();
     });
     return started;
   }
 
-  async function launchContext(width: number, height: number): Promise<BrowserContext> {
+  async function launchContext(width: number, height: number, onConnected: (ctx: BrowserContext) => void): Promise<BrowserContext> {
     const started = startBrowser(width, height);
     // Schemes registered from here on are routed once connected (registerPrivileged).
     const schemes = [...privilegedSchemes];
@@ -218,7 +225,9 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     library ??= requireLibrary();
     const { chromium } = library;
     browser = await chromium.connectOverCDP(await started.endpoint);
+    markStart("connected");
     const ctx = browser.contexts()[0];
+    onConnected(ctx);
     // Pages the host did not open are closed from now on; the navigation does not wait for it.
     browser
       .newBrowserCDPSession()
@@ -256,24 +265,34 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       ...served.map(({ pattern, handler }) => ctx.route(pattern, (route) => serveOrigin(handler, route))),
       ctx.routeWebSocket(new RegExp(`#${relayTag}$`), relaySocket),
     ]);
+    markStart("context-ready");
     return ctx;
   }
 
   /** Connects to the browser (once; again after a failed attempt or a browser exit). */
   function browserContext(width: number, height: number): Promise<BrowserContext> {
     if (!context) {
-      const connecting = launchContext(width, height);
+      let onConnected: (ctx: BrowserContext) => void = () => undefined;
+      connected = new Promise((resolve) => (onConnected = resolve));
+      const connecting = launchContext(width, height, onConnected);
       context = connecting;
       connecting.catch(() => {
-        if (context === connecting) context = null;
+        if (context !== connecting) return;
+        context = null;
+        connected = null;
       });
     }
     return context;
   }
 
-  /** A page of the browser for a window, with the window's scripts in place. */
-  async function openPage(windowOptions: WindowOptions): Promise<{ page: Page; cdp: CDPSession }> {
-    const ctx = await browserContext(windowOptions.width, windowOptions.height);
+  /**
+   * A page of the browser for a window and the window's own session, as soon as
+   * the browser is connected; `scripted` settles once the context's bindings and
+   * routes and then the window's script are in place.
+   */
+  async function openPage(windowOptions: WindowOptions): Promise<{ page: Page; cdp: CDPSession; scripted: Promise<void> }> {
+    const ready = browserContext(windowOptions.width, windowOptions.height);
+    const ctx = await Promise.race([connected ?? ready, ready]);
     const script = windowScript(
       windowOptions.additionalArguments,
       windowOptions.bridgeScript,
@@ -284,8 +303,11 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     );
     // The window Chromium opened at start, when no window uses it yet.
     const page = ctx.pages().find((p) => !windows.some((w) => w.page === p)) ?? (await (foreignPages?.opening(() => ctx.newPage()) ?? ctx.newPage()));
-    const [cdp] = await Promise.all([ctx.newCDPSession(page), ctx.addInitScript(script)]);
-    return { page, cdp };
+    // The window's script comes after the context's bindings, which it reads when a document starts.
+    const scripted = ready.then(async () => void (await ctx.addInitScript(script)));
+    scripted.catch(() => undefined);
+    const cdp = await ctx.newCDPSession(page);
+    return { page, cdp, scripted };
   }
 
   /** Replaces the browser of a window whose page crashed; the window object and its listeners stay. */
@@ -293,11 +315,14 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     const old = chromiumProcess;
     chromiumProcess = null;
     context = null;
+    connected = null;
     const oldBrowser = browser;
     browser = null;
     await oldBrowser?.close().catch(() => undefined);
     await old?.stop(3000);
-    return openPage(win.options);
+    const { page, cdp, scripted } = await openPage(win.options);
+    await scripted;
+    return { page, cdp };
   }
 
   const app: DesktopShell["app"] = {
@@ -310,6 +335,12 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     getUserDataPath: () => userDataDir || path.join(appDataDirectory(), name),
     setAppUserModelId: () => undefined,
     async requestSingleInstanceLock(argv) {
+      const early = options.early;
+      if (early) {
+        lock = early.lock;
+        early.onSecondInstance((secondArgv) => events.emit("second-instance", secondArgv));
+        return lock !== null;
+      }
       mkdirSync(app.getUserDataPath(), { recursive: true, mode: 0o700 });
       lock = await requestInstanceLock(app.getUserDataPath(), argv, (secondArgv) => events.emit("second-instance", secondArgv));
       return lock !== null;
@@ -415,6 +446,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
         // The page's first files are read, and the browser starts, while the driver loads.
         void pageFiles?.readAhead();
         library ??= requireLibrary();
+        markStart("driver-loaded");
         // Connecting waits on the browser; the ready sequence runs meanwhile.
         void browserContext(width, height).catch(() => undefined);
       } catch (error) {
@@ -422,8 +454,16 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       }
     },
     async createWindow(windowOptions) {
-      const { page, cdp } = await openPage(windowOptions);
+      const { page, cdp, scripted } = await openPage(windowOptions);
+      // The window's navigation guard is set up beside the context's routes and its script.
       const win = new ChromiumWindow(nextId++, page, cdp, windowOptions, options.pageOrigin, options.hangDelayMs ?? 1000, restartAfterCrash);
+      try {
+        await scripted;
+      } catch (error) {
+        win.markClosed();
+        throw error;
+      }
+      markStart("window-ready");
       windows.unshift(win);
       win.on("closed", () => {
         windows.splice(windows.indexOf(win), 1);

@@ -3,6 +3,7 @@
 import { EventEmitter } from "node:events";
 import type { CDPSession, Page } from "playwright-core";
 import { BRIDGE_EVENT_SINK } from "../../shared/bridge-channels";
+import { markStart } from "../start-marks";
 import { formatConsoleArgs } from "./console-text";
 import { engineKeyAction } from "./engine-keys";
 import type { ConsoleMessage, ShellWindow, WindowEvents, WindowOptions } from "./types";
@@ -180,20 +181,26 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
    * (the safe external opener), anything else is dropped.
    */
   private guardNavigations(cdp: CDPSession): void {
-    this.navigationGuard = (async () => {
-      const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
-      const mainFrameId = frameTree.frame.id;
-      cdp.on("Fetch.requestPaused", (event: { requestId: string; frameId?: string; resourceType?: string; request: { url: string } }) => {
-        const { requestId, request } = event;
-        if (event.resourceType !== "Document" || event.frameId !== mainFrameId || originOf(request.url) === this.pageOrigin) {
-          cdp.send("Fetch.continueRequest", { requestId }).catch(() => undefined);
-          return;
-        }
-        cdp.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }).catch(() => undefined);
-        if (/^https?:$/.test(protocolOf(request.url))) this.openHandler?.(request.url);
-      });
-      await cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
-    })().catch(() => undefined);
+    // The main frame's id is asked for beside the interception: one round trip before the first navigation.
+    const mainFrame = (cdp.send("Page.getFrameTree") as Promise<{ frameTree: { frame: { id: string } } }>).then(({ frameTree }) => frameTree.frame.id);
+    cdp.on("Fetch.requestPaused", (event: { requestId: string; frameId?: string; resourceType?: string; request: { url: string } }) => {
+      const { requestId, request } = event;
+      void mainFrame
+        .catch(() => "")
+        .then((mainFrameId) => {
+          if (event.resourceType !== "Document" || event.frameId !== mainFrameId || originOf(request.url) === this.pageOrigin) {
+            cdp.send("Fetch.continueRequest", { requestId }).catch(() => undefined);
+            return;
+          }
+          cdp.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }).catch(() => undefined);
+          if (/^https?:$/.test(protocolOf(request.url))) this.openHandler?.(request.url);
+        });
+    });
+    const enabled = cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
+    this.navigationGuard = Promise.all([mainFrame, enabled]).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /** Settles once the navigation guard is in place. */
@@ -326,7 +333,16 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
 
   async loadURL(url: string): Promise<void> {
     await this.navigationGuard;
-    await this.page.goto(url, { waitUntil: "load" });
+    // Sent on the window's own session, so the host goes on at once; the load
+    // is the next one of the main frame.
+    const loaded = new Promise<void>((resolve) => this.cdp.once("Page.loadEventFired", () => resolve()));
+    const navigating = this.cdp.send("Page.navigate", { url }) as Promise<{ errorText?: string }>;
+    markStart("navigate");
+    this.navigationSent();
+    const { errorText } = await navigating;
+    if (errorText) throw new Error(`${errorText} at ${url}`);
+    await loaded;
+    markStart("loaded");
     if (!this.readyShown) {
       this.readyShown = true;
       this.startProbe();
@@ -335,6 +351,10 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
       this.early = null;
     }
   }
+
+  private navigationSent: () => void = () => undefined;
+  /** Settles once the window's first navigation has been sent (or its load has failed). */
+  readonly navigating: Promise<void> = new Promise((resolve) => (this.navigationSent = resolve));
 
   reload(): void {
     const over = this.placeholderOver;

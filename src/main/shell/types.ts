@@ -88,6 +88,8 @@ export interface ShellWindow {
   off<K extends keyof WindowEvents>(event: K, listener: (...args: WindowEvents[K]) => void): void;
   /** Loads the page; resolves once its main document has loaded. */
   loadURL(url: string): Promise<void>;
+  /** Settles once the first load has been sent to the browser. */
+  readonly navigating?: Promise<void>;
   reload(): void;
   getURL(): string;
   show(): void;
