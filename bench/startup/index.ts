@@ -174,7 +174,8 @@ for (const host of hosts) await host.runner.run(2000);
 const bare: Sample[] = [];
 for (let i = 0; i < runs; i++) {
   bare.push(await bareRun());
-  for (const host of hosts) host.samples.push(await host.runner.run());
+  // The hosts take turns at going first after the bare launch.
+  for (const host of i % 2 ? [...hosts].reverse() : hosts) host.samples.push(await host.runner.run());
 }
 const barePaint = median(bare.map((s) => s.firstPaint));
 const ms = (n: number) => `${n.toFixed(0)} ms`;

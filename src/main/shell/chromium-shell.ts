@@ -10,7 +10,7 @@ import type WebSocketType from "ws";
 import { BRIDGE_BINDING, SYNC_READ_PATH } from "../../shared/bridge-channels";
 import { markStart } from "../start-marks";
 import { appDataDirectory } from "./app-paths";
-import { ChromiumWindow, SHELL_BINDING, originOf, windowScript } from "./chromium-window";
+import { ChromiumWindow, SHELL_BINDING, originOf, windowScript, type PageFileServer } from "./chromium-window";
 import { startChromium, type ChromiumProcess } from "./chromium-process";
 import { browserLaunch, type EarlyStart } from "./early-start";
 import { hasCommand, openWithSystem, showSystemNotification, showZenityMessageBox } from "./os-services";
@@ -118,13 +118,22 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     }
   }
 
+  /** The answer to a request of the page's origin from the built page; null for what the page's files do not answer. */
+  const pageFileAnswer: PageFileServer | undefined = pageFiles
+    ? async (url) => {
+        if (url.pathname.startsWith(SYNC_READ_PATH)) return null;
+        const file = await pageFiles.read(url.pathname);
+        const headers = file.contentType.startsWith("text/html") ? (options.documentHeaders?.() ?? {}) : {};
+        return { status: file.status, headers: { ...headers, "content-type": file.contentType }, body: file.body };
+      }
+    : undefined;
+
   async function servePage(route: Route): Promise<void> {
     const url = new URL(route.request().url());
     if (url.pathname.startsWith(SYNC_READ_PATH)) return serveSyncRead(route);
-    if (!pageFiles) return route.continue();
-    const file = await pageFiles.read(url.pathname);
-    const headers = file.contentType.startsWith("text/html") ? (options.documentHeaders?.() ?? {}) : {};
-    await route.fulfill({ status: file.status, headers: { ...headers, "content-type": file.contentType }, body: file.body });
+    const answer = await pageFileAnswer?.(url);
+    if (!answer) return route.continue();
+    await route.fulfill(answer);
   }
 
   async function serveScheme(scheme: string, route: Route): Promise<void> {
@@ -456,7 +465,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     async createWindow(windowOptions) {
       const { page, cdp, scripted } = await openPage(windowOptions);
       // The window's navigation guard is set up beside the context's routes and its script.
-      const win = new ChromiumWindow(nextId++, page, cdp, windowOptions, options.pageOrigin, options.hangDelayMs ?? 1000, restartAfterCrash);
+      const win = new ChromiumWindow(nextId++, page, cdp, windowOptions, options.pageOrigin, options.hangDelayMs ?? 1000, restartAfterCrash, pageFileAnswer);
       try {
         await scripted;
       } catch (error) {

@@ -49,6 +49,9 @@ const ANSWERED_REQUEST = /^Failed to load resource: the server responded with a 
 const consoleLevel = (type: string): ConsoleMessage["level"] =>
   type === "error" ? "error" : type === "warning" ? "warning" : type === "debug" ? "verbose" : "info";
 
+/** Answers a GET of the page's origin from the page's files, or null to leave it to the context's routes. */
+export type PageFileServer = (url: URL) => Promise<{ status: number; headers: Record<string, string>; body: Buffer } | null>;
+
 export interface WindowScriptOptions {
   /** Only documents of this origin get the start arguments, the bridge and the socket relay. */
   pageOrigin: string;
@@ -167,6 +170,8 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     private readonly hangDelayMs: number,
     /** Brings the window back after a crash: answers the page and session to continue in. */
     private readonly recover: (win: ChromiumWindow) => Promise<{ page: Page; cdp: CDPSession }>,
+    /** The page's files, answered on the window's own session (one round trip each). */
+    private readonly pageFiles?: PageFileServer,
   ) {
     super();
     this.attach(page);
@@ -183,20 +188,33 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
   private guardNavigations(cdp: CDPSession): void {
     // The main frame's id is asked for beside the interception: one round trip before the first navigation.
     const mainFrame = (cdp.send("Page.getFrameTree") as Promise<{ frameTree: { frame: { id: string } } }>).then(({ frameTree }) => frameTree.frame.id);
-    cdp.on("Fetch.requestPaused", (event: { requestId: string; frameId?: string; resourceType?: string; request: { url: string } }) => {
+    const serve = this.pageFiles;
+    cdp.on("Fetch.requestPaused", (event: { requestId: string; frameId?: string; resourceType?: string; request: { url: string; method: string } }) => {
       const { requestId, request } = event;
+      const carryOn = () => cdp.send("Fetch.continueRequest", { requestId }).catch(() => undefined);
+      if (serve && request.method === "GET" && originOf(request.url) === this.pageOrigin) {
+        void serve(new URL(request.url))
+          .then((answer) => {
+            if (!answer) return carryOn();
+            const responseHeaders = Object.entries(answer.headers).map(([name, value]) => ({ name, value }));
+            return cdp.send("Fetch.fulfillRequest", { requestId, responseCode: answer.status, responseHeaders, body: answer.body.toString("base64") });
+          })
+          .catch(carryOn);
+        return;
+      }
       void mainFrame
         .catch(() => "")
         .then((mainFrameId) => {
-          if (event.resourceType !== "Document" || event.frameId !== mainFrameId || originOf(request.url) === this.pageOrigin) {
-            cdp.send("Fetch.continueRequest", { requestId }).catch(() => undefined);
-            return;
-          }
+          if (event.resourceType !== "Document" || event.frameId !== mainFrameId || originOf(request.url) === this.pageOrigin) return carryOn();
           cdp.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }).catch(() => undefined);
           if (/^https?:$/.test(protocolOf(request.url))) this.openHandler?.(request.url);
         });
     });
-    const enabled = cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
+    const patterns = [
+      { urlPattern: "*", resourceType: "Document", requestStage: "Request" } as const,
+      ...(serve ? [{ urlPattern: `${this.pageOrigin}/*`, requestStage: "Request" } as const] : []),
+    ];
+    const enabled = cdp.send("Fetch.enable", { patterns });
     this.navigationGuard = Promise.all([mainFrame, enabled]).then(
       () => undefined,
       () => undefined,
