@@ -170,15 +170,16 @@ export function AgentListToolbar(props: {
     </DropdownMenuSub>
   );
 
+  // Sized by its own width: the page also shows in the narrow preview column beside a conversation.
   return (
-    <div className="flex h-11 shrink-0 items-center gap-2 overflow-x-auto border-b px-4" data-testid="agents-toolbar">
+    <div className="@container flex h-11 shrink-0 items-center gap-2 overflow-x-auto border-b px-4" data-testid="agents-toolbar">
       <div className="flex min-w-0 flex-1 items-center gap-2">
-        <label className="hidden h-7 w-48 items-center gap-1.5 rounded-md border px-2 md:flex">
+        <label className="hidden h-7 w-48 items-center gap-1.5 rounded-md border px-2 @3xl:flex">
           <SearchIcon className="size-3.5 text-muted-foreground" aria-hidden />
           <input value={props.search} onChange={(e) => props.onSearchChange(e.target.value)} placeholder={t("page.search_placeholder")} className="min-w-0 flex-1 bg-transparent text-xs outline-none" />
         </label>
-        <div className="hidden items-center gap-0.5 md:flex">{AGENT_SCOPES.map(scopeButton)}</div>
-        <div className="md:hidden">
+        <div className="hidden items-center gap-0.5 @3xl:flex">{AGENT_SCOPES.map(scopeButton)}</div>
+        <div className="@3xl:hidden">
           <DropdownMenu>
             <DropdownMenuTrigger render={<Button variant="ghost" size="sm" />}>
               {t(`scope.${props.scope}`)}
@@ -197,7 +198,7 @@ export function AgentListToolbar(props: {
         </div>
         {showCount && (
           <Tooltip>
-            <TooltipTrigger render={<span className="hidden text-xs text-muted-foreground tabular-nums md:inline" data-testid="result-count" />}>
+            <TooltipTrigger render={<span className="hidden text-xs text-muted-foreground tabular-nums @3xl:inline" data-testid="result-count" />}>
               {props.visibleCount} / {props.allRows.length}
             </TooltipTrigger>
             <TooltipContent>{t("toolbar.result_count_title")}</TooltipContent>
@@ -209,13 +210,13 @@ export function AgentListToolbar(props: {
           <FilterIcon className="size-3.5" aria-hidden />
           {active ? (
             <>
-              <span className="hidden md:inline">{t("toolbar.filter_active_count", { count: active })}</span>
-              <span className="md:hidden">{active}</span>
+              <span className="hidden @3xl:inline">{t("toolbar.filter_active_count", { count: active })}</span>
+              <span className="@3xl:hidden">{active}</span>
               <span
                 role="button"
                 tabIndex={0}
                 aria-label={t("toolbar.clear_filters")}
-                className="hidden rounded p-0.5 hover:bg-white/20 md:inline-flex"
+                className="hidden rounded p-0.5 hover:bg-white/20 @3xl:inline-flex"
                 onPointerDown={(e) => {
                   e.stopPropagation();
                   e.preventDefault();
@@ -230,7 +231,7 @@ export function AgentListToolbar(props: {
               </span>
             </>
           ) : (
-            <span className="hidden md:inline">{t("toolbar.filter_label")}</span>
+            <span className="hidden @3xl:inline">{t("toolbar.filter_label")}</span>
           )}
         </DropdownMenuTrigger>
         <DropdownMenuContent align="end" className="w-52">
@@ -257,7 +258,7 @@ export function AgentListToolbar(props: {
         <Tooltip>
           <TooltipTrigger render={<PopoverTrigger render={<Button variant="outline" size="sm" className="h-7 gap-1 text-xs" data-testid="display-button" />} />}>
             <Arrow className="size-3.5" aria-hidden />
-            <span className="hidden md:inline">{t(SORT_LABEL[props.sortField])}</span>
+            <span className="hidden @3xl:inline">{t(SORT_LABEL[props.sortField])}</span>
           </TooltipTrigger>
           <TooltipContent>{t("toolbar.display")}</TooltipContent>
         </Tooltip>

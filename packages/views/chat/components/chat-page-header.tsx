@@ -125,11 +125,12 @@ export function ChatPageHeader(props: ChatPageHeaderProps) {
   }
   return (
     <header data-chat-page-header className="@container flex h-11 shrink-0 items-center gap-2 border-b px-4">
-      <h1 className="min-w-0 truncate text-sm font-medium" data-testid="chat-heading">
+      {/* The heading keeps its room; the conversation title beside it gives way first and hides on narrow rows. */}
+      <h1 className="max-w-[60%] shrink-0 truncate text-sm font-medium" data-testid="chat-heading">
         {model.workspaceHeading}
       </h1>
       {model.workspaceSecondaryTitle ? (
-        <span className="min-w-0 truncate text-sm text-muted-foreground" data-testid="chat-title">
+        <span className="hidden min-w-0 truncate text-sm text-muted-foreground @[28rem]:inline" data-testid="chat-title">
           {model.workspaceSecondaryTitle}
         </span>
       ) : null}
