@@ -13,12 +13,15 @@ export interface IndexedLocation {
   issue: BucketIssue;
 }
 
-/** A map that, while a journal is set, keeps the first earlier value of each key it changes. */
+/**
+ * A map that, while a journal is set, logs each key it changes with its earlier
+ * value (undefined: absent), in order: undoing the log from its end restores it.
+ */
 class JournalMap<K, V> extends Map<K, V> {
-  journal: Map<K, V | undefined> | null = null;
+  journal: Array<K | V | undefined> | null = null;
 
   private note(key: K): void {
-    if (this.journal && !this.journal.has(key)) this.journal.set(key, super.get(key));
+    if (this.journal) this.journal.push(key, super.get(key));
   }
 
   override set(key: K, value: V): this {
@@ -48,11 +51,21 @@ interface StoredIndex extends BucketIndex {
   sorted: JournalMap<string, boolean>;
 }
 
-/** What a hand-over changed: the earlier values of the keys it touched (undefined: absent). */
+/** What a hand-over changed: the journals of its two maps. */
 interface HandOver {
   to: object;
-  locations: Map<string, IndexedLocation | undefined>;
-  sorted: Map<string, boolean | undefined>;
+  locations: Array<string | IndexedLocation | undefined>;
+  sorted: Array<string | boolean | undefined>;
+}
+
+/** Undoes a journal, last change first. */
+function undo<K, V>(map: Map<K, V>, journal: Array<K | V | undefined>): void {
+  for (let i = journal.length - 2; i >= 0; i -= 2) {
+    const key = journal[i] as K;
+    const value = journal[i + 1] as V | undefined;
+    if (value === undefined) map.delete(key);
+    else map.set(key, value);
+  }
 }
 
 const indexes = new WeakMap<object, StoredIndex | null>();
@@ -96,14 +109,8 @@ function takeBack(resp: object): StoredIndex | undefined {
   const index = indexes.get(step.to);
   if (!index) return undefined;
   indexes.delete(step.to);
-  for (const [key, value] of step.locations) {
-    if (value === undefined) index.locations.delete(key);
-    else index.locations.set(key, value);
-  }
-  for (const [key, value] of step.sorted) {
-    if (value === undefined) index.sorted.delete(key);
-    else index.sorted.set(key, value);
-  }
+  undo(index.locations, step.locations);
+  undo(index.sorted, step.sorted);
   return index;
 }
 
@@ -112,7 +119,7 @@ export function handOverIndex(from: object, to: object, apply: (index: BucketInd
   const index = indexes.get(from);
   if (!index) return;
   indexes.delete(from);
-  const step: HandOver = { to, locations: new Map(), sorted: new Map() };
+  const step: HandOver = { to, locations: [], sorted: [] };
   index.locations.journal = step.locations;
   index.sorted.journal = step.sorted;
   try {

@@ -1,7 +1,7 @@
 // Reading a bucketed list key's server contract, walking the bucketed list
 // caches of a workspace, and invalidating stale list keys once each.
 import type { Query, QueryClient, QueryKey } from "@tanstack/react-query";
-import { scopedPredicate } from "../platform/indexed-query-cache";
+import { queriesPredicate } from "../platform/indexed-query-cache";
 import { issueKeys, type IssueListFilter } from "./keys";
 import { isListIssuesCache, type BucketIssue, type ListIssuesCache } from "./list-cache";
 
@@ -30,9 +30,10 @@ export function bucketedListEntries<T extends BucketIssue = BucketIssue>(
   wsId: string,
 ): Array<[QueryKey, ListIssuesCache<T>]> {
   const out: Array<[QueryKey, ListIssuesCache<T>]> = [];
+  const cache = qc.getQueryCache();
   for (const prefix of [issueKeys.list(wsId), issueKeys.myAll(wsId)]) {
-    for (const [key, value] of qc.getQueriesData<unknown>({ queryKey: prefix })) {
-      if (isListIssuesCache(value)) out.push([key, value as ListIssuesCache<T>]);
+    for (const { queryKey, state } of cache.findAll({ queryKey: prefix })) {
+      if (isListIssuesCache(state.data)) out.push([queryKey, state.data as ListIssuesCache<T>]);
     }
   }
   return out;
@@ -47,5 +48,5 @@ export function invalidateStaleListKeys(qc: QueryClient, staleKeys: readonly Que
     if (query) stale.add(query);
   }
   if (stale.size === 0) return;
-  void qc.invalidateQueries({ predicate: scopedPredicate(staleKeys, (query) => stale.has(query)) });
+  void qc.invalidateQueries({ predicate: queriesPredicate(stale) });
 }

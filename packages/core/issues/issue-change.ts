@@ -169,6 +169,8 @@ export function applyIssueChange(
     qc.setQueryData(key, next);
   };
 
+  // The base with the patch applied, made once for the lists that do not hold the issue.
+  let patched: Record<string, unknown> | undefined;
   for (const [key, value] of bucketedListEntries<ChangeIssue>(qc, wsId)) {
     const { scope, filter } = listContractFromKey(key);
     const depends = listFilterDependsOn(scope, filter, changed) || windowDependsOnChange(listDateWindowFromKey(key));
@@ -190,7 +192,8 @@ export function applyIssueChange(
     }
     if (!depends && !changed.status) continue;
     const before: MembershipVerdict = base ? listKeyVerdict(key, base) : "unknown";
-    const after = listKeyVerdict(key, base ? { ...base, ...patch } : patch);
+    patched ??= base ? { ...base, ...patch } : patch;
+    const after = listKeyVerdict(key, patched);
     if (before === false && after === false) continue;
     if (base && before === true && after === true) {
       if (!changed.status || !has(patch, "status")) continue;

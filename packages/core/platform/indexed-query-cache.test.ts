@@ -1,6 +1,7 @@
 import { QueryClient, type QueryFilters } from "@tanstack/react-query";
 import { describe, expect, it } from "vitest";
-import { IndexedQueryCache, scopedPredicate } from "./indexed-query-cache";
+import { IndexedQueryCache, queriesPredicate, scopedPredicate } from "./indexed-query-cache";
+import { createPageQueryClient } from "./query-provider";
 
 // The same history in a plain and an indexed cache: queries added, removed and added again.
 function clients() {
@@ -51,10 +52,48 @@ describe("indexed query cache", () => {
     if (filters.queryKey) expect(indexed.find({ queryKey: filters.queryKey })?.queryHash).toBe(plain.find({ queryKey: filters.queryKey })?.queryHash);
   });
 
+  it("finds a set of queries in cache order, leaving out those no longer cached", () => {
+    const [plain, indexed] = clients().map((qc) => {
+      const cache = qc.getQueryCache();
+      const picked = new Set([...cache.getAll()].reverse().filter((_, i) => i % 2 === 0));
+      const gone = cache.find({ queryKey: ["inbox", "w1", "list"] })!;
+      picked.add(gone);
+      qc.removeQueries({ queryKey: gone.queryKey, exact: true });
+      return cache.findAll({ predicate: queriesPredicate(picked) }).map((q) => q.queryHash);
+    });
+    expect(indexed).toEqual(plain);
+    expect(indexed.length).toBeGreaterThan(2);
+  });
+
   it("forgets removed queries, down to their empty branches", () => {
     const [, qc] = clients();
     qc.clear();
     expect(qc.getQueryCache().findAll({ queryKey: ["issues"] })).toEqual([]);
     expect((qc.getQueryCache() as unknown as { root: { children: Map<unknown, unknown> } }).root.children.size).toBe(0);
   });
+
+  it.each([
+    ["every query hashed by default", false],
+    ["one query under a hash of its own", true],
+  ])("looks up exact keys as the plain cache does, %s", (_, customHash) => {
+    const stored: unknown[][] = [["a", 1], ["a", "1"], ["a", null], ["a", 0], ["b", true], ["b", "x", { f: 1 }], [], ["a", 1, "deeper"]];
+    const [plain, page] = [new QueryClient(), createPageQueryClient()].map((qc) => {
+      for (const key of stored) qc.setQueryData(key, key);
+      if (customHash) qc.getQueryCache().build(qc, { queryKey: ["c", "own"], queryHash: "own-hash" });
+      qc.removeQueries({ queryKey: ["a", 0], exact: true });
+      qc.setQueryData(["a", -0], "again");
+      return qc;
+    });
+    const lookups: unknown[][] = [...stored, ["a", undefined], ["a", NaN], ["a", Infinity], ["a", 1.0], ["b", "x", { f: 1 }], ["b", "x", { f: 2 }], ["a"], ["c", "own"], ["z"]];
+    for (const key of lookups) {
+      expect(page.getQueryData(key)).toBe(plain.getQueryData(key));
+      expect(page.getQueryCache().find({ queryKey: key })?.queryHash).toBe(plain.getQueryCache().find({ queryKey: key })?.queryHash);
+    }
+    // By a cached query's own key array as well.
+    for (const { queryKey } of page.getQueryCache().getAll()) {
+      expect(page.getQueryCache().find({ queryKey })?.queryHash).toBe(plain.getQueryCache().find({ queryKey })?.queryHash);
+      expect(page.getQueryData(queryKey)).toBe(plain.getQueryData(queryKey));
+    }
+  });
 });
+

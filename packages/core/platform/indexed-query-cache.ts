@@ -12,11 +12,18 @@ interface Node {
   children: Map<unknown, Node>;
   /** Every query whose key continues this node's path, in the order they were added. */
   queries: Set<AnyQuery>;
+  /** The query whose whole key is this node's path, when every part is a `treeExact` one. */
+  exact?: AnyQuery;
 }
 
 const SCOPES = Symbol("query-scopes");
-type ScopedPredicate = Predicate & { [SCOPES]?: readonly Key[] };
+const QUERIES = Symbol("queries");
+type ScopedPredicate = Predicate & { [SCOPES]?: readonly Key[]; [QUERIES]?: ReadonlySet<AnyQuery> };
 
+const hasOwn = Object.prototype.hasOwnProperty;
+/** Parts that equal each other exactly when their hashes do (null, undefined and NaN all hash as null). */
+const treeExact = (part: unknown) =>
+  typeof part === "string" || typeof part === "boolean" || (typeof part === "number" && Number.isFinite(part));
 const isPlain = (part: unknown) => part === null || (typeof part !== "object" && typeof part !== "function");
 
 /** Text that JSON writes between quotes as it stands: no quote, backslash, control character or surrogate. */
@@ -53,12 +60,38 @@ export function scopedPredicate(prefixes: readonly Key[], predicate: Predicate):
   return scoped;
 }
 
+/** A predicate that matches these very queries: an indexed cache looks at them alone. */
+export function queriesPredicate(queries: ReadonlySet<Query>): Predicate {
+  const set = queries as ReadonlySet<AnyQuery>;
+  const scoped: ScopedPredicate = (query) => set.has(query);
+  scoped[QUERIES] = set;
+  return scoped;
+}
+
 const newNode = (): Node => ({ children: new Map(), queries: new Set() });
 /** Where a prefix that no cached key continues leads. Never written. */
 const NOWHERE: Node = newNode();
 
-/** True for a filter predicate made by `scopedPredicate`, which reads the query key alone. */
-export const isScopedPredicate = (predicate: unknown): boolean => typeof predicate === "function" && SCOPES in predicate;
+/** Filters that test the key alone: a query found by its key matches them. */
+const keyOnly = (filters: QueryFilters) =>
+  (filters.type === undefined || filters.type === "all") &&
+  filters.stale === undefined &&
+  filters.fetchStatus === undefined &&
+  filters.predicate === undefined;
+
+/** True for a filter predicate made by `scopedPredicate` or `queriesPredicate`, which reads no query state. */
+export const isScopedPredicate = (predicate: unknown): boolean =>
+  typeof predicate === "function" && (SCOPES in predicate || QUERIES in predicate);
+
+/** Whether the query's hash is the default hash of its key (no hash function or given hash of its own). */
+function hashedByDefault(query: AnyQuery): boolean {
+  if (query.options.queryKeyHashFn) return false;
+  try {
+    return query.queryHash === hashQueryKey(query.queryKey);
+  } catch {
+    return false;
+  }
+}
 
 export class IndexedQueryCache extends QueryCache {
   private readonly root = newNode();
@@ -70,23 +103,33 @@ export class IndexedQueryCache extends QueryCache {
   /** Counts additions and removals: a caller can tell that the set of queries changed meanwhile. */
   version = 0;
   private seq = 0;
-  /** Queries hashed by a function of their own: exact lookups fall back to matching every query. */
+  /** Queries not hashed by the default hash of their key: exact lookups then go by hash or by scan. */
+  private readonly customHashed = new WeakSet<AnyQuery>();
   private customHashes = 0;
 
   override add(query: AnyQuery): void {
     if (this.get(query.queryHash)) return super.add(query);
     this.version++;
     this.order.set(query, this.seq++);
-    if (query.options.queryKeyHashFn) this.customHashes++;
+    if (!hashedByDefault(query)) {
+      this.customHashed.add(query);
+      this.customHashes++;
+    }
     this.byKeyArray.set(query.queryKey, query);
     let node = this.root;
+    let exact = true;
     for (const part of query.queryKey) {
-      if (!isPlain(part)) break;
+      if (!isPlain(part)) {
+        exact = false;
+        break;
+      }
+      if (!treeExact(part)) exact = false;
       let next = node.children.get(part);
       if (!next) node.children.set(part, (next = newNode()));
       next.queries.add(query);
       node = next;
     }
+    if (exact) node.exact = query;
     super.add(query);
   }
 
@@ -108,43 +151,65 @@ export class IndexedQueryCache extends QueryCache {
   }
 
   override find<TQueryFnData = unknown, TError = Error, TData = TQueryFnData>(filters: Parameters<QueryCache["find"]>[0]) {
-    const defaulted = { exact: true, ...filters } as QueryFilters;
-    if (this.exactLookup(defaulted)) {
-      const query = this.byKey(defaulted.queryKey!);
-      return (query && matchQuery({ ...defaulted, queryKey: undefined }, query) ? query : undefined) as Query<TQueryFnData, TError, TData> | undefined;
+    type Found = Query<TQueryFnData, TError, TData> | undefined;
+    // As TanStack's `find`: exact unless the filters say otherwise.
+    const exact = hasOwn.call(filters, "exact") ? filters.exact : true;
+    if (filters.queryKey && exact) {
+      if (this.customHashes > 0) return super.find<TQueryFnData, TError, TData>(filters);
+      const query = this.byKey(filters.queryKey);
+      return (query && (keyOnly(filters) || matchQuery(Object.assign({}, filters, { queryKey: undefined }), query)) ? query : undefined) as Found;
     }
-    const candidates = this.candidates(defaulted);
+    const candidates = this.candidates(filters);
     if (!candidates) return super.find<TQueryFnData, TError, TData>(filters);
-    return candidates.find((query) => matchQuery(defaulted, query)) as Query<TQueryFnData, TError, TData> | undefined;
+    return candidates.find((query) => matchQuery(filters, query)) as Found;
   }
 
   override findAll(filters: QueryFilters = {}): AnyQuery[] {
-    if (this.exactLookup(filters)) {
-      // The hash lookup is the key test: the rest of the filter is matched as usual.
-      const query = this.byKey(filters.queryKey!);
-      return query && matchQuery({ ...filters, queryKey: undefined }, query) ? [query] : [];
+    if (filters.queryKey && filters.exact) {
+      // Hashes made by a function of a query's own can match any key: those need the full scan.
+      if (this.customHashes > 0) return super.findAll(filters) as AnyQuery[];
+      // The key lookup is the key test: the rest of the filter is matched as usual.
+      const query = this.byKey(filters.queryKey);
+      return query && (keyOnly(filters) || matchQuery(Object.assign({}, filters, { queryKey: undefined }), query)) ? [query] : [];
     }
-    const candidates = Object.keys(filters).length > 0 ? this.candidates(filters) : undefined;
+    let any = false;
+    for (const name in filters) {
+      if (!hasOwn.call(filters, name)) continue;
+      any = true;
+      break;
+    }
+    const candidates = any ? this.candidates(filters) : undefined;
     if (!candidates) return super.findAll(filters) as AnyQuery[];
     return candidates.filter((query) => matchQuery(filters, query));
   }
 
-  /** An exact key where every query is hashed by the default hash: one lookup decides. */
-  private exactLookup(filters: QueryFilters): boolean {
-    return Boolean(filters.queryKey && filters.exact) && this.customHashes === 0;
+  /** The query cached under the default hash of the key. */
+  findByKey(key: Key): AnyQuery | undefined {
+    return this.customHashes === 0 ? this.byKey(key) : (this.get(this.keyHash(key)) as AnyQuery | undefined);
   }
 
+  /** The query of this key, while every query is hashed by the default hash: by its own key array or down the tree, without hashing. */
   private byKey(key: Key): AnyQuery | undefined {
     const own = this.byKeyArray.get(key);
     if (own && this.get(own.queryHash) === own) return own;
-    return this.get(this.keyHash(key)) as AnyQuery | undefined;
+    let node: Node | undefined = this.root;
+    for (let i = 0; i < key.length; i++) {
+      const part = key[i];
+      if (!treeExact(part)) return this.get(this.keyHash(key)) as AnyQuery | undefined;
+      node = node.children.get(part);
+      if (!node) return undefined;
+    }
+    return node.exact;
   }
 
   /** The queries a filter can match, in cache order; undefined when only a full scan can tell. */
   private candidates(filters: QueryFilters): AnyQuery[] | undefined {
     const key = filters.queryKey as Key | undefined;
     if (key) return this.under([key]);
-    const scopes = (filters.predicate as ScopedPredicate | undefined)?.[SCOPES];
+    const predicate = filters.predicate as ScopedPredicate | undefined;
+    const queries = predicate?.[QUERIES];
+    if (queries) return this.inOrder([...queries].filter((query) => this.get(query.queryHash) === query));
+    const scopes = predicate?.[SCOPES];
     return scopes ? this.under(scopes) : undefined;
   }
 
@@ -165,17 +230,22 @@ export class IndexedQueryCache extends QueryCache {
         depth++;
       }
       if (depth === 0 && node === this.root) return undefined;
-      if (node.queries.size > 0) sets.push(node.queries);
+      if (node.queries.size > 0 && !sets.includes(node.queries)) sets.push(node.queries);
     }
     if (sets.length === 1) return [...sets[0]];
     const union = new Set<AnyQuery>();
     for (const set of sets) for (const query of set) union.add(query);
-    return [...union].sort((a, b) => this.order.get(a)! - this.order.get(b)!);
+    return this.inOrder([...union]);
+  }
+
+  /** The queries sorted in cache order. */
+  private inOrder(queries: AnyQuery[]): AnyQuery[] {
+    return queries.length < 2 ? queries : queries.sort((a, b) => this.order.get(a)! - this.order.get(b)!);
   }
 
   private unindex(query: AnyQuery): void {
     this.order.delete(query);
-    if (query.options.queryKeyHashFn) this.customHashes--;
+    if (this.customHashed.delete(query)) this.customHashes--;
     const path: Array<[Node, unknown, Node]> = [];
     let node = this.root;
     for (const part of query.queryKey) {
@@ -186,6 +256,7 @@ export class IndexedQueryCache extends QueryCache {
       path.push([node, part, next]);
       node = next;
     }
+    if (node.exact === query) node.exact = undefined;
     for (let i = path.length - 1; i >= 0; i--) {
       const [parent, part, child] = path[i];
       if (child.queries.size === 0 && child.children.size === 0) parent.children.delete(part);

@@ -64,6 +64,23 @@ describe("page query client hashing", () => {
   });
 });
 
+describe("page query client reads and writes", () => {
+  it.each([
+    ["a key's defaults", (qc: QueryClient) => qc.setQueryDefaults(["h"], { queryKeyHashFn: (key) => `h:${key.length}` })],
+    ["the client's defaults", (qc: QueryClient) => qc.setDefaultOptions({ queries: { queryKeyHashFn: (key) => `h:${key.length}` } })],
+    ["a key's given hash", (qc: QueryClient) => qc.setQueryDefaults(["h"], { queryHash: "given" })],
+  ])("go by a hash that %s set, as TanStack's client does", (_, configure) => {
+    const [page, plain] = [createPageQueryClient(), new QueryClient()];
+    for (const qc of [page, plain]) {
+      configure(qc);
+      qc.setQueryData(["h", 1], "one");
+      qc.setQueryData(["h", 2, 3], (old: unknown) => `${old}+three`);
+    }
+    for (const key of [["h", 1], ["h", 2], ["h", 2, 3], ["h", 9, 9], ["x"]]) expect(page.getQueryData(key)).toBe(plain.getQueryData(key));
+    expect(page.getQueryCache().getAll().map((q) => q.queryHash)).toEqual(plain.getQueryCache().getAll().map((q) => q.queryHash));
+  });
+});
+
 describe("page query client invalidation", () => {
   // The same cache in the page client and in TanStack's own: two active queries
   // (one of them disabled), two inactive, one of another family.

@@ -14,6 +14,13 @@ import { hashQueryKey, IndexedQueryCache, isScopedPredicate } from "./indexed-qu
 type Defaulted = Record<string, unknown> & { queryKey: QueryKey; queryKeyHashFn?: (key: QueryKey) => string };
 
 const noop = () => undefined;
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/** The default hash of a key in this client's cache. */
+function keyHash(client: QueryClient, key: QueryKey): string {
+  const cache = client.getQueryCache();
+  return cache instanceof IndexedQueryCache ? cache.keyHash(key) : hashQueryKey(key);
+}
 
 /**
  * Resolves options as TanStack's own client does, built with `Object.assign`
@@ -27,12 +34,7 @@ function defaultQueryOptions(this: QueryClient, options: Defaulted): Defaulted {
   const defaulted: Defaulted = Object.assign({}, this.getDefaultOptions().queries, this.getQueryDefaults(options.queryKey), options);
   defaulted._defaulted = true;
   if (!defaulted.queryHash) {
-    const cache = this.getQueryCache();
-    defaulted.queryHash = defaulted.queryKeyHashFn
-      ? defaulted.queryKeyHashFn(defaulted.queryKey)
-      : cache instanceof IndexedQueryCache
-        ? cache.keyHash(defaulted.queryKey)
-        : hashQueryKey(defaulted.queryKey);
+    defaulted.queryHash = defaulted.queryKeyHashFn ? defaulted.queryKeyHashFn(defaulted.queryKey) : keyHash(this, defaulted.queryKey);
   }
   if (defaulted.refetchOnReconnect === undefined) defaulted.refetchOnReconnect = defaulted.networkMode !== "always";
   if (defaulted.throwOnError === undefined) defaulted.throwOnError = !!defaulted.suspense;
@@ -49,7 +51,48 @@ const byKeyOnly = (filters: InvalidateQueryFilters | undefined) =>
     filters.fetchStatus === undefined &&
     (filters.predicate === undefined || isScopedPredicate(filters.predicate)));
 
+/** An option as `Object.assign({}, base, own)` resolves it: later sources win. */
+function resolvedOption(base: Record<string, unknown> | undefined, own: Record<string, unknown>, name: string): unknown {
+  if (hasOwn.call(own, name)) return own[name];
+  return base && hasOwn.call(base, name) ? base[name] : undefined;
+}
+
+/** The query cached under the hash `defaultQueryOptions({ queryKey })` resolves, found without building the options. */
+function cachedQuery(client: PageQueryClient, queryKey: QueryKey): Query | undefined {
+  const cache = client.getQueryCache();
+  const base = client.getDefaultOptions().queries as Record<string, unknown> | undefined;
+  if (!client.hashDefaults && !(base && (hasOwn.call(base, "queryHash") || hasOwn.call(base, "queryKeyHashFn")))) {
+    // No default sets a hash: the default hash of the key decides.
+    return cache instanceof IndexedQueryCache ? (cache.findByKey(queryKey) as Query | undefined) : cache.get(hashQueryKey(queryKey));
+  }
+  const own = client.getQueryDefaults(queryKey) as Record<string, unknown>;
+  const given = resolvedOption(base, own, "queryHash") as string | undefined;
+  if (given) return cache.get(given);
+  const hashFn = resolvedOption(base, own, "queryKeyHashFn") as ((key: QueryKey) => string) | undefined;
+  if (hashFn) return cache.get(hashFn(queryKey));
+  return cache instanceof IndexedQueryCache ? (cache.findByKey(queryKey) as Query | undefined) : cache.get(hashQueryKey(queryKey));
+}
+
+type Updater = unknown | ((old: unknown) => unknown);
+
+/** TanStack's `getQueryData`. */
+function getQueryData(this: PageQueryClient, queryKey: QueryKey): unknown {
+  return cachedQuery(this, queryKey)?.state.data;
+}
+
+/** TanStack's `setQueryData`; the options are resolved in full only to create a query. */
+function setQueryData(this: PageQueryClient, queryKey: QueryKey, updater: Updater, options?: { updatedAt?: number }): unknown {
+  const prev = cachedQuery(this, queryKey)?.state.data;
+  const data = typeof updater === "function" ? (updater as (old: unknown) => unknown)(prev) : updater;
+  if (data === undefined) return undefined;
+  const query = cachedQuery(this, queryKey) ?? this.getQueryCache().build(this, this.defaultQueryOptions({ queryKey }));
+  return query.setData(data, Object.assign({}, options, { manual: true }));
+}
+
 class PageQueryClient extends QueryClient {
+  /** Whether some key's defaults set a query hash or a hash function. */
+  hashDefaults = false;
+
   /**
    * TanStack's invalidation in one lookup: its refetch step finds the same
    * queries again by the same key filter and keeps those of the refetch type, so
@@ -91,6 +134,12 @@ class PageQueryClient extends QueryClient {
   }
 }
 PageQueryClient.prototype.defaultQueryOptions = defaultQueryOptions as unknown as QueryClient["defaultQueryOptions"];
+PageQueryClient.prototype.getQueryData = getQueryData as QueryClient["getQueryData"];
+PageQueryClient.prototype.setQueryData = setQueryData as QueryClient["setQueryData"];
+PageQueryClient.prototype.setQueryDefaults = function setQueryDefaults(this: PageQueryClient, queryKey: QueryKey, options: Record<string, unknown>) {
+  QueryClient.prototype.setQueryDefaults.call(this, queryKey, options);
+  if (hasOwn.call(options, "queryHash") || hasOwn.call(options, "queryKeyHashFn")) this.hashDefaults = true;
+} as QueryClient["setQueryDefaults"];
 
 /** The page's query cache: fresh until invalidated, no refetch on focus, found by key without scans. */
 export function createPageQueryClient(): QueryClient {
