@@ -4,7 +4,9 @@
 // the host until the page's navigation, the page's script until it runs, the
 // restore until the shell is mounted, and the first tab until it is interactive
 // (polled in the page on every frame, timed by the page's clock).
-//   node scripts/build.mjs && node --import tsx bench/startup/signed-in-shell.ts [--runs N]
+// With --compare DIR, each run also starts the build in DIR (another checkout,
+// built), alternating with this one, and prints both.
+//   node scripts/build.mjs && node --import tsx bench/startup/signed-in-shell.ts [--runs N] [--compare DIR]
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -15,6 +17,8 @@ import { launchApp } from "../../e2e/support/app";
 
 const argv = process.argv.slice(2);
 const runs = Number(argv[argv.indexOf("--runs") + 1]) || 5;
+const compareDir = argv.includes("--compare") ? path.resolve(argv[argv.indexOf("--compare") + 1]) : null;
+const compareEntry = compareDir ? path.join(compareDir, "out", "main", "index.js") : undefined;
 const executablePath = findChromium();
 if (!executablePath) throw new Error("Chromium not found (set DESKTOP_CHROMIUM_PATH)");
 
@@ -59,9 +63,9 @@ interface ShellSample {
 // page's policy forbids evaluating a text predicate there.
 const shownAt = new Function("selector", "return document.querySelector(selector) && performance.timeOrigin + performance.now();") as (selector: string) => number | null;
 
-async function shellRun(): Promise<ShellSample> {
+async function shellRun(hostEntry?: string): Promise<ShellSample> {
   const t0 = Date.now();
-  const app = await launchApp({ home, serviceHandle: service, waitForPage: false });
+  const app = await launchApp({ home, serviceHandle: service, waitForPage: false, hostEntry });
   try {
     // Polled in the page on every frame; the time is the page's own, taken when the tab is there.
     const shown = await app.page
@@ -121,18 +125,28 @@ try {
   await bareRun();
   await shellRun();
   const shell: ShellSample[] = [];
+  const other: ShellSample[] = [];
   const bare: number[] = [];
+  if (compareEntry) await shellRun(compareEntry);
   for (let i = 0; i < runs; i++) {
     bare.push(await bareRun());
     shell.push(await shellRun());
+    if (compareEntry) other.push(await shellRun(compareEntry));
   }
   const b = median(bare);
-  const s = median(shell.map((x) => x.total));
-  const part = (key: keyof ShellSample) => median(shell.map((x) => x[key])).toFixed(0).padStart(5);
-  console.log(`signed-in start-up (${runs} runs each, headless)`);
+  const split = (samples: ShellSample[]) => {
+    const part = (key: keyof ShellSample) => median(samples.map((x) => x[key])).toFixed(0).padStart(5);
+    return `host until navigation ${part("host")}, page script ${part("pageLoad")}, restore to the shell ${part("restore")}, first tab ${part("firstTab")}`;
+  };
+  const line = (label: string, samples: ShellSample[]) => {
+    const s = median(samples.map((x) => x.total));
+    console.log(`  ${label.padEnd(39)} ${s.toFixed(0)} ms  ratio ${(s / b).toFixed(2)}`);
+    console.log(`    split (medians, ms): ${split(samples)}`);
+  };
+  console.log(`signed-in start-up (${runs} runs each, headless, load ${os.loadavg()[0].toFixed(1)})`);
   console.log(`  bare Chromium, empty page ready:        ${b.toFixed(0)} ms (baseline)`);
-  console.log(`  host, signed-in shell interactive:      ${s.toFixed(0)} ms  ratio ${(s / b).toFixed(2)}`);
-  console.log(`  split (medians, ms): host until navigation ${part("host")}, page script ${part("pageLoad")}, restore to the shell ${part("restore")}, first tab ${part("firstTab")}`);
+  line("host, signed-in shell interactive:", shell);
+  if (compareDir) line(`the build in ${path.basename(compareDir)}:`, other);
   console.log(`  target: ratio at most 2.00`);
 } finally {
   await service.close();

@@ -31,6 +31,8 @@ export interface LaunchOptions {
   env?: Record<string, string | undefined>;
   /** Wait until the page has loaded with the bridge published (default true). */
   waitForPage?: boolean;
+  /** The host's built entry (default: this checkout's out/main/index.js); benches start another build's. */
+  hostEntry?: string;
 }
 
 export interface AppPaths {
@@ -115,7 +117,8 @@ function hostEnv(home: string, options: LaunchOptions, service: LocalServiceHand
 }
 
 export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
-  if (!existsSync(HOST_ENTRY)) throw new Error("out/main/index.js is missing: run `node scripts/build.mjs` first");
+  const hostEntry = options.hostEntry ?? HOST_ENTRY;
+  if (!existsSync(hostEntry)) throw new Error(`${hostEntry} is missing: run \`node scripts/build.mjs\` first`);
   const ownsHome = !options.home;
   const home = options.home ?? mkdtempSync(path.join(os.tmpdir(), "pavello-e2e-"));
   const paths = appPaths(home, options.dev);
@@ -144,7 +147,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   // Stale DevTools port files of an earlier launch in the same home must not be read.
   const portFile = path.join(paths.userData, "chromium-profile", "DevToolsActivePort");
   rmSync(portFile, { force: true });
-  const host = spawn(process.execPath, [HOST_ENTRY, ...(options.args ?? [])], { env, stdio: ["ignore", "pipe", "pipe"] });
+  const host = spawn(process.execPath, [hostEntry, ...(options.args ?? [])], { env, stdio: ["ignore", "pipe", "pipe"] });
   host.stdout!.setEncoding("utf8").on("data", (c: string) => (out += c));
   host.stderr!.setEncoding("utf8").on("data", (c: string) => (err += c));
   const exited = new Promise<void>((resolve) => host.once("exit", () => resolve()));
@@ -212,7 +215,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       stderr: () => err,
       startSecondInstance: (args) =>
         new Promise((resolve) => {
-          const second = spawn(process.execPath, [HOST_ENTRY, ...args], { env, stdio: ["ignore", "pipe", "pipe"] });
+          const second = spawn(process.execPath, [hostEntry, ...args], { env, stdio: ["ignore", "pipe", "pipe"] });
           let so = "";
           let se = "";
           second.stdout!.setEncoding("utf8").on("data", (c: string) => (so += c));

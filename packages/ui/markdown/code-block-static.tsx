@@ -6,7 +6,20 @@ import { toHtml } from "hast-util-to-html";
 import { CODE_LIGATURE_CLASS, CODE_LIGATURE_DESCENDANT_CLASS } from "../lib/code-ligatures";
 import { cn } from "../lib/utils";
 
-export const lowlight = createLowlight(common);
+type Lowlight = ReturnType<typeof createLowlight>;
+let instance: Lowlight | null = null;
+const highlighter = (): Lowlight => (instance ??= createLowlight(common));
+
+/** The editor's highlighter, its grammars registered on first use rather than when the module loads. */
+export const lowlight: Lowlight = {
+  highlight: (...args) => highlighter().highlight(...args),
+  highlightAuto: (...args) => highlighter().highlightAuto(...args),
+  listLanguages: () => highlighter().listLanguages(),
+  // Overloaded: the arguments pass through as they came.
+  register: ((...args: unknown[]) => (highlighter().register as (...a: unknown[]) => undefined)(...args)) as Lowlight["register"],
+  registerAlias: ((...args: unknown[]) => (highlighter().registerAlias as (...a: unknown[]) => undefined)(...args)) as Lowlight["registerAlias"],
+  registered: (...args) => highlighter().registered(...args),
+};
 
 const escapeHtml = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 
