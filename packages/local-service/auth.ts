@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from "node:crypto";
+import { hash as hashText, randomBytes, randomInt, randomUUID, timingSafeEqual } from "node:crypto";
 import type { Db } from "./db";
 import { badRequest, HttpError } from "./http";
 
@@ -12,7 +12,7 @@ const SESSION_CACHE_MAX = 10_000;
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
+export const sha256 = (text: string) => hashText("sha256", text, "hex");
 export const nowIso = () => new Date().toISOString();
 export const newId = () => randomUUID();
 

@@ -105,4 +105,22 @@ describe("realtime socket", () => {
     mine.ws.close();
     theirs.ws.close();
   });
+
+  it("delivers a burst of writes to every socket, each socket in the order they were stored", async () => {
+    const { token, ws } = await owner("rt-burst@example.com", "rt-burst");
+    const sockets = await Promise.all([authed(token, "rt-burst"), authed(token, "rt-burst"), authed(token, "rt-burst")]);
+    const writes = 40;
+    const answers = await Promise.all(
+      Array.from({ length: writes }, (_, i) => svc.request("PATCH", `/api/workspaces/${ws.id}`, { token, body: { description: `d${i}` } })),
+    );
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    const stored = (await svc.request("GET", `/api/workspaces/${ws.id}`, { token })).body.description;
+    for (const s of sockets) {
+      await s.next(() => s.frames.filter((f) => f.type === "workspace:updated").length === writes);
+      const seen = s.frames.filter((f) => f.type === "workspace:updated").map((f) => f.payload.workspace.description);
+      expect(new Set(seen).size).toBe(writes);
+      expect(seen.at(-1)).toBe(stored);
+      s.ws.close();
+    }
+  });
 });

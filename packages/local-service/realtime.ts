@@ -22,6 +22,9 @@ export interface EventFrame {
 
 interface Client {
   ws: WebSocket;
+  /** The connection under the socket, held back while a turn's frames gather. */
+  socket: Duplex;
+  corked: boolean;
   userId: string;
   workspaceId: string | null;
   alive: boolean;
@@ -69,7 +72,7 @@ export function createRealtime(db: Db, auth: Auth, log: Logger) {
     ws.send(JSON.stringify({ error: reason }), () => ws.close(4001, "unauthorized"));
   }
 
-  wss.on("connection", (ws: WebSocket, req: IncomingMessage) => {
+  wss.on("connection", (ws: WebSocket, req: IncomingMessage, socket: Duplex) => {
     const url = new URL(req.url ?? "/", "http://localhost");
     const slug = url.searchParams.get("workspace_slug");
     let settled = false;
@@ -105,7 +108,7 @@ export function createRealtime(db: Db, auth: Auth, log: Logger) {
         }
         workspaceId = ws_.id;
       }
-      const client: Client = { ws, userId: principal.user.id, workspaceId, alive: true };
+      const client: Client = { ws, socket, corked: false, userId: principal.user.id, workspaceId, alive: true };
       (ws as WebSocket & { client?: Client }).client = client;
       if (workspaceId) add(byWorkspace, workspaceId, client);
       add(byUser, client.userId, client);
@@ -123,6 +126,18 @@ export function createRealtime(db: Db, auth: Auth, log: Logger) {
     ws.on("error", () => {});
   });
 
+  // Frames for one socket within a turn of the event loop leave in one write:
+  // under load a socket hears several events a turn, and each write costs a
+  // system call whatever its size.
+  const corked: Client[] = [];
+  const release = () => {
+    for (const c of corked) {
+      c.corked = false;
+      c.socket.uncork();
+    }
+    corked.length = 0;
+  };
+
   function deliver(targets: Iterable<Client>, data: Buffer, seen: Set<Client>) {
     for (const c of targets) {
       if (seen.has(c)) continue;
@@ -130,7 +145,14 @@ export function createRealtime(db: Db, auth: Auth, log: Logger) {
       if (c.ws.readyState !== c.ws.OPEN) continue;
       // A reader this far behind is gone or stuck; it reconnects and refetches.
       if (c.ws.bufferedAmount > MAX_BUFFERED_BYTES) c.ws.terminate();
-      else c.ws.send(data, TEXT_FRAME);
+      else {
+        if (!c.corked) {
+          c.corked = true;
+          c.socket.cork();
+          if (corked.push(c) === 1) setImmediate(release);
+        }
+        c.ws.send(data, TEXT_FRAME);
+      }
     }
   }
 
@@ -138,7 +160,7 @@ export function createRealtime(db: Db, auth: Auth, log: Logger) {
     handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
       const { pathname } = new URL(req.url ?? "/", "http://localhost");
       if (pathname !== SOCKET_PATH) return false;
-      wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, req));
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, req, socket));
       return true;
     },
 
