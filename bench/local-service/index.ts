@@ -58,7 +58,9 @@ async function pool(total: number, limit: number, job: (i: number) => Promise<vo
 }
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
-const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+// Each run opens its connections afresh: a connection left idle by the run
+// before may be closing on the server's side just as it is reused.
+let agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
 
 /** One JSON request over a kept-alive connection. */
 function call(base: string, method: string, p: string, body?: unknown, token?: string): Promise<{ status: number; body: any }> {
@@ -122,6 +124,8 @@ async function serviceRun(url: string, wsUrl: string, lines: string[], tag: stri
       throw new Error("no code on the service's console");
     },
   };
+  agent.destroy();
+  agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
   const sentAt = new Float64Array(EVENTS);
   const latencies: number[] = [];
   let delivered = 0;
