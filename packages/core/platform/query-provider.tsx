@@ -10,6 +10,7 @@ import {
 } from "@tanstack/react-query";
 import { useState, type ReactNode } from "react";
 import { hashQueryKey, IndexedQueryCache, isScopedPredicate } from "./indexed-query-cache";
+import { sharePageData } from "./share-data";
 
 type Defaulted = Record<string, unknown> & { queryKey: QueryKey; queryKeyHashFn?: (key: QueryKey) => string };
 
@@ -145,7 +146,7 @@ PageQueryClient.prototype.setQueryDefaults = function setQueryDefaults(this: Pag
 export function createPageQueryClient(): QueryClient {
   return new PageQueryClient({
     queryCache: new IndexedQueryCache(),
-    defaultOptions: { queries: { staleTime: Infinity, refetchOnWindowFocus: false } },
+    defaultOptions: { queries: { staleTime: Infinity, refetchOnWindowFocus: false, structuralSharing: sharePageData } },
   });
 }
 
