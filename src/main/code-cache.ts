@@ -11,7 +11,12 @@ const MIN_SIZE = 256 * 1024;
 
 type CompileFn = (this: NodeJS.Module, content: string, filename: string) => unknown;
 
+let installed = false;
+
+/** Caches the code of large libraries loaded from now on (once per process). */
 export function installCodeCache(cacheDir: string): void {
+  if (installed) return;
+  installed = true;
   const proto = (Module as unknown as { prototype: { _compile: CompileFn } }).prototype;
   const original = proto._compile;
   const wrap = (Module as unknown as { wrap(code: string): string }).wrap;

@@ -4,7 +4,8 @@ import { markStart } from "./start-marks";
 import path from "node:path";
 import { desktopProductIdentity, isDevelopmentRun } from "./product-identity";
 import { appDataDirectory } from "./shell/app-paths";
-import { hostBrowserSwitches, startEarly } from "./shell/early-start";
+import { installCodeCache } from "./code-cache";
+import { connectEarly, earlyStart, hostBrowserSwitches, startEarly } from "./shell/early-start";
 
 const isDev = isDevelopmentRun(process.env);
 const identity = desktopProductIdentity(isDev, process.env.DESKTOP_APP_SUFFIX);
@@ -15,6 +16,12 @@ void startEarly({ userDataDir, argv: process.argv, width: 1280, height: 800, win
   // A lock that cannot be taken fails again, with its error, in the host's own start.
   .catch(() => undefined)
   .finally(() => {
+    const early = earlyStart();
+    if (early?.browser) {
+      // The driver is compiled from its code cache, then connects while the host loads.
+      installCodeCache(path.join(userDataDir, "code-cache"));
+      connectEarly(early);
+    }
     // Required here, not imported: the host's modules are evaluated while Chromium boots.
     require("./host");
   });

@@ -233,7 +233,8 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     void pageFiles?.readAhead();
     library ??= requireLibrary();
     const { chromium } = library;
-    browser = await chromium.connectOverCDP(await started.endpoint);
+    const early = options.early;
+    browser = await (started === early?.browser && early.connection ? early.connection : chromium.connectOverCDP(await started.endpoint));
     markStart("connected");
     const ctx = browser.contexts()[0];
     onConnected(ctx);
@@ -455,7 +456,6 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
         // The page's first files are read, and the browser starts, while the driver loads.
         void pageFiles?.readAhead();
         library ??= requireLibrary();
-        markStart("driver-loaded");
         // Connecting waits on the browser; the ready sequence runs meanwhile.
         void browserContext(width, height).catch(() => undefined);
       } catch (error) {

@@ -2,7 +2,10 @@
 // single-instance lock, then Chromium, so the browser boots while the host's
 // modules load and its services start.
 import { mkdirSync } from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
+import type { Browser } from "playwright-core";
+import { markStart } from "../start-marks";
 import { findChromium } from "./chromium-path";
 import { startChromium, type ChromiumLaunch, type ChromiumProcess } from "./chromium-process";
 import { requestInstanceLock, type InstanceLock } from "./single-instance";
@@ -46,6 +49,8 @@ export interface EarlyStart {
   /** The browser started for the window; null when it could not be started (see `browserError`). */
   browser: ChromiumProcess | null;
   browserError: string | null;
+  /** The driver's connection to `browser`, when `connectEarly` started it. */
+  connection?: Promise<Browser>;
   /** Receives the hand-overs of later starts, also those that came before it was called. */
   onSecondInstance(listener: (argv: string[]) => void): void;
 }
@@ -81,6 +86,19 @@ export async function startEarly(options: BrowserLaunchOptions & { argv: string[
       for (const argv of queued.splice(0)) next(argv);
     },
   });
+}
+
+/**
+ * Loads the browser driver and starts connecting it to the early browser, so
+ * the rest of the host loads while the connection's first round trips run.
+ */
+export function connectEarly(early: EarlyStart): void {
+  const browser = early.browser;
+  if (!browser || early.connection) return;
+  const { chromium } = createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core");
+  markStart("driver-loaded");
+  early.connection = browser.endpoint.then((url) => chromium.connectOverCDP(url));
+  early.connection.catch(() => undefined);
 }
 
 /** Window switches of the host's browser from its settings: headless (tests) and the tests' DevTools port. */
