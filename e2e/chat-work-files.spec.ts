@@ -100,7 +100,7 @@ test("one issue leaves a pinned batch for good, and a request picked in the pinn
   await chatShots(page, "pinned-work-dock");
 });
 
-test("a file of a reply is cited in the next message as a reference to the conversation's file", async () => {
+test("a file of a reply is cited in the next message as a reference to the conversation's file, and its card saves a copy into knowledge", async () => {
   const { page } = lab.app;
   await open(page, "/files-lab/chat/new");
   await chatEditor(page).click();
@@ -130,6 +130,19 @@ test("a file of a reply is cited in the next message as a reference to the conve
   const sent = messages.filter((m) => m.role === "user").at(-1)!;
   expect(sent.content).toBe(`[scripted-data.csv](mention://file/${csv.id}) summarise it`);
   expect(sent.references).toEqual([expect.objectContaining({ kind: "file", id: csv.id })]);
+
+  // The card's menu saves a copy of the attachment into the member's own knowledge.
+  const card = page.locator('[data-chat-conversation-column] [data-slot="attachment-card"]').filter({ hasText: "scripted-data.csv" });
+  await card.scrollIntoViewIfNeeded();
+  await card.getByRole("button", { name: "Open with" }).click();
+  await page.getByRole("menuitem", { name: "Save to knowledge" }).click();
+  const dialog = page.getByTestId("save-to-knowledge-dialog");
+  await expect(dialog.getByRole("tab", { name: "My knowledge" })).toHaveAttribute("aria-selected", "true");
+  await dialog.getByRole("button", { name: "Save" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect
+    .poll(async () => (await api<Array<{ name: string; meta: { file?: { content_type: string } } }>>("GET", "/api/cognition/knowledge")).map((k) => [k.name, k.meta.file?.content_type]))
+    .toEqual([["scripted-data.csv", "text/csv"]]);
 });
 
 test("a file the agent kept for the conversation downloads from the files popover and is saved into the organisation's knowledge", async () => {
@@ -162,6 +175,13 @@ test("a file the agent kept for the conversation downloads from the files popove
   await dialog.getByRole("button", { name: "Save" }).click();
   await expect(page.getByText("Saved to knowledge")).toBeVisible();
   await expect(dialog).toHaveCount(0);
+
+  // Its preview shows the exact version beside the conversation, with a download of it.
+  await trigger.click();
+  await page.getByRole("button", { name: "Preview scripted-summary.md" }).click();
+  const preview = visible(page, "chat-managed-file-preview");
+  await expect(preview).toContainText("Version 1");
+  await expect(preview.getByRole("button", { name: "Download" })).toBeVisible();
   const org = await api<Array<{ name: string; parent_id: string | null; meta: { file?: { file_id: string; content_type: string } } }>>("GET", "/api/cognition/org");
   expect(org).toEqual([expect.objectContaining({ name: "scripted-summary.md", parent_id: null, meta: expect.objectContaining({ file: expect.objectContaining({ content_type: "text/markdown" }) }) })]);
   // A copy: the conversation's own file stays where it was.

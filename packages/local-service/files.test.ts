@@ -43,7 +43,9 @@ describe("uploads", () => {
     expect((await fetch(stable, { headers: { authorization: `Bearer ${stranger.token}` } })).status).toBe(404);
     expect((await svc.request("GET", `/api/attachments/${a.id}`, { token: stranger.token })).status).toBe(404);
     expect((await svc.request("GET", `/api/attachments/${a.id}/content`, { token: owner.token })).body).toBe("<b>hi</b>");
-    expect((await svc.request("GET", `/api/attachments/${a.id}/image`, { token: owner.token })).status).toBe(415);
+    // Other files' bytes come from the image route too, never inline.
+    const asImage = await fetch(`${svc.url}/api/attachments/${a.id}/image`, { headers: { authorization: `Bearer ${owner.token}` } });
+    expect([asImage.headers.get("content-type"), asImage.headers.get("content-disposition")?.split(";")[0], await asImage.text()]).toEqual(["application/octet-stream", "attachment", "<b>hi</b>"]);
     const issueFile = await (await upload({ file: new Blob(["x"]), issue_id: "iss-1" })).json();
     const listed = await svc.request("GET", "/api/issues/iss-1/attachments", { token: owner.token, slug: "file-room" });
     expect(listed.body.map((x: { id: string }) => x.id)).toEqual([issueFile.id]);

@@ -409,7 +409,13 @@ export const fileUploadHandlers: Handlers = {
       if (archived) return archived;
     }
     if (!node || !visible) throw notFound("File not found", "file_not_found");
-    return fileNodeRecord(node);
+    const current = node.current_version_id ? (ctx.sql("SELECT * FROM file_versions WHERE id = ?").get(node.current_version_id) as VersionRow | undefined) : undefined;
+    return {
+      ...fileNodeRecord(node),
+      current_version: current
+        ? { ...versionRecord(current), original_filename: node.name, blob: { content_type: current.content_type, size_bytes: current.size_bytes } }
+        : null,
+    };
   },
 };
 

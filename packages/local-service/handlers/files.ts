@@ -266,7 +266,8 @@ export const fileHandlers: Handlers = {
 
   getAttachmentImageContent(ctx) {
     const a = attachment(ctx);
-    if (!INLINE_IMAGE_TYPES.has(a.content_type)) throw new HttpError(415, "unsupported_media_type", "attachment is not an image");
+    // The client reads any attachment's bytes here (saving a copy into knowledge); only images come inline.
+    if (!INLINE_IMAGE_TYPES.has(a.content_type)) return fileResponse(ctx, a, "attachment", "application/octet-stream");
     return fileResponse(ctx, a, "inline", a.content_type);
   },
 

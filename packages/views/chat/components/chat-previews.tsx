@@ -5,7 +5,8 @@ import { useQuery } from "@tanstack/react-query";
 import { useEffect, useMemo, useRef, type MouseEvent as ReactMouseEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { z } from "zod";
-import { ArrowLeft, ExternalLink, FileText, Globe, Maximize2 } from "lucide-react";
+import { ArrowLeft, Download, ExternalLink, FileText, Globe, Maximize2 } from "lucide-react";
+import { toast } from "sonner";
 import { getApi, type Attachment } from "@pavello/core/api";
 import { isTaskMessageTaskId, previewAttachmentOptions, taskMessagesOptions } from "@pavello/core/chat";
 import { fileDetailOptions } from "@pavello/core/files";
@@ -14,6 +15,7 @@ import { resolveWorkspacePage, useWorkspaceId, WorkspacePageRoute } from "@pavel
 import { Button } from "@pavello/ui";
 import { AttachmentPreviewPanel, canPreview } from "../../editor/attachment-preview-modal";
 import { SidecarTabHeader } from "../../layout/sidecar-tabs";
+import { downloadFileVersion } from "./chat-resources";
 
 // ---------------------------------------------------------------------------
 // Rules
@@ -127,14 +129,35 @@ export function ChatManagedFilePreview({ fileId, versionId, onClose }: { fileId:
     return <PreviewStatus failed={file.isError} failedText={t("document_preview.failed")} loadingText={t("document_preview.loading")} onClose={onClose} />;
   }
   const name = String(record.name ?? t("document_preview.title"));
-  const version = record.versions?.find((v) => v.id === versionId) ?? (record.current_version_id === versionId ? { id: versionId, version: record.current_version as number | undefined } : null);
+  const current = (record.current_version ?? null) as { id?: string; version_number?: number } | null;
+  const version =
+    record.versions?.find((v) => v.id === versionId) ?? (record.current_version_id === versionId ? { id: versionId, version: current?.version_number } : null);
+  const download = async () => {
+    try {
+      await downloadFileVersion(versionId, name);
+    } catch {
+      toast.error(t("conversation_files.download_failed"));
+    }
+  };
   return (
     <section aria-label={name} className="flex h-full min-h-0 flex-col" data-testid="chat-managed-file-preview">
-      <SidecarTabHeader icon={<FileText />} title={name} closeLabel={t("document_preview.close")} onClose={onClose} />
+      <SidecarTabHeader
+        icon={<FileText />}
+        title={name}
+        closeLabel={t("document_preview.close")}
+        onClose={onClose}
+        actions={
+          version && record.can_download !== false ? (
+            <Button type="button" variant="ghost" size="icon-sm" aria-label={t("document_preview.download")} title={t("document_preview.download")} onClick={() => void download()}>
+              <Download className="size-4" />
+            </Button>
+          ) : null
+        }
+      />
       <div className="flex min-h-0 flex-1 flex-col items-center justify-center gap-2 p-6 text-center text-sm text-muted-foreground">
         <FileText className="size-8" />
         <p className="font-medium text-foreground">{name}</p>
-        <p>{version ? t("document_preview.version", { version: version.version ?? "" }) : t("document_preview.version_unavailable")}</p>
+        <p>{version ? (version.version ? t("document_preview.version", { version: version.version }) : null) : t("document_preview.version_unavailable")}</p>
       </div>
     </section>
   );

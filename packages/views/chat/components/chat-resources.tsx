@@ -141,11 +141,16 @@ export function conversationFiles(nodes: readonly WireFile[]): ConversationFile[
 /** Fetches the file's current version and hands it to the browser under the listed name. */
 export async function downloadFile(file: Pick<ConversationFile, "name" | "node">): Promise<void> {
   const version = await currentFileVersion(file.node);
-  const blob = await getFileVersionBlob(version.id, "download");
+  await downloadFileVersion(version.id, file.name);
+}
+
+/** Fetches one version's bytes and hands them to the browser under the given name. */
+export async function downloadFileVersion(versionId: string, name: string): Promise<void> {
+  const blob = await getFileVersionBlob(versionId, "download");
   const url = URL.createObjectURL(blob);
   const link = document.createElement("a");
   link.href = url;
-  link.download = file.name;
+  link.download = name;
   link.rel = "noopener";
   link.style.display = "none";
   document.body.appendChild(link);
