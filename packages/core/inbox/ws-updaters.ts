@@ -18,8 +18,9 @@ export function patchInboxCaches<T extends InboxRowLike>(
   updater: (rows: Rows<T>) => Rows<T>,
 ): void {
   for (const key of [inboxKeys.list(wsId), inboxKeys.archived(wsId)]) {
-    if (qc.getQueryData(key) === undefined) continue;
-    qc.setQueryData<T[]>(key, (rows) => (Array.isArray(rows) ? updater(rows) : rows));
+    const rows = qc.getQueryData<T[]>(key);
+    if (rows === undefined) continue;
+    qc.setQueryData<T[]>(key, Array.isArray(rows) ? updater(rows) : rows);
   }
 }
 

@@ -17,7 +17,6 @@ export function patchIssueInBuckets<T extends BucketIssue, C extends ListIssuesC
   const loc = findIssueLocation<T>(resp, id);
   if (!loc) return resp;
   const index = locationIndex(resp);
-  const sorted = (status: string) => index?.sorted.get(status) === true;
   const merged = { ...loc.issue, ...patch } as T;
   const from = getBucket(resp, loc.status);
   let next: C;
@@ -35,14 +34,14 @@ export function patchIssueInBuckets<T extends BucketIssue, C extends ListIssuesC
       // An indexed value holds each id once, so the target cannot hold it already.
       const at = index ? -1 : to.issues.findIndex((issue) => issue.id === id);
       next = setBucket<T, C>(left, merged.status, {
-        issues: slotIn(at >= 0 ? to.issues.toSpliced(at, 1) : to.issues, merged, sorted(merged.status)),
+        issues: slotIn(at >= 0 ? to.issues.toSpliced(at, 1) : to.issues, merged, index?.sorted.get(merged.status) === true),
         total: at >= 0 ? to.total : to.total + 1,
       });
     }
   } else {
     const issues =
       "position" in patch && patch.position !== loc.issue.position
-        ? slotIn(from.issues.toSpliced(loc.index, 1), merged, sorted(loc.status))
+        ? slotIn(from.issues.toSpliced(loc.index, 1), merged, index?.sorted.get(loc.status) === true)
         : from.issues.with(loc.index, merged);
     next = setBucket<T, C>(resp, loc.status, { issues, total: from.total });
   }

@@ -69,7 +69,7 @@ export function listFilterDependsOn(_scope: string | undefined, filter: IssueLis
   if ((myScope === "assigned" || myScope === "agents") && changed.assignee) return true;
   if (myScope === "projects" && changed.project) return true;
   if (myScope === "all" && (changed.assignee || changed.project)) return true;
-  if (changed.assignee && ASSIGNEE_FILTERS.some((field) => has(filter, field))) return true;
+  if (changed.assignee) for (const field of ASSIGNEE_FILTERS) if (has(filter, field)) return true;
   if (changed.project && has(filter, "project_id")) return true;
   return false;
 }

@@ -161,7 +161,8 @@ export class IndexedQueryCache extends QueryCache {
     }
     const candidates = this.candidates(filters);
     if (!candidates) return super.find<TQueryFnData, TError, TData>(filters);
-    return candidates.find((query) => matchQuery(filters, query)) as Found;
+    for (const query of candidates) if (matchQuery(filters, query)) return query as unknown as Found;
+    return undefined;
   }
 
   override findAll(filters: QueryFilters = {}): AnyQuery[] {
@@ -180,7 +181,9 @@ export class IndexedQueryCache extends QueryCache {
     }
     const candidates = any ? this.candidates(filters) : undefined;
     if (!candidates) return super.findAll(filters) as AnyQuery[];
-    return candidates.filter((query) => matchQuery(filters, query));
+    const found: AnyQuery[] = [];
+    for (const query of candidates) if (matchQuery(filters, query)) found.push(query);
+    return found;
   }
 
   /** The query cached under the default hash of the key. */
