@@ -133,6 +133,8 @@ async function readySequence(): Promise<void> {
   hostServices.registerLocalFolderOperations?.(serviceContext);
   hostServices.registerSkillFolderExport?.(serviceContext);
   hostServices.registerRemovedFilesOperations?.(serviceContext);
+  // 6. URL scheme (written once the page is on its way; links reach a running app through the lock).
+  app.setAsDefaultProtocolClient(state.scheme, process.execPath, [mainScript]);
   app.on("open-url", (url) => {
     void focusMainWindow().then(() => handleDeepLink(url));
   });
@@ -158,8 +160,6 @@ async function main(): Promise<void> {
   }
   // The browser process starts while the ready sequence runs.
   shell.warmUp(1280, 800);
-  // 6. URL scheme.
-  app.setAsDefaultProtocolClient(state.scheme, process.execPath, [mainScript]);
   // 8. Closing every window quits, except on macOS.
   app.on("window-all-closed", () => {
     if (app.platform !== "darwin") app.quit();
