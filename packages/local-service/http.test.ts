@@ -1,3 +1,4 @@
+import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { unroutedHandlers } from "./server";
 import { startTestService, type TestService } from "./testing";
@@ -36,6 +37,27 @@ describe("transport", () => {
       expect({ path, status: res.status, code: res.body?.code }).toEqual({ path, status, code });
       expect(typeof res.body.error).toBe("string");
     }
+  });
+
+  it("reads a body sent in pieces with no declared length, and cuts one off once it passes the limit", async () => {
+    // Pieces written apart reach the service as several chunks.
+    const send = (pieces: string[]) =>
+      new Promise<number | string>((resolve) => {
+        const req = request(`${svc.url}/api/me`, { method: "PATCH", headers: { authorization: `Bearer ${token}`, "content-type": "application/json" } });
+        req.on("response", (res) => (res.resume(), resolve(res.statusCode ?? 0)));
+        req.on("error", (err: NodeJS.ErrnoException) => resolve(err.code ?? "error"));
+        const next = (i: number) => {
+          if (i === pieces.length) return void req.end();
+          req.write(pieces[i], () => setTimeout(() => next(i + 1), 5));
+        };
+        next(0);
+      });
+    expect(await send(['{"name":', '"Piecewise"', "}"])).toBe(200);
+    expect((await svc.request("GET", "/api/me", { token })).body.name).toBe("Piecewise");
+    const big = "x".repeat(256 * 1024);
+    // Refused unread: the connection ends under the client (a body read whole would answer 400 for the name).
+    expect(["ECONNRESET", "EPIPE", 413]).toContain(await send([`{"name":"`, big, big, big, big, big, `"}`]));
+    expect((await svc.request("GET", "/api/me", { token })).body.name).toBe("Piecewise");
   });
 
   it("takes bodies nested as deep as real documents are", async () => {

@@ -23,24 +23,42 @@ export const conflict = (message: string, code: string, extra: Record<string, un
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
-/** Reads the whole body, refusing with 413 as soon as it grows past the limit. */
-export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+const tooLarge = () => new HttpError(413, "payload_too_large", "Request body too large");
+
+/**
+ * Reads the whole body, refusing with 413 as soon as it grows past the limit
+ * (a body cut off there ends its connection). A body read before reads empty.
+ */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const declared = Number(req.headers["content-length"]);
   if (Number.isFinite(declared) && declared > limit) {
     req.resume();
-    throw new HttpError(413, "payload_too_large", "Request body too large");
+    return Promise.reject(tooLarge());
   }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) {
-      req.resume();
-      throw new HttpError(413, "payload_too_large", "Request body too large");
-    }
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks);
+  if (req.readableEnded) return Promise.resolve(Buffer.alloc(0));
+  if (req.destroyed) return Promise.reject(prematureClose());
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const settle = (err: Error | null) => {
+      req.off("data", onData).off("end", onEnd).off("error", settle).off("close", onClose);
+      if (err) reject(err);
+      else resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) return void chunks.push(chunk);
+      settle(tooLarge());
+      req.destroy();
+    };
+    const onEnd = () => settle(null);
+    const onClose = () => settle(prematureClose());
+    req.on("data", onData).on("end", onEnd).on("error", settle).on("close", onClose);
+  });
+}
+
+function prematureClose(): Error {
+  return Object.assign(new Error("Request closed before its body ended"), { code: "ERR_STREAM_PREMATURE_CLOSE" });
 }
 
 /** Bodies nested deeper than this are refused before they are parsed. */
