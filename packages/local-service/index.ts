@@ -67,7 +67,10 @@ export interface LocalServiceHandle {
 const envList = (v: string | undefined) => v?.split(",").map((s) => s.trim()).filter(Boolean);
 const envFlag = (v: string | undefined, fallback: boolean) => (v === undefined || v === "" ? fallback : v === "1" || v === "true");
 
-/** Log lines to stdout, written once per turn of the event loop: one write for a burst of requests. */
+/** How long a log line waits for others to share its write to stdout. */
+const LOG_FLUSH_MS = 20;
+
+/** Log lines to stdout, written together at most every LOG_FLUSH_MS: one write for a burst of requests. */
 function stdoutLines(): (line: string) => void {
   let pending: string[] = [];
   const flush = () => {
@@ -78,7 +81,7 @@ function stdoutLines(): (line: string) => void {
   };
   process.once("exit", () => pending.length > 0 && writeSync(1, pending.join("")));
   return (line) => {
-    if (pending.push(line + "\n") === 1) setImmediate(flush);
+    if (pending.push(line + "\n") === 1) setTimeout(flush, LOG_FLUSH_MS).unref();
   };
 }
 
