@@ -61,7 +61,8 @@ export interface LaunchedApp {
 }
 
 /** Ends the desktop daemons a run left in its home (one still starting when the host quit). */
-function stopProfileDaemons(home: string): void {
+/** Stops the daemons started on the test's profiles and waits (a few seconds at most) until they are gone. */
+async function stopProfileDaemons(home: string): Promise<void> {
   const profiles = path.join(home, ".marbelisk", "profiles");
   let names: string[] = [];
   try {
@@ -69,13 +70,27 @@ function stopProfileDaemons(home: string): void {
   } catch {
     return;
   }
+  const alive = (pid: number) => existsSync(`/proc/${pid}`);
+  const stopped: number[] = [];
   for (const name of names) {
     try {
       const pid = Number(readFileSync(path.join(profiles, name, "daemon.pid"), "utf8").trim());
       const argv = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
-      if (pid > 0 && argv.includes("daemon") && argv.includes(name)) process.kill(pid, "SIGTERM");
+      if (pid > 0 && argv.includes("daemon") && argv.includes(name)) {
+        process.kill(pid, "SIGTERM");
+        stopped.push(pid);
+      }
     } catch {
       // none, or gone
+    }
+  }
+  const deadline = Date.now() + 5000;
+  while (stopped.some(alive) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+  for (const pid of stopped.filter(alive)) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // gone meanwhile
     }
   }
 }
@@ -167,9 +182,15 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     }
     if (ownsService) await service?.close().catch(() => undefined);
     if (ownsHome) {
-      stopProfileDaemons(home);
-      // Chromium's last child processes may still be writing the profile as they exit.
-      rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      await stopProfileDaemons(home);
+      // Chromium's last child processes may still be writing the profile as they exit,
+      // and a daemon that was still starting at the first look may have written its pid since.
+      try {
+        rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      } catch {
+        await stopProfileDaemons(home);
+        rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      }
     }
   };
 
