@@ -159,3 +159,37 @@ test("a wrong code shows the service's error and keeps the focus, so the right c
     await app.close();
   }
 });
+
+test("a language taken from the account reloads the window in it, with that language's texts loaded alone", async () => {
+  const app = await launchApp();
+  try {
+    const { page, service } = app;
+    await signIn(app, "polyglot@example.com");
+    await createWorkspace(page, "Kotoba");
+    await expect(page.getByTestId("search-trigger")).toHaveAttribute("aria-label", "Search");
+    const localeChunks = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType("resource")
+          .map((e) => e.name.match(/\/assets\/(en|zh-Hans|ko|ja)-[\w-]+\.js$/)?.[1])
+          .filter(Boolean),
+      );
+    expect(await localeChunks()).toEqual(["en"]);
+
+    // The account's language changes elsewhere; the next start adopts it and reloads once.
+    const token = await page.evaluate(() => localStorage.getItem("norvane_token"));
+    const res = await fetch(`${service!.url}/api/me`, {
+      method: "PATCH",
+      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+      body: JSON.stringify({ language: "ja" }),
+    });
+    expect(res.ok).toBe(true);
+    await page.reload();
+    await expect(page.locator("html")).toHaveAttribute("lang", "ja-JP");
+    await expect(page.getByTestId("search-trigger")).toHaveAttribute("aria-label", "検索");
+    expect(await localeChunks()).toEqual(["ja"]);
+    expect(await page.evaluate(() => localStorage.getItem("marbelisk-locale"))).toBe("ja");
+  } finally {
+    await app.close();
+  }
+});
