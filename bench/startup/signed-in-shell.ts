@@ -130,8 +130,10 @@ try {
   if (compareEntry) await shellRun(compareEntry);
   for (let i = 0; i < runs; i++) {
     bare.push(await bareRun());
+    // Which build starts first swaps each run: a start right after another's exit is slower.
+    if (compareEntry && i % 2 === 1) other.push(await shellRun(compareEntry));
     shell.push(await shellRun());
-    if (compareEntry) other.push(await shellRun(compareEntry));
+    if (compareEntry && i % 2 === 0) other.push(await shellRun(compareEntry));
   }
   const b = median(bare);
   const split = (samples: ShellSample[]) => {

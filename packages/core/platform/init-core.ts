@@ -23,7 +23,8 @@ export function initCore(
 ): void {
   if (initialised) return;
   const client = new ApiClient(apiBaseUrl, {
-    logger: createLogger("api"),
+    // A line or two per request: written when the page is idle, off the start's busy path.
+    logger: createLogger("api", { quietLinesWhenIdle: true }),
     identity,
     // A 401 anywhere drops the stored token; the signed-in user stays until a sign-out.
     onUnauthorized: () => storage.removeItem(TOKEN_STORAGE_KEY),
