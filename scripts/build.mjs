@@ -160,6 +160,12 @@ if (existsSync(path.join(root, "src/renderer/index.html")))
   jobs.push(
     job("page", "", ["out/renderer/index.html"], async () => {
       const inputs = new Set();
+      // The start script (scripts/start-preload.ts) is bundled outside Vite's module graph.
+      const startScript = path.join(root, "src/renderer/src/start-preload.ts");
+      if (existsSync(startScript)) {
+        const read = await esbuild({ entryPoints: [startScript], bundle: true, write: false, metafile: true, logLevel: "silent" }).then(esbuildInputs);
+        for (const file of read) inputs.add(file);
+      }
       const configFile = path.join(root, "vite.config.ts");
       await viteBuild({ configFile, logLevel: "warn", plugins: [collectInputs(inputs)] });
       // The UI-kit gallery, a development aid, is a build of its own beside the page.
