@@ -47,6 +47,14 @@ export function invalidateStaleListKeys(qc: QueryClient, staleKeys: readonly Que
     const query = cache.find({ queryKey: key, exact: true });
     if (query) stale.add(query);
   }
-  if (stale.size === 0) return;
+  // Queries stale already with no observer to refetch them: invalidating them again changes nothing.
+  let settled = true;
+  for (const query of stale) {
+    if (!query.state.isInvalidated || query.isActive()) {
+      settled = false;
+      break;
+    }
+  }
+  if (settled) return;
   void qc.invalidateQueries({ predicate: queriesPredicate(stale) });
 }
