@@ -10,27 +10,27 @@ const root = (wsId: string) => ["issues", wsId] as const;
 
 export const issueKeys = {
   all: (wsId: string) => root(wsId),
-  personalInteractionsAll: (wsId: string) => [...root(wsId), "personal-forms"] as const,
-  list: (wsId: string) => [...root(wsId), "list"] as const,
-  listSorted: (wsId: string, sort?: IssueListSort) => [...root(wsId), "list", sort ?? {}] as const,
-  assigneeGroupsAll: (wsId: string) => [...root(wsId), "assignee-groups"] as const,
-  assigneeGroups: (wsId: string, filter: IssueListFilter) => [...root(wsId), "assignee-groups", filter] as const,
-  myAll: (wsId: string) => [...root(wsId), "my"] as const,
-  myList: (wsId: string, scope: string, filter: IssueListFilter) => [...root(wsId), "my", scope, filter] as const,
+  personalInteractionsAll: (wsId: string) => ["issues", wsId, "personal-forms"] as const,
+  list: (wsId: string) => ["issues", wsId, "list"] as const,
+  listSorted: (wsId: string, sort?: IssueListSort) => ["issues", wsId, "list", sort ?? {}] as const,
+  assigneeGroupsAll: (wsId: string) => ["issues", wsId, "assignee-groups"] as const,
+  assigneeGroups: (wsId: string, filter: IssueListFilter) => ["issues", wsId, "assignee-groups", filter] as const,
+  myAll: (wsId: string) => ["issues", wsId, "my"] as const,
+  myList: (wsId: string, scope: string, filter: IssueListFilter) => ["issues", wsId, "my", scope, filter] as const,
   myListSorted: (wsId: string, scope: string, filter: IssueListFilter, sort?: IssueListSort) =>
-    [...root(wsId), "my", scope, filter, sort ?? {}] as const,
-  myAssigneeGroupsAll: (wsId: string) => [...root(wsId), "my", "assignee-groups"] as const,
+    ["issues", wsId, "my", scope, filter, sort ?? {}] as const,
+  myAssigneeGroupsAll: (wsId: string) => ["issues", wsId, "my", "assignee-groups"] as const,
   myAssigneeGroups: (wsId: string, scope: string, filter: IssueListFilter) =>
-    [...root(wsId), "my", "assignee-groups", scope, filter] as const,
-  projectGanttAll: (wsId: string) => [...root(wsId), "project-gantt"] as const,
-  projectGantt: (wsId: string, projectId: string) => [...root(wsId), "project-gantt", projectId] as const,
-  detail: (wsId: string, id: string) => [...root(wsId), "detail", id] as const,
-  interactions: (wsId: string, id: string) => [...root(wsId), "interactions", id] as const,
-  children: (wsId: string, id: string) => [...root(wsId), "children", id] as const,
-  childrenByParentsAll: (wsId: string) => [...root(wsId), "children-by-parents"] as const,
+    ["issues", wsId, "my", "assignee-groups", scope, filter] as const,
+  projectGanttAll: (wsId: string) => ["issues", wsId, "project-gantt"] as const,
+  projectGantt: (wsId: string, projectId: string) => ["issues", wsId, "project-gantt", projectId] as const,
+  detail: (wsId: string, id: string) => ["issues", wsId, "detail", id] as const,
+  interactions: (wsId: string, id: string) => ["issues", wsId, "interactions", id] as const,
+  children: (wsId: string, id: string) => ["issues", wsId, "children", id] as const,
+  childrenByParentsAll: (wsId: string) => ["issues", wsId, "children-by-parents"] as const,
   childrenByParents: (wsId: string, parentIds: readonly string[]) =>
-    [...root(wsId), "children-by-parents", parentIds] as const,
-  childProgress: (wsId: string) => [...root(wsId), "child-progress"] as const,
+    ["issues", wsId, "children-by-parents", parentIds] as const,
+  childProgress: (wsId: string) => ["issues", wsId, "child-progress"] as const,
 
   // Per-issue families without a workspace id: invalidating `all(wsId)` does not reach them.
   timelineAll: () => ["issues", "timeline"] as const,
@@ -53,13 +53,13 @@ export const issueKeys = {
 
 // Keys that option builders put under the workspace root without a factory entry.
 export const commentMentionCandidatesKey = (wsId: string, issueId: string, userId: string) =>
-  [...root(wsId), "comment-mention-candidates", issueId, userId] as const;
+  ["issues", wsId, "comment-mention-candidates", issueId, userId] as const;
 
 export const personalTaskIndexKey = (wsId: string, userId: string, panel: string) =>
-  [...root(wsId), "personal-forms", userId, "index", panel] as const;
+  ["issues", wsId, "personal-forms", userId, "index", panel] as const;
 
 export const personalTaskScopeKey = (wsId: string, userId: string, panel: string, filter: PersonalTaskScopeFilter) =>
-  [...root(wsId), "personal-forms", userId, "scope", panel, filter] as const;
+  ["issues", wsId, "personal-forms", userId, "scope", panel, filter] as const;
 
 /** Narrows a personal work panel to one project (or "unassigned") or one issue. */
 export type PersonalTaskScopeFilter = { project_id?: string; issue_id?: string };

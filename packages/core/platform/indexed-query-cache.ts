@@ -69,6 +69,7 @@ export function queriesPredicate(queries: ReadonlySet<Query>): Predicate {
 }
 
 const newNode = (): Node => ({ children: new Map(), queries: new Set() });
+const NONE: readonly AnyQuery[] = Object.freeze([]);
 /** Where a prefix that no cached key continues leads. Never written. */
 const NOWHERE: Node = newNode();
 
@@ -206,7 +207,7 @@ export class IndexedQueryCache extends QueryCache {
   }
 
   /** The queries a filter can match, in cache order; undefined when only a full scan can tell. */
-  private candidates(filters: QueryFilters): AnyQuery[] | undefined {
+  private candidates(filters: QueryFilters): Iterable<AnyQuery> | undefined {
     const key = filters.queryKey as Key | undefined;
     if (key) return this.under([key]);
     const predicate = filters.predicate as ScopedPredicate | undefined;
@@ -217,7 +218,7 @@ export class IndexedQueryCache extends QueryCache {
   }
 
   /** Queries whose keys may begin with one of the prefixes (their leading plain parts match). */
-  private under(prefixes: readonly Key[]): AnyQuery[] | undefined {
+  private under(prefixes: readonly Key[]): Iterable<AnyQuery> | undefined {
     const sets: Set<AnyQuery>[] = [];
     for (const prefix of prefixes) {
       let node = this.root;
@@ -235,7 +236,9 @@ export class IndexedQueryCache extends QueryCache {
       if (depth === 0 && node === this.root) return undefined;
       if (node.queries.size > 0 && !sets.includes(node.queries)) sets.push(node.queries);
     }
-    if (sets.length === 1) return [...sets[0]];
+    if (sets.length === 0) return NONE;
+    // A node's queries are in cache order already.
+    if (sets.length === 1) return sets[0];
     const union = new Set<AnyQuery>();
     for (const set of sets) for (const query of set) union.add(query);
     return this.inOrder([...union]);

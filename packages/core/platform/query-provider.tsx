@@ -106,9 +106,11 @@ class PageQueryClient extends QueryClient {
   ): Promise<void> {
     const cache = this.getQueryCache();
     if (!(cache instanceof IndexedQueryCache) || !byKeyOnly(filters as InvalidateQueryFilters)) return super.invalidateQueries(filters, options);
+    const version = cache.version;
+    const queries = cache.findAll(filters as InvalidateQueryFilters);
+    // Nothing found: nothing to invalidate, nor to refetch.
+    if (queries.length === 0) return Promise.resolve();
     return notifyManager.batch(() => {
-      const version = cache.version;
-      const queries = cache.findAll(filters as InvalidateQueryFilters);
       for (const query of queries) query.invalidate();
       if (filters?.refetchType === "none") return Promise.resolve();
       const type = filters?.refetchType ?? "active";
