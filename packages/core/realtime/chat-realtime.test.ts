@@ -159,3 +159,30 @@ describe("chat realtime: sessions and forms", () => {
     off();
   });
 });
+
+describe("chat realtime: specialist runs", () => {
+  it.each([
+    ["the conversation's marker rows", chatKeys.messages("p1")],
+    ["the run list", chatKeys.subagentRuns("p1")],
+  ])("an end that arrives while the first read of %s is in flight is read again", async (_name, key) => {
+    let server = "running";
+    const answers: Array<() => void> = [];
+    const observer = new QueryObserver(qc, {
+      queryKey: key,
+      staleTime: Infinity,
+      queryFn: () => {
+        const snapshot = server;
+        return new Promise<string>((resolve) => answers.push(() => resolve(snapshot)));
+      },
+    });
+    const off = observer.subscribe(() => {});
+    expect(answers).toHaveLength(1);
+    server = "completed";
+    emit("chat:subagent", { parent_chat_session_id: "p1", run_id: "r1", status: "completed" });
+    answers[0]();
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]();
+    await vi.waitFor(() => expect(qc.getQueryData(key)).toBe("completed"));
+    off();
+  });
+});

@@ -42,6 +42,16 @@ type Payload = Record<string, any>;
 const EMPTY: ChatPendingTask = {};
 
 const invalidate = (qc: QueryClient, queryKey: QueryKey) => void qc.invalidateQueries({ queryKey });
+
+/**
+ * Reads `queryKey` again after a change. A first read still in flight may have been
+ * answered before the change, and a refetch now would only join it: cancel it, then read again.
+ */
+function reread(qc: QueryClient, queryKey: QueryKey): void {
+  const state = qc.getQueryState(queryKey);
+  if (state?.fetchStatus === "fetching" && state.data === undefined) void qc.cancelQueries({ queryKey, exact: true }).then(() => invalidate(qc, queryKey));
+  else invalidate(qc, queryKey);
+}
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 
 /** The knowledge library's conversation-status queries of the workspace. */
@@ -350,11 +360,7 @@ export function subscribeChatSessionEvents({ ws, queryClient: qc, invalidators: 
         if (next !== cached) qc.setQueryData(key, next);
         // A read in flight was answered before this change and would put the older list back.
         if (qc.getQueryState(key)?.fetchStatus === "fetching") invalidate(qc, key);
-      } else if (qc.getQueryState(key)?.fetchStatus === "fetching") {
-        // A first read in flight may have been answered before this form existed, and a refetch
-        // now would only join it: cancel it, then read again.
-        void qc.cancelQueries({ queryKey: key, exact: true }).then(() => invalidate(qc, key));
-      } else invalidate(qc, key);
+      } else reread(qc, key);
       if (form.status !== "pending") useChatInteractionDraftStore.getState().clear(form.id);
     }),
   ];
@@ -376,9 +382,10 @@ export function subscribeChatSubagentRealtime(ws: WSClient, qc: QueryClient): Un
     const parent = text(p?.parent_chat_session_id);
     log.info("chat:subagent (global)", { parent_chat_session_id: parent, run_id: p?.run_id, status: p?.status });
     if (!parent) return;
-    invalidate(qc, chatKeys.subagentRuns(parent));
-    invalidate(qc, chatKeys.messages(parent));
-    invalidate(qc, chatKeys.messagesPage(parent));
+    // The card reads its status from the conversation's marker row, the drawer from the run list.
+    reread(qc, chatKeys.subagentRuns(parent));
+    reread(qc, chatKeys.messages(parent));
+    reread(qc, chatKeys.messagesPage(parent));
   });
 }
 
