@@ -61,12 +61,15 @@ test("an HTML attachment opened at its preview path runs sandboxed, off the netw
   expect(uploaded.status).toBe(201);
   const attachment = (await uploaded.json()) as { id: string };
 
-  await page.evaluate(
-    (path) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path } })),
-    `/${workspaceSlug}/attachments/${attachment.id}/preview?name=report.html`,
-  );
+  // The shell hears navigation requests once it has mounted after the sign-in; ask again until it does.
   const frameElement = page.locator('iframe[title="report.html"]');
-  await expect(frameElement).toBeVisible({ timeout: 15_000 });
+  await expect(async () => {
+    await page.evaluate(
+      (path) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path } })),
+      `/${workspaceSlug}/attachments/${attachment.id}/preview?name=report.html`,
+    );
+    await expect(frameElement).toBeVisible({ timeout: 3_000 });
+  }).toPass({ timeout: 30_000 });
   await expect(frameElement).toHaveAttribute("sandbox", "allow-scripts");
   const frame = page.frameLocator('iframe[title="report.html"]');
   const probe = frame.locator("#out");

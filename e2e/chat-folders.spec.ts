@@ -69,7 +69,11 @@ test("a folder chosen on this computer binds the first conversation, which its d
     await expect(open).toBeEnabled({ timeout: 2000 });
   }).toPass({ timeout: 40_000 });
   await shot(page, "folder-selector");
-  await open.click();
+  // The composer can still settle after the agent choice and close the selector: open it again as a user would.
+  await expect(async () => {
+    if (!(await open.isVisible())) await trigger.click();
+    await open.click({ timeout: 2000 });
+  }).toPass({ timeout: 30_000 });
   await expect(trigger).toContainText("Field Notes", { timeout: 15_000 });
   const [binding] = await getJson<Array<{ resource_id: string; project_id: string; label: string; runtime_status: string }>>("/api/local-directory-bindings");
   expect(binding).toMatchObject({ label: "Field Notes", runtime_status: "online" });
