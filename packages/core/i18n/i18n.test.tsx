@@ -20,6 +20,29 @@ describe("localisation set-up", () => {
     expect(i18n.language).toBe("ko");
   });
 
+  it("provides the first resources at once and merges resources handed in later", () => {
+    function Text() {
+      return <span data-testid="t">{useTranslation("common").t("a")}</span>;
+    }
+    const view = render(
+      <I18nProvider locale="en" resources={{ en: { common: { a: "one" } } }}>
+        <Text />
+      </I18nProvider>,
+    );
+    expect(view.getByTestId("t").textContent).toBe("one");
+    view.rerender(
+      <I18nProvider locale="en" resources={{ en: { common: { a: "two" } } }}>
+        <Text />
+      </I18nProvider>,
+    );
+    view.rerender(
+      <I18nProvider locale="en" resources={{ en: { common: { a: "two" } } }}>
+        <Text key="again" />
+      </I18nProvider>,
+    );
+    expect(view.getByTestId("t").textContent).toBe("two");
+  });
+
   it.each([
     ["zh-Hans", 1],
     ["fr", 0],

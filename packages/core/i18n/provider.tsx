@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from "react";
 import { I18nextProvider } from "react-i18next";
 import { createI18n, syncI18nResourceBundles, type LocaleResources } from "./i18n";
 
@@ -13,7 +13,11 @@ export function I18nProvider({
 }) {
   // One instance for the provider's life: the language changes only by reloading.
   const [instance] = useState(() => createI18n(locale, resources));
+  // The instance starts with the first resources; only later ones need merging.
+  const merged = useRef(resources);
   useEffect(() => {
+    if (merged.current === resources) return;
+    merged.current = resources;
     syncI18nResourceBundles(instance, resources);
   }, [instance, resources]);
   return <I18nextProvider i18n={instance}>{children}</I18nextProvider>;

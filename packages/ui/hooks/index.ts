@@ -1,3 +1,4 @@
 export * from "./use-is-mobile";
 export * from "./use-reduced-motion";
 export * from "./use-scroll-fade";
+export * from "./use-after-first-paint";

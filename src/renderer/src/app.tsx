@@ -1,6 +1,6 @@
 // Root of the page: turns what the host hands over before the first render into
 // a running page, then shows the loading mark, the login page or the shell.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { ThemeProvider } from "next-themes";
 import { captureEvent } from "@pavello/core/analytics";
 import { applyBrandToResources } from "@pavello/core/brand";
@@ -11,6 +11,7 @@ import { SupportReportPlatformProvider } from "@pavello/core/support-report";
 import { createDesktopSupportReportAdapter } from "./platform/support-report";
 import { setPlinxLatestReleaseUrl } from "@pavello/core/runtimes";
 import { Toaster, TooltipProvider } from "@pavello/ui/components/ui";
+import { afterFirstPaint } from "@pavello/ui/hooks";
 import { loadedLocaleResources, loadLocaleResources, type LocaleResources } from "@pavello/views/locale-loader";
 import { AppContent } from "./app-content";
 import { BlockingRuntimeConfigError } from "./components/blocking-runtime-config-error";
@@ -79,19 +80,13 @@ export function App() {
     () => (texts ? (applyBrandToResources({ [locale]: texts }, DESKTOP_BRAND) as Record<string, Record<string, unknown>>) : null),
     [locale, texts],
   );
-  const lastFreeze = useRef<{ record: FreezeBreadcrumb | null } | null>(null);
-  if (lastFreeze.current === null) lastFreeze.current = { record: readLastFreeze() };
 
   useLayoutEffect(() => {
     document.documentElement.lang = HTML_LANG[locale];
   }, [locale]);
 
-  useEffect(() => {
-    const pending = lastFreeze.current;
-    if (!pending?.record) return;
-    reportLastFreeze(pending.record);
-    pending.record = null;
-  }, []);
+  // A synchronous read of the host: once the first frame is out.
+  useEffect(() => afterFirstPaint(() => reportLastFreeze(readLastFreeze())), []);
 
   useEffect(
     () =>

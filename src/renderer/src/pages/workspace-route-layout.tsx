@@ -13,6 +13,7 @@ import {
   WorkspacePresencePrefetch,
 } from "@pavello/views/onboarding";
 import { FloatingChat } from "@pavello/views/chat";
+import { AfterFirstPaint } from "@pavello/ui/hooks";
 import { useTabStore } from "../stores/tab-store";
 import { useWindowOverlayStore } from "../stores/window-overlay-store";
 import { workspaceListOptions } from "../platform/workspace-queries";
@@ -54,7 +55,11 @@ export function WorkspaceRouteLayout() {
         </>
       )}
       <Outlet />
-      {overlayOpen ? null : <FloatingChat />}
+      {overlayOpen ? null : (
+        <AfterFirstPaint>
+          <FloatingChat />
+        </AfterFirstPaint>
+      )}
     </WorkspaceSlugBoundary>
   );
 }
