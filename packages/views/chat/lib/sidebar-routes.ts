@@ -14,13 +14,14 @@ export type SidebarProjectRouteKind =
   | "chat-session";
 
 export interface SidebarProjectRoute {
+  section: "projects" | "folders";
   workspaceSlug: string;
   projectId: string;
   kind: SidebarProjectRouteKind;
   sessionId: string | null;
 }
 
-export function decodePathSegment(segment: string | undefined): string | null {
+function decodePathSegment(segment: string | undefined): string | null {
   if (!segment) return null;
   try {
     const decoded = decodeURIComponent(segment);
@@ -30,43 +31,28 @@ export function decodePathSegment(segment: string | undefined): string | null {
   }
 }
 
-const TABS = new Set<SidebarProjectRouteKind>(["activity", "plan", "tasks", "files", "business-tables", "assets", "changes", "chat"]);
+const PROJECT_TABS = new Set<string>(["activity", "plan", "tasks", "files", "business-tables", "assets", "changes", "chat"]);
 
-export function parseProjectTab(segment: string): SidebarProjectRouteKind | null {
-  return TABS.has(segment as SidebarProjectRouteKind) ? (segment as SidebarProjectRouteKind) : null;
-}
-
-export function parseRouteTail(tail: readonly string[]): { kind: SidebarProjectRouteKind; sessionId: string | null } | null {
-  if (tail.length === 0) return { kind: "root", sessionId: null };
-  if (tail.length === 1) {
-    const kind = parseProjectTab(tail[0]);
-    return kind ? { kind, sessionId: null } : null;
-  }
-  if (tail.length === 2 && tail[0] === "tasks") {
-    if (tail[1] === "new") return { kind: "new-chat", sessionId: null };
-    const id = decodePathSegment(tail[1]);
-    return id ? { kind: "chat-session", sessionId: id } : null;
-  }
-  return null;
-}
-
+/** A project address (its tabs, "tasks/new", "tasks/<session>") or a folder address ("new", "chat/<session>"); anything else is null. */
 export function parseSidebarProjectRoute(pathname: string): SidebarProjectRoute | null {
-  const pieces = pathname.split("/");
-  if (pieces[0] !== "" || (pieces[2] !== "projects" && pieces[2] !== "folders")) return null;
-  const workspaceSlug = decodePathSegment(pieces[1]);
-  const projectId = decodePathSegment(pieces[3]);
-  const tail = pieces.slice(4);
-  let result: { kind: SidebarProjectRouteKind; sessionId: string | null } | null;
-  if (pieces[2] === "folders") {
-    if (tail.length === 0) result = { kind: "root", sessionId: null };
-    else if (tail.length === 1 && tail[0] === "new") result = { kind: "new-chat", sessionId: null };
-    else if (tail.length === 2 && tail[0] === "chat") {
-      const id = decodePathSegment(tail[1]);
-      result = id ? { kind: "chat-session", sessionId: id } : null;
-    } else result = null;
-  } else result = parseRouteTail(tail);
-  if (!workspaceSlug || !projectId || !result) return null;
-  return { workspaceSlug, projectId, ...result };
+  const [first, slugRaw, section, idRaw, ...tail] = pathname.split("/");
+  if (first !== "" || (section !== "projects" && section !== "folders")) return null;
+  const workspaceSlug = decodePathSegment(slugRaw);
+  const projectId = decodePathSegment(idRaw);
+  if (!workspaceSlug || !projectId) return null;
+  const at = (kind: SidebarProjectRouteKind, sessionId: string | null = null): SidebarProjectRoute => ({ section, workspaceSlug, projectId, kind, sessionId });
+  const session = (segment: string) => {
+    const id = decodePathSegment(segment);
+    return id ? at("chat-session", id) : null;
+  };
+  if (tail.length === 0) return at("root");
+  if (section === "folders") {
+    if (tail.length === 1 && tail[0] === "new") return at("new-chat");
+    return tail.length === 2 && tail[0] === "chat" ? session(tail[1]) : null;
+  }
+  if (tail.length === 1) return PROJECT_TABS.has(tail[0]) ? at(tail[0] as SidebarProjectRouteKind) : null;
+  if (tail.length === 2 && tail[0] === "tasks") return tail[1] === "new" ? at("new-chat") : session(tail[1]);
+  return null;
 }
 
 /** Whether an address shows a conversation of a project or folder. */

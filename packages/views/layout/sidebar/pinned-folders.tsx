@@ -5,7 +5,7 @@ import { useTranslation } from "react-i18next";
 import { ChevronRight } from "lucide-react";
 import type { WorkspacePaths } from "@pavello/core/paths";
 import { cn, SidebarGroup, SidebarMenu, SidebarMenuButton, SidebarMenuItem } from "@pavello/ui";
-import { parseSidebarProjectRoute } from "../../chat/lib/sidebar-project-route";
+import { parseSidebarProjectRoute } from "../../chat/lib/sidebar-routes";
 import { SidebarFolderRow, type FolderBindingRecord } from "./folder-row";
 import { FOLDER_PAGE_SIZE, isExactPinnedProjectRoute, orderFolderIds, visibleFolderIds, type SidebarPin } from "./sidebar-rules";
 

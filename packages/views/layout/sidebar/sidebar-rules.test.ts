@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { workspaceScoped } from "@pavello/core/paths";
-import { parseSidebarProjectRoute } from "../../chat/lib/sidebar-project-route";
+import { parseSidebarProjectRoute } from "../../chat/lib/sidebar-routes";
 import {
   formatAccountOrgLines,
   isExactPinnedProjectRoute,

@@ -1,6 +1,6 @@
 // Pure rules of the sidebar: pinned routes, folder order and paging, unread cycles, counts.
 import { compactItems } from "../../chat/lib/sidebar";
-import { parseSidebarProjectRoute } from "../../chat/lib/sidebar-project-route";
+import { parseSidebarProjectRoute } from "../../chat/lib/sidebar-routes";
 
 export interface SidebarPin {
   item_id: string;
