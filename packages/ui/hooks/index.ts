@@ -1,4 +1,4 @@
 export * from "./use-is-mobile";
 export * from "./use-reduced-motion";
 export * from "./use-scroll-fade";
-export * from "./use-after-first-paint";
+export * from "./use-after-start-paint";

@@ -1,7 +1,7 @@
 // Inside the core provider: follows the host's deep links, hands the session to
 // the local daemon, keeps the tab groups in line with the workspace list and
 // leads a user without a workspace into the invitations or new-workspace overlay.
-import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from "react";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useAuthStore } from "@pavello/core/auth";
 import { setCurrentWorkspace } from "@pavello/core/platform";
@@ -20,10 +20,17 @@ import { pendingBrowserSignIn } from "./platform/browser-sign-in";
 import { confirmAccountSwitch } from "./platform/account-switch";
 
 // The shell loads on its own, so the login page stays light; with a stored
-// session it starts loading at once, beside the session restore.
-const loadShell = () => import("./components/desktop-shell").then((m) => ({ default: m.DesktopShell }));
+// session it starts loading at once, beside the session restore. Once loaded it
+// renders directly: a lazy component suspends on its first render even then, and
+// the retry renders the shell in slices that other work can interleave with.
+let loadedShell: ComponentType | null = null;
+const loadShell = () =>
+  import("./components/desktop-shell").then((m) => {
+    loadedShell = m.DesktopShell;
+    return { default: m.DesktopShell };
+  });
 if (readSessionToken()) void loadShell();
-const DesktopShell = lazy(loadShell);
+const LazyDesktopShell = lazy(loadShell);
 
 const LINKED_ACCOUNTS_KEY = ["linked-accounts"] as const;
 
@@ -181,6 +188,11 @@ export function AppContent() {
       void daemonAPI().restart?.()?.catch?.(() => {});
     }
   }, [user, fetched, count]);
+
+  // Chosen once, so the shell never changes its type (and remounts) when the chunk arrives.
+  const shellType = useRef<ComponentType | null>(null);
+  if (user && !isLoading && !bootstrapping && !shellType.current) shellType.current = loadedShell ?? LazyDesktopShell;
+  const DesktopShell = shellType.current ?? LazyDesktopShell;
 
   if (isLoading || bootstrapping) return <LoadingMark />;
   return (

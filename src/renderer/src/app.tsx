@@ -11,7 +11,7 @@ import { SupportReportPlatformProvider } from "@pavello/core/support-report";
 import { createDesktopSupportReportAdapter } from "./platform/support-report";
 import { setPlinxLatestReleaseUrl } from "@pavello/core/runtimes";
 import { Toaster, TooltipProvider } from "@pavello/ui/components/ui";
-import { afterFirstPaint } from "@pavello/ui/hooks";
+import { afterStartPaint } from "@pavello/ui/hooks";
 import { loadedLocaleResources, loadLocaleResources, type LocaleResources } from "@pavello/views/locale-loader";
 import { AppContent } from "./app-content";
 import { BlockingRuntimeConfigError } from "./components/blocking-runtime-config-error";
@@ -85,8 +85,8 @@ export function App() {
     document.documentElement.lang = HTML_LANG[locale];
   }, [locale]);
 
-  // A synchronous read of the host: once the first frame is out.
-  useEffect(() => afterFirstPaint(() => reportLastFreeze(readLastFreeze())), []);
+  // A synchronous read of the host: once the shell or the login page has painted.
+  useEffect(() => afterStartPaint(() => reportLastFreeze(readLastFreeze())), []);
 
   useEffect(
     () =>

@@ -1,13 +1,14 @@
 // The signed-in window: toolbar, sidebar, the tab row and the active tab.
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { motion } from "motion/react";
 // The tabs' route table comes with the shell.
 import "../routes/app-routes";
 import { useQuery } from "@tanstack/react-query";
 import { ChevronLeft, ChevronRight } from "lucide-react";
 import { useAuthStore } from "@pavello/core/auth";
-import { getCurrentSlug, subscribeToCurrentSlug, useNavigation } from "@pavello/core/platform";
+import { getCurrentSlug, setCurrentWorkspace, subscribeToCurrentSlug, useNavigation } from "@pavello/core/platform";
 import { SidebarProvider, SidebarTrigger, Tooltip, TooltipContent, TooltipTrigger, useSidebar } from "@pavello/ui/components/ui";
+import { markStartShown } from "@pavello/ui/hooks";
 import { WindowTabSlotProvider } from "@pavello/views/layout";
 import { SearchTrigger } from "@pavello/views/search";
 import { AppSidebar, WorkspaceToolLaunchers } from "@pavello/views/layout/sidebar";
@@ -86,7 +87,21 @@ export function SidebarTopSpacer() {
   return <div aria-hidden className={`${TOP_BAR_HEIGHT_CLASS} shrink-0`} />;
 }
 
-export function MainTopBar({ onTabSlot }: { onTabSlot: (el: HTMLElement | null) => void }) {
+// The top bar's slot for the active page's own controls. Its element is held
+// here, so setting it re-renders the pages that portal into it, not the shell.
+const TabSlotTarget = createContext<(el: HTMLElement | null) => void>(() => {});
+
+export function TabSlotScope({ children }: { children: ReactNode }) {
+  const [el, setEl] = useState<HTMLElement | null>(null);
+  return (
+    <TabSlotTarget.Provider value={setEl}>
+      <WindowTabSlotProvider value={el}>{children}</WindowTabSlotProvider>
+    </TabSlotTarget.Provider>
+  );
+}
+
+export function MainTopBar() {
+  const onTabSlot = useContext(TabSlotTarget);
   const { open, isMobile } = useSidebar();
   const hidden = !open || isMobile;
   const inset = hidden ? WINDOW_TOOLBAR_CLEARANCE : 0;
@@ -160,14 +175,21 @@ export function DesktopInboxBridge({ workspaceId }: { workspaceId: string | null
 }
 
 export function DesktopShell() {
-  useEffect(() => void performance.mark("page:shell-mounted"), []);
+  useEffect(() => {
+    performance.mark("page:shell-mounted");
+    markStartShown();
+  }, []);
   useInternalLinkHandler();
   useActiveTitleSync();
   useNativeNavigationGestures();
-  const slug = useCurrentSlug();
-  const [tabSlotEl, setTabSlotEl] = useState<HTMLElement | null>(null);
   const user = useAuthStore((s) => s.user);
   const list = useQuery({ ...workspaceListOptions(), enabled: Boolean(user) });
+  // The active workspace is current before the first render, not only once its tab's
+  // route resolves it further down, which would render the whole shell a second time.
+  const activeSlug = useTabStore((s) => s.activeWorkspaceSlug);
+  const active = activeSlug ? list.data?.find((w) => w.slug === activeSlug) : undefined;
+  if (active && getCurrentSlug() === null) setCurrentWorkspace(active.slug, active.id);
+  const slug = useCurrentSlug();
   const workspace = slug ? (list.data?.find((w) => w.slug === slug) ?? null) : null;
   const version = readAppInfo().version;
 
@@ -178,14 +200,14 @@ export function DesktopShell() {
         <SidebarProvider style={SIDEBAR_PROVIDER_STYLE} className="h-svh overflow-hidden bg-sidebar" data-testid="desktop-shell">
           {slug ? <WindowToolbar /> : null}
           {slug ? <AppSidebar appVersionLabel={`v${version}`} topSlot={<SidebarTopSpacer />} /> : null}
-          <div className="flex min-w-0 flex-1 flex-col">
-            <MainTopBar onTabSlot={setTabSlotEl} />
-            <div className="mr-2 mb-2 flex min-h-0 flex-1 flex-col overflow-hidden rounded-xl border bg-background shadow-xs">
-              <WindowTabSlotProvider value={tabSlotEl}>
+          <TabSlotScope>
+            <div className="flex min-w-0 flex-1 flex-col">
+              <MainTopBar />
+              <div className="mr-2 mb-2 flex min-h-0 flex-1 flex-col overflow-hidden rounded-xl border bg-background shadow-xs">
                 <TabContent />
-              </WindowTabSlotProvider>
+              </div>
             </div>
-          </div>
+          </TabSlotScope>
         </SidebarProvider>
         {slug ? <DesktopWorkspaceOverlays resolved={Boolean(workspace)} /> : null}
         <WindowOverlay />

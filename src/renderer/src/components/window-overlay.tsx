@@ -3,7 +3,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { useAuthStore } from "@pavello/core/auth";
 import { useNavigation } from "@pavello/core/platform";
-import { useAfterFirstPaint } from "@pavello/ui/hooks";
+import { useAfterStartPaint } from "@pavello/ui/hooks";
 import { OntologyTypeEditorHost } from "@pavello/views/data-engine";
 import { InvitationsPage } from "@pavello/views/invitations";
 import { InvitePage } from "@pavello/views/invite";
@@ -42,7 +42,7 @@ export function WindowOverlayInner() {
 
 /** Closed until asked for, so they mount once the window has painted its first frame. */
 export function DesktopWorkspaceOverlays({ resolved }: { resolved: boolean }) {
-  const painted = useAfterFirstPaint();
+  const painted = useAfterStartPaint();
   if (!resolved || !painted) return null;
   return (
     <>

@@ -1,5 +1,7 @@
 // The desktop's sign-in: e-mail codes, and Feishu through the system browser.
+import { useEffect } from "react";
 import { useConfigStore } from "@pavello/core/config";
+import { markStartShown } from "@pavello/ui/hooks";
 import { NorvaneIcon } from "@pavello/ui/components/common";
 import { DragStrip, LoginPage } from "@pavello/views/auth";
 import { desktopAPI, requireRuntimeAppUrl } from "../platform/desktop-bridge";
@@ -9,6 +11,7 @@ const noop = () => {};
 
 export function DesktopLoginPage() {
   const appUrl = requireRuntimeAppUrl("DesktopLoginPage");
+  useEffect(markStartShown, []);
   const feishuClientId = useConfigStore((s) => s.feishuClientId);
   const feishu = feishuClientId
     ? { clientId: feishuClientId, redirectUri: `${appUrl}/auth/callback`, state: "provider:feishu,platform:desktop" }

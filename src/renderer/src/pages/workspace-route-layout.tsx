@@ -13,7 +13,7 @@ import {
   WorkspacePresencePrefetch,
 } from "@pavello/views/onboarding";
 import { FloatingChat } from "@pavello/views/chat";
-import { AfterFirstPaint } from "@pavello/ui/hooks";
+import { AfterStartPaint } from "@pavello/ui/hooks";
 import { useTabStore } from "../stores/tab-store";
 import { useWindowOverlayStore } from "../stores/window-overlay-store";
 import { workspaceListOptions } from "../platform/workspace-queries";
@@ -56,9 +56,9 @@ export function WorkspaceRouteLayout() {
       )}
       <Outlet />
       {overlayOpen ? null : (
-        <AfterFirstPaint>
+        <AfterStartPaint>
           <FloatingChat />
-        </AfterFirstPaint>
+        </AfterStartPaint>
       )}
     </WorkspaceSlugBoundary>
   );
