@@ -3,7 +3,7 @@
 // works, a send while a file uploads, cited knowledge with its panel, and what
 // a reply carries beside its text.
 import { expect, test, type Page, type Route } from "@playwright/test";
-import { chatEditor, chatRows, chatShots, startChatLab, visible, type ChatLab } from "./support/chat-lab";
+import { chatEditor, chatRows, chatShots, chooseAgent, chooseAgentThen, startChatLab, visible, type ChatLab } from "./support/chat-lab";
 
 let lab: ChatLab;
 
@@ -31,6 +31,27 @@ const messagePosts = (page: Page) => {
   });
   return posts;
 };
+
+test("an agent chosen and the editor taken at once: every key lands in the editor and the picker stays shut", async () => {
+  const { page } = lab.app;
+  const editor = chatEditor(page);
+  await chooseAgentThen(page, "Assistant", '[data-testid="chat-input"] .ProseMirror', "focus");
+  await expect(editor).toBeFocused();
+  await page.keyboard.type("Quick words");
+  await expect(editor).toHaveText("Quick words");
+  await expect(page.locator('[data-slot="property-picker"]')).toHaveCount(0);
+  await expect(visible(page, "active-agent")).toHaveText("Assistant");
+  // Each agent keeps its own draft of the blank conversation.
+  await chooseAgent(page, "Scripted helper");
+  await expect(editor).toHaveText("");
+  await chooseAgent(page, "Assistant");
+  await expect(editor).toHaveText("Quick words");
+  await editor.click();
+  await page.keyboard.press("ControlOrMeta+a");
+  await page.keyboard.press("Backspace");
+  await expect(editor).toHaveText("");
+  await chooseAgent(page, "Scripted helper");
+});
 
 test("while the agent works the live pill and then its work timeline show; the stored reply keeps the work in its fold", async () => {
   const { page } = lab.app;

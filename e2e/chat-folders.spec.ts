@@ -7,6 +7,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileS
 import os from "node:os";
 import path from "node:path";
 import { launchApp, signInWithNewWorkspace, type LaunchedApp } from "./support/app";
+import { chooseAgent, chooseAgentThen } from "./support/chat-lab";
 
 const SHOTS = process.env.CHAT_PANELS_SCREENSHOTS_DIR;
 const shot = async (page: Page, name: string) => {
@@ -54,26 +55,19 @@ test("a folder chosen on this computer binds the first conversation, which its d
     .poll(async () => (await getJson<Array<{ provider: string; status: string }>>("/api/runtimes")).some((r) => r.provider === "pi" && r.status === "online"), { timeout: 60_000 })
     .toBe(true);
   const assistant = (await (await fetch(`${service.url}/api/agents/personal-assistant`, { method: "POST", headers })).json()).agent as { id: string; name: string };
-  await expect(async () => {
-    await page.keyboard.press("Escape");
-    await page.locator("[data-agent-picker=open]:visible").click();
-    await page.locator("[data-picker-item]").filter({ hasText: assistant.name }).first().click({ timeout: 1000 });
-  }).toPass({ timeout: 20_000 });
+  await chooseAgent(page, assistant.name);
 
   const trigger = page.getByTestId("directory-selector").filter({ visible: true });
   await expect(trigger).toContainText("No folder");
   await expect(page.getByTestId("chat-empty-new").filter({ visible: true })).toContainText(assistant.name);
+  // A member who opens the folder selector the moment the agent picker closes keeps it open.
+  await chooseAgentThen(page, assistant.name, '[data-testid="directory-selector"]', "click");
+  const popup = page.locator('[data-slot="property-picker"]');
+  await expect(popup).toHaveAttribute("data-state", "open");
   const open = page.getByTestId("directory-open-local");
-  await expect(async () => {
-    if (!(await open.isVisible())) await trigger.click();
-    await expect(open).toBeEnabled({ timeout: 2000 });
-  }).toPass({ timeout: 40_000 });
+  await expect(open).toBeEnabled({ timeout: 40_000 });
   await shot(page, "folder-selector");
-  // The composer can still settle after the agent choice and close the selector: open it again as a user would.
-  await expect(async () => {
-    if (!(await open.isVisible())) await trigger.click();
-    await open.click({ timeout: 2000 });
-  }).toPass({ timeout: 30_000 });
+  await open.click();
   await expect(trigger).toContainText("Field Notes", { timeout: 15_000 });
   const [binding] = await getJson<Array<{ resource_id: string; project_id: string; label: string; runtime_status: string }>>("/api/local-directory-bindings");
   expect(binding).toMatchObject({ label: "Field Notes", runtime_status: "online" });

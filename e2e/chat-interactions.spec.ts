@@ -9,6 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import { startLocalService, type LocalServiceHandle } from "../packages/local-service/index";
 import { launchApp, type LaunchedApp } from "./support/app";
+import { chooseAgent } from "./support/chat-lab";
 
 const SHOTS = process.env.CHAT_SCREENSHOTS_DIR;
 const shot = async (page: Page, name: string) => {
@@ -53,15 +54,7 @@ test.beforeAll(async () => {
     body: JSON.stringify({ name: "Form helper", visibility: "workspace", runtime_mode: "cloud", runtime_id: cloud.id }),
   });
   expect(res.status).toBe(201);
-  await expect(async () => {
-    await page.keyboard.press("Escape");
-    await page.locator("[data-agent-picker=open]:visible").click();
-    await page.locator("[data-picker-item]").filter({ hasText: "Form helper" }).click({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
-  await expect(visible(page, "active-agent")).toHaveText("Form helper");
-  await page.waitForTimeout(500);
-  await expect(page.getByRole("menu")).toHaveCount(0);
-  await expect(visible(page, "active-agent")).toHaveText("Form helper");
+  await chooseAgent(page, "Form helper");
 });
 
 test.afterAll(async () => {

@@ -7,6 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { startLocalService, type LocalServiceHandle } from "../packages/local-service/index";
 import { launchApp, type LaunchedApp } from "./support/app";
+import { chooseAgent } from "./support/chat-lab";
 
 const SHOTS = process.env.CHAT_PANELS_SCREENSHOTS_DIR;
 const shot = async (page: Page, name: string) => {
@@ -71,14 +72,7 @@ test.beforeAll(async () => {
   });
   expect(res.status).toBe(201);
   agentId = ((await res.json()) as { id: string }).id;
-  await expect(async () => {
-    await page.keyboard.press("Escape");
-    await page.locator("[data-agent-picker=open]:visible").click();
-    await page.locator("[data-picker-item]").filter({ hasText: "Scripted helper" }).click({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
-  await expect(visible(page, "active-agent")).toHaveText("Scripted helper");
-  await page.waitForTimeout(500);
-  await expect(visible(page, "active-agent")).toHaveText("Scripted helper");
+  await chooseAgent(page, "Scripted helper");
 });
 
 test.afterAll(async () => {

@@ -7,6 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { startLocalService, type LocalServiceHandle } from "../packages/local-service/index";
 import { launchApp, type LaunchedApp } from "./support/app";
+import { chooseAgent } from "./support/chat-lab";
 
 const SHOTS = process.env.CHAT_SCREENSHOTS_DIR;
 const shot = async (page: Page, name: string) => {
@@ -59,14 +60,7 @@ test.beforeAll(async () => {
   });
   expect(res.status).toBe(201);
   // The agent list follows the socket's agent event.
-  await expect(async () => {
-    await page.keyboard.press("Escape");
-    await page.locator("[data-agent-picker=open]:visible").click();
-    await page.locator("[data-picker-item]").filter({ hasText: "Scripted helper" }).click({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
-  await expect(visible(page, "active-agent")).toHaveText("Scripted helper");
-  await page.waitForTimeout(500);
-  await expect(visible(page, "active-agent")).toHaveText("Scripted helper");
+  await chooseAgent(page, "Scripted helper");
 });
 
 test.afterAll(async () => {
@@ -217,16 +211,6 @@ async function seedProject(page: Page, title: string, description: string | null
   });
   expect(res.status).toBe(201);
   return ((await res.json()) as { id: string }).id;
-}
-
-async function chooseAgent(page: Page, name: string) {
-  await expect(async () => {
-    await page.keyboard.press("Escape");
-    await page.locator("[data-agent-picker=open]:visible").click();
-    await page.locator("[data-picker-item]").filter({ hasText: name }).click({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
-  await expect(page.getByRole("menu")).toHaveCount(0);
-  await expect(visible(page, "active-agent")).toHaveText(name);
 }
 
 const messagePost = (page: Page) => page.waitForRequest((r) => r.method() === "POST" && /\/api\/chat\/sessions\/[^/]+\/messages$/.test(r.url()));

@@ -8,6 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { startLocalService, type LocalServiceHandle } from "../packages/local-service/index";
 import { launchApp, type LaunchedApp } from "./support/app";
+import { chooseAgent } from "./support/chat-lab";
 
 const SHOTS = process.env.SUPPORT_SCREENSHOTS_DIR;
 const shots = async (page: Page, name: string) => {
@@ -74,12 +75,7 @@ test.beforeAll(async () => {
     body: JSON.stringify({ name: "Scripted helper", visibility: "workspace", runtime_mode: "cloud", runtime_id: cloud.id }),
   });
   expect(res.status).toBe(201);
-  await expect(async () => {
-    await page.keyboard.press("Escape");
-    await page.locator("[data-agent-picker=open]:visible").click();
-    await page.locator("[data-picker-item]").filter({ hasText: "Scripted helper" }).click({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
-  await expect(visible(page, "active-agent")).toHaveText("Scripted helper");
+  await chooseAgent(page, "Scripted helper");
 });
 
 test.afterAll(async () => {

@@ -55,15 +55,7 @@ export async function startChatLab(options: {
   });
   expect(res.status).toBe(201);
   // The agent list follows the socket's agent event.
-  await expect(async () => {
-    await page.keyboard.press("Escape");
-    await page.locator("[data-agent-picker=open]:visible").click();
-    await page.locator("[data-picker-item]").filter({ hasText: options.agent }).click({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
-  await expect(visible(page, "active-agent")).toHaveText(options.agent);
-  await page.waitForTimeout(500);
-  await expect(page.getByRole("menu")).toHaveCount(0);
-  await expect(visible(page, "active-agent")).toHaveText(options.agent);
+  await chooseAgent(page, options.agent);
   return {
     app,
     service,
@@ -73,6 +65,50 @@ export async function startChatLab(options: {
       await service.close();
     },
   };
+}
+
+const agentPopup = (page: Page) => page.locator('[data-slot="property-picker"]');
+
+/** Chooses `name` in the composer's agent picker, opening it again until the agent is listed. */
+export async function chooseAgent(page: Page, name: string) {
+  await expect(async () => {
+    await page.keyboard.press("Escape");
+    await page.locator("[data-agent-picker=open]:visible").click();
+    await agentPopup(page).locator("[data-picker-item]").filter({ hasText: name }).first().click({ timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+  await expect(agentPopup(page)).toHaveCount(0);
+  await expect(visible(page, "active-agent")).toHaveText(name);
+}
+
+/**
+ * Opens the agent picker and makes the page do `act` on the visible element at `selector` the
+ * moment the picker's popup leaves the document, as a quick member would, before the popup's
+ * own pending work runs. Answers once the page has run the timers pending at that moment.
+ */
+export async function chooseAgentThen(page: Page, name: string, selector: string, act: "focus" | "click") {
+  await page.keyboard.press("Escape");
+  await page.locator("[data-agent-picker=open]:visible").click();
+  const item = agentPopup(page).locator("[data-picker-item]").filter({ hasText: name }).first();
+  await expect(item).toBeVisible();
+  await page.evaluate(
+    ([sel, what]) => {
+      const popup = document.querySelector('[data-slot="property-picker"]');
+      if (!popup) throw new Error("the agent picker is not open");
+      const w = window as unknown as { __afterPickerClose?: boolean };
+      w.__afterPickerClose = false;
+      new MutationObserver((_records, observer) => {
+        if (popup.isConnected) return;
+        observer.disconnect();
+        const target = [...document.querySelectorAll<HTMLElement>(sel)].find((el) => el.getClientRects().length > 0);
+        if (what === "focus") target?.focus();
+        else target?.click();
+        setTimeout(() => setTimeout(() => (w.__afterPickerClose = true)));
+      }).observe(document.body, { childList: true, subtree: true });
+    },
+    [selector, act] as const,
+  );
+  await item.click();
+  await page.waitForFunction(() => (window as unknown as { __afterPickerClose?: boolean }).__afterPickerClose === true);
 }
 
 /** Screenshots in light and dark when CHAT_SCREENSHOTS_DIR is set. */

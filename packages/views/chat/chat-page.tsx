@@ -131,7 +131,9 @@ export function ChatComposer({
   const userId = useAuthStore((s) => s.user?.id ?? null);
   const { agents, sessions, messages, cancellation } = controller;
   const sessionId = sessions.activeSessionId;
-  const draftKey = sessionId ?? newSessionDraftKey(agents.activeAgent?.id ?? null, controller.scope as ChatScope);
+  // A blank conversation's slot follows the member's own choice of agent, never the agent shown
+  // meanwhile (a default or a fallback that changes as the agent list and permissions arrive).
+  const draftKey = sessionId ?? newSessionDraftKey(agents.selectedAgentId, controller.scope as ChatScope);
   const queueScope = useMemo(() => (sessionId && userId && agents.workspaceId ? { accountId: userId, workspaceId: agents.workspaceId, sessionId } : null), [sessionId, userId, agents.workspaceId]);
   const rows = useChatMessageQueue(queueScope);
   const isBusy = Boolean(messages.pendingTaskId);

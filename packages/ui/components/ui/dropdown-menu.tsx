@@ -4,6 +4,7 @@ import { CheckIcon, ChevronRightIcon } from "lucide-react";
 import { cn } from "../../lib/utils";
 import { triggerChildren } from "../../lib/trigger";
 import { HoverOpenProvider, useHoverHandlers, useHoverOpen, type HoverOpenOptions } from "../../lib/hover-open";
+import { focusMovedOn } from "../../lib/focus-return";
 
 /** A menu root; with `openOnHover` it opens after `delay` and closes `closeDelay` after the pointer leaves. */
 export function DropdownMenu({
@@ -56,6 +57,7 @@ export function DropdownMenuContent({
   onClick,
   onPointerEnter,
   onPointerLeave,
+  onCloseAutoFocus,
   ...props
 }: React.ComponentProps<typeof MenuPrimitive.Content>) {
   const hover = useHoverHandlers("content", { onPointerEnter, onPointerLeave });
@@ -63,6 +65,10 @@ export function DropdownMenuContent({
     <MenuPrimitive.Portal>
       <MenuPrimitive.Content
         data-slot="dropdown-menu-content"
+        onCloseAutoFocus={(e) => {
+          if (focusMovedOn(e)) e.preventDefault();
+          onCloseAutoFocus?.(e);
+        }}
         {...hover}
         side={side}
         align={align}

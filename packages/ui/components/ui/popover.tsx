@@ -3,6 +3,7 @@ import { Popover as PopoverPrimitive } from "radix-ui";
 import { cn } from "../../lib/utils";
 import { triggerChildren } from "../../lib/trigger";
 import { HoverOpenProvider, useHoverHandlers, useHoverOpen, type HoverOpenOptions } from "../../lib/hover-open";
+import { focusMovedOn } from "../../lib/focus-return";
 
 export const floatingSurfaceClass =
   "z-50 rounded-lg border bg-popover text-popover-foreground shadow-md outline-none data-[state=open]:animate-kit-in data-[state=closed]:animate-kit-out";
@@ -53,7 +54,7 @@ export type PopoverContentProps = React.ComponentProps<typeof PopoverPrimitive.C
   keepMounted?: boolean;
   /** Move focus into the popup on open (default true). */
   initialFocus?: boolean;
-  /** Give focus back to the trigger on close (default true). */
+  /** Give focus back to the trigger on close (default true), unless the focus moved elsewhere meanwhile. */
   finalFocus?: boolean;
 };
 
@@ -90,7 +91,7 @@ export function PopoverContent({
           onOpenAutoFocus?.(e);
         }}
         onCloseAutoFocus={(e) => {
-          if (!finalFocus) e.preventDefault();
+          if (!finalFocus || focusMovedOn(e)) e.preventDefault();
           onCloseAutoFocus?.(e);
         }}
         className={cn(

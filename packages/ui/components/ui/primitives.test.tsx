@@ -7,6 +7,7 @@ import { Checkbox } from "./checkbox";
 import { Command, CommandItem, CommandList, CommandShortcut } from "./command";
 import { HoverCard, HoverCardContent, HoverCardTrigger } from "./hover-card";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from "./dropdown-menu";
+import { Popover, PopoverContent, PopoverTrigger } from "./popover";
 import { ActorAvatar } from "../common/actor-avatar";
 import { NorvaneIcon } from "../common/norvane-icon";
 
@@ -78,6 +79,65 @@ describe("themed primitives", () => {
     const [plain, withShortcut] = screen.getAllByRole("option");
     expect(plain.querySelector('[data-slot="command-item-check"]')).not.toBeNull();
     expect(withShortcut.querySelector('[data-slot="command-item-check"]')).toBeNull();
+  });
+});
+
+describe("focus after a popup closes", () => {
+  // A chosen row closes the popup; its content leaves at once (no animation here) and the
+  // focus goes back to the trigger on a timer. Whatever the member moved to before it fires keeps it.
+  function Harness({ kind }: { kind: "popover" | "menu" }) {
+    const [open, setOpen] = useState(true);
+    const [other, setOther] = useState(false);
+    const pick = <button onClick={() => setOpen(false)}>Pick</button>;
+    return (
+      <>
+        {kind === "popover" ? (
+          <Popover open={open} onOpenChange={setOpen}>
+            <PopoverTrigger>Agent</PopoverTrigger>
+            <PopoverContent>{pick}</PopoverContent>
+          </Popover>
+        ) : (
+          <DropdownMenu open={open} onOpenChange={setOpen} modal={false}>
+            <DropdownMenuTrigger>Agent</DropdownMenuTrigger>
+            <DropdownMenuContent>
+              <DropdownMenuItem onSelect={() => setOpen(false)}>Pick</DropdownMenuItem>
+            </DropdownMenuContent>
+          </DropdownMenu>
+        )}
+        <textarea aria-label="editor" />
+        <Popover open={other} onOpenChange={setOther}>
+          <PopoverTrigger>Folder</PopoverTrigger>
+          <PopoverContent>
+            <input aria-label="folder search" />
+          </PopoverContent>
+        </Popover>
+      </>
+    );
+  }
+  const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
+
+  it.each(["popover", "menu"] as const)("a %s gives the focus back to its trigger when nothing else took it", async (kind) => {
+    render(<Harness kind={kind} />);
+    fireEvent.click(screen.getByText("Pick"));
+    await settle();
+    expect(document.activeElement).toBe(screen.getByText("Agent"));
+  });
+
+  it.each(["popover", "menu"] as const)("after a %s closes, keys typed in the editor at once stay there", async (kind) => {
+    render(<Harness kind={kind} />);
+    fireEvent.click(screen.getByText("Pick"));
+    const editor = screen.getByLabelText("editor");
+    editor.focus();
+    await settle();
+    expect(document.activeElement).toBe(editor);
+  });
+
+  it.each(["popover", "menu"] as const)("a popover opened right after a %s closed stays open", async (kind) => {
+    render(<Harness kind={kind} />);
+    fireEvent.click(screen.getByText("Pick"));
+    fireEvent.click(screen.getByText("Folder"));
+    await settle();
+    expect(screen.getByLabelText("folder search")).toBeTruthy();
   });
 });
 
