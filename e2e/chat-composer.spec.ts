@@ -53,6 +53,33 @@ test("an agent chosen and the editor taken at once: every key lands in the edito
   await chooseAgent(page, "Scripted helper");
 });
 
+test("a blank conversation's draft shows at once after a reload and stays in the same editor while the agent list arrives", async () => {
+  const { page } = lab.app;
+  const editor = chatEditor(page);
+  await editor.click();
+  await page.keyboard.type("Kept draft");
+  await expect.poll(() => page.evaluate(() => Object.entries(localStorage).some(([k, v]) => k.startsWith("norvane:chat:drafts") && v.includes("Kept draft")))).toBe(true);
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const hold = async (route: Route) => {
+    if (route.request().method() === "GET") await gate;
+    await route.continue();
+  };
+  await page.route(/\/api\/agents(\?|$)/, hold);
+  await page.reload();
+  await expect(editor).toHaveText("Kept draft", { timeout: 30_000 });
+  await editor.evaluate((el) => ((el as HTMLElement).dataset.firstEditor = "yes"));
+  release();
+  await expect(visible(page, "active-agent")).toHaveText("Scripted helper");
+  await expect(editor).toHaveText("Kept draft");
+  await expect(editor).toHaveAttribute("data-first-editor", "yes");
+  await page.unroute(/\/api\/agents(\?|$)/, hold);
+  await editor.click();
+  await page.keyboard.press("ControlOrMeta+a");
+  await page.keyboard.press("Backspace");
+  await expect(editor).toHaveText("");
+});
+
 test("while the agent works the live pill and then its work timeline show; the stored reply keeps the work in its fold", async () => {
   const { page } = lab.app;
   await send(page, "Look around #slow");
