@@ -264,3 +264,28 @@ describe("process-wide instance", () => {
     expect(getApi().getBaseUrl()).toBe("http://two.test");
   });
 });
+
+describe("held requests", () => {
+  it("sends requests started during a hold only once it settles, in order, and at once again after it", async () => {
+    const { holdRequestsUntil } = await import("./request-hold");
+    const { deFetch } = await import("../data-engine/de-fetch");
+    setApiInstance(new ApiClient(BASE));
+    const rec = recordFetch();
+    let release!: () => void;
+    holdRequestsUntil(new Promise<void>((r) => (release = r)));
+    const client = new ApiClient(BASE);
+    const first = client.fetchRaw("/api/a");
+    const second = deFetch("GET", "/objects");
+    await flush();
+    expect(rec.requests).toHaveLength(0);
+    release();
+    await Promise.all([first, second]);
+    expect(rec.requests.map((r) => r.url)).toEqual([`${BASE}/api/a`, `${BASE}/api/objects`]);
+
+    // A hold that fails releases as well.
+    holdRequestsUntil(Promise.reject(new Error("no frame")));
+    await client.fetchRaw("/api/b");
+    await client.fetchRaw("/api/c");
+    expect(rec.requests.map((r) => r.url.slice(BASE.length))).toEqual(["/api/a", "/api/objects", "/api/b", "/api/c"]);
+  });
+});

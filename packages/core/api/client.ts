@@ -3,6 +3,7 @@ import { noopLogger, type Logger } from "../logger";
 import { getCurrentSlug } from "../platform/workspace-storage";
 import { createRequestId } from "../utils";
 import { ApiError } from "./errors";
+import { requestHold } from "./request-hold";
 
 export {
   ApiContractError,
@@ -153,6 +154,8 @@ export class ApiClient {
 
   /** Sends a request and returns the 2xx answer unread; any other status raises `ApiError`. */
   async fetchRaw(path: string, init: ApiRequestInit = {}): Promise<Response> {
+    const held = requestHold();
+    if (held) await held;
     const rid = createRequestId();
     const start = Date.now();
     const method = (init.method ?? "GET").toUpperCase();

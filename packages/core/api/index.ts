@@ -1,6 +1,7 @@
 export * from "./routes";
 export * from "./errors";
 export * from "./client";
+export * from "./request-hold";
 export * from "./query";
 export * from "./schema-guard";
 export * from "./chat-schemas";

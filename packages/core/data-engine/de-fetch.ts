@@ -1,6 +1,6 @@
 // The data-engine request channel: service base URL + "/api" + path, with the
 // ApiClient's headers and credentials, never cached.
-import { api } from "../api";
+import { api, requestHold } from "../api";
 
 export interface DeFetchOptions {
   signal?: AbortSignal;
@@ -30,6 +30,8 @@ export async function deFetch<T = unknown>(
   body?: unknown,
   options: DeFetchOptions = {},
 ): Promise<T> {
+  const held = requestHold();
+  if (held) await held;
   const headers = api.requestHeaders(body === undefined ? undefined : { "Content-Type": "application/json" });
   const res = await fetch(`${api.getBaseUrl().replace(/\/+$/, "")}/api${path}`, {
     method,

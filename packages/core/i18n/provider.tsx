@@ -1,6 +1,19 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from "react";
 import { I18nextProvider } from "react-i18next";
+import type { i18n as I18nInstance } from "i18next";
 import { createI18n, syncI18nResourceBundles, type LocaleResources } from "./i18n";
+
+// Providers handed the same texts share one instance: the page has one provider
+// inside the core providers and one outside them, built from one resource object.
+const shared = new WeakMap<LocaleResources, Map<string, I18nInstance>>();
+
+function instanceFor(locale: string, resources: LocaleResources): I18nInstance {
+  let byLocale = shared.get(resources);
+  if (!byLocale) shared.set(resources, (byLocale = new Map()));
+  let instance = byLocale.get(locale);
+  if (!instance) byLocale.set(locale, (instance = createI18n(locale, resources)));
+  return instance;
+}
 
 export function I18nProvider({
   locale,
@@ -12,7 +25,7 @@ export function I18nProvider({
   children: ReactNode;
 }) {
   // One instance for the provider's life: the language changes only by reloading.
-  const [instance] = useState(() => createI18n(locale, resources));
+  const [instance] = useState(() => instanceFor(locale, resources));
   // The instance starts with the first resources; only later ones need merging.
   const merged = useRef(resources);
   useEffect(() => {

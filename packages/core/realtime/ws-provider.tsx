@@ -66,7 +66,7 @@ export function WSProvider({
     const token = cookieAuth ? null : storage.getItem(TOKEN_STORAGE_KEY);
     if (!cookieAuth && !token) return;
     const next = new WSClient(wsUrl, {
-      logger: createLogger("ws"),
+      logger: createLogger("ws", { quietLinesWhenIdle: true }),
       cookieAuth,
       identity: platform || version || os ? { platform, version, os } : undefined,
       onAuthError: onWsAuthError,

@@ -1,3 +1,4 @@
 export * from "./id";
 export * from "./ime";
 export * from "./redact-secrets";
+export * from "./after-next-paint";

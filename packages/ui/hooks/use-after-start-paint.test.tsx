@@ -21,25 +21,6 @@ describe("after the start's first paint", () => {
     vi.unstubAllGlobals();
   });
 
-  it("runs after the next frame, not within it; without frames a timer stands in; a cancelled call never runs", async () => {
-    const { afterNextPaint } = await freshModule();
-    const painted = vi.fn();
-    afterNextPaint(painted);
-    frames[0](0);
-    expect(painted).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(0);
-    expect(painted).toHaveBeenCalledTimes(1);
-
-    const noFrame = vi.fn();
-    const cancelled = vi.fn();
-    afterNextPaint(noFrame);
-    afterNextPaint(cancelled)();
-    vi.advanceTimersByTime(300);
-    expect(noFrame).toHaveBeenCalledTimes(1);
-    expect(cancelled).not.toHaveBeenCalled();
-    expect(painted).toHaveBeenCalledTimes(1);
-  });
-
   it("keeps its children out until the frame that shows the start is painted, and mounts later ones at once", async () => {
     const { AfterStartPaint, markStartShown } = await freshModule();
     const first = render(

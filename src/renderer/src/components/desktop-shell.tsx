@@ -8,7 +8,8 @@ import { ChevronLeft, ChevronRight } from "lucide-react";
 import { useAuthStore } from "@pavello/core/auth";
 import { getCurrentSlug, setCurrentWorkspace, subscribeToCurrentSlug, useNavigation } from "@pavello/core/platform";
 import { SidebarProvider, SidebarTrigger, Tooltip, TooltipContent, TooltipTrigger, useSidebar } from "@pavello/ui/components/ui";
-import { markStartShown } from "@pavello/ui/hooks";
+import { holdRequestsUntil } from "@pavello/core/api";
+import { afterNextPaint, markStartShown } from "@pavello/ui/hooks";
 import { WindowTabSlotProvider } from "@pavello/views/layout";
 import { SearchTrigger } from "@pavello/views/search";
 import { AppSidebar, WorkspaceToolLaunchers } from "@pavello/views/layout/sidebar";
@@ -175,6 +176,8 @@ export function DesktopInboxBridge({ workspaceId }: { workspaceId: string | null
 }
 
 export function DesktopShell() {
+  // What the shell's parts fetch goes out once its first frame is painted.
+  useState(() => holdRequestsUntil(new Promise<void>((resolve) => afterNextPaint(resolve))));
   useEffect(() => {
     performance.mark("page:shell-mounted");
     markStartShown();
