@@ -188,6 +188,15 @@ test("a language taken from the account reloads the window in it, with that lang
     await expect(page.locator("html")).toHaveAttribute("lang", "ja-JP");
     await expect(page.getByTestId("search-trigger")).toHaveAttribute("aria-label", "検索");
     expect(await localeChunks()).toEqual(["ja"]);
+    // The shell's stylesheets, preloaded while the stored session was restored, are the ones the page uses: each fetched once.
+    const styles = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .map((e) => e.name)
+        .filter((name) => name.endsWith(".css")),
+    );
+    expect(styles.length).toBeGreaterThan(0);
+    expect(new Set(styles).size).toBe(styles.length);
     expect(await page.evaluate(() => localStorage.getItem("marbelisk-locale"))).toBe("ja");
   } finally {
     await app.close();

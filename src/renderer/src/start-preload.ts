@@ -32,8 +32,9 @@ if (typeof __START_FILES__ !== "undefined") {
     const link = document.createElement("link");
     link.rel = rel;
     link.href = href;
+    // The page's loader fetches scripts and stylesheets with crossorigin set; a preload is used only when it matches.
     if (rel === "preload") link.as = "style";
-    else link.crossOrigin = "";
+    link.crossOrigin = "";
     document.head.appendChild(link);
   }
 }
