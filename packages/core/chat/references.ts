@@ -2,6 +2,7 @@
 // chat core applies, and the helpers that key, merge and parse them.
 import { z } from "zod";
 import { closedRecord, nonEmpty, oneOf, optional, lazySchema } from "../api/schema-guard";
+import { compareChinese } from "../utils/collation";
 
 export const CHAT_REFERENCE_KINDS = ["skill", "knowledge", "project", "file", "liteapp", "task_batch"] as const;
 export type ChatReferenceKind = (typeof CHAT_REFERENCE_KINDS)[number];
@@ -183,10 +184,8 @@ export function parseRoleShortcutPromptList(raw: unknown): RoleShortcutPrompt[] 
   return out;
 }
 
-const zhCollator = new Intl.Collator("zh-Hans-CN");
-
 export function dedupeShortcutPrompts(prompts: readonly RoleShortcutPrompt[]): RoleShortcutPrompt[] {
-  const sorted = [...prompts].sort((a, b) => a.sort_order - b.sort_order || zhCollator.compare(a.title, b.title));
+  const sorted = [...prompts].sort((a, b) => a.sort_order - b.sort_order || compareChinese(a.title, b.title));
   const seen = new Set<string>();
   return sorted.filter((p) => {
     const id = `${p.title.trim()}\n${p.prompt.trim()}`;

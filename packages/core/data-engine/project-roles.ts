@@ -2,6 +2,7 @@
 // that follow from a user's effective data-engine permissions. Authority is
 // role membership in the data engine, not the older per-member role field.
 import { expandRoleMemberSubjects, normalizeRoleKey, type RelationTuple } from "./relations";
+import { compareChinese } from "../utils/collation";
 
 export const BUILTIN_ROLES = ["role:owner", "role:admin", "role:member"] as const;
 export const DE_WS_MEMBER_ROLE = "role:member";
@@ -94,8 +95,6 @@ export function deWorkspaceRoleFromEffective(eff: MaybePermissions): MemberRole 
 /** The right to operate organisation agents and write in every data-engine administration module. */
 export const canOperateAgentsAndDataEngine = hasDeAdminRole;
 
-const CHINESE_COLLATOR = new Intl.Collator("zh-Hans-CN");
-
 /**
  * Role entries of the workspace from its ReBAC tuples: the built-in roles, every
  * "role:" object and every "role:" subject up to its "#". Custom roles first,
@@ -111,7 +110,7 @@ export function projectRoleCatalog(tuples: readonly { subject: string; object: s
       if (id.length > "role:".length) ensureRole(into, id, isSystemRole(id));
     }
   }
-  const byName = (a: RoleCatalogueEntry, b: RoleCatalogueEntry) => CHINESE_COLLATOR.compare(a.name, b.name);
+  const byName = (a: RoleCatalogueEntry, b: RoleCatalogueEntry) => compareChinese(a.name, b.name);
   const entries = [...into.values()];
   return [...entries.filter((e) => !e.system).sort(byName), ...entries.filter((e) => e.system).sort(byName)];
 }

@@ -2,3 +2,4 @@ export * from "./id";
 export * from "./ime";
 export * from "./redact-secrets";
 export * from "./after-next-paint";
+export * from "./collation";

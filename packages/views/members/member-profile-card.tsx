@@ -28,13 +28,13 @@ interface CardMember {
   role?: string;
 }
 
-const COLLATOR = new Intl.Collator();
+let collator: Intl.Collator | undefined;
 
 /** The member's agents that are not archived, most runs first, then by name. */
 export function sortOwnedAgents<A extends OwnedAgent>(agents: readonly A[], userId: string, runCounts: ReadonlyMap<string, number>): A[] {
   return agents
     .filter((a) => a.owner_id === userId && !a.archived_at)
-    .sort((a, b) => (runCounts.get(b.id) ?? 0) - (runCounts.get(a.id) ?? 0) || COLLATOR.compare(a.name, b.name));
+    .sort((a, b) => (runCounts.get(b.id) ?? 0) - (runCounts.get(a.id) ?? 0) || (collator ??= new Intl.Collator()).compare(a.name, b.name));
 }
 
 export function MemberProfileCard({ userId }: { userId: string }) {
