@@ -11,4 +11,5 @@ export * from "./options";
 export * from "./message-queue-store";
 export * from "./interactions";
 export * from "./previews";
+export * from "./liteapp-citations";
 export * from "./mutations";

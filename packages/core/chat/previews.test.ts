@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { appendLiteappReference, inlineLiteappReferences } from "./liteapp-citations";
 import {
-  appendLiteappReference,
   chatSessionContextUsage,
   EMPTY_PREVIEW_TABS,
-  inlineLiteappReferences,
   parsePASubagentCardContent,
   previewKey,
   previewTabsReducer,

@@ -1,14 +1,12 @@
 // Small chat state holders the views share: preview tabs per conversation,
-// work disclosures, lite-app citations and their one-shot handoff, widget send
+// work disclosures, the one-shot handoff of a lite-app citation, widget send
 // requests, a session's context usage and the subagent-run card marker.
-import remarkParse from "remark-parse";
-import { unified } from "unified";
 import { z } from "zod";
 import { create } from "zustand";
 import { createJSONStorage, persist } from "zustand/middleware";
 import { defaultStorage } from "../platform/storage";
 import { createSafeId } from "../utils/id";
-import { mergeChatReferences, type ChatReference } from "./references";
+import type { ChatReference } from "./references";
 import { lazySchema } from "../api/schema-guard";
 
 // ---------------------------------------------------------------------------
@@ -166,42 +164,7 @@ export const useChatWorkDisclosureStore = create<WorkDisclosureStore>()(
 );
 
 // ---------------------------------------------------------------------------
-// Lite-app citations
-
-const LITEAPP_TARGET = /^mention:\/\/liteapp\/([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})$/i;
-const SKIPPED = new Set(["code", "inlineCode", "blockquote", "html", "image", "imageReference"]);
-
-interface MdNode {
-  type: string;
-  url?: string;
-  value?: string;
-  children?: MdNode[];
-}
-
-const textOf = (node: MdNode): string => (node.value ?? "") + (node.children ?? []).map(textOf).join("");
-const lexer = unified().use(remarkParse);
-
-/** The lite apps a message cites through its own citation links (not in code, quotes or images). */
-export function inlineLiteappReferences(markdown: string): ChatReference[] {
-  const found: ChatReference[] = [];
-  const walk = (node: MdNode) => {
-    if (SKIPPED.has(node.type)) return;
-    if (node.type === "link" && node.url) {
-      const m = LITEAPP_TARGET.exec(node.url);
-      if (m) found.push({ kind: "liteapp", id: m[1].toLowerCase(), label: textOf(node).replace(/^@/, "") } as ChatReference);
-    }
-    for (const child of node.children ?? []) walk(child);
-  };
-  walk(lexer.parse(markdown) as MdNode);
-  return mergeChatReferences(found);
-}
-
-export function appendLiteappReference(markdown: string, reference: Pick<ChatReference, "id" | "label">): string {
-  if (inlineLiteappReferences(markdown).some((r) => r.id === reference.id.toLowerCase())) return markdown;
-  const label = reference.label.replace(/[\\[\]()]/g, (c) => `\\${c}`);
-  const gap = markdown.trim() ? "\n\n" : "";
-  return `${markdown}${gap}[@${label}](mention://liteapp/${reference.id}) `;
-}
+// Lite-app citation handoff (the citations themselves: ./liteapp-citations)
 
 export interface LiteappDraftRequest {
   requestId: string;
