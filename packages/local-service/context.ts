@@ -5,6 +5,7 @@ import type { Db } from "./db";
 import { badRequest, forbidden, notFound, readJson, unauthorized } from "./http";
 import type { SignInLimiter } from "./limits";
 import type { Logger } from "./log";
+import type { Membership, Memberships } from "./memberships";
 import type { EventFrame, Realtime } from "./realtime";
 import type { Daemons } from "./daemons";
 import type { Tasks } from "./tasks";
@@ -24,6 +25,11 @@ export interface WorkspaceRow {
   owner_id: string;
   created_at: string;
   updated_at: string;
+}
+
+/** A workspace as access checks name it. */
+export interface WorkspaceRef {
+  readonly id: string;
 }
 
 export interface ServiceSettings {
@@ -54,6 +60,7 @@ export interface Service {
   log: Logger;
   settings: ServiceSettings;
   signInLimiter: SignInLimiter;
+  memberships: Memberships;
 }
 
 export type Json = Record<string, unknown>;
@@ -62,7 +69,7 @@ export type Json = Record<string, unknown>;
 export class RequestContext {
   status = 200;
   private principal: Principal | null | undefined;
-  private membership: { workspace: WorkspaceRow; role: Role } | undefined;
+  private membership: { workspace: WorkspaceRef; role: Role } | undefined;
 
   constructor(
     readonly service: Service,
@@ -113,25 +120,31 @@ export class RequestContext {
    * X-Workspace-Slug header) and the caller's role in it. A workspace the caller
    * is not a member of answers exactly like one that does not exist.
    */
-  workspace(minRole: Role = "member"): { workspace: WorkspaceRow; role: Role } {
+  workspace(minRole: Role = "member"): { workspace: WorkspaceRef; role: Role } {
     if (!this.membership) {
       const user = this.user();
       const id = this.params.workspaceId ?? this.url.searchParams.get("workspace_id");
       const slugHeader = this.req.headers["x-workspace-slug"];
       const slug = typeof slugHeader === "string" ? slugHeader : "";
-      let row: (WorkspaceRow & { role: Role }) | undefined;
-      const select = "SELECT w.*, m.role FROM workspaces w JOIN members m ON m.workspace_id = w.id AND m.user_id = ?";
-      if (id) row = this.sql(`${select} WHERE w.id = ?`).get(user.id, id) as typeof row;
-      else if (slug) row = this.sql(`${select} WHERE w.slug = ?`).get(user.id, slug) as typeof row;
+      let found: Membership | undefined;
+      if (id) found = this.service.memberships.find(user.id, "id", id);
+      else if (slug) found = this.service.memberships.find(user.id, "slug", slug);
       else throw badRequest("No workspace given: send X-Workspace-Slug", "workspace_required");
-      if (!row) throw notFound("Workspace not found", "workspace_not_found");
-      const { role, ...workspace } = row;
-      this.membership = { workspace, role };
+      if (!found) throw notFound("Workspace not found", "workspace_not_found");
+      this.membership = { workspace: { id: found.workspaceId }, role: found.role };
     }
     if (RANK[this.membership.role] < RANK[minRole]) {
       throw forbidden(`Only workspace ${minRole === "owner" ? "owners" : "admins"} can do this`, "insufficient_role");
     }
     return this.membership;
+  }
+
+  /** The request's workspace row, after the same check as `workspace`. */
+  workspaceRow(minRole: Role = "member"): { workspace: WorkspaceRow; role: Role } {
+    const { workspace, role } = this.workspace(minRole);
+    const row = this.sql("SELECT * FROM workspaces WHERE id = ?").get(workspace.id) as WorkspaceRow | undefined;
+    if (!row) throw notFound("Workspace not found", "workspace_not_found");
+    return { workspace: row, role };
   }
 
   /** True when a workspace header or parameter is present at all. */

@@ -12,6 +12,7 @@ import { sweepUploads } from "./handlers/files";
 import { resolveSupportReport } from "./handlers/support-reports";
 import { createRealtime, SOCKET_PATH } from "./realtime";
 import { createChatTaskOwner } from "./handlers/chat";
+import { createMemberships } from "./memberships";
 import { createScriptedAgent, SCRIPTED_RUNTIME_NAME } from "./scripted-agent";
 import { createHttpServer } from "./server";
 import { createDaemons, type DaemonsOptions } from "./daemons";
@@ -127,7 +128,8 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
   const signInLimiter = createSignInLimiter({ ...signInLimitsFromEnv(env), ...opts.signInLimits });
   const tasks = createTasks(db, realtime, log);
   const daemons = createDaemons(db, realtime, tasks, log, opts.daemons);
-  const service: Service = { db, auth, realtime, tasks, daemons, log, settings, signInLimiter };
+  const memberships = createMemberships(db);
+  const service: Service = { db, auth, realtime, tasks, daemons, log, settings, signInLimiter, memberships };
   tasks.setOwner("chat", createChatTaskOwner(service));
   tasks.setOwner("issue", createIssueTaskOwner(service));
   const stepMs = opts.agentStepMs ?? (env.LOCAL_SERVICE_AGENT_STEP_MS ? Number(env.LOCAL_SERVICE_AGENT_STEP_MS) : DEFAULT_AGENT_STEP_MS);

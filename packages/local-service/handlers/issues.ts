@@ -362,7 +362,7 @@ export function insertIssue(ctx: RequestContext, workspace: { id: string; issue_
 
 export const issueHandlers: Handlers = {
   async createIssue(ctx) {
-    const { workspace } = ctx.workspace();
+    const { workspace } = ctx.workspaceRow();
     const body = await ctx.body();
     const issue = insertIssue(ctx, workspace, body, { type: "member", id: ctx.user().id });
     ctx.status = 201;

@@ -19,7 +19,7 @@ export const QUICK_CREATE_MIN_CLI = "0.2.21";
 
 export const quickCreateHandlers: Handlers = {
   async quickCreateIssue(ctx) {
-    const { workspace, role } = ctx.workspace();
+    const { workspace, role } = ctx.workspaceRow();
     const body = await ctx.body();
     const prompt = typeof body.prompt === "string" ? body.prompt.trim() : "";
     if (!prompt) throw badRequest("prompt is required", "prompt_required");

@@ -132,7 +132,7 @@ export const workspaceHandlers: Handlers = {
   },
 
   getWorkspace(ctx) {
-    return workspaceRecord(ctx.workspace().workspace);
+    return workspaceRecord(ctx.workspaceRow().workspace);
   },
 
   async updateWorkspace(ctx) {
@@ -252,7 +252,7 @@ export const workspaceHandlers: Handlers = {
   },
 
   async createInvitation(ctx) {
-    const { workspace, role: myRole } = ctx.workspace("admin");
+    const { workspace, role: myRole } = ctx.workspaceRow("admin");
     const body = await ctx.body();
     const email = normalizeEmail(body.email);
     const role = (body.role ?? "member") as Role;
