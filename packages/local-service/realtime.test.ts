@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import * as wsLibrary from "ws";
+import { textFrame } from "./realtime";
 import { openSocket, startTestService, type TestService } from "./testing";
 
 let svc: TestService;
@@ -122,5 +124,16 @@ describe("realtime socket", () => {
       expect(seen.at(-1)).toBe(stored);
       s.ws.close();
     }
+  });
+
+  // A client's reader decodes the frame: every length form of the header, and text of several bytes a character.
+  it.each([0, 125, 126, 65_535, 65_536, 70_001])("frames a text of %i bytes as one final text frame", (size) => {
+    const text = "é".repeat(Math.floor(size / 2)) + "x".repeat(size % 2);
+    const { Receiver } = wsLibrary as unknown as { Receiver: new (o: object) => NodeJS.WritableStream };
+    const receiver = new Receiver({ isServer: false, maxPayload: 0 });
+    const got: [string, boolean][] = [];
+    receiver.on("message", (data: Buffer, isBinary: boolean) => got.push([data.toString("utf8"), isBinary]));
+    receiver.write(textFrame(text));
+    expect(got).toEqual([[text, false]]);
   });
 });

@@ -9,8 +9,27 @@ export const SOCKET_PATH = "/ws";
 const AUTH_TIMEOUT_MS = 10_000;
 const PING_INTERVAL_MS = 30_000;
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
-/** Events go out as text frames, also when sent from a buffer. */
-const TEXT_FRAME = { binary: false } as const;
+
+/**
+ * One unmasked, final text frame holding `payload`: events are framed once and
+ * the same bytes are written to every socket (no compression is negotiated).
+ */
+export function textFrame(text: string): Buffer {
+  const n = Buffer.byteLength(text);
+  const head = n < 126 ? 2 : n < 0x10000 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(head + n);
+  frame[0] = 0x81;
+  if (head === 2) frame[1] = n;
+  else if (head === 4) {
+    frame[1] = 126;
+    frame.writeUInt16BE(n, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(n), 2);
+  }
+  frame.write(text, head, "utf8");
+  return frame;
+}
 
 /** One event as it travels on the socket. */
 export interface EventFrame {
@@ -35,7 +54,8 @@ interface Client {
  * delivers events to the connections of one workspace (or of one user).
  */
 export function createRealtime(db: Db, auth: Auth, log: Logger) {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  // Without compression a frame's bytes are the same for every socket (see `textFrame`).
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024, perMessageDeflate: false });
   const byWorkspace = new Map<string, Set<Client>>();
   const byUser = new Map<string, Set<Client>>();
   const workspaceBySlug = db.prepare("SELECT id FROM workspaces WHERE slug = ?");
@@ -138,7 +158,7 @@ export function createRealtime(db: Db, auth: Auth, log: Logger) {
     corked.length = 0;
   };
 
-  function deliver(targets: Iterable<Client>, data: Buffer, seen: Set<Client>) {
+  function deliver(targets: Iterable<Client>, frame: Buffer, seen: Set<Client>) {
     for (const c of targets) {
       if (seen.has(c)) continue;
       seen.add(c);
@@ -151,7 +171,7 @@ export function createRealtime(db: Db, auth: Auth, log: Logger) {
           c.socket.cork();
           if (corked.push(c) === 1) setImmediate(release);
         }
-        c.ws.send(data, TEXT_FRAME);
+        c.socket.write(frame);
       }
     }
   }
@@ -169,8 +189,8 @@ export function createRealtime(db: Db, auth: Auth, log: Logger) {
      * when given) and to every socket of the named users.
      */
     publish(workspaceId: string | null, frame: EventFrame, userIds: readonly string[] = [], onlyUser?: string) {
-      // Encoded once; every socket sends the same bytes.
-      const data = Buffer.from(JSON.stringify(frame));
+      // Encoded and framed once; every socket writes the same bytes.
+      const data = textFrame(JSON.stringify(frame));
       const seen = new Set<Client>();
       if (workspaceId) {
         const all = byWorkspace.get(workspaceId) ?? [];
