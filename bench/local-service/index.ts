@@ -5,11 +5,12 @@
 // HTTP and ws server doing the same fan-out (JSON body in, one frame to the
 // workspace's sockets, JSON answer) with no storage, checks or log; a bare ws
 // echo server is shown beside it. The figure to watch is the ratio of write
-// rates, service / fan-out baseline (target at least 0.8).
+// rates, service / fan-out baseline (target at least 0.8); the CPU time each
+// process spent a write is shown beside it (from /proc).
 //   node --import tsx bench/local-service/index.ts [--events N] [--concurrency N] [--rounds N]
 //   (BENCH_SERVICE_CLI=FILE: another build of the service's cli.js)
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
@@ -84,6 +85,17 @@ function call(base: string, method: string, p: string, body?: unknown, token?: s
   });
 }
 
+/** CPU time a process has used, in microseconds (NaN where /proc cannot tell). */
+function cpuMicros(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / CLOCK_TICKS;
+  } catch {
+    return NaN;
+  }
+}
+const CLOCK_TICKS = 100;
+
 /** Starts a child process and waits for the stdout line that matches. */
 function start(args: string[], ready: RegExp, env: NodeJS.ProcessEnv = {}): Promise<{ child: ChildProcess; match: RegExpMatchArray; lines: string[] }> {
   return new Promise((resolve, reject) => {
@@ -109,7 +121,7 @@ function start(args: string[], ready: RegExp, env: NodeJS.ProcessEnv = {}): Prom
 }
 
 /** The same driver for the service and the fan-out baseline; `tag` keeps each round's accounts apart. */
-async function serviceRun(url: string, wsUrl: string, lines: string[], tag: string) {
+async function serviceRun(url: string, wsUrl: string, lines: string[], tag: string, pid?: number) {
   const svc = {
     url,
     wsUrl,
@@ -150,6 +162,7 @@ async function serviceRun(url: string, wsUrl: string, lines: string[], tag: stri
     }
   }
 
+  const cpuBefore = cpuMicros(pid);
   const elapsed = await pool(EVENTS, CONCURRENCY, async (seq) => {
     const { id, token } = workspaces[seq % WORKSPACES];
     sentAt[seq] = performance.now();
@@ -157,8 +170,9 @@ async function serviceRun(url: string, wsUrl: string, lines: string[], tag: stri
     if (res.status !== 200) throw new Error(`write ${seq}: ${res.status}`);
   });
   await done;
+  const cpuPerWrite = (cpuMicros(pid) - cpuBefore) / EVENTS;
   for (const s of sockets) s.close();
-  return { rate: EVENTS / (elapsed / 1000), ...summary(latencies), deliveries: delivered };
+  return { rate: EVENTS / (elapsed / 1000), ...summary(latencies), deliveries: delivered, cpuPerWrite };
 }
 
 const ECHO_SERVER = `
@@ -268,9 +282,9 @@ try {
   for (let round = 0; round < ROUNDS; round++) {
     // Alternate which runs first so drift on a noisy machine favours neither.
     const first = round % 2 === 0;
-    const a = first ? await serviceRun(service.match[1], service.match[2], service.lines, `s${round}`) : null;
-    const f = await serviceRun(fanout.match[1], fanout.match[2], fanout.lines, `f${round}`);
-    const svc = a ?? (await serviceRun(service.match[1], service.match[2], service.lines, `s${round}`));
+    const a = first ? await serviceRun(service.match[1], service.match[2], service.lines, `s${round}`, service.child.pid) : null;
+    const f = await serviceRun(fanout.match[1], fanout.match[2], fanout.lines, `f${round}`, fanout.child.pid);
+    const svc = a ?? (await serviceRun(service.match[1], service.match[2], service.lines, `s${round}`, service.child.pid));
     runs.push({ service: svc, fanout: f, echo: await echoRun() });
   }
   const ms = (v: number) => `${v.toFixed(2)} ms`;
@@ -278,7 +292,7 @@ try {
   console.log(`local service (${existsSync(BUILT_CLI) ? "built" : "from source"}): ${WORKSPACES} workspaces, ${WORKSPACES * SOCKETS_PER_WORKSPACE} sockets, ${EVENTS} writes, ${CONCURRENCY} in flight, ${ROUNDS} rounds (medians)`);
   for (const [label, get] of [["service ", (r: (typeof runs)[number]) => pick(r.service)], ["fan-out ", (r: (typeof runs)[number]) => pick(r.fanout)]] as const) {
     const rs = runs.map(get);
-    console.log(`  ${label} HTTP writes ${median(rs.map((r) => r.rate)).toFixed(0)}/s   delivery median ${ms(median(rs.map((r) => r.median)))}  p99 ${ms(median(rs.map((r) => r.p99)))}  (${rs[0].deliveries} deliveries a round)`);
+    console.log(`  ${label} HTTP writes ${median(rs.map((r) => r.rate)).toFixed(0)}/s   delivery median ${ms(median(rs.map((r) => r.median)))}  p99 ${ms(median(rs.map((r) => r.p99)))}  CPU a write ${median(rs.map((r) => r.cpuPerWrite)).toFixed(0)} µs  (${rs[0].deliveries} deliveries a round)`);
   }
   console.log(`  ws echo  ${median(runs.map((r) => r.echo.rate)).toFixed(0)} round trips/s   median ${ms(median(runs.map((r) => r.echo.median)))}`);
   const ratios = runs.map((r) => r.service.rate / r.fanout.rate);
