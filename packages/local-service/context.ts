@@ -75,9 +75,14 @@ export class RequestContext {
     readonly service: Service,
     readonly req: IncomingMessage,
     readonly res: ServerResponse,
-    readonly url: URL,
-    readonly params: Record<string, string>,
+    /** The request's URL when it was parsed already. */
+    private parsedUrl: URL | null,
+    readonly params: Readonly<Record<string, string>>,
   ) {}
+
+  get url(): URL {
+    return (this.parsedUrl ??= new URL(this.req.url ?? "/", "http://localhost"));
+  }
 
   /** The caller's network address (the socket's peer; forwarded headers are not trusted). */
   clientAddress(): string {

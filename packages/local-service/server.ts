@@ -113,6 +113,22 @@ export const unroutedHandlers = (): string[] => Object.keys(byName).filter((n) =
 /** Names of table routes this service answers (the rest answer 501). */
 export const servedRoutes = (): string[] => Object.keys(routeDefs).filter((n) => handlerFor(n));
 
+// Routes found before, by "METHOD path": a client asks for the same few paths
+// again and again. Bounded; the table never changes while the service runs.
+const MATCHES_KEPT = 5_000;
+const matches = new Map<string, Readonly<{ name: string; params: Readonly<Record<string, string>> }> | null>();
+function routeFor(method: string, pathname: string) {
+  const key = `${method} ${pathname}`;
+  let found = matches.get(key);
+  if (found === undefined) {
+    const m = matchRoute(method, pathname);
+    found = m && Object.freeze({ name: m.name, params: Object.freeze(m.params) });
+    if (matches.size >= MATCHES_KEPT) matches.clear();
+    matches.set(key, found);
+  }
+  return found;
+}
+
 export function createHttpServer(service: Service, allowedOrigins: ReadonlySet<string>): Server {
   const server = createServer((req, res) => {
     const started = performance.now();
@@ -139,6 +155,8 @@ export function createHttpServer(service: Service, allowedOrigins: ReadonlySet<s
   return server;
 }
 
+const PLAIN_PATH = /^(?:\/[A-Za-z0-9_-]+)+$/;
+
 async function handle(service: Service, allowed: ReadonlySet<string>, req: IncomingMessage, res: ServerResponse) {
   if (!applyCors(req, res, allowed)) {
     req.resume();
@@ -148,12 +166,15 @@ async function handle(service: Service, allowed: ReadonlySet<string>, req: Incom
     res.statusCode = 204;
     return res.end();
   }
-  const url = new URL(req.url ?? "/", "http://localhost");
-  if (url.pathname.startsWith("/uploads/") && serveSignedUpload(service, req, res, url)) return;
-  const match = matchRoute(req.method ?? "GET", url.pathname);
+  const target = req.url ?? "/";
+  // A path of plain segments and no query is its own pathname: no URL to parse yet.
+  const url = PLAIN_PATH.test(target) ? null : new URL(target, "http://localhost");
+  const pathname = url ? url.pathname : target;
+  if (pathname.startsWith("/uploads/") && serveSignedUpload(service, req, res, url ?? new URL(target, "http://localhost"))) return;
+  const match = routeFor(req.method ?? "GET", pathname);
   if (!match) {
     req.resume();
-    return sendError(res, new HttpError(404, "route_not_found", `No route for ${req.method} ${url.pathname}`));
+    return sendError(res, new HttpError(404, "route_not_found", `No route for ${req.method} ${pathname}`));
   }
   const handler = handlerFor(match.name);
   if (!handler) {
