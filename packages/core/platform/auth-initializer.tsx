@@ -57,6 +57,30 @@ export interface AuthInitializerProps {
   identity?: ClientIdentity;
 }
 
+// The restore's two reads, when the page sent them before its first render.
+let earlyReads: { token: string; reads: Promise<[AuthUser, unknown[]]> } | null = null;
+
+/**
+ * Sends the session restore's reads at once, for a page that holds a token: the
+ * start-up reads take them over instead of sending their own (built core needed).
+ */
+export function startSessionReadsEarly(storage: StorageAdapter = defaultStorage): void {
+  const token = storage.getItem(TOKEN_STORAGE_KEY);
+  if (!token || earlyReads) return;
+  const api = getApi() as unknown as StartupApi;
+  api.setToken(token);
+  const reads = Promise.all([api.getMe(), api.listWorkspaces()]);
+  // Handled where they are taken over.
+  reads.catch(() => {});
+  earlyReads = { token, reads };
+}
+
+function takeEarlyReads(token: string): Promise<[AuthUser, unknown[]]> | null {
+  const early = earlyReads;
+  earlyReads = null;
+  return early && early.token === token ? early.reads : null;
+}
+
 export function runStartupReads(
   qc: QueryClient,
   { onLogin, onLogout, storage = defaultStorage, cookieAuth, identity }: AuthInitializerProps,
@@ -118,7 +142,7 @@ export function runStartupReads(
 
   const attempt = (n: number) => {
     api.setToken(token);
-    both().then(
+    (takeEarlyReads(token) ?? both()).then(
       ([user, workspaces]) => !cancelled && success(user, workspaces),
       (error) => {
         if (cancelled) return;

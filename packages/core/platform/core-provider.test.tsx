@@ -7,7 +7,9 @@ import { WebSocket as NodeWebSocket } from "ws";
 import { startTestService, type TestService } from "../../local-service/testing";
 import { getAuthStore, TOKEN_STORAGE_KEY } from "../auth/auth-store";
 import { CoreProvider } from "./core-provider";
-import { resetCoreForTests } from "./init-core";
+import { startSessionReadsEarly } from "./auth-initializer";
+import { initCore, resetCoreForTests } from "./init-core";
+import { defaultStorage } from "./storage";
 import { setCurrentWorkspace } from "./workspace-storage";
 
 let svc: TestService;
@@ -91,6 +93,34 @@ describe("CoreProvider against the local service", () => {
     act(() => auth().logout());
     expect(localStorage.getItem(TOKEN_STORAGE_KEY)).toBeNull();
     expect(auth().user).toBeNull();
+  });
+
+  it.each([
+    ["restores the session", true],
+    ["signs out and drops the token", false],
+  ])("takes over the restore's reads sent before the first render: %s, reading once", async (_name, valid) => {
+    const { token, user } = await svc.signIn("grace@example.com");
+    localStorage.setItem(TOKEN_STORAGE_KEY, valid ? token : "not-a-valid-token");
+    const seen: string[] = [];
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
+      seen.push(new URL(String(input instanceof Request ? input.url : input)).pathname);
+      return realFetch(input as RequestInfo, init);
+    });
+    resetCoreForTests();
+    initCore(svc.url, defaultStorage);
+    startSessionReadsEarly();
+    expect(seen).toEqual(["/api/me", "/api/workspaces"]);
+    render(
+      <CoreProvider apiBaseUrl={svc.url} wsUrl={svc.wsUrl} locale="en" resources={{}}>
+        <Probe />
+      </CoreProvider>,
+    );
+    await waitFor(() => expect(auth().isLoading).toBe(false));
+    expect(auth().user?.id ?? null).toBe(valid ? user.id : null);
+    expect(localStorage.getItem(TOKEN_STORAGE_KEY)).toBe(valid ? token : null);
+    expect(seen.filter((p) => p === "/api/me")).toHaveLength(1);
+    expect(seen.filter((p) => p === "/api/workspaces")).toHaveLength(1);
   });
 
   it("signs out and drops the token when the stored token is refused", async () => {

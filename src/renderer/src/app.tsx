@@ -6,7 +6,7 @@ import { captureEvent } from "@pavello/core/analytics";
 import { applyBrandToResources } from "@pavello/core/brand";
 import { clearPersistedManagedUploadsForWorkspace } from "@pavello/core/managed-uploads";
 import { I18nProvider } from "@pavello/core/i18n";
-import { CoreProvider } from "@pavello/core/platform";
+import { CoreProvider, defaultStorage, initCore, startSessionReadsEarly, type ClientIdentity } from "@pavello/core/platform";
 import { SupportReportPlatformProvider } from "@pavello/core/support-report";
 import { createDesktopSupportReportAdapter } from "./platform/support-report";
 import { setPlinxLatestReleaseUrl } from "@pavello/core/runtimes";
@@ -45,6 +45,24 @@ function readLastFreeze(): FreezeBreadcrumb | null {
   }
 }
 
+const logoutDaemon = () => void handleDaemonLogout();
+
+function clientIdentity(version: string, os: string): ClientIdentity {
+  return { platform: "desktop", version, os };
+}
+
+/**
+ * With a stored session, builds the page's core as the core provider would and
+ * sends the session restore's reads before the first render.
+ */
+export function startSessionRestore(): void {
+  const runtime = readRuntimeConfig();
+  if (!runtime.ok) return;
+  const info = readAppInfo();
+  initCore(runtime.config.apiUrl, defaultStorage, undefined, logoutDaemon, undefined, clientIdentity(info.version, info.os));
+  startSessionReadsEarly();
+}
+
 /** The chosen locale's texts: loaded before the first render, else as soon as it is chosen. */
 function useLocaleTexts(locale: Parameters<typeof loadLocaleResources>[0]): LocaleResources | null {
   const [, setLoaded] = useState(0);
@@ -68,10 +86,7 @@ export function App() {
   if (runtimeConfig.ok) setPlinxLatestReleaseUrl(runtimeConfig.config.cliReleaseUrl ?? "");
   useCmdWCloseTab();
 
-  const identity = useMemo(
-    () => ({ platform: "desktop", version: appInfo.version, os: appInfo.os }),
-    [appInfo.version, appInfo.os],
-  );
+  const identity = useMemo(() => clientIdentity(appInfo.version, appInfo.os), [appInfo.version, appInfo.os]);
   const localeAdapter = useMemo(() => createDesktopLocaleAdapter(systemLocale), [systemLocale]);
   const [supportReportAdapter] = useState(createDesktopSupportReportAdapter);
   const locale = pickLocale(localeAdapter);
@@ -108,7 +123,7 @@ export function App() {
           <CoreProvider
             apiBaseUrl={runtimeConfig.config.apiUrl}
             wsUrl={runtimeConfig.config.wsUrl}
-            onLogout={() => void handleDaemonLogout()}
+            onLogout={logoutDaemon}
             onWorkspaceAccessLost={clearPersistedManagedUploadsForWorkspace}
             onWsAuthError={reauthenticateDaemon}
             navigate={desktopRootNavigate}

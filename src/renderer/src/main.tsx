@@ -10,16 +10,17 @@ import { createDesktopLocaleAdapter, pickLocale } from "./platform/desktop-local
 import { readSessionToken } from "./platform/daemon-handoff";
 import { hasStoredTabs, hydrateTabStore, storedActiveTabPath } from "./stores/tab-store";
 import { loadTabRoutes } from "./routes/load-tab-routes";
-import { App } from "./app";
+import { App, startSessionRestore } from "./app";
 import { registerFeaturePages } from "./platform/feature-pages";
 import { preloadWorkspacePage } from "./platform/page-loaders";
 
 performance.mark("page:script");
 setBrand(DESKTOP_BRAND);
 registerFeaturePages();
-// A stored session shows the shell next, with the active tab's page: their
-// chunks load while the session is restored.
+// A stored session shows the shell next, with the active tab's page: the
+// restore's reads go out now, and those chunks load meanwhile.
 if (readSessionToken()) {
+  startSessionRestore();
   void import("./components/desktop-shell").catch(() => undefined);
   preloadWorkspacePage(storedActiveTabPath());
 }
