@@ -33,7 +33,7 @@ test.beforeAll(async () => {
   const home = mkdtempSync(path.join(os.tmpdir(), "pavello-chat-"));
   const dataDir = path.join(home, "service");
   mkdirSync(dataDir);
-  // Fast steps; "#slow" makes them ten times longer, which the queue tests rely on.
+  // Fast steps; "#hold" keeps a turn running until the test lets it go or it is stopped.
   service = await startLocalService({ port: 0, dataDir, quiet: true, agentStepMs: 60 });
   app = await launchApp({ home, serviceHandle: service });
   const { page } = app;
@@ -104,7 +104,8 @@ test("a message shows at once, then the agent's reply, and the pending state cle
 
 test("messages written while the agent works wait in the queue and go out in order after an edit and a reorder", async () => {
   const { page } = app;
-  await type(page, "#slow first");
+  // The first turn waits until the test lets it go: the queue is edited and reordered while it runs.
+  await type(page, "#hold first");
   await page.keyboard.press("Enter");
   await expect(visible(page, "chat-live-footer")).toBeVisible();
   // Before any work streams the pill names the stage with its clock.
@@ -130,6 +131,7 @@ test("messages written while the agent works wait in the queue and go out in ord
   await expect(queued.nth(0)).toContainText("third");
   await expect(queued.nth(1)).toContainText("second, edited");
   await shot(page, "chat-queue");
+  await expect.poll(() => service.releaseHeldTurns()).toBe(1);
   await expect(queued).toHaveCount(0, { timeout: 30_000 });
   await expect(visible(page, "chat-live-footer")).toHaveCount(0, { timeout: 30_000 });
   const users = page.locator('[data-testid="chat-message"][data-role="user"]:visible');
@@ -139,7 +141,8 @@ test("messages written while the agent works wait in the queue and go out in ord
 
 test("Stop ends the running turn; retry answers the latest reply again", async () => {
   const { page } = app;
-  await type(page, "#slow to be stopped");
+  // The turn waits until it is stopped.
+  await type(page, "#hold to be stopped");
   await page.keyboard.press("Enter");
   await expect(visible(page, "chat-live-footer")).toHaveAttribute("data-status", "running", { timeout: 10_000 });
   await page.getByRole("button", { name: "Stop", exact: true }).click();

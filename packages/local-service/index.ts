@@ -63,6 +63,8 @@ export interface LocalServiceHandle {
   tasks: import("./tasks").Tasks;
   /** Marks a support report "resolved" with the reply note, as the support desk would; false when there is none. */
   resolveSupportReport(reportId: string, note: string): boolean;
+  /** Lets the scripted agent's "#hold" turns go on; answers how many were waiting. */
+  releaseHeldTurns(): number;
 }
 
 const envList = (v: string | undefined) => v?.split(",").map((s) => s.trim()).filter(Boolean);
@@ -134,10 +136,8 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
   tasks.setOwner("issue", createIssueTaskOwner(service));
   const stepMs = opts.agentStepMs ?? (env.LOCAL_SERVICE_AGENT_STEP_MS ? Number(env.LOCAL_SERVICE_AGENT_STEP_MS) : DEFAULT_AGENT_STEP_MS);
   const scriptedOn = opts.scriptedAgent ?? envFlag(env.LOCAL_SERVICE_SCRIPTED_AGENT, true);
-  if (scriptedOn) {
-    const executor = createScriptedAgent({ stepMs: Number.isFinite(stepMs) && stepMs >= 0 ? stepMs : DEFAULT_AGENT_STEP_MS });
-    tasks.registerExecutor({ runtimeId: SCRIPTED_RUNTIME_NAME, mode: "cloud", workspaceId: null, ownerId: null }, executor);
-  }
+  const scripted = scriptedOn ? createScriptedAgent({ stepMs: Number.isFinite(stepMs) && stepMs >= 0 ? stepMs : DEFAULT_AGENT_STEP_MS }) : null;
+  if (scripted) tasks.registerExecutor({ runtimeId: SCRIPTED_RUNTIME_NAME, mode: "cloud", workspaceId: null, ownerId: null }, scripted);
   // The workspaces' cloud runtimes show online exactly while the scripted agent runs.
   db.prepare("UPDATE runtimes SET data = json_set(data, '$.status', ?) WHERE provider = 'scripted'").run(scriptedOn ? "online" : "offline");
   const server = createHttpServer(service, allowedOrigins);
@@ -162,6 +162,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     latestCode: (email) => outbox.get(email.trim().toLowerCase()),
     tasks,
     resolveSupportReport: (reportId, note) => resolveSupportReport(db, reportId, note),
+    releaseHeldTurns: () => scripted?.releaseHeld() ?? 0,
     close: () =>
       (closing ??= (async () => {
         tasks.close();

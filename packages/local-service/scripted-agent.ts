@@ -174,8 +174,26 @@ const SPECIALIST_STEPS: Array<[string, Record<string, unknown>]> = [
   ["tool_result", { tool: "read", output: "name,quantity\nApples,3\nPears,5\n" }],
 ];
 
-export function createScriptedAgent(opts: ScriptedAgentOptions): TaskExecutor {
+export interface ScriptedAgent extends TaskExecutor {
+  /** Lets every "#hold" turn go on; answers how many were waiting. */
+  releaseHeld(): number;
+}
+
+export function createScriptedAgent(opts: ScriptedAgentOptions): ScriptedAgent {
   const runs = new Map<string, AbortController>();
+  const held = new Set<() => void>();
+  // Waits until released; false once the turn was stopped.
+  const hold = (stop: AbortSignal) =>
+    new Promise<boolean>((resolve) => {
+      if (stop.aborted) return resolve(false);
+      const done = () => {
+        held.delete(done);
+        stop.removeEventListener("abort", done);
+        resolve(!stop.aborted);
+      };
+      held.add(done);
+      stop.addEventListener("abort", done, { once: true });
+    });
 
   async function work(run: TaskRun, stop: AbortSignal) {
     const { content } = run.input;
@@ -198,6 +216,7 @@ export function createScriptedAgent(opts: ScriptedAgentOptions): TaskExecutor {
     run.dispatched();
     if (!(await pause())) return;
     run.running();
+    if (has(content, "#hold") && !(await hold(stop))) return;
     if (has(content, "#fail")) {
       if (await pause()) run.fail(MODEL_UNAVAILABLE);
       return;
@@ -314,6 +333,11 @@ export function createScriptedAgent(opts: ScriptedAgentOptions): TaskExecutor {
     },
     cancel(taskId) {
       runs.get(taskId)?.abort();
+    },
+    releaseHeld() {
+      const waiting = [...held];
+      for (const release of waiting) release();
+      return waiting.length;
     },
   };
 }
