@@ -82,13 +82,15 @@ test("a blank conversation's draft shows at once after a reload and stays in the
 
 test("while the agent works the live pill and then its work timeline show; the stored reply keeps the work in its fold", async () => {
   const { page } = lab.app;
-  await send(page, "Look around #slow");
+  // The turn waits before its work until the test lets it go.
+  await send(page, "Look around #slow #hold");
   await expect(chatRows(page).first()).toContainText("Look around");
   const footer = visible(page, "chat-live-footer");
   await expect(footer).toBeVisible();
   // Before any work the pill says what stage the turn is in.
   await expect(visible(page, "chat-pending")).toBeVisible();
   await chatShots(page, "composer-live-pill");
+  await expect.poll(() => lab.service.releaseHeldTurns()).toBe(1);
   // With work to show, the timeline streams in the footer.
   const timeline = visible(page, "chat-live-timeline");
   await expect(timeline).toContainText("read_message", { timeout: 10_000 });

@@ -149,16 +149,19 @@ test("Stop ends the running turn; retry answers the latest reply again", async (
   await expect(visible(page, "chat-live-footer")).toHaveCount(0, { timeout: 10_000 });
   await expect(rows(page).last()).toContainText("to be stopped");
 
-  await type(page, "retry me");
+  // Each answer of this message waits until the test lets it go, so the retried turn is seen running.
+  await type(page, "retry me #hold");
   await page.keyboard.press("Enter");
-  await expect(rows(page).last()).toContainText("Received 8 characters", { timeout: 15_000 });
+  await expect.poll(() => service.releaseHeldTurns()).toBe(1);
+  await expect(rows(page).last()).toContainText("Received 14 characters", { timeout: 15_000 });
   await rows(page).last().getByRole("button", { name: "Retry" }).click();
   await expect(visible(page, "chat-live-footer")).toBeVisible();
+  await expect.poll(() => service.releaseHeldTurns()).toBe(1);
   await expect(visible(page, "chat-live-footer")).toHaveCount(0, { timeout: 15_000 });
   // The answer was replaced, not added: the member's message still sits right above it.
   // (Counting rows would depend on how many the virtual list keeps rendered.)
   const lastTwo = () => rows(page).evaluateAll((els) => els.slice(-2).map((el) => `${el.getAttribute("data-role")}: ${el.textContent ?? ""}`));
-  await expect.poll(lastTwo).toEqual([expect.stringMatching(/^user: .*retry me/), expect.stringMatching(/Received 8 characters/)]);
+  await expect.poll(lastTwo).toEqual([expect.stringMatching(/^user: .*retry me/), expect.stringMatching(/Received 14 characters/)]);
 });
 
 test("a refused send shows its toast and puts the text back into the composer", async () => {

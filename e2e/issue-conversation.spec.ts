@@ -61,7 +61,6 @@ test("a comment wakes the issue's agent, its reply arrives by socket, and the th
   const otherHome = mkdtempSync(path.join(os.tmpdir(), "pavello-issue-talk-2-"));
   const dataDir = path.join(home, "service");
   mkdirSync(dataDir);
-  // Steps of 300 ms keep the queued and running row on screen long enough to see.
   const service = await startLocalService({ port: 0, dataDir, quiet: true, agentStepMs: 300, signInLimits: { resendIntervalMs: 0 } });
   const call = await api(service, "owner@example.com");
   const slug = "talk-works";
@@ -90,7 +89,8 @@ test("a comment wakes the issue's agent, its reply arrives by socket, and the th
 
     // A mention: the chips show the agents the comment will start once the mentions settle.
     await composer(page).click();
-    await page.keyboard.type(`Can you draft the agenda, @${assistant.name.slice(0, 4)}`);
+    // "#hold": the agents' turns wait until the test lets them go, so the pending row is seen.
+    await page.keyboard.type(`Can you draft the agenda #hold @${assistant.name.slice(0, 4)}`);
     const row = page.locator(`[data-suggestion-popup] [data-mention-row='agent:${assistant.id}']`);
     await expect(row).toBeVisible({ timeout: 10_000 });
     await page.keyboard.press("Enter");
@@ -105,6 +105,8 @@ test("a comment wakes the issue's agent, its reply arrives by socket, and the th
     const card = root.getByTestId("comment-card").filter({ hasText: "draft the agenda" });
     await expect(card).toHaveCount(1, { timeout: 10_000 });
     await expect(card.getByTestId("pending-agent-row")).toBeVisible({ timeout: 10_000 });
+    let released = 0;
+    await expect.poll(() => (released += service.releaseHeldTurns()), { timeout: 20_000 }).toBe(2);
     await expect(card.getByTestId("comment-row").filter({ hasText: "Received" })).toHaveCount(2, { timeout: 20_000 });
     await expect(card.getByTestId("pending-agent-row")).toHaveCount(0);
     const timeline = (await call("GET", `/api/issues/${issue.id}/timeline`, undefined, slug)) as Array<Record<string, string>>;
