@@ -5,20 +5,24 @@
 // restore until the shell is mounted, and the first tab until it is interactive
 // (polled in the page on every frame, timed by the page's clock).
 // With --compare DIR, each run also starts the build in DIR (another checkout,
-// built), alternating with this one, and prints both.
-//   node scripts/build.mjs && node --import tsx bench/startup/signed-in-shell.ts [--runs N] [--compare DIR]
+// built), alternating with this one, and prints both. With --profile DIR, one
+// more start is recorded as a Chromium trace in DIR and summed up (start-profile.ts).
+//   node scripts/build.mjs && node --import tsx bench/startup/signed-in-shell.ts [--runs N] [--compare DIR] [--profile DIR]
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { findChromium } from "../../src/main/shell/chromium-path";
 import { startLocalService } from "../../packages/local-service/index";
 import { launchApp } from "../../e2e/support/app";
+import { readTrace, startProfileReport, tracingBrowser } from "./start-profile";
 
 const argv = process.argv.slice(2);
 const runs = Number(argv[argv.indexOf("--runs") + 1]) || 5;
 const compareDir = argv.includes("--compare") ? path.resolve(argv[argv.indexOf("--compare") + 1]) : null;
 const compareEntry = compareDir ? path.join(compareDir, "out", "main", "index.js") : undefined;
+const profileDir = argv.includes("--profile") ? path.resolve(argv[argv.indexOf("--profile") + 1]) : null;
 const executablePath = findChromium();
 if (!executablePath) throw new Error("Chromium not found (set DESKTOP_CHROMIUM_PATH)");
 
@@ -94,6 +98,23 @@ async function shellRun(hostEntry?: string): Promise<ShellSample> {
   }
 }
 
+/** One more start of this build, traced by Chromium (kept open until the trace is written), and its summary. */
+async function profiledRun(dir: string): Promise<void> {
+  mkdirSync(dir, { recursive: true });
+  const traceFile = path.join(dir, "signed-in-start.json");
+  rmSync(traceFile, { force: true });
+  const app = await launchApp({ home, serviceHandle: service, waitForPage: false, env: { DESKTOP_CHROMIUM_PATH: tracingBrowser(dir, executablePath!, traceFile) } });
+  try {
+    const shown = (await app.page.waitForFunction(shownAt, INTERACTIVE, { polling: "raf", timeout: 30_000 }).then((h) => h.jsonValue())) as number;
+    const origin = (await app.page.evaluate("performance.timeOrigin")) as number;
+    const assets = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "out", "renderer", "assets");
+    console.log(startProfileReport(await readTrace(traceFile), assets, shown - origin));
+    console.log(`  trace: ${traceFile} (opens in the DevTools performance panel)`);
+  } finally {
+    await app.close();
+  }
+}
+
 async function bareRun(): Promise<number> {
   const profile = mkdtempSync(path.join(os.tmpdir(), "bench-bare-"));
   const t0 = Date.now();
@@ -150,6 +171,7 @@ try {
   line("host, signed-in shell interactive:", shell);
   if (compareDir) line(`the build in ${path.basename(compareDir)}:`, other);
   console.log(`  target: ratio at most 2.00`);
+  if (profileDir) await profiledRun(profileDir);
 } finally {
   await service.close();
   rmSync(home, { recursive: true, force: true });
