@@ -105,9 +105,14 @@ test("a comment wakes the issue's agent, its reply arrives by socket, and the th
     const card = root.getByTestId("comment-card").filter({ hasText: "draft the agenda" });
     await expect(card).toHaveCount(1, { timeout: 10_000 });
     await expect(card.getByTestId("pending-agent-row")).toBeVisible({ timeout: 10_000 });
-    let released = 0;
-    await expect.poll(() => (released += service.releaseHeldTurns()), { timeout: 20_000 }).toBe(2);
-    await expect(card.getByTestId("comment-row").filter({ hasText: "Received" })).toHaveCount(2, { timeout: 20_000 });
+    // The assistant's turn may run on this computer's daemon, which does not hold: let held turns go until both replied.
+    const replies = card.getByTestId("comment-row").filter({ hasText: "Received" });
+    await expect
+      .poll(async () => {
+        service.releaseHeldTurns();
+        return replies.count();
+      }, { timeout: 30_000 })
+      .toBe(2);
     await expect(card.getByTestId("pending-agent-row")).toHaveCount(0);
     const timeline = (await call("GET", `/api/issues/${issue.id}/timeline`, undefined, slug)) as Array<Record<string, string>>;
     expect(timeline.filter((e) => e.type === "comment" && e.actor_type === "member")).toHaveLength(1);
