@@ -1,7 +1,7 @@
 // The signed-in member's organisation identity in a workspace, from the data engine's employee list.
 import { queryOptions, useQuery } from "@tanstack/react-query";
 import { memberOrgIdentity, type MemberOrgIdentity } from "../workspace/de-member-roster";
-import { deFetch } from "./de-fetch";
+import { readEmployeeRows } from "./employee-rows";
 import { dataEngineKeys, deEffectivePermissionsOptions } from "./queries";
 
 export interface DeEmployeeRecord {
@@ -29,7 +29,7 @@ function toEmployees(raw: unknown): DeEmployeeRecord[] {
 export const deEmployeeListOptions = (wsId: string) =>
   queryOptions({
     queryKey: [...dataEngineKeys.all(wsId), "employees"] as const,
-    queryFn: async () => toEmployees(await deFetch("GET", "/employees")),
+    queryFn: async (ctx) => toEmployees(await readEmployeeRows(ctx, wsId)),
     enabled: !!wsId,
   });
 

@@ -2,6 +2,7 @@ import { QueryClient, hashKey } from "@tanstack/react-query";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClient, setApiInstance, setSchemaLogger } from "../api";
 import { jsonResponse, recordFetch } from "../api/test-support";
+import { deEmployeeListOptions } from "../data-engine/current-employee";
 import {
   agentListOptions,
   builtinSkillListOptions,
@@ -89,6 +90,29 @@ describe("member roster", () => {
     recordFetch(() => jsonResponse([{ id: `user-${uuid}`, type: "human" }]));
     await expect(qc.fetchQuery(memberListOptions("ws1"))).resolves.toEqual([]);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining("GET /employees"), expect.anything());
+  });
+
+  it("shares one employee read with the current-employee list; a refresh reads again", async () => {
+    let name = "Ada";
+    const rec = recordFetch(() => jsonResponse([{ id: `user-${uuid}`, name, type: "human" }]));
+    const roster = memberListOptions("ws1");
+    const employees = deEmployeeListOptions("ws1");
+    // Both views mounting together, and one mounting after the other answered.
+    const [members] = await Promise.all([qc.fetchQuery(roster), qc.fetchQuery(employees)]);
+    qc.removeQueries({ queryKey: employees.queryKey });
+    await qc.fetchQuery(employees);
+    expect(rec.requests).toHaveLength(1);
+    expect(members).toEqual([expect.objectContaining({ id: uuid, name: "Ada" })]);
+    expect(qc.getQueryData(employees.queryKey)).toEqual([expect.objectContaining({ id: `user-${uuid}`, name: "Ada" })]);
+
+    // A change right after the first read: refreshing one view reads again and sees it.
+    name = "Ada L.";
+    await qc.refetchQueries({ queryKey: roster.queryKey });
+    expect(rec.requests).toHaveLength(2);
+    expect(qc.getQueryData(roster.queryKey)).toEqual([expect.objectContaining({ name: "Ada L." })]);
+    // One refresh of both views together: one more read.
+    await Promise.all([qc.refetchQueries({ queryKey: roster.queryKey }), qc.refetchQueries({ queryKey: employees.queryKey })]);
+    expect(rec.requests).toHaveLength(3);
   });
 
   it("fails with the service's error and field errors", async () => {

@@ -4,7 +4,7 @@
 import { queryOptions } from "@tanstack/react-query";
 import { api } from "../api";
 import { parseWithFallback } from "../api/schema-guard";
-import { deFetch } from "../data-engine/de-fetch";
+import { readEmployeeRows } from "../data-engine/employee-rows";
 import { EmployeeRosterSchema, deEmployeesToMembers } from "./de-member-roster";
 
 const ws = (wsId: string) => ["workspaces", wsId] as const;
@@ -71,8 +71,8 @@ export const workspaceBySlugOptions = (slug: string) =>
 export const memberListOptions = (wsId: string) =>
   queryOptions({
     queryKey: workspaceKeys.members(wsId),
-    queryFn: async () => {
-      const rows = parseWithFallback(await deFetch("GET", "/employees"), EmployeeRosterSchema, [], {
+    queryFn: async (ctx) => {
+      const rows = parseWithFallback(await readEmployeeRows(ctx, wsId), EmployeeRosterSchema, [], {
         endpoint: "GET /employees",
       });
       return deEmployeesToMembers(rows, [], wsId);
