@@ -1,5 +1,5 @@
 import { hash as hashText, randomBytes, randomInt, randomUUID, timingSafeEqual } from "node:crypto";
-import type { Db } from "./db";
+import { otherWrites, type Db } from "./db";
 import { badRequest, HttpError } from "./http";
 
 /** Personal access tokens begin with this; session tokens never do. */
@@ -80,8 +80,10 @@ export function createAuth(db: Db) {
   };
 
   // Sessions resolved before: token hash → the user's row and the session's end.
-  // An entry goes on sign-out and whenever the user's row changes (`forgetUser`).
+  // An entry goes on sign-out and whenever the user's row changes (`forgetUser`);
+  // all go when another connection has written to the database.
   const sessions = new Map<string, { user: UserRow; expiresAt: number }>();
+  let seenWrites = otherWrites(db);
 
   /** Stores a fresh code for the address, replacing any earlier one, and returns it for the mailer. */
   function issueCode(email: string): string {
@@ -139,6 +141,11 @@ export function createAuth(db: Db) {
       return { user, via: "token", tokenId: row.id };
     }
     const now = Date.now();
+    const writes = otherWrites(db);
+    if (writes !== seenWrites) {
+      seenWrites = writes;
+      sessions.clear();
+    }
     const known = sessions.get(hash);
     if (known) {
       if (known.expiresAt > now) return { user: known.user, via: "session" };

@@ -803,3 +803,35 @@ export function migrate(db: Db): number {
   }
   return MIGRATIONS.length;
 }
+
+const watches = new WeakMap<Db, () => number>();
+
+/**
+ * A count of the moves of `PRAGMA data_version` seen so far: it grows after a
+ * commit by any other connection to the file (this connection's own commits do
+ * not move it). Read at most once per turn of the event loop, so the checks of
+ * one request share one look; memory caches compare it on every use.
+ */
+export function otherWrites(db: Db): number {
+  let look = watches.get(db);
+  if (!look) {
+    const version = db.prepare<[], number>("PRAGMA data_version").pluck();
+    let seen = version.get();
+    let count = 0;
+    let looked = false;
+    look = () => {
+      if (!looked) {
+        looked = true;
+        queueMicrotask(() => (looked = false));
+        const now = version.get();
+        if (now !== seen) {
+          seen = now;
+          count++;
+        }
+      }
+      return count;
+    };
+    watches.set(db, look);
+  }
+  return look();
+}

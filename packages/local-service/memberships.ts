@@ -1,5 +1,5 @@
 import type { Role } from "./context";
-import type { Db } from "./db";
+import { otherWrites, type Db } from "./db";
 
 /** The caller's place in a workspace, as access checks read it. */
 export interface Membership {
@@ -19,8 +19,8 @@ const CHANGED = "local_service_memberships_changed";
  * Memberships held in memory once read. The database itself drops them: temporary
  * triggers of this connection clear the whole cache on any write to a member row and
  * on a workspace's deletion or change of id or slug (cascades included, rolled-back
- * writes too), and a moved `PRAGMA data_version` (a commit by any other connection)
- * clears it before the next lookup. Nothing read inside an open transaction is kept:
+ * writes too), and a commit by any other connection (`otherWrites`) clears it before
+ * the next lookup. Nothing read inside an open transaction is kept:
  * that transaction may still roll back.
  */
 export function createMemberships(db: Db): Memberships {
@@ -38,17 +38,16 @@ export function createMemberships(db: Db): Memberships {
   ];
   db.exec(watch.map(([name, on]) => `CREATE TEMP TRIGGER IF NOT EXISTS memberships_${name} AFTER ${on} BEGIN SELECT ${CHANGED}(); END;`).join("\n"));
 
-  const dataVersion = db.prepare<[], number>("PRAGMA data_version").pluck();
-  let seenVersion = dataVersion.get();
+  let seenWrites = otherWrites(db);
   const select = "SELECT w.id, m.role FROM workspaces w JOIN members m ON m.workspace_id = w.id AND m.user_id = ?";
   const byId = db.prepare<[string, string], { id: string; role: Role }>(`${select} WHERE w.id = ?`);
   const bySlug = db.prepare<[string, string], { id: string; role: Role }>(`${select} WHERE w.slug = ?`);
 
   return {
     find(userId, by, ref) {
-      const version = dataVersion.get();
-      if (version !== seenVersion) {
-        seenVersion = version;
+      const writes = otherWrites(db);
+      if (writes !== seenWrites) {
+        seenWrites = writes;
         entries.clear();
       }
       const key = `${by}\n${userId}\n${ref}`;

@@ -36,7 +36,7 @@ async function workspaceWithGuest(guestRole = "member") {
   return { owner, guest, ws, slug, access };
 }
 
-describe("membership checks held in memory", () => {
+describe("access checks held in memory", () => {
   // Answers by id and by slug after the change.
   it.each<[string, (w: Awaited<ReturnType<typeof workspaceWithGuest>>) => Promise<unknown>, number[]]>([
     ["removed by the owner", (w) => svc.request("DELETE", `/api/workspaces/${w.ws.id}/members/${w.guest.user.id}`, { token: w.owner.token }), [404, 404]],
@@ -69,6 +69,16 @@ describe("membership checks held in memory", () => {
     expect((await svc.request("GET", `/api/workspaces/${w.ws.id}`, { token })).status).toBe(404);
     other.prepare("INSERT INTO members (workspace_id, user_id, role, created_at) VALUES (?, ?, 'member', ?)").run(w.ws.id, user.id, new Date().toISOString());
     expect((await svc.request("GET", `/api/workspaces/${w.ws.id}`, { token })).status).toBe(200);
+  });
+
+  it("ends a session deleted or a user renamed through another connection on the next request", async () => {
+    const a = await svc.signIn(`session-a-${n}@example.com`);
+    const b = await svc.signIn(`session-b-${n}@example.com`);
+    for (const s of [a, b]) expect((await svc.request("GET", "/api/me", { token: s.token })).status).toBe(200);
+    other.prepare("DELETE FROM sessions WHERE user_id = ?").run(a.user.id);
+    other.prepare("UPDATE users SET name = 'Renamed elsewhere' WHERE id = ?").run(b.user.id);
+    expect((await svc.request("GET", "/api/me", { token: a.token })).status).toBe(401);
+    expect((await svc.request("GET", "/api/me", { token: b.token })).body.name).toBe("Renamed elsewhere");
   });
 
   it("keeps nothing read inside a transaction that rolls back", () => {
