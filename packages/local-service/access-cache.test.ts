@@ -2,7 +2,7 @@ import Database from "better-sqlite3";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { migrate } from "./db";
-import { createMemberships } from "./memberships";
+import { membershipsOf } from "./memberships";
 import { startTestService, type TestService } from "./testing";
 
 let svc: TestService;
@@ -85,7 +85,7 @@ describe("access checks held in memory", () => {
     const db = new Database(":memory:");
     db.pragma("foreign_keys = ON");
     migrate(db);
-    const memberships = createMemberships(db);
+    const memberships = membershipsOf(db);
     const now = new Date().toISOString();
     db.prepare("INSERT INTO users (id, email, created_at, updated_at) VALUES ('u', 'u@example.com', ?, ?)").run(now, now);
     db.prepare("INSERT INTO workspaces (id, name, slug, issue_prefix, owner_id, created_at, updated_at) VALUES ('w', 'W', 'w', 'W', 'u', ?, ?)").run(now, now);

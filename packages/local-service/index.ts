@@ -12,7 +12,7 @@ import { sweepUploads } from "./handlers/files";
 import { resolveSupportReport } from "./handlers/support-reports";
 import { createRealtime, SOCKET_PATH } from "./realtime";
 import { createChatTaskOwner } from "./handlers/chat";
-import { createMemberships } from "./memberships";
+import { membershipsOf } from "./memberships";
 import { createScriptedAgent, SCRIPTED_RUNTIME_NAME } from "./scripted-agent";
 import { createHttpServer } from "./server";
 import { createDaemons, type DaemonsOptions } from "./daemons";
@@ -130,7 +130,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
   const signInLimiter = createSignInLimiter({ ...signInLimitsFromEnv(env), ...opts.signInLimits });
   const tasks = createTasks(db, realtime, log);
   const daemons = createDaemons(db, realtime, tasks, log, opts.daemons);
-  const memberships = createMemberships(db);
+  const memberships = membershipsOf(db);
   const service: Service = { db, auth, realtime, tasks, daemons, log, settings, signInLimiter, memberships };
   tasks.setOwner("chat", createChatTaskOwner(service));
   tasks.setOwner("issue", createIssueTaskOwner(service));

@@ -20,10 +20,18 @@ const CHANGED = "local_service_memberships_changed";
  * triggers of this connection clear the whole cache on any write to a member row and
  * on a workspace's deletion or change of id or slug (cascades included, rolled-back
  * writes too), and a commit by any other connection (`otherWrites`) clears it before
- * the next lookup. Nothing read inside an open transaction is kept:
- * that transaction may still roll back.
+ * the next lookup. Nothing read inside an open transaction is kept: that transaction
+ * may still roll back. One set per connection, as its triggers call back into it.
  */
-export function createMemberships(db: Db): Memberships {
+export function membershipsOf(db: Db): Memberships {
+  let held = perConnection.get(db);
+  if (!held) perConnection.set(db, (held = createMemberships(db)));
+  return held;
+}
+
+const perConnection = new WeakMap<Db, Memberships>();
+
+function createMemberships(db: Db): Memberships {
   const entries = new Map<string, Membership>();
   db.function(CHANGED, { deterministic: false, directOnly: true }, () => {
     entries.clear();
