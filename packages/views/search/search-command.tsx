@@ -146,15 +146,30 @@ export function handlePaletteToggleKey(e: Pick<KeyboardEvent, "key" | "metaKey" 
   return true;
 }
 
-export function SearchCommand() {
-  const open = useSearchStore((s) => s.open);
-  const setOpen = useSearchStore((s) => s.setOpen);
-
+/** The palette's toggle key alone: it can listen before the dialog mounts, which then opens as asked. */
+export function SearchShortcut() {
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => void handlePaletteToggleKey(e);
     document.addEventListener("keydown", onKey);
     return () => document.removeEventListener("keydown", onKey);
   }, []);
+  return null;
+}
+
+/** The palette with its toggle key. */
+export function SearchCommand() {
+  return (
+    <>
+      <SearchShortcut />
+      <SearchDialog />
+    </>
+  );
+}
+
+/** The palette dialog, open while the search store says so. */
+export function SearchDialog() {
+  const open = useSearchStore((s) => s.open);
+  const setOpen = useSearchStore((s) => s.setOpen);
 
   useEffect(() => {
     if (!open) return;

@@ -11,7 +11,7 @@ import { SupportReportPlatformProvider } from "@pavello/core/support-report";
 import { createDesktopSupportReportAdapter } from "./platform/support-report";
 import { setPlinxLatestReleaseUrl } from "@pavello/core/runtimes";
 import { Toaster, TooltipProvider } from "@pavello/ui/components/ui";
-import { afterStartPaint } from "@pavello/ui/hooks";
+import { afterStartPaintInTurn } from "@pavello/ui/hooks";
 import { loadedLocaleResources, loadLocaleResources, type LocaleResources } from "@pavello/views/locale-loader";
 import { AppContent } from "./app-content";
 import { BlockingRuntimeConfigError } from "./components/blocking-runtime-config-error";
@@ -101,7 +101,7 @@ export function App() {
   }, [locale]);
 
   // A synchronous read of the host: once the shell or the login page has painted.
-  useEffect(() => afterStartPaint(() => reportLastFreeze(readLastFreeze())), []);
+  useEffect(() => afterStartPaintInTurn(() => reportLastFreeze(readLastFreeze())), []);
 
   useEffect(
     () =>

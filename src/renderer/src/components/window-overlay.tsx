@@ -3,13 +3,13 @@
 import { useQuery } from "@tanstack/react-query";
 import { useAuthStore } from "@pavello/core/auth";
 import { useNavigation } from "@pavello/core/platform";
-import { useAfterStartPaint } from "@pavello/ui/hooks";
+import { AfterStartPaint } from "@pavello/ui/hooks";
 import { OntologyTypeEditorHost } from "@pavello/views/data-engine";
 import { InvitationsPage } from "@pavello/views/invitations";
 import { InvitePage } from "@pavello/views/invite";
 import { ModalRegistry } from "@pavello/views/modals";
 import { NewWorkspacePage } from "@pavello/views/workspace";
-import { SearchCommand } from "@pavello/views/search";
+import { SearchDialog, SearchShortcut } from "@pavello/views/search";
 import { FeedbackDialogHost } from "@pavello/views/support-report";
 import { useWindowOverlayStore } from "../stores/window-overlay-store";
 import { workspaceListOptions } from "../platform/workspace-queries";
@@ -40,16 +40,28 @@ export function WindowOverlayInner() {
   );
 }
 
-/** Closed until asked for, so they mount once the window has painted its first frame. */
+/**
+ * Closed until asked for, so they mount one at a time once the window has painted
+ * its first frame. The palette's key listens from the start: a dialog asked for
+ * before it mounted opens as it mounts.
+ */
 export function DesktopWorkspaceOverlays({ resolved }: { resolved: boolean }) {
-  const painted = useAfterStartPaint();
-  if (!resolved || !painted) return null;
+  if (!resolved) return null;
   return (
     <>
-      <ModalRegistry />
-      <SearchCommand />
-      <OntologyTypeEditorHost />
-      <FeedbackDialogHost />
+      <SearchShortcut />
+      <AfterStartPaint>
+        <SearchDialog />
+      </AfterStartPaint>
+      <AfterStartPaint>
+        <ModalRegistry />
+      </AfterStartPaint>
+      <AfterStartPaint>
+        <OntologyTypeEditorHost />
+      </AfterStartPaint>
+      <AfterStartPaint>
+        <FeedbackDialogHost />
+      </AfterStartPaint>
     </>
   );
 }
