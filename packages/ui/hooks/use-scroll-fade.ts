@@ -40,11 +40,22 @@ export function useScrollFade(ref: RefObject<HTMLElement | null>, fadeSize = 32)
     const el = ref.current;
     if (!el) return;
     const update = () => setFade(computeScrollFade(el.scrollTop, el.scrollHeight, el.clientHeight));
-    const frame = requestAnimationFrame(update);
+    // Reads wait for a laid-out frame: the resize observer's first call comes after
+    // the frame's own layout, and subtree changes are read once, in the next frame,
+    // so no read forces a layout in the middle of a task.
+    let frame = 0;
+    const inNextFrame = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        update();
+      });
+    };
     el.addEventListener("scroll", update, { passive: true });
     const resize = typeof ResizeObserver !== "undefined" ? new ResizeObserver(update) : null;
-    resize?.observe(el);
-    const mutations = typeof MutationObserver !== "undefined" ? new MutationObserver(update) : null;
+    if (resize) resize.observe(el);
+    else inNextFrame();
+    const mutations = typeof MutationObserver !== "undefined" ? new MutationObserver(inNextFrame) : null;
     mutations?.observe(el, { childList: true, subtree: true });
     return () => {
       cancelAnimationFrame(frame);

@@ -4,6 +4,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { createMemoryRouter } from "react-router";
 import { TooltipProvider } from "@pavello/ui/components/ui";
+import { stubResizeObserver } from "@pavello/ui/test-support";
 
 vi.mock("../stores/tab-router-factory", () => ({
   tabRoutesLoaded: () => true,
@@ -60,5 +61,35 @@ describe("tab bar", () => {
     await act(async () => agents.querySelector<HTMLButtonElement>('[data-testid="tab-pin-toggle"]')!.click());
     const labels = screen.getAllByTestId("desktop-tab").map((t) => t.getAttribute("aria-label"));
     expect(labels).toEqual(["新建会话（已固定）", "Agents（已固定）", "Issues"]);
+  });
+
+  it("measures the strip only once it is laid out, and folds what does not fit before the frame is painted", () => {
+    let stripWidth = 400;
+    let reads = 0;
+    Object.defineProperty(HTMLElement.prototype, "clientWidth", {
+      configurable: true,
+      get: () => {
+        reads += 1;
+        return stripWidth;
+      },
+    });
+    const { observe } = stubResizeObserver();
+    try {
+      store().switchWorkspace("acme");
+      for (const p of ["issues", "agents", "projects", "skills"]) store().openTab(`/acme/${p}`, p, "ListTodo");
+      renderBar();
+      // Before the first layout every tab shows and nothing forced a layout.
+      expect(reads).toBe(0);
+      expect(screen.getAllByTestId("desktop-tab")).toHaveLength(5);
+      observe();
+      expect(screen.getAllByTestId("desktop-tab").length).toBeLessThan(5);
+      expect(screen.getByTestId("tab-overflow").textContent).toMatch(/\d/);
+      stripWidth = 1200;
+      observe();
+      expect(screen.getAllByTestId("desktop-tab")).toHaveLength(5);
+      expect(screen.queryByTestId("tab-overflow")).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

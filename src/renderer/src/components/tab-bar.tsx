@@ -1,6 +1,7 @@
 // The strip of the active workspace's tabs in the window's top bar.
 import type React from "react";
-import { useLayoutEffect, useRef, useState } from "react";
+import { useLayoutEffect, useReducer, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { DndContext, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from "@dnd-kit/core";
 import { SortableContext, horizontalListSortingStrategy, useSortable } from "@dnd-kit/sortable";
 import { restrictToHorizontalAxisAndStrip } from "./tab-drag-modifiers";
@@ -279,20 +280,38 @@ export function NewTabButton() {
 export function TabBar() {
   const group = useActiveGroup();
   const stripRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  // The strip's width, unknown until its first layout: every tab shows until then.
+  const width = useRef<number | null>(null);
+  const [, refold] = useReducer((n: number) => n + 1, 0);
   const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 5 } }));
 
+  // Measured once the frame has laid the strip out (its first observation) rather
+  // than by forcing a layout during the commit. Only a change of what folds
+  // renders again, in that same frame, before it is painted.
   useLayoutEffect(() => {
     const el = stripRef.current;
     if (!el) return;
-    setWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    const measure = () => {
+      const before = width.current;
+      width.current = el.clientWidth;
+      const active = useTabStore.getState();
+      const shown = active.activeWorkspaceSlug ? active.byWorkspace[active.activeWorkspaceSlug] : undefined;
+      const fold = (w: number | null) => partitionTabOverflow(shown?.tabs ?? [], shown?.activeTabId ?? null, w ?? Infinity).overflowIds.join();
+      return fold(before) !== fold(width.current);
+    };
+    if (typeof ResizeObserver === "undefined") {
+      if (measure()) refold();
+      return;
+    }
+    const observer = new ResizeObserver(() => {
+      if (measure()) flushSync(refold);
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
 
   const tabs = group?.tabs ?? [];
-  const { visibleIds, overflowIds } = partitionTabOverflow(tabs, group?.activeTabId ?? null, width);
+  const { visibleIds, overflowIds } = partitionTabOverflow(tabs, group?.activeTabId ?? null, width.current ?? Infinity);
   const visible = new Set(visibleIds);
   const byId = new Map(tabs.map((t) => [t.id, t]));
   const shownPinned = tabs.filter((t) => t.pinned && visible.has(t.id));

@@ -21,6 +21,20 @@ export function TabRouterInner({ tab }: { tab: DesktopTab }) {
   return null;
 }
 
+/** One tab's pages; a hidden tab renders them (and builds its router) only once React gets to its hidden work. */
+export function TabPanel({ tab }: { tab: DesktopTab }) {
+  return (
+    <TabScrollRestoreWrapper tabPath={tab.path}>
+      <TabNavigationProvider scopeId={tab.id} router={tab.router}>
+        <div data-testid="tab-panel" data-tab-id={tab.id} className="flex h-full min-h-0 flex-col overflow-auto" data-tab-scroll-root="">
+          <RouterProvider router={tab.router} />
+        </div>
+        <TabRouterInner tab={tab} />
+      </TabNavigationProvider>
+    </TabScrollRestoreWrapper>
+  );
+}
+
 export function TabContent() {
   const group = useActiveGroup();
   const activeTabId = group?.activeTabId ?? null;
@@ -35,14 +49,7 @@ export function TabContent() {
     <>
       {group.tabs.map((tab) => (
         <Activity key={tab.id} mode={tab.id === activeTabId ? "visible" : "hidden"}>
-          <TabScrollRestoreWrapper tabPath={tab.path}>
-            <TabNavigationProvider scopeId={tab.id} router={tab.router}>
-              <div data-testid="tab-panel" data-tab-id={tab.id} className="flex h-full min-h-0 flex-col overflow-auto" data-tab-scroll-root="">
-                <RouterProvider router={tab.router} />
-              </div>
-              <TabRouterInner tab={tab} />
-            </TabNavigationProvider>
-          </TabScrollRestoreWrapper>
+          <TabPanel tab={tab} />
         </Activity>
       ))}
     </>

@@ -88,8 +88,35 @@ export function reuseKey(path: string): string {
   return id !== null ? `chat-session:${id}` : pathname;
 }
 
+// Restored tabs build their router when it is first used (most of them only
+// when first shown); until then a tab is where its stored path says.
+const unbuiltRouters = new WeakSet<DesktopTab>();
+
+/** A tab whose router is built from its path on first use. */
+export function tabWithRouterOnFirstUse(fields: Omit<DesktopTab, "router">): DesktopTab {
+  const tab = fields as DesktopTab;
+  const path = fields.path;
+  Object.defineProperty(tab, "router", {
+    configurable: true,
+    enumerable: true,
+    get(): TabRouter {
+      const router = createTabRouter(path);
+      unbuiltRouters.delete(tab);
+      Object.defineProperty(tab, "router", { value: router, configurable: true, enumerable: true, writable: true });
+      return router;
+    },
+  });
+  unbuiltRouters.add(tab);
+  return tab;
+}
+
 function routerPathname(tab: DesktopTab): string {
-  return tab.router.state.location.pathname;
+  return unbuiltRouters.has(tab) ? pathnameOf(tab.path) : tab.router.state.location.pathname;
+}
+
+/** Disposes a tab's router, if it was ever built. */
+export function disposeTabRouter(tab: DesktopTab): void {
+  if (!unbuiltRouters.has(tab)) tab.router.dispose();
 }
 
 export function shownPathname(tab: DesktopTab): string {
@@ -174,7 +201,7 @@ export function findTabLocation(
 export function disposeTabRouters(tabs: DesktopTab[]): void {
   if (tabs.length === 0) return;
   setTimeout(() => {
-    for (const t of tabs) t.router.dispose();
+    for (const t of tabs) disposeTabRouter(t);
   }, 0);
 }
 

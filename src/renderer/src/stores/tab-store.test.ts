@@ -2,10 +2,14 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryRouter } from "react-router";
 
+const built = vi.hoisted(() => [] as string[]);
 vi.mock("./tab-router-factory", () => ({
   tabRoutesLoaded: () => true,
   registerTabRouterFactory: () => {},
-  createTabRouter: (path: string) => createMemoryRouter([{ path: "*", element: null }], { initialEntries: [path] }),
+  createTabRouter: (path: string) => {
+    built.push(path);
+    return createMemoryRouter([{ path: "*", element: null }], { initialEntries: [path] });
+  },
 }));
 
 const { useTabStore, hydrateTabStore, getActiveTab, storedActiveTabPath, TABS_STORAGE_KEY } = await import("./tab-store");
@@ -329,6 +333,46 @@ describe("persistence", () => {
     expect(group("a").tabs.map((t) => t.id)).toEqual(["n2", "p"]);
     expect(warn.mock.calls.some((c) => String(c[0]).includes("/b/issues"))).toBe(true);
     warn.mockRestore();
+  });
+
+  it("restored tabs build their routers on first use, at their stored path", () => {
+    write({
+      version: 3,
+      state: {
+        activeWorkspaceSlug: "a",
+        byWorkspace: {
+          a: {
+            activeTabId: "i",
+            tabs: [
+              { id: "n", path: "/a/chat/new", title: "N", icon: "MessageCircle", pinned: true },
+              { id: "i", path: "/a/issues?status=todo", title: "I", icon: "ListTodo" },
+              { id: "g", path: "/a/agents", title: "G", icon: "Bot" },
+            ],
+          },
+        },
+      },
+    });
+    built.length = 0;
+    hydrateTabStore();
+    // Reusing, deduplicating and persisting see the stored paths without building anything.
+    expect(store().openTab("/a/agents", "G", "Bot")).toBe("g");
+    store().setActiveTab("i");
+    store().switchWorkspace("a", "/a/chat/new");
+    store().setActiveTab("i");
+    expect(JSON.parse(localStorage.getItem(TABS_STORAGE_KEY)!).state.byWorkspace.a.tabs).toHaveLength(3);
+    expect(built).toEqual([]);
+
+    const active = getActiveTab(store())!;
+    expect(model.routerLocationPath(active.router)).toBe("/a/issues?status=todo");
+    expect(active.router).toBe(active.router);
+    expect(built).toEqual(["/a/issues?status=todo"]);
+    // A requested location reaches a tab not yet built; closing one never built builds nothing.
+    store().openTab("/a/agents?sort=name", "G", "Bot");
+    expect(model.routerLocationPath(tabAt("/a/agents", "a").router)).toBe("/a/agents?sort=name");
+    built.length = 0;
+    store().closeTab("n");
+    store().reset();
+    expect(built).toEqual([]);
   });
 
   it("garbage in storage leaves an empty store", () => {

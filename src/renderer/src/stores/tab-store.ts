@@ -12,6 +12,7 @@ import {
   applyRequestedLocation,
   deduplicateBlankTabs,
   defaultPathFor,
+  disposeTabRouter,
   defaultTabFor,
   disposeTabRouters,
   extractWorkspaceSlug,
@@ -24,6 +25,7 @@ import {
   sanitizeTabPath,
   shouldKeepCurrentLocation,
   tabMatchesDestination,
+  tabWithRouterOnFirstUse,
 } from "./tab-model";
 
 export const TABS_STORAGE_KEY = "norvane_tabs";
@@ -129,16 +131,17 @@ export function rehydrateTabs(
         console.warn(`[tab-store] dropping stored tab "${t.path}" of workspace "${slug}"`);
         continue;
       }
-      live.push({
-        id: t.id,
-        path: t.path,
-        title: typeof t.title === "string" ? t.title : t.path,
-        icon: typeof t.icon === "string" ? t.icon : resolveRouteIcon(t.path),
-        router: createTabRouter(t.path),
-        historyIndex: 0,
-        historyLength: 1,
-        pinned: isNewChatPath(t.path) || t.pinned === true,
-      });
+      live.push(
+        tabWithRouterOnFirstUse({
+          id: t.id,
+          path: t.path,
+          title: typeof t.title === "string" ? t.title : t.path,
+          icon: typeof t.icon === "string" ? t.icon : resolveRouteIcon(t.path),
+          historyIndex: 0,
+          historyLength: 1,
+          pinned: isNewChatPath(t.path) || t.pinned === true,
+        }),
+      );
     }
     if (live.length === 0) continue;
     const storedActive = typeof group.activeTabId === "string" ? group.activeTabId : "";
@@ -388,7 +391,7 @@ export const useTabStore = create<TabStoreState>()(
             if (validSlugs.has(slug)) kept[slug] = group;
             else {
               changed = true;
-              for (const t of group.tabs) t.router.dispose();
+              for (const t of group.tabs) disposeTabRouter(t);
             }
           }
           let active = activeWorkspaceSlug !== null && kept[activeWorkspaceSlug] ? activeWorkspaceSlug : null;
@@ -406,7 +409,7 @@ export const useTabStore = create<TabStoreState>()(
         },
 
         reset() {
-          for (const group of Object.values(get().byWorkspace)) for (const t of group.tabs) t.router.dispose();
+          for (const group of Object.values(get().byWorkspace)) for (const t of group.tabs) disposeTabRouter(t);
           set({ activeWorkspaceSlug: null, byWorkspace: {} });
         },
       };
