@@ -27,6 +27,7 @@ import { AgentBatchToolbar, AgentRowActions } from "./list/row-actions";
 import { decideRuntimeChoice, useBootstrapRepair } from "./list/runtime-choice";
 import { agentSet, buildScopeRows, displayedRows, emptyResultText, isOrgAgent, isPersonalAgent, isSystemManagedAgent, scopeCounts, type ListAgent, type ListMember, type ListRuntime } from "./list/rows";
 import { AGENT_DRAG_TYPE, AgentListToolbar } from "./list/toolbar";
+import { usePinyinDictionary } from "../search/pinyin-match";
 
 type Flow = { step: "closed" } | { step: "picker" } | { step: "blank"; source: ListAgent | null } | { step: "template"; slug: string };
 const EMPTY_LIST: never[] = [];
@@ -81,7 +82,12 @@ export function AgentsPage() {
     () => buildScopeRows({ agents, scope: view.scope, userId, isAdmin, runtimesById, membersById, runCounts, presence, activity, prefs }),
     [agents, view.scope, userId, isAdmin, runtimesById, membersById, runCounts, presence, activity, prefs],
   );
-  const rows = useMemo(() => displayedRows(scopeRows, search, view.filters, view.sortField, view.sortDirection), [scopeRows, search, view.filters, view.sortField, view.sortDirection]);
+  const pinyin = usePinyinDictionary(search.trim() !== "");
+  const rows = useMemo(
+    () => displayedRows(scopeRows, search, view.filters, view.sortField, view.sortDirection),
+    // The dictionary's arrival changes what a Chinese name matches.
+    [scopeRows, search, view.filters, view.sortField, view.sortDirection, pinyin],
+  );
   const selectable = useMemo(() => rows.filter((r) => !isSystemManagedAgent(r.agent)), [rows]);
   const selectedRows = selectable.filter((r) => selected.has(r.agent.id));
   const allSelected = selectable.length > 0 && selectedRows.length === selectable.length;

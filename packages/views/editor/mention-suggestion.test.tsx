@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { QueryClient } from "@tanstack/react-query";
 import { act, cleanup, render } from "@testing-library/react";
 import { setApiInstance } from "@pavello/core/api";
@@ -20,6 +20,10 @@ import {
   useMentionServerSearch,
 } from "./mention-suggestion";
 import type { MentionItem } from "./utils/mention-items";
+import { loadPinyinDictionary } from "../search/pinyin-match";
+
+// Pinyin matching needs the dictionary, which loads on first use.
+beforeAll(() => loadPinyinDictionary());
 
 const WS = "ws-1";
 const ME = "user-me";

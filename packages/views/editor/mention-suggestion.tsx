@@ -30,6 +30,7 @@ import {
   type MentionItem,
 } from "./utils/mention-items";
 import { useMentionServerSearch } from "./mention-search";
+import { pinyinDictionaryVersion, usePinyinDictionary } from "../search/pinyin-match";
 
 export * from "./mention-search";
 import { createSuggestionPopupRender, isPickerAcceptKey, type SuggestionListHandle } from "./suggestion-popup";
@@ -301,6 +302,10 @@ export interface MentionListProps {
   command: (item: MentionItem) => void;
   includeProjectSearch?: boolean;
   isLoadingCandidates?: boolean;
+  /** Finds `items` again for the query: used when the pinyin dictionary arrived after they were found. */
+  itemsFor?: (query: string) => MentionItem[];
+  /** The dictionary's version when `items` were found. */
+  itemsVersion?: number;
 }
 
 /** The shown rows: server results first, ranked for a query, capped. */
@@ -320,14 +325,20 @@ export function rankMentionRows(server: MentionItem[], local: MentionItem[], que
 }
 
 export const MentionList = forwardRef<SuggestionListHandle, MentionListProps>(function MentionList(
-  { items, query, command, includeProjectSearch = false, isLoadingCandidates = false },
+  { items, query, command, includeProjectSearch = false, isLoadingCandidates = false, itemsFor, itemsVersion },
   ref,
 ) {
   const { t } = useTranslation("editor");
   const trimmed = query.trim();
+  const pinyin = usePinyinDictionary(trimmed !== "");
+  const local = useMemo(
+    () => (itemsFor && itemsVersion !== undefined && itemsVersion !== pinyin ? itemsFor(query) : items),
+    [items, itemsFor, itemsVersion, pinyin, query],
+  );
   const server = useMentionServerSearch(trimmed, includeProjectSearch);
   const serverItems = server.searchedQuery === trimmed ? server.items : [];
-  const rows = useMemo(() => rankMentionRows(serverItems, items, trimmed), [serverItems, items, trimmed]);
+  // The dictionary's arrival changes how rows rank.
+  const rows = useMemo(() => rankMentionRows(serverItems, local, trimmed), [serverItems, local, trimmed, pinyin]);
   const groups = useMemo(() => groupItems(rows), [rows]);
   const ordered = useMemo(() => groups.flatMap((g) => g.items), [groups]);
   const [selectedKey, setSelectedKey] = useState<string | null>(null);
@@ -422,6 +433,7 @@ export const CommentMentionList = forwardRef<SuggestionListHandle, MentionListPr
     const wsId = getCurrentWsId() ?? "";
     const userId = useAuthStore((s) => s.user?.id) ?? "";
     const candidates = useQuery(commentMentionCandidatesOptions(wsId, issueId, userId), queryClient);
+    usePinyinDictionary(query.trim() !== "");
     const agents = ((candidates.data as { agents?: CommentCandidate[] } | undefined)?.agents ?? []) as CommentCandidate[];
     const application = agents
       .map((a): MentionItem => ({ id: a.id, label: a.name, type: "agent", applicationTitle: a.app_title ?? "", description: a.app_title ?? "" }))
@@ -487,10 +499,17 @@ function acceptMention(editor: Editor, range: Range, item: MentionItem, options:
 
 export function createMentionSuggestion(qc: QueryClient, options: MentionSuggestionOptions = {}): Omit<SuggestionOptions<MentionItem>, "editor"> {
   const comment = !!(options.commentMentionCandidates && options.currentIssueId);
+  const itemsFor = (query: string) => mentionSuggestionItems(qc, options, query);
+  // Which dictionary version each list was found with, so the open list can find its items again.
+  const foundWith = new WeakMap<MentionItem[], number>();
   return {
     char: "@",
     pluginKey: mentionSuggestionKey,
-    items: ({ query }) => mentionSuggestionItems(qc, options, query),
+    items: ({ query }) => {
+      const found = itemsFor(query);
+      foundWith.set(found, pinyinDictionaryVersion());
+      return found;
+    },
     command: ({ editor, range, props }) => acceptMention(editor, range, props as MentionItem, options),
     render: createSuggestionPopupRender({
       pluginKey: mentionSuggestionKey,
@@ -501,6 +520,8 @@ export function createMentionSuggestion(qc: QueryClient, options: MentionSuggest
         query: s.query,
         command: (item: MentionItem) => s.command(item),
         includeProjectSearch: options.mode === "context",
+        itemsFor,
+        itemsVersion: foundWith.get(s.items as MentionItem[]),
         ...(comment ? { queryClient: qc, issueId: options.currentIssueId } : {}),
       }),
     }),

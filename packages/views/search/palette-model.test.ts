@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { EMPTY_SEARCH_RESULTS, type SearchCategory } from "./search-matching";
 import {
   PALETTE_PAGES,
@@ -11,6 +11,10 @@ import {
   paletteCommands,
   visibleLists,
 } from "./palette-model";
+import { loadPinyinDictionary } from "./pinyin-match";
+
+// Pinyin matching needs the dictionary, which loads on first use.
+beforeAll(() => loadPinyinDictionary());
 
 const label = () => "-";
 const keys = (l: { key: string }[]) => l.map((e) => e.key);
@@ -47,7 +51,10 @@ describe("palette members", () => {
     { user_id: "zs", name: "张三", email: "zs@x.io", role: "admin" },
     { user_id: "me", name: "Mei", email: "mei@x.io", role: "member" },
   ];
-  const index = indexMembers(roster);
+  let index: ReturnType<typeof indexMembers<(typeof roster)[number]>> = [];
+  beforeAll(() => {
+    index = indexMembers(roster);
+  });
   it.each([
     ["", []],
     ["mem", roster.slice(0, 10).map((m) => m.user_id)],

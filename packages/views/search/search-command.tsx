@@ -62,6 +62,7 @@ import {
 import { createPaletteSearch, type PaletteSearchState } from "./palette-search";
 import { EMPTY_SEARCH_RESULTS, SEARCH_CATEGORIES, memberInitials, memoryRows, type SearchCategory } from "./search-matching";
 import { openSearch, useSearchStore } from "./search-store";
+import { usePinyinDictionary } from "./pinyin-match";
 
 const ICONS: Record<PaletteIcon, ComponentType<LucideProps>> = {
   inbox: Inbox,
@@ -225,7 +226,9 @@ function PaletteDialog({ open, onOpenChange }: { open: boolean; onOpenChange(ope
   }, [open, search]);
 
   const roster = useQuery({ ...memberListOptions(wsId), enabled: !!wsId }).data as PaletteMember[] | undefined;
-  const memberIndex = useMemo(() => indexMembers(roster ?? []), [roster]);
+  // The dialog mounts after the first paint: the dictionary loads then, and the index is built again when it arrives.
+  const pinyin = usePinyinDictionary();
+  const memberIndex = useMemo(() => indexMembers(roster ?? []), [roster, pinyin]);
 
   const knowledgeWanted = open && (category === "all" || category === "knowledge") && !!wsId;
   const knowledge = useQueries({

@@ -1,5 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { matchesLabeledText, matchesMember, memberInitials, memoryRows, openSearch, useSearchStore } from "./index";
+import { loadPinyinDictionary } from "./pinyin-match";
+
+// Pinyin matching needs the dictionary, which loads on first use.
+beforeAll(() => loadPinyinDictionary());
 
 const member = (name: string, role = "member", email = "x@y.z") => ({ name, role, email });
 

@@ -13,7 +13,7 @@ import { Button, cn, Dialog, DialogContent, DialogDescription, DialogFooter, Dia
 import { ActorAvatar } from "../common/actor-avatar";
 import { PickerEmpty, PickerItem, PickerSection } from "../common/property-picker";
 import { AvatarPicker, CharCounter, codePointLength, NameField, ProjectAssignmentField } from "../projects/form-fields";
-import { matchesPinyin } from "../search/pinyin-match";
+import { matchesPinyin, usePinyinDictionary } from "../search/pinyin-match";
 
 interface SquadAgent {
   id: string;
@@ -191,6 +191,7 @@ export function LeaderPicker({ agents, userId, leaderId, onChange }: { agents: r
   const { t } = useTranslation("modals");
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState("");
+  usePinyinDictionary(query.trim() !== "");
   const leader = agents.find((a) => a.id === leaderId);
   const groups = groupsOf(agents, userId);
   const section = (label: string, list: SquadAgent[]) => {
@@ -310,6 +311,7 @@ export function AdditionalMembersPicker({
   const { t } = useTranslation("modals");
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState("");
+  usePinyinDictionary(query.trim() !== "");
   const picked = (kind: string, id: string) => entries.some((e) => e.kind === kind && e.id === id);
   const toggle = (entry: PickedEntry) =>
     onChange(picked(entry.kind, entry.id) ? entries.filter((e) => !(e.kind === entry.kind && e.id === entry.id)) : [...entries, entry]);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { EMPTY_AGENT_FILTERS, type AgentFilters } from "@pavello/core/agents";
 import { MOCK_BUSINESS_TABLES, formatBusinessTablePreview, searchBusinessTables } from "../business-tables";
 import { computeFilteredRuntimes, HYBRID_RUNTIME_OPTION_ID } from "../runtime-picker-rules";
@@ -7,6 +7,10 @@ import { describeCancelImpact, runBatch } from "./batch";
 import { columnTrackVars, COLUMN_KEYS } from "./grid-layout";
 import { bootstrapRepairCandidates, decideRuntimeChoice } from "./runtime-choice";
 import { buildScopeRows, displayedRows, emptyResultText, lastActiveDaysAgo, scopeCounts, type AgentListRow, type ListAgent, type RowInputs } from "./rows";
+import { loadPinyinDictionary } from "../../search/pinyin-match";
+
+// Pinyin matching needs the dictionary, which loads on first use.
+beforeAll(() => loadPinyinDictionary());
 
 const days = (...active: number[]) => ({ buckets: Array.from({ length: 30 }, (_, i) => ({ total: active.includes(29 - i) ? 1 : 0, failed: 0 })) });
 const base = (agents: ListAgent[], over: Partial<RowInputs> = {}): RowInputs => ({

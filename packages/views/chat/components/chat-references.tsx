@@ -20,6 +20,7 @@ import {
 } from "@pavello/ui";
 import { BookOpen, ClipboardList, Folder, FolderKanban, Paperclip, Plus, Sparkles, X } from "lucide-react";
 import { chatComposerNarrowLabelClass } from "../lib/composer-density";
+import { usePinyinDictionary } from "../../search/pinyin-match";
 import { compareMentionRelevance, matchesMentionQuery, useMentionServerSearch, type MentionItem } from "@pavello/views/editor";
 
 export const PROJECT_SEARCH_TYPES = ["project"] as const;
@@ -268,6 +269,7 @@ function PickerMenu({ selected, onAdd }: { selected: readonly ChatReference[]; o
     if (!query) return local;
     return local.filter((c) => matchesMentionQuery(referenceToMentionItem(c), query));
   };
+  usePinyinDictionary(queries.knowledge !== "" || queries.project !== "");
   const knowledgeRows = rankReferenceCandidates(serverRows(knowledgeSearch, "file", queries.knowledge, EMPTY_REFERENCE_ROWS, true), queries.knowledge);
   const projectRows = rankReferenceCandidates(serverRows(projectSearch, "project", queries.project, projectCatalog, false), queries.project);
 

@@ -1,6 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { mergeEnsuredBinding } from "@pavello/core/chat";
 import { filterBindings, validationMessage, VALIDATION_REASONS } from "./local-directory";
+import { loadPinyinDictionary } from "../../search/pinyin-match";
+
+// Pinyin matching needs the dictionary, which loads on first use.
+beforeAll(() => loadPinyinDictionary());
 
 const messages = Object.fromEntries(VALIDATION_REASONS.map((r) => [r, `msg:${r}`])) as Parameters<typeof validationMessage>[2];
 

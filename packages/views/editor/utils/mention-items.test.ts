@@ -1,5 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { compareMentionRelevance, matchesMentionQuery, matchesPinyin, mergeMentionItems, type MentionItem } from "./mention-items";
+import { loadPinyinDictionary } from "../../search/pinyin-match";
+
+// Pinyin matching needs the dictionary, which loads on first use.
+beforeAll(() => loadPinyinDictionary());
 
 const item = (label: string, extra: Partial<MentionItem> = {}): MentionItem => ({ id: label, label, type: "member", ...extra });
 const rank = (items: MentionItem[], q: string) =>

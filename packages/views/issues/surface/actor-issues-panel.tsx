@@ -6,7 +6,7 @@ import { ListIcon, SearchIcon } from "lucide-react";
 import { actorIssuesViewStore, type ActorIssuesScope, type ViewMode } from "@pavello/core/issues/stores";
 import type { IssueScope } from "@pavello/core/projects";
 import { Button, Tooltip, TooltipContent, TooltipTrigger, cn } from "@pavello/ui";
-import { matchesPinyin } from "../../search/pinyin-match";
+import { matchesPinyin, usePinyinDictionary } from "../../search/pinyin-match";
 import { ViewRefreshIndicator } from "../components/surface-context";
 import { IssueDisplayControls } from "./display-controls";
 import { IssueSurface } from "./issue-surface";
@@ -27,8 +27,10 @@ export function ActorIssuesPanel({ actorType, actorId }: { actorType: "member" |
   const relation = useStore(actorIssuesViewStore, (s) => s.scope);
   const [search, setSearch] = useState("");
   const scope = useMemo<IssueScope>(() => ({ type: "actor", actorType, actorId, relation }), [actorType, actorId, relation]);
-  const clientFilter = useCallback((issue: { title?: string | null; identifier?: string | null }) => issueMatchesSearch(issue, search), [search]);
   const searching = search.trim() !== "";
+  const pinyin = usePinyinDictionary(searching);
+  // A new filter once the dictionary arrives, so the list is filtered again.
+  const clientFilter = useCallback((issue: { title?: string | null; identifier?: string | null }) => issueMatchesSearch(issue, search), [search, pinyin]);
   return (
     <div className="flex min-h-0 flex-1 flex-col" data-testid="actor-issues-panel">
       <IssueSurface

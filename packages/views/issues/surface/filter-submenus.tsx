@@ -27,7 +27,7 @@ import {
 } from "@pavello/ui";
 import { ActorAvatar } from "../../common/actor-avatar";
 import { LabelChip } from "../../labels/label-chip";
-import { matchesPinyin } from "../../search/pinyin-match";
+import { matchesPinyin, usePinyinDictionary } from "../../search/pinyin-match";
 
 const queryOf = (text: string) => text.trim().toLowerCase();
 
@@ -88,6 +88,7 @@ export function ActorSubContent({ counts, selected, onToggle, showNoAssignee, in
   const members = (useQuery({ ...memberListOptions(wsId), enabled: !!wsId }).data ?? []) as Array<{ user_id: string; name: string }>;
   const agents = (useQuery({ ...agentListOptions(wsId), enabled: !!wsId }).data ?? []) as Array<{ id: string; name: string; archived_at?: string | null }>;
   const squads = (useQuery({ ...squadListOptions(wsId), enabled: !!wsId && showSquads }).data ?? []) as Array<{ id: string; name: string; archived_at?: string | null }>;
+  usePinyinDictionary(!!q);
   const m = members.filter((x) => nameMatches(x.name ?? "", q));
   const a = agents.filter((x) => !x.archived_at && nameMatches(x.name ?? "", q));
   const s = showSquads ? squads.filter((x) => !x.archived_at && nameMatches(x.name ?? "", q)) : [];

@@ -5,7 +5,7 @@ import { Users } from "lucide-react";
 import { Button, Command, CommandEmpty, CommandGroup, CommandInput, CommandItem, CommandList, Popover, PopoverContent, PopoverTrigger } from "@pavello/ui";
 import { ActorAvatar } from "../../../common/actor-avatar";
 import { CheckboxMark } from "../../../common/checkbox-mark";
-import { matchesPinyin } from "../../../search/pinyin-match";
+import { matchesPinyin, usePinyinDictionary } from "../../../search/pinyin-match";
 import { MemberPickerLabel } from "../member-picker-label";
 import { participantsForIssue, pinSelectedFirst, type ParticipantRow } from "../../participants";
 import type { TimelinePresentation } from "../../hooks/use-timeline-presentation";
@@ -93,6 +93,7 @@ export function SubscriberAvatars({ issue, engagement }: Pick<ActivitySectionPro
 export function SubscriberPopoverContent({ members, subscribers, toggleSubscriber, t }: { members: readonly SectionMember[]; subscribers: readonly IssueSubscriber[]; toggleSubscriber: SubscriberModel["toggleSubscriber"]; t: Translate }) {
   const [search, setSearch] = useState("");
   const candidates = useMemo(() => buildCandidates(members), [members]);
+  usePinyinDictionary(search.trim() !== "");
   const visible = visibleCandidates(candidates, subscribers, search);
   return (
     <PopoverContent align="end" className="w-72 p-0">

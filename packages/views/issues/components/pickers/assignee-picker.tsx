@@ -7,7 +7,7 @@ import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { ActorAvatar } from "../../../common/actor-avatar";
 import { PickerEmpty, PickerItem, PickerSection, PropertyPicker } from "../../../common/property-picker";
-import { matchesPinyin } from "../../../search/pinyin-match";
+import { matchesPinyin, usePinyinDictionary } from "../../../search/pinyin-match";
 import { pinSelectedFirst } from "../../participants";
 import { MemberPickerLabel } from "../member-picker-label";
 import { usePickerOpen, type PickerBaseProps } from "./use-picker-open";
@@ -76,6 +76,7 @@ export function AssigneePicker({ assigneeType, assigneeId, onUpdate, displayName
   const [search, setSearch] = useState("");
   const [isOpen, setOpen] = usePickerOpen(open, onOpenChange);
   const queryEmpty = search.trim() === "";
+  usePinyinDictionary(!queryEmpty);
   const rows = assigneePickerMembers(members, frequencies, search, { type: assigneeType, id: assigneeId });
   const hasAssignee = !!assigneeType && !!assigneeId;
 

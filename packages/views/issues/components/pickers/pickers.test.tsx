@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { MemberPickerLabel } from "../member-picker-label";
 import { PriorityIcon } from "../priority-icon";
@@ -8,6 +8,10 @@ import { DueDatePicker, StartDatePicker } from "./date-pickers";
 import { PriorityPicker } from "./priority-picker";
 import { StagePicker } from "./stage-picker";
 import { StatusPicker } from "./status-picker";
+import { loadPinyinDictionary } from "../../../search/pinyin-match";
+
+// Pinyin matching needs the dictionary, which loads on first use.
+beforeAll(() => loadPinyinDictionary());
 
 afterEach(cleanup);
 
