@@ -1,8 +1,5 @@
 // Lite-app citations in a message's markdown. Apart from the chat's shared
-// state (./previews), so the markdown parser loads only with the views that
-// send or edit messages.
-import remarkParse from "remark-parse";
-import { unified } from "unified";
+// state (./previews); the markdown parser they are read with loads on first use.
 import { mergeChatReferences, type ChatReference } from "./references";
 
 const LITEAPP_TARGET = /^mention:\/\/liteapp\/([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})$/i;
@@ -15,28 +12,48 @@ interface MdNode {
   children?: MdNode[];
 }
 
-const textOf = (node: MdNode): string => (node.value ?? "") + (node.children ?? []).map(textOf).join("");
-const markdownLexer = () => unified().use(remarkParse);
-let lexer: ReturnType<typeof markdownLexer> | undefined;
-
-/** The lite apps a message cites through its own citation links (not in code, quotes or images). */
-export function inlineLiteappReferences(markdown: string): ChatReference[] {
-  const found: ChatReference[] = [];
-  const walk = (node: MdNode) => {
-    if (SKIPPED.has(node.type)) return;
-    if (node.type === "link" && node.url) {
-      const m = LITEAPP_TARGET.exec(node.url);
-      if (m) found.push({ kind: "liteapp", id: m[1].toLowerCase(), label: textOf(node).replace(/^@/, "") } as ChatReference);
-    }
-    for (const child of node.children ?? []) walk(child);
-  };
-  walk((lexer ??= markdownLexer()).parse(markdown) as MdNode);
-  return mergeChatReferences(found);
+export interface LiteappCitations {
+  /** The lite apps a message cites through its own citation links (not in code, quotes or images). */
+  inline(markdown: string): ChatReference[];
+  /** The markdown with a citation of the app appended, unless it cites the app already. */
+  append(markdown: string, reference: Pick<ChatReference, "id" | "label">): string;
 }
 
-export function appendLiteappReference(markdown: string, reference: Pick<ChatReference, "id" | "label">): string {
-  if (inlineLiteappReferences(markdown).some((r) => r.id === reference.id.toLowerCase())) return markdown;
-  const label = reference.label.replace(/[\\[\]()]/g, (c) => `\\${c}`);
-  const gap = markdown.trim() ? "\n\n" : "";
-  return `${markdown}${gap}[@${label}](mention://liteapp/${reference.id}) `;
+const textOf = (node: MdNode): string => (node.value ?? "") + (node.children ?? []).map(textOf).join("");
+
+function citationsWith(lexer: { parse(markdown: string): unknown }): LiteappCitations {
+  const inline = (markdown: string): ChatReference[] => {
+    const found: ChatReference[] = [];
+    const walk = (node: MdNode) => {
+      if (SKIPPED.has(node.type)) return;
+      if (node.type === "link" && node.url) {
+        const m = LITEAPP_TARGET.exec(node.url);
+        if (m) found.push({ kind: "liteapp", id: m[1].toLowerCase(), label: textOf(node).replace(/^@/, "") } as ChatReference);
+      }
+      for (const child of node.children ?? []) walk(child);
+    };
+    walk(lexer.parse(markdown) as MdNode);
+    return mergeChatReferences(found);
+  };
+  const append = (markdown: string, reference: Pick<ChatReference, "id" | "label">): string => {
+    if (inline(markdown).some((r) => r.id === reference.id.toLowerCase())) return markdown;
+    const label = reference.label.replace(/[\\[\]()]/g, (c) => `\\${c}`);
+    const gap = markdown.trim() ? "\n\n" : "";
+    return `${markdown}${gap}[@${label}](mention://liteapp/${reference.id}) `;
+  };
+  return { inline, append };
+}
+
+let loading: Promise<LiteappCitations> | null = null;
+
+/** The citation reader, its markdown parser loaded once; a failed load is tried again on the next call. */
+export function loadLiteappCitations(): Promise<LiteappCitations> {
+  loading ??= Promise.all([import("unified"), import("remark-parse")]).then(
+    ([{ unified }, { default: remarkParse }]) => citationsWith(unified().use(remarkParse)),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { appendLiteappReference, inlineLiteappReferences } from "./liteapp-citations";
+import { loadLiteappCitations } from "./liteapp-citations";
 import {
   chatSessionContextUsage,
   EMPTY_PREVIEW_TABS,
@@ -58,15 +58,16 @@ describe("lite-app citations", () => {
     [`> [@x](mention://liteapp/${APP})`, []],
     [`![@x](mention://liteapp/${APP})`, []],
     [`[@x](mention://liteapp/${APP}/more)`, []],
-  ])("%s", (md, expected) => {
-    expect(inlineLiteappReferences(md)).toEqual(expected);
+  ])("%s", async (md, expected) => {
+    expect((await loadLiteappCitations()).inline(md)).toEqual(expected);
   });
 
-  it("appends a citation once, escaping the label", () => {
-    expect(appendLiteappReference("", { id: APP, label: "A [b] (c)" })).toBe(`[@A \\[b\\] \\(c\\)](mention://liteapp/${APP}) `);
-    const once = appendLiteappReference("hello", { id: APP, label: "App" });
+  it("appends a citation once, escaping the label", async () => {
+    const { append } = await loadLiteappCitations();
+    expect(append("", { id: APP, label: "A [b] (c)" })).toBe(`[@A \\[b\\] \\(c\\)](mention://liteapp/${APP}) `);
+    const once = append("hello", { id: APP, label: "App" });
     expect(once).toBe(`hello\n\n[@App](mention://liteapp/${APP}) `);
-    expect(appendLiteappReference(once, { id: APP, label: "App" })).toBe(once);
+    expect(append(once, { id: APP, label: "App" })).toBe(once);
   });
 
   it("takes a widget's send request only by its current id", () => {

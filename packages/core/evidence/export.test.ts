@@ -13,8 +13,8 @@ describe("evidence exports", () => {
     expect(md).toBe("{card}{red}x{/red}{/card}\n\n## Claims\n\n- Sales grew (grounded)\n");
   });
 
-  it("renders a standalone HTML report with blocks, colours and only safe links", () => {
-    const html = evidenceDocumentToHtml(
+  it("renders a standalone HTML report with blocks, colours and only safe links", async () => {
+    const html = await evidenceDocumentToHtml(
       doc({
         prose: [prose('{callout:warning}Watch **this** {red}**loud**{/red}{/callout}\n[bad](javascript:alert(1)) [ok](https://x.test) ![pic](data:image/png;base64,AA) <b>raw</b>'), prose("{metric: Revenue }42{/metric}")],
       }),

@@ -1,7 +1,7 @@
 // Whole-document exports of an evidence report: Markdown as stored, and one
-// standalone HTML file with its stylesheet inline.
+// standalone HTML file with its stylesheet inline (its markdown pipeline,
+// ./render, loads with the first HTML export).
 import { escapeHtml, parseEvidenceMarkup } from "./markup";
-import { renderEvidenceMarkup } from "./render";
 import type { EvidenceDocument } from "./schema";
 
 export function evidenceDocumentToMarkdown(doc: EvidenceDocument): string {
@@ -43,7 +43,8 @@ img{max-width:100%;height:auto}
 [data-ev-color="red"]{color:var(--danger)}[data-ev-color="amber"]{color:var(--warning)}[data-ev-color="green"]{color:var(--success)}[data-ev-color="blue"]{color:var(--info)}[data-ev-color="muted"]{color:var(--muted)}
 `.trim();
 
-export function evidenceDocumentToHtml(doc: EvidenceDocument): string {
+export async function evidenceDocumentToHtml(doc: EvidenceDocument): Promise<string> {
+  const { renderEvidenceMarkup } = await import("./render");
   const title = doc.summary.trim() || "Report";
   const sections = [`<h1>${escapeHtml(title)}</h1>`];
   for (const block of doc.prose) {

@@ -1,4 +1,3 @@
 export * from "./markup";
 export * from "./schema";
-export * from "./render";
 export * from "./export";

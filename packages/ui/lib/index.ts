@@ -3,3 +3,4 @@ export * from "./copy-text";
 export * from "./code-ligatures";
 export * from "./format";
 export * from "./timezone";
+export * from "./lazy-view";

@@ -5,6 +5,7 @@ import { common, createLowlight } from "lowlight";
 import { toHtml } from "hast-util-to-html";
 import { CODE_LIGATURE_CLASS, CODE_LIGATURE_DESCENDANT_CLASS } from "../lib/code-ligatures";
 import { cn } from "../lib/utils";
+import type { CodeBlockStaticProps } from "./lazy";
 
 type Lowlight = ReturnType<typeof createLowlight>;
 let instance: Lowlight | null = null;
@@ -33,7 +34,7 @@ export function highlightHljs(code: string, language?: string): string | null {
   }
 }
 
-export function CodeBlockStatic({ language, body, className }: { language?: string; body: string; className?: string }) {
+export function CodeBlockStatic({ language, body, className }: CodeBlockStaticProps) {
   const html = useMemo(() => {
     const code = body.endsWith("\n") ? body.slice(0, -1) : body;
     return highlightHljs(code, language || undefined) ?? escapeHtml(code);

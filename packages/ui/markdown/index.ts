@@ -1,6 +1,7 @@
 // Light entry: the preprocessing transforms, the preview policy, the diagram
-// view and the highlighter (which loads on its first use). The renderers with
-// their parser and the synchronous highlighter are in "@pavello/ui/markdown/render".
+// view, the highlighter (which loads on its first use) and the renderers loaded
+// on first use. The renderers themselves, with their parser and the synchronous
+// highlighter, are in "@pavello/ui/markdown/render".
 export * from "./preprocess";
 export { openingFence, closesFence, isEscaped, findClosingBacktickRun, rewriteOutsideInlineCode, type Fence } from "./code-aware";
 export * from "./highlighter";
@@ -8,3 +9,4 @@ export * from "./streaming";
 export * from "./html-preview";
 export * from "./mermaid-diagram";
 export type { CodeBlockRecord, FileRecord, ImageRecord, LinkClassName, MarkdownMode, MarkdownProps, MentionRecord, MentionType } from "./markdown";
+export * from "./lazy";

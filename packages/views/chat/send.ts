@@ -9,7 +9,7 @@ import { toast } from "sonner";
 import { ApiError, getApi } from "@pavello/core/api";
 import {
   chatKeys,
-  inlineLiteappReferences,
+  loadLiteappCitations,
   snapshotChatUiContext,
   summarizeChatUiContext,
   type ChatReference,
@@ -263,7 +263,7 @@ export async function executeChatSend(ctx: ChatSendContext, args: SendArgs): Pro
   }
   const evidenceMode = await persistPendingEvidenceMode(ctx, sessionId);
   const cachedRefs = (ctx.queryClient.getQueryData<ChatReference[]>(chatKeys.references(ctx.workspaceId, sessionId)) ?? []).filter((r) => r.kind !== "liteapp");
-  const references = [...cachedRefs, ...inlineLiteappReferences(content)];
+  const references = [...cachedRefs, ...(await loadLiteappCitations()).inline(content)];
   const attempt = startOptimisticSend(ctx, { sessionId, content, attachments, references, uiContext, evidenceMode });
   commit?.({ extraDraftKeys: [sessionId], clearEditor: attempt.stillOnSourceSession });
   const response = await requestChatMessage(ctx, attempt, { content, attachmentIds, attachments, uiContext });

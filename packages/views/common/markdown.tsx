@@ -18,8 +18,8 @@ import {
   type ImageRecord,
   type MarkdownProps as BaseMarkdownProps,
   type MentionRecord,
+  LazyMarkdown as BaseMarkdown,
 } from "@pavello/ui/markdown";
-import { Markdown as BaseMarkdown } from "@pavello/ui/markdown/render";
 import { renderChatComponentCodeBlock } from "../chat/chat-component-code-block";
 import { KnowledgeMentionCard } from "../cognition/knowledge-chip";
 import { Attachment } from "../editor/attachment";

@@ -10,7 +10,7 @@ import { useConfigStore } from "@pavello/core/config";
 import { useFloatingLayerDismiss } from "@pavello/core/platform";
 import { isOfficeDocumentAttachment } from "@pavello/core/types";
 import { Button, cn } from "@pavello/ui";
-import { CodeBlockStatic } from "@pavello/ui/markdown/render";
+import { LazyCodeBlockStatic } from "@pavello/ui/markdown";
 import { SidecarTabHeader } from "../layout/sidecar-tabs";
 import { openExternal } from "../platform/desktop";
 import { absolutizeAttachmentMediaURL, useDownloadAttachment } from "./attachment-download";
@@ -272,7 +272,7 @@ export function PreviewContent({
         <TextBackedPreview
           attachmentId={id}
           onDownload={onDownload}
-          render={(text) => <CodeBlockStatic language={extensionToLanguage(state.filename)} body={text} className="h-full p-4" />}
+          render={(text) => <LazyCodeBlockStatic language={extensionToLanguage(state.filename)} body={text} className="h-full p-4" />}
         />
       );
   }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from "@testing-library/react";
 import { useRef, type ReactNode } from "react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
@@ -13,6 +13,7 @@ import { HIDE_DELAY, SHOW_DELAY, useLinkHover } from "./hooks/use-link-hover";
 import { HtmlBlockPreview } from "./html-preview";
 import { AttachmentPreviewPage } from "../attachments/attachment-preview-page";
 import { Markdown } from "../common/markdown";
+import { preloadMarkdownRenderers } from "@pavello/ui/markdown";
 
 const ID = "0b5c6f0e-1d2a-4c3b-9e8f-7a6b5c4d3e2f";
 const STABLE = `/api/attachments/${ID}/download`;
@@ -31,6 +32,9 @@ function Providers({ children, slug = "acme" }: { children: ReactNode; slug?: st
 }
 const wrap = (ui: ReactNode) => render(<Providers>{ui}</Providers>);
 const record = (over: Partial<AttachmentRecord>): AttachmentRecord => ({ ...EMPTY_ATTACHMENT, id: ID, workspace_id: "w1", url: STABLE, ...over });
+
+// The renderers load on first use; these tests look at what they render.
+beforeAll(() => preloadMarkdownRenderers());
 
 beforeEach(() => {
   api = {

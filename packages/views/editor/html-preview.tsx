@@ -6,8 +6,7 @@ import { useTranslation } from "react-i18next";
 import { PreviewTooLargeError, PreviewUnsupportedError } from "@pavello/core/api";
 import { useOptionalNavigation } from "@pavello/core/platform";
 import { useWorkspacePaths, useWorkspaceSlug } from "@pavello/core/workspace";
-import { HTML_PREVIEW_CSP, hardenHtmlPreviewDocument } from "@pavello/ui/markdown";
-import { CodeBlockStatic } from "@pavello/ui/markdown/render";
+import { HTML_PREVIEW_CSP, LazyCodeBlockStatic, hardenHtmlPreviewDocument } from "@pavello/ui/markdown";
 import { Dialog, DialogContent, DialogTitle, copyText, cn } from "@pavello/ui";
 import { FrameKinds, loadFrameDocument } from "@pavello/core/desktop";
 import { readDesktopAPI } from "../platform/bridge-access";
@@ -193,7 +192,7 @@ export function HtmlBlockPreview({ html, className }: { html: string; className?
       {view === "preview" ? (
         <HtmlPreviewBody source={{ kind: "inline", html }} title="HTML preview" className={BLOCK_PREVIEW_HEIGHT} />
       ) : (
-        <CodeBlockStatic language="xml" body={html} className="rounded-md border p-3" />
+        <LazyCodeBlockStatic language="xml" body={html} className="rounded-md border p-3" />
       )}
       <Dialog open={fullscreen} onOpenChange={setFullscreen}>
         <DialogContent className="h-[min(90vh,calc(100vh-2rem))] max-w-[72rem] p-0 sm:max-w-[72rem]" aria-label={t("code_block.fullscreen")}>

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
@@ -8,11 +8,15 @@ import { NavigationProvider, type NavigationAdapter } from "@pavello/core/platfo
 import { WorkspaceSlugProvider } from "@pavello/core/workspace";
 import { AttachmentPreviewPanel, canPreview } from "./attachment-preview-modal";
 import { isLoopbackPreviewUrl, OfficeDocumentPreview, staticOfficePreviewCsp, hardenOfficePreviewHTML } from "./office-document-preview";
-import { ReadonlyContent } from "./readonly-content";
+import { preloadMarkdownRenderers } from "@pavello/ui/markdown";
+import { preloadReadonlyContent, ReadonlyContent } from "./readonly-content";
 import { wedgePath } from "../issues/status-icon";
 import { parseLiteappFileMentionId } from "../liteapps/liteapp-file-mention";
 import { fileMentionKnowledgeHref } from "../files/file-chip";
 import { workspaceScoped } from "@pavello/core/paths";
+
+// The renderers load on first use; these tests look at what they render.
+beforeAll(() => Promise.all([preloadReadonlyContent(), preloadMarkdownRenderers()]));
 
 const ID = "0b5c6f0e-1d2a-4c3b-9e8f-7a6b5c4d3e2f";
 const DOCX = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";

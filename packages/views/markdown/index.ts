@@ -10,3 +10,4 @@ export * from "../editor/delimited-text-preview";
 export * from "../editor/html-preview";
 export * from "../editor/hooks/use-attachment-html-text";
 export * from "../editor/utils/iframe-fragment-nav";
+export * from "./preload";

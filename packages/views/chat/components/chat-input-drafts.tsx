@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from "react";
 import { useTranslation } from "react-i18next";
 import { toast } from "sonner";
-import { appendLiteappReference, DRAFT_NEW_SESSION, getChatStore, useChatStore, useLiteappDraftHandoff, type ChatUiContext, type DraftAttachment } from "@pavello/core/chat";
+import { DRAFT_NEW_SESSION, loadLiteappCitations, getChatStore, useChatStore, useLiteappDraftHandoff, type ChatUiContext, type DraftAttachment } from "@pavello/core/chat";
 import { getCurrentWsId } from "@pavello/core/platform";
 import { createSafeId } from "@pavello/core/utils";
 import { createLogger } from "@pavello/core/logger";
@@ -185,11 +185,18 @@ export function useChatDraftState(input: ChatDraftStateInput) {
     if (editorReadyRevision === 0 || pendingUploads > 0) return;
     const handle = editor.current;
     if (!handle) return;
-    const markdown = appendLiteappReference(handle.getMarkdown(), handoff.reference);
-    if (!handle.restoreContent(markdown)) return;
-    setInputDraft(draftKey, markdown);
-    setIsEmpty(false);
-    consumeHandoff(handoff.requestId);
+    let live = true;
+    void loadLiteappCitations().then((citations) => {
+      if (!live) return;
+      const markdown = citations.append(handle.getMarkdown(), handoff.reference);
+      if (!handle.restoreContent(markdown)) return;
+      setInputDraft(draftKey, markdown);
+      setIsEmpty(false);
+      consumeHandoff(handoff.requestId);
+    });
+    return () => {
+      live = false;
+    };
   }, [handoff, draftKey, editorReadyRevision, pendingUploads, editor, setInputDraft, consumeHandoff]);
 
   return {

@@ -31,6 +31,7 @@ import {
   SelectContent,
   SelectItem,
   SelectTrigger,
+  toast,
 } from "@pavello/ui";
 import { MemoizedMarkdown } from "../../markdown";
 import { SidecarTabHeader } from "../../layout/sidecar-tabs";
@@ -395,7 +396,12 @@ export function EvidenceCanvasPanel({ sessionId, canvas, pendingTask, archived, 
           </DropdownMenuTrigger>
           <DropdownMenuContent align="end" data-evidence-canvas-menu>
             <DropdownMenuItem onSelect={() => downloadTextFile(`${stem}.md`, evidenceDocumentToMarkdown(doc), "text/markdown;charset=utf-8")}>{t("evidence_mode.download_markdown")}</DropdownMenuItem>
-            <DropdownMenuItem onSelect={() => downloadTextFile(`${stem}.html`, evidenceDocumentToHtml(doc), "text/html;charset=utf-8")}>{t("evidence_mode.download_html")}</DropdownMenuItem>
+            <DropdownMenuItem onSelect={() =>
+                void evidenceDocumentToHtml(doc).then(
+                  (html) => downloadTextFile(`${stem}.html`, html, "text/html;charset=utf-8"),
+                  () => toast.error(t("conversation_files.download_failed")),
+                )
+              }>{t("evidence_mode.download_html")}</DropdownMenuItem>
           </DropdownMenuContent>
         </DropdownMenu>
       ) : null}

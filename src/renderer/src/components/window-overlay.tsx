@@ -1,12 +1,14 @@
 // Full-window overlays for the flows outside any workspace, and the surfaces
 // that float above a resolved workspace's pages.
+import { useEffect } from "react";
 import { useQuery } from "@tanstack/react-query";
 import { useAuthStore } from "@pavello/core/auth";
 import { useNavigation } from "@pavello/core/platform";
-import { AfterStartPaint } from "@pavello/ui/hooks";
+import { AfterStartPaint, afterStartPaintInTurn } from "@pavello/ui/hooks";
 import { OntologyTypeEditorHost } from "@pavello/views/data-engine";
 import { InvitationsPage } from "@pavello/views/invitations";
 import { InvitePage } from "@pavello/views/invite";
+import { preloadContentRenderers } from "@pavello/views/markdown";
 import { ModalRegistry } from "@pavello/views/modals";
 import { NewWorkspacePage } from "@pavello/views/workspace";
 import { SearchDialog, SearchShortcut } from "@pavello/views/search";
@@ -43,9 +45,11 @@ export function WindowOverlayInner() {
 /**
  * Closed until asked for, so they mount one at a time once the window has painted
  * its first frame. The palette's key listens from the start: a dialog asked for
- * before it mounted opens as it mounts.
+ * before it mounted opens as it mounts. The content renderers load in the turn
+ * after them.
  */
 export function DesktopWorkspaceOverlays({ resolved }: { resolved: boolean }) {
+  useEffect(() => (resolved ? afterStartPaintInTurn(() => void preloadContentRenderers().catch(() => undefined)) : undefined), [resolved]);
   if (!resolved) return null;
   return (
     <>
