@@ -71,7 +71,7 @@ const SingleCapabilitySchema = lazySchema(() =>
   z.array(CapabilitySchema).length(1),
 );
 
-const agentShape = {
+const agentShape = () => ({
   id: z.string(),
   workspace_id: z.string(),
   project_id: nullable(z.string()),
@@ -106,10 +106,10 @@ const agentShape = {
   updated_at: z.string(),
   archived_at: nullable(z.string()),
   archived_by: nullable(z.string()),
-};
+});
 
 export const AgentSchema = lazySchema(() =>
-  openRecord(agentShape),
+  openRecord(agentShape()),
 );
 export type Agent = z.output<typeof AgentSchema>;
 
@@ -137,7 +137,7 @@ export const EMPTY_CREATE_AGENT_FROM_TEMPLATE_RESPONSE = frozen({
 
 export const SwitchOrganizationAgentTypeResponseSchema = lazySchema(() =>
   openRecord({
-    agent: openRecord({ ...agentShape, kind: requiredAgentKindSchema("org"), capabilities: SingleCapabilitySchema }),
+    agent: openRecord({ ...agentShape(), kind: requiredAgentKindSchema("org"), capabilities: SingleCapabilitySchema }),
     removed_orchestration_references: count(),
   }),
 );

@@ -66,16 +66,16 @@ export const ChatUiContextSummarySchema = lazySchema(() =>
 export type ChatUiContextSummary = z.output<typeof ChatUiContextSummarySchema>;
 
 // App data sources are camelCase on the wire.
-const appDataSourceShape = {
+const appDataSourceShape = () => ({
   sourceId: z.string(),
   appTitle: withDefault(z.string(), ""),
   collection: withDefault(z.string(), ""),
   collectionTitle: withDefault(z.string(), ""),
   queriedAt: withDefault(z.string(), ""),
-};
+});
 
 export const AppDataSourceSchema = lazySchema(() =>
-  openRecord(appDataSourceShape),
+  openRecord(appDataSourceShape()),
 );
 export type AppDataSource = z.output<typeof AppDataSourceSchema>;
 
@@ -85,7 +85,7 @@ export const AppDataSourceListSchema = lazySchema(() =>
 
 export const AppDataSourceDetailSchema = lazySchema(() =>
   openRecord({
-    ...appDataSourceShape,
+    ...appDataSourceShape(),
     appName: z.string(),
     operation: oneOf(["get", "query", "count", "aggregate", "changes"]),
     parameters: z.record(z.string(), z.unknown()),

@@ -3,13 +3,17 @@ import { z } from "zod";
 import type { JsonRequester } from "./client";
 import { labelOf, pathOf, query } from "./query";
 import type { RouteName } from "./routes";
-import { openRecord, parseWithFallback } from "./schema-guard";
+import { lazySchema, openRecord, parseWithFallback } from "./schema-guard";
 
 type Id = string;
 type Rec = Record<string, unknown>;
 
-const AnyRecord = openRecord({});
-const AnyList = z.array(z.unknown());
+const AnyRecord = lazySchema(() =>
+  openRecord({}),
+);
+const AnyList = lazySchema(() =>
+  z.array(z.unknown()),
+);
 
 /** Marks requests whose answers carry credentials, keys or account secrets. */
 const SENSITIVE = new Set<RouteName>([

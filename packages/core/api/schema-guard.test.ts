@@ -6,6 +6,7 @@ import {
   closedRecord,
   dropIfBad,
   fallback,
+  lazySchema,
   listOrEmpty,
   nullable,
   nullableDropIfBad,
@@ -16,6 +17,7 @@ import {
   optional,
   optionalNullable,
   parseWithFallback,
+  reduceIssues,
   setSchemaLogger,
   tolerantList,
   withDefault,
@@ -184,5 +186,57 @@ describe("createLogger", () => {
     expect(log.mock.calls[0][1]).toBe("color:#888");
     warn.mockRestore();
     log.mockRestore();
+  });
+});
+
+describe("schemas built on first use", () => {
+  const build = () => closedRecord({ id: z.string().min(1), tags: listOrEmpty(z.string()), note: dropIfBad(z.string()) });
+  const inputs: unknown[] = [
+    { id: "a", tags: ["x"], note: "n" },
+    { id: "b", tags: [1], note: 2, extra: true },
+    { id: "" },
+    { id: 1 },
+    {},
+    null,
+    "text",
+  ];
+  const outcome = (schema: z.ZodType, input: unknown) => {
+    const result = schema.safeParse(input);
+    return result.success ? { data: result.data } : { issues: reduceIssues(result.error.issues) };
+  };
+
+  it("is built once, on first use, whichever of two parents uses it first", () => {
+    for (const firstUse of ["list", "page"] as const) {
+      const builds = vi.fn(build);
+      const Item = lazySchema(builds);
+      const List = lazySchema(() => z.array(Item));
+      const Page = lazySchema(() => openRecord({ items: tolerantList(Item), pinned: optional(Item) }));
+      expect(builds).not.toHaveBeenCalled();
+      const [first, second] = firstUse === "list" ? [List, Page] : [Page, List];
+      first.safeParse({});
+      second.safeParse([]);
+      expect(Item.parse({ id: "a" })).toEqual({ id: "a", tags: [] });
+      expect(builds).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it("accepts and refuses what the same schema built at once does, alone and nested", () => {
+    const eager = build();
+    const Item = lazySchema(build);
+    const EagerPage = openRecord({ items: tolerantList(eager), pinned: optional(eager) });
+    const Page = openRecord({ items: tolerantList(Item), pinned: optional(Item) });
+    for (const input of inputs) {
+      expect(outcome(Page, { items: [input], pinned: input })).toEqual(outcome(EagerPage, { items: [input], pinned: input }));
+      expect(outcome(Item, input)).toEqual(outcome(eager, input));
+    }
+  });
+
+  it("stands for the built schema in instanceof, shape and extend", () => {
+    const Item = lazySchema(build);
+    expect(Item).toBeInstanceOf(z.ZodObject);
+    const Wider = lazySchema(() => z.object({ id: z.string() })).extend({ n: z.number() });
+    expect(Object.keys(Wider.shape)).toEqual(["id", "n"]);
+    expect(Wider.safeParse({ id: "a" }).success).toBe(false);
+    expect(Item.parse({ id: "a", tags: ["t"] })).toEqual({ id: "a", tags: ["t"] });
   });
 });

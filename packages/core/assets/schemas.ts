@@ -95,8 +95,12 @@ export const WorkspaceAssetTypeCountSchema = lazySchema(() =>
 );
 export type WorkspaceAssetTypeCount = z.output<typeof WorkspaceAssetTypeCountSchema>;
 
-const ownerList = z.array(WorkspaceAssetOwnerCountSchema);
-const typeList = z.array(WorkspaceAssetTypeCountSchema);
+const ownerList = lazySchema(() =>
+  z.array(WorkspaceAssetOwnerCountSchema),
+);
+const typeList = lazySchema(() =>
+  z.array(WorkspaceAssetTypeCountSchema),
+);
 type GroupList = typeof ownerList | typeof typeList;
 
 function emptyGroup(counts: readonly string[], lists: Record<string, GroupList>): Record<string, unknown> {
@@ -108,11 +112,14 @@ function emptyGroup(counts: readonly string[], lists: Record<string, GroupList>)
 
 /** A group of counts (default 0) and lists (default []); an absent group reads as its empty form. */
 function inventoryGroup<C extends string, L extends Record<string, GroupList>>(counts: readonly C[], lists: L) {
-  const shape: Record<string, z.ZodType> = {};
-  for (const name of counts) shape[name] = withDefault(z.number(), 0);
-  for (const [name, list] of Object.entries(lists)) shape[name] = withDefault(list, () => []);
-  const schema = openRecord(shape as { [K in C]: z.ZodDefault<z.ZodNumber> } & { [K in keyof L]: z.ZodDefault<L[K]> });
-  return { schema: withDefault(schema, () => emptyGroup(counts, lists) as z.output<typeof schema>), empty: () => emptyGroup(counts, lists) };
+  const build = () => {
+    const shape: Record<string, z.ZodType> = {};
+    for (const name of counts) shape[name] = withDefault(z.number(), 0);
+    for (const [name, list] of Object.entries(lists)) shape[name] = withDefault(list, () => []);
+    const schema = openRecord(shape as { [K in C]: z.ZodDefault<z.ZodNumber> } & { [K in keyof L]: z.ZodDefault<L[K]> });
+    return withDefault(schema, () => emptyGroup(counts, lists) as z.output<typeof schema>);
+  };
+  return { schema: lazySchema(build), empty: () => emptyGroup(counts, lists) };
 }
 
 const TOTALS = ["total", "personal_total", "workspace_total"] as const;

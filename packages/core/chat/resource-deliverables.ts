@@ -11,9 +11,11 @@ export function resourceDeliverableHref(type: ResourceDeliverableType, resourceI
   return type === "knowledge" ? `/knowledge?selected=${resourceId}` : `/${type}s/${resourceId}`;
 }
 
-const InAppPath = z
-  .string()
-  .refine((href) => href.startsWith("/") && !href.startsWith("//") && !href.includes("\\"));
+const InAppPath = lazySchema(() =>
+  z
+    .string()
+    .refine((href) => href.startsWith("/") && !href.startsWith("//") && !href.includes("\\")),
+);
 
 export const ResourceDeliverableSchema = lazySchema(() =>
   closedRecord({

@@ -4,23 +4,23 @@ import { closedRecord, dropIfBad, nonEmpty, oneOf, optional, optionalNullable, p
 
 const MAX_BATCH_ITEMS = 500;
 
-const resourceShape = {
+const resourceShape = () => ({
   id: nonEmpty(),
   /** False: show the item as unavailable instead of its title. */
   available: z.boolean(),
   title: optional(z.string()),
   status: optional(z.string()),
   updated_at: optional(z.string()),
-};
+});
 
 export const ResourceSchema = lazySchema(() =>
-  closedRecord(resourceShape),
+  closedRecord(resourceShape()),
 );
 export type Resource = z.output<typeof ResourceSchema>;
 
 export const WorkIssueSchema = lazySchema(() =>
   closedRecord({
-    ...resourceShape,
+    ...resourceShape(),
     identifier: optional(z.string()),
     project_id: optional(z.string()),
     assignee_type: optional(z.string()),
@@ -35,7 +35,7 @@ export type WorkIssue = z.output<typeof WorkIssueSchema>;
 
 export const WorkInteractionSchema = lazySchema(() =>
   closedRecord({
-    ...resourceShape,
+    ...resourceShape(),
     issue_id: optional(z.string()),
     recipient_id: optional(z.string()),
     recipient_name: optional(z.string()),

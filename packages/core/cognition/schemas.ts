@@ -89,13 +89,13 @@ export const KnowledgeEntityReferenceListSchema = lazySchema(() =>
 );
 export type KnowledgeEntityReference = z.output<typeof KnowledgeEntityReferenceListSchema>[number];
 
-const grantSubjectShape = { subject_type: emptyText(), subject_key: emptyText() };
+const grantSubjectShape = () => ({ subject_type: emptyText(), subject_key: emptyText() });
 export const KnowledgeGrantSubjectSchema = lazySchema(() =>
-  openRecord(grantSubjectShape),
+  openRecord(grantSubjectShape()),
 );
 export type KnowledgeGrantSubject = z.output<typeof KnowledgeGrantSubjectSchema>;
 export const KnowledgeShareGrantSchema = lazySchema(() =>
-  openRecord({ ...grantSubjectShape, can_download: withDefault(z.boolean(), true) }),
+  openRecord({ ...grantSubjectShape(), can_download: withDefault(z.boolean(), true) }),
 );
 export type KnowledgeShareGrant = z.output<typeof KnowledgeShareGrantSchema>;
 
@@ -338,7 +338,7 @@ export const EMPTY_KNOWLEDGE_GRAPH_BUILD: KnowledgeGraphBuild = frozen({
 // ---------------------------------------------------------------------------
 // Search and retrieval
 
-const searchSourceShape = {
+const searchSourceShape = () => ({
   id: emptyText(),
   workspace_id: emptyText(),
   name: emptyText(),
@@ -352,10 +352,10 @@ const searchSourceShape = {
   is_issue_file: optional(z.boolean()),
   file: optional(anyMap()),
   ingest: optional(anyMap()),
-};
+});
 
 export const KnowledgeSearchSourceSchema = lazySchema(() =>
-  openRecord(searchSourceShape),
+  openRecord(searchSourceShape()),
 );
 export type KnowledgeSearchSource = z.output<typeof KnowledgeSearchSourceSchema>;
 
@@ -368,7 +368,7 @@ export const KnowledgeSourcesSchema = lazySchema(() =>
 
 export const KnowledgeSearchResultSchema = lazySchema(() =>
   openRecord({
-    ...searchSourceShape,
+    ...searchSourceShape(),
     sources: optional(KnowledgeSourcesSchema),
     chunk_id: emptyText(),
     /** The matched passage. */

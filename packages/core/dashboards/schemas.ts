@@ -18,17 +18,27 @@ export type DashboardAccessMode = (typeof DASHBOARD_ACCESS_MODES)[number];
 export type DashboardBoardKind = (typeof DASHBOARD_BOARD_KINDS)[number];
 export type DashboardRuntimePolicy = (typeof DASHBOARD_RUNTIME_POLICIES)[number];
 
-const scope = z.enum(DASHBOARD_SCOPES);
-const runtimePolicy = z.enum(DASHBOARD_RUNTIME_POLICIES);
-const jsonObject = z.record(z.string(), z.unknown());
+const scope = lazySchema(() =>
+  z.enum(DASHBOARD_SCOPES),
+);
+const runtimePolicy = lazySchema(() =>
+  z.enum(DASHBOARD_RUNTIME_POLICIES),
+);
+const jsonObject = lazySchema(() =>
+  z.record(z.string(), z.unknown()),
+);
 /** Any JSON value; absent becomes null. */
-const anyOrNull = z.unknown().optional().transform((v) => (v === undefined ? null : v));
+const anyOrNull = lazySchema(() =>
+  z.unknown().optional().transform((v) => (v === undefined ? null : v)),
+);
 /** Text; absent or null becomes "". */
-const textOrEmpty = z
-  .string()
-  .nullable()
-  .optional()
-  .transform((v) => v ?? "");
+const textOrEmpty = lazySchema(() =>
+  z
+    .string()
+    .nullable()
+    .optional()
+    .transform((v) => v ?? ""),
+);
 
 // ---------------------------------------------------------------------------
 // Manifest and integrity

@@ -14,30 +14,30 @@ import {
   zero, lazySchema } from "../api/schema-guard";
 
 
-const tokenShape = {
+const tokenShape = () => ({
   input_tokens: zero(),
   output_tokens: zero(),
   cache_read_tokens: zero(),
   cache_write_tokens: zero(),
-};
+});
 
-const metricsShape = {
+const metricsShape = () => ({
   task_count: zero(),
   active_count: zero(),
   failed_count: zero(),
   terminal_count: zero(),
   active_agent_count: zero(),
-  ...tokenShape,
-};
+  ...tokenShape(),
+});
 
 export const ExecutionLogsSourceBucketSchema = lazySchema(() =>
-  openRecord({ source_type: emptyText(), ...metricsShape }),
+  openRecord({ source_type: emptyText(), ...metricsShape() }),
 );
 export type ExecutionLogsSourceBucket = z.output<typeof ExecutionLogsSourceBucketSchema>;
 
 export const ExecutionLogsSummarySchema = lazySchema(() =>
   openRecord({
-    ...metricsShape,
+    ...metricsShape(),
     by_source: withDefault(z.array(ExecutionLogsSourceBucketSchema), () => []),
   }),
 );
@@ -56,16 +56,16 @@ export const EMPTY_EXECUTION_LOGS_SUMMARY: ExecutionLogsSummary = frozen({
   by_source: [],
 });
 
-const originatorShape = { user_id: emptyText(), name: emptyText(), email: optional(z.string()) };
+const originatorShape = () => ({ user_id: emptyText(), name: emptyText(), email: optional(z.string()) });
 
 /** The member on whose behalf tasks ran. */
 export const ExecutionLogOriginatorSchema = lazySchema(() =>
-  openRecord(originatorShape),
+  openRecord(originatorShape()),
 );
 export type ExecutionLogOriginator = z.output<typeof ExecutionLogOriginatorSchema>;
 
 export const ExecutionLogOriginatorOptionListSchema = lazySchema(() =>
-  z.array(openRecord({ ...originatorShape, task_count: zero() })),
+  z.array(openRecord({ ...originatorShape(), task_count: zero() })),
 );
 export type ExecutionLogOriginatorOption = z.output<typeof ExecutionLogOriginatorOptionListSchema>[number];
 
@@ -114,7 +114,7 @@ export const ExecutionLogSourceRowSchema = lazySchema(() =>
     failed_count: zero(),
     agent_count: zero(),
     originator_count: zero(),
-    ...tokenShape,
+    ...tokenShape(),
     last_activity_at: emptyText(),
   }),
 );
@@ -161,7 +161,7 @@ export const ExecutionLogTaskRowSchema = lazySchema(() =>
     chat_title: optional(z.string()),
     project_id: optional(z.string()),
     project_title: optional(z.string()),
-    ...tokenShape,
+    ...tokenShape(),
     evidence_mode: fallback(z.boolean(), false),
   }),
 );
@@ -176,8 +176,8 @@ export const ExecutionLogTaskRowListSchema = lazySchema(() =>
 export const TaskUsageResponseSchema = lazySchema(() =>
   openRecord({
     task_id: emptyText(),
-    ...tokenShape,
-    rows: withDefault(z.array(openRecord({ provider: emptyText(), model: emptyText(), ...tokenShape })), () => []),
+    ...tokenShape(),
+    rows: withDefault(z.array(openRecord({ provider: emptyText(), model: emptyText(), ...tokenShape() })), () => []),
   }),
 );
 export type TaskUsageResponse = z.output<typeof TaskUsageResponseSchema>;

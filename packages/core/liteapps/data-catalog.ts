@@ -10,15 +10,17 @@ const CollectionSchema = lazySchema(() =>
   }),
 );
 
-const itemFields = {
+const itemFields = () => ({
   appId: uuid(),
   name: nonEmpty(),
   title: fallback(z.string(), ""),
   contractRevision: fallback(z.string(), ""),
-};
+});
 
 /** One lite app whose data can be read. */
-export const Item = closedRecord({ ...itemFields, collections: listOrEmpty(CollectionSchema) });
+export const Item = lazySchema(() =>
+  closedRecord({ ...itemFields(), collections: listOrEmpty(CollectionSchema) }),
+);
 export type LiteAppDataCatalogItem = z.output<typeof Item>;
 
 /** One page of the catalogue; items that do not validate are left out. */
@@ -37,7 +39,7 @@ export function emptyLiteAppDataCatalog(): LiteAppDataCatalog {
 /** The data description of one app: its collections as a map from name to title. */
 export const LiteAppDataDescriptionSchema = lazySchema(() =>
   closedRecord({
-    ...itemFields,
+    ...itemFields(),
     collections: mapOrEmpty(closedRecord({ title: fallback(z.string(), "") })),
   }),
 );

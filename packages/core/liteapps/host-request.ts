@@ -3,43 +3,55 @@
 import { z } from "zod";
 import { lazySchema } from "../api/schema-guard";
 
-const record = z.record(z.string(), z.unknown());
+const record = lazySchema(() =>
+  z.record(z.string(), z.unknown()),
+);
 
-const ApiRequest = z.strictObject({
-  kind: z.literal("api"),
-  method: z.enum(["GET", "POST", "PATCH", "DELETE"]),
-  path: z.string(),
-  json: z.unknown().optional(),
-  idempotencyKey: z.string().optional(),
-  range: z.string().optional(),
-});
+const ApiRequest = lazySchema(() =>
+  z.strictObject({
+    kind: z.literal("api"),
+    method: z.enum(["GET", "POST", "PATCH", "DELETE"]),
+    path: z.string(),
+    json: z.unknown().optional(),
+    idempotencyKey: z.string().optional(),
+    range: z.string().optional(),
+  }),
+);
 
-const FileUploadRequest = z.strictObject({
-  kind: z.literal("file.upload"),
-  file: z.instanceof(Blob),
-  name: z.string(),
-  doc: record.optional(),
-  meta: record.optional(),
-});
+const FileUploadRequest = lazySchema(() =>
+  z.strictObject({
+    kind: z.literal("file.upload"),
+    file: z.instanceof(Blob),
+    name: z.string(),
+    doc: record.optional(),
+    meta: record.optional(),
+  }),
+);
 
 const FileRequest = (kind: "file.preview" | "file.download" | "file.save") =>
   z.strictObject({ kind: z.literal(kind), fileId: z.string(), name: z.string().optional() });
 
-const NavigationPageRequest = z.strictObject({ kind: z.literal("navigation.page"), path: z.string() });
+const NavigationPageRequest = lazySchema(() =>
+  z.strictObject({ kind: z.literal("navigation.page"), path: z.string() }),
+);
 
-const NavigationIssueRequest = z.strictObject({
-  kind: z.literal("navigation.issue"),
-  collection: z.string(),
-  id: z.string(),
-});
+const NavigationIssueRequest = lazySchema(() =>
+  z.strictObject({
+    kind: z.literal("navigation.issue"),
+    collection: z.string(),
+    id: z.string(),
+  }),
+);
 
-const TaskCompleteRequest = z.strictObject({
-  kind: z.literal("task.complete"),
-  collection: z.string(),
-  id: z.string(),
-  ifRev: z.number().int().min(0),
-  jobId: z.string(),
-});
+const TaskCompleteRequest = lazySchema(() =>
+  z.strictObject({
+    kind: z.literal("task.complete"),
+    collection: z.string(),
+    id: z.string(),
+    ifRev: z.number().int().min(0),
+    jobId: z.string(),
+  }),
+);
 
 /** A request of a hosted app page to its host; nothing beyond its fields passes. */
 export const hostRequestSchema = lazySchema(() =>

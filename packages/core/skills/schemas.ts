@@ -31,7 +31,7 @@ export const SkillSuggestionListSchema = lazySchema(() =>
   z.array(SkillSuggestionSchema),
 );
 
-const summaryShape = {
+const summaryShape = () => ({
   id: z.string(),
   workspace_id: emptyText(),
   name: z.string(),
@@ -56,10 +56,10 @@ const summaryShape = {
   liked_by_me: withDefault(z.boolean(), false),
   has_pending_proposal: optional(z.boolean()),
   category_id: optionalNullable(z.string()),
-};
+});
 
 export const SkillSummarySchema = lazySchema(() =>
-  openRecord(summaryShape),
+  openRecord(summaryShape()),
 );
 export type SkillSummary = z.output<typeof SkillSummarySchema>;
 export const SkillSummaryListSchema = lazySchema(() =>
@@ -87,7 +87,7 @@ export type SkillFile = z.output<typeof SkillFileSchema>;
 
 export const SkillSchema = lazySchema(() =>
   openRecord({
-    ...summaryShape,
+    ...summaryShape(),
     content: emptyText(),
     /** One bad file empties the list. */
     files: listOrEmpty(SkillFileSchema),

@@ -65,7 +65,9 @@ export const VantrelAuthFieldSchema = lazySchema(() =>
     ),
 );
 
-const fieldList = z.array(VantrelAuthFieldSchema);
+const fieldList = lazySchema(() =>
+  z.array(VantrelAuthFieldSchema),
+);
 
 export const VantrelAuthOptionSchema = lazySchema(() =>
   z
@@ -270,7 +272,7 @@ export const VantrelWebhookStatusResponseSchema = lazySchema(() =>
 // ---------------------------------------------------------------------------
 // Connections
 
-const ConnectionFields = {
+const ConnectionFields = () => ({
   id: nonEmpty(),
   service: nonEmpty(),
   label: z.string().default(""),
@@ -279,9 +281,9 @@ const ConnectionFields = {
   is_default: z.boolean().default(false),
   auth_type: z.string(),
   updated_at: z.string().default(""),
-};
+});
 
-type WireConnection = z.output<z.ZodObject<typeof ConnectionFields>>;
+type WireConnection = z.output<z.ZodObject<ReturnType<typeof ConnectionFields>>>;
 
 const toConnection = (c: WireConnection) => ({
   id: c.id,
@@ -295,7 +297,7 @@ const toConnection = (c: WireConnection) => ({
 });
 
 export const VantrelConnectionSchema = lazySchema(() =>
-  z.object(ConnectionFields).transform(toConnection),
+  z.object(ConnectionFields()).transform(toConnection),
 );
 export type VantrelConnection = z.output<typeof VantrelConnectionSchema>;
 
@@ -327,7 +329,7 @@ const MemberSchema = lazySchema(() =>
 
 export const VantrelInstallationMemberConnectionSchema = lazySchema(() =>
   z
-    .object({ ...ConnectionFields, member: MemberSchema })
+    .object({ ...ConnectionFields(), member: MemberSchema })
     .transform((c) => ({ ...toConnection(c), member: c.member })),
 );
 export type VantrelInstallationMemberConnection = z.output<typeof VantrelInstallationMemberConnectionSchema>;

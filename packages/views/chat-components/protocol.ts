@@ -2,6 +2,7 @@
 // the validated frame-to-host messages, the height clamp and the rules that
 // admit a widget's request to send a chat message.
 import { z } from "zod";
+import { lazySchema } from "@pavello/core/api";
 
 export const CHAT_COMPONENT_CHANNEL = "pv-chat-component";
 export const MAX_COMPILE_SOURCE_LENGTH = 200_000;
@@ -19,30 +20,34 @@ export const KV_WINDOW_MS = 10_000;
 /** Keys of a widget's store and declared widget ids. */
 export const KEY_PATTERN = /^[A-Za-z0-9._:-]{1,64}$/;
 
-const envelope = { channel: z.literal(CHAT_COMPONENT_CHANNEL), nonce: z.string().min(1) };
+const envelope = () => ({ channel: z.literal(CHAT_COMPONENT_CHANNEL), nonce: z.string().min(1) });
 
-export const CompileOptionsSchema = z
-  .object({
-    importMap: z.object({ imports: z.record(z.string(), z.string()).optional() }).strip().optional(),
-    partial: z.boolean().optional(),
-    previousCode: z.string().max(MAX_COMPILE_SOURCE_LENGTH * 4).optional(),
-    filename: z.string().max(200).optional(),
-    synthesizeDefaultExport: z.boolean().optional(),
-    preferredComponent: z.string().max(200).optional(),
-  })
-  .strip();
+export const CompileOptionsSchema = lazySchema(() =>
+  z
+    .object({
+      importMap: z.object({ imports: z.record(z.string(), z.string()).optional() }).strip().optional(),
+      partial: z.boolean().optional(),
+      previousCode: z.string().max(MAX_COMPILE_SOURCE_LENGTH * 4).optional(),
+      filename: z.string().max(200).optional(),
+      synthesizeDefaultExport: z.boolean().optional(),
+      preferredComponent: z.string().max(200).optional(),
+    })
+    .strip(),
+);
 export type CompileOptions = z.output<typeof CompileOptionsSchema>;
 
-export const FrameMessageSchema = z.discriminatedUnion("type", [
-  z.object({ ...envelope, type: z.literal("compile"), id: z.number().int().min(0), code: z.string().max(MAX_COMPILE_SOURCE_LENGTH), options: CompileOptionsSchema.optional().transform((o) => o ?? {}) }),
-  z.object({ ...envelope, type: z.literal("ready") }),
-  z.object({ ...envelope, type: z.literal("painted") }),
-  z.object({ ...envelope, type: z.literal("snapshot"), html: z.string().max(MAX_SNAPSHOT_LENGTH) }),
-  z.object({ ...envelope, type: z.literal("resize"), height: z.number().finite() }),
-  z.object({ ...envelope, type: z.literal("error"), message: z.string().max(2_000), final: z.boolean().optional() }),
-  z.object({ ...envelope, type: z.literal("kv.put"), key: z.string().regex(KEY_PATTERN), value: z.unknown() }),
-  z.object({ ...envelope, type: z.literal("send"), text: z.string().min(1).max(MAX_SEND_TEXT_LENGTH) }),
-]);
+export const FrameMessageSchema = lazySchema(() =>
+  z.discriminatedUnion("type", [
+    z.object({ ...envelope(), type: z.literal("compile"), id: z.number().int().min(0), code: z.string().max(MAX_COMPILE_SOURCE_LENGTH), options: CompileOptionsSchema.optional().transform((o) => o ?? {}) }),
+    z.object({ ...envelope(), type: z.literal("ready") }),
+    z.object({ ...envelope(), type: z.literal("painted") }),
+    z.object({ ...envelope(), type: z.literal("snapshot"), html: z.string().max(MAX_SNAPSHOT_LENGTH) }),
+    z.object({ ...envelope(), type: z.literal("resize"), height: z.number().finite() }),
+    z.object({ ...envelope(), type: z.literal("error"), message: z.string().max(2_000), final: z.boolean().optional() }),
+    z.object({ ...envelope(), type: z.literal("kv.put"), key: z.string().regex(KEY_PATTERN), value: z.unknown() }),
+    z.object({ ...envelope(), type: z.literal("send"), text: z.string().min(1).max(MAX_SEND_TEXT_LENGTH) }),
+  ]),
+);
 export type FrameMessage = z.output<typeof FrameMessageSchema>;
 
 export interface ChatComponentCompileResult {

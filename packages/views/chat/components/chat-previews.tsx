@@ -7,7 +7,7 @@ import { useTranslation } from "react-i18next";
 import { z } from "zod";
 import { ArrowLeft, Download, ExternalLink, FileText, Globe, Maximize2 } from "lucide-react";
 import { toast } from "sonner";
-import { getApi, type Attachment } from "@pavello/core/api";
+import { getApi, lazySchema, type Attachment } from "@pavello/core/api";
 import { isTaskMessageTaskId, previewAttachmentOptions, taskMessagesOptions } from "@pavello/core/chat";
 import { fileDetailOptions } from "@pavello/core/files";
 import { NavigationProvider, useNavigation, type NavigationAdapter } from "@pavello/core/platform";
@@ -317,15 +317,17 @@ export function ChatPagePreview({ target, workspaceUrl, canGoBack, onNavigate, o
 
 const GAMMA_TOOL = "mcp__connected_apps__execute_action";
 
-export const gammaExportResult = z.object({
-  data: z.object({
-    file: z.object({
-      file_id: z.string().min(1),
-      version_id: z.string().min(1),
-      name: z.string().min(1),
+export const gammaExportResult = lazySchema(() =>
+  z.object({
+    data: z.object({
+      file: z.object({
+        file_id: z.string().min(1),
+        version_id: z.string().min(1),
+        name: z.string().min(1),
+      }),
     }),
   }),
-});
+);
 
 interface ToolMessage {
   task_id?: string | null;
