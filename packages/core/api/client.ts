@@ -230,7 +230,7 @@ export class ApiClient {
   }
 }
 
-// The request methods live in their family modules and are installed on the prototype.
+// The request methods live in their family modules, linked into the prototype chain.
 export interface ApiClient extends ApiMethods {}
 installMethods(ApiClient.prototype);
 

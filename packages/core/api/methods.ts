@@ -1,4 +1,4 @@
-// Every request method family of ApiClient, installed on its prototype.
+// Every request method family of ApiClient, linked into its prototype chain.
 import { attachmentContentMethods } from "./attachment-content";
 import { accountMethods } from "./account-methods";
 import { agentMethods } from "./agent-methods";
@@ -19,7 +19,7 @@ import { vantrelMethods } from "./vantrel-methods";
 import { dingTalkMethods } from "./dingtalk-methods";
 import { dashboardRequestMethods } from "./dashboard-requests";
 
-const families = [
+export const methodFamilies = [
   accountMethods,
   workspaceMethods,
   issueListMethods,
@@ -42,14 +42,19 @@ const families = [
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
-export type ApiMethods = UnionToIntersection<(typeof families)[number]>;
+export type ApiMethods = UnionToIntersection<(typeof methodFamilies)[number]>;
 
+/**
+ * Links the families in as prototypes, ahead of what the class's prototype
+ * inherited: one link per family instead of a property per method. That no
+ * two of them (nor a family and the class) define one method is checked by
+ * the tests, not at every start.
+ */
 export function installMethods(proto: object): void {
-  for (const family of families) {
-    for (const [name, fn] of Object.entries(family)) {
-      // Two families defining one method would silently replace each other.
-      if (Object.prototype.hasOwnProperty.call(proto, name)) throw new Error(`ApiClient method defined twice: ${name}`);
-      Object.defineProperty(proto, name, { value: fn, writable: true, configurable: true });
-    }
+  let next: object | null = Object.getPrototypeOf(proto);
+  for (let i = methodFamilies.length - 1; i >= 0; i--) {
+    Object.setPrototypeOf(methodFamilies[i], next);
+    next = methodFamilies[i];
   }
+  Object.setPrototypeOf(proto, next);
 }

@@ -231,6 +231,17 @@ describe("schemas built on first use", () => {
     }
   });
 
+  it("a build that throws is tried again on the next use", () => {
+    let fail = true;
+    const Item = lazySchema(() => {
+      if (fail) throw new Error("not yet");
+      return build();
+    });
+    expect(() => Item.parse({ id: "a" })).toThrow("not yet");
+    fail = false;
+    expect(Item.parse({ id: "a" })).toEqual({ id: "a", tags: [] });
+  });
+
   it("stands for the built schema in instanceof, shape and extend", () => {
     const Item = lazySchema(build);
     expect(Item).toBeInstanceOf(z.ZodObject);

@@ -83,30 +83,51 @@ export function parseWithFallback<S extends z.ZodType, F>(
 const TRAPS = ["get", "set", "has", "ownKeys", "getOwnPropertyDescriptor", "defineProperty", "deleteProperty", "getPrototypeOf", "setPrototypeOf", "isExtensible", "preventExtensions"] as const;
 
 /**
+ * The proxy handler of a schema not built yet. Its traps live on the prototype,
+ * so a handler costs one small object; once the schema is built the handler
+ * drops its prototype, and with it every trap.
+ */
+class PendingSchema {
+  constructor(
+    private build: (() => z.ZodType) | undefined,
+    private readonly stand: object,
+  ) {}
+
+  ensure(): void {
+    const build = this.build;
+    if (!build) return;
+    // Cleared before building, so a schema that reaches itself while building cannot recurse.
+    this.build = undefined;
+    let schema: z.ZodType;
+    try {
+      schema = build();
+    } catch (err) {
+      this.build = build;
+      throw err;
+    }
+    Object.defineProperties(this.stand, Object.getOwnPropertyDescriptors(schema));
+    Object.setPrototypeOf(this.stand, Object.getPrototypeOf(schema));
+    Object.setPrototypeOf(this, null);
+  }
+}
+for (const trap of TRAPS) {
+  Object.defineProperty(PendingSchema.prototype, trap, {
+    value(this: PendingSchema, ...args: unknown[]) {
+      this.ensure();
+      return (Reflect[trap] as (...a: unknown[]) => unknown)(...args);
+    },
+  });
+}
+
+/**
  * A schema that is built the first time anything reads it (a parse, a parent
  * schema built over it, `instanceof`), so loading a module of records builds
  * none of them. It stands for the built schema in every use; once built, it
  * holds the schema's own properties and prototype and forwards nothing more.
  */
 export function lazySchema<S extends z.ZodType>(build: () => S): S {
-  const stand = {} as S;
-  const handler: ProxyHandler<S> = {};
-  let built = false;
-  const ensure = () => {
-    if (built) return;
-    const schema = build();
-    built = true;
-    Object.defineProperties(stand, Object.getOwnPropertyDescriptors(schema));
-    Object.setPrototypeOf(stand, Object.getPrototypeOf(schema));
-    for (const trap of TRAPS) delete handler[trap];
-  };
-  for (const trap of TRAPS) {
-    (handler as Record<string, unknown>)[trap] = (...args: unknown[]) => {
-      ensure();
-      return (Reflect[trap] as (...a: unknown[]) => unknown)(...args);
-    };
-  }
-  return new Proxy(stand, handler);
+  const stand = {};
+  return new Proxy(stand, new PendingSchema(build, stand) as ProxyHandler<object>) as S;
 }
 
 // ---------------------------------------------------------------------------

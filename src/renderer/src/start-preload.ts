@@ -27,6 +27,10 @@ export function startLinks(files: StartFiles, locale: string, signedIn: boolean)
 }
 
 if (typeof __START_FILES__ !== "undefined") {
+  // The first cookie read of a document waits on the browser's cookie store;
+  // made here, while the files are still arriving, the API client's first
+  // request (which reads its CSRF cookie) does not wait on it.
+  void document.cookie;
   const locale = pickLocale(createDesktopLocaleAdapter(readSystemLocale()));
   for (const { rel, href } of startLinks(__START_FILES__, locale, readSessionToken() !== null)) {
     const link = document.createElement("link");
