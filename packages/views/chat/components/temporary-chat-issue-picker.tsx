@@ -11,7 +11,8 @@ import { personalTaskIndexOptions } from "@pavello/core/issues";
 import { useWorkspaceId } from "@pavello/core/workspace";
 import { Button } from "@pavello/ui";
 import { issueStatusLabel } from "../../issues/lib/vocabulary";
-import { CreateProjectConversationDialog, type TaskIssue } from "../../my-issues";
+import { CreateProjectConversationDialog } from "../../my-issues/create-project-conversation-dialog";
+import type { TaskIssue } from "../../my-issues/task-grouping";
 import { useChatReferences } from "../references";
 import { addPickedIssues, pickerCandidates, savedAllPicked, type PickerCandidate } from "../lib/issue-picker";
 
