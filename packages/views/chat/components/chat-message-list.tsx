@@ -6,7 +6,7 @@ import { useTranslation } from "react-i18next";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { Button, cn } from "@pavello/ui";
 import { useDownloadAttachment } from "@pavello/views/editor";
-import { AttachmentCard, AttachmentPreviewModal, MemoizedMarkdown, type AttachmentPreviewSource } from "@pavello/views/markdown";
+import { AttachmentCard, AttachmentPreviewModal, MemoizedMarkdown, preloadContentRenderers, type AttachmentPreviewSource } from "@pavello/views/markdown";
 import { RotateCcw } from "lucide-react";
 import type { DraftAttachment } from "@pavello/core/chat";
 import type { ChatMessageRow as MessageRecord } from "../controller";
@@ -156,6 +156,8 @@ export function ChatMessageList(props: ChatMessageListProps) {
   const followIntentRef = useRef(!targetMessageId);
   const previousTop = useRef(0);
   const statusFooterVisibleRef = useRef(false);
+  // The messages' renderers load while the messages do.
+  useEffect(() => void preloadContentRenderers().catch(() => undefined), []);
   const alignPending = useRef(false);
   const observation = useRef<MessageAlignmentObservation>(EMPTY_MESSAGE_ALIGNMENT_OBSERVATION);
   const fetchingRef = useRef(isFetchingOlderMessages);
