@@ -5,10 +5,20 @@
 // restore until the shell is mounted, and the first tab until it is interactive
 // (polled in the page on every frame, timed by the page's clock).
 // With --compare DIR, each run also starts the build in DIR (another checkout,
-// built), alternating with this one, and prints both. With --profile DIR, one
-// more start is recorded as a Chromium trace in DIR and summed up (start-profile.ts).
-//   node scripts/build.mjs && node --import tsx bench/startup/signed-in-shell.ts [--runs N] [--compare DIR] [--profile DIR]
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+// built), alternating with this one, and prints both. Both builds are warmed
+// alike first: one start each, kept open until the host has written the code
+// cache of its driver library (keyed by the library's path, so each checkout
+// has its own; a build whose cache was never written loads its driver some
+// 150-250 ms slower), then the runs swap which build starts first. With
+// --profile DIR, one more start is recorded as a Chromium trace in DIR and
+// summed up (start-profile.ts).
+// NODE_EXTRA_CA_CERTS, when set (as on this project's build machines, where it
+// costs every Node start some 50-75 ms reading a certificate bundle), is left
+// out of the host's environment unless --keep-ca-certs is given: a desktop start
+// has no such setting. BENCH_DETAIL=1 prints each start's split, the page's
+// requests and the host's start marks (ms since its process began).
+//   node scripts/build.mjs && node --import tsx bench/startup/signed-in-shell.ts [--runs N] [--compare DIR] [--profile DIR] [--keep-ca-certs]
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -23,6 +33,8 @@ const runs = Number(argv[argv.indexOf("--runs") + 1]) || 5;
 const compareDir = argv.includes("--compare") ? path.resolve(argv[argv.indexOf("--compare") + 1]) : null;
 const compareEntry = compareDir ? path.join(compareDir, "out", "main", "index.js") : undefined;
 const profileDir = argv.includes("--profile") ? path.resolve(argv[argv.indexOf("--profile") + 1]) : null;
+const keepCaCerts = argv.includes("--keep-ca-certs");
+const hostEnv = keepCaCerts ? {} : { NODE_EXTRA_CA_CERTS: undefined };
 const executablePath = findChromium();
 if (!executablePath) throw new Error("Chromium not found (set DESKTOP_CHROMIUM_PATH)");
 
@@ -35,7 +47,7 @@ const INTERACTIVE = '[data-testid="desktop-tab"][data-active]';
 
 /** Signs in once through the page and leaves three tabs for the timed starts to restore. */
 async function prepare() {
-  const app = await launchApp({ home, serviceHandle: service });
+  const app = await launchApp({ home, serviceHandle: service, env: hostEnv });
   const { page } = app;
   await page.getByTestId("login-step-email").waitFor();
   await page.getByRole("textbox").fill(email);
@@ -67,9 +79,30 @@ interface ShellSample {
 // page's policy forbids evaluating a text predicate there.
 const shownAt = new Function("selector", "return document.querySelector(selector) && performance.timeOrigin + performance.now();") as (selector: string) => number | null;
 
-async function shellRun(hostEntry?: string): Promise<ShellSample> {
+/** The host's start marks (ms since its process began), from the last "start-marks" entry of its app log. */
+function hostMarks(logFile: string): Record<string, number> {
+  let text = "";
+  try {
+    text = readFileSync(logFile, "utf8");
+  } catch {
+    return {};
+  }
+  const line = text.split("\n").findLast((l) => l.includes("] start-marks "));
+  return line ? (JSON.parse(line.slice(line.indexOf("] start-marks ") + 14)) as Record<string, number>) : {};
+}
+
+const codeCacheFiles = () => {
+  try {
+    return readdirSync(path.join(home, ".config", "marbelisk", "code-cache")).length;
+  } catch {
+    return 0;
+  }
+};
+
+/** One start of the build at `hostEntry` (this one by default), kept open `settleMs` once interactive. */
+async function shellRun(hostEntry?: string, settleMs = 0): Promise<ShellSample> {
   const t0 = Date.now();
-  const app = await launchApp({ home, serviceHandle: service, waitForPage: false, hostEntry });
+  const app = await launchApp({ home, serviceHandle: service, waitForPage: false, hostEntry, env: hostEnv });
   try {
     // Polled in the page on every frame; the time is the page's own, taken when the tab is there.
     const shown = await app.page
@@ -89,9 +122,13 @@ async function shellRun(hostEntry?: string): Promise<ShellSample> {
     })()`)) as { origin: number; script: number; shell: number; r: unknown[] };
     const host = d.origin - t0;
     const sample = { total, host, pageLoad: d.script, restore: d.shell - d.script, firstTab: total - host - d.shell };
-    if (process.env.BENCH_DETAIL) console.log("   ", JSON.stringify(sample, (_k, v) => (typeof v === "number" ? Math.round(v) : v)), JSON.stringify(d.r));
+    if (process.env.BENCH_DETAIL) {
+      console.log("   ", JSON.stringify(sample, (_k, v) => (typeof v === "number" ? Math.round(v) : v)), JSON.stringify(d.r));
+      console.log("    host marks", JSON.stringify(hostMarks(app.paths.appLog)), "code cache files", codeCacheFiles());
+    }
     const count = await app.page.locator('[data-testid="desktop-tab"]').count();
     if (count !== 3) throw new Error(`expected 3 restored tabs, found ${count}`);
+    await new Promise((resolve) => setTimeout(resolve, settleMs));
     return sample;
   } finally {
     await app.close();
@@ -103,7 +140,7 @@ async function profiledRun(dir: string): Promise<void> {
   mkdirSync(dir, { recursive: true });
   const traceFile = path.join(dir, "signed-in-start.json");
   rmSync(traceFile, { force: true });
-  const app = await launchApp({ home, serviceHandle: service, waitForPage: false, env: { DESKTOP_CHROMIUM_PATH: tracingBrowser(dir, executablePath!, traceFile) } });
+  const app = await launchApp({ home, serviceHandle: service, waitForPage: false, env: { ...hostEnv, DESKTOP_CHROMIUM_PATH: tracingBrowser(dir, executablePath!, traceFile) } });
   try {
     const shown = (await app.page.waitForFunction(shownAt, INTERACTIVE, { polling: "raf", timeout: 30_000 }).then((h) => h.jsonValue())) as number;
     const origin = (await app.page.evaluate("performance.timeOrigin")) as number;
@@ -144,11 +181,12 @@ const median = (xs: number[]) => {
 try {
   await prepare();
   await bareRun();
-  await shellRun();
+  // The host writes its driver's code cache a second after the page's load event.
+  await shellRun(undefined, 2000);
+  if (compareEntry) await shellRun(compareEntry, 2000);
   const shell: ShellSample[] = [];
   const other: ShellSample[] = [];
   const bare: number[] = [];
-  if (compareEntry) await shellRun(compareEntry);
   for (let i = 0; i < runs; i++) {
     bare.push(await bareRun());
     // Which build starts first swaps each run: a start right after another's exit is slower.
@@ -170,7 +208,7 @@ try {
   console.log(`  bare Chromium, empty page ready:        ${b.toFixed(0)} ms (baseline)`);
   line("host, signed-in shell interactive:", shell);
   if (compareDir) line(`the build in ${path.basename(compareDir)}:`, other);
-  console.log(`  target: ratio at most 2.00`);
+  console.log(`  target: ratio at most 2.00${keepCaCerts ? "" : " (hosts started without NODE_EXTRA_CA_CERTS)"}`);
   if (profileDir) await profiledRun(profileDir);
 } finally {
   await service.close();
