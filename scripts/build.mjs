@@ -107,6 +107,10 @@ const plinxBundle = async () => {
 const stamp = createBuildStamp(root, out(".build-stamp.json"), [
   "package.json",
   "package-lock.json",
+  // The workspace packages' manifests decide what the page's bundle keeps (their side effects).
+  "packages/core/package.json",
+  "packages/ui/package.json",
+  "packages/views/package.json",
   "scripts/build.mjs",
   "scripts/build-stamp.mjs",
   "vite.config.ts",
