@@ -230,7 +230,7 @@ export class ApiClient {
   }
 }
 
-// The request methods live in their family modules, linked into the prototype chain.
+// The request methods live in their family modules, inherited through the prototype.
 export interface ApiClient extends ApiMethods {}
 installMethods(ApiClient.prototype);
 

@@ -1,4 +1,4 @@
-// Every request method family of ApiClient, linked into its prototype chain.
+// Every request method family of ApiClient, inherited through its prototype.
 import { attachmentContentMethods } from "./attachment-content";
 import { accountMethods } from "./account-methods";
 import { agentMethods } from "./agent-methods";
@@ -45,16 +45,11 @@ type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) exten
 export type ApiMethods = UnionToIntersection<(typeof methodFamilies)[number]>;
 
 /**
- * Links the families in as prototypes, ahead of what the class's prototype
- * inherited: one link per family instead of a property per method. That no
- * two of them (nor a family and the class) define one method is checked by
- * the tests, not at every start.
+ * Puts every family's methods on one object between the class's prototype and
+ * what it inherited, copied in one go: far cheaper at start than defining each
+ * method on the prototype. That no two families (nor a family and the class)
+ * define one method is checked by the tests, not at every start.
  */
 export function installMethods(proto: object): void {
-  let next: object | null = Object.getPrototypeOf(proto);
-  for (let i = methodFamilies.length - 1; i >= 0; i--) {
-    Object.setPrototypeOf(methodFamilies[i], next);
-    next = methodFamilies[i];
-  }
-  Object.setPrototypeOf(proto, next);
+  Object.setPrototypeOf(proto, Object.assign(Object.create(Object.getPrototypeOf(proto) as object | null), ...methodFamilies));
 }

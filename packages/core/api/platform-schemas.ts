@@ -36,28 +36,28 @@ export const CloudRuntimeNodeListSchema = lazySchema(() =>
 export type CloudRuntimeNodeList = z.output<typeof CloudRuntimeNodeListSchema>;
 export const EMPTY_CLOUD_RUNTIME_NODE_LIST: CloudRuntimeNodeList = Object.freeze({ nodes: [], total: 0 });
 
-const tokenFigures = {
+const tokenFigures = () => ({
   input_tokens: num(),
   output_tokens: num(),
   cache_read_tokens: num(),
   cache_write_tokens: num(),
   cost_usd: num(),
-};
+});
 
 export const RuntimeUsageListSchema = lazySchema(() =>
-  z.array(openRecord({ date: z.string(), model: text(), ...tokenFigures })),
+  z.array(openRecord({ date: z.string(), model: text(), ...tokenFigures() })),
 );
 export const RuntimeUsageByAgentListSchema = lazySchema(() =>
-  z.array(openRecord({ agent_id: z.string(), model: text(), ...tokenFigures })),
+  z.array(openRecord({ agent_id: z.string(), model: text(), ...tokenFigures() })),
 );
 export const RuntimeUsageByHourListSchema = lazySchema(() =>
-  z.array(openRecord({ hour: z.number(), ...tokenFigures })),
+  z.array(openRecord({ hour: z.number(), ...tokenFigures() })),
 );
 export const DashboardUsageDailyListSchema = lazySchema(() =>
-  z.array(openRecord({ date: z.string(), ...tokenFigures })),
+  z.array(openRecord({ date: z.string(), ...tokenFigures() })),
 );
 export const DashboardUsageByAgentListSchema = lazySchema(() =>
-  z.array(openRecord({ agent_id: z.string(), ...tokenFigures })),
+  z.array(openRecord({ agent_id: z.string(), ...tokenFigures() })),
 );
 export const DashboardAgentRunTimeListSchema = lazySchema(() =>
   z.array(
