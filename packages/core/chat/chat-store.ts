@@ -19,7 +19,8 @@ export const CHAT_FLOATING_EXPANDED_KEY = "norvane:chat:floating-expanded";
 export const DEFAULT_FLOATING_WIDTH = 380;
 export const DEFAULT_FLOATING_HEIGHT = 600;
 
-const log = createLogger("chat.store");
+// Its lines come with every session switch and the start's rehydration: written at idle.
+const log = createLogger("chat.store", { quietLinesWhenIdle: true });
 
 export interface ChatStorage {
   getItem(key: string): string | null;
