@@ -1,4 +1,6 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { expect, test, type Dialog } from "@playwright/test";
 import { launchApp, type LaunchedApp } from "./support/app";
 
@@ -118,4 +120,16 @@ test.describe("host start-up and bridge", () => {
     }
     expect(log).toContain("[redacted]");
   });
+});
+
+test("a start closed right after its page loaded leaves the driver's code cache for the next", async () => {
+  const home = mkdtempSync(path.join(os.tmpdir(), "pavello-cache-"));
+  try {
+    const app = await launchApp({ home });
+    await app.close();
+    const cached = readdirSync(path.join(app.paths.userData, "code-cache")).filter((name) => name.endsWith(".bin"));
+    expect(cached.length).toBeGreaterThan(0);
+  } finally {
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  }
 });

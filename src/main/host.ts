@@ -122,9 +122,14 @@ async function readySequence(): Promise<void> {
   }
   state.officePreview = hostServices.startOfficePreviewService?.(serviceContext, hostServices.getDesktopMemberAuthContext) ?? null;
   const window = await createMainWindow(state, { url: pageUrl }, serviceContext);
+  // The code cache is written once the start has settled, or at a quit before
+  // that: a start closed within a second of its load would otherwise leave the
+  // next one compiling the driver again. A quit before the load writes nothing
+  // (the cache would lack what the start compiles and never be written again).
   window.on("ready-to-show", () => {
     writeAppLog("info", "start-marks", JSON.stringify(Object.fromEntries(startMarks())));
     setTimeout(saveCodeCache, 1000);
+    app.on("before-quit", saveCodeCache);
   });
   hostServices.setupAutoUpdater?.(serviceContext, hostServices.daemonUpdateHooks);
   hostServices.setupDaemonManager?.(serviceContext, {
