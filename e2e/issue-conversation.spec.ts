@@ -106,7 +106,9 @@ test("a comment wakes the issue's agent, its reply arrives by socket, and the th
     await expect(card).toHaveCount(1, { timeout: 10_000 });
     await expect(card.getByTestId("pending-agent-row")).toBeVisible({ timeout: 10_000 });
     // The assistant's turn may run on this computer's daemon, which does not hold: let held turns go until both replied.
-    const replies = card.getByTestId("comment-row").filter({ hasText: "Received" });
+    // The scripted cloud agent answers "Received …", the daemon's worker "Worked on this computer …".
+    const AGENT_REPLY = /Received|Worked on this computer/;
+    const replies = card.getByTestId("comment-row").filter({ hasText: AGENT_REPLY });
     await expect
       .poll(async () => {
         service.releaseHeldTurns();
@@ -121,7 +123,7 @@ test("a comment wakes the issue's agent, its reply arrives by socket, and the th
     // The second member's window shows the comment and the reply.
     const otherCard = detail(other.page).getByTestId("comment-card").filter({ hasText: "draft the agenda" });
     await expect(otherCard).toBeVisible({ timeout: 15_000 });
-    await expect(otherCard.getByTestId("comment-row").filter({ hasText: "Received" })).toHaveCount(2, { timeout: 15_000 });
+    await expect(otherCard.getByTestId("comment-row").filter({ hasText: AGENT_REPLY })).toHaveCount(2, { timeout: 15_000 });
     await other.page.getByText("draft the agenda").first().hover();
     await shot(page, "issue-conversation");
 
