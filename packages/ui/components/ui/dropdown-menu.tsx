@@ -1,12 +1,31 @@
 import * as React from "react";
-import { DropdownMenu as MenuPrimitive } from "radix-ui";
+import { DropdownMenu as MenuPrimitive, Slot } from "radix-ui";
 import { CheckIcon, ChevronRightIcon } from "lucide-react";
 import { cn } from "../../lib/utils";
 import { triggerChildren } from "../../lib/trigger";
 import { HoverOpenProvider, useHoverHandlers, useHoverOpen, type HoverOpenOptions } from "../../lib/hover-open";
 import { focusMovedOn } from "../../lib/focus-return";
+import {
+  TriggerBridge,
+  composeHandlers,
+  useArmChannel,
+  useArmedContent,
+  useArmedTrigger,
+  useRegisterContent,
+  type ArmChannel,
+} from "../../lib/armed-root";
 
-/** A menu root; with `openOnHover` it opens after `delay` and closes `closeDelay` after the pointer leaves. */
+type ContentProps = React.ComponentProps<typeof MenuPrimitive.Content>;
+type Handler = ((event: any) => void) | undefined;
+type Channel = ArmChannel<ContentProps> & { disabled?: boolean };
+
+const ChannelContext = React.createContext<Channel | null>(null);
+
+/**
+ * A menu root; with `openOnHover` it opens after `delay` and closes `closeDelay` after the pointer leaves.
+ * Its machinery mounts when first wanted: the pointer over or focus on its trigger, a press or
+ * opening key there, or an open state.
+ */
 export function DropdownMenu({
   openOnHover,
   delay = 80,
@@ -14,41 +33,114 @@ export function DropdownMenu({
   open,
   defaultOpen,
   onOpenChange,
+  children,
   ...props
 }: React.ComponentProps<typeof MenuPrimitive.Root> & HoverOpenOptions) {
   const state = useHoverOpen({ openOnHover, delay, closeDelay }, open, defaultOpen, onOpenChange);
+  const [armed, channel] = useArmChannel<ContentProps>(state.open);
   return (
     <HoverOpenProvider value={state.hover}>
-      <MenuPrimitive.Root data-slot="dropdown-menu" open={state.open} onOpenChange={state.onOpenChange} {...props} />
+      <ChannelContext.Provider value={channel as Channel}>
+        {children}
+        {armed && <ArmedMenu channel={channel as Channel} rootProps={{ open: state.open, onOpenChange: state.onOpenChange, ...props }} />}
+      </ChannelContext.Provider>
     </HoverOpenProvider>
   );
 }
 
-export function DropdownMenuTrigger({
-  render,
-  children,
-  asChild,
-  onPointerEnter,
-  onPointerLeave,
-  ...props
-}: React.ComponentProps<typeof MenuPrimitive.Trigger> & { render?: React.ReactElement }) {
-  const t = triggerChildren(render, children);
-  const hover = useHoverHandlers("trigger", { onPointerEnter, onPointerLeave });
+function ArmedMenu({ channel, rootProps }: { channel: Channel; rootProps: React.ComponentProps<typeof MenuPrimitive.Root> }) {
+  const content = useArmedContent(channel);
   return (
-    <MenuPrimitive.Trigger data-slot="dropdown-menu-trigger" asChild={asChild ?? t.asChild} {...hover} {...props}>
-      {t.content}
-    </MenuPrimitive.Trigger>
+    <MenuPrimitive.Root data-slot="dropdown-menu" {...rootProps}>
+      <MenuPrimitive.Trigger asChild disabled={channel.disabled}>
+        <TriggerBridge channel={channel} />
+      </MenuPrimitive.Trigger>
+      {content && <MenuContent {...content} />}
+    </MenuPrimitive.Root>
   );
 }
 
 const menuSurfaceClass =
   "z-50 min-w-32 overflow-x-hidden overflow-y-auto rounded-lg border bg-popover p-1 text-sm text-popover-foreground shadow-md outline-none data-[state=open]:animate-kit-in data-[state=closed]:animate-kit-out";
 
+const BRIDGED_HANDLERS = ["onPointerDown", "onKeyDown"] as const;
+const OPENING_KEYS = ["Enter", " ", "ArrowDown"];
+
+/** Handlers of a trigger whose menu is not armed yet; a press or opening key is replayed once it is. */
+function idleHandlers(channel: Channel) {
+  const want = (name: (typeof BRIDGED_HANDLERS)[number] | null, event: React.SyntheticEvent | null) => {
+    // The press was already kept from moving focus; the replay must not read as prevented.
+    if (name && event) channel.replay = (bridged) => (bridged[name] as Handler)?.(Object.create(event, { defaultPrevented: { value: false, writable: true } }));
+    channel.arm();
+  };
+  return {
+    onPointerEnter: (event: React.PointerEvent) => {
+      if (event.pointerType !== "touch") want(null, null);
+    },
+    onFocus: () => want(null, null),
+    onPointerDown: (event: React.PointerEvent) => {
+      if (channel.disabled || event.button !== 0 || event.ctrlKey) return;
+      event.preventDefault();
+      want("onPointerDown", event);
+    },
+    onKeyDown: (event: React.KeyboardEvent) => {
+      if (channel.disabled || !OPENING_KEYS.includes(event.key)) return;
+      event.preventDefault();
+      want("onKeyDown", event);
+    },
+  };
+}
+
+export function DropdownMenuTrigger({
+  render,
+  children,
+  asChild,
+  ref,
+  disabled = false,
+  onPointerEnter,
+  onPointerLeave,
+  ...props
+}: React.ComponentProps<typeof MenuPrimitive.Trigger> & { render?: React.ReactElement }) {
+  const channel = React.useContext(ChannelContext);
+  const t = triggerChildren(render, children);
+  const hover = useHoverHandlers("trigger", { onPointerEnter, onPointerLeave });
+  const { bridged, setHost } = useArmedTrigger(channel, ref as React.Ref<HTMLElement> | undefined);
+  if (channel) channel.disabled = disabled;
+  React.useLayoutEffect(() => {
+    channel?.onContent?.();
+  }, [channel, disabled]);
+  const idle = React.useMemo(() => (channel ? idleHandlers(channel) : null), [channel]);
+  const { ref: _bridgedRef, ...bridgedRest } = bridged ?? {};
+  const hostProps: Record<string, unknown> = {
+    ...(bridged
+      ? bridgedRest
+      : { type: "button", "aria-haspopup": "menu", "aria-expanded": false, "data-state": "closed", "data-disabled": disabled ? "" : undefined, disabled }),
+    "data-slot": "dropdown-menu-trigger",
+    ...props,
+    ref: setHost,
+  };
+  const own = props as Record<string, Handler>;
+  hostProps.onPointerEnter = composeHandlers(hover.onPointerEnter, bridged ? undefined : idle?.onPointerEnter);
+  hostProps.onPointerLeave = hover.onPointerLeave;
+  hostProps.onFocus = bridged ? own.onFocus : composeHandlers(own.onFocus, idle?.onFocus);
+  for (const name of BRIDGED_HANDLERS) {
+    hostProps[name] = composeHandlers(own[name], bridged ? (bridgedRest[name] as Handler) : idle?.[name]);
+  }
+  const Comp: React.ElementType = (asChild ?? t.asChild) ? Slot.Root : "button";
+  return <Comp {...hostProps}>{t.content}</Comp>;
+}
+
+/** Registers the menu's popup; it renders with the menu's machinery once armed. */
+export function DropdownMenuContent(props: ContentProps) {
+  useRegisterContent(React.useContext(ChannelContext), props);
+  return null;
+}
+
 /**
  * The menu popup. Every click inside stops here, so a menu placed in a clickable row or card
  * never triggers the row; the caller's own click handler still runs.
  */
-export function DropdownMenuContent({
+function MenuContent({
   className,
   side = "bottom",
   align = "start",

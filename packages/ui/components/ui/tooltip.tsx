@@ -2,6 +2,15 @@ import * as React from "react";
 import { Slot, Tooltip as TooltipPrimitive } from "radix-ui";
 import { cn } from "../../lib/utils";
 import { triggerChildren } from "../../lib/trigger";
+import {
+  TriggerBridge,
+  composeHandlers,
+  useArmChannel,
+  useArmedContent,
+  useArmedTrigger,
+  useRegisterContent,
+  type ArmChannel,
+} from "../../lib/armed-root";
 
 const InsideProvider = React.createContext(false);
 
@@ -16,45 +25,18 @@ export function TooltipProvider({ delayDuration = 0, ...props }: React.Component
 
 type ContentProps = React.ComponentProps<typeof TooltipPrimitive.Content>;
 type Handler = ((event: any) => void) | undefined;
-/** What the tooltip's machinery puts on its trigger: state attributes, handlers and its ref. */
-type Bridged = Record<string, unknown> & { ref?: React.Ref<HTMLElement> };
+type Channel = ArmChannel<ContentProps>;
 
 const BRIDGED_HANDLERS = ["onPointerMove", "onPointerLeave", "onPointerDown", "onFocus", "onBlur", "onClick"] as const;
 
-/**
- * Shared between a tooltip, its trigger and its content. Until the tooltip is armed the trigger is
- * a plain element noting hover, press and focus; once armed, the tooltip's machinery mounts beside
- * the children and hands its trigger props to the same element, so the trigger never remounts.
- */
-interface Channel {
-  arm: () => void;
-  host: HTMLElement | null;
-  /** Last pointer move over the trigger before arming, cleared when the pointer leaves. */
-  hover: React.PointerEvent | null;
-  /** Focus that reached the trigger before arming (not from a press). */
-  focus: React.FocusEvent | null;
-  pressed: boolean;
-  bridge: ((props: Bridged) => void) | null;
-  content: ContentProps | null;
-  rendered: ContentProps | null;
-  onContent: (() => void) | null;
-}
-
 const ChannelContext = React.createContext<Channel | null>(null);
-
-function newChannel(arm: () => void): Channel {
-  return { arm, host: null, hover: null, focus: null, pressed: false, bridge: null, content: null, rendered: null, onContent: null };
-}
 
 /**
  * A tooltip; outside any provider it brings its own, so it works anywhere. Its machinery mounts
  * when first wanted: the pointer moving over or focus reaching its trigger, or an open state given.
  */
 export function Tooltip({ children, ...props }: React.ComponentProps<typeof TooltipPrimitive.Root>) {
-  const [armedState, setArmed] = React.useState(false);
-  const [channel] = React.useState(() => newChannel(() => setArmed(true)));
-  const armed = armedState || props.open === true || props.defaultOpen === true;
-  if (armed && !armedState) setArmed(true);
+  const [armed, channel] = useArmChannel<ContentProps>(props.open === true || props.defaultOpen === true);
   return (
     <ChannelContext.Provider value={channel}>
       {children}
@@ -65,16 +47,7 @@ export function Tooltip({ children, ...props }: React.ComponentProps<typeof Tool
 
 function Armed({ channel, rootProps }: { channel: Channel; rootProps: React.ComponentProps<typeof TooltipPrimitive.Root> }) {
   const inside = React.useContext(InsideProvider);
-  const [, rerender] = React.useReducer((n: number) => n + 1, 0);
-  React.useLayoutEffect(() => {
-    channel.onContent = rerender;
-    if (channel.content !== channel.rendered) rerender();
-    return () => {
-      channel.onContent = null;
-    };
-  }, [channel]);
-  const content = channel.content;
-  channel.rendered = content;
+  const content = useArmedContent(channel);
   const root = (
     <TooltipPrimitive.Root data-slot="tooltip" {...rootProps}>
       <TooltipPrimitive.Trigger asChild>
@@ -86,64 +59,42 @@ function Armed({ channel, rootProps }: { channel: Channel; rootProps: React.Comp
   return inside ? root : <TooltipProvider>{root}</TooltipProvider>;
 }
 
-function assignRef<T>(ref: React.Ref<T> | undefined, node: T | null): (() => void) | void {
-  if (typeof ref === "function") return ref(node) as (() => void) | void;
-  if (ref) (ref as React.RefObject<T | null>).current = node;
-}
-
-/** Takes the props the tooltip's trigger would set on its element and passes them to the real trigger. */
-function TriggerBridge({ channel, ref, ...props }: Bridged & { channel: Channel }) {
-  React.useLayoutEffect(() => {
-    channel.bridge?.(props);
-  });
-  React.useLayoutEffect(() => {
-    const cleanup = assignRef(ref, channel.host);
-    return () => {
-      if (typeof cleanup === "function") cleanup();
-      else assignRef(ref, null);
-    };
-  }, [channel, ref]);
-  React.useLayoutEffect(() => {
-    // Replay what happened before the machinery was there: a hover still on, a focus still held.
-    const { hover, focus, host } = channel;
-    channel.hover = channel.focus = null;
-    if (hover) (props.onPointerMove as Handler)?.(hover);
-    if (focus && host && host.ownerDocument.activeElement === host) (props.onFocus as Handler)?.(focus);
-  }, [channel]);
-  return null;
-}
-
-function compose(first: Handler, second: Handler): Handler {
-  if (!first) return second;
-  if (!second) return first;
-  return (event) => {
-    first(event);
-    if (!event.defaultPrevented) second(event);
-  };
-}
-
-/** Handlers of a trigger whose tooltip is not armed yet: they note what arming must replay. */
+/**
+ * Handlers of a trigger whose tooltip is not armed yet. A hover still on and a focus still held
+ * (not from a press) are replayed once the machinery is there.
+ */
 function idleHandlers(channel: Channel): Record<(typeof BRIDGED_HANDLERS)[number], Handler> {
+  let hover: React.PointerEvent | null = null;
+  let focus: React.FocusEvent | null = null;
+  let pressed = false;
+  const wanted = () => {
+    channel.replay = (bridged) => {
+      if (hover) (bridged.onPointerMove as Handler)?.(hover);
+      const host = channel.host;
+      if (focus && host && host.ownerDocument.activeElement === host) (bridged.onFocus as Handler)?.(focus);
+    };
+    channel.arm();
+  };
   return {
     onPointerMove: (event: React.PointerEvent) => {
       if (event.pointerType === "touch") return;
-      channel.hover = event;
-      channel.arm();
+      hover = event;
+      wanted();
     },
     onPointerLeave: () => {
-      channel.hover = null;
+      hover = null;
     },
     onPointerDown: () => {
-      channel.pressed = true;
-      document.addEventListener("pointerup", () => (channel.pressed = false), { once: true });
+      pressed = true;
+      document.addEventListener("pointerup", () => (pressed = false), { once: true });
     },
     onFocus: (event: React.FocusEvent) => {
-      if (channel.pressed) return;
-      channel.focus = event;
-      channel.arm();
+      if (pressed) return;
+      focus = event;
+      wanted();
     },
     onBlur: () => {
-      channel.focus = null;
+      focus = null;
     },
     onClick: undefined,
   };
@@ -158,21 +109,7 @@ export function TooltipTrigger({
   ...props
 }: React.ComponentProps<typeof TooltipPrimitive.Trigger> & { render?: React.ReactElement }) {
   const channel = React.useContext(ChannelContext);
-  const [bridged, setBridged] = React.useState<Bridged | null>(null);
-  React.useLayoutEffect(() => {
-    if (!channel) return;
-    channel.bridge = setBridged;
-    return () => {
-      channel.bridge = null;
-    };
-  }, [channel]);
-  const setHost = React.useCallback(
-    (node: HTMLElement | null) => {
-      if (channel) channel.host = node;
-      return assignRef(ref as React.Ref<HTMLElement> | undefined, node);
-    },
-    [channel, ref],
-  );
+  const { bridged, setHost } = useArmedTrigger(channel, ref as React.Ref<HTMLElement> | undefined);
   const idle = React.useMemo(() => (channel ? idleHandlers(channel) : null), [channel]);
   const t = triggerChildren(render, children);
   const { "aria-describedby": bridgedDescribedBy, "data-state": state, ref: _bridgedRef, ...bridgedRest } = bridged ?? {};
@@ -186,7 +123,7 @@ export function TooltipTrigger({
   const own = props as Record<string, Handler>;
   for (const name of BRIDGED_HANDLERS) {
     const theirs = bridged ? (bridgedRest[name] as Handler) : idle?.[name];
-    hostProps[name] = compose(own[name], theirs);
+    hostProps[name] = composeHandlers(own[name], theirs);
   }
   const Comp: React.ElementType = (asChild ?? t.asChild) ? Slot.Root : "button";
   return <Comp {...hostProps}>{t.content}</Comp>;
@@ -194,19 +131,7 @@ export function TooltipTrigger({
 
 /** Registers the tooltip's content; it renders with the tooltip's machinery once armed. */
 export function TooltipContent(props: ContentProps) {
-  const channel = React.useContext(ChannelContext);
-  if (channel) channel.content = props;
-  React.useLayoutEffect(() => {
-    if (!channel) return;
-    if (channel.onContent && channel.rendered !== channel.content) channel.onContent();
-  });
-  React.useLayoutEffect(() => {
-    if (!channel) return;
-    return () => {
-      channel.content = null;
-      channel.onContent?.();
-    };
-  }, [channel]);
+  useRegisterContent(React.useContext(ChannelContext), props);
   return null;
 }
 
