@@ -250,3 +250,24 @@ describe("mergeKnownAttachments", () => {
     expect(mergeKnownAttachments(given, [])).toBe(given);
   });
 });
+
+describe("ContentEditor placeholder", () => {
+  it("follows the prop after the editor is created (the empty line shows the newest text)", async () => {
+    let setText!: (v: string) => void;
+    function Host() {
+      const [text, set] = useState("No agent can receive messages here");
+      setText = set;
+      return <ContentEditor placeholder={text} />;
+    }
+    const qc = new QueryClient();
+    const view = render(
+      <QueryClientProvider client={qc}>
+        <Host />
+      </QueryClientProvider>,
+    );
+    const shown = () => view.container.querySelector(".ProseMirror p")?.getAttribute("data-placeholder");
+    await waitFor(() => expect(shown()).toBe("No agent can receive messages here"));
+    act(() => setText("Message Assistant…"));
+    await waitFor(() => expect(shown()).toBe("Message Assistant…"));
+  });
+});

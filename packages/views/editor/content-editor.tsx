@@ -140,13 +140,17 @@ export const ContentEditor = forwardRef<ContentEditorHandle, ContentEditorProps>
   );
   const lifecycleRef = useRef<UploadLifecycle | undefined>(lifecycle);
 
+  // The placeholder follows the prop: it is read when drawn, and a change redraws it.
+  const placeholderRef = useRef(props.placeholder ?? "");
+  placeholderRef.current = props.placeholder ?? "";
+
   const initialMarkdown = useMemo(() => prepare(props.defaultValue), []); // eslint-disable-line react-hooks/exhaustive-deps
   const chunkedStart = initialMarkdown.length > MARKDOWN_CHUNK_THRESHOLD;
 
   const extensions = useMemo(
     () =>
       createEditorExtensions({
-        placeholder: props.placeholder ?? "",
+        placeholder: placeholderRef,
         queryClient,
         onSubmitRef,
         onUploadFileRef,
@@ -208,6 +212,12 @@ export const ContentEditor = forwardRef<ContentEditorHandle, ContentEditorProps>
     if (!editor || editor.isDestroyed) return;
     editor.setOptions({ editorProps: { ...editor.options.editorProps, attributes: { class: cn("rich-text-editor", props.className) } } });
   }, [editor, props.className]);
+
+  // A new placeholder is drawn at once: a transaction that changes nothing recomputes the decorations.
+  useEffect(() => {
+    if (!editor || editor.isDestroyed) return;
+    editor.view.dispatch(editor.state.tr.setMeta("addToHistory", false).setMeta("placeholder", props.placeholder ?? ""));
+  }, [editor, props.placeholder]);
 
   const readyFor = useRef<Editor | null>(null);
   useEffect(() => {

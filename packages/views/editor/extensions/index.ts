@@ -25,7 +25,8 @@ interface Ref<T> {
 }
 
 export interface EditorExtensionOptions extends SuggestionChoice {
-  placeholder?: string;
+  /** A text, or a ref read whenever the placeholder is drawn (so it can follow the caller's props). */
+  placeholder?: string | Ref<string>;
   queryClient?: QueryClient;
   onSubmitRef?: Ref<(() => void) | undefined>;
   onUploadFileRef?: Ref<UploadHandler | undefined>;
@@ -33,6 +34,11 @@ export interface EditorExtensionOptions extends SuggestionChoice {
   onUploadModeRef?: Ref<UploadMode>;
   dropAsChipsRef?: Ref<boolean>;
   submitOnEnter?: boolean;
+}
+
+function placeholderOf(placeholder: EditorExtensionOptions["placeholder"]): string | (() => string) {
+  if (placeholder === undefined || typeof placeholder === "string") return placeholder ?? "";
+  return () => placeholder.current;
 }
 
 export function createEditorExtensions(options: EditorExtensionOptions = {}): AnyExtension[] {
@@ -82,7 +88,7 @@ export function createEditorExtensions(options: EditorExtensionOptions = {}): An
       suggestion: buildSlashSuggestion(options),
     }),
     Typography,
-    Placeholder.configure({ placeholder: options.placeholder ?? "" }),
+    Placeholder.configure({ placeholder: placeholderOf(options.placeholder) }),
     createMarkdownPasteExtension(),
     createSubmitExtension(submit, options.submitOnEnter),
     createBlurShortcutExtension(),
