@@ -2,7 +2,6 @@ import { chmodSync, mkdtempSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import WebSocket from "ws";
 import { chromiumArguments, startChromium, type ChromiumLaunch } from "./chromium-process";
 
 const launch: ChromiumLaunch = {
@@ -32,14 +31,7 @@ describe("chromiumArguments", () => {
   });
 });
 
-const opens = (url: string) =>
-  new Promise<WebSocket | null>((resolve) => {
-    const ws = new WebSocket(url);
-    ws.once("open", () => resolve(ws));
-    ws.once("error", () => resolve(null));
-  });
-
-it("offers the DevTools pipe to one client on its secret path only", async () => {
+it("hands the DevTools pipe to one client, a message a call both ways", async () => {
   // A stand-in browser that answers every pipe message with itself.
   const dir = mkdtempSync(path.join(os.tmpdir(), "pipe-"));
   const echo = path.join(dir, "echo-browser");
@@ -47,16 +39,20 @@ it("offers the DevTools pipe to one client on its secret path only", async () =>
   chmodSync(echo, 0o755);
   const browser = startChromium({ ...launch, executablePath: echo, profileDir: dir });
   try {
-    const endpoint = await browser.endpoint;
-    expect(endpoint).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{48}$/);
-    expect(await opens(endpoint.replace(/\/[0-9a-f]+$/, "/guess"))).toBeNull();
-    const client = await opens(endpoint);
-    expect(client).not.toBeNull();
-    const reply = new Promise<string>((resolve) => client!.once("message", (data) => resolve(data.toString())));
-    client!.send('{"id":1,"method":"Browser.getVersion"}');
-    expect(await reply).toBe('{"id":1,"method":"Browser.getVersion"}');
-    expect(await opens(endpoint)).toBeNull();
-    client!.close();
+    const pipe = browser.transport();
+    expect(() => browser.transport()).toThrow(/client already/);
+    const received: object[] = [];
+    const closed = new Promise<void>((resolve) => (pipe.onclose = () => resolve()));
+    pipe.onmessage = (message) => received.push(message);
+    const big = { id: 2, method: "Fetch.fulfillRequest", params: { body: "é".repeat(200_000) } };
+    pipe.send({ id: 1, method: "Browser.getVersion" });
+    pipe.send(big);
+    pipe.send({ id: 3, method: "Browser.close" });
+    await expect.poll(() => received.length).toBe(3);
+    expect(received).toEqual([{ id: 1, method: "Browser.getVersion" }, big, { id: 3, method: "Browser.close" }]);
+    pipe.close();
+    await closed;
+    await expect(browser.gone).rejects.toThrow(/Chromium exited \(0\)/);
   } finally {
     await browser.stop(1000);
   }

@@ -1,17 +1,8 @@
 // Starts the system's Chromium on a DevTools pipe, before the driving library
-// has loaded, and offers the pipe as a one-time WebSocket endpoint on the
-// loopback address (an unguessable path, one connection, then no more).
+// has loaded, and hands the pipe to the driver as its transport (one client).
 import { spawn, type ChildProcess } from "node:child_process";
-import { randomBytes } from "node:crypto";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import { createRequire } from "node:module";
 import type { Readable, Writable } from "node:stream";
-import type * as WsModule from "ws";
 import { markStart } from "../start-marks";
-
-/** Loaded after Chromium has been started, so the browser boots meanwhile. */
-const loadWs = () => createRequire(import.meta.url)("ws") as typeof WsModule;
 
 const DISABLED_FEATURES = [
   "AvoidUnnecessaryBeforeUnloadCheckSync",
@@ -74,10 +65,20 @@ export function chromiumArguments(launch: ChromiumLaunch): string[] {
   ];
 }
 
+/** The DevTools pipe as the driver's transport: one JSON message per call, NUL-terminated on the wire. */
+export interface DevToolsTransport {
+  send(message: object): void;
+  close(): void;
+  onmessage?: (message: object) => void;
+  onclose?: (reason?: string) => void;
+}
+
 export interface ChromiumProcess {
   child: ChildProcess;
-  /** WebSocket URL that accepts the one DevTools client. */
-  endpoint: Promise<string>;
+  /** The pipe, for the one DevTools client; throws when it was taken already. */
+  transport(): DevToolsTransport;
+  /** Rejects with why Chromium is gone once it has exited. */
+  gone: Promise<never>;
   exited: Promise<number | null>;
   /** Asks Chromium to exit, killing it when it does not within the grace time. */
   stop(graceMs?: number): Promise<void>;
@@ -98,41 +99,66 @@ export function startChromium(launch: ChromiumLaunch): ChromiumProcess {
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
   child.once("error", () => undefined);
   toBrowser.on("error", () => undefined);
-
-  const endpoint = new Promise<string>((resolve, reject) => {
-    const secret = randomBytes(24).toString("hex");
-    const http = createServer((_req, res) => res.writeHead(404).end());
-    const sockets = new (loadWs().WebSocketServer)({ noServer: true, maxPayload: 0 });
-    let taken = false;
-    http.on("upgrade", (req, socket, head) => {
-      if (taken || req.url !== `/${secret}`) return void socket.destroy();
-      taken = true;
-      http.close();
-      sockets.handleUpgrade(req, socket, head, (ws) => {
-        let pending = "";
-        fromBrowser.setEncoding("utf8");
-        fromBrowser.on("data", (chunk: string) => {
-          const parts = (pending + chunk).split("\0");
-          pending = parts.pop() ?? "";
-          for (const message of parts) ws.send(message);
-        });
-        ws.on("message", (data) => {
-          toBrowser.write(data.toString());
-          toBrowser.write("\0");
-        });
-        ws.on("close", () => toBrowser.end());
-        void exited.then(() => ws.close());
-      });
-    });
-    http.once("error", reject);
-    http.listen(0, "127.0.0.1", () => resolve(`ws://127.0.0.1:${(http.address() as AddressInfo).port}/${secret}`));
-    void exited.then((code) => reject(new Error(`Chromium exited (${code}) before the window opened: ${stderr.trim().split("\n").pop() ?? ""}`)));
+  fromBrowser.on("error", () => undefined);
+  const gone = exited.then((code): never => {
+    throw new Error(`Chromium exited (${code}) before the window opened: ${stderr.trim().split("\n").pop() ?? ""}`);
   });
-  endpoint.catch(() => undefined);
+  gone.catch(() => undefined);
+
+  let taken = false;
+  const transport = (): DevToolsTransport => {
+    if (taken) throw new Error("The DevTools pipe has a client already");
+    taken = true;
+    let pending: Buffer[] = [];
+    let closed = false;
+    let answered = false;
+    const pipe: DevToolsTransport = {
+      send(message) {
+        if (closed) return;
+        toBrowser.write(JSON.stringify(message));
+        toBrowser.write("\0");
+      },
+      close() {
+        toBrowser.end();
+      },
+    };
+    const deliver = (text: string) => {
+      if (!answered) {
+        answered = true;
+        markStart("browser-answered");
+      }
+      // One message a task, as the driver's own pipe does: each one's follow-ups run before the next.
+      setImmediate(() => pipe.onmessage?.(JSON.parse(text) as object));
+    };
+    fromBrowser.on("data", (chunk: Buffer) => {
+      let start = 0;
+      let end = chunk.indexOf(0);
+      while (end !== -1) {
+        pending.push(chunk.subarray(start, end));
+        deliver(Buffer.concat(pending).toString("utf8"));
+        pending = [];
+        start = end + 1;
+        end = chunk.indexOf(0, start);
+      }
+      if (start < chunk.length) pending.push(chunk.subarray(start));
+    });
+    let reported = false;
+    const onClosed = () => {
+      closed = true;
+      if (reported) return;
+      reported = true;
+      // After the messages already read.
+      setImmediate(() => pipe.onclose?.());
+    };
+    fromBrowser.once("close", onClosed);
+    void exited.then(onClosed);
+    return pipe;
+  };
 
   return {
     child,
-    endpoint,
+    transport,
+    gone,
     exited,
     async stop(graceMs = 5000) {
       if (child.exitCode !== null || child.signalCode !== null) return;

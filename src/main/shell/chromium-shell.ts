@@ -234,7 +234,8 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     library ??= requireLibrary();
     const { chromium } = library;
     const early = options.early;
-    browser = await (started === early?.browser && early.connection ? early.connection : chromium.connectOverCDP(await started.endpoint));
+    const connecting = started === early?.browser && early.connection ? early.connection : chromium.connectOverCDP(started.transport());
+    browser = await Promise.race([connecting, started.gone]);
     markStart("connected");
     const ctx = browser.contexts()[0];
     onConnected(ctx);

@@ -97,7 +97,8 @@ export function connectEarly(early: EarlyStart): void {
   if (!browser || early.connection) return;
   const { chromium } = createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core");
   markStart("driver-loaded");
-  early.connection = browser.endpoint.then((url) => chromium.connectOverCDP(url));
+  // The first commands wait in the pipe until Chromium reads it.
+  early.connection = chromium.connectOverCDP(browser.transport());
   early.connection.catch(() => undefined);
 }
 
