@@ -77,6 +77,13 @@ test("a newcomer signs in, creates a workspace, keeps pinned tabs across a resta
 
     app = await launchApp({ home, serviceHandle: service });
     await expect(tabs(app.page)).toHaveCount(4);
+    // The restore's reads went out from the start script, before the page's own script ran, once each.
+    const early = await app.page.evaluate(() => {
+      const script = performance.getEntriesByName("page:script", "mark")[0].startTime;
+      const sent = performance.getEntriesByType("resource").filter((e) => e.startTime < script);
+      return ["/api/me", "/api/workspaces"].map((p) => sent.filter((e) => new URL(e.name).pathname === p).length);
+    });
+    expect(early).toEqual([1, 1]);
     const after = await tabs(app.page).evaluateAll((els) => els.map((e) => [e.getAttribute("aria-label"), e.hasAttribute("data-pinned")]));
     expect(after).toEqual(before);
     await expect(app.page.locator('[data-testid="desktop-tab"][data-active]')).toHaveAttribute("aria-label", /Agents/);

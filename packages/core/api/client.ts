@@ -2,8 +2,10 @@
 import { noopLogger, type Logger } from "../logger";
 import { getCurrentSlug } from "../platform/workspace-storage";
 import { createRequestId } from "../utils";
+import { takeEarlyRead } from "./early-reads";
 import { ApiError } from "./errors";
 import { requestHold } from "./request-hold";
+import { CSRF_COOKIE_NAME, REQUEST_MODE, authHeaders, readCookie, requestHeaders, requestUrl, type ClientIdentity } from "./request-shape";
 
 export {
   ApiContractError,
@@ -17,11 +19,7 @@ import { createLocalDirectoryBindingApi, type LocalDirectoryBindingApi } from ".
 import { createLiteAppApi, type LiteAppApi } from "./liteapp-api";
 import { installMethods, type ApiMethods } from "./methods";
 
-export interface ClientIdentity {
-  platform?: string;
-  version?: string;
-  os?: string;
-}
+export { CSRF_COOKIE_NAME, type ClientIdentity };
 
 export interface ApiClientOptions {
   logger?: Logger;
@@ -37,9 +35,6 @@ export interface ApiRequestInit extends RequestInit {
 }
 
 export type JsonRequester = (path: string, init?: ApiRequestInit) => Promise<unknown>;
-
-/** Cookie from which cookie-mode pages read the CSRF token. */
-export const CSRF_COOKIE_NAME = "norvane_csrf";
 
 function elapsed(start: number): string {
   return `${Math.round(Date.now() - start)}ms`;
@@ -83,17 +78,7 @@ export class ApiClient {
 
   /** Authentication, workspace and identity headers, built anew for each request. */
   authHeaders(): Record<string, string> {
-    const h: Record<string, string> = {};
-    if (this.token) h["Authorization"] = `Bearer ${this.token}`;
-    const slug = getCurrentSlug();
-    if (slug) h["X-Workspace-Slug"] = slug;
-    const csrf = this.readCsrfToken();
-    if (csrf) h["X-CSRF-Token"] = csrf;
-    const id = this.options.identity;
-    if (id?.platform) h["X-Client-Platform"] = id.platform;
-    if (id?.version) h["X-Client-Version"] = id.version;
-    if (id?.os) h["X-Client-OS"] = id.os;
-    return h;
+    return authHeaders({ token: this.token, slug: getCurrentSlug(), csrf: this.readCsrfToken(), identity: this.options.identity });
   }
 
   /** `authHeaders` with further headers, for channels that send their own requests. */
@@ -103,21 +88,7 @@ export class ApiClient {
 
   /** The CSRF token of a cookie-mode session, read from its cookie; nothing when absent. */
   readCsrfToken(): string | undefined {
-    const doc = (globalThis as { document?: { cookie?: string } }).document;
-    const cookies = doc?.cookie;
-    if (!cookies) return undefined;
-    for (const part of cookies.split(";")) {
-      const eq = part.indexOf("=");
-      if (eq < 0) continue;
-      if (part.slice(0, eq).trim() !== CSRF_COOKIE_NAME) continue;
-      const raw = part.slice(eq + 1).trim();
-      try {
-        return decodeURIComponent(raw) || undefined;
-      } catch {
-        return raw || undefined;
-      }
-    }
-    return undefined;
+    return readCookie((globalThis as { document?: { cookie?: string } }).document?.cookie, CSRF_COOKIE_NAME);
   }
 
   handleUnauthorized(): void {
@@ -156,24 +127,26 @@ export class ApiClient {
   async fetchRaw(path: string, init: ApiRequestInit = {}): Promise<Response> {
     const held = requestHold();
     if (held) await held;
-    const rid = createRequestId();
-    const start = Date.now();
+    let rid = createRequestId();
+    let start = Date.now();
     const method = (init.method ?? "GET").toUpperCase();
     const { extraHeaders, expectedErrorStatuses, headers: callerHeaders, cache, ...rest } = init;
 
-    const headers = new Headers({ "X-Request-ID": rid });
-    for (const [k, v] of Object.entries(this.authHeaders())) headers.set(k, v);
-    for (const [k, v] of Object.entries(extraHeaders ?? {})) headers.set(k, v);
-    new Headers(callerHeaders).forEach((v, k) => headers.set(k, v));
-
-    this.logger.info(`→ ${method} ${path}`, { rid });
-    const res = await globalThis.fetch(this.baseUrl + path, {
-      ...rest,
-      method,
-      headers,
-      credentials: "include",
-      cache: cache ?? "no-store",
-    });
+    const headers = requestHeaders(rid, this.authHeaders(), extraHeaders, callerHeaders);
+    const url = requestUrl(this.baseUrl, path);
+    const request = { ...rest, method, headers, credentials: REQUEST_MODE.credentials, cache: cache ?? REQUEST_MODE.cache };
+    // The start script may have sent this very read already (a caller's own request id never matches).
+    const early = headers.get("x-request-id") === rid ? takeEarlyRead(url, request) : null;
+    let res: Response | undefined;
+    if (early) {
+      this.logger.info(`→ ${method} ${path}`, { rid: early.rid, early: true });
+      res = await early.response.catch(() => undefined);
+      if (res) [rid, start] = [early.rid, early.startedAt];
+    }
+    if (!res) {
+      this.logger.info(`→ ${method} ${path}`, { rid });
+      res = await globalThis.fetch(url, request);
+    }
 
     if (!isSuccess(res.status)) {
       if (res.status === 401) this.handleUnauthorized();

@@ -5,6 +5,8 @@ import { act, cleanup, render, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
 import { startTestService, type TestService } from "../../local-service/testing";
+import { SESSION_RESTORE_PATHS, sendEarlyRead } from "../api/early-reads";
+import { authHeaders } from "../api/request-shape";
 import { getAuthStore, TOKEN_STORAGE_KEY } from "../auth/auth-store";
 import { CoreProvider } from "./core-provider";
 import { startSessionReadsEarly } from "./auth-initializer";
@@ -96,17 +98,22 @@ describe("CoreProvider against the local service", () => {
   });
 
   it.each([
-    ["restores the session", true],
-    ["signs out and drops the token", false],
-  ])("takes over the restore's reads sent before the first render: %s, reading once", async (_name, valid) => {
-    const { token, user } = await svc.signIn("grace@example.com");
-    localStorage.setItem(TOKEN_STORAGE_KEY, valid ? token : "not-a-valid-token");
+    ["the page before its first render", false, "restores the session", true],
+    ["the page before its first render", false, "signs out and drops the token", false],
+    ["the start script before the page loaded", true, "restores the session", true],
+    ["the start script before the page loaded", true, "signs out and drops the token", false],
+  ])("takes over the restore's reads sent by %s: %s, reading once", async (_who, fromStartScript, _name, valid) => {
+    const { token, user } = await svc.signIn(fromStartScript ? "hedy@example.com" : "grace@example.com");
+    const stored = valid ? token : "not-a-valid-token";
+    localStorage.setItem(TOKEN_STORAGE_KEY, stored);
     const seen: string[] = [];
     const realFetch = globalThis.fetch;
     vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
       seen.push(new URL(String(input instanceof Request ? input.url : input)).pathname);
       return realFetch(input as RequestInfo, init);
     });
+    // As the start script does: the headers the client will send, with no workspace chosen yet.
+    if (fromStartScript) for (const path of SESSION_RESTORE_PATHS) sendEarlyRead(svc.url + path, authHeaders({ token: stored, slug: null, csrf: undefined }));
     resetCoreForTests();
     initCore(svc.url, defaultStorage);
     startSessionReadsEarly();

@@ -6,7 +6,7 @@ import { captureEvent } from "@pavello/core/analytics";
 import { applyBrandToResources } from "@pavello/core/brand";
 import { clearPersistedManagedUploadsForWorkspace } from "@pavello/core/managed-uploads";
 import { I18nProvider } from "@pavello/core/i18n";
-import { CoreProvider, defaultStorage, initCore, startSessionReadsEarly, type ClientIdentity } from "@pavello/core/platform";
+import { CoreProvider, defaultStorage, initCore, startSessionReadsEarly } from "@pavello/core/platform";
 import { SupportReportPlatformProvider } from "@pavello/core/support-report";
 import { createDesktopSupportReportAdapter } from "./platform/support-report";
 import { setPlinxLatestReleaseUrl } from "@pavello/core/runtimes";
@@ -18,6 +18,7 @@ import { BlockingRuntimeConfigError } from "./components/blocking-runtime-config
 import { UpdateNotification } from "./components/update-notification";
 import { useCmdWCloseTab } from "./hooks/use-cmd-w-close-tab";
 import { DESKTOP_BRAND } from "./platform/desktop-brand";
+import { clientIdentity } from "./platform/client-identity";
 import { desktopAPI, readAppInfo, readRuntimeConfig, readSystemLocale, subscribe } from "./platform/desktop-bridge";
 import { HTML_LANG, createDesktopLocaleAdapter, pickLocale } from "./platform/desktop-locale";
 import { handleDaemonLogout, reauthenticateDaemon } from "./platform/daemon-handoff";
@@ -47,10 +48,6 @@ function readLastFreeze(): FreezeBreadcrumb | null {
 
 const logoutDaemon = () => void handleDaemonLogout();
 
-function clientIdentity(version: string, os: string): ClientIdentity {
-  return { platform: "desktop", version, os };
-}
-
 /**
  * With a stored session, builds the page's core as the core provider would and
  * sends the session restore's reads before the first render.
@@ -58,8 +55,7 @@ function clientIdentity(version: string, os: string): ClientIdentity {
 export function startSessionRestore(): void {
   const runtime = readRuntimeConfig();
   if (!runtime.ok) return;
-  const info = readAppInfo();
-  initCore(runtime.config.apiUrl, defaultStorage, undefined, logoutDaemon, undefined, clientIdentity(info.version, info.os));
+  initCore(runtime.config.apiUrl, defaultStorage, undefined, logoutDaemon, undefined, clientIdentity());
   startSessionReadsEarly();
 }
 
@@ -86,7 +82,7 @@ export function App() {
   if (runtimeConfig.ok) setPlinxLatestReleaseUrl(runtimeConfig.config.cliReleaseUrl ?? "");
   useCmdWCloseTab();
 
-  const identity = useMemo(() => clientIdentity(appInfo.version, appInfo.os), [appInfo.version, appInfo.os]);
+  const identity = useMemo(() => clientIdentity({ version: appInfo.version, os: appInfo.os }), [appInfo.version, appInfo.os]);
   const localeAdapter = useMemo(() => createDesktopLocaleAdapter(systemLocale), [systemLocale]);
   const [supportReportAdapter] = useState(createDesktopSupportReportAdapter);
   const locale = pickLocale(localeAdapter);

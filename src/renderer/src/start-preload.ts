@@ -1,9 +1,13 @@
 // A classic script the document runs beside its entry module: it starts fetching
 // the chosen locale's texts and, while a session is stored, the signed-in shell's
-// chunks, so they arrive while the entry's own graph is still being evaluated.
-// Nothing here is evaluated: the links only fetch and compile. The build fills in
+// chunks and the session restore's reads, so they arrive while the entry's own
+// graph is still being evaluated. Nothing here is evaluated: the links only fetch
+// and compile, and the reads' answers wait for the API client. The build fills in
 // the file lists (vite.config.ts).
-import { readSystemLocale } from "./platform/desktop-bridge";
+import { SESSION_RESTORE_PATHS, sendEarlyRead } from "@pavello/core/api/early-reads";
+import { CSRF_COOKIE_NAME, authHeaders, readCookie, requestUrl } from "@pavello/core/api/request-shape";
+import { clientIdentity } from "./platform/client-identity";
+import { readRuntimeConfig, readSystemLocale } from "./platform/desktop-bridge";
 import { createDesktopLocaleAdapter, pickLocale } from "./platform/desktop-locale";
 import { readSessionToken } from "./platform/session-token";
 
@@ -26,13 +30,27 @@ export function startLinks(files: StartFiles, locale: string, signedIn: boolean)
   ];
 }
 
+/**
+ * Sends the session restore's reads as the API client will ask for them on its
+ * first requests: the stored token, no workspace chosen yet, the CSRF cookie and
+ * the desktop's identity.
+ */
+export function sendSessionReads(token: string, cookies: string): void {
+  const runtime = readRuntimeConfig();
+  if (!runtime.ok) return;
+  const headers = authHeaders({ token, slug: null, csrf: readCookie(cookies, CSRF_COOKIE_NAME), identity: clientIdentity() });
+  for (const path of SESSION_RESTORE_PATHS) sendEarlyRead(requestUrl(runtime.config.apiUrl, path), headers);
+}
+
 if (typeof __START_FILES__ !== "undefined") {
   // The first cookie read of a document waits on the browser's cookie store;
   // made here, while the files are still arriving, the API client's first
   // request (which reads its CSRF cookie) does not wait on it.
-  void document.cookie;
+  const cookies = document.cookie;
+  const token = readSessionToken();
+  if (token) sendSessionReads(token, cookies);
   const locale = pickLocale(createDesktopLocaleAdapter(readSystemLocale()));
-  for (const { rel, href } of startLinks(__START_FILES__, locale, readSessionToken() !== null)) {
+  for (const { rel, href } of startLinks(__START_FILES__, locale, token !== null)) {
     const link = document.createElement("link");
     link.rel = rel;
     link.href = href;
