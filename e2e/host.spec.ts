@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { expect, test, type Dialog } from "@playwright/test";
@@ -130,6 +130,27 @@ test("a start closed right after its page loaded leaves the driver's code cache 
     const cached = readdirSync(path.join(app.paths.userData, "code-cache")).filter((name) => name.endsWith(".bin"));
     expect(cached.length).toBeGreaterThan(0);
   } finally {
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  }
+});
+
+test("the window does not wait for a slow login shell, and a service's call made meanwhile waits for the service", async () => {
+  // A login shell that answers only once the test lets it (the host cuts it off after 3 s).
+  const home = mkdtempSync(path.join(os.tmpdir(), "pavello-shell-"));
+  const shell = path.join(home, "slow-login-shell");
+  writeFileSync(shell, `#!/bin/sh\nwhile [ ! -e "${home}/release-shell" ]; do sleep 0.05; done\nprintf '__PAVELLO_PATH__%s__PAVELLO_PATH__' "$PATH"\n`);
+  chmodSync(shell, 0o755);
+  const app = await launchApp({ home, env: { SHELL: shell } });
+  try {
+    const call = app.page.evaluate(() => (globalThis as Api).updater.getDownloadedUpdate());
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    writeFileSync(path.join(home, "release-shell"), "");
+    await expect(call).resolves.toBeNull();
+    await expect.poll(() => readFileSync(app.paths.appLog, "utf8")).toContain("start-marks");
+    const marks = JSON.parse(readFileSync(app.paths.appLog, "utf8").match(/start-marks (\{.*\})/)![1]) as Record<string, number>;
+    expect(marks.navigate).toBeLessThan(marks["login-shell-path"] ?? Infinity);
+  } finally {
+    await app.close();
     rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 });

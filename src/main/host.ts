@@ -20,6 +20,7 @@ import { loadRuntimeConfig, withCliReleaseUrl } from "./runtime-config-loader";
 import "./service-registrations";
 import { appDataDirectory, createChromiumShell } from "./shell";
 import { earlyStart, hostBrowserSwitches } from "./shell/early-start";
+import type { ShellWindow } from "./shell/types";
 
 export const DEFAULT_PAGE_ORIGIN = "https://app.marbelisk.invalid";
 
@@ -34,9 +35,8 @@ const pageOrigin = devServerUrl ? new URL(devServerUrl).origin : new URL(env.DES
 const iconPath = env.PLINX_ICON_PATH?.trim() || path.join(appPath, "resources", "icon.png");
 
 // 2. The login shell's search path, widened by the usual tool directories
-// (read in the background; the ready sequence waits for it, so the services
-// register their bridge operations before the page can call them).
-const searchPath = process.platform !== "win32" ? adoptLoginShellPath(env) : Promise.resolve();
+// (read in the background; the services that start tools start once it is in).
+const searchPath = process.platform !== "win32" ? adoptLoginShellPath(env).then(() => markStart("login-shell-path")) : Promise.resolve();
 
 markStart("host-modules");
 // 4. Identity and user-data directory (the early start's, when it took the lock there).
@@ -103,7 +103,32 @@ async function focusMainWindow(): Promise<void> {
   window.focus();
 }
 
+/** Settles once the window's page has loaded, failed to, or closed, or after `limitMs`. */
+function pageSettled(window: ShellWindow, limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, limitMs);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    window.on("ready-to-show", done);
+    window.on("did-fail-load", (failure) => failure.isMainFrame && done());
+    window.on("closed", done);
+  });
+}
+
 async function readySequence(): Promise<void> {
+  // The services below start after the page's load; the page's calls on their channels wait for them.
+  let servicesStarted: () => void = () => undefined;
+  shell.bridge.holdUnregistered(new Promise<void>((resolve) => (servicesStarted = resolve)));
+  try {
+    await startWindowAndServices();
+  } finally {
+    servicesStarted();
+  }
+}
+
+async function startWindowAndServices(): Promise<void> {
   const { app } = shell;
   const addresses = isDev
     ? { apiUrl: env.DESKTOP_API_URL ?? "", wsUrl: env.DESKTOP_WS_URL ?? "", appUrl: env.DESKTOP_APP_URL ?? "" }
@@ -131,6 +156,15 @@ async function readySequence(): Promise<void> {
     setTimeout(saveCodeCache, 1000);
     app.on("before-quit", saveCodeCache);
   });
+  app.on("open-url", (url) => {
+    void focusMainWindow().then(() => handleDeepLink(url));
+  });
+  app.on("activate", () => {
+    if (shell.getAllWindows().length === 0) void createMainWindow(state, { url: pageUrl }, serviceContext);
+  });
+  // While the page loads the host answers its files; the daemon and the tools
+  // the services run need the login shell's search path.
+  await Promise.all([pageSettled(window, 2000), searchPath]);
   hostServices.setupAutoUpdater?.(serviceContext, hostServices.daemonUpdateHooks);
   hostServices.setupDaemonManager?.(serviceContext, {
     onAuthContextChanged: () => state.officePreview?.closeAll("auth_changed", { notifyPage: true }),
@@ -138,14 +172,8 @@ async function readySequence(): Promise<void> {
   hostServices.registerLocalFolderOperations?.(serviceContext);
   hostServices.registerSkillFolderExport?.(serviceContext);
   hostServices.registerRemovedFilesOperations?.(serviceContext);
-  // 6. URL scheme (written once the page is on its way; links reach a running app through the lock).
+  // 6. URL scheme (links reach a running app through the lock meanwhile).
   app.setAsDefaultProtocolClient(state.scheme, process.execPath, [mainScript]);
-  app.on("open-url", (url) => {
-    void focusMainWindow().then(() => handleDeepLink(url));
-  });
-  app.on("activate", () => {
-    if (shell.getAllWindows().length === 0) void createMainWindow(state, { url: pageUrl }, serviceContext);
-  });
 }
 
 async function main(): Promise<void> {
@@ -171,7 +199,6 @@ async function main(): Promise<void> {
   });
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => app.quit());
 
-  await searchPath;
   await app.whenReady();
   try {
     await readySequence();

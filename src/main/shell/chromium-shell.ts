@@ -88,6 +88,14 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   /** Only the main frame of a window, showing a document of the page's origin, reaches the host. */
   const isPageCall = (source: BridgeCallSource) => source.isMainFrame && source.fromPageOrigin;
   const refusals = createRefusalSummary({ log: (message) => log(message) });
+  /** While set, calls on channels without a handler wait for it before they fail. */
+  let registering: Promise<unknown> | null = null;
+  const handlerOf = async (channel: string) => {
+    const entry = handlers.get(channel);
+    if (entry || !registering) return entry;
+    await registering.catch(() => undefined);
+    return handlers.get(channel);
+  };
 
   async function serveSyncRead(route: Route): Promise<void> {
     const request = route.request();
@@ -99,12 +107,12 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     }
     const source = sourceOf(frame, frame?.page());
     const channel = decodeURIComponent(new URL(request.url()).pathname.slice(SYNC_READ_PATH.length));
-    const entry = handlers.get(channel);
     if (!isPageCall(source)) {
       refusals.record(channel);
       await route.fulfill({ status: 403, body: "" });
       return;
     }
+    const entry = await handlerOf(channel);
     if (!entry || entry.kind !== "sync") {
       await route.fulfill({ status: 404, body: "" });
       return;
@@ -253,7 +261,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
           throw new Error("Bridge call refused: not sent by the main window's page");
         }
         if (typeof channel !== "string") throw new Error("Invalid bridge call");
-        const entry = handlers.get(channel);
+        const entry = await handlerOf(channel);
         const list = Array.isArray(args) ? args : [];
         if (kind === "notice") {
           if (entry?.kind !== "notice") return undefined;
@@ -433,6 +441,16 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       on: (channel, handler) => void handlers.set(channel, { kind: "notice", handler }),
       handleSync: (channel, handler) => void handlers.set(channel, { kind: "sync", handler }),
       removeHandler: (channel) => void handlers.delete(channel),
+      holdUnregistered: (done) => {
+        const hold = done.then(
+          () => undefined,
+          () => undefined,
+        );
+        registering = hold;
+        void hold.then(() => {
+          if (registering === hold) registering = null;
+        });
+      },
     },
     services: {
       openExternal: (url) => openWithSystem(url),

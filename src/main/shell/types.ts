@@ -158,6 +158,11 @@ export interface BridgeRegistry {
   removeHandler(channel: string): void;
 }
 
+export interface ShellBridge extends BridgeRegistry {
+  /** Until `done` settles, a call on a channel without a handler waits for one (handlers registered later in the start); then it fails as usual. */
+  holdUnregistered(done: Promise<unknown>): void;
+}
+
 export type ProtocolHandler = (request: { url: string; method: string; headers: Record<string, string>; body: Buffer | null }) =>
   | { status: number; headers?: Record<string, string>; body?: string | Buffer }
   | Promise<{ status: number; headers?: Record<string, string>; body?: string | Buffer }>;
@@ -177,7 +182,7 @@ export interface DesktopShell {
   app: ShellApp;
   protocols: ShellProtocols;
   services: ShellServices;
-  bridge: BridgeRegistry;
+  bridge: ShellBridge;
   /** Starts what the first window needs ahead of the ready sequence. */
   warmUp(width: number, height: number): void;
   createWindow(options: WindowOptions): Promise<ShellWindow>;
