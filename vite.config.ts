@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { fileURLToPath } from "node:url";
 import { startPreload } from "./scripts/start-preload";
+import { startChunks } from "./scripts/start-chunks";
 
 const root = fileURLToPath(new URL("./src/renderer", import.meta.url));
 
@@ -23,6 +24,12 @@ function inlineEntryStyles(): Plugin {
   };
 }
 
+const chunks = startChunks({
+  shell: "/src/renderer/src/components/desktop-shell.tsx",
+  routes: "/src/renderer/src/routes/app-routes.tsx",
+  pageRegistries: ["/src/renderer/src/platform/feature-pages.ts", "/src/renderer/src/platform/desktop-workspace-pages.tsx"],
+});
+
 // The page is served by the host from its own origin, so every asset path is absolute.
 export default defineConfig({
   root,
@@ -41,6 +48,8 @@ export default defineConfig({
         process.env.RENDERER_ENTRY === "gallery"
           ? { gallery: fileURLToPath(new URL("./src/renderer/gallery.html", import.meta.url)) }
           : { main: fileURLToPath(new URL("./src/renderer/index.html", import.meta.url)) },
+      // The app's start: a first output plans the chunks a start loads together, written by the second.
+      output: process.env.RENDERER_ENTRY === "gallery" ? undefined : [{ plugins: [chunks.probe], minify: false, sourcemap: false }, { codeSplitting: chunks.codeSplitting }],
     },
     emptyOutDir: process.env.RENDERER_ENTRY !== "gallery",
   },

@@ -114,6 +114,9 @@ const stamp = createBuildStamp(root, out(".build-stamp.json"), [
   "scripts/build.mjs",
   "scripts/build-stamp.mjs",
   "vite.config.ts",
+  // The page build's plugins that vite.config.ts imports.
+  "scripts/start-preload.ts",
+  "scripts/start-chunks.ts",
   "tsconfig.json",
 ]);
 const force = process.argv.includes("--force");

@@ -1,0 +1,97 @@
+import { describe, expect, it } from "vitest";
+import { planStartChunks, type PlanChunk } from "./start-chunks";
+
+const R = "/r/src/renderer/src";
+const roots = {
+  shell: "/src/renderer/src/components/desktop-shell.tsx",
+  routes: "/src/renderer/src/routes/app-routes.tsx",
+  pageRegistries: ["/src/renderer/src/platform/feature-pages.ts"],
+};
+
+// One module per chunk (named after it) unless listed; `imports` are chunk names.
+const chunk = (name: string, imports: string[] = [], extra: Partial<PlanChunk> = {}): PlanChunk => ({
+  fileName: `assets/${name}.js`,
+  moduleIds: [`/r/${name}.ts`],
+  imports: imports.map((i) => `assets/${i}.js`),
+  isEntry: false,
+  ...extra,
+});
+
+// The entry with its shared chunks and a page registry; the shell with its route
+// table; a login dialog, a locale, an editor opened from the shell, two pages
+// (one with a dialog of its own) imported from the registry.
+const chunks: PlanChunk[] = [
+  chunk("main", ["ui", "registry"], { isEntry: true, moduleIds: ["/r/src/renderer/index.html", `${R}/main.tsx`] }),
+  chunk("ui"),
+  chunk("registry", ["ui"], { moduleIds: [`${R}/platform/feature-pages.ts`] }),
+  chunk("shell", ["ui", "shell-part", "routes", "login-shared"], { moduleIds: [`${R}/components/desktop-shell.tsx`] }),
+  chunk("shell-part", ["editor-shared"]),
+  chunk("routes", ["routes-part"], { moduleIds: [`${R}/routes/app-routes.tsx`] }),
+  chunk("routes-part", ["ui"]),
+  chunk("login-shared"),
+  chunk("login-dialog", ["login-shared"]),
+  chunk("en"),
+  chunk("editor", ["editor-shared", "editor-only"]),
+  chunk("editor-shared"),
+  chunk("editor-only"),
+  chunk("desktop-pages", ["shell-part", "page-only", "pages-shared", "dialog-shared"], { moduleIds: [`${R}/pages/desktop-pages.tsx`] }),
+  chunk("page-only"),
+  chunk("pages-shared"),
+  chunk("dialog-shared"),
+  chunk("page-dialog", ["dialog-shared"]),
+  chunk("issues", ["pages-shared", "issues-part"], { moduleIds: ["/r/views/issues/index.ts"] }),
+  chunk("issues-part"),
+  chunk("projects", ["projects-part"], { moduleIds: ["/r/views/projects/index.ts"] }),
+  chunk("projects-part"),
+  chunk("today", [], { moduleIds: ["/r/views/today/index.ts"] }),
+];
+
+const dynamicImports: Record<string, string[]> = {
+  [`${R}/components/desktop-shell.tsx`]: [`${R}/main.tsx`],
+  [`${R}/routes/app-routes.tsx`]: [`${R}/main.tsx`],
+  "/r/login-dialog.ts": [`${R}/main.tsx`],
+  "/r/en.ts": ["/r/ui.ts"],
+  "/r/editor.ts": ["/r/shell-part.ts"],
+  [`${R}/pages/desktop-pages.tsx`]: [`${R}/platform/feature-pages.ts`],
+  "/r/views/issues/index.ts": [`${R}/platform/feature-pages.ts`],
+  "/r/views/projects/index.ts": [`${R}/platform/feature-pages.ts`],
+  "/r/views/today/index.ts": [`${R}/platform/feature-pages.ts`],
+  "/r/page-dialog.ts": [`${R}/pages/desktop-pages.tsx`],
+};
+
+const groups = (plan: Map<string, string>) => {
+  const out: Record<string, string[]> = {};
+  for (const [id, group] of plan) (out[group] ??= []).push(id.replace(/^\/r\/(src\/renderer\/src\/)?/, ""));
+  for (const list of Object.values(out)) list.sort();
+  return out;
+};
+
+describe("start chunk plan", () => {
+  it("merges what the entry, the shell and a page each bring in, and nothing a later import alone reaches", () => {
+    expect(groups(planStartChunks(chunks, (id) => dynamicImports[id] ?? [], roots))).toEqual({
+      // Not the entry's own chunk: a chunk importing it would wait on its top-level await.
+      boot: ["platform/feature-pages.ts", "ui.ts"],
+      "app-routes": ["routes-part.ts", "routes/app-routes.tsx"],
+      // Shared with an editor opened from the shell, not with the login dialog.
+      "desktop-shell": ["components/desktop-shell.tsx", "editor-shared.ts", "shell-part.ts"],
+      // With what only its own dialog shares; not what another page shares, nor the dialog.
+      "desktop-pages": ["dialog-shared.ts", "page-only.ts", "pages/desktop-pages.tsx"],
+      // Index files named by their folders; a page of one chunk stays as it is.
+      issues: ["issues-part.ts", "views/issues/index.ts"],
+      projects: ["projects-part.ts", "views/projects/index.ts"],
+    });
+  });
+
+  it("leaves a chunk out when an import that can load without the shell reaches it too", () => {
+    // The login dialog uses a piece of the route table; the editor is also opened from the entry.
+    const withLogin = chunks.map((c) => (c.fileName === "assets/login-dialog.js" ? { ...c, imports: [...c.imports, "assets/routes-part.js"] } : c));
+    expect(groups(planStartChunks(withLogin, (id) => dynamicImports[id] ?? [], roots))["app-routes"]).toEqual(["routes/app-routes.tsx"]);
+    const early = planStartChunks(chunks, (id) => (id === "/r/editor.ts" ? ["/r/shell-part.ts", "/r/ui.ts"] : (dynamicImports[id] ?? [])), roots);
+    expect(groups(early)["desktop-shell"]).toEqual(["components/desktop-shell.tsx", "shell-part.ts"]);
+  });
+
+  it("plans nothing past the entry's graph without a shell", () => {
+    const plan = planStartChunks(chunks.filter((c) => c.fileName !== "assets/shell.js"), (id) => dynamicImports[id] ?? [], roots);
+    expect(Object.keys(groups(plan))).toEqual(["boot"]);
+  });
+});
