@@ -24,17 +24,19 @@ function inlineEntryStyles(): Plugin {
   };
 }
 
+// The modules that register the workspace pages loaded on first use.
+const pageRegistries = ["/src/renderer/src/platform/feature-pages.ts", "/src/renderer/src/platform/desktop-workspace-pages.tsx"];
 const chunks = startChunks({
   shell: "/src/renderer/src/components/desktop-shell.tsx",
   routes: "/src/renderer/src/routes/app-routes.tsx",
-  pageRegistries: ["/src/renderer/src/platform/feature-pages.ts", "/src/renderer/src/platform/desktop-workspace-pages.tsx"],
+  pageRegistries,
 });
 
 // The page is served by the host from its own origin, so every asset path is absolute.
 export default defineConfig({
   root,
   base: "/",
-  plugins: [react(), tailwindcss(), inlineEntryStyles(), startPreload()],
+  plugins: [react(), tailwindcss(), inlineEntryStyles(), startPreload(pageRegistries)],
   // The public issue tracker the feedback modal points to (a build setting; no hint without it).
   define: { __FEEDBACK_TRACKER_URL__: JSON.stringify(process.env.FEEDBACK_TRACKER_URL?.trim() || "") },
   build: {

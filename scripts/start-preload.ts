@@ -4,11 +4,57 @@ import { createHash } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import { build as esbuild } from "esbuild";
 import type { OutputBundle, OutputChunk } from "rolldown";
+import { parseAst } from "rolldown/parseAst";
 import type { Plugin } from "vite";
 import type { StartFiles } from "../src/renderer/src/start-preload";
 
-/** The entry's graph, the shell's and each locale's, from a built bundle: the files the start script preloads. */
-export function startFiles(bundle: OutputBundle): StartFiles {
+const SHELL = "/src/renderer/src/components/desktop-shell.tsx";
+const ROUTES = "/src/renderer/src/routes/app-routes.tsx";
+
+/** A workspace page a registry loads on first use: its id, what it imports, whether it overrides the feature page. */
+export interface RegisteredPage {
+  id: string;
+  source: string;
+  override: boolean;
+}
+
+type Node = { type: string; [key: string]: unknown };
+const isNode = (v: unknown): v is Node => typeof v === "object" && v !== null && typeof (v as Node).type === "string";
+
+/** The `lazyPage(id, () => import(source)…, override?)` calls of a page registry's source. */
+export function registeredPages(code: string, lang: "ts" | "tsx"): RegisteredPage[] {
+  const found: RegisteredPage[] = [];
+  const importOf = (node: unknown): string | null => {
+    if (!isNode(node)) return null;
+    if (node.type === "ImportExpression" && isNode(node.source) && typeof node.source.value === "string") return node.source.value;
+    for (const value of Object.values(node)) {
+      for (const child of Array.isArray(value) ? value : [value]) {
+        const source = importOf(child);
+        if (source) return source;
+      }
+    }
+    return null;
+  };
+  const visit = (node: unknown) => {
+    if (Array.isArray(node)) return node.forEach(visit);
+    if (!isNode(node)) return;
+    const args = node.arguments as Node[] | undefined;
+    if (node.type === "CallExpression" && isNode(node.callee) && node.callee.name === "lazyPage" && args) {
+      const source = importOf(args[1]);
+      if (typeof args[0]?.value === "string" && source) found.push({ id: args[0].value, source, override: args[2]?.value === true });
+    }
+    for (const value of Object.values(node)) if (typeof value === "object") visit(value);
+  };
+  visit(parseAst(code, { lang }));
+  return found;
+}
+
+/**
+ * The entry's graph, the shell's, each locale's and each lazily loaded page's,
+ * from a built bundle: the files the start script preloads. `pages` gives per
+ * page id the module it loads.
+ */
+export function startFiles(bundle: OutputBundle, pages: ReadonlyMap<string, string> = new Map()): StartFiles {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === "chunk");
   const closure = (from: OutputChunk | undefined, acc = new Set<string>()): Set<string> => {
     if (!from || acc.has(from.fileName)) return acc;
@@ -18,8 +64,9 @@ export function startFiles(bundle: OutputBundle): StartFiles {
   };
   const facade = (suffix: string) => chunks.find((c) => c.facadeModuleId?.endsWith(suffix));
   const entry = closure(chunks.find((c) => c.isEntry));
-  const outside = (files: Set<string>) => [...files].filter((f) => !entry.has(f)).map((f) => `/${f}`);
-  const shell = closure(facade("/src/renderer/src/components/desktop-shell.tsx"));
+  const outside = (files: Set<string>, without = entry) => [...files].filter((f) => !without.has(f)).map((f) => `/${f}`);
+  // The route table's own import beside the shell's: the entry imports it when tabs are stored.
+  const shell = closure(facade(ROUTES), closure(facade(SHELL)));
   const shellStyles = new Set<string>();
   for (const f of shell) for (const css of (bundle[f] as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) shellStyles.add(css);
   const locales: Record<string, string[]> = {};
@@ -27,23 +74,47 @@ export function startFiles(bundle: OutputBundle): StartFiles {
     const m = c.facadeModuleId?.match(/\/packages\/views\/locale-loader\/([\w-]+)\.ts$/);
     if (m && m[1] !== "index" && m[1] !== "bundle") locales[m[1]] = outside(closure(c));
   }
-  return { locales, shell: outside(shell), shellStyles: [...shellStyles].map((f) => `/${f}`) };
+  const started = new Set([...entry, ...shell]);
+  const pageFiles: Record<string, string[]> = {};
+  for (const [id, module] of pages) {
+    const files = outside(closure(chunks.find((c) => c.facadeModuleId === module)), started);
+    if (files.length) pageFiles[id] = files;
+  }
+  return { locales, shell: outside(shell), shellStyles: [...shellStyles].map((f) => `/${f}`), pages: pageFiles };
 }
 
 /**
  * Adds the start script (src/renderer/src/start-preload.ts) to the page's
  * document with the file lists of this build: it fetches the chosen locale and,
- * with a stored session, the shell while the entry's graph is evaluated.
+ * with a stored session, the shell and the restored tab's page while the
+ * entry's graph is evaluated. `pageRegistries` are the modules that register
+ * the workspace pages loaded on first use.
  */
-export function startPreload(): Plugin {
+export function startPreload(pageRegistries: readonly string[] = []): Plugin {
   let file = "";
+  // Per page id, the module its registry loads; an override wins over the feature page.
+  const pages = new Map<string, { module: string; override: boolean }>();
   return {
     name: "start-preload",
     apply: "build",
+    transform: {
+      order: "pre",
+      async handler(code, id) {
+        const path = id.replace(/[?#].*$/, "");
+        if (!pageRegistries.some((r) => path.endsWith(r))) return null;
+        for (const page of registeredPages(code, path.endsWith(".tsx") ? "tsx" : "ts")) {
+          const resolved = await this.resolve(page.source, id);
+          if (!resolved) this.error(`${path}: cannot resolve the page import "${page.source}"`);
+          if (!pages.get(page.id)?.override) pages.set(page.id, { module: resolved.id, override: page.override });
+        }
+        return null;
+      },
+    },
     generateBundle: {
       order: "pre",
       async handler(_options, bundle) {
         if (!Object.values(bundle).some((c) => c.type === "chunk" && c.isEntry && c.facadeModuleId?.endsWith("/src/renderer/index.html"))) return;
+        const modules = new Map([...pages].map(([id, p]) => [id, p.module]));
         const result = await esbuild({
           entryPoints: [fileURLToPath(new URL("../src/renderer/src/start-preload.ts", import.meta.url))],
           bundle: true,
@@ -51,7 +122,7 @@ export function startPreload(): Plugin {
           format: "iife",
           minify: true,
           target: "chrome120",
-          define: { __START_FILES__: JSON.stringify(startFiles(bundle)) },
+          define: { __START_FILES__: JSON.stringify(startFiles(bundle, modules)) },
           logLevel: "warning",
         });
         const source = result.outputFiles[0].text;

@@ -1,15 +1,18 @@
 // A classic script the document runs beside its entry module: it starts fetching
 // the chosen locale's texts and, while a session is stored, the signed-in shell's
-// chunks and the session restore's reads, so they arrive while the entry's own
-// graph is still being evaluated. Nothing here is evaluated: the links only fetch
-// and compile, and the reads' answers wait for the API client. The build fills in
-// the file lists (vite.config.ts).
+// chunks, those of the page the restored active tab shows and the session
+// restore's reads, so they arrive while the entry's own graph is still being
+// evaluated. Nothing here is evaluated: the links only fetch and compile, and
+// the reads' answers wait for the API client. The build fills in the file lists
+// (vite.config.ts).
 import { SESSION_RESTORE_PATHS, sendEarlyRead } from "@pavello/core/api/early-reads";
 import { CSRF_COOKIE_NAME, authHeaders, readCookie, requestUrl } from "@pavello/core/api/request-shape";
+import { matchWorkspacePage } from "@pavello/core/workspace/page-routes";
 import { clientIdentity } from "./platform/client-identity";
 import { readRuntimeConfig, readSystemLocale } from "./platform/desktop-bridge";
 import { createDesktopLocaleAdapter, pickLocale } from "./platform/desktop-locale";
 import { readSessionToken } from "./platform/session-token";
+import { storedActiveTabPath } from "./stores/stored-tabs";
 
 export interface StartFiles {
   /** Per locale, its texts' chunks. */
@@ -17,13 +20,16 @@ export interface StartFiles {
   /** The shell's chunks and stylesheets, those of the entry's own graph left out. */
   shell: string[];
   shellStyles: string[];
+  /** Per workspace page loaded on first use, its chunks beyond the shell's. */
+  pages: Record<string, string[]>;
 }
 
 declare const __START_FILES__: StartFiles;
 
-/** The links to add to the document for this start. */
-export function startLinks(files: StartFiles, locale: string, signedIn: boolean): { rel: "modulepreload" | "preload"; href: string }[] {
-  const modules = [...(files.locales[locale] ?? []), ...(signedIn ? files.shell : [])];
+/** The links to add to the document for this start; `tabPath` is the restored active tab's. */
+export function startLinks(files: StartFiles, locale: string, signedIn: boolean, tabPath: string | null = null): { rel: "modulepreload" | "preload"; href: string }[] {
+  const page = signedIn && tabPath ? matchWorkspacePage(tabPath) : null;
+  const modules = [...(files.locales[locale] ?? []), ...(signedIn ? files.shell : []), ...((page && files.pages[page.id]) || [])];
   return [
     ...modules.map((href) => ({ rel: "modulepreload" as const, href })),
     ...(signedIn ? files.shellStyles.map((href) => ({ rel: "preload" as const, href })) : []),
@@ -50,7 +56,7 @@ if (typeof __START_FILES__ !== "undefined") {
   const token = readSessionToken();
   if (token) sendSessionReads(token, cookies);
   const locale = pickLocale(createDesktopLocaleAdapter(readSystemLocale()));
-  for (const { rel, href } of startLinks(__START_FILES__, locale, token !== null)) {
+  for (const { rel, href } of startLinks(__START_FILES__, locale, token !== null, token ? storedActiveTabPath() : null)) {
     const link = document.createElement("link");
     link.rel = rel;
     link.href = href;
