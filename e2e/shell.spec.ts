@@ -87,6 +87,21 @@ test("a newcomer signs in, creates a workspace, keeps pinned tabs across a resta
     const after = await tabs(app.page).evaluateAll((els) => els.map((e) => [e.getAttribute("aria-label"), e.hasAttribute("data-pinned")]));
     expect(after).toEqual(before);
     await expect(app.page.locator('[data-testid="desktop-tab"][data-active]')).toHaveAttribute("aria-label", /Agents/);
+    // The first session left its merged class lists for this start, under this build.
+    const merges = await app.page.evaluate(
+      () =>
+        new Promise<{ build: string; entries: unknown[] } | undefined>((resolve, reject) => {
+          const open = indexedDB.open("norvane-class-merge");
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const read = open.result.transaction("merges").objectStore("merges").get("start");
+            read.onsuccess = () => resolve(read.result);
+            read.onerror = () => reject(read.error);
+          };
+        }),
+    );
+    expect(merges?.build).toMatch(/^https:\/\/app\.marbelisk\.invalid\/assets\/.+\.js$/);
+    expect(merges?.entries.length).toBeGreaterThan(50);
 
     // Sign-out returns to the login page and clears the stored tabs and the workspace's storage.
     await app.page.evaluate(() => localStorage.setItem("norvane_issue_draft:acme-robotics", "{}"));

@@ -1,7 +1,16 @@
 import { clsx, type ClassValue } from "clsx";
-import { twMerge } from "tailwind-merge";
+import { loadStoredClassMerges, mergeClassList } from "./class-merge";
+
+// A built page's module address names its build; a development run or a test
+// merges afresh at every start.
+const BUILD = import.meta.env?.PROD ? import.meta.url : null;
 
 /** Joins class names; later Tailwind classes win over earlier conflicting ones. */
 export function cn(...inputs: ClassValue[]): string {
-  return twMerge(clsx(inputs));
+  return mergeClassList(clsx(inputs), BUILD);
+}
+
+/** Reads the class lists an earlier start of this build merged; a page start calls it first thing. */
+export function loadClassMerges(): Promise<void> {
+  return loadStoredClassMerges(BUILD);
 }
