@@ -1,5 +1,6 @@
 // Page entry: the desktop brand, the stored tabs and the chosen locale's texts,
 // then the page.
+import "./platform/page-schemas";
 import { createRoot } from "react-dom/client";
 import { setBrand } from "@pavello/core/brand";
 import { loadLocaleResources } from "@pavello/views/locale-loader";
