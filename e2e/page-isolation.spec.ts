@@ -16,6 +16,16 @@ test.describe("the page's policy and frame documents", () => {
   });
 
   test("an injected inline script, eval and a foreign script do not run in the page", async () => {
+    // The page's own start tries nothing the policy refuses.
+    const startReports = await app.page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const observer = new ReportingObserver((reports) => resolve(reports.map((r) => JSON.stringify(r.body))), { types: ["csp-violation"], buffered: true });
+          observer.observe();
+          setTimeout(() => resolve([]), 200);
+        }),
+    );
+    expect(startReports).toEqual([]);
     const result = await app.page.evaluate(async () => {
       const violations: string[] = [];
       document.addEventListener("securitypolicyviolation", (e) => violations.push(e.effectiveDirective));
