@@ -1,7 +1,7 @@
 // A view whose code loads when it first renders (or when `preload()` is called):
 // until then its fallback renders in its place with the same props, shaped like
 // it so the layout holds. Once loaded it renders directly, never suspending.
-import { createElement, useEffect, useSyncExternalStore, type ComponentType, type ExoticComponent, type ReactElement } from "react";
+import { createElement, useEffect, useState, useSyncExternalStore, type ComponentType, type ExoticComponent, type ReactElement } from "react";
 
 type View<P> = ComponentType<P> | ExoticComponent<P>;
 
@@ -11,7 +11,15 @@ export type LazyView<P> = ((props: P) => ReactElement) & {
   preload(): Promise<void>;
 };
 
-export function lazyView<P extends object>(load: () => Promise<View<P>>, Fallback: ComponentType<P>, name?: string): LazyView<P> {
+export interface LazyViewOptions {
+  /**
+   * A failed load is thrown from the view's render, to the nearest error
+   * boundary (a page's error view); otherwise it is logged and the fallback stays.
+   */
+  throwLoadFailure?: boolean;
+}
+
+export function lazyView<P extends object>(load: () => Promise<View<P>>, Fallback: ComponentType<P>, name?: string, options: LazyViewOptions = {}): LazyView<P> {
   let loaded: View<P> | null = null;
   let loading: Promise<void> | null = null;
   const listeners = new Set<() => void>();
@@ -34,9 +42,15 @@ export function lazyView<P extends object>(load: () => Promise<View<P>>, Fallbac
 
   function Lazy(props: P): ReactElement {
     const view = useSyncExternalStore(subscribe, current, current);
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
     useEffect(() => {
-      if (!view) preload().catch((error: unknown) => console.error(`${name ?? "view"} failed to load`, error));
+      if (view) return;
+      preload().catch((error: unknown) => {
+        if (options.throwLoadFailure) setFailure({ error });
+        else console.error(`${name ?? "view"} failed to load`, error);
+      });
     }, [view]);
+    if (failure) throw failure.error;
     return createElement((view ?? Fallback) as ComponentType<P>, props);
   }
   if (name) Lazy.displayName = name;

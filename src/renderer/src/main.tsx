@@ -12,6 +12,7 @@ import { createDesktopLocaleAdapter, pickLocale } from "./platform/desktop-local
 import { readSessionToken } from "./platform/daemon-handoff";
 import { hasStoredTabs, hydrateTabStore, storedActiveTabPath } from "./stores/tab-store";
 import { loadTabRoutes } from "./routes/load-tab-routes";
+import { isChatRoutePath } from "./routes/chat-paths";
 import { App, startSessionRestore } from "./app";
 import { registerFeaturePages } from "./platform/feature-pages";
 import { preloadWorkspacePage } from "./platform/page-loaders";
@@ -21,16 +22,21 @@ performance.mark("page:script");
 void loadClassMerges();
 setBrand(DESKTOP_BRAND);
 registerFeaturePages();
+const signedIn = readSessionToken() !== null;
 // A stored session shows the shell next, with the active tab's page: the
 // restore's reads go out now, and those chunks load meanwhile.
-if (readSessionToken()) {
+if (signedIn) {
   startSessionRestore();
   void import("./components/desktop-shell").catch(() => undefined);
   preloadWorkspacePage(storedActiveTabPath());
 }
-// Stored tabs need their routers before the first render; without any, the
-// route table loads with the shell.
-await Promise.all([loadLocaleResources(pickLocale(createDesktopLocaleAdapter(readSystemLocale()))), hasStoredTabs() ? loadTabRoutes() : null]);
+// Stored tabs need their routers before the first render (and a restored
+// conversation tab its pages); without any, the route table loads with the shell.
+const storedTabs = hasStoredTabs();
+await Promise.all([
+  loadLocaleResources(pickLocale(createDesktopLocaleAdapter(readSystemLocale()))),
+  storedTabs ? loadTabRoutes({ chatPages: signedIn && isChatRoutePath(storedActiveTabPath()) }) : null,
+]);
 hydrateTabStore();
 performance.mark("page:tabs-restored");
 createRoot(document.getElementById("root")!).render(<App />);

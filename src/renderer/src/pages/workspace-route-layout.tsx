@@ -12,12 +12,15 @@ import {
   PersonalDailyWorkEnsure,
   WorkspacePresencePrefetch,
 } from "@pavello/views/onboarding";
-import { FloatingChat } from "@pavello/views/chat";
 import { AfterStartPaint } from "@pavello/ui/hooks";
+import { lazyView } from "@pavello/ui/lib";
 import { useTabStore } from "../stores/tab-store";
 import { useWindowOverlayStore } from "../stores/window-overlay-store";
 import { workspaceListOptions } from "../platform/workspace-queries";
 import { WorkspaceSlugBoundary } from "../platform/workspace-slug-boundary";
+
+// The floating chat brings the conversation page with it; it mounts after the start's paint.
+const FloatingChat = lazyView(() => import("@pavello/views/chat").then((m) => m.FloatingChat), () => null, "FloatingChat");
 
 export function WorkspaceRouteLayout() {
   const { workspaceSlug: slug = "" } = useParams();

@@ -2,24 +2,16 @@
 // workspace-scoped; flows before a workspace exists are window overlays.
 import { Navigate, createMemoryRouter, type RouteObject } from "react-router";
 import { workspacePageRoutes } from "@pavello/core/workspace";
-import { DESKTOP_BRAND } from "../platform/desktop-brand";
 import { registerTabRouterFactory } from "../stores/tab-router-factory";
 import { PageShell } from "./page-shell";
 import { workspacePageTitles } from "./route-titles";
 import { WorkspaceRouteLayout } from "../pages/workspace-route-layout";
 import { DesktopRouteErrorPage } from "../pages/desktop-route-error-page";
 import { DesktopWorkspacePageRoute } from "../pages/desktop-workspace-page-route";
-import {
-  DesktopFolderChatEntryPage,
-  DesktopFolderChatSessionPage,
-  DesktopFolderNewChatPage,
-  DesktopProjectChatEntryPage,
-  DesktopProjectChatSessionPage,
-  DesktopProjectNewChatPage,
-  DesktopWorkspaceChatIndexPage,
-  DesktopWorkspaceChatSessionPage,
-  WorkspaceNewChatRoute,
-} from "../pages/chat-pages";
+import { chatRoutes } from "./chat-paths";
+import { ChatRoutePage } from "./chat-routes";
+
+export { loadChatPages } from "./chat-routes";
 
 export interface RouteHandle {
   title?: string;
@@ -29,7 +21,7 @@ const titled = (title: string | undefined): { handle?: RouteHandle } => (title ?
 
 /** Builds the tree from the workspace page table (page id to path pattern). */
 export function buildAppRoutes(pageRoutes: Readonly<Record<string, string>>): RouteObject[] {
-  const brandTitle = DESKTOP_BRAND.displayName;
+  const chatChildren: RouteObject[] = chatRoutes.map(({ path, page, title }) => ({ path, element: <ChatRoutePage page={page} />, ...titled(title) }));
   const pageChildren: RouteObject[] = Object.entries(pageRoutes)
     .filter(([id]) => id !== "billing")
     .map(([id, pattern]) => ({ path: pattern, element: <DesktopWorkspacePageRoute />, ...titled(workspacePageTitles[id]) }));
@@ -44,16 +36,8 @@ export function buildAppRoutes(pageRoutes: Readonly<Record<string, string>>): Ro
           element: <WorkspaceRouteLayout />,
           children: [
             { index: true, element: <Navigate to="chat/new" replace /> },
-            { path: "chat", element: <DesktopWorkspaceChatIndexPage />, ...titled(brandTitle) },
-            { path: "chat/new", element: <WorkspaceNewChatRoute />, ...titled("新建会话") },
-            { path: "chat/:sessionId", element: <DesktopWorkspaceChatSessionPage />, ...titled(brandTitle) },
+            ...chatChildren,
             ...pageChildren,
-            { path: "folders/:id", element: <DesktopFolderChatEntryPage />, ...titled("Folder Chat") },
-            { path: "folders/:id/new", element: <DesktopFolderNewChatPage />, ...titled("New Folder Chat") },
-            { path: "folders/:id/chat/:sessionId", element: <DesktopFolderChatSessionPage />, ...titled("Folder Chat") },
-            { path: "projects/:id/chat", element: <DesktopProjectChatEntryPage />, ...titled("Project Chat") },
-            { path: "projects/:id/tasks/new", element: <DesktopProjectNewChatPage />, ...titled("New Project Chat") },
-            { path: "projects/:id/tasks/:sessionId", element: <DesktopProjectChatSessionPage />, ...titled("Project Chat") },
             { path: "memories", element: <Navigate to="../chat/new" relative="path" replace /> },
             { path: "memories/:id", element: <Navigate to="../../chat/new" relative="path" replace /> },
           ],
