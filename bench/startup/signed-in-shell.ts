@@ -16,8 +16,10 @@
 // costs every Node start some 50-75 ms reading a certificate bundle), is left
 // out of the host's environment unless --keep-ca-certs is given: a desktop start
 // has no such setting. BENCH_DETAIL=1 prints each start's split, the page's
-// requests and the host's start marks (ms since its process began).
-//   node scripts/build.mjs && node --import tsx bench/startup/signed-in-shell.ts [--runs N] [--compare DIR] [--profile DIR] [--keep-ca-certs]
+// requests and the host's start marks (ms since its process began). With
+// --service-rtt MS the timed starts reach the service through a relay that puts
+// it MS of round trip away (the hosted service is not on this computer).
+//   node scripts/build.mjs && node --import tsx bench/startup/signed-in-shell.ts [--runs N] [--compare DIR] [--profile DIR] [--keep-ca-certs] [--service-rtt MS]
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -26,6 +28,7 @@ import { chromium } from "playwright-core";
 import { findChromium } from "../../src/main/shell/chromium-path";
 import { startLocalService } from "../../packages/local-service/index";
 import { launchApp } from "../../e2e/support/app";
+import { distantService } from "./service-latency";
 import { readTrace, startProfileReport, tracingBrowser } from "./start-profile";
 
 const argv = process.argv.slice(2);
@@ -34,6 +37,7 @@ const compareDir = argv.includes("--compare") ? path.resolve(argv[argv.indexOf("
 const compareEntry = compareDir ? path.join(compareDir, "out", "main", "index.js") : undefined;
 const profileDir = argv.includes("--profile") ? path.resolve(argv[argv.indexOf("--profile") + 1]) : null;
 const keepCaCerts = argv.includes("--keep-ca-certs");
+const serviceRtt = argv.includes("--service-rtt") ? Number(argv[argv.indexOf("--service-rtt") + 1]) : 0;
 const hostEnv = keepCaCerts ? {} : { NODE_EXTRA_CA_CERTS: undefined };
 const executablePath = findChromium();
 if (!executablePath) throw new Error("Chromium not found (set DESKTOP_CHROMIUM_PATH)");
@@ -42,6 +46,9 @@ const home = mkdtempSync(path.join(os.tmpdir(), "bench-shell-"));
 const dataDir = path.join(home, "service");
 mkdirSync(dataDir);
 const service = await startLocalService({ port: 0, dataDir, quiet: true });
+const distant = serviceRtt > 0 ? await distantService(service, serviceRtt) : null;
+/** What the timed starts reach. */
+const timedService = distant?.handle ?? service;
 const email = "bench@example.com";
 const INTERACTIVE = '[data-testid="desktop-tab"][data-active]';
 
@@ -102,7 +109,7 @@ const codeCacheFiles = () => {
 /** One start of the build at `hostEntry` (this one by default), kept open `settleMs` once interactive. */
 async function shellRun(hostEntry?: string, settleMs = 0): Promise<ShellSample> {
   const t0 = Date.now();
-  const app = await launchApp({ home, serviceHandle: service, waitForPage: false, hostEntry, env: hostEnv });
+  const app = await launchApp({ home, serviceHandle: timedService, waitForPage: false, hostEntry, env: hostEnv });
   try {
     // Polled in the page on every frame; the time is the page's own, taken when the tab is there.
     const shown = await app.page
@@ -140,7 +147,7 @@ async function profiledRun(dir: string): Promise<void> {
   mkdirSync(dir, { recursive: true });
   const traceFile = path.join(dir, "signed-in-start.json");
   rmSync(traceFile, { force: true });
-  const app = await launchApp({ home, serviceHandle: service, waitForPage: false, env: { ...hostEnv, DESKTOP_CHROMIUM_PATH: tracingBrowser(dir, executablePath!, traceFile) } });
+  const app = await launchApp({ home, serviceHandle: timedService, waitForPage: false, env: { ...hostEnv, DESKTOP_CHROMIUM_PATH: tracingBrowser(dir, executablePath!, traceFile) } });
   try {
     const shown = (await app.page.waitForFunction(shownAt, INTERACTIVE, { polling: "raf", timeout: 30_000 }).then((h) => h.jsonValue())) as number;
     const origin = (await app.page.evaluate("performance.timeOrigin")) as number;
@@ -204,13 +211,14 @@ try {
     console.log(`  ${label.padEnd(39)} ${s.toFixed(0)} ms  ratio ${(s / b).toFixed(2)}`);
     console.log(`    split (medians, ms): ${split(samples)}`);
   };
-  console.log(`signed-in start-up (${runs} runs each, headless, load ${os.loadavg()[0].toFixed(1)})`);
+  console.log(`signed-in start-up (${runs} runs each, headless, load ${os.loadavg()[0].toFixed(1)}${serviceRtt ? `, service ${serviceRtt} ms of round trip away` : ""})`);
   console.log(`  bare Chromium, empty page ready:        ${b.toFixed(0)} ms (baseline)`);
   line("host, signed-in shell interactive:", shell);
   if (compareDir) line(`the build in ${path.basename(compareDir)}:`, other);
   console.log(`  target: ratio at most 2.00${keepCaCerts ? "" : " (hosts started without NODE_EXTRA_CA_CERTS)"}`);
   if (profileDir) await profiledRun(profileDir);
 } finally {
+  await distant?.close();
   await service.close();
   rmSync(home, { recursive: true, force: true });
 }
