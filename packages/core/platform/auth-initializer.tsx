@@ -1,6 +1,6 @@
 // Start-up reads: the service configuration, then (at once, not waiting) the session restore.
 import { useQueryClient, type QueryClient } from "@tanstack/react-query";
-import { useEffect, useRef, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { captureSignupSource, identify, initAnalytics, resetAnalytics } from "../analytics/analytics";
 import { getApi } from "../api";
 import { ApiError } from "../api/errors";
@@ -57,8 +57,18 @@ export interface AuthInitializerProps {
   identity?: ClientIdentity;
 }
 
-// The restore's two reads, when the page sent them before its first render.
-let earlyReads: { token: string; reads: Promise<[AuthUser, unknown[]]> } | null = null;
+type RestoreAnswer = [AuthUser, unknown[]];
+
+// The restore's two reads, when the page sent them before its first render, with
+// their answers once both are in.
+interface EarlyRestore {
+  token: string;
+  reads: Promise<RestoreAnswer>;
+  answered?: RestoreAnswer;
+}
+let earlyReads: EarlyRestore | null = null;
+// The token whose restore was shown at the first render, from answers in by then.
+let restoredAtFirstRender: string | null = null;
 
 /**
  * Sends the session restore's reads at once, for a page that holds a token: the
@@ -70,15 +80,37 @@ export function startSessionReadsEarly(storage: StorageAdapter = defaultStorage)
   const api = getApi() as unknown as StartupApi;
   api.setToken(token);
   const reads = Promise.all([api.getMe(), api.listWorkspaces()]);
-  // Handled where they are taken over.
-  reads.catch(() => {});
-  earlyReads = { token, reads };
+  const early: EarlyRestore = { token, reads };
+  // A failure is handled where the reads are taken over.
+  reads.then((answer) => void (early.answered = answer), () => {});
+  earlyReads = early;
 }
 
-function takeEarlyReads(token: string): Promise<[AuthUser, unknown[]]> | null {
+function takeEarlyReads(token: string | null): EarlyRestore | null {
   const early = earlyReads;
   earlyReads = null;
-  return early && early.token === token ? early.reads : null;
+  return early && early.token === token ? early : null;
+}
+
+function showRestoredSession(qc: QueryClient, onLogin: (() => void) | undefined, [user, workspaces]: RestoreAnswer): void {
+  onLogin?.();
+  getAuthStore()?.setState({ user, isLoading: false, restoreError: null });
+  identify(user.id, { email: user.email, name: user.name });
+  qc.setQueryData(WORKSPACE_LIST_KEY, workspaces);
+}
+
+/**
+ * Shows the restored session from the first render when the restore's early
+ * reads are both answered by then (otherwise the start-up reads take them over
+ * as they arrive).
+ */
+function showAnsweredRestore(qc: QueryClient, { onLogin, storage = defaultStorage, cookieAuth }: AuthInitializerProps): void {
+  if (cookieAuth || !earlyReads?.answered) return;
+  const token = storage.getItem(TOKEN_STORAGE_KEY);
+  const answered = takeEarlyReads(token)?.answered;
+  if (!token || !answered) return;
+  restoredAtFirstRender = token;
+  showRestoredSession(qc, onLogin, answered);
 }
 
 export function runStartupReads(
@@ -103,12 +135,7 @@ export function runStartupReads(
     () => {},
   );
 
-  const success = (user: AuthUser, workspaces: unknown[]) => {
-    onLogin?.();
-    store?.setState({ user, isLoading: false, restoreError: null });
-    identify(user.id, { email: user.email, name: user.name });
-    qc.setQueryData(WORKSPACE_LIST_KEY, workspaces);
-  };
+  const success = (user: AuthUser, workspaces: unknown[]) => showRestoredSession(qc, onLogin, [user, workspaces]);
   const failure = () => {
     onLogout?.();
     resetAnalytics();
@@ -140,9 +167,15 @@ export function runStartupReads(
     return () => {};
   }
 
+  const shown = restoredAtFirstRender;
+  restoredAtFirstRender = null;
+  if (shown === token) {
+    api.setToken(token);
+    return () => {};
+  }
   const attempt = (n: number) => {
     api.setToken(token);
-    (takeEarlyReads(token) ?? both()).then(
+    (takeEarlyReads(token)?.reads ?? both()).then(
       ([user, workspaces]) => !cancelled && success(user, workspaces),
       (error) => {
         if (cancelled) return;
@@ -172,6 +205,8 @@ export function runStartupReads(
 
 export function AuthInitializer({ children, ...props }: AuthInitializerProps) {
   const qc = useQueryClient();
+  // Before the children's first render: they then render signed in at once.
+  useState(() => showAnsweredRestore(qc, props));
   const started = useRef(false);
   const latest = useRef(props);
   latest.current = props;

@@ -17,9 +17,13 @@ import { setCurrentWorkspace } from "./workspace-storage";
 let svc: TestService;
 let qc: QueryClient | null = null;
 
+// What the children saw on their first render.
+let firstRender: { loading: boolean; names: string[] | undefined } | null = null;
+
 function Probe() {
   qc = useQueryClient();
   const list = useQuery<Array<{ id: string; name: string }>>({ queryKey: ["workspaces", "list"], enabled: false });
+  firstRender ??= { loading: getAuthStore()!.getState().isLoading, names: list.data?.map((w) => w.name) };
   return <div data-testid="names">{(list.data ?? []).map((w) => w.name).join(",")}</div>;
 }
 
@@ -98,12 +102,14 @@ describe("CoreProvider against the local service", () => {
   });
 
   it.each([
-    ["the page before its first render", false, "restores the session", true],
-    ["the page before its first render", false, "signs out and drops the token", false],
-    ["the start script before the page loaded", true, "restores the session", true],
-    ["the start script before the page loaded", true, "signs out and drops the token", false],
-  ])("takes over the restore's reads sent by %s: %s, reading once", async (_who, fromStartScript, _name, valid) => {
-    const { token, user } = await svc.signIn(fromStartScript ? "hedy@example.com" : "grace@example.com");
+    ["the page before its first render", "restores the session", false, false, true],
+    ["the page before its first render", "signs out and drops the token", false, false, false],
+    ["the start script before the page loaded", "restores the session", true, false, true],
+    ["the start script before the page loaded", "signs out and drops the token", true, false, false],
+    ["the start script, answered before the first render", "shows the session at once", true, true, true],
+    ["the start script, answered before the first render", "signs out and drops the token", true, true, false],
+  ])("takes over the restore's reads sent by %s: %s, reading once", async (_who, _name, fromStartScript, answeredFirst, valid) => {
+    const { token, user } = await svc.signIn(`${fromStartScript}-${answeredFirst}-${valid}@example.com`);
     const stored = valid ? token : "not-a-valid-token";
     localStorage.setItem(TOKEN_STORAGE_KEY, stored);
     const seen: string[] = [];
@@ -118,11 +124,15 @@ describe("CoreProvider against the local service", () => {
     initCore(svc.url, defaultStorage);
     startSessionReadsEarly();
     expect(seen).toEqual(["/api/me", "/api/workspaces"]);
+    if (answeredFirst) await new Promise((r) => setTimeout(r, 300));
+    firstRender = null;
     render(
       <CoreProvider apiBaseUrl={svc.url} wsUrl={svc.wsUrl} locale="en" resources={{}}>
         <Probe />
       </CoreProvider>,
     );
+    // Only answers in before the first render show the session in it.
+    expect(firstRender).toEqual(answeredFirst && valid ? { loading: false, names: [] } : { loading: true, names: undefined });
     await waitFor(() => expect(auth().isLoading).toBe(false));
     expect(auth().user?.id ?? null).toBe(valid ? user.id : null);
     expect(localStorage.getItem(TOKEN_STORAGE_KEY)).toBe(valid ? token : null);
