@@ -15,7 +15,8 @@ const chunk = (fileName: string, facadeModuleId: string | null, imports: string[
 
 // An entry sharing a chunk with the shell, the shell two levels deep with its
 // stylesheet and the route table's own import, two locales, a page sharing a
-// chunk with the shell and one with another page, and a dialog that page opens.
+// chunk with the shell and one with another page, a dialog that page opens, and
+// the conversation pages.
 const bundle = Object.fromEntries(
   [
     chunk("assets/main.js", "/r/src/renderer/index.html", ["assets/common.js"], { isEntry: true }),
@@ -28,6 +29,8 @@ const bundle = Object.fromEntries(
     chunk("assets/pickers.js", null, ["assets/common.js"]),
     chunk("assets/agent.js", "/r/packages/views/agents/index.ts", ["assets/pickers.js"]),
     chunk("assets/page-dialog.js", "/r/packages/views/agents/dialog.tsx", ["assets/pickers.js"]),
+    chunk("assets/chat-pages.js", "/r/src/renderer/src/pages/chat-pages.tsx", ["assets/markdown.js", "assets/composer.js"], { viteMetadata: { importedCss: new Set(["assets/chat.css", "assets/app-routes.css"]) } }),
+    chunk("assets/composer.js", null, ["assets/common.js"]),
     chunk("assets/en.js", "/r/packages/views/locale-loader/en.ts", ["assets/bundle.js"]),
     chunk("assets/zh-Hans.js", "/r/packages/views/locale-loader/zh-Hans.ts", ["assets/bundle.js"]),
     chunk("assets/bundle.js", "/r/packages/views/locale-loader/bundle.ts", []),
@@ -48,6 +51,7 @@ describe("start files", () => {
     expect(files.locales).toEqual({ en: ["/assets/en.js", "/assets/bundle.js"], "zh-Hans": ["/assets/zh-Hans.js", "/assets/bundle.js"] });
     // Nothing the page opens later (its dialog), nothing of another page alone.
     expect(files.pages).toEqual({ agents: ["/assets/desktop-pages.js", "/assets/pickers.js"], agent: ["/assets/agent.js", "/assets/pickers.js"] });
+    expect(files.chatPages).toEqual(["/assets/chat-pages.js", "/assets/composer.js", "/assets/chat.css"]);
   });
 
   it("preloads the shell and the restored tab's page only with a stored session, and only the chosen locale", () => {
@@ -65,6 +69,14 @@ describe("start files", () => {
     expect(hrefs("en", true)).toEqual([...shell, "preload /assets/app-routes.css"]);
     expect(hrefs("en", true, "/acme/agents")).toEqual([...shell, "modulepreload /assets/desktop-pages.js", "modulepreload /assets/pickers.js", "preload /assets/app-routes.css"]);
     expect(hrefs("en", true, "/acme/agents/a1")).toContain("modulepreload /assets/agent.js");
+    expect(hrefs("en", true, "/acme/chat/s1?x=1")).toEqual([
+      ...shell,
+      "modulepreload /assets/chat-pages.js",
+      "modulepreload /assets/composer.js",
+      "preload /assets/app-routes.css",
+      "preload /assets/chat.css",
+    ]);
+    expect(hrefs("en", false, "/acme/chat/s1")).not.toContain("modulepreload /assets/chat-pages.js");
     // A page in the shell's own graph, or no page at all.
     for (const tab of ["/acme/issues", "/acme/nowhere", "/"]) expect(hrefs("en", true, tab)).toEqual([...shell, "preload /assets/app-routes.css"]);
   });

@@ -10,6 +10,7 @@ import type { StartFiles } from "../src/renderer/src/start-preload";
 
 const SHELL = "/src/renderer/src/components/desktop-shell.tsx";
 const ROUTES = "/src/renderer/src/routes/app-routes.tsx";
+const CHAT_PAGES = "/src/renderer/src/pages/chat-pages.tsx";
 
 /** A workspace page a registry loads on first use: its id, what it imports, whether it overrides the feature page. */
 export interface RegisteredPage {
@@ -50,9 +51,9 @@ export function registeredPages(code: string, lang: "ts" | "tsx"): RegisteredPag
 }
 
 /**
- * The entry's graph, the shell's, each locale's and each lazily loaded page's,
- * from a built bundle: the files the start script preloads. `pages` gives per
- * page id the module it loads.
+ * The entry's graph, the shell's, each locale's, each lazily loaded page's and
+ * the conversation pages', from a built bundle: the files the start script
+ * preloads. `pages` gives per page id the module it loads.
  */
 export function startFiles(bundle: OutputBundle, pages: ReadonlyMap<string, string> = new Map()): StartFiles {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === "chunk");
@@ -67,20 +68,30 @@ export function startFiles(bundle: OutputBundle, pages: ReadonlyMap<string, stri
   const outside = (files: Set<string>, without = entry) => [...files].filter((f) => !without.has(f)).map((f) => `/${f}`);
   // The route table's own import beside the shell's: the entry imports it when tabs are stored.
   const shell = closure(facade(ROUTES), closure(facade(SHELL)));
-  const shellStyles = new Set<string>();
-  for (const f of shell) for (const css of (bundle[f] as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) shellStyles.add(css);
+  const started = new Set([...entry, ...shell]);
+  const styles = (files: Set<string>) => {
+    const found = new Set<string>();
+    for (const f of files) for (const css of (bundle[f] as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) found.add(css);
+    return found;
+  };
+  const shellStyles = styles(shell);
+  // A page's chunks, then its stylesheets (the page's loader waits for them), without the shell's.
+  const pageFilesOf = (from: OutputChunk | undefined) => {
+    const files = closure(from);
+    return [...outside(files, started), ...outside(styles(files), shellStyles)];
+  };
   const locales: Record<string, string[]> = {};
   for (const c of chunks) {
     const m = c.facadeModuleId?.match(/\/packages\/views\/locale-loader\/([\w-]+)\.ts$/);
     if (m && m[1] !== "index" && m[1] !== "bundle") locales[m[1]] = outside(closure(c));
   }
-  const started = new Set([...entry, ...shell]);
   const pageFiles: Record<string, string[]> = {};
   for (const [id, module] of pages) {
-    const files = outside(closure(chunks.find((c) => c.facadeModuleId === module)), started);
+    const files = pageFilesOf(chunks.find((c) => c.facadeModuleId === module));
     if (files.length) pageFiles[id] = files;
   }
-  return { locales, shell: outside(shell), shellStyles: [...shellStyles].map((f) => `/${f}`), pages: pageFiles };
+  const chatPages = pageFilesOf(facade(CHAT_PAGES));
+  return { locales, shell: outside(shell), shellStyles: [...shellStyles].map((f) => `/${f}`), pages: pageFiles, chatPages };
 }
 
 /**

@@ -1,10 +1,10 @@
 // A classic script the document runs beside its entry module: it starts fetching
 // the chosen locale's texts and, while a session is stored, the signed-in shell's
-// chunks, those of the page the restored active tab shows and the session
-// restore's reads, so they arrive while the entry's own graph is still being
-// evaluated. Nothing here is evaluated: the links only fetch and compile, and
-// the reads' answers wait for the API client. The build fills in the file lists
-// (vite.config.ts).
+// chunks, those of the page the restored active tab shows (a workspace page or a
+// conversation) and the session restore's reads, so they arrive while the entry's
+// own graph is still being evaluated. Nothing here is evaluated: the links only
+// fetch and compile, and the reads' answers wait for the API client. The build
+// fills in the file lists (vite.config.ts).
 import { SESSION_RESTORE_PATHS, sendEarlyRead } from "@pavello/core/api/early-reads";
 import { CSRF_COOKIE_NAME, authHeaders, readCookie, requestUrl } from "@pavello/core/api/request-shape";
 import { matchWorkspacePage } from "@pavello/core/workspace/page-routes";
@@ -12,6 +12,7 @@ import { clientIdentity } from "./platform/client-identity";
 import { readRuntimeConfig, readSystemLocale } from "./platform/desktop-bridge";
 import { createDesktopLocaleAdapter, pickLocale } from "./platform/desktop-locale";
 import { readSessionToken } from "./platform/session-token";
+import { isChatRoutePath } from "./routes/chat-route-paths";
 import { storedActiveTabPath } from "./stores/stored-tabs";
 
 export interface StartFiles {
@@ -20,8 +21,10 @@ export interface StartFiles {
   /** The shell's chunks and stylesheets, those of the entry's own graph left out. */
   shell: string[];
   shellStyles: string[];
-  /** Per workspace page loaded on first use, its chunks beyond the shell's. */
+  /** Per workspace page loaded on first use, its chunks and stylesheets beyond the shell's. */
   pages: Record<string, string[]>;
+  /** The conversation pages' chunks and stylesheets beyond the shell's. */
+  chatPages: string[];
 }
 
 declare const __START_FILES__: StartFiles;
@@ -29,11 +32,10 @@ declare const __START_FILES__: StartFiles;
 /** The links to add to the document for this start; `tabPath` is the restored active tab's. */
 export function startLinks(files: StartFiles, locale: string, signedIn: boolean, tabPath: string | null = null): { rel: "modulepreload" | "preload"; href: string }[] {
   const page = signedIn && tabPath ? matchWorkspacePage(tabPath) : null;
-  const modules = [...(files.locales[locale] ?? []), ...(signedIn ? files.shell : []), ...((page && files.pages[page.id]) || [])];
-  return [
-    ...modules.map((href) => ({ rel: "modulepreload" as const, href })),
-    ...(signedIn ? files.shellStyles.map((href) => ({ rel: "preload" as const, href })) : []),
-  ];
+  const tabFiles = (page && files.pages[page.id]) || (signedIn && isChatRoutePath(tabPath) ? files.chatPages : []);
+  const modules = [...(files.locales[locale] ?? []), ...(signedIn ? files.shell : []), ...tabFiles.filter((f) => !f.endsWith(".css"))];
+  const styles = [...(signedIn ? files.shellStyles : []), ...tabFiles.filter((f) => f.endsWith(".css"))];
+  return [...modules.map((href) => ({ rel: "modulepreload" as const, href })), ...styles.map((href) => ({ rel: "preload" as const, href }))];
 }
 
 /**

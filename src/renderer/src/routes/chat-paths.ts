@@ -1,12 +1,15 @@
 // The tabs' conversation routes (below the workspace slug) and the pages they
 // show; the pages themselves load on first use (chat-routes.tsx).
 import { DESKTOP_BRAND } from "../platform/desktop-brand";
+import type { ChatRoutePath } from "./chat-route-paths";
+
+export { isChatRoutePath } from "./chat-route-paths";
 
 export type ChatPageName = keyof typeof import("../pages/chat-pages");
 
 export interface ChatRoute {
   /** Below the workspace slug. */
-  path: string;
+  path: ChatRoutePath;
   page: ChatPageName;
   title: string;
 }
@@ -22,13 +25,3 @@ export const chatRoutes: readonly ChatRoute[] = [
   { path: "projects/:id/tasks/new", page: "DesktopProjectNewChatPage", title: "New Project Chat" },
   { path: "projects/:id/tasks/:sessionId", page: "DesktopProjectChatSessionPage", title: "Project Chat" },
 ];
-
-const patterns = chatRoutes.map((r) => r.path.split("/"));
-
-/** Whether a tab path ("/slug/…", with or without query and hash) shows a conversation page. */
-export function isChatRoutePath(path: string | null): boolean {
-  if (!path) return false;
-  const pieces = path.replace(/[?#].*$/, "").split("/").slice(2);
-  if (pieces.length && pieces[pieces.length - 1] === "") pieces.pop();
-  return patterns.some((segments) => segments.length === pieces.length && segments.every((s, i) => (s.startsWith(":") ? pieces[i] !== "" : s === pieces[i])));
-}
