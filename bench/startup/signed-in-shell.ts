@@ -220,5 +220,6 @@ try {
 } finally {
   await distant?.close();
   await service.close();
-  rmSync(home, { recursive: true, force: true });
+  // A host that just quit may still be writing in its profile.
+  rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 }
