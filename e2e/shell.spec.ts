@@ -88,18 +88,7 @@ test("a newcomer signs in, creates a workspace, keeps pinned tabs across a resta
     expect(after).toEqual(before);
     await expect(app.page.locator('[data-testid="desktop-tab"][data-active]')).toHaveAttribute("aria-label", /Agents/);
     // The first session left its merged class lists for this start, under this build.
-    const merges = await app.page.evaluate(
-      () =>
-        new Promise<{ build: string; entries: unknown[] } | undefined>((resolve, reject) => {
-          const open = indexedDB.open("norvane-class-merge");
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const read = open.result.transaction("merges").objectStore("merges").get("start");
-            read.onsuccess = () => resolve(read.result);
-            read.onerror = () => reject(read.error);
-          };
-        }),
-    );
+    const merges = await app.page.evaluate(() => JSON.parse(localStorage.getItem("norvane_class_merge") ?? "null") as { build: string; entries: unknown[] } | null);
     expect(merges?.build).toMatch(/^https:\/\/app\.marbelisk\.invalid\/assets\/.+\.js$/);
     expect(merges?.entries.length).toBeGreaterThan(50);
 

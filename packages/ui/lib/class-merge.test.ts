@@ -1,114 +1,91 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { twMerge } from "tailwind-merge";
-import {
-  CLASS_MERGE_SAVE_DELAY_MS,
-  CLASS_MERGE_WINDOW_MS,
-  loadStoredClassMerges,
-  mergeClassList,
-  resetClassMergeMemo,
-  type ClassMergeStore,
-  type StoredClassMerges,
-} from "./class-merge";
+import { CLASS_MERGE_SAVE_DELAY_MS, CLASS_MERGE_STORAGE_KEY, CLASS_MERGE_WINDOW_MS, classListKey, mergeClassList, resetClassMergeMemo } from "./class-merge";
 
 // Lists as the shell's components build them: conflicts, variants, arbitrary
-// values, classes of no Tailwind group, odd spacing.
+// values, important and negative values, duplicates, classes of no Tailwind
+// group, odd spacing.
 const CORPUS = [
   "flex min-h-svh items-center justify-center bg-background animate-pulse text-2xl",
   "inline-flex items-center gap-2 px-3 py-2 text-sm px-2 h-8",
-  "p-2 px-4 hover:bg-accent hover:bg-muted data-[state=open]:bg-accent",
-  "text-muted-foreground text-xs text-foreground/80 font-medium",
-  "w-[calc(100%-2rem)] w-full max-w-[240px] shrink-0",
-  "peer/menu-button group-data-[collapsible=icon]:!size-8 group-data-[collapsible=icon]:!p-2",
-  "sidebar-row  custom-class   flex flex",
+  "p-2 px-4 hover:bg-accent hover:bg-muted data-[state=open]:bg-accent p-1",
+  "text-muted-foreground text-xs text-foreground/80 font-medium text-sm",
+  "w-[calc(100%-2rem)] w-full max-w-[240px] shrink-0 -mt-1 mt-2",
+  "peer/menu-button group-data-[collapsible=icon]:!size-8 group-data-[collapsible=icon]:!p-2 !p-1 p-3",
+  "  sidebar-row  custom-class   flex flex custom-class ",
+  "rounded-md border bg-popover p-1 shadow-md shadow-lg rounded-lg",
   "",
+  "   ",
 ];
 
-function memoryStore(initial: unknown = undefined) {
-  const store = { record: initial, writes: 0, read: vi.fn(async () => store.record), write: async (r: StoredClassMerges) => void ((store.record = structuredClone(r)), store.writes++) };
-  return store satisfies ClassMergeStore & { record: unknown };
-}
-
-/** Lets the store's promises and the save's timers run. */
-async function settle(ms = CLASS_MERGE_SAVE_DELAY_MS + 100) {
-  await vi.advanceTimersByTimeAsync(ms);
-}
+const record = () => JSON.parse(localStorage.getItem(CLASS_MERGE_STORAGE_KEY) ?? "null");
+const afterSave = () => vi.advanceTimersByTime(CLASS_MERGE_SAVE_DELAY_MS + 100);
 
 describe("class merging remembered across starts", () => {
   beforeEach(() => {
     vi.useFakeTimers();
+    localStorage.clear();
     resetClassMergeMemo();
   });
   afterEach(() => {
     vi.useRealTimers();
   });
 
-  it("answers every list as the merger does, before and after a start has written them down", async () => {
-    const store = memoryStore();
+  it("answers every list as the merger does, before and after a start has written them down", () => {
     const expected = CORPUS.map((list) => twMerge(list));
-    await loadStoredClassMerges("build-a", store);
-    expect(CORPUS.map((list) => mergeClassList(list, "build-a", store))).toEqual(expected);
-    await settle();
-    expect((store.record as StoredClassMerges).build).toBe("build-a");
-    expect((store.record as StoredClassMerges).entries).toHaveLength(new Set(CORPUS).size);
-    // The next start answers from the record.
+    expect(CORPUS.map((list) => mergeClassList(list, "build-a"))).toEqual(expected);
+    expect(record()).toBeNull();
+    afterSave();
+    expect(record().build).toBe("build-a");
+    expect(record().entries).toHaveLength(CORPUS.length);
+    // Small: a key and the dropped positions per list.
+    expect(localStorage.getItem(CLASS_MERGE_STORAGE_KEY)!.length).toBeLessThan(30 * CORPUS.length);
+    // The next start answers from the record, without the merger.
     resetClassMergeMemo();
-    await loadStoredClassMerges("build-a", store);
-    expect(CORPUS.map((list) => mergeClassList(list, "build-a", store))).toEqual(expected);
+    expect(CORPUS.map((list) => mergeClassList(list, "build-a"))).toEqual(expected);
   });
 
-  it("takes a stored answer only from the same build, and ignores a broken record or a failed read", async () => {
-    const store = memoryStore({ build: "build-a", entries: [["px-2 px-4", "remembered"], ["solo"]] });
-    await loadStoredClassMerges("build-a", store);
-    expect(mergeClassList("px-2 px-4", "build-a", store)).toBe("remembered");
-    expect(mergeClassList("solo", "build-a", store)).toBe("solo");
+  it("takes a stored answer only from the same build and when it fits the list, and ignores a broken record", () => {
+    const list = "px-2 px-4 remembered";
+    localStorage.setItem(CLASS_MERGE_STORAGE_KEY, JSON.stringify({ build: "build-a", entries: [[classListKey(list), 2]] }));
+    expect(mergeClassList(list, "build-a")).toBe("px-2 px-4");
     resetClassMergeMemo();
-    await loadStoredClassMerges("build-b", store);
-    expect(mergeClassList("px-2 px-4", "build-b", store)).toBe("px-4");
-    for (const broken of ["{", { build: "build-a", entries: "x" }, { build: "build-a", entries: [[1, 2], null] }]) {
+    expect(mergeClassList(list, "build-b")).toBe("px-4 remembered");
+    for (const broken of ["{", JSON.stringify({ build: "build-a", entries: "x" }), JSON.stringify({ build: "build-a", entries: [[classListKey(list), 7]] }), JSON.stringify({ build: "build-a", entries: [[classListKey(list), "0"], null, [3]] })]) {
       resetClassMergeMemo();
-      const other = memoryStore(broken);
-      await loadStoredClassMerges("build-a", other);
-      expect(mergeClassList("px-2 px-4", "build-a", other)).toBe("px-4");
+      localStorage.setItem(CLASS_MERGE_STORAGE_KEY, broken);
+      expect(mergeClassList(list, "build-a")).toBe("px-4 remembered");
     }
-    resetClassMergeMemo();
-    const failing: ClassMergeStore = { read: () => Promise.reject(new Error("blocked")), write: () => Promise.reject(new Error("blocked")) };
-    await loadStoredClassMerges("build-a", failing);
-    expect(mergeClassList("px-2 px-4", "build-a", failing)).toBe("px-4");
-    await settle();
   });
 
-  it("writes down the start's lists once new ones stop coming, and nothing without a build", async () => {
-    const store = memoryStore();
-    mergeClassList("px-2 px-4", null, store);
-    await settle();
-    expect(store.writes).toBe(0);
+  it("writes down the start's lists once new ones stop coming, and nothing without a build", () => {
+    mergeClassList("px-2 px-4", null);
+    afterSave();
+    expect(record()).toBeNull();
 
-    mergeClassList("px-2 px-4", "build-a", store);
-    await settle(CLASS_MERGE_SAVE_DELAY_MS / 2);
-    mergeClassList("m-1 m-2", "build-a", store);
-    await settle(CLASS_MERGE_SAVE_DELAY_MS / 2 + 10);
-    expect(store.writes).toBe(0);
-    await settle();
-    expect(store.record).toEqual({ build: "build-a", entries: [["px-2 px-4", "px-4"], ["m-1 m-2", "m-2"]] });
+    mergeClassList("px-2 px-4", "build-a");
+    vi.advanceTimersByTime(CLASS_MERGE_SAVE_DELAY_MS / 2);
+    mergeClassList("m-1 m-2", "build-a");
+    vi.advanceTimersByTime(CLASS_MERGE_SAVE_DELAY_MS / 2 + 10);
+    expect(record()).toBeNull();
+    afterSave();
+    expect(record().entries).toEqual([[classListKey("px-2 px-4"), 0], [classListKey("m-1 m-2"), 0]]);
 
     // A later start that finds all its lists stored writes nothing; one with a new list writes its own lists.
     resetClassMergeMemo();
-    store.record = { build: "build-a", entries: [["px-2 px-4", "px-4"], ["p-1"]] };
-    await loadStoredClassMerges("build-a", store);
-    mergeClassList("p-1", "build-a", store);
-    await settle();
-    expect(store.writes).toBe(1);
-    mergeClassList("p-1 p-3", "build-a", store);
-    await settle();
-    expect(store.record).toEqual({ build: "build-a", entries: [["p-1"], ["p-1 p-3", "p-3"]] });
+    localStorage.setItem(CLASS_MERGE_STORAGE_KEY, JSON.stringify({ build: "build-a", entries: [[classListKey("px-2 px-4"), 0], [classListKey("p-1")]] }));
+    mergeClassList("p-1", "build-a");
+    afterSave();
+    expect(record().entries).toHaveLength(2);
+    mergeClassList("p-1 p-3", "build-a");
+    afterSave();
+    expect(record().entries).toEqual([[classListKey("p-1")], [classListKey("p-1 p-3"), 0]]);
 
     // After the start's window, new lists are merged but not written down.
-    await settle(CLASS_MERGE_WINDOW_MS);
-    expect(mergeClassList("m-3 m-4", "build-a", store)).toBe("m-4");
-    await settle();
-    expect(store.writes).toBe(2);
-    // One read per start.
-    await loadStoredClassMerges("build-a", store);
-    expect(store.read).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(CLASS_MERGE_WINDOW_MS);
+    expect(mergeClassList("m-3 m-4", "build-a")).toBe("m-4");
+    afterSave();
+    expect(record().entries).toEqual([[classListKey("p-1")], [classListKey("p-1 p-3"), 0]]);
   });
 });

@@ -1,88 +1,103 @@
 // Tailwind class merging, remembered across starts. The merger builds its class
 // table on its first call (some 10-15 ms) and every new class list costs a walk
 // through it, all during the start's first render. The lists one start merged
-// are kept with their results under the build that merged them, in the page's
-// IndexedDB (local storage would do, but a large write there holds back the
-// browser's commit of every other key, the stored tabs among them); the next
-// start of that build reads them while its files load and answers them from
-// there, and the merger's table is built in an idle moment afterwards.
+// are kept under the build that merged them, and the next start of that build
+// answers them from there; the merger's table is built in an idle moment
+// afterwards. A merge only drops classes, so a list is kept as its hash, its
+// length and the positions of the classes it drops: a few bytes each, since
+// the browser holds back its commit of every local storage key (the stored
+// tabs among them) once the origin writes more than a little per second.
 import { twMerge } from "tailwind-merge";
 
+export const CLASS_MERGE_STORAGE_KEY = "norvane_class_merge";
 /** How long after the first merge lists still count as the start's. */
 export const CLASS_MERGE_WINDOW_MS = 30_000;
 /** A list merged afresh is written down this long after the last one (when idle). */
-export const CLASS_MERGE_SAVE_DELAY_MS = 1000;
-/** The merger's table is built this long after stored answers arrived (when idle). */
+export const CLASS_MERGE_SAVE_DELAY_MS = 2000;
+/** The merger's table is built this long after the first stored answer (when idle). */
 const WARM_UP_DELAY_MS = 2000;
-const MAX_ENTRIES = 4000;
-const MAX_LIST_LENGTH = 2000;
+const MAX_ENTRIES = 2000;
+const MAX_ANSWERED = 1000;
 
-export interface StoredClassMerges {
+/** [key, positions of the dropped classes]. */
+type StoredEntry = [string, ...number[]];
+
+interface StoredMerges {
   build: string;
-  /** [list, merged]; merged left out when it equals the list. */
-  entries: Array<[string] | [string, string]>;
+  entries: StoredEntry[];
 }
-
-/** Where a start's merges are kept. */
-export interface ClassMergeStore {
-  read(): Promise<unknown>;
-  write(record: StoredClassMerges): Promise<void>;
-}
-
-const DB_NAME = "norvane-class-merge";
-const DB_STORE = "merges";
-const RECORD_KEY = "start";
-
-function inDatabase<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    if (typeof indexedDB === "undefined") return reject(new Error("no IndexedDB"));
-    const open = indexedDB.open(DB_NAME, 1);
-    open.onupgradeneeded = () => open.result.createObjectStore(DB_STORE);
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      try {
-        const tx = db.transaction(DB_STORE, mode);
-        const request = run(tx.objectStore(DB_STORE));
-        tx.oncomplete = () => {
-          db.close();
-          resolve(request.result);
-        };
-        tx.onerror = tx.onabort = () => {
-          db.close();
-          reject(tx.error);
-        };
-      } catch (err) {
-        db.close();
-        reject(err);
-      }
-    };
-  });
-}
-
-export const indexedClassMergeStore: ClassMergeStore = {
-  read: () => inDatabase("readonly", (store) => store.get(RECORD_KEY)),
-  write: (record) => inDatabase("readwrite", (store) => store.put(record, RECORD_KEY)).then(() => undefined),
-};
 
 interface MergeMemo {
   build: string | null;
-  store: ClassMergeStore;
-  /** Answers of the stored record. */
-  known: Map<string, string>;
-  /** Lists merged in the start's window, with their answers. */
-  used: Map<string, string>;
+  /** Dropped class positions by list key, from the stored record. */
+  known: Map<string, number[]>;
+  /** Lists merged in the start's window, by key. */
+  used: Map<string, StoredEntry>;
+  /** Answers given in this page, by list (bounded). */
+  answered: Map<string, string>;
   windowEnds: number;
   saveTimer: ReturnType<typeof setTimeout> | null;
-  loading: Promise<void> | null;
+  warmed: boolean;
 }
 
 let memo: MergeMemo | null = null;
 
-function memoFor(build: string | null, store: ClassMergeStore): MergeMemo {
-  if (memo && memo.build === build && memo.store === store) return memo;
-  if (memo?.saveTimer) clearTimeout(memo.saveTimer);
-  return (memo = { build, store, known: new Map(), used: new Map(), windowEnds: Date.now() + CLASS_MERGE_WINDOW_MS, saveTimer: null, loading: null });
+/** A list's key: a 53-bit hash of it and its length. */
+export function classListKey(list: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < list.length; i++) {
+    const ch = list.charCodeAt(i);
+    h1 = Math.imul(h1 ^ ch, 2654435761);
+    h2 = Math.imul(h2 ^ ch, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return `${(4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36)}.${list.length.toString(36)}`;
+}
+
+const classesOf = (list: string) => list.trim().split(/\s+/);
+
+/** The list without the classes at `dropped`, or null when a position does not fit it. */
+function withoutClasses(list: string, dropped: readonly number[]): string | null {
+  const classes = classesOf(list);
+  if (dropped.length === 0) return classes.join(" ");
+  const drop = new Set(dropped);
+  for (const i of drop) if (!(Number.isInteger(i) && i >= 0 && i < classes.length)) return null;
+  return classes.filter((_, i) => !drop.has(i)).join(" ");
+}
+
+/** The positions of the classes `merged` drops from `list`, or null when it is not the list less some classes. */
+function droppedClasses(list: string, merged: string): number[] | null {
+  const classes = classesOf(list);
+  const kept = merged === "" ? [] : merged.split(" ");
+  const dropped: number[] = [];
+  let k = 0;
+  classes.forEach((c, i) => {
+    if (k < kept.length && kept[k] === c) k++;
+    else dropped.push(i);
+  });
+  if (k !== kept.length) return null;
+  return withoutClasses(list, dropped) === merged ? dropped : null;
+}
+
+/** The stored record of this build, or an empty one; a record of another build or a broken one is ignored. */
+function readMemo(build: string | null): MergeMemo {
+  const known = new Map<string, number[]>();
+  if (build) {
+    try {
+      const text = globalThis.localStorage?.getItem(CLASS_MERGE_STORAGE_KEY);
+      const stored = text ? (JSON.parse(text) as StoredMerges) : null;
+      if (stored && stored.build === build && Array.isArray(stored.entries)) {
+        for (const entry of stored.entries) {
+          if (Array.isArray(entry) && typeof entry[0] === "string" && entry.slice(1).every((n) => typeof n === "number")) known.set(entry[0], entry.slice(1) as number[]);
+        }
+      }
+    } catch {
+      // unreadable storage or record: merge afresh
+    }
+  }
+  return { build, known, used: new Map(), answered: new Map(), windowEnds: Date.now() + CLASS_MERGE_WINDOW_MS, saveTimer: null, warmed: false };
 }
 
 function whenIdle(fn: () => void): void {
@@ -90,52 +105,43 @@ function whenIdle(fn: () => void): void {
   else setTimeout(fn, 0);
 }
 
-/**
- * Reads what an earlier start of `build` merged (once); a record of another
- * build, a broken one or a failed read leaves nothing to answer from.
- */
-export function loadStoredClassMerges(build: string | null, store: ClassMergeStore = indexedClassMergeStore): Promise<void> {
-  const state = memoFor(build, store);
-  if (build === null) return Promise.resolve();
-  return (state.loading ??= store.read().then(
-    (stored) => {
-      const record = stored as Partial<StoredClassMerges> | null | undefined;
-      if (!record || record.build !== build || !Array.isArray(record.entries)) return;
-      for (const entry of record.entries) {
-        if (!Array.isArray(entry) || typeof entry[0] !== "string") continue;
-        const merged = entry.length > 1 ? entry[1] : entry[0];
-        if (typeof merged === "string" && !state.known.has(entry[0])) state.known.set(entry[0], merged);
-      }
-      if (state.known.size > 0) setTimeout(() => whenIdle(() => twMerge("")), WARM_UP_DELAY_MS);
-    },
-    () => undefined,
-  ));
-}
-
 function save(state: MergeMemo, build: string): void {
   state.saveTimer = null;
-  const entries: StoredClassMerges["entries"] = [];
-  for (const [list, merged] of state.used) entries.push(merged === list ? [list] : [list, merged]);
-  // A failed write leaves the next start merging afresh.
-  state.store.write({ build, entries }).catch(() => undefined);
+  try {
+    globalThis.localStorage?.setItem(CLASS_MERGE_STORAGE_KEY, JSON.stringify({ build, entries: [...state.used.values()] } satisfies StoredMerges));
+  } catch {
+    // storage full or unavailable: the next start merges afresh
+  }
 }
 
 /**
  * `twMerge(list)`, answered from the lists this build merged at an earlier start
  * when `build` names the running build (null: no memory across starts).
  */
-export function mergeClassList(list: string, build: string | null, store: ClassMergeStore = indexedClassMergeStore): string {
-  const state = memoFor(build, store);
-  const stored = state.known.get(list);
+export function mergeClassList(list: string, build: string | null): string {
+  const state = memo && memo.build === build ? memo : (memo = readMemo(build));
+  if (build === null) return twMerge(list);
+  const answer = state.answered.get(list);
+  if (answer !== undefined) return answer;
+  const key = classListKey(list);
+  const dropped = state.known.get(key);
+  const stored = dropped ? withoutClasses(list, dropped) : null;
+  if (stored !== null && !state.warmed) {
+    state.warmed = true;
+    setTimeout(() => whenIdle(() => twMerge("")), WARM_UP_DELAY_MS);
+  }
   const merged = stored ?? twMerge(list);
-  if (build !== null && state.used.size < MAX_ENTRIES && list.length <= MAX_LIST_LENGTH && !state.used.has(list) && Date.now() < state.windowEnds) {
-    state.used.set(list, merged);
+  if (state.used.size < MAX_ENTRIES && !state.used.has(key) && Date.now() < state.windowEnds) {
+    const positions = stored !== null ? dropped! : droppedClasses(list, merged);
+    if (positions) state.used.set(key, [key, ...positions]);
     // Only a list merged afresh changes what the next start would find.
-    if (stored === undefined) {
+    if (stored === null) {
       if (state.saveTimer) clearTimeout(state.saveTimer);
       state.saveTimer = setTimeout(() => whenIdle(() => save(state, build)), CLASS_MERGE_SAVE_DELAY_MS);
     }
   }
+  if (state.answered.size >= MAX_ANSWERED) state.answered.clear();
+  state.answered.set(list, merged);
   return merged;
 }
 

@@ -1,5 +1,5 @@
 import { clsx, type ClassValue } from "clsx";
-import { loadStoredClassMerges, mergeClassList } from "./class-merge";
+import { mergeClassList } from "./class-merge";
 
 // A built page's module address names its build; a development run or a test
 // merges afresh at every start.
@@ -8,9 +8,4 @@ const BUILD = import.meta.env?.PROD ? import.meta.url : null;
 /** Joins class names; later Tailwind classes win over earlier conflicting ones. */
 export function cn(...inputs: ClassValue[]): string {
   return mergeClassList(clsx(inputs), BUILD);
-}
-
-/** Reads the class lists an earlier start of this build merged; a page start calls it first thing. */
-export function loadClassMerges(): Promise<void> {
-  return loadStoredClassMerges(BUILD);
 }

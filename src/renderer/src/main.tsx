@@ -5,7 +5,6 @@ import { createRoot } from "react-dom/client";
 import { setBrand } from "@pavello/core/brand";
 import { loadLocaleResources } from "@pavello/views/locale-loader";
 import "@pavello/ui/styles";
-import { loadClassMerges } from "@pavello/ui/lib";
 import { DESKTOP_BRAND } from "./platform/desktop-brand";
 import { readSystemLocale } from "./platform/desktop-bridge";
 import { createDesktopLocaleAdapter, pickLocale } from "./platform/desktop-locale";
@@ -18,8 +17,6 @@ import { registerFeaturePages } from "./platform/feature-pages";
 import { preloadWorkspacePage } from "./platform/page-loaders";
 
 performance.mark("page:script");
-// Read while the files below load, so the first render's class lists are answered from an earlier start.
-void loadClassMerges();
 setBrand(DESKTOP_BRAND);
 registerFeaturePages();
 const signedIn = readSessionToken() !== null;
