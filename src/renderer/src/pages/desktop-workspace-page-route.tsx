@@ -1,4 +1,7 @@
-// Element of every workspace page route: the page, and its record-based title.
+// Element of the workspace pages' route: the page, and its record-based title.
+// A path of no page (or of billing, which the desktop does not show) is not found,
+// as a path no route matches.
+import { UNSAFE_ErrorResponseImpl as ErrorResponse } from "react-router";
 import { matchWorkspacePage, useWorkspaceId, WorkspacePageRoute } from "@pavello/core/workspace";
 import { useNavigation } from "@pavello/core/platform";
 import { DesktopPageTitle, type TitleQueries } from "./page-titles";
@@ -8,9 +11,10 @@ export function DesktopWorkspacePageRoute({ queries = titleQueries }: { queries?
   const { pathname } = useNavigation();
   const wsId = useWorkspaceId() ?? null;
   const match = matchWorkspacePage(pathname);
+  if (!match || match.id === "billing") throw new ErrorResponse(404, "Not Found", new Error(`No route matches URL "${pathname}"`), true);
   return (
     <>
-      {match ? <DesktopPageTitle match={match} wsId={wsId} queries={queries} /> : null}
+      <DesktopPageTitle match={match} wsId={wsId} queries={queries} />
       <WorkspacePageRoute />
     </>
   );

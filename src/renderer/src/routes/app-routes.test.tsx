@@ -1,14 +1,30 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
-import { matchRoutes, type RouteObject } from "react-router";
-import { appRoutes } from "./app-routes";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { cleanup, render, screen } from "@testing-library/react";
+import { createMemoryRouter, isRouteErrorResponse, matchRoutes, RouterProvider, useRouteError, type RouteObject } from "react-router";
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { NavigationProvider, type NavigationAdapter } from "@pavello/core/platform";
+import { workspacePageRoutes } from "@pavello/core/workspace";
+import { appRoutes, type RouteHandle } from "./app-routes";
+import { DesktopWorkspacePageRoute } from "../pages/desktop-workspace-page-route";
+
+afterEach(cleanup);
 
 const deepest = (path: string) => matchRoutes(appRoutes, path)?.at(-1);
-const title = (path: string) => (deepest(path)?.route.handle as { title?: string } | undefined)?.title;
+const title = (path: string) => {
+  const match = deepest(path);
+  const t = (match?.route.handle as RouteHandle | undefined)?.title;
+  return typeof t === "function" ? t(match!.pathname) : t;
+};
 const redirectTarget = (route: RouteObject | undefined) => {
   const el = route?.element as { props?: { to?: string } } | null | undefined;
   return el?.props?.to;
 };
+
+function ShownError() {
+  const error = useRouteError();
+  return <p>{isRouteErrorResponse(error) ? `${error.status} ${error.statusText}` : "other"}</p>;
+}
 
 describe("route table", () => {
   it.each([
@@ -16,7 +32,8 @@ describe("route table", () => {
     ["/acme/chat/abc", "chat/:sessionId"],
     ["/acme/projects/p1/tasks/new", "projects/:id/tasks/new"],
     ["/acme/projects/p1/tasks/s1", "projects/:id/tasks/:sessionId"],
-    ["/acme/issues/42", "issues/:id"],
+    ["/acme/issues/42", "*"],
+    ["/acme/projects/p1/tasks", "*"],
   ])("%s matches %s", (path, pattern) => expect(deepest(path)?.route.path).toBe(pattern));
 
   it("the workspace index and the memory pages redirect to the blank conversation", () => {
@@ -25,15 +42,31 @@ describe("route table", () => {
     expect(redirectTarget(deepest("/acme/memories/m1")?.route)).toBe("../../chat/new");
   });
 
-  it("billing has no desktop route; unknown paths match nothing below the workspace", () => {
-    expect(deepest("/acme/billing")?.route.path).not.toBe("billing");
-    expect(deepest("/acme/nope/deeper")?.route.path).toBeUndefined();
+  it("a path of no workspace page, and billing, are not found", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    for (const path of ["/acme/billing", "/acme/nope/deeper", `/acme/${workspacePageRoutes.issues}/x/y`]) {
+      const router = createMemoryRouter([{ path: "/:slug/*", element: <DesktopWorkspacePageRoute />, errorElement: <ShownError /> }], { initialEntries: [path] });
+      const nav: NavigationAdapter = { pathname: path, searchParams: new URLSearchParams(), push() {}, replace() {}, back() {}, getShareableUrl: (p) => p };
+      render(
+        <QueryClientProvider client={new QueryClient()}>
+          <NavigationProvider value={nav}>
+            <RouterProvider router={router} />
+          </NavigationProvider>
+        </QueryClientProvider>,
+      );
+      expect(screen.getByText("404 Not Found")).toBeTruthy();
+      cleanup();
+    }
+    vi.restoreAllMocks();
   });
 
-  it("carries the static titles", () => {
+  it("carries the static titles and the workspace pages' titles", () => {
     expect(title("/acme/chat/new")).toBe("新建会话");
     expect(title("/acme/chat/abc")).toBe("Pavello");
     expect(title("/acme/issues")).toBe("工作区任务");
+    expect(title("/acme/issues/42")).toBe("Issue");
     expect(title("/acme/folders/f/chat/s")).toBe("Folder Chat");
+    expect(title("/acme/nope")).toBeUndefined();
   });
 });

@@ -1,7 +1,7 @@
 // The one route tree every tab's memory router uses. Every tab location is
 // workspace-scoped; flows before a workspace exists are window overlays.
 import { Navigate, createMemoryRouter, type RouteObject } from "react-router";
-import { workspacePageRoutes } from "@pavello/core/workspace";
+import { matchWorkspacePage } from "@pavello/core/workspace";
 import { registerTabRouterFactory } from "../stores/tab-router-factory";
 import { PageShell } from "./page-shell";
 import { workspacePageTitles } from "./route-titles";
@@ -14,17 +14,24 @@ import { ChatRoutePage } from "./chat-routes";
 export { loadChatPages } from "./chat-routes";
 
 export interface RouteHandle {
-  title?: string;
+  /** The tab's title; a function of the matched path for the workspace pages' route. */
+  title?: string | ((pathname: string) => string | undefined);
 }
 
 const titled = (title: string | undefined): { handle?: RouteHandle } => (title ? { handle: { title } } : {});
 
-/** Builds the tree from the workspace page table (page id to path pattern). */
-export function buildAppRoutes(pageRoutes: Readonly<Record<string, string>>): RouteObject[] {
+const workspacePageTitle = (pathname: string) => {
+  const id = matchWorkspacePage(pathname)?.id;
+  return id ? workspacePageTitles[id] : undefined;
+};
+
+/**
+ * The tree. The workspace pages share one route, whose element finds the page
+ * in the workspace page table (and answers "not found" for a path of none): a
+ * route per page would cost every tab's router a ranked branch and a pattern each.
+ */
+export function buildAppRoutes(): RouteObject[] {
   const chatChildren: RouteObject[] = chatRoutes.map(({ path, page, title }) => ({ path, element: <ChatRoutePage page={page} />, ...titled(title) }));
-  const pageChildren: RouteObject[] = Object.entries(pageRoutes)
-    .filter(([id]) => id !== "billing")
-    .map(([id, pattern]) => ({ path: pattern, element: <DesktopWorkspacePageRoute />, ...titled(workspacePageTitles[id]) }));
   return [
     {
       element: <PageShell />,
@@ -37,7 +44,7 @@ export function buildAppRoutes(pageRoutes: Readonly<Record<string, string>>): Ro
           children: [
             { index: true, element: <Navigate to="chat/new" replace /> },
             ...chatChildren,
-            ...pageChildren,
+            { path: "*", element: <DesktopWorkspacePageRoute />, handle: { title: workspacePageTitle } satisfies RouteHandle },
             { path: "memories", element: <Navigate to="../chat/new" relative="path" replace /> },
             { path: "memories/:id", element: <Navigate to="../../chat/new" relative="path" replace /> },
           ],
@@ -47,7 +54,7 @@ export function buildAppRoutes(pageRoutes: Readonly<Record<string, string>>): Ro
   ];
 }
 
-export const appRoutes: RouteObject[] = buildAppRoutes(workspacePageRoutes);
+export const appRoutes: RouteObject[] = buildAppRoutes();
 
 /** A new memory router over the route tree whose history holds only `initialPath`. */
 export function createTabRouter(initialPath: string) {

@@ -8,7 +8,8 @@ export function TitleSync() {
   let title: string | undefined;
   for (const m of matches) {
     const t = (m.handle as RouteHandle | undefined)?.title;
-    if (t) title = t;
+    const text = typeof t === "function" ? t(m.pathname) : t;
+    if (text) title = text;
   }
   useEffect(() => {
     if (title) document.title = title;
