@@ -55,6 +55,8 @@ if (typeof __START_FILES__ !== "undefined") {
   // made here, while the files are still arriving, the API client's first
   // request (which reads its CSRF cookie) does not wait on it.
   const cookies = document.cookie;
+  // So does its first session storage read, which each tab's router makes when built.
+  void sessionStorage.length;
   const token = readSessionToken();
   if (token) sendSessionReads(token, cookies);
   const locale = pickLocale(createDesktopLocaleAdapter(readSystemLocale()));
