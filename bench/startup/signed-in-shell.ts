@@ -84,7 +84,13 @@ interface ShellSample {
 
 // Built from text: the TypeScript loader would add helpers the page lacks, and the
 // page's policy forbids evaluating a text predicate there.
-const shownAt = new Function("selector", "return document.querySelector(selector) && performance.timeOrigin + performance.now();") as (selector: string) => number | null;
+// The tab counts once its page shows too: no page still loading in the tab area
+// (a build without the loading marker is recognised by its text).
+const shownAt = new Function(
+  "selector",
+  `const loading = document.querySelector('[data-testid="page-loading"]') || [...document.querySelectorAll('[role="status"]')].some((e) => e.textContent === "Loading page…");
+  return document.querySelector(selector) && !loading && performance.timeOrigin + performance.now();`,
+) as (selector: string) => number | null;
 
 /** The host's start marks (ms since its process began), from the last "start-marks" entry of its app log. */
 function hostMarks(logFile: string): Record<string, number> {

@@ -196,7 +196,7 @@ export function WorkspacePageRoute({ embedded = false, onClose }: { embedded?: b
   const key = `${match.id}:${Object.values(match.params).join(":")}`;
   return (
     <ErrorBoundary resetKeys={[pathname, searchParams.toString()]}>
-      <Suspense fallback={<div role="status">{t("page_preview.loading")}</div>}>
+      <Suspense fallback={<div role="status" data-testid="page-loading">{t("page_preview.loading")}</div>}>
         <Page key={key} {...route} {...pageInputsFor(match.id, route)} />
       </Suspense>
     </ErrorBoundary>

@@ -22,10 +22,12 @@ registerFeaturePages();
 const signedIn = readSessionToken() !== null;
 // A stored session shows the shell next, with the active tab's page: the
 // restore's reads go out now, and those chunks load meanwhile.
+// The first render waits for that page too, so the tab shows it complete.
+let activePage: Promise<void> | null = null;
 if (signedIn) {
   startSessionRestore();
   void import("./components/desktop-shell").catch(() => undefined);
-  preloadWorkspacePage(storedActiveTabPath());
+  activePage = preloadWorkspacePage(storedActiveTabPath());
 }
 // Stored tabs need their routers before the first render (and a restored
 // conversation tab its pages); without any, the route table loads with the shell.
@@ -33,6 +35,7 @@ const storedTabs = hasStoredTabs();
 await Promise.all([
   loadLocaleResources(pickLocale(createDesktopLocaleAdapter(readSystemLocale()))),
   storedTabs ? loadTabRoutes({ chatPages: signedIn && isChatRoutePath(storedActiveTabPath()) }) : null,
+  activePage,
 ]);
 hydrateTabStore();
 performance.mark("page:tabs-restored");

@@ -11,7 +11,7 @@ type ChatPages = typeof import("../pages/chat-pages");
 
 function ChatPagesLoading() {
   const { t } = useTranslation("chat");
-  return <div role="status">{t("page_preview.loading")}</div>;
+  return <div role="status" data-testid="page-loading">{t("page_preview.loading")}</div>;
 }
 
 let pagesLoad: Promise<ChatPages> | null = null;
