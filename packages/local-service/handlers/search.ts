@@ -2,6 +2,7 @@
 // file search, the lite-app catalog, comment mention candidates and the skill
 // catalog. Every query is scoped to the caller's workspace.
 import type { RequestContext } from "../context";
+import { pageOf } from "../http";
 import { parseJsonColumn } from "../records";
 import { issueRecord, SELECT as ISSUE_SELECT, type IssueRow } from "./issues";
 import type { Handlers } from "./types";
@@ -25,12 +26,7 @@ export function matchSnippet(text: string | null | undefined, q: string): string
   return `${start > 0 ? "…" : ""}${flat.slice(start, end)}${end < flat.length ? "…" : ""}`;
 }
 
-function page(ctx: RequestContext, fallback: number) {
-  const q = ctx.url.searchParams;
-  const limit = Math.min(Math.max(Number.parseInt(q.get("limit") ?? "", 10) || fallback, 1), 100);
-  const offset = Math.max(Number.parseInt(q.get("offset") ?? "", 10) || 0, 0);
-  return { limit, offset };
-}
+const page = (ctx: RequestContext, fallback: number) => pageOf(ctx.url.searchParams, fallback, 100);
 
 export const searchHandlers: Handlers = {
   searchIssues(ctx) {
