@@ -86,7 +86,7 @@ export function PlainEditable({ value, color, className, onChange }: { value: st
 export function EditableMarkdownText({ text, onChange }: { text: string; onChange: (text: string) => void }) {
   const runs = splitEvidenceColorSegments(text);
   return (
-    <div className="whitespace-pre-wrap break-words text-sm leading-relaxed" data-testid="evidence-markdown-editor">
+    <div className="whitespace-pre-wrap break-words leading-relaxed" data-testid="evidence-markdown-editor">
       {runs.map((run, i) => (
         <PlainEditable
           key={`${run.type}:${i}`}
@@ -146,7 +146,7 @@ export function EvidenceMarkupNodeView({ node, ...rest }: NodesProps & { node: E
       return <EditableMarkdownText text={node.text} onChange={(text) => onRootChange(updateEvidenceMarkupAtPath(root, path, () => ({ type: "markdown", text })))} />;
     }
     return (
-      <div className="text-sm [&>*:first-child]:mt-0">
+      <div className="[&>*:first-child]:mt-0 [&>*>*:first-child]:mt-0">
         <MemoizedMarkdown mode="full">{expandInlineEvidenceColors(node.text)}</MemoizedMarkdown>
       </div>
     );
@@ -175,7 +175,7 @@ export function EvidenceMarkupNodeView({ node, ...rest }: NodesProps & { node: E
     case "metric":
       return (
         <BlockFrame {...frame} className="flex flex-col gap-0.5 py-1">
-          <div className="text-2xl font-semibold leading-tight [&_p]:my-0">{children}</div>
+          <div className="text-2xl font-semibold leading-tight [&_*]:text-[length:inherit] [&_p]:my-0">{children}</div>
           {node.label ? <div className="text-xs text-muted-foreground">{node.label}</div> : null}
         </BlockFrame>
       );
@@ -186,7 +186,7 @@ export function EvidenceMarkupNodeView({ node, ...rest }: NodesProps & { node: E
 export function EvidenceMarkupView({ markdown, editable, deleteLabel, onMarkdownChange }: { markdown: string; editable: boolean; deleteLabel: string; onMarkdownChange: (markdown: string) => void }) {
   const nodes = parseEvidenceMarkup(markdown);
   return (
-    <div className="flex flex-col gap-1" data-testid="evidence-markup">
+    <div className="flex flex-col gap-1 text-sm" data-testid="evidence-markup">
       <EvidenceMarkupNodes nodes={nodes} root={nodes} path={[]} editable={editable} deleteLabel={deleteLabel} onRootChange={(next) => onMarkdownChange(serializeEvidenceMarkup(next))} />
     </div>
   );
