@@ -143,6 +143,11 @@ export function createHttpServer(service: Service, allowedOrigins: ReadonlySet<s
       service.log.info(`${req.method} ${path} ${res.statusCode} ${Math.round(performance.now() - started)}ms${tag}`);
     });
     handle(service, allowedOrigins, req, res).catch((err) => {
+      // A client that went away before its body arrived is no fault of the service.
+      if (req.destroyed && !req.complete) {
+        service.log.info(`${req.method} ${(req.url ?? "").split("?")[0]} aborted by the client`);
+        return;
+      }
       service.log.error(`unhandled: ${err instanceof Error ? err.stack : String(err)}`);
       if (!res.headersSent) sendJson(res, 500, { error: "Internal error", code: "internal" });
       else res.destroy();

@@ -7,6 +7,7 @@ import { existsSync } from "node:fs";
 import { Agent, type AgentEvent } from "@mariozechner/pi-agent-core";
 import { fauxAssistantMessage, fauxText, fauxToolCall, registerFauxProvider, type AssistantMessage, type Context, type Message, type Model } from "@mariozechner/pi-ai";
 import { createBashTool, createEditTool, createReadTool, createWriteTool, type BashOperations } from "@mariozechner/pi-coding-agent";
+import { createConfinement } from "./confine";
 import { classifyModelFailure, parseJob, type WorkerJob, type WorkerLine, type WorkerTurn, type WorkerUsage } from "./protocol";
 
 const emit = (line: WorkerLine) => process.stdout.write(JSON.stringify(line) + "\n");
@@ -112,7 +113,13 @@ export async function runJob(job: WorkerJob, signal: AbortSignal): Promise<void>
     return;
   }
   const model = useOpenAi ? openAiModel(job) : scriptedModel(job.prompt);
-  const tools = [createReadTool(job.cwd), createBashTool(job.cwd, { operations: bashOperations }), createEditTool(job.cwd), createWriteTool(job.cwd)];
+  const folder = createConfinement(job.cwd);
+  const tools = [
+    folder.guard(createReadTool(folder.root, { operations: folder.read })),
+    createBashTool(folder.root, { operations: bashOperations }),
+    folder.guard(createEditTool(folder.root, { operations: folder.edit })),
+    folder.guard(createWriteTool(folder.root, { operations: folder.write })),
+  ];
   const agent = new Agent({
     initialState: { systemPrompt: job.system_prompt?.trim() || DEFAULT_SYSTEM_PROMPT, model, tools, messages: historyMessages(job.history ?? [], model) },
     getApiKey: () => job.api_key,

@@ -8,7 +8,7 @@ import { parseChatReferences } from "@pavello/core/chat";
 import { markdownToPlainText } from "@pavello/core/utils";
 import { newId, nowIso } from "../auth";
 import { atLeast, prepared, type Json, type RequestContext, type Role, type Service } from "../context";
-import { badRequest, conflict, forbidden, HttpError, notFound } from "../http";
+import { badRequest, conflict, forbidden, HttpError, notFound, queryInteger } from "../http";
 import { parseJsonColumn } from "../records";
 import { inTransaction } from "../update";
 import { rejectDirective } from "../scripted-agent";
@@ -731,9 +731,7 @@ export const chatHandlers: Handlers = {
   listChatMessagesPage(ctx) {
     const s = loadSession(ctx);
     const q = ctx.url.searchParams;
-    const rawLimit = Number(q.get("limit") ?? PAGE_DEFAULT);
-    if (!Number.isInteger(rawLimit) || rawLimit < 1) throw badRequest("limit must be a positive integer", "invalid_limit");
-    const limit = Math.min(rawLimit, PAGE_MAX);
+    const limit = queryInteger(q, "limit", PAGE_DEFAULT, 1, PAGE_MAX);
     const beforeAt = q.get("before_created_at");
     const beforeId = q.get("before_id");
     if (Boolean(beforeAt) !== Boolean(beforeId)) throw badRequest("A cursor needs before_created_at and before_id", "invalid_cursor");
