@@ -148,6 +148,8 @@ export interface ExecutorRegistration {
 /** What the owner of a kind of task does with its input and outcome. */
 export interface TaskOwner {
   input(task: TaskRow): TaskInput;
+  /** The run began on its runtime. */
+  started?(task: TaskRow): void;
   completed(task: TaskRow, reply: TaskReply, elapsedMs: number): void;
   /** Final failure (no retry follows). */
   failed?(task: TaskRow, reason: string): void;
@@ -358,8 +360,14 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
       running(info) {
         if (!current()) return;
         if (info?.workDir) task.relative_work_dir = relativeWorkDir(info.workDir);
+        const first = task.status !== "running";
         setStatus(task, "running");
         emit(task, "task:running", {});
+        try {
+          if (first) owner.started?.(task);
+        } catch (err) {
+          log.error(`task ${task.id}: marking the start failed: ${err instanceof Error ? err.message : String(err)}`);
+        }
       },
       message(type, fields) {
         if (!current()) return;

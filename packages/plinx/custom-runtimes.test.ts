@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDaemon } from "./daemon";
 import { writeConfig } from "./config";
+import { workRootForProfile } from "./rules";
 import { openSocket, startTestService, type TestService } from "../local-service/testing";
 
 // Custom runtime profiles of a workspace, served by this computer's real daemon
@@ -66,7 +67,7 @@ describe("custom runtime profiles on this computer", () => {
       expect(done.type).toBe("task:completed");
       expect(socket.frames.find((f) => f.type === "task:dispatch" && f.payload.task_id === sent.task_id)?.payload.runtime_id).toBe(online.id);
       expect((await socket.next((f) => f.type === "chat:done" && f.payload.task_id === sent.task_id)).payload.content).toContain("Worked on this computer");
-      const workDir = path.join(home, ".marbelisk", "profiles", "desktop-profiles", "work", session.id);
+      const workDir = path.join(workRootForProfile("desktop-profiles", home), session.id);
       expect(readFileSync(path.join(workDir, "profile-args.txt"), "utf8")).toBe("--mode|two words||");
 
       // A profile added while the daemon runs comes online without a restart.

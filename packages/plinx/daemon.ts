@@ -2,7 +2,7 @@
 // registration of this computer with the service, the claim loop, and one agent
 // worker process group per task.
 import { spawn, type ChildProcess } from "node:child_process";
-import { accessSync, constants as fsConstants, appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from "node:fs";
+import { accessSync, appendFileSync, chmodSync, constants as fsConstants, existsSync, mkdirSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import os from "node:os";
 import path from "node:path";
@@ -23,6 +23,7 @@ import {
   resolveProfileCommand,
   type DaemonHealthBody,
   type LogLevel,
+  workRootForProfile,
 } from "./rules";
 
 export const CLAIM_WAIT_MS = 25_000;
@@ -120,21 +121,29 @@ export function startDaemon(opts: DaemonOptions) {
   const { profile, version } = opts;
   const port = opts.port ?? healthPortForProfile(profile);
   const dir = profileDir(profile, opts.home);
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const workRoot = workRootForProfile(profile, opts.home);
   const logFile = profileLogPath(profile, opts.home);
+  // The daemon's folders and files are its owner's alone, also when an
+  // earlier version made them readable to others.
+  for (const folder of [dir, workRoot]) {
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    chmodSync(folder, 0o700);
+  }
+  if (existsSync(logFile)) chmodSync(logFile, 0o600);
   const pidFile = profilePidPath(profile, opts.home);
   const daemonId = daemonIdFor(profile, opts.home);
   const startedAt = Date.now();
   const deviceName = os.hostname();
   const log = (level: LogLevel, message: string, fields?: Record<string, unknown>) => {
     try {
-      appendFileSync(logFile, formatLogLine(level, message, fields) + "\n");
+      appendFileSync(logFile, formatLogLine(level, message, fields) + "\n", { mode: 0o600 });
     } catch {
       // the log is best effort
     }
   };
 
   let status: DaemonHealthBody["status"] = "starting";
+  let registered = false;
   let serverUrl = "";
   let token = "";
   let workspaces: string[] = [];
@@ -218,6 +227,11 @@ export function startDaemon(opts: DaemonOptions) {
         runtimes = answer?.runtimes ?? [];
         takeProfileRuntimes();
         workspaces = [...new Set(runtimes.map((r) => r.workspace_id))];
+        // A registration starts afresh: the service (restarted, or having
+        // dropped this daemon) no longer holds the tasks running from before,
+        // and would drop their reports.
+        if (registered) for (const id of [...running.keys()]) cancelTask(id, "the service no longer holds this task");
+        registered = true;
         status = "running";
         log("INF", "registered", { server_url: serverUrl, runtimes: runtimes.length });
         return;
@@ -391,7 +405,8 @@ export function startDaemon(opts: DaemonOptions) {
   /** Workers start ahead of their job, so the agent libraries are loaded when a task arrives. */
   function spawnWorker(): ChildProcess {
     const { exe, args } = workerCommand();
-    const child = spawn(exe, args, { cwd: dir, env: workerEnv(), detached: true, stdio: ["pipe", "pipe", "pipe"] });
+    // A worker waits for its job in the work root, away from the profile's files, and moves into the task's folder.
+    const child = spawn(exe, args, { cwd: workRoot, env: workerEnv(), detached: true, stdio: ["pipe", "pipe", "pipe"] });
     child.on("error", (err) => log("ERR", "worker failed to start", { error: err.message }));
     child.stderr?.on("data", (d: Buffer) => log("DBG", "worker stderr", { text: d.toString("utf8").slice(0, 2000) }));
     return child;
@@ -422,7 +437,7 @@ export function startDaemon(opts: DaemonOptions) {
       log("WRN", "bound folder is missing; using a work folder", { task_id: task.id, folder: task.work_dir });
     }
     const key = (task.chat_session_id || task.id).replace(/[^A-Za-z0-9-]/g, "");
-    const folder = path.join(dir, "work", key);
+    const folder = path.join(workRoot, key);
     mkdirSync(folder, { recursive: true, mode: 0o700 });
     return folder;
   }

@@ -42,6 +42,15 @@ export function profileDir(name: string, home?: string): string {
   return name ? path.join(stateDir(home), "profiles", name) : stateDir(home);
 }
 
+/**
+ * Where a profile's daemon keeps its task folders ("work/<key>"): outside the
+ * state directory, so nothing above a task's folder holds a credential.
+ */
+export function workRootForProfile(name: string, home: string = os.homedir()): string {
+  if (!isValidProfileName(name)) throw new Error(`invalid profile name: ${JSON.stringify(name)}`);
+  return path.join(home, `${STATE_DIR_NAME}-agents`, name || "default", "work");
+}
+
 export const profileConfigPath = (name: string, home?: string) => path.join(profileDir(name, home), CONFIG_FILE_NAME);
 export const profilePidPath = (name: string, home?: string) => path.join(profileDir(name, home), PID_FILE_NAME);
 export const profileLogPath = (name: string, home?: string) => path.join(profileDir(name, home), DAEMON_LOG_NAME);
