@@ -165,9 +165,27 @@ export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Log
   }, opts.sweepMs ?? 5000);
   sweeper.unref();
 
+  /** The member who first registered a daemon id (its runtimes say so), or null for a new id. */
+  const firstOwnerOf = (daemonId: string) =>
+    (
+      prepared(db, "SELECT owner_id FROM runtimes WHERE provider = ? AND json_extract(data, '$.daemon_id') = ? ORDER BY created_at, rowid LIMIT 1").get(DAEMON_PROVIDER, daemonId) as
+        | { owner_id: string }
+        | undefined
+    )?.owner_id ?? null;
+
   const api = {
-    register(ownerId: string, reg: DaemonRegistration): RegisteredRuntime[] {
+    /**
+     * Registers a member's daemon. Null when another member's daemon holds the
+     * id: a daemon id belongs to the member who registered it, and one that
+     * changed hands (another member signed in on that computer) is taken only
+     * once the previous connection has ended, or by its first member.
+     */
+    register(ownerId: string, reg: DaemonRegistration): RegisteredRuntime[] | null {
       const previous = connections.get(reg.daemon_id);
+      if (previous && previous.ownerId !== ownerId && firstOwnerOf(reg.daemon_id) !== ownerId) {
+        log.warn(`daemon ${reg.daemon_id}: registration by another member refused`);
+        return null;
+      }
       if (previous) drop(previous, "registered again");
       const withProfiles = reg.capabilities.includes(CUSTOM_RUNTIMES_CAPABILITY);
       const conn: Connection = {

@@ -7,6 +7,7 @@ import { prepared } from "./context";
 import type { Db } from "./db";
 import type { Logger } from "./log";
 import type { Realtime } from "./realtime";
+import { findRuntime, isRuntimeChoosable } from "./handlers/runtimes";
 import { createSubagentRuns, type SubagentHandle, type SubagentSpec } from "./subagent-runs";
 import { recordTaskUsage, type TaskUsage } from "./runtime-usage";
 
@@ -191,6 +192,10 @@ interface LiveRun {
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 export const isTaskId = (id: string) => UUID.test(id);
 
+/** A task routed to another member's private computer fails with this reason. */
+export const RUNTIME_NOT_ALLOWED =
+  "agent_error.runtime_not_allowed: This agent runs on another member's private computer; only that member can send it work there.";
+
 /** Credentials never reach the task message store: every text (and key) is redacted first. */
 function redactValue(value: unknown): unknown {
   if (typeof value === "string") return redactSecrets(value);
@@ -324,9 +329,20 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
     for (const { s } of waiting) if (s !== task.chat_session_id) pumpSession(s);
   }
 
+  /** Work reaches a member's computer only from that member, or when the member opened the runtime to the workspace. */
+  function mayReach(task: TaskRow, reg: Registered): boolean {
+    if (reg.mode !== "local" || reg.ownerId === task.owner_id) return true;
+    const runtime = findRuntime(db, task.workspace_id, reg.runtimeId);
+    return Boolean(runtime && isRuntimeChoosable(runtime, task.owner_id));
+  }
+
   function start(task: TaskRow) {
     const reg = route(task, agentOf(task));
     if (!reg) return; // stays queued until a runtime that serves it registers
+    if (!mayReach(task, reg)) {
+      log.warn(`task ${task.id}: refused, runtime ${reg.runtimeId} is another member's private computer`);
+      return finishFailed(task, RUNTIME_NOT_ALLOWED);
+    }
     const owner = owners.get(task.kind);
     if (!owner) {
       log.warn(`task ${task.id}: no owner for kind ${task.kind}`);

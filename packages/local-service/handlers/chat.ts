@@ -11,7 +11,7 @@ import { badRequest, conflict, forbidden, HttpError, notFound, queryInteger } fr
 import { parseJsonColumn } from "../records";
 import { inTransaction } from "../update";
 import { rejectDirective } from "../scripted-agent";
-import { isTaskId, type InputAnswer, type InputRequest, type TaskOwner, type TaskReply, type TaskRow } from "../tasks";
+import { isTaskId, RUNTIME_NOT_ALLOWED, type InputAnswer, type InputRequest, type TaskOwner, type TaskReply, type TaskRow } from "../tasks";
 import { attachmentRecord } from "./files";
 import { matchSnippet } from "./search";
 import { boundRuntimeFor, ownBinding } from "./local-directory-bindings";
@@ -468,7 +468,9 @@ export function createChatTaskOwner(service: Service): TaskOwner {
     failed(task, reason) {
       const s = sessionOf(task);
       if (!s) return;
-      const row = newMessage({ chat_session_id: s.id, role: "assistant", content: "", task_id: task.id, failure_reason: reason });
+      // A refused route says why in the failure's details.
+      const detail = reason === RUNTIME_NOT_ALLOWED ? reason.slice(reason.indexOf(": ") + 2) : "";
+      const row = newMessage({ chat_session_id: s.id, role: "assistant", content: detail, task_id: task.id, failure_reason: reason });
       insertMessage(db, row);
       sql("UPDATE chat_sessions SET updated_at = ? WHERE id = ?").run(row.created_at, s.id);
     },

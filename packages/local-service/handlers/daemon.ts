@@ -2,7 +2,7 @@
 // holds a session token.
 import type { RequestContext } from "../context";
 import { CLAIM_MAX_WAIT_MS, type DaemonRegistration } from "../daemons";
-import { badRequest, HttpError, notFound } from "../http";
+import { badRequest, conflict, HttpError, notFound } from "../http";
 import { commandResult } from "./runtime-commands";
 import type { Handlers } from "./types";
 
@@ -37,7 +37,9 @@ export const daemonHandlers: Handlers = {
       arch: text(body.arch, 32),
       capabilities: Array.isArray(body.capabilities) ? body.capabilities.filter((c): c is string => typeof c === "string").slice(0, 20) : [],
     };
-    return { runtimes: ctx.service.daemons.register(user.id, reg) };
+    const runtimes = ctx.service.daemons.register(user.id, reg);
+    if (!runtimes) throw conflict("This daemon id belongs to another member's computer", "daemon_id_taken");
+    return { runtimes };
   },
 
   async daemonHeartbeat(ctx) {
