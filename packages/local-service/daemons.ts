@@ -46,7 +46,14 @@ export interface ClaimedTask {
   id: string;
   workspace_id: string;
   chat_session_id: string | null;
+  /** The issue an issue task works on: its runs share one folder. */
+  issue_id: string | null;
+  /** The turn prompt: the new message or comment, as plain text. */
   prompt: string;
+  /** The agent's instructions and the work's context: the model's system text. */
+  brief: string;
+  /** The conversation before this turn, oldest first. */
+  history: Array<{ role: "user" | "assistant"; content: string }>;
   work_dir: string | null;
   runtime_id: string | null;
 }
@@ -87,12 +94,6 @@ export interface DaemonsOptions {
   silenceMs?: number;
   sweepMs?: number;
   now?: () => number;
-}
-
-function promptOf(run: TaskRun): string {
-  const parts = [run.input.content];
-  if (run.input.attachmentNames.length) parts.push(`Attached: ${run.input.attachmentNames.join(", ")}`);
-  return parts.join("\n\n");
 }
 
 export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Logger, opts: DaemonsOptions = {}) {
@@ -143,7 +144,18 @@ export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Log
   function claimed(conn: Connection, run: TaskRun): ClaimedTask {
     conn.claims.set(run.task.id, { run, at: now(), started: false });
     run.dispatched();
-    return { id: run.task.id, workspace_id: run.task.workspace_id, chat_session_id: run.task.chat_session_id, prompt: promptOf(run), work_dir: boundFolderFor(db, run.task.chat_session_id, conn.daemonId), runtime_id: run.task.runtime_id };
+    const { injection, task } = run;
+    return {
+      id: task.id,
+      workspace_id: task.workspace_id,
+      chat_session_id: task.chat_session_id,
+      issue_id: task.kind === "issue" ? task.source_message_id : null,
+      prompt: injection.turn_prompt,
+      brief: injection.brief.content,
+      history: injection.history,
+      work_dir: boundFolderFor(db, task.chat_session_id, conn.daemonId),
+      runtime_id: task.runtime_id,
+    };
   }
 
   const sweeper = setInterval(() => {
@@ -379,7 +391,7 @@ export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Log
         switch (e.type) {
           case "started":
             claim.started = true;
-            run.running({ workDir: typeof e.work_dir === "string" ? e.work_dir : null });
+            run.running({ workDir: typeof e.work_dir === "string" ? e.work_dir : null, reusedWorkdir: typeof e.reused_workdir === "boolean" ? e.reused_workdir : undefined });
             break;
           case "message": {
             const m = e.message && typeof e.message === "object" ? (e.message as Record<string, unknown>) : null;

@@ -48,8 +48,14 @@ export interface DaemonOptions {
 interface ClaimedTask {
   id: string;
   workspace_id: string;
+  /** The turn prompt: the new message or comment. */
   prompt: string;
+  /** The agent's instructions and the work's context: the model's system text. */
+  brief?: string;
+  /** The conversation before this turn, oldest first. */
+  history?: Array<{ role: "user" | "assistant"; content: string }>;
   chat_session_id?: string | null;
+  issue_id?: string | null;
   /** A folder of this computer the conversation is bound to. */
   work_dir?: string | null;
   /** The runtime the task was routed to. */
@@ -427,27 +433,39 @@ export function startDaemon(opts: DaemonOptions) {
     return child;
   }
 
-  function workDirFor(task: ClaimedTask): string {
+  /**
+   * The task's folder: a conversation's bound folder, else one work folder per
+   * conversation and per issue, kept across their runs (`reused` once it was there).
+   */
+  function workDirFor(task: ClaimedTask): { folder: string; reused: boolean } {
     if (task.work_dir && path.isAbsolute(task.work_dir)) {
       try {
-        if (statSync(task.work_dir).isDirectory()) return task.work_dir;
+        if (statSync(task.work_dir).isDirectory()) return { folder: task.work_dir, reused: true };
       } catch {
         // falls back to a work folder of the daemon
       }
       log("WRN", "bound folder is missing; using a work folder", { task_id: task.id, folder: task.work_dir });
     }
-    const key = (task.chat_session_id || task.id).replace(/[^A-Za-z0-9-]/g, "");
+    const key = (task.chat_session_id || task.issue_id || task.id).replace(/[^A-Za-z0-9-]/g, "") || task.id.replace(/[^A-Za-z0-9-]/g, "");
     const folder = path.join(workRoot, key);
+    const reused = existsSync(folder);
     mkdirSync(folder, { recursive: true, mode: 0o700 });
-    return folder;
+    return { folder, reused };
   }
 
+  /** Reports of one task, in order; what comes while a report is on its way goes in the next one. */
   function reporter(taskId: string) {
     let chain = Promise.resolve();
+    let pending: unknown[] = [];
     return (events: unknown[]) => {
+      const first = pending.length === 0;
+      pending.push(...events);
+      if (!first) return chain;
       chain = chain
         .then(async () => {
-          const answer = await call<{ cancelled?: boolean }>("reportDaemonTaskEvents", { daemon_id: daemonId, events }, { taskId });
+          const batch = pending;
+          pending = [];
+          const answer = await call<{ cancelled?: boolean }>("reportDaemonTaskEvents", { daemon_id: daemonId, events: batch }, { taskId });
           if (answer?.cancelled) cancelTask(taskId, "cancelled by the service");
         })
         .catch((err) => log("WRN", "task report failed", { task_id: taskId, error: err instanceof Error ? err.message : String(err) }));
@@ -460,8 +478,9 @@ export function startDaemon(opts: DaemonOptions) {
     const entry: Running = { task, child: null, started: false, cancelled: false };
     const report = reporter(task.id);
     let cwd: string;
+    let reused: boolean;
     try {
-      cwd = workDirFor(task);
+      ({ folder: cwd, reused } = workDirFor(task));
     } catch (err) {
       claimsHeld -= 1;
       void report([{ type: "failed", error: "agent_error.work_folder", message: err instanceof Error ? err.message : String(err) }]);
@@ -470,8 +489,8 @@ export function startDaemon(opts: DaemonOptions) {
     running.set(task.id, entry);
     claimsHeld -= 1;
     entry.started = true;
-    log("INF", "task started", { task_id: task.id, folder: cwd });
-    void report([{ type: "started", work_dir: cwd }]);
+    log("INF", "task started", { task_id: task.id, folder: cwd, reused_workdir: reused });
+    void report([{ type: "started", work_dir: cwd, reused_workdir: reused }]);
     const config = readConfig(profile, opts.home);
     const custom = task.runtime_id ? profileRuntimes.get(task.runtime_id) : undefined;
     const child = custom ? spawnCommand(custom, cwd) : takeWorker();
@@ -506,7 +525,15 @@ export function startDaemon(opts: DaemonOptions) {
       finish({ type: "failed", error: "agent_error.worker_exited", message: `worker exited (${signal ?? code})` });
     });
     const model = config.model?.provider === "openai" ? config.model : { provider: "faux" as const };
-    const job = { task_id: task.id, prompt: task.prompt, cwd, model, api_key: model.provider === "openai" ? readModelKey(profile, opts.home) : undefined };
+    const job = {
+      task_id: task.id,
+      prompt: task.prompt,
+      system_prompt: typeof task.brief === "string" ? task.brief : undefined,
+      history: Array.isArray(task.history) ? task.history : undefined,
+      cwd,
+      model,
+      api_key: model.provider === "openai" ? readModelKey(profile, opts.home) : undefined,
+    };
     child.stdin?.on("error", () => undefined);
     child.stdin?.end(JSON.stringify(job));
   }
