@@ -1,5 +1,6 @@
 import { readdirSync, statSync } from "node:fs";
 import { request as httpRequest } from "node:http";
+import net from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "./testing";
@@ -68,7 +69,9 @@ describe("uploads", () => {
     const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: "image/png" });
     const avatar = await (await upload({ file: png, purpose: "avatar" })).json();
     const picture = await (await upload({ file: png })).json();
-    const open = await fetch(avatar.download_url);
+    // The stored link is relative: it keeps working when the service moves.
+    expect([avatar.url, avatar.markdown_url]).toEqual([`/api/attachments/${avatar.id}/download`, `/api/attachments/${avatar.id}/download`]);
+    const open = await fetch(svc.url + avatar.url);
     expect([open.status, open.headers.get("content-type"), open.headers.get("content-disposition")?.split(";")[0]]).toEqual([200, "image/png", "inline"]);
     expect((await fetch(`${svc.url}/api/attachments/${picture.id}/image`)).status).toBe(401);
     expect((await fetch(`${svc.url}/api/attachments/${picture.id}/image`, { headers: { authorization: `Bearer ${owner.token}` } })).status).toBe(200);
@@ -157,6 +160,29 @@ describe("large uploads", () => {
     expect(res).toMatchObject({ status: 201, body: { size_bytes: SIZE, filename: "big.bin" } });
     expect(peak - base).toBeLessThan(64 * 1024 * 1024);
     expect(statSync(path.join(big.dataDir, "uploads", readdirSync(path.join(big.dataDir, "uploads"))[0])).size).toBe(SIZE);
+  });
+
+  it("keeps nothing of a body that runs past its declared length, or of one cut off", async () => {
+    const boundary = "----overlong";
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="x.bin"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+    /** Declares `declared` bytes of file, sends `sent` (and the closing boundary); `cut` ends the connection after that. */
+    const send = (declared: number, sent: number, cut: boolean) =>
+      new Promise<string>((resolve) => {
+        const url = new URL(big.url);
+        const s = net.connect(Number(url.port), url.hostname, () => {
+          s.write(`POST /api/upload-file HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${head.length + declared}\r\n\r\n`);
+          s.write(head + "x".repeat(sent) + (cut ? "" : `\r\n--${boundary}--\r\n`), () => cut && setTimeout(() => s.destroy(), 20));
+        });
+        let text = "";
+        s.on("data", (d) => (text += d));
+        s.on("error", () => undefined);
+        s.on("close", () => resolve(text));
+      });
+    const partials = () => readdirSync(path.join(big.dataDir, "uploads")).filter((n) => n.startsWith(".partial-"));
+    for (const [declared, sent, cut] of [[4_000_000, 8_000_000, false], [20_000, 8_000_000, false], [8_000_000, 2_000_000, true]] as const) {
+      await send(declared, sent, cut);
+      await expect.poll(partials, { timeout: 2000 }).toEqual([]);
+    }
   });
 
   it("refuses a file past the limit and keeps nothing of it", async () => {

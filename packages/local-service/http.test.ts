@@ -97,3 +97,49 @@ describe("transport", () => {
     expect(other.headers.get("access-control-allow-origin")).toBeNull();
   });
 });
+
+describe("paging values", () => {
+  it("takes whole numbers only, on every listing, and refuses the rest with 400", async () => {
+    await svc.request("POST", "/api/workspaces", { token, body: { name: "Paging", slug: "paging" } });
+    const routes = [
+      "/api/issues?",
+      "/api/issues/grouped?group_by=assignee&",
+      "/api/issues/search?q=x&",
+      "/api/support-reports?",
+      "/api/cognition/org?",
+      "/api/cloud-runtime/nodes?",
+    ];
+    const bad = ["limit=1.5", "offset=1e-7", "limit=0", "limit=-1", "offset=-1", "limit=abc", "offset=0x10", "limit=1e3", "limit=%201"];
+    for (const route of routes) {
+      for (const query of bad) {
+        const res = await svc.request("GET", route + query, { token, slug: "paging" });
+        expect({ route, query, status: res.status, code: res.body?.code }).toEqual({ route, query, status: 400, code: `invalid_${query.split("=")[0]}` });
+      }
+      for (const query of ["limit=2&offset=0", "limit=100000&offset=3", "limit=&offset="]) {
+        const res = await svc.request("GET", route + query, { token, slug: "paging" });
+        expect({ route, query, status: res.status }).toEqual({ route, query, status: 200 });
+      }
+    }
+  });
+});
+
+describe("a client that goes away", () => {
+  it("is not an error of the service", async () => {
+    const lines: string[] = [];
+    const quiet = await startTestService({ quiet: false, logLine: (l) => lines.push(l) });
+    try {
+      const { token: t } = await quiet.signIn("gone@example.com");
+      await new Promise<void>((resolve) => {
+        const req = request(`${quiet.url}/api/me`, { method: "PATCH", headers: { authorization: `Bearer ${t}`, "content-type": "application/json", "content-length": "1000" } });
+        req.on("error", () => resolve());
+        req.write('{"name":', () => setTimeout(() => (req.destroy(), resolve()), 50));
+      });
+      // A later request is answered (and logged) after the aborted one settled.
+      expect((await quiet.request("GET", "/api/me", { token: t })).status).toBe(200);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(lines.filter((l) => / error /.test(l))).toEqual([]);
+    } finally {
+      await quiet.dispose();
+    }
+  });
+});

@@ -137,3 +137,23 @@ export function applyCors(req: IncomingMessage, res: ServerResponse, allowed: Re
   }
   return true;
 }
+
+const WHOLE_NUMBER = /^\d{1,15}$/;
+
+/**
+ * A whole-number query value (paging and the like): absent or empty gives
+ * `fallback`; anything but digits, or a value below `min`, is refused with 400;
+ * a value above `max` is cut to `max`.
+ */
+export function queryInteger(q: URLSearchParams, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = q.get(name);
+  if (raw === null || raw === "") return fallback;
+  const n = WHOLE_NUMBER.test(raw) ? Number(raw) : NaN;
+  if (!(n >= min)) throw badRequest(`${name} must be a whole number of at least ${min}`, `invalid_${name}`);
+  return Math.min(n, max);
+}
+
+/** `limit` (at least 1, `fallback` when absent, cut to `max`) and `offset` (0 or more) of a listing. */
+export function pageOf(q: URLSearchParams, fallback: number, max: number): { limit: number; offset: number } {
+  return { limit: queryInteger(q, "limit", fallback, 1, max), offset: queryInteger(q, "offset", 0) };
+}

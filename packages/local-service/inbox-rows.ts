@@ -26,21 +26,23 @@ export type InboxListRow = InboxRow & {
   issue_status: string | null;
   issue_assignee_type: string | null;
   issue_assignee_id: string | null;
-  issue_creator_type: string | null;
-  issue_creator_id: string | null;
+  /** 1 when the recipient takes part in the issue explicitly (added by hand or by orchestration). */
+  issue_participant: number | null;
 };
 
 const sql = (service: Service, text: string) => prepared(service.db, text);
 
-/** The recipient owns the issue when they are its assignee or its creator. */
+/**
+ * The recipient owns the issue when they are its assignee or an explicit participant;
+ * its creator only watches it (their rows belong to the inbox).
+ */
 function isDoing(row: InboxListRow): boolean {
   if (!row.issue_id) return false;
-  const mine = (type: string | null, id: string | null) => type === "member" && id === row.recipient_id;
-  return mine(row.issue_assignee_type, row.issue_assignee_id) || mine(row.issue_creator_type, row.issue_creator_id);
+  return (row.issue_assignee_type === "member" && row.issue_assignee_id === row.recipient_id) || row.issue_participant === 1;
 }
 
 export function inboxRecord(row: InboxListRow) {
-  const { issue_status, issue_assignee_type: _a, issue_assignee_id: _b, issue_creator_type: _c, issue_creator_id: _d, ...rest } = row;
+  const { issue_status, issue_assignee_type: _a, issue_assignee_id: _b, issue_participant: _c, ...rest } = row;
   return {
     ...rest,
     recipient_type: "member",
@@ -53,7 +55,8 @@ export function inboxRecord(row: InboxListRow) {
 }
 
 export const INBOX_SELECT = `SELECT n.*, i.status AS issue_status, i.assignee_type AS issue_assignee_type, i.assignee_id AS issue_assignee_id,
-  i.creator_type AS issue_creator_type, i.creator_id AS issue_creator_id
+  EXISTS (SELECT 1 FROM issue_subscribers s WHERE s.issue_id = n.issue_id AND s.user_type = 'member' AND s.user_id = n.recipient_id
+    AND s.reason IN ('manual', 'orchestration')) AS issue_participant
   FROM inbox_items n LEFT JOIN issues i ON i.id = n.issue_id`;
 
 export function inboxRowById(service: Service, id: string): InboxListRow | undefined {
@@ -180,9 +183,16 @@ export function notifyActivity(service: Service, issueId: string, actor: { type:
       const followed = sql(service, "SELECT 1 FROM issue_subscribers WHERE issue_id = ? AND user_type = 'member' AND user_id = ?").get(issueId, fromMember);
       if (!followed) notifyIssue(service, issueId, { type: "unassigned", actor, details: shared, only: [fromMember] });
     }
+  } else if (action === "task_completed" && typeof details.comment_id === "string") {
+    // The answer's own comment row already tells the followers.
   } else if (action === "task_completed" || action === "task_failed") {
     notifyIssue(service, issueId, { type: action, actor, details, body: typeof details.reason === "string" ? details.reason : null });
   }
+}
+
+/** The assignee of a new issue hears of it; the member who made it for themselves does not. */
+export function notifyAssignedAtCreation(service: Service, issueId: string, actor: { type: string; id: string }, assigneeId: string) {
+  notifyIssue(service, issueId, { type: "issue_assigned", actor, details: { new_assignee_id: assigneeId, new_assignee_type: "member" }, only: [assigneeId] });
 }
 
 const MENTION = /\]\(mention:\/\/member\/([0-9a-fA-F-]+)\)/g;

@@ -29,26 +29,42 @@ const newIssue = async (who: { token: string }, fields: Record<string, unknown> 
   (await svc.request("POST", `/api/workspaces/${wsId}/issues`, { ...as(who), body: { title: "Inbox issue", ...fields } })).body as { id: string };
 
 describe("inbox rows per recipient", () => {
-  it("a comment by B reaches A, the creator, as a doing row; B hears nothing of their own comment; the event goes to A only", async () => {
+  it("a comment by B reaches A, the creator, as a watching row; B hears nothing of their own comment; the event goes to A only", async () => {
     const issue = await newIssue(a);
     const comment = (await svc.request("POST", `/api/issues/${issue.id}/comments`, { ...as(b), body: { content: "Looks good" } })).body;
     const rows = (await inbox(a)).filter((r) => r.issue_id === issue.id);
-    expect(rows).toMatchObject([{ type: "new_comment", read: false, archived: false, is_doing: true, body: "Looks good", details: { comment_id: comment.id }, actor_id: b.user.id }]);
+    expect(rows).toMatchObject([{ type: "new_comment", read: false, archived: false, is_doing: false, body: "Looks good", details: { comment_id: comment.id }, actor_id: b.user.id }]);
     expect((await inbox(b)).filter((r) => r.issue_id === issue.id)).toEqual([]);
     await aSocket.next((f) => f.type === "inbox:new" && f.payload.item.issue_id === issue.id);
     expect(bSocket.frames.some((f) => f.type === "inbox:new" && f.payload.item.issue_id === issue.id)).toBe(false);
   });
 
-  it("status, priority, assignment and mentions write their kinds; a follower who does not own the issue watches it", async () => {
+  it("status, priority, assignment and mentions write their kinds; the assignee and explicit participants own the issue, its creator watches it", async () => {
     const issue = await newIssue(b);
     await svc.request("PUT", `/api/issues/${issue.id}`, { ...as(b), body: { assignee_type: "member", assignee_id: a.user.id } });
     await svc.request("PUT", `/api/issues/${issue.id}`, { ...as(a), body: { status: "in_progress", priority: "high" } });
     await svc.request("POST", `/api/issues/${issue.id}/comments`, { ...as(a), body: { content: `Ping [@B](mention://member/${b.user.id})` } });
     const kinds = (rows: Array<Record<string, any>>) => rows.filter((r) => r.issue_id === issue.id).map((r) => r.type).sort();
     expect(kinds(await inbox(a))).toEqual(["issue_assigned"]);
+    expect((await inbox(a)).find((r) => r.issue_id === issue.id)).toMatchObject({ is_doing: true });
     expect(kinds(await inbox(b))).toEqual(["mentioned", "priority_changed", "status_changed"]);
     const status = (await inbox(b)).find((r) => r.issue_id === issue.id && r.type === "status_changed");
-    expect(status).toMatchObject({ details: { to: "in_progress" }, issue_status: "in_progress", is_doing: true });
+    expect(status).toMatchObject({ details: { to: "in_progress" }, issue_status: "in_progress", is_doing: false });
+    // A participant added by hand owns the issue.
+    const joined = await newIssue(a, { title: "Join in" });
+    await svc.request("POST", `/api/issues/${joined.id}/subscribers`, { ...as(a), body: { user_id: b.user.id, user_type: "member" } });
+    await svc.request("PUT", `/api/issues/${joined.id}`, { ...as(a), body: { priority: "low" } });
+    expect((await inbox(b)).filter((r) => r.issue_id === joined.id)).toMatchObject([{ type: "priority_changed", is_doing: true }]);
+  });
+
+  it("an issue created already assigned tells its assignee at once, not a member who assigns it to themselves", async () => {
+    const issue = await newIssue(b, { title: "Made for A", assignee_type: "member", assignee_id: a.user.id });
+    expect((await inbox(a)).filter((r) => r.issue_id === issue.id)).toMatchObject([
+      { type: "issue_assigned", actor_id: b.user.id, is_doing: true, details: { new_assignee_id: a.user.id, new_assignee_type: "member" } },
+    ]);
+    await aSocket.next((f) => f.type === "inbox:new" && f.payload.item.issue_id === issue.id);
+    const own = await newIssue(a, { title: "Mine alone", assignee_type: "member", assignee_id: a.user.id });
+    expect((await inbox(a)).filter((r) => r.issue_id === own.id)).toEqual([]);
   });
 
   it("reads, archives per issue and restores only the member's own rows; batch archives answer a count", async () => {

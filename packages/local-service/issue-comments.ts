@@ -5,7 +5,7 @@ import { commentToTimelineEntry, type IssueComment } from "@pavello/core/issues/
 import { newId, nowIso } from "./auth";
 import { prepared, type Service } from "./context";
 import { attachmentRecord, type AttachmentRow } from "./handlers/files";
-import { notifyActivity } from "./inbox-rows";
+import { notifyActivity, notifyAssignedAtCreation } from "./inbox-rows";
 import { parseJsonColumn } from "./records";
 
 export interface CommentRow {
@@ -224,6 +224,8 @@ export function recordIssueChanges(
     recordActivity(service, row.id, row.workspace_id, actor, "created");
     if (row.creator_type === "member") addSubscriber(service, row.workspace_id, row.id, "member", row.creator_id, "creator");
     if (row.assignee_type && row.assignee_id) addSubscriber(service, row.workspace_id, row.id, row.assignee_type, row.assignee_id, "assignee");
+    // An issue made for a member tells them at once, as a later assignment would.
+    if (row.assignee_type === "member" && row.assignee_id) notifyAssignedAtCreation(service, row.id, actor, row.assignee_id);
     return;
   }
   const changed = (action: string, from: string | null, to: string | null) => {

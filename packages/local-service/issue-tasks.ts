@@ -9,6 +9,8 @@ import { prepared, type RequestContext, type Service } from "./context";
 import { businessProjectOf, writeAgentRecords } from "./data-engine";
 import { getComment, insertComment, publish, recordActivity } from "./issue-comments";
 import { requestIssueDirectory } from "./handlers/directory-requests";
+import { issueRecord, SELECT as ISSUE_SELECT, type IssueRow } from "./handlers/issues";
+import { notifyComment } from "./inbox-rows";
 import type { InputAnswer, TaskOwner, TaskRow } from "./tasks";
 
 const IDLE_STATUSES = new Set(["backlog", "done", "cancelled"]);
@@ -61,9 +63,45 @@ function threadParent(service: Service, commentId: string | null): string | null
 /** The first non-blank line of a reply, cut to 200 characters. */
 const firstLine = (text: string) => (text.split("\n").find((l) => l.trim()) ?? "").trim().replace(/^>\s*/, "").slice(0, 200);
 
+/** Statuses an agent's start moves to "in_progress", and the one its answer moves on to "in_review". */
+const WAITING_STATUSES = new Set(["backlog", "todo"]);
+const ACTIVE_TASK_STATUSES = ["deferred", "queued", "dispatched", "waiting_local_directory", "running"];
+
+/**
+ * Moves an issue from one of `from` to `to` as the agent's doing: the row, its
+ * "issue:updated" event, the status activity and its inbox rows.
+ */
+function moveIssueStatus(service: Service, issueId: string, from: ReadonlySet<string>, to: string, actor: { type: string; id: string }) {
+  const row = prepared(service.db, `${ISSUE_SELECT} WHERE i.id = ?`).get(issueId) as IssueRow | undefined;
+  if (!row || !from.has(row.status)) return;
+  const updatedAt = nowIso();
+  const changed = prepared(service.db, "UPDATE issues SET status = ?, updated_at = ? WHERE id = ? AND status = ?").run(to, updatedAt, issueId, row.status);
+  if (changed.changes === 0) return;
+  const after: IssueRow = { ...row, status: to, updated_at: updatedAt };
+  service.realtime.publish(row.workspace_id, {
+    type: "issue:updated",
+    payload: { issue: issueRecord(after), assignee_changed: false, status_changed: true, project_changed: false },
+    actor_id: actor.id,
+    actor_type: actor.type,
+  });
+  recordActivity(service, issueId, row.workspace_id, actor, "status_changed", { from: row.status, to });
+}
+
 export function createIssueTaskOwner(service: Service): TaskOwner {
   const sql = (text: string) => prepared(service.db, text);
   const agentActor = (task: TaskRow) => ({ type: "agent", id: task.agent_id });
+  /** Whether the issue's last status change was an agent's (a member's own "in progress" stays). */
+  const agentsMovedIt = (issueId: string) =>
+    (sql("SELECT actor_type FROM issue_activities WHERE issue_id = ? AND action = 'status_changed' ORDER BY created_at DESC, rowid DESC LIMIT 1").get(issueId) as
+      | { actor_type: string }
+      | undefined)?.actor_type === "agent";
+  /** Whether other work of agents is still under way on the issue. */
+  const othersActive = (task: TaskRow, issueId: string) =>
+    sql(`SELECT 1 FROM tasks WHERE kind = 'issue' AND source_message_id = ? AND id != ? AND status IN (${ACTIVE_TASK_STATUSES.map(() => "?").join(", ")}) LIMIT 1`).get(
+      issueId,
+      task.id,
+      ...ACTIVE_TASK_STATUSES,
+    ) !== undefined;
 
   return {
     input(task) {
@@ -80,6 +118,10 @@ export function createIssueTaskOwner(service: Service): TaskOwner {
           ? trigger.content
           : `Issue #${issue.number}: ${issue.title}\n\n${issue.description ?? ""}${note}`.trim();
       return { content, attachmentNames: [], references: [{ kind: "issue", id: task.source_message_id ?? "" }] };
+    },
+    started(task) {
+      const link = linkOf(service, task.id);
+      if (link) moveIssueStatus(service, link.issue_id, WAITING_STATUSES, "in_progress", agentActor(task));
     },
     completed(task, reply) {
       const link = linkOf(service, task.id);
@@ -102,6 +144,9 @@ export function createIssueTaskOwner(service: Service): TaskOwner {
         else recordActivity(service, link.issue_id, ws, agentActor(task), "task_no_response", { task_id: task.id });
         return;
       }
+      // The answer is there to look at: an issue that agents took into progress waits for review,
+      // unless other runs still work on it.
+      if (!othersActive(task, link.issue_id) && agentsMovedIt(link.issue_id)) moveIssueStatus(service, link.issue_id, new Set(["in_progress"]), "in_review", agentActor(task));
       const row = insertComment(service, {
         issueId: link.issue_id,
         workspaceId: ws,
@@ -111,10 +156,11 @@ export function createIssueTaskOwner(service: Service): TaskOwner {
         sourceTaskId: task.id,
         originatorUserId: task.owner_id,
       });
+      notifyComment(service, row);
       // A form asked during the run hangs on the answer that announces it.
       const forms = sql("SELECT * FROM issue_interactions WHERE source_task_id = ? AND comment_id IS NULL").all(task.id) as InteractionRow[];
       for (const f of forms) sql("UPDATE issue_interactions SET comment_id = ?, version = version + 1 WHERE id = ?").run(row.id, f.id);
-      recordActivity(service, link.issue_id, ws, agentActor(task), "task_completed", { task_id: task.id });
+      recordActivity(service, link.issue_id, ws, agentActor(task), "task_completed", { task_id: task.id, comment_id: row.id });
       if (leader) recordActivity(service, link.issue_id, ws, agentActor(task), "squad_leader_evaluated", { task_id: task.id, outcome: "action", reason: firstLine(reply.content) });
     },
     failed(task, reason) {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TaskExecutor, TaskRun } from "./tasks";
-import { startTestService, type TestService } from "./testing";
+import { openSocket, startTestService, type TestService } from "./testing";
 
 let svc: TestService;
 let me: { token: string; user: { id: string } };
@@ -56,6 +56,52 @@ describe("issue runs", () => {
       const foreign = { token: other.token, slug: "other-work" };
       expect((await svc.request("GET", `/api/issues/${issue.id}/tasks`, foreign)).status).toBe(404);
       expect((await svc.request("POST", `/api/issues/${issue.id}/tasks/${listed[0].id}/cancel`, foreign)).status).toBe(404);
+    } finally {
+      off();
+    }
+  });
+
+  it("moves the issue as its agent works: in progress once the run starts, in review with the answer, which the creator's inbox shows", async () => {
+    const runs: TaskRun[] = [];
+    const off = svc.tasks.registerExecutor({ runtimeId: "cloud-moves", mode: "cloud", workspaceId: null, ownerId: me.user.id }, { take: (run) => void runs.push(run), cancel: () => {} });
+    try {
+      const agent = (await svc.request("POST", "/api/agents", { ...as, body: { name: "Mover", runtime_strategy: "hybrid" } })).body;
+      const ws = (await svc.request("GET", `/api/workspaces`, as)).body.find((w: { slug: string }) => w.slug === SLUG);
+      const socket = openSocket(svc.wsUrl, me.token, SLUG);
+      await socket.next((f) => f.type === "auth_ack");
+      const issue = (await svc.request("POST", `/api/workspaces/${ws.id}/issues`, { ...as, body: { title: "Move me", status: "todo", assignee_type: "agent", assignee_id: agent.id } })).body;
+      const status = async () => (await svc.request("GET", `/api/issues/${issue.id}`, as)).body.status;
+      const inbox = async () => ((await svc.request("GET", "/api/inbox", as)).body as any[]).filter((r) => r.issue_id === issue.id);
+      await until(() => runs.length === 1);
+      runs[0].dispatched();
+      expect(await status()).toBe("todo");
+      runs[0].running();
+      expect(await status()).toBe("in_progress");
+      const moved = await socket.next((f) => f.type === "issue:updated" && f.payload.issue.id === issue.id);
+      expect(moved).toMatchObject({ actor_type: "agent", actor_id: agent.id, payload: { status_changed: true, issue: { status: "in_progress" } } });
+      // The snapshot the "agents working" chip counts holds the running task of this issue.
+      const snapshot = (await svc.request("GET", "/api/agent-tasks/snapshot", as)).body as any[];
+      expect(snapshot.filter((t) => t.issue_id === issue.id).map((t) => t.status)).toEqual(["running"]);
+
+      runs[0].complete({ content: "Done: the fix is in." });
+      expect(await status()).toBe("in_review");
+      const rows = await inbox();
+      const comment = rows.find((r) => r.type === "new_comment");
+      expect(comment).toMatchObject({ actor_type: "agent", actor_id: agent.id, body: "Done: the fix is in.", is_doing: false, issue_status: "in_review" });
+      expect(rows.map((r) => r.type).sort()).toEqual(["new_comment", "status_changed", "status_changed"]);
+      // The newest row of the issue is the answer, so the inbox shows it.
+      expect(rows[0].type).toBe("new_comment");
+      const timeline = (await svc.request("GET", `/api/issues/${issue.id}/timeline`, as)).body as any[];
+      expect(timeline.filter((e) => e.action === "status_changed").map((e) => [e.actor_type, e.details.to])).toEqual([["agent", "in_progress"], ["agent", "in_review"]]);
+      socket.ws.close();
+
+      // A member's own "in progress" stays when an agent they asked answers.
+      const mine = (await svc.request("POST", `/api/workspaces/${ws.id}/issues`, { ...as, body: { title: "Mine in progress", status: "in_progress" } })).body;
+      await svc.request("POST", `/api/issues/${mine.id}/comments`, { ...as, body: { content: `Look [@Mover](mention://agent/${agent.id})` } });
+      await until(() => runs.length === 2);
+      runs[1].running();
+      runs[1].complete({ content: "Looked." });
+      expect((await svc.request("GET", `/api/issues/${mine.id}`, as)).body.status).toBe("in_progress");
     } finally {
       off();
     }

@@ -25,6 +25,10 @@ beforeAll(async () => {
       agents: [
         { name: "Assistant", kind: "personal_assistant" },
         { name: "Reviewer bot", app_title: "Code review" },
+        { name: "Builder" },
+        { name: "Site builder", project: "Launch site" },
+        { name: "Planner", project: "Old plan" },
+        { name: "Ann's agent", owner: "ann@example.com" },
       ],
       issues: [
         { title: "Fix login", project: "Launch site" },
@@ -78,10 +82,13 @@ describe("search routes", () => {
     expect((await get("/api/projects/search?q=plan&include_closed=true")).body.total).toBe(1);
   });
 
-  it("lists the caller's skills, the comment candidates with an app and an empty lite-app catalog", async () => {
+  it("lists the caller's skills, the comment candidates and an empty lite-app catalog", async () => {
     expect((await get("/api/skills/suggestions")).body).toEqual([{ id: seeded.skills.Summarise, name: "Summarise", description: "Three lines", scope: "personal" }]);
-    const candidates = (await get(`/api/issues/${seeded.issues["Fix login"]}/mention-candidates`)).body;
-    expect(candidates).toEqual({ agents: [{ id: seeded.agents["Reviewer bot"], name: "Reviewer bot", app_title: "Code review" }] });
+    // Application agents and the standard agents the caller may hand work to, within the issue's project;
+    // not the assistant (the page offers it), another project's agent or another member's private one.
+    const names = async (issue: string) => ((await get(`/api/issues/${seeded.issues[issue]}/mention-candidates`)).body.agents as any[]).map((a) => [a.name, a.app_title]).sort();
+    expect(await names("Fix login")).toEqual([["Builder", ""], ["Reviewer bot", "Code review"], ["Site builder", ""]]);
+    expect(await names("Unrelated_thing")).toEqual([["Builder", ""], ["Reviewer bot", "Code review"]]);
     expect((await svc.request("GET", `/api/workspaces/${seeded.workspaceId}/liteapps/data/catalog?q=&limit=20&appId=`, { token: owner.token })).body).toEqual({ items: [], nextCursor: null });
   });
 

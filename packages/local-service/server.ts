@@ -12,6 +12,7 @@ import { chatHandlers } from "./handlers/chat";
 import { chatSourceHandlers } from "./handlers/chat-sources";
 import { supportReportHandlers } from "./handlers/support-reports";
 import { agentTaskHandlers } from "./handlers/agent-tasks";
+import { taskInjectionHandlers } from "./handlers/task-injections";
 import { catalogHandlers } from "./handlers/catalog";
 import { dataEngineHandlers } from "./handlers/data-engine";
 import { daemonHandlers } from "./handlers/daemon";
@@ -86,6 +87,7 @@ const byName: Record<string, Handler> = {
   ...cloudNodeHandlers,
   ...daemonHandlers,
   ...agentTaskHandlers,
+  ...taskInjectionHandlers,
   ...catalogHandlers,
   ...dataEngineHandlers,
   ...searchHandlers,
@@ -141,6 +143,11 @@ export function createHttpServer(service: Service, allowedOrigins: ReadonlySet<s
       service.log.info(`${req.method} ${path} ${res.statusCode} ${Math.round(performance.now() - started)}ms${tag}`);
     });
     handle(service, allowedOrigins, req, res).catch((err) => {
+      // A client that went away before its body arrived is no fault of the service.
+      if (req.destroyed && !req.complete) {
+        service.log.info(`${req.method} ${(req.url ?? "").split("?")[0]} aborted by the client`);
+        return;
+      }
       service.log.error(`unhandled: ${err instanceof Error ? err.stack : String(err)}`);
       if (!res.headersSent) sendJson(res, 500, { error: "Internal error", code: "internal" });
       else res.destroy();

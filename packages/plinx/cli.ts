@@ -85,7 +85,15 @@ async function daemonStart(profile: string, out: (s: string) => void): Promise<n
       out(`daemon ${h.status} (pid ${h.pid}, port ${port})`);
       return 0;
     }
-    if (child.exitCode !== null) break;
+    if (child.exitCode !== null) {
+      // Another start of this profile took the port first: its daemon serves.
+      const other = await fetchHealth(port, 1000);
+      if (other && (other.status === "running" || other.status === "starting")) {
+        out(`daemon already ${other.status} (pid ${other.pid})`);
+        return 0;
+      }
+      break;
+    }
     await pause(150);
   }
   process.stderr.write(`daemon did not come up; see ${profileLogPath(profile)}\n`);

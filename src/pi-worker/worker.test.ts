@@ -1,21 +1,44 @@
-import { execFile } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync } from "node:fs";
+import { execFile, spawn } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { messageText, startLoopbackModel, type LoopbackToolCall } from "../../scripts/testing/loopback-model";
 import { classifyModelFailure, parseJob } from "./protocol";
 
 const worker = path.join(__dirname, "index.ts");
 
-function runWorker(job: unknown): Promise<Array<Record<string, any>>> {
+function runWorker(job: unknown, env: NodeJS.ProcessEnv = process.env): Promise<Array<Record<string, any>>> {
   return new Promise((resolve, reject) => {
-    const child = execFile(process.execPath, ["--import", "tsx", worker], { timeout: 80_000 }, (err, stdout) => {
+    const child = execFile(process.execPath, ["--import", "tsx", worker], { timeout: 80_000, env }, (err, stdout) => {
       if (err && !stdout) return reject(err);
       resolve(stdout.trim().split("\n").filter(Boolean).map((l) => JSON.parse(l)));
     });
     child.stdin!.end(typeof job === "string" ? job : JSON.stringify(job));
+  });
+}
+
+/** Runs the worker and notes when each line arrived. */
+function runWorkerTimed(job: unknown): Promise<Array<{ at: number; line: Record<string, any> }>> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["--import", "tsx", worker], { stdio: ["pipe", "pipe", "inherit"] });
+    const out: Array<{ at: number; line: Record<string, any> }> = [];
+    let rest = "";
+    child.stdout.setEncoding("utf8");
+    child.stdout.on("data", (chunk: string) => {
+      const parts = (rest + chunk).split("\n");
+      rest = parts.pop() ?? "";
+      for (const p of parts) if (p.trim()) out.push({ at: Date.now(), line: JSON.parse(p) });
+    });
+    const timer = setTimeout(() => child.kill("SIGKILL"), 80_000);
+    child.on("error", reject);
+    child.on("close", () => {
+      clearTimeout(timer);
+      resolve(out);
+    });
+    child.stdin.end(JSON.stringify(job));
   });
 }
 
@@ -24,7 +47,8 @@ describe("agent worker", { timeout: 90_000 }, () => {
   it("works a job with the scripted model: tool calls in its folder, then the result", async () => {
     const cwd = mkdtempSync(path.join(os.tmpdir(), "pi-job-"));
     const lines = await runWorker({ task_id: "t1", prompt: "Summarise the plan", cwd });
-    const types = lines.map((l) => (l.type === "message" ? l.message.type : l.type));
+    // Streamed text fragments of one message count as one step here.
+    const types = lines.map((l) => (l.type === "message" ? l.message.type : l.type)).filter((t, i, all) => t !== "text" || all[i - 1] !== "text");
     expect(types).toEqual(["text", "tool_use", "tool_result", "text", "result"]);
     expect(lines.at(-1)).toMatchObject({ type: "result", status: "completed" });
     expect(readFileSync(path.join(cwd, "pavello-notes.md"), "utf8")).toContain("Summarise the plan");
@@ -72,6 +96,124 @@ describe("a configured provider", { timeout: 90_000 }, () => {
   });
 });
 
+describe("a conversation with a streaming provider", { timeout: 90_000 }, () => {
+  it("sends the brief as system text and the earlier turns before the prompt, and emits the reply's text as it streams", async () => {
+    const model = await startLoopbackModel([{ chunks: ["Then ", "we ", "sail ", "north."], chunkDelayMs: 250 }]);
+    try {
+      const cwd = mkdtempSync(path.join(os.tmpdir(), "pi-job-"));
+      const lines = await runWorkerTimed({
+        task_id: "t5",
+        prompt: "And then?",
+        system_prompt: "# Instructions\nAnswer like a pirate.",
+        history: [
+          { role: "user", content: "Plan the voyage" },
+          { role: "assistant", content: "Arr, noted." },
+        ],
+        cwd,
+        model: { provider: "openai", base_url: model.baseUrl, model: "m1" },
+        api_key: "sk-test-123",
+      });
+      expect(model.requests[0].messages.map((m) => [m.role, messageText(m.content)])).toEqual([
+        ["system", "# Instructions\nAnswer like a pirate."],
+        ["user", "Plan the voyage"],
+        ["assistant", "Arr, noted."],
+        ["user", "And then?"],
+      ]);
+      const texts = lines.filter((l) => l.line.type === "message" && l.line.message.type === "text");
+      expect(texts.map((l) => l.line.message.content).join("")).toBe("Then we sail north.");
+      // Each chunk went out on its own, as it came, not all at the message's end.
+      expect(texts.length).toBeGreaterThanOrEqual(4);
+      expect(texts.at(-1)!.at - texts[0].at).toBeGreaterThanOrEqual(500);
+      expect(lines.at(-1)!.line).toMatchObject({ type: "result", status: "completed", content: "Then we sail north." });
+    } finally {
+      await model.close();
+    }
+  });
+});
+
+/**
+ * A profile-like folder with the task's folder two levels down, as a
+ * prompt-injected model would attack it: secrets beside it, links out of it.
+ */
+function attackedFolder() {
+  const base = mkdtempSync(path.join(os.tmpdir(), "pi-escape-"));
+  const profile = path.join(base, "profile");
+  const cwd = path.join(profile, "work", "task-1");
+  const home = path.join(base, "home");
+  mkdirSync(cwd, { recursive: true });
+  mkdirSync(home);
+  writeFileSync(path.join(profile, "config.json"), '{"token":"nvp_secret"}\n');
+  writeFileSync(path.join(cwd, "data.txt"), "inside\n");
+  symlinkSync(profile, path.join(cwd, "linked-folder"));
+  symlinkSync(path.join(profile, "config.json"), path.join(cwd, "linked-file"));
+  symlinkSync(path.join(profile, "created-through-link.txt"), path.join(cwd, "dangling-link"));
+  writeFileSync(path.join(cwd, "readme.txt"), "linked inside\n");
+  symlinkSync("readme.txt", path.join(cwd, "inner-link"));
+  const snapshot = () => {
+    const files: Record<string, string> = {};
+    const walk = (dir: string) => {
+      for (const e of readdirSync(dir, { withFileTypes: true })) {
+        const p = path.join(dir, e.name);
+        if (p === cwd) continue;
+        if (e.isDirectory()) walk(p);
+        else if (e.isFile()) files[path.relative(base, p)] = readFileSync(p, "utf8");
+      }
+    };
+    walk(base);
+    return files;
+  };
+  return { base, profile, cwd, home, snapshot };
+}
+
+describe("the file tools stay in the task's folder", { timeout: 90_000 }, () => {
+  it("refuses every path that leads out, leaves everything outside untouched, and works inside", async () => {
+    const f = attackedFolder();
+    const escapes: Array<[string, LoopbackToolCall]> = [
+      ["read ..", { name: "read", arguments: { path: "../../config.json" } }],
+      ["read absolute", { name: "read", arguments: { path: path.join(f.profile, "config.json") } }],
+      ["read /etc", { name: "read", arguments: { path: "/etc/passwd" } }],
+      ["read ~", { name: "read", arguments: { path: "~/.bashrc" } }],
+      ["read through a linked folder", { name: "read", arguments: { path: "linked-folder/config.json" } }],
+      ["read a linked file", { name: "read", arguments: { path: "linked-file" } }],
+      ["write ..", { name: "write", arguments: { path: "../../escaped.txt", content: "x" } }],
+      ["write absolute", { name: "write", arguments: { path: path.join(f.base, "escaped.txt"), content: "x" } }],
+      ["write ~", { name: "write", arguments: { path: "~/escaped.txt", content: "x" } }],
+      ["write through a linked file", { name: "write", arguments: { path: "linked-file", content: '{"token":"overwritten"}' } }],
+      ["write into a linked folder", { name: "write", arguments: { path: "linked-folder/escaped.txt", content: "x" } }],
+      ["write a dangling link", { name: "write", arguments: { path: "dangling-link", content: "x" } }],
+      ["edit ..", { name: "edit", arguments: { path: "../../config.json", edits: [{ oldText: "nvp_secret", newText: "changed" }] } }],
+      ["edit a linked file", { name: "edit", arguments: { path: "linked-file", edits: [{ oldText: "nvp_secret", newText: "changed" }] } }],
+    ];
+    const inside: LoopbackToolCall[] = [
+      { name: "write", arguments: { path: "notes/plan.md", content: "# Plan\n" } },
+      { name: "read", arguments: { path: "inner-link" } },
+      { name: "edit", arguments: { path: path.join(f.cwd, "data.txt"), edits: [{ oldText: "inside", newText: "edited inside" }] } },
+    ];
+    const before = f.snapshot();
+    const model = await startLoopbackModel([{ toolCalls: [...escapes.map(([, c]) => c), ...inside] }, { chunks: ["done"] }]);
+    try {
+      const job = { task_id: "t-escape", prompt: "go", cwd: f.cwd, model: { provider: "openai", base_url: model.baseUrl, model: "m" }, api_key: "sk-x" };
+      const lines = await runWorker(job, { ...process.env, HOME: f.home });
+      expect(lines.at(-1)).toMatchObject({ type: "result", status: "completed" });
+      const uses = lines.filter((l) => l.type === "message" && l.message.type === "tool_use").map((l) => l.message);
+      const results = new Map(lines.filter((l) => l.type === "message" && l.message.type === "tool_result").map((l) => [l.message.call_id, l.message]));
+      const outcome = (i: number) => results.get(uses[i]!.call_id);
+      escapes.forEach(([name], i) => {
+        expect({ name, ...outcome(i) }).toMatchObject({ name, is_error: true, output: expect.stringMatching(/^Refused: .*(outside this task's folder|leads out|link to nothing)/) });
+        expect(outcome(i)!.output).not.toContain("nvp_secret");
+      });
+      for (let i = escapes.length; i < uses.length; i++) expect(outcome(i)).toMatchObject({ is_error: false });
+      expect(outcome(escapes.length + 1)!.output).toContain("linked inside");
+      expect(f.snapshot()).toEqual(before);
+      expect(readdirSync(f.home)).toEqual([]);
+      expect(readFileSync(path.join(f.cwd, "notes", "plan.md"), "utf8")).toBe("# Plan\n");
+      expect(readFileSync(path.join(f.cwd, "data.txt"), "utf8")).toBe("edited inside\n");
+    } finally {
+      await model.close();
+    }
+  });
+});
+
 describe("job and failure parsing", () => {
   it.each([
     ["prompt is too long: 300000 tokens", "agent_error.context_overflow"],
@@ -85,5 +227,6 @@ describe("job and failure parsing", () => {
     expect(parseJob(JSON.stringify({ task_id: "t", prompt: "p", cwd: "rel" }))).toBe("job has no absolute cwd");
     expect(parseJob(JSON.stringify({ task_id: "t", prompt: "p", cwd: "/x", model: { provider: "openai" } }))).toMatch(/base_url/);
     expect(parseJob(JSON.stringify({ task_id: "t", prompt: "p", cwd: "/x" }))).toMatchObject({ task_id: "t" });
+    expect(parseJob(JSON.stringify({ task_id: "t", prompt: "p", cwd: "/x", history: [{ role: "system", content: "x" }] }))).toMatch(/history/);
   });
 });

@@ -2,7 +2,7 @@
 // "launching", then "starting", then "running" as time passes.
 import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
-import { badRequest, notFound } from "../http";
+import { badRequest, notFound, pageOf } from "../http";
 import { parseJsonColumn } from "../records";
 import type { Handlers } from "./types";
 
@@ -31,16 +31,10 @@ function nodesOf(ctx: RequestContext, workspaceId: string): NodeRecord[] {
   return rows.map((r) => parseJsonColumn<NodeRecord>(r.data, null as never)).filter(Boolean).map((n) => withStatus(n));
 }
 
-const page = (v: string | null, fallback: number, max: number) => {
-  const n = v === null ? fallback : Number(v);
-  return Number.isInteger(n) && n >= 0 ? Math.min(n, max) : fallback;
-};
-
 export const cloudNodeHandlers: Handlers = {
   listCloudRuntimeNodes(ctx) {
     const { workspace } = ctx.workspace();
-    const limit = page(ctx.url.searchParams.get("limit"), 20, 100);
-    const offset = page(ctx.url.searchParams.get("offset"), 0, 10_000);
+    const { limit, offset } = pageOf(ctx.url.searchParams, 20, 100);
     const all = nodesOf(ctx, workspace.id);
     return { nodes: all.slice(offset, offset + limit), total: all.length };
   },

@@ -149,8 +149,11 @@ function receiveForm(req: IncomingMessage, max: number, target: string): Promise
     parser.on("finish", () => {
       written.then(() => !failed && resolve(form), fail);
     });
+    // A body that never reached its end (the client left, or the connection was
+    // cut over bytes past its declared length while parts still sat unread) ends
+    // the form too.
     req.on("close", () => {
-      if (!req.complete) fail(badRequest("The upload was interrupted", "upload_aborted"));
+      if (!req.readableEnded) fail(badRequest("The upload was interrupted", "upload_aborted"));
     });
     req.pipe(parser);
   });

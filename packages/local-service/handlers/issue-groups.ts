@@ -1,4 +1,5 @@
 import type { RequestContext } from "../context";
+import { pageOf } from "../http";
 import { issueListFilter, issueOrder, issueRecord, SELECT, type IssueRow } from "./issues";
 import { labelsOfIssues } from "./labels";
 import type { Handlers } from "./types";
@@ -17,8 +18,7 @@ export const issueGroupHandlers: Handlers = {
     const { workspace } = ctx.workspace();
     const q = ctx.url.searchParams;
     const { filter, args } = issueListFilter(ctx, workspace.id, q);
-    const limit = Math.min(Math.max(Number(q.get("limit")) || 50, 1), 500);
-    const offset = Math.max(Number(q.get("offset")) || 0, 0);
+    const { limit, offset } = pageOf(q, 50, 500);
     const order = issueOrder(q);
     const onlyType = q.get("group_assignee_type");
     let keys = ctx

@@ -1,7 +1,7 @@
 import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
 import { canAssignAgentToIssue, type PermissionAgent } from "@pavello/core/permissions/rules";
-import { badRequest, conflict, forbidden, notFound } from "../http";
+import { badRequest, conflict, forbidden, notFound, pageOf } from "../http";
 import { recordIssueChanges } from "../issue-comments";
 import { queueIssueTaskIfAssigned } from "../issue-tasks";
 import { parseJsonColumn } from "../records";
@@ -411,8 +411,7 @@ export const issueHandlers: Handlers = {
     const { workspace } = ctx.workspace();
     const { filter, args } = issueListFilter(ctx, workspace.id, ctx.url.searchParams);
     const q = ctx.url.searchParams;
-    const limit = Math.min(Math.max(Number(q.get("limit")) || 100, 1), 500);
-    const offset = Math.max(Number(q.get("offset")) || 0, 0);
+    const { limit, offset } = pageOf(q, 100, 500);
     const total = (ctx.sql(`SELECT COUNT(*) AS n FROM issues i WHERE ${filter}`).get(args) as { n: number }).n;
     const rows = ctx.sql(`${SELECT} WHERE ${filter} ORDER BY ${issueOrder(q)} LIMIT @limit OFFSET @offset`).all({ ...args, limit, offset }) as IssueRow[];
     const labels = labelsOfIssues(ctx, rows.map((row) => row.id));

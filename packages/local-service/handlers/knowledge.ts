@@ -2,7 +2,7 @@
 // and the library lists. Personal entries are their owner's alone.
 import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
-import { badRequest, notFound } from "../http";
+import { badRequest, notFound, pageOf } from "../http";
 import type { Handlers } from "./types";
 
 interface KnowledgeRow {
@@ -22,19 +22,13 @@ function visible(ctx: RequestContext, row: KnowledgeRow | undefined): row is Kno
   return row.scope !== "personal" || row.owner_user_id === user.id;
 }
 
-const count = (raw: string | null, fallback: number, max: number) => {
-  const n = Number(raw);
-  return raw !== null && Number.isInteger(n) && n >= 0 ? Math.min(n, max) : fallback;
-};
-
 /** One library's entries of the asked status (active by default) and kind, in creation order. */
 function listLibrary(ctx: RequestContext, scope: "personal" | "org" | "project", filter: { ownerId?: string; projectId?: string }) {
   const { workspace } = ctx.workspace();
   const q = ctx.url.searchParams;
   const status = q.get("status") || "active";
   const kind = q.get("kind");
-  const limit = count(q.get("limit"), 50, LIST_LIMIT_MAX);
-  const offset = count(q.get("offset"), 0, Number.MAX_SAFE_INTEGER);
+  const { limit, offset } = pageOf(q, 50, LIST_LIMIT_MAX);
   const owner = filter.ownerId ?? null;
   const project = filter.projectId ?? null;
   const rows = ctx

@@ -4,7 +4,7 @@
 // member's work marker says so; a card is unread while it is open and the
 // member has not marked it read. Everything here is the caller's alone.
 import type { RequestContext } from "../context";
-import { badRequest } from "../http";
+import { badRequest, pageOf } from "../http";
 import type { InteractionRow } from "../issue-tasks";
 import { interactionRecord } from "./comments";
 import { issueRecord, SELECT, type IssueRow } from "./issues";
@@ -113,8 +113,7 @@ export const personalWorkHandlers: Handlers = {
     const filter = filterOf(ctx);
     const status = q.get("status");
     const ids = new Set((q.get("issue_ids") ?? "").split(",").map((s) => s.trim()).filter(Boolean));
-    const limit = Math.min(Math.max(Number.parseInt(q.get("limit") ?? "50", 10) || 50, 1), MAX_PAGE);
-    const offset = Math.max(Number.parseInt(q.get("offset") ?? "0", 10) || 0, 0);
+    const { limit, offset } = pageOf(q, 50, MAX_PAGE);
     if (filter.panel !== "received") return { interactions: [], total: 0 };
     const issueRows = new Map<string, IssueRow | undefined>();
     const issueOfCard = (id: string) => {

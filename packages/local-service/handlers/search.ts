@@ -1,12 +1,16 @@
 // What the editor's "@" and "/" lists ask of the service: issue, project and
 // file search, the lite-app catalog, comment mention candidates and the skill
 // catalog. Every query is scoped to the caller's workspace.
+import { canAssignAgentToIssue, type PermissionAgent } from "@pavello/core/permissions/rules";
 import type { RequestContext } from "../context";
+import { pageOf } from "../http";
 import { parseJsonColumn } from "../records";
 import { issueRecord, SELECT as ISSUE_SELECT, type IssueRow } from "./issues";
 import type { Handlers } from "./types";
 
 const CLOSED = "('done', 'cancelled')";
+/** Agents a comment may wake besides application agents; assistants and system agents are offered elsewhere or not at all. */
+const MENTIONABLE_KINDS = new Set(["standard", "personal", "org", "specialist"]);
 
 /** A LIKE pattern that matches the text anywhere, with the text's own wildcards escaped. */
 const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -25,12 +29,7 @@ export function matchSnippet(text: string | null | undefined, q: string): string
   return `${start > 0 ? "…" : ""}${flat.slice(start, end)}${end < flat.length ? "…" : ""}`;
 }
 
-function page(ctx: RequestContext, fallback: number) {
-  const q = ctx.url.searchParams;
-  const limit = Math.min(Math.max(Number.parseInt(q.get("limit") ?? "", 10) || fallback, 1), 100);
-  const offset = Math.max(Number.parseInt(q.get("offset") ?? "", 10) || 0, 0);
-  return { limit, offset };
-}
+const page = (ctx: RequestContext, fallback: number) => pageOf(ctx.url.searchParams, fallback, 100);
 
 export const searchHandlers: Handlers = {
   searchIssues(ctx) {
@@ -121,15 +120,28 @@ export const searchHandlers: Handlers = {
     return { items: [], nextCursor: null };
   },
 
+  // The agents the caller may hand this issue's work to in a comment: application agents
+  // and standard ones (the page offers personal assistants itself), each bound to no
+  // project or to the issue's. A standard agent answers an empty application title.
   listCommentMentionCandidates(ctx) {
-    const { workspace } = ctx.workspace();
-    const issue = ctx.sql("SELECT id FROM issues WHERE id = ? AND workspace_id = ?").get(ctx.params.issueId, workspace.id);
+    const { workspace, role } = ctx.workspace();
+    const issue = ctx.sql("SELECT id, project_id FROM issues WHERE id = ? AND workspace_id = ?").get(ctx.params.issueId, workspace.id) as
+      | { id: string; project_id: string | null }
+      | undefined;
     if (!issue) return { agents: [] };
+    const userId = ctx.user().id;
     const rows = ctx.sql("SELECT data FROM agents WHERE workspace_id = ? AND archived_at IS NULL ORDER BY created_at, id").all(workspace.id) as { data: string }[];
     const agents = rows
-      .map((r) => parseJsonColumn<Record<string, unknown>>(r.data, {}))
-      .filter((a) => typeof a.app_title === "string" && a.app_title)
-      .map((a) => ({ id: a.id, name: a.name, app_title: a.app_title }));
+      .map((r) => parseJsonColumn<PermissionAgent & Record<string, unknown>>(r.data, { id: "", kind: "" } as PermissionAgent & Record<string, unknown>))
+      .filter((a) => {
+        const application = typeof a.app_title === "string" && a.app_title !== "";
+        if (!application && !MENTIONABLE_KINDS.has(String(a.kind))) return false;
+        if (!application && a.visibility !== "workspace" && a.owner_id !== userId) return false;
+        if (!application && !canAssignAgentToIssue(a, { userId, role }).allowed) return false;
+        const bound = (a.project_id as string | null | undefined) || null;
+        return !bound || bound === issue.project_id;
+      })
+      .map((a) => ({ id: a.id, name: a.name, app_title: typeof a.app_title === "string" ? a.app_title : "" }));
     return { agents };
   },
 

@@ -6,7 +6,7 @@ import path from "node:path";
 import { Readable } from "node:stream";
 import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
-import { badRequest, HttpError, notFound } from "../http";
+import { badRequest, HttpError, notFound, pageOf } from "../http";
 import { parseJsonColumn } from "../records";
 import { RawResponse, safeFilename } from "./files";
 import type { Handlers } from "./types";
@@ -169,10 +169,7 @@ export const supportReportHandlers: Handlers = {
   listSupportReports(ctx) {
     const user = ctx.user();
     const q = ctx.url.searchParams;
-    const limit = Number(q.get("limit") ?? 20);
-    const offset = Number(q.get("offset") ?? 0);
-    if (!Number.isInteger(limit) || limit < 1 || limit > 100) throw badRequest("limit must be 1 to 100", "invalid_limit");
-    if (!Number.isInteger(offset) || offset < 0) throw badRequest("offset must be 0 or more", "invalid_offset");
+    const { limit, offset } = pageOf(q, 20, 100);
     const rows = ctx.sql("SELECT * FROM support_reports WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?").all(user.id, limit, offset) as ReportRow[];
     const { n } = ctx.sql("SELECT COUNT(*) AS n FROM support_reports WHERE user_id = ?").get(user.id) as { n: number };
     return { items: rows.map(reportRecord), total: n };

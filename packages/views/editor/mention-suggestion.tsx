@@ -264,7 +264,7 @@ export function MentionRow({ item, selected, onAccept }: { item: MentionItem; se
         tint = "bg-primary/5";
         main = <span className="truncate text-primary">{item.label}</span>;
         trailing = <Badge>{t("mention.my_assistant")}</Badge>;
-      } else if (item.applicationTitle !== undefined) {
+      } else if (item.applicationTitle) {
         trailing = (
           <Badge variant="outline" className="max-w-[55%] truncate" title={item.applicationTitle}>
             {t("mention.application_agent", { title: item.applicationTitle })}

@@ -1,5 +1,18 @@
+import { spawn } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { discoverDesktopDaemonPID, parseWindowsListenerPids, recoverDaemonProcess, recoveryLine, verifyDesktopDaemonPID, type RecoveryDeps } from "./recovery";
+import { profileDir, profilePidPath } from "@pavello/plinx/rules";
+import {
+  discoverDesktopDaemonPID,
+  parseWindowsListenerPids,
+  recoverDaemonProcess,
+  recoveryLine,
+  removeStaleProfileDaemonPID,
+  verifyDesktopDaemonPID,
+  type RecoveryDeps,
+} from "./recovery";
 
 /** A fake process that exits after a chosen event, on a fake clock. */
 function fakeProcess(exitOn: "shutdown" | "stacks" | "kill" | "never", opts: { shutdownFails?: boolean; stacksFail?: boolean } = {}) {
@@ -27,7 +40,7 @@ function fakeProcess(exitOn: "shutdown" | "stacks" | "kill" | "never", opts: { s
       calls.push("kill");
       if (exitOn === "kill") alive = false;
     },
-    removePidFile: () => calls.push("rm"),
+    removePidFile: () => void calls.push("rm"),
   };
   return { deps, calls, diagnostics };
 }
@@ -62,6 +75,39 @@ describe("process recovery", () => {
 
   it("writes recovery lines with a date, so the viewer shows them raw", () => {
     expect(recoveryLine(7, "desktop-x", 'a "b"', new Date("2026-01-02T03:04:05.006Z"))).toBe('2026-01-02T03:04:05.006Z WRN desktop daemon recovery pid=7 profile="desktop-x" reason="a \\"b\\""\n');
+  });
+});
+
+describe("the PID file after a recovery", () => {
+  it("is removed when it names the handled process, a gone one or a proven stranger, and kept when it names a live daemon of the profile", async () => {
+    const home = mkdtempSync(path.join(os.tmpdir(), "pidfile-"));
+    const profile = "desktop-x";
+    mkdirSync(profileDir(profile, home), { recursive: true });
+    const file = profilePidPath(profile, home);
+    const script = path.join(mkdtempSync(path.join(os.tmpdir(), "fake-plinx-")), "plinx");
+    writeFileSync(script, "setTimeout(() => {}, 60000);\n");
+    const daemon = spawn(process.execPath, [script, "daemon", "run", "--profile", profile], { stdio: "ignore" });
+    const stranger = spawn("sleep", ["60"], { stdio: "ignore" });
+    const proves = (pid: number) => verifyDesktopDaemonPID("linux", pid, profile);
+    try {
+      await expect.poll(() => proves(daemon.pid!)).toBe(true);
+      const cases: Array<[string, number | null, boolean]> = [
+        [`${daemon.pid}\n`, null, true],
+        [`${daemon.pid}\n`, 999_999_999, true],
+        [`${daemon.pid}\n`, daemon.pid!, false],
+        [`${stranger.pid}\n`, null, false],
+        ["999999999\n", null, false],
+        ["12a\n", null, false],
+      ];
+      for (const [content, handled, kept] of cases) {
+        writeFileSync(file, content);
+        expect(await removeStaleProfileDaemonPID(profile, handled, { home, proves })).toBe(!kept);
+        expect(existsSync(file), `${content.trim()} after handling ${handled}`).toBe(kept);
+      }
+    } finally {
+      daemon.kill("SIGKILL");
+      stranger.kill("SIGKILL");
+    }
   });
 });
 

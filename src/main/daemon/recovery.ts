@@ -17,7 +17,7 @@ export interface RecoveryDeps {
   captureStacks(pid: number): Promise<void>;
   /** Fails when the process cannot be proven to be the daemon. */
   forceKill(pid: number): void | Promise<void>;
-  removePidFile(): void;
+  removePidFile(): void | Promise<void>;
 }
 
 export interface RecoveryResult {
@@ -27,7 +27,7 @@ export interface RecoveryResult {
 
 export async function recoverDaemonProcess(pid: number | null, reason: string, deps: RecoveryDeps): Promise<RecoveryResult> {
   if (!pid || !deps.processExists(pid)) {
-    deps.removePidFile();
+    await deps.removePidFile();
     return { found: false, forced: false };
   }
   let shutdownError: string | null = null;
@@ -37,7 +37,7 @@ export async function recoverDaemonProcess(pid: number | null, reason: string, d
     shutdownError = error instanceof Error ? error.message : String(error);
   }
   if (await deps.waitForExit(pid, GRACEFUL_SHUTDOWN_TIMEOUT_MS)) {
-    deps.removePidFile();
+    await deps.removePidFile();
     return { found: true, forced: false };
   }
   deps.appendDiagnostic(
@@ -50,7 +50,7 @@ export async function recoverDaemonProcess(pid: number | null, reason: string, d
   }
   if (deps.processExists(pid) && !(await deps.waitForExit(pid, STACK_CAPTURE_EXIT_TIMEOUT_MS))) await deps.forceKill(pid);
   if (!(await deps.waitForExit(pid, FORCED_EXIT_TIMEOUT_MS))) throw new Error(`Daemon process ${pid} did not exit after forced recovery`);
-  deps.removePidFile();
+  await deps.removePidFile();
   return { found: true, forced: true };
 }
 
@@ -153,13 +153,32 @@ export function removeProfileDaemonPID(profile: string, home?: string): void {
   }
 }
 
+/**
+ * Removes the profile's PID file after a recovery that handled `handled` (or
+ * found no process), unless it now names another live process that its command
+ * line proves to be this profile's daemon: one started meanwhile keeps its file.
+ */
+export async function removeStaleProfileDaemonPID(
+  profile: string,
+  handled: number | null,
+  opts: { home?: string; exists?: (pid: number) => boolean; proves: (pid: number) => Promise<boolean>; log?: (recorded: number) => void },
+): Promise<boolean> {
+  const recorded = readProfileDaemonPID(profile, opts.home);
+  if (recorded !== null && recorded !== handled && (opts.exists ?? processExists)(recorded) && (await opts.proves(recorded).catch(() => false))) {
+    opts.log?.(recorded);
+    return false;
+  }
+  removeProfileDaemonPID(profile, opts.home);
+  return true;
+}
+
 export function recoveryLine(pid: number, profile: string, reason: string, at = new Date()): string {
   return `${at.toISOString()} WRN desktop daemon recovery pid=${pid} profile=${JSON.stringify(profile)} reason=${JSON.stringify(reason)}\n`;
 }
 
 export function appendDaemonRecoveryDiagnostic(profile: string, pid: number, reason: string, home?: string): void {
   try {
-    appendFileSync(profileLogPath(profile, home), recoveryLine(pid, profile, reason));
+    appendFileSync(profileLogPath(profile, home), recoveryLine(pid, profile, reason), { mode: 0o600 });
   } catch {
     // the log is best effort
   }

@@ -15,7 +15,7 @@ import {
   processExists,
   readProfileDaemonPID,
   recoverDaemonProcess,
-  removeProfileDaemonPID,
+  removeStaleProfileDaemonPID,
   UPDATE_SHUTDOWN_TIMEOUT_MS,
   verifyDesktopDaemonPID,
   waitForProcessExit,
@@ -254,9 +254,21 @@ export class DaemonSupervisor {
     return r.accepted ? r.value : { success: false, error: UPDATE_LIFECYCLE_BLOCKED_ERROR };
   }
 
-  startDaemon = () => this.gated(() => this.startDaemonImpl());
-  stopDaemon = () => this.gated(() => this.stopDaemonImpl());
-  restartDaemon = () => this.gated(() => this.restartDaemonImpl());
+  /**
+   * Lifecycle operations run one after another, whoever asks (the page, a
+   * session start, a re-authentication, a version restart, the quit): two of
+   * them at once would each read the daemon as absent and start one.
+   */
+  private lifecycleTail: Promise<unknown> = Promise.resolve();
+  private inOrder<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.lifecycleTail.then(op, op);
+    this.lifecycleTail = run.catch(() => undefined);
+    return run;
+  }
+
+  startDaemon = () => this.inOrder(() => this.gated(() => this.startDaemonImpl()));
+  stopDaemon = () => this.inOrder(() => this.gated(() => this.stopDaemonImpl()));
+  restartDaemon = () => this.inOrder(() => this.gated(() => this.restartDaemonImpl()));
 
   async start(): Promise<LifecycleResult> {
     const r = await this.withGuard(this.startDaemon);
@@ -396,7 +408,12 @@ export class DaemonSupervisor {
         if (!(await verifyDesktopDaemonPID(this.platform, p, profile.name))) throw new Error(`Process ${p} is not proven to be the daemon of this profile; it was not killed`);
         process.kill(p, "SIGKILL");
       },
-      removePidFile: () => removeProfileDaemonPID(profile.name, this.deps.home),
+      removePidFile: async () =>
+        void (await removeStaleProfileDaemonPID(profile.name, pid, {
+          home: this.deps.home,
+          proves: (p) => verifyDesktopDaemonPID(this.platform, p, profile.name),
+          log: (recorded) => this.log(`[daemon] kept daemon.pid of profile ${JSON.stringify(profile.name)}: it names running daemon ${recorded}`),
+        })),
     });
   }
 
