@@ -49,6 +49,8 @@ test.describe("the local daemon in the real window", () => {
     const runtime = (await desktopRuntime())!;
     const profiles = path.join(app.paths.home, ".marbelisk", "profiles");
     const profile = readdirSync(profiles).find((n) => n.startsWith("desktop-"))!;
+    // Task folders lie outside the profile's folder, which holds the token.
+    const work = path.join(app.paths.home, ".marbelisk-agents", profile, "work");
     const config = JSON.parse(readFileSync(path.join(profiles, profile, "config.json"), "utf8"));
     expect(config.token).toMatch(/^nvp_/);
     expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(config.token);
@@ -61,17 +63,19 @@ test.describe("the local daemon in the real window", () => {
       .poll(async () => ((await call("GET", `/api/chat/sessions/${session.id}/messages`, undefined, token, "here-desk")) as Array<{ role: string; content: string }>).find((m) => m.role === "assistant")?.content ?? "", { timeout: 40_000 })
       .toContain("Worked on this computer");
     const steps = (await call("GET", `/api/tasks/${sent.task_id}/messages`, undefined, token, "here-desk")) as Array<{ type: string; runtime_mode?: string }>;
-    expect(steps.map((s) => s.type)).toEqual(["text", "tool_use", "tool_result", "text"]);
+    // Text streams in fragments; the steps between them are as the worker took them.
+    const types = steps.map((s) => s.type);
+    expect(types.filter((t, i) => t !== "text" || types[i - 1] !== "text")).toEqual(["text", "tool_use", "tool_result", "text"]);
     expect(steps.every((s) => s.runtime_mode === "local")).toBe(true);
-    expect(readFileSync(path.join(profiles, profile, "work", session.id, "pavello-notes.md"), "utf8")).toContain("Plan the offsite");
+    expect(readFileSync(path.join(work, session.id, "pavello-notes.md"), "utf8")).toContain("Plan the offsite");
 
     // An issue assigned to the assistant runs here too.
     await call("POST", `/api/workspaces/${workspace.id}/issues`, { title: "Sort the receipts", status: "todo", assignee_type: "agent", assignee_id: assistant.id }, token, "here-desk");
     await expect
       .poll(
         () =>
-          readdirSync(path.join(profiles, profile, "work")).some((dir) => {
-            const note = path.join(profiles, profile, "work", dir, "pavello-notes.md");
+          readdirSync(work).some((dir) => {
+            const note = path.join(work, dir, "pavello-notes.md");
             return existsSync(note) && readFileSync(note, "utf8").includes("Sort the receipts");
           }),
         { timeout: 40_000 },

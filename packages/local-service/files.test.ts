@@ -69,7 +69,9 @@ describe("uploads", () => {
     const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: "image/png" });
     const avatar = await (await upload({ file: png, purpose: "avatar" })).json();
     const picture = await (await upload({ file: png })).json();
-    const open = await fetch(avatar.download_url);
+    // The stored link is relative: it keeps working when the service moves.
+    expect([avatar.url, avatar.markdown_url]).toEqual([`/api/attachments/${avatar.id}/download`, `/api/attachments/${avatar.id}/download`]);
+    const open = await fetch(svc.url + avatar.url);
     expect([open.status, open.headers.get("content-type"), open.headers.get("content-disposition")?.split(";")[0]]).toEqual([200, "image/png", "inline"]);
     expect((await fetch(`${svc.url}/api/attachments/${picture.id}/image`)).status).toBe(401);
     expect((await fetch(`${svc.url}/api/attachments/${picture.id}/image`, { headers: { authorization: `Bearer ${owner.token}` } })).status).toBe(200);

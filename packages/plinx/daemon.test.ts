@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -53,11 +53,15 @@ describe("a chat message worked by this computer's daemon", () => {
       expect(done.type).toBe("task:completed");
       const frames = socket.frames.filter((f) => f.payload?.task_id === taskId);
       expect(frames.find((f) => f.type === "task:dispatch")?.payload.runtime_id).toBe(runtimeId);
-      expect(frames.filter((f) => f.type === "task:message").map((f) => f.payload.type)).toEqual(["text", "tool_use", "tool_result", "text"]);
+      // Text streams in fragments; the steps between them are as the worker took them.
+      const steps = frames.filter((f) => f.type === "task:message").map((f) => f.payload.type);
+      expect(steps.filter((t, i) => t !== "text" || steps[i - 1] !== "text")).toEqual(["text", "tool_use", "tool_result", "text"]);
       expect(frames.find((f) => f.type === "task:message")?.payload.runtime_mode).toBe("local");
       const reply = await socket.next((f) => f.type === "chat:done" && f.payload.task_id === taskId);
       expect(reply.payload.content).toContain("Worked on this computer");
-      const note = path.join(home, ".marbelisk", "profiles", "desktop-test", "work", session.id, "pavello-notes.md");
+      // Task folders lie outside the profile's folder, which holds its credentials.
+      const work = path.join(home, ".marbelisk-agents", "desktop-test", "work");
+      const note = path.join(work, session.id, "pavello-notes.md");
       expect(readFileSync(note, "utf8")).toContain("Plan the launch");
       expect(daemon.health().active_task_count).toBe(0);
 
@@ -88,12 +92,23 @@ describe("a chat message worked by this computer's daemon", () => {
       const issueTask = await socket.next((f) => f.type === "task:dispatch" && f.payload.runtime_id === runtimeId && !socket.frames.some((g) => g.type === "task:queued" && g.payload.task_id === f.payload.task_id && g.payload.chat_session_id));
       const issueDone = await socket.next((f) => (f.type === "task:completed" || f.type === "task:failed") && f.payload.task_id === issueTask.payload.task_id, 30_000);
       expect(issueDone.type).toBe("task:completed");
-      expect(readFileSync(path.join(home, ".marbelisk", "profiles", "desktop-test", "work", issueTask.payload.task_id, "pavello-notes.md"), "utf8")).toContain(`#${issue.number}: Draft the notes`);
+      // One folder per issue, kept for its later runs.
+      const issueNote = path.join(work, issue.id, "pavello-notes.md");
+      expect(readFileSync(issueNote, "utf8")).toContain("Draft the notes");
+      const snapshot = async (id: string) => (await svc.request("GET", `/api/execution-logs/tasks/${id}/injection-snapshot`, { token: owner.token, slug: SLUG })).body.payload;
+      expect((await snapshot(issueTask.payload.task_id)).meta.reused_workdir).toBe(false);
+      await svc.request("POST", `/api/issues/${issue.id}/comments`, { token: owner.token, slug: SLUG, body: { content: "Add the dates too" } });
+      const again = await socket.next((f) => f.type === "task:dispatch" && f.payload.runtime_id === runtimeId && f.payload.task_id !== issueTask.payload.task_id && f.payload.task_id !== taskId);
+      expect((await socket.next((f) => (f.type === "task:completed" || f.type === "task:failed") && f.payload.task_id === again.payload.task_id, 30_000)).type).toBe("task:completed");
+      expect(readFileSync(issueNote, "utf8")).toContain("Add the dates too");
+      expect((await snapshot(again.payload.task_id)).meta.reused_workdir).toBe(true);
+      const [first, second] = (await svc.request("GET", `/api/issues/${issue.id}/tasks`, { token: owner.token, slug: SLUG })).body;
+      expect([first.work_dir, second.work_dir]).toEqual([path.dirname(issueNote), path.dirname(issueNote)]);
 
       // Cancelling a running task ends the worker's process group, its shell commands with it.
       const long = (await svc.request("POST", `/api/chat/sessions/${session.id}/messages`, { token: owner.token, slug: SLUG, body: { content: "[run: sleep 60 & echo $! > sleeper.pid; wait]" } })).body.task_id;
       await socket.next((f) => f.type === "task:message" && f.payload.task_id === long && f.payload.type === "tool_use", 30_000);
-      const pidFile = path.join(home, ".marbelisk", "profiles", "desktop-test", "work", session.id, "sleeper.pid");
+      const pidFile = path.join(work, session.id, "sleeper.pid");
       await expect.poll(() => existsSync(pidFile) && readFileSync(pidFile, "utf8").trim().length > 0, { timeout: 10_000 }).toBe(true);
       const sleeper = Number(readFileSync(pidFile, "utf8"));
       expect(() => process.kill(sleeper, 0)).not.toThrow();
@@ -104,5 +119,55 @@ describe("a chat message worked by this computer's daemon", () => {
       await daemon.shutdown("test");
     }
     expect(existsSync(path.join(home, ".marbelisk", "profiles", "desktop-test", "daemon.pid"))).toBe(false);
+  }, 120_000);
+});
+
+describe("a daemon whose service restarts", () => {
+  it("stops the task the service no longer holds, and keeps its files to its owner", async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), "daemon-restart-svc-"));
+    const home2 = mkdtempSync(path.join(os.tmpdir(), "daemon-restart-home-"));
+    let first = await startTestService({ agentStepMs: 5, dataDir });
+    const port = Number(new URL(first.url).port);
+    const me = await first.signIn("restart-owner@example.com");
+    await first.request("POST", "/api/workspaces", { token: me.token, body: { name: "Restart", slug: "restart-lab" } });
+    const token = (await first.request("POST", "/api/tokens", { token: me.token, body: { name: "pavello Desktop" } })).body.token;
+    const agent = (await first.request("POST", "/api/agents/personal-assistant", { token: me.token, slug: "restart-lab" })).body.agent.id;
+    writeConfig("desktop-restart", { server_url: first.url, token }, home2);
+    // A log left readable to others by an earlier version.
+    const profileFolder = path.join(home2, ".marbelisk", "profiles", "desktop-restart");
+    writeFileSync(path.join(profileFolder, "daemon.log"), "", { mode: 0o644 });
+    chmodSync(profileFolder, 0o755);
+    const daemon = startDaemon({ profile: "desktop-restart", version: "0.1.0-9-gtest", home: home2, port: 0, env: { ...process.env, NORVANE_PI_PATH: workerLauncher(), NORVANE_LAUNCHED_BY: "desktop" } });
+    let second: TestService | null = null;
+    try {
+      await daemon.ready;
+      await expect.poll(() => daemon.health().status, { timeout: 10_000 }).toBe("running");
+      const mode = (p: string) => statSync(p).mode & 0o777;
+      expect([mode(profileFolder), mode(path.join(profileFolder, "daemon.log")), mode(path.join(home2, ".marbelisk-agents", "desktop-restart", "work"))]).toEqual([0o700, 0o600, 0o700]);
+
+      const session = (await first.request("POST", "/api/chat/sessions", { token: me.token, slug: "restart-lab", body: { agent_id: agent } })).body;
+      await first.request("POST", `/api/chat/sessions/${session.id}/messages`, { token: me.token, slug: "restart-lab", body: { content: "[run: sleep 60 & echo $! > sleeper.pid; wait]" } });
+      const pidFile = path.join(home2, ".marbelisk-agents", "desktop-restart", "work", session.id, "sleeper.pid");
+      await expect.poll(() => existsSync(pidFile) && readFileSync(pidFile, "utf8").trim().length > 0, { timeout: 30_000 }).toBe(true);
+      const sleeper = Number(readFileSync(pidFile, "utf8"));
+      expect(() => process.kill(sleeper, 0)).not.toThrow();
+
+      await first.close();
+      second = await startTestService({ agentStepMs: 5, dataDir, port });
+      const alive = () => {
+        try {
+          process.kill(sleeper, 0);
+          return "alive";
+        } catch {
+          return "gone";
+        }
+      };
+      await expect.poll(alive, { timeout: 20_000 }).toBe("gone");
+      expect(daemon.health()).toMatchObject({ status: "running", active_task_count: 0 });
+      expect(readFileSync(path.join(profileFolder, "daemon.log"), "utf8")).toMatch(/task cancelled .*the service no longer holds this task/);
+    } finally {
+      await daemon.shutdown("test");
+      await second?.dispose();
+    }
   }, 120_000);
 });

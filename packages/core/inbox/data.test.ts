@@ -69,8 +69,9 @@ describe("one row per issue", () => {
 });
 
 describe("unread navigation and summary", () => {
-  it.each<[string[], string, string | undefined]>([
+  it.each<[string[], string | null, string | undefined]>([
     [["a", "b", "c"], "", "a"],
+    [["a", "b", "c"], null, "a"],
     [["a", "b", "c"], "a", "b"],
     [["a", "b", "c"], "c", "a"],
     [["a", "b", "c"], "x", "a"],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { HYBRID_RUNTIME_MACHINE_ID } from "./health";
-import { buildRuntimeMachines, compactDeviceInfo, filterRuntimeMachines, runtimeMachineCounts, splitRuntimeName } from "./machines";
+import { buildRuntimeMachines, compactDeviceInfo, filterRuntimeMachines, runtimeMachineCounts, shortDaemonId, splitRuntimeName } from "./machines";
 import type { AgentRuntime } from "./types";
 
 const NOW = Date.parse("2026-03-01T12:00:00Z");
@@ -53,6 +53,17 @@ describe("buildRuntimeMachines", () => {
     expect(down!.health).toBe("about_to_gc");
     const [lost] = buildRuntimeMachines([rt("x", { status: "offline", last_seen_at: new Date(NOW - 1000).toISOString() })], { now: NOW });
     expect(lost!.health).toBe("recently_lost");
+  });
+
+  it.each([
+    ["", null],
+    ["abcdefghij", "abcdefghij"],
+    ["abcdefghijk", "abcdef\u00b7\u00b7jk"],
+  ])("short daemon id of %j", (id, want) => expect(shortDaemonId(id)).toBe(want));
+
+  it("titles a machine known only by its daemon with the short id the detail page shows", () => {
+    const [m] = buildRuntimeMachines([rt("d", { daemon_id: "daemon-7f3kq9", device_info: null })], { now: NOW });
+    expect(m!.title).toBe("daemon\u00b7\u00b7q9");
   });
 
   it("gives a runtime without daemon or device a machine of its own", () => {

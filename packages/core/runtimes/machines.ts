@@ -69,8 +69,10 @@ export function capitalize(text: string): string {
   return text ? text[0]!.toUpperCase() + text.slice(1) : text;
 }
 
-export function shortDaemonId(id: string): string {
-  return id.length > 12 ? `${id.slice(0, 8)}…` : id;
+/** A daemon id as every page shows it: at most 10 characters whole, else the first 6, "··" and the last 2. */
+export function shortDaemonId(id: string | null | undefined): string | null {
+  if (!id) return null;
+  return id.length <= 10 ? id : `${id.slice(0, 6)}\u00b7\u00b7${id.slice(-2)}`;
 }
 
 /** A device-info part naming an agent tool and its version, e.g. "claude 1.0.3" or "codex/0.9". */
@@ -102,7 +104,7 @@ export function machineTitle(runtimes: readonly AgentRuntime[], isCurrent: boole
   const device = runtimeDeviceName(first);
   if (device) return device;
   if (first.runtime_mode === "cloud") return `${capitalize(first.provider)} cloud`;
-  return first.daemon_id ? shortDaemonId(first.daemon_id) : "Unknown machine";
+  return shortDaemonId(first.daemon_id) ?? "Unknown machine";
 }
 
 export function commonCliVersion(runtimes: readonly AgentRuntime[]): string | null {
@@ -129,7 +131,8 @@ export function machineSubtitle(title: string, deviceInfo: string | null, daemon
   const device = compactDeviceInfo(deviceInfo, title);
   if (device) return device;
   if (mode === "cloud") return null;
-  return daemonId && shortDaemonId(daemonId) !== title ? shortDaemonId(daemonId) : null;
+  const short = shortDaemonId(daemonId);
+  return short && short !== title ? short : null;
 }
 
 export function latestLastSeenAt(runtimes: readonly AgentRuntime[]): string | null {

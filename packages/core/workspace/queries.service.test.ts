@@ -38,7 +38,7 @@ describe("workspace queries against the local service", () => {
 
     setCurrentWorkspace(created.slug, created.id);
     const members = await qc.fetchQuery(memberListOptions(created.id));
-    expect(members).toEqual([expect.objectContaining({ user_id: login.user.id, workspace_id: created.id, role: "member" })]);
+    expect(members).toEqual([expect.objectContaining({ user_id: login.user.id, workspace_id: created.id, role: "owner" })]);
     await expect(qc.fetchQuery(agentListOptions(created.id))).resolves.toEqual(expect.any(Array));
     await expect(qc.fetchQuery(squadListOptions(created.id))).resolves.toEqual(expect.any(Array));
   });

@@ -70,18 +70,29 @@ describe("agent list", () => {
 describe("member roster", () => {
   const uuid = "0f8fad5b-d9cb-469f-a165-70867728950e";
 
-  it("reads the data-engine employees with the client's headers and maps humans to members", async () => {
-    const rec = recordFetch(() =>
-      jsonResponse([
-        { id: `user-${uuid}`, name: "Ada", type: "human", email: "hidden@x.test", dept_l2: 7 },
-        { id: "agent-1", name: "Bot", type: "agent" },
-      ]),
+  const employeesOnly = <R extends { url: string }>(rec: { requests: R[] }) => rec.requests.filter((r) => r.url.endsWith("/api/employees"));
+
+  it("reads the data-engine employees with the client's headers and maps humans to members with their roles", async () => {
+    const rec = recordFetch((req) =>
+      req.url.endsWith("/rebac/tuples")
+        ? jsonResponse([
+            { subject: `actor:user-${uuid}`, relation: "assignee", object: "role:admin" },
+            { subject: "role:admin#assignee", relation: "assignee", object: "role:owner" },
+          ])
+        : jsonResponse([
+            { id: `user-${uuid}`, name: "Ada", type: "human", email: "hidden@x.test", dept_l2: 7 },
+            { id: "agent-1", name: "Bot", type: "agent" },
+          ]),
     );
     const members = await qc.fetchQuery(memberListOptions("ws1"));
-    expect(rec.last.url).toBe("http://svc.test/api/employees");
-    expect(rec.last.init).toMatchObject({ credentials: "include", cache: "no-store" });
+    expect(employeesOnly(rec)[0].init).toMatchObject({ credentials: "include", cache: "no-store" });
     // Only public roster fields reach the page: the e-mail is dropped with the rest.
-    expect(members).toEqual([expect.objectContaining({ id: uuid, role: "member", email: "", dept_l2: null })]);
+    expect(members).toEqual([expect.objectContaining({ id: uuid, role: "owner", email: "", dept_l2: null })]);
+  });
+
+  it("reads every member as a member when the role relations cannot be read", async () => {
+    recordFetch((req) => (req.url.endsWith("/rebac/tuples") ? jsonResponse({ error: "forbidden" }, 403, "Forbidden") : jsonResponse([{ id: `user-${uuid}`, name: "Ada", type: "human" }])));
+    await expect(qc.fetchQuery(memberListOptions("ws1"))).resolves.toEqual([expect.objectContaining({ id: uuid, role: "member" })]);
   });
 
   it("a reply that fails the roster schema yields no members and a warning", async () => {
@@ -101,18 +112,18 @@ describe("member roster", () => {
     const [members] = await Promise.all([qc.fetchQuery(roster), qc.fetchQuery(employees)]);
     qc.removeQueries({ queryKey: employees.queryKey });
     await qc.fetchQuery(employees);
-    expect(rec.requests).toHaveLength(1);
+    expect(employeesOnly(rec)).toHaveLength(1);
     expect(members).toEqual([expect.objectContaining({ id: uuid, name: "Ada" })]);
     expect(qc.getQueryData(employees.queryKey)).toEqual([expect.objectContaining({ id: `user-${uuid}`, name: "Ada" })]);
 
     // A change right after the first read: refreshing one view reads again and sees it.
     name = "Ada L.";
     await qc.refetchQueries({ queryKey: roster.queryKey });
-    expect(rec.requests).toHaveLength(2);
+    expect(employeesOnly(rec)).toHaveLength(2);
     expect(qc.getQueryData(roster.queryKey)).toEqual([expect.objectContaining({ name: "Ada L." })]);
     // One refresh of both views together: one more read.
     await Promise.all([qc.refetchQueries({ queryKey: roster.queryKey }), qc.refetchQueries({ queryKey: employees.queryKey })]);
-    expect(rec.requests).toHaveLength(3);
+    expect(employeesOnly(rec)).toHaveLength(3);
   });
 
   it("fails with the service's error and field errors", async () => {

@@ -4,7 +4,7 @@
 import { queryOptions } from "@tanstack/react-query";
 import { api } from "../api";
 import { parseWithFallback } from "../api/schema-guard";
-import { readEmployeeRows } from "../data-engine/employee-rows";
+import { readEmployeeRows, readRoleTuples } from "../data-engine/employee-rows";
 import { EmployeeRosterSchema, deEmployeesToMembers } from "./de-member-roster";
 
 const ws = (wsId: string) => ["workspaces", wsId] as const;
@@ -67,15 +67,14 @@ export const workspaceBySlugOptions = (slug: string) =>
     select: (list: WorkspaceList) => list.find((w) => w.slug === slug) ?? null,
   });
 
-/** The human roster from the data engine's employee list; the governance graph is not fetched. */
+/** The human roster from the data engine's employee list, each member's role from the role relations. */
 export const memberListOptions = (wsId: string) =>
   queryOptions({
     queryKey: workspaceKeys.members(wsId),
     queryFn: async (ctx) => {
-      const rows = parseWithFallback(await readEmployeeRows(ctx, wsId), EmployeeRosterSchema, [], {
-        endpoint: "GET /employees",
-      });
-      return deEmployeesToMembers(rows, [], wsId);
+      const [raw, tuples] = await Promise.all([readEmployeeRows(ctx, wsId), readRoleTuples(ctx, wsId)]);
+      const rows = parseWithFallback(raw, EmployeeRosterSchema, [], { endpoint: "GET /employees" });
+      return deEmployeesToMembers(rows, tuples, wsId);
     },
     enabled: !!wsId,
   });

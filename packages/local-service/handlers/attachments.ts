@@ -80,11 +80,9 @@ export function isOfficeDocument(a: Pick<AttachmentRowLike, "filename" | "conten
 /** The preview fields of an attachment record: signed addresses, derivative and generation state. */
 export function attachmentPreviewFields(service: Service, a: AttachmentRowLike) {
   const stable = `/api/attachments/${a.id}/download`;
-  // Avatars are public and long-lived: they keep the stable address.
-  if (a.purpose === "avatar") {
-    const absolute = `${service.settings.baseUrl}${stable}`;
-    return { url: absolute, download_url: absolute, markdown_url: absolute };
-  }
+  // Avatars are public and long-lived: they keep the stable address, relative like
+  // other uploads' so a stored picture survives a change of the service's address.
+  if (a.purpose === "avatar") return { url: stable, download_url: `${service.settings.baseUrl}${stable}`, markdown_url: stable };
   const signed = signedUploadPath(a.storage_name);
   const fields: Record<string, unknown> = { url: signed, download_url: `${service.settings.baseUrl}${signed}`, markdown_url: stable };
   if (isOfficeDocument(a)) {

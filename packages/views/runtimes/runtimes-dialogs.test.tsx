@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClient, ApiError, setApiInstance } from "@pavello/core/api";
 import { useCustomPricingStore, type AgentRuntime } from "@pavello/core/runtimes";
 import { workspaceKeys } from "@pavello/core/workspace";
 import { toast } from "@pavello/ui";
 import { harness, WS } from "../agents/test-harness";
+import { NamedAvatar } from "./components/avatar";
 import { DeleteRuntimeDialog } from "./components/delete-dialogs";
 import { ProfileDetailsForm } from "./components/profile-form";
 import { CustomPricingDialog } from "./detail/custom-pricing-dialog";
@@ -28,6 +29,13 @@ afterEach(() => {
 
 const conflict = (code: string, agents: object[]) => new ApiError("Conflict", 409, "Conflict", { code, active_agents: agents } as never);
 const runtime = { id: "r1", name: "Laptop", provider: "claude", runtime_mode: "local", status: "offline", profile_id: null, metadata: {}, owner_id: "u1" } as unknown as AgentRuntime;
+
+describe("runtime avatars", () => {
+  it("load a server-relative picture from the service", () => {
+    render(<NamedAvatar name="Ada" avatarUrl="/api/attachments/a1/download" size={18} />);
+    expect(document.querySelector("img")?.getAttribute("src")).toBe("http://svc/api/attachments/a1/download");
+  });
+});
 
 describe("runtime deletion dialog", () => {
   it("asks for the cascade after a light delete meets bound agents, and adopts the service's plan when it changed", async () => {

@@ -7,7 +7,7 @@ import { parseActiveAgentsConflict } from "./components/delete-dialogs";
 import { buildRuntimeCatalog } from "./components/profiles-dialog";
 import { buildWorkloadIndex, canDeleteRuntime, columnTrackVars } from "./components/runtime-list";
 import { parseRow, toDraft } from "./detail/custom-pricing-dialog";
-import { parseDeviceInfo, shortDaemonId } from "./detail/runtime-detail-page";
+import { parseDeviceInfo } from "./detail/runtime-detail-page";
 import { periodForDimension } from "./detail/usage-section";
 import { selectMachine } from "./runtimes-page";
 import { ApiError } from "@pavello/core/api";
@@ -135,12 +135,6 @@ describe("catalog, prices, periods and facts", () => {
     ["weekly", 30, 30],
     ["daily", 90, 90],
   ] as const)("switching to %s with %d days keeps or resets to %d", (dim, days, want) => expect(periodForDimension(dim, days)).toBe(want));
-
-  it.each([
-    ["", null],
-    ["abcdefghij", "abcdefghij"],
-    ["abcdefghijk", "abcdef\u00b7\u00b7jk"],
-  ])("short daemon id of %j", (id, want) => expect(shortDaemonId(id)).toBe(want));
 
   it("splits device info at the first separator", () => {
     expect(parseDeviceInfo("box")).toEqual({ host: "box", runtime: null });

@@ -178,7 +178,7 @@ export function recoveryLine(pid: number, profile: string, reason: string, at = 
 
 export function appendDaemonRecoveryDiagnostic(profile: string, pid: number, reason: string, home?: string): void {
   try {
-    appendFileSync(profileLogPath(profile, home), recoveryLine(pid, profile, reason));
+    appendFileSync(profileLogPath(profile, home), recoveryLine(pid, profile, reason), { mode: 0o600 });
   } catch {
     // the log is best effort
   }

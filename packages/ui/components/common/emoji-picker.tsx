@@ -1,5 +1,4 @@
 import * as React from "react";
-import { Spinner } from "../ui/spinner";
 
 // The picker and its emoji data load on first use, not with the page.
 const Panel = React.lazy(() => import("./emoji-picker-panel"));
@@ -9,8 +8,8 @@ export function EmojiPicker({ onSelect, className }: { onSelect: (emoji: string)
   return (
     <React.Suspense
       fallback={
-        <div className="flex h-[340px] w-[306px] items-center justify-center">
-          <Spinner className="text-muted-foreground" />
+        <div role="status" className="flex h-[340px] w-[306px] items-center justify-center text-sm text-muted-foreground">
+          Loading...
         </div>
       }
     >

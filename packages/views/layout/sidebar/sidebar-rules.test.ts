@@ -8,7 +8,6 @@ import {
   isWorkspaceToolActive,
   navigationEntryHref,
   nextUnreadConversation,
-  nextUnreadInboxKey,
   nextUnreadTask,
   orderFolderIds,
   panelTaskConversations,
@@ -80,15 +79,6 @@ describe("folder order and paging", () => {
 });
 
 describe("unread", () => {
-  it.each([
-    [[], "a", null],
-    [["a", "b"], null, "a"],
-    [["a", "b"], "z", "a"],
-    [["a", "b"], "a", "b"],
-    [["a", "b"], "b", "a"],
-    [["a"], "a", "a"],
-  ])("next after %j from %s", (keys, current, next) => expect(nextUnreadInboxKey(keys, current)).toBe(next));
-
   it.each([
     [0, null],
     [-1, null],

@@ -1,6 +1,8 @@
 // Pure rules of the sidebar: pinned routes, folder order and paging, unread cycles, counts.
+import { nextUnreadInboxKey } from "@pavello/core/inbox";
 import { compactItems } from "../../chat/lib/sidebar";
 import { parseSidebarProjectRoute } from "../../chat/lib/sidebar-routes";
+import { withTasksOrigin } from "../../issues/lib/tasks-origin";
 
 export interface SidebarPin {
   item_id: string;
@@ -51,13 +53,6 @@ export const FOLDER_PAGE_SIZE = 5;
 export function visibleFolderIds(ids: readonly string[], limit: number, activeProjectId: string | null | undefined): { ids: string[]; remaining: number } {
   const { items, remaining } = compactItems(ids, limit, activeProjectId, (id) => id);
   return { ids: items, remaining };
-}
-
-/** The key after `current` in a cycle; the first key when `current` is absent, unknown or last. */
-export function nextUnreadInboxKey(keys: readonly string[], current: string | null | undefined): string | null {
-  if (keys.length === 0) return null;
-  const at = current ? keys.indexOf(current) : -1;
-  return at < 0 || at === keys.length - 1 ? keys[0] : keys[at + 1];
 }
 
 /** The count text of a navigation item: none for 0, the overflow text above 99. */
@@ -161,15 +156,8 @@ export function nextUnreadTask<T extends UnreadConversation>(
   return target ? { kind: "target", key: next, target } : null;
 }
 
-/** Adds the Tasks origin of a panel to an address. */
-export function withTaskPanelOrigin(href: string, panel: TaskPanel, issueId?: string | null): string {
-  const [path, query = ""] = href.split("?");
-  const q = new URLSearchParams(query);
-  q.set("from", "tasks");
-  q.set("taskPanel", panel);
-  if (issueId) q.set("taskIssue", issueId);
-  return `${path}?${q.toString()}`;
-}
+/** Adds the Tasks origin of a panel (and the issue it leads back to) to an address. */
+export const withTaskPanelOrigin = (href: string, panel: TaskPanel, issueId?: string | null): string => withTasksOrigin(href, new URLSearchParams({ panel }), issueId ?? "");
 
 /** The address a task target opens: its project or issue with the Tasks origin, and the card of an interaction. */
 export function taskTargetAddress(target: TaskTarget, panel: TaskPanel, paths: { projectDetail(id: string): string; issueDetail(id: string): string }): string | null {

@@ -8,7 +8,7 @@ import { deriveAgentAvailability, deriveRuntimeHealth, useWorkspacePresenceMap, 
 import { useAuthStore } from "@pavello/core/auth";
 import { useIsWorkspaceAdmin } from "@pavello/core/hooks";
 import { AppLink, useNavigation } from "@pavello/core/platform";
-import { formatLastSeen, runtimeListOptions, runtimeProfileListOptions, useHealthNow, type AgentRuntime } from "@pavello/core/runtimes";
+import { formatLastSeen, runtimeListOptions, runtimeProfileListOptions, shortDaemonId, useHealthNow, type AgentRuntime } from "@pavello/core/runtimes";
 import { agentListOptions, memberListOptions, useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
 import { Button, cn, Skeleton, toast, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
 import { availabilityConfig, workloadConfig } from "../../issues/agent-status-config";
@@ -27,12 +27,6 @@ export const useNowTick = (intervalMs: number = CLOCK_MS) => useHealthNow(interv
 const nonEmpty = (v: unknown): string | null => (typeof v === "string" && v.length > 0 ? v : null);
 export const getCliVersion = (metadata: AgentRuntime["metadata"]) => nonEmpty(metadata?.cli_version);
 export const getLaunchedBy = (metadata: AgentRuntime["metadata"]) => nonEmpty(metadata?.launched_by);
-
-/** At most 10 characters whole, else the first 6, "··" and the last 2. */
-export function shortDaemonId(id: string | null | undefined): string | null {
-  if (!id) return null;
-  return id.length <= 10 ? id : `${id.slice(0, 6)}\u00b7\u00b7${id.slice(-2)}`;
-}
 
 /** The host name before the first " · ", and the rest as the runtime part. */
 export function parseDeviceInfo(raw: string): { host: string; runtime: string | null } {

@@ -6,7 +6,6 @@ import { filterAttachableKnowledgeFiles, formatIssueFileSize, groupIssueFiles } 
 import { buildBreadcrumbSegments } from "./issue-header";
 import { formatTokenCount, getAssigneeProjectId, issueCreatorDisplayName, optionalRows, shortDate } from "./issue-sidebar";
 import { titleToWrite } from "./issue-title-description";
-import { groupSubIssuesByStage } from "./sub-issues-section";
 
 describe("formats", () => {
   it.each([
@@ -101,10 +100,6 @@ describe("inspector rules", () => {
     expect(issueCreatorDisplayName(issue, agents, actor, () => "Ann")).toBe("Ann的Helper");
     expect(issueCreatorDisplayName(issue, agents, actor, () => "Unknown")).toBe("Helper");
     expect(issueCreatorDisplayName({ ...issue, creator_type: "member", creator_id: "u1" }, agents, actor, () => "Ann")).toBe("Ann");
-  });
-  it("groups sub-issues by ascending stage, unstaged last, keeping list order", () => {
-    const groups = groupSubIssuesByStage([{ id: "a", stage: 2 }, { id: "b", stage: null }, { id: "c", stage: 1 }, { id: "d", stage: 1 }]);
-    expect(groups.map((g) => [g.stage, g.items.map((i) => i.id)])).toEqual([[1, ["c", "d"]], [2, ["a"]], [null, ["b"]]]);
   });
 });
 

@@ -12,6 +12,7 @@ import { AssigneePicker, StatusPicker } from "../pickers";
 import { StatusIcon } from "../../status-icon";
 import { useIssueSelection } from "../../hooks/issue-selection";
 import { BatchActionToolbar } from "../../surface/batch-toolbar";
+import { groupSubIssuesByStage } from "./timeline-view";
 import type { DetailCore } from "./use-issue-detail-core";
 
 export interface ChildIssue {
@@ -24,24 +25,6 @@ export interface ChildIssue {
   assignee_type?: string | null;
   assignee_id?: string | null;
   originator_user_id?: string | null;
-}
-
-export interface StageGroup<T> {
-  stage: number | null;
-  items: T[];
-}
-
-/** One group per stage in ascending order, then the unstaged ones. */
-export function groupSubIssuesByStage<T extends { stage?: number | null }>(issues: readonly T[]): StageGroup<T>[] {
-  const byStage = new Map<number, T[]>();
-  const none: T[] = [];
-  for (const issue of issues) {
-    if (typeof issue.stage === "number") byStage.set(issue.stage, [...(byStage.get(issue.stage) ?? []), issue]);
-    else none.push(issue);
-  }
-  const groups: StageGroup<T>[] = [...byStage.entries()].sort((a, b) => a[0] - b[0]).map(([stage, items]) => ({ stage, items }));
-  if (none.length) groups.push({ stage: null, items: none });
-  return groups;
 }
 
 export const childProgress = (children: readonly { status: string }[]) => ({ done: children.filter((c) => c.status === "done").length, total: children.length });

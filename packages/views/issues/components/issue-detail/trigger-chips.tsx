@@ -4,6 +4,7 @@ import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useAgentPresenceDetail } from "@pavello/core/agents";
 import { useActorName } from "@pavello/core/hooks";
+import { resolvePublicFileUrl } from "@pavello/core/brand";
 import { useWorkspaceId } from "@pavello/core/workspace";
 import { ActorAvatar, cn, Popover, PopoverContent, PopoverTrigger, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
 import { AgentStatusDot } from "../../../common/actor-avatar";
@@ -45,7 +46,7 @@ export function TriggerAgentAvatar({ agent, skipped, showDot = true }: { agent: 
   const names = useActorName();
   return (
     <span className={cn("relative inline-flex shrink-0", skipped && "opacity-40 grayscale")}>
-      <ActorAvatar name={agent.name} initials="" avatarUrl={agent.avatar_url || null} isAgent useBrandMark={names.isPersonalAssistantBrand("agent", agent.id)} size={AVATAR_SIZE} />
+      <ActorAvatar name={agent.name} initials="" avatarUrl={resolvePublicFileUrl(agent.avatar_url)} isAgent useBrandMark={names.isPersonalAssistantBrand("agent", agent.id)} size={AVATAR_SIZE} />
       {!skipped && showDot && <AgentStatusDot agentId={agent.id} size={AVATAR_SIZE} />}
     </span>
   );
