@@ -465,6 +465,7 @@ export function createChatTaskOwner(service: Service): TaskOwner {
         content: row.content,
         created_at: row.created_at,
         elapsed_ms: elapsedMs,
+        ...(record.task_ids && { task_ids: record.task_ids }),
         ...(record.attachments && { attachments: record.attachments }),
       }, agentActor(task));
     },
