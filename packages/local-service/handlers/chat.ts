@@ -5,6 +5,7 @@ import { createHash } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { parseChatReferences } from "@pavello/core/chat";
+import { markdownToPlainText } from "@pavello/core/utils";
 import { newId, nowIso } from "../auth";
 import { atLeast, prepared, type Json, type RequestContext, type Role, type Service } from "../context";
 import { badRequest, conflict, forbidden, HttpError, notFound, queryInteger } from "../http";
@@ -814,7 +815,8 @@ export const chatHandlers: Handlers = {
     emit(ctx, s, "chat:message", { workspace_id: s.workspace_id, message_id: message.id, role: "user", task_id: task.id, created_at: message.created_at });
     ctx.service.tasks.announce(task);
     if (!s.title) {
-      const firstLine = content.split("\n").find((l) => l.trim())?.trim() ?? "";
+      // The title is the person's text: the stored markdown's escapes and mention links stay out of it.
+      const firstLine = markdownToPlainText(content).split("\n").find((l) => l.trim())?.trim() ?? "";
       const title = (firstLine || "New conversation").slice(0, 60);
       ctx.sql("UPDATE chat_sessions SET title = ?, title_revision = title_revision + 1 WHERE id = ? AND title = ''").run(title, s.id);
       const after = loadSession(ctx);

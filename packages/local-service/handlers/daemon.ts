@@ -43,9 +43,16 @@ export const daemonHandlers: Handlers = {
   },
 
   async daemonHeartbeat(ctx) {
-    const { conn } = await connection(ctx);
+    const { conn, body } = await connection(ctx);
+    const failures = Array.isArray(body.runtime_failures) ? body.runtime_failures.slice(0, 100) : [];
+    for (const f of failures) {
+      if (!f || typeof f !== "object") continue;
+      const { runtime_id, reason } = f as Record<string, unknown>;
+      ctx.service.daemons.runtimeFailed(conn, text(runtime_id, 64), text(reason, 500) || "The runtime could not start on this computer");
+    }
     const cancel = ctx.service.daemons.heartbeat(conn);
-    return { cancel_task_ids: cancel, commands: ctx.service.daemons.takeCommands(conn) };
+    const commands = ctx.service.daemons.takeCommands(conn);
+    return { cancel_task_ids: cancel, commands, ...(ctx.service.daemons.needsReregister(conn) ? { reregister: true } : {}) };
   },
 
   async claimDaemonTask(ctx) {
