@@ -23,6 +23,7 @@ have_chromium() {
 
 missing=()
 have_chromium || missing+=(chromium)
+command -v bwrap >/dev/null 2>&1 || missing+=(bubblewrap) # the sandbox of agents' commands
 command -v xvfb-run >/dev/null 2>&1 || missing+=(xvfb xauth)
 if [ "${1:-}" = "--test" ]; then command -v xdotool >/dev/null 2>&1 || missing+=(xdotool); fi
 if [ ${#missing[@]} -gt 0 ]; then
