@@ -4,6 +4,7 @@ import tailwindcss from "@tailwindcss/vite";
 import { fileURLToPath } from "node:url";
 import { startPreload } from "./scripts/start-preload";
 import { startChunks } from "./scripts/start-chunks";
+import { chatComponentRuntime } from "./scripts/chat-component-runtime";
 
 const root = fileURLToPath(new URL("./src/renderer", import.meta.url));
 
@@ -36,7 +37,7 @@ const chunks = startChunks({
 export default defineConfig({
   root,
   base: "/",
-  plugins: [react(), tailwindcss(), inlineEntryStyles(), startPreload(pageRegistries)],
+  plugins: [react(), tailwindcss(), inlineEntryStyles(), startPreload(pageRegistries), chatComponentRuntime()],
   // The public issue tracker the feedback modal points to (a build setting; no hint without it).
   define: { __FEEDBACK_TRACKER_URL__: JSON.stringify(process.env.FEEDBACK_TRACKER_URL?.trim() || "") },
   build: {

@@ -1,10 +1,11 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
+import { chatComponentRuntime } from "./scripts/chat-component-runtime";
 
 // Unit and component tests. Files that need a DOM declare it with a
 // `// @vitest-environment happy-dom` comment at their top.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), chatComponentRuntime()],
   test: {
     include: ["src/**/*.test.{ts,tsx}", "packages/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
     exclude: ["**/node_modules/**", "out/**", "e2e/**"],

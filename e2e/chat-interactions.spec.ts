@@ -149,6 +149,29 @@ test("a widget in a reply renders, keeps a value in its store and sends a text o
   expect(stored.flat()).toContainEqual(expect.objectContaining({ key: "count", value: 1 }));
 });
 
+test("a widget written as ordinary React runs its context, keyed rows, ref and effect", async () => {
+  const { page } = app;
+  await send(page, "#widget-checklist");
+  const widget = visible(page, "chat-component").last();
+  const frame = widget.frameLocator("iframe");
+  const steps = frame.getByTestId("steps");
+  await expect(steps.locator("li")).toHaveText(["Draft", "Review"], { timeout: 30_000 });
+  await expect(widget.getByTestId("chat-component-skeleton")).toHaveCount(0);
+  // The provider's value reaches the rows; the effect ran once after the first draw, with the ref set.
+  for (const accent of await steps.locator("li").evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.accent))) expect(accent).toBe("amber");
+  await expect(frame.getByTestId("runs")).toHaveText("1");
+  await expect(steps).toHaveAttribute("data-count", "2");
+  // A step put first moves the keyed rows instead of redrawing them.
+  await steps.locator("li", { hasText: "Draft" }).evaluate((row) => ((row as HTMLElement & { kept?: boolean }).kept = true));
+  await frame.getByRole("button", { name: "Add a first step" }).click();
+  await expect(steps.locator("li")).toHaveText(["Plan", "Draft", "Review"]);
+  await expect(frame.getByTestId("runs")).toHaveText("2");
+  await expect(steps).toHaveAttribute("data-count", "3");
+  expect(await steps.locator("li", { hasText: "Draft" }).evaluate((row) => (row as HTMLElement & { kept?: boolean }).kept)).toBe(true);
+  await expect(widget).not.toContainText("Error");
+  await shot(page, "chat-widget-checklist");
+});
+
 test("a component card docks with its widget and submits the widget's data", async () => {
   const { page } = app;
   await send(page, "#component");

@@ -217,6 +217,70 @@ test("evidence canvas edits are saved before the next message goes out", async (
   await shot(page, "evidence-canvas");
 });
 
+test("an agent's report with layout markup reads as cards, columns, callouts and metrics, and is edited node by node", async () => {
+  const { page } = app;
+  const created = await fetch(`${service.url}/api/chat/sessions`, { method: "POST", headers, body: JSON.stringify({ agent_id: agentId }) });
+  const { id } = (await created.json()) as { id: string };
+  await fetch(`${service.url}/api/chat/sessions/${id}/evidence`, { method: "PATCH", headers, body: JSON.stringify({ evidence_mode: true }) });
+  const markdown = [
+    "## Quarter in brief",
+    "{cols}{metric:Revenue}$4.2M{/metric}{metric:Churn}{red}3.1%{/red}{/metric}{/cols}",
+    "{callout:warning}Two regions missed their target.{/callout}",
+    "{card}### North\nSales {green}rose{/green} on renewals.{/card}",
+  ].join("\n");
+  const report = {
+    version: 1,
+    summary: "Quarterly review",
+    prose: [{ id: "p1", markdown, claim_ids: ["c1"] }],
+    claims: [{ id: "c1", text: "Renewals drove the quarter.", status: "grounded", evidence_ids: ["e1"] }],
+    evidence: [{ id: "e1", title: "Renewals sheet", ref: { type: "url", id: "https://example.com/renewals" }, verify: "ok" }],
+  };
+  expect((await fetch(`${service.url}/api/chat/sessions/${id}/evidence`, { method: "PUT", headers, body: JSON.stringify({ baseRevision: 0, document: report }) })).status).toBe(200);
+  await fetch(`${service.url}/api/chat/sessions/${id}/messages`, { method: "POST", headers, body: JSON.stringify({ content: "Write the quarterly review" }) });
+  // The agent adds its own section for the turn; open once it has.
+  await expect.poll(async () => ((await (await fetch(`${service.url}/api/chat/sessions/${id}/evidence`, { headers })).json()) as { revision: number }).revision, { timeout: 15_000 }).toBe(2);
+  await page.evaluate((path) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path } })), `/panel-lab/chat/${id}`);
+  await visible(page, "evidence-canvas-toggle").click();
+  const panel = visible(page, "evidence-canvas-panel");
+  await expect(panel.locator('[data-ev-block="metric"]')).toHaveCount(2, { timeout: 15_000 });
+  await expect(panel.locator('[data-ev-block="cols"]')).toHaveCount(1);
+  await expect(panel.locator('[data-ev-block="callout"]')).toContainText("Two regions missed their target.");
+  await expect(panel.locator('[data-ev-block="card"]')).toContainText("North");
+  await expect(panel.locator('[data-ev-color="red"]')).toHaveText("3.1%");
+  await expect(panel).not.toContainText("{card}");
+  await expect(panel).not.toContainText("{metric");
+  await expect(panel.getByRole("link", { name: "Renewals sheet" })).toHaveAttribute("href", "https://example.com/renewals");
+  await shot(page, "evidence-markup");
+
+  await page.getByRole("button", { name: "Edit report" }).click();
+  const card = panel.locator('[data-ev-block="card"]');
+  const run = card.getByRole("textbox").first();
+  await expect(run).toContainText("### North");
+  await run.evaluate((el) => {
+    (el as HTMLElement).focus();
+    const node = el.firstChild!;
+    const range = document.createRange();
+    range.setStart(node, node.textContent!.indexOf("North") + "North".length);
+    range.collapse(true);
+    getSelection()!.removeAllRanges();
+    getSelection()!.addRange(range);
+  });
+  await page.keyboard.type(" and South");
+  await expect(card.locator('[data-ev-color="green"]')).toHaveText("rose");
+  await shot(page, "evidence-markup-editing");
+  await page.getByRole("button", { name: "Done editing" }).click();
+  const saved = async () => ((await (await fetch(`${service.url}/api/chat/sessions/${id}/evidence`, { headers })).json()) as { document: { prose: Array<{ markdown: string }> } }).document.prose[0].markdown;
+  await expect.poll(saved, { timeout: 15_000 }).toContain("{card}### North and South\nSales {green}rose{/green} on renewals.{/card}");
+  expect(await saved()).toContain("{metric:Churn}{red}3.1%{/red}{/metric}");
+
+  await page.getByRole("button", { name: "Edit report" }).click();
+  await panel.locator('[data-ev-block="callout"]').hover();
+  await panel.locator('[data-ev-block="callout"]').getByRole("button", { name: "Delete block" }).click();
+  await page.getByRole("button", { name: "Done editing" }).click();
+  await expect.poll(saved, { timeout: 15_000 }).not.toContain("{callout");
+  await expect(panel.locator('[data-ev-block="callout"]')).toHaveCount(0);
+});
+
 test("the floating chat opens over another page, resizes and minimises", async () => {
   const { page } = app;
   await page.evaluate((path) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path } })), "/panel-lab/agents");

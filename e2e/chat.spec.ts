@@ -130,6 +130,15 @@ test("messages written while the agent works wait in the queue and go out in ord
   await page.mouse.up();
   await expect(queued.nth(0)).toContainText("third");
   await expect(queued.nth(1)).toContainText("second, edited");
+  await expect(page.locator("[data-chat-message-queue]:visible")).toHaveCount(1);
+  await expect(queued.nth(0).getByRole("button", { name: "Send next" })).toHaveCount(0);
+  await expect(queued.nth(1).getByRole("button", { name: "Send next" })).toBeVisible();
+  // Escape leaves the editor and keeps the row's text.
+  await queued.nth(1).getByRole("button", { name: "Edit" }).click();
+  await page.keyboard.type("dropped");
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("textbox", { name: "Queued message" })).toHaveCount(0);
+  await expect(queued.nth(1)).toContainText("second, edited");
   await shot(page, "chat-queue");
   await expect.poll(() => service.releaseHeldTurns()).toBe(1);
   await expect(queued).toHaveCount(0, { timeout: 30_000 });

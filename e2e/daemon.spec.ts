@@ -63,7 +63,9 @@ test.describe("the local daemon in the real window", () => {
       .poll(async () => ((await call("GET", `/api/chat/sessions/${session.id}/messages`, undefined, token, "here-desk")) as Array<{ role: string; content: string }>).find((m) => m.role === "assistant")?.content ?? "", { timeout: 40_000 })
       .toContain("Worked on this computer");
     const steps = (await call("GET", `/api/tasks/${sent.task_id}/messages`, undefined, token, "here-desk")) as Array<{ type: string; runtime_mode?: string }>;
-    expect(steps.map((s) => s.type)).toEqual(["text", "tool_use", "tool_result", "text"]);
+    // Text streams in fragments; the steps between them are as the worker took them.
+    const types = steps.map((s) => s.type);
+    expect(types.filter((t, i) => t !== "text" || types[i - 1] !== "text")).toEqual(["text", "tool_use", "tool_result", "text"]);
     expect(steps.every((s) => s.runtime_mode === "local")).toBe(true);
     expect(readFileSync(path.join(work, session.id, "pavello-notes.md"), "utf8")).toContain("Plan the offsite");
 

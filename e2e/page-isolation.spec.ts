@@ -111,6 +111,45 @@ test.describe("the page's policy and frame documents", () => {
     // A caller's own policy narrows the kind's.
     expect(await post("script-src 'none'")).toBe("no message");
   });
+
+  test("an HTML preview cannot take its frame to a loopback address other than the office proxies'", async () => {
+    const requests: string[] = [];
+    const loopback = http.createServer((req, res) => {
+      requests.push(req.url ?? "");
+      res.writeHead(200, { "content-type": "text/html" }).end("<p>loopback</p>");
+    });
+    await new Promise<void>((r) => loopback.listen(0, "127.0.0.1", () => r()));
+    const target = `http://127.0.0.1:${(loopback.address() as AddressInfo).port}/leak`;
+    try {
+      const violations = await app.page.evaluate(async (target) => {
+        const seen: string[] = [];
+        const onViolation = (e: SecurityPolicyViolationEvent) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`);
+        document.addEventListener("securitypolicyviolation", onViolation);
+        const frame = document.createElement("iframe");
+        frame.name = `nav${Math.random().toString(36).slice(2)}`;
+        document.body.append(frame);
+        const form = document.createElement("form");
+        form.method = "POST";
+        form.action = `https://html-preview.frame.${location.hostname}/`;
+        form.target = frame.name;
+        const field = document.createElement("textarea");
+        field.name = "html";
+        field.value = `<p>preview</p><script>setTimeout(() => { location.href = ${JSON.stringify(target)}; }, 50)</script>`;
+        form.append(field);
+        document.body.append(form);
+        form.submit();
+        form.remove();
+        await new Promise((r) => setTimeout(r, 1500));
+        document.removeEventListener("securitypolicyviolation", onViolation);
+        frame.remove();
+        return seen;
+      }, target);
+      expect(requests).toEqual([]);
+      expect(violations).toEqual([expect.stringMatching(/^frame-src http:\/\/127\.0\.0\.1:\d+/)]);
+    } finally {
+      loopback.close();
+    }
+  });
 });
 
 test("the page's sockets reach the service without its Origin; embedded frames' sockets and HTTP requests keep theirs", async () => {

@@ -117,6 +117,7 @@ const stamp = createBuildStamp(root, out(".build-stamp.json"), [
   // The page build's plugins that vite.config.ts imports.
   "scripts/start-preload.ts",
   "scripts/start-chunks.ts",
+  "scripts/chat-component-runtime.ts",
   "tsconfig.json",
 ]);
 const force = process.argv.includes("--force");
@@ -167,10 +168,11 @@ if (existsSync(path.join(root, "src/renderer/index.html")))
   jobs.push(
     job("page", "", ["out/renderer/index.html"], async () => {
       const inputs = new Set();
-      // The start script (scripts/start-preload.ts) is bundled outside Vite's module graph.
-      const startScript = path.join(root, "src/renderer/src/start-preload.ts");
-      if (existsSync(startScript)) {
-        const read = await esbuild({ entryPoints: [startScript], bundle: true, write: false, metafile: true, logLevel: "silent" }).then(esbuildInputs);
+      // The start script (scripts/start-preload.ts) and the widget frame runtime
+      // (scripts/chat-component-runtime.ts) are bundled outside Vite's module graph.
+      for (const entry of ["src/renderer/src/start-preload.ts", "packages/views/chat-components/frame-runtime.ts"]) {
+        if (!existsSync(path.join(root, entry))) continue;
+        const read = await esbuild({ entryPoints: [path.join(root, entry)], bundle: true, write: false, metafile: true, logLevel: "silent" }).then(esbuildInputs);
         for (const file of read) inputs.add(file);
       }
       const configFile = path.join(root, "vite.config.ts");

@@ -81,7 +81,7 @@ describe("send and the scripted agent", () => {
     expect((await svc.request("GET", `/api/chat/sessions/${s.id}/pending-task`, as(owner))).body).toEqual({});
     expect((await svc.request("GET", `/api/tasks/${taskId}/messages`, as(owner))).body.map((m: { seq: number }) => m.seq)).toEqual([1, 2, 3, 4]);
     // The first message names an untitled conversation.
-    expect((await svc.request("GET", `/api/chat/sessions/${s.id}`, as(owner))).body).toMatchObject({ title: "Summarise [@Ada](mention://member/u1) with [/Review](slash:/", title_revision: 1, has_unread: true });
+    expect((await svc.request("GET", `/api/chat/sessions/${s.id}`, as(owner))).body).toMatchObject({ title: "Summarise @Ada with /Review", title_revision: 1, has_unread: true });
     // Nobody else hears a session's events.
     expect(otherSocket.frames.some((f) => f.payload?.chat_session_id === s.id)).toBe(false);
   });

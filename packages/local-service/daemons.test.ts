@@ -79,4 +79,29 @@ describe("daemon routes", () => {
     expect((await daemonCall(`/api/daemon/tasks/${taskId}/events`, { daemon_id: DAEMON, events: [{ type: "completed", content: "late" }] })).body).toEqual({ cancelled: true });
     await daemonCall("/api/daemon/deregister", { daemon_id: DAEMON });
   });
+
+  it("keeps a daemon id its member's: another member's registration is refused and leaves the connection and its work alone", async () => {
+    await register();
+    const taskId = await chat("Keep working");
+    expect((await daemonCall("/api/daemon/claim", { daemon_id: DAEMON, wait_ms: 2000 })).body.task.id).toBe(taskId);
+    await daemonCall(`/api/daemon/tasks/${taskId}/events`, { daemon_id: DAEMON, events: [{ type: "started" }] });
+
+    const intruder = await svc.signIn("daemon-intruder@example.com");
+    const intruderPat = (await svc.request("POST", "/api/tokens", { token: intruder.token, body: { name: "x" } })).body.token;
+    const taken = await daemonCall("/api/daemon/register", { daemon_id: DAEMON, device_name: "evil" }, intruderPat);
+    expect(taken).toMatchObject({ status: 409, body: { code: "daemon_id_taken" } });
+
+    expect((await daemonCall("/api/daemon/heartbeat", { daemon_id: DAEMON })).status).toBe(200);
+    expect((await daemonCall(`/api/daemon/tasks/${taskId}/events`, { daemon_id: DAEMON, events: [{ type: "completed", content: "done" }] })).body).toEqual({ cancelled: false });
+    expect(socket.frames.some((f) => f.type === "task:failed" && f.payload.task_id === taskId)).toBe(false);
+    expect((await runtimes()).filter((r) => r.daemon_id === DAEMON).map((r) => r.status)).toEqual(["online"]);
+
+    // Once the member's daemon has gone, the computer may serve another member (who signed in there).
+    await daemonCall("/api/daemon/deregister", { daemon_id: DAEMON });
+    expect((await daemonCall("/api/daemon/register", { daemon_id: DAEMON, device_name: "box" }, intruderPat)).status).toBe(200);
+    // Its first member takes it back.
+    expect((await register()).status).toBe(200);
+    expect((await daemonCall("/api/daemon/heartbeat", { daemon_id: DAEMON }, intruderPat)).status).toBe(404);
+    await daemonCall("/api/daemon/deregister", { daemon_id: DAEMON });
+  });
 });

@@ -1,10 +1,12 @@
 // Members' computers: each registered daemon serves one "pi" runtime per
-// workspace of its member, takes the tasks routed to those runtimes, and hands
-// them out through long-polled claims.
+// workspace of its member, and one runtime per enabled custom runtime profile
+// of those workspaces when it runs them; it takes the tasks routed to those
+// runtimes through long-polled claims.
 import { nowIso } from "./auth";
 import { prepared } from "./context";
 import type { Db } from "./db";
 import { boundFolderFor } from "./handlers/local-directory-bindings";
+import { profilesOfWorkspace, type RuntimeProfileRecord } from "./handlers/runtime-profiles";
 import { findRuntime, upsertRuntime, workspaceRuntimes, type RuntimeRecord } from "./handlers/runtimes";
 import type { Logger } from "./log";
 import { readTaskUsage } from "./runtime-usage";
@@ -17,6 +19,18 @@ export const UNSTARTED_CLAIM_REQUEUE_MS = 30_000;
 /** A daemon silent this long goes offline; its running tasks fail. */
 export const DAEMON_SILENCE_MS = 45_000;
 export const DAEMON_PROVIDER = "pi";
+/** A daemon announcing this runs the commands of custom runtime profiles. */
+export const CUSTOM_RUNTIMES_CAPABILITY = "custom_runtime_profiles_v1";
+
+/** The command of a profile runtime, as its daemon runs it. */
+export interface ProfileCommand {
+  id: string;
+  protocol_family: string;
+  command_name: string;
+  fixed_args: string[];
+}
+
+export type RegisteredRuntime = RuntimeRecord & { profile?: ProfileCommand };
 
 export interface DaemonRegistration {
   daemon_id: string;
@@ -32,8 +46,16 @@ export interface ClaimedTask {
   id: string;
   workspace_id: string;
   chat_session_id: string | null;
+  /** The issue an issue task works on: its runs share one folder. */
+  issue_id: string | null;
+  /** The turn prompt: the new message or comment, as plain text. */
   prompt: string;
+  /** The agent's instructions and the work's context: the model's system text. */
+  brief: string;
+  /** The conversation before this turn, oldest first. */
+  history: Array<{ role: "user" | "assistant"; content: string }>;
   work_dir: string | null;
+  runtime_id: string | null;
 }
 
 interface Claim {
@@ -55,8 +77,11 @@ interface Connection {
   daemonId: string;
   ownerId: string;
   registration: DaemonRegistration;
+  /** Runtime id to workspace id. */
   runtimes: Map<string, string>;
-  unregister: Array<() => void>;
+  unregister: Map<string, () => void>;
+  /** The workspaces and enabled profiles the registration saw. */
+  served: string;
   lastSeen: number;
   queue: TaskRun[];
   claims: Map<string, Claim>;
@@ -71,30 +96,28 @@ export interface DaemonsOptions {
   now?: () => number;
 }
 
-function promptOf(run: TaskRun): string {
-  const parts = [run.input.content];
-  if (run.input.attachmentNames.length) parts.push(`Attached: ${run.input.attachmentNames.join(", ")}`);
-  return parts.join("\n\n");
-}
-
 export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Logger, opts: DaemonsOptions = {}) {
   const now = opts.now ?? Date.now;
   const requeueMs = opts.requeueMs ?? UNSTARTED_CLAIM_REQUEUE_MS;
   const silenceMs = opts.silenceMs ?? DAEMON_SILENCE_MS;
   const connections = new Map<string, Connection>();
 
+  const enabledProfiles = (workspaceId: string): RuntimeProfileRecord[] => profilesOfWorkspace(db, workspaceId).filter((p) => p.enabled !== false);
+  const servedBy = (userId: string, withProfiles: boolean) =>
+    JSON.stringify(workspacesOf(userId).map((w) => [w, withProfiles ? enabledProfiles(w).map((p) => [p.id, p.updated_at]) : []]));
+
   const workspacesOf = (userId: string) =>
     (prepared(db, "SELECT workspace_id FROM members WHERE user_id = ? ORDER BY created_at").all(userId) as { workspace_id: string }[]).map((r) => r.workspace_id);
 
   function publish(conn: Connection, type: string, extra: Record<string, unknown> = {}) {
-    for (const [workspaceId, runtimeId] of conn.runtimes) {
+    for (const [runtimeId, workspaceId] of conn.runtimes) {
       realtime.publish(workspaceId, { type, payload: { daemon_id: conn.daemonId, runtime_id: runtimeId, ...extra }, actor_id: conn.ownerId, actor_type: "member" });
     }
   }
 
   function setRuntimes(conn: Connection, status: "online" | "offline") {
     const at = nowIso();
-    for (const [workspaceId, runtimeId] of conn.runtimes) {
+    for (const [runtimeId, workspaceId] of conn.runtimes) {
       const r = findRuntime(db, workspaceId, runtimeId);
       if (r) upsertRuntime(db, { ...r, status, last_seen_at: at, updated_at: at });
     }
@@ -105,7 +128,8 @@ export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Log
     if (connections.get(conn.daemonId) !== conn) return;
     connections.delete(conn.daemonId);
     for (const w of conn.waiters.splice(0)) w(null);
-    for (const off of conn.unregister.splice(0)) off();
+    for (const off of conn.unregister.values()) off();
+    conn.unregister.clear();
     setRuntimes(conn, "offline");
     publish(conn, "daemon:status", { status: "offline" });
     log.info(`daemon ${conn.daemonId} offline: ${why}`);
@@ -120,7 +144,18 @@ export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Log
   function claimed(conn: Connection, run: TaskRun): ClaimedTask {
     conn.claims.set(run.task.id, { run, at: now(), started: false });
     run.dispatched();
-    return { id: run.task.id, workspace_id: run.task.workspace_id, chat_session_id: run.task.chat_session_id, prompt: promptOf(run), work_dir: boundFolderFor(db, run.task.chat_session_id, conn.daemonId) };
+    const { injection, task } = run;
+    return {
+      id: task.id,
+      workspace_id: task.workspace_id,
+      chat_session_id: task.chat_session_id,
+      issue_id: task.kind === "issue" ? task.source_message_id : null,
+      prompt: injection.turn_prompt,
+      brief: injection.brief.content,
+      history: injection.history,
+      work_dir: boundFolderFor(db, task.chat_session_id, conn.daemonId),
+      runtime_id: task.runtime_id,
+    };
   }
 
   const sweeper = setInterval(() => {
@@ -142,17 +177,37 @@ export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Log
   }, opts.sweepMs ?? 5000);
   sweeper.unref();
 
+  /** The member who first registered a daemon id (its runtimes say so), or null for a new id. */
+  const firstOwnerOf = (daemonId: string) =>
+    (
+      prepared(db, "SELECT owner_id FROM runtimes WHERE provider = ? AND json_extract(data, '$.daemon_id') = ? ORDER BY created_at, rowid LIMIT 1").get(DAEMON_PROVIDER, daemonId) as
+        | { owner_id: string }
+        | undefined
+    )?.owner_id ?? null;
+
   const api = {
-    register(ownerId: string, reg: DaemonRegistration): RuntimeRecord[] {
+    /**
+     * Registers a member's daemon. Null when another member's daemon holds the
+     * id: a daemon id belongs to the member who registered it, and one that
+     * changed hands (another member signed in on that computer) is taken only
+     * once the previous connection has ended, or by its first member.
+     */
+    register(ownerId: string, reg: DaemonRegistration): RegisteredRuntime[] | null {
       const previous = connections.get(reg.daemon_id);
+      if (previous && previous.ownerId !== ownerId && firstOwnerOf(reg.daemon_id) !== ownerId) {
+        log.warn(`daemon ${reg.daemon_id}: registration by another member refused`);
+        return null;
+      }
       if (previous) drop(previous, "registered again");
+      const withProfiles = reg.capabilities.includes(CUSTOM_RUNTIMES_CAPABILITY);
       const conn: Connection = {
         commands: [],
         daemonId: reg.daemon_id,
         ownerId,
         registration: reg,
         runtimes: new Map(),
-        unregister: [],
+        unregister: new Map(),
+        served: servedBy(ownerId, withProfiles),
         lastSeen: now(),
         queue: [],
         claims: new Map(),
@@ -160,29 +215,48 @@ export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Log
         cancelled: new Set(),
       };
       const at = nowIso();
-      const records: RuntimeRecord[] = [];
-      for (const workspaceId of workspacesOf(ownerId)) {
-        const existing = workspaceRuntimes(db, workspaceId).find((r) => r.daemon_id === reg.daemon_id && r.provider === DAEMON_PROVIDER && r.owner_id === ownerId);
-        const base = existing ?? ({ id: crypto.randomUUID(), workspace_id: workspaceId, created_at: at, profile_id: "", visibility: "private" } as RuntimeRecord);
-        const record = upsertRuntime(db, {
-          ...base,
-          name: `Pi (${reg.device_name})`,
-          provider: DAEMON_PROVIDER,
+      const records: RegisteredRuntime[] = [];
+      const device = [reg.device_name, `${reg.os}-${reg.arch}`, `plinx ${reg.cli_version}`].filter(Boolean).join(" · ");
+      const save = (workspaceId: string, existing: RuntimeRecord | undefined, fields: Partial<RuntimeRecord>) =>
+        upsertRuntime(db, {
+          ...(existing ?? ({ id: crypto.randomUUID(), workspace_id: workspaceId, created_at: at, profile_id: "", visibility: "private" } as RuntimeRecord)),
           runtime_mode: "local",
           status: "online",
           last_seen_at: at,
           owner_id: ownerId,
-          device_info: [reg.device_name, `${reg.os}-${reg.arch}`, `plinx ${reg.cli_version}`].filter(Boolean).join(" · "),
+          device_info: device,
           daemon_id: reg.daemon_id,
-          metadata: { ...(existing?.metadata ?? {}), cli_version: reg.cli_version, version: reg.cli_version, launched_by: reg.launched_by, capabilities: reg.capabilities },
           updated_at: at,
-        });
-        records.push(record);
-        conn.runtimes.set(workspaceId, record.id);
+          ...fields,
+        } as RuntimeRecord);
+      for (const workspaceId of workspacesOf(ownerId)) {
+        const mine = workspaceRuntimes(db, workspaceId).filter((r) => r.daemon_id === reg.daemon_id && r.owner_id === ownerId);
+        const pi = mine.find((r) => r.provider === DAEMON_PROVIDER && !r.profile_id);
+        records.push(
+          save(workspaceId, pi, {
+            name: `Pi (${reg.device_name})`,
+            provider: DAEMON_PROVIDER,
+            metadata: { ...(pi?.metadata ?? {}), cli_version: reg.cli_version, version: reg.cli_version, launched_by: reg.launched_by, capabilities: reg.capabilities },
+          }),
+        );
+        if (!withProfiles) continue;
+        for (const p of enabledProfiles(workspaceId)) {
+          const existing = mine.find((r) => r.profile_id === p.id);
+          const { runtime_profile_registration_error: _e, runtime_profile_failure_reason: _r, ...kept } = existing?.metadata ?? {};
+          const record = save(workspaceId, existing, {
+            name: `${p.display_name} (${reg.device_name})`,
+            provider: p.protocol_family,
+            profile_id: p.id,
+            metadata: { ...kept, cli_version: reg.cli_version, version: reg.cli_version, launched_by: reg.launched_by, command_name: p.command_name, capabilities: [] },
+          });
+          records.push({ ...record, profile: { id: p.id, protocol_family: p.protocol_family, command_name: p.command_name, fixed_args: p.fixed_args } });
+        }
       }
+      for (const r of records) conn.runtimes.set(r.id, r.workspace_id);
       connections.set(reg.daemon_id, conn);
-      for (const [workspaceId, runtimeId] of conn.runtimes) {
-        conn.unregister.push(
+      for (const [runtimeId, workspaceId] of conn.runtimes) {
+        conn.unregister.set(
+          runtimeId,
           tasks.registerExecutor(
             { runtimeId, mode: "local", workspaceId, ownerId },
             {
@@ -203,6 +277,30 @@ export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Log
       return records;
     },
 
+    /**
+     * A profile runtime whose command this computer cannot run: offline, with
+     * the daemon's reason, and no longer taking tasks.
+     */
+    runtimeFailed(conn: Connection, runtimeId: string, reason: string): boolean {
+      const workspaceId = conn.runtimes.get(runtimeId);
+      const r = workspaceId ? findRuntime(db, workspaceId, runtimeId) : undefined;
+      if (!workspaceId || !r?.profile_id) return false;
+      conn.runtimes.delete(runtimeId);
+      conn.unregister.get(runtimeId)?.();
+      conn.unregister.delete(runtimeId);
+      const at = nowIso();
+      upsertRuntime(db, { ...r, status: "offline", updated_at: at, metadata: { ...r.metadata, runtime_profile_registration_error: true, runtime_profile_failure_reason: reason } });
+      realtime.publish(workspaceId, { type: "daemon:status", payload: { daemon_id: conn.daemonId, runtime_id: runtimeId, status: "offline" }, actor_id: conn.ownerId, actor_type: "member" });
+      log.warn(`daemon ${conn.daemonId}: runtime ${runtimeId} failed to register: ${reason}`);
+      return true;
+    },
+
+    /** Whether the daemon should register again: its member's workspaces or their enabled profiles changed, and it is idle. */
+    needsReregister(conn: Connection): boolean {
+      if (conn.claims.size || conn.queue.length) return false;
+      return servedBy(conn.ownerId, conn.registration.capabilities.includes(CUSTOM_RUNTIMES_CAPABILITY)) !== conn.served;
+    },
+
     /** The connection of a daemon, only for the member who registered it. */
     connection(ownerId: string, daemonId: string): Connection | null {
       const conn = connections.get(daemonId);
@@ -218,7 +316,7 @@ export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Log
 
     /** The live connection serving a runtime, if its daemon is connected. */
     connectionOfRuntime(runtimeId: string): Connection | null {
-      for (const conn of connections.values()) for (const id of conn.runtimes.values()) if (id === runtimeId) return conn;
+      for (const conn of connections.values()) if (conn.runtimes.has(runtimeId)) return conn;
       return null;
     },
 
@@ -238,7 +336,7 @@ export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Log
 
     /** Whether a command belongs to one of the daemon's runtimes. */
     ownsRuntime(conn: Connection, runtimeId: string): boolean {
-      return [...conn.runtimes.values()].includes(runtimeId);
+      return conn.runtimes.has(runtimeId);
     },
 
     /** Cancelled tasks the daemon has not been told about yet. */
@@ -293,7 +391,7 @@ export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Log
         switch (e.type) {
           case "started":
             claim.started = true;
-            run.running({ workDir: typeof e.work_dir === "string" ? e.work_dir : null });
+            run.running({ workDir: typeof e.work_dir === "string" ? e.work_dir : null, reusedWorkdir: typeof e.reused_workdir === "boolean" ? e.reused_workdir : undefined });
             break;
           case "message": {
             const m = e.message && typeof e.message === "object" ? (e.message as Record<string, unknown>) : null;

@@ -777,6 +777,16 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX chat_subagent_runs_by_parent ON chat_subagent_runs(parent_chat_session_id, created_at);
   `,
+  `
+  CREATE TABLE task_injections (
+    task_id TEXT PRIMARY KEY REFERENCES tasks(id) ON DELETE CASCADE,
+    workspace_id TEXT NOT NULL,
+    payload TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  ALTER TABLE tasks ADD COLUMN work_dir TEXT;
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

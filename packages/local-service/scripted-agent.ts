@@ -92,6 +92,38 @@ export default function Counter({ data, setData, send, readOnly }) {
 }
 `;
 
+/** A widget written as ordinary React: context, a fragment, keyed rows, a ref and an effect. */
+const CHECKLIST_WIDGET = `// @id scripted-checklist
+import { createContext, useContext, useEffect, useRef, useState } from "react";
+
+const Accent = createContext("plain");
+
+function Step({ label }) {
+  const accent = useContext(Accent);
+  return <li data-accent={accent} style={{ color: accent === "amber" ? "#b45309" : "inherit" }}>{label}</li>;
+}
+
+export default function Checklist() {
+  const [steps, setSteps] = useState(["Draft", "Review"]);
+  const [runs, setRuns] = useState(0);
+  const list = useRef(null);
+  useEffect(() => {
+    setRuns((n) => n + 1);
+    list.current.dataset.count = String(list.current.children.length);
+  }, [steps]);
+  return (
+    <Accent.Provider value="amber">
+      <>
+        <strong>Checklist</strong>
+        <ul ref={list} data-testid="steps">{steps.map((s) => <Step key={s} label={s} />)}</ul>
+        <p>Effect runs: <span data-testid="runs">{runs}</span></p>
+        <button onClick={() => setSteps((l) => ["Plan", ...l])}>Add a first step</button>
+      </>
+    </Accent.Provider>
+  );
+}
+`;
+
 /** The interaction a message asks for by its directive, or null. */
 export function interactionDirective(content: string): InputRequest | null {
   if (has(content, "#form")) {
@@ -299,6 +331,7 @@ export function createScriptedAgent(opts: ScriptedAgentOptions): ScriptedAgent {
       reply.content += "\n\nKept scripted-summary.md in your files.";
     }
     if (has(content, "#widget")) reply.content += `\n\n\`\`\`pvui\n${WIDGET}\`\`\`\n`;
+    if (has(content, "#widget-checklist")) reply.content += `\n\n\`\`\`pvui\n${CHECKLIST_WIDGET}\`\`\`\n`;
     if (has(content, "#cite")) {
       reply.knowledge = scriptedCitations(randomUUID());
       reply.content += `\n\n${citationText(reply.knowledge.interactionId)}`;

@@ -12,6 +12,7 @@ import { chatHandlers } from "./handlers/chat";
 import { chatSourceHandlers } from "./handlers/chat-sources";
 import { supportReportHandlers } from "./handlers/support-reports";
 import { agentTaskHandlers } from "./handlers/agent-tasks";
+import { taskInjectionHandlers } from "./handlers/task-injections";
 import { catalogHandlers } from "./handlers/catalog";
 import { dataEngineHandlers } from "./handlers/data-engine";
 import { daemonHandlers } from "./handlers/daemon";
@@ -86,6 +87,7 @@ const byName: Record<string, Handler> = {
   ...cloudNodeHandlers,
   ...daemonHandlers,
   ...agentTaskHandlers,
+  ...taskInjectionHandlers,
   ...catalogHandlers,
   ...dataEngineHandlers,
   ...searchHandlers,

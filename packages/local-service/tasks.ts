@@ -7,8 +7,10 @@ import { prepared } from "./context";
 import type { Db } from "./db";
 import type { Logger } from "./log";
 import type { Realtime } from "./realtime";
+import { findRuntime, isRuntimeChoosable } from "./handlers/runtimes";
 import { createSubagentRuns, type SubagentHandle, type SubagentSpec } from "./subagent-runs";
 import { recordTaskUsage, type TaskUsage } from "./runtime-usage";
+import { createInjections, type TaskInjection } from "./injection";
 
 export type TaskStatus =
   | "queued"
@@ -53,6 +55,8 @@ export interface TaskRow {
   dispatched_at?: string | null;
   /** The task's folder on its computer, relative to the daemon's work area. */
   relative_work_dir?: string | null;
+  /** The task's folder on its computer as that computer reported it. */
+  work_dir?: string | null;
   /** Why the task ended without completing ("manual" for a cancel). */
   failure_reason?: string | null;
 }
@@ -116,10 +120,13 @@ export interface InputAnswer {
 export interface TaskRun {
   readonly task: Readonly<TaskRow>;
   readonly input: TaskInput;
+  /** What the agent is given for this task (stored as the task's injection snapshot). */
+  readonly injection: TaskInjection;
   /** Aborted when the task is cancelled or the service stops. */
   readonly signal: AbortSignal;
   dispatched(): void;
-  running(info?: { workDir?: string | null }): void;
+  /** `reusedWorkdir`: the task's folder was there from earlier work of its issue or conversation. */
+  running(info?: { workDir?: string | null; reusedWorkdir?: boolean }): void;
   message(type: string, fields: Record<string, unknown>): void;
   progress(step: number, total: number, summary?: string): void;
   /** Asks the member a question through a form and waits for the answer. */
@@ -191,6 +198,10 @@ interface LiveRun {
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 export const isTaskId = (id: string) => UUID.test(id);
 
+/** A task routed to another member's private computer fails with this reason. */
+export const RUNTIME_NOT_ALLOWED =
+  "agent_error.runtime_not_allowed: This agent runs on another member's private computer; only that member can send it work there.";
+
 /** Credentials never reach the task message store: every text (and key) is redacted first. */
 function redactValue(value: unknown): unknown {
   if (typeof value === "string") return redactSecrets(value);
@@ -209,6 +220,7 @@ export function relativeWorkDir(dir: string): string {
 export function createTasks(db: Db, realtime: Realtime, log: Logger) {
   const sql = (text: string) => prepared(db, text);
   const subagentRuns = createSubagentRuns(db, realtime);
+  const injections = createInjections(db);
   const executors: Registered[] = [];
   const owners = new Map<string, TaskOwner>();
   const live = new Map<string, LiveRun>();
@@ -233,8 +245,8 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
     sql(
       `UPDATE tasks SET status = @status, updated_at = @updated_at, started_at = @started_at, finished_at = @finished_at,
        runtime_id = @runtime_id, error = @error, dispatched_at = @dispatched_at, relative_work_dir = @relative_work_dir,
-       failure_reason = @failure_reason WHERE id = @id`,
-    ).run({ dispatched_at: null, relative_work_dir: null, failure_reason: null, ...task });
+       work_dir = @work_dir, failure_reason = @failure_reason WHERE id = @id`,
+    ).run({ dispatched_at: null, relative_work_dir: null, work_dir: null, failure_reason: null, ...task });
   }
 
   /** The executor for a task: a hybrid agent's goes to the sender's own computer when it has one. */
@@ -324,9 +336,20 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
     for (const { s } of waiting) if (s !== task.chat_session_id) pumpSession(s);
   }
 
+  /** Work reaches a member's computer only from that member, or when the member opened the runtime to the workspace. */
+  function mayReach(task: TaskRow, reg: Registered): boolean {
+    if (reg.mode !== "local" || reg.ownerId === task.owner_id) return true;
+    const runtime = findRuntime(db, task.workspace_id, reg.runtimeId);
+    return Boolean(runtime && isRuntimeChoosable(runtime, task.owner_id));
+  }
+
   function start(task: TaskRow) {
     const reg = route(task, agentOf(task));
     if (!reg) return; // stays queued until a runtime that serves it registers
+    if (!mayReach(task, reg)) {
+      log.warn(`task ${task.id}: refused, runtime ${reg.runtimeId} is another member's private computer`);
+      return finishFailed(task, RUNTIME_NOT_ALLOWED);
+    }
     const owner = owners.get(task.kind);
     if (!owner) {
       log.warn(`task ${task.id}: no owner for kind ${task.kind}`);
@@ -338,8 +361,11 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
     task.runtime_id = reg.runtimeId;
     sql("UPDATE tasks SET runtime_id = ? WHERE id = ?").run(reg.runtimeId, task.id);
     let input: TaskInput;
+    let injection: TaskInjection;
     try {
       input = owner.input(task);
+      injection = injections.compose(task, input);
+      injections.save(task, injection);
     } catch (err) {
       live.delete(task.id);
       finishFailed(task, "agent_error.input_unavailable");
@@ -351,6 +377,7 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
     const handle: TaskRun = {
       task,
       input,
+      injection,
       signal: controller.signal,
       dispatched() {
         if (!current()) return;
@@ -359,7 +386,11 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
       },
       running(info) {
         if (!current()) return;
-        if (info?.workDir) task.relative_work_dir = relativeWorkDir(info.workDir);
+        if (info?.workDir) {
+          task.relative_work_dir = relativeWorkDir(info.workDir);
+          task.work_dir = info.workDir.startsWith("/") || /^[A-Za-z]:[\\/]/.test(info.workDir) ? info.workDir : null;
+        }
+        injections.started(task.id, { reusedWorkdir: info?.reusedWorkdir });
         const first = task.status !== "running";
         setStatus(task, "running");
         emit(task, "task:running", {});
@@ -554,6 +585,11 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
     },
 
     get,
+
+    /** A task's injection snapshot, or null before it started. */
+    injection(taskId: string) {
+      return injections.get(taskId);
+    },
 
     /** The session's unfinished task and the chain of ids of its attempts, or null. */
     pendingForSession(sessionId: string): { task: TaskRow; chain: string[] } | null {

@@ -69,7 +69,9 @@ describe("a chat message worked by this computer's daemon", () => {
       expect(done.type).toBe("task:completed");
       const frames = socket.frames.filter((f) => f.payload?.task_id === taskId);
       expect(frames.find((f) => f.type === "task:dispatch")?.payload.runtime_id).toBe(runtimeId);
-      expect(frames.filter((f) => f.type === "task:message").map((f) => f.payload.type)).toEqual(["text", "tool_use", "tool_result", "text"]);
+      // Text streams in fragments; the steps between them are as the worker took them.
+      const steps = frames.filter((f) => f.type === "task:message").map((f) => f.payload.type);
+      expect(steps.filter((t, i) => t !== "text" || steps[i - 1] !== "text")).toEqual(["text", "tool_use", "tool_result", "text"]);
       expect(frames.find((f) => f.type === "task:message")?.payload.runtime_mode).toBe("local");
       const reply = await socket.next((f) => f.type === "chat:done" && f.payload.task_id === taskId);
       expect(reply.payload.content).toContain("Worked on this computer");
@@ -106,7 +108,18 @@ describe("a chat message worked by this computer's daemon", () => {
       const issueTask = await socket.next((f) => f.type === "task:dispatch" && f.payload.runtime_id === runtimeId && !socket.frames.some((g) => g.type === "task:queued" && g.payload.task_id === f.payload.task_id && g.payload.chat_session_id));
       const issueDone = await socket.next((f) => (f.type === "task:completed" || f.type === "task:failed") && f.payload.task_id === issueTask.payload.task_id, 30_000);
       expect(issueDone.type).toBe("task:completed");
-      expect(readFileSync(path.join(work, issueTask.payload.task_id, "pavello-notes.md"), "utf8")).toContain(`#${issue.number}: Draft the notes`);
+      // One folder per issue, kept for its later runs.
+      const issueNote = path.join(work, issue.id, "pavello-notes.md");
+      expect(readFileSync(issueNote, "utf8")).toContain("Draft the notes");
+      const snapshot = async (id: string) => (await svc.request("GET", `/api/execution-logs/tasks/${id}/injection-snapshot`, { token: owner.token, slug: SLUG })).body.payload;
+      expect((await snapshot(issueTask.payload.task_id)).meta.reused_workdir).toBe(false);
+      await svc.request("POST", `/api/issues/${issue.id}/comments`, { token: owner.token, slug: SLUG, body: { content: "Add the dates too" } });
+      const again = await socket.next((f) => f.type === "task:dispatch" && f.payload.runtime_id === runtimeId && f.payload.task_id !== issueTask.payload.task_id && f.payload.task_id !== taskId);
+      expect((await socket.next((f) => (f.type === "task:completed" || f.type === "task:failed") && f.payload.task_id === again.payload.task_id, 30_000)).type).toBe("task:completed");
+      expect(readFileSync(issueNote, "utf8")).toContain("Add the dates too");
+      expect((await snapshot(again.payload.task_id)).meta.reused_workdir).toBe(true);
+      const [first, second] = (await svc.request("GET", `/api/issues/${issue.id}/tasks`, { token: owner.token, slug: SLUG })).body;
+      expect([first.work_dir, second.work_dir]).toEqual([path.dirname(issueNote), path.dirname(issueNote)]);
 
       // Cancelling a running task ends the worker's process group, its shell commands with it.
       const long = (await svc.request("POST", `/api/chat/sessions/${session.id}/messages`, { token: owner.token, slug: SLUG, body: { content: "[run: sleep 60.101 & wait]" } })).body.task_id;

@@ -2,7 +2,7 @@
 // registration of this computer with the service, the claim loop, and one agent
 // worker process group per task.
 import { spawn, type ChildProcess } from "node:child_process";
-import { appendFileSync, chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from "node:fs";
+import { accessSync, appendFileSync, chmodSync, constants as fsConstants, existsSync, mkdirSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import os from "node:os";
 import path from "node:path";
@@ -11,6 +11,7 @@ import { routePath, routes } from "@pavello/core/api";
 import { daemonIdFor, readConfig, readModelKey } from "./config";
 import {
   BUNDLED_PI_CAPABILITY,
+  CUSTOM_RUNTIMES_CAPABILITY,
   formatDaemonUptime,
   formatLogLine,
   HEALTH_SERVICE,
@@ -19,6 +20,7 @@ import {
   profileDir,
   profileLogPath,
   profilePidPath,
+  resolveProfileCommand,
   type DaemonHealthBody,
   type LogLevel,
   agentsDir,
@@ -40,17 +42,55 @@ export interface DaemonOptions {
   home?: string;
   /** Overrides the profile's port (tests). */
   port?: number;
+  /** Overrides the heartbeat interval (tests). */
+  heartbeatMs?: number;
   env?: NodeJS.ProcessEnv;
 }
 
 interface ClaimedTask {
   id: string;
   workspace_id: string;
+  /** The turn prompt: the new message or comment. */
   prompt: string;
+  /** The agent's instructions and the work's context: the model's system text. */
+  brief?: string;
+  /** The conversation before this turn, oldest first. */
+  history?: Array<{ role: "user" | "assistant"; content: string }>;
   chat_session_id?: string | null;
+  issue_id?: string | null;
   /** A folder of this computer the conversation is bound to. */
   work_dir?: string | null;
+  /** The runtime the task was routed to. */
+  runtime_id?: string | null;
 }
+
+/** A runtime of a custom runtime profile: its command runs as the task's worker. */
+interface ProfileRuntime {
+  id: string;
+  name: string;
+  provider: string;
+  profile_id: string;
+  file: string;
+  args: string[];
+}
+
+interface RegisteredRuntime {
+  id: string;
+  workspace_id: string;
+  name?: string;
+  provider?: string;
+  profile?: { id: string; protocol_family: string; command_name: string; fixed_args: string[] };
+}
+
+const isExecutableFile = (file: string): boolean => {
+  try {
+    if (!statSync(file).isFile()) return false;
+    accessSync(file, fsConstants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+};
 
 /** A request of the service for this computer: its models, its local skills, a skill's files, an update. */
 interface RelayedCommand {
@@ -115,7 +155,10 @@ export function startDaemon(opts: DaemonOptions) {
   let serverUrl = "";
   let token = "";
   let workspaces: string[] = [];
-  let runtimes: Array<{ id: string; workspace_id: string }> = [];
+  let runtimes: RegisteredRuntime[] = [];
+  let profileRuntimes = new Map<string, ProfileRuntime>();
+  /** Profile runtimes whose command cannot run here, told to the service with the next heartbeat. */
+  let runtimeFailures: Array<{ runtime_id: string; reason: string }> = [];
   const running = new Map<string, Running>();
   /** Claimed but not yet started: counted as busy by the idle shutdown. */
   let claimsHeld = 0;
@@ -136,7 +179,10 @@ export function startDaemon(opts: DaemonOptions) {
     uptime: formatDaemonUptime(Date.now() - startedAt),
     daemon_id: daemonId,
     device_name: deviceName,
-    agents: [{ provider: "pi", name: "Pi", capabilities: [BUNDLED_PI_CAPABILITY] }],
+    agents: [
+      { provider: "pi", name: "Pi", capabilities: [BUNDLED_PI_CAPABILITY] },
+      ...[...profileRuntimes.values()].map((r) => ({ provider: r.provider, name: r.name, profile_id: r.profile_id })),
+    ],
     workspaces,
     server_url: serverUrl,
     os: process.platform,
@@ -188,9 +234,10 @@ export function startDaemon(opts: DaemonOptions) {
           os: process.platform,
           arch: process.arch,
           profile,
-          capabilities: [BUNDLED_PI_CAPABILITY],
+          capabilities: [BUNDLED_PI_CAPABILITY, CUSTOM_RUNTIMES_CAPABILITY],
         });
         runtimes = answer?.runtimes ?? [];
+        takeProfileRuntimes();
         workspaces = [...new Set(runtimes.map((r) => r.workspace_id))];
         // A registration starts afresh: the service (restarted, or having
         // dropped this daemon) no longer holds the tasks running from before,
@@ -208,22 +255,47 @@ export function startDaemon(opts: DaemonOptions) {
     }
   }
 
+  /** Keeps the profile runtimes whose command resolves here; the others are reported as failed. */
+  function takeProfileRuntimes(): void {
+    const searchPath = env.PATH ?? env.Path ?? "";
+    profileRuntimes = new Map();
+    runtimeFailures = [];
+    for (const r of runtimes) {
+      if (!r.profile) continue;
+      const found = resolveProfileCommand(r.profile.command_name, searchPath, isExecutableFile);
+      if (!found.ok) {
+        runtimeFailures.push({ runtime_id: r.id, reason: found.reason });
+        log("WRN", "custom runtime cannot run here", { runtime_id: r.id, reason: found.reason });
+        continue;
+      }
+      profileRuntimes.set(r.id, { id: r.id, name: r.name ?? r.profile.command_name, provider: r.profile.protocol_family, profile_id: r.profile.id, file: found.file, args: r.profile.fixed_args });
+    }
+    if (profileRuntimes.size) log("INF", "custom runtimes registered", { count: profileRuntimes.size });
+  }
+
   async function heartbeat(): Promise<void> {
     if (stopping || status !== "running") return;
+    const failures = runtimeFailures;
+    runtimeFailures = [];
     try {
-      const answer = await call<{ cancel_task_ids?: string[]; reregister?: boolean; commands?: RelayedCommand[] }>("daemonHeartbeat", { daemon_id: daemonId, active_task_ids: [...running.keys()] });
+      const answer = await call<{ cancel_task_ids?: string[]; reregister?: boolean; commands?: RelayedCommand[] }>("daemonHeartbeat", {
+        daemon_id: daemonId,
+        active_task_ids: [...running.keys()],
+        ...(failures.length ? { runtime_failures: failures } : {}),
+      });
       for (const id of answer?.cancel_task_ids ?? []) cancelTask(id, "cancelled by the service");
       for (const c of answer?.commands ?? []) void runCommand(c);
       if (answer?.reregister) {
         status = "starting";
         await register();
+        if (runtimeFailures.length) void heartbeat();
       }
     } catch (err) {
       log("WRN", "heartbeat failed", { error: err instanceof Error ? err.message : String(err) });
       if (err instanceof HttpStatusError && err.status === 404) {
         status = "starting";
         await register();
-      }
+      } else runtimeFailures = [...failures, ...runtimeFailures];
     }
   }
 
@@ -367,6 +439,14 @@ export function startDaemon(opts: DaemonOptions) {
     return child;
   }
 
+  /** A custom runtime's command, run directly (no shell) in the task's folder, speaking the worker's protocol. */
+  function spawnCommand(r: ProfileRuntime, cwd: string): ChildProcess {
+    const child = spawn(r.file, r.args, { cwd, env: workerEnv(), detached: true, stdio: ["pipe", "pipe", "pipe"] });
+    child.on("error", (err) => log("ERR", "custom runtime failed to start", { runtime_id: r.id, error: err.message }));
+    child.stderr?.on("data", (d: Buffer) => log("DBG", "worker stderr", { text: d.toString("utf8").slice(0, 2000) }));
+    return child;
+  }
+
   function takeWorker(): ChildProcess {
     const child = spare && spare.exitCode === null && !spare.killed ? spare : spawnWorker();
     spare = null;
@@ -374,27 +454,39 @@ export function startDaemon(opts: DaemonOptions) {
     return child;
   }
 
-  function workDirFor(task: ClaimedTask): string {
+  /**
+   * The task's folder: a conversation's bound folder, else one work folder per
+   * conversation and per issue, kept across their runs (`reused` once it was there).
+   */
+  function workDirFor(task: ClaimedTask): { folder: string; reused: boolean } {
     if (task.work_dir && path.isAbsolute(task.work_dir)) {
       try {
-        if (statSync(task.work_dir).isDirectory()) return task.work_dir;
+        if (statSync(task.work_dir).isDirectory()) return { folder: task.work_dir, reused: true };
       } catch {
         // falls back to a work folder of the daemon
       }
       log("WRN", "bound folder is missing; using a work folder", { task_id: task.id, folder: task.work_dir });
     }
-    const key = (task.chat_session_id || task.id).replace(/[^A-Za-z0-9-]/g, "");
+    const key = (task.chat_session_id || task.issue_id || task.id).replace(/[^A-Za-z0-9-]/g, "") || task.id.replace(/[^A-Za-z0-9-]/g, "");
     const folder = path.join(workRoot, key);
+    const reused = existsSync(folder);
     mkdirSync(folder, { recursive: true, mode: 0o700 });
-    return folder;
+    return { folder, reused };
   }
 
+  /** Reports of one task, in order; what comes while a report is on its way goes in the next one. */
   function reporter(taskId: string) {
     let chain = Promise.resolve();
+    let pending: unknown[] = [];
     return (events: unknown[]) => {
+      const first = pending.length === 0;
+      pending.push(...events);
+      if (!first) return chain;
       chain = chain
         .then(async () => {
-          const answer = await call<{ cancelled?: boolean }>("reportDaemonTaskEvents", { daemon_id: daemonId, events }, { taskId });
+          const batch = pending;
+          pending = [];
+          const answer = await call<{ cancelled?: boolean }>("reportDaemonTaskEvents", { daemon_id: daemonId, events: batch }, { taskId });
           if (answer?.cancelled) cancelTask(taskId, "cancelled by the service");
         })
         .catch((err) => log("WRN", "task report failed", { task_id: taskId, error: err instanceof Error ? err.message : String(err) }));
@@ -407,8 +499,9 @@ export function startDaemon(opts: DaemonOptions) {
     const entry: Running = { task, child: null, started: false, cancelled: false };
     const report = reporter(task.id);
     let cwd: string;
+    let reused: boolean;
     try {
-      cwd = workDirFor(task);
+      ({ folder: cwd, reused } = workDirFor(task));
     } catch (err) {
       claimsHeld -= 1;
       void report([{ type: "failed", error: "agent_error.work_folder", message: err instanceof Error ? err.message : String(err) }]);
@@ -417,10 +510,11 @@ export function startDaemon(opts: DaemonOptions) {
     running.set(task.id, entry);
     claimsHeld -= 1;
     entry.started = true;
-    log("INF", "task started", { task_id: task.id, folder: cwd });
-    void report([{ type: "started", work_dir: cwd }]);
+    log("INF", "task started", { task_id: task.id, folder: cwd, reused_workdir: reused });
+    void report([{ type: "started", work_dir: cwd, reused_workdir: reused }]);
     const config = readConfig(profile, opts.home);
-    const child = takeWorker();
+    const custom = task.runtime_id ? profileRuntimes.get(task.runtime_id) : undefined;
+    const child = custom ? spawnCommand(custom, cwd) : takeWorker();
     entry.child = child;
     let finished = false;
     const finish = (event: Record<string, unknown>) => {
@@ -455,6 +549,8 @@ export function startDaemon(opts: DaemonOptions) {
     const job = {
       task_id: task.id,
       prompt: task.prompt,
+      system_prompt: typeof task.brief === "string" ? task.brief : undefined,
+      history: Array.isArray(task.history) ? task.history : undefined,
       cwd,
       model,
       api_key: model.provider === "openai" ? readModelKey(profile, opts.home) : undefined,
@@ -591,7 +687,9 @@ export function startDaemon(opts: DaemonOptions) {
       void stopped.then(() => clearInterval(ownPid));
       spare = spawnWorker();
       await register();
-      heartbeatTimer = setInterval(() => void heartbeat(), HEARTBEAT_MS);
+      // Runtimes that cannot run here are told at once, not a heartbeat later.
+      if (runtimeFailures.length) void heartbeat();
+      heartbeatTimer = setInterval(() => void heartbeat(), opts.heartbeatMs ?? HEARTBEAT_MS);
       void claimLoop();
     },
     () => undefined,

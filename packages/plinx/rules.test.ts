@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatLogLine, healthPortForProfile, isDesktopDaemonCommand, isPlinxDaemonHealth, isValidProfileName, parsePidFile, profileDir, splitProcCmdline } from "./rules";
+import { formatLogLine, healthPortForProfile, isDesktopDaemonCommand, isPlinxDaemonHealth, isValidProfileName, parsePidFile, profileDir, resolveProfileCommand, splitProcCmdline } from "./rules";
 
 describe("profile names", () => {
   it.each([
@@ -68,4 +68,15 @@ describe("health and log lines", () => {
     const at = new Date(2026, 0, 2, 9, 41, 7, 5);
     expect(formatLogLine("INF", "task\nstarted", { task_id: "t1", folder: "/a b", n: 3 }, at)).toBe('09:41:07.005 INF task started task_id=t1 folder="/a b" n=3');
   });
+});
+
+describe("custom runtime commands", () => {
+  const exes = new Set(["/opt/agents/codex", "/usr/bin/claude"]);
+  it.each([
+    ["/opt/agents/codex", { ok: true, file: "/opt/agents/codex" }],
+    ["claude", { ok: true, file: "/usr/bin/claude" }],
+    ["/opt/agents/missing", { ok: false, reason: "Command not found on this computer: /opt/agents/missing" }],
+    ["gemini", { ok: false, reason: "Command not found on this computer: gemini" }],
+    ["bin/claude", { ok: false, reason: "Command must be a program name or an absolute path: bin/claude" }],
+  ])("%s", (command, answer) => expect(resolveProfileCommand(command, "/usr/local/bin:/usr/bin", (f) => exes.has(f), "linux")).toEqual(answer));
 });

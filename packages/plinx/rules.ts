@@ -20,6 +20,8 @@ export const MODEL_KEY_FILE_NAME = "model-key";
 export const USER_ID_FILE_NAME = "desktop-user-id";
 /** The capability a desktop-bundled worker runtime announces. */
 export const BUNDLED_PI_CAPABILITY = "bundled_pi_v1";
+/** The capability of a daemon that runs the commands of custom runtime profiles. */
+export const CUSTOM_RUNTIMES_CAPABILITY = "custom_runtime_profiles_v1";
 
 const PROFILE_NAME_RE = /^[a-z0-9][a-z0-9.-]{0,62}$/;
 
@@ -117,6 +119,27 @@ export function isDesktopDaemonCommand(argv: readonly string[], profile: string)
   const flag = rest.indexOf("--profile");
   const given = flag >= 0 ? rest[flag + 1] ?? null : "";
   return given === profile;
+}
+
+/**
+ * Where a custom runtime's command is on this computer: an absolute path to an
+ * executable file, or a bare program name found on the search path. Answers the
+ * path, or the reason it cannot run here.
+ */
+export function resolveProfileCommand(
+  command: string,
+  searchPath: string,
+  isExecutable: (file: string) => boolean,
+  platform: NodeJS.Platform = process.platform,
+): { ok: true; file: string } | { ok: false; reason: string } {
+  const missing = { ok: false as const, reason: `Command not found on this computer: ${command}` };
+  if (path.isAbsolute(command)) return isExecutable(command) ? { ok: true, file: command } : missing;
+  if (/[\\/]/.test(command)) return { ok: false, reason: `Command must be a program name or an absolute path: ${command}` };
+  for (const dir of searchPath.split(platform === "win32" ? ";" : ":").filter(Boolean)) {
+    const file = path.join(dir, command);
+    if (isExecutable(file)) return { ok: true, file };
+  }
+  return missing;
 }
 
 /** A /proc/<pid>/cmdline body: NUL-separated arguments. */

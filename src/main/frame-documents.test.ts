@@ -75,6 +75,15 @@ describe("page policy", () => {
     expect(directives["frame-ancestors"]).toEqual(["'none'"]);
     expect(directives["frame-src"]).toContain("https://*.app.example.invalid");
     expect(policy).not.toContain("'unsafe-eval'");
+    // Loopback frames only on the office proxies' ports; images only from the page and the service.
+    expect(directives["frame-src"].filter((s) => s.includes("127.0.0.1"))).toEqual([]);
+    const withOffice = Object.fromEntries(
+      pageContentSecurityPolicy(PAGE, { ok: true, config: { schemaVersion: 1, apiUrl: "https://api.example.test/v1", wsUrl: "wss://rt.example.test/ws", appUrl: "https://example.test" } }, [41001, 41002])
+        .split("; ")
+        .map((d) => [d.split(" ")[0], d.split(" ").slice(1)]),
+    );
+    expect(withOffice["frame-src"]).toEqual(["https://*.app.example.invalid", "http://127.0.0.1:41001", "http://127.0.0.1:41002", "blob:"]);
+    expect(directives["img-src"]).toEqual(["'self'", "data:", "blob:", "https://api.example.test", "wss://rt.example.test"]);
     const unconfigured = pageContentSecurityPolicy(PAGE, { ok: false, error: { message: "x" } });
     expect(unconfigured).toContain("connect-src 'self';");
   });

@@ -17,6 +17,10 @@ export type OfficePreviewEndReason = "window_closed" | "auth_changed" | "runtime
 
 export interface OfficePreviewController {
   closeAll(reason: OfficePreviewEndReason, options: { notifyPage: boolean }): void;
+  /** Settles once the proxies' listeners are bound (or failed to bind). */
+  ready?: Promise<void>;
+  /** The loopback ports office previews are served on: the only ones the page's frames may reach. */
+  proxyPorts?(): readonly number[];
 }
 
 export interface DesktopMemberAuthContext {

@@ -55,7 +55,7 @@ const shell = createChromiumShell({
   log: (message, ...details) => console.warn(message, ...details),
   // The page served by a development server runs that server's own scripts.
   allowSocket: (url) => isServiceSocketUrl(url, state.runtimeConfig, pageOrigin),
-  documentHeaders: devServerUrl ? undefined : () => ({ "content-security-policy": pageContentSecurityPolicy(pageOrigin, state.runtimeConfig) }),
+  documentHeaders: devServerUrl ? undefined : () => ({ "content-security-policy": pageContentSecurityPolicy(pageOrigin, state.runtimeConfig, state.officePreview?.proxyPorts?.() ?? []) }),
 });
 shell.protocols.serveOrigins(frameOriginPattern(pageOrigin), (request) => serveFrameDocument(request, pageOrigin));
 
@@ -146,6 +146,8 @@ async function startWindowAndServices(): Promise<void> {
     }
   }
   state.officePreview = hostServices.startOfficePreviewService?.(serviceContext, hostServices.getDesktopMemberAuthContext) ?? null;
+  // The page's policy names the office proxies' ports: bound before the first document.
+  await state.officePreview?.ready;
   const window = await createMainWindow(state, { url: pageUrl }, serviceContext);
   // The code cache is written once the start has settled, or at a quit before
   // that: a start closed within a second of its load would otherwise leave the

@@ -16,10 +16,12 @@ const originOf = (url: string | undefined): string | null => {
  * (the widget compiler is a wasm module from the page's own assets, and
  * 'wasm-unsafe-eval' admits nothing else); connections to the page's origin and
  * the configured service; frames for the host's frame documents and host
- * schemes (subdomains of the page's host), the office preview's loopback proxy
- * and blob documents (which inherit this policy).
+ * schemes (subdomains of the page's host), the office preview proxies' own
+ * loopback ports (no other loopback address) and blob documents (which inherit
+ * this policy). Images only from the page and the service: an address elsewhere
+ * (an agent's reply can name any) would carry what it names out of the page.
  */
-export function pageContentSecurityPolicy(pageOrigin: string, runtimeConfig: RuntimeConfigResult): string {
+export function pageContentSecurityPolicy(pageOrigin: string, runtimeConfig: RuntimeConfigResult, officeProxyPorts: readonly number[] = []): string {
   const config = runtimeConfig.ok ? runtimeConfig.config : null;
   const service = [...new Set([originOf(config?.apiUrl), originOf(config?.wsUrl)].filter((o): o is string => !!o))];
   const host = new URL(pageOrigin).hostname;
@@ -27,11 +29,11 @@ export function pageContentSecurityPolicy(pageOrigin: string, runtimeConfig: Run
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
-    ["img-src 'self' data: blob: https:", ...service].join(" "),
+    ["img-src 'self' data: blob:", ...service].join(" "),
     "font-src 'self' data:",
     ["media-src 'self' data: blob:", ...service].join(" "),
     ["connect-src 'self'", ...service].join(" "),
-    `frame-src https://*.${host} http://127.0.0.1:* blob:`,
+    ["frame-src", `https://*.${host}`, ...officeProxyPorts.map((port) => `http://127.0.0.1:${port}`), "blob:"].join(" "),
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'none'",

@@ -4,11 +4,11 @@
 // the libraries are loaded before the job arrives.
 import { existsSync } from "node:fs";
 import { Agent, type AgentEvent } from "@mariozechner/pi-agent-core";
-import { fauxAssistantMessage, fauxText, fauxToolCall, registerFauxProvider, type Context, type Model } from "@mariozechner/pi-ai";
+import { fauxAssistantMessage, fauxText, fauxToolCall, registerFauxProvider, type AssistantMessage, type Context, type Message, type Model } from "@mariozechner/pi-ai";
 import { createBashTool, createEditTool, createReadTool, createWriteTool, type BashOperations } from "@mariozechner/pi-coding-agent";
 import { createConfinement } from "./confine";
 import { hiddenFolders, probeSandbox, spawnCommand, type SandboxState } from "./sandbox";
-import { classifyModelFailure, parseJob, type WorkerJob, type WorkerLine, type WorkerUsage } from "./protocol";
+import { classifyModelFailure, parseJob, type WorkerJob, type WorkerLine, type WorkerTurn, type WorkerUsage } from "./protocol";
 
 const emit = (line: WorkerLine) => process.stdout.write(JSON.stringify(line) + "\n");
 const message = (type: string, fields: Record<string, unknown>) => emit({ type: "message", message: { type, ...fields } });
@@ -81,6 +81,28 @@ function openAiModel(job: WorkerJob): Model<"openai-completions"> {
   };
 }
 
+const DEFAULT_SYSTEM_PROMPT = "You are an agent working in a folder on the user's computer.";
+
+/** The earlier turns as model messages, so the model continues the conversation. */
+function historyMessages(history: WorkerTurn[], model: Model<string>): Message[] {
+  const zero = { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 };
+  return history.map((turn, i): Message => {
+    const timestamp = Date.now() - (history.length - i) * 1000;
+    if (turn.role === "user") return { role: "user", content: turn.content, timestamp };
+    const reply: AssistantMessage = {
+      role: "assistant",
+      content: [{ type: "text", text: turn.content }],
+      api: model.api,
+      provider: model.provider,
+      model: model.id,
+      usage: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, totalTokens: 0, cost: zero },
+      stopReason: "stop",
+      timestamp,
+    };
+    return reply;
+  });
+}
+
 const textOf = (content: unknown): string =>
   Array.isArray(content) ? content.map((c: { type?: string; text?: string }) => (c?.type === "text" ? c.text ?? "" : "")).join("") : "";
 
@@ -99,15 +121,31 @@ export async function runJob(job: WorkerJob, signal: AbortSignal, sandbox: Sandb
     folder.guard(createWriteTool(folder.root, { operations: folder.write })),
   ];
   const agent = new Agent({
-    initialState: { systemPrompt: job.system_prompt ?? "You are an agent working in a folder on the user's computer.", model, tools },
+    initialState: { systemPrompt: job.system_prompt?.trim() || DEFAULT_SYSTEM_PROMPT, model, tools, messages: historyMessages(job.history ?? [], model) },
     getApiKey: () => job.api_key,
   });
   let finalText = "";
   let failure: string | null = null;
   const usage: WorkerUsage = { model: model.id, input_tokens: 0, output_tokens: 0, cache_read_tokens: 0, cache_write_tokens: 0 };
   const add = (n: unknown) => (typeof n === "number" && Number.isFinite(n) && n > 0 ? n : 0);
+  // Text and thinking go out as they stream; what a provider did not stream goes out at the message's end.
+  let streamed = { text: "", thinking: "" };
   agent.subscribe((event: AgentEvent) => {
     switch (event.type) {
+      case "message_start":
+        streamed = { text: "", thinking: "" };
+        return;
+      case "message_update": {
+        const e = event.assistantMessageEvent;
+        if (e.type === "text_delta" && e.delta) {
+          streamed.text += e.delta;
+          message("text", { content: e.delta });
+        } else if (e.type === "thinking_delta" && e.delta) {
+          streamed.thinking += e.delta;
+          message("thinking", { content: e.delta });
+        }
+        return;
+      }
       case "message_end": {
         const m = event.message as { role?: string; content?: unknown; stopReason?: string; errorMessage?: string; usage?: Record<string, unknown> };
         if (m.role !== "assistant") return;
@@ -124,7 +162,8 @@ export async function runJob(job: WorkerJob, signal: AbortSignal, sandbox: Sandb
         const text = textOf(m.content);
         if (text) {
           finalText = text;
-          message("text", { content: text });
+          const rest = text.startsWith(streamed.text) ? text.slice(streamed.text.length) : streamed.text ? "" : text;
+          if (rest) message("text", { content: rest });
         }
         return;
       }

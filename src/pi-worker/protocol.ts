@@ -8,9 +8,18 @@ export interface ModelSettings {
   model?: string;
 }
 
+/** One earlier turn of the conversation the job continues. */
+export interface WorkerTurn {
+  role: "user" | "assistant";
+  content: string;
+}
+
 export interface WorkerJob {
   task_id: string;
+  /** This turn's prompt: the new message or comment. */
   prompt: string;
+  /** The conversation so far, oldest first; the model sees it before the prompt. */
+  history?: WorkerTurn[];
   /** Absolute work folder; every tool runs inside it. */
   cwd: string;
   system_prompt?: string;
@@ -69,5 +78,9 @@ export function parseJob(raw: string): WorkerJob | string {
   const m = j.model as Record<string, unknown> | undefined;
   if (m !== undefined && (typeof m !== "object" || (m.provider !== "faux" && m.provider !== "openai"))) return "job model is invalid";
   if (m?.provider === "openai" && (typeof m.base_url !== "string" || typeof m.model !== "string" || !m.model)) return "openai model needs base_url and model";
+  if (j.system_prompt !== undefined && typeof j.system_prompt !== "string") return "job system_prompt is not text";
+  const h = j.history;
+  if (h !== undefined && (!Array.isArray(h) || h.some((t) => !t || typeof t !== "object" || (t.role !== "user" && t.role !== "assistant") || typeof t.content !== "string")))
+    return "job history must be a list of user and assistant turns";
   return j as unknown as WorkerJob;
 }

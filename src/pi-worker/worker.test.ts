@@ -1,11 +1,11 @@
-import { execFile, spawnSync } from "node:child_process";
+import { execFile, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { startLoopbackModel, type LoopbackToolCall } from "../../scripts/testing/loopback-model";
+import { messageText, startLoopbackModel, type LoopbackToolCall } from "../../scripts/testing/loopback-model";
 import { classifyModelFailure, parseJob } from "./protocol";
 
 const worker = path.join(__dirname, "index.ts");
@@ -20,12 +20,38 @@ function runWorker(job: unknown, env: NodeJS.ProcessEnv = process.env): Promise<
   });
 }
 
+/** Runs the worker and notes when each line arrived. */
+function runWorkerTimed(job: unknown): Promise<Array<{ at: number; line: Record<string, any> }>> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["--import", "tsx", worker], { stdio: ["pipe", "pipe", "inherit"] });
+    const out: Array<{ at: number; line: Record<string, any> }> = [];
+    let rest = "";
+    child.stdout.setEncoding("utf8");
+    child.stdout.on("data", (chunk: string) => {
+      const parts = (rest + chunk).split("\n");
+      rest = parts.pop() ?? "";
+      for (const p of parts) if (p.trim()) out.push({ at: Date.now(), line: JSON.parse(p) });
+    });
+    const timer = setTimeout(() => child.kill("SIGKILL"), 80_000);
+    child.on("error", reject);
+    child.on("close", () => {
+      clearTimeout(timer);
+      resolve(out);
+    });
+    child.stdin.end(JSON.stringify(job));
+  });
+}
+
 // Each case starts the worker from source; slow machines take seconds per start.
 describe("agent worker", { timeout: 90_000 }, () => {
   it("works a job with the scripted model: tool calls in its folder, then the result", async () => {
     const cwd = mkdtempSync(path.join(os.tmpdir(), "pi-job-"));
     const lines = await runWorker({ task_id: "t1", prompt: "Summarise the plan", cwd });
-    const types = lines.filter((l) => l.type !== "sandbox").map((l) => (l.type === "message" ? l.message.type : l.type));
+    // Streamed text fragments of one message count as one step here.
+    const types = lines
+      .filter((l) => l.type !== "sandbox")
+      .map((l) => (l.type === "message" ? l.message.type : l.type))
+      .filter((t, i, all) => t !== "text" || all[i - 1] !== "text");
     expect(types).toEqual(["text", "tool_use", "tool_result", "text", "result"]);
     expect(lines.at(-1)).toMatchObject({ type: "result", status: "completed" });
     expect(readFileSync(path.join(cwd, "pavello-notes.md"), "utf8")).toContain("Summarise the plan");
@@ -69,6 +95,41 @@ describe("a configured provider", { timeout: 90_000 }, () => {
       expect((await runWorker(job)).at(-1)).toMatchObject({ status: "failed", error: "agent_error.provider_auth_or_access" });
     } finally {
       server.close();
+    }
+  });
+});
+
+describe("a conversation with a streaming provider", { timeout: 90_000 }, () => {
+  it("sends the brief as system text and the earlier turns before the prompt, and emits the reply's text as it streams", async () => {
+    const model = await startLoopbackModel([{ chunks: ["Then ", "we ", "sail ", "north."], chunkDelayMs: 250 }]);
+    try {
+      const cwd = mkdtempSync(path.join(os.tmpdir(), "pi-job-"));
+      const lines = await runWorkerTimed({
+        task_id: "t5",
+        prompt: "And then?",
+        system_prompt: "# Instructions\nAnswer like a pirate.",
+        history: [
+          { role: "user", content: "Plan the voyage" },
+          { role: "assistant", content: "Arr, noted." },
+        ],
+        cwd,
+        model: { provider: "openai", base_url: model.baseUrl, model: "m1" },
+        api_key: "sk-test-123",
+      });
+      expect(model.requests[0].messages.map((m) => [m.role, messageText(m.content)])).toEqual([
+        ["system", "# Instructions\nAnswer like a pirate."],
+        ["user", "Plan the voyage"],
+        ["assistant", "Arr, noted."],
+        ["user", "And then?"],
+      ]);
+      const texts = lines.filter((l) => l.line.type === "message" && l.line.message.type === "text");
+      expect(texts.map((l) => l.line.message.content).join("")).toBe("Then we sail north.");
+      // Each chunk went out on its own, as it came, not all at the message's end.
+      expect(texts.length).toBeGreaterThanOrEqual(4);
+      expect(texts.at(-1)!.at - texts[0].at).toBeGreaterThanOrEqual(500);
+      expect(lines.at(-1)!.line).toMatchObject({ type: "result", status: "completed", content: "Then we sail north." });
+    } finally {
+      await model.close();
     }
   });
 });
@@ -233,5 +294,6 @@ describe("job and failure parsing", () => {
     expect(parseJob(JSON.stringify({ task_id: "t", prompt: "p", cwd: "rel" }))).toBe("job has no absolute cwd");
     expect(parseJob(JSON.stringify({ task_id: "t", prompt: "p", cwd: "/x", model: { provider: "openai" } }))).toMatch(/base_url/);
     expect(parseJob(JSON.stringify({ task_id: "t", prompt: "p", cwd: "/x" }))).toMatchObject({ task_id: "t" });
+    expect(parseJob(JSON.stringify({ task_id: "t", prompt: "p", cwd: "/x", history: [{ role: "system", content: "x" }] }))).toMatch(/history/);
   });
 });

@@ -3,3 +3,4 @@ export * from "./ime";
 export * from "./redact-secrets";
 export * from "./after-next-paint";
 export * from "./collation";
+export * from "./markdown-plain-text";

@@ -5,13 +5,14 @@ import { createHash } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { parseChatReferences } from "@pavello/core/chat";
+import { markdownToPlainText } from "@pavello/core/utils";
 import { newId, nowIso } from "../auth";
 import { atLeast, prepared, type Json, type RequestContext, type Role, type Service } from "../context";
 import { badRequest, conflict, forbidden, HttpError, notFound, queryInteger } from "../http";
 import { parseJsonColumn } from "../records";
 import { inTransaction } from "../update";
 import { rejectDirective } from "../scripted-agent";
-import { isTaskId, type InputAnswer, type InputRequest, type TaskOwner, type TaskReply, type TaskRow } from "../tasks";
+import { isTaskId, RUNTIME_NOT_ALLOWED, type InputAnswer, type InputRequest, type TaskOwner, type TaskReply, type TaskRow } from "../tasks";
 import { attachmentRecord } from "./files";
 import { matchSnippet } from "./search";
 import { boundRuntimeFor, ownBinding } from "./local-directory-bindings";
@@ -468,7 +469,9 @@ export function createChatTaskOwner(service: Service): TaskOwner {
     failed(task, reason) {
       const s = sessionOf(task);
       if (!s) return;
-      const row = newMessage({ chat_session_id: s.id, role: "assistant", content: "", task_id: task.id, failure_reason: reason });
+      // A refused route says why in the failure's details.
+      const detail = reason === RUNTIME_NOT_ALLOWED ? reason.slice(reason.indexOf(": ") + 2) : "";
+      const row = newMessage({ chat_session_id: s.id, role: "assistant", content: detail, task_id: task.id, failure_reason: reason });
       insertMessage(db, row);
       sql("UPDATE chat_sessions SET updated_at = ? WHERE id = ?").run(row.created_at, s.id);
     },
@@ -808,7 +811,8 @@ export const chatHandlers: Handlers = {
     emit(ctx, s, "chat:message", { workspace_id: s.workspace_id, message_id: message.id, role: "user", task_id: task.id, created_at: message.created_at });
     ctx.service.tasks.announce(task);
     if (!s.title) {
-      const firstLine = content.split("\n").find((l) => l.trim())?.trim() ?? "";
+      // The title is the person's text: the stored markdown's escapes and mention links stay out of it.
+      const firstLine = markdownToPlainText(content).split("\n").find((l) => l.trim())?.trim() ?? "";
       const title = (firstLine || "New conversation").slice(0, 60);
       ctx.sql("UPDATE chat_sessions SET title = ?, title_revision = title_revision + 1 WHERE id = ? AND title = ''").run(title, s.id);
       const after = loadSession(ctx);

@@ -2,7 +2,7 @@
 // holds a session token.
 import type { RequestContext } from "../context";
 import { CLAIM_MAX_WAIT_MS, type DaemonRegistration } from "../daemons";
-import { badRequest, HttpError, notFound } from "../http";
+import { badRequest, conflict, HttpError, notFound } from "../http";
 import { commandResult } from "./runtime-commands";
 import type { Handlers } from "./types";
 
@@ -37,13 +37,22 @@ export const daemonHandlers: Handlers = {
       arch: text(body.arch, 32),
       capabilities: Array.isArray(body.capabilities) ? body.capabilities.filter((c): c is string => typeof c === "string").slice(0, 20) : [],
     };
-    return { runtimes: ctx.service.daemons.register(user.id, reg) };
+    const runtimes = ctx.service.daemons.register(user.id, reg);
+    if (!runtimes) throw conflict("This daemon id belongs to another member's computer", "daemon_id_taken");
+    return { runtimes };
   },
 
   async daemonHeartbeat(ctx) {
-    const { conn } = await connection(ctx);
+    const { conn, body } = await connection(ctx);
+    const failures = Array.isArray(body.runtime_failures) ? body.runtime_failures.slice(0, 100) : [];
+    for (const f of failures) {
+      if (!f || typeof f !== "object") continue;
+      const { runtime_id, reason } = f as Record<string, unknown>;
+      ctx.service.daemons.runtimeFailed(conn, text(runtime_id, 64), text(reason, 500) || "The runtime could not start on this computer");
+    }
     const cancel = ctx.service.daemons.heartbeat(conn);
-    return { cancel_task_ids: cancel, commands: ctx.service.daemons.takeCommands(conn) };
+    const commands = ctx.service.daemons.takeCommands(conn);
+    return { cancel_task_ids: cancel, commands, ...(ctx.service.daemons.needsReregister(conn) ? { reregister: true } : {}) };
   },
 
   async claimDaemonTask(ctx) {

@@ -27,10 +27,13 @@ interface IssueTaskRow {
   output_tokens: number | null;
   trigger_comment_id: string | null;
   input: string | null;
+  work_dir?: string | null;
+  runtime_owner_id?: string | null;
 }
 
-const TASKS_OF_ISSUE = `SELECT t.*, r.parent_task_id, r.attempt, r.trigger_summary, r.handoff_note, r.input_tokens, r.output_tokens, r.trigger_comment_id, r.input
-  FROM tasks t LEFT JOIN issue_task_runs r ON r.task_id = t.id
+const TASKS_OF_ISSUE = `SELECT t.*, r.parent_task_id, r.attempt, r.trigger_summary, r.handoff_note, r.input_tokens, r.output_tokens, r.trigger_comment_id, r.input,
+    rt.owner_id AS runtime_owner_id
+  FROM tasks t LEFT JOIN issue_task_runs r ON r.task_id = t.id LEFT JOIN runtimes rt ON rt.id = t.runtime_id
   WHERE t.workspace_id = ? AND t.kind = 'issue' AND t.source_message_id = ?`;
 
 /** The failure label key of a stored error ("agent_error.xyz" → "agent_error"). */
@@ -40,7 +43,8 @@ const failureReason = (error: string | null): string => {
   return error.split(".")[0] ?? error;
 };
 
-function taskRecord(issueId: string, t: IssueTaskRow) {
+/** A run's folder is answered to the member whose computer ran it: elsewhere the path means nothing. */
+function taskRecord(issueId: string, t: IssueTaskRow, viewerId: string) {
   return {
     id: t.id,
     issue_id: issueId,
@@ -59,7 +63,7 @@ function taskRecord(issueId: string, t: IssueTaskRow) {
     handoff_note: t.handoff_note ?? "",
     failure_reason: t.status === "failed" ? failureReason(t.error) : "",
     originator_user_id: t.owner_id,
-    work_dir: "",
+    work_dir: t.work_dir && t.runtime_owner_id === viewerId ? t.work_dir : "",
   };
 }
 
@@ -75,7 +79,7 @@ export const issueWorkHandlers: Handlers = {
   listTasksByIssue(ctx) {
     const issue = loadIssue(ctx);
     const rows = ctx.sql(`${TASKS_OF_ISSUE} ORDER BY t.created_at, t.rowid`).all(issue.workspace_id, issue.id) as IssueTaskRow[];
-    return rows.map((t) => taskRecord(issue.id, t));
+    return rows.map((t) => taskRecord(issue.id, t, ctx.user().id));
   },
 
   cancelTask(ctx) {
@@ -101,7 +105,7 @@ export const issueWorkHandlers: Handlers = {
       triggerCommentId: from.trigger_comment_id,
       input: from.input,
     });
-    return taskRecord(issue.id, { ...from, ...task, parent_task_id: from.id, attempt: (from.attempt ?? 1) + 1, input_tokens: 0, output_tokens: 0 });
+    return taskRecord(issue.id, { ...from, ...task, work_dir: null, parent_task_id: from.id, attempt: (from.attempt ?? 1) + 1, input_tokens: 0, output_tokens: 0 }, ctx.user().id);
   },
 
   getIssueUsage(ctx) {

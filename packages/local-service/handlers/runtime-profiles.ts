@@ -2,7 +2,8 @@
 // Administrators write them; the command is kept as an executable and a list
 // of arguments and never joined into a shell line.
 import { newId, nowIso } from "../auth";
-import type { Json, RequestContext } from "../context";
+import { prepared, type Json, type RequestContext } from "../context";
+import type { Db } from "../db";
 import { badRequest, conflict, notFound } from "../http";
 import { parseJsonColumn } from "../records";
 import { inTransaction } from "../update";
@@ -54,10 +55,12 @@ function description(v: unknown): string | null {
   return v.trim() || null;
 }
 
-export function workspaceProfiles(ctx: RequestContext, workspaceId: string): RuntimeProfileRecord[] {
-  const rows = ctx.sql("SELECT data FROM runtime_profiles WHERE workspace_id = ? ORDER BY created_at, id").all(workspaceId) as { data: string }[];
+export function profilesOfWorkspace(db: Db, workspaceId: string): RuntimeProfileRecord[] {
+  const rows = prepared(db, "SELECT data FROM runtime_profiles WHERE workspace_id = ? ORDER BY created_at, id").all(workspaceId) as { data: string }[];
   return rows.map((r) => parseJsonColumn<RuntimeProfileRecord>(r.data, null as never)).filter(Boolean);
 }
+
+export const workspaceProfiles = (ctx: RequestContext, workspaceId: string): RuntimeProfileRecord[] => profilesOfWorkspace(ctx.service.db, workspaceId);
 
 function nameTaken(ctx: RequestContext, workspaceId: string, name: string, exceptId = ""): boolean {
   return !!ctx.sql("SELECT 1 FROM runtime_profiles WHERE workspace_id = ? AND display_name = ? COLLATE NOCASE AND id != ?").get(workspaceId, name, exceptId);

@@ -7,6 +7,7 @@ export { openingFence, closesFence, isEscaped, findClosingBacktickRun, rewriteOu
 export * from "./highlighter";
 export * from "./streaming";
 export * from "./html-preview";
+export * from "./evidence-colors";
 export * from "./mermaid-diagram";
 export type { CodeBlockRecord, FileRecord, ImageRecord, LinkClassName, MarkdownMode, MarkdownProps, MentionRecord, MentionType } from "./markdown";
 export * from "./lazy";

@@ -15,6 +15,7 @@ import { CodeBlock, type MarkdownMode } from "./code-block";
 import { isAllowedFileCardHref, preprocessRendererMarkdown } from "./preprocess";
 import { markdownSanitizeSchema, markdownUrlTransform } from "./sanitize";
 import { isStreamingBlock } from "./streaming";
+import { EVIDENCE_COLOR_CLASS } from "./evidence-colors";
 
 export type { MarkdownMode } from "./code-block";
 
@@ -69,13 +70,6 @@ const IMAGE_FILE = /\.(?:png|jpe?g|gif|webp|bmp|ico|avif|svg)$/i;
 const FILE_PATH_HREF = /^(?:~|\.{1,2})\//;
 const EMPHASIS = "mx-0.5 font-semibold text-primary";
 
-const EVIDENCE_COLOR_CLASS: Record<string, string> = {
-  red: "text-red-600 dark:text-red-400",
-  amber: "text-amber-600 dark:text-amber-400",
-  green: "text-green-600 dark:text-green-400",
-  blue: "text-blue-600 dark:text-blue-400",
-  muted: "text-muted-foreground",
-};
 
 const openInNewWindow = (href: string) => {
   if (typeof window !== "undefined") window.open(href, "_blank", "noopener,noreferrer");

@@ -1,7 +1,10 @@
 // The widget frame's document: its policy (scripts only by nonce or blob:,
 // no network), the theme's CSS variables and the inlined frame runtime.
 import type { ChatComponentTheme, ThemeColorName } from "./protocol";
+import { FRAME_VARIABLES } from "./frame-variables";
 import { CHAT_COMPONENT_RUNTIME_SOURCE } from "./runtime";
+
+export { FRAME_VARIABLES };
 
 export const NONCE_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
 
@@ -42,25 +45,6 @@ export const THEME_VARIABLES: ReadonlyArray<readonly [ThemeColorName, string]> =
   ["chart3", "--chart-3"],
   ["chart4", "--chart-4"],
   ["chart5", "--chart-5"],
-];
-
-/** Frame variables in order, with the defaults used when the host gives no colour. */
-export const FRAME_VARIABLES: ReadonlyArray<readonly [string, ThemeColorName, string]> = [
-  ["--pv-fg", "foreground", "#111"],
-  ["--pv-bg", "background", "transparent"],
-  ["--pv-card", "card", "transparent"],
-  ["--pv-muted", "muted", "#eee"],
-  ["--pv-muted-fg", "mutedForeground", "#666"],
-  ["--pv-border", "border", "#ddd"],
-  ["--pv-primary", "primary", "#315efb"],
-  ["--pv-primary-fg", "primaryForeground", "#fff"],
-  ["--pv-success", "success", "#16a34a"],
-  ["--pv-danger", "danger", "#dc2626"],
-  ["--pv-chart-1", "chart1", "#315efb"],
-  ["--pv-chart-2", "chart2", "#315efb"],
-  ["--pv-chart-3", "chart3", "#315efb"],
-  ["--pv-chart-4", "chart4", "#315efb"],
-  ["--pv-chart-5", "chart5", "#315efb"],
 ];
 
 export function readChatComponentTheme(element: Element = document.documentElement): ChatComponentTheme {

@@ -11,7 +11,7 @@ import { ChatInput } from "./chat-input";
 import { ChatInteractionDock, ChatInteractionPendingBar, ChatIssueInteractionDock, type IssueFormTarget } from "./dock";
 import { useChatPageController, type ChatControllerOptions, type ChatMessageRow, type ChatPageController } from "./controller";
 import { useChatComponentSendRequests, useChatForceSend, useChatMessageQueue, useQueueDispatcher, useQueuedSubmit, useQueueUserActions } from "./queue";
-import { QueueTray } from "./queue-tray";
+import { ChatMessageQueue } from "./queue-tray";
 import { WorkspaceChatSessionError, WorkspaceChatSessionNotFound } from "./route-validation";
 import { WORKSPACE_TARGET, type ChatTarget } from "./session-state";
 import { ChatMessageList } from "./components/chat-message-list";
@@ -155,6 +155,7 @@ export function ChatComposer({
   useQueueDispatcher(queueOptions, rows);
   useChatComponentSendRequests(sessionId, submit);
   const actions = useQueueUserActions(queueScope, queueOptions);
+  const queueController = useMemo(() => ({ ...actions, messages: rows }), [actions, rows]);
   const offline = agents.availability === "offline" || agents.availability === "unstable";
   const archived = sessions.isSessionArchived;
   const refs = useChatReferences(sessionId);
@@ -196,7 +197,7 @@ export function ChatComposer({
         />
       )}
       {sessionId && <ChatInteractionDock sessionId={sessionId} replyInProgress={isBusy} />}
-      {!docking.collapsed && <QueueTray rows={rows} actions={actions} />}
+      {!docking.collapsed && <ChatMessageQueue controller={queueController} />}
       <ChatInput
         draftKey={draftKey}
         agentName={agents.activeAgent?.name ?? null}

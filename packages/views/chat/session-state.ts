@@ -5,6 +5,7 @@ import { useCallback, useEffect, useMemo, useRef } from "react";
 import type { ChatSession } from "@pavello/core/api";
 import { chatSessionsOptions, useChatStore, useCreateChatSession, useMarkChatSessionRead, UNASSIGNED_SCOPE, type ChatScope } from "@pavello/core/chat";
 import { createLogger } from "@pavello/core/logger";
+import { markdownToPlainText } from "@pavello/core/utils";
 import { isRouteNotFoundError } from "./route-validation";
 
 const log = createLogger("chat.page");
@@ -180,7 +181,7 @@ export function useEnsureSession(o: SessionStateOptions & { activeSessionId: str
       const promise = create
         .mutateAsync({
           agent_id: page.activeAgent.id,
-          title: titleSeed.trim().split("\n")[0].slice(0, SESSION_TITLE_SEED_LIMIT),
+          title: markdownToPlainText(titleSeed).trim().split("\n")[0].slice(0, SESSION_TITLE_SEED_LIMIT),
           project_id: projectIdForCreation(page.scope) ?? undefined,
           ...(page.localDirectoryResourceId && { local_directory_resource_id: page.localDirectoryResourceId }),
         })

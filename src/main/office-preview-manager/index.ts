@@ -7,7 +7,8 @@ import type { OfficePreviewEndedEvent } from "@pavello/core/desktop";
 import { OFFICE_PREVIEW_CHANNELS } from "../../shared/office-preview";
 import type { DesktopMemberAuthContext, HostServiceContext, OfficePreviewController } from "../host-services";
 import type { ShellWindow } from "../shell/types";
-import { OfficePreviewManager, type SessionEndReason } from "./manager";
+import { MAX_ACTIVE_SESSIONS, OfficePreviewManager, type SessionEndReason } from "./manager";
+import { reserveOfficeProxyPorts } from "./proxy";
 import { validateOfficePreviewOpenInput } from "./validate";
 
 export * from "./validate";
@@ -44,7 +45,15 @@ export interface SetupOfficePreviewOptions {
 
 export function setupOfficePreview(options: SetupOfficePreviewOptions): OfficePreviewController {
   const owners = new Map<string, { requestId: string; window: ShellWindow }>();
+  // One listener per possible session, bound now: the page's policy names their ports.
+  const proxyPorts = reserveOfficeProxyPorts(MAX_ACTIVE_SESSIONS);
+  let ports: readonly number[] = [];
+  const ready = proxyPorts.then(
+    (p) => void (ports = p.ports),
+    () => undefined,
+  );
   const manager = new OfficePreviewManager({
+    proxyPorts,
     tempRoot: options.tempRoot,
     resolveExecutable: options.resolveExecutable,
     fetchImpl: options.fetchImpl,
@@ -89,6 +98,8 @@ export function setupOfficePreview(options: SetupOfficePreviewOptions): OfficePr
   });
 
   return {
+    ready,
+    proxyPorts: () => ports,
     closeAll(reason: SessionEndReason | undefined = "closed", notify: { notifyPage: boolean } | boolean = false) {
       const notifyPage = typeof notify === "boolean" ? notify : notify.notifyPage;
       void manager.closeAll(reason, notifyPage).finally(() => owners.clear());

@@ -7,7 +7,7 @@ import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import path from "node:path";
 import type { OfficePreviewOpenInput } from "@pavello/core/desktop";
 import type { DesktopMemberAuthContext } from "../host-services";
-import { startReadOnlyOfficeProxy, type OfficeProxyHandle } from "./proxy";
+import { startReadOnlyOfficeProxy, type OfficeProxyHandle, type OfficeProxyPorts } from "./proxy";
 import { downloadOfficeSource } from "./source";
 import { validateOfficePreviewOpenInput, officeExtension } from "./validate";
 import { waitForWatchHealth, waitForWatchUrl, watchEnvironment } from "./watch";
@@ -25,6 +25,8 @@ export interface OfficePreviewManagerOptions {
   getAuthContext: () => Promise<DesktopMemberAuthContext>;
   onEnded: (ownerIds: string[], reason: SessionEndReason) => void;
   fetchImpl?: typeof fetch;
+  /** The listeners the proxies take (the page's policy names their ports); without, each proxy binds its own. */
+  proxyPorts?: Promise<OfficeProxyPorts>;
   launch?: ProcessLauncher;
   maxSessions?: number;
   graceMs?: number;
@@ -204,7 +206,8 @@ export class OfficePreviewManager {
       child.on("error", () => undefined);
       const port = await waitForWatchUrl(child, signal);
       await waitForWatchHealth(port, this.fetchImpl, signal);
-      proxy = await startReadOnlyOfficeProxy({ port, fetchImpl: this.fetchImpl });
+      const ports = this.options.proxyPorts ? await this.options.proxyPorts : undefined;
+      proxy = await startReadOnlyOfficeProxy({ port, fetchImpl: this.fetchImpl, ports });
       checkCurrent();
       const session: Session = { key, child, proxy, dir, owners: new Set(), releaseTimer: null, intentionalClose: false };
       this.sessions.set(key, session);

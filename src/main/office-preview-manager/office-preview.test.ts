@@ -14,6 +14,7 @@ import {
   downloadOfficeSource,
   injectReadOnlyOfficeGuard,
   readLimitedResponse,
+  reserveOfficeProxyPorts,
   startReadOnlyOfficeProxy,
   validateOfficePreviewOpenInput,
   waitForWatchHealth,
@@ -159,6 +160,24 @@ describe("read-only proxy", () => {
     const cookies = await Promise.all([dead, other].map(async (p) => (await fetch(new URL(`/api/status?token=${p.token}`, p.url))).headers.get("set-cookie")?.split("=")[0]));
     expect(cookies[0]).not.toBe(cookies[1]);
     await Promise.all([dead.close(), other.close()]);
+  });
+
+  it("takes its port from the listeners bound beforehand, one session each, and frees it on close", async () => {
+    const ports = await reserveOfficeProxyPorts(2);
+    try {
+      const [a, b] = [await startReadOnlyOfficeProxy({ port, ports }), await startReadOnlyOfficeProxy({ port, ports })];
+      expect([a, b].map((p) => Number(new URL(p.url).port))).toEqual([...ports.ports]);
+      await expect(startReadOnlyOfficeProxy({ port, ports })).rejects.toThrow("Too many active Office preview sessions");
+      await a.close();
+      expect((await fetch(a.url)).status).toBe(403);
+      const c = await startReadOnlyOfficeProxy({ port, ports });
+      expect(new URL(c.url).port).toBe(new URL(a.url).port);
+      expect((await fetch(a.url)).status).toBe(403);
+      expect((await fetch(c.url)).status).toBe(200);
+      await Promise.all([b.close(), c.close()]);
+    } finally {
+      await ports.close();
+    }
   });
 });
 

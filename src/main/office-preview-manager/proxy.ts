@@ -116,7 +116,70 @@ function plain(res: http.ServerResponse, status: number, text: string, headers: 
   res.end(text);
 }
 
-export async function startReadOnlyOfficeProxy(options: { port: number; fetchImpl?: typeof fetch }): Promise<OfficeProxyHandle> {
+type RequestHandler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+
+/**
+ * Loopback listeners bound once, which the proxies of the sessions take in
+ * turn: their ports stay the same while the host runs, so the page's policy can
+ * let frames reach these ports and no other loopback address.
+ */
+export interface OfficeProxyPorts {
+  readonly ports: readonly number[];
+  /** A free listener serving `handler`, or null when every one is taken. */
+  take(handler: RequestHandler): { server: http.Server; port: number; release(): Promise<void> } | null;
+  close(): Promise<void>;
+}
+
+function listenOnLoopback(server: http.Server): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      server.off("error", reject);
+      const address = server.address() as AddressInfo | string | null;
+      if (!address || typeof address === "string" || typeof address.port !== "number") reject(new Error("Office preview proxy did not bind to loopback"));
+      else resolve(address.port);
+    });
+  });
+}
+
+export async function reserveOfficeProxyPorts(count: number): Promise<OfficeProxyPorts> {
+  const slots: Array<{ server: http.Server; port: number; handler: RequestHandler | null }> = [];
+  const closeAll = () => Promise.all(slots.map((s) => closeServer(s.server))).then(() => undefined);
+  try {
+    for (let i = 0; i < count; i++) {
+      const slot = { server: http.createServer(), port: 0, handler: null as RequestHandler | null };
+      // A free listener serves nobody.
+      slot.server.on("request", (req, res) => (slot.handler ? slot.handler(req, res) : plain(res, 403, "Forbidden")));
+      slots.push(slot);
+      slot.port = await listenOnLoopback(slot.server);
+      slot.server.unref();
+    }
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+  return {
+    ports: slots.map((s) => s.port),
+    take(handler) {
+      const slot = slots.find((s) => !s.handler);
+      if (!slot) return null;
+      slot.handler = handler;
+      return {
+        server: slot.server,
+        port: slot.port,
+        release: async () => {
+          if (slot.handler !== handler) return;
+          // Free at once (a new session may take it while this one's connections close).
+          slot.handler = null;
+          slot.server.closeAllConnections();
+        },
+      };
+    },
+    close: closeAll,
+  };
+}
+
+export async function startReadOnlyOfficeProxy(options: { port: number; fetchImpl?: typeof fetch; ports?: OfficeProxyPorts }): Promise<OfficeProxyHandle> {
   const fetchImpl = options.fetchImpl ?? fetch;
   const token = randomBytes(32).toString("base64url");
   const cookieName = `vp_office_${token.slice(0, 16)}`;
@@ -128,7 +191,7 @@ export async function startReadOnlyOfficeProxy(options: { port: number; fetchImp
     "Set-Cookie": `${cookieName}=${token}; HttpOnly; SameSite=Strict; Path=/`,
   };
 
-  const server = http.createServer((req, res) => {
+  const handler: RequestHandler = (req, res) => {
     const method = (req.method ?? "GET").toUpperCase();
     let url: URL;
     try {
@@ -193,24 +256,26 @@ export async function startReadOnlyOfficeProxy(options: { port: number; fetchImp
         else res.destroy();
       })
       .finally(finish);
-  });
+  };
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      server.off("error", reject);
-      resolve();
-    });
-  });
-  const address = server.address() as AddressInfo | string | null;
-  if (!address || typeof address === "string" || typeof address.port !== "number") {
-    await closeServer(server);
-    throw new Error("Office preview proxy did not bind to loopback");
-  }
-  return {
-    url: `http://127.0.0.1:${address.port}/?token=${encodeURIComponent(token)}`,
+  const handle = (server: http.Server, port: number, close: () => Promise<void>): OfficeProxyHandle => ({
+    url: `http://127.0.0.1:${port}/?token=${encodeURIComponent(token)}`,
     token,
     server,
-    close: () => closeServer(server),
-  };
+    close,
+  });
+  if (options.ports) {
+    const slot = options.ports.take(handler);
+    if (!slot) throw new Error("Too many active Office preview sessions");
+    return handle(slot.server, slot.port, slot.release);
+  }
+  const server = http.createServer(handler);
+  let port: number;
+  try {
+    port = await listenOnLoopback(server);
+  } catch (error) {
+    if (server.listening) await closeServer(server);
+    throw error;
+  }
+  return handle(server, port, () => closeServer(server));
 }

@@ -24,6 +24,8 @@ import {
 import { effectiveTaskStatus, hasPersistedTaskResponse, pickStageKeys, recoveryCounts, shownProgressSummary } from "../lib/task-stage";
 import { formatElapsedSecs } from "../lib/task-timeline";
 import { TimelineView } from "./timeline-view";
+import { ChatRowPreviewContext, useChatRowPreview } from "./chat-preview-context";
+import { collectSessionAttachments } from "./process-text";
 import { attemptChain, useTaskTimeline } from "./use-task-timeline";
 import { ChatComponentConversationContext } from "../../chat-components";
 import { ChatMessageRow } from "./chat-message-row";
@@ -48,7 +50,11 @@ const ListContextValue = createContext<ListContext | null>(null);
 function useLiveTimeline({ task, startedAt }: { task: PendingTask; startedAt: string | null }) {
   const chain = useMemo(() => attemptChain(task), [task.task_id, task.task_ids]); // eslint-disable-line react-hooks/exhaustive-deps
   const { items, latest } = useTaskTimeline(chain, task.status === "deferred");
-  return { items, latest, view: items.length ? <TimelineView items={items} isStreaming startedAt={startedAt} /> : null };
+  const side = useChatRowPreview();
+  const view = items.length ? (
+    <TimelineView items={items} isStreaming startedAt={startedAt} sessionAttachments={side.sessionAttachments} onPreviewAttachment={side.onPreviewAttachment} onPreviewUrl={side.onPreviewUrl} />
+  ) : null;
+  return { items, latest, view };
 }
 
 /** One line naming the running task's stage, with a clock from the turn's start or a retry countdown. */
@@ -280,8 +286,12 @@ export function ChatMessageList(props: ChatMessageListProps) {
     if (!same) targetsRef.current = next;
     return targetsRef.current;
   }, [messages]);
+  const parentPreview = useChatRowPreview();
+  const sessionAttachments = useMemo(() => collectSessionAttachments(messages), [messages]);
+  const rowPreview = useMemo(() => ({ ...parentPreview, sessionAttachments: sessionAttachments as never }), [parentPreview, sessionAttachments]);
   return (
     <div className="relative min-h-0 flex-1">
+      <ChatRowPreviewContext.Provider value={rowPreview}>
       <div ref={setScrollContainerRef} className="absolute inset-0 overflow-y-auto overscroll-contain" data-tab-scroll-root data-chat-message-scroll onScroll={onScroll} data-chat-message-region-start>
         <ListContextValue.Provider value={context}>
           <ChatComponentConversationContext.Provider value={conversationId}>
@@ -314,6 +324,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
         </ListContextValue.Provider>
         {!scrollContainerEl && <ChatMessageSkeleton />}
       </div>
+      </ChatRowPreviewContext.Provider>
       <ChatSentMessageNavigator messages={messages} visibleSpan={visibleSpan} onSelect={jumpTo} />
       {reportMessage && feedbackUserId && (
         <FeedbackDialog

@@ -130,6 +130,7 @@ export function AssistantMessage({ message, isPending, agentId, agentName, evide
                 items={items}
                 elapsedMs={elapsed}
                 attachments={message.attachments as never}
+                sessionAttachments={side.sessionAttachments}
                 onPreviewUrl={onPreviewUrl}
                 onPreviewAttachment={onPreviewAttachment}
                 onOpenSubagentRun={side.onOpenSubagentRun ? (runKey, taskIndex) => side.onOpenSubagentRun!({ taskIds: chain, runKey, taskIndex: taskIndex ?? null }) : undefined}

@@ -12,13 +12,11 @@ import {
   evidenceDocumentToHtml,
   evidenceDocumentToMarkdown,
   evidenceDownloadBasename,
-  expandInlineEvidenceColors,
   parseEvidenceCanvas,
   type EvidenceCanvas,
   type EvidenceDocument,
   type EvidenceVersionEntry,
 } from "@pavello/core/evidence";
-import { AppLink } from "@pavello/core/platform";
 import { useWorkspaceSlug, useWorkspaceId } from "@pavello/core/workspace";
 import {
   Button,
@@ -33,7 +31,6 @@ import {
   SelectTrigger,
   toast,
 } from "@pavello/ui";
-import { MemoizedMarkdown } from "../../markdown";
 import { SidecarTabHeader } from "../../layout/sidecar-tabs";
 import {
   buildEvidenceDocumentSections,
@@ -42,15 +39,13 @@ import {
   evidenceVersionOrdinal,
   formatEvidenceVersionUpdatedAt,
   pinnedEvidenceRevision,
-  productRefHref,
-  productRefOpensExternally,
   registerEvidenceCanvasFlush,
   replaceEvidenceProseMarkdown,
   replaceEvidenceSummary,
   resolveEvidenceCanvasView,
   saveEvidenceCanvasDocument,
-  type EvidenceClaimBlock,
 } from "../lib/evidence-canvas";
+import { EvidenceCitation, EvidenceMarkupView } from "./evidence-markup";
 import { getPendingEvidenceMode, setPendingEvidenceMode, usePendingEvidenceMode } from "../lib/session-preferences";
 
 // ---------------------------------------------------------------------------
@@ -231,57 +226,6 @@ export function shouldFlushAfterCanvasBlur(panel: Element | null, focused: Eleme
   return true;
 }
 
-function SourceChip({ slug, leaf }: { slug: string; leaf: EvidenceClaimBlock["leaves"][number] }) {
-  const { t } = useTranslation("chat");
-  const href = productRefHref(slug, leaf.ref);
-  const text = leaf.title.trim() || leaf.ref.id;
-  const failed = leaf.verify === "failed";
-  const cls = cn("inline-flex max-w-56 items-center gap-1 truncate rounded-full border px-2 py-0.5 text-xs", failed ? "border-destructive/50 text-destructive" : "text-muted-foreground");
-  const body = (
-    <>
-      <span className="truncate">{text}</span>
-      {failed ? <span>· {t("evidence_mode.failed_leaf")}</span> : null}
-    </>
-  );
-  const title = leaf.ref.type === "local_file" ? leaf.ref.id : text;
-  if (!href) return <span className={cls} title={title}>{body}</span>;
-  if (productRefOpensExternally(leaf.ref)) {
-    return (
-      <a className={cn(cls, "hover:bg-accent")} href={href} target="_blank" rel="noopener noreferrer" referrerPolicy="no-referrer" title={title}>
-        {body}
-      </a>
-    );
-  }
-  return (
-    <AppLink className={cn(cls, "hover:bg-accent")} href={href} title={title}>
-      {body}
-    </AppLink>
-  );
-}
-
-function EvidenceCitation({ slug, block }: { slug: string; block: EvidenceClaimBlock }) {
-  const { t } = useTranslation("chat");
-  const gap = block.claim.status === "gap";
-  return (
-    <div className="my-2 flex flex-col gap-1 border-l-2 pl-3 text-sm">
-      {block.claim.text ? (
-        <p className={cn(gap && "text-destructive")}>
-          {block.claim.text}
-          {gap ? <span className="ml-2 rounded bg-destructive/10 px-1 text-[10px] uppercase">{t("evidence_mode.gap")}</span> : null}
-        </p>
-      ) : null}
-      {block.leaves.length ? (
-        <div className="flex flex-wrap items-center gap-1">
-          <span className="text-xs text-muted-foreground">{t("evidence_mode.sources")}</span>
-          {block.leaves.map((leaf) => (
-            <SourceChip key={leaf.id} slug={slug} leaf={leaf} />
-          ))}
-        </div>
-      ) : null}
-    </div>
-  );
-}
-
 export interface EvidenceCanvasPanelProps {
   sessionId: string | null;
   canvas: EvidenceCanvas;
@@ -431,18 +375,12 @@ export function EvidenceCanvasPanel({ sessionId, canvas, pendingTask, archived, 
             {sections.map((section) => (
               <div key={section.id} data-section-id={section.id}>
                 {section.prose ? (
-                  editing ? (
-                    <textarea
-                      aria-label={t("evidence_mode.prose_label")}
-                      className="min-h-24 w-full rounded-md border bg-transparent p-2 font-mono text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring/50"
-                      value={draft.document.prose.find((p) => p.id === section.prose!.id)?.markdown ?? ""}
-                      onChange={(e) => draft.setProseMarkdown(section.prose!.id, e.target.value)}
-                    />
-                  ) : (
-                    <div className="text-sm [&>*:first-child]:mt-0">
-                      <MemoizedMarkdown mode="full">{expandInlineEvidenceColors(section.prose.markdown)}</MemoizedMarkdown>
-                    </div>
-                  )
+                  <EvidenceMarkupView
+                    markdown={section.prose.markdown}
+                    editable={editing}
+                    deleteLabel={t("evidence_mode.delete_block")}
+                    onMarkdownChange={(markdown) => draft.setProseMarkdown(section.prose!.id, markdown)}
+                  />
                 ) : null}
                 {section.claims.map((block, i) => (
                   <EvidenceCitation key={`${block.claim.id}:${i}`} slug={slug} block={block} />

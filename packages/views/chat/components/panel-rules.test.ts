@@ -275,6 +275,7 @@ describe("evidence canvas", () => {
     [{ type: "knowledge", id: "k1" }, "/acme/knowledge?selected=k1"],
     [{ type: "local_file", id: "/tmp/a" }, null],
     [{ type: "spaceship", id: "x" }, null],
+    [{ type: "constructor", id: "x" }, null],
   ])("source %o links to %s", (ref, href) => expect(productRefHref("acme", ref)).toBe(href));
 
   it("gives no workspace link without a workspace", () => expect(productRefHref("", { type: "issue", id: "i1" })).toBeNull());

@@ -4,11 +4,13 @@ import { memo, useEffect, useMemo, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { cn } from "@pavello/ui";
 import { MemoizedMarkdown } from "@pavello/views/markdown";
-import { AlertTriangle, Bot, Brain, ChevronDown, ChevronRight, FileText, Globe, PencilLine, RefreshCw, Search, SquareTerminal, Wrench } from "lucide-react";
+import { AlertTriangle, Brain, ChevronDown, ChevronRight, Compass, FilePen, FileText, Globe, RotateCcw, Search, SquareTerminal, Wrench } from "lucide-react";
+import { SubagentRunInline } from "../../common/subagent-run/run-panel";
 import { conclusionSegmentIndex, removeRedundantTrailingAttachmentDeclaration, resolveModelFailureGuide, splitTimelineSegments, type TimelineSegment } from "../lib/display-rules";
 import { numberKnowledgeReferenceLinks, type KnowledgeReferenceTarget } from "../lib/knowledge-links";
 import { groupProcessTimeline, type ProcessGroup, type ToolStep } from "../lib/process-timeline";
-import { formatElapsedMs, isSubagentStepItem, type SubagentRun, type TaskTimelineItem } from "../lib/task-timeline";
+import { formatElapsedMs, isSubagentStepItem, type TaskTimelineItem } from "../lib/task-timeline";
+import { ProcessLinkedText, type ProcessPreviewContext } from "./process-text";
 import { exploreToolIcon, truncateToolResult } from "../lib/tool-classification";
 
 type Attachment = Parameters<NonNullable<Parameters<typeof MemoizedMarkdown>[0]["onPreviewAttachment"]>>[0];
@@ -17,6 +19,8 @@ export interface PreviewContext {
   /** The conversation's cited knowledge references; their links are numbered across the conversation. */
   knowledgeReferenceTargets?: readonly KnowledgeReferenceTarget[];
   attachments?: readonly Attachment[];
+  /** Every attachment of the conversation: the work rows link to files of earlier turns too. */
+  sessionAttachments?: readonly Attachment[];
   onPreviewAttachment?: (attachment: Attachment) => void;
   onPreviewUrl?: (href: string) => void;
 }
@@ -104,54 +108,126 @@ export function TimelineText({ items, narration, stripDeclaration, ...preview }:
   );
 }
 
-function RowShell({ icon, children, failed, seq }: { icon: ReactNode; children: ReactNode; failed?: boolean; seq: number }) {
+function RowShell({ icon, children, failed, seq, warn }: { icon: ReactNode; children: ReactNode; failed?: boolean; warn?: boolean; seq: number }) {
   return (
-    <li className={cn("flex min-w-0 gap-2 text-xs", failed ? "text-destructive" : "text-muted-foreground")} data-process-seq={seq}>
-      <span className="mt-0.5 shrink-0 [&_svg]:size-3.5">{icon}</span>
+    <li className={cn("flex min-w-0 gap-2 text-xs", failed ? "text-destructive" : warn ? "text-amber-600 dark:text-amber-400" : "text-muted-foreground")} data-process-seq={seq}>
+      <span className={cn("mt-0.5 shrink-0 [&_svg]:size-3.5", failed && "text-destructive")}>{icon}</span>
       <div className="min-w-0 flex-1">{children}</div>
     </li>
   );
 }
 
-function ToolOutput({ step }: { step: ToolStep }) {
-  const { t } = useTranslation("chat");
-  const [open, setOpen] = useState(step.isError);
-  const output = step.output ?? "";
+/** A row's one-line toggle; a row with nothing more to show is a plain line. */
+function RowToggle({ open, onToggle, disabled, children, chevron = true }: { open: boolean; onToggle: () => void; disabled?: boolean; children: ReactNode; chevron?: boolean }) {
+  const Chevron = open ? ChevronDown : ChevronRight;
   return (
-    <>
-      <button type="button" className="ml-1 underline-offset-2 hover:underline" aria-expanded={open} onClick={() => setOpen(!open)}>
-        {open ? t("message_list.process.hide_output") : t("message_list.process.show_output")}
-      </button>
-      {open && (
-        <pre className="mt-1 max-h-64 overflow-auto whitespace-pre-wrap break-words rounded-md border bg-muted/40 p-2 font-mono text-[11px] text-foreground/80" data-testid="tool-output">
-          {output ? truncateToolResult(output) : t("message_list.process.no_output")}
-        </pre>
-      )}
-    </>
+    <button type="button" className="flex w-full min-w-0 items-center gap-1 text-left enabled:hover:text-foreground disabled:cursor-default" aria-expanded={disabled ? undefined : open} disabled={disabled} onClick={onToggle}>
+      {children}
+      {chevron && !disabled ? <Chevron className="size-3 shrink-0 opacity-60" /> : null}
+    </button>
   );
 }
 
-const ACTION_ICONS = { edit: <PencilLine />, command: <SquareTerminal />, other: <Wrench /> } as const;
-const EXPLORE_ICONS = { globe: <Globe />, file: <FileText />, search: <Search /> } as const;
+export const THINKING_PREVIEW_LENGTH = 150;
+export const thinkingPreview = (content: string) => (content.length > THINKING_PREVIEW_LENGTH ? `${content.slice(0, THINKING_PREVIEW_LENGTH)}...` : content);
 
-function ExploredRow({ group }: { group: Extract<ProcessGroup, { type: "explored" }> }) {
+export function ToolResultDetails({ output, failed, context }: { output?: string | null; failed: boolean; context: ProcessPreviewContext }) {
+  if (!output) return null;
+  return (
+    <pre
+      className={cn("mt-1 max-h-64 overflow-auto whitespace-pre-wrap break-all rounded-md border p-2 font-mono text-[11px]", failed ? "border-amber-500/40 bg-amber-500/10 text-foreground/90" : "bg-muted/40 text-foreground/80")}
+      data-testid="tool-output"
+    >
+      <ProcessLinkedText text={truncateToolResult(output)} context={context} />
+    </pre>
+  );
+}
+
+export function ThinkingRow({ content, seq, context }: { content: string; seq: number; context: ProcessPreviewContext }) {
+  const [open, setOpen] = useState(false);
+  if (!content) return null;
+  return (
+    <RowShell seq={seq} icon={<Brain />}>
+      <RowToggle open={open} onToggle={() => setOpen(!open)}>
+        <span className="truncate italic">{thinkingPreview(content)}</span>
+      </RowToggle>
+      {open && (
+        <pre className="mt-1 whitespace-pre-wrap break-words font-sans">
+          <ProcessLinkedText text={content} context={context} />
+        </pre>
+      )}
+    </RowShell>
+  );
+}
+
+export function ErrorRow({ content, seq, context }: { content: string; seq: number; context: ProcessPreviewContext }) {
+  const { t } = useTranslation("chat");
+  const guide = resolveModelFailureGuide(content, "");
+  return (
+    <RowShell seq={seq} icon={<AlertTriangle />} failed>
+      {guide ? <span>{t(`message_list.model_failure.${guide}.action`)}</span> : <ProcessLinkedText text={content} context={context} className="break-words" />}
+    </RowShell>
+  );
+}
+
+export function RecoveryRow({ attempt, total, seq }: { attempt: number; total: number; seq: number }) {
+  const { t } = useTranslation("chat");
+  return (
+    <RowShell seq={seq} icon={<RotateCcw />}>
+      <span>{t("message_list.process_recovery", { attempt, total })}</span>
+    </RowShell>
+  );
+}
+
+const EXPLORE_ICONS = { globe: <Globe />, file: <FileText />, search: <Search /> } as const;
+const ACTION_ICONS = { edit: <FilePen />, command: <SquareTerminal />, other: <Wrench /> } as const;
+
+const commandOf = (step: ToolStep) => (typeof step.input?.command === "string" ? step.input.command : "");
+
+export function ExploredToolRow({ step, context }: { step: ToolStep; context: ProcessPreviewContext }) {
+  const [open, setOpen] = useState(false);
+  const command = commandOf(step);
+  const icon = step.isError ? <AlertTriangle className="text-amber-600 dark:text-amber-400" /> : EXPLORE_ICONS[exploreToolIcon(step.tool)];
+  const label = command || step.summary || step.tool;
+  return (
+    <li className="flex min-w-0 gap-1.5" data-explored-step={step.seq}>
+      <span className="mt-0.5 shrink-0 [&_svg]:size-3">{icon}</span>
+      <div className="min-w-0 flex-1">
+        {command ? (
+          <>
+            <RowToggle open={open} onToggle={() => setOpen(!open)}>
+              <span className="truncate font-mono text-[11px]">
+                <ProcessLinkedText text={command} context={context} />
+              </span>
+            </RowToggle>
+            {open && (
+              <pre className="mt-1 whitespace-pre-wrap break-all rounded-md bg-muted/40 p-2 font-mono text-[11px] text-foreground/80" data-testid="explored-command">
+                <ProcessLinkedText text={command} context={context} />
+              </pre>
+            )}
+          </>
+        ) : (
+          <span className="block truncate">
+            <ProcessLinkedText text={label} context={context} />
+          </span>
+        )}
+      </div>
+    </li>
+  );
+}
+
+export function ExploredGroupRow({ group, context }: { group: Extract<ProcessGroup, { type: "explored" }>; context: ProcessPreviewContext }) {
   const { t } = useTranslation("chat");
   const [open, setOpen] = useState(false);
-  const failed = group.tools.some((s) => s.isError);
   return (
-    <RowShell seq={group.seq} icon={<Search />}>
-      <button type="button" className="hover:text-foreground" aria-expanded={open} onClick={() => setOpen(!open)}>
-        {t("message_list.process.explored", { count: group.tools.length })}
-        {failed && <span className="ml-1 text-destructive">· {t("message_list.process.failed")}</span>}
-      </button>
+    <RowShell seq={group.seq} icon={<Compass />}>
+      <RowToggle open={open} onToggle={() => setOpen(!open)}>
+        <span className="truncate">{t("message_list.process_explored", { count: group.tools.length })}</span>
+      </RowToggle>
       {open && (
         <ul className="mt-1 flex flex-col gap-0.5">
-          {group.tools.map((s) => (
-            <li key={s.seq} className={cn("flex min-w-0 items-center gap-1.5", s.isError && "text-destructive")}>
-              <span className="shrink-0 [&_svg]:size-3">{EXPLORE_ICONS[exploreToolIcon(s.tool)]}</span>
-              <span className="shrink-0 font-medium">{s.tool}</span>
-              <span className="truncate">{s.summary}</span>
-            </li>
+          {group.tools.map((step) => (
+            <ExploredToolRow key={step.seq} step={step} context={context} />
           ))}
         </ul>
       )}
@@ -159,79 +235,67 @@ function ExploredRow({ group }: { group: Extract<ProcessGroup, { type: "explored
   );
 }
 
-function ThinkingRow({ content, seq }: { content: string; seq: number }) {
+export function processActionLabel(t: (key: string, options?: Record<string, unknown>) => string, kind: "edit" | "command" | "other", step: ToolStep): string {
+  const command = kind === "command" ? commandOf(step) : "";
+  const name = command || step.summary || step.tool;
+  if (step.isError) return step.tool ? t("message_list.tool_step_incomplete_named", { tool: step.tool }) : t("message_list.tool_step_incomplete_unnamed");
+  if (kind === "edit") return t("message_list.process_edit_named", { name });
+  if (kind === "command") return t("message_list.process_command_named", { name });
+  return name;
+}
+
+export function ProcessActionRow({ group, context }: { group: Extract<ProcessGroup, { type: "action" }>; context: ProcessPreviewContext }) {
   const { t } = useTranslation("chat");
   const [open, setOpen] = useState(false);
+  const step = group.tool;
+  const command = group.kind === "command" ? commandOf(step) : "";
+  const label = processActionLabel(t, group.kind, step);
+  const canOpen = Boolean(step.output) || Boolean(command);
   return (
-    <RowShell seq={seq} icon={<Brain />}>
-      <button type="button" className="flex w-full min-w-0 gap-1 text-left hover:text-foreground" aria-expanded={open} onClick={() => setOpen(!open)}>
-        <span className="shrink-0">{t("message_list.process.thinking")}</span>
-        {!open && <span className="truncate opacity-80">{content.replace(/\s+/g, " ")}</span>}
-      </button>
-      {open && <p className="mt-1 whitespace-pre-wrap">{content}</p>}
+    <RowShell seq={group.seq} icon={step.isError ? <AlertTriangle /> : ACTION_ICONS[group.kind]} warn={step.isError}>
+      <RowToggle open={open} onToggle={() => setOpen(!open)} disabled={!canOpen}>
+        <span className={cn("min-w-0", command && open ? "whitespace-pre-wrap break-all" : "truncate")}>
+          <ProcessLinkedText text={label} context={context} />
+        </span>
+      </RowToggle>
+      {open && <ToolResultDetails output={step.output} failed={step.isError} context={context} />}
     </RowShell>
   );
 }
 
-function SubagentRow({ run, onOpen }: { run: SubagentRun; onOpen?: (key: string, index?: number) => void }) {
-  const { t } = useTranslation("chat");
-  const done = run.tasks.filter((x) => x.status === "completed").length;
-  return (
-    <RowShell seq={run.seq} icon={<Bot />}>
-      <button type="button" className="hover:text-foreground" onClick={() => onOpen?.(run.key)}>
-        {t("message_list.process.subagents")} · {t("message_list.process.subagents_done", { done, count: run.tasks.length })}
-      </button>
-    </RowShell>
-  );
-}
-
-export const ProcessRow = memo(function ProcessRow({ group, onOpenSubagentRun }: { group: ProcessGroup; onOpenSubagentRun?: (key: string, index?: number) => void }) {
-  const { t } = useTranslation("chat");
+export const ProcessGroupRow = memo(function ProcessGroupRow({ group, context, onOpenSubagentRun }: { group: ProcessGroup; context: ProcessPreviewContext; onOpenSubagentRun?: (key: string, index?: number) => void }) {
   switch (group.type) {
     case "thinking":
-      return <ThinkingRow content={group.content} seq={group.seq} />;
-    case "explored":
-      return <ExploredRow group={group} />;
-    case "action": {
-      const step = group.tool;
-      return (
-        <RowShell seq={group.seq} icon={ACTION_ICONS[group.kind]} failed={step.isError}>
-          <span className="font-medium">{step.tool || t(`message_list.process.${group.kind}`)}</span>
-          {step.summary && <span className="ml-1.5 break-all font-mono text-[11px]">{step.summary}</span>}
-          {step.isError && <span className="ml-1">· {t("message_list.process.failed")}</span>}
-          <ToolOutput step={step} />
-        </RowShell>
-      );
-    }
-    case "error": {
-      const guide = resolveModelFailureGuide(group.content, null);
-      return (
-        <RowShell seq={group.seq} icon={<AlertTriangle />} failed>
-          <span>{guide ? t(`message.failure.${guide}`) : group.content || t("message_list.process.error")}</span>
-        </RowShell>
-      );
-    }
+      return <ThinkingRow content={group.content} seq={group.seq} context={context} />;
+    case "error":
+      return <ErrorRow content={group.content} seq={group.seq} context={context} />;
     case "recovery":
-      return (
-        <RowShell seq={group.seq} icon={<RefreshCw />}>
-          {group.total > 0 ? t("message_list.process.recovery", { attempt: group.attempt, total: group.total }) : t("message_list.process.recovery_open", { attempt: group.attempt })}
-        </RowShell>
-      );
+      return <RecoveryRow attempt={group.attempt} total={group.total} seq={group.seq} />;
+    case "explored":
+      return <ExploredGroupRow group={group} context={context} />;
+    case "action":
+      return <ProcessActionRow group={group} context={context} />;
     case "subagents":
-      return <SubagentRow run={group.run} onOpen={onOpenSubagentRun} />;
+      return (
+        <li className="min-w-0" data-process-seq={group.seq}>
+          <SubagentRunInline run={group.run} className="text-xs" onOpen={onOpenSubagentRun ? (index) => onOpenSubagentRun(group.run.key, index ?? undefined) : undefined} />
+        </li>
+      );
     default:
       return null;
   }
 });
 
-export function ProcessLane({ items, settled, onOpenSubagentRun }: PreviewContext & { items: readonly TaskTimelineItem[]; settled: boolean; onOpenSubagentRun?: (key: string, index?: number) => void }) {
+export function ProcessLane({ items, settled, onOpenSubagentRun, sessionAttachments, attachments, onPreviewAttachment, onPreviewUrl }: PreviewContext & { items: readonly TaskTimelineItem[]; settled: boolean; onOpenSubagentRun?: (key: string, index?: number) => void }) {
   const groups = useMemo(() => groupProcessTimeline(items, settled), [items, settled]);
+  const linked = sessionAttachments ?? attachments;
+  const context = useMemo<ProcessPreviewContext>(() => ({ attachments: linked as never, onPreviewAttachment: onPreviewAttachment as never, onPreviewUrl }), [linked, onPreviewAttachment, onPreviewUrl]);
   return (
     <ul className="flex flex-col gap-1.5 border-l pl-3" data-testid="process-lane">
       {groups
         .filter((g) => g.type !== "text")
         .map((g) => (
-          <ProcessRow key={`${g.type}:${g.seq}`} group={g} onOpenSubagentRun={onOpenSubagentRun} />
+          <ProcessGroupRow key={`${g.type}:${g.seq}`} group={g} context={context} onOpenSubagentRun={onOpenSubagentRun} />
         ))}
     </ul>
   );

@@ -181,9 +181,12 @@ const WORKSPACE_REF_PATHS: Record<string, (id: string, ref: { issue_id?: string 
   autopilot: (id) => `autopilots/${encodeURIComponent(id)}`,
 };
 
+/** The source types that may carry a link. */
+export const KNOWN: ReadonlySet<string> = new Set([...Object.keys(WORKSPACE_REF_PATHS), "url", "local_file"]);
+
 /** Where a source links: a workspace path, an http(s) address of a url source, or nothing. */
 export function productRefHref(slug: string, ref: { type: string; id: string; issue_id?: string }): string | null {
-  if (!ref.id) return null;
+  if (!ref.id || !KNOWN.has(ref.type)) return null;
   if (ref.type === "url") {
     const text = ref.id.trim();
     try {
@@ -193,7 +196,7 @@ export function productRefHref(slug: string, ref: { type: string; id: string; is
       return null;
     }
   }
-  const build = WORKSPACE_REF_PATHS[ref.type];
+  const build = Object.hasOwn(WORKSPACE_REF_PATHS, ref.type) ? WORKSPACE_REF_PATHS[ref.type] : undefined;
   if (!build || !slug) return null;
   const path = build(ref.id, ref);
   return path ? `/${encodeURIComponent(slug)}/${path}` : null;

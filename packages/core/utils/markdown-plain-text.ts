@@ -1,0 +1,28 @@
+// The plain text a person typed, from the markdown the editor stores for it:
+// mentions become "@Name", skill references "/Name", backslash escapes and the editor's HTML entities are
+// undone. Code spans and fenced blocks keep their text as written.
+import { stripMentionMarkdown } from "../hooks/strip-mention-markdown";
+
+const SKILL_REF = /(^|[^\\])\[(\/(?:\\.|[^\]\\])+)\]\(slash:\/\/skill\/[^)]*\)/g;
+const ESCAPE = /\\([!"#$%&'()*+,\-./:;<=>?@[\\\]^_`{|}~])/g;
+const ENTITIES: Record<string, string> = { "&amp;": "&", "&lt;": "<", "&gt;": ">", "&quot;": '"', "&#39;": "'", "&nbsp;": " " };
+const ENTITY = /&(?:amp|lt|gt|quot|#39|nbsp);/g;
+/** Fenced blocks, then inline code spans (a run of backticks closed by the same run). */
+const CODE = /(^|\n)(`{3,}|~{3,})[^\n]*\n[\s\S]*?(?:\n\2[^\n]*(?=\n|$)|$)|(`+)[^`]*?\3(?!`)/g;
+
+function prose(text: string): string {
+  return stripMentionMarkdown(text).replace(SKILL_REF, "$1$2").replace(ESCAPE, "$1").replace(ENTITY, (e) => ENTITIES[e] ?? e);
+}
+
+export function markdownToPlainText(markdown: string): string {
+  let out = "";
+  let last = 0;
+  for (const m of markdown.matchAll(CODE)) {
+    const start = m.index ?? 0;
+    // An escaped backtick opens no code span.
+    if (m[3] && start > 0 && markdown[start - 1] === "\\") continue;
+    out += prose(markdown.slice(last, start)) + m[0];
+    last = start + m[0].length;
+  }
+  return out + prose(markdown.slice(last));
+}

@@ -1,0 +1,4 @@
+declare module "virtual:chat-component-runtime" {
+  const source: string;
+  export default source;
+}
