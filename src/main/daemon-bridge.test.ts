@@ -8,7 +8,7 @@ import { daemonChannels as c } from "../shared/daemon-bridge-channels";
 import type { DaemonStatus } from "@pavello/core/desktop";
 import { daemonPrefsFile, getDesktopMemberAuthContext, readDaemonPrefs, setupDaemonManager } from "./daemon-bridge";
 import type { HostServiceContext } from "./host-services";
-import type { BridgeHandler } from "./shell/types";
+import type { BridgeHandler, QuitEvent } from "./shell/types";
 
 const repo = path.resolve(__dirname, "..", "..");
 const home = mkdtempSync(path.join(os.tmpdir(), "daemon-home-"));
@@ -22,13 +22,13 @@ function appWithTool(): string {
   return app;
 }
 
-function harness(appPath = appWithTool()) {
+function harness(appPath = appWithTool(), app: Record<string, unknown> = {}) {
   const handlers = new Map<string, BridgeHandler>();
   const userDataDir = mkdtempSync(path.join(os.tmpdir(), "daemon-ud-"));
   const pushed: Array<{ channel: string; value: unknown }> = [];
   const window = { isDestroyed: () => false, send: (channel: string, value: unknown) => pushed.push({ channel, value }) };
   const ctx = {
-    shell: { app: { getAppPath: () => appPath, on: () => undefined, quit: vi.fn() }, services: { openExternal: vi.fn() } },
+    shell: { app: { getAppPath: () => appPath, on: () => undefined, quit: vi.fn(), ...app }, services: { openExternal: vi.fn() } },
     bridge: { handle: (ch: string, h: BridgeHandler) => handlers.set(ch, h), on: (ch: string, h: BridgeHandler) => handlers.set(ch, h), handleSync: () => undefined, removeHandler: () => undefined },
     getMainWindow: () => window,
     isDev: false,
@@ -143,5 +143,73 @@ describe("daemon lifecycle with the real tool", () => {
     const log = await h.call(c.readSupportLog.channel);
     expect(Buffer.from(log.content).toString()).toBe("\n===== app.old.log =====\n\n===== app.log =====\n\n===== daemon.log =====\n");
     expect(log.truncated).toBe(false);
+  });
+});
+
+/** The shell's quit as it behaves: "before-quit" listeners may cancel it; an uncancelled one exits. */
+function quittingApp() {
+  const listeners: Array<(e: QuitEvent) => void> = [];
+  const exits: number[] = [];
+  let quits = 0;
+  const app = {
+    on: (event: string, listener: (e: QuitEvent) => void) => void (event === "before-quit" && listeners.push(listener)),
+    quit: (exitCode = 0) => {
+      quits += 1;
+      let cancelled = false;
+      for (const l of listeners) l({ exitCode, preventDefault: () => void (cancelled = true) });
+      if (!cancelled) exits.push(exitCode);
+    },
+  };
+  return { app, exits, quits: () => quits };
+}
+
+describe("quitting the application", () => {
+  it("holds a quit while an update is prepared, replays it after the rollback, and then stops the daemon before exiting", async () => {
+    const q = quittingApp();
+    const h = harness(appWithTool(), q.app);
+    const stop = vi.spyOn(h.sup, "stopDaemon");
+    await h.sup.bootstrapCli();
+    expect(await h.sup.prepareDaemonForUpdate()).toEqual({ ok: true });
+    q.app.quit();
+    expect(q.exits).toEqual([]);
+    expect(h.sup.gate.pendingAppQuit).toBe(true);
+    expect(stop).not.toHaveBeenCalled();
+    // Held again, not stopped, while still prepared.
+    q.app.quit();
+    expect(q.exits).toEqual([]);
+
+    await h.sup.rollbackDaemonUpdatePreparation();
+    await expect.poll(() => q.exits).toEqual([0]);
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(h.sup.gate.pendingAppQuit).toBe(false);
+  });
+
+  it("lets the install's confirmed quit pass without a stop, and keeps a failed start's exit code through the quit stop", async () => {
+    const a = quittingApp();
+    const confirmed = harness(appWithTool(), a.app);
+    const stopA = vi.spyOn(confirmed.sup, "stopDaemon");
+    await confirmed.sup.bootstrapCli();
+    expect(await confirmed.sup.prepareDaemonForUpdate()).toEqual({ ok: true });
+    expect(confirmed.sup.confirmDaemonUpdateInstallQuit()).toBe(true);
+    a.app.quit();
+    expect(a.exits).toEqual([0]);
+    expect(stopA).not.toHaveBeenCalled();
+
+    const b = quittingApp();
+    const plain = harness(appWithTool(), b.app);
+    let release!: () => void;
+    const stopB = vi.spyOn(plain.sup, "stopDaemon").mockImplementation(() => new Promise((r) => (release = () => r({ success: true }))));
+    b.app.quit(1);
+    expect(b.exits).toEqual([]);
+    expect(stopB).toHaveBeenCalledTimes(1);
+    release();
+    await expect.poll(() => b.exits).toEqual([1]);
+    // A second quit once the quit stop has begun passes straight through.
+    const c2 = quittingApp();
+    const twice = harness(appWithTool(), c2.app);
+    vi.spyOn(twice.sup, "stopDaemon").mockImplementation(() => new Promise(() => undefined));
+    c2.app.quit();
+    c2.app.quit();
+    expect(c2.exits).toEqual([0]);
   });
 });

@@ -94,6 +94,7 @@ export function setupDaemonManager(ctx: HostServiceContext, options: DaemonManag
     pollMs: options.pollMs,
     push: (status: DaemonStatus) => pushTo(c.onStatusChange.channel, status),
     spawnEnv: (cli) => desktopSpawnEnv(cli, { appPath, userDataDir: ctx.userDataDir, automationConnectionFile: cuaDriverConnectionFilePath(ctx.userDataDir) }),
+    quitApp: () => ctx.shell.app.quit(),
   });
   supervisor = sup;
   const tail = new LogTail({
@@ -222,19 +223,23 @@ export function setupDaemonManager(ctx: HostServiceContext, options: DaemonManag
   sup.send({ state: "installing_cli" });
   void sup.bootstrapCli();
 
-  // The shell cannot hold a quit, so the stop is sent at once: the daemon ends
-  // on its own, and its work is failed over by the service.
+  // Quits. A quit while an update is being prepared (or is prepared but its
+  // install quit is not confirmed) is held and replayed once the preparation
+  // fails or is rolled back; any other first quit waits for the daemon's stop.
   let finalQuit = false;
-  ctx.shell.app.on("before-quit", () => {
+  ctx.shell.app.on("before-quit", (event) => {
     if (finalQuit) return;
-    finalQuit = true;
     sup.stopPolling();
     tail.stop();
     if (sup.gate.isInstallQuitConfirmed()) return;
+    event.preventDefault();
+    if (sup.gate.blockAppQuitIfNeeded()) {
+      console.log("[daemon] quit held while an application update is being prepared");
+      return;
+    }
+    finalQuit = true;
     sup.quitting = true;
-    sup.requestShutdownNow();
-    void sup.stopDaemon().catch(() => undefined);
-    void cuaHost?.stop().catch(() => undefined);
+    void Promise.allSettled([sup.stopDaemon(), cuaHost?.stop()]).then(() => ctx.shell.app.quit(event.exitCode));
   });
   return sup;
 }

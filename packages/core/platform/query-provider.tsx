@@ -9,6 +9,7 @@ import {
   type QueryKey,
 } from "@tanstack/react-query";
 import { useState, type ReactNode } from "react";
+import { ApiError } from "../api/errors";
 import { hashQueryKey, IndexedQueryCache, isScopedPredicate } from "./indexed-query-cache";
 import { sharePageData } from "./share-data";
 
@@ -144,11 +145,20 @@ PageQueryClient.prototype.setQueryDefaults = function setQueryDefaults(this: Pag
   if (hasOwn.call(options, "queryHash") || hasOwn.call(options, "queryKeyHashFn")) this.hashDefaults = true;
 } as QueryClient["setQueryDefaults"];
 
+/** Attempts after the first that a failed query makes, unless its answer is final. */
+const QUERY_RETRIES = 3;
+
+/** A 501 says the service does not offer the route at all: asking again changes nothing. */
+export function retryQuery(failureCount: number, error: unknown): boolean {
+  if (error instanceof ApiError && error.status === 501) return false;
+  return failureCount < QUERY_RETRIES;
+}
+
 /** The page's query cache: fresh until invalidated, no refetch on focus, found by key without scans. */
 export function createPageQueryClient(): QueryClient {
   return new PageQueryClient({
     queryCache: new IndexedQueryCache(),
-    defaultOptions: { queries: { staleTime: Infinity, refetchOnWindowFocus: false, structuralSharing: sharePageData } },
+    defaultOptions: { queries: { staleTime: Infinity, refetchOnWindowFocus: false, structuralSharing: sharePageData, retry: retryQuery } },
   });
 }
 

@@ -97,6 +97,8 @@ export interface SupervisorDeps {
   /** Builds the environment of `daemon start` for the tool's path. */
   spawnEnv(cliPath: string): NodeJS.ProcessEnv;
   log?: (...a: unknown[]) => void;
+  /** Quits the application (a held quit's replay). */
+  quitApp?: () => void;
   fetchHealth?: (port: number) => Promise<Health | null>;
   now?: () => number;
   pollMs?: number;
@@ -504,7 +506,10 @@ export class DaemonSupervisor {
     await runFile(cli, ["daemon", "start", ...profileArgs(profile.name)], DAEMON_START_EXEC_TIMEOUT_MS, this.deps.spawnEnv(cli));
   }
 
-  replayPendingAppQuit?: () => void;
+  /** A quit held while an update was prepared goes ahead once the gate no longer blocks. */
+  replayPendingAppQuit(): void {
+    if (this.gate.takePendingAppQuit()) this.deps.quitApp?.();
+  }
 
   async prepareDaemonForUpdate(): Promise<PreparationAnswer> {
     const begun = this.gate.beginPreparation();
@@ -539,7 +544,7 @@ export class DaemonSupervisor {
       this.gate.finishPreparation(success);
       if (!success) {
         this.startPolling();
-        if (this.gate.takePendingAppQuit()) this.replayPendingAppQuit?.();
+        this.replayPendingAppQuit();
       }
     }
   }
@@ -561,17 +566,11 @@ export class DaemonSupervisor {
     } finally {
       this.gate.finishPreparation(false);
       this.startPolling();
-      if (this.gate.takePendingAppQuit()) this.replayPendingAppQuit?.();
+      this.replayPendingAppQuit();
     }
   }
 
   confirmDaemonUpdateInstallQuit = () => this.gate.confirmInstallQuit();
-
-  /** The quit's first step: the shutdown request goes out before the host can exit. */
-  requestShutdownNow(): void {
-    const profile = this.profiles.cachedProfile();
-    if (profile && !this.gate.isBlockingLifecycle()) void postLocalDaemon(profile.port, "/shutdown").catch(() => undefined);
-  }
 
   /** The page learns only whether a tool exists. */
   async isCliInstalled(): Promise<boolean> {

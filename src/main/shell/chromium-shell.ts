@@ -19,7 +19,7 @@ import { createPageFiles } from "./page-files";
 import { registerLinuxSchemeHandler } from "./protocol-registration";
 import { createRefusalSummary, logName } from "./refusal-summary";
 import { requestInstanceLock, type InstanceLock } from "./single-instance";
-import type { AppEvents, BridgeCallSource, BridgeHandler, DesktopShell, MessageBoxOptions, ProtocolHandler, WindowOptions } from "./types";
+import type { AppEvents, BridgeCallSource, BridgeHandler, DesktopShell, MessageBoxOptions, ProtocolHandler, QuitEvent, WindowOptions } from "./types";
 
 type Library = typeof import("playwright-core");
 const requireWs = () => createRequire(import.meta.url)("ws") as typeof WebSocketType;
@@ -401,8 +401,14 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     whenReady: () => Promise.resolve(),
     quit(exitCode = 0) {
       if (quitting) return;
+      let cancelled = false;
+      const event: QuitEvent = { exitCode, preventDefault: () => void (cancelled = true) };
       quitting = true;
-      events.emit("before-quit");
+      events.emit("before-quit", event);
+      if (cancelled) {
+        quitting = false;
+        return;
+      }
       const done = () => {
         lock?.release();
         process.exit(exitCode);

@@ -108,10 +108,16 @@ export interface ShellWindow {
   setWindowOpenHandler(handler: (url: string) => void): void;
 }
 
+/** A quit about to happen; a listener may cancel it (and quit again later). */
+export interface QuitEvent {
+  readonly exitCode: number;
+  preventDefault(): void;
+}
+
 export interface AppEvents {
   "second-instance": [argv: string[]];
   "window-all-closed": [];
-  "before-quit": [];
+  "before-quit": [event: QuitEvent];
   "open-url": [url: string];
   activate: [];
 }
@@ -135,7 +141,7 @@ export interface ShellApp {
   setDockIcon(iconPath: string): void;
   on<K extends keyof AppEvents>(event: K, listener: (...args: AppEvents[K]) => void): void;
   whenReady(): Promise<void>;
-  /** Quits after the quit steps; a non-zero code reports a failed start. */
+  /** Quits after the quit steps, unless a "before-quit" listener cancels it; a non-zero code reports a failed start. */
   quit(exitCode?: number): void;
 }
 

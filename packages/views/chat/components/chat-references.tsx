@@ -213,24 +213,30 @@ export function ChatReferencePicker({ selected, onAdd, sessionId }: { selected: 
     setConversation(sessionId);
     setOpen(false);
   }
+  const actions = useContext(ChatReferenceActionsContext);
+  // The chooser lives beside the menu, not in it: the menu closes (and its content goes) as the
+  // chooser opens, and the chosen files arrive afterwards.
+  const fileInput = useRef<HTMLInputElement>(null);
   return (
-    <DropdownMenu modal={false} open={open} onOpenChange={setOpen}>
-      <DropdownMenuTrigger asChild>
-        <Button type="button" variant="ghost" size="sm" className="h-7 gap-1 px-2 text-xs font-normal text-muted-foreground hover:text-foreground" aria-label={t("references.add")} title={t("references.add")} data-testid="reference-picker">
-          <Plus className="size-3.5" aria-hidden />
-          <span className={chatComposerNarrowLabelClass}>{t("references.add")}</span>
-        </Button>
-      </DropdownMenuTrigger>
-      {open && <PickerMenu key={sessionId ?? "new"} selected={selected} onAdd={(r) => (onAdd(r), setOpen(false))} />}
-    </DropdownMenu>
+    <>
+      {actions.selectLocalFile && <HiddenFilesInput ref={fileInput} onFile={(f) => actions.selectLocalFile?.(f)} />}
+      <DropdownMenu modal={false} open={open} onOpenChange={setOpen}>
+        <DropdownMenuTrigger asChild>
+          <Button type="button" variant="ghost" size="sm" className="h-7 gap-1 px-2 text-xs font-normal text-muted-foreground hover:text-foreground" aria-label={t("references.add")} title={t("references.add")} data-testid="reference-picker">
+            <Plus className="size-3.5" aria-hidden />
+            <span className={chatComposerNarrowLabelClass}>{t("references.add")}</span>
+          </Button>
+        </DropdownMenuTrigger>
+        {open && <PickerMenu key={sessionId ?? "new"} selected={selected} onAdd={(r) => (onAdd(r), setOpen(false))} onChooseFile={() => fileInput.current?.click()} />}
+      </DropdownMenu>
+    </>
   );
 }
 
-function PickerMenu({ selected, onAdd }: { selected: readonly ChatReference[]; onAdd: (reference: ChatReference) => void }) {
+function PickerMenu({ selected, onAdd, onChooseFile }: { selected: readonly ChatReference[]; onAdd: (reference: ChatReference) => void; onChooseFile: () => void }) {
   const { t } = useTranslation("chat");
   const wsId = useWorkspaceId() ?? "";
   const actions = useContext(ChatReferenceActionsContext);
-  const fileInput = useRef<HTMLInputElement>(null);
   const [openCatalog, setOpenCatalog] = useState<Catalog | null>(null);
   const [projectsOpened, setProjectsOpened] = useState(false);
   const [queries, setQueries] = useState<Record<Catalog, string>>({ skill: "", knowledge: "", project: "" });
@@ -285,13 +291,10 @@ function PickerMenu({ selected, onAdd }: { selected: readonly ChatReference[]; o
       onFocusOutside={(e) => e.preventDefault()}
     >
       {actions.selectLocalFile && (
-        <>
-          <HiddenFilesInput ref={fileInput} onFile={(f) => actions.selectLocalFile?.(f)} />
-          <DropdownMenuItem disabled={actions.localFileDisabled} onSelect={() => fileInput.current?.click()}>
-            <Paperclip className="size-3.5" aria-hidden />
-            {t("references.group_file")}
-          </DropdownMenuItem>
-        </>
+        <DropdownMenuItem disabled={actions.localFileDisabled} onSelect={onChooseFile}>
+          <Paperclip className="size-3.5" aria-hidden />
+          {t("references.group_file")}
+        </DropdownMenuItem>
       )}
       <ReferenceSubmenu catalog="skill" icon={<Sparkles className="size-3.5" aria-hidden />} title={t("references.group_skill")} placeholder={t("references.search_skill")} query={queries.skill} onQuery={setQuery("skill")} onOpen={onOpen} rows={fresh(skillRows)} onPick={pick} />
       <ReferenceSubmenu catalog="knowledge" icon={<BookOpen className="size-3.5" aria-hidden />} title={t("references.group_knowledge")} placeholder={t("references.search_knowledge")} query={queries.knowledge} onQuery={setQuery("knowledge")} onOpen={onOpen} rows={fresh(knowledgeRows)} onPick={pick} />

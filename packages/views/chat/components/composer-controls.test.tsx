@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { createElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ChatReference } from "@pavello/core/chat";
@@ -15,7 +16,7 @@ import {
   setRuntimeTarget,
   useChatSessionPreferences,
 } from "../lib/session-preferences";
-import { ChatReferenceChips, mentionItemToReference, rankReferenceCandidates, visibleReferenceChips } from "./chat-references";
+import { ChatReferenceActionsProvider, ChatReferenceChips, ChatReferencePicker, mentionItemToReference, rankReferenceCandidates, visibleReferenceChips } from "./chat-references";
 import { myComputersFrom } from "./run-controls";
 
 afterEach(cleanup);
@@ -129,5 +130,28 @@ describe("picker rows", () => {
     const rows = [row("1", "Big plan"), row("2", "plan"), row("3", "Other", "the plan"), row("4", "Planet"), row("5", "Zed")];
     expect(rankReferenceCandidates(rows, "plan").map((r) => r.reference.id)).toEqual(["2", "4", "1", "3", "5"]);
     expect(rankReferenceCandidates(rows, " ").map((r) => r.reference.id)).toEqual(["1", "2", "3", "4", "5"]);
+  });
+});
+
+describe("reference picker's local file", () => {
+  it("hands the file chosen after the menu closed to the composer", async () => {
+    const chosen: string[] = [];
+    const qc = new QueryClient();
+    render(
+      createElement(
+        QueryClientProvider,
+        { client: qc },
+        createElement(ChatReferenceActionsProvider, { value: { selectLocalFile: (f: File) => void chosen.push(f.name) } }, createElement(ChatReferencePicker, { selected: [], onAdd: () => {}, sessionId: null })),
+      ),
+    );
+    fireEvent.pointerDown(screen.getByTestId("reference-picker"), { button: 0, ctrlKey: false, pointerType: "mouse" });
+    const item = await screen.findByText("references.group_file");
+    fireEvent.click(item);
+    await waitFor(() => expect(screen.queryByTestId("reference-menu")).toBeNull());
+    // The chooser answers once the menu is gone.
+    const input = document.querySelector<HTMLInputElement>('input[type="file"]');
+    expect(input).not.toBeNull();
+    fireEvent.change(input!, { target: { files: [new File(["a"], "notes.txt", { type: "text/plain" })] } });
+    expect(chosen).toEqual(["notes.txt"]);
   });
 });

@@ -213,7 +213,7 @@ export function OverflowTabsButton({ tabs }: { tabs: DesktopTab[] }) {
               aria-label={label}
               data-testid="tab-overflow"
               style={NON_DRAG_REGION_STYLE}
-              className="flex h-7 min-w-7 shrink-0 items-center justify-center gap-0.5 rounded-md px-1 text-xs text-muted-foreground hover:bg-sidebar-accent/70"
+              className="relative flex h-7 min-w-7 shrink-0 items-center justify-center gap-0.5 rounded-md px-1 text-xs text-muted-foreground hover:bg-sidebar-accent/70"
             >
               <ChevronsLeft className="size-3.5" />
               {tabs.length}
@@ -267,7 +267,7 @@ export function NewTabButton() {
           data-testid="tab-new"
           style={NON_DRAG_REGION_STYLE}
           onClick={open}
-          className="flex size-7 shrink-0 items-center justify-center rounded-md text-muted-foreground hover:bg-sidebar-accent/70 hover:text-foreground"
+          className="relative flex size-7 shrink-0 items-center justify-center rounded-md text-muted-foreground hover:bg-sidebar-accent/70 hover:text-foreground"
         >
           <Plus className="size-4" />
         </button>

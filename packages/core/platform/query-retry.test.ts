@@ -1,0 +1,27 @@
+// @vitest-environment happy-dom
+// In a window, as in the page, TanStack's own default would retry every failed query three times.
+import { QueryObserver } from "@tanstack/react-query";
+import { describe, expect, it } from "vitest";
+import { ApiError } from "../api/errors";
+import { createPageQueryClient } from "./query-provider";
+
+describe("page query client retries", () => {
+  it("takes a 501 as final and retries other failures as before", async () => {
+    const qc = createPageQueryClient();
+    qc.setDefaultOptions({ queries: { ...qc.getDefaultOptions().queries, retryDelay: 0 } });
+    // As a mounted view's query: an observer with the client's defaults.
+    const attempts = (error: Error) =>
+      new Promise<number>((resolve) => {
+        let calls = 0;
+        const observer = new QueryObserver(qc, { queryKey: ["retry", error.message], queryFn: () => (calls++, Promise.reject(error)) });
+        const off = observer.subscribe((result) => {
+          if (result.status !== "error") return;
+          off();
+          resolve(calls);
+        });
+      });
+    expect(await attempts(new ApiError("not implemented", 501, "Not Implemented"))).toBe(1);
+    expect(await attempts(new ApiError("unavailable", 503, "Service Unavailable"))).toBe(4);
+    expect(await attempts(new Error("offline"))).toBe(4);
+  });
+});
