@@ -156,6 +156,15 @@ test.describe("the agent loop on this computer", () => {
       ["user", "And when in May?"],
     ]);
     if (process.env.AGENT_LOOP_SHOTS) await page.screenshot({ path: path.join(process.env.AGENT_LOOP_SHOTS, "replied.png") });
+
+    // Each run's injection is kept for its task; the conversation's folder served both turns.
+    const session = ((await loop.call("GET", "/api/chat/sessions")) as Array<{ id: string; title: string }>).find((x) => x.title === typed)!;
+    const asked = ((await loop.call("GET", `/api/chat/sessions/${session.id}/messages`)) as Array<{ role: string; task_id: string | null }>).filter((m) => m.role === "user");
+    const snapshots = await Promise.all(asked.map(async (m) => (await loop.call("GET", `/api/execution-logs/tasks/${m.task_id}/injection-snapshot`)).payload));
+    expect(snapshots.map((p) => [p.turn_prompt, p.meta.chat_session_id, p.meta.reused_workdir])).toEqual([
+      [typed, session.id, false],
+      ["And when in May?", session.id, true],
+    ]);
   });
   test("stopping a running turn on this computer hands its message back to the composer", async () => {
     test.setTimeout(90_000);

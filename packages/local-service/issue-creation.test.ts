@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import Database from "better-sqlite3";
 import path from "node:path";
+import { titleFromPrompt } from "./handlers/quick-create";
 import { openSocket, startTestService, type TestService } from "./testing";
 
 let svc: TestService;
@@ -122,4 +123,12 @@ describe("grouped issues, progress and list windows", () => {
     });
     expect(await assign({})).toMatchObject({ status: 400, body: { code: "invalid_assignee" } });
   });
+});
+
+describe("a quick-created issue's title", () => {
+  it.each([
+    ["## Tidy the docs\n\nRemove the old pages.", "Tidy the docs"],
+    ["**Check** \\[real model\\] with\\_under\\_scores", "Check [real model] with_under_scores"],
+    ["Ask [@Ada](mention://member/u1) about `db`", "Ask @Ada about db"],
+  ])("%j → %j", (prompt, title) => expect(titleFromPrompt(prompt)).toBe(title));
 });

@@ -2,6 +2,7 @@
 // member hears of it in the inbox.
 import { canAssignAgentToIssue, type PermissionAgent } from "@pavello/core/permissions/rules";
 import { checkQuickCreateCliVersion, readRuntimeCliVersion } from "@pavello/core/runtimes/versions";
+import { markdownToPlainText } from "@pavello/core/utils";
 import type { RequestContext } from "../context";
 import { badRequest, conflict, HttpError, notFound } from "../http";
 import { addInboxItem } from "../inbox-rows";
@@ -9,9 +10,12 @@ import { insertIssue } from "./issues";
 import { findRuntime } from "./runtimes";
 import type { Handlers } from "./types";
 
-/** The issue's title from a prompt: its first line without markdown marks, at most 120 characters. */
+/**
+ * The issue's title from a prompt: its first line as the person typed it, without
+ * markdown marks (escaped characters are the person's own and stay), at most 120 characters.
+ */
 export function titleFromPrompt(prompt: string): string {
-  const line = prompt.split("\n").map((l) => l.replace(/^[#>*\-\s]+/, "").replace(/[*_`]/g, "").trim()).find(Boolean) ?? "";
+  const line = prompt.split("\n").map((l) => markdownToPlainText(l.replace(/^[#>*\-\s]+/, "").replace(/(^|[^\\])[*_`]+/g, "$1")).trim()).find(Boolean) ?? "";
   return line.length > 120 ? `${line.slice(0, 117)}...` : line;
 }
 
