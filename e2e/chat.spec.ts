@@ -191,9 +191,14 @@ test("a form docks above the composer and its answer is the next turn", async ()
   await page.keyboard.press("Enter");
   const form = visible(page, "docked-form");
   await expect(form).toBeVisible({ timeout: 15_000 });
+  // The forms may grow up to the top of the message region; the measure goes once the form does.
+  const anchor = page.locator("[data-chat-composer-input-anchor]:visible");
+  await expect.poll(async () => Number.parseInt(await anchor.evaluate((el) => (el as HTMLElement).style.getPropertyValue("--chat-form-available-height")), 10)).toBeGreaterThan(200);
+  await shot(page, "chat-docked-form");
   await form.getByRole("combobox").selectOption("green");
   await form.getByRole("button", { name: "Continue" }).click();
   await expect(form).toHaveCount(0);
+  await expect.poll(() => anchor.evaluate((el) => (el as HTMLElement).style.getPropertyValue("--chat-form-available-height"))).toBe("");
   await expect(visible(page, "interaction-response").last()).toContainText("green", { timeout: 15_000 });
   await expect(rows(page).last()).toContainText("Form answer:", { timeout: 15_000 });
 });

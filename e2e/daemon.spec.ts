@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { expect, test } from "@playwright/test";
-import { launchApp, type LaunchedApp } from "./support/app";
+import { launchApp, signInWithNewWorkspace, type LaunchedApp } from "./support/app";
 
 // This computer as a place where agents run: signing in starts the desktop's
 // own daemon, which registers with the service and works the signed-in
@@ -102,5 +102,42 @@ test.describe("the local daemon in the real window", () => {
     const after = (await call("GET", "/api/runtimes", undefined, token, "here-desk")) as Array<{ id: string; status: string }>;
     expect(after.find((r) => r.id === runtime.id)?.status).toBe("offline");
     expect(JSON.parse(readFileSync(path.join(profiles, profile, "config.json"), "utf8")).token).toBeUndefined();
+  });
+
+  test("a newcomer's first workspace, made while the session start is under way, keeps this computer's daemon up", async () => {
+    test.setTimeout(90_000);
+    const { page } = app;
+    const service = app.service!;
+    const email = "first-desk@example.com";
+    await signInWithNewWorkspace(page, service, email, "First Desk");
+    const profiles = path.join(app.paths.home, ".marbelisk", "profiles");
+    const profile = readdirSync(profiles).find((n) => n.startsWith("desktop-"))!;
+    const pidFile = path.join(profiles, profile, "daemon.pid");
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const recorded = () => (existsSync(pidFile) ? Number(readFileSync(pidFile, "utf8")) : 0);
+    await expect.poll(() => recorded() > 0 && alive(recorded()), { timeout: 30_000 }).toBe(true);
+    // The daemon that serves the new workspace is still there after its own PID-file checks.
+    await page.waitForTimeout(12_000);
+    const pid = recorded();
+    expect(pid).toBeGreaterThan(0);
+    expect(alive(pid)).toBe(true);
+    await page.waitForTimeout(6_000);
+    expect(recorded()).toBe(pid);
+    expect(alive(pid)).toBe(true);
+    expect(readFileSync(path.join(profiles, profile, "daemon.log"), "utf8")).not.toContain("PID file no longer names this daemon");
+    // And it serves the new workspace.
+    const token = await page.evaluate(() => localStorage.getItem("norvane_token"));
+    const get = async (route: string, slug?: string) =>
+      (await fetch(service.url + route, { headers: { authorization: `Bearer ${token}`, ...(slug ? { "x-workspace-slug": slug } : {}) } })).json();
+    const [workspace] = (await get("/api/workspaces")) as Array<{ slug: string }>;
+    const runtimes = (await get("/api/runtimes", workspace.slug)) as Array<{ provider: string; status: string; metadata: Record<string, unknown> }>;
+    expect(runtimes.find((r) => r.provider === "pi" && r.metadata.launched_by === "desktop")?.status).toBe("online");
   });
 });

@@ -1,8 +1,9 @@
 // The issue detail page in the real window against the local service: title
 // and description edits that save, sub-issues with their progress, and an
 // agent run that shows in the execution log and is stopped from it; adding a
-// sub-issue, selecting sub-issues for the inline toolbar, and a run's folder
-// request answered from the dock above the comment input.
+// sub-issue, selecting sub-issues for the inline toolbar, a run's folder
+// request answered from the dock above the comment input, and a diagram in a
+// comment drawn under the page's policy.
 import { expect, test, type Page } from "@playwright/test";
 import { mkdirSync, mkdtempSync } from "node:fs";
 import os from "node:os";
@@ -123,6 +124,65 @@ test("the detail page edits title and description, lists sub-issues and shows an
     await page.getByRole("alertdialog").getByRole("button").last().click();
     await expect.poll(async () => ((await call("GET", `/api/issues/${issue.id}/tasks`, undefined, slug)) as Array<{ status: string }>)[0]?.status, { timeout: 10_000 }).toBe("cancelled");
     await expect(root.locator('[data-slot="issue-agent-chip"]')).toHaveCount(0, { timeout: 10_000 });
+  } finally {
+    await app.close();
+    await service.close();
+  }
+});
+
+test("a diagram in a comment draws in its empty-sandbox frame under the page's policy and opens full screen", async () => {
+  const home = mkdtempSync(path.join(os.tmpdir(), "pavello-issue-diagram-"));
+  const dataDir = path.join(home, "service");
+  mkdirSync(dataDir);
+  const service = await startLocalService({ port: 0, dataDir, quiet: true, signInLimits: { resendIntervalMs: 0 } });
+  const call = await api(service, "drafter@example.com");
+  const slug = "diagram-works";
+  const ws = await call("POST", "/api/workspaces", { name: "Diagram Works", slug });
+  const issue = await call("POST", `/api/workspaces/${ws.id}/issues`, { title: "Plan the release", description: "The steps", status: "todo" }, slug);
+  await call("POST", `/api/issues/${issue.id}/comments`, { content: "The flow:\n\n```mermaid\nflowchart LR\n  A[Plan] --> B[Build]\n  B --> C[Ship]\n```\n" }, slug);
+
+  const app = await launchApp({ home, serviceHandle: service });
+  const { page } = app;
+  try {
+    await signIn(app, "drafter@example.com");
+    await expect(page.getByTestId("app-sidebar")).toBeVisible();
+    // The policy is in force: the page's own later tasks may not eval.
+    const evaluated = await page.evaluate(
+      () =>
+        new Promise((done) =>
+          setTimeout(() => {
+            try {
+              (0, eval)("1");
+              done("ran");
+            } catch (e) {
+              done((e as Error).name);
+            }
+          }),
+        ),
+    );
+    expect(evaluated).toBe("EvalError");
+    // From here on the page meets nothing its policy refuses (the probe's own report has passed).
+    await page.waitForTimeout(200);
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __violations: string[] }).__violations = seen;
+      document.addEventListener("securitypolicyviolation", (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
+    });
+
+    await go(page, `/${slug}/issues/${issue.id}`);
+    const diagram = detail(page).locator(".mermaid-diagram");
+    await expect(diagram.locator("iframe.mermaid-diagram-frame")).toHaveAttribute("sandbox", "", { timeout: 30_000 });
+    const svg = diagram.frameLocator("iframe.mermaid-diagram-frame").locator("svg");
+    await expect(svg).toBeVisible();
+    await expect(svg).toContainText("Build");
+    await expect(diagram.locator(".mermaid-diagram-error")).toHaveCount(0);
+    await shot(page, "issue-diagram");
+    await diagram.getByRole("button", { name: "Open Mermaid diagram fullscreen" }).click();
+    const lightbox = page.getByRole("dialog", { name: "Mermaid diagram fullscreen view" });
+    await expect(lightbox.frameLocator("iframe.mermaid-diagram-lightbox-frame").locator("svg")).toContainText("Ship");
+    await page.keyboard.press("Escape");
+    await expect(lightbox).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
   } finally {
     await app.close();
     await service.close();

@@ -35,7 +35,7 @@ test.describe("runtimes in the real window", () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  test("this computer's runtime online, its real task usage priced, a custom runtime pending, a cascade deletion and the daemon stopped", async () => {
+  test("this computer's runtime online, its real task usage priced, a custom runtime registered (its command missing here), a cascade deletion and the daemon stopped", async () => {
     test.setTimeout(180_000);
     const { page } = app;
     const SLUG = "run-place";
@@ -112,7 +112,7 @@ test.describe("runtimes in the real window", () => {
     await expect(page.getByRole("button", { name: "7d" })).toHaveCount(0);
     await shot(page, "runtime-weekly");
 
-    // An administrator's new custom runtime shows at once as a pending row of this computer.
+    // An administrator adds a custom runtime.
     await page.getByRole("link", { name: "Runtimes" }).first().click();
     await expect(pageRoot).toBeVisible();
     await page.getByRole("button", { name: "Add runtime" }).first().click();
@@ -130,10 +130,17 @@ test.describe("runtimes in the real window", () => {
     await expect(profiles.getByTestId("profile-detail")).toContainText('codex --profile "fast lane"');
     await shot(page, "runtime-profiles");
     await profiles.getByRole("button", { name: "Close" }).first().click();
-    const pendingRow = detail.locator('[role="row"][data-health="pending"]');
-    await expect(pendingRow).toContainText("Team Codex");
-    await expect(pendingRow).toContainText("Registering");
+    // The new custom runtime shows in this computer's machine at once (pending
+    // until the daemon takes the profile up at its next heartbeat); its command
+    // is not installed here, and the row says so instead of waiting.
+    const teamCodex = detail.locator('[role="row"]', { hasText: "Team Codex" });
+    await expect(teamCodex).toBeVisible();
     await expect(page.getByTestId("runtime-total")).toHaveText("3");
+    await expect(teamCodex).toContainText("Registration failed", { timeout: 40_000 });
+    // The reason is the failure's hover text.
+    await expect(teamCodex.locator('[title="Command not found on this computer: codex"]').first()).toBeAttached();
+    await expect(teamCodex).not.toHaveAttribute("data-health", "pending");
+    await shot(page, "runtime-profile-failed");
 
     // Another member's computer with an older command-line tool, serving an agent.
     const inv = await call("POST", `/api/workspaces/${ws.id}/invitations`, { email: "second@example.com" }, owner.token);

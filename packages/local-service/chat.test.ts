@@ -111,6 +111,11 @@ describe("send and the scripted agent", () => {
     expect(queued.payload.task_id).not.toBe(first);
     const done = await socket.next((f) => f.type === "chat:done" && f.payload.task_id === queued.payload.task_id, 5000);
     expect(done.payload.content).toContain("> again #retry");
+    // The stored reply spans both attempts, so a reload still shows the first attempt's steps.
+    const reply = (await svc.request("GET", `/api/chat/sessions/${s.id}/messages`, as(owner))).body.at(-1);
+    expect(reply).toMatchObject({ role: "assistant", task_id: queued.payload.task_id, task_ids: [first, queued.payload.task_id] });
+    const single = rows.at(-1);
+    expect(single.task_ids).toBeUndefined();
   });
 
   it("runs one task per session at a time; cancel hands a queued row back and stops a running one", async () => {

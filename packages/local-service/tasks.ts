@@ -228,6 +228,7 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
   let closed = false;
 
   const get = (id: string) => sql("SELECT * FROM tasks WHERE id = ?").get(id) as TaskRow | undefined;
+  const chainIds = (chainId: string) => (sql("SELECT id FROM tasks WHERE chain_id = ? ORDER BY created_at, rowid").all(chainId) as { id: string }[]).map((r) => r.id);
 
   // A chat task's events, and a specialist's, reach the member who asked; other work (issues) is the workspace's.
   function emit(task: TaskRow, type: string, payload: Record<string, unknown>) {
@@ -597,8 +598,13 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
         `SELECT * FROM tasks WHERE chat_session_id = ? AND status NOT IN ('completed','failed','cancelled') ORDER BY created_at, rowid LIMIT 1`,
       ).get(sessionId) as TaskRow | undefined;
       if (!task) return null;
-      const chain = (sql("SELECT id FROM tasks WHERE chain_id = ? ORDER BY created_at, rowid").all(task.chain_id) as { id: string }[]).map((r) => r.id);
-      return { task, chain };
+      return { task, chain: chainIds(task.chain_id || task.id) };
+    },
+
+    /** The ids of every attempt of a task's turn, oldest first; empty for an unknown task. */
+    chainOf(taskId: string): string[] {
+      const row = sql("SELECT id, chain_id FROM tasks WHERE id = ?").get(taskId) as { id: string; chain_id: string } | undefined;
+      return row ? chainIds(row.chain_id || row.id) : [];
     },
 
     /** The member's unfinished chat tasks of a workspace. */

@@ -49,6 +49,17 @@ describe("chat realtime: replies and pending tasks", () => {
     expect(stale(chatKeys.pendingTask("s1"))).toBe(true);
   });
 
+  it("a reply continued by a retry keeps the turn's chain, from the event or else from the pending task", () => {
+    qc.setQueryData(chatKeys.messages("s1"), []);
+    qc.setQueryData(chatKeys.pendingTask("s1"), { task_id: "t2", task_ids: ["t1", "t2"], status: "running" });
+    emit("chat:done", { chat_session_id: "s1", task_id: "t2", message_id: "r1", content: "ok", created_at: "2026-01-01T00:00:01Z" });
+    qc.setQueryData(chatKeys.pendingTask("s1"), { task_id: "t5", task_ids: ["t5"], status: "running" });
+    emit("chat:done", { chat_session_id: "s1", task_id: "t4", task_ids: ["t3", "t4"], message_id: "r2", content: "ok", created_at: "2026-01-01T00:00:02Z" });
+    emit("chat:done", { chat_session_id: "s1", task_id: "t6", message_id: "r3", content: "ok", created_at: "2026-01-01T00:00:03Z" });
+    const rows = qc.getQueryData<Array<{ id: string; task_ids?: string[] }>>(chatKeys.messages("s1"))!;
+    expect(rows.map((m) => [m.id, m.task_ids])).toEqual([["r1", ["t1", "t2"]], ["r2", ["t3", "t4"]], ["r3", undefined]]);
+  });
+
   it("adopts the server task of a user row, ignores other workspaces, and follows a recovery chain", () => {
     qc.setQueryData(chatKeys.pendingTask("s1"), { task_id: "optimistic-1-x", status: "queued", created_at: "t0", extra: 1 });
     emit("chat:message", { workspace_id: "other", chat_session_id: "s1", role: "user", task_id: "t1", created_at: "t1" });

@@ -149,12 +149,17 @@ export function applyChatDoneToCache(qc: QueryClient, payload: Payload): void {
   const sid = text(payload.chat_session_id);
   if (!sid) return;
   if (payload.message_id && typeof payload.content === "string") {
+    // The reply spans every attempt of its turn: the event's chain, else the pending task's.
+    const pending = qc.getQueryData<ChatPendingTask>(chatKeys.pendingTask(sid));
+    const sent = Array.isArray(payload.task_ids) ? payload.task_ids.filter((id: unknown): id is string => typeof id === "string") : null;
+    const chain = sent ?? (pending?.task_id && pending.task_id === payload.task_id ? pending.task_ids : undefined);
     const row: ChatMessageLike & Record<string, unknown> = {
       id: payload.message_id,
       chat_session_id: sid,
       role: "assistant",
       content: payload.content,
       task_id: payload.task_id ?? null,
+      ...(chain && chain.length > 1 && { task_ids: [...chain] }),
       created_at: text(payload.created_at) || new Date().toISOString(),
       elapsed_ms: payload.elapsed_ms ?? null,
       ...(payload.attachments !== undefined && { attachments: payload.attachments }),

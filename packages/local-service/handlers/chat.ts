@@ -125,6 +125,8 @@ function messageRecord(c: Ctxish, m: MessageRow) {
   const attachments = attachmentsOf(c, parseJsonColumn<string[]>(m.attachment_ids, []));
   const refs = parseJsonColumn<unknown[]>(m.refs, []);
   const extras = parseJsonColumn<Record<string, unknown>>(m.extras ?? "{}", {});
+  // A reply continued by automatic retries spans every attempt of its turn.
+  const chain = m.role === "assistant" && m.task_id ? c.service.tasks.chainOf(m.task_id) : [];
   return {
     id: m.id,
     chat_session_id: m.chat_session_id,
@@ -133,6 +135,7 @@ function messageRecord(c: Ctxish, m: MessageRow) {
     interaction_id: m.interaction_id,
     content: m.content,
     task_id: m.task_id,
+    ...(chain.length > 1 && { task_ids: chain }),
     created_at: m.created_at,
     ...(attachments.length > 0 && { attachments }),
     ...(refs.length > 0 && { references: refs }),
@@ -463,6 +466,7 @@ export function createChatTaskOwner(service: Service): TaskOwner {
         content: row.content,
         created_at: row.created_at,
         elapsed_ms: elapsedMs,
+        ...(record.task_ids && { task_ids: record.task_ids }),
         ...(record.attachments && { attachments: record.attachments }),
       }, agentActor(task));
     },

@@ -9,6 +9,7 @@ import { createLogger } from "@pavello/core/logger";
 import { canSelectAgentForChat } from "@pavello/core/permissions";
 import { getCurrentWsId } from "@pavello/core/platform";
 import { isProjectScopeCompatible } from "@pavello/core/projects";
+import { runtimeListOptions } from "@pavello/core/runtimes";
 import { agentListOptions, useWorkspaceId } from "@pavello/core/workspace";
 import { WORKSPACE_TARGET, type ChatTarget } from "./session-state";
 
@@ -33,7 +34,14 @@ interface DirectoryRuntime {
   runtime_mode?: string;
   provider?: string;
   id?: string;
+  daemon_id?: string | null;
+  profile_id?: string | null;
   [field: string]: unknown;
+}
+
+/** Whether a local runtime of the folder's computer speaks the agent's configured runtime: same provider, same custom profile. */
+export function sameRuntimeProtocol(configured: DirectoryRuntime, local: DirectoryRuntime): boolean {
+  return Boolean(configured.provider) && configured.provider === local.provider && (configured.profile_id ?? null) === (local.profile_id ?? null);
 }
 
 export function isAgentCompatibleWithLocalDirectory({ agent, directoryRuntimes, runtimeCatalog }: { agent: ChatAgent; directoryRuntimes?: DirectoryRuntime[]; runtimeCatalog?: DirectoryRuntime[] }): boolean {
@@ -44,7 +52,7 @@ export function isAgentCompatibleWithLocalDirectory({ agent, directoryRuntimes, 
   if (!runtimeCatalog) return true;
   const configured = runtimeCatalog.find((r) => r.id === agent.runtime_id);
   if (!configured) return false;
-  return local.some((r) => r.provider === configured.provider);
+  return local.some((r) => sameRuntimeProtocol(configured, r));
 }
 
 export function getSelectableAgents(o: {
@@ -84,9 +92,18 @@ export function useChatAgentState(options: ChatAgentOptions = {}) {
   const agentsQ = useQuery({ ...agentListOptions(workspaceId), enabled: workspaceId !== "" });
   const agents = useMemo(() => (Array.isArray(agentsQ.data) ? (agentsQ.data as ChatAgent[]) : []), [agentsQ.data]);
   const sessionAgentId = target.kind === "route" ? (target.session?.agent_id ?? null) : null;
+  // A folder's conversation offers only agents that can run on that folder's computer.
+  const daemonId = options.localDirectoryDaemonId || null;
+  const mineQ = useQuery({ ...runtimeListOptions(workspaceId, "me"), enabled: workspaceId !== "" && daemonId !== null });
+  const catalogQ = useQuery({ ...runtimeListOptions(workspaceId), enabled: workspaceId !== "" && daemonId !== null });
+  const directoryRuntimes = useMemo(
+    () => (daemonId && Array.isArray(mineQ.data) ? (mineQ.data as DirectoryRuntime[]).filter((r) => r.daemon_id === daemonId) : undefined),
+    [daemonId, mineQ.data],
+  );
+  const runtimeCatalog = daemonId && Array.isArray(catalogQ.data) ? (catalogQ.data as DirectoryRuntime[]) : undefined;
   const availableAgents = useMemo(
-    () => getSelectableAgents({ agents, userId, role: isAdmin ? "admin" : "member", scope, sessionAgentId }),
-    [agents, userId, isAdmin, scope, sessionAgentId],
+    () => getSelectableAgents({ agents, userId, role: isAdmin ? "admin" : "member", scope, sessionAgentId, directoryRuntimes, runtimeCatalog }),
+    [agents, userId, isAdmin, scope, sessionAgentId, directoryRuntimes, runtimeCatalog],
   );
   const persisted = useChatStore((s) => selectedAgentIdForScope(s, scope));
   const storeActiveSession = useChatStore((s) => s.activeSessionId);

@@ -1,6 +1,6 @@
 // The chat page: the conversation column (messages, pending state, composer
 // with its queue) fed by one controller.
-import { useCallback, useMemo, useState, type ReactNode } from "react";
+import { useCallback, useMemo, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { newSessionDraftKey, type ChatScope, type DraftAttachment, type RoleShortcutPrompt } from "@pavello/core/chat";
 import { useAuthStore } from "@pavello/core/auth";
@@ -12,6 +12,7 @@ import { ChatInteractionDock, ChatInteractionPendingBar, ChatIssueInteractionDoc
 import { useChatPageController, type ChatControllerOptions, type ChatMessageRow, type ChatPageController } from "./controller";
 import { useChatComponentSendRequests, useChatForceSend, useChatMessageQueue, useQueueDispatcher, useQueuedSubmit, useQueueUserActions } from "./queue";
 import { ChatMessageQueue } from "./queue-tray";
+import { useChatFormAvailableHeight } from "./form-available-height";
 import { WorkspaceChatSessionError, WorkspaceChatSessionNotFound } from "./route-validation";
 import { WORKSPACE_TARGET, type ChatTarget } from "./session-state";
 import { ChatMessageList } from "./components/chat-message-list";
@@ -155,6 +156,8 @@ export function ChatComposer({
   useQueueDispatcher(queueOptions, rows);
   useChatComponentSendRequests(sessionId, submit);
   const actions = useQueueUserActions(queueScope, queueOptions);
+  const anchorRef = useRef<HTMLDivElement>(null);
+  useChatFormAvailableHeight(anchorRef);
   const queueController = useMemo(() => ({ ...actions, messages: rows }), [actions, rows]);
   const offline = agents.availability === "offline" || agents.availability === "unstable";
   const archived = sessions.isSessionArchived;
@@ -189,6 +192,8 @@ export function ChatComposer({
         </p>
       )}
       {sessionId && <ChatInteractionPendingBar sessionId={sessionId} />}
+      <div ref={anchorRef} data-chat-composer-input-anchor="">
+      <div className="flex max-h-[min(60dvh,var(--chat-form-available-height,60dvh))] flex-col overflow-y-auto overscroll-contain empty:hidden" data-chat-composer-interactions="">
       {sessionId && (
         <ChatIssueInteractionDock
           sessionId={sessionId}
@@ -197,6 +202,7 @@ export function ChatComposer({
         />
       )}
       {sessionId && <ChatInteractionDock sessionId={sessionId} replyInProgress={isBusy} />}
+      </div>
       {!docking.collapsed && <ChatMessageQueue controller={queueController} />}
       <ChatInput
         draftKey={draftKey}
@@ -233,6 +239,7 @@ export function ChatComposer({
         contextItems={controller.contextItems}
         onMentionSelect={onMentionSelect}
       />
+      </div>
       {footer ?? (hideDisclaimer ? null : <p className="mt-1.5 text-center text-[11px] text-muted-foreground">{t("input.disclaimer")}</p>)}
     </div>
   );

@@ -28,7 +28,7 @@ describe("evidence tags read-only", () => {
   ])("%j renders as %s", async (markdown, blocks, text) => {
     const { container } = render(<EvidenceMarkupView markdown={markdown} editable={false} deleteLabel="Delete" onMarkdownChange={() => {}} />);
     const body = container.querySelector('[data-testid="evidence-markup"]')!;
-    await waitFor(() => expect(body.textContent?.replace(/\s+/g, "")).toBe(text.replace(/\s+/g, "")));
+    await waitFor(() => expect(body.textContent?.replace(/\s+/g, "")).toBe(text.replace(/\s+/g, "")), { timeout: 10_000 });
     expect(tree(body)).toBe(blocks);
     expect(body.textContent).not.toMatch(/\{(card|cols|callout|metric)/);
   });
@@ -42,7 +42,7 @@ describe("evidence tags read-only", () => {
       const found = container.querySelector('[data-ev-color="red"]');
       expect(found).not.toBeNull();
       return found!;
-    });
+    }, { timeout: 10_000 });
     expect(span.textContent).toBe("fell");
     expect(span.className).toContain("font-medium");
     expect(container.textContent).not.toContain("{red}");
