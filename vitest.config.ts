@@ -12,5 +12,8 @@ export default defineConfig({
     environment: "node",
     testTimeout: 20_000,
     pool: "forks",
+    // The code's own console lines are shown only for a test that fails
+    // (`--silent=false` shows them all).
+    silent: "passed-only",
   },
 });

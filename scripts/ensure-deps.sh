@@ -1,17 +1,73 @@
 #!/usr/bin/env bash
 # Installs what the start and test commands need, only when it is missing:
-# the npm packages (npm ci) and Debian's Chromium and Xvfb; with --test also
-# xdotool (end-to-end tests type keys through the X server).
+# the npm packages (npm ci, built against the system's Node headers) and
+# Debian's Chromium with its CJK fonts and Xvfb; with --test also xdotool
+# (end-to-end tests type keys through the X server). `--node-headers` only
+# prints where the Node headers are (or what to install).
 set -euo pipefail
 cd "$(dirname "$0")/.."
+
+# better-sqlite3 builds against Node's headers: its prebuilt binaries and the
+# header download are out of reach here, so the build gets the system's own
+# (npm_config_nodedir), found beside the running Node; without them the start
+# stops with what to install.
+node_version() { node -p process.versions.node; }
+headers_version() {
+  local h="$1/include/node/node_version.h"
+  [ -f "$h" ] || return 1
+  awk '/define NODE_(MAJOR|MINOR|PATCH)_VERSION /{v = v (v == "" ? "" : ".") $3} END {print v}' "$h"
+}
+find_node_headers() {
+  local want node_bin candidate
+  want="$(node_version)"
+  node_bin="$(readlink -f "$(command -v node)")"
+  for candidate in "${npm_config_nodedir:-}" "$(npm config get nodedir 2>/dev/null || true)" "$(dirname "$(dirname "$node_bin")")" /usr /usr/local; do
+    [ -n "$candidate" ] && [ "$candidate" != "undefined" ] || continue
+    if [ "$(headers_version "$candidate" || true)" = "$want" ]; then
+      echo "$candidate"
+      return 0
+    fi
+  done
+  return 1
+}
+missing_headers_hint() {
+  local node_bin pkg version
+  node_bin="$(readlink -f "$(command -v node)")"
+  pkg="$(dpkg -S "$node_bin" 2>/dev/null | cut -d: -f1 || true)"
+  if [ -z "$pkg" ]; then
+    echo "[setup] Node's headers for v$(node_version) are missing (better-sqlite3 builds against them): install the headers of this Node or set npm_config_nodedir to its prefix" >&2
+    return
+  fi
+  version="$(dpkg-query -W -f='${Version}' "$pkg" 2>/dev/null || true)"
+  # Debian's own Node keeps its headers in libnode-dev; other builds (NodeSource) ship them in their one package.
+  case "$version" in
+    *dfsg*) echo "[setup] Node's headers for v$(node_version) are missing (better-sqlite3 builds against them): sudo apt-get install libnode-dev" >&2 ;;
+    *) echo "[setup] Node's headers for v$(node_version) are missing (better-sqlite3 builds against them): sudo apt-get install --reinstall $pkg (it holds /usr/include/node)" >&2 ;;
+  esac
+}
+use_node_headers() {
+  local dir
+  if ! dir="$(find_node_headers)"; then
+    missing_headers_hint
+    exit 1
+  fi
+  export npm_config_nodedir="$dir"
+}
+if [ "${1:-}" = "--node-headers" ]; then
+  use_node_headers
+  echo "$npm_config_nodedir"
+  exit 0
+fi
 
 # A fresh checkout gets `npm ci`; an existing one only catches up when the
 # lockfile changed since the last install (never wiping node_modules under a
 # running process).
 if [ ! -d node_modules ] || [ ! -f node_modules/.package-lock.json ]; then
-  echo "[setup] installing npm packages (npm ci)"
+  use_node_headers
+  echo "[setup] installing npm packages (npm ci, Node headers in $npm_config_nodedir/include/node)"
   npm ci --no-audit --no-fund
 elif [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  use_node_headers
   echo "[setup] package-lock.json changed: npm install"
   npm install --no-audit --no-fund
 fi
@@ -23,6 +79,12 @@ have_chromium() {
 
 missing=()
 have_chromium || missing+=(chromium)
+# Chinese, Japanese and Korean texts (tab titles, tooltips) need a CJK font.
+if command -v fc-list >/dev/null 2>&1; then
+  fc-list :lang=zh family 2>/dev/null | grep -q . || missing+=(fonts-noto-cjk)
+elif command -v dpkg-query >/dev/null 2>&1; then
+  dpkg-query -W -f='${Status}' fonts-noto-cjk 2>/dev/null | grep -q "ok installed" || missing+=(fonts-noto-cjk)
+fi
 command -v xvfb-run >/dev/null 2>&1 || missing+=(xvfb xauth)
 if [ "${1:-}" = "--test" ]; then command -v xdotool >/dev/null 2>&1 || missing+=(xdotool); fi
 if [ ${#missing[@]} -gt 0 ]; then

@@ -143,7 +143,8 @@ export function startPreload(pageRegistries: readonly string[] = []): Plugin {
     },
     transformIndexHtml: {
       order: "post",
-      handler: () => (file ? [{ tag: "script", attrs: { src: `/${file}`, async: true }, injectTo: "head-prepend" }] : []),
+      // Fetched beside the document's other files, and run before its first paint (it applies the stored theme).
+      handler: () => (file ? [{ tag: "script", attrs: { src: `/${file}`, async: true, blocking: "render" }, injectTo: "head-prepend" }] : []),
     },
   };
 }

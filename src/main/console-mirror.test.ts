@@ -18,7 +18,8 @@ describe("page console lines", () => {
     [{ level: "warning", message: "careful" }, false, { console: false, appLog: "warn" }],
     [{ level: "info", message: "19:29:56.140 [api] → GET /api/config {rid: 1}" }, true, { console: false, appLog: "debug" }],
     [{ level: "info", message: "19:29:56.203 [api] ← 200 /api/config {rid: 1}" }, false, { console: false, appLog: null }],
-    [{ level: "info", message: "19:29:56.140 [ws] connected" }, true, { console: true, appLog: null }],
+    [{ level: "info", message: "19:29:56.140 [ws] connected" }, true, { console: false, appLog: "info" }],
+    [{ level: "info", message: "19:29:56.140 [ws] connected" }, false, { console: false, appLog: null }],
     [{ level: "verbose", message: "Failed to load resource: the server responded with a status of 400" }, true, { console: false, appLog: null }],
   ] as const)("%j (development %s) → %j", (message, isDev, target) => expect(mirrorTarget(message, isDev)).toEqual(target));
 });

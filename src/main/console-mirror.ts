@@ -1,5 +1,6 @@
-// Where the page's console lines go: the development console and the app log,
-// with the API client's per-request lines kept out of the console.
+// Where the page's console lines go: the development console gets only the
+// page's warnings and errors; the app log keeps them and, in a development
+// run, the page's other lines too.
 import type { LogLevel } from "./app-log";
 import type { ConsoleMessage } from "./shell/types";
 
@@ -15,9 +16,8 @@ export interface MirrorTarget {
 
 /**
  * Where a console line of the page goes: warnings and errors to the app log
- * (and the console of a development run); info lines to the console of a
- * development run, except the per-request lines, which go to its app log at
- * debug level; verbose lines nowhere.
+ * (and the console of a development run); info lines only to the app log of a
+ * development run, the per-request lines at debug level; verbose lines nowhere.
  */
 export function mirrorTarget(message: Pick<ConsoleMessage, "level" | "message">, isDev: boolean): MirrorTarget {
   switch (message.level) {
@@ -26,8 +26,8 @@ export function mirrorTarget(message: Pick<ConsoleMessage, "level" | "message">,
     case "warning":
       return { console: isDev, appLog: "warn" };
     case "info":
-      if (REQUEST_LINE.test(message.message)) return { console: false, appLog: isDev ? "debug" : null };
-      return { console: isDev, appLog: null };
+      if (!isDev) return { console: false, appLog: null };
+      return { console: false, appLog: REQUEST_LINE.test(message.message) ? "debug" : "info" };
     default:
       return { console: false, appLog: null };
   }

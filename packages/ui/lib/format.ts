@@ -13,6 +13,39 @@ export function formatBytes(bytes: number | null | undefined): string {
   return `${value.toFixed(digits).replace(/\.0$/, "")} ${UNITS[unit]}`;
 }
 
+/** The page's locale for dates and times: the document's language, which the page sets to the locale of its texts. */
+export function pageLocale(): string | undefined {
+  return (typeof document !== "undefined" && document.documentElement.lang) || undefined;
+}
+
+/**
+ * The one rule for times of day: in the page's locale (its order and
+ * separators), on a 24-hour clock with two-digit hours and minutes, seconds
+ * when asked, after the month and day when asked ("20:55", "20:55:03",
+ * "12/27, 20:55"); "" for a missing or unreadable time.
+ */
+export function formatLocalTime(
+  value: string | number | Date | null | undefined,
+  options: { seconds?: boolean; date?: "numeric" | "short" } = {},
+  locale: string | undefined = pageLocale(),
+): string {
+  if (value == null || value === "") return "";
+  const at = value instanceof Date ? value : new Date(value);
+  if (Number.isNaN(at.getTime())) return "";
+  const fields: Intl.DateTimeFormatOptions = {
+    ...(options.date ? { month: options.date, day: "numeric" } : {}),
+    hour: "2-digit",
+    minute: "2-digit",
+    ...(options.seconds ? { second: "2-digit" } : {}),
+    hourCycle: "h23",
+  };
+  try {
+    return new Intl.DateTimeFormat(locale, fields).format(at);
+  } catch {
+    return new Intl.DateTimeFormat(undefined, fields).format(at);
+  }
+}
+
 /** Short local date and time of an RFC 3339 text; empty for a missing or unreadable value. */
 export function formatTime(value: string | null | undefined, locale?: string): string {
   if (!value) return "";

@@ -12,7 +12,7 @@ import {
   type AttentionKind,
   type AttentionPlan,
 } from "@pavello/core/attention";
-import { Badge, Button, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger, cn } from "@pavello/ui";
+import { Badge, Button, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger, cn, formatLocalTime } from "@pavello/ui";
 import { BatchCardForm, CardActionButtons, InputCardForm } from "./card-forms";
 import { CardRows, CardSummary, CardTimeline, EvidenceList, IssueChips, PRIMARY_BUTTON_CLASS, Recommendation, issueDue, type IssueDue } from "./card-parts";
 
@@ -45,12 +45,12 @@ const isModelKind = (kind: AttentionKind) => MODEL_KINDS.includes(kind);
 export function formatTime(value: string | null | undefined): string {
   const t = Date.parse(value ?? "");
   if (!value || Number.isNaN(t)) return "";
-  return new Date(t).toLocaleString(undefined, { month: "numeric", day: "numeric", hour: "2-digit", minute: "2-digit" });
+  return formatLocalTime(t, { date: "numeric" });
 }
 
 export const formatClock = (value: string | null | undefined): string => {
   const t = Date.parse(value ?? "");
-  return !value || Number.isNaN(t) ? "" : new Date(t).toLocaleTimeString(undefined, { hour: "2-digit", minute: "2-digit" });
+  return !value || Number.isNaN(t) ? "" : formatLocalTime(t);
 };
 
 export function useCardTitle(card: AttentionCard): string {

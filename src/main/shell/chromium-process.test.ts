@@ -12,6 +12,7 @@ const launch: ChromiumLaunch = {
   width: 1280,
   height: 800,
   windowClass: "Pavello",
+  title: "Pavello",
 };
 
 describe("chromiumArguments", () => {
@@ -26,8 +27,22 @@ describe("chromiumArguments", () => {
     }
     for (const a of absent) expect(args).not.toContain(a);
     // An application window, and no page argument that would open a tab beside it.
-    expect(args.at(-1)).toMatch(/^--app=data:text\/html,/);
+    expect(args.at(-1)).toMatch(/^--app=data:text\/html;charset=utf-8,/);
     expect(args.filter((a) => !a.startsWith("--"))).toEqual([]);
+    // Application mode: Chromium shows no link-status bubble.
+    expect(args).toContain("--force-app-mode");
+  });
+
+  it.each([
+    ["a stored background", "#0a0b0c", "background:#0a0b0c"],
+    ["none stored: the system's colours", null, "background:Canvas"],
+    ["not a colour", "red;}</style><script>", "background:Canvas"],
+  ])("opens on a page titled with the product's name, %s", (_name, background, fill) => {
+    const app = chromiumArguments({ ...launch, title: "Pavello <Dev>", background }).at(-1)!;
+    const html = decodeURIComponent(app.slice(app.indexOf(",") + 1));
+    expect(html).toContain("<title>Pavello &#60;Dev&#62;</title>");
+    expect(html).toContain(`html{${fill}}`);
+    expect(html).not.toContain("<script");
   });
 });
 

@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
 import { markStart } from "../start-marks";
+import { firstPage } from "./window-look";
 
 const DISABLED_FEATURES = [
   "AvoidUnnecessaryBeforeUnloadCheckSync",
@@ -22,8 +23,6 @@ const DISABLED_FEATURES = [
   "Translate",
 ];
 
-export const BLANK_PAGE = "data:text/html,<!doctype html><title></title>";
-
 export interface ChromiumLaunch {
   executablePath: string;
   profileDir: string;
@@ -32,6 +31,10 @@ export interface ChromiumLaunch {
   width: number;
   height: number;
   windowClass: string;
+  /** The window's title until the page sets its own. */
+  title: string;
+  /** The stored background ("#rrggbb") of the first frame; the system's colours without one. */
+  background?: string | null;
   extraArgs?: string[];
 }
 
@@ -57,11 +60,16 @@ export function chromiumArguments(launch: ChromiumLaunch): string[] {
     `--class=${launch.windowClass}`,
     ...(launch.headless ? ["--headless", "--hide-scrollbars", "--mute-audio"] : []),
     "--hide-crash-restore-bubble",
+    // Chromium's application mode: no link-status bubble over the page (hovered
+    // or focused links never show their address) and none of the browser's own
+    // commands (new tabs, windows, its internal pages).
+    "--force-app-mode",
     // Without the sandbox (root only) Chromium would show a warning bar over the page.
     ...(launch.sandbox ? [] : ["--no-sandbox", "--test-type"]),
     ...(launch.extraArgs ?? []),
-    // An application window (no tabs or address bar) on a blank page until the host loads its own.
-    `--app=${BLANK_PAGE}`,
+    // An application window (no tabs or address bar) on a page of the product's
+    // name and the stored background until the host loads its own.
+    `--app=${firstPage(launch.title, launch.background)}`,
   ];
 }
 

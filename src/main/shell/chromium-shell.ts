@@ -19,6 +19,7 @@ import { createPageFiles } from "./page-files";
 import { registerLinuxSchemeHandler } from "./protocol-registration";
 import { createRefusalSummary, logName } from "./refusal-summary";
 import { requestInstanceLock, type InstanceLock } from "./single-instance";
+import { lookColour, protocolColour, readWindowLook, writeWindowLook } from "./window-look";
 import type { AppEvents, BridgeCallSource, BridgeHandler, DesktopShell, MessageBoxOptions, ProtocolHandler, QuitEvent, WindowOptions } from "./types";
 
 type Library = typeof import("playwright-core");
@@ -217,6 +218,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
               width,
               height,
               windowClass: name,
+              title: name,
               chromiumPath: options.chromiumPath,
               extraArgs: options.extraArgs,
             }),
@@ -277,7 +279,9 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       }),
       ctx.exposeBinding(SHELL_BINDING, (source, kind: unknown, ...args: unknown[]) => {
         const win = windows.find((w) => w.page === source.page);
-        if (win && source.frame === win.page.mainFrame() && typeof kind === "string") win.handleShellEvent(kind, args);
+        if (!win || source.frame !== win.page.mainFrame() || typeof kind !== "string") return;
+        if (kind === "look") rememberLook(win, args);
+        else win.handleShellEvent(kind, args);
       }),
       ctx.route(`${options.pageOrigin}/**`, servePage),
       ...schemes.map((scheme) => ctx.route(`${schemeOrigin(scheme)}/**`, (route) => serveScheme(scheme, route))),
@@ -286,6 +290,20 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     ]);
     markStart("context-ready");
     return ctx;
+  }
+
+  let keptLook: string | null = null;
+  /** Keeps the page's background for the next start's first frame and for the window's reloads. */
+  function rememberLook(win: ChromiumWindow, channels: unknown[]): void {
+    const background = lookColour(channels);
+    if (!background || background === keptLook) return;
+    keptLook = background;
+    try {
+      writeWindowLook(app.getUserDataPath(), { background });
+    } catch (error) {
+      log("[shell] could not keep the window's background", error);
+    }
+    win.setBaseBackground(protocolColour(background));
   }
 
   /** Connects to the browser (once; again after a failed attempt or a browser exit). */
@@ -326,6 +344,10 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     const scripted = ready.then(async () => void (await ctx.addInitScript(script)));
     scripted.catch(() => undefined);
     const cdp = await ctx.newCDPSession(page);
+    // Until the page paints, and under it, the window shows the stored background.
+    const look = readWindowLook(app.getUserDataPath());
+    keptLook = look?.background ?? null;
+    if (look) void cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: protocolColour(look.background) }).catch(() => undefined);
     return { page, cdp, scripted };
   }
 

@@ -92,6 +92,36 @@ export function windowScript(
     // New windows are never opened here; their URLs go to the host.
     const open = (url) => { try { send("open", String(new URL(String(url), location.href))); } catch {} return null; };
     Object.defineProperty(window, "open", { value: open, configurable: false, writable: false });
+    if (isPage) {
+      // The page's background as it shows (its theme), for the next start's first frame.
+      let last = "";
+      let paint = null;
+      const look = () => {
+        const root = document.documentElement;
+        if (!root) return;
+        if (!paint) {
+          const probe = document.createElement("canvas");
+          probe.width = probe.height = 1;
+          paint = probe.getContext("2d", { willReadFrequently: true });
+        }
+        const rgb = (colour) => {
+          paint.clearRect(0, 0, 1, 1);
+          paint.fillStyle = colour;
+          paint.fillRect(0, 0, 1, 1);
+          const d = paint.getImageData(0, 0, 1, 1).data;
+          return d[3] === 255 ? [d[0], d[1], d[2]] : null;
+        };
+        const channels = (document.body && rgb(getComputedStyle(document.body).backgroundColor)) || rgb(getComputedStyle(root).backgroundColor);
+        if (!channels || channels.join() === last) return;
+        last = channels.join();
+        send("look", ...channels);
+      };
+      const soon = () => requestAnimationFrame(() => requestAnimationFrame(() => { try { look(); } catch {} }));
+      addEventListener("DOMContentLoaded", () => {
+        new MutationObserver(soon).observe(document.documentElement, { attributes: true, attributeFilter: ["class", "style"] });
+        soon();
+      }, { once: true });
+    }
     addEventListener("mouseup", (e) => {
       if (e.button === 3 || e.button === 4) { e.preventDefault(); send("gesture", e.button === 3 ? "back" : "forward"); }
     }, true);
@@ -347,6 +377,11 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
         this.emit("preload-error", this.options.bridgeScriptPath, new Error(String(args[0])));
         break;
     }
+  }
+
+  /** The colour the window shows under the page's own (before its first paint, on a reload). */
+  setBaseBackground(colour: { r: number; g: number; b: number; a: number }): void {
+    this.cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: colour }).catch(() => undefined);
   }
 
   async loadURL(url: string): Promise<void> {

@@ -9,6 +9,7 @@ import { markStart } from "../start-marks";
 import { findChromium } from "./chromium-path";
 import { startChromium, type ChromiumLaunch, type ChromiumProcess } from "./chromium-process";
 import { requestInstanceLock, type InstanceLock } from "./single-instance";
+import { readWindowLook } from "./window-look";
 
 export interface BrowserLaunchOptions {
   userDataDir: string;
@@ -16,6 +17,8 @@ export interface BrowserLaunchOptions {
   width: number;
   height: number;
   windowClass: string;
+  /** The window's title before the page's (default: the window class, the product's name). */
+  title?: string;
   chromiumPath?: string;
   extraArgs?: string[];
 }
@@ -37,6 +40,8 @@ export function browserLaunch(options: BrowserLaunchOptions): ChromiumLaunch {
     width: options.width,
     height: options.height,
     windowClass: options.windowClass,
+    title: options.title ?? options.windowClass,
+    background: readWindowLook(options.userDataDir)?.background ?? null,
     extraArgs: options.extraArgs,
   };
 }

@@ -12,6 +12,7 @@ import { clientIdentity } from "./platform/client-identity";
 import { readRuntimeConfig, readSystemLocale } from "./platform/desktop-bridge";
 import { createDesktopLocaleAdapter, pickLocale } from "./platform/desktop-locale";
 import { readSessionToken } from "./platform/session-token";
+import { applyStoredTheme } from "./platform/stored-theme";
 import { isChatRoutePath } from "./routes/chat-route-paths";
 import { storedActiveTabPath } from "./stores/stored-tabs";
 
@@ -51,6 +52,8 @@ export function sendSessionReads(token: string, cookies: string): void {
 }
 
 if (typeof __START_FILES__ !== "undefined") {
+  // The stored theme's class before the first paint.
+  applyStoredTheme();
   // The first cookie read of a document waits on the browser's cookie store;
   // made here, while the files are still arriving, the API client's first
   // request (which reads its CSRF cookie) does not wait on it.

@@ -1,4 +1,5 @@
 // What the rows around a message show: the copy text of a reply and its time.
+import { formatLocalTime } from "@pavello/ui/lib";
 import { conclusionSegmentIndex, splitTimelineSegments, type TimelineItem } from "./display-rules";
 
 /** The markdown a reply copies: its conclusion's texts, else its stored content. */
@@ -13,12 +14,5 @@ export function extractCopyText(message: { content?: string | null }, timeline: 
 
 /** Month, day, hours and minutes on a 24-hour clock in the locale's order; "" for an unreadable time. */
 export function formatMessageTimestamp(iso: string | null | undefined, locale?: string): string {
-  if (!iso) return "";
-  const at = new Date(iso);
-  if (Number.isNaN(at.getTime())) return "";
-  try {
-    return new Intl.DateTimeFormat(locale, { month: "numeric", day: "numeric", hour: "2-digit", minute: "2-digit", hourCycle: "h23" }).format(at);
-  } catch {
-    return new Intl.DateTimeFormat(undefined, { month: "numeric", day: "numeric", hour: "2-digit", minute: "2-digit", hourCycle: "h23" }).format(at);
-  }
+  return formatLocalTime(iso, { date: "numeric" }, locale);
 }

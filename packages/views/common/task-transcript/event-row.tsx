@@ -2,7 +2,7 @@
 import { AlertCircle, Brain, ChevronDown, ChevronRight } from "lucide-react";
 import { forwardRef } from "react";
 import { redactSecrets } from "@pavello/core/utils";
-import { cn } from "@pavello/ui";
+import { cn, formatLocalTime, pageLocale } from "@pavello/ui";
 import { getEventColor, getEventLabel, getEventSummary, hasEventDetail, OUTPUT_LIMIT, type EventColor } from "./event-labels";
 import type { TimelineItem } from "./timeline";
 
@@ -30,7 +30,7 @@ function localTime(text: string | undefined): { short: string; full: string } | 
   const ms = text ? Date.parse(text) : NaN;
   if (!Number.isFinite(ms)) return null;
   const d = new Date(ms);
-  return { short: d.toLocaleTimeString(undefined, { hour: "2-digit", minute: "2-digit", second: "2-digit" }), full: d.toLocaleString() };
+  return { short: formatLocalTime(d, { seconds: true }), full: d.toLocaleString(pageLocale(), { dateStyle: "medium", timeStyle: "medium", hourCycle: "h23" }) };
 }
 
 export interface TranscriptEventRowProps {

@@ -2,7 +2,7 @@
 // brushed focus range, click to pick an event, wheel zoom and secondary-button pan.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
 import { useTranslation } from "react-i18next";
-import { cn } from "@pavello/ui";
+import { cn, formatLocalTime } from "@pavello/ui";
 import { deriveRuntimeTimeline, formatRuntimeTimelineDuration, type RuntimeTimelineModel, type RuntimeTimelineSpan, type SpanKind, type TimelineMode, type TimelineRange } from "./runtime-timeline-model";
 import type { TimelineItem } from "./timeline";
 
@@ -71,7 +71,7 @@ export function zoomWindow(model: RuntimeTimelineModel, visibleStart: number, vi
 }
 
 export function formatRecordedTime(ms: number): string {
-  return new Date(ms).toLocaleTimeString(undefined, { hour: "2-digit", minute: "2-digit", second: "2-digit" });
+  return formatLocalTime(ms, { seconds: true });
 }
 
 export interface RuntimeTimelineProps {

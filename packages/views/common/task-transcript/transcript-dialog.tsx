@@ -9,6 +9,7 @@ import { useWorkspaceId } from "@pavello/core/workspace";
 import {
   cn,
   copyText,
+  formatLocalTime,
   Dialog,
   DialogContent,
   DialogTitle,
@@ -441,7 +442,7 @@ export function AgentTranscriptDialog({ open, onOpenChange, task, items: rawItem
                 <span className="truncate font-mono">{task.relative_work_dir}</span>
               </button>
             )}
-            {created && !Number.isNaN(created.getTime()) && <MetadataChip>{created.toLocaleString(undefined, { month: "short", day: "numeric", hour: "2-digit", minute: "2-digit" })}</MetadataChip>}
+            {created && !Number.isNaN(created.getTime()) && <MetadataChip>{formatLocalTime(created, { date: "short" })}</MetadataChip>}
           </div>
         </div>
         {filtered.length > 0 && (

@@ -5,7 +5,7 @@ import { useState, type FormEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { cloudRuntimeNodeListOptions, isCloudRuntimeNodePending, useCreateCloudRuntimeNode, useDeleteCloudRuntimeNode } from "@pavello/core/runtimes";
 import { useWorkspaceId } from "@pavello/core/workspace";
-import { Badge, Button, cn, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, Label, NativeSelect, toast } from "@pavello/ui";
+import { Badge, Button, cn, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, Label, NativeSelect, formatLocalTime, toast } from "@pavello/ui";
 
 export const CLOUD_RUNTIME_INSTANCE_TYPES = ["t4g.medium", "t4g.large"] as const;
 export const DEFAULT_INSTANCE_TYPE = CLOUD_RUNTIME_INSTANCE_TYPES[0];
@@ -26,7 +26,7 @@ export const valueOrUndefined = (v: string) => (v.trim() ? v.trim() : undefined)
 export function formatDateTime(value: string): string | null {
   const ms = Date.parse(value);
   if (!Number.isFinite(ms)) return null;
-  return new Intl.DateTimeFormat(undefined, { month: "short", day: "numeric", hour: "2-digit", minute: "2-digit" }).format(ms);
+  return formatLocalTime(ms, { date: "short" });
 }
 
 /** A whole number of gigabytes above 0; empty means the default; anything else is refused. */

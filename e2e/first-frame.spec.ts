@@ -1,0 +1,186 @@
+// The window as a real X window shows it from its first frame: the product's
+// name as its title, the stored theme's background, and no link-status bubble
+// of the engine over the page when a link is hovered or focused.
+import { execFile, execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { promisify } from "node:util";
+import { expect, test, type Page } from "@playwright/test";
+import { launchApp, signInWithNewWorkspace } from "./support/app";
+import { hasXTools, startXDisplay, type XDisplay } from "./support/x-display";
+
+const run = promisify(execFile);
+
+test.describe.configure({ mode: "serial" });
+test.skip(!hasXTools(), "needs Xvfb and xdotool");
+test.setTimeout(120_000);
+
+let x: XDisplay;
+test.beforeAll(async () => {
+  x = await startXDisplay();
+});
+test.afterAll(async () => {
+  await x?.close();
+});
+
+const headed = () => ({ DISPLAY: x.display, DESKTOP_HEADLESS: "0" });
+const SHOTS = process.env.SHELL_SCREENSHOTS_DIR;
+
+/** Where the app's window is on the screen. */
+async function windowGeometry(): Promise<{ x: number; y: number; width: number; height: number }> {
+  const env = { ...process.env, DISPLAY: x.display };
+  const { stdout } = await run("sh", ["-c", "xdotool search --onlyvisible --class Pavello | head -1 | xargs -r xdotool getwindowgeometry --shell"], { env });
+  const value = (key: string) => Number(stdout.match(new RegExp(`^${key}=(\\d+)`, "m"))?.[1]);
+  return { x: value("X"), y: value("Y"), width: value("WIDTH"), height: value("HEIGHT") };
+}
+
+/** A region of the screen as raw RGB bytes. */
+async function screenRegion(left: number, top: number, width: number, height: number, save?: string): Promise<Buffer> {
+  const env = { ...process.env, DISPLAY: x.display };
+  if (save) await run("import", ["-window", "root", save], { env });
+  const { stdout } = await run("sh", ["-c", `import -window root -crop ${width}x${height}+${left}+${top} -depth 8 rgb:- | base64 -w0`], { env, maxBuffer: 64 << 20 });
+  return Buffer.from(stdout, "base64");
+}
+
+
+/** The first page Chromium was started on (its `--app` argument), found among the host's children. */
+function browserFirstPage(hostPid: number): string {
+  for (const line of execFileSync("ps", ["-o", "pid=", "--ppid", String(hostPid)], { encoding: "utf8" }).split("\n")) {
+    const pid = line.trim();
+    if (!pid) continue;
+    const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+    const app = args.find((a) => a.startsWith("--app="));
+    if (app) return decodeURIComponent(app.slice(app.indexOf(",") + 1));
+  }
+  return "";
+}
+
+/** Names of the visible windows of the app's class, polled until stopped. */
+function watchTitles(): { stop(): string[] } {
+  const seen: string[] = [];
+  let on = true;
+  const env = { ...process.env, DISPLAY: x.display };
+  void (async () => {
+    while (on) {
+      const { stdout } = await run("xdotool", ["search", "--onlyvisible", "--class", "Pavello", "getwindowname", "%@"], { env }).catch(() => ({ stdout: "" }));
+      for (const name of stdout.split("\n").map((n) => n.trim()).filter(Boolean)) if (seen.at(-1) !== name) seen.push(name);
+    }
+  })();
+  return {
+    stop() {
+      on = false;
+      return seen;
+    },
+  };
+}
+
+/** The page's background at every frame from the document's start until `stopAt` shows. */
+async function sampleFrames(page: Page): Promise<string[]> {
+  await page.addInitScript(() => {
+    const frames: string[] = [];
+    (window as unknown as { __frames: string[] }).__frames = frames;
+    const probe = document.createElement("canvas");
+    probe.width = probe.height = 1;
+    const paint = probe.getContext("2d", { willReadFrequently: true })!;
+    const tick = () => {
+      const el = document.body ?? document.documentElement;
+      if (el) {
+        paint.clearRect(0, 0, 1, 1);
+        paint.fillStyle = getComputedStyle(el).backgroundColor;
+        paint.fillRect(0, 0, 1, 1);
+        frames.push(Array.from(paint.getImageData(0, 0, 1, 1).data).join(","));
+      }
+      if (!document.querySelector("[data-testid=desktop-tab]") || frames.length < 5) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await page.reload();
+  await expect(page.getByTestId("desktop-tab").first()).toBeVisible();
+  return page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
+}
+
+test("a dark start: the window is titled with the product's name and opens on the stored dark background; the page is dark from its first frame", async () => {
+  const home = mkdtempSync(path.join(os.tmpdir(), "pavello-first-frame-"));
+  const first = await launchApp({ home, env: headed() });
+  try {
+    await signInWithNewWorkspace(first.page, first.service!, "dark@example.com", "Night Shift");
+    await first.page.evaluate(() => localStorage.setItem("theme", "dark"));
+    await first.page.reload();
+    await expect(first.page.locator("html.dark")).toHaveCount(1);
+    // The host keeps the background the page showed.
+    await expect.poll(() => { try { return JSON.parse(readFileSync(path.join(first.paths.userData, "window-look.json"), "utf8")).background; } catch { return null; } }).toMatch(/^#[0-3][0-9a-f][0-3][0-9a-f][0-3][0-9a-f]$/);
+  } finally {
+    // Quit as a user does (the browser writes its storage on the way out); the service stays for the next start.
+    const exited = new Promise((r) => (first.host.exitCode !== null ? r(null) : first.host.once("exit", r)));
+    await first.page.evaluate(() => (window as unknown as { desktopAPI: { closeWindow(): void } }).desktopAPI.closeWindow()).catch(() => undefined);
+    const timer = setTimeout(() => first.host.kill("SIGTERM"), 15_000);
+    await exited;
+    clearTimeout(timer);
+    await first.browser.close().catch(() => undefined);
+  }
+
+  const titles = watchTitles();
+  const second = await launchApp({ home, serviceHandle: first.service!, env: headed() });
+  try {
+    await expect(second.page.getByTestId("desktop-tab").first()).toBeVisible();
+    const seen = titles.stop();
+    // Once its first document is in (Chromium names a window by its address
+    // for the moment before that), the window is named after the product and
+    // never after an engine page.
+    const fromFirstDocument = seen.slice(seen.findIndex((t) => !t.startsWith("_")));
+    expect(fromFirstDocument[0]).toBe("Pavello");
+    expect(fromFirstDocument.filter((t) => /text\/html|^_|data:/.test(t))).toEqual([]);
+    // The window's first document, shown until the page's, is in the stored background.
+    const opening = browserFirstPage(second.host.pid!);
+    expect(opening).toContain("<title>Pavello</title>");
+    expect(opening).toMatch(/html\{background:#[0-3][0-9a-f][0-3][0-9a-f][0-3][0-9a-f]\}/);
+    // The page document itself: dark at each frame from its start until the shell shows.
+    const pageFrames = await sampleFrames(second.page);
+    expect(pageFrames.length).toBeGreaterThan(0);
+    for (const colour of new Set(pageFrames)) {
+      const [r, g, b, a] = colour.split(",").map(Number);
+      // A transparent document shows the window's base colour, the stored dark one.
+      if (a > 0) expect(Math.max(r, g, b), colour).toBeLessThan(80);
+    }
+    if (SHOTS) await screenRegion(0, 0, 1, 1, `${SHOTS}/first-frame-dark-shell.png`);
+  } finally {
+    titles.stop();
+    await second.close();
+    await first.service?.close();
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  }
+});
+
+test("hovering or focusing a link never shows the engine's link-status bubble", async () => {
+  const app = await launchApp({ env: headed() });
+  try {
+    await signInWithNewWorkspace(app.page, app.service!, "hover@example.com", "Hover Works");
+    const links = app.page.locator("aside a[href], nav a[href]");
+    await expect(links.first()).toBeVisible();
+    // The bubble would sit at the window's bottom left corner.
+    const win = await windowGeometry();
+    expect(win.width).toBeGreaterThan(600);
+    const corner = { left: win.x, top: win.y + win.height - 40, width: 640, height: 40 };
+    await run("xdotool", ["mousemove", String(win.x + win.width - 40), String(win.y + 400)], { env: { ...process.env, DISPLAY: x.display } });
+    await app.page.waitForTimeout(500);
+    const before = await screenRegion(corner.left, corner.top, corner.width, corner.height);
+    const count = Math.min(await links.count(), 4);
+    for (let i = 0; i < count; i++) {
+      const box = await links.nth(i).boundingBox();
+      if (!box) continue;
+      const at = [win.x + box.x + box.width / 2, win.y + box.y + box.height / 2].map((v) => String(Math.round(v)));
+      await run("xdotool", ["mousemove", ...at], { env: { ...process.env, DISPLAY: x.display } });
+      await app.page.waitForTimeout(700);
+      const hovered = await screenRegion(corner.left, corner.top, corner.width, corner.height, SHOTS && i === 0 ? `${SHOTS}/link-hover.png` : undefined);
+      expect(hovered.equals(before), `link ${i} (${await links.nth(i).getAttribute("href")}) changed the window's corner`).toBe(true);
+    }
+    // Keyboard focus on a link shows none either.
+    await links.first().focus();
+    await x.keys("Pavello", "Tab");
+    await app.page.waitForTimeout(700);
+    expect((await screenRegion(corner.left, corner.top, corner.width, corner.height)).equals(before)).toBe(true);
+  } finally {
+    await app.close();
+  }
+});
