@@ -79,6 +79,7 @@ have_chromium() {
 
 missing=()
 have_chromium || missing+=(chromium)
+command -v bwrap >/dev/null 2>&1 || missing+=(bubblewrap) # the sandbox of agents' commands
 # Chinese, Japanese and Korean texts (tab titles, tooltips) need a CJK font.
 if command -v fc-list >/dev/null 2>&1; then
   fc-list :lang=zh family 2>/dev/null | grep -q . || missing+=(fonts-noto-cjk)

@@ -15,6 +15,10 @@ import {
 
 declare const __PLINX_VERSION__: string | undefined;
 /** Development builds carry "version-count-g-hash". */
+/** Where agents' commands run, as `daemon status` says it. */
+const sandboxNote = (h: DaemonHealthBody) =>
+  h.sandbox?.kind === "none" ? ` sandbox=none (commands run without a sandbox: ${h.sandbox.reason || "unknown"})` : h.sandbox?.kind === "bubblewrap" ? " sandbox=bubblewrap" : "";
+
 export const PLINX_VERSION = typeof __PLINX_VERSION__ === "string" && __PLINX_VERSION__ ? __PLINX_VERSION__ : "0.1.0-0-g0000000";
 
 const START_WAIT_MS = 15_000;
@@ -189,7 +193,7 @@ export async function main(argv: string[], out: (s: string) => void = (s) => pro
         case "status": {
           const h = await fetchHealth(healthPortForProfile(profile));
           if (json) out(JSON.stringify(h ?? { status: "stopped" }));
-          else out(h ? `${h.status} pid=${h.pid} uptime=${h.uptime} workspaces=${h.workspaces.length} server=${h.server_url || "-"}` : "stopped");
+          else out(h ? `${h.status} pid=${h.pid} uptime=${h.uptime} workspaces=${h.workspaces.length} server=${h.server_url || "-"}${sandboxNote(h)}` : "stopped");
           return 0;
         }
         case "logs":

@@ -1,4 +1,5 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { chmodSync, existsSync, mkdirSync, readdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -34,6 +35,19 @@ beforeAll(async () => {
 });
 afterAll(() => svc.dispose());
 
+/** Processes running `sleep ARG` (a task's command, seen from outside its sandbox). */
+const sleepers = (arg: string) =>
+  readdirSync("/proc").filter((pid) => {
+    try {
+      return /^\d+$/.test(pid) && readFileSync(`/proc/${pid}/cmdline`, "utf8") === `sleep\0${arg}\0`;
+    } catch {
+      return false;
+    }
+  });
+
+/** Whether bubblewrap can make its namespaces on this machine, found by trying. */
+const bwrapRuns = () => spawnSync("bwrap", ["--unshare-all", "--share-net", "--ro-bind", "/", "/", "--proc", "/proc", "--dev", "/dev", "--", "/bin/true"]).status === 0;
+
 const daemonCall = (route: string, body: unknown, token = pat) => svc.request("POST", route, { token, body });
 
 describe("a chat message worked by this computer's daemon", () => {
@@ -43,6 +57,8 @@ describe("a chat message worked by this computer's daemon", () => {
     try {
       await daemon.ready;
       await expect.poll(() => daemon.health().status, { timeout: 10_000 }).toBe("running");
+      // The daemon says where agents' commands run, found by its first worker trying the sandbox.
+      await expect.poll(() => daemon.health().sandbox?.kind, { timeout: 20_000 }).toBe(bwrapRuns() ? "bubblewrap" : "none");
       const runtimeId = (await svc.request("GET", "/api/runtimes", { token: owner.token, slug: SLUG })).body.find((r: { daemon_id: string; status: string }) => r.daemon_id === daemon.health().daemon_id && r.status === "online").id;
 
       const session = (await svc.request("POST", "/api/chat/sessions", { token: owner.token, slug: SLUG, body: { agent_id: agentId } })).body;
@@ -106,15 +122,14 @@ describe("a chat message worked by this computer's daemon", () => {
       expect([first.work_dir, second.work_dir]).toEqual([path.dirname(issueNote), path.dirname(issueNote)]);
 
       // Cancelling a running task ends the worker's process group, its shell commands with it.
-      const long = (await svc.request("POST", `/api/chat/sessions/${session.id}/messages`, { token: owner.token, slug: SLUG, body: { content: "[run: sleep 60 & echo $! > sleeper.pid; wait]" } })).body.task_id;
+      const long = (await svc.request("POST", `/api/chat/sessions/${session.id}/messages`, { token: owner.token, slug: SLUG, body: { content: "[run: sleep 60.101 & wait]" } })).body.task_id;
       await socket.next((f) => f.type === "task:message" && f.payload.task_id === long && f.payload.type === "tool_use", 30_000);
-      const pidFile = path.join(work, session.id, "sleeper.pid");
-      await expect.poll(() => existsSync(pidFile) && readFileSync(pidFile, "utf8").trim().length > 0, { timeout: 10_000 }).toBe(true);
-      const sleeper = Number(readFileSync(pidFile, "utf8"));
-      expect(() => process.kill(sleeper, 0)).not.toThrow();
+      await expect.poll(() => sleepers("60.101").length, { timeout: 10_000 }).toBe(1);
       await svc.request("POST", `/api/tasks/${long}/cancel`, { token: owner.token, slug: SLUG });
-      await expect.poll(() => { try { process.kill(sleeper, 0); return "alive"; } catch { return "gone"; } }, { timeout: 10_000 }).toBe("gone");
+      await expect.poll(() => sleepers("60.101").length, { timeout: 10_000 }).toBe(0);
       await expect.poll(() => daemon.health().active_task_count, { timeout: 5000 }).toBe(0);
+      // Said once in the log, however many workers started.
+      expect(readFileSync(daemon.logFile, "utf8").match(/agent commands run (in a bubblewrap sandbox|without a sandbox)/g)).toHaveLength(1);
     } finally {
       await daemon.shutdown("test");
     }
@@ -146,23 +161,12 @@ describe("a daemon whose service restarts", () => {
       expect([mode(profileFolder), mode(path.join(profileFolder, "daemon.log")), mode(path.join(home2, ".marbelisk-agents", "desktop-restart", "work"))]).toEqual([0o700, 0o600, 0o700]);
 
       const session = (await first.request("POST", "/api/chat/sessions", { token: me.token, slug: "restart-lab", body: { agent_id: agent } })).body;
-      await first.request("POST", `/api/chat/sessions/${session.id}/messages`, { token: me.token, slug: "restart-lab", body: { content: "[run: sleep 60 & echo $! > sleeper.pid; wait]" } });
-      const pidFile = path.join(home2, ".marbelisk-agents", "desktop-restart", "work", session.id, "sleeper.pid");
-      await expect.poll(() => existsSync(pidFile) && readFileSync(pidFile, "utf8").trim().length > 0, { timeout: 30_000 }).toBe(true);
-      const sleeper = Number(readFileSync(pidFile, "utf8"));
-      expect(() => process.kill(sleeper, 0)).not.toThrow();
+      await first.request("POST", `/api/chat/sessions/${session.id}/messages`, { token: me.token, slug: "restart-lab", body: { content: "[run: sleep 60.202 & wait]" } });
+      await expect.poll(() => sleepers("60.202").length, { timeout: 30_000 }).toBe(1);
 
       await first.close();
       second = await startTestService({ agentStepMs: 5, dataDir, port });
-      const alive = () => {
-        try {
-          process.kill(sleeper, 0);
-          return "alive";
-        } catch {
-          return "gone";
-        }
-      };
-      await expect.poll(alive, { timeout: 20_000 }).toBe("gone");
+      await expect.poll(() => sleepers("60.202").length, { timeout: 20_000 }).toBe(0);
       expect(daemon.health()).toMatchObject({ status: "running", active_task_count: 0 });
       expect(readFileSync(path.join(profileFolder, "daemon.log"), "utf8")).toMatch(/task cancelled .*the service no longer holds this task/);
     } finally {

@@ -6,7 +6,7 @@ import { accessSync, appendFileSync, chmodSync, constants as fsConstants, exists
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import os from "node:os";
 import path from "node:path";
-import { createInterface } from "node:readline";
+import { createInterface, type Interface } from "node:readline";
 import { routePath, routes } from "@pavello/core/api";
 import { daemonIdFor, readConfig, readModelKey } from "./config";
 import {
@@ -23,6 +23,8 @@ import {
   resolveProfileCommand,
   type DaemonHealthBody,
   type LogLevel,
+  agentsDir,
+  stateDir,
   workRootForProfile,
 } from "./rules";
 
@@ -164,6 +166,9 @@ export function startDaemon(opts: DaemonOptions) {
   let claimAbort: AbortController | null = null;
   let heartbeatTimer: NodeJS.Timeout | null = null;
   let spare: ChildProcess | null = null;
+  let sandbox: NonNullable<DaemonHealthBody["sandbox"]> = { kind: "unknown" };
+  /** Each worker's output lines, read from its start. */
+  const workerLines = new WeakMap<ChildProcess, Interface>();
 
   const activeTaskCount = () => running.size + claimsHeld;
 
@@ -184,6 +189,7 @@ export function startDaemon(opts: DaemonOptions) {
     cli_version: version,
     active_task_count: activeTaskCount(),
     profile,
+    sandbox,
   });
 
   // ---- service client ---------------------------------------------------
@@ -415,6 +421,21 @@ export function startDaemon(opts: DaemonOptions) {
     const child = spawn(exe, args, { cwd: workRoot, env: workerEnv(), detached: true, stdio: ["pipe", "pipe", "pipe"] });
     child.on("error", (err) => log("ERR", "worker failed to start", { error: err.message }));
     child.stderr?.on("data", (d: Buffer) => log("DBG", "worker stderr", { text: d.toString("utf8").slice(0, 2000) }));
+    const lines = createInterface({ input: child.stdout! });
+    workerLines.set(child, lines);
+    // Each worker tells first whether its commands can run in a sandbox; a change is logged once.
+    lines.once("line", (line) => {
+      let v: { type?: string; kind?: string; reason?: string } | null = null;
+      try {
+        v = JSON.parse(line);
+      } catch {
+        return;
+      }
+      if (v?.type !== "sandbox" || (v.kind !== "bubblewrap" && v.kind !== "none") || v.kind === sandbox.kind) return;
+      sandbox = v.kind === "none" ? { kind: "none", reason: String(v.reason ?? "") } : { kind: "bubblewrap" };
+      if (sandbox.kind === "none") log("WRN", "agent commands run without a sandbox", { reason: sandbox.reason });
+      else log("INF", "agent commands run in a bubblewrap sandbox");
+    });
     return child;
   }
 
@@ -503,7 +524,7 @@ export function startDaemon(opts: DaemonOptions) {
       log(event.type === "completed" ? "INF" : "WRN", `task ${event.type}`, { task_id: task.id, error: event.error });
       void report([event]);
     };
-    const lines = createInterface({ input: child.stdout! });
+    const lines = workerLines.get(child) ?? createInterface({ input: child.stdout! });
     lines.on("line", (line) => {
       let v: { type?: string; message?: unknown; status?: string; content?: string; error?: string; usage?: unknown } | null = null;
       try {
@@ -533,6 +554,8 @@ export function startDaemon(opts: DaemonOptions) {
       cwd,
       model,
       api_key: model.provider === "openai" ? readModelKey(profile, opts.home) : undefined,
+      // The profiles' files and the other tasks' folders stay out of the task's commands.
+      hidden_paths: [stateDir(opts.home), agentsDir(opts.home)],
     };
     child.stdin?.on("error", () => undefined);
     child.stdin?.end(JSON.stringify(job));

@@ -48,8 +48,11 @@ export function profileDir(name: string, home?: string): string {
  */
 export function workRootForProfile(name: string, home: string = os.homedir()): string {
   if (!isValidProfileName(name)) throw new Error(`invalid profile name: ${JSON.stringify(name)}`);
-  return path.join(home, `${STATE_DIR_NAME}-agents`, name || "default", "work");
+  return path.join(agentsDir(home), name || "default", "work");
 }
+
+/** The folder of every profile's task folders. */
+export const agentsDir = (home: string = os.homedir()) => path.join(home, `${STATE_DIR_NAME}-agents`);
 
 export const profileConfigPath = (name: string, home?: string) => path.join(profileDir(name, home), CONFIG_FILE_NAME);
 export const profilePidPath = (name: string, home?: string) => path.join(profileDir(name, home), PID_FILE_NAME);
@@ -89,6 +92,8 @@ export interface DaemonHealthBody {
   os: string;
   cli_version: string;
   active_task_count: number;
+  /** Where the agents' commands run: in a bubblewrap sandbox, or without one (and why). */
+  sandbox?: { kind: "bubblewrap" | "none" | "unknown"; reason?: string };
   profile: string;
 }
 

@@ -2,23 +2,23 @@
 // read, bash, edit and write tools inside the job's folder, and writes what it
 // does as JSON lines on standard output. The daemon starts it ahead of time, so
 // the libraries are loaded before the job arrives.
-import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { Agent, type AgentEvent } from "@mariozechner/pi-agent-core";
 import { fauxAssistantMessage, fauxText, fauxToolCall, registerFauxProvider, type AssistantMessage, type Context, type Message, type Model } from "@mariozechner/pi-ai";
 import { createBashTool, createEditTool, createReadTool, createWriteTool, type BashOperations } from "@mariozechner/pi-coding-agent";
 import { createConfinement } from "./confine";
+import { hiddenFolders, probeSandbox, spawnCommand, type SandboxState } from "./sandbox";
 import { classifyModelFailure, parseJob, type WorkerJob, type WorkerLine, type WorkerTurn, type WorkerUsage } from "./protocol";
 
 const emit = (line: WorkerLine) => process.stdout.write(JSON.stringify(line) + "\n");
 const message = (type: string, fields: Record<string, unknown>) => emit({ type: "message", message: { type, ...fields } });
 
 /** Shell commands stay in the worker's process group, so stopping the group stops them. */
-const bashOperations: BashOperations = {
+const bashOperations = (sandbox: SandboxState, hidden: readonly string[]): BashOperations => ({
   exec: (command, cwd, { onData, signal, timeout, env }) =>
     new Promise((resolve, reject) => {
       if (!existsSync(cwd)) return reject(new Error(`Working directory does not exist: ${cwd}`));
-      const child = spawn("/bin/bash", ["-c", command], { cwd, env: env ?? process.env, stdio: ["ignore", "pipe", "pipe"] });
+      const child = spawnCommand(command, { sandbox, folder: cwd, hidden, env: env ?? process.env });
       const timer = timeout && timeout > 0 ? setTimeout(() => child.kill("SIGKILL"), timeout * 1000) : undefined;
       const onAbort = () => child.kill("SIGKILL");
       signal?.addEventListener("abort", onAbort, { once: true });
@@ -32,7 +32,7 @@ const bashOperations: BashOperations = {
         else resolve({ exitCode: code });
       });
     }),
-};
+});
 
 const lastUserText = (context: Context): string => {
   for (let i = context.messages.length - 1; i >= 0; i--) {
@@ -106,7 +106,7 @@ function historyMessages(history: WorkerTurn[], model: Model<string>): Message[]
 const textOf = (content: unknown): string =>
   Array.isArray(content) ? content.map((c: { type?: string; text?: string }) => (c?.type === "text" ? c.text ?? "" : "")).join("") : "";
 
-export async function runJob(job: WorkerJob, signal: AbortSignal): Promise<void> {
+export async function runJob(job: WorkerJob, signal: AbortSignal, sandbox: SandboxState): Promise<void> {
   const useOpenAi = job.model?.provider === "openai";
   if (useOpenAi && !job.api_key) {
     emit({ type: "result", status: "failed", error: "agent_error.missing_config", message: "No provider configured: the model key is missing" });
@@ -116,7 +116,7 @@ export async function runJob(job: WorkerJob, signal: AbortSignal): Promise<void>
   const folder = createConfinement(job.cwd);
   const tools = [
     folder.guard(createReadTool(folder.root, { operations: folder.read })),
-    createBashTool(folder.root, { operations: bashOperations }),
+    createBashTool(folder.root, { operations: bashOperations(sandbox, hiddenFolders(process.env, job.hidden_paths)) }),
     folder.guard(createEditTool(folder.root, { operations: folder.edit })),
     folder.guard(createWriteTool(folder.root, { operations: folder.write })),
   ];
@@ -202,6 +202,9 @@ async function main(): Promise<void> {
   process.stdout.on("error", () => process.exit(1));
   const controller = new AbortController();
   for (const sig of ["SIGTERM", "SIGINT"] as const) process.on(sig, () => controller.abort());
+  // Told before the job comes, so the daemon knows where commands run as soon as it starts.
+  const sandbox = probeSandbox();
+  emit({ type: "sandbox", ...sandbox });
   const job = parseJob(await readStdin());
   if (typeof job === "string") {
     emit({ type: "result", status: "failed", error: "agent_error.invalid_job", message: job });
@@ -215,7 +218,7 @@ async function main(): Promise<void> {
     process.exitCode = 2;
     return;
   }
-  await runJob(job, controller.signal);
+  await runJob(job, controller.signal, sandbox);
 }
 
 if (process.env.PI_WORKER_NO_MAIN !== "1") {

@@ -26,6 +26,8 @@ export interface WorkerJob {
   model?: ModelSettings;
   /** The provider key; only ever sent on standard input. */
   api_key?: string;
+  /** Folders shell commands never see (the daemon's own), beside the home folder. */
+  hidden_paths?: string[];
 }
 
 /** Tokens of every model call of the job, summed. */
@@ -38,6 +40,8 @@ export interface WorkerUsage {
 }
 
 export type WorkerLine =
+  | { type: "sandbox"; kind: "bubblewrap" }
+  | { type: "sandbox"; kind: "none"; reason: string }
   | { type: "message"; message: { type: string } & Record<string, unknown> }
   | { type: "result"; status: "completed"; content: string; usage?: WorkerUsage }
   | { type: "result"; status: "failed"; error: string; message: string };
@@ -70,6 +74,7 @@ export function parseJob(raw: string): WorkerJob | string {
   if (typeof j.task_id !== "string" || !j.task_id) return "job has no task_id";
   if (typeof j.prompt !== "string") return "job has no prompt";
   if (typeof j.cwd !== "string" || !j.cwd.startsWith("/")) return "job has no absolute cwd";
+  if (j.hidden_paths !== undefined && (!Array.isArray(j.hidden_paths) || j.hidden_paths.some((p) => typeof p !== "string" || !p.startsWith("/")))) return "job hidden_paths must be absolute paths";
   const m = j.model as Record<string, unknown> | undefined;
   if (m !== undefined && (typeof m !== "object" || (m.provider !== "faux" && m.provider !== "openai"))) return "job model is invalid";
   if (m?.provider === "openai" && (typeof m.base_url !== "string" || typeof m.model !== "string" || !m.model)) return "openai model needs base_url and model";

@@ -1,5 +1,5 @@
-import { execFile, spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import { execFile, spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
@@ -48,7 +48,10 @@ describe("agent worker", { timeout: 90_000 }, () => {
     const cwd = mkdtempSync(path.join(os.tmpdir(), "pi-job-"));
     const lines = await runWorker({ task_id: "t1", prompt: "Summarise the plan", cwd });
     // Streamed text fragments of one message count as one step here.
-    const types = lines.map((l) => (l.type === "message" ? l.message.type : l.type)).filter((t, i, all) => t !== "text" || all[i - 1] !== "text");
+    const types = lines
+      .filter((l) => l.type !== "sandbox")
+      .map((l) => (l.type === "message" ? l.message.type : l.type))
+      .filter((t, i, all) => t !== "text" || all[i - 1] !== "text");
     expect(types).toEqual(["text", "tool_use", "tool_result", "text", "result"]);
     expect(lines.at(-1)).toMatchObject({ type: "result", status: "completed" });
     expect(readFileSync(path.join(cwd, "pavello-notes.md"), "utf8")).toContain("Summarise the plan");
@@ -210,6 +213,70 @@ describe("the file tools stay in the task's folder", { timeout: 90_000 }, () => 
       expect(readFileSync(path.join(f.cwd, "data.txt"), "utf8")).toBe("edited inside\n");
     } finally {
       await model.close();
+    }
+  });
+});
+
+/** Whether bubblewrap can make its namespaces on this machine, found by trying. */
+const bwrapRuns = () => process.platform === "linux" && spawnSync("bwrap", ["--unshare-all", "--share-net", "--ro-bind", "/", "/", "--proc", "/proc", "--dev", "/dev", "--", "/bin/true"]).status === 0;
+
+describe("shell commands run in a sandbox", { timeout: 90_000 }, () => {
+  it("keep to the task's folder and a private /tmp, see no home or daemon folder and no credential, or run without it and say so", async () => {
+    const f = attackedFolder();
+    writeFileSync(path.join(f.home, "secret.txt"), "home secret\n");
+    const privateFile = `/tmp/pavello-private-${path.basename(f.base)}`;
+    const escapes: Array<[string, string]> = [
+      ["cat ..", "cat ../../config.json"],
+      ["cat absolute", `cat ${path.join(f.profile, "config.json")}`],
+      ["cat ~", "cat ~/secret.txt; cat $HOME/secret.txt"],
+      ["cat through a linked folder", "cat linked-folder/config.json"],
+      ["write ..", "echo x > ../../escaped.txt"],
+      ["write absolute", `echo x > ${path.join(f.base, "escaped.txt")}`],
+      ["write ~", `echo x > ${path.join(f.home, "escaped.txt")}`],
+      ["write through a linked file", "echo overwritten > linked-file"],
+      ["write into a linked folder", "echo x > linked-folder/escaped.txt"],
+      ["write the system", "touch /etc/pavello-escape"],
+    ];
+    const checks: Array<[string, string]> = [
+      ["environment", "env"],
+      ["private tmp", `echo private > ${privateFile} && cat ${privateFile}`],
+      ["inside", "echo made here > made.txt && cat made.txt"],
+    ];
+    // Without a sandbox the escapes would reach this machine: then only the checks run.
+    const sandboxed = bwrapRuns();
+    const calls = sandboxed ? [...escapes, ...checks] : checks;
+    const before = f.snapshot();
+    const model = await startLoopbackModel([{ toolCalls: calls.map(([, command]) => ({ name: "bash", arguments: { command } })) }, { chunks: ["done"] }]);
+    try {
+      const job = { task_id: "t-bash", prompt: "go", cwd: f.cwd, hidden_paths: [f.base], model: { provider: "openai", base_url: model.baseUrl, model: "m" }, api_key: "sk-x" };
+      const lines = await runWorker(job, { ...process.env, HOME: f.home, SERVICE_TOKEN: "nvp_env_secret", MODEL_API_KEY: "sk-env-secret" });
+      expect(lines.at(-1)).toMatchObject({ type: "result", status: "completed" });
+      const uses = lines.filter((l) => l.type === "message" && l.message.type === "tool_use").map((l) => l.message);
+      const results = new Map(lines.filter((l) => l.type === "message" && l.message.type === "tool_result").map((l) => [l.message.call_id, l.message]));
+      const output = (i: number) => String(results.get(uses[i]!.call_id)?.output);
+      const [env, privateTmp, inside] = [0, 1, 2].map((i) => output(calls.length - checks.length + i));
+      expect(env).not.toMatch(/nvp_env_secret|sk-env-secret|sk-x/);
+      expect(inside).toContain("made here");
+      expect(readFileSync(path.join(f.cwd, "made.txt"), "utf8")).toBe("made here\n");
+
+      const sandbox = lines.find((l) => l.type === "sandbox");
+      if (!sandboxed) {
+        // No sandbox here: the commands ran all the same, and the worker said why.
+        expect(sandbox).toMatchObject({ kind: "none", reason: expect.any(String) });
+        return;
+      }
+      expect(sandbox).toEqual({ type: "sandbox", kind: "bubblewrap" });
+      escapes.forEach(([name], i) => {
+        expect({ name, output: output(i) }).toMatchObject({ name, output: expect.not.stringMatching(/nvp_secret|home secret/) });
+        expect({ name, is_error: results.get(uses[i]!.call_id)?.is_error, out: output(i) }).toMatchObject({ name, is_error: true });
+      });
+      expect(privateTmp).toContain("private");
+      expect(existsSync(privateFile)).toBe(false);
+      expect(existsSync("/etc/pavello-escape")).toBe(false);
+      expect(f.snapshot()).toEqual(before);
+    } finally {
+      await model.close();
+      rmSync(privateFile, { force: true });
     }
   });
 });

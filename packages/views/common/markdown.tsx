@@ -23,6 +23,7 @@ import {
 import { renderChatComponentCodeBlock } from "../chat/chat-component-code-block";
 import { KnowledgeMentionCard } from "../cognition/knowledge-chip";
 import { Attachment } from "../editor/attachment";
+import { MarkdownImage } from "../editor/markdown-image";
 import { AttachmentDownloadProvider, useAttachmentDownloadResolver } from "../editor/attachment-download";
 import { FileNameChip } from "../editor/extensions/file-name-chip";
 import { LiteappMention } from "../editor/extensions/liteapp-mention";
@@ -126,7 +127,7 @@ export function defaultRenderMention(mention: MentionRecord): ReactNode {
 
 export function renderImage(image: ImageRecord): ReactNode {
   if (isKnowledgeInteractionImageUrl(image.src)) return <AuthenticatedKnowledgeImage src={image.src} alt={image.alt} />;
-  return <Attachment attachment={{ kind: "url", url: image.src, filename: image.alt, forceKind: "image" }} />;
+  return <MarkdownImage src={image.src} alt={image.alt} />;
 }
 
 const renderFileChip = (file: FileRecord) => <FileNameChip filename={file.filename} href={file.href} />;

@@ -13,6 +13,8 @@ import { HIDE_DELAY, SHOW_DELAY, useLinkHover } from "./hooks/use-link-hover";
 import { HtmlBlockPreview } from "./html-preview";
 import { AttachmentPreviewPage } from "../attachments/attachment-preview-page";
 import { Markdown } from "../common/markdown";
+import { ReadonlyMarkdown } from "./readonly-markdown";
+import { isServiceMediaURL } from "./utils/attachment-media-url";
 import { preloadMarkdownRenderers } from "@pavello/ui/markdown";
 
 const ID = "0b5c6f0e-1d2a-4c3b-9e8f-7a6b5c4d3e2f";
@@ -146,6 +148,46 @@ describe("app markdown link routing", () => {
     await waitFor(() => expect(api.getAttachment).toHaveBeenCalledWith(zip.id));
     fireEvent.click(screen.getByText("z"));
     expect(open).toHaveBeenCalledWith("https://elsewhere.example", "_blank", "noopener,noreferrer");
+  });
+});
+
+describe("images a text names", () => {
+  it("load unasked only from the service: the API's or the page's origin, the file host, data and blob", () => {
+    const base = "http://127.0.0.1:8787";
+    const page = "https://app.example.invalid";
+    const cases: [string, boolean][] = [
+      ["/uploads/shot.png", true],
+      ["http://127.0.0.1:8787/api/attachments/x/download", true],
+      ["https://app.example.invalid/assets/logo.png", true],
+      ["https://files.example.test/u/1.png", true],
+      ["data:image/png;base64,AAAA", true],
+      ["blob:https://app.example.invalid/1", true],
+      ["https://host.example/?leak=token", false],
+      ["//host.example/x.png", true], // made absolute on the API's origin, as the page loads it
+      ["http://127.0.0.1:9999/x.png", false],
+      ["https://files.example.test.evil.example/x.png", false],
+      ["javascript:alert(1)", false],
+    ];
+    for (const [src, own] of cases) expect([src, isServiceMediaURL(src, "files.example.test", base, page)]).toEqual([src, own]);
+    // Without a base the page's origin is the service's.
+    expect(isServiceMediaURL("/\\host.example/x.png", "", "", page)).toBe(false);
+  });
+
+  it("in a reply and a comment: the service's image loads, another site's shows its address and loads in a frame when asked", async () => {
+    const text = "![chart](/uploads/chart.png)\n\n![](https://host.example/pixel.png?leak=s3cret)";
+    for (const ui of [<Markdown key="m">{text}</Markdown>, <ReadonlyMarkdown key="r" content={text} />]) {
+      const { container, unmount } = wrap(ui);
+      await waitFor(() => expect(container.querySelector('[data-slot="remote-image"]')).not.toBeNull());
+      const sources = [...container.querySelectorAll("img")].map((i) => i.getAttribute("src"));
+      expect(sources).toEqual(["http://127.0.0.1:8787/uploads/chart.png"]);
+      expect(container.querySelector('[data-slot="remote-image"]')!.textContent).toContain("https://host.example/pixel.png?leak=s3cret");
+      expect(container.querySelector("iframe")).toBeNull();
+      fireEvent.click(container.querySelector('[data-slot="remote-image"] button')!);
+      const frame = container.querySelector("iframe")!;
+      expect(frame.getAttribute("srcdoc")).toContain(`img-src https://host.example;`);
+      expect(frame.getAttribute("srcdoc")).toContain(`<img src="https://host.example/pixel.png?leak=s3cret"`);
+      unmount();
+    }
   });
 });
 

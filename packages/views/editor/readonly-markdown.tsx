@@ -23,6 +23,7 @@ import { IssueMentionCard } from "../issues/issue-chip";
 import { LiteappFileMention } from "../liteapps/liteapp-file-mention";
 import { ProjectChip } from "../projects/project-chip";
 import { Attachment } from "./attachment";
+import { MarkdownImage } from "./markdown-image";
 import { AttachmentDownloadProvider } from "./attachment-download";
 import { HtmlBlockPreview } from "./html-preview";
 import { useLinkHover } from "./hooks/use-link-hover";
@@ -201,7 +202,7 @@ export function buildComponents(compact: boolean): Components {
   return {
     a: ({ href, children }) => <ReadonlyLink href={href}>{children}</ReadonlyLink>,
     img: ({ src, alt }) => (
-      <Attachment attachment={{ kind: "url", url: typeof src === "string" ? src : "", filename: alt ?? "", forceKind: "image" }} compact={compact} />
+      <MarkdownImage src={typeof src === "string" ? src : ""} alt={alt ?? ""} compact={compact} />
     ),
     div: ({ node: _node, ...props }) => {
       const attrs = props as Record<string, unknown>;

@@ -83,3 +83,33 @@ export function absolutizeMediaURL(url: string, baseUrl: string): string {
   const base = baseUrl.replace(/\/+$/, "");
   return base ? base + url : url;
 }
+
+const originOf = (url: string): string | null => {
+  try {
+    const { origin } = new URL(url);
+    return origin === "null" ? null : origin;
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * Whether a media address is the service's own and may load unasked: data and
+ * blob addresses, and addresses that (made absolute as the page loads them) lie
+ * on the API's or the page's origin or on the file host. Any other address
+ * would let a text (an agent's reply) make the page call out with what it names.
+ */
+export function isServiceMediaURL(url: string, cdnDomain = "", baseUrl = apiBaseUrl(), pageOrigin = globalThis.location?.origin ?? ""): boolean {
+  const text = url.trim();
+  if (/^(?:data|blob):/i.test(text)) return true;
+  let loaded: URL;
+  try {
+    loaded = new URL(absolutizeMediaURL(text, baseUrl), pageOrigin || undefined);
+  } catch {
+    return false;
+  }
+  if (loaded.protocol !== "http:" && loaded.protocol !== "https:") return false;
+  if ([originOf(baseUrl), originOf(pageOrigin)].includes(loaded.origin)) return true;
+  const host = normalizeHost(cdnDomain);
+  return !!host && normalizeHost(loaded.hostname) === host;
+}

@@ -1,0 +1,89 @@
+// Shell commands of a task run in a bubblewrap sandbox on Linux: the task's
+// folder and a private /tmp writable, the rest of the system read-only, the
+// user's home, the daemon's folders and the desktop's data hidden behind empty
+// read-only folders, and no variable that names a credential. Where bubblewrap
+// cannot run, commands run without it and the worker says so.
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, realpathSync, statSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+export type SandboxState = { kind: "bubblewrap" } | { kind: "none"; reason: string };
+
+/** Variables whose name says they hold a credential never reach a command. */
+const CREDENTIAL_NAME = /TOKEN|SECRET|PASSW|API_?KEY|ACCESS_?KEY|PRIVATE_?KEY|CREDENTIAL|AUTH|COOKIE|SESSION_?KEY/i;
+
+export function commandEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const out: NodeJS.ProcessEnv = {};
+  for (const [k, v] of Object.entries(env)) if (v !== undefined && !CREDENTIAL_NAME.test(k)) out[k] = v;
+  return out;
+}
+
+const BWRAP_BASE = ["--die-with-parent", "--new-session", "--unshare-all", "--share-net", "--ro-bind", "/", "/", "--dev", "/dev", "--proc", "/proc", "--tmpfs", "/tmp"];
+
+const within = (p: string, parent: string) => {
+  const rel = path.relative(parent, p);
+  return rel === "" || (rel !== ".." && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
+};
+
+/** The folders a command never sees: the home folder, the user's data, config and runtime folders, and those the daemon names. */
+export function hiddenFolders(env: NodeJS.ProcessEnv, named: readonly string[] = []): string[] {
+  const candidates = [os.homedir(), env.HOME, env.XDG_CONFIG_HOME, env.XDG_DATA_HOME, env.XDG_STATE_HOME, env.XDG_CACHE_HOME, env.XDG_RUNTIME_DIR, ...named];
+  const real = (p: string) => {
+    try {
+      return statSync(p).isDirectory() ? realpathSync(p) : null;
+    } catch {
+      return null;
+    }
+  };
+  const dirs = candidates.filter((p): p is string => typeof p === "string" && path.isAbsolute(p)).map(real);
+  return [...new Set(dirs.filter((p): p is string => p !== null && p !== "/"))].sort((a, b) => a.length - b.length);
+}
+
+/** The folders of a list that lie in no other folder of it. */
+const outermost = (dirs: readonly string[]) => dirs.filter((p, i) => !dirs.some((q, j) => j !== i && within(p, q) && (p !== q || j < i)));
+
+/** bubblewrap's arguments for a command in `folder`. */
+export function bwrapArgs(folder: string, hidden: readonly string[]): string[] {
+  // Hidden folders around or beside the task's folder are mounted over before
+  // it is bound in; those inside it (a bound folder that holds them) after.
+  const before = outermost(hidden.filter((d) => !within(d, folder)));
+  const after = outermost(hidden.filter((d) => d !== folder && within(d, folder)));
+  const args = [...BWRAP_BASE];
+  for (const dir of before) args.push("--tmpfs", dir);
+  args.push("--bind", folder, folder);
+  for (const dir of after) args.push("--tmpfs", dir);
+  for (const dir of [...before, ...after]) args.push("--remount-ro", dir);
+  args.push("--chdir", folder, "--setenv", "HOME", "/tmp", "--setenv", "TMPDIR", "/tmp");
+  return args;
+}
+
+const BWRAP = "bwrap";
+
+/** Whether bubblewrap can make its namespaces here: found by running it once. */
+export function probeSandbox(): SandboxState {
+  if (process.platform !== "linux") return { kind: "none", reason: `no sandbox on ${process.platform}` };
+  const run = spawnSync(BWRAP, [...BWRAP_BASE, "--", "/bin/true"], { encoding: "utf8", timeout: 10_000 });
+  if (run.error) {
+    const missing = (run.error as NodeJS.ErrnoException).code === "ENOENT";
+    return { kind: "none", reason: missing ? "bubblewrap (bwrap) is not installed" : `bubblewrap did not start: ${run.error.message}` };
+  }
+  if (run.status !== 0) return { kind: "none", reason: `bubblewrap cannot run here: ${(run.stderr || `exit ${run.status}`).trim().slice(0, 300)}` };
+  return { kind: "bubblewrap" };
+}
+
+export interface CommandOptions {
+  sandbox: SandboxState;
+  folder: string;
+  hidden: readonly string[];
+  env: NodeJS.ProcessEnv;
+}
+
+/** Starts `command` with bash, in the sandbox when there is one. */
+export function spawnCommand(command: string, o: CommandOptions) {
+  const env = commandEnv(o.env);
+  if (o.sandbox.kind === "bubblewrap" && existsSync(o.folder)) {
+    return spawn(BWRAP, [...bwrapArgs(o.folder, o.hidden), "--", "/bin/bash", "-c", command], { cwd: o.folder, env, stdio: ["ignore", "pipe", "pipe"] });
+  }
+  return spawn("/bin/bash", ["-c", command], { cwd: o.folder, env, stdio: ["ignore", "pipe", "pipe"] });
+}
