@@ -1063,15 +1063,16 @@ export const chatHandlers: Handlers = {
     const task = ownTask(ctx, "cancel");
     await ctx.body();
     const tasks = ctx.service.tasks;
-    const wasWaiting = task.status === "queued" && task.retry_attempt === 0;
+    const firstAttempt = task.retry_attempt === 0;
     const done = tasks.cancel(task.id);
     if (!done) return { cancelled: false, status: task.status };
     const answer: Json = { cancelled: true, task_id: task.id, status: "cancelled" };
-    if (wasWaiting && task.kind === "chat" && task.source_message_id) {
+    if (firstAttempt && task.kind === "chat" && task.source_message_id) {
       const m = ctx.sql("SELECT * FROM chat_messages WHERE id = ?").get(task.source_message_id) as MessageRow | undefined;
       const replied = m && ctx.sql("SELECT 1 FROM tasks WHERE source_message_id = ? AND id != ?").get(m.id, task.id);
       if (m && !replied) {
-        // The message never reached the agent: it goes back to the composer.
+        // The turn stopped before its agent answered (waiting, or running here or on a
+        // computer): the message goes back to the composer.
         const record = messageRecord(ctx, m);
         ctx.sql("DELETE FROM chat_messages WHERE id = ?").run(m.id);
         answer.cancelled_chat_message = {
