@@ -427,3 +427,9 @@ export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Log
 }
 
 export type Daemons = ReturnType<typeof createDaemons>;
+
+declare module "./context" {
+  interface Service {
+    daemons: Daemons;
+  }
+}

@@ -44,7 +44,7 @@ import { personalWorkHandlers } from "./handlers/personal-work";
 import { navigationEntryHandlers } from "./handlers/navigation-entries";
 import { localDirectoryBindingHandlers } from "./handlers/local-directory-bindings";
 import { projectHandlers } from "./handlers/projects";
-import type { Handler } from "./handlers/types";
+import type { Handler } from "./handler-types";
 import { workspaceHandlers } from "./handlers/workspaces";
 import { applyCors, HttpError, sendError, sendJson } from "./http";
 

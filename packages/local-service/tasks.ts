@@ -680,3 +680,9 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
 }
 
 export type Tasks = ReturnType<typeof createTasks>;
+
+declare module "./context" {
+  interface Service {
+    tasks: Tasks;
+  }
+}

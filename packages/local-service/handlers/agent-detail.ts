@@ -7,7 +7,7 @@ import { inTransaction } from "../update";
 import { listAgentAuditRows, recordAgentAudit } from "./agent-audit";
 import { clearAgentGrants, roleSubject, setAgentRoleGrants } from "./agent-grants";
 import { load, loadForWrite, publicAgent, type Agent } from "./agents";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 type Env = Record<string, string>;
 

@@ -4,7 +4,7 @@
 // roles are granted when its type is switched.
 import { atLeast, type RequestContext } from "../context";
 import { badRequest, forbidden, notFound } from "../http";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 const INVOKER = "invoker";
 const ROLE_NAME = /^[^#\s][^#]{0,99}$/;

@@ -6,7 +6,7 @@ import { parseJsonColumn } from "../records";
 import { inTransaction } from "../update";
 import { recordAgentAudit } from "./agent-audit";
 import { loadForWrite, publicAgent, type Agent } from "./agents";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 interface SkillSummary {
   id: string;

@@ -6,7 +6,7 @@ import { bootstrapRuntimeId, findRuntime, hasServingRuntime, isRuntimeChoosable 
 import { parseJsonColumn } from "../records";
 import { updateRow } from "../update";
 import { recordAgentAudit, updateAuditDetails } from "./agent-audit";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 const SYSTEM_KINDS = new Set(["personal_assistant", "process_orchestrator", "dashboard_builder"]);
 const KINDS = new Set(["personal", "standard", "personal_assistant", "process_orchestrator", "dashboard_builder", "org", "specialist"]);

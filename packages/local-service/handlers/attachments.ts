@@ -12,7 +12,7 @@ import { newId, nowIso } from "../auth";
 import type { RequestContext, Service } from "../context";
 import { HttpError, notFound, sendError } from "../http";
 import { RawResponse } from "./files";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 export const SIGNED_UPLOAD_TTL_MS = 30 * 60 * 1000;
 export const DEFAULT_PREVIEW_MAX_BYTES = 10 * 1024 * 1024;

@@ -3,7 +3,7 @@ import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
 import { badRequest, notFound } from "../http";
 import { parseJsonColumn } from "../records";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 import { auditPersonalSkillBinding } from "./agent-skills";
 
 export interface AgentTemplate {

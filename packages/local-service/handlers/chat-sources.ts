@@ -10,7 +10,7 @@ import { badRequest, forbidden, notFound } from "../http";
 import { parseJsonColumn } from "../records";
 import type { KnowledgeCitation } from "../tasks";
 import { RawResponse } from "./files";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 const MAX_PROMPTS = 50;
 

@@ -16,7 +16,7 @@ import { isTaskId, RUNTIME_NOT_ALLOWED, type InputAnswer, type InputRequest, typ
 import { attachmentRecord } from "./files";
 import { matchSnippet } from "./search";
 import { boundRuntimeFor, ownBinding } from "./local-directory-bindings";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 import { chatWorkContext } from "./work-context";
 
 const MAX_CONTENT = 100_000;

@@ -20,7 +20,7 @@ import { closeIssueDirectoryRequests } from "./directory-requests";
 import { commentTriggerAgents, issueAgent, issueInputWaiters, startIssueTask, type InteractionRow } from "../issue-tasks";
 import { parseJsonColumn } from "../records";
 import { approveByComment } from "./data-engine";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 const MAX_CONTENT = 100_000;
 const MAX_IDS = 100;

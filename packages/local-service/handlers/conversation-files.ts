@@ -4,7 +4,7 @@ import type { RequestContext } from "../context";
 import { badRequest, notFound } from "../http";
 import { attachmentRecord, type AttachmentRow } from "./files";
 import { fileNodeRecord } from "./file-uploads";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 interface MessageFiles {
   role: string;

@@ -19,7 +19,7 @@ import { emitIssueUpdated, SELECT, type IssueRow } from "./issues";
 import { grantTuples } from "./agent-grants";
 import { projectOf } from "./catalog";
 import type { RequestContext } from "../context";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
 

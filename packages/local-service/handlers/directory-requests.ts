@@ -9,7 +9,7 @@ import { badRequest, conflict, forbidden, notFound } from "../http";
 import { parseJsonColumn } from "../records";
 import type { InputAnswer, InputRequest, TaskRow } from "../tasks";
 import { issueAgent, startIssueTask } from "../issue-tasks";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 export interface DirectoryRequestRow {
   id: string;

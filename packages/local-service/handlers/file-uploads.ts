@@ -13,7 +13,7 @@ import type { RequestContext } from "../context";
 import { badRequest, HttpError, notFound } from "../http";
 import { conversationAttachmentFile } from "./conversation-files";
 import { fileResponse, PARTIAL_PREFIX, safeFilename, uploadsDir, type AttachmentRow } from "./files";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 const SESSION_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const SCOPES = new Set(["personal", "project", "workspace"]);

@@ -10,7 +10,7 @@ import type { RequestContext } from "../context";
 import type { Db } from "../db";
 import { badRequest, HttpError, notFound, unauthorized } from "../http";
 import { attachmentPreviewFields, attachmentPreviewHandlers, contentResponse } from "./attachments";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 const MULTIPART_OVERHEAD = 64 * 1024;
 const INLINE_IMAGE_TYPES = new Set(["image/png", "image/jpeg", "image/gif", "image/webp"]);

@@ -6,7 +6,7 @@ import { queueIssueTaskIfAssigned } from "../issue-tasks";
 import { inTransaction, writeFields } from "../update";
 import { recordIssueChanges } from "../issue-comments";
 import { apply, emitIssueUpdated, SELECT, type IssueRow } from "./issues";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 const MAX_BATCH = 500;
 

@@ -9,7 +9,7 @@ import { parseJsonColumn } from "../records";
 import { badRequest, forbidden, notFound } from "../http";
 import { attachmentRecord, uploadsDir, type AttachmentRow } from "./files";
 import { loadIssue } from "./issues";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 interface EntryRow {
   id: string;

@@ -5,7 +5,7 @@ import { prepared, type Service } from "../context";
 import { badRequest } from "../http";
 import { publish } from "../issue-comments";
 import { loadIssue } from "./issues";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 export interface IssueReactionRow {
   id: string;

@@ -7,7 +7,7 @@ import { startIssueTask } from "../issue-tasks";
 import { parseJsonColumn } from "../records";
 import { issueRecord, loadIssue, SELECT, type IssueRow } from "./issues";
 import { labelsOfIssues } from "./labels";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 interface IssueTaskRow {
   id: string;

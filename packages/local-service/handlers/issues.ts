@@ -8,7 +8,7 @@ import { parseJsonColumn } from "../records";
 import { updateRow } from "../update";
 import { labelsOfIssues } from "./labels";
 import { reactionsOfIssue } from "./issue-reactions";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 const STATUSES = new Set(["backlog", "todo", "in_progress", "in_review", "done", "blocked", "cancelled"]);
 const PRIORITIES = new Set(["none", "low", "medium", "high", "urgent"]);

@@ -3,7 +3,7 @@
 import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
 import { badRequest, notFound, pageOf } from "../http";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 interface KnowledgeRow {
   id: string;

@@ -4,7 +4,7 @@ import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
 import { badRequest, HttpError, notFound } from "../http";
 import { inTransaction } from "../update";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 interface LabelRow {
   id: string;

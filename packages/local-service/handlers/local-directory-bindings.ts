@@ -7,7 +7,7 @@ import { prepared, type RequestContext } from "../context";
 import type { Db } from "../db";
 import { badRequest, notFound } from "../http";
 import { workspaceRuntimes } from "./runtimes";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 export const FOLDER_ORIGIN_TYPE = "personal_local_directory";
 const PATH_MAX = 4096;

@@ -9,7 +9,7 @@ import type { InteractionRow } from "../issue-tasks";
 import { interactionRecord } from "./comments";
 import { issueRecord, SELECT, type IssueRow } from "./issues";
 import { labelsOfIssues } from "./labels";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 const PANELS = new Set(["received", "initiated"]);
 const MAX_PAGE = 200;

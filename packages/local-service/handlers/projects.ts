@@ -2,7 +2,7 @@
 import { newId, nowIso } from "../auth";
 import { badRequest, notFound } from "../http";
 import { projectOf } from "./catalog";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 export const projectHandlers: Handlers = {
   getProject(ctx) {

@@ -8,7 +8,7 @@ import { badRequest, conflict, HttpError, notFound } from "../http";
 import { addInboxItem } from "../inbox-rows";
 import { insertIssue } from "./issues";
 import { findRuntime } from "./runtimes";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 /**
  * The issue's title from a prompt: its first line as the person typed it, without

@@ -7,7 +7,7 @@ import type { Json, RequestContext } from "../context";
 import { badRequest, notFound } from "../http";
 import { parseJsonColumn } from "../records";
 import { findRuntime, isRuntimeChoosable, SCRIPTED_PROVIDER } from "./runtimes";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 export const UNCLAIMED_COMMAND_TIMEOUT_MS = 30_000;
 /** Polls a scripted answer stays "running" before it is done. */

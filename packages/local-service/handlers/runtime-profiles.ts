@@ -7,7 +7,7 @@ import type { Db } from "../db";
 import { badRequest, conflict, notFound } from "../http";
 import { parseJsonColumn } from "../records";
 import { inTransaction } from "../update";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 export const PROTOCOL_FAMILIES = new Set([
   "claude", "codebuddy", "codex", "copilot", "opencode", "openclaw", "hermes", "pi", "cursor", "kimi", "kiro", "antigravity", "qoder", "traecli",

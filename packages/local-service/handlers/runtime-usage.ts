@@ -3,7 +3,7 @@ import { notFound } from "../http";
 import { usageByAgent, usageByDate } from "../runtime-usage";
 import { findRuntime, isRuntimeChoosable } from "./runtimes";
 import type { RequestContext } from "../context";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 function usableRuntime(ctx: RequestContext) {
   const { workspace, role } = ctx.workspace();

@@ -11,7 +11,7 @@ import { prepared } from "../context";
 import { badRequest, conflict, forbidden, notFound } from "../http";
 import { parseJsonColumn } from "../records";
 import { inTransaction, updateRow } from "../update";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 export interface RuntimeRecord {
   id: string;

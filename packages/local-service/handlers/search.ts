@@ -6,7 +6,7 @@ import type { RequestContext } from "../context";
 import { pageOf } from "../http";
 import { parseJsonColumn } from "../records";
 import { issueRecord, SELECT as ISSUE_SELECT, type IssueRow } from "./issues";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 const CLOSED = "('done', 'cancelled')";
 /** Agents a comment may wake besides application agents; assistants and system agents are offered elsewhere or not at all. */

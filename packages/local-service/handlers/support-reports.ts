@@ -9,7 +9,7 @@ import type { RequestContext } from "../context";
 import { badRequest, HttpError, notFound, pageOf } from "../http";
 import { parseJsonColumn } from "../records";
 import { RawResponse, safeFilename } from "./files";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 const MAX_FORM_BYTES = 30 * 1024 * 1024;
 const MAX_LOG_BYTES = 5 * 1024 * 1024;

@@ -8,7 +8,7 @@ import { issuePrefixFor, RESERVED_SLUGS, SLUG_RE } from "../slugs";
 import { ensureAssistant } from "./agents";
 import { updateRow } from "../update";
 import { ensureWorkspaceRuntimes } from "./runtimes";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 const INVITATION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 const ROLES: readonly Role[] = ["owner", "admin", "member"];
