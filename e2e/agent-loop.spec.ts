@@ -208,4 +208,110 @@ test.describe("the agent loop on this computer", () => {
     for (const r of results) expect(r.output).not.toContain(memberToken);
     expect(await page.locator("body").innerText()).not.toContain(memberToken);
   });
+
+  test("stopping a running turn on this computer hands its message back to the composer", async () => {
+    test.setTimeout(90_000);
+    const { page, model } = loop;
+    const editor = visible(page, "chat-input").locator(".ProseMirror");
+    // A reply slow enough to be stopped while the daemon's worker streams it.
+    model.setScript([{ chunks: ["Thinking ", "about ", "it ", "for ", "a ", "long ", "while."], chunkDelayMs: 2_000 }]);
+    const from = model.requests.length;
+    await editor.click();
+    await page.keyboard.type("Stop me halfway");
+    await page.keyboard.press("Enter");
+    await expect(visible(page, "chat-live-footer")).toHaveAttribute("data-status", "running", { timeout: 40_000 });
+    await expect.poll(() => model.requests.length, { timeout: 20_000 }).toBeGreaterThan(from);
+    await page.getByRole("button", { name: "Stop", exact: true }).click();
+    await expect(visible(page, "chat-live-footer")).toHaveCount(0, { timeout: 15_000 });
+    await expect(editor).toContainText("Stop me halfway", { timeout: 15_000 });
+    await expect(page.locator('[data-testid="chat-message"][data-role="user"]:visible').filter({ hasText: "Stop me halfway" })).toHaveCount(0);
+    await editor.click();
+    await page.keyboard.press("Control+A");
+    await page.keyboard.press("Delete");
+  });
+
+  test("an issue handed to an ordinary agent through the comment @ menu is worked here: it moves, the agents-working chip counts it, and its inbox row appears", async () => {
+    test.setTimeout(150_000);
+    const { page, model, call, workspaceId } = loop;
+    type Runtime = { id: string; provider: string; status: string; metadata: Record<string, unknown> };
+    const runtime = ((await call("GET", "/api/runtimes")) as Runtime[]).find((r) => r.provider === "pi" && r.metadata.launched_by === "desktop")!;
+    const agent = await call("POST", "/api/agents", { name: "Packer", visibility: "workspace", runtime_mode: "local", runtime_id: runtime.id });
+    const issue = await call("POST", `/api/workspaces/${workspaceId}/issues`, { title: "Write the packing list", status: "todo", description: "For the offsite by the lake." });
+    const go = (to: string) => page.evaluate((p) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: p } })), to);
+    const root = page.locator('[data-slot="issue-detail"]:visible');
+    await go(`/${SLUG}/issues/${issue.id}`);
+    const inspector = page.locator('[data-slot="issue-sidebar"]:visible');
+    await expect(root).toBeVisible({ timeout: 15_000 });
+    if (!(await inspector.isVisible())) await root.getByRole("button", { name: "Toggle properties" }).click();
+    await expect(inspector).toContainText("Todo");
+
+    // The answer streams slowly, so the run is seen under way.
+    const answer = ["Packing list: ", "tent, ", "stove, ", "rain jackets, ", "a map ", "of the lake."];
+    model.setScript([{ chunks: answer, chunkDelayMs: 1_000 }]);
+    const from = model.requests.length;
+    const composer = root.getByTestId("comment-input").locator(".ProseMirror");
+    await composer.click();
+    await page.keyboard.type("Please take this one @Pack");
+    // The ordinary agent is offered by the comment's @ menu.
+    const row = page.locator(`[data-suggestion-popup] [data-mention-row='agent:${agent.id}']`);
+    await expect(row).toBeVisible({ timeout: 10_000 });
+    await page.keyboard.press("Enter");
+    await expect(composer.locator("[data-mention-type=agent]")).toContainText("Packer");
+    await page.keyboard.press("ControlOrMeta+Enter");
+
+    // The daemon's worker takes it: the issue goes into progress and the model is asked.
+    await expect(inspector).toContainText("In Progress", { timeout: 40_000 });
+    await expect.poll(() => model.requests.length, { timeout: 20_000 }).toBeGreaterThan(from);
+    const prompt = loop.seen(from)[0];
+    expect(prompt.map(([, text]) => text).join("\n")).toContain("Write the packing list");
+    if (process.env.AGENT_LOOP_SHOTS) await page.screenshot({ path: path.join(process.env.AGENT_LOOP_SHOTS, "issue-working.png") });
+
+    // While it works, the issues page's agents-working chip counts the issue.
+    await go(`/${SLUG}/issues`);
+    await expect(page.locator('[data-testid="agent-working-chip"]:visible')).toContainText("1", { timeout: 15_000 });
+    if (process.env.AGENT_LOOP_SHOTS) await page.screenshot({ path: path.join(process.env.AGENT_LOOP_SHOTS, "agents-working.png") });
+    await expect(page.locator('[data-testid="agent-working-chip"]:visible')).toContainText("0", { timeout: 40_000 });
+
+    // Its answer is in the thread and the issue waits for review.
+    await go(`/${SLUG}/issues/${issue.id}`);
+    const card = root.getByTestId("comment-card").filter({ hasText: "Please take this one" });
+    await expect(card).toContainText("Packing list: tent, stove, rain jackets, a map of the lake.", { timeout: 20_000 });
+    await expect(inspector).toContainText("In Review");
+    if (process.env.AGENT_LOOP_SHOTS) await page.screenshot({ path: path.join(process.env.AGENT_LOOP_SHOTS, "issue-answered.png") });
+
+    // The agent's answer on my issue is in my inbox.
+    await go(`/${SLUG}/inbox`);
+    const inboxRow = page.getByTestId("inbox-row").filter({ hasText: "Write the packing list" });
+    await expect(inboxRow).toHaveCount(1, { timeout: 15_000 });
+    await inboxRow.click();
+    await expect(page.getByTestId("inbox-detail")).toContainText("Packing list: tent", { timeout: 15_000 });
+    if (process.env.AGENT_LOOP_SHOTS) await page.screenshot({ path: path.join(process.env.AGENT_LOOP_SHOTS, "inbox.png") });
+  });
+
+  test("an issue created assigned to an ordinary agent gets its long answer as a top-level comment whose header stays above its body while it scrolls", async () => {
+    test.setTimeout(120_000);
+    const { page, model, call, workspaceId } = loop;
+    type Runtime = { id: string; provider: string; metadata: Record<string, unknown> };
+    const runtime = ((await call("GET", "/api/runtimes")) as Runtime[]).find((r) => r.provider === "pi" && r.metadata.launched_by === "desktop")!;
+    const agent = await call("POST", "/api/agents", { name: "Router", visibility: "workspace", runtime_mode: "local", runtime_id: runtime.id });
+    const stops = Array.from({ length: 30 }, (_, i) => `${i + 1}. Stop ${i + 1} on the shore path.\n`).join("");
+    model.setScript([{ chunks: ["The route ", "goes along the shore.\n\n## Stops\n\n", stops] }]);
+    const issue = await call("POST", `/api/workspaces/${workspaceId}/issues`, { title: "Plan the route", status: "todo", assignee_type: "agent", assignee_id: agent.id });
+    await page.evaluate((p) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: p } })), `/${SLUG}/issues/${issue.id}`);
+    const card = page.locator('[data-slot="issue-detail"]:visible').getByTestId("comment-card").filter({ hasText: "goes along the shore" });
+    await expect(card).toContainText("Stop 30 on the shore path.", { timeout: 40_000 });
+    // Scrolled into the middle of the answer, its header holds the top of the view and no line of it shows above.
+    await card.hover();
+    await page.mouse.wheel(0, 700);
+    const gap = async () =>
+      card.evaluate((el) => {
+        const header = el.querySelector<HTMLElement>(".sticky")!;
+        let view: HTMLElement | null = el.parentElement;
+        while (view && getComputedStyle(view).overflowY !== "auto") view = view.parentElement;
+        return { card: el.getBoundingClientRect().top - view!.getBoundingClientRect().top, header: header.getBoundingClientRect().top - view!.getBoundingClientRect().top };
+      });
+    await expect.poll(async () => (await gap()).card, { timeout: 5_000 }).toBeLessThan(-100);
+    expect(Math.abs((await gap()).header)).toBeLessThanOrEqual(1);
+    if (process.env.AGENT_LOOP_SHOTS) await page.screenshot({ path: path.join(process.env.AGENT_LOOP_SHOTS, "top-level-comment.png") });
+  });
 });

@@ -148,7 +148,7 @@ test("messages written while the agent works wait in the queue and go out in ord
   await expect.poll(async () => (await users.allTextContents()).slice(-2)).toEqual([expect.stringMatching(/third/), expect.stringMatching(/second, edited/)]);
 });
 
-test("Stop ends the running turn; retry answers the latest reply again", async () => {
+test("Stop ends the running turn and hands its message back; retry answers the latest reply again", async () => {
   const { page } = app;
   // The turn waits until it is stopped.
   await type(page, "#hold to be stopped");
@@ -156,7 +156,12 @@ test("Stop ends the running turn; retry answers the latest reply again", async (
   await expect(visible(page, "chat-live-footer")).toHaveAttribute("data-status", "running", { timeout: 10_000 });
   await page.getByRole("button", { name: "Stop", exact: true }).click();
   await expect(visible(page, "chat-live-footer")).toHaveCount(0, { timeout: 10_000 });
-  await expect(rows(page).last()).toContainText("to be stopped");
+  // The agent had not answered: the message leaves the list and is back in the composer.
+  await expect(editor(page)).toContainText("#hold to be stopped", { timeout: 10_000 });
+  await expect(rows(page).filter({ hasText: "to be stopped" })).toHaveCount(0);
+  await editor(page).click();
+  await page.keyboard.press("Control+A");
+  await page.keyboard.press("Delete");
 
   // Each answer of this message waits until the test lets it go, so the retried turn is seen running.
   await type(page, "retry me #hold");

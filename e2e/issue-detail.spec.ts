@@ -3,7 +3,7 @@
 // agent run that shows in the execution log and is stopped from it; adding a
 // sub-issue, selecting sub-issues for the inline toolbar, a run's folder
 // request answered from the dock above the comment input, and a diagram in a
-// comment drawn under the page's policy.
+// comment drawn under the page's policy, with its author's card.
 import { expect, test, type Page } from "@playwright/test";
 import { mkdirSync, mkdtempSync } from "node:fs";
 import os from "node:os";
@@ -130,7 +130,7 @@ test("the detail page edits title and description, lists sub-issues and shows an
   }
 });
 
-test("a diagram in a comment draws in its empty-sandbox frame under the page's policy and opens full screen", async () => {
+test("a diagram in a comment draws in its empty-sandbox frame under the page's policy; its author's card names the author's role", async () => {
   const home = mkdtempSync(path.join(os.tmpdir(), "pavello-issue-diagram-"));
   const dataDir = path.join(home, "service");
   mkdirSync(dataDir);
@@ -183,6 +183,13 @@ test("a diagram in a comment draws in its empty-sandbox frame under the page's p
     await page.keyboard.press("Escape");
     await expect(lightbox).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
+
+    // The author's card reads the workspace role the roster carries: the creator owns the workspace.
+    await detail(page).locator('[data-slot="hover-card-trigger"]').filter({ hasText: "D" }).last().hover();
+    const card = page.locator('[data-slot="hover-card-content"]');
+    await expect(card).toContainText("drafter");
+    await expect(card).toContainText("Owner");
+    await shot(page, "issue-member-card");
   } finally {
     await app.close();
     await service.close();

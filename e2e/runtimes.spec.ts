@@ -74,6 +74,10 @@ test.describe("runtimes in the real window", () => {
     await expect(localRow).toHaveCount(1, { timeout: 40_000 });
     await expect(pageRoot.locator('[data-machine-id="__hybrid_runtime__"]')).toBeVisible();
     await expect(pageRoot.getByText("Unknown machine")).toHaveCount(0);
+    // The header's count and the "All" filter count the same runtimes (the Hybrid entry is none).
+    const total = await pageRoot.getByTestId("runtime-total").textContent();
+    expect(Number(total)).toBeGreaterThan(0);
+    await expect(pageRoot.getByTestId("machine-filter-all").getByTestId("machine-filter-count")).toHaveText(total!);
     const runtimeId = (await localRow.getAttribute("data-runtime-id"))!;
     await shot(page, "runtimes-page");
 

@@ -133,6 +133,8 @@ test.describe("the sidebar", () => {
     await page.keyboard.press("Escape");
     await page.getByTestId("tool-launcher-functions").click();
     await expect(page.getByTestId("navigation-entry-add")).toBeEnabled();
+    // Today is reached from the window through the functions directory.
+    await expect(page.getByTestId("tool-tile-today")).toHaveText(/Today/);
     await shot(page, "sidebar-functions");
     await page.getByTestId("tool-tile-issues").click();
     await expect(page.getByTestId("tool-directory-functions")).toHaveCount(0);

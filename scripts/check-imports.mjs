@@ -23,7 +23,7 @@ const layers = [
 // derivatives with the conversion stand-in's document reader.
 // Its test builds documents with the stand-in's fixtures.
 const allowedImports = new Set([
-  "packages/local-service/handlers/attachments.ts ../../office-watch/ooxml",
+  "packages/local-service/domain/attachments.ts ../../office-watch/ooxml",
   "packages/local-service/attachments.test.ts ../office-watch/fixtures",
 ]);
 

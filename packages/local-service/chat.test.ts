@@ -118,7 +118,7 @@ describe("send and the scripted agent", () => {
     expect(single.task_ids).toBeUndefined();
   });
 
-  it("runs one task per session at a time; cancel hands a queued row back and stops a running one", async () => {
+  it("runs one task per session at a time; cancel hands a queued row back and stops a running one, handing its row back too", async () => {
     const s = await newSession("queue");
     const slow = (await send(s.id, { content: "#slow first" })).body.task_id;
     const second = await send(s.id, { content: "second" });
@@ -128,14 +128,13 @@ describe("send and the scripted agent", () => {
     const back = await svc.request("POST", `/api/tasks/${second.body.task_id}/cancel`, { ...as(owner), body: {} });
     expect(back.body.cancelled_chat_message).toMatchObject({ restore_to_input: true, chat_session_id: s.id, message_id: second.body.message_id, content: "second" });
     const stopped = await svc.request("POST", `/api/tasks/${slow}/cancel`, { ...as(owner), body: {} });
-    expect(stopped.body).toMatchObject({ cancelled: true });
-    expect(stopped.body.cancelled_chat_message).toBeUndefined();
+    expect(stopped.body).toMatchObject({ cancelled: true, cancelled_chat_message: { restore_to_input: true, chat_session_id: s.id, content: "#slow first" } });
     await new Promise((r) => setTimeout(r, 50));
     const after = socket.frames.filter((f) => f.payload?.task_id === slow).map((f) => f.type);
     expect(after.at(-1)).toBe("task:cancelled");
     expect(after).not.toContain("chat:done");
     const rows = (await svc.request("GET", `/api/chat/sessions/${s.id}/messages`, as(owner))).body;
-    expect(rows.map((m: { content: string }) => m.content)).toEqual(["#slow first"]);
+    expect(rows).toEqual([]);
     expect((await svc.request("POST", `/api/tasks/${slow}/cancel`, { ...as(owner), body: {} })).body.cancelled).toBe(false);
   });
 

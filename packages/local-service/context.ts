@@ -5,12 +5,10 @@ import type { Db } from "./db";
 import { badRequest, forbidden, notFound, readJson, unauthorized } from "./http";
 import type { SignInLimiter } from "./limits";
 import type { Logger } from "./log";
-import type { Membership, Memberships } from "./memberships";
+import type { Membership, Memberships, Role } from "./memberships";
 import type { EventFrame, Realtime } from "./realtime";
-import type { Daemons } from "./daemons";
-import type { Tasks } from "./tasks";
 
-export type Role = "owner" | "admin" | "member";
+export type { Role } from "./memberships";
 const RANK: Record<Role, number> = { member: 0, admin: 1, owner: 2 };
 
 export interface WorkspaceRow {
@@ -51,12 +49,15 @@ export interface ServiceSettings {
   mail: (email: string, code: string) => void;
 }
 
+/**
+ * The running service as handlers see it. Domain modules that the service starts add their
+ * part here themselves (`declare module "./context" { interface Service { … } }`), so this
+ * module imports none of them.
+ */
 export interface Service {
   db: Db;
   auth: Auth;
   realtime: Realtime;
-  tasks: Tasks;
-  daemons: Daemons;
   log: Logger;
   settings: ServiceSettings;
   signInLimiter: SignInLimiter;

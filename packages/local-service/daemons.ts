@@ -5,9 +5,9 @@
 import { nowIso } from "./auth";
 import { prepared } from "./context";
 import type { Db } from "./db";
-import { boundFolderFor } from "./handlers/local-directory-bindings";
-import { profilesOfWorkspace, type RuntimeProfileRecord } from "./handlers/runtime-profiles";
-import { findRuntime, upsertRuntime, workspaceRuntimes, type RuntimeRecord } from "./handlers/runtimes";
+import { boundFolderFor } from "./domain/local-directory-bindings";
+import { profilesOfWorkspace, type RuntimeProfileRecord } from "./domain/runtime-profiles";
+import { findRuntime, upsertRuntime, workspaceRuntimes, type RuntimeRecord } from "./domain/runtimes";
 import type { Logger } from "./log";
 import { readTaskUsage } from "./runtime-usage";
 import type { Realtime } from "./realtime";
@@ -427,3 +427,9 @@ export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Log
 }
 
 export type Daemons = ReturnType<typeof createDaemons>;
+
+declare module "./context" {
+  interface Service {
+    daemons: Daemons;
+  }
+}

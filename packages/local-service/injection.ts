@@ -7,7 +7,7 @@ import { nowIso } from "./auth";
 import { prepared } from "./context";
 import type { Db } from "./db";
 import { parseJsonColumn } from "./records";
-import type { TaskInput, TaskRow } from "./tasks";
+import type { TaskInput, TaskRow } from "./domain/task-rows";
 
 export const INJECTION_SCHEMA_VERSION = 1;
 /** Earlier turns of a conversation carried into a follow-up. */

@@ -4,7 +4,7 @@
 import { commentToTimelineEntry, type IssueComment } from "@pavello/core/issues/timeline";
 import { newId, nowIso } from "./auth";
 import { prepared, type Service } from "./context";
-import { attachmentRecord, type AttachmentRow } from "./handlers/files";
+import { attachmentRecord, type AttachmentRow } from "./domain/files";
 import { notifyActivity, notifyAssignedAtCreation } from "./inbox-rows";
 import { parseJsonColumn } from "./records";
 

@@ -8,8 +8,8 @@ import { newId, nowIso } from "./auth";
 import { prepared, type RequestContext, type Service } from "./context";
 import { businessProjectOf, writeAgentRecords } from "./data-engine";
 import { getComment, insertComment, publish, recordActivity } from "./issue-comments";
-import { requestIssueDirectory } from "./handlers/directory-requests";
-import { issueRecord, SELECT as ISSUE_SELECT, type IssueRow } from "./handlers/issues";
+import { requestIssueDirectory } from "./domain/directory-requests";
+import { issueRecord, SELECT as ISSUE_SELECT, type IssueRow } from "./domain/issues";
 import { notifyComment } from "./inbox-rows";
 import type { InputAnswer, TaskOwner, TaskRow } from "./tasks";
 

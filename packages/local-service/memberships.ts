@@ -1,5 +1,6 @@
-import type { Role } from "./context";
 import { otherWrites, type Db } from "./db";
+
+export type Role = "owner" | "admin" | "member";
 
 /** The caller's place in a workspace, as access checks read it. */
 export interface Membership {

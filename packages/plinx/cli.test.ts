@@ -52,4 +52,19 @@ describe("plinx command line", { timeout: 90_000 }, () => {
     expect(ok.stdout).toContain("logged in as cli@example.com");
     expect(JSON.parse(readFileSync(path.join(home, ".marbelisk", "profiles", "desktop-l", "config.json"), "utf8"))).toEqual({ server_url: svc.url, token: pat });
   });
+
+  it("lets two starts of one profile at once both succeed, with one daemon serving", async () => {
+    const [a, b] = await Promise.all([plinx(["daemon", "start", "--profile", "desktop-twice"]), plinx(["daemon", "start", "--profile", "desktop-twice"])]);
+    try {
+      expect([a.code, b.code], a.stderr + b.stderr).toEqual([0, 0]);
+      const pids = [a.stdout, b.stdout].map((o) => Number(/pid (\d+)/.exec(o)?.[1]));
+      expect(pids[0]).toBe(pids[1]);
+      const status = JSON.parse((await plinx(["daemon", "status", "--profile", "desktop-twice", "--output", "json"])).stdout);
+      expect(status.pid).toBe(pids[0]);
+      expect(Number(readFileSync(path.join(home, ".marbelisk", "profiles", "desktop-twice", "daemon.pid"), "utf8"))).toBe(pids[0]);
+    } finally {
+      expect((await plinx(["daemon", "stop", "--profile", "desktop-twice"])).code).toBe(0);
+    }
+  });
 });
+

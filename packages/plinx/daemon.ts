@@ -285,7 +285,8 @@ export function startDaemon(opts: DaemonOptions) {
       });
       for (const id of answer?.cancel_task_ids ?? []) cancelTask(id, "cancelled by the service");
       for (const c of answer?.commands ?? []) void runCommand(c);
-      if (answer?.reregister) {
+      // Asked to register again (new workspaces or profiles): only while idle, so no task is cut off.
+      if (answer?.reregister && activeTaskCount() === 0) {
         status = "starting";
         await register();
         if (runtimeFailures.length) void heartbeat();

@@ -120,7 +120,8 @@ describe("filterRuntimeMachines", () => {
   it("filters by health, keeping the Hybrid entry online only", () => {
     expect(filterRuntimeMachines(machines, "", "online").map((m) => m.id)).toContain(HYBRID_RUNTIME_MACHINE_ID);
     expect(filterRuntimeMachines(machines, "", "issues").map((m) => m.id)).toEqual(["local:d1:u2"]);
-    expect(runtimeMachineCounts(machines)).toEqual({ all: 3, online: 2, issues: 1 });
+    // The chips count runtimes, as the page header does: the Hybrid entry holds none.
+    expect(runtimeMachineCounts(machines)).toEqual({ all: 2, online: 1, issues: 1 });
   });
 
   it.each([["  CLAUDE (stu ", "local:daemon-abc:u1"], ["codex", "local:d1:u2"], ["DAEMON-ab", "local:daemon-abc:u1"]])(

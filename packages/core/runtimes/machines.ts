@@ -285,12 +285,20 @@ export function filterRuntimeMachines(machines: readonly RuntimeMachine[], query
   });
 }
 
+/**
+ * The filter chips' counts, in runtimes as the page header counts them: all
+ * runtimes of the machines, those online and those with issues. The Hybrid
+ * entry and this computer's placeholder hold none, so "all" always equals the
+ * header's total.
+ */
 export function runtimeMachineCounts(machines: readonly RuntimeMachine[]): Record<RuntimeMachineFilter, number> {
-  return {
-    all: machines.length,
-    online: filterRuntimeMachines(machines, "", "online").length,
-    issues: filterRuntimeMachines(machines, "", "issues").length,
-  };
+  let all = 0;
+  let online = 0;
+  for (const m of machines) {
+    all += m.runtimes.length;
+    if (m.runtimes.length > 0) online += m.onlineCount;
+  }
+  return { all, online, issues: all - online };
 }
 
 /** A runtime's name without the "(machine)" suffix that pending rows carry. */

@@ -4,7 +4,7 @@ import { badRequest, forbidden, notFound } from "../http";
 import { maskEmail } from "../log";
 import { userRecord } from "../records";
 import { updateRow, writeFields } from "../update";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 const USER_TEXT_FIELDS = ["name", "avatar_url", "language", "timezone", "profile_description", "starter_content_state"] as const;
 const NULLABLE = new Set(["avatar_url", "language", "timezone", "starter_content_state"]);

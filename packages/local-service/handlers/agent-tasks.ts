@@ -3,7 +3,7 @@
 // and cancelling them. The task module owns the table.
 import type { RequestContext } from "../context";
 import { forbidden, notFound } from "../http";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 const OPEN_STATUSES = ["deferred", "queued", "dispatched", "waiting_local_directory", "running"];
 const DAY_MS = 86_400_000;

@@ -8,7 +8,7 @@ import { publishInbox } from "../inbox-rows";
 import { parseJsonColumn } from "../records";
 import { nowIso } from "../auth";
 import { ATTENTION_TIMING, cardRecord, digestRow, ensureDigest, finishGeneration, publishAttention, queueGeneration, type CardRow } from "../attention";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 const ERROR_MAX = 200;
 const SNOOZE_MS = 24 * 60 * 60 * 1000;

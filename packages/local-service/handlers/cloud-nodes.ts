@@ -4,7 +4,7 @@ import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
 import { badRequest, notFound, pageOf } from "../http";
 import { parseJsonColumn } from "../records";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 export const INSTANCE_TYPES = new Set(["t4g.medium", "t4g.large"]);
 /** How long a scripted node spends in each state before it runs. */

@@ -3,8 +3,8 @@
 import type { RequestContext } from "../context";
 import { CLAIM_MAX_WAIT_MS, type DaemonRegistration } from "../daemons";
 import { badRequest, conflict, HttpError, notFound } from "../http";
-import { commandResult } from "./runtime-commands";
-import type { Handlers } from "./types";
+import { commandResult } from "../domain/runtime-commands";
+import type { Handlers } from "../handler-types";
 
 const text = (v: unknown, max = 200) => (typeof v === "string" ? v.trim().slice(0, max) : "");
 

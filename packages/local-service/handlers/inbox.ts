@@ -3,7 +3,7 @@
 import type { RequestContext } from "../context";
 import { notFound } from "../http";
 import { INBOX_SELECT, inboxRecord, inboxRowById, publishInbox, type InboxListRow } from "../inbox-rows";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 const INBOX_LIMIT = 500;
 

@@ -1,6 +1,6 @@
 // Chat-bot and connected-app integrations are not set up in the local service:
 // their listings say so, so the page shows its not-set-up states.
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 const notConfigured = { configured: false, install_supported: false, installations: [] };
 

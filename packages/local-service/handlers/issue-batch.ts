@@ -5,8 +5,8 @@ import { badRequest } from "../http";
 import { queueIssueTaskIfAssigned } from "../issue-tasks";
 import { inTransaction, writeFields } from "../update";
 import { recordIssueChanges } from "../issue-comments";
-import { apply, emitIssueUpdated, SELECT, type IssueRow } from "./issues";
-import type { Handlers } from "./types";
+import { apply, emitIssueUpdated, SELECT, type IssueRow } from "../domain/issues";
+import type { Handlers } from "../handler-types";
 
 const MAX_BATCH = 500;
 

@@ -1,8 +1,8 @@
 import type { RequestContext } from "../context";
 import { pageOf } from "../http";
-import { issueListFilter, issueOrder, issueRecord, SELECT, type IssueRow } from "./issues";
-import { labelsOfIssues } from "./labels";
-import type { Handlers } from "./types";
+import { issueListFilter, issueOrder, issueRecord, SELECT, type IssueRow } from "../domain/issues";
+import { labelsOfIssues } from "../domain/labels";
+import type { Handlers } from "../handler-types";
 
 /** The group id of an assignee, as the board's drag surfaces name it. */
 export const assigneeGroupId = (type: string | null, id: string | null) => (type && id ? `assignee:${type}:${id}` : "assignee:unassigned");

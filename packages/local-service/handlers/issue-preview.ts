@@ -4,7 +4,7 @@
 import { handoffSupported, readRuntimeCliVersion } from "@pavello/core/runtimes/versions";
 import type { RequestContext } from "../context";
 import { badRequest } from "../http";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 interface Target {
   status: string;

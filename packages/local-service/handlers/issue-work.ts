@@ -5,9 +5,9 @@ import type { RequestContext } from "../context";
 import { badRequest, notFound } from "../http";
 import { startIssueTask } from "../issue-tasks";
 import { parseJsonColumn } from "../records";
-import { issueRecord, loadIssue, SELECT, type IssueRow } from "./issues";
-import { labelsOfIssues } from "./labels";
-import type { Handlers } from "./types";
+import { issueRecord, loadIssue, SELECT, type IssueRow } from "../domain/issues";
+import { labelsOfIssues } from "../domain/labels";
+import type { Handlers } from "../handler-types";
 
 interface IssueTaskRow {
   id: string;

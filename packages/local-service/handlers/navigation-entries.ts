@@ -1,7 +1,7 @@
 import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
 import { badRequest, notFound } from "../http";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 interface EntryRow {
   id: string;

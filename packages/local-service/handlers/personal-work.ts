@@ -6,10 +6,10 @@
 import type { RequestContext } from "../context";
 import { badRequest, pageOf } from "../http";
 import type { InteractionRow } from "../issue-tasks";
-import { interactionRecord } from "./comments";
-import { issueRecord, SELECT, type IssueRow } from "./issues";
-import { labelsOfIssues } from "./labels";
-import type { Handlers } from "./types";
+import { interactionRecord } from "../domain/comments";
+import { issueRecord, SELECT, type IssueRow } from "../domain/issues";
+import { labelsOfIssues } from "../domain/labels";
+import type { Handlers } from "../handler-types";
 
 const PANELS = new Set(["received", "initiated"]);
 const MAX_PAGE = 200;

@@ -2,7 +2,7 @@ import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
 import { badRequest } from "../http";
 import { inTransaction } from "../update";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 const ITEM_TYPES = new Set(["issue", "project"]);
 // Markers also mark an issue's form card read or unread.

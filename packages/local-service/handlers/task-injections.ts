@@ -2,7 +2,7 @@
 // every run's; a member reads those of the runs they asked for.
 import { atLeast } from "../context";
 import { notFound } from "../http";
-import type { Handlers } from "./types";
+import type { Handlers } from "../handler-types";
 
 export const taskInjectionHandlers: Handlers = {
   getTaskInjectionSnapshot(ctx) {

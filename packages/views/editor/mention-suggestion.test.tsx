@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { QueryClient } from "@tanstack/react-query";
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, cleanup, render } from "@testing-library/react";
 import { setApiInstance } from "@pavello/core/api";
 import { createAuthStore, registerAuthStore } from "@pavello/core/auth";
@@ -10,6 +10,7 @@ import { defaultStorage, setCurrentWorkspace } from "@pavello/core/platform";
 import { agentListOptions, memberListOptions } from "@pavello/core/workspace";
 import {
   MAX_ENTRIES,
+  MentionRow,
   MENTION_RECENCY_PREFIX,
   getRecencyMap,
   groupItems,
@@ -201,5 +202,23 @@ describe("accepting a candidate", () => {
     expect(picked).toEqual(["project", "issue"]);
     expect(editor.getJSON().content![0].content!.some((n) => n.type === "mention" && (n as { attrs?: { id?: string } }).attrs?.id === "i1")).toBe(true);
     editor.destroy();
+  });
+});
+
+describe("agent rows", () => {
+  it("badges an application agent with its title and a standard one, whose title is empty, as an agent", () => {
+    const rows = (item: MentionItem) =>
+      render(
+        <QueryClientProvider client={new QueryClient()}>
+          <MentionRow item={item} selected={false} onAccept={() => {}} />
+        </QueryClientProvider>,
+      );
+    const app = rows({ id: "app", label: "Reviewer bot", type: "agent", applicationTitle: "Code review", description: "Code review" });
+    // Without locale resources the application badge shows its key.
+    expect(app.container.querySelector("[data-slot=badge]")?.textContent).toBe("mention.application_agent");
+    expect(app.container.querySelector("[data-slot=badge]")?.getAttribute("title")).toBe("Code review");
+    app.unmount();
+    const plain = rows({ id: "plain", label: "Builder", type: "agent", applicationTitle: "", description: "" });
+    expect(plain.container.querySelector("[data-slot=badge]")?.textContent).toBe("Agent");
   });
 });

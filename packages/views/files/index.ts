@@ -1,1 +1,2 @@
 export * from "./file-chip";
+export * from "./file-preview-pane";

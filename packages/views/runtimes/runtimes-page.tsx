@@ -327,11 +327,12 @@ export function MachineFilterChip({ active, onClick, label, count, tone }: { act
       type="button"
       aria-pressed={active}
       onClick={onClick}
+      data-testid={`machine-filter-${tone}`}
       className={cn("flex items-center gap-1.5 rounded-md border px-2 py-0.5 text-xs", active ? "bg-accent text-accent-foreground" : "text-muted-foreground hover:bg-accent/50")}
     >
       {tone === "online" ? <span className="size-1.5 rounded-full bg-success" /> : tone === "issues" ? <span className="size-1.5 rounded-full bg-warning" /> : null}
       {label}
-      <span className="text-muted-foreground tabular-nums">{count}</span>
+      <span className="text-muted-foreground tabular-nums" data-testid="machine-filter-count">{count}</span>
     </button>
   );
 }

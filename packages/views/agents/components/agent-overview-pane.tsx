@@ -150,7 +150,8 @@ export function AgentOverviewPane({
   };
   const padded = !["activity", "audit", "tasks"].includes(shown);
   return (
-    <div className="flex min-h-[60vh] min-w-0 flex-col overflow-hidden rounded-lg border md:min-h-0" data-testid="agent-overview-pane">
+    <div className="@container/pane flex min-h-[60vh] min-w-0 flex-col overflow-hidden rounded-lg border md:min-h-0" data-testid="agent-overview-pane">
+      {/* In a pane narrower than the tabs with their icons (a 1280 px window), the tabs show their labels only. */}
       <div role="tablist" className="flex shrink-0 overflow-x-auto border-b">
         {TABS.filter((tab) => visible.includes(tab.id)).map((tab) => (
           <button
@@ -162,7 +163,7 @@ export function AgentOverviewPane({
             onClick={() => request(tab.id)}
             className={cn("flex shrink-0 items-center gap-1.5 border-b-2 px-3 py-2 text-sm", shown === tab.id ? "border-foreground text-foreground" : "border-transparent text-muted-foreground hover:text-foreground")}
           >
-            <tab.icon className="size-3.5" />
+            <tab.icon className="size-3.5 @max-[46rem]/pane:hidden" />
             {t(`tabs.${tab.label}`)}
           </button>
         ))}

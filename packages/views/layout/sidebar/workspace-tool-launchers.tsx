@@ -2,7 +2,7 @@
 // administration (administrators, with the runtime update dot) and functions.
 import { useState, type ComponentType, type MouseEvent } from "react";
 import { useTranslation } from "react-i18next";
-import { Activity, Bot, BookOpen, Boxes, Database, FileText, FolderKanban, Gauge, LayoutGrid, ListChecks, Server, Settings, Shield, Sparkles, Users, Workflow } from "lucide-react";
+import { Activity, Bot, BookOpen, Boxes, Database, FileText, FolderKanban, Gauge, LayoutGrid, ListChecks, Server, Settings, Shield, Sparkles, Users, Workflow, CalendarCheck } from "lucide-react";
 import { useWorkspaceAdminAccess } from "@pavello/core/hooks";
 import { useMyRuntimesNeedUpdate } from "@pavello/core/runtimes";
 import { useNavigation } from "@pavello/core/platform";
@@ -29,6 +29,7 @@ export const WORKSPACE_ADMINISTRATION: readonly ToolDestination[] = [
 ];
 
 export const WORKSPACE_FUNCTIONS: readonly ToolDestination[] = [
+  { key: "today", labelKey: "today", icon: CalendarCheck },
   { key: "issues", labelKey: "issues", icon: ListChecks },
   { key: "projects", labelKey: "projects", icon: FolderKanban },
   { key: "agents", labelKey: "agents", icon: Bot },

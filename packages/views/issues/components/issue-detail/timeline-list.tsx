@@ -249,8 +249,10 @@ function VirtualRows({ rows, ctx, scrollContainer }: { rows: IssueTimelineRow[];
           key={item.key}
           data-index={item.index}
           ref={virtualizer.measureElement}
-          className="absolute left-0 top-0 w-full pb-3"
-          style={{ transform: `translateY(${item.start - margin}px)` }}
+          className="absolute left-0 w-full pb-3"
+          // Placed by top, not by a transform: a comment's sticky header sticks where layout
+          // puts the row, so a translated row would leave it that far below the view's top.
+          style={{ top: item.start - margin }}
         >
           <TimelineRow row={rows[item.index]} ctx={ctx} />
         </div>
