@@ -15,8 +15,8 @@ import { createChatTaskOwner } from "./handlers/chat";
 import { membershipsOf } from "./memberships";
 import { createScriptedAgent, SCRIPTED_RUNTIME_NAME } from "./scripted-agent";
 import { createHttpServer } from "./server";
-import { createDaemons, type DaemonsOptions } from "./daemons";
-import { createIssueTaskOwner } from "./issue-tasks";
+import { createDaemons, type DaemonsOptions } from "./domain/daemons";
+import { createIssueTaskOwner } from "./domain/issue-tasks";
 import { createTasks } from "./tasks";
 
 export { MEMBER_TOKEN_PREFIX } from "./auth";

@@ -11,7 +11,7 @@ import { atLeast, prepared, type Json, type RequestContext, type Role, type Serv
 import { badRequest, conflict, forbidden, HttpError, notFound, queryInteger } from "../http";
 import { parseJsonColumn } from "../records";
 import { inTransaction } from "../update";
-import { rejectDirective } from "../scripted-agent";
+import { rejectDirective } from "../domain/directives";
 import { isTaskId, RUNTIME_NOT_ALLOWED, type InputAnswer, type InputRequest, type TaskOwner, type TaskReply, type TaskRow } from "../tasks";
 import { matchSnippet } from "../domain/search";
 import { boundRuntimeFor, ownBinding } from "../domain/local-directory-bindings";
