@@ -6,9 +6,9 @@ import path from "node:path";
 import { Readable } from "node:stream";
 import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
-import { badRequest, HttpError, notFound, pageOf } from "../http";
+import { badRequest, HttpError, notFound, pageOf, RawResponse } from "../http";
 import { parseJsonColumn } from "../records";
-import { RawResponse, safeFilename } from "./files";
+import { safeFilename } from "../domain/files";
 import type { Handlers } from "../handler-types";
 
 const MAX_FORM_BYTES = 30 * 1024 * 1024;
