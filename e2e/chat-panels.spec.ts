@@ -281,6 +281,25 @@ test("an agent's report with layout markup reads as cards, columns, callouts and
   await expect(panel.locator('[data-ev-block="callout"]')).toHaveCount(0);
 });
 
+test("the work fold shows each step's command and label, and a subagent run opens in its own tab", async () => {
+  const { page } = app;
+  await openConversation(page, "Tidy the reports #tools #subagents");
+  const reply = page.locator('[data-chat-conversation-column] [data-testid="chat-message"][data-role="assistant"]:visible').last();
+  // A failed step opens the fold by itself.
+  await expect(reply.getByTestId("work-fold")).toHaveAttribute("aria-expanded", "true", { timeout: 15_000 });
+  const lane = reply.getByTestId("process-lane");
+  await expect(lane).toContainText("Edited notes/plan.md");
+  await lane.getByRole("button", { name: /Explored \d+ steps/ }).first().click();
+  await expect(lane).toContainText("ls -la reports");
+  await lane.getByRole("button", { name: "ls -la reports" }).click();
+  await expect(lane.getByTestId("explored-command")).toHaveText("ls -la reports");
+  await shot(page, "process-rows");
+  await reply.getByTestId("subagent-run-inline").getByRole("button").first().click();
+  const panel = visible(page, "subagent-run-panel");
+  await expect(panel).toBeVisible();
+  await shot(page, "subagent-run-tab");
+});
+
 test("the floating chat opens over another page, resizes and minimises", async () => {
   const { page } = app;
   await page.evaluate((path) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path } })), "/panel-lab/agents");

@@ -180,8 +180,9 @@ test("a file the agent kept for the conversation downloads from the files popove
   await trigger.click();
   await page.getByRole("button", { name: "Preview scripted-summary.md" }).click();
   const preview = visible(page, "chat-managed-file-preview");
-  await expect(preview).toContainText("Version 1");
+  await expect(preview.getByTestId("file-preview-pane")).toContainText("Three apples and five pears.", { timeout: 15_000 });
   await expect(preview.getByRole("button", { name: "Download" })).toBeVisible();
+  await chatShots(page, "managed-file-preview");
   const org = await api<Array<{ name: string; parent_id: string | null; meta: { file?: { file_id: string; content_type: string } } }>>("GET", "/api/cognition/org");
   expect(org).toEqual([expect.objectContaining({ name: "scripted-summary.md", parent_id: null, meta: expect.objectContaining({ file: expect.objectContaining({ content_type: "text/markdown" }) }) })]);
   // A copy: the conversation's own file stays where it was.

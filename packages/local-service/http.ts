@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Readable } from "node:stream";
 
 /** A refusal that reaches the client as JSON {error, code} with its status. */
 export class HttpError extends Error {
@@ -156,4 +157,13 @@ export function queryInteger(q: URLSearchParams, name: string, fallback: number,
 /** `limit` (at least 1, `fallback` when absent, cut to `max`) and `offset` (0 or more) of a listing. */
 export function pageOf(q: URLSearchParams, fallback: number, max: number): { limit: number; offset: number } {
   return { limit: queryInteger(q, "limit", fallback, 1, max), offset: queryInteger(q, "offset", 0) };
+}
+
+/** A response that a handler writes itself (file bodies). */
+export class RawResponse {
+  constructor(
+    readonly status: number,
+    readonly headers: Record<string, string | number>,
+    readonly body: Readable,
+  ) {}
 }

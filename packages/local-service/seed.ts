@@ -7,7 +7,7 @@ import path from "node:path";
 import { newId, normalizeEmail, nowIso } from "./auth";
 import { installBusinessProject, type BusinessProjectResult, type BusinessProjectSpec } from "./data-engine";
 import type { Db } from "./db";
-import { knowledgeRecord } from "./handlers/knowledge";
+import { knowledgeRecord } from "./domain/knowledge";
 
 export interface SeedSpec {
   workspace: { name: string; slug: string; issue_prefix?: string; owner: SeedUser };

@@ -7,7 +7,7 @@ import { agentHandlers } from "./handlers/agents";
 import { agentDetailHandlers } from "./handlers/agent-detail";
 import { agentGrantHandlers } from "./handlers/agent-grants";
 import { agentSkillHandlers } from "./handlers/agent-skills";
-import { serveSignedUpload } from "./handlers/attachments";
+import { attachmentPreviewHandlers, serveSignedUpload } from "./handlers/attachments";
 import { chatHandlers } from "./handlers/chat";
 import { chatSourceHandlers } from "./handlers/chat-sources";
 import { supportReportHandlers } from "./handlers/support-reports";
@@ -21,7 +21,7 @@ import { runtimeCommandHandlers } from "./handlers/runtime-commands";
 import { runtimeProfileHandlers } from "./handlers/runtime-profiles";
 import { runtimeUsageHandlers } from "./handlers/runtime-usage";
 import { cloudNodeHandlers } from "./handlers/cloud-nodes";
-import { fileHandlers, RawResponse } from "./handlers/files";
+import { fileHandlers } from "./handlers/files";
 import { fileUploadHandlers } from "./handlers/file-uploads";
 import { conversationFileHandlers } from "./handlers/conversation-files";
 import { knowledgeHandlers } from "./handlers/knowledge";
@@ -46,7 +46,7 @@ import { localDirectoryBindingHandlers } from "./handlers/local-directory-bindin
 import { projectHandlers } from "./handlers/projects";
 import type { Handler } from "./handler-types";
 import { workspaceHandlers } from "./handlers/workspaces";
-import { applyCors, HttpError, sendError, sendJson } from "./http";
+import { applyCors, HttpError, RawResponse, sendError, sendJson } from "./http";
 
 const byName: Record<string, Handler> = {
   ...accountHandlers,
@@ -61,6 +61,7 @@ const byName: Record<string, Handler> = {
   ...navigationEntryHandlers,
   ...localDirectoryBindingHandlers,
   ...fileHandlers,
+  ...attachmentPreviewHandlers,
   ...fileUploadHandlers,
   ...conversationFileHandlers,
   ...knowledgeHandlers,

@@ -7,66 +7,19 @@ import { prepared } from "./context";
 import type { Db } from "./db";
 import type { Logger } from "./log";
 import type { Realtime } from "./realtime";
-import { findRuntime, isRuntimeChoosable } from "./handlers/runtimes";
-import { createSubagentRuns, type SubagentHandle, type SubagentSpec } from "./subagent-runs";
+import { findRuntime, isRuntimeChoosable } from "./domain/runtimes";
+import { createSubagentRuns, type SubagentHandle, type SubagentSpec } from "./domain/subagent-runs";
 import { recordTaskUsage, type TaskUsage } from "./runtime-usage";
-import { createInjections, type TaskInjection } from "./injection";
+import { createInjections, type TaskInjection } from "./domain/injection";
+import type { TaskInput, TaskRow, TaskStatus } from "./domain/task-rows";
 
-export type TaskStatus =
-  | "queued"
-  | "deferred"
-  | "dispatched"
-  | "running"
-  | "waiting_local_directory"
-  | "completed"
-  | "failed"
-  | "cancelled";
+export type { TaskInput, TaskRow, TaskStatus } from "./domain/task-rows";
 
 const ACTIVE: ReadonlySet<TaskStatus> = new Set(["dispatched", "running", "waiting_local_directory"]);
 const WAITING: ReadonlySet<TaskStatus> = new Set(["queued", "deferred"]);
 const TERMINAL: ReadonlySet<TaskStatus> = new Set(["completed", "failed", "cancelled"]);
 
 export const isTerminal = (status: string) => TERMINAL.has(status as TaskStatus);
-
-export interface TaskRow {
-  id: string;
-  workspace_id: string;
-  kind: string;
-  chat_session_id: string | null;
-  source_message_id: string | null;
-  agent_id: string;
-  /** The member who asked for the work; only their sockets hear the task's events. */
-  owner_id: string;
-  runtime_id: string | null;
-  runtime_target: string | null;
-  local_runtime_id: string | null;
-  status: TaskStatus;
-  /** The first task of a chain of automatic retries (its own id when it is the first). */
-  chain_id: string;
-  retry_attempt: number;
-  retry_total: number;
-  retry_at: string | null;
-  retry_reason: string | null;
-  error: string | null;
-  created_at: string;
-  updated_at: string;
-  started_at: string | null;
-  finished_at: string | null;
-  dispatched_at?: string | null;
-  /** The task's folder on its computer, relative to the daemon's work area. */
-  relative_work_dir?: string | null;
-  /** The task's folder on its computer as that computer reported it. */
-  work_dir?: string | null;
-  /** Why the task ended without completing ("manual" for a cancel). */
-  failure_reason?: string | null;
-}
-
-/** What an executor is given to work on; filled by the task's owner (the chat service). */
-export interface TaskInput {
-  content: string;
-  attachmentNames: string[];
-  references: Array<{ kind: string; id: string; name?: string }>;
-}
 
 export interface TaskReply {
   content: string;

@@ -4,9 +4,9 @@
 import { atLeast } from "../context";
 import { badRequest, forbidden } from "../http";
 import { inTransaction } from "../update";
-import { listAgentAuditRows, recordAgentAudit } from "./agent-audit";
-import { clearAgentGrants, roleSubject, setAgentRoleGrants } from "./agent-grants";
-import { load, loadForWrite, publicAgent, type Agent } from "./agents";
+import { listAgentAuditRows, recordAgentAudit } from "../domain/agent-audit";
+import { clearAgentGrants, roleSubject, setAgentRoleGrants } from "../domain/agent-grants";
+import { load, loadForWrite, publicAgent, type Agent } from "../domain/agents";
 import type { Handlers } from "../handler-types";
 
 type Env = Record<string, string>;

@@ -2,10 +2,9 @@
 // audit of every skill change, organisation or personal, on the agent's history.
 import type { RequestContext } from "../context";
 import { badRequest } from "../http";
-import { parseJsonColumn } from "../records";
 import { inTransaction } from "../update";
-import { recordAgentAudit } from "./agent-audit";
-import { loadForWrite, publicAgent, type Agent } from "./agents";
+import { recordAgentAudit } from "../domain/agent-audit";
+import { loadForWrite, publicAgent, type Agent } from "../domain/agents";
 import type { Handlers } from "../handler-types";
 
 interface SkillSummary {
@@ -45,25 +44,6 @@ function writeSkills(ctx: RequestContext, mode: "add" | "set") {
     ctx.emit(agent.workspace_id, "agent:updated", { agent: publicAgent(next, false) });
     return undefined;
   });
-}
-
-/** Audits each agent whose personal skills a binding change touched. */
-export function auditPersonalSkillBinding(ctx: RequestContext, workspaceId: string, skillId: string, beforeAgents: readonly string[], afterAgents: readonly string[]) {
-  for (const agentId of new Set([...beforeAgents, ...afterAgents])) {
-    const had = beforeAgents.includes(agentId);
-    const has = afterAgents.includes(agentId);
-    if (had === has) continue;
-    const row = ctx.sql("SELECT data FROM agents WHERE id = ? AND workspace_id = ?").get(agentId, workspaceId) as { data: string } | undefined;
-    const agent = row ? parseJsonColumn<Agent | null>(row.data, null) : null;
-    if (!agent) continue;
-    if (has) {
-      recordAgentAudit(ctx, agent, "agent_skills_changed", { changed_fields: ["skills"], mode: "add", summary: { added: [skillId] } });
-      continue;
-    }
-    const rows = ctx.sql("SELECT id, agent_ids FROM personal_skills WHERE workspace_id = ? AND status = 'active' ORDER BY created_at, id").all(workspaceId) as { id: string; agent_ids: string }[];
-    const left = rows.filter((r) => r.id !== skillId && parseJsonColumn<string[]>(r.agent_ids, []).includes(agentId)).map((r) => r.id);
-    recordAgentAudit(ctx, agent, "agent_skills_changed", { changed_fields: ["skills"], mode: "set", summary: { from: [...left, skillId], to: left } });
-  }
 }
 
 export const agentSkillHandlers: Handlers = {

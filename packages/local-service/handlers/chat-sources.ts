@@ -6,10 +6,9 @@ import { deflateSync } from "node:zlib";
 import { parseChatReferences } from "@pavello/core/chat";
 import { newId } from "../auth";
 import { atLeast, type RequestContext } from "../context";
-import { badRequest, forbidden, notFound } from "../http";
+import { badRequest, forbidden, notFound, RawResponse } from "../http";
 import { parseJsonColumn } from "../records";
 import type { KnowledgeCitation } from "../tasks";
-import { RawResponse } from "./files";
 import type { Handlers } from "../handler-types";
 
 const MAX_PROMPTS = 50;

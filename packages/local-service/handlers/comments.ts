@@ -1,6 +1,6 @@
 // The conversation of an issue: timeline, comments, reactions, subscribers,
 // the trigger preview and the forms its agents ask. Every route is refused to a non-member like a missing issue.
-import { recordIssueAnswerInChat } from "./chat";
+import { recordIssueAnswerInChat } from "../domain/chat";
 import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
 import { badRequest, conflict, forbidden, notFound } from "../http";
@@ -14,13 +14,13 @@ import {
   recordActivity,
   timelineOf,
   type CommentRow,
-} from "../issue-comments";
-import { notifyComment, notifyReaction } from "../inbox-rows";
-import { closeIssueDirectoryRequests } from "./directory-requests";
-import { commentTriggerAgents, issueAgent, issueInputWaiters, startIssueTask, type InteractionRow } from "../issue-tasks";
-import { parseJsonColumn } from "../records";
-import { approveByComment } from "./data-engine";
+} from "../domain/issue-comments";
+import { notifyComment, notifyReaction } from "../domain/inbox-rows";
+import { closeIssueDirectoryRequests } from "../domain/directory-requests";
+import { commentTriggerAgents, issueAgent, issueInputWaiters, startIssueTask, type InteractionRow } from "../domain/issue-tasks";
+import { approveByComment } from "../domain/approvals";
 import type { Handlers } from "../handler-types";
+import { interactionRecord, isModerator } from "../domain/comments";
 
 const MAX_CONTENT = 100_000;
 const MAX_IDS = 100;
@@ -69,9 +69,6 @@ function checkAttachments(ctx: RequestContext, workspaceId: string, ids: readonl
   const found = ctx.sql("SELECT 1 FROM attachments WHERE id = ? AND workspace_id = ?");
   for (const id of ids) if (!found.get(id, workspaceId)) throw badRequest("attachment_ids must name uploads of this workspace", "invalid_attachment");
 }
-
-const role = (ctx: RequestContext) => ctx.workspace().role;
-const isModerator = (ctx: RequestContext) => role(ctx) === "owner" || role(ctx) === "admin";
 const me = (ctx: RequestContext) => ({ type: "member", id: ctx.user().id });
 
 /** Starts the agents a member's comment wakes, minus the suppressed ones. */
@@ -95,28 +92,6 @@ function subscribeFromComment(ctx: RequestContext, issue: IssueBits, comment: Co
   for (const id of mentionedMembers(comment.content)) {
     if (member.get(issue.workspace_id, id)) addSubscriber(ctx.service, issue.workspace_id, issue.id, "member", id, "mentioned");
   }
-}
-
-export function interactionRecord(ctx: RequestContext, row: InteractionRow) {
-  const task = ctx.service.tasks.get(row.source_task_id);
-  return {
-    id: row.id,
-    issue_id: row.issue_id,
-    chat_session_id: null,
-    source_task_id: row.source_task_id,
-    delivery: "app",
-    status: row.status,
-    version: row.version,
-    kind: "form",
-    schema: parseJsonColumn(row.form, {}),
-    response: row.response ? parseJsonColumn(row.response, null) : null,
-    responded_at: row.responded_at,
-    expires_at: row.expires_at,
-    created_at: row.created_at,
-    can_respond: row.status === "pending" && (task?.owner_id === ctx.user().id || isModerator(ctx)),
-    comment_id: row.comment_id,
-    directory: null,
-  };
 }
 
 export const commentHandlers: Handlers = {

@@ -11,9 +11,10 @@ import { pipeline } from "node:stream/promises";
 import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
 import { badRequest, HttpError, notFound } from "../http";
-import { conversationAttachmentFile } from "./conversation-files";
-import { fileResponse, PARTIAL_PREFIX, safeFilename, uploadsDir, type AttachmentRow } from "./files";
+import { conversationAttachmentFile } from "../domain/conversation-files";
+import { fileResponse, PARTIAL_PREFIX, safeFilename, uploadsDir, type AttachmentRow } from "../domain/files";
 import type { Handlers } from "../handler-types";
+import { fileNodeRecord, type FileNodeRow } from "../domain/file-uploads";
 
 const SESSION_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const SCOPES = new Set(["personal", "project", "workspace"]);
@@ -44,22 +45,6 @@ interface SessionRow {
   created_at: string;
 }
 
-export interface FileNodeRow {
-  id: string;
-  workspace_id: string;
-  owner_id: string;
-  scope: string;
-  project_id: string | null;
-  parent_id: string | null;
-  name: string;
-  node_type: string;
-  source_type: string | null;
-  source_id: string | null;
-  current_version_id: string | null;
-  created_at: string;
-  updated_at: string;
-}
-
 interface VersionRow {
   id: string;
   file_id: string;
@@ -76,24 +61,6 @@ const sessionDir = (dataDir: string, sessionId: string) => path.join(dataDir, "u
 const partCount = (s: SessionRow) => Math.max(1, Math.ceil(s.size_bytes / s.part_size_bytes));
 const partLength = (s: SessionRow, n: number) => Math.min(s.size_bytes, n * s.part_size_bytes) - (n - 1) * s.part_size_bytes;
 const partsOf = (s: SessionRow): number[] => JSON.parse(s.uploaded_parts) as number[];
-
-export function fileNodeRecord(node: FileNodeRow) {
-  return {
-    id: node.id,
-    workspace_id: node.workspace_id,
-    name: node.name,
-    node_type: node.node_type,
-    scope: node.scope,
-    project_id: node.project_id,
-    parent_id: node.parent_id,
-    source_type: node.source_type,
-    source_id: node.source_id,
-    current_version_id: node.current_version_id,
-    owner_id: node.owner_id,
-    created_at: node.created_at,
-    updated_at: node.updated_at,
-  };
-}
 
 const versionRecord = (v: VersionRow) => ({
   id: v.id,

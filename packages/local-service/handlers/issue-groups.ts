@@ -1,7 +1,7 @@
 import type { RequestContext } from "../context";
 import { pageOf } from "../http";
-import { issueListFilter, issueOrder, issueRecord, SELECT, type IssueRow } from "./issues";
-import { labelsOfIssues } from "./labels";
+import { issueListFilter, issueOrder, issueRecord, SELECT, type IssueRow } from "../domain/issues";
+import { labelsOfIssues } from "../domain/labels";
 import type { Handlers } from "../handler-types";
 
 /** The group id of an assignee, as the board's drag surfaces name it. */

@@ -7,8 +7,8 @@ import path from "node:path";
 import { newId, nowIso } from "../auth";
 import { parseJsonColumn } from "../records";
 import { badRequest, forbidden, notFound } from "../http";
-import { attachmentRecord, uploadsDir, type AttachmentRow } from "./files";
-import { loadIssue } from "./issues";
+import { attachmentRecord, uploadsDir, type AttachmentRow } from "../domain/files";
+import { loadIssue } from "../domain/issues";
 import type { Handlers } from "../handler-types";
 
 interface EntryRow {

@@ -1,23 +1,11 @@
 // Members' emoji reactions on an issue itself (comments have their own): one per
 // member and emoji, added and removed by their author, announced to the workspace.
 import { newId, nowIso } from "../auth";
-import { prepared, type Service } from "../context";
 import { badRequest } from "../http";
-import { publish } from "../issue-comments";
-import { loadIssue } from "./issues";
+import { publish } from "../domain/issue-comments";
+import { loadIssue } from "../domain/issues";
 import type { Handlers } from "../handler-types";
-
-export interface IssueReactionRow {
-  id: string;
-  issue_id: string;
-  actor_type: string;
-  actor_id: string;
-  emoji: string;
-  created_at: string;
-}
-
-export const reactionsOfIssue = (service: Service, issueId: string) =>
-  prepared(service.db, "SELECT * FROM issue_reactions WHERE issue_id = ? ORDER BY created_at, id").all(issueId) as IssueReactionRow[];
+import type { IssueReactionRow } from "../domain/issue-reactions";
 
 export const issueReactionHandlers: Handlers = {
   async addIssueReaction(ctx) {

@@ -1,35 +1,10 @@
 // Workspace labels and the labels issues carry.
-import { safeLabelColor } from "@pavello/core/labels/colors";
 import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
-import { badRequest, HttpError, notFound } from "../http";
+import { HttpError, notFound } from "../http";
 import { inTransaction } from "../update";
 import type { Handlers } from "../handler-types";
-
-interface LabelRow {
-  id: string;
-  workspace_id: string;
-  name: string;
-  color: string;
-  created_at: string;
-}
-
-const MAX_NAME = 32;
-
-const labelRecord = ({ id, workspace_id, name, color, created_at }: LabelRow) => ({ id, workspace_id, name, color, created_at });
-
-/** "#rrggbb" from six or three hex digits, with or without "#"; anything else is refused. */
-function color(value: unknown): string {
-  const safe = safeLabelColor(value);
-  if (!safe) throw badRequest('color must be a hex colour such as "#3b82f6"', "invalid_color");
-  return safe;
-}
-
-function name(value: unknown): string {
-  const text = typeof value === "string" ? value.trim() : "";
-  if (!text || text.length > MAX_NAME) throw badRequest(`name is required (at most ${MAX_NAME} characters)`, "invalid_name");
-  return text;
-}
+import { labelsOfIssues, labelRecord, type LabelRow, name, color } from "../domain/labels";
 
 function loadLabel(ctx: RequestContext, workspaceId: string): LabelRow {
   const row = ctx.sql("SELECT * FROM labels WHERE id = ? AND workspace_id = ?").get(ctx.params.labelId, workspaceId) as LabelRow | undefined;
@@ -41,14 +16,6 @@ function loadIssueId(ctx: RequestContext, workspaceId: string): string {
   const row = ctx.sql("SELECT id FROM issues WHERE id = ? AND workspace_id = ?").get(ctx.params.issueId, workspaceId) as { id: string } | undefined;
   if (!row) throw notFound("Issue not found", "issue_not_found");
   return row.id;
-}
-
-/** The labels of each issue, in the order they were attached. */
-export function labelsOfIssues(ctx: RequestContext, issueIds: readonly string[]): Map<string, ReturnType<typeof labelRecord>[]> {
-  const out = new Map<string, ReturnType<typeof labelRecord>[]>(issueIds.map((id) => [id, []]));
-  const read = ctx.sql("SELECT l.* FROM issue_labels il JOIN labels l ON l.id = il.label_id WHERE il.issue_id = ? ORDER BY il.created_at, l.name");
-  for (const id of issueIds) out.set(id, (read.all(id) as LabelRow[]).map(labelRecord));
-  return out;
 }
 
 const issueLabels = (ctx: RequestContext, issueId: string) => labelsOfIssues(ctx, [issueId]).get(issueId) ?? [];

@@ -6,30 +6,14 @@ import { newId, nowIso } from "../auth";
 import { prepared, type RequestContext } from "../context";
 import type { Db } from "../db";
 import { badRequest, notFound } from "../http";
-import { workspaceRuntimes } from "./runtimes";
 import type { Handlers } from "../handler-types";
+import { type BindingRow, daemonRuntime } from "../domain/local-directory-bindings";
 
 export const FOLDER_ORIGIN_TYPE = "personal_local_directory";
 const PATH_MAX = 4096;
 const LABEL_MAX = 200;
 
-export interface BindingRow {
-  resource_id: string;
-  workspace_id: string;
-  user_id: string;
-  daemon_id: string;
-  local_path: string;
-  label: string;
-  project_id: string;
-  created_at: string;
-}
-
 const isAbsolutePath = (p: string) => p.startsWith("/") || /^[A-Za-z]:[\\/]/.test(p) || p.startsWith("\\\\");
-
-/** The member's runtime of that daemon in the workspace, if any. */
-function daemonRuntime(db: Db, workspaceId: string, userId: string, daemonId: string) {
-  return workspaceRuntimes(db, workspaceId).find((r) => r.daemon_id === daemonId && r.owner_id === userId && r.runtime_mode === "local");
-}
 
 function bindingRecord(db: Db, row: BindingRow) {
   const runtime = daemonRuntime(db, row.workspace_id, row.user_id, row.daemon_id);
@@ -51,34 +35,6 @@ function bindingRecord(db: Db, row: BindingRow) {
     runtime_status: !runtime ? "missing" : runtime.status === "online" ? "online" : "offline",
     created_at: row.created_at,
   };
-}
-
-/** A binding of this member in this workspace, or undefined. */
-export function ownBinding(db: Db, workspaceId: string, userId: string, resourceId: string): BindingRow | undefined {
-  return prepared(db, "SELECT * FROM local_directory_bindings WHERE resource_id = ? AND workspace_id = ? AND user_id = ?").get(resourceId, workspaceId, userId) as BindingRow | undefined;
-}
-
-/** The folder a daemon works a chat task in: only the binding's own daemon gets it. */
-export function boundFolderFor(db: Db, chatSessionId: string | null, daemonId: string): string | null {
-  if (!chatSessionId) return null;
-  const row = prepared(
-    db,
-    `SELECT b.local_path, b.daemon_id FROM chat_sessions s
-     JOIN local_directory_bindings b ON b.resource_id = s.local_directory_resource_id AND b.workspace_id = s.workspace_id AND b.user_id = s.creator_id
-     WHERE s.id = ?`,
-  ).get(chatSessionId) as { local_path: string; daemon_id: string } | undefined;
-  return row && row.daemon_id === daemonId ? row.local_path : null;
-}
-
-/** The daemon runtime a bound session's tasks go to, when the session has a binding. */
-export function boundRuntimeFor(db: Db, chatSessionId: string): string | null {
-  const row = prepared(
-    db,
-    `SELECT b.* FROM chat_sessions s JOIN local_directory_bindings b ON b.resource_id = s.local_directory_resource_id AND b.workspace_id = s.workspace_id AND b.user_id = s.creator_id
-     WHERE s.id = ?`,
-  ).get(chatSessionId) as BindingRow | undefined;
-  if (!row) return null;
-  return daemonRuntime(db, row.workspace_id, row.user_id, row.daemon_id)?.id ?? null;
 }
 
 function text(value: unknown, name: string, max: number): string {

@@ -1,7 +1,7 @@
 // Project records of a workspace: one project by id, and a new project.
 import { newId, nowIso } from "../auth";
 import { badRequest, notFound } from "../http";
-import { projectOf } from "./catalog";
+import { projectOf } from "../domain/catalog";
 import type { Handlers } from "../handler-types";
 
 export const projectHandlers: Handlers = {

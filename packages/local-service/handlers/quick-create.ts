@@ -5,9 +5,10 @@ import { checkQuickCreateCliVersion, readRuntimeCliVersion } from "@pavello/core
 import { markdownToPlainText } from "@pavello/core/utils";
 import type { RequestContext } from "../context";
 import { badRequest, conflict, HttpError, notFound } from "../http";
-import { addInboxItem } from "../inbox-rows";
-import { insertIssue } from "./issues";
-import { findRuntime } from "./runtimes";
+import { addInboxItem } from "../domain/inbox-rows";
+import { insertIssue } from "../domain/issues";
+import { queueIssueTaskIfAssigned } from "../domain/issue-tasks";
+import { findRuntime } from "../domain/runtimes";
 import type { Handlers } from "../handler-types";
 
 /**
@@ -62,6 +63,7 @@ export const quickCreateHandlers: Handlers = {
     let issue: ReturnType<typeof insertIssue>;
     try {
       issue = insertIssue(ctx, workspace, fields, { type: "agent", id: agentId });
+      queueIssueTaskIfAssigned(ctx, null, issue);
     } catch (error) {
       addInboxItem(ctx.service, {
         workspace_id: workspace.id,

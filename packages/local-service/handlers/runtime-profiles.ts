@@ -2,30 +2,16 @@
 // Administrators write them; the command is kept as an executable and a list
 // of arguments and never joined into a shell line.
 import { newId, nowIso } from "../auth";
-import { prepared, type Json, type RequestContext } from "../context";
-import type { Db } from "../db";
+import type { Json, RequestContext } from "../context";
 import { badRequest, conflict, notFound } from "../http";
 import { parseJsonColumn } from "../records";
 import { inTransaction } from "../update";
 import type { Handlers } from "../handler-types";
+import { profilesOfWorkspace, type RuntimeProfileRecord } from "../domain/runtime-profiles";
 
 export const PROTOCOL_FAMILIES = new Set([
   "claude", "codebuddy", "codex", "copilot", "opencode", "openclaw", "hermes", "pi", "cursor", "kimi", "kiro", "antigravity", "qoder", "traecli",
 ]);
-
-export interface RuntimeProfileRecord {
-  id: string;
-  workspace_id: string;
-  display_name: string;
-  protocol_family: string;
-  command_name: string;
-  fixed_args: string[];
-  description: string | null;
-  enabled: boolean;
-  created_by: string;
-  created_at: string;
-  updated_at: string;
-}
 
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
@@ -53,11 +39,6 @@ function description(v: unknown): string | null {
   if (v === null || v === undefined) return null;
   if (typeof v !== "string" || v.length > 2000) throw badRequest("description must be text", "invalid_field");
   return v.trim() || null;
-}
-
-export function profilesOfWorkspace(db: Db, workspaceId: string): RuntimeProfileRecord[] {
-  const rows = prepared(db, "SELECT data FROM runtime_profiles WHERE workspace_id = ? ORDER BY created_at, id").all(workspaceId) as { data: string }[];
-  return rows.map((r) => parseJsonColumn<RuntimeProfileRecord>(r.data, null as never)).filter(Boolean);
 }
 
 export const workspaceProfiles = (ctx: RequestContext, workspaceId: string): RuntimeProfileRecord[] => profilesOfWorkspace(ctx.service.db, workspaceId);

@@ -1,7 +1,7 @@
 // Usage reports of a runtime, and the stand-in of the Plinx tool's release feed.
 import { notFound } from "../http";
 import { usageByAgent, usageByDate } from "../runtime-usage";
-import { findRuntime, isRuntimeChoosable } from "./runtimes";
+import { findRuntime, isRuntimeChoosable } from "../domain/runtimes";
 import type { RequestContext } from "../context";
 import type { Handlers } from "../handler-types";
 

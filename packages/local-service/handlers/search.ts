@@ -5,8 +5,9 @@ import { canAssignAgentToIssue, type PermissionAgent } from "@pavello/core/permi
 import type { RequestContext } from "../context";
 import { pageOf } from "../http";
 import { parseJsonColumn } from "../records";
-import { issueRecord, SELECT as ISSUE_SELECT, type IssueRow } from "./issues";
+import { issueRecord, SELECT as ISSUE_SELECT, type IssueRow } from "../domain/issues";
 import type { Handlers } from "../handler-types";
+import { matchSnippet } from "../domain/search";
 
 const CLOSED = "('done', 'cancelled')";
 /** Agents a comment may wake besides application agents; assistants and system agents are offered elsewhere or not at all. */
@@ -14,20 +15,6 @@ const MENTIONABLE_KINDS = new Set(["standard", "personal", "org", "specialist"])
 
 /** A LIKE pattern that matches the text anywhere, with the text's own wildcards escaped. */
 const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
-const SNIPPET_BEFORE = 40;
-const SNIPPET_AFTER = 80;
-
-/** The text around the first case-blind match of q, on one line, with "…" where it was cut; null without a match. */
-export function matchSnippet(text: string | null | undefined, q: string): string | null {
-  if (!text || !q) return null;
-  const flat = text.replace(/\s+/g, " ").trim();
-  const at = flat.toLowerCase().indexOf(q.toLowerCase());
-  if (at < 0) return null;
-  const start = Math.max(0, at - SNIPPET_BEFORE);
-  const end = Math.min(flat.length, at + q.length + SNIPPET_AFTER);
-  return `${start > 0 ? "…" : ""}${flat.slice(start, end)}${end < flat.length ? "…" : ""}`;
-}
 
 const page = (ctx: RequestContext, fallback: number) => pageOf(ctx.url.searchParams, fallback, 100);
 

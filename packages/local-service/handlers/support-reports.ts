@@ -6,9 +6,9 @@ import path from "node:path";
 import { Readable } from "node:stream";
 import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
-import { badRequest, HttpError, notFound, pageOf } from "../http";
+import { badRequest, HttpError, notFound, pageOf, RawResponse } from "../http";
 import { parseJsonColumn } from "../records";
-import { RawResponse, safeFilename } from "./files";
+import { safeFilename } from "../domain/files";
 import type { Handlers } from "../handler-types";
 
 const MAX_FORM_BYTES = 30 * 1024 * 1024;
@@ -218,8 +218,3 @@ export const supportReportHandlers: Handlers = {
     return { id };
   },
 };
-
-/** Answers a member's report as the support desk would (tests and local walks). */
-export function resolveSupportReport(db: import("../db").Db, reportId: string, note: string): boolean {
-  return db.prepare("UPDATE support_reports SET status = 'resolved', resolution_note = ? WHERE id = ?").run(note, reportId).changes > 0;
-}

@@ -5,9 +5,9 @@ import { atLeast, type RequestContext, type Role, type WorkspaceRow } from "../c
 import { badRequest, conflict, forbidden, notFound } from "../http";
 import { invitationRecord, memberRecord, workspaceRecord, type InvitationRow, type MemberRow } from "../records";
 import { issuePrefixFor, RESERVED_SLUGS, SLUG_RE } from "../slugs";
-import { ensureAssistant } from "./agents";
+import { ensureAssistant } from "../domain/agents";
 import { updateRow } from "../update";
-import { ensureWorkspaceRuntimes } from "./runtimes";
+import { ensureWorkspaceRuntimes } from "../domain/runtimes";
 import type { Handlers } from "../handler-types";
 
 const INVITATION_TTL_MS = 7 * 24 * 60 * 60 * 1000;

@@ -5,17 +5,17 @@ import { useQuery } from "@tanstack/react-query";
 import { useEffect, useMemo, useRef, type MouseEvent as ReactMouseEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { z } from "zod";
-import { ArrowLeft, Download, ExternalLink, FileText, Globe, Maximize2 } from "lucide-react";
-import { toast } from "sonner";
+import { ArrowLeft, ExternalLink, Globe, Maximize2 } from "lucide-react";
 import { getApi, lazySchema, type Attachment } from "@pavello/core/api";
 import { isTaskMessageTaskId, previewAttachmentOptions, taskMessagesOptions } from "@pavello/core/chat";
 import { fileDetailOptions } from "@pavello/core/files";
+import { useAuthStore } from "@pavello/core/auth";
 import { NavigationProvider, useNavigation, type NavigationAdapter } from "@pavello/core/platform";
 import { resolveWorkspacePage, useWorkspaceId, WorkspacePageRoute } from "@pavello/core/workspace";
 import { Button } from "@pavello/ui";
 import { AttachmentPreviewPanel, canPreview } from "../../editor/attachment-preview-modal";
 import { SidecarTabHeader } from "../../layout/sidecar-tabs";
-import { downloadFileVersion } from "./chat-resources";
+import { FilePreviewPane } from "../../files/file-preview-pane";
 
 // ---------------------------------------------------------------------------
 // Rules
@@ -114,52 +114,20 @@ export function ChatAttachmentPreview({ attachment, onClose }: { attachment: Att
   return <AttachmentPreviewPanel source={{ kind: "full", attachment }} onClose={onClose} />;
 }
 
-interface FileVersion {
-  id: string;
-  version?: number;
-  [field: string]: unknown;
-}
-
 export function ChatManagedFilePreview({ fileId, versionId, onClose }: { fileId: string; versionId: string; onClose: () => void }) {
   const { t } = useTranslation("chat");
   const wsId = useWorkspaceId() ?? "";
+  const userId = useAuthStore((s) => s.user?.id ?? "");
   const file = useQuery(fileDetailOptions(wsId, fileId));
-  const record = file.data as ({ name?: string; versions?: FileVersion[]; can_download?: boolean } & Record<string, unknown>) | undefined;
+  const record = file.data as (Record<string, unknown> & { scope?: string }) | undefined;
   if (!record) {
     return <PreviewStatus failed={file.isError} failedText={t("document_preview.failed")} loadingText={t("document_preview.loading")} onClose={onClose} />;
   }
-  const name = String(record.name ?? t("document_preview.title"));
-  const current = (record.current_version ?? null) as { id?: string; version_number?: number } | null;
-  const version =
-    record.versions?.find((v) => v.id === versionId) ?? (record.current_version_id === versionId ? { id: versionId, version: current?.version_number } : null);
-  const download = async () => {
-    try {
-      await downloadFileVersion(versionId, name);
-    } catch {
-      toast.error(t("conversation_files.download_failed"));
-    }
-  };
+  const scope = record.scope === "project" || record.scope === "workspace" ? record.scope : "personal";
   return (
-    <section aria-label={name} className="flex h-full min-h-0 flex-col" data-testid="chat-managed-file-preview">
-      <SidecarTabHeader
-        icon={<FileText />}
-        title={name}
-        closeLabel={t("document_preview.close")}
-        onClose={onClose}
-        actions={
-          version && record.can_download !== false ? (
-            <Button type="button" variant="ghost" size="icon-sm" aria-label={t("document_preview.download")} title={t("document_preview.download")} onClick={() => void download()}>
-              <Download className="size-4" />
-            </Button>
-          ) : null
-        }
-      />
-      <div className="flex min-h-0 flex-1 flex-col items-center justify-center gap-2 p-6 text-center text-sm text-muted-foreground">
-        <FileText className="size-8" />
-        <p className="font-medium text-foreground">{name}</p>
-        <p>{version ? (version.version ? t("document_preview.version", { version: version.version }) : null) : t("document_preview.version_unavailable")}</p>
-      </div>
-    </section>
+    <div className="flex h-full min-h-0 flex-col" data-testid="chat-managed-file-preview">
+      <FilePreviewPane workspaceId={wsId} userId={userId} file={record} scope={scope} canWrite={false} selectedVersionId={versionId} previewOnly onClose={onClose} />
+    </div>
   );
 }
 

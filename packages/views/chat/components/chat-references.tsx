@@ -2,7 +2,7 @@
 // knowledge files and projects, and the chips (task batches as cards) that
 // show and remove them.
 import { useQuery } from "@tanstack/react-query";
-import { createContext, forwardRef, useContext, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { createContext, forwardRef, useContext, useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { chatReferenceKey, chatReferenceScopeKind, type ChatReference, type TaskBatch } from "@pavello/core/chat";
 import { projectListOptions } from "@pavello/core/projects";
@@ -128,6 +128,52 @@ export const HiddenFilesInput = forwardRef<HTMLInputElement, { onFile: (file: Fi
 
 type Catalog = "skill" | "knowledge" | "project";
 
+export const SUBMENU_OPEN_DELAY_MS = 80;
+export const SUBMENU_CLOSE_DELAY_MS = 160;
+
+/** A submenu that opens once the pointer rests on its entry and closes a moment after the pointer leaves; keys act at once. */
+export function useSubmenuTiming(onChange: (open: boolean) => void) {
+  const [open, setOpen] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const changed = useRef(onChange);
+  changed.current = onChange;
+  const clear = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => clear, []);
+  const set = (next: boolean) => {
+    clear();
+    setOpen(next);
+    changed.current(next);
+  };
+  const later = (next: boolean, ms: number) => {
+    clear();
+    timer.current = setTimeout(() => set(next), ms);
+  };
+  return {
+    open,
+    onOpenChange: set,
+    onTriggerMove: (e: PointerEvent) => {
+      if (e.pointerType !== "mouse") return;
+      e.preventDefault();
+      if (open) clear();
+      else later(true, SUBMENU_OPEN_DELAY_MS);
+    },
+    onContentEnter: clear,
+    /** Focus leaving with the pointer is the close timer's to handle. */
+    onFocusOutside: (e: Event) => {
+      if (timer.current) e.preventDefault();
+    },
+    onLeave: (e: PointerEvent) => {
+      if (e.pointerType !== "mouse") return;
+      e.preventDefault();
+      if (open) later(false, SUBMENU_CLOSE_DELAY_MS);
+      else clear();
+    },
+  };
+}
+
 function ReferenceSubmenu({
   catalog,
   icon,
@@ -154,13 +200,14 @@ function ReferenceSubmenu({
     e.stopPropagation();
     if (e.key === "Enter") onQuery(e.currentTarget.value);
   };
+  const sub = useSubmenuTiming((open) => onOpen(catalog, open));
   return (
-    <DropdownMenuSub onOpenChange={(open) => onOpen(catalog, open)}>
-      <DropdownMenuSubTrigger data-testid={`reference-group-${catalog}`}>
+    <DropdownMenuSub open={sub.open} onOpenChange={sub.onOpenChange}>
+      <DropdownMenuSubTrigger data-testid={`reference-group-${catalog}`} onPointerMove={sub.onTriggerMove} onPointerLeave={sub.onLeave}>
         {icon}
         {title}
       </DropdownMenuSubTrigger>
-      <DropdownMenuSubContent className="w-72 p-0" sideOffset={4}>
+      <DropdownMenuSubContent className="w-72 p-0" sideOffset={4} onPointerEnter={sub.onContentEnter} onPointerLeave={sub.onLeave} onFocusOutside={sub.onFocusOutside}>
         <div className="border-b p-1.5">
           <input
             autoFocus

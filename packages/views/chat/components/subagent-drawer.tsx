@@ -11,6 +11,7 @@ import { MemoizedMarkdown } from "../../markdown";
 import { resolveModelFailureGuide } from "../lib/display-rules";
 import { buildSubagentRuns, buildTimeline, formatElapsedMs, type SubagentRun, type TaskTimelineItem } from "../lib/task-timeline";
 import { TaskStatusPill } from "./chat-message-list";
+import { SubagentRunPanel } from "../../common/subagent-run/run-panel";
 
 export interface RunRecord {
   id: string;
@@ -210,54 +211,9 @@ export interface ChatSubagentRunPreviewProps {
 }
 
 export function ChatSubagentRunPreview({ taskIds, runKey, taskIndex, settled, onSelectTask, onClose }: ChatSubagentRunPreviewProps) {
-  const { t } = useTranslation("chat");
   const ids = taskIds.filter((id) => isTaskMessageTaskId(id));
   const results = useQueries({ queries: ids.map((id) => taskMessagesOptions(id)) });
   const timelines = results.map((r) => buildTimeline((r.data ?? []) as Record<string, unknown>[]));
   const run = findSubagentRun(timelines, runKey, settled);
-  const task = run && taskIndex != null ? run.tasks.find((x) => x.index === taskIndex) : undefined;
-  return (
-    <section className="flex h-full min-h-0 flex-col border-l" aria-label={t("preview_tabs.agent_run")} data-testid="subagent-run-preview">
-      <header className="flex items-center gap-2 border-b px-3 py-2 text-sm">
-        {task ? (
-          <Button type="button" variant="ghost" size="xs" onClick={() => onSelectTask(null)}>
-            {t("subagent.back_to_tasks")}
-          </Button>
-        ) : null}
-        <span className="min-w-0 flex-1 truncate font-medium">{task ? task.name : t("preview_tabs.agent_run")}</span>
-        <Button type="button" variant="ghost" size="icon-sm" aria-label={t("document_preview.close")} onClick={onClose}>
-          <X className="size-4" />
-        </Button>
-      </header>
-      <div className="min-h-0 flex-1 overflow-auto p-3 text-sm">
-        {!run ? (
-          <p className="text-muted-foreground">{t("subagent.run_unavailable")}</p>
-        ) : task ? (
-          <div className="flex flex-col gap-3">
-            <p className="text-muted-foreground">{task.task}</p>
-            <div className="flex flex-col gap-1">
-              {task.steps.map((step) => (
-                <span key={step.seq} className={step.isError ? "w-fit truncate rounded bg-destructive/10 px-2 py-0.5 text-xs text-destructive" : "w-fit truncate rounded bg-muted px-2 py-0.5 text-xs text-muted-foreground"}>
-                  {step.tool}
-                </span>
-              ))}
-            </div>
-            {task.result ? <MemoizedMarkdown mode="minimal">{task.result}</MemoizedMarkdown> : null}
-            {task.error ? <p className="text-destructive">{task.error}</p> : null}
-          </div>
-        ) : (
-          <ul className="flex flex-col gap-1">
-            {run.tasks.map((x) => (
-              <li key={x.index}>
-                <button type="button" className="flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left hover:bg-accent" onClick={() => onSelectTask(x.index)}>
-                  <span className="min-w-0 flex-1 truncate">{x.name}</span>
-                  <span className="text-xs text-muted-foreground">{t(`subagent.task_status.${x.status}`)}</span>
-                </button>
-              </li>
-            ))}
-          </ul>
-        )}
-      </div>
-    </section>
-  );
+  return <SubagentRunPanel run={run} taskIndex={taskIndex} onSelectTask={onSelectTask} onClose={onClose} className="h-full border-l" />;
 }
