@@ -8,10 +8,11 @@ const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const layers = [
   ["src/shared", []],
   ["src/bridge", ["src/shared"]],
-  ["src/main", ["src/shared", "packages/core", "packages/plinx"]],
+  ["src/main", ["src/shared", "packages/core", "packages/plinx", "packages/dashboard-builder"]],
   ["src/pi-worker", []],
   ["src/renderer", ["src/shared", "packages/core", "packages/ui", "packages/views"]],
   ["packages/core", []],
+  ["packages/dashboard-builder", []],
   ["packages/ui", ["packages/core"]],
   ["packages/views", ["packages/core", "packages/ui"]],
   ["packages/local-service", ["packages/core"]],
