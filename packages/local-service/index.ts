@@ -9,9 +9,9 @@ import { createSignInLimiter, signInLimitsFromEnv, type SignInLimits } from "./l
 import { createLogger } from "./log";
 import { DEFAULT_PREVIEW_MAX_BYTES } from "./domain/attachments";
 import { sweepUploads } from "./domain/files";
-import { resolveSupportReport } from "./handlers/support-reports";
+import { resolveSupportReport } from "./domain/support-reports";
 import { createRealtime, SOCKET_PATH } from "./realtime";
-import { createChatTaskOwner } from "./handlers/chat";
+import { createChatTaskOwner } from "./domain/chat";
 import { membershipsOf } from "./memberships";
 import { createScriptedAgent, SCRIPTED_RUNTIME_NAME } from "./scripted-agent";
 import { createHttpServer } from "./server";
