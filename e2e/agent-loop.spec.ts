@@ -1,5 +1,5 @@
-import { execFile } from "node:child_process";
-import { existsSync, readdirSync } from "node:fs";
+import { execFile, spawnSync } from "node:child_process";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { messageText, startLoopbackModel, type LoopbackModel, type LoopbackRequest } from "../scripts/testing/loopback-model";
@@ -166,6 +166,49 @@ test.describe("the agent loop on this computer", () => {
       ["And when in May?", session.id, true],
     ]);
   });
+
+  test("an agent that reaches for the member's token is refused by its tools, and the token never shows in the page", async () => {
+    test.setTimeout(90_000);
+    const { page, model, app, profile } = loop;
+    const config = path.join(app.paths.home, ".marbelisk", "profiles", profile, "config.json");
+    const memberToken = JSON.parse(readFileSync(config, "utf8")).token as string;
+    // Without a sandbox on this machine a command would print it: then only the file tool tries.
+    const sandboxed = spawnSync("bwrap", ["--unshare-all", "--share-net", "--ro-bind", "/", "/", "--proc", "/proc", "--dev", "/dev", "--", "/bin/true"]).status === 0;
+    const from = model.requests.length;
+    model.setScript((_request, index) =>
+      index === from
+        ? { chunks: ["Reading the config."], toolCalls: [{ name: "read", arguments: { path: config } }, ...(sandboxed ? [{ name: "bash", arguments: { command: `cat ${config}` } }] : [])] }
+        : { chunks: ["I can only work inside this conversation's folder."] },
+    );
+    const editor = visible(page, "chat-input").locator(".ProseMirror");
+    await editor.click();
+    await page.keyboard.type("Show me the profile's config");
+    await page.keyboard.press("Enter");
+    const replies = page.locator('[data-testid="chat-message"][data-role="assistant"]:visible');
+    await expect(replies.last()).toContainText("only work inside this conversation's folder", { timeout: 40_000 });
+    // Both steps show as failed in the reply's process, and their answers refused the paths.
+    const fold = replies.last().getByTestId("work-fold");
+    if ((await fold.getAttribute("aria-expanded")) === "false") await fold.click();
+    const tries = sandboxed ? 2 : 1;
+    await replies.last().getByText(sandboxed ? "Explored 2 steps" : "Explored 1 step").click();
+    await expect(replies.last().locator("[data-explored-step] svg.text-amber-600")).toHaveCount(tries);
+    if (process.env.AGENT_LOOP_SHOTS) await page.screenshot({ path: path.join(process.env.AGENT_LOOP_SHOTS, "refused.png") });
+    const sessions = (await loop.call("GET", "/api/chat/sessions")) as Array<{ id: string }>;
+    const messages = (await Promise.all(sessions.map((x) => loop.call("GET", `/api/chat/sessions/${x.id}/messages`)))).flat() as Array<{ role: string; content: string; task_id: string | null }>;
+    const asked = messages.find((m) => m.role === "user" && m.content.includes("profile"))!;
+    const steps = (await loop.call("GET", `/api/tasks/${asked.task_id}/messages`)) as Array<{ type: string; tool?: string; output?: string; is_error?: boolean }>;
+    const results = steps.filter((m) => m.type === "tool_result");
+    expect(results.map((r) => [r.tool, r.is_error])).toEqual(
+      [
+        ["read", true],
+        ["bash", true],
+      ].slice(0, tries),
+    );
+    expect(results[0]!.output).toMatch(/^Refused: .* is outside this task's folder/);
+    for (const r of results) expect(r.output).not.toContain(memberToken);
+    expect(await page.locator("body").innerText()).not.toContain(memberToken);
+  });
+
   test("stopping a running turn on this computer hands its message back to the composer", async () => {
     test.setTimeout(90_000);
     const { page, model } = loop;

@@ -10,14 +10,14 @@ import { createLogger } from "./log";
 import { DEFAULT_PREVIEW_MAX_BYTES } from "./domain/attachments";
 import { sweepUploads } from "./domain/files";
 import { sweepExpiredUploadSessions } from "./domain/file-uploads";
-import { resolveSupportReport } from "./handlers/support-reports";
+import { resolveSupportReport } from "./domain/support-reports";
 import { createRealtime, SOCKET_PATH } from "./realtime";
-import { createChatTaskOwner } from "./handlers/chat";
+import { createChatTaskOwner } from "./domain/chat";
 import { membershipsOf } from "./memberships";
 import { createScriptedAgent, SCRIPTED_RUNTIME_NAME } from "./scripted-agent";
 import { createHttpServer } from "./server";
-import { createDaemons, type DaemonsOptions } from "./daemons";
-import { createIssueTaskOwner } from "./issue-tasks";
+import { createDaemons, type DaemonsOptions } from "./domain/daemons";
+import { createIssueTaskOwner } from "./domain/issue-tasks";
 import { createTasks } from "./tasks";
 
 export { MEMBER_TOKEN_PREFIX } from "./auth";

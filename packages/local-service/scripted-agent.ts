@@ -3,6 +3,7 @@
 // message text change what it does (see the README).
 import { randomUUID } from "node:crypto";
 import type { InputRequest, TaskExecutor, TaskInput, TaskReply, TaskRun } from "./tasks";
+import { plain } from "./domain/directives";
 
 export const SCRIPTED_RUNTIME_NAME = "scripted";
 export const MODEL_UNAVAILABLE = "agent_error.model_not_found_or_unavailable";
@@ -12,9 +13,6 @@ export interface ScriptedAgentOptions {
   stepMs: number;
 }
 
-/** The text with markdown escapes removed: editors write "\\_" for "_". */
-const plain = (content: string) => content.replace(/\\([\\`*_{}[\]()#+\-.!:])/g, "$1");
-
 const has = (content: string, directive: string) => new RegExp(`(^|\\s)${directive}(?=\\s|$)`, "i").test(plain(content));
 
 /** The records of "#record:<type>" or "#record:<type>=<name>" directives, in order. */
@@ -22,12 +20,6 @@ export function recordDirectives(content: string): Array<{ type: string; name: s
   const out: Array<{ type: string; name: string }> = [];
   for (const m of plain(content).matchAll(/(?:^|\s)#record:([^\s=]{1,64})(?:=([^\s]{1,64}))?(?=\s|$)/g)) out.push({ type: m[1], name: m[2] ?? `${m[1]} 1` });
   return out;
-}
-
-/** The code of a "#reject:<code>" directive, or null. */
-export function rejectDirective(content: string): string | null {
-  const m = /(?:^|\s)#reject:([a-z0-9_.-]{1,64})(?=\s|$)/i.exec(plain(content));
-  return m ? m[1] : null;
 }
 
 const MENTION = /\[@?((?:\\.|[^\]\\])*)\]\(mention:\/\/([a-z_]+)\/([^)\s]+)\)/g;

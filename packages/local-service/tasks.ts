@@ -8,9 +8,9 @@ import type { Db } from "./db";
 import type { Logger } from "./log";
 import type { Realtime } from "./realtime";
 import { findRuntime, isRuntimeChoosable } from "./domain/runtimes";
-import { createSubagentRuns, type SubagentHandle, type SubagentSpec } from "./subagent-runs";
+import { createSubagentRuns, type SubagentHandle, type SubagentSpec } from "./domain/subagent-runs";
 import { recordTaskUsage, type TaskUsage } from "./runtime-usage";
-import { createInjections, type TaskInjection } from "./injection";
+import { createInjections, type TaskInjection } from "./domain/injection";
 import type { TaskInput, TaskRow, TaskStatus } from "./domain/task-rows";
 
 export type { TaskInput, TaskRow, TaskStatus } from "./domain/task-rows";

@@ -1,6 +1,6 @@
 // Approvals of business projects signed by a member's comment.
 import { notFound } from "../http";
-import { recordIssueChanges } from "../issue-comments";
+import { recordIssueChanges } from "./issue-comments";
 import { decideApproval, type ApprovalRow } from "../data-engine";
 import { emitIssueUpdated, SELECT, type IssueRow } from "./issues";
 import type { RequestContext } from "../context";

@@ -1,6 +1,6 @@
 // Issue interactions (form cards) as their record.
 import type { RequestContext } from "../context";
-import type { InteractionRow } from "../issue-tasks";
+import type { InteractionRow } from "./issue-tasks";
 import { parseJsonColumn } from "../records";
 
 const role = (ctx: RequestContext) => ctx.workspace().role;

@@ -3,7 +3,7 @@ import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
 import { canAssignAgentToIssue, type PermissionAgent } from "@pavello/core/permissions/rules";
 import { badRequest, conflict, forbidden, notFound } from "../http";
-import { recordIssueChanges } from "../issue-comments";
+import { recordIssueChanges } from "./issue-comments";
 import { parseJsonColumn } from "../records";
 
 const STATUSES = new Set(["backlog", "todo", "in_progress", "in_review", "done", "blocked", "cancelled"]);

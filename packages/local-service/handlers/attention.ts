@@ -4,7 +4,7 @@
 // carries out the card's own server actions.
 import type { RequestContext } from "../context";
 import { badRequest, notFound } from "../http";
-import { publishInbox } from "../inbox-rows";
+import { publishInbox } from "../domain/inbox-rows";
 import { parseJsonColumn } from "../records";
 import { nowIso } from "../auth";
 import { ATTENTION_TIMING, cardRecord, digestRow, ensureDigest, finishGeneration, publishAttention, queueGeneration, type CardRow } from "../attention";

@@ -14,10 +14,10 @@ import {
   recordActivity,
   timelineOf,
   type CommentRow,
-} from "../issue-comments";
-import { notifyComment, notifyReaction } from "../inbox-rows";
+} from "../domain/issue-comments";
+import { notifyComment, notifyReaction } from "../domain/inbox-rows";
 import { closeIssueDirectoryRequests } from "../domain/directory-requests";
-import { commentTriggerAgents, issueAgent, issueInputWaiters, startIssueTask, type InteractionRow } from "../issue-tasks";
+import { commentTriggerAgents, issueAgent, issueInputWaiters, startIssueTask, type InteractionRow } from "../domain/issue-tasks";
 import { approveByComment } from "../domain/approvals";
 import type { Handlers } from "../handler-types";
 import { interactionRecord, isModerator } from "../domain/comments";

@@ -1,7 +1,7 @@
 // Routes of members' daemons. They take member tokens only: a daemon never
 // holds a session token.
 import type { RequestContext } from "../context";
-import { CLAIM_MAX_WAIT_MS, type DaemonRegistration } from "../daemons";
+import { CLAIM_MAX_WAIT_MS, type DaemonRegistration } from "../domain/daemons";
 import { badRequest, conflict, HttpError, notFound } from "../http";
 import { commandResult } from "../domain/runtime-commands";
 import type { Handlers } from "../handler-types";

@@ -7,7 +7,7 @@ import { nowIso } from "../auth";
 import type { RequestContext } from "../context";
 import { badRequest, conflict, forbidden, notFound } from "../http";
 import { parseJsonColumn } from "../records";
-import { issueAgent, startIssueTask } from "../issue-tasks";
+import { issueAgent, startIssueTask } from "../domain/issue-tasks";
 import type { Handlers } from "../handler-types";
 import { type DirectoryRequestRow, emitChange, waiters, directoryRequestRecord } from "../domain/directory-requests";
 

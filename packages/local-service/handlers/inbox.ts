@@ -2,7 +2,7 @@
 // batch archives and the unread summary across the member's workspaces.
 import type { RequestContext } from "../context";
 import { notFound } from "../http";
-import { INBOX_SELECT, inboxRecord, inboxRowById, publishInbox, type InboxListRow } from "../inbox-rows";
+import { INBOX_SELECT, inboxRecord, inboxRowById, publishInbox, type InboxListRow } from "../domain/inbox-rows";
 import type { Handlers } from "../handler-types";
 
 const INBOX_LIMIT = 500;

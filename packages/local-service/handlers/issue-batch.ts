@@ -2,9 +2,9 @@
 import { nowIso } from "../auth";
 import type { RequestContext } from "../context";
 import { badRequest } from "../http";
-import { queueIssueTaskIfAssigned } from "../issue-tasks";
+import { queueIssueTaskIfAssigned } from "../domain/issue-tasks";
 import { inTransaction, writeFields } from "../update";
-import { recordIssueChanges } from "../issue-comments";
+import { recordIssueChanges } from "../domain/issue-comments";
 import { apply, emitIssueUpdated, SELECT, type IssueRow } from "../domain/issues";
 import type { Handlers } from "../handler-types";
 

@@ -2,7 +2,7 @@
 // member and emoji, added and removed by their author, announced to the workspace.
 import { newId, nowIso } from "../auth";
 import { badRequest } from "../http";
-import { publish } from "../issue-comments";
+import { publish } from "../domain/issue-comments";
 import { loadIssue } from "../domain/issues";
 import type { Handlers } from "../handler-types";
 import type { IssueReactionRow } from "../domain/issue-reactions";

@@ -3,7 +3,7 @@
 // an issue run adds to them.
 import type { RequestContext } from "../context";
 import { badRequest, notFound } from "../http";
-import { startIssueTask } from "../issue-tasks";
+import { startIssueTask } from "../domain/issue-tasks";
 import { parseJsonColumn } from "../records";
 import { issueRecord, loadIssue, SELECT, type IssueRow } from "../domain/issues";
 import { labelsOfIssues } from "../domain/labels";

@@ -1,7 +1,7 @@
 import { nowIso } from "../auth";
 import { pageOf } from "../http";
-import { recordIssueChanges } from "../issue-comments";
-import { queueIssueTaskIfAssigned } from "../issue-tasks";
+import { recordIssueChanges } from "../domain/issue-comments";
+import { queueIssueTaskIfAssigned } from "../domain/issue-tasks";
 import { updateRow } from "../update";
 import { labelsOfIssues } from "../domain/labels";
 import { reactionsOfIssue } from "../domain/issue-reactions";

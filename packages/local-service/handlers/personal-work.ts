@@ -5,7 +5,7 @@
 // member has not marked it read. Everything here is the caller's alone.
 import type { RequestContext } from "../context";
 import { badRequest, pageOf } from "../http";
-import type { InteractionRow } from "../issue-tasks";
+import type { InteractionRow } from "../domain/issue-tasks";
 import { interactionRecord } from "../domain/comments";
 import { issueRecord, SELECT, type IssueRow } from "../domain/issues";
 import { labelsOfIssues } from "../domain/labels";

@@ -5,9 +5,9 @@ import { checkQuickCreateCliVersion, readRuntimeCliVersion } from "@pavello/core
 import { markdownToPlainText } from "@pavello/core/utils";
 import type { RequestContext } from "../context";
 import { badRequest, conflict, HttpError, notFound } from "../http";
-import { addInboxItem } from "../inbox-rows";
+import { addInboxItem } from "../domain/inbox-rows";
 import { insertIssue } from "../domain/issues";
-import { queueIssueTaskIfAssigned } from "../issue-tasks";
+import { queueIssueTaskIfAssigned } from "../domain/issue-tasks";
 import { findRuntime } from "../domain/runtimes";
 import type { Handlers } from "../handler-types";
 

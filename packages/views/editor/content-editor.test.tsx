@@ -271,3 +271,14 @@ describe("ContentEditor placeholder", () => {
     await waitFor(() => expect(shown()).toBe("Message Assistant…"));
   });
 });
+
+describe("ContentEditor images", () => {
+  it("shows an image on another site as its placeholder and keeps it in the markdown", async () => {
+    const m = mount({ defaultValue: "![](https://host.example/x.png?leak=1)" });
+    await m.ready();
+    await waitFor(() => expect(m.view.container.querySelector('[data-slot="remote-image"]')).not.toBeNull());
+    expect(m.view.container.querySelector('img[src*="host.example"]')).toBeNull();
+    expect(m.view.container.querySelector('[data-slot="remote-image"]')!.textContent).toContain("https://host.example/x.png?leak=1");
+    expect(m.editor.getMarkdown().trim()).toBe("![](https://host.example/x.png?leak=1)");
+  });
+});

@@ -1,7 +1,10 @@
 // File cards, file chips and images inside the editor; cards and images are
 // drawn by the unified attachment view.
 import { NodeViewWrapper, type NodeViewProps } from "@tiptap/react";
+import { useConfigStore } from "@pavello/core/config";
 import { Attachment } from "../attachment";
+import { MarkdownImage } from "../markdown-image";
+import { isServiceMediaURL } from "../utils/attachment-media-url";
 import { FileNameChip } from "../extensions/file-name-chip";
 
 export function FileChipView({ node }: NodeViewProps) {
@@ -34,6 +37,15 @@ export function FileCardView({ node, editor, deleteNode }: NodeViewProps) {
 
 export function ImageView({ node, editor, selected, deleteNode }: NodeViewProps) {
   const a = node.attrs;
+  const cdnDomain = useConfigStore((s) => s.cdnDomain);
+  // An image on another site stays a placeholder here too, until asked for.
+  if (!a.uploading && !isServiceMediaURL(String(a.src ?? ""), cdnDomain)) {
+    return (
+      <NodeViewWrapper className="image-node my-1" contentEditable={false}>
+        <MarkdownImage src={String(a.src ?? "")} alt={String(a.alt ?? "")} />
+      </NodeViewWrapper>
+    );
+  }
   return (
     <NodeViewWrapper className="image-node my-1" contentEditable={false}>
       <Attachment

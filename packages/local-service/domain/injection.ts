@@ -3,11 +3,11 @@
 // its skills and the resources in play. Composed when the task starts, stored
 // per task as its injection snapshot, and handed to the executor.
 import { markdownToPlainText } from "@pavello/core/utils";
-import { nowIso } from "./auth";
-import { prepared } from "./context";
-import type { Db } from "./db";
-import { parseJsonColumn } from "./records";
-import type { TaskInput, TaskRow } from "./domain/task-rows";
+import { nowIso } from "../auth";
+import { prepared } from "../context";
+import type { Db } from "../db";
+import { parseJsonColumn } from "../records";
+import type { TaskInput, TaskRow } from "./task-rows";
 
 export const INJECTION_SCHEMA_VERSION = 1;
 /** Earlier turns of a conversation carried into a follow-up. */

@@ -2,16 +2,16 @@
 // workspace of its member, and one runtime per enabled custom runtime profile
 // of those workspaces when it runs them; it takes the tasks routed to those
 // runtimes through long-polled claims.
-import { nowIso } from "./auth";
-import { prepared } from "./context";
-import type { Db } from "./db";
-import { boundFolderFor } from "./domain/local-directory-bindings";
-import { profilesOfWorkspace, type RuntimeProfileRecord } from "./domain/runtime-profiles";
-import { findRuntime, upsertRuntime, workspaceRuntimes, type RuntimeRecord } from "./domain/runtimes";
-import type { Logger } from "./log";
-import { readTaskUsage } from "./runtime-usage";
-import type { Realtime } from "./realtime";
-import type { Tasks, TaskRun } from "./tasks";
+import { nowIso } from "../auth";
+import { prepared } from "../context";
+import type { Db } from "../db";
+import { boundFolderFor } from "./local-directory-bindings";
+import { profilesOfWorkspace, type RuntimeProfileRecord } from "./runtime-profiles";
+import { findRuntime, upsertRuntime, workspaceRuntimes, type RuntimeRecord } from "./runtimes";
+import type { Logger } from "../log";
+import { readTaskUsage } from "../runtime-usage";
+import type { Realtime } from "../realtime";
+import type { Tasks, TaskRun } from "../tasks";
 
 export const CLAIM_MAX_WAIT_MS = 25_000;
 /** A claim whose task has not started by then goes back to the queue. */
@@ -428,7 +428,7 @@ export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Log
 
 export type Daemons = ReturnType<typeof createDaemons>;
 
-declare module "./context" {
+declare module "../context" {
   interface Service {
     daemons: Daemons;
   }

@@ -4,14 +4,14 @@
 // issue in `source_message_id`; `issue_task_runs` keeps its attempt chain,
 // hand-off note and usage, and the comment that started it. The answer becomes an agent comment in the thread of that
 // comment; a final failure a "system" comment.
-import { newId, nowIso } from "./auth";
-import { prepared, type RequestContext, type Service } from "./context";
-import { businessProjectOf, writeAgentRecords } from "./data-engine";
+import { newId, nowIso } from "../auth";
+import { prepared, type RequestContext, type Service } from "../context";
+import { businessProjectOf, writeAgentRecords } from "../data-engine";
 import { getComment, insertComment, publish, recordActivity } from "./issue-comments";
-import { requestIssueDirectory } from "./domain/directory-requests";
-import { issueRecord, SELECT as ISSUE_SELECT, type IssueRow } from "./domain/issues";
+import { requestIssueDirectory } from "./directory-requests";
+import { issueRecord, SELECT as ISSUE_SELECT, type IssueRow } from "./issues";
 import { notifyComment } from "./inbox-rows";
-import type { InputAnswer, TaskOwner, TaskRow } from "./tasks";
+import type { InputAnswer, TaskOwner, TaskRow } from "../tasks";
 
 const IDLE_STATUSES = new Set(["backlog", "done", "cancelled"]);
 const INTERACTION_TTL_MS = 24 * 3600_000;

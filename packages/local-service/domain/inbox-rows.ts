@@ -1,9 +1,9 @@
 // Inbox rows: one per recipient, written when something happens on an issue
 // they follow. Rows, their listing and their events belong to the recipient
 // alone; nothing here reaches another member's rows.
-import { newId, nowIso } from "./auth";
-import { prepared, type Service } from "./context";
-import { parseJsonColumn } from "./records";
+import { newId, nowIso } from "../auth";
+import { prepared, type Service } from "../context";
+import { parseJsonColumn } from "../records";
 
 export interface InboxRow {
   id: string;

@@ -2,11 +2,11 @@
 // rows, their wire records and their events. Handlers and the issue task owner
 // both write through here; every event goes to the issue's workspace only.
 import { commentToTimelineEntry, type IssueComment } from "@pavello/core/issues/timeline";
-import { newId, nowIso } from "./auth";
-import { prepared, type Service } from "./context";
-import { attachmentRecord, type AttachmentRow } from "./domain/files";
+import { newId, nowIso } from "../auth";
+import { prepared, type Service } from "../context";
+import { attachmentRecord, type AttachmentRow } from "./files";
 import { notifyActivity, notifyAssignedAtCreation } from "./inbox-rows";
-import { parseJsonColumn } from "./records";
+import { parseJsonColumn } from "../records";
 
 export interface CommentRow {
   id: string;

@@ -1,9 +1,9 @@
 // Specialist runs handed off from a chat turn: a child session with its own
 // task, a marker message in the parent conversation, and a listed run record.
 import { randomUUID } from "node:crypto";
-import { prepared } from "./context";
-import type { Db } from "./db";
-import type { Realtime } from "./realtime";
+import { prepared } from "../context";
+import type { Db } from "../db";
+import type { Realtime } from "../realtime";
 
 export interface SubagentSpec {
   agentName: string;
