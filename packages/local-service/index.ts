@@ -9,7 +9,7 @@ import { createSignInLimiter, signInLimitsFromEnv, type SignInLimits } from "./l
 import { createLogger } from "./log";
 import { DEFAULT_PREVIEW_MAX_BYTES } from "./domain/attachments";
 import { sweepUploads } from "./domain/files";
-import { sweepExpiredUploadSessions } from "./domain/file-uploads";
+import { sweepExpiredUploadSessions } from "./domain/file-nodes";
 import { resolveSupportReport } from "./domain/support-reports";
 import { createRealtime, SOCKET_PATH } from "./realtime";
 import { createChatTaskOwner } from "./domain/chat";
@@ -18,6 +18,7 @@ import { createScriptedAgent, SCRIPTED_RUNTIME_NAME } from "./scripted-agent";
 import { createHttpServer } from "./server";
 import { createDaemons, type DaemonsOptions } from "./domain/daemons";
 import { createIssueTaskOwner } from "./domain/issue-tasks";
+import { createAutopilotTaskOwner, createAutopilots } from "./domain/autopilots";
 import { createTasks } from "./tasks";
 
 export { MEMBER_TOKEN_PREFIX } from "./auth";
@@ -50,6 +51,8 @@ export interface LocalServiceOptions {
   scriptedAgent?: boolean;
   /** Pause between the scripted agent's steps (default 250 ms). */
   agentStepMs?: number;
+  /** The address outside senders reach the service at (webhook addresses); none by default. */
+  publicUrl?: string;
   /** Claim requeue and daemon silence timings (tests). */
   daemons?: DaemonsOptions;
 }
@@ -67,6 +70,8 @@ export interface LocalServiceHandle {
   resolveSupportReport(reportId: string, note: string): boolean;
   /** Lets the scripted agent's "#hold" turns go on; answers how many were waiting. */
   releaseHeldTurns(): number;
+  /** One autopilot scheduler pass at `now` (ms): due schedule triggers fire, runs follow their tasks. */
+  autopilotTick(now?: number): void;
 }
 
 const envList = (v: string | undefined) => v?.split(",").map((s) => s.trim()).filter(Boolean);
@@ -140,6 +145,8 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
   const service: Service = { db, auth, realtime, tasks, daemons, log, settings, signInLimiter, memberships };
   tasks.setOwner("chat", createChatTaskOwner(service));
   tasks.setOwner("issue", createIssueTaskOwner(service));
+  tasks.setOwner("autopilot", createAutopilotTaskOwner(service));
+  service.autopilots = createAutopilots(service, { publicUrl: opts.publicUrl ?? env.LOCAL_SERVICE_PUBLIC_URL });
   const stepMs = opts.agentStepMs ?? (env.LOCAL_SERVICE_AGENT_STEP_MS ? Number(env.LOCAL_SERVICE_AGENT_STEP_MS) : DEFAULT_AGENT_STEP_MS);
   const scriptedOn = opts.scriptedAgent ?? envFlag(env.LOCAL_SERVICE_SCRIPTED_AGENT, true);
   const scripted = scriptedOn ? createScriptedAgent({ stepMs: Number.isFinite(stepMs) && stepMs >= 0 ? stepMs : DEFAULT_AGENT_STEP_MS }) : null;
@@ -169,10 +176,12 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     tasks,
     resolveSupportReport: (reportId, note) => resolveSupportReport(db, reportId, note),
     releaseHeldTurns: () => scripted?.releaseHeld() ?? 0,
+    autopilotTick: (now) => service.autopilots?.tick(now),
     close: () =>
       (closing ??= (async () => {
         clearInterval(sessionSweep);
         tasks.close();
+        service.autopilots?.close();
         daemons.close();
         await realtime.close();
         server.closeAllConnections();

@@ -217,7 +217,7 @@ describe("ending sessions", () => {
       message: "Upload session is no longer resumable",
     });
 
-    const { sweepExpiredUploadSessions } = await import("../../local-service/domain/file-uploads");
+    const { sweepExpiredUploadSessions } = await import("../../local-service/domain/file-nodes");
     fault = (_id, n) => (n === 2 ? 500 : undefined);
     let kept = "";
     await uploadManagedFile(localFile("abcdefgh"), { scope: "workspace" }, undefined, (s) => (kept = s.id)).catch(() => undefined);
