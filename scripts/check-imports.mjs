@@ -90,6 +90,7 @@ export function localServiceProblems(dir) {
       const to = relOf(target);
       const [a, b] = [serviceLayer(from), serviceLayer(to)];
       if (a === "handler" && b === "handler") problems.push(`${from} imports the handler ${to}: what handlers share belongs in a domain module`);
+      else if (a === "domain" && to === "handler-types.ts") problems.push(`${from} (domain) imports handler-types.ts: routes belong in handlers/`);
       else if (!MAY_IMPORT[a].includes(b)) problems.push(`${from} (${a}) imports ${to} (${b})`);
     }
     graph.set(file, edges);
