@@ -17,6 +17,7 @@ import { createScriptedAgent, SCRIPTED_RUNTIME_NAME } from "./scripted-agent";
 import { createHttpServer } from "./server";
 import { createDaemons, type DaemonsOptions } from "./domain/daemons";
 import { createIssueTaskOwner } from "./domain/issue-tasks";
+import { createAutopilotTaskOwner, createAutopilots } from "./domain/autopilots";
 import { createTasks } from "./tasks";
 
 export { MEMBER_TOKEN_PREFIX } from "./auth";
@@ -48,6 +49,8 @@ export interface LocalServiceOptions {
   scriptedAgent?: boolean;
   /** Pause between the scripted agent's steps (default 250 ms). */
   agentStepMs?: number;
+  /** The address outside senders reach the service at (webhook addresses); none by default. */
+  publicUrl?: string;
   /** Claim requeue and daemon silence timings (tests). */
   daemons?: DaemonsOptions;
 }
@@ -65,6 +68,8 @@ export interface LocalServiceHandle {
   resolveSupportReport(reportId: string, note: string): boolean;
   /** Lets the scripted agent's "#hold" turns go on; answers how many were waiting. */
   releaseHeldTurns(): number;
+  /** One autopilot scheduler pass at `now` (ms): due schedule triggers fire, runs follow their tasks. */
+  autopilotTick(now?: number): void;
 }
 
 const envList = (v: string | undefined) => v?.split(",").map((s) => s.trim()).filter(Boolean);
@@ -134,6 +139,8 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
   const service: Service = { db, auth, realtime, tasks, daemons, log, settings, signInLimiter, memberships };
   tasks.setOwner("chat", createChatTaskOwner(service));
   tasks.setOwner("issue", createIssueTaskOwner(service));
+  tasks.setOwner("autopilot", createAutopilotTaskOwner(service));
+  service.autopilots = createAutopilots(service, { publicUrl: opts.publicUrl ?? env.LOCAL_SERVICE_PUBLIC_URL });
   const stepMs = opts.agentStepMs ?? (env.LOCAL_SERVICE_AGENT_STEP_MS ? Number(env.LOCAL_SERVICE_AGENT_STEP_MS) : DEFAULT_AGENT_STEP_MS);
   const scriptedOn = opts.scriptedAgent ?? envFlag(env.LOCAL_SERVICE_SCRIPTED_AGENT, true);
   const scripted = scriptedOn ? createScriptedAgent({ stepMs: Number.isFinite(stepMs) && stepMs >= 0 ? stepMs : DEFAULT_AGENT_STEP_MS }) : null;
@@ -163,9 +170,11 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     tasks,
     resolveSupportReport: (reportId, note) => resolveSupportReport(db, reportId, note),
     releaseHeldTurns: () => scripted?.releaseHeld() ?? 0,
+    autopilotTick: (now) => service.autopilots?.tick(now),
     close: () =>
       (closing ??= (async () => {
         tasks.close();
+        service.autopilots?.close();
         daemons.close();
         await realtime.close();
         server.closeAllConnections();

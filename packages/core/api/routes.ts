@@ -541,6 +541,7 @@ const routeTable = {
   listAutopilotDeliveries: { method: "GET", path: "/api/autopilots/:autopilotId/deliveries" },
   getAutopilotDelivery: { method: "GET", path: "/api/autopilots/:autopilotId/deliveries/:deliveryId" },
   replayAutopilotDelivery: { method: "POST", path: "/api/autopilots/:autopilotId/deliveries/:deliveryId/replay" },
+  receiveAutopilotWebhook: { method: "POST", path: "/api/webhooks/autopilots/:token" },
 
   // Chat sessions and messages
   listChatSessions: { method: "GET", path: "/api/chat/sessions" },
