@@ -3,7 +3,7 @@
 import type { RequestContext } from "../context";
 import { badRequest, notFound } from "../http";
 import type { AttachmentRow } from "../domain/files";
-import { fileNodeRecord } from "../domain/file-uploads";
+import { fileNodeRecord } from "../domain/file-nodes";
 import type { Handlers } from "../handler-types";
 import { attachmentFileNode } from "../domain/conversation-files";
 

@@ -14,7 +14,7 @@ import { badRequest, HttpError, notFound } from "../http";
 import { conversationAttachmentFile } from "../domain/conversation-files";
 import { fileResponse, PARTIAL_PREFIX, safeFilename, uploadsDir, type AttachmentRow } from "../domain/files";
 import type { Handlers } from "../handler-types";
-import { fileNodeRecord, type FileNodeRow } from "../domain/file-uploads";
+import { fileNodeRecord, type FileNodeRow } from "../domain/file-nodes";
 
 const SESSION_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const SCOPES = new Set(["personal", "project", "workspace"]);
