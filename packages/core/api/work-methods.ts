@@ -19,6 +19,7 @@ import {
   type InboxArchiveCount,
   type InboxUnreadSummary,
 } from "../inbox/schemas";
+import { buildAutopilotWebhookUrl } from "../autopilots/webhook";
 import { EMPTY_LIST_AUTOPILOTS_RESPONSE, ListAutopilotsResponseSchema, type ListAutopilotsResponse } from "../autopilots/schemas";
 import { getCurrentWsId } from "../platform/workspace-storage";
 import { isJsonObject } from "./errors";
@@ -418,9 +419,9 @@ export const workMethods = {
 };
 
 /** Where an outside caller fires a webhook trigger, under the service's base address. */
-export function autopilotWebhookUrl(baseUrl: string, trigger: { webhook_path?: string | null; webhook_token?: string | null }): string | null {
-  const base = baseUrl.replace(/\/+$/, "");
-  if (trigger.webhook_path) return base + (trigger.webhook_path.startsWith("/") ? "" : "/") + trigger.webhook_path;
-  if (trigger.webhook_token) return `${base}/api/webhooks/autopilots/${encodeURIComponent(trigger.webhook_token)}`;
-  return null;
+export function autopilotWebhookUrl(
+  baseUrl: string,
+  trigger: { kind?: string | null; webhook_url?: string | null; webhook_path?: string | null; webhook_token?: string | null },
+): string | null {
+  return buildAutopilotWebhookUrl({ trigger, apiBaseUrl: baseUrl });
 }

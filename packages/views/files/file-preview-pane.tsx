@@ -9,6 +9,7 @@ import { fileDetailOptions, getFileVersionBlob } from "@pavello/core/files";
 import { Button, Spinner } from "@pavello/ui";
 import { LazyCodeBlockStatic } from "@pavello/ui/markdown";
 import { SidecarTabHeader } from "../layout/sidecar-tabs";
+import { downloadFileVersion } from "./download";
 import { SvgPreviewImage } from "../editor/attachment-preview-modal";
 import { DelimitedTextPreview } from "../editor/delimited-text-preview";
 import { HtmlPreviewBody } from "../editor/html-preview";
@@ -184,18 +185,6 @@ export function FileVersionBlobPreview({ version, filename, workspaceId }: { ver
   return <PreparedBlobPreview preview={prepared} filename={filename} allowScripts />;
 }
 
-async function downloadVersion(versionId: string, name: string) {
-  const blob = await getFileVersionBlob(versionId, "download");
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement("a");
-  a.href = url;
-  a.download = name;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  URL.revokeObjectURL(url);
-}
-
 export interface FilePreviewPaneProps {
   workspaceId: string;
   userId: string;
@@ -226,7 +215,7 @@ export function FilePreviewPane({ workspaceId, file: given, selectedVersionId, o
           onClose={onClose}
           actions={
             version && canDownload ? (
-              <Button type="button" variant="ghost" size="icon-sm" aria-label={t("actions.download")} title={t("actions.download")} onClick={() => void downloadVersion(version.id, name).catch(() => undefined)}>
+              <Button type="button" variant="ghost" size="icon-sm" aria-label={t("actions.download")} title={t("actions.download")} onClick={() => void downloadFileVersion(version.id, name).catch(() => undefined)}>
                 <Download className="size-4" />
               </Button>
             ) : null

@@ -1,2 +1,3 @@
 export * from "./file-chip";
 export * from "./file-preview-pane";
+export * from "./download";

@@ -121,7 +121,7 @@ export function AssistantMessage({ message, isPending, agentId, agentName, evide
       <AssistantIdentity agentId={agentId} agentName={agentName} evidenceMode={message.evidence_mode === true || evidenceMode} />
       {elapsed !== null && onlyText && <ElapsedCaption variant={failed ? "failed" : "replied"} elapsedMs={elapsed} />}
       {failed ? (
-        <ChatMessageFailure messageId={message.id} taskId={message.task_id ?? null} reason={String(message.failure_reason)} rawError={message.content ?? ""} timeline={items} elapsedMs={elapsed} attachments={message.attachments as never} onPreviewUrl={onPreviewUrl} />
+        <ChatMessageFailure messageId={message.id} taskId={message.task_id ?? null} reason={String(message.failure_reason)} rawError={message.content ?? ""} timeline={items} elapsedMs={elapsed} attachments={message.attachments as never} sessionAttachments={side.sessionAttachments} onPreviewAttachment={onPreviewAttachment} onPreviewUrl={onPreviewUrl} />
       ) : (
         <>
           {items.length > 0 ? (

@@ -7,7 +7,8 @@ import { useTranslation } from "react-i18next";
 import { BookPlus, Box, Download, FileText, Files, Image, Loader2, MoreHorizontal, Sparkles, User } from "lucide-react";
 import type { Attachment } from "@pavello/core/api";
 import { chatKeys, chatResourceDeliverablesOptions } from "@pavello/core/chat";
-import { conversationFileListOptions, currentFileVersion, getFileVersionBlob, type ManagedFileLike } from "@pavello/core/files";
+import { conversationFileListOptions, currentFileVersion, type ManagedFileLike } from "@pavello/core/files";
+import { downloadFileVersion } from "../../files/download";
 import { useNavigation } from "@pavello/core/platform";
 import { useWorkspacePaths } from "@pavello/core/workspace";
 import { Badge, Button, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, Popover, PopoverContent, PopoverTrigger } from "@pavello/ui";
@@ -142,21 +143,6 @@ export function conversationFiles(nodes: readonly WireFile[]): ConversationFile[
 export async function downloadFile(file: Pick<ConversationFile, "name" | "node">): Promise<void> {
   const version = await currentFileVersion(file.node);
   await downloadFileVersion(version.id, file.name);
-}
-
-/** Fetches one version's bytes and hands them to the browser under the given name. */
-export async function downloadFileVersion(versionId: string, name: string): Promise<void> {
-  const blob = await getFileVersionBlob(versionId, "download");
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement("a");
-  link.href = url;
-  link.download = name;
-  link.rel = "noopener";
-  link.style.display = "none";
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 0);
 }
 
 export function ChatFileRow({

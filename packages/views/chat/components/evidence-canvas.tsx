@@ -32,6 +32,7 @@ import {
   toast,
 } from "@pavello/ui";
 import { SidecarTabHeader } from "../../layout/sidecar-tabs";
+import { saveBlobAs } from "../../files/download";
 import {
   buildEvidenceDocumentSections,
   EVIDENCE_CANVAS_SAVE_DEBOUNCE_MS,
@@ -198,17 +199,7 @@ export function EvidenceCanvasToggle({ open, onToggle }: { open: boolean; onTogg
 // ---------------------------------------------------------------------------
 // Panel
 
-function downloadTextFile(name: string, text: string, type: string) {
-  const url = URL.createObjectURL(new Blob([text], { type }));
-  const a = document.createElement("a");
-  a.href = url;
-  a.download = name;
-  a.rel = "noopener";
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
-}
+const downloadTextFile = (name: string, text: string, type: string) => saveBlobAs(new Blob([text], { type }), name);
 
 export const evidenceCanvasEditable = (f: { modeEnabled: boolean; viewingLatest: boolean; archived: boolean; pendingTask: boolean }) => f.modeEnabled && f.viewingLatest && !f.archived && !f.pendingTask;
 

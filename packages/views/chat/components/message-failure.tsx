@@ -22,7 +22,7 @@ export interface ChatMessageFailureProps extends PreviewContext {
   onOpenSubagentRun?: (runKey: string, taskIndex?: number) => void;
 }
 
-export function ChatMessageFailure({ messageId, taskId, reason, rawError, timeline, elapsedMs, attachments, onPreviewAttachment, onPreviewUrl, onOpenSubagentRun }: ChatMessageFailureProps) {
+export function ChatMessageFailure({ messageId, taskId, reason, rawError, timeline, elapsedMs, attachments, sessionAttachments, onPreviewAttachment, onPreviewUrl, onOpenSubagentRun }: ChatMessageFailureProps) {
   const { t } = useTranslation("chat");
   const [open, setOpen] = useState(false);
   const [reporting, setReporting] = useState(false);
@@ -68,7 +68,7 @@ export function ChatMessageFailure({ messageId, taskId, reason, rawError, timeli
         )}
       </div>
       {timeline.length > 0 && (
-        <TimelineView items={timeline} elapsedMs={elapsedMs} attachments={attachments} onPreviewAttachment={onPreviewAttachment} onPreviewUrl={onPreviewUrl} onOpenSubagentRun={onOpenSubagentRun} />
+        <TimelineView items={timeline} elapsedMs={elapsedMs} attachments={attachments} sessionAttachments={sessionAttachments} onPreviewAttachment={onPreviewAttachment} onPreviewUrl={onPreviewUrl} onOpenSubagentRun={onOpenSubagentRun} />
       )}
       {platform && <SupportReportDialog open={reporting} onOpenChange={setReporting} reportChannel="desktop-chat-task-failure" errorContext={context} />}
     </div>
