@@ -8,10 +8,11 @@ const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const layers = [
   ["src/shared", []],
   ["src/bridge", ["src/shared"]],
-  ["src/main", ["src/shared", "packages/core", "packages/plinx"]],
+  ["src/main", ["src/shared", "packages/core", "packages/plinx", "packages/dashboard-builder"]],
   ["src/pi-worker", []],
   ["src/renderer", ["src/shared", "packages/core", "packages/ui", "packages/views"]],
   ["packages/core", []],
+  ["packages/dashboard-builder", []],
   ["packages/ui", ["packages/core"]],
   ["packages/views", ["packages/core", "packages/ui"]],
   ["packages/local-service", ["packages/core"]],
@@ -89,6 +90,7 @@ export function localServiceProblems(dir) {
       const to = relOf(target);
       const [a, b] = [serviceLayer(from), serviceLayer(to)];
       if (a === "handler" && b === "handler") problems.push(`${from} imports the handler ${to}: what handlers share belongs in a domain module`);
+      else if (a === "domain" && to === "handler-types.ts") problems.push(`${from} (domain) imports handler-types.ts: routes belong in handlers/`);
       else if (!MAY_IMPORT[a].includes(b)) problems.push(`${from} (${a}) imports ${to} (${b})`);
     }
     graph.set(file, edges);

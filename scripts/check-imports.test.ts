@@ -43,6 +43,7 @@ describe("the local service's layer check", () => {
     ["a handler importing a handler", { "context.ts": [], "handlers/a.ts": ["./b"], "handlers/b.ts": ["../context"] }, "handlers/a.ts imports the handler handlers/b.ts"],
     ["plumbing importing a domain module", { "context.ts": ["./domain/tasks"], "domain/tasks.ts": [] }, "context.ts (plumbing) imports domain/tasks.ts (domain)"],
     ["a domain module importing a handler", { "domain/issues.ts": ["../handlers/issues"], "handlers/issues.ts": [] }, "domain/issues.ts (domain) imports handlers/issues.ts (handler)"],
+    ["a domain module serving routes", { "handler-types.ts": [], "domain/files.ts": ["../handler-types"] }, "domain/files.ts (domain) imports handler-types.ts"],
     ["a handler importing the service's assembly", { "handlers/chat.ts": ["../scripted-agent"], "scripted-agent.ts": [] }, "handlers/chat.ts (handler) imports scripted-agent.ts (service)"],
     [
       "a circle among domain modules",

@@ -787,6 +787,96 @@ const MIGRATIONS: string[] = [
   );
   ALTER TABLE tasks ADD COLUMN work_dir TEXT;
   `,
+  `
+  CREATE TABLE autopilots (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    description TEXT,
+    project_id TEXT,
+    placement TEXT NOT NULL,
+    assignee_type TEXT NOT NULL,
+    assignee_id TEXT NOT NULL,
+    status TEXT NOT NULL,
+    execution_mode TEXT NOT NULL,
+    issue_title_template TEXT,
+    created_by_type TEXT NOT NULL,
+    created_by_id TEXT NOT NULL,
+    subscribers TEXT NOT NULL DEFAULT '[]',
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX autopilots_workspace ON autopilots(workspace_id);
+  CREATE TABLE autopilot_access (
+    autopilot_id TEXT NOT NULL REFERENCES autopilots(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (autopilot_id, user_id)
+  );
+  CREATE TABLE autopilot_triggers (
+    id TEXT PRIMARY KEY,
+    autopilot_id TEXT NOT NULL REFERENCES autopilots(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    label TEXT,
+    enabled INTEGER NOT NULL DEFAULT 1,
+    cron_expression TEXT,
+    timezone TEXT,
+    webhook_token TEXT,
+    webhook_token_hash TEXT UNIQUE,
+    event_filters TEXT,
+    connector_service TEXT,
+    connector_connection_id TEXT,
+    event_types TEXT,
+    next_run_at TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX autopilot_triggers_autopilot ON autopilot_triggers(autopilot_id);
+  CREATE INDEX autopilot_triggers_due ON autopilot_triggers(kind, next_run_at);
+  CREATE TABLE autopilot_runs (
+    id TEXT PRIMARY KEY,
+    autopilot_id TEXT NOT NULL REFERENCES autopilots(id) ON DELETE CASCADE,
+    workspace_id TEXT NOT NULL,
+    trigger_id TEXT,
+    status TEXT NOT NULL,
+    source TEXT NOT NULL,
+    issue_id TEXT,
+    task_id TEXT,
+    failure_reason TEXT,
+    result TEXT,
+    trigger_payload TEXT,
+    triggered_at TEXT NOT NULL,
+    completed_at TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX autopilot_runs_autopilot ON autopilot_runs(autopilot_id, created_at);
+  CREATE INDEX autopilot_runs_open ON autopilot_runs(status);
+  CREATE TABLE webhook_deliveries (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL,
+    autopilot_id TEXT NOT NULL REFERENCES autopilots(id) ON DELETE CASCADE,
+    trigger_id TEXT NOT NULL,
+    provider TEXT NOT NULL,
+    event TEXT NOT NULL,
+    dedupe_key TEXT,
+    dedupe_source TEXT,
+    signature_status TEXT NOT NULL,
+    status TEXT NOT NULL,
+    attempt_count INTEGER NOT NULL,
+    content_type TEXT,
+    response_status INTEGER,
+    autopilot_run_id TEXT,
+    replayed_from_delivery_id TEXT,
+    error TEXT,
+    selected_headers TEXT NOT NULL,
+    raw_body TEXT NOT NULL,
+    response_body TEXT,
+    received_at TEXT NOT NULL,
+    last_attempt_at TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX webhook_deliveries_autopilot ON webhook_deliveries(autopilot_id, created_at);
+  CREATE INDEX webhook_deliveries_dedupe ON webhook_deliveries(trigger_id, dedupe_key);
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

@@ -2,13 +2,14 @@ import { once } from "node:events";
 import { writeSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { createAuth } from "./auth";
-import type { Service } from "./context";
+import type { Service, ServiceSettings } from "./context";
 import { lockDataDir } from "./data-lock";
 import { openDatabase } from "./db";
 import { createSignInLimiter, signInLimitsFromEnv, type SignInLimits } from "./limits";
 import { createLogger } from "./log";
 import { DEFAULT_PREVIEW_MAX_BYTES } from "./domain/attachments";
 import { sweepUploads } from "./domain/files";
+import { sweepExpiredUploadSessions } from "./domain/file-nodes";
 import { resolveSupportReport } from "./domain/support-reports";
 import { createRealtime, SOCKET_PATH } from "./realtime";
 import { createChatTaskOwner } from "./domain/chat";
@@ -17,6 +18,7 @@ import { createScriptedAgent, SCRIPTED_RUNTIME_NAME } from "./scripted-agent";
 import { createHttpServer } from "./server";
 import { createDaemons, type DaemonsOptions } from "./domain/daemons";
 import { createIssueTaskOwner } from "./domain/issue-tasks";
+import { createAutopilotTaskOwner, createAutopilots } from "./domain/autopilots";
 import { createTasks } from "./tasks";
 
 export { MEMBER_TOKEN_PREFIX } from "./auth";
@@ -38,6 +40,7 @@ export interface LocalServiceOptions {
   logLine?: (line: string) => void;
   maxUploadBytes?: number;
   uploadPartBytes?: number;
+  uploadPartFault?: ServiceSettings["uploadPartFault"];
   attachmentPreviewMaxBytes?: number;
   allowSignup?: boolean;
   workspaceCreationDisabled?: boolean;
@@ -48,6 +51,8 @@ export interface LocalServiceOptions {
   scriptedAgent?: boolean;
   /** Pause between the scripted agent's steps (default 250 ms). */
   agentStepMs?: number;
+  /** The address outside senders reach the service at (webhook addresses); none by default. */
+  publicUrl?: string;
   /** Claim requeue and daemon silence timings (tests). */
   daemons?: DaemonsOptions;
 }
@@ -65,6 +70,8 @@ export interface LocalServiceHandle {
   resolveSupportReport(reportId: string, note: string): boolean;
   /** Lets the scripted agent's "#hold" turns go on; answers how many were waiting. */
   releaseHeldTurns(): number;
+  /** One autopilot scheduler pass at `now` (ms): due schedule triggers fire, runs follow their tasks. */
+  autopilotTick(now?: number): void;
 }
 
 const envList = (v: string | undefined) => v?.split(",").map((s) => s.trim()).filter(Boolean);
@@ -108,12 +115,16 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
   const auth = createAuth(db);
   auth.purgeExpired();
   sweepUploads(db, opts.dataDir);
+  sweepExpiredUploadSessions(db, opts.dataDir);
+  const sessionSweep = setInterval(() => sweepExpiredUploadSessions(db, opts.dataDir), 10 * 60 * 1000);
+  sessionSweep.unref();
   const realtime = createRealtime(db, auth, log);
   const settings = {
     baseUrl: "",
     dataDir: opts.dataDir,
     maxUploadBytes: opts.maxUploadBytes ?? (Number(env.LOCAL_SERVICE_MAX_UPLOAD_BYTES) || DEFAULT_MAX_UPLOAD_BYTES),
     uploadPartBytes: opts.uploadPartBytes ?? (Number(env.LOCAL_SERVICE_UPLOAD_PART_BYTES) || 8 * 1024 * 1024),
+    uploadPartFault: opts.uploadPartFault,
     attachmentPreviewMaxBytes:
       opts.attachmentPreviewMaxBytes ?? (Number(env.LOCAL_SERVICE_PREVIEW_MAX_BYTES) || DEFAULT_PREVIEW_MAX_BYTES),
     cdnDomain: env.LOCAL_SERVICE_CDN_DOMAIN?.trim() ?? "",
@@ -134,6 +145,8 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
   const service: Service = { db, auth, realtime, tasks, daemons, log, settings, signInLimiter, memberships };
   tasks.setOwner("chat", createChatTaskOwner(service));
   tasks.setOwner("issue", createIssueTaskOwner(service));
+  tasks.setOwner("autopilot", createAutopilotTaskOwner(service));
+  service.autopilots = createAutopilots(service, { publicUrl: opts.publicUrl ?? env.LOCAL_SERVICE_PUBLIC_URL });
   const stepMs = opts.agentStepMs ?? (env.LOCAL_SERVICE_AGENT_STEP_MS ? Number(env.LOCAL_SERVICE_AGENT_STEP_MS) : DEFAULT_AGENT_STEP_MS);
   const scriptedOn = opts.scriptedAgent ?? envFlag(env.LOCAL_SERVICE_SCRIPTED_AGENT, true);
   const scripted = scriptedOn ? createScriptedAgent({ stepMs: Number.isFinite(stepMs) && stepMs >= 0 ? stepMs : DEFAULT_AGENT_STEP_MS }) : null;
@@ -163,9 +176,12 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     tasks,
     resolveSupportReport: (reportId, note) => resolveSupportReport(db, reportId, note),
     releaseHeldTurns: () => scripted?.releaseHeld() ?? 0,
+    autopilotTick: (now) => service.autopilots?.tick(now),
     close: () =>
       (closing ??= (async () => {
+        clearInterval(sessionSweep);
         tasks.close();
+        service.autopilots?.close();
         daemons.close();
         await realtime.close();
         server.closeAllConnections();

@@ -45,6 +45,8 @@ import { personalWorkHandlers } from "./handlers/personal-work";
 import { navigationEntryHandlers } from "./handlers/navigation-entries";
 import { localDirectoryBindingHandlers } from "./handlers/local-directory-bindings";
 import { projectHandlers } from "./handlers/projects";
+import { autopilotHandlers } from "./handlers/autopilots";
+import { maskWebhookPath } from "./domain/autopilots";
 import type { Handler } from "./handler-types";
 import { workspaceHandlers } from "./handlers/workspaces";
 import { applyCors, HttpError, RawResponse, sendError, sendJson } from "./http";
@@ -95,6 +97,7 @@ const byName: Record<string, Handler> = {
   ...dataEngineHandlers,
   ...searchHandlers,
   ...projectHandlers,
+  ...autopilotHandlers,
 };
 
 // The same handlers keyed by "METHOD path": a second table name for a path we
@@ -141,14 +144,14 @@ export function createHttpServer(service: Service, allowedOrigins: ReadonlySet<s
     const requestId = typeof rid === "string" && /^[A-Za-z0-9-]{1,64}$/.test(rid) ? rid : "";
     if (requestId) res.setHeader("X-Request-ID", requestId);
     res.on("finish", () => {
-      const path = (req.url ?? "").split("?")[0];
+      const path = maskWebhookPath((req.url ?? "").split("?")[0]);
       const tag = requestId ? ` rid=${requestId}` : "";
       service.log.info(`${req.method} ${path} ${res.statusCode} ${Math.round(performance.now() - started)}ms${tag}`);
     });
     handle(service, allowedOrigins, req, res).catch((err) => {
       // A client that went away before its body arrived is no fault of the service.
       if (req.destroyed && !req.complete) {
-        service.log.info(`${req.method} ${(req.url ?? "").split("?")[0]} aborted by the client`);
+        service.log.info(`${req.method} ${maskWebhookPath((req.url ?? "").split("?")[0])} aborted by the client`);
         return;
       }
       service.log.error(`unhandled: ${err instanceof Error ? err.stack : String(err)}`);

@@ -541,6 +541,7 @@ const routeTable = {
   listAutopilotDeliveries: { method: "GET", path: "/api/autopilots/:autopilotId/deliveries" },
   getAutopilotDelivery: { method: "GET", path: "/api/autopilots/:autopilotId/deliveries/:deliveryId" },
   replayAutopilotDelivery: { method: "POST", path: "/api/autopilots/:autopilotId/deliveries/:deliveryId/replay" },
+  receiveAutopilotWebhook: { method: "POST", path: "/api/webhooks/autopilots/:token" },
 
   // Chat sessions and messages
   listChatSessions: { method: "GET", path: "/api/chat/sessions" },
@@ -604,6 +605,11 @@ const routeTable = {
   getFileUploadSession: { method: "GET", path: "/api/file-upload-sessions/:sessionId" },
   putFileUploadPart: { method: "PUT", path: "/api/file-upload-sessions/:sessionId/parts/:partNumber" },
   completeFileUploadSession: { method: "POST", path: "/api/file-upload-sessions/:sessionId/complete" },
+  abortFileUploadSession: { method: "POST", path: "/api/file-upload-sessions/:sessionId/abort" },
+  listFileVersions: { method: "GET", path: "/api/files/:fileId/versions" },
+  listFileGrants: { method: "GET", path: "/api/files/:fileId/grants" },
+  setFileGrants: { method: "PUT", path: "/api/files/:fileId/grants" },
+  previewFileVersion: { method: "GET", path: "/api/file-versions/:versionId/preview" },
 } as const satisfies Record<string, RouteDef>;
 
 export type RouteName = keyof typeof routeTable;

@@ -2,7 +2,7 @@
 import { nowIso } from "../auth";
 import type { RequestContext } from "../context";
 import { parseJsonColumn } from "../records";
-import { interactionRecord } from "./comments";
+import { interactionRecord } from "./issue-interactions";
 import { issueRecord, SELECT, type IssueRow } from "./issues";
 import { projectOf } from "./catalog";
 

@@ -1,6 +1,5 @@
-// Attachment reads for previews: signed short-lived upload addresses, text
-// bodies for the in-app viewers, and Office preview derivatives (an HTML page
-// of the document's text, made in the background).
+// Attachment routes outside the JSON API: the signed short-lived upload addresses, and the
+// Office preview derivatives (domain/attachments.ts makes them).
 import { createReadStream } from "node:fs";
 import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";

@@ -20,7 +20,7 @@ import { closeIssueDirectoryRequests } from "../domain/directory-requests";
 import { commentTriggerAgents, issueAgent, issueInputWaiters, startIssueTask, type InteractionRow } from "../domain/issue-tasks";
 import { approveByComment } from "../domain/approvals";
 import type { Handlers } from "../handler-types";
-import { interactionRecord, isModerator } from "../domain/comments";
+import { interactionRecord, isModerator } from "../domain/issue-interactions";
 
 const MAX_CONTENT = 100_000;
 const MAX_IDS = 100;

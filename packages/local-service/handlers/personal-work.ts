@@ -6,7 +6,7 @@
 import type { RequestContext } from "../context";
 import { badRequest, pageOf } from "../http";
 import type { InteractionRow } from "../domain/issue-tasks";
-import { interactionRecord } from "../domain/comments";
+import { interactionRecord } from "../domain/issue-interactions";
 import { issueRecord, SELECT, type IssueRow } from "../domain/issues";
 import { labelsOfIssues } from "../domain/labels";
 import type { Handlers } from "../handler-types";

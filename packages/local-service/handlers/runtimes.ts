@@ -1,7 +1,5 @@
-// Runtimes: every workspace holds the "bootstrap" placeholder (where shared
-// agents are stored before any daemon registers) and a public, always-online
-// cloud runtime of provider "scripted". Daemons add their own runtimes through
-// `upsertRuntime`. Also the caller's runtime choice per agent, the discovery
+// Runtime routes (the rows and the runtimes every workspace holds are domain/runtimes.ts):
+// listing, changes and deletion, the caller's runtime choice per agent, the discovery
 // commands and the model gateway list.
 import { findWorkspacePersonalAssistant, ownedPresenceRuntimeIds, resolveAgentPresenceRuntimeId, indexRuntimes } from "@pavello/core/agents/presence";
 import { nowIso } from "../auth";

@@ -1,4 +1,4 @@
-// Issue interactions (form cards) as their record.
+// Issue interactions (form cards an issue run asked) as their record.
 import type { RequestContext } from "../context";
 import type { InteractionRow } from "./issue-tasks";
 import { parseJsonColumn } from "../records";

@@ -1,0 +1,156 @@
+import { createHmac } from "node:crypto";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestService, type TestService } from "./testing";
+
+let svc: TestService;
+let a: { token: string; user: { id: string } };
+let b: { token: string; user: { id: string } };
+let agentId: string;
+const SLUG = "pilots";
+const as = (who: { token: string }) => ({ token: who.token, slug: SLUG });
+const req = (who: { token: string }, method: string, path: string, body?: unknown) => svc.request(method, path, { ...as(who), body });
+
+beforeAll(async () => {
+  svc = await startTestService({ agentStepMs: 0, publicUrl: "" });
+  a = await svc.signIn("pilot-a@example.com");
+  const wsId = (await svc.request("POST", "/api/workspaces", { token: a.token, body: { name: "Pilots", slug: SLUG } })).body.id;
+  const inv = (await svc.request("POST", `/api/workspaces/${wsId}/invitations`, { token: a.token, body: { email: "pilot-b@example.com" } })).body;
+  b = await svc.signIn("pilot-b@example.com");
+  await svc.request("POST", `/api/invitations/${inv.id}/accept`, { token: b.token });
+  agentId = (await req(a, "POST", "/api/agents", { name: "Pilot", runtime_strategy: "hybrid", visibility: "workspace" })).body.id;
+});
+afterAll(() => svc.dispose());
+
+const create = async (who: { token: string }, fields: Record<string, unknown> = {}) => {
+  const res = await req(who, "POST", "/api/autopilots", { title: "Nightly", assignee_type: "agent", assignee_id: agentId, execution_mode: "create_issue", placement: "org", ...fields });
+  expect(res.status).toBe(201);
+  return res.body as { id: string; can_write: boolean };
+};
+const until = async <T>(get: () => Promise<T>, ok: (v: T) => boolean, ms = 5000): Promise<T> => {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await get();
+    if (ok(v) || Date.now() > end) return v;
+    svc.autopilotTick();
+    await new Promise((r) => setTimeout(r, 50));
+  }
+};
+
+describe("autopilots", () => {
+  it("lists by placement: another member's personal autopilot is never listed nor readable; writes need can_write", async () => {
+    const org = await create(a);
+    const mine = await create(b, { title: "Mine", placement: "personal" });
+    const listA = (await req(a, "GET", "/api/autopilots")).body;
+    expect(listA.autopilots.map((x: { id: string }) => x.id)).toContain(org.id);
+    expect(listA.autopilots.map((x: { id: string }) => x.id)).not.toContain(mine.id);
+    expect((await req(a, "GET", `/api/autopilots/${mine.id}`)).status).toBe(404);
+    const seenByB = (await req(b, "GET", `/api/autopilots/${org.id}`)).body.autopilot;
+    expect(seenByB).toMatchObject({ can_write: false, can_manage_access: false });
+    expect((await req(b, "PATCH", `/api/autopilots/${org.id}`, { status: "paused" })).status).toBe(403);
+    expect((await req(b, "DELETE", `/api/autopilots/${org.id}`)).status).toBe(403);
+    expect((await req(a, "PUT", `/api/autopilots/${org.id}/access/${b.user.id}`)).status).toBe(204);
+    expect((await req(b, "PATCH", `/api/autopilots/${org.id}`, { status: "paused" })).body).toMatchObject({ status: "paused", can_write: true, can_manage_access: false });
+    expect((await req(b, "PUT", `/api/autopilots/${org.id}/access/${b.user.id}`)).status).toBe(403);
+  });
+
+  it.each([
+    [{ kind: "schedule", cron_expression: "0 9 * *", timezone: "UTC" }, /five fields/],
+    [{ kind: "schedule", cron_expression: "0 9 * * *", timezone: "Mars/Base" }, /time zone/],
+    [{ kind: "schedule", cron_expression: "0 25 * * *", timezone: "UTC" }, /hour/],
+    [{ kind: "api" }, /kind/],
+  ])("refuses the trigger %j with a message", async (body, message) => {
+    const ap = await create(a);
+    const res = await req(a, "POST", `/api/autopilots/${ap.id}/triggers`, body);
+    expect(res.status).toBe(400);
+    expect(res.body.error ?? res.body.message).toMatch(message);
+  });
+
+  it("a weekly schedule shows its next run; the scheduler fires it when due and the run follows its task to completion", async () => {
+    const ap = await create(a, { title: "Weekly review" });
+    const t = (await req(a, "POST", `/api/autopilots/${ap.id}/triggers`, { kind: "schedule", cron_expression: "30 9 * * 1", timezone: "Asia/Shanghai" })).body;
+    expect(new Date(t.next_run_at).getUTCDay()).toBe(1);
+    expect(new Date(t.next_run_at).toISOString()).toMatch(/T01:30:00/);
+    const row = (await req(a, "GET", "/api/autopilots")).body.autopilots.find((x: { id: string }) => x.id === ap.id);
+    expect(row).toMatchObject({ trigger_kinds: ["schedule"], next_run_at: t.next_run_at, schedule_cron: "30 9 * * 1", schedule_timezone: "Asia/Shanghai" });
+    svc.autopilotTick(Date.parse(t.next_run_at) - 1000);
+    expect((await req(a, "GET", `/api/autopilots/${ap.id}/runs`)).body.runs).toHaveLength(0);
+    svc.autopilotTick(Date.parse(t.next_run_at));
+    const runs = await until(
+      async () => (await req(a, "GET", `/api/autopilots/${ap.id}/runs`)).body.runs,
+      (r) => r[0]?.status === "completed",
+    );
+    expect(runs[0].failure_reason).toBeNull();
+    expect(runs).toHaveLength(1);
+    expect(runs[0]).toMatchObject({ source: "schedule", status: "completed" });
+    expect(runs[0].issue_id).toBeTruthy();
+    expect(runs[0].task_id).toBeTruthy();
+    const issue = (await req(a, "GET", `/api/issues/${runs[0].issue_id}`)).body;
+    expect(issue).toMatchObject({ assignee_type: "agent", assignee_id: agentId });
+    const after = (await req(a, "GET", `/api/autopilots/${ap.id}`)).body.triggers[0];
+    expect(Date.parse(after.next_run_at) - Date.parse(t.next_run_at)).toBe(7 * 86_400_000);
+  });
+
+  it("run now in run_only mode queues a task whose reply becomes the result", async () => {
+    const ap = await create(a, { execution_mode: "run_only", title: "Just run" });
+    expect((await req(a, "POST", `/api/autopilots/${ap.id}/trigger`)).status).toBe(201);
+    const runs = await until(
+      async () => (await req(a, "GET", `/api/autopilots/${ap.id}/runs`)).body.runs,
+      (r) => r[0]?.status === "completed",
+    );
+    expect(runs[0]).toMatchObject({ source: "manual", status: "completed", issue_id: null });
+    expect(typeof runs[0].result.output).toBe("string");
+  });
+
+  it("webhook: deliveries with signature state, filters, dedupe, replay and rotation", async () => {
+    const ap = await create(a, { execution_mode: "run_only", title: "Hooked" });
+    const t = (await req(a, "POST", `/api/autopilots/${ap.id}/triggers`, { kind: "webhook", event_filters: [{ event: "push" }, { event: "issues", actions: ["opened"] }] })).body;
+    expect(t.webhook_token).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+    expect(t.webhook_path).toBe(`/api/webhooks/autopilots/${t.webhook_token}`);
+    expect(t).not.toHaveProperty("webhook_url");
+    const post = (path: string, body: string, headers: Record<string, string> = {}) =>
+      svc.request("POST", path, { body, headers: { "content-type": "application/json", ...headers } });
+    const push = JSON.stringify({ ref: "main" });
+    const sig = "sha256=" + createHmac("sha256", t.webhook_token).update(push).digest("hex");
+    expect((await post(t.webhook_path, push, { "x-github-event": "push", "x-hub-signature-256": sig, "x-github-delivery": "d-1", authorization: "Bearer x", cookie: "c=1" })).status).toBe(202);
+    expect((await post(t.webhook_path, push, { "x-github-event": "push", "x-github-delivery": "d-1" })).body).toMatchObject({ duplicate: true });
+    expect((await post(t.webhook_path, push, { "x-github-event": "push", "x-hub-signature-256": "sha256=00" })).status).toBe(401);
+    expect((await post(t.webhook_path, JSON.stringify({ action: "closed" }), { "x-github-event": "issues" })).body).toMatchObject({ status: "ignored" });
+    expect((await post(t.webhook_path, "{}", { "x-event-type": "plain" })).body).toMatchObject({ status: "ignored" });
+
+    const list = (await req(a, "GET", `/api/autopilots/${ap.id}/deliveries`)).body;
+    expect(list.total).toBe(4);
+    const byStatus = (s: string) => list.deliveries.filter((d: { status: string }) => d.status === s);
+    expect(byStatus("rejected")[0]).toMatchObject({ signature_status: "invalid" });
+    expect(byStatus("ignored").every((d: { signature_status: string }) => d.signature_status === "not_required")).toBe(true);
+    const first = byStatus("dispatched")[0];
+    expect(first).toMatchObject({ signature_status: "valid", dedupe_key: "d-1", attempt_count: 2, provider: "github", event: "push" });
+    const full = (await req(a, "GET", `/api/autopilots/${ap.id}/deliveries/${first.id}`)).body;
+    expect(full.raw_body).toBe(push);
+    expect(Object.keys(full.selected_headers)).not.toContain("authorization");
+    expect(Object.keys(full.selected_headers)).not.toContain("cookie");
+
+    const replayed = (await req(a, "POST", `/api/autopilots/${ap.id}/deliveries/${first.id}/replay`)).body;
+    expect(replayed).toMatchObject({ replayed_from_delivery_id: first.id, status: "dispatched", signature_status: "valid" });
+    expect((await req(a, "POST", `/api/autopilots/${ap.id}/deliveries/${byStatus("rejected")[0].id}/replay`)).status).toBe(400);
+    expect((await req(b, "POST", `/api/autopilots/${ap.id}/deliveries/${first.id}/replay`)).status).toBe(403);
+    const runs = (await req(a, "GET", `/api/autopilots/${ap.id}/runs`)).body.runs;
+    expect(runs.filter((r: { source: string }) => r.source === "webhook")).toHaveLength(2);
+    expect(runs[0].trigger_payload).toMatchObject({ event: "push", eventPayload: { ref: "main" }, request: { contentType: "application/json" } });
+
+    expect((await req(b, "POST", `/api/autopilots/${ap.id}/triggers/${t.id}/rotate-token`)).status).toBe(403);
+    const rotated = (await req(a, "POST", `/api/autopilots/${ap.id}/triggers/${t.id}/rotate-token`)).body;
+    expect(rotated.webhook_token).not.toBe(t.webhook_token);
+    expect((await post(t.webhook_path, push, { "x-github-event": "push" })).status).toBe(404);
+    expect((await post(rotated.webhook_path, push, { "x-github-event": "push" })).status).toBe(202);
+    const big = "x".repeat(1024 * 1024 + 1);
+    expect((await post(rotated.webhook_path, big)).status).toBe(413);
+  });
+
+  it("delete removes the autopilot and its triggers' addresses", async () => {
+    const ap = await create(a);
+    const t = (await req(a, "POST", `/api/autopilots/${ap.id}/triggers`, { kind: "webhook" })).body;
+    expect((await req(a, "DELETE", `/api/autopilots/${ap.id}`)).status).toBe(204);
+    expect((await req(a, "GET", `/api/autopilots/${ap.id}`)).status).toBe(404);
+    expect((await svc.request("POST", t.webhook_path, { body: "{}" })).status).toBe(404);
+  });
+});
