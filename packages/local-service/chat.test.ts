@@ -251,7 +251,7 @@ describe("send and the scripted agent", () => {
     expect(file).toMatchObject({ name: "scripted-summary.md", source_type: "chat_session", source_id: s.id, created_by_type: "agent", current_version: { blob: { content_type: "text/markdown" } } });
 
     // Its record carries the current version the popover and the preview read.
-    expect((await svc.request("GET", `/api/files/${file.id}`, as(owner))).body.current_version).toMatchObject({ id: file.current_version_id, version_number: 1, blob: { content_type: "text/markdown" } });
+    expect((await svc.request("GET", `/api/files/${file.id}`, as(owner))).body.current_version).toMatchObject({ id: file.current_version_id, revision: 1, blob: { content_type: "text/markdown" } });
     const download = (who: { token: string }, versionId: string) =>
       fetch(`${svc.url}/api/file-versions/${encodeURIComponent(versionId)}/download`, { headers: { authorization: `Bearer ${who.token}`, "x-workspace-slug": SLUG } });
     const mine = await download(owner, file.current_version_id);

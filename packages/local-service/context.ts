@@ -36,6 +36,8 @@ export interface ServiceSettings {
   maxUploadBytes: number;
   /** Part size of resumable upload sessions. */
   uploadPartBytes: number;
+  /** Test hook: a status with which the service refuses one part (500 stands for a fault, 410 for expiry). */
+  uploadPartFault?: (sessionId: string, partNumber: number) => 410 | 500 | undefined;
   /** Largest attachment body served for inline previews. */
   attachmentPreviewMaxBytes: number;
   /** Host name of the upload store and whether its addresses are signed (service configuration). */

@@ -2,13 +2,14 @@ import { once } from "node:events";
 import { writeSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { createAuth } from "./auth";
-import type { Service } from "./context";
+import type { Service, ServiceSettings } from "./context";
 import { lockDataDir } from "./data-lock";
 import { openDatabase } from "./db";
 import { createSignInLimiter, signInLimitsFromEnv, type SignInLimits } from "./limits";
 import { createLogger } from "./log";
 import { DEFAULT_PREVIEW_MAX_BYTES } from "./domain/attachments";
 import { sweepUploads } from "./domain/files";
+import { sweepExpiredUploadSessions } from "./domain/file-nodes";
 import { resolveSupportReport } from "./domain/support-reports";
 import { createRealtime, SOCKET_PATH } from "./realtime";
 import { createChatTaskOwner } from "./domain/chat";
@@ -39,6 +40,7 @@ export interface LocalServiceOptions {
   logLine?: (line: string) => void;
   maxUploadBytes?: number;
   uploadPartBytes?: number;
+  uploadPartFault?: ServiceSettings["uploadPartFault"];
   attachmentPreviewMaxBytes?: number;
   allowSignup?: boolean;
   workspaceCreationDisabled?: boolean;
@@ -113,12 +115,16 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
   const auth = createAuth(db);
   auth.purgeExpired();
   sweepUploads(db, opts.dataDir);
+  sweepExpiredUploadSessions(db, opts.dataDir);
+  const sessionSweep = setInterval(() => sweepExpiredUploadSessions(db, opts.dataDir), 10 * 60 * 1000);
+  sessionSweep.unref();
   const realtime = createRealtime(db, auth, log);
   const settings = {
     baseUrl: "",
     dataDir: opts.dataDir,
     maxUploadBytes: opts.maxUploadBytes ?? (Number(env.LOCAL_SERVICE_MAX_UPLOAD_BYTES) || DEFAULT_MAX_UPLOAD_BYTES),
     uploadPartBytes: opts.uploadPartBytes ?? (Number(env.LOCAL_SERVICE_UPLOAD_PART_BYTES) || 8 * 1024 * 1024),
+    uploadPartFault: opts.uploadPartFault,
     attachmentPreviewMaxBytes:
       opts.attachmentPreviewMaxBytes ?? (Number(env.LOCAL_SERVICE_PREVIEW_MAX_BYTES) || DEFAULT_PREVIEW_MAX_BYTES),
     cdnDomain: env.LOCAL_SERVICE_CDN_DOMAIN?.trim() ?? "",
@@ -173,6 +179,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     autopilotTick: (now) => service.autopilots?.tick(now),
     close: () =>
       (closing ??= (async () => {
+        clearInterval(sessionSweep);
         tasks.close();
         service.autopilots?.close();
         daemons.close();

@@ -1,4 +1,5 @@
 export * from "./schemas";
+export * from "./api";
 export * from "./queries";
 export * from "./mutations";
 export * from "./upload";

@@ -1,7 +1,13 @@
 // Cache mutations of managed files: every settle marks the workspace's file queries stale.
 import { useMutation, useQueryClient } from "@tanstack/react-query";
-import { fileKeys, restoreFileVersion } from "./queries";
+import { restoreFileVersion } from "./api";
+import { fileKeys } from "./queries";
 import { uploadManagedFile, type ManagedUploadFile, type ManagedUploadInput, type UploadProgress, type UploadSessionReady } from "./upload";
+
+export function useRefreshFiles(workspaceId: string) {
+  const qc = useQueryClient();
+  return () => qc.invalidateQueries({ queryKey: fileKeys.all(workspaceId) });
+}
 
 export function useRestoreFileVersion(workspaceId: string) {
   const qc = useQueryClient();

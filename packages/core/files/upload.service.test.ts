@@ -8,21 +8,17 @@ import { startTestService, type TestService } from "../../local-service/testing"
 import { ApiClient, setApiInstance } from "../api/client";
 import { configStore } from "../config";
 import { setCurrentWorkspace } from "../platform/workspace-storage/workspace-storage";
-import { getFileNode } from "./queries";
-import {
-  FileUploadInterruptedError,
-  FileUploadSessionTerminalError,
-  getFileUploadSession,
-  uploadManagedFile,
-  type ManagedUploadFile,
-} from "./upload";
+import { FileUploadInterruptedError, FileUploadSessionTerminalError, getFile, getFileUploadSession } from "./api";
+import { uploadManagedFile, type ManagedUploadFile } from "./upload";
 
 const PART = 4;
 let svc: TestService;
 let token: string;
+/** The fault hook: the status with which the service refuses a part, asked per session and part. */
+let fault: (sessionId: string, part: number) => 410 | 500 | undefined = () => undefined;
 
 beforeAll(async () => {
-  svc = await startTestService({ uploadPartBytes: PART, maxUploadBytes: 64 });
+  svc = await startTestService({ uploadPartBytes: PART, maxUploadBytes: 64, uploadPartFault: (id, n) => fault(id, n) });
   token = (await svc.signIn("files@example.test")).token;
   await svc.request("POST", "/api/workspaces", { token, body: { name: "Files", slug: "managed" } });
   const client = new ApiClient(svc.url);
@@ -45,6 +41,16 @@ async function run(file: ManagedUploadFile, input: Parameters<typeof uploadManag
   return { result, progress, sessionId };
 }
 
+/** Records the numbers of the parts sent from now on, until fetch is put back. */
+function recordParts(realFetch: typeof fetch): string[] {
+  const sent: string[] = [];
+  globalThis.fetch = ((url: string | URL | Request, init?: RequestInit) => {
+    if (/\/parts\/\d+$/.test(String(url))) sent.push(String(url).split("/").pop()!);
+    return realFetch(url, init);
+  }) as typeof fetch;
+  return sent;
+}
+
 /** The stored bytes of a version, read from the service's data directory. */
 const download = (versionId: string) => {
   const db = new Database(path.join(svc.dataDir, "service.sqlite"), { readonly: true });
@@ -65,16 +71,20 @@ describe("uploadManagedFile", () => {
     const { result, progress } = await run(localFile(text));
     expect(progress).toEqual(expected);
     expect(result.file.name).toBe("notes.txt");
-    expect(result.version.sizeBytes).toBe(text.length);
+    expect(result.version.blob?.sizeBytes).toBe(text.length);
     expect(download(result.version.id)).toBe(text);
-    expect((await getFileNode(result.file.id)).id).toBe(result.file.id);
+    expect((await getFile(result.file.id)).currentVersion?.id).toBe(result.version.id);
   });
 
   it("adds a version to an existing file and refuses a stale base version", async () => {
     const first = await run(localFile("one"));
     const second = await run(localFile("two!"), { scope: "workspace", fileId: first.result.file.id, baseVersionId: first.result.version.id });
     expect(second.result.file.id).toBe(first.result.file.id);
-    expect(second.result.version.versionNumber).toBe(2);
+    expect(second.result.version.revision).toBe(2);
+    expect(second.result.unchanged).toBe(false);
+    // The same bytes again leave the file as it was.
+    const same = await run(localFile("two!"), { scope: "workspace", fileId: first.result.file.id, baseVersionId: second.result.version.id });
+    expect(same.result).toMatchObject({ unchanged: true, version: { id: second.result.version.id } });
     const stale = run(localFile("three"), { scope: "workspace", fileId: first.result.file.id, baseVersionId: first.result.version.id });
     await expect(stale).rejects.toMatchObject({ name: "FileUploadSessionTerminalError", code: "version_conflict" });
   });
@@ -90,29 +100,14 @@ describe("uploadManagedFile", () => {
     // The service takes parts 1 and 2, then refuses part 3 once (a 500 is an interruption).
     let sessionId = "";
     const realFetch = globalThis.fetch;
-    let refused = false;
-    globalThis.fetch = (async (url: string | URL | Request, init?: RequestInit) => {
-      if (!refused && String(url).endsWith("/parts/3")) {
-        refused = true;
-        return new Response(JSON.stringify({ error: "busy" }), { status: 500 });
-      }
-      return realFetch(url, init);
-    }) as typeof fetch;
-    try {
-      const err = await uploadManagedFile(file, { scope: "workspace" }, undefined, (s) => (sessionId = s.id)).catch((e: unknown) => e);
-      expect(err).toBeInstanceOf(FileUploadInterruptedError);
-      expect(err).toMatchObject({ uploadSessionId: sessionId, status: 500, message: "busy" });
-      expect((err as FileUploadInterruptedError).expiresAt).toBeTruthy();
-    } finally {
-      globalThis.fetch = realFetch;
-    }
+    fault = (_id, n) => (n === 3 ? ((fault = () => undefined), 500) : undefined);
+    const err = await uploadManagedFile(file, { scope: "workspace" }, undefined, (s) => (sessionId = s.id)).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(FileUploadInterruptedError);
+    expect(err).toMatchObject({ uploadSessionId: sessionId, status: 500, message: "The part could not be stored" });
+    expect((err as FileUploadInterruptedError).expiresAt).toBeTruthy();
     expect((await getFileUploadSession(sessionId)).uploadedParts).toEqual([1, 2]);
 
-    const sent: string[] = [];
-    globalThis.fetch = ((url: string | URL | Request, init?: RequestInit) => {
-      if (/\/parts\/\d+$/.test(String(url))) sent.push(String(url).split("/").pop()!);
-      return realFetch(url, init);
-    }) as typeof fetch;
+    const sent = recordParts(realFetch);
     try {
       const { result, progress } = await run(file, { scope: "workspace", uploadSessionId: sessionId });
       expect(sent).toEqual(["3"]);
@@ -128,6 +123,35 @@ describe("uploadManagedFile", () => {
     }
     // No partial files are left behind.
     expect(readdirSync(path.join(svc.dataDir, "uploads")).filter((n) => n.startsWith(".partial-"))).toEqual([]);
+  });
+
+  it("ends as terminal on a 410 and resends every part after an integrity failure", async () => {
+    fault = (_id, n) => (n === 2 ? 410 : undefined);
+    const gone = await run(localFile("abcdefgh")).catch((e: unknown) => e);
+    fault = () => undefined;
+    expect(gone).toBeInstanceOf(FileUploadSessionTerminalError);
+    expect(gone).toMatchObject({ code: "upload_session_expired" });
+
+    // Part 2 arrives corrupted (same length): the completion fails its digest check and marks the session.
+    const file = localFile("abcdefghi");
+    let sessionId = "";
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = ((url: string | URL | Request, init?: RequestInit) =>
+      String(url).endsWith("/parts/2") ? realFetch(url, { ...init, body: "XXXX" }) : realFetch(url, init)) as typeof fetch;
+    try {
+      const err = await uploadManagedFile(file, { scope: "workspace" }, undefined, (s) => (sessionId = s.id)).catch((e: unknown) => e);
+      expect(err).toMatchObject({ name: "FileUploadInterruptedError", code: "upload_integrity_failed", status: 422 });
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    const sent = recordParts(realFetch);
+    try {
+      const { result } = await run(file, { scope: "workspace", uploadSessionId: sessionId });
+      expect(sent).toEqual(["1", "2", "3"]);
+      expect(download(result.version.id)).toBe("abcdefghi");
+    } finally {
+      globalThis.fetch = realFetch;
+    }
   });
 
   it("refuses to resume with another file or an unknown session", async () => {
@@ -174,6 +198,38 @@ describe("upload session routes", () => {
     const done = await svc.request("POST", `/api/file-upload-sessions/${id}/complete`, json({ sha256: "0".repeat(64), size_bytes: 5 }));
     expect(done).toMatchObject({ status: 422, body: { code: "upload_integrity_failed" } });
     expect((await svc.request("GET", `/api/file-upload-sessions/${id}`, { token })).body).toMatchObject({ status: "failed", error_code: "upload_integrity_failed" });
+  });
+});
+
+describe("ending sessions", () => {
+  it("an aborted session takes no parts and cannot be resumed; an expired one loses its parts to the sweep", async () => {
+    let sessionId = "";
+    fault = (_id, n) => (n === 2 ? 500 : undefined);
+    await run(localFile("abcdefgh")).catch(() => undefined);
+    await uploadManagedFile(localFile("abcdefgh"), { scope: "workspace" }, undefined, (s) => (sessionId = s.id)).catch(() => undefined);
+    fault = () => undefined;
+    const aborted = await svc.request("POST", `/api/file-upload-sessions/${sessionId}/abort`, { token, slug: "managed", body: {} });
+    expect(aborted).toMatchObject({ status: 200, body: { status: "aborted", uploaded_parts: [] } });
+    const put = await fetch(`${svc.url}/api/file-upload-sessions/${sessionId}/parts/1`, { method: "PUT", body: "abcd", headers: { authorization: `Bearer ${token}` } });
+    expect(put.status).toBe(409);
+    await expect(run(localFile("abcdefgh"), { scope: "workspace", uploadSessionId: sessionId })).rejects.toMatchObject({
+      name: "FileUploadSessionTerminalError",
+      message: "Upload session is no longer resumable",
+    });
+
+    const { sweepExpiredUploadSessions } = await import("../../local-service/domain/file-nodes");
+    fault = (_id, n) => (n === 2 ? 500 : undefined);
+    let kept = "";
+    await uploadManagedFile(localFile("abcdefgh"), { scope: "workspace" }, undefined, (s) => (kept = s.id)).catch(() => undefined);
+    fault = () => undefined;
+    const db = new Database(path.join(svc.dataDir, "service.sqlite"));
+    try {
+      expect(sweepExpiredUploadSessions(db, svc.dataDir, Date.now() + 25 * 60 * 60 * 1000)).toBeGreaterThanOrEqual(1);
+    } finally {
+      db.close();
+    }
+    expect((await getFileUploadSession(kept)).uploadedParts).toEqual([]);
+    expect(readdirSync(path.join(svc.dataDir, "upload-sessions"))).not.toContain(kept);
   });
 });
 

@@ -1,8 +1,17 @@
 // Resumable uploads into the managed file library: a session created with the
 // file's name, size, type and digest, numbered parts, then the completion.
-import { getApi } from "../api/client";
 import { configStore } from "../config";
 import { formatFileUploadLimit } from "../constants/upload";
+import {
+  fileRequest,
+  FileUploadInterruptedError,
+  FileUploadSessionTerminalError,
+  getFileApiErrorCode,
+  getFileUploadSession,
+  isTerminalFileUploadError,
+  requireParsed,
+  sessionPath,
+} from "./api";
 import {
   CompleteFileUploadResponseSchema,
   DEFAULT_UPLOAD_PART_SIZE_BYTES,
@@ -32,113 +41,8 @@ export interface ManagedUploadFile {
 export type UploadProgress = (uploaded: number, total: number) => void;
 export type UploadSessionReady = (session: FileUploadSession) => void;
 
-/** A failed file request: the service's message, status and code. */
-export class FileApiError extends Error {
-  constructor(
-    message: string,
-    readonly status: number,
-    readonly code?: string,
-  ) {
-    super(message);
-    this.name = "FileApiError";
-  }
-}
-
-/** The upload stopped; the session keeps the parts received and can be resumed. */
-export class FileUploadInterruptedError extends Error {
-  readonly code?: string;
-  readonly status?: number;
-  constructor(
-    message: string,
-    readonly uploadSessionId: string,
-    readonly expiresAt: string | null,
-    cause?: unknown,
-  ) {
-    super(message, { cause });
-    this.name = "FileUploadInterruptedError";
-    const c = cause as { code?: unknown; status?: unknown } | undefined;
-    if (c && typeof c.code === "string") this.code = c.code;
-    if (c && typeof c.status === "number") this.status = c.status;
-  }
-}
-
-/** The session is gone or can no longer be resumed. */
-export class FileUploadSessionTerminalError extends Error {
-  constructor(
-    message: string,
-    readonly code?: string,
-  ) {
-    super(message);
-    this.name = "FileUploadSessionTerminalError";
-  }
-}
-
-const TERMINAL_STATUSES = new Set([401, 403, 404, 410]);
-const TERMINAL_CODES = new Set([
-  "upload_session_not_found",
-  "version_conflict",
-  "upload_not_writable",
-  "upload_not_completable",
-  "upload_metadata_mismatch",
-]);
-
-export function isTerminalFileUploadError(error: unknown): boolean {
-  if (typeof error !== "object" || error === null) return false;
-  const { status, code } = error as { status?: unknown; code?: unknown };
-  return (typeof status === "number" && TERMINAL_STATUSES.has(status)) || (typeof code === "string" && TERMINAL_CODES.has(code));
-}
-
-const codeOf = (error: unknown): string | undefined => {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === "string" ? code : undefined;
-};
-
-async function readFileApiError(res: Response): Promise<FileApiError> {
-  let body: unknown = null;
-  try {
-    body = JSON.parse(await res.text());
-  } catch {
-    body = null;
-  }
-  const record = typeof body === "object" && body !== null ? (body as Record<string, unknown>) : {};
-  const message = typeof record.error === "string" && record.error ? record.error : `File API request failed (${res.status})`;
-  return new FileApiError(message, res.status, typeof record.code === "string" ? record.code : undefined);
-}
-
-/** A request to the service's file API; every failure, 401 included, goes back to the caller. */
-type FileInit = Omit<RequestInit, "headers"> & { headers?: Record<string, string> };
-
-export async function fileRequest(path: string, init: FileInit = {}): Promise<Response> {
-  const api = getApi();
-  const res = await fetch(`${api.getBaseUrl().replace(/\/+$/, "")}${path}`, {
-    ...init,
-    headers: api.requestHeaders(init.headers),
-    credentials: "include",
-  });
-  if (!res.ok) throw await readFileApiError(res);
-  return res;
-}
-
-async function fileJson<T>(path: string, parse: (value: unknown) => T, init: FileInit = {}): Promise<T> {
-  const headers = init.body === undefined ? init.headers : { "Content-Type": "application/json", ...init.headers };
-  const res = await fileRequest(path, { ...init, headers });
-  const value: unknown = res.status === 204 ? null : await res.json();
-  const label = `${init.method ?? "GET"} ${path}`;
-  try {
-    return parse(value);
-  } catch {
-    throw new Error(`Invalid file API response from ${label}`);
-  }
-}
-
-const sessionPath = (id: string) => `/api/file-upload-sessions/${encodeURIComponent(id)}`;
-
-export function getFileUploadSession(sessionId: string): Promise<FileUploadSession> {
-  return fileJson(sessionPath(sessionId), (v) => FileUploadSessionSchema.parse(v));
-}
-
 export function completeManagedUpload(session: FileUploadSession, digest: string, size: number): Promise<CompleteFileUploadResponse> {
-  return fileJson(`${sessionPath(session.id)}/complete`, (v) => CompleteFileUploadResponseSchema.parse(v), {
+  return requireParsed(CompleteFileUploadResponseSchema, `${sessionPath(session.id)}/complete`, {
     method: "POST",
     body: JSON.stringify({ sha256: digest, size_bytes: size }),
   });
@@ -182,8 +86,8 @@ async function openSession(file: ManagedUploadFile, input: ManagedUploadInput, d
     try {
       session = await getFileUploadSession(input.uploadSessionId);
     } catch (error) {
-      if (isTerminalFileUploadError(error)) throw new FileUploadSessionTerminalError("Upload session is no longer available", codeOf(error));
-      throw new FileUploadInterruptedError(error instanceof Error ? error.message : "File upload was interrupted", input.uploadSessionId, null, error);
+      if (isTerminalFileUploadError(error)) throw new FileUploadSessionTerminalError("Upload session is no longer available", getFileApiErrorCode(error));
+      throw new FileUploadInterruptedError(input.uploadSessionId, error);
     }
     assertResumableSession(session, file, input, digest);
     return session;
@@ -199,7 +103,7 @@ async function openSession(file: ManagedUploadFile, input: ManagedUploadInput, d
   body.sha256 = digest;
   if (input.sourceType !== undefined) body.source_type = input.sourceType;
   if (input.sourceId !== undefined) body.source_id = input.sourceId;
-  return fileJson("/api/file-upload-sessions", (v) => FileUploadSessionSchema.parse(v), { method: "POST", body: JSON.stringify(body) });
+  return requireParsed(FileUploadSessionSchema, "/api/file-upload-sessions", { method: "POST", body: JSON.stringify(body) });
 }
 
 /** Stores one local file as a new file node or a new version, resuming `uploadSessionId` when given. */
@@ -239,8 +143,8 @@ export async function uploadManagedFile(
     return await completeManagedUpload(session, digest, file.size);
   } catch (error) {
     if (isTerminalFileUploadError(error)) {
-      throw new FileUploadSessionTerminalError(error instanceof Error ? error.message : "Upload session is no longer resumable", codeOf(error));
+      throw new FileUploadSessionTerminalError(error instanceof Error ? error.message : "Upload session is no longer resumable", getFileApiErrorCode(error));
     }
-    throw new FileUploadInterruptedError(error instanceof Error && error.message ? error.message : "File upload was interrupted", session.id, session.expiresAt, error);
+    throw new FileUploadInterruptedError(session.id, error, session.expiresAt);
   }
 }

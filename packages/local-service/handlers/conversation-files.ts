@@ -3,7 +3,7 @@
 import type { RequestContext } from "../context";
 import { badRequest, notFound } from "../http";
 import type { AttachmentRow } from "../domain/files";
-import { fileNodeRecord } from "../domain/file-nodes";
+import { fileNodeRecord, type VersionRow } from "../domain/file-nodes";
 import type { Handlers } from "../handler-types";
 import { attachmentFileNode } from "../domain/conversation-files";
 
@@ -47,15 +47,10 @@ function listConversationFiles(ctx: RequestContext) {
   const nodes = ctx
     .sql("SELECT * FROM file_nodes WHERE workspace_id = ? AND owner_id = ? AND scope = 'personal' AND source_type = 'chat_session' AND source_id = ?")
     .all(workspace.id, user.id, sessionId) as Parameters<typeof fileNodeRecord>[0][];
-  const version = ctx.sql("SELECT id, content_type, size_bytes FROM file_versions WHERE id = ?");
+  const version = ctx.sql("SELECT * FROM file_versions WHERE id = ?");
   const fromNodes = nodes.map((n) => {
-    const v = n.current_version_id ? (version.get(n.current_version_id) as { id: string; content_type: string; size_bytes: number } | undefined) : undefined;
-    return {
-      ...fileNodeRecord(n),
-      status: "active",
-      created_by_type: "agent",
-      current_version: v ? { id: v.id, original_filename: n.name, blob: { content_type: v.content_type, size_bytes: v.size_bytes } } : null,
-    };
+    const v = n.current_version_id ? (version.get(n.current_version_id) as VersionRow | undefined) : undefined;
+    return { ...fileNodeRecord(n, v ?? null), created_by_type: "agent" };
   });
   const files = [...fromAttachments, ...fromNodes].sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0));
   return { ...empty, files, total: files.length };

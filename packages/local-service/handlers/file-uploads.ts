@@ -14,7 +14,7 @@ import { badRequest, HttpError, notFound } from "../http";
 import { conversationAttachmentFile } from "../domain/conversation-files";
 import { fileResponse, PARTIAL_PREFIX, safeFilename, uploadsDir, type AttachmentRow } from "../domain/files";
 import type { Handlers } from "../handler-types";
-import { fileNodeRecord, type FileNodeRow } from "../domain/file-nodes";
+import { fileNodeRecord, fileSpaceId, sessionDir, versionRecord, type FileNodeRow, type VersionRow } from "../domain/file-nodes";
 
 const SESSION_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const SCOPES = new Set(["personal", "project", "workspace"]);
@@ -45,39 +45,17 @@ interface SessionRow {
   created_at: string;
 }
 
-interface VersionRow {
-  id: string;
-  file_id: string;
-  version_number: number;
-  size_bytes: number;
-  content_type: string;
-  sha256: string;
-  storage_name: string;
-  created_by: string;
-  created_at: string;
-}
 
-const sessionDir = (dataDir: string, sessionId: string) => path.join(dataDir, "upload-sessions", sessionId);
 const partCount = (s: SessionRow) => Math.max(1, Math.ceil(s.size_bytes / s.part_size_bytes));
 const partLength = (s: SessionRow, n: number) => Math.min(s.size_bytes, n * s.part_size_bytes) - (n - 1) * s.part_size_bytes;
 const partsOf = (s: SessionRow): number[] => JSON.parse(s.uploaded_parts) as number[];
 
-const versionRecord = (v: VersionRow) => ({
-  id: v.id,
-  file_id: v.file_id,
-  version_number: v.version_number,
-  size_bytes: v.size_bytes,
-  content_type: v.content_type,
-  sha256: v.sha256,
-  created_by: v.created_by,
-  created_at: v.created_at,
-});
 
 function sessionRecord(s: SessionRow) {
   return {
     id: s.id,
     workspace_id: s.workspace_id,
-    space_id: `${s.workspace_id}:${s.scope}${s.project_id ? `:${s.project_id}` : ""}`,
+    space_id: fileSpaceId(s.workspace_id, s.scope, s.project_id, s.user_id),
     scope: s.scope,
     project_id: s.project_id,
     parent_folder_id: s.parent_folder_id,
@@ -213,6 +191,11 @@ export const fileUploadHandlers: Handlers = {
       ctx.req.resume();
       throw badRequest(`Part number must be between 1 and ${partCount(session)}`, "invalid_part_number");
     }
+    const fault = ctx.service.settings.uploadPartFault?.(session.id, n);
+    if (fault) {
+      ctx.req.resume();
+      throw new HttpError(fault, fault === 410 ? "upload_session_expired" : "upload_fault", fault === 410 ? "Upload session has expired" : "The part could not be stored");
+    }
     const dir = sessionDir(ctx.service.settings.dataDir, session.id);
     await mkdir(dir, { recursive: true, mode: 0o700 });
     const partial = path.join(dir, `${PARTIAL_PREFIX}${n}-${newId()}`);
@@ -248,7 +231,7 @@ export const fileUploadHandlers: Handlers = {
     const session = ownSession(ctx);
     const user = ctx.user();
     if (session.status === "completed" && session.result_file_id && session.result_version_id) {
-      return completion(ctx, session.result_file_id, session.result_version_id);
+      return completion(ctx, session, session.result_file_id, session.result_version_id);
     }
     assertWritable(session);
     if (body.sha256 !== session.sha256 || body.size_bytes !== session.size_bytes) {
@@ -286,7 +269,7 @@ export const fileUploadHandlers: Handlers = {
         throw new HttpError(422, "upload_integrity_failed", "The received parts do not match the file's digest");
       }
       const now = nowIso();
-      let result: { fileId: string; versionId: string };
+      let result: { fileId: string; versionId: string; reused: boolean };
       try {
         result = ctx.db.transaction(() => {
           const versionId = newId();
@@ -296,6 +279,14 @@ export const fileUploadHandlers: Handlers = {
             if (!node) throw new HttpError(404, "file_not_found", "File not found");
             if (session.base_version_id && node.current_version_id !== session.base_version_id) {
               throw new HttpError(409, "version_conflict", "File changed while this version was uploading");
+            }
+            // Content equal to the version it follows leaves the file as it was.
+            const base = ctx.sql("SELECT * FROM file_versions WHERE id = ?").get(session.base_version_id ?? node.current_version_id) as VersionRow | undefined;
+            if (base && base.sha256 === session.sha256 && base.size_bytes === session.size_bytes) {
+              ctx
+                .sql("UPDATE file_upload_sessions SET status = 'completed', error_code = NULL, result_file_id = ?, result_version_id = ? WHERE id = ?")
+                .run(fileId, base.id, session.id);
+              return { fileId, versionId: base.id, reused: true };
             }
           } else {
             fileId = newId();
@@ -317,11 +308,15 @@ export const fileUploadHandlers: Handlers = {
           ctx
             .sql("UPDATE file_upload_sessions SET status = 'completed', error_code = NULL, result_file_id = ?, result_version_id = ? WHERE id = ?")
             .run(fileId, versionId, session.id);
-          return { fileId, versionId };
+          return { fileId, versionId, reused: false };
         })();
       } catch (err) {
         if (err instanceof HttpError && err.code === "version_conflict") fail("version_conflict");
         throw err;
+      }
+      if (result.reused) {
+        await rm(dir, { recursive: true, force: true });
+        return completion(ctx, session, result.fileId, result.versionId);
       }
       try {
         await rename(partial, path.join(stored, storageName));
@@ -339,10 +334,18 @@ export const fileUploadHandlers: Handlers = {
       }
       await rm(dir, { recursive: true, force: true });
       ctx.emit(session.workspace_id, "file:updated", { file_id: result.fileId }, { onlyUser: session.scope === "personal" ? user.id : undefined });
-      return completion(ctx, result.fileId, result.versionId);
+      return completion(ctx, session, result.fileId, result.versionId);
     } finally {
       await rm(partial, { force: true });
     }
+  },
+
+  async abortFileUploadSession(ctx) {
+    const session = ownSession(ctx);
+    if (session.status === "completed") throw new HttpError(409, "upload_not_writable", "Upload session is completed");
+    ctx.sql("UPDATE file_upload_sessions SET status = 'aborted', uploaded_parts = '[]' WHERE id = ?").run(session.id);
+    await rm(sessionDir(ctx.service.settings.dataDir, session.id), { recursive: true, force: true });
+    return sessionRecord({ ...session, status: "aborted", uploaded_parts: "[]" });
   },
 
   downloadFileVersion(ctx) {
@@ -377,17 +380,14 @@ export const fileUploadHandlers: Handlers = {
     }
     if (!node || !visible) throw notFound("File not found", "file_not_found");
     const current = node.current_version_id ? (ctx.sql("SELECT * FROM file_versions WHERE id = ?").get(node.current_version_id) as VersionRow | undefined) : undefined;
-    return {
-      ...fileNodeRecord(node),
-      current_version: current
-        ? { ...versionRecord(current), original_filename: node.name, blob: { content_type: current.content_type, size_bytes: current.size_bytes } }
-        : null,
-    };
+    return fileNodeRecord(node, current ?? null);
   },
 };
 
-function completion(ctx: RequestContext, fileId: string, versionId: string) {
+/** The answer of a completed session; `unchanged` when its content equalled the version it started from. */
+function completion(ctx: RequestContext, session: SessionRow, fileId: string, versionId: string) {
   const node = ctx.sql("SELECT * FROM file_nodes WHERE id = ?").get(fileId) as FileNodeRow;
   const version = ctx.sql("SELECT * FROM file_versions WHERE id = ?").get(versionId) as VersionRow;
-  return { file: fileNodeRecord(node), version: versionRecord(version), attachment: null, unchanged: false };
+  const current = node.current_version_id ? (ctx.sql("SELECT * FROM file_versions WHERE id = ?").get(node.current_version_id) as VersionRow | undefined) : undefined;
+  return { file: fileNodeRecord(node, current ?? null), version: versionRecord(version, node.name), attachment: null, unchanged: version.created_at < session.created_at };
 }

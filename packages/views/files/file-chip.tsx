@@ -14,7 +14,7 @@ export function isWorkProductFileMention(node: Pick<FileNode, "scope" | "sourceT
   return node.scope === "project" || source.startsWith("conversation_") || source === "issue";
 }
 
-export function fileMentionKnowledgeHref(paths: Pick<WorkspacePaths, "knowledgeItem">, node: Pick<FileNode, "scope" | "sourceType" | "knowledge">): string | undefined {
+export function fileMentionKnowledgeHref(paths: Pick<WorkspacePaths, "knowledgeItem">, node: Pick<FileNode, "scope" | "sourceType"> & { knowledge?: { id: string } | null }): string | undefined {
   const id = (node.knowledge?.id ?? "").trim();
   if (!id) return undefined;
   const path = paths.knowledgeItem(id);

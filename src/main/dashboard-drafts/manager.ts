@@ -48,6 +48,7 @@ import {
   type DashboardDraftWithContent,
   type DraftIdentity,
 } from "./metadata";
+import { sourceFilesFromArchive } from "./source-archive";
 import { DIR_MODE, atomicWriteFile, ensureDir, isNotFound, refuseSymlink, safeChild } from "./store-fs";
 
 export interface DashboardDraftCreateInput {
@@ -457,6 +458,17 @@ export class DashboardDraftManager {
       { path: DASHBOARD_PROVIDER_SOURCE_PATH, content: encoder.encode(content.provider) },
       ...template.supportingFiles.map((file) => ({ path: file.path, content: encoder.encode(file.content) })),
     ]);
+  }
+
+  /** An edit draft from the source archive of a published dashboard. */
+  async createFromSourceArchive(
+    input: Omit<DashboardDraftCreateInput, "mode" | "content"> & { sourceArchive: unknown; sourceContentType: unknown },
+  ): Promise<DashboardDraftWithContent> {
+    if (input.sourceContentType !== "application/zip") throw new TypeError("dashboard source archive must use application/zip");
+    if (!(input.sourceArchive instanceof Uint8Array)) throw new TypeError("dashboard source archive is invalid");
+    const files = sourceFilesFromArchive(input.sourceArchive);
+    const { sourceArchive: _a, sourceContentType: _t, ...rest } = input;
+    return this.createFromFiles({ ...rest, mode: "edit" }, files);
   }
 
   /** Hook for what creation writes beside the sources (the empty preview storage). */

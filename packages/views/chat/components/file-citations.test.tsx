@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, render } from "@testing-library/react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import type { ReactNode } from "react";
-import { fileKeys } from "@pavello/core/files";
+import { conversationFileListOptions } from "@pavello/core/files";
 import { useAttachmentCitation, type AttachmentCite } from "@pavello/views/editor";
 import {
   ChatFileCitationProvider,
@@ -97,7 +97,7 @@ function Card() {
 
 function setup(options: { files?: CitationFile[]; sessionId?: string | null; bindings?: ChatFileCitationBindings | null }) {
   const qc = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  if (options.files) qc.setQueryData(fileKeys.conversation("ws", "s1"), { files: options.files, total: options.files.length, space: null, breadcrumbs: [] });
+  if (options.files) qc.setQueryData<unknown>(conversationFileListOptions("ws", "s1").queryKey, { files: options.files, total: options.files.length, space: null, breadcrumbs: [] });
   const wrap = (children: ReactNode) => (
     <QueryClientProvider client={qc}>
       <ChatFileCitationProvider sessionId={options.sessionId === undefined ? "s1" : options.sessionId} workspaceId="ws">
