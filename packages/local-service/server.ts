@@ -20,6 +20,7 @@ import { runtimeHandlers } from "./handlers/runtimes";
 import { runtimeCommandHandlers } from "./handlers/runtime-commands";
 import { runtimeProfileHandlers } from "./handlers/runtime-profiles";
 import { runtimeUsageHandlers } from "./handlers/runtime-usage";
+import { usageHandlers } from "./handlers/usage";
 import { cloudNodeHandlers } from "./handlers/cloud-nodes";
 import { fileHandlers } from "./handlers/files";
 import { fileUploadHandlers } from "./handlers/file-uploads";
@@ -87,6 +88,7 @@ const byName: Record<string, Handler> = {
   ...runtimeCommandHandlers,
   ...runtimeProfileHandlers,
   ...runtimeUsageHandlers,
+  ...usageHandlers,
   ...cloudNodeHandlers,
   ...daemonHandlers,
   ...agentTaskHandlers,

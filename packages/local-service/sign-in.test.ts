@@ -27,7 +27,7 @@ describe("e-mail code sign-in", () => {
     const me = await svc.request("GET", "/api/me", { token });
     expect(me.body.id).toBe(user.id);
 
-    const upd = await svc.request("PATCH", "/api/me", { token, body: { name: " Ada L ", language: "ja", email: "evil@x.com" } });
+    const upd = await svc.request("PATCH", "/api/me", { token, body: { name: " Ada L ", language: "ja" } });
     expect(upd.body).toMatchObject({ name: "Ada L", language: "ja", email: "ada@example.com" });
 
     // Signing in again finds the same account.

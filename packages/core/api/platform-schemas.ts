@@ -1,7 +1,7 @@
 // Records of the runtime-usage, usage-dashboard, cloud-runtime and model
 // gateway answers.
 import { z } from "zod";
-import { count, fallback, nullIfAbsent, openRecord, withDefault, lazySchema } from "./schema-guard";
+import { count, dropIfBad, fallback, nullIfAbsent, openRecord, withDefault, lazySchema } from "./schema-guard";
 
 const num = () => withDefault(z.number(), 0);
 const text = () => withDefault(z.string(), "");
@@ -53,24 +53,72 @@ export const RuntimeUsageByAgentListSchema = lazySchema(() =>
 export const RuntimeUsageByHourListSchema = lazySchema(() =>
   z.array(openRecord({ hour: z.number(), ...tokenFigures() })),
 );
+const optionalMoney = () => dropIfBad(z.number());
+const usageCosts = () => ({
+  task_count: num(),
+  cost_usd: optionalMoney(),
+  list_cost_usd: optionalMoney(),
+});
+
 export const DashboardUsageDailyListSchema = lazySchema(() =>
-  z.array(openRecord({ date: z.string(), ...tokenFigures() })),
-);
-export const DashboardUsageByAgentListSchema = lazySchema(() =>
-  z.array(openRecord({ agent_id: z.string(), ...tokenFigures() })),
-);
-export const DashboardAgentRunTimeListSchema = lazySchema(() =>
   z.array(
-    openRecord({ agent_id: z.string(), run_seconds: num(), task_count: num() }),
+    openRecord({
+      date: z.string(),
+      provider: text(),
+      model: text(),
+      input_tokens: num(),
+      output_tokens: num(),
+      cache_read_tokens: num(),
+      cache_write_tokens: num(),
+      ...usageCosts(),
+      cost_input_usd: optionalMoney(),
+      cost_output_usd: optionalMoney(),
+      cost_cache_usd: optionalMoney(),
+      cost_cache_write_usd: optionalMoney(),
+    }),
   ),
 );
-export const DashboardRunTimeDailyListSchema = lazySchema(() =>
-  z.array(openRecord({ date: z.string(), run_seconds: num(), task_count: num() })),
+export type DashboardUsageDaily = z.output<typeof DashboardUsageDailyListSchema>[number];
+export const DashboardUsageByAgentListSchema = lazySchema(() =>
+  z.array(
+    openRecord({
+      agent_id: z.string(),
+      input_tokens: num(),
+      output_tokens: num(),
+      cache_read_tokens: num(),
+      cache_write_tokens: num(),
+      ...usageCosts(),
+    }),
+  ),
 );
+export type DashboardUsageByAgent = z.output<typeof DashboardUsageByAgentListSchema>[number];
+export const DashboardAgentRunTimeListSchema = lazySchema(() =>
+  z.array(openRecord({ agent_id: z.string(), total_seconds: num(), task_count: num() })),
+);
+export type DashboardAgentRunTime = z.output<typeof DashboardAgentRunTimeListSchema>[number];
+export const DashboardRunTimeDailyListSchema = lazySchema(() =>
+  z.array(openRecord({ date: z.string(), total_seconds: num(), task_count: num(), failed_count: num() })),
+);
+export type DashboardRunTimeDaily = z.output<typeof DashboardRunTimeDailyListSchema>[number];
+
+const feedbackText = () => withDefault(z.string(), "");
+export const DashboardMessageFeedbackItemSchema = lazySchema(() =>
+  openRecord({
+    id: z.string(),
+    rating: z.enum(["helpful", "unhelpful"]),
+    user_name: feedbackText(),
+    agent_name: feedbackText(),
+    question_content: feedbackText(),
+    answer_content: feedbackText(),
+    updated_at: feedbackText(),
+  }),
+);
+export type DashboardMessageFeedbackItem = z.output<typeof DashboardMessageFeedbackItemSchema>;
 
 export const DashboardMessageFeedbackResponseSchema = lazySchema(() =>
   openRecord({
-    items: fallback(z.array(openRecord({ message_id: z.string(), rating: z.string() })), []),
+    items: fallback(z.array(DashboardMessageFeedbackItemSchema), []),
+    overall_total: withDefault(count(), 0),
     total: withDefault(count(), 0),
     helpful: withDefault(count(), 0),
     unhelpful: withDefault(count(), 0),
@@ -79,6 +127,7 @@ export const DashboardMessageFeedbackResponseSchema = lazySchema(() =>
 export type DashboardMessageFeedbackResponse = z.output<typeof DashboardMessageFeedbackResponseSchema>;
 export const EMPTY_DASHBOARD_MESSAGE_FEEDBACK: DashboardMessageFeedbackResponse = Object.freeze({
   items: [],
+  overall_total: 0,
   total: 0,
   helpful: 0,
   unhelpful: 0,

@@ -6,6 +6,7 @@ import { ApiError, isFeishuEmailBindingRequired } from "../api/errors";
 import { clearRecentContexts } from "../issues/stores/recent-contexts-store";
 import { clearRecentIssues } from "../issues/stores/recent-issues-store";
 import { clearFeedbackDrafts } from "../feedback/feedback";
+import { clearOrchestrationRecoveryDrafts } from "../data-engine/recovery-drafts";
 import { setCurrentWorkspace } from "../platform/workspace-storage";
 import type { StorageAdapter } from "../platform/storage";
 
@@ -153,6 +154,7 @@ export function createAuthStore({ api, storage, onLogin, onLogout, cookieAuth }:
         clearRecentIssues();
         clearRecentContexts();
         clearFeedbackDrafts();
+        clearOrchestrationRecoveryDrafts();
         if (cookieAuth) api.logout().catch(() => {});
         storage.removeItem(TOKEN_STORAGE_KEY);
         api.setToken(null);

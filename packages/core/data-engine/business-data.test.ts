@@ -11,7 +11,8 @@ import {
   referencedObjectIdsForType,
   type OntologyTypeEntry,
 } from "./ontology";
-import { toAffordances, toOntologyTypes } from "./queries";
+import { toAffordances } from "./queries";
+import { toOntologyTypes } from "./core-calls";
 import {
   catalogedVerifyNames,
   companySharedVerifyNames,

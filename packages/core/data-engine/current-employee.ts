@@ -28,10 +28,12 @@ function toEmployees(raw: unknown): DeEmployeeRecord[] {
 
 export const deEmployeeListOptions = (wsId: string) =>
   queryOptions({
-    queryKey: [...dataEngineKeys.all(wsId), "employees"] as const,
+    queryKey: dataEngineKeys.employees(wsId),
     queryFn: async (ctx) => toEmployees(await readEmployeeRows(ctx, wsId)),
     enabled: !!wsId,
   });
+
+export const deEmployeesOptions = deEmployeeListOptions;
 
 /** The user's employee record: actor id "user-" and the user id (any letter case), else the same e-mail. */
 export function findCurrentEmployee(employees: readonly DeEmployeeRecord[], user: { id: string; email?: string | null }): DeEmployeeRecord | null {

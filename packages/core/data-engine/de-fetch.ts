@@ -1,12 +1,36 @@
 // The data-engine request channel: service base URL + "/api" + path, with the
 // ApiClient's headers and credentials, never cached.
-import { api, requestHold } from "../api";
+import { getApi, requestHold } from "../api";
+
+/** The write paths that label a business-data change ("X-Norvane-Via"). */
+export const DE_WRITE_VIA = {
+  dataEngine: "ui:data-engine",
+  refField: "ui:ref-field",
+  issue: "ui:issue",
+  project: "ui:project",
+} as const;
+export type DeWriteVia = (typeof DE_WRITE_VIA)[keyof typeof DE_WRITE_VIA];
+
+/** How the platform logs label each write path. */
+export const DE_WRITE_VIA_LABELS: Record<DeWriteVia, string> = {
+  "ui:data-engine": "数据引擎管理",
+  "ui:ref-field": "引用字段新建",
+  "ui:issue": "Issue 详情",
+  "ui:project": "项目详情",
+};
 
 export interface DeFetchOptions {
+  /** A `DE_WRITE_VIA` word. */
+  via?: string;
+  projectId?: string;
+  /** A human reason for a write; with a body, the body travels as `{ data, reason }`. */
+  reason?: string;
   signal?: AbortSignal;
 }
 
 const MAX_FIELD_ERRORS = 5;
+const VIA_WORDS = new Set<string>(Object.values(DE_WRITE_VIA));
+const ID_SHAPE = /^[A-Za-z0-9][A-Za-z0-9_.:-]{0,127}$/;
 
 /** The reply's `error` (else "HTTP <status>"), then up to five field errors as "path: message" joined by "；". */
 export function failureMessage(status: number, body: unknown): string {
@@ -15,12 +39,37 @@ export function failureMessage(status: number, body: unknown): string {
   const fields = Array.isArray(record.errors) ? record.errors : [];
   if (fields.length === 0) return head;
   const details = fields.slice(0, MAX_FIELD_ERRORS).map((e) => {
-    if (typeof e === "string") return e;
     const f = (e ?? {}) as Record<string, unknown>;
-    return `${typeof f.path === "string" && f.path ? f.path : "?"}: ${typeof f.message === "string" ? f.message : ""}`;
+    return `${typeof f.path === "string" ? f.path : "?"}: ${typeof f.message === "string" ? f.message : ""}`;
   });
   const rest = fields.length - MAX_FIELD_ERRORS;
   return `${head} — ${details.join("；")}${rest > 0 ? ` …另有 ${rest} 条` : ""}`;
+}
+
+/**
+ * One path segment: refused when it is empty, "." or "..", which would move the
+ * request elsewhere even percent-encoded; otherwise encoded as a URI component.
+ */
+export function deSegment(value: string | number): string {
+  const text = String(value);
+  if (text === "" || text === "." || text === "..") throw new Error(`Invalid path segment: "${text}"`);
+  return encodeURIComponent(text);
+}
+
+function extraHeaders(body: unknown, options: DeFetchOptions): Record<string, string> {
+  const extra: Record<string, string> = {};
+  if (body !== undefined) extra["Content-Type"] = "application/json";
+  const via = options.via?.trim() ?? "";
+  if (via) {
+    if (!VIA_WORDS.has(via)) throw new Error(`Unknown write path: ${via.replace(/[\r\n]/g, " ")}`);
+    extra["X-Norvane-Via"] = via;
+  }
+  const projectId = options.projectId?.trim() ?? "";
+  if (projectId) {
+    if (!ID_SHAPE.test(projectId)) throw new Error("Invalid project id");
+    extra["X-Norvane-Project-ID"] = projectId;
+  }
+  return extra;
 }
 
 /** Parsed JSON, the raw text when the reply is not JSON, or null when it is empty. */
@@ -32,11 +81,14 @@ export async function deFetch<T = unknown>(
 ): Promise<T> {
   const held = requestHold();
   if (held) await held;
-  const headers = api.requestHeaders(body === undefined ? undefined : { "Content-Type": "application/json" });
+  const api = getApi();
+  const headers = api.requestHeaders(extraHeaders(body, options));
+  const reason = options.reason?.trim() ?? "";
+  const payload = body !== undefined && reason ? { data: body, reason } : body;
   const res = await fetch(`${api.getBaseUrl().replace(/\/+$/, "")}/api${path}`, {
     method,
     headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
+    body: payload === undefined ? undefined : JSON.stringify(payload),
     credentials: "include",
     cache: "no-store",
     signal: options.signal,

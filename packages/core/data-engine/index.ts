@@ -5,3 +5,5 @@ export * from "./queries";
 export * from "./ontology";
 export * from "./verification";
 export * from "./current-employee";
+export * from "./core-calls";
+export * from "./recovery-drafts";

@@ -2,31 +2,39 @@
 // permissions, the workspace's ReBAC tuples, the type catalogue, process
 // blueprints, records with their affordances and the project's unread agent
 // writes; and the two writes of the issue page (seen marks, approval decisions).
-import { queryOptions } from "@tanstack/react-query";
-import { routePath, routes, type RouteName } from "../api/routes";
+import { infiniteQueryOptions, queryOptions } from "@tanstack/react-query";
 import { deFetch } from "./de-fetch";
-import { inferOntologyRole, instanceScopeForRole, type OntologyTypeEntry } from "./ontology";
+import { dePath, deGetOntologyType, deGetOrchestration, deListOntologyTypes, deListOrchestrations, fetchDeObjectPage, type DeObjectPageParams } from "./core-calls";
 import type { EffectivePermissions } from "./project-roles";
 import type { UnreadInstance } from "./verification";
 
+/** Every key begins "data-engine" and the workspace id; the third element names what is cached. */
 export const dataEngineKeys = {
   all: (wsId: string) => ["data-engine", wsId] as const,
   effective: (wsId: string) => ["data-engine", wsId, "effective"] as const,
   rebac: (wsId: string) => ["data-engine", wsId, "rebac"] as const,
+  employees: (wsId: string) => ["data-engine", wsId, "employees"] as const,
+  catalog: (wsId: string) => ["data-engine", wsId, "ontology-catalog"] as const,
+  ontology: (wsId: string) => ["data-engine", wsId, "ontology"] as const,
   ontologyTypes: (wsId: string) => ["data-engine", wsId, "ontology-types"] as const,
+  ontologyType: (wsId: string, typeId: string, version?: number | null) => ["data-engine", wsId, "ontology-type", typeId, version ?? "current"] as const,
+  ontologyTypeVersions: (wsId: string, typeId: string) => ["data-engine", wsId, "ontology-type-versions", typeId] as const,
+  orchestrations: (wsId: string) => ["data-engine", wsId, "orchestrations"] as const,
   orchestration: (wsId: string, id: string, version: number | null) => ["data-engine", wsId, "orchestration", id, version ?? "current"] as const,
+  orchestrationVersions: (wsId: string, id: string) => ["data-engine", wsId, "orchestration-versions", id] as const,
+  orchestrationGrants: (wsId: string, id: string) => ["data-engine", wsId, "orchestration-grants", id] as const,
+  orchestrationTemplates: (wsId: string) => ["data-engine", wsId, "orchestration-templates"] as const,
+  templatePacks: (wsId: string) => ["data-engine", wsId, "template-packs"] as const,
+  allObjects: (wsId: string) => ["data-engine", wsId, "objects"] as const,
   objects: (wsId: string, type: string) => ["data-engine", wsId, "objects", type] as const,
+  objectPage: (wsId: string, params: DeObjectPageParams) => ["data-engine", wsId, "objects", params.type, "page", params] as const,
+  objectInfinite: (wsId: string, params: Omit<DeObjectPageParams, "offset">) => ["data-engine", wsId, "objects", params.type, "infinite", params] as const,
   object: (wsId: string, type: string, id: string, raw: boolean) => ["data-engine", wsId, "object", type, id, raw ? "raw" : "schema"] as const,
+  changelog: (wsId: string, type: string, id: string) => ["data-engine", wsId, "changelog", type, id] as const,
   affordances: (wsId: string, objectId: string) => ["data-engine", wsId, "affordances", objectId] as const,
   unread: (wsId: string, projectId: string) => ["data-engine", wsId, "unread", projectId] as const,
 };
 
-/** A data-engine path from the shared route table, relative to "/api". */
-export function dePath(name: RouteName, params: Record<string, string | number> = {}, query?: Record<string, string>): string {
-  const path = routePath(routes[name].path, params).replace(/^\/api/, "");
-  const q = query ? new URLSearchParams(query).toString() : "";
-  return q ? `${path}?${q}` : path;
-}
 
 export interface RebacTuple {
   subject: string;
@@ -89,20 +97,86 @@ export function toAffordances(raw: unknown): DeAffordances {
   };
 }
 
-/** Catalogue entries with their role and scope settled; entries without an id or name are dropped. */
-export function toOntologyTypes(raw: unknown): OntologyTypeEntry[] {
-  const list = asRecord(raw).types;
-  if (!Array.isArray(list)) return [];
-  return list
-    .map(asRecord)
-    .filter((e) => typeof e.id === "string" && typeof e.name === "string")
-    .map((e) => {
-      const role = inferOntologyRole(e.ontologyRole, e.instanceScope);
-      return { ...e, id: e.id as string, name: e.name as string, ontologyRole: role, instanceScope: instanceScopeForRole(role), usage: asRecord(e.usage).relatedIn ? e.usage : { relatedIn: [] } };
-    });
+export const deObjectPageOptions = (wsId: string, params: DeObjectPageParams) =>
+  queryOptions({ queryKey: dataEngineKeys.objectPage(wsId, params), queryFn: () => fetchDeObjectPage(params), enabled: !!wsId && !!params.type });
+
+/** Successive pages of one size; the next offset is the rows read so far, while below the total. */
+export const deObjectInfinitePageOptions = (wsId: string, params: Omit<DeObjectPageParams, "offset"> & { offset?: number }) => {
+  const { offset: first = 0, ...rest } = params;
+  return infiniteQueryOptions({
+    queryKey: dataEngineKeys.objectInfinite(wsId, rest),
+    queryFn: ({ pageParam }) => fetchDeObjectPage({ ...rest, offset: pageParam }),
+    initialPageParam: first,
+    getNextPageParam: (last, pages) => {
+      const read = first + pages.reduce((n, p) => n + p.items.length, 0);
+      return last.items.length > 0 && read < last.total ? read : undefined;
+    },
+    enabled: !!wsId && !!params.type,
+  });
+};
+
+export const deAllObjectsOptions = (wsId: string) =>
+  queryOptions({
+    queryKey: dataEngineKeys.allObjects(wsId),
+    queryFn: async (): Promise<DeObjectRow[]> => toObjectRows(await deFetch("GET", dePath("deListObjects"))),
+    enabled: !!wsId,
+  });
+
+export const deChangelogOptions = (wsId: string, type: string, id: string) =>
+  queryOptions({
+    queryKey: dataEngineKeys.changelog(wsId, type, id),
+    queryFn: async (): Promise<unknown[]> => {
+      const raw = await deFetch("GET", dePath("deObjectChangelog", { typeName: type, objectId: id }));
+      const list = Array.isArray(raw) ? raw : asRecord(raw).entries;
+      return Array.isArray(list) ? list : [];
+    },
+    enabled: !!wsId && !!type && !!id,
+  });
+
+export const deOntologyOptions = (wsId: string) =>
+  queryOptions({
+    queryKey: dataEngineKeys.ontology(wsId),
+    queryFn: async (): Promise<{ schema: unknown }> => ({ schema: asRecord(await deFetch("GET", dePath("deOntology"))).schema ?? null }),
+    enabled: !!wsId,
+  });
+
+export const deOntologyTypeDetailOptions = (wsId: string, typeId: string | null | undefined, version?: number | null) =>
+  queryOptions({
+    queryKey: dataEngineKeys.ontologyType(wsId, typeId ?? "", version ?? null),
+    queryFn: () => deGetOntologyType(typeId!, version),
+    enabled: !!wsId && !!typeId,
+  });
+
+export interface DeVersionRow {
+  version: number;
+  status: string;
+  [key: string]: unknown;
 }
 
-export const deListOntologyTypes = async () => toOntologyTypes(await deFetch("GET", dePath("deListOntologyTypes")));
+const toVersionRows = (raw: unknown): DeVersionRow[] => {
+  const list = Array.isArray(raw) ? raw : asRecord(raw).versions;
+  return (Array.isArray(list) ? list : [])
+    .map(asRecord)
+    .filter((v) => typeof v.version === "number")
+    .map((v) => ({ ...v, version: v.version as number, status: typeof v.status === "string" ? v.status : "" }));
+};
+
+export const deOntologyTypeVersionsOptions = (wsId: string, typeId: string | null | undefined) =>
+  queryOptions({
+    queryKey: dataEngineKeys.ontologyTypeVersions(wsId, typeId ?? ""),
+    queryFn: async () => toVersionRows(await deFetch("GET", dePath("deOntologyTypeVersions", { typeId: typeId! }))),
+    enabled: !!wsId && !!typeId,
+  });
+
+export const deOrchestrationsListOptions = (wsId: string) =>
+  queryOptions({ queryKey: dataEngineKeys.orchestrations(wsId), queryFn: deListOrchestrations, enabled: !!wsId });
+
+export const deOrchestrationVersionsOptions = (wsId: string, id: string | null | undefined) =>
+  queryOptions({
+    queryKey: dataEngineKeys.orchestrationVersions(wsId, id ?? ""),
+    queryFn: async () => toVersionRows(await deFetch("GET", dePath("deOrchestrationVersions", { orchestrationId: id! }))),
+    enabled: !!wsId && !!id,
+  });
 
 export const deOntologyTypesListOptions = (wsId: string) =>
   queryOptions({ queryKey: dataEngineKeys.ontologyTypes(wsId), queryFn: deListOntologyTypes, enabled: !!wsId });
@@ -121,21 +195,12 @@ export const deObjectDetailOptions = (wsId: string, type: string, id: string, ra
     enabled: !!wsId && !!type && !!id,
   });
 
-export interface DeOrchestrationDocument {
-  orchestrationId: string;
-  version: number;
-  orchestration: unknown;
-}
-
 /** The orchestration at a version above 0, else the current one. */
 export const deOrchestrationDetailOptions = (wsId: string, id: string | null | undefined, version: number | null | undefined) => {
   const v = typeof version === "number" && version > 0 ? version : null;
   return queryOptions({
     queryKey: dataEngineKeys.orchestration(wsId, id ?? "", v),
-    queryFn: async (): Promise<DeOrchestrationDocument> => {
-      const r = asRecord(await deFetch("GET", dePath("deGetOrchestration", { orchestrationId: id! }, v ? { version: String(v) } : undefined)));
-      return { orchestrationId: typeof r.orchestrationId === "string" ? r.orchestrationId : "", version: typeof r.version === "number" ? r.version : 0, orchestration: r.orchestration ?? null };
-    },
+    queryFn: () => deGetOrchestration(id!, v),
     enabled: !!wsId && !!id,
   });
 };
@@ -145,19 +210,27 @@ export interface DeObjectRow {
   type?: string;
   data: Record<string, unknown>;
   createdAt?: string;
+  updatedAt?: string;
+}
+
+function toObjectRows(raw: unknown): DeObjectRow[] {
+  const items = Array.isArray(raw) ? raw : asRecord(raw).items;
+  return (Array.isArray(items) ? items : [])
+    .map(asRecord)
+    .filter((o) => typeof o.id === "string")
+    .map((o) => ({
+      id: o.id as string,
+      type: typeof o.type === "string" ? o.type : undefined,
+      data: asRecord(o.data),
+      createdAt: typeof o.createdAt === "string" ? o.createdAt : typeof o.created_at === "string" ? o.created_at : undefined,
+      updatedAt: typeof o.updatedAt === "string" ? o.updatedAt : typeof o.updated_at === "string" ? o.updated_at : undefined,
+    }));
 }
 
 export const deObjectsOptions = (wsId: string, type: string) =>
   queryOptions({
     queryKey: dataEngineKeys.objects(wsId, type),
-    queryFn: async (): Promise<DeObjectRow[]> => {
-      const raw = await deFetch("GET", dePath("deListObjects", {}, { type }));
-      const items = Array.isArray(raw) ? raw : asRecord(raw).items;
-      return (Array.isArray(items) ? items : [])
-        .map(asRecord)
-        .filter((o) => typeof o.id === "string")
-        .map((o) => ({ id: o.id as string, type: typeof o.type === "string" ? o.type : undefined, data: asRecord(o.data), createdAt: typeof o.createdAt === "string" ? o.createdAt : typeof o.created_at === "string" ? o.created_at : undefined }));
-    },
+    queryFn: async (): Promise<DeObjectRow[]> => toObjectRows(await deFetch("GET", dePath("deListObjects", {}, { type }))),
     enabled: !!wsId && !!type,
   });
 

@@ -127,7 +127,14 @@ describe("realtime cache invalidations", () => {
       ["workspaces", "list"],
     ]);
     setCurrentWorkspace("acme", "w1");
+    qc.setQueryData(["dashboards", "w1", "list"], []);
+    qc.setQueryData(["dashboard", "w1", "daily", 30, null, "UTC"], []);
+    qc.setQueryData(["dashboard", "w2", "daily", 30, null, "UTC"], []);
     invalidateWorkspaceScopedQueries(qc);
     expect(invalidated()).toContainEqual(["issues", "w1"]);
+    // Published dashboards and the usage family of this workspace, nothing of another.
+    expect(invalidated()).toContainEqual(["dashboards", "w1", "list"]);
+    expect(invalidated()).toContainEqual(["dashboard", "w1", "daily", 30, null, "UTC"]);
+    expect(invalidated()).not.toContainEqual(["dashboard", "w2", "daily", 30, null, "UTC"]);
   });
 });

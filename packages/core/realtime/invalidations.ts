@@ -18,6 +18,7 @@ import { scopedPredicate } from "../platform/indexed-query-cache";
 import { getCurrentWsId } from "../platform/workspace-storage";
 import { projectKeys } from "../projects/keys";
 import { runtimeKeys } from "../runtimes/keys";
+import { dashboardKeys as usageDashboardKeys } from "../usage/queries";
 import { workspaceKeys } from "../workspace/queries";
 import { autopilotKeys, dashboardKeys, dataEngineKeys, localDirectoryBindingKeys } from "./neighbour-keys";
 
@@ -126,6 +127,7 @@ export function invalidateWorkspaceDomainQueries(qc: QueryClient, wsId: string):
   ]);
   invalidateWorkspaceAssetAudit(qc, wsId);
   invalidate(qc, dashboardKeys.all(wsId));
+  invalidate(qc, usageDashboardKeys.all(wsId));
 }
 
 export function invalidateUnscopedRealtimeQueries(qc: QueryClient): void {

@@ -2,6 +2,7 @@ import { normalizeEmail, nowIso, type UserRow } from "../auth";
 import type { RequestContext } from "../context";
 import { badRequest, forbidden, notFound } from "../http";
 import { maskEmail } from "../log";
+import { profileEmail, profileTimezone } from "../domain/profile";
 import { userRecord } from "../records";
 import { updateRow, writeFields } from "../update";
 import type { Handlers } from "../handler-types";
@@ -90,8 +91,17 @@ export const accountHandlers: Handlers = {
       change: (draft, body) => {
         const fields = draft as unknown as Record<string, unknown>;
         let named = false;
+        if ("email" in body) {
+          draft.email = profileEmail(ctx, user.id, body.email);
+          named = true;
+        }
         for (const field of USER_TEXT_FIELDS) {
           if (!(field in body)) continue;
+          if (field === "timezone") {
+            fields.timezone = profileTimezone(body.timezone);
+            named = true;
+            continue;
+          }
           const v = body[field];
           if (v === null && NULLABLE.has(field)) fields[field] = null;
           else if (typeof v === "string" && v.length <= 10_000) fields[field] = field === "name" ? v.trim() : v;

@@ -42,6 +42,8 @@ function businessCache(qc: ReturnType<typeof harness>["qc"]) {
   qc.setQueryData(deObjectDetailOptions(WS, "展会项目", "o1").queryKey, { instance: { id: "o1", data: { status: "审批中", __orchestrationId: "f1", __orchestrationVersion: 0, 客户档案: ["c0", "c1"] } } });
   qc.setQueryData(deOrchestrationDetailOptions(WS, "f1", 1).queryKey, {
     orchestrationId: "f1",
+    status: "published",
+    revision: "r1",
     version: 1,
     orchestration: { nouns: {}, createForm: { fields: [{ name: "客户档案", type: "list<ref>", target: "客户档案" }] } },
   });

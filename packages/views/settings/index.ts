@@ -2,3 +2,5 @@ export * from "./composio-toolkit-logo";
 export * from "./dingtalk";
 export * from "./lark";
 export * from "./qr-code";
+export * from "./settings-page";
+export * from "./tab-choice";

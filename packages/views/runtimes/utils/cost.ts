@@ -98,8 +98,9 @@ export const roundCents = (n: number) => Math.floor(n * 100 + 0.5) / 100;
 // Calendar arithmetic on the date text alone, through UTC so no zone or
 // daylight saving shift enters.
 function isoToUtc(iso: string): number {
-  const [y, m, d] = iso.split("-").map(Number);
-  return Date.UTC(y!, m! - 1, d!);
+  // A missing year, month or day reads as 1970, 1 and 1.
+  const [y = 1970, m = 1, d = 1] = iso.split("-").map(Number);
+  return Date.UTC(y, m - 1, d);
 }
 function utcToIso(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
@@ -155,7 +156,8 @@ export function shortMonthName(iso: string): string {
   return MONTHS[Number(iso.slice(5, 7)) - 1] ?? "";
 }
 
-function dayLabel(iso: string): string {
+/** Month and day without leading zeros: "3/5". */
+export function formatDateLabel(iso: string): string {
   return `${Number(iso.slice(5, 7))}/${Number(iso.slice(8, 10))}`;
 }
 
@@ -187,8 +189,8 @@ export function aggregateByDate(rows: readonly RuntimeUsage[]): { dailyTokens: D
   }
   const dates = [...byDate.keys()].sort();
   return {
-    dailyTokens: dates.map((date) => ({ date, label: dayLabel(date), ...byDate.get(date)!.tokens })),
-    dailyCostStack: dates.map((date) => ({ date, label: dayLabel(date), ...roundedStack(byDate.get(date)!.cost) })),
+    dailyTokens: dates.map((date) => ({ date, label: formatDateLabel(date), ...byDate.get(date)!.tokens })),
+    dailyCostStack: dates.map((date) => ({ date, label: formatDateLabel(date), ...roundedStack(byDate.get(date)!.cost) })),
   };
 }
 

@@ -18,6 +18,4 @@ export function DesktopRuntimesPage(_props: { embedded?: boolean }) {
   if (daemonDescription()) return <EmptyPageState title="Runtimes" description={daemonDescription()} />;
   return <RuntimesPage {...inputs} localMachineActions={<DaemonRuntimeActions />} />;
 }
-export function DesktopSettingsRoute() {
-  return <EmptyPageState title="Settings" />;
-}
+export { DesktopSettingsRoute } from "../components/settings/desktop-settings-route";

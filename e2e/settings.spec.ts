@@ -1,0 +1,79 @@
+// The settings page in the real window against the local service: opened from
+// the account menu, the profile (the sidebar follows a new name), time zone,
+// a token created, used and revoked, the desktop tabs, light and dark.
+import { expect, test, type Page } from "@playwright/test";
+import { launchApp, signInWithNewWorkspace, type LaunchedApp } from "./support/app";
+
+const shots = process.env.SETTINGS_SCREENSHOTS_DIR;
+const shot = async (page: Page, name: string) => {
+  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
+};
+
+test.describe("the settings page", () => {
+  let app: LaunchedApp;
+  const me = "settings-me@example.com";
+
+  test.beforeAll(async () => {
+    app = await launchApp();
+    await signInWithNewWorkspace(app.page, app.service!, me, "Settings Desk");
+  });
+  test.afterAll(async () => {
+    await app?.close();
+  });
+
+  test("opens from the account menu and edits the profile and time zone", async () => {
+    const { page } = app;
+    await page.getByTestId("account-menu").click();
+    await page.getByTestId("account-settings").click();
+    await expect(page.getByTestId("settings-panel-profile")).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId("settings-workspace-label")).toHaveText("Settings Desk");
+    await shot(page, "settings-profile-light");
+
+    await page.getByTestId("account-name").fill("Setty Person");
+    await page.getByTestId("account-save").click();
+    await expect(page.getByTestId("account-menu")).toContainText("Setty Person", { timeout: 10_000 });
+
+    await page.getByTestId("settings-tab-preferences").click();
+    await expect(page.getByTestId("preferences-tab")).toBeVisible();
+    await page.getByTestId("timezone-select").selectOption("Asia/Tokyo");
+    await expect(page.getByTestId("timezone-select")).toHaveValue("Asia/Tokyo");
+    await page.getByTestId("theme-dark").click();
+    await expect(page.locator("html")).toHaveClass(/dark/);
+    await shot(page, "settings-preferences-dark");
+    await page.getByTestId("theme-light").click();
+    await expect(page.locator("html")).not.toHaveClass(/dark/);
+  });
+
+  test("creates a token that the service takes, and revokes it", async () => {
+    const { page } = app;
+    await page.getByTestId("settings-tab-tokens").click();
+    await page.getByTestId("token-name").fill("ci tool");
+    await page.getByTestId("token-create").click();
+    const value = (await page.getByTestId("token-value").textContent())!.trim();
+    expect(value.length).toBeGreaterThan(10);
+    await shot(page, "settings-token-created");
+    const callMe = () => fetch(app.service!.url + "/api/me", { headers: { authorization: `Bearer ${value}` } });
+    expect((await callMe()).status).toBe(200);
+    await page.getByTestId("token-done").click();
+    await expect(page.getByTestId("token-value")).toHaveCount(0);
+    const row = page.getByTestId("token-row").filter({ hasText: "ci tool" });
+    await expect(row).toBeVisible();
+    await expect(page.getByText(value)).toHaveCount(0);
+    await row.getByTestId("token-revoke").click();
+    await page.getByTestId("token-revoke-confirm").click();
+    await expect(row).toHaveCount(0);
+    expect((await callMe()).status).toBe(401);
+  });
+
+  test("shows the desktop tabs and the labs placeholder", async () => {
+    const { page } = app;
+    await page.getByTestId("settings-tab-daemon").click();
+    await expect(page.getByTestId("settings-panel-daemon")).toBeVisible();
+    await page.getByTestId("settings-tab-updates").click();
+    await expect(page.getByTestId("settings-panel-updates")).toBeVisible();
+    await expect(page.getByTestId("updates-current-version")).toBeVisible();
+    await page.getByTestId("settings-tab-labs").click();
+    await expect(page.getByTestId("labs-placeholder")).toBeVisible();
+    await shot(page, "settings-labs");
+  });
+});

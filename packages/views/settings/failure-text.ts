@@ -1,0 +1,2 @@
+/** A failure's own message, else the action's fallback text. */
+export const failureText = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
