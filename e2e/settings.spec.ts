@@ -17,6 +17,17 @@ test.describe("the settings page", () => {
     app = await launchApp();
     await signInWithNewWorkspace(app.page, app.service!, me, "Settings Desk");
   });
+  const apiToken = async () => {
+    const service = app.service!;
+    const post = (route: string, body: unknown) => fetch(service.url + route, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
+    await post("/auth/send-code", { email: me });
+    return (await (await post("/auth/verify-code", { email: me, code: service.latestCode(me) })).json()).token as string;
+  };
+  const call = async (token: string, method: string, route: string, body?: unknown, slug?: string) => {
+    const res = await fetch(app.service!.url + route, { method, headers: { "content-type": "application/json", authorization: `Bearer ${token}`, ...(slug ? { "x-workspace-slug": slug } : {}) }, body: body === undefined ? undefined : JSON.stringify(body) });
+    if (!res.ok) throw new Error(`${route}: ${res.status}`);
+    return res.status === 204 ? null : res.json();
+  };
   test.afterAll(async () => {
     await app?.close();
   });
@@ -75,5 +86,33 @@ test.describe("the settings page", () => {
     await page.getByTestId("settings-tab-labs").click();
     await expect(page.getByTestId("labs-placeholder")).toBeVisible();
     await shot(page, "settings-labs");
+  });
+
+  test("renames the workspace, changes its prefix (issue identifiers follow) and deletes it by its typed name", async () => {
+    const { page } = app;
+    const token = await apiToken();
+    const [ws] = await call(token, "GET", "/api/workspaces");
+    const issue = await call(token, "POST", `/api/workspaces/${ws.id}/issues`, { title: "Prefix check" }, ws.slug);
+    await page.getByTestId("settings-tab-workspace").click();
+    await page.getByTestId("workspace-name").fill("Renamed Desk");
+    await page.getByTestId("workspace-prefix").fill("ab-c d");
+    await expect(page.getByTestId("workspace-prefix")).toHaveValue("ABCD");
+    await page.getByTestId("workspace-save").click();
+    await page.getByTestId("workspace-confirm").click();
+    await expect(page.getByTestId("settings-workspace-label")).toHaveText("Renamed Desk", { timeout: 10_000 });
+    await expect.poll(async () => (await call(token, "GET", `/api/issues/${issue.id}`, undefined, ws.slug)).identifier).toMatch(/^ABCD-/);
+    await shot(page, "settings-workspace");
+
+    await page.getByTestId("workspace-delete").click();
+    const input = page.getByTestId("delete-workspace-input");
+    await input.fill("renamed desk");
+    await expect(page.getByTestId("delete-workspace-confirm")).toBeDisabled();
+    await input.fill("Renamed Desk ");
+    await expect(page.getByTestId("delete-workspace-confirm")).toBeDisabled();
+    await input.fill("Renamed Desk");
+    await shot(page, "settings-delete-dialog");
+    await input.press("Enter");
+    await expect(page.getByTestId("create-workspace-form")).toBeVisible({ timeout: 15_000 });
+    expect(await call(token, "GET", "/api/workspaces")).toEqual([]);
   });
 });

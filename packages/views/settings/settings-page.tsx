@@ -22,6 +22,7 @@ import { cn, Empty, EmptyDescription, EmptyHeader, EmptyMedia, EmptyTitle } from
 import { AccountTab } from "./account-tab";
 import { PreferencesTab } from "./preferences-tab";
 import { TokensTab } from "./tokens-tab";
+import { WorkspaceTab } from "./workspace-tab";
 import {
   ACCOUNT_TAB_KEYS,
   ACCOUNT_TAB_VALUES,
@@ -99,6 +100,8 @@ function panelOf(value: string, label: string): ReactNode {
       return <PreferencesTab />;
     case "tokens":
       return <TokensTab />;
+    case "workspace":
+      return <WorkspaceTab />;
     case "labs":
       return <LabsTab />;
     default:

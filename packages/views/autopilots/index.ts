@@ -1,0 +1,2 @@
+export { AutopilotsPage } from "./autopilots-page";
+export { AutopilotDetailPage } from "./autopilot-detail-page";
