@@ -877,6 +877,15 @@ const MIGRATIONS: string[] = [
   CREATE INDEX webhook_deliveries_autopilot ON webhook_deliveries(autopilot_id, created_at);
   CREATE INDEX webhook_deliveries_dedupe ON webhook_deliveries(trigger_id, dedupe_key);
   `,
+  `
+  CREATE TABLE notification_preferences (
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL,
+    preferences TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (workspace_id, user_id)
+  );
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */
