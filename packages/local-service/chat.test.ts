@@ -238,7 +238,7 @@ describe("send and the scripted agent", () => {
     const version = (who: { token: string }) => fetch(`${svc.url}/api/file-versions/${csv.id}/download`, { headers: { authorization: `Bearer ${who.token}`, "x-workspace-slug": SLUG } });
     expect(await (await version(owner)).text()).toContain("Grapes, red");
     expect((await version(other)).status).toBe(404);
-    expect((await svc.request("GET", "/api/files?scope=personal", as(owner))).status).toBe(400);
+    expect((await svc.request("GET", "/api/files?scope=personal", as(owner))).body).toMatchObject({ space: { scope: "personal" } });
   });
 
   it("keeps an #archive file in the member's library for the conversation: listed, downloaded and saved as knowledge by that member alone", async () => {

@@ -878,6 +878,19 @@ const MIGRATIONS: string[] = [
   CREATE INDEX webhook_deliveries_dedupe ON webhook_deliveries(trigger_id, dedupe_key);
   `,
   `
+  ALTER TABLE file_nodes ADD COLUMN share_mode TEXT NOT NULL DEFAULT 'inherited';
+  ALTER TABLE file_versions ADD COLUMN previous_version_id TEXT;
+  CREATE TABLE file_grants (
+    file_id TEXT NOT NULL REFERENCES file_nodes(id) ON DELETE CASCADE,
+    subject_type TEXT NOT NULL,
+    subject_key TEXT NOT NULL DEFAULT '',
+    level INTEGER NOT NULL,
+    created_by TEXT,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (file_id, subject_type, subject_key)
+  );
+  `,
+  `
   CREATE TABLE notification_preferences (
     workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
     user_id TEXT NOT NULL,

@@ -25,6 +25,7 @@ import { cloudNodeHandlers } from "./handlers/cloud-nodes";
 import { fileHandlers } from "./handlers/files";
 import { fileUploadHandlers } from "./handlers/file-uploads";
 import { conversationFileHandlers } from "./handlers/conversation-files";
+import { fileLibraryHandlers } from "./handlers/file-library";
 import { knowledgeHandlers } from "./handlers/knowledge";
 import { issueKnowledgeHandlers } from "./handlers/issue-knowledge";
 import { directoryRequestHandlers } from "./handlers/directory-requests";
@@ -67,6 +68,7 @@ const byName: Record<string, Handler> = {
   ...attachmentPreviewHandlers,
   ...fileUploadHandlers,
   ...conversationFileHandlers,
+  ...fileLibraryHandlers,
   ...knowledgeHandlers,
   ...issueKnowledgeHandlers,
   ...directoryRequestHandlers,

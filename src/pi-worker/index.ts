@@ -49,11 +49,16 @@ export const SCRIPTED_NOTE_FILE = "pavello-notes.md";
  * The scripted model: writes a note with the request into the work folder,
  * then answers. "[fail: TEXT]" in the request makes it fail with TEXT;
  * "[run: COMMAND]" makes it run COMMAND in the shell instead of the note.
+ * The directives come from the turn prompt, or from the brief (which holds an
+ * issue's description and comments) when the prompt has none.
  */
-function scriptedModel(prompt: string): Model<string> {
+function scriptedModel(prompt: string, brief = ""): Model<string> {
   const faux = registerFauxProvider({ tokenSize: { min: 64, max: 128 } });
-  const failure = /\[fail:\s*([^\]]+)\]/.exec(prompt)?.[1];
-  const command = /\[run:\s*([^\]]+)\]/.exec(prompt)?.[1];
+  const FAIL = /\[fail:\s*([^\]]+)\]/;
+  const RUN = /\[run:\s*([^\]]+)\]/;
+  const source = FAIL.test(prompt) || RUN.test(prompt) ? prompt : brief;
+  const failure = FAIL.exec(source)?.[1];
+  const command = RUN.exec(source)?.[1];
   faux.setResponses([
     (context) =>
       failure
@@ -112,7 +117,7 @@ export async function runJob(job: WorkerJob, signal: AbortSignal, sandbox: Sandb
     emit({ type: "result", status: "failed", error: "agent_error.missing_config", message: "No provider configured: the model key is missing" });
     return;
   }
-  const model = useOpenAi ? openAiModel(job) : scriptedModel(job.prompt);
+  const model = useOpenAi ? openAiModel(job) : scriptedModel(job.prompt, job.system_prompt);
   const folder = createConfinement(job.cwd);
   const tools = [
     folder.guard(createReadTool(folder.root, { operations: folder.read })),

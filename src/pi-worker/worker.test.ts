@@ -57,6 +57,18 @@ describe("agent worker", { timeout: 90_000 }, () => {
     expect(readFileSync(path.join(cwd, "pavello-notes.md"), "utf8")).toContain("Summarise the plan");
   });
 
+  it("takes the scripted directives of an issue task from its brief, the turn prompt's first", async () => {
+    const brief = "# Instructions\nKeep the books.\n\n# Issue\nDET-1: Close the quarter\n\n## Description\n[run: echo from-brief > ran.txt]";
+    const fromBrief = mkdtempSync(path.join(os.tmpdir(), "pi-job-"));
+    const ran = await runWorker({ task_id: "t6", prompt: "You are assigned to DET-1: Close the quarter.", system_prompt: brief, cwd: fromBrief });
+    expect(ran.at(-1)).toMatchObject({ type: "result", status: "completed" });
+    expect(readFileSync(path.join(fromBrief, "ran.txt"), "utf8").trim()).toBe("from-brief");
+    expect(existsSync(path.join(fromBrief, "pavello-notes.md"))).toBe(false);
+    const fromPrompt = mkdtempSync(path.join(os.tmpdir(), "pi-job-"));
+    await runWorker({ task_id: "t7", prompt: "Again: [run: echo from-prompt > ran.txt]", system_prompt: brief, cwd: fromPrompt });
+    expect(readFileSync(path.join(fromPrompt, "ran.txt"), "utf8").trim()).toBe("from-prompt");
+  });
+
   it("reports model failures with their failure code, and refuses bad jobs and missing keys", async () => {
     const cwd = mkdtempSync(path.join(os.tmpdir(), "pi-job-"));
     const failed = await runWorker({ task_id: "t2", prompt: "[fail: Invalid API key provided]", cwd });

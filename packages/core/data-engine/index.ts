@@ -7,3 +7,4 @@ export * from "./verification";
 export * from "./current-employee";
 export * from "./core-calls";
 export * from "./recovery-drafts";
+export * from "./field-types";

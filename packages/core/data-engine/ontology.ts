@@ -22,11 +22,16 @@ export interface OntologyFieldRef {
   name: string;
   type: string;
   target?: string;
+  required?: boolean;
+  label?: string;
+  description?: string;
+  enum?: unknown[];
 }
 
 export interface DeObjectDef {
   name: string;
   typeId?: string;
+  id?: string;
   labelField: string;
   description?: string;
   fields: OntologyFieldRef[];
@@ -62,13 +67,24 @@ export const readOrchestrationId = (data: Rec | null | undefined): string => tri
 
 export const readProjectId = (data: Rec | null | undefined): string => trimmed(data?.[PROJECT_ID_KEY]) || trimmed(data?.project_id);
 
-const TITLE_FIELD: OntologyFieldRef = { name: "title", type: "string" };
+const TITLE_FIELD: OntologyFieldRef = { name: "title", type: "string", required: true };
 
-function fieldsOf(list: unknown): OntologyFieldRef[] {
+/** Keeps name, type, required, description and target of a blueprint or flow field. */
+export function mapField(raw: Rec): OntologyFieldRef {
+  const target = trimmed(raw.target);
+  return {
+    name: trimmed(raw.name),
+    type: typeof raw.type === "string" ? raw.type : "string",
+    ...(raw.required === true ? { required: true } : {}),
+    ...(typeof raw.description === "string" ? { description: raw.description } : {}),
+    ...(target ? { target } : {}),
+  };
+}
+
+/** Each field entry with a name and a type text, through `mapField`. */
+export function fieldsOf(list: unknown): OntologyFieldRef[] {
   if (!Array.isArray(list)) return [];
-  return list
-    .filter((f): f is Rec => isRecord(f) && !!trimmed(f.name) && typeof f.type === "string")
-    .map((f) => ({ name: trimmed(f.name), type: f.type as string, ...(trimmed(f.target) ? { target: trimmed(f.target) } : {}) }));
+  return list.filter((f): f is Rec => isRecord(f) && !!trimmed(f.name) && typeof f.type === "string").map(mapField);
 }
 
 /** The definition of one entry of a blueprint's `nouns`, or null. */

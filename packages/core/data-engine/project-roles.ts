@@ -114,3 +114,57 @@ export function projectRoleCatalog(tuples: readonly { subject: string; object: s
   const entries = [...into.values()];
   return [...entries.filter((e) => !e.system).sort(byName), ...entries.filter((e) => e.system).sort(byName)];
 }
+
+/** The key a role picker may offer to create from typed text: empty for a blank, built-in or existing role. */
+export function newBusinessRoleKey(typed: string, existing: readonly string[]): string {
+  const key = normalizeRoleKey(typed);
+  if (!key || isSystemRole(key)) return "";
+  return existing.some((r) => normalizeRoleKey(r) === key) ? "" : key;
+}
+
+/** Parent roles to grant and revoke; business roles may nest under "role:member", never under owner or admin. */
+export function roleInheritanceDiff(current: readonly string[], next: readonly string[]): { add: string[]; remove: string[] } {
+  const clean = (list: readonly string[]) => {
+    const out: string[] = [];
+    for (const raw of list) {
+      const key = normalizeRoleKey(raw);
+      if (!key || (isSystemRole(key) && key !== DE_WS_MEMBER_ROLE) || out.includes(key)) continue;
+      out.push(key);
+    }
+    return out;
+  };
+  const from = clean(current);
+  const to = clean(next);
+  return { add: to.filter((k) => !from.includes(k)), remove: from.filter((k) => !to.includes(k)) };
+}
+
+export interface DeptPositionSelection {
+  deptL2?: string | null;
+  position?: string | null;
+}
+
+type PickableEmployee = { id: string; type?: string | null; dept_l2?: string | null; deptL2?: string | null; position?: string | null };
+
+const pairKey = (dept: string, position: string) => `${dept}\u0000${position}`;
+
+/** The people whose second-level department and position match a selected pair, each once, in roster order. */
+export function employeesMatchingDeptPositions<E extends PickableEmployee>(employees: readonly E[], selections: readonly DeptPositionSelection[]): E[] {
+  const wanted = new Set<string>();
+  for (const s of selections) {
+    const dept = (s.deptL2 ?? "").trim();
+    const position = (s.position ?? "").trim();
+    if (dept || position) wanted.add(pairKey(dept, position));
+  }
+  if (wanted.size === 0) return [];
+  const kept = new Set<string>();
+  const out: E[] = [];
+  for (const e of employees) {
+    const id = e.id.trim();
+    if (e.type !== "human" || !id || kept.has(id)) continue;
+    const dept = (e.dept_l2 ?? "").trim() || (e.deptL2 ?? "").trim();
+    if (!wanted.has(pairKey(dept, (e.position ?? "").trim()))) continue;
+    kept.add(id);
+    out.push(e);
+  }
+  return out;
+}

@@ -25,23 +25,31 @@ function nestedRole(subject: string): string | undefined {
   return name ? ROLE_PREFIX + name : undefined;
 }
 
-/** Every assignee subject of the role and, through nested roles, of those roles in turn. */
+/**
+ * Every assignee subject of the role, directly or through nested roles: direct
+ * members first, the most recently found nested role explored next. Visited
+ * roles are skipped, so cycles end.
+ */
 export function expandRoleMemberSubjects(tuples: readonly RelationTuple[], roleId: string): string[] {
-  const subjects = new Set<string>();
+  const subjects: string[] = [];
+  const taken = new Set<string>();
   const visited = new Set<string>();
-  const queue = [normalizeRoleKey(roleId)];
-  while (queue.length) {
-    const role = queue.shift()!;
+  const stack = [normalizeRoleKey(roleId)];
+  while (stack.length) {
+    const role = stack.pop()!;
     if (!role || visited.has(role)) continue;
     visited.add(role);
     for (const t of tuples) {
       if (t.relation !== ASSIGNEE || t.object !== role) continue;
-      subjects.add(t.subject);
+      if (!taken.has(t.subject)) {
+        taken.add(t.subject);
+        subjects.push(t.subject);
+      }
       const nested = nestedRole(t.subject);
-      if (nested) queue.push(nested);
+      if (nested && !visited.has(nested)) stack.push(nested);
     }
   }
-  return [...subjects];
+  return subjects;
 }
 
 /** The role keys the actor holds, followed breadth-first through roles that hold those roles. */

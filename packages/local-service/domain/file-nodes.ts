@@ -28,6 +28,7 @@ export interface VersionRow {
   storage_name: string;
   created_by: string;
   created_at: string;
+  previous_version_id?: string | null;
 }
 
 /** The id of the space a node lives in: the workspace's, a project's or one member's own. */
@@ -37,13 +38,13 @@ export function fileSpaceId(workspaceId: string, scope: string, projectId: strin
   return `${workspaceId}:workspace`;
 }
 
-export function versionRecord(v: VersionRow, filename = "", previousVersionId: string | null = null) {
+export function versionRecord(v: VersionRow, filename = "") {
   return {
     id: v.id,
     file_id: v.file_id,
     revision: v.version_number,
     blob_id: v.id,
-    previous_version_id: previousVersionId,
+    previous_version_id: v.previous_version_id ?? null,
     original_filename: filename,
     created_by_type: "user",
     created_by_id: v.created_by,

@@ -5,6 +5,7 @@ import { badRequest, notFound } from "../http";
 import type { AttachmentRow } from "../domain/files";
 import { fileNodeRecord, type VersionRow } from "../domain/file-nodes";
 import type { Handlers } from "../handler-types";
+import { listLibraryFiles } from "../domain/file-access";
 import { attachmentFileNode } from "../domain/conversation-files";
 
 interface MessageFiles {
@@ -57,5 +58,5 @@ function listConversationFiles(ctx: RequestContext) {
 }
 
 export const conversationFileHandlers: Handlers = {
-  listFiles: listConversationFiles,
+  listFiles: (ctx) => (ctx.url.searchParams.get("chat_session_id") ? listConversationFiles(ctx) : listLibraryFiles(ctx)),
 };

@@ -14,6 +14,7 @@ import { badRequest, HttpError, notFound } from "../http";
 import { conversationAttachmentFile } from "../domain/conversation-files";
 import { fileResponse, PARTIAL_PREFIX, safeFilename, uploadsDir, type AttachmentRow } from "../domain/files";
 import type { Handlers } from "../handler-types";
+import { accessFields, accessibleNode } from "../domain/file-access";
 import { fileNodeRecord, fileSpaceId, sessionDir, versionRecord, type FileNodeRow, type VersionRow } from "../domain/file-nodes";
 
 const SESSION_LIFETIME_MS = 24 * 60 * 60 * 1000;
@@ -140,7 +141,13 @@ export const fileUploadHandlers: Handlers = {
     if (baseVersionId && !fileId) throw badRequest("base_version_id needs file_id");
     if (fileId) {
       const node = ctx.sql("SELECT * FROM file_nodes WHERE id = ? AND workspace_id = ?").get(fileId, workspace.id) as FileNodeRow | undefined;
-      if (!node || node.node_type !== "file" || (node.scope === "personal" && node.owner_id !== user.id)) throw notFound("File not found", "file_not_found");
+      if (!node || node.node_type !== "file") throw notFound("File not found", "file_not_found");
+      accessibleNode(ctx, fileId, "edit");
+    }
+    const parentFolderId = optionalText(body, "parent_folder_id");
+    if (parentFolderId && !fileId) {
+      const folder = accessibleNode(ctx, parentFolderId, "edit");
+      if (folder.node_type !== "folder" || folder.workspace_id !== workspace.id || folder.scope !== scope) throw notFound("Folder not found", "folder_not_found");
     }
     const now = nowIso();
     const row: SessionRow = {
@@ -149,7 +156,7 @@ export const fileUploadHandlers: Handlers = {
       user_id: user.id,
       scope,
       project_id: optionalText(body, "project_id"),
-      parent_folder_id: optionalText(body, "parent_folder_id"),
+      parent_folder_id: parentFolderId,
       file_id: fileId,
       base_version_id: baseVersionId,
       filename,
@@ -360,27 +367,24 @@ export const fileUploadHandlers: Handlers = {
       if (!a) throw notFound("File version not found", "file_version_not_found");
       return fileResponse(ctx, a, "attachment", a.content_type);
     }
-    const visible =
-      ctx.sql("SELECT 1 FROM members WHERE workspace_id = ? AND user_id = ?").get(row.workspace_id, user.id) && (row.scope !== "personal" || row.owner_id === user.id);
-    if (!visible) throw notFound("File version not found", "file_version_not_found");
+    try {
+      accessibleNode(ctx, row.file_id, "download");
+    } catch {
+      throw notFound("File version not found", "file_version_not_found");
+    }
     return fileResponse(ctx, { storage_name: row.storage_name, size_bytes: row.size_bytes, filename: row.name }, "attachment", row.content_type);
   },
 
   getFile(ctx) {
-    const user = ctx.user();
-    const node = ctx.sql("SELECT * FROM file_nodes WHERE id = ?").get(ctx.params.fileId) as FileNodeRow | undefined;
-    const visible =
-      node &&
-      ctx.sql("SELECT 1 FROM members WHERE workspace_id = ? AND user_id = ?").get(node.workspace_id, user.id) &&
-      (node.scope !== "personal" || node.owner_id === user.id);
-    if (!node) {
+    const exists = ctx.sql("SELECT 1 FROM file_nodes WHERE id = ?").get(ctx.params.fileId);
+    if (!exists) {
       // A conversation's files include its message attachments, listed under their own ids.
       const archived = conversationAttachmentFile(ctx, ctx.params.fileId);
       if (archived) return archived;
     }
-    if (!node || !visible) throw notFound("File not found", "file_not_found");
+    const node = accessibleNode(ctx, ctx.params.fileId, "search");
     const current = node.current_version_id ? (ctx.sql("SELECT * FROM file_versions WHERE id = ?").get(node.current_version_id) as VersionRow | undefined) : undefined;
-    return fileNodeRecord(node, current ?? null);
+    return { ...fileNodeRecord(node, current ?? null), ...accessFields(ctx, node) };
   },
 };
 

@@ -7,6 +7,7 @@ import { pageOf } from "../http";
 import { parseJsonColumn } from "../records";
 import { issueRecord, SELECT as ISSUE_SELECT, type IssueRow } from "../domain/issues";
 import type { Handlers } from "../handler-types";
+import { accessRank, levelRank, type AccessibleNode } from "../domain/file-access";
 import { matchSnippet } from "../domain/search";
 
 const CLOSED = "('done', 'cancelled')";
@@ -73,11 +74,13 @@ export const searchHandlers: Handlers = {
     const me = ctx.user().id;
     const rows = ctx
       .sql(
-        `SELECT id, name, node_type, scope, parent_id FROM file_nodes
+        `SELECT * FROM file_nodes
          WHERE workspace_id = @ws AND (scope <> 'personal' OR owner_id = @me) AND name LIKE @q ESCAPE '\\'
-         ORDER BY updated_at DESC, id LIMIT @limit`,
+         ORDER BY updated_at DESC, id`,
       )
-      .all({ ws: workspace.id, me, q: containsPattern(q), limit }) as { id: string; name: string; node_type: string; scope: string; parent_id: string | null }[];
+      .all({ ws: workspace.id, me, q: containsPattern(q) })
+      .filter((n) => accessRank(ctx, n as AccessibleNode) >= levelRank("search"))
+      .slice(0, limit) as { id: string; name: string; node_type: string; scope: string; parent_id: string | null }[];
     const parentOf = ctx.sql("SELECT name, parent_id FROM file_nodes WHERE id = ? AND workspace_id = ?");
     const pathOf = (parentId: string | null) => {
       const names: string[] = [];

@@ -49,6 +49,8 @@ import {
   type DraftIdentity,
 } from "./metadata";
 import { sourceFilesFromArchive } from "./source-archive";
+import { checkIntegrity, collectArtifacts, toArtifact, type DashboardBuildArtifact } from "./artifacts";
+import type { DashboardBuildResult } from "./builder-runner";
 import { DIR_MODE, atomicWriteFile, ensureDir, isNotFound, refuseSymlink, safeChild } from "./store-fs";
 
 export interface DashboardDraftCreateInput {
@@ -67,7 +69,24 @@ export interface DashboardDraftCreateInput {
 }
 
 export interface DashboardDraftManagerOptions {
-  prepareBuildSources?: (identity: DraftIdentity) => Promise<void>;
+  /** Run before a build with the draft's dashboard.config.ts path (the builder worker regenerates page wiring). */
+  prepareBuildSources?: (definitionPath: string) => Promise<void>;
+  /** The capability URL of a draft's build root, once preview URLs are served. */
+  previewUrl?: (identity: DraftIdentity) => Promise<string>;
+}
+
+export interface DashboardPreviewPayload {
+  draftId: string;
+  workspaceId: string;
+  buildId: string;
+  manifest: Record<string, unknown>;
+  integrity: { algorithm: "sha256"; files: Record<string, string> };
+}
+
+export interface DashboardPublishPayload extends DashboardPreviewPayload {
+  revision: number;
+  sourceFiles: DashboardBuildArtifact[];
+  artifacts: DashboardBuildArtifact[];
 }
 
 const DEFAULT_NAME = "Untitled Dashboard";
@@ -394,6 +413,103 @@ export class DashboardDraftManager {
       message = message.split(p.replace(/\\/g, "/")).join("<dashboard-draft>");
     }
     return cleanBuildErrorMessage(message);
+  }
+
+  // ---- builds ----
+
+  beginBuild(identity: DraftIdentity, expectedRevision?: unknown): Promise<{ buildId: string; revision: number; sourceFingerprint: string }> {
+    return this.withLock(identity, async () => {
+      let metadata = await this.readReconciled(identity);
+      if (expectedRevision !== undefined) {
+        const expected = checkRevision(expectedRevision, "expectedRevision");
+        if (expected !== metadata.revision) throw revisionConflict(expected, metadata.revision);
+      }
+      if (this.options.prepareBuildSources) {
+        await this.options.prepareBuildSources(this.buildPaths(identity).definitionPath);
+        metadata = await this.reconcileSource(identity, await this.readMetadata(identity));
+      }
+      const buildId = randomUUID();
+      const written = await this.updateMetadata(identity, { status: "building", updatedAt: new Date().toISOString() });
+      return { buildId, revision: written.revision, sourceFingerprint: written.sourceFingerprint };
+    });
+  }
+
+  completeBuild(
+    identity: DraftIdentity,
+    buildId: unknown,
+    buildRevision: unknown,
+    buildSourceFingerprint: string,
+    output: { manifest: Record<string, unknown>; integrity: { algorithm: "sha256"; files: Record<string, string> } },
+  ): Promise<DashboardBuildResult> {
+    return this.withLock(identity, async () => {
+      const id = checkDraftId(buildId, "buildId");
+      const revision = checkRevision(buildRevision, "buildRevision");
+      const name = output.manifest?.name;
+      if (typeof name !== "string" || name.trim() === "") throw new TypeError("dashboard build manifest name is invalid");
+      const metadata = await this.readReconciled(identity);
+      const current = metadata.revision === revision && metadata.sourceFingerprint === buildSourceFingerprint;
+      const now = new Date().toISOString();
+      const updated = await this.updateMetadata(identity, {
+        name: name.slice(0, 200),
+        status: current ? "clean" : "dirty",
+        updatedAt: now,
+        lastBuiltAt: now,
+        buildId: id,
+        buildRevision: revision,
+        buildSourceFingerprint,
+        manifest: output.manifest,
+        integrity: output.integrity,
+      });
+      const result: DashboardBuildResult = { ok: true, status: updated.status, buildId: id, manifest: output.manifest, integrity: output.integrity };
+      if (this.options.previewUrl) result.previewUrl = await this.options.previewUrl(identity);
+      return result;
+    });
+  }
+
+  failBuild(identity: DraftIdentity, error: string | { message: string; [key: string]: unknown }): Promise<DashboardBuildResult> {
+    return this.withLock(identity, async () => {
+      await this.initialize();
+      await this.assertManagedDraft(identity);
+      await this.updateMetadata(identity, { status: "build_failed", updatedAt: new Date().toISOString() });
+      const record = typeof error === "string" ? { message: error } : { ...error };
+      record.message = this.sanitizeError(record.message, identity);
+      return { ok: false, status: "build_failed", errors: [record] };
+    });
+  }
+
+  previewPayload(identity: DraftIdentity, buildId: unknown): Promise<DashboardPreviewPayload> {
+    return this.withLock(identity, async () => {
+      const id = checkDraftId(buildId, "buildId");
+      const metadata = await this.readReconciled(identity);
+      if (metadata.buildId !== id || !metadata.manifest || !metadata.integrity) {
+        throw new DashboardDraftConflictError("dashboard preview build is unavailable");
+      }
+      checkIntegrity(await collectArtifacts(this.buildPaths(identity).outDir), metadata.integrity.files);
+      return { draftId: identity.draftId, workspaceId: identity.workspaceId, buildId: id, manifest: metadata.manifest, integrity: metadata.integrity };
+    });
+  }
+
+  publishPayload(identity: DraftIdentity, buildId: unknown): Promise<DashboardPublishPayload> {
+    return this.withLock(identity, async () => {
+      const id = checkDraftId(buildId, "buildId");
+      const metadata = await this.readReconciled(identity);
+      if (metadata.buildId !== id || !isBuildCurrent(metadata) || !metadata.manifest || !metadata.integrity) {
+        throw new DashboardDraftConflictError("dashboard draft must be rebuilt before publishing");
+      }
+      const sourceFiles = (await this.collectSourceTree(identity)).map((file) => toArtifact(file.path, file.content));
+      const artifacts = await collectArtifacts(this.buildPaths(identity).outDir);
+      checkIntegrity(artifacts, metadata.integrity.files);
+      return {
+        draftId: identity.draftId,
+        workspaceId: identity.workspaceId,
+        buildId: id,
+        revision: metadata.revision,
+        manifest: metadata.manifest,
+        integrity: metadata.integrity,
+        sourceFiles,
+        artifacts,
+      };
+    });
   }
 
   // ---- layout ----

@@ -1,0 +1,114 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import {
+  DashboardBuilderRunner,
+  bundledEsbuildBinaryPath,
+  esbuildNativeBinarySpecifier,
+  parseBuildOutput,
+  withBundledDashboardRuntime,
+} from "./builder-runner";
+
+const dir = mkdtempSync(path.join(os.tmpdir(), "builder-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const ok = { ok: true, status: "clean", buildId: "b", manifest: {}, integrity: { algorithm: "sha256", files: {} } };
+
+function worker(body: string): DashboardBuilderRunner {
+  const file = path.join(dir, `w${Math.random().toString(36).slice(2)}.mjs`);
+  writeFileSync(file, `let input = ""; process.stdin.on("data", (c) => input += c); process.stdin.on("end", async () => { const command = JSON.parse(input); ${body} });`);
+  return new DashboardBuilderRunner(process.execPath, file, "/drafts", "/bin/esbuild", { timeoutMs: 1500 });
+}
+
+describe("parseBuildOutput", () => {
+  it.each([
+    ["progress\r\n" + JSON.stringify(ok) + "\r\n\n", null],
+    ["", "dashboard builder produced no output"],
+    ["not json", "JSON"],
+    [JSON.stringify({ ok: "yes", status: "clean" }), "dashboard builder returned an invalid result"],
+    [JSON.stringify({ ok: false, status: "build_failed" }), "dashboard builder returned invalid errors"],
+    [JSON.stringify({ ...ok, manifest: [] }), "dashboard builder returned invalid success metadata"],
+    [JSON.stringify({ ...ok, integrity: { algorithm: "md5", files: {} } }), "dashboard builder returned invalid integrity metadata"],
+  ])("%j", (text, error) => {
+    if (error === null) expect(parseBuildOutput(text)).toEqual(ok);
+    else expect(() => parseBuildOutput(text)).toThrow(error);
+  });
+});
+
+describe("DashboardBuilderRunner", () => {
+  it("sends one command, without expectedRevision when none is given, with the draft root and esbuild path", async () => {
+    const runner = worker(`console.log("building"); console.log(JSON.stringify({ ok: false, status: "build_failed", errors: [{ message: JSON.stringify([command, process.env.NORVANE_DASHBOARD_DRAFT_ROOT, process.env.NORVANE_DASHBOARD_ESBUILD_BINARY_PATH]) }] }));`);
+    const result = await runner.build("ws", "d1");
+    expect(JSON.parse(result.errors![0].message)).toEqual([{ command: "build", workspaceId: "ws", draftId: "d1" }, "/drafts", "/bin/esbuild"]);
+    const withRevision = await runner.build("ws", "d1", 3);
+    expect(JSON.parse(withRevision.errors![0].message)[0].expectedRevision).toBe(3);
+  });
+
+  it.each([
+    ["exactly 1 MiB passes", `const line = JSON.stringify(${JSON.stringify(ok)}) + "\\n"; process.stdout.write(" ".repeat(1048576 - Buffer.byteLength(line)) + "\\n".slice(1) + line);`, null],
+    ["one byte more fails", `const line = JSON.stringify(${JSON.stringify(ok)}) + "\\n"; process.stdout.write(line); process.stderr.write("x".repeat(1048577 - Buffer.byteLength(line)));`, "dashboard builder output exceeded the 1 MiB limit"],
+    ["a non-zero exit shows standard error", `process.stderr.write(" broken \\n"); process.exit(2);`, "broken"],
+    ["a silent non-zero exit", `process.exit(3);`, "dashboard builder exited with 3"],
+    ["the timeout kills the tree", `setInterval(() => {}, 1000);`, "dashboard builder exited with SIGKILL"],
+  ])("%s", async (_name, body, error) => {
+    const run = worker(body).build("ws", "d");
+    if (error === null) await expect(run).resolves.toEqual(ok);
+    else await expect(run).rejects.toThrow(error);
+  });
+
+  it("cancels before start and during a build", async () => {
+    const runner = worker(`setInterval(() => {}, 1000);`);
+    await expect(runner.build("ws", "d", undefined, AbortSignal.abort())).rejects.toThrow("dashboard build was cancelled");
+    const controller = new AbortController();
+    const run = runner.build("ws", "d", undefined, controller.signal);
+    setTimeout(() => controller.abort(), 200);
+    await expect(run).rejects.toThrow("dashboard build was cancelled");
+  });
+
+  it("fails with the start error when the executable is missing", async () => {
+    const runner = new DashboardBuilderRunner(path.join(dir, "missing-node"), "w.mjs", "/drafts", undefined);
+    await expect(runner.build("ws", "d")).rejects.toThrow("ENOENT");
+  });
+});
+
+describe("esbuild location and daemon environment", () => {
+  it.each([
+    ["win32", "x64", "@esbuild/win32-x64/esbuild.exe"],
+    ["darwin", "arm64", "@esbuild/darwin-arm64/bin/esbuild"],
+    ["linux", "riscv64", "@esbuild/linux-riscv64/bin/esbuild"],
+    ["darwin", "ia32", undefined],
+    ["linux", "mips", undefined],
+    ["freebsd", "x64", undefined],
+  ])("%s %s → %s", (platform, arch, expected) => expect(esbuildNativeBinarySpecifier(platform, arch)).toBe(expected));
+
+  it("finds the installed native package here, and only the resources copy for unknown architectures", () => {
+    expect(bundledEsbuildBinaryPath(process.cwd(), "linux", "x64")).toMatch(/@esbuild\/linux-x64\/bin\/esbuild$/);
+    expect(bundledEsbuildBinaryPath(process.cwd(), "linux", "mips")).toBeUndefined();
+    expect(bundledEsbuildBinaryPath("/opt/app/resources/app.asar", "linux", "x64", () => "/opt/app/resources/app.asar/node_modules/@esbuild/linux-x64/bin/esbuild")).toBe(
+      "/opt/app/resources/app.asar.unpacked/node_modules/@esbuild/linux-x64/bin/esbuild",
+    );
+  });
+
+  const paths = { draftRoot: "/d", cliPath: " /bin/plinx ", builderWorkerPath: "/b.mjs", providerWorkerPath: "/p.mjs", esbuildBinaryPath: "/e" };
+  const all = { builderWorker: true, providerWorker: true, esbuildBinary: true };
+  it("names both workers unless overridden", () => {
+    expect(withBundledDashboardRuntime({}, "/node", paths, all)).toEqual({
+      NORVANE_DASHBOARD_DRAFT_ROOT: "/d",
+      NORVANE_CLI_PATH: "/bin/plinx",
+      NORVANE_DASHBOARD_BUILDER_NODE_PATH: "/node",
+      NORVANE_DASHBOARD_BUILDER_WORKER_PATH: "/b.mjs",
+      NORVANE_DASHBOARD_BUILDER_RUN_AS_NODE: "1",
+      NORVANE_DASHBOARD_ESBUILD_BINARY_PATH: "/e",
+      NORVANE_DASHBOARD_NODE_PATH: "/node",
+      NORVANE_DASHBOARD_WORKER_PATH: "/p.mjs",
+      NORVANE_DASHBOARD_RUN_AS_NODE: "1",
+    });
+    const base = { NORVANE_DASHBOARD_BUILDER_WORKER_PATH: "/mine.mjs", NORVANE_DASHBOARD_NODE_PATH: "  " };
+    const env = withBundledDashboardRuntime(base, "/node", paths, { ...all, esbuildBinary: true });
+    expect(env.NORVANE_DASHBOARD_BUILDER_NODE_PATH).toBeUndefined();
+    expect(env.NORVANE_DASHBOARD_BUILDER_WORKER_PATH).toBe("/mine.mjs");
+    expect(env.NORVANE_DASHBOARD_WORKER_PATH).toBe("/p.mjs");
+    expect(base).toEqual({ NORVANE_DASHBOARD_BUILDER_WORKER_PATH: "/mine.mjs", NORVANE_DASHBOARD_NODE_PATH: "  " });
+    expect(withBundledDashboardRuntime({}, "/node", paths, { ...all, esbuildBinary: false }).NORVANE_DASHBOARD_BUILDER_NODE_PATH).toBeUndefined();
+  });
+});

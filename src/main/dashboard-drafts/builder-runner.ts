@@ -1,0 +1,189 @@
+// Starts the builder worker per build, feeds it one command and reads its result line.
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync } from "node:fs";
+import { createRequire } from "node:module";
+import path from "node:path";
+import { terminateProcessTree } from "./process-tree";
+
+export const BUILDER_OUTPUT_LIMIT = 1024 * 1024;
+export const BUILD_TIMEOUT_MS = 120_000;
+const STATUSES = new Set(["dirty", "clean", "building", "build_failed"]);
+
+export interface DashboardBuildResult {
+  ok: boolean;
+  status: "dirty" | "clean" | "building" | "build_failed";
+  buildId?: string;
+  manifest?: Record<string, unknown>;
+  integrity?: { algorithm: "sha256"; files: Record<string, string> };
+  previewUrl?: string;
+  typeCheck?: { status: "clean" | "issues" | "unavailable"; [key: string]: unknown };
+  errors?: { message: string; [key: string]: unknown }[];
+  [key: string]: unknown;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
+
+export function parseBuildOutput(stdout: string): DashboardBuildResult {
+  const lines = stdout.split(/\r?\n/).map((line) => line.trim()).filter(Boolean);
+  const last = lines.at(-1);
+  if (last === undefined) throw new Error("dashboard builder produced no output");
+  const value: unknown = JSON.parse(last);
+  if (!isRecord(value) || typeof value.ok !== "boolean" || !STATUSES.has(value.status as string)) {
+    throw new Error("dashboard builder returned an invalid result");
+  }
+  if (!value.ok) {
+    if (!Array.isArray(value.errors)) throw new Error("dashboard builder returned invalid errors");
+    return value as DashboardBuildResult;
+  }
+  if (typeof value.buildId !== "string" || !isRecord(value.manifest) || !isRecord(value.integrity)) {
+    throw new Error("dashboard builder returned invalid success metadata");
+  }
+  if (value.integrity.algorithm !== "sha256" || !isRecord(value.integrity.files)) {
+    throw new Error("dashboard builder returned invalid integrity metadata");
+  }
+  return value as DashboardBuildResult;
+}
+
+const ARCHES = new Set(["x64", "arm64", "ia32", "arm", "ppc64", "riscv64", "s390x"]);
+
+export function esbuildNativeBinarySpecifier(platform: string = process.platform, arch: string = process.arch): string | undefined {
+  if (!ARCHES.has(arch)) return undefined;
+  if (platform === "win32" && ["x64", "arm64", "ia32"].includes(arch)) return `@esbuild/win32-${arch}/esbuild.exe`;
+  if (platform === "darwin" && ["x64", "arm64"].includes(arch)) return `@esbuild/darwin-${arch}/bin/esbuild`;
+  if (platform === "linux") return `@esbuild/linux-${arch}/bin/esbuild`;
+  return undefined;
+}
+
+/** Executables cannot run from inside a packed application archive. */
+const unpacked = (p: string) => p.split(path.sep).map((s) => (s.endsWith(".asar") ? `${s}.unpacked` : s)).join(path.sep);
+
+export function bundledEsbuildBinaryPath(
+  appDir: string | undefined,
+  platform: string = process.platform,
+  arch: string = process.arch,
+  resolve: (specifier: string) => string = createRequire(path.join(appDir ?? process.cwd(), "package.json")).resolve,
+): string | undefined {
+  if (appDir) {
+    const candidate = unpacked(path.join(appDir, "resources", "esbuild", `${platform}-${arch}`, platform === "win32" ? "esbuild.exe" : "esbuild"));
+    if (existsSync(candidate)) return candidate;
+  }
+  const specifier = esbuildNativeBinarySpecifier(platform, arch);
+  if (!specifier) return undefined;
+  try {
+    return unpacked(resolve(specifier));
+  } catch {
+    return undefined;
+  }
+}
+
+export interface DashboardRuntimePaths {
+  draftRoot: string;
+  cliPath?: string;
+  builderWorkerPath: string;
+  providerWorkerPath: string;
+  esbuildBinaryPath?: string;
+}
+
+export function withBundledDashboardRuntime(
+  base: NodeJS.ProcessEnv,
+  executablePath: string,
+  paths: DashboardRuntimePaths,
+  available: { builderWorker: boolean; providerWorker: boolean; esbuildBinary: boolean },
+): NodeJS.ProcessEnv {
+  const env = { ...base };
+  const set = (name: string) => (base[name] ?? "").trim() !== "";
+  const builderOverride = set("NORVANE_DASHBOARD_BUILDER_NODE_PATH") || set("NORVANE_DASHBOARD_BUILDER_WORKER_PATH");
+  const providerOverride = set("NORVANE_DASHBOARD_NODE_PATH") || set("NORVANE_DASHBOARD_WORKER_PATH");
+  env.NORVANE_DASHBOARD_DRAFT_ROOT = paths.draftRoot;
+  const cli = paths.cliPath?.trim();
+  if (cli) env.NORVANE_CLI_PATH = cli;
+  if (!builderOverride && available.builderWorker && available.esbuildBinary && paths.esbuildBinaryPath) {
+    env.NORVANE_DASHBOARD_BUILDER_NODE_PATH = executablePath;
+    env.NORVANE_DASHBOARD_BUILDER_WORKER_PATH = paths.builderWorkerPath;
+    env.NORVANE_DASHBOARD_BUILDER_RUN_AS_NODE = "1";
+    env.NORVANE_DASHBOARD_ESBUILD_BINARY_PATH = paths.esbuildBinaryPath;
+  }
+  if (!providerOverride && available.providerWorker) {
+    env.NORVANE_DASHBOARD_NODE_PATH = executablePath;
+    env.NORVANE_DASHBOARD_WORKER_PATH = paths.providerWorkerPath;
+    env.NORVANE_DASHBOARD_RUN_AS_NODE = "1";
+  }
+  return env;
+}
+
+export class DashboardBuilderRunner {
+  private readonly children = new Set<ChildProcess>();
+
+  constructor(
+    readonly executablePath: string,
+    readonly workerPath: string,
+    readonly draftRoot: string,
+    readonly esbuildPath: string | undefined,
+    private readonly options: { timeoutMs?: number; env?: NodeJS.ProcessEnv } = {},
+  ) {}
+
+  build(workspaceId: string, draftId: string, expectedRevision?: number, signal?: AbortSignal): Promise<DashboardBuildResult> {
+    if (signal?.aborted) return Promise.reject(new Error("dashboard build was cancelled"));
+    return new Promise((resolve, reject) => {
+      const env: NodeJS.ProcessEnv = { ...(this.options.env ?? process.env), NORVANE_DASHBOARD_DRAFT_ROOT: this.draftRoot };
+      if (this.esbuildPath) env.NORVANE_DASHBOARD_ESBUILD_BINARY_PATH = this.esbuildPath;
+      let child: ChildProcess;
+      try {
+        child = spawn(this.executablePath, [this.workerPath], {
+          env,
+          stdio: ["pipe", "pipe", "pipe"],
+          windowsHide: true,
+          detached: process.platform !== "win32",
+        });
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      this.children.add(child);
+      let stdout = "";
+      let stderr = "";
+      let bytes = 0;
+      let startError: Error | undefined;
+      const onChunk = (which: "out" | "err") => (chunk: Buffer) => {
+        bytes += chunk.byteLength;
+        if (bytes > BUILDER_OUTPUT_LIMIT) {
+          terminateProcessTree(child);
+          return;
+        }
+        if (which === "out") stdout += chunk.toString("utf8");
+        else stderr += chunk.toString("utf8");
+      };
+      child.stdout!.on("data", onChunk("out"));
+      child.stderr!.on("data", onChunk("err"));
+      const kill = () => terminateProcessTree(child);
+      signal?.addEventListener("abort", kill);
+      const timer = setTimeout(kill, this.options.timeoutMs ?? BUILD_TIMEOUT_MS);
+      child.on("error", (error) => { startError = error; });
+      child.stdin!.on("error", () => {});
+      const command: Record<string, unknown> = { command: "build", workspaceId, draftId };
+      if (expectedRevision !== undefined) command.expectedRevision = expectedRevision;
+      child.stdin!.end(JSON.stringify(command) + "\n");
+      child.on("close", (code, sig) => {
+        clearTimeout(timer);
+        signal?.removeEventListener("abort", kill);
+        this.children.delete(child);
+        try {
+          if (startError && child.pid === undefined) throw startError;
+          if (signal?.aborted) throw new Error("dashboard build was cancelled");
+          if (bytes > BUILDER_OUTPUT_LIMIT) throw new Error("dashboard builder output exceeded the 1 MiB limit");
+          if (code !== 0 || sig) {
+            throw new Error(stderr.trim() || `dashboard builder exited with ${sig ?? code ?? "unknown"}`);
+          }
+          resolve(parseBuildOutput(stdout));
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
+  }
+
+  shutdown(): void {
+    for (const child of this.children) terminateProcessTree(child);
+    this.children.clear();
+  }
+}
