@@ -1,6 +1,7 @@
 import Database from "better-sqlite3";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FileListResponseSchema } from "../core/files/schemas";
 import { openSocket, startTestService, type TestService, type TestSocket } from "./testing";
 
 let svc: TestService;
@@ -219,6 +220,11 @@ describe("send and the scripted agent", () => {
     const archive = await list(owner);
     expect(archive.status).toBe(200);
     expect(archive.body.total).toBe(3);
+    // The client reads the whole answer by its wire rules, the space included.
+    const parsed = FileListResponseSchema.safeParse(archive.body);
+    expect(parsed.error?.issues).toBeUndefined();
+    expect(parsed.data?.files.map((f) => f.name).sort()).toEqual(["mine.csv", "scripted-data.csv", "scripted-report.html"]);
+    expect(parsed.data?.space).toMatchObject({ scope: "personal", personalOwnerUserId: owner.user.id });
     const rows = archive.body.files as Array<{ id: string; name: string; source_id: string; created_by_type: string; created_at: string; current_version: { blob: { content_type: string } } }>;
     // Each is archived from its attachment, which a file card cites by.
     expect(rows.every((f) => f.source_id === f.id)).toBe(true);

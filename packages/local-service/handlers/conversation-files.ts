@@ -3,7 +3,7 @@
 import type { RequestContext } from "../context";
 import { badRequest, notFound } from "../http";
 import type { AttachmentRow } from "../domain/files";
-import { fileNodeRecord, type VersionRow } from "../domain/file-nodes";
+import { fileNodeRecord, fileSpaceId, type VersionRow } from "../domain/file-nodes";
 import type { Handlers } from "../handler-types";
 import { listLibraryFiles } from "../domain/file-access";
 import { attachmentFileNode } from "../domain/conversation-files";
@@ -33,8 +33,17 @@ function listConversationFiles(ctx: RequestContext) {
   // Only the conversation's own member reads its archive.
   const session = ctx.sql("SELECT id FROM chat_sessions WHERE id = ? AND workspace_id = ? AND creator_id = ?").get(sessionId, workspace.id, user.id);
   if (!session) throw notFound("Conversation not found");
-  const empty = { files: [], total: 0, space: { scope, owner_id: user.id }, breadcrumbs: [] };
-  if (scope !== "personal" || status !== "active") return empty;
+  if (scope !== "personal" || status !== "active") return { files: [], total: 0, space: null, breadcrumbs: [] };
+  // The archive lives in the member's own space; the client reads it as a full space record.
+  const space = {
+    id: fileSpaceId(workspace.id, "personal", null, user.id),
+    workspace_id: workspace.id,
+    scope: "personal",
+    personal_owner_user_id: user.id,
+    project_id: null,
+    can_write: true,
+  };
+  const empty = { files: [], total: 0, space, breadcrumbs: [] };
 
   const messages = ctx.sql("SELECT role, attachment_ids, created_at FROM chat_messages WHERE chat_session_id = ? ORDER BY created_at, id").all(sessionId) as MessageFiles[];
   const origin = new Map<string, "agent" | "member">();
