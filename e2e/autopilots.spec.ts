@@ -53,8 +53,17 @@ test.describe("autopilots in the real window", () => {
     await page.keyboard.type(String(service.latestCode(email)));
     await expect(page.getByText("Pilot Desk").first()).toBeVisible({ timeout: 20_000 });
 
+    // Entering the workspace makes one paused daily-work autopilot, even after quick remounts.
+    for (const p of ["/autopilots", "/issues", "/autopilots", "/issues"]) await go(page, `/${SLUG}${p}`);
     await go(page, `/${SLUG}/autopilots`);
-    await expect(page.getByTestId("autopilots-empty")).toBeVisible();
+    await page.getByTestId("autopilots-tab-personal").click();
+    const daily = page.getByTestId("autopilot-row");
+    await expect(daily).toHaveCount(1);
+    await expect(daily.getByTestId("autopilot-status")).toHaveText("Paused");
+    await page.waitForTimeout(1000);
+    const listed = (await call("GET", "/api/autopilots", undefined, token)).autopilots;
+    expect(listed.filter((a: { description?: string }) => a.description?.startsWith("[system:personal_daily_work]"))).toHaveLength(1);
+    await page.getByTestId("autopilots-tab-org").click();
     await page.getByTestId("autopilots-new").click();
     const dialog = page.getByTestId("autopilot-dialog");
     await dialog.getByTestId("autopilot-title").fill("Weekly review");

@@ -188,3 +188,47 @@ describe("activities the service writes", () => {
     expect(evaluations[1].details.reason).toMatch(/\S/);
   });
 });
+
+describe("effective permissions", () => {
+  it("expand nested roles, ending cycles, and list what the member and those roles were granted", async () => {
+    const db = new Database(path.join(svc.dataDir, "service.sqlite"));
+    const put = db.prepare("INSERT INTO de_grants (workspace_id, subject, relation, object, created_at) VALUES (?, ?, ?, ?, ?)");
+    const at = new Date().toISOString();
+    put.run(wsId, `actor:user-${admin.user.id}`, "assignee", "role:运营负责人", at);
+    put.run(wsId, "role:运营负责人#assignee", "assignee", "role:审核运营", at);
+    put.run(wsId, "role:审核运营#assignee", "assignee", "role:运营负责人", at);
+    put.run(wsId, "role:审核运营#assignee", "invoker", "agent:a1", at);
+    put.run(wsId, "role:别的#assignee", "invoker", "agent:a2", at);
+    db.close();
+    const res = await svc.request("GET", "/api/permissions/effective", as(admin));
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({
+      roles: ["role:admin", "role:运营负责人", "role:审核运营"],
+      grants: [{ relation: "invoker", object: "agent:a1" }],
+      capabilities: [{ capability: "invoke", target: "agent:a1" }],
+    });
+    const tuples = (await svc.request("GET", "/api/rebac/tuples", as(owner))).body as Array<{ subject: string }>;
+    expect(tuples.filter((t) => t.subject.startsWith("actor:")).length).toBeGreaterThanOrEqual(2);
+    expect((await svc.request("GET", "/api/permissions/effective", as(owner))).body.roles).toEqual(["role:owner"]);
+  });
+});
+
+describe("role membership and deletion", () => {
+  const grant = (who: { token: string }, body: Record<string, unknown>) => svc.request("POST", "/api/permissions/grant", { ...as(who), body });
+  it("admins assign members and nest roles; system roles stay; deleting a role takes its tuples", async () => {
+    expect((await grant(admin, { subject: `user-${owner.user.id}`, capability: "assign", target: "role:财务" })).status).toBe(200);
+    expect((await grant(admin, { subject: "role:财务", capability: "assign", target: "role:审计" })).status).toBe(200);
+    expect((await grant(admin, { subject: "role:财务", capability: "assign", target: "role:财务" })).status).toBe(400);
+    expect((await grant(admin, { subject: "role:财务", capability: "assign", target: "role:admin" })).status).toBe(400);
+    expect((await svc.request("GET", "/api/permissions/effective", as(owner))).body.roles).toEqual(["role:owner", "role:财务", "role:审计"]);
+
+    const del = (who: { token: string }, role: string) => svc.request("POST", "/api/roles/delete", { ...as(who), body: { role } });
+    expect((await del(admin, "role:owner")).status).toBe(400);
+    expect((await del(admin, "member")).status).toBe(400);
+    expect((await del(admin, "role:没有")).status).toBe(404);
+    expect((await del(admin, "审计")).status).toBe(204);
+    expect((await svc.request("GET", "/api/permissions/effective", as(owner))).body.roles).toEqual(["role:owner", "role:财务"]);
+    // Outside the workspace nothing is found.
+    expect((await svc.request("POST", "/api/roles/delete", { token: stranger.token, slug: SLUG, body: { role: "role:财务" } })).status).toBe(404);
+  });
+});

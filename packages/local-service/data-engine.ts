@@ -5,6 +5,7 @@
 import { newId, nowIso } from "./auth";
 import { prepared, type Service } from "./context";
 import type { Db } from "./db";
+import { rolesOfActor, type RelationTuple } from "@pavello/core/data-engine/relations";
 
 export type OntologyRole = "in_project" | "company_shared";
 
@@ -223,6 +224,40 @@ export function writeAgentRecords(service: Service, workspaceId: string, project
   })();
   if (written.length) service.realtime.publish(workspaceId, { type: "data_engine:changed", payload: { scope: "objects" }, actor_id: agentId, actor_type: "agent" });
   return written;
+}
+
+/** The workspace's relation tuples: each member's governance role, then the stored grants and memberships. */
+export function workspaceTuples(service: Service, workspaceId: string): RelationTuple[] {
+  const members = sql(service, "SELECT user_id, role FROM members WHERE workspace_id = ? ORDER BY created_at, user_id").all(workspaceId) as { user_id: string; role: string }[];
+  const stored = sql(service, "SELECT subject, relation, object FROM de_grants WHERE workspace_id = ? ORDER BY created_at, subject").all(workspaceId) as RelationTuple[];
+  return [...members.map((m) => ({ subject: `actor:user-${m.user_id}`, relation: "assignee", object: `role:${m.role}` })), ...stored];
+}
+
+/** Every tuple naming the role as resource or as nested subject goes; false for a role nothing named. */
+export function deleteRoleTuples(service: Service, workspaceId: string, roleKey: string): boolean {
+  const info = sql(service, "DELETE FROM de_grants WHERE workspace_id = ? AND (object = ? OR subject = ?)").run(workspaceId, roleKey, `${roleKey}#assignee`);
+  return info.changes > 0;
+}
+
+const CAPABILITY_OF_RELATION: Record<string, string> = { invoker: "invoke" };
+
+/**
+ * A member's effective permissions: every role held directly or through nested
+ * roles, the tuples granted to the member or to those roles, and the
+ * capabilities those grants stand for.
+ */
+export function effectivePermissionsOf(service: Service, workspaceId: string, userId: string) {
+  const tuples = workspaceTuples(service, workspaceId);
+  const actor = `actor:user-${userId}`;
+  const roles = rolesOfActor(tuples, actor);
+  const subjects = new Set([actor, ...roles.map((r) => `${r}#assignee`)]);
+  const grants: Array<{ relation: string; object: string }> = [];
+  for (const t of tuples) {
+    if (t.relation === "assignee" || !subjects.has(t.subject)) continue;
+    if (!grants.some((g) => g.relation === t.relation && g.object === t.object)) grants.push({ relation: t.relation, object: t.object });
+  }
+  const capabilities = grants.map((g) => ({ capability: CAPABILITY_OF_RELATION[g.relation] ?? g.relation, target: g.object }));
+  return { roles, grants, capabilities };
 }
 
 /** Role keys a member holds: an owner signs owner, admin and member levels; an admin admin and member ones. */

@@ -6,3 +6,6 @@ export * from "./placement";
 export * from "./webhook";
 export * from "./cron";
 export * from "./zoned-time";
+export * from "./system-reminders";
+export * from "./system";
+export * from "./use-ensure-system-autopilots";

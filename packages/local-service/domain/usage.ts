@@ -24,7 +24,7 @@ export interface PriceSku {
 
 interface Family { vendor: string; keyword: string; aliases: string[]; label: string }
 
-/** List prices in US dollars per million tokens. */
+/** List prices in US dollars per million tokens; the scripted stand-in is priced high so its few tokens show. */
 export const PRICE_SKUS: readonly PriceSku[] = [
   sku("anthropic", "claude-opus", ["opus"], 15, 75, 1.5, 18.75),
   sku("anthropic", "claude-sonnet", ["sonnet"], 3, 15, 0.3, 3.75),
@@ -34,7 +34,7 @@ export const PRICE_SKUS: readonly PriceSku[] = [
   sku("google", "gemini-2.5-pro", ["gemini-pro"], 1.25, 10, 0.31, 0),
   sku("deepseek", "deepseek-chat", ["deepseek-v3"], 0.27, 1.1, 0.07, 0),
   sku("alibaba", "qwen-max", ["qwen"], 1.6, 6.4, 0.64, 0),
-  sku("scripted", "scripted-fast", [], 1, 4, 0.1, 1.25),
+  sku("scripted", "scripted-fast", [], 300, 600, 30, 375),
 ];
 
 const FAMILIES: readonly Family[] = [

@@ -3,22 +3,32 @@
 // process blueprint, records with their affordances, each member's unread
 // agent writes and seen marks, and approval decisions.
 import { badRequest, notFound } from "../http";
-import { listTypes, objectOf, objectRecord, PROCESS_STAGES, PROCESS_TYPE, unreadOf, type ApprovalRow, type DeObjectRow } from "../data-engine";
-import { grantTuples } from "../domain/agent-grants";
+import { deleteRoleTuples, effectivePermissionsOf, listTypes, objectOf, workspaceTuples, objectRecord, PROCESS_STAGES, PROCESS_TYPE, unreadOf, type ApprovalRow, type DeObjectRow } from "../data-engine";
 import { projectOf } from "../domain/catalog";
 import type { Handlers } from "../handler-types";
+import { isSystemRole } from "@pavello/core/data-engine/project-roles";
 import { decide, text } from "../domain/approvals";
 
 export const dataEngineHandlers: Handlers = {
   getDeEffectivePermissions(ctx) {
-    const { role } = ctx.workspace();
-    return { roles: [`role:${role}`], grants: [] };
+    const { workspace } = ctx.workspace();
+    return effectivePermissionsOf(ctx.service, workspace.id, ctx.user().id);
   },
 
   listDeRebacTuples(ctx) {
     const { workspace } = ctx.workspace();
-    const rows = ctx.sql("SELECT user_id, role FROM members WHERE workspace_id = ? ORDER BY created_at, user_id").all(workspace.id) as { user_id: string; role: string }[];
-    return [...rows.map((m) => ({ subject: `actor:user-${m.user_id}`, relation: "assignee", object: `role:${m.role}` })), ...grantTuples(ctx, workspace.id)];
+    return workspaceTuples(ctx.service, workspace.id);
+  },
+
+  async deDeleteRole(ctx) {
+    const { workspace } = ctx.workspace("admin");
+    const body = await ctx.body();
+    const raw = text(body.role);
+    const key = raw.startsWith("role:") ? raw : raw ? `role:${raw}` : "";
+    if (!key) throw badRequest("role is required", "invalid_field");
+    if (isSystemRole(key)) throw badRequest("System roles cannot be deleted", "system_role");
+    if (!deleteRoleTuples(ctx.service, workspace.id, key)) throw notFound("Role not found", "role_not_found");
+    return undefined;
   },
 
   deListOntologyTypes(ctx) {

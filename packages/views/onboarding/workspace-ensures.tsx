@@ -5,6 +5,8 @@ import { useAuthStore } from "@pavello/core/auth";
 import { completeOnboarding } from "@pavello/core/onboarding";
 import { useEnsurePersonalAssistant, useWorkspacePresencePrefetch } from "@pavello/core/agents";
 import { useWorkspaceId } from "@pavello/core/workspace";
+import { useEnsureOrgSkillDreamingAutopilot, useEnsurePersonalDailyWorkAutopilot } from "@pavello/core/autopilots";
+import { useWorkspaceAdminAccess } from "@pavello/core/hooks";
 import { toast } from "@pavello/ui";
 
 /** Marks every signed-in user as onboarded on first entry to a workspace; failures retry on the next user change. */
@@ -38,10 +40,17 @@ export function PersonalAssistantEnsure() {
   return null;
 }
 
-// The autopilots are not part of this build; their ensure steps render nothing.
+/** Every member gets a paused personal daily-work autopilot. */
 export function PersonalDailyWorkEnsure() {
+  const { t } = useTranslation("autopilots");
+  useEnsurePersonalDailyWorkAutopilot(t("templates.personal_daily_work.title"));
   return null;
 }
+
+/** Administrators repair the organisation skill-review autopilot when it is outdated. */
 export function OrgSkillDreamingEnsure() {
+  const { t } = useTranslation("autopilots");
+  const access = useWorkspaceAdminAccess(useWorkspaceId());
+  useEnsureOrgSkillDreamingAutopilot(t("templates.org_skill_dreaming.title"), access.isReady && access.isAdmin);
   return null;
 }

@@ -12,6 +12,7 @@ export function registerFeaturePages(): void {
     tasks: lazyPage("tasks", () => import("@pavello/views/my-issues").then((m) => ({ default: m.MyIssuesPage }))),
     inbox: lazyPage("inbox", () => import("@pavello/views/my-issues").then((m) => ({ default: m.InboxRedirectPage }))),
     today: lazyPage("today", () => import("@pavello/views/today").then((m) => ({ default: m.TodayPage }))),
+    usage: lazyPage("usage", () => import("@pavello/views/dashboard").then((m) => ({ default: m.DashboardPage }))),
     autopilots: lazyPage("autopilots", () => import("@pavello/views/autopilots").then((m) => ({ default: m.AutopilotsPage }))),
     autopilot: lazyPage("autopilot", () => import("@pavello/views/autopilots").then((m) => ({ default: m.AutopilotDetailPage }))),
     attachment: lazyPage("attachment", () => import("@pavello/views/attachments").then((m) => ({ default: m.AttachmentPage }))),

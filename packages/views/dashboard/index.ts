@@ -1,0 +1,2 @@
+export { DashboardPage, invalidateOpsStats } from "./components/dashboard-page";
+export * from "./utils";
