@@ -88,6 +88,20 @@ test.describe("the settings page", () => {
     await shot(page, "settings-labs");
   });
 
+  test("mutes a group of the inbox for this workspace", async () => {
+    const { page } = app;
+    const token = await apiToken();
+    const [ws] = await call(token, "GET", "/api/workspaces");
+    await page.getByTestId("settings-tab-notifications").click();
+    const comments = page.getByTestId("notification-switch-comments");
+    await expect(comments).toBeEnabled();
+    await expect(comments).toHaveAttribute("aria-checked", "true");
+    await comments.click();
+    await expect(comments).toHaveAttribute("aria-checked", "false");
+    await expect.poll(async () => (await call(token, "GET", "/api/me/notification-preferences", undefined, ws.slug)).preferences).toEqual({ comments: "muted" });
+    await shot(page, "settings-notifications");
+  });
+
   test("renames the workspace, changes its prefix (issue identifiers follow) and deletes it by its typed name", async () => {
     const { page } = app;
     const token = await apiToken();

@@ -212,3 +212,23 @@ describe("effective permissions", () => {
     expect((await svc.request("GET", "/api/permissions/effective", as(owner))).body.roles).toEqual(["role:owner"]);
   });
 });
+
+describe("role membership and deletion", () => {
+  const grant = (who: { token: string }, body: Record<string, unknown>) => svc.request("POST", "/api/permissions/grant", { ...as(who), body });
+  it("admins assign members and nest roles; system roles stay; deleting a role takes its tuples", async () => {
+    expect((await grant(admin, { subject: `user-${owner.user.id}`, capability: "assign", target: "role:财务" })).status).toBe(200);
+    expect((await grant(admin, { subject: "role:财务", capability: "assign", target: "role:审计" })).status).toBe(200);
+    expect((await grant(admin, { subject: "role:财务", capability: "assign", target: "role:财务" })).status).toBe(400);
+    expect((await grant(admin, { subject: "role:财务", capability: "assign", target: "role:admin" })).status).toBe(400);
+    expect((await svc.request("GET", "/api/permissions/effective", as(owner))).body.roles).toEqual(["role:owner", "role:财务", "role:审计"]);
+
+    const del = (who: { token: string }, role: string) => svc.request("POST", "/api/roles/delete", { ...as(who), body: { role } });
+    expect((await del(admin, "role:owner")).status).toBe(400);
+    expect((await del(admin, "member")).status).toBe(400);
+    expect((await del(admin, "role:没有")).status).toBe(404);
+    expect((await del(admin, "审计")).status).toBe(204);
+    expect((await svc.request("GET", "/api/permissions/effective", as(owner))).body.roles).toEqual(["role:owner", "role:财务"]);
+    // Outside the workspace nothing is found.
+    expect((await svc.request("POST", "/api/roles/delete", { token: stranger.token, slug: SLUG, body: { role: "role:财务" } })).status).toBe(404);
+  });
+});

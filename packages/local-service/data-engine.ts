@@ -233,6 +233,12 @@ export function workspaceTuples(service: Service, workspaceId: string): Relation
   return [...members.map((m) => ({ subject: `actor:user-${m.user_id}`, relation: "assignee", object: `role:${m.role}` })), ...stored];
 }
 
+/** Every tuple naming the role as resource or as nested subject goes; false for a role nothing named. */
+export function deleteRoleTuples(service: Service, workspaceId: string, roleKey: string): boolean {
+  const info = sql(service, "DELETE FROM de_grants WHERE workspace_id = ? AND (object = ? OR subject = ?)").run(workspaceId, roleKey, `${roleKey}#assignee`);
+  return info.changes > 0;
+}
+
 const CAPABILITY_OF_RELATION: Record<string, string> = { invoker: "invoke" };
 
 /**

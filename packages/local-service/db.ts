@@ -890,6 +890,15 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (file_id, subject_type, subject_key)
   );
   `,
+  `
+  CREATE TABLE notification_preferences (
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL,
+    preferences TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (workspace_id, user_id)
+  );
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

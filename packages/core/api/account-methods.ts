@@ -138,6 +138,11 @@ export const accountMethods = {
     return parseWithFallback(data, UserSchema, EMPTY_USER, { endpoint: labelOf("markOnboardingComplete"), sensitive: true });
   },
 
+  /** The signed-in member's preferences in one workspace (the current one unless a slug is given). */
+  getNotificationPreferences(this: ApiClient, _wsId: string, slug?: string): Promise<WireRecord> {
+    return this.fetch(pathOf("getNotificationPreferences"), slug ? { headers: { "X-Workspace-Slug": slug } } : {});
+  },
+
   updateNotificationPreferences(this: ApiClient, preferences: WireRecord): Promise<WireRecord> {
     return this.fetch(pathOf("updateNotificationPreferences"), { method: "PUT", body: json(preferences) });
   },

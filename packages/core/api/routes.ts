@@ -26,6 +26,7 @@ const routeTable = {
   getMe: { method: "GET", path: "/api/me" },
   updateMe: { method: "PATCH", path: "/api/me" },
   markOnboardingComplete: { method: "POST", path: "/api/me/onboarding" },
+  getNotificationPreferences: { method: "GET", path: "/api/me/notification-preferences" },
   updateNotificationPreferences: { method: "PUT", path: "/api/me/notification-preferences" },
   authorizeFeishuLinkedAccount: { method: "POST", path: "/api/me/linked-accounts/feishu/authorize" },
 

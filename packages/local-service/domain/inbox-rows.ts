@@ -3,6 +3,7 @@
 // alone; nothing here reaches another member's rows.
 import { newId, nowIso } from "../auth";
 import { prepared, type Service } from "../context";
+import { inboxGroupMuted } from "./notification-preferences";
 import { parseJsonColumn } from "../records";
 
 export interface InboxRow {
@@ -73,7 +74,9 @@ export type NewInboxItem = Omit<InboxRow, "id" | "read" | "archived" | "created_
   details?: Record<string, unknown> | string | null;
 };
 
+/** Writes and announces one inbox item; none when the recipient muted its group (answers null). */
 export function addInboxItem(service: Service, item: NewInboxItem) {
+  if (inboxGroupMuted(service, item.workspace_id, item.recipient_id, item.type)) return null;
   const details = item.details == null ? null : typeof item.details === "string" ? item.details : JSON.stringify(item.details);
   const row: InboxRow = { severity: "info", ...item, details, id: newId(), read: 0, archived: 0, created_at: nowIso() };
   sql(

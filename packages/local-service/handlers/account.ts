@@ -2,6 +2,7 @@ import { normalizeEmail, nowIso, type UserRow } from "../auth";
 import type { RequestContext } from "../context";
 import { badRequest, forbidden, notFound } from "../http";
 import { maskEmail } from "../log";
+import { preferencesOf, storePreferences } from "../domain/notification-preferences";
 import { profileEmail, profileTimezone } from "../domain/profile";
 import { userRecord } from "../records";
 import { updateRow, writeFields } from "../update";
@@ -133,12 +134,15 @@ export const accountHandlers: Handlers = {
     return userRecord(ctx.sql("SELECT * FROM users WHERE id = ?").get(user.id) as never, !ctx.service.settings.workspaceCreationDisabled);
   },
 
+  getNotificationPreferences(ctx) {
+    const { workspace } = ctx.workspace();
+    return { workspace_id: workspace.id, preferences: preferencesOf(ctx.service, workspace.id, ctx.user().id) };
+  },
+
   async updateNotificationPreferences(ctx) {
-    const user = ctx.user();
-    const body = await ctx.body();
-    ctx.sql("UPDATE users SET notification_preferences = ?, updated_at = ? WHERE id = ?").run(JSON.stringify(body), nowIso(), user.id);
-    ctx.service.auth.forgetUser(user.id);
-    return { preferences: body };
+    const { workspace } = ctx.workspace();
+    const preferences = storePreferences(ctx.service, workspace.id, ctx.user().id, await ctx.body());
+    return { workspace_id: workspace.id, preferences };
   },
 
   listPersonalAccessTokens(ctx) {

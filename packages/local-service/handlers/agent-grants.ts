@@ -12,7 +12,8 @@ async function grantOf(ctx: RequestContext, revoking: boolean): Promise<{ worksp
   const { workspace, role } = ctx.workspace();
   if (!atLeast(role, "admin")) throw forbidden("Only workspace admins change who may invoke an agent", "insufficient_role");
   const body = await ctx.body();
-  if (body.capability !== "invoke") throw badRequest("capability must be invoke", "invalid_capability");
+  if (body.capability === "assign") return { workspaceId: workspace.id, tuple: assignmentOf(ctx, workspace.id, body, revoking) };
+  if (body.capability !== "invoke") throw badRequest("capability must be invoke or assign", "invalid_capability");
   const target = typeof body.target === "string" ? body.target : "";
   const agentId = target.startsWith("agent:") ? target.slice(6) : "";
   if (!agentId || !ctx.sql("SELECT 1 FROM agents WHERE id = ? AND workspace_id = ?").get(agentId, workspace.id)) throw notFound("Agent not found", "agent_not_found");
@@ -26,6 +27,29 @@ async function grantOf(ctx: RequestContext, revoking: boolean): Promise<{ worksp
   if (!subject) throw badRequest("subject must be a role or a member of this workspace", "invalid_subject");
   return { workspaceId: workspace.id, tuple: { subject, relation: INVOKER, object: agentTarget(agentId) } };
 }
+
+/**
+ * Role membership: a member or every member of another business role becomes
+ * assignee of a business role. Governance roles are given through membership,
+ * and a role never nests in itself.
+ */
+function assignmentOf(ctx: RequestContext, workspaceId: string, body: Record<string, unknown>, revoking: boolean): Tuple {
+  const parent = roleSubject(body.target);
+  if (!parent) throw badRequest("target must be a role", "invalid_target");
+  const object = parent.replace(/#assignee$/, "");
+  if (GOVERNANCE_ROLES.has(object) && object !== "role:member") throw badRequest("Owner and admin are given through membership", "invalid_target");
+  const raw = typeof body.subject === "string" ? body.subject.trim() : "";
+  let subject = roleSubject(raw);
+  if (subject === parent) throw badRequest("A role cannot hold itself", "invalid_subject");
+  if (!subject) {
+    const userId = raw.replace(/^actor:/, "").replace(/^user-/, "");
+    if (userId && (revoking || ctx.sql("SELECT 1 FROM members WHERE workspace_id = ? AND user_id = ?").get(workspaceId, userId))) subject = `actor:user-${userId}`;
+  }
+  if (!subject) throw badRequest("subject must be a role or a member of this workspace", "invalid_subject");
+  return { subject, relation: "assignee", object };
+}
+
+const GOVERNANCE_ROLES = new Set(["role:owner", "role:admin", "role:member"]);
 
 export const agentGrantHandlers: Handlers = {
   async deGrantPermission(ctx) {

@@ -3,9 +3,10 @@
 // process blueprint, records with their affordances, each member's unread
 // agent writes and seen marks, and approval decisions.
 import { badRequest, notFound } from "../http";
-import { effectivePermissionsOf, listTypes, objectOf, workspaceTuples, objectRecord, PROCESS_STAGES, PROCESS_TYPE, unreadOf, type ApprovalRow, type DeObjectRow } from "../data-engine";
+import { deleteRoleTuples, effectivePermissionsOf, listTypes, objectOf, workspaceTuples, objectRecord, PROCESS_STAGES, PROCESS_TYPE, unreadOf, type ApprovalRow, type DeObjectRow } from "../data-engine";
 import { projectOf } from "../domain/catalog";
 import type { Handlers } from "../handler-types";
+import { isSystemRole } from "@pavello/core/data-engine/project-roles";
 import { decide, text } from "../domain/approvals";
 
 export const dataEngineHandlers: Handlers = {
@@ -17,6 +18,17 @@ export const dataEngineHandlers: Handlers = {
   listDeRebacTuples(ctx) {
     const { workspace } = ctx.workspace();
     return workspaceTuples(ctx.service, workspace.id);
+  },
+
+  async deDeleteRole(ctx) {
+    const { workspace } = ctx.workspace("admin");
+    const body = await ctx.body();
+    const raw = text(body.role);
+    const key = raw.startsWith("role:") ? raw : raw ? `role:${raw}` : "";
+    if (!key) throw badRequest("role is required", "invalid_field");
+    if (isSystemRole(key)) throw badRequest("System roles cannot be deleted", "system_role");
+    if (!deleteRoleTuples(ctx.service, workspace.id, key)) throw notFound("Role not found", "role_not_found");
+    return undefined;
   },
 
   deListOntologyTypes(ctx) {

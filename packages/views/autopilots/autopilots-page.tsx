@@ -6,7 +6,7 @@ import { useTranslation } from "react-i18next";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { BotIcon, ClockIcon, PauseIcon, PlayIcon, PlusIcon, Trash2Icon, WebhookIcon, ZapIcon } from "lucide-react";
 import { useAuthStore } from "@pavello/core/auth";
-import { autopilotListOptions, isPersonalPlacementAutopilot, useDeleteAutopilot, useUpdateAutopilot, type AutopilotSummary } from "@pavello/core/autopilots";
+import { autopilotListOptions, useDeleteAutopilot, useUpdateAutopilot, type AutopilotSummary } from "@pavello/core/autopilots";
 import { useNavigation } from "@pavello/core/platform";
 import { agentListOptions, useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
 import {
@@ -29,22 +29,10 @@ import {
 import { PageHeader } from "../layout/page-header";
 import { AutopilotDialog } from "./components/autopilot-dialog";
 import { StatusBadge, errorText, formatWhen } from "./components/shared";
+import { visibleRows } from "./list-rows";
 
 const ROW_HEIGHT = 52;
 const COLUMNS = "minmax(220px,2fr) 110px minmax(120px,1fr) 130px 150px 150px 84px";
-
-/** Rows of a tab, matching a search, soonest next run first (no next run last), ties by title. */
-export function visibleRows(rows: readonly AutopilotSummary[], scope: "org" | "personal", userId: string | undefined, search: string): AutopilotSummary[] {
-  const q = search.trim().toLowerCase();
-  return rows
-    .filter((r) => isPersonalPlacementAutopilot(r, userId) === (scope === "personal"))
-    .filter((r) => !q || r.title.toLowerCase().includes(q) || (r.description ?? "").toLowerCase().includes(q))
-    .sort((a, b) => {
-      const an = a.next_run_at ?? "\uffff";
-      const bn = b.next_run_at ?? "\uffff";
-      return an < bn ? -1 : an > bn ? 1 : a.title.localeCompare(b.title) || a.id.localeCompare(b.id);
-    });
-}
 
 export function AutopilotsPage() {
   const { t } = useTranslation("autopilots");

@@ -20,6 +20,7 @@ import { useNavigation } from "@pavello/core/platform";
 import { useCurrentWorkspace, useWorkspaceSlug } from "@pavello/core/workspace";
 import { cn, Empty, EmptyDescription, EmptyHeader, EmptyMedia, EmptyTitle } from "@pavello/ui";
 import { AccountTab } from "./account-tab";
+import { NotificationsTab } from "./notifications-tab";
 import { PreferencesTab } from "./preferences-tab";
 import { TokensTab } from "./tokens-tab";
 import { WorkspaceTab } from "./workspace-tab";
@@ -98,6 +99,8 @@ function panelOf(value: string, label: string): ReactNode {
       return <AccountTab />;
     case "preferences":
       return <PreferencesTab />;
+    case "notifications":
+      return <NotificationsTab />;
     case "tokens":
       return <TokensTab />;
     case "workspace":

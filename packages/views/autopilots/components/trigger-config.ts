@@ -1,6 +1,6 @@
 // The schedule form of a trigger and its five-field cron text, both ways, with
 // the next run, the countdown and the zone labels it shows.
-import { instantOf, wallTimeIn } from "@pavello/core/autopilots";
+import { instantOf, wallTimeIn } from "@pavello/core/autopilots/zoned-time";
 
 export type TriggerFrequency = "hourly" | "daily" | "weekdays" | "weekly" | "custom";
 
