@@ -102,6 +102,21 @@ test.describe("the settings page", () => {
     await shot(page, "settings-notifications");
   });
 
+  test("opens a member's page, with the member's issues", async () => {
+    const { page } = app;
+    const token = await apiToken();
+    const [ws] = await call(token, "GET", "/api/workspaces");
+    const me2 = await call(token, "GET", "/api/me");
+    await call(token, "POST", `/api/workspaces/${ws.id}/issues`, { title: "Mine to do", assignee_type: "member", assignee_id: me2.id }, ws.slug);
+    await page.evaluate((to) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: to } })), `/${ws.slug}/members/${me2.id.toUpperCase()}`);
+    const detail = page.locator('[data-testid="member-detail"]:visible');
+    await expect(detail.getByTestId("member-name")).toHaveText("Setty Person", { timeout: 15_000 });
+    await expect(detail.getByText("Mine to do")).toBeVisible({ timeout: 15_000 });
+    await shot(page, "member-page");
+    await page.evaluate((to) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: to } })), `/${ws.slug}/settings`);
+    await expect(page.getByTestId("settings-page").filter({ visible: true })).toBeVisible();
+  });
+
   test("renames the workspace, changes its prefix (issue identifiers follow) and deletes it by its typed name", async () => {
     const { page } = app;
     const token = await apiToken();

@@ -232,3 +232,15 @@ describe("role membership and deletion", () => {
     expect((await svc.request("POST", "/api/roles/delete", { token: stranger.token, slug: SLUG, body: { role: "role:财务" } })).status).toBe(404);
   });
 });
+
+describe("batch grants", () => {
+  it("writes every item or none", async () => {
+    const batch = (items: unknown[]) => svc.request("POST", "/api/permissions/batch", { ...as(admin), body: { items } });
+    const good = { operation: "grant", subject: `user-${admin.user.id}`, capability: "assign", target: "role:采购" };
+    expect((await batch([good, { ...good, operation: "revoke" }])).status).toBe(400);
+    expect((await batch([good, { ...good, target: "role:admin" }])).status).toBe(400);
+    expect((await svc.request("GET", "/api/permissions/effective", as(admin))).body.roles).not.toContain("role:采购");
+    expect((await batch([good, { ...good, subject: "role:采购", target: "role:仓储" }])).status).toBe(200);
+    expect((await svc.request("GET", "/api/permissions/effective", as(admin))).body.roles).toEqual(expect.arrayContaining(["role:采购", "role:仓储"]));
+  });
+});

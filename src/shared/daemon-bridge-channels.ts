@@ -32,7 +32,7 @@ export const daemonChannels = {
 
 export const dashboardDraftChannels = {
   create: op("request", "dashboard-draft:create"),
-  createFromSourceArchive: op("request", "dashboard-draft:create-from-source-archive"),
+  createFromSourceArchive: op("request", "dashboard-draft:create-from-source"),
   list: op("request", "dashboard-draft:list"),
   read: op("request", "dashboard-draft:read"),
   update: op("request", "dashboard-draft:update"),
@@ -43,16 +43,16 @@ export const dashboardDraftChannels = {
   discard: op("request", "dashboard-draft:discard"),
   build: op("request", "dashboard-draft:build"),
   markPublished: op("request", "dashboard-draft:mark-published"),
-  getPreviewUrl: op("request", "dashboard-draft:get-preview-url"),
-  getPreviewPayload: op("request", "dashboard-draft:get-preview-payload"),
-  getPublishPayload: op("request", "dashboard-draft:get-publish-payload"),
+  getPreviewUrl: op("request", "dashboard-draft:preview-url"),
+  getPreviewPayload: op("request", "dashboard-draft:preview-payload"),
+  getPublishPayload: op("request", "dashboard-draft:publish-payload"),
   previewStorage: {
-    get: op("request", "dashboard-draft:preview-storage-get"),
-    list: op("request", "dashboard-draft:preview-storage-list"),
+    get: op("request", "dashboard-draft:storage-get"),
+    list: op("request", "dashboard-draft:storage-list"),
   },
   invokeAction: op("request", "dashboard-draft:invoke-action"),
   getInvocation: op("request", "dashboard-draft:get-invocation"),
   cancelInvocation: op("request", "dashboard-draft:cancel-invocation"),
-  onInvocationChanged: op("subscription", "dashboard-draft:invocation-changed"),
+  onInvocationChanged: op("subscription", "dashboard-preview-invocation:changed"),
   onChanged: op("subscription", "dashboard-draft:changed"),
 } as const;

@@ -21,6 +21,7 @@ export interface RoleCatalogueEntry {
 export interface EffectivePermissions {
   roles: readonly string[];
   grants: ReadonlyArray<{ relation: string; object: string }>;
+  capabilities?: ReadonlyArray<{ capability: string; target: string }>;
 }
 /** What the role checks read; a partial answer reads as holding nothing. */
 type MaybePermissions =

@@ -51,7 +51,10 @@ export function toEffectivePermissions(raw: unknown): EffectivePermissions {
   const grants = Array.isArray(r.grants)
     ? r.grants.map(asRecord).filter((g) => typeof g.relation === "string" && typeof g.object === "string").map((g) => ({ relation: g.relation as string, object: g.object as string }))
     : [];
-  return { roles: textList(r.roles), grants };
+  const capabilities = Array.isArray(r.capabilities)
+    ? r.capabilities.map(asRecord).filter((c) => typeof c.capability === "string").map((c) => ({ capability: c.capability as string, target: typeof c.target === "string" ? c.target : "" }))
+    : [];
+  return { roles: textList(r.roles), grants, capabilities };
 }
 
 export const deEffectivePermissionsOptions = (wsId: string) =>

@@ -9,9 +9,12 @@ import { roleSubject, type Tuple, agentTarget, INVOKER, insertGrant } from "../d
 
 /** The checked tuple a grant or revoke body names. */
 async function grantOf(ctx: RequestContext, revoking: boolean): Promise<{ workspaceId: string; tuple: Tuple }> {
+  return tupleOf(ctx, await ctx.body(), revoking);
+}
+
+function tupleOf(ctx: RequestContext, body: Record<string, unknown>, revoking: boolean): { workspaceId: string; tuple: Tuple } {
   const { workspace, role } = ctx.workspace();
   if (!atLeast(role, "admin")) throw forbidden("Only workspace admins change who may invoke an agent", "insufficient_role");
-  const body = await ctx.body();
   if (body.capability === "assign") return { workspaceId: workspace.id, tuple: assignmentOf(ctx, workspace.id, body, revoking) };
   if (body.capability !== "invoke") throw badRequest("capability must be invoke or assign", "invalid_capability");
   const target = typeof body.target === "string" ? body.target : "";
@@ -56,6 +59,20 @@ export const agentGrantHandlers: Handlers = {
     const { workspaceId, tuple } = await grantOf(ctx, false);
     insertGrant(ctx, workspaceId, tuple);
     return { ok: true, tuple };
+  },
+
+  /** Grants every item or none: each is checked before any is written. */
+  async dePermissionsBatch(ctx) {
+    const body = await ctx.body();
+    const items = Array.isArray(body.items) ? body.items : null;
+    if (!items || items.length === 0 || items.length > 200) throw badRequest("items must list 1 to 200 grants", "invalid_field");
+    const checked = items.map((raw, i) => {
+      const item = raw && typeof raw === "object" && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+      if (item.operation !== "grant") throw badRequest(`items[${i}].operation must be grant`, "invalid_field");
+      return tupleOf(ctx, item, false);
+    });
+    for (const { workspaceId, tuple } of checked) insertGrant(ctx, workspaceId, tuple);
+    return { ok: true, count: checked.length };
   },
 
   async deRevokePermission(ctx) {

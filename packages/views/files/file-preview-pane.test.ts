@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isOfficeFileName, shownFileVersion, withInferredMime } from "./file-preview-pane";
+import { isOfficeFileName, previewBlob, shownFileVersion, withInferredMime } from "./file-preview-pane";
 
 const file = { id: "f", name: "r.md", current_version: { id: "v2", blob: { content_type: "text/markdown" } }, versions: [{ id: "v1", content_type: "text/plain" }, { id: "v2" }] };
 
@@ -18,6 +18,13 @@ describe("managed file pane", () => {
     ["image/png", "a.pdf", "image/png"],
     ["", "notes.xyz", ""],
   ])("a blob of type %j named %s is typed %j", (type, name, expected) => expect(withInferredMime(new Blob(["x"], { type }), name).type).toBe(expected));
+
+  it.each([
+    ["text/html", "pdf", "x.pdf", "application/pdf"],
+    ["", "pdf", "x.pdf", "application/pdf"],
+    ["", "image", "a.png", "image/png"],
+  ])("a %j blob shown as %s (%s) is typed %j", (type, kind, name, expected) =>
+    expect(previewBlob(new Blob(["<script>1</script>"], { type }), kind as never, name).type).toBe(expected));
 
   it.each([
     ["deck.PPTX", true],

@@ -32,6 +32,16 @@ export const EXTENSION_MIME: Readonly<Record<string, string>> = Object.freeze({
 
 const extension = (name: string) => (name.includes(".") ? name.slice(name.lastIndexOf(".") + 1).toLowerCase() : "");
 
+/**
+ * The blob a preview frame loads. The pdf frame is not sandboxed, so its blob is
+ * always typed as a PDF: a stored version typed otherwise (HTML named x.pdf) never
+ * runs as a page of this origin.
+ */
+export function previewBlob(blob: Blob, kind: PreviewKind, filename: string): Blob {
+  if (kind === "pdf") return blob.type === "application/pdf" ? blob : new Blob([blob], { type: "application/pdf" });
+  return withInferredMime(blob, filename);
+}
+
 /** The blob typed by its file name when its own type is empty or generic. */
 export function withInferredMime(blob: Blob, filename: string): Blob {
   if (blob.type && blob.type !== "application/octet-stream") return blob;
@@ -165,7 +175,7 @@ export function FileVersionBlobPreview({ version, filename, workspaceId }: { ver
     } else if (kind === "html") {
       void blob.text().then((html) => live && setPrepared({ kind, text: hardenOfficePreviewHTML(html, { allowScripts: true }) }), () => live && setPrepared({ kind: undefined }));
     } else if (kind) {
-      url = URL.createObjectURL(withInferredMime(blob, filename));
+      url = URL.createObjectURL(previewBlob(blob, kind, filename));
       setPrepared({ kind, url });
     } else {
       setPrepared({ kind: undefined });

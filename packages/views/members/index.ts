@@ -1,1 +1,2 @@
 export * from "./member-profile-card";
+export * from "./member-detail-page";

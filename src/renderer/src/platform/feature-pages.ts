@@ -15,6 +15,7 @@ export function registerFeaturePages(): void {
     usage: lazyPage("usage", () => import("@pavello/views/dashboard").then((m) => ({ default: m.DashboardPage }))),
     autopilots: lazyPage("autopilots", () => import("@pavello/views/autopilots").then((m) => ({ default: m.AutopilotsPage }))),
     autopilot: lazyPage("autopilot", () => import("@pavello/views/autopilots").then((m) => ({ default: m.AutopilotDetailPage }))),
+    member: lazyPage("member", () => import("@pavello/views/members").then((m) => ({ default: m.MemberDetailPage }))),
     attachment: lazyPage("attachment", () => import("@pavello/views/attachments").then((m) => ({ default: m.AttachmentPage }))),
   });
   registerIssueDetailView(lazy(() => import("@pavello/views/issues").then((m) => ({ default: m.IssueDetail }))));

@@ -1,0 +1,173 @@
+// The draft store on the bridge: request channels, change events and the
+// one-second poll that finds changes made by other processes.
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { dashboardDraftChannels as channels } from "../../shared/daemon-bridge-channels";
+import { writeAppLog } from "../app-log";
+import type { HostServiceContext } from "../host-services";
+import { requireMainFrame } from "../require-main-frame";
+import type { BridgeCallSource, ShellWindow } from "../shell/types";
+import { buildDraft } from "./build-operation";
+import { DashboardBuilderRunner, bundledEsbuildBinaryPath } from "./builder-runner";
+import { DashboardDraftManager } from "./manager";
+import type { DashboardDraftSummary, DraftIdentity } from "./metadata";
+
+export type DraftOperation = "created" | "updated" | "built" | "discarded";
+export interface DashboardDraftChangedEvent {
+  operation: DraftOperation;
+  workspaceId: string;
+  draftId: string;
+  summary?: DashboardDraftSummary;
+}
+
+export const bundledBuilderWorkerPath = (appPath: string) => path.join(appPath, "out", "main", "dashboard-builder-worker.mjs");
+
+/** The six fields whose change is announced, in this order. */
+export function draftSignature(summary: DashboardDraftSummary): string {
+  const { revision, status, buildId, updatedAt, baseVersionId, generation } = summary;
+  return JSON.stringify({ revision, status, buildId, updatedAt, baseVersionId, generation });
+}
+
+const identityOf = (request: unknown): DraftIdentity => {
+  const r = (request ?? {}) as Record<string, unknown>;
+  return { workspaceId: r.workspaceId as string, draftId: r.draftId as string };
+};
+
+export class DashboardDraftService {
+  private readonly watched = new Set<string>();
+  private readonly known = new Map<string, string>();
+  private polling = false;
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    readonly store: DashboardDraftManager,
+    readonly runner: DashboardBuilderRunner,
+    private readonly getWindow: () => ShellWindow | null,
+  ) {}
+
+  private remember(summary: DashboardDraftSummary) {
+    this.watched.add(summary.workspaceId);
+    this.known.set(`${summary.workspaceId}:${summary.draftId}`, draftSignature(summary));
+  }
+
+  broadcast(event: DashboardDraftChangedEvent): void {
+    this.watched.add(event.workspaceId);
+    const key = `${event.workspaceId}:${event.draftId}`;
+    if (event.operation === "discarded") this.known.delete(key);
+    else if (event.summary) this.known.set(key, draftSignature(event.summary));
+    const window = this.getWindow();
+    if (window && !window.isDestroyed()) window.send(channels.onChanged.channel, event);
+  }
+
+  async list(workspaceId: unknown) {
+    const summaries = await this.store.list(workspaceId as string);
+    this.watched.add(workspaceId as string);
+    for (const summary of summaries) this.remember(summary);
+    return summaries;
+  }
+
+  async read(request: unknown) {
+    const draft = await this.store.read(identityOf(request));
+    this.remember(draft);
+    return draft;
+  }
+
+  async build(request: unknown) {
+    const identity = identityOf(request);
+    const expected = (request as { expectedRevision?: number })?.expectedRevision;
+    const { result, ran } = await buildDraft(this.store, this.runner, identity, expected);
+    if (ran) this.broadcast({ operation: "built", ...identity, summary: await this.store.read(identity) });
+    return result;
+  }
+
+  async pollDrafts(): Promise<void> {
+    if (this.polling) return;
+    this.polling = true;
+    try {
+      for (const workspaceId of this.watched) {
+        const present = new Set<string>();
+        for (const summary of await this.store.list(workspaceId)) {
+          const key = `${workspaceId}:${summary.draftId}`;
+          present.add(key);
+          const signature = draftSignature(summary);
+          const previous = this.known.get(key);
+          if (previous === signature) continue;
+          const previousBuild = previous === undefined ? undefined : (JSON.parse(previous) as { buildId?: string }).buildId;
+          const operation = summary.buildId !== previousBuild ? "built" : "updated";
+          this.broadcast({ operation, workspaceId, draftId: summary.draftId, summary });
+        }
+        for (const key of [...this.known.keys()]) {
+          if (key.startsWith(`${workspaceId}:`) && !present.has(key)) {
+            this.broadcast({ operation: "discarded", workspaceId, draftId: key.slice(workspaceId.length + 1) });
+          }
+        }
+      }
+    } catch (error) {
+      console.warn("[dashboard-drafts] external change poll failed:", this.store.sanitizeError(error));
+    } finally {
+      this.polling = false;
+    }
+  }
+
+  startPolling(intervalMs = 1000): void {
+    this.timer = setInterval(() => void this.pollDrafts(), intervalMs);
+    this.timer.unref?.();
+  }
+
+  shutdown(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.runner.shutdown();
+  }
+
+  /** Each request: main frame only, then the operation; failures cross as a scrubbed message. */
+  register(bridge: HostServiceContext["bridge"]): void {
+    const s = this.store;
+    const handle = (channel: string, operation: (request: unknown) => Promise<unknown>) =>
+      bridge.handle(channel, async (source: BridgeCallSource, request: unknown) => {
+        requireMainFrame(source, this.getWindow);
+        try {
+          return await operation(request);
+        } catch (error) {
+          throw new Error(s.sanitizeError(error));
+        }
+      });
+    const announce = (operation: DraftOperation) => async <T extends DashboardDraftSummary>(draft: T) => {
+      this.broadcast({ operation, workspaceId: draft.workspaceId, draftId: draft.draftId, summary: draft });
+      return draft;
+    };
+    const req = <T>(r: unknown) => r as T;
+    handle(channels.create.channel, (r) => s.create(req(r)).then(announce("created")));
+    handle(channels.createFromSourceArchive.channel, (r) => s.createFromSourceArchive(req(r)).then(announce("created")));
+    handle(channels.list.channel, (r) => this.list(r));
+    handle(channels.read.channel, (r) => this.read(r));
+    handle(channels.update.channel, (r) => s.update(req(r)).then(announce("updated")));
+    handle(channels.updateGeneration.channel, (r) => s.updateGeneration(req(r)).then(announce("updated")));
+    handle(channels.rebindPreviewProject.channel, (r) => s.rebindPreviewProject(req(r)).then(announce("updated")));
+    handle(channels.getLayout.channel, (r) => s.getLayout(identityOf(r)));
+    handle(channels.patchLayout.channel, (r) => s.patchLayout(req(r)).then(announce("updated")));
+    handle(channels.markPublished.channel, (r) => s.markPublished(req(r)).then(announce("updated")));
+    handle(channels.discard.channel, async (r) => {
+      const identity = identityOf(r);
+      const result = await s.discard(identity);
+      this.broadcast({ operation: "discarded", ...identity });
+      return result;
+    });
+    handle(channels.build.channel, (r) => this.build(r));
+    handle(channels.getPreviewPayload.channel, (r) => s.previewPayload(identityOf(r), (r as { buildId?: unknown })?.buildId));
+    handle(channels.getPublishPayload.channel, (r) => s.publishPayload(identityOf(r), (r as { buildId?: unknown })?.buildId));
+  }
+}
+
+export async function setupDashboardDrafts(ctx: HostServiceContext): Promise<DashboardDraftManager> {
+  const root = path.join(ctx.userDataDir, "dashboard-drafts");
+  const store = new DashboardDraftManager(root);
+  await store.initialize();
+  const appPath = ctx.shell.app.getAppPath();
+  const runner = new DashboardBuilderRunner(process.execPath, bundledBuilderWorkerPath(appPath), store.root, bundledEsbuildBinaryPath(appPath));
+  const service = new DashboardDraftService(store, runner, ctx.getMainWindow);
+  service.startPolling();
+  service.register(ctx.bridge);
+  ctx.shell.app.on("before-quit", () => service.shutdown());
+  writeAppLog("info", "dashboard-drafts-ready", { builderWorker: existsSync(runner.workerPath), esbuild: !!runner.esbuildPath });
+  return store;
+}
