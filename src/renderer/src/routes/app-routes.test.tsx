@@ -40,6 +40,7 @@ describe("route table", () => {
     expect(redirectTarget(deepest("/acme")?.route)).toBe("chat/new");
     expect(redirectTarget(deepest("/acme/memories")?.route)).toBe("../chat/new");
     expect(redirectTarget(deepest("/acme/memories/m1")?.route)).toBe("../../chat/new");
+    expect(redirectTarget(deepest("/acme/files")?.route)).toBe("../knowledge");
   });
 
   it("a path of no workspace page, and billing, are not found", () => {

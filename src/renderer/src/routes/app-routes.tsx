@@ -46,6 +46,8 @@ export function buildAppRoutes(): RouteObject[] {
             ...chatChildren,
             { path: "*", element: <DesktopWorkspacePageRoute />, handle: { title: workspacePageTitle } satisfies RouteHandle },
             { path: "memories", element: <Navigate to="../chat/new" relative="path" replace /> },
+            // The legacy file library lives in the knowledge page now.
+            { path: "files", element: <Navigate to="../knowledge" relative="path" replace /> },
             { path: "memories/:id", element: <Navigate to="../../chat/new" relative="path" replace /> },
           ],
         },
