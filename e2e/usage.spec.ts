@@ -101,6 +101,13 @@ test.describe("usage page in the real window", () => {
     await expect.poll(costText).not.toBe(before);
     expect(Number((await costText()).slice(1))).toBeLessThan(Number(before.slice(1)));
 
+    // The price list of the service, searchable, below the cost tab.
+    const prices = root.getByTestId("model-prices");
+    await prices.getByRole("textbox", { name: "Search" }).fill("sonnet");
+    await expect(prices.getByText("claude-sonnet")).toBeVisible();
+    await prices.scrollIntoViewIfNeeded();
+    await shot(page, "usage-prices");
+
     await root.getByRole("button", { name: "Feedback" }).click();
     const feedback = root.getByTestId("feedback-panel");
     await expect(feedback.getByRole("table")).toContainText("Summarise the quarter");

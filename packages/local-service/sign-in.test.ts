@@ -108,7 +108,8 @@ describe("personal access tokens", () => {
     expect((await me(b)).onboarded_at).not.toBeNull();
     const stamped = (await me(b)).updated_at;
     await new Promise((r) => setTimeout(r, 5));
-    await svc.request("PUT", "/api/me/notification-preferences", { token: a, body: { mentions: false } });
+    // Notification preferences live per workspace now, apart from the user's row: another row write.
+    await svc.request("PATCH", "/api/me", { token: a, body: { profile_description: "About me" } });
     expect((await me(b)).updated_at).not.toBe(stamped);
 
     expect((await svc.request("POST", "/auth/logout", { token: a })).status).toBe(204);

@@ -58,7 +58,7 @@ describe("usage pricing", () => {
   });
 
   it("prices components at list price, then the family discount", () => {
-    const c = priceTokens("claude-sonnet-4", { input_tokens: 1e6, output_tokens: 1e6, cache_read_tokens: 1e6, cache_write_tokens: 1e6 }, { usd_cny: 7.2, discounts: { claude: 0.5 } });
+    const c = priceTokens("claude-sonnet-4", { input_tokens: 1e6, output_tokens: 1e6, cache_read_tokens: 1e6, cache_write_tokens: 1e6 }, { usd_cny: 7.2, families: [{ vendor: "Anthropic", keyword: "claude", aliases: [], label: "Claude", discount: 0.5 }] });
     expect(c.list_cost_usd).toBeCloseTo(3 + 15 + 0.3 + 3.75);
     expect(c.cost_usd).toBeCloseTo((3 + 15 + 0.3 + 3.75) / 2);
     expect(c.cost_input_usd + c.cost_output_usd + c.cost_cache_usd + c.cost_cache_write_usd).toBeCloseTo(c.cost_usd);
@@ -110,12 +110,16 @@ describe("usage routes", () => {
     expect((await svc.request("GET", "/api/dashboard/work-stats?group_by=nope", as(admin))).status).toBe(400);
   });
 
+  it("answers no families until some are stored", async () => {
+    expect((await svc.request("GET", "/api/model-prices", as(admin))).body).toMatchObject({ usd_cny: 7.2, families: [] });
+  });
+
   it("stores positive price settings, refuses a rate or discount of 0 or less, and prices with them", async () => {
-    for (const body of [{ usd_cny: 0 }, { usd_cny: -1 }, { families: [{ keyword: "claude", discount: 0 }] }, { families: [{ keyword: "claude", discount: "0.5" }] }, { families: [{ keyword: "nope", discount: 0.5 }] }]) {
+    for (const body of [{ usd_cny: 0 }, { usd_cny: -1 }, { families: [{ keyword: "claude", discount: 0 }] }, { families: [{ keyword: "claude", discount: "0.5" }] }, { families: [{ keyword: " ", discount: 0.5 }] }]) {
       expect((await svc.request("PUT", "/api/model-prices", { ...as(admin), body })).status).toBe(400);
     }
     expect((await svc.request("PUT", "/api/model-prices", { ...as(member), body: { usd_cny: 7 } })).status).toBe(403);
-    const saved = (await svc.request("PUT", "/api/model-prices", { ...as(admin), body: { usd_cny: 7.1, families: [{ keyword: "claude", discount: 0.5 }] } })).body;
+    const saved = (await svc.request("PUT", "/api/model-prices", { ...as(admin), body: { usd_cny: 7.1, families: [{ vendor: "Anthropic", keyword: "claude", aliases: ["anthropic"], label: "Claude", discount: 0.5 }] } })).body;
     expect(saved.usd_cny).toBe(7.1);
     expect(saved.families.find((f: { keyword: string }) => f.keyword === "claude").discount).toBe(0.5);
     expect(saved.unmapped).toEqual([expect.objectContaining({ model: "unknown-model" })]);

@@ -22,7 +22,7 @@ export interface PriceSku {
   currency: "USD";
 }
 
-interface Family { vendor: string; keyword: string; aliases: string[]; label: string }
+interface Family { vendor: string; keyword: string; aliases: string[]; label: string; discount?: number }
 
 /** List prices in US dollars per million tokens; the scripted stand-in is priced high so its few tokens show. */
 export const PRICE_SKUS: readonly PriceSku[] = [
@@ -37,14 +37,6 @@ export const PRICE_SKUS: readonly PriceSku[] = [
   sku("scripted", "scripted-fast", [], 300, 600, 30, 375),
 ];
 
-const FAMILIES: readonly Family[] = [
-  { vendor: "anthropic", keyword: "claude", aliases: ["opus", "sonnet", "haiku"], label: "Claude" },
-  { vendor: "openai", keyword: "gpt", aliases: ["o1", "o3", "o4"], label: "GPT" },
-  { vendor: "google", keyword: "gemini", aliases: [], label: "Gemini" },
-  { vendor: "deepseek", keyword: "deepseek", aliases: [], label: "DeepSeek" },
-  { vendor: "alibaba", keyword: "qwen", aliases: [], label: "Qwen" },
-  { vendor: "scripted", keyword: "scripted", aliases: [], label: "Scripted" },
-];
 
 function sku(vendor: string, modelKey: string, aliases: string[], input: number, output: number, cacheRead: number, cacheWrite: number): PriceSku {
   return { id: `${vendor}/${modelKey}`, vendor, sku: modelKey, model_key: modelKey, aliases, input_per_m: input, output_per_m: output, cache_read_per_m: cacheRead, cache_write_per_m: cacheWrite, currency: "USD" };
@@ -52,22 +44,23 @@ function sku(vendor: string, modelKey: string, aliases: string[], input: number,
 
 const DEFAULT_USD_CNY = 7.2;
 
-export interface PriceSettings { usd_cny: number; discounts: Record<string, number> }
+export interface PriceSettings { usd_cny: number; families: Family[] }
 
 export function priceSettings(db: Db, workspaceId: string): PriceSettings {
   const row = prepared(db, "SELECT settings FROM workspaces WHERE id = ?").get(workspaceId) as { settings: string } | undefined;
   const stored = parseJsonColumn<Record<string, unknown>>(row?.settings ?? "{}", {}).model_prices as Partial<PriceSettings> | undefined;
-  const discounts: Record<string, number> = {};
-  for (const [k, v] of Object.entries(stored?.discounts ?? {})) if (positive(v)) discounts[k] = v;
-  return { usd_cny: positive(stored?.usd_cny) ? stored.usd_cny : DEFAULT_USD_CNY, discounts };
+  const families = Array.isArray(stored?.families) ? stored.families.filter((f) => f && typeof f.keyword === "string" && positive(f.discount)) : [];
+  return { usd_cny: positive(stored?.usd_cny) ? stored.usd_cny : DEFAULT_USD_CNY, families };
 }
 
 const positive = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v) && v > 0;
+const shortText = (v: unknown, max = 100) => (typeof v === "string" ? v.trim().slice(0, max) : "");
+const MAX_FAMILIES = 100;
 
 /**
- * Applies a price change `{ usd_cny?, families?: [{ keyword, discount }] }`.
- * A rate or discount that is not a number above 0, or an unknown family, is
- * refused and nothing is stored.
+ * Replaces the price settings with `{ usd_cny, families: [{ vendor, keyword,
+ * aliases, label, discount }] }`. A rate or discount that is not a number
+ * above 0, or a family without a keyword, is refused and nothing is stored.
  */
 export function updatePriceSettings(db: Db, workspaceId: string, body: unknown): PriceSettings {
   const input = (body && typeof body === "object" ? body : {}) as { usd_cny?: unknown; families?: unknown };
@@ -77,13 +70,14 @@ export function updatePriceSettings(db: Db, workspaceId: string, body: unknown):
     next.usd_cny = input.usd_cny;
   }
   if (input.families !== undefined) {
-    if (!Array.isArray(input.families)) throw badRequest("families must be a list", "invalid_families");
-    for (const f of input.families as Array<{ keyword?: unknown; discount?: unknown }>) {
-      const family = FAMILIES.find((x) => x.keyword === f?.keyword);
-      if (!family) throw badRequest(`Unknown model family "${String(f?.keyword)}"`, "unknown_family");
-      if (!positive(f.discount)) throw badRequest(`The discount of ${family.label} must be a number above 0`, "invalid_discount");
-      next.discounts[family.keyword] = f.discount;
-    }
+    if (!Array.isArray(input.families) || input.families.length > MAX_FAMILIES) throw badRequest(`families must be a list of at most ${MAX_FAMILIES}`, "invalid_families");
+    next.families = (input.families as Array<Record<string, unknown>>).map((f) => {
+      const keyword = shortText(f?.keyword).toLowerCase();
+      if (!keyword) throw badRequest("Every family needs a keyword", "invalid_family");
+      if (!positive(f.discount)) throw badRequest(`The discount of ${keyword} must be a number above 0`, "invalid_discount");
+      const aliases = Array.isArray(f.aliases) ? f.aliases.map((a) => shortText(a).toLowerCase()).filter(Boolean).slice(0, 20) : [];
+      return { vendor: shortText(f.vendor), keyword, aliases, label: shortText(f.label) || keyword, discount: f.discount };
+    });
   }
   const row = prepared(db, "SELECT settings FROM workspaces WHERE id = ?").get(workspaceId) as { settings: string };
   const settings = parseJsonColumn<Record<string, unknown>>(row.settings, {});
@@ -111,10 +105,13 @@ export function skuFor(model: string): PriceSku | undefined {
   return best;
 }
 
-function familyFor(model: string): Family | undefined {
+function familyFor(model: string, families: readonly Family[]): Family | undefined {
   const m = lower(model);
-  return FAMILIES.find((f) => matches(m, f.keyword) || f.aliases.some((a) => matches(m, a)));
+  return families.find((f) => matches(m, f.keyword) || f.aliases.some((a) => matches(m, a)));
 }
+
+/** The stored family discount of a model, 1 when no stored family matches. */
+const discountFor = (model: string, prices: PriceSettings) => familyFor(model, prices.families)?.discount ?? 1;
 
 export interface TokenCounts { input_tokens: number; output_tokens: number; cache_read_tokens: number; cache_write_tokens: number }
 
@@ -132,8 +129,7 @@ export interface PricedCost {
 export function priceTokens(model: string, t: TokenCounts, prices: PriceSettings): PricedCost {
   const s = skuFor(model);
   if (!s) return { priced: false, list_cost_usd: 0, cost_usd: 0, cost_input_usd: 0, cost_output_usd: 0, cost_cache_usd: 0, cost_cache_write_usd: 0 };
-  const family = familyFor(model);
-  const discount = (family && prices.discounts[family.keyword]) || 1;
+  const discount = discountFor(model, prices);
   const parts = [t.input_tokens * s.input_per_m, t.output_tokens * s.output_per_m, t.cache_read_tokens * s.cache_read_per_m, t.cache_write_tokens * s.cache_write_per_m].map((x) => x / 1e6);
   const list = parts.reduce((a, b) => a + b, 0);
   return {
@@ -155,17 +151,14 @@ export function modelPrices(db: Db, workspaceId: string) {
   const unmapped = [];
   for (const u of used) {
     const s = skuFor(u.model);
-    const f = familyFor(u.model);
+    const f = familyFor(u.model, settings.families);
     if (!s) unmapped.push({ provider: u.provider, model: u.model });
-    else maps.push({ provider: u.provider, model: u.model, sku_id: s.id, model_key: s.model_key, vendor: s.vendor, sku: s.sku, family: f?.keyword, discount: (f && settings.discounts[f.keyword]) || 1 });
+    else maps.push({ provider: u.provider, model: u.model, sku_id: s.id, model_key: s.model_key, vendor: s.vendor, sku: s.sku, family: f?.keyword, discount: f?.discount ?? 1 });
   }
   return {
     usd_cny: settings.usd_cny,
-    families: FAMILIES.map((f) => ({ ...f, discount: settings.discounts[f.keyword] ?? 1 })),
-    skus: PRICE_SKUS.map((s) => {
-      const f = familyFor(s.model_key) ?? FAMILIES.find((x) => x.vendor === s.vendor);
-      return { ...s, discount: (f && settings.discounts[f.keyword]) || 1 };
-    }),
+    families: settings.families,
+    skus: PRICE_SKUS.map((s) => ({ ...s, discount: discountFor(s.model_key, settings) })),
     maps,
     unmapped,
   };

@@ -59,6 +59,7 @@ import { TrendBlock } from "./trend-block";
 export { Segmented };
 import { FeedbackManagementPanel } from "./feedback-panel";
 import { Leaderboard } from "./leaderboard";
+import { ModelPricesPanel } from "./model-prices-panel";
 
 const EMPTY_DAILY: never[] = [];
 const EMPTY_BY_AGENT: never[] = [];
@@ -308,6 +309,7 @@ export function DashboardPage() {
                   />
                 </>
               )}
+              {isAdmin ? <ModelPricesPanel /> : null}
             </>
           ) : null}
         </div>
