@@ -2,6 +2,7 @@
 import { createHash } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { FILE_CONTENT_TYPES } from "../shell/page-files";
 import { refuseSymlink, safeChild } from "./store-fs";
 
 export const DASHBOARD_ARTIFACT_FILE_LIMIT = 8 * 1024 * 1024;
@@ -16,24 +17,10 @@ export interface DashboardBuildArtifact {
 }
 
 const CONTENT_TYPES: Record<string, string> = {
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".html": "text/html; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".gif": "image/gif",
-  ".webp": "image/webp",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".txt": "text/plain; charset=utf-8",
+  ...FILE_CONTENT_TYPES,
   ".md": "text/markdown; charset=utf-8",
   ".ts": "text/plain; charset=utf-8",
   ".tsx": "text/plain; charset=utf-8",
-  ".map": "application/json; charset=utf-8",
 };
 
 export function dashboardContentType(file: string): string {

@@ -2,7 +2,7 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 
-const TYPES: Record<string, string> = {
+export const FILE_CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
   ".mjs": "text/javascript; charset=utf-8",
@@ -53,7 +53,7 @@ function servedFile(base: string, urlPath: string, hidden: readonly string[]): s
 const notFound = (): PageFile => ({ status: 404, contentType: "text/plain; charset=utf-8", body: Buffer.from("Not found") });
 const found = (file: string, body: Buffer): PageFile => ({
   status: 200,
-  contentType: TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream",
+  contentType: FILE_CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream",
   body,
 });
 
