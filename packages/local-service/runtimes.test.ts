@@ -94,7 +94,7 @@ describe("runtimes", () => {
   });
 
   it("gives the data engine's effective role and role tuples from membership", async () => {
-    expect((await svc.request("GET", "/api/permissions/effective", as(owner))).body).toEqual({ roles: ["role:owner"], grants: [] });
+    expect((await svc.request("GET", "/api/permissions/effective", as(owner))).body).toEqual({ roles: ["role:owner"], grants: [], capabilities: [] });
     expect((await svc.request("GET", "/api/permissions/effective", as(member))).body.roles).toEqual(["role:member"]);
     const tuples = (await svc.request("GET", "/api/rebac/tuples", as(member))).body;
     expect(tuples).toContainEqual({ subject: `actor:user-${member.user.id}`, relation: "assignee", object: "role:member" });
