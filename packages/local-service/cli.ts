@@ -68,8 +68,6 @@ if (seedFile) {
     process.exit(1);
   }
 }
-process.stdout.write(`LOCAL_SERVICE_URL=${handle.url}\nLOCAL_SERVICE_WS_URL=${handle.wsUrl}\n`);
-
 let stopping = false;
 const stop = () => {
   if (stopping) return;
@@ -78,3 +76,6 @@ const stop = () => {
 };
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);
+// Printed only once the signal handlers stand: a parent may stop us as soon as it reads the address.
+process.stdout.write(`LOCAL_SERVICE_URL=${handle.url}\nLOCAL_SERVICE_WS_URL=${handle.wsUrl}\n`);
+
