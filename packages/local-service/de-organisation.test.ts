@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openSocket, startTestService, type TestService } from "./testing";
 
 let svc: TestService;
-let owner: { token: string; user: { id: string; name: string } };
+let owner: { token: string; user: { id: string } };
 let member: { token: string; user: { id: string } };
 let wsId: string;
 const SLUG = "org";
@@ -103,3 +103,18 @@ describe("business roles and grants", () => {
     socket.ws.close();
   });
 });
+
+describe("role shortcut prompts", () => {
+  it("keep a list per business role key, and members of the role find it among theirs", async () => {
+    const key = encodeURIComponent("role:客服");
+    const put = await svc.request("PUT", `/api/chat/shortcut-prompts/roles/${key}`, { ...as(owner), body: { prompts: [{ title: "报价", prompt: "帮我出报价方案", references: [] }] } });
+    expect(put.status).toBe(200);
+    expect((await svc.request("GET", `/api/chat/shortcut-prompts/roles/${key}`, as(member))).body.map((p: { title: string }) => p.title)).toEqual(["报价"]);
+    expect((await svc.request("GET", `/api/chat/shortcut-prompts/roles/${encodeURIComponent("role:a#b")}`, as(owner))).status).toBe(400);
+    const mine = async () => ((await svc.request("GET", "/api/chat/shortcut-prompts/mine", as(member))).body as Array<{ title: string }>).map((p) => p.title);
+    expect(await mine()).not.toContain("报价");
+    await svc.request("POST", "/api/permissions/grant", { ...as(owner), body: { subject: `user-${member.user.id}`, capability: "assign", target: "客服" } });
+    expect(await mine()).toContain("报价");
+  });
+});
+

@@ -81,6 +81,31 @@ export const dataEngineHandlers: Handlers = {
     return { types: listTypes(ctx.service, workspace.id) };
   },
 
+  deListOrchestrations(ctx) {
+    const { workspace } = ctx.workspace();
+    const rows = ctx.sql("SELECT id, title, version, blueprint FROM de_orchestrations WHERE workspace_id = ? ORDER BY created_at, id").all(workspace.id) as Array<{ id: string; title: string; version: number; blueprint: string }>;
+    return {
+      orchestrations: rows.map((r) => {
+        const b = JSON.parse(r.blueprint) as { objectName?: string; nouns?: unknown; createForm?: { fields?: unknown }; states?: Array<{ name?: string }> };
+        return {
+          id: r.id,
+          title: r.title,
+          status: "published",
+          version: r.version,
+          publishedVersion: r.version,
+          hasDraft: false,
+          canManage: false,
+          revision: `v${r.version}`,
+          objectName: b.objectName ?? "",
+          labelField: "name",
+          fields: b.createForm?.fields ?? [],
+          nouns: b.nouns ?? {},
+          statePreview: (b.states ?? []).map((s) => s.name ?? "").filter(Boolean).join(" → "),
+        };
+      }),
+    };
+  },
+
   deGetOrchestration(ctx) {
     const { workspace } = ctx.workspace();
     const row = ctx.sql("SELECT * FROM de_orchestrations WHERE id = ? AND workspace_id = ?").get(ctx.params.orchestrationId, workspace.id) as
