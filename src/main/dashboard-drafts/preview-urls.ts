@@ -57,7 +57,9 @@ export function parsePreviewRequest(key: Buffer | undefined, url: string): Parse
   const [workspaceId, draftId, token, ...rest] = segments;
   const identity = { workspaceId: checkOpaqueId(workspaceId, "workspaceId"), draftId: checkDraftId(draftId) };
   const expected = previewToken(key, identity);
-  const given = /^[A-Za-z0-9_-]*$/.test(token) ? Buffer.from(token, "base64url") : Buffer.alloc(0);
+  // Only the canonical text of the bytes counts: decoders ignore a last character's spare bits.
+  const decoded = /^[A-Za-z0-9_-]*$/.test(token) ? Buffer.from(token, "base64url") : Buffer.alloc(0);
+  const given = decoded.toString("base64url") === token ? decoded : Buffer.alloc(0);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw new Error("dashboard preview capability is invalid");
   const assetPath = assertSafeAssetPath(rest.join("/"));
   if (assetPath === "") throw new Error("dashboard preview asset is missing");

@@ -50,7 +50,9 @@ describe("capability URLs", () => {
     expect((await store.previewAsset(root + "fonts\\X.WOFF2".replace("\\", "%5C"))).contentType).toBe("application/octet-stream");
 
     const token = root.split("/")[5];
-    const flipped = token.slice(0, -1) + (token.endsWith("A") ? "B" : "A");
+    // The last character carries two spare bits: a change there alone must fail too.
+    const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+    const flipped = token.slice(0, -1) + alphabet[alphabet.indexOf(token.at(-1)!) ^ 1];
     const cases: [string, string][] = [
       [root, "dashboard preview URL is incomplete"],
       [root.replace(a.draftId, b.draftId) + "viewer.js", "dashboard preview capability is invalid"],
