@@ -6,3 +6,6 @@ export * from "./knowledge-create";
 export * from "./knowledge-errors";
 export * from "./project-knowledge-folder";
 export * from "./business-data-page";
+export * from "./knowledge-folder-picker";
+export * from "./knowledge-folder-import";
+export * from "./knowledge-upload-form";
