@@ -593,7 +593,7 @@ export function ScheduleSection({ config, onChange, disabled = false, disabledRe
             <SelectTrigger className="w-full" data-testid="schedule-frequency">
               <span className="truncate">{t(`dialog.frequency_long.${config.frequency}`)}</span>
             </SelectTrigger>
-            <SelectContent>
+            <SelectContent position="popper" align="start">
               {FREQUENCY_KEYS.map((f) => (
                 <SelectItem key={f} value={f} label={t(`dialog.frequency_long.${f}`)}>
                   {t(`dialog.frequency_long.${f}`)}
@@ -606,7 +606,7 @@ export function ScheduleSection({ config, onChange, disabled = false, disabledRe
               <SelectTrigger className="w-full" data-testid="schedule-day">
                 <span className="truncate">{t(`dialog.days.${DAY_KEYS[config.daysOfWeek[0] ?? 1]}`)}</span>
               </SelectTrigger>
-              <SelectContent>
+              <SelectContent position="popper" align="start">
                 {DAY_KEYS.map((d, i) => (
                   <SelectItem key={d} value={String(i)} label={t(`dialog.days.${d}`)}>
                     {t(`dialog.days.${d}`)}

@@ -65,7 +65,7 @@ export function ConnectorEventSection({ value, onChange, serviceLocked = false }
           <SelectTrigger className="w-full" data-testid="connector-provider">
             <span className={cn("truncate", !value.service && "text-muted-foreground")}>{provider?.name || value.service || t("dialog.connector_event.placeholder")}</span>
           </SelectTrigger>
-          <SelectContent>
+          <SelectContent position="popper" align="start">
             {providers.map((p) => (
               <SelectItem key={p.service} value={p.service} label={p.name || p.service}>
                 {p.name || p.service}
@@ -85,7 +85,7 @@ export function ConnectorEventSection({ value, onChange, serviceLocked = false }
             <SelectTrigger className="w-full" data-testid="connector-account">
               <span className={cn("truncate", !account && "text-muted-foreground")}>{account ? account.display_name || account.label : t("dialog.connector_event.placeholder")}</span>
             </SelectTrigger>
-            <SelectContent>
+            <SelectContent position="popper" align="start">
               {(provider?.connections ?? []).map((c) => (
                 <SelectItem key={c.id} value={c.id} label={c.display_name || c.label}>
                   {c.display_name || c.label}

@@ -222,7 +222,7 @@ export function LastRunCell({ autopilot }: { autopilot: AutopilotSummary }) {
 export function NextRunCell({ autopilot }: { autopilot: AutopilotSummary }) {
   const at = autopilot.next_run_at ? new Date(autopilot.next_run_at) : null;
   return (
-    <ListGridCell className={cn(WIDE, "text-xs text-muted-foreground tabular-nums")} data-testid="autopilot-next-run">
+    <ListGridCell className={cn(WIDE, "truncate text-xs whitespace-nowrap text-muted-foreground tabular-nums")} data-testid="autopilot-next-run">
       {at && !Number.isNaN(at.getTime()) ? nextRunFormat.format(at) : <Dash />}
     </ListGridCell>
   );
