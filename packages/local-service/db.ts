@@ -900,14 +900,16 @@ const MIGRATIONS: string[] = [
   );
   `,
   `
+  ALTER TABLE members ADD COLUMN dept_l2 TEXT;
+  ALTER TABLE members ADD COLUMN position TEXT;
+  `,
+  `
   CREATE TABLE de_employees (
     workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
     user_id TEXT NOT NULL,
     name TEXT NOT NULL DEFAULT '',
     email TEXT NOT NULL DEFAULT '',
     dept TEXT NOT NULL DEFAULT '',
-    dept_l2 TEXT NOT NULL DEFAULT '',
-    position TEXT NOT NULL DEFAULT '',
     PRIMARY KEY (workspace_id, user_id)
   );
   CREATE TABLE de_roles (

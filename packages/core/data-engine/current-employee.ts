@@ -6,9 +6,10 @@ import { dataEngineKeys, deEffectivePermissionsOptions } from "./queries";
 
 export interface DeEmployeeRecord {
   id: string;
-  type?: string | null;
   email?: string | null;
   name?: string | null;
+  /** "human" for people. */
+  type?: string | null;
   dept?: string | null;
   dept_l2?: string | null;
   deptL2?: string | null;

@@ -19,7 +19,7 @@ interface RosterRow {
   position: string | null;
 }
 
-const ROSTER_SELECT = `SELECT m.user_id, m.role, u.name AS account_name, u.email AS account_email, e.name, e.email, e.dept, e.dept_l2, e.position
+const ROSTER_SELECT = `SELECT m.user_id, m.role, u.name AS account_name, u.email AS account_email, e.name, e.email, e.dept, m.dept_l2, m.position
   FROM members m JOIN users u ON u.id = m.user_id
   LEFT JOIN de_employees e ON e.workspace_id = m.workspace_id AND e.user_id = m.user_id`;
 
@@ -66,11 +66,16 @@ function field(body: Record<string, unknown>, key: keyof typeof LIMITS | "email"
   return t;
 }
 
+/** Second-level department and position live on the member row, where access rules read them; the rest in the directory. */
 function writeOrgFields(ctx: RequestContext, workspaceId: string, userId: string, values: { name?: string; email?: string; dept?: string; dept_l2?: string; position?: string }) {
   ctx.sql("INSERT OR IGNORE INTO de_employees (workspace_id, user_id) VALUES (?, ?)").run(workspaceId, userId);
-  for (const key of ["name", "email", "dept", "dept_l2", "position"] as const) {
+  for (const key of ["name", "email", "dept"] as const) {
     const v = values[key];
     if (v !== undefined) ctx.sql(`UPDATE de_employees SET ${key} = ? WHERE workspace_id = ? AND user_id = ?`).run(v, workspaceId, userId);
+  }
+  for (const key of ["dept_l2", "position"] as const) {
+    const v = values[key];
+    if (v !== undefined) ctx.sql(`UPDATE members SET ${key} = ? WHERE workspace_id = ? AND user_id = ?`).run(v || null, workspaceId, userId);
   }
 }
 
