@@ -14,8 +14,8 @@ export const GITHUB_SETTING_KEYS = {
 } as const;
 
 /** Every flag is on unless stored as the boolean false; with GitHub off both features read off. */
-export function deriveGitHubSettings(workspace: { settings?: unknown } | null | undefined): GitHubSettings {
-  const raw = workspace?.settings;
+export function deriveGitHubSettings(workspace: object | null | undefined): GitHubSettings {
+  const raw = (workspace as { settings?: unknown } | null | undefined)?.settings;
   const s = raw && typeof raw === "object" && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
   const enabled = s[GITHUB_SETTING_KEYS.enabled] !== false;
   return {
