@@ -49,7 +49,7 @@ export interface ServiceSettings {
   plinxLatestTag: string;
   /** Where the mail stand-in delivers sign-in codes. */
   mail: (email: string, code: string) => void;
-  /** The page origins the service answers; an authorisation's `redirect_uri` must be one of them. */
+  /** The page origins the service answers; an authorisation's `redirect_uri` is on one of them or on the service's own (the web app's) origin. */
   pageOrigins: readonly string[];
   /** The desktop app's link scheme, to which a desktop authorisation returns. */
   desktopScheme: string;

@@ -56,7 +56,7 @@ export const accountHandlers: Handlers = {
     const settings = ctx.service.settings;
     if (!settings.feishuClientId) throw badRequest("Feishu sign-in is not configured on this service", "feishu_not_configured");
     if (!isInAppPath(body.return_to)) throw badRequest("return_to must be a path of the app", "invalid_return_to");
-    if (!isAppCallback(body.redirect_uri, settings.pageOrigins)) throw badRequest("redirect_uri must be the app's callback", "invalid_redirect_uri");
+    if (!isAppCallback(body.redirect_uri, [...settings.pageOrigins, new URL(settings.baseUrl).origin])) throw badRequest("redirect_uri must be the app's callback", "invalid_redirect_uri");
     const platform = body.platform === "desktop" ? "desktop" : "web";
     const state = startFlow(ctx.service, "feishu_link", user.id, null, { return_to: body.return_to, redirect_uri: body.redirect_uri, platform });
     return { authorize_url: `${settings.baseUrl}/stub/feishu/authorize?state=${state}` };
