@@ -900,6 +900,10 @@ const MIGRATIONS: string[] = [
   );
   `,
   `
+  ALTER TABLE members ADD COLUMN dept_l2 TEXT;
+  ALTER TABLE members ADD COLUMN position TEXT;
+  `,
+  `
   CREATE TABLE outside_flows (
     state TEXT PRIMARY KEY,
     kind TEXT NOT NULL,
