@@ -899,6 +899,10 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (workspace_id, user_id)
   );
   `,
+  `
+  ALTER TABLE members ADD COLUMN dept_l2 TEXT;
+  ALTER TABLE members ADD COLUMN position TEXT;
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

@@ -206,8 +206,10 @@ export const workspaceHandlers: Handlers = {
   /** The roster as the data engine lists people: one human row per member. */
   listEmployees(ctx) {
     const { workspace } = ctx.workspace();
-    const rows = ctx.sql(`${MEMBER_SELECT} WHERE m.workspace_id = ? ORDER BY m.created_at, u.email`).all(workspace.id) as MemberRow[];
-    return rows.map((m) => ({ id: `user-${m.user_id}`, name: m.name || m.email, type: "human", dept_l2: null, position: null }));
+    const rows = ctx
+      .sql(`SELECT m.user_id, m.dept_l2, m.position, u.name, u.email FROM members m JOIN users u ON u.id = m.user_id WHERE m.workspace_id = ? ORDER BY m.created_at, u.email`)
+      .all(workspace.id) as Array<{ user_id: string; dept_l2: string | null; position: string | null; name: string | null; email: string }>;
+    return rows.map((m) => ({ id: `user-${m.user_id}`, name: m.name || m.email, type: "human", dept_l2: m.dept_l2, position: m.position }));
   },
 
   async updateMember(ctx) {
