@@ -72,6 +72,8 @@ export interface LocalServiceHandle {
   releaseHeldTurns(): number;
   /** One autopilot scheduler pass at `now` (ms): due schedule triggers fire, runs follow their tasks. */
   autopilotTick(now?: number): void;
+  /** Records a poll of a connector-event trigger, as the connected service would answer it. */
+  recordConnectorPoll(triggerId: string, pollError: string | null): void;
 }
 
 const envList = (v: string | undefined) => v?.split(",").map((s) => s.trim()).filter(Boolean);
@@ -177,6 +179,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     resolveSupportReport: (reportId, note) => resolveSupportReport(db, reportId, note),
     releaseHeldTurns: () => scripted?.releaseHeld() ?? 0,
     autopilotTick: (now) => service.autopilots?.tick(now),
+    recordConnectorPoll: (triggerId, pollError) => service.autopilots?.recordPoll(triggerId, pollError),
     close: () =>
       (closing ??= (async () => {
         clearInterval(sessionSweep);
