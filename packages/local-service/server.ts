@@ -25,6 +25,7 @@ import { runtimeCommandHandlers } from "./handlers/runtime-commands";
 import { runtimeProfileHandlers } from "./handlers/runtime-profiles";
 import { runtimeUsageHandlers } from "./handlers/runtime-usage";
 import { usageHandlers } from "./handlers/usage";
+import { platformLogHandlers } from "./handlers/platform-logs";
 import { cloudNodeHandlers } from "./handlers/cloud-nodes";
 import { fileHandlers } from "./handlers/files";
 import { fileUploadHandlers } from "./handlers/file-uploads";
@@ -98,6 +99,7 @@ const byName: Record<string, Handler> = {
   ...runtimeProfileHandlers,
   ...runtimeUsageHandlers,
   ...usageHandlers,
+  ...platformLogHandlers,
   ...cloudNodeHandlers,
   ...daemonHandlers,
   ...agentTaskHandlers,
