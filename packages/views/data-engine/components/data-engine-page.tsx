@@ -11,6 +11,7 @@ import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
 import { compareChinese } from "@pavello/core/utils";
 import { Button, cn } from "@pavello/ui";
 import { PageHeader } from "../../layout/page-header";
+import { OrgLogsTabRedirect } from "../../platform-logs/platform-logs-page";
 import { EmployeesTab } from "./employees-tab";
 import { PrincipalPermissionsPanel } from "./principal-permissions-panel";
 import { RolePermissionsPanel, type RolePanelEntry } from "./role-permissions-panel";
@@ -68,13 +69,6 @@ export function OrgSkillsTabRedirect() {
   const paths = useWorkspacePaths();
   useReplaceOnce(withQuery(paths.skills(), queryWithout(nav.searchParams, ["tab"])));
   return <RedirectLine text="正在跳转到技能…" />;
-}
-
-export function OrgLogsTabRedirect() {
-  const nav = useNavigation();
-  const paths = useWorkspacePaths();
-  useReplaceOnce(withQuery(paths.logs(), queryWithout(nav.searchParams, ["tab"])));
-  return <RedirectLine text="正在跳转到平台日志…" />;
 }
 
 export function BusinessDataRedirect() {
