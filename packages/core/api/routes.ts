@@ -28,6 +28,7 @@ const routeTable = {
   markOnboardingComplete: { method: "POST", path: "/api/me/onboarding" },
   getNotificationPreferences: { method: "GET", path: "/api/me/notification-preferences" },
   updateNotificationPreferences: { method: "PUT", path: "/api/me/notification-preferences" },
+  listLinkedAccounts: { method: "GET", path: "/api/me/linked-accounts" },
   authorizeFeishuLinkedAccount: { method: "POST", path: "/api/me/linked-accounts/feishu/authorize" },
 
   // Access tokens
