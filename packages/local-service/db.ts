@@ -976,6 +976,47 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX topup_orders_owner ON topup_orders (owner_id, created_at);
   `,
+  `
+  CREATE TABLE de_employees (
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL,
+    name TEXT NOT NULL DEFAULT '',
+    email TEXT NOT NULL DEFAULT '',
+    dept TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (workspace_id, user_id)
+  );
+  CREATE TABLE de_roles (
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    role_key TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (workspace_id, role_key)
+  );
+  CREATE TABLE de_type_versions (
+    type_id TEXT NOT NULL REFERENCES de_types(id) ON DELETE CASCADE,
+    version INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    definition TEXT NOT NULL,
+    published_at TEXT,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (type_id, version)
+  );
+  ALTER TABLE de_types ADD COLUMN description TEXT NOT NULL DEFAULT '';
+  ALTER TABLE de_objects ADD COLUMN deleted_at TEXT;
+  CREATE TABLE de_changes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    object_id TEXT NOT NULL,
+    type TEXT NOT NULL,
+    action TEXT NOT NULL,
+    changed TEXT NOT NULL,
+    via TEXT,
+    reason TEXT,
+    actor_type TEXT NOT NULL,
+    actor_id TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX de_changes_by_object ON de_changes(workspace_id, object_id, id);
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

@@ -87,6 +87,7 @@ const routeTable = {
   deOrchestrationPermissions: { method: "GET", path: "/api/orchestrations/:orchestrationId/permissions" },
   deSetOrchestrationPermissions: { method: "PUT", path: "/api/orchestrations/:orchestrationId/permissions" },
   dePermissionsBatch: { method: "POST", path: "/api/permissions/batch" },
+  deListRoles: { method: "GET", path: "/api/roles" },
   deCreateRole: { method: "POST", path: "/api/roles" },
   deDeleteRole: { method: "POST", path: "/api/roles/delete" },
   deOnboardActor: { method: "POST", path: "/api/actors/onboard" },
