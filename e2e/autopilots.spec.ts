@@ -120,6 +120,10 @@ test.describe("autopilots in the real window", () => {
     // Edit: the title changes, the schedule stays.
     await detail.getByTestId("autopilot-edit").click();
     await expect(dialog.getByTestId("schedule-day")).toContainText("Monday");
+    await dialog.getByTestId("autopilot-access-button").click();
+    await expect(page.getByTestId("autopilot-access-manager")).toBeVisible();
+    await shot(page, "autopilot-edit-access");
+    await page.keyboard.press("Escape");
     await typeInto(page, dialog.getByTestId("autopilot-title"), " (team)");
     await dialog.getByTestId("autopilot-submit").click();
     await expect(dialog).toBeHidden();
@@ -150,6 +154,14 @@ test.describe("autopilots in the real window", () => {
     await dialog.getByTestId("autopilot-agent").click();
     await page.getByTestId("agent-picker-option").filter({ hasText: assistant.name }).click();
     await dialog.getByTestId("output-mode-run_only").click();
+    // Connector events come from the service's connected accounts: the default account is chosen.
+    await dialog.getByTestId("trigger-kind-connector_event").click();
+    await expect(dialog.getByTestId("connector-account")).toContainText("Team inbox");
+    await dialog.getByTestId("connector-all-events").click();
+    await expect(dialog.getByTestId("autopilot-submit")).toBeDisabled();
+    await dialog.getByTestId("connector-event-message.received").click();
+    await expect(dialog.getByTestId("autopilot-submit")).toBeEnabled();
+    await shot(page, "autopilot-dialog-connector");
     await dialog.getByTestId("trigger-kind-webhook").click();
     await dialog.getByTestId("event-filter-event").fill("push");
     await page.keyboard.press("Enter");
@@ -185,6 +197,7 @@ test.describe("autopilots in the real window", () => {
     await add.getByTestId("trigger-cron").fill("");
     await expect(add.getByTestId("add-trigger-submit")).toBeDisabled();
     await add.getByTestId("trigger-cron").fill("15 8 * * 1-5");
+    await shot(page, "add-trigger");
     await add.getByTestId("add-trigger-submit").click();
     await expect(add).toBeHidden();
     await expect(detail.getByTestId("trigger-row")).toHaveCount(2);

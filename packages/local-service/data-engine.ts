@@ -318,3 +318,12 @@ export function decideApproval(
   }
   return { reply: { result: "applied" }, statusChange };
 }
+
+/** The exhibition type catalogue, and with `process` its process blueprint (which needs the catalogue). */
+export function ensureExhibitionSchema(db: Db, workspaceId: string, process: boolean): void {
+  const now = nowIso();
+  db.transaction(() => {
+    const typeIds = ensureCatalogue(db, workspaceId, now);
+    if (process) ensureOrchestration(db, workspaceId, typeIds, now);
+  })();
+}

@@ -8,6 +8,11 @@ import { projectOf } from "../domain/catalog";
 import type { Handlers } from "../handler-types";
 import { isSystemRole } from "@pavello/core/data-engine/project-roles";
 import { decide, text } from "../domain/approvals";
+import { listRoster, onboardPerson, removeEmployee, updateEmployee } from "../domain/de-roster";
+import { createRole, listRoles } from "../domain/de-roles";
+import type { RequestContext } from "../context";
+
+const authorizationChanged = (ctx: RequestContext, workspaceId: string) => ctx.emit(workspaceId, "data_engine:changed", { scope: "authorization" });
 
 export const dataEngineHandlers: Handlers = {
   getDeEffectivePermissions(ctx) {
@@ -20,6 +25,44 @@ export const dataEngineHandlers: Handlers = {
     return workspaceTuples(ctx.service, workspace.id);
   },
 
+  listEmployees(ctx) {
+    const { workspace } = ctx.workspace();
+    return listRoster(ctx, workspace.id);
+  },
+
+  async deOnboardActor(ctx) {
+    const { workspace } = ctx.workspace("admin");
+    const result = onboardPerson(ctx, workspace.id, await ctx.body());
+    authorizationChanged(ctx, workspace.id);
+    return result;
+  },
+
+  async deUpdateEmployee(ctx) {
+    const { workspace } = ctx.workspace("admin");
+    const record = updateEmployee(ctx, workspace.id, ctx.params.actorId, await ctx.body());
+    authorizationChanged(ctx, workspace.id);
+    return record;
+  },
+
+  deDeleteEmployee(ctx) {
+    const { workspace, role } = ctx.workspace("admin");
+    removeEmployee(ctx, workspace.id, role, ctx.params.actorId);
+    authorizationChanged(ctx, workspace.id);
+    return undefined;
+  },
+
+  deListRoles(ctx) {
+    const { workspace } = ctx.workspace();
+    return { roles: listRoles(ctx, workspace.id) };
+  },
+
+  async deCreateRole(ctx) {
+    const { workspace } = ctx.workspace("admin");
+    const role = createRole(ctx, workspace.id, (await ctx.body()).name);
+    authorizationChanged(ctx, workspace.id);
+    return role;
+  },
+
   async deDeleteRole(ctx) {
     const { workspace } = ctx.workspace("admin");
     const body = await ctx.body();
@@ -27,13 +70,40 @@ export const dataEngineHandlers: Handlers = {
     const key = raw.startsWith("role:") ? raw : raw ? `role:${raw}` : "";
     if (!key) throw badRequest("role is required", "invalid_field");
     if (isSystemRole(key)) throw badRequest("System roles cannot be deleted", "system_role");
-    if (!deleteRoleTuples(ctx.service, workspace.id, key)) throw notFound("Role not found", "role_not_found");
+    const listed = ctx.sql("DELETE FROM de_roles WHERE workspace_id = ? AND role_key = ?").run(workspace.id, key).changes > 0;
+    if (!deleteRoleTuples(ctx.service, workspace.id, key) && !listed) throw notFound("Role not found", "role_not_found");
+    authorizationChanged(ctx, workspace.id);
     return undefined;
   },
 
   deListOntologyTypes(ctx) {
     const { workspace } = ctx.workspace();
     return { types: listTypes(ctx.service, workspace.id) };
+  },
+
+  deListOrchestrations(ctx) {
+    const { workspace } = ctx.workspace();
+    const rows = ctx.sql("SELECT id, title, version, blueprint FROM de_orchestrations WHERE workspace_id = ? ORDER BY created_at, id").all(workspace.id) as Array<{ id: string; title: string; version: number; blueprint: string }>;
+    return {
+      orchestrations: rows.map((r) => {
+        const b = JSON.parse(r.blueprint) as { objectName?: string; nouns?: unknown; createForm?: { fields?: unknown }; states?: Array<{ name?: string }> };
+        return {
+          id: r.id,
+          title: r.title,
+          status: "published",
+          version: r.version,
+          publishedVersion: r.version,
+          hasDraft: false,
+          canManage: false,
+          revision: `v${r.version}`,
+          objectName: b.objectName ?? "",
+          labelField: "name",
+          fields: b.createForm?.fields ?? [],
+          nouns: b.nouns ?? {},
+          statePreview: (b.states ?? []).map((s) => s.name ?? "").filter(Boolean).join(" → "),
+        };
+      }),
+    };
   },
 
   deGetOrchestration(ctx) {

@@ -343,7 +343,7 @@ function DialogForm(props: AutopilotDialogProps & { expanded: boolean; onToggleE
               <UsersIcon className="size-3.5" />
               {t("access.title")}
             </PopoverTrigger>
-            <PopoverContent align="end" className="w-80 p-3" keepMounted>
+            <PopoverContent align="end" className="z-[60] w-80 p-3" keepMounted>
               <p className="text-sm font-medium">{t("access.title")}</p>
               <p className="mb-3 text-xs text-muted-foreground">{t("access.description")}</p>
               <AutopilotAccessManager autopilotId={props.autopilotId} collaborators={props.collaborators} />
