@@ -169,8 +169,8 @@ export function AutopilotDialog(props: AutopilotDialogProps) {
         <DialogContent
           showCloseButton={false}
           className={cn(
-            "flex max-w-[min(calc(100%-2rem),64rem)] flex-col gap-0 overflow-hidden p-0 sm:max-w-[min(calc(100%-2rem),64rem)]",
-            expanded ? "h-[calc(100vh-4rem)] sm:max-w-[min(calc(100%-2rem),72rem)]" : "h-[min(720px,calc(100vh-4rem))]",
+            "flex max-h-[calc(100vh-4rem)] max-w-[min(calc(100%-2rem),64rem)] flex-col gap-0 overflow-hidden p-0 sm:max-w-[min(calc(100%-2rem),64rem)]",
+            expanded && "sm:max-w-[min(calc(100%-2rem),72rem)]",
           )}
           data-testid="autopilot-dialog"
         >
@@ -367,6 +367,7 @@ function DialogForm(props: AutopilotDialogProps & { expanded: boolean; onToggleE
   );
 
   if (createdWebhookTrigger) {
+    // The panel takes only the height it needs.
     return (
       <>
         {header}
@@ -382,7 +383,7 @@ function DialogForm(props: AutopilotDialogProps & { expanded: boolean; onToggleE
   }
 
   return (
-    <>
+    <div className={cn("flex min-h-0 flex-col", props.expanded ? "h-[calc(100vh-4rem)]" : "h-[min(720px,calc(100vh-4rem))]")}>
       {header}
       <div className="flex min-h-0 flex-1 flex-col overflow-y-auto lg:flex-row lg:overflow-hidden">
         <div className="flex min-w-0 flex-1 flex-col gap-3 p-5 lg:overflow-y-auto">
@@ -446,7 +447,7 @@ function DialogForm(props: AutopilotDialogProps & { expanded: boolean; onToggleE
           {isCreate ? (submitting ? t("dialog.creating") : t("dialog.create")) : submitting ? t("dialog.saving") : t("dialog.save")}
         </Button>
       </div>
-    </>
+    </div>
   );
 }
 
@@ -658,7 +659,7 @@ export function WebhookCreatedPanel({ trigger, onClose }: { trigger: Record<stri
   const url = webhookUrlOf(trigger);
   return (
     <>
-      <div className="grid flex-1 content-start gap-3 overflow-y-auto p-6" data-testid="webhook-created">
+      <div className="grid content-start gap-3 overflow-y-auto p-6" data-testid="webhook-created">
         <div className="flex items-center gap-3">
           <span className="flex size-9 items-center justify-center rounded-full bg-primary/10 text-primary">
             <WebhookIcon className="size-4" />

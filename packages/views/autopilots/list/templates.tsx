@@ -113,7 +113,7 @@ export const TEMPLATES: readonly AutopilotTemplate[] = [
 export function TemplateCards({ onPick }: { onPick: (template: AutopilotTemplate) => void }) {
   const { t } = useTranslation("autopilots");
   return (
-    <div className="grid w-full max-w-3xl gap-3 sm:grid-cols-2 lg:grid-cols-3" data-testid="autopilot-templates">
+    <div className="mt-3 grid w-full max-w-3xl gap-3 sm:grid-cols-2 lg:grid-cols-3" data-testid="autopilot-templates">
       {TEMPLATES.map((tpl) => (
         <button
           key={tpl.id}
