@@ -200,6 +200,9 @@ export function UploadForm({
           if (loading !== undefined && label) toast.loading(label, { id: loading });
         },
       );
+      // Files failed without a request (below a failed folder) end as failed rows too.
+      const failedFiles = new Map(result.failed.map((f) => [f.relativePath, f.error]));
+      setRows((all) => all.map((r) => (r.status === "pending" && failedFiles.has(r.name) ? { ...r, status: "error", error: failedFiles.get(r.name) } : r)));
       invalidateCognitionCaches(qc, wsId);
       const outcome = knowledgeUploadOutcome(plan, result, indexing, maxBytes);
       if (outcome.toast) toast.success(outcome.toast);
