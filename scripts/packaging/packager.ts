@@ -8,6 +8,7 @@ import { builtinModules } from "node:module";
 import { chmodSync, copyFileSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import { build } from "esbuild";
 import * as yaml from "js-yaml";
 import { collectTree, writeArchive } from "./asar";
 import { DESKTOP_ROOT, type HookContext } from "./primitives";
@@ -75,17 +76,38 @@ export function loadPackagerConfig(args: PackagerArgs, root = DESKTOP_ROOT): Pac
   return applyOverrides(loaded as PackagerConfig, args.overrides);
 }
 
-/** Bare package names a built bundle imports or requires. */
-export function bundleImports(text: string): string[] {
-  const names = new Set<string>();
+const packageName = (spec: string) => {
+  const parts = spec.split("/");
+  return spec.startsWith("@") ? parts.slice(0, 2).join("/") : parts[0];
+};
+
+/** Packages the bundles of these sources leave to run-time loading (static and literal dynamic imports). */
+export async function externalPackages(root: string, entries: readonly string[]): Promise<string[]> {
   const builtins = new Set(builtinModules);
-  for (const m of text.matchAll(/(?:\brequire\s*\(\s*|\bimport\s*\(\s*|\bfrom\s*|\bimport\s+)["']([^"'./][^"']*)["']/g)) {
-    const spec = m[1];
-    if (spec.startsWith("node:") || builtins.has(spec.split("/")[0])) continue;
-    const parts = spec.split("/");
-    const name = spec.startsWith("@") ? parts.slice(0, 2).join("/") : parts[0];
-    if (/^(@[a-z0-9][\w.-]*\/)?[a-z0-9][\w.-]*$/i.test(name)) names.add(name);
-  }
+  const present = entries.map((e) => path.join(root, e)).filter((e) => existsSync(e));
+  if (!present.length) return [];
+  const result = await build({
+    entryPoints: present,
+    bundle: true,
+    write: false,
+    metafile: true,
+    platform: "node",
+    format: "esm",
+    outdir: path.join(root, "out", ".externals"),
+    logLevel: "silent",
+    plugins: [
+      {
+        name: "externals",
+        setup(b) {
+          // Workspace packages are bundled from source, like the real build.
+          b.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith("@pavello/") ? undefined : { path: args.path, external: true }));
+        },
+      },
+    ],
+  });
+  const names = new Set<string>();
+  for (const output of Object.values(result.metafile!.outputs))
+    for (const imp of output.imports) if (imp.external && !imp.path.startsWith("node:") && !builtins.has(imp.path.split("/")[0])) names.add(packageName(imp.path));
   return [...names].sort();
 }
 
@@ -213,7 +235,7 @@ export function appVersion(config: PackagerConfig, root: string): string {
 }
 
 /** Lays out the unpacked Linux app in `appOutDir`. */
-export function buildLinuxUnpacked(config: PackagerConfig, root: string, appOutDir: string, version: string): void {
+export function buildLinuxUnpacked(config: PackagerConfig, root: string, appOutDir: string, version: string, externals: readonly string[]): void {
   const exe = String(config.executableName);
   rmSync(appOutDir, { recursive: true, force: true });
   mkdirSync(path.join(appOutDir, "runtime"), { recursive: true });
@@ -235,11 +257,7 @@ export function buildLinuxUnpacked(config: PackagerConfig, root: string, appOutD
   if (![...files.keys()].some((k) => k.startsWith("out/renderer/"))) fail("out/renderer is missing: build the page first");
 
   const nm = config.nodeModules ?? {};
-  const seeds = new Set<string>(nm.extra ?? []);
-  for (const entry of nm.entries ?? []) {
-    const full = path.join(root, entry);
-    if (existsSync(full)) for (const name of bundleImports(readFileSync(full, "utf8"))) seeds.add(name);
-  }
+  const seeds = new Set<string>([...(nm.extra ?? []), ...externals]);
   const { dirs, unresolved } = nodeModulesClosure(root, [...seeds], nm.exclude ?? []);
   if (unresolved.length) fail(`production packages not installed: ${unresolved.join(", ")}`);
   for (const dir of dirs) collectTree(path.join(root, dir), dir.split(path.sep).join("/"), files, (p) => p.slice(dir.length + 1).split("/").includes("node_modules"));
@@ -332,7 +350,7 @@ export async function runPackager(argv: readonly string[], root = DESKTOP_ROOT):
   for (const arch of archs) {
     const appOutDir = path.join(outDir, arch === "x64" ? "linux-unpacked" : `linux-${arch}-unpacked`);
     console.log(`[packager] linux ${arch} ${version} → ${path.relative(root, appOutDir)}`);
-    buildLinuxUnpacked(config, root, appOutDir, version);
+    buildLinuxUnpacked(config, root, appOutDir, version, await externalPackages(root, config.nodeModules?.sources ?? []));
     const context: HookContext = {
       appOutDir,
       electronPlatformName: "linux",

@@ -22,7 +22,7 @@ export interface HookContext {
 export const DESKTOP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const STAGED_RUNTIME_COMPONENTS_ROOT = path.join(DESKTOP_ROOT, "resources", "runtime-components");
 export const STAGED_CUA_DRIVER_ROOT = path.join(DESKTOP_ROOT, "resources", "cua-driver");
-export const DASHBOARD_PROVIDER_WORKER = "dashboard-provider-worker";
+export const DASHBOARD_PROVIDER_WORKER = "dashboard-provider-worker.mjs";
 export const STAGED_DASHBOARD_PROVIDER_WORKER = path.join(DESKTOP_ROOT, "resources", DASHBOARD_PROVIDER_WORKER);
 export const RUNTIME_MANIFEST_NAME = "runtime-components.manifest.json";
 
