@@ -27,7 +27,14 @@ export function packagePolicyFailure(entries: readonly string[]): string | null 
   return parts.join(" ");
 }
 
-export async function afterPack(context: HookContext, options: { env?: NodeJS.ProcessEnv; host?: { platform: string; arch: string }; dashboardWorkers?: boolean } = {}): Promise<void> {
+export interface AfterPackOptions {
+  env?: NodeJS.ProcessEnv;
+  host?: { platform: string; arch: string };
+  dashboardWorkers?: boolean;
+  stagedProviderWorker?: string;
+}
+
+export async function afterPack(context: HookContext, options: AfterPackOptions = {}): Promise<void> {
   const env = options.env ?? process.env;
   const releaseBuild = releaseVerificationRequired(env);
   const identity = resolveDesktopPackagingIdentity(env, { releaseBuild });
@@ -37,7 +44,7 @@ export async function afterPack(context: HookContext, options: { env?: NodeJS.Pr
   const entries = listArchiveEntries(readArchiveHeaderSync(archive));
   const policy = packagePolicyFailure(entries);
   if (policy) throw new Error(policy);
-  verifyPackagedDashboardRuntime(context, entries, { host: options.host, dashboardWorkers: options.dashboardWorkers });
+  verifyPackagedDashboardRuntime(context, entries, options);
   verifyPackagedDesktopAutomation(context, { host: options.host });
   verifyPackagedRuntimeComponents(context, { host: options.host });
   console.log(

@@ -1,4 +1,4 @@
-// The packaging driver: `scripts/package [platforms, targets, archs, packager args]`.
+// The packaging driver behind `scripts/package [platforms, targets, archs, packager args]`.
 // Checks arguments, host and release settings first, builds the bundles once,
 // runs the release probes, then stages and packages each target in turn and
 // merges the macOS update feeds of a two-architecture run. Loading this module
@@ -7,11 +7,11 @@ import { execFileSync, spawnSync } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { type Brand, brandEnv, DEFAULT_BRAND_ID, listBrandIds, loadBrand, renderBuilderConfig, renderInstallerInclude, validateBrand } from "./brand";
-import { resolveDesktopPackagingIdentity } from "./desktop-signing-identity";
-import { cuaDriverSupported } from "./prepare-cua-driver";
+import { type Brand, brandEnv, DEFAULT_BRAND_ID, listBrandIds, loadBrand, renderBuilderConfig, renderInstallerInclude, validateBrand } from "../brand";
+import { resolveDesktopPackagingIdentity } from "../desktop-signing-identity";
+import { cuaDriverSupported } from "../prepare-cua-driver";
 
-export const DESKTOP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+export const DESKTOP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const REPO_ROOT = DESKTOP_ROOT;
 export const TEMPLATE = "packager.yml";
 
