@@ -1,7 +1,12 @@
-// Autopilots in the real window against the local service: a weekly autopilot
-// shows its next run, runs now on the scripted runtime and completes; a webhook
-// autopilot shows its address once, takes a delivery, replays it and rotates.
-import { expect, test, type Page } from "@playwright/test";
+// Autopilots in the real window against the local service and this computer's
+// daemon: a weekly autopilot for the assistant shows its next run and runs now
+// (the issue is worked here); a run-only autopilot's transcript opens; a
+// webhook autopilot shows its address once, takes a delivery, replays it and
+// rotates; the list filters, pauses and deletes in a batch; the Tasks origin
+// is kept.
+import { existsSync, readFileSync, readdirSync } from "node:fs";
+import path from "node:path";
+import { expect, test, type Locator, type Page } from "@playwright/test";
 import { launchApp, type LaunchedApp } from "./support/app";
 
 const SHOTS = process.env.AUTOPILOTS_SCREENSHOTS_DIR;
@@ -16,6 +21,15 @@ async function shot(page: Page, name: string) {
 }
 const go = (page: Page, p: string) => page.evaluate((to) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: to } })), p);
 
+async function typeInto(page: Page, field: Locator, text: string) {
+  await field.locator("[contenteditable=true]").click();
+  await page.keyboard.type(text);
+}
+async function choose(page: Page, trigger: Locator, option: string) {
+  await trigger.click();
+  await page.getByRole("option", { name: option, exact: true }).click();
+}
+
 test.describe("autopilots in the real window", () => {
   let app: LaunchedApp;
   test.beforeAll(async () => {
@@ -25,8 +39,8 @@ test.describe("autopilots in the real window", () => {
     await app?.close();
   });
 
-  test("schedule, run now, webhook delivery, replay, rotate and pause", async () => {
-    test.setTimeout(180_000);
+  test("schedule for the assistant worked here, transcript, webhook delivery, replay, rotate, filter, batch delete, Tasks origin", async () => {
+    test.setTimeout(240_000);
     const { page } = app;
     const service = app.service!;
     const SLUG = "pilot-desk";
@@ -43,7 +57,7 @@ test.describe("autopilots in the real window", () => {
     await call("POST", "/auth/send-code", { email });
     const { token } = await call("POST", "/auth/verify-code", { email, code: service.latestCode(email) });
     await call("POST", "/api/workspaces", { name: "Pilot Desk", slug: SLUG }, token);
-    await call("POST", "/api/agents", { name: "Pilot agent", runtime_strategy: "hybrid", visibility: "workspace" }, token);
+    const assistant = (await call("POST", "/api/agents/personal-assistant", {}, token)).agent as { id: string; name: string };
 
     await expect(page.getByTestId("login-step-email")).toBeVisible();
     await page.getByRole("textbox").fill(email);
@@ -52,73 +66,175 @@ test.describe("autopilots in the real window", () => {
     await expect.poll(() => service.latestCode(email)).not.toBeUndefined();
     await page.keyboard.type(String(service.latestCode(email)));
     await expect(page.getByText("Pilot Desk").first()).toBeVisible({ timeout: 20_000 });
+    // Signing in starts this computer's daemon; the assistant's work runs here once it is online.
+    type Runtime = { provider: string; status: string; metadata: Record<string, unknown> };
+    await expect
+      .poll(async () => ((await call("GET", "/api/runtimes", undefined, token)) as Runtime[]).some((r) => r.provider === "pi" && r.status === "online" && r.metadata.launched_by === "desktop"), { timeout: 60_000 })
+      .toBe(true);
 
     // Entering the workspace makes one paused daily-work autopilot, even after quick remounts.
     for (const p of ["/autopilots", "/issues", "/autopilots", "/issues"]) await go(page, `/${SLUG}${p}`);
     await go(page, `/${SLUG}/autopilots`);
-    await page.getByTestId("autopilots-tab-personal").click();
-    const daily = page.getByTestId("autopilot-row");
-    await expect(daily).toHaveCount(1);
-    await expect(daily.getByTestId("autopilot-status")).toHaveText("Paused");
+    await page.getByTestId("autopilots-scope-personal").click();
+    const rows = page.getByTestId("autopilot-row");
+    await expect(rows).toHaveCount(1);
+    await expect(rows.getByTestId("autopilot-row-paused")).toBeVisible();
     await page.waitForTimeout(1000);
     const listed = (await call("GET", "/api/autopilots", undefined, token)).autopilots;
     expect(listed.filter((a: { description?: string }) => a.description?.startsWith("[system:personal_daily_work]"))).toHaveLength(1);
-    await page.getByTestId("autopilots-tab-org").click();
+
+    // A weekly autopilot for the assistant shows its next run.
+    await page.getByTestId("autopilots-scope-org").click();
     await page.getByTestId("autopilots-new").click();
     const dialog = page.getByTestId("autopilot-dialog");
-    await dialog.getByTestId("autopilot-title").fill("Weekly review");
-    await dialog.getByTestId("autopilot-description").fill("Summarise the week.");
-    await dialog.getByTestId("schedule-frequency").selectOption("weekly");
-    await dialog.getByTestId("schedule-day").selectOption("1");
+    await typeInto(page, dialog.getByTestId("autopilot-title"), "Weekly review");
+    await typeInto(page, dialog.getByTestId("autopilot-description"), "Summarise the week.");
+    await expect(dialog.getByTestId("autopilot-submit")).toBeDisabled();
+    await dialog.getByTestId("autopilot-agent").click();
+    await page.getByTestId("agent-picker-option").filter({ hasText: assistant.name }).click();
+    await choose(page, dialog.getByTestId("schedule-frequency"), "Every week");
+    await choose(page, dialog.getByTestId("schedule-day"), "Monday");
     await expect(dialog.getByTestId("schedule-next-run")).toContainText("Mon");
+    await expect(dialog.getByTestId("subscriber-chip")).toHaveCount(1);
     await shot(page, "autopilot-dialog");
-    await dialog.getByTestId("autopilot-create").click();
+    await dialog.getByTestId("autopilot-submit").click();
     await expect(dialog).toBeHidden();
-    const row = page.getByTestId("autopilot-row").filter({ hasText: "Weekly review" });
-    await expect(row.getByTestId("autopilot-next-run")).not.toHaveText("—");
+    const weekly = rows.filter({ hasText: "Weekly review" });
+    await expect(weekly.getByTestId("autopilot-next-run")).not.toHaveText("—");
     await shot(page, "autopilots-list");
 
-    await row.click();
+    // Run now: the issue is worked on this computer and the run completes.
+    await weekly.getByTestId("autopilot-row-title").click();
     const detail = page.locator('[data-testid="autopilot-detail"]:visible');
-    await expect(detail.getByTestId("trigger-next-run")).toContainText("Mon");
+    await expect(detail.getByTestId("trigger-next-run")).toBeVisible();
+    await expect(detail.getByTestId("trigger-cron")).toContainText("* * 1 (");
     await detail.getByTestId("autopilot-run-now").click();
-    await expect(detail.getByTestId("run-status").first()).toHaveText("completed", { timeout: 30_000 });
-    await expect(detail.getByTestId("run-row").first().getByRole("link")).toBeVisible();
+    await expect(detail.getByTestId("run-status").first()).toHaveText("Completed", { timeout: 60_000 });
+    await expect(detail.getByTestId("run-row").first()).toHaveAttribute("href", /\/issues\//);
+    const work = path.join(app.paths.home, ".marbelisk-agents");
+    const notes = (dir: string): string[] =>
+      existsSync(dir) ? readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? notes(path.join(dir, e.name)) : e.name === "pavello-notes.md" ? [readFileSync(path.join(dir, e.name), "utf8")] : [])) : [];
+    expect(notes(work).some((n) => n.includes("Weekly review"))).toBe(true);
     await shot(page, "autopilot-detail");
+
+    // Edit: the title changes, the schedule stays.
+    await detail.getByTestId("autopilot-edit").click();
+    await expect(dialog.getByTestId("schedule-day")).toContainText("Monday");
+    await dialog.getByTestId("autopilot-access-button").click();
+    await expect(page.getByTestId("autopilot-access-manager")).toBeVisible();
+    await shot(page, "autopilot-edit-access");
+    await page.keyboard.press("Escape");
+    await typeInto(page, dialog.getByTestId("autopilot-title"), " (team)");
+    await dialog.getByTestId("autopilot-submit").click();
+    await expect(dialog).toBeHidden();
+    await expect(detail.getByTestId("autopilot-detail-title")).toHaveText("Weekly review (team)");
+
+    // A run-only autopilot: its run has no issue, and its transcript opens.
+    await go(page, `/${SLUG}/autopilots`);
+    await page.getByTestId("autopilots-new").click();
+    await typeInto(page, dialog.getByTestId("autopilot-title"), "Quiet check");
+    await dialog.getByTestId("autopilot-agent").click();
+    await page.getByTestId("agent-picker-option").filter({ hasText: assistant.name }).click();
+    await dialog.getByTestId("output-mode-run_only").click();
+    await expect(dialog.getByTestId("subscriber-multi-select")).toBeHidden();
+    await dialog.getByTestId("autopilot-submit").click();
+    await expect(dialog).toBeHidden();
+    await rows.filter({ hasText: "Quiet check" }).getByTestId("autopilot-row-title").click();
+    await detail.getByTestId("autopilot-run-now").click();
+    await expect(detail.getByTestId("run-status").first()).toHaveText("Completed", { timeout: 60_000 });
+    await detail.getByTestId("transcript-button").first().click();
+    await expect(page.getByRole("dialog").getByText("Worked on this computer").first()).toBeVisible({ timeout: 20_000 });
+    await shot(page, "autopilot-transcript");
+    await page.keyboard.press("Escape");
 
     // A webhook autopilot: the created panel shows its address once.
     await go(page, `/${SLUG}/autopilots`);
     await page.getByTestId("autopilots-new").click();
-    await dialog.getByTestId("autopilot-title").fill("On push");
-    await dialog.getByTestId("autopilot-mode").selectOption("run_only");
+    await typeInto(page, dialog.getByTestId("autopilot-title"), "On push");
+    await dialog.getByTestId("autopilot-agent").click();
+    await page.getByTestId("agent-picker-option").filter({ hasText: assistant.name }).click();
+    await dialog.getByTestId("output-mode-run_only").click();
+    // Connector events come from the service's connected accounts: the default account is chosen.
+    await dialog.getByTestId("trigger-kind-connector_event").click();
+    await expect(dialog.getByTestId("connector-account")).toContainText("Team inbox");
+    await dialog.getByTestId("connector-all-events").click();
+    await expect(dialog.getByTestId("autopilot-submit")).toBeDisabled();
+    await dialog.getByTestId("connector-event-message.received").click();
+    await expect(dialog.getByTestId("autopilot-submit")).toBeEnabled();
+    await shot(page, "autopilot-dialog-connector");
     await dialog.getByTestId("trigger-kind-webhook").click();
-    await dialog.getByTestId("autopilot-create").click();
+    await dialog.getByTestId("event-filter-event").fill("push");
+    await page.keyboard.press("Enter");
+    await expect(dialog.getByTestId("event-filter-row")).toHaveText(/push/);
+    await dialog.getByTestId("autopilot-submit").click();
     const url = (await dialog.getByTestId("webhook-created-url").textContent())!;
     expect(url).toMatch(/\/api\/webhooks\/autopilots\/[A-Za-z0-9_-]+$/);
     await shot(page, "webhook-created");
     await dialog.getByTestId("webhook-created-done").click();
+    await expect(dialog).toBeHidden();
 
     const sent = await fetch(url, { method: "POST", headers: { "content-type": "application/json", "x-github-event": "push" }, body: JSON.stringify({ ref: "main" }) });
     expect(sent.status).toBe(202);
-    await page.getByTestId("autopilot-row").filter({ hasText: "On push" }).click();
+    await rows.filter({ hasText: "On push" }).getByTestId("autopilot-row-title").click();
     await expect(detail.getByTestId("delivery-row")).toHaveCount(1);
     await detail.getByTestId("delivery-row").click();
     const delivery = page.getByTestId("delivery-dialog");
     await expect(delivery.getByTestId("delivery-raw-body")).toHaveText('{"ref":"main"}');
     await shot(page, "delivery-dialog");
     await delivery.getByTestId("delivery-replay").click();
-    await page.keyboard.press("Escape");
+    await expect(delivery).toBeHidden();
     await expect(detail.getByTestId("delivery-row")).toHaveCount(2);
 
-    page.once("dialog", (d) => d.accept());
     await detail.getByTestId("trigger-rotate").click();
+    await page.getByTestId("trigger-rotate-confirm").click();
     await expect(detail.getByTestId("trigger-webhook-url")).not.toHaveText(url);
     expect((await fetch(url, { method: "POST", body: "{}" })).status).toBe(404);
+
+    // Add a schedule trigger on the page; a blank custom schedule cannot be added.
+    await detail.getByTestId("autopilot-add-trigger").click();
+    const add = page.getByTestId("add-trigger-dialog");
+    await add.getByTestId("trigger-frequency-custom").click();
+    await add.getByTestId("trigger-cron").fill("");
+    await expect(add.getByTestId("add-trigger-submit")).toBeDisabled();
+    await add.getByTestId("trigger-cron").fill("15 8 * * 1-5");
+    await shot(page, "add-trigger");
+    await add.getByTestId("add-trigger-submit").click();
+    await expect(add).toBeHidden();
+    await expect(detail.getByTestId("trigger-row")).toHaveCount(2);
 
     await detail.getByTestId("autopilot-detail-toggle").click();
     await expect(detail.getByTestId("autopilot-status")).toHaveText("Paused");
     await shot(page, "autopilot-webhook-detail");
+
+    // The list: filter by output, then select and delete two in one go.
     await go(page, `/${SLUG}/autopilots`);
-    await expect(page.getByTestId("autopilot-row").filter({ hasText: "On push" }).getByTestId("autopilot-status")).toHaveText("Paused");
+    await expect(rows.filter({ hasText: "On push" }).getByTestId("autopilot-row-paused")).toBeVisible();
+    await page.getByTestId("autopilots-filter-button").click();
+    await page.getByTestId("filter-sub-modes").click();
+    await page.getByTestId("filter-item-modes-run_only").click();
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
+    await expect(rows).toHaveCount(2);
+    await expect(page.getByTestId("autopilots-result-count")).toHaveText("2 / 3");
+    await page.getByTestId("autopilots-select-all").click();
+    await expect(page.getByTestId("autopilots-batch-toolbar")).toContainText("2");
+    await shot(page, "autopilots-batch");
+    await page.getByTestId("batch-delete").click();
+    await page.getByTestId("autopilots-delete-confirm").click();
+    await expect(page.getByTestId("autopilots-no-matches")).toBeVisible();
+    await page.getByTestId("autopilots-clear-filters").click();
+    await expect(rows).toHaveCount(1);
+    const left = (await call("GET", "/api/autopilots", undefined, token)).autopilots as Array<{ title: string }>;
+    expect(left).toHaveLength(2);
+    expect(left.map((a) => a.title)).toContain("Weekly review (team)");
+
+    // From Tasks: the automation link keeps its origin through list and detail.
+    await go(page, `/${SLUG}/my-issues`);
+    await page.locator('[data-testid="task-automation-link"]:visible').click();
+    await expect(page.getByTestId("autopilots-return-to-tasks")).toBeVisible();
+    await rows.first().getByTestId("autopilot-row-title").click();
+    const crumbs = detail.getByRole("navigation").getByRole("link");
+    await expect(crumbs).toHaveCount(2);
+    await expect(crumbs.nth(1)).toHaveAttribute("href", /from=tasks/);
   });
 });

@@ -165,12 +165,17 @@ test("a file the agent kept for the conversation downloads from the files popove
   await expect.poll(() => existsSync(path.join(downloads, "scripted-summary.md")), { timeout: 15_000 }).toBe(true);
   expect(readFileSync(path.join(downloads, "scripted-summary.md"), "utf8")).toContain("Three apples and five pears.");
 
+  const folder = await api<{ id: string }>("POST", "/api/cognition/org", { name: "Contracts", kind: "folder" });
   await row.getByRole("button", { name: "More actions for scripted-summary.md" }).click();
   await page.getByRole("menuitem", { name: "Save to knowledge" }).click();
   const dialog = page.getByTestId("save-to-knowledge-dialog");
   await expect(dialog).toContainText("Save “scripted-summary.md” to the knowledge library.");
   await expect(dialog.getByTestId("save-to-knowledge-destination")).toHaveText("Save to: Top level");
+  // The personal level has no folders; the organisation's lists the writable one, chosen without entering it.
+  await expect(dialog.getByTestId("knowledge-folder-picker")).toContainText("这一层没有文件夹");
   await dialog.getByRole("tab", { name: "Organisation" }).click();
+  await dialog.getByTestId("knowledge-folder-row").getByRole("button", { name: "Contracts" }).click();
+  await expect(dialog.getByTestId("save-to-knowledge-destination")).toHaveText("Save to: Contracts");
   await chatShots(page, "save-to-knowledge");
   await dialog.getByRole("button", { name: "Save" }).click();
   await expect(page.getByText("Saved to knowledge")).toBeVisible();
@@ -183,9 +188,52 @@ test("a file the agent kept for the conversation downloads from the files popove
   await expect(preview.getByTestId("file-preview-pane")).toContainText("Three apples and five pears.", { timeout: 15_000 });
   await expect(preview.getByRole("button", { name: "Download" })).toBeVisible();
   await chatShots(page, "managed-file-preview");
-  const org = await api<Array<{ name: string; parent_id: string | null; meta: { file?: { file_id: string; content_type: string } } }>>("GET", "/api/cognition/org");
-  expect(org).toEqual([expect.objectContaining({ name: "scripted-summary.md", parent_id: null, meta: expect.objectContaining({ file: expect.objectContaining({ content_type: "text/markdown" }) }) })]);
+  const org = await api<Array<{ name: string; parent_id: string | null; meta: { file?: { file_id: string; content_type: string } } }>>("GET", "/api/cognition/org?kind=knowledge");
+  expect(org).toEqual([expect.objectContaining({ name: "scripted-summary.md", parent_id: folder.id, meta: expect.objectContaining({ file: expect.objectContaining({ content_type: "text/markdown" }) }) })]);
   // A copy: the conversation's own file stays where it was.
   const node = await api<{ name: string; scope: string }>("GET", `/api/files/${org[0].meta.file!.file_id}`);
   expect(node).toMatchObject({ name: "scripted-summary.md", scope: "workspace" });
+});
+
+test("an issue's file is saved into an organisation folder entered through the picker", async () => {
+  const { page } = lab.app;
+  const issue = await api<{ id: string }>("POST", `/api/workspaces/${workspaceId}/issues`, { title: "Quarterly figures", status: "todo" });
+  const form = new FormData();
+  form.append("file", new Blob(["region,total\nnorth,12\n"], { type: "text/csv" }), "figures.csv");
+  form.append("issue_id", issue.id);
+  const uploaded = await fetch(`${lab.service.url}/api/upload-file`, { method: "POST", body: form, headers: { authorization: lab.headers.authorization, "x-workspace-slug": "files-lab" } });
+  expect(uploaded.status).toBe(201);
+  const parent = await api<{ id: string }>("POST", "/api/cognition/org", { name: "Finance", kind: "folder" });
+  const child = await api<{ id: string }>("POST", "/api/cognition/org", { name: "Reports", kind: "folder", parent_id: parent.id });
+
+  await open(page, `/files-lab/issues/${issue.id}`);
+  // The issue's attachment card offers the save in its open menu.
+  const card = page.locator('[data-slot="issue-detail"] [data-slot="attachment-card"]').filter({ hasText: "figures.csv" });
+  await card.getByRole("button", { name: "Open with" }).click();
+  await page.getByRole("menuitem", { name: "Save to knowledge" }).click();
+  const dialog = page.getByTestId("save-to-knowledge-dialog");
+  await dialog.getByRole("tab", { name: "Organisation" }).click();
+  const picker = dialog.getByTestId("knowledge-folder-picker");
+  await picker.getByTestId("knowledge-folder-row").filter({ hasText: "Finance" }).getByRole("button", { name: "进入" }).click();
+  await expect(picker.getByRole("navigation")).toContainText("全部文件夹/Finance");
+  await picker.getByTestId("knowledge-folder-row").getByRole("button", { name: "Reports" }).click();
+  await expect(dialog.getByTestId("save-to-knowledge-destination")).toHaveText("Save to: Finance / Reports");
+  await chatShots(page, "save-issue-file-to-folder");
+  await dialog.getByRole("button", { name: "Save" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect
+    .poll(async () => (await api<Array<{ name: string; parent_id: string | null }>>("GET", "/api/cognition/org?kind=knowledge")).filter((k) => k.name === "figures.csv").map((k) => k.parent_id))
+    .toEqual([child.id]);
+});
+
+test("the retired files page lands on the knowledge library without a history entry", async () => {
+  const { page } = lab.app;
+  const activeTabPath = () =>
+    page.evaluate(() => {
+      const stored = JSON.parse(localStorage.getItem("norvane_tabs") ?? "{}") as { state?: { byWorkspace?: Record<string, { activeTabId: string; tabs: Array<{ id: string; path: string }> }> } };
+      const group = Object.values(stored.state?.byWorkspace ?? {})[0];
+      return group?.tabs.find((t) => t.id === group.activeTabId)?.path ?? "";
+    });
+  await open(page, "/files-lab/files?node=abc");
+  await expect.poll(activeTabPath, { timeout: 15_000 }).toBe("/files-lab/knowledge");
 });

@@ -2,6 +2,9 @@
 // draft store only through window.dashboardDraftAPI.
 import { existsSync, rmSync } from "node:fs";
 import path from "node:path";
+import { createHash } from "node:crypto";
+import { readFileSync, writeFileSync } from "node:fs";
+import { zipSync, strToU8 } from "fflate";
 import { expect, test } from "@playwright/test";
 import { launchApp, type LaunchedApp } from "./support/app";
 
@@ -20,7 +23,7 @@ test("create, edit, list and discard a draft; a draft removed on disk is announc
     const draft = await api.create({ workspaceId: "ws_e2e", name: "Sales" });
     const updated = await api.update({ workspaceId: "ws_e2e", draftId: draft.draftId, expectedRevision: 1, name: "Revenue" });
     const stale = await api.update({ workspaceId: "ws_e2e", draftId: draft.draftId, expectedRevision: 1 }).then(() => "", (e: Error) => e.message);
-    const build = await api.build({ workspaceId: "ws_e2e", draftId: draft.draftId });
+    const build = await api.build({ workspaceId: "ws_e2e", draftId: draft.draftId, expectedRevision: 99 });
     const second = await api.create({ workspaceId: "ws_e2e" });
     const listed = await api.list("ws_e2e");
     await api.discard({ workspaceId: "ws_e2e", draftId: draft.draftId });
@@ -30,9 +33,11 @@ test("create, edit, list and discard a draft; a draft removed on disk is announc
   expect(result.updated.content.config).toContain('name: "Revenue"');
   expect(result.stale).toContain("dashboard draft revision changed from 1 to 2");
   expect(result.build).toMatchObject({ ok: false, status: "build_failed" });
+  expect(result.build.errors[0].message).toBe("dashboard draft revision changed from 99 to 2");
   expect(result.listed).toBe(2);
-  // The poll may add an "updated" for the failed build's status; the page treats events as hints.
-  expect(result.events.filter((e: string) => e !== "updated")).toEqual(["created", "created", "discarded"]);
+  // The worker ran and refused the stale revision: a "built" event all the same. The poll may
+  // add an "updated" for the status; the page treats events as hints.
+  expect(result.events.filter((e: string) => e !== "updated")).toEqual(["created", "built", "created", "discarded"]);
 
   const dir = path.join(app.paths.userData, "dashboard-drafts", "ws_e2e", result.second);
   expect(existsSync(dir)).toBe(true);
@@ -41,4 +46,88 @@ test("create, edit, list and discard a draft; a draft removed on disk is announc
   await new Promise((r) => setTimeout(r, 2500));
   const after: string[] = await app.page.evaluate(() => (window as any).__draftEvents);
   expect(after.slice(before).filter((e) => e !== "updated")).toEqual(["discarded"]);
+});
+
+test("build in the real worker, fetch the viewer by its capability URL and match its digest; edits on disk are announced", async () => {
+  app = await launchApp({ service: false });
+  const result = await app.page.evaluate(async () => {
+    const api = (window as any).dashboardDraftAPI;
+    const events: { operation: string; draftId: string; at: number }[] = ((window as any).__draftEvents = []);
+    api.onChanged((e: { operation: string; draftId: string }) => events.push({ operation: e.operation, draftId: e.draftId, at: Date.now() }));
+    const draft = await api.create({ workspaceId: "ws_e2e", name: "Revenue" });
+    const build = await api.build({ workspaceId: "ws_e2e", draftId: draft.draftId, expectedRevision: 1 });
+    const viewerUrl = await api.getPreviewUrl({ workspaceId: "ws_e2e", draftId: draft.draftId, assetPath: "viewer.js" });
+    const response = await fetch(viewerUrl, { credentials: "omit" });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const digest = [...new Uint8Array(await crypto.subtle.digest("SHA-256", bytes))].map((b) => b.toString(16).padStart(2, "0")).join("");
+    const forged = await fetch(viewerUrl.replace(/\/[^/]+\/viewer\.js$/, "/AAAA/viewer.js"), { credentials: "omit" });
+    const payload = await api.getPublishPayload({ workspaceId: "ws_e2e", draftId: draft.draftId, buildId: build.buildId });
+    const storage = await api.previewStorage.list({ workspaceId: "ws_e2e", draftId: draft.draftId });
+    return {
+      draft,
+      build,
+      viewerUrl,
+      status: response.status,
+      type: response.headers.get("content-type"),
+      digest,
+      forged: [forged.status, await forged.text()],
+      artifactIsBytes: payload.artifacts.every((a: { bytes: unknown }) => a.bytes instanceof Uint8Array),
+      artifactSizes: payload.artifacts.map((a: { path: string; bytes: Uint8Array }) => [a.path, a.bytes.byteLength]),
+      storage,
+      events: events.map((e) => e.operation),
+    };
+  });
+  expect(result.build, JSON.stringify(result.build.errors)).toMatchObject({ ok: true, status: "clean" });
+  expect(result.build.previewUrl).toMatch(/^https:\/\/plinx-dashboard-preview\.[^/]+\/local\/ws_e2e\/[0-9a-f-]{36}\/[A-Za-z0-9_-]{43}\/$/);
+  expect(result.viewerUrl).toBe(result.build.previewUrl + "viewer.js");
+  expect([result.status, result.type]).toEqual([200, "text/javascript; charset=utf-8"]);
+  expect(result.digest).toBe(result.build.integrity.files["viewer.js"]);
+  expect(result.forged).toEqual([404, "Not found"]);
+  expect(result.artifactIsBytes).toBe(true);
+  const viewerFile = path.join(app.paths.userData, "dashboard-drafts", "ws_e2e", result.draft.draftId, "dist", "viewer.js");
+  expect(createHash("sha256").update(readFileSync(viewerFile)).digest("hex")).toBe(result.digest);
+  expect(result.artifactSizes).toContainEqual(["viewer.js", readFileSync(viewerFile).byteLength]);
+  expect(result.storage).toEqual([]);
+  expect(result.events).toEqual(expect.arrayContaining(["created", "built"]));
+
+  // An agent rewrites draft.json on disk: the poll announces it within about a second.
+  const before: number = await app.page.evaluate(() => (window as any).__draftEvents.length);
+  const editedAt = Date.now();
+  const metaFile = path.join(app.paths.userData, "dashboard-drafts", "ws_e2e", result.draft.draftId, "draft.json");
+  const meta = JSON.parse(readFileSync(metaFile, "utf8"));
+  writeFileSync(metaFile, JSON.stringify({ ...meta, status: "dirty", updatedAt: new Date().toISOString() }, null, 2));
+  await expect
+    .poll(async () => app!.page.evaluate((n) => (window as any).__draftEvents.slice(n).map((e: { operation: string; at: number }) => e), before), { timeout: 10_000 })
+    .toContainEqual(expect.objectContaining({ operation: "updated" }));
+  const events: { operation: string; at: number }[] = await app.page.evaluate((n) => (window as any).__draftEvents.slice(n), before);
+  expect(events.find((e) => e.operation === "updated")!.at - editedAt).toBeLessThan(5000);
+});
+
+test("import a source archive as bytes over the bridge, patch its layout", async () => {
+  app = await launchApp({ service: false });
+  const layout = { schemaVersion: 2, grid: { columns: 12, rowHeight: 36, gap: 8, maxWidth: 1600 }, widgets: [] };
+  const archive = zipSync({
+    "dashboard.config.ts": strToU8('import { defineDashboard } from "@norvane/dashboard-sdk";\nexport default defineDashboard({ id: "imported", name: "Imported", viewer: "./src/viewer.tsx", provider: "./src/provider.ts" });\n'),
+    "src/viewer.tsx": strToU8("export default () => <p>imported</p>;\n"),
+    "src/provider.ts": strToU8('import { defineProvider } from "@norvane/dashboard-provider";\nexport default defineProvider({ actions: {} });\n'),
+    "src/dashboard/layout.json": strToU8(JSON.stringify(layout)),
+  });
+  const result = await app.page.evaluate(
+    async ({ base64, layout }) => {
+      const api = (window as any).dashboardDraftAPI;
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const draft = await api.createFromSourceArchive({ workspaceId: "ws_e2e", sourceArchive: bytes, sourceContentType: "application/zip", dashboardId: "dash_1", name: "Imported" });
+      const before = await api.getLayout({ workspaceId: "ws_e2e", draftId: draft.draftId });
+      const patched = await api.patchLayout({ workspaceId: "ws_e2e", draftId: draft.draftId, expectedRevision: before.revision, layout: { ...layout, widgets: [] } });
+      const wrongType = await api
+        .createFromSourceArchive({ workspaceId: "ws_e2e", sourceArchive: bytes, sourceContentType: "text/plain" })
+        .then(() => "", (e: Error) => e.message);
+      return { draft, before, patched, wrongType };
+    },
+    { base64: Buffer.from(archive).toString("base64"), layout },
+  );
+  expect(result.draft).toMatchObject({ mode: "edit", dashboardId: "dash_1", revision: 1 });
+  expect(result.before).toEqual({ layout, revision: 1 });
+  expect(result.patched).toMatchObject({ revision: 2, status: "dirty" });
+  expect(result.wrongType).toContain("dashboard source archive must use application/zip");
 });

@@ -88,9 +88,12 @@ test("the detail page edits title and description, lists sub-issues and shows an
 
     // Title: saved when the field loses the focus.
     const title = root.locator(".ProseMirror").first();
+    await expect(title).toHaveAttribute("contenteditable", "true");
+    await expect(title).toHaveText("Write the launch plan");
     await title.click();
     await page.keyboard.press("ControlOrMeta+a");
     await page.keyboard.type("Write the final launch plan");
+    await expect(title).toHaveText("Write the final launch plan");
     await page.keyboard.press("Enter");
     await expect.poll(async () => (await call("GET", `/api/issues/${issue.id}`, undefined, slug)).title).toBe("Write the final launch plan");
 

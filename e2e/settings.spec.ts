@@ -55,6 +55,26 @@ test.describe("the settings page", () => {
     await expect(page.locator("html")).not.toHaveClass(/dark/);
   });
 
+  test("changes the avatar (the sidebar follows) and the language, back in Japanese after the reload", async () => {
+    const { page } = app;
+    await page.getByTestId("settings-tab-profile").click();
+    // A 1×1 PNG; the service reads the type from the bytes.
+    const png = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
+    await page.getByTestId("account-avatar-input").setInputFiles({ name: "me.png", mimeType: "image/png", buffer: png });
+    await expect(page.getByTestId("account-menu").locator("img")).toBeVisible({ timeout: 15_000 });
+
+    await page.getByTestId("settings-tab-preferences").click();
+    await page.getByTestId("language-ja").click();
+    await expect(page.getByRole("heading", { name: "設定" }).filter({ visible: true })).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId("account-menu").filter({ visible: true })).toBeVisible();
+    await shot(page, "settings-japanese");
+    const token = await apiToken();
+    expect((await call(token, "GET", "/api/me")).language).toBe("ja");
+    await page.getByTestId("settings-tab-preferences").filter({ visible: true }).click();
+    await page.getByTestId("language-en").click();
+    await expect(page.getByRole("heading", { name: "Settings" }).filter({ visible: true })).toBeVisible({ timeout: 30_000 });
+  });
+
   test("creates a token that the service takes, and revokes it", async () => {
     const { page } = app;
     await page.getByTestId("settings-tab-tokens").click();

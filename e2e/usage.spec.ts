@@ -74,9 +74,23 @@ test.describe("usage page in the real window", () => {
     await page.keyboard.type(String(service.latestCode(email)));
     await expect(page.getByText("Usage Place").first()).toBeVisible({ timeout: 20_000 });
 
-    await page.evaluate((slug) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: `/${slug}/usage` } })), SLUG);
-    const root = page.getByTestId("usage-page");
+    const go = (to: string) => page.evaluate((p) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: p } })), to);
+    await go(`/${SLUG}/usage`);
+    const root = page.locator('[data-testid="usage-page"]:visible');
     await expect(root).toBeVisible({ timeout: 20_000 });
+    // An admin lands on the assets tab; the agent tile drills to the agent's row, which opens it.
+    const inventory = root.getByTestId("inventory-panel");
+    await inventory.getByTestId("inventory-tile").first().click();
+    await inventory.getByTestId("inventory-breakdown-row").filter({ hasText: "Workspace" }).click();
+    const agentRow = inventory.getByTestId("inventory-row").filter({ hasText: agent.name });
+    await expect(agentRow).toContainText("Personal assistant", { timeout: 15_000 });
+    await shot(page, "usage-assets");
+    await agentRow.click();
+    await expect(root).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.locator('[data-testid="agent-detail"]:visible')).toContainText(agent.name, { timeout: 15_000 });
+    await go(`/${SLUG}/usage`);
+    await expect(root).toBeVisible({ timeout: 20_000 });
+    await root.getByRole("button", { name: "Cost" }).click();
     const tiles = root.getByTestId("kpi-card");
     await expect(tiles.first()).toBeVisible({ timeout: 20_000 });
     const costText = async () => (await tiles.nth(0).locator("div").nth(1).textContent()) ?? "";

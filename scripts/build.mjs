@@ -5,6 +5,7 @@ import { build as esbuild } from "esbuild";
 import { build as viteBuild } from "vite";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createBuildStamp } from "./build-stamp.mjs";
+import { buildDashboardBuilderWorker } from "./build-dashboard-builder-worker.mjs";
 import { execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
@@ -113,6 +114,7 @@ const stamp = createBuildStamp(root, out(".build-stamp.json"), [
   "packages/views/package.json",
   "scripts/build.mjs",
   "scripts/build-stamp.mjs",
+  "scripts/build-dashboard-builder-worker.mjs",
   "vite.config.ts",
   // The page build's plugins that vite.config.ts imports.
   "scripts/start-preload.ts",
@@ -147,6 +149,14 @@ if (existsSync(path.join(root, "src/main/index.ts"))) jobs.push(job("host", JSON
 if (existsSync(path.join(root, "packages/plinx/plinx.ts"))) jobs.push(job("plinx", plinxVersion(), ["out/bin/plinx"], plinxBundle));
 if (existsSync(path.join(root, "src/pi-worker/index.ts")))
   jobs.push(job("pi-worker", "", ["out/main/pi-worker.mjs"], () => nodeBundle("src/pi-worker/index.ts", out("main", "pi-worker.mjs"))));
+if (existsSync(path.join(root, "src/dashboard-builder-worker/index.ts")))
+  jobs.push(job("dashboard-builder-worker", "", ["out/main/dashboard-builder-worker.mjs"], () => buildDashboardBuilderWorker(out("main", "dashboard-builder-worker.mjs"))));
+if (existsSync(path.join(root, "src/dashboard-provider-worker/index.ts")))
+  jobs.push(
+    job("dashboard-provider-worker", "", ["out/main/dashboard-provider-worker.mjs"], () =>
+      nodeBundle("src/dashboard-provider-worker/index.ts", out("main", "dashboard-provider-worker.mjs")),
+    ),
+  );
 if (existsSync(path.join(root, "packages/local-service/cli.ts")))
   jobs.push(job("local-service", "", ["out/local-service/cli.js"], () => nodeBundle("packages/local-service/cli.ts", out("local-service", "cli.js"))));
 if (existsSync(path.join(root, "src/bridge/index.ts")))

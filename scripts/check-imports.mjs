@@ -10,6 +10,9 @@ const layers = [
   ["src/bridge", ["src/shared"]],
   ["src/main", ["src/shared", "packages/core", "packages/plinx", "packages/dashboard-builder"]],
   ["src/pi-worker", []],
+  // The builder worker runs its own draft store (src/main/dashboard-drafts) over the draft root.
+  ["src/dashboard-builder-worker", ["packages/dashboard-builder", "src/main"]],
+  ["src/dashboard-provider-worker", ["packages/dashboard-builder"]],
   ["src/renderer", ["src/shared", "packages/core", "packages/ui", "packages/views"]],
   ["packages/core", []],
   ["packages/dashboard-builder", []],

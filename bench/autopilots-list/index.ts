@@ -1,14 +1,20 @@
-// Cost per autopilot of deriving the autopilots list: the service's visibility
-// rule, the tab (placement) and search, the sort by next run, and the next run
-// of each schedule row read back into its form, at 500 and 5,000 autopilots.
+// Cost per autopilot of deriving the autopilots list: the service's and the
+// page's visibility rules, the two scopes, the four filters, the sort by next
+// run, and the next run of each schedule row read back into its form, at 500
+// and 5,000 autopilots.
 // The figure that matters is the ratio of the cost per row (target: at most 1.5).
 //   node --import tsx bench/autopilots-list/index.ts
 import type { AutopilotSummary } from "../../packages/core/autopilots/schemas";
 import { visibleTo, type AutopilotRow } from "../../packages/local-service/domain/autopilots";
-import { visibleRows } from "../../packages/views/autopilots/list-rows";
+import { EMPTY_AUTOPILOT_FILTERS, type AutopilotFilters } from "../../packages/core/autopilots/view-store";
+import { listRows, visibleAutopilots } from "../../packages/views/autopilots/list-rows";
 import { computeNextRun, parseCronExpression } from "../../packages/views/autopilots/components/trigger-config";
 
 const ROUNDS = 7;
+const FILTERS: AutopilotFilters[] = [
+  EMPTY_AUTOPILOT_FILTERS,
+  { assignees: ["agent:a1", "agent:a2"], modes: ["create_issue"], triggerKinds: ["schedule"], creators: ["member:u1", "member:u3"] },
+];
 const NOW = new Date();
 const ZONES = ["UTC", "Asia/Shanghai", "Europe/Berlin", "America/New_York", "Asia/Kolkata", "Australia/Sydney"];
 const CRONS = ["0 9 * * *", "30 17 * * 1,3,5", "0 9 * * 1-5", "15 * * * *", "*/10 * * * *"];
@@ -40,9 +46,10 @@ function once(rows: AutopilotSummary[]): number {
   const start = process.hrtime.bigint();
   const caller = { userId: "u1", role: "member" as const };
   const visible = rows.filter((r) => visibleTo({ ...(r as unknown as AutopilotRow), placement: r.placement ?? "org" }, caller));
+  const seen = visibleAutopilots(visible, "u1");
   let shown = 0;
   for (const scope of ["org", "personal"] as const) {
-    for (const search of ["", "review", "每日"]) shown += visibleRows(visible, scope, "u1", search).length;
+    for (const filters of FILTERS) shown += listRows(seen, scope, "u1", filters, "nextRun", "asc").rows.length;
   }
   let next = 0;
   for (const r of visible) {

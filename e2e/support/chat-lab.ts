@@ -4,7 +4,7 @@ import { expect, type Page } from "@playwright/test";
 import { mkdirSync, mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { startLocalService, type LocalServiceHandle } from "../../packages/local-service/index";
+import { startLocalService, type LocalServiceHandle, type LocalServiceOptions } from "../../packages/local-service/index";
 import { launchApp, type LaunchedApp } from "./app";
 
 export interface ChatLab {
@@ -27,11 +27,13 @@ export async function startChatLab(options: {
   agentStepMs: number;
   /** Prepares the home directory before the host starts (tool stand-ins). */
   prepareHome?: (home: string) => void;
+  /** Settings of the local service (outside services configured, say). */
+  service?: Partial<LocalServiceOptions>;
 }): Promise<ChatLab> {
   const home = mkdtempSync(path.join(os.tmpdir(), "pavello-chat-lab-"));
   const dataDir = path.join(home, "service");
   mkdirSync(dataDir);
-  const service = await startLocalService({ port: 0, dataDir, quiet: true, agentStepMs: options.agentStepMs });
+  const service = await startLocalService({ ...options.service, port: 0, dataDir, quiet: true, agentStepMs: options.agentStepMs });
   const app = await launchApp({ home, serviceHandle: service, prepareHome: options.prepareHome });
   const { page } = app;
   await expect(page.getByTestId("login-step-email")).toBeVisible();

@@ -42,7 +42,7 @@ export function dashboardPageSources(sources: readonly DashboardDataSourceRef[])
     `import Page from "../page/Page";`,
     sources.map((s, i) => `import source${i} from ${q(`../data/${s.id}/source`)};`),
     "",
-    `const sources = [${sources.map((_, i) => `source${i}`).join(", ")}];`,
+    `const sources: unknown[] = [${sources.map((_, i) => `source${i}`).join(", ")}];`,
     "",
     "export default function DashboardApp() {",
     "  return (",

@@ -153,4 +153,22 @@ describe("autopilots", () => {
     expect((await req(a, "GET", `/api/autopilots/${ap.id}`)).status).toBe(404);
     expect((await svc.request("POST", t.webhook_path, { body: "{}" })).status).toBe(404);
   });
+
+  it("connector-event triggers name an offered service and account; polls show on the trigger", async () => {
+    const wsId = (await req(a, "GET", "/api/workspaces")).body.find((w: { slug: string }) => w.slug === SLUG).id;
+    const providers = (await req(a, "GET", `/api/workspaces/${wsId}/connector-event-options`)).body.providers;
+    expect(providers[0]).toMatchObject({ service: "sample_mail", connections: [{ id: "conn_mail_work" }, { id: "conn_mail_team", is_default: true }] });
+    const ap = await create(a);
+    const path = `/api/autopilots/${ap.id}/triggers`;
+    expect((await req(a, "POST", path, { kind: "connector_event", connector_service: "nope", connector_connection_id: "x" })).status).toBe(400);
+    expect((await req(a, "POST", path, { kind: "connector_event", connector_service: "sample_mail", connector_connection_id: "conn_other" })).status).toBe(400);
+    const t = (await req(a, "POST", path, { kind: "connector_event", connector_service: "sample_mail", connector_connection_id: "conn_mail_work", event_types: ["message.received"] })).body;
+    expect(t).toMatchObject({ kind: "connector_event", event_types: ["message.received"], poll_error: null, last_polled_at: null });
+    svc.recordConnectorPoll(t.id, "authorization_failed");
+    const [seen] = (await req(a, "GET", `/api/autopilots/${ap.id}`)).body.triggers;
+    expect(seen.poll_error).toBe("authorization_failed");
+    expect(seen.last_polled_at).toEqual(expect.any(String));
+    const patched = (await req(a, "PATCH", `${path}/${t.id}`, { connector_connection_id: "conn_mail_team", event_types: [] })).body;
+    expect(patched).toMatchObject({ connector_service: "sample_mail", connector_connection_id: "conn_mail_team", event_types: [] });
+  });
 });

@@ -49,6 +49,15 @@ export interface ServiceSettings {
   plinxLatestTag: string;
   /** Where the mail stand-in delivers sign-in codes. */
   mail: (email: string, code: string) => void;
+  /** The page origins the service answers; an authorisation's `redirect_uri` is on one of them or on the service's own (the web app's) origin. */
+  pageOrigins: readonly string[];
+  /** The desktop app's link scheme, to which a desktop authorisation returns. */
+  desktopScheme: string;
+  /** The GitHub App's settings; both set means GitHub is configured. */
+  githubAppSlug: string;
+  githubWebhookSecret: string;
+  /** The Feishu sign-in client id; empty means Feishu linking is not configured. */
+  feishuClientId: string;
 }
 
 /**

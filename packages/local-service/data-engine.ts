@@ -11,6 +11,7 @@ export type OntologyRole = "in_project" | "company_shared";
 
 export interface DeObjectRow {
   id: string;
+  deleted_at?: string | null;
   workspace_id: string;
   type: string;
   project_id: string | null;
@@ -160,11 +161,12 @@ const sql = (service: Service, text: string) => prepared(service.db, text);
 
 /** The catalogue as the type list answers it. */
 export function listTypes(service: Service, workspaceId: string) {
-  const rows = sql(service, "SELECT id, name, role FROM de_types WHERE workspace_id = ? ORDER BY created_at, rowid").all(workspaceId) as Array<{ id: string; name: string; role: OntologyRole }>;
+  const rows = sql(service, "SELECT id, name, role, description FROM de_types WHERE workspace_id = ? ORDER BY created_at, rowid").all(workspaceId) as Array<{ id: string; name: string; role: OntologyRole; description: string }>;
   const flows = sql(service, "SELECT id, title, blueprint FROM de_orchestrations WHERE workspace_id = ?").all(workspaceId) as Array<{ id: string; title: string; blueprint: string }>;
   return rows.map((r) => ({
     id: r.id,
     name: r.name,
+    description: r.description,
     ontologyRole: r.role,
     instanceScope: scopeOf(r.role),
     usage: { relatedIn: flows.filter((f) => f.blueprint.includes(JSON.stringify(r.name))).map((f) => ({ orchestrationId: f.id, title: f.title })) },
@@ -182,7 +184,7 @@ export function unreadOf(service: Service, workspaceId: string, projectId: strin
   return sql(
     service,
     `SELECT o.id AS object_id, o.type AS object_type FROM de_objects o
-     WHERE o.workspace_id = ? AND o.project_id = ? AND o.written_by_type = 'agent'
+     WHERE o.workspace_id = ? AND o.project_id = ? AND o.written_by_type = 'agent' AND o.deleted_at IS NULL
        AND NOT EXISTS (SELECT 1 FROM de_seen s WHERE s.object_id = o.id AND s.user_id = ?)
      ORDER BY o.updated_at, o.id`,
   ).all(workspaceId, projectId, userId) as Array<{ object_id: string; object_type: string }>;
@@ -209,7 +211,7 @@ export function writeAgentRecords(service: Service, workspaceId: string, project
     const now = nowIso();
     for (const r of records) {
       if (!known.has(r.type) || r.type === PROCESS_TYPE) continue;
-      const found = sql(service, "SELECT * FROM de_objects WHERE workspace_id = ? AND type = ? AND json_extract(data, '$.name') = ?").get(workspaceId, r.type, r.name) as DeObjectRow | undefined;
+      const found = sql(service, "SELECT * FROM de_objects WHERE workspace_id = ? AND type = ? AND deleted_at IS NULL AND json_extract(data, '$.name') = ?").get(workspaceId, r.type, r.name) as DeObjectRow | undefined;
       if (found) {
         sql(service, "UPDATE de_objects SET project_id = ?, written_by_type = 'agent', written_by_id = ?, updated_at = ? WHERE id = ?").run(projectId, agentId, now, found.id);
         sql(service, "DELETE FROM de_seen WHERE object_id = ?").run(found.id);
@@ -220,9 +222,19 @@ export function writeAgentRecords(service: Service, workspaceId: string, project
         insertObject(service.db, { id, workspace_id: workspaceId, type: r.type, project_id: projectId, data: JSON.stringify(data), written_by_type: "agent", written_by_id: agentId }, now);
         written.push(id);
       }
+      sql(service, "INSERT INTO de_changes (workspace_id, object_id, type, action, changed, via, reason, actor_type, actor_id, created_at) VALUES (?, ?, ?, ?, '[\"name\"]', 'agent', NULL, 'agent', ?, ?)").run(
+        workspaceId,
+        written[written.length - 1],
+        r.type,
+        found ? "update" : "create",
+        agentId,
+        now,
+      );
     }
   })();
-  if (written.length) service.realtime.publish(workspaceId, { type: "data_engine:changed", payload: { scope: "objects" }, actor_id: agentId, actor_type: "agent" });
+  for (const type of new Set(records.filter((r) => known.has(r.type) && r.type !== PROCESS_TYPE).map((r) => r.type))) {
+    service.realtime.publish(workspaceId, { type: "data_engine:changed", payload: { scope: "objects", objectType: type }, actor_id: agentId, actor_type: "agent" });
+  }
   return written;
 }
 
@@ -317,4 +329,13 @@ export function decideApproval(
     }
   }
   return { reply: { result: "applied" }, statusChange };
+}
+
+/** The exhibition type catalogue, and with `process` its process blueprint (which needs the catalogue). */
+export function ensureExhibitionSchema(db: Db, workspaceId: string, process: boolean): void {
+  const now = nowIso();
+  db.transaction(() => {
+    const typeIds = ensureCatalogue(db, workspaceId, now);
+    if (process) ensureOrchestration(db, workspaceId, typeIds, now);
+  })();
 }

@@ -899,6 +899,124 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (workspace_id, user_id)
   );
   `,
+  `
+  ALTER TABLE members ADD COLUMN dept_l2 TEXT;
+  ALTER TABLE members ADD COLUMN position TEXT;
+  `,
+  `
+  CREATE TABLE outside_flows (
+    state TEXT PRIMARY KEY,
+    kind TEXT NOT NULL,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    workspace_id TEXT REFERENCES workspaces(id) ON DELETE CASCADE,
+    data TEXT NOT NULL DEFAULT '{}',
+    expires_at TEXT NOT NULL
+  );
+  CREATE TABLE github_installations (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    account_login TEXT NOT NULL,
+    connected_by TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX github_installations_ws ON github_installations (workspace_id, created_at);
+  CREATE TABLE linked_accounts (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    provider TEXT NOT NULL,
+    email TEXT,
+    linked_at TEXT NOT NULL,
+    UNIQUE (user_id, provider)
+  );
+  CREATE TABLE template_pack_installs (
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    pack_id TEXT NOT NULL,
+    installed_at TEXT NOT NULL,
+    last_modules TEXT NOT NULL,
+    PRIMARY KEY (workspace_id, pack_id)
+  );
+  CREATE TABLE credit_transactions (
+    id TEXT PRIMARY KEY,
+    owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    idempotency_key TEXT NOT NULL UNIQUE,
+    tx_type TEXT NOT NULL,
+    source TEXT NOT NULL,
+    amount_micro INTEGER NOT NULL,
+    balance_after INTEGER NOT NULL,
+    reference_id TEXT NOT NULL DEFAULT '',
+    description TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX credit_transactions_owner ON credit_transactions (owner_id, created_at);
+  CREATE TABLE credit_batches (
+    id TEXT PRIMARY KEY,
+    owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    source_tx_id TEXT NOT NULL DEFAULT '',
+    source_type TEXT NOT NULL,
+    total_micro INTEGER NOT NULL,
+    remaining_micro INTEGER NOT NULL,
+    expires_at TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX credit_batches_owner ON credit_batches (owner_id, created_at);
+  CREATE TABLE topup_orders (
+    id TEXT PRIMARY KEY,
+    owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    amount_cents INTEGER NOT NULL,
+    currency TEXT NOT NULL,
+    credits INTEGER NOT NULL,
+    bonus_credits INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    tier_id TEXT NOT NULL,
+    checkout_session_id TEXT NOT NULL UNIQUE,
+    purchase_batch_id TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX topup_orders_owner ON topup_orders (owner_id, created_at);
+  `,
+  `
+  CREATE TABLE de_employees (
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL,
+    name TEXT NOT NULL DEFAULT '',
+    email TEXT NOT NULL DEFAULT '',
+    dept TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (workspace_id, user_id)
+  );
+  CREATE TABLE de_roles (
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    role_key TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (workspace_id, role_key)
+  );
+  CREATE TABLE de_type_versions (
+    type_id TEXT NOT NULL REFERENCES de_types(id) ON DELETE CASCADE,
+    version INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    definition TEXT NOT NULL,
+    published_at TEXT,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (type_id, version)
+  );
+  ALTER TABLE de_types ADD COLUMN description TEXT NOT NULL DEFAULT '';
+  ALTER TABLE de_objects ADD COLUMN deleted_at TEXT;
+  CREATE TABLE de_changes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    object_id TEXT NOT NULL,
+    type TEXT NOT NULL,
+    action TEXT NOT NULL,
+    changed TEXT NOT NULL,
+    via TEXT,
+    reason TEXT,
+    actor_type TEXT NOT NULL,
+    actor_id TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX de_changes_by_object ON de_changes(workspace_id, object_id, id);
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

@@ -113,7 +113,7 @@ export function sendError(res: ServerResponse, err: HttpError): void {
 }
 
 const CORS_HEADERS =
-  "Authorization, Content-Type, X-Workspace-Slug, X-CSRF-Token, X-Request-ID, X-Client-Platform, X-Client-Version, X-Client-OS";
+  "Authorization, Content-Type, X-Workspace-Slug, X-CSRF-Token, X-Request-ID, X-Client-Platform, X-Client-Version, X-Client-OS, X-Norvane-Via, X-Norvane-Project-ID";
 
 /** Reply headers the page reads: the request id, a text preview's original type, a download's digest. */
 const EXPOSED_HEADERS = "X-Request-ID, X-Original-Content-Type, X-Content-SHA256";

@@ -45,6 +45,10 @@ export interface LocalServiceOptions {
   allowSignup?: boolean;
   workspaceCreationDisabled?: boolean;
   plinxLatestTag?: string;
+  githubAppSlug?: string;
+  githubWebhookSecret?: string;
+  feishuClientId?: string;
+  desktopScheme?: string;
   /** Sign-in rate limits (default: the LOCAL_SERVICE_* settings, else DEFAULT_SIGN_IN_LIMITS). */
   signInLimits?: Partial<SignInLimits>;
   /** The in-process scripted agent serving every workspace's cloud runtime (default on). */
@@ -72,6 +76,8 @@ export interface LocalServiceHandle {
   releaseHeldTurns(): number;
   /** One autopilot scheduler pass at `now` (ms): due schedule triggers fire, runs follow their tasks. */
   autopilotTick(now?: number): void;
+  /** Records a poll of a connector-event trigger, as the connected service would answer it. */
+  recordConnectorPoll(triggerId: string, pollError: string | null): void;
 }
 
 const envList = (v: string | undefined) => v?.split(",").map((s) => s.trim()).filter(Boolean);
@@ -132,6 +138,11 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     allowSignup: opts.allowSignup ?? envFlag(env.LOCAL_SERVICE_ALLOW_SIGNUP, true),
     workspaceCreationDisabled: opts.workspaceCreationDisabled ?? envFlag(env.LOCAL_SERVICE_WORKSPACE_CREATION_DISABLED, false),
     plinxLatestTag: opts.plinxLatestTag ?? (env.LOCAL_SERVICE_PLINX_LATEST_TAG?.trim() || "v0.1.0"),
+    pageOrigins: [...allowedOrigins],
+    desktopScheme: opts.desktopScheme ?? (env.LOCAL_SERVICE_DESKTOP_SCHEME?.trim() || "marbelisk"),
+    githubAppSlug: opts.githubAppSlug ?? env.GITHUB_APP_SLUG?.trim() ?? "",
+    githubWebhookSecret: opts.githubWebhookSecret ?? env.GITHUB_WEBHOOK_SECRET ?? "",
+    feishuClientId: opts.feishuClientId ?? env.LOCAL_SERVICE_FEISHU_CLIENT_ID?.trim() ?? "",
     // The mail stand-in: the code goes to the console of a development run.
     mail: (email: string, code: string) => {
       outbox.set(email, code);
@@ -177,6 +188,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     resolveSupportReport: (reportId, note) => resolveSupportReport(db, reportId, note),
     releaseHeldTurns: () => scripted?.releaseHeld() ?? 0,
     autopilotTick: (now) => service.autopilots?.tick(now),
+    recordConnectorPoll: (triggerId, pollError) => service.autopilots?.recordPoll(triggerId, pollError),
     close: () =>
       (closing ??= (async () => {
         clearInterval(sessionSweep);

@@ -37,7 +37,7 @@ describe("seeded knowledge entries", () => {
     const entry = UserMemorySchema.parse(res.body);
     const file = knowledgeFileOf(entry);
     expect(file).toMatchObject({ original_filename: "brand-colours.md", content_type: "text/markdown" });
-    expect(ingestStatusOf(entry)).toBe("completed");
+    expect(ingestStatusOf(entry)).toBe("ready");
     const node = await svc.request("GET", `/api/files/${knowledgeFileNodeIdOf(entry)}`, { token: tokens.you });
     expect(node).toMatchObject({ status: 200, body: { name: "brand-colours.md", current_version_id: file!.version_id, source_type: "knowledge" } });
   });

@@ -11,7 +11,8 @@ import { knowledgeRecord } from "./domain/knowledge";
 
 export interface SeedSpec {
   workspace: { name: string; slug: string; issue_prefix?: string; owner: SeedUser };
-  members?: (SeedUser & { role?: "owner" | "admin" | "member" })[];
+  /** Members; `dept_l2` and `position` are their rows of the employee directory. */
+  members?: (SeedUser & { role?: "owner" | "admin" | "member"; dept_l2?: string; position?: string })[];
   agents?: { name: string; kind?: string; project?: string; owner?: string; visibility?: "workspace" | "private"; app_title?: string }[];
   projects?: { title: string; description?: string; status?: string; icon?: string | null; origin_type?: string }[];
   issues?: { title: string; status?: string; project?: string; description?: string }[];
@@ -33,6 +34,8 @@ export interface SeedSpec {
     owner?: string;
     body?: string;
     file?: { name: string; content_type?: string; text: string };
+    /** Writes this many entries, "{n}" in the name counting from 1. */
+    repeat?: number;
   }[];
 }
 
@@ -78,12 +81,12 @@ export function seedFixtures(db: Db, spec: SeedSpec, dataDir?: string): SeedResu
     db.prepare(
       "INSERT INTO workspaces (id, name, slug, issue_prefix, owner_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
     ).run(wsId, spec.workspace.name, spec.workspace.slug, prefix, ownerId, now, now);
-    const addMember = db.prepare("INSERT OR REPLACE INTO members (workspace_id, user_id, role, created_at) VALUES (?, ?, ?, ?)");
-    addMember.run(wsId, ownerId, "owner", now);
+    const addMember = db.prepare("INSERT OR REPLACE INTO members (workspace_id, user_id, role, created_at, dept_l2, position) VALUES (?, ?, ?, ?, ?, ?)");
+    addMember.run(wsId, ownerId, "owner", now, null, null);
     for (const m of spec.members ?? []) {
       const id = ensureUser(db, m, now);
       result.users[normalizeEmail(m.email)] = id;
-      addMember.run(wsId, id, m.role ?? "member", now);
+      addMember.run(wsId, id, m.role ?? "member", now, m.dept_l2 ?? null, m.position ?? null);
     }
     const userOf = (email: string | undefined) => (email ? result.users[normalizeEmail(email)] : undefined) ?? ownerId;
 
@@ -233,8 +236,14 @@ function seedKnowledge(db: Db, spec: SeedSpec, result: SeedResult, dataDir: stri
   const userOf = (email?: string) => (email ? (result.users[normalizeEmail(email)] ?? ownerId) : ownerId);
   try {
     db.transaction(() => {
-      for (const k of spec.knowledge ?? []) {
+      const expanded = (spec.knowledge ?? []).flatMap((k) =>
+        k.repeat ? Array.from({ length: k.repeat }, (_, i) => ({ ...k, repeat: undefined, name: k.name.replace("{n}", String(i + 1).padStart(2, "0")) })) : [k],
+      );
+      const start = Date.parse(now);
+      for (const [index, k] of expanded.entries()) {
         const id = newId();
+        // Distinct creation times keep the seeded order in lists.
+        const createdAt = new Date(start + index).toISOString();
         const owner = userOf(k.owner);
         const scope = k.scope ?? "personal";
         const projectId = k.project ? (result.projects[k.project] ?? null) : null;
@@ -263,14 +272,14 @@ function seedKnowledge(db: Db, spec: SeedSpec, result: SeedResult, dataDir: stri
           ).run(versionId, fileId, body.length, contentType, createHash("sha256").update(body).digest("hex"), storage, owner, now);
           meta.file = { file_id: fileId, version_id: versionId, original_filename: k.file.name, content_type: contentType, size_bytes: body.length };
           meta.file_node_id = fileId;
-          meta.ingest = { status: "completed", progress: 1 };
+          meta.ingest = { status: "ready", progress: 1 };
         }
         const kind = k.kind ?? "knowledge";
-        const record = knowledgeRecord({ id, workspaceId: result.workspaceId, ownerId: owner, name: k.name, body: k.body ?? "", source: "manual", scope, kind, meta, parentId, projectId, now });
+        const record = knowledgeRecord({ id, workspaceId: result.workspaceId, ownerId: owner, name: k.name, body: k.body ?? "", source: "manual", scope, kind, meta, parentId, projectId, now: createdAt });
         db.prepare(
           `INSERT INTO knowledge_entries (id, workspace_id, owner_user_id, scope, project_id, parent_id, kind, status, data, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, 'active', ?, ?)`,
-        ).run(id, result.workspaceId, owner, scope, projectId, parentId, kind, JSON.stringify(record), now);
+        ).run(id, result.workspaceId, owner, scope, projectId, parentId, kind, JSON.stringify(record), createdAt);
         result.knowledge[k.name] = id;
       }
     })();

@@ -1,3 +1,7 @@
+import { serveStubPage } from "./stub-pages";
+import { githubHandlers } from "./handlers/github";
+import { templatePackHandlers } from "./handlers/template-packs";
+import { billingHandlers } from "./handlers/billing";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { matchRoute, routes } from "@pavello/core/api";
 import { RequestContext, type Service } from "./context";
@@ -21,6 +25,7 @@ import { runtimeCommandHandlers } from "./handlers/runtime-commands";
 import { runtimeProfileHandlers } from "./handlers/runtime-profiles";
 import { runtimeUsageHandlers } from "./handlers/runtime-usage";
 import { usageHandlers } from "./handlers/usage";
+import { platformLogHandlers } from "./handlers/platform-logs";
 import { cloudNodeHandlers } from "./handlers/cloud-nodes";
 import { fileHandlers } from "./handlers/files";
 import { fileUploadHandlers } from "./handlers/file-uploads";
@@ -62,6 +67,9 @@ const byName: Record<string, Handler> = {
   ...personalHandlers,
   ...personalWorkHandlers,
   ...integrationHandlers,
+  ...githubHandlers,
+  ...templatePackHandlers,
+  ...billingHandlers,
   ...navigationEntryHandlers,
   ...localDirectoryBindingHandlers,
   ...fileHandlers,
@@ -91,6 +99,7 @@ const byName: Record<string, Handler> = {
   ...runtimeProfileHandlers,
   ...runtimeUsageHandlers,
   ...usageHandlers,
+  ...platformLogHandlers,
   ...cloudNodeHandlers,
   ...daemonHandlers,
   ...agentTaskHandlers,
@@ -173,6 +182,11 @@ export function createHttpServer(service: Service, allowedOrigins: ReadonlySet<s
 const PLAIN_PATH = /^(?:\/[A-Za-z0-9_-]+)+$/;
 
 async function handle(service: Service, allowed: ReadonlySet<string>, req: IncomingMessage, res: ServerResponse) {
+  // Stub outside pages post their forms to themselves (their own origin, or "null" without a referrer).
+  if (req.url?.startsWith("/stub/")) {
+    const origin = req.headers.origin;
+    if ((!origin || origin === "null" || origin === service.settings.baseUrl) && (await serveStubPage(service, req, res, new URL(req.url, "http://localhost")))) return;
+  }
   if (!applyCors(req, res, allowed)) {
     req.resume();
     return sendError(res, new HttpError(403, "origin_not_allowed", "Origin not allowed"));

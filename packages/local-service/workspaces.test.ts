@@ -31,7 +31,7 @@ describe("workspace creation", () => {
     const members = await svc.request("GET", `/api/workspaces/${ws.id}/members`, { token });
     expect(members.body).toEqual([expect.objectContaining({ id: user.id, user_id: user.id, role: "owner", email: "maker@example.com" })]);
     const roster = await svc.request("GET", "/api/employees", { token, slug: "makers" });
-    expect(roster.body).toEqual([{ id: `user-${user.id}`, name: user.name, type: "human", dept_l2: null, position: null }]);
+    expect(roster.body).toEqual([{ id: `user-${user.id}`, person_id: user.id, name: user.name, email: "maker@example.com", type: "human", dept: null, dept_l2: null, position: null }]);
 
     const agents = await svc.request("GET", `/api/agents?workspace_id=${ws.id}&include_archived=true`, { token });
     expect(agents.body).toEqual([expect.objectContaining({ kind: "personal_assistant", owner_id: null, workspace_id: ws.id })]);

@@ -85,6 +85,9 @@ describe("page policy", () => {
     expect(withOffice["frame-src"]).toEqual(["https://*.app.example.invalid", "http://127.0.0.1:41001", "http://127.0.0.1:41002", "blob:"]);
     expect(directives["img-src"]).toEqual(["'self'", "data:", "blob:", "https://api.example.test", "wss://rt.example.test"]);
     const unconfigured = pageContentSecurityPolicy(PAGE, { ok: false, error: { message: "x" } });
+    expect(pageContentSecurityPolicy(PAGE, { ok: false, error: { message: "x" } }, [], ["https://plinx-dashboard-preview.app.example.invalid"])).toContain(
+      "connect-src 'self' https://plinx-dashboard-preview.app.example.invalid;",
+    );
     expect(unconfigured).toContain("connect-src 'self';");
   });
 

@@ -15,6 +15,7 @@ import { adoptLoginShellPath } from "./login-shell-path";
 import { createMainWindow } from "./main-window";
 import { frameOriginPattern, serveFrameDocument } from "./frame-documents";
 import { isServiceSocketUrl, pageContentSecurityPolicy } from "./page-policy";
+import { DASHBOARD_PREVIEW_SCHEME } from "./dashboard-drafts/preview-urls";
 import { desktopProductIdentity, isDevelopmentRun } from "./product-identity";
 import { loadRuntimeConfig, withCliReleaseUrl } from "./runtime-config-loader";
 import "./service-registrations";
@@ -59,7 +60,10 @@ const shell = createChromiumShell({
   log: (message, ...details) => console.warn(message, ...details),
   // The page served by a development server runs that server's own scripts.
   allowSocket: (url) => isServiceSocketUrl(url, state.runtimeConfig, pageOrigin),
-  documentHeaders: devServerUrl ? undefined : () => ({ "content-security-policy": pageContentSecurityPolicy(pageOrigin, state.runtimeConfig, state.officePreview?.proxyPorts?.() ?? []) }),
+  documentHeaders: devServerUrl ? undefined : () => ({ "content-security-policy": pageContentSecurityPolicy(pageOrigin, state.runtimeConfig, state.officePreview?.proxyPorts?.() ?? [], [
+      // The page fetches draft builds from the preview scheme's own origin.
+      shell.protocols.originOf(DASHBOARD_PREVIEW_SCHEME),
+    ]) }),
 });
 shell.protocols.serveOrigins(frameOriginPattern(pageOrigin), (request) => serveFrameDocument(request, pageOrigin));
 

@@ -15,13 +15,19 @@ const originOf = (url: string | undefined): string | null => {
  * Scripts only from the page's origin and no eval; WebAssembly may compile
  * (the widget compiler is a wasm module from the page's own assets, and
  * 'wasm-unsafe-eval' admits nothing else); connections to the page's origin and
- * the configured service; frames for the host's frame documents and host
+ * the configured service and the host's own scheme origins; frames for the host's frame documents and host
  * schemes (subdomains of the page's host), the office preview proxies' own
  * loopback ports (no other loopback address) and blob documents (which inherit
  * this policy). Images only from the page and the service: an address elsewhere
  * (an agent's reply can name any) would carry what it names out of the page.
  */
-export function pageContentSecurityPolicy(pageOrigin: string, runtimeConfig: RuntimeConfigResult, officeProxyPorts: readonly number[] = []): string {
+export function pageContentSecurityPolicy(
+  pageOrigin: string,
+  runtimeConfig: RuntimeConfigResult,
+  officeProxyPorts: readonly number[] = [],
+  /** Origins the host serves to the page itself (the dashboard preview scheme's), for connections. */
+  hostOrigins: readonly string[] = [],
+): string {
   const config = runtimeConfig.ok ? runtimeConfig.config : null;
   const service = [...new Set([originOf(config?.apiUrl), originOf(config?.wsUrl)].filter((o): o is string => !!o))];
   const host = new URL(pageOrigin).hostname;
@@ -32,7 +38,7 @@ export function pageContentSecurityPolicy(pageOrigin: string, runtimeConfig: Run
     ["img-src 'self' data: blob:", ...service].join(" "),
     "font-src 'self' data:",
     ["media-src 'self' data: blob:", ...service].join(" "),
-    ["connect-src 'self'", ...service].join(" "),
+    ["connect-src 'self'", ...service, ...hostOrigins].join(" "),
     ["frame-src", `https://*.${host}`, ...officeProxyPorts.map((port) => `http://127.0.0.1:${port}`), "blob:"].join(" "),
     "worker-src 'self' blob:",
     "object-src 'none'",

@@ -6,6 +6,9 @@ import {
   CompleteFeishuLinkedAccountResponseSchema,
   EMPTY_AUTHORIZE_FEISHU_LINKED_ACCOUNT_RESPONSE,
   EMPTY_COMPLETE_FEISHU_LINKED_ACCOUNT_RESPONSE,
+  EMPTY_LIST_LINKED_ACCOUNTS_RESPONSE,
+  ListLinkedAccountsResponseSchema,
+  type ListLinkedAccountsResponse,
   EMPTY_USER,
   FeishuEmailBindingRequiredResponseSchema,
   LoginResponseSchema,
@@ -96,6 +99,11 @@ export const accountMethods = {
       body: json({ pending_token: pendingToken, email, code }),
     });
     return parseLogin(data, "bindFeishuEmail");
+  },
+
+  async listLinkedAccounts(this: ApiClient): Promise<ListLinkedAccountsResponse> {
+    const data = await this.fetch(pathOf("listLinkedAccounts"));
+    return parseWithFallback(data, ListLinkedAccountsResponseSchema, EMPTY_LIST_LINKED_ACCOUNTS_RESPONSE, { endpoint: "GET /api/me/linked-accounts" });
   },
 
   async authorizeFeishuLinkedAccount(

@@ -117,4 +117,19 @@ describe("project deletion, connector events and deliveries", () => {
     expect(await client().replayAutopilotDelivery("ap1", "d1")).toMatchObject({ id: "", autopilot_id: "ap1" });
     expect([rec.last.method, rec.lastPath, rec.last.body]).toEqual(["POST", "/api/autopilots/ap1/deliveries/d1/replay", undefined]);
   });
+
+  it("trigger and detail replies of the wrong shape fail without logging their tokens", async () => {
+    const { logger, lines } = recordingLogger();
+    setSchemaLogger(logger);
+    recordFetch(() => jsonResponse({ id: "t1", webhook_token: "secret-token" }));
+    await expect(client().rotateAutopilotTriggerWebhookToken("ap1", "t1")).rejects.toBeInstanceOf(ApiContractError);
+    recordFetch(() => jsonResponse({ autopilot: { id: "ap1" }, triggers: [{ id: "t1", webhook_token: "secret-token" }] }));
+    await expect(client().getAutopilot("ap1")).rejects.toBeInstanceOf(ApiContractError);
+    recordFetch(() => jsonResponse({ id: 5, raw_body: "secret-token" }));
+    await client().getAutopilotDelivery("ap1", "d1");
+    expect(lines).toHaveLength(3);
+    expect(JSON.stringify(lines)).not.toContain("secret-token");
+    recordFetch(() => jsonResponse({ autopilot: { id: "ap1", title: "x" }, triggers: [{ id: "t1", kind: "webhook", webhook_token: "tok" }] }));
+    expect(await client().getAutopilot("ap1")).toMatchObject({ triggers: [{ webhook_token: "tok" }], collaborators: [] });
+  });
 });

@@ -74,6 +74,7 @@ export const projectAutopilotMethods = {
     const data = await this.fetch(q.withQ(pathOf("listAutopilotDeliveries", { autopilotId })));
     return parseWithFallback(data, ListWebhookDeliveriesResponseSchema, EMPTY_LIST_WEBHOOK_DELIVERIES_RESPONSE, {
       endpoint: "GET /api/autopilots/:id/deliveries",
+      sensitive: true,
     });
   },
 
@@ -84,7 +85,7 @@ export const projectAutopilotMethods = {
       data,
       WebhookDeliveryResponseSchema,
       { ...EMPTY_WEBHOOK_DELIVERY, id: deliveryId, autopilot_id: autopilotId },
-      { endpoint: "GET /api/autopilots/:id/deliveries/:deliveryId" },
+      { endpoint: "GET /api/autopilots/:id/deliveries/:deliveryId", sensitive: true },
     );
   },
 
@@ -94,7 +95,7 @@ export const projectAutopilotMethods = {
       data,
       WebhookDeliveryResponseSchema,
       { ...EMPTY_WEBHOOK_DELIVERY, autopilot_id: autopilotId },
-      { endpoint: "POST /api/autopilots/:id/deliveries/:deliveryId/replay" },
+      { endpoint: "POST /api/autopilots/:id/deliveries/:deliveryId/replay", sensitive: true },
     );
   },
 };

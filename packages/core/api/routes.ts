@@ -28,6 +28,7 @@ const routeTable = {
   markOnboardingComplete: { method: "POST", path: "/api/me/onboarding" },
   getNotificationPreferences: { method: "GET", path: "/api/me/notification-preferences" },
   updateNotificationPreferences: { method: "PUT", path: "/api/me/notification-preferences" },
+  listLinkedAccounts: { method: "GET", path: "/api/me/linked-accounts" },
   authorizeFeishuLinkedAccount: { method: "POST", path: "/api/me/linked-accounts/feishu/authorize" },
 
   // Access tokens
@@ -86,6 +87,7 @@ const routeTable = {
   deOrchestrationPermissions: { method: "GET", path: "/api/orchestrations/:orchestrationId/permissions" },
   deSetOrchestrationPermissions: { method: "PUT", path: "/api/orchestrations/:orchestrationId/permissions" },
   dePermissionsBatch: { method: "POST", path: "/api/permissions/batch" },
+  deListRoles: { method: "GET", path: "/api/roles" },
   deCreateRole: { method: "POST", path: "/api/roles" },
   deDeleteRole: { method: "POST", path: "/api/roles/delete" },
   deOnboardActor: { method: "POST", path: "/api/actors/onboard" },

@@ -20,7 +20,7 @@ import {
   type InboxUnreadSummary,
 } from "../inbox/schemas";
 import { buildAutopilotWebhookUrl } from "../autopilots/webhook";
-import { EMPTY_LIST_AUTOPILOTS_RESPONSE, ListAutopilotsResponseSchema, type ListAutopilotsResponse } from "../autopilots/schemas";
+import { AutopilotDetailSchema, AutopilotTriggerSchema, EMPTY_LIST_AUTOPILOTS_RESPONSE, ListAutopilotsResponseSchema, type ListAutopilotsResponse } from "../autopilots/schemas";
 import { getCurrentWsId } from "../platform/workspace-storage";
 import { isJsonObject } from "./errors";
 import { IssueSchema, ProjectSchema, type Issue, type Project } from "./issue-schemas";
@@ -377,8 +377,10 @@ export const workMethods = {
       endpoint: labelOf("listAutopilots"),
     });
   },
-  getAutopilot(this: ApiClient, autopilotId: Id): Promise<{ autopilot: WireRecord; [key: string]: unknown }> {
-    return callRoute(this, "getAutopilot", { params: { autopilotId } });
+  // Trigger answers carry webhook tokens: a reply of the wrong shape is reported without its data.
+  async getAutopilot(this: ApiClient, autopilotId: Id): Promise<{ autopilot: WireRecord; [key: string]: unknown }> {
+    const data = await callRoute(this, "getAutopilot", { params: { autopilotId } });
+    return parseWithFallback(data, AutopilotDetailSchema, null, { endpoint: labelOf("getAutopilot"), sensitive: true, failureMode: "throw" });
   },
   createAutopilot(this: ApiClient, record: WireRecord): Promise<WireRecord> {
     return callRoute(this, "createAutopilot", { body: record });
@@ -398,17 +400,17 @@ export const workMethods = {
   getAutopilotRun(this: ApiClient, autopilotId: Id, runId: Id): Promise<WireRecord> {
     return callRoute(this, "getAutopilotRun", { params: { autopilotId, runId } });
   },
-  createAutopilotTrigger(this: ApiClient, autopilotId: Id, record: WireRecord): Promise<WireRecord> {
-    return callRoute(this, "createAutopilotTrigger", { params: { autopilotId }, body: record });
+  async createAutopilotTrigger(this: ApiClient, autopilotId: Id, record: WireRecord): Promise<WireRecord> {
+    return parseTrigger(await callRoute(this, "createAutopilotTrigger", { params: { autopilotId }, body: record }), "createAutopilotTrigger");
   },
-  updateAutopilotTrigger(this: ApiClient, autopilotId: Id, triggerId: Id, record: WireRecord): Promise<WireRecord> {
-    return callRoute(this, "updateAutopilotTrigger", { params: { autopilotId, triggerId }, body: record });
+  async updateAutopilotTrigger(this: ApiClient, autopilotId: Id, triggerId: Id, record: WireRecord): Promise<WireRecord> {
+    return parseTrigger(await callRoute(this, "updateAutopilotTrigger", { params: { autopilotId, triggerId }, body: record }), "updateAutopilotTrigger");
   },
   async deleteAutopilotTrigger(this: ApiClient, autopilotId: Id, triggerId: Id): Promise<void> {
     await callRoute(this, "deleteAutopilotTrigger", { params: { autopilotId, triggerId } });
   },
-  rotateAutopilotTriggerWebhookToken(this: ApiClient, autopilotId: Id, triggerId: Id): Promise<WireRecord> {
-    return callRoute(this, "rotateAutopilotTriggerWebhookToken", { params: { autopilotId, triggerId } });
+  async rotateAutopilotTriggerWebhookToken(this: ApiClient, autopilotId: Id, triggerId: Id): Promise<WireRecord> {
+    return parseTrigger(await callRoute(this, "rotateAutopilotTriggerWebhookToken", { params: { autopilotId, triggerId } }), "rotateAutopilotTriggerWebhookToken");
   },
   async grantAutopilotAccess(this: ApiClient, autopilotId: Id, userId: Id): Promise<void> {
     await callRoute(this, "grantAutopilotAccess", { params: { autopilotId, userId } });
@@ -417,6 +419,10 @@ export const workMethods = {
     await callRoute(this, "revokeAutopilotAccess", { params: { autopilotId, userId } });
   },
 };
+
+function parseTrigger(data: unknown, name: RouteName): WireRecord {
+  return parseWithFallback(data, AutopilotTriggerSchema, null, { endpoint: labelOf(name), sensitive: true, failureMode: "throw" }) as WireRecord;
+}
 
 /** Where an outside caller fires a webhook trigger, under the service's base address. */
 export function autopilotWebhookUrl(

@@ -9,3 +9,4 @@ export * from "./zoned-time";
 export * from "./system-reminders";
 export * from "./system";
 export * from "./use-ensure-system-autopilots";
+export * from "./view-store";

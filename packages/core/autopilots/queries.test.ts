@@ -1,9 +1,10 @@
 import { QueryClient } from "@tanstack/react-query";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiClient, setApiInstance } from "../api";
+import { ApiError } from "../api/errors";
 import { jsonResponse, recordFetch } from "../api/test-support";
 import { autopilotKeys } from "./keys";
-import { autopilotDeliveriesOptions, autopilotRunsOptions, connectorEventOptionsOptions } from "./queries";
+import { autopilotDeliveriesOptions, autopilotDetailOptions, autopilotRunsOptions, connectorEventOptionsOptions } from "./queries";
 
 function cacheWith(keys: readonly (readonly unknown[])[]) {
   const qc = new QueryClient();
@@ -52,5 +53,15 @@ describe("autopilot options", () => {
     expect(rec.lastPath).toBe("/api/autopilots/a1/deliveries?");
     await qc.fetchQuery(connectorEventOptionsOptions("w1"));
     expect(rec.lastPath).toBe("/api/workspaces/w1/connector-event-options");
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ["a missing autopilot", new ApiError("Autopilot not found", 404, "Not Found"), false],
+    ["one the caller may not read", new ApiError("Forbidden", 403, "Forbidden"), false],
+    ["a service failure", new ApiError("down", 503, "Unavailable"), true],
+    ["a lost connection", new Error("offline"), true],
+  ])("the detail is asked for again after %s: %s", (_n, error, again) => {
+    const retry = autopilotDetailOptions("w1", "x").retry as (n: number, e: unknown) => boolean;
+    expect(retry(0, error)).toBe(again);
   });
 });

@@ -4,6 +4,8 @@
 // the key's workspace id keeps caches of different workspaces apart.
 import { queryOptions } from "@tanstack/react-query";
 import { api } from "../api";
+import { ApiError } from "../api/errors";
+import { retryQuery } from "../platform/query-provider";
 import { autopilotKeys } from "./keys";
 
 interface Enabled {
@@ -19,8 +21,11 @@ export const autopilotListOptions = (wsId: string) =>
     select: (reply) => reply.autopilots,
   });
 
+/** An autopilot that is gone or not readable stays so: the page shows "not found" at once. */
+const retryDetail = (failureCount: number, error: unknown) => !(error instanceof ApiError && (error.status === 404 || error.status === 403)) && retryQuery(failureCount, error);
+
 export const autopilotDetailOptions = (wsId: string, id: string) =>
-  queryOptions({ queryKey: autopilotKeys.detail(wsId, id), queryFn: () => api.getAutopilot(id) });
+  queryOptions({ queryKey: autopilotKeys.detail(wsId, id), queryFn: () => api.getAutopilot(id), retry: retryDetail });
 
 export const autopilotRunsOptions = (wsId: string, id: string) =>
   queryOptions({

@@ -102,3 +102,36 @@ export const ListAutopilotsResponseSchema = lazySchema(() =>
 export type ListAutopilotsResponse = z.output<typeof ListAutopilotsResponseSchema>;
 
 export const EMPTY_LIST_AUTOPILOTS_RESPONSE: ListAutopilotsResponse = frozen({ autopilots: [], total: 0 });
+
+/** A trigger as the service answers it; a webhook trigger carries its secret token. */
+export const AutopilotTriggerSchema = lazySchema(() =>
+  openRecord({
+    id: z.string(),
+    kind: z.string(),
+    autopilot_id: optional(z.string()),
+    label: optionalNullable(z.string()),
+    enabled: optional(z.boolean()),
+    cron_expression: optionalNullable(z.string()),
+    timezone: optionalNullable(z.string()),
+    next_run_at: optionalNullable(z.string()),
+    webhook_token: optionalNullable(z.string()),
+    webhook_path: optionalNullable(z.string()),
+    webhook_url: optionalNullable(z.string()),
+    event_filters: optionalNullable(z.array(openRecord({ event: z.string(), actions: optional(z.array(z.string())) }))),
+    connector_service: optionalNullable(z.string()),
+    connector_connection_id: optionalNullable(z.string()),
+    event_types: optionalNullable(z.array(z.string())),
+    last_polled_at: optionalNullable(z.string()),
+    poll_error: optionalNullable(z.string()),
+  }),
+);
+export type AutopilotTrigger = z.output<typeof AutopilotTriggerSchema>;
+
+export const AutopilotDetailSchema = lazySchema(() =>
+  openRecord({
+    autopilot: openRecord({ id: z.string() }),
+    triggers: withDefault(z.array(AutopilotTriggerSchema), () => []),
+    collaborators: withDefault(z.array(openRecord({ user_id: z.string() })), () => []),
+  }),
+);
+export type AutopilotDetail = z.output<typeof AutopilotDetailSchema>;

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { ensureOrgSkillDreamingAutopilot, ensureOwnerSubscriber, ensurePersonalDailyWorkAutopilot, ensureProjectProgressNudgeAutopilot, type SystemAutopilotClient } from "./system";
+import {
+  enableProjectProgressNudge,
+  ensureOrgSkillDreamingAutopilot,
+  ensureOwnerSubscriber,
+  ensurePersonalDailyWorkAutopilot,
+  ensureProjectProgressNudgeAutopilot,
+  setProjectProgressNudgeEnabled,
+  type SystemAutopilotClient,
+} from "./system";
 import { findPersonalDailyWorkAutopilot, projectProgressNudgeTitle, resolveOrgSkillDreamingTitle } from "./system-reminders";
 
 /** A small service on a list, recording every call; `fail` names a method that rejects. */
@@ -81,6 +89,31 @@ describe("system autopilot flows", () => {
     expect(svc.calls.filter((c) => c === "update")).toHaveLength(1);
     expect(svc.list).toHaveLength(1);
     expect(svc.list[0].status).toBe("active");
+  });
+
+  it("the nudge switch pauses without duplicates, sends nothing when off already, and a new project gets one through the assistant", async () => {
+    const p = { workspaceId: "w3", projectId: "p", assigneeId: "asst", title: "P · Nudge" };
+    const svc = recording();
+    expect(await setProjectProgressNudgeEnabled({ ...p, enabled: false }, svc.client)).toBeNull();
+    expect(svc.calls).toEqual(["list"]);
+    await setProjectProgressNudgeEnabled({ ...p, enabled: true }, svc.client);
+    expect(svc.list).toHaveLength(1);
+    expect(svc.list[0]).toMatchObject({ project_id: "p", placement: "org", execution_mode: "run_only" });
+    await setProjectProgressNudgeEnabled({ ...p, enabled: false }, svc.client);
+    expect(svc.list[0].status).toBe("paused");
+    const calls = svc.calls.length;
+    await setProjectProgressNudgeEnabled({ ...p, enabled: false }, svc.client);
+    expect(svc.calls.slice(calls)).toEqual(["list"]);
+    await setProjectProgressNudgeEnabled({ ...p, enabled: true }, svc.client);
+    expect(svc.list).toHaveLength(1);
+    expect(svc.list[0].status).toBe("active");
+
+    const fresh = recording();
+    await enableProjectProgressNudge({ workspaceId: "w4", projectId: "q", title: "Q · Nudge" }, { ...fresh.client, ensurePersonalAssistant: async () => ({ agent: { id: "asst" } }) });
+    expect(fresh.list[0]).toMatchObject({ project_id: "q", assignee_id: "asst", title: "Q · Nudge" });
+    const none = recording();
+    await enableProjectProgressNudge({ workspaceId: "w5", projectId: "q", title: "Q" }, { ...none.client, ensurePersonalAssistant: async () => ({ agent: null }) });
+    expect(none.calls).toEqual([]);
   });
 
   it("the org skill review is repaired only when outdated, never created", async () => {

@@ -160,3 +160,26 @@ export function ensureProjectProgressNudgeAutopilot(
     return { autopilot, created: true };
   });
 }
+
+/** The project inspector's switch: off pauses the project's nudge (no request when there is none or it is paused); on ensures it. */
+export async function setProjectProgressNudgeEnabled(
+  p: { workspaceId: string; projectId: string; enabled: boolean; assigneeId: string; title: string; timezone?: string | null },
+  client: Client = defaultApi,
+): Promise<Rec | null> {
+  if (p.enabled) return (await ensureProjectProgressNudgeAutopilot(p, client)).autopilot;
+  const { autopilots } = await client.listAutopilots();
+  const found = findProjectProgressNudgeAutopilot(autopilots as Rec[], p.projectId);
+  if (!found || found.status === "paused") return found ?? null;
+  return (await client.updateAutopilot(found.id, { status: "paused" })) as Rec;
+}
+
+/** A new project with the nudge ticked: the personal assistant is ensured and gets the project's nudge. */
+export async function enableProjectProgressNudge(
+  p: { workspaceId: string; projectId: string; title: string },
+  client: Client & { ensurePersonalAssistant(): Promise<{ agent?: { id?: unknown } | null } | null | undefined> } = { ...defaultApi, ensurePersonalAssistant: () => api.ensurePersonalAssistant() },
+): Promise<void> {
+  const assistant = await client.ensurePersonalAssistant();
+  const agentId = typeof assistant?.agent?.id === "string" ? assistant.agent.id : "";
+  if (!agentId) return;
+  await ensureProjectProgressNudgeAutopilot({ workspaceId: p.workspaceId, projectId: p.projectId, assigneeId: agentId, title: p.title }, client);
+}

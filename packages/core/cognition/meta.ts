@@ -13,6 +13,7 @@ export const asStringArray = (value: unknown): string[] =>
 
 export interface KnowledgeEntryLike {
   id?: string;
+  name?: string;
   project_id?: string | null;
   parent_id?: string | null;
   scope?: string;
@@ -38,10 +39,37 @@ export function knowledgeFileOf(entry: KnowledgeEntryLike | null | undefined): K
   return {
     file_id: fileId,
     version_id: versionId,
-    original_filename: asString(file?.original_filename),
+    original_filename: asString(file?.original_filename) || asString(entry?.name),
     content_type: asString(file?.content_type),
     size_bytes: asNumber(file?.size_bytes),
     authored_text: asBool(file?.authored_text),
+  };
+}
+
+export interface KnowledgeOverview {
+  organizations: string[];
+  people: string[];
+  contracts: string[];
+  keywords: string[];
+  summary: string;
+  versionId: string;
+  syncedAt: string;
+}
+
+/** What learning extracted from the attached file, only while it was made from the attached version. */
+export function knowledgeOverviewOf(entry: KnowledgeEntryLike | null | undefined): KnowledgeOverview | undefined {
+  const overview = asRecord(asRecord(entry?.meta)?.overview);
+  if (!overview) return undefined;
+  const versionId = asString(overview.version_id);
+  if (!versionId || versionId !== knowledgeFileOf(entry)?.version_id) return undefined;
+  return {
+    organizations: asStringArray(overview.organizations),
+    people: asStringArray(overview.people),
+    contracts: asStringArray(overview.contracts),
+    keywords: asStringArray(overview.keywords),
+    summary: asString(overview.summary),
+    versionId,
+    syncedAt: asString(overview.synced_at),
   };
 }
 

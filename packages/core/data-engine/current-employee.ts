@@ -8,11 +8,15 @@ export interface DeEmployeeRecord {
   id: string;
   email?: string | null;
   name?: string | null;
+  /** "human" for people. */
+  type?: string | null;
   dept?: string | null;
   dept_l2?: string | null;
+  deptL2?: string | null;
   position?: string | null;
   role_line?: string | null;
   role_label?: string | null;
+  roleLabel?: string | null;
 }
 
 const textOrNull = (v: unknown) => (typeof v === "string" ? v : null);
@@ -22,7 +26,7 @@ function toEmployees(raw: unknown): DeEmployeeRecord[] {
   return rows.flatMap((r) => {
     if (!r || typeof r !== "object" || typeof (r as { id?: unknown }).id !== "string") return [];
     const o = r as Record<string, unknown>;
-    return [{ id: o.id as string, email: textOrNull(o.email), name: textOrNull(o.name), dept: textOrNull(o.dept), dept_l2: textOrNull(o.dept_l2), position: textOrNull(o.position), role_line: textOrNull(o.role_line), role_label: textOrNull(o.role_label) }];
+    return [{ id: o.id as string, type: textOrNull(o.type), deptL2: textOrNull(o.deptL2), roleLabel: textOrNull(o.roleLabel), email: textOrNull(o.email), name: textOrNull(o.name), dept: textOrNull(o.dept), dept_l2: textOrNull(o.dept_l2), position: textOrNull(o.position), role_line: textOrNull(o.role_line), role_label: textOrNull(o.role_label) }];
   });
 }
 

@@ -1,23 +1,9 @@
 // The data-engine request channel: service base URL + "/api" + path, with the
 // ApiClient's headers and credentials, never cached.
 import { getApi, requestHold } from "../api";
+import { DE_WRITE_VIA } from "./write-via";
 
-/** The write paths that label a business-data change ("X-Norvane-Via"). */
-export const DE_WRITE_VIA = {
-  dataEngine: "ui:data-engine",
-  refField: "ui:ref-field",
-  issue: "ui:issue",
-  project: "ui:project",
-} as const;
-export type DeWriteVia = (typeof DE_WRITE_VIA)[keyof typeof DE_WRITE_VIA];
-
-/** How the platform logs label each write path. */
-export const DE_WRITE_VIA_LABELS: Record<DeWriteVia, string> = {
-  "ui:data-engine": "数据引擎管理",
-  "ui:ref-field": "引用字段新建",
-  "ui:issue": "Issue 详情",
-  "ui:project": "项目详情",
-};
+export { DE_WRITE_VIA, DE_WRITE_VIA_LABELS, type DeWriteVia } from "./write-via";
 
 export interface DeFetchOptions {
   /** A `DE_WRITE_VIA` word. */

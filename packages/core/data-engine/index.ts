@@ -8,3 +8,4 @@ export * from "./current-employee";
 export * from "./core-calls";
 export * from "./recovery-drafts";
 export * from "./field-types";
+export * from "./permission-model";

@@ -78,6 +78,26 @@ export const deRebacOptions = (wsId: string) =>
     enabled: !!wsId,
   });
 
+export interface DeRoleEntry {
+  id: string;
+  name: string;
+  system: boolean;
+}
+
+/** Business roles the workspace created; cached below the tuples, so authorization changes refresh them. */
+export const deRolesOptions = (wsId: string) =>
+  queryOptions({
+    queryKey: [...dataEngineKeys.rebac(wsId), "roles"] as const,
+    queryFn: async (): Promise<DeRoleEntry[]> => {
+      const list = asRecord(await deFetch("GET", dePath("deListRoles"))).roles;
+      return (Array.isArray(list) ? list : [])
+        .map(asRecord)
+        .filter((r) => typeof r.id === "string" && r.id.startsWith("role:"))
+        .map((r) => ({ id: r.id as string, name: typeof r.name === "string" ? r.name : (r.id as string).slice(5), system: r.system === true }));
+    },
+    enabled: !!wsId,
+  });
+
 export interface DeAffordances {
   type: string;
   related: Array<{ type: string; typeId: string; actions: string[] }>;

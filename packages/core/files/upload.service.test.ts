@@ -201,6 +201,26 @@ describe("upload session routes", () => {
   });
 });
 
+describe("parts in any order", () => {
+  const sha = async (text: string) =>
+    Array.from(new Uint8Array(await crypto.subtle.digest("SHA-256", new TextEncoder().encode(text))), (b) => b.toString(16).padStart(2, "0")).join("");
+  it.each([
+    ["out of order", "abcdefghi", [[3, "i"], [1, "abcd"], [2, "efgh"]]],
+    ["a part sent again with other bytes", "ABCDefghi", [[1, "abcd"], [2, "efgh"], [3, "i"], [1, "ABCD"]]],
+    ["a later part sent again", "abcdEFGHi", [[1, "abcd"], [2, "efgh"], [2, "EFGH"], [3, "i"]]],
+  ] as const)("stores the parts at their places: %s", async (_, text, sends) => {
+    const created = await svc.request("POST", "/api/file-upload-sessions", { token, slug: "managed", body: { scope: "workspace", filename: "p.bin", size_bytes: 9, sha256: await sha(text) } });
+    const id = (created.body as { id: string }).id;
+    for (const [n, body] of sends) {
+      const res = await fetch(`${svc.url}/api/file-upload-sessions/${id}/parts/${n}`, { method: "PUT", body, headers: { authorization: `Bearer ${token}` } });
+      expect(res.status).toBe(204);
+    }
+    const done = await svc.request("POST", `/api/file-upload-sessions/${id}/complete`, { token, slug: "managed", body: { sha256: await sha(text), size_bytes: 9 } });
+    expect(done.status).toBe(200);
+    expect(download((done.body as { version: { id: string } }).version.id)).toBe(text);
+  });
+});
+
 describe("ending sessions", () => {
   it("an aborted session takes no parts and cannot be resumed; an expired one loses its parts to the sweep", async () => {
     let sessionId = "";

@@ -134,7 +134,7 @@ export function accessOf(service: Service, row: AutopilotRow, caller: Caller) {
 
 // ---- records ----
 
-export function triggerRecord(row: TriggerRow, publicUrl: string) {
+export function triggerRecord(row: TriggerRow, publicUrl: string, poll?: PollState) {
   const base = {
     id: row.id,
     autopilot_id: row.autopilot_id,
@@ -159,8 +159,8 @@ export function triggerRecord(row: TriggerRow, publicUrl: string) {
     connector_service: row.connector_service,
     connector_connection_id: row.connector_connection_id,
     event_types: parse<string[] | null>(row.event_types, null),
-    last_polled_at: null,
-    poll_error: null,
+    last_polled_at: poll?.last_polled_at ?? null,
+    poll_error: poll?.poll_error ?? null,
   };
 }
 
@@ -644,8 +644,64 @@ export function fireDue(service: Service, now = Date.now()): number {
   return due.length;
 }
 
+// ---- connector events ----
+
+export interface ConnectorProvider {
+  service: string;
+  name: string;
+  connections: Array<{ id: string; display_name: string; label: string; is_default: boolean }>;
+  events: Array<{ type: string; name: string; description?: string; fields: Array<{ key: string; label: string }> }>;
+}
+
+/** The connected services this stand-in offers: one with two accounts, one with none. */
+export const FIXTURE_CONNECTOR_PROVIDERS: readonly ConnectorProvider[] = Object.freeze([
+  {
+    service: "sample_mail",
+    name: "Sample Mail",
+    connections: [
+      { id: "conn_mail_work", display_name: "work@example.com", label: "Work", is_default: false },
+      { id: "conn_mail_team", display_name: "", label: "Team inbox", is_default: true },
+    ],
+    events: [
+      {
+        type: "message.received",
+        name: "Message received",
+        description: "A new message arrives in the inbox",
+        fields: [
+          { key: "from", label: "Sender" },
+          { key: "subject", label: "Subject" },
+        ],
+      },
+      { type: "message.flagged", name: "Message flagged", fields: [] },
+    ],
+  },
+  {
+    service: "sample_tracker",
+    name: "Sample Tracker",
+    connections: [],
+    events: [{ type: "ticket.opened", name: "Ticket opened", fields: [{ key: "title", label: "Title" }] }],
+  },
+]);
+
+export interface PollState {
+  last_polled_at: string | null;
+  poll_error: string | null;
+}
+
+/** A connector trigger names a known service and one of its accounts. */
+export function checkConnectorChoice(providers: readonly ConnectorProvider[], service: string | null, connection: string | null) {
+  const provider = providers.find((p) => p.service === service);
+  if (!provider) throw badRequest("Unknown connected service", "invalid_connector_service");
+  if (connection && !provider.connections.some((c) => c.id === connection)) throw badRequest("Unknown account for this service", "invalid_connector_connection");
+}
+
 export interface Autopilots {
   publicUrl: string;
+  connectorProviders: readonly ConnectorProvider[];
+  /** Poll results of connector triggers, by trigger id. */
+  pollState: Map<string, PollState>;
+  /** Records a poll of a connector trigger; `poll_error` null when it went well. */
+  recordPoll(triggerId: string, pollError: string | null, at?: string): void;
   /** One scheduler pass: due triggers fire, runs follow their tasks. */
   tick(now?: number): void;
   close(): void;
@@ -657,7 +713,11 @@ declare module "../context" {
   }
 }
 
-export function createAutopilots(service: Service, opts: { publicUrl?: string; tickMs?: number } = {}): Autopilots {
+export function createAutopilots(
+  service: Service,
+  opts: { publicUrl?: string; tickMs?: number; connectorProviders?: readonly ConnectorProvider[] } = {},
+): Autopilots {
+  const pollState = new Map<string, PollState>();
   const tick = (now = Date.now()) => {
     try {
       fireDue(service, now);
@@ -668,7 +728,14 @@ export function createAutopilots(service: Service, opts: { publicUrl?: string; t
   };
   const timer = setInterval(tick, opts.tickMs ?? 5_000);
   timer.unref();
-  return { publicUrl: opts.publicUrl?.trim() ?? "", tick, close: () => clearInterval(timer) };
+  return {
+    publicUrl: opts.publicUrl?.trim() ?? "",
+    connectorProviders: opts.connectorProviders ?? FIXTURE_CONNECTOR_PROVIDERS,
+    pollState,
+    recordPoll: (triggerId, pollError, at = nowIso()) => pollState.set(triggerId, { last_polled_at: at, poll_error: pollError }),
+    tick,
+    close: () => clearInterval(timer),
+  };
 }
 
 export function forbiddenWrite(): HttpError {

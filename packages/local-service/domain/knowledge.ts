@@ -76,3 +76,145 @@ export function newKnowledgeAccess(body: Record<string, unknown>, parentId: stri
   const preview = lists.preview ?? subjectList(body.grants) ?? [];
   return { share_mode: "override", grants: { search: lists.search ?? preview, preview, download: lists.download ?? [], edit: lists.edit ?? [], manage: lists.manage ?? [] } };
 }
+
+// ---- rights ----
+
+export type KnowledgeLevel = (typeof KNOWLEDGE_LEVELS)[number];
+const RANK: Record<KnowledgeLevel, number> = { search: 1, preview: 2, download: 3, edit: 4, manage: 5 };
+export const knowledgeLevelRank = (level: KnowledgeLevel) => RANK[level];
+
+/** Who asks: the member with their directory row and role. */
+export interface KnowledgeViewer {
+  userId: string;
+  admin: boolean;
+  department: string;
+  position: string;
+}
+
+export interface StoredEntry {
+  id: string;
+  owner_user_id: string;
+  scope: string;
+  parent_id: string | null;
+  name: string;
+  meta?: Record<string, unknown>;
+  [field: string]: unknown;
+}
+
+export const accessOf = (entry: StoredEntry): KnowledgeAccess | undefined => {
+  const a = entry.meta?.access as KnowledgeAccess | undefined;
+  return a && typeof a === "object" && (a.share_mode === "inherited" || a.share_mode === "override") ? a : undefined;
+};
+
+function subjectMatches(s: KnowledgeSubject, v: KnowledgeViewer): boolean {
+  if (s.subject_type === "workspace") return true;
+  if (s.subject_type === "user") return s.subject_key === v.userId;
+  if (s.subject_type === "department") return !!v.department && s.subject_key === v.department;
+  if (s.subject_type === "position") return !!v.position && s.subject_key === v.position;
+  return false;
+}
+
+/** The entry whose own rules apply (itself or the nearest folder above), or null when none records any. */
+export function grantSourceOf(entry: StoredEntry, byId: (id: string) => StoredEntry | undefined): StoredEntry | null {
+  let at: StoredEntry | undefined = entry;
+  const seen = new Set<string>();
+  while (at && !seen.has(at.id) && seen.size < 64) {
+    seen.add(at.id);
+    const access = accessOf(at);
+    if (!access) return null;
+    if (access.share_mode === "override") return at;
+    at = at.parent_id ? byId(at.parent_id) : undefined;
+  }
+  return null;
+}
+
+/**
+ * The viewer's rank on an organisation entry. Its creator and administrators hold every
+ * right; rules recorded on it (or on the folder it follows) grant the rest; an entry with
+ * no recorded rules is open to every member up to download.
+ */
+export function orgEntryRank(entry: StoredEntry, viewer: KnowledgeViewer, byId: (id: string) => StoredEntry | undefined): number {
+  if (viewer.admin || entry.owner_user_id === viewer.userId) return RANK.manage;
+  if (!accessOf(entry)) return RANK.download;
+  const source = grantSourceOf(entry, byId);
+  if (!source) {
+    // Following a folder that records nothing: that folder's openness applies.
+    return RANK.download;
+  }
+  const access = accessOf(source) as Extract<KnowledgeAccess, { share_mode: "override" }>;
+  let rank = 0;
+  for (const level of KNOWLEDGE_LEVELS) if (access.grants[level]?.some((s) => subjectMatches(s, viewer))) rank = Math.max(rank, RANK[level]);
+  return rank;
+}
+
+/** The grant lists and the viewer's rights as an entry record carries them. */
+export function accessFieldsOf(entry: StoredEntry, rank: number, byId: (id: string) => StoredEntry | undefined) {
+  const rights = {
+    can_search: rank >= RANK.search,
+    can_preview: rank >= RANK.preview,
+    can_download: rank >= RANK.download,
+    can_write: rank >= RANK.edit,
+    can_manage: rank >= RANK.manage,
+  };
+  if (entry.scope !== "org") return rights;
+  const access = accessOf(entry);
+  if (!access) return rights;
+  const source = grantSourceOf(entry, byId);
+  const grants = source ? (accessOf(source) as Extract<KnowledgeAccess, { share_mode: "override" }>).grants : null;
+  return {
+    ...rights,
+    share_mode: access.share_mode,
+    inherited_from: source && source.id !== entry.id ? { id: source.id, name: source.name } : null,
+    ...(grants
+      ? {
+          share_grants: grants.preview.map((s) => ({ ...s, can_download: grants.download.some((d) => d.subject_type === s.subject_type && d.subject_key === s.subject_key) })),
+          search_grants: grants.search,
+          preview_grants: grants.preview,
+          download_grants: grants.download,
+          edit_grants: grants.edit,
+          manage_grants: grants.manage,
+        }
+      : {}),
+  };
+}
+
+/** Grant rows of the list endpoint, one per subject at its highest level. */
+export function knowledgeGrantRows(entryId: string, access: KnowledgeAccess | undefined, createdAt: string) {
+  if (!access || access.share_mode !== "override") return [];
+  const bySubject = new Map<string, { subject: KnowledgeSubject; rank: number }>();
+  for (const level of KNOWLEDGE_LEVELS) {
+    for (const s of access.grants[level] ?? []) {
+      const key = `${s.subject_type}\u0000${s.subject_key ?? ""}`;
+      const held = bySubject.get(key);
+      if (!held || held.rank < RANK[level]) bySubject.set(key, { subject: s, rank: RANK[level] });
+    }
+  }
+  return [...bySubject.values()].map(({ subject, rank }) => ({
+    id: `${entryId}:${subject.subject_type}:${subject.subject_key ?? ""}`,
+    memory_id: entryId,
+    subject_type: subject.subject_type,
+    subject_key: subject.subject_key ?? "",
+    can_search: rank >= RANK.search,
+    can_preview: rank >= RANK.preview,
+    can_download: rank >= RANK.download,
+    is_download_only: rank === RANK.download,
+    created_by: null,
+    created_at: createdAt,
+  }));
+}
+
+// ---- learning ----
+
+const STOP_WORDS = new Set(["the", "and", "for", "with", "that", "this", "from", "are", "was", "you", "your"]);
+
+/** What learning extracts from a text: a summary and its most frequent words. */
+export function extractOverview(text: string, versionId: string, now: string) {
+  const plain = text.replace(/[#>*_`|\-[\]()]/g, " ").replace(/\s+/g, " ").trim();
+  const counts = new Map<string, number>();
+  for (const word of plain.toLowerCase().match(/[\p{L}\p{N}]{3,}/gu) ?? []) {
+    if (STOP_WORDS.has(word)) continue;
+    counts.set(word, (counts.get(word) ?? 0) + 1);
+  }
+  const keywords = [...counts.entries()].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0])).slice(0, 6).map(([w]) => w);
+  return { organizations: [] as string[], people: [] as string[], contracts: [] as string[], keywords, summary: plain.slice(0, 200), version_id: versionId, synced_at: now };
+}

@@ -97,6 +97,9 @@ export function createSubagentRuns(db: Db, realtime: Realtime) {
   function start(parent: ParentTask, spec: SubagentSpec): SubagentHandle {
     if (!parent.chat_session_id) throw new Error("subagent runs need a conversation");
     const now = nowIso();
+    // A workspace agent of the specialist's name does the work; else the conversation's own agent.
+    const named = sql("SELECT id FROM agents WHERE workspace_id = ? AND archived_at IS NULL AND json_extract(data, '$.name') = ? ORDER BY created_at LIMIT 1").get(parent.workspace_id, spec.agentName) as { id: string } | undefined;
+    const specialistId = named?.id ?? parent.agent_id;
     const row: SubagentRunRow = {
       id: randomUUID(),
       parent_chat_session_id: parent.chat_session_id,
@@ -104,7 +107,7 @@ export function createSubagentRuns(db: Db, realtime: Realtime) {
       child_session_id: randomUUID(),
       child_task_id: randomUUID(),
       marker_message_id: randomUUID(),
-      specialist_agent_id: parent.agent_id,
+      specialist_agent_id: specialistId,
       specialist_agent_name: spec.agentName,
       prompt_summary: summary(spec.prompt),
       status: "running",
@@ -117,11 +120,11 @@ export function createSubagentRuns(db: Db, realtime: Realtime) {
       sql(
         `INSERT INTO chat_sessions (id, workspace_id, creator_id, agent_id, is_temporary, task_context_key, title, status, created_at, updated_at)
          VALUES (?, ?, ?, ?, 1, ?, ?, 'active', ?, ?)`,
-      ).run(row.child_session_id, parent.workspace_id, parent.owner_id, parent.agent_id, `subagent:${row.id}`, spec.agentName, now, now);
+      ).run(row.child_session_id, parent.workspace_id, parent.owner_id, specialistId, `subagent:${row.id}`, spec.agentName, now, now);
       sql(
         `INSERT INTO tasks (id, workspace_id, kind, chat_session_id, agent_id, owner_id, status, chain_id, created_at, updated_at, started_at)
          VALUES (?, ?, 'subagent', ?, ?, ?, 'running', ?, ?, ?, ?)`,
-      ).run(row.child_task_id, parent.workspace_id, row.child_session_id, parent.agent_id, parent.owner_id, row.child_task_id, now, now, now);
+      ).run(row.child_task_id, parent.workspace_id, row.child_session_id, specialistId, parent.owner_id, row.child_task_id, now, now, now);
       sql("INSERT INTO chat_messages (id, chat_session_id, role, content, created_at) VALUES (?, ?, 'user', ?, ?)").run(randomUUID(), row.child_session_id, spec.prompt, now);
       sql(
         `INSERT INTO chat_subagent_runs (id, parent_chat_session_id, parent_task_id, child_session_id, child_task_id, marker_message_id, specialist_agent_id, specialist_agent_name, prompt_summary, status, error, created_at, updated_at, finished_at)

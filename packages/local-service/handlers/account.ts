@@ -4,6 +4,8 @@ import { badRequest, forbidden, notFound } from "../http";
 import { maskEmail } from "../log";
 import { preferencesOf, storePreferences } from "../domain/notification-preferences";
 import { profileEmail, profileTimezone } from "../domain/profile";
+import { isAppCallback, isInAppPath, linkedAccountsOf } from "../domain/linked-accounts";
+import { startFlow } from "../domain/outside-flows";
 import { userRecord } from "../records";
 import { updateRow, writeFields } from "../update";
 import type { Handlers } from "../handler-types";
@@ -22,7 +24,7 @@ export function serviceConfig(ctx: RequestContext) {
     cdn_signed: s.cdnSigned,
     allow_signup: s.allowSignup,
     google_client_id: "",
-    feishu_client_id: "",
+    feishu_client_id: s.feishuClientId,
     workspace_creation_disabled: s.workspaceCreationDisabled,
     daemon_server_url: s.baseUrl,
     daemon_app_url: "",
@@ -43,6 +45,22 @@ function announceProfile(ctx: RequestContext, userId: string) {
 
 export const accountHandlers: Handlers = {
   getConfig: serviceConfig,
+
+  listLinkedAccounts(ctx) {
+    return { accounts: linkedAccountsOf(ctx.service, ctx.user().id) };
+  },
+
+  async authorizeFeishuLinkedAccount(ctx) {
+    const user = ctx.user();
+    const body = await ctx.body();
+    const settings = ctx.service.settings;
+    if (!settings.feishuClientId) throw badRequest("Feishu sign-in is not configured on this service", "feishu_not_configured");
+    if (!isInAppPath(body.return_to)) throw badRequest("return_to must be a path of the app", "invalid_return_to");
+    if (!isAppCallback(body.redirect_uri, [...settings.pageOrigins, new URL(settings.baseUrl).origin])) throw badRequest("redirect_uri must be the app's callback", "invalid_redirect_uri");
+    const platform = body.platform === "desktop" ? "desktop" : "web";
+    const state = startFlow(ctx.service, "feishu_link", user.id, null, { return_to: body.return_to, redirect_uri: body.redirect_uri, platform });
+    return { authorize_url: `${settings.baseUrl}/stub/feishu/authorize?state=${state}` };
+  },
 
   async sendCode(ctx) {
     const body = await ctx.body();

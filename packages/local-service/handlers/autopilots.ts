@@ -9,6 +9,7 @@ import {
   accessOf,
   applyAutopilot,
   applyTriggerPatch,
+  checkConnectorChoice,
   autopilotRecord,
   deliver,
   deliveryRecord,
@@ -56,6 +57,7 @@ function loadDelivery(ctx: RequestContext, autopilotId: string): DeliveryRow {
   return d;
 }
 
+const providers = (ctx: RequestContext) => ctx.service.autopilots?.connectorProviders ?? [];
 const publicUrl = (ctx: RequestContext) => ctx.service.autopilots?.publicUrl ?? "";
 const emitChanged = (ctx: RequestContext, row: AutopilotRow, type = "autopilot:updated") => ctx.emit(row.workspace_id, type, { autopilot_id: row.id });
 
@@ -68,12 +70,17 @@ function writeTrigger(ctx: RequestContext, t: TriggerRow) {
 }
 
 function detail(ctx: RequestContext, row: AutopilotRow, who: Caller) {
-  const triggers = (ctx.sql("SELECT * FROM autopilot_triggers WHERE autopilot_id = ? ORDER BY created_at, rowid").all(row.id) as TriggerRow[]).map((t) => triggerRecord(t, publicUrl(ctx)));
+  const triggers = (ctx.sql("SELECT * FROM autopilot_triggers WHERE autopilot_id = ? ORDER BY created_at, rowid").all(row.id) as TriggerRow[]).map((t) => triggerRecord(t, publicUrl(ctx), ctx.service.autopilots?.pollState.get(t.id)));
   const collaborators = ctx.sql("SELECT user_id, created_at FROM autopilot_access WHERE autopilot_id = ? ORDER BY created_at").all(row.id);
   return { autopilot: autopilotRecord(ctx.service, row, who), triggers, collaborators };
 }
 
 export const autopilotHandlers: Handlers = {
+  listConnectorEventOptions(ctx) {
+    ctx.workspace();
+    return { providers: providers(ctx) };
+  },
+
   listAutopilots(ctx) {
     const who = caller(ctx);
     const rows = (ctx.sql("SELECT * FROM autopilots WHERE workspace_id = ? AND status != 'archived' ORDER BY created_at, rowid").all(who.workspaceId) as AutopilotRow[]).filter((r) =>
@@ -168,6 +175,7 @@ export const autopilotHandlers: Handlers = {
   async createAutopilotTrigger(ctx) {
     const { row } = load(ctx, "write");
     const t = newTrigger(row.id, await ctx.body());
+    if (t.kind === "connector_event") checkConnectorChoice(providers(ctx), t.connector_service, t.connector_connection_id);
     ctx
       .sql(
         "INSERT INTO autopilot_triggers (id, autopilot_id, kind, label, enabled, cron_expression, timezone, webhook_token, webhook_token_hash, event_filters, connector_service, connector_connection_id, event_types, next_run_at, created_at) VALUES (@id, @autopilot_id, @kind, @label, @enabled, @cron_expression, @timezone, @webhook_token, @webhook_token_hash, @event_filters, @connector_service, @connector_connection_id, @event_types, @next_run_at, @created_at)",
@@ -175,16 +183,17 @@ export const autopilotHandlers: Handlers = {
       .run(t);
     emitChanged(ctx, row);
     ctx.status = 201;
-    return triggerRecord(t, publicUrl(ctx));
+    return triggerRecord(t, publicUrl(ctx), ctx.service.autopilots?.pollState.get(t.id));
   },
 
   async updateAutopilotTrigger(ctx) {
     const { row } = load(ctx, "write");
     const t = { ...loadTrigger(ctx, row.id) };
     applyTriggerPatch(t, await ctx.body());
+    if (t.kind === "connector_event") checkConnectorChoice(providers(ctx), t.connector_service, t.connector_connection_id);
     writeTrigger(ctx, t);
     emitChanged(ctx, row);
-    return triggerRecord(t, publicUrl(ctx));
+    return triggerRecord(t, publicUrl(ctx), ctx.service.autopilots?.pollState.get(t.id));
   },
 
   deleteAutopilotTrigger(ctx) {
@@ -201,7 +210,7 @@ export const autopilotHandlers: Handlers = {
     rotateToken(t);
     writeTrigger(ctx, t);
     emitChanged(ctx, row);
-    return triggerRecord(t, publicUrl(ctx));
+    return triggerRecord(t, publicUrl(ctx), ctx.service.autopilots?.pollState.get(t.id));
   },
 
   grantAutopilotAccess(ctx) {

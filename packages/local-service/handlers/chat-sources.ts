@@ -10,6 +10,8 @@ import { badRequest, forbidden, notFound, RawResponse } from "../http";
 import { parseJsonColumn } from "../records";
 import type { KnowledgeCitation } from "../tasks";
 import type { Handlers } from "../handler-types";
+import { roleSubject } from "../domain/agent-grants";
+import { effectivePermissionsOf } from "../data-engine";
 
 const MAX_PROMPTS = 50;
 
@@ -91,10 +93,11 @@ interface PromptRow {
 
 const promptRecord = (r: PromptRow) => ({ id: r.id, role_key: r.role_key, title: r.title, prompt: r.prompt, references: parseJsonColumn(r.refs, []), sort_order: r.sort_order });
 
+/** A governance role word ("owner") or a business role key ("role:财务"). */
 function roleKeyOf(ctx: RequestContext): string {
   const key = ctx.params.roleKey ?? "";
-  if (!/^[a-z0-9_.:-]{1,64}$/i.test(key)) throw badRequest("A role key holds 1 to 64 letters, digits or _ . : -", "invalid_role_key");
-  return key;
+  if (/^[a-z0-9_.:-]{1,64}$/i.test(key) || roleSubject(key)) return key;
+  throw badRequest("A role key is a role word or \"role:\" and a role name", "invalid_role_key");
 }
 
 export const chatSourceHandlers: Handlers = {
@@ -136,8 +139,9 @@ export const chatSourceHandlers: Handlers = {
 
   listMyShortcutPrompts(ctx) {
     const { workspace, role } = ctx.workspace();
-    // A member's roles: the workspace role and every role below it.
-    const roles = (["owner", "admin", "member"] as const).filter((r) => atLeast(role, r));
+    // A member's roles: the workspace role and every role below it, and every business role held.
+    const roles: string[] = (["owner", "admin", "member"] as const).filter((r) => atLeast(role, r));
+    roles.push(...effectivePermissionsOf(ctx.service, workspace.id, ctx.user().id).roles.filter((r) => !roles.includes(r)));
     const rows = ctx
       .sql(`SELECT * FROM chat_shortcut_prompts WHERE workspace_id = ? AND role_key IN (${roles.map(() => "?").join(",")}) ORDER BY sort_order, id`)
       .all(workspace.id, ...roles) as PromptRow[];

@@ -8,6 +8,17 @@ import { projectOf } from "../domain/catalog";
 import type { Handlers } from "../handler-types";
 import { isSystemRole } from "@pavello/core/data-engine/project-roles";
 import { decide, text } from "../domain/approvals";
+import { listRoster, onboardPerson, removeEmployee, updateEmployee } from "../domain/de-roster";
+import { createRole, listRoles } from "../domain/de-roles";
+import type { RequestContext } from "../context";
+import { changeLog, createObject, detailData, liveObject, objectPage, patchObject, readPageQuery, softDeleteObject, unwrapBody, writeContext } from "../domain/de-records";
+import { createType, definitionOf, deleteType, listVersions, publishDraft, readDefinition, republish, typeByName, typeDetail, typeRow, updateType } from "../domain/de-types";
+
+const objectsChanged = (ctx: RequestContext, workspaceId: string, objectType: string) => ctx.emit(workspaceId, "data_engine:changed", { scope: "objects", objectType });
+const schemaChanged = (ctx: RequestContext, workspaceId: string) => ctx.emit(workspaceId, "data_engine:changed", { scope: "schema" });
+const usageOf = (ctx: RequestContext, workspaceId: string, typeId: string) => listTypes(ctx.service, workspaceId).find((t) => t.id === typeId)?.usage ?? { relatedIn: [] };
+
+const authorizationChanged = (ctx: RequestContext, workspaceId: string) => ctx.emit(workspaceId, "data_engine:changed", { scope: "authorization" });
 
 export const dataEngineHandlers: Handlers = {
   getDeEffectivePermissions(ctx) {
@@ -20,6 +31,44 @@ export const dataEngineHandlers: Handlers = {
     return workspaceTuples(ctx.service, workspace.id);
   },
 
+  listEmployees(ctx) {
+    const { workspace } = ctx.workspace();
+    return listRoster(ctx, workspace.id);
+  },
+
+  async deOnboardActor(ctx) {
+    const { workspace } = ctx.workspace("admin");
+    const result = onboardPerson(ctx, workspace.id, await ctx.body());
+    authorizationChanged(ctx, workspace.id);
+    return result;
+  },
+
+  async deUpdateEmployee(ctx) {
+    const { workspace } = ctx.workspace("admin");
+    const record = updateEmployee(ctx, workspace.id, ctx.params.actorId, await ctx.body());
+    authorizationChanged(ctx, workspace.id);
+    return record;
+  },
+
+  deDeleteEmployee(ctx) {
+    const { workspace, role } = ctx.workspace("admin");
+    removeEmployee(ctx, workspace.id, role, ctx.params.actorId);
+    authorizationChanged(ctx, workspace.id);
+    return undefined;
+  },
+
+  deListRoles(ctx) {
+    const { workspace } = ctx.workspace();
+    return { roles: listRoles(ctx, workspace.id) };
+  },
+
+  async deCreateRole(ctx) {
+    const { workspace } = ctx.workspace("admin");
+    const role = createRole(ctx, workspace.id, (await ctx.body()).name);
+    authorizationChanged(ctx, workspace.id);
+    return role;
+  },
+
   async deDeleteRole(ctx) {
     const { workspace } = ctx.workspace("admin");
     const body = await ctx.body();
@@ -27,13 +76,40 @@ export const dataEngineHandlers: Handlers = {
     const key = raw.startsWith("role:") ? raw : raw ? `role:${raw}` : "";
     if (!key) throw badRequest("role is required", "invalid_field");
     if (isSystemRole(key)) throw badRequest("System roles cannot be deleted", "system_role");
-    if (!deleteRoleTuples(ctx.service, workspace.id, key)) throw notFound("Role not found", "role_not_found");
+    const listed = ctx.sql("DELETE FROM de_roles WHERE workspace_id = ? AND role_key = ?").run(workspace.id, key).changes > 0;
+    if (!deleteRoleTuples(ctx.service, workspace.id, key) && !listed) throw notFound("Role not found", "role_not_found");
+    authorizationChanged(ctx, workspace.id);
     return undefined;
   },
 
   deListOntologyTypes(ctx) {
     const { workspace } = ctx.workspace();
     return { types: listTypes(ctx.service, workspace.id) };
+  },
+
+  deListOrchestrations(ctx) {
+    const { workspace } = ctx.workspace();
+    const rows = ctx.sql("SELECT id, title, version, blueprint FROM de_orchestrations WHERE workspace_id = ? ORDER BY created_at, id").all(workspace.id) as Array<{ id: string; title: string; version: number; blueprint: string }>;
+    return {
+      orchestrations: rows.map((r) => {
+        const b = JSON.parse(r.blueprint) as { objectName?: string; nouns?: unknown; createForm?: { fields?: unknown }; states?: Array<{ name?: string }> };
+        return {
+          id: r.id,
+          title: r.title,
+          status: "published",
+          version: r.version,
+          publishedVersion: r.version,
+          hasDraft: false,
+          canManage: false,
+          revision: `v${r.version}`,
+          objectName: b.objectName ?? "",
+          labelField: "name",
+          fields: b.createForm?.fields ?? [],
+          nouns: b.nouns ?? {},
+          statePreview: (b.states ?? []).map((s) => s.name ?? "").filter(Boolean).join(" → "),
+        };
+      }),
+    };
   },
 
   deGetOrchestration(ctx) {
@@ -49,16 +125,118 @@ export const dataEngineHandlers: Handlers = {
   deListObjects(ctx) {
     const { workspace } = ctx.workspace();
     const type = text(ctx.url.searchParams.get("type"));
-    if (!type) throw badRequest("type is required", "invalid_field");
-    const rows = ctx.sql("SELECT * FROM de_objects WHERE workspace_id = ? AND type = ? ORDER BY created_at, id LIMIT 500").all(workspace.id, type) as DeObjectRow[];
+    const rows = (
+      type
+        ? ctx.sql("SELECT * FROM de_objects WHERE workspace_id = ? AND type = ? AND deleted_at IS NULL ORDER BY created_at, id LIMIT 500").all(workspace.id, type)
+        : ctx.sql("SELECT * FROM de_objects WHERE workspace_id = ? AND deleted_at IS NULL ORDER BY created_at, id LIMIT 500").all(workspace.id)
+    ) as DeObjectRow[];
     return { items: rows.map(objectRecord) };
+  },
+
+  deObjectPage(ctx) {
+    const { workspace } = ctx.workspace();
+    return objectPage(ctx, workspace.id, readPageQuery(ctx.url.searchParams));
   },
 
   deGetObject(ctx) {
     const { workspace } = ctx.workspace();
-    const row = objectOf(ctx.service, workspace.id, ctx.params.objectId);
-    if (!row || row.type !== ctx.params.typeName) throw notFound("Object not found", "object_not_found");
-    return { instance: objectRecord(row) };
+    const row = liveObject(ctx, workspace.id, ctx.params.typeName, ctx.params.objectId);
+    const raw = ctx.url.searchParams.get("raw") === "1";
+    return { instance: { ...objectRecord(row), data: detailData(row, typeByName(ctx, workspace.id, row.type), raw) } };
+  },
+
+  async deCreateObject(ctx) {
+    const { workspace, role } = ctx.workspace();
+    const meta = writeContext(ctx);
+    const { body, reason } = unwrapBody(await ctx.body());
+    const result = createObject(ctx, workspace.id, role, body, { ...meta, reason });
+    objectsChanged(ctx, workspace.id, result.instance.type);
+    return result;
+  },
+
+  async dePatchObject(ctx) {
+    const { workspace, role } = ctx.workspace();
+    const meta = writeContext(ctx);
+    const row = liveObject(ctx, workspace.id, ctx.params.typeName, ctx.params.objectId);
+    const { body, reason } = unwrapBody(await ctx.body());
+    const { changed } = patchObject(ctx, workspace.id, role, row, body, { via: meta.via, reason });
+    if (changed.length) objectsChanged(ctx, workspace.id, row.type);
+    return { ok: true, changed_fields: changed };
+  },
+
+  deDeleteObject(ctx) {
+    const { workspace, role } = ctx.workspace();
+    const meta = writeContext(ctx);
+    const row = liveObject(ctx, workspace.id, ctx.params.typeName, ctx.params.objectId);
+    softDeleteObject(ctx, workspace.id, role, row, { via: meta.via, reason: null });
+    objectsChanged(ctx, workspace.id, row.type);
+    return undefined;
+  },
+
+  deObjectChangelog(ctx) {
+    const { workspace } = ctx.workspace();
+    const row = ctx.sql("SELECT id FROM de_objects WHERE id = ? AND workspace_id = ? AND type = ?").get(ctx.params.objectId, workspace.id, ctx.params.typeName) as { id: string } | undefined;
+    if (!row) throw notFound("Object not found", "object_not_found");
+    return { entries: changeLog(ctx, workspace.id, row.id) };
+  },
+
+  deOntology(ctx) {
+    const { workspace } = ctx.workspace();
+    const rows = ctx.sql("SELECT * FROM de_types WHERE workspace_id = ? ORDER BY created_at, rowid").all(workspace.id) as Parameters<typeof definitionOf>[0][];
+    return { schema: { types: rows.map((r) => ({ id: r.id, ...definitionOf(r) })) } };
+  },
+
+  async deCreateOntologyType(ctx) {
+    const { workspace } = ctx.workspace("admin");
+    const typeId = createType(ctx, workspace.id, readDefinition(await ctx.body()));
+    schemaChanged(ctx, workspace.id);
+    return { typeId };
+  },
+
+  deGetOntologyType(ctx) {
+    const { workspace } = ctx.workspace();
+    const row = typeRow(ctx, workspace.id, ctx.params.typeId);
+    const v = Number(ctx.url.searchParams.get("version") ?? 0);
+    return typeDetail(ctx, row, Number.isInteger(v) && v > 0 ? v : null, usageOf(ctx, workspace.id, row.id));
+  },
+
+  async deUpdateOntologyType(ctx) {
+    const { workspace } = ctx.workspace("admin");
+    const row = typeRow(ctx, workspace.id, ctx.params.typeId);
+    updateType(ctx, workspace.id, row, readDefinition(await ctx.body()));
+    schemaChanged(ctx, workspace.id);
+    return { typeId: row.id };
+  },
+
+  dePublishOntologyType(ctx) {
+    const { workspace } = ctx.workspace("admin");
+    const row = typeRow(ctx, workspace.id, ctx.params.typeId);
+    const version = publishDraft(ctx, row);
+    schemaChanged(ctx, workspace.id);
+    return { typeId: row.id, version };
+  },
+
+  deOntologyTypeVersions(ctx) {
+    const { workspace } = ctx.workspace();
+    return { versions: listVersions(ctx, typeRow(ctx, workspace.id, ctx.params.typeId)) };
+  },
+
+  deRollbackPublishOntologyType(ctx) {
+    const { workspace } = ctx.workspace("admin");
+    const row = typeRow(ctx, workspace.id, ctx.params.typeId);
+    const v = Number(ctx.params.version);
+    if (!Number.isInteger(v) || v < 1) throw notFound("Version not found", "version_not_found");
+    const version = republish(ctx, row, v);
+    schemaChanged(ctx, workspace.id);
+    return { typeId: row.id, version };
+  },
+
+  deDeleteOntologyType(ctx) {
+    const { workspace } = ctx.workspace("admin");
+    const row = typeRow(ctx, workspace.id, ctx.params.typeId);
+    deleteType(ctx, row, usageOf(ctx, workspace.id, row.id).relatedIn.length);
+    schemaChanged(ctx, workspace.id);
+    return undefined;
   },
 
   deGetAffordances(ctx) {
@@ -92,7 +270,7 @@ export const dataEngineHandlers: Handlers = {
     const { workspace } = ctx.workspace();
     const body = await ctx.body();
     const row = objectOf(ctx.service, workspace.id, text(body.objectId));
-    if (!row || row.type !== text(body.type)) throw notFound("Object not found", "object_not_found");
+    if (!row || row.deleted_at || row.type !== text(body.type)) throw notFound("Object not found", "object_not_found");
     ctx.sql("INSERT OR REPLACE INTO de_seen (object_id, user_id, seen_at) VALUES (?, ?, ?)").run(row.id, ctx.user().id, new Date().toISOString());
     return undefined;
   },

@@ -1,10 +1,15 @@
 // Resumable uploads into the managed file library: a session names the file and
-// its digest, receives numbered parts, and on completion joins them into one
+// its digest, receives numbered parts, and on completion keeps them as one
 // stored version of a new or existing file node.
-import { createHash } from "node:crypto";
-import { once } from "node:events";
+//
+// Parts are written in place into one content file per session, at their own
+// offsets, so completion moves that file into the store instead of joining
+// copies. Parts that arrive in order are hashed as they stream in; completion
+// reads back only what that running digest has not covered (parts that came
+// out of order, or everything after a restart).
+import { createHash, type Hash } from "node:crypto";
 import { createReadStream, createWriteStream } from "node:fs";
-import { mkdir, rename, rm } from "node:fs/promises";
+import { mkdir, open, rename, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -12,7 +17,7 @@ import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
 import { badRequest, HttpError, notFound } from "../http";
 import { conversationAttachmentFile } from "../domain/conversation-files";
-import { fileResponse, PARTIAL_PREFIX, safeFilename, uploadsDir, type AttachmentRow } from "../domain/files";
+import { fileResponse, safeFilename, uploadsDir, type AttachmentRow } from "../domain/files";
 import type { Handlers } from "../handler-types";
 import { accessFields, accessibleNode } from "../domain/file-access";
 import { fileNodeRecord, fileSpaceId, sessionDir, versionRecord, type FileNodeRow, type VersionRow } from "../domain/file-nodes";
@@ -46,6 +51,21 @@ interface SessionRow {
   created_at: string;
 }
 
+
+/** The digest of a session's parts 1 to `next - 1`, in order, as they were received. */
+interface RunningDigest {
+  hash: Hash;
+  next: number;
+}
+const runningDigests = new WeakMap<object, Map<string, RunningDigest>>();
+const digestsOf = (ctx: RequestContext) => {
+  let map = runningDigests.get(ctx.service);
+  if (!map) runningDigests.set(ctx.service, (map = new Map()));
+  return map;
+};
+
+const CONTENT_FILE = "content";
+const contentFile = (dataDir: string, sessionId: string) => path.join(sessionDir(dataDir, sessionId), CONTENT_FILE);
 
 const partCount = (s: SessionRow) => Math.max(1, Math.ceil(s.size_bytes / s.part_size_bytes));
 const partLength = (s: SessionRow, n: number) => Math.min(s.size_bytes, n * s.part_size_bytes) - (n - 1) * s.part_size_bytes;
@@ -100,18 +120,21 @@ function optionalText(body: Record<string, unknown>, key: string): string | null
   return v;
 }
 
-/** Streams the request body to `target`, refusing anything but exactly `expected` bytes. */
-async function receiveExact(ctx: RequestContext, target: string, expected: number) {
+/** Streams the request body into `target` at `start`, refusing anything but exactly `expected` bytes; `hash` sees every byte. */
+async function receiveExact(ctx: RequestContext, target: string, start: number, expected: number, hash?: Hash) {
   let received = 0;
   const counter = new Transform({
     transform(chunk: Buffer, _enc, done) {
       received += chunk.length;
       if (received > expected) done(badRequest(`Part must be ${expected} bytes`, "invalid_part_size"));
-      else done(null, chunk);
+      else {
+        hash?.update(chunk);
+        done(null, chunk);
+      }
     },
   });
   try {
-    await pipeline(ctx.req, counter, createWriteStream(target, { mode: 0o600 }));
+    await pipeline(ctx.req, counter, createWriteStream(target, { flags: "r+", start }));
   } catch (err) {
     ctx.req.resume();
     throw err instanceof HttpError ? err : badRequest("The upload was interrupted", "upload_aborted");
@@ -205,31 +228,27 @@ export const fileUploadHandlers: Handlers = {
     }
     const dir = sessionDir(ctx.service.settings.dataDir, session.id);
     await mkdir(dir, { recursive: true, mode: 0o700 });
-    const partial = path.join(dir, `${PARTIAL_PREFIX}${n}-${newId()}`);
-    try {
-      await receiveExact(ctx, partial, partLength(session, n));
-      // The row names the part before the file takes its name; a failed rename takes it back out.
-      const record = (add: boolean) =>
-        ctx.db.transaction(() => {
-          const current = ctx.sql("SELECT * FROM file_upload_sessions WHERE id = ?").get(session.id) as SessionRow;
-          const parts = new Set(partsOf(current));
-          if (add) parts.add(n);
-          else parts.delete(n);
-          const status = current.status === "failed" || current.status === "created" ? "uploading" : current.status;
-          ctx
-            .sql("UPDATE file_upload_sessions SET uploaded_parts = ?, status = ?, error_code = CASE WHEN ? = 'uploading' THEN NULL ELSE error_code END WHERE id = ?")
-            .run(JSON.stringify([...parts].sort((a, b) => a - b)), status, status, session.id);
-        })();
-      record(true);
-      try {
-        await rename(partial, path.join(dir, String(n)));
-      } catch (err) {
-        record(false);
-        throw err;
-      }
-    } finally {
-      await rm(partial, { force: true });
-    }
+    const target = contentFile(ctx.service.settings.dataDir, session.id);
+    await (await open(target, "a", 0o600)).close();
+    // A part that continues the running digest is hashed on a copy while it streams;
+    // the copy replaces the running digest only once the part is whole and recorded.
+    const digests = digestsOf(ctx);
+    let running = digests.get(session.id);
+    if (!running || n < running.next) digests.set(session.id, (running = { hash: createHash("sha256"), next: 1 }));
+    const base = running;
+    const continues = n === base.next;
+    const hash = continues ? base.hash.copy() : undefined;
+    await receiveExact(ctx, target, (n - 1) * session.part_size_bytes, partLength(session, n), hash);
+    ctx.db.transaction(() => {
+      const current = ctx.sql("SELECT * FROM file_upload_sessions WHERE id = ?").get(session.id) as SessionRow;
+      const parts = new Set(partsOf(current));
+      parts.add(n);
+      const status = current.status === "failed" || current.status === "created" ? "uploading" : current.status;
+      ctx
+        .sql("UPDATE file_upload_sessions SET uploaded_parts = ?, status = ?, error_code = CASE WHEN ? = 'uploading' THEN NULL ELSE error_code END WHERE id = ?")
+        .run(JSON.stringify([...parts].sort((a, b) => a - b)), status, status, session.id);
+    })();
+    if (hash && digests.get(session.id) === base && base.next === n) digests.set(session.id, { hash, next: n + 1 });
     return undefined;
   },
 
@@ -253,104 +272,100 @@ export const fileUploadHandlers: Handlers = {
     const stored = uploadsDir(dataDir);
     await mkdir(stored, { recursive: true, mode: 0o700 });
     const storageName = newId();
-    const partial = path.join(stored, PARTIAL_PREFIX + storageName);
+    const content = contentFile(dataDir, session.id);
     const fail = (code: string) =>
       ctx.sql("UPDATE file_upload_sessions SET status = 'failed', error_code = ? WHERE id = ?").run(code, session.id);
-    try {
-      const hash = createHash("sha256");
-      let size = 0;
-      const out = createWriteStream(partial, { mode: 0o600 });
-      try {
-        for (let n = 1; n <= partCount(session); n++) {
-          for await (const chunk of createReadStream(path.join(dir, String(n))) as AsyncIterable<Buffer>) {
-            hash.update(chunk);
-            size += chunk.length;
-            if (!out.write(chunk)) await once(out, "drain");
-          }
-        }
-      } finally {
-        await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())));
+    const digests = digestsOf(ctx);
+    {
+      // Hash what the running digest has not seen, from the content file.
+      const running = digests.get(session.id);
+      const hash = running ? running.hash.copy() : createHash("sha256");
+      const from = running ? (running.next - 1) * session.part_size_bytes : 0;
+      const size = await stat(content).then((st) => st.size, () => -1);
+      if (size === session.size_bytes && from < size) {
+        for await (const chunk of createReadStream(content, { start: from }) as AsyncIterable<Buffer>) hash.update(chunk);
       }
       if (size !== session.size_bytes || hash.digest("hex") !== session.sha256) {
+        digests.delete(session.id);
         fail("upload_integrity_failed");
         throw new HttpError(422, "upload_integrity_failed", "The received parts do not match the file's digest");
       }
-      const now = nowIso();
-      let result: { fileId: string; versionId: string; reused: boolean };
-      try {
-        result = ctx.db.transaction(() => {
-          const versionId = newId();
-          let fileId = session.file_id;
-          if (fileId) {
-            const node = ctx.sql("SELECT * FROM file_nodes WHERE id = ?").get(fileId) as FileNodeRow | undefined;
-            if (!node) throw new HttpError(404, "file_not_found", "File not found");
-            if (session.base_version_id && node.current_version_id !== session.base_version_id) {
-              throw new HttpError(409, "version_conflict", "File changed while this version was uploading");
-            }
-            // Content equal to the version it follows leaves the file as it was.
-            const base = ctx.sql("SELECT * FROM file_versions WHERE id = ?").get(session.base_version_id ?? node.current_version_id) as VersionRow | undefined;
-            if (base && base.sha256 === session.sha256 && base.size_bytes === session.size_bytes) {
-              ctx
-                .sql("UPDATE file_upload_sessions SET status = 'completed', error_code = NULL, result_file_id = ?, result_version_id = ? WHERE id = ?")
-                .run(fileId, base.id, session.id);
-              return { fileId, versionId: base.id, reused: true };
-            }
-          } else {
-            fileId = newId();
-            ctx
-              .sql(
-                `INSERT INTO file_nodes (id, workspace_id, owner_id, scope, project_id, parent_id, name, node_type, source_type, source_id, current_version_id, created_at, updated_at)
-                 VALUES (?, ?, ?, ?, ?, ?, ?, 'file', ?, ?, NULL, ?, ?)`,
-              )
-              .run(fileId, session.workspace_id, user.id, session.scope, session.project_id, session.parent_folder_id, session.filename, session.source_type, session.source_id, now, now);
+    }
+    const now = nowIso();
+    let result: { fileId: string; versionId: string; reused: boolean };
+    try {
+      result = ctx.db.transaction(() => {
+        const versionId = newId();
+        let fileId = session.file_id;
+        if (fileId) {
+          const node = ctx.sql("SELECT * FROM file_nodes WHERE id = ?").get(fileId) as FileNodeRow | undefined;
+          if (!node) throw new HttpError(404, "file_not_found", "File not found");
+          if (session.base_version_id && node.current_version_id !== session.base_version_id) {
+            throw new HttpError(409, "version_conflict", "File changed while this version was uploading");
           }
-          const next = (ctx.sql("SELECT COALESCE(MAX(version_number), 0) + 1 AS n FROM file_versions WHERE file_id = ?").get(fileId) as { n: number }).n;
+          // Content equal to the version it follows leaves the file as it was.
+          const base = ctx.sql("SELECT * FROM file_versions WHERE id = ?").get(session.base_version_id ?? node.current_version_id) as VersionRow | undefined;
+          if (base && base.sha256 === session.sha256 && base.size_bytes === session.size_bytes) {
+            ctx
+              .sql("UPDATE file_upload_sessions SET status = 'completed', error_code = NULL, result_file_id = ?, result_version_id = ? WHERE id = ?")
+              .run(fileId, base.id, session.id);
+            return { fileId, versionId: base.id, reused: true };
+          }
+        } else {
+          fileId = newId();
           ctx
             .sql(
-              `INSERT INTO file_versions (id, file_id, version_number, size_bytes, content_type, sha256, storage_name, created_by, created_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+              `INSERT INTO file_nodes (id, workspace_id, owner_id, scope, project_id, parent_id, name, node_type, source_type, source_id, current_version_id, created_at, updated_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, 'file', ?, ?, NULL, ?, ?)`,
             )
-            .run(versionId, fileId, next, session.size_bytes, session.content_type, session.sha256, storageName, user.id, now);
-          ctx.sql("UPDATE file_nodes SET current_version_id = ?, updated_at = ? WHERE id = ?").run(versionId, now, fileId);
-          ctx
-            .sql("UPDATE file_upload_sessions SET status = 'completed', error_code = NULL, result_file_id = ?, result_version_id = ? WHERE id = ?")
-            .run(fileId, versionId, session.id);
-          return { fileId, versionId, reused: false };
-        })();
-      } catch (err) {
-        if (err instanceof HttpError && err.code === "version_conflict") fail("version_conflict");
-        throw err;
-      }
-      if (result.reused) {
-        await rm(dir, { recursive: true, force: true });
-        return completion(ctx, session, result.fileId, result.versionId);
-      }
-      try {
-        await rename(partial, path.join(stored, storageName));
-      } catch (err) {
-        ctx.db.transaction(() => {
-          ctx.sql("DELETE FROM file_versions WHERE id = ?").run(result.versionId);
-          if (!session.file_id) ctx.sql("DELETE FROM file_nodes WHERE id = ?").run(result.fileId);
-          else {
-            const prev = ctx.sql("SELECT id FROM file_versions WHERE file_id = ? ORDER BY version_number DESC LIMIT 1").get(result.fileId) as { id: string } | undefined;
-            ctx.sql("UPDATE file_nodes SET current_version_id = ? WHERE id = ?").run(prev?.id ?? null, result.fileId);
-          }
-          ctx.sql("UPDATE file_upload_sessions SET status = 'uploading', result_file_id = NULL, result_version_id = NULL WHERE id = ?").run(session.id);
-        })();
-        throw err;
-      }
-      await rm(dir, { recursive: true, force: true });
-      ctx.emit(session.workspace_id, "file:updated", { file_id: result.fileId }, { onlyUser: session.scope === "personal" ? user.id : undefined });
-      return completion(ctx, session, result.fileId, result.versionId);
-    } finally {
-      await rm(partial, { force: true });
+            .run(fileId, session.workspace_id, user.id, session.scope, session.project_id, session.parent_folder_id, session.filename, session.source_type, session.source_id, now, now);
+        }
+        const next = (ctx.sql("SELECT COALESCE(MAX(version_number), 0) + 1 AS n FROM file_versions WHERE file_id = ?").get(fileId) as { n: number }).n;
+        ctx
+          .sql(
+            `INSERT INTO file_versions (id, file_id, version_number, size_bytes, content_type, sha256, storage_name, created_by, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(versionId, fileId, next, session.size_bytes, session.content_type, session.sha256, storageName, user.id, now);
+        ctx.sql("UPDATE file_nodes SET current_version_id = ?, updated_at = ? WHERE id = ?").run(versionId, now, fileId);
+        ctx
+          .sql("UPDATE file_upload_sessions SET status = 'completed', error_code = NULL, result_file_id = ?, result_version_id = ? WHERE id = ?")
+          .run(fileId, versionId, session.id);
+        return { fileId, versionId, reused: false };
+      })();
+    } catch (err) {
+      if (err instanceof HttpError && err.code === "version_conflict") fail("version_conflict");
+      throw err;
     }
+    digests.delete(session.id);
+    if (result.reused) {
+      await rm(dir, { recursive: true, force: true });
+      return completion(ctx, session, result.fileId, result.versionId);
+    }
+    try {
+      await rename(content, path.join(stored, storageName));
+    } catch (err) {
+      ctx.db.transaction(() => {
+        ctx.sql("DELETE FROM file_versions WHERE id = ?").run(result.versionId);
+        if (!session.file_id) ctx.sql("DELETE FROM file_nodes WHERE id = ?").run(result.fileId);
+        else {
+          const prev = ctx.sql("SELECT id FROM file_versions WHERE file_id = ? ORDER BY version_number DESC LIMIT 1").get(result.fileId) as { id: string } | undefined;
+          ctx.sql("UPDATE file_nodes SET current_version_id = ? WHERE id = ?").run(prev?.id ?? null, result.fileId);
+        }
+        ctx.sql("UPDATE file_upload_sessions SET status = 'uploading', result_file_id = NULL, result_version_id = NULL WHERE id = ?").run(session.id);
+      })();
+      throw err;
+    }
+    await rm(dir, { recursive: true, force: true });
+    ctx.emit(session.workspace_id, "file:updated", { file_id: result.fileId }, { onlyUser: session.scope === "personal" ? user.id : undefined });
+    return completion(ctx, session, result.fileId, result.versionId);
   },
 
   async abortFileUploadSession(ctx) {
     const session = ownSession(ctx);
     if (session.status === "completed") throw new HttpError(409, "upload_not_writable", "Upload session is completed");
     ctx.sql("UPDATE file_upload_sessions SET status = 'aborted', uploaded_parts = '[]' WHERE id = ?").run(session.id);
+    digestsOf(ctx).delete(session.id);
     await rm(sessionDir(ctx.service.settings.dataDir, session.id), { recursive: true, force: true });
     return sessionRecord({ ...session, status: "aborted", uploaded_parts: "[]" });
   },

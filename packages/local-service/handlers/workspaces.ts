@@ -6,6 +6,7 @@ import { badRequest, conflict, forbidden, notFound } from "../http";
 import { invitationRecord, memberRecord, workspaceRecord, type InvitationRow, type MemberRow } from "../records";
 import { issuePrefixFor, RESERVED_SLUGS, SLUG_RE } from "../slugs";
 import { ensureAssistant } from "../domain/agents";
+import { dropMember } from "../domain/members";
 import { updateRow } from "../update";
 import { ensureWorkspaceRuntimes } from "../domain/runtimes";
 import type { Handlers } from "../handler-types";
@@ -58,16 +59,6 @@ function setInvitationStatus(ctx: RequestContext, id: string, status: string) {
 
 function userIdByEmail(ctx: RequestContext, email: string): string | undefined {
   return (ctx.sql("SELECT id FROM users WHERE email = ?").get(email) as { id: string } | undefined)?.id;
-}
-
-/** Removes a member and tells the workspace; the removed user's sockets stop hearing it. */
-function dropMember(ctx: RequestContext, workspaceId: string, userId: string) {
-  ctx.sql("DELETE FROM members WHERE workspace_id = ? AND user_id = ?").run(workspaceId, userId);
-  ctx.sql("DELETE FROM pins WHERE workspace_id = ? AND user_id = ?").run(workspaceId, userId);
-  ctx.sql("DELETE FROM work_markers WHERE workspace_id = ? AND user_id = ?").run(workspaceId, userId);
-  // Only that workspace's sockets: the page reads this event as concerning its connection's workspace.
-  ctx.emit(workspaceId, "member:removed", { user_id: userId, workspace_id: workspaceId });
-  ctx.service.realtime.detach(workspaceId, userId);
 }
 
 export const workspaceHandlers: Handlers = {
@@ -201,13 +192,6 @@ export const workspaceHandlers: Handlers = {
     const { workspace } = ctx.workspace();
     const rows = ctx.sql(`${MEMBER_SELECT} WHERE m.workspace_id = ? ORDER BY m.created_at, u.email`).all(workspace.id) as MemberRow[];
     return rows.map(memberRecord);
-  },
-
-  /** The roster as the data engine lists people: one human row per member. */
-  listEmployees(ctx) {
-    const { workspace } = ctx.workspace();
-    const rows = ctx.sql(`${MEMBER_SELECT} WHERE m.workspace_id = ? ORDER BY m.created_at, u.email`).all(workspace.id) as MemberRow[];
-    return rows.map((m) => ({ id: `user-${m.user_id}`, name: m.name || m.email, type: "human", dept_l2: null, position: null }));
   },
 
   async updateMember(ctx) {

@@ -11,6 +11,7 @@ import { invalidateCognitionCaches } from "@pavello/core/cognition";
 import { currentFileVersion, getFileVersionBlob, uploadManagedFile, type ManagedFileLike } from "@pavello/core/files";
 import { useWorkspaceId } from "@pavello/core/workspace";
 import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Tabs, TabsList, TabsTrigger } from "@pavello/ui";
+import { KnowledgeFolderPicker, knowledgeFileSpaceScope, type KnowledgeFolderPathItem } from "./knowledge-folder-picker";
 import { AttachmentOpenActionsProvider, useAttachmentOpenActions, type AttachmentOpenAction } from "../editor/attachment-download";
 
 export interface SaveToKnowledgeInput {
@@ -32,9 +33,6 @@ export const SCOPE_OPTIONS: ReadonlyArray<{ value: KnowledgeSaveScope; pickerSco
   { value: "mine", pickerScope: "personal" },
   { value: "org", pickerScope: "org" },
 ];
-
-/** The file space a knowledge scope keeps its files in. */
-export const knowledgeFileSpaceScope = (scope: KnowledgeSaveScope): "personal" | "workspace" => (scope === "mine" ? "personal" : "workspace");
 
 /** The given content type, else the loaded content's own, else a generic binary type. */
 export const attachmentFileType = (contentType: string | null | undefined, loadedType: string) => contentType || loadedType || "application/octet-stream";
@@ -84,18 +82,28 @@ export function SaveToKnowledgeFolderDialog({ open, onOpenChange, filename, getF
   const wsId = useWorkspaceId() ?? "";
   const qc = useQueryClient();
   const [scope, setScope] = useState<KnowledgeSaveScope>("mine");
+  const [folderId, setFolderId] = useState<string | null>(null);
+  const [folderNodeId, setFolderNodeId] = useState<string | null>(null);
+  const [path, setPath] = useState<KnowledgeFolderPathItem[]>([]);
   const [saving, setSaving] = useState(false);
+  const toRoot = () => {
+    setFolderId(null);
+    setFolderNodeId(null);
+    setPath([]);
+  };
   useEffect(() => {
     if (!open) return;
     setScope("mine");
+    toRoot();
     setSaving(false);
   }, [open, filename, getFile]);
+  const pickerScope = SCOPE_OPTIONS.find((o) => o.value === scope)?.pickerScope ?? "personal";
   const save = async () => {
     if (!wsId) return;
     setSaving(true);
     try {
       const file = await getFile();
-      await saveFileToKnowledgeFolder({ file, scope, parentId: null, parentFileNodeId: null, workspaceId: wsId });
+      await saveFileToKnowledgeFolder({ file, scope, parentId: folderId, parentFileNodeId: folderNodeId, workspaceId: wsId });
       invalidateCognitionCaches(qc, wsId);
       toast.success(t("save_to_knowledge.success"));
       onOpenChange(false);
@@ -115,7 +123,13 @@ export function SaveToKnowledgeFolderDialog({ open, onOpenChange, filename, getF
         </DialogHeader>
         <div className="flex flex-col gap-2">
           <p className="text-xs font-medium text-muted-foreground">{t("save_to_knowledge.scope")}</p>
-          <Tabs value={scope} onValueChange={(v) => setScope(v as KnowledgeSaveScope)}>
+          <Tabs
+            value={scope}
+            onValueChange={(v) => {
+              setScope(v as KnowledgeSaveScope);
+              toRoot();
+            }}
+          >
             <TabsList className="w-full">
               {SCOPE_OPTIONS.map((o) => (
                 <TabsTrigger key={o.value} value={o.value} disabled={saving} className="flex-1">
@@ -124,8 +138,20 @@ export function SaveToKnowledgeFolderDialog({ open, onOpenChange, filename, getF
               ))}
             </TabsList>
           </Tabs>
+          <KnowledgeFolderPicker
+            key={scope}
+            scope={pickerScope}
+            writableOnly
+            disabled={saving}
+            value={folderId}
+            onChange={(id, nodeId, chosenPath) => {
+              setFolderId(id);
+              setFolderNodeId(nodeId ?? null);
+              setPath(chosenPath);
+            }}
+          />
           <p className="text-sm text-muted-foreground" data-testid="save-to-knowledge-destination">
-            {t("save_to_knowledge.destination", { path: t("save_to_knowledge.root") })}
+            {t("save_to_knowledge.destination", { path: path.length ? path.map((p) => p.name).join(" / ") : t("save_to_knowledge.root") })}
           </p>
         </div>
         <DialogFooter>

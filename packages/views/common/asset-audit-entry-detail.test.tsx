@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
-import { render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
 import { AssetAuditEntryDetail, auditTextDiffs } from "./asset-audit-entry-detail";
 import { lineDiff } from "./line-diff";
+
+afterEach(cleanup);
 
 describe("asset audit entry detail", () => {
   it("diffs stored text snapshots line by line", () => {
@@ -32,5 +34,38 @@ describe("asset audit entry detail", () => {
     expect(screen.queryByText(/没有可展示/)).toBeNull();
     rerender(<AssetAuditEntryDetail entry={{ id: "1" }} summaryLines={[]} />);
     expect(screen.getByText(/没有可展示的变更明细/)).toBeTruthy();
+  });
+
+  it("shows a skill's changed files between the labels before and after", () => {
+    render(
+      <AssetAuditEntryDetail
+        entry={{ id: "1" }}
+        summaryLines={[]}
+        skillFiles={[
+          { path: ".description", status: "modified", before: "old", after: "new" },
+          { path: "logo.png", status: "added", binary: true, after_sha256: "abcdef0123456789", after_size_bytes: 42 },
+        ]}
+      />,
+    );
+    expect(screen.getByText("描述")).toBeTruthy();
+    expect(screen.getAllByText("变更前 → 变更后")).toHaveLength(2);
+    expect(screen.getByText("修改")).toBeTruthy();
+    expect(screen.getByText("新增")).toBeTruthy();
+    expect(screen.getByText("变更后: abcdef012345 · 42 B")).toBeTruthy();
+    expect(screen.queryByText(/没有可展示/)).toBeNull();
+  });
+});
+
+describe("line diff", () => {
+  it("keeps the common head and tail, an empty text has no lines, a huge middle is not aligned", () => {
+    expect(lineDiff("", "")).toEqual([]);
+    expect(lineDiff("", "a")).toEqual([{ type: "add", text: "a" }]);
+    expect(lineDiff("h\nx\ny\nt", "h\ny\nz\nt").map((l) => `${l.type[0]}${l.text}`)).toEqual(["eh", "rx", "ey", "az", "et"]);
+    const before = Array.from({ length: 1001 }, (_, i) => `a${i}`).join("\n");
+    const after = Array.from({ length: 1001 }, (_, i) => `b${i}`).join("\n");
+    const lines = lineDiff(`top\n${before}`, `top\n${after}`);
+    expect(lines[0]).toEqual({ type: "equal", text: "top" });
+    expect(lines.slice(1, 1002).every((l) => l.type === "remove")).toBe(true);
+    expect(lines.slice(1002).every((l) => l.type === "add")).toBe(true);
   });
 });

@@ -1,8 +1,10 @@
-// What one asset audit entry changed: its summary lines and a line diff of every
-// field whose before and after texts were stored.
-import { useMemo, type ReactNode } from "react";
-import { cn } from "@pavello/ui";
-import { lineDiff, type DiffLine } from "./line-diff";
+// What one asset audit entry changed: its summary lines, a line diff of every
+// field whose before and after texts were stored, and a skill's file diffs.
+import { useMemo } from "react";
+import { lineDiff } from "./line-diff";
+import { DiffLineRow } from "./diff-line-row";
+export { DiffLineRow } from "./diff-line-row";
+import { SkillDiffView, type SkillFileDiff } from "./skill-diff-view";
 
 export const FIELD_LABEL: Readonly<Record<string, string>> = {
   name: "名称",
@@ -58,16 +60,6 @@ export function auditTextDiffs(entry: { details?: unknown }): AuditTextDiff[] {
   return out;
 }
 
-export function DiffLineRow({ line }: { line: DiffLine }) {
-  const marker = line.type === "add" ? "+" : line.type === "remove" ? "-" : " ";
-  return (
-    <div className={cn("font-mono text-[11px] break-all whitespace-pre-wrap", line.type === "add" ? "bg-success/10" : line.type === "remove" ? "bg-destructive/10" : "text-muted-foreground")} data-diff={line.type}>
-      <span className="select-none">{marker} </span>
-      {line.text || " "}
-    </div>
-  );
-}
-
 export function TextSnapshotDiff({ label, before, after }: AuditTextDiff) {
   const lines = useMemo(() => lineDiff(before, after), [before, after]);
   return (
@@ -82,7 +74,7 @@ export function TextSnapshotDiff({ label, before, after }: AuditTextDiff) {
   );
 }
 
-export function AssetAuditEntryDetail({ entry, summaryLines, skillFiles }: { entry: { id: string; details?: unknown }; summaryLines: readonly string[]; skillFiles?: ReactNode[] }) {
+export function AssetAuditEntryDetail({ entry, summaryLines, skillFiles }: { entry: { id: string; details?: unknown }; summaryLines: readonly string[]; skillFiles?: readonly SkillFileDiff[] }) {
   const diffs = useMemo(() => auditTextDiffs(entry), [entry]);
   const files = skillFiles && skillFiles.length > 0;
   return (
@@ -97,7 +89,7 @@ export function AssetAuditEntryDetail({ entry, summaryLines, skillFiles }: { ent
       {diffs.map((d) => (
         <TextSnapshotDiff key={d.label} {...d} />
       ))}
-      {files && <div className="space-y-2">{skillFiles}</div>}
+      {files && <SkillDiffView files={skillFiles} baseLabel="变更前" headLabel="变更后" />}
       {!summaryLines.length && !diffs.length && !files && <p className="text-xs text-muted-foreground">这条记录没有可展示的变更明细（早期记录可能只保存了字段名）。</p>}
     </div>
   );

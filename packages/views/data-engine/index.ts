@@ -1,3 +1,5 @@
 export * from "./components/verify-cards";
 export * from "./lib/project-unread";
 export * from "./components/ontology-type-editor-host";
+export * from "./components/data-engine-page";
+export * from "./components/page-context";

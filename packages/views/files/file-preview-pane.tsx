@@ -1,12 +1,25 @@
-// One managed file in a side pane: the preview of one of its versions, with a
-// download of that version. The conversation opens it in preview-only form,
-// fixed to the version an agent produced.
+// One managed file in a side pane: the preview of one of its versions, its
+// history with restore, its details, a download of the shown version and a
+// new version that resumes after an interruption. The conversation opens it in
+// preview-only form, fixed to the version an agent produced.
 import { useQuery } from "@tanstack/react-query";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { Download, FileText } from "lucide-react";
-import { fileDetailOptions, getFileVersionBlob } from "@pavello/core/files";
-import { Button, Spinner } from "@pavello/ui";
+import { toast } from "sonner";
+import { Download, FileText, Upload } from "lucide-react";
+import {
+  FilePreviewPendingError,
+  FileUploadInterruptedError,
+  FileUploadSessionTerminalError,
+  fileDetailOptions,
+  fileVersionsOptions,
+  getFileApiErrorCode,
+  getFileVersionBlob,
+  useUploadManagedFile,
+  type FileVersion,
+} from "@pavello/core/files";
+import { persistManagedUpload, removePersistedManagedUpload, resolveManagedUploadExpiry } from "@pavello/core/managed-uploads";
+import { Button, Progress, Spinner, Tabs, TabsContent, TabsList, TabsTrigger } from "@pavello/ui";
 import { LazyCodeBlockStatic } from "@pavello/ui/markdown";
 import { SidecarTabHeader } from "../layout/sidecar-tabs";
 import { downloadFileVersion } from "./download";
@@ -16,6 +29,9 @@ import { HtmlPreviewBody } from "../editor/html-preview";
 import { hardenOfficePreviewHTML, useDesktopOfficePreview } from "../editor/office-document-preview";
 import { ReadonlyContent } from "../editor/readonly-content";
 import { extensionToLanguage, getPreviewKind, type PreviewKind } from "../editor/utils/preview";
+import { FileDetails, VersionRail, type PaneFile } from "./file-version-history";
+
+export { FileActorIdentity, FileDetails, VersionRail, actorInitials, formatBytes, normalizeFileActorType } from "./file-version-history";
 
 export const EXTENSION_MIME: Readonly<Record<string, string>> = Object.freeze({
   pdf: "application/pdf",
@@ -148,32 +164,25 @@ export function PreparedBlobPreview({ preview, filename, allowScripts }: { previ
   }
 }
 
-/** One stored version, fetched once and kept while cached; office documents go through the desktop host's viewer first. */
-export function FileVersionBlobPreview({ version, filename, workspaceId }: { version: ShownVersion; filename: string; workspaceId: string }) {
-  const { t } = useTranslation("files");
-  const office = isOfficeFileName(filename);
-  const desktop = useDesktopOfficePreview({ enabled: office, sourceType: "file-version", sourceId: version.id, workspaceId, filename, contentType: version.contentType || "application/octet-stream" });
-  const useStored = !office || desktop.status === "unavailable" || desktop.status === "failed";
-  const stored = useQuery({
-    queryKey: ["file-version-preview", version.id],
-    queryFn: () => getFileVersionBlob(version.id, "download"),
-    enabled: useStored,
-    staleTime: Infinity,
-    retry: (count) => count < 3,
-    retryDelay: 1000,
-  });
+/** Stored previews still being made are asked again as the service says; other failures a few times. */
+export function storedPreviewRetry(failureCount: number, error: unknown): boolean {
+  return error instanceof FilePreviewPendingError ? failureCount < 20 : failureCount < 3;
+}
+export const storedPreviewRetryDelay = (_count: number, error: unknown) => (error instanceof FilePreviewPendingError ? error.retryAfterMs : 1000);
+
+/** Prepares a blob for showing; the result is handed over only while the effect is live. */
+function usePreparedBlob(blob: Blob | undefined | null, kind: PreviewKind | undefined, filename: string, allowScripts: boolean): PreparedPreview | null {
   const [prepared, setPrepared] = useState<PreparedPreview | null>(null);
-  const blob = stored.data;
   useEffect(() => {
     setPrepared(null);
     if (!blob) return;
     let live = true;
     let url: string | null = null;
-    const kind = getPreviewKind(blob.type || version.contentType, filename);
+    const failed = () => live && setPrepared({ kind: undefined });
     if (kind && TEXT_KINDS.has(kind)) {
-      void blob.text().then((text) => live && setPrepared({ kind, text }), () => live && setPrepared({ kind: undefined }));
+      void blob.text().then((text) => live && setPrepared({ kind, text }), failed);
     } else if (kind === "html") {
-      void blob.text().then((html) => live && setPrepared({ kind, text: hardenOfficePreviewHTML(html, { allowScripts: true }) }), () => live && setPrepared({ kind: undefined }));
+      void blob.text().then((html) => live && setPrepared({ kind, text: hardenOfficePreviewHTML(html, { allowScripts }) }), failed);
     } else if (kind) {
       url = URL.createObjectURL(previewBlob(blob, kind, filename));
       setPrepared({ kind, url });
@@ -184,7 +193,26 @@ export function FileVersionBlobPreview({ version, filename, workspaceId }: { ver
       live = false;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [blob, filename, version.contentType]);
+  }, [blob, kind, filename, allowScripts]);
+  return prepared;
+}
+
+/** One stored version, fetched once and kept while cached; office documents go through the desktop host's viewer first. */
+export function FileVersionBlobPreview({ version, filename, workspaceId }: { version: ShownVersion; filename: string; workspaceId: string }) {
+  const { t } = useTranslation("files");
+  const office = isOfficeFileName(filename);
+  const desktop = useDesktopOfficePreview({ enabled: office, sourceType: "file-version", sourceId: version.id, workspaceId, filename, contentType: version.contentType || "application/octet-stream" });
+  const useStored = !office || desktop.status === "unavailable" || desktop.status === "failed";
+  const stored = useQuery({
+    queryKey: ["file-version-preview", version.id],
+    queryFn: () => getFileVersionBlob(version.id, "preview"),
+    enabled: useStored,
+    staleTime: Infinity,
+    retry: storedPreviewRetry,
+    retryDelay: storedPreviewRetryDelay,
+  });
+  const blob = stored.data;
+  const prepared = usePreparedBlob(blob, blob ? getPreviewKind(blob.type || version.contentType, filename) : undefined, filename, true);
 
   if (office && desktop.status === "ready") {
     return <iframe src={desktop.previewUrl} title={`${t("preview.title")}: ${filename}`} sandbox="allow-scripts allow-same-origin" referrerPolicy="no-referrer" className="h-full w-full border-0 bg-white" />;
@@ -195,26 +223,156 @@ export function FileVersionBlobPreview({ version, filename, workspaceId }: { ver
   return <PreparedBlobPreview preview={prepared} filename={filename} allowScripts />;
 }
 
+/** The picked local file while it uploads as a new version; local office documents are not rendered, local pages run no script. */
+export function LocalFileBlobPreview({ file }: { file: File }) {
+  const { t } = useTranslation("files");
+  const office = isOfficeFileName(file.name);
+  const kind = office ? undefined : getPreviewKind(file.type, file.name);
+  const prepared = usePreparedBlob(office ? null : file, kind, file.name, false);
+  if (office) return <Status loading text={t("preview.loading")} />;
+  if (!prepared) return <Status loading text={t("preview.loading")} />;
+  return <PreparedBlobPreview preview={prepared} filename={file.name} allowScripts={false} />;
+}
+
+const textOf = (v: unknown) => (typeof v === "string" ? v : "");
+const nullableTextOf = (v: unknown) => (typeof v === "string" && v ? v : null);
+
+/** The pane's reading of a file record, from camelCase or wire fields. */
+export function paneFileOf(file: FileRecord): PaneFile {
+  const pick = (camel: string, snake: string) => file[camel] ?? file[snake];
+  return {
+    id: textOf(file.id),
+    name: textOf(file.name),
+    currentVersionId: nullableTextOf(pick("currentVersionId", "current_version_id")) ?? versionOf(pick("currentVersion", "current_version"))?.id ?? null,
+    ownerUserId: textOf(pick("ownerUserId", "owner_user_id")) || textOf(file.owner_id),
+    createdByType: textOf(pick("createdByType", "created_by_type")) || "user",
+    createdById: textOf(pick("createdById", "created_by_id")),
+    createdOnBehalfOfUserId: nullableTextOf(pick("createdOnBehalfOfUserId", "created_on_behalf_of_user_id")),
+    sourceType: nullableTextOf(pick("sourceType", "source_type")),
+    sourceId: nullableTextOf(pick("sourceId", "source_id")),
+    updatedAt: textOf(pick("updatedAt", "updated_at")),
+    canDownload: file.can_download !== false && file.canDownload !== false,
+  };
+}
+
+export interface PendingVersionUpload {
+  file: File;
+  baseVersionId: string;
+  uploadSessionId?: string;
+  expiresAt?: string;
+  progress: number;
+  interrupted: boolean;
+}
+
+export const uploadPercent = (done: number, total: number) => (total > 0 ? Math.round((done / total) * 100) : 100);
+
 export interface FilePreviewPaneProps {
   workspaceId: string;
   userId: string;
   file: FileRecord;
   scope: "personal" | "project" | "workspace";
+  projectId?: string;
   canWrite?: boolean;
   selectedVersionId?: string | null;
+  onVersionChanged?: (versionId: string) => void;
   onClose: () => void;
   embedded?: boolean;
   previewOnly?: boolean;
+  leadingTab?: { id: string; label: ReactNode; content: ReactNode };
 }
 
-/** The preview of the selected (else current) version, with a header offering its download. */
-export function FilePreviewPane({ workspaceId, file: given, selectedVersionId, onClose, embedded = false }: FilePreviewPaneProps) {
+export function FilePreviewPane({
+  workspaceId,
+  userId,
+  file: given,
+  scope,
+  projectId,
+  canWrite = true,
+  selectedVersionId,
+  onVersionChanged,
+  onClose,
+  embedded = false,
+  previewOnly = false,
+  leadingTab,
+}: FilePreviewPaneProps) {
   const { t } = useTranslation("files");
-  const detail = useQuery(fileDetailOptions(workspaceId, typeof given.id === "string" ? given.id : ""));
-  const file = (detail.data as FileRecord | undefined) ?? given;
-  const name = typeof file.name === "string" ? file.name : "";
-  const version = shownFileVersion(file, selectedVersionId);
-  const canDownload = file.can_download !== false && file.canDownload !== false;
+  const givenId = typeof given.id === "string" ? given.id : "";
+  const detail = useQuery(fileDetailOptions(workspaceId, givenId));
+  const versionsQuery = useQuery({ ...fileVersionsOptions(workspaceId, givenId), enabled: !!workspaceId && !!givenId && !previewOnly });
+  const record = (detail.data as FileRecord | undefined) ?? given;
+  const file = paneFileOf(record);
+  const versions: FileVersion[] = versionsQuery.data?.versions ?? [];
+  const withVersions: FileRecord = { ...record, versions: (record.versions as unknown[] | undefined) ?? versions };
+  const shown = shownFileVersion(withVersions, selectedVersionId);
+  const shownFull = versions.find((v) => v.id === shown?.id) ?? ((record.currentVersion as FileVersion | undefined)?.id === shown?.id ? (record.currentVersion as FileVersion) : null);
+  const upload = useUploadManagedFile(workspaceId);
+  const [pending, setPending] = useState<PendingVersionUpload | null>(null);
+  const chooser = useRef<HTMLInputElement>(null);
+  const uploading = upload.isPending;
+
+  const record_ = (state: PendingVersionUpload, sessionId: string, expiresAt?: string | null) =>
+    persistManagedUpload({
+      sessionId,
+      userId,
+      workspaceId,
+      scope,
+      projectId: projectId ?? null,
+      parentFolderId: null,
+      fileId: file.id,
+      baseVersionId: state.baseVersionId,
+      filename: state.file.name,
+      sizeBytes: state.file.size,
+      contentType: state.file.type || "application/octet-stream",
+      expiresAt: resolveManagedUploadExpiry(expiresAt ?? state.expiresAt),
+      updatedAt: Date.now(),
+    });
+
+  const handleNewVersion = async (picked: File, resume?: PendingVersionUpload) => {
+    const baseVersionId = resume?.baseVersionId ?? file.currentVersionId;
+    if (!baseVersionId) return;
+    let state: PendingVersionUpload = { file: picked, baseVersionId, uploadSessionId: resume?.uploadSessionId, expiresAt: resume?.expiresAt, progress: resume?.progress ?? 0, interrupted: false };
+    setPending(state);
+    let sessionId = state.uploadSessionId;
+    try {
+      const answer = await upload.mutateAsync({
+        file: picked,
+        input: { scope, ...(projectId ? { projectId } : {}), fileId: file.id, baseVersionId, ...(state.uploadSessionId ? { uploadSessionId: state.uploadSessionId } : {}) },
+        onSessionReady: (session) => {
+          sessionId = session.id;
+          state = { ...state, uploadSessionId: session.id, ...(session.expiresAt ? { expiresAt: session.expiresAt } : {}) };
+          record_(state, session.id, session.expiresAt);
+          setPending((p) => (p ? { ...p, uploadSessionId: session.id, ...(session.expiresAt ? { expiresAt: session.expiresAt } : {}) } : p));
+        },
+        onProgress: (done, total) => setPending((p) => (p ? { ...p, progress: uploadPercent(done, total) } : p)),
+      });
+      if (sessionId) removePersistedManagedUpload(userId, workspaceId, sessionId);
+      toast.success(answer.unchanged ? t("upload.unchanged") : t("upload.success"));
+      setPending(null);
+      if (!answer.unchanged && answer.version?.id) onVersionChanged?.(answer.version.id);
+    } catch (error) {
+      const conflict = getFileApiErrorCode(error) === "version_conflict";
+      if (error instanceof FileUploadInterruptedError && !conflict) {
+        record_(state, error.uploadSessionId, error.expiresAt);
+        toast.error(t("upload.interrupted", { name: picked.name }));
+        setPending((p) => ({ ...(p ?? state), uploadSessionId: error.uploadSessionId, expiresAt: error.expiresAt ?? state.expiresAt, interrupted: true }));
+        return;
+      }
+      const known = error instanceof FileUploadInterruptedError ? error.uploadSessionId : sessionId;
+      if (known && (conflict || error instanceof FileUploadSessionTerminalError)) removePersistedManagedUpload(userId, workspaceId, known);
+      toast.error(conflict ? t("upload.version_conflict") : t("upload.error"));
+      setPending(null);
+    }
+  };
+
+  const name = file.name;
+  const preview = pending ? (
+    <LocalFileBlobPreview file={pending.file} />
+  ) : shown ? (
+    <FileVersionBlobPreview version={shown} filename={name} workspaceId={workspaceId} />
+  ) : (
+    <Status text={t("preview.unavailable")} />
+  );
+
   return (
     <section aria-label={t("preview.title")} className="flex h-full min-h-0 flex-col" data-testid="file-preview-pane">
       {embedded ? null : (
@@ -224,15 +382,96 @@ export function FilePreviewPane({ workspaceId, file: given, selectedVersionId, o
           closeLabel={t("preview.close")}
           onClose={onClose}
           actions={
-            version && canDownload ? (
-              <Button type="button" variant="ghost" size="icon-sm" aria-label={t("actions.download")} title={t("actions.download")} onClick={() => void downloadFileVersion(version.id, name).catch(() => undefined)}>
-                <Download className="size-4" />
-              </Button>
-            ) : null
+            <>
+              {shown && file.canDownload ? (
+                <Button type="button" variant="ghost" size="icon-sm" aria-label={t("actions.download")} title={t("actions.download")} onClick={() => void downloadFileVersion(shown.id, name).catch(() => undefined)}>
+                  <Download className="size-4" />
+                </Button>
+              ) : null}
+              {canWrite ? (
+                <>
+                  <Button
+                    type="button"
+                    variant="ghost"
+                    size="icon-sm"
+                    aria-label={t("actions.new_version")}
+                    title={t("actions.new_version")}
+                    disabled={!file.currentVersionId || uploading}
+                    onClick={() => chooser.current?.click()}
+                  >
+                    <Upload className="size-4" />
+                  </Button>
+                  <input
+                    ref={chooser}
+                    type="file"
+                    hidden
+                    data-testid="file-new-version-input"
+                    onChange={(e) => {
+                      const picked = e.target.files?.[0];
+                      e.target.value = "";
+                      if (picked) void handleNewVersion(picked);
+                    }}
+                  />
+                </>
+              ) : null}
+            </>
           }
         />
       )}
-      <div className="min-h-0 flex-1 overflow-hidden">{version ? <FileVersionBlobPreview version={version} filename={name} workspaceId={workspaceId} /> : <Status text={t("preview.unavailable")} />}</div>
+      {pending ? (
+        <div className="flex flex-col gap-1.5 border-b px-4 py-2 text-sm" data-testid="file-upload-strip">
+          <div className="flex items-center gap-2">
+            {pending.interrupted ? (
+              <span className="min-w-0 flex-1 truncate">{t("upload.interrupted", { name: pending.file.name })}</span>
+            ) : (
+              <span className="flex min-w-0 flex-1 gap-2">
+                <span className="shrink-0">{t("actions.new_version", { name: pending.file.name })}</span>
+                <span className="truncate text-muted-foreground">{pending.file.name}</span>
+              </span>
+            )}
+            {pending.interrupted ? (
+              <Button type="button" size="sm" variant="outline" disabled={uploading} onClick={() => void handleNewVersion(pending.file, pending)}>
+                {t("status.retry")}
+              </Button>
+            ) : (
+              <span className="tabular-nums text-muted-foreground">{pending.progress}%</span>
+            )}
+          </div>
+          {pending.interrupted ? null : <Progress value={pending.progress} className="h-1" />}
+        </div>
+      ) : null}
+      <div className="min-h-0 flex-1 overflow-hidden">
+        {previewOnly ? (
+          shown ? (
+            <FileVersionBlobPreview version={shown} filename={name} workspaceId={workspaceId} />
+          ) : (
+            <Status text={t("preview.unavailable")} />
+          )
+        ) : (
+          <Tabs key={leadingTab?.id ?? ""} defaultValue={leadingTab ? leadingTab.id : "preview"} className="flex h-full min-h-0 flex-col gap-0">
+            <TabsList className="mx-3 mt-2 self-start">
+              {leadingTab ? <TabsTrigger value={leadingTab.id}>{leadingTab.label}</TabsTrigger> : null}
+              <TabsTrigger value="preview">{t("preview.preview_tab")}</TabsTrigger>
+              <TabsTrigger value="history">{t("preview.history_tab")}</TabsTrigger>
+              <TabsTrigger value="details">{t("preview.details")}</TabsTrigger>
+            </TabsList>
+            {leadingTab ? (
+              <TabsContent value={leadingTab.id} className="min-h-0 flex-1 overflow-auto">
+                {leadingTab.content}
+              </TabsContent>
+            ) : null}
+            <TabsContent value="preview" className="min-h-0 flex-1 overflow-hidden">
+              {preview}
+            </TabsContent>
+            <TabsContent value="history" className="min-h-0 flex-1 overflow-auto">
+              <VersionRail workspaceId={workspaceId} file={file} versions={versions} canWrite={canWrite} shownVersionId={shown?.id ?? null} currentUserId={userId} onVersionChanged={onVersionChanged} />
+            </TabsContent>
+            <TabsContent value="details" className="min-h-0 flex-1 overflow-auto">
+              <FileDetails file={file} version={shownFull} currentUserId={userId} />
+            </TabsContent>
+          </Tabs>
+        )}
+      </div>
     </section>
   );
 }

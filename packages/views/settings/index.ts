@@ -1,5 +1,6 @@
 export * from "./composio-toolkit-logo";
 export * from "./dingtalk";
+export * from "./github-mark";
 export * from "./lark";
 export * from "./qr-code";
 export * from "./settings-page";

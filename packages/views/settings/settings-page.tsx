@@ -20,6 +20,11 @@ import { useNavigation } from "@pavello/core/platform";
 import { useCurrentWorkspace, useWorkspaceSlug } from "@pavello/core/workspace";
 import { cn, Empty, EmptyDescription, EmptyHeader, EmptyMedia, EmptyTitle } from "@pavello/ui";
 import { AccountTab } from "./account-tab";
+import { GitHubMark } from "./github-mark";
+import { GitHubTab } from "./github-tab";
+import { RepositoriesTab } from "./repositories-tab";
+import { TemplatePacksTab } from "./template-packs-tab";
+import { LinkedAccountsTab } from "./linked-accounts-tab";
 import { NotificationsTab } from "./notifications-tab";
 import { PreferencesTab } from "./preferences-tab";
 import { TokensTab } from "./tokens-tab";
@@ -50,14 +55,6 @@ export interface SettingsPageProps {
   refreshKey?: unknown;
 }
 
-/** The GitHub logo glyph. */
-export function GitHubMark({ className }: { className?: string }) {
-  return (
-    <svg viewBox="0 0 24 24" aria-hidden="true" fill="currentColor" className={className}>
-      <path d="M12 .5C5.65.5.5 5.65.5 12a11.5 11.5 0 0 0 7.86 10.92c.58.1.79-.25.79-.56v-2c-3.2.7-3.88-1.36-3.88-1.36-.52-1.33-1.28-1.69-1.28-1.69-1.05-.72.08-.7.08-.7 1.15.08 1.76 1.19 1.76 1.19 1.03 1.76 2.7 1.25 3.36.96.1-.75.4-1.25.73-1.54-2.55-.29-5.24-1.28-5.24-5.68 0-1.26.45-2.28 1.19-3.09-.12-.29-.52-1.46.11-3.05 0 0 .97-.31 3.17 1.18a11 11 0 0 1 5.77 0c2.2-1.49 3.17-1.18 3.17-1.18.63 1.59.23 2.76.11 3.05.74.81 1.19 1.83 1.19 3.09 0 4.41-2.69 5.38-5.25 5.67.41.36.78 1.06.78 2.14v3.17c0 .31.21.67.8.56A11.5 11.5 0 0 0 23.5 12C23.5 5.65 18.35.5 12 .5Z" />
-    </svg>
-  );
-}
 
 const ACCOUNT_TAB_ICONS: readonly LucideIcon[] = [User, Link2, SlidersHorizontal, Bell, KeyRound];
 const WORKSPACE_TAB_ICONS: readonly IconComponent[] = [Settings, FolderGit2, GitHubMark, Plug, Package, FlaskConical];
@@ -93,8 +90,10 @@ function UnavailableTab({ title }: { title: string }) {
   );
 }
 
-function panelOf(value: string, label: string): ReactNode {
+function panelOf(value: string, label: string, props: SettingsPageProps): ReactNode {
   switch (value) {
+    case "linked-accounts":
+      return <LinkedAccountsTab platform={props.platform} openExternal={props.openExternal} refreshKey={props.refreshKey} />;
     case "profile":
       return <AccountTab />;
     case "preferences":
@@ -105,6 +104,12 @@ function panelOf(value: string, label: string): ReactNode {
       return <TokensTab />;
     case "workspace":
       return <WorkspaceTab />;
+    case "repositories":
+      return <RepositoriesTab />;
+    case "github":
+      return <GitHubTab />;
+    case "template-packs":
+      return <TemplatePacksTab />;
     case "labs":
       return <LabsTab />;
     default:
@@ -138,7 +143,8 @@ function TabButton({ entry, active, onPick }: { entry: TabEntry; active: boolean
   );
 }
 
-export function SettingsPage({ extraAccountTabs = [] }: SettingsPageProps) {
+export function SettingsPage(props: SettingsPageProps) {
+  const { extraAccountTabs = [] } = props;
   const { t } = useTranslation("settings");
   const nav = useNavigation();
   const slug = useWorkspaceSlug();
@@ -183,7 +189,7 @@ export function SettingsPage({ extraAccountTabs = [] }: SettingsPageProps) {
         </div>
       </nav>
       <main className="min-w-0 flex-1 md:overflow-auto" role="tabpanel" data-testid={`settings-panel-${active}`}>
-        <div className="mx-auto w-full max-w-3xl p-6">{extra ? extra.content : panelOf(active, label)}</div>
+        <div className="mx-auto w-full max-w-3xl p-6">{extra ? extra.content : panelOf(active, label, props)}</div>
       </main>
     </div>
   );

@@ -103,3 +103,29 @@ describe("agent worker environment", () => {
     expect(missing[ENV.piWorkerPath]).toBeUndefined();
   });
 });
+
+describe("dashboard runtime in the daemon's environment", () => {
+  it("names the draft root, the tool and the bundled workers that exist, and keeps an explicit builder", async () => {
+    const { mkdtempSync, mkdirSync, writeFileSync, rmSync } = await import("node:fs");
+    const os = await import("node:os");
+    const path = await import("node:path");
+    const { desktopSpawnEnv } = await import("./spawn-env");
+    const app = mkdtempSync(path.join(os.tmpdir(), "spawn-app-"));
+    try {
+      mkdirSync(path.join(app, "out", "main"), { recursive: true });
+      writeFileSync(path.join(app, "out", "main", "dashboard-provider-worker.mjs"), "");
+      const env = desktopSpawnEnv(" /bin/plinx ", { appPath: app, userDataDir: "/data", hostEnv: { NORVANE_DASHBOARD_BUILDER_WORKER_PATH: "/mine.mjs" }, hostExe: "/host" });
+      expect(env).toMatchObject({
+        NORVANE_DASHBOARD_DRAFT_ROOT: path.join("/data", "dashboard-drafts"),
+        NORVANE_CLI_PATH: "/bin/plinx",
+        NORVANE_DASHBOARD_NODE_PATH: "/host",
+        NORVANE_DASHBOARD_WORKER_PATH: path.join(app, "out", "main", "dashboard-provider-worker.mjs"),
+        NORVANE_DASHBOARD_RUN_AS_NODE: "1",
+        NORVANE_DASHBOARD_BUILDER_WORKER_PATH: "/mine.mjs",
+      });
+      expect(env.NORVANE_DASHBOARD_BUILDER_NODE_PATH).toBeUndefined();
+    } finally {
+      rmSync(app, { recursive: true, force: true });
+    }
+  });
+});

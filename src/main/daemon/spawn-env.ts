@@ -1,6 +1,8 @@
 // The environment of `daemon start`: the agent worker that ships with the
 // client and the runtime components listed in the components manifest.
 import * as fs from "node:fs";
+import { bundledEsbuildBinaryPath, withBundledDashboardRuntime } from "../dashboard-drafts/builder-runner";
+import { bundledBuilderWorkerPath, bundledProviderWorkerPath, dashboardDraftRoot } from "../dashboard-drafts/worker-paths";
 import path from "node:path";
 
 export const ENV = {
@@ -18,8 +20,6 @@ export const ENV = {
   piPath: "NORVANE_PI_PATH",
   piWorkerPath: "NORVANE_PI_WORKER_PATH",
   launchedBy: "NORVANE_LAUNCHED_BY",
-  draftRoot: "NORVANE_DASHBOARD_DRAFT_ROOT",
-  cliPath: "NORVANE_CLI_PATH",
 } as const;
 
 export const MANIFEST_NAME = "runtime-components.manifest.json";
@@ -192,7 +192,17 @@ export function desktopSpawnEnv(
     hostEnv,
     automationConnectionFile: ctx.automationConnectionFile,
   });
-  env[ENV.draftRoot] = path.join(ctx.userDataDir, "dashboard-drafts");
-  env[ENV.cliPath] = cliPath;
-  return env;
+  const hostExe = ctx.hostExe ?? process.execPath;
+  const paths = {
+    draftRoot: dashboardDraftRoot(ctx.userDataDir),
+    cliPath,
+    builderWorkerPath: bundledBuilderWorkerPath(ctx.appPath),
+    providerWorkerPath: bundledProviderWorkerPath(ctx.appPath),
+    esbuildBinaryPath: bundledEsbuildBinaryPath(ctx.appPath),
+  };
+  return withBundledDashboardRuntime(env, hostExe, paths, {
+    builderWorker: fs.existsSync(paths.builderWorkerPath),
+    providerWorker: fs.existsSync(paths.providerWorkerPath),
+    esbuildBinary: !!paths.esbuildBinaryPath && fs.existsSync(paths.esbuildBinaryPath),
+  });
 }

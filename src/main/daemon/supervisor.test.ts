@@ -60,6 +60,27 @@ describe("status evaluation", () => {
     expect((await b.sup.fetchHealth()).state).toBe("stopped");
   });
 
+  it("probes the token of a running daemon that fell back to starting (its token revoked), so the re-sign-in path shows", async () => {
+    let h: Health | null = plinx();
+    const a = supervisor(() => h, { probe: "auth_expired" });
+    await a.sup.pollOnce();
+    expect(a.sup.state).toBe("running");
+    h = plinx({ status: "starting" });
+    await a.sup.pollOnce();
+    expect(a.sup.state).toBe("starting");
+    a.advance(20_000);
+    await a.sup.pollOnce();
+    expect(a.sup.state).toBe("auth_expired");
+    h = plinx();
+    await a.sup.pollOnce();
+    expect(a.sup.state).toBe("running");
+
+    const b = supervisor(() => plinx({ status: "starting" }));
+    await b.sup.pollOnce();
+    b.advance(20_000);
+    expect((await b.sup.fetchHealth()).state).toBe("starting");
+  });
+
   it("reports starting whenever the daemon says so", async () => {
     const { sup } = supervisor(() => plinx({ status: "starting" }));
     expect((await sup.fetchHealth()).state).toBe("starting");

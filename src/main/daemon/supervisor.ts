@@ -116,6 +116,9 @@ export class DaemonSupervisor {
   private startingSince: number | null = null;
   private authProbeDone = false;
   private authExpired = false;
+  /** Since when a daemon that was up reports starting again (its registration refused, say), and whether its token was probed since. */
+  private fallbackSince: number | null = null;
+  private fallbackProbed = false;
   private pollTimer: NodeJS.Timeout | null = null;
   versionRestartPending = true;
   private stoppedForUpdate: DaemonProfile[] = [];
@@ -188,6 +191,14 @@ export class DaemonSupervisor {
         this.authProbeDone = true;
         if ((await this.profiles.probeTokenValidity(profile.name)) === "auth_expired") this.authExpired = true;
       }
+      // A daemon that fell back to starting on its own keeps retrying a refused token
+      // (one revoked in the tokens tab): probe it once after the grace time.
+      if (h?.status === "starting" && this.state !== "starting" && this.state !== "auth_expired") this.fallbackSince ??= this.now();
+      const fallback = this.fallbackSince;
+      if (h?.status === "starting" && !this.authExpired && !this.fallbackProbed && fallback !== null && this.now() - fallback >= (this.deps.authProbeGraceMs ?? AUTH_PROBE_GRACE_MS)) {
+        this.fallbackProbed = true;
+        if ((await this.profiles.probeTokenValidity(profile.name)) === "auth_expired") this.authExpired = true;
+      }
       if (this.authExpired) return { state: "auth_expired", profile: profile.name };
       if (h?.status === "starting") return { state: "starting", profile: profile.name };
       if (this.state === "starting" && since !== null && this.now() - since < START_DEADLINE_MS) return { state: "starting", profile: profile.name };
@@ -196,6 +207,8 @@ export class DaemonSupervisor {
     }
     this.authExpired = false;
     this.startingSince = null;
+    this.fallbackSince = null;
+    this.fallbackProbed = false;
     if (this.profiles.target && typeof h.server_url === "string" && h.server_url && !urlsMatch(h.server_url, this.profiles.target)) {
       this.profiles.invalidate();
       return { state: "stopped" };

@@ -2,7 +2,7 @@
 import { createHash } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { FILE_CONTENT_TYPES } from "../shell/page-files";
+import { contentTypeFor } from "./content-types";
 import { refuseSymlink, safeChild } from "./store-fs";
 
 export const DASHBOARD_ARTIFACT_FILE_LIMIT = 8 * 1024 * 1024;
@@ -16,22 +16,11 @@ export interface DashboardBuildArtifact {
   size: number;
 }
 
-const CONTENT_TYPES: Record<string, string> = {
-  ...FILE_CONTENT_TYPES,
-  ".md": "text/markdown; charset=utf-8",
-  ".ts": "text/plain; charset=utf-8",
-  ".tsx": "text/plain; charset=utf-8",
-};
-
-export function dashboardContentType(file: string): string {
-  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
-}
-
 export function toArtifact(rel: string, bytes: Uint8Array): DashboardBuildArtifact {
   return {
     path: rel,
     bytes,
-    mimeType: dashboardContentType(rel),
+    mimeType: contentTypeFor(rel),
     sha256: createHash("sha256").update(bytes).digest("hex"),
     size: bytes.byteLength,
   };

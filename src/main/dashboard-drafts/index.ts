@@ -1,5 +1,5 @@
 // Registers the dashboard draft store with the host's ready sequence.
 import { registerHostServices } from "../host-services";
-import { setupDashboardDrafts } from "./service";
+import { registerDashboardPreviewScheme, setupDashboardDrafts } from "./service";
 
-registerHostServices({ setupDashboardDrafts: (ctx) => setupDashboardDrafts(ctx) });
+registerHostServices({ registerDashboardPreviewScheme, setupDashboardDrafts: (ctx) => setupDashboardDrafts(ctx) });

@@ -51,6 +51,28 @@ import {
 import { sourceFilesFromArchive } from "./source-archive";
 import { checkIntegrity, collectArtifacts, toArtifact, type DashboardBuildArtifact } from "./artifacts";
 import type { DashboardBuildResult } from "./builder-runner";
+import { loadPreviewKey } from "./preview-key";
+import { parsePreviewRequest, previewURLFor, readPreviewAsset } from "./preview-urls";
+import {
+  applyPreviewStorageMutation,
+  assertJSONValue,
+  assertPreviewStorageCommitCurrent,
+  assertStorageKey,
+  copyJSON,
+  currentVersion,
+  encryptPreviewStorage,
+  previewStorageContext,
+  readPreviewStorage,
+  setEntry,
+  sortedEntries,
+  storageConflict,
+  storageEntryCopy,
+  emptyPreviewStorage,
+  type DashboardPreviewStorageDocument,
+  type DashboardPreviewStorageEntry,
+  type DashboardStorageMutation,
+  type PreviewCommitContext,
+} from "./preview-storage";
 import { DIR_MODE, atomicWriteFile, ensureDir, isNotFound, refuseSymlink, safeChild } from "./store-fs";
 
 export interface DashboardDraftCreateInput {
@@ -71,8 +93,8 @@ export interface DashboardDraftCreateInput {
 export interface DashboardDraftManagerOptions {
   /** Run before a build with the draft's dashboard.config.ts path (the builder worker regenerates page wiring). */
   prepareBuildSources?: (definitionPath: string) => Promise<void>;
-  /** The capability URL of a draft's build root, once preview URLs are served. */
-  previewUrl?: (identity: DraftIdentity) => Promise<string>;
+  /** Writes one preview storage file; the default replaces it atomically (mode 0600). */
+  previewStoragePersistence?: (write: { targetPath: string; content: string }) => Promise<void>;
 }
 
 export interface DashboardPreviewPayload {
@@ -118,8 +140,11 @@ export class DashboardDraftManager {
     this.options = options;
   }
 
+  private previewKey: Buffer | undefined;
+
   async initialize(): Promise<void> {
     await ensureDir(this.root, "dashboard draft root");
+    this.previewKey ??= await loadPreviewKey(this.root);
   }
 
   workspacePath(workspaceId: string): string {
@@ -460,9 +485,8 @@ export class DashboardDraftManager {
         manifest: output.manifest,
         integrity: output.integrity,
       });
-      const result: DashboardBuildResult = { ok: true, status: updated.status, buildId: id, manifest: output.manifest, integrity: output.integrity };
-      if (this.options.previewUrl) result.previewUrl = await this.options.previewUrl(identity);
-      return result;
+      const previewUrl = previewURLFor(this.previewKey, identity);
+      return { ok: true, status: updated.status, buildId: id, previewUrl, manifest: output.manifest, integrity: output.integrity };
     });
   }
 
@@ -587,8 +611,6 @@ export class DashboardDraftManager {
     return this.createFromFiles({ ...rest, mode: "edit" }, files);
   }
 
-  /** Hook for what creation writes beside the sources (the empty preview storage). */
-  protected async writeCreationExtras(_identity: DraftIdentity): Promise<void> {}
 
   async createFromFiles(input: DashboardDraftCreateInput, files: readonly DashboardSourceFile[]): Promise<DashboardDraftWithContent> {
     const workspaceId = checkOpaqueId(input.workspaceId, "workspaceId");
@@ -632,12 +654,115 @@ export class DashboardDraftManager {
     try {
       for (const file of files) await atomicWriteFile(this.sourcePath(identity, file.path), file.content);
       await this.writeMetadata(identity, metadata);
-      await this.writeCreationExtras(identity);
+      if (metadata.scope === "workspace" || metadata.previewProjectId) {
+        await this.writePreviewStorage(identity, metadata, emptyPreviewStorage());
+      }
     } catch (error) {
       await fs.rm(draftDir, { recursive: true, force: true }).catch(() => {});
       throw error;
     }
     return this.withContent(identity, metadata);
+  }
+
+  // ---- preview URLs ----
+
+  async previewURL(identity: DraftIdentity, assetPath: unknown = ""): Promise<string> {
+    await this.initialize();
+    await this.assertManagedDraft(identity);
+    return previewURLFor(this.previewKey, identity, assetPath as string);
+  }
+
+  async previewAsset(url: string): Promise<{ content: Uint8Array; contentType: string }> {
+    await this.initialize();
+    const { identity, assetPath } = parsePreviewRequest(this.previewKey, url);
+    return readPreviewAsset(await this.assertManagedDraft(identity), assetPath);
+  }
+
+  // ---- preview storage ----
+
+  private async storageContext(identity: DraftIdentity, metadata?: DashboardDraftMetadata) {
+    const draftDir = await this.assertManagedDraft(identity);
+    return previewStorageContext(draftDir, metadata ?? (await this.readMetadata(identity)));
+  }
+
+  private async readStorage(identity: DraftIdentity): Promise<DashboardPreviewStorageDocument> {
+    await this.initialize();
+    return readPreviewStorage(this.previewKey!, await this.storageContext(identity));
+  }
+
+  private async writePreviewStorage(identity: DraftIdentity, metadata: DashboardDraftMetadata | undefined, document: DashboardPreviewStorageDocument): Promise<void> {
+    await this.initialize();
+    const context = await this.storageContext(identity, metadata);
+    const content = encryptPreviewStorage(this.previewKey!, context, document);
+    const persist = this.options.previewStoragePersistence ?? (({ targetPath, content: text }) => atomicWriteFile(targetPath, text));
+    await persist({ targetPath: context.file, content });
+  }
+
+  previewStorageGet(identity: DraftIdentity, key: unknown): Promise<DashboardPreviewStorageEntry | null> {
+    return this.withLock(identity, async () => {
+      const name = assertStorageKey(key);
+      const entry = (await this.readStorage(identity)).entries[name];
+      return entry ? storageEntryCopy(entry) : null;
+    });
+  }
+
+  previewStorageList(identity: DraftIdentity): Promise<DashboardPreviewStorageEntry[]> {
+    return this.withLock(identity, async () => sortedEntries(await this.readStorage(identity)));
+  }
+
+  previewStorageSet(identity: DraftIdentity, key: unknown, value: unknown, expectedVersion?: number): Promise<DashboardPreviewStorageEntry> {
+    return this.withLock(identity, async () => {
+      const name = assertStorageKey(key);
+      assertJSONValue(value);
+      const document = await this.readStorage(identity);
+      const current = currentVersion(document, name);
+      if (expectedVersion !== undefined && expectedVersion !== current) throw storageConflict(name, expectedVersion, current);
+      const entry = setEntry(document, name, value, current + 1);
+      await this.writePreviewStorage(identity, undefined, document);
+      return entry;
+    });
+  }
+
+  previewStorageDelete(identity: DraftIdentity, key: unknown, expectedVersion?: number): Promise<{ deleted: boolean; version: number }> {
+    return this.withLock(identity, async () => {
+      const name = assertStorageKey(key);
+      const document = await this.readStorage(identity);
+      const current = currentVersion(document, name);
+      if (expectedVersion !== undefined && expectedVersion !== current) throw storageConflict(name, expectedVersion, current);
+      const deleted = name in document.entries;
+      delete document.entries[name];
+      document.versions[name] = current + 1;
+      await this.writePreviewStorage(identity, undefined, document);
+      return { deleted, version: current + 1 };
+    });
+  }
+
+  /** A provider action's mutations as one commit, rolled back when the action stopped being current meanwhile. */
+  previewStorageApplyMutations(
+    input: DraftIdentity & Omit<PreviewCommitContext, "isInvocationCurrent"> & { mutations: readonly DashboardStorageMutation[]; isInvocationCurrent: () => boolean },
+  ): Promise<ReturnType<typeof applyPreviewStorageMutation>[]> {
+    const identity = { workspaceId: input.workspaceId, draftId: input.draftId };
+    return this.withLock(identity, async () => {
+      await this.initialize();
+      await this.assertManagedDraft(identity);
+      assertPreviewStorageCommitCurrent(await this.readMetadata(identity), input);
+      const stored = await this.readStorage(identity);
+      const next = copyJSON(stored);
+      const staged = input.mutations.map((mutation) => applyPreviewStorageMutation(next, mutation));
+      assertPreviewStorageCommitCurrent(await this.readMetadata(identity), input);
+      try {
+        await this.writePreviewStorage(identity, undefined, next);
+        assertPreviewStorageCommitCurrent(await this.readMetadata(identity), input);
+      } catch (failure) {
+        try {
+          await this.writePreviewStorage(identity, undefined, stored);
+        } catch (restoreFailure) {
+          throw new AggregateError([failure, restoreFailure], "dashboard preview Storage commit and recovery both failed");
+        }
+        throw failure;
+      }
+      return staged;
+    });
   }
 }
 

@@ -1,7 +1,6 @@
 // The draft store on the bridge: request channels, change events and the
 // one-second poll that finds changes made by other processes.
 import { existsSync } from "node:fs";
-import path from "node:path";
 import { dashboardDraftChannels as channels } from "../../shared/daemon-bridge-channels";
 import { writeAppLog } from "../app-log";
 import type { HostServiceContext } from "../host-services";
@@ -11,6 +10,9 @@ import { buildDraft } from "./build-operation";
 import { DashboardBuilderRunner, bundledEsbuildBinaryPath } from "./builder-runner";
 import { DashboardDraftManager } from "./manager";
 import type { DashboardDraftSummary, DraftIdentity } from "./metadata";
+import { DASHBOARD_PREVIEW_SCHEME } from "./preview-urls";
+import { bundledBuilderWorkerPath, dashboardDraftRoot } from "./worker-paths";
+import type { DesktopShell, ProtocolHandler } from "../shell/types";
 
 export type DraftOperation = "created" | "updated" | "built" | "discarded";
 export interface DashboardDraftChangedEvent {
@@ -20,7 +22,6 @@ export interface DashboardDraftChangedEvent {
   summary?: DashboardDraftSummary;
 }
 
-export const bundledBuilderWorkerPath = (appPath: string) => path.join(appPath, "out", "main", "dashboard-builder-worker.mjs");
 
 /** The six fields whose change is announced, in this order. */
 export function draftSignature(summary: DashboardDraftSummary): string {
@@ -43,6 +44,8 @@ export class DashboardDraftService {
     readonly store: DashboardDraftManager,
     readonly runner: DashboardBuilderRunner,
     private readonly getWindow: () => ShellWindow | null,
+    /** The form of a preview URL the page can fetch (the shell serves the scheme on an origin of its own). */
+    private readonly pageURL: (previewUrl: string) => string = (url) => url,
   ) {}
 
   private remember(summary: DashboardDraftSummary) {
@@ -77,7 +80,7 @@ export class DashboardDraftService {
     const expected = (request as { expectedRevision?: number })?.expectedRevision;
     const { result, ran } = await buildDraft(this.store, this.runner, identity, expected);
     if (ran) this.broadcast({ operation: "built", ...identity, summary: await this.store.read(identity) });
-    return result;
+    return typeof result.previewUrl === "string" ? { ...result, previewUrl: this.pageURL(result.previewUrl) } : result;
   }
 
   async pollDrafts(): Promise<void> {
@@ -155,18 +158,54 @@ export class DashboardDraftService {
     handle(channels.build.channel, (r) => this.build(r));
     handle(channels.getPreviewPayload.channel, (r) => s.previewPayload(identityOf(r), (r as { buildId?: unknown })?.buildId));
     handle(channels.getPublishPayload.channel, (r) => s.publishPayload(identityOf(r), (r as { buildId?: unknown })?.buildId));
+    handle(channels.getPreviewUrl.channel, async (r) => this.pageURL(await s.previewURL(identityOf(r), (r as { assetPath?: unknown })?.assetPath ?? "")));
+    handle(channels.previewStorage.get.channel, (r) => s.previewStorageGet(identityOf(r), (r as { key?: unknown })?.key));
+    handle(channels.previewStorage.list.channel, (r) => s.previewStorageList(identityOf(r)));
   }
+
+  /** Answers a request of the preview scheme: the asset, or one 404 for every failure. */
+  readonly servePreview: ProtocolHandler = async (request): Promise<{ status: number; headers: Record<string, string>; body: string | Buffer }> => {
+    try {
+      const asset = await this.store.previewAsset(request.url);
+      return {
+        status: 200,
+        headers: {
+          "Content-Type": asset.contentType,
+          "Cache-Control": "no-store",
+          "Access-Control-Allow-Origin": "*",
+          "Content-Security-Policy": "default-src 'none'; object-src 'none'; base-uri 'none'",
+          "X-Content-Type-Options": "nosniff",
+        },
+        body: Buffer.from(asset.content),
+      };
+    } catch {
+      return { status: 404, headers: { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store" }, body: "Not found" };
+    }
+  };
+}
+
+/** The scheme is privileged before the shell is ready; later calls do nothing. */
+export function registerDashboardPreviewScheme(shell: DesktopShell): void {
+  shell.protocols.registerPrivileged(DASHBOARD_PREVIEW_SCHEME);
+}
+
+/** One mapping for every preview URL the page gets: the scheme's origin, then the URL's host and path. */
+export function previewPageURL(shell: DesktopShell, previewUrl: string): string {
+  const prefix = `${DASHBOARD_PREVIEW_SCHEME}://`;
+  if (!previewUrl.startsWith(prefix)) throw new Error("dashboard preview URL is invalid");
+  return `${shell.protocols.originOf(DASHBOARD_PREVIEW_SCHEME)}/${previewUrl.slice(prefix.length)}`;
 }
 
 export async function setupDashboardDrafts(ctx: HostServiceContext): Promise<DashboardDraftManager> {
-  const root = path.join(ctx.userDataDir, "dashboard-drafts");
+  const root = dashboardDraftRoot(ctx.userDataDir);
   const store = new DashboardDraftManager(root);
   await store.initialize();
   const appPath = ctx.shell.app.getAppPath();
   const runner = new DashboardBuilderRunner(process.execPath, bundledBuilderWorkerPath(appPath), store.root, bundledEsbuildBinaryPath(appPath));
-  const service = new DashboardDraftService(store, runner, ctx.getMainWindow);
+  const service = new DashboardDraftService(store, runner, ctx.getMainWindow, (url) => previewPageURL(ctx.shell, url));
   service.startPolling();
   service.register(ctx.bridge);
+  ctx.shell.protocols.handle(DASHBOARD_PREVIEW_SCHEME, service.servePreview);
   ctx.shell.app.on("before-quit", () => service.shutdown());
   writeAppLog("info", "dashboard-drafts-ready", { builderWorker: existsSync(runner.workerPath), esbuild: !!runner.esbuildPath });
   return store;

@@ -4,6 +4,7 @@
 import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from "react";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useAuthStore } from "@pavello/core/auth";
+import { linkedAccountKeys } from "@pavello/core/account";
 import { setCurrentWorkspace } from "@pavello/core/platform";
 import { NorvaneIcon } from "@pavello/ui/components/common";
 import { clearSignedInState } from "@pavello/views/auth";
@@ -32,7 +33,7 @@ const loadShell = () =>
 if (readSessionToken()) void loadShell();
 const LazyDesktopShell = lazy(loadShell);
 
-const LINKED_ACCOUNTS_KEY = ["linked-accounts"] as const;
+
 
 export function AppContent() {
   const queryClient = useQueryClient();
@@ -82,7 +83,7 @@ export function AppContent() {
 
   // 4. Linked accounts.
   useEffect(
-    () => subscribe(desktopAPI().onAccountLinked, () => void queryClient.invalidateQueries({ queryKey: LINKED_ACCOUNTS_KEY })),
+    () => subscribe(desktopAPI().onAccountLinked, () => void queryClient.invalidateQueries({ queryKey: linkedAccountKeys.all })),
     [queryClient],
   );
 

@@ -59,6 +59,8 @@ import { TrendBlock } from "./trend-block";
 export { Segmented };
 import { FeedbackManagementPanel } from "./feedback-panel";
 import { Leaderboard } from "./leaderboard";
+import { AssetInventoryPanel } from "../inventory/inventory-panel";
+import { useAuthStore } from "@pavello/core/auth";
 import { ModelPricesPanel } from "./model-prices-panel";
 
 const EMPTY_DAILY: never[] = [];
@@ -141,8 +143,9 @@ export function DashboardPage() {
   const [days, setDays] = useState(30);
   const [chosenTab, setChosenTab] = useState<Tab | null>(null);
   const [perspective, setPerspective] = useState<Perspective>("agent");
+  const viewerUserId = useAuthStore((st) => st.user?.id) ?? undefined;
 
-  const activeTab: Tab = chosenTab === "feedback" && !isAdmin ? "cost" : (chosenTab ?? "cost");
+  const activeTab: Tab = chosenTab === "feedback" && !isAdmin ? "cost" : (chosenTab ?? (isAdmin ? "assets" : "cost"));
   const onCost = !!wsId && activeTab === "cost";
   const weekCount = weeksForDays(days);
   const fetchDays = dim === "weekly" ? weekCount * 7 : days;
@@ -232,7 +235,7 @@ export function DashboardPage() {
     if (!rangesForDim(next).some((r) => r.days === days)) setDays(DEFAULT_DAYS_BY_DIM[next]);
   };
 
-  const tabs: Array<{ label: string; value: Tab }> = [{ label: t("admin.tab_cost"), value: "cost" }, ...(isAdmin ? [{ label: t("admin.tab_feedback"), value: "feedback" as Tab }] : [])];
+  const tabs: Array<{ label: string; value: Tab }> = [{ label: t("admin.tab_assets"), value: "assets" }, { label: t("admin.tab_cost"), value: "cost" }, ...(isAdmin ? [{ label: t("admin.tab_feedback"), value: "feedback" as Tab }] : [])];
   const nameHeader = t(`leaderboard.header_${view === "chat" || view === "system" || view === "knowledge" ? "person" : view}`);
   const caption =
     view === "agent"
@@ -263,6 +266,7 @@ export function DashboardPage() {
       </PageHeader>
       <div className="min-h-0 flex-1 overflow-y-auto">
         <div className="mx-auto max-w-6xl space-y-4 p-6">
+          {activeTab === "assets" ? <AssetInventoryPanel mode={isAdmin ? "admin" : "self"} viewerUserId={viewerUserId} /> : null}
           {activeTab === "feedback" ? <FeedbackManagementPanel wsId={wsId} /> : null}
           {activeTab === "cost" ? (
             <>

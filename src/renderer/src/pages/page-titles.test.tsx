@@ -13,6 +13,7 @@ const queries = {
   issueDetailOptions: detail("issue"),
   projectDetailOptions: detail("project"),
   agentListOptions: list("agents"),
+  memberListOptions: list("members"),
 } as unknown as TitleQueries;
 
 function show(client: QueryClient, id: string, params: Record<string, string>) {
@@ -39,6 +40,8 @@ describe("desktop page titles", () => {
     ["projectPlan", { id: "p" }, ["project", "w1", "p"], { icon: "", title: "Roadmap" }, "📁 Roadmap"],
     ["agent", { id: "a2" }, ["agents", "w1"], [{ id: "a1", name: "Ann" }], "Agent"],
     ["agent", { id: "a1" }, ["agents", "w1"], [{ id: "a1", name: "Ann" }], "Ann"],
+    ["member", { id: "U-ABC" }, ["members", "w1"], [{ user_id: "u-abc", name: "Una" }], "Una"],
+    ["member", { id: "u-x" }, ["members", "w1"], [{ user_id: "u-abc", name: "Una" }], "Member"],
   ])("%s %j", (page, params, key, data, expected) => {
     const client = new QueryClient();
     client.setQueryData(key, data);

@@ -35,10 +35,11 @@ interface Named {
   name?: string;
 }
 
-/** `name` of the listed record whose key field equals `id`, else the fallback. */
+/** `name` of the listed record whose key field equals `id`, else the fallback; user ids compare case-blind (the roster lower-cases them). */
 export function nameFromList(list: unknown, id: string, key: "id" | "user_id", fallback: string): string {
   const rows = Array.isArray(list) ? (list as Named[]) : [];
-  return rows.find((r) => r?.[key] === id)?.name || fallback;
+  const same = key === "user_id" ? (v: unknown) => typeof v === "string" && v.toLowerCase() === id.toLowerCase() : (v: unknown) => v === id;
+  return rows.find((r) => same(r?.[key]))?.name || fallback;
 }
 
 export const formatProjectTitle = (p: { icon?: string | null; title?: string }) => `${p.icon || "📁"} ${p.title ?? ""}`;

@@ -13,9 +13,13 @@ export function registerFeaturePages(): void {
     inbox: lazyPage("inbox", () => import("@pavello/views/my-issues").then((m) => ({ default: m.InboxRedirectPage }))),
     today: lazyPage("today", () => import("@pavello/views/today").then((m) => ({ default: m.TodayPage }))),
     usage: lazyPage("usage", () => import("@pavello/views/dashboard").then((m) => ({ default: m.DashboardPage }))),
+    logs: lazyPage("logs", () => import("@pavello/views/platform-logs").then((m) => ({ default: m.PlatformLogsPage }))),
     autopilots: lazyPage("autopilots", () => import("@pavello/views/autopilots").then((m) => ({ default: m.AutopilotsPage }))),
     autopilot: lazyPage("autopilot", () => import("@pavello/views/autopilots").then((m) => ({ default: m.AutopilotDetailPage }))),
     member: lazyPage("member", () => import("@pavello/views/members").then((m) => ({ default: m.MemberDetailPage }))),
+    dataEngine: lazyPage("dataEngine", () => import("@pavello/views/data-engine").then((m) => ({ default: m.DataEnginePage }))),
+    flows: lazyPage("flows", () => import("@pavello/views/data-engine").then((m) => ({ default: m.FlowLibraryPage }))),
+    billing: lazyPage("billing", () => import("@pavello/views/billing").then((m) => ({ default: m.BillingTestPage }))),
     attachment: lazyPage("attachment", () => import("@pavello/views/attachments").then((m) => ({ default: m.AttachmentPage }))),
   });
   registerIssueDetailView(lazy(() => import("@pavello/views/issues").then((m) => ({ default: m.IssueDetail }))));

@@ -21,6 +21,7 @@ import { CommentInput } from "./comment-input";
 import { IssueDirectoryDock } from "./issue-directory-dock";
 import { IssueInteractionCards } from "./interaction-cards";
 import { resolveIssueCommentHighlight, useIssueDetailCore, type DetailCore } from "./use-issue-detail-core";
+import { SaveToKnowledgeFolderProvider } from "../../../cognition/save-to-knowledge";
 
 export interface IssueDetailProps {
   issueId: string;
@@ -226,26 +227,28 @@ export function IssueBody({ model }: { model: IssueDetailModel }) {
 export function ResolvedIssueDetail({ model }: { model: IssueDetailModel }) {
   const { issue, core, relations, sidebar, props } = model;
   return (
-    <IssueDetailShell
-      sidebar={sidebar}
-      inspectorTitle={core.t("detail.section_properties")}
-      detail={
-        <div data-slot="issue-detail" data-issue-id={issue.id} className="flex h-full min-h-0 flex-col">
-          <IssueHeader
-            issue={issue as never}
-            parentIssue={relations.parentIssue as never}
-            project={relations.breadcrumbProject as never}
-            core={core}
-            onDone={props.onDone}
-            hasDeleteCallback={!!props.onDelete}
-            sidebarOpen={sidebar.open}
-            toggleSidebar={sidebar.toggle}
-          />
-          <IssueBody model={model} />
-        </div>
-      }
-      inspector={<IssueSidebar issue={issue as never} core={core as DetailCore} relations={relations} optional={model.optional} />}
-    />
+    <SaveToKnowledgeFolderProvider>
+      <IssueDetailShell
+        sidebar={sidebar}
+        inspectorTitle={core.t("detail.section_properties")}
+        detail={
+          <div data-slot="issue-detail" data-issue-id={issue.id} className="flex h-full min-h-0 flex-col">
+            <IssueHeader
+              issue={issue as never}
+              parentIssue={relations.parentIssue as never}
+              project={relations.breadcrumbProject as never}
+              core={core}
+              onDone={props.onDone}
+              hasDeleteCallback={!!props.onDelete}
+              sidebarOpen={sidebar.open}
+              toggleSidebar={sidebar.toggle}
+            />
+            <IssueBody model={model} />
+          </div>
+        }
+        inspector={<IssueSidebar issue={issue as never} core={core as DetailCore} relations={relations} optional={model.optional} />}
+      />
+    </SaveToKnowledgeFolderProvider>
   );
 }
 

@@ -1,0 +1,156 @@
+// The organisation page in a real window against the local service: an admin
+// adds, edits and removes members, makes a business role with a parent, fills
+// it by department and position, grants the parent a capability, and the audit
+// shows the grant with its source; a member who is not an admin is refused.
+import { expect, test, type Page } from "@playwright/test";
+import { mkdirSync, mkdtempSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { startLocalService } from "../packages/local-service/index";
+import { launchApp } from "./support/app";
+
+const SHOTS = process.env.ISSUE_SCREENSHOTS_DIR;
+
+async function shot(page: Page, name: string) {
+  if (!SHOTS) return;
+  for (const colorScheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${SHOTS}/${name}-${colorScheme}.png` });
+  }
+  await page.emulateMedia({ colorScheme: null });
+}
+
+const go = (page: Page, p: string) => page.evaluate((to) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: to } })), p);
+
+async function signIn(page: Page, email: string, code: () => string | number | undefined) {
+  await expect(page.getByTestId("login-step-email")).toBeVisible({ timeout: 30_000 });
+  await page.getByRole("textbox").fill(email);
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("login-step-code")).toBeVisible();
+  await page.keyboard.type(String(code() ?? ""));
+  await expect(page.getByTestId("app-sidebar")).toBeVisible({ timeout: 20_000 });
+}
+
+test("an admin keeps the roster and business roles, the audit shows where a grant comes from, and a member is refused", async () => {
+  test.setTimeout(180_000);
+  const home = mkdtempSync(path.join(os.tmpdir(), "pavello-org-"));
+  const dataDir = path.join(home, "service");
+  mkdirSync(dataDir);
+  const service = await startLocalService({ port: 0, dataDir, quiet: true, signInLimits: { resendIntervalMs: 0 } });
+  const email = "owner@example.com";
+  await fetch(service.url + "/auth/send-code", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email }) });
+  const verified = await (
+    await fetch(service.url + "/auth/verify-code", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email, code: service.latestCode(email) }) })
+  ).json();
+  const slug = "org-works";
+  const call = async (method: string, p: string, body?: unknown) => {
+    const r = await fetch(service.url + p, {
+      method,
+      headers: { "content-type": "application/json", authorization: `Bearer ${verified.token}`, "x-workspace-slug": slug },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!r.ok) throw new Error(`${p}: ${r.status} ${await r.text()}`);
+    return r.status === 204 ? null : r.json();
+  };
+  await call("POST", "/api/workspaces", { name: "Org Works", slug });
+  // One colleague already in the position the role will be filled from.
+  await call("POST", "/api/actors/onboard", { email: "wang@example.com", name: "王芳", dept: "北京总部", dept_l2: "入境业务", position: "客户经理" });
+
+  const app = await launchApp({ home, serviceHandle: service });
+  try {
+    const { page } = app;
+    page.on("dialog", (d) => void d.accept());
+    await signIn(page, email, () => service.latestCode(email));
+    await go(page, `/${slug}/data-engine`);
+    const directory = page.getByTestId("employees-tab");
+    await expect(directory).toBeVisible({ timeout: 15_000 });
+    await expect(directory.getByTestId("employee-row").filter({ hasText: "王芳" })).toBeVisible();
+
+    // Add two members; the second is removed again.
+    for (const [mail, name] of [
+      ["li@example.com", "李雷"],
+      ["temp@example.com", "临时工"],
+    ]) {
+      await directory.getByRole("button", { name: "添加成员" }).click();
+      const dialog = page.getByRole("dialog", { name: "添加成员" });
+      await dialog.getByPlaceholder("zhang.san@example.com").fill(mail);
+      await dialog.getByPlaceholder("张三").fill(name);
+      await dialog.getByPlaceholder("北京总部").fill("北京总部");
+      await dialog.getByPlaceholder("入境业务总部 IBH").fill("入境业务");
+      await dialog.getByPlaceholder("客户经理").fill("实习生");
+      await dialog.getByRole("button", { name: "添加" }).click();
+      await expect(dialog).toBeHidden();
+      await expect(directory.getByTestId("employee-row").filter({ hasText: name })).toBeVisible();
+    }
+    // Edit: 李雷 becomes a 客户经理 too.
+    await directory.getByTestId("employee-row").filter({ hasText: "李雷" }).getByRole("button", { name: "编辑" }).click();
+    const edit = page.getByRole("dialog", { name: "编辑成员" });
+    await edit.getByPlaceholder("客户经理").fill("客户经理");
+    await edit.getByRole("button", { name: "保存" }).click();
+    await expect(edit).toBeHidden();
+    await expect(directory.getByTestId("employee-row").filter({ hasText: "李雷" })).toContainText("客户经理");
+    await directory.getByTestId("employee-row").filter({ hasText: "临时工" }).getByRole("button", { name: "删除" }).click();
+    await expect(directory.getByTestId("employee-row").filter({ hasText: "临时工" })).toHaveCount(0);
+    await expect(directory).toContainText("成员 · 3");
+    await shot(page, "data-engine-members");
+
+    // Business roles: 财务主管, then 财务 inheriting from it.
+    await page.getByRole("tab", { name: "业务角色" }).click();
+    const roles = page.getByTestId("role-permissions-panel");
+    for (const name of ["财务主管", "财务"]) {
+      await roles.getByRole("button", { name: "新建业务角色" }).click();
+      await roles.getByRole("textbox", { name: "业务角色名" }).fill(name);
+      await roles.getByRole("button", { name: "新建", exact: true }).click();
+      await expect(roles.getByRole("heading", { name })).toBeVisible();
+    }
+    await roles.getByRole("combobox").filter({ hasText: "选择上级业务角色…" }).click();
+    await page.getByRole("option", { name: "财务主管" }).click();
+    await page.keyboard.press("Escape");
+    await expect(roles.getByRole("button", { name: "移除 财务主管" })).toBeVisible();
+
+    // Fill 财务 with everybody in 入境业务 / 客户经理.
+    await roles.getByRole("combobox", { name: "组织岗位绑定" }).click();
+    await page.getByRole("option", { name: "入境业务 / 客户经理，未选" }).click();
+    await page.keyboard.press("Escape");
+    await roles.getByRole("button", { name: "按组织添加成员" }).click();
+    await expect(roles).toContainText("成员 · 2");
+    await expect(roles.getByText("王芳")).toBeVisible();
+
+    // Grant the parent role a capability.
+    await roles.getByRole("listitem").filter({ hasText: "财务主管" }).click();
+    await roles.getByRole("button", { name: "授予能力" }).click();
+    await roles.getByRole("combobox", { name: "能力" }).selectOption("read");
+    await roles.getByRole("textbox", { name: "目标" }).fill("Project");
+    await roles.getByRole("button", { name: "授权", exact: true }).click();
+    await expect(roles.getByText("读 · 对象类型「Project」")).toBeVisible();
+    await expect(roles.getByRole("listitem").filter({ hasText: "财务主管" })).toContainText("2 人 · 1 条权限");
+    await shot(page, "data-engine-roles");
+
+    // The audit: 李雷 reads Project through 财务 → 财务主管.
+    await page.getByRole("tab", { name: "权限审计" }).click();
+    const audit = page.getByTestId("principal-permissions-panel");
+    await audit.getByPlaceholder("搜索成员、业务角色或岗位").fill("李雷");
+    const entry = audit.getByTestId("audit-entry").filter({ hasText: "读 · 对象类型「Project」" });
+    await expect(entry).toContainText("继承自业务角色 · 财务主管");
+    await audit.getByPlaceholder("搜索成员、业务角色或岗位").fill("");
+    await shot(page, "data-engine-audit");
+  } finally {
+    await app.close();
+  }
+
+  // A member who is not an admin meets the refusal.
+  const memberHome = mkdtempSync(path.join(os.tmpdir(), "pavello-org-member-"));
+  const second = await launchApp({ home: memberHome, serviceHandle: service });
+  try {
+    const { page } = second;
+    await signIn(page, "li@example.com", () => service.latestCode("li@example.com"));
+    await go(page, `/${slug}/data-engine`);
+    await expect(page.getByText("仅管理员可访问")).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText("组织管理仅对工作区 owner / admin 开放。")).toBeVisible();
+    await shot(page, "data-engine-refused");
+  } finally {
+    await second.close();
+    await service.close();
+  }
+});

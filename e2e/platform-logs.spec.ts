@@ -1,0 +1,150 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { expect, test, type Page } from "@playwright/test";
+import { startLocalService, type LocalServiceHandle } from "../packages/local-service/index";
+import { TEST_SIGN_IN_LIMITS } from "../packages/local-service/testing";
+import { launchApp, type LaunchedApp } from "./support/app";
+
+// The platform logs page in the real window, on chat tasks of the scripted agent.
+const SHOTS = process.env.USAGE_SCREENSHOTS_DIR;
+
+async function shot(page: Page, name: string) {
+  if (!SHOTS) return;
+  for (const colorScheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: `${SHOTS}/${name}-${colorScheme}.png` });
+  }
+  await page.emulateMedia({ colorScheme: null });
+}
+
+test.describe("platform logs in the real window", () => {
+  let app: LaunchedApp;
+  let service: LocalServiceHandle;
+  let dataDir: string;
+  test.beforeAll(async () => {
+    dataDir = mkdtempSync(path.join(os.tmpdir(), "logs-e2e-"));
+    service = await startLocalService({ port: 0, dataDir, quiet: true, signInLimits: TEST_SIGN_IN_LIMITS });
+    app = await launchApp({ serviceHandle: service });
+  });
+  test.afterAll(async () => {
+    await app?.close();
+    await service?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test("runs from the chat source down to a subagent and its detail, a trace filter, an instruction change, and a member locked out", async () => {
+    test.setTimeout(180_000);
+    const { page } = app;
+    const SLUG = "logs-place";
+    const OTHER = "logs-elsewhere";
+    const call = async (method: string, route: string, body?: unknown, token?: string, slug = SLUG) => {
+      const res = await fetch(service.url + route, {
+        method,
+        headers: { "content-type": "application/json", "x-workspace-slug": slug, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (!res.ok) throw new Error(`${route}: ${res.status} ${await res.text()}`);
+      return res.status === 204 ? null : res.json();
+    };
+    const signIn = async (email: string) => {
+      await call("POST", "/auth/send-code", { email });
+      return (await call("POST", "/auth/verify-code", { email, code: service.latestCode(email) })) as { token: string; user: { id: string } };
+    };
+    const email = "logs-e2e@example.com";
+    const owner = await signIn(email);
+    await call("POST", "/api/workspaces", { name: "Logs Place", slug: SLUG }, owner.token);
+    const agent = (await call("POST", "/api/agents/personal-assistant", undefined, owner.token)).agent;
+    await call("POST", "/api/agents", { name: "Research specialist", visibility: "workspace" }, owner.token);
+    const session = await call("POST", "/api/chat/sessions", { agent_id: agent.id }, owner.token);
+    const settle = async (content: string) => {
+      const { task_id } = await call("POST", `/api/chat/sessions/${session.id}/messages`, { content }, owner.token);
+      await expect.poll(async () => (await call("GET", `/api/chat/sessions/${session.id}/pending-task`, undefined, owner.token)).task_id ?? null, { timeout: 30_000 }).not.toBe(task_id);
+    };
+    await settle("Summarise the quarter in a few lines");
+    await settle("#fail");
+    await settle("Check the figures #specialist");
+    await call("PUT", `/api/agents/${agent.id}`, { instructions: "Answer briefly.\nCite sources." }, owner.token);
+
+    // A second workspace where the same person is only a member.
+    const other = await signIn("logs-other@example.com");
+    const otherWs = await call("POST", "/api/workspaces", { name: "Elsewhere", slug: OTHER }, other.token, OTHER);
+    const inv = await call("POST", `/api/workspaces/${otherWs.id}/invitations`, { email }, other.token, OTHER);
+    await call("POST", `/api/invitations/${inv.id}/accept`, undefined, owner.token, OTHER);
+
+    await expect(page.getByTestId("login-step-email")).toBeVisible();
+    await page.getByRole("textbox").fill(email);
+    await page.keyboard.press("Enter");
+    await expect(page.getByTestId("login-step-code")).toBeVisible();
+    await expect.poll(() => service.latestCode(email)).not.toBeUndefined();
+    await page.keyboard.type(String(service.latestCode(email)));
+    await expect(page.getByText("Logs Place").first()).toBeVisible({ timeout: 20_000 });
+
+    const go = (to: string) => page.evaluate((p) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: p } })), to);
+    await go(`/${SLUG}/logs`);
+    const root = page.getByTestId("platform-logs-page");
+    const logs = root.getByTestId("execution-logs");
+    await expect(logs).toBeVisible({ timeout: 20_000 });
+    await expect(logs.getByTestId("kpi-card").first()).toContainText("4");
+    await expect(logs.getByTestId("source-line-chat")).toContainText("对话");
+    await shot(page, "logs-summary");
+
+    // Chat source, then the conversation, then its runs.
+    await logs.getByTestId("source-line-chat").click();
+    await expect(logs.getByTestId("logs-caption")).toHaveText("对话 触发源");
+    await logs.getByTestId("source-row").first().click();
+    await expect(logs.getByTestId("logs-caption")).toHaveText("运行实例");
+    const table = logs.getByTestId("task-table");
+    await expect(table.getByTestId("task-row")).toHaveCount(3);
+    await table.getByRole("button", { name: "展开子调用" }).click();
+    const sub = table.locator('[data-testid="task-row"][data-depth="1"]');
+    await expect(sub).toContainText("子调用");
+    await expect(sub).toContainText("Research specialist");
+    await shot(page, "logs-runs");
+
+    // The parent run's detail: the turn prompt and its token rows.
+    const parent = table.locator('[data-testid="task-row"][data-depth="0"]').filter({ has: page.getByRole("button", { name: "折叠子调用" }) });
+    await parent.getByRole("button", { name: "详情" }).click();
+    const dialog = page.getByTestId("task-detail-dialog");
+    await expect(dialog.getByText("2. 本轮 turn prompt")).toBeVisible({ timeout: 15_000 });
+    await expect(dialog).toContainText("Check the figures");
+    await shot(page, "logs-detail");
+    await dialog.getByRole("tab", { name: "Token" }).click();
+    await expect(dialog.getByTestId("task-token-tab")).toContainText(/合计 \d/);
+    await expect(dialog.getByTestId("task-token-tab")).toContainText("/");
+    await dialog.getByRole("button", { name: "Close" }).click();
+    await expect(dialog).toBeHidden();
+
+    // "日志" opens the transcript.
+    await parent.getByRole("button", { name: "日志" }).click();
+    const transcript = page.getByTestId("transcript-dialog");
+    await expect(transcript).toBeVisible({ timeout: 15_000 });
+    await page.keyboard.press("Escape");
+    await expect(transcript).toBeHidden();
+
+    // A double-clicked trace id filters the runs.
+    const trace = (await parent.getByTestId("trace-id").textContent()) ?? "";
+    await parent.getByTestId("trace-id").dblclick();
+    await expect(logs.getByTestId("filter-chip")).toHaveText(`Trace：${trace}`);
+    await expect(table.getByTestId("task-row")).toHaveCount(1);
+
+    // Asset changes: the instruction change with its line diff.
+    await root.getByRole("tab", { name: "Asset changes" }).click();
+    const changes = root.getByTestId("asset-changes-table");
+    const change = changes.getByTestId("asset-change-row").filter({ hasText: "指令" }).first();
+    await expect(change).toBeVisible({ timeout: 15_000 });
+    await shot(page, "logs-assets");
+    await change.getByRole("button", { name: "查看" }).click();
+    const detail = page.getByTestId("change-detail-dialog");
+    await expect(detail.getByText("指令", { exact: true })).toBeVisible();
+    await expect(detail.locator('[data-diff="add"]').filter({ hasText: "Cite sources." })).toBeVisible();
+    await shot(page, "logs-change");
+    await page.keyboard.press("Escape");
+
+    // Where the person is only a member the page is locked.
+    await go(`/${OTHER}/logs`);
+    await expect(page.getByTestId("platform-logs-locked")).toContainText("仅管理员可访问", { timeout: 20_000 });
+    await shot(page, "logs-locked");
+  });
+});

@@ -1,0 +1,74 @@
+// The workspace asset inventory: counts of agents, skills, knowledge, projects,
+// autopilots, business objects and processes, split by scope, status and type.
+// A member's inventory counts only what the member owns.
+import { prepared } from "../context";
+import type { Db } from "../db";
+
+/** Agent kinds that belong to one person; every other kind is the workspace's. */
+const PERSONAL_AGENT_KINDS = new Set(["personal", "standard", ""]);
+
+interface Counted { workspace_total: number; personal_total: number; total: number; by_owner: Array<{ owner_user_id: string; count: number; kind: string; scope: string }> }
+
+function counted(kind: string, rows: Array<{ owner: string | null; personal: boolean }>): Counted {
+  const owners = new Map<string, { owner_user_id: string; count: number; kind: string; scope: string }>();
+  let personal = 0;
+  for (const r of rows) {
+    if (r.personal) personal += 1;
+    const scope = r.personal ? "personal" : "workspace";
+    const key = `${r.owner ?? ""}\u0000${scope}`;
+    const e = owners.get(key) ?? { owner_user_id: r.owner ?? "", count: 0, kind, scope };
+    e.count += 1;
+    owners.set(key, e);
+  }
+  return { total: rows.length, personal_total: personal, workspace_total: rows.length - personal, by_owner: [...owners.values()] };
+}
+
+function byKey(values: readonly string[]) {
+  const m = new Map<string, number>();
+  for (const v of values) m.set(v, (m.get(v) ?? 0) + 1);
+  return [...m].map(([type, count]) => ({ type, count }));
+}
+
+/** The inventory of the whole workspace, or of one member's own assets (`ownerId`). */
+export function assetInventory(db: Db, workspaceId: string, ownerId?: string) {
+  const mine = (owner: string | null | undefined) => !ownerId || owner === ownerId;
+  const agents = (prepared(db, "SELECT kind, owner_id FROM agents WHERE workspace_id = ? AND archived_at IS NULL").all(workspaceId) as Array<{ kind: string; owner_id: string | null }>)
+    .filter((a) => mine(a.owner_id))
+    .map((a) => ({ owner: a.owner_id, personal: PERSONAL_AGENT_KINDS.has(a.kind ?? ""), kind: a.kind ?? "" }));
+  const skills = (prepared(db, "SELECT owner_user_id FROM personal_skills WHERE workspace_id = ? AND status = 'active'").all(workspaceId) as Array<{ owner_user_id: string }>)
+    .filter((s) => mine(s.owner_user_id))
+    .map((s) => ({ owner: s.owner_user_id, personal: true }));
+  const knowledge = (prepared(db, "SELECT owner_user_id, scope FROM knowledge_entries WHERE workspace_id = ? AND status = 'active' AND kind = 'knowledge'").all(workspaceId) as Array<{ owner_user_id: string; scope: string }>)
+    .filter((k) => mine(k.owner_user_id))
+    .map((k) => ({ owner: k.owner_user_id, personal: k.scope === "personal" }));
+  const projects = (prepared(db, "SELECT json_extract(data, '$.status') AS status, json_extract(data, '$.created_by') AS created_by, json_extract(data, '$.lead_id') AS lead_id FROM projects WHERE workspace_id = ? AND json_extract(data, '$.archived_at') IS NULL").all(workspaceId) as Array<{ status: string | null; created_by: string | null; lead_id: string | null }>)
+    .filter((p) => mine(p.created_by ?? p.lead_id));
+  const autopilots = (prepared(db, "SELECT status, project_id, description, created_by_type, created_by_id FROM autopilots WHERE workspace_id = ?").all(workspaceId) as Array<{ status: string; project_id: string | null; description: string | null; created_by_type: string; created_by_id: string }>)
+    .filter((a) => mine(a.created_by_id));
+  const autopilotPersonal = (a: (typeof autopilots)[number]) =>
+    !a.project_id && !/\[system:(org_skill_dreaming|project_progress_nudge)\]/.test(a.description ?? "") && (a.created_by_type === "member" || a.created_by_type === "user");
+  // Business objects and processes are the workspace's, never a member's own.
+  const objects = ownerId ? [] : (prepared(db, "SELECT project_id, json_extract(data, '$.__projectId') AS pinned FROM de_objects WHERE workspace_id = ?").all(workspaceId) as Array<{ project_id: string | null; pinned: string | null }>);
+  const processes = ownerId ? [] : (prepared(db, "SELECT version FROM de_orchestrations WHERE workspace_id = ?").all(workspaceId) as Array<{ version: number }>);
+  const agentCounts = counted("agent", agents);
+  const autopilotCounts = counted("autopilot", autopilots.map((a) => ({ owner: a.created_by_id, personal: autopilotPersonal(a) })));
+  return {
+    agents: { ...agentCounts, by_kind: byKey(agents.map((a) => a.kind)) },
+    skills: (({ workspace_total, personal_total, by_owner }) => ({ workspace_total, personal_total, by_owner }))(counted("skill", skills)),
+    knowledge: counted("knowledge", knowledge),
+    ontology: { total: objects.length, by_type: byKey(objects.map((o) => (o.project_id || o.pinned ? "project_scoped" : "company_shared"))) },
+    projects: {
+      total: projects.length,
+      personal_total: 0,
+      workspace_total: projects.length,
+      by_owner: [],
+      by_status: byKey(projects.map((p) => p.status ?? "")),
+      by_type: projects.length ? [{ type: "generic", count: projects.length }] : [],
+    },
+    people: { total: 0, by_dept: [] },
+    roles: { total: 0, by_role: [] },
+    autopilots: { ...autopilotCounts, by_status: byKey(autopilots.map((a) => a.status)), by_type: [] },
+    processes: { total: processes.length, by_status: byKey(processes.map((p) => (p.version > 0 ? "published" : "draft"))) },
+    visibility: [],
+  };
+}

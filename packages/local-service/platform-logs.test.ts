@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase, type Db } from "./db";
+import { recordTaskUsage } from "./runtime-usage";
+import { startTestService, type TestService } from "./testing";
+
+let svc: TestService;
+let db: Db;
+let admin: { token: string; user: { id: string } };
+let member: { token: string; user: { id: string } };
+let wsId: string;
+const SLUG = "platform-logs";
+const as = (who: { token: string }) => ({ token: who.token, slug: SLUG });
+const now = Date.now();
+const iso = (msAgo: number) => new Date(now - msAgo).toISOString();
+const ids: Record<string, string> = {};
+
+function task(name: string, owner: string, f: { agent: string; status: string; kind?: string; session?: string | null; minutesAgo: number; chain?: string; tokens?: number }) {
+  const id = crypto.randomUUID();
+  ids[name] = id;
+  db.prepare(
+    `INSERT INTO tasks (id, workspace_id, kind, chat_session_id, agent_id, owner_id, status, chain_id, failure_reason, created_at, updated_at, started_at, finished_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(id, wsId, f.kind ?? "chat", f.session ?? null, f.agent, owner, f.status, f.chain ?? id, f.status === "failed" ? "agent_error.timeout" : null, iso(f.minutesAgo * 60_000), iso(0), iso(f.minutesAgo * 60_000), null);
+  if (f.tokens) recordTaskUsage(db, { id, workspace_id: wsId, agent_id: f.agent }, "scripted", { model: "claude-sonnet-4", input_tokens: f.tokens, output_tokens: 10, cache_read_tokens: 5, cache_write_tokens: 1 }, iso(0));
+  return id;
+}
+
+beforeAll(async () => {
+  svc = await startTestService({ agentStepMs: 0 });
+  db = openDatabase(svc.dataDir);
+  admin = await svc.signIn("logs-admin@example.com");
+  wsId = (await svc.request("POST", "/api/workspaces", { token: admin.token, body: { name: "Logs", slug: SLUG } })).body.id;
+  const inv = (await svc.request("POST", `/api/workspaces/${wsId}/invitations`, { token: admin.token, body: { email: "logs-member@example.com" } })).body;
+  member = await svc.signIn("logs-member@example.com");
+  await svc.request("POST", `/api/invitations/${inv.id}/accept`, { token: member.token });
+  const lead = (await svc.request("POST", "/api/agents", { ...as(admin), body: { name: "Lead", visibility: "workspace" } })).body;
+  const helper = (await svc.request("POST", "/api/agents", { ...as(member), body: { name: "Helper", visibility: "workspace" } })).body;
+  ids.lead = lead.id;
+  ids.helper = helper.id;
+  const session = crypto.randomUUID();
+  const child = crypto.randomUUID();
+  for (const [id, agent] of [[session, lead.id], [child, helper.id]]) {
+    db.prepare("INSERT INTO chat_sessions (id, workspace_id, creator_id, agent_id, title, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)").run(id, wsId, admin.user.id, agent, id === session ? "Plan the week" : "", iso(0), iso(0));
+  }
+  ids.session = session;
+  task("parent", admin.user.id, { agent: lead.id, status: "completed", session, minutesAgo: 30, tokens: 1000 });
+  task("sub", admin.user.id, { agent: helper.id, status: "failed", kind: "subagent", session: child, minutesAgo: 29, tokens: 500 });
+  db.prepare(
+    "INSERT INTO chat_subagent_runs (id, parent_chat_session_id, parent_task_id, child_session_id, child_task_id, marker_message_id, specialist_agent_id, specialist_agent_name, prompt_summary, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+  ).run(crypto.randomUUID(), session, ids.parent, child, ids.sub, "m", helper.id, "Helper", "Check the numbers", "failed", iso(0), iso(0));
+  task("retry", admin.user.id, { agent: lead.id, status: "running", session, minutesAgo: 10, chain: ids.parent });
+  task("old", member.user.id, { agent: helper.id, status: "completed", session, minutesAgo: 60 * 24 * 3 });
+  task("loose", member.user.id, { agent: helper.id, status: "queued", kind: "autopilot", minutesAgo: 5 });
+  await svc.request("PUT", `/api/agents/${lead.id}`, { ...as(admin), body: { instructions: "a\nc" } });
+  await svc.request("POST", "/api/projects", { ...as(admin), body: { title: "Launch" } });
+});
+afterAll(async () => {
+  db.close();
+  await svc.dispose();
+});
+
+const get = async (path: string, who = admin) => (await svc.request("GET", path, as(who))).body;
+
+describe("execution logs", () => {
+  it("sums the window per trigger source", async () => {
+    const day = await get("/api/execution-logs/summary?days=1&tz=UTC");
+    expect(day).toMatchObject({ task_count: 4, active_count: 2, failed_count: 1, terminal_count: 2, active_agent_count: 2, input_tokens: 1500, output_tokens: 20 });
+    expect(day.by_source).toEqual([expect.objectContaining({ source_type: "chat", task_count: 3 }), expect.objectContaining({ source_type: "other", task_count: 1 })]);
+    expect((await get("/api/execution-logs/summary?days=7")).task_count).toBe(5);
+  });
+
+  it("lists a conversation's runs with the subagent under its parent and retries by chain", async () => {
+    const runs = await get(`/api/execution-logs/tasks?days=1&chat_session_id=${ids.session}`);
+    const byId = Object.fromEntries(runs.map((r: { id: string }) => [r.id, r]));
+    expect(runs.map((r: { id: string }) => r.id)).toEqual([ids.retry, ids.sub, ids.parent]);
+    expect(byId[ids.sub]).toMatchObject({ parent_task_id: ids.parent, source_type: "chat", trigger_summary: "Check the numbers", failure_reason: "agent_error.timeout", agent_name: "Helper" });
+    expect(byId[ids.retry]).toMatchObject({ parent_task_id: ids.parent, trace_id: ids.parent, attempt: 1 });
+    expect(byId[ids.parent]).toMatchObject({ originator_user_id: admin.user.id, chat_title: "Plan the week", input_tokens: 1000, cache_write_tokens: 1 });
+  });
+
+  it.each([
+    ["status=active", ["loose", "retry"]],
+    ["status=failed", ["sub"]],
+    ["source=other", ["loose"]],
+    ["chat_channel_kind=platform&agent_id=AGENT", ["sub"]],
+    ["trace_id=TRACE", ["retry", "parent"]],
+    ["originator_user_id=MEMBER", ["loose"]],
+  ])("filters runs by %s", async (q, names) => {
+    const query = q.replace("AGENT", ids.helper).replace("TRACE", ids.parent).replace("MEMBER", member.user.id);
+    const runs = await get(`/api/execution-logs/tasks?days=1&${query}`);
+    expect(runs.map((r: { id: string }) => r.id)).toEqual(names.map((n) => ids[n]));
+  });
+
+  it("lists source instances and originators", async () => {
+    const chats = await get("/api/execution-logs/sources?type=chat&days=1");
+    expect(chats).toEqual([expect.objectContaining({ source_id: ids.session, title: "Plan the week", task_count: 3, failed_count: 1, agent_count: 2, chat_channel_kind: "platform" })]);
+    expect(chats[0].originators).toEqual([expect.objectContaining({ user_id: admin.user.id })]);
+    const people = await get("/api/execution-logs/originators?days=7");
+    expect(people.map((p: { task_count: number }) => p.task_count)).toEqual([3, 2]);
+  });
+
+  it("answers one run's usage and messages", async () => {
+    expect(await get(`/api/tasks/${ids.parent}/usage`)).toMatchObject({ task_id: ids.parent, input_tokens: 1000, rows: [expect.objectContaining({ model: "claude-sonnet-4", input_tokens: 1000 })] });
+    expect(await get(`/api/execution-logs/tasks/${ids.parent}/messages`)).toEqual([]);
+    expect((await svc.request("GET", `/api/tasks/${crypto.randomUUID()}/usage`, as(admin))).status).toBe(404);
+  });
+
+  it("refuses members and bad windows", async () => {
+    for (const path of ["/api/execution-logs/summary", "/api/execution-logs/tasks", "/api/execution-logs/sources?type=chat", `/api/tasks/${ids.parent}/usage`, `/api/execution-logs/tasks/${ids.parent}/messages`, "/api/asset-audit"]) {
+      expect((await svc.request("GET", path, as(member))).status).toBe(403);
+    }
+    for (const q of ["days=0", "days=-1", "days=2.5", "tz=Nowhere%2FCity"]) expect((await svc.request("GET", `/api/execution-logs/summary?${q}`, as(admin))).status).toBe(400);
+    expect((await svc.request("GET", "/api/execution-logs/tasks?source=nope", as(admin))).status).toBe(400);
+  });
+});
+
+describe("asset audit and inventory", () => {
+  it("lists agent changes with text snapshots, project creation, by subject and page", async () => {
+    const all = await get("/api/asset-audit?limit=200");
+    const change = all.find((e: { action: string }) => e.action === "agent_updated");
+    expect(change).toMatchObject({ subject_type: "agent", subject_id: ids.lead, actor_id: admin.user.id, details: { agent_name: "Lead", summary: { instructions: { to: { text: "a\nc" } } } } });
+    expect(all.some((e: { action: string; details: { project_title?: string } }) => e.action === "project_created" && e.details.project_title === "Launch")).toBe(true);
+    const projects = await get("/api/asset-audit?subject_type=project");
+    expect(projects.every((e: { subject_type: string }) => e.subject_type === "project")).toBe(true);
+    const page = await get("/api/asset-audit?limit=1&offset=1");
+    expect(page).toEqual([all[1]]);
+    expect((await svc.request("GET", "/api/asset-audit?limit=0", as(admin))).status).toBe(400);
+    expect(await get("/api/asset-audit?subject_type=x' OR 1=1 --")).toEqual([]);
+  });
+
+  it("counts the workspace for admins and a member's own assets for the member", async () => {
+    const all = await get("/api/asset-inventory");
+    const owned = (owner: string) => (db.prepare("SELECT COUNT(*) AS n FROM agents WHERE workspace_id = ? AND owner_id = ? AND archived_at IS NULL").get(wsId, owner) as { n: number }).n;
+    expect(all.agents.total).toBe((db.prepare("SELECT COUNT(*) AS n FROM agents WHERE workspace_id = ? AND archived_at IS NULL").get(wsId) as { n: number }).n);
+    expect(all.projects).toMatchObject({ total: 1, by_type: [{ type: "generic", count: 1 }] });
+    const own = await get("/api/asset-inventory", member);
+    expect(own.agents.total).toBe(owned(member.user.id));
+    expect(own.projects.total).toBe(0);
+  });
+});

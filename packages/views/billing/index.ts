@@ -1,0 +1,2 @@
+export * from "./billing-page";
+export * from "./format";

@@ -1,0 +1,428 @@
+// The runs view: workspace figures and the spread over trigger sources, the
+// instances of one source, then the runs themselves, narrowed by caller, status,
+// agent, channel or trace. Every choice lives in the page address.
+import { useEffect, useMemo, useState, type FormEvent, type ReactNode } from "react";
+import { useQuery } from "@tanstack/react-query";
+import { ArrowLeft, Filter, X } from "lucide-react";
+import {
+  executionLogOriginatorsOptions,
+  executionLogSourcesOptions,
+  executionLogsSummaryOptions,
+  executionLogTasksOptions,
+  type ExecutionLogSourceRow,
+  type ExecutionLogTaskRow,
+} from "@pavello/core/execution-logs";
+import { useNavigation } from "@pavello/core/platform";
+import { agentListOptions, useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
+import {
+  Button,
+  cn,
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuRadioGroup,
+  DropdownMenuRadioItem,
+  DropdownMenuSub,
+  DropdownMenuSubContent,
+  DropdownMenuSubTrigger,
+  DropdownMenuTrigger,
+  Tooltip,
+  TooltipContent,
+  TooltipProvider,
+  TooltipTrigger,
+} from "@pavello/ui";
+import { KpiCard } from "../runtimes/components/health";
+import {
+  backChanges,
+  CHANNEL_FILTER_OPTIONS,
+  channelLabel,
+  clearFilters,
+  DAY_PRESETS,
+  DRILL_PARAM,
+  failureShareHint,
+  readRunsAddress,
+  showsRunList,
+  sourceParams,
+  STATUS_FILTER_OPTIONS,
+  statusFilterLabel,
+  taskParams,
+  viewerTz,
+  withParams,
+} from "./address";
+import { billedTokens, formatTokenBreakdown, formatTokens, personLabel, projectDisplayTitle, SOURCE_TYPES, sourceLabel } from "./labels";
+import { TaskDetailDialog } from "./task-detail-dialog";
+import { TaskTable } from "./task-table";
+
+const NO_ROWS: never[] = [];
+const GROUP_CHATS = new Set(["feishu_group", "slack_group"]);
+
+export function issueDisplayTitle(title: string | null | undefined): string {
+  const t = (title ?? "").trim();
+  if (!t) return "—";
+  return t === "Deleted issue" || t === "已删除 Issue" ? "已删除 Issue" : t;
+}
+
+export function sourceInstanceTitle(row: ExecutionLogSourceRow): string {
+  const short = row.source_id.slice(0, 8);
+  if (row.source_type === "issue") {
+    const title = issueDisplayTitle(row.title);
+    if (typeof row.issue_number === "number") return `#${row.issue_number} ${title}`;
+    return title === "—" ? short : title;
+  }
+  if (row.source_type === "project") {
+    const title = projectDisplayTitle(row.project_title ?? row.title);
+    return title === "—" ? short : title;
+  }
+  return row.title || short;
+}
+
+export function formatOriginators(row: Pick<ExecutionLogSourceRow, "originators" | "chat_channel_kind">): string {
+  const people = row.originators ?? [];
+  if (people.length === 0) return "—";
+  const labels = people.map((p) => personLabel(p.name, p.email, p.user_id));
+  return GROUP_CHATS.has(row.chat_channel_kind ?? "") || people.length > 1 ? labels.join("、") : labels[0];
+}
+
+export function FilterChip({ label, onRemove }: { label: string; onRemove: () => void }) {
+  return (
+    <span className="inline-flex max-w-64 items-center gap-1 rounded-md border px-1.5 py-0.5 text-xs" data-testid="filter-chip">
+      <span className="truncate">{label}</span>
+      <button type="button" aria-label={`移除 ${label}`} className="rounded text-muted-foreground hover:text-foreground" onClick={onRemove}>
+        <X className="size-3" />
+      </button>
+    </span>
+  );
+}
+
+export function ChannelBadge({ kind }: { kind?: string }) {
+  if (!kind) return <span className="text-muted-foreground">—</span>;
+  return <span className="rounded border px-1 text-[10px]">{channelLabel(kind)}</span>;
+}
+
+export function OriginatorsCell({ row }: { row: ExecutionLogSourceRow }) {
+  const people = row.originators ?? [];
+  const tip = formatOriginators(row);
+  let body: ReactNode;
+  if (people.length === 0) body = "—";
+  else if (!GROUP_CHATS.has(row.chat_channel_kind ?? "") && people.length === 1) body = <span className="truncate">{personLabel(people[0].name, people[0].email, people[0].user_id)}</span>;
+  else
+    body = (
+      <span className="flex flex-wrap gap-1">
+        {people.map((p) => (
+          <span key={p.user_id} title={personLabel(p.name, p.email, p.user_id)} className="max-w-40 truncate rounded border px-1 text-[10px]">
+            {p.name || p.email || p.user_id.slice(0, 8)}
+          </span>
+        ))}
+      </span>
+    );
+  return <div title={tip}>{body}</div>;
+}
+
+const localTime = (at: string) => {
+  if (!at) return "—";
+  const d = new Date(at);
+  return Number.isNaN(d.getTime()) ? "—" : d.toLocaleString();
+};
+
+const TokenCell = ({ parts }: { parts: Parameters<typeof billedTokens>[0] }) => (
+  <Tooltip>
+    <TooltipTrigger asChild>
+      <span className="tabular-nums">{formatTokens(billedTokens(parts))}</span>
+    </TooltipTrigger>
+    <TooltipContent side="top">{formatTokenBreakdown(parts)}</TooltipContent>
+  </Tooltip>
+);
+
+export function ExecutionLogsPage(_props: { embedded?: boolean; runsOnly?: boolean } = {}) {
+  const wsId = useWorkspaceId() ?? "";
+  const paths = useWorkspacePaths();
+  const nav = useNavigation();
+  const [tz] = useState(viewerTz);
+  const addr = readRunsAddress(nav.searchParams);
+  const [chosen, setChosen] = useState<ExecutionLogTaskRow | null>(null);
+  const [callerSearch, setCallerSearch] = useState("");
+  const [traceDraft, setTraceDraft] = useState(addr.trace);
+  useEffect(() => setTraceDraft(addr.trace), [addr.trace]);
+
+  const go = (changes: Record<string, string | number | null | undefined>) => nav.replace(withParams(nav.pathname, nav.searchParams, changes));
+
+  const summary = useQuery(executionLogsSummaryOptions(wsId, addr.days, tz));
+  const originators = useQuery(executionLogOriginatorsOptions(wsId, addr.days, tz));
+  const agents = useQuery(agentListOptions(wsId));
+  const sParams = useMemo(() => sourceParams(addr, tz), [addr.source, addr.days, addr.caller, addr.agent, addr.status, addr.channel, tz]); // eslint-disable-line react-hooks/exhaustive-deps
+  const sources = useQuery(executionLogSourcesOptions(wsId, sParams));
+  const listShown = showsRunList(addr);
+  const tParams = useMemo(() => taskParams(addr, tz), [nav.searchParams.toString(), tz]); // eslint-disable-line react-hooks/exhaustive-deps
+  const tasks = useQuery(executionLogTasksOptions(wsId, tParams, listShown));
+
+  const originatorList = originators.data ?? NO_ROWS;
+  const agentList = (agents.data ?? NO_ROWS) as ReadonlyArray<{ id: string; name: string }>;
+  const search = callerSearch.trim().toLowerCase();
+  const matchingCallers = originatorList.filter((o) => `${o.name} ${o.email ?? ""}`.toLowerCase().includes(search));
+  const callerChoice = addr.caller ? (() => {
+    const o = originatorList.find((x) => x.user_id === addr.caller);
+    return o ? personLabel(o.name, o.email, o.user_id) : addr.caller.slice(0, 8);
+  })() : "";
+  const agentChoice = addr.agent ? (agentList.find((a) => a.id === addr.agent)?.name ?? addr.agent.slice(0, 8)) : "";
+  const statusChoice = addr.status ? statusFilterLabel(addr.status) : "";
+  const channelChoice = addr.channel ? channelLabel(addr.channel) : "";
+
+  const chips: Array<{ key: string; label: string }> = [];
+  if (addr.caller) chips.push({ key: "caller", label: `调用人：${callerChoice}` });
+  if (addr.status) chips.push({ key: "status", label: `状态：${statusChoice}` });
+  if (addr.agent) chips.push({ key: "agent", label: `智能体：${agentChoice}` });
+  if (addr.channel) chips.push({ key: "channel", label: `渠道：${channelChoice}` });
+  if (addr.trace) chips.push({ key: "trace", label: `Trace：${addr.trace}` });
+
+  const s = summary.data;
+  const loadingSummary = summary.isPending;
+  const caption = addr.level === "summary" ? "工作区总览" : addr.level === "sources" ? `${sourceLabel(addr.source ?? "")} 触发源` : "运行实例";
+  const submitTrace = (e: FormEvent) => {
+    e.preventDefault();
+    go({ trace: traceDraft.trim() || null });
+  };
+  const sub = (title: string, current: string, body: ReactNode) => (
+    <DropdownMenuSub>
+      <DropdownMenuSubTrigger>
+        <span className="flex-1">{title}</span>
+        <span className="ml-3 max-w-32 truncate text-xs text-muted-foreground">{current}</span>
+      </DropdownMenuSubTrigger>
+      <DropdownMenuSubContent className="max-h-64 w-64 overflow-y-auto">{body}</DropdownMenuSubContent>
+    </DropdownMenuSub>
+  );
+  const stopKeys = (e: React.KeyboardEvent) => e.stopPropagation();
+  const isChat = addr.source === "chat";
+  const cols = isChat ? 9 : 7;
+
+  return (
+    <TooltipProvider delayDuration={150}>
+      <div className="h-full min-h-0 space-y-4 overflow-y-auto" data-testid="execution-logs">
+        <div className="flex flex-wrap items-center gap-2">
+          {addr.level !== "summary" && (
+            <Button variant="ghost" size="sm" onClick={() => go(backChanges(addr))}>
+              <ArrowLeft className="size-4" />
+              返回
+            </Button>
+          )}
+          <span className="text-sm text-muted-foreground" data-testid="logs-caption">
+            {caption}
+          </span>
+          <div className="ml-auto flex items-center gap-2">
+            <div className="flex rounded-md border p-0.5">
+              {DAY_PRESETS.map((d) => (
+                <button key={d} type="button" className={cn("rounded px-2 py-0.5 text-xs", addr.days === d ? "bg-accent font-medium text-foreground" : "text-muted-foreground hover:text-foreground")} aria-pressed={addr.days === d} onClick={() => go({ days: d })}>
+                  {`${d}天`}
+                </button>
+              ))}
+            </div>
+            <DropdownMenu onOpenChange={(open) => !open && setCallerSearch("")}>
+              <div className="relative">
+                <DropdownMenuTrigger asChild>
+                  <Button variant={addr.filterCount ? "default" : "outline"} size="sm" className={cn(addr.filterCount > 0 && "bg-brand pr-7 text-brand-foreground hover:bg-brand/90")}>
+                    <Filter className="size-3.5" />
+                    {addr.filterCount ? `筛选 ${addr.filterCount}` : "筛选"}
+                  </Button>
+                </DropdownMenuTrigger>
+                {addr.filterCount > 0 && (
+                  <button type="button" aria-label="清除筛选" className="absolute top-1/2 right-1.5 -translate-y-1/2 rounded text-brand-foreground/80 hover:text-brand-foreground" onClick={() => go(clearFilters())}>
+                    <X className="size-3.5" />
+                  </button>
+                )}
+              </div>
+              <DropdownMenuContent align="end" className="w-64">
+                {sub(
+                  "调用人",
+                  callerChoice || "全部调用人",
+                  <>
+                    <input className="mb-1 w-full rounded border bg-background px-2 py-1 text-xs" placeholder="搜索姓名或邮箱" value={callerSearch} onChange={(e) => setCallerSearch(e.target.value)} onKeyDown={stopKeys} />
+                    <DropdownMenuRadioGroup value={addr.caller} onValueChange={(v) => go({ caller: v || null })}>
+                      <DropdownMenuRadioItem value="">全部调用人</DropdownMenuRadioItem>
+                      {matchingCallers.map((o) => (
+                        <DropdownMenuRadioItem key={o.user_id} value={o.user_id}>
+                          <span className="flex-1 truncate">{personLabel(o.name, o.email, o.user_id)}</span>
+                          <span className="ml-2 text-xs text-muted-foreground">{o.task_count}</span>
+                        </DropdownMenuRadioItem>
+                      ))}
+                    </DropdownMenuRadioGroup>
+                    {matchingCallers.length === 0 && <p className="px-2 py-1 text-xs text-muted-foreground">没有匹配的调用人</p>}
+                  </>,
+                )}
+                {sub(
+                  "状态",
+                  statusChoice || "全部状态",
+                  <DropdownMenuRadioGroup value={addr.status} onValueChange={(v) => go({ status: v || null })}>
+                    <DropdownMenuRadioItem value="">全部状态</DropdownMenuRadioItem>
+                    {STATUS_FILTER_OPTIONS.map((o) => (
+                      <DropdownMenuRadioItem key={o.value} value={o.value}>
+                        {o.label}
+                      </DropdownMenuRadioItem>
+                    ))}
+                  </DropdownMenuRadioGroup>,
+                )}
+                {sub(
+                  "智能体",
+                  agentChoice || "全部智能体",
+                  <DropdownMenuRadioGroup value={addr.agent} onValueChange={(v) => go({ agent: v || null })}>
+                    <DropdownMenuRadioItem value="">全部智能体</DropdownMenuRadioItem>
+                    {agentList.map((a) => (
+                      <DropdownMenuRadioItem key={a.id} value={a.id}>
+                        {a.name}
+                      </DropdownMenuRadioItem>
+                    ))}
+                  </DropdownMenuRadioGroup>,
+                )}
+                {sub(
+                  "对话渠道",
+                  channelChoice || "全部渠道",
+                  <DropdownMenuRadioGroup value={addr.channel ?? ""} onValueChange={(v) => go({ channel: v || null })}>
+                    <DropdownMenuRadioItem value="">全部渠道</DropdownMenuRadioItem>
+                    {CHANNEL_FILTER_OPTIONS.map((k) => (
+                      <DropdownMenuRadioItem key={k} value={k}>
+                        {channelLabel(k)}
+                      </DropdownMenuRadioItem>
+                    ))}
+                  </DropdownMenuRadioGroup>,
+                )}
+                <form className="space-y-1 border-t px-2 pt-2 pb-1" onSubmit={submitTrace}>
+                  <div className="text-[11px] text-muted-foreground">Trace ID</div>
+                  <input className="w-full rounded border bg-background px-2 py-1 font-mono text-xs" placeholder="粘贴 request / trace id" value={traceDraft} onChange={(e) => setTraceDraft(e.target.value)} onKeyDown={stopKeys} />
+                </form>
+              </DropdownMenuContent>
+            </DropdownMenu>
+          </div>
+        </div>
+
+        {chips.length > 0 && (
+          <div className="flex flex-wrap items-center gap-1.5">
+            {chips.map((c) => (
+              <FilterChip key={c.key} label={c.label} onRemove={() => go({ [c.key]: null })} />
+            ))}
+            <Button variant="ghost" size="sm" className="h-6 px-2 text-xs" onClick={() => go(clearFilters())}>
+              清除
+            </Button>
+          </div>
+        )}
+
+        {addr.level === "summary" && (
+          <>
+            <div className="grid gap-3 sm:grid-cols-5">
+              <KpiCard label="执行次数" value={loadingSummary ? "…" : String(s?.task_count ?? 0)} />
+              <KpiCard label="进行中" value={loadingSummary ? "…" : String(s?.active_count ?? 0)} />
+              <KpiCard label="失败" value={loadingSummary ? "…" : String(s?.failed_count ?? 0)} hint={!loadingSummary && s ? failureShareHint(s.failed_count, s.terminal_count) : undefined} />
+              <KpiCard label="Token" value={loadingSummary ? "…" : formatTokens(billedTokens(s ?? {}))} hint={formatTokenBreakdown(s ?? {})} />
+              <KpiCard label="活跃智能体" value={loadingSummary ? "…" : String(s?.active_agent_count ?? 0)} />
+            </div>
+            <section className="space-y-2">
+              <h3 className="text-sm font-medium">触发源分布</h3>
+              <div className="overflow-hidden rounded-md border">
+                <table className="w-full text-xs">
+                  <thead className="bg-muted/40 text-left text-muted-foreground">
+                    <tr>
+                      <th className="px-3 py-1.5 font-medium">触发源</th>
+                      <th className="px-3 py-1.5 text-right font-medium">执行</th>
+                      <th className="px-3 py-1.5 text-right font-medium">失败</th>
+                      <th className="px-3 py-1.5 text-right font-medium">Token</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    {loadingSummary ? (
+                      <tr>
+                        <td colSpan={4} className="px-3 py-4 text-center text-muted-foreground">
+                          加载中…
+                        </td>
+                      </tr>
+                    ) : (
+                      SOURCE_TYPES.map((type) => {
+                        const b = s?.by_source.find((x) => x.source_type === type);
+                        return (
+                          <tr key={type} className="cursor-pointer border-t hover:bg-muted/30" data-testid={`source-line-${type}`} onClick={() => go({ source: type })}>
+                            <td className="px-3 py-1.5">{sourceLabel(type)}</td>
+                            <td className="px-3 py-1.5 text-right tabular-nums">{b?.task_count ?? 0}</td>
+                            <td className="px-3 py-1.5 text-right tabular-nums">{b?.failed_count ?? 0}</td>
+                            <td className="px-3 py-1.5 text-right">
+                              <TokenCell parts={b ?? {}} />
+                            </td>
+                          </tr>
+                        );
+                      })
+                    )}
+                  </tbody>
+                </table>
+              </div>
+            </section>
+          </>
+        )}
+
+        {addr.level === "sources" && addr.source !== "other" && (
+          <div className="overflow-x-auto rounded-md border">
+            <table className="w-full text-xs" data-testid="source-table">
+              <thead className="bg-muted/40 text-left text-muted-foreground">
+                <tr>
+                  <th className="px-3 py-1.5 font-medium">源实例</th>
+                  {isChat && <th className="px-3 py-1.5 font-medium">渠道</th>}
+                  {isChat && <th className="px-3 py-1.5 font-medium">调用人</th>}
+                  <th className="px-3 py-1.5 font-medium">项目</th>
+                  <th className="px-3 py-1.5 text-right font-medium">执行</th>
+                  <th className="px-3 py-1.5 text-right font-medium">失败</th>
+                  <th className="px-3 py-1.5 text-right font-medium">Token</th>
+                  <th className="px-3 py-1.5 text-right font-medium">Agent</th>
+                  <th className="px-3 py-1.5 font-medium">最近</th>
+                </tr>
+              </thead>
+              <tbody>
+                {sources.isPending ? (
+                  <tr>
+                    <td colSpan={cols} className="px-3 py-4 text-center text-muted-foreground">
+                      加载中…
+                    </td>
+                  </tr>
+                ) : !sources.data?.length ? (
+                  <tr>
+                    <td colSpan={cols} className="px-3 py-4 text-center text-muted-foreground">
+                      该时间范围内没有此类执行
+                    </td>
+                  </tr>
+                ) : (
+                  sources.data.map((row) => (
+                    <tr key={row.source_id} className="cursor-pointer border-t hover:bg-muted/30" data-testid="source-row" onClick={() => addr.source && addr.source !== "other" && go({ [DRILL_PARAM[addr.source]]: row.source_id })}>
+                      <td className="px-3 py-1.5">
+                        <div className="font-medium">{sourceInstanceTitle(row)}</div>
+                        {row.agent_name && <div className="text-[11px] text-muted-foreground">{row.agent_name}</div>}
+                      </td>
+                      {isChat && (
+                        <td className="px-3 py-1.5">
+                          <ChannelBadge kind={row.chat_channel_kind} />
+                        </td>
+                      )}
+                      {isChat && (
+                        <td className="max-w-48 px-3 py-1.5">
+                          <OriginatorsCell row={row} />
+                        </td>
+                      )}
+                      <td className="px-3 py-1.5">{projectDisplayTitle(row.project_title)}</td>
+                      <td className="px-3 py-1.5 text-right tabular-nums">{row.task_count}</td>
+                      <td className="px-3 py-1.5 text-right tabular-nums">{row.failed_count}</td>
+                      <td className="px-3 py-1.5 text-right">
+                        <TokenCell parts={row} />
+                      </td>
+                      <td className="px-3 py-1.5 text-right tabular-nums">{row.agent_count}</td>
+                      <td className="px-3 py-1.5 whitespace-nowrap text-muted-foreground">{localTime(row.last_activity_at)}</td>
+                    </tr>
+                  ))
+                )}
+              </tbody>
+            </table>
+          </div>
+        )}
+
+        {listShown && (
+          <section className="space-y-2">
+            {addr.level === "summary" && <h3 className="text-sm font-medium">匹配的运行实例</h3>}
+            <TaskTable tasks={tasks.data ?? NO_ROWS} loading={tasks.isPending} paths={paths} onOpen={setChosen} onFilterTrace={(trace) => go({ trace })} />
+          </section>
+        )}
+
+        {chosen && <TaskDetailDialog task={chosen} wsId={wsId} open onOpenChange={(o) => !o && setChosen(null)} />}
+      </div>
+    </TooltipProvider>
+  );
+}

@@ -1,0 +1,212 @@
+// One run in detail: its facts, hand-off note and transcript, what was injected
+// into the agent's context, its tokens per provider and model, and its ids.
+import { useState, type ReactNode } from "react";
+import { useQuery } from "@tanstack/react-query";
+import {
+  TaskUsageResponseSchema,
+  taskInjectionSnapshotOptions,
+  taskUsageOptions,
+  type ExecutionLogTaskRow,
+  type TaskInjectionSnapshotPayload,
+  type TaskUsageResponse,
+} from "@pavello/core/execution-logs";
+import { copyText, Dialog, DialogContent, DialogHeader, DialogTitle, Tabs, TabsContent, TabsList, TabsTrigger, toast } from "@pavello/ui";
+import { TranscriptButton } from "../common/task-transcript";
+import {
+  billedTokens,
+  callerLabel,
+  formatClientLabel,
+  formatTokenBreakdown,
+  formatTokens,
+  isLiveExecutionTask,
+  loadExecutionLogTaskMessages,
+  projectDisplayTitle,
+  sourceLabel,
+  toAgentTask,
+  triggerEventLabel,
+  type TokenParts,
+} from "./labels";
+
+type Skill = NonNullable<TaskInjectionSnapshotPayload["skills"]>[number];
+
+export function InjectionSection({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="space-y-1.5">
+      <h4 className="text-[11px] font-medium tracking-wider text-muted-foreground uppercase">{title}</h4>
+      {children}
+    </section>
+  );
+}
+
+export function Meta({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="min-w-0">
+      <div className="text-[11px] text-muted-foreground">{label}</div>
+      <div className="font-medium break-words whitespace-pre-wrap">{value}</div>
+    </div>
+  );
+}
+
+const Block = ({ text, maxH }: { text: string; maxH: string }) => (
+  <pre className="overflow-auto rounded-md border bg-muted/40 p-2 font-mono text-[11px] break-words whitespace-pre-wrap" style={{ maxHeight: maxH }}>
+    {text}
+  </pre>
+);
+
+/** The usage record's figures, or the run's own while there is none. */
+export function tokenSummary(usage: TaskUsageResponse | undefined, task: TokenParts): string {
+  const t = usage ?? task;
+  return `合计 ${formatTokens(billedTokens(t))}（${formatTokenBreakdown(t)}）`;
+}
+
+function parseUsage(data: unknown): TaskUsageResponse | undefined {
+  if (data === undefined) return undefined;
+  const r = TaskUsageResponseSchema.safeParse(data);
+  return r.success ? r.data : undefined;
+}
+
+function copyTrace(trace: string) {
+  void copyText(trace).then((ok) => {
+    if (ok) toast.success("已复制 Trace ID");
+  });
+}
+
+export function TaskDetailDialog({ task, wsId, open, onOpenChange }: { task: ExecutionLogTaskRow; wsId: string; open: boolean; onOpenChange: (open: boolean) => void }) {
+  const usageQuery = useQuery(taskUsageOptions(wsId, task.id));
+  const snapshotQuery = useQuery(taskInjectionSnapshotOptions(wsId, task.id, open));
+  const [skill, setSkill] = useState<Skill | null>(null);
+  const usage = parseUsage(usageQuery.data);
+  const trace = task.trace_id.trim();
+  const payload = snapshotQuery.isError ? undefined : snapshotQuery.data?.payload;
+  const hasPayload = !!payload && Object.keys(payload).length > 0;
+  const note = task.handoff_note && task.handoff_note !== task.trigger_summary ? task.handoff_note : "";
+  const meta = payload?.meta;
+
+  return (
+    <>
+      <Dialog open={open} onOpenChange={onOpenChange}>
+        <DialogContent className="flex max-h-[92vh] w-[min(96vw,72rem)] max-w-none flex-col sm:max-w-none" data-testid="task-detail-dialog">
+          <DialogHeader>
+            <DialogTitle>运行实例</DialogTitle>
+          </DialogHeader>
+          <div className="min-h-0 flex-1 space-y-4 overflow-y-auto pr-1">
+            <div className="grid grid-cols-2 gap-3 md:grid-cols-3">
+              <Meta label="智能体" value={task.agent_name || "—"} />
+              <Meta label="状态" value={task.status} />
+              <Meta label="触发源" value={sourceLabel(task.source_type)} />
+              <Meta label="报告模式" value={task.evidence_mode === true ? "已开启" : "未开启"} />
+              <Meta label="触发事件" value={triggerEventLabel(task)} />
+              <Meta label="项目" value={projectDisplayTitle(task.project_title)} />
+              <Meta label="调用人" value={callerLabel(task)} />
+              <Meta label="客户端" value={formatClientLabel(task)} />
+              <Meta label="Trace" value={trace || "—"} />
+              <Meta label="Attempt" value={String(task.attempt)} />
+            </div>
+            {note && <div className="rounded-md bg-muted/50 p-2 text-xs whitespace-pre-wrap text-muted-foreground">{note}</div>}
+            <div className="flex items-center justify-between rounded-md border px-3 py-2">
+              <span className="text-sm">执行日志 (Transcript)</span>
+              <TranscriptButton task={toAgentTask(task)} agentName={task.agent_name} isLive={isLiveExecutionTask(task.status)} loadMessages={loadExecutionLogTaskMessages} />
+            </div>
+            <Tabs defaultValue="injection">
+              <TabsList>
+                <TabsTrigger value="injection">注入上下文</TabsTrigger>
+                <TabsTrigger value="token">Token</TabsTrigger>
+                <TabsTrigger value="meta">元数据</TabsTrigger>
+              </TabsList>
+              <TabsContent value="injection" className="space-y-4 pt-2">
+                {snapshotQuery.isFetching ? (
+                  <p className="text-xs text-muted-foreground">加载中…</p>
+                ) : !hasPayload ? (
+                  <p className="text-xs text-muted-foreground">暂无注入快照（旧任务或 daemon 尚未上报）</p>
+                ) : (
+                  <>
+                    <InjectionSection title={`1. Runtime brief${payload.brief?.path ? `（${payload.brief.path}）` : ""}`}>
+                      <Block text={payload.brief?.content || "—"} maxH="min(60vh, 36rem)" />
+                    </InjectionSection>
+                    <InjectionSection title="2. 本轮 turn prompt">
+                      <Block text={payload.turn_prompt || "—"} maxH="min(50vh, 28rem)" />
+                    </InjectionSection>
+                    <InjectionSection title="3. Skills">
+                      {!payload.skills?.length ? (
+                        <p className="text-xs">无</p>
+                      ) : (
+                        <ul className="space-y-1 text-xs">
+                          {payload.skills.map((s, i) => (
+                            <li key={s.id ?? `${s.name}-${i}`}>
+                              <button type="button" className="text-brand hover:underline" onClick={() => setSkill(s)}>
+                                {s.name || "—"}
+                              </button>
+                              {s.description && <span className="ml-2 text-muted-foreground">{s.description}</span>}
+                            </li>
+                          ))}
+                        </ul>
+                      )}
+                    </InjectionSection>
+                    {!!payload.resources?.length && (
+                      <InjectionSection title="Resources（清单，无正文）">
+                        <ul className="space-y-0.5 text-xs">
+                          {payload.resources.map((r, i) => (
+                            <li key={`${r.id}-${i}`}>
+                              {r.label || r.resource_type}
+                              <span className="ml-1 text-[11px] text-muted-foreground">{`(${r.resource_type} · ${r.id.slice(0, 8)})`}</span>
+                            </li>
+                          ))}
+                        </ul>
+                      </InjectionSection>
+                    )}
+                  </>
+                )}
+              </TabsContent>
+              <TabsContent value="token" className="space-y-1 pt-2 text-xs" data-testid="task-token-tab">
+                <p className="font-medium">{tokenSummary(usage, task)}</p>
+                {!usage?.rows.length ? (
+                  <p className="text-muted-foreground">暂无用量</p>
+                ) : (
+                  usage.rows.map((r, i) => <p key={`${r.provider}/${r.model}/${i}`}>{`${r.provider}/${r.model}: ${formatTokens(billedTokens(r))}（${formatTokenBreakdown(r)}）`}</p>)
+                )}
+              </TabsContent>
+              <TabsContent value="meta" className="space-y-1 pt-2 text-xs text-muted-foreground">
+                <p>{`Task ID: ${task.id}`}</p>
+                {trace && (
+                  <p>
+                    Trace: <span className="font-mono">{trace}</span>{" "}
+                    <button type="button" className="text-brand hover:underline" onClick={() => copyTrace(trace)}>
+                      复制
+                    </button>
+                  </p>
+                )}
+                {task.issue_id && <p>{`Issue: ${task.issue_id}`}</p>}
+                {task.chat_session_id && <p>{`Chat: ${task.chat_session_id}`}</p>}
+                {task.runtime_id && <p>{`Runtime: ${task.runtime_id}`}</p>}
+                {meta?.provider && <p>{`Provider: ${meta.provider}`}</p>}
+                {typeof meta?.reused_workdir === "boolean" && <p>{`Reuse workdir: ${meta.reused_workdir ? "yes" : "no"}`}</p>}
+              </TabsContent>
+            </Tabs>
+          </div>
+        </DialogContent>
+      </Dialog>
+      <Dialog open={skill !== null} onOpenChange={(o) => !o && setSkill(null)}>
+        <DialogContent className="flex max-h-[92vh] w-[min(96vw,56rem)] max-w-none flex-col sm:max-w-none">
+          <DialogHeader>
+            <DialogTitle>{skill?.name || "技能"}</DialogTitle>
+          </DialogHeader>
+          <div className="min-h-0 flex-1 space-y-3 overflow-y-auto">
+            {skill?.description && <p className="text-xs text-muted-foreground">{skill.description}</p>}
+            <Block text={skill?.content || "（空）"} maxH="min(70vh, 40rem)" />
+            {!!skill?.files?.length && (
+              <div className="space-y-1">
+                <p className="text-xs text-muted-foreground">附带文件（快照）</p>
+                {skill.files.map((f) => (
+                  <details key={f.path} className="rounded-md border px-2 py-1 text-xs">
+                    <summary className="cursor-pointer font-mono">{f.path}</summary>
+                    <Block text={f.content} maxH="20rem" />
+                  </details>
+                ))}
+              </div>
+            )}
+          </div>
+        </DialogContent>
+      </Dialog>
+    </>
+  );
+}

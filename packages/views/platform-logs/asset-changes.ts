@@ -1,0 +1,205 @@
+// The rows of the asset changes table: asset audit entries, memories and
+// business-data changes merged into one list, newest first.
+import type { AssetAuditEntry } from "@pavello/core/assets";
+import type { ExecutionLogOntologyEntry } from "@pavello/core/execution-logs";
+import { ontologyAssetPath } from "../execution-logs/labels";
+import { assetVia, formatAssetContent, formatOntologyDiff, formatViaLabel, ONTOLOGY_CHANGE_LABEL, OP_LABEL, ontologyDiffReason, subjectName } from "./change-format";
+
+export const ASSET_FILTERS = ["all", "project", "agent", "skill", "knowledge", "memory", "ontology"] as const;
+export type AssetFilter = (typeof ASSET_FILTERS)[number];
+
+export const ASSET_FILTER_TITLES: Readonly<Record<AssetFilter, string>> = {
+  all: "资产变更审计",
+  project: "项目变更审计",
+  agent: "智能体变更审计",
+  skill: "Skill 变更审计",
+  knowledge: "知识库变更审计",
+  memory: "个人记忆（Derevaz 当前内容）",
+  ontology: "业务数据操作审计",
+};
+
+export function parseAssetFilter(value: string | null | undefined): AssetFilter {
+  return (ASSET_FILTERS as readonly string[]).includes(value ?? "") ? (value as AssetFilter) : "all";
+}
+
+export const PROJECT_AUDIT_BATCH_SIZE = 200;
+
+/** The next page's offset when the last page held the look-ahead entry, else none. */
+export function nextProjectAuditOffset(lastPageLength: number, pagesLoaded: number): number | undefined {
+  return lastPageLength > PROJECT_AUDIT_BATCH_SIZE ? pagesLoaded * PROJECT_AUDIT_BATCH_SIZE : undefined;
+}
+
+export interface MemoryRecord {
+  id: string;
+  owner_user_id?: string | null;
+  name?: string;
+  summary?: string;
+  body?: string;
+  created_at?: string;
+  updated_at?: string;
+}
+
+export interface UnifiedAuditRow {
+  key: string;
+  at: string;
+  kind: "project" | "agent" | "skill" | "knowledge" | "memory" | "ontology";
+  objectType: string;
+  objectLabel: string;
+  href?: string;
+  change: string;
+  via: string;
+  actorName: string;
+  actorKind: string;
+  content: string;
+  reason: string;
+  auditEntry?: AssetAuditEntry;
+  ontologyDiff?: Record<string, unknown>;
+  skillId?: string;
+  proposalId?: string;
+}
+
+export interface RowPaths {
+  agentDetail: (id: string) => string;
+  skillDetail: (id: string) => string;
+  knowledgeItem: (id: string) => string;
+  projectPlan: (id: string) => string;
+}
+
+export interface RowSources {
+  filter: AssetFilter;
+  days: number;
+  now: number;
+  audit: readonly AssetAuditEntry[];
+  memories: readonly MemoryRecord[];
+  ontology: readonly ExecutionLogOntologyEntry[];
+  members: ReadonlyMap<string, string>;
+  projectNames: ReadonlyMap<string, string>;
+  paths: RowPaths;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object" && !Array.isArray(v);
+
+export function memberName(members: ReadonlyMap<string, string>, id: string | null | undefined): string {
+  if (!id) return "—";
+  return members.get(id) || id.slice(0, 8);
+}
+
+/** A time that cannot be read counts as now for the cut-off, so its entry stays. */
+function beforeCutoff(at: string, cutoff: number): boolean {
+  if (!at) return false;
+  const t = Date.parse(at);
+  return Number.isFinite(t) && t < cutoff;
+}
+
+/** Sort time: an absent or unreadable stamp is time zero and sorts last. */
+function sortTime(at: string): number {
+  const t = Date.parse(at);
+  return Number.isFinite(t) ? t : 0;
+}
+
+const SUBJECT_KINDS = new Set(["project", "agent", "skill", "knowledge"]);
+const OBJECT_TYPE: Readonly<Record<string, string>> = { skill: "技能", knowledge: "知识库", agent: "智能体", project: "项目" };
+
+function auditRow(e: AssetAuditEntry, s: RowSources): UnifiedAuditRow {
+  const d = isRecord(e.details) ? e.details : {};
+  const kind = (SUBJECT_KINDS.has(e.subject_type) ? e.subject_type : "agent") as UnifiedAuditRow["kind"];
+  const processDiff = e.subject_type === "project" && isRecord(d.diff) ? d.diff : undefined;
+  const id = e.subject_id;
+  const href = !id
+    ? undefined
+    : kind === "agent"
+      ? s.paths.agentDetail(id)
+      : kind === "skill"
+        ? s.paths.skillDetail(id)
+        : kind === "knowledge"
+          ? s.paths.knowledgeItem(id)
+          : s.paths.projectPlan(id);
+  const reason = processDiff ? ontologyDiffReason(processDiff) : "";
+  return {
+    key: `audit-${e.id}`,
+    at: e.created_at || "",
+    kind,
+    objectType: OBJECT_TYPE[e.subject_type] ?? "智能体",
+    objectLabel: subjectName(e, s.projectNames),
+    href,
+    change: OP_LABEL[e.action] ?? e.action,
+    via: assetVia(e),
+    actorName: memberName(s.members, e.actor_id),
+    actorKind: e.actor_type === "agent" ? "Agent" : e.actor_type === "member" || e.actor_type === "user" ? "账户" : "系统",
+    content: processDiff ? formatOntologyDiff(processDiff) : formatAssetContent(e),
+    reason: reason || "—",
+    auditEntry: e,
+    ontologyDiff: processDiff,
+    skillId: kind === "skill" ? id || (typeof d.skill_id === "string" ? d.skill_id : undefined) : undefined,
+    proposalId: typeof d.proposal_id === "string" ? d.proposal_id : undefined,
+  };
+}
+
+function memoryRow(m: MemoryRecord, at: string, s: RowSources): UnifiedAuditRow {
+  return {
+    key: `derevaz-memory-${m.owner_user_id ?? ""}-${m.id}`,
+    at,
+    kind: "memory",
+    objectType: "个人记忆",
+    objectLabel: m.name || m.summary || m.id,
+    change: "百炼记忆",
+    via: "百炼",
+    actorName: memberName(s.members, m.owner_user_id),
+    actorKind: "账户",
+    content: m.body || m.summary || "—",
+    reason: "—",
+  };
+}
+
+function ontologyRow(o: ExecutionLogOntologyEntry, s: RowSources): UnifiedAuditRow {
+  const projectChange = !!o.project_id && s.filter !== "ontology";
+  const path = ontologyAssetPath(o);
+  return {
+    key: `onto-${o.id}`,
+    at: o.occurred_at || "",
+    kind: projectChange ? "project" : "ontology",
+    objectType: projectChange ? "项目" : path.primary,
+    objectLabel: projectChange ? o.project_title || o.object_label || o.project_id || "—" : path.secondary,
+    href: projectChange && o.project_id ? s.paths.projectPlan(o.project_id) : undefined,
+    change: ONTOLOGY_CHANGE_LABEL[o.change] ?? o.change,
+    via: formatViaLabel(o.via),
+    actorName: o.actor_name || "—",
+    actorKind: o.actor_kind === "agent" ? "Agent" : o.actor_kind === "user" ? "账户" : "系统",
+    content: formatOntologyDiff(o.diff),
+    reason: ontologyDiffReason(o.diff) || "—",
+    ontologyDiff: o.diff,
+  };
+}
+
+const USES_AUDIT = new Set<AssetFilter>(["all", "project", "agent", "skill", "knowledge"]);
+const USES_MEMORY = new Set<AssetFilter>(["all", "memory"]);
+const USES_ONTOLOGY = new Set<AssetFilter>(["all", "ontology"]);
+
+export const filterUses = (f: AssetFilter) => ({ audit: USES_AUDIT.has(f), memory: USES_MEMORY.has(f), ontology: USES_ONTOLOGY.has(f) });
+
+export function buildAssetChangeRows(s: RowSources): UnifiedAuditRow[] {
+  const cutoff = s.now - s.days * 86_400_000;
+  const rows: UnifiedAuditRow[] = [];
+  const uses = filterUses(s.filter);
+  if (uses.audit) {
+    for (const e of s.audit) {
+      if (e.subject_type === "memory") continue;
+      if (e.subject_type === "project" && e.action === "project_updated" && isRecord(e.details) && e.details.source === "project_staffing") continue;
+      if (s.filter !== "project" && beforeCutoff(e.created_at || "", cutoff)) continue;
+      rows.push(auditRow(e, s));
+    }
+  }
+  if (uses.memory) {
+    for (const m of s.memories) {
+      const at = m.updated_at || m.created_at || "";
+      if (beforeCutoff(at, cutoff)) continue;
+      rows.push(memoryRow(m, at, s));
+    }
+  }
+  if (uses.ontology) for (const o of s.ontology) rows.push(ontologyRow(o, s));
+  // Newest first; equal times keep the order above (the sort is stable).
+  return rows
+    .map((row) => ({ row, t: sortTime(row.at) }))
+    .sort((a, b) => b.t - a.t)
+    .map((x) => x.row);
+}

@@ -1,0 +1,6 @@
+export * from "./change-format";
+export * from "./asset-changes";
+export * from "./change-detail-dialog";
+export * from "./asset-changes-panel";
+export * from "./routing";
+export * from "./platform-logs-page";

@@ -1,0 +1,80 @@
+// The workspace page "logs": agent runs and asset changes, for administrators
+// only; older addresses are sent on to their new places.
+import { useEffect, useRef } from "react";
+import { useTranslation } from "react-i18next";
+import { Lock, ScrollText } from "lucide-react";
+import { useWorkspaceAdminAccess } from "@pavello/core/hooks";
+import { useNavigation } from "@pavello/core/platform";
+import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
+import { Tabs, TabsContent, TabsList, TabsTrigger } from "@pavello/ui";
+import { PageHeader } from "../layout/page-header";
+import { ExecutionLogsPage } from "../execution-logs/execution-logs-page";
+import { AssetChangesPanel } from "./asset-changes-panel";
+import { activeTab, ontologyRedirect, orgLogsTarget, pickTab, statsRedirect, type LogsTab } from "./routing";
+
+export function PlatformLogsPage() {
+  const { t } = useTranslation("layout");
+  const wsId = useWorkspaceId() ?? "";
+  const paths = useWorkspacePaths();
+  const nav = useNavigation();
+  const { isAdmin, isReady } = useWorkspaceAdminAccess(wsId);
+  const redirectedOntology = useRef(false);
+  const search = nav.searchParams.toString();
+
+  useEffect(() => {
+    const params = new URLSearchParams(search);
+    const onto = redirectedOntology.current ? null : ontologyRedirect(params, paths.logs());
+    if (onto) {
+      redirectedOntology.current = true;
+      nav.replace(onto);
+      return;
+    }
+    const stats = statsRedirect(params, paths.usage());
+    if (stats) nav.replace(stats);
+  }, [search, nav.pathname]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const tab = activeTab(nav.searchParams);
+  return (
+    <div className="flex h-full min-h-0 flex-col" data-testid="platform-logs-page">
+      <PageHeader className="gap-2">
+        <ScrollText className="size-4 text-muted-foreground" aria-hidden />
+        <h1 className="text-sm font-semibold">{t("nav.platform_logs")}</h1>
+      </PageHeader>
+      {!isReady ? (
+        <p className="p-6 text-sm text-muted-foreground">正在确认权限…</p>
+      ) : !isAdmin ? (
+        <div className="flex flex-1 flex-col items-center justify-center gap-2 p-10 text-center" data-testid="platform-logs-locked">
+          <Lock className="size-6 text-muted-foreground" aria-hidden />
+          <div className="text-sm font-medium">仅管理员可访问</div>
+          <div className="text-xs text-muted-foreground">平台日志仅对工作区 owner / admin 开放。</div>
+        </div>
+      ) : (
+        <Tabs value={tab} onValueChange={(v) => nav.replace(pickTab(nav.searchParams, nav.pathname, v as LogsTab))} className="flex min-h-0 flex-1 flex-col gap-0 px-6 pt-3">
+          <TabsList>
+            <TabsTrigger value="runs">{t("platform_logs.tab_runs")}</TabsTrigger>
+            <TabsTrigger value="assets">{t("platform_logs.tab_assets")}</TabsTrigger>
+          </TabsList>
+          <TabsContent value="runs" className="min-h-0 flex-1 pt-3 pb-6">
+            <ExecutionLogsPage embedded runsOnly />
+          </TabsContent>
+          <TabsContent value="assets" className="min-h-0 flex-1 pt-3 pb-6">
+            <AssetChangesPanel />
+          </TabsContent>
+        </Tabs>
+      )}
+    </div>
+  );
+}
+
+/** Shown by the data engine page in place of its former logs tab. */
+export function OrgLogsTabRedirect() {
+  const nav = useNavigation();
+  const paths = useWorkspacePaths();
+  const done = useRef(false);
+  useEffect(() => {
+    if (done.current) return;
+    done.current = true;
+    nav.replace(orgLogsTarget(nav.searchParams, paths.logs()));
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  return <p className="p-6 text-sm text-muted-foreground">正在跳转到平台日志…</p>;
+}
