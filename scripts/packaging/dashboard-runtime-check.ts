@@ -34,10 +34,13 @@ export function targetEsbuildRelativePath(context: Pick<HookContext, "arch" | "e
 
 export interface DashboardRuntimeOptions {
   host?: { platform: string; arch: string };
-  /** Whether this checkout builds the dashboard workers (default: their sources exist). */
-  dashboardWorkers?: boolean;
+  /** Whether this checkout builds each dashboard worker (default: its sources exist). */
+  builderWorker?: boolean;
+  providerWorker?: boolean;
   stagedProviderWorker?: string;
 }
+
+const hasSources = (dir: string) => existsSync(path.join(DESKTOP_ROOT, "src", dir, "index.ts"));
 
 const normalizeEntry = (entry: string) => entry.replace(/\\/g, "/").replace(/^\/+/, "");
 const TYPEBOX_LOAD = /\b(?:require|import)\s*\(\s*(["'])typebox\1\s*\)/;
@@ -46,29 +49,30 @@ export function verifyPackagedDashboardRuntime(context: HookContext, entries: re
   const unpacked = packagedUnpackedRoot(context);
   const esbuildRel = targetEsbuildRelativePath(context);
   const platform = context.electronPlatformName;
-  const withWorkers = options.dashboardWorkers ?? existsSync(path.join(DESKTOP_ROOT, "src", "dashboard-builder-worker"));
+  const withBuilder = options.builderWorker ?? hasSources("dashboard-builder-worker");
+  const withProvider = options.providerWorker ?? hasSources("dashboard-provider-worker");
   const files: [string, string][] = [
     ["Pi Worker", path.join(unpacked, PI_WORKER)],
-    ...(withWorkers
-      ? ([
-          ["Dashboard Builder Worker", path.join(unpacked, BUILDER_WORKER)],
-          ["Dashboard Provider Worker", path.join(unpacked, "resources", DASHBOARD_PROVIDER_WORKER)],
-        ] as [string, string][])
-      : []),
+    ...(withBuilder ? ([["Dashboard Builder Worker", path.join(unpacked, BUILDER_WORKER)]] as [string, string][]) : []),
+    ...(withProvider ? ([["Dashboard Provider Worker", path.join(unpacked, "resources", DASHBOARD_PROVIDER_WORKER)]] as [string, string][]) : []),
     ["built-in plinx CLI", path.join(unpacked, "resources", "bin", platform === "win32" ? "plinx.exe" : "plinx")],
     ["native esbuild executable", path.join(unpacked, esbuildRel)],
   ];
-  if (!withWorkers) console.log("[runtime-package] this checkout builds no dashboard workers; their checks are skipped");
+  for (const [name, built] of [
+    ["builder", withBuilder],
+    ["provider", withProvider],
+  ] as const)
+    if (!built) console.log(`[runtime-package] this checkout builds no dashboard ${name} worker; its checks are skipped`);
   for (const [label, file] of files) requirePackagedFile(label, file);
   if (TYPEBOX_LOAD.test(readFileSync(path.join(unpacked, PI_WORKER), "utf8")))
     throw new Error("Packaged Pi Worker leaves typebox external even though app.asar.unpacked cannot resolve it");
-  if (withWorkers) {
+  if (withProvider) {
     const source = options.stagedProviderWorker ?? path.join(DESKTOP_ROOT, "resources", DASHBOARD_PROVIDER_WORKER);
     const packaged = path.join(unpacked, "resources", DASHBOARD_PROVIDER_WORKER);
     if (!existsSync(source) || !readFileSync(packaged).equals(readFileSync(source))) throw new Error(`Packaged Dashboard Provider Worker does not match ${source}`);
   }
   const recorded = new Set(entries.map(normalizeEntry));
-  for (const worker of withWorkers ? [PI_WORKER, BUILDER_WORKER] : [PI_WORKER])
+  for (const worker of withBuilder ? [PI_WORKER, BUILDER_WORKER] : [PI_WORKER])
     if (!recorded.has(worker)) throw new Error(`Packaged unpacked Worker is missing from app.asar metadata: ${worker}`);
   const esbuild = path.join(unpacked, esbuildRel);
   if (platform !== "win32" && (statSync(esbuild).mode & 0o111) === 0) throw new Error(`Packaged native esbuild is not executable at ${esbuild}`);
@@ -85,7 +89,7 @@ export function verifyPackagedDashboardRuntime(context: HookContext, entries: re
   };
   const pi = selfTest(PI_WORKER, "Pi Worker");
   if (typeof pi?.piVersion !== "string" || !pi.piVersion) throw new Error("Packaged Pi Worker installed-layout self-test returned an invalid version");
-  if (withWorkers) {
+  if (withBuilder) {
     const builder = selfTest(BUILDER_WORKER, "Dashboard Builder Worker");
     if (builder?.protocolVersion !== 1 || builder?.worker !== "plinx-dashboard-builder") throw new Error("Packaged Dashboard Builder Worker installed-layout self-test returned an invalid payload");
     if (builder.typeCheckAvailable !== true)

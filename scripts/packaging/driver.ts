@@ -376,6 +376,14 @@ function step(label: string, command: string, args: readonly string[], env: Node
 const script = (label: string, file: string, args: readonly string[], env: NodeJS.ProcessEnv) =>
   step(label, process.execPath, ["--import", "tsx", path.join(DESKTOP_ROOT, "scripts", file), ...args], env);
 
+/** The built provider worker's copy in resources, which the package carries beside the host's own. */
+export function stageProviderWorker(root: string = DESKTOP_ROOT): void {
+  const built = path.join(root, "out", "main", "dashboard-provider-worker.mjs");
+  const staged = path.join(root, "resources", "dashboard-provider-worker.mjs");
+  if (existsSync(built)) copyFileSync(built, staged);
+  else rmSync(staged, { force: true });
+}
+
 export function prepareRuntimeComponents(runtimePlatform: string, arch: string, env: NodeJS.ProcessEnv): void {
   const args = ["--delivery", "desktop", "--target-platform", runtimePlatform, "--target-arch", arch, "--output", path.join(DESKTOP_ROOT, "resources", "runtime-components"), "--required"];
   for (const id of requiredRuntimeComponentsForTarget(runtimePlatform, arch)) args.push("--require-component", id);
@@ -406,6 +414,7 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
     console.log(`[package] build matrix → ${matrix.map((t) => `${row(t.platform).label} ${t.arch}`).join(", ")}`);
 
     step("bundle build", process.execPath, [path.join(DESKTOP_ROOT, "scripts", "build.mjs")], envWithLocalBins(identityEnv));
+    stageProviderWorker();
     const probeEnv = identityEnv;
     script("agent worker probe", "probes/pi-worker-probe.ts", [], probeEnv);
     script("desktop-routing probe", "probes/desktop-routing-probe.ts", [], probeEnv);

@@ -70,7 +70,7 @@ async function pack(f: Fixture, options: { env?: NodeJS.ProcessEnv; appId?: stri
   f.extra?.(f.out);
   const provider = path.join(sources, "staged-provider.mjs");
   writeFileSync(provider, f.providerSource ?? "provider();");
-  await afterPack(linuxContext(f.out, options.appId), { env: options.env ?? {}, host: HOST, dashboardWorkers: true, stagedProviderWorker: provider });
+  await afterPack(linuxContext(f.out, options.appId), { env: options.env ?? {}, host: HOST, builderWorker: true, providerWorker: true, stagedProviderWorker: provider });
 }
 
 describe("afterPack on a Linux package", () => {

@@ -30,7 +30,8 @@ export function packagePolicyFailure(entries: readonly string[]): string | null 
 export interface AfterPackOptions {
   env?: NodeJS.ProcessEnv;
   host?: { platform: string; arch: string };
-  dashboardWorkers?: boolean;
+  builderWorker?: boolean;
+  providerWorker?: boolean;
   stagedProviderWorker?: string;
 }
 

@@ -5,7 +5,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { DESKTOP_ROOT } from "../packaging/primitives";
 
-const source = path.join(DESKTOP_ROOT, "src", "dashboard-builder-worker");
+const source = path.join(DESKTOP_ROOT, "src", "dashboard-builder-worker", "index.ts");
 const worker = path.join(DESKTOP_ROOT, "out", "main", "dashboard-builder-worker.mjs");
 if (!existsSync(source)) {
   console.log("[dashboard-builder-probe] skipped: this checkout builds no dashboard builder worker");

@@ -15,7 +15,7 @@ if (process.env.NORVANE_REQUIRE_REAL_CLI === "1") {
   }
 }
 const worker = path.join(DESKTOP_ROOT, "resources", DASHBOARD_PROVIDER_WORKER);
-if (!existsSync(path.join(DESKTOP_ROOT, "src", "dashboard-builder-worker"))) {
+if (!existsSync(path.join(DESKTOP_ROOT, "src", "dashboard-provider-worker", "index.ts"))) {
   console.log("[dashboard-provider-probe] Plinx tool present; this checkout builds no dashboard provider worker");
   process.exit(0);
 }
