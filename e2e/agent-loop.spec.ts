@@ -314,4 +314,23 @@ test.describe("the agent loop on this computer", () => {
     expect(Math.abs((await gap()).header)).toBeLessThanOrEqual(1);
     if (process.env.AGENT_LOOP_SHOTS) await page.screenshot({ path: path.join(process.env.AGENT_LOOP_SHOTS, "top-level-comment.png") });
   });
+  test("the runs this computer worked show in the platform logs with the model's tokens", async () => {
+    test.setTimeout(60_000);
+    const { page } = loop;
+    await page.evaluate((p) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: p } })), `/${SLUG}/logs`);
+    const logs = page.locator('[data-testid="execution-logs"]:visible');
+    await expect(logs.getByTestId("source-line-issue")).toBeVisible({ timeout: 20_000 });
+    await logs.getByTestId("source-line-issue").click();
+    await logs.getByTestId("source-row").filter({ hasText: "Plan the route" }).click();
+    const run = logs.getByTestId("task-row").first();
+    await expect(run).toContainText("Router", { timeout: 15_000 });
+    await run.getByRole("button", { name: "详情" }).click();
+    const dialog = page.getByTestId("task-detail-dialog");
+    await dialog.getByRole("tab", { name: "Token" }).click();
+    await expect(dialog.getByTestId("task-token-tab")).toContainText("loop-1", { timeout: 15_000 });
+    await dialog.getByRole("tab", { name: "元数据" }).click();
+    await expect(dialog).toContainText("Runtime: ");
+    if (process.env.AGENT_LOOP_SHOTS) await page.screenshot({ path: path.join(process.env.AGENT_LOOP_SHOTS, "logs-run.png") });
+    await dialog.getByRole("button", { name: "Close" }).click();
+  });
 });

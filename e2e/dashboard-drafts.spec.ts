@@ -3,7 +3,7 @@
 import { existsSync, rmSync } from "node:fs";
 import path from "node:path";
 import { createHash } from "node:crypto";
-import { readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { zipSync, strToU8 } from "fflate";
 import { expect, test } from "@playwright/test";
 import { launchApp, type LaunchedApp } from "./support/app";
@@ -130,4 +130,94 @@ test("import a source archive as bytes over the bridge, patch its layout", async
   expect(result.before).toEqual({ layout, revision: 1 });
   expect(result.patched).toMatchObject({ revision: 2, status: "dirty" });
   expect(result.wrongType).toContain("dashboard source archive must use application/zip");
+});
+
+test("a provider action under the service's grant writes preview storage; the service invocation is closed", async () => {
+  test.setTimeout(120_000);
+  app = await launchApp();
+  const { page } = app;
+  const service = app.service!;
+  const email = "drafts-e2e@example.com";
+  const call = async (method: string, route: string, body?: unknown, token?: string, slug?: string) => {
+    const res = await fetch(service.url + route, {
+      method,
+      headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}), ...(slug ? { "x-workspace-slug": slug } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: res.status, body: res.status === 204 ? null : await res.json().catch(() => null) };
+  };
+  await call("POST", "/auth/send-code", { email });
+  const { token } = (await call("POST", "/auth/verify-code", { email, code: service.latestCode(email) })).body;
+  const workspace = (await call("POST", "/api/workspaces", { name: "Boards", slug: "boards-e2e" }, token)).body;
+  await expect(page.getByTestId("login-step-email")).toBeVisible();
+  await page.getByRole("textbox").fill(email);
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("login-step-code")).toBeVisible();
+  await expect.poll(() => service.latestCode(email)).not.toBeUndefined();
+  await page.keyboard.type(String(service.latestCode(email)));
+  await expect(page.getByText("Boards").first()).toBeVisible({ timeout: 20_000 });
+  // The daemon's profile holds the member token the host asks grants with.
+  const profiles = path.join(app.paths.home, ".marbelisk", "profiles");
+  await expect.poll(() => readdirSync(profiles, { withFileTypes: true }).some((d) => d.name.startsWith("desktop-")), { timeout: 40_000 }).toBe(true);
+  const profile = readdirSync(profiles).find((n) => n.startsWith("desktop-"))!;
+  await expect.poll(() => JSON.parse(readFileSync(path.join(profiles, profile, "config.json"), "utf8")).token ?? "", { timeout: 40_000 }).toMatch(/^nvp_/);
+  const memberToken = JSON.parse(readFileSync(path.join(profiles, profile, "config.json"), "utf8")).token as string;
+
+  const config = [
+    'import { defineDashboard } from "@norvane/dashboard-sdk";',
+    'import generatedDefinition from "./src/generated/definition";',
+    'export default defineDashboard({ ...generatedDefinition, id: "sales", name: "Sales", viewer: "./src/viewer.tsx", provider: "./src/provider.ts", actions: { ...generatedDefinition.actions, "refresh.sales": {} } });',
+  ].join("\n");
+  const provider = [
+    'import { defineProvider, providerContext, runPlinx, storage } from "@norvane/dashboard-provider";',
+    "export default defineProvider({ actions: {",
+    '  "refresh.sales": async (input: any) => {',
+    '    const tool = await runPlinx(["version"]);',
+    '    storage.set("data.sales", { total: input.total, tool: tool.exitCode, workspace: providerContext().workspaceId });',
+    "    return { stored: true };",
+    "  },",
+    "} });",
+  ].join("\n");
+  const draft = await page.evaluate(
+    async ({ workspaceId, config, provider }) => {
+      const api = (window as any).dashboardDraftAPI;
+      const created = await api.create({ workspaceId, name: "Sales", content: { config, provider } });
+      const build = await api.build({ workspaceId, draftId: created.draftId });
+      return { draftId: created.draftId as string, build };
+    },
+    { workspaceId: workspace.id, config, provider },
+  );
+  expect(draft.build, JSON.stringify(draft.build.errors)).toMatchObject({ ok: true });
+  const session = (await call("POST", "/api/dashboard-development/sessions", { draft_id: draft.draftId, mode: "create" }, token, "boards-e2e")).body;
+
+  const result = await page.evaluate(
+    async ({ workspaceId, draftId, buildId, sessionId }) => {
+      const api = (window as any).dashboardDraftAPI;
+      const events: any[] = [];
+      const done = new Promise<any>((resolve) =>
+        api.onInvocationChanged((e: { invocation: any }) => {
+          events.push(e.invocation.status);
+          if (e.invocation.status !== "running") resolve(e.invocation);
+        }),
+      );
+      const started = await api.invokeAction({ workspaceId, draftId, buildId, developmentSessionId: sessionId, actionName: "refresh.sales", input: { total: 42 } });
+      const finished = await done;
+      const read = await api.getInvocation({ invocationId: started.invocationId });
+      const storage = await api.previewStorage.get({ workspaceId, draftId, key: "data.sales" });
+      const stale = await api
+        .invokeAction({ workspaceId, draftId, buildId: "11111111-1111-4111-8111-111111111111", developmentSessionId: sessionId, actionName: "refresh.sales", input: null })
+        .then(() => "", (e: Error) => e.message);
+      return { started, finished, read, storage, events, stale };
+    },
+    { workspaceId: workspace.id, draftId: draft.draftId, buildId: draft.build.buildId, sessionId: session.session_id },
+  );
+  expect(result.started).toMatchObject({ status: "running", actionName: "refresh.sales" });
+  expect(result.finished, JSON.stringify(result.finished.error)).toMatchObject({ status: "succeeded", output: { stored: true } });
+  expect(result.read).toMatchObject({ status: "succeeded", invocationId: result.started.invocationId });
+  expect(result.storage).toMatchObject({ key: "data.sales", version: 1, value: { total: 42, tool: 0, workspace: workspace.id } });
+  expect(result.stale).toContain("dashboard preview build changed before the action started");
+  expect(JSON.stringify(result)).not.toContain("nvd_");
+  // The run's service invocation was completed: it no longer checks as open.
+  const check = `/api/dashboard-development/sessions/${session.session_id}/invocations/${result.started.invocationId}/check?workspace_id=${workspace.id}`;
+  await expect.poll(async () => (await call("POST", check, undefined, memberToken)).status, { timeout: 10_000 }).toBe(409);
 });

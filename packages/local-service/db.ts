@@ -1017,6 +1017,33 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX de_changes_by_object ON de_changes(workspace_id, object_id, id);
   `,
+  `
+  CREATE TABLE dashboard_development_sessions (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL,
+    agent_id TEXT NOT NULL,
+    draft_id TEXT NOT NULL,
+    mode TEXT NOT NULL,
+    scope TEXT NOT NULL,
+    template_process_id TEXT,
+    preview_project_id TEXT,
+    dashboard_id TEXT,
+    base_version_id TEXT,
+    pinned_runtime_id TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE dashboard_preview_invocations (
+    id TEXT PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES dashboard_development_sessions(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL,
+    action TEXT NOT NULL,
+    status TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    finished_at TEXT
+  );
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

@@ -51,8 +51,8 @@ describe("what an agent is given", () => {
     expect(snap.body).toMatchObject({ task_id: two.id, workspace_id: wsId, schema_version: 1, payload: { turn_prompt: "And then?", meta: { chat_session_id: session.id, reused_workdir: true, provider: "pi" } } });
     expect(snap.body.payload.brief.content).toContain("Answer like a pirate.");
     expect((await snapshot(one.id)).body.payload.meta.reused_workdir).toBe(false);
-    // Only admins and the member who asked read it.
-    expect((await snapshot(two.id, member)).status).toBe(404);
+    // Only admins read it.
+    expect((await snapshot(two.id, member)).status).toBe(403);
     await report(two.id, [{ type: "completed", content: "Then we sail." }]);
   });
 

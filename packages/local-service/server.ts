@@ -51,6 +51,7 @@ import { personalWorkHandlers } from "./handlers/personal-work";
 import { navigationEntryHandlers } from "./handlers/navigation-entries";
 import { localDirectoryBindingHandlers } from "./handlers/local-directory-bindings";
 import { projectHandlers } from "./handlers/projects";
+import { dashboardDevelopmentHandlers } from "./handlers/dashboard-development";
 import { autopilotHandlers } from "./handlers/autopilots";
 import { maskWebhookPath } from "./domain/autopilots";
 import type { Handler } from "./handler-types";
@@ -108,6 +109,7 @@ const byName: Record<string, Handler> = {
   ...dataEngineHandlers,
   ...searchHandlers,
   ...projectHandlers,
+  ...dashboardDevelopmentHandlers,
   ...autopilotHandlers,
 };
 

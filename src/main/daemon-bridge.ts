@@ -59,6 +59,11 @@ export function getDesktopMemberAuthContext(): Promise<DesktopMemberAuthContext>
   return supervisor.profiles.memberAuthContext();
 }
 
+/** The Plinx tool for dashboard provider workers; null before the supervisor is set up. */
+export async function resolveCliBinary(): Promise<string | null> {
+  return supervisor ? supervisor.cli.resolve() : null;
+}
+
 /** Hooks of the updater; they act once the supervisor is set up. */
 export const daemonUpdateHooks: DaemonUpdateHooks = {
   prepareDaemonForUpdate: async () => (supervisor ? supervisor.prepareDaemonForUpdate() : { ok: true }),

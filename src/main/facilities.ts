@@ -2,7 +2,7 @@
 import { installAttachmentDownloadHandler, lastDownloadDirectoryFile, startAttachmentDownload } from "./attachment-download";
 import { setupAutoUpdater } from "./auto-update";
 import { installContextMenu } from "./context-menu";
-import { daemonUpdateHooks, getDesktopMemberAuthContext, setupDaemonManager } from "./daemon-bridge";
+import { daemonUpdateHooks, getDesktopMemberAuthContext, resolveCliBinary, setupDaemonManager } from "./daemon-bridge";
 import { registerHostServices } from "./host-services";
 import { setupLocalDirectory } from "./local-directory";
 import { officePreviewTempRoot, resolveFolbrixExecutable, setupOfficePreview } from "./office-preview-manager";
@@ -16,6 +16,7 @@ registerHostServices({
   setupDaemonManager: (ctx, options) => void setupDaemonManager(ctx, options),
   daemonUpdateHooks,
   getDesktopMemberAuthContext,
+  resolveCliBinary,
   setupAutoUpdater: (ctx, hooks) => setupAutoUpdater(ctx, hooks),
   startOfficePreviewService: (ctx, getAuthContext) =>
     setupOfficePreview({

@@ -45,6 +45,8 @@ export interface HostServices {
   setupAutoUpdater?(ctx: HostServiceContext, hooks: DaemonUpdateHooks | undefined): void;
   setupDaemonManager?(ctx: HostServiceContext, options: { onAuthContextChanged: () => void }): void;
   getDesktopMemberAuthContext?(): Promise<DesktopMemberAuthContext>;
+  /** A usable Plinx tool, or null when none can be found or installed now. */
+  resolveCliBinary?(): Promise<string | null>;
   daemonUpdateHooks?: DaemonUpdateHooks;
   registerLocalFolderOperations?(ctx: HostServiceContext): void;
   registerSkillFolderExport?(ctx: HostServiceContext): void;

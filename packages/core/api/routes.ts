@@ -441,6 +441,11 @@ const routeTable = {
   },
   createDashboardDevelopmentSession: { method: "POST", path: "/api/dashboard-development/sessions" },
   updateDashboardDevelopmentSessionBinding: { method: "PATCH", path: "/api/dashboard-development/sessions/:sessionId/binding" },
+  // Grants of the desktop host for preview actions (member token), and their closing calls.
+  createDashboardPreviewInvocation: { method: "POST", path: "/api/dashboard-development/sessions/:sessionId/invocations" },
+  checkDashboardPreviewInvocation: { method: "POST", path: "/api/dashboard-development/sessions/:sessionId/invocations/:invocationId/check" },
+  completeDashboardPreviewInvocation: { method: "POST", path: "/api/dashboard-development/sessions/:sessionId/invocations/:invocationId/complete" },
+  cancelDashboardPreviewInvocation: { method: "POST", path: "/api/dashboard-development/sessions/:sessionId/invocations/:invocationId/cancel" },
   invokeDashboardAction: { method: "POST", path: "/api/dashboard-instances/:instanceId/actions/:action" },
   listDashboardStorage: { method: "GET", path: "/api/dashboard-instances/:instanceId/storage" },
   getDashboardStorage: { method: "GET", path: "/api/dashboard-instances/:instanceId/storage/:key" },

@@ -6,31 +6,8 @@ import { DiffLineRow } from "./diff-line-row";
 export { DiffLineRow } from "./diff-line-row";
 import { SkillDiffView, type SkillFileDiff } from "./skill-diff-view";
 
-export const FIELD_LABEL: Readonly<Record<string, string>> = {
-  name: "名称",
-  description: "描述",
-  instructions: "指令",
-  content: "内容",
-  files: "文件",
-  config: "配置",
-  avatar_url: "头像",
-  runtime_id: "运行时",
-  project_id: "所属项目",
-  model: "模型",
-  thinking_level: "思考级别",
-  status: "状态",
-  permission_mode: "权限",
-  visibility: "可见性",
-  runtime_config: "运行时配置",
-  custom_args: "自定义参数",
-  mcp_config: "MCP 配置",
-  skills: "Skills",
-  capabilities: "能力",
-  role_subjects: "岗位",
-  body: "正文",
-  summary: "摘要",
-  index_line: "索引行",
-};
+export { FIELD_LABEL } from "./audit-field-labels";
+import { FIELD_LABEL } from "./audit-field-labels";
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object" && !Array.isArray(v);
 

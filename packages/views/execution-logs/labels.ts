@@ -2,7 +2,7 @@
 // source, person, caller and client labels, the trigger line, report mode,
 // live statuses and the hand-off of a run to the task transcript.
 import { getApi } from "@pavello/core/api";
-import type { ExecutionLogOntologyEntry, ExecutionLogTaskRow } from "@pavello/core/execution-logs";
+import type { ExecutionLogTaskRow } from "@pavello/core/execution-logs";
 import { stripMentionMarkdown } from "@pavello/core/hooks";
 
 export interface TokenParts {
@@ -123,11 +123,4 @@ export function toAgentTask(row: ExecutionLogTaskRow) {
 
 export const loadExecutionLogTaskMessages = (taskId: string) => getApi().listExecutionLogTaskMessages(taskId) as Promise<Record<string, unknown>[]>;
 
-/** Primary text, secondary text and the tip of a business-data change's asset. */
-export function ontologyAssetPath(entry: Pick<ExecutionLogOntologyEntry, "workflow_title" | "object_type" | "object_label" | "object_id">): { primary: string; secondary: string; tip: string } {
-  const workflow = (entry.workflow_title ?? "").trim();
-  const type = (entry.object_type ?? "").trim() || "业务数据";
-  const instance = (entry.object_label ?? "").trim() || (entry.object_id ?? "").trim() || "—";
-  if (workflow) return { primary: workflow, secondary: `${type} · ${instance}`, tip: `${workflow} · ${type} · ${instance}` };
-  return { primary: type, secondary: instance, tip: `${type} · ${instance}` };
-}
+export { ontologyAssetPath } from "./ontology-path";

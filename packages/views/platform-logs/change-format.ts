@@ -2,7 +2,7 @@
 // one-line content built from the audit entry's details or a business-data diff.
 // Every formatter gives a text for any JSON input.
 import type { AssetAuditEntry } from "@pavello/core/assets";
-import { FIELD_LABEL } from "../common/asset-audit-entry-detail";
+import { FIELD_LABEL } from "../common/audit-field-labels";
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object" && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === "string" ? v : "");

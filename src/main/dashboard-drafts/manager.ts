@@ -176,15 +176,19 @@ export class DashboardDraftManager {
   }
 
   async assertManagedDraft(identity: DraftIdentity): Promise<string> {
-    const workspaceDir = this.workspacePath(identity.workspaceId);
-    const draftDir = this.draftPath(identity);
-    await refuseSymlink(workspaceDir, "dashboard workspace directory");
-    await refuseSymlink(draftDir, "dashboard draft directory");
+    await refuseSymlink(this.workspacePath(identity.workspaceId), "dashboard workspace directory");
+    await this.readManagedMetadata(identity);
+    return this.draftPath(identity);
+  }
+
+  /** The managed-draft check past the workspace directory, answering the metadata it read. */
+  private async readManagedMetadata(identity: DraftIdentity): Promise<DashboardDraftMetadata> {
+    await refuseSymlink(this.draftPath(identity), "dashboard draft directory");
     const metadata = await this.readMetadata(identity);
     if (metadata.workspaceId !== identity.workspaceId || metadata.draftId !== identity.draftId) {
       throw new Error("dashboard draft identity does not match its directory");
     }
-    return draftDir;
+    return metadata;
   }
 
   private async readMetadataFile(identity: DraftIdentity): Promise<{ metadata: DashboardDraftMetadata; legacy: boolean }> {
@@ -306,8 +310,7 @@ export class DashboardDraftManager {
       if (!entry.isDirectory() || !isDraftId(entry.name)) continue;
       const identity = { workspaceId, draftId: entry.name };
       try {
-        await this.assertManagedDraft(identity);
-        summaries.push(summaryFromMetadata(await this.readMetadata(identity)));
+        summaries.push(summaryFromMetadata(await this.readManagedMetadata(identity)));
       } catch {
         // An invalid draft is left out of the list.
       }

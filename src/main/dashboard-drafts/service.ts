@@ -3,7 +3,7 @@
 import { existsSync } from "node:fs";
 import { dashboardDraftChannels as channels } from "../../shared/daemon-bridge-channels";
 import { writeAppLog } from "../app-log";
-import type { HostServiceContext } from "../host-services";
+import type { DesktopMemberAuthContext, HostServiceContext } from "../host-services";
 import { requireMainFrame } from "../require-main-frame";
 import type { BridgeCallSource, ShellWindow } from "../shell/types";
 import { buildDraft } from "./build-operation";
@@ -11,7 +11,15 @@ import { DashboardBuilderRunner, bundledEsbuildBinaryPath } from "./builder-runn
 import { DashboardDraftManager } from "./manager";
 import type { DashboardDraftSummary, DraftIdentity } from "./metadata";
 import { DASHBOARD_PREVIEW_SCHEME } from "./preview-urls";
-import { bundledBuilderWorkerPath, dashboardDraftRoot } from "./worker-paths";
+import { bundledBuilderWorkerPath, bundledProviderWorkerPath, dashboardDraftRoot } from "./worker-paths";
+import { hostServices } from "../host-services";
+import { DashboardPreviewProviderHost, type DashboardPreviewInvocation } from "./provider-host";
+import {
+  dashboardManifestPermissions,
+  finishDashboardPreviewInvocation,
+  requestDashboardPreviewInvocationGrant,
+  type PreviewInvokeRequest,
+} from "./preview-grants";
 import type { DesktopShell, ProtocolHandler } from "../shell/types";
 
 export type DraftOperation = "created" | "updated" | "built" | "discarded";
@@ -28,6 +36,10 @@ export function draftSignature(summary: DashboardDraftSummary): string {
   const { revision, status, buildId, updatedAt, baseVersionId, generation } = summary;
   return JSON.stringify({ revision, status, buildId, updatedAt, baseVersionId, generation });
 }
+
+const missingCredential = async (): Promise<DesktopMemberAuthContext> => {
+  throw new Error("Desktop member credential is unavailable");
+};
 
 const identityOf = (request: unknown): DraftIdentity => {
   const r = (request ?? {}) as Record<string, unknown>;
@@ -46,7 +58,61 @@ export class DashboardDraftService {
     private readonly getWindow: () => ShellWindow | null,
     /** The form of a preview URL the page can fetch (the shell serves the scheme on an origin of its own). */
     private readonly pageURL: (previewUrl: string) => string = (url) => url,
-  ) {}
+    readonly provider?: DashboardPreviewProviderHost,
+    private readonly memberCredential: () => Promise<DesktopMemberAuthContext> = missingCredential,
+  ) {
+    provider?.onChanged((snapshot) => this.invocationChanged(snapshot));
+  }
+
+  /** Invocation id → where its service invocation is closed. */
+  private readonly bindings = new Map<string, { workspaceId: string; developmentSessionId: string }>();
+
+  private invocationChanged(snapshot: DashboardPreviewInvocation): void {
+    const window = this.getWindow();
+    if (window && !window.isDestroyed()) window.send(channels.onInvocationChanged.channel, { invocation: snapshot });
+    const binding = this.bindings.get(snapshot.invocationId);
+    if (!binding || snapshot.status === "running") return;
+    this.bindings.delete(snapshot.invocationId);
+    const finish = snapshot.status === "cancelled" ? "cancel" : "complete";
+    void this.closeServerInvocation({ ...binding, invocationId: snapshot.invocationId, finish });
+  }
+
+  private async closeServerInvocation(call: { workspaceId: string; developmentSessionId: string; invocationId: string; finish: "complete" | "cancel" }): Promise<void> {
+    try {
+      await finishDashboardPreviewInvocation(call, await this.memberCredential());
+    } catch (error) {
+      console.warn("[dashboard-preview] failed to close server invocation:", this.store.sanitizeError(error));
+    }
+  }
+
+  /** "dashboard-draft:invoke-action": the draft's build, a service grant, then the run. */
+  async invokeAction(raw: unknown): Promise<DashboardPreviewInvocation> {
+    if (!this.provider) throw new Error("Dashboard Provider Worker is unavailable");
+    const r = (raw ?? {}) as Record<string, unknown>;
+    const request: PreviewInvokeRequest = {
+      ...identityOf(raw),
+      buildId: r.buildId as string,
+      developmentSessionId: r.developmentSessionId as string,
+      actionName: r.actionName as string,
+      input: r.input === undefined ? null : r.input,
+    };
+    const draft = await this.store.read(request);
+    if (!draft.buildId || draft.buildId !== request.buildId) throw new Error("dashboard preview build changed before the action started");
+    const payload = await this.store.previewPayload(request, request.buildId);
+    const credential = await this.memberCredential();
+    const grant = await requestDashboardPreviewInvocationGrant(request, dashboardManifestPermissions(payload.manifest, request.actionName), credential);
+    this.bindings.set(grant.invocationId, { workspaceId: request.workspaceId, developmentSessionId: request.developmentSessionId });
+    try {
+      return await this.provider.invoke(request, grant);
+    } catch (error) {
+      this.bindings.delete(grant.invocationId);
+      void finishDashboardPreviewInvocation(
+        { workspaceId: request.workspaceId, developmentSessionId: request.developmentSessionId, invocationId: grant.invocationId, finish: "cancel" },
+        credential,
+      ).catch(() => undefined);
+      throw new Error((error instanceof Error ? error.message : String(error)).split(grant.token).join("<redacted>"));
+    }
+  }
 
   private remember(summary: DashboardDraftSummary) {
     this.watched.add(summary.workspaceId);
@@ -120,6 +186,7 @@ export class DashboardDraftService {
   shutdown(): void {
     if (this.timer) clearInterval(this.timer);
     this.runner.shutdown();
+    this.provider?.shutdown();
   }
 
   /** Each request: main frame only, then the operation; failures cross as a scrubbed message. */
@@ -145,12 +212,16 @@ export class DashboardDraftService {
     handle(channels.read.channel, (r) => this.read(r));
     handle(channels.update.channel, (r) => s.update(req(r)).then(announce("updated")));
     handle(channels.updateGeneration.channel, (r) => s.updateGeneration(req(r)).then(announce("updated")));
-    handle(channels.rebindPreviewProject.channel, (r) => s.rebindPreviewProject(req(r)).then(announce("updated")));
+    handle(channels.rebindPreviewProject.channel, (r) => {
+      this.provider?.cancelDraft(identityOf(r));
+      return s.rebindPreviewProject(req(r)).then(announce("updated"));
+    });
     handle(channels.getLayout.channel, (r) => s.getLayout(identityOf(r)));
     handle(channels.patchLayout.channel, (r) => s.patchLayout(req(r)).then(announce("updated")));
     handle(channels.markPublished.channel, (r) => s.markPublished(req(r)).then(announce("updated")));
     handle(channels.discard.channel, async (r) => {
       const identity = identityOf(r);
+      this.provider?.cancelDraft(identity);
       const result = await s.discard(identity);
       this.broadcast({ operation: "discarded", ...identity });
       return result;
@@ -161,6 +232,14 @@ export class DashboardDraftService {
     handle(channels.getPreviewUrl.channel, async (r) => this.pageURL(await s.previewURL(identityOf(r), (r as { assetPath?: unknown })?.assetPath ?? "")));
     handle(channels.previewStorage.get.channel, (r) => s.previewStorageGet(identityOf(r), (r as { key?: unknown })?.key));
     handle(channels.previewStorage.list.channel, (r) => s.previewStorageList(identityOf(r)));
+    const invocationId = (r: unknown) => ((r as { invocationId?: unknown })?.invocationId ?? "") as string;
+    handle(channels.invokeAction.channel, (r) => this.invokeAction(r));
+    handle(channels.getInvocation.channel, async (r) => (this.provider ? this.provider.getAuthorized(invocationId(r)) : null));
+    handle(channels.cancelInvocation.channel, async (r) => {
+      if (!this.provider) return null;
+      this.provider.cancel(invocationId(r));
+      return this.provider.getAuthorized(invocationId(r));
+    });
   }
 
   /** Answers a request of the preview scheme: the asset, or one 404 for every failure. */
@@ -202,7 +281,15 @@ export async function setupDashboardDrafts(ctx: HostServiceContext): Promise<Das
   await store.initialize();
   const appPath = ctx.shell.app.getAppPath();
   const runner = new DashboardBuilderRunner(process.execPath, bundledBuilderWorkerPath(appPath), store.root, bundledEsbuildBinaryPath(appPath));
-  const service = new DashboardDraftService(store, runner, ctx.getMainWindow, (url) => previewPageURL(ctx.shell, url));
+  const credential = () => (hostServices.getDesktopMemberAuthContext ?? missingCredential)();
+  const provider = new DashboardPreviewProviderHost(
+    store,
+    process.execPath,
+    bundledProviderWorkerPath(appPath),
+    async () => (hostServices.resolveCliBinary ? hostServices.resolveCliBinary() : null),
+    async (check) => finishDashboardPreviewInvocation({ ...check, finish: "check" }, await credential()),
+  );
+  const service = new DashboardDraftService(store, runner, ctx.getMainWindow, (url) => previewPageURL(ctx.shell, url), provider, credential);
   service.startPolling();
   service.register(ctx.bridge);
   ctx.shell.protocols.handle(DASHBOARD_PREVIEW_SCHEME, service.servePreview);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-// The knowledge upload form against the local service over real HTTP.
+// The knowledge upload form and folder picker against the local service over real HTTP.
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
@@ -9,6 +9,7 @@ import { configStore } from "@pavello/core/config";
 import { setCurrentWorkspace } from "@pavello/core/platform";
 import { WorkspaceSlugProvider } from "@pavello/core/workspace";
 import { startTestService, type TestService } from "../../local-service/testing";
+import { KnowledgeFolderPicker } from "./knowledge-folder-picker";
 import { KnowledgeDropUpload, UploadForm } from "./knowledge-upload-form";
 
 const MiB = 1024 * 1024;
@@ -91,5 +92,31 @@ describe("upload form", () => {
     expect(container.textContent).toBe("");
     await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     expect((await orgRows()).find((r) => r.name === "c.txt")?.parent_id).toBe(folder.id);
+  });
+});
+
+describe("folder picker", () => {
+  it("pages a level of 50 folders, and enters and chooses folders", async () => {
+    const parent = (await svc.request("POST", "/api/cognition/org", { token, slug: "upl-lab", body: { name: "Many", kind: "folder" } })).body as Row;
+    for (let i = 0; i < 50; i++) await svc.request("POST", "/api/cognition/org", { token, slug: "upl-lab", body: { name: `f${String(i).padStart(2, "0")}`, kind: "folder", parent_id: parent.id } });
+    const onChange = vi.fn();
+    wrap(<KnowledgeFolderPicker value={null} onChange={onChange} />);
+    const row = await screen.findByRole("button", { name: "Many" }, { timeout: 5000 });
+    fireEvent.click(row);
+    expect(onChange).toHaveBeenLastCalledWith(parent.id, null, [{ id: parent.id, name: "Many" }]);
+    fireEvent.click(row.parentElement!.querySelector("button:last-child")!);
+    expect(onChange).toHaveBeenLastCalledWith(parent.id, null, [{ id: parent.id, name: "Many" }]);
+    const more = await screen.findByRole("button", { name: "加载更多文件夹" }, { timeout: 5000 });
+    expect(screen.getAllByTestId("knowledge-folder-row")).toHaveLength(50);
+    fireEvent.click(more);
+    await waitFor(() => expect(screen.queryByRole("button", { name: "加载更多文件夹" })).toBeNull(), { timeout: 5000 });
+    expect(screen.getAllByTestId("knowledge-folder-row")).toHaveLength(50);
+    fireEvent.click(screen.getByRole("button", { name: "全部文件夹" }));
+    expect(onChange).toHaveBeenLastCalledWith(null, null, []);
+  });
+
+  it("sends nothing for a project level without a project", async () => {
+    wrap(<KnowledgeFolderPicker value={null} onChange={() => undefined} scope="project" />);
+    expect(await screen.findByText("这一层没有文件夹")).toBeTruthy();
   });
 });

@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestService, type TestService } from "./testing";
+
+const SLUG = "dash-dev";
+let svc: TestService;
+let owner: { token: string; user: { id: string } };
+let other: { token: string };
+let pat: string;
+let otherPat: string;
+let workspaceId: string;
+
+beforeAll(async () => {
+  svc = await startTestService();
+  owner = await svc.signIn("dash-owner@example.com");
+  other = await svc.signIn("dash-other@example.com");
+  workspaceId = (await svc.request("POST", "/api/workspaces", { token: owner.token, body: { name: "Dash", slug: SLUG } })).body.id;
+  pat = (await svc.request("POST", "/api/tokens", { token: owner.token, body: { name: "pavello Desktop" } })).body.token;
+  otherPat = (await svc.request("POST", "/api/tokens", { token: other.token, body: { name: "pavello Desktop" } })).body.token;
+});
+afterAll(() => svc.dispose());
+
+const session = async (body: Record<string, unknown> = {}) =>
+  (await svc.request("POST", "/api/dashboard-development/sessions", { token: owner.token, slug: SLUG, body: { draft_id: "d1", mode: "create", ...body } })).body;
+const grant = (sessionId: string, token = pat) =>
+  svc.request("POST", `/api/dashboard-development/sessions/${sessionId}/invocations?workspace_id=${workspaceId}`, { token, body: { action: "refresh.sales", input: null } });
+const finish = (sessionId: string, id: string, word: string, token = pat) =>
+  svc.request("POST", `/api/dashboard-development/sessions/${sessionId}/invocations/${id}/${word}?workspace_id=${workspaceId}`, { token });
+
+describe("dashboard preview invocation grants", () => {
+  it("grant the caller's own session a short-lived token with its context", async () => {
+    const s = await session({ scope: "project", preview_project_id: "p1", template_process_id: "tpl" });
+    expect(s).toMatchObject({ draft_id: "d1", scope: "project", preview_project_id: "p1", surface_type: "dashboard_development" });
+    const res = await grant(s.session_id);
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({
+      invocation_id: expect.stringMatching(/^dpi_/),
+      nvd_token: expect.stringMatching(/^nvd_/),
+      server_url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/),
+      context: { scope: "project", project_id: "p1", template_process_id: "tpl", workspace_id: workspaceId, user_id: owner.user.id, draft_id: "d1", session_id: s.session_id },
+    });
+    const expires = Date.parse(res.body.expires_at) - Date.now();
+    expect(expires > 0 && expires <= 5 * 60 * 1000).toBe(true);
+  });
+
+  it("take a member token of the session's own member only", async () => {
+    const s = await session();
+    const cases: [string, Promise<{ status: number }>, number][] = [
+      ["session token", grant(s.session_id, owner.token), 403],
+      ["another member's token", grant(s.session_id, otherPat), 404],
+      ["unknown session", grant("nope"), 404],
+    ];
+    for (const [label, pending, status] of cases) expect((await pending).status, label).toBe(status);
+  });
+
+  it("check while open, complete once; closing twice answers 409", async () => {
+    const s = await session();
+    const { invocation_id } = (await grant(s.session_id)).body;
+    expect((await finish(s.session_id, invocation_id, "check")).status).toBe(204);
+    expect((await finish(s.session_id, invocation_id, "complete")).status).toBe(204);
+    expect((await finish(s.session_id, invocation_id, "cancel")).status).toBe(409);
+    expect((await finish(s.session_id, invocation_id, "check")).status).toBe(409);
+    expect((await finish(s.session_id, "dpi_missing", "cancel")).status).toBe(404);
+  });
+});

@@ -1,0 +1,105 @@
+// Dashboard development sessions and the preview invocation grants that the
+// desktop host asks for before it runs a draft's provider action.
+import { randomBytes } from "node:crypto";
+import { newId, nowIso, sha256 } from "../auth";
+import type { Db } from "../db";
+import { prepared } from "../context";
+
+export const DEVELOPMENT_INVOCATION_TOKEN_PREFIX = "nvd_";
+export const GRANT_TTL_MS = 5 * 60 * 1000;
+
+export interface DevelopmentSessionRow {
+  id: string;
+  workspace_id: string;
+  user_id: string;
+  agent_id: string;
+  draft_id: string;
+  mode: string;
+  scope: string;
+  template_process_id: string | null;
+  preview_project_id: string | null;
+  dashboard_id: string | null;
+  base_version_id: string | null;
+  pinned_runtime_id: string;
+  created_at: string;
+}
+
+export interface PreviewInvocationRow {
+  id: string;
+  session_id: string;
+  token_hash: string;
+  action: string;
+  status: "open" | "completed" | "cancelled";
+  expires_at: string;
+  created_at: string;
+  finished_at: string | null;
+}
+
+export function sessionRecord(row: DevelopmentSessionRow) {
+  return {
+    session_id: row.id,
+    agent_id: row.agent_id,
+    draft_id: row.draft_id,
+    mode: row.mode,
+    scope: row.scope,
+    template_process_id: row.template_process_id,
+    preview_project_id: row.preview_project_id,
+    dashboard_id: row.dashboard_id,
+    base_version_id: row.base_version_id,
+    pinned_runtime_id: row.pinned_runtime_id,
+    surface_type: "dashboard_development",
+  };
+}
+
+export function createSession(db: Db, input: Omit<DevelopmentSessionRow, "id" | "created_at" | "agent_id" | "pinned_runtime_id"> & { runtimeId?: string }): DevelopmentSessionRow {
+  const agent = prepared(db, "SELECT id FROM agents WHERE workspace_id = ? AND archived_at IS NULL ORDER BY created_at, id LIMIT 1").get(input.workspace_id) as { id: string } | undefined;
+  const runtime = prepared(db, "SELECT id FROM runtimes WHERE workspace_id = ? AND (? = '' OR id = ?) ORDER BY created_at, rowid LIMIT 1").get(
+    input.workspace_id,
+    input.runtimeId ?? "",
+    input.runtimeId ?? "",
+  ) as { id: string } | undefined;
+  const { runtimeId: _runtime, ...fields } = input;
+  const row: DevelopmentSessionRow = { ...fields, id: newId(), agent_id: agent?.id ?? "", pinned_runtime_id: runtime?.id ?? "", created_at: nowIso() };
+  prepared(
+    db,
+    `INSERT INTO dashboard_development_sessions (id, workspace_id, user_id, agent_id, draft_id, mode, scope, template_process_id, preview_project_id, dashboard_id, base_version_id, pinned_runtime_id, created_at)
+     VALUES (@id, @workspace_id, @user_id, @agent_id, @draft_id, @mode, @scope, @template_process_id, @preview_project_id, @dashboard_id, @base_version_id, @pinned_runtime_id, @created_at)`,
+  ).run(row);
+  return row;
+}
+
+/** The caller's own session in the workspace, or nothing. */
+export function memberSession(db: Db, workspaceId: string, userId: string, sessionId: string): DevelopmentSessionRow | undefined {
+  return prepared(db, "SELECT * FROM dashboard_development_sessions WHERE id = ? AND workspace_id = ? AND user_id = ?").get(sessionId, workspaceId, userId) as
+    | DevelopmentSessionRow
+    | undefined;
+}
+
+export function openInvocation(db: Db, session: DevelopmentSessionRow, action: string, now = Date.now()): { row: PreviewInvocationRow; token: string } {
+  const token = DEVELOPMENT_INVOCATION_TOKEN_PREFIX + randomBytes(24).toString("base64url");
+  const row: PreviewInvocationRow = {
+    id: `dpi_${randomBytes(12).toString("hex")}`,
+    session_id: session.id,
+    token_hash: sha256(token),
+    action,
+    status: "open",
+    expires_at: new Date(now + GRANT_TTL_MS).toISOString(),
+    created_at: new Date(now).toISOString(),
+    finished_at: null,
+  };
+  prepared(
+    db,
+    "INSERT INTO dashboard_preview_invocations (id, session_id, token_hash, action, status, expires_at, created_at, finished_at) VALUES (@id, @session_id, @token_hash, @action, @status, @expires_at, @created_at, @finished_at)",
+  ).run(row);
+  return { row, token };
+}
+
+export function sessionInvocation(db: Db, session: DevelopmentSessionRow, invocationId: string): PreviewInvocationRow | undefined {
+  return prepared(db, "SELECT * FROM dashboard_preview_invocations WHERE id = ? AND session_id = ?").get(invocationId, session.id) as PreviewInvocationRow | undefined;
+}
+
+export const isLive = (row: PreviewInvocationRow, now = Date.now()) => row.status === "open" && Date.parse(row.expires_at) > now;
+
+export function finishInvocation(db: Db, row: PreviewInvocationRow, status: "completed" | "cancelled"): void {
+  prepared(db, "UPDATE dashboard_preview_invocations SET status = ?, finished_at = ? WHERE id = ? AND status = 'open'").run(status, nowIso(), row.id);
+}

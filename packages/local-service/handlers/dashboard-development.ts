@@ -1,0 +1,94 @@
+// Dashboard development sessions, and the invocation grants of the desktop host:
+// member token only, the caller's own session; the grant's token is short-lived.
+import type { RequestContext } from "../context";
+import {
+  createSession,
+  finishInvocation,
+  isLive,
+  memberSession,
+  openInvocation,
+  sessionInvocation,
+  sessionRecord,
+  type DevelopmentSessionRow,
+} from "../domain/dashboard-development";
+import { badRequest, conflict, HttpError, notFound } from "../http";
+import type { Handlers } from "../handler-types";
+
+const text = (v: unknown, max = 200) => (typeof v === "string" ? v.trim().slice(0, max) : "");
+const optional = (v: unknown) => text(v, 128) || null;
+const ACTION = /^[A-Za-z][A-Za-z0-9_.-]{0,127}$/;
+
+function memberTokenSession(ctx: RequestContext): DevelopmentSessionRow {
+  const principal = ctx.principalOrThrow();
+  if (principal.via !== "token") throw new HttpError(403, "member_token_required", "Preview invocations take a member token");
+  const { workspace } = ctx.workspace();
+  const session = memberSession(ctx.db, workspace.id, principal.user.id, ctx.params.sessionId ?? "");
+  if (!session) throw notFound("Dashboard development session not found", "dashboard_development_session_not_found");
+  return session;
+}
+
+function closing(status: "completed" | "cancelled" | null) {
+  return (ctx: RequestContext) => {
+    const session = memberTokenSession(ctx);
+    const row = sessionInvocation(ctx.db, session, ctx.params.invocationId ?? "");
+    if (!row) throw notFound("Dashboard preview invocation not found", "dashboard_preview_invocation_not_found");
+    if (!isLive(row)) throw conflict("Dashboard preview invocation is no longer open", "dashboard_preview_invocation_closed");
+    if (status) finishInvocation(ctx.db, row, status);
+    return undefined;
+  };
+}
+
+export const dashboardDevelopmentHandlers: Handlers = {
+  async createDashboardDevelopmentSession(ctx) {
+    const user = ctx.user();
+    const { workspace } = ctx.workspace();
+    const body = await ctx.body();
+    const draftId = text(body.draft_id, 64);
+    if (!draftId) throw badRequest("draft_id is required", "invalid_draft_id");
+    const scope = body.scope === "project" ? "project" : "workspace";
+    const previewProjectId = optional(body.preview_project_id);
+    const templateProcessId = optional(body.template_process_id);
+    if (scope === "workspace" ? previewProjectId || templateProcessId : !previewProjectId) {
+      throw badRequest("dashboard development surface context is invalid", "invalid_surface_context");
+    }
+    const row = createSession(ctx.db, {
+      workspace_id: workspace.id,
+      user_id: user.id,
+      draft_id: draftId,
+      mode: body.mode === "edit" ? "edit" : "create",
+      scope,
+      template_process_id: templateProcessId,
+      preview_project_id: previewProjectId,
+      dashboard_id: optional(body.dashboard_id),
+      base_version_id: optional(body.base_version_id),
+      runtimeId: text(body.runtime_id, 64) || undefined,
+    });
+    return sessionRecord(row);
+  },
+
+  async createDashboardPreviewInvocation(ctx) {
+    const session = memberTokenSession(ctx);
+    const body = await ctx.body();
+    const action = text(body.action, 128);
+    if (!ACTION.test(action)) throw badRequest("action is invalid", "invalid_action");
+    const { row, token } = openInvocation(ctx.db, session, action);
+    const context: Record<string, unknown> = {
+      scope: session.scope,
+      workspace_id: session.workspace_id,
+      user_id: session.user_id,
+      draft_id: session.draft_id,
+      session_id: session.id,
+      pinned_runtime_id: session.pinned_runtime_id || "local",
+    };
+    if (session.scope === "project") {
+      context.project_id = session.preview_project_id;
+      if (session.template_process_id) context.template_process_id = session.template_process_id;
+    }
+    const host = ctx.req.headers.host ?? "127.0.0.1";
+    return { invocation_id: row.id, nvd_token: token, server_url: `http://${host}`, expires_at: row.expires_at, context };
+  },
+
+  checkDashboardPreviewInvocation: closing(null),
+  completeDashboardPreviewInvocation: closing("completed"),
+  cancelDashboardPreviewInvocation: closing("cancelled"),
+};

@@ -1,0 +1,212 @@
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { build } from "esbuild";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DashboardDraftManager } from "./manager";
+import { DashboardPreviewProviderHost, parseWorkerMessage, type DashboardPreviewInvocation } from "./provider-host";
+import type { DashboardPreviewInvocationGrant } from "./preview-grants";
+
+const WS = "ws_prov";
+const TOKEN = "nvd_secret-grant-token";
+let dir: string;
+let realWorker: string;
+let cli: string;
+let store: DashboardDraftManager;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), "provider-"));
+  realWorker = path.join(dir, "dashboard-provider-worker.mjs");
+  await build({
+    entryPoints: [path.resolve(__dirname, "../../dashboard-provider-worker/index.ts")],
+    outfile: realWorker,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    logLevel: "silent",
+  });
+  cli = path.join(dir, "plinx");
+  writeFileSync(cli, '#!/bin/sh\necho "ran:$1:$NORVANE_WORKSPACE_ID"\n');
+  chmodSync(cli, 0o755);
+}, 30_000);
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+beforeEach(async () => {
+  store = new DashboardDraftManager(path.join(mkdtempSync(path.join(dir, "root-")), "dashboard-drafts"));
+  await store.initialize();
+});
+
+const PROVIDER = `
+const runtime = () => globalThis[Symbol.for("@norvane/dashboard-provider/runtime.v1")];
+export default {
+  actions: {
+    "refresh.sales": async (input) => {
+      runtime().storage.set("data.sales", { n: input.n });
+      const run = await runtime().transport.request({ type: "norvane.run", args: ["issues"], timeoutMs: 5000 });
+      return { stdout: run.stdout.trim(), escaped: (() => { try { return typeof this.constructor.constructor("return process")(); } catch { return "none"; } })() };
+    },
+    "query.lookup": async (input) => input,
+    "query.writes": async () => { runtime().storage.set("x", 1); return null; },
+    "fails": async () => { throw Object.assign(new Error("provider said no"), { code: "custom_failure" }); },
+  },
+};`;
+
+/** A draft whose latest build holds `provider` as its provider bundle. */
+async function builtDraft(provider = PROVIDER, extra: Record<string, unknown> = {}) {
+  const draft = await store.create({ workspaceId: WS, ...extra });
+  const begun = await store.beginBuild(draft);
+  const dist = path.join(store.root, WS, draft.draftId, "dist");
+  mkdirSync(dist, { recursive: true });
+  writeFileSync(path.join(dist, "provider.js"), provider);
+  const manifest = { id: "d", name: "D", providerEntry: "provider.js", actions: { "refresh.sales": {}, "query.lookup": { query: { version: 1 } }, "query.writes": { query: { version: 1 } }, fails: {} } };
+  await store.completeBuild(draft, begun.buildId, begun.revision, begun.sourceFingerprint, { manifest, integrity: { algorithm: "sha256", files: {} } });
+  return { ...draft, buildId: begun.buildId };
+}
+
+const grantFor = (d: { workspaceId: string; draftId: string }, over: Partial<DashboardPreviewInvocationGrant> = {}, id = `inv_${Math.random().toString(36).slice(2)}`): DashboardPreviewInvocationGrant => ({
+  invocationId: id,
+  token: TOKEN,
+  serverUrl: "http://127.0.0.1:1",
+  expiresAt: new Date(Date.now() + 60_000).toISOString(),
+  context: { scope: "workspace", workspaceId: d.workspaceId, userId: "u1", draftId: d.draftId, sessionId: "s1", pinnedRuntimeId: "rt" },
+  ...over,
+});
+const requestFor = (d: { workspaceId: string; draftId: string; buildId: string }, actionName: string, input: unknown = null) => ({
+  workspaceId: d.workspaceId,
+  draftId: d.draftId,
+  buildId: d.buildId,
+  developmentSessionId: "s1",
+  actionName,
+  input,
+});
+
+function hostWith(worker: string, options: { authorize?: () => Promise<void>; maxActive?: number; timeoutMs?: number } = {}) {
+  const host = new DashboardPreviewProviderHost(store, process.execPath, worker, async () => cli, options.authorize ?? (async () => {}), { maxActive: options.maxActive, timeoutMs: options.timeoutMs });
+  const seen: DashboardPreviewInvocation[] = [];
+  host.onChanged((s) => seen.push(s));
+  const finished = (id: string) =>
+    new Promise<DashboardPreviewInvocation>((resolve) => {
+      const done = seen.find((s) => s.invocationId === id && s.status !== "running");
+      if (done) return resolve(done);
+      const off = host.onChanged((s) => {
+        if (s.invocationId === id && s.status !== "running") {
+          off();
+          resolve(s);
+        }
+      });
+    });
+  return { host, seen, finished };
+}
+
+const fake = (name: string, body: string) => {
+  const file = path.join(dir, `${name}.mjs`);
+  writeFileSync(file, body);
+  return file;
+};
+
+describe("provider worker runs", () => {
+  it("runs an action in the real worker: tool without a shell, storage committed, no way to the worker's process", async () => {
+    const d = await builtDraft();
+    const { host, finished } = hostWith(realWorker);
+    const started = await host.invoke(requestFor(d, "refresh.sales", { n: 7 }), grantFor(d));
+    expect(started.status).toBe("running");
+    const done = await finished(started.invocationId);
+    expect(done, JSON.stringify(done.error)).toMatchObject({ status: "succeeded", output: { stdout: `ran:issues:${WS}`, escaped: "none" } });
+    expect(await store.previewStorageGet(d, "data.sales")).toMatchObject({ value: { n: 7 }, version: 1 });
+    expect(host.cancel(started.invocationId)).toMatchObject({ status: "succeeded" });
+    expect(host.cancel("inv_unknown")).toBeNull();
+  }, 30_000);
+
+  it("fails query actions that write storage, and hides query results when access is refused", async () => {
+    const d = await builtDraft();
+    const { host, finished } = hostWith(realWorker);
+    const writes = await host.invoke(requestFor(d, "query.writes"), grantFor(d));
+    expect(await finished(writes.invocationId)).toMatchObject({ status: "failed", error: { code: "preview_storage_failed", message: "Query actions cannot write snapshot storage" } });
+    expect(await store.previewStorageList(d)).toEqual([]);
+    let allowed = true;
+    const gated = hostWith(realWorker, {
+      authorize: async () => {
+        if (!allowed) throw Object.assign(new Error("no"), { code: "data_access_denied" });
+      },
+    });
+    const lookup = await gated.host.invoke(requestFor(d, "query.lookup", { q: 1 }), grantFor(d));
+    expect(await gated.finished(lookup.invocationId)).toMatchObject({ status: "succeeded", output: { q: 1 } });
+    allowed = false;
+    expect(await gated.host.getAuthorized(lookup.invocationId)).toMatchObject({ status: "failed", error: { code: "data_access_denied", message: "Query data access could not be verified" } });
+    expect(gated.host.get(lookup.invocationId)).toMatchObject({ status: "succeeded" });
+  }, 30_000);
+
+  it("turns each worker failure into a failed snapshot with the token redacted", async () => {
+    const d = await builtDraft();
+    const cases: [string, string, { code: string; message: string | RegExp }][] = [
+      ["exit 0 without a terminal message", "process.exit(0);", { code: "provider_process_failed", message: "Dashboard Provider Worker exited with 0" }],
+      ["a line that is not JSON", 'process.stdout.write("garbage\\n"); setTimeout(() => {}, 10000);', { code: "provider_process_failed", message: "Dashboard Provider Worker exited with SIGKILL" }],
+      ["the grant token on standard error", 'process.stderr.write("boom " + process.env.NORVANE_TOKEN); process.exit(3);', { code: "provider_process_failed", message: "boom <redacted>" }],
+      ["a worker error", 'process.stdout.write(JSON.stringify({ type: "error", code: "bad_input", message: "no " + process.env.NORVANE_TOKEN, retryable: false }) + "\\n"); process.exit(0);', { code: "bad_input", message: "no <redacted>" }],
+      ["output over the cap", 'process.stdout.write(JSON.stringify({ type: "log", message: "x".repeat(2 * 1024 * 1024) }) + "\\n"); setTimeout(() => {}, 10000);', { code: "provider_process_failed", message: /SIGKILL/ }],
+      ["a host secret in its environment", 'process.stderr.write(String(process.env.HOST_SECRET)); process.exit(1);', { code: "provider_process_failed", message: "undefined" }],
+    ];
+    process.env.HOST_SECRET = "do-not-pass";
+    try {
+      for (const [label, script, error] of cases) {
+        const { host, finished } = hostWith(fake(label.replace(/\W+/g, "-"), script));
+        const started = await host.invoke(requestFor(d, "fails"), grantFor(d));
+        const done = await finished(started.invocationId);
+        expect(done.status, label).toBe("failed");
+        expect(done.error?.code, label).toBe(error.code);
+        if (typeof error.message === "string") expect(done.error?.message, label).toBe(error.message);
+        else expect(done.error?.message, label).toMatch(error.message);
+      }
+    } finally {
+      delete process.env.HOST_SECRET;
+    }
+    const { host, finished } = hostWith(realWorker);
+    const thrown = await host.invoke(requestFor(d, "fails"), grantFor(d));
+    expect(await finished(thrown.invocationId)).toMatchObject({ status: "failed", error: { code: "custom_failure", message: "provider said no" } });
+  }, 60_000);
+
+  it("refuses runs before starting: stale build, other project, limit (preparations count), reuse, expiry", async () => {
+    const d = await builtDraft();
+    const slow = fake("slow", "setTimeout(() => {}, 30000);");
+    const { host } = hostWith(slow, { maxActive: 1 });
+    const failure = (p: Promise<unknown>) => p.then(() => "started", (e: Error) => e.message);
+    expect(await failure(host.invoke({ ...requestFor(d, "fails"), buildId: "11111111-1111-4111-8111-111111111111" }, grantFor(d)))).toBe(
+      "dashboard preview build changed before the action started",
+    );
+    expect(await failure(host.invoke(requestFor(d, "fails"), grantFor(d, { context: { ...grantFor(d).context, scope: "project", projectId: "p9" } })))).toBe(
+      "dashboard preview grant belongs to another project context",
+    );
+    expect(await failure(host.invoke(requestFor(d, "fails"), grantFor(d, { expiresAt: new Date(Date.now() - 1000).toISOString() })))).toBe(
+      "dashboard preview invocation grant has expired",
+    );
+    expect(await failure(host.invoke(requestFor(d, "undeclared"), grantFor(d)))).toBe("dashboard action undeclared is not declared");
+    // Two admitted at once: the second finds the first's slot reserved while it prepares.
+    const [first, second] = await Promise.all([failure(host.invoke(requestFor(d, "fails"), grantFor(d, {}, "inv_a"))), failure(host.invoke(requestFor(d, "fails"), grantFor(d, {}, "inv_b")))]);
+    expect([first, second]).toEqual(["started", "dashboard preview invocation concurrency limit reached"]);
+    expect(await failure(host.invoke(requestFor(d, "fails"), grantFor(d, {}, "inv_a")))).toBe("dashboard preview invocation concurrency limit reached");
+    host.shutdown();
+  }, 30_000);
+
+  it("cancels a draft's runs: the run ends cancelled and commits nothing", async () => {
+    const d = await builtDraft(`export default { actions: { "refresh.sales": async () => { globalThis[Symbol.for("@norvane/dashboard-provider/runtime.v1")].storage.set("k", 1); await new Promise(() => {}); } } };`);
+    const { host, finished } = hostWith(realWorker);
+    const started = await host.invoke(requestFor(d, "refresh.sales"), grantFor(d));
+    host.cancelDraft(d);
+    expect(await finished(started.invocationId)).toMatchObject({ status: "cancelled" });
+    expect(await store.previewStorageList(d)).toEqual([]);
+  }, 30_000);
+});
+
+describe("worker messages", () => {
+  it.each([
+    ['{"type":"ready"}', true],
+    ['{"type":"ready","x":1}', false],
+    ['{"type":"progress","percent":50,"message":"half"}', true],
+    ['{"type":"progress","percent":"50"}', false],
+    ['{"type":"result","output":1,"storage_mutations":[]}', true],
+    ['{"type":"error","code":"","message":"m","retryable":false}', false],
+    ['{"type":"other"}', false],
+    ["not json", false],
+  ])("%s is valid: %s", (line, valid) => {
+    expect(parseWorkerMessage(line) !== null).toBe(valid);
+  });
+});

@@ -1,0 +1,421 @@
+// Runs a draft's provider actions in the provider worker under a service grant:
+// snapshots, cancellation generations, storage commits and retention.
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync } from "node:fs";
+import { createInterface } from "node:readline";
+import type { DashboardDraftManager } from "./manager";
+import { checkOpaqueId, type DraftIdentity } from "./metadata";
+import { dashboardQueryDefinition, validateGrant, type DashboardPreviewInvocationGrant, type PreviewInvokeRequest } from "./preview-grants";
+import type { DashboardStorageMutation } from "./preview-storage";
+import { terminateProcessTree } from "./process-tree";
+import { safeChild } from "./store-fs";
+
+export const MAX_ACTIVE_INVOCATIONS = 4;
+export const PROVIDER_TIMEOUT_MS = 60_000;
+export const MAX_WORKER_OUTPUT_BYTES = 1024 * 1024;
+const RETAINED = 100;
+const WATCHDOG_GRACE_MS = 5_000;
+
+export interface DashboardPreviewInvocation {
+  invocationId: string;
+  workspaceId: string;
+  draftId: string;
+  actionName: string;
+  status: "running" | "succeeded" | "failed" | "cancelled";
+  startedAt: string;
+  completedAt?: string;
+  progress?: { percent: number; message: string; data?: unknown };
+  output?: unknown;
+  error?: { code: string; message: string };
+}
+
+interface ActiveRun {
+  child: ChildProcess;
+  snapshot: DashboardPreviewInvocation;
+  cancelled: boolean;
+  token: string;
+  generation: number;
+  scope: string;
+  templateProcessId?: string;
+  projectId?: string;
+  query: boolean;
+}
+
+type QueryCheck = { workspaceId: string; developmentSessionId: string; invocationId: string };
+export type QueryAuthorizer = (check: QueryCheck) => Promise<void>;
+
+export interface ProviderHostOptions {
+  maxActive?: number;
+  timeoutMs?: number;
+  outputCap?: number;
+  /** The environment the worker's allow-list is taken from. */
+  env?: NodeJS.ProcessEnv;
+}
+
+const copy = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T));
+const draftKey = (i: DraftIdentity) => `${i.workspaceId}:${i.draftId}`;
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
+
+/** Only these of the host's environment reach a worker: never the host's secrets. */
+const ENV_ALLOW = /^(PATH|Path|HOME|USERPROFILE|USER|LOGNAME|LANG|LANGUAGE|LC_[A-Z]+|TZ|TMPDIR|TEMP|TMP|SYSTEMROOT|SystemRoot|WINDIR)$/;
+
+export function dashboardPreviewWorkerEnvironment(
+  base: NodeJS.ProcessEnv,
+  entries: { cliPath: string; grant: DashboardPreviewInvocationGrant; workspaceId: string },
+): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {};
+  for (const [key, value] of Object.entries(base)) if (ENV_ALLOW.test(key) && value !== undefined) env[key] = value;
+  env.ELECTRON_RUN_AS_NODE = "1";
+  env.NORVANE_CLI_PATH = entries.cliPath;
+  env.NORVANE_TOKEN = entries.grant.token;
+  env.NORVANE_SERVER_URL = entries.grant.serverUrl;
+  env.NORVANE_WORKSPACE_ID = entries.workspaceId;
+  env.NORVANE_DASHBOARD_DEVELOPMENT_INVOCATION_ID = entries.grant.invocationId;
+  delete env.NORVANE_PROJECT_ID;
+  if (entries.grant.context.projectId) env.NORVANE_PROJECT_ID = entries.grant.context.projectId;
+  return env;
+}
+
+/** One worker output line as a message, or null when it is not a valid one. */
+export function parseWorkerMessage(line: string): Record<string, unknown> | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(line);
+  } catch {
+    return null;
+  }
+  if (!isRecord(value)) return null;
+  const only = (...keys: string[]) => Object.keys(value as object).every((k) => keys.includes(k));
+  switch (value.type) {
+    case "ready":
+      return only("type") ? value : null;
+    case "log":
+      return value;
+    case "progress":
+      return typeof value.percent === "number" && Number.isFinite(value.percent) && (value.message === undefined || typeof value.message === "string") ? value : null;
+    case "result":
+      return only("type", "output", "storage_mutations") && (value.storage_mutations === undefined || Array.isArray(value.storage_mutations)) ? value : null;
+    case "error":
+      return only("type", "code", "message", "retryable") && typeof value.code === "string" && value.code !== "" && typeof value.message === "string" && typeof value.retryable === "boolean"
+        ? value
+        : null;
+    default:
+      return null;
+  }
+}
+
+export class DashboardPreviewProviderHost {
+  private readonly active = new Map<string, ActiveRun>();
+  private readonly completed = new Map<string, DashboardPreviewInvocation>();
+  private readonly queryChecks = new Map<string, QueryCheck>();
+  private readonly generations = new Map<string, number>();
+  private readonly listeners = new Set<(snapshot: DashboardPreviewInvocation) => void>();
+  /** Runs admitted and still preparing: they hold a slot of the running limit. */
+  private reserved = 0;
+
+  constructor(
+    private readonly store: DashboardDraftManager,
+    private readonly executable: string,
+    readonly workerPath: string,
+    private readonly resolveCli: () => Promise<string | null>,
+    private readonly authorizeQuery: QueryAuthorizer,
+    private readonly options: ProviderHostOptions = {},
+  ) {}
+
+  onChanged(listener: (snapshot: DashboardPreviewInvocation) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private announce(snapshot: DashboardPreviewInvocation): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(copy(snapshot));
+      } catch (error) {
+        console.warn("[dashboard-preview] change listener failed:", error instanceof Error ? error.message : String(error));
+      }
+    }
+  }
+
+  private generation(identity: DraftIdentity): number {
+    return this.generations.get(draftKey(identity)) ?? 0;
+  }
+
+  async invoke(request: PreviewInvokeRequest, grant: DashboardPreviewInvocationGrant): Promise<DashboardPreviewInvocation> {
+    validateGrant(request, grant);
+    const identity = { workspaceId: request.workspaceId, draftId: request.draftId };
+    const generation = this.generation(identity);
+    const maxActive = this.options.maxActive ?? MAX_ACTIVE_INVOCATIONS;
+    if (this.active.size + this.reserved >= maxActive) throw new Error("dashboard preview invocation concurrency limit reached");
+    if (this.active.has(grant.invocationId) || this.completed.has(grant.invocationId)) throw new Error("dashboard preview invocation was already used");
+    this.reserved++;
+    let started = false;
+    try {
+      if (!existsSync(this.workerPath)) throw new Error("Dashboard Provider Worker is unavailable");
+      const draft = await this.store.read(identity);
+      if (!draft.buildId || draft.buildId !== request.buildId) throw new Error("dashboard preview build changed before the action started");
+      const metadata = await this.store.readMetadata(identity);
+      const context = grant.context;
+      if (
+        metadata.scope !== context.scope ||
+        (metadata.templateProcessId ?? undefined) !== (context.templateProcessId ?? undefined) ||
+        (metadata.previewProjectId ?? undefined) !== (context.projectId ?? undefined)
+      ) {
+        throw new Error("dashboard preview grant belongs to another project context");
+      }
+      const payload = await this.store.previewPayload(identity, request.buildId);
+      const actions = isRecord(payload.manifest.actions) ? payload.manifest.actions : {};
+      if (!Object.prototype.hasOwnProperty.call(actions, request.actionName)) throw new Error(`dashboard action ${request.actionName} is not declared`);
+      const providerEntry = typeof payload.manifest.providerEntry === "string" ? payload.manifest.providerEntry : "provider.js";
+      const bundlePath = safeChild(this.store.buildPaths(identity).outDir, ...providerEntry.split("/"));
+      if (!existsSync(bundlePath)) throw new Error("dashboard Provider bundle is unavailable");
+      const cliPath = await this.resolveCli();
+      if (!cliPath) throw new Error("plinx CLI is unavailable");
+      const query = !!dashboardQueryDefinition(payload.manifest, request.actionName);
+      const storage: Record<string, { value: unknown; version: number }> = {};
+      if (!query) for (const entry of await this.store.previewStorageList(identity)) storage[entry.key] = { value: entry.value, version: entry.version };
+      const permissions = isRecord(payload.manifest.permissions) ? payload.manifest.permissions : {};
+      const networkDomains = Array.isArray(permissions.networkDomains) ? permissions.networkDomains.filter((d): d is string => typeof d === "string") : [];
+      const timeoutMs = this.options.timeoutMs ?? PROVIDER_TIMEOUT_MS;
+      const input = {
+        protocol_version: 1,
+        bundle_path: bundlePath,
+        context: {
+          invocationId: grant.invocationId,
+          dashboardId: metadata.dashboardId ?? `draft:${identity.draftId}`,
+          dashboardInstanceId: `preview:${identity.draftId}`,
+          dashboardVersionId: request.buildId,
+          workspaceId: identity.workspaceId,
+          ...(context.projectId ? { projectId: context.projectId } : {}),
+          runAsUserId: context.userId,
+          dashboardVersion: `preview:${request.buildId}`,
+          runtimeId: context.pinnedRuntimeId,
+          entrypoint: request.actionName,
+          triggerType: "action",
+          runtimeMode: "local",
+          trigger: { kind: "action", name: request.actionName },
+        },
+        entrypoint: { kind: "action", name: request.actionName },
+        input: copy(request.input ?? null),
+        storage,
+        storage_mode: "local_preview",
+        permissions: { norvane_commands: ["*"], network_domains: networkDomains, ...(query ? { query_mode: true } : {}) },
+        timeout_ms: timeoutMs,
+      };
+      const env = dashboardPreviewWorkerEnvironment(this.options.env ?? process.env, { cliPath, grant, workspaceId: identity.workspaceId });
+      if (this.generation(identity) !== generation) throw new Error("dashboard preview invocation was cancelled before start");
+      const child = spawn(this.executable, ["--experimental-vm-modules", "--max-old-space-size=256", this.workerPath], {
+        cwd: this.store.draftPath(identity),
+        env,
+        stdio: ["pipe", "pipe", "pipe"],
+        windowsHide: true,
+        detached: process.platform !== "win32",
+      });
+      const snapshot: DashboardPreviewInvocation = {
+        invocationId: grant.invocationId,
+        workspaceId: identity.workspaceId,
+        draftId: identity.draftId,
+        actionName: request.actionName,
+        status: "running",
+        startedAt: new Date().toISOString(),
+      };
+      const run: ActiveRun = {
+        child,
+        snapshot,
+        cancelled: false,
+        token: grant.token,
+        generation,
+        scope: context.scope,
+        templateProcessId: context.templateProcessId,
+        projectId: context.projectId,
+        query,
+      };
+      if (query) this.queryChecks.set(grant.invocationId, { workspaceId: identity.workspaceId, developmentSessionId: request.developmentSessionId, invocationId: grant.invocationId });
+      this.reserved--;
+      started = true;
+      this.active.set(grant.invocationId, run);
+      this.announce(snapshot);
+      child.stdin!.on("error", () => {});
+      child.stdin!.end(JSON.stringify(input));
+      void this.observe(run, identity, timeoutMs);
+      return copy(snapshot);
+    } finally {
+      if (!started) this.reserved--;
+    }
+  }
+
+  private isCurrent(run: ActiveRun, identity: DraftIdentity): boolean {
+    return !run.cancelled && this.generation(identity) === run.generation;
+  }
+
+  private scrub(message: string, run: ActiveRun, identity: DraftIdentity): string {
+    return this.store.sanitizeError(message, identity).split(run.token).join("<redacted>");
+  }
+
+  private async observe(run: ActiveRun, identity: DraftIdentity, timeoutMs: number): Promise<void> {
+    const { child, snapshot } = run;
+    const cap = this.options.outputCap ?? MAX_WORKER_OUTPUT_BYTES;
+    let bytes = 0;
+    let over = false;
+    let stderr = "";
+    let terminal: Record<string, unknown> | undefined;
+    let invalid = false;
+    let startError: Error | undefined;
+    const kill = () => terminateProcessTree(child, { killAloneOnTaskkillFailure: true });
+    const lines = createInterface({ input: child.stdout! });
+    lines.on("line", (line) => {
+      if (over) return;
+      bytes += Buffer.byteLength(line, "utf8") + 1;
+      if (bytes > cap) {
+        over = true;
+        kill();
+        return;
+      }
+      const message = parseWorkerMessage(line);
+      if (!message) {
+        invalid = true;
+        kill();
+        return;
+      }
+      if (message.type === "progress") {
+        snapshot.progress = {
+          percent: message.percent as number,
+          message: typeof message.message === "string" ? message.message : "",
+          ...(message.data !== undefined ? { data: copy(message.data) } : {}),
+        };
+        this.announce(snapshot);
+      } else if (message.type === "result" || message.type === "error") {
+        terminal = message;
+      }
+    });
+    child.stderr!.on("data", (chunk: Buffer) => {
+      bytes += chunk.byteLength;
+      if (bytes > cap) {
+        if (!over) kill();
+        over = true;
+        return;
+      }
+      stderr += chunk.toString("utf8");
+    });
+    const watchdog = setTimeout(kill, timeoutMs + WATCHDOG_GRACE_MS);
+    child.on("error", (error) => (startError = error));
+    const [code, signal] = await new Promise<[number | null, NodeJS.Signals | null]>((resolve) => child.on("close", (c, s) => resolve([c, s])));
+    clearTimeout(watchdog);
+    lines.close();
+
+    const fail = (errorCode: string, message: string) => {
+      snapshot.status = "failed";
+      snapshot.error = { code: errorCode, message: this.scrub(message, run, identity) };
+    };
+    if (run.cancelled) snapshot.status = "cancelled";
+    else if (over || invalid || startError || code !== 0 || signal || !terminal) {
+      fail("provider_process_failed", startError?.message || stderr.trim() || `Dashboard Provider Worker exited with ${signal ?? code ?? "unknown"}`);
+    } else if (terminal.type === "error") {
+      fail((terminal.code as string) || "provider_error", (terminal.message as string) || "Dashboard Provider failed");
+    } else {
+      try {
+        await this.commitTerminalResult(run, identity, terminal);
+        snapshot.status = "succeeded";
+        if (terminal.output !== undefined) snapshot.output = copy(terminal.output);
+      } catch (error) {
+        if (!this.isCurrent(run, identity)) snapshot.status = "cancelled";
+        else fail("preview_storage_failed", error instanceof Error ? error.message : String(error));
+      }
+    }
+    if (run.query && snapshot.status !== "cancelled") {
+      const check = this.queryChecks.get(snapshot.invocationId);
+      try {
+        if (check) await this.authorizeQuery(check);
+      } catch {
+        delete snapshot.output;
+        delete snapshot.progress;
+        snapshot.status = "failed";
+        snapshot.error = { code: "data_access_denied", message: "Query data access is unavailable" };
+      }
+    }
+    if (snapshot.status !== "succeeded") delete snapshot.output;
+    snapshot.completedAt = new Date().toISOString();
+    this.active.delete(snapshot.invocationId);
+    this.completed.set(snapshot.invocationId, copy(snapshot));
+    while (this.completed.size > RETAINED) {
+      const oldest = this.completed.keys().next().value as string;
+      this.completed.delete(oldest);
+      this.queryChecks.delete(oldest);
+    }
+    this.announce(snapshot);
+  }
+
+  private async commitTerminalResult(run: ActiveRun, identity: DraftIdentity, result: Record<string, unknown>): Promise<void> {
+    const mutations = (Array.isArray(result.storage_mutations) ? result.storage_mutations : []) as DashboardStorageMutation[];
+    if (run.query) {
+      const check = this.queryChecks.get(run.snapshot.invocationId);
+      if (check) await this.authorizeQuery(check);
+      if (mutations.length > 0) throw new Error("Query actions cannot write snapshot storage");
+      return;
+    }
+    await this.store.previewStorageApplyMutations({
+      ...identity,
+      scope: run.scope,
+      templateProcessId: run.templateProcessId,
+      previewProjectId: run.projectId,
+      mutations,
+      isInvocationCurrent: () => this.isCurrent(run, identity),
+    });
+    if (!this.isCurrent(run, identity)) throw new Error("dashboard preview invocation was cancelled before completion");
+  }
+
+  get(invocationId: unknown): DashboardPreviewInvocation | null {
+    try {
+      checkOpaqueId(invocationId, "invocationId");
+    } catch {
+      return null;
+    }
+    const id = invocationId as string;
+    const running = this.active.get(id)?.snapshot ?? this.completed.get(id);
+    return running ? copy(running) : null;
+  }
+
+  async getAuthorized(invocationId: unknown): Promise<DashboardPreviewInvocation | null> {
+    const snapshot = this.get(invocationId);
+    if (!snapshot) return null;
+    const check = this.queryChecks.get(snapshot.invocationId);
+    if (!check) return snapshot;
+    try {
+      await this.authorizeQuery(check);
+      return snapshot;
+    } catch (error) {
+      const code = typeof (error as { code?: unknown })?.code === "string" ? (error as { code: string }).code : "query_validation_failed";
+      const { output: _o, progress: _p, ...rest } = snapshot;
+      return { ...rest, status: "failed", error: { code, message: "Query data access could not be verified" } };
+    }
+  }
+
+  cancel(invocationId: unknown): DashboardPreviewInvocation | null {
+    const snapshot = this.get(invocationId);
+    if (!snapshot) return null;
+    const run = this.active.get(snapshot.invocationId);
+    if (run) {
+      run.cancelled = true;
+      terminateProcessTree(run.child, { killAloneOnTaskkillFailure: true });
+    }
+    return snapshot;
+  }
+
+  cancelDraft(identity: DraftIdentity): void {
+    const key = draftKey(identity);
+    this.generations.set(key, (this.generations.get(key) ?? 0) + 1);
+    for (const run of this.active.values()) {
+      if (run.snapshot.workspaceId === identity.workspaceId && run.snapshot.draftId === identity.draftId) {
+        run.cancelled = true;
+        terminateProcessTree(run.child, { killAloneOnTaskkillFailure: true });
+      }
+    }
+  }
+
+  shutdown(): void {
+    for (const run of this.active.values()) {
+      run.cancelled = true;
+      terminateProcessTree(run.child, { killAloneOnTaskkillFailure: true });
+    }
+  }
+}
