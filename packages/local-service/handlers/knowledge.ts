@@ -185,7 +185,8 @@ function listLibrary(ctx: RequestContext, scope: Scope, filter: { projectId?: st
   const lib = new Library(ctx);
   const q = ctx.url.searchParams;
   const status = q.get("status") || "active";
-  const kind = q.get("kind");
+  // "knowledge" names the library (files and folders); "folder" asks for folders alone.
+  const kind = q.get("kind") === "folder" ? "folder" : null;
   // `parent_id` names one level of the tree: a folder's id, or empty text for the top.
   const parent = q.has("parent_id") ? q.get("parent_id") || "" : null;
   const { limit, offset } = pageOf(q, 50, LIST_LIMIT_MAX);

@@ -17,6 +17,7 @@ export function registerFeaturePages(): void {
     autopilots: lazyPage("autopilots", () => import("@pavello/views/autopilots").then((m) => ({ default: m.AutopilotsPage }))),
     autopilot: lazyPage("autopilot", () => import("@pavello/views/autopilots").then((m) => ({ default: m.AutopilotDetailPage }))),
     member: lazyPage("member", () => import("@pavello/views/members").then((m) => ({ default: m.MemberDetailPage }))),
+    knowledge: lazyPage("knowledge", () => import("@pavello/views/cognition/library").then((m) => ({ default: m.KnowledgePage }))),
     dataEngine: lazyPage("dataEngine", () => import("@pavello/views/data-engine").then((m) => ({ default: m.DataEnginePage }))),
     flows: lazyPage("flows", () => import("@pavello/views/data-engine").then((m) => ({ default: m.FlowLibraryPage }))),
     billing: lazyPage("billing", () => import("@pavello/views/billing").then((m) => ({ default: m.BillingTestPage }))),

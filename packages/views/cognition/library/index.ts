@@ -1,0 +1,15 @@
+export * from "./rules";
+export * from "./tree";
+export * from "./drag";
+export * from "./search";
+export * from "./learning";
+export * from "./share-labels";
+export * from "./moves";
+export * from "./actions";
+export { CognitionListPage, type CognitionListPageProps } from "./list-page";
+export { KnowledgeLibraryDetailPane, accessLevel, learningStatus, knowledgeRights, formatKnowledgeFileSize, formatKnowledgeTimestamp, FolderDirectoryTree, KnowledgeSharePanel } from "./detail-pane";
+export { PublishKnowledgeDialog, publishConflictOf, publishRequestOf } from "./publish-dialog";
+export { KnowledgePage } from "./knowledge-page";
+export { CompactKnowledgeList, CheckboxCell, KnowledgeSplitLayout } from "./compact-list";
+export { KnowledgeLibraryTabs, KnowledgeLibraryPrimaryNavigation, KnowledgeLibrarySearchToolbar, KnowledgeBatchToolbar } from "./toolbars";
+export { KnowledgeSearchResults } from "./search-results";

@@ -1,0 +1,768 @@
+// The list half of the knowledge library: scope tabs, search, the folder tree,
+// selection and every change to entries, with the list state in the location.
+import { useQueryClient } from "@tanstack/react-query";
+import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type FormEvent, type ReactNode } from "react";
+import { useTranslation } from "react-i18next";
+import { toast } from "sonner";
+import { FolderPlus, Upload } from "lucide-react";
+import { api } from "@pavello/core/api";
+import { useAuthStore } from "@pavello/core/auth";
+import {
+  cognitionCountsOptions,
+  CognitionCountsSchema,
+  invalidateCognitionCaches,
+  isIssueFileMirrorOf,
+  isKnowledgeLibraryRoot,
+  isProjectKnowledgeRoot,
+  knowledgeDetailOptions,
+  knowledgeFileNodeIdOf,
+  useKnowledgeSearchHandoffStore,
+  type KnowledgeSearchResult,
+} from "@pavello/core/cognition";
+import { useConfigStore } from "@pavello/core/config";
+import { useNavigation } from "@pavello/core/platform";
+import { useWorkspaceId } from "@pavello/core/workspace";
+import { useQuery } from "@tanstack/react-query";
+import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, Label } from "@pavello/ui";
+import { COLLABORATION_ROOT_ID } from "../knowledge-library-roots";
+import { knowledgeMoveErrorMessage, knowledgeRenameErrorMessage, suggestKnowledgeConflictName } from "../knowledge-errors";
+import { collectKnowledgeImportEntriesFromDataTransfer, knowledgeFolderImportErrorMessage, planKnowledgeFolderImport, type KnowledgeImportEntry } from "../knowledge-folder-import";
+import { KnowledgeFolderPicker } from "../knowledge-folder-picker";
+import { expandedKnowledgeFolderIdsFromSearch, knowledgeListScopeFromSearch, knowledgeListSearchParams } from "../knowledge-list-location";
+import { KnowledgeDropUpload, UploadForm } from "../knowledge-upload-form";
+import {
+  deleteCognitionAsset,
+  KnowledgeMoveNameConflictError,
+  movedBeforeFailure,
+  moveKnowledgeEntries,
+  reingestKnowledgeIds,
+  updateCognitionAsset,
+  type KnowledgeMoveConflict,
+  type KnowledgeMoveRequest,
+  type MoveTargetScope,
+} from "./actions";
+import { CompactKnowledgeList, KnowledgeSplitLayout } from "./compact-list";
+import { attachKnowledgeDragImage, canDropKnowledgeOn, decodeKnowledgeDragIds, encodeKnowledgeDragIds, KNOWLEDGE_DRAG_TYPE, knowledgeMoveDestination } from "./drag";
+import { folderBatchLearnToast, visibleKnowledgeFiles } from "./learning";
+import { useKnowledgeListData } from "./list-data";
+import { dragSourcesCanDropOnScope, fileDropDestinationLabel, isExternalFileDrag, knowledgeMoveParentId, sameKnowledgeMoveSpace, sourceIdsForRow } from "./moves";
+import { PublishKnowledgeDialog } from "./publish-dialog";
+import { useOpenKnowledgeReferenceConversation } from "./reference";
+import {
+  cognitionWriteScopeOf,
+  EMPTY_COGNITION_FILTERS,
+  knowledgeLibraryScopeCounts,
+  knowledgeTabLearningCounts,
+  nodeScopeOfWriteScope,
+  type CognitionFilters,
+  type KnowledgeEntry,
+  type KnowledgePageScope,
+  type NodeScope,
+  type SortDirection,
+  type SortField,
+} from "./rules";
+import { KnowledgeSearchResults } from "./search-results";
+import { knowledgeLibrarySearchParam } from "./search";
+import { KnowledgeBatchToolbar, KnowledgeLibraryTabs } from "./toolbars";
+import { toggleExpandedFolder, type KnowledgeListRow } from "./tree";
+import type { KnowledgeListScope } from "../knowledge-list-location";
+
+export interface CognitionListPageProps {
+  kind: "knowledge";
+  selectedAssetId?: string | null;
+  onSelectAsset?: (id: string | null, listState?: { scope: KnowledgeListScope; expandedFolderIds: readonly string[] }) => void;
+  detailPane?: ReactNode;
+  businessDataCount?: number;
+  onOpenBusinessData?: () => void;
+  embeddedProjectId?: string;
+  onPreviewAsset?: (id: string) => void;
+}
+
+interface DroppedUpload {
+  entries: KnowledgeImportEntry[];
+  pageScope: NodeScope;
+  parentId: string | null;
+  parentFileNodeId: string | null;
+}
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : "");
+
+export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detailPane, businessDataCount, onOpenBusinessData, embeddedProjectId, onPreviewAsset }: CognitionListPageProps) {
+  const wsId = useWorkspaceId() ?? "";
+  const userId = useAuthStore((s) => s.user?.id ?? "");
+  const qc = useQueryClient();
+  const nav = useNavigation();
+  const { t } = useTranslation("common");
+  const embedded = !!embeddedProjectId;
+  const maxUploadBytes = useConfigStore((s) => s.maxFileUploadBytes);
+  const openReference = useOpenKnowledgeReferenceConversation();
+
+  const [pageScope, setPageScope] = useState<KnowledgePageScope>(() => (embedded ? "project" : (knowledgeListScopeFromSearch(nav.searchParams) ?? "mine")));
+  const [expanded, setExpanded] = useState<Set<string>>(() => new Set(embedded ? [] : expandedKnowledgeFolderIdsFromSearch(nav.searchParams)));
+  const [selectedIds, setSelectedIds] = useState<Set<string>>(() => new Set());
+  const [focusedFolderId, setFocusedFolderId] = useState<string | null>(null);
+  const [filters, setFilters] = useState<CognitionFilters>(EMPTY_COGNITION_FILTERS);
+  const [search, setSearch] = useState("");
+  const [submitted, setSubmitted] = useState<{ q: string; hits: KnowledgeSearchResult[] } | null>(null);
+  const [sortField] = useState<SortField>("updated");
+  const [sortDirection] = useState<SortDirection>("desc");
+  const [createFolder, setCreateFolder] = useState<{ scope: NodeScope | null; parentId: string | null; name: string } | null>(null);
+  const [createFile, setCreateFile] = useState<{ scope: NodeScope; parentId: string | null; fileNodeId: string | null } | null>(null);
+  const [renameTarget, setRenameTarget] = useState<KnowledgeEntry | null>(null);
+  const [renameName, setRenameName] = useState("");
+  const [renameError, setRenameError] = useState<string | null>(null);
+  const [moveRows, setMoveRows] = useState<KnowledgeListRow[] | null>(null);
+  const [moveTarget, setMoveTarget] = useState<string | null>(null);
+  const [moveConflict, setMoveConflict] = useState<KnowledgeMoveConflict | null>(null);
+  const [moveConflictName, setMoveConflictName] = useState("");
+  const [moveConflictError, setMoveConflictError] = useState<string | null>(null);
+  const [moving, setMoving] = useState(false);
+  const [publishTarget, setPublishTarget] = useState<KnowledgeEntry | null>(null);
+  const [dropTargetKey, setDropTargetKey] = useState<string | null>(null);
+  const [isFileDragging, setIsFileDragging] = useState(false);
+  const [droppedUpload, setDroppedUpload] = useState<DroppedUpload | null>(null);
+  const [pending, setPending] = useState<{ action: string; id: string } | null>(null);
+  const draggedIds = useRef<string[]>([]);
+  const dragImage = useRef<HTMLElement | null>(null);
+  const nodeScopes = useRef(new Map<string, NodeScope>()).current;
+  const projectIds = useRef(new Map<string, string>()).current;
+  const setSearchInStore = useKnowledgeSearchHandoffStore((s) => s.setSearch);
+
+  const counts = useQuery(cognitionCountsOptions(wsId));
+  const countsRecord = useMemo(() => {
+    const parsed = CognitionCountsSchema.safeParse(counts.data);
+    return parsed.success ? parsed.data : undefined;
+  }, [counts.data]);
+  const scopeCounts = useMemo(() => knowledgeLibraryScopeCounts(countsRecord), [countsRecord]);
+  const canWriteOrg = true; // Any member creates organisation entries; the service decides each write.
+
+  const data = useKnowledgeListData({
+    wsId,
+    userId,
+    canWriteOrg,
+    pageScope,
+    expanded,
+    filters,
+    search: submitted && (embedded || pageScope === "archived") ? "" : search,
+    contentHits: submitted?.hits ?? null,
+    sortField,
+    sortDirection,
+    nodeScopes,
+    projectIds,
+  });
+  const { rows, rowById, loaded } = data;
+  const lookup = useCallback((id: string) => rowById.get(id)?.memory ?? loaded.find((e) => e.id === id), [rowById, loaded]);
+
+  const invalidateAll = useCallback(() => invalidateCognitionCaches(qc, wsId), [qc, wsId]);
+
+  const replaceListLocation = useCallback(
+    (scope: KnowledgePageScope, open: ReadonlySet<string>) => {
+      if (embedded) return;
+      const next = knowledgeListSearchParams(nav.searchParams, scope as KnowledgeListScope, [...open]).toString();
+      nav.replace(next ? `${nav.pathname}?${next}` : nav.pathname);
+    },
+    [embedded, nav],
+  );
+
+  // Opens the folders above the selected entry once per selection.
+  const walked = useRef<string | null>(null);
+  useEffect(() => {
+    if (!selectedAssetId || !wsId || kind !== "knowledge") {
+      walked.current = null;
+      return;
+    }
+    const key = `${wsId}:${selectedAssetId}`;
+    if (walked.current === key) return;
+    let cancelled = false;
+    void (async () => {
+      const open: string[] = [];
+      let target: KnowledgePageScope = pageScope;
+      const seen = new Set<string>();
+      let id: string | null = selectedAssetId;
+      try {
+        for (let step = 0; id && step < 64 && !seen.has(id); step++) {
+          seen.add(id);
+          const entry = (await qc.fetchQuery(knowledgeDetailOptions(wsId, id))) as KnowledgeEntry;
+          nodeScopes.set(entry.id, nodeScopeOfWriteScope(cognitionWriteScopeOf(entry)));
+          if (entry.project_id) projectIds.set(entry.id, entry.project_id);
+          if (step === 0 && !embedded && pageScope !== "archived") {
+            target = cognitionWriteScopeOf(entry) === "personal" ? "mine" : "org";
+            if (entry.scope === "project" || isIssueFileMirrorOf(entry)) open.push(COLLABORATION_ROOT_ID);
+          }
+          if (entry.scope === "project" && entry.project_id && entry.project_id !== entry.id && !open.includes(entry.project_id)) open.push(entry.project_id);
+          const parent: string = (entry.parent_id ?? "").trim();
+          if (!parent || seen.has(parent)) break;
+          if (!open.includes(parent)) open.push(parent);
+          id = parent;
+        }
+      } catch {
+        if (walked.current === key) walked.current = null;
+        return;
+      }
+      if (cancelled) return;
+      walked.current = key;
+      setExpanded((prev) => {
+        const added = open.filter((o) => !prev.has(o));
+        if (!added.length && target === pageScope) return prev;
+        const next = new Set([...prev, ...added]);
+        if (target !== pageScope) setPageScope(target);
+        replaceListLocation(target, next);
+        return next;
+      });
+    })();
+    return () => {
+      cancelled = true;
+    };
+    // The walk runs per selection; scope and location are read as they are then.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [selectedAssetId, wsId, kind]);
+
+  const switchScope = (scope: KnowledgePageScope, from: "tab" | "trash") => {
+    setPageScope(scope);
+    const none = new Set<string>();
+    setExpanded(none);
+    setSelectedIds(new Set());
+    setFocusedFolderId(null);
+    setSubmitted(null);
+    if (from === "trash") setFilters((f) => ({ ...f, learningStatuses: [], hideEmptyFolders: false }));
+    replaceListLocation(scope, none);
+    onSelectAsset?.(null);
+  };
+
+  const toggleCompactFolder = (entry: KnowledgeEntry, selectFolder = false) => {
+    if (isProjectKnowledgeRoot(entry)) projectIds.set(entry.id, entry.id);
+    else if (entry.project_id) projectIds.set(entry.id, entry.project_id);
+    nodeScopes.set(entry.id, entry.scope === "personal" ? "mine" : entry.scope === "project" ? "project" : "org");
+    const next = toggleExpandedFolder(expanded, entry.id);
+    setExpanded(next);
+    setFocusedFolderId(next.has(entry.id) ? entry.id : null);
+    if (selectFolder && onSelectAsset && !isKnowledgeLibraryRoot(entry) && !isProjectKnowledgeRoot(entry)) onSelectAsset(entry.id, { scope: pageScope as KnowledgeListScope, expandedFolderIds: [...next] });
+    else replaceListLocation(pageScope, next);
+  };
+
+  const toggleSelected = (id: string) =>
+    setSelectedIds((prev) => {
+      const next = new Set(prev);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      return next;
+    });
+
+  const run = async (action: string, entry: KnowledgeEntry, work: () => Promise<unknown>, success: string, fallback: string, clearsSelection = false) => {
+    setPending({ action, id: entry.id });
+    try {
+      await work();
+      invalidateAll();
+      if (clearsSelection && selectedAssetId === entry.id) onSelectAsset?.(null);
+      toast.success(success);
+    } catch (e) {
+      toast.error(messageOf(e) || fallback);
+    } finally {
+      setPending(null);
+    }
+  };
+
+  const trashEntry = (e: KnowledgeEntry) => {
+    const q = e.kind === "folder" ? `将「${e.name}」移入垃圾箱？其中全部知识会一并移入。` : `将「${e.name}」移入垃圾箱？可在垃圾箱中恢复。`;
+    if (window.confirm(q)) void run("trash", e, () => updateCognitionAsset(e, { status: "archived" }), "已移入垃圾箱", "移入垃圾箱失败", true);
+  };
+  const restoreEntry = (e: KnowledgeEntry) => void run("restore", e, () => updateCognitionAsset(e, { status: "active" }), "已还原", "还原失败", true);
+  const deleteEntry = (e: KnowledgeEntry) => {
+    const q = e.kind === "folder" ? `永久删除文件夹「${e.name}」会同时删除其中全部知识，且不可恢复。` : `永久删除「${e.name}」？此操作不可恢复。`;
+    if (window.confirm(q)) void run("delete", e, () => deleteCognitionAsset(e), "已永久删除", "永久删除失败", true);
+  };
+  const batchLearnFolder = async (folder: KnowledgeEntry) => {
+    const ids = visibleKnowledgeFiles(rows.map((r) => r.memory), [folder.id]).map((e) => e.id);
+    if (!ids.length) {
+      toast.info("当前列表里没有可学习的文件");
+      return;
+    }
+    setPending({ action: "folder-learn", id: folder.id });
+    try {
+      const totals = await reingestKnowledgeIds(ids);
+      invalidateAll();
+      const out = folderBatchLearnToast(totals);
+      toast[out.kind](out.text);
+    } catch (e) {
+      toast.error(messageOf(e) || "批量学习失败");
+    } finally {
+      setPending(null);
+    }
+  };
+
+  const onCreate = (scope: NodeScope, what: "file" | "folder", parent: KnowledgeEntry | null) => {
+    if (scope === "project" && parent?.project_id) projectIds.set(parent.id, parent.project_id);
+    const real = parent && !isProjectKnowledgeRoot(parent) ? parent : null;
+    if (what === "folder") setCreateFolder({ scope, parentId: real?.id ?? null, name: "" });
+    else {
+      setDroppedUpload(null);
+      setCreateFile({ scope, parentId: real?.id ?? null, fileNodeId: real ? (knowledgeFileNodeIdOf(real) ?? null) : null });
+    }
+  };
+
+  const submitCreateFolder = async (ev: FormEvent) => {
+    ev.preventDefault();
+    if (!createFolder) return;
+    const name = createFolder.name.trim();
+    if (!name) return;
+    const scope = createFolder.scope ?? (pageScope === "mine" ? "mine" : "org");
+    const parentId = createFolder.scope ? createFolder.parentId : focusedFolderId;
+    try {
+      if (scope === "mine") await api.createPersonalKnowledge({ name, kind: "folder", parent_id: parentId });
+      else if (scope === "project" || pageScope === "project") await api.createProjectCognition({ project_id: embeddedProjectId ?? (parentId ? projectIds.get(parentId) : undefined) ?? "", name, kind: "folder", parent_id: parentId });
+      else await api.createOrgCognition({ name, kind: "folder", parent_id: parentId });
+      invalidateAll();
+      setCreateFolder(null);
+      toast.success("文件夹已创建");
+    } catch (e) {
+      toast.error(messageOf(e) || "创建文件夹失败");
+    }
+  };
+
+  const submitRename = async (ev: FormEvent) => {
+    ev.preventDefault();
+    const name = renameName.trim();
+    if (!renameTarget || !name || name === renameTarget.name.trim() || pending?.action === "rename") return;
+    setRenameError(null);
+    setPending({ action: "rename", id: renameTarget.id });
+    try {
+      await updateCognitionAsset(renameTarget, { name });
+      invalidateAll();
+      setRenameTarget(null);
+      setRenameName("");
+      toast.success("已重命名");
+    } catch (e) {
+      setRenameError(knowledgeRenameErrorMessage(e));
+    } finally {
+      setPending(null);
+    }
+  };
+
+  const openMoveDialog = (list: KnowledgeListRow[]) => {
+    if (!sameKnowledgeMoveSpace(list)) {
+      toast.error("请选择同一知识范围、同一项目中的文件再移动");
+      return;
+    }
+    setMoveRows(list);
+    setMoveTarget(list.length === 1 ? knowledgeMoveParentId(list[0].memory) : null);
+  };
+
+  const runMove = async (req: KnowledgeMoveRequest) => {
+    if (moving) return;
+    setMoving(true);
+    try {
+      const result = await moveKnowledgeEntries(req, lookup, invalidateAll);
+      invalidateAll();
+      setMoveRows(null);
+      setMoveConflict(null);
+      setMoveConflictName("");
+      setMoveConflictError(null);
+      if (req.parentId) {
+        const next = new Set([...expanded, req.parentId]);
+        setExpanded(next);
+        replaceListLocation(pageScope, next);
+      }
+      toast.success(result.publishedToOrg ? "已发布到组织，默认未设置可见范围" : "已移动");
+    } catch (e) {
+      if (e instanceof KnowledgeMoveNameConflictError) {
+        invalidateAll();
+        setMoveRows(null);
+        setMoveConflict(e.conflict);
+        setMoveConflictName(suggestKnowledgeConflictName(e.conflict.sourceName, e.conflict.sourceKind));
+        setMoveConflictError(null);
+      } else {
+        // Entries moved before the failure show in their new place.
+        if (movedBeforeFailure(e)) invalidateAll();
+        const message = knowledgeMoveErrorMessage(e);
+        if (req.nameOverrides) setMoveConflictError(message);
+        toast.error(message);
+      }
+    } finally {
+      setMoving(false);
+    }
+  };
+
+  const submitConflict = (ev: FormEvent) => {
+    ev.preventDefault();
+    const name = moveConflictName.trim();
+    if (!moveConflict || !name || moving) return;
+    setMoveConflictError(null);
+    void runMove({ ids: moveConflict.pendingIds, parentId: moveConflict.parentId, targetScope: moveConflict.targetScope, nameOverrides: { [moveConflict.sourceId]: name } });
+  };
+
+  // ---- drag and drop ----
+  const trash = pageScope === "archived";
+  const draggingEnabled = !trash && !submitted;
+  const fileDropsEnabled = !trash && pageScope !== "all";
+  const rootWritable = pageScope === "mine" || pageScope === "org";
+  const rootKey = focusedFolderId ?? "root";
+
+  const clearDrag = () => {
+    draggedIds.current = [];
+    setDropTargetKey(null);
+    setIsFileDragging(false);
+    dragImage.current?.remove();
+    dragImage.current = null;
+    for (const el of document.querySelectorAll('[data-knowledge-dragging="true"]')) el.removeAttribute("data-knowledge-dragging");
+  };
+
+  const beginDrag = (event: DragEvent, ids: string[]) => {
+    if (!ids.length) {
+      event.preventDefault();
+      return;
+    }
+    event.stopPropagation();
+    draggedIds.current = ids;
+    try {
+      event.dataTransfer.setData(KNOWLEDGE_DRAG_TYPE, encodeKnowledgeDragIds(ids));
+      event.dataTransfer.effectAllowed = "move";
+    } catch {
+      // Drag data that cannot be written leaves the remembered ids.
+    }
+    dragImage.current?.remove();
+    dragImage.current = attachKnowledgeDragImage(event.dataTransfer, ids.map((id) => rowById.get(id)?.memory.name ?? id)) ?? null;
+    (event.currentTarget as HTMLElement).setAttribute("data-knowledge-dragging", "true");
+  };
+
+  const allowDropOn = (targetId: string | null, writable: boolean) => canDropKnowledgeOn(draggedIds.current, targetId, writable);
+
+  const dragOver = (event: DragEvent, targetId: string | null, filesOk: boolean, scope: MoveTargetScope | null, movesOk = filesOk) => {
+    const key = targetId ?? (scope ? `root:${scope}` : "root");
+    if (isExternalFileDrag(event.dataTransfer)) {
+      if (!fileDropsEnabled || !filesOk) return;
+      event.preventDefault();
+      event.stopPropagation();
+      event.dataTransfer.dropEffect = "copy";
+      setIsFileDragging(true);
+      setDropTargetKey(key);
+      return;
+    }
+    // Only ids this page remembered from its own drag are moved.
+    if (!allowDropOn(targetId, movesOk)) return;
+    if (scope && !dragSourcesCanDropOnScope(draggedIds.current, lookup, scope)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    event.dataTransfer.dropEffect = "move";
+    setDropTargetKey(key);
+  };
+
+  const drop = async (event: DragEvent, targetId: string | null, filesOk: boolean, scope: MoveTargetScope | null, movesOk = filesOk) => {
+    if (isExternalFileDrag(event.dataTransfer)) {
+      event.preventDefault();
+      event.stopPropagation();
+      setDropTargetKey(null);
+      setIsFileDragging(false);
+      if (!fileDropsEnabled || !filesOk) return;
+      const target = targetId ? rowById.get(targetId)?.memory : undefined;
+      const parentNode = target ? (knowledgeFileNodeIdOf(target) ?? null) : null;
+      if (targetId && !parentNode) {
+        toast.error("目标文件夹尚未关联文件存储，请刷新后重试");
+        return;
+      }
+      const upScope: NodeScope = scope ?? (target ? nodeScopeOfWriteScope(cognitionWriteScopeOf(target)) : pageScope === "mine" ? "mine" : "org");
+      try {
+        const entries = await collectKnowledgeImportEntriesFromDataTransfer(event.dataTransfer);
+        if (!entries.length) return;
+        planKnowledgeFolderImport(entries, maxUploadBytes);
+        setDroppedUpload({ entries, pageScope: upScope, parentId: targetId, parentFileNodeId: parentNode });
+      } catch (e) {
+        toast.error(knowledgeFolderImportErrorMessage(e));
+      }
+      return;
+    }
+    if (!allowDropOn(targetId, movesOk)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    setDropTargetKey(null);
+    let ids = draggedIds.current.length ? draggedIds.current : decodeKnowledgeDragIds(safeData(event.dataTransfer));
+    if (!ids.length) ids = [...document.querySelectorAll<HTMLElement>('[data-knowledge-dragging="true"]')].map((el) => el.dataset.knowledgeId ?? "").filter(Boolean);
+    clearDrag();
+    const target = targetId ? (rowById.get(targetId)?.memory ?? lookup(targetId)) : undefined;
+    const targetScope: MoveTargetScope = scope ?? (target ? (cognitionWriteScopeOf(target) === "personal" ? "mine" : "org") : pageScope === "mine" ? "mine" : "org");
+    const dest = knowledgeMoveDestination({
+      sourceIds: ids,
+      targetId,
+      targetWritable: movesOk,
+      currentParentId: (id) => {
+        const e = lookup(id);
+        if (!e) return null;
+        const s = cognitionWriteScopeOf(e) === "personal" ? "mine" : "org";
+        return s !== targetScope ? `scope:${s}` : (e.parent_id ?? null);
+      },
+    });
+    if (!dest.ids.length) return;
+    await runMove({ ids: dest.ids, parentId: dest.parentId, targetScope });
+  };
+
+  const folderDropScope = (row: KnowledgeListRow): MoveTargetScope => (cognitionWriteScopeOf(row.memory) === "personal" ? "mine" : "org");
+  const folderWritable = (row: KnowledgeListRow) => row.canWrite && !isKnowledgeLibraryRoot(row.memory);
+
+  const submitSearch = async () => {
+    const q = search.trim();
+    if (!q) {
+      setSubmitted(null);
+      return;
+    }
+    const hits = await api.searchKnowledge({ q, library: knowledgeLibrarySearchParam(pageScope), projectId: embeddedProjectId }).catch(() => []);
+    setSearchInStore(`${wsId}:${pageScope}:${q}`, hits);
+    setSubmitted({ q, hits });
+  };
+
+  const openSearchResult = (hit: KnowledgeSearchResult) => {
+    const known = !hit.chunk_id ? lookup(hit.id) : undefined;
+    if (known) return startKnowledgeConversation(known);
+    openReference({ id: hit.id, label: hit.name || "未命名文件", knowledgeKind: hit.kind === "folder" ? "folder" : "knowledge", knowledgeScope: cognitionWriteScopeOf(hit) });
+  };
+  const startKnowledgeConversation = (e: KnowledgeEntry) => {
+    setPending({ action: "conversation", id: e.id });
+    openReference({ id: e.id, label: e.name || "未命名文件", knowledgeKind: e.kind === "folder" ? "folder" : "knowledge", knowledgeScope: cognitionWriteScopeOf(e) });
+    setPending(null);
+  };
+
+  const selectedRows = rows.filter((r) => selectedIds.has(r.memory.id));
+  const dropLabel = fileDropDestinationLabel(dropTargetKey, { pageScope, rootKey, focusedName: focusedFolderId ? rowById.get(focusedFolderId)?.memory.name : undefined, rowName: (id) => rowById.get(id)?.memory.name });
+
+  const list = (
+    <div className="relative flex h-full min-h-0 flex-col">
+      {!embedded ? (
+        <div className={detailPane ? "pr-8" : undefined}>
+        <KnowledgeLibraryTabs
+          scope={pageScope}
+          scopeCounts={scopeCounts}
+          search={search}
+          onSearchChange={(text) => {
+            setSearch(text);
+            if (!text) setSubmitted(null);
+          }}
+          onSearchSubmit={() => void submitSearch()}
+          onScopeChange={(s) => switchScope(s, "tab")}
+          onOpenArchived={() => switchScope("archived", "trash")}
+          filters={filters}
+          learningStatusCounts={knowledgeTabLearningCounts(countsRecord, pageScope)}
+          onToggleLearningStatus={(s) => setFilters((f) => ({ ...f, learningStatuses: f.learningStatuses.includes(s) ? f.learningStatuses.filter((x) => x !== s) : [...f.learningStatuses, s] }))}
+          onHideEmptyFoldersChange={(on) => setFilters((f) => ({ ...f, hideEmptyFolders: on }))}
+          onClearFilters={() => setFilters((f) => ({ ...f, learningStatuses: [], hideEmptyFolders: false }))}
+          businessDataCount={businessDataCount}
+          onOpenBusinessData={onOpenBusinessData}
+        />
+        </div>
+      ) : null}
+      {!trash ? (
+        <div className="flex shrink-0 items-center gap-1 px-3 pb-1">
+          <Button variant="ghost" size="sm" onClick={() => onCreate(pageScope === "mine" ? "mine" : pageScope === "project" ? "project" : "org", "file", focusedFolderId ? (lookup(focusedFolderId) ?? null) : null)}>
+            <Upload />
+            新建文件
+          </Button>
+          <Button variant="ghost" size="sm" onClick={() => setCreateFolder({ scope: null, parentId: null, name: "" })}>
+            <FolderPlus />
+            新建文件夹
+          </Button>
+          {isFileDragging ? <span className="text-primary ml-auto text-xs">释放以上传到：{dropLabel}</span> : null}
+        </div>
+      ) : null}
+      <div
+        className="min-h-0 flex-1 overflow-auto"
+        data-knowledge-list-drop={rootKey}
+        onDragOver={(e) => dragOver(e, focusedFolderId, rootWritable || !!focusedFolderId, null)}
+        onDrop={(e) => void drop(e, focusedFolderId, rootWritable || !!focusedFolderId, null)}
+        onDragLeave={(e) => {
+          if (e.currentTarget === e.target) setDropTargetKey(null);
+        }}
+      >
+        {data.contentResults ? (
+          <KnowledgeSearchResults results={data.contentResults} onSelect={(hit) => (embedded ? onPreviewAsset?.(hit.id) : onSelectAsset?.(hit.id))} onOpen={openSearchResult} openingResultId={pending?.action === "conversation" ? pending.id : null} />
+        ) : data.loading ? (
+          <p className="text-muted-foreground p-6 text-sm">正在加载…</p>
+        ) : (
+          <CompactKnowledgeList
+            entries={data.entries}
+            selectedAssetId={selectedAssetId}
+            pageScope={pageScope}
+            expandedFolderIds={expanded}
+            onSelectAsset={(id) => (embedded ? onPreviewAsset?.(id) : onSelectAsset?.(id))}
+            onSelectFolder={(e) => toggleCompactFolder(e, true)}
+            onLoadMore={(p, s) => void data.loadMoreKnowledge(p, s)}
+            onCreate={onCreate}
+            draggingEnabled={draggingEnabled}
+            onDragStart={(ev, row) => beginDrag(ev, sourceIdsForRow(row.memory.id, row.canWrite, selectedIds, rows))}
+            onDragEnd={clearDrag}
+            onDragOverScope={(ev, s) => dragOver(ev, null, true, s)}
+            onDropOnScope={(ev, s) => void drop(ev, null, true, s)}
+            onDragOverFolder={(ev, row) => dragOver(ev, row.memory.id, folderWritable(row), folderDropScope(row), folderWritable(row) && dragSourcesCanDropOnScope(draggedIds.current, lookup, folderDropScope(row)))}
+            onDropOnFolder={(ev, row) => void drop(ev, row.memory.id, folderWritable(row), folderDropScope(row), folderWritable(row))}
+            onMoveToTrash={trashEntry}
+            onRename={(e) => {
+              setRenameTarget(e);
+              setRenameName(e.name);
+              setRenameError(null);
+            }}
+            onRestore={restoreEntry}
+            onPermanentDelete={deleteEntry}
+            onBatchLearn={(e) => void batchLearnFolder(e)}
+            batchLearningFolderId={pending?.action === "folder-learn" ? pending.id : null}
+            onConfigurePermissions={(e) => onSelectAsset?.(e.id)}
+            onPublish={setPublishTarget}
+            onMove={(row) => openMoveDialog([row])}
+            onCreateConversation={startKnowledgeConversation}
+            creatingConversationId={pending?.action === "conversation" ? pending.id : null}
+            restoringId={pending?.action === "restore" ? pending.id : null}
+            deletingId={pending?.action === "delete" ? pending.id : null}
+            dropTargetKey={dropTargetKey}
+            isRowSelected={(id) => selectedIds.has(id)}
+            onToggleSelected={toggleSelected}
+          />
+        )}
+      </div>
+      <KnowledgeBatchToolbar rows={selectedRows} selectedCount={selectedRows.length} pageScope={pageScope} onMove={() => openMoveDialog(selectedRows)} onReference={() => selectedRows[0] && startKnowledgeConversation(selectedRows[0].memory)} onClear={() => setSelectedIds(new Set())} onInvalidate={invalidateAll} />
+    </div>
+  );
+
+  return (
+    <>
+      <KnowledgeSplitLayout detailPane={embedded ? undefined : detailPane}>{list}</KnowledgeSplitLayout>
+
+      <Dialog open={!!createFolder} onOpenChange={(o) => !o && setCreateFolder(null)}>
+        <DialogContent className="sm:max-w-md">
+          <form onSubmit={(e) => void submitCreateFolder(e)} className="flex flex-col gap-4">
+            <DialogHeader>
+              <DialogTitle>新建文件夹</DialogTitle>
+            </DialogHeader>
+            <Label htmlFor="knowledge-folder-name">文件夹名称</Label>
+            <Input id="knowledge-folder-name" autoFocus value={createFolder?.name ?? ""} onChange={(e) => setCreateFolder((s) => (s ? { ...s, name: e.target.value } : s))} />
+            <DialogFooter>
+              <Button type="button" variant="outline" onClick={() => setCreateFolder(null)}>
+                取消
+              </Button>
+              <Button type="submit" disabled={!createFolder?.name.trim()}>
+                创建
+              </Button>
+            </DialogFooter>
+          </form>
+        </DialogContent>
+      </Dialog>
+
+      <Dialog open={!!renameTarget} onOpenChange={(o) => !o && setRenameTarget(null)}>
+        <DialogContent className="sm:max-w-md">
+          <form onSubmit={(e) => void submitRename(e)} className="flex flex-col gap-4">
+            <DialogHeader>
+              <DialogTitle>重命名</DialogTitle>
+            </DialogHeader>
+            <Label htmlFor="knowledge-rename">新名称</Label>
+            <Input id="knowledge-rename" autoFocus value={renameName} onChange={(e) => setRenameName(e.target.value)} />
+            {renameError ? <p className="text-destructive text-sm">{renameError}</p> : null}
+            <DialogFooter>
+              <Button type="button" variant="outline" onClick={() => setRenameTarget(null)}>
+                取消
+              </Button>
+              <Button type="submit" disabled={pending?.action === "rename"}>
+                保存
+              </Button>
+            </DialogFooter>
+          </form>
+        </DialogContent>
+      </Dialog>
+
+      <Dialog open={!!moveRows} onOpenChange={(o) => !o && setMoveRows(null)}>
+        <DialogContent className="sm:max-w-lg">
+          <DialogHeader>
+            <DialogTitle>移动到文件夹</DialogTitle>
+            <DialogDescription>{moveRows?.length === 1 ? moveRows[0].memory.name : `${moveRows?.length ?? 0} 项`}</DialogDescription>
+          </DialogHeader>
+          {moveRows?.length ? (
+            <KnowledgeFolderPicker
+              value={moveTarget}
+              onChange={(id) => setMoveTarget(id)}
+              scope={cognitionWriteScopeOf(moveRows[0].memory)}
+              projectId={moveRows[0].memory.project_id ?? undefined}
+              excludeIds={moveRows.map((r) => r.memory.id)}
+              writableOnly
+            />
+          ) : null}
+          <DialogFooter>
+            <Button variant="outline" onClick={() => setMoveRows(null)}>
+              取消
+            </Button>
+            <Button
+              disabled={moving}
+              onClick={() => moveRows && void runMove({ ids: moveRows.map((r) => r.memory.id), parentId: moveTarget, targetScope: cognitionWriteScopeOf(moveRows[0].memory) === "personal" ? "mine" : "org" })}
+            >
+              移动
+            </Button>
+          </DialogFooter>
+        </DialogContent>
+      </Dialog>
+
+      <Dialog open={!!moveConflict} onOpenChange={(o) => !o && setMoveConflict(null)}>
+        <DialogContent className="sm:max-w-md">
+          <form onSubmit={submitConflict} className="flex flex-col gap-4">
+            <DialogHeader>
+              <DialogTitle>{t("knowledge_move.conflict.title")}</DialogTitle>
+              <DialogDescription>{t("knowledge_move.conflict.description", { name: moveConflict?.sourceName ?? "" })}</DialogDescription>
+            </DialogHeader>
+            <Label htmlFor="knowledge-conflict-name">{t("knowledge_move.conflict.name_label")}</Label>
+            <Input id="knowledge-conflict-name" autoFocus value={moveConflictName} onChange={(e) => setMoveConflictName(e.target.value)} />
+            {moveConflictError ? <p className="text-destructive text-sm">{moveConflictError}</p> : null}
+            <DialogFooter>
+              <Button type="submit" disabled={moving}>
+                {t("knowledge_move.conflict.rename_and_move")}
+              </Button>
+            </DialogFooter>
+          </form>
+        </DialogContent>
+      </Dialog>
+
+      <Dialog open={!!createFile} onOpenChange={(o) => !o && setCreateFile(null)}>
+        <DialogContent className="sm:max-w-lg">
+          <DialogHeader>
+            <DialogTitle>新建文件</DialogTitle>
+          </DialogHeader>
+          {createFile ? (
+            <UploadForm
+              pageScope={createFile.scope}
+              knowledgeParentId={createFile.parentId}
+              fileParentFolderId={createFile.fileNodeId}
+              projectId={embeddedProjectId ?? (createFile.parentId ? projectIds.get(createFile.parentId) : undefined) ?? null}
+              onDone={() => {
+                invalidateAll();
+                setCreateFile(null);
+              }}
+              onCancel={() => setCreateFile(null)}
+            />
+          ) : null}
+        </DialogContent>
+      </Dialog>
+
+      {droppedUpload ? (
+        <KnowledgeDropUpload
+          pageScope={droppedUpload.pageScope}
+          entries={droppedUpload.entries}
+          knowledgeParentId={droppedUpload.parentId}
+          fileParentFolderId={droppedUpload.parentFileNodeId}
+          onDone={invalidateAll}
+          onSettled={() => setDroppedUpload(null)}
+        />
+      ) : null}
+
+      {publishTarget ? (
+        <PublishKnowledgeDialog
+          open
+          entry={publishTarget}
+          onOpenChange={(o) => !o && setPublishTarget(null)}
+          onPublished={() => {
+            invalidateAll();
+            setPublishTarget(null);
+          }}
+        />
+      ) : null}
+    </>
+  );
+}
+
+function safeData(data: DataTransfer): string {
+  try {
+    return data.getData(KNOWLEDGE_DRAG_TYPE);
+  } catch {
+    return "";
+  }
+}
+
