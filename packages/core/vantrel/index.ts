@@ -1,2 +1,3 @@
 export * from "./schemas";
 export * from "./queries";
+export * from "./oauth-return";
