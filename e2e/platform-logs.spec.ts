@@ -128,6 +128,20 @@ test.describe("platform logs in the real window", () => {
     await parent.getByTestId("trace-id").dblclick();
     await expect(logs.getByTestId("filter-chip")).toHaveText(`Trace：${trace}`);
     await expect(table.getByTestId("task-row")).toHaveCount(1);
+    await logs.getByRole("button", { name: `移除 Trace：${trace}` }).click();
+    // The specialist stays unfolded under its parent across the reload.
+    await expect(table.getByTestId("task-row")).toHaveCount(4);
+
+    // The filter menu narrows the runs by status; its chip shows the choice.
+    await logs.getByRole("button", { name: "筛选" }).click();
+    await page.getByRole("menuitem", { name: /状态/ }).hover();
+    await page.getByRole("menuitemradio", { name: "失败" }).click();
+    await expect(logs.getByTestId("filter-chip")).toHaveText("状态：失败");
+    await expect(table.getByTestId("task-row")).toHaveCount(1);
+    await expect(table.getByTestId("task-row")).toContainText("#fail");
+    await shot(page, "logs-filtered");
+    await logs.getByRole("button", { name: "清除筛选" }).click();
+    await expect(logs.getByTestId("filter-chip")).toHaveCount(0);
 
     // Asset changes: the instruction change with its line diff.
     await root.getByRole("tab", { name: "Asset changes" }).click();
