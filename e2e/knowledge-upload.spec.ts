@@ -11,7 +11,7 @@ const LIMIT = 1024 * 1024;
 let lab: ChatLab;
 
 test.beforeAll(async () => {
-  lab = await startChatLab({ email: "library@example.com", workspace: "Library Lab", slug: "library-lab", agent: "Scripted helper", service: { maxUploadBytes: LIMIT } });
+  lab = await startChatLab({ email: "library@example.com", workspace: "Library Lab", slug: "library-lab", agent: "Scripted helper", agentStepMs: 30, service: { maxUploadBytes: LIMIT } });
 });
 test.afterAll(async () => {
   await lab?.close();
