@@ -169,8 +169,9 @@ export class RequestContext {
     return Boolean(this.params.workspaceId || this.url.searchParams.get("workspace_id") || this.req.headers["x-workspace-slug"]);
   }
 
-  async body(): Promise<Json> {
-    const value = await readJson(this.req);
+  /** The JSON object body; `limit` raises the byte cap for routes that carry whole files. */
+  async body(limit?: number): Promise<Json> {
+    const value = await readJson(this.req, limit);
     if (value === null || typeof value !== "object" || Array.isArray(value)) {
       throw badRequest("Body must be a JSON object", "invalid_body");
     }

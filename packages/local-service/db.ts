@@ -1044,6 +1044,42 @@ const MIGRATIONS: string[] = [
     finished_at TEXT
   );
   `,
+  `
+  CREATE TABLE workspace_skills (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    owner_user_id TEXT,
+    status TEXT NOT NULL DEFAULT 'active',
+    data TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX workspace_skills_by_status ON workspace_skills(workspace_id, status, created_at);
+  CREATE TABLE skill_versions (
+    skill_id TEXT NOT NULL,
+    hash TEXT NOT NULL,
+    parent_hash TEXT,
+    message TEXT NOT NULL,
+    created_by TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    snapshot TEXT NOT NULL,
+    PRIMARY KEY (skill_id, hash)
+  );
+  CREATE TABLE skill_blobs (
+    sha256 TEXT PRIMARY KEY,
+    bytes BLOB NOT NULL,
+    size_bytes INTEGER NOT NULL
+  );
+  CREATE TABLE skill_audit (
+    id TEXT PRIMARY KEY,
+    skill_id TEXT NOT NULL,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    action TEXT NOT NULL,
+    actor_id TEXT NOT NULL,
+    details TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX skill_audit_by_skill ON skill_audit(skill_id, created_at);
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

@@ -83,8 +83,8 @@ export function jsonDepth(text: string): number {
   return max;
 }
 
-export async function readJson(req: IncomingMessage): Promise<unknown> {
-  const raw = await readBody(req, JSON_BODY_LIMIT);
+export async function readJson(req: IncomingMessage, limit = JSON_BODY_LIMIT): Promise<unknown> {
+  const raw = await readBody(req, limit);
   if (raw.length === 0) return {};
   const text = raw.toString("utf8");
   if (jsonDepth(text) > JSON_MAX_DEPTH) {

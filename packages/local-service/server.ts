@@ -18,6 +18,7 @@ import { supportReportHandlers } from "./handlers/support-reports";
 import { agentTaskHandlers } from "./handlers/agent-tasks";
 import { taskInjectionHandlers } from "./handlers/task-injections";
 import { catalogHandlers } from "./handlers/catalog";
+import { skillHandlers } from "./handlers/skills";
 import { dataEngineHandlers } from "./handlers/data-engine";
 import { daemonHandlers } from "./handlers/daemon";
 import { runtimeHandlers } from "./handlers/runtimes";
@@ -106,6 +107,7 @@ const byName: Record<string, Handler> = {
   ...agentTaskHandlers,
   ...taskInjectionHandlers,
   ...catalogHandlers,
+  ...skillHandlers,
   ...dataEngineHandlers,
   ...searchHandlers,
   ...projectHandlers,

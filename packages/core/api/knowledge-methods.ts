@@ -33,6 +33,11 @@ import {
   SkillSchema,
   SkillSuggestionListSchema,
   SkillSummaryListSchema,
+  SkillAuditListSchema,
+  SkillProposalListSchema,
+  SkillVersionDiffSchema,
+  SkillVersionListSchema,
+  EMPTY_SKILL_VERSION_LIST,
   emptySkill,
 } from "../skills/schemas";
 import { ApiError, isJsonObject } from "./errors";
@@ -302,11 +307,13 @@ export const knowledgeMethods = {
     const res = await this.fetchRaw(pathOf("downloadSkillFile", { skillId, fileId }));
     return res.blob();
   },
-  listSkillVersions(this: ApiClient, skillId: Id): Promise<{ versions: WireRecord[] }> {
-    return callRoute(this, "listSkillVersions", { params: { skillId } });
+  async listSkillVersions(this: ApiClient, skillId: Id) {
+    const data = await callRoute(this, "listSkillVersions", { params: { skillId } });
+    return parseWithFallback(data, SkillVersionListSchema, EMPTY_SKILL_VERSION_LIST, { endpoint: labelOf("listSkillVersions") });
   },
-  diffSkillVersions(this: ApiClient, skillId: Id, base: string, head: string): Promise<{ files: WireRecord[] }> {
-    return callRoute(this, "diffSkillVersions", { params: { skillId }, query: query().always("base", base).always("head", head) });
+  async diffSkillVersions(this: ApiClient, skillId: Id, base: string, head: string) {
+    const data = await callRoute(this, "diffSkillVersions", { params: { skillId }, query: query().always("base", base).always("head", head) });
+    return parseWithFallback(data, SkillVersionDiffSchema, { files: [] }, { endpoint: labelOf("diffSkillVersions") });
   },
   restoreSkillVersion(this: ApiClient, skillId: Id, hash: string): Promise<WireRecord> {
     return callRoute(this, "restoreSkillVersion", { params: { skillId, hash } });
@@ -348,8 +355,9 @@ export const knowledgeMethods = {
   getOrgSkillUsage(this: ApiClient): Promise<WireRecord> {
     return callRoute(this, "getOrgSkillUsage");
   },
-  listSkillAudit(this: ApiClient, skillId: Id): Promise<WireRecord[]> {
-    return callRoute(this, "listSkillAudit", { params: { skillId } });
+  async listSkillAudit(this: ApiClient, skillId: Id) {
+    const data = await callRoute(this, "listSkillAudit", { params: { skillId } });
+    return parseWithFallback(data, SkillAuditListSchema, [], { endpoint: labelOf("listSkillAudit") });
   },
   listSkillGrants(this: ApiClient, skillId: Id): Promise<WireRecord[]> {
     return callRoute(this, "listSkillGrants", { params: { skillId } });
@@ -388,8 +396,9 @@ export const knowledgeMethods = {
   listSkillProposals(this: ApiClient, status?: string): Promise<WireRecord[]> {
     return callRoute(this, "listSkillProposals", { query: query().ifSet("status", status) });
   },
-  listSkillProposalsForSkill(this: ApiClient, skillId: Id): Promise<WireRecord[]> {
-    return callRoute(this, "listSkillProposalsForSkill", { params: { skillId } });
+  async listSkillProposalsForSkill(this: ApiClient, skillId: Id) {
+    const data = await callRoute(this, "listSkillProposalsForSkill", { params: { skillId } });
+    return parseWithFallback(data, SkillProposalListSchema, [], { endpoint: labelOf("listSkillProposalsForSkill") });
   },
   getSkillProposalDiff(this: ApiClient, proposalId: Id): Promise<{ files: WireRecord[] }> {
     return callRoute(this, "getSkillProposalDiff", { params: { proposalId } });

@@ -7,6 +7,10 @@ import {
   SkillSuggestionListSchema,
   SkillSummaryListSchema,
   SkillSummarySchema,
+  SkillAuditListSchema,
+  SkillDiffFileSchema,
+  SkillProposalListSchema,
+  SkillVersionListSchema,
   emptySkill,
 } from "./schemas";
 
@@ -27,6 +31,11 @@ describe("skill records", () => {
     ["a suggestion of scope org fails the list", SkillSuggestionListSchema, [{ id: "s", name: "W", scope: "org" }], FAILS],
     ["a category without scope is org", SkillCategorySchema, { id: "c", name: "Ops" }, { id: "c", name: "Ops", workspace_id: "", scope: "org", sort_order: 0, created_at: "", updated_at: "" }],
     ["an empty like state", SkillLikeStateSchema, {}, { like_count: 0, liked_by_me: false }],
+    ["a version list without head reads it empty; one bad version empties the list", SkillVersionListSchema, { versions: [{ hash: "a" }, { message: "x" }] }, { versions: [], head_commit: "" }],
+    ["the first version has no parent", SkillVersionListSchema, { versions: [{ hash: "a", parent_hash: null }], head_commit: "a" }, { versions: [{ hash: "a", message: "", created_at: "" }], head_commit: "a" }],
+    ["a diff file reads absent sides as empty and drops a bad size", SkillDiffFileSchema, { path: ".name", status: "added", after: "W", after_size_bytes: -3 }, { path: ".name", status: "added", before: "", after: "W", binary: false }],
+    ["a bad proposal is left out of its list", SkillProposalListSchema, [{ id: "p", status: "pending", target_skill_id: null }, { status: "x" }], [{ id: "p", status: "pending", target_skill_id: null, source_skill_id: "", title: "", message: "", created_at: "" }]],
+    ["an audit entry without details has none", SkillAuditListSchema, [{ id: "a", action: "skill_created", actor_id: "u" }], [{ id: "a", action: "skill_created", actor_id: "u", created_at: "", details: {} }]],
   ])("%s", (...row) => check(row));
 
   it("the empty skill carries the id asked for and no optional fields", () => {

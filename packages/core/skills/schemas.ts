@@ -15,6 +15,8 @@ import {
   optionalNullable,
   withDefault,
   withDefaultNullable,
+  nullableDropIfBad,
+  tolerantList,
   zero, lazySchema } from "../api/schema-guard";
 
 
@@ -172,3 +174,79 @@ export function skillCategoryAssignmentFallback(skillId: string, categoryId: str
 export function replacedSkillFileFallback(skillId: string, path: string): SkillFile {
   return { id: "", skill_id: skillId, path, content: "", created_at: "", updated_at: "" };
 }
+
+// ---------------------------------------------------------------------------
+// Versions, diffs, proposals and the audit trail
+
+export const SkillVersionSchema = lazySchema(() =>
+  openRecord({
+    hash: z.string(),
+    /** Absent for the first version. */
+    parent_hash: dropIfBad(z.string()),
+    message: emptyText(),
+    created_at: emptyText(),
+  }),
+);
+export type SkillVersion = z.output<typeof SkillVersionSchema>;
+
+export const SkillVersionListSchema = lazySchema(() =>
+  openRecord({
+    versions: listOrEmpty(SkillVersionSchema),
+    head_commit: fallback(z.string(), ""),
+  }),
+);
+export type SkillVersionList = z.output<typeof SkillVersionListSchema>;
+export const EMPTY_SKILL_VERSION_LIST: SkillVersionList = frozen({ versions: [], head_commit: "" });
+
+/** One path of a diff; `.name` and `.description` stand for the skill's name and description. */
+export const SkillDiffFileSchema = lazySchema(() =>
+  openRecord({
+    path: z.string(),
+    /** "added", "removed"; any other value is a changed or unchanged file. */
+    status: fallback(z.string(), ""),
+    before: fallback(z.string(), ""),
+    after: fallback(z.string(), ""),
+    binary: withDefault(z.boolean(), false),
+    before_sha256: dropIfBad(z.string()),
+    after_sha256: dropIfBad(z.string()),
+    before_size_bytes: dropIfBad(nonNegative()),
+    after_size_bytes: dropIfBad(nonNegative()),
+  }),
+);
+export type SkillDiffFile = z.output<typeof SkillDiffFileSchema>;
+
+export const SkillVersionDiffSchema = lazySchema(() =>
+  openRecord({
+    files: listOrEmpty(SkillDiffFileSchema),
+  }),
+);
+export type SkillVersionDiff = z.output<typeof SkillVersionDiffSchema>;
+
+export const SkillProposalSchema = lazySchema(() =>
+  openRecord({
+    id: z.string(),
+    status: fallback(z.string(), ""),
+    /** Absent for a proposal that nominates a new workspace skill. */
+    target_skill_id: nullableDropIfBad(z.string()),
+    source_skill_id: emptyText(),
+    title: emptyText(),
+    message: emptyText(),
+    /** "org_dreaming" marks a proposal written by the skill-improvement autopilot. */
+    origin: dropIfBad(z.string()),
+    created_at: emptyText(),
+  }),
+);
+export type SkillProposal = z.output<typeof SkillProposalSchema>;
+export const SkillProposalListSchema = lazySchema(() => tolerantList(SkillProposalSchema));
+
+export const SkillAuditEntrySchema = lazySchema(() =>
+  openRecord({
+    id: z.string(),
+    action: z.string(),
+    actor_id: optionalNullable(z.string()),
+    created_at: emptyText(),
+    details: withDefaultNullable(z.record(z.string(), z.unknown()), () => ({})),
+  }),
+);
+export type SkillAuditEntry = z.output<typeof SkillAuditEntrySchema>;
+export const SkillAuditListSchema = lazySchema(() => tolerantList(SkillAuditEntrySchema));
