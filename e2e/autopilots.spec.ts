@@ -202,6 +202,13 @@ test.describe("autopilots in the real window", () => {
     await expect(add).toBeHidden();
     await expect(detail.getByTestId("trigger-row")).toHaveCount(2);
 
+    // A connector trigger whose account must be authorised again says so once the service has polled it.
+    const onPush = ((await call("GET", "/api/autopilots", undefined, token)).autopilots as Array<{ id: string; title: string }>).find((a) => a.title === "On push")!;
+    const connector = await call("POST", `/api/autopilots/${onPush.id}/triggers`, { kind: "connector_event", connector_service: "sample_mail", connector_connection_id: "conn_mail_work" }, token);
+    await expect(detail.getByTestId("trigger-row")).toHaveCount(3);
+    service.recordConnectorPoll(connector.id, "authorization_failed");
+    await expect(detail.getByTestId("trigger-connector-badge")).toBeVisible();
+
     await detail.getByTestId("autopilot-detail-toggle").click();
     await expect(detail.getByTestId("autopilot-status")).toHaveText("Paused");
     await shot(page, "autopilot-webhook-detail");

@@ -188,7 +188,7 @@ test("a file the agent kept for the conversation downloads from the files popove
   await expect(preview.getByTestId("file-preview-pane")).toContainText("Three apples and five pears.", { timeout: 15_000 });
   await expect(preview.getByRole("button", { name: "Download" })).toBeVisible();
   await chatShots(page, "managed-file-preview");
-  const org = await api<Array<{ name: string; parent_id: string | null; meta: { file?: { file_id: string; content_type: string } } }>>("GET", "/api/cognition/org?kind=knowledge");
+  const org = (await api<Array<{ name: string; kind: string; parent_id: string | null; meta: { file?: { file_id: string; content_type: string } } }>>("GET", "/api/cognition/org")).filter((k) => k.kind === "knowledge");
   expect(org).toEqual([expect.objectContaining({ name: "scripted-summary.md", parent_id: folder.id, meta: expect.objectContaining({ file: expect.objectContaining({ content_type: "text/markdown" }) }) })]);
   // A copy: the conversation's own file stays where it was.
   const node = await api<{ name: string; scope: string }>("GET", `/api/files/${org[0].meta.file!.file_id}`);
@@ -222,7 +222,7 @@ test("an issue's file is saved into an organisation folder entered through the p
   await dialog.getByRole("button", { name: "Save" }).click();
   await expect(dialog).toHaveCount(0);
   await expect
-    .poll(async () => (await api<Array<{ name: string; parent_id: string | null }>>("GET", "/api/cognition/org?kind=knowledge")).filter((k) => k.name === "figures.csv").map((k) => k.parent_id))
+    .poll(async () => (await api<Array<{ name: string; kind: string; parent_id: string | null }>>("GET", "/api/cognition/org")).filter((k) => k.kind === "knowledge" && k.name === "figures.csv").map((k) => k.parent_id))
     .toEqual([child.id]);
 });
 

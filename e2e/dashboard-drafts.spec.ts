@@ -3,7 +3,7 @@
 import { existsSync, rmSync } from "node:fs";
 import path from "node:path";
 import { createHash } from "node:crypto";
-import { readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { zipSync, strToU8 } from "fflate";
 import { expect, test } from "@playwright/test";
 import { launchApp, type LaunchedApp } from "./support/app";
@@ -89,6 +89,19 @@ test("build in the real worker, fetch the viewer by its capability URL and match
   expect(result.artifactSizes).toContainEqual(["viewer.js", readFileSync(viewerFile).byteLength]);
   expect(result.storage).toEqual([]);
   expect(result.events).toEqual(expect.arrayContaining(["created", "built"]));
+
+  // Payloads near the 32 MiB total still cross the bridge as bytes.
+  const dist = path.join(app.paths.userData, "dashboard-drafts", "ws_e2e", result.draft.draftId, "dist");
+  mkdirSync(path.join(dist, "assets"), { recursive: true });
+  for (const n of [1, 2, 3]) writeFileSync(path.join(dist, "assets", `big-${n}.bin`), Buffer.alloc(8 * 1024 * 1024 - 1, n));
+  const big = await app.page.evaluate(
+    async ({ draftId, buildId }) => {
+      const payload = await (window as any).dashboardDraftAPI.getPublishPayload({ workspaceId: "ws_e2e", draftId, buildId });
+      return payload.artifacts.filter((a: { path: string }) => a.path.startsWith("assets/")).map((a: { bytes: Uint8Array }) => [a.bytes instanceof Uint8Array, a.bytes.byteLength, a.bytes[12345]]);
+    },
+    { draftId: result.draft.draftId, buildId: result.build.buildId },
+  );
+  expect(big).toEqual([1, 2, 3].map((n) => [true, 8 * 1024 * 1024 - 1, n]));
 
   // An agent rewrites draft.json on disk: the poll announces it within about a second.
   const before: number = await app.page.evaluate(() => (window as any).__draftEvents.length);

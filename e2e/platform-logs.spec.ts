@@ -72,6 +72,11 @@ test.describe("platform logs in the real window", () => {
     const otherWs = await call("POST", "/api/workspaces", { name: "Elsewhere", slug: OTHER }, other.token, OTHER);
     const inv = await call("POST", `/api/workspaces/${otherWs.id}/invitations`, { email }, other.token, OTHER);
     await call("POST", `/api/invitations/${inv.id}/accept`, undefined, owner.token, OTHER);
+    // Its owner's own chat work there, which the member's usage does not show.
+    const otherAgent = (await call("POST", "/api/agents/personal-assistant", undefined, other.token, OTHER)).agent;
+    const otherSession = await call("POST", "/api/chat/sessions", { agent_id: otherAgent.id }, other.token, OTHER);
+    const { task_id: otherTask } = await call("POST", `/api/chat/sessions/${otherSession.id}/messages`, { content: "Count the stock" }, other.token, OTHER);
+    await expect.poll(async () => (await call("GET", `/api/chat/sessions/${otherSession.id}/pending-task`, undefined, other.token, OTHER)).task_id ?? null, { timeout: 30_000 }).not.toBe(otherTask);
 
     await expect(page.getByTestId("login-step-email")).toBeVisible();
     await page.getByRole("textbox").fill(email);
@@ -128,6 +133,20 @@ test.describe("platform logs in the real window", () => {
     await parent.getByTestId("trace-id").dblclick();
     await expect(logs.getByTestId("filter-chip")).toHaveText(`Trace：${trace}`);
     await expect(table.getByTestId("task-row")).toHaveCount(1);
+    await logs.getByRole("button", { name: `移除 Trace：${trace}` }).click();
+    // The specialist stays unfolded under its parent across the reload.
+    await expect(table.getByTestId("task-row")).toHaveCount(4);
+
+    // The filter menu narrows the runs by status; its chip shows the choice.
+    await logs.getByRole("button", { name: "筛选" }).click();
+    await page.getByRole("menuitem", { name: /状态/ }).hover();
+    await page.getByRole("menuitemradio", { name: "失败" }).click();
+    await expect(logs.getByTestId("filter-chip")).toHaveText("状态：失败");
+    await expect(table.getByTestId("task-row")).toHaveCount(1);
+    await expect(table.getByTestId("task-row")).toContainText("#fail");
+    await shot(page, "logs-filtered");
+    await logs.getByRole("button", { name: "清除筛选" }).click();
+    await expect(logs.getByTestId("filter-chip")).toHaveCount(0);
 
     // Asset changes: the instruction change with its line diff.
     await root.getByRole("tab", { name: "Asset changes" }).click();
@@ -146,5 +165,15 @@ test.describe("platform logs in the real window", () => {
     await go(`/${OTHER}/logs`);
     await expect(page.getByTestId("platform-logs-locked")).toContainText("仅管理员可访问", { timeout: 20_000 });
     await shot(page, "logs-locked");
+
+    // There the usage page shows the member's own usage only: none, on the cost tab, without feedback.
+    await go(`/${OTHER}/usage`);
+    const usage = page.locator('[data-testid="usage-page"]:visible');
+    await expect(usage.getByText("Your token use and cost.")).toBeVisible({ timeout: 20_000 });
+    await expect(usage.getByText("No usage yet.")).toBeVisible({ timeout: 20_000 });
+    await expect(usage.getByRole("button", { name: "Feedback" })).toHaveCount(0);
+    await usage.getByRole("button", { name: "Assets" }).click();
+    await expect(usage.getByText("What you own in this workspace. Pick a tile to see the items.")).toBeVisible();
+    await shot(page, "usage-member-assets");
   });
 });

@@ -2,7 +2,8 @@
 # Installs what the start and test commands need, only when it is missing:
 # the npm packages (npm ci, built against the system's Node headers) and
 # Debian's Chromium with its CJK fonts and Xvfb; with --test also xdotool
-# (end-to-end tests type keys through the X server). `--node-headers` only
+# (end-to-end tests type keys through the X server), bsdtar, osslsigncode and
+# xdg-utils (the packaging tests). `--node-headers` only
 # prints where the Node headers are (or what to install).
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -87,7 +88,13 @@ elif command -v dpkg-query >/dev/null 2>&1; then
   dpkg-query -W -f='${Status}' fonts-noto-cjk 2>/dev/null | grep -q "ok installed" || missing+=(fonts-noto-cjk)
 fi
 command -v xvfb-run >/dev/null 2>&1 || missing+=(xvfb xauth)
-if [ "${1:-}" = "--test" ]; then command -v xdotool >/dev/null 2>&1 || missing+=(xdotool); fi
+if [ "${1:-}" = "--test" ]; then
+  command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
+  # The packaging tests: zip archives, a signed PE fixture, and the Linux package's own dependency.
+  command -v bsdtar >/dev/null 2>&1 || missing+=(libarchive-tools)
+  command -v osslsigncode >/dev/null 2>&1 || missing+=(osslsigncode)
+  command -v xdg-open >/dev/null 2>&1 || missing+=(xdg-utils)
+fi
 if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
     echo "[setup] installing ${missing[*]} from Debian's packages"

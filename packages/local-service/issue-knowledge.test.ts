@@ -52,7 +52,7 @@ describe("shared knowledge libraries", () => {
   it("lists the workspace library and one project's library by kind and limit", async () => {
     // The seeded entries share one creation time, so their order is the ids'.
     const names = (res: { body: Array<{ name: string }> }) => res.body.map((e) => e.name).sort();
-    expect(names(await get("/api/cognition/org?status=active&kind=knowledge", "wei"))).toEqual(["Org text", "Policy"]);
+    expect(names(await get("/api/cognition/org?status=active&kind=knowledge", "wei"))).toEqual(["Folder", "Org text", "Policy"]);
     expect(names(await get("/api/cognition/org?limit=1"))).toHaveLength(1);
     expect(names(await get(`/api/cognition/project?project_id=${seeded.projects.Site}&status=active&kind=knowledge`))).toEqual(["Site plan"]);
     expect((await get("/api/cognition/project")).status).toBe(400);

@@ -137,4 +137,14 @@ describe("asset audit and inventory", () => {
     expect(own.agents.total).toBe(owned(member.user.id));
     expect(own.projects.total).toBe(0);
   });
+
+  it("lists the workspace's knowledge and the members' personal skills to admins", async () => {
+    const at = iso(0);
+    db.prepare("INSERT INTO knowledge_entries (id, workspace_id, owner_user_id, scope, kind, status, data, created_at) VALUES (?, ?, ?, 'workspace', 'knowledge', 'active', ?, ?)").run("k1", wsId, member.user.id, JSON.stringify({ id: "k1", name: "Handbook", owner_user_id: member.user.id, scope: "workspace", created_at: at, updated_at: at }), at);
+    db.prepare("INSERT INTO personal_skills (id, workspace_id, owner_user_id, status, data, created_at) VALUES (?, ?, ?, 'active', ?, ?)").run("s1", wsId, member.user.id, JSON.stringify({ id: "s1", name: "Summarise", created_by: member.user.id, owner_user_id: member.user.id, created_at: at, updated_at: at }), at);
+    expect(await get("/api/cognition/workspace-knowledge")).toEqual([expect.objectContaining({ id: "k1", name: "Handbook", scope: "workspace" })]);
+    expect(await get(`/api/cognition/skills/workspace?status=active&owner_user_id=${member.user.id}`)).toEqual([expect.objectContaining({ id: "s1", name: "Summarise", scope: "personal" })]);
+    expect(await get(`/api/cognition/skills/workspace?owner_user_id=${admin.user.id}`)).toEqual([]);
+    expect((await svc.request("GET", "/api/cognition/workspace-knowledge", as(member))).status).toBe(403);
+  });
 });

@@ -126,6 +126,15 @@ async function run(input: WorkerInput): Promise<void> {
   else write({ type: "error", code: answer.code || "provider_error", message: answer.message || "Dashboard Provider failed", retryable: answer.code === "provider_timeout" });
 }
 
+function selfTest(): void {
+  write({ protocolVersion: 1, worker: "plinx-dashboard-provider", vmModules: typeof vm.SourceTextModule === "function" });
+}
+
+if (process.argv.includes("--plinx-self-test")) {
+  selfTest();
+  process.exit(0);
+}
+
 readInput()
   .then(async (input) => {
     write({ type: "ready" });

@@ -20,6 +20,7 @@ import { desktopProductIdentity, isDevelopmentRun } from "./product-identity";
 import { loadRuntimeConfig, withCliReleaseUrl } from "./runtime-config-loader";
 import "./service-registrations";
 import { appDataDirectory, createChromiumShell } from "./shell";
+import { archiveFileReader, packagedArchiveFor } from "./shell/app-archive";
 import { earlyStart, hostBrowserSwitches } from "./shell/early-start";
 import type { ShellWindow } from "./shell/types";
 
@@ -44,11 +45,14 @@ markStart("host-modules");
 const identity = desktopProductIdentity(isDev, env.DESKTOP_APP_SUFFIX);
 const userDataDir = path.join(appDataDirectory(), identity.userDataDirectoryName);
 const early = earlyStart();
+// A package keeps the page in its application archive beside the unpacked host.
+const pageArchive = devServerUrl ? null : packagedArchiveFor(appPath, existsSync);
 const shell = createChromiumShell({
   appPath,
   version: buildSettings.version,
   pageOrigin,
-  pageRoot: devServerUrl ? undefined : path.join(appPath, "out", "renderer"),
+  pageRoot: devServerUrl ? undefined : path.join(pageArchive ?? appPath, "out", "renderer"),
+  pageReader: pageArchive ? archiveFileReader(pageArchive) : undefined,
   // The UI-kit gallery is a development aid only.
   hiddenPages: isDev ? [] : ["gallery.html"],
   ...hostBrowserSwitches(env),

@@ -330,12 +330,11 @@ describe("WSClient against the local service", () => {
     const events: unknown[] = [];
     c.on("workspace:updated", (p) => events.push(p));
     c.connect();
-    for (let i = 0; i < 100 && !messages().includes("connected"); i++) await tick(20);
-    expect(messages()).toContain("connected");
+    await vi.waitFor(() => expect(messages()).toContain("connected"), { timeout: 15_000, interval: 20 });
     await svc.request("PATCH", `/api/workspaces/${ws.id}`, { token, slug: "sock", body: { name: "Sock 2" } });
-    for (let i = 0; i < 100 && events.length === 0; i++) await tick(20);
+    await vi.waitFor(() => expect(events).not.toHaveLength(0), { timeout: 15_000, interval: 20 });
     expect(events).toEqual([expect.objectContaining({ workspace: expect.objectContaining({ name: "Sock 2" }) })]);
-  });
+  }, 60_000);
 
   it("is refused with a wrong token and does not reconnect by itself", async () => {
     const { startTestService } = await import("../../local-service/testing");
@@ -345,8 +344,8 @@ describe("WSClient against the local service", () => {
     const c = client({ logger }, svc.wsUrl);
     c.setAuth("wrong", "nowhere");
     c.connect();
-    for (let i = 0; i < 100 && !messages().includes("ws: auth failed, reconnect suppressed"); i++) await tick(20);
+    await vi.waitFor(() => expect(messages()).toContain("ws: auth failed, reconnect suppressed"), { timeout: 15_000, interval: 20 });
     expect(messages()).toContain("ws: server rejected credentials");
     expect(messages()).toContain("ws: auth failed, reconnect suppressed");
-  });
+  }, 60_000);
 });

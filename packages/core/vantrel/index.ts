@@ -1,2 +1,4 @@
 export * from "./schemas";
 export * from "./queries";
+export * from "./oauth-return";
+export * from "./fields";

@@ -72,3 +72,21 @@ export function assetInventory(db: Db, workspaceId: string, ownerId?: string) {
     visibility: [],
   };
 }
+
+/** Every active knowledge entry of the workspace as a summary, oldest first. */
+export function workspaceKnowledgeList(db: Db, workspaceId: string) {
+  const rows = prepared(db, "SELECT data FROM knowledge_entries WHERE workspace_id = ? AND status = 'active' AND kind = 'knowledge' ORDER BY created_at, rowid").all(workspaceId) as Array<{ data: string }>;
+  return rows.map((r) => {
+    const k = JSON.parse(r.data) as Record<string, unknown>;
+    return { id: k.id, workspace_id: workspaceId, name: k.name ?? "", owner_user_id: k.owner_user_id ?? "", scope: k.scope ?? "personal", summary: k.summary ?? "", body: k.body ?? "", source: k.source ?? "", created_at: k.created_at ?? "", updated_at: k.updated_at ?? "" };
+  });
+}
+
+/** The members' personal skills of the workspace, of one status and optionally one owner. */
+export function workspacePersonalSkillList(db: Db, workspaceId: string, status: string, ownerId?: string) {
+  const rows = prepared(db, "SELECT data, status FROM personal_skills WHERE workspace_id = ? AND status = ? AND (? IS NULL OR owner_user_id = ?) ORDER BY created_at, rowid").all(workspaceId, status, ownerId ?? null, ownerId ?? null) as Array<{ data: string }>;
+  return rows.map((r) => {
+    const s = JSON.parse(r.data) as Record<string, unknown>;
+    return { id: s.id, workspace_id: workspaceId, name: s.name ?? "", description: s.description ?? "", created_by: s.created_by ?? null, owner_user_id: s.owner_user_id ?? null, scope: "personal", created_at: s.created_at ?? "", updated_at: s.updated_at ?? "", archived_at: s.archived_at ?? null };
+  });
+}

@@ -732,7 +732,11 @@ export function createAutopilots(
     publicUrl: opts.publicUrl?.trim() ?? "",
     connectorProviders: opts.connectorProviders ?? FIXTURE_CONNECTOR_PROVIDERS,
     pollState,
-    recordPoll: (triggerId, pollError, at = nowIso()) => pollState.set(triggerId, { last_polled_at: at, poll_error: pollError }),
+    recordPoll: (triggerId, pollError, at = nowIso()) => {
+      pollState.set(triggerId, { last_polled_at: at, poll_error: pollError });
+      const owner = prepared(service.db, "SELECT a.id, a.workspace_id FROM autopilot_triggers t JOIN autopilots a ON a.id = t.autopilot_id WHERE t.id = ?").get(triggerId) as { id: string; workspace_id: string } | undefined;
+      if (owner) publish(service, owner.workspace_id, "autopilot:updated", { autopilot_id: owner.id });
+    },
     tick,
     close: () => clearInterval(timer),
   };

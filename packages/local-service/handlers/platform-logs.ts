@@ -4,7 +4,7 @@ import type { RequestContext } from "../context";
 import type { Handlers } from "../handler-types";
 import { notFound } from "../http";
 import { assetAuditQuery, listAssetAudit } from "../domain/asset-audit";
-import { assetInventory } from "../domain/asset-inventory";
+import { assetInventory, workspaceKnowledgeList, workspacePersonalSkillList } from "../domain/asset-inventory";
 import {
   executionLogOriginators,
   executionLogSources,
@@ -48,6 +48,11 @@ export const platformLogHandlers: Handlers = {
   getWorkspaceAssetInventory(ctx) {
     const { workspace, role } = ctx.workspace();
     return assetInventory(ctx.db, workspace.id, role === "member" ? ctx.user().id : undefined);
+  },
+  listWorkspaceKnowledge: (ctx) => workspaceKnowledgeList(ctx.db, ctx.workspace("admin").workspace.id),
+  listWorkspacePersonalSkills(ctx) {
+    const { workspace } = ctx.workspace("admin");
+    return workspacePersonalSkillList(ctx.db, workspace.id, ctx.url.searchParams.get("status") || "active", ctx.url.searchParams.get("owner_user_id") || undefined);
   },
   /** No memory service stands behind the local service: no memories. */
   listDerevazMemories(ctx) {

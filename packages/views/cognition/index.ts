@@ -9,3 +9,5 @@ export * from "./business-data-page";
 export * from "./knowledge-folder-picker";
 export * from "./knowledge-folder-import";
 export * from "./knowledge-upload-form";
+export * from "./business-data-search";
+export * from "./business-data-search-results";

@@ -215,15 +215,15 @@ export function ExecutionLogsPage(_props: { embedded?: boolean; runsOnly?: boole
               ))}
             </div>
             <DropdownMenu onOpenChange={(open) => !open && setCallerSearch("")}>
-              <div className="relative">
+              <div className={cn("flex items-center rounded-md", addr.filterCount > 0 && "bg-brand text-brand-foreground")}>
                 <DropdownMenuTrigger asChild>
-                  <Button variant={addr.filterCount ? "default" : "outline"} size="sm" className={cn(addr.filterCount > 0 && "bg-brand pr-7 text-brand-foreground hover:bg-brand/90")}>
+                  <Button variant={addr.filterCount ? "ghost" : "outline"} size="sm" className={cn(addr.filterCount > 0 && "pr-1.5 text-brand-foreground hover:bg-transparent hover:text-brand-foreground")}>
                     <Filter className="size-3.5" />
                     {addr.filterCount ? `筛选 ${addr.filterCount}` : "筛选"}
                   </Button>
                 </DropdownMenuTrigger>
                 {addr.filterCount > 0 && (
-                  <button type="button" aria-label="清除筛选" className="absolute top-1/2 right-1.5 -translate-y-1/2 rounded text-brand-foreground/80 hover:text-brand-foreground" onClick={() => go(clearFilters())}>
+                  <button type="button" aria-label="清除筛选" className="mr-1.5 rounded p-0.5 text-brand-foreground/80 hover:bg-black/10 hover:text-brand-foreground" onClick={() => go(clearFilters())}>
                     <X className="size-3.5" />
                   </button>
                 )}

@@ -1,6 +1,7 @@
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { execFileSync } from "node:child_process";
 import { build } from "esbuild";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DashboardDraftManager } from "./manager";
@@ -104,6 +105,11 @@ const fake = (name: string, body: string) => {
 };
 
 describe("provider worker runs", () => {
+  it("answers its self-test when run with the module switch", () => {
+    const out = execFileSync(process.execPath, ["--experimental-vm-modules", realWorker, "--plinx-self-test"], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] });
+    expect(JSON.parse(out)).toEqual({ protocolVersion: 1, worker: "plinx-dashboard-provider", vmModules: true });
+  });
+
   it("runs an action in the real worker: tool without a shell, storage committed, no way to the worker's process", async () => {
     const d = await builtDraft();
     const { host, finished } = hostWith(realWorker);

@@ -294,6 +294,6 @@ export async function setupDashboardDrafts(ctx: HostServiceContext): Promise<Das
   service.register(ctx.bridge);
   ctx.shell.protocols.handle(DASHBOARD_PREVIEW_SCHEME, service.servePreview);
   ctx.shell.app.on("before-quit", () => service.shutdown());
-  writeAppLog("info", "dashboard-drafts-ready", { builderWorker: existsSync(runner.workerPath), esbuild: !!runner.esbuildPath });
+  writeAppLog("info", "dashboard-drafts-ready", { builderWorker: existsSync(runner.workerPath), providerWorker: existsSync(provider.workerPath), esbuild: !!runner.esbuildPath });
   return store;
 }

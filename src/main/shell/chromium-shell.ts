@@ -15,7 +15,7 @@ import { startChromium, type ChromiumProcess } from "./chromium-process";
 import { browserLaunch, type EarlyStart } from "./early-start";
 import { hasCommand, openWithSystem, showSystemNotification, showZenityMessageBox } from "./os-services";
 import { guardForeignPages, type ForeignPageGuard } from "./foreign-pages";
-import { createPageFiles } from "./page-files";
+import { createPageFiles, type PageReader } from "./page-files";
 import { registerLinuxSchemeHandler } from "./protocol-registration";
 import { createRefusalSummary, logName } from "./refusal-summary";
 import { requestInstanceLock, type InstanceLock } from "./single-instance";
@@ -33,6 +33,8 @@ export interface ChromiumShellOptions {
   pageOrigin: string;
   /** Directory of the built page, served on `pageOrigin`; none when a development server serves it. */
   pageRoot?: string;
+  /** Reads the page's files (default: from disk). */
+  pageReader?: PageReader;
   /** Page paths answered 404 (pages that only a development run shows). */
   hiddenPages?: readonly string[];
   headless: boolean;
@@ -76,7 +78,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   let notificationsWarned = false;
   /** Secret mark of the sockets to relay; only the page's own documents know it. */
   const relayTag = `relay-${randomBytes(16).toString("hex")}`;
-  const pageFiles = options.pageRoot ? createPageFiles(options.pageRoot, options.hiddenPages) : null;
+  const pageFiles = options.pageRoot ? createPageFiles(options.pageRoot, options.hiddenPages, options.pageReader) : null;
 
   const schemeOrigin = (scheme: string) => `https://${scheme}.${new URL(options.pageOrigin).hostname}`;
 

@@ -57,11 +57,15 @@ const found = (file: string, body: Buffer): PageFile => ({
   body,
 });
 
-export async function readPageFile(root: string, urlPath: string, hidden: readonly string[] = []): Promise<PageFile> {
+/** Reads one page file; a package reads them from its application archive. */
+export type PageReader = (file: string) => Promise<Buffer>;
+const diskReader: PageReader = (file) => readFile(file);
+
+export async function readPageFile(root: string, urlPath: string, hidden: readonly string[] = [], read: PageReader = diskReader): Promise<PageFile> {
   const file = servedFile(path.resolve(root), urlPath, hidden);
   if (!file) return notFound();
   try {
-    return found(file, await readFile(file));
+    return found(file, await read(file));
   } catch {
     return notFound();
   }
@@ -82,11 +86,11 @@ export interface PageFiles {
  * The page's files: the first load is answered from files read ahead while the
  * host starts (each once, then dropped); every later load reads the disk.
  */
-export function createPageFiles(root: string, hidden: readonly string[] = []): PageFiles {
+export function createPageFiles(root: string, hidden: readonly string[] = [], read: PageReader = diskReader): PageFiles {
   const base = path.resolve(root);
   const ahead = new Map<string, Promise<Buffer | null>>();
   const start = (file: string) => {
-    const reading = readFile(file).catch(() => null);
+    const reading = read(file).catch(() => null);
     ahead.set(file, reading);
     return reading;
   };
@@ -108,7 +112,7 @@ export function createPageFiles(root: string, hidden: readonly string[] = []): P
         const body = await early;
         if (body) return found(file, body);
       }
-      return readPageFile(root, urlPath, hidden);
+      return readPageFile(root, urlPath, hidden, read);
     },
   };
 }

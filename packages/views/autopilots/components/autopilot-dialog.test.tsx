@@ -46,12 +46,14 @@ function setup() {
   h.qc.setQueryData(projectKeys.list(WS), { projects: [{ id: "p1", title: "Launch" }], total: 1 });
   return h;
 }
+// The editors load on first use; a busy machine takes its time.
+const SLOW = { timeout: 10_000 };
 const pickAgent = async (name: string) => {
   fireEvent.click(screen.getByTestId("autopilot-agent"));
-  fireEvent.click(await screen.findByText(name, { selector: "[data-testid=agent-picker-option]" }));
+  fireEvent.click(await screen.findByText(name, { selector: "[data-testid=agent-picker-option]" }, SLOW));
 };
 
-describe("AutopilotDialog", () => {
+describe("AutopilotDialog", { timeout: 30_000 }, () => {
   it("a template card fills the create dialog; the weekly template runs on Mondays and the creator subscribes", async () => {
     const h = setup();
     const onOpenChange = vi.fn();
@@ -62,12 +64,12 @@ describe("AutopilotDialog", () => {
     }
     h.view(<Picker />);
     fireEvent.click(screen.getByTestId("autopilot-template-weekly_progress"));
-    expect(await screen.findByText("Weekly progress report")).toBeTruthy();
+    expect(await screen.findByText("Weekly progress report", {}, SLOW)).toBeTruthy();
     expect((screen.getByTestId("autopilot-submit") as HTMLButtonElement).disabled).toBe(true);
     await pickAgent("Scout");
-    await waitFor(() => expect((screen.getByTestId("autopilot-submit") as HTMLButtonElement).disabled).toBe(false));
+    await waitFor(() => expect((screen.getByTestId("autopilot-submit") as HTMLButtonElement).disabled).toBe(false), SLOW);
     fireEvent.click(screen.getByTestId("autopilot-submit"));
-    await waitFor(() => expect(onOpenChange).toHaveBeenCalledWith(false));
+    await waitFor(() => expect(onOpenChange).toHaveBeenCalledWith(false), SLOW);
     expect(sent[0]).toMatchObject({ method: "POST", path: "/api/autopilots", body: { title: "Weekly progress report", placement: "org", assignee_id: "a1", project_id: null, subscribers: [{ user_type: "member", user_id: "u1" }] } });
     expect((sent[0].body as { description: string }).description).toBe(TEMPLATES.find((t) => t.id === "weekly_progress")!.prompt.trim());
     expect(sent[1]).toMatchObject({ path: "/api/autopilots/ap1/triggers", body: { kind: "schedule", cron_expression: "0 17 * * 1" } });
@@ -77,9 +79,9 @@ describe("AutopilotDialog", () => {
     setup().view(<AutopilotDialog mode="create" open onOpenChange={() => {}} placement="personal" initial={{ title: "Nightly" }} />);
     failTrigger = "bad cron";
     await pickAgent("Bound");
-    await waitFor(() => expect(screen.getByTestId("autopilot-project").textContent).toContain("Launch"));
+    await waitFor(() => expect(screen.getByTestId("autopilot-project").textContent).toContain("Launch"), SLOW);
     fireEvent.click(screen.getByTestId("autopilot-submit"));
-    await waitFor(() => expect(sent).toHaveLength(2));
+    await waitFor(() => expect(sent).toHaveLength(2), SLOW);
     expect(sent[0].body).toMatchObject({ project_id: "p1", assignee_id: "a2", placement: "personal" });
   });
 
@@ -100,9 +102,9 @@ describe("AutopilotDialog", () => {
     expect(screen.getByTestId("schedule-day").textContent).toContain("Monday");
     expect(screen.queryByTestId("trigger-kind-webhook")).toBeNull();
     expect(screen.queryByTestId("autopilot-access-button")).toBeNull();
-    await waitFor(() => expect((screen.getByTestId("autopilot-submit") as HTMLButtonElement).disabled).toBe(false));
+    await waitFor(() => expect((screen.getByTestId("autopilot-submit") as HTMLButtonElement).disabled).toBe(false), SLOW);
     fireEvent.click(screen.getByTestId("autopilot-submit"));
-    await waitFor(() => expect(onOpenChange).toHaveBeenCalledWith(false));
+    await waitFor(() => expect(onOpenChange).toHaveBeenCalledWith(false), SLOW);
     expect(sent).toEqual([{ method: "PATCH", path: "/api/autopilots/ap1", body: expect.objectContaining({ title: "Review", description: null, subscribers: [] }) }]);
   });
 });

@@ -1,20 +1,11 @@
-// Small pieces the autopilot pages share: status badge, trigger kinds, copy
-// control, the webhook address of a trigger and time texts.
+// Small pieces the autopilot pages share: the copy control, the webhook
+// address of a trigger and the message of a failure.
 import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { CheckIcon, CopyIcon } from "lucide-react";
 import { getApi } from "@pavello/core/api";
 import { buildAutopilotWebhookUrl } from "@pavello/core/autopilots";
-import { Badge, Button, cn, copyText, toast } from "@pavello/ui";
-
-export function StatusBadge({ status }: { status: string }) {
-  const { t } = useTranslation("autopilots");
-  return (
-    <Badge variant={status === "active" ? "default" : "secondary"} data-testid="autopilot-status">
-      {t(`status.${status}`, { defaultValue: status })}
-    </Badge>
-  );
-}
+import { Button, cn, copyText, toast } from "@pavello/ui";
 
 export function webhookUrlOf(trigger: Record<string, unknown>): string {
   const origin = typeof window !== "undefined" ? window.location.origin : undefined;
@@ -48,12 +39,6 @@ export function CopyButton({ value, className }: { value: string; className?: st
       {copied ? <CheckIcon className="size-3.5" /> : <CopyIcon className="size-3.5" />}
     </Button>
   );
-}
-
-export function formatWhen(iso: string | null | undefined): string {
-  if (!iso) return "—";
-  const d = new Date(iso);
-  return Number.isNaN(d.getTime()) ? "—" : d.toLocaleString(undefined, { month: "short", day: "numeric", hour: "numeric", minute: "2-digit" });
 }
 
 export const errorText = (e: unknown) => (e instanceof Error && e.message ? e.message : "");

@@ -1,0 +1,53 @@
+// Uploading a folder into the knowledge library in the real window against the
+// local service: the folder keeps its structure, a file over the upload limit
+// fails first in the list, and the form stays open with the partial outcome.
+import { expect, test } from "@playwright/test";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { chatShots, startChatLab, type ChatLab } from "./support/chat-lab";
+
+const LIMIT = 1024 * 1024;
+let lab: ChatLab;
+
+test.beforeAll(async () => {
+  lab = await startChatLab({ email: "library@example.com", workspace: "Library Lab", slug: "library-lab", agent: "Scripted helper", agentStepMs: 30, service: { maxUploadBytes: LIMIT } });
+});
+test.afterAll(async () => {
+  await lab?.close();
+});
+
+test("a picked folder is imported with its structure; the too-large file fails and the form shows the partial outcome", async () => {
+  const { page } = lab.app;
+  const root = path.join(mkdtempSync(path.join(os.tmpdir(), "knowledge-upload-")), "Minutes");
+  mkdirSync(path.join(root, "2026"), { recursive: true });
+  writeFileSync(path.join(root, "agenda.md"), "# Agenda\n");
+  writeFileSync(path.join(root, "2026", "january.txt"), "Notes of January\n");
+  writeFileSync(path.join(root, "recording.bin"), Buffer.alloc(LIMIT + 1));
+
+  await page.evaluate((p) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: p } })), "/library-lab/knowledge");
+  await page.getByRole("button", { name: "新建文件", exact: true }).click();
+  const form = page.getByTestId("knowledge-upload-form");
+  await expect(form).toContainText("选择文件或拖放文件、文件夹到此处");
+  await form.getByTestId("knowledge-upload-folder").setInputFiles(root);
+
+  await expect(form.getByTestId("knowledge-upload-error")).toHaveText("有 1 个文件失败：文件超过 1 MB 上限", { timeout: 20_000 });
+  const rows = form.getByTestId("knowledge-upload-rows").locator("li");
+  await expect(rows).toHaveCount(3);
+  await expect(rows.first()).toHaveAttribute("data-status", "error");
+  await expect(rows.first()).toContainText("Minutes/recording.bin");
+  await expect(rows.nth(1)).toHaveAttribute("data-status", "done");
+  await expect(rows.nth(2)).toHaveAttribute("data-status", "done");
+  await expect(form.getByRole("button", { name: "选择文件", exact: true })).toBeEnabled();
+  await chatShots(page, "knowledge-upload-partial");
+
+  const res = await fetch(`${lab.service.url}/api/cognition/knowledge`, { headers: lab.headers });
+  const entries = (await res.json()) as Array<{ id: string; name: string; kind: string; parent_id: string | null }>;
+  const minutes = entries.find((e) => e.name === "Minutes" && e.kind === "folder")!;
+  const year = entries.find((e) => e.name === "2026" && e.kind === "folder")!;
+  expect(year.parent_id).toBe(minutes.id);
+  expect(entries.filter((e) => e.kind === "knowledge").map((e) => [e.name, e.parent_id]).sort()).toEqual([
+    ["agenda.md", minutes.id],
+    ["january.txt", year.id],
+  ]);
+});

@@ -1,0 +1,378 @@
+// Our packager: reads the YAML template (packager.yml or --config), applies
+// -c.<path>=<value> overrides and builds, for Linux on this machine, the
+// unpacked app (dist/linux-unpacked), then its Debian package and tar.gz,
+// calling the configured hooks (afterPack, afterSign, artifactBuildCompleted).
+// macOS and Windows packages, AppImage and publishing are refused with the reason.
+import { spawnSync } from "node:child_process";
+import { builtinModules } from "node:module";
+import { chmodSync, copyFileSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { build } from "esbuild";
+import * as yaml from "js-yaml";
+import { collectTree, writeArchive } from "./asar";
+import { DESKTOP_ROOT, type HookContext } from "./primitives";
+
+export type PackagerConfig = Record<string, any>;
+
+export interface PackagerArgs {
+  configPath?: string;
+  overrides: [string, string][];
+  platforms: string[];
+  targets: string[];
+  archs: string[];
+  publish?: string;
+}
+
+const PLATFORM_FLAGS: Record<string, string> = { "--linux": "linux", "--mac": "mac", "--win": "win" };
+const ARCHS: Record<string, string> = { "--x64": "x64", "--arm64": "arm64", "--ia32": "ia32", "--armv7l": "armv7l", "--universal": "universal" };
+const ARCH_CODE: Record<string, number> = { ia32: 0, x64: 1, armv7l: 2, arm64: 3, universal: 4 };
+const DEB_ARCH: Record<string, string> = { x64: "amd64", arm64: "arm64" };
+
+const fail = (message: string): never => {
+  throw new Error(`[packager] ${message}`);
+};
+
+export function parsePackagerArgs(argv: readonly string[]): PackagerArgs {
+  const args: PackagerArgs = { overrides: [], platforms: [], targets: [], archs: [] };
+  for (let i = 0; i < argv.length; i++) {
+    const token = argv[i];
+    if (token === "--config") {
+      args.configPath = argv[++i] ?? fail("--config needs a file");
+    } else if (token.startsWith("-c.")) {
+      const at = token.indexOf("=");
+      if (at < 0) fail(`${token} needs a value (-c.<path>=<value>)`);
+      args.overrides.push([token.slice(3, at), token.slice(at + 1)]);
+    } else if (PLATFORM_FLAGS[token]) {
+      args.platforms.push(PLATFORM_FLAGS[token]);
+      while (argv[i + 1] !== undefined && !argv[i + 1].startsWith("-")) args.targets.push(argv[++i]);
+    } else if (ARCHS[token]) args.archs.push(ARCHS[token]);
+    else if (token === "--publish" || token === "-p") {
+      args.publish = argv[i + 1] !== undefined && !argv[i + 1].startsWith("-") ? argv[++i] : "always";
+    } else if (token.startsWith("--publish=")) args.publish = token.slice("--publish=".length);
+    else fail(`unknown argument ${token}`);
+  }
+  return args;
+}
+
+const overrideValue = (value: string): unknown => (value === "true" ? true : value === "false" ? false : value);
+
+export function applyOverrides(config: PackagerConfig, overrides: readonly [string, string][]): PackagerConfig {
+  const out = structuredClone(config);
+  for (const [key, value] of overrides) {
+    const parts = key.split(".");
+    if (parts.some((p) => !p || p === "__proto__" || p === "constructor" || p === "prototype")) fail(`invalid configuration path ${key}`);
+    let node = out;
+    for (const part of parts.slice(0, -1)) node = node[part] = node[part] && typeof node[part] === "object" ? node[part] : {};
+    node[parts[parts.length - 1]] = overrideValue(value);
+  }
+  return out;
+}
+
+export function loadPackagerConfig(args: PackagerArgs, root = DESKTOP_ROOT): PackagerConfig {
+  const file = path.resolve(root, args.configPath ?? "packager.yml");
+  const loaded = yaml.load(readFileSync(file, "utf8"));
+  if (!loaded || typeof loaded !== "object") fail(`${file} holds no configuration`);
+  return applyOverrides(loaded as PackagerConfig, args.overrides);
+}
+
+const packageName = (spec: string) => {
+  const parts = spec.split("/");
+  return spec.startsWith("@") ? parts.slice(0, 2).join("/") : parts[0];
+};
+
+/** Packages the bundles of these sources leave to run-time loading (static and literal dynamic imports). */
+export async function externalPackages(root: string, entries: readonly string[]): Promise<string[]> {
+  const builtins = new Set(builtinModules);
+  const present = entries.map((e) => path.join(root, e)).filter((e) => existsSync(e));
+  if (!present.length) return [];
+  const result = await build({
+    entryPoints: present,
+    bundle: true,
+    write: false,
+    metafile: true,
+    platform: "node",
+    format: "esm",
+    outdir: path.join(root, "out", ".externals"),
+    logLevel: "silent",
+    plugins: [
+      {
+        name: "externals",
+        setup(b) {
+          // Workspace packages are bundled from source, like the real build.
+          b.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith("@pavello/") ? undefined : { path: args.path, external: true }));
+        },
+      },
+    ],
+  });
+  const names = new Set<string>();
+  for (const output of Object.values(result.metafile!.outputs))
+    for (const imp of output.imports) if (imp.external && !imp.path.startsWith("node:") && !builtins.has(imp.path.split("/")[0])) names.add(packageName(imp.path));
+  return [...names].sort();
+}
+
+/** The installed package directory `name` resolves to from `fromDir`, as Node looks it up, not above `root`. */
+function resolvePackageDir(name: string, fromDir: string, root: string): string | null {
+  for (let dir = fromDir; ; dir = path.dirname(dir)) {
+    const candidate = path.join(dir, "node_modules", ...name.split("/"));
+    if (existsSync(path.join(candidate, "package.json"))) return candidate;
+    if (dir === root || path.dirname(dir) === dir) return null;
+  }
+}
+
+/** Package directories (relative to root) of the seeds and everything they depend on, less the excluded names. */
+export function nodeModulesClosure(root: string, seeds: readonly string[], exclude: readonly string[]): { dirs: string[]; unresolved: string[] } {
+  const excluded = new Set(exclude);
+  const seen = new Set<string>();
+  const unresolved: string[] = [];
+  const visit = (name: string, fromDir: string, optional: boolean) => {
+    if (excluded.has(name)) return;
+    const dir = resolvePackageDir(name, fromDir, root);
+    if (!dir) {
+      if (!optional) unresolved.push(name);
+      return;
+    }
+    // Workspace links are bundled from source and never shipped.
+    if (lstatSync(dir).isSymbolicLink()) return;
+    const rel = path.relative(root, dir);
+    if (seen.has(rel)) return;
+    seen.add(rel);
+    const manifest = JSON.parse(readFileSync(path.join(dir, "package.json"), "utf8"));
+    for (const dep of Object.keys(manifest.dependencies ?? {})) visit(dep, dir, false);
+    for (const dep of Object.keys(manifest.optionalDependencies ?? {})) visit(dep, dir, true);
+    for (const dep of Object.keys(manifest.peerDependencies ?? {})) visit(dep, dir, true);
+  };
+  for (const seed of seeds) visit(seed, root, false);
+  return { dirs: [...seen].sort(), unresolved: [...new Set(unresolved)].sort() };
+}
+
+function run(command: string, args: readonly string[], label: string, cwd?: string): void {
+  const result = spawnSync(command, args, { stdio: "inherit", cwd });
+  if (result.error || result.status !== 0) fail(`${label} failed${result.error ? `: ${result.error.message}` : ` with status ${result.status}`}`);
+}
+
+/** Desktop-entry string: backslash escapes of the format. */
+const desktopString = (value: string) => value.replace(/\\/g, "\\\\").replace(/\n/g, "\\n").replace(/\r/g, "\\r").replace(/\t/g, "\\t");
+
+export function desktopEntry(config: PackagerConfig): string {
+  const exe = String(config.executableName);
+  const schemes: string[] = (config.protocols ?? []).flatMap((p: { schemes?: string[] }) => p.schemes ?? []);
+  for (const scheme of schemes) if (!/^[a-z][a-z0-9+.-]*$/.test(scheme)) fail(`invalid URL scheme ${JSON.stringify(scheme)}`);
+  return [
+    "[Desktop Entry]",
+    `Name=${desktopString(String(config.productName))}`,
+    `Comment=${desktopString(String(config.description ?? ""))}`,
+    `Exec=/opt/${exe}/${exe} %U`,
+    "Terminal=false",
+    "Type=Application",
+    `Icon=${exe}`,
+    `StartupWMClass=${desktopString(String(config.productName))}`,
+    `Categories=${desktopString(String(config.linux?.category ?? "Utility"))};`,
+    ...(schemes.length ? [`MimeType=${schemes.map((s) => `x-scheme-handler/${s}`).join(";")};`] : []),
+    "",
+  ].join("\n");
+}
+
+const launcher = (exe: string) => `#!/bin/sh
+# Starts the host under the Node runtime shipped beside it.
+here="$(dirname "$(readlink -f "$0")")"
+exec "$here/runtime/node" "$here/resources/app.asar.unpacked/out/main/index.js" "$@"
+`;
+
+/** Control-file field: one line, no control characters. */
+const controlField = (name: string, value: string) => {
+  if (/[\r\n\u0000-\u001f]/.test(value)) fail(`${name} must be one line`);
+  return `${name}: ${value}`;
+};
+
+export function debianControl(config: PackagerConfig, version: string, arch: string, installedKb: number): string {
+  const exe = String(config.executableName);
+  if (!/^[a-z0-9][a-z0-9+.-]+$/.test(exe)) fail(`executableName ${JSON.stringify(exe)} is not a Debian package name`);
+  if (!/^[0-9][A-Za-z0-9.+~-]*$/.test(version)) fail(`version ${JSON.stringify(version)} is not a Debian version`);
+  return [
+    controlField("Package", exe),
+    controlField("Version", version),
+    controlField("Architecture", DEB_ARCH[arch] ?? fail(`no Debian architecture for ${arch}`)),
+    controlField("Maintainer", String(config.maintainer ?? "unknown")),
+    controlField("Installed-Size", String(installedKb)),
+    controlField("Depends", (config.linux?.depends ?? []).join(", ")),
+    controlField("Section", "misc"),
+    controlField("Priority", "optional"),
+    controlField("Description", `${config.productName}: ${config.description ?? ""}`),
+    "",
+  ].join("\n");
+}
+
+function dirSizeKb(dir: string): number {
+  let bytes = 0;
+  const walk = (d: string) => {
+    for (const entry of readdirSync(d, { withFileTypes: true })) {
+      const full = path.join(d, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.isFile()) bytes += statSync(full).size;
+    }
+  };
+  walk(dir);
+  return Math.ceil(bytes / 1024);
+}
+
+interface Hooks {
+  afterPack?: (context: HookContext) => unknown;
+  afterSign?: (context: HookContext) => unknown;
+  artifactBuildCompleted?: (context: HookContext) => unknown;
+}
+
+async function loadHooks(config: PackagerConfig, root: string): Promise<Hooks> {
+  const spec = config.hooks;
+  if (!spec?.module) return {};
+  const mod = await import(pathToFileURL(path.resolve(root, spec.module)).href);
+  const pick = (name: string) => (spec[name] ? (mod[spec[name]] ?? fail(`hook ${spec[name]} is not exported by ${spec.module}`)) : undefined);
+  return { afterPack: pick("afterPack"), afterSign: pick("afterSign"), artifactBuildCompleted: pick("artifactBuildCompleted") };
+}
+
+export function appVersion(config: PackagerConfig, root: string): string {
+  return String(config.extraMetadata?.version ?? JSON.parse(readFileSync(path.join(root, "package.json"), "utf8")).version);
+}
+
+/** Lays out the unpacked Linux app in `appOutDir`. */
+export function buildLinuxUnpacked(config: PackagerConfig, root: string, appOutDir: string, version: string, externals: readonly string[]): void {
+  const exe = String(config.executableName);
+  rmSync(appOutDir, { recursive: true, force: true });
+  mkdirSync(path.join(appOutDir, "runtime"), { recursive: true });
+  // This machine's Node is the shell's runtime.
+  const [major, minor] = process.versions.node.split(".").map(Number);
+  if (major < 20 || (major === 20 && minor < 19)) fail(`Node ${process.versions.node} is too old to ship (20.19 or later)`);
+  copyFileSync(process.execPath, path.join(appOutDir, "runtime", "node"));
+  chmodSync(path.join(appOutDir, "runtime", "node"), 0o755);
+  writeFileSync(path.join(appOutDir, exe), launcher(exe), { mode: 0o755 });
+
+  const files = new Map<string, string>();
+  const unpackedRoots: string[] = config.asar?.unpacked ?? [];
+  for (const rel of [...(config.asar?.packed ?? []), ...unpackedRoots]) {
+    const full = path.join(root, rel);
+    if (!existsSync(full)) continue;
+    if (lstatSync(full).isDirectory()) collectTree(full, rel, files, (p) => p.endsWith(".map"));
+    else files.set(rel, full);
+  }
+  if (![...files.keys()].some((k) => k.startsWith("out/renderer/"))) fail("out/renderer is missing: build the page first");
+
+  const nm = config.nodeModules ?? {};
+  const seeds = new Set<string>([...(nm.extra ?? []), ...externals]);
+  const { dirs, unresolved } = nodeModulesClosure(root, [...seeds], nm.exclude ?? []);
+  if (unresolved.length) fail(`production packages not installed: ${unresolved.join(", ")}`);
+  for (const dir of dirs) collectTree(path.join(root, dir), dir.split(path.sep).join("/"), files, (p) => p.slice(dir.length + 1).split("/").includes("node_modules"));
+
+  const manifest = path.join(appOutDir, ".package.json");
+  writeFileSync(manifest, JSON.stringify({ name: exe, productName: config.productName, version, main: "out/main/index.js" }, null, 2) + "\n");
+  files.set("package.json", manifest);
+
+  const resources = path.join(appOutDir, "resources");
+  const isUnpacked = (rel: string) => rel === "package.json" || rel.startsWith("node_modules/") || unpackedRoots.some((u) => rel === u || rel.startsWith(`${u}/`));
+  const counts = writeArchive(path.join(resources, "app.asar"), { files, unpacked: isUnpacked });
+  rmSync(manifest);
+  console.log(`[packager] app.asar: ${counts.packed} packed, ${counts.unpacked} unpacked files (${dirs.length} packages)`);
+
+  for (const extra of config.extraResources ?? []) {
+    const from = path.join(root, extra.from);
+    if (!existsSync(from)) {
+      if (extra.optional) continue;
+      fail(`${extra.from} is missing`);
+    }
+    const tree = collectTree(from, extra.to);
+    for (const [rel, source] of tree) {
+      const target = path.join(resources, ...rel.split("/"));
+      mkdirSync(path.dirname(target), { recursive: true });
+      copyFileSync(source, target);
+      chmodSync(target, statSync(source).mode & 0o777);
+    }
+  }
+}
+
+export function buildDeb(config: PackagerConfig, root: string, appOutDir: string, outDir: string, version: string, arch: string): string {
+  const exe = String(config.executableName);
+  const stage = path.join(outDir, `.deb-${arch}`);
+  rmSync(stage, { recursive: true, force: true });
+  const opt = path.join(stage, "opt", exe);
+  mkdirSync(path.dirname(opt), { recursive: true });
+  // Hard links: the tree is not copied a second time.
+  run("cp", ["-al", appOutDir, opt], "copying the app into the Debian tree");
+  mkdirSync(path.join(stage, "usr", "bin"), { recursive: true });
+  run("ln", ["-s", `/opt/${exe}/${exe}`, path.join(stage, "usr", "bin", exe)], "linking the command");
+  const apps = path.join(stage, "usr", "share", "applications");
+  mkdirSync(apps, { recursive: true });
+  writeFileSync(path.join(apps, `${exe}.desktop`), desktopEntry(config));
+  const icons = path.join(stage, "usr", "share", "icons", "hicolor", "256x256", "apps");
+  mkdirSync(icons, { recursive: true });
+  copyFileSync(path.join(root, config.linux?.icon ?? "resources/icon.png"), path.join(icons, `${exe}.png`));
+  mkdirSync(path.join(stage, "DEBIAN"), { recursive: true });
+  writeFileSync(path.join(stage, "DEBIAN", "control"), debianControl(config, version, arch, dirSizeKb(stage)));
+  const refresh = "#!/bin/sh\nset -e\nif command -v update-desktop-database >/dev/null 2>&1; then update-desktop-database -q /usr/share/applications || true; fi\n";
+  writeFileSync(path.join(stage, "DEBIAN", "postinst"), refresh, { mode: 0o755 });
+  writeFileSync(path.join(stage, "DEBIAN", "postrm"), refresh, { mode: 0o755 });
+  const file = path.join(outDir, `${exe}_${version}_${DEB_ARCH[arch]}.deb`);
+  run("dpkg-deb", ["--root-owner-group", "-Zgzip", "-z6", "--build", stage, file], "dpkg-deb");
+  rmSync(stage, { recursive: true, force: true });
+  return file;
+}
+
+export function buildTarGz(config: PackagerConfig, appOutDir: string, outDir: string, version: string, arch: string): string {
+  const exe = String(config.executableName);
+  const file = path.join(outDir, `${exe}-${version}-linux-${arch}.tar.gz`);
+  const folder = `${exe}-${version}`;
+  run("tar", ["-czf", file, "-C", path.dirname(appOutDir), `--transform=s,^${path.basename(appOutDir)},${folder},`, path.basename(appOutDir)], "tar");
+  return file;
+}
+
+const LINUX_TARGETS = new Set(["dir", "deb", "tar.gz"]);
+
+export async function runPackager(argv: readonly string[], root = DESKTOP_ROOT): Promise<string[]> {
+  const args = parsePackagerArgs(argv);
+  if (args.publish && args.publish !== "never") fail(`publishing (--publish ${args.publish}) is not done by this packager; build with --publish never and upload the artifacts`);
+  const platforms = args.platforms.length ? [...new Set(args.platforms)] : ["linux"];
+  for (const p of platforms) {
+    if (p === "mac") fail("macOS packages are built on macOS, where its bundle, signing and notarisation tools live");
+    if (p === "win") fail("Windows packages are built on Windows, where its installer and Authenticode tools live");
+  }
+  if (process.platform !== "linux") fail("Linux packages are built on Linux");
+  const targets = args.targets.length ? args.targets : ["deb", "tar.gz"];
+  for (const t of targets) {
+    if (t === "AppImage") fail("AppImage is not built here: it needs a downloaded AppImage runtime");
+    if (!LINUX_TARGETS.has(t)) fail(`unknown Linux target ${t} (dir, deb, tar.gz)`);
+  }
+  const archs = args.archs.length ? [...new Set(args.archs)] : [process.arch];
+  for (const arch of archs) if (arch !== process.arch) fail(`a ${arch} package needs a ${arch} Node runtime; this machine runs ${process.arch}`);
+
+  const config = loadPackagerConfig(args, root);
+  const hooks = await loadHooks(config, root);
+  const outDir = path.resolve(root, config.directories?.output ?? "dist");
+  const version = appVersion(config, root);
+  const artifacts: string[] = [];
+  for (const arch of archs) {
+    const appOutDir = path.join(outDir, arch === "x64" ? "linux-unpacked" : `linux-${arch}-unpacked`);
+    console.log(`[packager] linux ${arch} ${version} → ${path.relative(root, appOutDir)}`);
+    buildLinuxUnpacked(config, root, appOutDir, version, await externalPackages(root, config.nodeModules?.sources ?? []));
+    const context: HookContext = {
+      appOutDir,
+      electronPlatformName: "linux",
+      arch: ARCH_CODE[arch],
+      packager: { appInfo: { productFilename: String(config.productName), id: String(config.appId) }, config: { appId: String(config.appId) } },
+    };
+    await hooks.afterPack?.(context);
+    await hooks.afterSign?.(context);
+    for (const target of targets) {
+      if (target === "dir") continue;
+      const file = target === "deb" ? buildDeb(config, root, appOutDir, outDir, version, arch) : buildTarGz(config, appOutDir, outDir, version, arch);
+      console.log(`[packager] built ${path.relative(root, file)}`);
+      await hooks.artifactBuildCompleted?.({ ...context, file });
+      artifacts.push(file);
+    }
+  }
+  return artifacts;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  runPackager(process.argv.slice(2)).catch((error: Error) => {
+    console.error(error.message);
+    process.exit(1);
+  });
+}
