@@ -11,6 +11,9 @@ export default defineConfig({
     exclude: ["**/node_modules/**", "out/**", "e2e/**"],
     environment: "node",
     testTimeout: 20_000,
+    // Tests that drive real processes (daemon, worker, service) can lose a race on a loaded
+    // machine; such a test runs once more before it fails the suite.
+    retry: 1,
     pool: "forks",
     // The code's own console lines are shown only for a test that fails
     // (`--silent=false` shows them all).

@@ -97,7 +97,23 @@ test("an agent's record write shows a verify card that the record editor clears,
     const editor = page.locator('[data-slot="ontology-type-editor"]');
     await expect(editor).toContainText("蓝鲸");
     await expect(editor.getByRole("button", { name: /蓝鲸/ })).toHaveAttribute("aria-current", "true");
+    // The editor saves changed fields under the project's write path, creates and deletes records.
+    await editor.getByRole("textbox", { name: "booth" }).fill("A-12");
+    await editor.getByRole("button", { name: "Save" }).click();
+    await expect(page.getByText("Saved", { exact: true })).toBeVisible({ timeout: 10_000 });
+    const exhibitors = await call("GET", `/api/objects/page?type=${encodeURIComponent("参展商")}&limit=50&offset=0`);
+    const whale = exhibitors.items.find((r: { data: { name: string } }) => r.data.name === "蓝鲸");
+    expect(whale.data.booth).toBe("A-12");
+    const log = await call("GET", `/api/object/${encodeURIComponent("参展商")}/${whale.id}/changelog`);
+    expect(log.entries[0]).toMatchObject({ action: "update", via: "ui:project", changed_fields: ["booth"] });
+    await editor.getByRole("button", { name: "New record" }).click();
+    await editor.getByRole("textbox", { name: "name" }).fill("红隼");
+    await editor.getByRole("button", { name: "Save" }).click();
+    await expect(editor.getByRole("button", { name: /红隼/ })).toHaveAttribute("aria-current", "true", { timeout: 10_000 });
     await shot(page, "business-data-editor");
+    page.once("dialog", (d) => void d.accept());
+    await editor.getByRole("button", { name: "Delete" }).click();
+    await expect(editor.getByRole("button", { name: /红隼/ })).toHaveCount(0, { timeout: 10_000 });
     await page.keyboard.press("Escape");
     await expect(editor).toHaveCount(0);
     await expect(card).toHaveCount(0, { timeout: 10_000 });

@@ -126,3 +126,22 @@ describe("role rules", () => {
     expect(employeesMatchingDeptPositions(people, [{ deptL2: " ", position: "" }])).toEqual([]);
   });
 });
+
+describe("record form fields", () => {
+  it("drop system, id, project and status fields and put a name field first when none is listed", async () => {
+    const { instanceFormFields, changedDataKeys } = await import("./field-types");
+    const fields = [
+      { name: "id", type: "string" },
+      { name: "project_id", type: "string" },
+      { name: "__projectId", type: "string" },
+      { name: "status", type: "string" },
+      { name: "stage", type: "string" },
+      { name: "old", type: "string", deprecated: true as const },
+      { name: "booth", type: "string" },
+    ];
+    expect(instanceFormFields({ fields }).map((f) => f.name)).toEqual(["name", "stage", "booth"]);
+    expect(instanceFormFields({ fields, statusField: "stage" }).map((f) => f.name)).toEqual(["name", "booth"]);
+    expect(instanceFormFields({ fields: [{ name: "booth", type: "string" }, { name: "name", type: "string" }] }).map((f) => f.name)).toEqual(["booth", "name"]);
+    expect(changedDataKeys({ a: 1, b: [1], c: null }, { a: 1, b: [2], c: undefined, d: "x" })).toEqual(["b", "d"]);
+  });
+});

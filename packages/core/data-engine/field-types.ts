@@ -218,3 +218,27 @@ export function instanceMatchesScope(data: Rec | null | undefined, scope: Instan
 }
 
 export { PROJECT_ID_KEY, ORCHESTRATION_ID_KEY };
+
+/** Data keys the record forms never show: orchestration, process, project and pin bindings. */
+export const INSTANCE_SYSTEM_KEYS: readonly string[] = ["__orchestrationId", "__orchestrationVersion", "__orchestrationMode", "__processId", "__processVersion", "__projectId", "__typePins"];
+
+type FormFieldLike = { name: string; type?: string; required?: boolean; label?: string; description?: string; deprecated?: boolean | true; target?: string; enum?: unknown[] };
+
+/**
+ * The fields a record form edits: no deprecated fields, system keys, id,
+ * project or status fields; a required name field put first when none is listed.
+ */
+export function instanceFormFields<F extends FormFieldLike>(def: { fields: readonly F[]; statusField?: string | null }): Array<F | FormFieldLike> {
+  const status = trimmed(def.statusField) || "status";
+  const kept = def.fields.filter((f) => {
+    const name = trimmed(f.name);
+    return name && !f.deprecated && !INSTANCE_SYSTEM_KEYS.includes(name) && !isObjectIdFieldName(name) && !isProjectIdFieldName(name) && name !== status && name !== "status";
+  });
+  if (kept.some((f) => isObjectNameFieldName(f.name))) return kept;
+  return [{ name: OBJECT_NAME_FIELD_NAME, type: "string", required: true, label: "名称", description: "显示名称" }, ...kept];
+}
+
+/** The data keys whose values differ between two records, in the order of the new one. */
+export function changedDataKeys(before: Readonly<Record<string, unknown>>, after: Readonly<Record<string, unknown>>): string[] {
+  return Object.keys(after).filter((k) => JSON.stringify(before[k] ?? null) !== JSON.stringify(after[k] ?? null));
+}
