@@ -1133,6 +1133,30 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX skill_audit_by_skill ON skill_audit(skill_id, created_at);
   `,
+  `
+  CREATE TABLE project_audit (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    project_id TEXT NOT NULL,
+    action TEXT NOT NULL,
+    actor_type TEXT,
+    actor_id TEXT,
+    issue_id TEXT,
+    details TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX project_audit_by_project ON project_audit(project_id, created_at);
+  CREATE TABLE project_resources (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    project_id TEXT NOT NULL,
+    resource_type TEXT NOT NULL,
+    resource_ref TEXT NOT NULL,
+    label TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX project_resources_by_project ON project_resources(project_id, created_at);
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */
