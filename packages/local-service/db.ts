@@ -1124,6 +1124,61 @@ const MIGRATIONS: string[] = [
   CREATE INDEX project_resources_by_project ON project_resources(project_id, created_at);
   `,
   `
+  ALTER TABLE de_orchestrations ADD COLUMN status TEXT NOT NULL DEFAULT 'published';
+  ALTER TABLE de_orchestrations ADD COLUMN revision TEXT NOT NULL DEFAULT '';
+  ALTER TABLE de_orchestrations ADD COLUMN grants_revision TEXT NOT NULL DEFAULT '';
+  ALTER TABLE de_orchestrations ADD COLUMN created_by TEXT;
+  ALTER TABLE de_orchestrations ADD COLUMN updated_at TEXT;
+  CREATE TABLE de_orchestration_versions (
+    orchestration_id TEXT NOT NULL REFERENCES de_orchestrations(id) ON DELETE CASCADE,
+    version INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    blueprint TEXT NOT NULL,
+    created_by TEXT,
+    created_at TEXT NOT NULL,
+    published_at TEXT,
+    PRIMARY KEY (orchestration_id, version)
+  );
+  CREATE TABLE de_orchestration_grants (
+    orchestration_id TEXT NOT NULL REFERENCES de_orchestrations(id) ON DELETE CASCADE,
+    subject_type TEXT NOT NULL,
+    subject_key TEXT NOT NULL,
+    level INTEGER NOT NULL,
+    position INTEGER NOT NULL,
+    PRIMARY KEY (orchestration_id, subject_type, subject_key)
+  );
+  `,
+  `
+  CREATE TABLE connector_installations (
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    service TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'active',
+    operation_state TEXT NOT NULL DEFAULT 'idle',
+    configuration TEXT NOT NULL DEFAULT '{}',
+    webhook_secret TEXT,
+    webhook_label TEXT NOT NULL DEFAULT '',
+    webhook_status TEXT NOT NULL DEFAULT 'active',
+    webhook_configuration TEXT NOT NULL DEFAULT '{}',
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (workspace_id, service)
+  );
+  CREATE TABLE connector_connections (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    service TEXT NOT NULL,
+    label TEXT NOT NULL,
+    display_name TEXT NOT NULL DEFAULT '',
+    auth_type TEXT NOT NULL,
+    status TEXT NOT NULL,
+    is_default INTEGER NOT NULL DEFAULT 0,
+    credentials TEXT NOT NULL DEFAULT '{}',
+    setup_state TEXT NOT NULL DEFAULT 'action_required',
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX connector_connections_owner ON connector_connections (workspace_id, user_id, service);
+  `,
+  `
   CREATE TABLE workspace_skills (
     id TEXT PRIMARY KEY,
     workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
