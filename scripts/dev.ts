@@ -6,7 +6,12 @@ import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { desktopProductIdentity } from "../src/main/product-identity";
+import { applyDevelopmentEnv, developmentServicePort } from "./dev-env";
 import { developmentUserDataDir, handOverToRunningApp } from "./running-app";
+
+// Brand and worktree isolation first: the app's name and user-data directory follow them.
+const explicitPort = !!process.env.DESKTOP_RENDERER_PORT;
+applyDevelopmentEnv(process.env, { log: true });
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const serviceCli = path.join(root, "out", "local-service", "cli.js");
@@ -66,7 +71,7 @@ async function main(): Promise<void> {
   } else if (process.env.DESKTOP_API_URL) {
     console.log(`[dev] DESKTOP_API_URL is set; not starting the local service`);
   } else {
-    const wanted = process.env.LOCAL_SERVICE_PORT ?? "8787";
+    const wanted = String(await developmentServicePort(process.env, explicitPort));
     const service = (await startService(wanted)) ?? (wanted !== "0" ? await startService("0") : null);
     if (!service) {
       console.error("[dev] the local service did not start");

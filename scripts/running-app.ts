@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { desktopProductIdentity } from "../src/main/product-identity";
 import { appDataDirectory } from "../src/main/shell/app-paths";
 import { handOverToRunningInstance } from "../src/main/shell/single-instance";
+import { applyDevelopmentEnv } from "./dev-env";
 
 export const ALREADY_RUNNING = "already running: brought its window forward";
 
@@ -16,6 +17,8 @@ export function developmentUserDataDir(env: NodeJS.ProcessEnv = process.env): st
 
 /** True when a running app took `argv` (and brought its window forward). */
 export async function handOverToRunningApp(argv: string[]): Promise<boolean> {
+  // The same name and user-data directory as the start it would hand over to.
+  applyDevelopmentEnv(process.env);
   if (!(await handOverToRunningInstance(developmentUserDataDir(), argv))) return false;
   console.log(`[start] ${desktopProductIdentity(true, process.env.DESKTOP_APP_SUFFIX).displayName} is ${ALREADY_RUNNING}`);
   return true;

@@ -298,3 +298,34 @@ describe("release commands", () => {
     expect(log).toHaveBeenCalledWith("[desktop-release] Python 3 launcher not found: python3");
   });
 });
+
+describe("development start environment", () => {
+  it("sets the development brand's naming and icon without replacing the developer's values", async () => {
+    const { applyDevelopmentEnv } = await import("./dev-env");
+    const root = tmp();
+    const { cpSync } = await import("node:fs");
+    cpSync(path.join(__dirname, "..", "brands"), path.join(root, "brands"), { recursive: true });
+    mkdirSync(path.join(root, ".git"));
+    const env = applyDevelopmentEnv({ BRAND_ID: "dorvik", BRAND_DISPLAY_NAME: "Mine" }, { root });
+    expect(env).toMatchObject({ BRAND_DISPLAY_NAME: "Mine", BRAND_PROTOCOL: "dorvik", PLINX_ICON_PATH: path.join(root, "brands", "dorvik", "assets", "desktop", "icon.png") });
+    expect(env.DESKTOP_API_URL).toBeUndefined();
+    expect(env.PLINX_DESKTOP_APP_ID).toBeUndefined();
+    expect(applyDevelopmentEnv({ BRAND_ID: "pavello" }, { root }).PLINX_ICON_PATH).toBeUndefined();
+    expect(() => applyDevelopmentEnv({ BRAND_ID: "nope" }, { root })).toThrow("not found");
+  });
+
+  it("opens the local service on the worktree's port, the next free one when it is taken, an explicit one as given", async () => {
+    const { developmentServicePort } = await import("./dev-env");
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const env: NodeJS.ProcessEnv = { DESKTOP_RENDERER_PORT: "5200" };
+    expect(await developmentServicePort(env, false, async (p) => p !== 5200)).toBe(5201);
+    expect(env.DESKTOP_RENDERER_PORT).toBe("5201");
+    expect(log).toHaveBeenCalledWith("[dev:desktop] renderer port 5200 is already in use; using 5201");
+    const primary: NodeJS.ProcessEnv = {};
+    expect(await developmentServicePort(primary, false, async () => true)).toBe(8787);
+    expect(primary.DESKTOP_RENDERER_PORT).toBeUndefined();
+    expect(await developmentServicePort({ DESKTOP_RENDERER_PORT: "9999" }, true, async () => false)).toBe(9999);
+    expect(await developmentServicePort({ LOCAL_SERVICE_PORT: "0" }, false, async () => false)).toBe(0);
+    log.mockRestore();
+  });
+});

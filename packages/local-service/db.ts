@@ -1045,6 +1045,61 @@ const MIGRATIONS: string[] = [
   );
   `,
   `
+  CREATE TABLE dashboards (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    scope TEXT NOT NULL,
+    access_mode TEXT NOT NULL,
+    reader_roles TEXT NOT NULL,
+    template_process_id TEXT,
+    project_id TEXT,
+    board_kind TEXT,
+    slug TEXT NOT NULL,
+    name TEXT NOT NULL,
+    description TEXT NOT NULL,
+    current_version_id TEXT,
+    created_by TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    archived_at TEXT
+  );
+  CREATE UNIQUE INDEX dashboards_by_slug ON dashboards(workspace_id, slug);
+  CREATE TABLE dashboard_versions (
+    id TEXT PRIMARY KEY,
+    dashboard_id TEXT NOT NULL REFERENCES dashboards(id) ON DELETE CASCADE,
+    parent_version_id TEXT,
+    version TEXT NOT NULL,
+    manifest TEXT NOT NULL,
+    integrity TEXT NOT NULL,
+    bundle_sha256 TEXT NOT NULL,
+    source_sha256 TEXT NOT NULL,
+    source_zip BLOB NOT NULL,
+    status TEXT NOT NULL,
+    created_by TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    published_at TEXT
+  );
+  CREATE TABLE dashboard_version_files (
+    version_id TEXT NOT NULL REFERENCES dashboard_versions(id) ON DELETE CASCADE,
+    path TEXT NOT NULL,
+    content BLOB NOT NULL,
+    PRIMARY KEY (version_id, path)
+  );
+  CREATE TABLE dashboard_instances (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    dashboard_id TEXT NOT NULL REFERENCES dashboards(id) ON DELETE CASCADE,
+    dashboard_version_id TEXT NOT NULL,
+    upgrade_target_version_id TEXT,
+    runtime_policy TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    project_id TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX dashboard_instances_by_user ON dashboard_instances(dashboard_id, user_id, COALESCE(project_id, ''));
+  `,
+  `
   CREATE TABLE connector_installations (
     workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
     service TEXT NOT NULL,

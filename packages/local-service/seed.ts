@@ -240,6 +240,7 @@ function seedKnowledge(db: Db, spec: SeedSpec, result: SeedResult, dataDir: stri
         k.repeat ? Array.from({ length: k.repeat }, (_, i) => ({ ...k, repeat: undefined, name: k.name.replace("{n}", String(i + 1).padStart(2, "0")) })) : [k],
       );
       const start = Date.parse(now);
+      const folderNodes = new Map<string, string>();
       for (const [index, k] of expanded.entries()) {
         const id = newId();
         // Distinct creation times keep the seeded order in lists.
@@ -275,6 +276,16 @@ function seedKnowledge(db: Db, spec: SeedSpec, result: SeedResult, dataDir: stri
           meta.ingest = { status: "ready", progress: 1 };
         }
         const kind = k.kind ?? "knowledge";
+        if (kind === "folder") {
+          const nodeId = newId();
+          const parentNode = parentId ? (folderNodes.get(parentId) ?? null) : null;
+          db.prepare(
+            `INSERT INTO file_nodes (id, workspace_id, owner_id, scope, project_id, parent_id, name, node_type, source_type, source_id, current_version_id, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, 'folder', 'knowledge', ?, NULL, ?, ?)`,
+          ).run(nodeId, result.workspaceId, owner, scope === "org" ? "workspace" : scope, projectId, parentNode, k.name, result.workspaceId, now, now);
+          folderNodes.set(id, nodeId);
+          meta.file_node_id = nodeId;
+        }
         const record = knowledgeRecord({ id, workspaceId: result.workspaceId, ownerId: owner, name: k.name, body: k.body ?? "", source: "manual", scope, kind, meta, parentId, projectId, now: createdAt });
         db.prepare(
           `INSERT INTO knowledge_entries (id, workspace_id, owner_user_id, scope, project_id, parent_id, kind, status, data, created_at)

@@ -53,6 +53,7 @@ import { navigationEntryHandlers } from "./handlers/navigation-entries";
 import { localDirectoryBindingHandlers } from "./handlers/local-directory-bindings";
 import { projectHandlers } from "./handlers/projects";
 import { dashboardDevelopmentHandlers } from "./handlers/dashboard-development";
+import { dashboardHandlers } from "./handlers/dashboards";
 import { autopilotHandlers } from "./handlers/autopilots";
 import { maskWebhookPath } from "./domain/autopilots";
 import type { Handler } from "./handler-types";
@@ -112,6 +113,7 @@ const byName: Record<string, Handler> = {
   ...searchHandlers,
   ...projectHandlers,
   ...dashboardDevelopmentHandlers,
+  ...dashboardHandlers,
   ...autopilotHandlers,
 };
 

@@ -6,6 +6,10 @@ import { callRoute, query } from "./query";
 type Id = string;
 
 export const dashboardMethods = {
+  /** The workspace's published dashboards the member may read. */
+  listDashboards(this: ApiClient): Promise<WireRecord> {
+    return callRoute(this, "listDashboards");
+  },
   /** The member's instance of a dashboard, created when missing. */
   ensureDashboardInstance(this: ApiClient, dashboardId: Id): Promise<WireRecord> {
     return callRoute(this, "ensureDashboardInstance", { params: { dashboardId } });

@@ -415,6 +415,8 @@ const routeTable = {
   sendHostedAppNotification: { method: "POST", path: "/api/workspaces/:workspaceId/liteapps/:appId/notify/send" },
 
   // Dashboards
+  listDashboards: { method: "GET", path: "/api/dashboards" },
+  getDashboardBundleFile: { method: "GET", path: "/api/dashboard-versions/:versionId/bundle/:file" },
   ensureDashboardInstance: { method: "POST", path: "/api/dashboards/:dashboardId/instance" },
   getProjectDashboardInstance: { method: "GET", path: "/api/projects/:projectId/dashboards/:dashboardId/instance" },
   ensureProjectDashboardInstance: { method: "POST", path: "/api/projects/:projectId/dashboards/:dashboardId/instance" },

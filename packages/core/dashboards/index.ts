@@ -1,3 +1,4 @@
 export * from "./schemas";
 export * from "./keys";
 export * from "./instance-queries";
+export * from "./list-queries";

@@ -280,6 +280,8 @@ async function createEntry(ctx: RequestContext, scope: Scope) {
   }
   if (file?.authored_text === true) meta.authored_text = true;
   if (scope === "org") meta.access = newKnowledgeAccess(body, parentId);
+  // A folder has a folder of managed files behind it, where files dropped into it go.
+  if (kind === "folder") meta.file_node_id = fileFolderFor(lib, scope, projectId, name, parentId);
   const record = knowledgeRecord({ id: newId(), workspaceId: lib.workspaceId, ownerId: user.id, name, body: typeof body.body === "string" ? body.body : "", source: text(body.source) || "manual", scope, kind, meta, parentId, projectId, now: nowIso() });
   ctx
     .sql(
@@ -292,6 +294,20 @@ async function createEntry(ctx: RequestContext, scope: Scope) {
   if (file && body.ingest === true) row = learn(lib, row);
   ctx.status = 201;
   return lib.present(row);
+}
+
+/** A managed-file folder in the entry's space, under the parent knowledge folder's own. */
+function fileFolderFor(lib: Library, scope: Scope, projectId: string | null, name: string, parentId: string | null): string {
+  const parentNode = parentId ? text(lib.entry(parentId)?.meta?.file_node_id) || null : null;
+  const id = newId();
+  const now = nowIso();
+  lib.ctx
+    .sql(
+      `INSERT INTO file_nodes (id, workspace_id, owner_id, scope, project_id, parent_id, name, node_type, source_type, source_id, current_version_id, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'folder', 'knowledge', ?, NULL, ?, ?)`,
+    )
+    .run(id, lib.workspaceId, lib.viewer.userId, scope === "org" ? "workspace" : scope, projectId, parentNode, name, lib.workspaceId, now, now);
+  return id;
 }
 
 /** Name, place and trash state of one entry; a folder's contents follow it into and out of the trash. */

@@ -3,10 +3,10 @@
 import { createReadStream } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { Readable } from "node:stream";
 import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
 import { badRequest, HttpError, notFound, pageOf, RawResponse } from "../http";
+import { readMultipartForm } from "../domain/multipart";
 import { parseJsonColumn } from "../records";
 import { safeFilename } from "../domain/files";
 import type { Handlers } from "../handler-types";
@@ -29,16 +29,6 @@ export function sniffImageType(bytes: Uint8Array): string | null {
   if (startsWith(bytes, ascii("GIF87a")) || startsWith(bytes, ascii("GIF89a"))) return "image/gif";
   if (startsWith(bytes, ascii("RIFF")) && startsWith(bytes, ascii("WEBP"), 8)) return "image/webp";
   return null;
-}
-
-/** Counts the body as it streams and stops it once it passes the limit. */
-async function* limited(source: AsyncIterable<Buffer>, limit: number) {
-  let size = 0;
-  for await (const chunk of source) {
-    size += chunk.length;
-    if (size > limit) throw new HttpError(413, "payload_too_large", "The report is too large");
-    yield chunk;
-  }
 }
 
 interface ReportRow {
@@ -76,23 +66,8 @@ function reportRecord(r: ReportRow) {
   };
 }
 
-async function readForm(ctx: RequestContext): Promise<FormData> {
-  const type = ctx.req.headers["content-type"] ?? "";
-  if (!/^multipart\/form-data/i.test(type)) throw new HttpError(415, "unsupported_media_type", "Send the report as multipart/form-data");
-  const declared = Number(ctx.req.headers["content-length"]);
-  if (Number.isFinite(declared) && declared > MAX_FORM_BYTES) {
-    ctx.req.resume();
-    throw new HttpError(413, "payload_too_large", "The report is too large");
-  }
-  try {
-    const body = Readable.toWeb(Readable.from(limited(ctx.req, MAX_FORM_BYTES))) as ReadableStream;
-    return await new Request("http://local/report", { method: "POST", headers: { "content-type": type }, body, duplex: "half" } as RequestInit).formData();
-  } catch (err) {
-    if (err instanceof HttpError) throw err;
-    if (err instanceof Error && err.cause instanceof HttpError) throw err.cause;
-    throw badRequest("Malformed multipart body", "malformed_multipart");
-  }
-}
+const readForm = (ctx: RequestContext) =>
+  readMultipartForm(ctx, MAX_FORM_BYTES, { wrongType: "Send the report as multipart/form-data", tooLarge: "The report is too large" });
 
 /** Files of one reporter's reports, under names of our own. */
 const reporterDir = (ctx: RequestContext, userId: string) => path.join(ctx.service.settings.dataDir, "support-reports", userId);

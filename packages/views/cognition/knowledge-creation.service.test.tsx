@@ -103,9 +103,9 @@ describe("folder picker", () => {
     wrap(<KnowledgeFolderPicker value={null} onChange={onChange} />);
     const row = await screen.findByRole("button", { name: "Many" }, { timeout: 5000 });
     fireEvent.click(row);
-    expect(onChange).toHaveBeenLastCalledWith(parent.id, null, [{ id: parent.id, name: "Many" }]);
+    expect(onChange).toHaveBeenLastCalledWith(parent.id, (parent.meta as { file_node_id?: string }).file_node_id, [{ id: parent.id, name: "Many" }]);
     fireEvent.click(row.parentElement!.querySelector("button:last-child")!);
-    expect(onChange).toHaveBeenLastCalledWith(parent.id, null, [{ id: parent.id, name: "Many" }]);
+    expect(onChange).toHaveBeenLastCalledWith(parent.id, (parent.meta as { file_node_id?: string }).file_node_id, [{ id: parent.id, name: "Many" }]);
     const more = await screen.findByRole("button", { name: "加载更多文件夹" }, { timeout: 5000 });
     expect(screen.getAllByTestId("knowledge-folder-row")).toHaveLength(50);
     fireEvent.click(more);

@@ -243,4 +243,14 @@ describe("record editor", () => {
     fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
     await waitFor(() => expect(useOntologyEditorRequestStore.getState().request).toBeNull());
   });
+
+  it("a project that fails to load clears the request and says why", async () => {
+    const { view } = harness();
+    fetchMock.mockImplementation(async () => Response.json({ error: "项目读取失败" }, { status: 500 }));
+    const errors = vi.spyOn((await import("sonner")).toast, "error");
+    act(() => useOntologyEditorRequestStore.getState().openOntologyEditor({ projectId: "gone", typeName: "参展商" }));
+    view(<OntologyTypeEditorHost />);
+    await waitFor(() => expect(useOntologyEditorRequestStore.getState().request).toBeNull(), { timeout: 10_000 });
+    expect(errors).toHaveBeenCalled();
+  });
 });

@@ -241,7 +241,7 @@ export function KnowledgeLibraryDetailPane({ assetId }: { assetId: string }) {
   return (
     <section aria-label="知识详情" className="flex h-full min-h-0 flex-col">
       <header className="@container flex shrink-0 flex-wrap items-center gap-2 border-b px-4 py-2">
-        <h2 className="min-w-0 flex-1 truncate text-base font-semibold">{entry.name || "未命名文件"}</h2>
+        <h2 className="min-w-40 flex-1 truncate text-base font-semibold">{entry.name || "未命名文件"}</h2>
         {!archived ? (
           <div className="flex flex-wrap items-center gap-1.5">
             {learning()}

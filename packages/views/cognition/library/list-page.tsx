@@ -113,6 +113,7 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
   const [renameError, setRenameError] = useState<string | null>(null);
   const [moveRows, setMoveRows] = useState<KnowledgeListRow[] | null>(null);
   const [moveTarget, setMoveTarget] = useState<string | null>(null);
+  const [moveScope, setMoveScope] = useState<MoveTargetScope>("mine");
   const [moveConflict, setMoveConflict] = useState<KnowledgeMoveConflict | null>(null);
   const [moveConflictName, setMoveConflictName] = useState("");
   const [moveConflictError, setMoveConflictError] = useState<string | null>(null);
@@ -344,6 +345,7 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
       return;
     }
     setMoveRows(list);
+    setMoveScope(cognitionWriteScopeOf(list[0].memory) === "personal" ? "mine" : "org");
     setMoveTarget(list.length === 1 ? knowledgeMoveParentId(list[0].memory) : null);
   };
 
@@ -668,11 +670,32 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
             <DialogTitle>移动到文件夹</DialogTitle>
             <DialogDescription>{moveRows?.length === 1 ? moveRows[0].memory.name : `${moveRows?.length ?? 0} 项`}</DialogDescription>
           </DialogHeader>
+          {moveRows?.length && cognitionWriteScopeOf(moveRows[0].memory) === "personal" ? (
+            // Personal entries may also go into the organisation library, which publishes them.
+            <div role="radiogroup" aria-label="目标知识库" className="flex gap-1">
+              {(["mine", "org"] as const).map((s) => (
+                <Button
+                  key={s}
+                  role="radio"
+                  aria-checked={moveScope === s}
+                  size="sm"
+                  variant={moveScope === s ? "default" : "outline"}
+                  onClick={() => {
+                    setMoveScope(s);
+                    setMoveTarget(null);
+                  }}
+                >
+                  {s === "mine" ? "个人知识" : "组织知识"}
+                </Button>
+              ))}
+            </div>
+          ) : null}
           {moveRows?.length ? (
             <KnowledgeFolderPicker
+              key={moveScope}
               value={moveTarget}
               onChange={(id) => setMoveTarget(id)}
-              scope={cognitionWriteScopeOf(moveRows[0].memory)}
+              scope={moveScope === "org" && cognitionWriteScopeOf(moveRows[0].memory) === "personal" ? "org" : cognitionWriteScopeOf(moveRows[0].memory)}
               projectId={moveRows[0].memory.project_id ?? undefined}
               excludeIds={moveRows.map((r) => r.memory.id)}
               writableOnly
@@ -684,7 +707,7 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
             </Button>
             <Button
               disabled={moving}
-              onClick={() => moveRows && void runMove({ ids: moveRows.map((r) => r.memory.id), parentId: moveTarget, targetScope: cognitionWriteScopeOf(moveRows[0].memory) === "personal" ? "mine" : "org" })}
+              onClick={() => moveRows && void runMove({ ids: moveRows.map((r) => r.memory.id), parentId: moveTarget, targetScope: cognitionWriteScopeOf(moveRows[0].memory) === "personal" ? moveScope : "org" })}
             >
               移动
             </Button>

@@ -52,8 +52,8 @@ export interface KnowledgeLibraryPrimaryNavigationProps {
 
 export function KnowledgeLibraryPrimaryNavigation({ activeTab, counts, archivedCount, archived = false, onTabChange, onOpenArchived }: KnowledgeLibraryPrimaryNavigationProps) {
   return (
-    <div className="flex items-end gap-1 border-b px-3">
-      <div role="tablist" aria-label="知识范围" className="flex items-end gap-4">
+    <div className="flex items-end gap-1 overflow-x-auto border-b px-3 whitespace-nowrap">
+      <div role="tablist" aria-label="知识范围" className="flex shrink-0 items-end gap-4">
         {PRIMARY_TABS.map(({ value, label, icon: Icon }) => {
           const selected = !archived && value === activeTab;
           return (
@@ -76,7 +76,7 @@ export function KnowledgeLibraryPrimaryNavigation({ activeTab, counts, archivedC
         type="button"
         onClick={onOpenArchived}
         aria-pressed={archived}
-        className={cn("mb-1 ml-auto flex items-center gap-1.5 rounded-md px-2 py-1 text-sm", archived ? "bg-accent text-accent-foreground" : "text-muted-foreground hover:text-foreground")}
+        className={cn("mb-1 ml-auto flex shrink-0 items-center gap-1.5 rounded-md px-2 py-1 text-sm", archived ? "bg-accent text-accent-foreground" : "text-muted-foreground hover:text-foreground")}
       >
         <Archive className="size-4" />
         垃圾箱

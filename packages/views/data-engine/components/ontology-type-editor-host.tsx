@@ -66,6 +66,12 @@ function OntologyTypeEditorDialog({ request, onClose }: { request: OntologyEdito
   useEffect(() => {
     if (project.isSuccess && !business) onClose();
   }, [project.isSuccess, business, onClose]);
+  // A project that cannot be read closes the request with its reason, instead of leaving it pending.
+  useEffect(() => {
+    if (!project.isError) return;
+    toast.error(errorText(project.error));
+    onClose();
+  }, [project.isError, project.error, onClose]);
 
   const catalog = useQuery({ ...deOntologyTypesListOptions(wsId), enabled: !!wsId });
   const entry = catalog.data?.find((e) => e.name === typeName || e.id === typeName);
