@@ -1100,6 +1100,30 @@ const MIGRATIONS: string[] = [
   CREATE UNIQUE INDEX dashboard_instances_by_user ON dashboard_instances(dashboard_id, user_id, COALESCE(project_id, ''));
   `,
   `
+  CREATE TABLE project_audit (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    project_id TEXT NOT NULL,
+    action TEXT NOT NULL,
+    actor_type TEXT,
+    actor_id TEXT,
+    issue_id TEXT,
+    details TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX project_audit_by_project ON project_audit(project_id, created_at);
+  CREATE TABLE project_resources (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    project_id TEXT NOT NULL,
+    resource_type TEXT NOT NULL,
+    resource_ref TEXT NOT NULL,
+    label TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX project_resources_by_project ON project_resources(project_id, created_at);
+  `,
+  `
   CREATE TABLE connector_installations (
     workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
     service TEXT NOT NULL,

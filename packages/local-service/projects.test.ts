@@ -7,6 +7,9 @@ let svc: TestService;
 let me: { token: string };
 let wsId: string;
 let otherWs: string;
+let mate: { token: string; user: { id: string } };
+const db = () => new Database(path.join(svc.dataDir, "service.sqlite"));
+const as = (u: { token: string }) => ({ token: u.token, slug: "proj" });
 
 beforeAll(async () => {
   svc = await startTestService();
@@ -17,6 +20,8 @@ beforeAll(async () => {
   const put = db.prepare("INSERT INTO projects (id, workspace_id, data, created_at) VALUES (?, ?, ?, ?)");
   put.run("p1", wsId, JSON.stringify({ id: "p1", workspace_id: wsId, title: "Apollo", origin_type: "personal_local_directory" }), "t");
   put.run("p2", otherWs, JSON.stringify({ id: "p2", workspace_id: otherWs, title: "Elsewhere" }), "t");
+  mate = await svc.signIn("mate@example.com");
+  db.prepare("INSERT INTO members (workspace_id, user_id, role, created_at) VALUES (?, ?, 'member', 't')").run(wsId, mate.user.id);
   db.close();
 });
 afterAll(() => svc.dispose());
@@ -37,5 +42,87 @@ describe("projects", () => {
     expect((await svc.request("GET", `/api/projects/${made.body.id}`, { token: me.token, slug: "proj" })).body.title).toBe("Launch");
     expect((await svc.request("GET", `/api/projects/${made.body.id}`, { token: me.token, slug: "other" })).status).toBe(404);
     expect((await svc.request("POST", "/api/projects", { token: me.token, slug: "proj", body: { title: " " } })).status).toBe(400);
+  });
+
+  it("reads counts from the project's issues and rights per caller", async () => {
+    const made = (await svc.request("POST", "/api/projects", { ...as(me), body: { title: "Counted", status: "in_progress", priority: "high" } })).body;
+    const d = db();
+    const put = d.prepare("INSERT INTO issues (id, workspace_id, number, title, status, creator_type, creator_id, project_id, due_date, created_at, updated_at) VALUES (?, ?, ?, 'i', ?, 'member', 'u', ?, ?, 't', 't')");
+    [["done", "2030-01-01"], ["blocked", "2030-03-01"], ["todo", "2030-02-01"], ["cancelled", "2029-01-01"]].forEach(([status, due], n) => put.run(`i${n}`, wsId, 900 + n, status, made.id, due));
+    const row = d.prepare("SELECT data FROM projects WHERE id = ?").get(made.id) as { data: string };
+    d.prepare("UPDATE projects SET data = ? WHERE id = ?").run(JSON.stringify({ ...JSON.parse(row.data), issue_scope_user_ids: [mate.user.id] }), made.id);
+    d.close();
+    const mine = (await svc.request("GET", `/api/projects/${made.id}`, as(me))).body;
+    expect(mine).toMatchObject({ issue_count: 4, done_count: 1, blocked_count: 1, earliest_open_due_date: "2030-02-01", can_view_log: true, access_scope: null, created_by: expect.any(String) });
+    expect(mine.issue_scope_user_ids).toBeUndefined();
+    const theirs = (await svc.request("GET", `/api/projects/${made.id}`, as(mate))).body;
+    expect([theirs.can_view_log, theirs.access_scope]).toEqual([false, "issue"]);
+    expect((await svc.request("GET", `/api/projects/${made.id}/audit`, as(mate))).status).toBe(403);
+    const listed = (await svc.request("GET", "/api/projects", as(mate))).body;
+    expect(listed.projects.find((p: { id: string }) => p.id === made.id)).toMatchObject({ issue_count: 4, access_scope: "issue" });
+  });
+
+  it("updates fields, keeps participants to the member lead, and logs each change", async () => {
+    const made = (await svc.request("POST", "/api/projects", { ...as(me), body: { title: "Edit me" } })).body;
+    const patch = (body: unknown, who = me) => svc.request("PATCH", `/api/projects/${made.id}`, { ...as(who), body });
+    expect((await patch({ title: "  Edited ", description: "**b**", status: "paused" })).body).toMatchObject({ title: "Edited", status: "paused" });
+    for (const [body, code] of [
+      [{ title: "  " }, "title_required"],
+      [{ status: "done" }, "invalid_status"],
+      [{ lead_type: "member", lead_id: "nobody" }, "invalid_lead"],
+    ] as const) expect((await patch(body)).body.code).toBe(code);
+    expect((await patch({ participant_ids: [mate.user.id] })).body.code).toBe("not_project_lead");
+    const meId = (await svc.request("GET", "/api/me", { token: me.token })).body.id;
+    await patch({ lead_type: "member", lead_id: meId });
+    expect((await patch({ participant_ids: [mate.user.id, mate.user.id] })).body.participant_ids).toEqual([mate.user.id]);
+    expect((await patch({ participant_ids: ["stranger"] })).body.code).toBe("invalid_participants");
+    expect((await patch({ title: "Mate edit" }, mate)).status).toBe(200);
+    const log = (q = "", extra = "") => svc.request("GET", `/api/projects/${made.id}/audit?limit=2${extra}${q ? `&q=${q}` : ""}`, as(me));
+    const first = (await log()).body;
+    expect(first.map((e: { action: string }) => e.action)).toEqual(["project_updated", "project_updated"]);
+    expect(first[0].details.changes.title).toEqual({ from: "Edited", to: "Mate edit" });
+    const all = [...first, ...(await log("", "&offset=2")).body, ...(await log("", "&offset=4")).body];
+    expect(all.map((e: { action: string }) => e.action).at(-1)).toBe("project_created");
+    expect((await log("paused")).body).toHaveLength(1);
+    expect((await log("%")).body).toHaveLength(0);
+  });
+
+  it("mounts knowledge and business tables from the create request, refusing unknown ones", async () => {
+    const d = db();
+    d.prepare("INSERT INTO de_types (id, workspace_id, name, role, fields, created_at) VALUES ('t1', ?, 'Orders', 'record', '[]', 't')").run(wsId);
+    d.close();
+    const bad = await svc.request("POST", "/api/projects", { ...as(me), body: { title: "Bad", resources: [{ resource_type: "knowledge", resource_ref: { knowledge_id: "none" }, label: "x" }] } });
+    expect([bad.status, bad.body.code]).toEqual([400, "resource_not_found"]);
+    const made = (await svc.request("POST", "/api/projects", { ...as(me), body: { title: "Mounted", resources: [{ resource_type: "business_table", resource_ref: { type_id: "t1" }, label: "Orders" }] } })).body;
+    const res = (await svc.request("GET", `/api/projects/${made.id}/resources`, as(me))).body.resources;
+    expect(res).toMatchObject([{ resource_type: "business_table", resource_ref: { type_id: "t1" }, label: "Orders", project_id: made.id, workspace_id: wsId }]);
+  });
+
+  it("refuses deletion to others and while actors are bound, and archives exactly the previewed actors", async () => {
+    const made = (await svc.request("POST", "/api/projects", { ...as(me), body: { title: "Doomed" } })).body;
+    const agent = (await svc.request("POST", "/api/agents", { ...as(me), body: { name: "Bound", visibility: "workspace" } })).body;
+    const bind = (id: string) => {
+      const d = db();
+      const row = d.prepare("SELECT data FROM agents WHERE id = ?").get(id) as { data: string };
+      d.prepare("UPDATE agents SET data = ? WHERE id = ?").run(JSON.stringify({ ...JSON.parse(row.data), project_id: made.id }), id);
+      d.close();
+    };
+    expect((await svc.request("DELETE", `/api/projects/${made.id}`, as(mate))).status).toBe(403);
+    bind(agent.id);
+    const impact = (await svc.request("GET", `/api/projects/${made.id}/delete-impact`, as(me))).body;
+    expect(impact).toMatchObject({ active_agents: [{ id: agent.id, name: "Bound" }], active_squads: [], chat_session_count: 0 });
+    const refused = await svc.request("DELETE", `/api/projects/${made.id}`, as(me));
+    expect([refused.status, refused.body.code]).toEqual([409, "project_has_bound_actors"]);
+    const late = (await svc.request("POST", "/api/agents", { ...as(me), body: { name: "Late", visibility: "workspace" } })).body;
+    bind(late.id);
+    const archive = (ids: string[]) => svc.request("POST", `/api/projects/${made.id}/archive-actors-and-delete`, { ...as(me), body: { expected_active_agent_ids: ids, expected_active_squad_ids: [] } });
+    const stale = await archive([agent.id]);
+    expect([stale.status, stale.body.code]).toEqual([409, "project_delete_plan_changed"]);
+    expect((await svc.request("GET", `/api/projects/${made.id}`, as(me))).status).toBe(200);
+    expect((await archive([late.id, agent.id])).status).toBe(200);
+    expect((await svc.request("GET", `/api/projects/${made.id}`, as(me))).status).toBe(404);
+    const d = db();
+    expect((d.prepare("SELECT COUNT(*) AS n FROM agents WHERE id IN (?, ?) AND archived_at IS NOT NULL").get(agent.id, late.id) as { n: number }).n).toBe(2);
+    d.close();
   });
 });

@@ -3,3 +3,8 @@ export * from "./queries";
 export * from "./config";
 export * from "./scope";
 export * from "./issue-scope";
+export * from "./types";
+export * from "./rules";
+export * from "./resources";
+export * from "./mutations";
+export * from "./draft-store";

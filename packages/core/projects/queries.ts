@@ -47,14 +47,3 @@ export const projectKnowledgeCandidatesOptions = (wsId: string, query: string) =
     queryFn: () => api.listKnowledgeEntityLinkCandidates(query),
     enabled: !!wsId && query.trim() !== "",
   });
-
-/** The resources mounted on a project (folders on members' computers among them). */
-export const projectResourcesOptions = (wsId: string, projectId: string) =>
-  queryOptions({
-    queryKey: [...projectKeys.detail(wsId, projectId), "resources"] as const,
-    queryFn: async () => {
-      const reply = (await api.listProjectResources(projectId)) as unknown;
-      const list = Array.isArray(reply) ? reply : ((reply as { resources?: unknown[] } | null)?.resources ?? []);
-      return list as Array<Record<string, unknown>>;
-    },
-  });

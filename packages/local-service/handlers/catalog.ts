@@ -24,13 +24,6 @@ export const catalogHandlers: Handlers = {
     return t;
   },
 
-  listProjects(ctx) {
-    const { workspace } = ctx.workspace();
-    const rows = ctx.sql("SELECT data FROM projects WHERE workspace_id = ? ORDER BY created_at, id").all(workspace.id) as { data: string }[];
-    const projects = rows.map((r) => parseJsonColumn<Record<string, unknown>>(r.data, {}));
-    return { projects, total: projects.length };
-  },
-
   listMyPersonalSkills(ctx) {
     const { workspace } = ctx.workspace();
     const status = ctx.url.searchParams.get("status") || "active";

@@ -14,6 +14,7 @@ export function registerFeaturePages(): void {
     today: lazyPage("today", () => import("@pavello/views/today").then((m) => ({ default: m.TodayPage }))),
     usage: lazyPage("usage", () => import("@pavello/views/dashboard").then((m) => ({ default: m.DashboardPage }))),
     logs: lazyPage("logs", () => import("@pavello/views/platform-logs").then((m) => ({ default: m.PlatformLogsPage }))),
+    boards: lazyPage("boards", () => import("@pavello/views/boards").then((m) => ({ default: m.BoardsPage }))),
     autopilots: lazyPage("autopilots", () => import("@pavello/views/autopilots").then((m) => ({ default: m.AutopilotsPage }))),
     autopilot: lazyPage("autopilot", () => import("@pavello/views/autopilots").then((m) => ({ default: m.AutopilotDetailPage }))),
     member: lazyPage("member", () => import("@pavello/views/members").then((m) => ({ default: m.MemberDetailPage }))),

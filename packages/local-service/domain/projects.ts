@@ -1,0 +1,238 @@
+// Project rows: the record as a caller reads it (rights, issue counts), the
+// audit trail, mounted resources, and what deleting a project touches.
+import { newId, nowIso } from "../auth";
+import { atLeast, type RequestContext, type Role } from "../context";
+import { badRequest } from "../http";
+import { parseJsonColumn } from "../records";
+
+export type ProjectRow = {
+  id: string;
+  workspace_id: string;
+  title: string;
+  description: string | null;
+  icon: string | null;
+  status: string;
+  priority: string;
+  lead_type: string | null;
+  lead_id: string | null;
+  participant_ids: string[];
+  created_by: string;
+  origin_type: string | null;
+  origin_id: string | null;
+  template_process_id: string | null;
+  /** Members who reach the project only through its issues. */
+  issue_scope_user_ids?: string[];
+  archived_at: string | null;
+  created_at: string;
+  updated_at: string;
+};
+
+export const PROJECT_STATUSES = ["planned", "in_progress", "paused", "completed", "cancelled"] as const;
+export const PROJECT_PRIORITIES = ["urgent", "high", "medium", "low", "none"] as const;
+export const MAX_PROJECT_PARTICIPANTS = 50;
+const MAX_TITLE = 200;
+const MAX_DESCRIPTION = 20_000;
+const ACTIVE_TASK = "('queued', 'deferred', 'dispatched', 'running', 'waiting_local_directory')";
+
+export function loadProject(ctx: RequestContext, workspaceId: string, id: string): ProjectRow | undefined {
+  const row = ctx.sql("SELECT data FROM projects WHERE id = ? AND workspace_id = ?").get(id, workspaceId) as { data: string } | undefined;
+  return row ? normalise(parseJsonColumn<Partial<ProjectRow>>(row.data, {})) : undefined;
+}
+
+export function loadProjects(ctx: RequestContext, workspaceId: string): ProjectRow[] {
+  const rows = ctx.sql("SELECT data FROM projects WHERE workspace_id = ? ORDER BY created_at, id").all(workspaceId) as { data: string }[];
+  return rows.map((r) => normalise(parseJsonColumn<Partial<ProjectRow>>(r.data, {})));
+}
+
+/** Older rows carry only some fields; fill the rest with their defaults. */
+function normalise(p: Partial<ProjectRow>): ProjectRow {
+  return {
+    description: null,
+    icon: null,
+    status: "planned",
+    priority: "none",
+    lead_type: null,
+    lead_id: null,
+    created_by: "",
+    origin_type: null,
+    origin_id: null,
+    template_process_id: null,
+    archived_at: null,
+    created_at: "",
+    updated_at: "",
+    ...p,
+    participant_ids: Array.isArray(p.participant_ids) ? p.participant_ids.filter((x): x is string => typeof x === "string") : [],
+  } as ProjectRow;
+}
+
+export function saveProject(ctx: RequestContext, p: ProjectRow, insert = false): void {
+  if (insert) ctx.sql("INSERT INTO projects (id, workspace_id, data, created_at) VALUES (?, ?, ?, ?)").run(p.id, p.workspace_id, JSON.stringify(p), p.created_at);
+  else ctx.sql("UPDATE projects SET data = ? WHERE id = ? AND workspace_id = ?").run(JSON.stringify(p), p.id, p.workspace_id);
+}
+
+/** Admins, the creator and the member lead may read the change log. */
+export function canViewLog(p: ProjectRow, userId: string, role: Role): boolean {
+  return atLeast(role, "admin") || p.created_by === userId || (p.lead_type === "member" && p.lead_id === userId);
+}
+
+/** Only admins and the creator may delete a project. */
+export function canDelete(p: ProjectRow, userId: string, role: Role): boolean {
+  return atLeast(role, "admin") || (!!p.created_by && p.created_by === userId);
+}
+
+/** The project as the calling member reads it. */
+export function projectView(ctx: RequestContext, p: ProjectRow, userId: string, role: Role): Record<string, unknown> {
+  const counts = ctx
+    .sql(
+      `SELECT COUNT(*) AS issues,
+        SUM(CASE WHEN status = 'done' THEN 1 ELSE 0 END) AS done,
+        SUM(CASE WHEN status = 'blocked' THEN 1 ELSE 0 END) AS blocked,
+        MIN(CASE WHEN status NOT IN ('done', 'cancelled') AND due_date IS NOT NULL AND due_date != '' THEN substr(due_date, 1, 10) END) AS due
+       FROM issues WHERE workspace_id = ? AND project_id = ?`,
+    )
+    .get(p.workspace_id, p.id) as { issues: number; done: number | null; blocked: number | null; due: string | null };
+  const { issue_scope_user_ids, ...record } = p;
+  return {
+    ...record,
+    access_scope: issue_scope_user_ids?.includes(userId) ? "issue" : null,
+    can_view_log: canViewLog(p, userId, role),
+    issue_count: counts.issues,
+    done_count: counts.done ?? 0,
+    blocked_count: counts.blocked ?? 0,
+    earliest_open_due_date: counts.due ?? null,
+  };
+}
+
+export function recordProjectAudit(
+  ctx: RequestContext,
+  p: { id: string; workspace_id: string },
+  action: string,
+  details: Record<string, unknown>,
+  opts: { actorType?: string | null; actorId?: string | null; issueId?: string | null } = {},
+): void {
+  const actorType = opts.actorType === undefined ? "member" : opts.actorType;
+  const actorId = opts.actorId === undefined ? ctx.user().id : opts.actorId;
+  ctx
+    .sql("INSERT INTO project_audit (id, workspace_id, project_id, action, actor_type, actor_id, issue_id, details, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)")
+    .run(newId(), p.workspace_id, p.id, action, actorType, actorId, opts.issueId ?? null, JSON.stringify(details), nowIso());
+}
+
+type AuditRow = { id: string; action: string; actor_type: string | null; actor_id: string | null; issue_id: string | null; details: string; created_at: string };
+
+/** Newest first; `q` matches the action or the details' text, case-blind. */
+export function listProjectAudit(ctx: RequestContext, projectId: string, limit: number, offset: number, q: string): Record<string, unknown>[] {
+  const like = `%${q.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const rows = ctx
+    .sql(
+      `SELECT id, action, actor_type, actor_id, issue_id, details, created_at FROM project_audit
+       WHERE project_id = ? AND (? = '' OR lower(action) LIKE ? ESCAPE '\\' OR lower(details) LIKE ? ESCAPE '\\')
+       ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`,
+    )
+    .all(projectId, q, like, like, limit, offset) as AuditRow[];
+  return rows.map((r) => ({ ...r, details: parseJsonColumn<Record<string, unknown>>(r.details, {}) }));
+}
+
+/** A checked resource of a create request, or an error naming what is wrong. */
+export function parseResource(ctx: RequestContext, workspaceId: string, v: unknown): { resource_type: string; resource_ref: Record<string, string>; label: string } {
+  const r = (v && typeof v === "object" ? v : {}) as Record<string, unknown>;
+  const ref = (r.resource_ref && typeof r.resource_ref === "object" ? r.resource_ref : {}) as Record<string, unknown>;
+  const label = typeof r.label === "string" ? r.label.trim().slice(0, 200) : "";
+  const text = (x: unknown) => (typeof x === "string" ? x.trim() : "");
+  if (r.resource_type === "knowledge") {
+    const id = text(ref.knowledge_id);
+    const found = id && ctx.sql("SELECT id FROM knowledge_entries WHERE id = ? AND workspace_id = ?").get(id, workspaceId);
+    if (!found) throw badRequest("The knowledge to mount was not found", "resource_not_found");
+    return { resource_type: "knowledge", resource_ref: { knowledge_id: id }, label };
+  }
+  if (r.resource_type === "business_table") {
+    const id = text(ref.type_id);
+    const found = id && ctx.sql("SELECT id FROM de_types WHERE id = ? AND workspace_id = ?").get(id, workspaceId);
+    if (!found) throw badRequest("The business table to mount was not found", "resource_not_found");
+    return { resource_type: "business_table", resource_ref: { type_id: id }, label };
+  }
+  throw badRequest("Only knowledge and business tables can be mounted here", "invalid_resource_type");
+}
+
+export function insertResource(ctx: RequestContext, p: ProjectRow, r: ReturnType<typeof parseResource>): Record<string, unknown> {
+  const record = { id: newId(), workspace_id: p.workspace_id, project_id: p.id, ...r, created_at: nowIso() };
+  ctx
+    .sql("INSERT INTO project_resources (id, workspace_id, project_id, resource_type, resource_ref, label, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)")
+    .run(record.id, p.workspace_id, p.id, r.resource_type, JSON.stringify(r.resource_ref), r.label, record.created_at);
+  return record;
+}
+
+/** Mounted resources, then the caller's folder bindings to the project. */
+export function listResources(ctx: RequestContext, p: ProjectRow, userId: string): Record<string, unknown>[] {
+  const rows = ctx
+    .sql("SELECT id, workspace_id, project_id, resource_type, resource_ref, label, created_at FROM project_resources WHERE project_id = ? AND workspace_id = ? ORDER BY created_at, id")
+    .all(p.id, p.workspace_id) as Array<Record<string, string>>;
+  const mounted = rows.map((r) => ({ ...r, resource_ref: parseJsonColumn<Record<string, unknown>>(r.resource_ref, {}) }));
+  const bindings = ctx
+    .sql("SELECT resource_id, daemon_id, local_path, label, created_at FROM local_directory_bindings WHERE workspace_id = ? AND project_id = ? AND user_id = ? ORDER BY created_at")
+    .all(p.workspace_id, p.id, userId) as Array<Record<string, string>>;
+  const folders = bindings.map((b) => ({
+    id: b.resource_id,
+    workspace_id: p.workspace_id,
+    project_id: p.id,
+    resource_type: "local_directory",
+    resource_ref: { daemon_id: b.daemon_id, local_path: b.local_path, label: b.label },
+    label: b.label,
+    created_at: b.created_at,
+  }));
+  return [...mounted, ...folders];
+}
+
+type Actor = { id: string; name: string };
+
+function boundActors(ctx: RequestContext, table: "agents" | "squads", p: ProjectRow): Actor[] {
+  const rows = ctx.sql(`SELECT id, data FROM ${table} WHERE workspace_id = ? AND archived_at IS NULL ORDER BY created_at, id`).all(p.workspace_id) as { id: string; data: string }[];
+  return rows
+    .map((r) => ({ id: r.id, data: parseJsonColumn<{ project_id?: string | null; name?: string }>(r.data, {}) }))
+    .filter((r) => r.data.project_id === p.id)
+    .map((r) => ({ id: r.id, name: typeof r.data.name === "string" ? r.data.name : "" }));
+}
+
+export function deleteImpact(ctx: RequestContext, p: ProjectRow) {
+  const agents = boundActors(ctx, "agents", p);
+  const squads = boundActors(ctx, "squads", p);
+  const one = (sql: string, ...args: unknown[]) => (ctx.sql(sql).get(...args) as { n: number }).n;
+  const sessions = "SELECT id FROM chat_sessions WHERE workspace_id = ? AND project_id = ?";
+  const agentIds = agents.map((a) => a.id);
+  const byAgents = agentIds.length
+    ? one(`SELECT COUNT(*) AS n FROM tasks WHERE workspace_id = ? AND status IN ${ACTIVE_TASK} AND agent_id IN (${agentIds.map(() => "?").join(",")}) AND (chat_session_id IS NULL OR chat_session_id NOT IN (${sessions}))`, p.workspace_id, ...agentIds, p.workspace_id, p.id)
+    : 0;
+  const running = one(`SELECT COUNT(*) AS n FROM tasks WHERE workspace_id = ? AND status IN ${ACTIVE_TASK} AND chat_session_id IN (${sessions})`, p.workspace_id, p.workspace_id, p.id);
+  return {
+    active_task_count: byAgents + running,
+    issue_assignment_count: one("SELECT COUNT(*) AS n FROM issues WHERE workspace_id = ? AND project_id = ? AND assignee_id IS NOT NULL", p.workspace_id, p.id),
+    autopilot_count: one("SELECT COUNT(*) AS n FROM autopilots WHERE workspace_id = ? AND project_id = ?", p.workspace_id, p.id),
+    chat_session_count: one("SELECT COUNT(*) AS n FROM chat_sessions WHERE workspace_id = ? AND project_id = ?", p.workspace_id, p.id),
+    running_chat_task_count: running,
+    active_agents: agents,
+    active_squads: squads,
+  };
+}
+
+/** Archives the given bound agents and squads, in both the column and the record. */
+export function archiveActors(ctx: RequestContext, table: "agents" | "squads", ids: readonly string[], workspaceId: string): void {
+  const now = nowIso();
+  const userId = ctx.user().id;
+  for (const id of ids) {
+    const row = ctx.sql(`SELECT data FROM ${table} WHERE id = ? AND workspace_id = ?`).get(id, workspaceId) as { data: string } | undefined;
+    if (!row) continue;
+    const data = { ...parseJsonColumn<Record<string, unknown>>(row.data, {}), archived_at: now, archived_by: userId };
+    ctx.sql(`UPDATE ${table} SET archived_at = ?, data = ? WHERE id = ?`).run(now, JSON.stringify(data), id);
+    ctx.emit(workspaceId, table === "agents" ? "agent:archived" : "squad:archived", { [table === "agents" ? "agent" : "squad"]: { id, ...data } });
+  }
+}
+
+/** Removes a project and what hangs on it only: issues, chats and autopilots lose the link. */
+export function removeProject(ctx: RequestContext, p: ProjectRow): void {
+  ctx.sql("UPDATE issues SET project_id = NULL WHERE workspace_id = ? AND project_id = ?").run(p.workspace_id, p.id);
+  ctx.sql("UPDATE chat_sessions SET project_id = NULL WHERE workspace_id = ? AND project_id = ?").run(p.workspace_id, p.id);
+  ctx.sql("UPDATE autopilots SET project_id = NULL WHERE workspace_id = ? AND project_id = ?").run(p.workspace_id, p.id);
+  ctx.sql("DELETE FROM project_resources WHERE project_id = ? AND workspace_id = ?").run(p.id, p.workspace_id);
+  ctx.sql("DELETE FROM projects WHERE id = ? AND workspace_id = ?").run(p.id, p.workspace_id);
+}
+
+export const projectLimits = { MAX_TITLE, MAX_DESCRIPTION };

@@ -1,0 +1,1 @@
+export { BoardsPage, selectedDashboardOf } from "./boards-page";
