@@ -1,12 +1,13 @@
 // Publishing a personal file as an organisation copy under access rules; a same
 // name in the library is settled by a new name or a new version of that entry.
-import { useMutation } from "@tanstack/react-query";
+import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { toast } from "sonner";
 import { Trash2 } from "lucide-react";
 import { api } from "@pavello/core/api";
-import { knowledgeFileOf, type UserMemory } from "@pavello/core/cognition";
+import { invalidateCognitionCaches, knowledgeFileOf, type UserMemory } from "@pavello/core/cognition";
+import { useWorkspaceId } from "@pavello/core/workspace";
 import { Badge, Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, Label, NativeSelect, NativeSelectOption, Spinner } from "@pavello/ui";
 import { addAccessRules, grantListsOfRules, grantsAtLevel, ruleLabel, type AccessLevel, type AccessRule } from "../../common/access-rules";
 import { emptyOrgScopeSelection, grantsFromOrgScopeSelection, type OrgScopeSelection } from "../../common/org-scope";
@@ -49,6 +50,8 @@ export interface PublishKnowledgeDialogProps {
 
 export function PublishKnowledgeDialog({ open, entry, onOpenChange, onPublished }: PublishKnowledgeDialogProps) {
   const { t } = useTranslation("files");
+  const qc = useQueryClient();
+  const wsId = useWorkspaceId() ?? "";
   const [name, setName] = useState("");
   const [conflict, setConflict] = useState<PublishConflict | null>(null);
   const [rules, setRules] = useState<AccessRule[]>([]);
@@ -76,7 +79,9 @@ export function PublishKnowledgeDialog({ open, entry, onOpenChange, onPublished 
       setSubjects(emptyOrgScopeSelection());
       setLevel("preview");
       setConflict(null);
-      onPublished(result.knowledge as UserMemory);
+      // An answer without the published entry selects nothing; the lists still refresh.
+      if (result.knowledge?.id) onPublished(result.knowledge as UserMemory);
+      else invalidateCognitionCaches(qc, wsId);
     },
     onError: (error) => {
       const found = publishConflictOf(error);
