@@ -1124,6 +1124,31 @@ const MIGRATIONS: string[] = [
   CREATE INDEX project_resources_by_project ON project_resources(project_id, created_at);
   `,
   `
+  ALTER TABLE de_orchestrations ADD COLUMN status TEXT NOT NULL DEFAULT 'published';
+  ALTER TABLE de_orchestrations ADD COLUMN revision TEXT NOT NULL DEFAULT '';
+  ALTER TABLE de_orchestrations ADD COLUMN grants_revision TEXT NOT NULL DEFAULT '';
+  ALTER TABLE de_orchestrations ADD COLUMN created_by TEXT;
+  ALTER TABLE de_orchestrations ADD COLUMN updated_at TEXT;
+  CREATE TABLE de_orchestration_versions (
+    orchestration_id TEXT NOT NULL REFERENCES de_orchestrations(id) ON DELETE CASCADE,
+    version INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    blueprint TEXT NOT NULL,
+    created_by TEXT,
+    created_at TEXT NOT NULL,
+    published_at TEXT,
+    PRIMARY KEY (orchestration_id, version)
+  );
+  CREATE TABLE de_orchestration_grants (
+    orchestration_id TEXT NOT NULL REFERENCES de_orchestrations(id) ON DELETE CASCADE,
+    subject_type TEXT NOT NULL,
+    subject_key TEXT NOT NULL,
+    level INTEGER NOT NULL,
+    position INTEGER NOT NULL,
+    PRIMARY KEY (orchestration_id, subject_type, subject_key)
+  );
+  `,
+  `
   CREATE TABLE connector_installations (
     workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
     service TEXT NOT NULL,

@@ -2,7 +2,8 @@
 // caller's effective roles and the role tuples, the type catalogue, the
 // process blueprint, records with their affordances, each member's unread
 // agent writes and seen marks, and approval decisions.
-import { badRequest, notFound } from "../http";
+import { badRequest, notFound, queryInteger } from "../http";
+import { accessibleFlow, createFlow, deleteFlow, EXHIBITION_TEMPLATE, flowDocument, flowGrants, flowRow, listFlows, publishFlowDraft, republishVersion, saveDraft, setFlowGrants, versionsOf } from "../domain/orchestrations";
 import { deleteRoleTuples, effectivePermissionsOf, listTypes, objectOf, workspaceTuples, objectRecord, PROCESS_STAGES, PROCESS_TYPE, unreadOf, type ApprovalRow, type DeObjectRow } from "../data-engine";
 import { projectOf } from "../domain/catalog";
 import type { Handlers } from "../handler-types";
@@ -18,6 +19,8 @@ const objectsChanged = (ctx: RequestContext, workspaceId: string, objectType: st
 const schemaChanged = (ctx: RequestContext, workspaceId: string) => ctx.emit(workspaceId, "data_engine:changed", { scope: "schema" });
 const usageOf = (ctx: RequestContext, workspaceId: string, typeId: string) => listTypes(ctx.service, workspaceId).find((t) => t.id === typeId)?.usage ?? { relatedIn: [] };
 
+const orchestrationChanged = (ctx: RequestContext, workspaceId: string, orchestrationId: string) =>
+  ctx.emit(workspaceId, "data_engine:changed", { scope: "orchestration", orchestrationId });
 const authorizationChanged = (ctx: RequestContext, workspaceId: string) => ctx.emit(workspaceId, "data_engine:changed", { scope: "authorization" });
 
 export const dataEngineHandlers: Handlers = {
@@ -89,37 +92,86 @@ export const dataEngineHandlers: Handlers = {
 
   deListOrchestrations(ctx) {
     const { workspace } = ctx.workspace();
-    const rows = ctx.sql("SELECT id, title, version, blueprint FROM de_orchestrations WHERE workspace_id = ? ORDER BY created_at, id").all(workspace.id) as Array<{ id: string; title: string; version: number; blueprint: string }>;
-    return {
-      orchestrations: rows.map((r) => {
-        const b = JSON.parse(r.blueprint) as { objectName?: string; nouns?: unknown; createForm?: { fields?: unknown }; states?: Array<{ name?: string }> };
-        return {
-          id: r.id,
-          title: r.title,
-          status: "published",
-          version: r.version,
-          publishedVersion: r.version,
-          hasDraft: false,
-          canManage: false,
-          revision: `v${r.version}`,
-          objectName: b.objectName ?? "",
-          labelField: "name",
-          fields: b.createForm?.fields ?? [],
-          nouns: b.nouns ?? {},
-          statePreview: (b.states ?? []).map((s) => s.name ?? "").filter(Boolean).join(" → "),
-        };
-      }),
-    };
+    return { orchestrations: listFlows(ctx, workspace.id) };
   },
 
   deGetOrchestration(ctx) {
     const { workspace } = ctx.workspace();
-    const row = ctx.sql("SELECT * FROM de_orchestrations WHERE id = ? AND workspace_id = ?").get(ctx.params.orchestrationId, workspace.id) as
-      | { id: string; version: number; blueprint: string }
-      | undefined;
-    const asked = Number(ctx.url.searchParams.get("version") ?? 0);
-    if (!row || (asked > 0 && asked !== row.version)) throw notFound("Orchestration not found", "orchestration_not_found");
-    return { orchestrationId: row.id, version: row.version, status: "published", revision: `v${row.version}`, orchestration: JSON.parse(row.blueprint), canEdit: false, canManage: false };
+    const { flow, rank } = accessibleFlow(ctx, workspace.id, ctx.params.orchestrationId, "view");
+    const asked = queryInteger(ctx.url.searchParams, "version", 0, 0);
+    return flowDocument(ctx, flow, rank, asked || undefined);
+  },
+
+  async deCreateOrchestration(ctx) {
+    const body = await ctx.body();
+    const { workspace } = ctx.workspace();
+    const reply = createFlow(ctx, workspace.id, body);
+    orchestrationChanged(ctx, workspace.id, reply.orchestrationId);
+    return reply;
+  },
+
+  async deUpdateOrchestration(ctx) {
+    const body = await ctx.body();
+    const { workspace } = ctx.workspace();
+    const { flow, rank } = accessibleFlow(ctx, workspace.id, ctx.params.orchestrationId, "edit");
+    saveDraft(ctx, flow, body);
+    orchestrationChanged(ctx, workspace.id, flow.id);
+    return flowDocument(ctx, flowRow(ctx, workspace.id, flow.id), rank);
+  },
+
+  async dePublishOrchestration(ctx) {
+    const body = await ctx.body();
+    const { workspace } = ctx.workspace();
+    const { flow } = accessibleFlow(ctx, workspace.id, ctx.params.orchestrationId, "edit");
+    const reply = publishFlowDraft(ctx, flow, body);
+    orchestrationChanged(ctx, workspace.id, flow.id);
+    return reply;
+  },
+
+  deOrchestrationVersions(ctx) {
+    const { workspace } = ctx.workspace();
+    const { flow } = accessibleFlow(ctx, workspace.id, ctx.params.orchestrationId, "view");
+    return { versions: versionsOf(ctx, flow.id).map((v) => ({ version: v.version, status: v.status, createdAt: v.created_at, publishedAt: v.published_at })) };
+  },
+
+  async deRollbackPublishOrchestration(ctx) {
+    const body = await ctx.body();
+    const { workspace } = ctx.workspace();
+    const { flow, rank } = accessibleFlow(ctx, workspace.id, ctx.params.orchestrationId, "edit");
+    const version = Number(ctx.params.version);
+    if (!Number.isSafeInteger(version) || version < 1) throw badRequest("version must be a whole number", "invalid_version");
+    republishVersion(ctx, flow, version, body);
+    orchestrationChanged(ctx, workspace.id, flow.id);
+    return flowDocument(ctx, flowRow(ctx, workspace.id, flow.id), rank);
+  },
+
+  async deDeleteOrchestration(ctx) {
+    const body = await ctx.body();
+    const { workspace } = ctx.workspace();
+    const { flow } = accessibleFlow(ctx, workspace.id, ctx.params.orchestrationId, "manage");
+    deleteFlow(ctx, flow, body);
+    orchestrationChanged(ctx, workspace.id, flow.id);
+    return undefined;
+  },
+
+  deOrchestrationPermissions(ctx) {
+    const { workspace } = ctx.workspace();
+    const { flow, rank } = accessibleFlow(ctx, workspace.id, ctx.params.orchestrationId, "view");
+    return flowGrants(ctx, flow, rank);
+  },
+
+  async deSetOrchestrationPermissions(ctx) {
+    const body = await ctx.body();
+    const { workspace } = ctx.workspace();
+    const { flow, rank } = accessibleFlow(ctx, workspace.id, ctx.params.orchestrationId, "manage");
+    setFlowGrants(ctx, flow, body);
+    orchestrationChanged(ctx, workspace.id, flow.id);
+    return flowGrants(ctx, flowRow(ctx, workspace.id, flow.id), rank);
+  },
+
+  listOrchestrationTemplates(ctx) {
+    ctx.workspace();
+    return { templates: [EXHIBITION_TEMPLATE] };
   },
 
   deListObjects(ctx) {

@@ -1,0 +1,27 @@
+// Member access for records that come from documents: only own members are
+// read, and members are defined, so names such as "__proto__" stay data.
+
+export type Rec = Record<string, unknown>;
+
+export const isRecord = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+
+export const hasOwn = (o: unknown, key: string): boolean => isRecord(o) && Object.prototype.hasOwnProperty.call(o, key);
+
+/** The own member `key` of `o`, or undefined. */
+export const own = (o: unknown, key: string): unknown => (hasOwn(o, key) ? (o as Rec)[key] : undefined);
+
+/** Sets `key` on `o` as an own data member (never through a setter or the prototype). */
+export function setOwn(o: Rec, key: string, value: unknown): Rec {
+  Object.defineProperty(o, key, { value, enumerable: true, writable: true, configurable: true });
+  return o;
+}
+
+/** Own enumerable entries in document order. */
+export const ownEntries = (o: unknown): Array<[string, unknown]> => (isRecord(o) ? Object.keys(o).map((k) => [k, (o as Rec)[k]]) : []);
+
+/** A copy of `o` holding its own members, defined one by one. */
+export function copyOwn(o: unknown, omit: readonly string[] = []): Rec {
+  const out: Rec = {};
+  for (const [k, v] of ownEntries(o)) if (!omit.includes(k)) setOwn(out, k, v);
+  return out;
+}
