@@ -1148,6 +1148,36 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (orchestration_id, subject_type, subject_key)
   );
   `,
+  `
+  CREATE TABLE connector_installations (
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    service TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'active',
+    operation_state TEXT NOT NULL DEFAULT 'idle',
+    configuration TEXT NOT NULL DEFAULT '{}',
+    webhook_secret TEXT,
+    webhook_label TEXT NOT NULL DEFAULT '',
+    webhook_status TEXT NOT NULL DEFAULT 'active',
+    webhook_configuration TEXT NOT NULL DEFAULT '{}',
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (workspace_id, service)
+  );
+  CREATE TABLE connector_connections (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    service TEXT NOT NULL,
+    label TEXT NOT NULL,
+    display_name TEXT NOT NULL DEFAULT '',
+    auth_type TEXT NOT NULL,
+    status TEXT NOT NULL,
+    is_default INTEGER NOT NULL DEFAULT 0,
+    credentials TEXT NOT NULL DEFAULT '{}',
+    setup_state TEXT NOT NULL DEFAULT 'action_required',
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX connector_connections_owner ON connector_connections (workspace_id, user_id, service);
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

@@ -11,6 +11,7 @@ import { DEFAULT_PREVIEW_MAX_BYTES } from "./domain/attachments";
 import { sweepUploads } from "./domain/files";
 import { sweepExpiredUploadSessions } from "./domain/file-nodes";
 import { resolveSupportReport } from "./domain/support-reports";
+import { setConnectorOperationState } from "./domain/connectors";
 import { createRealtime, SOCKET_PATH } from "./realtime";
 import { createChatTaskOwner } from "./domain/chat";
 import { membershipsOf } from "./memberships";
@@ -78,6 +79,8 @@ export interface LocalServiceHandle {
   autopilotTick(now?: number): void;
   /** Records a poll of a connector-event trigger, as the connected service would answer it. */
   recordConnectorPoll(triggerId: string, pollError: string | null): void;
+  /** Sets a connector installation's operation state, as the hosted service does while it needs recovery. */
+  setConnectorOperationState(workspaceId: string, service: string, state: string): void;
 }
 
 const envList = (v: string | undefined) => v?.split(",").map((s) => s.trim()).filter(Boolean);
@@ -189,6 +192,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     releaseHeldTurns: () => scripted?.releaseHeld() ?? 0,
     autopilotTick: (now) => service.autopilots?.tick(now),
     recordConnectorPoll: (triggerId, pollError) => service.autopilots?.recordPoll(triggerId, pollError),
+    setConnectorOperationState: (workspaceId, name, state) => setConnectorOperationState(service, workspaceId, name, state),
     close: () =>
       (closing ??= (async () => {
         clearInterval(sessionSweep);

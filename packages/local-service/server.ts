@@ -43,6 +43,7 @@ import { issueGroupHandlers } from "./handlers/issue-groups";
 import { quickCreateHandlers } from "./handlers/quick-create";
 import { inboxHandlers } from "./handlers/inbox";
 import { integrationHandlers } from "./handlers/integrations";
+import { connectorHandlers } from "./handlers/connectors";
 import { labelHandlers } from "./handlers/labels";
 import { issuePreviewHandlers } from "./handlers/issue-preview";
 import { commentHandlers } from "./handlers/comments";
@@ -69,6 +70,7 @@ const byName: Record<string, Handler> = {
   ...personalHandlers,
   ...personalWorkHandlers,
   ...integrationHandlers,
+  ...connectorHandlers,
   ...githubHandlers,
   ...templatePackHandlers,
   ...billingHandlers,

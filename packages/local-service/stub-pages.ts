@@ -4,6 +4,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Service } from "./context";
 import { settleTopup, topupBySession } from "./domain/billing";
+import { authorizeConnection, finishSetup } from "./domain/connectors";
 import { addInstallation } from "./domain/github";
 import { linkAccount } from "./domain/linked-accounts";
 import { flowOf } from "./domain/outside-flows";
@@ -97,6 +98,21 @@ export async function serveStubPage(service: Service, req: IncomingMessage, res:
       `<p>${order.credits} credits${order.bonus_credits ? ` + ${order.bonus_credits} bonus` : ""} for ${price}</p>` +
         form(path, {}, `<p><button type="submit" name="action" value="pay">Pay</button> <button type="submit" name="action" value="cancel">Cancel</button></p>`),
     );
+    return true;
+  }
+
+  // Visiting a connector's authorisation or setup address completes it for the flow's connection.
+  const connector = /^\/stub\/connectors\/(authorize|setup)$/.exec(path);
+  if (connector && !post) {
+    const kind = connector[1] === "authorize" ? "connector_authorize" : "connector_setup";
+    const flow = flowOf(service, kind, url.searchParams.get("state") ?? "", true);
+    if (!flow) return expired(res), true;
+    const connectionId = String(flow.data.connection_id ?? "");
+    if (kind === "connector_authorize") {
+      const user = service.db.prepare("SELECT name, email FROM users WHERE id = ?").get(flow.user_id) as { name: string; email: string } | undefined;
+      authorizeConnection(service, flow, connectionId, user?.email ?? "");
+    } else finishSetup(service, flow, connectionId);
+    page(res, 200, kind === "connector_authorize" ? "Account authorised" : "Setup complete", "<p>You can close this page and return to the app.</p>");
     return true;
   }
 
