@@ -1,8 +1,8 @@
 // The knowledge list drawn as a table: one grid row per tree entry with
 // selection, name and badges, source, sharing, update time and actions.
-import type { DragEvent } from "react";
+import type { DragEvent, HTMLAttributes, ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { Check, FileText, Folder, FolderOpen, MessageSquarePlus, MoreHorizontal, RefreshCw, Square } from "lucide-react";
+import { Check, FileText, Folder, FolderOpen, MoreHorizontal, RefreshCw, Square } from "lucide-react";
 import {
   fileExtensionBadge,
   ingestProgressOf,
@@ -31,7 +31,7 @@ import {
   TooltipTrigger,
 } from "@pavello/ui";
 import { useTimeAgo } from "../../i18n/use-time-ago";
-import { CheckboxCell } from "./compact-list";
+import { CheckboxCell, ReferenceConversationButton } from "./compact-list";
 import { BATCH_LEARN_LABEL, fileKnowledgeLearningAction } from "./learning";
 import { cognitionWriteScopeOf, knowledgeLearningStatusOf, knowledgeSourceLabel, type KnowledgeEntry, type KnowledgeLearningStatus, type KnowledgePageScope } from "./rules";
 import { knowledgeShareLabel } from "./share-labels";
@@ -162,23 +162,42 @@ export interface KnowledgeGridRowProps {
 }
 
 const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
+const ringOf = (target: boolean, files: boolean) => (target ? (files ? "ring-primary ring-2 ring-inset" : "ring-primary/40 ring-1 ring-inset") : undefined);
+
+/** Drag-over (kept from outer targets) and drop on one target. */
+function dropHandlers(props: KnowledgeGridRowProps, targetId: string | null, filesOk: boolean, scope: "mine" | "org" | null, movesOk: boolean) {
+  return {
+    onDragOver: (ev: DragEvent) => {
+      ev.stopPropagation();
+      props.onDragOverTarget(ev, targetId, filesOk, scope, movesOk);
+    },
+    onDrop: (ev: DragEvent) => props.onDropOnTarget(ev, targetId, filesOk, scope, movesOk),
+  };
+}
+
+/** A 40 px row with content in the name cell only. */
+function NameOnlyRow({ depth, showSelection, showShare, className, children, ...rest }: { depth: number; showSelection: boolean; showShare: boolean; className?: string; children: ReactNode } & HTMLAttributes<HTMLDivElement>) {
+  return (
+    <ListGridRow className={cn("h-10 min-h-10 hover:bg-transparent", className)} {...rest}>
+      {showSelection ? <ListGridCell /> : null}
+      <ListGridCell style={{ paddingLeft: 8 + 16 * depth }}>{children}</ListGridCell>
+      <ListGridCell />
+      {showShare ? <ListGridCell /> : null}
+      <ListGridCell />
+      <ListGridCell />
+    </ListGridRow>
+  );
+}
 
 export function KnowledgeGridRow(props: KnowledgeGridRowProps) {
   const { entry } = props;
   if (entry.type === "more") {
     return (
-      <ListGridRow className="h-10 min-h-10 hover:bg-transparent">
-        {props.showSelection ? <ListGridCell /> : null}
-        <ListGridCell style={{ paddingLeft: 8 + 16 * entry.depth }}>
-          <Button variant="link" size="sm" className="px-0" onClick={() => props.onLoadMore(entry.parentId, entry.rootScope)}>
-            加载更多
-          </Button>
-        </ListGridCell>
-        <ListGridCell />
-        {props.showShare ? <ListGridCell /> : null}
-        <ListGridCell />
-        <ListGridCell />
-      </ListGridRow>
+      <NameOnlyRow depth={entry.depth} showSelection={props.showSelection} showShare={props.showShare}>
+        <Button variant="link" size="sm" className="px-0" onClick={() => props.onLoadMore(entry.parentId, entry.rootScope)}>
+          加载更多
+        </Button>
+      </NameOnlyRow>
     );
   }
   if (entry.type === "empty") return <EmptyFolderRow {...props} entry={entry} />;
@@ -190,28 +209,15 @@ function EmptyFolderRow(props: KnowledgeGridRowProps & { entry: Extract<Knowledg
   const writable = props.pageScope === "mine" || props.folderRowWritable(folderId);
   const target = props.dropTargetKey === folderId;
   return (
-    <ListGridRow
-      className={cn("h-10 min-h-10 hover:bg-transparent", target && (props.isFileDragging ? "ring-primary ring-2 ring-inset" : "ring-primary/40 ring-1 ring-inset"))}
-      {...(props.draggingEnabled
-        ? {
-            "data-knowledge-drop": folderId,
-            onDragOver: (ev: DragEvent) => {
-              ev.stopPropagation();
-              props.onDragOverTarget(ev, folderId, writable, null, writable);
-            },
-            onDrop: (ev: DragEvent) => props.onDropOnTarget(ev, folderId, writable, null, writable),
-          }
-        : {})}
+    <NameOnlyRow
+      depth={props.entry.depth}
+      showSelection={props.showSelection}
+      showShare={props.showShare}
+      className={cn("text-muted-foreground text-xs", ringOf(target, props.isFileDragging))}
+      {...(props.draggingEnabled ? { "data-knowledge-drop": folderId, ...dropHandlers(props, folderId, writable, null, writable) } : {})}
     >
-      {props.showSelection ? <ListGridCell /> : null}
-      <ListGridCell className="text-muted-foreground text-xs" style={{ paddingLeft: 8 + 16 * props.entry.depth }}>
-        {target && props.isFileDragging ? "释放以上传到此文件夹" : "这个文件夹是空的。"}
-      </ListGridCell>
-      <ListGridCell />
-      {props.showShare ? <ListGridCell /> : null}
-      <ListGridCell />
-      <ListGridCell />
-    </ListGridRow>
+      {target && props.isFileDragging ? "释放以上传到此文件夹" : "这个文件夹是空的。"}
+    </NameOnlyRow>
   );
 }
 
@@ -236,23 +242,11 @@ function ItemRow(props: KnowledgeGridRowProps & { row: KnowledgeListRow }) {
   const anyMenu = Object.values(facts.menu).some(Boolean);
 
   const click = facts.folder && props.browseFolders ? { onClick: () => props.onFolderClick(e) } : !facts.folder && props.onPreviewAsset ? { onClick: () => props.onPreviewAsset?.(e.id) } : rowLink(props.detailPath(e.id));
-  const dragTargets = props.draggingEnabled
-    ? facts.folder
-      ? {
-          onDragOver: (ev: DragEvent) => {
-            ev.stopPropagation();
-            props.onDragOverTarget(ev, e.id, facts.folderWritable, folderScope, facts.folderWritable && props.canDropOnScope(folderScope));
-          },
-          onDrop: (ev: DragEvent) => props.onDropOnTarget(ev, e.id, facts.folderWritable, folderScope, facts.folderWritable && props.canDropOnScope(folderScope)),
-        }
-      : {
-          onDragOver: (ev: DragEvent) => {
-            ev.stopPropagation();
-            props.onDragOverTarget(ev, null, props.rootWritableForFiles, null, props.rootWritableForMoves);
-          },
-          onDrop: (ev: DragEvent) => props.onDropOnTarget(ev, null, props.rootWritableForFiles, null, props.rootWritableForMoves),
-        }
-    : {};
+  const dragTargets = !props.draggingEnabled
+    ? {}
+    : facts.folder
+      ? dropHandlers(props, e.id, facts.folderWritable, folderScope, facts.folderWritable && props.canDropOnScope(folderScope))
+      : dropHandlers(props, null, props.rootWritableForFiles, null, props.rootWritableForMoves);
   const name = e.name || (facts.folder ? "未命名文件夹" : "untitled.md");
 
   return (
@@ -269,7 +263,7 @@ function ItemRow(props: KnowledgeGridRowProps & { row: KnowledgeListRow }) {
       {...dragTargets}
       {...click}
       style={{ minHeight: ROW_HEIGHT }}
-      className={cn("group h-auto cursor-pointer", selected && "bg-accent", target && (props.isFileDragging ? "ring-primary ring-2 ring-inset" : "ring-primary/40 ring-1 ring-inset"))}
+      className={cn("group h-auto cursor-pointer", selected && "bg-accent", ringOf(target, props.isFileDragging))}
     >
       {props.showSelection ? <CheckboxCell checked={selected} disabled={!writable} onToggle={() => props.onToggleSelected(e.id)} /> : null}
       <ListGridCell style={{ paddingLeft: 8 + 16 * row.depth }} className="min-w-0">
@@ -320,23 +314,7 @@ function ItemRow(props: KnowledgeGridRowProps & { row: KnowledgeListRow }) {
       {props.showShare ? <ListGridCell className="text-muted-foreground truncate text-xs">{knowledgeShareLabel(e)}</ListGridCell> : null}
       <ListGridCell className="text-muted-foreground text-xs">{e.updated_at ? timeAgo(e.updated_at) : "—"}</ListGridCell>
       <ListGridCell className="justify-center gap-0.5 px-0" onClick={stop}>
-        {!facts.folder && !trash ? (
-          <Tooltip>
-            <TooltipTrigger asChild>
-              <Button
-                variant="ghost"
-                size="icon"
-                className="size-7"
-                aria-label={`创建引用对话：${e.name || "未命名文件"}`}
-                disabled={props.creatingConversationId === e.id}
-                onClick={() => props.onStartConversation(e)}
-              >
-                {props.creatingConversationId === e.id ? <Spinner /> : <MessageSquarePlus />}
-              </Button>
-            </TooltipTrigger>
-            <TooltipContent>创建引用对话</TooltipContent>
-          </Tooltip>
-        ) : null}
+        {!facts.folder && !trash ? <ReferenceConversationButton entry={e} busy={props.creatingConversationId === e.id} onClick={() => props.onStartConversation(e)} /> : null}
         {facts.canLearn ? (
           status === "processing" ? (
             <Button variant="destructive" size="sm" className="h-7 px-2" disabled={props.stoppingId === e.id} onClick={() => props.onStopLearning(e)}>
