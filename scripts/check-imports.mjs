@@ -17,7 +17,8 @@ const layers = [
   ["packages/core", []],
   ["packages/dashboard-builder", []],
   ["packages/ui", ["packages/core"]],
-  ["packages/views", ["packages/core", "packages/ui"]],
+  // The page shares the layout and widget-context formats with host and builder worker.
+  ["packages/views", ["packages/core", "packages/ui", "packages/dashboard-builder"]],
   ["packages/local-service", ["packages/core"]],
   ["packages/office-watch", []],
   ["packages/plinx", ["packages/core"]],

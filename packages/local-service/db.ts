@@ -1214,6 +1214,37 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX skill_audit_by_skill ON skill_audit(skill_id, created_at);
   `,
+  `
+  CREATE TABLE dashboard_storage (
+    instance_id TEXT NOT NULL REFERENCES dashboard_instances(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    value TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (instance_id, key)
+  );
+  CREATE TABLE dashboard_invocations (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    instance_id TEXT NOT NULL REFERENCES dashboard_instances(id) ON DELETE CASCADE,
+    version_id TEXT NOT NULL,
+    trigger_type TEXT NOT NULL,
+    entrypoint TEXT NOT NULL,
+    input TEXT NOT NULL,
+    output TEXT,
+    status TEXT NOT NULL,
+    run_as_user_id TEXT NOT NULL,
+    progress REAL,
+    progress_message TEXT,
+    progress_data TEXT,
+    error TEXT,
+    cancel_requested_at TEXT,
+    created_at TEXT NOT NULL,
+    started_at TEXT,
+    completed_at TEXT
+  );
+  CREATE INDEX dashboard_invocations_by_instance ON dashboard_invocations(instance_id, created_at);
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */
