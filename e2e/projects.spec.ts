@@ -135,6 +135,8 @@ test.describe("projects in the real window", () => {
     await shot(page, "projects-changes");
     await page.locator('[data-testid="project-detail"]:visible').getByTestId("project-tab-tasks").click();
     await expect(page.locator('[data-testid="project-tasks-empty"]:visible')).toBeVisible({ timeout: 15_000 });
+    await page.locator('[data-testid="project-detail"]:visible').getByTestId("project-tab-files").click();
+    await expect(page.locator('[data-testid="project-files-tab"]:visible')).toBeVisible({ timeout: 15_000 });
     await page.locator('[data-testid="project-detail"]:visible').getByTestId("project-tab-business-tables").click();
     await expect(page.locator('[data-testid="project-tables-tab"]:visible')).toContainText("No business tables are mounted");
 

@@ -1,10 +1,10 @@
 // The project workbench: header, tabs, the selected section and the project
 // composer, with the inspector beside it (a resizable panel) or over it (a sheet).
 import { useTranslation } from "react-i18next";
-import { FolderOpenIcon } from "lucide-react";
 import type { ProjectRecord } from "@pavello/core/projects";
 import { ResizableHandle, ResizablePanel, ResizablePanelGroup, Sheet, SheetContent, SheetTitle, Skeleton } from "@pavello/ui";
 import { ProjectChatComposer } from "../../chat/project-chat-routes";
+import { ProjectFilesTab } from "../../files/project-files-tab";
 import { AnimatedRightSidebar, rightSidebarPanelMotionProps } from "../../issues/components/issue-detail/animated-right-sidebar";
 import { deleteDialogProps, ProjectDetailDeleteDialog } from "../deletion";
 import { isFolderProject, ProjectEntryRoute } from "../entry-route";
@@ -164,12 +164,7 @@ export function ProjectSectionContent({ controller, project, section }: { contro
     case "tasks":
       return <ProjectTasksTab creatorId={controller.creatorId} workspaceId={controller.workspaceId} agents={controller.agents} projectId={project.id} />;
     case "files":
-      return (
-        <div className="flex h-full flex-col items-center justify-center gap-2 p-8 text-center" data-testid="project-files-tab">
-          <FolderOpenIcon className="size-8 text-muted-foreground" />
-          <p className="text-sm text-muted-foreground">{t("workbench.files_pending")}</p>
-        </div>
-      );
+      return <ProjectFilesTab workspaceId={controller.workspaceId} projectId={project.id} />;
     case "business-tables":
       return <ProjectBusinessTablesTab workspaceId={controller.workspaceId} projectId={project.id} />;
     case "changes":
