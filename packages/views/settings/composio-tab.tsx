@@ -127,7 +127,7 @@ export function ComposioTab() {
   const nav = useNavigation();
   const toolkits = useQuery(composioToolkitsOptions());
   // The authorisation finishes in the system browser; coming back to the window shows its result.
-  const connections = useQuery({ ...composioConnectionsOptions(), refetchOnWindowFocus: true });
+  const connections = useQuery({ ...composioConnectionsOptions(), refetchOnWindowFocus: "always" });
   const [search, setSearch] = useState("");
   const [connectingSlug, setConnectingSlug] = useState<string | null>(null);
   const connectingRef = useRef(false);

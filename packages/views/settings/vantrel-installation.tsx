@@ -7,6 +7,7 @@ import { useTranslation } from "react-i18next";
 import { vantrelFieldsAreValid, vantrelFieldValuesEqual, type VantrelAuthField, type VantrelFieldValues, type VantrelInstallation, type VantrelWebhookSecretView } from "@pavello/core/vantrel";
 import {
   Button,
+  copyText,
   Dialog,
   DialogContent,
   DialogDescription,
@@ -317,7 +318,7 @@ export function VantrelWebhookPanel(p: VantrelWebhookPanelProps) {
     setAddressBusy(true);
     try {
       const text = address ?? (await p.loadSecret()).callbackUrl;
-      await navigator.clipboard.writeText(text);
+      if (!(await copyText(text))) throw new Error("copy refused");
       setCopied(true);
       clearTimeout(copyTimer.current);
       copyTimer.current = setTimeout(() => setCopied(false), 2000);

@@ -8,6 +8,7 @@ import type { VantrelConnection, VantrelInstallation, VantrelInstallationMemberC
 import {
   Badge,
   Button,
+  copyText,
   cn,
   Dialog,
   DialogContent,
@@ -96,7 +97,7 @@ export function OAuthSetupPanel({ redirectUri, setup }: { redirectUri: string; s
   useEffect(() => () => clearTimeout(timer.current), []);
   const copy = async () => {
     try {
-      await navigator.clipboard.writeText(redirectUri);
+      if (!(await copyText(redirectUri))) throw new Error("copy refused");
       setCopied(true);
       clearTimeout(timer.current);
       timer.current = setTimeout(() => setCopied(false), 2000);
