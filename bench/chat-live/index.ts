@@ -2,7 +2,7 @@
 // to the live footer of the open conversation painting it, while the conversation
 // holds 50, then 5,000 stored messages. Stored rows are memoised, so the larger
 // list should cost about the same. Prints both medians and their ratio (target:
-// at most 1.5).
+// at most 1.3).
 // With --profile DIR the page's CPU is sampled during the 5,000-message turns:
 // the profile is written to DIR (it opens in the DevTools performance panel)
 // and the functions with the most self time are printed.
@@ -157,7 +157,7 @@ try {
 
   const small = await measure(50);
   const large = await measure(5_000);
-  console.log(`frame to painted live footer: 50 messages ${small.toFixed(1)} ms, 5,000 messages ${large.toFixed(1)} ms, ratio ${(large / small).toFixed(2)} (target at most 1.5)`);
+  console.log(`frame to painted live footer: 50 messages ${small.toFixed(1)} ms, 5,000 messages ${large.toFixed(1)} ms, ratio ${(large / small).toFixed(2)} (target at most 1.3)`);
 } finally {
   await app.close();
   await service.close();
