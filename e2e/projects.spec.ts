@@ -214,7 +214,8 @@ test.describe("projects in the real window", () => {
     expect(registered.ok).toBe(true);
     const { binding } = await call("POST", "/api/local-directory-bindings/ensure", { daemon_id: "projects-e2e-daemon", local_path: "/home/me/site-folder", label: "site-folder" }, token);
     await go(page, `/proj-desk/projects/${binding.project_id}`);
-    await expect.poll(() => activeTabPath(page), { timeout: 20_000 }).toBe(`/proj-desk/folders/${binding.project_id}`);
+    // The folder chat itself may go on to its new-conversation page.
+    await expect.poll(() => activeTabPath(page), { timeout: 20_000 }).toMatch(new RegExp(`^/proj-desk/folders/${binding.project_id}(/new)?$`));
     // The gallery never lists folder projects.
     await go(page, "/proj-desk/projects");
     await expect(page.locator('[data-testid="projects-page"]:visible').getByTestId("projects-empty")).toBeVisible();
