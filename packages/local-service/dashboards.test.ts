@@ -110,17 +110,31 @@ describe("published dashboards", () => {
     expect((await post(`/api/dashboards/${id}/versions`, form({ parent_version_id: next.body.current_version.id }), member.token)).status).toBe(403);
   });
 
+  it("serve an instance's storage to its own member only, a missing key as 404", async () => {
+    const created = await post("/api/dashboards", form({ slug: "storage", access_mode: "workspace_members" }));
+    const inst = await svc.request("POST", `/api/dashboards/${created.body.id}/instance`, { token: member.token, slug: SLUG });
+    const base = `/api/dashboard-instances/${inst.body.instance.id}/storage`;
+    expect((await get(base, member.token)).body).toEqual([]);
+    expect((await get(`${base}/${encodeURIComponent("a/b")}`, member.token))).toMatchObject({ status: 404, body: { code: "dashboard_storage_not_found" } });
+    // Another member's instance id reads as unknown.
+    expect((await get(base, owner.token)).status).toBe(404);
+  });
+
   it("refuse unsafe or inconsistent archives", async () => {
     const cases: [string, FormData, string][] = [
       ["path escaping the bundle", form({ slug: "a1" }, { "viewer.js": "v", "provider.js": "p", "../x.js": "x" }), "invalid_file_path"],
       ["absolute source path", form({ slug: "a2" }, undefined, { "/etc/passwd": "x" }), "invalid_file_path"],
       ["missing viewer", form({ slug: "a3" }, { "provider.js": "p" }), "missing_artifact"],
       ["integrity that does not match", form({ slug: "a4", integrity: { algorithm: "sha256", files: { "viewer.js": sha("other"), "provider.js": sha("provide()") } } }), "integrity_mismatch"],
+      ["an artifact the integrity leaves out", form({ slug: "a7", integrity: { algorithm: "sha256", files: { "viewer.js": sha("v") } } }, { "viewer.js": "v", "provider.js": "p" }), "integrity_mismatch"],
       ["bad manifest", form({ slug: "a5", manifest: { name: "x" } }), "invalid_manifest"],
       ["bad slug", form({ slug: "Not A Slug" }), "invalid_slug"],
       ["bad reader role", form({ slug: "a6", reader_roles: [" role:x"] }), "invalid_reader_roles"],
     ];
     for (const [label, body, code] of cases) expect((await post("/api/dashboards", body)).body.code, label).toBe(code);
     expect((await post("/api/dashboards", form({ slug: "sales" }))).status).toBe(409);
+    // A build's own integrity file is the one artifact its record cannot list.
+    const built = { "viewer.js": "v", "provider.js": "p", "integrity.json": "{}" };
+    expect((await post("/api/dashboards", form({ slug: "built", integrity: { algorithm: "sha256", files: { "viewer.js": sha("v"), "provider.js": sha("p") } } }, built))).status).toBe(200);
   });
 });

@@ -15,8 +15,12 @@ import {
   dashboardRecord,
   ensureInstance,
   insertVersion,
+  instanceOf,
   instanceRecord,
   listDashboards,
+  listStorage,
+  storageEntryOf,
+  storageRecord,
   normalizeReaderRoles,
   slugTaken,
   sourceZipOf,
@@ -34,6 +38,7 @@ const MAX_FORM_BYTES = 64 * 1024 * 1024;
 const MAX_FILES = 2000;
 const SLUG = /^[a-z0-9](?:[a-z0-9-]{0,62}[a-z0-9])?$/;
 const ROLE_ID = /^role:[^\s]+$/;
+const INTEGRITY_FILE = "integrity.json";
 
 function readerOf(ctx: RequestContext): { workspaceId: string; reader: Reader } {
   const user = ctx.user();
@@ -111,7 +116,9 @@ function checkIntegrity(sent: unknown, received: Record<string, string>) {
   const files = (sent as { files?: unknown }).files;
   if (!files || typeof files !== "object") throw badRequest("integrity is invalid", "invalid_integrity");
   const sentKeys = Object.keys(files).sort();
-  const ok = sentKeys.length === Object.keys(received).length && sentKeys.every((k) => (files as Record<string, unknown>)[k] === received[k]);
+  // The build's integrity file lists every other artifact; it cannot list itself.
+  const covered = Object.keys(received).filter((k) => k !== INTEGRITY_FILE);
+  const ok = sentKeys.length === covered.length && sentKeys.every((k) => (files as Record<string, unknown>)[k] === received[k]);
   if (!ok) throw badRequest("Built files do not match their integrity", "integrity_mismatch");
 }
 
@@ -290,4 +297,27 @@ export const dashboardHandlers: Handlers = {
     const base = ctx.service.settings.baseUrl;
     return { instance: instanceRecord(instance), dashboard: dashboardRecord(ctx.db, row, reader, base), current_version: versionRecord(pinned, base) };
   },
+
+  listDashboardStorage(ctx) {
+    const instance = ownInstance(ctx);
+    return listStorage(ctx.db, instance.id).map(storageRecord);
+  },
+
+  getDashboardStorage(ctx) {
+    const instance = ownInstance(ctx);
+    const row = storageEntryOf(ctx.db, instance.id, ctx.params.key ?? "");
+    if (!row) throw notFound("Storage key not found", "dashboard_storage_not_found");
+    return storageRecord(row);
+  },
 };
+
+/** The caller's own instance of a dashboard they may still read. */
+function ownInstance(ctx: RequestContext) {
+  const { workspaceId, reader } = readerOf(ctx);
+  const instance = instanceOf(ctx.db, workspaceId, ctx.params.instanceId ?? "");
+  const row = instance ? dashboardOf(ctx.db, workspaceId, instance.dashboard_id) : undefined;
+  if (!instance || !row || instance.user_id !== reader.userId || !canRead(row, reader)) {
+    throw notFound("Dashboard instance not found", "dashboard_instance_not_found");
+  }
+  return instance;
+}
