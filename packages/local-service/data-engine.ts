@@ -252,6 +252,7 @@ export function deleteRoleTuples(service: Service, workspaceId: string, roleKey:
 }
 
 const CAPABILITY_OF_RELATION: Record<string, string> = { invoker: "invoke" };
+const ONTOLOGY_VERB: Record<string, string> = { reader: "read", creator: "create", writer: "write", deleter: "delete" };
 
 /**
  * A member's effective permissions: every role held directly or through nested
@@ -269,6 +270,14 @@ export function effectivePermissionsOf(service: Service, workspaceId: string, us
     if (!grants.some((g) => g.relation === t.relation && g.object === t.object)) grants.push({ relation: t.relation, object: t.object });
   }
   const capabilities = grants.map((g) => ({ capability: CAPABILITY_OF_RELATION[g.relation] ?? g.relation, target: g.object }));
+  // Business-data rights also in the words the records pages check: "<verb>_ontology" on a type id or "*",
+  // "<verb>_ontology_field" on "<type id>:<field>".
+  for (const g of grants) {
+    const verb = ONTOLOGY_VERB[g.relation];
+    if (!verb) continue;
+    if (g.object.startsWith("ontology:")) capabilities.push({ capability: `${verb}_ontology`, target: g.object.slice(9) });
+    else if (g.object.startsWith("ontology-field:")) capabilities.push({ capability: `${verb}_ontology_field`, target: g.object.slice(15) });
+  }
   return { roles, grants, capabilities };
 }
 
