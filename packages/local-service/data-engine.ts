@@ -161,7 +161,10 @@ const sql = (service: Service, text: string) => prepared(service.db, text);
 
 /** The catalogue as the type list answers it. */
 export function listTypes(service: Service, workspaceId: string) {
-  const rows = sql(service, "SELECT id, name, role, description FROM de_types WHERE workspace_id = ? ORDER BY created_at, rowid").all(workspaceId) as Array<{ id: string; name: string; role: OntologyRole; description: string }>;
+  const rows = sql(
+    service,
+    "SELECT id, name, role, description, EXISTS (SELECT 1 FROM de_type_versions v WHERE v.type_id = de_types.id AND v.status = 'draft') AS has_draft FROM de_types WHERE workspace_id = ? ORDER BY created_at, rowid",
+  ).all(workspaceId) as Array<{ id: string; name: string; role: OntologyRole; description: string; has_draft: number }>;
   const flows = sql(service, "SELECT id, title, blueprint FROM de_orchestrations WHERE workspace_id = ?").all(workspaceId) as Array<{ id: string; title: string; blueprint: string }>;
   return rows.map((r) => ({
     id: r.id,
@@ -169,6 +172,7 @@ export function listTypes(service: Service, workspaceId: string) {
     description: r.description,
     ontologyRole: r.role,
     instanceScope: scopeOf(r.role),
+    hasDraft: r.has_draft === 1,
     usage: { relatedIn: flows.filter((f) => f.blueprint.includes(JSON.stringify(r.name))).map((f) => ({ orchestrationId: f.id, title: f.title })) },
   }));
 }

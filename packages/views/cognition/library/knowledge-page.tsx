@@ -1,6 +1,6 @@
 // The knowledge page: the library list with the detail pane of the selected entry.
 import { useNavigation } from "@pavello/core/platform";
-import { replaceKnowledgeLocation } from "../business-data-page";
+import { BusinessDataPage, isBusinessDataLocation, replaceKnowledgeLocation } from "../business-data-page";
 import { knowledgeAssetSelectionSearchParams } from "../knowledge-list-location";
 import { KnowledgeLibraryDetailPane } from "./detail-pane";
 import { CognitionListPage } from "./list-page";
@@ -8,6 +8,7 @@ import { CognitionListPage } from "./list-page";
 export function KnowledgePage() {
   const nav = useNavigation();
   const selected = nav.searchParams.get("selected") ?? "";
+  if (isBusinessDataLocation(nav.searchParams)) return <BusinessDataPage />;
   return (
     <div className="flex h-full min-h-0 flex-col" data-testid="knowledge-page">
       <CognitionListPage
