@@ -7,7 +7,7 @@ import { useCallback, useEffect, useState } from "react";
 import { toast } from "sonner";
 import { DatabaseIcon, SearchIcon, XIcon } from "lucide-react";
 import { brandText } from "@pavello/core/brand";
-import { cognitionCountsOptions } from "@pavello/core/cognition";
+import { cognitionCountsOptions, CognitionCountsSchema } from "@pavello/core/cognition";
 import {
   dataEngineKeys,
   deDeleteOntologyType,
@@ -37,6 +37,7 @@ import {
 import { ObjectInstancesPanel } from "../data-engine/components/object-instances-panel";
 import { OntologyTypeEditDialog } from "../data-engine/components/ontology-type-edit-dialog";
 import { OntologyTypePermissionsDialog } from "../data-engine/components/ontology-type-permissions-dialog";
+import { knowledgeLibraryScopeCounts } from "./library/rules";
 import { KnowledgeLibraryPrimaryNavigation } from "./library/toolbars";
 import { BusinessDataSearchResults } from "./business-data-search-results";
 import {
@@ -128,12 +129,6 @@ export function mayWriteField(opts: { typeId: string | null; isAdmin: boolean; c
   return opts.caps.some((c) => c.capability === "write_ontology_field" && c.target === target);
 }
 
-const countOf = (v: unknown, ...path: string[]): number => {
-  let cur: unknown = v;
-  for (const k of path) cur = cur && typeof cur === "object" ? (cur as Record<string, unknown>)[k] : undefined;
-  return typeof cur === "number" && Number.isFinite(cur) ? cur : 0;
-};
-
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function BusinessDataPage() {
@@ -201,15 +196,14 @@ export function BusinessDataPage() {
   };
   const openTrash = () => {
     const next = new URLSearchParams(nav.searchParams);
-    next.delete("section");
-    next.delete("type");
+    for (const key of ["section", "type", "object", "selected", "folder"]) next.delete(key);
     next.set("scope", "archived");
     nav.replace(`${nav.pathname}?${next.toString()}`);
   };
 
   const referred = (selected?.usage?.relatedIn.length ?? 0) > 0;
-  const personal = countOf(counts.data, "personal", "files");
-  const org = countOf(counts.data, "org", "files") + countOf(counts.data, "project", "files");
+  const parsedCounts = CognitionCountsSchema.safeParse(counts.data);
+  const scopeCounts = knowledgeLibraryScopeCounts(parsedCounts.success ? parsedCounts.data : undefined);
 
   return (
     <div className="flex h-full min-h-0 flex-col" data-testid="business-data-page">
@@ -220,8 +214,8 @@ export function BusinessDataPage() {
       </header>
       <KnowledgeLibraryPrimaryNavigation
         activeTab="business"
-        counts={{ mine: personal, org, business: list.length }}
-        archivedCount={countOf(counts.data, "archived")}
+        counts={{ mine: scopeCounts.mine, org: scopeCounts.org, business: list.length }}
+        archivedCount={scopeCounts.archived}
         onTabChange={(tab) => replaceKnowledgeLocation(nav, tab)}
         onOpenArchived={openTrash}
       />

@@ -6,7 +6,15 @@ import { lazyPage } from "./page-loaders";
 export function registerFeaturePages(): void {
   registerWorkspacePages({
     agent: lazyPage("agent", () => import("@pavello/views/agents/components").then((m) => ({ default: m.AgentDetailPage }))),
-    projectPlan: lazyPage("projectPlan", () => import("@pavello/views/projects").then((m) => ({ default: m.ProjectPlanPage }))),
+    projects: lazyPage("projects", () => import("@pavello/views/projects").then((m) => ({ default: m.ProjectsPage }))),
+    project: lazyPage("project", () => import("@pavello/views/projects").then((m) => ({ default: m.ProjectEntryRoute }))),
+    projectAssets: lazyPage("projectAssets", () => import("@pavello/views/projects").then((m) => ({ default: m.ProjectEntryRoute }))),
+    ...Object.fromEntries(
+      (["projectActivity", "projectPlan", "projectTasks", "projectFiles", "projectBusinessTables", "projectChanges"] as const).map((id) => [
+        id,
+        lazyPage(id, () => import("@pavello/views/projects").then((m) => ({ default: m.ProjectDetail }))),
+      ]),
+    ),
     issues: lazyPage("issues", () => import("@pavello/views/issues/surface").then((m) => ({ default: m.IssuesPage }))),
     runtime: lazyPage("runtime", () => import("@pavello/views/runtimes/detail").then((m) => ({ default: m.RuntimeDetailPage }))),
     tasks: lazyPage("tasks", () => import("@pavello/views/my-issues").then((m) => ({ default: m.MyIssuesPage }))),
