@@ -6,7 +6,7 @@ import { ApiError, isFeishuEmailBindingRequired } from "../api/errors";
 import { clearRecentContexts } from "../issues/stores/recent-contexts-store";
 import { clearRecentIssues } from "../issues/stores/recent-issues-store";
 import { clearFeedbackDrafts } from "../feedback/feedback";
-import { clearOrchestrationRecoveryDrafts } from "../data-engine/recovery-drafts";
+import { clearOrchestrationRecoveryDrafts, setOrchestrationRecoveryUser } from "../data-engine/recovery-drafts";
 import { setCurrentWorkspace } from "../platform/workspace-storage";
 import type { StorageAdapter } from "../platform/storage";
 
@@ -178,8 +178,17 @@ export function createAuthStore({ api, storage, onLogin, onLogout, cookieAuth }:
 
 let registered: AuthStore | null = null;
 
+let stopFollowingUser: (() => void) | null = null;
+
 export function registerAuthStore(store: AuthStore): void {
   registered = store;
+  // Flow recovery drafts are stored per signed-in user: the store follows who is signed in.
+  stopFollowingUser?.();
+  const follow = (id: string | null | undefined) => void setOrchestrationRecoveryUser(id || null);
+  follow(store.getState().user?.id);
+  stopFollowingUser = store.subscribe((s, prev) => {
+    if (s.user?.id !== prev.user?.id) follow(s.user?.id);
+  });
 }
 
 export function getAuthStore(): AuthStore | null {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { setCurrentWorkspace } from "../platform/workspace-storage";
+import { createAuthStore, registerAuthStore, type AuthUser } from "../auth/auth-store";
 import { clearOrchestrationRecoveryDrafts, setOrchestrationRecoveryUser, useOrchestrationRecoveryDraftStore, type OrchestrationRecoveryDraft } from "./recovery-drafts";
 
 const draft = (id: string): OrchestrationRecoveryDraft => ({ orchestrationId: id, baseline: {}, baselineRevision: "r1", local: { title: id }, needsMerge: false, updatedAt: "2026-01-01T00:00:00Z" });
@@ -39,6 +40,19 @@ describe("flow recovery drafts", () => {
     expect(drafts()).toEqual([]);
     setCurrentWorkspace("b", "wb");
     await useOrchestrationRecoveryDraftStore.getState().rehydrate();
+    expect(drafts()).toEqual([]);
+  });
+
+  it("follows the signed-in user of the registered auth store, so a draft survives a rehydrate", async () => {
+    setCurrentWorkspace("a", "wa");
+    const store = createAuthStore({ api: {} as never, storage: { getItem: () => null, setItem: () => {}, removeItem: () => {} } as never, cookieAuth: true });
+    registerAuthStore(store);
+    store.setState({ user: { id: "u9", name: "U", email: "u@example.com" } as AuthUser });
+    await useOrchestrationRecoveryDraftStore.getState().rehydrate();
+    useOrchestrationRecoveryDraftStore.getState().saveDraft(draft("f9"));
+    await useOrchestrationRecoveryDraftStore.getState().rehydrate();
+    expect(drafts()).toEqual(["f9"]);
+    store.setState({ user: null });
     expect(drafts()).toEqual([]);
   });
 });
