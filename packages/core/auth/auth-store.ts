@@ -80,7 +80,7 @@ export interface AuthStoreOptions {
 const identifyUser = (user: AuthUser) => identify(user.id, { email: user.email, name: user.name });
 
 export function createAuthStore({ api, storage, onLogin, onLogout, cookieAuth }: AuthStoreOptions): AuthStore {
-  return createStore<AuthState>()((set) => {
+  const store = createStore<AuthState>()((set) => {
     const completeSignIn = (answer: LoginAnswer): AuthUser => {
       if (!cookieAuth) {
         storage.setItem(TOKEN_STORAGE_KEY, answer.token);
@@ -172,23 +172,19 @@ export function createAuthStore({ api, storage, onLogin, onLogout, cookieAuth }:
       },
     };
   });
+  // Unsaved flow drafts are kept per user: the signed-in user keys them.
+  store.subscribe((state, prev) => {
+    if (state.user?.id !== prev.user?.id) void setOrchestrationRecoveryUser(state.user?.id ?? null);
+  });
+  return store;
 }
 
 // ---- the page's one auth store ----
 
 let registered: AuthStore | null = null;
 
-let stopFollowingUser: (() => void) | null = null;
-
 export function registerAuthStore(store: AuthStore): void {
   registered = store;
-  // Flow recovery drafts are stored per signed-in user: the store follows who is signed in.
-  stopFollowingUser?.();
-  const follow = (id: string | null | undefined) => void setOrchestrationRecoveryUser(id || null);
-  follow(store.getState().user?.id);
-  stopFollowingUser = store.subscribe((s, prev) => {
-    if (s.user?.id !== prev.user?.id) follow(s.user?.id);
-  });
 }
 
 export function getAuthStore(): AuthStore | null {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
+import { createAuthStore } from "../auth/auth-store";
 import { setCurrentWorkspace } from "../platform/workspace-storage";
-import { createAuthStore, registerAuthStore, type AuthUser } from "../auth/auth-store";
 import { clearOrchestrationRecoveryDrafts, setOrchestrationRecoveryUser, useOrchestrationRecoveryDraftStore, type OrchestrationRecoveryDraft } from "./recovery-drafts";
 
 const draft = (id: string): OrchestrationRecoveryDraft => ({ orchestrationId: id, baseline: {}, baselineRevision: "r1", local: { title: id }, needsMerge: false, updatedAt: "2026-01-01T00:00:00Z" });
@@ -43,16 +43,21 @@ describe("flow recovery drafts", () => {
     expect(drafts()).toEqual([]);
   });
 
-  it("follows the signed-in user of the registered auth store, so a draft survives a rehydrate", async () => {
+  it("follows the signed-in user of the auth store", async () => {
     setCurrentWorkspace("a", "wa");
-    const store = createAuthStore({ api: {} as never, storage: { getItem: () => null, setItem: () => {}, removeItem: () => {} } as never, cookieAuth: true });
-    registerAuthStore(store);
-    store.setState({ user: { id: "u9", name: "U", email: "u@example.com" } as AuthUser });
-    await useOrchestrationRecoveryDraftStore.getState().rehydrate();
+    const memory = new Map<string, string>();
+    const storage = { getItem: (k: string) => memory.get(k) ?? null, setItem: (k: string, v: string) => void memory.set(k, v), removeItem: (k: string) => void memory.delete(k) };
+    const api = { setToken() {}, logout: async () => {} };
+    const auth = createAuthStore({ api: api as never, storage: storage as never });
+    auth.getState().setUser({ id: "u7", email: "u7@example.com", name: "U7" } as never);
+    await Promise.resolve();
     useOrchestrationRecoveryDraftStore.getState().saveDraft(draft("f9"));
-    await useOrchestrationRecoveryDraftStore.getState().rehydrate();
     expect(drafts()).toEqual(["f9"]);
-    store.setState({ user: null });
+    auth.getState().setUser({ id: "u8", email: "u8@example.com", name: "U8" } as never);
+    await useOrchestrationRecoveryDraftStore.persist.rehydrate();
     expect(drafts()).toEqual([]);
+    auth.getState().setUser({ id: "u7", email: "u7@example.com", name: "U7" } as never);
+    await useOrchestrationRecoveryDraftStore.persist.rehydrate();
+    expect(drafts()).toEqual(["f9"]);
   });
 });
