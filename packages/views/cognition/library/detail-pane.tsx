@@ -25,7 +25,7 @@ import { useWorkspaceId } from "@pavello/core/workspace";
 import { Badge, Button, Checkbox, cn, Label, Popover, PopoverContent, PopoverTrigger, Separator, Skeleton, Spinner, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
 import { accessRulesFromFileGrants, accessRulesFromKnowledgeGrants, accessRulesFromMemory, grantsAtLevel, ruleLabel, type AccessLevel, type AccessRule } from "../../common/access-rules";
 import { ResourceAccessRulesEditor } from "../../common/access-rules-editor";
-import { Markdown } from "../../common/markdown";
+import { FileViewer } from "../../skills/file-viewer";
 import { FilePreviewPane } from "../../files/file-preview-pane";
 import { saveBlobAs } from "../../files/download";
 import { knowledgeFileSpaceScope } from "../knowledge-folder-picker";
@@ -348,13 +348,7 @@ export function KnowledgeLibraryDetailPane({ assetId }: { assetId: string }) {
             onClose={() => undefined}
           />
         ) : (
-          <div className="p-4">
-            <div className="text-muted-foreground mb-2 flex items-center gap-1 text-xs">
-              <FileText className="size-3.5" />
-              {entry.name || "未命名文件.md"}
-            </div>
-            {entry.body ? <Markdown>{entry.body}</Markdown> : <p className="text-muted-foreground text-sm">暂无内容</p>}
-          </div>
+          <FileViewer path={entry.name || "未命名文件.md"} content={entry.body ?? ""} />
         )}
       </div>
       {publishOpen ? (
