@@ -34,8 +34,9 @@ import {
   type StoredSkill,
 } from "../domain/skill-store";
 import { newId } from "../auth";
+import { likeCounts, likeState, pendingProposalFor, upstreamOf } from "../domain/skill-library";
 
-function viewer(ctx: RequestContext) {
+export function viewer(ctx: RequestContext) {
   const { workspace, role } = ctx.workspace();
   return { workspace, userId: ctx.user().id, isAdmin: atLeast(role, "admin") };
 }
@@ -51,11 +52,13 @@ function summaryOf(skill: StoredSkill) {
 }
 
 /** The full record; members who are neither admins nor the creator see a workspace skill's summary only. */
-export function skillRecord(skill: StoredSkill, userId: string, isAdmin: boolean) {
+export function skillRecord(skill: StoredSkill, userId: string, isAdmin: boolean, ctx?: RequestContext) {
   const restricted = skill.scope === "workspace" && !isAdmin && skill.data.created_by !== userId;
   const snap = snapshotOf(skill);
+  const live = ctx ? { ...likeState(ctx, skill.id, userId), has_pending_proposal: pendingProposalFor(ctx, skill.id), ...(skill.scope === "personal" ? { upstream_status: upstreamOf(ctx, skill).status } : {}) } : {};
   return {
     ...summaryOf(skill),
+    ...live,
     content: restricted ? "" : snap.content,
     files: restricted ? [] : snap.files.map((f) => fileRecord(skill, f)),
     detail_restricted: restricted,
@@ -63,7 +66,7 @@ export function skillRecord(skill: StoredSkill, userId: string, isAdmin: boolean
   };
 }
 
-function emitChange(ctx: RequestContext, skill: StoredSkill, type: string) {
+export function emitChange(ctx: RequestContext, skill: StoredSkill, type: string) {
   const opts = skill.scope === "personal" && skill.owner_user_id ? { onlyUser: skill.owner_user_id } : {};
   ctx.emit(skill.workspace_id, type, { skill_id: skill.id, scope: skill.scope }, opts);
 }
@@ -93,7 +96,7 @@ function restore(ctx: RequestContext, skill: StoredSkill) {
   emitChange(ctx, skill, "skill:updated");
 }
 
-function sameNameTaken(ctx: RequestContext, workspaceId: string, scope: string, name: string, userId: string, exceptId = ""): boolean {
+export function sameNameTaken(ctx: RequestContext, workspaceId: string, scope: string, name: string, userId: string, exceptId = ""): boolean {
   const rows =
     scope === "workspace"
       ? (ctx.sql("SELECT id, data FROM workspace_skills WHERE workspace_id = ? AND status = 'active'").all(workspaceId) as { id: string; data: string }[])
@@ -109,7 +112,14 @@ export const skillHandlers: Handlers = {
     const { workspace, userId, isAdmin } = viewer(ctx);
     const status = ctx.url.searchParams.get("status") || "active";
     if (status !== "active" && status !== "archived") throw badRequest("status is active or archived", "invalid_status");
-    return listWorkspaceSkills(ctx, workspace.id, status).map((s) => ({ ...summaryOf(s), detail_restricted: !isAdmin && s.data.created_by !== userId }));
+    const likes = likeCounts(ctx, workspace.id, userId);
+    return listWorkspaceSkills(ctx, workspace.id, status).map((s) => ({
+      ...summaryOf(s),
+      like_count: likes.counts.get(s.id) ?? 0,
+      liked_by_me: likes.mine.has(s.id),
+      has_pending_proposal: pendingProposalFor(ctx, s.id),
+      detail_restricted: !isAdmin && s.data.created_by !== userId,
+    }));
   },
 
   async createSkill(ctx) {
@@ -129,7 +139,7 @@ export const skillHandlers: Handlers = {
 
   getSkill(ctx) {
     const { workspace, userId, isAdmin } = viewer(ctx);
-    return skillRecord(loadReadable(ctx, workspace.id, ctx.params.skillId), userId, isAdmin);
+    return skillRecord(loadReadable(ctx, workspace.id, ctx.params.skillId), userId, isAdmin, ctx);
   },
 
   async updateSkill(ctx) {

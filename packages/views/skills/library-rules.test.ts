@@ -136,12 +136,12 @@ describe("card and cache helpers", () => {
 
   it("patches the upstream status in every cached personal list", () => {
     const qc = new QueryClient();
-    qc.setQueryData(workspaceKeys.personalSkillsByStatus("w", "active"), [{ id: "p", upstream_status: "behind" }, { id: "q" }]);
-    qc.setQueryData(workspaceKeys.personalSkillsByStatus("w", "archived"), [{ id: "p" }]);
+    qc.setQueryData(workspaceKeys.personalSkillsByStatus("w", "active"), [{ summary: { id: "p", upstream_status: "behind" }, agent_ids: ["a"] }, { summary: { id: "q" } }]);
+    qc.setQueryData(workspaceKeys.personalSkillsByStatus("w", "archived"), [{ summary: { id: "p" } }]);
     qc.setQueryData([...workspaceKeys.personalSkills("w"), "odd"], { not: "a list" });
     patchPersonalUpstreamStatus(qc, "w", "p", "up_to_date");
-    expect(qc.getQueryData(workspaceKeys.personalSkillsByStatus("w", "active"))).toEqual([{ id: "p", upstream_status: "up_to_date" }, { id: "q" }]);
-    expect(qc.getQueryData(workspaceKeys.personalSkillsByStatus("w", "archived"))).toEqual([{ id: "p", upstream_status: "up_to_date" }]);
+    expect(qc.getQueryData(workspaceKeys.personalSkillsByStatus("w", "active"))).toEqual([{ summary: { id: "p", upstream_status: "up_to_date" }, agent_ids: ["a"] }, { summary: { id: "q" } }]);
+    expect(qc.getQueryData(workspaceKeys.personalSkillsByStatus("w", "archived"))).toEqual([{ summary: { id: "p", upstream_status: "up_to_date" } }]);
     expect(qc.getQueryData([...workspaceKeys.personalSkills("w"), "odd"])).toEqual({ not: "a list" });
   });
 });

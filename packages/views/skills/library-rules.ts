@@ -257,7 +257,7 @@ export function patchPersonalUpstreamStatus(qc: QueryClient, wsId: string, skill
     if (!Array.isArray(data)) continue;
     qc.setQueryData(
       key,
-      data.map((row: { id?: string }) => (row?.id === skillId ? { ...row, upstream_status: status } : row)),
+      data.map((row: { summary?: { id?: string } }) => (row?.summary?.id === skillId ? { ...row, summary: { ...row.summary, upstream_status: status } } : row)),
     );
   }
 }
