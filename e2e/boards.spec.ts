@@ -1,39 +1,134 @@
-// The boards page in the real window against the local service: a published
-// dashboard is listed, selected by the address and opens the member's instance.
-import { expect, test } from "@playwright/test";
-import { launchApp, signInWithNewWorkspace } from "./support/app";
+// The boards page in the real window against the local service: published
+// dashboards are listed, selected by the address, and the member's instance runs
+// its verified viewer in a sandboxed frame document of the dashboard kind.
+import { expect, test, type Page } from "@playwright/test";
+import { launchApp, signInWithNewWorkspace, type LaunchedApp } from "./support/app";
 
 const SHOTS = process.env.BOARDS_SCREENSHOTS_DIR;
-const manifest = { schemaVersion: 1, id: "sales", name: "Sales", version: "1.0.0", viewerEntry: "viewer.js", providerEntry: "provider.js", runtimePolicy: "hybrid", permissions: { norvaneCommands: [], networkDomains: [] } };
+const manifest = (id: string, name: string) => ({
+  schemaVersion: 1,
+  id,
+  name,
+  version: "1.0.0",
+  viewerEntry: "viewer.js",
+  providerEntry: "provider.js",
+  runtimePolicy: "hybrid",
+  permissions: { norvaneCommands: [], networkDomains: [] },
+});
 
-test("a published dashboard shows on the boards page with the member's instance", async () => {
+// A viewer that draws two widgets, reads a storage key through the page and
+// reports whether the frame can reach the network or the page.
+const VIEWER = `
+export async function mount(root, { context, transport }) {
+  root.innerHTML = '<main class="board"><h1>Revenue board</h1>' +
+    '<section data-slot="dashboard-widget" data-widget-id="revenue" data-widget-title="Revenue"><p>Revenue 42</p><button>Export</button></section>' +
+    '<section data-slot="dashboard-widget" data-widget-id="orders" data-widget-title="Orders"><p>Orders 7</p></section>' +
+    '<p id="storage">reading</p><p id="network">probing</p><p id="origin"></p></main>';
+  document.getElementById("origin").textContent = "dark=" + context.darkMode + " instance=" + (context.dashboardInstanceId ? "yes" : "no");
+  transport.request({ type: "storage.get", key: "greeting" }).then(
+    (v) => { document.getElementById("storage").textContent = "storage " + v.key + " v" + v.version + " " + JSON.stringify(v.value); },
+    (e) => { document.getElementById("storage").textContent = "storage error " + e.message; },
+  );
+  transport.request({ type: "storage.set", key: "greeting", value: 1 }).catch((e) => { root.dataset.write = e.message; });
+  fetch("https://example.invalid/").then(() => "open", () => "blocked").then((r) => { document.getElementById("network").textContent = "network " + r; });
+  let parentReadable = "no";
+  try { parentReadable = String(window.parent.document.title); } catch { parentReadable = "no"; }
+  root.dataset.parent = parentReadable;
+}
+`;
+const CSS = ".board{font:14px system-ui;padding:12px} [data-slot=dashboard-widget]{border:1px solid #ccc;border-radius:8px;padding:8px;margin:8px 0}";
+
+async function memberToken(app: LaunchedApp, email: string) {
+  const service = app.service!;
+  await fetch(service.url + "/auth/send-code", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email }) });
+  const verify = await fetch(service.url + "/auth/verify-code", {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email, code: service.latestCode(email) }),
+  });
+  return ((await verify.json()) as { token: string }).token;
+}
+
+async function publish(app: LaunchedApp, token: string, slug: string, name: string, viewer: string) {
+  const [ws] = (await (await fetch(app.service!.url + "/api/workspaces", { headers: { authorization: `Bearer ${token}` } })).json()) as { slug: string }[];
+  const form = new FormData();
+  form.append("metadata", new Blob([JSON.stringify({ slug, name, manifest: manifest(slug, name) })]), "metadata.json");
+  form.append("artifacts", new Blob([viewer]), "viewer.js");
+  form.append("artifacts", new Blob([CSS]), "viewer.css");
+  form.append("artifacts", new Blob(["export default {}"]), "provider.js");
+  const res = await fetch(app.service!.url + "/api/dashboards", { method: "POST", headers: { authorization: `Bearer ${token}`, "x-workspace-slug": ws.slug }, body: form });
+  expect(res.status).toBe(200);
+  return ws.slug;
+}
+
+const openBoards = (page: Page, slug: string) =>
+  page.evaluate((to) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: to } })), `/${slug}/boards`);
+
+test("a published dashboard runs its verified viewer in a sandboxed dashboard frame", async () => {
+  test.setTimeout(150_000);
+  const app = await launchApp();
+  try {
+    const { page } = app;
+    const email = "boards-owner@example.com";
+    await signInWithNewWorkspace(page, app.service!, email, "Board Desk");
+    const token = await memberToken(app, email);
+    await publish(app, token, "ops", "Operations", VIEWER);
+    const slug = await publish(app, token, "sales", "Sales board", VIEWER);
+    await openBoards(page, slug);
+
+    const picker = page.getByRole("navigation", { name: "Published" });
+    await expect(picker.getByRole("button")).toHaveText(["Sales board", "Operations"], { timeout: 30_000 });
+    await expect(page.getByTestId("dashboard-viewer")).toContainText("Personal view · 1.0.0", { timeout: 30_000 });
+
+    const frameElement = page.getByTestId("dashboard-frame");
+    await expect(frameElement).toHaveAttribute("sandbox", "allow-scripts");
+    const frame = page.frameLocator('[data-testid="dashboard-frame"]');
+    await expect(frame.getByRole("heading", { name: "Revenue board" })).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId("dashboard-frame-loading")).toHaveCount(0);
+    // Served as a frame document of its own origin; no network, no reach into the page.
+    const child = page.frames().find((f) => f.url().startsWith("https://dashboard.frame."));
+    expect(child, page.frames().map((f) => f.url()).join(", ")).toBeTruthy();
+    await expect(frame.locator("#network")).toHaveText("network blocked", { timeout: 15_000 });
+    await expect(frame.locator("#root")).toHaveAttribute("data-parent", "no");
+    await expect(frame.locator("#root")).toHaveAttribute("data-write", "Viewer storage is read-only; trigger a Provider Action to write");
+    // A key never written reads as missing at viewer version 1.
+    await expect(frame.locator("#storage")).toHaveText("storage greeting v1 null");
+    await expect(frame.locator("#origin")).toHaveText(/instance=yes/);
+
+    // Clicking a widget's plain area selects it; its button does not.
+    await frame.getByText("Orders 7").click();
+    await expect(frame.locator('[data-widget-id="orders"]')).toHaveAttribute("data-agent-selected", "true");
+    await frame.getByRole("button", { name: "Export" }).click();
+    await expect(frame.locator('[data-widget-id="orders"]')).toHaveAttribute("data-agent-selected", "true");
+    await frame.getByText("Revenue 42").click();
+    await expect(frame.locator('[data-widget-id="revenue"]')).toHaveAttribute("data-agent-selected", "true");
+    await expect(frame.locator('[data-widget-id="orders"]')).not.toHaveAttribute("data-agent-selected", "true");
+    // Escape on the page clears the selection in the frame.
+    await page.getByRole("heading", { name: "Sales board" }).click();
+    await page.keyboard.press("Escape");
+    await expect(frame.locator('[data-agent-selected="true"]')).toHaveCount(0);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/boards-light.png` });
+
+    await picker.getByRole("button", { name: "Operations" }).click();
+    await expect(picker.getByRole("button", { name: "Operations" })).toHaveAttribute("aria-current", "page");
+    await expect(page.getByTestId("dashboard-viewer").getByRole("heading", { name: "Operations" })).toBeVisible();
+    await expect(frame.getByRole("heading", { name: "Revenue board" })).toBeVisible({ timeout: 30_000 });
+  } finally {
+    await app.close();
+  }
+});
+
+test("a viewer without mount() shows its failure in place of the frame", async () => {
   test.setTimeout(120_000);
   const app = await launchApp();
   try {
     const { page } = app;
-    const service = app.service!;
-    const email = "boards-owner@example.com";
-    await signInWithNewWorkspace(page, service, email, "Board Desk");
-    await fetch(service.url + "/auth/send-code", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email }) });
-    const verify = await fetch(service.url + "/auth/verify-code", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email, code: service.latestCode(email) }) });
-    const { token } = await verify.json();
-    const [ws] = await (await fetch(service.url + "/api/workspaces", { headers: { authorization: `Bearer ${token}` } })).json();
-    for (const [slug, name] of [["sales", "Sales board"], ["ops", "Operations"]]) {
-      const form = new FormData();
-      form.append("metadata", new Blob([JSON.stringify({ slug, name, manifest })]), "metadata.json");
-      form.append("artifacts", new Blob(["view()"]), "viewer.js");
-      form.append("artifacts", new Blob(["provide()"]), "provider.js");
-      const res = await fetch(service.url + "/api/dashboards", { method: "POST", headers: { authorization: `Bearer ${token}`, "x-workspace-slug": ws.slug }, body: form });
-      expect(res.status).toBe(200);
-    }
-    await page.evaluate((to) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: to } })), `/${ws.slug}/boards`);
-    const picker = page.getByRole("navigation", { name: "Published" });
-    await expect(picker.getByRole("button")).toHaveText(["Operations", "Sales board"], { timeout: 30_000 });
-    await expect(page.getByTestId("dashboard-viewer")).toContainText("Personal view · 1.0.0", { timeout: 30_000 });
-    await picker.getByRole("button", { name: "Sales board" }).click();
-    await expect(page.getByTestId("dashboard-viewer").getByRole("heading")).toHaveText("Sales board");
-    await expect(picker.getByRole("button", { name: "Sales board" })).toHaveAttribute("aria-current", "page");
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/boards.png` });
+    const email = "boards-tamper@example.com";
+    await signInWithNewWorkspace(page, app.service!, email, "Tamper Desk");
+    const token = await memberToken(app, email);
+    const slug = await publish(app, token, "broken", "Broken board", "export const nothing = 1;");
+    await openBoards(page, slug);
+    await expect(page.getByTestId("dashboard-frame-error")).toHaveText("viewer.js does not export mount()", { timeout: 30_000 });
   } finally {
     await app.close();
   }

@@ -14,10 +14,13 @@ const layers = [
   ["src/dashboard-builder-worker", ["packages/dashboard-builder", "src/main"]],
   ["src/dashboard-provider-worker", ["packages/dashboard-builder"]],
   ["src/renderer", ["src/shared", "packages/core", "packages/ui", "packages/views"]],
-  ["packages/core", []],
+  // What hosted app pages load too: it imports nothing of ours.
+  ["packages/liteapp-sdk", []],
+  ["packages/core", ["packages/liteapp-sdk"]],
   ["packages/dashboard-builder", []],
   ["packages/ui", ["packages/core"]],
-  ["packages/views", ["packages/core", "packages/ui"]],
+  // The page shares the layout and widget-context formats with host and builder worker.
+  ["packages/views", ["packages/core", "packages/ui", "packages/dashboard-builder", "packages/liteapp-sdk"]],
   ["packages/local-service", ["packages/core"]],
   ["packages/office-watch", []],
   ["packages/plinx", ["packages/core"]],

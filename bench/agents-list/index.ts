@@ -7,6 +7,7 @@
 import { buildActivityMap } from "../../packages/core/agents/activity";
 import { buildPresenceMap } from "../../packages/core/agents/presence";
 import { buildScopeRows, displayedRows, type ListAgent } from "../../packages/views/agents/list/rows";
+import { loadPinyinDictionary } from "../../packages/views/search/pinyin-match";
 
 const ROUNDS = 7;
 const NOW = Date.now();
@@ -43,6 +44,10 @@ function workspace(size: number) {
 }
 
 function once(ws: ReturnType<typeof workspace>): number {
+  return measure(ws).perAgent;
+}
+
+function measure(ws: ReturnType<typeof workspace>): { perAgent: number; shown: number } {
   const start = process.hrtime.bigint();
   const presence = buildPresenceMap({ agents: ws.agents, runtimes: ws.runtimes, snapshot: ws.snapshot, now: NOW, myRuntimeByAgent: {}, currentUserId: "u1" });
   const activity = buildActivityMap(ws.agents, ws.buckets, NOW);
@@ -59,8 +64,7 @@ function once(ws: ReturnType<typeof workspace>): number {
     prefs: {},
   });
   const shown = displayedRows(rows, "fb", { availability: ["online", "unstable"], runtimes: [], owners: [], models: ["gpt", "sonnet"] }, "lastActive", "desc");
-  if (shown.length < 0) throw new Error("unreachable");
-  return Number(process.hrtime.bigint() - start) / 1000 / ws.agents.length;
+  return { perAgent: Number(process.hrtime.bigint() - start) / 1000 / ws.agents.length, shown: shown.length };
 }
 
 function median(xs: number[]) {
@@ -68,8 +72,15 @@ function median(xs: number[]) {
   return s[Math.floor(s.length / 2)];
 }
 
+// The page loads the dictionary as soon as a query is typed; without it the
+// search "fb" matches nothing and the figure would measure an empty filter.
+await loadPinyinDictionary();
 const small = workspace(300);
 const large = workspace(3000);
+for (const ws of [small, large]) {
+  const { shown } = measure(ws);
+  if (shown === 0) throw new Error(`the search "fb" found no agent among ${ws.agents.length}: pinyin matching is not measured`);
+}
 for (let i = 0; i < 5; i++) (once(small), once(large)); // warm-up
 const a: number[] = [];
 const b: number[] = [];

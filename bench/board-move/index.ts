@@ -1,5 +1,5 @@
-// Time from a card's drop on another board column to the frame that shows it
-// there, in Chromium, with 300 and then 3,000 loaded issues. The 300-issue
+// Main-thread work from a card's drop on another board column until the board
+// shows it there and is quiet, in Chromium, with 300 and then 3,000 loaded issues. The 300-issue
 // board is the baseline; the figure is the ratio (target: at most 1.5, so
 // only the touched columns redraw).
 //   node --import tsx bench/board-move/index.ts [--moves 7] [--rounds 1]
@@ -8,7 +8,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "playwright-core";
+import { chromium, type CDPSession, type Page } from "playwright-core";
 import { findChromium } from "../../src/main/shell/chromium-path";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -45,22 +45,24 @@ async function bundle(dir: string): Promise<string> {
   return readFileSync(out, "utf8");
 }
 
-// From the pointer's release to the first frame after the board's last change
-// (the drop's layout, the write's patch and the settle's rebuild), measured in the page.
+// The work a drop costs: the page's main-thread task time (Chromium's own
+// cumulative TaskDuration) from the pointer's release until the board has been
+// quiet for three frames (the drop's layout, the write's patch and the settle's
+// rebuild), so the figure does not count the frames the work happened to span.
 const ARM = `window.__arm = () => {
   window.__result = new Promise((resolve) => {
-    let t0 = 0, changed = false, seen = 0;
+    let t0 = 0, changed = false, seen = false;
     const board = document.querySelector('[data-slot="board-view"]');
-    const obs = new MutationObserver(() => { if (t0) changed = true; });
-    obs.observe(board, { childList: true, subtree: true, attributes: true });
+    const obs = new MutationObserver(() => { if (t0) { changed = true; seen = true; } });
+    obs.observe(board, { childList: true, subtree: true, attributes: true, characterData: true });
     window.addEventListener("pointerup", () => {
       t0 = performance.now();
       let quiet = 0;
       const tick = (now) => {
-        if (changed) { changed = false; seen = now; quiet = 0; }
+        if (changed) { changed = false; quiet = 0; }
         else if (seen) quiet++;
-        if (quiet >= 2) { obs.disconnect(); resolve(seen - t0); return; }
-        if (now - t0 > 5000) { obs.disconnect(); resolve(NaN); return; }
+        if (quiet >= 3) { obs.disconnect(); resolve(true); return; }
+        if (now - t0 > 5000) { obs.disconnect(); resolve(false); return; }
         requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
@@ -68,7 +70,12 @@ const ARM = `window.__arm = () => {
   });
 };`;
 
-async function oneMove(page: Page, id: string, target: string): Promise<number> {
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] };
+  return (metrics.find((m) => m.name === "TaskDuration")?.value ?? NaN) * 1000;
+}
+
+async function oneMove(page: Page, cdp: CDPSession, id: string, target: string): Promise<number> {
   const card = page.locator(`[data-issue-id="${id}"]`);
   await card.scrollIntoViewIfNeeded();
   const from = (await card.boundingBox())!;
@@ -79,15 +86,18 @@ async function oneMove(page: Page, id: string, target: string): Promise<number> 
   await page.mouse.move(from.x + 150, from.y + 40, { steps: 3 });
   await page.mouse.move(to.x + 140, Math.min(to.y + 80, 700), { steps: 8 });
   await page.waitForTimeout(50);
+  const before = await taskMs(cdp);
   await page.mouse.up();
-  const ms = (await page.evaluate("window.__result")) as number;
+  const settled = (await page.evaluate("window.__result")) as boolean;
+  const ms = (await taskMs(cdp)) - before;
+  if (!settled) throw new Error("the board did not settle within 5 s of the drop");
   await page.waitForTimeout(60);
   const landed = await page.locator(`[data-group-id="${target}"] [data-issue-id="${id}"]`).count();
   if (!landed) throw new Error(`the card did not land in ${target}`);
   return ms;
 }
 
-async function measure(page: Page, size: number): Promise<number[]> {
+async function measure(page: Page, cdp: CDPSession, size: number): Promise<number[]> {
   await page.goto(`http://bench.invalid/?n=${size}`);
   await page.waitForFunction("window.__ready && document.querySelectorAll('[data-issue-id]').length > 0");
   await page.evaluate(ARM);
@@ -96,7 +106,7 @@ async function measure(page: Page, size: number): Promise<number[]> {
   for (let i = 0; i < moves; i++) {
     // The first card of the to-do column (a backlog issue) goes to blocked and back.
     const id = "i0";
-    samples.push(await oneMove(page, id, i % 2 === 0 ? "status:blocked" : "status:todo"));
+    samples.push(await oneMove(page, cdp, id, i % 2 === 0 ? "status:blocked" : "status:todo"));
   }
   return samples;
 }
@@ -113,16 +123,18 @@ try {
     if (url.pathname === "/page.js") return route.fulfill({ contentType: "text/javascript", body: script });
     return route.fulfill({ contentType: "text/html", body: `<!doctype html><style>${CSS}</style><div id="root"></div><script type="module" src="/page.js"></script>` });
   });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
   const small: number[] = [];
   const large: number[] = [];
   for (let round = 0; round < rounds; round++) {
-    small.push(...(await measure(page, 300)));
-    large.push(...(await measure(page, 3000)));
+    small.push(...(await measure(page, cdp, 300)));
+    large.push(...(await measure(page, cdp, 3000)));
   }
   const a = median(small);
   const b = median(large);
-  console.log(`drop to repaint, 300 issues:   ${a.toFixed(1)} ms (median of ${small.length})`);
-  console.log(`drop to repaint, 3,000 issues: ${b.toFixed(1)} ms (median of ${large.length})`);
+  console.log(`work of a drop, 300 issues:   ${a.toFixed(1)} ms (median of ${small.length})`);
+  console.log(`work of a drop, 3,000 issues: ${b.toFixed(1)} ms (median of ${large.length})`);
   console.log(`ratio 3,000 / 300: ${(b / a).toFixed(2)} (target at most 1.5)`);
 } finally {
   await browser.close();

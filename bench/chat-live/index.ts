@@ -51,10 +51,17 @@ try {
     new MutationObserver((records) => {
       if (w.__frames.length === 0) return;
       if (!records.some((r) => (r.target as Element).closest?.('[data-testid="chat-live-footer"]') || (r.target.parentElement?.closest?.('[data-testid="chat-live-footer"]') ?? null))) return;
-      const at = w.__frames.shift()!;
-      w.__frames.length = 0;
+      // Every frame received since the last change is shown by this one: each
+      // counts, from its own arrival, so frames that queue behind a slow paint
+      // weigh in rather than being dropped.
+      const arrived = w.__frames.splice(0);
       // The frame after the mutation is painted once this task and the next animation frame ran.
-      requestAnimationFrame(() => setTimeout(() => w.__samples.push(performance.now() - at), 0));
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          const now = performance.now();
+          for (const at of arrived) w.__samples.push(now - at);
+        }, 0),
+      );
     }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   });
 

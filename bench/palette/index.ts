@@ -3,6 +3,7 @@
 // names, and 200 knowledge entries, beside a plain lower-case substring scan
 // of the same names typed the same way (target: at most 4 times the scan).
 //   node --import tsx bench/palette/index.ts [--rounds 5]
+import { loadPinyinDictionary } from "../../packages/views/search/pinyin-match";
 import { indexMembers, matchCommands, matchIndexedMembers, matchKnowledge, matchPages, paletteCommands, PALETTE_PAGES } from "../../packages/views/search/palette-model";
 
 const arg = (name: string, fallback: number) => {
@@ -62,9 +63,14 @@ const time = (fn: () => number) => {
   return ms;
 };
 
+// The palette loads the dictionary on the first keystroke; without it no
+// Chinese name is spelled and "zhangwei" would scan an empty index.
+await loadPinyinDictionary();
 const indexStart = performance.now();
 const index = indexMembers(members);
 const indexMs = performance.now() - indexStart;
+const spelledHits = matchIndexedMembers(index, "zw").length;
+if (spelledHits === 0) throw new Error('the query "zw" found no member: pinyin matching is not measured');
 localMatching(index);
 plainScan();
 const ratios: number[] = [];

@@ -110,6 +110,16 @@ describe("published dashboards", () => {
     expect((await post(`/api/dashboards/${id}/versions`, form({ parent_version_id: next.body.current_version.id }), member.token)).status).toBe(403);
   });
 
+  it("serve an instance's storage to its own member only, a missing key as 404", async () => {
+    const created = await post("/api/dashboards", form({ slug: "storage", access_mode: "workspace_members" }));
+    const inst = await svc.request("POST", `/api/dashboards/${created.body.id}/instance`, { token: member.token, slug: SLUG });
+    const base = `/api/dashboard-instances/${inst.body.instance.id}/storage`;
+    expect((await get(base, member.token)).body).toEqual([]);
+    expect((await get(`${base}/${encodeURIComponent("a/b")}`, member.token))).toMatchObject({ status: 404, body: { code: "dashboard_storage_not_found" } });
+    // Another member's instance id reads as unknown.
+    expect((await get(base, owner.token)).status).toBe(404);
+  });
+
   it("refuse unsafe or inconsistent archives", async () => {
     const cases: [string, FormData, string][] = [
       ["path escaping the bundle", form({ slug: "a1" }, { "viewer.js": "v", "provider.js": "p", "../x.js": "x" }), "invalid_file_path"],

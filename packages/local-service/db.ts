@@ -1215,6 +1215,180 @@ const MIGRATIONS: string[] = [
   CREATE INDEX skill_audit_by_skill ON skill_audit(skill_id, created_at);
   `,
   `
+  CREATE TABLE dashboard_storage (
+    instance_id TEXT NOT NULL REFERENCES dashboard_instances(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    value TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (instance_id, key)
+  );
+  CREATE TABLE dashboard_invocations (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    instance_id TEXT NOT NULL REFERENCES dashboard_instances(id) ON DELETE CASCADE,
+    version_id TEXT NOT NULL,
+    trigger_type TEXT NOT NULL,
+    entrypoint TEXT NOT NULL,
+    input TEXT NOT NULL,
+    output TEXT,
+    status TEXT NOT NULL,
+    run_as_user_id TEXT NOT NULL,
+    progress REAL,
+    progress_message TEXT,
+    progress_data TEXT,
+    error TEXT,
+    cancel_requested_at TEXT,
+    created_at TEXT NOT NULL,
+    started_at TEXT,
+    completed_at TEXT
+  );
+  CREATE INDEX dashboard_invocations_by_instance ON dashboard_invocations(instance_id, created_at);
+  `,
+  `
+  CREATE TABLE liteapps (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    title TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'active',
+    archived_at TEXT,
+    prefix TEXT NOT NULL,
+    current_version_id TEXT,
+    published_at TEXT,
+    internal_owner_user_id TEXT,
+    project_id TEXT,
+    mail TEXT NOT NULL DEFAULT '{}',
+    mail_secret_hash TEXT,
+    created_by TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    UNIQUE (workspace_id, name),
+    UNIQUE (workspace_id, prefix)
+  );
+  CREATE TABLE liteapp_managers (
+    app_id TEXT NOT NULL REFERENCES liteapps(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (app_id, user_id)
+  );
+  CREATE TABLE liteapp_versions (
+    id TEXT PRIMARY KEY,
+    app_id TEXT NOT NULL REFERENCES liteapps(id) ON DELETE CASCADE,
+    revision INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    manifest TEXT NOT NULL,
+    failure TEXT,
+    created_at TEXT NOT NULL,
+    last_published_at TEXT,
+    UNIQUE (app_id, revision)
+  );
+  CREATE TABLE liteapp_version_files (
+    version_id TEXT NOT NULL REFERENCES liteapp_versions(id) ON DELETE CASCADE,
+    path TEXT NOT NULL,
+    bytes BLOB NOT NULL,
+    PRIMARY KEY (version_id, path)
+  );
+  CREATE TABLE liteapp_bindings (
+    app_id TEXT NOT NULL REFERENCES liteapps(id) ON DELETE CASCADE,
+    capability TEXT NOT NULL,
+    state TEXT NOT NULL,
+    assignee_type TEXT,
+    assignee_id TEXT,
+    skill_id TEXT,
+    extra_instructions TEXT NOT NULL DEFAULT '',
+    version_id TEXT,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (app_id, capability)
+  );
+  CREATE TABLE liteapp_dispatches (
+    id TEXT PRIMARY KEY,
+    app_id TEXT NOT NULL REFERENCES liteapps(id) ON DELETE CASCADE,
+    capability TEXT NOT NULL,
+    collection TEXT NOT NULL,
+    doc_id TEXT NOT NULL,
+    input TEXT NOT NULL,
+    status TEXT NOT NULL,
+    failure_reason TEXT,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    issue_id TEXT,
+    created_by TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    finished_at TEXT
+  );
+  CREATE INDEX liteapp_dispatches_by_app ON liteapp_dispatches(app_id, created_at);
+  CREATE INDEX liteapp_dispatches_by_issue ON liteapp_dispatches(issue_id);
+  CREATE TABLE liteapp_accounts (
+    uid TEXT PRIMARY KEY,
+    app_id TEXT NOT NULL REFERENCES liteapps(id) ON DELETE CASCADE,
+    username TEXT NOT NULL,
+    email TEXT,
+    role TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL DEFAULT 'active',
+    is_super_admin INTEGER NOT NULL DEFAULT 0,
+    password_hash TEXT NOT NULL,
+    must_change_password INTEGER NOT NULL DEFAULT 1,
+    locked INTEGER NOT NULL DEFAULT 0,
+    last_login_at TEXT,
+    created_at TEXT NOT NULL,
+    UNIQUE (app_id, username)
+  );
+  CREATE TABLE liteapp_account_changes (
+    id TEXT PRIMARY KEY,
+    app_id TEXT NOT NULL REFERENCES liteapps(id) ON DELETE CASCADE,
+    uid TEXT NOT NULL,
+    op TEXT NOT NULL,
+    actor_id TEXT NOT NULL,
+    actor_name TEXT NOT NULL,
+    diff TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX liteapp_account_changes_by_uid ON liteapp_account_changes(uid, created_at);
+  CREATE TABLE liteapp_mail_results (
+    id TEXT PRIMARY KEY,
+    app_id TEXT NOT NULL REFERENCES liteapps(id) ON DELETE CASCADE,
+    recipient TEXT NOT NULL,
+    provider TEXT NOT NULL,
+    status TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE liteapp_service_keys (
+    workspace_id TEXT PRIMARY KEY REFERENCES workspaces(id) ON DELETE CASCADE,
+    key_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL,
+    last_used_at TEXT
+  );
+  CREATE TABLE liteapp_docs (
+    app_id TEXT NOT NULL REFERENCES liteapps(id) ON DELETE CASCADE,
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    rev INTEGER NOT NULL,
+    data TEXT NOT NULL,
+    created_by TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (app_id, collection, id)
+  );
+  CREATE TABLE liteapp_files (
+    id TEXT PRIMARY KEY,
+    app_id TEXT NOT NULL REFERENCES liteapps(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    sha256 TEXT NOT NULL,
+    bytes BLOB NOT NULL,
+    created_by TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE liteapp_commits (
+    id TEXT PRIMARY KEY,
+    app_id TEXT NOT NULL REFERENCES liteapps(id) ON DELETE CASCADE,
+    ops TEXT NOT NULL,
+    created_by TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
+  `
   CREATE TABLE skill_likes (
     skill_id TEXT NOT NULL,
     user_id TEXT NOT NULL,

@@ -60,3 +60,15 @@ describe("seeded knowledge entries", () => {
     expect(theirs.body).toEqual([]);
   });
 });
+
+describe("knowledge link candidates", () => {
+  const candidates = async (q: string, who = "you") =>
+    UserMemoryListSchema.parse((await svc.request("GET", `/api/cognition/knowledge/entity-link-candidates?q=${encodeURIComponent(q)}`, { token: tokens[who], slug: "acme" })).body).map((e) => e.name);
+
+  it("match titles in any case among the entries the caller may read, without folders", async () => {
+    expect(await candidates("BRAND")).toEqual(["Brand colours"]);
+    expect(await candidates("brand", "wei")).toEqual([]);
+    expect(await candidates("handbook")).not.toContain("Handbook");
+    expect(await candidates("   ")).toEqual([]);
+  });
+});

@@ -57,6 +57,7 @@ import { projectHandlers } from "./handlers/projects";
 import { dashboardDevelopmentHandlers } from "./handlers/dashboard-development";
 import { dashboardHandlers } from "./handlers/dashboards";
 import { autopilotHandlers } from "./handlers/autopilots";
+import { liteAppHandlers } from "./handlers/liteapps";
 import { maskWebhookPath } from "./domain/autopilots";
 import type { Handler } from "./handler-types";
 import { workspaceHandlers } from "./handlers/workspaces";
@@ -119,6 +120,7 @@ const byName: Record<string, Handler> = {
   ...dashboardDevelopmentHandlers,
   ...dashboardHandlers,
   ...autopilotHandlers,
+  ...liteAppHandlers,
 };
 
 // The same handlers keyed by "METHOD path": a second table name for a path we

@@ -32,9 +32,32 @@ export const AGENT_HTML_FRAME_POLICY: FrameKindPolicy = {
   sandbox: ["allow-scripts"],
 };
 
+/**
+ * Dashboard viewers: the document's nonce script and the viewer module it loads
+ * from a blob URL, inline and blob media only, and no connection, worker, nested
+ * frame or form of any kind. The page adds the document's nonce policy on top.
+ */
+export const DASHBOARD_FRAME_POLICY: FrameKindPolicy = {
+  csp: [
+    "default-src 'none'",
+    "script-src 'unsafe-inline' blob:",
+    "style-src 'unsafe-inline'",
+    "img-src data: blob:",
+    "font-src data: blob:",
+    "connect-src 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-src 'none'",
+    "worker-src 'none'",
+  ].join("; "),
+  sandbox: ["allow-scripts"],
+};
+
 const kinds = new Map<string, FrameKindPolicy>([
   [FrameKinds.htmlPreview, AGENT_HTML_FRAME_POLICY],
   [FrameKinds.widget, AGENT_HTML_FRAME_POLICY],
+  [FrameKinds.dashboard, DASHBOARD_FRAME_POLICY],
 ]);
 
 /** Registers (or replaces) a frame kind; its documents are served from `frameOrigin(kind)`. */

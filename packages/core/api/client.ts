@@ -65,7 +65,7 @@ export class ApiClient {
     const requestJson: JsonRequester = (path, init) => this.fetch(path, init);
     this.chatSessionApi = createChatSessionApi(requestJson);
     this.localDirectoryBindingApi = createLocalDirectoryBindingApi(requestJson);
-    this.liteAppApi = createLiteAppApi(requestJson);
+    this.liteAppApi = createLiteAppApi({ requestJson });
   }
 
   setToken(token: string | null | undefined): void {

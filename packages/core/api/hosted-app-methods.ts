@@ -112,7 +112,7 @@ export const hostedAppMethods = {
     if (request.kind !== "api") throw new Error("Not a data request");
 
     const mapped = memberApiPath(request.method, request.path);
-    if (mapped === undefined) throw new Error("Unsupported application operation");
+    if (mapped === null) throw new Error("Unsupported application operation");
     const endpoint = base + mapped;
     const headers: Record<string, string> = {};
     if (request.idempotencyKey) headers["Idempotency-Key"] = request.idempotencyKey;

@@ -22,7 +22,7 @@ export type { KnowledgeListOptions } from "./knowledge-methods";
 export { PublishKnowledgeResultSchema } from "./knowledge-methods";
 export { MAX_CHILDREN_PARENT_IDS, autopilotWebhookUrl } from "./work-methods";
 export type { LabelList } from "./work-methods";
-export type { LiteAppApi } from "./liteapp-api";
+export * from "./liteapp-api";
 export * from "./support-report";
 export * from "./hosted-app-methods";
 export * from "./interaction-methods";

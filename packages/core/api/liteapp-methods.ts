@@ -1,62 +1,24 @@
 // The lite-app methods of ApiClient: the management operations of the
 // lite-app API, and the file, data description and page resolution reads.
 import type { ApiClient } from "./client";
-import type { LiteAppApi } from "./liteapp-api";
+import { LITEAPP_CLIENT_METHODS, type LiteAppApi } from "./liteapp-api";
 import { LiteAppDataDescriptionSchema, type LiteAppDataDescription } from "../liteapps/data-catalog";
 import { LiteAppFileMetadataSchema, type LiteAppFileMetadata } from "../liteapps/file-schemas";
 import { ApiError } from "./errors";
 import { callRoute, labelOf, pathOf, query } from "./query";
 import { parseWithFallback } from "./schema-guard";
 
+type Methods = typeof LITEAPP_CLIENT_METHODS;
 type Delegated = {
-  [K in keyof LiteAppApi]: (this: ApiClient, ...args: Parameters<LiteAppApi[K]>) => ReturnType<LiteAppApi[K]>;
+  [K in keyof Methods]: (this: ApiClient, ...args: Parameters<LiteAppApi[Methods[K]]>) => ReturnType<LiteAppApi[Methods[K]]>;
 };
 
-const OPERATIONS = [
-  "listLiteApps",
-  "createLiteApp",
-  "getLiteApp",
-  "updateLiteApp",
-  "renameLiteApp",
-  "archiveLiteApp",
-  "setLiteAppStatus",
-  "getLiteAppManagement",
-  "changeLiteAppManagement",
-  "listLiteAppVersions",
-  "rollbackLiteApp",
-  "prepareLiteApp",
-  "publishLiteApp",
-  "uploadLiteAppFrontend",
-  "getLiteAppAddress",
-  "saveLiteAppAddress",
-  "getLiteAppMail",
-  "saveLiteAppMail",
-  "testLiteAppMail",
-  "getLiteAppMailResults",
-  "bindLiteAppCapability",
-  "updateLiteAppCapabilityBinding",
-  "unbindLiteAppCapability",
-  "listLiteAppAssigneeOptions",
-  "listLiteAppSkillOptions",
-  "listLiteAppDispatches",
-  "redispatchLiteAppDispatch",
-  "getLiteAppServiceKey",
-  "createLiteAppServiceKey",
-  "initializeLiteAppSuperAdmin",
-  "setLiteAppSuperAdmin",
-  "listLiteAppAccounts",
-  "createLiteAppAccount",
-  "getLiteAppAccount",
-  "updateLiteAppAccount",
-  "resetLiteAppAccountPassword",
-  "listLiteAppAccountChanges",
-] as const satisfies readonly (keyof LiteAppApi)[];
-
+// Each method forwards its arguments unchanged to its management operation.
 const delegated = Object.fromEntries(
-  OPERATIONS.map((name) => [
-    name,
+  Object.entries(LITEAPP_CLIENT_METHODS).map(([method, operation]) => [
+    method,
     function (this: ApiClient, ...args: unknown[]) {
-      return (this.liteAppApi[name] as (...a: unknown[]) => unknown)(...args);
+      return (this.liteAppApi[operation] as (...a: unknown[]) => unknown)(...args);
     },
   ]),
 ) as Delegated;

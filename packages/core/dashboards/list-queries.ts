@@ -12,3 +12,11 @@ export const dashboardListOptions = (wsId: string) =>
       parseWithFallback(await api.listDashboards(), DashboardListResponseSchema, EMPTY_DASHBOARD_LIST, { endpoint: "GET /api/dashboards" }),
     enabled: !!wsId,
   });
+
+/** The instance's storage entries; the realtime storage event marks it stale. */
+export const dashboardStorageListOptions = (wsId: string, instanceId: string) =>
+  queryOptions({
+    queryKey: dashboardKeys.storage(wsId, instanceId),
+    queryFn: () => api.listDashboardStorage(instanceId),
+    enabled: !!wsId && !!instanceId,
+  });

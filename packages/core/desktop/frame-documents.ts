@@ -19,6 +19,7 @@ export const FRAME_POLICY_FIELD = "policy";
 export const FrameKinds = {
   htmlPreview: "html-preview",
   widget: "widget",
+  dashboard: "dashboard",
 } as const;
 
 export type FrameKind = (typeof FrameKinds)[keyof typeof FrameKinds] | (string & {});

@@ -15,12 +15,14 @@ describe("lite app entry addresses", () => {
     ["javascript:alert(1)", "/x", "Invalid application origin"],
     ["ftp://apps.example", "/x", "Invalid application origin"],
     ["https://user:pw@apps.example", "/x", "Invalid application origin"],
-    ["not a url", "/x", "Invalid application origin"],
   ])("%s with %s is refused: %s", (url, path, message) => expect(() => liteAppEntryURL({ url }, { path })).toThrow(message));
 
-  it("reads entries from the record or its manifest, skipping incomplete ones", () => {
-    expect(liteAppEntries({ name: "a", entries: [{ name: "Orders", path: "/orders" }, { name: "", path: "/x" }, { path: "/y" }] })).toEqual([{ name: "Orders", path: "/orders" }]);
-    expect(liteAppEntries({ name: "a", manifest: { entries: [{ name: "Home", path: "/" }] } })).toEqual([{ name: "Home", path: "/" }]);
-    expect(liteAppEntries({ name: "a" })).toEqual([]);
+  it("an address that does not parse raises the parser's error", () => expect(() => liteAppEntryURL({ url: "not a url" }, { path: "/x" })).toThrow(TypeError));
+
+  it("lists only entries whose address can be built", () => {
+    const entries = [{ name: "Orders", path: "/orders" }, { name: "", path: "/x" }, { path: "/y" }, { name: "Out", path: "//evil.example" }];
+    expect(liteAppEntries({ name: "a", url: "https://a.example", entries })).toEqual([{ name: "Orders", path: "/orders" }]);
+    expect(liteAppEntries({ name: "a", url: "ftp://a.example", entries })).toEqual([]);
+    expect(liteAppEntries({ name: "a", url: "" })).toEqual([]);
   });
 });

@@ -3,3 +3,4 @@ export * from "./file-schemas";
 export * from "./host-request";
 export * from "./queries";
 export * from "./entries";
+export * from "./errors";

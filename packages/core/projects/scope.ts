@@ -71,3 +71,12 @@ export function readProjectAffinityConflict(err: unknown): ProjectAffinityConfli
     }));
   return { code: body.code, message: (typeof body.error === "string" && body.error) || err.message, conflicts };
 }
+
+const STALE_DELETE_CODES = new Set(["project_delete_plan_changed", "project_has_bound_actors"]);
+
+/** Whether a refused delete means the preview it was built from is stale; the status is not read. */
+export function shouldRefreshProjectDeleteImpact(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const body = (err as { body?: unknown }).body;
+  return body !== null && typeof body === "object" && STALE_DELETE_CODES.has(String((body as { code?: unknown }).code));
+}

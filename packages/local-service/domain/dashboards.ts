@@ -292,3 +292,37 @@ export function ensureInstance(db: Db, dashboard: DashboardRow, userId: string, 
 }
 
 export const instanceRecord = (row: InstanceRow) => ({ ...row });
+
+export interface StorageRow {
+  instance_id: string;
+  key: string;
+  value: string;
+  version: number;
+  updated_at: string;
+}
+
+export const instanceOf = (db: Db, workspaceId: string, id: string) =>
+  prepared(db, "SELECT * FROM dashboard_instances WHERE id = ? AND workspace_id = ?").get(id, workspaceId) as InstanceRow | undefined;
+
+export const storageRecord = (row: StorageRow) => ({ key: row.key, value: JSON.parse(row.value) as unknown, version: row.version, updated_at: row.updated_at });
+
+export const listStorage = (db: Db, instanceId: string) =>
+  prepared(db, "SELECT * FROM dashboard_storage WHERE instance_id = ? ORDER BY key").all(instanceId) as StorageRow[];
+
+export const storageEntryOf = (db: Db, instanceId: string, key: string) =>
+  prepared(db, "SELECT * FROM dashboard_storage WHERE instance_id = ? AND key = ?").get(instanceId, key) as StorageRow | undefined;
+
+/** Writes one key; its version grows by one per write and starts again after a delete. */
+export function putStorage(db: Db, instanceId: string, key: string, value: unknown): StorageRow {
+  const now = nowIso();
+  const text = JSON.stringify(value ?? null);
+  prepared(
+    db,
+    `INSERT INTO dashboard_storage (instance_id, key, value, version, updated_at) VALUES (?, ?, ?, 1, ?)
+     ON CONFLICT (instance_id, key) DO UPDATE SET value = excluded.value, version = dashboard_storage.version + 1, updated_at = excluded.updated_at`,
+  ).run(instanceId, key, text, now);
+  return storageEntryOf(db, instanceId, key)!;
+}
+
+export const deleteStorage = (db: Db, instanceId: string, key: string) =>
+  prepared(db, "DELETE FROM dashboard_storage WHERE instance_id = ? AND key = ?").run(instanceId, key).changes > 0;

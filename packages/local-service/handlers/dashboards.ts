@@ -15,8 +15,12 @@ import {
   dashboardRecord,
   ensureInstance,
   insertVersion,
+  instanceOf,
   instanceRecord,
   listDashboards,
+  listStorage,
+  storageEntryOf,
+  storageRecord,
   normalizeReaderRoles,
   slugTaken,
   sourceZipOf,
@@ -290,4 +294,27 @@ export const dashboardHandlers: Handlers = {
     const base = ctx.service.settings.baseUrl;
     return { instance: instanceRecord(instance), dashboard: dashboardRecord(ctx.db, row, reader, base), current_version: versionRecord(pinned, base) };
   },
+
+  listDashboardStorage(ctx) {
+    const instance = ownInstance(ctx);
+    return listStorage(ctx.db, instance.id).map(storageRecord);
+  },
+
+  getDashboardStorage(ctx) {
+    const instance = ownInstance(ctx);
+    const row = storageEntryOf(ctx.db, instance.id, ctx.params.key ?? "");
+    if (!row) throw notFound("Storage key not found", "dashboard_storage_not_found");
+    return storageRecord(row);
+  },
 };
+
+/** The caller's own instance of a dashboard they may still read. */
+function ownInstance(ctx: RequestContext) {
+  const { workspaceId, reader } = readerOf(ctx);
+  const instance = instanceOf(ctx.db, workspaceId, ctx.params.instanceId ?? "");
+  const row = instance ? dashboardOf(ctx.db, workspaceId, instance.dashboard_id) : undefined;
+  if (!instance || !row || instance.user_id !== reader.userId || !canRead(row, reader)) {
+    throw notFound("Dashboard instance not found", "dashboard_instance_not_found");
+  }
+  return instance;
+}

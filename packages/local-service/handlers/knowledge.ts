@@ -364,6 +364,23 @@ function deleteEntry(ctx: RequestContext, scope: Scope) {
 const SEARCH_SCOPES: Record<string, Scope[]> = { personal: ["personal"], mine: ["personal"], org: ["org"], organization: ["org"], project: ["project"] };
 
 /** Title hits and passage hits of the entries the caller may search. */
+const CANDIDATES_MAX = 20;
+
+/** Entries the caller may read whose titles hold the text; no retrieval index is consulted. */
+function linkCandidates(ctx: RequestContext) {
+  const lib = new Library(ctx);
+  const needle = (ctx.url.searchParams.get("q") ?? "").trim().toLowerCase();
+  if (!needle) return [];
+  const rows = ctx.sql("SELECT * FROM knowledge_entries WHERE workspace_id = ? AND status = 'active' AND kind = 'knowledge' ORDER BY created_at, id").all(lib.workspaceId) as KnowledgeRow[];
+  const out: unknown[] = [];
+  for (const row of rows) {
+    if (out.length >= CANDIDATES_MAX) break;
+    if (!lib.can(row, "search") || !String(parse(row).name ?? "").toLowerCase().includes(needle)) continue;
+    out.push(lib.present(row));
+  }
+  return out;
+}
+
 function search(ctx: RequestContext) {
   const lib = new Library(ctx);
   const q = ctx.url.searchParams;
@@ -666,6 +683,7 @@ export const knowledgeHandlers: Handlers = {
   listFilteredKnowledge: filtered,
   listCognitionCounts: counts,
   searchKnowledge: search,
+  listKnowledgeEntityLinkCandidates: linkCandidates,
 
   getKnowledge(ctx) {
     const lib = new Library(ctx);

@@ -43,7 +43,7 @@ import {
   type CategoryRow,
   type ProposalRow,
 } from "../domain/skill-library";
-import { emitChange, sameNameTaken, skillRecord, viewer } from "./skills";
+import { emitChange, sameNameTaken, skillRecord, viewer } from "../domain/skill-records";
 
 const record = (ctx: RequestContext, skill: StoredSkill) => {
   const { userId, isAdmin } = viewer(ctx);

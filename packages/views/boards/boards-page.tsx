@@ -1,13 +1,18 @@
 // The workspace's published dashboards: the list the service shows this member,
 // the selection named by the address ("dashboard"), and the member's instance.
+import { useCallback } from "react";
 import { useQuery } from "@tanstack/react-query";
 import { useTranslation } from "react-i18next";
 import { AlertCircleIcon, LayoutDashboardIcon } from "lucide-react";
-import { dashboardInstanceOptions, dashboardListOptions, type Dashboard } from "@pavello/core/dashboards";
+import { useAuthStore } from "@pavello/core/auth";
+import { dashboardInstanceOptions, dashboardListOptions, resolveDashboardInstanceVersion, type Dashboard } from "@pavello/core/dashboards";
 import { useNavigation } from "@pavello/core/platform";
 import { useWorkspaceId } from "@pavello/core/workspace";
 import { cn } from "@pavello/ui";
 import { PageHeader } from "../layout/page-header";
+import { DashboardFrame } from "./dashboard-frame";
+import { usePageDarkMode } from "./dark-mode";
+import { DashboardInstanceVersionGate, useDashboardInstanceVersionConfirmation } from "./instance-version-gate";
 
 const EMPTY: Dashboard[] = [];
 
@@ -25,31 +30,50 @@ function withDashboard(pathname: string, params: URLSearchParams, id: string): s
 
 function InstancePane({ wsId, dashboard, listUpdatedAt }: { wsId: string; dashboard: Dashboard; listUpdatedAt: number }) {
   const { t } = useTranslation("dashboards");
-  const instance = useQuery(
-    dashboardInstanceOptions(wsId, dashboard.id, {
-      currentVersionId: dashboard.currentVersionId,
-      dashboardUpdatedAt: dashboard.updatedAt,
-      dataUpdatedAt: listUpdatedAt,
-    }),
-  );
+  const viewerUserId = useAuthStore((s) => s.user?.id ?? "");
+  const darkMode = usePageDarkMode();
+  const snapshot = { currentVersionId: dashboard.currentVersionId, dashboardUpdatedAt: dashboard.updatedAt, dataUpdatedAt: listUpdatedAt };
+  const instance = useQuery(dashboardInstanceOptions(wsId, dashboard.id, snapshot));
+  const reply = instance.data ?? null;
+  const resolution = resolveDashboardInstanceVersion(snapshot, reply, instance.dataUpdatedAt);
+  const refetch = instance.refetch;
+  const retry = useCallback(() => void refetch(), [refetch]);
+  const refreshFailed = instance.isRefetchError;
+  useDashboardInstanceVersionConfirmation({
+    dashboardId: reply?.instance.dashboardId ?? dashboard.id,
+    instanceId: reply?.instance.id ?? "",
+    targetVersionId: resolution.targetVersionId,
+    pinnedVersionId: reply?.instance.dashboardVersionId ?? null,
+    upgradeTargetVersionId: reply?.instance.upgradeTargetVersionId,
+    instanceResponseWins: resolution.source === "instance",
+    refreshing: instance.isFetching,
+    refreshFailed,
+    refetch,
+  });
   return (
     <section className="flex min-h-0 flex-1 flex-col" data-testid="dashboard-viewer" aria-label={dashboard.name}>
       <div className="flex items-center gap-2 border-b px-4 py-2">
         <h2 className="truncate text-sm font-medium">{dashboard.name}</h2>
-        {instance.data && <span className="text-xs text-muted-foreground">{t("personal_instance")} · {instance.data.currentVersion.version}</span>}
+        {reply && <span className="text-xs text-muted-foreground">{t("personal_instance")} · {reply.currentVersion.version}</span>}
       </div>
-      <div className="flex flex-1 items-center justify-center p-6 text-sm text-muted-foreground">
-        {instance.isError ? (
-          <p role="alert" className="flex items-center gap-2 text-destructive">
-            <AlertCircleIcon className="size-4" />
-            {t("instance_failed")}
-          </p>
-        ) : instance.isPending ? (
-          <span className="animate-pulse">{t("personal_instance")}…</span>
-        ) : (
-          <span>{dashboard.description || dashboard.name}</span>
-        )}
-      </div>
+      {instance.isError && !reply ? (
+        <p role="alert" className="m-auto flex items-center gap-2 text-sm text-destructive">
+          <AlertCircleIcon className="size-4" />
+          {t("instance_failed")}
+        </p>
+      ) : !reply ? (
+        <div className="m-auto h-4 w-40 animate-pulse rounded bg-muted" aria-busy="true" />
+      ) : (
+        <DashboardInstanceVersionGate
+          expectedVersionId={resolution.targetVersionId}
+          pinnedVersionId={reply.instance.dashboardVersionId}
+          refreshFailed={refreshFailed}
+          refreshing={instance.isFetching}
+          onRetry={retry}
+        >
+          <DashboardFrame instance={reply.instance} version={reply.currentVersion} title={reply.dashboard.name || dashboard.name} viewerUserId={viewerUserId} darkMode={darkMode} />
+        </DashboardInstanceVersionGate>
+      )}
     </section>
   );
 }

@@ -1,3 +1,4 @@
 export * from "./file-chip";
 export * from "./file-preview-pane";
 export * from "./download";
+export * from "./project-files-tab";

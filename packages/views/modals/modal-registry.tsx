@@ -9,27 +9,6 @@ export interface ModalProps {
   data?: ModalData;
 }
 
-/** Stands in for a modal whose subsystem is not part of this build. */
-function UnavailableModal({ title }: { title: string }) {
-  return function Unavailable({ onClose }: ModalProps) {
-    return (
-      <Dialog open onOpenChange={(open) => !open && onClose()}>
-        <DialogContent data-testid="modal-unavailable">
-          <DialogHeader>
-            <DialogTitle>{title}</DialogTitle>
-            <DialogDescription>This dialog is not available in this build yet.</DialogDescription>
-          </DialogHeader>
-          <DialogFooter>
-            <Button variant="outline" onClick={onClose}>
-              Close
-            </Button>
-          </DialogFooter>
-        </DialogContent>
-      </Dialog>
-    );
-  };
-}
-
 const CreateSquadModalImpl = lazy(() => import("../squads/create-squad-modal").then((m) => ({ default: m.CreateSquadModal })));
 function CreateSquadModal({ onClose }: ModalProps) {
   return (
@@ -65,7 +44,7 @@ export const MODAL_COMPONENTS: Record<string, { component: ComponentType<ModalPr
   "create-workspace": { component: CreateWorkspaceModal, withData: false },
   "create-issue": { component: createIssueModal("manual"), withData: true },
   "quick-create-issue": { component: createIssueModal("agent"), withData: true },
-  "create-project": { component: UnavailableModal({ title: "New project" }), withData: false },
+  "create-project": { component: lazyModal(() => import("./create-project-modal"), "CreateProjectModal"), withData: false },
   "create-squad": { component: CreateSquadModal, withData: false },
   feedback: { component: lazyModal(() => import("./feedback-modal"), "FeedbackModal"), withData: true },
   "issue-set-parent": { component: lazyModal(relations, "SetParentIssueModal"), withData: true },

@@ -150,21 +150,12 @@ function ItemRow({ row, depth, props }: { row: KnowledgeListRow; depth: number; 
         {!folder && knowledgeLearningStatusOf(e) === "processing" ? <span className="text-primary ml-auto shrink-0 text-xs">正在学习</span> : null}
       </button>
       {!folder && !libraryRoot && !trash ? (
-        <Tooltip>
-          <TooltipTrigger asChild>
-            <Button
-              variant="ghost"
-              size="icon"
-              className="size-7 opacity-0 group-focus-within:opacity-100 group-hover:opacity-100"
-              aria-label={`创建引用对话：${e.name || "未命名文件"}`}
-              disabled={props.creatingConversationId === e.id}
-              onClick={() => props.onCreateConversation(e)}
-            >
-              {props.creatingConversationId === e.id ? <Spinner /> : <MessageSquarePlus />}
-            </Button>
-          </TooltipTrigger>
-          <TooltipContent>创建引用对话</TooltipContent>
-        </Tooltip>
+        <ReferenceConversationButton
+          entry={e}
+          busy={props.creatingConversationId === e.id}
+          onClick={() => props.onCreateConversation(e)}
+          className="opacity-0 group-focus-within:opacity-100 group-hover:opacity-100"
+        />
       ) : null}
       {folder && writable && !trash ? (
         <DropdownMenu>
@@ -283,6 +274,20 @@ export function CompactKnowledgeList(props: CompactKnowledgeListProps) {
     >
       {entries.length ? body : <p className="text-muted-foreground m-auto py-12 text-sm">{COMPACT_EMPTY_LABEL}</p>}
     </div>
+  );
+}
+
+/** The icon button that starts a conversation referencing one file. */
+export function ReferenceConversationButton({ entry, busy, onClick, className }: { entry: KnowledgeEntry; busy: boolean; onClick: () => void; className?: string }) {
+  return (
+    <Tooltip>
+      <TooltipTrigger asChild>
+        <Button variant="ghost" size="icon" className={cn("size-7", className)} aria-label={`创建引用对话：${entry.name || "未命名文件"}`} disabled={busy} onClick={onClick}>
+          {busy ? <Spinner /> : <MessageSquarePlus />}
+        </Button>
+      </TooltipTrigger>
+      <TooltipContent>创建引用对话</TooltipContent>
+    </Tooltip>
   );
 }
 

@@ -60,6 +60,8 @@ export interface KnowledgeListInputs {
   /** Node scopes remembered per entry id. */
   nodeScopes: Map<string, NodeScope>;
   projectIds: Map<string, string>;
+  /** Embedded mode: the project whose own files are listed. */
+  embeddedProjectId?: string;
 }
 
 export function useKnowledgeListData(inputs: KnowledgeListInputs) {
@@ -112,7 +114,9 @@ export function useKnowledgeListData(inputs: KnowledgeListInputs) {
   const trash = pageScope === "archived";
   const browse = !trash;
   const wantsPersonal = pageScope === "mine" || pageScope === "all";
-  const wantsOrg = pageScope === "org" || pageScope === "all" || pageScope === "project";
+  const embeddedProjectId = inputs.embeddedProjectId ?? "";
+  const browsingProject = !!embeddedProjectId && pageScope === "project";
+  const wantsOrg = pageScope === "org" || pageScope === "all" || (pageScope === "project" && !embeddedProjectId);
 
   const specs = useMemo(() => {
     const personal: ListSpec = {
@@ -142,11 +146,21 @@ export function useKnowledgeListData(inputs: KnowledgeListInputs) {
         fetch: async (offset) => asEntries(await api.listProjectCognition({ allProjects: true, status: "archived", kind: KIND, limit: PAGE, offset })),
       },
     ];
-    return { personal, org, trash: trashLists };
-  }, [wsId]);
+    const project: ListSpec = {
+      key: cognitionKeys.assets(wsId, "project", KIND, "active", "root", embeddedProjectId, "paged"),
+      mark: "active:project",
+      fetch: async (offset) => {
+        const rows = asEntries(await api.listProjectCognition({ projectId: embeddedProjectId, status: "active", layer: true, parentId: undefined, limit: PAGE, offset }));
+        for (const r of rows) inputs.projectIds.set(r.id, embeddedProjectId);
+        return rows;
+      },
+    };
+    return { personal, org, project, trash: trashLists };
+  }, [wsId, embeddedProjectId, inputs.projectIds]);
 
   const personalRoots = useQuery(listQuery(specs.personal, wantsPersonal && !trash));
   const orgRoots = useQuery(listQuery(specs.org, wantsOrg && !trash));
+  const projectRoots = useQuery(listQuery(specs.project, browsingProject));
   const trashLists = useQueries({ queries: specs.trash.map((s) => listQuery(s, trash)) });
 
   /** How one open folder lists its children, or null when it lists none. */
@@ -155,8 +169,8 @@ export function useKnowledgeListData(inputs: KnowledgeListInputs) {
       if (folderId === COLLABORATION_ROOT_ID || folderId.startsWith("knowledge:")) return null;
       const scope = inputs.nodeScopes.get(folderId) ?? (pageScope === "mine" ? "mine" : pageScope === "project" ? "project" : "org");
       if (scope === "project") {
-        const projectRoot = projectIdSet.has(folderId);
-        const projectId = projectRoot ? folderId : inputs.projectIds.get(folderId);
+        const projectRoot = !embeddedProjectId && projectIdSet.has(folderId);
+        const projectId = embeddedProjectId || (projectRoot ? folderId : inputs.projectIds.get(folderId));
         if (!projectId) return null;
         return {
           key: cognitionKeys.assets(wsId, "project", KIND, "active", folderId, projectId, "sources-paged"),
@@ -181,7 +195,7 @@ export function useKnowledgeListData(inputs: KnowledgeListInputs) {
         fetch: async (offset) => asEntries(await api.listOrgCognition({ status: "active", layer: true, parentId: folderId, limit: PAGE, offset })),
       };
     },
-    [wsId, pageScope, projectIdSet, inputs.nodeScopes, inputs.projectIds],
+    [wsId, pageScope, projectIdSet, inputs.nodeScopes, inputs.projectIds, embeddedProjectId],
   );
 
   const openFolders = useMemo(() => [...expanded], [expanded]);
@@ -192,16 +206,18 @@ export function useKnowledgeListData(inputs: KnowledgeListInputs) {
     const statuses = [...filters.learningStatuses].sort();
     const scope = pageScope === "org" ? "organization" : pageScope;
     return {
-      key: cognitionKeys.filtered(wsId, pageScope, "", statuses),
+      key: cognitionKeys.filtered(wsId, pageScope, embeddedProjectId, statuses),
       mark: "filtered",
       count: filesOnly,
-      fetch: async (offset) => asEntries(await api.listFilteredKnowledge({ scope: scope as "organization", learningStatuses: statuses, limit: PAGE, offset })),
+      fetch: async (offset) =>
+        asEntries(await api.listFilteredKnowledge({ scope: scope as "organization", projectId: embeddedProjectId || undefined, learningStatuses: statuses, limit: PAGE, offset })),
     };
-  }, [wsId, pageScope, filters.learningStatuses]);
+  }, [wsId, pageScope, filters.learningStatuses, embeddedProjectId]);
   const filteredQuery = useQuery(listQuery(filteredSpec, visibility && !trash));
 
   const personal = useMemo(() => personalRoots.data ?? [], [personalRoots.data]);
   const org = useMemo(() => orgRoots.data ?? [], [orgRoots.data]);
+  const project = useMemo(() => (browsingProject ? (projectRoots.data ?? []) : []), [browsingProject, projectRoots.data]);
   const trashRows = useMemo(() => mergeKnowledgeRows(...trashLists.map((q) => q.data as KnowledgeEntry[] | undefined)), [trashLists]);
 
   const childLists = useMemo(() => {
@@ -224,6 +240,7 @@ export function useKnowledgeListData(inputs: KnowledgeListInputs) {
       trash ? trashRows : [],
       wantsPersonal && !trash ? personal : [],
       wantsOrg && !trash ? org : [],
+      project,
       ...childLists.values(),
     );
     for (const e of loaded) inputs.nodeScopes.set(e.id, nodeScopeOfWriteScope(cognitionWriteScopeOf(e)));
@@ -234,17 +251,20 @@ export function useKnowledgeListData(inputs: KnowledgeListInputs) {
       (!filters.sources.length || filters.sources.includes(knowledgeSourceLabel(e, KIND, pageScope))) &&
       (!filters.scopes.length || filters.scopes.includes(cognitionWriteScopeOf(e)));
     const visibleRows = visibility ? filterKnowledgeVisibility(filteredQuery.data ?? [], filters) : [];
-    const tops = trash ? trashRows : [...(wantsPersonal ? personal.filter((e) => !e.parent_id) : []), ...(wantsOrg && pageScope !== "project" ? org.filter((e) => !e.parent_id) : [])];
+    const tops = trash
+      ? trashRows
+      : [...(wantsPersonal ? personal.filter((e) => !e.parent_id) : []), ...(wantsOrg && pageScope !== "project" ? org.filter((e) => !e.parent_id) : []), ...project.filter((e) => !e.parent_id)];
     const base = visibility ? visibleRows.filter((e) => !e.parent_id) : localQuery ? loaded : tops;
     const filtered = base.filter(keep);
     const sortNow = !browse || !!localQuery || visibility;
     const sorted = sortNow ? sortKnowledgeEntries(filtered, inputs.sortField, inputs.sortDirection, localQuery) : filtered;
     const entries: KnowledgeTreeEntry[] = [];
-    const rootMore = (scope: KnowledgeRootScope) => (scope === "personal" ? wantsPersonal && hasMore(specs.personal, personal) : scope === "org" ? wantsOrg && hasMore(specs.org, org) : false);
+    const rootMore = (scope: KnowledgeRootScope) =>
+      scope === "personal" ? wantsPersonal && hasMore(specs.personal, personal) : scope === "org" ? wantsOrg && hasMore(specs.org, org) : browsingProject && hasMore(specs.project, project);
 
-    if (!browse || (localQuery && pageScope !== "project")) {
+    if (!browse || (localQuery && (pageScope !== "project" || browsingProject))) {
       for (const e of sorted) entries.push({ type: "item", row: toRow(e, 0, ctx), treeParentId: null });
-      const more = trash ? specs.trash.some((s, i) => hasMore(s, trashLists[i]?.data as KnowledgeEntry[] | undefined)) : rootMore("personal") || rootMore("org");
+      const more = trash ? specs.trash.some((s, i) => hasMore(s, trashLists[i]?.data as KnowledgeEntry[] | undefined)) : rootMore("personal") || rootMore("org") || rootMore("project");
       if (!localQuery && more) entries.push({ type: "more", parentId: null, depth: 0 });
       return { entries, loaded };
     }
@@ -284,7 +304,7 @@ export function useKnowledgeListData(inputs: KnowledgeListInputs) {
       if (node.type === "item") entries.push({ type: "item", row: toRow(node.memory, node.depth, ctx), treeParentId: node.parentId });
       else entries.push(node);
     }
-    if (!visibility) for (const scope of ["personal", "org"] as const) if (rootMore(scope)) entries.push({ type: "more", parentId: null, depth: 0, rootScope: scope });
+    if (!visibility) for (const scope of ["personal", "org", "project"] as const) if (rootMore(scope)) entries.push({ type: "more", parentId: null, depth: 0, rootScope: scope });
     if (visibility && hasMore(filteredSpec, filteredQuery.data)) entries.push({ type: "more", parentId: null, depth: 0 });
     return { entries, loaded };
   }, [
@@ -300,6 +320,8 @@ export function useKnowledgeListData(inputs: KnowledgeListInputs) {
     wantsOrg,
     personal,
     org,
+    project,
+    browsingProject,
     childLists,
     childSpecs,
     pageScope,
@@ -350,14 +372,14 @@ export function useKnowledgeListData(inputs: KnowledgeListInputs) {
       if (!parentId && visibility) return loadPage(filteredSpec, "filtered");
       if (!parentId || parentId === COLLABORATION_ROOT_ID) {
         const scope = parentId === COLLABORATION_ROOT_ID ? "org" : rootScope;
-        const lists: ListSpec[] = trash ? specs.trash : [...(wantsPersonal ? [specs.personal] : []), ...(wantsOrg ? [specs.org] : [])];
+        const lists: ListSpec[] = trash ? specs.trash : [...(wantsPersonal ? [specs.personal] : []), ...(wantsOrg ? [specs.org] : []), ...(browsingProject ? [specs.project] : [])];
         await Promise.all(lists.filter((s) => !scope || s.mark.endsWith(`:${scope}`)).map((s) => loadPage(s, `root:${s.mark}`)));
         return;
       }
       const spec = expanded.has(parentId) ? childSpec(parentId) : null;
       if (spec) await loadPage(spec, `folder:${parentId}`);
     },
-    [wsId, visibility, loadPage, filteredSpec, trash, specs, wantsPersonal, wantsOrg, expanded, childSpec],
+    [wsId, visibility, loadPage, filteredSpec, trash, specs, wantsPersonal, wantsOrg, browsingProject, expanded, childSpec],
   );
 
   const contentResults = useMemo(() => {
@@ -366,6 +388,7 @@ export function useKnowledgeListData(inputs: KnowledgeListInputs) {
     return inputs.contentHits.filter((h) => isKnowledgeSearchResultInScope(h, pageScope) && (!statuses.length || (statuses as string[]).includes(searchHitLearningStatus(h))));
   }, [inputs.contentHits, pageScope, filters.learningStatuses]);
 
-  const loading = (wantsPersonal && !trash && personalRoots.isPending) || (wantsOrg && !trash && orgRoots.isPending) || (trash && trashLists.some((q) => q.isPending));
+  const loading =
+    (wantsPersonal && !trash && personalRoots.isPending) || (wantsOrg && !trash && orgRoots.isPending) || (browsingProject && projectRoots.isPending) || (trash && trashLists.some((q) => q.isPending));
   return { entries: assembled.entries, loaded: assembled.loaded, rows, rowById, loadMoreKnowledge, contentResults, projects: projectList, loading };
 }

@@ -21,8 +21,9 @@ import {
 } from "@pavello/core/cognition";
 import { useConfigStore } from "@pavello/core/config";
 import { useNavigation } from "@pavello/core/platform";
-import { useWorkspaceId } from "@pavello/core/workspace";
-import { useQuery } from "@tanstack/react-query";
+import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
+import { useQueries, useQuery } from "@tanstack/react-query";
+import { projectMountedResourcesOptions, projectResourceMountId } from "@pavello/core/projects";
 import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, Label } from "@pavello/ui";
 import { COLLABORATION_ROOT_ID } from "../knowledge-library-roots";
 import { knowledgeMoveErrorMessage, knowledgeRenameErrorMessage, suggestKnowledgeConflictName } from "../knowledge-errors";
@@ -35,6 +36,7 @@ import {
   KnowledgeMoveNameConflictError,
   movedBeforeFailure,
   moveKnowledgeEntries,
+  learnKnowledgeEntry,
   reingestKnowledgeIds,
   updateCognitionAsset,
   type KnowledgeMoveConflict,
@@ -42,6 +44,8 @@ import {
   type MoveTargetScope,
 } from "./actions";
 import { CompactKnowledgeList, KnowledgeSplitLayout } from "./compact-list";
+import { gridColumnsOf, KnowledgeGridRow } from "./grid-rows";
+import { CognitionListToolbar, cognitionSourceOptions } from "./list-toolbar";
 import { attachKnowledgeDragImage, canDropKnowledgeOn, decodeKnowledgeDragIds, encodeKnowledgeDragIds, KNOWLEDGE_DRAG_TYPE, knowledgeMoveDestination } from "./drag";
 import { folderBatchLearnToast, visibleKnowledgeFiles } from "./learning";
 import { useKnowledgeListData } from "./list-data";
@@ -52,6 +56,7 @@ import {
   cognitionWriteScopeOf,
   EMPTY_COGNITION_FILTERS,
   knowledgeLibraryScopeCounts,
+  knowledgeSourceLabel,
   knowledgeTabLearningCounts,
   nodeScopeOfWriteScope,
   type CognitionFilters,
@@ -62,9 +67,10 @@ import {
   type SortField,
 } from "./rules";
 import { KnowledgeSearchResults } from "./search-results";
-import { knowledgeLibrarySearchParam } from "./search";
+import { knowledgeLibrarySearchParam, mountedKnowledgeTitleResult } from "./search";
 import { KnowledgeBatchToolbar, KnowledgeLibraryTabs } from "./toolbars";
 import { toggleExpandedFolder, type KnowledgeListRow } from "./tree";
+import { ListGrid, ListGridBody, ListGridHeader, ListGridHeaderCell } from "@pavello/ui";
 import type { KnowledgeListScope } from "../knowledge-list-location";
 
 export interface CognitionListPageProps {
@@ -87,6 +93,12 @@ interface DroppedUpload {
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : "");
 
+/** A mounted source the member may not read: its record answers 403 or 404. */
+export function sourceAccessUnavailable(error: unknown): boolean {
+  const status = (error as { status?: unknown } | null)?.status;
+  return status === 403 || status === 404;
+}
+
 export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detailPane, businessDataCount, onOpenBusinessData, embeddedProjectId, onPreviewAsset }: CognitionListPageProps) {
   const wsId = useWorkspaceId() ?? "";
   const userId = useAuthStore((s) => s.user?.id ?? "");
@@ -96,6 +108,7 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
   const embedded = !!embeddedProjectId;
   const maxUploadBytes = useConfigStore((s) => s.maxFileUploadBytes);
   const openReference = useOpenKnowledgeReferenceConversation();
+  const paths = useWorkspacePaths();
 
   const [pageScope, setPageScope] = useState<KnowledgePageScope>(() => (embedded ? "project" : (knowledgeListScopeFromSearch(nav.searchParams) ?? "mine")));
   const [expanded, setExpanded] = useState<Set<string>>(() => new Set(embedded ? [] : expandedKnowledgeFolderIdsFromSearch(nav.searchParams)));
@@ -104,8 +117,8 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
   const [filters, setFilters] = useState<CognitionFilters>(EMPTY_COGNITION_FILTERS);
   const [search, setSearch] = useState("");
   const [submitted, setSubmitted] = useState<{ q: string; hits: KnowledgeSearchResult[] } | null>(null);
-  const [sortField] = useState<SortField>("updated");
-  const [sortDirection] = useState<SortDirection>("desc");
+  const [sortField, setSortField] = useState<SortField>("updated");
+  const [sortDirection, setSortDirection] = useState<SortDirection>("desc");
   const [createFolder, setCreateFolder] = useState<{ scope: NodeScope | null; parentId: string | null; name: string } | null>(null);
   const [createFile, setCreateFile] = useState<{ scope: NodeScope; parentId: string | null; fileNodeId: string | null } | null>(null);
   const [renameTarget, setRenameTarget] = useState<KnowledgeEntry | null>(null);
@@ -137,6 +150,22 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
   const scopeCounts = useMemo(() => knowledgeLibraryScopeCounts(countsRecord), [countsRecord]);
   const canWriteOrg = true; // Any member creates organisation entries; the service decides each write.
 
+  // Sources mounted into the embedded project join a search as title hits.
+  const mounts = useQuery({ ...projectMountedResourcesOptions(wsId, embeddedProjectId ?? "", "knowledge"), enabled: embedded && !!wsId });
+  const mountedIds = useMemo(() => [...new Set((mounts.data ?? []).map((m) => projectResourceMountId(m) ?? "").filter(Boolean))], [mounts.data]);
+  const mountedEntries = useQueries({ queries: mountedIds.map((id) => ({ ...knowledgeDetailOptions(wsId, id), retry: (n: number, e: unknown) => !sourceAccessUnavailable(e) && n < 2 })) });
+  const contentHits = useMemo(() => {
+    if (!submitted) return null;
+    if (!embedded) return submitted.hits;
+    const q = submitted.q.toLowerCase();
+    const have = new Set(submitted.hits.map((h) => h.id));
+    const titles = mountedEntries
+      .map((r) => r.data as KnowledgeEntry | undefined)
+      .filter((e): e is KnowledgeEntry => !!e && !have.has(e.id) && (e.name ?? "").toLowerCase().includes(q))
+      .map(mountedKnowledgeTitleResult);
+    return [...submitted.hits, ...titles];
+  }, [submitted, embedded, mountedEntries]);
+
   const data = useKnowledgeListData({
     wsId,
     userId,
@@ -145,11 +174,12 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
     expanded,
     filters,
     search: submitted && (embedded || pageScope === "archived") ? "" : search,
-    contentHits: submitted?.hits ?? null,
+    contentHits,
     sortField,
     sortDirection,
     nodeScopes,
     projectIds,
+    embeddedProjectId,
   });
   const { rows, rowById, loaded } = data;
   const lookup = useCallback((id: string) => rowById.get(id)?.memory ?? loaded.find((e) => e.id === id), [rowById, loaded]);
@@ -272,6 +302,8 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
     const q = e.kind === "folder" ? `永久删除文件夹「${e.name}」会同时删除其中全部知识，且不可恢复。` : `永久删除「${e.name}」？此操作不可恢复。`;
     if (window.confirm(q)) void run("delete", e, () => deleteCognitionAsset(e), "已永久删除", "永久删除失败", true);
   };
+  const learnEntry = (e: KnowledgeEntry) => void run("learn", e, () => learnKnowledgeEntry(e, wsId), "已开始学习", "学习失败");
+  const stopLearning = (e: KnowledgeEntry) => void run("stop", e, () => api.stopKnowledgeLearning(e.id), "已停止学习", "停止学习失败");
   const batchLearnFolder = async (folder: KnowledgeEntry) => {
     const ids = visibleKnowledgeFiles(rows.map((r) => r.memory), [folder.id]).map((e) => e.id);
     if (!ids.length) {
@@ -548,7 +580,42 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
           onOpenBusinessData={onOpenBusinessData}
         />
         </div>
-      ) : null}
+      ) : (
+        <CognitionListToolbar
+          search={search}
+          onSearchChange={(text) => {
+            setSearch(text);
+            if (!text) setSubmitted(null);
+          }}
+          onSearchSubmit={() => void submitSearch()}
+          scope={pageScope}
+          onScopeChange={(sc) => {
+            setPageScope(sc);
+            setExpanded(new Set());
+            setSelectedIds(new Set());
+            setSubmitted(null);
+            if (sc !== "archived") setFilters((f) => ({ ...f, scopes: [] }));
+          }}
+          scopeCounts={scopeCounts}
+          hideScopeTabs
+          searchPlaceholder="搜索项目文件…"
+          filters={filters}
+          onToggleFilter={(kind, value) =>
+            setFilters((f) => {
+              const list = f[kind] as string[];
+              return { ...f, [kind]: list.includes(value) ? list.filter((v) => v !== value) : [...list, value] };
+            })
+          }
+          onClearFilters={() => setFilters(EMPTY_COGNITION_FILTERS)}
+          sortField={sortField}
+          sortDirection={sortDirection}
+          onSortFieldChange={setSortField}
+          onSortDirectionChange={setSortDirection}
+          sourceOptions={cognitionSourceOptions(data.loaded.map((e) => knowledgeSourceLabel(e, kind, pageScope)))}
+          visibleCount={rows.filter((r) => r.memory.kind !== "folder").length}
+          totalCount={data.loaded.filter((e) => e.kind !== "folder").length}
+        />
+      )}
       {!trash ? (
         <div className="flex shrink-0 items-center gap-1 px-3 pb-1">
           <Button variant="ghost" size="sm" onClick={() => onCreate(pageScope === "mine" ? "mine" : pageScope === "project" ? "project" : "org", "file", focusedFolderId ? (lookup(focusedFolderId) ?? null) : null)}>
@@ -571,7 +638,69 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
           if (e.currentTarget === e.target) setDropTargetKey(null);
         }}
       >
-        {data.contentResults ? (
+        {embedded && !data.contentResults && !data.loading ? (
+          <ListGrid style={{ gridTemplateColumns: gridColumnsOf(true, false) }} aria-label="项目文件">
+            <ListGridHeader>
+              <ListGridHeaderCell />
+              <ListGridHeaderCell>名称</ListGridHeaderCell>
+              <ListGridHeaderCell>来源</ListGridHeaderCell>
+              <ListGridHeaderCell>更新时间</ListGridHeaderCell>
+              <ListGridHeaderCell align="right">操作</ListGridHeaderCell>
+            </ListGridHeader>
+            <ListGridBody>
+              {data.entries.length ? (
+                data.entries.map((entry, i) => (
+                  <KnowledgeGridRow
+                    key={entry.type === "item" ? `${entry.treeParentId ?? ""}/${entry.row.memory.id}` : `${entry.type}:${entry.parentId ?? ""}:${i}`}
+                    entry={entry}
+                    pageScope={pageScope}
+                    browseFolders={!trash}
+                    expandedFolderIds={expanded}
+                    isRowSelected={(id) => selectedIds.has(id)}
+                    showSelection
+                    showShare={false}
+                    draggingEnabled={draggingEnabled}
+                    dropTargetKey={dropTargetKey}
+                    isFileDragging={isFileDragging}
+                    rootWritableForFiles={rootWritable || !!focusedFolderId}
+                    rootWritableForMoves={rootWritable || !!focusedFolderId}
+                    onPreviewAsset={onPreviewAsset}
+                    folderRowWritable={(id) => rowById.get(id)?.canWrite === true}
+                    detailPath={(id) => paths.knowledgeItem(id)}
+                    learningId={pending?.action === "learn" ? pending.id : null}
+                    stoppingId={pending?.action === "stop" ? pending.id : null}
+                    folderLearningId={pending?.action === "folder-learn" ? pending.id : null}
+                    creatingConversationId={pending?.action === "conversation" ? pending.id : null}
+                    onLoadMore={(p, sc) => void data.loadMoreKnowledge(p, sc)}
+                    onToggleSelected={toggleSelected}
+                    onFolderClick={(e) => toggleCompactFolder(e)}
+                    beginDrag={(ev, row) => beginDrag(ev, sourceIdsForRow(row.memory.id, row.canWrite, selectedIds, rows))}
+                    onDragEnd={clearDrag}
+                    onDragOverTarget={(ev, id, filesOk, sc, movesOk) => dragOver(ev, id, filesOk, sc, movesOk)}
+                    onDropOnTarget={(ev, id, filesOk, sc, movesOk) => void drop(ev, id, filesOk, sc, movesOk)}
+                    canDropOnScope={(sc) => dragSourcesCanDropOnScope(draggedIds.current, lookup, sc)}
+                    onMove={(row) => openMoveDialog([row])}
+                    onRename={(e) => {
+                      setRenameTarget(e);
+                      setRenameName(e.name);
+                      setRenameError(null);
+                    }}
+                    onLearn={learnEntry}
+                    onStopLearning={stopLearning}
+                    onBatchLearn={(e) => void batchLearnFolder(e)}
+                    onTrash={(e) => void run("trash", e, () => updateCognitionAsset(e, { status: "archived" }), "已移入垃圾箱", "移入垃圾箱失败", true)}
+                    onRestore={restoreEntry}
+                    onPermanentDelete={(e) => void run("delete", e, () => deleteCognitionAsset(e), "已永久删除", "永久删除失败", true)}
+                    onPublish={setPublishTarget}
+                    onStartConversation={startKnowledgeConversation}
+                  />
+                ))
+              ) : (
+                <p className="text-muted-foreground col-span-full py-12 text-center text-sm">还没有项目文件。</p>
+              )}
+            </ListGridBody>
+          </ListGrid>
+        ) : data.contentResults ? (
           <KnowledgeSearchResults results={data.contentResults} onSelect={(hit) => (embedded ? onPreviewAsset?.(hit.id) : onSelectAsset?.(hit.id))} onOpen={openSearchResult} openingResultId={pending?.action === "conversation" ? pending.id : null} />
         ) : data.loading ? (
           <p className="text-muted-foreground p-6 text-sm">正在加载…</p>

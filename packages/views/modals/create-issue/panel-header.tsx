@@ -3,7 +3,19 @@ import { ChevronRightIcon, Maximize2Icon, Minimize2Icon, XIcon } from "lucide-re
 import { useCurrentWorkspace } from "@pavello/core/workspace";
 import { Button, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
 
-export function PanelHeader({ crumb, isExpanded, setIsExpanded, onClose }: { crumb: string; isExpanded: boolean; setIsExpanded: (v: boolean) => void; onClose: () => void }) {
+export function PanelHeader({
+  crumb,
+  isExpanded,
+  setIsExpanded,
+  onClose,
+  closeTestId = "create-issue-close",
+}: {
+  crumb: string;
+  isExpanded: boolean;
+  setIsExpanded: (v: boolean) => void;
+  onClose: () => void;
+  closeTestId?: string;
+}) {
   const { t } = useTranslation("modals");
   const workspace = useCurrentWorkspace();
   const toggle = isExpanded ? t("common.collapse_tooltip") : t("common.expand_tooltip");
@@ -23,7 +35,7 @@ export function PanelHeader({ crumb, isExpanded, setIsExpanded, onClose }: { cru
       </Tooltip>
       <Tooltip>
         <TooltipTrigger asChild>
-          <Button variant="ghost" size="sm" className="size-7 p-0" aria-label={t("common.close")} onClick={onClose} data-testid="create-issue-close">
+          <Button variant="ghost" size="sm" className="size-7 p-0" aria-label={t("common.close")} onClick={onClose} data-testid={closeTestId}>
             <XIcon className="size-3.5" />
           </Button>
         </TooltipTrigger>

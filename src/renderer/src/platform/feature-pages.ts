@@ -6,6 +6,9 @@ import { lazyPage } from "./page-loaders";
 export function registerFeaturePages(): void {
   registerWorkspacePages({
     agent: lazyPage("agent", () => import("@pavello/views/agents/components").then((m) => ({ default: m.AgentDetailPage }))),
+    projects: lazyPage("projects", () => import("@pavello/views/projects").then((m) => ({ default: m.ProjectsPage }))),
+    project: lazyPage("project", () => import("@pavello/views/projects").then((m) => ({ default: m.ProjectEntryRoute }))),
+    projectAssets: lazyPage("projectAssets", () => import("@pavello/views/projects").then((m) => ({ default: m.ProjectEntryRoute }))),
     projectPlan: lazyPage("projectPlan", () => import("@pavello/views/projects").then((m) => ({ default: m.ProjectPlanPage }))),
     issues: lazyPage("issues", () => import("@pavello/views/issues/surface").then((m) => ({ default: m.IssuesPage }))),
     runtime: lazyPage("runtime", () => import("@pavello/views/runtimes/detail").then((m) => ({ default: m.RuntimeDetailPage }))),

@@ -1,0 +1,166 @@
+// Idle memory of the signed-in app: the proportional set size (PSS, shared
+// pages split among their sharers) of the host's Node process and its
+// Chromium, 10 s after the signed-in shell is interactive, beside the same
+// Chromium started with the host's own switches showing an empty page in an
+// app window, idle as long. The daemon and its workers are counted apart (they
+// are the runtime, not the window). Prints the medians, their ratio (target:
+// at most 1.3) and the split by process kind.
+//   node scripts/build.mjs && node --import tsx bench/startup/idle-memory.ts [--runs 3] [--idle-ms 10000]
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { startChromium } from "../../src/main/shell/chromium-process";
+import { findChromium } from "../../src/main/shell/chromium-path";
+import { startLocalService } from "../../packages/local-service/index";
+import { launchApp } from "../../e2e/support/app";
+
+const argv = process.argv.slice(2);
+const runs = Number(argv[argv.indexOf("--runs") + 1]) || 3;
+const idleMs = Number(argv[argv.indexOf("--idle-ms") + 1]) || 10_000;
+const executablePath = findChromium();
+if (!executablePath) throw new Error("Chromium not found (set DESKTOP_CHROMIUM_PATH)");
+const INTERACTIVE = '[data-testid="desktop-tab"][data-active]';
+const hostEnv = { NODE_EXTRA_CA_CERTS: undefined };
+
+interface Proc {
+  pid: number;
+  ppid: number;
+  cmd: string;
+}
+
+function processes(): Proc[] {
+  const all: Proc[] = [];
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      const cmd = readFileSync(`/proc/${name}/cmdline`, "utf8").replace(/\0/g, " ");
+      all.push({ pid: Number(name), ppid, cmd });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return all;
+}
+
+function tree(root: number): Proc[] {
+  const all = processes();
+  const out = all.filter((p) => p.pid === root);
+  for (let i = 0; i < out.length; i++) out.push(...all.filter((p) => p.ppid === out[i].pid));
+  return out;
+}
+
+/** PSS in MB; 0 for a process that is gone. */
+function pss(pid: number): number {
+  try {
+    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"));
+    return m ? Number(m[1]) / 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function kind(p: Proc): string {
+  if (/\/bin\/plinx|pi-worker/.test(p.cmd)) return "daemon";
+  if (!/chrom/i.test(p.cmd)) return "host";
+  const type = /--type=([\w-]+)/.exec(p.cmd)?.[1];
+  return type ? `chromium ${type}` : "chromium browser";
+}
+
+type Split = Record<string, number>;
+
+function measureTree(root: number): Split {
+  const split: Split = {};
+  for (const p of tree(root)) split[kind(p)] = (split[kind(p)] ?? 0) + pss(p.pid);
+  return split;
+}
+
+const windowTotal = (s: Split) => Object.entries(s).reduce((sum, [k, v]) => (k === "daemon" ? sum : sum + v), 0);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const home = mkdtempSync(path.join(os.tmpdir(), "bench-memory-"));
+const dataDir = path.join(home, "service");
+mkdirSync(dataDir);
+const service = await startLocalService({ port: 0, dataDir, quiet: true });
+
+async function prepare() {
+  const app = await launchApp({ home, serviceHandle: service, env: hostEnv });
+  const { page } = app;
+  await page.getByTestId("login-step-email").waitFor();
+  await page.getByRole("textbox").fill("bench@example.com");
+  await page.keyboard.press("Enter");
+  await page.getByTestId("login-step-code").waitFor();
+  await page.keyboard.type(String(service.latestCode("bench@example.com")));
+  await page.locator("#ws-name").fill("Memory Bench");
+  await page.getByTestId("create-workspace-form").getByRole("button").last().click();
+  await page.locator(INTERACTIVE).waitFor({ timeout: 30_000 });
+  // Chromium commits local storage to disk up to five seconds after a write.
+  await page.waitForTimeout(6000);
+  await app.close();
+}
+
+async function appRun(): Promise<Split> {
+  const app = await launchApp({ home, serviceHandle: service, waitForPage: false, env: hostEnv });
+  try {
+    await app.page.locator(INTERACTIVE).waitFor({ timeout: 30_000 });
+    await sleep(idleMs);
+    return measureTree(app.host.pid!);
+  } finally {
+    await app.close();
+  }
+}
+
+async function bareRun(): Promise<Split> {
+  const profileDir = mkdtempSync(path.join(os.tmpdir(), "bench-memory-bare-"));
+  const chromium = startChromium({
+    executablePath: executablePath!,
+    profileDir,
+    headless: true,
+    sandbox: process.getuid?.() !== 0,
+    width: 1280,
+    height: 800,
+    windowClass: "Bench",
+    title: "",
+  });
+  try {
+    await sleep(idleMs);
+    return measureTree(chromium.child.pid!);
+  } finally {
+    await chromium.stop();
+    // Its last child processes may still be writing the profile as they exit.
+    for (let tries = 0; ; tries++) {
+      try {
+        rmSync(profileDir, { recursive: true, force: true });
+        break;
+      } catch (err) {
+        if (tries >= 50) throw err;
+        await sleep(100);
+      }
+    }
+  }
+}
+
+try {
+  await prepare();
+  const app: Split[] = [];
+  const bare: Split[] = [];
+  for (let i = 0; i < runs; i++) {
+    bare.push(await bareRun());
+    app.push(await appRun());
+  }
+  const a = median(app.map(windowTotal));
+  const b = median(bare.map(windowTotal));
+  const show = (splits: Split[]) => {
+    const kinds = [...new Set(splits.flatMap((s) => Object.keys(s)))].sort();
+    return kinds.map((k) => `${k} ${median(splits.map((s) => s[k] ?? 0)).toFixed(0)}`).join(", ");
+  };
+  console.log(`idle memory, PSS after ${idleMs / 1000} s idle (${runs} runs each, headless, load ${os.loadavg()[0].toFixed(1)})`);
+  console.log(`  empty page in an app window:  ${b.toFixed(0)} MB (${show(bare)})`);
+  console.log(`  signed-in app, host+Chromium: ${a.toFixed(0)} MB (${show(app)}; daemon not counted)`);
+  console.log(`  ratio ${(a / b).toFixed(2)} (target at most 1.3)`);
+} finally {
+  await service.close();
+  rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+}

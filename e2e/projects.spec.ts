@@ -1,0 +1,155 @@
+// Projects in the real window against the local service: the gallery, the
+// create dialog with its draft, lead, mounted knowledge and progress reminder,
+// landing on the plan, pinning, renaming, and deleting with an agent bound
+// after the preview (stale refusal, new preview, archive-and-delete).
+import { expect, test, type Page } from "@playwright/test";
+import { launchApp, type LaunchedApp } from "./support/app";
+
+const SHOTS = process.env.PROJECTS_SCREENSHOTS_DIR;
+async function shot(page: Page, name: string) {
+  if (!SHOTS) return;
+  for (const colorScheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: `${SHOTS}/${name}-${colorScheme}.png` });
+  }
+  await page.emulateMedia({ colorScheme: null });
+}
+const go = (page: Page, p: string) => page.evaluate((to) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: to } })), p);
+
+test.describe("projects in the real window", () => {
+  let app: LaunchedApp;
+  test.beforeAll(async () => {
+    app = await launchApp();
+  });
+  test.afterAll(async () => {
+    await app?.close();
+  });
+
+  test("create with draft, lead, knowledge and reminder; pin, rename, delete after a stale preview", async () => {
+    test.setTimeout(240_000);
+    const { page } = app;
+    const service = app.service!;
+    const SLUG = "proj-desk";
+    const email = "proj-owner@example.com";
+    const call = async (method: string, route: string, body?: unknown, token?: string) => {
+      const res = await fetch(service.url + route, {
+        method,
+        headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}), "x-workspace-slug": SLUG },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (!res.ok) throw new Error(`${route}: ${res.status} ${await res.text()}`);
+      return res.status === 204 ? null : res.json();
+    };
+    await call("POST", "/auth/send-code", { email });
+    const { token } = await call("POST", "/auth/verify-code", { email, code: service.latestCode(email) });
+    await call("POST", "/api/workspaces", { name: "Project Desk", slug: SLUG }, token);
+    const guide = await call("POST", "/api/cognition/org", { name: "Launch guide", body: "Steps to launch." }, token);
+    const helper = await call("POST", "/api/agents", { name: "Scout", visibility: "workspace" }, token);
+
+    await expect(page.getByTestId("login-step-email")).toBeVisible();
+    await page.getByRole("textbox").fill(email);
+    await page.keyboard.press("Enter");
+    await expect(page.getByTestId("login-step-code")).toBeVisible();
+    await expect.poll(() => service.latestCode(email)).not.toBeUndefined();
+    await page.keyboard.type(String(service.latestCode(email)));
+    await expect(page.getByText("Project Desk").first()).toBeVisible({ timeout: 20_000 });
+
+    await go(page, `/${SLUG}/projects`);
+    const gallery = page.getByTestId("projects-page");
+    await expect(gallery.getByTestId("projects-empty")).toBeVisible({ timeout: 30_000 });
+    await shot(page, "projects-empty");
+
+    // A title typed and left is there again on the next opening.
+    await gallery.getByTestId("projects-new").click();
+    const dialog = page.getByTestId("create-project-modal");
+    await expect(dialog).toBeVisible();
+    const submit = dialog.getByTestId("create-project-submit");
+    await expect(submit).toBeDisabled();
+    await dialog.getByTestId("create-project-title").locator("[contenteditable=true]").click();
+    await page.keyboard.type("Website launch");
+    await dialog.getByTestId("create-project-close").click();
+    await expect(dialog).toBeHidden();
+    await gallery.getByTestId("projects-new").click();
+    await expect(dialog.getByTestId("create-project-title")).toContainText("Website launch");
+    await expect(submit).toBeEnabled();
+
+    await dialog.getByTestId("create-project-status").click();
+    await page.getByRole("menuitem", { name: "In progress" }).click();
+    await dialog.getByTestId("create-project-lead").click();
+    await page.getByPlaceholder("Search people and agents…").fill("sco");
+    await page.getByTestId("create-project-lead-list").getByRole("button", { name: "Scout" }).click();
+    await expect(dialog.getByTestId("create-project-lead")).toContainText("Scout");
+    await dialog.getByTestId("mount-pill-knowledge").click();
+    await page.getByRole("textbox", { name: "Search knowledge" }).fill("launch");
+    await page.getByTestId("mount-row").filter({ hasText: "Launch guide" }).click();
+    await expect(dialog.getByTestId("mount-pill-knowledge")).toContainText("Knowledge (1)");
+    await page.keyboard.press("Escape");
+    await dialog.getByTestId("create-project-nudge").click();
+    await shot(page, "projects-create");
+    await submit.click();
+
+    // The new project opens on its plan.
+    await expect(page.getByTestId("project-plan-page")).toBeVisible({ timeout: 30_000 });
+    const projects = (await call("GET", "/api/projects", undefined, token)).projects as Array<{ id: string; title: string; status: string; lead_id: string }>;
+    expect(projects).toHaveLength(1);
+    const project = projects[0];
+    expect(project).toMatchObject({ title: "Website launch", status: "in_progress", lead_id: helper.id });
+    const resources = (await call("GET", `/api/projects/${project.id}/resources`, undefined, token)).resources;
+    expect(resources).toMatchObject([{ resource_type: "knowledge", resource_ref: { knowledge_id: guide.id }, label: "Launch guide" }]);
+    await expect
+      .poll(async () => ((await call("GET", "/api/autopilots", undefined, token)).autopilots as Array<{ project_id?: string; status: string }>).filter((a) => a.project_id === project.id).map((a) => a.status))
+      .toEqual(["active"]);
+
+    // The gallery shows the card; the draft is gone.
+    await go(page, `/${SLUG}/projects`);
+    const card = gallery.getByTestId("project-card");
+    await expect(card).toHaveCount(1);
+    await expect(card).toContainText("Website launch");
+    await expect(card).toContainText("Scout");
+    await expect(card.getByRole("progressbar")).toHaveAttribute("aria-label", "Progress 0% On track");
+    await gallery.getByRole("textbox", { name: "Search projects…" }).fill("nothing like it");
+    await expect(gallery.getByTestId("projects-empty")).toContainText("No projects found");
+    await gallery.getByRole("textbox", { name: "Search projects…" }).fill("SCOUT");
+    await expect(card).toHaveCount(1);
+    await gallery.getByRole("textbox", { name: "Search projects…" }).fill("");
+
+    // Pin from the card menu.
+    await card.getByTestId("project-card-menu").click();
+    await page.getByRole("menuitem", { name: "Pin" }).click();
+    await expect.poll(async () => ((await call("GET", "/api/pins", undefined, token)) as Array<{ item_id: string }>).map((p) => p.item_id)).toEqual([project.id]);
+    await expect(page.getByRole("menu")).toHaveCount(0);
+    await card.getByTestId("project-card-menu").click();
+    await expect(page.getByRole("menuitem", { name: "Unpin" })).toBeVisible();
+
+    // Rename: blank is refused, a new title shows on the card.
+    await page.getByRole("menuitem", { name: "Rename" }).click();
+    const field = page.getByLabel("Project name");
+    await field.fill("   ");
+    await page.getByTestId("project-rename-save").click();
+    await expect(page.getByRole("alert").filter({ hasText: "Enter a name." })).toBeVisible();
+    await field.fill("  Website relaunch ");
+    await page.getByTestId("project-rename-save").click();
+    await expect(card.getByTestId("project-card-title")).toHaveText("Website relaunch");
+    await shot(page, "projects-gallery");
+
+    // Delete: the preview shows nothing bound; an agent bound meanwhile makes the
+    // plain delete stale, the new preview lists it, and the next confirm archives it.
+    await card.getByTestId("project-card-menu").click();
+    await page.getByRole("menuitem", { name: "Delete" }).click();
+    const del = page.getByTestId("project-delete-dialog");
+    await expect(del.getByTestId("delete-impact-counts")).toBeVisible();
+    await expect(del.getByTestId("delete-impact-archive")).toHaveCount(0);
+    await call("PUT", `/api/agents/${helper.id}`, { project_id: project.id }, token);
+    await del.getByTestId("project-delete-confirm").click();
+    await expect(del.getByTestId("delete-impact-archive")).toContainText("1 agents and 0 squads");
+    await expect(del.getByTestId("delete-impact-names")).toHaveText("Scout");
+    await shot(page, "projects-delete");
+    await del.getByTestId("project-delete-confirm").click();
+    await expect(del).toBeHidden();
+    await expect(gallery.getByTestId("projects-empty")).toBeVisible();
+    expect((await call("GET", "/api/projects", undefined, token)).projects).toEqual([]);
+    const scout = await call("GET", `/api/agents/${helper.id}`, undefined, token);
+    expect(scout.archived_at).toBeTruthy();
+  });
+});

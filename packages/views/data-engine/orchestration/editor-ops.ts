@@ -1,0 +1,137 @@
+// Document operations of the flow editor. Each returns the next document, or null when nothing changes.
+import {
+  emptyRichText,
+  inferTerminalStates,
+  newStateId,
+  normalizeEdgeTopologyAttributes,
+  type EdgeAnchor,
+  type EdgeRoute,
+  type OrchestrationBlueprint,
+  type Process,
+  type ProcessEdge,
+  type ProcessState,
+} from "../blueprint";
+import { hasOwn, own } from "../blueprint/own";
+import { mergeOrchLayout, type Point } from "./auto-layout";
+import { orderStateIds, resolvePositions } from "./canvas-model";
+
+export interface StateOption { id: string; name: string; initial: boolean; terminal: boolean }
+export interface EdgeDrop { end: "source" | "target"; anchor: EdgeAnchor }
+
+const withProcess = (bp: OrchestrationBlueprint, process: Process): OrchestrationBlueprint => ({ ...bp, object: { ...bp.object, process } });
+const defineIn = <T>(rec: Record<string, T>, key: string, value: T): Record<string, T> => {
+  Object.defineProperty(rec, key, { value, enumerable: true, writable: true, configurable: true });
+  return rec;
+};
+const replaced = <T>(rec: Record<string, T>, key: string, value: T) => defineIn({ ...rec }, key, value);
+
+export function patchProcess(bp: OrchestrationBlueprint, patch: Partial<Process>): OrchestrationBlueprint {
+  const cur = bp.object.process;
+  const next: Process = { ...cur, ...patch };
+  next.edges = normalizeEdgeTopologyAttributes(next.edges ?? {}, patch.states ?? cur.states);
+  next.terminal = inferTerminalStates(next.states, next.edges);
+  return withProcess(bp, next);
+}
+
+export const renameState = (bp: OrchestrationBlueprint, id: string, name: string) => {
+  const s = own(bp.object.process.states, id) as ProcessState | undefined;
+  return s ? patchProcess(bp, { states: replaced(bp.object.process.states, id, { ...s, name }) }) : null;
+};
+
+export const renameEdge = (bp: OrchestrationBlueprint, id: string, title: string) => {
+  const e = own(bp.object.process.edges, id) as ProcessEdge | undefined;
+  return e ? patchProcess(bp, { edges: replaced(bp.object.process.edges, id, { ...e, title }) }) : null;
+};
+
+export function addState(bp: OrchestrationBlueprint, name: string, virtual: boolean, at: Point | null): { doc: OrchestrationBlueprint; id: string } {
+  const p = bp.object.process;
+  const id = newStateId(p.states);
+  const trimmed = name.trim();
+  const state: Record<string, unknown> = { name: trimmed || (virtual ? "并行分叉" : "新状态") };
+  if (virtual) state.virtual = true;
+  Object.assign(state, { goal: emptyRichText(), inputs: emptyRichText(), workInstruction: emptyRichText(), roles: [], agents: [] });
+  const pos = at ?? { x: 120, y: 100 };
+  const baseNodes = hasOwn(p.layout, "nodes") && p.layout?.nodes ? p.layout.nodes : resolvePositions(bp);
+  const nodes = replaced(baseNodes, id, pos);
+  const doc = patchProcess(bp, {
+    states: replaced(p.states, id, state as unknown as ProcessState),
+    initial: p.initial || id,
+    layout: mergeOrchLayout(p.layout, { nodes }),
+  });
+  return { doc, id };
+}
+
+export function deleteSelection(bp: OrchestrationBlueprint, stateIds: readonly string[], edgeIds: readonly string[]): { doc: OrchestrationBlueprint | null; refusedInitial: boolean } {
+  if (!stateIds.length && !edgeIds.length) return { doc: null, refusedInitial: false };
+  const p = bp.object.process;
+  const states = { ...p.states };
+  const edges = { ...p.edges };
+  const nodes = { ...(p.layout?.nodes ?? {}) };
+  let removed = 0;
+  let refusedInitial = false;
+  for (const id of stateIds) {
+    if (!hasOwn(states, id)) continue;
+    if (id === p.initial) {
+      refusedInitial = true;
+      continue;
+    }
+    delete states[id];
+    delete nodes[id];
+    for (const [eid, e] of Object.entries(edges)) if (e.from === id || e.to === id) delete edges[eid];
+    removed++;
+  }
+  for (const id of edgeIds) {
+    if (!hasOwn(edges, id)) continue;
+    delete edges[id];
+    removed++;
+  }
+  if (!removed) return { doc: null, refusedInitial };
+  const patch: Parameters<typeof mergeOrchLayout>[1] = { nodes };
+  if (p.layout?.edges) {
+    const routes: Record<string, EdgeRoute> = {};
+    for (const [eid, r] of Object.entries(p.layout.edges)) if (hasOwn(edges, eid)) defineIn(routes, eid, r);
+    patch.edges = routes;
+  }
+  return { doc: patchProcess(bp, { states, edges, layout: mergeOrchLayout(p.layout, patch) }), refusedInitial };
+}
+
+export function reconnectEdge(bp: OrchestrationBlueprint, edgeId: string, from: string, to: string, drop: EdgeDrop | null): OrchestrationBlueprint | null {
+  const p = bp.object.process;
+  const edge = own(p.edges, edgeId) as ProcessEdge | undefined;
+  if (!edge || !hasOwn(p.states, from) || !hasOwn(p.states, to)) return null;
+  if (edge.from === from && edge.to === to && !drop) return null;
+  const patch: Partial<Process> = { edges: replaced(p.edges, edgeId, { ...edge, from, to }) };
+  if (drop) {
+    const old = (own(p.layout?.edges, edgeId) ?? {}) as EdgeRoute;
+    const route: EdgeRoute = {};
+    const sourceAnchor = drop.end === "source" ? drop.anchor : old.sourceAnchor;
+    const targetAnchor = drop.end === "target" ? drop.anchor : old.targetAnchor;
+    if (sourceAnchor) route.sourceAnchor = sourceAnchor;
+    if (targetAnchor) route.targetAnchor = targetAnchor;
+    patch.layout = mergeOrchLayout(p.layout, { edges: replaced(p.layout?.edges ?? {}, edgeId, route) });
+  }
+  return patchProcess(bp, patch);
+}
+
+export function buildStateOptions(bp: OrchestrationBlueprint): StateOption[] {
+  const p = bp.object.process;
+  const order = orderStateIds(bp);
+  const rank = new Map(order.map((id, i) => [id, i]));
+  const pos = resolvePositions(bp);
+  const terminal = new Set(inferTerminalStates(p.states, p.edges));
+  return Object.keys(p.states)
+    .map((id) => ({ id, pos: (own(pos, id) as Point | undefined) ?? { x: 0, y: 0 } }))
+    .sort((a, b) => a.pos.x - b.pos.x || a.pos.y - b.pos.y || (rank.get(a.id) ?? 0) - (rank.get(b.id) ?? 0))
+    .map(({ id }) => {
+      const name = p.states[id]?.name;
+      return { id, name: typeof name === "string" && name !== "" ? name : id, initial: id === p.initial, terminal: terminal.has(id) };
+    });
+}
+
+export function setInitialState(bp: OrchestrationBlueprint, id: string): OrchestrationBlueprint | null {
+  const p = bp.object.process;
+  if (!hasOwn(p.states, id) || p.initial === id) return null;
+  const s = p.states[id];
+  if (s.virtual) return null;
+  return patchProcess(bp, { initial: id });
+}

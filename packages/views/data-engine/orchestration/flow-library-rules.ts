@@ -1,0 +1,67 @@
+// Flow list search and status labels; access rules to and from the cumulative grant lists.
+import type { OrchestrationGrantEntry } from "@pavello/core/data-engine";
+
+export interface FlowListItem {
+  id: string;
+  title?: string;
+  statePreview?: string;
+  status?: string;
+  publishedVersion?: number | null;
+  hasDraft?: boolean;
+  canManage?: boolean;
+  revision?: string;
+}
+
+export const UNTITLED_FLOW = "未命名流程";
+
+export function statusLabel(status: string | null | undefined): string {
+  if (status === "published") return "已发布";
+  if (status === "draft") return "草稿";
+  if (status === "rolled_back") return "已回滚";
+  return status ? status : "—";
+}
+
+export function filterFlows<T extends FlowListItem>(items: readonly T[], search: string): T[] {
+  const q = search.trim().toLocaleLowerCase();
+  if (!q) return [...items];
+  return items.filter((i) => `${i.title ?? ""} ${i.statePreview ?? ""}`.toLocaleLowerCase().includes(q));
+}
+
+export const LEVELS = [
+  { value: "view", label: "查看和使用" },
+  { value: "edit", label: "编辑和发布" },
+  { value: "manage", label: "管理（含权限和删除）" },
+] as const;
+export type Level = (typeof LEVELS)[number]["value"];
+export const RANK: Record<Level, number> = { view: 0, edit: 1, manage: 2 };
+
+export interface AccessRule { key: string; subjectType: string; subjectKey: string; level: Level }
+
+export const ruleKey = (subjectType: string, subjectKey: string) => `${subjectType}\u0000${subjectKey}`;
+
+export function rulesFromGrants(reply: { grants?: OrchestrationGrantEntry[]; editGrants?: OrchestrationGrantEntry[]; manageGrants?: OrchestrationGrantEntry[] }): AccessRule[] {
+  const rules: AccessRule[] = [];
+  const at = new Map<string, number>();
+  const lists: Array<[Level, OrchestrationGrantEntry[] | undefined]> = [
+    ["view", reply.grants],
+    ["edit", reply.editGrants],
+    ["manage", reply.manageGrants],
+  ];
+  for (const [level, grants] of lists)
+    for (const g of grants ?? []) {
+      const subjectKey = g.subject_key ?? "";
+      const rule = { key: ruleKey(g.subject_type, subjectKey), subjectType: g.subject_type, subjectKey, level };
+      const i = at.get(rule.key);
+      if (i === undefined) {
+        at.set(rule.key, rules.length);
+        rules.push(rule);
+      } else rules[i] = rule;
+    }
+  return rules;
+}
+
+export function grantsAt(rules: readonly AccessRule[], level: Level): OrchestrationGrantEntry[] {
+  return rules
+    .filter((r) => RANK[r.level] >= RANK[level])
+    .map((r) => (r.subjectKey ? { subject_type: r.subjectType, subject_key: r.subjectKey } : { subject_type: r.subjectType }));
+}

@@ -1,0 +1,136 @@
+// Edit history of the flow editor: coalesced content steps, structural steps, viewport kept on undo.
+import { useCallback, useEffect, useRef, useState } from "react";
+import { orchestrationBlueprintFingerprint, type OrchestrationBlueprint } from "../blueprint";
+import { isRecord, own, ownEntries } from "../blueprint/own";
+
+export const MAX_HISTORY = 50;
+export const COALESCE_MS = 500;
+
+export type ChangeKind = "noop" | "viewport" | "structural" | "content";
+export interface UndoState<T = OrchestrationBlueprint> {
+  past: T[];
+  future: T[];
+  present: T;
+  lastKind: ChangeKind | null;
+  lastAt: number;
+}
+
+const snapshot = <T>(doc: T): T => JSON.parse(JSON.stringify(doc)) as T;
+const processOf = (doc: unknown) => own(own(doc, "object"), "process");
+
+export function withoutViewport(doc: unknown): unknown {
+  const p = processOf(doc);
+  const layout = own(p, "layout");
+  if (!isRecord(layout)) return doc;
+  const rest: Record<string, unknown> = { ...layout };
+  delete rest.viewport;
+  const obj = own(doc, "object") as Record<string, unknown>;
+  const process: Record<string, unknown> = { ...(p as Record<string, unknown>) };
+  if (rest.nodes === undefined && rest.version === undefined) delete process.layout;
+  else process.layout = rest;
+  return { ...(doc as Record<string, unknown>), object: { ...obj, process } };
+}
+
+export function graphKey(doc: unknown): string {
+  const p = processOf(doc);
+  const states = ownEntries(own(p, "states")).map(([id]) => id).sort();
+  const edges = ownEntries(own(p, "edges")).map(([id]) => id).sort();
+  return `${String(own(p, "initial") ?? "")}|${states.join(",")}|${edges.join(",")}`;
+}
+
+export function classifyChange(present: unknown, next: unknown): ChangeKind {
+  const a = JSON.stringify(present);
+  const b = JSON.stringify(next);
+  if (a === b) return "noop";
+  if (JSON.stringify(withoutViewport(present)) === JSON.stringify(withoutViewport(next))) return "viewport";
+  if (graphKey(present) !== graphKey(next)) return "structural";
+  return "content";
+}
+
+export const createUndoState = <T>(present: T): UndoState<T> => ({ past: [], future: [], present, lastKind: null, lastAt: 0 });
+export const canUndo = (s: UndoState<unknown>) => s.past.length > 0;
+export const canRedo = (s: UndoState<unknown>) => s.future.length > 0;
+
+export function recordChange<T>(s: UndoState<T>, next: T, now: number): UndoState<T> {
+  const kind = classifyChange(s.present, next);
+  if (kind === "noop") return s;
+  if (kind === "viewport") return { ...s, present: next };
+  const joins = kind === "content" && s.lastKind === "content" && now - s.lastAt < COALESCE_MS && s.past.length > 0;
+  const past = joins ? s.past : [...s.past, snapshot(s.present)].slice(-MAX_HISTORY);
+  return { past, future: [], present: next, lastKind: kind, lastAt: now };
+}
+
+export function keepViewport<T>(snap: T, current: T): T {
+  const copy = snapshot(snap);
+  const viewport = own(own(processOf(current), "layout"), "viewport");
+  if (viewport === undefined) return copy;
+  const p = processOf(copy) as Record<string, unknown> | undefined;
+  if (!p) return copy;
+  const layout = isRecord(p.layout) ? p.layout : {};
+  p.layout = { ...layout, version: own(layout, "version") ?? 1, nodes: own(layout, "nodes") ?? {}, viewport: snapshot(viewport) };
+  return copy;
+}
+
+export function undoChange<T>(s: UndoState<T>): UndoState<T> {
+  if (!s.past.length) return s;
+  const taken = s.past[s.past.length - 1];
+  return { past: s.past.slice(0, -1), future: [...s.future, snapshot(s.present)], present: keepViewport(taken, s.present), lastKind: null, lastAt: 0 };
+}
+
+export function redoChange<T>(s: UndoState<T>): UndoState<T> {
+  if (!s.future.length) return s;
+  const taken = s.future[s.future.length - 1];
+  return { past: [...s.past, snapshot(s.present)], future: s.future.slice(0, -1), present: keepViewport(taken, s.present), lastKind: null, lastAt: 0 };
+}
+
+export interface UndoKey { key: string; metaKey?: boolean; ctrlKey?: boolean; shiftKey?: boolean; altKey?: boolean; isComposing?: boolean; keyCode?: number }
+
+export function matchUndoShortcut(e: UndoKey): "undo" | "redo" | null {
+  if (e.isComposing || e.keyCode === 229) return null;
+  if (e.altKey) return null;
+  if (!e.metaKey && !e.ctrlKey) return null;
+  const key = e.key.toLowerCase();
+  if (key === "y" && e.ctrlKey && !e.metaKey && !e.shiftKey) return "redo";
+  if (key !== "z") return null;
+  return e.shiftKey ? "redo" : "undo";
+}
+
+export function useOrchestrationUndo(value: OrchestrationBlueprint, onChange: (doc: OrchestrationBlueprint) => void) {
+  const ref = useRef<UndoState>(createUndoState(value));
+  const onChangeRef = useRef(onChange);
+  onChangeRef.current = onChange;
+  const [flags, setFlags] = useState({ canUndo: false, canRedo: false });
+  const sync = useCallback(() => {
+    const next = { canUndo: canUndo(ref.current), canRedo: canRedo(ref.current) };
+    setFlags((f) => (f.canUndo === next.canUndo && f.canRedo === next.canRedo ? f : next));
+  }, []);
+  useEffect(() => {
+    if (value === ref.current.present) return;
+    if (orchestrationBlueprintFingerprint(value) === orchestrationBlueprintFingerprint(ref.current.present)) return;
+    ref.current = createUndoState(value);
+    sync();
+  }, [value, sync]);
+  const commit = useCallback(
+    (next: OrchestrationBlueprint) => {
+      ref.current = recordChange(ref.current, next, Date.now());
+      sync();
+      onChangeRef.current(ref.current.present);
+    },
+    [sync],
+  );
+  const move = useCallback(
+    (step: typeof undoChange) => {
+      const before = ref.current;
+      const after = step(before);
+      if (after === before) return false;
+      ref.current = after;
+      sync();
+      onChangeRef.current(after.present);
+      return true;
+    },
+    [sync],
+  );
+  const undo = useCallback(() => move(undoChange), [move]);
+  const redo = useCallback(() => move(redoChange), [move]);
+  return { commit, undo, redo, canUndo: flags.canUndo, canRedo: flags.canRedo };
+}
