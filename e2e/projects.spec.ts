@@ -101,16 +101,55 @@ test.describe("projects in the real window", () => {
       .poll(async () => ((await call("GET", "/api/autopilots", undefined, token)).autopilots as Array<{ project_id?: string; status: string }>).filter((a) => a.project_id === project.id).map((a) => a.status))
       .toEqual(["active"]);
 
+    // The workbench: tabs, inspector edits sent at once, the reminder on.
+    const bench = page.locator('[data-testid="project-detail"]:visible');
+    await expect(bench.getByTestId("project-tab-plan")).toHaveAttribute("aria-current", "page");
+    await expect(bench.getByTestId("project-tabs").getByRole("link")).toHaveText(["Activity", "Plan", "Tasks", "Files", "Business tables", "Changes"]);
+    const inspector = bench.getByTestId("project-inspector");
+    await expect(inspector.getByTestId("project-nudge-switch")).toHaveAttribute("aria-checked", "true");
+    await inspector.getByTestId("project-inspector-title").locator("[contenteditable=true]").click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" site");
+    await page.keyboard.press("Enter");
+    await expect(bench.getByTestId("project-detail-title")).toHaveText("Website launch site");
+    await inspector.getByTestId("project-status-trigger").click();
+    await page.getByRole("menuitem", { name: "Paused" }).click();
+    await inspector.getByTestId("project-lead-trigger").click();
+    await page.getByRole("textbox", { name: "Search members…" }).fill("OWNER");
+    await page.getByRole("dialog").getByRole("button", { name: "proj-owner" }).click();
+    await expect(inspector.getByTestId("project-lead-trigger")).toContainText("proj-owner");
+    await inspector.getByTestId("project-participants-add").click();
+    await page.getByRole("dialog").getByRole("button", { name: "proj-owner", pressed: false }).click();
+    await page.keyboard.press("Escape");
+    await expect.poll(async () => await call("GET", `/api/projects/${project.id}`, undefined, token)).toMatchObject({ title: "Website launch site", status: "paused", lead_type: "member", participant_ids: [expect.any(String)] });
+    await shot(page, "projects-workbench");
+
+    // The change log pages the entries and searches them.
+    await bench.getByTestId("project-tab-changes").click();
+    const log = page.locator('[data-testid="project-log-tab"]:visible');
+    await expect(log.getByTestId("project-log-row").first()).toBeVisible({ timeout: 15_000 });
+    await expect(log.getByTestId("project-log-list")).toContainText("created the project");
+    await expect(log.getByTestId("project-log-list")).toContainText("Status: in_progress → paused");
+    await log.getByRole("searchbox").fill("no such change anywhere");
+    await expect(log.getByTestId("project-log-empty")).toContainText("No changes match.");
+    await shot(page, "projects-changes");
+    await page.locator('[data-testid="project-detail"]:visible').getByTestId("project-tab-tasks").click();
+    await expect(page.locator('[data-testid="project-tasks-empty"]:visible')).toBeVisible({ timeout: 15_000 });
+    await page.locator('[data-testid="project-detail"]:visible').getByTestId("project-tab-files").click();
+    await expect(page.locator('[data-testid="project-files-tab"]:visible')).toBeVisible({ timeout: 15_000 });
+    await page.locator('[data-testid="project-detail"]:visible').getByTestId("project-tab-business-tables").click();
+    await expect(page.locator('[data-testid="project-tables-tab"]:visible')).toContainText("No business tables are mounted");
+
     // The gallery shows the card; the draft is gone.
     await go(page, `/${SLUG}/projects`);
     const card = gallery.getByTestId("project-card");
     await expect(card).toHaveCount(1);
-    await expect(card).toContainText("Website launch");
-    await expect(card).toContainText("Scout");
+    await expect(card).toContainText("Website launch site");
+    await expect(card).toContainText("proj-owner");
     await expect(card.getByRole("progressbar")).toHaveAttribute("aria-label", "Progress 0% On track");
     await gallery.getByRole("textbox", { name: "Search projects…" }).fill("nothing like it");
     await expect(gallery.getByTestId("projects-empty")).toContainText("No projects found");
-    await gallery.getByRole("textbox", { name: "Search projects…" }).fill("SCOUT");
+    await gallery.getByRole("textbox", { name: "Search projects…" }).fill("PROJ-OWNER");
     await expect(card).toHaveCount(1);
     await gallery.getByRole("textbox", { name: "Search projects…" }).fill("");
 

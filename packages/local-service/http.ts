@@ -109,7 +109,10 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
 
 export function sendError(res: ServerResponse, err: HttpError): void {
   if (typeof err.extra.retry_after === "number") res.setHeader("Retry-After", String(err.extra.retry_after));
-  sendJson(res, err.status, { ...err.extra, error: err.message, code: err.code });
+  // A refusal may carry a record of detail as its `error` (reason, validation detail).
+  const detail = err.extra.error;
+  const error = detail && typeof detail === "object" && !Array.isArray(detail) ? detail : err.message;
+  sendJson(res, err.status, { ...err.extra, error, code: err.code });
 }
 
 const CORS_HEADERS =

@@ -58,6 +58,7 @@ import { dashboardDevelopmentHandlers } from "./handlers/dashboard-development";
 import { dashboardHandlers } from "./handlers/dashboards";
 import { autopilotHandlers } from "./handlers/autopilots";
 import { liteAppHandlers } from "./handlers/liteapps";
+import { appOfHost, liveFile, type AppRow } from "./domain/liteapps";
 import { maskWebhookPath } from "./domain/autopilots";
 import type { Handler } from "./handler-types";
 import { workspaceHandlers } from "./handlers/workspaces";
@@ -199,6 +200,9 @@ async function handle(service: Service, allowed: ReadonlySet<string>, req: Incom
     const origin = req.headers.origin;
     if ((!origin || origin === "null" || origin === service.settings.baseUrl) && (await serveStubPage(service, req, res, new URL(req.url, "http://localhost")))) return;
   }
+  // Each published lite app is served on its own origin, told by the Host header; such a host reaches nothing else.
+  const hosted = appOfHost(service.db, req.headers.host);
+  if (hosted !== undefined) return serveHostedApp(service.db, hosted, req, res);
   if (!applyCors(req, res, allowed)) {
     req.resume();
     return sendError(res, new HttpError(403, "origin_not_allowed", "Origin not allowed"));
@@ -241,4 +245,32 @@ async function handle(service: Service, allowed: ReadonlySet<string>, req: Incom
     return res.end();
   }
   sendJson(res, ctx.status, result);
+}
+
+/** A file of an app's live front end. Only GET and HEAD; no cookies or API on these origins. */
+function serveHostedApp(db: Service["db"], app: AppRow | null, req: IncomingMessage, res: ServerResponse) {
+  req.resume();
+  if (req.method !== "GET" && req.method !== "HEAD") {
+    res.writeHead(405, { Allow: "GET, HEAD" });
+    return res.end();
+  }
+  const pathname = new URL(req.url ?? "/", "http://app.localhost").pathname;
+  let file: ReturnType<typeof liveFile> = null;
+  try {
+    file = app ? liveFile(db, app, pathname) : null;
+  } catch {
+    file = null;
+  }
+  if (!file) {
+    res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
+    return res.end("Not found");
+  }
+  res.writeHead(200, {
+    "Content-Type": file.type,
+    "Content-Length": String(file.bytes.length),
+    "Cache-Control": "no-cache",
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "no-referrer",
+  });
+  res.end(req.method === "HEAD" ? undefined : file.bytes);
 }

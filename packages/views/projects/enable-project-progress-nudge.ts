@@ -36,7 +36,7 @@ export function useProjectProgressNudgeSwitch(project: { id: string; title?: str
     async (enabled: boolean) => {
       const assistant = await api.ensurePersonalAssistant();
       const agentId = typeof assistant?.agent?.id === "string" ? assistant.agent.id : "";
-      if (!agentId) return;
+      if (!agentId) throw new Error("personal assistant unavailable");
       await setProjectProgressNudgeEnabled({
         workspaceId: wsId,
         projectId: project.id,
@@ -48,5 +48,5 @@ export function useProjectProgressNudgeSwitch(project: { id: string; title?: str
     },
     [project.id, project.title, qc, t, wsId],
   );
-  return { enabled: found?.status === "active", setEnabled };
+  return { enabled: found?.status === "active", autopilot: found as { id: string; status: string } | undefined, loading: list.isPending, setEnabled };
 }

@@ -1,7 +1,6 @@
 export * from "./project-chip";
 export * from "./form-fields";
 export * from "./project-picker";
-export * from "./project-plan-page";
 export * from "./enable-project-progress-nudge";
 export * from "./labels";
 export * from "./pin-toggle";
@@ -11,3 +10,6 @@ export * from "./rename-dialog";
 export * from "./entry-route";
 export * from "./projects-page";
 export * from "./gallery-rules";
+export * from "./detail/project-detail";
+export * from "./detail/controller";
+export * from "./detail/change-log-rules";

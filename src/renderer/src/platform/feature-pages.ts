@@ -9,7 +9,12 @@ export function registerFeaturePages(): void {
     projects: lazyPage("projects", () => import("@pavello/views/projects").then((m) => ({ default: m.ProjectsPage }))),
     project: lazyPage("project", () => import("@pavello/views/projects").then((m) => ({ default: m.ProjectEntryRoute }))),
     projectAssets: lazyPage("projectAssets", () => import("@pavello/views/projects").then((m) => ({ default: m.ProjectEntryRoute }))),
-    projectPlan: lazyPage("projectPlan", () => import("@pavello/views/projects").then((m) => ({ default: m.ProjectPlanPage }))),
+    ...Object.fromEntries(
+      (["projectActivity", "projectPlan", "projectTasks", "projectFiles", "projectBusinessTables", "projectChanges"] as const).map((id) => [
+        id,
+        lazyPage(id, () => import("@pavello/views/projects").then((m) => ({ default: m.ProjectDetail }))),
+      ]),
+    ),
     issues: lazyPage("issues", () => import("@pavello/views/issues/surface").then((m) => ({ default: m.IssuesPage }))),
     runtime: lazyPage("runtime", () => import("@pavello/views/runtimes/detail").then((m) => ({ default: m.RuntimeDetailPage }))),
     tasks: lazyPage("tasks", () => import("@pavello/views/my-issues").then((m) => ({ default: m.MyIssuesPage }))),
