@@ -1389,6 +1389,62 @@ const MIGRATIONS: string[] = [
   );
   `,
   `
+  CREATE TABLE lark_installations (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    agent_id TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'active',
+    region TEXT NOT NULL,
+    app_id TEXT NOT NULL,
+    installed_at TEXT NOT NULL
+  );
+  CREATE TABLE lark_install_sessions (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL,
+    agent_id TEXT NOT NULL,
+    region TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'pending',
+    error_reason TEXT NOT NULL DEFAULT '',
+    expires_at TEXT NOT NULL
+  );
+  CREATE TABLE dingtalk_installations (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    agent_id TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'active',
+    bot_name TEXT NOT NULL,
+    bot_identity_issue TEXT NOT NULL DEFAULT '',
+    bound_user_ids TEXT NOT NULL DEFAULT '[]',
+    installed_at TEXT NOT NULL
+  );
+  CREATE TABLE dingtalk_group_sightings (
+    installation_id TEXT NOT NULL REFERENCES dingtalk_installations(id) ON DELETE CASCADE,
+    conversation_id TEXT NOT NULL,
+    title TEXT NOT NULL,
+    last_active_at TEXT,
+    mention_count INTEGER NOT NULL DEFAULT 0,
+    active INTEGER NOT NULL,
+    PRIMARY KEY (installation_id, conversation_id)
+  );
+  CREATE TABLE dingtalk_group_policies (
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    conversation_id TEXT NOT NULL,
+    skill_mode TEXT NOT NULL,
+    allowed_skill_ids TEXT NOT NULL,
+    group_prompt TEXT NOT NULL,
+    PRIMARY KEY (workspace_id, conversation_id)
+  );
+  CREATE TABLE composio_connections (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    toolkit_slug TEXT NOT NULL,
+    status TEXT NOT NULL,
+    last_used_at TEXT,
+    created_at TEXT NOT NULL
+  );
+  `,
+  `
   CREATE TABLE skill_likes (
     skill_id TEXT NOT NULL,
     user_id TEXT NOT NULL,
