@@ -12,3 +12,4 @@ export * from "./knowledge-upload-form";
 export * from "./business-data-search";
 export * from "./business-data-search-results";
 export * from "./knowledge-entity-references-panel";
+export * from "./cognition-redirect";
