@@ -27,6 +27,8 @@ export function registerFeaturePages(): void {
     autopilots: lazyPage("autopilots", () => import("@pavello/views/autopilots").then((m) => ({ default: m.AutopilotsPage }))),
     autopilot: lazyPage("autopilot", () => import("@pavello/views/autopilots").then((m) => ({ default: m.AutopilotDetailPage }))),
     member: lazyPage("member", () => import("@pavello/views/members").then((m) => ({ default: m.MemberDetailPage }))),
+    skills: lazyPage("skills", () => import("@pavello/views/skills").then((m) => ({ default: m.SkillsPage }))),
+    cognition: lazyPage("cognition", () => import("@pavello/views/cognition").then((m) => ({ default: m.CognitionRedirect }))),
     knowledge: lazyPage("knowledge", () => import("@pavello/views/cognition/library").then((m) => ({ default: m.KnowledgePage }))),
     dataEngine: lazyPage("dataEngine", () => import("@pavello/views/data-engine").then((m) => ({ default: m.DataEnginePage }))),
     flows: lazyPage("flows", () => import("@pavello/views/data-engine").then((m) => ({ default: m.FlowLibraryPage }))),
