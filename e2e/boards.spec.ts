@@ -76,9 +76,8 @@ test("a published dashboard runs its verified viewer in a sandboxed dashboard fr
     const slug = await publish(app, token, "sales", "Sales board", VIEWER);
     await openBoards(page, slug);
 
-    const picker = page.getByRole("navigation", { name: "Published" });
-    await expect(picker.getByRole("button")).toHaveText(["Sales board", "Operations"], { timeout: 30_000 });
-    await expect(page.getByTestId("dashboard-viewer")).toContainText("Personal view · 1.0.0", { timeout: 30_000 });
+    const picker = page.getByRole("combobox", { name: "Select a dashboard" });
+    await expect(picker).toHaveText("Sales board", { timeout: 30_000 });
 
     const frameElement = page.getByTestId("dashboard-frame");
     await expect(frameElement).toHaveAttribute("sandbox", "allow-scripts");
@@ -104,14 +103,16 @@ test("a published dashboard runs its verified viewer in a sandboxed dashboard fr
     await expect(frame.locator('[data-widget-id="revenue"]')).toHaveAttribute("data-agent-selected", "true");
     await expect(frame.locator('[data-widget-id="orders"]')).not.toHaveAttribute("data-agent-selected", "true");
     // Escape on the page clears the selection in the frame.
-    await page.getByRole("heading", { name: "Sales board" }).click();
+    await page.getByRole("heading", { name: "Dashboards" }).click();
     await page.keyboard.press("Escape");
     await expect(frame.locator('[data-agent-selected="true"]')).toHaveCount(0);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/boards-light.png` });
 
-    await picker.getByRole("button", { name: "Operations" }).click();
-    await expect(picker.getByRole("button", { name: "Operations" })).toHaveAttribute("aria-current", "page");
-    await expect(page.getByTestId("dashboard-viewer").getByRole("heading", { name: "Operations" })).toBeVisible();
+    await picker.click();
+    await expect(page.getByRole("option")).toHaveText(["Sales board", "Operations"]);
+    await page.getByRole("option", { name: "Operations" }).click();
+    await expect(picker).toHaveText("Operations");
+    await expect(page.getByTestId("dashboard-viewer")).toHaveAttribute("aria-label", "Operations");
     await expect(frame.getByRole("heading", { name: "Revenue board" })).toBeVisible({ timeout: 30_000 });
   } finally {
     await app.close();
@@ -129,6 +130,82 @@ test("a viewer without mount() shows its failure in place of the frame", async (
     const slug = await publish(app, token, "broken", "Broken board", "export const nothing = 1;");
     await openBoards(page, slug);
     await expect(page.getByTestId("dashboard-frame-error")).toHaveText("viewer.js does not export mount()", { timeout: 30_000 });
+  } finally {
+    await app.close();
+  }
+});
+
+test("an owner creates a dashboard, previews its template page in the draft frame and publishes it for a member", async () => {
+  test.setTimeout(240_000);
+  const app = await launchApp();
+  try {
+    const { page } = app;
+    const email = "boards-builder@example.com";
+    await signInWithNewWorkspace(page, app.service!, email, "Builder Desk");
+    const token = await memberToken(app, email);
+    const [ws] = (await (await fetch(app.service!.url + "/api/workspaces", { headers: { authorization: `Bearer ${token}` } })).json()) as { slug: string; id: string }[];
+    await openBoards(page, ws.slug);
+
+    await expect(page.getByTestId("boards-empty")).toContainText("Create a dashboard", { timeout: 30_000 });
+    await page.getByTestId("boards-empty").getByRole("button", { name: "New dashboard" }).click();
+    const header = page.getByTestId("dashboard-draft-header");
+    await expect(header.getByRole("textbox", { name: "Dashboard name" })).toHaveValue("Untitled dashboard", { timeout: 30_000 });
+    await expect(page.getByTestId("dashboard-draft-status")).toHaveText("Unbuilt changes");
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/draft-empty.png` });
+
+    // Publishing builds the draft, waits for its preview to load, then uploads it.
+    await header.getByRole("button", { name: "Publish" }).click();
+    await expect(page.getByText("Dashboard published")).toBeVisible({ timeout: 60_000 });
+    const frame = page.frameLocator('[data-testid="dashboard-frame"]');
+    await expect(frame.getByText("这个看板还没有内容")).toBeVisible({ timeout: 60_000 });
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/published-template.png` });
+
+    const listed = await (await fetch(app.service!.url + "/api/dashboards", { headers: { authorization: `Bearer ${token}`, "x-workspace-slug": ws.slug } })).json();
+    expect(listed.dashboards.map((d: { name: string }) => d.name)).toEqual(["Untitled dashboard"]);
+  } finally {
+    await app.close();
+  }
+});
+
+test("an owner limits a dashboard to roles and a member loses it", async () => {
+  test.setTimeout(150_000);
+  const app = await launchApp();
+  try {
+    const { page } = app;
+    const service = app.service!;
+    const email = "boards-access@example.com";
+    await signInWithNewWorkspace(page, service, email, "Access Desk");
+    const token = await memberToken(app, email);
+    const [ws] = (await (await fetch(service.url + "/api/workspaces", { headers: { authorization: `Bearer ${token}` } })).json()) as { slug: string; id: string }[];
+    const invite = await fetch(`${service.url}/api/workspaces/${ws.id}/invitations`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+      body: JSON.stringify({ email: "boards-reader@example.com", role: "member" }),
+    });
+    const invitation = (await invite.json()) as { id: string };
+    const readerToken = await memberToken(app, "boards-reader@example.com");
+    expect((await fetch(`${service.url}/api/invitations/${invitation.id}/accept`, { method: "POST", headers: { authorization: `Bearer ${readerToken}` } })).ok).toBe(true);
+    const form = new FormData();
+    form.append("metadata", new Blob([JSON.stringify({ slug: "open", name: "Open board", access_mode: "workspace_members", manifest: manifest("open", "Open board") })]), "metadata.json");
+    form.append("artifacts", new Blob([VIEWER]), "viewer.js");
+    form.append("artifacts", new Blob([CSS]), "viewer.css");
+    form.append("artifacts", new Blob(["export default {}"]), "provider.js");
+    expect((await fetch(service.url + "/api/dashboards", { method: "POST", headers: { authorization: `Bearer ${token}`, "x-workspace-slug": ws.slug }, body: form })).status).toBe(200);
+    const readerSees = async () =>
+      ((await (await fetch(service.url + "/api/dashboards", { headers: { authorization: `Bearer ${readerToken}`, "x-workspace-slug": ws.slug } })).json()) as { dashboards: { name: string }[] }).dashboards.map((d) => d.name);
+    expect(await readerSees()).toEqual(["Open board"]);
+
+    await openBoards(page, ws.slug);
+    await page.getByRole("button", { name: "Set dashboard access" }).click();
+    const dialog = page.getByRole("dialog", { name: "Dashboard access" });
+    await expect(dialog.getByRole("radio", { name: /All workspace members/ })).toBeChecked({ timeout: 30_000 });
+    await dialog.getByRole("radio", { name: /Specific roles/ }).click();
+    await expect(dialog.getByText("owner", { exact: true })).toBeVisible();
+    await expect(dialog.getByText("member", { exact: true })).toBeVisible();
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/access.png` });
+    await dialog.getByRole("button", { name: "Save access" }).click();
+    await expect(page.getByText("Dashboard access saved")).toBeVisible({ timeout: 30_000 });
+    await expect.poll(readerSees, { timeout: 15_000 }).toEqual([]);
   } finally {
     await app.close();
   }

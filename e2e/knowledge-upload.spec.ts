@@ -1,6 +1,7 @@
 // Uploading a folder into the knowledge library in the real window against the
 // local service: the folder keeps its structure, a file over the upload limit
-// fails first in the list, and the form stays open with the partial outcome.
+// fails first in the list, and the form stays open with the partial outcome;
+// a written text becomes an authored file shown in the detail pane.
 import { expect, test } from "@playwright/test";
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -27,6 +28,7 @@ test("a picked folder is imported with its structure; the too-large file fails a
 
   await page.evaluate((p) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: p } })), "/library-lab/knowledge");
   await page.getByRole("button", { name: "新建文件", exact: true }).click();
+  await page.getByRole("dialog").getByRole("button", { name: /^上传文件/ }).click();
   const form = page.getByTestId("knowledge-upload-form");
   await expect(form).toContainText("选择文件或拖放文件、文件夹到此处");
   await form.getByTestId("knowledge-upload-folder").setInputFiles(root);
@@ -50,4 +52,30 @@ test("a picked folder is imported with its structure; the too-large file fails a
     ["agenda.md", minutes.id],
     ["january.txt", year.id],
   ]);
+});
+
+test("a text written in the create dialog is saved as a learning entry and opens in the detail pane", async () => {
+  const { page } = lab.app;
+  // The upload of the test before leaves its dialog open with the outcome.
+  if (await page.getByRole("dialog").isVisible()) {
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("dialog")).toBeHidden();
+  }
+  await page.evaluate((p) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: p } })), "/library-lab/knowledge?scope=mine");
+  await page.getByRole("button", { name: "新建文件", exact: true }).click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByRole("heading", { name: "新建知识" })).toBeVisible();
+  await dialog.getByRole("button", { name: /^写文本/ }).click();
+  await expect(dialog).toContainText("记录偏好、纠错或共事经验？");
+  await dialog.getByLabel("标题").fill("Launch plan");
+  await dialog.getByLabel("正文").fill("---\nowner: Ada\n---\n# Launch plan\n\nShip on Friday.");
+  await chatShots(page, "knowledge-create-text");
+  await dialog.getByRole("button", { name: "创建", exact: true }).click();
+  await expect(dialog).toBeHidden({ timeout: 20_000 });
+  await expect(page.getByText("文本已保存，正在学习")).toBeVisible();
+
+  // The new entry is selected: the pane shows it and the list holds it.
+  await expect(page.getByRole("tree", { name: "知识列表" }).getByRole("button", { name: "Launch plan.md", exact: true })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole("heading", { name: "Launch plan.md" }).first()).toBeVisible({ timeout: 20_000 });
+  await chatShots(page, "knowledge-written-entry");
 });

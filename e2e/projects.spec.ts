@@ -15,10 +15,17 @@ async function shot(page: Page, name: string) {
   }
   await page.emulateMedia({ colorScheme: null });
 }
+const activeTabPath = (page: Page) =>
+  page.evaluate(() => {
+    const stored = JSON.parse(localStorage.getItem("norvane_tabs") ?? "{}") as { state?: { byWorkspace?: Record<string, { activeTabId: string; tabs: Array<{ id: string; path: string }> }> } };
+    const group = Object.values(stored.state?.byWorkspace ?? {})[0];
+    return group?.tabs.find((t) => t.id === group.activeTabId)?.path ?? "";
+  });
 const go = (page: Page, p: string) => page.evaluate((to) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: to } })), p);
 
 test.describe("projects in the real window", () => {
   let app: LaunchedApp;
+  let signedIn: { token: string; call: (method: string, route: string, body?: unknown, token?: string) => Promise<any> } | null = null;
   test.beforeAll(async () => {
     app = await launchApp();
   });
@@ -44,6 +51,7 @@ test.describe("projects in the real window", () => {
     await call("POST", "/auth/send-code", { email });
     const { token } = await call("POST", "/auth/verify-code", { email, code: service.latestCode(email) });
     await call("POST", "/api/workspaces", { name: "Project Desk", slug: SLUG }, token);
+    signedIn = { token, call };
     const guide = await call("POST", "/api/cognition/org", { name: "Launch guide", body: "Steps to launch." }, token);
     const helper = await call("POST", "/api/agents", { name: "Scout", visibility: "workspace" }, token);
 
@@ -190,5 +198,36 @@ test.describe("projects in the real window", () => {
     expect((await call("GET", "/api/projects", undefined, token)).projects).toEqual([]);
     const scout = await call("GET", `/api/agents/${helper.id}`, undefined, token);
     expect(scout.archived_at).toBeTruthy();
+  });
+
+  test("a folder project's address opens its folder chat; its pinned row renames it", async () => {
+    test.setTimeout(120_000);
+    test.skip(!signedIn, "needs the signed-in workspace of the test above");
+    const { page } = app;
+    const { token, call } = signedIn!;
+    const pat = (await call("POST", "/api/tokens", { name: "desktop" }, token)).token;
+    const registered = await fetch(app.service!.url + "/api/daemon/register", {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${pat}` },
+      body: JSON.stringify({ daemon_id: "projects-e2e-daemon", device_name: "workstation", cli_version: "0.0.9", launched_by: "cli" }),
+    });
+    expect(registered.ok).toBe(true);
+    const { binding } = await call("POST", "/api/local-directory-bindings/ensure", { daemon_id: "projects-e2e-daemon", local_path: "/home/me/site-folder", label: "site-folder" }, token);
+    await go(page, `/proj-desk/projects/${binding.project_id}`);
+    // The folder chat itself may go on to its new-conversation page.
+    await expect.poll(() => activeTabPath(page), { timeout: 20_000 }).toMatch(new RegExp(`^/proj-desk/folders/${binding.project_id}(/new)?$`));
+    // The gallery never lists folder projects.
+    await go(page, "/proj-desk/projects");
+    await expect(page.locator('[data-testid="projects-page"]:visible').getByTestId("projects-empty")).toBeVisible();
+
+    const folder = page.locator(`[data-testid="sidebar-folder"][data-project-id="${binding.project_id}"]`);
+    await folder.getByTestId("folder-pin").click();
+    await expect(folder).toHaveAttribute("data-pinned", "true");
+    await folder.getByTestId("pinned-project-menu").click();
+    await page.getByRole("menuitem", { name: "Rename" }).click();
+    await page.getByLabel("Project name").fill("Site folder project");
+    await page.getByTestId("project-rename-save").click();
+    await expect.poll(async () => (await call("GET", `/api/projects/${binding.project_id}`, undefined, token)).title).toBe("Site folder project");
+    await shot(page, "projects-pinned-menu");
   });
 });

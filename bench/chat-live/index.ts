@@ -2,11 +2,14 @@
 // to the live footer of the open conversation painting it, while the conversation
 // holds 50, then 5,000 stored messages. Stored rows are memoised, so the larger
 // list should cost about the same. Prints both medians and their ratio (target:
-// at most 1.5).
-//   node scripts/build.mjs && node --import tsx bench/chat-live/index.ts [--turns 6]
+// at most 1.3).
+// With --profile DIR the page's CPU is sampled during the 5,000-message turns:
+// the profile is written to DIR (it opens in the DevTools performance panel)
+// and the functions with the most self time are printed.
+//   node scripts/build.mjs && node --import tsx bench/chat-live/index.ts [--turns 6] [--profile DIR]
 import Database from "better-sqlite3";
 import { randomUUID } from "node:crypto";
-import { mkdirSync, mkdtempSync } from "node:fs";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { startLocalService } from "../../packages/local-service/index";
@@ -14,6 +17,7 @@ import { launchApp } from "../../e2e/support/app";
 
 const argv = process.argv.slice(2);
 const turns = Number(argv[argv.indexOf("--turns") + 1]) || 6;
+const profileDir = argv.includes("--profile") ? path.resolve(argv[argv.indexOf("--profile") + 1]) : null;
 const SLUG = "live-bench";
 
 const home = mkdtempSync(path.join(os.tmpdir(), "bench-chat-live-"));
@@ -104,6 +108,12 @@ try {
     await page.evaluate(() => [...document.querySelectorAll<HTMLElement>("[data-chat-message-scroll]")].find((e) => e.offsetParent !== null)?.scrollTo({ top: 1e9 }));
     await page.waitForTimeout(500);
     await page.evaluate(() => ((window as unknown as { __samples: number[] }).__samples.length = 0));
+    const cdp = profileDir && size > 50 ? await page.context().newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+      await cdp.send("Profiler.start");
+    }
     for (let turn = 0; turn < turns; turn++) {
       await api("POST", `/api/chat/sessions/${session.id}/messages`, { content: `Turn ${turn} #slow` });
       // The turn is over once its reply is stored and the footer is gone.
@@ -116,15 +126,38 @@ try {
       }
       await page.locator('[data-testid="chat-live-footer"]').waitFor({ state: "detached", timeout: 60_000 });
     }
+    if (cdp) await writeProfile((await cdp.send("Profiler.stop")).profile as CpuProfile);
     const samples = await page.evaluate(() => (window as unknown as { __samples: number[] }).__samples);
     if (samples.length === 0) throw new Error("no frame was painted in the live footer");
     console.log(`${size} loaded messages (${pages} pages): ${samples.length} frames, median ${median(samples).toFixed(1)} ms`);
     return median(samples);
   }
 
+  interface CpuProfile {
+    nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+    samples: number[];
+    timeDeltas: number[];
+  }
+  async function writeProfile(profile: CpuProfile) {
+    mkdirSync(profileDir!, { recursive: true });
+    const file = path.join(profileDir!, "chat-live-5000.cpuprofile");
+    writeFileSync(file, JSON.stringify(profile));
+    const self = new Map<number, number>();
+    profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+    const byFrame = new Map<string, number>();
+    for (const node of profile.nodes) {
+      const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+      const key = `${functionName || "(anonymous)"} ${url.split("/").pop()}:${lineNumber + 1}:${columnNumber + 1}`;
+      byFrame.set(key, (byFrame.get(key) ?? 0) + (self.get(node.id) ?? 0));
+    }
+    const top = [...byFrame].filter(([k]) => !k.startsWith("(idle)") && !k.startsWith("(program)")).sort((a, b) => b[1] - a[1]).slice(0, 20);
+    console.log(`profile of the 5,000-message turns: ${file}`);
+    for (const [k, us] of top) console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${k}`);
+  }
+
   const small = await measure(50);
   const large = await measure(5_000);
-  console.log(`frame to painted live footer: 50 messages ${small.toFixed(1)} ms, 5,000 messages ${large.toFixed(1)} ms, ratio ${(large / small).toFixed(2)} (target at most 1.5)`);
+  console.log(`frame to painted live footer: 50 messages ${small.toFixed(1)} ms, 5,000 messages ${large.toFixed(1)} ms, ratio ${(large / small).toFixed(2)} (target at most 1.3)`);
 } finally {
   await app.close();
   await service.close();

@@ -1,7 +1,7 @@
 // The sidebar's virtual project session list in Chromium: mount it, focus its
 // first row and move through it with 100 ArrowDown presses, at 100 and at
 // 10,000 conversations. The 100-row list is the baseline; the figure that
-// matters is the ratio (target: at most 1.5, the list draws only what shows).
+// matters is the ratio (target: at most 1.3, the list draws only what shows).
 //   node --import tsx bench/session-list/index.ts [--rounds 5]
 import { build } from "esbuild";
 import path from "node:path";
@@ -59,4 +59,4 @@ const a = median(small);
 const b = median(large);
 console.log(`100 conversations:    ${a.toFixed(1)} ms for ${PRESSES} presses`);
 console.log(`10,000 conversations: ${b.toFixed(1)} ms for ${PRESSES} presses`);
-console.log(`ratio: ${(b / a).toFixed(2)} (target at most 1.5)`);
+console.log(`ratio: ${(b / a).toFixed(2)} (target at most 1.3)`);

@@ -46,7 +46,12 @@ describe("connector catalogue and installations", () => {
     expect((await call(owner.token, "POST", "/connector-installations/notebase", install)).body.code).toBe("connector_already_installed");
 
     const config = async () => (await call(owner.token, "GET", "/connector-installations/notebase/configuration")).body;
-    expect(await config()).toEqual({ configuration: { "sharedCredential.apiKey": "***", "configuration.spaceName": "Team" }, stored: true });
+    expect(await config()).toEqual({
+      configuration: { "sharedCredential.apiKey": "***", "configuration.spaceName": "Team" },
+      configuration_stored: true,
+      webhook_configuration: { events: "page.created" },
+      webhook_configuration_stored: true,
+    });
     expect((await call(member.token, "GET", "/connector-installations/notebase/configuration")).status).toBe(403);
 
     // A member's connection makes credential changes need consent; a "configuration." key marked harmless does not.

@@ -58,6 +58,10 @@ export interface ServiceSettings {
   githubWebhookSecret: string;
   /** The Feishu sign-in client id; empty means Feishu linking is not configured. */
   feishuClientId: string;
+  /** Whether the chat-bot and toolkit integrations are configured (their stand-in platforms answer). */
+  larkEnabled: boolean;
+  dingtalkEnabled: boolean;
+  composioEnabled: boolean;
 }
 
 /**

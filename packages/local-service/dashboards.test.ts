@@ -126,11 +126,15 @@ describe("published dashboards", () => {
       ["absolute source path", form({ slug: "a2" }, undefined, { "/etc/passwd": "x" }), "invalid_file_path"],
       ["missing viewer", form({ slug: "a3" }, { "provider.js": "p" }), "missing_artifact"],
       ["integrity that does not match", form({ slug: "a4", integrity: { algorithm: "sha256", files: { "viewer.js": sha("other"), "provider.js": sha("provide()") } } }), "integrity_mismatch"],
+      ["an artifact the integrity leaves out", form({ slug: "a7", integrity: { algorithm: "sha256", files: { "viewer.js": sha("v") } } }, { "viewer.js": "v", "provider.js": "p" }), "integrity_mismatch"],
       ["bad manifest", form({ slug: "a5", manifest: { name: "x" } }), "invalid_manifest"],
       ["bad slug", form({ slug: "Not A Slug" }), "invalid_slug"],
       ["bad reader role", form({ slug: "a6", reader_roles: [" role:x"] }), "invalid_reader_roles"],
     ];
     for (const [label, body, code] of cases) expect((await post("/api/dashboards", body)).body.code, label).toBe(code);
     expect((await post("/api/dashboards", form({ slug: "sales" }))).status).toBe(409);
+    // A build's own integrity file is the one artifact its record cannot list.
+    const built = { "viewer.js": "v", "provider.js": "p", "integrity.json": "{}" };
+    expect((await post("/api/dashboards", form({ slug: "built", integrity: { algorithm: "sha256", files: { "viewer.js": sha("v"), "provider.js": sha("p") } } }, built))).status).toBe(200);
   });
 });

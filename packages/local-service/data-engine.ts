@@ -161,7 +161,10 @@ const sql = (service: Service, text: string) => prepared(service.db, text);
 
 /** The catalogue as the type list answers it. */
 export function listTypes(service: Service, workspaceId: string) {
-  const rows = sql(service, "SELECT id, name, role, description FROM de_types WHERE workspace_id = ? ORDER BY created_at, rowid").all(workspaceId) as Array<{ id: string; name: string; role: OntologyRole; description: string }>;
+  const rows = sql(
+    service,
+    "SELECT id, name, role, description, EXISTS (SELECT 1 FROM de_type_versions v WHERE v.type_id = de_types.id AND v.status = 'draft') AS has_draft FROM de_types WHERE workspace_id = ? ORDER BY created_at, rowid",
+  ).all(workspaceId) as Array<{ id: string; name: string; role: OntologyRole; description: string; has_draft: number }>;
   const flows = sql(service, "SELECT id, title, blueprint FROM de_orchestrations WHERE workspace_id = ?").all(workspaceId) as Array<{ id: string; title: string; blueprint: string }>;
   return rows.map((r) => ({
     id: r.id,
@@ -169,6 +172,7 @@ export function listTypes(service: Service, workspaceId: string) {
     description: r.description,
     ontologyRole: r.role,
     instanceScope: scopeOf(r.role),
+    hasDraft: r.has_draft === 1,
     usage: { relatedIn: flows.filter((f) => f.blueprint.includes(JSON.stringify(r.name))).map((f) => ({ orchestrationId: f.id, title: f.title })) },
   }));
 }
@@ -252,6 +256,7 @@ export function deleteRoleTuples(service: Service, workspaceId: string, roleKey:
 }
 
 const CAPABILITY_OF_RELATION: Record<string, string> = { invoker: "invoke" };
+const ONTOLOGY_VERB: Record<string, string> = { reader: "read", creator: "create", writer: "write", deleter: "delete" };
 
 /**
  * A member's effective permissions: every role held directly or through nested
@@ -269,6 +274,14 @@ export function effectivePermissionsOf(service: Service, workspaceId: string, us
     if (!grants.some((g) => g.relation === t.relation && g.object === t.object)) grants.push({ relation: t.relation, object: t.object });
   }
   const capabilities = grants.map((g) => ({ capability: CAPABILITY_OF_RELATION[g.relation] ?? g.relation, target: g.object }));
+  // Business-data rights also in the words the records pages check: "<verb>_ontology" on a type id or "*",
+  // "<verb>_ontology_field" on "<type id>:<field>".
+  for (const g of grants) {
+    const verb = ONTOLOGY_VERB[g.relation];
+    if (!verb) continue;
+    if (g.object.startsWith("ontology:")) capabilities.push({ capability: `${verb}_ontology`, target: g.object.slice(9) });
+    else if (g.object.startsWith("ontology-field:")) capabilities.push({ capability: `${verb}_ontology_field`, target: g.object.slice(15) });
+  }
   return { roles, grants, capabilities };
 }
 

@@ -1388,6 +1388,96 @@ const MIGRATIONS: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE lark_installations (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    agent_id TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'active',
+    region TEXT NOT NULL,
+    app_id TEXT NOT NULL,
+    installed_at TEXT NOT NULL
+  );
+  CREATE TABLE lark_install_sessions (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL,
+    agent_id TEXT NOT NULL,
+    region TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'pending',
+    error_reason TEXT NOT NULL DEFAULT '',
+    expires_at TEXT NOT NULL
+  );
+  CREATE TABLE dingtalk_installations (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    agent_id TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'active',
+    bot_name TEXT NOT NULL,
+    bot_identity_issue TEXT NOT NULL DEFAULT '',
+    bound_user_ids TEXT NOT NULL DEFAULT '[]',
+    installed_at TEXT NOT NULL
+  );
+  CREATE TABLE dingtalk_group_sightings (
+    installation_id TEXT NOT NULL REFERENCES dingtalk_installations(id) ON DELETE CASCADE,
+    conversation_id TEXT NOT NULL,
+    title TEXT NOT NULL,
+    last_active_at TEXT,
+    mention_count INTEGER NOT NULL DEFAULT 0,
+    active INTEGER NOT NULL,
+    PRIMARY KEY (installation_id, conversation_id)
+  );
+  CREATE TABLE dingtalk_group_policies (
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    conversation_id TEXT NOT NULL,
+    skill_mode TEXT NOT NULL,
+    allowed_skill_ids TEXT NOT NULL,
+    group_prompt TEXT NOT NULL,
+    PRIMARY KEY (workspace_id, conversation_id)
+  );
+  CREATE TABLE composio_connections (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    toolkit_slug TEXT NOT NULL,
+    status TEXT NOT NULL,
+    last_used_at TEXT,
+    created_at TEXT NOT NULL
+  );
+  `,
+  `
+  CREATE TABLE skill_likes (
+    skill_id TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (skill_id, user_id)
+  );
+  CREATE TABLE skill_categories (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    scope TEXT NOT NULL,
+    owner_user_id TEXT,
+    name TEXT NOT NULL,
+    sort_order INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX skill_categories_by_scope ON skill_categories(workspace_id, scope, sort_order);
+  CREATE TABLE skill_proposals (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    source_skill_id TEXT NOT NULL,
+    target_skill_id TEXT,
+    proposer_id TEXT NOT NULL,
+    status TEXT NOT NULL,
+    title TEXT NOT NULL,
+    message TEXT NOT NULL,
+    origin TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX skill_proposals_by_status ON skill_proposals(workspace_id, status, created_at);
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

@@ -45,7 +45,7 @@ describe("types", () => {
       [1, "published"],
     ]);
     expect((await svc.request("POST", `${path}/versions/1/publish`, as(owner))).body).toMatchObject({ typeId, version: 3 });
-    expect((await svc.request("GET", `${path}/versions`, as(owner))).body.versions.map((v: { status: string }) => v.status)).toEqual(["published", "rolledback", "superseded"]);
+    expect((await svc.request("GET", `${path}/versions`, as(owner))).body.versions.map((v: { status: string }) => v.status)).toEqual(["published", "discarded", "rolledback"]);
     expect((await detail("?version=2")).body.type.fields.map((f: { name: string }) => f.name)).toEqual(["name", "city"]);
     expect((await types(member)).body.types).toEqual([expect.objectContaining({ id: typeId, name: "供应商", description: "合作供应商", ontologyRole: "company_shared" })]);
     expect((await svc.request("GET", "/api/ontology", as(member))).body.schema.types.map((t: { name: string }) => t.name)).toEqual(["供应商"]);
@@ -92,5 +92,32 @@ describe("records", () => {
       ["create", "ui:data-engine", "录入"],
     ]);
     socket.ws.close();
+  });
+});
+
+describe("field rules", () => {
+  it("report business-data rights in capability words and hold a ruled field to its own grant", async () => {
+    const def = { name: "合同", ontologyRole: "company_shared", instanceScope: "company_shared", fields: [{ name: "name", type: "string" }, { name: "amount", type: "number" }, { name: "note", type: "string" }] };
+    const { typeId } = (await svc.request("POST", "/api/types", { ...as(owner), body: def })).body;
+    await svc.request("POST", `/api/types/${typeId}/publish`, as(owner));
+    const grant = (capability: string, target: string) =>
+      svc.request("POST", "/api/permissions/batch", { ...as(owner), body: { items: [{ operation: "grant", subject: `user-${member.user.id}`, capability, target }] } });
+    expect((await grant("write_ontology", typeId)).status).toBe(200);
+    expect((await grant("create_ontology", typeId)).status).toBe(200);
+    expect((await grant("read_ontology_field", `${typeId}:amount`)).status).toBe(200);
+    expect((await grant("write_ontology_field", "no-colon")).status).toBe(400);
+    const caps = (await svc.request("GET", "/api/permissions/effective", as(member))).body.capabilities as Array<{ capability: string; target: string }>;
+    expect(caps).toEqual(expect.arrayContaining([{ capability: "write_ontology", target: typeId }, { capability: "read_ontology_field", target: `${typeId}:amount` }]));
+
+    // "amount" has a rule of its own, so the type's write right no longer covers it.
+    expect((await svc.request("POST", "/api/objects", { ...as(member), body: { type: "合同", data: { name: "甲", amount: 5 } } })).status).toBe(403);
+    const made = await svc.request("POST", "/api/objects", { ...as(member), body: { type: "合同", data: { name: "甲", note: "n" } } });
+    expect(made.status).toBe(200);
+    const path = `/api/object/${encodeURIComponent("合同")}/${made.body.instance.id}`;
+    expect((await svc.request("PATCH", path, { ...as(member), body: { note: "m" } })).status).toBe(200);
+    expect((await svc.request("PATCH", path, { ...as(member), body: { amount: 7 } })).status).toBe(403);
+    await grant("write_ontology_field", `${typeId}:amount`);
+    expect((await svc.request("PATCH", path, { ...as(member), body: { amount: 7 } })).body.changed_fields).toEqual(["amount"]);
+    expect((await svc.request("PATCH", path, { ...as(owner), body: { amount: 8 } })).status).toBe(200);
   });
 });

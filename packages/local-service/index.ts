@@ -49,6 +49,10 @@ export interface LocalServiceOptions {
   githubAppSlug?: string;
   githubWebhookSecret?: string;
   feishuClientId?: string;
+  /** Lark/Feishu, DingTalk and Composio (default on; LOCAL_SERVICE_LARK, _DINGTALK, _COMPOSIO). */
+  larkEnabled?: boolean;
+  dingtalkEnabled?: boolean;
+  composioEnabled?: boolean;
   desktopScheme?: string;
   /** Sign-in rate limits (default: the LOCAL_SERVICE_* settings, else DEFAULT_SIGN_IN_LIMITS). */
   signInLimits?: Partial<SignInLimits>;
@@ -146,6 +150,9 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     githubAppSlug: opts.githubAppSlug ?? env.GITHUB_APP_SLUG?.trim() ?? "",
     githubWebhookSecret: opts.githubWebhookSecret ?? env.GITHUB_WEBHOOK_SECRET ?? "",
     feishuClientId: opts.feishuClientId ?? env.LOCAL_SERVICE_FEISHU_CLIENT_ID?.trim() ?? "",
+    larkEnabled: opts.larkEnabled ?? envFlag(env.LOCAL_SERVICE_LARK, true),
+    dingtalkEnabled: opts.dingtalkEnabled ?? envFlag(env.LOCAL_SERVICE_DINGTALK, true),
+    composioEnabled: opts.composioEnabled ?? envFlag(env.LOCAL_SERVICE_COMPOSIO, true),
     // The mail stand-in: the code goes to the console of a development run.
     mail: (email: string, code: string) => {
       outbox.set(email, code);

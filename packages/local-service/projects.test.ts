@@ -126,3 +126,33 @@ describe("projects", () => {
     d.close();
   });
 });
+
+describe("project audit from other areas", () => {
+  it("records issue changes, project conversations and project knowledge in the project's log", async () => {
+    const project = (await svc.request("POST", "/api/projects", { ...as(me), body: { title: "Audited" } })).body;
+    const other = (await svc.request("POST", "/api/projects", { ...as(me), body: { title: "Elsewhere too" } })).body;
+    const issue = (await svc.request("POST", `/api/workspaces/${wsId}/issues`, { ...as(me), body: { title: "Fix the form", project_id: project.id } })).body;
+    await svc.request("PUT", `/api/issues/${issue.id}`, { ...as(me), body: { status: "in_progress", title: "Fix the sign-up form" } });
+    await svc.request("PUT", `/api/issues/${issue.id}`, { ...as(me), body: { project_id: other.id } });
+    const agent = (await svc.request("POST", "/api/agents", { ...as(me), body: { name: "Planner", visibility: "workspace" } })).body;
+    const session = await svc.request("POST", "/api/chat/sessions", { ...as(me), body: { agent_id: agent.id, project_id: project.id, title: "Plan the week" } });
+    expect(session.status).toBe(201);
+    const entry = await svc.request("POST", "/api/cognition/project", { ...as(me), body: { name: "Launch notes", project_id: project.id } });
+    expect(entry.status).toBe(201);
+    const actions = async (id: string) => ((await svc.request("GET", `/api/projects/${id}/audit`, as(me))).body as Array<{ action: string; issue_id: string | null; details: Record<string, unknown> }>);
+    const log = await actions(project.id);
+    expect(log.map((e) => e.action)).toEqual([
+      "project_knowledge_created",
+      "project_chat_session_created",
+      "project_issue_moved_out",
+      "project_issue_title_changed",
+      "project_issue_status_changed",
+      "project_issue_created",
+      "project_created",
+    ]);
+    expect(log.find((e) => e.action === "project_issue_status_changed")).toMatchObject({ issue_id: issue.id, details: { from: "todo", to: "in_progress", title: "Fix the sign-up form" } });
+    expect((await actions(other.id)).map((e) => e.action)).toEqual(["project_issue_moved_in", "project_created"]);
+    await svc.request("DELETE", `/api/issues/${issue.id}`, as(me));
+    expect((await actions(other.id))[0]).toMatchObject({ action: "project_issue_deleted", issue_id: issue.id });
+  });
+});

@@ -4,8 +4,10 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Service } from "./context";
 import { settleTopup, topupBySession } from "./domain/billing";
+import { completeComposioConnect } from "./domain/composio";
 import { authorizeConnection, finishSetup } from "./domain/connectors";
 import { addInstallation } from "./domain/github";
+import { scanLarkSession } from "./domain/lark";
 import { linkAccount } from "./domain/linked-accounts";
 import { flowOf } from "./domain/outside-flows";
 import { readBody } from "./http";
@@ -98,6 +100,20 @@ export async function serveStubPage(service: Service, req: IncomingMessage, res:
       `<p>${order.credits} credits${order.bonus_credits ? ` + ${order.bonus_credits} bonus` : ""} for ${price}</p>` +
         form(path, {}, `<p><button type="submit" name="action" value="pay">Pay</button> <button type="submit" name="action" value="cancel">Cancel</button></p>`),
     );
+    return true;
+  }
+
+  // Visiting a Lark QR address scans it; visiting a Composio connect address authorises it.
+  if (path === "/stub/lark/scan" && !post) {
+    const outcome = scanLarkSession(service, url.searchParams.get("state") ?? "");
+    if (!outcome) return expired(res), true;
+    page(res, 200, outcome === "installed" ? "Bot installed" : "The bot could not be installed", "<p>You can close this page and return to the app.</p>");
+    return true;
+  }
+  if (path === "/stub/composio/connect" && !post) {
+    const name = completeComposioConnect(service, url.searchParams.get("state") ?? "");
+    if (!name) return expired(res), true;
+    page(res, 200, `${name} connected`, "<p>You can close this page and return to the app.</p>");
     return true;
   }
 

@@ -132,18 +132,22 @@ async function buildManifest(esbuild: typeof esbuildTypes, draftDir: string): Pr
       schedules[source.id] = { defaultCron: source.cron ?? DEFAULT_REFRESH_CRON, action: `refresh.${source.id}` };
     }
   }
+  // The service's manifest form: a schema version, a version text and a runtime policy are required.
   const manifest: Record<string, unknown> = {
+    schemaVersion: 1,
     id: def.id,
     name: def.name.trim(),
+    version: typeof def.version === "string" && def.version.trim() ? def.version.trim() : "1.0.0",
     ...(typeof def.description === "string" ? { description: def.description } : {}),
     viewerEntry: "viewer.js",
     providerEntry: "provider.js",
-    ...(typeof def.runtimePolicy === "string" ? { runtimePolicy: def.runtimePolicy } : {}),
+    runtimePolicy: typeof def.runtimePolicy === "string" ? def.runtimePolicy : "hybrid",
     storage,
     actions: record(def.actions) ?? {},
     schedules,
     ...(record(def.lifecycle) ? { lifecycle: def.lifecycle } : {}),
     permissions: {
+      norvaneCommands: texts(permissions.norvaneCommands),
       networkDomains: texts(permissions.networkDomains),
       ...(Array.isArray(permissions.fileSources) ? { fileSources: texts(permissions.fileSources) } : {}),
     },

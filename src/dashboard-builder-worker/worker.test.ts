@@ -52,6 +52,9 @@ describe("builder worker", () => {
     expect(result, JSON.stringify(result.typeCheck)).toMatchObject({ ok: true, status: "clean", typeCheck: { status: "clean" } });
     expect(result.previewUrl).toMatch(/^plinx-dashboard-preview:\/\/local\/.+\/$/);
     expect(result.manifest).toMatchObject({
+      schemaVersion: 1,
+      version: "1.0.0",
+      runtimePolicy: "hybrid",
       name: "Sales board",
       viewerEntry: "viewer.js",
       providerEntry: "provider.js",

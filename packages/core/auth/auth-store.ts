@@ -6,7 +6,7 @@ import { ApiError, isFeishuEmailBindingRequired } from "../api/errors";
 import { clearRecentContexts } from "../issues/stores/recent-contexts-store";
 import { clearRecentIssues } from "../issues/stores/recent-issues-store";
 import { clearFeedbackDrafts } from "../feedback/feedback";
-import { clearOrchestrationRecoveryDrafts } from "../data-engine/recovery-drafts";
+import { clearOrchestrationRecoveryDrafts, setOrchestrationRecoveryUser } from "../data-engine/recovery-drafts";
 import { setCurrentWorkspace } from "../platform/workspace-storage";
 import type { StorageAdapter } from "../platform/storage";
 
@@ -80,7 +80,7 @@ export interface AuthStoreOptions {
 const identifyUser = (user: AuthUser) => identify(user.id, { email: user.email, name: user.name });
 
 export function createAuthStore({ api, storage, onLogin, onLogout, cookieAuth }: AuthStoreOptions): AuthStore {
-  return createStore<AuthState>()((set) => {
+  const store = createStore<AuthState>()((set) => {
     const completeSignIn = (answer: LoginAnswer): AuthUser => {
       if (!cookieAuth) {
         storage.setItem(TOKEN_STORAGE_KEY, answer.token);
@@ -172,6 +172,11 @@ export function createAuthStore({ api, storage, onLogin, onLogout, cookieAuth }:
       },
     };
   });
+  // Unsaved flow drafts are kept per user: the signed-in user keys them.
+  store.subscribe((state, prev) => {
+    if (state.user?.id !== prev.user?.id) void setOrchestrationRecoveryUser(state.user?.id ?? null);
+  });
+  return store;
 }
 
 // ---- the page's one auth store ----

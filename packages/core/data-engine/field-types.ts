@@ -97,6 +97,14 @@ export function normalizeOntologyFieldDef(raw: unknown): OntologyFieldDef | null
   return out;
 }
 
+const textsOf = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : undefined);
+const statusOf = (s: Rec) => ({
+  ...(typeof s.field === "string" ? { field: s.field } : {}),
+  ...(textsOf(s.states) ? { states: textsOf(s.states) } : {}),
+  ...(textsOf(s.detours) ? { detours: textsOf(s.detours) } : {}),
+  ...(typeof s.initial === "string" ? { initial: s.initial } : {}),
+});
+
 export function objectDefFromOntologyTypeDoc(typeId: string, displayName: string | null | undefined, doc: unknown): DeObjectDef {
   const d = isRecord(doc) ? doc : {};
   const role = inferOntologyRole(d.ontologyRole, d.instanceScope);
@@ -113,6 +121,7 @@ export function objectDefFromOntologyTypeDoc(typeId: string, displayName: string
         ...(typeof f.description === "string" ? { description: f.description } : {}),
         ...(target ? { target } : {}),
         ...(Array.isArray(f.enum) ? { enum: f.enum } : {}),
+        ...(f.deprecated ? { deprecated: true } : {}),
       });
     }
   }
@@ -124,6 +133,7 @@ export function objectDefFromOntologyTypeDoc(typeId: string, displayName: string
     ...(typeof d.description === "string" ? { description: d.description } : {}),
     fields,
     instanceScope: instanceScopeForRole(role),
+    ...(isRecord(d.status) ? { status: statusOf(d.status) } : {}),
   };
 }
 

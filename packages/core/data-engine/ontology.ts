@@ -26,6 +26,16 @@ export interface OntologyFieldRef {
   label?: string;
   description?: string;
   enum?: unknown[];
+  deprecated?: boolean;
+  tier?: string;
+}
+
+/** The process status of a type: its field and the state names it moves through. */
+export interface DeObjectStatus {
+  field?: string;
+  states?: string[];
+  detours?: string[];
+  initial?: string;
 }
 
 export interface DeObjectDef {
@@ -36,6 +46,7 @@ export interface DeObjectDef {
   description?: string;
   fields: OntologyFieldRef[];
   instanceScope: InstanceScope;
+  status?: DeObjectStatus;
 }
 
 type Rec = Record<string, unknown>;

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
+import { createAuthStore } from "../auth/auth-store";
 import { setCurrentWorkspace } from "../platform/workspace-storage";
 import { clearOrchestrationRecoveryDrafts, setOrchestrationRecoveryUser, useOrchestrationRecoveryDraftStore, type OrchestrationRecoveryDraft } from "./recovery-drafts";
 
@@ -40,5 +41,23 @@ describe("flow recovery drafts", () => {
     setCurrentWorkspace("b", "wb");
     await useOrchestrationRecoveryDraftStore.getState().rehydrate();
     expect(drafts()).toEqual([]);
+  });
+
+  it("follows the signed-in user of the auth store", async () => {
+    setCurrentWorkspace("a", "wa");
+    const memory = new Map<string, string>();
+    const storage = { getItem: (k: string) => memory.get(k) ?? null, setItem: (k: string, v: string) => void memory.set(k, v), removeItem: (k: string) => void memory.delete(k) };
+    const api = { setToken() {}, logout: async () => {} };
+    const auth = createAuthStore({ api: api as never, storage: storage as never });
+    auth.getState().setUser({ id: "u7", email: "u7@example.com", name: "U7" } as never);
+    await Promise.resolve();
+    useOrchestrationRecoveryDraftStore.getState().saveDraft(draft("f9"));
+    expect(drafts()).toEqual(["f9"]);
+    auth.getState().setUser({ id: "u8", email: "u8@example.com", name: "U8" } as never);
+    await useOrchestrationRecoveryDraftStore.persist.rehydrate();
+    expect(drafts()).toEqual([]);
+    auth.getState().setUser({ id: "u7", email: "u7@example.com", name: "U7" } as never);
+    await useOrchestrationRecoveryDraftStore.persist.rehydrate();
+    expect(drafts()).toEqual(["f9"]);
   });
 });

@@ -252,11 +252,22 @@ export const VantrelInstallationUpdateResponseSchema = lazySchema(() =>
   z.object({ installation: VantrelInstallationSchema }),
 );
 
+const textMap = () => z.record(z.string(), z.unknown()).transform((m) => Object.fromEntries(Object.entries(m).map(([k, v]) => [k, typeof v === "string" ? v : JSON.stringify(v)])) as Record<string, string>);
+
 export const VantrelInstallationConfigurationSchema = lazySchema(() =>
-  z.object({
-    configuration: z.record(z.string(), z.unknown()),
-    stored: z.boolean(),
-  }),
+  z
+    .object({
+      configuration: textMap(),
+      configuration_stored: z.boolean(),
+      webhook_configuration: textMap().default({}),
+      webhook_configuration_stored: z.boolean().default(false),
+    })
+    .transform((c) => ({
+      configuration: c.configuration,
+      configurationStored: c.configuration_stored,
+      webhookConfiguration: c.webhook_configuration,
+      webhookConfigurationStored: c.webhook_configuration_stored,
+    })),
 );
 export type VantrelInstallationConfiguration = z.output<typeof VantrelInstallationConfigurationSchema>;
 

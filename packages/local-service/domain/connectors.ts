@@ -274,7 +274,13 @@ export function uninstall(service: Service, workspaceId: string, name: string) {
 }
 
 export function installationConfiguration(service: Service, workspaceId: string, name: string) {
-  return { configuration: masked(parse(installationOf(service, workspaceId, name).configuration)), stored: true };
+  const row = installationOf(service, workspaceId, name);
+  return {
+    configuration: masked(parse(row.configuration)),
+    configuration_stored: true,
+    webhook_configuration: masked(parse(row.webhook_configuration)),
+    webhook_configuration_stored: row.webhook_secret !== null,
+  };
 }
 
 /** Marks an installation as needing recovery (or idle again); for tests and the development run. */

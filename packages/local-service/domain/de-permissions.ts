@@ -22,7 +22,17 @@ const CAPABILITY: Record<string, { relation: string; fixed?: string; object?: (t
   create_ontology: { relation: "creator", object: (t) => ontologyObject(t) },
   write_ontology: { relation: "writer", object: (t) => ontologyObject(t) },
   delete_ontology: { relation: "deleter", object: (t) => ontologyObject(t) },
+  read_ontology_field: { relation: "reader", object: (t) => fieldObject(t) },
+  write_ontology_field: { relation: "writer", object: (t) => fieldObject(t) },
+  delete_ontology_field: { relation: "deleter", object: (t) => fieldObject(t) },
 };
+
+/** A field target: "<type id>:<field>". */
+function fieldObject(target: string): string {
+  const bare = target.replace(/^ontology-field:/, "");
+  if (!/^[^:]+:.+$/.test(bare)) throw badRequest("target must be a type id and a field name", "invalid_target");
+  return `ontology-field:${bare}`;
+}
 
 /** A data target: a resource key as given, "*" as every object, else a type name. */
 function dataObject(target: string): string {

@@ -38,6 +38,23 @@ export function requireWrite(ctx: RequestContext, workspaceId: string, role: Rol
   if (!grants.some((g) => g.relation === wanted && targets.has(g.object))) throw forbidden("没有写入该类型记录的权限", "insufficient_capability");
 }
 
+/**
+ * A field with rules of its own is written by admins or holders of "writer" on
+ * that field; other fields follow the type's right.
+ */
+export function requireFieldWrites(ctx: RequestContext, workspaceId: string, role: Role, type: TypeRow, keys: readonly string[]) {
+  if (atLeast(role, "admin")) return;
+  const prefix = `ontology-field:${type.id}:`;
+  const ruled = new Set(
+    (ctx.sql("SELECT object FROM de_grants WHERE workspace_id = ? AND substr(object, 1, ?) = ?").all(workspaceId, prefix.length, prefix) as { object: string }[]).map((r) => r.object.slice(prefix.length)),
+  );
+  const locked = keys.filter((k) => ruled.has(k));
+  if (!locked.length) return;
+  const { grants } = effectivePermissionsOf(ctx.service, workspaceId, ctx.user().id);
+  const denied = locked.filter((k) => !grants.some((g) => g.relation === "writer" && g.object === `${prefix}${k}`));
+  if (denied.length) throw forbidden(`没有修改字段的权限：${denied.join("、")}`, "insufficient_capability");
+}
+
 /** `{ data, reason }` bodies carry a reason beside the record data. */
 export function unwrapBody(body: Record<string, unknown>): { body: Record<string, unknown>; reason: string | null } {
   const keys = Object.keys(body);
@@ -161,6 +178,7 @@ export function createObject(ctx: RequestContext, workspaceId: string, role: Rol
   const name = typeof data.name === "string" ? data.name.trim() : "";
   if (!name) throw badRequest("名称不能为空", "name_required");
   data.name = name;
+  requireFieldWrites(ctx, workspaceId, role, type, Object.keys(data).filter((k) => !k.startsWith("__") && k !== "project_id"));
   const now = nowIso();
   return ctx.db.transaction(() => {
     // The strong key: the same name in the same scope is the same record.
@@ -192,6 +210,7 @@ export function patchObject(ctx: RequestContext, workspaceId: string, role: Role
   if ("name" in patch && !(typeof next.name === "string" && next.name.trim())) throw badRequest("名称不能为空", "name_required");
   const changed = Object.keys(patch).filter((k) => JSON.stringify(current[k]) !== JSON.stringify(next[k]));
   if (!changed.length) return { changed };
+  requireFieldWrites(ctx, workspaceId, role, type, changed);
   ctx.db.transaction(() => {
     ctx.sql("UPDATE de_objects SET data = ?, written_by_type = 'member', written_by_id = ?, updated_at = ? WHERE id = ?").run(JSON.stringify(next), ctx.user().id, nowIso(), row.id);
     logChange(ctx, row, "update", changed, meta);

@@ -112,7 +112,8 @@ export function updateType(ctx: RequestContext, workspaceId: string, row: TypeRo
 
 function publishVersion(ctx: RequestContext, typeId: string, version: number, def: TypeDefinition) {
   const now = nowIso();
-  ctx.sql("UPDATE de_type_versions SET status = 'superseded' WHERE type_id = ? AND status = 'published'").run(typeId);
+  // A version no longer in force reads "rolledback": the editor offers to publish it again.
+  ctx.sql("UPDATE de_type_versions SET status = 'rolledback' WHERE type_id = ? AND status = 'published'").run(typeId);
   ctx.sql("UPDATE de_type_versions SET status = 'published', published_at = ?, definition = ? WHERE type_id = ? AND version = ?").run(now, JSON.stringify(def), typeId, version);
   writeRow(ctx, typeId, def);
 }
@@ -131,7 +132,7 @@ export function republish(ctx: RequestContext, row: TypeRow, version: number): n
   if (!source) throw notFound("Version not found", "version_not_found");
   const next = (all[0]?.version ?? 0) + 1;
   ctx.db.transaction(() => {
-    ctx.sql("UPDATE de_type_versions SET status = 'rolledback' WHERE type_id = ? AND status = 'draft'").run(row.id);
+    ctx.sql("UPDATE de_type_versions SET status = 'discarded' WHERE type_id = ? AND status = 'draft'").run(row.id);
     ctx.sql("INSERT INTO de_type_versions (type_id, version, status, definition, created_at) VALUES (?, ?, 'draft', ?, ?)").run(row.id, next, source.definition, nowIso());
     publishVersion(ctx, row.id, next, JSON.parse(source.definition));
   })();

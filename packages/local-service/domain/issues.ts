@@ -4,6 +4,7 @@ import type { RequestContext } from "../context";
 import { canAssignAgentToIssue, type PermissionAgent } from "@pavello/core/permissions/rules";
 import { badRequest, conflict, forbidden, notFound } from "../http";
 import { recordIssueChanges } from "./issue-comments";
+import { recordProjectIssueAudit } from "./projects";
 import { parseJsonColumn } from "../records";
 
 const STATUSES = new Set(["backlog", "todo", "in_progress", "in_review", "done", "blocked", "cancelled"]);
@@ -150,6 +151,7 @@ function createsCycle(ctx: RequestContext, id: string, parent: string): boolean 
 /** The change event of an issue row, with what moved. */
 export function emitIssueUpdated(ctx: RequestContext, before: IssueRow, row: IssueRow) {
   const issue = issueRecord(row);
+  recordProjectIssueAudit(ctx, before, row);
   ctx.emit(row.workspace_id, "issue:updated", {
     issue,
     assignee_changed: before.assignee_type !== row.assignee_type || before.assignee_id !== row.assignee_id,
@@ -358,6 +360,7 @@ export function insertIssue(ctx: RequestContext, workspace: { id: string; issue_
   })();
   const issue = issueRecord({ ...row, issue_prefix: workspace.issue_prefix });
   ctx.emit(workspace.id, "issue:created", { issue });
+  recordProjectIssueAudit(ctx, null, { ...row, issue_prefix: workspace.issue_prefix });
   recordIssueChanges(ctx.service, creator, null, row);
   return issue;
 }

@@ -236,3 +236,53 @@ export function removeProject(ctx: RequestContext, p: ProjectRow): void {
 }
 
 export const projectLimits = { MAX_TITLE, MAX_DESCRIPTION };
+
+interface AuditedIssue {
+  id: string;
+  workspace_id: string;
+  number: number;
+  title: string;
+  description: string;
+  status: string;
+  priority: string;
+  assignee_type: string | null;
+  assignee_id: string | null;
+  project_id: string | null;
+  issue_prefix?: string;
+}
+
+/** The caller as the audit's actor; requests without a signed-in caller are the system's. */
+function auditActor(ctx: RequestContext): { actorType: string | null; actorId: string | null } {
+  const p = ctx.optionalPrincipal();
+  return p ? { actorType: "member", actorId: p.user.id } : { actorType: null, actorId: null };
+}
+
+/** The project audit of one issue change: created, deleted, moved in or out, or what changed. */
+export function recordProjectIssueAudit(ctx: RequestContext, before: AuditedIssue | null, after: AuditedIssue | null): void {
+  const issue = after ?? before;
+  if (!issue) return;
+  const details = (row: AuditedIssue) => ({ title: row.title, identifier: row.issue_prefix ? `${row.issue_prefix}-${row.number}` : "" });
+  const entry = (projectId: string, action: string, extra: Record<string, unknown> = {}) =>
+    recordProjectAudit(ctx, { id: projectId, workspace_id: issue.workspace_id }, action, { ...details(after ?? issue), ...extra }, { ...auditActor(ctx), issueId: issue.id });
+  if (!before) {
+    if (after?.project_id) entry(after.project_id, "project_issue_created");
+    return;
+  }
+  if (!after) {
+    if (before.project_id) entry(before.project_id, "project_issue_deleted");
+    return;
+  }
+  if (before.project_id !== after.project_id) {
+    if (before.project_id) entry(before.project_id, "project_issue_moved_out");
+    if (after.project_id) entry(after.project_id, "project_issue_moved_in");
+    return;
+  }
+  if (!after.project_id) return;
+  const changed: Array<[string, Record<string, unknown>]> = [];
+  if (before.status !== after.status) changed.push(["project_issue_status_changed", { from: before.status, to: after.status }]);
+  if (before.title !== after.title) changed.push(["project_issue_title_changed", { changes: { title: { from: before.title, to: after.title } } }]);
+  if (before.priority !== after.priority) changed.push(["project_issue_priority_changed", { changes: { priority: { from: before.priority, to: after.priority } } }]);
+  if (before.assignee_type !== after.assignee_type || before.assignee_id !== after.assignee_id) changed.push(["project_issue_assignee_changed", {}]);
+  if (before.description !== after.description) changed.push(["project_issue_description_changed", {}]);
+  for (const [action, extra] of changed) entry(after.project_id, action, extra);
+}

@@ -28,7 +28,7 @@ export function serviceConfig(ctx: RequestContext) {
     workspace_creation_disabled: s.workspaceCreationDisabled,
     daemon_server_url: s.baseUrl,
     daemon_app_url: "",
-    feature_flags: {},
+    feature_flags: { composio_mcp_apps: s.composioEnabled },
     max_file_upload_bytes: s.maxUploadBytes,
     hybrid_runtime_enabled: false,
     posthog_key: "",

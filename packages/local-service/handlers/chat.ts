@@ -14,6 +14,7 @@ import { matchSnippet } from "../domain/search";
 import { boundRuntimeFor, ownBinding } from "../domain/local-directory-bindings";
 import type { Handlers } from "../handler-types";
 import { chatWorkContext } from "../domain/work-context";
+import { recordProjectAudit } from "../domain/projects";
 import { type SessionRow, newMessage, insertMessage, touch, emit, messageRecord, type MessageRow, type InteractionRow, interactionRecord, waiters, canvasOf, type Canvas, interactionParts, EMPTY_DOCUMENT } from "../domain/chat";
 
 const MAX_CONTENT = 100_000;
@@ -249,6 +250,7 @@ export const chatHandlers: Handlers = {
          VALUES (@id, @workspace_id, @creator_id, @agent_id, @project_id, @local_directory_resource_id, @is_temporary, @task_context_key, @title, @title_revision, @status, @has_unread, @pinned_at, @refs, @evidence, @created_at, @updated_at)`,
       )
       .run(row);
+    if (row.project_id) recordProjectAudit(ctx, { id: row.project_id, workspace_id: row.workspace_id }, "project_chat_session_created", { title: row.title });
     ctx.status = 201;
     return contextKey ? { ...sessionRecord(row), task_context_reused: false } : sessionRecord(row);
   },
@@ -266,6 +268,8 @@ export const chatHandlers: Handlers = {
     const now = nowIso();
     ctx.sql("UPDATE chat_sessions SET title = ?, title_revision = title_revision + 1, updated_at = ? WHERE id = ?").run(title, now, s.id);
     const after = loadSession(ctx);
+    if (after.project_id && after.title !== s.title)
+      recordProjectAudit(ctx, { id: after.project_id, workspace_id: after.workspace_id }, "project_chat_session_renamed", { changes: { title: { from: s.title, to: after.title } } });
     emit(ctx, after, "chat:session_updated", { title: after.title, title_revision: after.title_revision, updated_at: after.updated_at });
     return sessionRecord(after);
   },

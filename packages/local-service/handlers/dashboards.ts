@@ -38,6 +38,7 @@ const MAX_FORM_BYTES = 64 * 1024 * 1024;
 const MAX_FILES = 2000;
 const SLUG = /^[a-z0-9](?:[a-z0-9-]{0,62}[a-z0-9])?$/;
 const ROLE_ID = /^role:[^\s]+$/;
+const INTEGRITY_FILE = "integrity.json";
 
 function readerOf(ctx: RequestContext): { workspaceId: string; reader: Reader } {
   const user = ctx.user();
@@ -115,7 +116,9 @@ function checkIntegrity(sent: unknown, received: Record<string, string>) {
   const files = (sent as { files?: unknown }).files;
   if (!files || typeof files !== "object") throw badRequest("integrity is invalid", "invalid_integrity");
   const sentKeys = Object.keys(files).sort();
-  const ok = sentKeys.length === Object.keys(received).length && sentKeys.every((k) => (files as Record<string, unknown>)[k] === received[k]);
+  // The build's integrity file lists every other artifact; it cannot list itself.
+  const covered = Object.keys(received).filter((k) => k !== INTEGRITY_FILE);
+  const ok = sentKeys.length === covered.length && sentKeys.every((k) => (files as Record<string, unknown>)[k] === received[k]);
   if (!ok) throw badRequest("Built files do not match their integrity", "integrity_mismatch");
 }
 

@@ -1,24 +1,114 @@
-// Chat-bot and connected-app integrations are not set up in the local service:
-// their listings say so, so the page shows its not-set-up states.
+// Chat-bot integrations (Lark/Feishu, DingTalk) of a workspace and the
+// signed-in user's Composio toolkit connections.
+import { atLeast } from "../context";
+import * as agents from "../domain/agents";
+import {
+  composioConnectionsOf,
+  COMPOSIO_TOOLKITS,
+  beginComposioConnect,
+  deleteComposioConnection,
+  requireComposio,
+} from "../domain/composio";
+import {
+  connectDingTalkAgent,
+  dingtalkGroups,
+  dingtalkInstallationRecord,
+  dingtalkInstallationsOf,
+  forgetDingTalkGroup,
+  setDingTalkGroupPolicy,
+  removeDingTalkInstallation,
+  type GroupQuery,
+} from "../domain/dingtalk";
+import { beginLarkInstall, larkInstallationRecord, larkInstallationsOf, larkInstallStatus, removeLarkInstallation } from "../domain/lark";
+import { HttpError, notFound, queryInteger } from "../http";
 import type { Handlers } from "../handler-types";
+import type { RequestContext } from "../context";
 
-const notConfigured = { configured: false, install_supported: false, installations: [] };
+const notConfigured = (what: string) => new HttpError(404, "integration_not_configured", `${what} is not configured on this service`);
+
+function groupQuery(ctx: RequestContext): GroupQuery {
+  const q = ctx.url.searchParams;
+  return { activity: q.get("activity"), installationId: q.get("installation_id"), offset: queryInteger(q, "offset", 0), limit: queryInteger(q, "limit", 20, 1, 100) };
+}
 
 export const integrationHandlers: Handlers = {
   listLarkInstallations(ctx) {
-    ctx.workspace();
-    return notConfigured;
+    const { workspace } = ctx.workspace();
+    const on = ctx.service.settings.larkEnabled;
+    return { configured: on, install_supported: on, installations: on ? larkInstallationsOf(ctx.service, workspace.id).map(larkInstallationRecord) : [] };
   },
+  async beginLarkInstall(ctx) {
+    const { workspace } = ctx.workspace("admin");
+    if (!ctx.service.settings.larkEnabled) throw notConfigured("Lark/Feishu");
+    const body = await ctx.body();
+    return beginLarkInstall(ctx.service, workspace.id, ctx.user().id, body.agent_id, body.region);
+  },
+  getLarkInstallStatus(ctx) {
+    const { workspace } = ctx.workspace("admin");
+    return larkInstallStatus(ctx.service, workspace.id, ctx.user().id, ctx.params.sessionId);
+  },
+  deleteLarkInstallation(ctx) {
+    const { workspace } = ctx.workspace("admin");
+    removeLarkInstallation(ctx.service, workspace.id, ctx.params.installationId, ctx.user().id);
+    return undefined;
+  },
+
   listDingTalkInstallations(ctx) {
-    ctx.workspace();
-    return { configured: false, installations: [] };
+    const { workspace, role } = ctx.workspace();
+    const on = ctx.service.settings.dingtalkEnabled;
+    const admin = atLeast(role, "admin");
+    return { configured: on, installations: on ? dingtalkInstallationsOf(ctx.service, workspace.id).map((r) => dingtalkInstallationRecord(ctx.service, r, admin)) : [] };
   },
+  connectDingTalkAgent(ctx) {
+    const { workspace } = ctx.workspace("admin");
+    if (!ctx.service.settings.dingtalkEnabled) throw notConfigured("DingTalk");
+    const row = connectDingTalkAgent(ctx.service, workspace.id, ctx.user().id, ctx.url.searchParams.get("agent_id") ?? "");
+    return dingtalkInstallationRecord(ctx.service, row, true);
+  },
+  deleteDingTalkInstallation(ctx) {
+    const { workspace } = ctx.workspace("admin");
+    removeDingTalkInstallation(ctx.service, workspace.id, ctx.params.installationId, ctx.user().id);
+    return undefined;
+  },
+  listDingTalkGroups(ctx) {
+    const { workspace } = ctx.workspace("admin");
+    if (!ctx.service.settings.dingtalkEnabled) throw notConfigured("DingTalk");
+    return dingtalkGroups(ctx.service, workspace.id, groupQuery(ctx));
+  },
+  listAgentDingTalkGroups(ctx) {
+    const { agent, role } = agents.load(ctx);
+    if (!ctx.service.settings.dingtalkEnabled || !agents.mayEdit(agent, ctx.user().id, role)) throw notFound("Agent not found", "agent_not_found");
+    return dingtalkGroups(ctx.service, agent.workspace_id, groupQuery(ctx), agent.id);
+  },
+  async updateDingTalkGroupPolicy(ctx) {
+    const { workspace } = ctx.workspace("admin");
+    return setDingTalkGroupPolicy(ctx.service, workspace.id, ctx.params.conversationId, await ctx.body());
+  },
+  forgetDingTalkGroup(ctx) {
+    const { workspace } = ctx.workspace("admin");
+    forgetDingTalkGroup(ctx.service, workspace.id, ctx.params.installationId, ctx.params.conversationId);
+    return undefined;
+  },
+
   listComposioToolkits(ctx) {
     ctx.user();
-    return [];
+    requireComposio(ctx.service);
+    return COMPOSIO_TOOLKITS.map((t) => ({ ...t }));
   },
   listComposioConnections(ctx) {
-    ctx.user();
-    return [];
+    const user = ctx.user();
+    requireComposio(ctx.service);
+    return composioConnectionsOf(ctx.service, user.id);
+  },
+  async beginComposioConnect(ctx) {
+    const user = ctx.user();
+    requireComposio(ctx.service);
+    return beginComposioConnect(ctx.service, user.id, (await ctx.body()).toolkit_slug);
+  },
+  deleteComposioConnection(ctx) {
+    const user = ctx.user();
+    requireComposio(ctx.service);
+    deleteComposioConnection(ctx.service, user.id, ctx.params.connectionId);
+    return undefined;
   },
 };

@@ -1,6 +1,7 @@
 import { nowIso } from "../auth";
 import { pageOf } from "../http";
 import { recordIssueChanges } from "../domain/issue-comments";
+import { recordProjectIssueAudit } from "../domain/projects";
 import { queueIssueTaskIfAssigned } from "../domain/issue-tasks";
 import { updateRow } from "../update";
 import { labelsOfIssues } from "../domain/labels";
@@ -50,6 +51,7 @@ export const issueHandlers: Handlers = {
 
   deleteIssue(ctx) {
     const row = loadIssue(ctx);
+    recordProjectIssueAudit(ctx, row, null);
     ctx.sql("DELETE FROM issues WHERE id = ?").run(row.id);
     ctx.sql("UPDATE issues SET parent_issue_id = NULL WHERE parent_issue_id = ?").run(row.id);
     ctx.emit(row.workspace_id, "issue:deleted", { issue_id: row.id });

@@ -25,6 +25,7 @@ import {
 } from "../domain/knowledge";
 import { accessibleNode } from "../domain/file-access";
 import { uploadsDir } from "../domain/files";
+import { recordProjectAudit } from "../domain/projects";
 
 type Scope = "personal" | "org" | "project";
 
@@ -291,6 +292,7 @@ async function createEntry(ctx: RequestContext, scope: Scope) {
     .run(record.id, lib.workspaceId, user.id, scope, projectId, parentId, kind, JSON.stringify(record), record.created_at);
   let row = lib.row(record.id)!;
   lib.changed(row, "created");
+  if (projectId) recordProjectAudit(ctx, { id: projectId, workspace_id: lib.workspaceId }, "project_knowledge_created", { content_preview: name, source: kind });
   if (file && body.ingest === true) row = learn(lib, row);
   ctx.status = 201;
   return lib.present(row);

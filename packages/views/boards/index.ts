@@ -1,1 +1,5 @@
-export { BoardsPage, selectedDashboardOf } from "./boards-page";
+export { BoardsPage, BoardsPageView } from "./boards-page";
+export { DashboardFrame } from "./dashboard-frame";
+export { DashboardDraftFrame } from "./draft-frame";
+export { DashboardHeader } from "./dashboard-header";
+export { DashboardInstanceVersionGate, useDashboardInstanceVersionConfirmation } from "./instance-version-gate";

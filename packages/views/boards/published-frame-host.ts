@@ -3,7 +3,7 @@
 // authority (instance, workspace, manifest) comes from the page, never a message.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { api } from "@pavello/core/api";
-import type { DashboardInvocation, DashboardStorageEntry } from "@pavello/core/dashboards";
+import { DASHBOARD_QUERY_REFRESH_EVENT, type DashboardInvocation, type DashboardStorageEntry } from "@pavello/core/dashboards";
 import {
   DASHBOARD_FRAME_CHANNEL,
   applyWidgetContext,
@@ -31,8 +31,6 @@ import { DashboardStorageProjection } from "./storage-projection";
 import { liveFrameWindow } from "./frame-element";
 import { InvocationPollingRegistry, accessDeniedInvocation, handlePublishedDashboardRequest, toDashboardInvocationSnapshot } from "./published-operations";
 import { handleGeneratedFileOperation } from "./generated-file";
-
-export const DASHBOARD_QUERY_REFRESH_EVENT = "pavello:dashboard-query-refresh";
 
 export interface DashboardPageLayer {
   layerId: string;

@@ -100,3 +100,29 @@ export function buildDashboardWidgetChatContext(o: {
     capturedAt: o.capturedAt,
   });
 }
+
+/** A local draft's context: the draft stands in for the instance, its build for the version. */
+export function buildDashboardDraftWidgetChatContext(o: {
+  draftId: string;
+  dashboardId?: string | null;
+  buildId: string;
+  projectId?: string | null;
+  title: string;
+  path: string;
+  selection: DashboardWidgetSelection | null;
+  context: DashboardWidgetAgentContext | null;
+  capturedAt?: Date | string;
+}): PageContextValue | null {
+  return buildDashboardWidgetChatContextEnvelope({
+    dashboardId: o.dashboardId || o.draftId,
+    dashboardInstanceId: o.draftId,
+    dashboardVersionId: o.buildId,
+    projectId: o.projectId,
+    dashboardTitle: o.title,
+    path: o.path,
+    selectedWidget: o.selection,
+    widgetContext: o.context,
+    candidateActionNames: [],
+    capturedAt: o.capturedAt,
+  });
+}

@@ -22,7 +22,12 @@ export interface ResourceAccessRulesEditorProps<L extends string> {
   levels: readonly AccessLevelOption<L>[];
   loading?: boolean;
   saving?: boolean;
-  onSave: () => void;
+  /** Without it the rules are only edited, with no save button. */
+  onSave?: () => void;
+  /** Level of a new rule at first; the first level when absent. */
+  initialLevel?: L;
+  /** A hint below the rules. */
+  hint?: string;
 }
 
 /** Directory labels of people: name, and department and position in full-width parentheses. */
@@ -37,13 +42,13 @@ export function directoryLabels(employees: readonly DirectoryEmployee[]): Map<st
   return out;
 }
 
-export function ResourceAccessRulesEditor<L extends string>({ rules, onChange, levels, loading = false, saving = false, onSave }: ResourceAccessRulesEditorProps<L>) {
+export function ResourceAccessRulesEditor<L extends string>({ rules, onChange, levels, loading = false, saving = false, onSave, initialLevel, hint }: ResourceAccessRulesEditorProps<L>) {
   const { t } = useTranslation("files");
   const wsId = useWorkspaceId() ?? "";
   const directory = useQuery({ ...deEmployeesOptions(wsId), enabled: !!wsId });
   const names = useMemo(() => directoryLabels((directory.data ?? []) as DirectoryEmployee[]), [directory.data]);
   const [subjects, setSubjects] = useState<OrgScopeSelection>(emptyOrgScopeSelection);
-  const [level, setLevel] = useState<L>(levels[0].value);
+  const [level, setLevel] = useState<L>(initialLevel ?? levels[0].value);
   const busy = loading || saving;
   const add = () => {
     const grants = grantsFromOrgScopeSelection(subjects);
@@ -100,11 +105,14 @@ export function ResourceAccessRulesEditor<L extends string>({ rules, onChange, l
           )}
         </ul>
       </section>
-      <div className="flex justify-end">
-        <Button type="button" disabled={busy} onClick={onSave}>
-          {saving ? <Spinner /> : null}保存授权
-        </Button>
-      </div>
+      {hint ? <p className="text-muted-foreground text-xs">{hint}</p> : null}
+      {onSave ? (
+        <div className="flex justify-end">
+          <Button type="button" disabled={busy} onClick={onSave}>
+            {saving ? <Spinner /> : null}保存授权
+          </Button>
+        </div>
+      ) : null}
     </div>
   );
 }

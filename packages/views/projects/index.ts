@@ -13,3 +13,4 @@ export * from "./gallery-rules";
 export * from "./detail/project-detail";
 export * from "./detail/controller";
 export * from "./detail/change-log-rules";
+export * from "./pinned-project-menu";

@@ -161,3 +161,10 @@ it("a failed rename shows the service's message, else the fallback", () => {
   expect(renameErrorText(new Error(" "), "fallback")).toBe("fallback");
   expect(renameErrorText("nope", "fallback")).toBe("fallback");
 });
+
+it("tells the project's own pages from others after a deletion", async () => {
+  const { isProjectPagePath } = await import("./pinned-project-menu");
+  const { workspaceScoped } = await import("@pavello/core/paths");
+  const paths = workspaceScoped("acme");
+  expect(["/acme/projects/p1", "/acme/projects/p1/plan", "/acme/folders/p1/chat", "/acme/projects/p10", "/acme/projects"].map((p) => isProjectPagePath(p, "p1", paths))).toEqual([true, true, true, false, false]);
+});

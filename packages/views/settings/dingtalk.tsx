@@ -8,17 +8,19 @@ import { useTranslation } from "react-i18next";
 import { useAuthStore } from "@pavello/core/auth";
 import {
   dingtalkAgentInactiveGroupsOptions,
+  dingtalkGroupsOptions,
   dingtalkInactiveGroupsOptions,
   dingtalkInstallationsOptions,
   useConnectDingTalkAgent,
   useDeleteDingTalkInstallation,
   useForgetDingTalkGroup,
 } from "@pavello/core/dingtalk";
-import { useIsWorkspaceAdmin } from "@pavello/core/hooks";
+import { useActorName, useIsWorkspaceAdmin } from "@pavello/core/hooks";
 import { useCurrentMember } from "@pavello/core/permissions";
 import { useWorkspaceId } from "@pavello/core/workspace";
-import { Button, cn, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, toast, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
+import { Button, Card, cn, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, toast, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
 import { useTimeAgo } from "../i18n";
+import { ActorAvatar } from "../common/actor-avatar";
 import { BotDisconnectConfirm } from "./bot-disconnect-confirm";
 
 export const dingTalkChatManagePermission = "qyapi_chat_manage";
@@ -39,10 +41,20 @@ export interface DingTalkGroupRecord {
   policy?: { skill_mode?: string; allowed_skill_ids?: string[] } | null;
 }
 
-interface InstallationRecord {
+export interface InstallationRecord {
   id: string;
   agent_id: string;
   status?: string;
+  agent_available?: boolean;
+  bound_dingtalk_user_ids?: string[];
+  installed_at?: string;
+}
+
+export interface DingTalkGroupListing {
+  groups: DingTalkGroupRecord[];
+  group_discovery_supported?: boolean;
+  bot_identities?: Record<string, DingTalkGroupBot>;
+  inactive_group_counts?: Record<string, number>;
 }
 
 const failureText = (err: unknown, fallback: string) => (err instanceof Error && err.message ? err.message : fallback);
@@ -361,6 +373,173 @@ export function DingTalkBotGroups({ workspaceId, agentId, installationId, groups
           </DialogFooter>
         </DialogContent>
       </Dialog>
+    </div>
+  );
+}
+
+/** A timestamp in the page's language; empty, unreadable or not after the epoch reads "—". */
+export function formatInstalledAt(value: string | undefined, locale: string): string {
+  const ms = value ? Date.parse(value) : Number.NaN;
+  if (Number.isNaN(ms) || ms <= 0) return "—";
+  return new Intl.DateTimeFormat(locale, { dateStyle: "medium", timeStyle: "short" }).format(ms);
+}
+
+interface InstallationRowProps {
+  workspaceId: string;
+  installation: InstallationRecord;
+  canManage: boolean;
+  onDisconnect: () => void;
+  groups: readonly DingTalkGroupRecord[];
+  identity?: DingTalkGroupBot;
+  inactiveCount: number;
+  groupsLoading: boolean;
+  groupsError: boolean;
+  discoverySupported: boolean;
+  showDiscovery: boolean;
+  onRetryGroups: () => void;
+}
+
+export function InstallationRow({ workspaceId, installation, canManage, onDisconnect, groups, identity, inactiveCount, groupsLoading, groupsError, discoverySupported, showDiscovery, onRetryGroups }: InstallationRowProps) {
+  const { t, i18n } = useTranslation("settings");
+  const names = useActorName();
+  const active = installation.status === "active";
+  const available = installation.agent_available !== false;
+  const name = available ? names.getActorName("agent", installation.agent_id) : t("dingtalk.deleted_agent");
+  const bot = canManage ? (identity ?? getDingTalkBotIdentity(groups, installation.id)) : undefined;
+  return (
+    <li className="flex flex-col gap-2 px-4 py-3" data-testid="dingtalk-installation-row">
+      <div className="flex items-center gap-3">
+        <ActorAvatar actorType="agent" actorId={installation.agent_id} displayName={available ? undefined : name} size={32} enableHoverCard={available} profileLink={available} />
+        <div className="flex min-w-0 flex-1 flex-col gap-0.5">
+          <div className="flex min-w-0 items-center gap-2 text-sm font-medium">
+            <span className="truncate">{name}</span>
+            {active ? null : <span className="rounded bg-muted px-1 text-[10px] text-muted-foreground">{t("dingtalk.revoked_badge")}</span>}
+          </div>
+          <div className="flex min-w-0 items-center gap-1.5 text-xs text-muted-foreground">
+            {active ? (
+              <>
+                <DingTalkConnectionLabel
+                  botName={bot?.bot_name ?? ""}
+                  botIdentityIssue={bot?.bot_identity_issue ?? ""}
+                  linkedIdentityIDs={canManage ? (installation.bound_dingtalk_user_ids ?? []) : undefined}
+                  showBotIdentity={canManage && discoverySupported && !groupsLoading}
+                  showPermissionHelp={canManage}
+                />
+                <span>·</span>
+              </>
+            ) : null}
+            <span>{t("dingtalk.installed_at_label", { when: formatInstalledAt(installation.installed_at, i18n.language) })}</span>
+          </div>
+        </div>
+        {canManage && active ? (
+          <Button type="button" size="sm" variant="outline" onClick={onDisconnect}>
+            <Trash2 className="size-3.5" />
+            {t("dingtalk.disconnect")}
+          </Button>
+        ) : null}
+      </div>
+      {canManage && active && showDiscovery ? (
+        <DingTalkBotGroups
+          className="ml-11"
+          workspaceId={workspaceId}
+          installationId={installation.id}
+          groups={groups}
+          inactiveCount={inactiveCount}
+          canForget
+          isLoading={groupsLoading}
+          isError={groupsError}
+          onRetry={onRetryGroups}
+          showDescription={false}
+        />
+      ) : null}
+    </li>
+  );
+}
+
+/** The DingTalk section of the integrations tab: the workspace's bots and, for administrators, their groups. */
+export function DingTalkTab() {
+  const { t } = useTranslation("settings");
+  const wsId = useWorkspaceId() ?? "";
+  const admin = useIsWorkspaceAdmin(wsId);
+  const listing = useDingTalkListing(wsId) as { data: DingTalkListing | undefined; isPending: boolean; fetchStatus?: string };
+  const data = listing.data;
+  const installations = data?.installations ?? [];
+  const configured = data?.configured === true;
+  const groupsQuery = useQuery({ ...dingtalkGroupsOptions(wsId), enabled: !!wsId && admin && configured && installations.some((i) => i.status === "active") });
+  const groupListing = groupsQuery.data as DingTalkGroupListing | undefined;
+  const discoverySupported = admin && groupListing?.group_discovery_supported === true;
+  const groupsFirstLoad = groupsQuery.isPending && groupsQuery.fetchStatus !== "idle";
+  const showDiscovery = admin && (discoverySupported || groupsFirstLoad || groupsQuery.isError);
+  const remove = useDeleteDingTalkInstallation(wsId);
+  const [target, setTarget] = useState<string | null>(null);
+  const confirm = () => {
+    if (!target || remove.isPending) return;
+    remove.mutate(target, {
+      onSuccess: () => {
+        toast.success(t("dingtalk.toast_disconnected"));
+        setTarget(null);
+      },
+      onError: (err) => toast.error(failureText(err, t("dingtalk.toast_disconnect_failed"))),
+    });
+  };
+  let body;
+  if (listing.isPending) {
+    body = (
+      <>
+        <h4 className="text-sm font-medium">{t("dingtalk.connections_title")}</h4>
+        <Card className="p-4 text-sm text-muted-foreground">{t("dingtalk.loading")}</Card>
+      </>
+    );
+  } else if (!configured) {
+    body = (
+      <Card className="gap-1 p-4" data-testid="dingtalk-not-enabled">
+        <p className="text-sm font-medium">{t("dingtalk.not_enabled_title")}</p>
+        <p className="text-xs text-muted-foreground">{t("dingtalk.not_enabled_description")}</p>
+      </Card>
+    );
+  } else {
+    body = (
+      <>
+        <h4 className="text-sm font-medium">{t("dingtalk.connections_title")}</h4>
+        {installations.length > 0 && discoverySupported ? <p className="text-xs text-muted-foreground">{t("dingtalk.groups_overview_description")}</p> : null}
+        {installations.length === 0 ? (
+          <Card className="gap-1 p-4" data-testid="dingtalk-empty">
+            <p className="text-sm font-medium">{t("dingtalk.empty_title")}</p>
+            <p className="text-xs text-muted-foreground">
+              {t("dingtalk.empty_description_prefix")} <strong>{t("dingtalk.empty_description_cta")}</strong> {t("dingtalk.empty_description_suffix")}
+            </p>
+          </Card>
+        ) : (
+          <Card className="gap-0 p-0">
+            <ul className="divide-y">
+              {installations.map((i) => (
+                <InstallationRow
+                  key={i.id}
+                  workspaceId={wsId}
+                  installation={i}
+                  canManage={admin}
+                  onDisconnect={() => setTarget(i.id)}
+                  groups={admin ? (groupListing?.groups ?? []) : []}
+                  identity={admin ? groupListing?.bot_identities?.[i.id] : undefined}
+                  inactiveCount={admin ? (groupListing?.inactive_group_counts?.[i.id] ?? 0) : 0}
+                  groupsLoading={groupsFirstLoad}
+                  groupsError={groupsQuery.isError}
+                  discoverySupported={discoverySupported}
+                  showDiscovery={showDiscovery}
+                  onRetryGroups={() => void groupsQuery.refetch()}
+                />
+              ))}
+            </ul>
+          </Card>
+        )}
+      </>
+    );
+  }
+  return (
+    <div className="flex flex-col gap-3" data-testid="dingtalk-tab">
+      <p className="text-sm text-muted-foreground">{t("dingtalk.page_description")}</p>
+      {body}
+      <BotDisconnectConfirm texts="dingtalk" open={target !== null} busy={remove.isPending} onCancel={() => setTarget(null)} onConfirm={confirm} />
     </div>
   );
 }

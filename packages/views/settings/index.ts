@@ -5,3 +5,6 @@ export * from "./lark";
 export * from "./qr-code";
 export * from "./settings-page";
 export * from "./tab-choice";
+export * from "./integrations-tab";
+export * from "./composio-tab";
+export * from "./vantrel-tab";

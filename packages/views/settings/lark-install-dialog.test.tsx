@@ -55,6 +55,15 @@ describe("Lark install dialog", () => {
     expect(failure.textContent).toBe("lark.install_error_generic");
   });
 
+  it("ends on the generic reason for a status it does not know instead of waiting for ever", async () => {
+    const status = vi.fn(async () => ({ status: "cancelled_by_platform" }));
+    open({ beginLarkInstall: async () => session, getLarkInstallStatus: status });
+    await flush();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(10_000)));
+    expect(status).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId("lark-install-failure").textContent).toBe("lark.install_error_generic");
+  });
+
   it("drops a session that arrives after the dialog closed", async () => {
     let answer!: (s: typeof session) => void;
     const status = vi.fn();

@@ -5,10 +5,11 @@ import { ChevronRight, ExternalLink, RefreshCw, Trash2 } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { ApiError, getApi } from "@pavello/core/api";
-import { useIsWorkspaceAdmin } from "@pavello/core/hooks";
 import { larkInstallationsOptions, larkKeys } from "@pavello/core/realtime";
 import { useWorkspaceId } from "@pavello/core/workspace";
-import { Button, cn, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, toast } from "@pavello/ui";
+import { useActorName, useIsWorkspaceAdmin } from "@pavello/core/hooks";
+import { Button, Card, cn, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, toast } from "@pavello/ui";
+import { ActorAvatar } from "../common/actor-avatar";
 import { openExternal } from "../platform/desktop";
 import { QrCode } from "./qr-code";
 import { BotDisconnectConfirm } from "./bot-disconnect-confirm";
@@ -208,8 +209,12 @@ export function LarkInstallDialog({ wsId, agentId, agentName, region, onClose }:
           setState("failed");
           const reason = typeof answer.error_reason === "string" && answer.error_reason ? answer.error_reason : "internal_error";
           setFailure({ reason, message: typeof answer.error_message === "string" && answer.error_message ? answer.error_message : undefined });
-        } else {
+        } else if (answer.status === "pending") {
           timer = setTimeout(() => void poll(), delay);
+        } else {
+          // A status this page does not know ends the flow rather than waiting for ever.
+          setState("failed");
+          setFailure({ reason: "internal_error" });
         }
       } catch (err) {
         if (cancelled) return;
@@ -314,5 +319,99 @@ export function LarkAgentBindButton({ agentId, agentName, className, onShowConne
       </Button>
       {region ? <LarkInstallDialog wsId={wsId} agentId={agentId} agentName={agentName} region={region} onClose={() => setRegion(null)} /> : null}
     </>
+  );
+}
+
+function formatWhen(value: string | undefined, locale: string): string {
+  const ms = value ? Date.parse(value) : Number.NaN;
+  return Number.isNaN(ms) ? "—" : new Intl.DateTimeFormat(locale, { dateStyle: "medium", timeStyle: "short" }).format(ms);
+}
+
+function LarkInstallationRow({ installation, admin, onDisconnect }: { installation: LarkInstallation; admin: boolean; onDisconnect: () => void }) {
+  const { t, i18n } = useTranslation("settings");
+  const names = useActorName();
+  const active = installation.status === "active";
+  return (
+    <li className="flex items-center gap-3 px-4 py-3" data-testid="lark-installation-row">
+      <ActorAvatar actorType="agent" actorId={installation.agent_id} size={32} enableHoverCard profileLink />
+      <div className="flex min-w-0 flex-1 flex-col gap-0.5">
+        <div className="flex min-w-0 items-center gap-2 text-sm font-medium">
+          <span className="truncate">{names.getActorName("agent", installation.agent_id)}</span>
+          <RegionChip region={installation.region} />
+          {active ? null : <span className="rounded bg-muted px-1 text-[10px] text-muted-foreground">{t("lark.revoked_badge")}</span>}
+        </div>
+        <span className="text-xs text-muted-foreground">{t("lark.installed_at_label", { when: formatWhen(installation.installed_at, i18n.language) })}</span>
+      </div>
+      {admin && active ? (
+        <Button type="button" size="sm" variant="outline" onClick={onDisconnect}>
+          <Trash2 className="size-3.5" />
+          {t("lark.disconnect")}
+        </Button>
+      ) : null}
+    </li>
+  );
+}
+
+/** The Lark/Feishu section of the integrations tab: whether the service offers it, and the workspace's bots. */
+export function LarkTab() {
+  const { t } = useTranslation("settings");
+  const wsId = useWorkspaceId() ?? "";
+  const admin = useIsWorkspaceAdmin(wsId);
+  const listing = useQuery({ ...larkInstallationsOptions(wsId) });
+  const data = listing.data as LarkListing | undefined;
+  const { busy, disconnect } = useLarkDisconnect(wsId);
+  const [target, setTarget] = useState<string | null>(null);
+  const installations = data?.installations ?? [];
+  let body;
+  if (listing.isPending && listing.fetchStatus !== "idle") {
+    body = (
+      <>
+        <h4 className="text-sm font-medium">{t("lark.connected_bots")}</h4>
+        <Card className="p-4 text-sm text-muted-foreground">{t("lark.loading")}</Card>
+      </>
+    );
+  } else if (data?.configured !== true) {
+    body = (
+      <Card className="gap-1 p-4" data-testid="lark-not-enabled">
+        <p className="text-sm font-medium">{t("lark.not_enabled_title")}</p>
+        <p className="text-xs text-muted-foreground">{`${t("lark.not_enabled_description")} ${t("lark.not_enabled_self_host_hint")}`}</p>
+      </Card>
+    );
+  } else if (data.install_supported !== true && installations.length === 0) {
+    body = (
+      <Card className="gap-1 p-4">
+        <p className="text-sm font-medium">{t("lark.preview_title")}</p>
+        <p className="text-xs text-muted-foreground">{t("lark.preview_description")}</p>
+      </Card>
+    );
+  } else {
+    body = (
+      <>
+        <h4 className="text-sm font-medium">{t("lark.connected_bots")}</h4>
+        {installations.length === 0 ? (
+          <Card className="gap-1 p-4" data-testid="lark-empty">
+            <p className="text-sm font-medium">{t("lark.empty_title")}</p>
+            <p className="text-xs text-muted-foreground">
+              {t("lark.empty_description_prefix")} <strong>{t("lark.empty_description_cta")}</strong> {t("lark.empty_description_suffix")}
+            </p>
+          </Card>
+        ) : (
+          <Card className="gap-0 p-0">
+            <ul className="divide-y">
+              {installations.map((i) => (
+                <LarkInstallationRow key={i.id} installation={i} admin={admin} onDisconnect={() => setTarget(i.id)} />
+              ))}
+            </ul>
+          </Card>
+        )}
+      </>
+    );
+  }
+  return (
+    <div className="flex flex-col gap-3" data-testid="lark-tab">
+      <p className="text-sm text-muted-foreground">{t("lark.page_description")}</p>
+      {body}
+      <BotDisconnectConfirm texts="lark" open={target !== null} busy={busy} onCancel={() => setTarget(null)} onConfirm={() => target && void disconnect(target, () => setTarget(null))} />
+    </div>
   );
 }

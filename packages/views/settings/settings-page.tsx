@@ -22,6 +22,7 @@ import { cn, Empty, EmptyDescription, EmptyHeader, EmptyMedia, EmptyTitle } from
 import { AccountTab } from "./account-tab";
 import { GitHubMark } from "./github-mark";
 import { GitHubTab } from "./github-tab";
+import { IntegrationsTab } from "./integrations-tab";
 import { RepositoriesTab } from "./repositories-tab";
 import { TemplatePacksTab } from "./template-packs-tab";
 import { LinkedAccountsTab } from "./linked-accounts-tab";
@@ -108,6 +109,8 @@ function panelOf(value: string, label: string, props: SettingsPageProps): ReactN
       return <RepositoriesTab />;
     case "github":
       return <GitHubTab />;
+    case "integrations":
+      return <IntegrationsTab />;
     case "template-packs":
       return <TemplatePacksTab />;
     case "labs":

@@ -148,7 +148,10 @@ export function PinnedProjectSessionList(props: ListInputs) {
   const { t } = useTranslation("layout");
   const [limit, setLimit] = useState(CONVERSATIONS_PAGE_SIZE);
   const rows = useMemo(() => recentFirst(props.sessions.filter((s) => !s.task_context_key)), [props.sessions]);
-  const selected = rows.find((s) => sessionHref(props.paths, props.projectId, props.isFolder, s.id) === props.pathname)?.id ?? null;
+  const selected = useMemo(
+    () => rows.find((s) => sessionHref(props.paths, props.projectId, props.isFolder, s.id) === props.pathname)?.id ?? null,
+    [rows, props.paths, props.projectId, props.isFolder, props.pathname],
+  );
   const shown = compactItems(rows, limit, selected, (s) => s.id);
   const inputs = { ...props, sessions: shown.items };
   return (
@@ -384,7 +387,11 @@ export function useVirtualSessionFocus({ activeIndex, sessionCount, scrollElemen
 
 export function PinnedProjectSessionVirtualList(list: ListInputs) {
   const { t } = useTranslation("layout");
-  const activeIndex = list.sessions.findIndex((s) => sessionHref(list.paths, list.projectId, list.isFolder, s.id) === list.pathname);
+  // Keyboard moves render the list on every press: the scan runs only when the list or the route changes.
+  const activeIndex = useMemo(
+    () => list.sessions.findIndex((s) => sessionHref(list.paths, list.projectId, list.isFolder, s.id) === list.pathname),
+    [list.sessions, list.paths, list.projectId, list.isFolder, list.pathname],
+  );
   const window = useVirtualSessionWindow({ activeIndex, sessionCount: list.sessions.length });
   const focus = useVirtualSessionFocus({ activeIndex, sessionCount: list.sessions.length, scrollElementRef: window.scrollElementRef, scrollToIndex: window.scrollToIndex });
   const { scrollToIndex } = window;

@@ -1,6 +1,6 @@
 // The rail of the member's sent messages along the list's right edge, and the
 // placeholder rows of a conversation that is still loading.
-import { useMemo, useState, useSyncExternalStore } from "react";
+import { memo, useMemo, useState, useSyncExternalStore } from "react";
 import { useTranslation } from "react-i18next";
 import { cn } from "@pavello/ui";
 import { SPREAD_NODE_COUNT, collapsedTickTop, listSentMessageNodes } from "../lib/knowledge-links";
@@ -31,7 +31,8 @@ export type VisibleSpanStore = ReturnType<typeof createVisibleSpanStore>;
 
 const NO_STORE = { get: () => null, subscribe: () => () => {} };
 
-export function ChatSentMessageNavigator({ messages, visibleSpan: source, onSelect }: { messages: ReadonlyArray<{ id: string; role?: string; message_type?: string; content?: string }>; visibleSpan: VisibleSpan | VisibleSpanStore | null; onSelect: (index: number) => void }) {
+// Memoised: the list draws again on every live frame, the rail only when its messages or the rendered range change.
+export const ChatSentMessageNavigator = memo(function ChatSentMessageNavigator({ messages, visibleSpan: source, onSelect }: { messages: ReadonlyArray<{ id: string; role?: string; message_type?: string; content?: string }>; visibleSpan: VisibleSpan | VisibleSpanStore | null; onSelect: (index: number) => void }) {
   const { t } = useTranslation("chat");
   const store = source && "subscribe" in source ? source : NO_STORE;
   const live = useSyncExternalStore(store.subscribe, store.get, store.get);
@@ -59,28 +60,41 @@ export function ChatSentMessageNavigator({ messages, visibleSpan: source, onSele
           if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocused(false);
         }}
       >
-        {nodes.map((node, position) => {
-          const inView = Boolean(visibleSpan && visibleSpan.start <= node.index && node.index <= visibleSpan.end);
-          return (
-            <button
-              key={node.id}
-              type="button"
-              data-chat-sent-node={node.id}
-              data-in-view={inView ? "true" : "false"}
-              aria-current={inView || undefined}
-              onClick={() => onSelect(node.index)}
-              style={!open && spread ? { position: "absolute", top: collapsedTickTop(position, nodes.length) } : undefined}
-              className={cn("group/tick flex h-3.5 shrink-0 items-center justify-end text-left", open && "h-auto w-full justify-start rounded px-2 py-1 hover:bg-accent")}
-            >
-              {!open && <span className={cn("h-0.5 rounded-full bg-muted-foreground/40 transition-all", inView ? "w-3 bg-foreground" : "w-2")} aria-hidden />}
-              <span className={cn(open ? "truncate text-xs" : "sr-only", inView && "font-medium text-foreground", open && !inView && "text-muted-foreground")}>{node.label || t("message_list.sent_nodes.empty")}</span>
-            </button>
-          );
-        })}
+        {nodes.map((node, position) => (
+          <SentNodeTick
+            key={node.id}
+            id={node.id}
+            index={node.index}
+            label={node.label || t("message_list.sent_nodes.empty")}
+            top={!open && spread ? collapsedTickTop(position, nodes.length) : null}
+            open={open}
+            inView={Boolean(visibleSpan && visibleSpan.start <= node.index && node.index <= visibleSpan.end)}
+            onSelect={onSelect}
+          />
+        ))}
       </nav>
     </div>
   );
-}
+});
+
+// One tick per sent message: a long conversation holds thousands, and only
+// those whose props changed (scrolled into or out of view) draw again.
+const SentNodeTick = memo(function SentNodeTick({ id, index, label, top, open, inView, onSelect }: { id: string; index: number; label: string; top: string | null; open: boolean; inView: boolean; onSelect: (index: number) => void }) {
+  return (
+    <button
+      type="button"
+      data-chat-sent-node={id}
+      data-in-view={inView ? "true" : "false"}
+      aria-current={inView || undefined}
+      onClick={() => onSelect(index)}
+      style={top !== null ? { position: "absolute", top } : undefined}
+      className={cn("group/tick flex h-3.5 shrink-0 items-center justify-end text-left", open && "h-auto w-full justify-start rounded px-2 py-1 hover:bg-accent")}
+    >
+      {!open && <span className={cn("h-0.5 rounded-full bg-muted-foreground/40 transition-all", inView ? "w-3 bg-foreground" : "w-2")} aria-hidden />}
+      <span className={cn(open ? "truncate text-xs" : "sr-only", inView && "font-medium text-foreground", open && !inView && "text-muted-foreground")}>{label}</span>
+    </button>
+  );
+});
 
 function Line({ className }: { className: string }) {
   return <div className={cn("h-3 animate-pulse rounded bg-muted motion-reduce:animate-none", className)} />;

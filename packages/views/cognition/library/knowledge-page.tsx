@@ -8,9 +8,8 @@ import { deOntologyTypesListOptions } from "@pavello/core/data-engine";
 import { useNavigation } from "@pavello/core/platform";
 import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
 import { Button } from "@pavello/ui";
-import { isBusinessDataLocation, replaceKnowledgeLocation } from "../business-data-page";
+import { BusinessDataPage, isBusinessDataLocation } from "../business-data-page";
 import { knowledgeAssetSelectionSearchParams } from "../knowledge-list-location";
-import { BusinessDataSection } from "./business-data-section";
 import { KnowledgeLibraryDetailPane } from "./detail-pane";
 import { CognitionListPage } from "./list-page";
 
@@ -55,7 +54,7 @@ export function KnowledgePage({ embedded = false }: { embedded?: boolean }) {
   if (isBusinessDataLocation(params)) {
     return (
       <div className="flex h-full min-h-0 flex-col" data-testid="knowledge-page">
-        <BusinessDataSection onOpenTab={(tab) => replaceKnowledgeLocation(nav, tab)} />
+        <BusinessDataPage />
       </div>
     );
   }

@@ -30,7 +30,8 @@ import { knowledgeMoveErrorMessage, knowledgeRenameErrorMessage, suggestKnowledg
 import { collectKnowledgeImportEntriesFromDataTransfer, knowledgeFolderImportErrorMessage, planKnowledgeFolderImport, type KnowledgeImportEntry } from "../knowledge-folder-import";
 import { KnowledgeFolderPicker } from "../knowledge-folder-picker";
 import { expandedKnowledgeFolderIdsFromSearch, knowledgeListScopeFromSearch, knowledgeListSearchParams } from "../knowledge-list-location";
-import { KnowledgeDropUpload, UploadForm } from "../knowledge-upload-form";
+import { KnowledgeDropUpload } from "../knowledge-upload-form";
+import { CreateKnowledgeDialog } from "../create-knowledge-dialog";
 import {
   deleteCognitionAsset,
   KnowledgeMoveNameConflictError,
@@ -92,6 +93,9 @@ interface DroppedUpload {
 }
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : "");
+
+/** The project new project entries go into when the workspace has exactly one. */
+const writeProjectOf = (projects: readonly { id: string }[]) => (projects.length === 1 ? projects[0].id : undefined);
 
 /** A mounted source the member may not read: its record answers 403 or 404. */
 export function sourceAccessUnavailable(error: unknown): boolean {
@@ -863,26 +867,20 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
         </DialogContent>
       </Dialog>
 
-      <Dialog open={!!createFile} onOpenChange={(o) => !o && setCreateFile(null)}>
-        <DialogContent className="sm:max-w-lg">
-          <DialogHeader>
-            <DialogTitle>新建文件</DialogTitle>
-          </DialogHeader>
-          {createFile ? (
-            <UploadForm
-              pageScope={createFile.scope}
-              knowledgeParentId={createFile.parentId}
-              fileParentFolderId={createFile.fileNodeId}
-              projectId={embeddedProjectId ?? (createFile.parentId ? projectIds.get(createFile.parentId) : undefined) ?? null}
-              onDone={() => {
-                invalidateAll();
-                setCreateFile(null);
-              }}
-              onCancel={() => setCreateFile(null)}
-            />
-          ) : null}
-        </DialogContent>
-      </Dialog>
+      {createFile ? (
+        <CreateKnowledgeDialog
+          pageScope={createFile.scope}
+          parentId={createFile.parentId}
+          parentFileNodeId={createFile.fileNodeId}
+          projectId={embeddedProjectId ?? (createFile.parentId ? projectIds.get(createFile.parentId) : undefined) ?? (createFile.scope === "project" ? writeProjectOf(data.projects) : undefined)}
+          onClose={() => setCreateFile(null)}
+          onCreated={(entry) => {
+            invalidateAll();
+            if (!embedded && entry.id) onSelectAsset?.(entry.id);
+          }}
+          onUploaded={invalidateAll}
+        />
+      ) : null}
 
       {droppedUpload ? (
         <KnowledgeDropUpload

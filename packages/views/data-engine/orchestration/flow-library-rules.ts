@@ -1,5 +1,6 @@
 // Flow list search and status labels; access rules to and from the cumulative grant lists.
 import type { OrchestrationGrantEntry } from "@pavello/core/data-engine";
+import { accessRuleKey, type AccessRule as SharedAccessRule } from "../../common/access-rules";
 
 export interface FlowListItem {
   id: string;
@@ -35,9 +36,7 @@ export const LEVELS = [
 export type Level = (typeof LEVELS)[number]["value"];
 export const RANK: Record<Level, number> = { view: 0, edit: 1, manage: 2 };
 
-export interface AccessRule { key: string; subjectType: string; subjectKey: string; level: Level }
-
-export const ruleKey = (subjectType: string, subjectKey: string) => `${subjectType}\u0000${subjectKey}`;
+export type AccessRule = SharedAccessRule<Level>;
 
 export function rulesFromGrants(reply: { grants?: OrchestrationGrantEntry[]; editGrants?: OrchestrationGrantEntry[]; manageGrants?: OrchestrationGrantEntry[] }): AccessRule[] {
   const rules: AccessRule[] = [];
@@ -50,7 +49,7 @@ export function rulesFromGrants(reply: { grants?: OrchestrationGrantEntry[]; edi
   for (const [level, grants] of lists)
     for (const g of grants ?? []) {
       const subjectKey = g.subject_key ?? "";
-      const rule = { key: ruleKey(g.subject_type, subjectKey), subjectType: g.subject_type, subjectKey, level };
+      const rule = { key: accessRuleKey(g.subject_type, subjectKey), subjectType: g.subject_type, subjectKey, level };
       const i = at.get(rule.key);
       if (i === undefined) {
         at.set(rule.key, rules.length);

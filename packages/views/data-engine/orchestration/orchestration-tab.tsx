@@ -1,40 +1,839 @@
-// The flow library's tab: the workspace's flows by title. The editor joins here.
-import { useQuery } from "@tanstack/react-query";
-import { WorkflowIcon } from "lucide-react";
-import { deOrchestrationsListOptions } from "@pavello/core/data-engine";
-import { useWorkspaceId } from "@pavello/core/workspace";
-import { PageHeader } from "../../layout/page-header";
+// The flows page controller: flow list or editor of one flow, versions, rights, revision-guarded writes, remote sync and merge.
+import { useQuery, useQueryClient } from "@tanstack/react-query";
+import { AlertTriangleIcon, ChevronLeftIcon } from "lucide-react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { toast } from "sonner";
+import { api } from "@pavello/core/api";
+import {
+  dataEngineKeys,
+  deCreateOrchestration,
+  deDeleteOrchestration,
+  deGetOrchestration,
+  deOntologyTypesListOptions,
+  deOrchestrationVersionsOptions,
+  deOrchestrationsListOptions,
+  dePublishOrchestration,
+  deRollbackPublishOrchestration,
+  deUpdateOrchestration,
+  useOrchestrationRecoveryDraftStore,
+  type DeOrchestrationGetResult,
+} from "@pavello/core/data-engine";
+import { useNavigation, useRegisterPageContext } from "@pavello/core/platform";
+import { useWSEvent, useWSReconnect } from "@pavello/core/realtime";
+import { agentListOptions, useWorkspaceId } from "@pavello/core/workspace";
+import { Badge, Button } from "@pavello/ui";
+import {
+  decideOrchestrationRemoteReload,
+  isOrchestrationBlueprint,
+  isOrchestrationEditorInteractive,
+  mergeOrchestrationThreeWay,
+  normalizeOrchestrationBlueprint,
+  orchestrationBlueprintFingerprint,
+  resolveOrchestrationMergeConflicts,
+  shouldApplyOrchestrationRemoteReload,
+  shouldQueueOrchestrationRemoteReloadWhileBusy,
+  shouldStartOrchestrationRemoteReload,
+  type MergeResolutions,
+  type OrchestrationBlueprint,
+  type ThreeWayMergeResult,
+} from "../blueprint";
+import { buildOrchestrationEditorContext } from "../components/page-context";
+import type { RevealRequest } from "./canvas";
+import { OrchestrationEditor } from "./editor";
+import { FlowLibraryList, type FlowTemplate } from "./flow-library-list";
+import { FlowPermissionsDialog } from "./flow-permissions-dialog";
+import type { FlowListItem } from "./flow-library-rules";
+import { MergeConflictDialog } from "./merge-dialog";
+import type { RelatedTypeOption } from "./ontology-type-select";
+import { formatOrchestrationValidationMessage, locateOrchestrationValidationTargetFromError, type EditorSelection } from "./validation-messages";
 
-export function OrchestrationTab() {
+export const ORCHESTRATION_CONTEXT_PRIORITY = 10;
+export const ORCHESTRATION_CONFLICT_MESSAGE = "远端已更新，本地修改已安全保留，请合并远端更新";
+const CONFLICT_UNSAVED_MESSAGE = "远端已更新，本地修改未能写入恢复记录，请合并远端更新，离开前勿关闭页面";
+
+type Viewing = "draft" | number;
+export const asBlueprint = (v: unknown): OrchestrationBlueprint | null => (isOrchestrationBlueprint(v) ? normalizeOrchestrationBlueprint(v) : null);
+export const cloneBlueprint = <T,>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
+export const isOrchestrationRevisionConflict = (e: unknown) => e instanceof Error && e.message.includes("orchestration draft conflict");
+const fp = orchestrationBlueprintFingerprint;
+const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.message.trim() ? e.message : fallback);
+const now = () => new Date().toISOString();
+
+interface MergeDialogState { remote: OrchestrationBlueprint; revision: string; result: ThreeWayMergeResult }
+
+function useRecovery() {
+  const store = useOrchestrationRecoveryDraftStore;
+  return useMemo(
+    () => ({
+      rehydrate: () => store.getState().rehydrate(),
+      get: (id: string) => store.getState().drafts[id],
+      save: (d: Parameters<ReturnType<typeof store.getState>["saveDraft"]>[0]): boolean => {
+        try {
+          store.getState().saveDraft(d);
+          return store.getState().drafts[d.orchestrationId] === d;
+        } catch {
+          return false;
+        }
+      },
+      clear: (id: string) => store.getState().clearDraft(id),
+    }),
+    [store],
+  );
+}
+
+export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
   const wsId = useWorkspaceId() ?? "";
-  const list = useQuery(deOrchestrationsListOptions(wsId));
-  const flows = (list.data?.orchestrations ?? []).flatMap((f) => {
-    const r = f as { id?: unknown; title?: unknown };
-    return typeof r.id === "string" ? [{ id: r.id, title: typeof r.title === "string" && r.title.trim() ? r.title : r.id }] : [];
+  const qc = useQueryClient();
+  const nav = useNavigation();
+  const recovery = useRecovery();
+  const orch = nav.searchParams.get("orch") ?? "";
+
+  const agentsQ = useQuery({ ...agentListOptions(wsId), enabled: !!wsId });
+  const templatesQ = useQuery({
+    queryKey: dataEngineKeys.orchestrationTemplates(wsId),
+    queryFn: async () => {
+      const raw = (await api.listOrchestrationTemplates()) as unknown;
+      const list = Array.isArray(raw) ? raw : ((raw as { templates?: unknown } | null)?.templates ?? []);
+      return (Array.isArray(list) ? list : []).filter((t): t is FlowTemplate => !!t && typeof t.id === "string").map((t) => ({ id: t.id, title: typeof t.title === "string" ? t.title : t.id }));
+    },
+    enabled: !!wsId,
   });
+  const listQ = useQuery(deOrchestrationsListOptions(wsId));
+  const typesQ = useQuery(deOntologyTypesListOptions(wsId));
+
+  const [view, setView] = useState<"list" | "edit">("list");
+  const [activeId, setActiveId] = useState<string | null>(null);
+  const [draft, setDraft] = useState<OrchestrationBlueprint | null>(null);
+  const [viewing, setViewing] = useState<Viewing>("draft");
+  const [documentRevision, setDocumentRevision] = useState<string | null>(null);
+  const [documentCanEdit, setDocumentCanEdit] = useState(true);
+  const [documentCanManage, setDocumentCanManage] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [loadingVer, setLoadingVer] = useState(false);
+  const [remoteConflict, setRemoteConflict] = useState(false);
+  const [editorSelection, setEditorSelection] = useState<EditorSelection | null>(null);
+  const [revealRequest, setRevealRequest] = useState<RevealRequest | null>(null);
+  const [mergeDialog, setMergeDialog] = useState<MergeDialogState | null>(null);
+  const [mergeResolutions, setMergeResolutions] = useState<MergeResolutions>({});
+  const [remoteSyncRequest, setRemoteSyncRequest] = useState(0);
+
+  const baselineFp = useRef("");
+  const baselineDoc = useRef<OrchestrationBlueprint | null>(null);
+  const epoch = useRef(0);
+  const revealNonce = useRef(0);
+  const reload = useRef({ inFlight: false, again: false, flushing: false, started: 0 });
+  /** Flow id whose document the tab itself just adopted; the address load that follows skips it once. */
+  const adoptedFor = useRef<string | null>(null);
+  const live = useRef({ view, viewing, busy, draft, activeId, documentRevision, remoteConflict });
+  live.current = { view, viewing, busy, draft, activeId, documentRevision, remoteConflict };
+
+  const versionsQ = useQuery(deOrchestrationVersionsOptions(wsId, activeId));
+  const versionRows = versionsQ.data ?? [];
+  const draftRow = versionRows.find((r) => r.status === "draft");
+  const publishedRow = versionRows.find((r) => r.status === "published");
+
+  const writable = canWrite && (view === "list" || documentCanEdit);
+  const editable = viewing === "draft" && writable && !!documentRevision && !remoteConflict;
+  const contextEditable = isOrchestrationEditorInteractive({ draftEditable: editable, mutationInFlight: busy });
+  const dirty = !!draft && fp(draft) !== baselineFp.current;
+
+  const refreshList = () => qc.invalidateQueries({ queryKey: dataEngineKeys.orchestrations(wsId) });
+  const refreshVersions = (id: string) => qc.invalidateQueries({ queryKey: dataEngineKeys.orchestrationVersions(wsId, id) });
+
+  const setOrchQuery = useCallback(
+    (id: string | null) => {
+      const q = new URLSearchParams(nav.searchParams);
+      q.delete("tab");
+      q.delete("section");
+      if (id) q.set("orch", id);
+      else q.delete("orch");
+      const qs = q.toString();
+      nav.replace(qs ? `${nav.pathname}?${qs}` : nav.pathname);
+    },
+    [nav],
+  );
+
+  const adoptServerDraft = useCallback((doc: OrchestrationBlueprint | null, revision?: string | null) => {
+    epoch.current++;
+    setDraft(doc);
+    live.current.draft = doc;
+    setDocumentRevision(doc ? revision || null : null);
+    setRemoteConflict(false);
+    baselineFp.current = doc ? fp(doc) : "";
+    baselineDoc.current = doc ? cloneBlueprint(doc) : null;
+  }, []);
+
+  const applyRights = (r: Pick<DeOrchestrationGetResult, "canEdit" | "canManage">) => {
+    if (typeof r.canManage === "boolean") setDocumentCanManage(r.canManage);
+    if (typeof r.canEdit === "boolean" || typeof r.canManage === "boolean") setDocumentCanEdit((r.canEdit ?? r.canManage) === true);
+  };
+  const readOnlyReply = (r: Pick<DeOrchestrationGetResult, "canEdit" | "canManage">) => (r.canEdit ?? r.canManage) === false;
+
+  const adoptServerOrRecovery = useCallback(
+    (id: string, doc: OrchestrationBlueprint, revision: string) => {
+      const rec = recovery.get(id);
+      if (!rec) return adoptServerDraft(doc, revision);
+      const base = asBlueprint(rec.baseline);
+      const local = asBlueprint(rec.local);
+      if (!base || !local || !rec.baselineRevision.trim() || fp(doc) === fp(local)) {
+        recovery.clear(id);
+        return adoptServerDraft(doc, revision);
+      }
+      const needsMerge = rec.needsMerge || fp(doc) !== fp(base);
+      epoch.current++;
+      setDraft(local);
+      live.current.draft = local;
+      setDocumentRevision(revision || null);
+      setRemoteConflict(needsMerge);
+      baselineFp.current = fp(base);
+      baselineDoc.current = cloneBlueprint(base);
+      if (needsMerge !== rec.needsMerge) recovery.save({ ...rec, needsMerge, updatedAt: now() });
+    },
+    [adoptServerDraft, recovery],
+  );
+
+  /** Keeps unsaved edits of the open draft in the recovery store before they would be replaced. */
+  const recordLocalEdits = useCallback(() => {
+    const s = live.current;
+    if (!s.activeId || !s.draft || s.viewing !== "draft" || !s.documentRevision || !baselineDoc.current) return;
+    if (fp(s.draft) === baselineFp.current) return;
+    const held = recovery.get(s.activeId);
+    recovery.save({
+      orchestrationId: s.activeId,
+      baseline: cloneBlueprint(baselineDoc.current),
+      baselineRevision: held?.baselineRevision || s.documentRevision,
+      local: cloneBlueprint(s.draft),
+      needsMerge: held?.needsMerge ?? s.remoteConflict,
+      updatedAt: now(),
+    });
+  }, [recovery]);
+
+  // Address-driven load.
+  const loadToken = useRef(0);
+  useEffect(() => {
+    if (!orch || !wsId) return;
+    if (adoptedFor.current === orch) {
+      adoptedFor.current = null;
+      return;
+    }
+    const token = ++loadToken.current;
+    void (async () => {
+      try {
+        await recovery.rehydrate();
+        const r = await deGetOrchestration(orch);
+        if (token !== loadToken.current) return;
+        applyRights(r);
+        const doc = asBlueprint(r.orchestration);
+        if (!doc) {
+          toast.error("编排文档格式无效");
+          setOrchQuery(null);
+          setView("list");
+          return;
+        }
+        setActiveId(r.orchestrationId || orch);
+        if (readOnlyReply(r)) adoptServerDraft(doc, r.revision);
+        else adoptServerOrRecovery(r.orchestrationId || orch, doc, r.revision);
+        setViewing(readOnlyReply(r) ? r.version : "draft");
+        setView("edit");
+      } catch (e) {
+        if (token !== loadToken.current) return;
+        toast.error(messageOf(e, "加载编排失败"));
+        setActiveId(null);
+        adoptServerDraft(null);
+        setView("list");
+        setOrchQuery(null);
+      }
+    })();
+    return () => {
+      if (loadToken.current === token) loadToken.current++;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [orch, wsId]);
+
+  const openEdit = async (id: string) => {
+    const s = live.current;
+    if (s.activeId === id && s.draft && s.viewing === "draft") {
+      setView("edit");
+      adoptedFor.current = id;
+      setOrchQuery(id);
+      return;
+    }
+    setBusy(true);
+    try {
+      await recovery.rehydrate();
+      const r = await deGetOrchestration(id);
+      applyRights(r);
+      const doc = asBlueprint(r.orchestration);
+      if (!doc) {
+        toast.error("编排文档格式无效");
+        return;
+      }
+      const rid = r.orchestrationId || id;
+      setActiveId(rid);
+      if (readOnlyReply(r)) adoptServerDraft(doc, r.revision);
+      else adoptServerOrRecovery(rid, doc, r.revision);
+      setViewing(readOnlyReply(r) ? r.version : "draft");
+      setView("edit");
+      adoptedFor.current = rid;
+      setOrchQuery(rid);
+      await refreshVersions(rid);
+      await refreshList();
+    } catch (e) {
+      toast.error(messageOf(e, "打开失败"));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const createWith = async (body: Parameters<typeof deCreateOrchestration>[0]): Promise<boolean> => {
+    if (!writable) {
+      toast.error("没有流程编排编辑权限");
+      return false;
+    }
+    setBusy(true);
+    try {
+      const r = await deCreateOrchestration(body);
+      applyRights(r);
+      const doc = asBlueprint(r.orchestration);
+      if (!doc) {
+        toast.error("创建成功但文档格式无效");
+        return false;
+      }
+      const n = Object.keys(doc.object.process.states).length;
+      await refreshList();
+      setActiveId(r.orchestrationId);
+      setDocumentCanManage(true);
+      setDocumentCanEdit(true);
+      adoptServerDraft(doc, r.revision);
+      setViewing(readOnlyReply(r) ? r.version : "draft");
+      setView("edit");
+      adoptedFor.current = r.orchestrationId;
+      setOrchQuery(r.orchestrationId);
+      toast.success(body.template ? `已从模版创建草稿（${n} 个状态）` : `已创建编排草稿（${n} 个状态）`);
+      return true;
+    } catch (e) {
+      toast.error(messageOf(e, "创建失败"));
+      return false;
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const createFromTemplate = (templateId: string) => {
+    toast.error(`未知模版：${templateId}`);
+  };
+
+  const selectViewing = async (next: Viewing) => {
+    const id = live.current.activeId;
+    if (!id || next === live.current.viewing) return;
+    setLoadingVer(true);
+    try {
+      if (next === "draft") {
+        await recovery.rehydrate();
+        const r = await deGetOrchestration(id);
+        applyRights(r);
+        const doc = asBlueprint(r.orchestration);
+        if (!doc) {
+          toast.error("草稿格式无效");
+          return;
+        }
+        adoptServerOrRecovery(id, doc, r.revision);
+        setViewing("draft");
+        await refreshVersions(id);
+        toast("已载入草稿");
+      } else {
+        const r = await deGetOrchestration(id, next);
+        applyRights(r);
+        const doc = asBlueprint(r.orchestration);
+        if (!doc) {
+          toast.error(`版本 v${next} 无有效蓝图`);
+          return;
+        }
+        recordLocalEdits();
+        adoptServerDraft(doc, r.revision);
+        setViewing(next);
+        toast(`已载入 v${next}（只读）`);
+      }
+    } catch (e) {
+      toast.error(messageOf(e, "加载版本失败"));
+    } finally {
+      setLoadingVer(false);
+    }
+  };
+
+  const remove = async (id: string, revision: string | undefined) => {
+    if (!writable) {
+      toast.error("没有流程编排编辑权限");
+      return;
+    }
+    const rev = (revision ?? "").trim();
+    if (!rev) {
+      toast.error("流程编排缺少安全 revision，请刷新列表后重试");
+      return;
+    }
+    if (!window.confirm("确定删除该编排？不可恢复。")) return;
+    setBusy(true);
+    try {
+      await deDeleteOrchestration(id, rev);
+      recovery.clear(id);
+      await refreshList();
+      if (id === live.current.activeId) {
+        setView("list");
+        setActiveId(null);
+        adoptServerDraft(null);
+        setViewing("draft");
+        setOrchQuery(null);
+      }
+      toast.success("已删除");
+    } catch (e) {
+      toast.error(messageOf(e, "删除失败"));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const backToList = () => {
+    recordLocalEdits();
+    setView("list");
+    setOrchQuery(null);
+    setEditorSelection(null);
+    setRevealRequest(null);
+  };
+
+  // Writes and remote sync.
+  const markRemoteConflict = useCallback(() => {
+    const s = live.current;
+    let kept = false;
+    if (s.activeId && s.draft && baselineDoc.current && s.documentRevision) {
+      kept = recovery.save({ orchestrationId: s.activeId, baseline: cloneBlueprint(baselineDoc.current), baselineRevision: s.documentRevision, local: cloneBlueprint(s.draft), needsMerge: true, updatedAt: now() });
+    }
+    setRemoteConflict(true);
+    toast.error(kept ? ORCHESTRATION_CONFLICT_MESSAGE : CONFLICT_UNSAVED_MESSAGE);
+  }, [recovery]);
+
+  const syncRemoteDraft = useCallback(async () => {
+    const start = live.current;
+    const startEpoch = epoch.current;
+    const id = start.activeId;
+    if (!id || start.view !== "edit") return;
+    const r0 = reload.current;
+    if (shouldQueueOrchestrationRemoteReloadWhileBusy(start.busy, r0.flushing) || r0.inFlight) {
+      r0.again = true;
+      return;
+    }
+    r0.inFlight = true;
+    try {
+      const r = await deGetOrchestration(id);
+      const s = live.current;
+      if (s.activeId !== id || s.view !== "edit") return;
+      if (!shouldApplyOrchestrationRemoteReload(startEpoch, epoch.current) || shouldQueueOrchestrationRemoteReloadWhileBusy(s.busy, reload.current.flushing)) {
+        setRemoteSyncRequest((n) => n + 1);
+        return;
+      }
+      applyRights(r);
+      const remote = asBlueprint(r.orchestration);
+      if (!remote) return;
+      const local = s.draft ? fp(s.draft) : "";
+      const remoteFp = fp(remote);
+      const decision = decideOrchestrationRemoteReload({ view: s.view, viewing: s.viewing === "draft" ? "draft" : String(s.viewing), busy: s.busy, flushingAfterWrite: reload.current.flushing, localFingerprint: local, baselineFingerprint: baselineFp.current, remoteFingerprint: remoteFp });
+      if (decision.action === "apply") {
+        recovery.clear(id);
+        adoptServerDraft(remote, r.revision);
+        await refreshVersions(id);
+      } else if (decision.action === "noop") {
+        if (remoteFp === local && baselineFp.current !== remoteFp) {
+          recovery.clear(id);
+          adoptServerDraft(remote, r.revision);
+        } else if (remoteFp === local) {
+          recovery.clear(id);
+          setDocumentRevision(r.revision || null);
+        }
+      } else if (decision.action === "conflict") markRemoteConflict();
+    } catch {
+      // a failed reload leaves the draft as it is
+    } finally {
+      reload.current.inFlight = false;
+      if (reload.current.again) {
+        reload.current.again = false;
+        setRemoteSyncRequest((n) => n + 1);
+      }
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [adoptServerDraft, markRemoteConflict, recovery]);
+
+  const requestRemoteSync = useCallback(() => setRemoteSyncRequest((n) => n + 1), []);
+  useWSEvent("data_engine:changed", requestRemoteSync);
+  useWSReconnect(requestRemoteSync);
+  useEffect(() => {
+    if (shouldStartOrchestrationRemoteReload(remoteSyncRequest, reload.current.started, busy)) {
+      reload.current.started = remoteSyncRequest;
+      void syncRemoteDraft();
+    }
+  }, [remoteSyncRequest, busy, syncRemoteDraft]);
+  const wasBusy = useRef(busy);
+  useEffect(() => {
+    if (wasBusy.current && !busy && reload.current.again) {
+      reload.current.again = false;
+      setRemoteSyncRequest((n) => n + 1);
+    }
+    wasBusy.current = busy;
+  }, [busy]);
+
+  const latestRequest = useRef(remoteSyncRequest);
+  latestRequest.current = remoteSyncRequest;
+  const flushRemoteAfterWrite = async () => {
+    reload.current.flushing = true;
+    reload.current.again = false;
+    try {
+      await syncRemoteDraft();
+      reload.current.started = latestRequest.current;
+    } finally {
+      reload.current.flushing = false;
+    }
+  };
+
+  const toastValidationError = (e: unknown, fallback: string) => {
+    const raw = e instanceof Error && e.message.trim() ? e.message : fallback;
+    const graph = live.current.draft?.object.process;
+    toast.error(formatOrchestrationValidationMessage(raw, graph));
+    const target = locateOrchestrationValidationTargetFromError(e, graph);
+    if (target) setRevealRequest({ selection: target, nonce: ++revealNonce.current });
+  };
+
+  // Upkeep of a record made before: later edits of the same draft reach it.
+  useEffect(() => {
+    if (!activeId || !draft || viewing !== "draft" || remoteConflict) return;
+    const rec = recovery.get(activeId);
+    if (rec && !rec.needsMerge && fp(rec.local) !== fp(draft)) recovery.save({ ...rec, local: cloneBlueprint(draft), updatedAt: now() });
+  }, [activeId, draft, viewing, remoteConflict, recovery]);
+
+  const writeGuard = () => {
+    const s = live.current;
+    return s.activeId && s.draft && editable && s.documentRevision ? { id: s.activeId, draft: s.draft, revision: s.documentRevision } : null;
+  };
+
+  const save = async () => {
+    const g = writeGuard();
+    if (!g) return;
+    setBusy(true);
+    let conflict = false;
+    try {
+      const r = await deUpdateOrchestration(g.id, g.draft, g.revision);
+      applyRights(r);
+      const doc = asBlueprint(r.orchestration);
+      if (doc) {
+        recovery.clear(g.id);
+        adoptServerDraft(doc, r.revision);
+      }
+      setViewing("draft");
+      await refreshList();
+      await refreshVersions(g.id);
+      toast.success(`已保存草稿 v${r.version}`);
+    } catch (e) {
+      if (isOrchestrationRevisionConflict(e)) {
+        conflict = true;
+        markRemoteConflict();
+      } else toastValidationError(e, "保存失败");
+    } finally {
+      if (!conflict) await flushRemoteAfterWrite().catch(() => undefined);
+      setBusy(false);
+    }
+  };
+
+  const publish = async () => {
+    const g = writeGuard();
+    if (!g) return;
+    setBusy(true);
+    let conflict = false;
+    try {
+      const saved = await deUpdateOrchestration(g.id, g.draft, g.revision);
+      const doc = asBlueprint(saved.orchestration) ?? g.draft;
+      if (!saved.revision.trim()) throw new Error("保存响应缺少 revision，已停止发布");
+      recovery.clear(g.id);
+      adoptServerDraft(doc, saved.revision);
+      const pub = await dePublishOrchestration(g.id, saved.revision);
+      await refreshList();
+      await refreshVersions(g.id);
+      toast.success(`已发布 v${pub.version}`);
+      const again = await deGetOrchestration(g.id);
+      applyRights(again);
+      const fresh = asBlueprint(again.orchestration);
+      if (fresh) {
+        recovery.clear(g.id);
+        adoptServerDraft(fresh, again.revision);
+        setViewing("draft");
+      }
+    } catch (e) {
+      if (isOrchestrationRevisionConflict(e)) {
+        conflict = true;
+        markRemoteConflict();
+      } else toastValidationError(e, "发布失败");
+    } finally {
+      if (!conflict) await flushRemoteAfterWrite().catch(() => undefined);
+      setBusy(false);
+    }
+  };
+
+  const rollbackPublish = async (version: number) => {
+    const id = live.current.activeId;
+    if (!id || !writable) return;
+    const ok = window.confirm([`确定将 v${version} 回滚发布为当前版本？`, "· 当前草稿将被该版本覆盖", "· 已钉死其它版本号的存量项目不受影响", `· 新建项目将使用 v${version}`].join("\n"));
+    if (!ok) return;
+    setBusy(true);
+    let conflict = false;
+    try {
+      const cur = await deGetOrchestration(id);
+      if (!cur.revision.trim()) throw new Error("当前编排缺少 revision，已停止回滚发布");
+      const r = await deRollbackPublishOrchestration(id, version, cur.revision);
+      applyRights(r);
+      const doc = asBlueprint(r.orchestration);
+      if (doc) {
+        recovery.clear(id);
+        adoptServerDraft(doc, r.revision);
+        setViewing("draft");
+      }
+      await refreshList();
+      await refreshVersions(id);
+      toast.success(`已回滚发布 v${r.version}，草稿已对齐`);
+    } catch (e) {
+      if (isOrchestrationRevisionConflict(e)) {
+        conflict = true;
+        markRemoteConflict();
+      } else toast.error(messageOf(e, "回滚发布失败"));
+    } finally {
+      if (!conflict) await flushRemoteAfterWrite().catch(() => undefined);
+      setBusy(false);
+    }
+  };
+
+  const keepMergedDraft = (id: string, remote: OrchestrationBlueprint, revision: string, merged: unknown): boolean => {
+    const doc = asBlueprint(merged);
+    if (!doc) {
+      toast.error("合并结果格式无效，已继续保留原本地修改");
+      return false;
+    }
+    epoch.current++;
+    setDraft(doc);
+    live.current.draft = doc;
+    setDocumentRevision(revision);
+    setRemoteConflict(false);
+    baselineDoc.current = cloneBlueprint(remote);
+    baselineFp.current = fp(remote);
+    setMergeDialog(null);
+    setMergeResolutions({});
+    if (fp(doc) === fp(remote)) recovery.clear(id);
+    else recovery.save({ orchestrationId: id, baseline: cloneBlueprint(remote), baselineRevision: revision, local: cloneBlueprint(doc), needsMerge: false, updatedAt: now() });
+    return true;
+  };
+
+  const mergeRemoteDraft = async () => {
+    const s = live.current;
+    if (!s.activeId || !s.draft || s.busy) return;
+    if (!baselineDoc.current) {
+      toast.error("缺少本地编辑基线，无法安全合并");
+      return;
+    }
+    setBusy(true);
+    try {
+      const r = await deGetOrchestration(s.activeId);
+      const remote = asBlueprint(r.orchestration);
+      if (!remote || !r.revision.trim()) {
+        toast.error("远端草稿格式无效，无法合并");
+        return;
+      }
+      const result = mergeOrchestrationThreeWay(baselineDoc.current, s.draft, remote);
+      if (result.conflicts.length) {
+        setMergeDialog({ remote, revision: r.revision, result });
+        setMergeResolutions({});
+      } else if (keepMergedDraft(s.activeId, remote, r.revision, result.merged)) toast.success("已合并远端更新，请检查后保存草稿");
+    } catch (e) {
+      if (isOrchestrationRevisionConflict(e)) markRemoteConflict();
+      else toast.error(messageOf(e, "合并远端更新失败"));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const applyMergeResolutions = () => {
+    const id = live.current.activeId;
+    if (!id || !mergeDialog) return;
+    let resolved: unknown;
+    try {
+      resolved = resolveOrchestrationMergeConflicts(mergeDialog.result, mergeResolutions);
+    } catch {
+      toast.error("请为每一项冲突选择保留本地或采用远端");
+      return;
+    }
+    if (keepMergedDraft(id, mergeDialog.remote, mergeDialog.revision, resolved)) toast.success("冲突已处理，请检查后保存草稿");
+  };
+
+  const discardLocalAndLoadRemote = async () => {
+    const id = live.current.activeId;
+    if (!id || live.current.busy) return;
+    if (!window.confirm("确定放弃本地修改并载入远端草稿？此操作无法撤销。")) return;
+    setBusy(true);
+    try {
+      const r = await deGetOrchestration(id);
+      const remote = asBlueprint(r.orchestration);
+      if (!remote || !r.revision.trim()) {
+        toast.error("远端草稿格式无效，无法载入");
+        return;
+      }
+      recovery.clear(id);
+      adoptServerDraft(remote, r.revision);
+      setMergeDialog(null);
+      setMergeResolutions({});
+      toast.success("已放弃本地修改并载入远端草稿");
+    } catch (e) {
+      toast.error(messageOf(e, "载入远端草稿失败"));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  // Related business-data types for the create form.
+  const relatedTypeOptions = useMemo<RelatedTypeOption[]>(
+    () =>
+      (typesQ.data ?? []).map((t) => {
+        const r = t as unknown as { id: string; name: string; ontologyRole?: RelatedTypeOption["ontologyRole"]; instanceScope?: string };
+        return { typeId: r.id, name: r.name, ontologyRole: r.ontologyRole, instanceScope: r.instanceScope };
+      }),
+    [typesQ.data],
+  );
+
+  const showEditor = view === "edit" && !!activeId && !!draft;
+  const context = useMemo(
+    () =>
+      showEditor && activeId && draft
+        ? buildOrchestrationEditorContext({
+            path: nav.pathname,
+            orchestrationId: activeId,
+            title: typeof draft.title === "string" ? draft.title : undefined,
+            view: viewing === "draft" ? "draft" : "history",
+            version: typeof viewing === "number" ? viewing : undefined,
+            revision: documentRevision ?? undefined,
+            section: "flow",
+            selection: editorSelection ?? undefined,
+            dirty,
+            editable: contextEditable,
+          })
+        : null,
+    [showEditor, activeId, draft, viewing, documentRevision, editorSelection, dirty, contextEditable, nav.pathname],
+  );
+  useRegisterPageContext(context, { priority: ORCHESTRATION_CONTEXT_PRIORITY });
+
+  const onEditorChange = useCallback(
+    (doc: OrchestrationBlueprint) => {
+      if (!contextEditable) return;
+      setDraft(doc);
+      live.current.draft = doc;
+    },
+    [contextEditable],
+  );
+
+  if (!showEditor) {
+    const items = (listQ.data?.orchestrations ?? []) as FlowListItem[];
+    return (
+      <div className="flex min-h-0 flex-1 flex-col overflow-y-auto" data-testid="orchestration-tab">
+        <FlowLibraryList
+          items={items.filter((i) => i && typeof i.id === "string")}
+          templates={templatesQ.data ?? []}
+          loading={listQ.isPending && !!wsId}
+          error={listQ.isError}
+          busy={busy}
+          writable={writable}
+          onRetry={() => void listQ.refetch()}
+          onOpen={(id) => void openEdit(id)}
+          onCreate={(title) => createWith({ title })}
+          onCreateFromTemplate={createFromTemplate}
+          onRemove={(id, rev) => void remove(id, rev)}
+        />
+      </div>
+    );
+  }
+
+  const historyRows = versionRows.filter((r) => r.status !== "draft").reverse();
   return (
-    <div className="flex min-h-0 flex-1 flex-col" data-testid="orchestration-tab">
-      <PageHeader className="gap-2">
-        <WorkflowIcon className="size-4 text-muted-foreground" aria-hidden />
-        <h1 className="text-sm font-semibold">流程库</h1>
-      </PageHeader>
-      <div className="p-4">
-        {list.isError ? (
-          <p role="alert" className="text-sm text-destructive">{list.error instanceof Error ? list.error.message : "加载流程失败"}</p>
-        ) : list.isPending ? (
-          <p className="text-sm text-muted-foreground">加载流程库...</p>
-        ) : flows.length === 0 ? (
-          <p className="text-sm text-muted-foreground">还没有流程。</p>
-        ) : (
-          <ul className="grid gap-1">
-            {flows.map((f) => (
-              <li key={f.id} className="rounded-md border px-3 py-2 text-sm">
-                {f.title}
-              </li>
-            ))}
-          </ul>
+    <div className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto p-4" data-testid="orchestration-tab">
+      <div className="flex flex-wrap items-center gap-2">
+        <Button variant="ghost" size="sm" onClick={backToList}>
+          <ChevronLeftIcon />
+          返回列表
+        </Button>
+        <span className="font-mono text-xs text-muted-foreground">{activeId}</span>
+        <Badge variant="outline" data-testid="orch-viewing-badge">
+          {viewing === "draft" ? "草稿" : `v${viewing}`}
+          {publishedRow ? ` · 已发布 v${publishedRow.version}` : ""}
+        </Badge>
+        {!writable && <Badge variant="secondary">只读（需要流程编排编辑权限）</Badge>}
+        {!editable && viewing !== "draft" && <Badge variant="secondary">只读历史版本</Badge>}
+        {viewing === "draft" && !documentRevision && <Badge variant="destructive">只读（缺少安全 revision）</Badge>}
+        <span className="flex-1" />
+        {documentCanManage && <FlowPermissionsDialog id={activeId!} disabled={busy || dirty} onSaved={() => void syncRemoteDraft()} />}
+        <Button variant="outline" size="sm" disabled={busy || !editable} onClick={() => void save()}>
+          保存草稿
+        </Button>
+        <Button size="sm" disabled={busy || !editable} onClick={() => void publish()}>
+          发布
+        </Button>
+        {typeof viewing === "number" && viewing !== publishedRow?.version && (
+          <Button variant="outline" size="sm" disabled={busy || loadingVer || !writable} onClick={() => void rollbackPublish(viewing)}>
+            回滚发布 v{viewing}
+          </Button>
         )}
       </div>
+      {remoteConflict && (
+        <div role="alert" className="flex flex-wrap items-center gap-2 rounded-md border border-amber-500/50 bg-amber-500/10 p-2 text-sm" data-testid="orch-conflict-banner">
+          <AlertTriangleIcon className="size-4 text-amber-600" aria-hidden />
+          <span className="flex-1">远端已更新，本地修改已安全保留。合并后请检查并再次保存。</span>
+          <Button size="sm" disabled={busy} onClick={() => void mergeRemoteDraft()}>
+            合并远端更新
+          </Button>
+          <Button size="sm" variant="outline" disabled={busy} onClick={() => void discardLocalAndLoadRemote()}>
+            放弃本地修改
+          </Button>
+        </div>
+      )}
+      <div className="flex flex-col gap-2 rounded-lg border p-3">
+        <div className="flex flex-wrap items-center gap-1.5">
+          <span className="mr-1 text-xs font-medium">版本</span>
+          <Button size="xs" variant={viewing === "draft" ? "default" : "outline"} disabled={loadingVer || busy} onClick={() => void selectViewing("draft")}>
+            草稿{draftRow ? ` v${draftRow.version}` : ""}
+          </Button>
+          {historyRows.length === 0 ? (
+            <span className="text-xs text-muted-foreground">尚无发布版</span>
+          ) : (
+            historyRows.map((r) => (
+              <Button key={r.version} size="xs" variant={viewing === r.version ? "default" : "outline"} disabled={loadingVer || busy} onClick={() => void selectViewing(r.version)}>
+                v{r.version}
+                {r.status === "published" ? " · 当前" : ""}
+              </Button>
+            ))
+          )}
+        </div>
+        <p className="text-[11px] text-muted-foreground">切换历史版本为只读预览；编辑请回到草稿后保存/发布。 非当前发布版可「回滚发布」：立即成为当前 published，草稿用该版覆盖；钉死旧 version 的存量项目不受影响。</p>
+      </div>
+      <div className={contextEditable ? undefined : "pointer-events-none opacity-90 [&_.pointer-events-auto]:pointer-events-auto"} data-editable={contextEditable}>
+        <OrchestrationEditor
+          key={`${activeId}:${viewing}`}
+          value={draft!}
+          onChange={onEditorChange}
+          onSelectionChange={setEditorSelection}
+          revealRequest={revealRequest}
+          agents={agentsQ.data ?? []}
+          relatedTypeOptions={relatedTypeOptions}
+        />
+      </div>
+      <MergeConflictDialog
+        result={mergeDialog?.result ?? null}
+        resolutions={mergeResolutions}
+        onChoose={(id, choice) => setMergeResolutions((r) => ({ ...r, [id]: choice }))}
+        onApply={applyMergeResolutions}
+        onLater={() => {
+          setMergeDialog(null);
+          setMergeResolutions({});
+        }}
+      />
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // One folder of the sidebar: its header with open, new-conversation and pin
 // controls, and its conversations while open.
-import { useEffect, useId, useState } from "react";
+import { useEffect, useId, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { toast } from "sonner";
 import { ChevronRight, Pin, SquarePen } from "lucide-react";
@@ -9,6 +9,7 @@ import { AppLink } from "@pavello/core/platform";
 import type { WorkspacePaths } from "@pavello/core/paths";
 import { cn, SidebarMenuItem } from "@pavello/ui";
 import { PinnedProjectSessions, ProjectTypeIcon } from "../../chat/components/pinned-project-sessions";
+import { PinnedProjectMenu } from "../../projects/pinned-project-menu";
 import { isExactPinnedProjectRoute, type SidebarPin } from "./sidebar-rules";
 
 export interface FolderBindingRecord {
@@ -54,9 +55,11 @@ export interface FolderSidebarHeaderProps {
   pending: boolean;
   onToggle(): void;
   onTogglePin(): void;
+  /** The pinned project's own menu (rename, delete), shown while it is pinned. */
+  menu?: ReactNode;
 }
 
-export function FolderSidebarHeader({ title, newChatHref, open, active, highlighted, panelId, pinned, pending, onToggle, onTogglePin }: FolderSidebarHeaderProps) {
+export function FolderSidebarHeader({ title, newChatHref, open, active, highlighted, panelId, pinned, pending, onToggle, onTogglePin, menu }: FolderSidebarHeaderProps) {
   const { t } = useTranslation("layout");
   const { t: tc } = useTranslation("chat");
   const pinLabel = t(pinned ? "sidebar.pinned_folder.unpin_named" : "sidebar.pinned_folder.pin_named", { folder: title });
@@ -82,6 +85,7 @@ export function FolderSidebarHeader({ title, newChatHref, open, active, highligh
       >
         <Pin className={cn("size-3.5", pinned && "fill-current")} />
       </button>
+      {pinned ? menu : null}
       <ProjectDisclosureControl title={title} open={open} panelId={panelId} onToggle={onToggle} />
     </div>
   );
@@ -129,6 +133,7 @@ export function SidebarFolderRow({ binding, pin, pathname, paths, workspaceId, c
         pending={createPin.isPending || deletePin.isPending}
         onToggle={() => setOpen((o) => !o)}
         onTogglePin={togglePin}
+        menu={<PinnedProjectMenu projectId={projectId} title={title} />}
       />
       <div id={panelId}>
         <PinnedProjectSessions workspaceId={workspaceId} projectId={projectId} creatorId={creatorId} isFolder isOpen={open} pathname={pathname} paths={paths} />

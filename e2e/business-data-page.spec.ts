@@ -1,0 +1,198 @@
+// The business-data section of the knowledge library in a real window against
+// the local service: an admin creates and publishes a type, enters, edits and
+// soft-deletes records in the workbench, grants a member a field rule, searches
+// across types and deletes a type; the member then finds the ruled field locked.
+import { expect, test, type Page } from "@playwright/test";
+import { mkdirSync, mkdtempSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { startLocalService } from "../packages/local-service/index";
+import { launchApp } from "./support/app";
+
+test.use({ actionTimeout: 20_000 });
+
+const SHOTS = process.env.ISSUE_SCREENSHOTS_DIR;
+
+async function shot(page: Page, name: string) {
+  if (!SHOTS) return;
+  for (const colorScheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${SHOTS}/${name}-${colorScheme}.png` });
+  }
+  await page.emulateMedia({ colorScheme: null });
+}
+
+const go = (page: Page, p: string) => page.evaluate((to) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: to } })), p);
+
+/** Toasts sit over the inspector's footer: wait for them to go, with the pointer off them. */
+async function toastsGone(page: Page) {
+  await page.mouse.move(5, 5);
+  await expect(page.locator("[data-sonner-toast]")).toHaveCount(0, { timeout: 20_000 });
+}
+
+async function signIn(page: Page, email: string, code: () => string | number | undefined) {
+  await expect(page.getByTestId("login-step-email")).toBeVisible({ timeout: 30_000 });
+  await page.getByRole("textbox").fill(email);
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("login-step-code")).toBeVisible();
+  await page.keyboard.type(String(code() ?? ""));
+  await expect(page.getByTestId("app-sidebar")).toBeVisible({ timeout: 20_000 });
+}
+
+async function tokenOf(url: string, email: string, latest: (e: string) => string | number | undefined) {
+  await fetch(url + "/auth/send-code", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email }) });
+  const r = await fetch(url + "/auth/verify-code", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email, code: latest(email) }) });
+  return ((await r.json()) as { token: string }).token;
+}
+
+test("an admin shapes a type and its records, grants a field rule, and a member meets the lock", async () => {
+  test.setTimeout(240_000);
+  const home = mkdtempSync(path.join(os.tmpdir(), "pavello-bizdata-"));
+  const dataDir = path.join(home, "service");
+  mkdirSync(dataDir);
+  const service = await startLocalService({ port: 0, dataDir, quiet: true, signInLimits: { resendIntervalMs: 0 } });
+  const email = "owner@example.com";
+  const slug = "biz-data";
+  const token = await tokenOf(service.url, email, (e) => service.latestCode(e));
+  const call = async (method: string, p: string, body?: unknown, bearer = token) => {
+    const r = await fetch(service.url + p, {
+      method,
+      headers: { "content-type": "application/json", authorization: `Bearer ${bearer}`, "x-workspace-slug": slug },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!r.ok) throw new Error(`${p}: ${r.status} ${await r.text()}`);
+    return r.status === 204 ? null : r.json();
+  };
+  const ws = await call("POST", "/api/workspaces", { name: "Biz Data", slug });
+  // A second type with a record, for the cross-type search and the deletion.
+  const other = await call("POST", "/api/types", { name: "供应商", ontologyRole: "company_shared", instanceScope: "company_shared", fields: [{ name: "name", type: "string" }] });
+  await call("POST", `/api/types/${other.typeId}/publish`);
+  await call("POST", "/api/objects", { type: "供应商", data: { name: "远山物流" } });
+  const memberEmail = "mia@example.com";
+  const inv = await call("POST", `/api/workspaces/${ws.id}/invitations`, { email: memberEmail, role: "member" });
+  const memberToken = await tokenOf(service.url, memberEmail, (e) => service.latestCode(e));
+  await call("POST", `/api/invitations/${inv.id}/accept`, undefined, memberToken);
+  const memberId = ((await call("GET", "/api/me", undefined, memberToken)) as { id: string }).id;
+
+  let app = await launchApp({ home, serviceHandle: service });
+  try {
+    const { page } = app;
+    page.on("dialog", (d) => void d.accept());
+    await signIn(page, email, () => service.latestCode(email));
+    await go(page, `/${slug}/knowledge?section=business-data`);
+    const bd = page.getByTestId("business-data-page");
+    await expect(bd).toBeVisible({ timeout: 15_000 });
+    // The first type is chosen on arrival.
+    await expect(bd.getByRole("navigation", { name: "数据类型" }).getByRole("button", { name: /供应商/ })).toHaveAttribute("aria-current", "true");
+
+    // Create a company-wide type with a number field and publish it.
+    await bd.getByRole("button", { name: "新建类型" }).click();
+    const editor = page.getByTestId("ontology-type-edit-dialog");
+    await expect(editor.getByRole("button", { name: "保存并发布" })).toBeDisabled();
+    await editor.getByRole("radio", { name: /公司共用/ }).click();
+    await editor.getByLabel("类型名称").fill("客户");
+    await editor.getByRole("button", { name: "加字段" }).click();
+    const row = editor.getByTestId("type-field-row").last();
+    await row.getByLabel("ID名").fill("Name");
+    await editor.getByRole("button", { name: "保存并发布" }).click();
+    // The duplicate of the system row is caught before any request.
+    await expect(editor.getByText("字段 ID 名「Name」重复（与第 2 个字段相同）")).toBeVisible();
+    await row.getByLabel("ID名").fill("budget");
+    await row.getByLabel("显示名").fill("预算");
+    await row.getByLabel("类型").selectOption("number");
+    await shot(page, "business-data-type-editor");
+    await editor.getByRole("button", { name: "保存并发布" }).click();
+    await expect(editor).toBeHidden();
+    const types = bd.getByRole("navigation", { name: "数据类型" });
+    await types.getByRole("button", { name: /客户/ }).click();
+
+    // Enter a record in the workbench, then change one field.
+    const panel = bd.getByTestId("object-instances-panel");
+    await expect(panel.getByText("还没有客户记录")).toBeVisible({ timeout: 15_000 });
+    await panel.getByRole("button", { name: "新建记录" }).click();
+    await panel.getByLabel("名称").fill("星海科技");
+    await panel.getByLabel("预算").fill("1200");
+    await panel.getByRole("button", { name: "创建记录" }).click();
+    await expect(page.getByText(/^已创建 /)).toBeVisible();
+    await toastsGone(page);
+    await expect(panel.getByRole("cell", { name: "星海科技" })).toBeVisible();
+    await expect(panel.getByRole("button", { name: "保存修改" })).toBeEnabled();
+    await panel.getByRole("button", { name: "保存修改" }).click();
+    await expect(page.getByText("没有需要保存的修改")).toBeVisible();
+    await toastsGone(page);
+    await panel.getByLabel("预算").fill("1500");
+    await panel.getByRole("button", { name: "保存修改" }).click();
+    await expect(panel.getByRole("cell", { name: "1500" })).toBeVisible();
+    await toastsGone(page);
+    await shot(page, "business-data-workbench");
+
+    // A second record, soft-deleted again.
+    await panel.getByRole("button", { name: "新建记录" }).click();
+    await panel.getByLabel("名称").fill("临时客户");
+    await panel.getByRole("button", { name: "创建记录" }).click();
+    await expect(panel.getByRole("cell", { name: "临时客户" })).toBeVisible();
+    await toastsGone(page);
+    await panel.getByRole("button", { name: "删除" }).click();
+    await expect(panel.getByRole("cell", { name: "临时客户" })).toBeHidden();
+    await expect(panel.getByText("1 条", { exact: true })).toBeVisible();
+
+    // The member may change records of the type, and "budget" gets a rule of its own.
+    const typeId = ((await call("GET", "/api/types")) as { types: Array<{ id: string; name: string }> }).types.find((t) => t.name === "客户")!.id;
+    await call("POST", "/api/permissions/grant", { subject: `user-${memberId}`, capability: "write_ontology", target: typeId });
+    await bd.getByRole("button", { name: "权限" }).click();
+    const perms = page.getByTestId("ontology-type-permissions-dialog");
+    await expect(perms.getByTestId("type-permission-rule")).toHaveCount(1);
+    await perms.getByRole("button", { name: "添加授权" }).click();
+    await perms.getByRole("combobox", { name: "授权对象" }).click();
+    await page.getByRole("option", { name: /^全公司/ }).click();
+    await page.keyboard.press("Escape");
+    await expect(perms).toBeVisible();
+    await perms.getByLabel("数据范围").selectOption("field");
+    await perms.getByLabel("字段").selectOption("budget");
+    await perms.getByRole("button", { name: "确认添加" }).click();
+    await expect(page.getByText("已添加 1 条授权")).toBeVisible();
+    await expect(perms.getByTestId("type-permission-rule")).toHaveCount(2);
+    await expect(perms.getByTestId("type-permission-rule").filter({ hasText: "字段：预算" })).toContainText("全公司成员");
+    await shot(page, "business-data-permissions");
+    await page.keyboard.press("Escape");
+    await expect(perms).toBeHidden();
+
+    // The search spans every type; a record hit opens it in its type.
+    await bd.getByLabel("搜索业务数据").fill("远山");
+    await bd.getByText("远山物流").first().click();
+    await expect(types.getByRole("button", { name: /供应商/ })).toHaveAttribute("aria-current", "true");
+    await expect(panel.getByRole("heading", { name: "远山物流" })).toBeVisible();
+
+    // Delete that type.
+    await bd.getByRole("button", { name: "删除类型" }).click();
+    const confirm = page.getByRole("alertdialog");
+    await expect(confirm).toContainText("删除本体类型“供应商”？");
+    await confirm.getByRole("button", { name: "确认删除" }).click();
+    await expect(page.getByText("已删除本体类型")).toBeVisible();
+    await expect(types.getByRole("button", { name: /供应商/ })).toHaveCount(0);
+    await expect(types.getByRole("button", { name: /客户/ })).toHaveAttribute("aria-current", "true");
+  } finally {
+    await app.close();
+  }
+
+  // The member: the ruled field is locked, the others are not; no admin controls.
+  const memberHome = mkdtempSync(path.join(os.tmpdir(), "pavello-bizdata-member-"));
+  app = await launchApp({ home: memberHome, serviceHandle: service });
+  try {
+    const { page } = app;
+    await signIn(page, memberEmail, () => service.latestCode(memberEmail));
+    await go(page, `/${slug}/knowledge?section=business-data`);
+    const bd = page.getByTestId("business-data-page");
+    const panel = bd.getByTestId("object-instances-panel");
+    await panel.getByRole("cell", { name: "星海科技" }).click();
+    await expect(panel.getByLabel("名称")).toBeEnabled({ timeout: 15_000 });
+    await expect(panel.getByLabel("预算")).toBeDisabled();
+    await expect(bd.getByRole("button", { name: "新建类型" })).toHaveCount(0);
+    await expect(panel.getByRole("button", { name: "新建记录" })).toHaveCount(0);
+    await shot(page, "business-data-member");
+  } finally {
+    await app.close();
+    await service.close();
+  }
+});

@@ -1,0 +1,190 @@
+// The flows page in a real window against the local service: a blank flow is built on the
+// canvas (states by double click, an edge by dragging, layout tidied), saved, published and
+// viewed as v1; a second member's save while edits are held is met by the conflict banner and
+// the merge dialog; a validation refusal selects the named state; undo and redo keys work.
+import { expect, test, type Page } from "@playwright/test";
+import { mkdirSync, mkdtempSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { startLocalService } from "../packages/local-service/index";
+import { launchApp } from "./support/app";
+
+const SHOTS = process.env.ISSUE_SCREENSHOTS_DIR;
+
+async function shot(page: Page, name: string) {
+  if (!SHOTS) return;
+  for (const colorScheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/${name}-${colorScheme}.png` });
+  }
+  await page.emulateMedia({ colorScheme: null });
+}
+
+const go = (page: Page, p: string) => page.evaluate((to) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: to } })), p);
+
+async function signIn(page: Page, email: string, code: () => string | number | undefined) {
+  await expect(page.getByTestId("login-step-email")).toBeVisible({ timeout: 30_000 });
+  await page.getByRole("textbox").fill(email);
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("login-step-code")).toBeVisible();
+  await page.keyboard.type(String(code() ?? ""));
+  await expect(page.getByTestId("app-sidebar")).toBeVisible({ timeout: 20_000 });
+}
+
+async function addStateAt(page: Page, x: number, y: number, name: string) {
+  const pane = page.locator(".react-flow__pane");
+  await pane.dblclick({ position: { x, y } });
+  const dialog = page.getByRole("dialog", { name: "新建状态" });
+  await expect(dialog).toBeVisible();
+  await dialog.getByPlaceholder("状态名称").fill(name);
+  await dialog.getByRole("button", { name: "添加" }).click();
+  await expect(dialog).toBeHidden();
+}
+
+test("a flow is built on the canvas, saved, published, merged after a remote change, and a refusal selects its state", async () => {
+  test.setTimeout(240_000);
+  const home = mkdtempSync(path.join(os.tmpdir(), "pavello-orch-"));
+  const dataDir = path.join(home, "service");
+  mkdirSync(dataDir);
+  const service = await startLocalService({ port: 0, dataDir, quiet: true, signInLimits: { resendIntervalMs: 0 } });
+  const email = "owner@example.com";
+  await fetch(service.url + "/auth/send-code", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email }) });
+  const verified = await (
+    await fetch(service.url + "/auth/verify-code", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email, code: service.latestCode(email) }) })
+  ).json();
+  const slug = "flow-works";
+  const call = async (method: string, p: string, body?: unknown) => {
+    const r = await fetch(service.url + p, {
+      method,
+      headers: { "content-type": "application/json", authorization: `Bearer ${verified.token}`, "x-workspace-slug": slug },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!r.ok) throw new Error(`${p}: ${r.status} ${await r.text()}`);
+    return r.status === 204 ? null : r.json();
+  };
+  await call("POST", "/api/workspaces", { name: "Flow Works", slug });
+
+  const app = await launchApp({ home, serviceHandle: service });
+  try {
+    const { page } = app;
+    page.on("dialog", (d) => void d.accept());
+    await signIn(page, email, () => service.latestCode(email));
+    await go(page, `/${slug}/flows`);
+    const library = page.getByTestId("flow-library");
+    await expect(library.getByText("还没有流程")).toBeVisible({ timeout: 20_000 });
+
+    // Create a blank flow.
+    await library.getByRole("button", { name: "新建流程" }).first().click();
+    const create = page.getByRole("dialog", { name: "新建流程" });
+    await create.getByPlaceholder("例如：客户需求评审").fill("客户需求评审");
+    await create.getByRole("button", { name: "创建流程" }).click();
+    await expect(page.getByTestId("orch-editor")).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText(/已创建编排草稿/)).toBeVisible();
+    const counts = page.getByTestId("orch-counts");
+    const before = Number((await counts.innerText()).split(" 态")[0]);
+
+    // Two states by double click, then an edge dragged between their handles.
+    await addStateAt(page, 80, 200, "收集需求");
+    await addStateAt(page, 420, 200, "评审");
+    await expect(counts).toContainText(`${before + 2} 态`);
+    const cards = page.getByTestId("orch-state-node");
+    const a = cards.filter({ hasText: "收集需求" });
+    const b = cards.filter({ hasText: "评审" });
+    const edgesBefore = Number((await counts.innerText()).split("态 · ")[1].split(" 边")[0]);
+    await a.locator(".react-flow__handle-right").hover();
+    await page.mouse.down();
+    await b.locator(".react-flow__handle-left").hover();
+    await page.mouse.up();
+    await expect(counts).toContainText(`${edgesBefore + 1} 边`);
+
+    // Rename the new edge in the property header, tidy the layout.
+    const edgeTitle = page.getByRole("textbox", { name: "边标题" });
+    await expect(edgeTitle).toHaveValue("下一步");
+    await edgeTitle.fill("提交评审");
+    await expect(page.locator("[data-orch-edge-label]").filter({ hasText: "提交评审" })).toBeVisible();
+    await page.getByRole("button", { name: "一键整理布局" }).click();
+
+    // Undo and redo keys act on the flow outside text fields.
+    await page.locator(".react-flow__pane").click({ position: { x: 10, y: 10 } });
+    await page.keyboard.press("Control+z");
+    await page.keyboard.press("Control+Shift+z");
+    await expect(page.locator("[data-orch-edge-label]").filter({ hasText: "提交评审" })).toBeVisible();
+    await shot(page, "orchestration-canvas");
+
+    await page.getByRole("button", { name: "保存草稿" }).click();
+    await expect(page.getByText(/已保存草稿 v/)).toBeVisible({ timeout: 15_000 });
+    await page.getByRole("button", { name: "发布", exact: true }).click();
+    await expect(page.getByText("已发布 v1", { exact: true })).toBeVisible({ timeout: 15_000 });
+    await page.getByRole("button", { name: "v1 · 当前" }).click();
+    await expect(page.getByText("只读历史版本")).toBeVisible();
+    await page.getByRole("button", { name: /^草稿/ }).click();
+    await expect(page.getByTestId("orch-viewing-badge")).toContainText("草稿");
+
+    // Select a state and edit its goal: the state panel.
+    await a.click();
+    await page.getByRole("textbox", { name: "目标" }).fill("拿到完整需求清单");
+    await shot(page, "orchestration-state-panel");
+
+    // Unsaved edits survive a look at v1 and a trip back to the list.
+    await page.getByRole("button", { name: "v1 · 当前" }).click();
+    await expect(page.getByText("只读历史版本")).toBeVisible();
+    await page.getByRole("button", { name: /^草稿/ }).click();
+    await expect(page.getByTestId("orch-viewing-badge")).toContainText("草稿");
+    await page.getByTestId("orch-state-node").filter({ hasText: "收集需求" }).click();
+    await expect(page.getByRole("textbox", { name: "目标" })).toHaveValue("拿到完整需求清单");
+    await page.getByRole("button", { name: "返回列表" }).click();
+    await page.getByTestId("flow-card").first().getByRole("button").first().click();
+    await page.getByTestId("orch-state-node").filter({ hasText: "收集需求" }).click();
+    await expect(page.getByRole("textbox", { name: "目标" })).toHaveValue("拿到完整需求清单");
+    await page.getByRole("button", { name: "保存草稿" }).click();
+    await expect(page.getByText(/已保存草稿 v/).first()).toBeVisible({ timeout: 15_000 });
+
+    // Access rules of a clean draft are saved.
+    await page.getByRole("button", { name: "权限设置" }).click();
+    const rules = page.getByRole("dialog", { name: "流程权限" });
+    await rules.getByRole("button", { name: "保存授权" }).click();
+    await expect(page.getByText("已保存流程权限")).toBeVisible({ timeout: 15_000 });
+
+    // A second writer saves the same draft while this window holds an edit on another field.
+    const flowId = new URL(page.url()).searchParams.get("orch") ?? (await page.locator("span.font-mono").first().innerText());
+    await page.getByRole("textbox", { name: "标题" }).fill("客户需求评审（本地）");
+    const remote = await call("GET", `/api/orchestrations/${flowId}`);
+    const doc = remote.orchestration;
+    doc.title = "客户需求评审（远端）";
+    await call("PUT", `/api/orchestrations/${flowId}`, { orchestration: doc, expectedRevision: remote.revision });
+    const banner = page.getByTestId("orch-conflict-banner");
+    await expect(banner).toBeVisible({ timeout: 15_000 });
+    await banner.getByRole("button", { name: "合并远端更新" }).click();
+    const merge = page.getByRole("dialog", { name: "选择冲突内容" });
+    await expect(merge).toBeVisible();
+    await shot(page, "orchestration-merge");
+    await merge.getByRole("button", { name: /采用远端修改/ }).first().click();
+    await merge.getByRole("button", { name: "应用合并结果" }).click();
+    await expect(page.getByText("冲突已处理，请检查后保存草稿")).toBeVisible();
+    await expect(page.getByRole("textbox", { name: "标题" })).toHaveValue("客户需求评审（远端）");
+    await page.getByRole("button", { name: "保存草稿" }).click();
+    await expect(page.getByText(/已保存草稿 v/).first()).toBeVisible({ timeout: 15_000 });
+
+    // A virtual state without fork edges is refused by name, and the canvas selects it.
+    await page.locator(".react-flow__pane").dblclick({ position: { x: 250, y: 60 } });
+    const add = page.getByRole("dialog", { name: "新建状态" });
+    await add.getByRole("button", { name: "虚拟节点" }).click();
+    await expect(add.getByPlaceholder("状态名称")).toHaveValue("并行分叉");
+    await add.getByRole("button", { name: "添加" }).click();
+    await page.locator(".react-flow__pane").click({ position: { x: 10, y: 10 } });
+    await expect(page.getByRole("heading", { name: "属性" })).toBeVisible();
+    await page.getByRole("button", { name: "保存草稿" }).click();
+    await expect(page.getByText(/节点「并行分叉」/)).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole("textbox", { name: "状态名称" })).toHaveValue("并行分叉");
+
+    // Back to the list: the card shows the publication and a draft.
+    await page.getByRole("button", { name: "返回列表" }).click();
+    const card = page.getByTestId("flow-card").first();
+    await expect(card).toContainText("已发布 v1");
+    await shot(page, "orchestration-list");
+  } finally {
+    await app.close();
+    await service.close();
+  }
+});

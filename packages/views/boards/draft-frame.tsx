@@ -1,0 +1,410 @@
+// The preview of one local draft: the active frame the user sees and a hidden
+// candidate that validates a new build before it replaces the active one
+// without a blank. The host side answers from the draft's preview storage and
+// the provider runs of this computer.
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from "react";
+import { AlertTriangleIcon, Loader2Icon } from "lucide-react";
+import { useOptionalNavigation, useRegisterPageContext } from "@pavello/core/platform";
+import { cn } from "@pavello/ui";
+import {
+  cancelDashboardPreviewInvocation,
+  getDashboardDraftAssetUrl,
+  getDashboardDraftPreviewPayload,
+  getDashboardPreviewInvocation,
+  getDashboardPreviewStorage,
+  invokeDashboardPreviewAction,
+  listDashboardPreviewStorage,
+  onDashboardPreviewInvocationChanged,
+} from "../platform/dashboard-drafts";
+import { buildFrameDocument, createDashboardFrameNonce, type DashboardViewerContext } from "./frame-document";
+import { DashboardFrameElement, liveFrameWindow } from "./frame-element";
+import type { DashboardDraftSummary } from "./draft-catalog";
+import type { DashboardPreviewResult } from "./preview-validation";
+import { handleGeneratedFileOperation } from "./generated-file";
+import { useDashboardProductNavigator } from "./product-navigation";
+import {
+  DASHBOARD_FRAME_CHANNEL,
+  READ_ONLY_STORAGE_ERROR,
+  applyWidgetContext,
+  applyWidgetSelection,
+  emptyWidgetSelectionState,
+  isPlainRecord,
+  parseDashboardWidgetAgentContextMessage,
+  parseDashboardWidgetSelectionMessage,
+  postDashboardFrameEvent,
+  postDashboardFrameMessage,
+  requiredText,
+  settleDashboardFrameRequest,
+  unsupportedOperation,
+  type DashboardFrameOperation,
+  type DashboardFramePost,
+  type DashboardInvocationSnapshot,
+  type WidgetSelectionState,
+} from "./protocol";
+import { DashboardStorageProjection } from "./storage-projection";
+import { loadVerifiedDashboardViewerAssets, STYLESHEET_ENTRY, type DashboardViewerAssets } from "./viewer-assets";
+import { buildDashboardDraftWidgetChatContext } from "./widget-chat-context";
+
+export const TERMINAL_PREVIEW_STATUSES = new Set(["succeeded", "failed", "cancelled"]);
+
+export interface DashboardDraftPreviewFrame {
+  frameId: string;
+  buildId: string;
+  contextKey: string;
+  context: DashboardViewerContext;
+  assets: DashboardViewerAssets;
+  document: string;
+}
+
+interface PreviewInvocation {
+  invocationId: string;
+  workspaceId: string;
+  draftId: string;
+  status: string;
+  progress?: DashboardInvocationSnapshot["progress"];
+  output?: unknown;
+  error?: { code: string; message: string };
+}
+
+export function previewInvocationSnapshot(invocation: PreviewInvocation): DashboardInvocationSnapshot {
+  const snapshot: DashboardInvocationSnapshot = { id: invocation.invocationId, status: invocation.status };
+  if (invocation.progress !== undefined) snapshot.progress = invocation.progress;
+  if (invocation.output !== undefined) snapshot.output = invocation.output;
+  if (invocation.error) snapshot.error = { ...invocation.error, retryable: false };
+  return snapshot;
+}
+
+export function draftViewerContext(draft: DashboardDraftSummary, buildId: string, viewerUserId: string, darkMode: boolean): DashboardViewerContext {
+  return {
+    dashboardId: draft.dashboardId ?? draft.draftId,
+    dashboardInstanceId: draft.draftId,
+    dashboardVersionId: buildId,
+    workspaceId: draft.workspaceId,
+    ...(draft.previewProjectId ? { projectId: draft.previewProjectId } : {}),
+    viewerUserId,
+    darkMode,
+  };
+}
+
+async function loadDashboardDraftPreviewFrame(draft: DashboardDraftSummary, buildId: string, context: DashboardViewerContext, contextKey: string, signal: AbortSignal) {
+  const payload = (await getDashboardDraftPreviewPayload(draft.workspaceId, draft.draftId, buildId)) as {
+    manifest: { viewerEntry?: unknown };
+    integrity: { algorithm: "sha256"; files: Record<string, string> };
+  };
+  const viewerEntry = typeof payload.manifest?.viewerEntry === "string" ? payload.manifest.viewerEntry : "viewer.js";
+  const [viewerUrl, stylesheetUrl] = (await Promise.all([
+    getDashboardDraftAssetUrl(draft.workspaceId, draft.draftId, viewerEntry),
+    getDashboardDraftAssetUrl(draft.workspaceId, draft.draftId, STYLESHEET_ENTRY),
+  ])) as [string, string];
+  const assets = await loadVerifiedDashboardViewerAssets({ viewerEntry, viewerUrl, stylesheetUrl, integrity: payload.integrity }, { signal });
+  const frameId = createDashboardFrameNonce();
+  const document = buildFrameDocument({ ...assets, context, nonce: frameId, enableWidgetSelection: true });
+  return { frameId, buildId, contextKey, context, assets, document } satisfies DashboardDraftPreviewFrame;
+}
+
+export interface DashboardDraftFrameProps {
+  draft: DashboardDraftSummary;
+  developmentSessionId?: string | null;
+  viewerUserId: string;
+  darkMode: boolean;
+  onPreviewResult?: (result: DashboardPreviewResult) => void;
+  onLoadError?: (error: Error) => void;
+}
+
+export function DashboardDraftFrame({ draft, developmentSessionId, viewerUserId, darkMode, onPreviewResult, onLoadError }: DashboardDraftFrameProps) {
+  const [active, setActive] = useState<DashboardDraftPreviewFrame | null>(null);
+  const [candidate, setCandidate] = useState<DashboardDraftPreviewFrame | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const activeRef = useRef(active);
+  const candidateRef = useRef(candidate);
+  const updateActive = (f: DashboardDraftPreviewFrame | null) => {
+    activeRef.current = f;
+    setActive(f);
+  };
+  const updateCandidate = (f: DashboardDraftPreviewFrame | null) => {
+    candidateRef.current = f;
+    setCandidate(f);
+  };
+  const elements = useRef(new Map<string, HTMLIFrameElement>());
+  const pathname = useOptionalNavigation()?.pathname ?? "";
+  const navigateProduct = useDashboardProductNavigator("draft");
+
+  const buildId = draft.buildId;
+  const context = useMemo(() => (buildId ? draftViewerContext(draft, buildId, viewerUserId, darkMode) : null), [draft, buildId, viewerUserId, darkMode]);
+  const contextKey = context ? JSON.stringify(context) : "";
+
+  const latest = useRef({ draft, developmentSessionId, onPreviewResult, onLoadError, navigateProduct });
+  latest.current = { draft, developmentSessionId, onPreviewResult, onLoadError, navigateProduct };
+
+  const reportFailure = useCallback((build: string, error: unknown) => {
+    const err = error instanceof Error ? error : new Error(String(error));
+    if (!activeRef.current) setLoadError(err.message);
+    latest.current.onPreviewResult?.({ buildId: build, status: "failed", error: err.message });
+    latest.current.onLoadError?.(err);
+  }, []);
+
+  // Load each new build (or context) into a candidate.
+  useEffect(() => {
+    if (!buildId || !context) return;
+    const a = activeRef.current;
+    const c = candidateRef.current;
+    if ((a && a.buildId === buildId && a.contextKey === contextKey) || (c && c.buildId === buildId && c.contextKey === contextKey)) return;
+    if (!a) setLoadError(null);
+    const controller = new AbortController();
+    let cancelled = false;
+    loadDashboardDraftPreviewFrame(latest.current.draft, buildId, context, contextKey, controller.signal).then(
+      (frame) => {
+        if (cancelled) return;
+        setLoadError(null);
+        updateCandidate(frame);
+      },
+      (error: unknown) => {
+        if (cancelled || controller.signal.aborted) return;
+        reportFailure(buildId, error);
+      },
+    );
+    return () => {
+      cancelled = true;
+      controller.abort();
+    };
+  }, [buildId, context, contextKey, reportFailure]);
+
+  const windowOf = (frame: DashboardDraftPreviewFrame | null) => (frame ? liveFrameWindow(elements.current.get(frame.frameId)) : null);
+  const postToActiveFrame = useCallback<DashboardFramePost>((m) => postDashboardFrameMessage(windowOf(activeRef.current), m), []);
+
+  // Selection of the active frame.
+  const selection = useRef<{ frameId: string | null; state: WidgetSelectionState }>({ frameId: null, state: emptyWidgetSelectionState() });
+  const [selectionView, setSelectionView] = useState<{ frameId: string | null; state: WidgetSelectionState }>(selection.current);
+  const activeId = active?.frameId ?? null;
+  if (selection.current.frameId !== activeId) selection.current = { frameId: activeId, state: emptyWidgetSelectionState() };
+  const publishSelection = () => setSelectionView({ ...selection.current });
+  const clearWidgetSelection = useCallback(() => {
+    selection.current = { frameId: selection.current.frameId, state: emptyWidgetSelectionState() };
+    setSelectionView({ ...selection.current });
+    const current = activeRef.current;
+    if (current) postToActiveFrame({ type: "widget-selection.clear", frameId: current.frameId });
+  }, [postToActiveFrame]);
+
+  // Storage projection and invocation events of this draft.
+  const projection = useMemo(() => new DashboardStorageProjection(), []);
+  const refreshStorage = useCallback(async () => {
+    const { workspaceId, draftId } = latest.current.draft;
+    try {
+      const entries = (await listDashboardPreviewStorage(workspaceId, draftId)) as { key: string; value: unknown; version: number }[];
+      for (const snapshot of projection.reconcile(entries)) postDashboardFrameEvent(postToActiveFrame, { type: "storage.changed", key: snapshot.key }, snapshot);
+    } catch {
+      // A failed listing leaves the viewers' last state.
+    }
+  }, [projection, postToActiveFrame]);
+  useEffect(() => {
+    void refreshStorage();
+  }, [draft.workspaceId, draft.draftId, refreshStorage]);
+  const emitInvocation = useCallback(
+    (invocation: PreviewInvocation) =>
+      postDashboardFrameEvent(postToActiveFrame, { type: "invocation.changed", invocationId: invocation.invocationId }, { invocation: previewInvocationSnapshot(invocation) }),
+    [postToActiveFrame],
+  );
+  useEffect(
+    () =>
+      onDashboardPreviewInvocationChanged((event) => {
+        const invocation = (event as { invocation?: PreviewInvocation } | null)?.invocation;
+        const d = latest.current.draft;
+        if (!invocation || invocation.workspaceId !== d.workspaceId || invocation.draftId !== d.draftId) return;
+        emitInvocation(invocation);
+        if (TERMINAL_PREVIEW_STATUSES.has(invocation.status)) void refreshStorage();
+      }),
+    [emitInvocation, refreshStorage],
+  );
+
+  useEffect(() => {
+    type Source = { kind: "active" | "candidate"; frame: DashboardDraftPreviewFrame; post: DashboardFramePost };
+    const resolve = (source: MessageEventSource | null): Source | null => {
+      const a = activeRef.current;
+      const aw = windowOf(a);
+      if (a && aw && source === aw) return { kind: "active", frame: a, post: (m) => postDashboardFrameMessage(aw, m) };
+      const c = candidateRef.current;
+      const cw = windowOf(c);
+      if (c && cw && source === cw) return { kind: "candidate", frame: c, post: (m) => postDashboardFrameMessage(cw, m) };
+      return null;
+    };
+
+    const operate = async (source: Source, op: DashboardFrameOperation): Promise<unknown> => {
+      const { draft: d, developmentSessionId: sessionId } = latest.current;
+      const isActive = source.kind === "active";
+      switch (op.type) {
+        case "file.save":
+        case "file.save.capabilities":
+          return handleGeneratedFileOperation(op, { active: isActive });
+        case "product.navigate":
+          if (!isActive) throw new Error("Dashboard preview validation cannot open product pages");
+          await latest.current.navigateProduct(op);
+          return null;
+        case "page-layer.open":
+          if (!isActive) throw new Error("Dashboard preview validation cannot open a page layer");
+          throw unsupportedOperation(op.type);
+        case "storage.get": {
+          const key = requiredText(op, "key", "Storage key is required");
+          const captured = projection.capture(key);
+          const entry = (await getDashboardPreviewStorage(d.workspaceId, d.draftId, key)) as { key: string; value: unknown; version: number } | null;
+          const snapshot = entry ? projection.projectRead(entry, captured) : projection.projectMissing(key, captured);
+          return { key: snapshot.key, value: snapshot.value, version: snapshot.version };
+        }
+        case "storage.set":
+        case "storage.delete":
+          throw new Error(READ_ONLY_STORAGE_ERROR);
+        case "action.invoke": {
+          const name = requiredText(op, "name", "Action name is required");
+          if (!isActive) throw new Error("Dashboard preview validation is read-only until the Viewer is ready");
+          if (!sessionId) throw new Error("Dashboard development Agent is not ready");
+          const invocation = (await invokeDashboardPreviewAction({
+            workspaceId: d.workspaceId,
+            draftId: d.draftId,
+            buildId: source.frame.buildId,
+            developmentSessionId: sessionId,
+            actionName: name,
+            input: op.input === undefined ? null : op.input,
+          })) as PreviewInvocation;
+          return { invocation: previewInvocationSnapshot(invocation) };
+        }
+        case "invocation.get": {
+          const id = requiredText(op, "invocationId", "Invocation id is required");
+          const invocation = (await getDashboardPreviewInvocation(id)) as PreviewInvocation | null;
+          return { invocation: invocation ? previewInvocationSnapshot(invocation) : null };
+        }
+        case "invocation.cancel": {
+          const id = requiredText(op, "invocationId", "Invocation id is required");
+          if (!isActive) throw new Error("Dashboard preview validation is read-only until the Viewer is ready");
+          const invocation = (await cancelDashboardPreviewInvocation(id)) as PreviewInvocation | null;
+          if (invocation) emitInvocation(invocation);
+          return { invocation: invocation ? previewInvocationSnapshot(invocation) : null };
+        }
+        default:
+          throw unsupportedOperation(op.type);
+      }
+    };
+
+    const onMessage = (event: MessageEvent) => {
+      const data = event.data as unknown;
+      if (!isPlainRecord(data) || data.channel !== DASHBOARD_FRAME_CHANNEL) return;
+      const source = resolve(event.source);
+      if (!source) return;
+      switch (data.type) {
+        case "widget-selection.changed": {
+          if (source.kind !== "active") return;
+          const parsed = parseDashboardWidgetSelectionMessage(data, source.frame.frameId);
+          if (parsed === undefined) return;
+          selection.current = { frameId: source.frame.frameId, state: applyWidgetSelection(parsed) };
+          publishSelection();
+          return;
+        }
+        case "widget-agent-context.changed": {
+          if (source.kind !== "active") return;
+          const widgetId = typeof data.widgetId === "string" ? data.widgetId : "";
+          const parsed = parseDashboardWidgetAgentContextMessage(data, source.frame.frameId, widgetId);
+          if (parsed === undefined) return;
+          const next = applyWidgetContext(selection.current.state, widgetId, data.sequence as number, parsed);
+          if (next === selection.current.state) return;
+          selection.current = { frameId: source.frame.frameId, state: next };
+          publishSelection();
+          return;
+        }
+        case "ready":
+          if (source.kind !== "candidate" || candidateRef.current?.frameId !== source.frame.frameId) return;
+          selection.current = { frameId: source.frame.frameId, state: emptyWidgetSelectionState() };
+          publishSelection();
+          updateActive(source.frame);
+          updateCandidate(null);
+          setLoadError(null);
+          latest.current.onPreviewResult?.({ buildId: source.frame.buildId, status: "ready" });
+          return;
+        case "load-error": {
+          const text = typeof data.error === "string" ? data.error : "Dashboard viewer failed to load";
+          if (source.kind === "candidate") {
+            updateCandidate(null);
+            if (!activeRef.current) setLoadError(text);
+          } else setLoadError(text);
+          latest.current.onPreviewResult?.({ buildId: source.frame.buildId, status: "failed", error: text });
+          latest.current.onLoadError?.(new Error(text));
+          return;
+        }
+        case "editor-load-error":
+          latest.current.onLoadError?.(new Error(typeof data.error === "string" ? data.error : "Dashboard layout editor failed to load"));
+          return;
+        case "subscribe": {
+          const sub = data.subscription;
+          if (!isPlainRecord(sub)) return;
+          if (sub.type === "storage.changed" && typeof sub.key === "string" && sub.key) {
+            postDashboardFrameEvent(source.post, sub, projection.current(sub.key));
+          } else if (sub.type === "invocation.changed" && typeof sub.invocationId === "string" && sub.invocationId) {
+            (getDashboardPreviewInvocation(sub.invocationId) as Promise<PreviewInvocation | null>).then(
+              (inv) => inv && postDashboardFrameEvent(source.post, sub, { invocation: previewInvocationSnapshot(inv) }),
+              () => undefined,
+            );
+          }
+          return;
+        }
+        case "request":
+          void settleDashboardFrameRequest({ message: data, post: source.post, handle: (op) => operate(source, op) });
+          return;
+      }
+    };
+    window.addEventListener("message", onMessage);
+    return () => window.removeEventListener("message", onMessage);
+  }, [projection, emitInvocation]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const selected = selectionView.frameId === activeId ? selectionView.state : emptyWidgetSelectionState();
+  const chatContext = useMemo(
+    () =>
+      active && selected.selected
+        ? buildDashboardDraftWidgetChatContext({
+            draftId: draft.draftId,
+            dashboardId: draft.dashboardId,
+            buildId: active.buildId,
+            projectId: draft.previewProjectId,
+            title: draft.name,
+            path: pathname,
+            selection: selected.selected,
+            context: selected.context,
+          })
+        : null,
+    [active, selected.selected, selected.context, draft.draftId, draft.dashboardId, draft.previewProjectId, draft.name, pathname],
+  );
+  useRegisterPageContext(chatContext, { priority: 20, onClear: clearWidgetSelection });
+
+  const register = (frameId: string) => (el: HTMLIFrameElement | null) => {
+    if (el) elements.current.set(frameId, el);
+    else elements.current.delete(frameId);
+  };
+
+  if (loadError && !active) {
+    return (
+      <div role="alert" className="flex items-center gap-2 p-4 text-sm text-destructive" data-testid="dashboard-draft-error">
+        <AlertTriangleIcon className="size-4 shrink-0" aria-hidden />
+        <span className="break-words">{loadError}</span>
+      </div>
+    );
+  }
+  return (
+    <div className="relative min-h-0 flex-1" data-testid="dashboard-draft-preview" aria-busy={!active || undefined}>
+      {!active && (
+        <div className="absolute inset-0 flex items-center justify-center">
+          <Loader2Icon className="size-5 animate-spin text-muted-foreground" aria-hidden />
+        </div>
+      )}
+      {[active, candidate].map(
+        (frame) =>
+          frame && (
+            <DashboardFrameElement
+              key={frame.frameId}
+              ref={register(frame.frameId) as unknown as RefObject<HTMLIFrameElement>}
+              document={frame.document}
+              nonce={frame.frameId}
+              title={draft.name}
+              testId={frame === active ? "dashboard-draft-frame" : "dashboard-draft-candidate"}
+              className={cn("absolute inset-0 size-full border-0 bg-transparent", frame !== active && "invisible pointer-events-none")}
+            />
+          ),
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,1090 @@
+// The records of one business-data type: a server-paged table with search and
+// a status filter, and an inspector that creates, edits (by field or as raw
+// JSON) and soft-deletes one record. Two layouts: "workbench" (full-height
+// table, resizable inspector) and "cards" (table card and details card).
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useQuery, useQueryClient } from "@tanstack/react-query";
+import { toast } from "sonner";
+import {
+  BracesIcon,
+  ChevronFirstIcon,
+  ChevronLastIcon,
+  ChevronLeftIcon,
+  ChevronRightIcon,
+  FilterIcon,
+  HistoryIcon,
+  PlusIcon,
+  SaveIcon,
+  SearchIcon,
+  Trash2Icon,
+  XIcon,
+} from "lucide-react";
+import {
+  dataEngineKeys,
+  deChangelogOptions,
+  deEmployeesOptions,
+  deFetch,
+  deObjectDetailOptions,
+  deObjectPageOptions,
+  deOrchestrationsListOptions,
+  deSegment,
+  DE_WRITE_VIA,
+  instanceDisplayName,
+  instanceFormFields,
+  listPublishedOrchestrations,
+  normalizeInstanceScope,
+  readOrchestrationId,
+  readProjectId,
+  type DeObjectDef,
+  type DeObjectPage,
+  type OntologyFieldRef,
+} from "@pavello/core/data-engine";
+import { useWorkspaceId } from "@pavello/core/workspace";
+import {
+  Badge,
+  Button,
+  cn,
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuRadioGroup,
+  DropdownMenuRadioItem,
+  DropdownMenuTrigger,
+  Empty,
+  EmptyDescription,
+  EmptyHeader,
+  EmptyTitle,
+  Input,
+  NativeSelect,
+  NativeSelectOption,
+  Spinner,
+  Textarea,
+} from "@pavello/ui";
+import { ProjectPicker } from "../../projects/project-picker";
+import { useResolvedOntologyTypeDef } from "../lib/use-resolved-ontology-type-def";
+import {
+  changedInstanceFields,
+  createRequest,
+  DEFAULT_INSPECTOR_WIDTH,
+  DEFAULT_PAGE_SIZE,
+  emptyInstanceDraft,
+  envelopeFromListRow,
+  formatObjectTimestamp,
+  formatStructuredCell,
+  INSPECTOR_KEY_STEP,
+  instanceDataFromDetail,
+  MIN_INSPECTOR_WIDTH,
+  objectTimestamp,
+  PAGE_SIZES,
+  pageWindow,
+  paginationItems,
+  patchDataFromEditorDraft,
+  prettyJson,
+  SEARCH_DEBOUNCE_MS,
+  statusFieldOf,
+  statusOptions,
+  visibleRows,
+  type ObjectRowLike,
+} from "./object-instances-model";
+import { ProductFieldInputs } from "./product-field-inputs";
+
+export interface ObjectInstancesPanelProps {
+  type: string;
+  typeId?: string;
+  typeDef?: DeObjectDef | null;
+  onTypeChange?: (type: string) => void;
+  typeFixed?: boolean;
+  instanceScope?: string;
+  orchestrationId?: string;
+  orchestrationVersion?: number;
+  projectId?: string;
+  showOrchestrationColumn?: boolean;
+  initialSelectedId?: string | null;
+  onSelectedIdChange?: (id: string | null) => void;
+  canWrite?: boolean;
+  canCreate?: boolean;
+  canDelete?: boolean;
+  canWriteField?: (field: string) => boolean;
+  layout?: "workbench" | "cards" | string;
+  searchValue?: string;
+  onSearchValueChange?: (value: string) => void;
+  className?: string;
+}
+
+type Rec = Record<string, unknown>;
+const ALL = "__all__";
+const VIA = { via: DE_WRITE_VIA.dataEngine };
+const num = new Intl.NumberFormat("zh-CN");
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const recordPath = (type: string, id: string) => `/object/${deSegment(type)}/${deSegment(id)}`;
+const trim = (v: string | undefined | null) => (v ?? "").trim();
+
+export function ObjectInstancesPanel(props: ObjectInstancesPanelProps) {
+  const {
+    type,
+    typeId,
+    typeDef,
+    onTypeChange,
+    orchestrationId,
+    orchestrationVersion,
+    projectId,
+    initialSelectedId,
+    onSelectedIdChange,
+    canWrite = true,
+    canWriteField,
+    searchValue,
+    onSearchValueChange,
+    className,
+  } = props;
+  const canCreate = props.canCreate ?? canWrite;
+  const canDelete = props.canDelete ?? canWrite;
+  const workbench = props.layout === "workbench";
+  const fixed = !!props.typeFixed || !onTypeChange;
+  const scope = normalizeInstanceScope(props.instanceScope ?? typeDef?.instanceScope);
+  const showOrchColumn = props.showOrchestrationColumn ?? !orchestrationId;
+  const wsId = useWorkspaceId() ?? "";
+  const qc = useQueryClient();
+
+  // Definition
+  const orchestrations = useQuery({ ...deOrchestrationsListOptions(wsId), enabled: !!wsId && (showOrchColumn || !fixed || !typeDef) });
+  const published = useMemo(() => listPublishedOrchestrations(orchestrations.data?.orchestrations), [orchestrations.data]);
+  const fallback = useMemo(() => {
+    if (!type) return null;
+    if (typeDef && typeDef.fields.length) return typeDef;
+    for (const o of published) for (const d of o.nounDefs) if (d.name === type) return d;
+    return typeDef ?? null;
+  }, [type, typeDef, published]);
+  const resolved = useResolvedOntologyTypeDef({ typeName: type, typeId, fallback });
+  const def = resolved.def ?? fallback;
+  const typeDefs = useMemo(() => {
+    const map: Record<string, DeObjectDef> = {};
+    for (const o of published) for (const d of o.nounDefs) if (d.name.trim()) map[d.name] = d;
+    if (def) map[def.name || type] = def;
+    return map;
+  }, [published, def, type]);
+  const fields = useMemo(() => (def ? (instanceFormFields({ fields: def.fields, statusField: statusFieldOf(def) }) as OntologyFieldRef[]) : []), [def]);
+  const statusField = statusFieldOf(def);
+  const defLoading = resolved.loading || (!typeDef && !typeId && orchestrations.isLoading);
+
+  // State
+  const [selId, setSelId] = useState<string | null>(() => trim(initialSelectedId) || null);
+  const [raw, setRaw] = useState(false);
+  const [creating, setCreating] = useState(false);
+  const [formValues, setFormValues] = useState<Rec>({});
+  const [rawText, setRawText] = useState("{}");
+  const [saving, setSaving] = useState(false);
+  const [ownSearch, setOwnSearch] = useState("");
+  const [keyword, setKeyword] = useState("");
+  const [statusFilter, setStatusFilter] = useState("");
+  const [page, setPage] = useState(0);
+  const [pageSize, setPageSize] = useState(DEFAULT_PAGE_SIZE);
+  const [draftBoundKey, setDraftBoundKey] = useState("");
+
+  const tell = useCallback((id: string | null) => onSelectedIdChange?.(id), [onSelectedIdChange]);
+  const clearInspector = () => {
+    setCreating(false);
+    setDraftBoundKey("");
+    setFormValues({});
+    setRawText("{}");
+  };
+
+  // A new type, orchestration or initial selection starts the panel over (page size, view and width stay).
+  const firstReset = useRef(true);
+  useEffect(() => {
+    if (firstReset.current) {
+      firstReset.current = false;
+      return;
+    }
+    setSelId(trim(initialSelectedId) || null);
+    clearInspector();
+    setOwnSearch("");
+    setKeyword("");
+    setStatusFilter("");
+    setPage(0);
+  }, [type, orchestrationId, initialSelectedId]);
+
+  // Search
+  const hostSearch = searchValue !== undefined;
+  const searchText = hostSearch ? searchValue : ownSearch;
+  const updateSearchInput = (v: string) => (hostSearch ? onSearchValueChange?.(v) : setOwnSearch(v));
+  const firstSearch = useRef(true);
+  useEffect(() => {
+    if (firstSearch.current) {
+      firstSearch.current = false;
+      setKeyword(searchText.trim());
+      return;
+    }
+    const t = setTimeout(() => {
+      setKeyword(searchText.trim());
+      setPage(0);
+    }, SEARCH_DEBOUNCE_MS);
+    return () => clearTimeout(t);
+  }, [searchText]);
+  const filtering = !!keyword || !!statusFilter;
+
+  // Records
+  const pageQuery = useQuery({
+    ...deObjectPageOptions(wsId, {
+      type,
+      keyword,
+      status: statusFilter,
+      statusField,
+      limit: pageSize,
+      offset: page * pageSize,
+      instanceScope: scope,
+      ...(trim(orchestrationId) ? { orchestrationId: trim(orchestrationId) } : {}),
+      ...(trim(projectId) ? { projectId: trim(projectId) } : {}),
+    }),
+    enabled: !!wsId && !!type,
+  });
+  const pageData = pageQuery.data as DeObjectPage | undefined;
+  const employees = useQuery({ ...deEmployeesOptions(wsId), enabled: !!wsId && type === "Person" });
+  const items = (pageData?.items ?? []) as ObjectRowLike[];
+  const rows = visibleRows(type, items, employees.data as { id: string; person_id?: string }[] | undefined);
+  const win = pageWindow(pageData?.total, page, pageSize);
+  useEffect(() => {
+    if (pageData && page >= win.totalPages) setPage(win.totalPages - 1);
+  }, [pageData, page, win.totalPages]);
+  const failed = pageQuery.isError;
+  useEffect(() => {
+    if (failed) setSelId(null);
+  }, [failed]);
+  const fetching = pageQuery.isFetching;
+  const firstLoadDone = !!pageData || failed;
+  const options = statusOptions(def, items, statusFilter);
+
+  const detailOn = !!selId && !creating && !failed;
+  const detail = useQuery({ ...deObjectDetailOptions(wsId, type, selId ?? "", raw), enabled: !!wsId && detailOn });
+  const history = useQuery({ ...deChangelogOptions(wsId, type, selId ?? ""), enabled: !!wsId && detailOn });
+
+  // Each selection and view fills the inspector once from its detail.
+  useEffect(() => {
+    if (creating || !selId || !detail.data || detail.isFetching) return;
+    const key = `${selId}:${raw ? "1" : "0"}`;
+    if (key === draftBoundKey) return;
+    const inst = instanceDataFromDetail(detail.data);
+    if (inst?.id && inst.id !== selId) return;
+    if (inst?.data) setFormValues(inst.data);
+    setRawText(prettyJson(detail.data));
+    setDraftBoundKey(key);
+  }, [creating, selId, raw, detail.data, detail.isFetching, draftBoundKey]);
+
+  // While creating, new defaults are laid under what has been typed.
+  const trimmedOrch = trim(orchestrationId);
+  const trimmedProject = trim(projectId);
+  useEffect(() => {
+    if (!creating) return;
+    setFormValues((v) => ({ ...emptyInstanceDraft(def, { orchestrationId: trimmedOrch, orchestrationVersion, scope, projectId: trimmedProject }), ...v }));
+  }, [creating, def, trimmedOrch, orchestrationVersion, scope, trimmedProject]);
+
+  const selectRow = (row: ObjectRowLike) => {
+    if (!workbench && row.id === selId && !creating) {
+      setSelId(null);
+      tell(null);
+      clearInspector();
+      return;
+    }
+    setCreating(false);
+    setSelId(row.id);
+    tell(row.id);
+    setFormValues(row.data);
+    setRawText(prettyJson(envelopeFromListRow(row)));
+    setDraftBoundKey("");
+  };
+  const closeInspector = () => {
+    clearInspector();
+    setSelId(null);
+    tell(null);
+  };
+  const startCreate = () => {
+    setSelId(null);
+    tell(null);
+    setDraftBoundKey("");
+    setFormValues(emptyInstanceDraft(def, { orchestrationId: trimmedOrch, orchestrationVersion, scope, projectId: trimmedProject }));
+    setRawText("{}");
+    setCreating(true);
+  };
+  const cancelCreate = clearInspector;
+  const invalidate = () => qc.invalidateQueries({ queryKey: dataEngineKeys.all(wsId) });
+
+  // Saving waits for the detail, so a patch is never computed against an empty record.
+  const detailBound = !!selId && draftBoundKey === `${selId}:${raw ? "1" : "0"}`;
+
+  const submit = async () => {
+    if (saving) return;
+    if (!creating && (!selId || !detailBound)) return;
+    setSaving(true);
+    try {
+      let data: Rec;
+      if (creating || !raw) data = { ...formValues };
+      else {
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(rawText);
+        } catch (e) {
+          throw new Error(errorText(e));
+        }
+        data = patchDataFromEditorDraft(parsed, statusField);
+      }
+      delete data.id;
+      delete data[statusField];
+      if (creating) {
+        const req = createRequest(type, data, scope, { projectId, orchestrationId, orchestrationVersion });
+        if ("error" in req) {
+          toast.error(req.error);
+          return;
+        }
+        const res = (await deFetch("POST", "/objects", req.body, VIA)) as { instance?: { id?: string }; merged?: boolean } | null;
+        const id = typeof res?.instance?.id === "string" ? res.instance.id : "";
+        toast.success(res?.merged ? `强键命中已合并 → ${id}` : `已创建 ${id}`);
+        setCreating(false);
+        setDraftBoundKey("");
+        setSelId(id || null);
+        tell(id || null);
+      } else if (selId) {
+        const stored = { ...(instanceDataFromDetail(detail.data)?.data ?? {}) };
+        delete stored[statusField];
+        const patch = changedInstanceFields(stored, data);
+        if (Object.keys(patch).length === 0) {
+          toast.info("没有需要保存的修改");
+          return;
+        }
+        await deFetch("PATCH", recordPath(type, selId), patch, VIA);
+        toast.success(`已更新 ${selId}`);
+        setDraftBoundKey("");
+      }
+      await invalidate();
+    } catch (e) {
+      toast.error(errorText(e));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const remove = async () => {
+    if (!selId || saving) return;
+    const id = selId;
+    if (!window.confirm(`软删 ${id}？（物理数据与 changelog 保留）`)) return;
+    try {
+      await deFetch("DELETE", recordPath(type, id), undefined, VIA);
+      toast.success(`已软删 ${id}`);
+      setSelId(null);
+      tell(null);
+      clearInspector();
+      await invalidate();
+    } catch (e) {
+      toast.error(errorText(e));
+    }
+  };
+
+  // Type switching of the cards layout
+  const typeList = useMemo(() => {
+    const names = new Set<string>();
+    for (const o of published) for (const d of o.nounDefs) if (d.name.trim()) names.add(d.name.trim());
+    if (type.trim()) names.add(type.trim());
+    return [...names].sort((a, b) => a.localeCompare(b));
+  }, [published, type]);
+  const typeListKey = typeList.join("\n");
+  useEffect(() => {
+    if (fixed || !onTypeChange) return;
+    if (typeList.length > 0 && !typeList.includes(type)) onTypeChange(typeList[0]!);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [typeListKey, fixed]);
+
+  if (!type) {
+    return (
+      <Empty className={cn("border", className)}>
+        <EmptyHeader>
+          <EmptyTitle>未选择类型</EmptyTitle>
+          <EmptyDescription>请先选择一个类型。</EmptyDescription>
+        </EmptyHeader>
+      </Empty>
+    );
+  }
+  if (!defLoading && !def && fixed && !typeId) {
+    return (
+      <Empty className={cn("border", className)}>
+        <EmptyHeader>
+          <EmptyTitle>未找到类型定义</EmptyTitle>
+          <EmptyDescription>请在流程编排里定义该类型（锚点或私有类型）后再录入实例。</EmptyDescription>
+        </EmptyHeader>
+      </Empty>
+    );
+  }
+
+  const ctx: LayoutContext = {
+    type,
+    scope,
+    def,
+    defLoading,
+    fields,
+    typeDefs,
+    rows,
+    win,
+    page,
+    setPage,
+    pageSize,
+    setPageSize: (n) => (setPageSize(n), setPage(0)),
+    fetching,
+    firstLoadDone,
+    failed,
+    failure: failed ? errorText(pageQuery.error) : "",
+    retry: () => void pageQuery.refetch(),
+    filtering,
+    keyword,
+    options,
+    statusFilter,
+    setStatusFilter: (v) => (setStatusFilter(v), setPage(0)),
+    searchText,
+    hostSearch,
+    updateSearchInput,
+    selId,
+    creating,
+    raw,
+    setRaw,
+    formValues,
+    setField: (k, v) => setFormValues((f) => ({ ...f, [k]: v })),
+    setProject: (id) => setFormValues((f) => ({ ...f, project_id: id, __projectId: id })),
+    rawText,
+    setRawText,
+    saving,
+    detailBound,
+    history: history.data,
+    canWrite,
+    canCreate,
+    canDelete,
+    canWriteField,
+    orchestrationId: trimmedOrch,
+    orchestrationVersion,
+    projectId: trimmedProject,
+    showOrchColumn,
+    orchestrationTitle: (id) => {
+      const o = (orchestrations.data?.orchestrations ?? []).find((x) => (x as { id?: string }).id === id) as { title?: string } | undefined;
+      return o ? o.title?.trim() || id : id;
+    },
+    typeList,
+    onTypeChange: !fixed ? onTypeChange : undefined,
+    selectRow,
+    closeInspector,
+    startCreate,
+    cancelCreate,
+    submit: () => void submit(),
+    remove: () => void remove(),
+  };
+  return workbench ? <WorkbenchLayout ctx={ctx} className={className} /> : <CardsLayout ctx={ctx} className={className} />;
+}
+
+interface LayoutContext {
+  type: string;
+  scope: "company_shared" | "project_scoped";
+  def: DeObjectDef | null;
+  defLoading: boolean;
+  fields: OntologyFieldRef[];
+  typeDefs: Record<string, DeObjectDef>;
+  rows: ObjectRowLike[];
+  win: ReturnType<typeof pageWindow>;
+  page: number;
+  setPage: (n: number) => void;
+  pageSize: number;
+  setPageSize: (n: number) => void;
+  fetching: boolean;
+  firstLoadDone: boolean;
+  failed: boolean;
+  failure: string;
+  retry: () => void;
+  filtering: boolean;
+  keyword: string;
+  options: string[];
+  statusFilter: string;
+  setStatusFilter: (v: string) => void;
+  searchText: string;
+  hostSearch: boolean;
+  updateSearchInput: (v: string) => void;
+  selId: string | null;
+  creating: boolean;
+  raw: boolean;
+  setRaw: (v: boolean) => void;
+  formValues: Rec;
+  setField: (k: string, v: unknown) => void;
+  setProject: (id: string) => void;
+  rawText: string;
+  setRawText: (v: string) => void;
+  saving: boolean;
+  detailBound: boolean;
+  history: unknown[] | undefined;
+  canWrite: boolean;
+  canCreate: boolean;
+  canDelete: boolean;
+  canWriteField?: (field: string) => boolean;
+  orchestrationId: string;
+  orchestrationVersion?: number;
+  projectId: string;
+  showOrchColumn: boolean;
+  orchestrationTitle: (id: string) => string;
+  typeList: string[];
+  onTypeChange?: (type: string) => void;
+  selectRow: (row: ObjectRowLike) => void;
+  closeInspector: () => void;
+  startCreate: () => void;
+  cancelCreate: () => void;
+  submit: () => void;
+  remove: () => void;
+}
+
+function StatusMenu({ ctx, cards }: { ctx: LayoutContext; cards?: boolean }) {
+  const active = !!ctx.statusFilter;
+  return (
+    <div className="relative inline-flex items-center">
+      <DropdownMenu>
+        <DropdownMenuTrigger asChild>
+          <Button variant={active && !cards ? "secondary" : "outline"} size="sm" className={cn("gap-1", cards && active && "pr-7")}>
+            <FilterIcon className="size-3.5" aria-hidden />
+            {cards ? (
+              active ? (
+                <span>
+                  状态：<span className="text-brand">{ctx.statusFilter}</span>
+                </span>
+              ) : (
+                "筛选"
+              )
+            ) : (
+              ctx.statusFilter || "筛选"
+            )}
+          </Button>
+        </DropdownMenuTrigger>
+        <DropdownMenuContent align="end">
+          <DropdownMenuRadioGroup value={ctx.statusFilter || ALL} onValueChange={(v) => ctx.setStatusFilter(v === ALL ? "" : v)}>
+            <DropdownMenuRadioItem value={ALL}>全部状态</DropdownMenuRadioItem>
+            {ctx.options.map((o) => (
+              <DropdownMenuRadioItem key={o} value={o}>
+                {o}
+              </DropdownMenuRadioItem>
+            ))}
+          </DropdownMenuRadioGroup>
+        </DropdownMenuContent>
+      </DropdownMenu>
+      {cards && active && (
+        <button type="button" aria-label="清除状态筛选" className="absolute right-1.5 rounded p-0.5 text-muted-foreground hover:text-foreground" onClick={() => ctx.setStatusFilter("")}>
+          <XIcon className="size-3" aria-hidden />
+        </button>
+      )}
+    </div>
+  );
+}
+
+function SearchBox({ value, onChange, placeholder, label, className }: { value: string; onChange: (v: string) => void; placeholder: string; label: string; className?: string }) {
+  return (
+    <div className={cn("relative flex items-center", className)}>
+      <SearchIcon className="pointer-events-none absolute left-2 size-3.5 text-muted-foreground" aria-hidden />
+      <Input value={value} onChange={(e) => onChange(e.target.value)} placeholder={placeholder} aria-label={label} className="h-8 pr-7 pl-7" />
+      {value && (
+        <button type="button" aria-label="清除搜索" className="absolute right-2 text-muted-foreground hover:text-foreground" onClick={() => onChange("")}>
+          <XIcon className="size-3.5" aria-hidden />
+        </button>
+      )}
+    </div>
+  );
+}
+
+function PageSizeSelect({ ctx }: { ctx: LayoutContext }) {
+  return (
+    <NativeSelect aria-label="每页数量" value={String(ctx.pageSize)} onChange={(e) => ctx.setPageSize(Number(e.target.value))} className="h-8 w-28 text-xs">
+      {PAGE_SIZES.map((n) => (
+        <NativeSelectOption key={n} value={String(n)}>
+          {n} 条/页
+        </NativeSelectOption>
+      ))}
+    </NativeSelect>
+  );
+}
+
+function FieldForm({ ctx, disabled }: { ctx: LayoutContext; disabled: boolean }) {
+  if (ctx.defLoading)
+    return (
+      <p className="flex items-center gap-2 text-sm text-muted-foreground">
+        <Spinner className="size-3.5" />
+        正在加载字段…
+      </p>
+    );
+  return (
+    <ProductFieldInputs
+      fields={ctx.fields}
+      values={ctx.formValues}
+      typeDefs={ctx.typeDefs}
+      disabled={disabled}
+      isFieldDisabled={ctx.canWriteField ? (f) => !ctx.canWriteField!(f.name) : undefined}
+      orchestrationId={ctx.orchestrationId || undefined}
+      orchestrationVersion={ctx.orchestrationVersion}
+      via={DE_WRITE_VIA.dataEngine}
+      onChange={ctx.setField}
+    />
+  );
+}
+
+function ProjectField({ ctx, label }: { ctx: LayoutContext; label: string }) {
+  const current = readProjectId(ctx.formValues) || ctx.projectId;
+  return (
+    <div className="grid gap-1">
+      <span className="text-xs text-muted-foreground">
+        {label}
+        <span className="text-destructive">*</span>
+      </span>
+      <ProjectPicker projectId={current || null} allowClear={false} onUpdate={(u) => ctx.setProject((u.project_id as string | null) ?? "")} />
+    </div>
+  );
+}
+
+function useInspectorWidth(areaRef: React.RefObject<HTMLDivElement | null>) {
+  const [width, setWidth] = useState(DEFAULT_INSPECTOR_WIDTH);
+  const largest = (fallback = 960) => {
+    const w = areaRef.current?.getBoundingClientRect().width ?? 0;
+    return w > 0 ? Math.max(MIN_INSPECTOR_WIDTH, w * 0.75) : fallback;
+  };
+  const startInspectorResize = (e: React.PointerEvent) => {
+    const area = areaRef.current;
+    if (!area || area.getBoundingClientRect().width <= 0) return;
+    e.preventDefault();
+    const startX = e.clientX;
+    const startW = width;
+    const body = document.body;
+    const cursor = body.style.cursor;
+    const select = body.style.userSelect;
+    body.style.cursor = "col-resize";
+    body.style.userSelect = "none";
+    const move = (ev: PointerEvent) => setWidth(Math.min(largest(), Math.max(MIN_INSPECTOR_WIDTH, startW + startX - ev.clientX)));
+    const up = () => {
+      window.removeEventListener("pointermove", move);
+      window.removeEventListener("pointerup", up);
+      body.style.cursor = cursor;
+      body.style.userSelect = select;
+    };
+    window.addEventListener("pointermove", move);
+    window.addEventListener("pointerup", up);
+  };
+  const onKeyDown = (e: React.KeyboardEvent) => {
+    if (e.key === "ArrowLeft") {
+      e.preventDefault();
+      setWidth((w) => Math.min(largest(), w + INSPECTOR_KEY_STEP));
+    } else if (e.key === "ArrowRight") {
+      e.preventDefault();
+      setWidth((w) => Math.max(MIN_INSPECTOR_WIDTH, w - INSPECTOR_KEY_STEP));
+    }
+  };
+  return { width, startInspectorResize, onKeyDown, reset: () => setWidth(DEFAULT_INSPECTOR_WIDTH) };
+}
+
+function WorkbenchLayout({ ctx, className }: { ctx: LayoutContext; className?: string }) {
+  const areaRef = useRef<HTMLDivElement>(null);
+  const resize = useInspectorWidth(areaRef);
+  const open = ctx.creating || !!ctx.selId;
+  const { win } = ctx;
+  return (
+    <div className={cn("flex h-full min-h-0 flex-col", className)} data-testid="object-instances-panel" data-layout="workbench">
+      <div className="flex flex-wrap items-center justify-between gap-3 border-b px-4 py-3">
+        <div className="min-w-0">
+          <div className="flex items-center gap-2">
+            <h2 className="truncate text-base font-semibold">{ctx.type}</h2>
+            <Badge variant="secondary">{ctx.scope === "company_shared" ? "公司共用" : "项目关联"}</Badge>
+            {ctx.firstLoadDone && !ctx.failed && <span className="text-xs text-muted-foreground">{num.format(win.total)} 条</span>}
+          </div>
+          <p className="mt-0.5 text-xs text-muted-foreground">{ctx.filtering ? "正在显示符合搜索与筛选条件的数据" : `${ctx.fields.length} 个可展示字段`}</p>
+        </div>
+        <div className="flex items-center gap-2">
+          {!ctx.hostSearch && (
+            <SearchBox className="hidden w-56 lg:flex" value={ctx.searchText} onChange={ctx.updateSearchInput} placeholder={`搜索${ctx.type}…`} label={`搜索${ctx.type}`} />
+          )}
+          {ctx.options.length > 0 && <StatusMenu ctx={ctx} />}
+          {ctx.canCreate && (
+            <Button size="sm" onClick={ctx.startCreate}>
+              <PlusIcon className="size-3.5" aria-hidden />
+              新建记录
+            </Button>
+          )}
+        </div>
+      </div>
+      <div ref={areaRef} className="relative flex min-h-0 flex-1">
+        <div className="flex min-w-0 flex-1 flex-col">
+          <div className="relative min-h-0 flex-1 overflow-auto">
+            {ctx.failed ? (
+              <div className="flex h-full flex-col items-center justify-center gap-3 p-6 text-sm">
+                <p className="text-destructive">数据加载失败：{ctx.failure}</p>
+                <Button variant="outline" size="sm" onClick={ctx.retry}>
+                  重试
+                </Button>
+              </div>
+            ) : ctx.firstLoadDone && ctx.rows.length === 0 ? (
+              <div className="flex h-full flex-col items-center justify-center gap-1 p-6 text-center">
+                <p className="text-sm font-medium">{ctx.filtering ? "没有匹配的数据" : `还没有${ctx.type}记录`}</p>
+                <p className="text-xs text-muted-foreground">
+                  {ctx.filtering ? "换个关键词或清除筛选后再试。" : ctx.canCreate ? "点击右上角“新建记录”录入第一条数据。" : "当前数据类型暂无记录。"}
+                </p>
+              </div>
+            ) : (
+              <>
+                {ctx.fetching && (
+                  <span className="absolute top-2 right-2 z-20 flex items-center gap-1 rounded bg-background/90 px-2 py-0.5 text-xs text-muted-foreground shadow-sm">
+                    <Spinner className="size-3" />
+                    更新中
+                  </span>
+                )}
+                <table className="w-max min-w-full border-separate border-spacing-0 text-sm">
+                  <thead className="sticky top-0 z-10 bg-muted/80 backdrop-blur">
+                    <tr>
+                      {ctx.fields.map((f, i) => (
+                        <th key={f.name} className={cn("border-b px-3 py-2 text-left align-bottom font-medium whitespace-nowrap", i === 0 && "sticky left-0 z-10 bg-muted")}>
+                          <div>{f.label?.trim() || f.name}</div>
+                          <div className="font-mono text-[10px] font-normal text-muted-foreground">{f.name}</div>
+                        </th>
+                      ))}
+                      <th className="border-b px-3 py-2 text-left font-medium whitespace-nowrap">创建时间</th>
+                      <th className="border-b px-3 py-2 text-left font-medium whitespace-nowrap">更新时间</th>
+                      <th className="border-b px-3 py-2 text-left font-medium whitespace-nowrap">记录 ID</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    {ctx.rows.map((r) => {
+                      const selected = !ctx.creating && r.id === ctx.selId;
+                      return (
+                        <tr key={r.id} aria-selected={selected} onClick={() => ctx.selectRow(r)} className={cn("cursor-pointer hover:bg-accent/50", selected && "bg-accent")}>
+                          {ctx.fields.map((f, i) => {
+                            const text = formatStructuredCell(r.data[f.name]);
+                            return (
+                              <td key={f.name} title={text === "—" ? undefined : text} className={cn("max-w-64 truncate border-b px-3 py-2 whitespace-nowrap", i === 0 && "sticky left-0 bg-background", i === 0 && selected && "bg-accent")}>
+                                {text}
+                              </td>
+                            );
+                          })}
+                          <td className="border-b px-3 py-2 whitespace-nowrap text-muted-foreground">{formatObjectTimestamp(objectTimestamp(r, "created"))}</td>
+                          <td className="border-b px-3 py-2 whitespace-nowrap text-muted-foreground">{formatObjectTimestamp(objectTimestamp(r, "updated"))}</td>
+                          <td className="border-b px-3 py-2 font-mono text-xs whitespace-nowrap" title={r.id}>
+                            {r.id}
+                          </td>
+                        </tr>
+                      );
+                    })}
+                  </tbody>
+                </table>
+              </>
+            )}
+          </div>
+          {!ctx.failed && win.total > 0 && (
+            <div className="flex flex-wrap items-center justify-between gap-2 border-t px-4 py-2 text-xs">
+              <span className="text-muted-foreground">
+                第 {num.format(win.first)}–{num.format(win.last)} 条，共 {num.format(win.total)} 条
+              </span>
+              <div className="flex items-center gap-1">
+                <PageSizeSelect ctx={ctx} />
+                <Button variant="outline" size="sm" disabled={ctx.page === 0 || ctx.fetching} onClick={() => ctx.setPage(Math.max(0, ctx.page - 1))}>
+                  上一页
+                </Button>
+                <span className="hidden items-center gap-1 md:flex">
+                  {paginationItems(win.totalPages, ctx.page).map((item) =>
+                    typeof item === "number" ? (
+                      <Button
+                        key={item}
+                        variant={item === ctx.page ? "secondary" : "ghost"}
+                        size="sm"
+                        aria-label={`第 ${item + 1} 页`}
+                        aria-current={item === ctx.page ? "page" : undefined}
+                        disabled={ctx.fetching}
+                        onClick={() => ctx.setPage(item)}
+                      >
+                        {item + 1}
+                      </Button>
+                    ) : (
+                      <span key={item} className="px-1 text-muted-foreground">
+                        …
+                      </span>
+                    ),
+                  )}
+                </span>
+                <span className="px-1 md:hidden">
+                  {ctx.page + 1} / {win.totalPages}
+                </span>
+                <Button variant="outline" size="sm" disabled={ctx.page >= win.totalPages - 1 || ctx.fetching} onClick={() => ctx.setPage(Math.min(win.totalPages - 1, ctx.page + 1))}>
+                  下一页
+                </Button>
+              </div>
+            </div>
+          )}
+        </div>
+        {open && (
+          <aside
+            aria-label="记录详情"
+            className="absolute inset-y-0 right-0 z-30 flex w-[min(92%,34rem)] flex-col border-l bg-background shadow-lg xl:static xl:z-auto xl:w-[var(--inspector-w)] xl:max-w-[75%] xl:min-w-[20rem] xl:shadow-none"
+            style={{ "--inspector-w": `${resize.width}px` } as React.CSSProperties}
+          >
+            <div
+              role="separator"
+              aria-orientation="vertical"
+              aria-label="调整详情面板宽度"
+              aria-valuemin={MIN_INSPECTOR_WIDTH}
+              aria-valuenow={Math.round(resize.width)}
+              title="拖拽调整宽度，双击恢复默认"
+              tabIndex={0}
+              onPointerDown={resize.startInspectorResize}
+              onKeyDown={resize.onKeyDown}
+              onDoubleClick={resize.reset}
+              className="absolute inset-y-0 -left-1 hidden w-2 cursor-col-resize hover:bg-brand/30 focus-visible:bg-brand/30 focus-visible:outline-none xl:block"
+            />
+            <Inspector ctx={ctx} />
+          </aside>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function Inspector({ ctx }: { ctx: LayoutContext }) {
+  const [historyOpen, setHistoryOpen] = useState(false);
+  const formOff = ctx.saving || (ctx.creating ? !ctx.canCreate : !ctx.canWrite);
+  const footer = ctx.creating ? ctx.canCreate : ctx.canWrite || ctx.canDelete;
+  const showSave = ctx.creating ? ctx.canCreate : ctx.canWrite;
+  return (
+    <>
+      <div className="flex items-start justify-between gap-2 border-b px-4 py-3">
+        <div className="min-w-0">
+          <h3 className="truncate text-sm font-semibold">{ctx.creating ? `新建${ctx.type}` : instanceDisplayName(ctx.formValues, ctx.selId ?? "")}</h3>
+          {ctx.creating ? <p className="text-xs text-muted-foreground">保存后自动生成记录 ID</p> : <p className="truncate font-mono text-[11px] text-muted-foreground">{ctx.selId}</p>}
+        </div>
+        <Button variant="ghost" size="icon-sm" aria-label="关闭详情" onClick={ctx.closeInspector}>
+          <XIcon className="size-4" aria-hidden />
+        </Button>
+      </div>
+      <div className="min-h-0 flex-1 space-y-4 overflow-y-auto px-4 py-3">
+        {ctx.creating && ctx.scope === "project_scoped" && <ProjectField ctx={ctx} label="所属项目 " />}
+        {!ctx.creating && (
+          <div className="flex items-center justify-between gap-2">
+            <span className="text-xs text-muted-foreground">按字段查看与编辑</span>
+            <Button variant={ctx.raw ? "secondary" : "outline"} size="sm" aria-pressed={ctx.raw} onClick={() => ctx.setRaw(!ctx.raw)}>
+              <BracesIcon className="size-3.5" aria-hidden />
+              原始数据
+            </Button>
+          </div>
+        )}
+        {ctx.creating || !ctx.raw ? (
+          <FieldForm ctx={ctx} disabled={formOff} />
+        ) : (
+          <Textarea rows={20} className="font-mono text-xs" value={ctx.rawText} disabled={!ctx.canWrite} aria-label="原始数据" onChange={(e) => ctx.setRawText(e.target.value)} />
+        )}
+        {!ctx.creating && ctx.history && (
+          <div className="rounded-md border">
+            <button type="button" aria-expanded={historyOpen} className="flex w-full items-center gap-2 px-3 py-2 text-left text-xs font-medium" onClick={() => setHistoryOpen((o) => !o)}>
+              <HistoryIcon className="size-3.5" aria-hidden />
+              变更历史
+            </button>
+            {historyOpen && <pre className="max-h-64 overflow-auto border-t px-3 py-2 text-[11px]">{prettyJson(ctx.history)}</pre>}
+          </div>
+        )}
+      </div>
+      {footer && (
+        <div className="flex items-center justify-between gap-2 border-t px-4 py-2">
+          <div>
+            {!ctx.creating && ctx.canDelete && (
+              <Button variant="destructive" size="sm" disabled={ctx.saving} onClick={ctx.remove}>
+                <Trash2Icon className="size-3.5" aria-hidden />
+                删除
+              </Button>
+            )}
+          </div>
+          <div className="flex items-center gap-2">
+            {ctx.creating && (
+              <Button variant="outline" size="sm" disabled={ctx.saving} onClick={ctx.cancelCreate}>
+                取消
+              </Button>
+            )}
+            {showSave && (
+              <Button size="sm" disabled={ctx.saving || (!ctx.creating && (!ctx.selId || !ctx.detailBound))} onClick={ctx.submit}>
+                <SaveIcon className="size-3.5" aria-hidden />
+                {ctx.creating ? "创建记录" : "保存修改"}
+              </Button>
+            )}
+          </div>
+        </div>
+      )}
+    </>
+  );
+}
+
+function CardsLayout({ ctx, className }: { ctx: LayoutContext; className?: string }) {
+  const { win } = ctx;
+  const personAllEmployed = ctx.type === "Person" && ctx.rows.length === 0;
+  const firstPage = ctx.page === 0 || ctx.fetching;
+  const lastPage = ctx.page >= win.totalPages - 1 || ctx.fetching;
+  let empty = "";
+  if (ctx.firstLoadDone && !ctx.failed && ctx.rows.length === 0) {
+    empty = personAllEmployed && win.total > 0
+      ? "列表中的 Person 均已入职，请到「成员与权限 → 业务角色」查看对应业务角色下的人。"
+      : ctx.filtering
+        ? "没有符合当前筛选条件的实例。"
+        : ctx.orchestrationId && win.total > 0
+          ? "本编排下暂无该类型实例（其它编排可能有）。"
+          : ctx.canWrite
+            ? "列表为空。点上方「新建」录入第一条数据。"
+            : "列表为空。";
+  }
+  return (
+    <div className={cn("grid gap-4 lg:grid-cols-2", className)} data-testid="object-instances-panel" data-layout="cards">
+      <section className="flex min-w-0 flex-col gap-3 rounded-lg border p-4">
+        <div className="flex items-start justify-between gap-2">
+          <div>
+            <h3 className="text-sm font-semibold">实例表</h3>
+            <p className="text-xs text-muted-foreground">
+              {!ctx.firstLoadDone ? "正在统计实例…" : ctx.filtering ? `找到 ${num.format(win.total)} 条匹配结果` : `共 ${num.format(win.total)} 条实例`}
+            </p>
+          </div>
+          <div className="flex items-center gap-2">
+            {ctx.onTypeChange && (
+              <NativeSelect aria-label="类型" value={ctx.type} onChange={(e) => ctx.onTypeChange!(e.target.value)} className="h-8 text-xs">
+                {ctx.typeList.map((t) => (
+                  <NativeSelectOption key={t} value={t}>
+                    {t}
+                  </NativeSelectOption>
+                ))}
+              </NativeSelect>
+            )}
+            {ctx.canWrite && (
+              <Button size="sm" disabled={!ctx.type} onClick={ctx.startCreate}>
+                ＋ 新建
+              </Button>
+            )}
+          </div>
+        </div>
+        <div>
+          <div className="flex items-center gap-2">
+            <SearchBox className="flex-1" value={ctx.searchText} onChange={ctx.updateSearchInput} placeholder="搜索 ID、名称或任意字段…" label="搜索实例" />
+            <StatusMenu ctx={ctx} cards />
+          </div>
+          <p className="mt-1 text-[11px] text-muted-foreground">搜索覆盖全部实例及所有字段，不限于当前页。</p>
+        </div>
+        {ctx.failed ? (
+          <div className="text-sm text-destructive">
+            <p>无法加载：{ctx.failure}</p>
+            <p className="text-xs text-muted-foreground">若无 reader 权限请找管理员在「成员与权限 → 业务角色」授权。</p>
+          </div>
+        ) : empty ? (
+          <p className="py-6 text-center text-sm text-muted-foreground">{empty}</p>
+        ) : ctx.rows.length > 0 ? (
+          <div className="relative max-h-[58vh] overflow-auto rounded-md border">
+            {ctx.fetching && (
+              <span className="absolute top-1 right-1 z-10 flex items-center gap-1 rounded bg-background/90 px-2 py-0.5 text-xs text-muted-foreground">
+                <Spinner className="size-3" />
+                更新中
+              </span>
+            )}
+            <table className="w-full text-xs">
+              <thead className="sticky top-0 bg-muted">
+                <tr>
+                  {["ID", "摘要", "创建时间", "更新时间", ...(ctx.showOrchColumn ? ["所属编排"] : [])].map((h) => (
+                    <th key={h} className="px-2 py-1.5 text-left font-medium whitespace-nowrap">
+                      {h}
+                    </th>
+                  ))}
+                </tr>
+              </thead>
+              <tbody>
+                {ctx.rows.map((r) => {
+                  const status = r.data[statusFieldOf(ctx.def)];
+                  const summary = instanceDisplayName(r.data, r.id) + (typeof status === "string" && status ? ` · ${status}` : "");
+                  const orch = readOrchestrationId(r.data);
+                  return (
+                    <tr key={r.id} aria-selected={!ctx.creating && r.id === ctx.selId} onClick={() => ctx.selectRow(r)} className={cn("cursor-pointer border-t hover:bg-accent/50", !ctx.creating && r.id === ctx.selId && "bg-accent")}>
+                      <td className="max-w-32 truncate px-2 py-1.5 font-mono" title={r.id}>
+                        {r.id}
+                      </td>
+                      <td className="max-w-48 truncate px-2 py-1.5" title={instanceDisplayName(r.data, r.id)}>
+                        {summary}
+                      </td>
+                      <td className="px-2 py-1.5 whitespace-nowrap">{formatObjectTimestamp(objectTimestamp(r, "created"))}</td>
+                      <td className="px-2 py-1.5 whitespace-nowrap">{formatObjectTimestamp(objectTimestamp(r, "updated"))}</td>
+                      {ctx.showOrchColumn && (
+                        <td className="px-2 py-1.5" title={orch || undefined}>
+                          {orch ? ctx.orchestrationTitle(orch) : "—"}
+                        </td>
+                      )}
+                    </tr>
+                  );
+                })}
+              </tbody>
+            </table>
+          </div>
+        ) : null}
+        {!ctx.failed && win.total > 0 && (
+          <div className="flex flex-wrap items-center justify-between gap-2 text-xs">
+            <span className="text-muted-foreground">
+              显示 {num.format(win.first)}–{num.format(win.last)}，共 {num.format(win.total)} 条
+            </span>
+            <div className="flex items-center gap-1">
+              <PageSizeSelect ctx={ctx} />
+              <Button variant="ghost" size="icon-sm" aria-label="第一页" title="第一页" disabled={firstPage} onClick={() => ctx.setPage(0)}>
+                <ChevronFirstIcon className="size-4" aria-hidden />
+              </Button>
+              <Button variant="ghost" size="icon-sm" aria-label="上一页" title="上一页" disabled={firstPage} onClick={() => ctx.setPage(Math.max(0, ctx.page - 1))}>
+                <ChevronLeftIcon className="size-4" aria-hidden />
+              </Button>
+              <span className="px-1">
+                第 {ctx.page + 1} / {win.totalPages} 页
+              </span>
+              <Button variant="ghost" size="icon-sm" aria-label="下一页" title="下一页" disabled={lastPage} onClick={() => ctx.setPage(Math.min(win.totalPages - 1, ctx.page + 1))}>
+                <ChevronRightIcon className="size-4" aria-hidden />
+              </Button>
+              <Button variant="ghost" size="icon-sm" aria-label="最后一页" title="最后一页" disabled={lastPage} onClick={() => ctx.setPage(win.totalPages - 1)}>
+                <ChevronLastIcon className="size-4" aria-hidden />
+              </Button>
+            </div>
+          </div>
+        )}
+      </section>
+      <section className="flex min-w-0 flex-col gap-3 rounded-lg border p-4">
+        <h3 className="text-sm font-semibold">{ctx.creating ? `新建 ${ctx.type}` : ctx.selId ? `详情 · ${ctx.selId}` : "选中一行查看详情"}</h3>
+        {!ctx.creating && !ctx.selId ? (
+          <p className="text-sm text-muted-foreground">{ctx.canWrite ? "从左侧点选一条实例，或点「新建」。" : "从左侧点选一条实例查看详情。"}</p>
+        ) : (
+          <>
+            <p className="text-xs text-muted-foreground">
+              {ctx.creating
+                ? "按字段填写后点创建。id 保存后生成；状态由引擎按初始态注入。"
+                : ctx.raw
+                  ? "原始物理数据（含 schema 已弃用/移除的遗留字段）。保存时只提交 instance.data；status 不会写入。"
+                  : "按字段修改后保存。id 不可改；状态由流程动作驱动，不会从这里写入。"}
+            </p>
+            {ctx.creating && ctx.scope === "project_scoped" && <ProjectField ctx={ctx} label="所属项目" />}
+            {!ctx.creating && (
+              <label className="flex items-center gap-2 text-xs">
+                <input type="checkbox" checked={ctx.raw} onChange={(e) => ctx.setRaw(e.target.checked)} />
+                显示原始物理数据（含 schema 已弃用/移除的遗留字段）
+              </label>
+            )}
+            {ctx.creating || !ctx.raw ? (
+              <FieldForm ctx={ctx} disabled={ctx.saving || !ctx.canWrite} />
+            ) : (
+              <Textarea rows={14} className="font-mono text-xs" value={ctx.rawText} disabled={!ctx.canWrite} aria-label="原始数据" onChange={(e) => ctx.setRawText(e.target.value)} />
+            )}
+            {ctx.canWrite && (
+              <div className="flex items-center gap-2">
+                <Button size="sm" disabled={ctx.saving || (!ctx.creating && (!ctx.selId || !ctx.detailBound))} onClick={ctx.submit}>
+                  {ctx.creating ? "创建" : "保存"}
+                </Button>
+                {ctx.creating ? (
+                  <Button variant="outline" size="sm" disabled={ctx.saving} onClick={ctx.cancelCreate}>
+                    取消
+                  </Button>
+                ) : (
+                  <Button variant="destructive" size="sm" disabled={ctx.saving} onClick={ctx.remove}>
+                    软删
+                  </Button>
+                )}
+              </div>
+            )}
+            {!ctx.creating && ctx.selId && ctx.history && !ctx.failed && (
+              <div>
+                <h4 className="text-xs font-medium">变更历史</h4>
+                <pre className="mt-1 max-h-64 overflow-auto rounded bg-muted p-2 text-[11px]">{prettyJson(ctx.history)}</pre>
+              </div>
+            )}
+          </>
+        )}
+      </section>
+    </div>
+  );
+}
+

@@ -1,0 +1,206 @@
+// Searchable single choice of business-data types, with a preview of the chosen or listed type.
+import { CheckIcon, ChevronsUpDownIcon, EyeIcon } from "lucide-react";
+import { useState } from "react";
+import { inferOntologyRole, instanceFormFields, instanceScopeForRole, ontologyRoleLabel, parseOntologyFieldType } from "@pavello/core/data-engine";
+import {
+  Button,
+  Command,
+  CommandEmpty,
+  CommandInput,
+  CommandItem,
+  CommandList,
+  Dialog,
+  DialogContent,
+  DialogDescription,
+  DialogFooter,
+  DialogHeader,
+  DialogTitle,
+  Popover,
+  PopoverContent,
+  PopoverTrigger,
+  cn,
+} from "@pavello/ui";
+
+export interface RelatedTypeOption {
+  typeId?: string;
+  name: string;
+  ontologyRole?: "in_project" | "company_shared";
+  instanceScope?: string;
+  description?: string;
+  fields?: Array<{ name: string; label?: string; type?: string; required?: boolean; description?: string; target?: string; enum?: unknown[] }>;
+}
+
+const KIND_LABEL: Record<string, string> = { string: "单行文本", text: "多行说明", number: "数字", boolean: "是/否", date: "日期", enum: "枚举", ref: "引用", file: "文件" };
+
+export function fieldKindLabel(type: string | undefined): string {
+  const parsed = parseOntologyFieldType(type);
+  const label = KIND_LABEL[parsed.kind] ?? parsed.kind;
+  return parsed.multiple ? `${label}（多值）` : label;
+}
+
+export const optionKey = (o: RelatedTypeOption) => o.typeId?.trim() || o.name.trim();
+export const optionMatches = (o: RelatedTypeOption, value: string) => {
+  const v = value.trim();
+  return !!v && (v === optionKey(o) || v === o.name.trim());
+};
+const roleOf = (o: RelatedTypeOption) => o.ontologyRole ?? inferOntologyRole(undefined, o.instanceScope);
+
+export function optionToDef(o: RelatedTypeOption) {
+  return {
+    name: o.name,
+    typeId: o.typeId,
+    id: o.typeId,
+    description: o.description,
+    instanceScope: o.instanceScope ?? instanceScopeForRole(roleOf(o)),
+    fields: (o.fields ?? []).map((f) => ({ name: f.name, label: f.label, type: f.type, required: f.required, description: f.description, target: f.target, enum: f.enum })),
+  };
+}
+
+export function filterTypeOptions(options: readonly RelatedTypeOption[], search: string): RelatedTypeOption[] {
+  const needle = search.trim().toLocaleLowerCase();
+  if (!needle) return [...options];
+  return options.filter((o) => [o.name, o.typeId ?? "", ontologyRoleLabel(roleOf(o))].some((t) => t.toLocaleLowerCase().includes(needle)));
+}
+
+export function OntologyTypePreviewDialog({ open, onClose, typeName, typeId, fallback, onPick }: { open: boolean; onClose: () => void; typeName: string; typeId?: string; fallback?: ReturnType<typeof optionToDef>; onPick?: () => void }) {
+  const def = fallback;
+  const fields = def ? instanceFormFields({ fields: def.fields.map((f) => ({ ...f, type: f.type ?? "string" })) }) : [];
+  return (
+    <Dialog open={open} onOpenChange={(o) => !o && onClose()}>
+      <DialogContent className="sm:max-w-lg">
+        <DialogHeader>
+          <DialogTitle>{def?.name || typeName || "业务数据"}</DialogTitle>
+          <DialogDescription>
+            {ontologyRoleLabel(inferOntologyRole(undefined, def?.instanceScope))}
+            {typeId ? ` · ${typeId}` : ""}
+          </DialogDescription>
+        </DialogHeader>
+        <div className="max-h-[60vh] overflow-y-auto text-sm">
+          {def?.description && <p className="mb-2 text-muted-foreground">{def.description}</p>}
+          {fields.map((f) => (
+            <div key={f.name} className="grid grid-cols-2 gap-2 border-b py-1.5 text-xs">
+              <span>
+                {f.label || f.name}
+                {(f.required || f.name === "name") && <span className="text-destructive">*</span>}
+              </span>
+              <span>
+                {fieldKindLabel(f.type)}
+                {f.target ? ` → ${f.target}` : ""}
+                {f.description && <span className="ml-1 text-muted-foreground">{f.description}</span>}
+              </span>
+            </div>
+          ))}
+        </div>
+        <DialogFooter>
+          <Button variant="outline" onClick={onClose}>
+            关闭
+          </Button>
+          {onPick && <Button onClick={onPick}>选用</Button>}
+        </DialogFooter>
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+export function OntologyTypeSelect({
+  options,
+  value,
+  placeholder = "请选择业务数据类型…",
+  ariaLabel = "选择业务数据类型",
+  disabled = false,
+  compact = false,
+  onChange,
+}: {
+  options: readonly RelatedTypeOption[];
+  value: string;
+  placeholder?: string;
+  ariaLabel?: string;
+  disabled?: boolean;
+  compact?: boolean;
+  onChange: (o: RelatedTypeOption) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const [search, setSearch] = useState("");
+  const [previewKey, setPreviewKey] = useState<string | null>(null);
+  const current = options.find((o) => optionMatches(o, value));
+  const shown = filterTypeOptions(options, search);
+  const previewed = previewKey === null ? undefined : options.find((o) => optionKey(o) === previewKey);
+  const eye = (o: RelatedTypeOption) => (
+    <Button
+      variant="ghost"
+      size="icon-xs"
+      aria-label={`查看 ${o.name} 全部信息`}
+      title="查看全部信息"
+      disabled={disabled}
+      onClick={() => {
+        setOpen(false);
+        setPreviewKey(optionKey(o));
+      }}
+    >
+      <EyeIcon />
+    </Button>
+  );
+  return (
+    <div className="flex min-w-0 items-center gap-1">
+      <Popover
+        open={open}
+        onOpenChange={(o) => {
+          if (disabled) return;
+          setOpen(o);
+          if (!o) setSearch("");
+        }}
+      >
+        <PopoverTrigger asChild>
+          <Button variant="outline" aria-label={ariaLabel} disabled={disabled} className={cn("min-w-0 flex-1 justify-between", compact ? "h-8 text-[11px]" : "min-h-8 text-xs")}>
+            <span className={cn("truncate", !current && "text-muted-foreground")}>{current ? current.name : placeholder}</span>
+            <ChevronsUpDownIcon className="opacity-50" />
+          </Button>
+        </PopoverTrigger>
+        <PopoverContent align="start" className="w-(--radix-popover-trigger-width) min-w-56 p-0">
+          <Command shouldFilter={false}>
+            <CommandInput placeholder="搜索业务数据类型…" value={search} onValueChange={setSearch} />
+            <CommandList>
+              <CommandEmpty>{options.length === 0 ? "没有可选业务数据类型" : "无匹配业务数据类型"}</CommandEmpty>
+              {shown.map((o, i) => (
+                <div key={`${optionKey(o)}-${i}`} className="flex items-center">
+                  <CommandItem
+                    value={`${optionKey(o)}-${i}`}
+                    className="flex-1"
+                    onSelect={() => {
+                      onChange(o);
+                      setOpen(false);
+                    }}
+                  >
+                    <CheckIcon className={cn("size-3", optionMatches(o, value) ? "opacity-100" : "opacity-0")} />
+                    <span className="flex flex-col">
+                      <span>{o.name}</span>
+                      <span className="text-[10px] text-muted-foreground">
+                        {ontologyRoleLabel(roleOf(o))}
+                        {o.fields?.length ? ` · ${o.fields.length} 个字段` : ""}
+                      </span>
+                    </span>
+                  </CommandItem>
+                  {eye(o)}
+                </div>
+              ))}
+            </CommandList>
+          </Command>
+        </PopoverContent>
+      </Popover>
+      {current && eye(current)}
+      {previewed && (
+        <OntologyTypePreviewDialog
+          open
+          onClose={() => setPreviewKey(null)}
+          typeName={previewed.name}
+          typeId={previewed.typeId}
+          fallback={optionToDef(previewed)}
+          onPick={() => {
+            onChange(previewed);
+            setPreviewKey(null);
+          }}
+        />
+      )}
+    </div>
+  );
+}
