@@ -167,6 +167,16 @@ test.describe("projects in the real window", () => {
     await shot(page, "projects-table-schema");
     await page.keyboard.press("Escape");
 
+    // A conversation started in the composer opens at its project address and shows in the tasks tab.
+    const composer = page.locator('[data-testid="project-chat-composer"]:visible');
+    await composer.locator(".ProseMirror").click();
+    await page.keyboard.type("Draft the launch plan");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => activeTabPath(page), { timeout: 20_000 }).toMatch(new RegExp(`^/proj-desk/projects/${project.id}/tasks/[0-9a-f-]{36}$`));
+    await go(page, `/proj-desk/projects/${project.id}/tasks`);
+    await expect(page.locator('[data-testid="project-tasks-list"]:visible').getByTestId("project-task-row")).toHaveCount(1, { timeout: 15_000 });
+    await shot(page, "projects-tasks");
+
     // The gallery shows the card; the draft is gone.
     await go(page, `/${SLUG}/projects`);
     const card = gallery.getByTestId("project-card");
