@@ -146,10 +146,14 @@ test.describe("projects in the real window", () => {
       .toMatchObject({ title: "Website launch site", status: "paused", lead_type: "member", participant_ids: [expect.any(String)], description: "Relaunch the marketing site." });
     await shot(page, "projects-workbench");
 
-    // The change log pages the entries and searches them.
+    // The change log pages the entries (30 at a time) and searches them.
+    const [ws] = await call("GET", "/api/workspaces", undefined, token);
+    for (let i = 1; i <= 30; i++) await call("POST", `/api/workspaces/${ws.id}/issues`, { title: `Page ${i}`, project_id: project.id }, token);
     await bench.getByTestId("project-tab-changes").click();
     const log = page.locator('[data-testid="project-log-tab"]:visible');
-    await expect(log.getByTestId("project-log-row").first()).toBeVisible({ timeout: 15_000 });
+    await expect(log.getByTestId("project-log-row")).toHaveCount(30, { timeout: 15_000 });
+    await log.getByTestId("project-log-row").last().scrollIntoViewIfNeeded();
+    await expect.poll(() => log.getByTestId("project-log-row").count(), { timeout: 15_000 }).toBeGreaterThan(30);
     await expect(log.getByTestId("project-log-list")).toContainText("created the project");
     await expect(log.getByTestId("project-log-list")).toContainText("Status: in_progress → paused");
     await log.getByRole("searchbox").fill("no such change anywhere");
