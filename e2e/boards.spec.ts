@@ -166,3 +166,47 @@ test("an owner creates a dashboard, previews its template page in the draft fram
     await app.close();
   }
 });
+
+test("an owner limits a dashboard to roles and a member loses it", async () => {
+  test.setTimeout(150_000);
+  const app = await launchApp();
+  try {
+    const { page } = app;
+    const service = app.service!;
+    const email = "boards-access@example.com";
+    await signInWithNewWorkspace(page, service, email, "Access Desk");
+    const token = await memberToken(app, email);
+    const [ws] = (await (await fetch(service.url + "/api/workspaces", { headers: { authorization: `Bearer ${token}` } })).json()) as { slug: string; id: string }[];
+    const invite = await fetch(`${service.url}/api/workspaces/${ws.id}/invitations`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+      body: JSON.stringify({ email: "boards-reader@example.com", role: "member" }),
+    });
+    const invitation = (await invite.json()) as { id: string };
+    const readerToken = await memberToken(app, "boards-reader@example.com");
+    expect((await fetch(`${service.url}/api/invitations/${invitation.id}/accept`, { method: "POST", headers: { authorization: `Bearer ${readerToken}` } })).ok).toBe(true);
+    const form = new FormData();
+    form.append("metadata", new Blob([JSON.stringify({ slug: "open", name: "Open board", access_mode: "workspace_members", manifest: manifest("open", "Open board") })]), "metadata.json");
+    form.append("artifacts", new Blob([VIEWER]), "viewer.js");
+    form.append("artifacts", new Blob([CSS]), "viewer.css");
+    form.append("artifacts", new Blob(["export default {}"]), "provider.js");
+    expect((await fetch(service.url + "/api/dashboards", { method: "POST", headers: { authorization: `Bearer ${token}`, "x-workspace-slug": ws.slug }, body: form })).status).toBe(200);
+    const readerSees = async () =>
+      ((await (await fetch(service.url + "/api/dashboards", { headers: { authorization: `Bearer ${readerToken}`, "x-workspace-slug": ws.slug } })).json()) as { dashboards: { name: string }[] }).dashboards.map((d) => d.name);
+    expect(await readerSees()).toEqual(["Open board"]);
+
+    await openBoards(page, ws.slug);
+    await page.getByRole("button", { name: "Set dashboard access" }).click();
+    const dialog = page.getByRole("dialog", { name: "Dashboard access" });
+    await expect(dialog.getByRole("radio", { name: /All workspace members/ })).toBeChecked({ timeout: 30_000 });
+    await dialog.getByRole("radio", { name: /Specific roles/ }).click();
+    await expect(dialog.getByText("owner", { exact: true })).toBeVisible();
+    await expect(dialog.getByText("member", { exact: true })).toBeVisible();
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/access.png` });
+    await dialog.getByRole("button", { name: "Save access" }).click();
+    await expect(page.getByText("Dashboard access saved")).toBeVisible({ timeout: 30_000 });
+    await expect.poll(readerSees, { timeout: 15_000 }).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});

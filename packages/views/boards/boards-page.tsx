@@ -21,6 +21,7 @@ import { useNavigation } from "@pavello/core/platform";
 import { useWorkspaceId } from "@pavello/core/workspace";
 import { Button } from "@pavello/ui";
 import { supportsDashboardDrafts } from "../platform/bridge-access";
+import { DashboardAccessControl } from "./access-control";
 import { DashboardFrame } from "./dashboard-frame";
 import { DashboardHeader, type DashboardWorkingOperation } from "./dashboard-header";
 import { usePageDarkMode } from "./dark-mode";
@@ -300,6 +301,7 @@ export function BoardsPageView({ view }: { view: BoardsView }) {
         canDevelop={view.canDevelop}
         canDelete={view.canDelete}
         canConfigureAccess={view.selectedDashboard?.canManage === true}
+        accessControl={view.selectedDashboard && <DashboardAccessControl dashboard={view.selectedDashboard} />}
         actions={view.actions}
       />
       <main className="relative flex min-h-0 flex-1 overflow-hidden">

@@ -11,3 +11,4 @@ export * from "./knowledge-folder-import";
 export * from "./knowledge-upload-form";
 export * from "./business-data-search";
 export * from "./business-data-search-results";
+export * from "./cognition-redirect";

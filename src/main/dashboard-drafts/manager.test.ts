@@ -196,6 +196,8 @@ describe("generation, rebinding, publishing, discarding", () => {
     const draft = await store.create({ workspaceId: WS, generation: { id: "g", prompt: "p", startedAt: new Date().toISOString() } });
     const args = { ...draft, dashboardId: "dash_1", versionId: "ver_1", expectedRevision: 1 };
     await expect(store.markPublished(args)).rejects.toThrow("dashboard draft changed before publish completion");
+    // The refused record still binds the draft to the uploaded dashboard, left dirty.
+    expect(await store.read(draft)).toMatchObject({ mode: "edit", dashboardId: "dash_1", baseVersionId: "ver_1", status: "dirty" });
     const meta = metaOf(draft.draftId);
     writeFileSync(path.join(draftDir(draft.draftId), "draft.json"), JSON.stringify({ ...meta, status: "clean", buildRevision: 1, buildSourceFingerprint: meta.sourceFingerprint }));
     const published = await store.markPublished(args);

@@ -404,6 +404,15 @@ export class DashboardDraftManager {
       const expected = checkRevision(input.expectedRevision, "expectedRevision");
       const metadata = await this.readReconciled(identity);
       if (metadata.revision !== expected || !isBuildCurrent(metadata)) {
+        // The upload already made the dashboard: bind the draft to it, still dirty,
+        // so that its next publication is a new version rather than a second dashboard.
+        await this.updateMetadata(identity, {
+          mode: "edit",
+          dashboardId,
+          baseVersionId: versionId,
+          status: metadata.status === "building" ? "building" : "dirty",
+          updatedAt: new Date().toISOString(),
+        });
         throw new DashboardDraftConflictError("dashboard draft changed before publish completion");
       }
       const updated = await this.updateMetadata(identity, {
