@@ -25,6 +25,7 @@ import { DashboardAccessControl } from "./access-control";
 import { DashboardFrame } from "./dashboard-frame";
 import { DashboardHeader, type DashboardWorkingOperation } from "./dashboard-header";
 import { usePageDarkMode } from "./dark-mode";
+import { useDashboardDevelopmentSession } from "./development-session";
 import { useDashboardBoardsActions, type DashboardBuildResult } from "./draft-actions";
 import { useDashboardDraftCatalog, WORKSPACE_DRAFT_SCOPE, type DashboardDraftSummary } from "./draft-catalog";
 import { DashboardDraftFrame } from "./draft-frame";
@@ -125,6 +126,7 @@ function useBoardsPageController() {
   const [working, setWorking] = useState<DashboardWorkingOperation | null>(null);
   const [buildResult, setBuildResult] = useState<DashboardBuildResult | null>(null);
   const preview = useDashboardPreviewValidation(selectedDraft?.draftId ?? null);
+  const development = useDashboardDevelopmentSession(selectedDraft, { enabled: canDevelop });
   useLayoutEffect(() => setBuildResult(null), [selectedDraft?.draftId]);
 
   const actions = useDashboardBoardsActions({
@@ -133,6 +135,8 @@ function useBoardsPageController() {
     dashboards: data.dashboards,
     selectedDashboard: selection.selectedDashboard,
     selectedDraft,
+    activeSession: development.activeSession,
+    setSession: development.setSession,
     reloadDrafts: data.catalog.reload,
     navigate: selection.navigate,
     preview,
@@ -181,6 +185,7 @@ function useBoardsPageController() {
     selectedDashboard,
     selectedDraft,
     canDelete: deletable?.canManage === true,
+    developmentSession: development.activeSession,
     instance,
     instanceTargetVersionId: targetVersionId,
     instanceLoading: !selection.confirmed || (instanceQuery.isPending && instanceQuery.fetchStatus !== "idle"),
@@ -237,7 +242,14 @@ function BoardsPageContent({ view }: { view: BoardsView }) {
   if (draft) {
     if (draft.buildId) {
       return (
-        <DashboardDraftFrame key={draft.draftId} draft={draft} viewerUserId={view.userId} darkMode={view.darkMode} onPreviewResult={view.onPreviewResult} />
+        <DashboardDraftFrame
+          key={draft.draftId}
+          draft={draft}
+          developmentSessionId={view.developmentSession?.sessionId ?? null}
+          viewerUserId={view.userId}
+          darkMode={view.darkMode}
+          onPreviewResult={view.onPreviewResult}
+        />
       );
     }
     if (draft.status === "building" || (draft.mode === "edit" && view.working === "build")) return <CenteredLoader />;
