@@ -65,6 +65,14 @@ export function createSession(db: Db, input: Omit<DevelopmentSessionRow, "id" | 
     `INSERT INTO dashboard_development_sessions (id, workspace_id, user_id, agent_id, draft_id, mode, scope, template_process_id, preview_project_id, dashboard_id, base_version_id, pinned_runtime_id, created_at)
      VALUES (@id, @workspace_id, @user_id, @agent_id, @draft_id, @mode, @scope, @template_process_id, @preview_project_id, @dashboard_id, @base_version_id, @pinned_runtime_id, @created_at)`,
   ).run(row);
+  // The session's own conversation with its development agent, under the same id.
+  if (row.agent_id) {
+    prepared(
+      db,
+      `INSERT OR IGNORE INTO chat_sessions (id, workspace_id, creator_id, agent_id, is_temporary, task_context_key, title, status, created_at, updated_at)
+       VALUES (?, ?, ?, ?, 1, ?, 'Dashboard development', 'active', ?, ?)`,
+    ).run(row.id, row.workspace_id, row.user_id, row.agent_id, `dashboard-development:${row.draft_id}`, row.created_at, row.created_at);
+  }
   return row;
 }
 

@@ -22,6 +22,7 @@ import { useWorkspaceId } from "@pavello/core/workspace";
 import { Button } from "@pavello/ui";
 import { supportsDashboardDrafts } from "../platform/bridge-access";
 import { DashboardAccessControl } from "./access-control";
+import { DashboardAgentChat } from "./agent-chat";
 import { DashboardFrame } from "./dashboard-frame";
 import { DashboardHeader, type DashboardWorkingOperation } from "./dashboard-header";
 import { usePageDarkMode } from "./dark-mode";
@@ -318,6 +319,7 @@ export function BoardsPageView({ view }: { view: BoardsView }) {
       />
       <main className="relative flex min-h-0 flex-1 overflow-hidden">
         <BoardsPageContent view={view} />
+        {view.selectedDraft && view.developmentSession && <DashboardAgentChat session={view.developmentSession} />}
       </main>
     </div>
   );
