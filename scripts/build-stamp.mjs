@@ -25,6 +25,7 @@ export function createBuildStamp(root, file, shared) {
     /* no stamp yet: everything builds */
   }
   const next = { ...previous };
+  let changed = false;
   const rel = (p) => path.relative(root, path.resolve(root, p));
   const sharedState = Object.fromEntries(shared.map((p) => [p, stateOf(path.join(root, p))]));
 
@@ -33,8 +34,8 @@ export function createBuildStamp(root, file, shared) {
       const last = previous[name];
       if (!last || last.key !== key) return false;
       if (!outputs.every((o) => existsSync(path.join(root, o)))) return false;
-      for (const [p, state] of Object.entries({ ...last.inputs, ...last.shared })) {
-        if (stateOf(path.join(root, p)) !== state) return false;
+      for (const files of [last.inputs, last.shared]) {
+        for (const p in files) if (stateOf(path.join(root, p)) !== files[p]) return false;
       }
       return Object.entries(sharedState).every(([p, state]) => last.shared?.[p] === state);
     },
@@ -44,18 +45,24 @@ export function createBuildStamp(root, file, shared) {
       const files = {};
       for (const input of inputs) {
         const p = rel(input);
-        if (p.startsWith("..") || !existsSync(path.join(root, p))) continue;
+        // Installed packages count through the install's record among the shared
+        // files (node_modules/.package-lock.json), not file by file.
+        if (p.startsWith("..") || p.startsWith(`node_modules${path.sep}`) || !existsSync(path.join(root, p))) continue;
         files[p] = statSync(path.join(root, p)).mtimeMs >= startedAt ? "changed during the build" : stateOf(path.join(root, p));
       }
       next[name] = { key, shared: sharedState, inputs: files };
+      changed = true;
     },
 
     /** Forgets a job, so a failed build is retried next time. */
     drop(name) {
+      if (name in next) changed = true;
       delete next[name];
     },
 
+    /** Writes the stamp when a job was recorded or dropped. */
     save() {
+      if (!changed) return;
       mkdirSync(path.dirname(file), { recursive: true });
       writeFileSync(file, JSON.stringify(next) + "\n");
     },

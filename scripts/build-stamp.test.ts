@@ -51,4 +51,19 @@ describe("build stamp", () => {
     s.save();
     expect(stamp().fresh("a", "k", ["out/a.js"])).toBe(false);
   });
+
+  it("counts installed packages by the install's record, not file by file", () => {
+    const { write } = built();
+    mkdirSync(path.join(root, "node_modules/lib"), { recursive: true });
+    write("node_modules/lib/index.js", "");
+    write("node_modules/.package-lock.json", "{}");
+    const installed = () => createBuildStamp(root, path.join(root, "out/.stamp.json"), ["package-lock.json", "node_modules/.package-lock.json"]);
+    const s = installed();
+    s.record("a", "k", [path.join(root, "a.ts"), path.join(root, "node_modules/lib/index.js")], Date.now() + 1000);
+    s.save();
+    write("node_modules/lib/index.js", "changed");
+    expect(installed().fresh("a", "k", ["out/a.js"])).toBe(true);
+    write("node_modules/.package-lock.json", '{"reinstalled":1}');
+    expect(installed().fresh("a", "k", ["out/a.js"])).toBe(false);
+  });
 });

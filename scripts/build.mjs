@@ -1,16 +1,18 @@
 // Builds the page (Vite), the host and the bridge script (esbuild), and the
 // local service, into out/. Jobs whose sources are unchanged since their last
 // build are skipped (out/.build-stamp.json); --force builds everything.
-import { build as esbuild } from "esbuild";
-import { build as viteBuild } from "vite";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createBuildStamp } from "./build-stamp.mjs";
-import { buildDashboardBuilderWorker } from "./build-dashboard-builder-worker.mjs";
 import { execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+
+// The bundlers load only when a job builds: an up-to-date check reads file states and nothing more.
+const esbuild = async (options) => (await import("esbuild")).build(options);
+const viteBuild = async (options) => (await import("vite")).build(options);
+const buildDashboardBuilderWorker = async (outfile) => (await import("./build-dashboard-builder-worker.mjs")).buildDashboardBuilderWorker(outfile);
 const out = (...p) => path.join(root, "out", ...p);
 
 // Workspace packages are bundled from source; every other package stays a
@@ -72,11 +74,19 @@ const hostBundle = async () => {
   return nodeBundle("src/main/index.ts", out("main", "index.js"), { __DESKTOP_BUILD__: JSON.stringify(hostBuildSettings) }, "cjs");
 };
 
-// The Plinx tool's version has the development-build form version-count-g-hash.
+// The Plinx tool's version has the development-build form version-count-g-hash;
+// the commit alone keys its job (the count costs a walk of the history).
+const git = (...args) => execFileSync("git", args, { cwd: root, encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim();
+const plinxCommit = () => {
+  try {
+    return git("rev-parse", "--short=7", "HEAD");
+  } catch {
+    return "0000000";
+  }
+};
 const plinxVersion = () => {
   const base = JSON.parse(readFileSync(path.join(root, "package.json"), "utf8")).version;
   try {
-    const git = (...args) => execFileSync("git", args, { cwd: root, encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim();
     return `${base}-${git("rev-list", "--count", "HEAD")}-g${git("rev-parse", "--short=7", "HEAD")}`;
   } catch {
     return `${base}-0-g0000000`;
@@ -108,6 +118,8 @@ const plinxBundle = async () => {
 const stamp = createBuildStamp(root, out(".build-stamp.json"), [
   "package.json",
   "package-lock.json",
+  // Rewritten by every install: the inputs read from node_modules are not recorded one by one.
+  "node_modules/.package-lock.json",
   // The workspace packages' manifests decide what the page's bundle keeps (their side effects).
   "packages/core/package.json",
   "packages/ui/package.json",
@@ -146,7 +158,7 @@ const collectInputs = (into) => ({
 
 const jobs = [];
 if (existsSync(path.join(root, "src/main/index.ts"))) jobs.push(job("host", JSON.stringify(hostBuildSettings), ["out/main/index.js"], hostBundle));
-if (existsSync(path.join(root, "packages/plinx/plinx.ts"))) jobs.push(job("plinx", plinxVersion(), ["out/bin/plinx"], plinxBundle));
+if (existsSync(path.join(root, "packages/plinx/plinx.ts"))) jobs.push(job("plinx", plinxCommit(), ["out/bin/plinx"], plinxBundle));
 if (existsSync(path.join(root, "src/pi-worker/index.ts")))
   jobs.push(job("pi-worker", "", ["out/main/pi-worker.mjs"], () => nodeBundle("src/pi-worker/index.ts", out("main", "pi-worker.mjs"))));
 if (existsSync(path.join(root, "src/dashboard-builder-worker/index.ts")))

@@ -1,7 +1,10 @@
 // Development run: starts the local service (once it is built) with its data
 // inside the development user-data directory, then the host pointed at it.
-// Run with `node --import tsx scripts/dev.ts` (scripts/start.sh does).
-import { spawn, type ChildProcess } from "node:child_process";
+// Run with `node --import tsx scripts/dev.ts`; scripts/start.sh sets
+// DEV_PREPARE=1, so that it first hands over to a running app, installs what is
+// missing and builds what changed (and moves under a virtual display when there
+// is none).
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -62,9 +65,32 @@ function startService(port: string): Promise<{ url: string; wsUrl: string } | nu
   });
 }
 
+/** Installs what is missing and builds what changed; false when either failed. */
+function prepare(): boolean {
+  if (spawnSync("bash", [path.join(root, "scripts", "ensure-deps.sh")], { stdio: "inherit" }).status !== 0) return false;
+  console.log("[start] build");
+  return spawnSync(process.execPath, [path.join(root, "scripts", "build.mjs")], { stdio: "inherit" }).status === 0;
+}
+
+/** Without a display on Linux the run goes on under xvfb-run, in a process of its own. */
+function needsVirtualDisplay(): boolean {
+  return !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY && process.platform === "linux";
+}
+
 async function main(): Promise<void> {
   // A running app gets the arguments; nothing else starts.
   if (await handOverToRunningApp(process.argv.slice(2))) return;
+  if (process.env.DEV_PREPARE === "1") {
+    delete process.env.DEV_PREPARE;
+    if (!prepare()) return stop(1);
+    if (needsVirtualDisplay()) {
+      console.log("[start] no display: running under xvfb-run");
+      const child = spawn("xvfb-run", ["-a", "-s", "-screen 0 1440x900x24", process.execPath, "--import", "tsx", fileURLToPath(import.meta.url), ...process.argv.slice(2)], { stdio: "inherit" });
+      children.push(child);
+      child.once("exit", (code) => stop(code ?? 0));
+      return;
+    }
+  }
   const env: NodeJS.ProcessEnv = { ...process.env, DESKTOP_DEV: "1" };
   if (!existsSync(serviceCli)) {
     console.log("[dev] out/local-service/cli.js is not built; starting the host without the local service");

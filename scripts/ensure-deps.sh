@@ -94,6 +94,7 @@ if [ "${1:-}" = "--test" ]; then
   command -v bsdtar >/dev/null 2>&1 || missing+=(libarchive-tools)
   command -v osslsigncode >/dev/null 2>&1 || missing+=(osslsigncode)
   command -v xdg-open >/dev/null 2>&1 || missing+=(xdg-utils)
+  command -v unzip >/dev/null 2>&1 || missing+=(unzip) # checks exported skill archives
 fi
 if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then

@@ -1,9 +1,6 @@
-// Hands a development start's arguments to the app when it already runs.
-// Run on its own (`node --import tsx scripts/running-app.ts ARGS`), it exits 0
-// after handing over and 1 when no app runs; scripts/start.sh asks it before
-// it builds anything.
+// Hands a development start's arguments to the app when it already runs
+// (scripts/dev.ts asks before it installs, builds or starts anything).
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { desktopProductIdentity } from "../src/main/product-identity";
 import { appDataDirectory } from "../src/main/shell/app-paths";
 import { handOverToRunningInstance } from "../src/main/shell/single-instance";
@@ -22,8 +19,4 @@ export async function handOverToRunningApp(argv: string[]): Promise<boolean> {
   if (!(await handOverToRunningInstance(developmentUserDataDir(), argv))) return false;
   console.log(`[start] ${desktopProductIdentity(true, process.env.DESKTOP_APP_SUFFIX).displayName} is ${ALREADY_RUNNING}`);
   return true;
-}
-
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  void handOverToRunningApp(process.argv.slice(2)).then((handed) => process.exit(handed ? 0 : 1));
 }

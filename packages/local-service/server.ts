@@ -19,6 +19,7 @@ import { agentTaskHandlers } from "./handlers/agent-tasks";
 import { taskInjectionHandlers } from "./handlers/task-injections";
 import { catalogHandlers } from "./handlers/catalog";
 import { skillHandlers } from "./handlers/skills";
+import { skillLibraryHandlers } from "./handlers/skill-library";
 import { dataEngineHandlers } from "./handlers/data-engine";
 import { daemonHandlers } from "./handlers/daemon";
 import { runtimeHandlers } from "./handlers/runtimes";
@@ -113,6 +114,7 @@ const byName: Record<string, Handler> = {
   ...taskInjectionHandlers,
   ...catalogHandlers,
   ...skillHandlers,
+  ...skillLibraryHandlers,
   ...dataEngineHandlers,
   ...searchHandlers,
   ...projectHandlers,

@@ -352,8 +352,9 @@ export const knowledgeMethods = {
       { endpoint: labelOf("replaceSkillFile") },
     );
   },
-  getOrgSkillUsage(this: ApiClient): Promise<WireRecord> {
-    return callRoute(this, "getOrgSkillUsage");
+  /** Whether agents use the workspace skill (its changes then need review). */
+  getOrgSkillUsage(this: ApiClient, skillId?: Id): Promise<WireRecord> {
+    return callRoute(this, "getOrgSkillUsage", { query: query().ifSet("skill_id", skillId) });
   },
   async listSkillAudit(this: ApiClient, skillId: Id) {
     const data = await callRoute(this, "listSkillAudit", { params: { skillId } });

@@ -14,6 +14,7 @@ describe("parseFrontmatter", () => {
     ["closed by four hyphens", "---\nname: a\n----\nbody", { name: "a" }, "-\nbody"],
     ["CR LF line ends", "---\r\nname: a\r\nb: 2\r\n---\r\nbody\r\n", { name: "a", b: "2" }, "body\r\n"],
     ["only null values", "---\nname: ~\n---\nbody", null, "body"],
+    ["dates stay text", "---\nupdated: 2024-01-02\n---\n", { updated: "2024-01-02" }, ""],
   ])("%s", (_label, raw, frontmatter, body) => {
     expect(parseFrontmatter(raw)).toEqual({ frontmatter, body });
   });

@@ -1,6 +1,6 @@
 // Front matter of a markdown file: a YAML block at the very start, between
 // lines of three hyphens, read into a map of texts.
-import { load } from "js-yaml";
+import { CORE_SCHEMA, load } from "js-yaml";
 
 export interface FrontmatterResult {
   frontmatter: Record<string, string> | null;
@@ -23,7 +23,8 @@ export function parseFrontmatter(raw: string): FrontmatterResult {
   const body = raw.slice(match[0].length);
   let data: unknown;
   try {
-    data = load(match[1]);
+    // The core schema leaves dates and other timestamps as text.
+    data = load(match[1], { schema: CORE_SCHEMA });
   } catch {
     return { frontmatter: null, body };
   }

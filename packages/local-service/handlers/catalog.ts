@@ -3,6 +3,8 @@ import { badRequest, notFound } from "../http";
 import { parseJsonColumn } from "../records";
 import type { Handlers } from "../handler-types";
 import { auditPersonalSkillBinding } from "../domain/agent-skills";
+import { findSkill } from "../domain/skill-store";
+import { upstreamOf } from "../domain/skill-library";
 import { findTemplate, type SkillRow, type AgentTemplate, AGENT_TEMPLATES } from "../domain/catalog";
 
 const templateSummary = ({ instructions: _i, skills: _s, ...summary }: AgentTemplate) => summary;
@@ -28,7 +30,11 @@ export const catalogHandlers: Handlers = {
     const { workspace } = ctx.workspace();
     const status = ctx.url.searchParams.get("status") || "active";
     const rows = ctx.sql("SELECT * FROM personal_skills WHERE workspace_id = ? AND owner_user_id = ? AND status = ? ORDER BY created_at, id").all(workspace.id, ctx.user().id, status) as SkillRow[];
-    return rows.map(skillRecord);
+    return rows.map((r) => {
+      const record = skillRecord(r);
+      const fork = findSkill(ctx, workspace.id, r.id);
+      return fork ? { ...record, upstream_status: upstreamOf(ctx, fork).status } : record;
+    });
   },
 
   async setMyPersonalSkillAgents(ctx) {
@@ -39,7 +45,8 @@ export const catalogHandlers: Handlers = {
     if (!Array.isArray(ids) || ids.some((id) => typeof id !== "string")) throw badRequest("agent_ids must be a list of agent ids", "invalid_field");
     const unique = [...new Set(ids as string[])];
     for (const id of unique) {
-      if (!ctx.sql("SELECT 1 FROM agents WHERE id = ? AND workspace_id = ?").get(id, workspace.id)) throw badRequest(`No agent ${id} in this workspace`, "invalid_agent");
+      // A personal skill goes only to the caller's own agents.
+      if (!ctx.sql("SELECT 1 FROM agents WHERE id = ? AND workspace_id = ? AND owner_id = ?").get(id, workspace.id, ctx.user().id)) throw badRequest(`No agent ${id} of yours in this workspace`, "invalid_agent");
     }
     ctx.sql("UPDATE personal_skills SET agent_ids = ? WHERE id = ?").run(JSON.stringify(unique), row.id);
     auditPersonalSkillBinding(ctx, workspace.id, row.id, parseJsonColumn<string[]>(row.agent_ids, []), unique);

@@ -1,7 +1,7 @@
 // The workspace skill library and members' personal skills: create, read,
 // save (each save a version), files, versions, diffs, restore, archive, audit.
 import { Readable } from "node:stream";
-import { atLeast, type RequestContext } from "../context";
+import type { RequestContext } from "../context";
 import { nowIso } from "../auth";
 import { badRequest, HttpError, notFound, RawResponse, readBody } from "../http";
 import type { Handlers } from "../handler-types";
@@ -34,39 +34,8 @@ import {
   type StoredSkill,
 } from "../domain/skill-store";
 import { newId } from "../auth";
-
-function viewer(ctx: RequestContext) {
-  const { workspace, role } = ctx.workspace();
-  return { workspace, userId: ctx.user().id, isAdmin: atLeast(role, "admin") };
-}
-
-function fileRecord(skill: StoredSkill, f: StoredFile) {
-  const base = { id: f.id, skill_id: skill.id, path: f.path, content: f.storage === "inline" ? f.content : "", content_sha256: f.content_sha256, size_bytes: f.size_bytes, media_type: f.media_type, created_at: String(skill.data.created_at ?? ""), updated_at: String(skill.data.updated_at ?? "") };
-  return f.storage === "object" ? { ...base, storage: "object", download_url: `/api/skills/${encodeURIComponent(skill.id)}/files/${encodeURIComponent(f.id)}` } : { ...base, storage: "inline" };
-}
-
-function summaryOf(skill: StoredSkill) {
-  const { content: _c, files: _f, ...rest } = skill.data;
-  return { like_count: 0, liked_by_me: false, has_pending_proposal: false, ...rest, id: skill.id, workspace_id: skill.workspace_id, scope: skill.scope };
-}
-
-/** The full record; members who are neither admins nor the creator see a workspace skill's summary only. */
-export function skillRecord(skill: StoredSkill, userId: string, isAdmin: boolean) {
-  const restricted = skill.scope === "workspace" && !isAdmin && skill.data.created_by !== userId;
-  const snap = snapshotOf(skill);
-  return {
-    ...summaryOf(skill),
-    content: restricted ? "" : snap.content,
-    files: restricted ? [] : snap.files.map((f) => fileRecord(skill, f)),
-    detail_restricted: restricted,
-    ...(skill.scope === "personal" ? { agent_ids: skill.agent_ids } : {}),
-  };
-}
-
-function emitChange(ctx: RequestContext, skill: StoredSkill, type: string) {
-  const opts = skill.scope === "personal" && skill.owner_user_id ? { onlyUser: skill.owner_user_id } : {};
-  ctx.emit(skill.workspace_id, type, { skill_id: skill.id, scope: skill.scope }, opts);
-}
+import { likeCounts, pendingProposalFor } from "../domain/skill-library";
+import { emitChange, fileRecord, sameNameTaken, skillRecord, summaryOf, viewer } from "../domain/skill-records";
 
 function archive(ctx: RequestContext, skill: StoredSkill) {
   if (skill.status === "archived") {
@@ -93,15 +62,6 @@ function restore(ctx: RequestContext, skill: StoredSkill) {
   emitChange(ctx, skill, "skill:updated");
 }
 
-function sameNameTaken(ctx: RequestContext, workspaceId: string, scope: string, name: string, userId: string, exceptId = ""): boolean {
-  const rows =
-    scope === "workspace"
-      ? (ctx.sql("SELECT id, data FROM workspace_skills WHERE workspace_id = ? AND status = 'active'").all(workspaceId) as { id: string; data: string }[])
-      : (ctx.sql("SELECT id, data FROM personal_skills WHERE workspace_id = ? AND owner_user_id = ? AND status = 'active'").all(workspaceId, userId) as { id: string; data: string }[]);
-  const folded = name.toLowerCase();
-  return rows.some((r) => r.id !== exceptId && String((JSON.parse(r.data) as { name?: unknown }).name ?? "").toLowerCase() === folded);
-}
-
 const nameTaken = (name: string) => new HttpError(409, "skill_name_taken", `A skill named "${name}" already exists`);
 
 export const skillHandlers: Handlers = {
@@ -109,7 +69,14 @@ export const skillHandlers: Handlers = {
     const { workspace, userId, isAdmin } = viewer(ctx);
     const status = ctx.url.searchParams.get("status") || "active";
     if (status !== "active" && status !== "archived") throw badRequest("status is active or archived", "invalid_status");
-    return listWorkspaceSkills(ctx, workspace.id, status).map((s) => ({ ...summaryOf(s), detail_restricted: !isAdmin && s.data.created_by !== userId }));
+    const likes = likeCounts(ctx, workspace.id, userId);
+    return listWorkspaceSkills(ctx, workspace.id, status).map((s) => ({
+      ...summaryOf(s),
+      like_count: likes.counts.get(s.id) ?? 0,
+      liked_by_me: likes.mine.has(s.id),
+      has_pending_proposal: pendingProposalFor(ctx, s.id),
+      detail_restricted: !isAdmin && s.data.created_by !== userId,
+    }));
   },
 
   async createSkill(ctx) {
@@ -129,7 +96,7 @@ export const skillHandlers: Handlers = {
 
   getSkill(ctx) {
     const { workspace, userId, isAdmin } = viewer(ctx);
-    return skillRecord(loadReadable(ctx, workspace.id, ctx.params.skillId), userId, isAdmin);
+    return skillRecord(loadReadable(ctx, workspace.id, ctx.params.skillId), userId, isAdmin, ctx);
   },
 
   async updateSkill(ctx) {

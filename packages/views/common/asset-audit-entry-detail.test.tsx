@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from "@testing-library/react";
+import { I18nProvider } from "@pavello/core/i18n";
+import { RESOURCES } from "../locales";
 import { afterEach, describe, expect, it } from "vitest";
 import { AssetAuditEntryDetail, auditTextDiffs } from "./asset-audit-entry-detail";
 import { lineDiff } from "./line-diff";
@@ -38,20 +40,23 @@ describe("asset audit entry detail", () => {
 
   it("shows a skill's changed files between the labels before and after", () => {
     render(
-      <AssetAuditEntryDetail
-        entry={{ id: "1" }}
-        summaryLines={[]}
-        skillFiles={[
-          { path: ".description", status: "modified", before: "old", after: "new" },
-          { path: "logo.png", status: "added", binary: true, after_sha256: "abcdef0123456789", after_size_bytes: 42 },
-        ]}
-      />,
+      <I18nProvider locale="zh-Hans" resources={RESOURCES as never}>
+        <AssetAuditEntryDetail
+          entry={{ id: "1" }}
+          summaryLines={[]}
+          skillFiles={[
+            { path: ".description", status: "modified", before: "old", after: "new" },
+            { path: "logo.png", status: "added", binary: true, after_sha256: "abcdef0123456789", after_size_bytes: 42 },
+          ]}
+        />
+      </I18nProvider>,
     );
     expect(screen.getByText("描述")).toBeTruthy();
     expect(screen.getAllByText("变更前 → 变更后")).toHaveLength(2);
     expect(screen.getByText("修改")).toBeTruthy();
     expect(screen.getByText("新增")).toBeTruthy();
-    expect(screen.getByText("变更后: abcdef012345 · 42 B")).toBeTruthy();
+    expect(screen.getByText(/变更后.*abcdef0123456789.*42/)).toBeTruthy();
+    expect(screen.getByText(/变更前.*—.*0/)).toBeTruthy();
     expect(screen.queryByText(/没有可展示/)).toBeNull();
   });
 });

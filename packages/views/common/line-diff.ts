@@ -7,11 +7,12 @@ export interface DiffLine {
 }
 
 const MAX_ALIGNED_CELLS = 1_000_000;
-const linesOf = (text: string) => (text === "" ? [] : text.split("\n"));
+/** The lines of a text: none for "", else split at every line feed only. */
+export const toLines = (text: string): string[] => (text === "" ? [] : text.split("\n"));
 
 export function lineDiff(before: string, after: string): DiffLine[] {
-  const a = linesOf(before);
-  const b = linesOf(after);
+  const a = toLines(before);
+  const b = toLines(after);
   let head = 0;
   while (head < a.length && head < b.length && a[head] === b[head]) head++;
   let tail = 0;
