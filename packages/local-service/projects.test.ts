@@ -89,13 +89,18 @@ describe("projects", () => {
 
   it("mounts knowledge and business tables from the create request, refusing unknown ones", async () => {
     const d = db();
-    d.prepare("INSERT INTO de_types (id, workspace_id, name, role, fields, created_at) VALUES ('t1', ?, 'Orders', 'record', '[]', 't')").run(wsId);
+    for (const [id, name] of [["t1", "Orders"], ["t2", "Lines"], ["t3", "Invoices"], ["t4", "Refunds"]]) d.prepare("INSERT INTO de_types (id, workspace_id, name, role, fields, created_at) VALUES (?, ?, ?, 'record', '[]', 't')").run(id, wsId, name);
     d.close();
     const bad = await svc.request("POST", "/api/projects", { ...as(me), body: { title: "Bad", resources: [{ resource_type: "knowledge", resource_ref: { knowledge_id: "none" }, label: "x" }] } });
     expect([bad.status, bad.body.code]).toEqual([400, "resource_not_found"]);
     const made = (await svc.request("POST", "/api/projects", { ...as(me), body: { title: "Mounted", resources: [{ resource_type: "business_table", resource_ref: { type_id: "t1" }, label: "Orders" }] } })).body;
     const res = (await svc.request("GET", `/api/projects/${made.id}/resources`, as(me))).body.resources;
     expect(res).toMatchObject([{ resource_type: "business_table", resource_ref: { type_id: "t1" }, label: "Orders", project_id: made.id, workspace_id: wsId }]);
+    // Mounts made together keep the request's order.
+    const order = ["t3", "t1", "t4", "t2"];
+    const many = (await svc.request("POST", "/api/projects", { ...as(me), body: { title: "Ordered", resources: order.map((id) => ({ resource_type: "business_table", resource_ref: { type_id: id }, label: id })) } })).body;
+    const listed = (await svc.request("GET", `/api/projects/${many.id}/resources`, as(me))).body.resources as Array<{ resource_ref: { type_id: string } }>;
+    expect(listed.map((r) => r.resource_ref.type_id)).toEqual(order);
   });
 
   it("refuses deletion to others and while actors are bound, and archives exactly the previewed actors", async () => {

@@ -164,7 +164,7 @@ export function insertResource(ctx: RequestContext, p: ProjectRow, r: ReturnType
 /** Mounted resources, then the caller's folder bindings to the project. */
 export function listResources(ctx: RequestContext, p: ProjectRow, userId: string): Record<string, unknown>[] {
   const rows = ctx
-    .sql("SELECT id, workspace_id, project_id, resource_type, resource_ref, label, created_at FROM project_resources WHERE project_id = ? AND workspace_id = ? ORDER BY created_at, id")
+    .sql("SELECT id, workspace_id, project_id, resource_type, resource_ref, label, created_at FROM project_resources WHERE project_id = ? AND workspace_id = ? ORDER BY created_at, rowid")
     .all(p.id, p.workspace_id) as Array<Record<string, string>>;
   const mounted = rows.map((r) => ({ ...r, resource_ref: parseJsonColumn<Record<string, unknown>>(r.resource_ref, {}) }));
   const bindings = ctx
