@@ -223,3 +223,41 @@ test("a Composio toolkit connects in the system browser and disconnects", async 
   await page.getByRole("dialog").getByRole("button", { name: "Disconnect" }).click();
   await expect(github.getByRole("button", { name: "Connect" })).toBeVisible({ timeout: 15_000 });
 });
+
+test("a DingTalk bot arrives by the realtime event; one group gets two skills and a prompt, another is forgotten", async () => {
+  const { page } = lab.app;
+  const agent = ((await api("GET", "/api/agents")) as Array<{ id: string; name: string }>).find((a) => a.name === "Helpdesk")!;
+  for (const name of ["weekly-report", "ticket-triage"]) await api("POST", "/api/skills", { name, description: `The ${name} skill`, content: "# Skill", files: [], scope: "workspace" });
+  const dingtalk = visible(page, "dingtalk-tab");
+  await expect(dingtalk.getByTestId("dingtalk-empty")).toBeVisible();
+  await api("POST", `/api/workspaces/${wsId}/dingtalk/installations?agent_id=${agent.id}`);
+  const row = dingtalk.getByTestId("dingtalk-installation-row");
+  await expect(row).toContainText("Helpdesk Bot", { timeout: 15_000 });
+  await expect(row.getByTestId("dingtalk-permission-help")).toBeVisible();
+  const groups = row.getByTestId("dingtalk-group-row");
+  await expect(groups).toHaveCount(3);
+
+  const product = groups.filter({ hasText: "Product team" });
+  await product.getByTestId("dingtalk-group-configure").click();
+  const dialog = visible(page, "dingtalk-policy-dialog");
+  await dialog.getByLabel("Group prompt").fill("Answer in short bullet points.");
+  await dialog.getByTestId("dingtalk-policy-restrict").click();
+  for (const name of ["weekly-report", "ticket-triage"]) await dialog.getByTestId("dingtalk-policy-option").filter({ hasText: name }).getByRole("checkbox").click();
+  await expect(dialog.getByTestId("dingtalk-policy-selection")).toHaveText("2 skills chosen");
+  await shot(page, "integrations-dingtalk-policy");
+  await dialog.getByTestId("dingtalk-policy-save").click();
+  await expect(dialog).toHaveCount(0, { timeout: 15_000 });
+  await expect(product).toContainText("Limited skills: 2");
+  const stored = (await api("GET", `/api/workspaces/${wsId}/dingtalk/groups`)) as { groups: Array<{ conversation_id: string; policy?: { allowed_skill_ids: string[]; group_prompt: string } }> };
+  expect(stored.groups.find((g) => g.conversation_id === "cid-product")?.policy).toMatchObject({ group_prompt: "Answer in short bullet points." });
+  expect(stored.groups.find((g) => g.conversation_id === "cid-product")?.policy?.allowed_skill_ids).toHaveLength(2);
+
+  const support = groups.filter({ hasText: "Customer support" });
+  await support.hover();
+  await support.getByTestId("dingtalk-group-forget").click();
+  await page.getByRole("dialog").getByRole("button", { name: "Forget group" }).click();
+  await expect(groups).toHaveCount(2, { timeout: 15_000 });
+  await row.getByTestId("dingtalk-inactive-toggle").click();
+  await expect(row.getByRole("button", { name: "Load more" })).toBeVisible({ timeout: 15_000 });
+  await shot(page, "integrations-dingtalk");
+});

@@ -125,8 +125,26 @@ test("a flow is built on the canvas, saved, published, merged after a remote cha
     await a.click();
     await page.getByRole("textbox", { name: "目标" }).fill("拿到完整需求清单");
     await shot(page, "orchestration-state-panel");
+
+    // Unsaved edits survive a look at v1 and a trip back to the list.
+    await page.getByRole("button", { name: "v1 · 当前" }).click();
+    await expect(page.getByText("只读历史版本")).toBeVisible();
+    await page.getByRole("button", { name: /^草稿/ }).click();
+    await expect(page.getByTestId("orch-viewing-badge")).toContainText("草稿");
+    await page.getByTestId("orch-state-node").filter({ hasText: "收集需求" }).click();
+    await expect(page.getByRole("textbox", { name: "目标" })).toHaveValue("拿到完整需求清单");
+    await page.getByRole("button", { name: "返回列表" }).click();
+    await page.getByTestId("flow-card").first().getByRole("button").first().click();
+    await page.getByTestId("orch-state-node").filter({ hasText: "收集需求" }).click();
+    await expect(page.getByRole("textbox", { name: "目标" })).toHaveValue("拿到完整需求清单");
     await page.getByRole("button", { name: "保存草稿" }).click();
     await expect(page.getByText(/已保存草稿 v/).first()).toBeVisible({ timeout: 15_000 });
+
+    // Access rules of a clean draft are saved.
+    await page.getByRole("button", { name: "权限设置" }).click();
+    const rules = page.getByRole("dialog", { name: "流程权限" });
+    await rules.getByRole("button", { name: "保存授权" }).click();
+    await expect(page.getByText("已保存流程权限")).toBeVisible({ timeout: 15_000 });
 
     // A second writer saves the same draft while this window holds an edit on another field.
     const flowId = new URL(page.url()).searchParams.get("orch") ?? (await page.locator("span.font-mono").first().innerText());

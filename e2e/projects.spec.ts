@@ -54,6 +54,8 @@ test.describe("projects in the real window", () => {
     signedIn = { token, call };
     const guide = await call("POST", "/api/cognition/org", { name: "Launch guide", body: "Steps to launch." }, token);
     const helper = await call("POST", "/api/agents", { name: "Scout", visibility: "workspace" }, token);
+    const { typeId } = await call("POST", "/api/types", { name: "Orders", description: "Customer orders", ontologyRole: "company_shared", instanceScope: "company_shared", fields: [{ name: "number", type: "string", required: true, label: "Order number" }, { name: "amount", type: "number" }] }, token);
+    await call("POST", `/api/types/${typeId}/publish`, {}, token);
 
     await expect(page.getByTestId("login-step-email")).toBeVisible();
     await page.getByRole("textbox").fill(email);
@@ -93,6 +95,10 @@ test.describe("projects in the real window", () => {
     await page.getByTestId("mount-row").filter({ hasText: "Launch guide" }).click();
     await expect(dialog.getByTestId("mount-pill-knowledge")).toContainText("Knowledge (1)");
     await page.keyboard.press("Escape");
+    await dialog.getByTestId("mount-pill-business_table").click();
+    await page.getByRole("textbox", { name: "Search business tables" }).fill("ORD");
+    await page.getByTestId("mount-row").filter({ hasText: "Orders" }).click();
+    await page.keyboard.press("Escape");
     await dialog.getByTestId("create-project-nudge").click();
     await shot(page, "projects-create");
     await submit.click();
@@ -104,7 +110,10 @@ test.describe("projects in the real window", () => {
     const project = projects[0];
     expect(project).toMatchObject({ title: "Website launch", status: "in_progress", lead_id: helper.id });
     const resources = (await call("GET", `/api/projects/${project.id}/resources`, undefined, token)).resources;
-    expect(resources).toMatchObject([{ resource_type: "knowledge", resource_ref: { knowledge_id: guide.id }, label: "Launch guide" }]);
+    expect(resources).toMatchObject([
+      { resource_type: "knowledge", resource_ref: { knowledge_id: guide.id }, label: "Launch guide" },
+      { resource_type: "business_table", resource_ref: { type_id: typeId }, label: "Orders" },
+    ]);
     await expect
       .poll(async () => ((await call("GET", "/api/autopilots", undefined, token)).autopilots as Array<{ project_id?: string; status: string }>).filter((a) => a.project_id === project.id).map((a) => a.status))
       .toEqual(["active"]);
@@ -129,13 +138,22 @@ test.describe("projects in the real window", () => {
     await inspector.getByTestId("project-participants-add").click();
     await page.getByRole("dialog").getByRole("button", { name: "proj-owner", pressed: false }).click();
     await page.keyboard.press("Escape");
-    await expect.poll(async () => await call("GET", `/api/projects/${project.id}`, undefined, token)).toMatchObject({ title: "Website launch site", status: "paused", lead_type: "member", participant_ids: [expect.any(String)] });
+    await inspector.getByTestId("project-description-toggle").click();
+    await inspector.getByTestId("project-inspector-description").locator("[contenteditable=true]").click();
+    await page.keyboard.type("Relaunch the marketing site.");
+    await expect
+      .poll(async () => await call("GET", `/api/projects/${project.id}`, undefined, token), { timeout: 15_000 })
+      .toMatchObject({ title: "Website launch site", status: "paused", lead_type: "member", participant_ids: [expect.any(String)], description: "Relaunch the marketing site." });
     await shot(page, "projects-workbench");
 
-    // The change log pages the entries and searches them.
+    // The change log pages the entries (30 at a time) and searches them.
+    const [ws] = await call("GET", "/api/workspaces", undefined, token);
+    for (let i = 1; i <= 30; i++) await call("POST", `/api/workspaces/${ws.id}/issues`, { title: `Page ${i}`, project_id: project.id }, token);
     await bench.getByTestId("project-tab-changes").click();
     const log = page.locator('[data-testid="project-log-tab"]:visible');
-    await expect(log.getByTestId("project-log-row").first()).toBeVisible({ timeout: 15_000 });
+    await expect(log.getByTestId("project-log-row")).toHaveCount(30, { timeout: 15_000 });
+    await log.getByTestId("project-log-row").last().scrollIntoViewIfNeeded();
+    await expect.poll(() => log.getByTestId("project-log-row").count(), { timeout: 15_000 }).toBeGreaterThan(30);
     await expect(log.getByTestId("project-log-list")).toContainText("created the project");
     await expect(log.getByTestId("project-log-list")).toContainText("Status: in_progress → paused");
     await log.getByRole("searchbox").fill("no such change anywhere");
@@ -146,7 +164,22 @@ test.describe("projects in the real window", () => {
     await page.locator('[data-testid="project-detail"]:visible').getByTestId("project-tab-files").click();
     await expect(page.locator('[data-testid="project-files-tab"]:visible')).toBeVisible({ timeout: 15_000 });
     await page.locator('[data-testid="project-detail"]:visible').getByTestId("project-tab-business-tables").click();
-    await expect(page.locator('[data-testid="project-tables-tab"]:visible')).toContainText("No business tables are mounted");
+    await page.getByRole("button", { name: "Open Orders" }).click();
+    const schema = page.getByTestId("project-table-schema");
+    await expect(schema).toContainText("Customer orders");
+    await expect(schema.getByRole("row")).toHaveText([/Field/, /Order number\s*string\s*Yes/, /amount\s*number\s*No/]);
+    await shot(page, "projects-table-schema");
+    await page.keyboard.press("Escape");
+
+    // A conversation started in the composer opens at its project address and shows in the tasks tab.
+    const composer = page.locator('[data-testid="project-chat-composer"]:visible');
+    await composer.locator(".ProseMirror").click();
+    await page.keyboard.type("Draft the launch plan");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => activeTabPath(page), { timeout: 20_000 }).toMatch(new RegExp(`^/proj-desk/projects/${project.id}/tasks/[0-9a-f-]{36}$`));
+    await go(page, `/proj-desk/projects/${project.id}/tasks`);
+    await expect(page.locator('[data-testid="project-tasks-list"]:visible').getByTestId("project-task-row")).toHaveCount(1, { timeout: 15_000 });
+    await shot(page, "projects-tasks");
 
     // The gallery shows the card; the draft is gone.
     await go(page, `/${SLUG}/projects`);

@@ -166,15 +166,24 @@ export function listTypes(service: Service, workspaceId: string) {
     "SELECT id, name, role, description, EXISTS (SELECT 1 FROM de_type_versions v WHERE v.type_id = de_types.id AND v.status = 'draft') AS has_draft FROM de_types WHERE workspace_id = ? ORDER BY created_at, rowid",
   ).all(workspaceId) as Array<{ id: string; name: string; role: OntologyRole; description: string; has_draft: number }>;
   const flows = sql(service, "SELECT id, title, blueprint FROM de_orchestrations WHERE workspace_id = ?").all(workspaceId) as Array<{ id: string; title: string; blueprint: string }>;
-  return rows.map((r) => ({
-    id: r.id,
-    name: r.name,
-    description: r.description,
-    ontologyRole: r.role,
-    instanceScope: scopeOf(r.role),
-    hasDraft: r.has_draft === 1,
-    usage: { relatedIn: flows.filter((f) => f.blueprint.includes(JSON.stringify(r.name))).map((f) => ({ orchestrationId: f.id, title: f.title })) },
-  }));
+  const versionsOf = sql(service, "SELECT version, status FROM de_type_versions WHERE type_id = ? ORDER BY version DESC");
+  return rows.map((r) => {
+    // A type written before versions existed counts as published at version 1.
+    const versions = versionsOf.all(r.id) as Array<{ version: number; status: string }>;
+    const published = versions.find((v) => v.status === "published");
+    return {
+      id: r.id,
+      name: r.name,
+      description: r.description,
+      ontologyRole: r.role,
+      instanceScope: scopeOf(r.role),
+      hasDraft: r.has_draft === 1,
+      status: versions.length ? versions[0].status : "published",
+      version: versions.length ? versions[0].version : 1,
+      ...(versions.length ? (published ? { publishedVersion: published.version } : {}) : { publishedVersion: 1 }),
+      usage: { relatedIn: flows.filter((f) => f.blueprint.includes(JSON.stringify(r.name))).map((f) => ({ orchestrationId: f.id, title: f.title })) },
+    };
+  });
 }
 
 export function objectOf(service: Service, workspaceId: string, id: string): DeObjectRow | undefined {

@@ -47,7 +47,7 @@ describe("types", () => {
     expect((await svc.request("POST", `${path}/versions/1/publish`, as(owner))).body).toMatchObject({ typeId, version: 3 });
     expect((await svc.request("GET", `${path}/versions`, as(owner))).body.versions.map((v: { status: string }) => v.status)).toEqual(["published", "discarded", "rolledback"]);
     expect((await detail("?version=2")).body.type.fields.map((f: { name: string }) => f.name)).toEqual(["name", "city"]);
-    expect((await types(member)).body.types).toEqual([expect.objectContaining({ id: typeId, name: "供应商", description: "合作供应商", ontologyRole: "company_shared" })]);
+    expect((await types(member)).body.types).toEqual([expect.objectContaining({ id: typeId, name: "供应商", description: "合作供应商", ontologyRole: "company_shared", status: "published", version: 3, publishedVersion: 3 })]);
     expect((await svc.request("GET", "/api/ontology", as(member))).body.schema.types.map((t: { name: string }) => t.name)).toEqual(["供应商"]);
   });
 });

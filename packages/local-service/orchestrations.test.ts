@@ -131,3 +131,13 @@ describe("flow rights", () => {
     expect((await svc.request("PUT", `/api/orchestrations/${id}/permissions`, as(member, { grants: [{ subject_type: "team" }], expectedRevision: granted.body.revision }))).status).toBe(400);
   });
 });
+
+describe("the orchestrating agent", () => {
+  it("gives the workspace one process-orchestration agent apart from the assistant", async () => {
+    for (let i = 0; i < 2; i++) await svc.request("GET", "/api/orchestrations", as(member));
+    const agents = (await svc.request("GET", `/api/agents?workspace_id=${wsId}&include_archived=true`, as(owner))).body as Array<{ name: string; kind: string }>;
+    const list = Array.isArray(agents) ? agents : ((agents as { agents?: typeof agents }).agents ?? []);
+    expect(list.filter((a) => a.kind === "process_orchestrator")).toEqual([expect.objectContaining({ name: "流程统筹" })]);
+    expect(list.some((a) => a.kind === "personal_assistant" && a.name !== "流程统筹")).toBe(true);
+  });
+});

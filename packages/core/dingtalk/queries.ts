@@ -4,7 +4,7 @@
 import { infiniteQueryOptions, queryOptions, useMutation, useQueryClient } from "@tanstack/react-query";
 import { api } from "../api";
 import { dingtalkKeys } from "../realtime/neighbour-keys";
-import type { ListDingTalkGroupsResponse } from "./schemas";
+import type { DingTalkGroupPolicy, ListDingTalkGroupsResponse } from "./schemas";
 
 export const DINGTALK_INACTIVE_PAGE_SIZE = 20;
 
@@ -69,6 +69,28 @@ export function useForgetDingTalkGroup(wsId: string, installationId: string) {
   return useMutation({
     mutationFn: (conversationId: string) => api.forgetDingTalkGroup(wsId, installationId, conversationId),
     retry: false,
+    onSettled: () => qc.invalidateQueries({ queryKey: dingtalkKeys.groups(wsId) }),
+  });
+}
+
+/** A cached group listing with the conversation's policy replaced; anything else (paged lists among them) unchanged. */
+export function patchDingTalkGroupPolicy<T>(current: T, conversationId: string, policy: DingTalkGroupPolicy): T {
+  const groups = (current as { groups?: unknown } | null | undefined)?.groups;
+  if (!current || typeof current !== "object" || !Array.isArray(groups)) return current;
+  return {
+    ...current,
+    groups: groups.map((g) => (g && typeof g === "object" && (g as { conversation_id?: unknown }).conversation_id === conversationId ? { ...g, policy } : g)),
+  };
+}
+
+export function useUpdateDingTalkGroupPolicy(wsId: string) {
+  const qc = useQueryClient();
+  return useMutation({
+    mutationFn: ({ conversationId, policy }: { conversationId: string; policy: DingTalkGroupPolicy }) => api.updateDingTalkGroupPolicy(wsId, conversationId, policy),
+    retry: false,
+    onSuccess: (policy, { conversationId }) => {
+      for (const [key, data] of qc.getQueriesData({ queryKey: dingtalkKeys.groups(wsId) })) qc.setQueryData(key, patchDingTalkGroupPolicy(data, conversationId, policy));
+    },
     onSettled: () => qc.invalidateQueries({ queryKey: dingtalkKeys.groups(wsId) }),
   });
 }

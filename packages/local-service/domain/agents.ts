@@ -84,6 +84,30 @@ export function publicAgent(a: Agent, editor = true): Agent {
   return out;
 }
 
+export const PROCESS_ORCHESTRATOR_NAME = "流程统筹";
+
+/** The workspace's process-orchestration agent, one per workspace and apart from the personal assistant; created on first use. */
+export function ensureProcessOrchestrator(ctx: RequestContext, workspaceId: string): { agent: Agent; created: boolean } {
+  const row = ctx
+    .sql("SELECT data FROM agents WHERE workspace_id = ? AND kind = 'process_orchestrator' AND archived_at IS NULL ORDER BY created_at, id LIMIT 1")
+    .get(workspaceId) as { data: string } | undefined;
+  if (row) return { agent: JSON.parse(row.data) as Agent, created: false };
+  const agent = newAgent(workspaceId, "", {
+    owner_id: null,
+    name: PROCESS_ORCHESTRATOR_NAME,
+    description: "Runs the workspace's published flows",
+    kind: "process_orchestrator",
+    visibility: "workspace",
+    permission_mode: "public_to",
+    invocation_targets: [{ target_type: "workspace", target_id: workspaceId }],
+    runtime_id: bootstrapRuntimeId(ctx.db, workspaceId),
+    runtime_mode: "local",
+    runtime_strategy: "fixed",
+  });
+  save(ctx, agent, true);
+  return { agent, created: true };
+}
+
 /**
  * The workspace's shared personal assistant, created on first use and stored on the
  * placeholder runtime. It runs hybrid while some public online runtime can serve it.

@@ -103,6 +103,19 @@ export const PROVIDERS: readonly Provider[] = [
     connection_setup: null,
     webhook: null,
   },
+  {
+    // Lite apps reach the workspace through its lite-app service key, installed once as the shared credential.
+    service: "liteapp",
+    display_name: "Lite apps",
+    description: "The workspace's own lite apps, signed in with its service key.",
+    categories: ["Apps"],
+    platform_enabled: true,
+    allowed_actions: ACTIONS,
+    installation: { fields: [secret("sharedCredential.apiKey", "Lite-app service key")] },
+    member_connection: null,
+    connection_setup: null,
+    webhook: null,
+  },
 ];
 
 export const providerOf = (service: string) => PROVIDERS.find((p) => p.service === service) ?? null;

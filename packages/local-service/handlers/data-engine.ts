@@ -12,6 +12,7 @@ import { decide, text } from "../domain/approvals";
 import { listRoster, onboardPerson, removeEmployee, updateEmployee } from "../domain/de-roster";
 import { createRole, listRoles } from "../domain/de-roles";
 import type { RequestContext } from "../context";
+import { ensureProcessOrchestrator, publicAgent } from "../domain/agents";
 import { changeLog, createObject, detailData, liveObject, objectPage, patchObject, readPageQuery, softDeleteObject, unwrapBody, writeContext } from "../domain/de-records";
 import { createType, definitionOf, deleteType, listVersions, publishDraft, readDefinition, republish, typeByName, typeDetail, typeRow, updateType } from "../domain/de-types";
 
@@ -92,6 +93,9 @@ export const dataEngineHandlers: Handlers = {
 
   deListOrchestrations(ctx) {
     const { workspace } = ctx.workspace();
+    // Workspaces made before flows get their orchestrating agent when the flows are first listed.
+    const orchestrator = ensureProcessOrchestrator(ctx, workspace.id);
+    if (orchestrator.created) ctx.emit(workspace.id, "agent:created", { agent: publicAgent(orchestrator.agent, false) });
     return { orchestrations: listFlows(ctx, workspace.id) };
   },
 

@@ -2,7 +2,7 @@
 // identity, an agent's bind button and connected badge, and the groups a bot
 // was seen in.
 import { useInfiniteQuery, useQuery } from "@tanstack/react-query";
-import { ChevronDown, ChevronRight, Info, Link2, Trash2 } from "lucide-react";
+import { ChevronDown, ChevronRight, Info, Link2, Settings, Trash2 } from "lucide-react";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useAuthStore } from "@pavello/core/auth";
@@ -22,6 +22,7 @@ import { Button, Card, cn, Dialog, DialogContent, DialogDescription, DialogFoote
 import { useTimeAgo } from "../i18n";
 import { ActorAvatar } from "../common/actor-avatar";
 import { BotDisconnectConfirm } from "./bot-disconnect-confirm";
+import { DingTalkGroupPolicyDialog, type DingTalkPolicyTarget } from "./dingtalk-group-policy";
 
 export const dingTalkChatManagePermission = "qyapi_chat_manage";
 
@@ -38,7 +39,7 @@ export interface DingTalkGroupRecord {
   conversation_id: string;
   conversation_title?: string;
   bots?: DingTalkGroupBot[];
-  policy?: { skill_mode?: string; allowed_skill_ids?: string[] } | null;
+  policy?: { skill_mode?: string; allowed_skill_ids?: string[]; group_prompt?: string } | null;
 }
 
 export interface InstallationRecord {
@@ -237,7 +238,7 @@ export function observedDingTalkGroups(groups: readonly DingTalkGroupRecord[], i
   });
 }
 
-function GroupRow({ group, bot, canForget, onForget }: { group: DingTalkGroupRecord; bot: DingTalkGroupBot; canForget: boolean; onForget: () => void }) {
+function GroupRow({ group, bot, canForget, onForget, onConfigure }: { group: DingTalkGroupRecord; bot: DingTalkGroupBot; canForget: boolean; onForget: () => void; onConfigure: () => void }) {
   const { t } = useTranslation("settings");
   const timeAgo = useTimeAgo();
   const limited = group.policy?.skill_mode === "allowlist";
@@ -246,9 +247,15 @@ function GroupRow({ group, bot, canForget, onForget }: { group: DingTalkGroupRec
       <div className="flex min-w-0 items-center gap-2">
         <span className="min-w-0 truncate font-medium">{group.conversation_title || t("dingtalk.group_untitled")}</span>
         {canForget ? (
-          <button type="button" className="text-muted-foreground opacity-0 group-hover/row:opacity-100 focus-visible:opacity-100" onClick={onForget}>
-            {t("dingtalk.group_forget")}
-          </button>
+          <>
+            <button type="button" className="inline-flex items-center gap-1 text-muted-foreground hover:text-foreground" onClick={onConfigure} data-testid="dingtalk-group-configure">
+              <Settings className="size-3" />
+              {t("dingtalk.group_policy_configure")}
+            </button>
+            <button type="button" className="text-muted-foreground opacity-0 group-hover/row:opacity-100 focus-visible:opacity-100" onClick={onForget} data-testid="dingtalk-group-forget">
+              {t("dingtalk.group_forget")}
+            </button>
+          </>
         ) : null}
         <Tooltip delayDuration={0}>
           <TooltipTrigger asChild>
@@ -287,6 +294,7 @@ export function DingTalkBotGroups({ workspaceId, agentId, installationId, groups
   const { t } = useTranslation("settings");
   const [open, setOpen] = useState(false);
   const [forgetting, setForgetting] = useState<string | null>(null);
+  const [policyTarget, setPolicyTarget] = useState<DingTalkPolicyTarget | null>(null);
   const forget = useForgetDingTalkGroup(workspaceId, installationId);
   const observed = observedDingTalkGroups(groups, installationId);
   const inactiveOptions = agentId ? dingtalkAgentInactiveGroupsOptions(workspaceId, agentId, installationId) : dingtalkInactiveGroupsOptions(workspaceId, installationId);
@@ -305,7 +313,14 @@ export function DingTalkBotGroups({ workspaceId, agentId, installationId, groups
   const rows = (list: ReturnType<typeof observedDingTalkGroups>) => (
     <ul className="divide-y rounded-md border">
       {list.map(({ group, bot }) => (
-        <GroupRow key={group.conversation_id} group={group} bot={bot} canForget={canForget} onForget={() => setForgetting(group.conversation_id)} />
+        <GroupRow
+          key={group.conversation_id}
+          group={group}
+          bot={bot}
+          canForget={canForget}
+          onForget={() => setForgetting(group.conversation_id)}
+          onConfigure={() => setPolicyTarget({ group, agentId: bot.agent_id ?? "" })}
+        />
       ))}
     </ul>
   );
@@ -357,6 +372,7 @@ export function DingTalkBotGroups({ workspaceId, agentId, installationId, groups
           ) : null}
         </div>
       ) : null}
+      {canForget ? <DingTalkGroupPolicyDialog workspaceId={workspaceId} target={policyTarget} onClose={() => setPolicyTarget(null)} /> : null}
       <Dialog open={forgetting !== null} onOpenChange={(o) => !o && !forget.isPending && setForgetting(null)}>
         <DialogContent>
           <DialogHeader>

@@ -1,0 +1,66 @@
+// Cost of one editor edit on flows of 30 and 300 states: 200 edits (rename a state, move a card,
+// add an edge) each through the editor's commit path: topology attributes and terminal states,
+// the undo record, and the fingerprint comparison the tab makes for its dirty mark.
+// The figure that matters is the ratio of the cost per edit per state (target: at most 1.5).
+//   node --import tsx bench/orchestration-edit/index.ts
+import { newEdgeId, normalizeOrchestrationBlueprint, orchestrationBlueprintFingerprint, type OrchestrationBlueprint } from "../../packages/views/data-engine/blueprint";
+import { applyLayoutPatch } from "../../packages/views/data-engine/orchestration/auto-layout";
+import { patchProcess, renameState } from "../../packages/views/data-engine/orchestration/editor-ops";
+import { createUndoState, recordChange } from "../../packages/views/data-engine/orchestration/undo";
+
+const EDITS = 200;
+const ROUNDS = 5;
+
+function flow(states: number): OrchestrationBlueprint {
+  const st: Record<string, unknown> = {};
+  const edges: Record<string, unknown> = {};
+  const nodes: Record<string, { x: number; y: number }> = {};
+  for (let i = 1; i <= states; i++) {
+    st[`s${i}`] = { name: `状态 ${i}`, goal: { text: `目标 ${i}`, attachments: [] } };
+    nodes[`s${i}`] = { x: 48 + (i % 10) * 236, y: 48 + Math.floor(i / 10) * 112 };
+    if (i > 1) edges[`e${i - 1}`] = { from: `s${i - 1}`, to: `s${i}`, title: "下一步" };
+  }
+  return normalizeOrchestrationBlueprint({ kind: "orchestrationBlueprint", title: "bench", object: { process: { initial: "s1", states: st, edges, layout: { version: 1, nodes } } } });
+}
+
+function edit(doc: OrchestrationBlueprint, i: number, states: number): OrchestrationBlueprint {
+  const id = `s${1 + (i % states)}`;
+  switch (i % 3) {
+    case 0:
+      return renameState(doc, id, `改名 ${i}`)!;
+    case 1: {
+      const nodes = { ...(doc.object.process.layout?.nodes ?? {}), [id]: { x: i, y: i * 2 } };
+      return applyLayoutPatch(doc, { nodes });
+    }
+    default: {
+      const edges = { ...doc.object.process.edges, [newEdgeId(doc.object.process.edges)]: { from: id, to: `s${1 + ((i * 7) % states)}`, title: "分支", gates: [] } };
+      return patchProcess(doc, { edges });
+    }
+  }
+}
+
+function once(states: number): number {
+  let doc = flow(states);
+  let history = createUndoState(doc);
+  const baseline = orchestrationBlueprintFingerprint(doc);
+  let dirty = 0;
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < EDITS; i++) {
+    doc = edit(doc, i, states);
+    history = recordChange(history, doc, i * 600);
+    if (orchestrationBlueprintFingerprint(history.present) !== baseline) dirty++;
+  }
+  const us = Number(process.hrtime.bigint() - start) / 1e3;
+  if (dirty !== EDITS || history.past.length === 0) throw new Error("unexpected history");
+  return us / EDITS / states;
+}
+
+function measure(states: number): number {
+  once(states);
+  const times = Array.from({ length: ROUNDS }, () => once(states)).sort((a, b) => a - b);
+  return times[Math.floor(ROUNDS / 2)];
+}
+
+const small = measure(30);
+const large = measure(300);
+console.log(`per edit per state: ${small.toFixed(3)} µs at 30 states, ${large.toFixed(3)} µs at 300; ratio ${(large / small).toFixed(2)} (target at most 1.5)`);
