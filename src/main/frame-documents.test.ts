@@ -91,6 +91,16 @@ describe("page policy", () => {
     expect(unconfigured).toContain("connect-src 'self';");
   });
 
+  it("frames lite apps' hosts only of a service on this computer", () => {
+    const frames = (apiUrl: string) =>
+      pageContentSecurityPolicy(PAGE, { ok: true, config: { schemaVersion: 1, apiUrl, wsUrl: "ws://127.0.0.1:4100/ws", appUrl: "https://example.test" } })
+        .split("; ")
+        .find((d) => d.startsWith("frame-src"));
+    expect(frames("http://127.0.0.1:4100")).toBe("frame-src https://*.app.example.invalid http://*.localhost:4100 blob:");
+    expect(frames("https://api.example.test/v1")).toBe("frame-src https://*.app.example.invalid blob:");
+    expect(frames("http://10.0.0.5:4100")).toBe("frame-src https://*.app.example.invalid blob:");
+  });
+
   it.each([
     ["wss://rt.example.test/ws", true],
     ["wss://api.example.test/other", true],

@@ -11,13 +11,31 @@ const originOf = (url: string | undefined): string | null => {
   }
 };
 
+const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/**
+ * Where lite apps' pages come from when the service runs on this computer: each
+ * app's own host under "localhost" on the service's port. Nothing for a remote service.
+ */
+export function liteAppFrameSources(apiUrl: string | undefined): string[] {
+  if (!apiUrl) return [];
+  try {
+    const url = new URL(apiUrl);
+    if (url.protocol !== "http:" || !LOOPBACK.has(url.hostname)) return [];
+    return [`http://*.localhost:${url.port || "80"}`];
+  } catch {
+    return [];
+  }
+}
+
 /**
  * Scripts only from the page's origin and no eval; WebAssembly may compile
  * (the widget compiler is a wasm module from the page's own assets, and
  * 'wasm-unsafe-eval' admits nothing else); connections to the page's origin and
  * the configured service and the host's own scheme origins; frames for the host's frame documents and host
  * schemes (subdomains of the page's host), the office preview proxies' own
- * loopback ports (no other loopback address) and blob documents (which inherit
+ * loopback ports and the lite apps' hosts of a service on this computer (no other
+ * loopback address) and blob documents (which inherit
  * this policy). Images only from the page and the service: an address elsewhere
  * (an agent's reply can name any) would carry what it names out of the page.
  */
@@ -39,7 +57,7 @@ export function pageContentSecurityPolicy(
     "font-src 'self' data:",
     ["media-src 'self' data: blob:", ...service].join(" "),
     ["connect-src 'self'", ...service, ...hostOrigins].join(" "),
-    ["frame-src", `https://*.${host}`, ...officeProxyPorts.map((port) => `http://127.0.0.1:${port}`), "blob:"].join(" "),
+    ["frame-src", `https://*.${host}`, ...officeProxyPorts.map((port) => `http://127.0.0.1:${port}`), ...liteAppFrameSources(config?.apiUrl), "blob:"].join(" "),
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'none'",

@@ -83,9 +83,10 @@ export const LiteAppDetailSchema = lazySchema(() =>
   }),
 );
 
-const optionList = (shape: Parameters<typeof openRecord>[0]) => lazySchema(() => openRecord({ items: tolerantList(openRecord(shape)) }));
-export const LiteAppAssigneeOptionListSchema = optionList({ type: z.string(), id: z.string(), name: text() });
-export const LiteAppSkillOptionListSchema = optionList({ id: z.string(), name: text() });
+export const LiteAppAssigneeOptionListSchema = lazySchema(() =>
+  openRecord({ items: tolerantList(openRecord({ type: z.string(), id: z.string(), name: text() })) }),
+);
+export const LiteAppSkillOptionListSchema = lazySchema(() => openRecord({ items: tolerantList(openRecord({ id: z.string(), name: text() })) }));
 
 export const LiteAppVersionSchema = lazySchema(() =>
   openRecord({

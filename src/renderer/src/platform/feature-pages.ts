@@ -33,6 +33,9 @@ export function registerFeaturePages(): void {
     dataEngine: lazyPage("dataEngine", () => import("@pavello/views/data-engine").then((m) => ({ default: m.DataEnginePage }))),
     flows: lazyPage("flows", () => import("@pavello/views/data-engine").then((m) => ({ default: m.FlowLibraryPage }))),
     billing: lazyPage("billing", () => import("@pavello/views/billing").then((m) => ({ default: m.BillingTestPage }))),
+    apps: lazyPage("apps", () => import("@pavello/views/liteapps").then((m) => ({ default: m.LiteAppsPage }))),
+    app: lazyPage("app", () => import("@pavello/views/liteapps").then((m) => ({ default: m.LiteAppDetailPage }))),
+    web: lazyPage("web", () => import("@pavello/views/liteapps").then((m) => ({ default: m.WebPage }))),
     attachment: lazyPage("attachment", () => import("@pavello/views/attachments").then((m) => ({ default: m.AttachmentPage }))),
   });
   registerIssueDetailView(lazy(() => import("@pavello/views/issues").then((m) => ({ default: m.IssueDetail }))));

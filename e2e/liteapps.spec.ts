@@ -1,0 +1,165 @@
+// Lite apps in the real window against the local service: an app is created,
+// its package uploaded and published with a super admin, a capability bound to
+// an agent, and its entry page opened in a tab on the app's own origin, where
+// the page reads and writes its data, saves a file on a click and asks the AI, whose issue the agent works.
+import { expect, test, type Page } from "@playwright/test";
+import { zipSync } from "fflate";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fakeDialogs } from "./support/dialogs";
+import { launchApp, repoRoot, signInWithNewWorkspace, type LaunchedApp } from "./support/app";
+
+const SHOTS = process.env.LITEAPPS_SCREENSHOTS_DIR;
+const downloads = mkdtempSync(path.join(os.tmpdir(), "pavello-liteapp-downloads-"));
+
+function fixturePackage(): string {
+  const root = path.join(repoRoot, "packages", "local-service", "fixtures", "liteapp");
+  const files: Record<string, Uint8Array> = {};
+  const walk = (dir: string, prefix: string) => {
+    for (const name of readdirSync(dir)) {
+      const full = path.join(dir, name);
+      if (statSync(full).isDirectory()) walk(full, `${prefix}${name}/`);
+      else files[`${prefix}${name}`] = new Uint8Array(readFileSync(full));
+    }
+  };
+  walk(root, "");
+  const out = path.join(mkdtempSync(path.join(os.tmpdir(), "pavello-liteapp-")), "orders.zip");
+  writeFileSync(out, zipSync(files));
+  return out;
+}
+
+async function tokenOf(app: LaunchedApp, email: string): Promise<string> {
+  const service = app.service!;
+  await fetch(service.url + "/auth/send-code", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email }) });
+  const verify = await fetch(service.url + "/auth/verify-code", {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email, code: service.latestCode(email) }),
+  });
+  return ((await verify.json()) as { token: string }).token;
+}
+
+const go = (page: Page, to: string) => page.evaluate((p) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: p } })), to);
+
+async function shots(page: Page, name: string) {
+  if (!SHOTS) return;
+  for (const dark of [false, true]) {
+    await page.evaluate((d) => document.documentElement.classList.toggle("dark", d), dark);
+    await page.screenshot({ path: path.join(SHOTS, `${name}-${dark ? "dark" : "light"}.png`) });
+  }
+  await page.evaluate(() => document.documentElement.classList.remove("dark"));
+}
+
+test("an app goes from creation to a published page whose requests reach the service through the bridge", async () => {
+  test.setTimeout(240_000);
+  const app = await launchApp({ prepareHome: fakeDialogs(downloads) });
+  try {
+    const { page } = app;
+    const email = "apps-owner@example.com";
+    await signInWithNewWorkspace(page, app.service!, email, "App Desk");
+    const token = await tokenOf(app, email);
+    const [ws] = (await (await fetch(app.service!.url + "/api/workspaces", { headers: { authorization: `Bearer ${token}` } })).json()) as { slug: string }[];
+    const agentRes = await fetch(app.service!.url + "/api/agents", {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}`, "x-workspace-slug": ws.slug, "content-type": "application/json" },
+      body: JSON.stringify({ name: "Order triage", runtime_strategy: "hybrid", visibility: "workspace", permission_mode: "public_to", invocation_targets: [{ target_type: "workspace" }] }),
+    });
+    expect(agentRes.status).toBeLessThan(300);
+
+    await go(page, `/${ws.slug}/apps`);
+    await expect(page.getByRole("heading", { name: "No apps yet" })).toBeVisible({ timeout: 30_000 });
+    await page.getByRole("button", { name: "New app" }).click();
+    const create = page.getByRole("dialog");
+    await create.getByLabel("Name").fill("Orders");
+    await create.getByLabel("Identifier").fill("Orders");
+    await create.getByRole("button", { name: "Create" }).click();
+    // The identifier's rule stops the submission before any request.
+    await expect(create).toBeVisible();
+    await create.getByLabel("Identifier").fill("orders");
+    await create.getByRole("button", { name: "Create" }).click();
+
+    // The detail page opens on the release tab.
+    await expect(page.getByRole("heading", { name: "Orders", level: 1 })).toBeVisible({ timeout: 20_000 });
+    await page.getByLabel("Package file").setInputFiles(fixturePackage());
+    await page.getByRole("button", { name: "Upload" }).click();
+    await expect(page.getByText("Package ready")).toBeVisible({ timeout: 20_000 });
+    const publish = page.getByRole("button", { name: "Publish revision 1" });
+    await expect(publish).toBeVisible({ timeout: 20_000 });
+    await publish.click();
+    const setup = page.getByRole("dialog");
+    await setup.getByLabel("Username").fill("root");
+    await setup.getByLabel("Initial password").fill("orders-secret-1");
+    await setup.getByRole("button", { name: "Create super admin" }).click();
+    const reveal = page.getByRole("dialog", { name: "Temporary password" });
+    await expect(reveal.getByTestId("credential-password")).toHaveText("orders-secret-1");
+    await expect(reveal.getByTestId("credential-username")).toHaveText("root");
+    await shots(page, "liteapp-credential");
+    await reveal.getByRole("button", { name: "Done" }).click();
+    await expect(page.getByTestId("version-1")).toContainText("Current");
+    await shots(page, "liteapp-release");
+
+    // Bind the declared capability to the agent.
+    await page.getByRole("tab", { name: "Capabilities" }).click();
+    const cap = page.getByTestId("capability-triage");
+    await cap.getByLabel("Handled by").selectOption({ label: "Order triage" });
+    await cap.getByRole("button", { name: "Bind" }).click();
+    await expect(cap).toContainText("Active", { timeout: 15_000 });
+    await shots(page, "liteapp-capabilities");
+
+    // Open the entry page in the web view.
+    await page.getByRole("button", { name: "Open Orders" }).click();
+    await page.getByRole("menuitem", { name: "Home" }).click();
+    const frameEl = page.locator('iframe[title="Orders · Home"]');
+    await expect(frameEl).toBeVisible({ timeout: 20_000 });
+    await expect(frameEl).toHaveAttribute("sandbox", "allow-scripts allow-same-origin allow-forms");
+    expect(new URL((await frameEl.getAttribute("src"))!).hostname).toBe(`orders--${ws.slug}.localhost`);
+    const frame = page.frameLocator('iframe[title="Orders · Home"]');
+    await expect(frame.locator("#status")).toContainText("Connected as", { timeout: 20_000 });
+    await frame.getByRole("button", { name: "Save order" }).click();
+    await expect(frame.locator("#log")).toContainText("saved:", { timeout: 15_000 });
+    await frame.getByRole("button", { name: "Read order" }).click();
+    await expect(frame.locator("#log")).toContainText("read: Tea x2 rev 1", { timeout: 15_000 });
+    await frame.getByRole("button", { name: "Save receipt" }).click();
+    await expect.poll(() => existsSync(path.join(downloads, "receipt.txt")), { timeout: 15_000 }).toBe(true);
+    expect(readFileSync(path.join(downloads, "receipt.txt"), "utf8")).toBe("Receipt for order o1\n");
+    await frame.getByRole("button", { name: "Ask AI" }).click();
+    await expect(frame.locator("#log")).toContainText("dispatch dispatched", { timeout: 15_000 });
+    await shots(page, "liteapp-hosted-page");
+
+    // The agent works the filed issue; the call ends done.
+    await go(page, `/${ws.slug}/apps/orders`);
+    await page.getByRole("tab", { name: "Calls" }).click();
+    await expect
+      .poll(
+        async () => {
+          await page.getByRole("tab", { name: "Address" }).click();
+          await page.getByRole("tab", { name: "Calls" }).click();
+          return page.getByTestId("dispatch-row").first().textContent();
+        },
+        { timeout: 60_000, intervals: [1000] },
+      )
+      .toContain("Succeeded");
+    await shots(page, "liteapp-calls");
+
+    // Accounts: created with a temporary password shown once, then reset.
+    await page.getByRole("tab", { name: "Accounts" }).click();
+    await page.getByLabel("Username").fill("clara");
+    await page.getByRole("button", { name: "Create account" }).click();
+    const created = page.getByRole("dialog", { name: "Temporary password" });
+    const first = await created.getByTestId("credential-password").textContent();
+    expect(first?.length).toBeGreaterThanOrEqual(12);
+    await created.getByRole("button", { name: "Done" }).click();
+    await page.getByTestId("account-clara").getByRole("button", { name: "Reset password" }).click();
+    const reset = page.getByRole("dialog", { name: "Temporary password" });
+    await expect(reset.getByTestId("credential-password")).not.toHaveText(first!);
+    await shots(page, "liteapp-accounts");
+    await reset.getByRole("button", { name: "Done" }).click();
+
+    await go(page, `/${ws.slug}/apps`);
+    await expect(page.getByRole("link", { name: "Orders" })).toBeVisible({ timeout: 15_000 });
+    await shots(page, "liteapp-list");
+  } finally {
+    await app.close();
+  }
+});
