@@ -91,7 +91,7 @@ export function CognitionListToolbar(props: CognitionListToolbarProps) {
   const narrowed = isCognitionListNarrowed(filters, props.search);
   const SortIcon = props.sortDirection === "asc" ? ArrowUp : ArrowDown;
   return (
-    <div data-slot="cognition-list-toolbar" className="flex shrink-0 items-center gap-2 overflow-x-auto px-3 py-2 whitespace-nowrap">
+    <div data-slot="cognition-list-toolbar" className="flex shrink-0 items-center gap-2 overflow-x-auto overflow-y-hidden px-3 py-2 whitespace-nowrap [scrollbar-width:none]">
       {!narrow ? (
         <div className="relative w-56 shrink-0">
           <Search className="text-muted-foreground pointer-events-none absolute top-1/2 left-2 size-3.5 -translate-y-1/2" />

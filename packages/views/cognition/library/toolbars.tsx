@@ -52,7 +52,7 @@ export interface KnowledgeLibraryPrimaryNavigationProps {
 
 export function KnowledgeLibraryPrimaryNavigation({ activeTab, counts, archivedCount, archived = false, onTabChange, onOpenArchived }: KnowledgeLibraryPrimaryNavigationProps) {
   return (
-    <div className="flex items-end gap-1 overflow-x-auto border-b px-3 whitespace-nowrap">
+    <div className="flex items-end gap-1 overflow-x-auto overflow-y-hidden border-b px-3 whitespace-nowrap [scrollbar-width:none]">
       <div role="tablist" aria-label="知识范围" className="flex shrink-0 items-end gap-4">
         {PRIMARY_TABS.map(({ value, label, icon: Icon }) => {
           const selected = !archived && value === activeTab;
