@@ -31,6 +31,8 @@ const chunks = startChunks({
   shell: "/src/renderer/src/components/desktop-shell.tsx",
   routes: "/src/renderer/src/routes/app-routes.tsx",
   pageRegistries,
+  // The schema library's settings, read by every schema as it is built.
+  first: ["/src/renderer/src/platform/page-schemas.ts"],
 });
 
 // The page is served by the host from its own origin, so every asset path is absolute.

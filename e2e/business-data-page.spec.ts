@@ -196,3 +196,74 @@ test("an admin shapes a type and its records, grants a field rule, and a member 
     await service.close();
   }
 });
+
+test("a reference field searches, pages, previews and quick-creates records of its target type", async () => {
+  test.setTimeout(150_000);
+  const home = mkdtempSync(path.join(os.tmpdir(), "pavello-bizref-"));
+  const dataDir = path.join(home, "service");
+  mkdirSync(dataDir);
+  const service = await startLocalService({ port: 0, dataDir, quiet: true, signInLimits: { resendIntervalMs: 0 } });
+  const email = "owner@example.com";
+  const slug = "biz-ref";
+  const token = await tokenOf(service.url, email, (e) => service.latestCode(e));
+  const call = async (method: string, p: string, body?: unknown) => {
+    const r = await fetch(service.url + p, {
+      method,
+      headers: { "content-type": "application/json", authorization: `Bearer ${token}`, "x-workspace-slug": slug },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!r.ok) throw new Error(`${p}: ${r.status} ${await r.text()}`);
+    return r.status === 204 ? null : r.json();
+  };
+  await call("POST", "/api/workspaces", { name: "Biz Ref", slug });
+  const shared = { ontologyRole: "company_shared", instanceScope: "company_shared" };
+  const customer = await call("POST", "/api/types", { name: "客户", ...shared, fields: [{ name: "name", type: "string" }, { name: "city", type: "string", label: "城市" }] });
+  await call("POST", `/api/types/${customer.typeId}/publish`);
+  const deal = await call("POST", "/api/types", { name: "商机", ...shared, fields: [{ name: "name", type: "string" }, { name: "customer", type: "ref", target: "客户", label: "客户" }] });
+  await call("POST", `/api/types/${deal.typeId}/publish`);
+  for (let i = 1; i <= 55; i++) await call("POST", "/api/objects", { type: "客户", data: { name: `客户${String(i).padStart(2, "0")}`, city: i === 7 ? "杭州" : "上海" } });
+
+  const app = await launchApp({ home, serviceHandle: service });
+  try {
+    const { page } = app;
+    await signIn(page, email, () => service.latestCode(email));
+    await go(page, `/${slug}/knowledge?section=business-data&type=${deal.typeId}`);
+    const panel = page.getByTestId("object-instances-panel");
+    await panel.getByRole("button", { name: "新建记录" }).click();
+    await panel.getByLabel("名称").fill("春季大单");
+    await panel.getByRole("button", { name: "选择 客户" }).click();
+    await expect(page.getByText("已加载 50 / 55，下滑加载更多")).toBeVisible();
+    await page.getByText("客户50", { exact: true }).scrollIntoViewIfNeeded();
+    await page.mouse.wheel(0, 4000);
+    await expect(page.getByText("共 55 条")).toBeVisible();
+    await page.getByPlaceholder("搜索 客户…").fill("杭州");
+    await expect(page.getByText("城市 杭州")).toBeVisible();
+    await page.getByRole("button", { name: "查看 客户07 全部信息" }).click();
+    const preview = page.getByTestId("instance-preview-dialog");
+    await expect(preview).toContainText("杭州");
+    await shot(page, "business-data-ref-preview");
+    await preview.getByRole("button", { name: "选用" }).click();
+    await expect(panel.getByRole("button", { name: "选择 客户" })).toHaveText("客户07");
+
+    // Quick create replaces the choice with a new customer.
+    await panel.getByRole("button", { name: "选择 客户" }).click();
+    await page.getByRole("button", { name: "新建 客户" }).click();
+    const quick = page.getByTestId("inline-create-dialog");
+    await quick.getByRole("button", { name: "创建并选用" }).click();
+    await expect(quick.getByText("名称 必填")).toBeVisible();
+    await quick.getByLabel("名称").fill("新客户");
+    await quick.getByLabel("城市").fill("苏州");
+    await quick.getByRole("button", { name: "创建并选用" }).click();
+    await expect(quick).toBeHidden();
+    await expect(panel.getByRole("button", { name: "选择 客户" })).toHaveText("新客户");
+    await toastsGone(page);
+    await panel.getByRole("button", { name: "创建记录" }).click();
+    await expect(panel.getByRole("cell", { name: "春季大单" })).toBeVisible();
+    const made = (await call("GET", `/api/objects/page?type=${encodeURIComponent("客户")}&limit=5&offset=0&keyword=${encodeURIComponent("新客户")}`)) as { items: Array<{ id: string }> };
+    const deals = (await call("GET", `/api/objects/page?type=${encodeURIComponent("商机")}&limit=5&offset=0`)) as { items: Array<{ data: { customer?: string } }> };
+    expect(deals.items[0]?.data.customer).toBe(made.items[0]?.id);
+  } finally {
+    await app.close();
+    await service.close();
+  }
+});

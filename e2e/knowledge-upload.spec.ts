@@ -61,6 +61,13 @@ test("a text written in the create dialog is saved as a learning entry and opens
     await page.keyboard.press("Escape");
     await expect(page.getByRole("dialog")).toBeHidden();
   }
+  // A customer record the text mentions, so learning links the two.
+  const post = async (p: string, body: unknown, extra: Record<string, string> = {}) =>
+    (await (await fetch(`${lab.service.url}${p}`, { method: "POST", headers: { ...lab.headers, ...extra }, body: JSON.stringify(body) })).json()) as Record<string, unknown>;
+  const type = await post("/api/types", { name: "客户档案", description: "", ontologyRole: "company_shared", instanceScope: "company_shared", fields: [{ name: "name", type: "string" }] });
+  await post(`/api/types/${type.typeId}/publish`, {});
+  await post("/api/objects", { data: { type: "客户档案", data: { name: "星海科技" } }, reason: "录入" }, { "x-norvane-via": "ui:data-engine" });
+
   await page.evaluate((p) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: p } })), "/library-lab/knowledge?scope=mine");
   await page.getByRole("button", { name: "新建文件", exact: true }).click();
   const dialog = page.getByRole("dialog");
@@ -68,7 +75,7 @@ test("a text written in the create dialog is saved as a learning entry and opens
   await dialog.getByRole("button", { name: /^写文本/ }).click();
   await expect(dialog).toContainText("记录偏好、纠错或共事经验？");
   await dialog.getByLabel("标题").fill("Launch plan");
-  await dialog.getByLabel("正文").fill("---\nowner: Ada\n---\n# Launch plan\n\nShip on Friday.");
+  await dialog.getByLabel("正文").fill("---\nowner: Ada\n---\n# Launch plan\n\nShip on Friday with 星海科技.");
   await chatShots(page, "knowledge-create-text");
   await dialog.getByRole("button", { name: "创建", exact: true }).click();
   await expect(dialog).toBeHidden({ timeout: 20_000 });
@@ -78,4 +85,19 @@ test("a text written in the create dialog is saved as a learning entry and opens
   await expect(page.getByRole("tree", { name: "知识列表" }).getByRole("button", { name: "Launch plan.md", exact: true })).toBeVisible({ timeout: 20_000 });
   await expect(page.getByRole("heading", { name: "Launch plan.md" }).first()).toBeVisible({ timeout: 20_000 });
   await chatShots(page, "knowledge-written-entry");
+
+  // The overview shows the mention linked to the record; the links manager makes the link manual.
+  await page.getByRole("tab", { name: "速览" }).click();
+  const overview = page.getByTestId("knowledge-overview");
+  await expect(overview.getByRole("link", { name: /星海科技/ })).toBeVisible();
+  await chatShots(page, "knowledge-overview");
+  await page.getByRole("button", { name: /关联数据/ }).click();
+  const links = page.getByRole("dialog");
+  await expect(links.getByRole("heading", { name: "关联业务数据" })).toBeVisible();
+  await expect(links.getByText("自动")).toBeVisible();
+  await links.getByRole("button", { name: "转为手动" }).click();
+  await expect(page.getByText("已关联业务数据")).toBeVisible();
+  await expect(links.getByRole("button", { name: "解除关联：星海科技" })).toBeVisible({ timeout: 20_000 });
+  await expect(links.getByRole("list", { name: "可关联的业务数据" }).getByRole("button", { name: "已关联" })).toBeDisabled();
+  await chatShots(page, "knowledge-entity-links");
 });

@@ -146,10 +146,14 @@ test.describe("projects in the real window", () => {
       .toMatchObject({ title: "Website launch site", status: "paused", lead_type: "member", participant_ids: [expect.any(String)], description: "Relaunch the marketing site." });
     await shot(page, "projects-workbench");
 
-    // The change log pages the entries and searches them.
+    // The change log pages the entries (30 at a time) and searches them.
+    const [ws] = await call("GET", "/api/workspaces", undefined, token);
+    for (let i = 1; i <= 30; i++) await call("POST", `/api/workspaces/${ws.id}/issues`, { title: `Page ${i}`, project_id: project.id }, token);
     await bench.getByTestId("project-tab-changes").click();
     const log = page.locator('[data-testid="project-log-tab"]:visible');
-    await expect(log.getByTestId("project-log-row").first()).toBeVisible({ timeout: 15_000 });
+    await expect(log.getByTestId("project-log-row")).toHaveCount(30, { timeout: 15_000 });
+    await log.getByTestId("project-log-row").last().scrollIntoViewIfNeeded();
+    await expect.poll(() => log.getByTestId("project-log-row").count(), { timeout: 15_000 }).toBeGreaterThan(30);
     await expect(log.getByTestId("project-log-list")).toContainText("created the project");
     await expect(log.getByTestId("project-log-list")).toContainText("Status: in_progress → paused");
     await log.getByRole("searchbox").fill("no such change anywhere");
@@ -166,6 +170,16 @@ test.describe("projects in the real window", () => {
     await expect(schema.getByRole("row")).toHaveText([/Field/, /Order number\s*string\s*Yes/, /amount\s*number\s*No/]);
     await shot(page, "projects-table-schema");
     await page.keyboard.press("Escape");
+
+    // A conversation started in the composer opens at its project address and shows in the tasks tab.
+    const composer = page.locator('[data-testid="project-chat-composer"]:visible');
+    await composer.locator(".ProseMirror").click();
+    await page.keyboard.type("Draft the launch plan");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => activeTabPath(page), { timeout: 20_000 }).toMatch(new RegExp(`^/proj-desk/projects/${project.id}/tasks/[0-9a-f-]{36}$`));
+    await go(page, `/proj-desk/projects/${project.id}/tasks`);
+    await expect(page.locator('[data-testid="project-tasks-list"]:visible').getByTestId("project-task-row")).toHaveCount(1, { timeout: 15_000 });
+    await shot(page, "projects-tasks");
 
     // The gallery shows the card; the draft is gone.
     await go(page, `/${SLUG}/projects`);

@@ -90,6 +90,12 @@ describe("start chunk plan", () => {
     expect(groups(early)["desktop-shell"]).toEqual(["components/desktop-shell.tsx", "shell-part.ts"]);
   });
 
+  it("moves the entry's modules that must run first into the boot group, which runs before the entry's chunk", () => {
+    const withSettings = chunks.map((c) => (c.isEntry ? { ...c, moduleIds: [`${R}/platform/page-schemas.ts`, ...c.moduleIds] } : c));
+    const plan = groups(planStartChunks(withSettings, (id) => dynamicImports[id] ?? [], { ...roots, first: ["/src/renderer/src/platform/page-schemas.ts"] }));
+    expect(plan.boot).toEqual(["platform/feature-pages.ts", "platform/page-schemas.ts", "ui.ts"]);
+  });
+
   it("plans nothing past the entry's graph without a shell", () => {
     const plan = planStartChunks(chunks.filter((c) => c.fileName !== "assets/shell.js"), (id) => dynamicImports[id] ?? [], roots);
     expect(Object.keys(groups(plan))).toEqual(["boot"]);

@@ -27,6 +27,13 @@ export interface StartChunkRoots {
   routes: string;
   /** Modules whose dynamic imports are workspace pages, which render only inside the shell's tabs. */
   pageRegistries: readonly string[];
+  /**
+   * Modules of the entry's own chunk that must run before the rest of its
+   * graph (settings that other modules read as they load). The entry's chunk
+   * runs after every chunk it imports, so these join the boot group, where the
+   * entry's imports run in their order.
+   */
+  first?: readonly string[];
 }
 
 /** Per module id, the name of its group (its chunk's name). */
@@ -74,6 +81,7 @@ export function planStartChunks(chunks: readonly PlanChunk[], dynamicImporters: 
   const boot = closure(entry);
   const assign = (c: PlanChunk, group: string) => c.moduleIds.forEach((id) => plan.set(id, group));
   for (const c of boot) if (c !== entry) assign(c, BOOT_GROUP);
+  for (const id of entry?.moduleIds ?? []) if (roots.first?.some((f) => matches(id, f))) plan.set(id, BOOT_GROUP);
 
   // The modules imported dynamically that are not loaded with the entry, each
   // with the modules importing it (those in the output) and its graph's chunks.

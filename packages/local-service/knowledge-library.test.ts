@@ -23,6 +23,7 @@ beforeAll(async () => {
       members: [
         { email: "ada@example.com", dept_l2: "研发部" },
         { email: "bob@example.com", dept_l2: "市场部" },
+        { email: "cy@example.com" },
       ],
       knowledge: [
         { name: "Notes", kind: "folder", scope: "org" },
@@ -30,6 +31,7 @@ beforeAll(async () => {
         { name: "Mine", kind: "folder", scope: "personal", owner: "ada@example.com" },
         { name: "Inner", kind: "folder", scope: "personal", owner: "ada@example.com", parent: "Mine" },
         { name: "plan.md", scope: "personal", owner: "ada@example.com", parent: "Mine", file: { name: "plan.md", content_type: "text/markdown", text: "# Plan\nlaunch rocket rocket rocket" } },
+        { name: "deal.md", scope: "personal", owner: "cy@example.com", file: { name: "deal.md", content_type: "text/markdown", text: "Contract with 星海科技 signed." } },
       ],
     },
     dataDir,
@@ -147,5 +149,43 @@ describe("learning", () => {
     expect((await call("bob", "GET", "/api/cognition/knowledge/search?q=rocket")).body).toEqual([]);
     const titled = (await call("ada", "GET", "/api/cognition/knowledge/search?q=note%2059")).body as { name: string; chunk_id: string }[];
     expect(titled.map((h) => h.name)).toEqual(["Note 59"]);
+  });
+});
+
+describe("entity links", () => {
+  it("links learned mentions to business objects, adds, converts and removes manual links, and lists a record's references", async () => {
+    tokens.cy = (await svc.signIn("cy@example.com")).token;
+    const as = (who: string, headers: Record<string, string> = {}) => ({ token: tokens[who], slug: "lib", headers });
+    const made = await svc.request("POST", "/api/types", { ...as("owner"), body: { name: "客户档案", description: "", ontologyRole: "company_shared", instanceScope: "company_shared", fields: [{ name: "name", type: "string" }] } });
+    await svc.request("POST", `/api/types/${made.body.typeId}/publish`, as("owner"));
+    const object = async (name: string) =>
+      (await svc.request("POST", "/api/objects", { ...as("owner", { "x-norvane-via": "ui:data-engine" }), body: { data: { type: "客户档案", data: { name } }, reason: "录入" } })).body.instance.id as string;
+    const star = await object("星海科技");
+    const other = await object("远山集团");
+    const deal = k("deal.md");
+    const refs = async (who: string, id: string) => (await call(who, "GET", `/api/cognition/entities/${id}/references`)).body as { id: string; match_method: string; entity_kind: string }[];
+
+    const learned = (await call("cy", "POST", `/api/cognition/knowledge/${deal}/reingest`)).body;
+    expect(learned.meta.overview.organizations).toEqual(["星海科技"]);
+    expect(learned.entity_links).toEqual([expect.objectContaining({ kind: "organization", mention: "星海科技", object_id: star, object_type: "客户档案", object_type_id: made.body.typeId, match_method: "exact" })]);
+    expect(await refs("cy", star)).toEqual([{ id: deal, name: "deal.md", scope: "personal", entity_kind: "organization", mention: "星海科技", match_method: "exact" }]);
+    // Others' personal entries stay out of sight, and their links with them.
+    expect(await refs("bob", star)).toEqual([]);
+    expect((await call("bob", "POST", `/api/cognition/knowledge/${deal}/entity-links`, { entity_id: other })).status).toBe(404);
+    expect((await call("cy", "POST", `/api/cognition/knowledge/${deal}/entity-links`, { entity_id: "missing" })).status).toBe(404);
+
+    // Automatic links are not removed by hand; linking again makes them manual.
+    expect((await call("cy", "DELETE", `/api/cognition/knowledge/${deal}/entity-links/${star}`)).status).toBe(404);
+    expect((await call("cy", "POST", `/api/cognition/knowledge/${deal}/entity-links`, { entity_id: star })).body.entity_links.map((l: { match_method: string }) => l.match_method)).toEqual(["manual"]);
+    const linked = (await call("cy", "POST", `/api/cognition/knowledge/${deal}/entity-links`, { entity_id: other })).body;
+    expect(linked.entity_links.map((l: { object_id: string; kind: string; match_method: string }) => [l.object_id, l.kind, l.match_method])).toEqual([
+      [star, "organization", "manual"],
+      [other, "business_object", "manual"],
+    ]);
+    // Learning again keeps manual links.
+    await call("cy", "POST", `/api/cognition/knowledge/${deal}/reingest`);
+    expect((await refs("cy", other)).map((r) => r.match_method)).toEqual(["manual"]);
+    expect((await call("cy", "DELETE", `/api/cognition/knowledge/${deal}/entity-links/${other}`)).status).toBe(204);
+    expect(await refs("cy", other)).toEqual([]);
   });
 });

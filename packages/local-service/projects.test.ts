@@ -139,14 +139,23 @@ describe("project audit from other areas", () => {
     const issue = (await svc.request("POST", `/api/workspaces/${wsId}/issues`, { ...as(me), body: { title: "Fix the form", project_id: project.id } })).body;
     await svc.request("PUT", `/api/issues/${issue.id}`, { ...as(me), body: { status: "in_progress", title: "Fix the sign-up form" } });
     await svc.request("PUT", `/api/issues/${issue.id}`, { ...as(me), body: { project_id: other.id } });
-    const agent = (await svc.request("POST", "/api/agents", { ...as(me), body: { name: "Planner", visibility: "workspace" } })).body;
+    const agent = (await svc.request("POST", "/api/agents/personal-assistant", as(me))).body.agent;
     const session = await svc.request("POST", "/api/chat/sessions", { ...as(me), body: { agent_id: agent.id, project_id: project.id, title: "Plan the week" } });
     expect(session.status).toBe(201);
+    // The conversation's agent task leaves its steps in the project's log.
+    await svc.request("POST", `/api/chat/sessions/${session.body.id}/messages`, { ...as(me), body: { content: "Plan it" } });
+    const taskSteps = async () =>
+      ((await svc.request("GET", `/api/projects/${project.id}/audit?q=agent_task`, as(me))).body as Array<{ action: string; actor_type: string; actor_id: string }>).map((e) => [e.action, e.actor_type, e.actor_id]);
+    await expect.poll(taskSteps, { timeout: 10_000 }).toEqual([
+      ["project_agent_task_completed", "agent", agent.id],
+      ["project_agent_task_started", "agent", agent.id],
+      ["project_agent_task_dispatched", "agent", agent.id],
+    ]);
     const entry = await svc.request("POST", "/api/cognition/project", { ...as(me), body: { name: "Launch notes", project_id: project.id } });
     expect(entry.status).toBe(201);
     const actions = async (id: string) => ((await svc.request("GET", `/api/projects/${id}/audit`, as(me))).body as Array<{ action: string; issue_id: string | null; details: Record<string, unknown> }>);
     const log = await actions(project.id);
-    expect(log.map((e) => e.action)).toEqual([
+    expect(log.map((e) => e.action).filter((a) => !a.startsWith("project_agent_task_"))).toEqual([
       "project_knowledge_created",
       "project_chat_session_created",
       "project_issue_moved_out",

@@ -11,6 +11,7 @@ import { findRuntime, isRuntimeChoosable } from "./domain/runtimes";
 import { createSubagentRuns, type SubagentHandle, type SubagentSpec } from "./domain/subagent-runs";
 import { recordTaskUsage, type TaskUsage } from "./runtime-usage";
 import { createInjections, type TaskInjection } from "./domain/injection";
+import { recordProjectTaskAudit } from "./domain/projects";
 import type { TaskInput, TaskRow, TaskStatus } from "./domain/task-rows";
 
 export type { TaskInput, TaskRow, TaskStatus } from "./domain/task-rows";
@@ -201,6 +202,7 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
        runtime_id = @runtime_id, error = @error, dispatched_at = @dispatched_at, relative_work_dir = @relative_work_dir,
        work_dir = @work_dir, failure_reason = @failure_reason WHERE id = @id`,
     ).run({ dispatched_at: null, relative_work_dir: null, work_dir: null, failure_reason: null, ...task });
+    recordProjectTaskAudit(db, task, status);
   }
 
   /** The executor for a task: a hybrid agent's goes to the sender's own computer when it has one. */

@@ -9,3 +9,5 @@ export * from "./core-calls";
 export * from "./recovery-drafts";
 export * from "./field-types";
 export * from "./permission-model";
+export * from "./project-schema";
+export * from "./resolve-exhibition-agents";

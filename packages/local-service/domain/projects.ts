@@ -1,7 +1,8 @@
 // Project rows: the record as a caller reads it (rights, issue counts), the
 // audit trail, mounted resources, and what deleting a project touches.
 import { newId, nowIso } from "../auth";
-import { atLeast, type RequestContext, type Role } from "../context";
+import { atLeast, prepared, type RequestContext, type Role } from "../context";
+import type { Db } from "../db";
 import { badRequest } from "../http";
 import { parseJsonColumn } from "../records";
 
@@ -285,4 +286,36 @@ export function recordProjectIssueAudit(ctx: RequestContext, before: AuditedIssu
   if (before.assignee_type !== after.assignee_type || before.assignee_id !== after.assignee_id) changed.push(["project_issue_assignee_changed", {}]);
   if (before.description !== after.description) changed.push(["project_issue_description_changed", {}]);
   for (const [action, extra] of changed) entry(after.project_id, action, extra);
+}
+
+const TASK_AUDIT_ACTIONS: Record<string, string> = {
+  dispatched: "project_agent_task_dispatched",
+  running: "project_agent_task_started",
+  completed: "project_agent_task_completed",
+  failed: "project_agent_task_failed",
+  cancelled: "project_agent_task_cancelled",
+};
+
+/** The project audit of an agent task's step, for a task of a project's issue or conversation. */
+export function recordProjectTaskAudit(db: Db, task: { id: string; workspace_id: string; agent_id: string; chat_session_id: string | null; error?: string | null }, status: string): void {
+  const action = TASK_AUDIT_ACTIONS[status];
+  if (!action) return;
+  const found = prepared(
+    db,
+    `SELECT COALESCE((SELECT i.project_id FROM issue_task_runs r JOIN issues i ON i.id = r.issue_id WHERE r.task_id = ?),
+                     (SELECT project_id FROM chat_sessions WHERE id = ?)) AS project_id,
+            (SELECT issue_id FROM issue_task_runs WHERE task_id = ?) AS issue_id`,
+  ).get(task.id, task.chat_session_id, task.id) as { project_id: string | null; issue_id: string | null } | undefined;
+  if (!found?.project_id) return;
+  const details = status === "failed" && task.error ? { result: task.error } : {};
+  prepared(db, "INSERT INTO project_audit (id, workspace_id, project_id, action, actor_type, actor_id, issue_id, details, created_at) VALUES (?, ?, ?, ?, 'agent', ?, ?, ?, ?)").run(
+    newId(),
+    task.workspace_id,
+    found.project_id,
+    action,
+    task.agent_id,
+    found.issue_id,
+    JSON.stringify(details),
+    nowIso(),
+  );
 }

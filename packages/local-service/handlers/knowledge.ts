@@ -251,8 +251,115 @@ function learn(lib: Library, row: KnowledgeRow): KnowledgeRow {
   step({ ingest: { status: "processing", progress: 0.5 } });
   const content = entryText(lib, entry);
   const now = nowIso();
-  step({ ingest: { status: "ready", progress: 1 }, overview: extractOverview(`${entry.name}\n${content}`, file.version_id, now) });
+  const overview = extractOverview(`${entry.name}\n${content}`, file.version_id, now);
+  const found = mentionedObjects(lib, `${entry.name}\n${content}`);
+  overview.organizations = [...new Set(found.filter((l) => l.kind === "organization").map((l) => l.mention))];
+  row = lib.write(row, { ...parse(row), entity_links: [...linksOf(parse(row)).filter((l) => l.match_method === "manual"), ...found] });
+  step({ ingest: { status: "ready", progress: 1 }, overview });
   return row;
+}
+
+interface EntityLink {
+  kind: string;
+  mention: string;
+  object_id: string;
+  object_type: string;
+  object_type_id: string;
+  object_name: string;
+  match_method: string;
+  confidence: number;
+}
+
+const linksOf = (entry: StoredEntry): EntityLink[] => (Array.isArray(entry.entity_links) ? (entry.entity_links as EntityLink[]) : []);
+
+interface NamedObject {
+  id: string;
+  name: string;
+  type: string;
+  type_id: string;
+  role: string;
+}
+
+function namedObjects(lib: Library): NamedObject[] {
+  return lib.ctx
+    .sql(
+      `SELECT o.id, json_extract(o.data, '$.name') AS name, o.type, t.id AS type_id, t.role FROM de_objects o
+       JOIN de_types t ON t.workspace_id = o.workspace_id AND t.name = o.type
+       WHERE o.workspace_id = ? AND o.deleted_at IS NULL`,
+    )
+    .all(lib.workspaceId) as NamedObject[];
+}
+
+/** Business objects whose name the text holds: customer profiles as organisations, the rest as business objects. */
+function mentionedObjects(lib: Library, text: string): EntityLink[] {
+  const haystack = text.toLowerCase();
+  return namedObjects(lib)
+    .filter((o) => typeof o.name === "string" && o.name.trim().length >= 2 && haystack.includes(o.name.trim().toLowerCase()))
+    .map((o) => ({
+      kind: o.role === "company_shared" ? "organization" : "business_object",
+      mention: o.name.trim(),
+      object_id: o.id,
+      object_type: o.type,
+      object_type_id: o.type_id,
+      object_name: o.name.trim(),
+      match_method: "exact",
+      confidence: 1,
+    }));
+}
+
+/** Links an entry to a business object by hand; automatic links to it become manual. */
+async function addEntityLink(ctx: RequestContext) {
+  const lib = new Library(ctx);
+  const row = lib.writable(ctx.params.knowledgeId);
+  const body = await ctx.body();
+  const objectId = text(body.entity_id);
+  if (!objectId) throw badRequest("entity_id is required", "invalid_entity");
+  const object = namedObjects(lib).find((o) => o.id === objectId);
+  if (!object) throw notFound("Business object not found", "entity_not_found");
+  const entry = parse(row);
+  const links = linksOf(entry);
+  const name = typeof object.name === "string" ? object.name.trim() : "";
+  const next = links.some((l) => l.object_id === objectId)
+    ? links.map((l) => (l.object_id === objectId ? { ...l, match_method: "manual", object_name: name || l.object_name } : l))
+    : [...links, { kind: "business_object", mention: text(body.mention) || name, object_id: objectId, object_type: object.type, object_type_id: object.type_id, object_name: name, match_method: "manual", confidence: 1 }];
+  const saved = lib.write(row, { ...entry, entity_links: next });
+  lib.changed(saved, "entity_links");
+  ctx.status = 201;
+  return lib.present(saved);
+}
+
+/** Removes the manual links of an entry to one object; automatic links stay until the next learning. */
+function deleteEntityLink(ctx: RequestContext) {
+  const lib = new Library(ctx);
+  const row = lib.writable(ctx.params.knowledgeId);
+  const entry = parse(row);
+  const links = linksOf(entry);
+  const kept = links.filter((l) => !(l.object_id === ctx.params.entityId && l.match_method === "manual"));
+  if (kept.length === links.length) throw notFound("Manual link not found", "entity_link_not_found");
+  lib.changed(lib.write(row, { ...entry, entity_links: kept }), "entity_links");
+  ctx.status = 204;
+  return null;
+}
+
+/** The files linked to one business object, one row per link, among those the caller may find. */
+function entityReferences(ctx: RequestContext) {
+  const lib = new Library(ctx);
+  const objectId = ctx.params.objectId;
+  const rows = ctx
+    .sql(
+      `SELECT k.* FROM knowledge_entries k WHERE k.workspace_id = ? AND k.status = 'active'
+         AND EXISTS (SELECT 1 FROM json_each(json_extract(k.data, '$.entity_links')) l WHERE json_extract(l.value, '$.object_id') = ?)
+       ORDER BY k.created_at, k.id`,
+    )
+    .all(lib.workspaceId, objectId) as KnowledgeRow[];
+  return rows
+    .filter((r) => lib.can(r, "search"))
+    .flatMap((r) => {
+      const entry = parse(r);
+      return linksOf(entry)
+        .filter((l) => l.object_id === objectId)
+        .map((l) => ({ id: r.id, name: entry.name, scope: r.scope, ...(r.project_id ? { project_id: r.project_id } : {}), entity_kind: l.kind, mention: l.mention, match_method: l.match_method }));
+    });
 }
 
 async function createEntry(ctx: RequestContext, scope: Scope) {
@@ -706,5 +813,8 @@ export const knowledgeHandlers: Handlers = {
   },
   reingestKnowledgeBatch: reingestBatch,
   stopKnowledgeLearning: stopLearning,
+  addKnowledgeEntityLink: addEntityLink,
+  deleteKnowledgeEntityLink: deleteEntityLink,
+  listKnowledgeEntityReferences: entityReferences,
   bindKnowledgeFileVersion: bindVersion,
 };

@@ -11,4 +11,5 @@ export * from "./knowledge-folder-import";
 export * from "./knowledge-upload-form";
 export * from "./business-data-search";
 export * from "./business-data-search-results";
+export * from "./knowledge-entity-references-panel";
 export * from "./cognition-redirect";

@@ -3,10 +3,10 @@
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useQuery } from "@tanstack/react-query";
-import { CheckIcon, FolderMinusIcon } from "lucide-react";
+import { BriefcaseIcon, CheckIcon, ChevronDownIcon, FolderMinusIcon } from "lucide-react";
 import { projectListOptions } from "@pavello/core/projects";
 import { useWorkspaceId } from "@pavello/core/workspace";
-import { ProjectIcon } from "@pavello/ui";
+import { cn, ProjectIcon } from "@pavello/ui";
 import { PickerItem, PropertyPicker } from "../common/property-picker";
 import { usePickerOpen, type PickerBaseProps } from "../issues/components/pickers/use-picker-open";
 
@@ -23,9 +23,27 @@ export interface ProjectPickerProps extends PickerBaseProps {
   /** Offers only this project and no removal. */
   onlyProjectId?: string | null;
   allowClear?: boolean;
+  /** "inline" sits in the text flow; "field" is a full-width form field. */
+  variant?: "inline" | "field";
+  /** The trigger does not open. */
+  disabled?: boolean;
 }
 
-export function ProjectPicker({ projectId, onUpdate, allowedProjectIds, onlyProjectId, allowClear = true, align = "start", trigger, triggerRender, open, onOpenChange }: ProjectPickerProps) {
+export function ProjectPicker({
+  projectId,
+  onUpdate,
+  allowedProjectIds,
+  onlyProjectId,
+  allowClear = true,
+  align = "start",
+  trigger,
+  triggerRender,
+  open,
+  onOpenChange,
+  defaultOpen = false,
+  variant = "inline",
+  disabled = false,
+}: ProjectPickerProps) {
   const { t } = useTranslation("projects");
   const wsId = useWorkspaceId() ?? "";
   const data = useQuery({ ...projectListOptions(wsId), enabled: !!wsId }).data as PickerProject[] | { projects?: PickerProject[] } | undefined;
@@ -35,19 +53,29 @@ export function ProjectPicker({ projectId, onUpdate, allowedProjectIds, onlyProj
   const q = search.trim().toLowerCase();
   const projects = (allowed ? all.filter((p) => allowed.includes(p.id)) : all).filter((p) => !q || p.title.toLowerCase().includes(q));
   const current = all.find((p) => p.id === projectId);
-  const [isOpen, setOpen] = usePickerOpen(open, onOpenChange);
+  const [isOpenRaw, setOpenRaw] = usePickerOpen(open, onOpenChange, defaultOpen && !disabled);
+  const isOpen = isOpenRaw && !disabled;
+  const setOpen = (next: boolean) => {
+    if (!disabled || !next) setOpenRaw(next);
+  };
   const pick = (id: string | null) => {
     onUpdate({ project_id: id });
     setOpen(false);
   };
-  const defaultTrigger = current ? (
-    <span className="flex min-w-0 items-center gap-1.5">
-      <ProjectIcon project={current} />
-      <span className="truncate">{current.title}</span>
-    </span>
-  ) : (
-    <span className="text-muted-foreground">{t("picker.no_project")}</span>
-  );
+  const label = current ? <span className="truncate">{current.title}</span> : <span className="truncate text-muted-foreground">{t("picker.no_project")}</span>;
+  const defaultTrigger =
+    variant === "field" ? (
+      <span className={cn("flex w-full min-w-0 items-center gap-2 rounded-md border px-2 py-1.5 text-sm", disabled && "cursor-default opacity-50")} data-testid="project-picker-field">
+        <span className="flex size-6 shrink-0 items-center justify-center rounded bg-muted">{current ? <ProjectIcon project={current} size="md" /> : <BriefcaseIcon className="size-3.5 text-muted-foreground" />}</span>
+        <span className="flex min-w-0 flex-1 font-medium">{label}</span>
+        <ChevronDownIcon className="size-3.5 shrink-0 text-muted-foreground" />
+      </span>
+    ) : (
+      <span className={cn("flex min-w-0 items-center gap-1.5", disabled && "cursor-default opacity-50")}>
+        {current ? <ProjectIcon project={current} /> : <BriefcaseIcon className="size-3.5 shrink-0 text-muted-foreground" />}
+        {label}
+      </span>
+    );
   return (
     <PropertyPicker
       open={isOpen}
@@ -67,9 +95,9 @@ export function ProjectPicker({ projectId, onUpdate, allowedProjectIds, onlyProj
           {p.id === projectId ? <CheckIcon className="size-3.5" /> : null}
         </PickerItem>
       ))}
-      {current && allowClear && !onlyProjectId ? (
+      {projectId && allowClear && !onlyProjectId ? (
         <>
-          <div className="my-1 h-px bg-border" />
+          {projects.length > 0 ? <div className="my-1 h-px bg-border" /> : null}
           <PickerItem onClick={() => pick(null)}>
             <FolderMinusIcon className="size-3.5" />
             {t("picker.remove")}

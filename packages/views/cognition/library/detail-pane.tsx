@@ -15,6 +15,7 @@ import {
   knowledgeDetailOptions,
   knowledgeFileNodeIdOf,
   knowledgeFileOf,
+  knowledgeOverviewOf,
   UserMemorySchema,
   type UserMemory,
 } from "@pavello/core/cognition";
@@ -30,6 +31,7 @@ import { FilePreviewPane } from "../../files/file-preview-pane";
 import { saveBlobAs } from "../../files/download";
 import { knowledgeFileSpaceScope } from "../knowledge-folder-picker";
 import { learnKnowledgeEntry } from "./actions";
+import { KnowledgeEntityLinksManager, KnowledgeOverviewPanel } from "./overview";
 import { PublishKnowledgeDialog } from "./publish-dialog";
 import { useOpenKnowledgeReferenceConversation } from "./reference";
 import { cognitionWriteScopeOf, knowledgeLearningStatusOf, LEARNING_STATUS_LABELS, type KnowledgeLearningStatus } from "./rules";
@@ -132,6 +134,7 @@ export function KnowledgeLibraryDetailPane({ assetId }: { assetId: string }) {
   const [selectedVersionId, setSelectedVersionId] = useState<string | null>(null);
   const [publishOpen, setPublishOpen] = useState(false);
   const [downloading, setDownloading] = useState(false);
+  const [view, setView] = useState<"original" | "overview">("original");
   const file = knowledgeFileOf(entry);
   useEffect(() => setSelectedVersionId(null), [assetId]);
   useEffect(() => setSelectedVersionId(file?.version_id ?? null), [file?.version_id]);
@@ -298,6 +301,7 @@ export function KnowledgeLibraryDetailPane({ assetId }: { assetId: string }) {
                 下载
               </Button>
             ) : null}
+            {entry.kind !== "folder" ? <KnowledgeEntityLinksManager entry={entry} canManage={rights.canWrite} onChanged={invalidate} /> : null}
             {rights.canCreateReferenceConversation ? (
               <Tooltip>
                 <TooltipTrigger asChild>
@@ -317,6 +321,20 @@ export function KnowledgeLibraryDetailPane({ assetId }: { assetId: string }) {
           </div>
         ) : null}
       </header>
+      {file && rights.canPreview ? (
+        <div role="tablist" aria-label="文件视图" className="flex shrink-0 gap-1 border-b px-4 py-1.5">
+          {(
+            [
+              ["original", "原文"],
+              ["overview", "速览"],
+            ] as const
+          ).map(([value, label]) => (
+            <Button key={value} role="tab" aria-selected={view === value} size="sm" variant={view === value ? "secondary" : "ghost"} className="h-7" onClick={() => setView(value)}>
+              {label}
+            </Button>
+          ))}
+        </div>
+      ) : null}
       <div className="min-h-0 flex-1 overflow-auto">
         {entry.kind === "folder" ? (
           <KnowledgeFolderView
@@ -335,6 +353,8 @@ export function KnowledgeLibraryDetailPane({ assetId }: { assetId: string }) {
             <p>当前权限不支持预览</p>
             <p className="text-xs">你可以搜索这份文件，但不能直接查看或下载原文。</p>
           </Centered>
+        ) : file && view === "overview" ? (
+          <KnowledgeOverviewPanel overview={knowledgeOverviewOf(entry)} links={entry.entity_links ?? []} />
         ) : file ? (
           <FilePreviewPane
             embedded

@@ -1,9 +1,8 @@
 // Rules of the records panel: paging markers, cell and time formats, detail
 // envelopes, raw-editor data, changed fields, status options and the create
 // body, each free of side effects.
+export { emptyInstanceDraft } from "./ontology-instance-form";
 import {
-  normalizeInstanceScope,
-  ORCHESTRATION_VERSION_KEY,
   readObjectName,
   readProjectId,
   type DeObjectDef,
@@ -167,13 +166,6 @@ export function visibleRows<R extends ObjectRowLike>(type: string, rows: readonl
   return rows.filter((r) => !known.has(r.id));
 }
 
-export interface DraftOptions {
-  orchestrationId?: string;
-  orchestrationVersion?: number;
-  scope?: InstanceScope;
-  projectId?: string;
-}
-
 export interface CreateRequest {
   body: { type: string; data: Rec; projectId?: string; orchestrationId?: string; orchestrationVersion?: number };
 }
@@ -202,20 +194,4 @@ export function createRequest(type: string, data: Rec, scope: InstanceScope, opt
       ...(version ? { orchestrationVersion: version } : {}),
     },
   };
-}
-
-/** The system keys a new record starts with. */
-export function emptyInstanceDraft(def: Pick<DeObjectDef, "instanceScope"> | null | undefined, opts: DraftOptions = {}): Rec {
-  const out: Rec = {};
-  const orch = opts.orchestrationId?.trim() ?? "";
-  if (orch) {
-    out.__orchestrationId = orch;
-    if (typeof opts.orchestrationVersion === "number" && opts.orchestrationVersion > 0) out[ORCHESTRATION_VERSION_KEY] = opts.orchestrationVersion;
-  }
-  if (normalizeInstanceScope(opts.scope ?? def?.instanceScope) === "project_scoped") {
-    const project = opts.projectId?.trim() ?? "";
-    out.project_id = project;
-    if (project) out.__projectId = project;
-  }
-  return out;
 }
