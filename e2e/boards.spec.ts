@@ -151,7 +151,14 @@ test("an owner creates a dashboard, previews its template page in the draft fram
     const header = page.getByTestId("dashboard-draft-header");
     await expect(header.getByRole("textbox", { name: "Dashboard name" })).toHaveValue("Untitled dashboard", { timeout: 30_000 });
     await expect(page.getByTestId("dashboard-draft-status")).toHaveText("Unbuilt changes");
+    // A new draft opens its development chat, fixed to the session's agent.
+    const chat = page.getByRole("dialog", { name: "Dashboard development agent" });
+    await expect(chat).toBeVisible({ timeout: 30_000 });
+    await expect(chat.getByText("Dashboard development chat is temporarily unavailable. Try again shortly.")).toHaveCount(0);
+    await expect(chat.getByRole("textbox").first()).toBeVisible({ timeout: 30_000 });
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/draft-empty.png` });
+    await chat.getByRole("button", { name: "Close dashboard development chat" }).click();
+    await expect(page.getByRole("button", { name: "Open dashboard development chat" })).toBeVisible();
 
     // Publishing builds the draft, waits for its preview to load, then uploads it.
     await header.getByRole("button", { name: "Publish" }).click();

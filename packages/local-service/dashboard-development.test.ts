@@ -62,3 +62,18 @@ describe("dashboard preview invocation grants", () => {
     expect((await finish(s.session_id, "dpi_missing", "cancel")).status).toBe(404);
   });
 });
+
+describe("dashboard development bindings", () => {
+  it("move only from the binding the caller last saw", async () => {
+    const s = await session();
+    const patch = (body: Record<string, unknown>) =>
+      svc.request("PATCH", `/api/dashboard-development/sessions/${s.session_id}/binding`, { token: owner.token, slug: SLUG, body });
+    const published = { mode: "edit", scope: "workspace", dashboard_id: "dash", base_version_id: "v1" };
+    const moved = await patch({ ...published, expected_binding: { mode: "create", scope: "workspace" } });
+    expect(moved.body).toMatchObject({ session_id: s.session_id, mode: "edit", dashboard_id: "dash", base_version_id: "v1" });
+    // A second writer still expecting the create binding loses.
+    const stale = await patch({ ...published, base_version_id: "v2", expected_binding: { mode: "create", scope: "workspace" } });
+    expect(stale).toMatchObject({ status: 409, body: { code: "DASHBOARD_DEVELOPMENT_BINDING_CONFLICT" } });
+    expect((await patch({ ...published, base_version_id: "v2", expected_binding: published })).body).toMatchObject({ base_version_id: "v2" });
+  });
+});

@@ -65,6 +65,14 @@ export function createSession(db: Db, input: Omit<DevelopmentSessionRow, "id" | 
     `INSERT INTO dashboard_development_sessions (id, workspace_id, user_id, agent_id, draft_id, mode, scope, template_process_id, preview_project_id, dashboard_id, base_version_id, pinned_runtime_id, created_at)
      VALUES (@id, @workspace_id, @user_id, @agent_id, @draft_id, @mode, @scope, @template_process_id, @preview_project_id, @dashboard_id, @base_version_id, @pinned_runtime_id, @created_at)`,
   ).run(row);
+  // The session's own conversation with its development agent, under the same id.
+  if (row.agent_id) {
+    prepared(
+      db,
+      `INSERT OR IGNORE INTO chat_sessions (id, workspace_id, creator_id, agent_id, is_temporary, task_context_key, title, status, created_at, updated_at)
+       VALUES (?, ?, ?, ?, 1, ?, 'Dashboard development', 'active', ?, ?)`,
+    ).run(row.id, row.workspace_id, row.user_id, row.agent_id, `dashboard-development:${row.draft_id}`, row.created_at, row.created_at);
+  }
   return row;
 }
 
@@ -102,4 +110,38 @@ export const isLive = (row: PreviewInvocationRow, now = Date.now()) => row.statu
 
 export function finishInvocation(db: Db, row: PreviewInvocationRow, status: "completed" | "cancelled"): void {
   prepared(db, "UPDATE dashboard_preview_invocations SET status = ?, finished_at = ? WHERE id = ? AND status = 'open'").run(status, nowIso(), row.id);
+}
+
+export type DevelopmentBinding = Pick<DevelopmentSessionRow, "mode" | "scope" | "template_process_id" | "preview_project_id" | "dashboard_id" | "base_version_id">;
+
+export const bindingOf = (row: DevelopmentSessionRow): DevelopmentBinding => ({
+  mode: row.mode,
+  scope: row.scope,
+  template_process_id: row.template_process_id,
+  preview_project_id: row.preview_project_id,
+  dashboard_id: row.dashboard_id,
+  base_version_id: row.base_version_id,
+});
+
+/** Moves the session to a new binding only while it still has the expected one; the row after, or undefined on a stale expectation. */
+export function compareAndSetBinding(db: Db, row: DevelopmentSessionRow, expected: DevelopmentBinding, next: DevelopmentBinding): DevelopmentSessionRow | undefined {
+  const result = prepared(
+    db,
+    `UPDATE dashboard_development_sessions
+        SET mode = @mode, scope = @scope, template_process_id = @template_process_id, preview_project_id = @preview_project_id, dashboard_id = @dashboard_id, base_version_id = @base_version_id
+      WHERE id = @id AND mode = @e_mode AND scope = @e_scope
+        AND template_process_id IS @e_template_process_id AND preview_project_id IS @e_preview_project_id
+        AND dashboard_id IS @e_dashboard_id AND base_version_id IS @e_base_version_id`,
+  ).run({
+    id: row.id,
+    ...next,
+    e_mode: expected.mode,
+    e_scope: expected.scope,
+    e_template_process_id: expected.template_process_id,
+    e_preview_project_id: expected.preview_project_id,
+    e_dashboard_id: expected.dashboard_id,
+    e_base_version_id: expected.base_version_id,
+  });
+  if (result.changes === 0) return undefined;
+  return prepared(db, "SELECT * FROM dashboard_development_sessions WHERE id = ?").get(row.id) as DevelopmentSessionRow;
 }

@@ -2,6 +2,8 @@
 // member token only, the caller's own session; the grant's token is short-lived.
 import type { RequestContext } from "../context";
 import {
+  bindingOf,
+  compareAndSetBinding,
   createSession,
   finishInvocation,
   isLive,
@@ -9,6 +11,7 @@ import {
   openInvocation,
   sessionInvocation,
   sessionRecord,
+  type DevelopmentBinding,
   type DevelopmentSessionRow,
 } from "../domain/dashboard-development";
 import { badRequest, conflict, HttpError, notFound } from "../http";
@@ -38,7 +41,40 @@ function closing(status: "completed" | "cancelled" | null) {
   };
 }
 
+function bindingFrom(v: unknown): DevelopmentBinding {
+  const b = (v && typeof v === "object" && !Array.isArray(v) ? v : {}) as Record<string, unknown>;
+  const scope = b.scope === "project" ? "project" : "workspace";
+  const binding: DevelopmentBinding = {
+    mode: b.mode === "edit" ? "edit" : "create",
+    scope,
+    template_process_id: optional(b.template_process_id),
+    preview_project_id: optional(b.preview_project_id),
+    dashboard_id: optional(b.dashboard_id),
+    base_version_id: optional(b.base_version_id),
+  };
+  if (scope === "workspace" ? binding.preview_project_id || binding.template_process_id : !binding.preview_project_id) {
+    throw badRequest("dashboard development surface context is invalid", "invalid_surface_context");
+  }
+  return binding;
+}
+
 export const dashboardDevelopmentHandlers: Handlers = {
+  /** Compare-and-set: the binding moves only from the one the caller last saw. */
+  async updateDashboardDevelopmentSessionBinding(ctx) {
+    const user = ctx.user();
+    const { workspace } = ctx.workspace();
+    const session = memberSession(ctx.db, workspace.id, user.id, ctx.params.sessionId ?? "");
+    if (!session) throw notFound("Dashboard development session not found", "dashboard_development_session_not_found");
+    const body = await ctx.body();
+    const expected = bindingFrom(body.expected_binding);
+    const next = bindingFrom(body);
+    const updated = compareAndSetBinding(ctx.db, session, expected, next);
+    if (!updated) {
+      throw conflict("dashboard development binding changed", "DASHBOARD_DEVELOPMENT_BINDING_CONFLICT", { binding: bindingOf(session) });
+    }
+    return sessionRecord(updated);
+  },
+
   async createDashboardDevelopmentSession(ctx) {
     const user = ctx.user();
     const { workspace } = ctx.workspace();

@@ -22,9 +22,11 @@ import { useWorkspaceId } from "@pavello/core/workspace";
 import { Button } from "@pavello/ui";
 import { supportsDashboardDrafts } from "../platform/bridge-access";
 import { DashboardAccessControl } from "./access-control";
+import { DashboardAgentChat } from "./agent-chat";
 import { DashboardFrame } from "./dashboard-frame";
 import { DashboardHeader, type DashboardWorkingOperation } from "./dashboard-header";
 import { usePageDarkMode } from "./dark-mode";
+import { useDashboardDevelopmentSession } from "./development-session";
 import { useDashboardBoardsActions, type DashboardBuildResult } from "./draft-actions";
 import { useDashboardDraftCatalog, WORKSPACE_DRAFT_SCOPE, type DashboardDraftSummary } from "./draft-catalog";
 import { DashboardDraftFrame } from "./draft-frame";
@@ -125,6 +127,7 @@ function useBoardsPageController() {
   const [working, setWorking] = useState<DashboardWorkingOperation | null>(null);
   const [buildResult, setBuildResult] = useState<DashboardBuildResult | null>(null);
   const preview = useDashboardPreviewValidation(selectedDraft?.draftId ?? null);
+  const development = useDashboardDevelopmentSession(selectedDraft, { enabled: canDevelop });
   useLayoutEffect(() => setBuildResult(null), [selectedDraft?.draftId]);
 
   const actions = useDashboardBoardsActions({
@@ -133,6 +136,8 @@ function useBoardsPageController() {
     dashboards: data.dashboards,
     selectedDashboard: selection.selectedDashboard,
     selectedDraft,
+    activeSession: development.activeSession,
+    setSession: development.setSession,
     reloadDrafts: data.catalog.reload,
     navigate: selection.navigate,
     preview,
@@ -181,6 +186,7 @@ function useBoardsPageController() {
     selectedDashboard,
     selectedDraft,
     canDelete: deletable?.canManage === true,
+    developmentSession: development.activeSession,
     instance,
     instanceTargetVersionId: targetVersionId,
     instanceLoading: !selection.confirmed || (instanceQuery.isPending && instanceQuery.fetchStatus !== "idle"),
@@ -237,7 +243,14 @@ function BoardsPageContent({ view }: { view: BoardsView }) {
   if (draft) {
     if (draft.buildId) {
       return (
-        <DashboardDraftFrame key={draft.draftId} draft={draft} viewerUserId={view.userId} darkMode={view.darkMode} onPreviewResult={view.onPreviewResult} />
+        <DashboardDraftFrame
+          key={draft.draftId}
+          draft={draft}
+          developmentSessionId={view.developmentSession?.sessionId ?? null}
+          viewerUserId={view.userId}
+          darkMode={view.darkMode}
+          onPreviewResult={view.onPreviewResult}
+        />
       );
     }
     if (draft.status === "building" || (draft.mode === "edit" && view.working === "build")) return <CenteredLoader />;
@@ -306,6 +319,7 @@ export function BoardsPageView({ view }: { view: BoardsView }) {
       />
       <main className="relative flex min-h-0 flex-1 overflow-hidden">
         <BoardsPageContent view={view} />
+        {view.selectedDraft && view.developmentSession && <DashboardAgentChat session={view.developmentSession} />}
       </main>
     </div>
   );

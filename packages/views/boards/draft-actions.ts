@@ -4,7 +4,14 @@ import { useCallback, useRef, type Dispatch, type SetStateAction } from "react";
 import { useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { useTranslation } from "react-i18next";
 import { api } from "@pavello/core/api";
-import { dashboardKeys, usePublishDashboard, usePublishDashboardVersion, useUpdateDashboard, type Dashboard } from "@pavello/core/dashboards";
+import {
+  dashboardKeys,
+  usePublishDashboard,
+  usePublishDashboardVersion,
+  useUpdateDashboard,
+  type Dashboard,
+  type DashboardDevelopmentSession,
+} from "@pavello/core/dashboards";
 import { toast } from "@pavello/ui";
 import {
   buildDashboardDraft,
@@ -16,6 +23,7 @@ import {
   renameDashboardDraft,
 } from "../platform/dashboard-drafts";
 import type { DashboardWorkingOperation } from "./dashboard-header";
+import { updatePublishedDevelopmentSession } from "./development-session";
 import type { DashboardDraftSummary } from "./draft-catalog";
 import type { DashboardPreviewValidation } from "./preview-validation";
 import { archiveDestination, discardDestination, type DashboardSelection } from "./selection";
@@ -35,6 +43,8 @@ export interface DashboardActionContext {
   dashboards: readonly Dashboard[];
   selectedDashboard: Dashboard | null;
   selectedDraft: DashboardDraftSummary | null;
+  activeSession: DashboardDevelopmentSession | null;
+  setSession: (session: DashboardDevelopmentSession) => void;
   reloadDrafts: () => Promise<void>;
   navigate: (selection: DashboardSelection | null) => void;
   preview: DashboardPreviewValidation;
@@ -98,12 +108,15 @@ export async function finalizeDashboardPublication(o: {
   draft: DashboardDraftSummary;
   dashboard: Dashboard;
   revision: number;
+  activeSession: DashboardDevelopmentSession | null;
+  setSession: (session: DashboardDevelopmentSession) => void;
   reloadDrafts: () => Promise<void>;
   queryClient: QueryClient;
 }) {
   const versionId = o.dashboard.currentVersion?.id;
   if (!versionId) throw new Error("Published dashboard has no version");
   await markDashboardDraftPublished({ workspaceId: o.workspaceId, draftId: o.draft.draftId, expectedRevision: o.revision, dashboardId: o.dashboard.id, versionId });
+  await updatePublishedDevelopmentSession({ draft: o.draft, dashboardId: o.dashboard.id, activeSession: o.activeSession, setSession: o.setSession }, versionId);
   await Promise.all([o.reloadDrafts(), o.queryClient.invalidateQueries({ queryKey: dashboardKeys.list(o.workspaceId) })]);
 }
 
@@ -248,7 +261,16 @@ export function useDashboardBoardsActions(ctx: DashboardActionContext) {
       if (!prepared) return;
       const m = mutations.current;
       const dashboard = draft.dashboardId ? await m.publishVersion.mutateAsync(prepared.payload) : await m.publishNew.mutateAsync(prepared.payload);
-      await finalizeDashboardPublication({ workspaceId: c.workspaceId, draft, dashboard, revision: prepared.revision, reloadDrafts: c.reloadDrafts, queryClient });
+      await finalizeDashboardPublication({
+        workspaceId: c.workspaceId,
+        draft,
+        dashboard,
+        revision: prepared.revision,
+        activeSession: c.activeSession,
+        setSession: c.setSession,
+        reloadDrafts: c.reloadDrafts,
+        queryClient,
+      });
       toast.success(t("publish_succeeded"));
       latest.current.navigate({ kind: "published", id: dashboard.id });
     } catch (error) {
