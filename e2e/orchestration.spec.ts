@@ -103,6 +103,17 @@ test("a flow is built on the canvas, saved, published, merged after a remote cha
     await expect(edgeTitle).toHaveValue("下一步");
     await edgeTitle.fill("提交评审");
     await expect(page.locator("[data-orch-edge-label]").filter({ hasText: "提交评审" })).toBeVisible();
+    await shot(page, "orchestration-edge-panel");
+
+    // Fullscreen: the drawer holds the selected edge; Escape clears the selection, then leaves.
+    await page.getByRole("button", { name: "放大全屏编辑" }).click();
+    const full = page.getByTestId("orch-editor-fullscreen");
+    await expect(full.getByText("边属性")).toBeVisible();
+    await shot(page, "orchestration-fullscreen");
+    await page.keyboard.press("Escape");
+    await expect(full.locator("aside")).toHaveAttribute("aria-hidden", "true");
+    await page.keyboard.press("Escape");
+    await expect(full).toHaveCount(0);
     await page.getByRole("button", { name: "一键整理布局" }).click();
 
     // Undo and redo keys act on the flow outside text fields.

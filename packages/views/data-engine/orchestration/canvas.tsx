@@ -19,6 +19,7 @@ import {
   type Viewport,
 } from "@xyflow/react";
 import "@xyflow/react/dist/style.css";
+import { useTheme } from "next-themes";
 import { LayoutGridIcon, Maximize2Icon, Minimize2Icon, Redo2Icon, Undo2Icon } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from "react";
 import { Button, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
@@ -65,6 +66,7 @@ const same = (a: EditorSelection | null | undefined, kind: "state" | "edge", id:
 export function CanvasInner(props: CanvasProps) {
   const { bp, sel, editing, revealRequest } = props;
   const flow = useReactFlow();
+  const { resolvedTheme } = useTheme();
   const latest = useRef(bp);
   latest.current = bp;
   const handlers = useRef(props);
@@ -359,9 +361,11 @@ export function CanvasInner(props: CanvasProps) {
         defaultViewport={savedViewport}
         connectionLineType={ConnectionLineType.Step}
         proOptions={{ hideAttribution: true }}
+        colorMode={resolvedTheme === "dark" ? "dark" : "light"}
+        style={{ ["--xy-background-color" as string]: "transparent" }}
       >
         <Background gap={16} size={1} />
-        <Controls showInteractive={false} className="[&_button]:border-border [&_button]:bg-background [&_button]:fill-foreground [&_button]:text-foreground [&_button:hover]:bg-accent" />
+        <Controls showInteractive={false} />
         <Panel position="top-left">
           <p className="max-w-[60ch] text-[10px] text-muted-foreground">{HINT}</p>
         </Panel>

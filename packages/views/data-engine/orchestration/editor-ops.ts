@@ -10,6 +10,7 @@ import {
   type Process,
   type ProcessEdge,
   type ProcessState,
+  type RichText,
 } from "../blueprint";
 import { hasOwn, own } from "../blueprint/own";
 import { mergeOrchLayout, type Point } from "./auto-layout";
@@ -134,4 +135,21 @@ export function setInitialState(bp: OrchestrationBlueprint, id: string): Orchest
   const s = p.states[id];
   if (s.virtual) return null;
   return patchProcess(bp, { initial: id });
+}
+
+type RichField = "goal" | "inputs" | "workInstruction";
+const richOf = (v: unknown): RichText => {
+  const r = (v && typeof v === "object" ? v : {}) as { text?: unknown; attachments?: unknown };
+  return { text: typeof r.text === "string" ? r.text : "", attachments: Array.isArray(r.attachments) ? (r.attachments as RichText["attachments"]) : [] };
+};
+
+/** Appends finished uploads to the field of the state they were picked for, over that field's current text and list. */
+export function attachToState(bp: OrchestrationBlueprint, stateId: string, field: RichField, entries: RichText["attachments"]): OrchestrationBlueprint | null {
+  const s = own(bp.object.process.states, stateId) as ProcessState | undefined;
+  if (!s) return null;
+  const rich = richOf(s[field]);
+  const known = new Set(rich.attachments.map((a) => a.id));
+  const added = entries.filter((a) => !known.has(a.id) && known.add(a.id));
+  if (!added.length) return null;
+  return patchProcess(bp, { states: replaced(bp.object.process.states, stateId, { ...s, [field]: { text: rich.text, attachments: [...rich.attachments, ...added] } }) });
 }

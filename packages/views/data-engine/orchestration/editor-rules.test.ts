@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { normalizeOrchestrationBlueprint, type OrchestrationBlueprint } from "../blueprint";
 import { orderStateIds, resolvePositions } from "./canvas-model";
 import { createFormSummary, fieldNameFromLabel, nextFieldName, normalizeFields, withFieldType } from "./create-form-rules";
-import { addState, buildStateOptions, deleteSelection, reconnectEdge, setInitialState } from "./editor-ops";
+import { addState, attachToState, buildStateOptions, deleteSelection, reconnectEdge, setInitialState } from "./editor-ops";
 import { edgeEdits, wrapRuntimeEdgeLabel } from "./edge-rules";
 import { filterFlows, grantsAt, rulesFromGrants, statusLabel } from "./flow-library-rules";
 import { optionLabel, orchestratorAgentKindFromSelect, resolveOrchestratorSelectValue } from "./orchestrator-rules";
@@ -72,6 +72,15 @@ describe("editor operations", () => {
     expect(setInitialState(doc, "s2")!.object.process.initial).toBe("s2");
     expect(setInitialState(doc, "s1")).toBeNull();
     expect(setInitialState(doc, "s9")).toBeNull();
+  });
+
+  it("attaches finished uploads to the state and field they were picked for, over text typed meanwhile", () => {
+    const picked = chain();
+    const typed = { ...picked, object: { ...picked.object, process: { ...picked.object.process, states: { ...picked.object.process.states, s2: { ...picked.object.process.states.s2, goal: { text: "typed", attachments: [{ id: "a0", filename: "old" }] } } } } } };
+    const next = attachToState(typed, "s2", "goal", [{ id: "a1", filename: "f.pdf" }, { id: "a0", filename: "dup" }, { id: "a1", filename: "again" }])!;
+    expect(next.object.process.states.s2.goal).toEqual({ text: "typed", attachments: [{ id: "a0", filename: "old" }, { id: "a1", filename: "f.pdf" }] });
+    expect(next.object.process.states.s1.goal).toEqual(picked.object.process.states.s1.goal);
+    expect(attachToState(typed, "s9", "goal", [{ id: "a2", filename: "x" }])).toBeNull();
   });
 
   it("lists state options in canvas order with marks", () => {

@@ -4,12 +4,12 @@ import { XIcon } from "lucide-react";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { Badge, Button, Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle, Input, Label, Tooltip, TooltipContent, TooltipTrigger, cn } from "@pavello/ui";
 import { hasOwn, own } from "../blueprint/own";
-import type { CreateFormField, OrchestrationBlueprint, ProcessEdge, ProcessState, RichText } from "../blueprint";
+import type { CreateFormField, OrchestrationBlueprint, ProcessEdge, ProcessState } from "../blueprint";
 import type { Point } from "./auto-layout";
 import { CanvasInner, type RevealRequest } from "./canvas";
 import { CreateFormFieldMultiSelect } from "./create-form-field-select";
 import { EdgePanel } from "./edge-panel";
-import { addState, buildStateOptions, deleteSelection, patchProcess, reconnectEdge, renameEdge, renameState, setInitialState, type EdgeDrop } from "./editor-ops";
+import { addState, attachToState, buildStateOptions, deleteSelection, patchProcess, reconnectEdge, renameEdge, renameState, setInitialState, type EdgeDrop } from "./editor-ops";
 import type { RelatedTypeOption } from "./ontology-type-select";
 import { OrchestratorSelect } from "./orchestrator-select";
 import { StatePanel, StateTitleCombobox, asRichText } from "./state-panel";
@@ -237,19 +237,16 @@ export function OrchestrationEditor({ value, onChange, onSelectionChange, reveal
     </div>
   );
 
+  const pickedState = sel?.id ?? "";
   const body = selState && sel ? (
     <StatePanel
+      key={sel.id}
       state={selState}
       isInitial={sel.id === process.initial}
       onChange={(next) => patchState(sel.id, () => next)}
       onAttach={(field, entries) => {
-        const id = sel.id;
-        patchState(id, (s) => {
-          const rich = asRichText(s[field]);
-          const known = new Set(rich.attachments.map((a) => a.id));
-          const attachments: RichText["attachments"] = [...rich.attachments, ...entries.filter((a) => !known.has(a.id))];
-          return { ...s, [field]: { text: rich.text, attachments } };
-        });
+        // Bound to the state shown when the files were picked, whatever is selected when they finish.
+        commit(attachToState(docRef.current, pickedState, field, entries));
       }}
     />
   ) : selEdge && sel ? (

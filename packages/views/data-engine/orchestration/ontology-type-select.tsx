@@ -1,7 +1,7 @@
 // Searchable single choice of business-data types, with a preview of the chosen or listed type.
 import { CheckIcon, ChevronsUpDownIcon, EyeIcon } from "lucide-react";
 import { useState } from "react";
-import { inferOntologyRole, instanceFormFields, instanceScopeForRole, ontologyRoleLabel, parseOntologyFieldType } from "@pavello/core/data-engine";
+import { inferOntologyRole, instanceFormFields, instanceScopeForRole, ontologyRoleLabel, parseOntologyFieldType, type DeObjectDef } from "@pavello/core/data-engine";
 import {
   Button,
   Command,
@@ -18,8 +18,10 @@ import {
   Popover,
   PopoverContent,
   PopoverTrigger,
+  Spinner,
   cn,
 } from "@pavello/ui";
+import { useResolvedOntologyTypeDef } from "../lib/use-resolved-ontology-type-def";
 
 export interface RelatedTypeOption {
   typeId?: string;
@@ -63,8 +65,9 @@ export function filterTypeOptions(options: readonly RelatedTypeOption[], search:
 }
 
 export function OntologyTypePreviewDialog({ open, onClose, typeName, typeId, fallback, onPick }: { open: boolean; onClose: () => void; typeName: string; typeId?: string; fallback?: ReturnType<typeof optionToDef>; onPick?: () => void }) {
-  const def = fallback;
-  const fields = def ? instanceFormFields({ fields: def.fields.map((f) => ({ ...f, type: f.type ?? "string" })) }) : [];
+  const resolved = useResolvedOntologyTypeDef({ typeName, typeId, fallback: (fallback ?? null) as unknown as DeObjectDef | null });
+  const def = (resolved.def ?? fallback) as ReturnType<typeof optionToDef> | undefined;
+  const fields = def ? instanceFormFields({ fields: (def.fields ?? []).map((f) => ({ ...f, type: f.type ?? "string" })) }) : [];
   return (
     <Dialog open={open} onOpenChange={(o) => !o && onClose()}>
       <DialogContent className="sm:max-w-lg">
@@ -76,8 +79,15 @@ export function OntologyTypePreviewDialog({ open, onClose, typeName, typeId, fal
           </DialogDescription>
         </DialogHeader>
         <div className="max-h-[60vh] overflow-y-auto text-sm">
-          {def?.description && <p className="mb-2 text-muted-foreground">{def.description}</p>}
-          {fields.map((f) => (
+          {resolved.loading ? (
+            <p className="flex items-center gap-2 text-muted-foreground">
+              <Spinner />
+              正在加载字段…
+            </p>
+          ) : (
+            def?.description && <p className="mb-2 text-muted-foreground">{def.description}</p>
+          )}
+          {!resolved.loading && fields.map((f) => (
             <div key={f.name} className="grid grid-cols-2 gap-2 border-b py-1.5 text-xs">
               <span>
                 {f.label || f.name}
