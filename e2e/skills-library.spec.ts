@@ -110,3 +110,79 @@ test("the skills library lists, creates, installs, likes, categorises and syncs 
     await service.close();
   }
 });
+
+test("a skill's page edits and saves a draft, compares versions, gives it to an agent and merges a member's proposal", async () => {
+  test.setTimeout(180_000);
+  const home = mkdtempSync(path.join(os.tmpdir(), "pavello-skill-detail-"));
+  const dataDir = path.join(home, "service");
+  mkdirSync(dataDir);
+  const db = openDatabase(dataDir);
+  seedFixtures(db, { workspace: { name: "Lib", slug: "lib", owner: { email: "owner@example.com", name: "Owner" } }, members: [{ email: "ada@example.com", name: "Ada" }] }, dataDir);
+  db.close();
+  const service = await startLocalService({ port: 0, dataDir, quiet: true, signInLimits: { resendIntervalMs: 0 } });
+  const owner = await tokenFor(service, "owner@example.com");
+  const ada = await tokenFor(service, "ada@example.com");
+  const api = (method: string, p: string, body?: unknown, headers = owner) => fetch(service.url + p, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) }).then((r) => r.json());
+  const skill = await api("POST", "/api/skills", { name: "release-notes", description: "Writes release notes", content: "---\nname: release-notes\n---\n\n# Release notes\n", scope: "workspace" });
+  const agent = await api("POST", "/api/agents", { name: "Scribe", kind: "specialist", visibility: "workspace" });
+  const app = await launchApp({ home, serviceHandle: service });
+  try {
+    const { page } = app;
+    await signIn(page, service, "owner@example.com");
+    await go(page, "/lib/skills");
+    await card(page, "release-notes").click();
+    const detail = page.getByTestId("skill-detail-page");
+    await expect(detail).toBeVisible({ timeout: 15_000 });
+    await expect(detail.getByText("Release notes", { exact: true })).toBeVisible();
+
+    // Edit SKILL.md, add a file, save: one new version.
+    await detail.getByTestId("file-viewer-toggle").click();
+    await detail.getByTestId("file-viewer-editor").fill("---\nname: release-notes\n---\n\n# Release notes\n\nGroup by area.\n");
+    await detail.getByRole("button", { name: "Add file" }).click();
+    await detail.getByRole("textbox", { name: "Add file" }).fill("docs/style.md");
+    await detail.getByRole("button", { name: "Add", exact: true }).click();
+    // a new markdown file opens in preview, like every markdown file
+    await detail.getByTestId("file-viewer-toggle").click();
+    await detail.getByTestId("file-viewer-editor").fill("Short sentences.");
+    await expect(detail.getByTestId("skill-save-bar")).toBeVisible();
+    await detail.getByTestId("skill-save").click();
+    await expect(page.getByText("Skill saved").first()).toBeVisible();
+    await expect(detail.getByTestId("skill-save-bar")).toHaveCount(0);
+    await expect(detail.getByTestId("version-row")).toHaveCount(2);
+    await detail.getByTestId("version-row").first().getByRole("button", { name: "Compare with previous" }).click();
+    const compare = page.getByTestId("compare-dialog");
+    await expect(compare.getByTestId("skill-file-diff").filter({ hasText: "docs/style.md" })).toBeVisible();
+    await expect(compare.locator("[data-diff=add]").filter({ hasText: "Group by area." })).toBeVisible();
+    await shot(page, "skill-compare");
+    await page.keyboard.press("Escape");
+
+    // Give it to an agent.
+    await detail.getByTestId("add-to-agent").click();
+    await page.getByPlaceholder("Search agents").fill("scr");
+    await page.getByTestId("agent-picker-row").filter({ hasText: "Scribe" }).click();
+    await page.getByTestId("add-to-agent-confirm").click();
+    await expect(page.getByText("Added to Scribe")).toBeVisible();
+    await expect(detail.getByText("Scribe", { exact: true })).toBeVisible();
+    await shot(page, "skill-detail");
+
+    // A member's copy proposes a change; bound to an agent, it waits for review.
+    const fork = await api("POST", `/api/skills/${skill.id}/fork`, {}, ada);
+    await api("PATCH", `/api/skills/${fork.id}`, { content: "# Release notes\n\nAda's version\n" }, ada);
+    const proposal = await api("POST", "/api/skill-proposals", { source_skill_id: fork.id, target_skill_id: skill.id, title: "release-notes" }, ada);
+    expect(proposal.status).toBe("pending");
+    await go(page, `/lib/skills?proposal=${proposal.id}`);
+    const review = page.getByTestId("proposal-review-dialog");
+    await expect(review).toBeVisible({ timeout: 15_000 });
+    await expect(review.locator("[data-diff=add]").filter({ hasText: "Ada's version" })).toBeVisible();
+    await shot(page, "skill-proposal-review");
+    await review.getByTestId("merge-proposal").click();
+    await expect(review).toHaveCount(0);
+    // the merged version shows on the page the link led to (an earlier page of the tab may stay mounted, hidden)
+    await expect(page.locator('[data-testid="version-row"]:visible')).toHaveCount(3, { timeout: 15_000 });
+    expect((await api("GET", `/api/skills/${skill.id}`)).content).toContain("Ada's version");
+    expect(agent.id).toBeTruthy();
+  } finally {
+    await app.close();
+    await service.close();
+  }
+});

@@ -81,7 +81,7 @@ describe("agent detail service", () => {
     await svc.request("POST", `/api/agents/${org.id}/skills`, { ...as(owner), body: { skill_ids: ["s1", "s2"] } });
     await svc.request("POST", `/api/agents/${org.id}/skills`, { ...as(owner), body: { skill_ids: ["s2"] } });
     await svc.request("PUT", `/api/agents/${org.id}/skills`, { ...as(owner), body: { skill_ids: ["s2"] } });
-    expect((await svc.request("GET", `/api/agents/${org.id}`, as(owner))).body.skills).toEqual([{ id: "s2" }]);
+    expect((await svc.request("GET", `/api/agents/${org.id}`, as(owner))).body.skills).toEqual([{ id: "s2", name: "", description: "" }]);
     const skillEntries = async (id: string) =>
       ((await svc.request("GET", `/api/agents/${id}/audit`, as(owner))).body as { action: string; details: Record<string, unknown> }[])
         .filter((e) => e.action === "agent_skills_changed")

@@ -88,6 +88,9 @@ describe("proposals", () => {
 
     const agent = (await req("POST", "/api/agents", admin, { name: "User of it", visibility: "workspace" })).body;
     expect((await req("POST", `/api/agents/${agent.id}/skills`, admin, { skill_ids: [org.id] })).status).toBeLessThan(300);
+    // the agent lists the skill with its name, as agent records carry skills
+    const listed = (await req("GET", "/api/agents", admin)).body.find((a: { id: string }) => a.id === agent.id);
+    expect(listed.skills).toEqual([{ id: org.id, name: "Proposed", description: "d" }]);
     expect((await req("GET", `/api/skills/usage?skill_id=${org.id}`, member)).body).toMatchObject({ controlled: true, agent_bind_count: 1 });
 
     await patch(member, fork.id, { content: "reviewed\n" });

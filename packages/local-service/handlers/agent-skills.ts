@@ -6,6 +6,7 @@ import { inTransaction } from "../update";
 import { recordAgentAudit } from "../domain/agent-audit";
 import { loadForWrite, publicAgent, type Agent } from "../domain/agents";
 import type { Handlers } from "../handler-types";
+import { findSkill } from "../domain/skill-store";
 
 interface SkillSummary {
   id: string;
@@ -17,6 +18,12 @@ function skillIds(body: Record<string, unknown>): string[] {
   const ids = body.skill_ids;
   if (!Array.isArray(ids) || ids.some((id) => typeof id !== "string" || !id.trim())) throw badRequest("skill_ids must be a list of skill ids", "invalid_field");
   return [...new Set((ids as string[]).map((id) => id.trim()))];
+}
+
+/** A newly added skill as the agent record lists it: id, name and description. */
+function summaryOf(ctx: RequestContext, workspaceId: string, id: string): SkillSummary {
+  const skill = findSkill(ctx, workspaceId, id);
+  return { id, name: String(skill?.data.name ?? ""), description: String(skill?.data.description ?? "") };
 }
 
 const summariesOf = (agent: Agent): SkillSummary[] => (Array.isArray(agent.skills) ? (agent.skills as SkillSummary[]) : []);
@@ -38,7 +45,7 @@ function writeSkills(ctx: RequestContext, mode: "add" | "set") {
     const before = current.map((s) => s.id);
     const nextIds = mode === "add" ? [...before, ...ids.filter((id) => !before.includes(id))] : ids;
     const byId = new Map(current.map((s) => [s.id, s]));
-    const next: Agent = { ...agent, skills: nextIds.map((id) => byId.get(id) ?? { id }), updated_at: new Date().toISOString() };
+    const next: Agent = { ...agent, skills: nextIds.map((id) => byId.get(id) ?? summaryOf(ctx, agent.workspace_id, id)), updated_at: new Date().toISOString() };
     ctx.sql("UPDATE agents SET data = ? WHERE id = ?").run(JSON.stringify(next), agent.id);
     auditSkillChange(ctx, agent, before, nextIds, mode);
     ctx.emit(agent.workspace_id, "agent:updated", { agent: publicAgent(next, false) });

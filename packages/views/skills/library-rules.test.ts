@@ -3,6 +3,9 @@ import { describe, expect, it } from "vitest";
 import { workspaceKeys } from "@pavello/core/workspace";
 import {
   buildSkillListPageContext,
+  buildSkillPageContext,
+  newFilePathError,
+  shouldBounceOrgSkillDetail,
   canEditSkill,
   countSkillsByCategory,
   detectUrlSource,
@@ -143,5 +146,35 @@ describe("card and cache helpers", () => {
     expect(qc.getQueryData(workspaceKeys.personalSkillsByStatus("w", "active"))).toEqual([{ summary: { id: "p", upstream_status: "up_to_date" }, agent_ids: ["a"] }, { summary: { id: "q" } }]);
     expect(qc.getQueryData(workspaceKeys.personalSkillsByStatus("w", "archived"))).toEqual([{ summary: { id: "p", upstream_status: "up_to_date" } }]);
     expect(qc.getQueryData([...workspaceKeys.personalSkills("w"), "odd"])).toEqual({ not: "a list" });
+  });
+});
+
+describe("detail page rules", () => {
+  const base = { isPersonal: false, adminReady: true, isAdmin: false, currentUserId: "u", createdBy: "v", detailRestricted: false, detailSettled: true };
+  it.each([
+    [{}, true],
+    [{ isPersonal: true, detailRestricted: true }, false],
+    [{ adminReady: false }, false],
+    [{ isAdmin: true, detailRestricted: true }, false],
+    [{ createdBy: "u" }, false],
+    [{ createdBy: "u", detailRestricted: true }, true],
+    [{ detailSettled: false }, false],
+  ])("shouldBounceOrgSkillDetail %j -> %s", (patch, want) => expect(shouldBounceOrgSkillDetail({ ...base, ...patch })).toBe(want));
+
+  it.each([
+    ["   ", "detail.add_file.errors.empty"],
+    ["/a/../b", "detail.add_file.errors.absolute"],
+    ["a/../b", "detail.add_file.errors.double_dot"],
+    [" SKILL.md ", "detail.add_file.errors.reserved"],
+    ["skill.md", ""],
+    ["docs/a.md", "detail.add_file.errors.exists"],
+    ["other/docs/a.md", ""],
+  ])("newFilePathError %j", (path, want) => expect(newFilePathError(path, ["SKILL.md", "docs/a.md"])).toBe(want));
+
+  it("builds the editor snapshot only for a canonical id, with a 64-hex head", () => {
+    const ctx = { pathname: "/w/skills/x", skillId: "0b9e4c1a-1f2b-4c3d-8e9f-0a1b2c3d4e5f", skillName: " Tool ", skillScope: "workspace" as const, selectedPath: "SKILL.md", headCommit: "a".repeat(64), dirty: true, editable: false };
+    expect(buildSkillPageContext(ctx)).toEqual({ surface: "skills", label: "技能 · Tool · SKILL.md", path: "/w/skills/x", skill_scope: "workspace", skill_id: ctx.skillId, skill_name: "Tool", skill_file_path: "SKILL.md", skill_head_commit: "a".repeat(64), dirty: true, editable: false });
+    expect(buildSkillPageContext({ ...ctx, headCommit: "abc" })).not.toHaveProperty("skill_head_commit");
+    expect(buildSkillPageContext({ ...ctx, skillId: ctx.skillId.toUpperCase() })).toBeNull();
   });
 });

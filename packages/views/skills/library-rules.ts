@@ -1,6 +1,7 @@
 // Rules of the skills library: scopes and links, origins, edit rights,
 // organisation overlap, categories, the visible rows and card actions.
 import type { QueryClient } from "@tanstack/react-query";
+import { canEditSkill as permissionToEditSkill } from "@pavello/core/permissions";
 import { workspaceKeys } from "@pavello/core/workspace";
 import type { SkillSummary } from "@pavello/core/skills";
 import type { SkillFilters, SkillLibraryScope } from "@pavello/core/skills/stores";
@@ -55,16 +56,9 @@ export function listOriginType(skill: { forked_from_skill_id?: string | null; co
   return readOrigin(skill).type as SkillOriginType;
 }
 
-interface EditableSkill {
-  scope?: string | null;
-  owner_user_id?: string | null;
-  created_by?: string | null;
-}
-
-export function canEditSkill(skill: EditableSkill, userId: string | null | undefined, role: string | null | undefined): boolean {
-  if (skill.scope === "personal") return !!userId && (skill.owner_user_id === userId || skill.created_by === userId);
-  if (role === "admin" || role === "owner") return true;
-  return !!userId && skill.created_by === userId;
+/** Whether the user may edit the skill; the one permission rule, as a flag. */
+export function canEditSkill(skill: { scope?: string | null; owner_user_id?: string | null; created_by?: string | null }, userId: string | null | undefined, role: string | null | undefined): boolean {
+  return permissionToEditSkill(skill as never, { userId: userId ?? null, role: (role ?? "member") as never }).allowed;
 }
 
 export const canOpenOrgSkillRow = (isPersonal: boolean, canEdit: boolean) => isPersonal || canEdit;
@@ -272,3 +266,51 @@ export function detectUrlSource(text: string): UrlSource {
   if (t.includes(REGISTRY_HOSTS.github)) return "github";
   return null;
 }
+
+// ---- detail page ----
+
+export const isForkedFromOrg = (skill: { forked_from_skill_id?: string | null }) => (skill.forked_from_skill_id ?? "").trim() !== "";
+export const totalFileCount = (skill: { files?: readonly unknown[] | null }) => (skill.files?.length ?? 0) + 1;
+
+export function shouldBounceOrgSkillDetail(o: { isPersonal: boolean; adminReady: boolean; isAdmin: boolean; currentUserId: string | null; createdBy: string | null | undefined; detailRestricted: boolean; detailSettled: boolean }): boolean {
+  if (o.isPersonal || !o.adminReady || o.isAdmin) return false;
+  if (o.detailRestricted) return true;
+  if (o.currentUserId && o.createdBy && o.currentUserId === o.createdBy) return false;
+  return o.detailSettled;
+}
+
+const CANONICAL_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const COMMIT_HASH = /^[0-9a-f]{64}$/;
+
+export function buildSkillPageContext(o: { pathname: string; skillId: string; skillName: string; skillScope: "personal" | "workspace"; selectedPath: string; headCommit?: string | null; dirty: boolean; editable: boolean }) {
+  const id = o.skillId.trim();
+  const name = cleanContextText(o.skillName);
+  const file = cleanContextText(o.selectedPath);
+  if (!CANONICAL_UUID.test(id) || !name || !file) return null;
+  const head = (o.headCommit ?? "").trim();
+  return {
+    surface: "skills" as const,
+    label: cleanContextText(`技能 · ${name} · ${file}`),
+    path: cleanContextText(o.pathname) || "/",
+    skill_scope: o.skillScope,
+    skill_id: id,
+    skill_name: name,
+    skill_file_path: file,
+    ...(COMMIT_HASH.test(head) ? { skill_head_commit: head } : {}),
+    dirty: o.dirty,
+    editable: o.editable,
+  };
+}
+
+/** Error key of a new file path, or "" when it may be added. */
+export function newFilePathError(raw: string, existing: readonly string[]): string {
+  const path = raw.trim();
+  if (!path) return "detail.add_file.errors.empty";
+  if (path.startsWith("/")) return "detail.add_file.errors.absolute";
+  if (path.split("/").includes("..")) return "detail.add_file.errors.double_dot";
+  if (path === "SKILL.md") return "detail.add_file.errors.reserved";
+  if (existing.includes(path)) return "detail.add_file.errors.exists";
+  return "";
+}
+
+export const normalizeSkillName = (raw: string): string | null => raw.trim() || null;

@@ -28,6 +28,8 @@ export function registerFeaturePages(): void {
     autopilot: lazyPage("autopilot", () => import("@pavello/views/autopilots").then((m) => ({ default: m.AutopilotDetailPage }))),
     member: lazyPage("member", () => import("@pavello/views/members").then((m) => ({ default: m.MemberDetailPage }))),
     skills: lazyPage("skills", () => import("@pavello/views/skills").then((m) => ({ default: m.SkillsPage }))),
+    skill: lazyPage("skill", () => import("@pavello/views/skills").then((m) => ({ default: m.SkillDetailPage }))),
+    personalSkill: lazyPage("personalSkill", () => import("@pavello/views/skills").then((m) => ({ default: m.SkillDetailPage }))),
     cognition: lazyPage("cognition", () => import("@pavello/views/cognition").then((m) => ({ default: m.CognitionRedirect }))),
     knowledge: lazyPage("knowledge", () => import("@pavello/views/cognition/library").then((m) => ({ default: m.KnowledgePage }))),
     dataEngine: lazyPage("dataEngine", () => import("@pavello/views/data-engine").then((m) => ({ default: m.DataEnginePage }))),
