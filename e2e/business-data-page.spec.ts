@@ -117,6 +117,7 @@ test("an admin shapes a type and its records, grants a field rule, and a member 
     await expect(page.getByText(/^已创建 /)).toBeVisible();
     await toastsGone(page);
     await expect(panel.getByRole("cell", { name: "星海科技" })).toBeVisible();
+    await expect(panel.getByTestId("knowledge-entity-references")).toBeVisible();
     await expect(panel.getByRole("button", { name: "保存修改" })).toBeEnabled();
     await panel.getByRole("button", { name: "保存修改" }).click();
     await expect(page.getByText("没有需要保存的修改")).toBeVisible();

@@ -4,4 +4,3 @@ export * from "./host-request";
 export * from "./queries";
 export * from "./entries";
 export * from "./errors";
-export * from "./manage";

@@ -8,7 +8,7 @@ import { createCleanupProvider } from "./vantrel-applications";
 import { isValidVantrelConnectionLabel, resolveInitialAuthType } from "./vantrel-connection-dialog";
 import { changeNeedsReauthorization } from "./vantrel-installation";
 import { connectionAvailable } from "./vantrel-modal";
-import { filterVantrelApplications, groupConnectionsByService, vantrelCounts } from "./vantrel-tab";
+import { filterVantrelApplications, groupConnectionsByService, vantrelCounts } from "./vantrel-applications";
 
 const refused = (status: number) => new ApiError("refused", status, "");
 

@@ -6,12 +6,14 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { LiteAppServiceKeyField } from "./lite-app-service-key-field";
 
 const state = vi.hoisted(() => ({ canManage: true, exists: false, create: vi.fn(async () => ({ key: "lak_new", createdAt: "now" })) }));
-vi.mock("@pavello/core/liteapps", () => ({
+vi.mock("../liteapps/components/shared", () => ({
   useCanManageLiteApps: () => state.canManage,
+  useLiteAppErrorMessage: () => (_e: unknown, fallback: string) => fallback,
+}));
+vi.mock("@pavello/core/liteapps", () => ({
   liteAppServiceKeyOptions: (ws: string, enabled = true) =>
     queryOptions({ queryKey: ["liteapps", ws, "service-key"], queryFn: async () => ({ exists: state.exists, createdAt: null, lastUsedAt: null }), enabled }),
   useCreateLiteAppServiceKey: () => useMutation({ mutationFn: state.create }),
-  describeLiteAppError: () => ({ code: "unknown", capabilities: [] }),
 }));
 
 afterEach(() => {

@@ -3,8 +3,9 @@
 import { useQuery } from "@tanstack/react-query";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
-import { describeLiteAppError, liteAppServiceKeyOptions, useCanManageLiteApps, useCreateLiteAppServiceKey } from "@pavello/core/liteapps";
+import { liteAppServiceKeyOptions, useCreateLiteAppServiceKey } from "@pavello/core/liteapps";
 import type { VantrelAuthField } from "@pavello/core/vantrel";
+import { useCanManageLiteApps, useLiteAppErrorMessage } from "../liteapps/components/shared";
 import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, Label, toast } from "@pavello/ui";
 
 export interface LiteAppServiceKeyFieldProps {
@@ -18,7 +19,8 @@ export interface LiteAppServiceKeyFieldProps {
 }
 
 export function LiteAppServiceKeyField({ wsId, field, id, value, disabled, onChange, onPendingChange }: LiteAppServiceKeyFieldProps) {
-  const { t, i18n } = useTranslation("settings");
+  const { t } = useTranslation("settings");
+  const errorMessage = useLiteAppErrorMessage();
   const canManage = useCanManageLiteApps(wsId);
   const status = useQuery(liteAppServiceKeyOptions(wsId, canManage));
   const create = useCreateLiteAppServiceKey(wsId);
@@ -29,11 +31,6 @@ export function LiteAppServiceKeyField({ wsId, field, id, value, disabled, onCha
   const running = create.isPending;
   const statusLine = `${id}-status`;
 
-  const errorText = (err: unknown) => {
-    const { code } = describeLiteAppError(err);
-    const key = `liteapps.errors.${code}`;
-    return code !== "unknown" && i18n.exists(key, { ns: "settings" }) ? t(key) : t("liteapps.service_key.failed");
-  };
   const generate = () => {
     if (disabled || running || !canManage || unavailable) return;
     setConfirming(false);
@@ -43,7 +40,7 @@ export function LiteAppServiceKeyField({ wsId, field, id, value, disabled, onCha
         onChange(created.key);
         toast.success(t("liteapps.service_key.filled"));
       },
-      onError: (err) => toast.error(errorText(err)),
+      onError: (err) => toast.error(errorMessage(err, t("liteapps.service_key.failed"))),
       onSettled: () => {
         create.reset();
         onPendingChange(false);

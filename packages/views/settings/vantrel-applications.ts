@@ -1,6 +1,6 @@
 // The connector catalog: providers and installations merged into applications,
-// and the states that block an installation's actions.
-import type { VantrelInstallation, VantrelProvider } from "@pavello/core/vantrel";
+// its search and filter, and the states that block an installation's actions.
+import type { VantrelConnection, VantrelInstallation, VantrelProvider } from "@pavello/core/vantrel";
 
 export interface VantrelApplication {
   provider: VantrelProvider;
@@ -46,4 +46,61 @@ export function webhookPanelDisabled(provider: VantrelProvider, installation: Va
     (w.operationState !== null && w.operationState !== "idle") ||
     (w.configured && w.endpointStatus !== "active" && w.endpointStatus !== "disabled")
   );
+}
+
+export type VantrelFilter = "all" | "connected" | "unconnected" | "installed" | "not_installed";
+export const isConnectedStatus = (status: string) => status === "active" || status === "connected";
+
+export function groupConnectionsByService(connections: readonly VantrelConnection[]): Map<string, VantrelConnection[]> {
+  const out = new Map<string, VantrelConnection[]>();
+  for (const c of connections) out.set(c.service, [...(out.get(c.service) ?? []), c]);
+  return out;
+}
+
+export function vantrelCounts(apps: readonly VantrelApplication[], byService: ReadonlyMap<string, readonly VantrelConnection[]>, canManage: boolean) {
+  const installed = apps.filter((a) => a.installation).length;
+  const connected = apps.filter((a) => (byService.get(a.provider.service)?.length ?? 0) > 0).length;
+  return { installed, connected, total: canManage ? apps.length : installed };
+}
+
+/** What the search reads of each application, in catalog order, built once per change of the lists: its own-connection count and its texts (name, service id, description, the member's connection labels and accounts), lower-cased. */
+export interface VantrelSearchIndex {
+  counts: number[];
+  texts: string[];
+}
+
+export function vantrelSearchIndex(apps: readonly VantrelApplication[], byService: ReadonlyMap<string, readonly VantrelConnection[]>): VantrelSearchIndex {
+  const counts: number[] = [];
+  const texts: string[] = [];
+  for (const a of apps) {
+    const mine = byService.get(a.provider.service) ?? [];
+    counts.push(mine.length);
+    // A separator no search text holds, so that a match never spans two texts.
+    texts.push([a.provider.displayName, a.provider.service, a.provider.description ?? "", ...mine.flatMap((c) => [c.label, c.displayName ?? ""])].join("\u0000").toLowerCase());
+  }
+  return { counts, texts };
+}
+
+export function filterVantrelApplications(
+  apps: readonly VantrelApplication[],
+  byService: ReadonlyMap<string, readonly VantrelConnection[]>,
+  canManage: boolean,
+  filter: VantrelFilter,
+  search: string,
+  index: VantrelSearchIndex = vantrelSearchIndex(apps, byService),
+): VantrelApplication[] {
+  const q = search.trim().toLowerCase();
+  const out: VantrelApplication[] = [];
+  for (let i = 0; i < apps.length; i++) {
+    const a = apps[i];
+    if (!canManage && !a.installation) continue;
+    const count = index.counts[i];
+    if (filter === "connected" && count === 0) continue;
+    if (filter === "unconnected" && count > 0) continue;
+    if (filter === "installed" && !a.installation) continue;
+    if (filter === "not_installed" && a.installation) continue;
+    if (q && !index.texts[i].includes(q)) continue;
+    out.push(a);
+  }
+  return out;
 }

@@ -33,44 +33,8 @@ import { useWorkspaceId } from "@pavello/core/workspace";
 import { Alert, AlertDescription, AlertTitle, Button, Card, cn, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, Label, toast } from "@pavello/ui";
 import { isDesktopShell, openExternal } from "../platform/desktop";
 import { ApplicationCardSkeleton, VantrelApplicationController } from "./vantrel-application";
-import { buildVantrelApplications, type VantrelApplication } from "./vantrel-applications";
+import { buildVantrelApplications, filterVantrelApplications, groupConnectionsByService, isConnectedStatus, vantrelCounts, vantrelSearchIndex, type VantrelFilter } from "./vantrel-applications";
 import { isValidVantrelConnectionLabel, isWebAddress, VantrelConnectionDialog, type VantrelConnectionSubmission, type VantrelConnectionTarget } from "./vantrel-connection-dialog";
-
-export type VantrelFilter = "all" | "connected" | "unconnected" | "installed" | "not_installed";
-export const isConnectedStatus = (status: string) => status === "active" || status === "connected";
-
-export function groupConnectionsByService(connections: readonly VantrelConnection[]): Map<string, VantrelConnection[]> {
-  const out = new Map<string, VantrelConnection[]>();
-  for (const c of connections) out.set(c.service, [...(out.get(c.service) ?? []), c]);
-  return out;
-}
-
-export function vantrelCounts(apps: readonly VantrelApplication[], byService: ReadonlyMap<string, readonly VantrelConnection[]>, canManage: boolean) {
-  const installed = apps.filter((a) => a.installation).length;
-  const connected = apps.filter((a) => (byService.get(a.provider.service)?.length ?? 0) > 0).length;
-  return { installed, connected, total: canManage ? apps.length : installed };
-}
-
-export function filterVantrelApplications(
-  apps: readonly VantrelApplication[],
-  byService: ReadonlyMap<string, readonly VantrelConnection[]>,
-  canManage: boolean,
-  filter: VantrelFilter,
-  search: string,
-): VantrelApplication[] {
-  const q = search.trim().toLowerCase();
-  return apps.filter((a) => {
-    if (!canManage && !a.installation) return false;
-    const mine = byService.get(a.provider.service) ?? [];
-    if (filter === "connected" && mine.length === 0) return false;
-    if (filter === "unconnected" && mine.length > 0) return false;
-    if (filter === "installed" && !a.installation) return false;
-    if (filter === "not_installed" && a.installation) return false;
-    if (!q) return true;
-    const texts = [a.provider.displayName, a.provider.service, a.provider.description ?? "", ...mine.flatMap((c) => [c.label, c.displayName ?? ""])];
-    return texts.some((text) => text.toLowerCase().includes(q));
-  });
-}
 
 const CALLBACK_KEYS = ["app_connection_status", "app_connection_service", "app_connection_error"] as const;
 
@@ -138,7 +102,8 @@ export function VantrelTab({ defaultOpenModal = false, defaultOpenDrawer = false
   const apps = useMemo(() => buildVantrelApplications(providers.data ?? [], installations.data ?? [], i18n.language), [providers.data, installations.data, i18n.language]);
   const byService = useMemo(() => groupConnectionsByService(connections.data ?? []), [connections.data]);
   const counts = vantrelCounts(apps, byService, canManage);
-  const shown = useMemo(() => filterVantrelApplications(apps, byService, canManage, filter, search), [apps, byService, canManage, filter, search]);
+  const searchIndex = useMemo(() => vantrelSearchIndex(apps, byService), [apps, byService]);
+  const shown = useMemo(() => filterVantrelApplications(apps, byService, canManage, filter, search, searchIndex), [apps, byService, canManage, filter, search, searchIndex]);
 
   // A fresher copy of the dialog's connection (a desktop authorisation that became active) reaches the dialog.
   useEffect(() => {

@@ -59,6 +59,7 @@ import {
   Spinner,
   Textarea,
 } from "@pavello/ui";
+import { KnowledgeEntityReferencesPanel } from "../../cognition/knowledge-entity-references-panel";
 import { ProjectPicker } from "../../projects/project-picker";
 import { useResolvedOntologyTypeDef } from "../lib/use-resolved-ontology-type-def";
 import {
@@ -866,6 +867,7 @@ function Inspector({ ctx }: { ctx: LayoutContext }) {
         ) : (
           <Textarea rows={20} className="font-mono text-xs" value={ctx.rawText} disabled={!ctx.canWrite} aria-label="原始数据" onChange={(e) => ctx.setRawText(e.target.value)} />
         )}
+        {!ctx.creating && ctx.selId && <KnowledgeEntityReferencesPanel objectId={ctx.selId} canManage={ctx.canWrite} />}
         {!ctx.creating && ctx.history && (
           <div className="rounded-md border">
             <button type="button" aria-expanded={historyOpen} className="flex w-full items-center gap-2 px-3 py-2 text-left text-xs font-medium" onClick={() => setHistoryOpen((o) => !o)}>
@@ -877,7 +879,8 @@ function Inspector({ ctx }: { ctx: LayoutContext }) {
         )}
       </div>
       {footer && (
-        <div className="flex items-center justify-between gap-2 border-t px-4 py-2">
+        // The right padding keeps the save button clear of the window's floating chat button.
+        <div className="flex items-center justify-between gap-2 border-t py-2 pr-16 pl-4">
           <div>
             {!ctx.creating && ctx.canDelete && (
               <Button variant="destructive" size="sm" disabled={ctx.saving} onClick={ctx.remove}>
