@@ -189,3 +189,16 @@ describe("entity links", () => {
     expect(await refs("cy", other)).toEqual([]);
   });
 });
+
+describe("project knowledge access", () => {
+  it("answers the project's access in the entry's form: members change files, the lead manages them", async () => {
+    const me = (await call("ada", "GET", "/api/me")).body as { id: string };
+    const project = (await call("owner", "POST", "/api/projects", { title: "Rollout", lead_type: "member", lead_id: me.id })).body as { id: string };
+    const access = (await call("bob", "GET", `/api/projects/${project.id}/knowledge-access`)).body;
+    expect(access).toMatchObject({ id: project.id, edit_grants: [{ subject_type: "workspace" }], manage_grants: [{ subject_type: "user", subject_key: me.id }], can_download: true });
+    expect((await call("bob", "GET", "/api/projects/missing/knowledge-access")).status).toBe(404);
+    const made = (await call("bob", "POST", "/api/cognition/project", { name: "brief.md", kind: "knowledge", body: "x", project_id: project.id })).body as { id: string };
+    expect((await call("ada", "GET", `/api/cognition/knowledge/${made.id}`)).body).toMatchObject({ can_manage: true });
+    expect((await call("owner", "GET", `/api/cognition/knowledge/${made.id}`)).body).toMatchObject({ can_write: true });
+  });
+});

@@ -81,8 +81,20 @@ class Library {
   /** 0 for none; personal entries are their owner's alone; project entries are open to members. */
   rank(row: KnowledgeRow): number {
     if (row.scope === "personal") return row.owner_user_id === this.viewer.userId ? knowledgeLevelRank("manage") : 0;
-    if (row.scope === "project") return this.viewer.admin || row.owner_user_id === this.viewer.userId ? knowledgeLevelRank("manage") : knowledgeLevelRank("edit");
+    if (row.scope === "project") return this.viewer.admin || row.owner_user_id === this.viewer.userId || this.leadsProject(row.project_id) ? knowledgeLevelRank("manage") : knowledgeLevelRank("edit");
     return orgEntryRank(parse(row), this.viewer, this.entry);
+  }
+
+  private leads = new Map<string, boolean>();
+  /** Whether the caller is the member who leads the project. */
+  leadsProject(projectId: string | null): boolean {
+    if (!projectId) return false;
+    if (!this.leads.has(projectId)) {
+      const row = this.ctx.sql("SELECT data FROM projects WHERE id = ? AND workspace_id = ?").get(projectId, this.workspaceId) as { data: string } | undefined;
+      const data = row ? (JSON.parse(row.data) as { lead_type?: string | null; lead_id?: string | null }) : {};
+      this.leads.set(projectId, data.lead_type === "member" && data.lead_id === this.viewer.userId);
+    }
+    return this.leads.get(projectId)!;
   }
 
   can(row: KnowledgeRow, level: KnowledgeLevel) {
@@ -339,6 +351,30 @@ function deleteEntityLink(ctx: RequestContext) {
   lib.changed(lib.write(row, { ...entry, entity_links: kept }), "entity_links");
   ctx.status = 204;
   return null;
+}
+
+/**
+ * A project's knowledge access in the entry's form: every member may find, read
+ * and change the project's files; its lead (a member) and administrators manage them.
+ */
+function projectKnowledgeAccess(ctx: RequestContext) {
+  const { workspace } = ctx.workspace();
+  const projectId = projectIdOf(ctx, ctx.params.projectId, workspace.id);
+  const project = ctx.sql("SELECT data FROM projects WHERE id = ?").get(projectId) as { data: string };
+  const data = JSON.parse(project.data) as { lead_type?: string | null; lead_id?: string | null };
+  const everyone = [{ subject_type: "workspace" }];
+  const lead = data.lead_type === "member" && data.lead_id ? [{ subject_type: "user", subject_key: data.lead_id }] : [];
+  return {
+    id: projectId,
+    share_mode: "override",
+    share_grants: everyone,
+    search_grants: everyone,
+    preview_grants: everyone,
+    download_grants: everyone,
+    edit_grants: everyone,
+    manage_grants: lead,
+    can_download: true,
+  };
 }
 
 /** The files linked to one business object, one row per link, among those the caller may find. */
@@ -816,5 +852,6 @@ export const knowledgeHandlers: Handlers = {
   addKnowledgeEntityLink: addEntityLink,
   deleteKnowledgeEntityLink: deleteEntityLink,
   listKnowledgeEntityReferences: entityReferences,
+  getProjectKnowledgeAccess: projectKnowledgeAccess,
   bindKnowledgeFileVersion: bindVersion,
 };

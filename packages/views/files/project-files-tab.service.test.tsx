@@ -9,6 +9,7 @@ import { createAuthStore, registerAuthStore } from "@pavello/core/auth";
 import { defaultStorage, NavigationProvider, setCurrentWorkspace, type NavigationAdapter } from "@pavello/core/platform";
 import { WorkspaceSlugProvider } from "@pavello/core/workspace";
 import { startTestService, type TestService } from "../../local-service/testing";
+import { KnowledgeSharePanel } from "../cognition/library/detail-pane";
 import { ProjectFilesTab } from "./project-files-tab";
 
 let svc: TestService;
@@ -51,7 +52,7 @@ const providers = (qc: QueryClient, children: ReactNode) => (
   </QueryClientProvider>
 );
 const wrap = (children: ReactNode) => {
-  const qc = new QueryClient();
+  const qc = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const view = render(providers(qc, children));
   return {
     ...view,
@@ -80,5 +81,19 @@ describe("project files tab", () => {
     view.rerenderWith(<ProjectFilesTab workspaceId={wsId} projectId={projects.Other} />);
     await waitFor(() => expect(rowNames()).toEqual(["elsewhere.md"]), { timeout: 10_000 });
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("shows a project file's access as the project's, read-only, and leads to the project", async () => {
+    wrap(<KnowledgeSharePanel memory={{ id: "k1", workspace_id: wsId, scope: "project", project_id: projects.Launch } as never} canEdit={false} />);
+    expect(screen.getByText("继承项目权限，目录内的文件遵循同一授权范围。")).toBeTruthy();
+    await waitFor(() => expect(screen.getAllByText("全公司").length).toBeGreaterThan(0), { timeout: 10_000 });
+    expect(screen.getByText("此处展示继承的项目授权；负责人可管理文件，授权范围请在项目中调整。")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "前往项目管理负责人和参与人" }));
+    expect(nav.push).toHaveBeenCalledWith(`/pft-lab/projects/${projects.Launch}`);
+  });
+
+  it("reports a project whose access cannot be read", async () => {
+    wrap(<KnowledgeSharePanel memory={{ id: "k2", workspace_id: wsId, scope: "project", project_id: "missing" } as never} canEdit={false} />);
+    await waitFor(() => expect(screen.getByRole("alert").textContent).toBe("无法加载项目权限，请重试。"), { timeout: 10_000 });
   });
 });

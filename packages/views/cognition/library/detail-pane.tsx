@@ -22,7 +22,7 @@ import {
 import { fileDetailOptions, fileKeys, fileVersionsOptions, getFileVersionBlob, listFileGrants, setFileGrants, uploadManagedFile } from "@pavello/core/files";
 import { useWorkspaceAdminAccess } from "@pavello/core/hooks";
 import { useNavigation } from "@pavello/core/platform";
-import { useWorkspaceId } from "@pavello/core/workspace";
+import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
 import { Badge, Button, Checkbox, cn, Label, Popover, PopoverContent, PopoverTrigger, Separator, Skeleton, Spinner, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
 import { accessRulesFromFileGrants, accessRulesFromKnowledgeGrants, accessRulesFromMemory, grantsAtLevel, ruleLabel, type AccessLevel, type AccessRule } from "../../common/access-rules";
 import { ResourceAccessRulesEditor } from "../../common/access-rules-editor";
@@ -573,12 +573,46 @@ const LEVELS_PLAIN: AccessLevel[] = ["search", "preview", "download"];
 export function KnowledgeSharePanel({ memory, canEdit }: { memory: Entry; canEdit: boolean }) {
   const scope = cognitionWriteScopeOf(memory);
   if (scope === "personal") return <p className="text-muted-foreground text-sm">个人知识无需设置共享权限。需要共享时，请发布到组织知识并设置权限。</p>;
-  if (scope === "project") return <p className="text-muted-foreground text-sm">继承项目权限，目录内的文件遵循同一授权范围。</p>;
+  if (scope === "project") return <ProjectKnowledgeSharePanel memory={memory} />;
   const fileId = knowledgeFileNodeIdOf(memory) ?? "";
   return <StandardKnowledgeSharePanel key={`${memory.workspace_id}:${memory.id}:${fileId}`} memory={memory} canEdit={canEdit} fileId={fileId} />;
 }
 
-function StandardKnowledgeSharePanel({ memory, canEdit, fileId }: { memory: Entry; canEdit: boolean; fileId: string }) {
+/** A project's entries follow the project's access, shown read-only. */
+function ProjectKnowledgeSharePanel({ memory }: { memory: Entry }) {
+  const wsId = useWorkspaceId() ?? "";
+  const nav = useNavigation();
+  const paths = useWorkspacePaths();
+  const projectId = memory.project_id || memory.id;
+  const access = useQuery({
+    queryKey: ["cognition", wsId, "project-access", projectId],
+    queryFn: () => api.getProjectKnowledgeAccess(projectId),
+    enabled: !!wsId && !!projectId,
+  });
+  const reply = useMemo(() => {
+    const parsed = UserMemorySchema.safeParse(access.data);
+    return parsed.success && parsed.data.id === projectId ? parsed.data : null;
+  }, [access.data, projectId]);
+  return (
+    <div className="flex flex-col gap-3">
+      <p className="text-muted-foreground text-sm">继承项目权限，目录内的文件遵循同一授权范围。</p>
+      {access.isPending ? (
+        <p className="text-muted-foreground text-sm">加载权限…</p>
+      ) : !reply ? (
+        <p role="alert" className="text-destructive text-sm">
+          无法加载项目权限，请重试。
+        </p>
+      ) : (
+        <StandardKnowledgeSharePanel memory={reply} canEdit={false} fileId="" readonlyHint="此处展示继承的项目授权；负责人可管理文件，授权范围请在项目中调整。" />
+      )}
+      <Button variant="outline" size="sm" className="self-start" onClick={() => nav.push(paths.projectDetail(projectId))}>
+        前往项目管理负责人和参与人
+      </Button>
+    </div>
+  );
+}
+
+function StandardKnowledgeSharePanel({ memory, canEdit, fileId, readonlyHint }: { memory: Entry; canEdit: boolean; fileId: string; readonlyHint?: string }) {
   const { t } = useTranslation("files");
   const wsId = useWorkspaceId() ?? "";
   const qc = useQueryClient();
@@ -636,7 +670,7 @@ function StandardKnowledgeSharePanel({ memory, canEdit, fileId }: { memory: Entr
             </li>
           ))}
         </ul>
-        <p className="text-muted-foreground text-xs">{t("share.readonly")}</p>
+        <p className="text-muted-foreground text-xs">{readonlyHint ?? t("share.readonly")}</p>
       </div>
     );
   }
