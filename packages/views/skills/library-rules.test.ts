@@ -10,6 +10,7 @@ import {
   countSkillsByCategory,
   detectUrlSource,
   findOrgSkillOverlap,
+  indexPersonalSkillsInOrg,
   installedPersonalByOrgId,
   isNameConflictError,
   listOriginType,
@@ -58,6 +59,9 @@ describe("skill rules", () => {
     expect(findOrgSkillOverlap({ id: "p", name: "Beta", forked_from_skill_id: "o1" }, org)).toEqual({ orgSkillId: "o1", orgSkillName: "Alpha", match: "fork" });
     expect(findOrgSkillOverlap({ id: "p", name: "BETA", forked_from_skill_id: "gone" }, org)).toEqual({ orgSkillId: "o2", orgSkillName: " beta ", match: "name" });
     expect(findOrgSkillOverlap({ id: "p", name: "  " }, org)).toBeNull();
+    const personal = [{ id: "p1", name: "Beta", forked_from_skill_id: "o1" }, { id: "p2", name: "BETA", forked_from_skill_id: "gone" }, { id: "p3", name: "none" }];
+    const twice = [...org, { id: "o3", name: "Beta" }];
+    expect([...indexPersonalSkillsInOrg(personal, twice)]).toEqual(personal.flatMap((p) => { const hit = findOrgSkillOverlap(p, twice); return hit ? [[p.id, hit]] : []; }));
   });
 
   it("counts and matches categories", () => {

@@ -84,10 +84,24 @@ export function findOrgSkillOverlap(personal: NamedSkill, orgSkills: readonly Na
 }
 
 export function indexPersonalSkillsInOrg(personal: readonly NamedSkill[], orgSkills: readonly NamedSkill[]): Map<string, OrgSkillOverlap> {
+  // The same rule as findOrgSkillOverlap, with the organisation skills indexed once.
+  const byId = new Map<string, NamedSkill>();
+  const byName = new Map<string, NamedSkill>();
+  for (const s of orgSkills) {
+    if (!byId.has(s.id)) byId.set(s.id, s);
+    const name = s.name.trim().toLowerCase();
+    if (name && !byName.has(name)) byName.set(name, s);
+  }
   const out = new Map<string, OrgSkillOverlap>();
   for (const p of personal) {
-    const hit = findOrgSkillOverlap(p, orgSkills);
-    if (hit) out.set(p.id, hit);
+    const fork = byId.get((p.forked_from_skill_id ?? "").trim());
+    if (fork) {
+      out.set(p.id, { orgSkillId: fork.id, orgSkillName: fork.name, match: "fork" });
+      continue;
+    }
+    const name = p.name.trim().toLowerCase();
+    const hit = name ? byName.get(name) : undefined;
+    if (hit) out.set(p.id, { orgSkillId: hit.id, orgSkillName: hit.name, match: "name" });
   }
   return out;
 }
@@ -138,6 +152,51 @@ export interface SkillRow {
   runtime: { id: string; name?: string } | null;
   originType: SkillOriginType;
   canEdit: boolean;
+}
+
+interface RowAgent {
+  id: string;
+  name: string;
+  archived_at?: string | null;
+  skills?: ReadonlyArray<string | { id: string }> | null;
+}
+
+/** One row per skill: its agents (bound personal agents, or agents listing it), creator, runtime, origin and edit right. */
+export function buildSkillRows(o: {
+  skills: readonly (SkillSummary & { agent_ids?: string[] })[];
+  agents: readonly RowAgent[];
+  members: readonly SkillMemberRef[];
+  runtimes: readonly { id: string; name?: string }[];
+  personal: boolean;
+  userId: string | null;
+  isAdmin: boolean;
+}): SkillRow[] {
+  const byAgent = new Map<string, RowAgent[]>();
+  for (const a of o.agents) {
+    if (a.archived_at) continue;
+    for (const s of a.skills ?? []) {
+      const id = typeof s === "string" ? s : s.id;
+      const list = byAgent.get(id);
+      if (list) list.push(a);
+      else byAgent.set(id, [a]);
+    }
+  }
+  const membersById = new Map(o.members.map((m) => [m.user_id, m]));
+  const runtimesById = new Map(o.runtimes.map((r) => [r.id, r]));
+  return o.skills.map((skill) => {
+    const bound = o.personal ? new Set(skill.agent_ids ?? []) : null;
+    const used = bound ? (bound.size ? o.agents.filter((a) => !a.archived_at && bound.has(a.id)) : []) : (byAgent.get(skill.id) ?? []);
+    const origin = readOrigin(skill);
+    const runtime = origin.type === "runtime_local" && origin.runtime_id ? (runtimesById.get(origin.runtime_id) ?? null) : null;
+    return {
+      skill,
+      agents: used.map((a) => ({ id: a.id, name: a.name })),
+      creator: skill.created_by ? (membersById.get(skill.created_by) ?? null) : null,
+      runtime: runtime ? { id: runtime.id, name: runtime.name } : null,
+      originType: listOriginType(skill),
+      canEdit: canEditSkill(skill, o.userId, o.isAdmin ? "admin" : "member"),
+    };
+  });
 }
 
 export function skillRowPasses(row: SkillRow, search: string, filters: SkillFilters, category: string): boolean {

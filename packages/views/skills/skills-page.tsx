@@ -16,7 +16,6 @@ import {
   builtinSkillListOptions,
   memberListOptions,
   personalSkillListOptions,
-  selectSkillAssignments,
   skillCategoryListOptions,
   skillListOptions,
   useWorkspaceId,
@@ -29,12 +28,10 @@ import { builtinEntries, PlatformBuiltinSkillsList } from "./builtin-skills";
 import { CreateSkillDialog } from "./create-skill-dialog";
 import {
   buildSkillListPageContext,
-  canEditSkill,
+  buildSkillRows,
   indexPersonalSkillsInOrg,
   installedPersonalByOrgId,
-  listOriginType,
   parseSkillLibraryScope,
-  readOrigin,
   skillLibraryListHref,
   visibleSkillRows,
   withSkillLibraryFrom,
@@ -176,25 +173,10 @@ export function SkillsPage({ variant = "workspace", routeBase = "skills", embedd
     [mode, orgActive, personalActive, orgArchived, personalArchived],
   );
 
-  const rows: SkillRow[] = useMemo(() => {
-    const assignments = selectSkillAssignments(agents);
-    const membersById = new Map(members.map((m) => [m.user_id, m]));
-    const runtimesById = new Map(runtimes.map((r) => [r.id, r]));
-    return currentSkills.map((skill) => {
-      const used =
-        mode === "personal" ? agents.filter((a) => !a.archived_at && (skill.agent_ids ?? []).includes(a.id)) : (assignments.get(skill.id) ?? []);
-      const origin = readOrigin(skill);
-      const runtime = origin.type === "runtime_local" && origin.runtime_id ? (runtimesById.get(origin.runtime_id) ?? null) : null;
-      return {
-        skill,
-        agents: used.map((a) => ({ id: a.id, name: a.name })),
-        creator: skill.created_by ? (membersById.get(skill.created_by) ?? null) : null,
-        runtime: runtime ? { id: runtime.id, name: runtime.name } : null,
-        originType: listOriginType(skill),
-        canEdit: canEditSkill(skill, userId, access.isAdmin ? "admin" : "member"),
-      };
-    });
-  }, [currentSkills, agents, members, runtimes, userId, access.isAdmin, mode]);
+  const rows: SkillRow[] = useMemo(
+    () => buildSkillRows({ skills: currentSkills, agents, members, runtimes, personal: mode === "personal", userId, isAdmin: access.isAdmin }),
+    [currentSkills, agents, members, runtimes, userId, access.isAdmin, mode],
+  );
 
   const [search, setSearch] = useState("");
   const [category, setCategory] = useState("all");
