@@ -4,7 +4,7 @@
 // heartbeat, and one that no daemon takes within 30 s times out.
 import { newId, nowIso } from "../auth";
 import type { Json, RequestContext } from "../context";
-import { badRequest, notFound } from "../http";
+import { badRequest, forbidden, notFound } from "../http";
 import { parseJsonColumn } from "../records";
 import { findRuntime, isRuntimeChoosable, SCRIPTED_PROVIDER } from "../domain/runtimes";
 import type { Handlers } from "../handler-types";
@@ -14,6 +14,7 @@ export const UNCLAIMED_COMMAND_TIMEOUT_MS = 30_000;
 /** Polls a scripted answer stays "running" before it is done. */
 const SCRIPTED_POLLS_BEFORE_DONE = 2;
 const COMMANDS = new Set(["list-models", "list-local-skills", "import-local-skill", "update"]);
+const LOCAL_SKILL_COMMANDS = new Set(["list-local-skills", "import-local-skill"]);
 /** A release tag as published: an optional "v" and three dotted numbers, an optional suffix. */
 export const RELEASE_TAG_RE = /^v?\d{1,6}\.\d{1,6}\.\d{1,6}(?:-[0-9A-Za-z.-]{1,40})?$/;
 
@@ -24,11 +25,12 @@ const SCRIPTED_MODELS = [
 
 type CommandRow = { id: string; runtime_id: string; command: string; payload: string; status: string; result: string | null; polls: number; created_at: string; claimed_at: string | null };
 
-function importPayload(body: Json, ctx: RequestContext, isAdmin: boolean): Json {
+function importPayload(body: Json, ctx: RequestContext): Json {
   const skillKey = text(body.skill_key, 200);
   const name = text(body.name, 200);
   if (!skillKey || !name) throw badRequest("skill_key and name are required", "invalid_field");
-  const scope = body.scope === "workspace" && isAdmin ? "workspace" : "personal";
+  // Any member adds workspace skills (as by hand); overwriting one is for its creator and admins.
+  const scope = body.scope === "workspace" ? "workspace" : "personal";
   const action = body.action === "overwrite" ? "overwrite" : undefined;
   return {
     skill_key: skillKey,
@@ -42,7 +44,7 @@ function importPayload(body: Json, ctx: RequestContext, isAdmin: boolean): Json 
   };
 }
 
-async function payloadFor(ctx: RequestContext, command: string, isAdmin: boolean): Promise<Json> {
+async function payloadFor(ctx: RequestContext, command: string): Promise<Json> {
   if (command === "list-models" || command === "list-local-skills") return {};
   const body = await ctx.body();
   if (command === "update") {
@@ -50,7 +52,7 @@ async function payloadFor(ctx: RequestContext, command: string, isAdmin: boolean
     if (!RELEASE_TAG_RE.test(target)) throw badRequest("target_version must be a release tag such as v1.2.3", "invalid_target_version");
     return { target_version: target };
   }
-  return importPayload(body, ctx, isAdmin);
+  return importPayload(body, ctx);
 }
 
 function scriptedResult(row: CommandRow): Json {
@@ -68,12 +70,16 @@ function scriptedResult(row: CommandRow): Json {
 
 export const runtimeCommandHandlers: Handlers = {
   async initiateRuntimeCommand(ctx) {
-    const { workspace, role } = ctx.workspace();
+    const { workspace } = ctx.workspace();
     const runtime = findRuntime(ctx.db, workspace.id, ctx.params.runtimeId);
     if (!runtime || !isRuntimeChoosable(runtime, ctx.user().id)) throw notFound("Runtime not found", "runtime_not_found");
     const command = ctx.params.command;
     if (!COMMANDS.has(command)) throw badRequest(`Runtime command "${command}" is not supported`, "unsupported_command");
-    const payload = await payloadFor(ctx, command, role === "owner" || role === "admin");
+    // A computer's local skill folders are read for the member who runs it only.
+    if (LOCAL_SKILL_COMMANDS.has(command) && runtime.provider !== SCRIPTED_PROVIDER && runtime.owner_id !== ctx.user().id) {
+      throw forbidden("Only the member who runs this runtime can read its local skills", "runtime_not_owned");
+    }
+    const payload = await payloadFor(ctx, command);
     const id = newId();
     ctx.sql("INSERT INTO runtime_commands (id, runtime_id, command, polls, created_at, payload, status) VALUES (?, ?, ?, 0, ?, ?, 'pending')").run(
       id, runtime.id, command, nowIso(), JSON.stringify(payload),
