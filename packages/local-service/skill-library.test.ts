@@ -181,38 +181,34 @@ describe("runtime import", () => {
     const run = async (body: Record<string, unknown>, content = "---\nname: x\n---\nfrom disk\n") => {
       const started = await req("POST", `/api/runtimes/${runtime.id}/commands/import-local-skill`, who, { skill_key: "notes", supports_conflict: true, ...body });
       expect(started.status).toBe(200);
-      expect(started.body.scope).toBe(body.scope);
       await daemon.call(`/api/daemon/commands/${started.body.id}/result`, { status: "completed", skill: { content, source_path: "/home/me/.skills/notes" } });
-      return (await req("GET", `/api/runtimes/${runtime.id}/commands/import-local-skill/${started.body.id}`, who)).body;
+      return { scope: started.body.scope, ...(await req("GET", `/api/runtimes/${runtime.id}/commands/import-local-skill/${started.body.id}`, who)).body };
     };
     return { runtime, run };
   }
 
-  it("stores an import in the asked library and answers a taken name with a conflict its creator and admins may overwrite", async () => {
-    const mine = await daemonOf(member);
-    const created = await mine.run({ name: "Disk notes", scope: "workspace" });
-    expect(created).toMatchObject({ status: "completed", action: "create", skill: { scope: "workspace", content: "---\nname: x\n---\nfrom disk\n", config: { origin: { type: "runtime_local", runtime_id: mine.runtime.id, source_path: "/home/me/.skills/notes" } } } });
-    expect((await req("GET", "/api/skills?status=active", admin)).body.map((s: { name: string }) => s.name)).toContain("Disk notes");
+  it("stores an import in the asked library and answers a taken name with a conflict to overwrite", async () => {
+    const admins = await daemonOf(admin);
+    const created = await admins.run({ name: "Disk notes", scope: "workspace" });
+    expect(created).toMatchObject({ scope: "workspace", status: "completed", action: "create", skill: { scope: "workspace", content: "---\nname: x\n---\nfrom disk\n", config: { origin: { type: "runtime_local", runtime_id: admins.runtime.id, source_path: "/home/me/.skills/notes" } } } });
+    expect((await req("GET", "/api/skills?status=active", member)).body.map((s: { name: string }) => s.name)).toContain("Disk notes");
 
-    // Letter case does not make a new name; the creator may overwrite, which is a new version.
-    const clash = await mine.run({ name: "disk NOTES", scope: "workspace" });
-    expect(clash).toMatchObject({ status: "conflict", conflict: { existing_skill_id: created.skill.id, existing_created_by: member.user.id, can_overwrite: true } });
-    const over = await mine.run({ name: "Disk notes", scope: "workspace", action: "overwrite", target_skill_id: created.skill.id }, "newer\n");
+    // Letter case does not make a new name; an overwrite is a new version of the same skill.
+    const clash = await admins.run({ name: "disk NOTES", scope: "workspace" });
+    expect(clash).toMatchObject({ status: "conflict", conflict: { existing_skill_id: created.skill.id, existing_created_by: admin.user.id, can_overwrite: true } });
+    const over = await admins.run({ name: "Disk notes", scope: "workspace", action: "overwrite", target_skill_id: created.skill.id }, "newer\n");
     expect(over).toMatchObject({ status: "completed", action: "overwrite", skill: { id: created.skill.id, content: "newer\n" } });
-    expect((await req("GET", `/api/skills/${created.skill.id}/versions`, member)).body.versions).toHaveLength(2);
+    expect((await req("GET", `/api/skills/${created.skill.id}/versions`, admin)).body.versions).toHaveLength(2);
 
-    // Another member's workspace skill is locked for a member; personal imports live in the own library.
-    const adminSkill = await orgSkill("Admin notes");
-    const locked = await mine.run({ name: "Admin notes", scope: "workspace", action: "overwrite", target_skill_id: adminSkill.id });
-    expect(locked).toMatchObject({ status: "conflict", conflict: { existing_skill_id: adminSkill.id, existing_created_by: admin.user.id, can_overwrite: false } });
-    expect((await req("GET", `/api/skills/${adminSkill.id}`, admin)).body.content).toBe("line 1\n");
-    const personal = await mine.run({ name: "Admin notes", scope: "personal" });
-    expect(personal).toMatchObject({ status: "completed", skill: { scope: "personal", owner_user_id: member.user.id } });
-    expect((await mine.run({ name: "admin notes", scope: "personal" })).conflict.can_overwrite).toBe(true);
+    // A member's imports go to the own library: the organisation scope is refused, the page says so.
+    const mine = await daemonOf(member);
+    expect((await mine.run({ name: "Disk notes", scope: "workspace" })).scope).toBe("personal");
+    const personal = (await req("GET", "/api/cognition/skills?status=active", member)).body.find((s: { name: string }) => s.name === "Disk notes");
+    expect(personal).toMatchObject({ scope: "personal", owner_user_id: member.user.id });
+    expect((await mine.run({ name: "disk notes", scope: "personal" })).conflict).toEqual({ existing_skill_id: personal.id, existing_created_by: member.user.id, can_overwrite: true });
 
     // Another member's computer is not read for this member.
-    const theirs = await daemonOf(admin);
-    await req("PATCH", `/api/runtimes/${theirs.runtime.id}`, admin, { visibility: "public" });
-    expect((await req("POST", `/api/runtimes/${theirs.runtime.id}/commands/list-local-skills`, member)).status).toBe(403);
+    await req("PATCH", `/api/runtimes/${admins.runtime.id}`, admin, { visibility: "public" });
+    expect((await req("POST", `/api/runtimes/${admins.runtime.id}/commands/list-local-skills`, member)).status).toBe(403);
   });
 });

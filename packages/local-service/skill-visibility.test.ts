@@ -99,8 +99,10 @@ describe("share grants", () => {
 
     await call("author", "PUT", `/api/skills/${origin.id}/grants`, { grants: [{ subject_type: "department", subject_key: "Sales" }] });
     expect((await call("other", "GET", `/api/skills/${fork.id}/upstream`)).body.status).toBe("missing");
+    // Not a 409: the page reads a 409 as a merge result.
     const sync = await call("other", "POST", `/api/skills/${fork.id}/sync`, {});
-    expect(sync.status).toBe(409);
+    expect(sync.body).toMatchObject({ code: "upstream_missing" });
+    expect(sync.status).toBe(422);
     expect((await call("other", "GET", `/api/skills/${fork.id}`)).body.content).toBe("body\n");
   });
 });

@@ -25,12 +25,11 @@ const SCRIPTED_MODELS = [
 
 type CommandRow = { id: string; runtime_id: string; command: string; payload: string; status: string; result: string | null; polls: number; created_at: string; claimed_at: string | null };
 
-function importPayload(body: Json, ctx: RequestContext): Json {
+function importPayload(body: Json, ctx: RequestContext, isAdmin: boolean): Json {
   const skillKey = text(body.skill_key, 200);
   const name = text(body.name, 200);
   if (!skillKey || !name) throw badRequest("skill_key and name are required", "invalid_field");
-  // Any member adds workspace skills (as by hand); overwriting one is for its creator and admins.
-  const scope = body.scope === "workspace" ? "workspace" : "personal";
+  const scope = body.scope === "workspace" && isAdmin ? "workspace" : "personal";
   const action = body.action === "overwrite" ? "overwrite" : undefined;
   return {
     skill_key: skillKey,
@@ -44,7 +43,7 @@ function importPayload(body: Json, ctx: RequestContext): Json {
   };
 }
 
-async function payloadFor(ctx: RequestContext, command: string): Promise<Json> {
+async function payloadFor(ctx: RequestContext, command: string, isAdmin: boolean): Promise<Json> {
   if (command === "list-models" || command === "list-local-skills") return {};
   const body = await ctx.body();
   if (command === "update") {
@@ -52,7 +51,7 @@ async function payloadFor(ctx: RequestContext, command: string): Promise<Json> {
     if (!RELEASE_TAG_RE.test(target)) throw badRequest("target_version must be a release tag such as v1.2.3", "invalid_target_version");
     return { target_version: target };
   }
-  return importPayload(body, ctx);
+  return importPayload(body, ctx, isAdmin);
 }
 
 function scriptedResult(row: CommandRow): Json {
@@ -70,7 +69,7 @@ function scriptedResult(row: CommandRow): Json {
 
 export const runtimeCommandHandlers: Handlers = {
   async initiateRuntimeCommand(ctx) {
-    const { workspace } = ctx.workspace();
+    const { workspace, role } = ctx.workspace();
     const runtime = findRuntime(ctx.db, workspace.id, ctx.params.runtimeId);
     if (!runtime || !isRuntimeChoosable(runtime, ctx.user().id)) throw notFound("Runtime not found", "runtime_not_found");
     const command = ctx.params.command;
@@ -79,7 +78,7 @@ export const runtimeCommandHandlers: Handlers = {
     if (LOCAL_SKILL_COMMANDS.has(command) && runtime.provider !== SCRIPTED_PROVIDER && runtime.owner_id !== ctx.user().id) {
       throw forbidden("Only the member who runs this runtime can read its local skills", "runtime_not_owned");
     }
-    const payload = await payloadFor(ctx, command);
+    const payload = await payloadFor(ctx, command, role === "owner" || role === "admin");
     const id = newId();
     ctx.sql("INSERT INTO runtime_commands (id, runtime_id, command, polls, created_at, payload, status) VALUES (?, ?, ?, 0, ?, ?, 'pending')").run(
       id, runtime.id, command, nowIso(), JSON.stringify(payload),
