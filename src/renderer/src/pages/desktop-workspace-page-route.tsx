@@ -14,7 +14,7 @@ export function DesktopWorkspacePageRoute({ queries = titleQueries }: { queries?
   if (!match || match.id === "billing") throw new ErrorResponse(404, "Not Found", new Error(`No route matches URL "${pathname}"`), true);
   return (
     <>
-      <DesktopPageTitle match={match} wsId={wsId} queries={queries} />
+      <DesktopPageTitle match={match} wsId={wsId} queries={queries} pathname={pathname} />
       <WorkspacePageRoute />
     </>
   );
