@@ -50,7 +50,7 @@ describe("change log entries", () => {
     ["project_file_restore_version", {}, "restored a file version"],
     ["project_file_permissions_updated", {}, "changed file permissions"],
     ["project_knowledge_file_version_bound", {}, "bound a file version to knowledge"],
-    ["project_business_data_transitioned", { object_type: "Deal" }, "moved a Deal record to another stage"],
+    ["project_business_data_transitioned", { object_type: "Deal" }, "moved a record in Deal to another stage"],
     ["project_chat_message_sent", {}, "sent a message"],
     ["project_agent_task_queued", {}, "queued an agent task"],
     ["project_dashboard_action_invoked", {}, "ran a dashboard action"],
