@@ -87,6 +87,11 @@ describe("share grants", () => {
     expect((await call("named", "POST", `/api/skills/${named.id}/fork`, {})).status).toBe(200);
     expect((await call("other", "POST", `/api/skills/${open.id}/fork`, {})).status).toBe(200);
 
+    // Nor can a member hand a skill hidden from them to their own agent.
+    const agent = (await call("other", "POST", "/api/agents", { name: "Mine", visibility: "private" })).body;
+    expect((await call("other", "POST", `/api/agents/${agent.id}/skills`, { skill_ids: [closed.id] })).status).toBe(404);
+    expect((await call("other", "POST", `/api/agents/${agent.id}/skills`, { skill_ids: [open.id] })).status).toBeLessThan(300);
+
     const suggested = ((await call("lead", "GET", "/api/skills/suggestions")).body as { name: string; scope: string }[]).filter((s) => s.scope === "workspace").map((s) => s.name);
     expect(suggested.filter((n) => all.includes(n))).toEqual(["Leads only", "Everyone"]);
   });
