@@ -60,9 +60,8 @@ export interface LaunchedApp {
   close(): Promise<void>;
 }
 
-/** Ends the desktop daemons a run left in its home (one still starting when the host quit). */
 /** Stops the daemons started on the test's profiles and waits (a few seconds at most) until they are gone. */
-async function stopProfileDaemons(home: string): Promise<void> {
+export async function stopProfileDaemons(home: string): Promise<void> {
   const profiles = path.join(home, ".marbelisk", "profiles");
   let names: string[] = [];
   try {
