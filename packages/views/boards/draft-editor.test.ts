@@ -59,7 +59,7 @@ describe("DashboardDraftBuildScheduler", () => {
     const builds: { revision: number; resolve: (r: unknown) => void; reject: (e: unknown) => void }[] = [];
     const post = vi.fn();
     const scheduler = new DashboardDraftBuildScheduler(
-      (revision) => new Promise((resolve, reject) => builds.push({ revision, resolve, reject })),
+      (revision) => new Promise<never>((resolve, reject) => builds.push({ revision, resolve: resolve as (r: unknown) => void, reject })),
       post,
     );
     return { scheduler, builds, post };
