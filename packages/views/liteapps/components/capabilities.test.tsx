@@ -43,8 +43,9 @@ const options: LiteAppAssigneeOption[] = [
   { type: "agent", id: "a2", name: "Bo" },
   { type: "squad", id: "q1", name: "Ops" },
 ];
-const unbound = { state: "unbound", assigneeType: null, assigneeId: null, assigneeName: null, skillId: null, skillName: null, extraInstructions: "", autopilotId: null };
-const cap = (binding: Partial<typeof unbound> = {}, extra: Partial<LiteAppCapability> = {}): LiteAppCapability =>
+type Binding = { [K in keyof LiteAppCapability["binding"]]: LiteAppCapability["binding"][K] };
+const unbound: Binding = { state: "unbound", assigneeType: null, assigneeId: null, assigneeName: null, skillId: null, skillName: null, extraInstructions: "", autopilotId: null };
+const cap = (binding: Partial<Binding> = {}, extra: Partial<LiteAppCapability> = {}): LiteAppCapability =>
   ({ name: "triage", description: "", on: "", versionId: "v1", pendingRevision: null, binding: { ...unbound, ...binding }, ...extra }) as LiteAppCapability;
 
 function mount(capability: LiteAppCapability, canManage = true) {
@@ -117,7 +118,7 @@ describe("capability editor", () => {
     expect(screen.getByRole("option", { name: "liteapps.capabilities.assignee_unavailable" })).toBeTruthy();
   });
 
-  it.each<[string, Partial<typeof unbound>, string[]]>([
+  it.each<[string, Partial<Binding>, string[]]>([
     ["unknown with an autopilot", { state: "archived", autopilotId: "ap1" }, ["liteapps.capabilities.unbind"]],
     ["unknown without one", { state: "archived" }, []],
   ])("an %s binding offers only what it can undo", (_n, binding, buttons) => {
