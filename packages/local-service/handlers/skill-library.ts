@@ -67,7 +67,7 @@ function loadFork(ctx: RequestContext): { fork: StoredSkill; origin: StoredSkill
   const fork = loadWritable(ctx, workspace.id, ctx.params.skillId, isAdmin);
   if (fork.scope !== "personal" || !forkOrigin(fork)) throw badRequest("Only a personal copy of a workspace skill follows an origin", "not_a_fork");
   const up = upstreamOf(ctx, fork);
-  if (!up.origin) throw new HttpError(409, "upstream_missing", "The workspace skill this copy came from is gone");
+  if (!up.origin) throw new HttpError(422, "upstream_missing", "The workspace skill this copy came from is gone");
   return { fork, origin: up.origin };
 }
 
@@ -123,7 +123,7 @@ export const skillLibraryHandlers: Handlers = {
     const fork = createStoredSkill(ctx, workspace.id, "personal", { ...snap, name }, { forked_from_skill_id: origin.id, forked_from_commit: origin.data.head_commit ?? null, category_id: null }, "Install from workspace");
     origin.data.install_count = Number(origin.data.install_count ?? 0) + 1;
     saveSkill(ctx, origin);
-    recordSkillAudit(ctx, fork, "skill_created", { forked_from_skill_id: origin.id });
+    recordSkillAudit(ctx, fork, "skill_forked", { forked_from_skill_id: origin.id, forked_from_skill_name: snap.name });
     emitChange(ctx, fork, "skill:created");
     emitChange(ctx, origin, "skill:updated");
     return record(ctx, fork);
