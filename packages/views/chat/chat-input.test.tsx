@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, renderHook, waitFor } from "@testing-l
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import type { ReactNode } from "react";
 import { createChatStore, registerChatStore, type ChatStore, type DraftAttachment } from "@pavello/core/chat";
-import { ChatInput, shouldSkipSend, type ChatInputProps } from "./chat-input";
+import { ChatInput, createCommitController, shouldSkipSend, type ChatInputProps } from "./chat-input";
 import { DOCK_SHRINK_MS, shouldAutoCollapseProjectComposer, useDockCollapseMotion } from "./components/chat-input-dock";
 import { fileTypeLabel, uploadPercent, useFileSelectionBatch } from "./components/chat-input-drafts";
 
@@ -61,6 +61,29 @@ describe("composer rules", () => {
     ["README", "FILE"],
     [".env", "FILE"],
   ])("%s is labelled %s", (name, label) => expect(fileTypeLabel(name)).toBe(label));
+});
+
+describe("send commit", () => {
+  it.each([
+    ["a plain commit", undefined, "a", true],
+    ["a composer that moved to another slot", { clearEditor: false }, "b", false],
+    ["a composer still on the sent slot, told to spare it", { clearEditor: false }, "a", true],
+  ])("%s clears the editor or not", (_name, options, current, cleared) => {
+    const discardContent = vi.fn();
+    const clearInputDraft = vi.fn();
+    const { commitInput } = createCommitController({
+      editor: { current: { discardContent, blur: vi.fn() } as never },
+      setIsEmpty: vi.fn(),
+      clearInputDraft,
+      setIsSubmitting: vi.fn(),
+      keyAtSend: "a",
+      currentKey: () => current,
+    });
+    commitInput(options);
+    commitInput(options);
+    expect(discardContent).toHaveBeenCalledTimes(cleared ? 1 : 0);
+    expect(clearInputDraft.mock.calls).toEqual([["a"]]);
+  });
 });
 
 describe("dock motion", () => {
