@@ -182,6 +182,16 @@ describe("the chat input", () => {
     expect(store.getState().inputDrafts.b).toBe("Other conversation");
   });
 
+  it("a slot cleared from outside empties the editor and turns the send off", async () => {
+    store.getState().setInputDraft("a", "Book the crane");
+    mount({});
+    await waitFor(() => expect(prose()?.textContent).toBe("Book the crane"), { timeout: EDITOR_LOAD_MS });
+    expect(sendButton().disabled).toBe(false);
+    act(() => store.getState().clearInputDraft("a"));
+    await waitFor(() => expect(prose()?.textContent).toBe(""), { timeout: EDITOR_LOAD_MS });
+    expect(sendButton().disabled).toBe(true);
+  });
+
   it("docked: opens on a press, folds on an outside press only when idle, and not from inside an open menu", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const onDockExpandedChange = vi.fn();
