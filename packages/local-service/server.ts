@@ -59,6 +59,7 @@ import { dashboardHandlers } from "./handlers/dashboards";
 import { projectDashboardHandlers } from "./handlers/project-dashboards";
 import { autopilotHandlers } from "./handlers/autopilots";
 import { liteAppHandlers } from "./handlers/liteapps";
+import { liteAppFilePreviewHandlers } from "./handlers/liteapp-file-previews";
 import { appOfHost, liveFile, type AppRow } from "./domain/liteapps";
 import { maskWebhookPath } from "./domain/autopilots";
 import type { Handler } from "./handler-types";
@@ -124,6 +125,7 @@ const byName: Record<string, Handler> = {
   ...projectDashboardHandlers,
   ...autopilotHandlers,
   ...liteAppHandlers,
+  ...liteAppFilePreviewHandlers,
 };
 
 // The same handlers keyed by "METHOD path": a second table name for a path we
