@@ -56,10 +56,12 @@ interface SnapshotTask {
   id: string;
   status: string;
   error?: unknown;
+  failure_reason?: unknown;
 }
 
 const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : null);
-const taskError = (task: SnapshotTask) => (typeof task.error === "string" && task.error ? task.error : null);
+const taskError = (task: SnapshotTask) =>
+  typeof task.error === "string" && task.error ? task.error : typeof task.failure_reason === "string" && task.failure_reason ? task.failure_reason : null;
 const generationOf = (run: ProjectBoardRun): DashboardDraftGeneration => ({
   id: run.id,
   prompt: run.prompt,

@@ -366,9 +366,9 @@ function ProjectDashboardSurfaceGrid({ tab, surface, title, active }: { tab: Pro
 
   const empty = !(surface === "personal" && catalog.canDevelop) && !showCreator && runs.length === 0 && cards.length === 0;
   return (
-    <section aria-label={title} hidden={!active} className="flex flex-col gap-3" data-testid={`project-dashboard-grid-${surface}`}>
+    <section aria-label={title} hidden={!active} className="@container flex flex-col gap-3" data-testid={`project-dashboard-grid-${surface}`}>
       <h2 className="text-sm font-medium text-muted-foreground">{title}</h2>
-      <div className="grid grid-cols-1 gap-4 md:grid-cols-2 xl:grid-cols-3">
+      <div className="grid grid-cols-1 gap-4 @xl:grid-cols-2 @4xl:grid-cols-3">
         {surface === "personal" && catalog.canDevelop && (
           <ProjectPersonalBoardComposer prompt={prompt} onPromptChange={setPrompt} busy={false} generationAvailable={catalog.canGenerate} onGenerate={submit} />
         )}
