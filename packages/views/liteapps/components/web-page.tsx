@@ -12,7 +12,7 @@ import { useNavigation } from "@pavello/core/platform";
 import { useCurrentWorkspace, useWorkspacePaths } from "@pavello/core/workspace";
 import { Alert, AlertDescription, Button, Dialog, DialogContent, DialogHeader, DialogTitle } from "@pavello/ui";
 import { hasTransientUserActivation, saveApplicationBlob } from "../../files/application-files";
-import { openExternal } from "../../platform/desktop";
+import { desktopFrameGesture, openExternal } from "../../platform/desktop";
 import { createHostedFrameBridge, type HostedFrameBridge } from "../host-bridge/bridge";
 import { NavigationEntryForm } from "./navigation-entry-form";
 
@@ -135,7 +135,8 @@ export function WebPageFrame({ wsId, slug, member, binding, url, initialTitle }:
       const live = () => !!bridge.current?.isActive() && !signal.aborted;
       const memberId = member.id;
       if (!binding || !bridge.current?.isActive() || useAuthStore.getState?.()?.user?.id !== memberId) throw new Error("Page context changed");
-      if (CLICK_KINDS.has(request.kind) && !hasTransientUserActivation()) throw new Error("A user click is required");
+      // The page's own activation is not trustworthy in the desktop shell, whose driver grants it; the shell saw the input.
+      if (CLICK_KINDS.has(request.kind) && !((await desktopFrameGesture(binding.origin)) ?? hasTransientUserActivation())) throw new Error("A user click is required");
       if (request.kind === "api" || request.kind === "file.upload") return api.requestHostedApp(wsId, binding.appId, binding.origin, request, signal);
       const again = (await qc.fetchQuery(resolvedAppPageOptions(wsId, url))).app;
       if (!again || again.appId !== binding.appId || again.origin !== binding.origin || !live()) throw new Error("Page binding changed");
