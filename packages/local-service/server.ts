@@ -56,8 +56,10 @@ import { localDirectoryBindingHandlers } from "./handlers/local-directory-bindin
 import { projectHandlers } from "./handlers/projects";
 import { dashboardDevelopmentHandlers } from "./handlers/dashboard-development";
 import { dashboardHandlers } from "./handlers/dashboards";
+import { projectDashboardHandlers } from "./handlers/project-dashboards";
 import { autopilotHandlers } from "./handlers/autopilots";
 import { liteAppHandlers } from "./handlers/liteapps";
+import { liteAppFilePreviewHandlers } from "./handlers/liteapp-file-previews";
 import { appOfHost, liveFile, type AppRow } from "./domain/liteapps";
 import { maskWebhookPath } from "./domain/autopilots";
 import type { Handler } from "./handler-types";
@@ -120,8 +122,10 @@ const byName: Record<string, Handler> = {
   ...projectHandlers,
   ...dashboardDevelopmentHandlers,
   ...dashboardHandlers,
+  ...projectDashboardHandlers,
   ...autopilotHandlers,
   ...liteAppHandlers,
+  ...liteAppFilePreviewHandlers,
 };
 
 // The same handlers keyed by "METHOD path": a second table name for a path we
