@@ -179,6 +179,8 @@ test.describe("projects in the real window", () => {
     await expect.poll(() => activeTabPath(page), { timeout: 20_000 }).toMatch(new RegExp(`^/proj-desk/projects/${project.id}/tasks/[0-9a-f-]{36}$`));
     await go(page, `/proj-desk/projects/${project.id}/tasks`);
     await expect(page.locator('[data-testid="project-tasks-list"]:visible').getByTestId("project-task-row")).toHaveCount(1, { timeout: 15_000 });
+    // The sent text is not offered again when the workbench opens anew.
+    await expect(page.locator('[data-testid="project-chat-composer"]:visible').locator(".ProseMirror")).toHaveText("");
     await shot(page, "projects-tasks");
 
     // The gallery shows the card; the draft is gone.
@@ -261,6 +263,7 @@ test.describe("projects in the real window", () => {
     await page.getByLabel("Project name").fill("Site folder project");
     await page.getByTestId("project-rename-save").click();
     await expect.poll(async () => (await call("GET", `/api/projects/${binding.project_id}`, undefined, token)).title).toBe("Site folder project");
+    await expect(folder.getByTestId("folder-title")).toHaveText("Site folder project");
     await shot(page, "projects-pinned-menu");
   });
 });

@@ -68,3 +68,27 @@ export function createBuildStamp(root, file, shared) {
     },
   };
 }
+
+/** Files every job of the checkout's build depends on: its configuration, manifests and installs. */
+export const CHECKOUT_SHARED_INPUTS = [
+  "package.json",
+  "package-lock.json",
+  // Rewritten by every install: the inputs read from node_modules are not recorded one by one.
+  "node_modules/.package-lock.json",
+  // The workspace packages' manifests decide what the page's bundle keeps (their side effects).
+  "packages/core/package.json",
+  "packages/ui/package.json",
+  "packages/views/package.json",
+  "scripts/build.mjs",
+  "scripts/build-stamp.mjs",
+  "scripts/build-dashboard-builder-worker.mjs",
+  "vite.config.ts",
+  // The page build's plugins that vite.config.ts imports.
+  "scripts/start-preload.ts",
+  "scripts/start-chunks.ts",
+  "scripts/chat-component-runtime.ts",
+  "tsconfig.json",
+];
+
+/** The stamp of the checkout's build in `root` (out/.build-stamp.json). */
+export const checkoutBuildStamp = (root) => createBuildStamp(root, path.join(root, "out", ".build-stamp.json"), CHECKOUT_SHARED_INPUTS);

@@ -2,7 +2,7 @@
 // local service, into out/. Jobs whose sources are unchanged since their last
 // build are skipped (out/.build-stamp.json); --force builds everything.
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { createBuildStamp } from "./build-stamp.mjs";
+import { checkoutBuildStamp } from "./build-stamp.mjs";
 import { execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
@@ -45,7 +45,17 @@ const hostBuildSettings = {
 /** The files an esbuild result read. */
 const esbuildInputs = (result) => Object.keys(result.metafile?.inputs ?? {}).filter((p) => !p.includes(":")).map((p) => path.resolve(process.cwd(), p));
 
-const nodeBundle = (entry, outfile, define = {}, format = "esm") =>
+// A service started on every development run loads as one file: only packages
+// with native parts (or their optional native helpers) stay in node_modules,
+// which spares Node resolving and scanning each package's modules at start.
+const nativeDepsOnly = {
+  name: "native-deps-only",
+  setup(b) {
+    b.onResolve({ filter: /^(better-sqlite3|bufferutil|utf-8-validate)$/ }, (args) => ({ path: args.path, external: true }));
+  },
+};
+
+const nodeBundle = (entry, outfile, define = {}, format = "esm", deps = externalDeps) =>
   esbuild({
     metafile: true,
     entryPoints: [path.join(root, entry)],
@@ -55,7 +65,7 @@ const nodeBundle = (entry, outfile, define = {}, format = "esm") =>
     format,
     target: "node20",
     sourcemap: true,
-    plugins: [externalDeps],
+    plugins: [deps],
     define: format === "cjs" ? { ...define, "import.meta.url": "__importMetaUrl" } : define,
     banner: {
       js:
@@ -115,25 +125,7 @@ const plinxBundle = async () => {
   return esbuildInputs(result);
 };
 
-const stamp = createBuildStamp(root, out(".build-stamp.json"), [
-  "package.json",
-  "package-lock.json",
-  // Rewritten by every install: the inputs read from node_modules are not recorded one by one.
-  "node_modules/.package-lock.json",
-  // The workspace packages' manifests decide what the page's bundle keeps (their side effects).
-  "packages/core/package.json",
-  "packages/ui/package.json",
-  "packages/views/package.json",
-  "scripts/build.mjs",
-  "scripts/build-stamp.mjs",
-  "scripts/build-dashboard-builder-worker.mjs",
-  "vite.config.ts",
-  // The page build's plugins that vite.config.ts imports.
-  "scripts/start-preload.ts",
-  "scripts/start-chunks.ts",
-  "scripts/chat-component-runtime.ts",
-  "tsconfig.json",
-]);
+const stamp = checkoutBuildStamp(root);
 const force = process.argv.includes("--force");
 const built = [];
 const fresh = [];
@@ -170,7 +162,10 @@ if (existsSync(path.join(root, "src/dashboard-provider-worker/index.ts")))
     ),
   );
 if (existsSync(path.join(root, "packages/local-service/cli.ts")))
-  jobs.push(job("local-service", "", ["out/local-service/cli.js"], () => nodeBundle("packages/local-service/cli.ts", out("local-service", "cli.js"))));
+  jobs.push(job("local-service", "", ["out/local-service/cli.js"], () => nodeBundle("packages/local-service/cli.ts", out("local-service", "cli.js"), {}, "esm", nativeDepsOnly)));
+// The development start (scripts/dev.ts) without the TypeScript loader: scripts/start.mjs runs it while it is fresh.
+// It sits one folder below the checkout, as scripts/ does, so the paths it takes from its own location hold.
+if (existsSync(path.join(root, "scripts/dev.ts"))) jobs.push(job("dev", "", ["out/dev.mjs"], () => nodeBundle("scripts/dev.ts", out("dev.mjs"))));
 if (existsSync(path.join(root, "src/bridge/index.ts")))
   jobs.push(
     job("bridge", "", ["out/bridge/index.js"], () =>

@@ -1,11 +1,12 @@
 // Development run: starts the local service (once it is built) with its data
 // inside the development user-data directory, then the host pointed at it.
-// Run with `node --import tsx scripts/dev.ts`; scripts/start.sh sets
+// Run with `node --import tsx scripts/dev.ts` (or `node scripts/start.mjs`, which
+// runs the build's bundle of it, out/dev.mjs, when fresh); scripts/start.sh sets
 // DEV_PREPARE=1, so that it first hands over to a running app, installs what is
 // missing and builds what changed (and moves under a virtual display when there
 // is none).
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync } from "node:fs";
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdirSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { desktopProductIdentity } from "../src/main/product-identity";
@@ -34,10 +35,20 @@ function stop(code: number): void {
 process.on("SIGINT", () => stop(130));
 process.on("SIGTERM", () => stop(143));
 
-function startService(port: string): Promise<{ url: string; wsUrl: string } | null> {
+/** Services stopped on purpose (the build changed them). */
+const retired = new WeakSet<ChildProcess>();
+
+interface Service {
+  url: string;
+  wsUrl: string;
+  child: ChildProcess;
+}
+
+function startService(port: string): Promise<Service | null> {
   const dataDir = path.join(userDataDir, "local-service");
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const child = spawn(process.execPath, [serviceCli, "--port", port, "--data-dir", dataDir], { stdio: ["ignore", "pipe", "inherit"] });
+  children.push(child);
   return new Promise((resolve) => {
     let buffer = "";
     const found: Record<string, string> = {};
@@ -52,12 +63,11 @@ function startService(port: string): Promise<{ url: string; wsUrl: string } | nu
         if (match) found[match[1] === "URL" ? "url" : "wsUrl"] = match[2].trim();
         else process.stdout.write(line + "\n");
         if (found.url && found.wsUrl) {
-          children.push(child);
           child.once("exit", (code) => {
-            if (!stopping) console.error(`[dev] local service exited (${code})`);
+            if (!stopping && !retired.has(child)) console.error(`[dev] local service exited (${code})`);
           });
           if (buffer) process.stdout.write(buffer);
-          return resolve({ url: found.url, wsUrl: found.wsUrl });
+          return resolve({ url: found.url, wsUrl: found.wsUrl, child });
         }
       }
     });
@@ -65,11 +75,33 @@ function startService(port: string): Promise<{ url: string; wsUrl: string } | nu
   });
 }
 
+/** The local service on the development port, or on any free one when that is taken. */
+async function launchService(): Promise<Service | null> {
+  const wanted = String(await developmentServicePort(process.env, explicitPort));
+  return (await startService(wanted)) ?? (wanted !== "0" ? await startService("0") : null);
+}
+
+async function stopService(service: Promise<Service | null>): Promise<void> {
+  const started = await service;
+  if (!started || started.child.exitCode !== null) return;
+  const exited = new Promise((resolve) => started.child.once("exit", resolve));
+  retired.add(started.child);
+  started.child.kill("SIGTERM");
+  await exited;
+}
+
+const run = (command: string, args: string[]) =>
+  new Promise<boolean>((resolve) => {
+    const child = spawn(command, args, { stdio: "inherit" });
+    child.once("error", () => resolve(false));
+    child.once("exit", (code) => resolve(code === 0));
+  });
+
 /** Installs what is missing and builds what changed; false when either failed. */
-function prepare(): boolean {
-  if (spawnSync("bash", [path.join(root, "scripts", "ensure-deps.sh")], { stdio: "inherit" }).status !== 0) return false;
+async function prepare(): Promise<boolean> {
+  if (!(await run("bash", [path.join(root, "scripts", "ensure-deps.sh")]))) return false;
   console.log("[start] build");
-  return spawnSync(process.execPath, [path.join(root, "scripts", "build.mjs")], { stdio: "inherit" }).status === 0;
+  return run(process.execPath, [path.join(root, "scripts", "build.mjs")]);
 }
 
 /** Without a display on Linux the run goes on under xvfb-run, in a process of its own. */
@@ -77,15 +109,37 @@ function needsVirtualDisplay(): boolean {
   return !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY && process.platform === "linux";
 }
 
+const fileState = (file: string) => {
+  try {
+    const { size, mtimeMs } = statSync(file);
+    return `${size}:${mtimeMs}`;
+  } catch {
+    return null;
+  }
+};
+
 async function main(): Promise<void> {
   // A running app gets the arguments; nothing else starts.
   if (await handOverToRunningApp(process.argv.slice(2))) return;
+  let early: Promise<Service | null> | null = null;
   if (process.env.DEV_PREPARE === "1") {
     delete process.env.DEV_PREPARE;
-    if (!prepare()) return stop(1);
-    if (needsVirtualDisplay()) {
+    const here = !needsVirtualDisplay();
+    // The built service starts while the build checks what changed; a build that changes it starts it again.
+    const built = fileState(serviceCli);
+    if (here && existsSync(serviceCli) && !process.env.DESKTOP_API_URL) early = launchService();
+    if (!(await prepare())) {
+      if (early) await stopService(early);
+      return stop(1);
+    }
+    if (early && fileState(serviceCli) !== built) {
+      await stopService(early);
+      early = null;
+    }
+    if (!here) {
       console.log("[start] no display: running under xvfb-run");
-      const child = spawn("xvfb-run", ["-a", "-s", "-screen 0 1440x900x24", process.execPath, "--import", "tsx", fileURLToPath(import.meta.url), ...process.argv.slice(2)], { stdio: "inherit" });
+      // The same script again, the way this one was started (scripts/start.mjs, or dev.ts through the loader).
+      const child = spawn("xvfb-run", ["-a", "-s", "-screen 0 1440x900x24", process.execPath, ...process.execArgv, process.argv[1], ...process.argv.slice(2)], { stdio: "inherit" });
       children.push(child);
       child.once("exit", (code) => stop(code ?? 0));
       return;
@@ -97,8 +151,7 @@ async function main(): Promise<void> {
   } else if (process.env.DESKTOP_API_URL) {
     console.log(`[dev] DESKTOP_API_URL is set; not starting the local service`);
   } else {
-    const wanted = String(await developmentServicePort(process.env, explicitPort));
-    const service = (await startService(wanted)) ?? (wanted !== "0" ? await startService("0") : null);
+    const service = await (early ?? launchService());
     if (!service) {
       console.error("[dev] the local service did not start");
       return stop(1);

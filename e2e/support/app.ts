@@ -60,9 +60,8 @@ export interface LaunchedApp {
   close(): Promise<void>;
 }
 
-/** Ends the desktop daemons a run left in its home (one still starting when the host quit). */
 /** Stops the daemons started on the test's profiles and waits (a few seconds at most) until they are gone. */
-async function stopProfileDaemons(home: string): Promise<void> {
+export async function stopProfileDaemons(home: string): Promise<void> {
   const profiles = path.join(home, ".marbelisk", "profiles");
   let names: string[] = [];
   try {
@@ -266,4 +265,12 @@ export async function signInWithNewWorkspace(page: Page, service: LocalServiceHa
   await form.locator("#ws-name").fill(workspace);
   await form.getByRole("button").last().click();
   await expect(page.getByTestId("chat-input").filter({ visible: true })).toBeVisible({ timeout: 20_000 });
+}
+
+/** A bearer token of `email` from the service's e-mailed code, for requests made beside the window. */
+export async function serviceToken(service: LocalServiceHandle, email: string): Promise<string> {
+  const json = { "content-type": "application/json" };
+  await fetch(service.url + "/auth/send-code", { method: "POST", headers: json, body: JSON.stringify({ email }) });
+  const verify = await fetch(service.url + "/auth/verify-code", { method: "POST", headers: json, body: JSON.stringify({ email, code: service.latestCode(email) }) });
+  return ((await verify.json()) as { token: string }).token;
 }

@@ -5,6 +5,7 @@
 import { newId, nowIso } from "./auth";
 import { prepared, type Service } from "./context";
 import type { Db } from "./db";
+import { recordProjectBusinessDataAudit } from "./domain/projects";
 import { rolesOfActor, type RelationTuple } from "@pavello/core/data-engine/relations";
 
 export type OntologyRole = "in_project" | "company_shared";
@@ -243,6 +244,7 @@ export function writeAgentRecords(service: Service, workspaceId: string, project
         agentId,
         now,
       );
+      recordProjectBusinessDataAudit(service.db, { workspace_id: workspaceId, project_id: projectId, type: r.type, name: r.name }, found ? "updated" : "created", { type: "agent", id: agentId });
     }
   })();
   for (const type of new Set(records.filter((r) => known.has(r.type) && r.type !== PROCESS_TYPE).map((r) => r.type))) {

@@ -1,4 +1,5 @@
 import Database from "better-sqlite3";
+import { createHash } from "node:crypto";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "./testing";
@@ -150,6 +151,7 @@ describe("project audit from other areas", () => {
       ["project_agent_task_completed", "agent", agent.id],
       ["project_agent_task_started", "agent", agent.id],
       ["project_agent_task_dispatched", "agent", agent.id],
+      ["project_agent_task_queued", "agent", agent.id],
     ]);
     const entry = await svc.request("POST", "/api/cognition/project", { ...as(me), body: { name: "Launch notes", project_id: project.id } });
     expect(entry.status).toBe(201);
@@ -157,6 +159,7 @@ describe("project audit from other areas", () => {
     const log = await actions(project.id);
     expect(log.map((e) => e.action).filter((a) => !a.startsWith("project_agent_task_"))).toEqual([
       "project_knowledge_created",
+      "project_chat_message_sent",
       "project_chat_session_created",
       "project_issue_moved_out",
       "project_issue_title_changed",
@@ -168,5 +171,83 @@ describe("project audit from other areas", () => {
     expect((await actions(other.id)).map((e) => e.action)).toEqual(["project_issue_moved_in", "project_created"]);
     await svc.request("DELETE", `/api/issues/${issue.id}`, as(me));
     expect((await actions(other.id))[0]).toMatchObject({ action: "project_issue_deleted", issue_id: issue.id });
+  });
+});
+
+describe("project audit of issue conversations, files and business data", () => {
+  const sha = (text: string) => createHash("sha256").update(text).digest("hex");
+  const upload = async (text: string, extra: Record<string, unknown>) => {
+    const session = (await svc.request("POST", "/api/file-upload-sessions", { ...as(me), body: { filename: "brief.txt", size_bytes: text.length, sha256: sha(text), content_type: "text/plain", ...extra } })).body;
+    expect((await svc.request("PUT", `/api/file-upload-sessions/${session.id}/parts/1`, { ...as(me), body: text, headers: { "content-type": "application/octet-stream" } })).status).toBeLessThan(300);
+    const done = await svc.request("POST", `/api/file-upload-sessions/${session.id}/complete`, { ...as(me), body: { sha256: sha(text), size_bytes: text.length } });
+    expect(done.status).toBe(200);
+    return done.body as { file: { id: string }; version: { id: string } };
+  };
+  type Entry = { action: string; issue_id: string | null; actor_type: string | null; details: Record<string, unknown> };
+  const log = async (id: string) => ((await svc.request("GET", `/api/projects/${id}/audit?limit=100`, as(me))).body as Entry[]).reverse();
+
+  it("writes one entry per change, with the row's issue, preview and type", async () => {
+    const project = (await svc.request("POST", "/api/projects", { ...as(me), body: { title: "Conversations" } })).body;
+    const issue = (await svc.request("POST", `/api/workspaces/${wsId}/issues`, { ...as(me), body: { title: "Ship it", project_id: project.id } })).body;
+    const loose = (await svc.request("POST", `/api/workspaces/${wsId}/issues`, { ...as(me), body: { title: "No project" } })).body;
+    const comment = (await svc.request("POST", `/api/issues/${issue.id}/comments`, { ...as(me), body: { content: "First   thought\non it" } })).body;
+    await svc.request("POST", `/api/issues/${loose.id}/comments`, { ...as(me), body: { content: "Not logged" } });
+    await svc.request("PUT", `/api/comments/${comment.id}`, { ...as(me), body: { content: "Second thought" } });
+    await svc.request("POST", `/api/comments/${comment.id}/reactions`, { ...as(me), body: { emoji: "👍" } });
+    await svc.request("POST", `/api/comments/${comment.id}/resolve`, as(me));
+    await svc.request("POST", `/api/comments/${comment.id}/unresolve`, as(me));
+    await svc.request("POST", `/api/issues/${issue.id}/reactions`, { ...as(me), body: { emoji: "🎉" } });
+    const label = (await svc.request("POST", "/api/labels", { ...as(me), body: { name: "Urgent", color: "#ff0000" } })).body;
+    await svc.request("POST", `/api/issues/${issue.id}/labels/${label.id}`, as(me));
+    await svc.request("POST", `/api/issues/${issue.id}/labels/${label.id}`, as(me));
+    await svc.request("DELETE", `/api/issues/${issue.id}/labels/${label.id}`, as(me));
+    await svc.request("POST", `/api/issues/${issue.id}/subscribers`, { ...as(me), body: { user_type: "role", user_id: "reviewers", role_key: "reviewer" } });
+    await svc.request("DELETE", `/api/comments/${comment.id}`, as(me));
+
+    const first = await upload("hello", { scope: "project", project_id: project.id });
+    await upload("hello again", { scope: "project", project_id: project.id, file_id: first.file.id });
+    await upload("elsewhere", { scope: "workspace" });
+    await svc.request("POST", `/api/files/${first.file.id}/versions/${first.version.id}/restore`, as(me));
+    expect((await svc.request("PUT", `/api/files/${first.file.id}/grants`, { ...as(me), body: { grants: [{ subject_type: "workspace", can_edit: true }] } })).status).toBe(200);
+
+    const type = (await svc.request("POST", "/api/types", { ...as(me), body: { name: "Deal", ontologyRole: "in_project", fields: [{ name: "name", type: "string" }, { name: "status", type: "string" }, { name: "amount", type: "number" }] } })).body;
+    await svc.request("POST", `/api/types/${type.typeId}/publish`, as(me));
+    const made = (await svc.request("POST", "/api/objects", { ...as(me), body: { type: "Deal", projectId: project.id, data: { name: "Acme", status: "lead" } } })).body;
+    const path = `/api/object/Deal/${made.instance.id}`;
+    expect((await svc.request("PATCH", path, { ...as(me), body: { amount: 10 } })).status).toBe(200);
+    await svc.request("PATCH", path, { ...as(me), body: { status: "won" } });
+    await svc.request("DELETE", path, as(me));
+
+    const entries = (await log(project.id)).filter((e) => e.action !== "project_created" && e.action !== "project_issue_created");
+    const row = (e: Entry) => [e.action, e.issue_id ? "issue" : "-", e.details.content_preview ?? e.details.role_key ?? ""];
+    expect(entries.map(row)).toEqual([
+      ["project_issue_comment_created", "issue", "First thought on it"],
+      ["project_issue_comment_updated", "issue", "Second thought"],
+      ["project_issue_comment_reaction_added", "issue", "👍"],
+      ["project_issue_comment_resolved", "issue", ""],
+      ["project_issue_comment_unresolved", "issue", ""],
+      ["project_issue_reaction_added", "issue", "🎉"],
+      ["project_issue_label_added", "issue", "Urgent"],
+      ["project_issue_label_removed", "issue", "Urgent"],
+      ["project_issue_participant_added", "issue", "reviewer"],
+      ["project_issue_comment_deleted", "issue", "Second thought"],
+      ["project_file_upload_file", "-", "brief.txt"],
+      ["project_file_upload_version", "-", "brief.txt"],
+      ["project_file_restore_version", "-", "brief.txt · v1"],
+      ["project_file_permissions_updated", "-", "brief.txt"],
+      ["project_business_data_created", "-", "Acme"],
+      ["project_business_data_updated", "-", "Acme"],
+      ["project_business_data_transitioned", "-", "Acme"],
+      ["project_business_data_deleted", "-", "Acme"],
+    ]);
+    const byAction = (a: string) => entries.find((e) => e.action === a)!;
+    // Issue entries carry the issue's title and identifier for the issue line; others carry none.
+    expect(byAction("project_issue_label_added").details).toMatchObject({ title: "Ship it", identifier: expect.stringMatching(/-\d+$/) });
+    expect(byAction("project_file_upload_file").details.title).toBeUndefined();
+    expect(byAction("project_business_data_transitioned").details).toMatchObject({ object_type: "Deal", changes: { status: { from: "lead", to: "won" } } });
+    expect(byAction("project_business_data_updated").details.changes).toEqual({ amount: { from: null, to: 10 } });
+    // A project-level entry names no issue.
+    expect((await log(project.id))[0]).toMatchObject({ action: "project_created", details: { content_preview: "Conversations" } });
+    expect((await log(project.id))[0].details.title).toBeUndefined();
   });
 });

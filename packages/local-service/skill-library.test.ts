@@ -1,16 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestService, type TestService } from "./testing";
+import { registerTestDaemon, startTestService, type TestService } from "./testing";
 
 let svc: TestService;
 let admin: { token: string; user: { id: string } };
 let member: { token: string; user: { id: string } };
+let wsId: string;
 const SLUG = "skill-library";
 const as = (who: { token: string }, body?: unknown) => ({ token: who.token, slug: SLUG, body });
 
 beforeAll(async () => {
   svc = await startTestService({ agentStepMs: 0 });
   admin = await svc.signIn("library-admin@example.com");
-  const wsId = (await svc.request("POST", "/api/workspaces", { token: admin.token, body: { name: "Library", slug: SLUG } })).body.id;
+  wsId = (await svc.request("POST", "/api/workspaces", { token: admin.token, body: { name: "Library", slug: SLUG } })).body.id;
   const inv = (await svc.request("POST", `/api/workspaces/${wsId}/invitations`, { token: admin.token, body: { email: "library-member@example.com" } })).body;
   member = await svc.signIn("library-member@example.com");
   await svc.request("POST", `/api/invitations/${inv.id}/accept`, { token: member.token });
@@ -170,5 +171,44 @@ describe("likes, categories, built-ins and imports", () => {
     expect((await req("PUT", `/api/cognition/skills/${mine.id}/agents`, member, { agent_ids: [others.id] })).status).toBe(400);
     const own = (await req("POST", "/api/agents", member, { name: "Mine", visibility: "private" })).body;
     expect((await req("PUT", `/api/cognition/skills/${mine.id}/agents`, member, { agent_ids: [own.id] })).body.agent_ids).toEqual([own.id]);
+  });
+});
+
+describe("runtime import", () => {
+  async function daemonOf(who: { token: string }) {
+    const daemon = await registerTestDaemon(svc.url, who.token);
+    const runtime = daemon.runtimes.find((r) => r.workspace_id === wsId)!;
+    const run = async (body: Record<string, unknown>, content = "---\nname: x\n---\nfrom disk\n") => {
+      const started = await req("POST", `/api/runtimes/${runtime.id}/commands/import-local-skill`, who, { skill_key: "notes", supports_conflict: true, ...body });
+      expect(started.status).toBe(200);
+      await daemon.call(`/api/daemon/commands/${started.body.id}/result`, { status: "completed", skill: { content, source_path: "/home/me/.skills/notes" } });
+      return { scope: started.body.scope, ...(await req("GET", `/api/runtimes/${runtime.id}/commands/import-local-skill/${started.body.id}`, who)).body };
+    };
+    return { runtime, run };
+  }
+
+  it("stores an import in the asked library and answers a taken name with a conflict to overwrite", async () => {
+    const admins = await daemonOf(admin);
+    const created = await admins.run({ name: "Disk notes", scope: "workspace" });
+    expect(created).toMatchObject({ scope: "workspace", status: "completed", action: "create", skill: { scope: "workspace", content: "---\nname: x\n---\nfrom disk\n", config: { origin: { type: "runtime_local", runtime_id: admins.runtime.id, source_path: "/home/me/.skills/notes" } } } });
+    expect((await req("GET", "/api/skills?status=active", member)).body.map((s: { name: string }) => s.name)).toContain("Disk notes");
+
+    // Letter case does not make a new name; an overwrite is a new version of the same skill.
+    const clash = await admins.run({ name: "disk NOTES", scope: "workspace" });
+    expect(clash).toMatchObject({ status: "conflict", conflict: { existing_skill_id: created.skill.id, existing_created_by: admin.user.id, can_overwrite: true } });
+    const over = await admins.run({ name: "Disk notes", scope: "workspace", action: "overwrite", target_skill_id: created.skill.id }, "newer\n");
+    expect(over).toMatchObject({ status: "completed", action: "overwrite", skill: { id: created.skill.id, content: "newer\n" } });
+    expect((await req("GET", `/api/skills/${created.skill.id}/versions`, admin)).body.versions).toHaveLength(2);
+
+    // A member's imports go to the own library: the organisation scope is refused, the page says so.
+    const mine = await daemonOf(member);
+    expect((await mine.run({ name: "Disk notes", scope: "workspace" })).scope).toBe("personal");
+    const personal = (await req("GET", "/api/cognition/skills?status=active", member)).body.find((s: { name: string }) => s.name === "Disk notes");
+    expect(personal).toMatchObject({ scope: "personal", owner_user_id: member.user.id });
+    expect((await mine.run({ name: "disk notes", scope: "personal" })).conflict).toEqual({ existing_skill_id: personal.id, existing_created_by: member.user.id, can_overwrite: true });
+
+    // Another member's computer is not read for this member.
+    await req("PATCH", `/api/runtimes/${admins.runtime.id}`, admin, { visibility: "public" });
+    expect((await req("POST", `/api/runtimes/${admins.runtime.id}/commands/list-local-skills`, member)).status).toBe(403);
   });
 });

@@ -537,6 +537,7 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
 
     announce(task: TaskRow) {
       emit(task, "task:queued", { status: task.status, created_at: task.created_at });
+      if (task.status === "queued") recordProjectTaskAudit(db, task, "queued");
       queueMicrotask(() => pumpSession(task.chat_session_id, task.id));
     },
 

@@ -371,8 +371,9 @@ export function startDaemon(opts: DaemonOptions) {
         const key = typeof c.payload.skill_key === "string" ? c.payload.skill_key : "";
         if (!SKILL_KEY_RE.test(key)) return { status: "failed", error: "No such local skill." };
         try {
-          const content = readFileSync(path.join(skillsDir(), key, SKILL_FILE), "utf8").slice(0, MAX_SKILL_BYTES);
-          return { status: "completed", skill: { ...skillHeader(content), content } };
+          const folder = path.join(skillsDir(), key);
+          const content = readFileSync(path.join(folder, SKILL_FILE), "utf8").slice(0, MAX_SKILL_BYTES);
+          return { status: "completed", skill: { ...skillHeader(content), content, source_path: folder } };
         } catch {
           return { status: "failed", error: "No such local skill." };
         }

@@ -146,13 +146,6 @@ async function startWindowAndServices(): Promise<void> {
   if (isDev && app.platform === "darwin" && existsSync(iconPath)) app.setDockIcon(iconPath);
   // Chromium's own window shortcuts (reload, developer tools) stay as they are.
   registerHostOperations(state);
-  if (hostServices.setupDashboardDrafts) {
-    try {
-      await hostServices.setupDashboardDrafts(serviceContext);
-    } catch (error) {
-      writeAppLog("error", "dashboard-drafts-setup-failed", error);
-    }
-  }
   state.officePreview = hostServices.startOfficePreviewService?.(serviceContext, hostServices.getDesktopMemberAuthContext) ?? null;
   // The page's policy names the office proxies' ports: bound before the first document.
   await state.officePreview?.ready;
@@ -175,6 +168,13 @@ async function startWindowAndServices(): Promise<void> {
   // While the page loads the host answers its files; the daemon and the tools
   // the services run need the login shell's search path.
   await Promise.all([pageSettled(window, 2000), searchPath]);
+  if (hostServices.setupDashboardDrafts) {
+    try {
+      await hostServices.setupDashboardDrafts(serviceContext);
+    } catch (error) {
+      writeAppLog("error", "dashboard-drafts-setup-failed", error);
+    }
+  }
   hostServices.setupAutoUpdater?.(serviceContext, hostServices.daemonUpdateHooks);
   hostServices.setupDaemonManager?.(serviceContext, {
     onAuthContextChanged: () => state.officePreview?.closeAll("auth_changed", { notifyPage: true }),

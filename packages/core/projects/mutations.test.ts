@@ -1,5 +1,6 @@
 import { QueryClient } from "@tanstack/react-query";
 import { describe, expect, it } from "vitest";
+import { localDirectoryBindingKeys } from "../realtime/neighbour-keys";
 import { projectKeys } from "./keys";
 import { appendCreatedProject, applyOptimisticProjectDelete, applyOptimisticProjectUpdate, dropProjectFromCache, restoreProjectUpdate } from "./mutations";
 import { canDeleteProject, resolveExactProjectDetail } from "./rules";
@@ -37,6 +38,19 @@ describe("project cache", () => {
     expect(qc.getQueryData<{ title: string }>(projectKeys.detail("w", "a"))!.title).toBe("Renamed");
     restoreProjectUpdate(qc, "w", "a", snap);
     expect({ list: list(qc), detail: qc.getQueryData(projectKeys.detail("w", "a")) }).toEqual(before);
+  });
+
+  it("a rename reaches the cached folder binding of that project, and a failure puts it back", () => {
+    const qc = cache(["a"]);
+    const key = localDirectoryBindingKeys.list("w");
+    const bindings = [{ project_id: "a", project_title: "site-folder", label: "site-folder" }, { project_id: "b", project_title: "other" }];
+    qc.setQueryData(key, bindings);
+    const snap = applyOptimisticProjectUpdate(qc, "w", "a", { title: "Site project" });
+    expect(qc.getQueryData<typeof bindings>(key)!.map((b) => b.project_title)).toEqual(["Site project", "other"]);
+    restoreProjectUpdate(qc, "w", "a", snap);
+    expect(qc.getQueryData(key)).toEqual(bindings);
+    applyOptimisticProjectUpdate(qc, "w", "a", { status: "paused" });
+    expect(qc.getQueryData(key)).toEqual(bindings);
   });
 
   it("update of a project missing from the list leaves the list and still patches its detail", () => {

@@ -7,6 +7,7 @@ import { autopilotKeys } from "../autopilots/keys";
 import { issueKeys } from "../issues/keys";
 import { clearIssueSurfaceViewState } from "../issues/stores/view-store";
 import { useRecentContextStore } from "../issues/stores/recent-contexts-store";
+import { localDirectoryBindingKeys } from "../realtime/neighbour-keys";
 import { useWorkspaceId } from "../workspace/workspace-page-route";
 import { workspaceKeys } from "../workspace/queries";
 import { issueScopeKey } from "./issue-scope";
@@ -21,27 +22,37 @@ export function appendCreatedProject(qc: QueryClient, wsId: string, created: Pro
   qc.setQueryData<ProjectListReply>(key, { ...list, projects: [...list.projects, created], total: list.total + 1 });
 }
 
+/** A folder binding as cached: the sidebar's folder rows show its project's title. */
+type CachedBinding = { project_id: string; project_title?: string | null };
+
 export interface ProjectUpdateSnapshot {
   list?: ProjectListReply;
   detail?: ProjectRecord;
+  bindings?: CachedBinding[];
 }
 
-/** Merges the patch into the cached list row and detail; the list's fetches are cancelled first. */
+/** Merges the patch into the cached list row, detail and folder bindings; the list's fetches are cancelled first. */
 export function applyOptimisticProjectUpdate(qc: QueryClient, wsId: string, id: string, patch: ProjectPatch): ProjectUpdateSnapshot {
   const listKey = projectKeys.list(wsId);
   const detailKey = projectKeys.detail(wsId, id);
+  const bindingsKey = localDirectoryBindingKeys.list(wsId);
   void qc.cancelQueries({ queryKey: listKey });
-  const snapshot: ProjectUpdateSnapshot = { list: qc.getQueryData(listKey), detail: qc.getQueryData(detailKey) };
+  const snapshot: ProjectUpdateSnapshot = { list: qc.getQueryData(listKey), detail: qc.getQueryData(detailKey), bindings: qc.getQueryData(bindingsKey) };
   if (snapshot.list) {
     qc.setQueryData<ProjectListReply>(listKey, { ...snapshot.list, projects: snapshot.list.projects.map((p) => (p.id === id ? { ...p, ...patch } : p)) });
   }
   if (snapshot.detail) qc.setQueryData<ProjectRecord>(detailKey, { ...snapshot.detail, ...patch });
+  if (patch.title !== undefined && Array.isArray(snapshot.bindings) && snapshot.bindings.some((b) => b.project_id === id)) {
+    void qc.cancelQueries({ queryKey: bindingsKey });
+    qc.setQueryData<CachedBinding[]>(bindingsKey, snapshot.bindings.map((b) => (b.project_id === id ? { ...b, project_title: patch.title } : b)));
+  }
   return snapshot;
 }
 
 export function restoreProjectUpdate(qc: QueryClient, wsId: string, id: string, snapshot: ProjectUpdateSnapshot): void {
   if (snapshot.list) qc.setQueryData(projectKeys.list(wsId), snapshot.list);
   if (snapshot.detail) qc.setQueryData(projectKeys.detail(wsId, id), snapshot.detail);
+  if (snapshot.bindings) qc.setQueryData(localDirectoryBindingKeys.list(wsId), snapshot.bindings);
 }
 
 /** Drops the project from the list (lowering `total` only when a row went) and its detail. */
@@ -94,8 +105,9 @@ export function useUpdateProject() {
     onError: (_err, { id }, snapshot) => {
       if (snapshot) restoreProjectUpdate(qc, wsId, id, snapshot);
     },
-    onSettled: (_data, _err, { id }) => {
+    onSettled: (_data, _err, { id, title }) => {
       void qc.invalidateQueries({ queryKey: projectKeys.detail(wsId, id) });
+      if (title !== undefined) void qc.invalidateQueries({ queryKey: localDirectoryBindingKeys.all(wsId) });
       invalidateProjectLists(qc, wsId);
     },
   });

@@ -10,6 +10,7 @@ import { objectCandidates } from "@pavello/core/data-engine/permission-model";
 import { isDeWriteVia } from "@pavello/core/data-engine/write-via";
 import { effectivePermissionsOf, type DeObjectRow } from "../data-engine";
 import { typeByName, type TypeRow } from "./de-types";
+import { recordProjectBusinessDataAudit } from "./projects";
 
 const MAX_PAGE = 200;
 const MAX_DATA_BYTES = 256 * 1024;
@@ -68,6 +69,15 @@ function checkedData(raw: unknown): Record<string, unknown> {
   if (!raw || typeof raw !== "object" || Array.isArray(raw)) throw badRequest("data must be an object", "invalid_field");
   if (JSON.stringify(raw).length > MAX_DATA_BYTES) throw badRequest("data is too large", "invalid_field");
   return raw as Record<string, unknown>;
+}
+
+const me = (ctx: RequestContext) => ({ type: "member", id: ctx.user().id });
+
+/** From and to of the keys whose values differ. */
+function changesOf(before: Record<string, unknown>, after: Record<string, unknown>, keys: readonly string[]): Record<string, { from: unknown; to: unknown }> {
+  const out: Record<string, { from: unknown; to: unknown }> = {};
+  for (const k of keys) if (!k.startsWith("__") && JSON.stringify(before[k]) !== JSON.stringify(after[k])) out[k] = { from: before[k] ?? null, to: after[k] ?? null };
+  return out;
 }
 
 export function logChange(
@@ -189,6 +199,8 @@ export function createObject(ctx: RequestContext, workspaceId: string, role: Rol
       const merged = { ...(JSON.parse(same.data) as Record<string, unknown>), ...data };
       ctx.sql("UPDATE de_objects SET data = ?, written_by_type = 'member', written_by_id = ?, updated_at = ? WHERE id = ?").run(JSON.stringify(merged), ctx.user().id, now, same.id);
       logChange(ctx, same, "merge", Object.keys(data), meta);
+      const diff = changesOf(JSON.parse(same.data) as Record<string, unknown>, merged, Object.keys(data));
+      if (Object.keys(diff).length) recordProjectBusinessDataAudit(ctx.db, { ...same, name }, "updated", me(ctx), diff);
       return { instance: { id: same.id, type: type.name, data: merged }, merged: true };
     }
     const id = newId();
@@ -196,6 +208,7 @@ export function createObject(ctx: RequestContext, workspaceId: string, role: Rol
       .sql("INSERT INTO de_objects (id, workspace_id, type, project_id, data, written_by_type, written_by_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 'member', ?, ?, ?)")
       .run(id, workspaceId, type.name, scoped ? projectId : null, JSON.stringify(data), ctx.user().id, now, now);
     logChange(ctx, { workspace_id: workspaceId, id, type: type.name }, "create", Object.keys(data), meta);
+    recordProjectBusinessDataAudit(ctx.db, { workspace_id: workspaceId, project_id: scoped ? projectId : null, type: type.name, name }, "created", me(ctx));
     return { instance: { id, type: type.name, data }, merged: false };
   })();
 }
@@ -214,6 +227,7 @@ export function patchObject(ctx: RequestContext, workspaceId: string, role: Role
   ctx.db.transaction(() => {
     ctx.sql("UPDATE de_objects SET data = ?, written_by_type = 'member', written_by_id = ?, updated_at = ? WHERE id = ?").run(JSON.stringify(next), ctx.user().id, nowIso(), row.id);
     logChange(ctx, row, "update", changed, meta);
+    recordProjectBusinessDataAudit(ctx.db, { ...row, name: String(next.name ?? "") }, "updated", me(ctx), changesOf(current, next, changed));
   })();
   return { changed };
 }
@@ -226,6 +240,7 @@ export function softDeleteObject(ctx: RequestContext, workspaceId: string, role:
     ctx.sql("UPDATE de_objects SET deleted_at = ?, updated_at = ? WHERE id = ?").run(nowIso(), nowIso(), row.id);
     ctx.sql("DELETE FROM de_seen WHERE object_id = ?").run(row.id);
     logChange(ctx, row, "delete", [], meta);
+    recordProjectBusinessDataAudit(ctx.db, { ...row, name: String((JSON.parse(row.data) as Record<string, unknown>).name ?? "") }, "deleted", me(ctx));
   })();
 }
 

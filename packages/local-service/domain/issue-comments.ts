@@ -6,6 +6,7 @@ import { newId, nowIso } from "../auth";
 import { prepared, type Service } from "../context";
 import { attachmentRecord, type AttachmentRow } from "./files";
 import { notifyActivity, notifyAssignedAtCreation } from "./inbox-rows";
+import { auditPreview, recordProjectIssueActivity, recordProjectIssueEvent } from "./projects";
 import { parseJsonColumn } from "../records";
 
 export interface CommentRow {
@@ -185,6 +186,7 @@ export function insertComment(service: Service, spec: NewComment): CommentRow {
     bindAttachments(service, row, spec.attachmentIds ?? []);
   })();
   publish(service, row.workspace_id, "comment:created", { comment: commentRecord(service, row) }, spec.author);
+  if (row.type === "comment") recordProjectIssueEvent(service.db, row.workspace_id, row.issue_id, "project_issue_comment_created", spec.author, { content_preview: auditPreview(row.content) });
   return row;
 }
 
@@ -200,6 +202,7 @@ export function recordActivity(service: Service, issueId: string, workspaceId: s
   sql(service, "INSERT INTO issue_activities (id, issue_id, actor_type, actor_id, action, details, created_at) VALUES (@id, @issue_id, @actor_type, @actor_id, @action, @details, @created_at)").run(row);
   publish(service, workspaceId, "activity:created", { issue_id: issueId, entry: activityEntry(row) }, actor);
   notifyActivity(service, issueId, actor, action, details);
+  recordProjectIssueActivity(service.db, workspaceId, issueId, actor, action, details);
 }
 
 /** Adds a subscriber row unless one of that kind and id exists; answers whether it was added. */

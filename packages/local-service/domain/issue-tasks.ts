@@ -11,6 +11,7 @@ import { getComment, insertComment, publish, recordActivity } from "./issue-comm
 import { requestIssueDirectory } from "./directory-requests";
 import { issueRecord, SELECT as ISSUE_SELECT, type IssueRow } from "./issues";
 import { notifyComment } from "./inbox-rows";
+import { recordProjectIssueEvent } from "./projects";
 import type { InputAnswer, TaskOwner, TaskRow } from "../tasks";
 
 const IDLE_STATUSES = new Set(["backlog", "done", "cancelled"]);
@@ -85,6 +86,7 @@ function moveIssueStatus(service: Service, issueId: string, from: ReadonlySet<st
     actor_type: actor.type,
   });
   recordActivity(service, issueId, row.workspace_id, actor, "status_changed", { from: row.status, to });
+  recordProjectIssueEvent(service.db, row.workspace_id, issueId, "project_issue_status_changed", actor, { from: row.status, to });
 }
 
 export function createIssueTaskOwner(service: Service): TaskOwner {

@@ -106,7 +106,8 @@ export const accessOf = (entry: StoredEntry): KnowledgeAccess | undefined => {
   return a && typeof a === "object" && (a.share_mode === "inherited" || a.share_mode === "override") ? a : undefined;
 };
 
-function subjectMatches(s: KnowledgeSubject, v: KnowledgeViewer): boolean {
+/** Whether a grant's subject names the viewer: everyone, their user id, department or position. */
+export function subjectMatches(s: KnowledgeSubject, v: Pick<KnowledgeViewer, "userId" | "department" | "position">): boolean {
   if (s.subject_type === "workspace") return true;
   if (s.subject_type === "user") return s.subject_key === v.userId;
   if (s.subject_type === "department") return !!v.department && s.subject_key === v.department;

@@ -104,6 +104,23 @@ export function projectView(ctx: RequestContext, p: ProjectRow, userId: string, 
   };
 }
 
+type AuditActor = { type: string | null; id: string | null };
+
+/** Writes one change-log row; request and background paths both end here. */
+function writeProjectAudit(db: Db, e: { workspaceId: string; projectId: string; action: string; actor: AuditActor; issueId?: string | null; details: Record<string, unknown> }): void {
+  prepared(db, "INSERT INTO project_audit (id, workspace_id, project_id, action, actor_type, actor_id, issue_id, details, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)").run(
+    newId(),
+    e.workspaceId,
+    e.projectId,
+    e.action,
+    e.actor.type,
+    e.actor.id,
+    e.issueId ?? null,
+    JSON.stringify(e.details),
+    nowIso(),
+  );
+}
+
 export function recordProjectAudit(
   ctx: RequestContext,
   p: { id: string; workspace_id: string },
@@ -113,9 +130,110 @@ export function recordProjectAudit(
 ): void {
   const actorType = opts.actorType === undefined ? "member" : opts.actorType;
   const actorId = opts.actorId === undefined ? ctx.user().id : opts.actorId;
-  ctx
-    .sql("INSERT INTO project_audit (id, workspace_id, project_id, action, actor_type, actor_id, issue_id, details, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)")
-    .run(newId(), p.workspace_id, p.id, action, actorType, actorId, opts.issueId ?? null, JSON.stringify(details), nowIso());
+  writeProjectAudit(ctx.db, { workspaceId: p.workspace_id, projectId: p.id, action, actor: { type: actorType, id: actorId }, issueId: opts.issueId, details });
+}
+
+const PREVIEW_LENGTH = 140;
+
+/** A one-line excerpt of free text for an entry's preview. */
+export function auditPreview(text: string): string {
+  const line = text.replace(/\s+/g, " ").trim();
+  return line.length > PREVIEW_LENGTH ? `${line.slice(0, PREVIEW_LENGTH - 1)}…` : line;
+}
+
+/**
+ * An entry about one issue in its project's log, when the issue belongs to a
+ * project: the issue's title and identifier come along for the issue line.
+ */
+export function recordProjectIssueEvent(db: Db, workspaceId: string, issueId: string, action: string, actor: AuditActor | null, details: Record<string, unknown> = {}): void {
+  const issue = prepared(db, "SELECT i.workspace_id, i.project_id, i.title, i.number, w.issue_prefix FROM issues i JOIN workspaces w ON w.id = i.workspace_id WHERE i.id = ? AND i.workspace_id = ?").get(issueId, workspaceId) as
+    | { workspace_id: string; project_id: string | null; title: string; number: number; issue_prefix: string | null }
+    | undefined;
+  if (!issue?.project_id) return;
+  const identifier = issue.issue_prefix ? `${issue.issue_prefix}-${issue.number}` : "";
+  writeProjectAudit(db, {
+    workspaceId: issue.workspace_id,
+    projectId: issue.project_id,
+    action,
+    actor: actor ?? { type: null, id: null },
+    issueId,
+    details: { title: issue.title, identifier, ...details },
+  });
+}
+
+/** Issue timeline activities that also belong in the project's log, by their activity name. */
+const ISSUE_ACTIVITY_AUDIT: Record<string, string> = {
+  comment_resolved: "project_issue_comment_resolved",
+  comment_unresolved: "project_issue_comment_unresolved",
+  participant_added: "project_issue_participant_added",
+  participant_removed: "project_issue_participant_removed",
+  squad_leader_evaluated: "project_issue_squad_leader_evaluated",
+};
+
+/** The project log's copy of an issue activity, for the activities it keeps. */
+export function recordProjectIssueActivity(db: Db, workspaceId: string, issueId: string, actor: AuditActor, activity: string, details: Record<string, unknown>): void {
+  const action = ISSUE_ACTIVITY_AUDIT[activity];
+  if (!action) return;
+  const kept: Record<string, unknown> = {};
+  for (const key of ["user_type", "user_id", "role_key"]) if (typeof details[key] === "string") kept[key] = details[key];
+  if (typeof details.reason === "string" && details.reason) kept.result = details.reason;
+  recordProjectIssueEvent(db, workspaceId, issueId, action, actor, kept);
+}
+
+const FILE_AUDIT_ACTIONS = {
+  upload_file: "project_file_upload_file",
+  upload_version: "project_file_upload_version",
+  restore_version: "project_file_restore_version",
+  permissions_updated: "project_file_permissions_updated",
+} as const;
+
+/** A change of a managed file of a project's space, in that project's log; files of other spaces leave none. */
+export function recordProjectFileAudit(
+  ctx: RequestContext,
+  node: { workspace_id: string; scope: string; project_id: string | null; name: string },
+  change: keyof typeof FILE_AUDIT_ACTIONS,
+  details: Record<string, unknown> = {},
+): void {
+  if (node.scope !== "project" || !node.project_id) return;
+  if (!loadProject(ctx, node.workspace_id, node.project_id)) return;
+  recordProjectAudit(ctx, { id: node.project_id, workspace_id: node.workspace_id }, FILE_AUDIT_ACTIONS[change], { content_preview: node.name, ...details });
+}
+
+const KNOWLEDGE_AUDIT_ACTIONS = {
+  created: "project_knowledge_created",
+  updated: "project_knowledge_updated",
+  deleted: "project_knowledge_deleted",
+  file_version_bound: "project_knowledge_file_version_bound",
+  reingest_requested: "project_knowledge_reingest_requested",
+  learning_stopped: "project_knowledge_learning_stopped",
+} as const;
+
+/** A change of a project's knowledge entry in that project's log. */
+export function recordProjectKnowledgeAudit(
+  ctx: RequestContext,
+  entry: { workspace_id: string; project_id: string | null; name: string; kind?: string },
+  change: keyof typeof KNOWLEDGE_AUDIT_ACTIONS,
+  details: Record<string, unknown> = {},
+): void {
+  if (!entry.project_id) return;
+  recordProjectAudit(ctx, { id: entry.project_id, workspace_id: entry.workspace_id }, KNOWLEDGE_AUDIT_ACTIONS[change], { content_preview: entry.name, ...(entry.kind ? { source: entry.kind } : {}), ...details });
+}
+
+/** Records changes of a business table: one record created, updated, moved to another stage ("status") or deleted. */
+export function recordProjectBusinessDataAudit(
+  db: Db,
+  row: { workspace_id: string; project_id: string | null; type: string; name: string },
+  change: "created" | "updated" | "deleted",
+  actor: AuditActor,
+  changes: Record<string, { from: unknown; to: unknown }> = {},
+): void {
+  if (!row.project_id) return;
+  const project = prepared(db, "SELECT 1 FROM projects WHERE id = ? AND workspace_id = ?").get(row.project_id, row.workspace_id);
+  if (!project) return;
+  const action = change === "updated" && "status" in changes ? "project_business_data_transitioned" : `project_business_data_${change}`;
+  const details: Record<string, unknown> = { object_type: row.type, content_preview: row.name };
+  if (Object.keys(changes).length) details.changes = changes;
+  writeProjectAudit(db, { workspaceId: row.workspace_id, projectId: row.project_id, action, actor, details });
 }
 
 type AuditRow = { id: string; action: string; actor_type: string | null; actor_id: string | null; issue_id: string | null; details: string; created_at: string };
@@ -289,6 +407,7 @@ export function recordProjectIssueAudit(ctx: RequestContext, before: AuditedIssu
 }
 
 const TASK_AUDIT_ACTIONS: Record<string, string> = {
+  queued: "project_agent_task_queued",
   dispatched: "project_agent_task_dispatched",
   running: "project_agent_task_started",
   completed: "project_agent_task_completed",
@@ -308,14 +427,5 @@ export function recordProjectTaskAudit(db: Db, task: { id: string; workspace_id:
   ).get(task.id, task.chat_session_id, task.id) as { project_id: string | null; issue_id: string | null } | undefined;
   if (!found?.project_id) return;
   const details = status === "failed" && task.error ? { result: task.error } : {};
-  prepared(db, "INSERT INTO project_audit (id, workspace_id, project_id, action, actor_type, actor_id, issue_id, details, created_at) VALUES (?, ?, ?, ?, 'agent', ?, ?, ?, ?)").run(
-    newId(),
-    task.workspace_id,
-    found.project_id,
-    action,
-    task.agent_id,
-    found.issue_id,
-    JSON.stringify(details),
-    nowIso(),
-  );
+  writeProjectAudit(db, { workspaceId: task.workspace_id, projectId: found.project_id, action, actor: { type: "agent", id: task.agent_id }, issueId: found.issue_id, details });
 }

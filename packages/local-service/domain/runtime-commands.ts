@@ -1,7 +1,7 @@
 // Results of requests relayed to a runtime, as a daemon answers them.
-import { newId, nowIso } from "../auth";
 import type { Json, RequestContext } from "../context";
 import { parseJsonColumn } from "../records";
+import { importRuntimeSkill } from "./skill-runtime-import";
 
 export const text = (v: unknown, max = 500) => (typeof v === "string" ? v.trim().slice(0, max) : "");
 
@@ -23,30 +23,21 @@ export function commandResult(ctx: RequestContext, row: { id: string; runtime_id
 
 function importedSkill(ctx: RequestContext, row: { runtime_id: string; payload: string }, body: Json): Json {
   const payload = parseJsonColumn<Json>(row.payload, {});
-  const workspaceId = (ctx.sql("SELECT workspace_id FROM runtimes WHERE id = ?").get(row.runtime_id) as { workspace_id: string } | undefined)?.workspace_id;
+  const runtime = ctx.sql("SELECT workspace_id, provider FROM runtimes WHERE id = ?").get(row.runtime_id) as { workspace_id: string; provider: string } | undefined;
   const userId = text(payload.requested_by, 64);
-  if (!workspaceId || !userId) return { status: "failed", error: "The runtime is gone." };
-  const name = text(payload.name, 200);
+  if (!runtime || !userId) return { status: "failed", error: "The runtime is gone." };
+  // Only the runtime's own member is asked to read its folders (see the initiating handler).
+  if (userId !== ctx.user().id) return { status: "failed", error: "The runtime belongs to another member." };
   const skill = body.skill && typeof body.skill === "object" ? (body.skill as Json) : {};
-  const rows = ctx.sql("SELECT id, data FROM personal_skills WHERE workspace_id = ? AND owner_user_id = ? AND status = 'active'").all(workspaceId, userId) as { id: string; data: string }[];
-  const existing = rows.find((r) => parseJsonColumn<{ name?: string }>(r.data, {}).name === name);
-  const overwrite = payload.action === "overwrite" && existing && existing.id === payload.target_skill_id;
-  if (existing && !overwrite) {
-    return { status: "conflict", conflict: { existing_skill_id: existing.id, existing_created_by: userId, can_overwrite: true } };
-  }
-  const now = nowIso();
-  const id = overwrite ? existing!.id : newId();
-  const record = {
-    ...(overwrite ? parseJsonColumn<Json>(existing!.data, {}) : { id, workspace_id: workspaceId, created_by: userId, owner_user_id: userId, created_at: now, archived_at: null, call_count: 0, upstream_status: "none" }),
-    name,
-    description: text(payload.description, 2000) || text(skill.description, 2000),
-    content: text(skill.content, 200_000),
-    config: {},
+  const sourcePath = text(skill.source_path, 1000);
+  return importRuntimeSkill(ctx, {
+    workspaceId: runtime.workspace_id,
+    userId,
     scope: payload.scope === "workspace" ? "workspace" : "personal",
-    source: { kind: "runtime", runtime_id: row.runtime_id, skill_key: payload.skill_key },
-    updated_at: now,
-  };
-  if (overwrite) ctx.sql("UPDATE personal_skills SET data = ? WHERE id = ?").run(JSON.stringify(record), id);
-  else ctx.sql("INSERT INTO personal_skills (id, workspace_id, owner_user_id, status, agent_ids, data, created_at) VALUES (?, ?, ?, 'active', '[]', ?, ?)").run(id, workspaceId, userId, JSON.stringify(record), now);
-  return { status: "completed", action: overwrite ? "overwrite" : "create", skill: record };
+    name: text(payload.name, 200),
+    description: text(payload.description, 2000) || text(skill.description, 2000),
+    content: typeof skill.content === "string" ? skill.content : "",
+    overwriteId: payload.action === "overwrite" ? text(payload.target_skill_id, 64) || null : null,
+    origin: { type: "runtime_local", runtime_id: row.runtime_id, ...(runtime.provider ? { provider: runtime.provider } : {}), ...(sourcePath ? { source_path: sourcePath } : {}) },
+  });
 }

@@ -5,7 +5,7 @@ import type { RequestContext } from "../context";
 import { newId, nowIso } from "../auth";
 import { badRequest, HttpError, notFound } from "../http";
 import { parseJsonColumn } from "../records";
-import { findSkill, findVersion, snapshotOf, versionSnapshot, type Snapshot, type StoredFile, type StoredSkill } from "./skill-store";
+import { findSkill, findVersion, isSkillVisible, skillViewer, snapshotOf, versionSnapshot, type Snapshot, type StoredFile, type StoredSkill } from "./skill-store";
 
 export type UpstreamStatus = "up_to_date" | "behind" | "ahead" | "diverged" | "missing" | "none";
 
@@ -48,7 +48,8 @@ export function upstreamOf(ctx: RequestContext, fork: StoredSkill): { status: Up
   const originId = forkOrigin(fork);
   if (fork.scope !== "personal" || !originId) return { status: "none", origin: null, base: null };
   const origin = findSkill(ctx, fork.workspace_id, originId);
-  if (!origin || origin.scope !== "workspace" || origin.status !== "active") return { status: "missing", origin: null, base: null };
+  // An origin no longer shared with the copy's owner counts as gone: its newer text stays unseen.
+  if (!origin || origin.scope !== "workspace" || origin.status !== "active" || !isSkillVisible(origin, skillViewer(ctx))) return { status: "missing", origin: null, base: null };
   const base = baseSnapshot(ctx, origin, fork);
   const originMoved = String(origin.data.head_commit ?? "") !== String(fork.data.forked_from_commit ?? "");
   const forkMoved = base ? !sameSnapshot(base, snapshotOf(fork)) : true;

@@ -1,12 +1,13 @@
 // The skill records the service answers, who is asking, and the checks and
 // notices every skill write shares.
-import { atLeast, type RequestContext } from "../context";
-import { snapshotOf, type StoredFile, type StoredSkill } from "./skill-store";
+import type { RequestContext } from "../context";
+import { skillViewer, snapshotOf, type StoredFile, type StoredSkill } from "./skill-store";
 import { likeState, pendingProposalFor, upstreamOf } from "./skill-library";
 
 export function viewer(ctx: RequestContext) {
-  const { workspace, role } = ctx.workspace();
-  return { workspace, userId: ctx.user().id, isAdmin: atLeast(role, "admin") };
+  const { workspace } = ctx.workspace();
+  const { userId, isAdmin } = skillViewer(ctx);
+  return { workspace, userId, isAdmin };
 }
 
 export function fileRecord(skill: StoredSkill, f: StoredFile) {

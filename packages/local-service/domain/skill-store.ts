@@ -3,8 +3,9 @@
 // (a full snapshot under a 64-hex hash); object-stored file bytes sit once per
 // digest.
 import { createHash } from "node:crypto";
-import type { RequestContext } from "../context";
+import { atLeast, type RequestContext } from "../context";
 import { newId, nowIso } from "../auth";
+import { subjectMatches } from "./knowledge";
 import { badRequest, forbidden, HttpError, notFound } from "../http";
 import { parseJsonColumn } from "../records";
 
@@ -190,10 +191,48 @@ export function listWorkspaceSkills(ctx: RequestContext, workspaceId: string, st
   return rows.map((r) => fromRow(r, "workspace"));
 }
 
-/** A member reads the workspace's skills and their own personal ones; another member's personal skill is not found. */
+/** Who asks, with their place in the employee directory that share grants name. */
+export interface SkillViewer {
+  userId: string;
+  isAdmin: boolean;
+  department: string;
+  position: string;
+}
+
+const viewers = new WeakMap<RequestContext, SkillViewer>();
+
+export function skillViewer(ctx: RequestContext): SkillViewer {
+  let v = viewers.get(ctx);
+  if (!v) {
+    const { workspace, role } = ctx.workspace();
+    const userId = ctx.user().id;
+    const dir = ctx.sql("SELECT dept_l2, position FROM members WHERE workspace_id = ? AND user_id = ?").get(workspace.id, userId) as { dept_l2: string | null; position: string | null } | undefined;
+    v = { userId, isAdmin: atLeast(role, "admin"), department: dir?.dept_l2 ?? "", position: dir?.position ?? "" };
+    viewers.set(ctx, v);
+  }
+  return v;
+}
+
+export type SkillGrant = { subject_type: string; subject_key?: string };
+
+/** A workspace skill's share grants; one that never had grants set is shared with the whole workspace. */
+export function grantsOf(skill: StoredSkill): SkillGrant[] {
+  return Array.isArray(skill.data.grants) ? (skill.data.grants as SkillGrant[]) : [{ subject_type: "workspace" }];
+}
+
+/**
+ * Whether the viewer may see the skill at all: a personal skill is its owner's alone; a
+ * workspace skill is seen by admins, its creator and the members its grants name.
+ */
+export function isSkillVisible(skill: StoredSkill, v: SkillViewer): boolean {
+  if (skill.scope === "personal") return skill.owner_user_id === v.userId;
+  return v.isAdmin || skill.data.created_by === v.userId || grantsOf(skill).some((g) => subjectMatches(g, v));
+}
+
+/** The skill by id when the caller may see it; any other is not found. */
 export function loadReadable(ctx: RequestContext, workspaceId: string, id: string): StoredSkill {
   const skill = findSkill(ctx, workspaceId, id);
-  if (!skill || (skill.scope === "personal" && skill.owner_user_id !== ctx.user().id)) throw notFound("Skill not found", "skill_not_found");
+  if (!skill || !isSkillVisible(skill, skillViewer(ctx))) throw notFound("Skill not found", "skill_not_found");
   return skill;
 }
 

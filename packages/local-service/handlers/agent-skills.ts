@@ -1,12 +1,12 @@
 // The organisation skills an agent carries (its record's skill list) and the
 // audit of every skill change, organisation or personal, on the agent's history.
 import type { RequestContext } from "../context";
-import { badRequest } from "../http";
+import { badRequest, notFound } from "../http";
 import { inTransaction } from "../update";
 import { recordAgentAudit } from "../domain/agent-audit";
 import { loadForWrite, publicAgent, type Agent } from "../domain/agents";
 import type { Handlers } from "../handler-types";
-import { findSkill } from "../domain/skill-store";
+import { findSkill, isSkillVisible, skillViewer } from "../domain/skill-store";
 
 interface SkillSummary {
   id: string;
@@ -44,6 +44,11 @@ function writeSkills(ctx: RequestContext, mode: "add" | "set") {
     const current = summariesOf(agent);
     const before = current.map((s) => s.id);
     const nextIds = mode === "add" ? [...before, ...ids.filter((id) => !before.includes(id))] : ids;
+    // A skill the caller may not see is not theirs to hand to an agent.
+    for (const id of nextIds) {
+      const skill = before.includes(id) ? null : findSkill(ctx, agent.workspace_id, id);
+      if (skill && !isSkillVisible(skill, skillViewer(ctx))) throw notFound("Skill not found", "skill_not_found");
+    }
     const byId = new Map(current.map((s) => [s.id, s]));
     const next: Agent = { ...agent, skills: nextIds.map((id) => byId.get(id) ?? summaryOf(ctx, agent.workspace_id, id)), updated_at: new Date().toISOString() };
     ctx.sql("UPDATE agents SET data = ? WHERE id = ?").run(JSON.stringify(next), agent.id);

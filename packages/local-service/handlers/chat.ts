@@ -14,7 +14,7 @@ import { matchSnippet } from "../domain/search";
 import { boundRuntimeFor, ownBinding } from "../domain/local-directory-bindings";
 import type { Handlers } from "../handler-types";
 import { chatWorkContext } from "../domain/work-context";
-import { recordProjectAudit } from "../domain/projects";
+import { auditPreview, recordProjectAudit } from "../domain/projects";
 import { type SessionRow, newMessage, insertMessage, touch, emit, messageRecord, type MessageRow, type InteractionRow, interactionRecord, waiters, canvasOf, type Canvas, interactionParts, EMPTY_DOCUMENT } from "../domain/chat";
 
 const MAX_CONTENT = 100_000;
@@ -250,7 +250,7 @@ export const chatHandlers: Handlers = {
          VALUES (@id, @workspace_id, @creator_id, @agent_id, @project_id, @local_directory_resource_id, @is_temporary, @task_context_key, @title, @title_revision, @status, @has_unread, @pinned_at, @refs, @evidence, @created_at, @updated_at)`,
       )
       .run(row);
-    if (row.project_id) recordProjectAudit(ctx, { id: row.project_id, workspace_id: row.workspace_id }, "project_chat_session_created", { title: row.title });
+    if (row.project_id) recordProjectAudit(ctx, { id: row.project_id, workspace_id: row.workspace_id }, "project_chat_session_created", { content_preview: row.title });
     ctx.status = 201;
     return contextKey ? { ...sessionRecord(row), task_context_reused: false } : sessionRecord(row);
   },
@@ -410,6 +410,7 @@ export const chatHandlers: Handlers = {
     }
     emit(ctx, s, "chat:message", { workspace_id: s.workspace_id, message_id: message.id, role: "user", task_id: task.id, created_at: message.created_at });
     ctx.service.tasks.announce(task);
+    if (s.project_id) recordProjectAudit(ctx, { id: s.project_id, workspace_id: s.workspace_id }, "project_chat_message_sent", { content_preview: auditPreview(markdownToPlainText(content)) });
     if (!s.title) {
       // The title is the person's text: the stored markdown's escapes and mention links stay out of it.
       const firstLine = markdownToPlainText(content).split("\n").find((l) => l.trim())?.trim() ?? "";

@@ -21,6 +21,7 @@ import { commentTriggerAgents, issueAgent, issueInputWaiters, startIssueTask, ty
 import { approveByComment } from "../domain/approvals";
 import type { Handlers } from "../handler-types";
 import { interactionRecord, isModerator } from "../domain/issue-interactions";
+import { auditPreview, recordProjectIssueEvent } from "../domain/projects";
 
 const MAX_CONTENT = 100_000;
 const MAX_IDS = 100;
@@ -153,6 +154,7 @@ export const commentHandlers: Handlers = {
       if (keep) bindAttachments(ctx.service, row, keep);
     })();
     publish(ctx.service, issue.workspace_id, "comment:updated", { comment: commentRecord(ctx.service, row) }, me(ctx));
+    if (before !== content) recordProjectIssueEvent(ctx.db, issue.workspace_id, issue.id, "project_issue_comment_updated", me(ctx), { content_preview: auditPreview(content) });
     wakeAgents(ctx, issue, row, suppressed, before);
     return commentRecord(ctx.service, row);
   },
@@ -167,6 +169,7 @@ export const commentHandlers: Handlers = {
        DELETE FROM issue_comments WHERE id IN (SELECT id FROM below)`,
     ).run(comment.id);
     publish(ctx.service, issue.workspace_id, "comment:deleted", { comment_id: comment.id, issue_id: issue.id }, me(ctx));
+    recordProjectIssueEvent(ctx.db, issue.workspace_id, issue.id, "project_issue_comment_deleted", me(ctx), { content_preview: auditPreview(comment.content) });
     return undefined;
   },
 
@@ -223,6 +226,7 @@ export const commentHandlers: Handlers = {
     ctx.sql("INSERT INTO comment_reactions (id, comment_id, actor_type, actor_id, emoji, created_at) VALUES (@id, @comment_id, @actor_type, @actor_id, @emoji, @created_at)").run(reaction);
     publish(ctx.service, issue.workspace_id, "reaction:added", { reaction, issue_id: issue.id }, me(ctx));
     notifyReaction(ctx.service, comment, me(ctx), emoji);
+    recordProjectIssueEvent(ctx.db, issue.workspace_id, issue.id, "project_issue_comment_reaction_added", me(ctx), { content_preview: emoji });
     ctx.status = 201;
     return reaction;
   },
@@ -234,6 +238,7 @@ export const commentHandlers: Handlers = {
     const result = ctx.sql("DELETE FROM comment_reactions WHERE comment_id = ? AND actor_type = 'member' AND actor_id = ? AND emoji = ?").run(comment.id, user.id, emoji);
     if (result.changes > 0) {
       publish(ctx.service, issue.workspace_id, "reaction:removed", { issue_id: issue.id, comment_id: comment.id, emoji, actor_type: "member", actor_id: user.id }, me(ctx));
+      recordProjectIssueEvent(ctx.db, issue.workspace_id, issue.id, "project_issue_comment_reaction_removed", me(ctx), { content_preview: emoji });
     }
     return undefined;
   },

@@ -7,6 +7,7 @@ import { fileResponse } from "../domain/files";
 import { badRequest, HttpError, notFound } from "../http";
 import type { Handlers } from "../handler-types";
 import type { RequestContext } from "../context";
+import { recordProjectFileAudit } from "../domain/projects";
 
 const versionsOf = (ctx: RequestContext, fileId: string) =>
   ctx.sql("SELECT * FROM file_versions WHERE file_id = ? ORDER BY version_number DESC").all(fileId) as VersionRow[];
@@ -66,6 +67,7 @@ export const fileLibraryHandlers: Handlers = {
       ctx.sql("UPDATE file_nodes SET current_version_id = ?, updated_at = ? WHERE id = ?").run(id, now, node.id);
     })();
     ctx.emit(node.workspace_id, "file:updated", { file_id: node.id }, { onlyUser: node.scope === "personal" ? user.id : undefined });
+    recordProjectFileAudit(ctx, node, "restore_version", { content_preview: `${node.name} · v${old.version_number}` });
     const fresh = { ...node, current_version_id: id, updated_at: now };
     return { ...fileNodeRecord(fresh, ctx.sql("SELECT * FROM file_versions WHERE id = ?").get(id) as VersionRow), ...accessFields(ctx, fresh) };
   },
@@ -103,6 +105,7 @@ export const fileLibraryHandlers: Handlers = {
       for (const g of levels.values()) insert.run(node.id, g.subject_type, g.subject_key, g.level, user.id, now);
     })();
     ctx.emit(node.workspace_id, "file:updated", { file_id: node.id });
+    recordProjectFileAudit(ctx, node, "permissions_updated");
     return grantsOf(ctx, node.id).map(grantRecord);
   },
 

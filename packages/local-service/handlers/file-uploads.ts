@@ -21,6 +21,7 @@ import { fileResponse, safeFilename, uploadsDir, type AttachmentRow } from "../d
 import type { Handlers } from "../handler-types";
 import { accessFields, accessibleNode } from "../domain/file-access";
 import { fileNodeRecord, fileSpaceId, sessionDir, versionRecord, type FileNodeRow, type VersionRow } from "../domain/file-nodes";
+import { recordProjectFileAudit } from "../domain/projects";
 
 const SESSION_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const SCOPES = new Set(["personal", "project", "workspace"]);
@@ -358,6 +359,8 @@ export const fileUploadHandlers: Handlers = {
     }
     await rm(dir, { recursive: true, force: true });
     ctx.emit(session.workspace_id, "file:updated", { file_id: result.fileId }, { onlyUser: session.scope === "personal" ? user.id : undefined });
+    const node = ctx.sql("SELECT * FROM file_nodes WHERE id = ?").get(result.fileId) as FileNodeRow;
+    recordProjectFileAudit(ctx, node, session.file_id ? "upload_version" : "upload_file");
     return completion(ctx, session, result.fileId, result.versionId);
   },
 

@@ -8,6 +8,7 @@ import { newId, nowIso } from "../auth";
 import { badRequest, HttpError } from "../http";
 import { contentResponse } from "../domain/attachments";
 import type { Handlers } from "../handler-types";
+import { recordProjectIssueEvent } from "../domain/projects";
 import { type AttachmentRow, safeFilename, attachmentRecord, PARTIAL_PREFIX, uploadsDir, fileResponse, attachment, INLINE_IMAGE_TYPES } from "../domain/files";
 
 const MULTIPART_OVERHEAD = 64 * 1024;
@@ -136,6 +137,7 @@ export const fileHandlers: Handlers = {
       }
       const record = attachmentRecord(ctx, row);
       if (workspaceId) ctx.emit(workspaceId, "attachment:created", { attachment: record }, { onlyUser: row.chat_draft ? user.id : undefined });
+      if (workspaceId && row.issue_id && !row.chat_draft) recordProjectIssueEvent(ctx.db, workspaceId, row.issue_id, "project_issue_attachment_uploaded", { type: "member", id: user.id }, { content_preview: row.filename });
       ctx.status = 201;
       return record;
     } finally {

@@ -5,6 +5,7 @@ import { badRequest } from "../http";
 import { queueIssueTaskIfAssigned } from "../domain/issue-tasks";
 import { inTransaction, writeFields } from "../update";
 import { recordIssueChanges } from "../domain/issue-comments";
+import { recordProjectIssueAudit } from "../domain/projects";
 import { apply, emitIssueUpdated, SELECT, type IssueRow } from "../domain/issues";
 import type { Handlers } from "../handler-types";
 
@@ -45,6 +46,7 @@ export const issueBatchHandlers: Handlers = {
     for (const { before, row } of changes) {
       emitIssueUpdated(ctx, before, row);
       recordIssueChanges(ctx.service, { type: "member", id: ctx.user().id }, before, row);
+      recordProjectIssueAudit(ctx, before, row);
       if (!suppressRun) queueIssueTaskIfAssigned(ctx, before, row);
     }
     return { updated: changes.length };
@@ -58,9 +60,12 @@ export const issueBatchHandlers: Handlers = {
         ctx.sql("DELETE FROM issues WHERE id = ?").run(row.id);
         ctx.sql("UPDATE issues SET parent_issue_id = NULL WHERE parent_issue_id = ?").run(row.id);
       }
-      return rows.map((row) => row.id);
+      return rows;
     });
-    for (const id of deleted) ctx.emit(workspace.id, "issue:deleted", { issue_id: id });
+    for (const row of deleted) {
+      ctx.emit(workspace.id, "issue:deleted", { issue_id: row.id });
+      recordProjectIssueAudit(ctx, row, null);
+    }
     return { deleted: deleted.length };
   },
 };

@@ -25,7 +25,7 @@ import {
 } from "../domain/knowledge";
 import { accessibleNode } from "../domain/file-access";
 import { uploadsDir } from "../domain/files";
-import { recordProjectAudit } from "../domain/projects";
+import { recordProjectKnowledgeAudit } from "../domain/projects";
 
 type Scope = "personal" | "org" | "project";
 
@@ -180,6 +180,10 @@ class Library {
     this.ctx.emit(this.workspaceId, "memory:changed", { action, id: row.id, scope: row.scope, workspace_id: this.workspaceId, ...extra }, row.scope === "personal" ? { onlyUser: row.owner_user_id } : {});
   }
 }
+
+/** A change of a project's entry, in that project's change log. */
+const projectKnowledgeChange = (lib: Library, row: KnowledgeRow, change: Parameters<typeof recordProjectKnowledgeAudit>[2]) =>
+  recordProjectKnowledgeAudit(lib.ctx, { workspace_id: row.workspace_id, project_id: row.project_id, name: parse(row).name, kind: row.kind }, change);
 
 const mirror = (entry: StoredEntry) => {
   const origin = entry.meta?.file_origin as { source_type?: string } | undefined;
@@ -435,7 +439,7 @@ async function createEntry(ctx: RequestContext, scope: Scope) {
     .run(record.id, lib.workspaceId, user.id, scope, projectId, parentId, kind, JSON.stringify(record), record.created_at);
   let row = lib.row(record.id)!;
   lib.changed(row, "created");
-  if (projectId) recordProjectAudit(ctx, { id: projectId, workspace_id: lib.workspaceId }, "project_knowledge_created", { content_preview: name, source: kind });
+  projectKnowledgeChange(lib, row, "created");
   if (file && body.ingest === true) row = learn(lib, row);
   ctx.status = 201;
   return lib.present(row);
@@ -490,6 +494,7 @@ async function updateEntry(ctx: RequestContext, scope: Scope) {
     for (const kid of lib.descendants(row, wasStatus)) lib.write(kid, parse(kid), { status });
   }
   lib.changed(row, status !== wasStatus ? (status === "archived" ? "archived" : "restored") : moved ? "moved" : "updated");
+  projectKnowledgeChange(lib, row, "updated");
   return lib.present(row);
 }
 
@@ -502,6 +507,7 @@ function deleteEntry(ctx: RequestContext, scope: Scope) {
     for (const r of doomed) del.run(r.id);
   })();
   lib.changed(row, "deleted");
+  projectKnowledgeChange(lib, row, "deleted");
   ctx.status = 204;
   return undefined;
 }
@@ -771,6 +777,7 @@ async function reingestBatch(ctx: RequestContext) {
     }
     result.file_count += 1;
     learn(lib, row);
+    projectKnowledgeChange(lib, row, "reingest_requested");
     result.queued_count += 1;
   }
   return result;
@@ -791,6 +798,7 @@ async function bindVersion(ctx: RequestContext) {
   const file = { file_id: version.file_id, version_id: version.id, original_filename: version.name, content_type: version.content_type, size_bytes: version.size_bytes, ...(authored ? { authored_text: true } : {}) };
   let next = lib.write(row, { ...entry, meta: { ...entry.meta, file, file_node_id: version.file_id } });
   lib.changed(next, "updated");
+  projectKnowledgeChange(lib, next, "file_version_bound");
   next = learn(lib, next);
   return lib.present(next);
 }
@@ -803,6 +811,7 @@ function stopLearning(ctx: RequestContext) {
   if (status !== "processing" && status !== "pending") throw new HttpError(409, "not_learning", "learning is not running");
   const next = lib.write(row, { ...entry, meta: { ...entry.meta, ingest: { status: "stopped", progress: 0 } } });
   lib.changed(next, "ingest", { ingest_status: "stopped", ingest_progress: 0 });
+  projectKnowledgeChange(lib, next, "learning_stopped");
   return lib.present(next);
 }
 
@@ -845,7 +854,9 @@ export const knowledgeHandlers: Handlers = {
 
   reingestKnowledge(ctx) {
     const lib = new Library(ctx);
-    return lib.present(learn(lib, learnable(lib, ctx.params.knowledgeId)));
+    const row = learn(lib, learnable(lib, ctx.params.knowledgeId));
+    projectKnowledgeChange(lib, row, "reingest_requested");
+    return lib.present(row);
   },
   reingestKnowledgeBatch: reingestBatch,
   stopKnowledgeLearning: stopLearning,

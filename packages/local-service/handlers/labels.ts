@@ -5,6 +5,7 @@ import { HttpError, notFound } from "../http";
 import { inTransaction } from "../update";
 import type { Handlers } from "../handler-types";
 import { labelsOfIssues, labelRecord, type LabelRow, name, color } from "../domain/labels";
+import { recordProjectIssueEvent } from "../domain/projects";
 
 function loadLabel(ctx: RequestContext, workspaceId: string): LabelRow {
   const row = ctx.sql("SELECT * FROM labels WHERE id = ? AND workspace_id = ?").get(ctx.params.labelId, workspaceId) as LabelRow | undefined;
@@ -85,7 +86,8 @@ export const labelHandlers: Handlers = {
     const { workspace } = ctx.workspace();
     const issueId = loadIssueId(ctx, workspace.id);
     const label = loadLabel(ctx, workspace.id);
-    ctx.sql("INSERT OR IGNORE INTO issue_labels (issue_id, label_id, created_at) VALUES (?, ?, ?)").run(issueId, label.id, nowIso());
+    const added = ctx.sql("INSERT OR IGNORE INTO issue_labels (issue_id, label_id, created_at) VALUES (?, ?, ?)").run(issueId, label.id, nowIso()).changes > 0;
+    if (added) recordProjectIssueEvent(ctx.db, workspace.id, issueId, "project_issue_label_added", { type: "member", id: ctx.user().id }, { content_preview: label.name });
     const labels = issueLabels(ctx, issueId);
     ctx.emit(workspace.id, "issue_labels:changed", { issue_id: issueId, labels });
     return { labels };
@@ -95,7 +97,8 @@ export const labelHandlers: Handlers = {
     const { workspace } = ctx.workspace();
     const issueId = loadIssueId(ctx, workspace.id);
     const label = loadLabel(ctx, workspace.id);
-    ctx.sql("DELETE FROM issue_labels WHERE issue_id = ? AND label_id = ?").run(issueId, label.id);
+    const removed = ctx.sql("DELETE FROM issue_labels WHERE issue_id = ? AND label_id = ?").run(issueId, label.id).changes > 0;
+    if (removed) recordProjectIssueEvent(ctx.db, workspace.id, issueId, "project_issue_label_removed", { type: "member", id: ctx.user().id }, { content_preview: label.name });
     const labels = issueLabels(ctx, issueId);
     ctx.emit(workspace.id, "issue_labels:changed", { issue_id: issueId, labels });
     return { labels };

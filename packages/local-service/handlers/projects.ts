@@ -19,6 +19,7 @@ import {
   parseResource,
   projectLimits,
   projectView,
+  auditPreview,
   recordProjectAudit,
   removeProject,
   saveProject,
@@ -120,10 +121,10 @@ export const projectHandlers: Handlers = {
     };
     ctx.db.transaction(() => {
       saveProject(ctx, record, true);
-      recordProjectAudit(ctx, record, "project_created", { title: record.title });
+      recordProjectAudit(ctx, record, "project_created", { content_preview: record.title });
       for (const r of resources) {
         const made = insertResource(ctx, record, r);
-        recordProjectAudit(ctx, record, "project_resource_created", { title: r.label, source: r.resource_type });
+        recordProjectAudit(ctx, record, "project_resource_created", { content_preview: r.label, source: r.resource_type });
         ctx.emit(workspace.id, "project_resource:created", { resource: made });
       }
     })();
@@ -152,13 +153,15 @@ export const projectHandlers: Handlers = {
     }
     const changes: Record<string, { from: unknown; to: unknown }> = {};
     for (const k of EDITABLE) {
-      if (JSON.stringify(project[k]) !== JSON.stringify(next[k])) changes[k] = { from: project[k], to: next[k] };
+      if (JSON.stringify(project[k]) === JSON.stringify(next[k])) continue;
+      // A description shows in the log as its first words only.
+      changes[k] = k === "description" ? { from: auditPreview(project[k] ?? ""), to: auditPreview(next[k] ?? "") } : { from: project[k], to: next[k] };
     }
     if (Object.keys(changes).length === 0) return projectView(ctx, project, userId, role);
     next.updated_at = nowIso();
     ctx.db.transaction(() => {
       saveProject(ctx, next);
-      recordProjectAudit(ctx, next, "project_updated", { title: next.title, changes });
+      recordProjectAudit(ctx, next, "project_updated", { changes });
     })();
     const view = projectView(ctx, next, userId, role);
     ctx.emit(project.workspace_id, "project:updated", { project: { ...view, access_scope: null, can_view_log: undefined } });

@@ -4,7 +4,7 @@
 // heartbeat, and one that no daemon takes within 30 s times out.
 import { newId, nowIso } from "../auth";
 import type { Json, RequestContext } from "../context";
-import { badRequest, notFound } from "../http";
+import { badRequest, forbidden, notFound } from "../http";
 import { parseJsonColumn } from "../records";
 import { findRuntime, isRuntimeChoosable, SCRIPTED_PROVIDER } from "../domain/runtimes";
 import type { Handlers } from "../handler-types";
@@ -14,6 +14,7 @@ export const UNCLAIMED_COMMAND_TIMEOUT_MS = 30_000;
 /** Polls a scripted answer stays "running" before it is done. */
 const SCRIPTED_POLLS_BEFORE_DONE = 2;
 const COMMANDS = new Set(["list-models", "list-local-skills", "import-local-skill", "update"]);
+const LOCAL_SKILL_COMMANDS = new Set(["list-local-skills", "import-local-skill"]);
 /** A release tag as published: an optional "v" and three dotted numbers, an optional suffix. */
 export const RELEASE_TAG_RE = /^v?\d{1,6}\.\d{1,6}\.\d{1,6}(?:-[0-9A-Za-z.-]{1,40})?$/;
 
@@ -73,6 +74,10 @@ export const runtimeCommandHandlers: Handlers = {
     if (!runtime || !isRuntimeChoosable(runtime, ctx.user().id)) throw notFound("Runtime not found", "runtime_not_found");
     const command = ctx.params.command;
     if (!COMMANDS.has(command)) throw badRequest(`Runtime command "${command}" is not supported`, "unsupported_command");
+    // A computer's local skill folders are read for the member who runs it only.
+    if (LOCAL_SKILL_COMMANDS.has(command) && runtime.provider !== SCRIPTED_PROVIDER && runtime.owner_id !== ctx.user().id) {
+      throw forbidden("Only the member who runs this runtime can read its local skills", "runtime_not_owned");
+    }
     const payload = await payloadFor(ctx, command, role === "owner" || role === "admin");
     const id = newId();
     ctx.sql("INSERT INTO runtime_commands (id, runtime_id, command, polls, created_at, payload, status) VALUES (?, ?, ?, 0, ?, ?, 'pending')").run(

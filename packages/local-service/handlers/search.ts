@@ -9,6 +9,7 @@ import { issueRecord, SELECT as ISSUE_SELECT, type IssueRow } from "../domain/is
 import type { Handlers } from "../handler-types";
 import { accessRank, levelRank, type AccessibleNode } from "../domain/file-access";
 import { matchSnippet } from "../domain/search";
+import { isSkillVisible, listWorkspaceSkills, skillViewer } from "../domain/skill-store";
 
 const CLOSED = "('done', 'cancelled')";
 /** Agents a comment may wake besides application agents; assistants and system agents are offered elsewhere or not at all. */
@@ -137,12 +138,17 @@ export const searchHandlers: Handlers = {
 
   listSkillSuggestions(ctx) {
     const { workspace } = ctx.workspace();
+    const who = skillViewer(ctx);
+    const shared = listWorkspaceSkills(ctx, workspace.id, "active")
+      .filter((s) => isSkillVisible(s, who))
+      .map((s) => ({ id: s.id, name: String(s.data.name ?? ""), description: String(s.data.description ?? ""), scope: "workspace" }));
     const rows = ctx
       .sql("SELECT id, data FROM personal_skills WHERE workspace_id = ? AND owner_user_id = ? AND status = 'active' ORDER BY created_at, id")
       .all(workspace.id, ctx.user().id) as { id: string; data: string }[];
-    return rows.map((r) => {
+    const own = rows.map((r) => {
       const d = parseJsonColumn<Record<string, unknown>>(r.data, {});
       return { id: r.id, name: String(d.name ?? ""), description: String(d.description ?? ""), scope: "personal" };
     });
+    return [...shared, ...own];
   },
 };

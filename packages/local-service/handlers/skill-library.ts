@@ -67,7 +67,7 @@ function loadFork(ctx: RequestContext): { fork: StoredSkill; origin: StoredSkill
   const fork = loadWritable(ctx, workspace.id, ctx.params.skillId, isAdmin);
   if (fork.scope !== "personal" || !forkOrigin(fork)) throw badRequest("Only a personal copy of a workspace skill follows an origin", "not_a_fork");
   const up = upstreamOf(ctx, fork);
-  if (!up.origin) throw new HttpError(409, "upstream_missing", "The workspace skill this copy came from is gone");
+  if (!up.origin) throw new HttpError(422, "upstream_missing", "The workspace skill this copy came from is gone");
   return { fork, origin: up.origin };
 }
 

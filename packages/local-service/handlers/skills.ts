@@ -14,6 +14,7 @@ import {
   createStoredSkill,
   diffSnapshots,
   findVersion,
+  isSkillVisible,
   getBlob,
   listSkillAudit,
   listVersions,
@@ -27,6 +28,7 @@ import {
   saveSkill,
   SKILL_BODY_LIMIT,
   skillPathProblem,
+  skillViewer,
   snapshotOf,
   versionSnapshot,
   type Snapshot,
@@ -70,7 +72,8 @@ export const skillHandlers: Handlers = {
     const status = ctx.url.searchParams.get("status") || "active";
     if (status !== "active" && status !== "archived") throw badRequest("status is active or archived", "invalid_status");
     const likes = likeCounts(ctx, workspace.id, userId);
-    return listWorkspaceSkills(ctx, workspace.id, status).map((s) => ({
+    const who = skillViewer(ctx);
+    return listWorkspaceSkills(ctx, workspace.id, status).filter((s) => isSkillVisible(s, who)).map((s) => ({
       ...summaryOf(s),
       like_count: likes.counts.get(s.id) ?? 0,
       liked_by_me: likes.mine.has(s.id),

@@ -129,7 +129,7 @@ export function SkillItem(p: {
             <span className="truncate text-sm font-medium">{s.name}</span>
             {s.provider && <Badge variant="outline">{s.provider}</Badge>}
             <Badge variant="secondary" className="ml-auto">
-              {t("runtime_import.skill_files", { count: s.file_count ?? 0 })}
+              {t("runtime_import.skill_files", { count: s.file_count ?? 0, file_count: s.file_count ?? 0 })}
             </Badge>
           </div>
           {s.description && <p className="line-clamp-2 text-xs text-muted-foreground">{s.description}</p>}

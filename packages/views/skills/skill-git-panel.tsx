@@ -130,6 +130,11 @@ export function SkillGitPanel({
   const [activePath, setActivePath] = useState<string | null>(null);
   const consumedCompare = useRef<string | null>(null);
   const mergeActed = useRef(false);
+  const conflictBox = useRef<HTMLDivElement>(null);
+  // A conflict that arrives below the fold is brought into view.
+  useEffect(() => {
+    if (conflict) conflictBox.current?.scrollIntoView({ block: "nearest" });
+  }, [conflict]);
 
   const refresh = () => Promise.all([qc.invalidateQueries({ queryKey: skillsKey }), qc.invalidateQueries({ queryKey: workspaceKeys.personalSkills(wsId) })]);
   const rereadVersions = () => qc.invalidateQueries({ queryKey: skillVersionListOptions(wsId, skill.id).queryKey });
@@ -344,7 +349,7 @@ export function SkillGitPanel({
         </p>
       )}
       {conflict && active && (
-        <div className="flex flex-col gap-2 rounded-md border border-orange-500/40 bg-orange-500/5 p-2" data-testid="sync-conflict">
+        <div ref={conflictBox} className="flex flex-col gap-2 rounded-md border border-orange-500/40 bg-orange-500/5 p-2" data-testid="sync-conflict">
           <p className="text-xs font-medium">{t("git.conflict_title")}</p>
           <p className="text-[11px] text-muted-foreground">{conflict.message || t("git.conflict_hint")}</p>
           <div className="flex flex-wrap gap-1">

@@ -263,11 +263,6 @@ export class DashboardDraftService {
   };
 }
 
-/** The scheme is privileged before the shell is ready; later calls do nothing. */
-export function registerDashboardPreviewScheme(shell: DesktopShell): void {
-  shell.protocols.registerPrivileged(DASHBOARD_PREVIEW_SCHEME);
-}
-
 /** One mapping for every preview URL the page gets: the scheme's origin, then the URL's host and path. */
 export function previewPageURL(shell: DesktopShell, previewUrl: string): string {
   const prefix = `${DASHBOARD_PREVIEW_SCHEME}://`;

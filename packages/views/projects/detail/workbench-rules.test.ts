@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { workspaceScoped } from "@pavello/core/paths";
+import { RESOURCES, type Bundle } from "../../locales";
 import { fieldTypeText, mountedTables, schemaVersion } from "./business-tables-tab";
 import {
   auditActionKey,
@@ -36,6 +37,29 @@ describe("change log entries", () => {
     expect(projectLogActionText(entry("project_issue_status_changed", { details: { status: "done" } })).values).toEqual({ from: "—", to: "done" });
     expect(projectLogActionText(entry("project_business_data_created", { details: { object_type: 3 } })).values).toEqual({ type: "—" });
     expect(projectLogActionText(entry("project_issue_teleported"))).toEqual({ key: "workbench.changes.unknown_action", values: { action: "project_issue_teleported" } });
+  });
+
+  it.each([
+    ["project_issue_comment_created", {}, "commented"],
+    ["project_issue_label_added", {}, "added a label"],
+    ["project_issue_participant_removed", {}, "removed a participant"],
+    ["project_issue_attachment_uploaded", {}, "uploaded an attachment"],
+    ["project_issue_status_changed", { from: "todo", to: "done" }, "changed an issue's status from todo to done"],
+    ["project_file_upload_file", {}, "uploaded a file"],
+    ["project_file_upload_version", {}, "uploaded a new file version"],
+    ["project_file_restore_version", {}, "restored a file version"],
+    ["project_file_permissions_updated", {}, "changed file permissions"],
+    ["project_knowledge_file_version_bound", {}, "bound a file version to knowledge"],
+    ["project_business_data_transitioned", { object_type: "Deal" }, "moved a record in Deal to another stage"],
+    ["project_chat_message_sent", {}, "sent a message"],
+    ["project_agent_task_queued", {}, "queued an agent task"],
+    ["project_dashboard_action_invoked", {}, "ran a dashboard action"],
+    ["project_dashboard_action_cancelled", {}, "cancelled a dashboard action"],
+  ])("%s reads as its own sentence", (action, details, text) => {
+    const { key, values } = projectLogActionText(entry(action, { details }));
+    const template = key.split(".").reduce<Bundle | string | undefined>((at, k) => (typeof at === "object" ? at[k] : undefined), RESOURCES.en.projects);
+    expect(typeof template).toBe("string");
+    expect((template as string).replace(/\{\{(\w+)\}\}/g, (_, v: string) => values[v] ?? "")).toBe(text);
   });
 
   it("lists object changes in order, skipping lists, and renders values", () => {

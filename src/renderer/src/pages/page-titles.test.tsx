@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { act, cleanup, render, waitFor } from "@testing-library/react";
 import { QueryClient, QueryClientProvider, queryOptions } from "@tanstack/react-query";
+import { createMemoryRouter, RouterProvider, useLocation } from "react-router";
+import { PageShell } from "../routes/page-shell";
 import { DesktopPageTitle, QueryTitle, StaticTitle, type TitleQueries } from "./page-titles";
 
 afterEach(cleanup);
@@ -67,5 +69,28 @@ describe("query and static titles", () => {
     cleanup();
     render(<StaticTitle title="" />);
     expect(document.title).toBe("Apollo");
+  });
+});
+
+describe("record titles over route titles", () => {
+  it("a cached project keeps its title over the section's route title, also after moving to another section", async () => {
+    const client = new QueryClient();
+    client.setQueryData(["project", "w1", "p1"], { icon: "🚀", title: "Apollo" });
+    function Section() {
+      const { pathname } = useLocation();
+      return <DesktopPageTitle match={{ id: pathname.endsWith("changes") ? "projectChanges" : "projectPlan", params: { id: "p1" } }} wsId="w1" queries={queries} pathname={pathname} />;
+    }
+    const router = createMemoryRouter(
+      [{ element: <PageShell />, children: [{ path: "/:slug/*", element: <Section />, handle: { title: (p: string) => (p.endsWith("changes") ? "Project Changes" : "Project Plan") } }] }],
+      { initialEntries: ["/acme/projects/p1/changes"] },
+    );
+    render(
+      <QueryClientProvider client={client}>
+        <RouterProvider router={router} />
+      </QueryClientProvider>,
+    );
+    expect(document.title).toBe("🚀 Apollo");
+    await act(async () => void (await router.navigate("/acme/projects/p1/plan")));
+    expect(document.title).toBe("🚀 Apollo");
   });
 });

@@ -4,14 +4,15 @@ import { useEffect } from "react";
 import { useTranslation } from "react-i18next";
 import { useQuery, type UseQueryOptions } from "@tanstack/react-query";
 
-export function useDocumentTitle(title: string | null | undefined): void {
+/** Sets the document title; `pathname` applies it again after each move, over the route's own title. */
+export function useDocumentTitle(title: string | null | undefined, pathname?: string): void {
   useEffect(() => {
     if (typeof title === "string" && title) document.title = title;
-  }, [title]);
+  }, [title, pathname]);
 }
 
-export function StaticTitle({ title }: { title: string }) {
-  useDocumentTitle(title);
+export function StaticTitle({ title, pathname }: { title: string; pathname?: string }) {
+  useDocumentTitle(title, pathname);
   return null;
 }
 
@@ -19,14 +20,16 @@ export function QueryTitle<T>({
   options,
   format,
   fallback,
+  pathname,
 }: {
   options: UseQueryOptions<T, Error, T, readonly unknown[]>;
   format: (data: T) => string;
   fallback: string;
+  pathname?: string;
 }) {
   // The page's own entry: a title never refetches what the page already loaded.
   const { data } = useQuery({ ...options, refetchOnMount: false, refetchOnWindowFocus: false, refetchOnReconnect: false });
-  return <StaticTitle title={data === undefined ? fallback : format(data)} />;
+  return <StaticTitle title={data === undefined ? fallback : format(data)} pathname={pathname} />;
 }
 
 interface Named {
@@ -80,17 +83,20 @@ export function DesktopPageTitle({
   match,
   wsId,
   queries,
+  pathname,
 }: {
   match: WorkspacePageMatch;
   wsId: string | null;
   queries: TitleQueries;
+  /** The page's path: a move between pages of one record keeps the record's title. */
+  pathname?: string;
 }) {
   const { t } = useTranslation(["projects", "settings"]);
   const id = match.params.id ?? "";
   const q = queries;
   const page = match.id;
-  if (page === "projects") return <StaticTitle title={t("page.title", { ns: "projects" })} />;
-  if (page === "apps") return <StaticTitle title={t("liteapps.section_title", { ns: "settings" })} />;
+  if (page === "projects") return <StaticTitle title={t("page.title", { ns: "projects" })} pathname={pathname} />;
+  if (page === "apps") return <StaticTitle title={t("liteapps.section_title", { ns: "settings" })} pathname={pathname} />;
   if (!wsId) return null;
   // Query titles: the option builder, the formatter and the title while loading.
   const pick = (): [UseQueryOptions<never> | undefined, (d: never) => string, string] | null => {
@@ -120,6 +126,6 @@ export function DesktopPageTitle({
   const picked = pick();
   if (!picked) return null;
   const [options, format, fallback] = picked;
-  if (!options) return <StaticTitle title={fallback} />;
-  return <QueryTitle options={options} format={format} fallback={fallback} />;
+  if (!options) return <StaticTitle title={fallback} pathname={pathname} />;
+  return <QueryTitle options={options} format={format} fallback={fallback} pathname={pathname} />;
 }

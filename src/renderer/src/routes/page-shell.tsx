@@ -1,5 +1,5 @@
 // Root element of every tab: keeps the document title on the deepest route title.
-import { useEffect } from "react";
+import { useLayoutEffect } from "react";
 import { Outlet, useMatches } from "react-router";
 import type { RouteHandle } from "./app-routes";
 
@@ -11,7 +11,8 @@ export function TitleSync() {
     const text = typeof t === "function" ? t(m.pathname) : t;
     if (text) title = text;
   }
-  useEffect(() => {
+  // Before any page's own effects, so that a page's record title set in the same commit wins.
+  useLayoutEffect(() => {
     if (title) document.title = title;
   }, [title]);
   return null;
