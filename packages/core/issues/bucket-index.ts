@@ -6,7 +6,6 @@
 // changed, so that going back to the older value (a rolled-back write) takes
 // the index back instead of building it again.
 import { replaceEqualDeep } from "@tanstack/react-query";
-import { isDerivedWrite } from "../platform/share-data";
 import { PAGINATED_STATUSES, isListIssuesCache, type BucketIssue, type ListIssuesCache } from "./list-cache";
 
 export interface IndexedLocation {
@@ -141,7 +140,6 @@ export function handOverIndex(from: object, to: object, apply: (index: BucketInd
  * issue) by identity already, so only fetched values are compared deeply.
  */
 export function shareListIssuesCache(oldData: unknown, newData: unknown): unknown {
-  if (isDerivedWrite(oldData, newData)) return newData;
   if (isListIssuesCache(oldData) && isListIssuesCache(newData)) {
     for (const status in newData.byStatus) {
       if (newData.byStatus[status] === oldData.byStatus[status]) return newData;

@@ -5,7 +5,6 @@ import type { QueryClient, QueryKey } from "@tanstack/react-query";
 import { inboxKeys } from "../inbox/keys";
 import { patchInboxIssueStatus } from "../inbox/ws-updaters";
 import { invalidateFamilies } from "../platform/invalidate-families";
-import { writeDerived } from "../platform/share-data";
 import { projectKeys } from "../projects/keys";
 import { handOverIndex } from "./bucket-index";
 import { patchIssueInBuckets } from "./bucket-patch";
@@ -232,8 +231,7 @@ export function applyIssueChange(
   if (detail !== undefined) {
     result.prevDetail = detail;
     result.prevIssue ??= detail;
-    const next = { ...detail, ...patch };
-    writeDerived(detail, next, () => qc.setQueryData(detailKey, next));
+    qc.setQueryData(detailKey, { ...detail, ...patch });
   }
 
   if (has(patch, "status") && typeof patch.status === "string") {
