@@ -62,7 +62,7 @@ async function main() {
     const ws = (await svc.request("POST", "/api/workspaces", { token, body: { name: "Bench", slug: "bench" } })).body as { id: string; slug: string };
     const base = `/api/workspaces/${ws.id}/liteapps`;
     await svc.request("POST", base, { token, body: { name: "orders", title: "Orders" } });
-    const prepared = await fetch(`${svc.url}${base}/orders/package`, { method: "POST", body: benchPackage(), headers: { authorization: `Bearer ${token}`, "content-type": "application/zip" } });
+    const prepared = await fetch(`${svc.url}${base}/orders/package`, { method: "POST", body: Buffer.from(benchPackage()), headers: { authorization: `Bearer ${token}`, "content-type": "application/zip" } });
     if (prepared.status !== 202) throw new Error(`package answered ${prepared.status}`);
     let versionId = "";
     for (let i = 0; i < 100 && !versionId; i++) {
