@@ -35,18 +35,27 @@ export function TabPanel({ tab }: { tab: DesktopTab }) {
   );
 }
 
-export function TabContent() {
-  const group = useActiveGroup();
-  const activeTabId = group?.activeTabId ?? null;
-
+/**
+ * Puts the newly active tab's stored title into the document title. Rendered
+ * before the panels, so its layout effect runs ahead of theirs and the tab's
+ * own route and page titles, set up as it shows, replace it.
+ */
+function StoredTabTitle({ activeTabId }: { activeTabId: string | null }) {
   useLayoutEffect(() => {
     const tab = getActiveTab(useTabStore.getState());
     if (tab?.title) document.title = tab.title;
   }, [activeTabId]);
+  return null;
+}
+
+export function TabContent() {
+  const group = useActiveGroup();
+  const activeTabId = group?.activeTabId ?? null;
 
   if (!group) return null;
   return (
     <>
+      <StoredTabTitle activeTabId={activeTabId} />
       {group.tabs.map((tab) => (
         <Activity key={tab.id} mode={tab.id === activeTabId ? "visible" : "hidden"}>
           <TabPanel tab={tab} />
