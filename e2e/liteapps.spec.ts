@@ -129,6 +129,19 @@ test("an app goes from creation to a published page whose requests reach the ser
     await frame.getByRole("button", { name: "Save receipt" }).click();
     await expect.poll(() => existsSync(path.join(downloads, "receipt.txt")), { timeout: 15_000 }).toBe(true);
     expect(readFileSync(path.join(downloads, "receipt.txt"), "utf8")).toBe("Receipt for order o1\n");
+    // A stored file: attached, previewed over the view, downloaded as stored.
+    await frame.getByRole("button", { name: "Attach note" }).click();
+    await expect(frame.locator("#log")).toContainText("attached note.txt", { timeout: 15_000 });
+    await frame.getByRole("button", { name: "Preview note" }).click();
+    const preview = page.getByRole("dialog", { name: "note.txt" });
+    await expect(preview).toBeVisible({ timeout: 15_000 });
+    await shots(page, "liteapp-file-preview");
+    await page.keyboard.press("Escape");
+    await expect(preview).toBeHidden();
+    await frame.getByRole("button", { name: "Download note" }).click();
+    await expect.poll(() => existsSync(path.join(downloads, "note.txt")), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => readFileSync(path.join(downloads, "note.txt"), "utf8"), { timeout: 15_000 }).toBe("Note for order o1\n");
+
     // A download the page starts from a timer, long after the click, is refused: the
     // shell knows the real input, whatever the driver's own evaluations grant the page.
     await frame.getByRole("button", { name: "Download later" }).click();
