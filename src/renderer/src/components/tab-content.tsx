@@ -1,5 +1,5 @@
 // Every tab of the active workspace stays mounted; only the active one is visible.
-import { Activity, useLayoutEffect, type ReactNode } from "react";
+import { Activity, useInsertionEffect, type ReactNode } from "react";
 import { RouterProvider } from "react-router";
 import { getActiveTab, useActiveGroup, useTabStore } from "../stores/tab-store";
 import type { DesktopTab } from "../stores/tab-model";
@@ -35,27 +35,20 @@ export function TabPanel({ tab }: { tab: DesktopTab }) {
   );
 }
 
-/**
- * Puts the newly active tab's stored title into the document title. Rendered
- * before the panels, so its layout effect runs ahead of theirs and the tab's
- * own route and page titles, set up as it shows, replace it.
- */
-function StoredTabTitle({ activeTabId }: { activeTabId: string | null }) {
-  useLayoutEffect(() => {
-    const tab = getActiveTab(useTabStore.getState());
-    if (tab?.title) document.title = tab.title;
-  }, [activeTabId]);
-  return null;
-}
-
 export function TabContent() {
   const group = useActiveGroup();
   const activeTabId = group?.activeTabId ?? null;
 
+  // The stored title goes first: insertion effects run before the tab's route title
+  // (a layout effect) and its pages' record titles (passive effects) set theirs.
+  useInsertionEffect(() => {
+    const tab = getActiveTab(useTabStore.getState());
+    if (tab?.title) document.title = tab.title;
+  }, [activeTabId]);
+
   if (!group) return null;
   return (
     <>
-      <StoredTabTitle activeTabId={activeTabId} />
       {group.tabs.map((tab) => (
         <Activity key={tab.id} mode={tab.id === activeTabId ? "visible" : "hidden"}>
           <TabPanel tab={tab} />
