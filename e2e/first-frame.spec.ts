@@ -152,12 +152,20 @@ test("a dark start: the window is titled with the product's name and opens on th
   }
 });
 
-test("hovering or focusing a link never shows the engine's link-status bubble", async () => {
+test("hovering or focusing a link never shows the engine's link-status bubble; scroll areas draw the app's thin scrollbars", async () => {
   const app = await launchApp({ env: headed() });
   try {
     await signInWithNewWorkspace(app.page, app.service!, "hover@example.com", "Hover Works");
     const links = app.page.locator("aside a[href], nav a[href]");
     await expect(links.first()).toBeVisible();
+    // No engine scrollbar with arrow buttons: every element takes the thin, themed one.
+    const bars = await app.page.evaluate(() =>
+      [document.documentElement, document.querySelector("nav"), document.querySelector('[data-testid="tab-panel"]')].map((el) => {
+        const style = el ? getComputedStyle(el) : null;
+        return style ? [style.scrollbarWidth, style.scrollbarColor !== "auto"] : null;
+      }),
+    );
+    expect(bars).toEqual([["thin", true], ["thin", true], ["thin", true]]);
     // The bubble would sit at the window's bottom left corner.
     const win = await windowGeometry();
     expect(win.width).toBeGreaterThan(600);
