@@ -106,6 +106,8 @@ export interface ShellWindow {
   showPlaceholder(title: string, detail: string): void;
   /** Denies the page's new windows and hands their URLs to the given function. */
   setWindowOpenHandler(handler: (url: string) => void): void;
+  /** Has the page's script engine collect its garbage in full (where the shell can). */
+  collectGarbage?(): Promise<void>;
 }
 
 /** A quit about to happen; a listener may cancel it (and quit again later). */

@@ -1,0 +1,33 @@
+import { mkdirSync, mkdtempSync, readFileSync } from "node:fs";
+import { execSync } from "node:child_process";
+import os from "node:os";
+import path from "node:path";
+import { startLocalService } from "../../packages/local-service/index";
+import { launchApp } from "../../e2e/support/app";
+const INTERACTIVE = '[data-testid="desktop-tab"][data-active]';
+const home = mkdtempSync(path.join(os.tmpdir(), "tmp-gc-"));
+const dataDir = path.join(home, "service"); mkdirSync(dataDir);
+const service = await startLocalService({ port: 0, dataDir, quiet: true });
+const app = await launchApp({ home, serviceHandle: service });
+const { page } = app;
+await page.getByTestId("login-step-email").waitFor();
+await page.getByRole("textbox").fill("bench@example.com");
+await page.keyboard.press("Enter");
+await page.getByTestId("login-step-code").waitFor();
+await page.keyboard.type(String(service.latestCode("bench@example.com")));
+await page.locator("#ws-name").fill("Memory Bench");
+await page.getByTestId("create-workspace-form").getByRole("button").last().click();
+await page.locator(INTERACTIVE).waitFor({ timeout: 30_000 });
+await page.waitForTimeout(6000);
+await app.close();
+const second = await launchApp({ home, serviceHandle: service, waitForPage: false, env: { NODE_EXTRA_CA_CERTS: undefined } });
+await second.page.locator(INTERACTIVE).waitFor({ timeout: 30_000 });
+const pss = (pid: string | number) => Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"))![1]) / 1024;
+const renderers = () => execSync(`ps -eo pid,args | grep -- '--type=renderer' | grep -v grep | grep ${home} | awk '{print $1}'`).toString().trim().split("\n");
+for (const t of [1, 2, 3, 4, 6, 8, 10]) {
+  await second.page.waitForTimeout(t === 1 ? 1000 : 1000 * (t - [1, 2, 3, 4, 6, 8, 10][[1, 2, 3, 4, 6, 8, 10].indexOf(t) - 1]));
+  console.log(`+${t}s host ${pss(second.host.pid!).toFixed(0)} renderers ${renderers().map((p) => pss(p).toFixed(0)).join(" ")}`);
+}
+console.log(second.stderr().split("\n").filter((l) => l.includes("TMPGC")).join("\n"), readFileSync(second.paths.appLog, "utf8").split("\n").filter((l) => l.includes("TMPGC")).join("\n"));
+await second.close();
+await service.close();
