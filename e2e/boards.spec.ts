@@ -2,7 +2,7 @@
 // dashboards are listed, selected by the address, and the member's instance runs
 // its verified viewer in a sandboxed frame document of the dashboard kind.
 import { expect, test, type Page } from "@playwright/test";
-import { launchApp, signInWithNewWorkspace, type LaunchedApp } from "./support/app";
+import { launchApp, serviceToken, signInWithNewWorkspace, type LaunchedApp } from "./support/app";
 
 const SHOTS = process.env.BOARDS_SCREENSHOTS_DIR;
 const manifest = (id: string, name: string) => ({
@@ -38,16 +38,7 @@ export async function mount(root, { context, transport }) {
 `;
 const CSS = ".board{font:14px system-ui;padding:12px} [data-slot=dashboard-widget]{border:1px solid #ccc;border-radius:8px;padding:8px;margin:8px 0}";
 
-async function memberToken(app: LaunchedApp, email: string) {
-  const service = app.service!;
-  await fetch(service.url + "/auth/send-code", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email }) });
-  const verify = await fetch(service.url + "/auth/verify-code", {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email, code: service.latestCode(email) }),
-  });
-  return ((await verify.json()) as { token: string }).token;
-}
+const memberToken = (app: LaunchedApp, email: string) => serviceToken(app.service!, email);
 
 async function publish(app: LaunchedApp, token: string, slug: string, name: string, viewer: string) {
   const [ws] = (await (await fetch(app.service!.url + "/api/workspaces", { headers: { authorization: `Bearer ${token}` } })).json()) as { slug: string }[];

@@ -28,10 +28,11 @@ const layers = [
 
 // Single imports allowed across layers: the local service renders Office preview
 // derivatives with the conversion stand-in's document reader.
-// Its test builds documents with the stand-in's fixtures.
+// Its tests build documents with the stand-in's fixtures.
 const allowedImports = new Set([
   "packages/local-service/domain/attachments.ts ../../office-watch/ooxml",
   "packages/local-service/attachments.test.ts ../office-watch/fixtures",
+  "packages/local-service/liteapp-file-previews.test.ts ../office-watch/fixtures",
 ]);
 
 const layerOf = (file) => {

@@ -266,3 +266,11 @@ export async function signInWithNewWorkspace(page: Page, service: LocalServiceHa
   await form.getByRole("button").last().click();
   await expect(page.getByTestId("chat-input").filter({ visible: true })).toBeVisible({ timeout: 20_000 });
 }
+
+/** A bearer token of `email` from the service's e-mailed code, for requests made beside the window. */
+export async function serviceToken(service: LocalServiceHandle, email: string): Promise<string> {
+  const json = { "content-type": "application/json" };
+  await fetch(service.url + "/auth/send-code", { method: "POST", headers: json, body: JSON.stringify({ email }) });
+  const verify = await fetch(service.url + "/auth/verify-code", { method: "POST", headers: json, body: JSON.stringify({ email, code: service.latestCode(email) }) });
+  return ((await verify.json()) as { token: string }).token;
+}

@@ -58,6 +58,7 @@ import { dashboardDevelopmentHandlers } from "./handlers/dashboard-development";
 import { dashboardHandlers } from "./handlers/dashboards";
 import { autopilotHandlers } from "./handlers/autopilots";
 import { liteAppHandlers } from "./handlers/liteapps";
+import { liteAppFilePreviewHandlers } from "./handlers/liteapp-file-previews";
 import { appOfHost, liveFile, type AppRow } from "./domain/liteapps";
 import { maskWebhookPath } from "./domain/autopilots";
 import type { Handler } from "./handler-types";
@@ -122,6 +123,7 @@ const byName: Record<string, Handler> = {
   ...dashboardHandlers,
   ...autopilotHandlers,
   ...liteAppHandlers,
+  ...liteAppFilePreviewHandlers,
 };
 
 // The same handlers keyed by "METHOD path": a second table name for a path we

@@ -46,6 +46,10 @@ describe("frame documents", () => {
     expect(own).toMatch(/; sandbox allow-scripts$/);
     expect(caller).toBe("script-src 'none' x-injected: 1");
     expect(answer.headers["content-type"]).toBe("text/html; charset=utf-8");
+
+    // Framing is the host's rule alone: a caller's frame-ancestors would refuse the frame.
+    const office = post("https://html-preview.frame.app.example.invalid/", { html: "<p>doc</p>", policy: "default-src 'none'; frame-ancestors 'none'; style-src 'unsafe-inline'" });
+    expect(office.headers["content-security-policy"].split(", ")[1]).toBe("default-src 'none'; style-src 'unsafe-inline'");
   });
 
   it("refuses posts from other origins, unknown kinds and other bodies", () => {

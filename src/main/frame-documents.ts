@@ -90,6 +90,18 @@ const plain = (status: number, text: string): FrameResponse => ({
 /** A caller's policy as one header value: no line breaks, no other control characters. */
 const headerSafe = (text: string) => text.replace(/[\u0000-\u001f\u007f]+/g, " ").trim();
 
+/**
+ * The caller's policy without frame-ancestors: the host alone says who frames
+ * its documents (a document policy written for a meta element may carry
+ * "frame-ancestors 'none'", which a header would turn into a refused frame).
+ */
+const withoutFrameAncestors = (policy: string) =>
+  policy
+    .split(";")
+    .map((d) => d.trim())
+    .filter((d) => d && !/^frame-ancestors(\s|$)/i.test(d))
+    .join("; ");
+
 function formFields(request: FrameRequest): URLSearchParams | null {
   const type = (request.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
   if (type !== "application/x-www-form-urlencoded") return null;
@@ -112,7 +124,7 @@ export function serveFrameDocument(request: FrameRequest, pageOrigin: string): F
     const fields = formFields(request);
     if (!fields) return plain(415, "Expected a form post");
     html = fields.get(FRAME_HTML_FIELD) ?? "";
-    callerPolicy = headerSafe(fields.get(FRAME_POLICY_FIELD) ?? "");
+    callerPolicy = withoutFrameAncestors(headerSafe(fields.get(FRAME_POLICY_FIELD) ?? ""));
   } else if (request.method !== "GET" && request.method !== "HEAD") {
     return plain(405, "Method not allowed");
   }

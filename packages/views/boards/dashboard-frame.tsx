@@ -15,6 +15,7 @@ import { loadCachedVerifiedDashboardViewer, serviceAppBaseUrl, serviceAssetFetch
 import { buildDashboardWidgetChatContext } from "./widget-chat-context";
 import { DashboardPageLayerFrame } from "./page-layer-frame";
 import { useDashboardProductNavigator } from "./product-navigation";
+import { useDashboardFileInteraction } from "./file-interaction";
 
 export interface PublishedFrameDocument {
   frameDocument: string;
@@ -188,6 +189,7 @@ export function DashboardFrame({ instance, version, title, viewerUserId, darkMod
   const iframeRef = useRef<HTMLIFrameElement | null>(null);
   const pageLayerIframeRef = useRef<HTMLIFrameElement | null>(null);
   const navigateProduct = useDashboardProductNavigator("published");
+  const files = useDashboardFileInteraction(workspaceId, version.manifest?.permissions?.fileSources, runtimeIdentity);
 
   const host = usePublishedDashboardFrameHost({
     iframeRef,
@@ -199,6 +201,7 @@ export function DashboardFrame({ instance, version, title, viewerUserId, darkMod
     onReady: frameState.markReady,
     onLoadError: frameState.reportRuntimeError,
     navigateProduct,
+    interactFile: files.interact,
   });
 
   const chatContext = useMemo(
@@ -245,6 +248,7 @@ export function DashboardFrame({ instance, version, title, viewerUserId, darkMod
           onDismiss={host.dismissPageLayer}
         />
       )}
+      {files.modal}
     </>
   );
 }

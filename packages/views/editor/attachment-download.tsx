@@ -44,11 +44,11 @@ export function attachmentDownloadEndpoint(id: string, slug: string): string {
   return `${base}${attachmentDownloadPath(id)}?workspace_slug=${encodeURIComponent(slug)}`;
 }
 
-interface DesktopDownloadBridge {
+export interface DesktopDownloadBridge {
   downloadURL: (request: { url: string; filename: string; authorization?: string }) => Promise<unknown>;
 }
 
-function desktopDownloadBridge(): DesktopDownloadBridge | null {
+export function desktopDownloadBridge(): DesktopDownloadBridge | null {
   const api = readDesktopAPI();
   return typeof api?.downloadURL === "function" ? (api as unknown as DesktopDownloadBridge) : null;
 }
@@ -69,7 +69,7 @@ export function triggerBrowserDownload(url: string): void {
 }
 
 /** The host's answer counts as refused only when it says so. */
-function refusedByHost(answer: unknown): boolean {
+export function refusedByHost(answer: unknown): boolean {
   return !!answer && typeof answer === "object" && (answer as { ok?: unknown }).ok === false;
 }
 

@@ -3,7 +3,7 @@
 // new version that resumes after an interruption. The conversation opens it in
 // preview-only form, fixed to the version an agent produced.
 import { useQuery } from "@tanstack/react-query";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { toast } from "sonner";
 import { Download, FileText, Upload } from "lucide-react";
@@ -18,6 +18,7 @@ import {
   useUploadManagedFile,
   type FileVersion,
 } from "@pavello/core/files";
+import { parseFrontmatter } from "@pavello/core/skills";
 import { persistManagedUpload, removePersistedManagedUpload, resolveManagedUploadExpiry } from "@pavello/core/managed-uploads";
 import { Button, Progress, Spinner, Tabs, TabsContent, TabsList, TabsTrigger } from "@pavello/ui";
 import { LazyCodeBlockStatic } from "@pavello/ui/markdown";
@@ -28,6 +29,7 @@ import { DelimitedTextPreview } from "../editor/delimited-text-preview";
 import { HtmlPreviewBody } from "../editor/html-preview";
 import { hardenOfficePreviewHTML, useDesktopOfficePreview } from "../editor/office-document-preview";
 import { ReadonlyContent } from "../editor/readonly-content";
+import { FrontmatterCard } from "../skills/file-viewer";
 import { extensionToLanguage, getPreviewKind, type PreviewKind } from "../editor/utils/preview";
 import { FileDetails, VersionRail, type PaneFile } from "./file-version-history";
 
@@ -111,6 +113,17 @@ function Status({ loading, text }: { loading?: boolean; text: string }) {
   );
 }
 
+/** Markdown with its front matter as a card above the rendered body. */
+function MarkdownPreview({ text }: { text: string }) {
+  const { frontmatter, body } = useMemo(() => parseFrontmatter(text), [text]);
+  return (
+    <div className="h-full overflow-auto p-6">
+      {frontmatter ? <FrontmatterCard data={frontmatter} /> : null}
+      <ReadonlyContent content={body} />
+    </div>
+  );
+}
+
 export function PreparedBlobPreview({ preview, filename, allowScripts }: { preview: PreparedPreview; filename: string; allowScripts: boolean }) {
   const { t } = useTranslation("files");
   const frameTitle = `${t("preview.title")}: ${filename}`;
@@ -119,11 +132,7 @@ export function PreparedBlobPreview({ preview, filename, allowScripts }: { previ
     case "tsv":
       return <DelimitedTextPreview filename={filename} text={preview.text ?? ""} kind={preview.kind} />;
     case "markdown":
-      return (
-        <div className="h-full overflow-auto p-6">
-          <ReadonlyContent content={preview.text ?? ""} />
-        </div>
-      );
+      return <MarkdownPreview text={preview.text ?? ""} />;
     case "text":
       return <LazyCodeBlockStatic language={extensionToLanguage(filename)} body={preview.text ?? ""} className="h-full overflow-auto p-4" />;
     case "svg":

@@ -81,7 +81,7 @@ export interface CompactKnowledgeListProps {
 }
 
 const mirrorOf = (e: KnowledgeEntry) => isConversationFileMirrorOf(e) || isIssueFileMirrorOf(e);
-const createScopeOf = (e: KnowledgeEntry): NodeScope => (cognitionWriteScopeOf(e) === "personal" ? "mine" : e.scope === "project" ? "project" : "org");
+export const createScopeOf = (e: KnowledgeEntry): NodeScope => (cognitionWriteScopeOf(e) === "personal" ? "mine" : e.scope === "project" ? "project" : "org");
 
 function ItemRow({ row, depth, props }: { row: KnowledgeListRow; depth: number; props: CompactKnowledgeListProps }) {
   const e = row.memory;

@@ -24,7 +24,7 @@ import { useNavigation } from "@pavello/core/platform";
 import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
 import { useQueries, useQuery } from "@tanstack/react-query";
 import { projectMountedResourcesOptions, projectResourceMountId } from "@pavello/core/projects";
-import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, Label } from "@pavello/ui";
+import { Button, useIsMobile, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, Label } from "@pavello/ui";
 import { COLLABORATION_ROOT_ID } from "../knowledge-library-roots";
 import { knowledgeMoveErrorMessage, knowledgeRenameErrorMessage, suggestKnowledgeConflictName } from "../knowledge-errors";
 import { collectKnowledgeImportEntriesFromDataTransfer, knowledgeFolderImportErrorMessage, planKnowledgeFolderImport, type KnowledgeImportEntry } from "../knowledge-folder-import";
@@ -44,7 +44,7 @@ import {
   type KnowledgeMoveRequest,
   type MoveTargetScope,
 } from "./actions";
-import { CompactKnowledgeList, KnowledgeSplitLayout } from "./compact-list";
+import { CompactKnowledgeList, createScopeOf, KnowledgeSplitLayout } from "./compact-list";
 import { gridColumnsOf, KnowledgeGridRow } from "./grid-rows";
 import { CognitionListToolbar, cognitionSourceOptions } from "./list-toolbar";
 import { attachKnowledgeDragImage, canDropKnowledgeOn, decodeKnowledgeDragIds, encodeKnowledgeDragIds, KNOWLEDGE_DRAG_TYPE, knowledgeMoveDestination } from "./drag";
@@ -60,8 +60,10 @@ import {
   knowledgeSourceLabel,
   knowledgeTabLearningCounts,
   nodeScopeOfWriteScope,
+  SCOPE_LABELS,
   type CognitionFilters,
   type KnowledgeEntry,
+  type KnowledgeLearningStatus,
   type KnowledgePageScope,
   type NodeScope,
   type SortDirection,
@@ -69,7 +71,7 @@ import {
 } from "./rules";
 import { KnowledgeSearchResults } from "./search-results";
 import { knowledgeLibrarySearchParam, mountedKnowledgeTitleResult } from "./search";
-import { KnowledgeBatchToolbar, KnowledgeLibraryTabs } from "./toolbars";
+import { KnowledgeBatchToolbar, KnowledgeLibraryTabs, searchPlaceholderOf } from "./toolbars";
 import { toggleExpandedFolder, type KnowledgeListRow } from "./tree";
 import { ListGrid, ListGridBody, ListGridHeader, ListGridHeaderCell } from "@pavello/ui";
 import type { KnowledgeListScope } from "../knowledge-list-location";
@@ -97,6 +99,31 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : "");
 /** The project new project entries go into when the workspace has exactly one. */
 const writeProjectOf = (projects: readonly { id: string }[]) => (projects.length === 1 ? projects[0].id : undefined);
 
+/** Scope buttons of the library page's list toolbar; project files live under the organisation's collaboration root. */
+export const LIBRARY_TOOLBAR_SCOPES: readonly KnowledgePageScope[] = ["all", "mine", "org", "archived"];
+/** List widths (px) from which the library draws the table, and the table its share column. */
+export const GRID_MIN_WIDTH = 640;
+export const GRID_SHARE_MIN_WIDTH = 716;
+/** From this width the list toolbar shows one button per scope, below it one scope menu. */
+const SCOPE_BUTTONS_MIN_WIDTH = 800;
+
+/** The scope new entries go into from the page's own create buttons. */
+export const pageCreateScope = (scope: KnowledgePageScope): NodeScope => (scope === "mine" || scope === "all" ? "mine" : scope === "project" ? "project" : "org");
+
+/** The width of an element as it resizes; 0 before it is measured. */
+function useWidth() {
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === "undefined") return;
+    const ro = new ResizeObserver(([entry]) => setWidth(Math.round(entry?.contentRect.width ?? 0)));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  return [ref, width] as const;
+}
+
 /** A mounted source the member may not read: its record answers 403 or 404. */
 export function sourceAccessUnavailable(error: unknown): boolean {
   const status = (error as { status?: unknown } | null)?.status;
@@ -123,7 +150,8 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
   const [submitted, setSubmitted] = useState<{ q: string; hits: KnowledgeSearchResult[] } | null>(null);
   const [sortField, setSortField] = useState<SortField>("updated");
   const [sortDirection, setSortDirection] = useState<SortDirection>("desc");
-  const [createFolder, setCreateFolder] = useState<{ scope: NodeScope | null; parentId: string | null; name: string } | null>(null);
+  const [createFolder, setCreateFolder] = useState<{ scope: NodeScope; parentId: string | null; name: string } | null>(null);
+  const [writeProject, setWriteProject] = useState<string | undefined>(undefined);
   const [createFile, setCreateFile] = useState<{ scope: NodeScope; parentId: string | null; fileNodeId: string | null } | null>(null);
   const [renameTarget, setRenameTarget] = useState<KnowledgeEntry | null>(null);
   const [renameName, setRenameName] = useState("");
@@ -145,6 +173,10 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
   const nodeScopes = useRef(new Map<string, NodeScope>()).current;
   const projectIds = useRef(new Map<string, string>()).current;
   const setSearchInStore = useKnowledgeSearchHandoffStore((s) => s.setSearch);
+  // Set by a drop of entries: the grid's next folder click, or the next press, only clears it.
+  const skipFolderClick = useRef(false);
+  const [listRef, listWidth] = useWidth();
+  const narrow = useIsMobile();
 
   const counts = useQuery(cognitionCountsOptions(wsId));
   const countsRecord = useMemo(() => {
@@ -254,6 +286,7 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
 
   const switchScope = (scope: KnowledgePageScope, from: "tab" | "trash") => {
     setPageScope(scope);
+    if (from === "tab") setWriteProject(scope === "org" ? writeProjectOf(data.projects) : undefined);
     const none = new Set<string>();
     setExpanded(none);
     setSelectedIds(new Set());
@@ -264,10 +297,42 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
     onSelectAsset?.(null);
   };
 
-  const toggleCompactFolder = (entry: KnowledgeEntry, selectFolder = false) => {
-    if (isProjectKnowledgeRoot(entry)) projectIds.set(entry.id, entry.id);
-    else if (entry.project_id) projectIds.set(entry.id, entry.project_id);
+  const switchToolbarScope = (scope: KnowledgePageScope) => {
+    setPageScope(scope);
+    const none = new Set<string>();
+    setExpanded(none);
+    setSelectedIds(new Set());
+    setSubmitted(null);
+    if (scope !== "archived") setFilters((f) => ({ ...f, scopes: [] }));
+    if (!embedded) setWriteProject(scope === "org" ? writeProjectOf(data.projects) : undefined);
+    replaceListLocation(scope, none);
+  };
+
+  const rememberFolder = (entry: KnowledgeEntry) => {
+    const project = isProjectKnowledgeRoot(entry) ? entry.id : entry.project_id;
+    if (project) {
+      projectIds.set(entry.id, project);
+      setWriteProject(project);
+    }
     nodeScopes.set(entry.id, entry.scope === "personal" ? "mine" : entry.scope === "project" ? "project" : "org");
+  };
+
+  /** A folder row's click in the table: opens or closes it, never selecting it or moving the focus. */
+  const gridFolderClick = (entry: KnowledgeEntry) => {
+    if (skipFolderClick.current) {
+      skipFolderClick.current = false;
+      return;
+    }
+    rememberFolder(entry);
+    setExpanded((prev) => {
+      const next = toggleExpandedFolder(prev, entry.id);
+      replaceListLocation(pageScope, next);
+      return next;
+    });
+  };
+
+  const toggleCompactFolder = (entry: KnowledgeEntry, selectFolder = false) => {
+    rememberFolder(entry);
     const next = toggleExpandedFolder(expanded, entry.id);
     setExpanded(next);
     setFocusedFolderId(next.has(entry.id) ? entry.id : null);
@@ -328,7 +393,10 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
   };
 
   const onCreate = (scope: NodeScope, what: "file" | "folder", parent: KnowledgeEntry | null) => {
-    if (scope === "project" && parent?.project_id) projectIds.set(parent.id, parent.project_id);
+    if (scope === "project" && parent?.project_id) {
+      projectIds.set(parent.id, parent.project_id);
+      setWriteProject(parent.project_id);
+    } else if (scope === "project" && parent && isProjectKnowledgeRoot(parent)) setWriteProject(parent.id);
     const real = parent && !isProjectKnowledgeRoot(parent) ? parent : null;
     if (what === "folder") setCreateFolder({ scope, parentId: real?.id ?? null, name: "" });
     else {
@@ -342,11 +410,10 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
     if (!createFolder) return;
     const name = createFolder.name.trim();
     if (!name) return;
-    const scope = createFolder.scope ?? (pageScope === "mine" ? "mine" : "org");
-    const parentId = createFolder.scope ? createFolder.parentId : focusedFolderId;
+    const { scope, parentId } = createFolder;
     try {
       if (scope === "mine") await api.createPersonalKnowledge({ name, kind: "folder", parent_id: parentId });
-      else if (scope === "project" || pageScope === "project") await api.createProjectCognition({ project_id: embeddedProjectId ?? (parentId ? projectIds.get(parentId) : undefined) ?? "", name, kind: "folder", parent_id: parentId });
+      else if (scope === "project" || pageScope === "project") await api.createProjectCognition({ project_id: embeddedProjectId ?? (parentId ? projectIds.get(parentId) : undefined) ?? writeProject ?? "", name, kind: "folder", parent_id: parentId });
       else await api.createOrgCognition({ name, kind: "folder", parent_id: parentId });
       invalidateAll();
       setCreateFolder(null);
@@ -511,6 +578,7 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
     if (!allowDropOn(targetId, movesOk)) return;
     event.preventDefault();
     event.stopPropagation();
+    skipFolderClick.current = true;
     setDropTargetKey(null);
     let ids = draggedIds.current.length ? draggedIds.current : decodeKnowledgeDragIds(safeData(event.dataTransfer));
     if (!ids.length) ids = [...document.querySelectorAll<HTMLElement>('[data-knowledge-dragging="true"]')].map((el) => el.dataset.knowledgeId ?? "").filter(Boolean);
@@ -560,79 +628,163 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
   const selectedRows = rows.filter((r) => selectedIds.has(r.memory.id));
   const dropLabel = fileDropDestinationLabel(dropTargetKey, { pageScope, rootKey, focusedName: focusedFolderId ? rowById.get(focusedFolderId)?.memory.name : undefined, rowName: (id) => rowById.get(id)?.memory.name });
 
+  const searchChange = (text: string) => {
+    setSearch(text);
+    if (!text) setSubmitted(null);
+  };
+  const toggleListFilter = (kind: "sources" | "scopes", value: string) =>
+    setFilters((f) => {
+      const list = f[kind] as string[];
+      return { ...f, [kind]: list.includes(value) ? list.filter((v) => v !== value) : [...list, value] };
+    });
+  const learning = {
+    learningStatusCounts: knowledgeTabLearningCounts(countsRecord, pageScope),
+    onToggleLearningStatus: (st: KnowledgeLearningStatus) =>
+      setFilters((f) => ({ ...f, learningStatuses: f.learningStatuses.includes(st) ? f.learningStatuses.filter((x) => x !== st) : [...f.learningStatuses, st] })),
+    onHideEmptyFoldersChange: (on: boolean) => setFilters((f) => ({ ...f, hideEmptyFolders: on })),
+  };
+  const focusedEntry = focusedFolderId ? lookup(focusedFolderId) : undefined;
+  const createParent = focusedEntry && !isKnowledgeLibraryRoot(focusedEntry) ? focusedEntry : null;
+  const createFromPage = (what: "file" | "folder") => onCreate(createParent ? createScopeOf(createParent) : pageCreateScope(pageScope), what, createParent);
+
+  // The table needs room for its columns; a narrower list draws the tree.
+  const showGrid = embedded || listWidth >= GRID_MIN_WIDTH;
+  const showShare = !embedded && !trash && listWidth >= GRID_SHARE_MIN_WIDTH;
+  const renameEntry = (e: KnowledgeEntry) => {
+    setRenameTarget(e);
+    setRenameName(e.name);
+    setRenameError(null);
+  };
+
+  const grid = (
+    <ListGrid style={{ gridTemplateColumns: gridColumnsOf(true, showShare) }} aria-label={embedded ? "项目文件" : "知识列表"}>
+      <ListGridHeader>
+        <ListGridHeaderCell />
+        <ListGridHeaderCell>名称</ListGridHeaderCell>
+        <ListGridHeaderCell>来源</ListGridHeaderCell>
+        {showShare ? <ListGridHeaderCell>共享</ListGridHeaderCell> : null}
+        <ListGridHeaderCell>更新时间</ListGridHeaderCell>
+        <ListGridHeaderCell align="right">操作</ListGridHeaderCell>
+      </ListGridHeader>
+      <ListGridBody>
+        {data.entries.length ? (
+          data.entries.map((entry, i) => (
+            <KnowledgeGridRow
+              key={entry.type === "item" ? `${entry.treeParentId ?? ""}/${entry.row.memory.id}` : `${entry.type}:${entry.parentId ?? ""}:${i}`}
+              entry={entry}
+              pageScope={pageScope}
+              browseFolders={!trash}
+              expandedFolderIds={expanded}
+              isRowSelected={(id) => selectedIds.has(id)}
+              showSelection
+              showShare={showShare}
+              draggingEnabled={draggingEnabled}
+              dropTargetKey={dropTargetKey}
+              isFileDragging={isFileDragging}
+              rootWritableForFiles={rootWritable || !!focusedFolderId}
+              rootWritableForMoves={rootWritable || !!focusedFolderId}
+              onPreviewAsset={onPreviewAsset}
+              folderRowWritable={(id) => rowById.get(id)?.canWrite === true}
+              detailPath={(id) => paths.knowledgeItem(id)}
+              learningId={pending?.action === "learn" ? pending.id : null}
+              stoppingId={pending?.action === "stop" ? pending.id : null}
+              folderLearningId={pending?.action === "folder-learn" ? pending.id : null}
+              creatingConversationId={pending?.action === "conversation" ? pending.id : null}
+              onLoadMore={(p, sc) => void data.loadMoreKnowledge(p, sc)}
+              onToggleSelected={toggleSelected}
+              onFolderClick={(e) => (embedded ? toggleCompactFolder(e) : gridFolderClick(e))}
+              beginDrag={(ev, row) => beginDrag(ev, sourceIdsForRow(row.memory.id, row.canWrite, selectedIds, rows))}
+              onDragEnd={clearDrag}
+              onDragOverTarget={(ev, id, filesOk, sc, movesOk) => dragOver(ev, id, filesOk, sc, movesOk)}
+              onDropOnTarget={(ev, id, filesOk, sc, movesOk) => void drop(ev, id, filesOk, sc, movesOk)}
+              canDropOnScope={(sc) => dragSourcesCanDropOnScope(draggedIds.current, lookup, sc)}
+              onMove={(row) => openMoveDialog([row])}
+              onRename={renameEntry}
+              onLearn={learnEntry}
+              onStopLearning={stopLearning}
+              onBatchLearn={(e) => void batchLearnFolder(e)}
+              onTrash={(e) => void run("trash", e, () => updateCognitionAsset(e, { status: "archived" }), "已移入垃圾箱", "移入垃圾箱失败", true)}
+              onRestore={restoreEntry}
+              onPermanentDelete={(e) => void run("delete", e, () => deleteCognitionAsset(e), "已永久删除", "永久删除失败", true)}
+              onPublish={setPublishTarget}
+              onStartConversation={startKnowledgeConversation}
+            />
+          ))
+        ) : (
+          <p className="text-muted-foreground col-span-full py-12 text-center text-sm">{embedded ? "还没有项目文件。" : "还没有知识文件。"}</p>
+        )}
+      </ListGridBody>
+    </ListGrid>
+  );
+
   const list = (
-    <div className="relative flex h-full min-h-0 flex-col">
+    <div ref={listRef} className="relative flex h-full min-h-0 flex-col" onPointerDown={() => (skipFolderClick.current = false)}>
       {!embedded ? (
         <div className={detailPane ? "pr-8" : undefined}>
-        <KnowledgeLibraryTabs
-          scope={pageScope}
-          scopeCounts={scopeCounts}
-          search={search}
-          onSearchChange={(text) => {
-            setSearch(text);
-            if (!text) setSubmitted(null);
-          }}
-          onSearchSubmit={() => void submitSearch()}
-          onScopeChange={(s) => switchScope(s, "tab")}
-          onOpenArchived={() => switchScope("archived", "trash")}
-          filters={filters}
-          learningStatusCounts={knowledgeTabLearningCounts(countsRecord, pageScope)}
-          onToggleLearningStatus={(s) => setFilters((f) => ({ ...f, learningStatuses: f.learningStatuses.includes(s) ? f.learningStatuses.filter((x) => x !== s) : [...f.learningStatuses, s] }))}
-          onHideEmptyFoldersChange={(on) => setFilters((f) => ({ ...f, hideEmptyFolders: on }))}
-          onClearFilters={() => setFilters((f) => ({ ...f, learningStatuses: [], hideEmptyFolders: false }))}
-          businessDataCount={businessDataCount}
-          onOpenBusinessData={onOpenBusinessData}
-        />
+          <KnowledgeLibraryTabs
+            scope={pageScope}
+            scopeCounts={scopeCounts}
+            search={search}
+            onSearchChange={searchChange}
+            onSearchSubmit={() => void submitSearch()}
+            onScopeChange={(s) => switchScope(s, "tab")}
+            onOpenArchived={() => switchScope("archived", "trash")}
+            filters={filters}
+            {...learning}
+            onClearFilters={() => setFilters((f) => ({ ...f, learningStatuses: [], hideEmptyFolders: false }))}
+            searchInTabs={narrow}
+            businessDataCount={businessDataCount}
+            onOpenBusinessData={onOpenBusinessData}
+          />
         </div>
-      ) : (
+      ) : null}
+      {embedded || !narrow ? (
         <CognitionListToolbar
           search={search}
-          onSearchChange={(text) => {
-            setSearch(text);
-            if (!text) setSubmitted(null);
-          }}
+          onSearchChange={searchChange}
           onSearchSubmit={() => void submitSearch()}
+          learning={embedded ? undefined : learning}
+          showSearch={embedded || !trash}
+          compactScopes={listWidth < SCOPE_BUTTONS_MIN_WIDTH}
           scope={pageScope}
-          onScopeChange={(sc) => {
-            setPageScope(sc);
-            setExpanded(new Set());
-            setSelectedIds(new Set());
-            setSubmitted(null);
-            if (sc !== "archived") setFilters((f) => ({ ...f, scopes: [] }));
-          }}
+          onScopeChange={switchToolbarScope}
           scopeCounts={scopeCounts}
-          hideScopeTabs
-          searchPlaceholder="搜索项目文件…"
+          scopeOptions={LIBRARY_TOOLBAR_SCOPES}
+          hideScopeTabs={embedded}
+          searchPlaceholder={embedded ? "搜索项目文件…" : searchPlaceholderOf(pageScope)}
           filters={filters}
-          onToggleFilter={(kind, value) =>
-            setFilters((f) => {
-              const list = f[kind] as string[];
-              return { ...f, [kind]: list.includes(value) ? list.filter((v) => v !== value) : [...list, value] };
-            })
-          }
+          onToggleFilter={toggleListFilter}
           onClearFilters={() => setFilters(EMPTY_COGNITION_FILTERS)}
           sortField={sortField}
           sortDirection={sortDirection}
           onSortFieldChange={setSortField}
           onSortDirectionChange={setSortDirection}
           sourceOptions={cognitionSourceOptions(data.loaded.map((e) => knowledgeSourceLabel(e, kind, pageScope)))}
+          showScopeFilter={!embedded && (pageScope === "all" || trash)}
           visibleCount={rows.filter((r) => r.memory.kind !== "folder").length}
           totalCount={data.loaded.filter((e) => e.kind !== "folder").length}
         />
-      )}
-      {!trash ? (
-        <div className="flex shrink-0 items-center gap-1 px-3 pb-1">
-          <Button variant="ghost" size="sm" onClick={() => onCreate(pageScope === "mine" ? "mine" : pageScope === "project" ? "project" : "org", "file", focusedFolderId ? (lookup(focusedFolderId) ?? null) : null)}>
-            <Upload />
-            新建文件
-          </Button>
-          <Button variant="ghost" size="sm" onClick={() => setCreateFolder({ scope: null, parentId: null, name: "" })}>
-            <FolderPlus />
-            新建文件夹
-          </Button>
-          {isFileDragging ? <span className="text-primary ml-auto text-xs">释放以上传到：{dropLabel}</span> : null}
-        </div>
       ) : null}
+      <div className="flex shrink-0 items-center gap-1 px-3 pb-1">
+        {!embedded ? (
+          <h2 className="mr-auto text-sm font-medium" data-testid="knowledge-list-title">
+            {SCOPE_LABELS[pageScope]}
+          </h2>
+        ) : null}
+        {isFileDragging ? <span className="text-primary text-xs">释放以上传到：{dropLabel}</span> : null}
+        {!trash ? (
+          <>
+            <Button variant="ghost" size="sm" onClick={() => createFromPage("file")}>
+              <Upload />
+              新建文件
+            </Button>
+            <Button variant="ghost" size="sm" onClick={() => createFromPage("folder")}>
+              <FolderPlus />
+              新建文件夹
+            </Button>
+          </>
+        ) : null}
+      </div>
       <div
         className="min-h-0 flex-1 overflow-auto"
         data-knowledge-list-drop={rootKey}
@@ -642,72 +794,12 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
           if (e.currentTarget === e.target) setDropTargetKey(null);
         }}
       >
-        {embedded && !data.contentResults && !data.loading ? (
-          <ListGrid style={{ gridTemplateColumns: gridColumnsOf(true, false) }} aria-label="项目文件">
-            <ListGridHeader>
-              <ListGridHeaderCell />
-              <ListGridHeaderCell>名称</ListGridHeaderCell>
-              <ListGridHeaderCell>来源</ListGridHeaderCell>
-              <ListGridHeaderCell>更新时间</ListGridHeaderCell>
-              <ListGridHeaderCell align="right">操作</ListGridHeaderCell>
-            </ListGridHeader>
-            <ListGridBody>
-              {data.entries.length ? (
-                data.entries.map((entry, i) => (
-                  <KnowledgeGridRow
-                    key={entry.type === "item" ? `${entry.treeParentId ?? ""}/${entry.row.memory.id}` : `${entry.type}:${entry.parentId ?? ""}:${i}`}
-                    entry={entry}
-                    pageScope={pageScope}
-                    browseFolders={!trash}
-                    expandedFolderIds={expanded}
-                    isRowSelected={(id) => selectedIds.has(id)}
-                    showSelection
-                    showShare={false}
-                    draggingEnabled={draggingEnabled}
-                    dropTargetKey={dropTargetKey}
-                    isFileDragging={isFileDragging}
-                    rootWritableForFiles={rootWritable || !!focusedFolderId}
-                    rootWritableForMoves={rootWritable || !!focusedFolderId}
-                    onPreviewAsset={onPreviewAsset}
-                    folderRowWritable={(id) => rowById.get(id)?.canWrite === true}
-                    detailPath={(id) => paths.knowledgeItem(id)}
-                    learningId={pending?.action === "learn" ? pending.id : null}
-                    stoppingId={pending?.action === "stop" ? pending.id : null}
-                    folderLearningId={pending?.action === "folder-learn" ? pending.id : null}
-                    creatingConversationId={pending?.action === "conversation" ? pending.id : null}
-                    onLoadMore={(p, sc) => void data.loadMoreKnowledge(p, sc)}
-                    onToggleSelected={toggleSelected}
-                    onFolderClick={(e) => toggleCompactFolder(e)}
-                    beginDrag={(ev, row) => beginDrag(ev, sourceIdsForRow(row.memory.id, row.canWrite, selectedIds, rows))}
-                    onDragEnd={clearDrag}
-                    onDragOverTarget={(ev, id, filesOk, sc, movesOk) => dragOver(ev, id, filesOk, sc, movesOk)}
-                    onDropOnTarget={(ev, id, filesOk, sc, movesOk) => void drop(ev, id, filesOk, sc, movesOk)}
-                    canDropOnScope={(sc) => dragSourcesCanDropOnScope(draggedIds.current, lookup, sc)}
-                    onMove={(row) => openMoveDialog([row])}
-                    onRename={(e) => {
-                      setRenameTarget(e);
-                      setRenameName(e.name);
-                      setRenameError(null);
-                    }}
-                    onLearn={learnEntry}
-                    onStopLearning={stopLearning}
-                    onBatchLearn={(e) => void batchLearnFolder(e)}
-                    onTrash={(e) => void run("trash", e, () => updateCognitionAsset(e, { status: "archived" }), "已移入垃圾箱", "移入垃圾箱失败", true)}
-                    onRestore={restoreEntry}
-                    onPermanentDelete={(e) => void run("delete", e, () => deleteCognitionAsset(e), "已永久删除", "永久删除失败", true)}
-                    onPublish={setPublishTarget}
-                    onStartConversation={startKnowledgeConversation}
-                  />
-                ))
-              ) : (
-                <p className="text-muted-foreground col-span-full py-12 text-center text-sm">还没有项目文件。</p>
-              )}
-            </ListGridBody>
-          </ListGrid>
-        ) : data.contentResults ? (
+        {data.contentResults ? (
           <KnowledgeSearchResults results={data.contentResults} onSelect={(hit) => (embedded ? onPreviewAsset?.(hit.id) : onSelectAsset?.(hit.id))} onOpen={openSearchResult} openingResultId={pending?.action === "conversation" ? pending.id : null} />
         ) : data.loading ? (
           <p className="text-muted-foreground p-6 text-sm">正在加载…</p>
+        ) : showGrid ? (
+          grid
         ) : (
           <CompactKnowledgeList
             entries={data.entries}
@@ -726,11 +818,7 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
             onDragOverFolder={(ev, row) => dragOver(ev, row.memory.id, folderWritable(row), folderDropScope(row), folderWritable(row) && dragSourcesCanDropOnScope(draggedIds.current, lookup, folderDropScope(row)))}
             onDropOnFolder={(ev, row) => void drop(ev, row.memory.id, folderWritable(row), folderDropScope(row), folderWritable(row))}
             onMoveToTrash={trashEntry}
-            onRename={(e) => {
-              setRenameTarget(e);
-              setRenameName(e.name);
-              setRenameError(null);
-            }}
+            onRename={renameEntry}
             onRestore={restoreEntry}
             onPermanentDelete={deleteEntry}
             onBatchLearn={(e) => void batchLearnFolder(e)}
@@ -872,7 +960,7 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
           pageScope={createFile.scope}
           parentId={createFile.parentId}
           parentFileNodeId={createFile.fileNodeId}
-          projectId={embeddedProjectId ?? (createFile.parentId ? projectIds.get(createFile.parentId) : undefined) ?? (createFile.scope === "project" ? writeProjectOf(data.projects) : undefined)}
+          projectId={embeddedProjectId ?? (createFile.parentId ? projectIds.get(createFile.parentId) : undefined) ?? (createFile.scope === "project" ? writeProject : undefined)}
           onClose={() => setCreateFile(null)}
           onCreated={(entry) => {
             invalidateAll();

@@ -1,6 +1,6 @@
 // The general list toolbar: search, scope buttons, source and scope filters,
 // the narrowed-result counter and the sort popover.
-import { ArrowDown, ArrowUp, Filter, Search, X } from "lucide-react";
+import { ArrowDown, ArrowUp, ChevronDown, Filter, Search, X } from "lucide-react";
 import { isImeComposing } from "@pavello/core/utils";
 import {
   Button,
@@ -9,6 +9,9 @@ import {
   DropdownMenuCheckboxItem,
   DropdownMenuContent,
   DropdownMenuItem,
+  DropdownMenuRadioGroup,
+  DropdownMenuRadioItem,
+  DropdownMenuSeparator,
   DropdownMenuSub,
   DropdownMenuSubContent,
   DropdownMenuSubTrigger,
@@ -37,6 +40,7 @@ import {
   type SortField,
   type WriteScope,
 } from "./rules";
+import { LearningFilterItems, type LearningFilterItemsProps } from "./toolbars";
 
 export const SCOPE_FILTER_OPTIONS: ReadonlyArray<{ value: WriteScope; label: string }> = [
   { value: "org", label: "组织" },
@@ -80,32 +84,69 @@ export interface CognitionListToolbarProps {
   sourceOptions: readonly CognitionSourceOption[];
   showScopeFilter?: boolean;
   hideScopeTabs?: boolean;
+  /** Off where the page's search sits in another bar. */
+  showSearch?: boolean;
+  /** The scope buttons folded into one menu, for a list too narrow for the row of buttons. */
+  compactScopes?: boolean;
+  /** The learning-state filters, in the filter menu beside source and scope. */
+  learning?: Omit<LearningFilterItemsProps, "filters">;
   visibleCount: number;
   totalCount: number;
 }
 
 export function CognitionListToolbar(props: CognitionListToolbarProps) {
-  const { filters, scopeOptions = ALL_SCOPES, searchPlaceholder = "搜索…" } = props;
+  const { filters, scopeOptions = ALL_SCOPES, searchPlaceholder = "搜索…", showSearch = true } = props;
   const narrow = useIsMobile();
   const active = countCognitionFilters(filters);
   const narrowed = isCognitionListNarrowed(filters, props.search);
   const SortIcon = props.sortDirection === "asc" ? ArrowUp : ArrowDown;
   return (
     <div data-slot="cognition-list-toolbar" className="flex shrink-0 items-center gap-2 overflow-x-auto overflow-y-hidden px-3 py-2 whitespace-nowrap [scrollbar-width:none]">
-      {!narrow ? (
-        <div className="relative w-56 shrink-0">
+      {!narrow && showSearch ? (
+        <div className="relative w-56 min-w-36 shrink">
           <Search className="text-muted-foreground pointer-events-none absolute top-1/2 left-2 size-3.5 -translate-y-1/2" />
           <Input
             value={props.search}
             onChange={(e) => props.onSearchChange(e.target.value)}
             onKeyDown={(e) => {
+              if (e.key === "Escape") props.onSearchChange("");
               if (e.key !== "Enter" || !props.onSearchSubmit || isImeComposing(e.nativeEvent)) return;
               e.preventDefault();
               props.onSearchSubmit();
-            }} placeholder={searchPlaceholder} aria-label={searchPlaceholder.replace(/…$/, "")} className="h-8 pl-7" />
+            }}
+            placeholder={searchPlaceholder}
+            aria-label={searchPlaceholder.replace(/…$/, "")}
+            className="h-8 pr-7 pl-7"
+          />
+          {props.search ? (
+            <button type="button" aria-label="清除搜索" className="text-muted-foreground absolute top-1/2 right-2 -translate-y-1/2" onClick={() => props.onSearchChange("")}>
+              <X className="size-3.5" />
+            </button>
+          ) : null}
         </div>
       ) : null}
-      {!narrow && !props.hideScopeTabs
+      {!narrow && !props.hideScopeTabs && props.compactScopes ? (
+        <DropdownMenu>
+          <DropdownMenuTrigger asChild>
+            <Button size="sm" variant="outline" className="shrink-0" data-testid="cognition-scope-picker">
+              {SCOPE_LABELS[props.scope]}
+              <span className="text-muted-foreground font-mono text-xs tabular-nums">{props.scopeCounts[props.scope] ?? 0}</span>
+              <ChevronDown />
+            </Button>
+          </DropdownMenuTrigger>
+          <DropdownMenuContent align="start" className="w-40">
+            <DropdownMenuRadioGroup value={props.scope} onValueChange={(v) => props.onScopeChange(v as KnowledgePageScope)}>
+              {scopeOptions.map((s) => (
+                <DropdownMenuRadioItem key={s} value={s}>
+                  <span className="flex-1">{SCOPE_LABELS[s]}</span>
+                  <span className="text-muted-foreground font-mono text-xs tabular-nums">{props.scopeCounts[s] ?? 0}</span>
+                </DropdownMenuRadioItem>
+              ))}
+            </DropdownMenuRadioGroup>
+          </DropdownMenuContent>
+        </DropdownMenu>
+      ) : null}
+      {!narrow && !props.hideScopeTabs && !props.compactScopes
         ? scopeOptions.map((s) => (
             <Button key={s} size="sm" variant="outline" aria-pressed={props.scope === s} className={cn(props.scope === s && "bg-accent text-accent-foreground")} onClick={() => props.onScopeChange(s)}>
               {SCOPE_LABELS[s]}
@@ -148,6 +189,12 @@ export function CognitionListToolbar(props: CognitionListToolbarProps) {
             ) : null}
           </div>
           <DropdownMenuContent align="end" className="w-52">
+            {props.learning ? (
+              <>
+                <LearningFilterItems filters={filters} {...props.learning} />
+                <DropdownMenuSeparator />
+              </>
+            ) : null}
             <DropdownMenuSub>
               <DropdownMenuSubTrigger>来源</DropdownMenuSubTrigger>
               <DropdownMenuSubContent className="w-52">

@@ -99,6 +99,36 @@ export interface KnowledgeLibrarySearchToolbarProps {
   compact?: boolean;
 }
 
+/** The filter menu's learning-state submenu and the hide-empty-folders item. */
+export type LearningFilterItemsProps = Pick<KnowledgeLibrarySearchToolbarProps, "filters" | "learningStatusCounts" | "onToggleLearningStatus" | "onHideEmptyFoldersChange">;
+
+export function LearningFilterItems(props: LearningFilterItemsProps) {
+  const { filters } = props;
+  return (
+    <>
+      <DropdownMenuSub>
+        <DropdownMenuSubTrigger>
+          {LEARNING_STATUS_FILTER_LABEL}
+          {filters.learningStatuses.length ? <span className="text-muted-foreground ml-auto text-xs">{filters.learningStatuses.length}</span> : null}
+        </DropdownMenuSubTrigger>
+        <DropdownMenuSubContent>
+          {LEARNING_STATUSES.map((s) => (
+            <DropdownMenuCheckboxItem key={s} className={FILTER_ITEM_CLASS} checked={filters.learningStatuses.includes(s)} onSelect={(e) => e.preventDefault()} onCheckedChange={() => props.onToggleLearningStatus(s)}>
+              <HoverCheck checked={filters.learningStatuses.includes(s)} />
+              {LEARNING_STATUS_LABELS[s]}
+              <span className="text-muted-foreground ml-auto pl-4 text-xs tabular-nums">{props.learningStatusCounts[s] ?? 0}</span>
+            </DropdownMenuCheckboxItem>
+          ))}
+        </DropdownMenuSubContent>
+      </DropdownMenuSub>
+      <DropdownMenuCheckboxItem className={FILTER_ITEM_CLASS} checked={filters.hideEmptyFolders} onSelect={(e) => e.preventDefault()} onCheckedChange={(on) => props.onHideEmptyFoldersChange(on === true)}>
+        <HoverCheck checked={filters.hideEmptyFolders} />
+        {HIDE_EMPTY_FOLDERS_LABEL}
+      </DropdownMenuCheckboxItem>
+    </>
+  );
+}
+
 export const searchPlaceholderOf = (scope: KnowledgePageScope) => (scope === "all" || scope === "mine" ? "搜索个人知识…" : scope === "project" ? "搜索协作文件…" : "搜索组织知识…");
 
 export function KnowledgeLibrarySearchToolbar(props: KnowledgeLibrarySearchToolbarProps) {
@@ -138,25 +168,7 @@ export function KnowledgeLibrarySearchToolbar(props: KnowledgeLibrarySearchToolb
           </Button>
         </DropdownMenuTrigger>
         <DropdownMenuContent align="end">
-          <DropdownMenuSub>
-            <DropdownMenuSubTrigger>
-              {LEARNING_STATUS_FILTER_LABEL}
-              {filters.learningStatuses.length ? <span className="text-muted-foreground ml-auto text-xs">{filters.learningStatuses.length}</span> : null}
-            </DropdownMenuSubTrigger>
-            <DropdownMenuSubContent>
-              {LEARNING_STATUSES.map((s) => (
-                <DropdownMenuCheckboxItem key={s} className={FILTER_ITEM_CLASS} checked={filters.learningStatuses.includes(s)} onSelect={(e) => e.preventDefault()} onCheckedChange={() => props.onToggleLearningStatus(s)}>
-                  <HoverCheck checked={filters.learningStatuses.includes(s)} />
-                  {LEARNING_STATUS_LABELS[s]}
-                  <span className="text-muted-foreground ml-auto pl-4 text-xs tabular-nums">{props.learningStatusCounts[s] ?? 0}</span>
-                </DropdownMenuCheckboxItem>
-              ))}
-            </DropdownMenuSubContent>
-          </DropdownMenuSub>
-          <DropdownMenuCheckboxItem className={FILTER_ITEM_CLASS} checked={filters.hideEmptyFolders} onSelect={(e) => e.preventDefault()} onCheckedChange={(on) => props.onHideEmptyFoldersChange(on === true)}>
-            <HoverCheck checked={filters.hideEmptyFolders} />
-            {HIDE_EMPTY_FOLDERS_LABEL}
-          </DropdownMenuCheckboxItem>
+          <LearningFilterItems {...props} />
         </DropdownMenuContent>
       </DropdownMenu>
       {active ? (

@@ -1,0 +1,148 @@
+// The knowledge library's table and general toolbar in a real window: a widened
+// list draws rows with source and sharing, the toolbar's "知识资料" scope lists
+// personal and organisation entries together, filters by scope and sorts, a
+// folder opens by its row, a dropped row publishes, and a row menu trashes.
+import { expect, test, type Page } from "@playwright/test";
+import { mkdirSync, mkdtempSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { startLocalService } from "../packages/local-service/index";
+import { openDatabase } from "../packages/local-service/db";
+import { seedFixtures } from "../packages/local-service/seed";
+import { launchApp } from "./support/app";
+
+const SHOTS = process.env.ISSUE_SCREENSHOTS_DIR;
+async function shot(page: Page, name: string) {
+  if (!SHOTS) return;
+  for (const colorScheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${SHOTS}/${name}-${colorScheme}.png` });
+  }
+  await page.emulateMedia({ colorScheme: null });
+}
+
+const go = (page: Page, p: string) => page.evaluate((to) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: to } })), p);
+const pickScope = async (page: Page, name: string) => {
+  await page.getByTestId("cognition-scope-picker").click();
+  await page.getByRole("menuitemradio", { name: new RegExp(`^${name}`) }).click();
+};
+const table = (page: Page) => page.getByRole("table", { name: "知识列表" });
+const row = (page: Page, name: string) => table(page).locator("[data-knowledge-id]").filter({ hasText: new RegExp(`^${name.replace(".", "\\.")}`) });
+
+async function dragOnto(page: Page, from: string, to: string) {
+  const data = await page.evaluateHandle(() => new DataTransfer());
+  await row(page, from).dispatchEvent("dragstart", { dataTransfer: data });
+  await row(page, to).dispatchEvent("dragover", { dataTransfer: data });
+  await row(page, to).dispatchEvent("drop", { dataTransfer: data });
+  await row(page, from).dispatchEvent("dragend", { dataTransfer: data }).catch(() => undefined);
+}
+
+test.use({ actionTimeout: 15_000 });
+
+test("the widened knowledge list draws its table with the general toolbar", async () => {
+  test.setTimeout(150_000);
+  const home = mkdtempSync(path.join(os.tmpdir(), "pavello-knowledge-table-"));
+  const dataDir = path.join(home, "service");
+  mkdirSync(dataDir);
+  const db = openDatabase(dataDir);
+  seedFixtures(
+    db,
+    {
+      workspace: { name: "Lib", slug: "lib", owner: { email: "owner@example.com", name: "Owner" } },
+      knowledge: [
+        { name: "Team", kind: "folder", scope: "org" },
+        { name: "team-plan.md", scope: "org", parent: "Team", file: { name: "team-plan.md", content_type: "text/markdown", text: "# Team plan" } },
+        { name: "Archive", kind: "folder", scope: "org" },
+        { name: "Drafts", kind: "folder", scope: "personal" },
+        { name: "my-notes.md", scope: "personal", file: { name: "my-notes.md", content_type: "text/markdown", text: "notes" } },
+        { name: "report", scope: "personal", file: { name: "Q3.xlsx", content_type: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet", text: "x" } },
+      ],
+    },
+    dataDir,
+  );
+  db.close();
+  const service = await startLocalService({ port: 0, dataDir, quiet: true, signInLimits: { resendIntervalMs: 0 } });
+  const email = "owner@example.com";
+  const app = await launchApp({ home, serviceHandle: service });
+  try {
+    const { page } = app;
+    page.on("dialog", (d) => void d.accept());
+    await expect(page.getByTestId("login-step-email")).toBeVisible();
+    await page.getByRole("textbox").fill(email);
+    await page.keyboard.press("Enter");
+    await expect(page.getByTestId("login-step-code")).toBeVisible();
+    await page.keyboard.type(String(service.latestCode(email)));
+    await expect(page.getByTestId("app-sidebar")).toBeVisible({ timeout: 15_000 });
+    await go(page, "/lib/knowledge");
+    await expect(page.getByRole("tree", { name: "知识列表" })).toBeVisible({ timeout: 15_000 });
+
+    await shot(page, "knowledge-tree-toolbar");
+
+    // Widening the list past the table's columns draws the table.
+    const handle = page.getByRole("separator", { name: "调整知识列表宽度" });
+    const box = (await handle.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 400, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect(table(page)).toBeVisible();
+    await expect(table(page).getByRole("columnheader", { name: "来源" })).toBeVisible();
+    await expect(row(page, "report")).toContainText("XLSX");
+    await expect(row(page, "my-notes.md")).toContainText("已学习");
+
+    // The toolbar's "知识资料" lists personal and organisation entries under its own title.
+    await pickScope(page, "知识资料");
+    await expect(page.getByTestId("knowledge-list-title")).toHaveText("知识资料");
+    await expect(row(page, "Team")).toBeVisible();
+    await expect(row(page, "Drafts")).toBeVisible();
+    await expect(row(page, "my-notes.md")).toBeVisible();
+    await expect(page.getByText("搜索个人知识")).toHaveCount(0);
+    await shot(page, "knowledge-table-all");
+
+    // The scope filter keeps organisation entries; the counter shows what is left.
+    await page.getByRole("button", { name: "筛选", exact: true }).click();
+    await page.getByRole("menuitem", { name: "范围" }).click();
+    await page.getByRole("menuitemcheckbox", { name: "组织" }).click();
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
+    await expect(row(page, "my-notes.md")).toHaveCount(0);
+    await expect(row(page, "Team")).toBeVisible();
+    await expect(page.getByTestId("cognition-list-counter")).toBeVisible();
+    await page.getByRole("button", { name: "清除筛选" }).click();
+    await expect(row(page, "my-notes.md")).toBeVisible();
+
+    // A folder row's click opens it in place.
+    await row(page, "Team").click();
+    await expect(row(page, "Team")).toHaveAttribute("aria-expanded", "true");
+    await expect(row(page, "team-plan.md")).toBeVisible();
+
+    // A personal file dropped on an organisation folder is published there; the next click on a folder still opens it.
+    await dragOnto(page, "my-notes.md", "Archive");
+    await expect(page.getByText("已发布到组织，默认未设置可见范围")).toBeVisible({ timeout: 15_000 });
+    await row(page, "Team").click();
+    await expect(row(page, "Team")).toHaveAttribute("aria-expanded", "false");
+
+    // The row menu trashes after its confirmation; the trash lists the entries flat, sorted as chosen.
+    for (const name of ["report", "Drafts"]) {
+      await row(page, name).hover();
+      await row(page, name).getByRole("button", { name: "操作" }).click();
+      await page.getByRole("menuitem", { name: "移入垃圾箱" }).click();
+      await expect(row(page, name)).toHaveCount(0, { timeout: 15_000 });
+    }
+    await pickScope(page, "垃圾箱");
+    await expect(page.getByTestId("knowledge-list-title")).toHaveText("垃圾箱");
+    await expect(row(page, "report")).toContainText("我的");
+    await page.getByRole("button", { name: "显示" }).click();
+    await page.getByRole("button", { name: "更新时间" }).last().click();
+    await page.getByRole("menuitem", { name: "名称" }).click();
+    await expect(table(page).locator("[data-knowledge-id]").first()).toContainText("report");
+    await page.getByRole("button", { name: "降序" }).click();
+    await expect(table(page).locator("[data-knowledge-id]").first()).toContainText("Drafts");
+    await page.keyboard.press("Escape");
+    await shot(page, "knowledge-table-trash");
+  } finally {
+    await app.close();
+    await service.close();
+  }
+});
