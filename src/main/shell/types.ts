@@ -108,6 +108,8 @@ export interface ShellWindow {
   setWindowOpenHandler(handler: (url: string) => void): void;
   /** Has the page's script engine collect its garbage in full (where the shell can). */
   collectGarbage?(): Promise<void>;
+  /** True when a frame of that origin had real user input within the browser's gesture window. */
+  hasUserGesture?(origin: string): boolean;
 }
 
 /** A quit about to happen; a listener may cancel it (and quit again later). */
