@@ -55,6 +55,27 @@ const EDGES: Record<string, { from: string; to: string; title: string; when?: st
   e18: { from: "s16", to: "s17", title: "对账完成" },
 };
 
+// Cards in rows of five following the chain; payment and invoices side by side.
+const NODES: Record<string, { x: number; y: number }> = {
+  s1: { x: 0, y: 0 },
+  s2: { x: 260, y: 0 },
+  s3: { x: 520, y: 0 },
+  s4: { x: 780, y: 0 },
+  s5: { x: 1040, y: 0 },
+  s6: { x: 0, y: 220 },
+  s7: { x: 260, y: 220 },
+  s8: { x: 520, y: 220 },
+  s9: { x: 780, y: 150 },
+  s10: { x: 780, y: 290 },
+  s11: { x: 1040, y: 220 },
+  s12: { x: 0, y: 440 },
+  s13: { x: 260, y: 440 },
+  s14: { x: 520, y: 440 },
+  s15: { x: 780, y: 440 },
+  s16: { x: 1040, y: 440 },
+  s17: { x: 0, y: 640 },
+};
+
 export const EXHIBITION_ORCHESTRATION_STATE_COUNT = Object.keys(STATES).length;
 
 /** A fresh copy of the exhibition template's blueprint. */
@@ -93,7 +114,7 @@ function exhibitionSeed() {
       description: "一次会展活动从立项到结项的全过程。",
       labelField: "title",
       fields: [{ name: "title", label: "项目名称", type: "string", required: true }],
-      process: { initial: "s1", terminal: ["s17"], states, edges },
+      process: { initial: "s1", terminal: ["s17"], states, edges, layout: { version: 1, nodes: structuredClone(NODES), viewport: { x: 70, y: 80, zoom: 0.6 } } },
     },
   };
 }
