@@ -201,7 +201,10 @@ test("a provider action under the service's grant writes preview storage; the se
     { workspaceId: workspace.id, config, provider },
   );
   expect(draft.build, JSON.stringify(draft.build.errors)).toMatchObject({ ok: true });
-  const session = (await call("POST", "/api/dashboard-development/sessions", { draft_id: draft.draftId, mode: "create" }, token, "boards-e2e")).body;
+  // The session needs this computer's built-in runtime, which the daemon registers after sign-in.
+  const createSession = () => call("POST", "/api/dashboard-development/sessions", { draft_id: draft.draftId, mode: "create" }, token, "boards-e2e");
+  await expect.poll(async () => (await createSession()).status, { timeout: 60_000 }).toBe(200);
+  const session = (await createSession()).body;
 
   const result = await page.evaluate(
     async ({ workspaceId, draftId, buildId, sessionId }) => {

@@ -92,29 +92,35 @@ test("an app goes from creation to a published page whose requests reach the ser
     await setup.getByLabel("Initial password").fill("orders-secret-1");
     await setup.getByRole("button", { name: "Create super admin" }).click();
     const reveal = page.getByRole("dialog", { name: "Temporary password" });
-    await expect(reveal.getByTestId("credential-password")).toHaveText("orders-secret-1");
+    await expect(reveal.getByTestId("credential-password")).toHaveValue("orders-secret-1");
     await expect(reveal.getByTestId("credential-username")).toHaveText("root");
     await shots(page, "liteapp-credential");
     await reveal.getByRole("button", { name: "Done" }).click();
     await expect(page.getByTestId("version-1")).toContainText("Current");
     await shots(page, "liteapp-release");
 
-    // Bind the declared capability to the agent.
+    // Bind the declared capability to the agent in its side sheet.
     await page.getByRole("tab", { name: "Capabilities" }).click();
     const cap = page.getByTestId("capability-triage");
-    await cap.getByLabel("Handled by").selectOption({ label: "Order triage" });
     await cap.getByRole("button", { name: "Bind" }).click();
+    const sheet = page.getByRole("dialog", { name: "triage" });
+    await sheet.getByLabel("Handled by").selectOption({ label: "Order triage" });
+    await expect(sheet.getByLabel("Skill")).toBeEnabled({ timeout: 15_000 });
+    await shots(page, "liteapp-capability-sheet");
+    await sheet.getByRole("button", { name: "Bind" }).click();
+    await expect(sheet).toBeHidden({ timeout: 15_000 });
     await expect(cap).toContainText("Active", { timeout: 15_000 });
+    await expect(cap).toContainText("Order triage");
     await shots(page, "liteapp-capabilities");
 
     // Open the entry page in the web view.
     await page.getByRole("button", { name: "Open Orders" }).click();
     await page.getByRole("menuitem", { name: "Home" }).click();
-    const frameEl = page.locator('iframe[title="Orders · Home"]');
+    const frameEl = page.locator('iframe[title="Home"]');
     await expect(frameEl).toBeVisible({ timeout: 20_000 });
     await expect(frameEl).toHaveAttribute("sandbox", "allow-scripts allow-same-origin allow-forms");
     expect(new URL((await frameEl.getAttribute("src"))!).hostname).toBe(`orders--${ws.slug}.localhost`);
-    const frame = page.frameLocator('iframe[title="Orders · Home"]');
+    const frame = page.frameLocator('iframe[title="Home"]');
     await expect(frame.locator("#status")).toContainText("Connected as", { timeout: 20_000 });
     await frame.getByRole("button", { name: "Save order" }).click();
     await expect(frame.locator("#log")).toContainText("saved:", { timeout: 15_000 });
@@ -123,6 +129,23 @@ test("an app goes from creation to a published page whose requests reach the ser
     await frame.getByRole("button", { name: "Save receipt" }).click();
     await expect.poll(() => existsSync(path.join(downloads, "receipt.txt")), { timeout: 15_000 }).toBe(true);
     expect(readFileSync(path.join(downloads, "receipt.txt"), "utf8")).toBe("Receipt for order o1\n");
+    // A stored file: attached, previewed over the view, downloaded as stored.
+    await frame.getByRole("button", { name: "Attach note" }).click();
+    await expect(frame.locator("#log")).toContainText("attached note.txt", { timeout: 15_000 });
+    await frame.getByRole("button", { name: "Preview note" }).click();
+    const preview = page.getByRole("dialog", { name: "note.txt" });
+    await expect(preview).toBeVisible({ timeout: 15_000 });
+    await shots(page, "liteapp-file-preview");
+    await page.keyboard.press("Escape");
+    await expect(preview).toBeHidden();
+    await frame.getByRole("button", { name: "Download note" }).click();
+    await expect.poll(() => existsSync(path.join(downloads, "note.txt")), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => readFileSync(path.join(downloads, "note.txt"), "utf8"), { timeout: 15_000 }).toBe("Note for order o1\n");
+
+    // A download the page starts from a timer, long after the click, is refused: the
+    // shell knows the real input, whatever the driver's own evaluations grant the page.
+    await frame.getByRole("button", { name: "Download later" }).click();
+    await expect(frame.locator("#log")).toContainText("download failed: A user click is required", { timeout: 20_000 });
     await frame.getByRole("button", { name: "Ask AI" }).click();
     await expect(frame.locator("#log")).toContainText("dispatch dispatched", { timeout: 15_000 });
     await shots(page, "liteapp-hosted-page");
@@ -139,22 +162,52 @@ test("an app goes from creation to a published page whose requests reach the ser
         },
         { timeout: 60_000, intervals: [1000] },
       )
-      .toContain("Succeeded");
+      .toContain("Done");
     await shots(page, "liteapp-calls");
 
-    // Accounts: created with a temporary password shown once, then reset.
+    // Accounts: created with a temporary password shown once, then reset; the history tells both.
     await page.getByRole("tab", { name: "Accounts" }).click();
-    await page.getByLabel("Username").fill("clara");
     await page.getByRole("button", { name: "Create account" }).click();
+    const createDialog = page.getByRole("dialog", { name: "Create account" });
+    await createDialog.getByLabel("Username").fill("clara");
+    await createDialog.getByLabel("Business role").selectOption("clerk");
+    await createDialog.getByRole("button", { name: "Create account" }).click();
     const created = page.getByRole("dialog", { name: "Temporary password" });
-    const first = await created.getByTestId("credential-password").textContent();
-    expect(first?.length).toBeGreaterThanOrEqual(12);
+    const first = await created.getByTestId("credential-password").inputValue();
+    expect(first.length).toBeGreaterThanOrEqual(12);
     await created.getByRole("button", { name: "Done" }).click();
-    await page.getByTestId("account-clara").getByRole("button", { name: "Reset password" }).click();
+    await page.getByRole("button", { name: "Actions for clara" }).click();
+    await page.getByRole("menuitem", { name: "Reset password" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Confirm" }).click();
     const reset = page.getByRole("dialog", { name: "Temporary password" });
-    await expect(reset.getByTestId("credential-password")).not.toHaveText(first!);
-    await shots(page, "liteapp-accounts");
+    await expect(reset.getByTestId("credential-password")).not.toHaveValue(first);
     await reset.getByRole("button", { name: "Done" }).click();
+    await page.getByLabel("Role").selectOption("manager");
+    await expect(page.getByTestId("account-clara")).toBeHidden({ timeout: 15_000 });
+    await page.getByLabel("Role").selectOption("");
+    await expect(page.getByTestId("account-clara")).toBeVisible({ timeout: 15_000 });
+    await shots(page, "liteapp-accounts");
+    await page.getByTestId("account-clara").getByRole("button", { name: "clara", exact: true }).click();
+    const details = page.getByRole("dialog", { name: "Details" });
+    await expect(details.getByTestId("account-history")).toContainText("Reset password", { timeout: 15_000 });
+    await expect(details.getByTestId("account-history")).toContainText("Account created");
+    await shots(page, "liteapp-account-details");
+    await page.keyboard.press("Escape");
+
+    // The other tabs, as a manager sees them.
+    for (const [tab, shown, name] of [
+      ["Address", "Address prefix", "liteapp-address"],
+      ["Mail", "Mail settings", "liteapp-mail"],
+      ["Access", "Management", "liteapp-access"],
+    ] as const) {
+      await page.getByRole("tab", { name: tab }).click();
+      await expect(page.getByRole("tabpanel").getByText(shown, { exact: true }).first()).toBeVisible({ timeout: 15_000 });
+      await shots(page, name);
+    }
+
+    // Ask in chat: a new conversation whose input already names the app.
+    await page.getByRole("button", { name: "Ask in chat" }).click();
+    await expect(page.locator('[data-testid="chat-input"] .ProseMirror')).toContainText("Orders", { timeout: 20_000 });
 
     await go(page, `/${ws.slug}/apps`);
     await expect(page.getByRole("link", { name: "Orders" })).toBeVisible({ timeout: 15_000 });

@@ -1,5 +1,6 @@
 // Skills in the real window against the local service and the desktop's own
-// daemon: a copy that diverged from its origin is merged in the conflict box,
+// daemon: the share scope set on a skill's page decides who sees it, a copy
+// that diverged from its origin is merged in the conflict box,
 // a skill is exported through the folder dialog and imported back, and two
 // skills are imported from this computer's runtime, one over a taken name.
 import { expect, test, type Page } from "@playwright/test";
@@ -31,14 +32,20 @@ const detailPage = (page: Page) => page.locator('[data-testid="skill-detail-page
 test.describe.configure({ mode: "serial" });
 test.use({ actionTimeout: 15_000 });
 
-test.describe("skills: sync conflicts, folder export and import, runtime import", () => {
+test.describe("skills: share scope, sync conflicts, folder export and import, runtime import", () => {
   let service: LocalServiceHandle;
   let app: LaunchedApp;
   let root: string;
   let exportDir: string;
   let headers: Record<string, string>;
-  const api = async (method: string, p: string, body?: unknown) => {
-    const res = await fetch(service.url + p, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const headersFor = async (email: string) => {
+    const post = (p: string, body: unknown) => fetch(service.url + p, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
+    await post("/auth/send-code", { email });
+    const signed = await (await post("/auth/verify-code", { email, code: service.latestCode(email) })).json();
+    return { authorization: `Bearer ${signed.token}`, "x-workspace-slug": "lib", "content-type": "application/json" };
+  };
+  const api = async (method: string, p: string, body?: unknown, as = headers) => {
+    const res = await fetch(service.url + p, { method, headers: as, body: body === undefined ? undefined : JSON.stringify(body) });
     if (!res.ok) throw new Error(`${method} ${p}: ${res.status} ${await res.text()}`);
     return res.status === 204 ? null : res.json();
   };
@@ -51,13 +58,20 @@ test.describe("skills: sync conflicts, folder export and import, runtime import"
     const dataDir = path.join(root, "service");
     mkdirSync(dataDir);
     const db = openDatabase(dataDir);
-    seedFixtures(db, { workspace: { name: "Lib", slug: "lib", owner: { email: EMAIL, name: "Owner" } } }, dataDir);
+    seedFixtures(
+      db,
+      {
+        workspace: { name: "Lib", slug: "lib", owner: { email: EMAIL, name: "Owner" } },
+        members: [
+          { email: "sales@example.com", name: "Sally", dept_l2: "Sales" },
+          { email: "support@example.com", name: "Sam", dept_l2: "Support" },
+        ],
+      },
+      dataDir,
+    );
     db.close();
     service = await startLocalService({ port: 0, dataDir, quiet: true, signInLimits: { resendIntervalMs: 0 } });
-    const post = (p: string, body: unknown) => fetch(service.url + p, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
-    await post("/auth/send-code", { email: EMAIL });
-    const signed = await (await post("/auth/verify-code", { email: EMAIL, code: service.latestCode(EMAIL) })).json();
-    headers = { authorization: `Bearer ${signed.token}`, "x-workspace-slug": "lib", "content-type": "application/json" };
+    headers = await headersFor(EMAIL);
 
     app = await launchApp({ serviceHandle: service, prepareHome: fakeDialogs(exportDir) });
     const { page } = app;
@@ -73,6 +87,36 @@ test.describe("skills: sync conflicts, folder export and import, runtime import"
     await app?.close();
     await service?.close();
     if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  test("the share scope chosen on a skill's page decides which members see it", async () => {
+    test.setTimeout(120_000);
+    const { page } = app;
+    const skill = await api("POST", "/api/skills", { name: "sales-playbook", description: "For the sales team", content: "# Playbook\n", scope: "workspace" });
+    const sales = await headersFor("sales@example.com");
+    const support = await headersFor("support@example.com");
+    const sees = async (as: Record<string, string>) => ((await api("GET", "/api/skills?status=active", undefined, as)) as { name: string }[]).some((s) => s.name === "sales-playbook");
+    expect([await sees(sales), await sees(support)]).toEqual([true, true]);
+
+    await go(page, `/lib/skills/${skill.id}`);
+    const detail = detailPage(page);
+    await expect(detail).toBeVisible({ timeout: 15_000 });
+    const picker = detail.getByRole("combobox", { name: "共享范围" });
+    await expect(picker).toContainText("全公司");
+    await picker.click();
+    await page.getByRole("option", { name: "全公司，已选" }).click();
+    await page.getByRole("option", { name: "Sales，未选" }).click();
+    await page.keyboard.press("Escape");
+    await expect(picker).toContainText("Sales");
+    await detail.getByRole("button", { name: "Save", exact: true }).click();
+    await expect(page.getByText("Sharing saved").first()).toBeVisible();
+    await shot(page, "skill-share-scope");
+
+    expect(await api("GET", `/api/skills/${skill.id}/grants`)).toEqual([{ subject_type: "department", subject_key: "Sales" }]);
+    expect([await sees(sales), await sees(support)]).toEqual([true, false]);
+    // Read again from the service, the picker shows what was saved.
+    await page.reload();
+    await expect(detailPage(page).getByRole("combobox", { name: "共享范围" })).toContainText("Sales", { timeout: 15_000 });
   });
 
   test("a diverged copy merges from its card into the conflict box and resolves", async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestService, type TestService } from "./testing";
+import { registerTestDaemon, startTestService, type TestService } from "./testing";
 
 const SLUG = "dash-dev";
 let svc: TestService;
@@ -8,6 +8,7 @@ let other: { token: string };
 let pat: string;
 let otherPat: string;
 let workspaceId: string;
+let runtimeId: string;
 
 beforeAll(async () => {
   svc = await startTestService();
@@ -16,6 +17,7 @@ beforeAll(async () => {
   workspaceId = (await svc.request("POST", "/api/workspaces", { token: owner.token, body: { name: "Dash", slug: SLUG } })).body.id;
   pat = (await svc.request("POST", "/api/tokens", { token: owner.token, body: { name: "pavello Desktop" } })).body.token;
   otherPat = (await svc.request("POST", "/api/tokens", { token: other.token, body: { name: "pavello Desktop" } })).body.token;
+  runtimeId = (await registerTestDaemon(svc.url, owner.token, { launchedBy: "desktop", capabilities: ["bundled_pi_v1"] })).runtimes[0].id;
 });
 afterAll(() => svc.dispose());
 
@@ -75,5 +77,25 @@ describe("dashboard development bindings", () => {
     const stale = await patch({ ...published, base_version_id: "v2", expected_binding: { mode: "create", scope: "workspace" } });
     expect(stale).toMatchObject({ status: 409, body: { code: "DASHBOARD_DEVELOPMENT_BINDING_CONFLICT" } });
     expect((await patch({ ...published, base_version_id: "v2", expected_binding: published })).body).toMatchObject({ base_version_id: "v2" });
+  });
+});
+
+describe("dashboard development sessions", () => {
+  it("pin the caller's online built-in Pi runtime, and answer 409 without one", async () => {
+    const create = (token: string, body: Record<string, unknown> = {}) =>
+      svc.request("POST", "/api/dashboard-development/sessions", { token, slug: SLUG, body: { draft_id: "d2", mode: "create", ...body } });
+    expect((await create(owner.token)).body).toMatchObject({ pinned_runtime_id: runtimeId });
+    const invited = await svc.request("POST", `/api/workspaces/${workspaceId}/invitations`, { token: owner.token, body: { email: "dash-third@example.com", role: "member" } });
+    const third = await svc.signIn("dash-third@example.com");
+    await svc.request("POST", `/api/invitations/${invited.body.id}/accept`, { token: third.token });
+    const cloud = (await svc.request("GET", "/api/runtimes", { token: owner.token, slug: SLUG })).body.find((r: { provider: string }) => r.provider === "scripted").id;
+    const cases: [string, string, Record<string, unknown>][] = [
+      ["a member whose computer registered no runtime", third.token, {}],
+      ["a runtime that is not a built-in Pi", owner.token, { runtime_id: cloud }],
+      ["an unknown runtime", owner.token, { runtime_id: "missing" }],
+    ];
+    for (const [label, token, body] of cases) {
+      expect(await create(token, body), label).toMatchObject({ status: 409, body: { code: "DASHBOARD_DEVELOPMENT_RUNTIME_UNAVAILABLE" } });
+    }
   });
 });

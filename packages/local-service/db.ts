@@ -1478,6 +1478,22 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX skill_proposals_by_status ON skill_proposals(workspace_id, status, created_at);
   `,
+  `
+  CREATE TABLE project_dashboard_references (
+    project_id TEXT NOT NULL,
+    dashboard_id TEXT NOT NULL REFERENCES dashboards(id) ON DELETE CASCADE,
+    created_by TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (project_id, dashboard_id)
+  );
+  CREATE TABLE project_dashboard_leases (
+    project_id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    draft_id TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

@@ -128,6 +128,10 @@ describe("lite apps", () => {
 
     const resolved = await svc.request("GET", `${base()}/resolve-page?url=${encodeURIComponent(detail.url + "orders")}`, { token: owner.token });
     expect(resolved.body.app).toEqual({ appId: detail.id, origin: new URL(detail.url).origin, appName: "orders", title: "Orders" });
+
+    // What agents may read of it: the declared collections, for every member.
+    const described = await svc.request("GET", `${base()}/orders/data-description`, { token: owner.token });
+    expect(described.body).toEqual({ appId: detail.id, name: "orders", title: "Orders", contractRevision: "1", collections: { orders: { title: "Orders" } } });
   });
 
   it("binds a capability, files an issue for its agent on an AI trigger and ends the dispatch when the work ends", async () => {

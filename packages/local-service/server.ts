@@ -56,6 +56,7 @@ import { localDirectoryBindingHandlers } from "./handlers/local-directory-bindin
 import { projectHandlers } from "./handlers/projects";
 import { dashboardDevelopmentHandlers } from "./handlers/dashboard-development";
 import { dashboardHandlers } from "./handlers/dashboards";
+import { projectDashboardHandlers } from "./handlers/project-dashboards";
 import { autopilotHandlers } from "./handlers/autopilots";
 import { liteAppHandlers } from "./handlers/liteapps";
 import { liteAppFilePreviewHandlers } from "./handlers/liteapp-file-previews";
@@ -121,6 +122,7 @@ const byName: Record<string, Handler> = {
   ...projectHandlers,
   ...dashboardDevelopmentHandlers,
   ...dashboardHandlers,
+  ...projectDashboardHandlers,
   ...autopilotHandlers,
   ...liteAppHandlers,
   ...liteAppFilePreviewHandlers,

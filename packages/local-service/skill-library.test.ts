@@ -33,6 +33,7 @@ describe("forks and sync", () => {
     const fork = (await req("POST", `/api/skills/${org.id}/fork`, member, {})).body;
     expect(fork).toMatchObject({ scope: "personal", forked_from_skill_id: org.id, forked_from_commit: org.head_commit, content: "line 1\n", upstream_status: "up_to_date" });
     expect((await req("GET", "/api/skills?status=active", member)).body.find((s: { id: string }) => s.id === org.id).install_count).toBe(1);
+    expect((await req("GET", `/api/skills/${fork.id}/audit`, member)).body).toEqual([expect.objectContaining({ action: "skill_forked", details: { forked_from_skill_id: org.id, forked_from_skill_name: "Follow" } })]);
 
     await patch(admin, org.id, { content: "line 2\n" });
     expect(await upstream(fork.id)).toBe("behind");

@@ -119,7 +119,7 @@ export interface TestDaemon {
 export async function registerTestDaemon(
   baseUrl: string,
   sessionToken: string,
-  opts: { daemonId?: string; deviceName?: string; cliVersion?: string; launchedBy?: string } = {},
+  opts: { daemonId?: string; deviceName?: string; cliVersion?: string; launchedBy?: string; capabilities?: string[] } = {},
 ): Promise<TestDaemon> {
   const post = async (route: string, token: string, body: Record<string, unknown> = {}) => {
     const res = await fetch(baseUrl + route, { method: "POST", headers: { authorization: `Bearer ${token}`, "content-type": "application/json" }, body: JSON.stringify(body) });
@@ -137,7 +137,7 @@ export async function registerTestDaemon(
     launched_by: opts.launchedBy ?? "cli",
     os: "linux",
     arch: "amd64",
-    capabilities: [],
+    capabilities: opts.capabilities ?? [],
   });
   if (reg.status !== 200) throw new Error(`register ${reg.status}: ${JSON.stringify(reg.body)}`);
   const call = (route: string, body: Record<string, unknown> = {}) => post(route, pat, { daemon_id: daemonId, ...body });

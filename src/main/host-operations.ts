@@ -37,6 +37,9 @@ export function registerHostOperations(state: HostState): void {
     return started ? { ok: true } : { ok: false, reason: "refused" };
   });
 
+  // Whether a frame of that origin had real input just now: only the shell sees that, not the page.
+  bridge.handle(HostChannels.hasUserGesture, (_source, origin) => typeof origin === "string" && state.mainWindow?.hasUserGesture?.(origin) === true);
+
   bridge.handleSync(HostChannels.appInfo, (): DesktopAppInfo => ({ version: app.getVersion(), os: osFromPlatform(app.platform) }));
 
   bridge.handleSync(HostChannels.getLastFreeze, () => readAndClearFreezeBreadcrumb(freezeBreadcrumbPath(state.userDataDir)));

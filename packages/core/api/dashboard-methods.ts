@@ -10,6 +10,10 @@ export const dashboardMethods = {
   listDashboards(this: ApiClient): Promise<WireRecord> {
     return callRoute(this, "listDashboards");
   },
+  /** The project's dashboards the member may see, with the member's rights there. */
+  listProjectDashboards(this: ApiClient, projectId: Id): Promise<WireRecord> {
+    return callRoute(this, "listProjectDashboards", { params: { projectId } });
+  },
   /** The member's instance of a dashboard, created when missing. */
   ensureDashboardInstance(this: ApiClient, dashboardId: Id): Promise<WireRecord> {
     return callRoute(this, "ensureDashboardInstance", { params: { dashboardId } });

@@ -434,6 +434,7 @@ const routeTable = {
   updateManagedProjectDashboard: { method: "PATCH", path: "/api/project-dashboards/:dashboardId" },
   bindProjectDashboard: { method: "PUT", path: "/api/project-dashboards/:dashboardId/binding" },
   unbindProjectDashboard: { method: "DELETE", path: "/api/project-dashboards/:dashboardId/binding" },
+  listProjectDashboards: { method: "GET", path: "/api/projects/:projectId/dashboards" },
   publishProjectDashboard: { method: "POST", path: "/api/projects/:projectId/dashboards" },
   updateProjectDashboard: { method: "PATCH", path: "/api/projects/:projectId/dashboards/:dashboardId" },
   publishProjectDashboardVersion: { method: "POST", path: "/api/projects/:projectId/dashboards/:dashboardId/versions" },

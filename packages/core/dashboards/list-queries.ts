@@ -3,7 +3,7 @@ import { queryOptions } from "@tanstack/react-query";
 import { api } from "../api";
 import { parseWithFallback } from "../api/schema-guard";
 import { dashboardKeys } from "./keys";
-import { DashboardListResponseSchema, EMPTY_DASHBOARD_LIST, type DashboardListResponse } from "./schemas";
+import { DashboardListResponseSchema, EMPTY_DASHBOARD_LIST, ProjectDashboardListResponseSchema, type DashboardListResponse, type ProjectDashboardListResponse } from "./schemas";
 
 export const dashboardListOptions = (wsId: string) =>
   queryOptions({
@@ -19,4 +19,12 @@ export const dashboardStorageListOptions = (wsId: string, instanceId: string) =>
     queryKey: dashboardKeys.storage(wsId, instanceId),
     queryFn: () => api.listDashboardStorage(instanceId),
     enabled: !!wsId && !!instanceId,
+  });
+
+/** A project's dashboards; a reply that fails the whole-record checks fails the query. */
+export const projectDashboardListOptions = (wsId: string, projectId: string, enabled = true) =>
+  queryOptions({
+    queryKey: dashboardKeys.projectList(wsId, projectId),
+    queryFn: async (): Promise<ProjectDashboardListResponse> => ProjectDashboardListResponseSchema.parse(await api.listProjectDashboards(projectId)),
+    enabled: enabled && !!wsId && !!projectId,
   });

@@ -46,3 +46,56 @@ export function useUpdateDashboard() {
     },
   });
 }
+
+/** After any write on a project's dashboards: its list and the member's instances there. */
+function useProjectDashboardRefresh(projectId: string) {
+  const qc = useQueryClient();
+  const wsId = useWorkspaceId() ?? "";
+  return (dashboardId?: string) =>
+    Promise.all([
+      qc.invalidateQueries({ queryKey: dashboardKeys.projectList(wsId, projectId) }),
+      dashboardId
+        ? qc.invalidateQueries({ queryKey: dashboardKeys.projectInstance(wsId, projectId, dashboardId), exact: true, refetchType: "all" })
+        : undefined,
+    ]);
+}
+
+export function usePublishProjectDashboard(projectId: string) {
+  const refresh = useProjectDashboardRefresh(projectId);
+  return useMutation({
+    mutationFn: (data: DashboardPublishData) => api.publishProjectDashboard(projectId, data),
+    onSettled: () => refresh(),
+  });
+}
+
+export function usePublishProjectDashboardVersion(projectId: string, dashboardId: string) {
+  const refresh = useProjectDashboardRefresh(projectId);
+  return useMutation({
+    mutationFn: (data: DashboardPublishData) => api.publishProjectDashboardVersion(projectId, dashboardId, data),
+    onSettled: () => refresh(dashboardId),
+  });
+}
+
+export function useUpdateProjectDashboard(projectId: string) {
+  const refresh = useProjectDashboardRefresh(projectId);
+  return useMutation({
+    mutationFn: ({ id, input }: { id: string; input: DashboardMetadataUpdate }) => api.updateProjectDashboard(projectId, id, input),
+    onSettled: (_data, _error, { id }) => refresh(id),
+  });
+}
+
+export function usePublishProjectDashboardReference(projectId: string) {
+  const refresh = useProjectDashboardRefresh(projectId);
+  return useMutation({
+    mutationFn: (dashboardId: string) => api.publishProjectDashboardReference(projectId, dashboardId),
+    onSettled: () => refresh(),
+  });
+}
+
+export function useDeleteProjectDashboardReference(projectId: string) {
+  const refresh = useProjectDashboardRefresh(projectId);
+  return useMutation({
+    mutationFn: (dashboardId: string) => api.deleteProjectDashboardReference(projectId, dashboardId),
+    onSettled: () => refresh(),
+  });
+}

@@ -4,6 +4,8 @@ import { randomBytes } from "node:crypto";
 import { newId, nowIso, sha256 } from "../auth";
 import type { Db } from "../db";
 import { prepared } from "../context";
+import { findDashboardDevelopmentBundledPi } from "@pavello/core/agents/bundled-pi";
+import { workspaceRuntimes, type RuntimeRecord } from "./runtimes";
 
 export const DEVELOPMENT_INVOCATION_TOKEN_PREFIX = "nvd_";
 export const GRANT_TTL_MS = 5 * 60 * 1000;
@@ -51,15 +53,19 @@ export function sessionRecord(row: DevelopmentSessionRow) {
   };
 }
 
-export function createSession(db: Db, input: Omit<DevelopmentSessionRow, "id" | "created_at" | "agent_id" | "pinned_runtime_id"> & { runtimeId?: string }): DevelopmentSessionRow {
+/** The caller's online built-in Pi runtime that develops dashboards (the one asked for, else the newest), or undefined. */
+export function developmentRuntimeOf(db: Db, workspaceId: string, userId: string, runtimeId?: string): RuntimeRecord | undefined {
+  const own = workspaceRuntimes(db, workspaceId).filter((r) => r.owner_id === userId && (!runtimeId || r.id === runtimeId));
+  return findDashboardDevelopmentBundledPi(own, userId);
+}
+
+export function createSession(
+  db: Db,
+  input: Omit<DevelopmentSessionRow, "id" | "created_at" | "agent_id" | "pinned_runtime_id"> & { runtimeId: string },
+): DevelopmentSessionRow {
   const agent = prepared(db, "SELECT id FROM agents WHERE workspace_id = ? AND archived_at IS NULL ORDER BY created_at, id LIMIT 1").get(input.workspace_id) as { id: string } | undefined;
-  const runtime = prepared(db, "SELECT id FROM runtimes WHERE workspace_id = ? AND (? = '' OR id = ?) ORDER BY created_at, rowid LIMIT 1").get(
-    input.workspace_id,
-    input.runtimeId ?? "",
-    input.runtimeId ?? "",
-  ) as { id: string } | undefined;
   const { runtimeId: _runtime, ...fields } = input;
-  const row: DevelopmentSessionRow = { ...fields, id: newId(), agent_id: agent?.id ?? "", pinned_runtime_id: runtime?.id ?? "", created_at: nowIso() };
+  const row: DevelopmentSessionRow = { ...fields, id: newId(), agent_id: agent?.id ?? "", pinned_runtime_id: input.runtimeId, created_at: nowIso() };
   prepared(
     db,
     `INSERT INTO dashboard_development_sessions (id, workspace_id, user_id, agent_id, draft_id, mode, scope, template_process_id, preview_project_id, dashboard_id, base_version_id, pinned_runtime_id, created_at)

@@ -109,7 +109,7 @@ export function versionRecord(row: VersionRow, baseUrl: string) {
 export const versionOf = (db: Db, id: string | null) =>
   id ? (prepared(db, "SELECT * FROM dashboard_versions WHERE id = ?").get(id) as VersionRow | undefined) : undefined;
 
-export function dashboardRecord(db: Db, row: DashboardRow, reader: Reader, baseUrl: string) {
+export function dashboardRecord(db: Db, row: DashboardRow, reader: Reader, baseUrl: string, manage = canManage(row, reader)) {
   const current = versionOf(db, row.current_version_id);
   return {
     id: row.id,
@@ -129,7 +129,7 @@ export function dashboardRecord(db: Db, row: DashboardRow, reader: Reader, baseU
     created_at: row.created_at,
     updated_at: row.updated_at,
     archived_at: row.archived_at,
-    can_manage: canManage(row, reader),
+    can_manage: manage,
   };
 }
 

@@ -10,6 +10,8 @@ export const UNPACKED_MAX_BYTES = 200 * 1024 * 1024;
 export const MANIFEST_FILE = "liteapp.json";
 const FRONTEND_DIR = "frontend/";
 
+const COLLECTION_RE = /^[A-Za-z0-9_-]{1,100}$/;
+
 export interface ManifestEntry {
   name: string;
   path: string;
@@ -25,6 +27,8 @@ export interface Manifest {
   entries: ManifestEntry[];
   capabilities: ManifestCapability[];
   roles: string[];
+  /** The app's data collections, by name, with their titles. */
+  collections?: Record<string, { title: string }>;
 }
 
 interface PackageIssue {
@@ -159,7 +163,13 @@ export function parseManifest(raw: Uint8Array | undefined, appName: string): Man
     capabilities.push({ name: cname, description: text(r.description, 1000), on: text(r.on, 500) });
   }
   const roles = (Array.isArray(m.roles) ? m.roles : []).map((r) => text(r, 63)).filter(Boolean);
-  return { name, title: text(m.title), entries, capabilities, roles: [...new Set(roles)] };
+  const collections: Record<string, { title: string }> = {};
+  const declared = m.collections && typeof m.collections === "object" && !Array.isArray(m.collections) ? (m.collections as Record<string, unknown>) : {};
+  for (const [key, c] of Object.entries(declared)) {
+    if (!COLLECTION_RE.test(key)) throw invalidConfig("A collection needs a name of letters, digits, _ or -", `${MANIFEST_FILE}#collections/${key}`);
+    collections[key] = { title: text(((c ?? {}) as Record<string, unknown>).title) };
+  }
+  return { name, title: text(m.title), entries, capabilities, roles: [...new Set(roles)], collections };
 }
 
 /** The front-end files of a package (under "frontend/"), keyed by their path from the app's root. */

@@ -194,6 +194,11 @@ export function versionFiles(ctx: RequestContext, versionId: string): Map<string
   return new Map(rows.map((r) => [r.path, r.bytes]));
 }
 
+/** The revision of the live version, or null for an app never published. */
+export function currentRevision(ctx: RequestContext, app: AppRow): number | null {
+  return currentVersion(ctx, app)?.revision ?? null;
+}
+
 export function liveManifest(ctx: RequestContext, app: AppRow): Manifest | null {
   return manifestOf(currentVersion(ctx, app));
 }

@@ -5,6 +5,7 @@ import {
   bindingOf,
   compareAndSetBinding,
   createSession,
+  developmentRuntimeOf,
   finishInvocation,
   isLive,
   memberSession,
@@ -87,6 +88,8 @@ export const dashboardDevelopmentHandlers: Handlers = {
     if (scope === "workspace" ? previewProjectId || templateProcessId : !previewProjectId) {
       throw badRequest("dashboard development surface context is invalid", "invalid_surface_context");
     }
+    const runtime = developmentRuntimeOf(ctx.db, workspace.id, user.id, text(body.runtime_id, 64) || undefined);
+    if (!runtime) throw conflict("an online built-in Pi runtime is required", "DASHBOARD_DEVELOPMENT_RUNTIME_UNAVAILABLE");
     const row = createSession(ctx.db, {
       workspace_id: workspace.id,
       user_id: user.id,
@@ -97,7 +100,7 @@ export const dashboardDevelopmentHandlers: Handlers = {
       preview_project_id: previewProjectId,
       dashboard_id: optional(body.dashboard_id),
       base_version_id: optional(body.base_version_id),
-      runtimeId: text(body.runtime_id, 64) || undefined,
+      runtimeId: runtime.id,
     });
     return sessionRecord(row);
   },

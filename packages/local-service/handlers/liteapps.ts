@@ -194,6 +194,18 @@ export const liteAppHandlers: Handlers = {
     return apps.detailOf(ctx, apps.appByName(ctx, workspace.id, ctx.params.appId), role);
   },
 
+  /** What an agent may read of a published app: its collections (declared, and those holding data). */
+  getLiteAppDataDescription(ctx) {
+    const { workspace } = ctx.workspace();
+    const app = apps.appByName(ctx, workspace.id, ctx.params.appId);
+    if (app.archived_at || !app.current_version_id) throw notFound("The app is not published", "app_not_found");
+    const manifest = apps.liveManifest(ctx, app);
+    const collections: Record<string, { title: string }> = { ...(manifest?.collections ?? {}) };
+    const stored = ctx.sql("SELECT DISTINCT collection FROM liteapp_docs WHERE app_id = ?").all(app.id) as { collection: string }[];
+    for (const { collection } of stored) collections[collection] ??= { title: "" };
+    return { appId: app.id, name: app.name, title: app.title, contractRevision: String(apps.currentRevision(ctx, app) ?? ""), collections };
+  },
+
   async updateLiteApp(ctx) {
     const app = apps.managedApp(ctx);
     const body = await ctx.body();

@@ -123,7 +123,7 @@ export const skillLibraryHandlers: Handlers = {
     const fork = createStoredSkill(ctx, workspace.id, "personal", { ...snap, name }, { forked_from_skill_id: origin.id, forked_from_commit: origin.data.head_commit ?? null, category_id: null }, "Install from workspace");
     origin.data.install_count = Number(origin.data.install_count ?? 0) + 1;
     saveSkill(ctx, origin);
-    recordSkillAudit(ctx, fork, "skill_created", { forked_from_skill_id: origin.id });
+    recordSkillAudit(ctx, fork, "skill_forked", { forked_from_skill_id: origin.id, forked_from_skill_name: snap.name });
     emitChange(ctx, fork, "skill:created");
     emitChange(ctx, origin, "skill:updated");
     return record(ctx, fork);

@@ -247,6 +247,7 @@ function BoardsPageContent({ view }: { view: BoardsView }) {
           key={draft.draftId}
           draft={draft}
           developmentSessionId={view.developmentSession?.sessionId ?? null}
+          editing
           viewerUserId={view.userId}
           darkMode={view.darkMode}
           onPreviewResult={view.onPreviewResult}

@@ -21,6 +21,17 @@ export interface DashboardDraftSummary {
   createdAt: string;
   updatedAt: string;
   buildId?: string;
+  ownerUserId?: string;
+  generation?: DashboardDraftGeneration;
+}
+
+/** The generation run a draft's metadata records (project boards). */
+export interface DashboardDraftGeneration {
+  id: string;
+  prompt: string;
+  startedAt: string;
+  baseVersionId?: string;
+  taskId?: string;
 }
 
 export type DashboardDraftScope = { kind: "workspace" } | { kind: "project"; templateProcessId: string; projectId?: string; statusBoards?: boolean };

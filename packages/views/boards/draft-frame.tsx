@@ -9,6 +9,7 @@ import { cn } from "@pavello/ui";
 import {
   cancelDashboardPreviewInvocation,
   getDashboardDraftAssetUrl,
+  getDashboardDraftLayout,
   getDashboardDraftPreviewPayload,
   getDashboardPreviewInvocation,
   getDashboardPreviewStorage,
@@ -44,6 +45,8 @@ import {
 import { DashboardStorageProjection } from "./storage-projection";
 import { loadVerifiedDashboardViewerAssets, STYLESHEET_ENTRY, type DashboardViewerAssets } from "./viewer-assets";
 import { buildDashboardDraftWidgetChatContext } from "./widget-chat-context";
+import { buildDashboardLayoutEditorSource, useDashboardDraftEditor } from "./draft-editor";
+import type { DashboardLayout } from "@pavello/dashboard-builder/layout";
 
 export const TERMINAL_PREVIEW_STATUSES = new Set(["succeeded", "failed", "cancelled"]);
 
@@ -74,11 +77,12 @@ export function previewInvocationSnapshot(invocation: PreviewInvocation): Dashbo
   return snapshot;
 }
 
-export function draftViewerContext(draft: DashboardDraftSummary, buildId: string, viewerUserId: string, darkMode: boolean): DashboardViewerContext {
+/** A draft's viewer context: only from the stored draft and the caller's own fields. */
+export function draftViewerContext(draft: DashboardDraftSummary, buildId: string | null, viewerUserId: string, darkMode: boolean): DashboardViewerContext {
   return {
-    dashboardId: draft.dashboardId ?? draft.draftId,
-    dashboardInstanceId: draft.draftId,
-    dashboardVersionId: buildId,
+    dashboardId: draft.dashboardId || `draft-${draft.draftId}`,
+    dashboardInstanceId: `draft-${draft.draftId}`,
+    dashboardVersionId: buildId ? `local-${buildId}` : `local-revision-${draft.revision}`,
     workspaceId: draft.workspaceId,
     ...(draft.previewProjectId ? { projectId: draft.previewProjectId } : {}),
     viewerUserId,
@@ -86,11 +90,21 @@ export function draftViewerContext(draft: DashboardDraftSummary, buildId: string
   };
 }
 
-async function loadDashboardDraftPreviewFrame(draft: DashboardDraftSummary, buildId: string, context: DashboardViewerContext, contextKey: string, signal: AbortSignal) {
-  const payload = (await getDashboardDraftPreviewPayload(draft.workspaceId, draft.draftId, buildId)) as {
-    manifest: { viewerEntry?: unknown };
-    integrity: { algorithm: "sha256"; files: Record<string, string> };
-  };
+async function loadDashboardDraftPreviewFrame(
+  draft: DashboardDraftSummary,
+  buildId: string,
+  context: DashboardViewerContext,
+  contextKey: string,
+  editing: boolean,
+  signal: AbortSignal,
+) {
+  const [payload, editable] = (await Promise.all([
+    getDashboardDraftPreviewPayload(draft.workspaceId, draft.draftId, buildId),
+    editing ? getDashboardDraftLayout(draft.workspaceId, draft.draftId) : Promise.resolve(null),
+  ])) as [
+    { manifest: { viewerEntry?: unknown }; integrity: { algorithm: "sha256"; files: Record<string, string> } },
+    { layout: DashboardLayout | null; revision: number } | null,
+  ];
   const viewerEntry = typeof payload.manifest?.viewerEntry === "string" ? payload.manifest.viewerEntry : "viewer.js";
   const [viewerUrl, stylesheetUrl] = (await Promise.all([
     getDashboardDraftAssetUrl(draft.workspaceId, draft.draftId, viewerEntry),
@@ -98,20 +112,24 @@ async function loadDashboardDraftPreviewFrame(draft: DashboardDraftSummary, buil
   ])) as [string, string];
   const assets = await loadVerifiedDashboardViewerAssets({ viewerEntry, viewerUrl, stylesheetUrl, integrity: payload.integrity }, { signal });
   const frameId = createDashboardFrameNonce();
-  const document = buildFrameDocument({ ...assets, context, nonce: frameId, enableWidgetSelection: true });
+  // A page draft has no layout, so it never gets the editor.
+  const editorSource = editable?.layout ? buildDashboardLayoutEditorSource(editable.layout, editable.revision) : undefined;
+  const document = buildFrameDocument({ ...assets, context, nonce: frameId, enableWidgetSelection: true, editorSource });
   return { frameId, buildId, contextKey, context, assets, document } satisfies DashboardDraftPreviewFrame;
 }
 
 export interface DashboardDraftFrameProps {
   draft: DashboardDraftSummary;
   developmentSessionId?: string | null;
+  /** Loads the in-frame layout editor (layout drafts only). */
+  editing?: boolean;
   viewerUserId: string;
   darkMode: boolean;
   onPreviewResult?: (result: DashboardPreviewResult) => void;
   onLoadError?: (error: Error) => void;
 }
 
-export function DashboardDraftFrame({ draft, developmentSessionId, viewerUserId, darkMode, onPreviewResult, onLoadError }: DashboardDraftFrameProps) {
+export function DashboardDraftFrame({ draft, developmentSessionId, editing = false, viewerUserId, darkMode, onPreviewResult, onLoadError }: DashboardDraftFrameProps) {
   const [active, setActive] = useState<DashboardDraftPreviewFrame | null>(null);
   const [candidate, setCandidate] = useState<DashboardDraftPreviewFrame | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
@@ -131,10 +149,14 @@ export function DashboardDraftFrame({ draft, developmentSessionId, viewerUserId,
 
   const buildId = draft.buildId;
   const context = useMemo(() => (buildId ? draftViewerContext(draft, buildId, viewerUserId, darkMode) : null), [draft, buildId, viewerUserId, darkMode]);
-  const contextKey = context ? JSON.stringify(context) : "";
+  const contextKey = context ? `${JSON.stringify(context)}|editing:${editing}` : "";
 
-  const latest = useRef({ draft, developmentSessionId, onPreviewResult, onLoadError, navigateProduct });
-  latest.current = { draft, developmentSessionId, onPreviewResult, onLoadError, navigateProduct };
+  const windowOf = (frame: DashboardDraftPreviewFrame | null) => (frame ? liveFrameWindow(elements.current.get(frame.frameId)) : null);
+  const postToActiveFrame = useCallback<DashboardFramePost>((m) => postDashboardFrameMessage(windowOf(activeRef.current), m), []);
+  const { handleLayoutPatch } = useDashboardDraftEditor({ workspaceId: draft.workspaceId, draftId: draft.draftId, postToActiveFrame });
+
+  const latest = useRef({ draft, developmentSessionId, editing, onPreviewResult, onLoadError, navigateProduct, handleLayoutPatch });
+  latest.current = { draft, developmentSessionId, editing, onPreviewResult, onLoadError, navigateProduct, handleLayoutPatch };
 
   const reportFailure = useCallback((build: string, error: unknown) => {
     const err = error instanceof Error ? error : new Error(String(error));
@@ -152,7 +174,7 @@ export function DashboardDraftFrame({ draft, developmentSessionId, viewerUserId,
     if (!a) setLoadError(null);
     const controller = new AbortController();
     let cancelled = false;
-    loadDashboardDraftPreviewFrame(latest.current.draft, buildId, context, contextKey, controller.signal).then(
+    loadDashboardDraftPreviewFrame(latest.current.draft, buildId, context, contextKey, editing, controller.signal).then(
       (frame) => {
         if (cancelled) return;
         setLoadError(null);
@@ -167,10 +189,21 @@ export function DashboardDraftFrame({ draft, developmentSessionId, viewerUserId,
       cancelled = true;
       controller.abort();
     };
-  }, [buildId, context, contextKey, reportFailure]);
+  }, [buildId, context, contextKey, editing, reportFailure]);
 
-  const windowOf = (frame: DashboardDraftPreviewFrame | null) => (frame ? liveFrameWindow(elements.current.get(frame.frameId)) : null);
-  const postToActiveFrame = useCallback<DashboardFramePost>((m) => postDashboardFrameMessage(windowOf(activeRef.current), m), []);
+  // While editing, the in-frame editor follows the stored layout of each revision.
+  const activeFrameId = active?.frameId ?? null;
+  useEffect(() => {
+    if (!editing || !activeFrameId) return;
+    let current = true;
+    (getDashboardDraftLayout(draft.workspaceId, draft.draftId) as Promise<{ layout: DashboardLayout | null; revision: number }>).then(
+      (read) => {
+        if (current && read.layout && activeRef.current?.frameId === activeFrameId) postToActiveFrame({ type: "editor-layout-sync", layout: read.layout, revision: read.revision });
+      },
+      () => undefined,
+    );
+    return () => void (current = false);
+  }, [editing, activeFrameId, draft.workspaceId, draft.draftId, draft.revision, postToActiveFrame]);
 
   // Selection of the active frame.
   const selection = useRef<{ frameId: string | null; state: WidgetSelectionState }>({ frameId: null, state: emptyWidgetSelectionState() });
@@ -289,6 +322,9 @@ export function DashboardDraftFrame({ draft, developmentSessionId, viewerUserId,
       const source = resolve(event.source);
       if (!source) return;
       switch (data.type) {
+        case "editor-layout-patch":
+          if (source.kind === "active" && latest.current.editing) latest.current.handleLayoutPatch(data, source.post);
+          return;
         case "widget-selection.changed": {
           if (source.kind !== "active") return;
           const parsed = parseDashboardWidgetSelectionMessage(data, source.frame.frameId);

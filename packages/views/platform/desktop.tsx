@@ -39,6 +39,13 @@ export function openExternal(url: string): void {
   if (typeof window !== "undefined") window.open(url, "_blank", "noopener,noreferrer");
 }
 
+/** Whether the desktop shell saw real input in a frame of that origin just now; null outside the desktop shell. */
+export async function desktopFrameGesture(origin: string): Promise<boolean | null> {
+  const api = readDesktopAPI();
+  if (typeof api?.hasUserGesture !== "function") return null;
+  return (await (api.hasUserGesture as (o: string) => Promise<unknown>)(origin)) === true;
+}
+
 export async function pickDirectory(defaultPath?: string): Promise<LocalDirectoryPickResult | { ok: false; reason: "unsupported" }> {
   const api = readDesktopAPI();
   if (typeof api?.pickDirectory !== "function") return { ok: false, reason: "unsupported" };

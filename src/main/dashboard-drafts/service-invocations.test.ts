@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import { startTestService, type TestService } from "../../../packages/local-service/testing";
+import { registerTestDaemon, startTestService, type TestService } from "../../../packages/local-service/testing";
 import type { BridgeHandler, ShellWindow } from "../shell/types";
 import { DashboardBuilderRunner } from "./builder-runner";
 import { DashboardDraftManager } from "./manager";
@@ -24,6 +24,8 @@ beforeAll(async () => {
   token = owner.token;
   workspaceId = (await svc.request("POST", "/api/workspaces", { token, body: { name: "Invoke", slug: SLUG } })).body.id;
   pat = (await svc.request("POST", "/api/tokens", { token, body: { name: "pavello Desktop" } })).body.token;
+  // Development sessions need this member's online built-in runtime.
+  await registerTestDaemon(svc.url, token, { launchedBy: "desktop", capabilities: ["bundled_pi_v1"] });
   dir = mkdtempSync(path.join(os.tmpdir(), "svc-invoke-"));
 });
 afterAll(async () => {

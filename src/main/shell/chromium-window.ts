@@ -6,6 +6,7 @@ import { BRIDGE_EVENT_SINK } from "../../shared/bridge-channels";
 import { markStart } from "../start-marks";
 import { formatConsoleArgs } from "./console-text";
 import { engineKeyAction } from "./engine-keys";
+import { FrameGestures } from "./frame-gestures";
 import type { ConsoleMessage, ShellWindow, WindowEvents, WindowOptions } from "./types";
 
 /** Binding of the shell's own window script (focus, size, gestures, bridge failures). */
@@ -189,6 +190,7 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
   private placeholderOver: string | null = null;
   private dialogOpen = false;
   private recovering = false;
+  private readonly gestures = new FrameGestures();
 
   constructor(
     readonly id: number,
@@ -205,6 +207,7 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
   ) {
     super();
     this.attach(page);
+    this.gestures.attach(page, cdp, (message, error) => console.warn(message, error));
     this.watchDialogs(cdp);
     this.guardNavigations(cdp);
   }
@@ -340,6 +343,7 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     this.windowId = null;
     this.crashed = false;
     this.attach(page);
+    this.gestures.attach(page, cdp, (message, error) => console.warn(message, error));
     await page.goto(url, { waitUntil: "load" });
   }
 
@@ -493,7 +497,12 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
   }
 
   setTitle(title: string): void {
-    this.page.evaluate((t) => (document.title = t), title).catch(() => undefined);
+    // Without a user gesture: the driver's own evaluations grant the page one.
+    this.cdp.send("Runtime.evaluate", { expression: `document.title = ${JSON.stringify(title)}` }).catch(() => undefined);
+  }
+
+  hasUserGesture(origin: string): boolean {
+    return this.gestures.isActive(origin);
   }
 
   send(channel: string, value?: unknown): void {
@@ -531,8 +540,9 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
           this.emit("unresponsive");
         }
       }, this.hangDelayMs);
-      this.page
-        .evaluate("0")
+      // A plain evaluation: the driver's own would give the page a user gesture every half second.
+      this.cdp
+        .send("Runtime.evaluate", { expression: "0" })
         .catch(() => undefined)
         .finally(() => {
           clearTimeout(timer);

@@ -1,9 +1,9 @@
 // The workspace's lite apps: current and archived lists, search, attention filter, creation.
 import { useQuery } from "@tanstack/react-query";
-import { AppWindow, ExternalLink } from "lucide-react";
+import { AppWindow } from "lucide-react";
 import { useMemo, useState, type FormEvent } from "react";
 import { useTranslation } from "react-i18next";
-import { liteAppEntries, liteAppEntryURL, liteAppListOptions, useCreateLiteApp, type LiteAppRecord } from "@pavello/core/liteapps";
+import { liteAppListOptions, useCreateLiteApp, type LiteAppRecord } from "@pavello/core/liteapps";
 import { useNavigation } from "@pavello/core/platform";
 import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
 import {
@@ -32,6 +32,7 @@ import {
   TableHeader,
   TableRow,
 } from "@pavello/ui";
+import { LiteAppEntryMenu } from "./management";
 import { formatDateTime, STATUS_BADGE_CLASS, statusKey, TONE_CLASS, useManagementError, useStatusLabel } from "./shared";
 
 export function LiteAppsPage() {
@@ -53,34 +54,6 @@ interface ListedApp extends LiteAppRecord {
 export function visibleApps<T extends Pick<ListedApp, "name" | "title" | "capabilityAlerts">>(apps: readonly T[], search: string, attentionOnly: boolean): T[] {
   const needle = search.trim().toLocaleLowerCase();
   return apps.filter((a) => (!attentionOnly || a.capabilityAlerts > 0) && `${a.title} ${a.name}`.toLocaleLowerCase().includes(needle));
-}
-
-/** The entry pages of an app, each opened in the web page view. */
-export function LiteAppEntryMenu({ app }: { app: LiteAppRecord }) {
-  const { t } = useTranslation("settings");
-  const navigation = useNavigation();
-  const paths = useWorkspacePaths();
-  const entries = liteAppEntries(app);
-  const label = t("liteapps.list.open_named", { name: app.title || app.name });
-  return (
-    <DropdownMenu>
-      <DropdownMenuTrigger asChild>
-        <Button size="icon" variant="ghost" aria-label={label} title={label} disabled={entries.length === 0}>
-          <ExternalLink className="size-4" />
-        </Button>
-      </DropdownMenuTrigger>
-      <DropdownMenuContent align="end">
-        {entries.map((e) => (
-          <DropdownMenuItem
-            key={`${e.name}\n${e.path}`}
-            onSelect={() => navigation.push(paths.webPage({ url: liteAppEntryURL(app, e), title: `${app.title || app.name} · ${e.name}` }))}
-          >
-            {e.name}
-          </DropdownMenuItem>
-        ))}
-      </DropdownMenuContent>
-    </DropdownMenu>
-  );
 }
 
 export function LiteAppsList({ wsId }: { wsId: string }) {
@@ -204,7 +177,7 @@ export function LiteAppsList({ wsId }: { wsId: string }) {
                           </TableCell>
                           <TableCell className="text-right">
                             <div className="flex items-center justify-end gap-1">
-                              <LiteAppEntryMenu app={app} />
+                              <LiteAppEntryMenu app={app} iconOnly />
                               <Button asChild size="sm" variant="ghost">
                                 <a href={paths.liteappDetail(app.name)} onClick={open(app.name)}>
                                   {t("liteapps.list.manage")}

@@ -2,7 +2,7 @@
 import { useCallback } from "react";
 import { useTranslation } from "react-i18next";
 import { useIsWorkspaceAdmin } from "@pavello/core/hooks";
-import { describeLiteAppManagementError } from "@pavello/core/api";
+import { describeLiteAppAuthorizationError, describeLiteAppManagementError } from "@pavello/core/api";
 import { describeLiteAppError, LITEAPP_ERROR_CODES } from "@pavello/core/liteapps";
 
 const SHOWN = new Set<string>([...LITEAPP_ERROR_CODES, "forbidden"]);
@@ -19,7 +19,28 @@ export function useLiteAppErrorMessage() {
   );
 }
 
-const MANAGEMENT_TEXTS = new Set(["name_taken", "invalid_name", "reserved_name", "forbidden", "too_large", "not_member", "invalid_config", "name_mismatch", "not_published", "too_many_files"]);
+const MANAGEMENT_KEYS: Record<string, string> = {
+  forbidden: "creation.errors.forbidden",
+  name_taken: "creation.errors.name_taken",
+  invalid_name: "creation.errors.invalid_name",
+  reserved_name: "creation.errors.invalid_name",
+  invalid_upload: "creation.errors.invalid_package",
+  invalid_config: "creation.errors.invalid_package",
+  name_mismatch: "creation.errors.invalid_package",
+  rules_test_failed: "creation.errors.rules_failed",
+  rules_test_invalid: "creation.errors.rules_failed",
+  authorization_invalid: "creation.errors.rules_failed",
+  authorization_test_failed: "creation.errors.rules_failed",
+  unbound_capabilities: "release.errors.unbound",
+  authorization_incompatible: "release.errors.authorization_incompatible",
+  authorization_unavailable: "release.errors.authorization_unavailable",
+  rollback_unavailable: "release.errors.rollback_unavailable",
+  version_already_published: "release.errors.version_already_published",
+  version_not_ready: "release.errors.not_ready",
+  not_member: "creation.errors.not_member",
+  too_large: "creation.errors.too_large",
+  too_many_files: "creation.errors.too_large",
+};
 
 /** The text of a creation, release or management failure. */
 export function useManagementError() {
@@ -27,8 +48,10 @@ export function useManagementError() {
   return useCallback(
     (error: unknown) => {
       const reason = describeLiteAppManagementError(error);
-      const key = reason === "reserved_name" ? "invalid_name" : reason;
-      return MANAGEMENT_TEXTS.has(reason) ? t(`liteapps.creation.errors.${key}`, { defaultValue: t("liteapps.creation.errors.failed") }) : t("liteapps.creation.errors.failed");
+      const text = t(`liteapps.${Object.hasOwn(MANAGEMENT_KEYS, reason) ? MANAGEMENT_KEYS[reason] : "creation.errors.failed"}`);
+      if (reason !== "authorization_incompatible") return text;
+      const detail = describeLiteAppAuthorizationError(error);
+      return detail ? `${text} ${detail}` : text;
     },
     [t],
   );
@@ -47,7 +70,7 @@ export function useCanManageLiteApps(wsId: string, access?: { canManage?: boolea
   return admin;
 }
 
-export type Tone = "success" | "warning" | "muted";
+export type Tone = "success" | "warning" | "muted" | "neutral" | "destructive";
 const STATUS_KEYS = ["active", "maintenance", "disabled", "archived"] as const;
 const BINDING_KEYS = ["active", "paused", "unbound"] as const;
 export const statusKey = (status: string): string => ((STATUS_KEYS as readonly string[]).includes(status) ? status : "unknown");
@@ -58,6 +81,8 @@ export const TONE_CLASS: Record<Tone, string> = {
   success: "border-transparent bg-emerald-500/15 text-emerald-700 dark:text-emerald-300",
   warning: "border-transparent bg-amber-500/15 text-amber-700 dark:text-amber-300",
   muted: "border-transparent bg-muted text-muted-foreground",
+  neutral: "border-transparent bg-secondary text-secondary-foreground",
+  destructive: "border-transparent bg-destructive/15 text-destructive",
 };
 
 const STATUS_FALLBACK: Record<string, string> = { active: "Active", maintenance: "Maintenance", unknown: "Unknown" };

@@ -7,12 +7,13 @@ import { useTranslation } from "react-i18next";
 import { toast } from "sonner";
 import { api } from "@pavello/core/api";
 import { useAuthStore } from "@pavello/core/auth";
-import { HOST_CAPABILITIES, HOST_MAX_BYTES, isAppRelativePath, liteAppKeys, type HostRequest } from "@pavello/core/liteapps";
+import { HOST_CAPABILITIES, HOST_MAX_BYTES, isAppRelativePath, liteAppKeys, type HostRequest, type LiteAppFileMetadata } from "@pavello/core/liteapps";
 import { useNavigation } from "@pavello/core/platform";
 import { useCurrentWorkspace, useWorkspacePaths } from "@pavello/core/workspace";
 import { Alert, AlertDescription, Button, Dialog, DialogContent, DialogHeader, DialogTitle } from "@pavello/ui";
-import { hasTransientUserActivation, saveApplicationBlob } from "../../files/application-files";
-import { openExternal } from "../../platform/desktop";
+import { ApplicationFilePreview } from "../../files/application-file-preview";
+import { downloadApplicationOriginal, hasTransientUserActivation, saveApplicationBlob } from "../../files/application-files";
+import { desktopFrameGesture, openExternal } from "../../platform/desktop";
 import { createHostedFrameBridge, type HostedFrameBridge } from "../host-bridge/bridge";
 import { NavigationEntryForm } from "./navigation-entry-form";
 
@@ -116,7 +117,7 @@ export function WebPageFrame({ wsId, slug, member, binding, url, initialTitle }:
   const [currentUrl, setCurrentUrl] = useState(url);
   const [title, setTitle] = useState(initialTitle || binding?.title || "");
   const [mounted, setMounted] = useState(false);
-  const [preview, setPreview] = useState<{ name: string; size: number; contentType: string } | null>(null);
+  const [preview, setPreview] = useState<LiteAppFileMetadata | null>(null);
   const bridge = useRef<HostedFrameBridge | null>(null);
   useEffect(() => setMounted(true), []);
   useEffect(() => () => bridge.current?.dispose(), []);
@@ -135,7 +136,8 @@ export function WebPageFrame({ wsId, slug, member, binding, url, initialTitle }:
       const live = () => !!bridge.current?.isActive() && !signal.aborted;
       const memberId = member.id;
       if (!binding || !bridge.current?.isActive() || useAuthStore.getState?.()?.user?.id !== memberId) throw new Error("Page context changed");
-      if (CLICK_KINDS.has(request.kind) && !hasTransientUserActivation()) throw new Error("A user click is required");
+      // The page's own activation is not trustworthy in the desktop shell, whose driver grants it; the shell saw the input.
+      if (CLICK_KINDS.has(request.kind) && !((await desktopFrameGesture(binding.origin)) ?? hasTransientUserActivation())) throw new Error("A user click is required");
       if (request.kind === "api" || request.kind === "file.upload") return api.requestHostedApp(wsId, binding.appId, binding.origin, request, signal);
       const again = (await qc.fetchQuery(resolvedAppPageOptions(wsId, url))).app;
       if (!again || again.appId !== binding.appId || again.origin !== binding.origin || !live()) throw new Error("Page binding changed");
@@ -144,13 +146,8 @@ export function WebPageFrame({ wsId, slug, member, binding, url, initialTitle }:
         case "file.download": {
           const meta = await api.getLiteAppFileMetadata(wsId, binding.appId, request.fileId);
           if (!meta || !live()) throw new Error("File unavailable");
-          if (request.kind === "file.preview") {
-            setPreview({ name: meta.name, size: meta.size, contentType: meta.contentType });
-            return null;
-          }
-          const blob = await api.getLiteAppFileContent(wsId, binding.appId, request.fileId);
-          if (!live()) throw new Error("File unavailable");
-          saveApplicationBlob(blob, meta.name);
+          if (request.kind === "file.preview") setPreview(meta);
+          else await downloadApplicationOriginal(wsId, binding.appId, meta, live);
           return null;
         }
         case "file.save":
@@ -259,16 +256,7 @@ export function WebPageFrame({ wsId, slug, member, binding, url, initialTitle }:
           />
         </DialogContent>
       </Dialog>
-      <Dialog open={!!preview} onOpenChange={(open) => !open && setPreview(null)}>
-        <DialogContent>
-          <DialogHeader>
-            <DialogTitle>{preview?.name}</DialogTitle>
-          </DialogHeader>
-          <p className="text-sm text-muted-foreground">
-            {preview?.contentType} · {preview?.size} B
-          </p>
-        </DialogContent>
-      </Dialog>
+      {preview && binding && <ApplicationFilePreview workspaceId={wsId} appId={binding.appId} metadata={preview} onClose={() => setPreview(null)} />}
     </div>
   );
 }

@@ -18,7 +18,7 @@ import {
   type ProjectDetailInspectorState,
   type ProjectDetailSidebarState,
 } from "./controller";
-import { ProjectDashboardTab } from "./dashboard-tab";
+import { ProjectDashboardTab } from "../components/project-dashboard-tab";
 import { ProjectDetailHeader, ProjectTabs, type ProjectSection } from "./header";
 import { ProjectDetailInspector } from "./inspector";
 import { ProjectPlanTab } from "./plan-tab";

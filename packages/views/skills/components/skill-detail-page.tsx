@@ -64,7 +64,8 @@ import {
   type SkillOrigin,
 } from "../library-rules";
 import { proposalDiffOptions, SKILL_PROPOSAL_ID_RE, SkillProposalDeepLink, type ProposalRecord } from "../proposal-dialogs";
-import { SkillAuditPanel, SkillGitPanel } from "../skill-git-panel";
+import { SkillAuditPanel } from "../skill-audit-panel";
+import { SkillGitPanel } from "../skill-git-panel";
 import { pendingProposalsForSkill, pendingProposalTargetIds, skillShowsPendingMerge } from "../skill-git-rules";
 import { SKILL_MD, useSkillDraft } from "../skill-draft";
 import type { SkillActionsContext } from "../skill-row-actions";
@@ -591,7 +592,7 @@ export function SkillDetailPage({ skillId, variant = "workspace", routeBase = "s
           </section>
           <section className="flex flex-col gap-1.5">
             <h3 className="text-xs font-medium">{t("audit.section_title")}</h3>
-            <SkillAuditPanel skill={skill} wsId={wsId} members={members} />
+            <SkillAuditPanel skill={skill} />
           </section>
           <section className="flex flex-col gap-1">
             <h3 className="text-xs font-medium">{t("detail.sidebar.permissions")}</h3>
