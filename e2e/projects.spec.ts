@@ -181,6 +181,7 @@ test.describe("projects in the real window", () => {
     await expect(page.locator('[data-testid="project-tasks-list"]:visible').getByTestId("project-task-row")).toHaveCount(1, { timeout: 15_000 });
     // The sent text is not offered again when the workbench opens anew.
     await expect(page.locator('[data-testid="project-chat-composer"]:visible').locator(".ProseMirror")).toHaveText("");
+    await expect(page.locator('[data-testid="project-chat-composer"]:visible').locator('[data-submit-button="send"]')).toBeDisabled();
     await shot(page, "projects-tasks");
 
     // The gallery shows the card; the draft is gone.
@@ -224,7 +225,7 @@ test.describe("projects in the real window", () => {
     await expect(del.getByTestId("delete-impact-archive")).toHaveCount(0);
     await call("PUT", `/api/agents/${helper.id}`, { project_id: project.id }, token);
     await del.getByTestId("project-delete-confirm").click();
-    await expect(del.getByTestId("delete-impact-archive")).toContainText("1 agents and 0 squads");
+    await expect(del.getByTestId("delete-impact-archive")).toContainText("archived with it: agents 1, squads 0");
     await expect(del.getByTestId("delete-impact-names")).toHaveText("Scout");
     await shot(page, "projects-delete");
     await del.getByTestId("project-delete-confirm").click();
