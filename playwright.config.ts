@@ -1,3 +1,4 @@
+import os from "node:os";
 import { defineConfig } from "@playwright/test";
 
 // End-to-end tests start the real host (which drives Debian's Chromium) and the
@@ -6,7 +7,9 @@ export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.spec.ts",
   fullyParallel: false,
-  workers: 2,
+  // Each worker drives a host, a Chromium and a local service of its own (about
+  // three busy cores): one worker per three cores, two to four of them (`--workers N` sets another count).
+  workers: Math.max(2, Math.min(4, Math.floor(os.availableParallelism() / 3))),
   // A walk that fails once under a loaded machine is run again and listed as flaky, not lost.
   retries: 1,
   timeout: 90_000,

@@ -140,9 +140,8 @@ test("a comment wakes the issue's agent, its reply arrives by socket, and the th
     await expect(editor).toBeFocused();
     await page.keyboard.type(" by Friday");
     await expect.poll(() => page.evaluate(() => localStorage.getItem("norvane_comment_drafts:talk-works") ?? "")).toContain("by Friday");
-    // Chromium commits local storage to disk a few seconds after a write, and
-    // only a browser that closes in its own time writes what is left.
-    await page.waitForTimeout(6000);
+    // Chromium commits local storage to disk a few seconds after a write; a
+    // browser that closes in its own time writes what is left.
     const cdp = await app.browser.newBrowserCDPSession();
     await cdp.send("Browser.close").catch(() => undefined);
     await app.close();

@@ -109,5 +109,6 @@ test.describe("project workbench in the real window", () => {
     await go(page, `/${SLUG}/projects/${project.id}`);
     await expect(page.locator('[data-testid="project-chat-composer"]:visible')).toBeVisible({ timeout: 15_000 });
     await expect(page.locator('[data-testid="project-chat-composer"]:visible').locator(".ProseMirror")).toHaveText("");
+    await expect(page.locator('[data-testid="project-chat-composer"]:visible').locator('[data-submit-button="send"]')).toBeDisabled();
   });
 });

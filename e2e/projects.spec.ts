@@ -181,6 +181,7 @@ test.describe("projects in the real window", () => {
     await expect(page.locator('[data-testid="project-tasks-list"]:visible').getByTestId("project-task-row")).toHaveCount(1, { timeout: 15_000 });
     // The sent text is not offered again when the workbench opens anew.
     await expect(page.locator('[data-testid="project-chat-composer"]:visible').locator(".ProseMirror")).toHaveText("");
+    await expect(page.locator('[data-testid="project-chat-composer"]:visible').locator('[data-submit-button="send"]')).toBeDisabled();
     await shot(page, "projects-tasks");
 
     // The gallery shows the card; the draft is gone.

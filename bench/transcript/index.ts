@@ -1,22 +1,29 @@
-// A live transcript of 5,000 task messages (a third of them tool rows, one
-// subagent run with three tasks) rebuilt once for each of its last 500 messages:
-// buildTimeline, the subagent runs and the runtime timeline model with the list
-// rows, beside a JSON round trip of the same message list in the same run. The
-// figure is the ratio (target: at most 3).
+// A live transcript rebuilt for each of its last 500 messages, as the page does
+// while a task runs: the task-message cache appends each message
+// (mergeTaskMessagesBySeq), then the timeline, the subagent runs, the runtime
+// timeline model (duration mode) and the list rows are built again by their
+// growing-transcript builders. Sessions of 1,000 and 10,000 messages (a third of
+// them tool rows, one subagent run with three tasks), alternating. The figure is
+// the cost of one live message at 10,000 against 1,000 (target: at most 1.5);
+// a full build of the same outputs per message is printed beside it.
 //   node --import tsx bench/transcript/index.ts [--rounds 3]
-import { deriveRuntimeTimeline, projectTranscriptRows } from "../../packages/views/common/task-transcript/runtime-timeline-model";
-import { buildSubagentRuns } from "../../packages/views/common/task-transcript/subagent-runs";
-import { buildTimeline } from "../../packages/views/common/task-transcript/timeline";
+import { mergeTaskMessagesBySeq } from "../../packages/core/chat/keys";
+import { createRuntimeTimelineBuilder, createTranscriptRowsBuilder, deriveRuntimeTimeline, projectTranscriptRows } from "../../packages/views/common/task-transcript/runtime-timeline-model";
+import { buildSubagentRuns, createSubagentRunsBuilder } from "../../packages/views/common/task-transcript/subagent-runs";
+import { buildTimeline, createTimelineBuilder } from "../../packages/views/common/task-transcript/timeline";
 
-const TOTAL = 5000;
 const LIVE = 500;
+const FULL = 20;
+const SIZES = [1000, 10_000];
 const roundsArg = process.argv.indexOf("--rounds");
 const ROUNDS = roundsArg > 0 ? Number(process.argv[roundsArg + 1]) : 3;
 
-function messages(): Record<string, unknown>[] {
-  const out: Record<string, unknown>[] = [];
+type Message = Record<string, unknown> & { seq: number };
+
+function messages(total: number): Message[] {
+  const out: Message[] = [];
   const t0 = Date.parse("2026-01-01T00:00:00Z");
-  for (let seq = 1; out.length < TOTAL; seq++) {
+  for (let seq = 1; out.length < total; seq++) {
     const at = new Date(t0 + seq * 700).toISOString();
     const k = seq % 6;
     if (seq === 40) out.push({ seq, type: "tool_use", tool: "subagent/run1", input: { context: "repo", tasks: [{ task: "read docs" }, { task: "fix tests" }, { task: "write notes" }] }, created_at: at });
@@ -29,31 +36,56 @@ function messages(): Record<string, unknown>[] {
   return out;
 }
 
-const all = messages();
+const NONE = new Set<number>();
 
-function rebuild(list: readonly Record<string, unknown>[]): number {
-  const items = buildTimeline(list);
-  const runs = buildSubagentRuns(items, false);
-  const model = deriveRuntimeTimeline(items, "duration");
-  const rows = projectTranscriptRows(items, new Set(), new Set());
-  return items.length + runs.length + (model?.spans.length ?? 0) + rows.length;
+/** Microseconds per live message: each is merged into the cache's list (not timed), then the views are built again. */
+function live(all: Message[]): number {
+  const timeline = createTimelineBuilder();
+  const runs = createSubagentRunsBuilder();
+  const model = createRuntimeTimelineBuilder();
+  const rows = createTranscriptRowsBuilder();
+  const rebuild = (list: Message[]) => {
+    const items = timeline(list);
+    return items.length + runs(items).length + (model(items, "duration")?.spans.length ?? 0) + rows(items, NONE, NONE).length;
+  };
+  let list = mergeTaskMessagesBySeq<Message>([], all.slice(0, all.length - LIVE));
+  let sink = rebuild(list);
+  let ms = 0;
+  for (let i = all.length - LIVE; i < all.length; i++) {
+    list = mergeTaskMessagesBySeq(list, [all[i]]);
+    const start = performance.now();
+    sink += rebuild(list);
+    ms += performance.now() - start;
+  }
+  if (sink < 0) console.log(sink);
+  return (ms * 1000) / LIVE;
 }
 
-const roundTrip = (list: readonly Record<string, unknown>[]) => (JSON.parse(JSON.stringify(list)) as unknown[]).length;
-
-function time(fn: (list: readonly Record<string, unknown>[]) => number): number {
+/** Microseconds per message for full builds of the same outputs, over the first few live messages. */
+function full(all: Message[]): number {
   let sink = 0;
   const start = performance.now();
-  for (let n = TOTAL - LIVE + 1; n <= TOTAL; n++) sink += fn(all.slice(0, n));
-  const ms = performance.now() - start;
+  for (let i = 1; i <= FULL; i++) {
+    const items = buildTimeline(all.slice(0, all.length - LIVE + i));
+    sink += buildSubagentRuns(items).length + (deriveRuntimeTimeline(items, "duration")?.spans.length ?? 0) + projectTranscriptRows(items, NONE, NONE).length;
+  }
   if (sink < 0) console.log(sink);
-  return ms;
+  return ((performance.now() - start) * 1000) / FULL;
 }
 
-time(rebuild);
-time(roundTrip);
-for (let r = 1; r <= ROUNDS; r++) {
-  const build = time(rebuild);
-  const baseline = time(roundTrip);
-  console.log(`round ${r}: rebuild ${(build / LIVE).toFixed(2)} ms per message, JSON round trip ${(baseline / LIVE).toFixed(2)} ms, ratio ${(build / baseline).toFixed(2)} (target 3)`);
+const data = new Map(SIZES.map((n) => [n, messages(n)]));
+for (const n of SIZES) live(data.get(n)!); // warm-up
+const results = new Map<number, { live: number[]; full: number[] }>(SIZES.map((n) => [n, { live: [], full: [] }]));
+for (let r = 0; r < ROUNDS; r++) {
+  for (const n of r % 2 ? [...SIZES].reverse() : SIZES) {
+    results.get(n)!.live.push(live(data.get(n)!));
+    results.get(n)!.full.push(full(data.get(n)!));
+  }
 }
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+for (const n of SIZES) {
+  const { live: l, full: f } = results.get(n)!;
+  console.log(`${n.toLocaleString("en")} messages: live rebuild ${median(l).toFixed(1)} us per message (rounds ${l.map((x) => x.toFixed(1)).join(", ")}), full build ${(median(f) / 1000).toFixed(2)} ms`);
+}
+const [small, large] = SIZES.map((n) => median(results.get(n)!.live));
+console.log(`live rebuild at ${SIZES[1].toLocaleString("en")} vs ${SIZES[0].toLocaleString("en")} messages: x${(large / small).toFixed(2)} (target <= 1.5)`);

@@ -50,11 +50,38 @@ export interface TaskMessageLike {
   seq: number;
 }
 
+// Lists made by `mergeTaskMessagesBySeq` (sorted by seq), each with the list it
+// extends by appending (null when the merge sorted its messages in).
+const mergedLists = new WeakMap<readonly TaskMessageLike[], readonly TaskMessageLike[] | null>();
+
+/** The list that `list` extends by messages appended at its end, when a merge made it so. */
+export function taskMessagesAppendedTo<T extends TaskMessageLike>(list: readonly T[]): readonly T[] | undefined {
+  return (mergedLists.get(list) ?? undefined) as readonly T[] | undefined;
+}
+
 /** Adds the messages of unknown `seq` and sorts by `seq`; a batch of known ones returns `existing` itself. */
 export function mergeTaskMessagesBySeq<T extends TaskMessageLike>(existing: readonly T[], incoming: readonly T[]): T[] {
   if (incoming.length === 0) return existing as T[];
+  // A sorted list and messages after its last, in order (a live stream): appended, no sort.
+  if (mergedLists.has(existing) && follows(existing, incoming)) {
+    const next = existing.concat(incoming);
+    mergedLists.set(next, existing);
+    return next;
+  }
   const known = new Set(existing.map((m) => m.seq));
   const fresh = incoming.filter((m) => !known.has(m.seq));
   if (fresh.length === 0) return existing as T[];
-  return [...existing, ...fresh].sort((a, b) => a.seq - b.seq);
+  const next = [...existing, ...fresh].sort((a, b) => a.seq - b.seq);
+  mergedLists.set(next, null);
+  return next;
+}
+
+/** Whether the messages' seqs rise strictly, from above the list's last. */
+function follows(list: readonly TaskMessageLike[], incoming: readonly TaskMessageLike[]): boolean {
+  let last = list.length ? list[list.length - 1].seq : -Infinity;
+  for (const m of incoming) {
+    if (!(m.seq > last)) return false;
+    last = m.seq;
+  }
+  return true;
 }

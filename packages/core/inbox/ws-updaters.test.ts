@@ -1,4 +1,5 @@
 import { QueryClient } from "@tanstack/react-query";
+import { createPageQueryClient } from "../platform/query-provider";
 import { beforeEach, describe, expect, it } from "vitest";
 import { inboxKeys } from "./keys";
 import {
@@ -56,5 +57,28 @@ describe("inbox updaters", () => {
     onInboxSummaryInvalidate(qc);
     expect([stale(inboxKeys.archived("ws1")), stale(inboxKeys.unreadSummary())]).toEqual([true, true]);
     expect(ids(inboxKeys.list("ws2"))).toEqual(["r6"]);
+  });
+
+  it("keeps finding each issue's rows through successive patches of the page's cache", () => {
+    const page = createPageQueryClient();
+    const start = [row("r1", "i1"), row("r2", "i2"), row("r3", "i1"), row("r4", "i3")];
+    page.setQueryData(inboxKeys.list("ws1"), start);
+    const rows = () => page.getQueryData<Array<{ id: string; issue_status: string }>>(inboxKeys.list("ws1"))!;
+    onInboxIssueStatusChanged(page, "ws1", "i1", "done");
+    const afterFirst = rows();
+    expect(afterFirst[1]).toBe(start[1]);
+    onInboxIssueStatusChanged(page, "ws1", "i3", "blocked");
+    onInboxIssueStatusChanged(page, "ws1", "i1", "in_review");
+    expect(rows().map((r) => r.issue_status)).toEqual(["in_review", "todo", "in_review", "blocked"]);
+    // A change to the status a row already has writes nothing.
+    const before = rows();
+    const updates = page.getQueryState(inboxKeys.list("ws1"))!.dataUpdateCount;
+    onInboxIssueStatusChanged(page, "ws1", "i3", "blocked");
+    expect(rows()).toBe(before);
+    expect(page.getQueryState(inboxKeys.list("ws1"))!.dataUpdateCount).toBe(updates);
+    onInboxIssueDeleted(page, "ws1", "i1");
+    expect(rows().map((r) => r.id)).toEqual(["r2", "r4"]);
+    onInboxIssueStatusChanged(page, "ws1", "i2", "done");
+    expect(rows().map((r) => r.issue_status)).toEqual(["done", "blocked"]);
   });
 });

@@ -68,8 +68,15 @@ function undo<K, V>(map: Map<K, V>, journal: Array<K | V | undefined>): void {
   }
 }
 
-const indexes = new WeakMap<object, StoredIndex | null>();
-const handOvers = new WeakMap<object, HandOver>();
+/**
+ * Per value: its index, null when it must be scanned, or (for a value whose
+ * index was handed over) the hand-over, so that the index can be taken back.
+ * One map, so that a hand-over adds one entry (for the new value) and rewrites
+ * the old value's.
+ */
+const indexes = new WeakMap<object, StoredIndex | HandOver | null>();
+
+const isHandOver = (entry: StoredIndex | HandOver | null | undefined): entry is HandOver => !!entry && "to" in entry;
 
 const numeric = (p: unknown): p is number => typeof p === "number" && !Number.isNaN(p);
 
@@ -93,21 +100,17 @@ function build(resp: ListIssuesCache): StoredIndex | null {
 
 /** The value's index, or null when the value must be scanned. */
 export function locationIndex(resp: ListIssuesCache): BucketIndex | null {
-  let index = indexes.get(resp);
-  if (index === undefined) {
-    index = takeBack(resp) ?? build(resp);
-    indexes.set(resp, index);
-  }
+  const entry = indexes.get(resp);
+  if (entry !== undefined && !isHandOver(entry)) return entry;
+  const index = (entry && takeBack(entry)) ?? build(resp);
+  indexes.set(resp, index);
   return index;
 }
 
 /** The index of the value this one was handed over to, with that change undone, while nothing changed it since. */
-function takeBack(resp: object): StoredIndex | undefined {
-  const step = handOvers.get(resp);
-  if (!step) return undefined;
-  handOvers.delete(resp);
+function takeBack(step: HandOver): StoredIndex | undefined {
   const index = indexes.get(step.to);
-  if (!index) return undefined;
+  if (!index || isHandOver(index)) return undefined;
   indexes.delete(step.to);
   undo(index.locations, step.locations);
   undo(index.sorted, step.sorted);
@@ -117,8 +120,7 @@ function takeBack(resp: object): StoredIndex | undefined {
 /** Moves the index of `from` to `to`, applying the change that turned one into the other. */
 export function handOverIndex(from: object, to: object, apply: (index: BucketIndex) => void): void {
   const index = indexes.get(from);
-  if (!index) return;
-  indexes.delete(from);
+  if (!index || isHandOver(index)) return;
   const step: HandOver = { to, locations: [], sorted: [] };
   index.locations.journal = step.locations;
   index.sorted.journal = step.sorted;
@@ -129,7 +131,7 @@ export function handOverIndex(from: object, to: object, apply: (index: BucketInd
     index.sorted.journal = null;
   }
   indexes.set(to, index);
-  handOvers.set(from, step);
+  indexes.set(from, step);
 }
 
 /**

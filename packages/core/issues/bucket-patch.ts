@@ -1,7 +1,7 @@
 // Merging an issue change into a bucketed list value, re-slotting the card
 // when its status or position changes.
 import { handOverIndex, locationIndex } from "./bucket-index";
-import { findIssueLocation, getBucket, isPaginatedStatus, positionSlot, setBucket } from "./cache-helpers";
+import { findIssueLocation, getBucket, isPaginatedStatus, positionSlot, setBucket, setBuckets } from "./cache-helpers";
 import type { BucketIssue, ListIssuesCache } from "./list-cache";
 
 /** The list with the issue at its slot by position. */
@@ -22,18 +22,15 @@ export function patchIssueInBuckets<T extends BucketIssue, C extends ListIssuesC
   let next: C;
 
   if (merged.status !== loc.status) {
-    const left = setBucket<T, C>(resp, loc.status, {
-      issues: from.issues.toSpliced(loc.index, 1),
-      total: Math.max(0, from.total - 1),
-    });
+    const left = { issues: from.issues.toSpliced(loc.index, 1), total: Math.max(0, from.total - 1) };
     if (!isPaginatedStatus(merged.status)) {
       // A status that lists never fetch (cancelled) takes the issue out of the list.
-      next = left;
+      next = setBucket<T, C>(resp, loc.status, left);
     } else {
-      const to = getBucket(left, merged.status);
+      const to = getBucket(resp, merged.status);
       // An indexed value holds each id once, so the target cannot hold it already.
       const at = index ? -1 : to.issues.findIndex((issue) => issue.id === id);
-      next = setBucket<T, C>(left, merged.status, {
+      next = setBuckets<T, C>(resp, loc.status, left, merged.status, {
         issues: slotIn(at >= 0 ? to.issues.toSpliced(at, 1) : to.issues, merged, index?.sorted.get(merged.status) === true),
         total: at >= 0 ? to.total : to.total + 1,
       });

@@ -1,7 +1,7 @@
 // Reading a bucketed list key's server contract, walking the bucketed list
 // caches of a workspace, and invalidating stale list keys once each.
 import type { Query, QueryClient, QueryKey } from "@tanstack/react-query";
-import { queriesPredicate } from "../platform/indexed-query-cache";
+import { IndexedQueryCache, queriesPredicate } from "../platform/indexed-query-cache";
 import { issueKeys, type IssueListFilter } from "./keys";
 import { isListIssuesCache, type BucketIssue, type ListIssuesCache } from "./list-cache";
 
@@ -41,11 +41,13 @@ export function bucketedListEntries<T extends BucketIssue = BucketIssue>(
 
 /** Invalidates the queries of these exact keys, each once (keys equal by value count as one), in one pass. */
 export function invalidateStaleListKeys(qc: QueryClient, staleKeys: readonly QueryKey[]): void {
+  if (staleKeys.length === 0) return;
   const cache = qc.getQueryCache();
+  const indexed = cache instanceof IndexedQueryCache ? cache : undefined;
   const stale = new Set<Query>();
   for (const key of staleKeys) {
-    const query = cache.find({ queryKey: key, exact: true });
-    if (query) stale.add(query);
+    const query = indexed ? indexed.findExact(key) : cache.find({ queryKey: key, exact: true });
+    if (query) stale.add(query as Query);
   }
   // Queries stale already with no observer to refetch them: invalidating them again changes nothing.
   let settled = true;

@@ -16,7 +16,24 @@ export function getBucket<T extends BucketIssue>(resp: ListIssuesCache<T>, statu
 }
 
 export function setBucket<T extends BucketIssue, C extends ListIssuesCache<T>>(resp: C, status: string, bucket: IssueBucket<T>): C {
-  return { ...resp, byStatus: { ...resp.byStatus, [status]: bucket } };
+  return setBuckets(resp, status, bucket);
+}
+
+/** The value with one or two buckets replaced, in one copy. */
+export function setBuckets<T extends BucketIssue, C extends ListIssuesCache<T>>(
+  resp: C,
+  status: string,
+  bucket: IssueBucket<T>,
+  status2?: string,
+  bucket2?: IssueBucket<T>,
+): C {
+  // A spread with a computed key makes a slow dictionary object; a copy then a write does not.
+  const byStatus = { ...resp.byStatus };
+  byStatus[status] = bucket;
+  if (status2 !== undefined) byStatus[status2] = bucket2!;
+  const next = { ...resp };
+  next.byStatus = byStatus;
+  return next;
 }
 
 export interface IssueLocation<T> {

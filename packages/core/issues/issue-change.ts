@@ -4,10 +4,11 @@
 import type { QueryClient, QueryKey } from "@tanstack/react-query";
 import { inboxKeys } from "../inbox/keys";
 import { patchInboxIssueStatus } from "../inbox/ws-updaters";
+import { invalidateFamilies } from "../platform/invalidate-families";
 import { projectKeys } from "../projects/keys";
 import { handOverIndex } from "./bucket-index";
 import { patchIssueInBuckets } from "./bucket-patch";
-import { decrementBucketTotal, findIssueLocation, getBucket, removeIssueFromBuckets, setBucket } from "./cache-helpers";
+import { decrementBucketTotal, findIssueLocation, getBucket, removeIssueFromBuckets, setBuckets } from "./cache-helpers";
 import { bucketedListEntries, invalidateStaleListKeys, listContractFromKey } from "./cache-coordinator";
 import { issueKeys, type IssueListFilter } from "./keys";
 import type { BucketIssue, ListIssuesCache } from "./list-cache";
@@ -44,9 +45,8 @@ const has = (record: object | null | undefined, field: string): boolean =>
 export function moveBucketTotal<T extends BucketIssue, C extends ListIssuesCache<T>>(resp: C, from: string, to: string): C {
   if (from === to) return resp;
   const source = getBucket(resp, from);
-  const left = setBucket<T, C>(resp, from, { issues: source.issues, total: Math.max(0, source.total - 1) });
-  const target = getBucket(left, to);
-  const next = setBucket<T, C>(left, to, { issues: target.issues, total: target.total + 1 });
+  const target = getBucket(resp, to);
+  const next = setBuckets<T, C>(resp, from, { issues: source.issues, total: Math.max(0, source.total - 1) }, to, { issues: target.issues, total: target.total + 1 });
   handOverIndex(resp, next, () => {});
   return next;
 }
@@ -146,10 +146,29 @@ export function issueMatchesDateWindow(issue: Record<string, unknown>, window: D
 const both = (a: MembershipVerdict, b: MembershipVerdict): MembershipVerdict =>
   a === false || b === false ? false : a === "unknown" || b === "unknown" ? "unknown" : true;
 
+interface KeyTerms {
+  scope: string | undefined;
+  filter: IssueListFilter;
+  window: DateWindow | undefined;
+}
+
+// Keys are never changed in place: a cached query's key is read once.
+const keyTerms = new WeakMap<QueryKey, KeyTerms>();
+
+function termsOf(key: QueryKey): KeyTerms {
+  let terms = keyTerms.get(key);
+  if (!terms) {
+    const { scope, filter } = listContractFromKey(key);
+    terms = { scope, filter, window: listDateWindowFromKey(key) };
+    keyTerms.set(key, terms);
+  }
+  return terms;
+}
+
 /** The verdict of a list key on an issue: its filter and its date window together. */
 export function listKeyVerdict(key: QueryKey, issue: Record<string, unknown>): MembershipVerdict {
-  const { scope, filter } = listContractFromKey(key);
-  return both(issueMatchesListFilter(issue, scope, filter), issueMatchesDateWindow(issue, listDateWindowFromKey(key)));
+  const { scope, filter, window } = termsOf(key);
+  return both(issueMatchesListFilter(issue, scope, filter), issueMatchesDateWindow(issue, window));
 }
 
 // ---------------------------------------------------------------------------
@@ -172,8 +191,8 @@ export function applyIssueChange(
   // The base with the patch applied, made once for the lists that do not hold the issue.
   let patched: Record<string, unknown> | undefined;
   for (const [key, value] of bucketedListEntries<ChangeIssue>(qc, wsId)) {
-    const { scope, filter } = listContractFromKey(key);
-    const depends = listFilterDependsOn(scope, filter, changed) || windowDependsOnChange(listDateWindowFromKey(key));
+    const { scope, filter, window } = termsOf(key);
+    const depends = listFilterDependsOn(scope, filter, changed) || windowDependsOnChange(window);
     const loc = findIssueLocation(value, id);
     if (loc) {
       result.prevIssue ??= loc.issue;
@@ -243,21 +262,19 @@ export function rollbackIssueChange(qc: QueryClient, wsId: string, id: string, r
   invalidateStaleListKeys(qc, restored);
 }
 
-/** Marks cached queries under a prefix stale; an uncached family costs one lookup. */
-function invalidateCached(qc: QueryClient, queryKey: QueryKey): void {
-  if (qc.getQueryCache().find({ queryKey, exact: false })) void qc.invalidateQueries({ queryKey });
-}
-
-/** Aggregate views that a patch of one issue cannot recompute. */
+/** Aggregate views that a patch of one issue cannot recompute (marked stale in one pass over their families). */
 export function invalidateIssueDerivatives(
   qc: QueryClient,
   wsId: string,
   { statusOrProjectChanged }: { statusOrProjectChanged: boolean },
 ): void {
-  invalidateCached(qc, issueKeys.personalInteractionsAll(wsId));
-  invalidateCached(qc, inboxKeys.list(wsId));
-  invalidateCached(qc, issueKeys.assigneeGroupsAll(wsId));
-  invalidateCached(qc, issueKeys.myAssigneeGroupsAll(wsId));
-  invalidateCached(qc, issueKeys.projectGanttAll(wsId));
-  if (statusOrProjectChanged) invalidateCached(qc, projectKeys.all(wsId));
+  const families: QueryKey[] = [
+    issueKeys.personalInteractionsAll(wsId),
+    inboxKeys.list(wsId),
+    issueKeys.assigneeGroupsAll(wsId),
+    issueKeys.myAssigneeGroupsAll(wsId),
+    issueKeys.projectGanttAll(wsId),
+  ];
+  if (statusOrProjectChanged) families.push(projectKeys.all(wsId));
+  invalidateFamilies(qc, families);
 }

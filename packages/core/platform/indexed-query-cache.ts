@@ -187,6 +187,11 @@ export class IndexedQueryCache extends QueryCache {
     return found;
   }
 
+  /** `find({ queryKey: key, exact: true })` without building the filters. */
+  findExact(key: Key): AnyQuery | undefined {
+    return this.customHashes === 0 ? this.byKey(key) : (super.find({ queryKey: key, exact: true }) as AnyQuery | undefined);
+  }
+
   /** The query cached under the default hash of the key. */
   findByKey(key: Key): AnyQuery | undefined {
     return this.customHashes === 0 ? this.byKey(key) : (this.get(this.keyHash(key)) as AnyQuery | undefined);

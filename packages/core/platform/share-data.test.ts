@@ -1,6 +1,6 @@
 import { replaceEqualDeep } from "@tanstack/react-query";
 import { describe, expect, it } from "vitest";
-import { sharePageData } from "./share-data";
+import { sharePageData, writeDerived } from "./share-data";
 
 /** What the result is made of: parts of the old value (A), of the new one (B), or fresh copies. */
 function origin(x: unknown, a: unknown, b: unknown): unknown {
@@ -58,5 +58,17 @@ describe("page structural sharing", () => {
       [mine, theirs] = [sharedMine, sharedTheirs];
     }
     expect(mine).toEqual(theirs);
+  });
+
+  it("hands a derived write's value over as it is, and only for that pair and that write", () => {
+    const next = rows.map((r, i) => (i === 2 ? { ...r, status: "done" } : r));
+    expect(writeDerived(rows, next, () => sharePageData(rows, next))).toBe(next);
+    // Another old value, or the same pair after the write, is compared as usual.
+    const other = rows.map((r) => r);
+    expect(writeDerived(rows, next, () => sharePageData(other, next))).not.toBe(next);
+    const shared = sharePageData(rows, next) as typeof rows;
+    expect(shared).not.toBe(next);
+    expect(shared[0]).toBe(rows[0]);
+    expect(shared).toEqual(next);
   });
 });

@@ -30,9 +30,31 @@ function isPlainObject(o: unknown): o is Record<string, unknown> {
   return prototype === Object.prototype;
 }
 
+/** A value being written that a patch derived from the cached one (see `writeDerived`). */
+let derived: { from: unknown; to: unknown } | null = null;
+
+/**
+ * Runs `write`, which stores `to` where `from` was cached. `to` is `from` with
+ * some parts replaced and every other part kept by identity, so sharing hands
+ * it over as it is instead of comparing it part by part (and copying it).
+ */
+export function writeDerived<R>(from: unknown, to: unknown, write: () => R): R {
+  const outer = derived;
+  derived = { from, to };
+  try {
+    return write();
+  } finally {
+    derived = outer;
+  }
+}
+
+/** Whether `b`, about to replace `a`, is being written by `writeDerived` from it. */
+export const isDerivedWrite = (a: unknown, b: unknown): boolean => derived !== null && derived.to === b && derived.from === a;
+
 /** `b` with every part deeply equal to `a`'s replaced by `a`'s; `a` itself when all of it is equal. */
 export function sharePageData(a: unknown, b: unknown, depth = 0): unknown {
   if (a === b) return a;
+  if (depth === 0 && isDerivedWrite(a, b)) return b;
   if (depth > 500) return b;
   if (isPlainArray(a) && isPlainArray(b)) return shareArrays(a, b, depth);
   if (isPlainObject(a) && isPlainObject(b)) return shareObjects(a, b, depth);

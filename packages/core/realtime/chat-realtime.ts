@@ -6,6 +6,7 @@ import { getChatStore } from "../chat/chat-store";
 import { useChatInteractionDraftStore, upsertChatInteraction } from "../chat/interactions";
 import { chatKeys, mergeTaskMessagesBySeq, type TaskMessageLike } from "../chat/keys";
 import { createLogger } from "../logger";
+import { writeDerived } from "../platform/share-data";
 import { getCurrentWsId } from "../platform/workspace-storage";
 import { appendUniqueMessage, patchLatestChatMessagePage, type ChatMessageLike, type ChatMessagePages } from "./chat-realtime-cache";
 import type { Unsubscribe, WSClient } from "./ws-client";
@@ -217,7 +218,11 @@ export function subscribeChatTaskEvents({ ws, queryClient: qc, invalidators: inv
       log.debug("task:message (global)", { task_id: p?.task_id, seq: p?.seq, type: p?.type });
       const taskId = text(p?.task_id);
       if (!taskId) return;
-      qc.setQueryData<TaskMessageLike[]>(chatKeys.taskMessages(taskId), (old) => mergeTaskMessagesBySeq(old ?? [], [p as TaskMessageLike]));
+      const key = chatKeys.taskMessages(taskId);
+      const old = qc.getQueryData<TaskMessageLike[]>(key);
+      const next = mergeTaskMessagesBySeq(old ?? [], [p as TaskMessageLike]);
+      // The merge keeps every earlier message: stored as it is, so that views can tell it was appended to.
+      if (next !== old) writeDerived(old, next, () => qc.setQueryData<TaskMessageLike[]>(key, next));
     }),
     ws.on("task:queued", (p: Payload) => {
       const sid = text(p?.chat_session_id);

@@ -1,6 +1,6 @@
 // Typed handlers that keep issue data current; run at once, no debounce.
 import type { QueryClient, QueryKey } from "@tanstack/react-query";
-import { onInboxIssueDeleted, onInboxIssueStatusChanged } from "../inbox/ws-updaters";
+import { onInboxIssueDeleted } from "../inbox/ws-updaters";
 import { chatKeys } from "../chat/keys";
 import { issueKeys } from "../issues/keys";
 import {
@@ -12,7 +12,7 @@ import {
   type EventIssue,
 } from "../issues/ws-updaters";
 import { getCurrentWsId } from "../platform/workspace-storage";
-import { invalidateFamilies } from "./invalidate-families";
+import { invalidateFamilies } from "../platform/invalidate-families";
 import { invalidateProjectDeletedQueries } from "./invalidations";
 import { dataEngineKeys } from "./neighbour-keys";
 import type { Unsubscribe, WSClient } from "./ws-client";
@@ -84,12 +84,12 @@ export function subscribeIssueEntityEvents(ws: WSClient, qc: QueryClient): Unsub
         issueKeys.interactions(wsId, id),
         ...(statusChanged || projectChanged ? [dataEngine(wsId)] : []),
       ]);
+      // Patches the inbox rows' status too.
       onIssueUpdated(qc, wsId, issue as EventIssue, {
         assigneeChanged: bool(p.assignee_changed),
         statusChanged,
         projectChanged,
       });
-      if (typeof issue.status === "string") onInboxIssueStatusChanged(qc, wsId, id, issue.status);
     }),
     ws.on("issue:created", (payload) => {
       const issue = rec(rec(payload)?.issue);

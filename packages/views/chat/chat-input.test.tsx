@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, renderHook, waitFor } from "@testing-l
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import type { ReactNode } from "react";
 import { createChatStore, registerChatStore, type ChatStore, type DraftAttachment } from "@pavello/core/chat";
-import { ChatInput, shouldSkipSend, type ChatInputProps } from "./chat-input";
+import { ChatInput, createCommitController, shouldSkipSend, type ChatInputProps } from "./chat-input";
 import { DOCK_SHRINK_MS, shouldAutoCollapseProjectComposer, useDockCollapseMotion } from "./components/chat-input-dock";
 import { fileTypeLabel, uploadPercent, useFileSelectionBatch } from "./components/chat-input-drafts";
 
@@ -61,6 +61,29 @@ describe("composer rules", () => {
     ["README", "FILE"],
     [".env", "FILE"],
   ])("%s is labelled %s", (name, label) => expect(fileTypeLabel(name)).toBe(label));
+});
+
+describe("send commit", () => {
+  it.each([
+    ["a plain commit", undefined, "a", true],
+    ["a composer that moved to another slot", { clearEditor: false }, "b", false],
+    ["a composer still on the sent slot, told to spare it", { clearEditor: false }, "a", true],
+  ])("%s clears the editor or not", (_name, options, current, cleared) => {
+    const discardContent = vi.fn();
+    const clearInputDraft = vi.fn();
+    const { commitInput } = createCommitController({
+      editor: { current: { discardContent, blur: vi.fn() } as never },
+      setIsEmpty: vi.fn(),
+      clearInputDraft,
+      setIsSubmitting: vi.fn(),
+      keyAtSend: "a",
+      currentKey: () => current,
+    });
+    commitInput(options);
+    commitInput(options);
+    expect(discardContent).toHaveBeenCalledTimes(cleared ? 1 : 0);
+    expect(clearInputDraft.mock.calls).toEqual([["a"]]);
+  });
 });
 
 describe("dock motion", () => {
@@ -157,6 +180,16 @@ describe("the chat input", () => {
     // The chip finished in the editor it started in, whose text went to its own slot.
     expect(store.getState().inputDrafts.a).toContain("123e4567-e89b-12d3-a456-426614174000");
     expect(store.getState().inputDrafts.b).toBe("Other conversation");
+  });
+
+  it("a slot cleared from outside empties the editor and turns the send off", async () => {
+    store.getState().setInputDraft("a", "Book the crane");
+    mount({});
+    await waitFor(() => expect(prose()?.textContent).toBe("Book the crane"), { timeout: EDITOR_LOAD_MS });
+    expect(sendButton().disabled).toBe(false);
+    act(() => store.getState().clearInputDraft("a"));
+    await waitFor(() => expect(prose()?.textContent).toBe(""), { timeout: EDITOR_LOAD_MS });
+    expect(sendButton().disabled).toBe(true);
   });
 
   it("docked: opens on a press, folds on an outside press only when idle, and not from inside an open menu", async () => {

@@ -80,19 +80,25 @@ export function shouldSkipSend(f: SendRefusalFlags): boolean {
   return skip;
 }
 
-/** The one-shot commit of a send: clears the editor (unless told not to) and the slots, once. */
+/**
+ * The one-shot commit of a send: clears the editor and the slots, once. A caller's
+ * `clearEditor: false` spares an editor that moved on to another slot; one still on the
+ * sent slot is cleared all the same, or its pending report would write the sent text back.
+ */
 export function createCommitController(input: {
   editor: MutableRefObject<ContentEditorHandle | null>;
   setIsEmpty: (empty: boolean) => void;
   clearInputDraft: (key: string) => void;
   setIsSubmitting: (v: boolean) => void;
   keyAtSend: string;
+  /** The slot the composer shows at commit time. */
+  currentKey: () => string;
 }) {
   let committed = false;
   const commitInput: CommitCallback = (options?: CommitOptions) => {
     if (committed) return;
     committed = true;
-    if (options?.clearEditor !== false) {
+    if (options?.clearEditor !== false || input.currentKey() === input.keyAtSend) {
       input.editor.current?.discardContent();
       input.editor.current?.blur();
       input.setIsEmpty(true);
@@ -134,7 +140,7 @@ function useChatSend(input: {
       return;
     }
     const keyAtSend = draft.draftKey;
-    const { commitInput, isCommitted } = createCommitController({ editor, setIsEmpty: draft.setIsEmpty, clearInputDraft: draft.clearInputDraft, setIsSubmitting, keyAtSend });
+    const { commitInput, isCommitted } = createCommitController({ editor, setIsEmpty: draft.setIsEmpty, clearInputDraft: draft.clearInputDraft, setIsSubmitting, keyAtSend, currentKey: () => latest.current.draft.draftKey });
     log.info("input.send", { contentLength: content.length, draftKey: keyAtSend, attachmentCount: submission.attachmentIds.length });
     setIsSubmitting(true);
     latest.current.isSubmitting = true;

@@ -135,6 +135,13 @@ describe("ContentEditor external content", () => {
     expect(onUpdate).toHaveBeenCalledTimes(1);
   });
 
+  it("takes a value that changed while the editor was being made", async () => {
+    const h = mount({ defaultValue: "Sent already" });
+    h.setDefault("");
+    await h.ready();
+    await waitFor(() => expect(h.ref.current!.getMarkdown().trim()).toBe(""));
+  });
+
   it("ignores a new value and refuses restore while an upload runs", async () => {
     const pending = deferred<UploadResult | null>();
     const onUpdate = vi.fn();

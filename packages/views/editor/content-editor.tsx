@@ -2,7 +2,7 @@
 // markdown out, attachment ids through the handle.
 import { EditorContent, useEditor, useEditorState, type Editor, type JSONContent } from "@tiptap/react";
 import { useQueryClient } from "@tanstack/react-query";
-import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, type MouseEvent } from "react";
+import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from "react";
 import { useFloatingLayerDismiss, useLinkHandler } from "@pavello/core/platform";
 import { useWorkspaceSlug } from "@pavello/core/workspace";
 import { cn } from "@pavello/ui";
@@ -114,6 +114,8 @@ export const ContentEditor = forwardRef<ContentEditorHandle, ContentEditorProps>
   dropAsChipsRef.current = !!props.dropFilesAsChips;
 
   const lastReported = useRef("");
+  // The editor whose start content is in place (its onCreate ran); before that nothing is reported yet.
+  const [created, setCreated] = useState<Editor | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const pendingFlush = useRef<string | undefined>(undefined);
   const runningUploads = useRef(0);
@@ -191,6 +193,7 @@ export const ContentEditor = forwardRef<ContentEditorHandle, ContentEditorProps>
         if (chunkedStart) setEditorMarkdownContent(created, initialMarkdown);
         repairEmptyListItems(created);
         lastReported.current = normalizeEditorMarkdown(created);
+        setCreated(created);
       },
       onUpdate: ({ editor: changed }) => {
         if (!latest.current.onUpdate) return;
@@ -227,8 +230,9 @@ export const ContentEditor = forwardRef<ContentEditorHandle, ContentEditorProps>
   }, [editor]);
 
   // External content: a new value replaces the document unless edits are unreported or uploads run.
+  // It waits for the start content, so a value that changed while the editor was being made still lands.
   useEffect(() => {
-    if (!editor || editor.isDestroyed || hasUploadingNode(editor)) return;
+    if (!editor || editor !== created || editor.isDestroyed || hasUploadingNode(editor)) return;
     const current = normalizeEditorMarkdown(editor);
     if (current !== lastReported.current) return;
     const incoming = prepare(props.defaultValue);
@@ -240,10 +244,12 @@ export const ContentEditor = forwardRef<ContentEditorHandle, ContentEditorProps>
       editor.commands.setTextSelection({ from: Math.min(from, size), to: Math.min(to, size) });
     }
     lastReported.current = normalizeEditorMarkdown(editor);
-  }, [editor, props.defaultValue]);
+  }, [editor, created, props.defaultValue]);
 
   // Leaving: cancel the timer; with flushPendingOnUnmount report the latest change at once.
-  useEffect(
+  // In the commit that removes the editor, together with its handle: an owner that finds the
+  // handle gone knows the last change was reported already.
+  useLayoutEffect(
     () => () => {
       clearTimeout(timer.current);
       const pending = pendingFlush.current;

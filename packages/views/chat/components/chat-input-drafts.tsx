@@ -80,11 +80,12 @@ export function useChatDraftState(input: ChatDraftStateInput) {
   const currentKey = useRef(draftKey);
   currentKey.current = draftKey;
 
-  // Empty flag: from the slot's stored text at each key change, then from the editor of that key.
+  // Empty flag: from the slot's stored text at each key change and whenever that text is
+  // changed from outside (a send's commit clearing the slot), then from the editor of that key.
   const [isEmpty, setIsEmpty] = useState(() => !inputDraft.trim());
-  const [emptyFor, setEmptyFor] = useState(draftKey);
-  if (emptyFor !== draftKey) {
-    setEmptyFor(draftKey);
+  const [emptyFor, setEmptyFor] = useState({ key: draftKey, text: inputDraft });
+  if (emptyFor.key !== draftKey || emptyFor.text !== inputDraft) {
+    setEmptyFor({ key: draftKey, text: inputDraft });
     setIsEmpty(!inputDraft.trim());
   }
 

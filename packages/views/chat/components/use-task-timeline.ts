@@ -1,9 +1,9 @@
 // The timeline items of a turn's attempt chain, read from the task message caches
 // that realtime events keep current.
-import { useMemo } from "react";
+import { useMemo, useRef } from "react";
 import { useQueries } from "@tanstack/react-query";
 import { taskMessagesOptions } from "@pavello/core/chat";
-import { buildTimeline, joinAttemptTimelines, type TaskTimelineItem } from "../lib/task-timeline";
+import { createTimelineBuilder, joinAttemptTimelines, type TaskTimelineItem } from "../lib/task-timeline";
 
 const EMPTY: TaskTimelineItem[] = [];
 
@@ -26,11 +26,21 @@ const NO_MESSAGES: Record<string, unknown>[] = [];
 /** Items of the chain; `hideLatestRecovery` drops the last attempt's recovery items (it is waiting to retry). */
 export function useTaskTimeline(taskIds: readonly string[], hideLatestRecovery = false): { items: TaskTimelineItem[]; latest: Record<string, unknown>[]; loading: boolean } {
   const { lists, loading } = useQueries({ queries: taskIds.map((id) => taskMessagesOptions(id)), combine });
+  // One builder per task: a running task's messages grow at their end and are extended, not built again.
+  const builders = useRef(new Map<string, (messages: readonly Record<string, unknown>[]) => TaskTimelineItem[]>());
   const items = useMemo(() => {
     if (!lists.some((l) => l.length)) return EMPTY;
-    const built = lists.map(buildTimeline);
+    const kept = new Map<string, (messages: readonly Record<string, unknown>[]) => TaskTimelineItem[]>();
+    const built = lists.map((list, i) => {
+      const id = taskIds[i];
+      const build = builders.current.get(id) ?? kept.get(id) ?? createTimelineBuilder();
+      kept.set(id, build);
+      return build(list);
+    });
+    builders.current = kept;
     if (hideLatestRecovery && built.length) built[built.length - 1] = built[built.length - 1].filter((i) => i.type !== "recovery");
     return joinAttemptTimelines(built);
+    // `lists` changes whenever the task ids do.
   }, [lists, hideLatestRecovery]);
   return { items, latest: lists[lists.length - 1] ?? NO_MESSAGES, loading };
 }

@@ -2,7 +2,7 @@
 // subagent runs, attempt chains joined, and the elapsed format of chat turns.
 import type { TimelineItem } from "../../common/task-transcript/timeline";
 
-export { buildTimeline, type TimelineItem } from "../../common/task-transcript/timeline";
+export { buildTimeline, createTimelineBuilder, type TimelineItem } from "../../common/task-transcript/timeline";
 export { redactSecrets, redactSecrets as maskSecrets } from "../../common/task-transcript/redaction";
 export {
   buildSubagentRuns,

@@ -1,6 +1,6 @@
 // The runtime timeline behind the transcript: spans on three lanes (sequence or
 // duration mode), turns, foldable call groups and the list rows under folding.
-import { timestamp, type TimelineItem } from "./timeline";
+import { timelineExtensionFrom, timestamp, type TimelineItem } from "./timeline";
 
 export type TimelineMode = "sequence" | "duration";
 export type SpanKind = "recovery" | "thinking" | "model" | "tool" | "result" | "error";
@@ -162,8 +162,11 @@ export function projectTranscriptRows(items: readonly TimelineItem[], foldedTurn
 }
 
 export function median(values: readonly number[]): number {
-  if (!values.length) return FALLBACK_DURATION_MS;
-  const s = [...values].sort((a, b) => a - b);
+  return sortedMedian([...values].sort((a, b) => a - b));
+}
+
+function sortedMedian(s: readonly number[]): number {
+  if (!s.length) return FALLBACK_DURATION_MS;
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
@@ -218,6 +221,234 @@ export function deriveRuntimeTimeline(items: readonly TimelineItem[], mode: Time
     return spanFromItem(item, i, i + 1, a !== undefined && b !== undefined && b > a ? b - a : undefined);
   });
   return { mode: "sequence", start: 0, end: items.length, spans, turnBoundaries: turnBoundaries(turns, spans) };
+}
+
+// ---------------------------------------------------------------------------
+// Builders for a growing transcript (items made by a timeline builder): the
+// items added or replaced since the last call are looked at, with the last
+// turn and the span before them; anything else keeps its earlier value.
+
+/** The turns with the index of each one's first item. */
+interface TurnsBuild {
+  turns: TranscriptTurn[];
+  starts: number[];
+  /** How many turns were kept from the earlier grouping. */
+  kept: number;
+}
+
+function groupTurnsFrom(items: readonly TimelineItem[], prev: TurnsBuild | undefined, from: number): TurnsBuild {
+  // Turns before the one holding the item at `from - 1` are closed: that one is grouped again from its first item.
+  let keep = 0;
+  if (prev && from > 0) {
+    keep = prev.starts.length - 1;
+    while (keep > 0 && prev.starts[keep] > from - 1) keep--;
+    keep = Math.max(keep, 0);
+  }
+  const first = prev?.starts[keep] ?? 0;
+  const turns = prev ? prev.turns.slice(0, keep) : [];
+  const starts = prev ? prev.starts.slice(0, keep) : [];
+  let current: number[] = [];
+  let start = first;
+  let hadTool = false;
+  for (let i = first; i < items.length; i++) {
+    const item = items[i];
+    if (current.length && (item.type === "thinking" || item.type === "recovery" || (item.type === "text" && hadTool))) {
+      turns.push({ id: turns.length, seqs: current });
+      starts.push(start);
+      current = [];
+      hadTool = false;
+      start = i;
+    }
+    current.push(item.seq);
+    if (isTool(item)) hadTool = true;
+  }
+  if (current.length) {
+    turns.push({ id: turns.length, seqs: current });
+    starts.push(start);
+  }
+  return { turns, starts, kept: keep };
+}
+
+interface ModelBuild {
+  items: readonly TimelineItem[];
+  mode: TimelineMode;
+  model: RuntimeTimelineModel | undefined;
+  turns: TurnsBuild;
+  /** The index of each seq's last item; undefined when seqs repeat (then every change builds anew). */
+  seqIndex: Map<number, number> | undefined;
+  /** Duration mode: the positive gaps between neighbours' times, sorted, and the index each gap ends at. */
+  gaps?: number[];
+  gapAt?: Array<number | undefined>;
+  fallback?: number;
+  /** Duration mode: the indexes of spans that ended by the fallback duration. */
+  fallbackEnds?: number[];
+}
+
+function sortedInsert(sorted: number[], value: number): void {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (sorted[mid] < value) lo = mid + 1;
+    else hi = mid;
+  }
+  sorted.splice(lo, 0, value);
+}
+
+function sortedRemove(sorted: number[], value: number): void {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (sorted[mid] < value) lo = mid + 1;
+    else hi = mid;
+  }
+  if (sorted[lo] === value) sorted.splice(lo, 1);
+}
+
+function seqIndexOf(items: readonly TimelineItem[]): Map<number, number> | undefined {
+  const map = new Map<number, number>();
+  for (let i = 0; i < items.length; i++) {
+    if (map.has(items[i].seq)) return undefined;
+    map.set(items[i].seq, i);
+  }
+  return map;
+}
+
+/** Each turn's boundary after the first; those of turns kept from the earlier grouping start before any changed span. */
+function boundariesOf({ turns, starts, kept }: TurnsBuild, spans: readonly RuntimeTimelineSpan[], earlier: readonly TurnBoundary[]): TurnBoundary[] {
+  const keep = Math.max(0, kept - 1);
+  const out = earlier.slice(0, keep);
+  for (let t = keep + 1; t < turns.length; t++) out.push({ turn: turns[t].id, time: spans[starts[t]].start });
+  return out;
+}
+
+function fullModel(items: readonly TimelineItem[], mode: TimelineMode): ModelBuild {
+  const model = deriveRuntimeTimeline(items, mode);
+  const build: ModelBuild = { items, mode, model, turns: groupTurnsFrom(items, undefined, 0), seqIndex: seqIndexOf(items) };
+  if (model?.mode === "duration") {
+    const times = items.map((i) => timestamp(i.created_at));
+    if (times.every((t) => t !== undefined)) {
+      build.gapAt = [undefined];
+      build.gaps = [];
+      for (let i = 1; i < times.length; i++) {
+        const gap = (times[i] as number) > (times[i - 1] as number) ? (times[i] as number) - (times[i - 1] as number) : undefined;
+        build.gapAt.push(gap);
+        if (gap !== undefined) build.gaps.push(gap);
+      }
+      build.gaps.sort((a, b) => a - b);
+      build.fallback = sortedMedian(build.gaps);
+      build.fallbackEnds = [];
+      model.spans.forEach((span, i) => {
+        const next = times[i + 1];
+        if (!(next !== undefined && next > span.start)) build.fallbackEnds!.push(i);
+      });
+    }
+  }
+  return build;
+}
+
+function extendModel(last: ModelBuild, items: readonly TimelineItem[], from: number): ModelBuild | undefined {
+  const model = last.model;
+  // A transcript in duration mode with no time yet is drawn in sequence until one comes.
+  if (!model || model.mode !== last.mode || !last.seqIndex || from === 0 || from > last.items.length) return undefined;
+  const seqIndex = last.seqIndex;
+  for (let i = from; i < items.length; i++) {
+    const at = seqIndex.get(items[i].seq);
+    if (at !== undefined && at < from) return undefined;
+  }
+  const turns = groupTurnsFrom(items, last.turns, from);
+  // The span before the first new item ends where that item starts.
+  const redo = from - 1;
+  let spans: RuntimeTimelineSpan[];
+  let next: ModelBuild;
+  if (model.mode === "sequence") {
+    spans = model.spans.slice(0, redo);
+    for (let i = redo; i < items.length; i++) {
+      const a = timestamp(items[i].created_at);
+      const b = timestamp(items[i + 1]?.created_at);
+      spans.push(spanFromItem(items[i], i, i + 1, a !== undefined && b !== undefined && b > a ? b - a : undefined));
+    }
+    next = { ...last, items, turns, model: { mode: "sequence", start: 0, end: items.length, spans, turnBoundaries: boundariesOf(turns, spans, model.turnBoundaries) } };
+  } else {
+    if (!last.gaps || !last.gapAt || last.fallback === undefined || !last.fallbackEnds) return undefined;
+    const times: number[] = [];
+    for (let i = redo; i < items.length; i++) {
+      const t = timestamp(items[i].created_at);
+      if (t === undefined) return undefined;
+      times.push(t);
+    }
+    const gaps = last.gaps;
+    const gapAt = last.gapAt;
+    // Gaps ending at a replaced item go; each new item's gap comes in.
+    for (let i = from; i < gapAt.length; i++) if (gapAt[i] !== undefined) sortedRemove(gaps, gapAt[i]!);
+    gapAt.length = from;
+    for (let i = from; i < items.length; i++) {
+      const a = times[i - 1 - redo];
+      const b = times[i - redo];
+      const gap = b > a ? b - a : undefined;
+      gapAt.push(gap);
+      if (gap !== undefined) sortedInsert(gaps, gap);
+    }
+    const fallback = sortedMedian(gaps);
+    const fallbackEnds = last.fallbackEnds.filter((i) => i < redo);
+    // A new fallback changes every span that ended by it.
+    if (fallback !== last.fallback && fallbackEnds.length > 0) return undefined;
+    spans = model.spans.slice(0, redo);
+    let cursor = redo > 0 ? spans[redo - 1].end : times[0];
+    for (let i = redo; i < items.length; i++) {
+      const t = times[i - redo];
+      const start = Math.max(t, cursor);
+      const after = times[i + 1 - redo];
+      const end = after !== undefined && after > start ? after : start + fallback;
+      if (!(after !== undefined && after > start)) fallbackEnds.push(i);
+      cursor = end;
+      spans.push(spanFromItem(items[i], start, end, end - start));
+    }
+    const start = spans[0].start;
+    let end = spans[spans.length - 1].end;
+    if (!(end > start)) end = start + FALLBACK_DURATION_MS;
+    next = { ...last, items, turns, gaps, gapAt, fallback, fallbackEnds, model: { mode: "duration", start, end, spans, turnBoundaries: boundariesOf(turns, spans, model.turnBoundaries) } };
+  }
+  for (let i = from; i < items.length; i++) seqIndex.set(items[i].seq, i);
+  return next;
+}
+
+/** `deriveRuntimeTimeline` for a growing transcript. */
+export function createRuntimeTimelineBuilder(): (items: readonly TimelineItem[], mode?: TimelineMode) => RuntimeTimelineModel | undefined {
+  let last: ModelBuild | undefined;
+  return (items, mode = "sequence") => {
+    if (last && last.items === items && last.mode === mode) return last.model;
+    const from = last && last.mode === mode ? timelineExtensionFrom(items, last.items) : -1;
+    // An extension may leave the earlier build's state half changed: it is built anew then.
+    last = (last && from >= 0 && extendModel(last, items, from)) || fullModel(items, mode);
+    return last.model;
+  };
+}
+
+interface RowsBuild {
+  items: readonly TimelineItem[];
+  rows: TranscriptRow[];
+}
+
+/**
+ * `projectTranscriptRows` for a growing transcript: while nothing is folded,
+ * each item's row is kept and rows are added for new items only.
+ */
+export function createTranscriptRowsBuilder(): (items: readonly TimelineItem[], foldedTurns: ReadonlySet<number>, foldedCalls: ReadonlySet<number>) => TranscriptRow[] {
+  let last: RowsBuild | undefined;
+  return (items, foldedTurns, foldedCalls) => {
+    if (foldedTurns.size > 0 || foldedCalls.size > 0) {
+      last = undefined;
+      return projectTranscriptRows(items, foldedTurns, foldedCalls);
+    }
+    if (last?.items === items) return last.rows;
+    const from = last ? timelineExtensionFrom(items, last.items) : -1;
+    const rows: TranscriptRow[] = from >= 0 ? last!.rows.slice(0, from) : [];
+    for (let i = Math.max(0, from); i < items.length; i++) rows.push({ type: "event", item: items[i] });
+    last = { items, rows };
+    return rows;
+  };
 }
 
 export function runtimeTimelineFocusSeqs(model: RuntimeTimelineModel | undefined, range: TimelineRange): Set<number> {

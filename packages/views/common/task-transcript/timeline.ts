@@ -1,5 +1,6 @@
 // Task messages as transcript events: copied, ordered by seq, streamed prose
 // fragments joined, then redacted for display.
+import { taskMessagesAppendedTo } from "@pavello/core/chat";
 import { redactSecrets } from "./redaction";
 
 export interface TimelineItem {
@@ -62,19 +63,117 @@ export function redactTimelineValue(value: unknown): unknown {
   return value;
 }
 
+function redactTimelineItem(item: TimelineItem): TimelineItem {
+  const out = { ...item };
+  if (typeof item.content === "string" && item.content) out.content = redactSecrets(item.content);
+  if (item.input !== undefined) out.input = redactTimelineValue(item.input) as Record<string, unknown>;
+  if (typeof item.output === "string" && item.output) out.output = redactSecrets(item.output);
+  return out;
+}
+
 export function redactTimelineItems(items: readonly TimelineItem[]): TimelineItem[] {
-  return items.map((item) => {
-    const out = { ...item };
-    if (typeof item.content === "string" && item.content) out.content = redactSecrets(item.content);
-    if (item.input !== undefined) out.input = redactTimelineValue(item.input) as Record<string, unknown>;
-    if (typeof item.output === "string" && item.output) out.output = redactSecrets(item.output);
-    return out;
-  });
+  return items.map(redactTimelineItem);
 }
 
 /** The transcript events of a task's messages, in seq order and redacted. */
 export function buildTimeline(messages: readonly MessageLike[]): TimelineItem[] {
   return redactTimelineItems(coalesceTimelineItems(messages.map(copyItem)));
+}
+
+// ---------------------------------------------------------------------------
+// Live transcripts grow at their end. A builder keeps its last build and, when
+// the list only gained messages after its last, joins or appends the new ones
+// instead of building the whole list again. Items it made this way are
+// registered with the list they extend, so that what is derived from them can
+// be extended in turn.
+
+interface ItemsExtension {
+  base: readonly TimelineItem[];
+  /** The first index whose item is not the base's own. */
+  from: number;
+}
+
+const extensions = new WeakMap<readonly TimelineItem[], ItemsExtension>();
+
+/** The first index at which `items` differs from `base`, when a builder made `items` by extending `base` (else -1). */
+export function timelineExtensionFrom(items: readonly TimelineItem[], base: readonly TimelineItem[] | undefined): number {
+  const ext = base ? extensions.get(items) : undefined;
+  return ext && ext.base === base ? ext.from : -1;
+}
+
+/** Where `messages` continues `previous` by appending: the index of its first new message, or -1. */
+function appendedFrom(messages: readonly MessageLike[], previous: readonly MessageLike[]): number {
+  if (messages.length < previous.length) return -1;
+  if (taskMessagesAppendedTo(messages as readonly { seq: number }[]) !== previous) {
+    // Not known from the cache: the earlier messages must be the very same.
+    for (let i = 0; i < previous.length; i++) if (messages[i] !== previous[i]) return -1;
+  }
+  return previous.length;
+}
+
+interface TimelineBuild {
+  messages: readonly MessageLike[];
+  /** Coalesced, not yet redacted: a fragment joins the text before redaction, as in a full build. Owned by the builder. */
+  raw: TimelineItem[];
+  items: TimelineItem[];
+  /** The greatest seq of the messages; NaN when one has none that sorts. */
+  maxSeq: number;
+}
+
+function fullBuild(messages: readonly MessageLike[]): TimelineBuild {
+  const raw = coalesceTimelineItems(messages.map(copyItem));
+  let maxSeq = -Infinity;
+  for (const m of messages) maxSeq = Number.isFinite(Number(m.seq)) ? Math.max(maxSeq, Number(m.seq)) : NaN;
+  return { messages, raw, items: redactTimelineItems(raw), maxSeq };
+}
+
+function extend(last: TimelineBuild, messages: readonly MessageLike[]): TimelineBuild | undefined {
+  if (Number.isNaN(last.maxSeq)) return undefined;
+  const start = appendedFrom(messages, last.messages);
+  if (start < 0) return undefined;
+  // A failed extension is followed by a full build, which replaces `raw`.
+  const raw = last.raw;
+  const items = last.items.slice();
+  let from = items.length;
+  let maxSeq = last.maxSeq;
+  for (let i = start; i < messages.length; i++) {
+    const item = copyItem(messages[i]);
+    const seq = Number(item.seq);
+    // Sorting before an earlier message, or unnumbered: only a full build orders it as it does.
+    if (!Number.isFinite(seq) || seq < maxSeq) return undefined;
+    maxSeq = seq;
+    const prev = raw[raw.length - 1];
+    if (prev && canMergeStreamingText(prev, item)) {
+      const joined: TimelineItem = {
+        ...prev,
+        content: (typeof prev.content === "string" ? prev.content : "") + (typeof item.content === "string" ? item.content : ""),
+        created_at: item.created_at ?? prev.created_at,
+      };
+      if (joined.created_at === undefined) delete joined.created_at;
+      raw[raw.length - 1] = joined;
+      items[items.length - 1] = redactTimelineItem(joined);
+      from = Math.min(from, items.length - 1);
+    } else {
+      const copy = { ...item };
+      raw.push(copy);
+      items.push(redactTimelineItem(copy));
+    }
+  }
+  extensions.set(items, { base: last.items, from });
+  return { messages, raw, items, maxSeq };
+}
+
+/**
+ * `buildTimeline` for a list that grows: messages appended since the last call
+ * cost their own work only; any other change builds the whole list.
+ */
+export function createTimelineBuilder(): (messages: readonly MessageLike[]) => TimelineItem[] {
+  let last: TimelineBuild | undefined;
+  return (messages) => {
+    if (last?.messages === messages) return last.items;
+    last = (last && extend(last, messages)) ?? fullBuild(messages);
+    return last.items;
+  };
 }
 
 /** Epoch milliseconds of a recorded time text, or undefined when absent or unreadable. */

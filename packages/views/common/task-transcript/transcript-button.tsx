@@ -6,7 +6,7 @@ import { useEffect, useMemo, useState, type MouseEvent, type ReactNode } from "r
 import { getApi } from "@pavello/core/api";
 import { chatKeys, isTaskMessageTaskId, mergeTaskMessagesBySeq, taskMessagesOptions, type TaskMessageLike } from "@pavello/core/chat";
 import { Button, cn, Spinner, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
-import { buildTimeline, type TimelineItem } from "./timeline";
+import { buildTimeline, createTimelineBuilder, type TimelineItem } from "./timeline";
 import { AgentTranscriptDialog, type TranscriptTask } from "./transcript-dialog";
 
 type LoadMessages = (taskId: string) => Promise<readonly Record<string, unknown>[]>;
@@ -40,7 +40,9 @@ export function LiveTranscriptDialog({ task, agentName, isLive, onOpenChange, he
       live = false;
     };
   }, [qc, task.id, isLive, loadMessages]);
-  const items = useMemo(() => (Array.isArray(data) ? buildTimeline(data as Record<string, unknown>[]) : NO_ITEMS), [data]);
+  // A live task's messages grow at their end: the events are extended, not built again.
+  const build = useMemo(() => createTimelineBuilder(), [task.id]);
+  const items = useMemo(() => (Array.isArray(data) ? build(data as Record<string, unknown>[]) : NO_ITEMS), [data, build]);
   return <AgentTranscriptDialog open onOpenChange={onOpenChange} task={task} items={items} agentName={agentName} isLive={isLive} headerSlot={headerSlot} />;
 }
 

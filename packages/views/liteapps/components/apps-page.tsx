@@ -173,7 +173,7 @@ export function LiteAppsList({ wsId }: { wsId: string }) {
                           </TableCell>
                           <TableCell>
                             <div className="text-sm">{formatDateTime(app.publishedAt) ?? t("liteapps.info.unpublished")}</div>
-                            <div className="text-xs text-muted-foreground">{t("liteapps.info.revision_value", { revision: app.currentRevision ?? "—" })}</div>
+                            <div className="text-xs text-muted-foreground">{app.currentRevision != null ? t("liteapps.info.revision_value", { revision: app.currentRevision }) : "—"}</div>
                           </TableCell>
                           <TableCell className="text-right">
                             <div className="flex items-center justify-end gap-1">

@@ -1,5 +1,5 @@
 import type { QueryClient, QueryKey } from "@tanstack/react-query";
-import { scopedPredicate } from "../platform/indexed-query-cache";
+import { scopedPredicate } from "./indexed-query-cache";
 
 type Key = readonly unknown[];
 
