@@ -225,7 +225,7 @@ test.describe("projects in the real window", () => {
     await expect(del.getByTestId("delete-impact-archive")).toHaveCount(0);
     await call("PUT", `/api/agents/${helper.id}`, { project_id: project.id }, token);
     await del.getByTestId("project-delete-confirm").click();
-    await expect(del.getByTestId("delete-impact-archive")).toContainText("1 agents and 0 squads");
+    await expect(del.getByTestId("delete-impact-archive")).toContainText("archived with it: agents 1, squads 0");
     await expect(del.getByTestId("delete-impact-names")).toHaveText("Scout");
     await shot(page, "projects-delete");
     await del.getByTestId("project-delete-confirm").click();

@@ -11,7 +11,8 @@ it("shows a Markdown file's front matter as a card, not as text of the body", as
   const card = container.querySelector('[data-slot="frontmatter-card"]');
   expect(card?.textContent).toContain("title");
   expect(card?.textContent).toContain("周报");
-  expect(await screen.findByText("body text")).toBeTruthy();
+  // The body waits for the markdown stack, loaded on first use: seconds on a busy machine.
+  expect(await screen.findByText("body text", {}, { timeout: 15_000 })).toBeTruthy();
   const rest = [...container.children].map((c) => c.textContent).join("").replace(card?.textContent ?? "", "");
   expect(rest).not.toContain("title:");
   expect(rest).not.toContain("---");

@@ -1,2 +1,3 @@
 export * from "./squad-profile-card";
 export * from "./create-squad-modal";
+export * from "./squads-redirect";

@@ -414,7 +414,7 @@ function extendModel(last: ModelBuild, items: readonly TimelineItem[], from: num
   return next;
 }
 
-/** `deriveRuntimeTimeline` for a growing transcript. */
+/** `deriveRuntimeTimeline` for a growing transcript; the model stays the builder's own (never changed in place by callers). */
 export function createRuntimeTimelineBuilder(): (items: readonly TimelineItem[], mode?: TimelineMode) => RuntimeTimelineModel | undefined {
   let last: ModelBuild | undefined;
   return (items, mode = "sequence") => {
@@ -433,7 +433,8 @@ interface RowsBuild {
 
 /**
  * `projectTranscriptRows` for a growing transcript: while nothing is folded,
- * each item's row is kept and rows are added for new items only.
+ * each item's row is kept and rows are added for new items only. The rows
+ * stay the builder's own: a caller that reorders them copies them first.
  */
 export function createTranscriptRowsBuilder(): (items: readonly TimelineItem[], foldedTurns: ReadonlySet<number>, foldedCalls: ReadonlySet<number>) => TranscriptRow[] {
   let last: RowsBuild | undefined;

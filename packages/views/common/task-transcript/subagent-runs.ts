@@ -191,7 +191,7 @@ function runsOf(items: readonly TimelineItem[], settled: boolean, rows: RunsBuil
 /**
  * `buildSubagentRuns` for a growing transcript (items made by a timeline
  * builder): rows added after the last call are looked at alone, and the runs
- * stay the very same while no subagent row comes or goes.
+ * stay the very same while no subagent row comes or goes (never changed in place by callers).
  */
 export function createSubagentRunsBuilder(): (items: readonly TimelineItem[], settled?: boolean) => SubagentRun[] {
   let last: RunsBuild | undefined;

@@ -165,7 +165,8 @@ function extend(last: TimelineBuild, messages: readonly MessageLike[]): Timeline
 
 /**
  * `buildTimeline` for a list that grows: messages appended since the last call
- * cost their own work only; any other change builds the whole list.
+ * cost their own work only; any other change builds the whole list. The
+ * items it returns stay its own: callers never change them in place.
  */
 export function createTimelineBuilder(): (messages: readonly MessageLike[]) => TimelineItem[] {
   let last: TimelineBuild | undefined;

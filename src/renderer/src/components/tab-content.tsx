@@ -1,5 +1,5 @@
 // Every tab of the active workspace stays mounted; only the active one is visible.
-import { Activity, useLayoutEffect, type ReactNode } from "react";
+import { Activity, useInsertionEffect, type ReactNode } from "react";
 import { RouterProvider } from "react-router";
 import { getActiveTab, useActiveGroup, useTabStore } from "../stores/tab-store";
 import type { DesktopTab } from "../stores/tab-model";
@@ -39,7 +39,9 @@ export function TabContent() {
   const group = useActiveGroup();
   const activeTabId = group?.activeTabId ?? null;
 
-  useLayoutEffect(() => {
+  // The stored title goes first: insertion effects run before the tab's route title
+  // (a layout effect) and its pages' record titles (passive effects) set theirs.
+  useInsertionEffect(() => {
     const tab = getActiveTab(useTabStore.getState());
     if (tab?.title) document.title = tab.title;
   }, [activeTabId]);

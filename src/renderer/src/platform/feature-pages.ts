@@ -26,6 +26,8 @@ export function registerFeaturePages(): void {
     boards: lazyPage("boards", () => import("@pavello/views/boards").then((m) => ({ default: m.BoardsPage }))),
     autopilots: lazyPage("autopilots", () => import("@pavello/views/autopilots").then((m) => ({ default: m.AutopilotsPage }))),
     autopilot: lazyPage("autopilot", () => import("@pavello/views/autopilots").then((m) => ({ default: m.AutopilotDetailPage }))),
+    squads: lazyPage("squads", () => import("@pavello/views/squads").then((m) => ({ default: m.SquadsRedirect }))),
+    squad: lazyPage("squad", () => import("@pavello/views/squads").then((m) => ({ default: m.SquadsRedirect }))),
     member: lazyPage("member", () => import("@pavello/views/members").then((m) => ({ default: m.MemberDetailPage }))),
     skills: lazyPage("skills", () => import("@pavello/views/skills").then((m) => ({ default: m.SkillsPage }))),
     skill: lazyPage("skill", () => import("@pavello/views/skills").then((m) => ({ default: m.SkillDetailPage }))),
