@@ -24,7 +24,9 @@ import { supportsDashboardDrafts } from "../platform/bridge-access";
 import { DashboardAccessControl } from "./access-control";
 import { DashboardAgentChat } from "./agent-chat";
 import { DashboardFrame } from "./dashboard-frame";
-import { DashboardHeader, type DashboardWorkingOperation } from "./dashboard-header";
+import { DashboardHeader, DashboardRefreshAction, type DashboardWorkingOperation } from "./dashboard-header";
+import { usePublishedDashboardRefresh } from "./published-refresh";
+import { useDirtyDraftRecovery } from "./dirty-draft-recovery";
 import { usePageDarkMode } from "./dark-mode";
 import { useDashboardDevelopmentSession } from "./development-session";
 import { useDashboardBoardsActions, type DashboardBuildResult } from "./draft-actions";
@@ -144,6 +146,8 @@ function useBoardsPageController() {
     setBuildResult,
     setWorking,
   });
+
+  useDirtyDraftRecovery({ workspaceId, draft: selectedDraft, working, reload: data.catalog.reload, setBuildResult, setWorking });
 
   const selectedDashboard = selection.selectedDashboard;
   const instanceQuery = useQuery(
@@ -302,6 +306,8 @@ function BoardsPageContent({ view }: { view: BoardsView }) {
 
 export function BoardsPageView({ view }: { view: BoardsView }) {
   const { t } = useTranslation("dashboards");
+  const shown = !view.selectedDraft && view.selectedDashboard && view.instance ? view.instance : null;
+  const refresh = usePublishedDashboardRefresh(shown ? { instanceId: shown.instance.id, version: shown.currentVersion } : null);
   return (
     <div className="flex h-full min-h-0 flex-col">
       <DashboardHeader
@@ -317,6 +323,7 @@ export function BoardsPageView({ view }: { view: BoardsView }) {
         canConfigureAccess={view.selectedDashboard?.canManage === true}
         accessControl={view.selectedDashboard && <DashboardAccessControl dashboard={view.selectedDashboard} />}
         actions={view.actions}
+        refresh={refresh && <DashboardRefreshAction control={refresh} />}
       />
       <main className="relative flex min-h-0 flex-1 overflow-hidden">
         <BoardsPageContent view={view} />

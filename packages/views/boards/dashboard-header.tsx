@@ -10,10 +10,12 @@ import {
   Loader2Icon,
   PencilIcon,
   PlusIcon,
+  RefreshCwIcon,
   Trash2Icon,
   UploadIcon,
 } from "lucide-react";
 import type { Dashboard } from "@pavello/core/dashboards";
+import type { DashboardRefreshControl } from "./published-refresh";
 import {
   AlertDialog,
   AlertDialogAction,
@@ -289,6 +291,40 @@ function DashboardPicker({ options, selection, selectedDashboard, actions }: Pic
         {group(t("picker_drafts"), drafts)}
       </SelectContent>
     </Select>
+  );
+}
+
+/** The data refresh pill of a published dashboard. */
+export function DashboardRefreshAction({ control }: { control: DashboardRefreshControl }) {
+  const { t, i18n } = useTranslation("dashboards");
+  const time = control.refreshedAt === null ? null : new Intl.DateTimeFormat(i18n.language || undefined, { hour: "2-digit", minute: "2-digit" }).format(control.refreshedAt);
+  const refreshing = control.status === "refreshing";
+  const failed = control.status === "failed";
+  const text = refreshing ? t("refresh_running") : failed ? t("refresh_failed") : time ? t("refresh_updated_at", { time }) : t("refresh_data");
+  const hint = failed ? t("refresh_retry_hint") : time && !refreshing ? t("refresh_hint_with_time", { time }) : t("refresh_data");
+  return (
+    <>
+      <Tooltip>
+        <TooltipTrigger asChild>
+          <Button
+            variant="outline"
+            size="sm"
+            aria-label={t("refresh_data")}
+            aria-busy={refreshing || undefined}
+            data-status={control.status}
+            data-testid="dashboard-refresh"
+            disabled={refreshing}
+            onClick={control.refresh}
+            className={cn("rounded-full disabled:opacity-100", failed && "border-destructive/40 text-destructive hover:text-destructive")}
+          >
+            {failed ? <AlertTriangleIcon aria-hidden /> : <RefreshCwIcon aria-hidden className={cn(refreshing && "animate-spin motion-reduce:animate-none")} />}
+            <span role="status">{text}</span>
+          </Button>
+        </TooltipTrigger>
+        <TooltipContent>{hint}</TooltipContent>
+      </Tooltip>
+      <span aria-hidden className="mx-0.5 h-4 w-px bg-border" />
+    </>
   );
 }
 

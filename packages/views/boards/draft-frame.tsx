@@ -26,6 +26,11 @@ import { useDashboardProductNavigator } from "./product-navigation";
 import {
   DASHBOARD_FRAME_CHANNEL,
   READ_ONLY_STORAGE_ERROR,
+  createPageLayerInstanceId,
+  dashboardErrorText,
+  dashboardPageLayerCloseOperationSchema,
+  dashboardPageLayerOpenOperationSchema,
+  dashboardSchemaError,
   applyWidgetContext,
   applyWidgetSelection,
   emptyWidgetSelectionState,
@@ -46,6 +51,8 @@ import { DashboardStorageProjection } from "./storage-projection";
 import { loadVerifiedDashboardViewerAssets, STYLESHEET_ENTRY, type DashboardViewerAssets } from "./viewer-assets";
 import { buildDashboardDraftWidgetChatContext } from "./widget-chat-context";
 import { buildDashboardLayoutEditorSource, useDashboardDraftEditor } from "./draft-editor";
+import { useDashboardDraftInitialLoad } from "./draft-initial-load";
+import { DashboardPageLayerFrame } from "./page-layer-frame";
 import type { DashboardLayout } from "@pavello/dashboard-builder/layout";
 
 export const TERMINAL_PREVIEW_STATUSES = new Set(["succeeded", "failed", "cancelled"]);
@@ -116,6 +123,18 @@ async function loadDashboardDraftPreviewFrame(
   const editorSource = editable?.layout ? buildDashboardLayoutEditorSource(editable.layout, editable.revision) : undefined;
   const document = buildFrameDocument({ ...assets, context, nonce: frameId, enableWidgetSelection: true, editorSource });
   return { frameId, buildId, contextKey, context, assets, document } satisfies DashboardDraftPreviewFrame;
+}
+
+export interface DraftPageLayer {
+  type: "page-layer";
+  layerId: string;
+  ownerWidgetId: string;
+  layerInstanceId: string;
+  input: unknown;
+  frameDocument: string;
+  nonce: string;
+  isReady: boolean;
+  loadError: string | null;
 }
 
 export interface DashboardDraftFrameProps {
@@ -205,6 +224,40 @@ export function DashboardDraftFrame({ draft, developmentSessionId, editing = fal
     return () => void (current = false);
   }, [editing, activeFrameId, draft.workspaceId, draft.draftId, draft.revision, postToActiveFrame]);
 
+  // The page layer the active frame may open: the pending record changes at once, the shown one on render.
+  interface PendingLayer {
+    requestId: unknown;
+    openerPost: DashboardFramePost;
+    sourceFrame: DashboardDraftPreviewFrame;
+    layer: DraftPageLayer;
+  }
+  const pendingLayer = useRef<PendingLayer | null>(null);
+  const [pageLayer, setPageLayer] = useState<DraftPageLayer | null>(null);
+  const pageLayerIframeRef = useRef<HTMLIFrameElement | null>(null);
+  const postToPageLayer = useCallback<DashboardFramePost>((m) => {
+    if (pendingLayer.current) postDashboardFrameMessage(liveFrameWindow(pageLayerIframeRef.current), m);
+  }, []);
+  const postToRuntimeFrames = useCallback<DashboardFramePost>(
+    (m) => {
+      postToActiveFrame(m);
+      postToPageLayer(m);
+    },
+    [postToActiveFrame, postToPageLayer],
+  );
+  const finishPageLayer = useCallback((result: unknown) => {
+    const held = pendingLayer.current;
+    if (!held) return;
+    pendingLayer.current = null;
+    held.openerPost({ type: "response", requestId: held.requestId, ok: true, value: result });
+    setPageLayer(null);
+  }, []);
+  const dismissPageLayer = useCallback(() => finishPageLayer({ reason: "dismissed" }), [finishPageLayer]);
+  const discardPageLayer = useCallback(() => {
+    pendingLayer.current = null;
+    setPageLayer(null);
+  }, []);
+  useEffect(() => () => void (pendingLayer.current = null), []);
+
   // Selection of the active frame.
   const selection = useRef<{ frameId: string | null; state: WidgetSelectionState }>({ frameId: null, state: emptyWidgetSelectionState() });
   const [selectionView, setSelectionView] = useState<{ frameId: string | null; state: WidgetSelectionState }>(selection.current);
@@ -224,19 +277,28 @@ export function DashboardDraftFrame({ draft, developmentSessionId, editing = fal
     const { workspaceId, draftId } = latest.current.draft;
     try {
       const entries = (await listDashboardPreviewStorage(workspaceId, draftId)) as { key: string; value: unknown; version: number }[];
-      for (const snapshot of projection.reconcile(entries)) postDashboardFrameEvent(postToActiveFrame, { type: "storage.changed", key: snapshot.key }, snapshot);
+      for (const snapshot of projection.reconcile(entries)) postDashboardFrameEvent(postToRuntimeFrames, { type: "storage.changed", key: snapshot.key }, snapshot);
     } catch {
       // A failed listing leaves the viewers' last state.
     }
-  }, [projection, postToActiveFrame]);
+  }, [projection, postToRuntimeFrames]);
   useEffect(() => {
     void refreshStorage();
   }, [draft.workspaceId, draft.draftId, refreshStorage]);
   const emitInvocation = useCallback(
     (invocation: PreviewInvocation) =>
-      postDashboardFrameEvent(postToActiveFrame, { type: "invocation.changed", invocationId: invocation.invocationId }, { invocation: previewInvocationSnapshot(invocation) }),
-    [postToActiveFrame],
+      postDashboardFrameEvent(postToRuntimeFrames, { type: "invocation.changed", invocationId: invocation.invocationId }, { invocation: previewInvocationSnapshot(invocation) }),
+    [postToRuntimeFrames],
   );
+
+  useDashboardDraftInitialLoad({
+    workspaceId: draft.workspaceId,
+    draftId: draft.draftId,
+    developmentSessionId,
+    activeFrame: active,
+    activeFrameRef: activeRef,
+    onLoadError,
+  });
   useEffect(
     () =>
       onDashboardPreviewInvocationChanged((event) => {
@@ -250,7 +312,7 @@ export function DashboardDraftFrame({ draft, developmentSessionId, editing = fal
   );
 
   useEffect(() => {
-    type Source = { kind: "active" | "candidate"; frame: DashboardDraftPreviewFrame; post: DashboardFramePost };
+    type Source = { kind: "active" | "candidate" | "page-layer"; frame: DashboardDraftPreviewFrame; post: DashboardFramePost };
     const resolve = (source: MessageEventSource | null): Source | null => {
       const a = activeRef.current;
       const aw = windowOf(a);
@@ -258,23 +320,62 @@ export function DashboardDraftFrame({ draft, developmentSessionId, editing = fal
       const c = candidateRef.current;
       const cw = windowOf(c);
       if (c && cw && source === cw) return { kind: "candidate", frame: c, post: (m) => postDashboardFrameMessage(cw, m) };
+      const held = pendingLayer.current;
+      const lw = held ? liveFrameWindow(pageLayerIframeRef.current) : null;
+      if (held && lw && source === lw) return { kind: "page-layer", frame: held.sourceFrame, post: (m) => postDashboardFrameMessage(lw, m) };
       return null;
     };
 
+    const openLayer = (source: Source, message: Record<string, unknown>) => {
+      try {
+        if (source.kind === "page-layer") throw new Error("Dashboard page layers cannot open another page layer");
+        if (source.kind === "candidate") throw new Error("Dashboard preview validation cannot open a page layer");
+        if (pendingLayer.current) throw new Error("A dashboard page layer is already open");
+        const parsed = dashboardPageLayerOpenOperationSchema.safeParse(message.operation);
+        if (!parsed.success) throw dashboardSchemaError(parsed.error);
+        const surface = {
+          type: "page-layer" as const,
+          layerId: parsed.data.layerId,
+          ownerWidgetId: parsed.data.ownerWidgetId,
+          layerInstanceId: createPageLayerInstanceId(),
+          input: parsed.data.input === undefined ? null : parsed.data.input,
+        };
+        const nonce = createDashboardFrameNonce();
+        const frameDocument = buildFrameDocument({ ...source.frame.assets, context: { ...source.frame.context, surface }, nonce });
+        const layer: DraftPageLayer = { ...surface, frameDocument, nonce, isReady: false, loadError: null };
+        pendingLayer.current = { requestId: message.requestId, openerPost: source.post, sourceFrame: source.frame, layer };
+        setPageLayer(layer);
+      } catch (error) {
+        source.post({ type: "response", requestId: message.requestId, ok: false, error: dashboardErrorText(error) });
+      }
+    };
+
+    const closeLayer = (source: Source, message: Record<string, unknown>) => {
+      try {
+        if (source.kind !== "page-layer") throw new Error("Only the active dashboard page layer can close itself");
+        const parsed = dashboardPageLayerCloseOperationSchema.safeParse(message.operation);
+        if (!parsed.success) throw dashboardSchemaError(parsed.error);
+        if (!pendingLayer.current || pendingLayer.current.layer.layerInstanceId !== parsed.data.layerInstanceId) throw new Error("Dashboard page layer instance does not match");
+        source.post({ type: "response", requestId: message.requestId, ok: true, value: null });
+        finishPageLayer(parsed.data.result === undefined ? null : parsed.data.result);
+      } catch (error) {
+        source.post({ type: "response", requestId: message.requestId, ok: false, error: dashboardErrorText(error) });
+      }
+    };
+    const layerShown = (patch: Partial<DraftPageLayer>) =>
+      setPageLayer((layer) => (layer && pendingLayer.current?.layer.layerInstanceId === layer.layerInstanceId ? { ...layer, ...patch } : layer));
+
     const operate = async (source: Source, op: DashboardFrameOperation): Promise<unknown> => {
       const { draft: d, developmentSessionId: sessionId } = latest.current;
-      const isActive = source.kind === "active";
+      const isActive = source.kind !== "candidate";
       switch (op.type) {
         case "file.save":
         case "file.save.capabilities":
           return handleGeneratedFileOperation(op, { active: isActive });
         case "product.navigate":
-          if (!isActive) throw new Error("Dashboard preview validation cannot open product pages");
+          if (source.kind === "candidate") throw new Error("Dashboard preview validation cannot open product pages");
           await latest.current.navigateProduct(op);
           return null;
-        case "page-layer.open":
-          if (!isActive) throw new Error("Dashboard preview validation cannot open a page layer");
-          throw unsupportedOperation(op.type);
         case "storage.get": {
           const key = requiredText(op, "key", "Storage key is required");
           const captured = projection.capture(key);
@@ -345,7 +446,9 @@ export function DashboardDraftFrame({ draft, developmentSessionId, editing = fal
           return;
         }
         case "ready":
+          if (source.kind === "page-layer") return layerShown({ isReady: true, loadError: null });
           if (source.kind !== "candidate" || candidateRef.current?.frameId !== source.frame.frameId) return;
+          discardPageLayer();
           selection.current = { frameId: source.frame.frameId, state: emptyWidgetSelectionState() };
           publishSelection();
           updateActive(source.frame);
@@ -355,6 +458,7 @@ export function DashboardDraftFrame({ draft, developmentSessionId, editing = fal
           return;
         case "load-error": {
           const text = typeof data.error === "string" ? data.error : "Dashboard viewer failed to load";
+          if (source.kind === "page-layer") return layerShown({ loadError: text });
           if (source.kind === "candidate") {
             updateCandidate(null);
             if (!activeRef.current) setLoadError(text);
@@ -364,6 +468,7 @@ export function DashboardDraftFrame({ draft, developmentSessionId, editing = fal
           return;
         }
         case "editor-load-error":
+          if (source.kind === "page-layer") return;
           latest.current.onLoadError?.(new Error(typeof data.error === "string" ? data.error : "Dashboard layout editor failed to load"));
           return;
         case "subscribe": {
@@ -379,9 +484,13 @@ export function DashboardDraftFrame({ draft, developmentSessionId, editing = fal
           }
           return;
         }
-        case "request":
+        case "request": {
+          const type = isPlainRecord(data.operation) ? data.operation.type : undefined;
+          if (type === "page-layer.open") return openLayer(source, data);
+          if (type === "page-layer.close") return closeLayer(source, data);
           void settleDashboardFrameRequest({ message: data, post: source.post, handle: (op) => operate(source, op) });
           return;
+        }
       }
     };
     window.addEventListener("message", onMessage);
@@ -406,6 +515,18 @@ export function DashboardDraftFrame({ draft, developmentSessionId, editing = fal
     [active, selected.selected, selected.context, draft.draftId, draft.dashboardId, draft.previewProjectId, draft.name, pathname],
   );
   useRegisterPageContext(chatContext, { priority: 20, onClear: clearWidgetSelection });
+
+  // Escape clears the selection; with a page layer open, the layer's dialog takes it.
+  const hasSelection = !!selected.selected;
+  const layerOpen = !!pageLayer;
+  useEffect(() => {
+    if (!hasSelection || layerOpen) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") clearWidgetSelection();
+    };
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
+  }, [hasSelection, layerOpen, clearWidgetSelection]);
 
   const register = (frameId: string) => (el: HTMLIFrameElement | null) => {
     if (el) elements.current.set(frameId, el);
@@ -435,11 +556,22 @@ export function DashboardDraftFrame({ draft, developmentSessionId, editing = fal
               ref={register(frame.frameId) as unknown as RefObject<HTMLIFrameElement>}
               document={frame.document}
               nonce={frame.frameId}
-              title={draft.name}
+              title={frame === active ? draft.name : `${draft.name} replacement preview`}
               testId={frame === active ? "dashboard-draft-frame" : "dashboard-draft-candidate"}
+              inactive={frame !== active}
               className={cn("absolute inset-0 size-full border-0 bg-transparent", frame !== active && "invisible pointer-events-none")}
             />
           ),
+      )}
+      {pageLayer && (
+        <DashboardPageLayerFrame
+          title={`${draft.name} page layer`}
+          frame={{ document: pageLayer.frameDocument, nonce: pageLayer.nonce }}
+          iframeRef={pageLayerIframeRef}
+          isReady={pageLayer.isReady}
+          loadError={pageLayer.loadError}
+          onDismiss={dismissPageLayer}
+        />
       )}
     </div>
   );

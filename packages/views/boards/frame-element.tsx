@@ -24,12 +24,14 @@ export interface DashboardFrameElementProps {
   title: string;
   className?: string;
   hidden?: boolean;
+  /** Laid out but out of reach: no pointer, no tab stop, hidden from assistive technology. */
+  inactive?: boolean;
   testId?: string;
 }
 
 /** Give each document its own element (a React key): its second load is a navigation. */
 export const DashboardFrameElement = forwardRef<HTMLIFrameElement, DashboardFrameElementProps>(function DashboardFrameElement(
-  { document: html, nonce, title, className, hidden, testId },
+  { document: html, nonce, title, className, hidden, inactive, testId },
   ref,
 ) {
   const frame = useRef<HTMLIFrameElement>(null);
@@ -63,7 +65,8 @@ export const DashboardFrameElement = forwardRef<HTMLIFrameElement, DashboardFram
       referrerPolicy={hosted ? undefined : "no-referrer"}
       srcDoc={hosted ? undefined : html}
       hidden={hidden}
-      aria-hidden={hidden || undefined}
+      aria-hidden={hidden || inactive || undefined}
+      tabIndex={inactive ? -1 : undefined}
       data-testid={testId}
       className={className}
     />

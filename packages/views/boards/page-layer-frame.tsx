@@ -23,7 +23,7 @@ export function DashboardPageLayerFrame({
   const { t } = useTranslation("dashboards");
   return (
     <Dialog open onOpenChange={(open) => !open && onDismiss()} disablePointerDismissal>
-      <DialogContent showCloseButton={false} className="flex h-[80vh] max-w-5xl flex-col gap-0 p-0 sm:max-w-5xl">
+      <DialogContent showCloseButton={false} className="flex h-[min(720px,calc(100dvh-48px))] w-[min(960px,calc(100vw-48px))] max-w-none flex-col gap-0 p-0 sm:max-w-none">
         <DialogTitle className="sr-only">{title}</DialogTitle>
         <div className="relative min-h-0 flex-1">
           {frame && !loadError && (
