@@ -7,6 +7,8 @@ import { mkdirSync, mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { startLocalService } from "../packages/local-service/index";
+import { openDatabase } from "../packages/local-service/db";
+import { seedFixtures } from "../packages/local-service/seed";
 import { launchApp } from "./support/app";
 
 const SHOTS = process.env.ISSUE_SCREENSHOTS_DIR;
@@ -47,23 +49,39 @@ test("a flow is built on the canvas, saved, published, merged after a remote cha
   const home = mkdtempSync(path.join(os.tmpdir(), "pavello-orch-"));
   const dataDir = path.join(home, "service");
   mkdirSync(dataDir);
-  const service = await startLocalService({ port: 0, dataDir, quiet: true, signInLimits: { resendIntervalMs: 0 } });
-  const email = "owner@example.com";
-  await fetch(service.url + "/auth/send-code", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email }) });
-  const verified = await (
-    await fetch(service.url + "/auth/verify-code", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email, code: service.latestCode(email) }) })
-  ).json();
   const slug = "flow-works";
-  const call = async (method: string, p: string, body?: unknown) => {
-    const r = await fetch(service.url + p, {
-      method,
-      headers: { "content-type": "application/json", authorization: `Bearer ${verified.token}`, "x-workspace-slug": slug },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!r.ok) throw new Error(`${p}: ${r.status} ${await r.text()}`);
-    return r.status === 204 ? null : r.json();
+  const email = "owner@example.com";
+  const db = openDatabase(dataDir);
+  seedFixtures(
+    db,
+    {
+      workspace: { name: "Flow Works", slug, owner: { email, name: "Owner" } },
+      members: [{ email: "bea@example.com", name: "Bea" }],
+      agents: [{ name: "报价Agent" }, { name: "付款Agent" }, { name: "助理" }],
+    },
+    dataDir,
+  );
+  db.close();
+  const service = await startLocalService({ port: 0, dataDir, quiet: true, signInLimits: { resendIntervalMs: 0 } });
+  /** Signs a member in outside the window; calls go out with that member's token. */
+  const member = async (who: string) => {
+    await fetch(service.url + "/auth/send-code", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email: who }) });
+    const verified = await (
+      await fetch(service.url + "/auth/verify-code", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email: who, code: service.latestCode(who) }) })
+    ).json();
+    return async (method: string, p: string, body?: unknown) => {
+      const r = await fetch(service.url + p, {
+        method,
+        headers: { "content-type": "application/json", authorization: `Bearer ${verified.token}`, "x-workspace-slug": slug },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (!r.ok) throw new Error(`${p}: ${r.status} ${await r.text()}`);
+      return r.status === 204 ? null : r.json();
+    };
   };
-  await call("POST", "/api/workspaces", { name: "Flow Works", slug });
+  const owner = await member(email);
+  const bea = await member("bea@example.com");
+  const beaId = ((await bea("GET", "/api/me")) as { id: string }).id;
 
   const app = await launchApp({ home, serviceHandle: service });
   try {
@@ -150,20 +168,27 @@ test("a flow is built on the canvas, saved, published, merged after a remote cha
     await expect(page.getByRole("textbox", { name: "目标" })).toHaveValue("拿到完整需求清单");
     await page.getByRole("button", { name: "保存草稿" }).click();
     await expect(page.getByText(/已保存草稿 v/).first()).toBeVisible({ timeout: 15_000 });
+    const flowId = new URL(page.url()).searchParams.get("orch") ?? (await page.locator("span.font-mono").first().innerText());
+
+    // The owner lets a second member edit the flow; the rules dialog shows and keeps the grant.
+    const perms = await owner("GET", `/api/orchestrations/${flowId}/permissions`);
+    await owner("PUT", `/api/orchestrations/${flowId}/permissions`, { grants: [{ subject_type: "workspace" }], editGrants: [{ subject_type: "user", subject_key: beaId }], manageGrants: [], expectedRevision: perms.revision });
+    expect(await bea("GET", `/api/orchestrations/${flowId}`)).toMatchObject({ canEdit: true, canManage: false });
 
     // Access rules of a clean draft are saved.
     await page.getByRole("button", { name: "权限设置" }).click();
     const rules = page.getByRole("dialog", { name: "流程权限" });
     await rules.getByRole("button", { name: "保存授权" }).click();
     await expect(page.getByText("已保存流程权限")).toBeVisible({ timeout: 15_000 });
+    const kept = await owner("GET", `/api/orchestrations/${flowId}/permissions`);
+    expect(kept.editGrants).toEqual([{ subject_type: "user", subject_key: beaId }]);
 
-    // A second writer saves the same draft while this window holds an edit on another field.
-    const flowId = new URL(page.url()).searchParams.get("orch") ?? (await page.locator("span.font-mono").first().innerText());
+    // The second member saves the same draft while this window holds an edit on another field.
     await page.getByRole("textbox", { name: "标题" }).fill("客户需求评审（本地）");
-    const remote = await call("GET", `/api/orchestrations/${flowId}`);
+    const remote = await bea("GET", `/api/orchestrations/${flowId}`);
     const doc = remote.orchestration;
     doc.title = "客户需求评审（远端）";
-    await call("PUT", `/api/orchestrations/${flowId}`, { orchestration: doc, expectedRevision: remote.revision });
+    await bea("PUT", `/api/orchestrations/${flowId}`, { orchestration: doc, expectedRevision: remote.revision });
     const banner = page.getByTestId("orch-conflict-banner");
     await expect(banner).toBeVisible({ timeout: 15_000 });
     await banner.getByRole("button", { name: "合并远端更新" }).click();
@@ -194,6 +219,19 @@ test("a flow is built on the canvas, saved, published, merged after a remote cha
     const card = page.getByTestId("flow-card").first();
     await expect(card).toContainText("已发布 v1");
     await shot(page, "orchestration-list");
+
+    // A flow from the exhibition template: every state, the two specialists found by name.
+    await page.getByRole("button", { name: "从模板创建" }).click();
+    await page.getByRole("menuitem", { name: "会展执行流程" }).click();
+    await expect(page.getByText("已从模版创建草稿（17 个状态 · 2 个专岗 Agent）")).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId("orch-state-node")).toHaveCount(17);
+    const listed = (await owner("GET", "/api/orchestrations")).orchestrations as { id: string; title: string }[];
+    const made = await owner("GET", `/api/orchestrations/${listed.find((f) => f.title === "会展执行流程")?.id}`);
+    const quote = made.orchestration.object.process.states.s2;
+    expect(quote.agents).toHaveLength(1);
+    expect(quote.agents[0]).not.toBe("报价Agent");
+    expect(made.orchestration.object.process.states.s1.agents).toEqual([]);
+    await shot(page, "orchestration-exhibition");
   } finally {
     await app.close();
     await service.close();

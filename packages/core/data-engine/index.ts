@@ -11,3 +11,4 @@ export * from "./field-types";
 export * from "./permission-model";
 export * from "./project-schema";
 export * from "./resolve-exhibition-agents";
+export * from "./exhibition-seed";

@@ -56,4 +56,13 @@ describe("exhibition agents", () => {
     expect(out.object.process.states.c).toEqual({ roles: ["x"] });
     expect(resolveExhibitionAgentNamesInBlueprint(bp, null)).toBe(bp);
   });
+  it("keeps member names from the document as data", () => {
+    const states = JSON.parse('{"__proto__": {"agents": ["报价Agent"]}, "s2": {"agents": ["constructor"], "roles": ["r"]}}');
+    const out = resolveExhibitionAgentNamesInBlueprint({ object: { process: { states } } }, { 报价Agent: "ag1" }) as { object: { process: { states: Record<string, unknown> } } };
+    const resolved = out.object.process.states;
+    expect(Object.getPrototypeOf(resolved)).toBe(Object.prototype);
+    expect(Object.keys(resolved)).toEqual(["__proto__", "s2"]);
+    expect(Object.getOwnPropertyDescriptor(resolved, "__proto__")?.value).toEqual({ agents: ["ag1"] });
+    expect(resolved.s2).toEqual({ agents: [], roles: [] });
+  });
 });

@@ -31,15 +31,20 @@ export function resolveExhibitionAgentNamesInBlueprint<T>(blueprint: T, names?: 
   const process = obj && isRecord(obj.process) ? obj.process : null;
   const states = process && isRecord(process.states) ? process.states : null;
   if (!states || !names) return blueprint;
-  const lookup = (n: string) => (names instanceof Map ? names.get(n) : (names as Record<string, string>)[n]);
+  // State ids come from the document: defined as members, so "__proto__" stays a state.
   const nextStates: Rec = {};
+  const put = (key: string, value: unknown) => Object.defineProperty(nextStates, key, { value, enumerable: true, writable: true, configurable: true });
   for (const [key, state] of Object.entries(states)) {
     if (!isRecord(state) || !Array.isArray(state.agents) || state.agents.length === 0) {
-      nextStates[key] = state;
+      put(key, state);
       continue;
     }
-    const ids = state.agents.map((a) => (lookup(String(a ?? "").trim()) ?? "").trim());
-    nextStates[key] = ids.some((id) => !id) ? { ...state, agents: [], roles: [] } : { ...state, agents: ids };
+    const ids = state.agents.map((a) => {
+      const name = String(a ?? "").trim();
+      const id = names instanceof Map ? names.get(name) : Object.hasOwn(names, name) ? (names as Record<string, string>)[name] : undefined;
+      return (typeof id === "string" ? id : "").trim();
+    });
+    put(key, ids.some((id) => !id) ? { ...state, agents: [], roles: [] } : { ...state, agents: ids });
   }
   return { ...bp, object: { ...obj, process: { ...process, states: nextStates } } } as unknown as T;
 }

@@ -1,5 +1,5 @@
 // The flows page controller: flow list or editor of one flow, versions, rights, revision-guarded writes, remote sync and merge.
-import { useQuery, useQueryClient } from "@tanstack/react-query";
+import { useQueries, useQuery, useQueryClient } from "@tanstack/react-query";
 import { AlertTriangleIcon, ChevronLeftIcon } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { toast } from "sonner";
@@ -17,6 +17,13 @@ import {
   deUpdateOrchestration,
   useOrchestrationRecoveryDraftStore,
   type DeOrchestrationGetResult,
+  EXHIBITION_ORCHESTRATION_SEED,
+  EXHIBITION_ORCHESTRATION_STATE_COUNT,
+  isExhibitionSpecialistAgentName,
+  objectDefFromOntologyTypeDoc,
+  deOntologyTypeDetailOptions,
+  type DeOntologyTypeGetResult,
+  resolveExhibitionAgentNamesInBlueprint,
 } from "@pavello/core/data-engine";
 import { useNavigation, useRegisterPageContext } from "@pavello/core/platform";
 import { useWSEvent, useWSReconnect } from "@pavello/core/realtime";
@@ -79,6 +86,52 @@ function useRecovery() {
     }),
     [store],
   );
+}
+
+interface AgentNameRow {
+  id: string;
+  name?: string | null;
+  archived_at?: string | null;
+}
+
+/** Live agents carrying a specialist name of the exhibition template, by trimmed name; a later namesake wins. */
+export function exhibitionAgentNameMap(agents: readonly AgentNameRow[]): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const a of agents) {
+    if (a.archived_at || !isExhibitionSpecialistAgentName(a.name)) continue;
+    map.set((a.name ?? "").trim(), a.id);
+  }
+  return map;
+}
+
+interface CompanyTypeRow {
+  id: string;
+  name: string;
+  ontologyRole?: RelatedTypeOption["ontologyRole"];
+  instanceScope?: string;
+}
+
+/** Ids of the company types that the initial state's related entries name, by type id or else by name; once each. */
+export function relatedDetailTypeIds(doc: OrchestrationBlueprint | null, types: readonly CompanyTypeRow[]): string[] {
+  const process = doc?.object?.process;
+  const initial = process && Object.hasOwn(process.states ?? {}, process.initial) ? process.states[process.initial] : undefined;
+  const ids: string[] = [];
+  for (const r of initial?.related ?? []) {
+    const found = types.find((t) => (!!r.typeId && t.id === r.typeId) || t.name === r.type);
+    if (found && !ids.includes(found.id)) ids.push(found.id);
+  }
+  return ids;
+}
+
+/** One option per company type, in list order; a loaded detail adds its description and fields. */
+export function relatedTypeOptionsOf(types: readonly CompanyTypeRow[], details: readonly DeOntologyTypeGetResult[]): RelatedTypeOption[] {
+  return types.map((t) => {
+    const option: RelatedTypeOption = { typeId: t.id, name: t.name, ontologyRole: t.ontologyRole, instanceScope: t.instanceScope };
+    const detail = details.find((d) => String(d.typeId ?? "") === t.id);
+    if (!detail) return option;
+    const def = objectDefFromOntologyTypeDoc(String(detail.typeId ?? "") || t.id, (typeof detail.name === "string" && detail.name) || t.name, detail.type);
+    return { ...option, ...(def.description !== undefined ? { description: def.description } : {}), fields: def.fields.map((f) => ({ ...f })) };
+  });
 }
 
 export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
@@ -285,7 +338,7 @@ export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
     }
   };
 
-  const createWith = async (body: Parameters<typeof deCreateOrchestration>[0]): Promise<boolean> => {
+  const createWith = async (body: Parameters<typeof deCreateOrchestration>[0], specialists?: number): Promise<boolean> => {
     if (!writable) {
       toast.error("没有流程编排编辑权限");
       return false;
@@ -300,6 +353,9 @@ export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
         return false;
       }
       const n = Object.keys(doc.object.process.states).length;
+      if (body.template === "exhibition" && n < EXHIBITION_ORCHESTRATION_STATE_COUNT) {
+        toast.error(`会展蓝图未完整写入（当前 ${n} 个状态，期望 ${EXHIBITION_ORCHESTRATION_STATE_COUNT}）。请重启后端后再试「从会展蓝图创建」。`);
+      }
       await refreshList();
       setActiveId(r.orchestrationId);
       setDocumentCanManage(true);
@@ -309,7 +365,8 @@ export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
       setView("edit");
       adoptedFor.current = r.orchestrationId;
       setOrchQuery(r.orchestrationId);
-      toast.success(body.template ? `已从模版创建草稿（${n} 个状态）` : `已创建编排草稿（${n} 个状态）`);
+      const note = specialists === undefined ? "" : ` · ${specialists} 个专岗 Agent`;
+      toast.success(body.template ? `已从模版创建草稿（${n} 个状态${note}）` : `已创建编排草稿（${n} 个状态）`);
       return true;
     } catch (e) {
       toast.error(messageOf(e, "创建失败"));
@@ -319,8 +376,20 @@ export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
     }
   };
 
+  const createExhibition = () => {
+    if (!writable) {
+      toast.error("没有流程编排编辑权限");
+      return;
+    }
+    const names = exhibitionAgentNameMap((agentsQ.data ?? []) as AgentNameRow[]);
+    const title = EXHIBITION_ORCHESTRATION_SEED.title;
+    const orchestration = resolveExhibitionAgentNamesInBlueprint({ ...EXHIBITION_ORCHESTRATION_SEED, title }, names);
+    void createWith({ template: "exhibition", title, orchestration }, names.size);
+  };
+
   const createFromTemplate = (templateId: string) => {
-    toast.error(`未知模版：${templateId}`);
+    if (templateId === "exhibition") createExhibition();
+    else toast.error(`未知模版：${templateId}`);
   };
 
   const selectViewing = async (next: Viewing) => {
@@ -691,14 +760,16 @@ export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
     }
   };
 
-  // Related business-data types for the create form.
+  // Related business-data types for the create form; the types the initial state works on carry their fields.
+  const companyTypes = useMemo(() => ((typesQ.data ?? []) as unknown as CompanyTypeRow[]).filter((t) => t && typeof t.id === "string"), [typesQ.data]);
+  const detailIds = useMemo(() => relatedDetailTypeIds(draft, companyTypes), [draft, companyTypes]);
+  const detailQs = useQueries({ queries: detailIds.map((id) => deOntologyTypeDetailOptions(wsId, id)) });
+  const detailsStamp = detailQs.map((q) => q.dataUpdatedAt).join(",");
   const relatedTypeOptions = useMemo<RelatedTypeOption[]>(
-    () =>
-      (typesQ.data ?? []).map((t) => {
-        const r = t as unknown as { id: string; name: string; ontologyRole?: RelatedTypeOption["ontologyRole"]; instanceScope?: string };
-        return { typeId: r.id, name: r.name, ontologyRole: r.ontologyRole, instanceScope: r.instanceScope };
-      }),
-    [typesQ.data],
+    () => relatedTypeOptionsOf(companyTypes, detailQs.map((q) => q.data).filter((d): d is DeOntologyTypeGetResult => !!d)),
+    // The details are read again only when one of them was refetched.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [companyTypes, detailsStamp],
   );
 
   const showEditor = view === "edit" && !!activeId && !!draft;
