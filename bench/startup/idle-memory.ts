@@ -4,7 +4,9 @@
 // Chromium started with the host's own switches showing an empty page in an
 // app window, idle as long. The daemon and its workers are counted apart (they
 // are the runtime, not the window). Prints the medians, their ratio (target:
-// at most 1.3) and the split by process kind.
+// at most 1.3), the split by process kind and the private memory of both
+// (PSS moves with what else runs on the machine: its shared pages are split
+// among every process that maps them).
 //   node scripts/build.mjs && node --import tsx bench/startup/idle-memory.ts [--runs 3] [--idle-ms 10000]
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -51,13 +53,14 @@ function tree(root: number): Proc[] {
   return out;
 }
 
-/** PSS in MB; 0 for a process that is gone. */
-function pss(pid: number): number {
+/** PSS and private memory (USS) in MB; 0 for a process that is gone. */
+function memory(pid: number): { pss: number; uss: number } {
   try {
-    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"));
-    return m ? Number(m[1]) / 1024 : 0;
+    const text = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
+    const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, "m").exec(text)?.[1] ?? 0) / 1024;
+    return { pss: kb("Pss"), uss: kb("Private_Clean") + kb("Private_Dirty") };
   } catch {
-    return 0;
+    return { pss: 0, uss: 0 };
   }
 }
 
@@ -70,13 +73,18 @@ function kind(p: Proc): string {
 
 type Split = Record<string, number>;
 
+/** PSS by process kind, and the private memory of the whole tree under "uss" (no kind is named so). */
 function measureTree(root: number): Split {
-  const split: Split = {};
-  for (const p of tree(root)) split[kind(p)] = (split[kind(p)] ?? 0) + pss(p.pid);
+  const split: Split = { uss: 0 };
+  for (const p of tree(root)) {
+    const { pss, uss } = memory(p.pid);
+    split[kind(p)] = (split[kind(p)] ?? 0) + pss;
+    if (kind(p) !== "daemon") split.uss += uss;
+  }
   return split;
 }
 
-const windowTotal = (s: Split) => Object.entries(s).reduce((sum, [k, v]) => (k === "daemon" ? sum : sum + v), 0);
+const windowTotal = (s: Split) => Object.entries(s).reduce((sum, [k, v]) => (k === "daemon" || k === "uss" ? sum : sum + v), 0);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -153,13 +161,17 @@ try {
   const a = median(app.map(windowTotal));
   const b = median(bare.map(windowTotal));
   const show = (splits: Split[]) => {
-    const kinds = [...new Set(splits.flatMap((s) => Object.keys(s)))].sort();
+    const kinds = [...new Set(splits.flatMap((s) => Object.keys(s)))].filter((k) => k !== "uss").sort();
     return kinds.map((k) => `${k} ${median(splits.map((s) => s[k] ?? 0)).toFixed(0)}`).join(", ");
   };
   console.log(`idle memory, PSS after ${idleMs / 1000} s idle (${runs} runs each, headless, load ${os.loadavg()[0].toFixed(1)})`);
   console.log(`  empty page in an app window:  ${b.toFixed(0)} MB (${show(bare)})`);
   console.log(`  signed-in app, host+Chromium: ${a.toFixed(0)} MB (${show(app)}; daemon not counted)`);
   console.log(`  ratio ${(a / b).toFixed(2)} (target at most 1.3)`);
+  // PSS splits the pages shared with every other Chromium and Node on the machine, so both totals move with them; private memory does not.
+  const ua = median(app.map((s) => s.uss));
+  const ub = median(bare.map((s) => s.uss));
+  console.log(`  private memory (USS, shared with no other process): ${ua.toFixed(0)} vs ${ub.toFixed(0)} MB, ratio ${(ua / ub).toFixed(2)}`);
 } finally {
   await service.close();
   rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });

@@ -158,6 +158,11 @@ async function startWindowAndServices(): Promise<void> {
     writeAppLog("info", "start-marks", JSON.stringify(Object.fromEntries(startMarks())));
     setTimeout(saveCodeCache, 1000);
     app.on("before-quit", saveCodeCache);
+    // The page's engine collects in full only as its heap nears its limit or
+    // after a long idle: the start's garbage (first renders, the chunks'
+    // set-up) would stay committed, some 15 MB. Once, after the restored tab's
+    // first renders and the services that start with the load.
+    setTimeout(() => void window.collectGarbage?.(), 5000).unref();
   });
   app.on("open-url", (url) => {
     void focusMainWindow().then(() => handleDeepLink(url));

@@ -435,6 +435,11 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     this.cdp.send("Page.navigate", { url: placeholderPage(title, detail) }).catch(() => undefined);
   }
 
+  async collectGarbage(): Promise<void> {
+    if (this.destroyed || this.crashed) return;
+    await this.cdp.send("HeapProfiler.collectGarbage").catch(() => undefined);
+  }
+
   private async browserWindowId(): Promise<number> {
     if (this.windowId === null) {
       const { windowId } = (await this.cdp.send("Browser.getWindowForTarget")) as { windowId: number };

@@ -106,6 +106,8 @@ export interface ShellWindow {
   showPlaceholder(title: string, detail: string): void;
   /** Denies the page's new windows and hands their URLs to the given function. */
   setWindowOpenHandler(handler: (url: string) => void): void;
+  /** Has the page's script engine collect its garbage in full (where the shell can). */
+  collectGarbage?(): Promise<void>;
   /** True when a frame of that origin had real user input within the browser's gesture window. */
   hasUserGesture?(origin: string): boolean;
 }

@@ -100,3 +100,12 @@ describe("mention views", () => {
     expect(q("[data-mention-type=robot]")).not.toBeNull();
   });
 });
+
+describe("math view", () => {
+  it("shows a block's source until the typesetter is in, then the typeset expression; the source stays its attribute", async () => {
+    mount("$$\nx^2 + 1\n$$");
+    await waitFor(() => expect(q('[data-type="block-math"]')).not.toBeNull());
+    await waitFor(() => expect(q('[data-type="block-math"] .katex')).not.toBeNull());
+    expect(q('[data-type="block-math"]')!.getAttribute("data-expression")).toBe("x^2 + 1");
+  });
+});
