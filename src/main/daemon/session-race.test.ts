@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -23,7 +24,10 @@ let svc: TestService;
 const started: DaemonSupervisor[] = [];
 beforeAll(async () => {
   svc = await startTestService();
-});
+  // The supervisor gives the tool's version answer 5 s: the first start from source also
+  // compiles it (kept in tsx's cache), which a busy machine can take longer than that for.
+  execFileSync(path.join(appWithTool(), "out", "bin", "plinx"), ["version", "--output", "json"], { timeout: 60_000, encoding: "utf8" });
+}, 90_000);
 afterAll(async () => {
   for (const sup of started) await sup.stop();
   await svc.dispose();
