@@ -1494,6 +1494,10 @@ const MIGRATIONS: string[] = [
     expires_at TEXT NOT NULL
   );
   `,
+  `
+  ALTER TABLE dashboard_invocations ADD COLUMN idempotency_key TEXT;
+  CREATE INDEX dashboard_invocations_by_key ON dashboard_invocations(instance_id, idempotency_key);
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

@@ -20,6 +20,7 @@ import { createHttpServer } from "./server";
 import { createDaemons, type DaemonsOptions } from "./domain/daemons";
 import { createIssueTaskOwner } from "./domain/issue-tasks";
 import { createAutopilotTaskOwner, createAutopilots } from "./domain/autopilots";
+import { announceInvocation, createDashboardInvocations } from "./domain/dashboard-invocations";
 import { createTasks } from "./tasks";
 
 export { MEMBER_TOKEN_PREFIX } from "./auth";
@@ -81,6 +82,8 @@ export interface LocalServiceHandle {
   releaseHeldTurns(): number;
   /** One autopilot scheduler pass at `now` (ms): due schedule triggers fire, runs follow their tasks. */
   autopilotTick(now?: number): void;
+  /** One pass of the dashboard schedules at `now` (ms); answers how many runs it started. */
+  dashboardScheduleTick(now?: number): number;
   /** Records a poll of a connector-event trigger, as the connected service would answer it. */
   recordConnectorPoll(triggerId: string, pollError: string | null): void;
   /** Sets a connector installation's operation state, as the hosted service does while it needs recovery. */
@@ -168,6 +171,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
   tasks.setOwner("issue", createIssueTaskOwner(service));
   tasks.setOwner("autopilot", createAutopilotTaskOwner(service));
   service.autopilots = createAutopilots(service, { publicUrl: opts.publicUrl ?? env.LOCAL_SERVICE_PUBLIC_URL });
+  service.dashboardInvocations = createDashboardInvocations(service, announceInvocation(service));
   const stepMs = opts.agentStepMs ?? (env.LOCAL_SERVICE_AGENT_STEP_MS ? Number(env.LOCAL_SERVICE_AGENT_STEP_MS) : DEFAULT_AGENT_STEP_MS);
   const scriptedOn = opts.scriptedAgent ?? envFlag(env.LOCAL_SERVICE_SCRIPTED_AGENT, true);
   const scripted = scriptedOn ? createScriptedAgent({ stepMs: Number.isFinite(stepMs) && stepMs >= 0 ? stepMs : DEFAULT_AGENT_STEP_MS }) : null;
@@ -198,6 +202,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     resolveSupportReport: (reportId, note) => resolveSupportReport(db, reportId, note),
     releaseHeldTurns: () => scripted?.releaseHeld() ?? 0,
     autopilotTick: (now) => service.autopilots?.tick(now),
+    dashboardScheduleTick: (now) => service.dashboardInvocations?.tick(now) ?? 0,
     recordConnectorPoll: (triggerId, pollError) => service.autopilots?.recordPoll(triggerId, pollError),
     setConnectorOperationState: (workspaceId, name, state) => setConnectorOperationState(service, workspaceId, name, state),
     close: () =>
@@ -205,6 +210,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
         clearInterval(sessionSweep);
         tasks.close();
         service.autopilots?.close();
+        service.dashboardInvocations?.close();
         daemons.close();
         await realtime.close();
         server.closeAllConnections();

@@ -27,8 +27,13 @@ import {
   type Reader,
 } from "../domain/dashboards";
 import { canReadDashboard } from "../domain/project-dashboards";
+import { instanceInvocations, invocationByKey, invocationOf, invocationRecord, manifestSchedules } from "../domain/dashboard-invocations";
+import { recordProjectAudit } from "../domain/projects";
 import { accessOf, updateDashboardFields, BUNDLE_TYPES, checkIntegrity, integrityOf, isSafeEntryPath, readPublish, sourceArchiveResponse, SLUG } from "../domain/dashboard-publish";
-import { badRequest, conflict, forbidden, HttpError, notFound, RawResponse } from "../http";
+import { badRequest, conflict, forbidden, HttpError, notFound, RawResponse, readJson } from "../http";
+
+const ACTION = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,119}$/;
+const MAX_ACTION_INPUT_BYTES = 256 * 1024;
 import type { Handlers } from "../handler-types";
 
 function readerOf(ctx: RequestContext): { workspaceId: string; reader: Reader } {
@@ -165,15 +170,75 @@ export const dashboardHandlers: Handlers = {
     if (!row) throw notFound("Storage key not found", "dashboard_storage_not_found");
     return storageRecord(row);
   },
+
+  async invokeDashboardAction(ctx) {
+    const { instance, row } = ownInstanceWithDashboard(ctx);
+    const version = versionOf(ctx.db, instance.dashboard_version_id);
+    const action = ctx.params.action ?? "";
+    const manifest = version ? (JSON.parse(version.manifest) as { actions?: Record<string, unknown> }) : {};
+    if (!version || !ACTION.test(action) || !Object.prototype.hasOwnProperty.call(manifest.actions ?? {}, action)) {
+      throw notFound("Dashboard action not found", "dashboard_action_not_found");
+    }
+    const input = await readJson(ctx.req, MAX_ACTION_INPUT_BYTES);
+    const header = ctx.req.headers["idempotency-key"];
+    const key = typeof header === "string" && header.trim() ? header.trim().slice(0, 200) : null;
+    const invocations = ctx.service.dashboardInvocations!;
+    const repeated = key ? invocationByKey(ctx.db, instance.id, key) : undefined;
+    if (repeated) return invocationRecord(repeated);
+    const created = invocations.runner.create(instance, version, { action, input, userId: instance.user_id, trigger: "action", idempotencyKey: key });
+    if (instance.project_id) {
+      recordProjectAudit(ctx, { id: instance.project_id, workspace_id: instance.workspace_id }, "project_dashboard_action_invoked", { title: row.name, action, dashboard_id: row.id, invocation_id: created.id });
+    }
+    ctx.emit(instance.workspace_id, "dashboard:updated", { kind: "invocation", invocation_id: created.id, dashboard_instance_id: instance.id }, { onlyUser: instance.user_id });
+    return invocationRecord(created);
+  },
+
+  listDashboardInvocations(ctx) {
+    const instance = ownInstance(ctx, ctx.url.searchParams.get("dashboard_instance_id") ?? "");
+    return instanceInvocations(ctx.db, instance.id).map(invocationRecord);
+  },
+
+  getDashboardInvocation(ctx) {
+    return invocationRecord(ownInvocation(ctx).row);
+  },
+
+  cancelDashboardInvocation(ctx) {
+    const { row, instance, dashboard } = ownInvocation(ctx);
+    if (ctx.service.dashboardInvocations!.runner.cancel(row) && instance.project_id) {
+      recordProjectAudit(ctx, { id: instance.project_id, workspace_id: instance.workspace_id }, "project_dashboard_action_cancelled", { title: dashboard.name, action: row.entrypoint, dashboard_id: dashboard.id, invocation_id: row.id });
+    }
+    return invocationRecord(invocationOf(ctx.db, row.workspace_id, row.id)!);
+  },
+
+  listDashboardSchedules(ctx) {
+    const instance = ownInstance(ctx);
+    return manifestSchedules(instance, versionOf(ctx.db, instance.dashboard_version_id));
+  },
 };
 
-/** The caller's own instance of a dashboard they may still read. */
-function ownInstance(ctx: RequestContext) {
+/** The caller's own instance of a dashboard they may still read, with that dashboard. */
+function ownInstanceWithDashboard(ctx: RequestContext, id = ctx.params.instanceId ?? "") {
   const { workspaceId, reader } = readerOf(ctx);
-  const instance = instanceOf(ctx.db, workspaceId, ctx.params.instanceId ?? "");
+  const instance = instanceOf(ctx.db, workspaceId, id);
   const row = instance ? dashboardOf(ctx.db, workspaceId, instance.dashboard_id) : undefined;
   if (!instance || !row || instance.user_id !== reader.userId || !canReadDashboard(ctx.db, row, reader)) {
     throw notFound("Dashboard instance not found", "dashboard_instance_not_found");
   }
-  return instance;
+  return { instance, row };
+}
+
+const ownInstance = (ctx: RequestContext, id?: string) => ownInstanceWithDashboard(ctx, id).instance;
+
+/** An invocation of the caller's own instance; with a `dashboard_instance_id`, only of that instance. */
+function ownInvocation(ctx: RequestContext) {
+  const { workspace } = ctx.workspace();
+  const row = invocationOf(ctx.db, workspace.id, ctx.params.invocationId ?? "");
+  const scoped = ctx.url.searchParams.get("dashboard_instance_id");
+  if (!row || (scoped !== null && scoped !== row.instance_id)) throw notFound("Dashboard invocation not found", "dashboard_invocation_not_found");
+  try {
+    const { instance, row: dashboard } = ownInstanceWithDashboard(ctx, row.instance_id);
+    return { row, instance, dashboard };
+  } catch {
+    throw notFound("Dashboard invocation not found", "dashboard_invocation_not_found");
+  }
 }

@@ -1,0 +1,158 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { build } from "esbuild";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestService, type TestService } from "./testing";
+
+const SLUG = "board-actions";
+let svc: TestService;
+let owner: { token: string; user: { id: string } };
+let member: { token: string; user: { id: string } };
+let dir: string;
+let projectId: string;
+
+const PROVIDER = `
+const runtime = () => globalThis[Symbol.for("@norvane/dashboard-provider/runtime.v1")];
+export default {
+  actions: {
+    "refresh.sales": async (input) => {
+      const before = runtime().storage.get("data.sales");
+      runtime().storage.set("data.sales", { n: input.n, runs: (before ? before.value.runs : 0) + 1 });
+      return { stored: true, workspace: runtime().context.workspace_id };
+    },
+    boom: async () => { throw new Error("the sales source is down"); },
+    slow: () => new Promise(() => {}),
+  },
+  schedules: { nightly: async () => { runtime().storage.set("nightly", true); return null; } },
+};
+`;
+const manifest = {
+  schemaVersion: 1,
+  id: "sales",
+  name: "Sales",
+  version: "1.0.0",
+  viewerEntry: "viewer.js",
+  providerEntry: "provider.js",
+  runtimePolicy: "hybrid",
+  permissions: {},
+  actions: { "refresh.sales": {}, boom: {}, slow: {} },
+  schedules: { nightly: { defaultCron: "0 2 * * *" } },
+};
+
+async function publish(route: string, meta: Record<string, unknown>) {
+  const f = new FormData();
+  f.append("metadata", new Blob([JSON.stringify({ manifest, ...meta })]), "metadata.json");
+  f.append("artifacts", new Blob(["export function mount() {}"]), "viewer.js");
+  f.append("artifacts", new Blob([PROVIDER]), "provider.js");
+  const res = await fetch(svc.url + route, { method: "POST", headers: { authorization: `Bearer ${owner.token}`, "x-workspace-slug": SLUG }, body: f });
+  expect(res.status).toBe(200);
+  return (await res.json()) as { id: string };
+}
+const call = (method: string, route: string, token = member.token, body?: unknown, headers?: Record<string, string>) => svc.request(method, route, { token, slug: SLUG, body, headers });
+
+async function settled(id: string, token = member.token) {
+  let row: { status: string } & Record<string, unknown> = { status: "queued" };
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    row = (await call("GET", `/api/dashboard-invocations/${id}`, token)).body;
+    if (["succeeded", "failed", "cancelled"].includes(row.status)) return row;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return row;
+}
+
+let instanceId: string;
+let projectInstanceId: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), "service-provider-"));
+  const worker = path.join(dir, "dashboard-provider-worker.mjs");
+  await build({ entryPoints: [path.resolve(__dirname, "../../src/dashboard-provider-worker/index.ts")], outfile: worker, bundle: true, platform: "node", format: "esm", logLevel: "silent" });
+  process.env.LOCAL_SERVICE_DASHBOARD_PROVIDER_WORKER = worker;
+  svc = await startTestService();
+  owner = await svc.signIn("actions-owner@example.com");
+  const wsId = (await svc.request("POST", "/api/workspaces", { token: owner.token, body: { name: "Actions", slug: SLUG } })).body.id;
+  const inv = await svc.request("POST", `/api/workspaces/${wsId}/invitations`, { token: owner.token, body: { email: "actions-member@example.com", role: "member" } });
+  member = await svc.signIn("actions-member@example.com");
+  await svc.request("POST", `/api/invitations/${inv.body.id}/accept`, { token: member.token });
+  const board = await publish("/api/dashboards", { slug: "sales", access_mode: "workspace_members" });
+  instanceId = (await call("POST", `/api/dashboards/${board.id}/instance`)).body.instance.id;
+  projectId = (await call("POST", "/api/projects", owner.token, { title: "Sales push" })).body.id;
+  const shared = await publish(`/api/projects/${projectId}/dashboards`, { slug: "shared", board_kind: "panorama" });
+  projectInstanceId = (await call("POST", `/api/projects/${projectId}/dashboards/${shared.id}/instance`)).body.instance.id;
+}, 60_000);
+afterAll(async () => {
+  delete process.env.LOCAL_SERVICE_DASHBOARD_PROVIDER_WORKER;
+  await svc.dispose();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("published dashboard actions", () => {
+  it("run in the provider worker and commit storage with growing versions; a repeated idempotency key answers the first run", async () => {
+    const first = await call("POST", `/api/dashboard-instances/${instanceId}/actions/refresh.sales`, member.token, { n: 3 }, { "idempotency-key": "k1" });
+    expect(first.body).toMatchObject({ dashboard_instance_id: instanceId, entrypoint: "refresh.sales", trigger_type: "action", input: { n: 3 } });
+    expect(await settled(first.body.id)).toMatchObject({ status: "succeeded", output: { stored: true } });
+    expect((await call("GET", `/api/dashboard-instances/${instanceId}/storage/data.sales`)).body).toMatchObject({ value: { n: 3, runs: 1 }, version: 1 });
+    const again = await call("POST", `/api/dashboard-instances/${instanceId}/actions/refresh.sales`, member.token, { n: 3 }, { "idempotency-key": "k1" });
+    expect(again.body.id).toBe(first.body.id);
+    const second = await call("POST", `/api/dashboard-instances/${instanceId}/actions/refresh.sales`, member.token, { n: 5 });
+    expect(await settled(second.body.id)).toMatchObject({ status: "succeeded" });
+    expect((await call("GET", `/api/dashboard-instances/${instanceId}/storage/data.sales`)).body).toMatchObject({ value: { n: 5, runs: 2 }, version: 2 });
+    const listed = (await call("GET", `/api/dashboard-invocations?dashboard_instance_id=${instanceId}`)).body as { id: string }[];
+    expect(listed.map((i) => i.id)).toEqual(expect.arrayContaining([first.body.id, second.body.id]));
+  });
+
+  it("answer a failed action with its error, refuse unknown actions and other members' runs", async () => {
+    const boom = await call("POST", `/api/dashboard-instances/${instanceId}/actions/boom`);
+    expect(await settled(boom.body.id)).toMatchObject({ status: "failed", error: { message: expect.stringContaining("the sales source is down") } });
+    const refused: [string, Promise<{ status: number }>][] = [
+      ["an action the manifest does not declare", call("POST", `/api/dashboard-instances/${instanceId}/actions/drop.tables`)],
+      ["another member's instance", call("POST", `/api/dashboard-instances/${instanceId}/actions/refresh.sales`, owner.token, { n: 1 })],
+      ["another member's run", call("GET", `/api/dashboard-invocations/${boom.body.id}`, owner.token)],
+      ["a run of another instance", call("GET", `/api/dashboard-invocations/${boom.body.id}?dashboard_instance_id=${projectInstanceId}`)],
+    ];
+    for (const [label, pending] of refused) expect((await pending).status, label).toBe(404);
+  });
+
+  it("cancel a running action, and log actions on a project's board in its change log", async () => {
+    const slow = await call("POST", `/api/dashboard-instances/${projectInstanceId}/actions/slow`);
+    await expect.poll(async () => (await call("GET", `/api/dashboard-invocations/${slow.body.id}`)).body.status, { timeout: 20_000 }).toBe("running");
+    const cancelled = await call("POST", `/api/dashboard-invocations/${slow.body.id}/cancel?dashboard_instance_id=${projectInstanceId}`);
+    expect(cancelled.body.cancel_requested_at).toBeTruthy();
+    expect(await settled(slow.body.id)).toMatchObject({ status: "cancelled" });
+    const log = (await call("GET", `/api/projects/${projectId}/audit`, owner.token)).body as { action: string; details: Record<string, unknown> }[];
+    const actions = log.map((e) => [e.action, e.details.action]);
+    expect(actions).toEqual(expect.arrayContaining([["project_dashboard_action_invoked", "slow"], ["project_dashboard_action_cancelled", "slow"]]));
+  });
+
+  it("list the manifest's schedules and run a due one as the instance's member", async () => {
+    const [schedule] = (await call("GET", `/api/dashboard-instances/${instanceId}/schedules`)).body;
+    expect(schedule).toMatchObject({ entrypoint: "nightly", cron_expression: "0 2 * * *", manifest_managed: true, run_as_user_id: member.user.id });
+    const now = Date.parse("2026-03-01T00:00:00Z");
+    expect(svc.dashboardScheduleTick(now)).toBe(0);
+    // Two instances carry the schedule; both run once when it comes due.
+    expect(svc.dashboardScheduleTick(now + 3 * 3600_000)).toBe(2);
+    expect(svc.dashboardScheduleTick(now + 3 * 3600_000 + 1000)).toBe(0);
+    await expect.poll(async () => (await call("GET", `/api/dashboard-instances/${instanceId}/storage/nightly`)).body?.value, { timeout: 20_000 }).toBe(true);
+  });
+});
+
+describe("storage commits of a run", () => {
+  it("write nothing when any key moved since the run read it", async () => {
+    const { commitMutations } = await import("./domain/dashboard-invocations");
+    const Database = (await import("better-sqlite3")).default;
+    const db = new Database(path.join(svc.dataDir, "service.sqlite"));
+    try {
+      const stale = commitMutations(db, instanceId, [
+        { op: "set", key: "fresh", expected_version: 0, value: 1 },
+        { op: "set", key: "data.sales", expected_version: 0, value: null },
+      ]);
+      expect(stale).toMatchObject({ ok: false, message: expect.stringContaining("data.sales changed") });
+      expect(db.prepare("SELECT COUNT(*) AS n FROM dashboard_storage WHERE instance_id = ? AND key = 'fresh'").get(instanceId)).toEqual({ n: 0 });
+      expect(commitMutations(db, instanceId, [{ op: "drop", key: "x", expected_version: 0 }])).toMatchObject({ ok: false });
+    } finally {
+      db.close();
+    }
+  });
+});
