@@ -40,7 +40,7 @@ export function installCodeCache(cacheDir: string): void {
     } catch {
       cachedData = undefined;
     }
-    const script = new vm.Script(wrap(content), { filename, cachedData });
+    const script = new vm.Script(wrap(oneByteSource(content)), { filename, cachedData });
     if (!cachedData || script.cachedDataRejected) pending.push({ file, script });
     const fn = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;
     const moduleRequire = Object.assign((id: string) => this.require(id), {
@@ -69,6 +69,29 @@ export function installCodeCache(cacheDir: string): void {
 }
 
 let flush = () => undefined as void;
+
+const WIDE = /[^\x00-\xff]/g;
+const COMMENT_LINE = /^\s*(?:\/\/|\/?\*)/;
+
+/**
+ * The source in a form V8 keeps at one byte a character. A single character
+ * above U+00FF makes it keep the whole source at two (the driver's bundles:
+ * some 13 MB instead of 7 for a dash and a Greek letter in their comments).
+ * Such characters on comment lines are written as \u escapes; a source with
+ * one anywhere else is left as it is.
+ */
+export function oneByteSource(content: string): string {
+  WIDE.lastIndex = 0;
+  if (!WIDE.test(content)) return content;
+  let commentsOnly = true;
+  const escaped = content.replace(WIDE, (char, at: number) => {
+    const lineStart = content.lastIndexOf("\n", at) + 1;
+    if (!COMMENT_LINE.test(content.slice(lineStart, Math.min(at, lineStart + 200)))) commentsOnly = false;
+    return `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`;
+  });
+  // Replacing leaves a two-byte string; decoding its Latin-1 bytes gives a one-byte one.
+  return commentsOnly ? Buffer.from(escaped, "latin1").toString("latin1") : content;
+}
 
 /** Writes the caches V8 lacked; called once start-up has settled, so they hold what start-up compiled. */
 export function saveCodeCache(): void {
