@@ -50,13 +50,7 @@ export function invalidateStaleListKeys(qc: QueryClient, staleKeys: readonly Que
     if (query) stale.add(query as Query);
   }
   // Queries stale already with no observer to refetch them: invalidating them again changes nothing.
-  let settled = true;
-  for (const query of stale) {
-    if (!query.state.isInvalidated || query.isActive()) {
-      settled = false;
-      break;
-    }
-  }
-  if (settled) return;
+  for (const query of stale) if (query.state.isInvalidated && !query.isActive()) stale.delete(query);
+  if (stale.size === 0) return;
   void qc.invalidateQueries({ predicate: queriesPredicate(stale) });
 }

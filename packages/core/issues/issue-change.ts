@@ -150,6 +150,8 @@ interface KeyTerms {
   scope: string | undefined;
   filter: IssueListFilter;
   window: DateWindow | undefined;
+  /** The issue fields that the key's verdict reads. */
+  reads: readonly string[];
 }
 
 // Keys are never changed in place: a cached query's key is read once.
@@ -159,10 +161,19 @@ function termsOf(key: QueryKey): KeyTerms {
   let terms = keyTerms.get(key);
   if (!terms) {
     const { scope, filter } = listContractFromKey(key);
-    terms = { scope, filter, window: listDateWindowFromKey(key) };
+    const window = listDateWindowFromKey(key);
+    const reads = has(filter, "my_scope") ? [] : FILTER_TESTS.filter(([field]) => has(filter, field)).map(([, field]) => field);
+    if (window?.field === "created_at") reads.push("created_at");
+    terms = { scope, filter, window, reads };
     keyTerms.set(key, terms);
   }
   return terms;
+}
+
+/** Whether the patch writes a field that the key's verdict reads. */
+function patchesVerdict(terms: KeyTerms, patch: Record<string, unknown>): boolean {
+  for (const field of terms.reads) if (has(patch, field)) return true;
+  return false;
 }
 
 /** The verdict of a list key on an issue: its filter and its date window together. */
@@ -191,7 +202,8 @@ export function applyIssueChange(
   // The base with the patch applied, made once for the lists that do not hold the issue.
   let patched: Record<string, unknown> | undefined;
   for (const [key, value] of bucketedListEntries<ChangeIssue>(qc, wsId)) {
-    const { scope, filter, window } = termsOf(key);
+    const terms = termsOf(key);
+    const { scope, filter, window } = terms;
     const depends = listFilterDependsOn(scope, filter, changed) || windowDependsOnChange(window);
     const loc = findIssueLocation(value, id);
     if (loc) {
@@ -211,8 +223,12 @@ export function applyIssueChange(
     }
     if (!depends && !changed.status) continue;
     const before: MembershipVerdict = base ? listKeyVerdict(key, base) : "unknown";
-    patched ??= base ? { ...base, ...patch } : patch;
-    const after = listKeyVerdict(key, patched);
+    // A patch that writes none of the fields the verdict reads leaves it as it was.
+    let after = before;
+    if (!base || patchesVerdict(terms, patch)) {
+      patched ??= base ? { ...base, ...patch } : patch;
+      after = listKeyVerdict(key, patched);
+    }
     if (before === false && after === false) continue;
     if (base && before === true && after === true) {
       if (!changed.status || !has(patch, "status")) continue;
