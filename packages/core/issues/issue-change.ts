@@ -84,24 +84,39 @@ const FILTER_TESTS: Array<[filterField: string, issueField: string, test: (want:
   ["project_id", "project_id", (want, value) => value != null && value === want],
 ];
 
+/** A filter's own tests, each with the value it wants; null when only the service can judge (a My Issues scope). */
+interface FilterTests {
+  tests: Array<[issueField: string, test: (want: unknown, value: unknown) => boolean, want: unknown]>;
+  /** Set when the filter also asks something no issue field tells. */
+  unknown: boolean;
+}
+
+function filterTests(filter: IssueListFilter): FilterTests | null {
+  if (has(filter, "my_scope")) return null;
+  const tests: FilterTests["tests"] = [];
+  for (const [filterField, issueField, test] of FILTER_TESTS) {
+    if (has(filter, filterField)) tests.push([issueField, test, filter[filterField]]);
+  }
+  return { tests, unknown: has(filter, "involves_user_id") };
+}
+
+function filterVerdict(tests: FilterTests | null, issue: Record<string, unknown>): MembershipVerdict {
+  if (!tests) return "unknown";
+  let unknown = tests.unknown;
+  for (const [field, test, want] of tests.tests) {
+    if (!has(issue, field)) unknown = true;
+    else if (!test(want, issue[field])) return false;
+  }
+  return unknown ? "unknown" : true;
+}
+
 /** Whether the issue belongs to a list of this filter, as far as the issue itself tells. */
 export function issueMatchesListFilter(
   issue: Record<string, unknown>,
   _scope: string | undefined,
   filter: IssueListFilter,
 ): MembershipVerdict {
-  if (has(filter, "my_scope")) return "unknown";
-  let unknown = false;
-  for (const [filterField, issueField, test] of FILTER_TESTS) {
-    if (!has(filter, filterField)) continue;
-    if (!has(issue, issueField)) {
-      unknown = true;
-      continue;
-    }
-    if (!test(filter[filterField], issue[issueField])) return false;
-  }
-  if (has(filter, "involves_user_id")) unknown = true;
-  return unknown ? "unknown" : true;
+  return filterVerdict(filterTests(filter), issue);
 }
 
 // ---------------------------------------------------------------------------
@@ -150,6 +165,7 @@ interface KeyTerms {
   scope: string | undefined;
   filter: IssueListFilter;
   window: DateWindow | undefined;
+  tests: FilterTests | null;
   /** The issue fields that the key's verdict reads. */
   reads: readonly string[];
 }
@@ -162,9 +178,10 @@ function termsOf(key: QueryKey): KeyTerms {
   if (!terms) {
     const { scope, filter } = listContractFromKey(key);
     const window = listDateWindowFromKey(key);
-    const reads = has(filter, "my_scope") ? [] : FILTER_TESTS.filter(([field]) => has(filter, field)).map(([, field]) => field);
+    const tests = filterTests(filter);
+    const reads = tests ? tests.tests.map(([field]) => field) : [];
     if (window?.field === "created_at") reads.push("created_at");
-    terms = { scope, filter, window, reads };
+    terms = { scope, filter, window, tests, reads };
     keyTerms.set(key, terms);
   }
   return terms;
@@ -178,8 +195,8 @@ function patchesVerdict(terms: KeyTerms, patch: Record<string, unknown>): boolea
 
 /** The verdict of a list key on an issue: its filter and its date window together. */
 export function listKeyVerdict(key: QueryKey, issue: Record<string, unknown>): MembershipVerdict {
-  const { scope, filter, window } = termsOf(key);
-  return both(issueMatchesListFilter(issue, scope, filter), issueMatchesDateWindow(issue, window));
+  const { tests, window } = termsOf(key);
+  return both(filterVerdict(tests, issue), issueMatchesDateWindow(issue, window));
 }
 
 // ---------------------------------------------------------------------------
