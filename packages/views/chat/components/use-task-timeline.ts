@@ -3,7 +3,10 @@
 import { useMemo, useRef } from "react";
 import { useQueries } from "@tanstack/react-query";
 import { taskMessagesOptions } from "@pavello/core/chat";
+import type { GrowingList } from "@pavello/core/utils";
 import { createTimelineBuilder, joinAttemptTimelines, type TaskTimelineItem } from "../lib/task-timeline";
+
+type Builder = (messages: readonly Record<string, unknown>[]) => GrowingList<TaskTimelineItem>;
 
 const EMPTY: TaskTimelineItem[] = [];
 
@@ -27,15 +30,15 @@ const NO_MESSAGES: Record<string, unknown>[] = [];
 export function useTaskTimeline(taskIds: readonly string[], hideLatestRecovery = false): { items: TaskTimelineItem[]; latest: Record<string, unknown>[]; loading: boolean } {
   const { lists, loading } = useQueries({ queries: taskIds.map((id) => taskMessagesOptions(id)), combine });
   // One builder per task: a running task's messages grow at their end and are extended, not built again.
-  const builders = useRef(new Map<string, (messages: readonly Record<string, unknown>[]) => TaskTimelineItem[]>());
+  const builders = useRef(new Map<string, Builder>());
   const items = useMemo(() => {
     if (!lists.some((l) => l.length)) return EMPTY;
-    const kept = new Map<string, (messages: readonly Record<string, unknown>[]) => TaskTimelineItem[]>();
+    const kept = new Map<string, Builder>();
     const built = lists.map((list, i) => {
       const id = taskIds[i];
       const build = builders.current.get(id) ?? kept.get(id) ?? createTimelineBuilder();
       kept.set(id, build);
-      return build(list);
+      return build(list).toArray();
     });
     builders.current = kept;
     if (hideLatestRecovery && built.length) built[built.length - 1] = built[built.length - 1].filter((i) => i.type !== "recovery");

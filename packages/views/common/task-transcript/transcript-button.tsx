@@ -42,7 +42,7 @@ export function LiveTranscriptDialog({ task, agentName, isLive, onOpenChange, he
   }, [qc, task.id, isLive, loadMessages]);
   // A live task's messages grow at their end: the events are extended, not built again.
   const build = useMemo(() => createTimelineBuilder(), [task.id]);
-  const items = useMemo(() => (Array.isArray(data) ? build(data as Record<string, unknown>[]) : NO_ITEMS), [data, build]);
+  const items = useMemo(() => (Array.isArray(data) ? build(data as Record<string, unknown>[]).toArray() : NO_ITEMS), [data, build]);
   return <AgentTranscriptDialog open onOpenChange={onOpenChange} task={task} items={items} agentName={agentName} isLive={isLive} headerSlot={headerSlot} />;
 }
 
