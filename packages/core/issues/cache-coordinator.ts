@@ -44,19 +44,12 @@ export function invalidateStaleListKeys(qc: QueryClient, staleKeys: readonly Que
   if (staleKeys.length === 0) return;
   const cache = qc.getQueryCache();
   const indexed = cache instanceof IndexedQueryCache ? cache : undefined;
-  const stale = new Set<Query>();
+  let stale: Set<Query> | undefined;
   for (const key of staleKeys) {
-    const query = indexed ? indexed.findExact(key) : cache.find({ queryKey: key, exact: true });
-    if (query) stale.add(query as Query);
+    const query = (indexed ? indexed.findExact(key) : cache.find({ queryKey: key, exact: true })) as Query | undefined;
+    // Queries stale already with no observer to refetch them: invalidating them again changes nothing.
+    if (!query || (query.state.isInvalidated && !query.isActive())) continue;
+    (stale ??= new Set()).add(query);
   }
-  // Queries stale already with no observer to refetch them: invalidating them again changes nothing.
-  let settled = true;
-  for (const query of stale) {
-    if (!query.state.isInvalidated || query.isActive()) {
-      settled = false;
-      break;
-    }
-  }
-  if (settled) return;
-  void qc.invalidateQueries({ predicate: queriesPredicate(stale) });
+  if (stale) void qc.invalidateQueries({ predicate: queriesPredicate(stale) });
 }
