@@ -226,15 +226,15 @@ export function applyIssueChange(
     if (loc) {
       result.prevIssue ??= loc.issue;
       if (!depends) {
-        write(key, value, patchIssueInBuckets(value, id, patch as Partial<ChangeIssue>));
+        write(key, value, patchIssueInBuckets(value, id, patch as Partial<ChangeIssue>, loc));
         continue;
       }
       const verdict = listKeyVerdict(key, { ...loc.issue, ...patch });
       if (verdict === false) {
-        write(key, value, removeIssueFromBuckets(value, id));
+        write(key, value, removeIssueFromBuckets(value, id, loc));
         continue;
       }
-      write(key, value, patchIssueInBuckets(value, id, patch as Partial<ChangeIssue>));
+      write(key, value, patchIssueInBuckets(value, id, patch as Partial<ChangeIssue>, loc));
       if (verdict === "unknown") result.staleKeys.push(key);
       continue;
     }
@@ -299,9 +299,10 @@ export function rollbackIssueChange(qc: QueryClient, wsId: string, id: string, r
 export function invalidateIssueDerivatives(
   qc: QueryClient,
   wsId: string,
-  { statusOrProjectChanged }: { statusOrProjectChanged: boolean },
+  { statusOrProjectChanged, also = [] }: { statusOrProjectChanged: boolean; also?: readonly QueryKey[] },
 ): void {
   const families: QueryKey[] = [
+    ...also,
     issueKeys.personalInteractionsAll(wsId),
     inboxKeys.list(wsId),
     issueKeys.assigneeGroupsAll(wsId),
