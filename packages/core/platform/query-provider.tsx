@@ -120,7 +120,9 @@ class PageQueryClient extends QueryClient {
       if (filters?.refetchType === "none") return Promise.resolve();
       const type = filters?.refetchType ?? "active";
       if (cache.version !== version) return this.refetchQueries(Object.assign({}, filters, { type }), options);
-      const targets = type === "all" ? queries : queries.filter((query) => query.isActive() === (type === "active"));
+      // A query without observers is inactive (`isActive` asks each observer whether it is enabled).
+      const active = (query: Query) => query.getObserversCount() > 0 && query.isActive();
+      const targets = type === "all" ? queries : queries.filter((query) => active(query) === (type === "active"));
       return targets.length === 0 ? Promise.resolve() : this.refetchFound(targets, options);
     });
   }
