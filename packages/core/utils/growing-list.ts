@@ -4,11 +4,17 @@
 // version has gone past it. Appending and replacing the last few items cost
 // their own work; reading is by index.
 
+/** What arrays and growing lists both offer for reading by index. */
+export interface IndexedList<T> {
+  readonly length: number;
+  at(index: number): T | undefined;
+}
+
 const CHUNK_BITS = 8;
 const CHUNK = 1 << CHUNK_BITS;
 const MASK = CHUNK - 1;
 
-export class GrowingList<T> implements Iterable<T> {
+export class GrowingList<T> implements Iterable<T>, IndexedList<T> {
   readonly length: number;
   /** Sealed chunks, each CHUNK long and never changed: the first `sealed` are this version's. */
   private readonly chunks: T[][];
@@ -112,6 +118,11 @@ export class GrowingList<T> implements Iterable<T> {
       this.flat = flat;
     }
     return this.flat;
+  }
+
+  /** Serialised as the array it holds. */
+  toJSON(): readonly T[] {
+    return this.toArray();
   }
 
   *[Symbol.iterator](): Iterator<T> {

@@ -2,13 +2,15 @@
 // that realtime events keep current.
 import { useMemo, useRef } from "react";
 import { useQueries } from "@tanstack/react-query";
-import { taskMessagesOptions } from "@pavello/core/chat";
+import { taskMessagesOptions, type TaskMessageList } from "@pavello/core/chat";
 import type { GrowingList } from "@pavello/core/utils";
 import { createTimelineBuilder, joinAttemptTimelines, type TaskTimelineItem } from "../lib/task-timeline";
 
-type Builder = (messages: readonly Record<string, unknown>[]) => GrowingList<TaskTimelineItem>;
+type Messages = TaskMessageList<Record<string, unknown>>;
+type Builder = (messages: Messages) => GrowingList<TaskTimelineItem>;
 
 const EMPTY: TaskTimelineItem[] = [];
+const NO_MESSAGES: Record<string, unknown>[] = [];
 
 /** The attempt chain of a turn: its earlier `task_ids`, then its `task_id`. */
 export function attemptChain(message: { task_id?: unknown; task_ids?: unknown; [field: string]: unknown }): string[] {
@@ -19,15 +21,13 @@ export function attemptChain(message: { task_id?: unknown; task_ids?: unknown; [
   return chain;
 }
 
-function combine(results: { data?: unknown; isPending: boolean; fetchStatus: string }[]) {
-  const lists = results.map((r) => (Array.isArray(r.data) ? (r.data as Record<string, unknown>[]) : []));
+function combine(results: { data?: Messages; isPending: boolean; fetchStatus: string }[]) {
+  const lists = results.map((r) => r.data ?? NO_MESSAGES);
   return { lists, loading: results.some((r) => r.isPending && r.fetchStatus !== "idle") };
 }
 
-const NO_MESSAGES: Record<string, unknown>[] = [];
-
 /** Items of the chain; `hideLatestRecovery` drops the last attempt's recovery items (it is waiting to retry). */
-export function useTaskTimeline(taskIds: readonly string[], hideLatestRecovery = false): { items: TaskTimelineItem[]; latest: Record<string, unknown>[]; loading: boolean } {
+export function useTaskTimeline(taskIds: readonly string[], hideLatestRecovery = false): { items: TaskTimelineItem[]; latest: Messages; loading: boolean } {
   const { lists, loading } = useQueries({ queries: taskIds.map((id) => taskMessagesOptions(id)), combine });
   // One builder per task: a running task's messages grow at their end and are extended, not built again.
   const builders = useRef(new Map<string, Builder>());

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { mergeTaskMessagesBySeq } from "@pavello/core/chat";
+import { mergeTaskMessagesBySeq, taskMessageArray, type TaskMessageList } from "@pavello/core/chat";
 import { createRuntimeTimelineBuilder, createTranscriptRowsBuilder, deriveRuntimeTimeline, plainTimelineModel, projectTranscriptRows } from "./runtime-timeline-model";
 import { buildSubagentRuns, createSubagentRunsBuilder } from "./subagent-runs";
 import { buildTimeline, createTimelineBuilder, type TimelineItem } from "./timeline";
@@ -56,16 +56,18 @@ describe("builders of a growing transcript", () => {
     const models = { sequence: createRuntimeTimelineBuilder(), duration: createRuntimeTimelineBuilder(), alternating: createRuntimeTimelineBuilder() };
     const rows = createTranscriptRowsBuilder();
     let seq = 0;
-    let messages: Message[] = mergeTaskMessagesBySeq([], Array.from({ length: before }, () => message(rand, ++seq, clock)));
+    let messages: TaskMessageList<Message> = mergeTaskMessagesBySeq([], Array.from({ length: before }, () => message(rand, ++seq, clock)));
     const kept: Array<[GrowingList<TimelineItem>, TimelineItem[]]> = [];
     for (let step = 0; step < 120; step++) {
       const r = rand();
+      const previous = messages;
       if (r < 0.03) {
         // Fetched again: equal messages, none the same object.
         messages = JSON.parse(JSON.stringify(messages)) as Message[];
+        expect(messages).toEqual(taskMessageArray(previous));
       } else if (r < 0.06 && messages.length > 2) {
         // A message arrives late, before the last one.
-        messages = mergeTaskMessagesBySeq(messages, [message(rand, messages[messages.length - 2].seq + 0.5, clock)]);
+        messages = mergeTaskMessagesBySeq(messages, [message(rand, messages.at(-2)!.seq + 0.5, clock)]);
       } else if (r < 0.08 && seq > 3) {
         // Appended out of order by some other writer: only a full build sorts it in.
         messages = [...messages, message(rand, seq - 2.5, clock)];
@@ -77,7 +79,7 @@ describe("builders of a growing transcript", () => {
       }
       const items = timeline(messages);
       const plain = items.toArray();
-      expect(plain).toEqual(buildTimeline(messages));
+      expect(plain).toEqual(buildTimeline(taskMessageArray(messages)));
       const settled = step > 110;
       expect(runs(items, settled)).toEqual(buildSubagentRuns(plain, settled));
       expect(plainTimelineModel(models.sequence(items, "sequence"))).toEqual(deriveRuntimeTimeline(plain, "sequence"));
@@ -95,7 +97,7 @@ describe("builders of a growing transcript", () => {
   it("keep what an appended message does not change, by identity", () => {
     const rand = random(9);
     const clock = { t: 0 };
-    let messages: Message[] = [];
+    let messages: TaskMessageList<Message> = [];
     for (let seq = 1; seq <= 60; seq++) messages = mergeTaskMessagesBySeq(messages, [message(rand, seq, clock)]);
     messages = mergeTaskMessagesBySeq(messages, [{ seq: 61, type: "tool_use", tool: "bash", input: {}, created_at: new Date(T0 + clock.t + 5).toISOString() }]);
     const timeline = createTimelineBuilder();
