@@ -4,6 +4,7 @@
 // run, archive and restore, and who may see which agent.
 import { expect, test, type Page } from "@playwright/test";
 import { launchApp, type LaunchedApp } from "./support/app";
+import { coveredByFloatingChat } from "./support/floating-chat";
 
 const SHOTS = process.env.AGENT_DETAIL_SCREENSHOTS_DIR;
 async function shot(page: Page, name: string) {
@@ -64,6 +65,17 @@ test.describe("the agent detail page in the real window", () => {
     const runtime = (await here())!;
     const agent = await owner("POST", "/api/agents", { name: "Ledger", visibility: "workspace", runtime_id: runtime.id, description: "Keeps the books" });
 
+    // An organisation agent's type switch and its hint fit the inspector at this window's width.
+    const org = await owner("POST", "/api/agents", { name: "Steward", kind: "org", capabilities: ["process_collab"] });
+    await go(page, `/${SLUG}/agents/${org.id}`);
+    const types = detail(page).locator('[role="radiogroup"]');
+    await expect(types.getByRole("radio")).toHaveCount(2, { timeout: 20_000 });
+    const clipped = await types.evaluate((group) => {
+      const value = group.closest('[data-slot="prop-row"]')!.lastElementChild!;
+      return value.scrollWidth > value.clientWidth;
+    });
+    expect(clipped).toBe(false);
+
     await go(page, `/${SLUG}/agents/${agent.id}`);
     const view = detail(page);
     await expect(view).toBeVisible({ timeout: 20_000 });
@@ -84,6 +96,8 @@ test.describe("the agent detail page in the real window", () => {
     await editor.click();
     await page.keyboard.type("Reconcile the ledger every Friday.");
     await page.waitForTimeout(400);
+    // The tab leaves room for the floating chat button: Save stays whole.
+    expect(await coveredByFloatingChat(view.getByTestId("tab-save"))).toBe(false);
     await view.getByTestId("tab-save").click();
     await expect.poll(async () => (await owner("GET", `/api/agents/${agent.id}`)).instructions).toContain("Reconcile the ledger every Friday.");
 

@@ -1,6 +1,6 @@
 // Realtime updaters for issue events that the dispatch hands over once a
 // current workspace is known.
-import type { QueryClient } from "@tanstack/react-query";
+import type { QueryClient, QueryKey } from "@tanstack/react-query";
 import type { LabelList } from "../api";
 import { labelKeys } from "../labels/keys";
 import { projectKeys } from "../projects/keys";
@@ -59,9 +59,15 @@ export interface IssueChangeFlags {
   assigneeChanged?: boolean;
   statusChanged?: boolean;
   projectChanged?: boolean;
+  /** Further key families the change makes stale, invalidated in the same pass as the issue's derivatives. */
+  staleFamilies?: readonly QueryKey[];
 }
 
 const carries = (issue: object, field: string) => Object.prototype.hasOwnProperty.call(issue, field);
+
+/** Whether the event carries the field with another value than the cached issue's. */
+const differs = (issue: EventIssue, base: EventIssue | undefined, field: string) =>
+  !!base && carries(issue, field) && issue[field] !== base[field];
 
 export function onIssueCreated(qc: QueryClient, wsId: string, issue: EventIssue): void {
   invalidate(qc, issueKeys.personalInteractionsAll(wsId));
@@ -97,17 +103,17 @@ export function onIssueUpdated(qc: QueryClient, wsId: string, issue: EventIssue,
   const parentChanged = carries(issue, "parent_issue_id") && newParent !== oldParent;
   const oldProject = (detail?.project_id ?? base?.project_id ?? null) as string | null;
 
-  const differs = (field: string) => !!base && carries(issue, field) && issue[field] !== base[field];
   const changed: ChangedDims = {
-    assignee: flags.assigneeChanged ?? (differs("assignee_id") || differs("assignee_type")),
+    assignee: flags.assigneeChanged ?? (differs(issue, base, "assignee_id") || differs(issue, base, "assignee_type")),
     project: flags.projectChanged ?? (carries(issue, "project_id") && ((issue.project_id as string | null) ?? null) !== oldProject),
-    status: flags.statusChanged ?? differs("status"),
+    status: flags.statusChanged ?? differs(issue, base, "status"),
   };
 
   const result = applyIssueChange(qc, wsId, id, issue, { changed, baseIssue: base });
   invalidateStaleListKeys(qc, result.staleKeys);
   invalidateIssueDerivatives(qc, wsId, {
     statusOrProjectChanged: carries(issue, "status") || carries(issue, "project_id"),
+    also: flags.staleFamilies,
   });
 
   if (oldParent) {

@@ -45,6 +45,9 @@ function defaultQueryOptions(this: QueryClient, options: Defaulted): Defaulted {
   return defaulted;
 }
 
+/** A query without observers is inactive (`isActive` asks each observer whether it is enabled). */
+const isActiveQuery = (query: Query) => query.getObserversCount() > 0 && query.isActive();
+
 /** Filters that select by key alone: the queries they match do not change when a query's state does. */
 const byKeyOnly = (filters: InvalidateQueryFilters | undefined) =>
   !filters ||
@@ -84,10 +87,14 @@ function getQueryData(this: PageQueryClient, queryKey: QueryKey): unknown {
 
 /** TanStack's `setQueryData`; the options are resolved in full only to create a query. */
 function setQueryData(this: PageQueryClient, queryKey: QueryKey, updater: Updater, options?: { updatedAt?: number }): unknown {
-  const prev = cachedQuery(this, queryKey)?.state.data;
-  const data = typeof updater === "function" ? (updater as (old: unknown) => unknown)(prev) : updater;
+  const found = cachedQuery(this, queryKey);
+  const isUpdater = typeof updater === "function";
+  const data = isUpdater ? (updater as (old: unknown) => unknown)(found?.state.data) : updater;
   if (data === undefined) return undefined;
-  const query = cachedQuery(this, queryKey) ?? this.getQueryCache().build(this, this.defaultQueryOptions({ queryKey }));
+  // An updater may have changed the cache meanwhile: then the query is looked up again.
+  const query =
+    (found && (!isUpdater || this.getQueryCache().get(found.queryHash) === found) ? found : cachedQuery(this, queryKey)) ??
+    this.getQueryCache().build(this, this.defaultQueryOptions({ queryKey }));
   return query.setData(data, Object.assign({}, options, { manual: true }));
 }
 
@@ -116,7 +123,7 @@ class PageQueryClient extends QueryClient {
       if (filters?.refetchType === "none") return Promise.resolve();
       const type = filters?.refetchType ?? "active";
       if (cache.version !== version) return this.refetchQueries(Object.assign({}, filters, { type }), options);
-      const targets = type === "all" ? queries : queries.filter((query) => query.isActive() === (type === "active"));
+      const targets = type === "all" ? queries : queries.filter((query) => isActiveQuery(query) === (type === "active"));
       return targets.length === 0 ? Promise.resolve() : this.refetchFound(targets, options);
     });
   }
