@@ -174,8 +174,9 @@ describe("applyIssueChange and rollbackIssueChange", () => {
   ])("a list not loading the issue, %s", (_, terms, baseExtra, patch, totals, stale) => {
     const key = "date_field" in terms ? issueKeys.listSorted(ws, terms) : issueKeys.myListSorted(ws, "x", terms, {});
     qc.setQueryData(key, list([], { todo: 2 }));
-    const base = issue("c", "todo", baseExtra);
-    if (baseExtra.project_id === undefined && "project_id" in baseExtra) delete base.project_id;
+    const extra: Record<string, unknown> = baseExtra;
+    const base = issue("c", "todo", extra);
+    if ("project_id" in extra && extra.project_id === undefined) delete base.project_id;
     const result = applyIssueChange(qc, ws, "c", patch, { changed: issueChangedDims(patch, base), baseIssue: base });
     expect([get(key).byStatus.todo.total, get(key).byStatus.done.total]).toEqual(totals);
     expect(result.staleKeys.some((k) => JSON.stringify(k) === JSON.stringify(key))).toBe(stale);
