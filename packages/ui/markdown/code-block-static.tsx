@@ -1,26 +1,13 @@
 // Synchronous highlighting of a whole text with the editor's highlighter, so
 // its "hljs" token classes match the editor's code blocks.
 import { useMemo } from "react";
-import { common, createLowlight } from "lowlight";
 import { toHtml } from "hast-util-to-html";
 import { CODE_LIGATURE_CLASS, CODE_LIGATURE_DESCENDANT_CLASS } from "../lib/code-ligatures";
 import { cn } from "../lib/utils";
+import { lowlight } from "./hljs";
 import type { CodeBlockStaticProps } from "./lazy";
 
-type Lowlight = ReturnType<typeof createLowlight>;
-let instance: Lowlight | null = null;
-const highlighter = (): Lowlight => (instance ??= createLowlight(common));
-
-/** The editor's highlighter, its grammars registered on first use rather than when the module loads. */
-export const lowlight: Lowlight = {
-  highlight: (...args) => highlighter().highlight(...args),
-  highlightAuto: (...args) => highlighter().highlightAuto(...args),
-  listLanguages: () => highlighter().listLanguages(),
-  // Overloaded: the arguments pass through as they came.
-  register: ((...args: unknown[]) => (highlighter().register as (...a: unknown[]) => undefined)(...args)) as Lowlight["register"],
-  registerAlias: ((...args: unknown[]) => (highlighter().registerAlias as (...a: unknown[]) => undefined)(...args)) as Lowlight["registerAlias"],
-  registered: (...args) => highlighter().registered(...args),
-};
+export { lowlight };
 
 const escapeHtml = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 

@@ -7,7 +7,7 @@ import Typography from "@tiptap/extension-typography";
 import { Placeholder } from "@tiptap/extensions";
 import { Markdown } from "@tiptap/markdown";
 import type { QueryClient } from "@tanstack/react-query";
-import { CodeBlockExtension } from "./code-block";
+import { CodeBlockExtension, CodeHighlightExtension } from "./code-block";
 import { FileCardExtension, FileChipExtension } from "./file-nodes";
 import { createFileUploadExtension, type UploadHandler, type UploadLifecycle, type UploadMode } from "./file-upload";
 import { HighlightExtension, ImageExtension, LinkExtension, ParagraphExtension } from "./marks";
@@ -63,6 +63,7 @@ export function createEditorExtensions(options: EditorExtensionOptions = {}): An
     TaskList,
     PatchedTaskItem,
     views.codeBlock(CodeBlockExtension),
+    CodeHighlightExtension,
     LinkExtension,
     AutolinkEmailRepairExtension,
     views.image(ImageExtension),
