@@ -9,7 +9,9 @@
 // among every process that maps them).
 // `--against DIR` measures another checkout's build in turn (warmed alike
 // first; DIR needs the build and its own node_modules).
-//   node scripts/build.mjs && node --import tsx bench/startup/idle-memory.ts [--runs 3] [--idle-ms 10000] [--against DIR]
+// `--fetch-mb N` has the page fetch N MB of responses first, as a session's
+// traffic would.
+//   node scripts/build.mjs && node --import tsx bench/startup/idle-memory.ts [--runs 3] [--idle-ms 10000] [--fetch-mb N] [--against DIR]
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -21,6 +23,8 @@ import { launchApp } from "../../e2e/support/app";
 const argv = process.argv.slice(2);
 const runs = Number(argv[argv.indexOf("--runs") + 1]) || 3;
 const idleMs = Number(argv[argv.indexOf("--idle-ms") + 1]) || 10_000;
+// Responses the page fetches before the idle wait, in MB (what a session's API traffic leaves behind).
+const fetchMb = argv.includes("--fetch-mb") ? Number(argv[argv.indexOf("--fetch-mb") + 1]) : 0;
 const againstDir = argv.includes("--against") ? path.resolve(argv[argv.indexOf("--against") + 1]) : undefined;
 const againstEntry = againstDir ? path.join(againstDir, "out", "main", "index.js") : undefined;
 const executablePath = findChromium();
@@ -121,10 +125,19 @@ async function warm(hostEntry: string) {
   await app.close();
 }
 
+// The page fetches its largest script until LIMIT bytes came in, each response read and dropped.
+const FETCH = `(async () => {
+  const urls = performance.getEntriesByType("resource").filter((e) => e.name.endsWith(".js")).sort((a, b) => b.decodedBodySize - a.decodedBodySize);
+  let total = 0;
+  while (total < LIMIT) total += (await (await fetch(urls[0].name, { cache: "no-store" })).arrayBuffer()).byteLength;
+  return total;
+})()`;
+
 async function appRun(hostEntry?: string): Promise<Split> {
   const app = await launchApp({ home, serviceHandle: service, waitForPage: false, env: hostEnv, hostEntry });
   try {
     await app.page.locator(INTERACTIVE).waitFor({ timeout: 30_000 });
+    if (fetchMb) await app.page.evaluate(FETCH.replace("LIMIT", String(fetchMb * 1e6)));
     await sleep(idleMs);
     return measureTree(app.host.pid!);
   } finally {
@@ -180,7 +193,7 @@ try {
     const kinds = [...new Set(splits.flatMap((s) => Object.keys(s)))].filter((k) => k !== "uss").sort();
     return kinds.map((k) => `${k} ${median(splits.map((s) => s[k] ?? 0)).toFixed(0)}`).join(", ");
   };
-  console.log(`idle memory, PSS after ${idleMs / 1000} s idle (${runs} runs each, headless, load ${os.loadavg()[0].toFixed(1)})`);
+  console.log(`idle memory, PSS after ${idleMs / 1000} s idle${fetchMb ? `, the page having fetched ${fetchMb} MB` : ""} (${runs} runs each, headless, load ${os.loadavg()[0].toFixed(1)})`);
   console.log(`  empty page in an app window:  ${b.toFixed(0)} MB (${show(bare)})`);
   console.log(`  signed-in app, host+Chromium: ${a.toFixed(0)} MB (${show(app)}; daemon not counted)`);
   console.log(`  ratio ${(a / b).toFixed(2)} (target at most 1.3)`);
