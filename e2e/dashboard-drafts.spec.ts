@@ -43,7 +43,8 @@ test("create, edit, list and discard a draft; a draft removed on disk is announc
   expect(existsSync(dir)).toBe(true);
   const before = result.events.length;
   rmSync(dir, { recursive: true });
-  const since = async () => ((await app.page.evaluate(() => (window as any).__draftEvents)) as string[]).slice(before).filter((e) => e !== "updated");
+  const page = app.page;
+  const since = async () => ((await page.evaluate(() => (window as any).__draftEvents)) as string[]).slice(before).filter((e) => e !== "updated");
   await expect.poll(since, { timeout: 15_000 }).toContain("discarded");
   expect(await since()).toEqual(["discarded"]);
 });
