@@ -1,9 +1,9 @@
 import { spawnSync } from "node:child_process";
-import { chmodSync, existsSync, mkdirSync, readdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readdirSync, mkdtempSync, readFileSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDaemon } from "./daemon";
+import { dashboardDraftFolder, startDaemon } from "./daemon";
 import { writeConfig } from "./config";
 import { openSocket, startTestService, type TestService, type TestSocket } from "../local-service/testing";
 
@@ -174,4 +174,89 @@ describe("a daemon whose service restarts", () => {
       await second?.dispose();
     }
   }, 120_000);
+});
+
+describe("a dashboard development session's task", () => {
+  it("is worked in its draft's folder, which then carries the edit as a new revision", async () => {
+    const { DashboardDraftManager } = await import("../../src/main/dashboard-drafts/manager");
+    const draftRoot = mkdtempSync(path.join(os.tmpdir(), "daemon-drafts-"));
+    const store = new DashboardDraftManager(draftRoot);
+    const draft = await store.create({ workspaceId, name: "Delays", mode: "create" });
+    const builder = path.join(mkdtempSync(path.join(os.tmpdir(), "builder-launch-")), "builder");
+    writeFileSync(builder, `#!/bin/sh\nexec "${process.execPath}" --import "${repo}/node_modules/tsx/dist/loader.mjs" "$@"\n`, { mode: 0o755 });
+    const home3 = mkdtempSync(path.join(os.tmpdir(), "daemon-drafts-home-"));
+    writeConfig("desktop-drafts", { server_url: svc.url, token: pat }, home3);
+    const env = {
+      ...process.env,
+      NORVANE_PI_PATH: workerLauncher(),
+      NORVANE_LAUNCHED_BY: "desktop",
+      NORVANE_DASHBOARD_DRAFT_ROOT: draftRoot,
+      NORVANE_DASHBOARD_BUILDER_NODE_PATH: builder,
+      NORVANE_DASHBOARD_BUILDER_WORKER_PATH: path.join(repo, "src", "dashboard-builder-worker", "index.ts"),
+    };
+    const daemon = startDaemon({ profile: "desktop-drafts", version: "0.1.0-9-gtest", home: home3, port: 0, env });
+    try {
+      await daemon.ready;
+      await expect.poll(() => daemon.health().status, { timeout: 10_000 }).toBe("running");
+      const runtimeId = (await svc.request("GET", "/api/runtimes", { token: owner.token, slug: SLUG })).body.find(
+        (r: { daemon_id: string; status: string; provider: string }) => r.daemon_id === daemon.health().daemon_id && r.status === "online" && r.provider === "pi",
+      ).id;
+      const open = (draftId: string) =>
+        svc.request("POST", "/api/dashboard-development/sessions", { token: owner.token, slug: SLUG, body: { draft_id: draftId, mode: "create", scope: "workspace", runtime_id: runtimeId } });
+      const send = async (sessionId: string, content: string) => {
+        const sent = await svc.request("POST", `/api/chat/sessions/${sessionId}/messages`, { token: owner.token, slug: SLUG, body: { content } });
+        expect(sent.status).toBe(201);
+        return socket.next((f) => (f.type === "task:completed" || f.type === "task:failed") && f.payload.task_id === sent.body.task_id, 60_000);
+      };
+
+      const session = (await open(draft.draftId)).body;
+      expect(session.pinned_runtime_id).toBe(runtimeId);
+      const done = await send(session.session_id, "Which tasks may be delayed?");
+      expect(done.type).toBe("task:completed");
+      const folder = path.join(draftRoot, workspaceId, draft.draftId);
+      expect(readFileSync(path.join(folder, "src", "page", "Page.tsx"), "utf8")).toContain('"Which tasks may be delayed?"');
+      // Taken up before the task was reported done: the next listing shows the new revision.
+      const [listed] = await store.list(workspaceId);
+      expect(listed).toMatchObject({ draftId: draft.draftId, revision: 2, status: "dirty" });
+      expect(existsSync(path.join(home3, ".marbelisk-agents", "desktop-drafts", "work", session.session_id))).toBe(false);
+
+      // A session whose draft is not on this computer fails its task instead of working elsewhere.
+      const elsewhere = (await open("00000000-0000-4000-8000-000000000000")).body;
+      const failed = await send(elsewhere.session_id, "Add a chart");
+      expect(failed.type).toBe("task:failed");
+      expect(readFileSync(daemon.logFile, "utf8")).toMatch(/dashboard draft reconciled/);
+    } finally {
+      await daemon.shutdown("test");
+    }
+  }, 150_000);
+});
+
+describe("dashboardDraftFolder", () => {
+  const root = mkdtempSync(path.join(os.tmpdir(), "draft-folder-"));
+  const id = "0f1e2d3c-4b5a-4968-8776-655443322110";
+  mkdirSync(path.join(root, "ws1", id), { recursive: true });
+  writeFileSync(path.join(root, "ws1", id, "draft.json"), "{}");
+  const outside = mkdtempSync(path.join(os.tmpdir(), "draft-outside-"));
+  writeFileSync(path.join(outside, "draft.json"), "{}");
+  const linked = "1f1e2d3c-4b5a-4968-8776-655443322110";
+  symlinkSync(outside, path.join(root, "ws1", linked));
+  mkdirSync(path.join(root, "ws2"));
+  const bare = "2f1e2d3c-4b5a-4968-8776-655443322110";
+  mkdirSync(path.join(root, "ws2", bare));
+
+  it.each([
+    ["no draft root", undefined, "ws1", id, /keeps no dashboard drafts/],
+    ["a relative draft root", "drafts", "ws1", id, /keeps no dashboard drafts/],
+    ["a workspace id that climbs", root, "..", id, /id is invalid/],
+    ["a draft id that is a path", root, "ws1", `../${id}`, /id is invalid/],
+    ["a draft folder that is a link", root, "ws1", linked, /draft folder is not a folder/],
+    ["a folder without draft metadata", root, "ws2", bare, /not on this computer/],
+    ["a missing draft", root, "ws1", "3f1e2d3c-4b5a-4968-8776-655443322110", /not on this computer/],
+  ])("refuses %s", (_, base, ws, draft, error) => {
+    expect(() => dashboardDraftFolder(base, { workspace_id: ws, draft_id: draft })).toThrow(error);
+  });
+
+  it("gives the draft's own folder", () => {
+    expect(dashboardDraftFolder(` ${root} `, { workspace_id: "ws1", draft_id: id })).toBe(path.join(root, "ws1", id));
+  });
 });

@@ -2,12 +2,13 @@
 // registration of this computer with the service, the claim loop, and one agent
 // worker process group per task.
 import { spawn, type ChildProcess } from "node:child_process";
-import { accessSync, appendFileSync, chmodSync, constants as fsConstants, existsSync, mkdirSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from "node:fs";
+import { accessSync, appendFileSync, chmodSync, constants as fsConstants, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { createInterface, type Interface } from "node:readline";
 import { routePath, routes } from "@pavello/core/api";
+import { isDashboardDraftId, isDashboardOpaqueId } from "@pavello/core/dashboards/draft-ids";
 import { daemonIdFor, readConfig, readModelKey } from "./config";
 import {
   BUNDLED_PI_CAPABILITY,
@@ -60,8 +61,38 @@ interface ClaimedTask {
   issue_id?: string | null;
   /** A folder of this computer the conversation is bound to. */
   work_dir?: string | null;
+  /** The local dashboard draft a development session's task works on: its folder is the task's folder. */
+  dashboard_draft?: { workspace_id: string; draft_id: string } | null;
   /** The runtime the task was routed to. */
   runtime_id?: string | null;
+}
+
+const DRAFT_RECONCILE_TIMEOUT_MS = 60_000;
+
+/**
+ * A draft's folder under the draft root the desktop gave this daemon: both ids
+ * checked, and neither folder a link, so a task never works outside the draft.
+ */
+export function dashboardDraftFolder(root: string | undefined, draft: { workspace_id?: unknown; draft_id?: unknown }): string {
+  const base = root?.trim();
+  if (!base || !path.isAbsolute(base)) throw new Error("this computer keeps no dashboard drafts");
+  if (!isDashboardOpaqueId(draft.workspace_id) || !isDashboardDraftId(draft.draft_id)) throw new Error("the dashboard draft id is invalid");
+  const workspaceDir = path.join(base, draft.workspace_id);
+  const folder = path.join(workspaceDir, draft.draft_id);
+  for (const [dir, label] of [
+    [workspaceDir, "dashboard workspace folder"],
+    [folder, "dashboard draft folder"],
+  ] as const) {
+    let info;
+    try {
+      info = lstatSync(dir);
+    } catch {
+      throw new Error("the dashboard draft is not on this computer");
+    }
+    if (info.isSymbolicLink() || !info.isDirectory()) throw new Error(`the ${label} is not a folder`);
+  }
+  if (!existsSync(path.join(folder, "draft.json"))) throw new Error("the dashboard draft is not on this computer");
+  return folder;
 }
 
 /** A runtime of a custom runtime profile: its command runs as the task's worker. */
@@ -461,6 +492,7 @@ export function startDaemon(opts: DaemonOptions) {
    * conversation and per issue, kept across their runs (`reused` once it was there).
    */
   function workDirFor(task: ClaimedTask): { folder: string; reused: boolean } {
+    if (task.dashboard_draft) return { folder: dashboardDraftFolder(env.NORVANE_DASHBOARD_DRAFT_ROOT, task.dashboard_draft), reused: true };
     if (task.work_dir && path.isAbsolute(task.work_dir)) {
       try {
         if (statSync(task.work_dir).isDirectory()) return { folder: task.work_dir, reused: true };
@@ -496,6 +528,55 @@ export function startDaemon(opts: DaemonOptions) {
     };
   }
 
+  /**
+   * After an agent's turn in a draft's folder, the desktop's builder worker
+   * records the edited sources as a new revision of the draft, so the desktop
+   * sees the change as soon as the task is reported done. Never rejects.
+   */
+  function reconcileDraft(task: ClaimedTask): Promise<void> {
+    const draft = task.dashboard_draft!;
+    const exe = env.NORVANE_DASHBOARD_BUILDER_NODE_PATH?.trim();
+    const script = env.NORVANE_DASHBOARD_BUILDER_WORKER_PATH?.trim();
+    if (!exe || !script) {
+      log("WRN", "dashboard draft not reconciled: the builder worker is unavailable", { task_id: task.id });
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      const childEnv: NodeJS.ProcessEnv = { ...env, NORVANE_DASHBOARD_DRAFT_ROOT: env.NORVANE_DASHBOARD_DRAFT_ROOT };
+      if (env.NORVANE_DASHBOARD_BUILDER_RUN_AS_NODE === "1") childEnv.ELECTRON_RUN_AS_NODE = "1";
+      let out = "";
+      let err = "";
+      let child: ChildProcess;
+      try {
+        child = spawn(exe, [script], { cwd: workRoot, env: childEnv, detached: true, stdio: ["pipe", "pipe", "pipe"] });
+      } catch (error) {
+        log("WRN", "dashboard draft not reconciled", { task_id: task.id, error: error instanceof Error ? error.message : String(error) });
+        return resolve();
+      }
+      const timer = setTimeout(() => killGroup(child, "SIGKILL"), DRAFT_RECONCILE_TIMEOUT_MS);
+      child.stdout?.on("data", (d: Buffer) => {
+        out += d.toString("utf8");
+        if (out.length > 65_536) killGroup(child, "SIGKILL");
+      });
+      child.stderr?.on("data", (d: Buffer) => (err = (err + d.toString("utf8")).slice(-2000)));
+      child.on("error", (error) => log("WRN", "dashboard draft not reconciled", { task_id: task.id, error: error.message }));
+      child.on("close", (code) => {
+        clearTimeout(timer);
+        let answer: { ok?: unknown; revision?: unknown } | null = null;
+        try {
+          answer = JSON.parse(out.trim().split("\n").pop() ?? "");
+        } catch {
+          // reported below
+        }
+        if (code === 0 && answer?.ok === true) log("INF", "dashboard draft reconciled", { task_id: task.id, draft_id: draft.draft_id, revision: answer.revision });
+        else log("WRN", "dashboard draft not reconciled", { task_id: task.id, error: err.trim() || `builder exited with ${code}` });
+        resolve();
+      });
+      child.stdin?.on("error", () => undefined);
+      child.stdin?.end(JSON.stringify({ command: "reconcile", workspaceId: draft.workspace_id, draftId: draft.draft_id }) + "\n");
+    });
+  }
+
   function runTask(task: ClaimedTask): void {
     claimsHeld += 1;
     const entry: Running = { task, child: null, started: false, cancelled: false };
@@ -519,6 +600,8 @@ export function startDaemon(opts: DaemonOptions) {
     const child = custom ? spawnCommand(custom, cwd) : takeWorker();
     entry.child = child;
     let finished = false;
+    // A draft's completed turn is reported once the draft has taken up its edits.
+    let settling = false;
     const finish = (event: Record<string, unknown>) => {
       if (finished) return;
       finished = true;
@@ -536,8 +619,14 @@ export function startDaemon(opts: DaemonOptions) {
       }
       if (!v || entry.cancelled) return;
       if (v.type === "message") void report([{ type: "message", message: v.message }]);
-      else if (v.type === "result")
-        finish(v.status === "completed" ? { type: "completed", content: v.content ?? "", usage: v.usage } : { type: "failed", error: v.error ?? "agent_error", message: (v as { message?: string }).message ?? "" });
+      else if (v.type === "result") {
+        const event = v.status === "completed" ? { type: "completed", content: v.content ?? "", usage: v.usage } : { type: "failed", error: v.error ?? "agent_error", message: (v as { message?: string }).message ?? "" };
+        if (event.type !== "completed" || !task.dashboard_draft) return finish(event);
+        settling = true;
+        void reconcileDraft(task).then(() => {
+          if (!entry.cancelled) finish(event);
+        });
+      }
     });
     // "close" comes after the worker's output has ended, so its result line, if any, was read first.
     child.on("close", (code, signal) => {
@@ -545,6 +634,7 @@ export function startDaemon(opts: DaemonOptions) {
         running.delete(task.id);
         return;
       }
+      if (settling) return;
       finish({ type: "failed", error: "agent_error.worker_exited", message: `worker exited (${signal ?? code})` });
     });
     const model = config.model?.provider === "openai" ? config.model : { provider: "faux" as const };
@@ -557,7 +647,7 @@ export function startDaemon(opts: DaemonOptions) {
       model,
       api_key: model.provider === "openai" ? readModelKey(profile, opts.home) : undefined,
       // The profiles' files and the other tasks' folders stay out of the task's commands.
-      hidden_paths: [stateDir(opts.home), agentsDir(opts.home)],
+      hidden_paths: [stateDir(opts.home), agentsDir(opts.home), ...(env.NORVANE_DASHBOARD_DRAFT_ROOT?.trim() ? [env.NORVANE_DASHBOARD_DRAFT_ROOT.trim()] : [])],
     };
     child.stdin?.on("error", () => undefined);
     child.stdin?.end(JSON.stringify(job));
