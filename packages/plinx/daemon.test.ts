@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { chmodSync, existsSync, mkdirSync, readdirSync, mkdtempSync, readFileSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -177,13 +177,17 @@ describe("a daemon whose service restarts", () => {
 });
 
 describe("a dashboard development session's task", () => {
-  it("is worked in its draft's folder, which then carries the edit as a new revision", async () => {
+  it("is worked in its draft's folder; the edit becomes a new revision, built before the task is done", async () => {
     const { DashboardDraftManager } = await import("../../src/main/dashboard-drafts/manager");
+    const { bundledEsbuildBinaryPath } = await import("../../src/main/dashboard-drafts/builder-runner");
+    // @ts-expect-error the build script is plain JavaScript
+    const { buildDashboardBuilderWorker } = await import("../../scripts/build-dashboard-builder-worker.mjs");
+    const builderDir = mkdtempSync(path.join(repo, "node_modules", ".cache", "daemon-builder-"));
+    const builderWorker = path.join(builderDir, "dashboard-builder-worker.mjs");
+    await buildDashboardBuilderWorker(builderWorker);
     const draftRoot = mkdtempSync(path.join(os.tmpdir(), "daemon-drafts-"));
     const store = new DashboardDraftManager(draftRoot);
     const draft = await store.create({ workspaceId, name: "Delays", mode: "create" });
-    const builder = path.join(mkdtempSync(path.join(os.tmpdir(), "builder-launch-")), "builder");
-    writeFileSync(builder, `#!/bin/sh\nexec "${process.execPath}" --import "${repo}/node_modules/tsx/dist/loader.mjs" "$@"\n`, { mode: 0o755 });
     const home3 = mkdtempSync(path.join(os.tmpdir(), "daemon-drafts-home-"));
     writeConfig("desktop-drafts", { server_url: svc.url, token: pat }, home3);
     const env = {
@@ -191,8 +195,9 @@ describe("a dashboard development session's task", () => {
       NORVANE_PI_PATH: workerLauncher(),
       NORVANE_LAUNCHED_BY: "desktop",
       NORVANE_DASHBOARD_DRAFT_ROOT: draftRoot,
-      NORVANE_DASHBOARD_BUILDER_NODE_PATH: builder,
-      NORVANE_DASHBOARD_BUILDER_WORKER_PATH: path.join(repo, "src", "dashboard-builder-worker", "index.ts"),
+      NORVANE_DASHBOARD_BUILDER_NODE_PATH: process.execPath,
+      NORVANE_DASHBOARD_BUILDER_WORKER_PATH: builderWorker,
+      NORVANE_DASHBOARD_ESBUILD_BINARY_PATH: bundledEsbuildBinaryPath(repo),
     };
     const daemon = startDaemon({ profile: "desktop-drafts", version: "0.1.0-9-gtest", home: home3, port: 0, env });
     try {
@@ -215,18 +220,24 @@ describe("a dashboard development session's task", () => {
       expect(done.type).toBe("task:completed");
       const folder = path.join(draftRoot, workspaceId, draft.draftId);
       expect(readFileSync(path.join(folder, "src", "page", "Page.tsx"), "utf8")).toContain('"Which tasks may be delayed?"');
-      // Taken up before the task was reported done: the next listing shows the new revision.
+      // Taken up and built before the task was reported done: the next listing shows the built new revision.
       const [listed] = await store.list(workspaceId);
-      expect(listed).toMatchObject({ draftId: draft.draftId, revision: 2, status: "dirty" });
+      expect(listed).toMatchObject({ draftId: draft.draftId, revision: 2, status: "clean", buildId: expect.any(String) });
+      expect(readFileSync(path.join(folder, "dist", "viewer.js"), "utf8")).toContain("Which tasks may be delayed?");
+
+      // A turn that leaves the draft alone builds nothing.
+      const buildId = listed.buildId;
+      expect((await send(session.session_id, "[run: true]")).type).toBe("task:completed");
+      expect((await store.list(workspaceId))[0]).toMatchObject({ revision: 2, buildId });
       expect(existsSync(path.join(home3, ".marbelisk-agents", "desktop-drafts", "work", session.session_id))).toBe(false);
 
       // A session whose draft is not on this computer fails its task instead of working elsewhere.
       const elsewhere = (await open("00000000-0000-4000-8000-000000000000")).body;
       const failed = await send(elsewhere.session_id, "Add a chart");
       expect(failed.type).toBe("task:failed");
-      expect(readFileSync(daemon.logFile, "utf8")).toMatch(/dashboard draft reconciled/);
     } finally {
       await daemon.shutdown("test");
+      rmSync(builderDir, { recursive: true, force: true });
     }
   }, 150_000);
 });

@@ -67,7 +67,9 @@ interface ClaimedTask {
   runtime_id?: string | null;
 }
 
-const DRAFT_RECONCILE_TIMEOUT_MS = 60_000;
+/** A build of the builder worker has its own limit; this one only stops a worker that hangs. */
+const DRAFT_COMMAND_TIMEOUT_MS = 5 * 60_000;
+const DRAFT_COMMAND_OUTPUT_LIMIT = 2 * 1024 * 1024;
 
 /**
  * A draft's folder under the draft root the desktop gave this daemon: both ids
@@ -529,20 +531,21 @@ export function startDaemon(opts: DaemonOptions) {
   }
 
   /**
-   * After an agent's turn in a draft's folder, the desktop's builder worker
-   * records the edited sources as a new revision of the draft, so the desktop
-   * sees the change as soon as the task is reported done. Never rejects.
+   * One command of the desktop's builder worker on a task's draft: "reconcile"
+   * records edited sources as a new revision, "build" builds a revision. The
+   * answer line, or null (logged) when it cannot run or fails. Never rejects.
    */
-  function reconcileDraft(task: ClaimedTask): Promise<void> {
+  function draftCommand(task: ClaimedTask, command: Record<string, unknown>): Promise<Record<string, unknown> | null> {
     const draft = task.dashboard_draft!;
     const exe = env.NORVANE_DASHBOARD_BUILDER_NODE_PATH?.trim();
     const script = env.NORVANE_DASHBOARD_BUILDER_WORKER_PATH?.trim();
-    if (!exe || !script) {
-      log("WRN", "dashboard draft not reconciled: the builder worker is unavailable", { task_id: task.id });
-      return Promise.resolve();
-    }
+    const fail = (error: string) => {
+      log("WRN", `dashboard draft ${command.command} failed`, { task_id: task.id, error });
+      return null;
+    };
+    if (!exe || !script) return Promise.resolve(fail("the builder worker is unavailable"));
     return new Promise((resolve) => {
-      const childEnv: NodeJS.ProcessEnv = { ...env, NORVANE_DASHBOARD_DRAFT_ROOT: env.NORVANE_DASHBOARD_DRAFT_ROOT };
+      const childEnv: NodeJS.ProcessEnv = { ...env };
       if (env.NORVANE_DASHBOARD_BUILDER_RUN_AS_NODE === "1") childEnv.ELECTRON_RUN_AS_NODE = "1";
       let out = "";
       let err = "";
@@ -550,31 +553,45 @@ export function startDaemon(opts: DaemonOptions) {
       try {
         child = spawn(exe, [script], { cwd: workRoot, env: childEnv, detached: true, stdio: ["pipe", "pipe", "pipe"] });
       } catch (error) {
-        log("WRN", "dashboard draft not reconciled", { task_id: task.id, error: error instanceof Error ? error.message : String(error) });
-        return resolve();
+        return resolve(fail(error instanceof Error ? error.message : String(error)));
       }
-      const timer = setTimeout(() => killGroup(child, "SIGKILL"), DRAFT_RECONCILE_TIMEOUT_MS);
+      const timer = setTimeout(() => killGroup(child, "SIGKILL"), DRAFT_COMMAND_TIMEOUT_MS);
       child.stdout?.on("data", (d: Buffer) => {
         out += d.toString("utf8");
-        if (out.length > 65_536) killGroup(child, "SIGKILL");
+        if (out.length > DRAFT_COMMAND_OUTPUT_LIMIT) killGroup(child, "SIGKILL");
       });
       child.stderr?.on("data", (d: Buffer) => (err = (err + d.toString("utf8")).slice(-2000)));
-      child.on("error", (error) => log("WRN", "dashboard draft not reconciled", { task_id: task.id, error: error.message }));
+      child.on("error", (error) => (err = error.message));
       child.on("close", (code) => {
         clearTimeout(timer);
-        let answer: { ok?: unknown; revision?: unknown } | null = null;
+        let answer: Record<string, unknown> | null = null;
         try {
           answer = JSON.parse(out.trim().split("\n").pop() ?? "");
         } catch {
           // reported below
         }
-        if (code === 0 && answer?.ok === true) log("INF", "dashboard draft reconciled", { task_id: task.id, draft_id: draft.draft_id, revision: answer.revision });
-        else log("WRN", "dashboard draft not reconciled", { task_id: task.id, error: err.trim() || `builder exited with ${code}` });
-        resolve();
+        resolve(code === 0 && answer && typeof answer === "object" ? answer : fail(err.trim() || `the builder exited with ${code}`));
       });
       child.stdin?.on("error", () => undefined);
-      child.stdin?.end(JSON.stringify({ command: "reconcile", workspaceId: draft.workspace_id, draftId: draft.draft_id }) + "\n");
+      child.stdin?.end(JSON.stringify({ ...command, workspaceId: draft.workspace_id, draftId: draft.draft_id }) + "\n");
     });
+  }
+
+  const draftRevision = async (task: ClaimedTask): Promise<number | null> => {
+    const answer = await draftCommand(task, { command: "reconcile" });
+    return typeof answer?.revision === "number" ? answer.revision : null;
+  };
+
+  /**
+   * After an agent's turn in a draft's folder: the draft takes up the edited
+   * sources as a new revision and, when they changed in the turn, is built, so
+   * the desktop's preview follows before the task is reported done.
+   */
+  async function settleDraft(task: ClaimedTask, before: number | null): Promise<void> {
+    const after = await draftRevision(task);
+    if (after === null || before === null || after <= before) return;
+    const built = await draftCommand(task, { command: "build", expectedRevision: after });
+    if (built) log(built.ok === true ? "INF" : "WRN", "dashboard draft built", { task_id: task.id, revision: after, status: built.status });
   }
 
   function runTask(task: ClaimedTask): void {
@@ -602,6 +619,7 @@ export function startDaemon(opts: DaemonOptions) {
     let finished = false;
     // A draft's completed turn is reported once the draft has taken up its edits.
     let settling = false;
+    const draftBefore = task.dashboard_draft ? draftRevision(task) : Promise.resolve(null);
     const finish = (event: Record<string, unknown>) => {
       if (finished) return;
       finished = true;
@@ -623,7 +641,7 @@ export function startDaemon(opts: DaemonOptions) {
         const event = v.status === "completed" ? { type: "completed", content: v.content ?? "", usage: v.usage } : { type: "failed", error: v.error ?? "agent_error", message: (v as { message?: string }).message ?? "" };
         if (event.type !== "completed" || !task.dashboard_draft) return finish(event);
         settling = true;
-        void reconcileDraft(task).then(() => {
+        void draftBefore.then((before) => settleDraft(task, before)).then(() => {
           if (!entry.cancelled) finish(event);
         });
       }
@@ -650,7 +668,8 @@ export function startDaemon(opts: DaemonOptions) {
       hidden_paths: [stateDir(opts.home), agentsDir(opts.home), ...(env.NORVANE_DASHBOARD_DRAFT_ROOT?.trim() ? [env.NORVANE_DASHBOARD_DRAFT_ROOT.trim()] : [])],
     };
     child.stdin?.on("error", () => undefined);
-    child.stdin?.end(JSON.stringify(job));
+    // A draft's revision is taken before the agent may touch it, to tell afterwards whether the turn changed it.
+    void draftBefore.then(() => child.stdin?.end(JSON.stringify(job)));
   }
 
   function killGroup(child: ChildProcess, signal: NodeJS.Signals) {
