@@ -8,7 +8,8 @@ import { launchApp, serviceToken, signInWithNewWorkspace, type LaunchedApp } fro
 
 const SHOTS = process.env.BOARDS_SCREENSHOTS_DIR;
 const VIEWER = (title: string) => `
-export async function mount(root) {
+export async function mount(root, { context }) {
+  root.style.color = context.darkMode ? "#e6edf3" : "#1f2328";
   root.innerHTML = '<main style="font:14px system-ui;padding:16px"><h1 style="margin:0 0 12px">${title}</h1>' +
     '<section data-slot="dashboard-widget" data-widget-id="open" data-widget-title="Open issues" style="border:1px solid #8884;border-radius:8px;padding:12px;margin:8px 0">Open issues <b>12</b></section>' +
     '<section data-slot="dashboard-widget" data-widget-id="risk" data-widget-title="At risk" style="border:1px solid #8884;border-radius:8px;padding:12px">At risk <b>3</b></section></main>';
