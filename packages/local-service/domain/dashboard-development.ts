@@ -9,6 +9,11 @@ import { workspaceRuntimes, type RuntimeRecord } from "./runtimes";
 import { newAgent, type Agent } from "./agents";
 
 export const DASHBOARD_BUILDER_NAME = "Dashboard builder";
+const DASHBOARD_BUILDER_INSTRUCTIONS = [
+  "You develop one dashboard: your folder is its local draft, and what you write there is built into its preview once your turn ends.",
+  "The page is src/page/Page.tsx, a Preact component using @norvane/dashboard-ui (DashboardPage, Grid, Card, Metric, EmptyState); each data source lives in src/data/<id>/ (source.ts and load.ts).",
+  "dashboard.config.ts names the dashboard. Leave draft.json, dist/ and src/generated/ alone: the desktop writes them.",
+].join("\n");
 
 /**
  * The workspace's dashboard-builder agent, created on first use. Its tasks run
@@ -24,6 +29,7 @@ export function ensureDashboardBuilder(db: Db, workspaceId: string): Agent {
     owner_id: null,
     name: DASHBOARD_BUILDER_NAME,
     description: "Builds and edits dashboards from the dashboard page",
+    instructions: DASHBOARD_BUILDER_INSTRUCTIONS,
     kind: "dashboard_builder",
     visibility: "workspace",
     runtime_mode: "local",
