@@ -4,6 +4,7 @@
 // run, archive and restore, and who may see which agent.
 import { expect, test, type Page } from "@playwright/test";
 import { launchApp, type LaunchedApp } from "./support/app";
+import { coveredByFloatingChat } from "./support/floating-chat";
 
 const SHOTS = process.env.AGENT_DETAIL_SCREENSHOTS_DIR;
 async function shot(page: Page, name: string) {
@@ -84,6 +85,8 @@ test.describe("the agent detail page in the real window", () => {
     await editor.click();
     await page.keyboard.type("Reconcile the ledger every Friday.");
     await page.waitForTimeout(400);
+    // The tab leaves room for the floating chat button: Save stays whole.
+    expect(await coveredByFloatingChat(view.getByTestId("tab-save"))).toBe(false);
     await view.getByTestId("tab-save").click();
     await expect.poll(async () => (await owner("GET", `/api/agents/${agent.id}`)).instructions).toContain("Reconcile the ledger every Friday.");
 

@@ -1,7 +1,8 @@
 // Lite-app files from inside a published dashboard, in the real window against
 // the local service: a declared app's office file previews in the page's
 // dialog and another downloads through the host's save dialog; an app the
-// manifest does not declare is refused.
+// manifest does not declare is refused, and so is whatever the viewer starts
+// from a timer long after the click.
 import { expect, test } from "@playwright/test";
 import Database from "better-sqlite3";
 import { createHash, randomUUID } from "node:crypto";
@@ -44,8 +45,21 @@ const viewer = (reportId: string, notesId: string) => `
 export async function mount(root, { transport }) {
   root.innerHTML = '<main style="font:14px system-ui;padding:12px"><h1>Reports board</h1>' +
     '<button id="preview">Preview report</button> <button id="download">Download notes</button> <button id="stray">Preview stray file</button>' +
-    '<p id="result">idle</p></main>';
-  const show = (p) => p.then((v) => "ok " + JSON.stringify(v), (e) => "error " + e.message).then((t) => { document.getElementById("result").textContent = t; });
+    '<button id="save">Save export</button> <button id="later">Start later</button>' +
+    '<p id="result">idle</p><p id="later-result">idle</p></main>';
+  const show = (p, id = "result") => p.then((v) => "ok " + JSON.stringify(v), (e) => "error " + e.message).then((t) => { document.getElementById(id).textContent = t; });
+  const save = { type: "file.save", file: { data: "a,b\\n1,2\\n", contentType: "text/csv", filename: "export.csv" } };
+  document.getElementById("save").onclick = () => show(transport.request(save));
+  // Past the five seconds a click counts for; the page itself still looks activated by the driver's calls.
+  document.getElementById("later").onclick = () => setTimeout(async () => {
+    const texts = [];
+    for (const op of [
+      { type: "file.download", appId: ${JSON.stringify(APP_ID)}, fileId: ${JSON.stringify(notesId)} },
+      save,
+      { type: "product.navigate", destination: { page: "issues" } },
+    ]) texts.push(await transport.request(op).then(() => "ok", (e) => e.message));
+    document.getElementById("later-result").textContent = texts.join(" | ");
+  }, 6500);
   document.getElementById("preview").onclick = () => show(transport.request({ type: "file.preview", appId: ${JSON.stringify(APP_ID)}, fileId: ${JSON.stringify(reportId)} }));
   document.getElementById("download").onclick = () => show(transport.request({ type: "file.download", appId: ${JSON.stringify(APP_ID)}, fileId: ${JSON.stringify(notesId)} }));
   document.getElementById("stray").onclick = () => show(transport.request({ type: "file.preview", appId: "undeclared-app", fileId: ${JSON.stringify(reportId)} }));
@@ -113,6 +127,18 @@ test("a dashboard previews and downloads its declared lite app's files after a c
     await expect(frame.locator("#result")).toHaveText("ok null", { timeout: 15_000 });
     await expect.poll(() => existsSync(path.join(downloads, "notes.txt")), { timeout: 20_000 }).toBe(true);
     expect(readFileSync(path.join(downloads, "notes.txt"), "utf8")).toBe("Call the auditors\n");
+    await frame.getByRole("button", { name: "Save export" }).click();
+    await expect.poll(() => existsSync(path.join(downloads, "export.csv")), { timeout: 20_000 }).toBe(true);
+    expect(readFileSync(path.join(downloads, "export.csv"), "utf8")).toBe("a,b\n1,2\n");
+
+    // Timer-started requests are refused in the desktop: the shell saw no input in the frame.
+    const url = page.url();
+    await frame.getByRole("button", { name: "Start later" }).click();
+    await expect(frame.locator("#later-result")).toHaveText(
+      "File interaction requires a user click | Saving a generated file requires a user click | Product navigation must follow a user click",
+      { timeout: 30_000 },
+    );
+    expect(page.url()).toBe(url);
   } finally {
     await app.close();
   }

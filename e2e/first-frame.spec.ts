@@ -152,20 +152,29 @@ test("a dark start: the window is titled with the product's name and opens on th
   }
 });
 
-test("hovering or focusing a link never shows the engine's link-status bubble; scroll areas draw the app's thin scrollbars", async () => {
+test("hovering or focusing a link never shows the engine's link-status bubble; scroll areas draw thin scrollbars without arrow buttons", async () => {
   const app = await launchApp({ env: headed() });
   try {
     await signInWithNewWorkspace(app.page, app.service!, "hover@example.com", "Hover Works");
     const links = app.page.locator("aside a[href], nav a[href]");
     await expect(links.first()).toBeVisible();
-    // No engine scrollbar with arrow buttons: every element takes the thin, themed one.
-    const bars = await app.page.evaluate(() =>
-      [document.documentElement, document.querySelector("nav"), document.querySelector('[data-testid="tab-panel"]')].map((el) => {
-        const style = el ? getComputedStyle(el) : null;
-        return style ? [style.scrollbarWidth, style.scrollbarColor !== "auto"] : null;
-      }),
-    );
-    expect(bars).toEqual([["thin", true], ["thin", true], ["thin", true]]);
+    // No engine scrollbar with arrow buttons: a box scrolled to its end shows only the
+    // thumb at the bottom of its track, so the track's top looks like the box's content.
+    const bar = await app.page.evaluate(() => {
+      const box = document.createElement("div");
+      box.id = "scrollbar-probe";
+      box.style.cssText = "position:fixed;left:300px;top:200px;width:120px;height:200px;overflow:auto;background:#fff;z-index:2147483647";
+      box.innerHTML = '<div style="height:2000px"></div>';
+      document.body.append(box);
+      box.scrollTop = box.scrollHeight;
+      return box.offsetWidth - box.clientWidth;
+    });
+    expect(bar).toBeGreaterThan(0);
+    expect(bar).toBeLessThanOrEqual(10);
+    const trackTop = await app.page.screenshot({ clip: { x: 300 + 120 - bar, y: 200, width: bar, height: 24 } });
+    const content = await app.page.screenshot({ clip: { x: 340, y: 200, width: bar, height: 24 } });
+    expect(trackTop.equals(content), "the scrollbar draws an arrow button").toBe(true);
+    await app.page.evaluate(() => document.getElementById("scrollbar-probe")?.remove());
     // The bubble would sit at the window's bottom left corner.
     const win = await windowGeometry();
     expect(win.width).toBeGreaterThan(600);

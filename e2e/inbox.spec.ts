@@ -10,6 +10,7 @@ import os from "node:os";
 import path from "node:path";
 import { startLocalService, type LocalServiceHandle } from "../packages/local-service/index";
 import { launchApp } from "./support/app";
+import { coveredByFloatingChat } from "./support/floating-chat";
 
 const SHOTS = process.env.ISSUE_SCREENSHOTS_DIR;
 
@@ -86,6 +87,10 @@ test("watching and doing panels over the member's notifications", async () => {
     await expect(rows.filter({ hasText: "Book the venue" })).not.toHaveAttribute("data-unread", "true");
     await expect(page.getByTestId("inbox-detail")).toContainText("Book the venue");
     await expect(page.getByTestId("task-panel-watching-badge")).toHaveText("1");
+    // The issue's comment box scrolls clear of the floating chat button.
+    const comment = page.getByTestId("inbox-detail").getByTestId("comment-input");
+    await expect(comment).toBeVisible();
+    expect(await coveredByFloatingChat(comment.locator("button").last())).toBe(false);
 
     // Rows are buttons: Tab walks them and Enter opens one.
     await rows.filter({ hasText: "Book the venue" }).focus();

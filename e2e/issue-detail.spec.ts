@@ -127,6 +127,18 @@ test("the detail page edits title and description, lists sub-issues and shows an
     await page.getByRole("alertdialog").getByRole("button").last().click();
     await expect.poll(async () => ((await call("GET", `/api/issues/${issue.id}/tasks`, undefined, slug)) as Array<{ status: string }>)[0]?.status, { timeout: 10_000 }).toBe("cancelled");
     await expect(root.locator('[data-slot="issue-agent-chip"]')).toHaveCount(0, { timeout: 10_000 });
+
+    // Docked under a page that scrolls, the comment box keeps to the content column.
+    const minutes = await create({ title: "Read the minutes", description: Array.from({ length: 60 }, (_, i) => `Point ${i + 1}.`).join("\n\n") });
+    await go(page, `/${slug}/issues/${minutes.id}`);
+    await expect(root.getByText("Point 60.")).toBeAttached({ timeout: 15_000 });
+    const columns = await root.evaluate((el) => {
+      const scroller = el.querySelector("[data-tab-scroll-root]")!;
+      const composer = el.querySelector('[data-testid="comment-input"]')!.parentElement!;
+      return { scrolls: scroller.scrollHeight > scroller.clientHeight, content: scroller.firstElementChild!.getBoundingClientRect(), composer: composer.getBoundingClientRect() };
+    });
+    expect(columns.scrolls).toBe(true);
+    expect([columns.composer.left, columns.composer.right]).toEqual([columns.content.left, columns.content.right]);
   } finally {
     await app.close();
     await service.close();

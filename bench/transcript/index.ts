@@ -1,13 +1,13 @@
 // A live transcript rebuilt for each of its last 500 messages, as the page does
 // while a task runs: the task-message cache appends each message
-// (mergeTaskMessagesBySeq), then the timeline, the subagent runs, the runtime
-// timeline model (duration mode) and the list rows are built again by their
-// growing-transcript builders. Sessions of 1,000 and 10,000 messages (a third of
-// them tool rows, one subagent run with three tasks), alternating. The figure is
+// (mergeTaskMessagesBySeq, timed apart), then the timeline, the subagent runs,
+// the runtime timeline model (duration mode) and the list rows are built again
+// by their growing-transcript builders. Sessions of 1,000 and 10,000 messages
+// (a third of them tool rows, one subagent run with three tasks), alternating. The figure is
 // the cost of one live message at 10,000 against 1,000 (target: at most 1.5);
 // a full build of the same outputs per message is printed beside it.
 //   node --import tsx bench/transcript/index.ts [--rounds 3]
-import { mergeTaskMessagesBySeq } from "../../packages/core/chat/keys";
+import { mergeTaskMessagesBySeq, type TaskMessageList } from "../../packages/core/chat/keys";
 import { createRuntimeTimelineBuilder, createTranscriptRowsBuilder, deriveRuntimeTimeline, projectTranscriptRows } from "../../packages/views/common/task-transcript/runtime-timeline-model";
 import { buildSubagentRuns, createSubagentRunsBuilder } from "../../packages/views/common/task-transcript/subagent-runs";
 import { buildTimeline, createTimelineBuilder } from "../../packages/views/common/task-transcript/timeline";
@@ -38,27 +38,30 @@ function messages(total: number): Message[] {
 
 const NONE = new Set<number>();
 
-/** Microseconds per live message: each is merged into the cache's list (not timed), then the views are built again. */
-function live(all: Message[]): number {
+/** Microseconds per live message: each is merged into the cache's list (timed apart), then the views are built again. */
+function live(all: Message[]): { build: number; merge: number } {
   const timeline = createTimelineBuilder();
   const runs = createSubagentRunsBuilder();
   const model = createRuntimeTimelineBuilder();
   const rows = createTranscriptRowsBuilder();
-  const rebuild = (list: Message[]) => {
+  const rebuild = (list: TaskMessageList<Message>) => {
     const items = timeline(list);
     return items.length + runs(items).length + (model(items, "duration")?.spans.length ?? 0) + rows(items, NONE, NONE).length;
   };
   let list = mergeTaskMessagesBySeq<Message>([], all.slice(0, all.length - LIVE));
   let sink = rebuild(list);
   let ms = 0;
+  let mergeMs = 0;
   for (let i = all.length - LIVE; i < all.length; i++) {
+    const merging = performance.now();
     list = mergeTaskMessagesBySeq(list, [all[i]]);
     const start = performance.now();
     sink += rebuild(list);
     ms += performance.now() - start;
+    mergeMs += start - merging;
   }
   if (sink < 0) console.log(sink);
-  return (ms * 1000) / LIVE;
+  return { build: (ms * 1000) / LIVE, merge: (mergeMs * 1000) / LIVE };
 }
 
 /** Microseconds per message for full builds of the same outputs, over the first few live messages. */
@@ -75,17 +78,19 @@ function full(all: Message[]): number {
 
 const data = new Map(SIZES.map((n) => [n, messages(n)]));
 for (const n of SIZES) live(data.get(n)!); // warm-up
-const results = new Map<number, { live: number[]; full: number[] }>(SIZES.map((n) => [n, { live: [], full: [] }]));
+const results = new Map<number, { live: number[]; merge: number[]; full: number[] }>(SIZES.map((n) => [n, { live: [], merge: [], full: [] }]));
 for (let r = 0; r < ROUNDS; r++) {
   for (const n of r % 2 ? [...SIZES].reverse() : SIZES) {
-    results.get(n)!.live.push(live(data.get(n)!));
+    const { build, merge } = live(data.get(n)!);
+    results.get(n)!.live.push(build);
+    results.get(n)!.merge.push(merge);
     results.get(n)!.full.push(full(data.get(n)!));
   }
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 for (const n of SIZES) {
-  const { live: l, full: f } = results.get(n)!;
-  console.log(`${n.toLocaleString("en")} messages: live rebuild ${median(l).toFixed(1)} us per message (rounds ${l.map((x) => x.toFixed(1)).join(", ")}), full build ${(median(f) / 1000).toFixed(2)} ms`);
+  const { live: l, merge: m, full: f } = results.get(n)!;
+  console.log(`${n.toLocaleString("en")} messages: live rebuild ${median(l).toFixed(1)} us per message (rounds ${l.map((x) => x.toFixed(1)).join(", ")}), cache merge ${median(m).toFixed(1)} us, full build ${(median(f) / 1000).toFixed(2)} ms`);
 }
 const [small, large] = SIZES.map((n) => median(results.get(n)!.live));
 console.log(`live rebuild at ${SIZES[1].toLocaleString("en")} vs ${SIZES[0].toLocaleString("en")} messages: x${(large / small).toFixed(2)} (target <= 1.5)`);

@@ -1,7 +1,7 @@
 import { QueryClient } from "@tanstack/react-query";
 import { describe, expect, it } from "vitest";
 import { setApiInstance } from "../api/client";
-import { chatKeys, isTaskMessageTaskId, mergeTaskMessagesBySeq, taskMessagesAppendedTo } from "./keys";
+import { chatKeys, isTaskMessageTaskId, mergeTaskMessagesBySeq, taskMessageArray, taskMessagesAppendedTo } from "./keys";
 import {
   chatEvidenceVersionOptions,
   chatMessagesOptions,
@@ -45,25 +45,25 @@ describe("chat keys and options", () => {
     const existing = [{ seq: 2, v: "old" }, { seq: 4, v: "x" }];
     expect(mergeTaskMessagesBySeq(existing, [{ seq: 2, v: "new" }])).toBe(existing);
     expect(mergeTaskMessagesBySeq(existing, [])).toBe(existing);
-    expect(mergeTaskMessagesBySeq(existing, [{ seq: 3, v: "c" }, { seq: 1, v: "a" }]).map((m) => m.seq)).toEqual([1, 2, 3, 4]);
+    expect(taskMessageArray(mergeTaskMessagesBySeq(existing, [{ seq: 3, v: "c" }, { seq: 1, v: "a" }])).map((m) => m.seq)).toEqual([1, 2, 3, 4]);
   });
 
   it("appends a live stream to a merged list, and tells so only of an append", () => {
     const merged = mergeTaskMessagesBySeq([{ seq: 4 }, { seq: 2 }], [{ seq: 3 }]);
-    expect(merged.map((m) => m.seq)).toEqual([2, 3, 4]);
+    expect(taskMessageArray(merged).map((m) => m.seq)).toEqual([2, 3, 4]);
     expect(taskMessagesAppendedTo(merged)).toBeUndefined();
     const appended = mergeTaskMessagesBySeq(merged, [{ seq: 5 }, { seq: 7 }]);
-    expect(appended.map((m) => m.seq)).toEqual([2, 3, 4, 5, 7]);
+    expect(taskMessageArray(appended).map((m) => m.seq)).toEqual([2, 3, 4, 5, 7]);
     expect(taskMessagesAppendedTo(appended)).toBe(merged);
     // A late, repeated or unordered batch goes through the sorting merge, as before.
     for (const batch of [[{ seq: 6 }], [{ seq: 7 }, { seq: 8 }], [{ seq: 9 }, { seq: 8 }]]) {
       const next = mergeTaskMessagesBySeq(appended, batch);
-      expect(next.map((m) => m.seq)).toEqual([...new Set([...appended, ...batch].map((m) => m.seq))].sort((a, b) => a - b));
+      expect(taskMessageArray(next).map((m) => m.seq)).toEqual([...new Set([...appended, ...batch].map((m) => m.seq))].sort((a, b) => a - b));
       expect(taskMessagesAppendedTo(next)).toBeUndefined();
     }
     // A list the merge did not make may be unsorted: it is never appended to blindly.
     const fetched = [{ seq: 9 }, { seq: 1 }];
-    expect(mergeTaskMessagesBySeq(fetched, [{ seq: 10 }]).map((m) => m.seq)).toEqual([1, 9, 10]);
+    expect(taskMessageArray(mergeTaskMessagesBySeq(fetched, [{ seq: 10 }])).map((m) => m.seq)).toEqual([1, 9, 10]);
   });
 });
 
@@ -78,9 +78,9 @@ describe("task message list", () => {
     const key = chatKeys.taskMessages(taskId);
     qc.setQueryData(key, (old: Array<{ seq: number }> | undefined) => mergeTaskMessagesBySeq(old ?? [], [{ seq: 2, type: "tool_use" }, { seq: 3, type: "text" }] as never));
     answer([{ seq: 1, type: "thinking" }, { seq: 2, type: "tool_use" }]);
-    const rows = (await loading) as Array<{ seq: number; type: string }>;
+    const rows = taskMessageArray<{ seq: number; type: string }>(await loading);
     expect(rows.map((m) => [m.seq, m.type])).toEqual([[1, "thinking"], [2, "tool_use"], [3, "text"]]);
-    expect((qc.getQueryData(key) as unknown[]).length).toBe(3);
+    expect(taskMessageArray(qc.getQueryData(key)).length).toBe(3);
   });
 });
 

@@ -1,6 +1,7 @@
 // Query keys of every chat cache. Session-keyed records and task transcripts
 // carry no workspace id (their ids are unique across workspaces); every other
 // chat key starts with "chat" and the workspace id.
+import { GrowingList } from "../utils/growing-list";
 import { UNASSIGNED_SCOPE, type ChatScope } from "./scope";
 
 export type ChatSessionStatusFilter = "active" | "all";
@@ -50,35 +51,49 @@ export interface TaskMessageLike {
   seq: number;
 }
 
+/**
+ * A task's cached messages, oldest first: a growing list once a merge made it
+ * (a live message is appended without copying the list), else the array the
+ * service answered.
+ */
+export type TaskMessageList<T> = readonly T[] | GrowingList<T>;
+
+/** The cached messages as an array (made once per list), for readers that need one; anything else reads as none. */
+export function taskMessageArray<T = Record<string, unknown>>(data: unknown): readonly T[] {
+  if (Array.isArray(data)) return data as T[];
+  return data instanceof GrowingList ? (data.toArray() as readonly T[]) : [];
+}
+
 // Lists made by `mergeTaskMessagesBySeq` (sorted by seq), each with the list it
 // extends by appending (null when the merge sorted its messages in).
-const mergedLists = new WeakMap<readonly TaskMessageLike[], readonly TaskMessageLike[] | null>();
+const mergedLists = new WeakMap<TaskMessageList<TaskMessageLike>, TaskMessageList<TaskMessageLike> | null>();
 
 /** The list that `list` extends by messages appended at its end, when a merge made it so. */
-export function taskMessagesAppendedTo<T extends TaskMessageLike>(list: readonly T[]): readonly T[] | undefined {
-  return (mergedLists.get(list) ?? undefined) as readonly T[] | undefined;
+export function taskMessagesAppendedTo<T extends TaskMessageLike>(list: TaskMessageList<T>): TaskMessageList<T> | undefined {
+  return (mergedLists.get(list) ?? undefined) as TaskMessageList<T> | undefined;
 }
 
 /** Adds the messages of unknown `seq` and sorts by `seq`; a batch of known ones returns `existing` itself. */
-export function mergeTaskMessagesBySeq<T extends TaskMessageLike>(existing: readonly T[], incoming: readonly T[]): T[] {
-  if (incoming.length === 0) return existing as T[];
+export function mergeTaskMessagesBySeq<T extends TaskMessageLike>(existing: TaskMessageList<T>, incoming: readonly T[]): TaskMessageList<T> {
+  if (incoming.length === 0) return existing;
   // A sorted list and messages after its last, in order (a live stream): appended, no sort.
   if (mergedLists.has(existing) && follows(existing, incoming)) {
-    const next = existing.concat(incoming);
+    const next = (existing instanceof GrowingList ? existing : GrowingList.from(existing)).concat(incoming);
     mergedLists.set(next, existing);
     return next;
   }
-  const known = new Set(existing.map((m) => m.seq));
+  const all = taskMessageArray<T>(existing);
+  const known = new Set(all.map((m) => m.seq));
   const fresh = incoming.filter((m) => !known.has(m.seq));
-  if (fresh.length === 0) return existing as T[];
-  const next = [...existing, ...fresh].sort((a, b) => a.seq - b.seq);
+  if (fresh.length === 0) return existing;
+  const next = GrowingList.from([...all, ...fresh].sort((a, b) => a.seq - b.seq));
   mergedLists.set(next, null);
   return next;
 }
 
 /** Whether the messages' seqs rise strictly, from above the list's last. */
-function follows(list: readonly TaskMessageLike[], incoming: readonly TaskMessageLike[]): boolean {
-  let last = list.length ? list[list.length - 1].seq : -Infinity;
+function follows(list: TaskMessageList<TaskMessageLike>, incoming: readonly TaskMessageLike[]): boolean {
+  let last = list.length ? list.at(-1)!.seq : -Infinity;
   for (const m of incoming) {
     if (!(m.seq > last)) return false;
     last = m.seq;

@@ -1,10 +1,10 @@
 // Query options of the chat caches. Most never go stale by time: the chat
 // realtime handlers and mutations patch or invalidate them.
 import { infiniteQueryOptions, queryOptions } from "@tanstack/react-query";
-import type { ChatMessagesPage, MessageCursor } from "../api";
+import type { ChatMessagesPage, MessageCursor, WireRecord } from "../api";
 import { getApi } from "../api/client";
 import { parseEvidenceCanvas, parseEvidenceVersion, parseEvidenceVersionList } from "../evidence/schema";
-import { chatKeys, DEFAULT_CHAT_MESSAGE_PAGE_SIZE, isTaskMessageTaskId, mergeTaskMessagesBySeq, type TaskMessageLike, type ChatSessionStatusFilter } from "./keys";
+import { chatKeys, DEFAULT_CHAT_MESSAGE_PAGE_SIZE, isTaskMessageTaskId, mergeTaskMessagesBySeq, type TaskMessageLike, type TaskMessageList, type ChatSessionStatusFilter } from "./keys";
 import { UNASSIGNED_SCOPE, type ChatScope } from "./scope";
 import { localDirectoryBindingKeys } from "../realtime/neighbour-keys";
 
@@ -86,10 +86,10 @@ export function taskMessagesOptions(taskId: string) {
   return queryOptions({
     queryKey: chatKeys.taskMessages(taskId),
     // Frames that the socket merged while this read was in flight are kept.
-    queryFn: async ({ client, queryKey }) => {
+    queryFn: async ({ client, queryKey }): Promise<TaskMessageList<WireRecord>> => {
       const fetched = await getApi().listTaskMessages(taskId);
-      const held = client.getQueryData<typeof fetched>(queryKey);
-      return held?.length ? (mergeTaskMessagesBySeq(held as unknown as TaskMessageLike[], fetched as unknown as TaskMessageLike[]) as unknown as typeof fetched) : fetched;
+      const held = client.getQueryData<TaskMessageList<WireRecord>>(queryKey);
+      return held?.length ? (mergeTaskMessagesBySeq(held as unknown as TaskMessageList<TaskMessageLike>, fetched as unknown as TaskMessageLike[]) as unknown as TaskMessageList<WireRecord>) : fetched;
     },
     enabled: isTaskMessageTaskId(taskId),
     staleTime: forever,

@@ -49,13 +49,12 @@ export interface BucketIndex {
 interface StoredIndex extends BucketIndex {
   locations: JournalMap<string, IndexedLocation>;
   sorted: JournalMap<string, boolean>;
-}
-
-/** What a hand-over changed: the journals of its two maps. */
-interface HandOver {
-  to: object;
-  locations: Array<string | IndexedLocation | undefined>;
-  sorted: Array<string | boolean | undefined>;
+  /** The value the index describes now. */
+  owner: object;
+  /** The value of the last hand-over, whose changes the journals log, until the next hand-over. */
+  prev: object | null;
+  prevLocations: Array<string | IndexedLocation | undefined>;
+  prevSorted: Array<string | boolean | undefined>;
 }
 
 /** Undoes a journal, last change first. */
@@ -69,14 +68,12 @@ function undo<K, V>(map: Map<K, V>, journal: Array<K | V | undefined>): void {
 }
 
 /**
- * Per value: its index, null when it must be scanned, or (for a value whose
- * index was handed over) the hand-over, so that the index can be taken back.
- * One map, so that a hand-over adds one entry (for the new value) and rewrites
- * the old value's.
+ * Per value: the index that described it (current only while the value is its
+ * owner, or its `prev` to take back), or null when the value must be scanned.
+ * Entries never refer from one value to the next: a chain of weak entries, each
+ * holding the next value, keeps every older value alive until a full collection.
  */
-const indexes = new WeakMap<object, StoredIndex | HandOver | null>();
-
-const isHandOver = (entry: StoredIndex | HandOver | null | undefined): entry is HandOver => !!entry && "to" in entry;
+const indexes = new WeakMap<object, StoredIndex | null>();
 
 const numeric = (p: unknown): p is number => typeof p === "number" && !Number.isNaN(p);
 
@@ -95,43 +92,52 @@ function build(resp: ListIssuesCache): StoredIndex | null {
     }
     sorted.set(status, ascending);
   }
-  return { locations, sorted };
+  return { locations, sorted, owner: resp, prev: null, prevLocations: [], prevSorted: [] };
 }
 
 /** The value's index, or null when the value must be scanned. */
 export function locationIndex(resp: ListIssuesCache): BucketIndex | null {
   const entry = indexes.get(resp);
-  if (entry !== undefined && !isHandOver(entry)) return entry;
-  const index = (entry && takeBack(entry)) ?? build(resp);
+  if (entry === null) return null;
+  if (entry !== undefined) {
+    if (entry.owner === resp) return entry;
+    // The value the index was last handed over from: that change undone, the index is its own again.
+    if (entry.prev === resp) return takeBack(entry);
+  }
+  const index = build(resp);
   indexes.set(resp, index);
   return index;
 }
 
-/** The index of the value this one was handed over to, with that change undone, while nothing changed it since. */
-function takeBack(step: HandOver): StoredIndex | undefined {
-  const index = indexes.get(step.to);
-  if (!index || isHandOver(index)) return undefined;
-  indexes.delete(step.to);
-  undo(index.locations, step.locations);
-  undo(index.sorted, step.sorted);
+function takeBack(index: StoredIndex): StoredIndex {
+  undo(index.locations, index.prevLocations);
+  undo(index.sorted, index.prevSorted);
+  index.owner = index.prev!;
+  index.prev = null;
+  index.prevLocations = [];
+  index.prevSorted = [];
   return index;
 }
 
 /** Moves the index of `from` to `to`, applying the change that turned one into the other. */
 export function handOverIndex(from: object, to: object, apply: (index: BucketIndex) => void): void {
   const index = indexes.get(from);
-  if (!index || isHandOver(index)) return;
-  const step: HandOver = { to, locations: [], sorted: [] };
-  index.locations.journal = step.locations;
-  index.sorted.journal = step.sorted;
+  if (!index || index.owner !== from) return;
+  const locations: StoredIndex["prevLocations"] = [];
+  const sorted: StoredIndex["prevSorted"] = [];
+  index.locations.journal = locations;
+  index.sorted.journal = sorted;
   try {
     apply(index);
   } finally {
     index.locations.journal = null;
     index.sorted.journal = null;
   }
+  index.owner = to;
+  index.prev = from;
+  index.prevLocations = locations;
+  index.prevSorted = sorted;
   indexes.set(to, index);
-  indexes.set(from, step);
 }
 
 /**

@@ -1,7 +1,7 @@
 // Merging an issue change into a bucketed list value, re-slotting the card
 // when its status or position changes.
 import { handOverIndex, locationIndex } from "./bucket-index";
-import { findIssueLocation, getBucket, isPaginatedStatus, positionSlot, setBucket, setBuckets } from "./cache-helpers";
+import { findIssueLocation, getBucket, isPaginatedStatus, positionSlot, setBucket, setBuckets, type IssueLocation } from "./cache-helpers";
 import type { BucketIssue, ListIssuesCache } from "./list-cache";
 
 /** The list with the issue at its slot by position. */
@@ -9,12 +9,14 @@ function slotIn<T extends BucketIssue>(issues: readonly T[], issue: T, sorted: b
   return issues.toSpliced(positionSlot(issues, issue.position, sorted), 0, issue);
 }
 
+/** `found`: the issue's location in `resp`, when the caller has just looked it up. */
 export function patchIssueInBuckets<T extends BucketIssue, C extends ListIssuesCache<T>>(
   resp: C,
   id: string,
   patch: Partial<T>,
+  found?: IssueLocation<T>,
 ): C {
-  const loc = findIssueLocation<T>(resp, id);
+  const loc = found ?? findIssueLocation<T>(resp, id);
   if (!loc) return resp;
   const index = locationIndex(resp);
   const merged = { ...loc.issue, ...patch } as T;

@@ -1,6 +1,6 @@
 // Reading a bucketed list key's server contract, walking the bucketed list
 // caches of a workspace, and invalidating stale list keys once each.
-import type { Query, QueryClient, QueryKey } from "@tanstack/react-query";
+import type { Query, QueryCache, QueryClient, QueryKey } from "@tanstack/react-query";
 import { IndexedQueryCache, queriesPredicate } from "../platform/indexed-query-cache";
 import { issueKeys, type IssueListFilter } from "./keys";
 import { isListIssuesCache, type BucketIssue, type ListIssuesCache } from "./list-cache";
@@ -24,17 +24,27 @@ export function listContractFromKey(key: QueryKey): ListContract {
   return myListContractFromKey(key) ?? { scope: undefined, filter: {} };
 }
 
+/** An indexed cache's list queries of one workspace, while no query was added or removed since. */
+const listQueriesSeen = new WeakMap<IndexedQueryCache, { version: number; wsId: string; queries: readonly Query[] }>();
+
+/** The queries under the workspace lists, then under My Issues. */
+function listQueries(cache: QueryCache, wsId: string): readonly Query[] {
+  const indexed = cache instanceof IndexedQueryCache ? cache : undefined;
+  const seen = indexed && listQueriesSeen.get(indexed);
+  if (seen && seen.version === indexed!.version && seen.wsId === wsId) return seen.queries;
+  const queries = [...cache.findAll({ queryKey: issueKeys.list(wsId) }), ...cache.findAll({ queryKey: issueKeys.myAll(wsId) })];
+  if (indexed) listQueriesSeen.set(indexed, { version: indexed.version, wsId, queries });
+  return queries;
+}
+
 /** Every cached bucketed value under the workspace lists, then under My Issues. */
 export function bucketedListEntries<T extends BucketIssue = BucketIssue>(
   qc: QueryClient,
   wsId: string,
 ): Array<[QueryKey, ListIssuesCache<T>]> {
   const out: Array<[QueryKey, ListIssuesCache<T>]> = [];
-  const cache = qc.getQueryCache();
-  for (const prefix of [issueKeys.list(wsId), issueKeys.myAll(wsId)]) {
-    for (const { queryKey, state } of cache.findAll({ queryKey: prefix })) {
-      if (isListIssuesCache(state.data)) out.push([queryKey, state.data as ListIssuesCache<T>]);
-    }
+  for (const { queryKey, state } of listQueries(qc.getQueryCache(), wsId)) {
+    if (isListIssuesCache(state.data)) out.push([queryKey, state.data as ListIssuesCache<T>]);
   }
   return out;
 }
@@ -44,19 +54,12 @@ export function invalidateStaleListKeys(qc: QueryClient, staleKeys: readonly Que
   if (staleKeys.length === 0) return;
   const cache = qc.getQueryCache();
   const indexed = cache instanceof IndexedQueryCache ? cache : undefined;
-  const stale = new Set<Query>();
+  let stale: Set<Query> | undefined;
   for (const key of staleKeys) {
-    const query = indexed ? indexed.findExact(key) : cache.find({ queryKey: key, exact: true });
-    if (query) stale.add(query as Query);
+    const query = (indexed ? indexed.findExact(key) : cache.find({ queryKey: key, exact: true })) as Query | undefined;
+    // Queries stale already with no observer to refetch them: invalidating them again changes nothing.
+    if (!query || (query.state.isInvalidated && !query.isActive())) continue;
+    (stale ??= new Set()).add(query);
   }
-  // Queries stale already with no observer to refetch them: invalidating them again changes nothing.
-  let settled = true;
-  for (const query of stale) {
-    if (!query.state.isInvalidated || query.isActive()) {
-      settled = false;
-      break;
-    }
-  }
-  if (settled) return;
-  void qc.invalidateQueries({ predicate: queriesPredicate(stale) });
+  if (stale) void qc.invalidateQueries({ predicate: queriesPredicate(stale) });
 }

@@ -92,8 +92,9 @@ export function addIssueToBuckets<T extends BucketIssue, C extends ListIssuesCac
   return next;
 }
 
-export function removeIssueFromBuckets<T extends BucketIssue, C extends ListIssuesCache<T>>(resp: C, id: string): C {
-  const loc = findIssueLocation(resp, id);
+/** `found`: the issue's location in `resp`, when the caller has just looked it up. */
+export function removeIssueFromBuckets<T extends BucketIssue, C extends ListIssuesCache<T>>(resp: C, id: string, found?: IssueLocation<T>): C {
+  const loc = found ?? findIssueLocation(resp, id);
   if (!loc) return resp;
   const bucket = getBucket(resp, loc.status);
   const next = setBucket(resp, loc.status, {

@@ -84,24 +84,39 @@ const FILTER_TESTS: Array<[filterField: string, issueField: string, test: (want:
   ["project_id", "project_id", (want, value) => value != null && value === want],
 ];
 
+/** A filter's own tests, each with the value it wants; null when only the service can judge (a My Issues scope). */
+interface FilterTests {
+  tests: Array<[issueField: string, test: (want: unknown, value: unknown) => boolean, want: unknown]>;
+  /** Set when the filter also asks something no issue field tells. */
+  unknown: boolean;
+}
+
+function filterTests(filter: IssueListFilter): FilterTests | null {
+  if (has(filter, "my_scope")) return null;
+  const tests: FilterTests["tests"] = [];
+  for (const [filterField, issueField, test] of FILTER_TESTS) {
+    if (has(filter, filterField)) tests.push([issueField, test, filter[filterField]]);
+  }
+  return { tests, unknown: has(filter, "involves_user_id") };
+}
+
+function filterVerdict(tests: FilterTests | null, issue: Record<string, unknown>): MembershipVerdict {
+  if (!tests) return "unknown";
+  let unknown = tests.unknown;
+  for (const [field, test, want] of tests.tests) {
+    if (!has(issue, field)) unknown = true;
+    else if (!test(want, issue[field])) return false;
+  }
+  return unknown ? "unknown" : true;
+}
+
 /** Whether the issue belongs to a list of this filter, as far as the issue itself tells. */
 export function issueMatchesListFilter(
   issue: Record<string, unknown>,
   _scope: string | undefined,
   filter: IssueListFilter,
 ): MembershipVerdict {
-  if (has(filter, "my_scope")) return "unknown";
-  let unknown = false;
-  for (const [filterField, issueField, test] of FILTER_TESTS) {
-    if (!has(filter, filterField)) continue;
-    if (!has(issue, issueField)) {
-      unknown = true;
-      continue;
-    }
-    if (!test(filter[filterField], issue[issueField])) return false;
-  }
-  if (has(filter, "involves_user_id")) unknown = true;
-  return unknown ? "unknown" : true;
+  return filterVerdict(filterTests(filter), issue);
 }
 
 // ---------------------------------------------------------------------------
@@ -150,6 +165,9 @@ interface KeyTerms {
   scope: string | undefined;
   filter: IssueListFilter;
   window: DateWindow | undefined;
+  tests: FilterTests | null;
+  /** The issue fields that the key's verdict reads. */
+  reads: readonly string[];
 }
 
 // Keys are never changed in place: a cached query's key is read once.
@@ -159,16 +177,26 @@ function termsOf(key: QueryKey): KeyTerms {
   let terms = keyTerms.get(key);
   if (!terms) {
     const { scope, filter } = listContractFromKey(key);
-    terms = { scope, filter, window: listDateWindowFromKey(key) };
+    const window = listDateWindowFromKey(key);
+    const tests = filterTests(filter);
+    const reads = tests ? tests.tests.map(([field]) => field) : [];
+    if (window?.field === "created_at") reads.push("created_at");
+    terms = { scope, filter, window, tests, reads };
     keyTerms.set(key, terms);
   }
   return terms;
 }
 
+/** Whether the patch writes a field that the key's verdict reads. */
+function patchesVerdict(terms: KeyTerms, patch: Record<string, unknown>): boolean {
+  for (const field of terms.reads) if (has(patch, field)) return true;
+  return false;
+}
+
 /** The verdict of a list key on an issue: its filter and its date window together. */
 export function listKeyVerdict(key: QueryKey, issue: Record<string, unknown>): MembershipVerdict {
-  const { scope, filter, window } = termsOf(key);
-  return both(issueMatchesListFilter(issue, scope, filter), issueMatchesDateWindow(issue, window));
+  const { tests, window } = termsOf(key);
+  return both(filterVerdict(tests, issue), issueMatchesDateWindow(issue, window));
 }
 
 // ---------------------------------------------------------------------------
@@ -191,28 +219,33 @@ export function applyIssueChange(
   // The base with the patch applied, made once for the lists that do not hold the issue.
   let patched: Record<string, unknown> | undefined;
   for (const [key, value] of bucketedListEntries<ChangeIssue>(qc, wsId)) {
-    const { scope, filter, window } = termsOf(key);
+    const terms = termsOf(key);
+    const { scope, filter, window } = terms;
     const depends = listFilterDependsOn(scope, filter, changed) || windowDependsOnChange(window);
     const loc = findIssueLocation(value, id);
     if (loc) {
       result.prevIssue ??= loc.issue;
       if (!depends) {
-        write(key, value, patchIssueInBuckets(value, id, patch as Partial<ChangeIssue>));
+        write(key, value, patchIssueInBuckets(value, id, patch as Partial<ChangeIssue>, loc));
         continue;
       }
       const verdict = listKeyVerdict(key, { ...loc.issue, ...patch });
       if (verdict === false) {
-        write(key, value, removeIssueFromBuckets(value, id));
+        write(key, value, removeIssueFromBuckets(value, id, loc));
         continue;
       }
-      write(key, value, patchIssueInBuckets(value, id, patch as Partial<ChangeIssue>));
+      write(key, value, patchIssueInBuckets(value, id, patch as Partial<ChangeIssue>, loc));
       if (verdict === "unknown") result.staleKeys.push(key);
       continue;
     }
     if (!depends && !changed.status) continue;
     const before: MembershipVerdict = base ? listKeyVerdict(key, base) : "unknown";
-    patched ??= base ? { ...base, ...patch } : patch;
-    const after = listKeyVerdict(key, patched);
+    // A patch that writes none of the fields the verdict reads leaves it as it was.
+    let after = before;
+    if (!base || patchesVerdict(terms, patch)) {
+      patched ??= base ? { ...base, ...patch } : patch;
+      after = listKeyVerdict(key, patched);
+    }
     if (before === false && after === false) continue;
     if (base && before === true && after === true) {
       if (!changed.status || !has(patch, "status")) continue;
@@ -266,9 +299,10 @@ export function rollbackIssueChange(qc: QueryClient, wsId: string, id: string, r
 export function invalidateIssueDerivatives(
   qc: QueryClient,
   wsId: string,
-  { statusOrProjectChanged }: { statusOrProjectChanged: boolean },
+  { statusOrProjectChanged, also = [] }: { statusOrProjectChanged: boolean; also?: readonly QueryKey[] },
 ): void {
   const families: QueryKey[] = [
+    ...also,
     issueKeys.personalInteractionsAll(wsId),
     inboxKeys.list(wsId),
     issueKeys.assigneeGroupsAll(wsId),

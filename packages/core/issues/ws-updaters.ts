@@ -1,6 +1,6 @@
 // Realtime updaters for issue events that the dispatch hands over once a
 // current workspace is known.
-import type { QueryClient } from "@tanstack/react-query";
+import type { QueryClient, QueryKey } from "@tanstack/react-query";
 import type { LabelList } from "../api";
 import { labelKeys } from "../labels/keys";
 import { projectKeys } from "../projects/keys";
@@ -59,6 +59,8 @@ export interface IssueChangeFlags {
   assigneeChanged?: boolean;
   statusChanged?: boolean;
   projectChanged?: boolean;
+  /** Further key families the change makes stale, invalidated in the same pass as the issue's derivatives. */
+  staleFamilies?: readonly QueryKey[];
 }
 
 const carries = (issue: object, field: string) => Object.prototype.hasOwnProperty.call(issue, field);
@@ -108,6 +110,7 @@ export function onIssueUpdated(qc: QueryClient, wsId: string, issue: EventIssue,
   invalidateStaleListKeys(qc, result.staleKeys);
   invalidateIssueDerivatives(qc, wsId, {
     statusOrProjectChanged: carries(issue, "status") || carries(issue, "project_id"),
+    also: flags.staleFamilies,
   });
 
   if (oldParent) {

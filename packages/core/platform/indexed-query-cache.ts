@@ -160,6 +160,11 @@ export class IndexedQueryCache extends QueryCache {
       const query = this.byKey(filters.queryKey);
       return (query && (keyOnly(filters) || matchQuery(Object.assign({}, filters, { queryKey: undefined }), query)) ? query : undefined) as Found;
     }
+    const found = this.prefixed(filters);
+    if (found) {
+      for (const query of found) return query as unknown as Found;
+      return undefined;
+    }
     const candidates = this.candidates(filters);
     if (!candidates) return super.find<TQueryFnData, TError, TData>(filters);
     for (const query of candidates) if (matchQuery(filters, query)) return query as unknown as Found;
@@ -174,6 +179,8 @@ export class IndexedQueryCache extends QueryCache {
       const query = this.byKey(filters.queryKey);
       return query && (keyOnly(filters) || matchQuery(Object.assign({}, filters, { queryKey: undefined }), query)) ? [query] : [];
     }
+    const under = this.prefixed(filters);
+    if (under) return under === NONE ? [] : [...under];
     let any = false;
     for (const name in filters) {
       if (!hasOwn.call(filters, name)) continue;
@@ -209,6 +216,24 @@ export class IndexedQueryCache extends QueryCache {
       if (!node) return undefined;
     }
     return node.exact;
+  }
+
+  /**
+   * What a filter of a key prefix alone matches, when every part of the prefix
+   * is a `treeExact` one: the queries under its node are those whose keys begin
+   * with it (TanStack's `partialMatchKey`), in cache order. Undefined otherwise.
+   */
+  private prefixed(filters: QueryFilters): Iterable<AnyQuery> | undefined {
+    const key = filters.queryKey as Key | undefined;
+    if (!key || key.length === 0 || filters.exact || !keyOnly(filters)) return undefined;
+    let node: Node | undefined = this.root;
+    for (let i = 0; i < key.length; i++) {
+      const part = key[i];
+      if (!treeExact(part)) return undefined;
+      node = node.children.get(part);
+      if (!node) return NONE;
+    }
+    return node.queries;
   }
 
   /** The queries a filter can match, in cache order; undefined when only a full scan can tell. */

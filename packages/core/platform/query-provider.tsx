@@ -84,10 +84,14 @@ function getQueryData(this: PageQueryClient, queryKey: QueryKey): unknown {
 
 /** TanStack's `setQueryData`; the options are resolved in full only to create a query. */
 function setQueryData(this: PageQueryClient, queryKey: QueryKey, updater: Updater, options?: { updatedAt?: number }): unknown {
-  const prev = cachedQuery(this, queryKey)?.state.data;
-  const data = typeof updater === "function" ? (updater as (old: unknown) => unknown)(prev) : updater;
+  const found = cachedQuery(this, queryKey);
+  const isUpdater = typeof updater === "function";
+  const data = isUpdater ? (updater as (old: unknown) => unknown)(found?.state.data) : updater;
   if (data === undefined) return undefined;
-  const query = cachedQuery(this, queryKey) ?? this.getQueryCache().build(this, this.defaultQueryOptions({ queryKey }));
+  // An updater may have changed the cache meanwhile: then the query is looked up again.
+  const query =
+    (found && (!isUpdater || this.getQueryCache().get(found.queryHash) === found) ? found : cachedQuery(this, queryKey)) ??
+    this.getQueryCache().build(this, this.defaultQueryOptions({ queryKey }));
   return query.setData(data, Object.assign({}, options, { manual: true }));
 }
 

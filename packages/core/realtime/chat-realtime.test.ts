@@ -2,7 +2,7 @@ import { QueryClient, QueryObserver } from "@tanstack/react-query";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createChatStore, registerChatStore } from "../chat/chat-store";
 import { useChatInteractionDraftStore } from "../chat/interactions";
-import { chatKeys } from "../chat/keys";
+import { chatKeys, taskMessageArray } from "../chat/keys";
 import { setCurrentWorkspace } from "../platform/workspace-storage";
 import { subscribeChatDomainRealtime, type ChatPendingTask } from "./chat-realtime";
 import type { WSClient } from "./ws-client";
@@ -98,7 +98,7 @@ describe("chat realtime: replies and pending tasks", () => {
     const before = qc.getQueryData(chatKeys.taskMessages("t1"));
     emit("task:message", { task_id: "t1", seq: 2, type: "again" });
     expect(qc.getQueryData(chatKeys.taskMessages("t1"))).toBe(before);
-    expect((before as Array<{ seq: number }>).map((m) => m.seq)).toEqual([1, 2]);
+    expect(taskMessageArray<{ seq: number }>(before).map((m) => m.seq)).toEqual([1, 2]);
   });
 });
 

@@ -4,7 +4,7 @@ import type { QueryClient, QueryKey } from "@tanstack/react-query";
 import { parseChatInteraction, type ChatInteraction } from "../api";
 import { getChatStore } from "../chat/chat-store";
 import { useChatInteractionDraftStore, upsertChatInteraction } from "../chat/interactions";
-import { chatKeys, mergeTaskMessagesBySeq, type TaskMessageLike } from "../chat/keys";
+import { chatKeys, mergeTaskMessagesBySeq, type TaskMessageLike, type TaskMessageList } from "../chat/keys";
 import { createLogger } from "../logger";
 import { writeDerived } from "../platform/share-data";
 import { getCurrentWsId } from "../platform/workspace-storage";
@@ -219,10 +219,10 @@ export function subscribeChatTaskEvents({ ws, queryClient: qc, invalidators: inv
       const taskId = text(p?.task_id);
       if (!taskId) return;
       const key = chatKeys.taskMessages(taskId);
-      const old = qc.getQueryData<TaskMessageLike[]>(key);
+      const old = qc.getQueryData<TaskMessageList<TaskMessageLike>>(key);
       const next = mergeTaskMessagesBySeq(old ?? [], [p as TaskMessageLike]);
       // The merge keeps every earlier message: stored as it is, so that views can tell it was appended to.
-      if (next !== old) writeDerived(old, next, () => qc.setQueryData<TaskMessageLike[]>(key, next));
+      if (next !== old) writeDerived(old, next, () => qc.setQueryData<TaskMessageList<TaskMessageLike>>(key, next));
     }),
     ws.on("task:queued", (p: Payload) => {
       const sid = text(p?.chat_session_id);

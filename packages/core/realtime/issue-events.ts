@@ -76,19 +76,18 @@ export function subscribeIssueEntityEvents(ws: WSClient, qc: QueryClient): Unsub
       if (!p || !issue || !id || !wsId) return;
       const statusChanged = bool(p.status_changed);
       const projectChanged = bool(p.project_changed);
-      // One pass over the cache for the families this event refreshes (the data engine
-      // only when the status or the project changed).
-      invalidateFamilies(qc, [
-        workContext(wsId),
-        issueKeys.personalInteractionsAll(wsId),
-        issueKeys.interactions(wsId, id),
-        ...(statusChanged || projectChanged ? [dataEngine(wsId)] : []),
-      ]);
-      // Patches the inbox rows' status too.
+      // Patches the inbox rows' status too. The families this event refreshes (the data
+      // engine only when the status or the project changed) go stale in the pass that
+      // marks the issue's derivatives.
       onIssueUpdated(qc, wsId, issue as EventIssue, {
         assigneeChanged: bool(p.assignee_changed),
         statusChanged,
         projectChanged,
+        staleFamilies: [
+          workContext(wsId),
+          issueKeys.interactions(wsId, id),
+          ...(statusChanged || projectChanged ? [dataEngine(wsId)] : []),
+        ],
       });
     }),
     ws.on("issue:created", (payload) => {

@@ -4,3 +4,4 @@ export * from "./redact-secrets";
 export * from "./after-next-paint";
 export * from "./collation";
 export * from "./markdown-plain-text";
+export * from "./growing-list";

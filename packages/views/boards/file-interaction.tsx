@@ -7,8 +7,9 @@ import { useTranslation } from "react-i18next";
 import { api } from "@pavello/core/api";
 import type { LiteAppFileMetadata } from "@pavello/core/liteapps";
 import { ApplicationFilePreview } from "../files/application-file-preview";
-import { downloadApplicationOriginal, hasTransientUserActivation } from "../files/application-files";
+import { downloadApplicationOriginal } from "../files/application-files";
 import { dashboardFileOperationSchema, dashboardSchemaError, type DashboardFrameOperation } from "./protocol";
+import { hasDashboardUserGesture } from "./user-gesture";
 
 interface FileSelection {
   appId: string;
@@ -19,13 +20,13 @@ interface FileSelection {
 export interface DashboardFileInteractionDeps {
   getMetadata: (workspaceId: string, appId: string, fileId: string) => Promise<LiteAppFileMetadata | null>;
   download: typeof downloadApplicationOriginal;
-  hasActivation: () => boolean;
+  hasActivation: () => boolean | Promise<boolean>;
 }
 
 const DEFAULT_DEPS: DashboardFileInteractionDeps = {
   getMetadata: (workspaceId, appId, fileId) => api.getLiteAppFileMetadata(workspaceId, appId, fileId),
   download: downloadApplicationOriginal,
-  hasActivation: () => hasTransientUserActivation(),
+  hasActivation: hasDashboardUserGesture,
 };
 
 /**
@@ -54,7 +55,7 @@ export async function runDashboardFileOperation(
   if (!parsed.success) throw dashboardSchemaError(parsed.error);
   const { type, appId, fileId } = parsed.data;
   if (!(sources ?? []).includes(appId)) throw new Error("File source is not declared by this dashboard");
-  if (!deps.hasActivation()) throw new Error("File interaction requires a user click");
+  if (!(await deps.hasActivation())) throw new Error("File interaction requires a user click");
   const metadata = await deps.getMetadata(workspaceId, appId, fileId).catch(() => null);
   if (!metadata || metadata.id !== fileId) throw new Error("File metadata is unavailable");
   if (!identity || currentIdentity() !== identity) throw new Error("Dashboard context changed");

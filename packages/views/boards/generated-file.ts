@@ -1,11 +1,12 @@
 // Files a viewer generated (an export, a report), saved after a user click.
-import { hasTransientUserActivation, saveApplicationBlob } from "../files/application-files";
+import { saveApplicationBlob } from "../files/application-files";
 import { DASHBOARD_GENERATED_FILE_MAX_BYTES, dashboardGeneratedFileOperationSchema, dashboardSchemaError, type DashboardFrameOperation } from "./protocol";
+import { hasDashboardUserGesture } from "./user-gesture";
 
-export function handleGeneratedFileOperation(operation: DashboardFrameOperation, { requireUserActivation = true, active = true } = {}): unknown {
+export async function handleGeneratedFileOperation(operation: DashboardFrameOperation, { requireUserActivation = true, active = true } = {}): Promise<unknown> {
   if (operation.type === "file.save.capabilities") return { supported: true, maxBytes: DASHBOARD_GENERATED_FILE_MAX_BYTES };
   if (!active) throw new Error("Dashboard preview validation cannot save files");
-  if (requireUserActivation && !hasTransientUserActivation()) throw new Error("Saving a generated file requires a user click");
+  if (requireUserActivation && !(await hasDashboardUserGesture())) throw new Error("Saving a generated file requires a user click");
   const parsed = dashboardGeneratedFileOperationSchema.safeParse(operation);
   if (!parsed.success) throw dashboardSchemaError(parsed.error);
   const { data, contentType, filename } = parsed.data.file;

@@ -4,7 +4,7 @@ import { useCallback, useRef } from "react";
 import type { WorkspacePaths } from "@pavello/core/paths";
 import { useOptionalNavigation } from "@pavello/core/platform";
 import { useWorkspacePaths, useWorkspaceSlug } from "@pavello/core/workspace";
-import { hasTransientUserActivation } from "../files/application-files";
+import { hasDashboardUserGesture } from "./user-gesture";
 import { isPlainRecord, type DashboardFrameOperation } from "./protocol";
 
 type Resolver = { fields: readonly string[]; path: (p: WorkspacePaths, d: Record<string, string>) => string; optional?: boolean };
@@ -98,10 +98,10 @@ export function useDashboardProductNavigator(surface: "draft" | "published") {
   const latest = useRef({ navigation, slug, paths });
   latest.current = { navigation, slug, paths };
   return useCallback(
-    (operation: DashboardFrameOperation) => {
+    async (operation: DashboardFrameOperation) => {
+      if (!(await hasDashboardUserGesture())) throw new Error("Product navigation must follow a user click");
       const { navigation: nav, slug: s, paths: p } = latest.current;
       if (!s || !nav) throw new Error("Product navigation is unavailable outside a workspace");
-      if (!hasTransientUserActivation()) throw new Error("Product navigation must follow a user click");
       const { path, newTab } = parseDashboardProductNavigation(operation, p);
       if ((surface === "draft" || newTab) && nav.openInNewTab) {
         nav.openInNewTab(path, undefined, { activate: surface === "draft" });

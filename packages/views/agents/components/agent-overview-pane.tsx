@@ -9,6 +9,7 @@ import { useFeatureEnabled } from "@pavello/core/config";
 import { larkInstallationsOptions } from "@pavello/core/realtime";
 import { useWorkspaceId } from "@pavello/core/workspace";
 import { AlertDialog, AlertDialogAction, AlertDialogCancel, AlertDialogContent, AlertDialogDescription, AlertDialogFooter, AlertDialogHeader, AlertDialogTitle, cn } from "@pavello/ui";
+import { FLOATING_CHAT_CLEARANCE } from "../../layout/floating-chat-clearance";
 import { ActorIssuesPanel } from "../../issues/surface/actor-issues-panel";
 import { useSlackListing } from "../slack-bind";
 import { ActivityTab } from "../tabs/activity-tab";
@@ -169,7 +170,7 @@ export function AgentOverviewPane({
         ))}
       </div>
       <div className="min-h-0 flex-1 overflow-y-auto" role="tabpanel">
-        <div key={shown} className={cn(padded && "h-full p-4")}>
+        <div key={shown} className={cn(padded && "h-full p-4", FLOATING_CHAT_CLEARANCE)}>
           {content()}
         </div>
       </div>

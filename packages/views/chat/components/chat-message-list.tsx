@@ -9,6 +9,7 @@ import { useDownloadAttachment } from "@pavello/views/editor";
 import { AttachmentCard, AttachmentPreviewModal, MemoizedMarkdown, preloadContentRenderers, type AttachmentPreviewSource } from "@pavello/views/markdown";
 import { RotateCcw } from "lucide-react";
 import type { DraftAttachment } from "@pavello/core/chat";
+import type { IndexedList } from "@pavello/core/utils";
 import type { ChatMessageRow as MessageRecord } from "../controller";
 import { isLatestAssistantMessage, removeRedundantTrailingAttachmentDeclaration, resolveModelFailureGuide } from "../lib/display-rules";
 import {
@@ -58,7 +59,7 @@ function useLiveTimeline({ task, startedAt }: { task: PendingTask; startedAt: st
 }
 
 /** One line naming the running task's stage, with a clock from the turn's start or a retry countdown. */
-export function TaskStatusPill({ task, taskMessages, availability }: { task: PendingTask; taskMessages: readonly { type?: string; tool?: string | null }[]; availability?: string | null }) {
+export function TaskStatusPill({ task, taskMessages, availability }: { task: PendingTask; taskMessages: IndexedList<{ type?: string; tool?: string | null }>; availability?: string | null }) {
   const { t } = useTranslation("chat");
   const [anchor] = useState(() => {
     const at = typeof task.created_at === "string" ? Date.parse(task.created_at) : NaN;

@@ -7,7 +7,7 @@ import { useTranslation } from "react-i18next";
 import { z } from "zod";
 import { ArrowLeft, ExternalLink, Globe, Maximize2 } from "lucide-react";
 import { getApi, lazySchema, type Attachment } from "@pavello/core/api";
-import { isTaskMessageTaskId, previewAttachmentOptions, taskMessagesOptions } from "@pavello/core/chat";
+import { isTaskMessageTaskId, previewAttachmentOptions, taskMessageArray, taskMessagesOptions } from "@pavello/core/chat";
 import { fileDetailOptions } from "@pavello/core/files";
 import { useAuthStore } from "@pavello/core/auth";
 import { NavigationProvider, useNavigation, type NavigationAdapter } from "@pavello/core/platform";
@@ -343,7 +343,7 @@ export function useGammaPreview(sessionId: string | null, pendingTaskId: string 
   useEffect(() => {
     const record = observed.current;
     if (!readable || !taskId || record.sessionId !== sessionId) return;
-    const messages = ((q.data ?? []) as ToolMessage[]).map((m) => (m.task_id ? m : { ...m, task_id: taskId }));
+    const messages = taskMessageArray<ToolMessage>(q.data).map((m) => (m.task_id ? m : { ...m, task_id: taskId }));
     const found = findGammaPreview(messages, taskId);
     if (!found || record.opened.has(found.versionId)) return;
     record.opened.add(found.versionId);

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { X } from "lucide-react";
 import { getApi } from "@pavello/core/api";
-import { chatKeys, chatSubagentRunsOptions, isActivePASubagentStatus, isTaskMessageTaskId, taskMessagesOptions, type SubagentCardMeta } from "@pavello/core/chat";
+import { chatKeys, chatSubagentRunsOptions, isActivePASubagentStatus, isTaskMessageTaskId, taskMessageArray, taskMessagesOptions, type SubagentCardMeta } from "@pavello/core/chat";
 import { Button } from "@pavello/ui";
 import { MemoizedMarkdown } from "../../markdown";
 import { resolveModelFailureGuide } from "../lib/display-rules";
@@ -113,7 +113,7 @@ export function SubagentDrawer({ open, meta, onOpenChange, run }: SubagentDrawer
   const taskId = meta?.child_task_id ?? "";
   const readable = open && isTaskMessageTaskId(taskId);
   const q = useQuery({ ...taskMessagesOptions(taskId), enabled: readable });
-  const items = useMemo(() => buildTimeline((q.data ?? []) as Record<string, unknown>[]), [q.data]);
+  const items = useMemo(() => buildTimeline(taskMessageArray(q.data)), [q.data]);
   const ended = Boolean(meta) && !isActivePASubagentStatus(meta!.status);
   // Keyboard focus moves into the drawer, which covers the column, when it opens.
   const panel = useRef<HTMLDivElement>(null);
@@ -213,7 +213,7 @@ export interface ChatSubagentRunPreviewProps {
 export function ChatSubagentRunPreview({ taskIds, runKey, taskIndex, settled, onSelectTask, onClose }: ChatSubagentRunPreviewProps) {
   const ids = taskIds.filter((id) => isTaskMessageTaskId(id));
   const results = useQueries({ queries: ids.map((id) => taskMessagesOptions(id)) });
-  const timelines = results.map((r) => buildTimeline((r.data ?? []) as Record<string, unknown>[]));
+  const timelines = results.map((r) => buildTimeline(taskMessageArray(r.data)));
   const run = findSubagentRun(timelines, runKey, settled);
   return <SubagentRunPanel run={run} taskIndex={taskIndex} onSelectTask={onSelectTask} onClose={onClose} className="h-full border-l" />;
 }

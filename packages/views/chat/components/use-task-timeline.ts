@@ -2,10 +2,15 @@
 // that realtime events keep current.
 import { useMemo, useRef } from "react";
 import { useQueries } from "@tanstack/react-query";
-import { taskMessagesOptions } from "@pavello/core/chat";
+import { taskMessagesOptions, type TaskMessageList } from "@pavello/core/chat";
+import type { GrowingList } from "@pavello/core/utils";
 import { createTimelineBuilder, joinAttemptTimelines, type TaskTimelineItem } from "../lib/task-timeline";
 
+type Messages = TaskMessageList<Record<string, unknown>>;
+type Builder = (messages: Messages) => GrowingList<TaskTimelineItem>;
+
 const EMPTY: TaskTimelineItem[] = [];
+const NO_MESSAGES: Record<string, unknown>[] = [];
 
 /** The attempt chain of a turn: its earlier `task_ids`, then its `task_id`. */
 export function attemptChain(message: { task_id?: unknown; task_ids?: unknown; [field: string]: unknown }): string[] {
@@ -16,26 +21,24 @@ export function attemptChain(message: { task_id?: unknown; task_ids?: unknown; [
   return chain;
 }
 
-function combine(results: { data?: unknown; isPending: boolean; fetchStatus: string }[]) {
-  const lists = results.map((r) => (Array.isArray(r.data) ? (r.data as Record<string, unknown>[]) : []));
+function combine(results: { data?: Messages; isPending: boolean; fetchStatus: string }[]) {
+  const lists = results.map((r) => r.data ?? NO_MESSAGES);
   return { lists, loading: results.some((r) => r.isPending && r.fetchStatus !== "idle") };
 }
 
-const NO_MESSAGES: Record<string, unknown>[] = [];
-
 /** Items of the chain; `hideLatestRecovery` drops the last attempt's recovery items (it is waiting to retry). */
-export function useTaskTimeline(taskIds: readonly string[], hideLatestRecovery = false): { items: TaskTimelineItem[]; latest: Record<string, unknown>[]; loading: boolean } {
+export function useTaskTimeline(taskIds: readonly string[], hideLatestRecovery = false): { items: TaskTimelineItem[]; latest: Messages; loading: boolean } {
   const { lists, loading } = useQueries({ queries: taskIds.map((id) => taskMessagesOptions(id)), combine });
   // One builder per task: a running task's messages grow at their end and are extended, not built again.
-  const builders = useRef(new Map<string, (messages: readonly Record<string, unknown>[]) => TaskTimelineItem[]>());
+  const builders = useRef(new Map<string, Builder>());
   const items = useMemo(() => {
     if (!lists.some((l) => l.length)) return EMPTY;
-    const kept = new Map<string, (messages: readonly Record<string, unknown>[]) => TaskTimelineItem[]>();
+    const kept = new Map<string, Builder>();
     const built = lists.map((list, i) => {
       const id = taskIds[i];
       const build = builders.current.get(id) ?? kept.get(id) ?? createTimelineBuilder();
       kept.set(id, build);
-      return build(list);
+      return build(list).toArray();
     });
     builders.current = kept;
     if (hideLatestRecovery && built.length) built[built.length - 1] = built[built.length - 1].filter((i) => i.type !== "recovery");

@@ -1,4 +1,13 @@
 // The stage a running chat task is in, as the status pill names it.
+import type { IndexedList } from "@pavello/core/utils";
+
+type Messages<T> = IndexedList<T>;
+
+/** Whether any of the messages is not a recovery notice. */
+function reportedWork(messages: Messages<{ type?: string }>): boolean {
+  for (let i = 0; i < messages.length; i++) if (messages.at(i)!.type !== "recovery") return true;
+  return false;
+}
 
 export type StageKey = "recovering" | "offline" | "reconnecting" | "waiting_local_directory" | "queued" | "starting_up" | "thinking" | "typing";
 
@@ -17,7 +26,7 @@ export const TOOL_KEY_BY_SLUG: Readonly<Record<string, string>> = Object.freeze(
 /** Progress lines that only report the runtime starting or connecting; the stage is shown instead. */
 export const RUNTIME_LIFECYCLE_SUMMARY = /^\s*(runtime|sandbox|container|daemon)?\s*(starting|started|booting|connecting|connected|dispatch(ed|ing)?|queued|waiting for (a )?runtime)\b/i;
 
-export function pickStageKeys(status: string | null | undefined, messages: readonly { type?: string; tool?: string | null }[], availability?: string | null): StageDecision {
+export function pickStageKeys(status: string | null | undefined, messages: Messages<{ type?: string; tool?: string | null }>, availability?: string | null): StageDecision {
   if (status === "deferred") return { stage: "recovering" };
   const waiting = status === "queued" || status === "dispatched";
   if (waiting && availability === "offline") return { stage: "offline", static: true };
@@ -26,7 +35,7 @@ export function pickStageKeys(status: string | null | undefined, messages: reado
   if (status === "queued") return { stage: "queued" };
   if (status === "dispatched") return { stage: "starting_up" };
   for (let i = messages.length - 1; i >= 0; i--) {
-    const m = messages[i];
+    const m = messages.at(i)!;
     if (m.type === "error" || m.type === "tool_result" || m.type === "recovery") continue;
     if (m.type === "text") return { stage: "typing" };
     if (m.type === "tool_use") return { stage: "thinking", tool: TOOL_KEY_BY_SLUG[(m.tool ?? "").toLowerCase()] ?? "fallback" };
@@ -36,15 +45,15 @@ export function pickStageKeys(status: string | null | undefined, messages: reado
 }
 
 /** The status the pill draws: running once the runtime reported anything or a progress line arrived. */
-export function effectiveTaskStatus(status: string | null | undefined, messages: readonly { type?: string }[], summary: string): string {
+export function effectiveTaskStatus(status: string | null | undefined, messages: Messages<{ type?: string }>, summary: string): string {
   if (status === "deferred") return "deferred";
-  if (messages.some((m) => m.type !== "recovery") || summary.trim()) return "running";
+  if (reportedWork(messages) || summary.trim()) return "running";
   return status ?? "queued";
 }
 
-export function shownProgressSummary(summary: string | null | undefined, messages: readonly { type?: string }[]): string | null {
+export function shownProgressSummary(summary: string | null | undefined, messages: Messages<{ type?: string }>): string | null {
   const s = (summary ?? "").trim();
-  if (!s || messages.some((m) => m.type !== "recovery") || RUNTIME_LIFECYCLE_SUMMARY.test(s)) return null;
+  if (!s || reportedWork(messages) || RUNTIME_LIFECYCLE_SUMMARY.test(s)) return null;
   return s;
 }
 

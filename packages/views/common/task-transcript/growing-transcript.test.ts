@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { mergeTaskMessagesBySeq } from "@pavello/core/chat";
-import { createRuntimeTimelineBuilder, createTranscriptRowsBuilder, deriveRuntimeTimeline, projectTranscriptRows } from "./runtime-timeline-model";
+import { mergeTaskMessagesBySeq, taskMessageArray, type TaskMessageList } from "@pavello/core/chat";
+import { createRuntimeTimelineBuilder, createTranscriptRowsBuilder, deriveRuntimeTimeline, plainTimelineModel, projectTranscriptRows } from "./runtime-timeline-model";
 import { buildSubagentRuns, createSubagentRunsBuilder } from "./subagent-runs";
-import { buildTimeline, createTimelineBuilder } from "./timeline";
+import { buildTimeline, createTimelineBuilder, type TimelineItem } from "./timeline";
+import type { GrowingList } from "@pavello/core/utils";
 
 type Message = Record<string, unknown> & { seq: number };
 
@@ -41,23 +42,32 @@ const FOLDS: Array<[ReadonlySet<number>, ReadonlySet<number>]> = [
 ];
 
 describe("builders of a growing transcript", () => {
-  it.each([1, 2, 3, 4])("give what a full build gives at every step (seed %i)", (seed) => {
+  // Seeds 3 and 4 start near the end of the lists' first chunk and grow across it.
+  it.each([
+    [1, 0],
+    [2, 0],
+    [3, 250],
+    [4, 250],
+  ])("give what a full build gives at every step (seed %i, %i messages before)", (seed, before) => {
     const rand = random(seed);
     const clock = { t: 0 };
     const timeline = createTimelineBuilder();
     const runs = createSubagentRunsBuilder();
     const models = { sequence: createRuntimeTimelineBuilder(), duration: createRuntimeTimelineBuilder(), alternating: createRuntimeTimelineBuilder() };
     const rows = createTranscriptRowsBuilder();
-    let messages: Message[] = [];
     let seq = 0;
+    let messages: TaskMessageList<Message> = mergeTaskMessagesBySeq([], Array.from({ length: before }, () => message(rand, ++seq, clock)));
+    const kept: Array<[GrowingList<TimelineItem>, TimelineItem[]]> = [];
     for (let step = 0; step < 120; step++) {
       const r = rand();
+      const previous = messages;
       if (r < 0.03) {
         // Fetched again: equal messages, none the same object.
         messages = JSON.parse(JSON.stringify(messages)) as Message[];
+        expect(messages).toEqual(taskMessageArray(previous));
       } else if (r < 0.06 && messages.length > 2) {
         // A message arrives late, before the last one.
-        messages = mergeTaskMessagesBySeq(messages, [message(rand, messages[messages.length - 2].seq + 0.5, clock)]);
+        messages = mergeTaskMessagesBySeq(messages, [message(rand, messages.at(-2)!.seq + 0.5, clock)]);
       } else if (r < 0.08 && seq > 3) {
         // Appended out of order by some other writer: only a full build sorts it in.
         messages = [...messages, message(rand, seq - 2.5, clock)];
@@ -68,22 +78,26 @@ describe("builders of a growing transcript", () => {
         messages = rand() < 0.7 ? mergeTaskMessagesBySeq(messages, fresh) : [...messages, ...fresh];
       }
       const items = timeline(messages);
-      expect(items).toEqual(buildTimeline(messages));
+      const plain = items.toArray();
+      expect(plain).toEqual(buildTimeline(taskMessageArray(messages)));
       const settled = step > 110;
-      expect(runs(items, settled)).toEqual(buildSubagentRuns(items, settled));
-      expect(models.sequence(items, "sequence")).toEqual(deriveRuntimeTimeline(items, "sequence"));
-      expect(models.duration(items, "duration")).toEqual(deriveRuntimeTimeline(items, "duration"));
+      expect(runs(items, settled)).toEqual(buildSubagentRuns(plain, settled));
+      expect(plainTimelineModel(models.sequence(items, "sequence"))).toEqual(deriveRuntimeTimeline(plain, "sequence"));
+      expect(plainTimelineModel(models.duration(items, "duration"))).toEqual(deriveRuntimeTimeline(plain, "duration"));
       const mode = step % 7 === 0 ? "sequence" : "duration";
-      expect(models.alternating(items, mode)).toEqual(deriveRuntimeTimeline(items, mode));
+      expect(plainTimelineModel(models.alternating(items, mode))).toEqual(deriveRuntimeTimeline(plain, mode));
       const [turns, calls] = FOLDS[step % 11 === 0 ? 1 : 0];
-      expect(rows(items, turns, calls)).toEqual(projectTranscriptRows(items, turns, calls));
+      expect(rows(items, turns, calls).toArray()).toEqual(projectTranscriptRows(plain, turns, calls));
+      // Every earlier build still reads as it was.
+      if (step % 10 === 0) kept.push([items, plain.slice()]);
+      for (const [list, was] of kept) expect(list.toArray()).toEqual(was);
     }
   });
 
   it("keep what an appended message does not change, by identity", () => {
     const rand = random(9);
     const clock = { t: 0 };
-    let messages: Message[] = [];
+    let messages: TaskMessageList<Message> = [];
     for (let seq = 1; seq <= 60; seq++) messages = mergeTaskMessagesBySeq(messages, [message(rand, seq, clock)]);
     messages = mergeTaskMessagesBySeq(messages, [{ seq: 61, type: "tool_use", tool: "bash", input: {}, created_at: new Date(T0 + clock.t + 5).toISOString() }]);
     const timeline = createTimelineBuilder();
@@ -95,10 +109,10 @@ describe("builders of a growing transcript", () => {
     const [r, m, w] = [runs(items), model(items, "sequence")!, rows(items, none, none)];
     const next = timeline(mergeTaskMessagesBySeq(messages, [{ seq: 62, type: "tool_result", tool: "bash", output: "x", created_at: new Date(T0 + clock.t + 9).toISOString() }]));
     expect(next.length).toBe(items.length + 1);
-    expect(next.slice(0, -1).every((item, i) => item === items[i])).toBe(true);
+    expect(next.slice(0, -1).every((item, i) => item === items.at(i))).toBe(true);
     expect(runs(next)).toBe(r);
     const m2 = model(next, "sequence")!;
-    expect(m2.spans.slice(0, -2).every((span, i) => span === m.spans[i])).toBe(true);
-    expect(rows(next, none, none).slice(0, -1).every((row, i) => row === w[i])).toBe(true);
+    expect(m2.spans.slice(0, -2).every((span, i) => span === m.spans.at(i))).toBe(true);
+    expect(rows(next, none, none).slice(0, -1).every((row, i) => row === w.at(i))).toBe(true);
   });
 });

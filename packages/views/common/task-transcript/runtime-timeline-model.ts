@@ -1,5 +1,6 @@
 // The runtime timeline behind the transcript: spans on three lanes (sequence or
 // duration mode), turns, foldable call groups and the list rows under folding.
+import { GrowingList } from "@pavello/core/utils";
 import { timelineExtensionFrom, timestamp, type TimelineItem } from "./timeline";
 
 export type TimelineMode = "sequence" | "duration";
@@ -226,34 +227,49 @@ export function deriveRuntimeTimeline(items: readonly TimelineItem[], mode: Time
 // ---------------------------------------------------------------------------
 // Builders for a growing transcript (items made by a timeline builder): the
 // items added or replaced since the last call are looked at, with the last
-// turn and the span before them; anything else keeps its earlier value.
+// turn and the span before them; anything else keeps its earlier value. Their
+// lists grow as the items do, sharing what came before the change.
+
+/** The runtime timeline model of a growing transcript: its lists grow with it. */
+export interface GrowingTimelineModel {
+  mode: TimelineMode;
+  start: number;
+  end: number;
+  spans: GrowingList<RuntimeTimelineSpan>;
+  turnBoundaries: GrowingList<TurnBoundary>;
+}
+
+/** A growing model as the plain model a full build gives. */
+export function plainTimelineModel(model: GrowingTimelineModel | undefined): RuntimeTimelineModel | undefined {
+  return model && { mode: model.mode, start: model.start, end: model.end, spans: [...model.spans.toArray()], turnBoundaries: [...model.turnBoundaries.toArray()] };
+}
 
 /** The turns with the index of each one's first item. */
 interface TurnsBuild {
-  turns: TranscriptTurn[];
-  starts: number[];
+  turns: GrowingList<TranscriptTurn>;
+  starts: GrowingList<number>;
   /** How many turns were kept from the earlier grouping. */
   kept: number;
 }
 
-function groupTurnsFrom(items: readonly TimelineItem[], prev: TurnsBuild | undefined, from: number): TurnsBuild {
+function groupTurnsFrom(items: GrowingList<TimelineItem>, prev: TurnsBuild | undefined, from: number): TurnsBuild {
   // Turns before the one holding the item at `from - 1` are closed: that one is grouped again from its first item.
   let keep = 0;
   if (prev && from > 0) {
     keep = prev.starts.length - 1;
-    while (keep > 0 && prev.starts[keep] > from - 1) keep--;
+    while (keep > 0 && prev.starts.at(keep)! > from - 1) keep--;
     keep = Math.max(keep, 0);
   }
-  const first = prev?.starts[keep] ?? 0;
-  const turns = prev ? prev.turns.slice(0, keep) : [];
-  const starts = prev ? prev.starts.slice(0, keep) : [];
+  const first = prev?.starts.at(keep) ?? 0;
+  const turns: TranscriptTurn[] = [];
+  const starts: number[] = [];
   let current: number[] = [];
   let start = first;
   let hadTool = false;
   for (let i = first; i < items.length; i++) {
-    const item = items[i];
+    const item = items.at(i)!;
     if (current.length && (item.type === "thinking" || item.type === "recovery" || (item.type === "text" && hadTool))) {
-      turns.push({ id: turns.length, seqs: current });
+      turns.push({ id: keep + turns.length, seqs: current });
       starts.push(start);
       current = [];
       hadTool = false;
@@ -263,16 +279,17 @@ function groupTurnsFrom(items: readonly TimelineItem[], prev: TurnsBuild | undef
     if (isTool(item)) hadTool = true;
   }
   if (current.length) {
-    turns.push({ id: turns.length, seqs: current });
+    turns.push({ id: keep + turns.length, seqs: current });
     starts.push(start);
   }
-  return { turns, starts, kept: keep };
+  const base = prev ?? { turns: GrowingList.empty<TranscriptTurn>(), starts: GrowingList.empty<number>() };
+  return { turns: base.turns.spliceEnd(keep, turns), starts: base.starts.spliceEnd(keep, starts), kept: keep };
 }
 
 interface ModelBuild {
-  items: readonly TimelineItem[];
+  items: GrowingList<TimelineItem>;
   mode: TimelineMode;
-  model: RuntimeTimelineModel | undefined;
+  model: GrowingTimelineModel | undefined;
   turns: TurnsBuild;
   /** The index of each seq's last item; undefined when seqs repeat (then every change builds anew). */
   seqIndex: Map<number, number> | undefined;
@@ -280,7 +297,7 @@ interface ModelBuild {
   gaps?: number[];
   gapAt?: Array<number | undefined>;
   fallback?: number;
-  /** Duration mode: the indexes of spans that ended by the fallback duration. */
+  /** Duration mode: the indexes of spans that ended by the fallback duration, ascending. */
   fallbackEnds?: number[];
 }
 
@@ -316,18 +333,20 @@ function seqIndexOf(items: readonly TimelineItem[]): Map<number, number> | undef
 }
 
 /** Each turn's boundary after the first; those of turns kept from the earlier grouping start before any changed span. */
-function boundariesOf({ turns, starts, kept }: TurnsBuild, spans: readonly RuntimeTimelineSpan[], earlier: readonly TurnBoundary[]): TurnBoundary[] {
+function boundariesOf({ turns, starts, kept }: TurnsBuild, spans: GrowingList<RuntimeTimelineSpan>, earlier: GrowingList<TurnBoundary>): GrowingList<TurnBoundary> {
   const keep = Math.max(0, kept - 1);
-  const out = earlier.slice(0, keep);
-  for (let t = keep + 1; t < turns.length; t++) out.push({ turn: turns[t].id, time: spans[starts[t]].start });
-  return out;
+  const added: TurnBoundary[] = [];
+  for (let t = keep + 1; t < turns.length; t++) added.push({ turn: turns.at(t)!.id, time: spans.at(starts.at(t)!)!.start });
+  return earlier.spliceEnd(keep, added);
 }
 
-function fullModel(items: readonly TimelineItem[], mode: TimelineMode): ModelBuild {
-  const model = deriveRuntimeTimeline(items, mode);
-  const build: ModelBuild = { items, mode, model, turns: groupTurnsFrom(items, undefined, 0), seqIndex: seqIndexOf(items) };
-  if (model?.mode === "duration") {
-    const times = items.map((i) => timestamp(i.created_at));
+function fullModel(items: GrowingList<TimelineItem>, mode: TimelineMode): ModelBuild {
+  const list = items.toArray();
+  const plain = deriveRuntimeTimeline(list, mode);
+  const model: GrowingTimelineModel | undefined = plain && { ...plain, spans: GrowingList.from(plain.spans), turnBoundaries: GrowingList.from(plain.turnBoundaries) };
+  const build: ModelBuild = { items, mode, model, turns: groupTurnsFrom(items, undefined, 0), seqIndex: seqIndexOf(list) };
+  if (plain?.mode === "duration") {
+    const times = list.map((i) => timestamp(i.created_at));
     if (times.every((t) => t !== undefined)) {
       build.gapAt = [undefined];
       build.gaps = [];
@@ -339,7 +358,7 @@ function fullModel(items: readonly TimelineItem[], mode: TimelineMode): ModelBui
       build.gaps.sort((a, b) => a - b);
       build.fallback = sortedMedian(build.gaps);
       build.fallbackEnds = [];
-      model.spans.forEach((span, i) => {
+      plain.spans.forEach((span, i) => {
         const next = times[i + 1];
         if (!(next !== undefined && next > span.start)) build.fallbackEnds!.push(i);
       });
@@ -348,33 +367,34 @@ function fullModel(items: readonly TimelineItem[], mode: TimelineMode): ModelBui
   return build;
 }
 
-function extendModel(last: ModelBuild, items: readonly TimelineItem[], from: number): ModelBuild | undefined {
+function extendModel(last: ModelBuild, items: GrowingList<TimelineItem>, from: number): ModelBuild | undefined {
   const model = last.model;
   // A transcript in duration mode with no time yet is drawn in sequence until one comes.
   if (!model || model.mode !== last.mode || !last.seqIndex || from === 0 || from > last.items.length) return undefined;
   const seqIndex = last.seqIndex;
   for (let i = from; i < items.length; i++) {
-    const at = seqIndex.get(items[i].seq);
+    const at = seqIndex.get(items.at(i)!.seq);
     if (at !== undefined && at < from) return undefined;
   }
   const turns = groupTurnsFrom(items, last.turns, from);
   // The span before the first new item ends where that item starts.
   const redo = from - 1;
-  let spans: RuntimeTimelineSpan[];
+  const added: RuntimeTimelineSpan[] = [];
   let next: ModelBuild;
   if (model.mode === "sequence") {
-    spans = model.spans.slice(0, redo);
     for (let i = redo; i < items.length; i++) {
-      const a = timestamp(items[i].created_at);
-      const b = timestamp(items[i + 1]?.created_at);
-      spans.push(spanFromItem(items[i], i, i + 1, a !== undefined && b !== undefined && b > a ? b - a : undefined));
+      const item = items.at(i)!;
+      const a = timestamp(item.created_at);
+      const b = timestamp(items.at(i + 1)?.created_at);
+      added.push(spanFromItem(item, i, i + 1, a !== undefined && b !== undefined && b > a ? b - a : undefined));
     }
+    const spans = model.spans.spliceEnd(redo, added);
     next = { ...last, items, turns, model: { mode: "sequence", start: 0, end: items.length, spans, turnBoundaries: boundariesOf(turns, spans, model.turnBoundaries) } };
   } else {
     if (!last.gaps || !last.gapAt || last.fallback === undefined || !last.fallbackEnds) return undefined;
     const times: number[] = [];
     for (let i = redo; i < items.length; i++) {
-      const t = timestamp(items[i].created_at);
+      const t = timestamp(items.at(i)!.created_at);
       if (t === undefined) return undefined;
       times.push(t);
     }
@@ -391,11 +411,11 @@ function extendModel(last: ModelBuild, items: readonly TimelineItem[], from: num
       if (gap !== undefined) sortedInsert(gaps, gap);
     }
     const fallback = sortedMedian(gaps);
-    const fallbackEnds = last.fallbackEnds.filter((i) => i < redo);
+    const fallbackEnds = last.fallbackEnds;
+    while (fallbackEnds.length && fallbackEnds[fallbackEnds.length - 1] >= redo) fallbackEnds.pop();
     // A new fallback changes every span that ended by it.
     if (fallback !== last.fallback && fallbackEnds.length > 0) return undefined;
-    spans = model.spans.slice(0, redo);
-    let cursor = redo > 0 ? spans[redo - 1].end : times[0];
+    let cursor = redo > 0 ? model.spans.at(redo - 1)!.end : times[0];
     for (let i = redo; i < items.length; i++) {
       const t = times[i - redo];
       const start = Math.max(t, cursor);
@@ -403,19 +423,20 @@ function extendModel(last: ModelBuild, items: readonly TimelineItem[], from: num
       const end = after !== undefined && after > start ? after : start + fallback;
       if (!(after !== undefined && after > start)) fallbackEnds.push(i);
       cursor = end;
-      spans.push(spanFromItem(items[i], start, end, end - start));
+      added.push(spanFromItem(items.at(i)!, start, end, end - start));
     }
-    const start = spans[0].start;
-    let end = spans[spans.length - 1].end;
+    const spans = model.spans.spliceEnd(redo, added);
+    const start = spans.at(0)!.start;
+    let end = spans.at(-1)!.end;
     if (!(end > start)) end = start + FALLBACK_DURATION_MS;
     next = { ...last, items, turns, gaps, gapAt, fallback, fallbackEnds, model: { mode: "duration", start, end, spans, turnBoundaries: boundariesOf(turns, spans, model.turnBoundaries) } };
   }
-  for (let i = from; i < items.length; i++) seqIndex.set(items[i].seq, i);
+  for (let i = from; i < items.length; i++) seqIndex.set(items.at(i)!.seq, i);
   return next;
 }
 
 /** `deriveRuntimeTimeline` for a growing transcript; the model stays the builder's own (never changed in place by callers). */
-export function createRuntimeTimelineBuilder(): (items: readonly TimelineItem[], mode?: TimelineMode) => RuntimeTimelineModel | undefined {
+export function createRuntimeTimelineBuilder(): (items: GrowingList<TimelineItem>, mode?: TimelineMode) => GrowingTimelineModel | undefined {
   let last: ModelBuild | undefined;
   return (items, mode = "sequence") => {
     if (last && last.items === items && last.mode === mode) return last.model;
@@ -427,26 +448,26 @@ export function createRuntimeTimelineBuilder(): (items: readonly TimelineItem[],
 }
 
 interface RowsBuild {
-  items: readonly TimelineItem[];
-  rows: TranscriptRow[];
+  items: GrowingList<TimelineItem>;
+  rows: GrowingList<TranscriptRow>;
 }
 
 /**
  * `projectTranscriptRows` for a growing transcript: while nothing is folded,
- * each item's row is kept and rows are added for new items only. The rows
- * stay the builder's own: a caller that reorders them copies them first.
+ * each item's row is kept and rows are added for new items only.
  */
-export function createTranscriptRowsBuilder(): (items: readonly TimelineItem[], foldedTurns: ReadonlySet<number>, foldedCalls: ReadonlySet<number>) => TranscriptRow[] {
+export function createTranscriptRowsBuilder(): (items: GrowingList<TimelineItem>, foldedTurns: ReadonlySet<number>, foldedCalls: ReadonlySet<number>) => GrowingList<TranscriptRow> {
   let last: RowsBuild | undefined;
   return (items, foldedTurns, foldedCalls) => {
     if (foldedTurns.size > 0 || foldedCalls.size > 0) {
       last = undefined;
-      return projectTranscriptRows(items, foldedTurns, foldedCalls);
+      return GrowingList.from(projectTranscriptRows(items.toArray(), foldedTurns, foldedCalls));
     }
     if (last?.items === items) return last.rows;
     const from = last ? timelineExtensionFrom(items, last.items) : -1;
-    const rows: TranscriptRow[] = from >= 0 ? last!.rows.slice(0, from) : [];
-    for (let i = Math.max(0, from); i < items.length; i++) rows.push({ type: "event", item: items[i] });
+    const added: TranscriptRow[] = [];
+    for (let i = Math.max(0, from); i < items.length; i++) added.push({ type: "event", item: items.at(i)! });
+    const rows = from >= 0 ? last!.rows.spliceEnd(from, added) : GrowingList.from(added);
     last = { items, rows };
     return rows;
   };

@@ -1,5 +1,6 @@
 // Subagent runs rebuilt from a parent task's transcript rows. Tool names:
 // "subagent/<run>" (the run), "subagent/<run>/<n>" (task n), "subagent/<run>/<n>/<tool>" (a step).
+import type { GrowingList } from "@pavello/core/utils";
 import { timelineExtensionFrom, timestamp, type TimelineItem } from "./timeline";
 
 export interface SubagentToolRef {
@@ -177,39 +178,44 @@ export function buildSubagentRuns(items: readonly TimelineItem[], settled = fals
 const isSubagentRow = (row: TimelineItem) => (row.type === "tool_use" || row.type === "tool_result") && parseSubagentTool(row.tool) !== undefined;
 
 interface RunsBuild {
-  items: readonly TimelineItem[];
+  items: GrowingList<TimelineItem>;
   settled: boolean;
   /** The subagent rows with their indexes in `items`. */
   rows: Array<{ index: number; row: TimelineItem }>;
   runs: SubagentRun[];
 }
 
-function runsOf(items: readonly TimelineItem[], settled: boolean, rows: RunsBuild["rows"]): RunsBuild {
+function runsOf(items: GrowingList<TimelineItem>, settled: boolean, rows: RunsBuild["rows"]): RunsBuild {
   return { items, settled, rows, runs: buildSubagentRuns(rows.map((r) => r.row), settled) };
 }
 
 /**
  * `buildSubagentRuns` for a growing transcript (items made by a timeline
- * builder): rows added after the last call are looked at alone, and the runs
+ * builder's growing list): rows added after the last call are looked at alone, and the runs
  * stay the very same while no subagent row comes or goes (never changed in place by callers).
  */
-export function createSubagentRunsBuilder(): (items: readonly TimelineItem[], settled?: boolean) => SubagentRun[] {
+export function createSubagentRunsBuilder(): (items: GrowingList<TimelineItem>, settled?: boolean) => SubagentRun[] {
   let last: RunsBuild | undefined;
   return (items, settled = false) => {
     if (last && last.items === items && last.settled === settled) return last.runs;
     const from = last && last.settled === settled ? timelineExtensionFrom(items, last.items) : -1;
     if (!last || from < 0) {
       const rows: RunsBuild["rows"] = [];
-      items.forEach((row, index) => {
+      let index = 0;
+      for (const row of items) {
         if (isSubagentRow(row)) rows.push({ index, row });
-      });
+        index++;
+      }
       last = runsOf(items, settled, rows);
       return last.runs;
     }
     let keep = last.rows.length;
     while (keep > 0 && last.rows[keep - 1].index >= from) keep--;
     const added: RunsBuild["rows"] = [];
-    for (let index = from; index < items.length; index++) if (isSubagentRow(items[index])) added.push({ index, row: items[index] });
+    for (let index = from; index < items.length; index++) {
+      const row = items.at(index)!;
+      if (isSubagentRow(row)) added.push({ index, row });
+    }
     if (keep === last.rows.length && added.length === 0) {
       last = { ...last, items };
       return last.runs;

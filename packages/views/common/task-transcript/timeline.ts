@@ -1,6 +1,7 @@
 // Task messages as transcript events: copied, ordered by seq, streamed prose
 // fragments joined, then redacted for display.
 import { taskMessagesAppendedTo } from "@pavello/core/chat";
+import { GrowingList } from "@pavello/core/utils";
 import { redactSecrets } from "./redaction";
 
 export interface TimelineItem {
@@ -83,66 +84,75 @@ export function buildTimeline(messages: readonly MessageLike[]): TimelineItem[] 
 // ---------------------------------------------------------------------------
 // Live transcripts grow at their end. A builder keeps its last build and, when
 // the list only gained messages after its last, joins or appends the new ones
-// instead of building the whole list again. Items it made this way are
+// instead of building the whole list again. Its items are a growing list that
+// shares everything before the change with the last build's, so a message
+// costs its own work whatever the transcript's length. Items made this way are
 // registered with the list they extend, so that what is derived from them can
 // be extended in turn.
 
+/** A message list read by index: an array or a growing list. */
+export type MessageList = readonly MessageLike[] | GrowingList<MessageLike>;
+
 interface ItemsExtension {
-  base: readonly TimelineItem[];
+  base: GrowingList<TimelineItem>;
   /** The first index whose item is not the base's own. */
   from: number;
 }
 
-const extensions = new WeakMap<readonly TimelineItem[], ItemsExtension>();
+const extensions = new WeakMap<GrowingList<TimelineItem>, ItemsExtension>();
 
 /** The first index at which `items` differs from `base`, when a builder made `items` by extending `base` (else -1). */
-export function timelineExtensionFrom(items: readonly TimelineItem[], base: readonly TimelineItem[] | undefined): number {
+export function timelineExtensionFrom(items: GrowingList<TimelineItem>, base: GrowingList<TimelineItem> | undefined): number {
   const ext = base ? extensions.get(items) : undefined;
   return ext && ext.base === base ? ext.from : -1;
 }
 
+const messageAt = (list: MessageList, i: number): MessageLike => (Array.isArray(list) ? list[i] : (list as GrowingList<MessageLike>).at(i)!);
+
 /** Where `messages` continues `previous` by appending: the index of its first new message, or -1. */
-function appendedFrom(messages: readonly MessageLike[], previous: readonly MessageLike[]): number {
+function appendedFrom(messages: MessageList, previous: MessageList): number {
   if (messages.length < previous.length) return -1;
   if (taskMessagesAppendedTo(messages as readonly { seq: number }[]) !== previous) {
     // Not known from the cache: the earlier messages must be the very same.
-    for (let i = 0; i < previous.length; i++) if (messages[i] !== previous[i]) return -1;
+    for (let i = 0; i < previous.length; i++) if (messageAt(messages, i) !== messageAt(previous, i)) return -1;
   }
   return previous.length;
 }
 
 interface TimelineBuild {
-  messages: readonly MessageLike[];
-  /** Coalesced, not yet redacted: a fragment joins the text before redaction, as in a full build. Owned by the builder. */
-  raw: TimelineItem[];
-  items: TimelineItem[];
+  messages: MessageList;
+  /** Coalesced, not yet redacted: a fragment joins the text before redaction, as in a full build. Only its last item is ever replaced. */
+  raw: GrowingList<TimelineItem>;
+  items: GrowingList<TimelineItem>;
   /** The greatest seq of the messages; NaN when one has none that sorts. */
   maxSeq: number;
 }
 
-function fullBuild(messages: readonly MessageLike[]): TimelineBuild {
-  const raw = coalesceTimelineItems(messages.map(copyItem));
+function fullBuild(messages: MessageList): TimelineBuild {
+  const list = Array.isArray(messages) ? (messages as readonly MessageLike[]) : (messages as GrowingList<MessageLike>).toArray();
+  const raw = coalesceTimelineItems(list.map(copyItem));
   let maxSeq = -Infinity;
-  for (const m of messages) maxSeq = Number.isFinite(Number(m.seq)) ? Math.max(maxSeq, Number(m.seq)) : NaN;
-  return { messages, raw, items: redactTimelineItems(raw), maxSeq };
+  for (const m of list) maxSeq = Number.isFinite(Number(m.seq)) ? Math.max(maxSeq, Number(m.seq)) : NaN;
+  return { messages, raw: GrowingList.from(raw), items: GrowingList.from(redactTimelineItems(raw)), maxSeq };
 }
 
-function extend(last: TimelineBuild, messages: readonly MessageLike[]): TimelineBuild | undefined {
+function extend(last: TimelineBuild, messages: MessageList): TimelineBuild | undefined {
   if (Number.isNaN(last.maxSeq)) return undefined;
   const start = appendedFrom(messages, last.messages);
   if (start < 0) return undefined;
-  // A failed extension is followed by a full build, which replaces `raw`.
-  const raw = last.raw;
-  const items = last.items.slice();
-  let from = items.length;
+  if (start === messages.length) return { ...last, messages };
+  // The new items, after the last build's last one when a fragment joins it.
+  let from = last.items.length;
+  let prev = last.raw.at(-1);
+  const raw: TimelineItem[] = [];
+  const items: TimelineItem[] = [];
   let maxSeq = last.maxSeq;
   for (let i = start; i < messages.length; i++) {
-    const item = copyItem(messages[i]);
+    const item = copyItem(messageAt(messages, i));
     const seq = Number(item.seq);
     // Sorting before an earlier message, or unnumbered: only a full build orders it as it does.
     if (!Number.isFinite(seq) || seq < maxSeq) return undefined;
     maxSeq = seq;
-    const prev = raw[raw.length - 1];
     if (prev && canMergeStreamingText(prev, item)) {
       const joined: TimelineItem = {
         ...prev,
@@ -150,25 +160,32 @@ function extend(last: TimelineBuild, messages: readonly MessageLike[]): Timeline
         created_at: item.created_at ?? prev.created_at,
       };
       if (joined.created_at === undefined) delete joined.created_at;
-      raw[raw.length - 1] = joined;
-      items[items.length - 1] = redactTimelineItem(joined);
-      from = Math.min(from, items.length - 1);
+      if (raw.length === 0) {
+        // Joins the last build's last item, which is replaced.
+        from--;
+        raw.push(joined);
+        items.push(redactTimelineItem(joined));
+      } else {
+        raw[raw.length - 1] = joined;
+        items[items.length - 1] = redactTimelineItem(joined);
+      }
+      prev = joined;
     } else {
-      const copy = { ...item };
-      raw.push(copy);
-      items.push(redactTimelineItem(copy));
+      prev = { ...item };
+      raw.push(prev);
+      items.push(redactTimelineItem(prev));
     }
   }
-  extensions.set(items, { base: last.items, from });
-  return { messages, raw, items, maxSeq };
+  const next = last.items.spliceEnd(from, items);
+  extensions.set(next, { base: last.items, from });
+  return { messages, raw: last.raw.spliceEnd(from, raw), items: next, maxSeq };
 }
 
 /**
  * `buildTimeline` for a list that grows: messages appended since the last call
- * cost their own work only; any other change builds the whole list. The
- * items it returns stay its own: callers never change them in place.
+ * cost their own work only; any other change builds the whole list.
  */
-export function createTimelineBuilder(): (messages: readonly MessageLike[]) => TimelineItem[] {
+export function createTimelineBuilder(): (messages: MessageList) => GrowingList<TimelineItem> {
   let last: TimelineBuild | undefined;
   return (messages) => {
     if (last?.messages === messages) return last.items;

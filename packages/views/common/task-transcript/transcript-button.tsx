@@ -4,7 +4,7 @@ import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { ScrollText } from "lucide-react";
 import { useEffect, useMemo, useState, type MouseEvent, type ReactNode } from "react";
 import { getApi } from "@pavello/core/api";
-import { chatKeys, isTaskMessageTaskId, mergeTaskMessagesBySeq, taskMessagesOptions, type TaskMessageLike } from "@pavello/core/chat";
+import { chatKeys, isTaskMessageTaskId, mergeTaskMessagesBySeq, taskMessagesOptions, type TaskMessageLike, type TaskMessageList } from "@pavello/core/chat";
 import { Button, cn, Spinner, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
 import { buildTimeline, createTimelineBuilder, type TimelineItem } from "./timeline";
 import { AgentTranscriptDialog, type TranscriptTask } from "./transcript-dialog";
@@ -33,7 +33,7 @@ export function LiveTranscriptDialog({ task, agentName, isLive, onOpenChange, he
     loadMessages(task.id)
       .then((messages) => {
         if (!live) return;
-        qc.setQueryData<TaskMessageLike[]>(chatKeys.taskMessages(task.id), (old) => mergeTaskMessagesBySeq(old ?? [], messages as unknown as TaskMessageLike[]));
+        qc.setQueryData<TaskMessageList<TaskMessageLike>>(chatKeys.taskMessages(task.id), (old) => mergeTaskMessagesBySeq(old ?? [], messages as unknown as TaskMessageLike[]));
       })
       .catch((err) => console.error("transcript backfill failed", err));
     return () => {
@@ -42,7 +42,7 @@ export function LiveTranscriptDialog({ task, agentName, isLive, onOpenChange, he
   }, [qc, task.id, isLive, loadMessages]);
   // A live task's messages grow at their end: the events are extended, not built again.
   const build = useMemo(() => createTimelineBuilder(), [task.id]);
-  const items = useMemo(() => (Array.isArray(data) ? build(data as Record<string, unknown>[]) : NO_ITEMS), [data, build]);
+  const items = useMemo(() => (data ? build(data).toArray() : NO_ITEMS), [data, build]);
   return <AgentTranscriptDialog open onOpenChange={onOpenChange} task={task} items={items} agentName={agentName} isLive={isLive} headerSlot={headerSlot} />;
 }
 

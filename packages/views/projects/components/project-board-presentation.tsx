@@ -19,7 +19,7 @@ import {
   UploadIcon,
   WandSparklesIcon,
 } from "lucide-react";
-import { chatMessagesOptions, taskMessagesOptions } from "@pavello/core/chat";
+import { chatMessagesOptions, taskMessageArray, taskMessagesOptions } from "@pavello/core/chat";
 import type { DashboardDevelopmentSession, DashboardInstanceResponse, Dashboard } from "@pavello/core/dashboards";
 import {
   AlertDialog,
@@ -335,7 +335,7 @@ export function ProjectBoardThinking({
   const messages = useQuery({ ...chatMessagesOptions(sessionId ?? ""), refetchInterval: live && sessionId ? 1500 : false });
   const task = taskId ?? latestSessionTaskAfter(messages.data as { task_id?: string; created_at?: string }[] | undefined, null);
   const transcript = useQuery({ ...taskMessagesOptions(task ?? ""), refetchInterval: live && task ? 1200 : false });
-  const timeline = buildTimeline((transcript.data ?? []) as Parameters<typeof buildTimeline>[0]) as TimelineLine[];
+  const timeline = buildTimeline(taskMessageArray(transcript.data)) as TimelineLine[];
   const body = useRef<HTMLDivElement>(null);
   useEffect(() => {
     body.current?.scrollTo({ top: body.current.scrollHeight });

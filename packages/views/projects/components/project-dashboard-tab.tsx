@@ -13,8 +13,9 @@ import {
 } from "@pavello/core/dashboards";
 import { cn } from "@pavello/ui";
 import { usePageDarkMode } from "../../boards/dark-mode";
-import { DashboardHeader } from "../../boards/dashboard-header";
+import { DashboardHeader, DashboardRefreshAction } from "../../boards/dashboard-header";
 import { useDashboardInstanceVersionConfirmation } from "../../boards/instance-version-gate";
+import { usePublishedDashboardRefresh } from "../../boards/published-refresh";
 import type { DashboardSelection } from "../../boards/selection";
 import {
   useProjectDashboardCatalog,
@@ -96,7 +97,9 @@ export function useProjectDashboardController(props: PanelProps, catalog: Projec
   }, [instance, instanceQuery.dataUpdatedAt, resolution.source, consistent, catalog.workspaceId, catalog.projectId, qc]);
   const draft = selection.selectedDraft;
   const previewResult = draft?.buildId ? (state.previewValidation.reportedResults[draft.buildId] ?? null) : null;
-  return { catalog, selection, ...state, darkMode, instanceQuery, instance, instanceTargetVersionId: resolution.targetVersionId, previewResult };
+  // Project boards refresh their data only on demand.
+  const refresh = usePublishedDashboardRefresh(definition && !draft && instance ? { instanceId: instance.instance.id, version: instance.currentVersion } : null, { refreshOnShow: false });
+  return { catalog, selection, ...state, darkMode, instanceQuery, instance, instanceTargetVersionId: resolution.targetVersionId, previewResult, refresh };
 }
 
 type Controller = ReturnType<typeof useProjectDashboardController>;
@@ -207,6 +210,7 @@ export function ProjectDashboardSurfacePanelView({ props, controller }: { props:
             canDelete={!status && catalog.canManage && deletable?.canManage === true}
             canConfigureAccess={!status && catalog.canManage && definition?.canManage === true}
             publishBlocked={!sessionState.session}
+            refresh={controller.refresh && <DashboardRefreshAction control={controller.refresh} />}
             actions={{
               select: selection.navigate,
               createBlank: create,
@@ -240,6 +244,8 @@ export function ProjectDashboardSurfacePanelView({ props, controller }: { props:
         onRegenerate={catalog.canDevelop && (definition || draft) ? runner.openPrompt : undefined}
         regenerating={runner.active && runner.phase !== "failed"}
         regenerationDisabled={!catalog.canGenerate}
+        onRefresh={definition && controller.refresh ? controller.refresh.refresh : undefined}
+        refreshing={controller.refresh?.status === "refreshing"}
         onPublish={onPublish}
         publishing={publishing}
         publishDisabled={!!draft && !(draft.status === "clean" && draft.buildId && sessionState.session && !runner.active)}

@@ -4,6 +4,7 @@ import { useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { PaperclipIcon } from "lucide-react";
 import { AppLink } from "@pavello/core/platform";
+import { FLOATING_CHAT_CLEARANCE } from "../../../layout/floating-chat-clearance";
 import { cn, FileUploadButton, ProgressRing, ReactionBar, type ReactionRecord } from "@pavello/ui";
 import { ContentEditor, FileDropOverlay, TitleEditor, useFileDropZone, type ContentEditorHandle } from "../../../editor";
 import { StatusIcon } from "../../status-icon";
@@ -145,14 +146,18 @@ export function IssueDetailContentFrame({
   const route = surface === "route";
   return (
     <div className="flex min-h-0 flex-1 flex-col">
-      <div ref={scrollContainerRef} data-tab-scroll-root="" className="min-h-0 flex-1 overflow-y-auto">
-        <div className={cn("mx-auto flex w-full flex-col gap-6 px-6 py-6", route ? "max-w-[800px] pb-24" : "max-w-[56rem]")}>
+      {/* The docked composer below the scroller keeps a scrollbar's gutter as the scroller
+          does, so both centre their columns on the same line. */}
+      <div ref={scrollContainerRef} data-tab-scroll-root="" className={cn("min-h-0 flex-1 overflow-y-auto", route && "[scrollbar-gutter:stable]")}>
+        <div className={cn("mx-auto flex w-full flex-col gap-6 px-6 py-6", route ? "max-w-[800px] pb-24" : cn("max-w-[56rem]", FLOATING_CHAT_CLEARANCE))}>
           {children}
           {route ? null : <div className="mt-2">{composer}</div>}
         </div>
       </div>
       {route ? (
-        <div className="mx-auto w-full max-w-[800px] px-6 pb-[max(env(safe-area-inset-bottom),0.75rem)]">{composer}</div>
+        <div className="overflow-hidden [scrollbar-gutter:stable]">
+          <div className="mx-auto w-full max-w-[800px] px-6 pb-[max(env(safe-area-inset-bottom),0.75rem)]">{composer}</div>
+        </div>
       ) : null}
     </div>
   );
