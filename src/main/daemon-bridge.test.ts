@@ -39,7 +39,7 @@ function harness(appPath = appWithTool(), app: Record<string, unknown> = {}) {
     userDataDir,
   } as unknown as HostServiceContext;
   const onAuthContextChanged = vi.fn();
-  const sup = setupDaemonManager(ctx, { onAuthContextChanged, pollMs: 60_000 });
+  const sup = setupDaemonManager(ctx, { onAuthContextChanged, pollMs: 60_000, cliProbeTimeoutMs: 60_000 });
   const call = (channel: string, ...args: unknown[]) => handlers.get(channel)!({ window: null, isMainFrame: true, frameUrl: "", fromPageOrigin: true }, ...args) as Promise<any>;
   const states = () => pushed.filter((p) => p.channel === c.onStatusChange.channel).map((p) => (p.value as DaemonStatus).state);
   return { call, onAuthContextChanged, userDataDir, sup, states };

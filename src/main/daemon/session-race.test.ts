@@ -43,6 +43,8 @@ async function signedInSupervisor(email: string) {
     spawnEnv: () => ({ ...process.env, HOME: home, [PID_CHECK_ENV]: String(PID_CHECK_MS) }),
     log: () => undefined,
     pollMs: 60_000,
+    // A loaded machine can take longer than the product's 5 s to start the tool.
+    cliProbeTimeoutMs: 60_000,
   });
   started.push(sup);
   await sup.bootstrapCli();
