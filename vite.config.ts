@@ -54,7 +54,7 @@ export default defineConfig({
           ? { gallery: fileURLToPath(new URL("./src/renderer/gallery.html", import.meta.url)) }
           : { main: fileURLToPath(new URL("./src/renderer/index.html", import.meta.url)) },
       // The app's start: a first output plans the chunks a start loads together, written by the second.
-      output: process.env.RENDERER_ENTRY === "gallery" ? undefined : [{ plugins: [chunks.probe], minify: false, sourcemap: false }, { codeSplitting: chunks.codeSplitting }],
+      output: process.env.RENDERER_ENTRY === "gallery" ? undefined : [{ plugins: [chunks.probe], minify: false, sourcemap: false }, { codeSplitting: chunks.codeSplitting, charset: "ascii" }],
     },
     emptyOutDir: process.env.RENDERER_ENTRY !== "gallery",
   },

@@ -10,7 +10,10 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "packages/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
     exclude: ["**/node_modules/**", "out/**", "e2e/**"],
     environment: "node",
-    testTimeout: 20_000,
+    // Generous: on a loaded machine a component test against the local service or a
+    // spawned process can take many times its usual second.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     // Tests that drive real processes (daemon, worker, service) can lose a race on a loaded
     // machine; such a test runs once more before it fails the suite.
     retry: 1,

@@ -65,6 +65,17 @@ test.describe("the agent detail page in the real window", () => {
     const runtime = (await here())!;
     const agent = await owner("POST", "/api/agents", { name: "Ledger", visibility: "workspace", runtime_id: runtime.id, description: "Keeps the books" });
 
+    // An organisation agent's type switch and its hint fit the inspector at this window's width.
+    const org = await owner("POST", "/api/agents", { name: "Steward", kind: "org", capabilities: ["process_collab"] });
+    await go(page, `/${SLUG}/agents/${org.id}`);
+    const types = detail(page).locator('[role="radiogroup"]');
+    await expect(types.getByRole("radio")).toHaveCount(2, { timeout: 20_000 });
+    const clipped = await types.evaluate((group) => {
+      const value = group.closest('[data-slot="prop-row"]')!.lastElementChild!;
+      return value.scrollWidth > value.clientWidth;
+    });
+    expect(clipped).toBe(false);
+
     await go(page, `/${SLUG}/agents/${agent.id}`);
     const view = detail(page);
     await expect(view).toBeVisible({ timeout: 20_000 });

@@ -1,7 +1,11 @@
 import { existsSync, readFileSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { expect, test } from "@playwright/test";
+import { PID_CHECK_ENV } from "../packages/plinx/rules";
 import { launchApp, signInWithNewWorkspace, type LaunchedApp } from "./support/app";
+
+// The daemons check their PID file every 200 ms here (5 s in use).
+const PID_CHECK_MS = 200;
 
 // This computer as a place where agents run: signing in starts the desktop's
 // own daemon, which registers with the service and works the signed-in
@@ -9,7 +13,7 @@ import { launchApp, signInWithNewWorkspace, type LaunchedApp } from "./support/a
 test.describe("the local daemon in the real window", () => {
   let app: LaunchedApp;
   test.beforeAll(async () => {
-    app = await launchApp();
+    app = await launchApp({ env: { [PID_CHECK_ENV]: String(PID_CHECK_MS) } });
   });
   test.afterAll(async () => {
     await app?.close();
@@ -122,22 +126,26 @@ test.describe("the local daemon in the real window", () => {
       }
     };
     const recorded = () => (existsSync(pidFile) ? Number(readFileSync(pidFile, "utf8")) : 0);
-    await expect.poll(() => recorded() > 0 && alive(recorded()), { timeout: 30_000 }).toBe(true);
-    // The daemon that serves the new workspace is still there after its own PID-file checks.
-    await page.waitForTimeout(12_000);
-    const pid = recorded();
-    expect(pid).toBeGreaterThan(0);
-    expect(alive(pid)).toBe(true);
-    await page.waitForTimeout(6_000);
-    expect(recorded()).toBe(pid);
-    expect(alive(pid)).toBe(true);
-    expect(readFileSync(path.join(profiles, profile, "daemon.log"), "utf8")).not.toContain("PID file no longer names this daemon");
-    // And it serves the new workspace.
     const token = await page.evaluate(() => localStorage.getItem("norvane_token"));
     const get = async (route: string, slug?: string) =>
       (await fetch(service.url + route, { headers: { authorization: `Bearer ${token}`, ...(slug ? { "x-workspace-slug": slug } : {}) } })).json();
     const [workspace] = (await get("/api/workspaces")) as Array<{ slug: string }>;
-    const runtimes = (await get("/api/runtimes", workspace.slug)) as Array<{ provider: string; status: string; metadata: Record<string, unknown> }>;
-    expect(runtimes.find((r) => r.provider === "pi" && r.metadata.launched_by === "desktop")?.status).toBe("online");
+    type Runtime = { provider: string; status: string; metadata: Record<string, unknown> };
+    const online = async () => ((await get("/api/runtimes", workspace.slug)) as Runtime[]).find((r) => r.provider === "pi" && r.metadata.launched_by === "desktop")?.status;
+    // The first-workspace restart replaces the session's first daemon: the one that then
+    // serves the workspace stays, named by its PID file, through twenty of its PID-file checks.
+    let serving = { pid: 0, since: 0 };
+    await expect
+      .poll(
+        async () => {
+          const pid = recorded();
+          if (!(pid > 0 && alive(pid)) || (await online()) !== "online") serving = { pid: 0, since: 0 };
+          else if (pid !== serving.pid) serving = { pid, since: Date.now() };
+          return serving.pid > 0 && Date.now() - serving.since >= 20 * PID_CHECK_MS;
+        },
+        { timeout: 60_000, intervals: [100] },
+      )
+      .toBe(true);
+    expect(readFileSync(path.join(profiles, profile, "daemon.log"), "utf8")).not.toContain("PID file no longer names this daemon");
   });
 });

@@ -152,7 +152,7 @@ test("a dark start: the window is titled with the product's name and opens on th
   }
 });
 
-test("hovering or focusing a link never shows the engine's link-status bubble; scroll areas draw thin scrollbars without arrow buttons", async () => {
+test("hovering or focusing a link never shows the engine's link-status bubble; scroll areas draw thin scrollbars without arrow buttons; emoji draw in colour", async () => {
   const app = await launchApp({ env: headed() });
   try {
     await signInWithNewWorkspace(app.page, app.service!, "hover@example.com", "Hover Works");
@@ -175,6 +175,20 @@ test("hovering or focusing a link never shows the engine's link-status bubble; s
     const content = await app.page.screenshot({ clip: { x: 340, y: 200, width: bar, height: 24 } });
     expect(trackTop.equals(content), "the scrollbar draws an arrow button").toBe(true);
     await app.page.evaluate(() => document.getElementById("scrollbar-probe")?.remove());
+    // Emoji icons (a project's 📁) draw in colour, not as the font's empty box.
+    const colourEmoji = await app.page.evaluate(() => {
+      const canvas = document.createElement("canvas");
+      canvas.width = canvas.height = 40;
+      const g = canvas.getContext("2d")!;
+      g.font = `28px ${getComputedStyle(document.body).fontFamily}`;
+      g.textBaseline = "top";
+      g.fillStyle = "#000";
+      g.fillText("📁", 2, 2);
+      const px = g.getImageData(0, 0, 40, 40).data;
+      for (let i = 0; i < px.length; i += 4) if (px[i + 3] > 0 && Math.max(px[i], px[i + 1], px[i + 2]) - Math.min(px[i], px[i + 1], px[i + 2]) > 60) return true;
+      return false;
+    });
+    expect(colourEmoji).toBe(true);
     // The bubble would sit at the window's bottom left corner.
     const win = await windowGeometry();
     expect(win.width).toBeGreaterThan(600);

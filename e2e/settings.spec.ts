@@ -3,6 +3,7 @@
 // a token created, used and revoked, the desktop tabs, light and dark.
 import { expect, test, type Page } from "@playwright/test";
 import { launchApp, signInWithNewWorkspace, type LaunchedApp } from "./support/app";
+import { coveredByFloatingChat } from "./support/floating-chat";
 
 const shots = process.env.SETTINGS_SCREENSHOTS_DIR;
 const shot = async (page: Page, name: string) => {
@@ -152,6 +153,8 @@ test.describe("the settings page", () => {
     await expect.poll(async () => (await call(token, "GET", `/api/issues/${issue.id}`, undefined, ws.slug)).identifier).toMatch(/^ABCD-/);
     await shot(page, "settings-workspace");
 
+    // The section scrolls its last button clear of the floating chat button.
+    expect(await coveredByFloatingChat(page.getByTestId("workspace-delete"))).toBe(false);
     await page.getByTestId("workspace-delete").click();
     const input = page.getByTestId("delete-workspace-input");
     await input.fill("renamed desk");

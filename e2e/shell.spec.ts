@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { startLocalService } from "../packages/local-service/index";
-import { launchApp, type LaunchedApp } from "./support/app";
+import { launchApp, waitForLocalStorageOnDisk, type LaunchedApp } from "./support/app";
 
 const SHOTS = process.env.SHELL_SCREENSHOTS_DIR;
 
@@ -70,9 +70,7 @@ test("a newcomer signs in, creates a workspace, keeps pinned tabs across a resta
     await expect(tabs(app.page).nth(1)).toHaveAttribute("data-pinned", "");
     const before = await tabs(app.page).evaluateAll((els) => els.map((e) => [e.getAttribute("aria-label"), e.hasAttribute("data-pinned")]));
     await shot(app.page, "shell");
-    // Chromium commits local storage to disk up to five seconds after a write,
-    // and the harness's close does not wait for it.
-    await app.page.waitForTimeout(6000);
+    await waitForLocalStorageOnDisk(app, "norvane_tabs");
     await app.close();
 
     app = await launchApp({ home, serviceHandle: service });

@@ -87,6 +87,12 @@ if command -v fc-list >/dev/null 2>&1; then
 elif command -v dpkg-query >/dev/null 2>&1; then
   dpkg-query -W -f='${Status}' fonts-noto-cjk 2>/dev/null | grep -q "ok installed" || missing+=(fonts-noto-cjk)
 fi
+# Icons chosen as emoji (projects, reactions) need a colour emoji font, or they draw as boxes.
+if command -v fc-list >/dev/null 2>&1; then
+  fc-list ':charset=1f4c1' family 2>/dev/null | grep -q . || missing+=(fonts-noto-color-emoji)
+elif command -v dpkg-query >/dev/null 2>&1; then
+  dpkg-query -W -f='${Status}' fonts-noto-color-emoji 2>/dev/null | grep -q "ok installed" || missing+=(fonts-noto-color-emoji)
+fi
 command -v xvfb-run >/dev/null 2>&1 || missing+=(xvfb xauth)
 if [ "${1:-}" = "--test" ]; then
   command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)

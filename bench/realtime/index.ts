@@ -8,7 +8,7 @@
 // socket messages arrive as tasks of their own: the promises and timers that
 // handlers leave run within the timed span, and none pile up across runs.
 // Baseline: JSON.parse of the same frames.
-// Targets: at least 20,000 events/s everywhere; per-event cost at 5,000 issues at
+// Targets: at least 35,000 events/s everywhere; per-event cost at 5,000 issues at
 // most 1.5x that at 500, and at 3,000 queries at most 1.5x that at 100.
 //   node --import tsx bench/realtime/index.ts [--rounds 3]
 import type { QueryClient } from "@tanstack/react-query";
@@ -152,5 +152,5 @@ for (const [label] of SIZES) {
 const cost = (label: string) => med.get(label)?.perEventUs ?? NaN;
 console.log(`per-event cost 5,000 vs 500 issues: x${(cost("5,000 issues") / cost("500 issues")).toFixed(2)} (target <= 1.5)`);
 console.log(`per-event cost 3,000 vs 100 queries: x${(cost("3,000 queries") / cost("100 queries")).toFixed(2)} (target <= 1.5)`);
-console.log(`slowest rate: ${Math.round(Math.min(...[...med.values()].map((r) => r.perSecond)))} events/s (target >= 20000)`);
+console.log(`slowest rate: ${Math.round(Math.min(...[...med.values()].map((r) => r.perSecond)))} events/s (target >= 35000)`);
 setCurrentWorkspace(null, null);

@@ -7,7 +7,9 @@
 // at most 1.3), the split by process kind and the private memory of both
 // (PSS moves with what else runs on the machine: its shared pages are split
 // among every process that maps them).
-//   node scripts/build.mjs && node --import tsx bench/startup/idle-memory.ts [--runs 3] [--idle-ms 10000]
+// `--against DIR` measures another checkout's build in turn (warmed alike
+// first; DIR needs the build and its own node_modules).
+//   node scripts/build.mjs && node --import tsx bench/startup/idle-memory.ts [--runs 3] [--idle-ms 10000] [--against DIR]
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -19,6 +21,8 @@ import { launchApp } from "../../e2e/support/app";
 const argv = process.argv.slice(2);
 const runs = Number(argv[argv.indexOf("--runs") + 1]) || 3;
 const idleMs = Number(argv[argv.indexOf("--idle-ms") + 1]) || 10_000;
+const againstDir = argv.includes("--against") ? path.resolve(argv[argv.indexOf("--against") + 1]) : undefined;
+const againstEntry = againstDir ? path.join(againstDir, "out", "main", "index.js") : undefined;
 const executablePath = findChromium();
 if (!executablePath) throw new Error("Chromium not found (set DESKTOP_CHROMIUM_PATH)");
 const INTERACTIVE = '[data-testid="desktop-tab"][data-active]';
@@ -109,8 +113,16 @@ async function prepare() {
   await app.close();
 }
 
-async function appRun(): Promise<Split> {
-  const app = await launchApp({ home, serviceHandle: service, waitForPage: false, env: hostEnv });
+/** Starts a build once until its shell is interactive, so that it has written its driver's code cache. */
+async function warm(hostEntry: string) {
+  const app = await launchApp({ home, serviceHandle: service, waitForPage: false, env: hostEnv, hostEntry });
+  await app.page.locator(INTERACTIVE).waitFor({ timeout: 30_000 });
+  await sleep(2000);
+  await app.close();
+}
+
+async function appRun(hostEntry?: string): Promise<Split> {
+  const app = await launchApp({ home, serviceHandle: service, waitForPage: false, env: hostEnv, hostEntry });
   try {
     await app.page.locator(INTERACTIVE).waitFor({ timeout: 30_000 });
     await sleep(idleMs);
@@ -152,11 +164,15 @@ async function bareRun(): Promise<Split> {
 
 try {
   await prepare();
+  if (againstEntry) await warm(againstEntry);
   const app: Split[] = [];
   const bare: Split[] = [];
+  const against: Split[] = [];
   for (let i = 0; i < runs; i++) {
     bare.push(await bareRun());
+    if (againstEntry && i % 2 === 1) against.push(await appRun(againstEntry));
     app.push(await appRun());
+    if (againstEntry && i % 2 === 0) against.push(await appRun(againstEntry));
   }
   const a = median(app.map(windowTotal));
   const b = median(bare.map(windowTotal));
@@ -168,10 +184,18 @@ try {
   console.log(`  empty page in an app window:  ${b.toFixed(0)} MB (${show(bare)})`);
   console.log(`  signed-in app, host+Chromium: ${a.toFixed(0)} MB (${show(app)}; daemon not counted)`);
   console.log(`  ratio ${(a / b).toFixed(2)} (target at most 1.3)`);
+  if (against.length) {
+    const c = median(against.map(windowTotal));
+    console.log(`  against ${againstDir}: ${c.toFixed(0)} MB (${show(against)}), ratio ${(c / b).toFixed(2)}`);
+  }
   // PSS splits the pages shared with every other Chromium and Node on the machine, so both totals move with them; private memory does not.
   const ua = median(app.map((s) => s.uss));
   const ub = median(bare.map((s) => s.uss));
   console.log(`  private memory (USS, shared with no other process): ${ua.toFixed(0)} vs ${ub.toFixed(0)} MB, ratio ${(ua / ub).toFixed(2)}`);
+  if (against.length) {
+    const uc = median(against.map((s) => s.uss));
+    console.log(`  against, private memory: ${uc.toFixed(0)} MB, ratio ${(uc / ub).toFixed(2)}`);
+  }
 } finally {
   await service.close();
   rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });

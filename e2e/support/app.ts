@@ -274,3 +274,45 @@ export async function serviceToken(service: LocalServiceHandle, email: string): 
   const verify = await fetch(service.url + "/auth/verify-code", { method: "POST", headers: json, body: JSON.stringify({ email, code: service.latestCode(email) }) });
   return ((await verify.json()) as { token: string }).token;
 }
+
+/** The records of a LevelDB write-ahead log, joined (each 32 KB block starts anew; records carry a 7-byte header). */
+function levelDbLogRecords(file: Buffer): Buffer {
+  const parts: Buffer[] = [];
+  for (let block = 0; block < file.length; block += 32768) {
+    let at = block;
+    const end = Math.min(block + 32768, file.length);
+    while (at + 7 <= end) {
+      const length = file.readUInt16LE(at + 4);
+      if (length === 0 && file[at + 6] === 0) break;
+      parts.push(file.subarray(at + 7, Math.min(at + 7 + length, end)));
+      at += 7 + length;
+    }
+  }
+  return Buffer.concat(parts);
+}
+
+/**
+ * Waits until Chromium's local storage files hold the page's current value of `key`.
+ * Chromium writes local storage to disk seconds after the page did (later when the
+ * page writes often), and may not when the host is stopped.
+ */
+export async function waitForLocalStorageOnDisk(app: LaunchedApp, key: string): Promise<void> {
+  const { expect } = await import("@playwright/test");
+  const value = await app.page.evaluate((k) => localStorage.getItem(k), key);
+  if (value === null) throw new Error(`${key} is not in local storage`);
+  const latin1 = [...value].every((ch) => ch.charCodeAt(0) < 256);
+  // Values are stored after a format byte, as Latin-1 or UTF-16.
+  const wanted = latin1 ? Buffer.from(value, "latin1") : Buffer.from(value, "utf16le");
+  const dir = path.join(app.paths.userData, "chromium-profile", "Default", "Local Storage", "leveldb");
+  const onDisk = () => {
+    try {
+      return readdirSync(dir).some((name) => {
+        const data = readFileSync(path.join(dir, name));
+        return name.endsWith(".log") ? levelDbLogRecords(data).includes(wanted) : name.endsWith(".ldb") && data.includes(wanted);
+      });
+    } catch {
+      return false;
+    }
+  };
+  await expect.poll(onDisk, { timeout: 60_000, message: `${key} written to ${dir}` }).toBe(true);
+}

@@ -10,7 +10,7 @@ export async function coveredByFloatingChat(control: Locator): Promise<boolean> 
       if (at.scrollHeight > at.clientHeight && /auto|scroll/.test(getComputedStyle(at).overflowY)) at.scrollTop = at.scrollHeight;
     }
   });
-  const bubble = await control.page().getByTestId("floating-chat-button").boundingBox();
+  const bubble = await control.page().locator('[data-testid="floating-chat-button"]:visible').boundingBox();
   const box = await control.boundingBox();
   if (!bubble || !box) return false;
   return box.x < bubble.x + bubble.width && bubble.x < box.x + box.width && box.y < bubble.y + bubble.height && bubble.y < box.y + box.height;

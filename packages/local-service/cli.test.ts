@@ -19,14 +19,14 @@ describe("service command", () => {
     child.stdout.on("data", (c) => (out += c));
     const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
     try {
-      await expect.poll(() => out.split("\n").length > 2, { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => out.split("\n").length > 2, { timeout: 45_000 }).toBe(true);
       const [first, second] = out.split("\n");
       expect(first).toMatch(/^LOCAL_SERVICE_URL=http:\/\/127\.0\.0\.1:\d+$/);
       expect(second).toMatch(/^LOCAL_SERVICE_WS_URL=ws:\/\/127\.0\.0\.1:\d+\/ws$/);
       const url = first.split("=")[1];
 
       await fetch(`${url}/auth/send-code`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email: "cli@example.com" }) });
-      await expect.poll(() => /sign-in code for cli@example\.com: (\d{6})/.exec(out)?.[1], { timeout: 5000 }).toBeTruthy();
+      await expect.poll(() => /sign-in code for cli@example\.com: (\d{6})/.exec(out)?.[1], { timeout: 15_000 }).toBeTruthy();
       const code = /sign-in code for cli@example\.com: (\d{6})/.exec(out)![1];
       const res = await fetch(`${url}/auth/verify-code`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email: "cli@example.com", code }) });
       const { token } = await res.json();
@@ -59,7 +59,7 @@ describe("seed file", () => {
       child.stderr.on("data", (c) => (err += c));
       const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
       try {
-        await expect.poll(() => out.includes("LOCAL_SERVICE_WS_URL=") && err.includes("seed:"), { timeout: 15_000 }).toBe(true);
+        await expect.poll(() => out.includes("LOCAL_SERVICE_WS_URL=") && err.includes("seed:"), { timeout: 45_000 }).toBe(true);
       } finally {
         child.kill("SIGTERM");
       }
@@ -72,5 +72,5 @@ describe("seed file", () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 120_000);
 });

@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bundleForTest } from "../../scripts/testing/bundle";
 import { startDaemon } from "./daemon";
 import { writeConfig } from "./config";
 import { workRootForProfile } from "./rules";
@@ -9,11 +10,11 @@ import { openSocket, startTestService, type TestService } from "../local-service
 
 // Custom runtime profiles of a workspace, served by this computer's real daemon
 // against the real local service.
-const repo = path.resolve(__dirname, "..", "..");
-const loader = path.join(repo, "node_modules", "tsx", "dist", "loader.mjs");
+let workerBundle = "";
 const SLUG = "profiles-lab";
 let svc: TestService;
 beforeAll(async () => {
+  workerBundle = await bundleForTest("src/pi-worker/index.ts");
   svc = await startTestService({ agentStepMs: 5 });
 });
 afterAll(() => svc.dispose());
@@ -30,7 +31,7 @@ describe("custom runtime profiles on this computer", () => {
     const profile = async (body: Record<string, unknown>) => (await svc.request("POST", `/api/workspaces/${wsId}/runtime-profiles`, { ...as, body })).body;
     // The profile's command notes its arguments in the task's folder and runs the worker from source.
     const command = path.join(mkdtempSync(path.join(os.tmpdir(), "lab-cli-")), "lab-agent");
-    writeFileSync(command, `#!/bin/sh\nprintf '%s|' "$@" > profile-args.txt\nexec "${process.execPath}" --import "${loader}" "${repo}/src/pi-worker/index.ts"\n`, { mode: 0o755 });
+    writeFileSync(command, `#!/bin/sh\nprintf '%s|' "$@" > profile-args.txt\nexec "${process.execPath}" "${workerBundle}"\n`, { mode: 0o755 });
     const lab = await profile({ display_name: "Lab worker", protocol_family: "codex", command_name: command, fixed_args: ["--mode", "two words", ""] });
     const missing = await profile({ display_name: "Not here", protocol_family: "claude", command_name: "no-such-agent-cli-9f3" });
     expect(lab.id && missing.id).toBeTruthy();

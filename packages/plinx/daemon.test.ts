@@ -3,11 +3,13 @@ import { chmodSync, existsSync, mkdirSync, readdirSync, mkdtempSync, readFileSyn
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bundleForTest } from "../../scripts/testing/bundle";
 import { startDaemon } from "./daemon";
 import { writeConfig } from "./config";
+import { PID_CHECK_ENV } from "./rules";
 import { openSocket, startTestService, type TestService, type TestSocket } from "../local-service/testing";
 
-const repo = path.resolve(__dirname, "..", "..");
+let workerBundle = "";
 const SLUG = "daemon-lab";
 let svc: TestService;
 let owner: { token: string; user: { id: string } };
@@ -17,14 +19,15 @@ let agentId: string;
 let workspaceId: string;
 const home = mkdtempSync(path.join(os.tmpdir(), "daemon-svc-home-"));
 
-/** The agent worker from source, as the daemon runs it: one executable, job on standard input. */
+/** The agent worker, as the daemon runs it: one executable, job on standard input. */
 function workerLauncher(): string {
   const file = path.join(mkdtempSync(path.join(os.tmpdir(), "pi-launch-")), "pi-worker");
-  writeFileSync(file, `#!/bin/sh\nexec "${process.execPath}" --import "${repo}/node_modules/tsx/dist/loader.mjs" "${repo}/src/pi-worker/index.ts"\n`, { mode: 0o755 });
+  writeFileSync(file, `#!/bin/sh\nexec "${process.execPath}" "${workerBundle}"\n`, { mode: 0o755 });
   return file;
 }
 
 beforeAll(async () => {
+  workerBundle = await bundleForTest("src/pi-worker/index.ts");
   svc = await startTestService({ agentStepMs: 5 });
   owner = await svc.signIn("daemon-owner@example.com");
   workspaceId = (await svc.request("POST", "/api/workspaces", { token: owner.token, body: { name: "Daemon", slug: SLUG } })).body.id;
@@ -174,4 +177,22 @@ describe("a daemon whose service restarts", () => {
       await second?.dispose();
     }
   }, 120_000);
+});
+
+describe("the daemon's PID file", () => {
+  it("a daemon whose PID file names another process leaves at its next check", async () => {
+    const own = mkdtempSync(path.join(os.tmpdir(), "daemon-pid-home-"));
+    const daemon = startDaemon({ profile: "desktop-pid", version: "0.1.0-9-gtest", home: own, port: 0, env: { ...process.env, [PID_CHECK_ENV]: "100" } });
+    try {
+      await daemon.ready;
+      expect(readFileSync(daemon.pidFile, "utf8").trim()).toBe(String(process.pid));
+      writeFileSync(daemon.pidFile, "1\n");
+      await daemon.stopped;
+      expect(readFileSync(daemon.logFile, "utf8")).toContain("PID file no longer names this daemon");
+      // Not its file any more: left as it is.
+      expect(readFileSync(daemon.pidFile, "utf8")).toBe("1\n");
+    } finally {
+      await daemon.shutdown("test");
+    }
+  }, 20_000);
 });

@@ -26,6 +26,7 @@ import {
   agentsDir,
   stateDir,
   workRootForProfile,
+  PID_CHECK_ENV,
 } from "./rules";
 
 export const CLAIM_WAIT_MS = 25_000;
@@ -123,6 +124,11 @@ class HttpStatusError extends Error {
     super(message);
   }
 }
+
+const pidCheckMs = (env: NodeJS.ProcessEnv) => {
+  const ms = Number(env[PID_CHECK_ENV]);
+  return Number.isInteger(ms) && ms >= 50 ? ms : PID_CHECK_MS;
+};
 
 export function startDaemon(opts: DaemonOptions) {
   const env = opts.env ?? process.env;
@@ -684,7 +690,7 @@ export function startDaemon(opts: DaemonOptions) {
           // gone
         }
         if (recorded !== String(process.pid)) void shutdown("PID file no longer names this daemon");
-      }, PID_CHECK_MS);
+      }, pidCheckMs(env));
       ownPid.unref();
       void stopped.then(() => clearInterval(ownPid));
       spare = spawnWorker();

@@ -5,7 +5,7 @@ import type { LogLevel } from "./app-log";
 import type { ConsoleMessage } from "./shell/types";
 
 /** The API client's request and answer lines ("[api] → GET /path", "[api] ← 200 /path"). */
-const REQUEST_LINE = /^\d{2}:\d{2}:\d{2}\.\d{3} \[api\] [→←] /;
+const REQUEST_LINE = /^\d{2}:\d{2}:\d{2}\.\d{3} \[api\] [\u2192\u2190] /;
 
 export interface MirrorTarget {
   /** Written to the development run's standard error. */

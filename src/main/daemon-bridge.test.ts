@@ -4,21 +4,25 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { healthPortForProfile, profileConfigPath, profilePidPath } from "@pavello/plinx/rules";
 import { startTestService, type TestService } from "../../packages/local-service/testing";
+import { bundleForTest } from "../../scripts/testing/bundle";
 import { daemonChannels as c } from "../shared/daemon-bridge-channels";
 import type { DaemonStatus } from "@pavello/core/desktop";
 import { daemonPrefsFile, getDesktopMemberAuthContext, readDaemonPrefs, setupDaemonManager } from "./daemon-bridge";
 import type { HostServiceContext } from "./host-services";
 import type { BridgeHandler, QuitEvent } from "./shell/types";
 
-const repo = path.resolve(__dirname, "..", "..");
+let tool = "";
+beforeAll(async () => {
+  tool = await bundleForTest("packages/plinx/plinx.ts");
+});
 const home = mkdtempSync(path.join(os.tmpdir(), "daemon-home-"));
 process.env.HOME = home;
 
-/** An application folder whose own Plinx tool runs the tool's source. */
+/** An application folder whose own Plinx tool runs the tool's bundle. */
 function appWithTool(): string {
   const app = mkdtempSync(path.join(os.tmpdir(), "daemon-app-"));
   mkdirSync(path.join(app, "out", "bin"), { recursive: true });
-  writeFileSync(path.join(app, "out", "bin", "plinx"), `#!/bin/sh\nexec "${process.execPath}" --import "${repo}/node_modules/tsx/dist/loader.mjs" "${repo}/packages/plinx/plinx.ts" "$@"\n`, { mode: 0o755 });
+  writeFileSync(path.join(app, "out", "bin", "plinx"), `#!/bin/sh\nexec "${process.execPath}" "${tool}" "$@"\n`, { mode: 0o755 });
   return app;
 }
 
@@ -35,7 +39,7 @@ function harness(appPath = appWithTool(), app: Record<string, unknown> = {}) {
     userDataDir,
   } as unknown as HostServiceContext;
   const onAuthContextChanged = vi.fn();
-  const sup = setupDaemonManager(ctx, { onAuthContextChanged, pollMs: 60_000 });
+  const sup = setupDaemonManager(ctx, { onAuthContextChanged, pollMs: 60_000, cliProbeTimeoutMs: 60_000 });
   const call = (channel: string, ...args: unknown[]) => handlers.get(channel)!({ window: null, isMainFrame: true, frameUrl: "", fromPageOrigin: true }, ...args) as Promise<any>;
   const states = () => pushed.filter((p) => p.channel === c.onStatusChange.channel).map((p) => (p.value as DaemonStatus).state);
   return { call, onAuthContextChanged, userDataDir, sup, states };

@@ -76,6 +76,7 @@ export interface DaemonManagerOptions {
   /** Test seams. */
   home?: string;
   pollMs?: number;
+  cliProbeTimeoutMs?: number;
 }
 
 export function setupDaemonManager(ctx: HostServiceContext, options: DaemonManagerOptions = {}): DaemonSupervisor {
@@ -97,6 +98,7 @@ export function setupDaemonManager(ctx: HostServiceContext, options: DaemonManag
     home: options.home,
     releaseBaseUrl: process.env.DESKTOP_PLINX_RELEASE_URL?.trim() || undefined,
     pollMs: options.pollMs,
+    cliProbeTimeoutMs: options.cliProbeTimeoutMs,
     push: (status: DaemonStatus) => pushTo(c.onStatusChange.channel, status),
     spawnEnv: (cli) => desktopSpawnEnv(cli, { appPath, userDataDir: ctx.userDataDir, automationConnectionFile: cuaDriverConnectionFilePath(ctx.userDataDir) }),
     quitApp: () => ctx.shell.app.quit(),

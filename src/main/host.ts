@@ -5,6 +5,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { installCodeCache, saveCodeCache } from "./code-cache";
+import { collectHostGarbage } from "./host-memory";
 import { initializeAppLog, createRedactor, redirectConsoleToAppLog, writeAppLog } from "./app-log";
 import { DEFAULT_PROTOCOL, buildSettings } from "./build-settings";
 import { deepLinkArgument, parseDeepLink } from "./deep-links";
@@ -161,8 +162,12 @@ async function startWindowAndServices(): Promise<void> {
     // The page's engine collects in full only as its heap nears its limit or
     // after a long idle: the start's garbage (first renders, the chunks'
     // set-up) would stay committed, some 15 MB. Once, after the restored tab's
-    // first renders and the services that start with the load.
-    setTimeout(() => void window.collectGarbage?.(), 5000).unref();
+    // first renders and the services that start with the load. The host's own
+    // heap likewise keeps what its start grew (the driver's load, the page's files).
+    setTimeout(() => {
+      void window.collectGarbage?.();
+      void collectHostGarbage();
+    }, 5000).unref();
   });
   app.on("open-url", (url) => {
     void focusMainWindow().then(() => handleDeepLink(url));

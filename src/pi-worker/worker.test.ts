@@ -4,15 +4,20 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { bundleForTest } from "../../scripts/testing/bundle";
 import { messageText, startLoopbackModel, type LoopbackToolCall } from "../../scripts/testing/loopback-model";
 import { classifyModelFailure, parseJob } from "./protocol";
 
-const worker = path.join(__dirname, "index.ts");
+// The worker as the build ships it: one bundle, started by Node.
+let worker = "";
+beforeAll(async () => {
+  worker = await bundleForTest("src/pi-worker/index.ts");
+});
 
 function runWorker(job: unknown, env: NodeJS.ProcessEnv = process.env): Promise<Array<Record<string, any>>> {
   return new Promise((resolve, reject) => {
-    const child = execFile(process.execPath, ["--import", "tsx", worker], { timeout: 80_000, env }, (err, stdout) => {
+    const child = execFile(process.execPath, [worker], { timeout: 80_000, env }, (err, stdout) => {
       if (err && !stdout) return reject(err);
       resolve(stdout.trim().split("\n").filter(Boolean).map((l) => JSON.parse(l)));
     });
@@ -23,7 +28,7 @@ function runWorker(job: unknown, env: NodeJS.ProcessEnv = process.env): Promise<
 /** Runs the worker and notes when each line arrived. */
 function runWorkerTimed(job: unknown): Promise<Array<{ at: number; line: Record<string, any> }>> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", worker], { stdio: ["pipe", "pipe", "inherit"] });
+    const child = spawn(process.execPath, [worker], { stdio: ["pipe", "pipe", "inherit"] });
     const out: Array<{ at: number; line: Record<string, any> }> = [];
     let rest = "";
     child.stdout.setEncoding("utf8");
@@ -42,7 +47,7 @@ function runWorkerTimed(job: unknown): Promise<Array<{ at: number; line: Record<
   });
 }
 
-// Each case starts the worker from source; slow machines take seconds per start.
+// Each case starts the worker; slow machines take seconds per start.
 describe("agent worker", { timeout: 90_000 }, () => {
   it("works a job with the scripted model: tool calls in its folder, then the result", async () => {
     const cwd = mkdtempSync(path.join(os.tmpdir(), "pi-job-"));

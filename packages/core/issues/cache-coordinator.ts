@@ -58,7 +58,7 @@ export function invalidateStaleListKeys(qc: QueryClient, staleKeys: readonly Que
   for (const key of staleKeys) {
     const query = (indexed ? indexed.findExact(key) : cache.find({ queryKey: key, exact: true })) as Query | undefined;
     // Queries stale already with no observer to refetch them: invalidating them again changes nothing.
-    if (!query || (query.state.isInvalidated && !query.isActive())) continue;
+    if (!query || (query.state.isInvalidated && (query.getObserversCount() === 0 || !query.isActive()))) continue;
     (stale ??= new Set()).add(query);
   }
   if (stale) void qc.invalidateQueries({ predicate: queriesPredicate(stale) });

@@ -163,6 +163,25 @@ describe("applyIssueChange and rollbackIssueChange", () => {
     expect(noBase.staleKeys).toContainEqual(k.other);
   });
 
+  // A list that does not load the issue judges a status change from the base alone (the
+  // patch writes none of the fields its filter reads); one that it does write is judged again.
+  it.each([
+    ["a filter the base matches: one unit moves", { project_id: "p2" }, { project_id: "p2" }, { status: "done" }, [1, 1], false],
+    ["a filter the base misses: untouched", { project_id: "p2" }, { project_id: "p1" }, { status: "done" }, [2, 0], false],
+    ["a base without the field: stale", { project_id: "p2" }, { project_id: undefined }, { status: "done" }, [2, 0], true],
+    ["a creation window holding the base: one unit moves", { date_field: "created_at", date_start: "2026-01-01", date_end: "2026-03-01" }, { created_at: "2026-02-01T10:00:00Z" }, { status: "done" }, [1, 1], false],
+    ["a patch moving the issue out of the filter: counted out", { project_id: "p2" }, { project_id: "p2" }, { status: "done", project_id: "p3" }, [1, 0], false],
+  ])("a list not loading the issue, %s", (_, terms, baseExtra, patch, totals, stale) => {
+    const key = "date_field" in terms ? issueKeys.listSorted(ws, terms) : issueKeys.myListSorted(ws, "x", terms, {});
+    qc.setQueryData(key, list([], { todo: 2 }));
+    const extra: Record<string, unknown> = baseExtra;
+    const base = issue("c", "todo", extra);
+    if ("project_id" in extra && extra.project_id === undefined) delete base.project_id;
+    const result = applyIssueChange(qc, ws, "c", patch, { changed: issueChangedDims(patch, base), baseIssue: base });
+    expect([get(key).byStatus.todo.total, get(key).byStatus.done.total]).toEqual(totals);
+    expect(result.staleKeys.some((k) => JSON.stringify(k) === JSON.stringify(key))).toBe(stale);
+  });
+
   it("a refused write restores every list, the detail and both inbox lists, and refetches what it restored", () => {
     const snapshot = new Map(qc.getQueryCache().getAll().map((q) => [q.queryHash, q.state.data]));
     const result = applyIssueChange(qc, ws, "a", { status: "done", assignee_id: "u2" }, {

@@ -201,6 +201,12 @@ export function listKeyVerdict(key: QueryKey, issue: Record<string, unknown>): M
 
 // ---------------------------------------------------------------------------
 
+function writeList(qc: QueryClient, result: IssueChangeResult, key: QueryKey, old: ListIssuesCache, next: ListIssuesCache): void {
+  if (next === old) return;
+  result.prevLists.push([key, old]);
+  qc.setQueryData(key, next);
+}
+
 export function applyIssueChange(
   qc: QueryClient,
   wsId: string,
@@ -210,11 +216,6 @@ export function applyIssueChange(
 ): IssueChangeResult {
   const base = baseIssue ?? undefined;
   const result: IssueChangeResult = { prevLists: [], staleKeys: [], prevIssue: base };
-  const write = (key: QueryKey, old: ListIssuesCache, next: ListIssuesCache) => {
-    if (next === old) return;
-    result.prevLists.push([key, old]);
-    qc.setQueryData(key, next);
-  };
 
   // The base with the patch applied, made once for the lists that do not hold the issue.
   let patched: Record<string, unknown> | undefined;
@@ -226,15 +227,15 @@ export function applyIssueChange(
     if (loc) {
       result.prevIssue ??= loc.issue;
       if (!depends) {
-        write(key, value, patchIssueInBuckets(value, id, patch as Partial<ChangeIssue>, loc));
+        writeList(qc, result, key, value, patchIssueInBuckets(value, id, patch as Partial<ChangeIssue>, loc));
         continue;
       }
       const verdict = listKeyVerdict(key, { ...loc.issue, ...patch });
       if (verdict === false) {
-        write(key, value, removeIssueFromBuckets(value, id, loc));
+        writeList(qc, result, key, value, removeIssueFromBuckets(value, id, loc));
         continue;
       }
-      write(key, value, patchIssueInBuckets(value, id, patch as Partial<ChangeIssue>, loc));
+      writeList(qc, result, key, value, patchIssueInBuckets(value, id, patch as Partial<ChangeIssue>, loc));
       if (verdict === "unknown") result.staleKeys.push(key);
       continue;
     }
@@ -249,11 +250,11 @@ export function applyIssueChange(
     if (before === false && after === false) continue;
     if (base && before === true && after === true) {
       if (!changed.status || !has(patch, "status")) continue;
-      write(key, value, moveBucketTotal(value, base.status, patch.status as string));
+      writeList(qc, result, key, value, moveBucketTotal(value, base.status, patch.status as string));
       continue;
     }
     if (base && before === true && after === false) {
-      write(key, value, decrementBucketTotal(value, base.status));
+      writeList(qc, result, key, value, decrementBucketTotal(value, base.status));
       continue;
     }
     result.staleKeys.push(key);

@@ -65,6 +65,10 @@ export interface IssueChangeFlags {
 
 const carries = (issue: object, field: string) => Object.prototype.hasOwnProperty.call(issue, field);
 
+/** Whether the event carries the field with another value than the cached issue's. */
+const differs = (issue: EventIssue, base: EventIssue | undefined, field: string) =>
+  !!base && carries(issue, field) && issue[field] !== base[field];
+
 export function onIssueCreated(qc: QueryClient, wsId: string, issue: EventIssue): void {
   invalidate(qc, issueKeys.personalInteractionsAll(wsId));
   for (const [key, data] of bucketedListEntries<EventIssue>(qc, wsId)) {
@@ -99,11 +103,10 @@ export function onIssueUpdated(qc: QueryClient, wsId: string, issue: EventIssue,
   const parentChanged = carries(issue, "parent_issue_id") && newParent !== oldParent;
   const oldProject = (detail?.project_id ?? base?.project_id ?? null) as string | null;
 
-  const differs = (field: string) => !!base && carries(issue, field) && issue[field] !== base[field];
   const changed: ChangedDims = {
-    assignee: flags.assigneeChanged ?? (differs("assignee_id") || differs("assignee_type")),
+    assignee: flags.assigneeChanged ?? (differs(issue, base, "assignee_id") || differs(issue, base, "assignee_type")),
     project: flags.projectChanged ?? (carries(issue, "project_id") && ((issue.project_id as string | null) ?? null) !== oldProject),
-    status: flags.statusChanged ?? differs("status"),
+    status: flags.statusChanged ?? differs(issue, base, "status"),
   };
 
   const result = applyIssueChange(qc, wsId, id, issue, { changed, baseIssue: base });

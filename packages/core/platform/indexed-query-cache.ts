@@ -55,17 +55,20 @@ export function hashQueryKey(key: Key): string {
  * indexed cache looks at those queries only; any other cache runs it as it is.
  */
 export function scopedPredicate(prefixes: readonly Key[], predicate: Predicate): Predicate {
-  const scoped: ScopedPredicate = (query) => predicate(query);
-  scoped[SCOPES] = prefixes;
-  return scoped;
+  return tagged((query: AnyQuery) => predicate(query), SCOPES, prefixes);
 }
 
 /** A predicate that matches these very queries: an indexed cache looks at them alone. */
 export function queriesPredicate(queries: ReadonlySet<Query>): Predicate {
   const set = queries as ReadonlySet<AnyQuery>;
-  const scoped: ScopedPredicate = (query) => set.has(query);
-  scoped[QUERIES] = set;
-  return scoped;
+  return tagged((query: AnyQuery) => set.has(query), QUERIES, set);
+}
+
+// Made per invalidation: the predicate is passed, not bound to a name (a build that keeps
+// function names would name each one at its creation).
+function tagged(predicate: Predicate, tag: typeof SCOPES | typeof QUERIES, value: unknown): Predicate {
+  (predicate as unknown as Record<symbol, unknown>)[tag] = value;
+  return predicate;
 }
 
 const newNode = (): Node => ({ children: new Map(), queries: new Set() });

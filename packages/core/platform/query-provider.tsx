@@ -45,6 +45,9 @@ function defaultQueryOptions(this: QueryClient, options: Defaulted): Defaulted {
   return defaulted;
 }
 
+/** A query without observers is inactive (`isActive` asks each observer whether it is enabled). */
+const isActiveQuery = (query: Query) => query.getObserversCount() > 0 && query.isActive();
+
 /** Filters that select by key alone: the queries they match do not change when a query's state does. */
 const byKeyOnly = (filters: InvalidateQueryFilters | undefined) =>
   !filters ||
@@ -120,7 +123,7 @@ class PageQueryClient extends QueryClient {
       if (filters?.refetchType === "none") return Promise.resolve();
       const type = filters?.refetchType ?? "active";
       if (cache.version !== version) return this.refetchQueries(Object.assign({}, filters, { type }), options);
-      const targets = type === "all" ? queries : queries.filter((query) => query.isActive() === (type === "active"));
+      const targets = type === "all" ? queries : queries.filter((query) => isActiveQuery(query) === (type === "active"));
       return targets.length === 0 ? Promise.resolve() : this.refetchFound(targets, options);
     });
   }

@@ -4,7 +4,7 @@ import { useEffect, useId, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { MaximizeIcon } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { useFloatingLayerDismiss } from "@pavello/core/platform";
+import { useFloatingLayerDismiss } from "@pavello/core/platform/navigation";
 
 type MermaidApi = (typeof import("mermaid"))["default"];
 

@@ -147,6 +147,14 @@ const transport = {
   },
 };
 window.__dashboardEditorChannel = { post, onMessage(handler) { editorHandler = handler; } };
+// Keys pressed in a page layer's frame stay there: Escape, unless the viewer used it, dismisses the layer.
+const layerSurface = configuration.context && configuration.context.surface;
+if (layerSurface && layerSurface.type === "page-layer") {
+  document.addEventListener("keydown", (event) => {
+    if (event.key !== "Escape" || event.defaultPrevented || event.isComposing) return;
+    transport.request({ type: "page-layer.close", layerInstanceId: layerSurface.layerInstanceId, result: { reason: "dismissed" } }).catch(() => {});
+  });
+}
 const root = document.getElementById("root");
 const viewerUrl = URL.createObjectURL(new Blob([configuration.viewerSource], { type: "text/javascript" }));
 let viewerHandle;

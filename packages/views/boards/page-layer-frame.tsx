@@ -1,5 +1,5 @@
 // A viewer's page layer: a second frame of the same viewer shown as a modal.
-import type { RefObject } from "react";
+import { useEffect, type RefObject } from "react";
 import { AlertTriangleIcon, Loader2Icon } from "lucide-react";
 import { Button, Dialog, DialogContent, DialogTitle, cn } from "@pavello/ui";
 import { useTranslation } from "react-i18next";
@@ -21,6 +21,13 @@ export function DashboardPageLayerFrame({
   onDismiss: () => void;
 }) {
   const { t } = useTranslation("dashboards");
+  // The dialog focused the frame before its document arrived; the keyboard stays with the opener until the ready layer takes it.
+  useEffect(() => {
+    const el = iframeRef.current;
+    if (!isReady || loadError || !el) return;
+    el.blur();
+    el.focus();
+  }, [isReady, loadError, iframeRef]);
   return (
     <Dialog open onOpenChange={(open) => !open && onDismiss()} disablePointerDismissal>
       <DialogContent showCloseButton={false} className="flex h-[min(720px,calc(100dvh-48px))] w-[min(960px,calc(100vw-48px))] max-w-none flex-col gap-0 p-0 sm:max-w-none">

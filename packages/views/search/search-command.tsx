@@ -226,8 +226,8 @@ function PaletteDialog({ open, onOpenChange }: { open: boolean; onOpenChange(ope
   }, [open, search]);
 
   const roster = useQuery({ ...memberListOptions(wsId), enabled: !!wsId }).data as PaletteMember[] | undefined;
-  // The dialog mounts after the first paint: the dictionary loads then, and the index is built again when it arrives.
-  const pinyin = usePinyinDictionary();
+  // The dictionary loads as the palette first opens (an idle window never needs it); the index is built again when it arrives.
+  const pinyin = usePinyinDictionary(open);
   const memberIndex = useMemo(() => indexMembers(roster ?? []), [roster, pinyin]);
 
   const knowledgeWanted = open && (category === "all" || category === "knowledge") && !!wsId;

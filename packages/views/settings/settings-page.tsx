@@ -19,6 +19,7 @@ import { useTranslation } from "react-i18next";
 import { useNavigation } from "@pavello/core/platform";
 import { useCurrentWorkspace, useWorkspaceSlug } from "@pavello/core/workspace";
 import { cn, Empty, EmptyDescription, EmptyHeader, EmptyMedia, EmptyTitle } from "@pavello/ui";
+import { FLOATING_CHAT_CLEARANCE } from "../layout/floating-chat-clearance";
 import { AccountTab } from "./account-tab";
 import { GitHubMark } from "./github-mark";
 import { GitHubTab } from "./github-tab";
@@ -192,7 +193,7 @@ export function SettingsPage(props: SettingsPageProps) {
         </div>
       </nav>
       <main className="min-w-0 flex-1 md:overflow-auto" role="tabpanel" data-testid={`settings-panel-${active}`}>
-        <div className="mx-auto w-full max-w-3xl p-6">{extra ? extra.content : panelOf(active, label, props)}</div>
+        <div className={cn("mx-auto w-full max-w-3xl p-6", FLOATING_CHAT_CLEARANCE)}>{extra ? extra.content : panelOf(active, label, props)}</div>
       </main>
     </div>
   );

@@ -95,6 +95,8 @@ export interface CliResolverOptions {
   fetch?: typeof fetch;
   log?: (...a: unknown[]) => void;
   envPath?: string;
+  /** How long `plinx version` may take before the copy counts as unusable (5 s). */
+  probeTimeoutMs?: number;
   /** The update gate: runs the work counted, or answers `blocked`. */
   gate?: <T>(work: () => Promise<T>) => Promise<{ ok: true; value: T } | { ok: false }>;
 }
@@ -138,7 +140,7 @@ export class CliResolver {
 
   async probe(file: string, source: string): Promise<string | null> {
     try {
-      const out = await runFile(file, ["version", "--output", "json"], 5000);
+      const out = await runFile(file, ["version", "--output", "json"], this.opts.probeTimeoutMs ?? 5000);
       const v = (JSON.parse(out) as { version?: unknown }).version;
       if (typeof v === "string" && v) return v;
       this.log(`[daemon] ignoring ${source} CLI at ${file}: version output was missing or invalid`);

@@ -1,32 +1,31 @@
-import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { parsePidFile, profileLogPath, profilePidPath } from "@pavello/plinx/rules";
+import { PID_CHECK_ENV, parsePidFile, profileLogPath, profilePidPath } from "@pavello/plinx/rules";
 import { startTestService, type TestService } from "../../../packages/local-service/testing";
+import { bundleForTest } from "../../../scripts/testing/bundle";
 import { processExists } from "./recovery";
 import { DaemonSupervisor, fetchHealthAtPort } from "./supervisor";
 
-// The real Plinx tool and daemon (from source) against the real local service:
-// a first session start and the page's first-workspace restart overlap.
-const repo = path.resolve(__dirname, "..", "..", "..");
-const loader = path.join(repo, "node_modules", "tsx", "dist", "loader.mjs");
+// The real Plinx tool and daemon against the real local service: a first
+// session start and the page's first-workspace restart overlap.
+let tool = "";
+// The daemons check their PID file every 200 ms here (5 s in use).
+const PID_CHECK_MS = 200;
 
 function appWithTool(): string {
   const app = mkdtempSync(path.join(os.tmpdir(), "race-app-"));
   mkdirSync(path.join(app, "out", "bin"), { recursive: true });
-  writeFileSync(path.join(app, "out", "bin", "plinx"), `#!/bin/sh\nexec "${process.execPath}" --import "${loader}" "${repo}/packages/plinx/plinx.ts" "$@"\n`, { mode: 0o755 });
+  writeFileSync(path.join(app, "out", "bin", "plinx"), `#!/bin/sh\nexec "${process.execPath}" "${tool}" "$@"\n`, { mode: 0o755 });
   return app;
 }
 
 let svc: TestService;
 const started: DaemonSupervisor[] = [];
 beforeAll(async () => {
+  tool = await bundleForTest("packages/plinx/plinx.ts");
   svc = await startTestService();
-  // The supervisor gives the tool's version answer 5 s: the first start from source also
-  // compiles it (kept in tsx's cache), which a busy machine can take longer than that for.
-  execFileSync(path.join(appWithTool(), "out", "bin", "plinx"), ["version", "--output", "json"], { timeout: 60_000, encoding: "utf8" });
 }, 90_000);
 afterAll(async () => {
   for (const sup of started) await sup.stop();
@@ -41,9 +40,11 @@ async function signedInSupervisor(email: string) {
     home,
     platform: "linux",
     push: () => undefined,
-    spawnEnv: () => ({ ...process.env, HOME: home }),
+    spawnEnv: () => ({ ...process.env, HOME: home, [PID_CHECK_ENV]: String(PID_CHECK_MS) }),
     log: () => undefined,
     pollMs: 60_000,
+    // A loaded machine can take longer than the product's 5 s to start the tool.
+    cliProbeTimeoutMs: 60_000,
   });
   started.push(sup);
   await sup.bootstrapCli();
@@ -72,8 +73,8 @@ describe("a first session start overlapping the first-workspace restart", { time
     };
     await expect.poll(running, { timeout: 20_000 }).not.toBeNull();
     const first = (await running())!;
-    // The daemon checks its PID file every 5 s: it must still be there after that.
-    await new Promise((r) => setTimeout(r, 6_500));
+    // It must still be there after ten of its PID-file checks.
+    await new Promise((r) => setTimeout(r, 10 * PID_CHECK_MS));
     const later = await running();
     expect(later?.pid, readFileSync(profileLogPath(profile.name, home), "utf8")).toBe(first.pid);
     expect(parsePidFile(readFileSync(pidFile, "utf8"))).toBe(first.pid);

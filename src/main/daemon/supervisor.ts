@@ -103,6 +103,8 @@ export interface SupervisorDeps {
   now?: () => number;
   pollMs?: number;
   authProbeGraceMs?: number;
+  /** See `CliResolverOptions.probeTimeoutMs`. */
+  cliProbeTimeoutMs?: number;
 }
 
 export class DaemonSupervisor {
@@ -139,6 +141,7 @@ export class DaemonSupervisor {
       userDataDir: deps.userDataDir,
       releaseBaseUrl: deps.releaseBaseUrl,
       platform: this.platform,
+      probeTimeoutMs: deps.cliProbeTimeoutMs,
       log: this.log,
       gate: async (work) => {
         const r = await this.gate.runUpdateSensitiveOperation(work);

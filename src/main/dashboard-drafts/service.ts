@@ -64,7 +64,7 @@ export class DashboardDraftService {
     provider?.onChanged((snapshot) => this.invocationChanged(snapshot));
   }
 
-  /** Invocation id → where its service invocation is closed. */
+  /** Where each service invocation (by its id) is closed. */
   private readonly bindings = new Map<string, { workspaceId: string; developmentSessionId: string }>();
 
   private invocationChanged(snapshot: DashboardPreviewInvocation): void {

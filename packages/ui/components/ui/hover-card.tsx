@@ -2,7 +2,7 @@ import * as React from "react";
 import { HoverCard as HoverCardPrimitive } from "radix-ui";
 import { cn } from "../../lib/utils";
 import { triggerChildren } from "../../lib/trigger";
-import { createFloatingLayerDismissDetails, useFloatingLayerOpenState } from "@pavello/core/platform";
+import { createFloatingLayerDismissDetails, useFloatingLayerOpenState } from "@pavello/core/platform/navigation";
 
 /** A hover card whose open state follows its floating-layer scope: it closes when the route changes. */
 export function HoverCard({ open, defaultOpen, onOpenChange, ...props }: React.ComponentProps<typeof HoverCardPrimitive.Root>) {

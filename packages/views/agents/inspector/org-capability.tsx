@@ -107,8 +107,9 @@ export function AgentOrganizationTypeEditor({ agent, value, canEdit, onSwitched 
     }
   };
   return (
-    <div className="space-y-1">
-      <div role="radiogroup" aria-label={t("inspector.prop_capabilities")} className="inline-flex rounded-md border p-0.5">
+    // Wraps inside the inspector's one-line value cell rather than being cut off in a narrow pane.
+    <div className="space-y-1 whitespace-normal">
+      <div role="radiogroup" aria-label={t("inspector.prop_capabilities")} className="inline-flex max-w-full flex-wrap rounded-md border p-0.5">
         {(["process_collab", "role_specialist"] as const).map((type) => (
           <button key={type} type="button" role="radio" aria-checked={value === type} disabled={saving} onClick={() => request(type)} className={cn("rounded px-2 py-0.5 text-xs", value === type ? "bg-accent" : "text-muted-foreground")}>
             {t(type === "role_specialist" ? "inspector.capability_role_specialist" : "inspector.capability_process_collab")}
