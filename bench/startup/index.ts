@@ -1,7 +1,7 @@
 // Start-up of the development build, to the page's first paint and to the
 // bridge values shown (the page's first contentful paint), beside a bare
 // Chromium launch of an empty page through the same library, in the same run.
-// Prints the medians, their ratio (target: at most 1.3) and where the host's
+// Prints the medians, their ratio (target: at most 1.15) and where the host's
 // time went: before Chromium was spawned, from the spawn to the page's
 // navigation, from the navigation to the first paint. Paint and navigation
 // times are the page's own timeline entries, the spawn is the host's start mark
@@ -188,5 +188,5 @@ for (const { name, samples } of hosts) {
   console.log(`    bridge values shown: ${ms(at("contentShown"))}  ratio ${(at("contentShown") / barePaint).toFixed(2)}`);
   console.log(`    split: before spawn ${ms(at("beforeSpawn"))}, spawn to navigation ${ms(at("toNavigation"))}, navigation to first paint ${ms(at("toPaint"))}`);
 }
-console.log(`  target: first paint ratio at most 1.30${keepCaCerts ? "" : " (host started without NODE_EXTRA_CA_CERTS)"}`);
+console.log(`  target: first paint ratio at most 1.15${keepCaCerts ? "" : " (host started without NODE_EXTRA_CA_CERTS)"}`);
 for (const host of hosts) host.runner.dispose();

@@ -1,6 +1,6 @@
 // Start-up to the signed-in shell being interactive (stored session, three tabs
 // restored), beside a bare Chromium launch of an empty page, in the same run.
-// Prints the medians, their ratio (target: at most 2.0) and where the time went:
+// Prints the medians, their ratio (target: at most 1.5) and where the time went:
 // the host until the page's navigation, the page's script until it runs, the
 // restore until the shell is mounted, and the first tab until it is interactive
 // (polled in the page on every frame, timed by the page's clock).
@@ -221,7 +221,7 @@ try {
   console.log(`  bare Chromium, empty page ready:        ${b.toFixed(0)} ms (baseline)`);
   line("host, signed-in shell interactive:", shell);
   if (compareDir) line(`the build in ${path.basename(compareDir)}:`, other);
-  console.log(`  target: ratio at most 2.00${keepCaCerts ? "" : " (hosts started without NODE_EXTRA_CA_CERTS)"}`);
+  console.log(`  target: ratio at most 1.50${keepCaCerts ? "" : " (hosts started without NODE_EXTRA_CA_CERTS)"}`);
   if (profileDir) await profiledRun(profileDir);
 } finally {
   await distant?.close();

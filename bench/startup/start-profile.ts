@@ -137,6 +137,29 @@ export function startProfileReport(events: TraceEvent[], assets: string, interac
       samples.push({ node, ts, line: data.lines?.[i] ?? 0, column: data.columns?.[i] ?? 0 });
     });
   }
+  // The larger files' way in: requested, their last byte in (each answered by
+  // the host), and V8's parse of them off the main thread, which the module
+  // graph's evaluation waits for.
+  const requested = new Map<string, string>();
+  const files = new Map<string, { sent?: number; done?: number; parse?: number; parseUs?: number }>();
+  const fileEntry = (url: string) => files.get(url) ?? files.set(url, {}).get(url)!;
+  for (const e of mine) {
+    const data = e.args?.data as { requestId?: string; url?: string } | undefined;
+    if (!data) continue;
+    if (e.name === "ResourceSendRequest" && data.url && data.requestId) {
+      requested.set(data.requestId, data.url);
+      fileEntry(data.url).sent ??= e.ts;
+    } else if (e.name === "ResourceFinish" && data.requestId && requested.has(data.requestId)) fileEntry(requested.get(data.requestId)!).done = e.ts;
+    else if (e.name === "v8.parseOnBackground" && data.url && e.dur) Object.assign(fileEntry(data.url), { parse: e.ts, parseUs: e.dur });
+  }
+  const fileLines = [...files]
+    .filter(([, f]) => f.sent !== undefined && f.sent < end && (f.parseUs ?? 0) >= 5000)
+    .sort((a, b) => a[1].sent! - b[1].sent!)
+    .slice(0, 12)
+    .map(([url, f]) => {
+      const done = f.done === undefined ? "?" : ms(f.done);
+      return `  ${(url.split("/").pop() ?? url).padEnd(36)} requested ${ms(f.sent!).padStart(4)}, in ${done.padStart(4)}, parsed from ${ms(f.parse!).padStart(4)} for ${((f.parseUs ?? 0) / 1000).toFixed(0).padStart(3)} ms`;
+    });
   const moduleOf = moduleNamer(assets);
   const fileOf = (url: string | undefined) => url?.split("/").pop() ?? "";
   const span = (from: number, to: number) => {
@@ -161,6 +184,8 @@ export function startProfileReport(events: TraceEvent[], assets: string, interac
   return [
     `traced start: page script at ${ms(script.ts)} ms after the navigation, tab interactive at ${interactiveAt.toFixed(0)} ms`,
     `  entry files compiled by ${compiled.length ? ms(Math.max(...compiled.map((e) => e.ts))) : "?"} ms; their evaluation ${evaluated ? `${ms(evaluated.ts)} ms, ${((evaluated.dur ?? 0) / 1000).toFixed(0)} ms long` : "not found"}`,
+    `files (ms after the navigation; parsed off the main thread):`,
+    ...fileLines,
     `main thread, navigation to page script (sampled):`,
     span(nav, script.ts),
     `main thread, page script to the interactive tab (sampled):`,

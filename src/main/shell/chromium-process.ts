@@ -120,9 +120,14 @@ export function startChromium(launch: ChromiumLaunch): ChromiumProcess {
     let pending: Buffer[] = [];
     let closed = false;
     let answered = false;
+    let sent = false;
     const pipe: DevToolsTransport = {
       send(message) {
         if (closed) return;
+        if (!sent) {
+          sent = true;
+          markStart("driver-asked");
+        }
         toBrowser.write(JSON.stringify(message));
         toBrowser.write("\0");
       },
