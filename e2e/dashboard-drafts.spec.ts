@@ -43,9 +43,10 @@ test("create, edit, list and discard a draft; a draft removed on disk is announc
   expect(existsSync(dir)).toBe(true);
   const before = result.events.length;
   rmSync(dir, { recursive: true });
-  await new Promise((r) => setTimeout(r, 2500));
-  const after: string[] = await app.page.evaluate(() => (window as any).__draftEvents);
-  expect(after.slice(before).filter((e) => e !== "updated")).toEqual(["discarded"]);
+  const page = app.page;
+  const since = async () => ((await page.evaluate(() => (window as any).__draftEvents)) as string[]).slice(before).filter((e) => e !== "updated");
+  await expect.poll(since, { timeout: 15_000 }).toContain("discarded");
+  expect(await since()).toEqual(["discarded"]);
 });
 
 test("build in the real worker, fetch the viewer by its capability URL and match its digest; edits on disk are announced", async () => {

@@ -140,7 +140,8 @@ test.describe("the page's policy and frame documents", () => {
         document.body.append(form);
         form.submit();
         form.remove();
-        await new Promise((r) => setTimeout(r, 1500));
+        // The refused navigation reports itself.
+        for (const deadline = Date.now() + 15_000; !seen.length && Date.now() < deadline; ) await new Promise((r) => setTimeout(r, 20));
         document.removeEventListener("securitypolicyviolation", onViolation);
         frame.remove();
         return seen;

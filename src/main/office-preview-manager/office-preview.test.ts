@@ -89,7 +89,7 @@ describe("read-only proxy", () => {
       if (req.url === "/events") {
         res.writeHead(200, { "content-type": "text/event-stream" });
         res.write("data: first\n\n");
-        setTimeout(() => res.end("data: late\n\n"), 5500);
+        setTimeout(() => res.end("data: late\n\n"), 600);
         return;
       }
       res.writeHead(404).end();
@@ -142,7 +142,7 @@ describe("read-only proxy", () => {
   });
 
   it("keeps an event stream open past the time limit and closes while it is open", async () => {
-    const proxy = await startReadOnlyOfficeProxy({ port });
+    const proxy = await startReadOnlyOfficeProxy({ port, upstreamTimeoutMs: 300 });
     const res = await fetch(new URL(`/events?token=${encodeURIComponent(proxy.token)}`, proxy.url));
     expect(res.headers.get("content-type")).toBe("text/event-stream");
     expect(await res.text()).toBe("data: first\n\ndata: late\n\n");

@@ -179,7 +179,13 @@ export async function reserveOfficeProxyPorts(count: number): Promise<OfficeProx
   };
 }
 
-export async function startReadOnlyOfficeProxy(options: { port: number; fetchImpl?: typeof fetch; ports?: OfficeProxyPorts }): Promise<OfficeProxyHandle> {
+export async function startReadOnlyOfficeProxy(options: {
+  port: number;
+  fetchImpl?: typeof fetch;
+  ports?: OfficeProxyPorts;
+  /** Overrides the upstream time limit (tests). */
+  upstreamTimeoutMs?: number;
+}): Promise<OfficeProxyHandle> {
   const fetchImpl = options.fetchImpl ?? fetch;
   const token = randomBytes(32).toString("base64url");
   const cookieName = `vp_office_${token.slice(0, 16)}`;
@@ -207,7 +213,7 @@ export async function startReadOnlyOfficeProxy(options: { port: number; fetchImp
 
     const controller = new AbortController();
     const isEvents = url.pathname === "/events";
-    const timer = isEvents ? null : setTimeout(() => controller.abort(new Error("Office preview runtime timed out")), PROXY_UPSTREAM_TIMEOUT_MS);
+    const timer = isEvents ? null : setTimeout(() => controller.abort(new Error("Office preview runtime timed out")), options.upstreamTimeoutMs ?? PROXY_UPSTREAM_TIMEOUT_MS);
     const onClose = () => controller.abort(new Error("client closed"));
     res.on("close", onClose);
     const finish = () => {
