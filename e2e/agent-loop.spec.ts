@@ -333,4 +333,16 @@ test.describe("the agent loop on this computer", () => {
     if (process.env.AGENT_LOOP_SHOTS) await page.screenshot({ path: path.join(process.env.AGENT_LOOP_SHOTS, "logs-run.png") });
     await dialog.getByRole("button", { name: "Close" }).click();
   });
+
+  test("the floating chat's narrow composer drops captions but cuts none of its controls", async () => {
+    const { page } = loop;
+    await page.evaluate((p) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: p } })), `/${SLUG}/agents`);
+    await visible(page, "floating-chat-button").click();
+    const win = visible(page, "floating-chat-window");
+    // The assistant runs hybrid here, so the composer offers where it runs.
+    const target = win.getByTestId("runtime-target");
+    await expect(target).toBeVisible();
+    expect(await target.evaluate((el) => el.parentElement!.scrollWidth <= el.parentElement!.clientWidth)).toBe(true);
+    await win.getByRole("button", { name: "Minimize" }).click();
+  });
 });

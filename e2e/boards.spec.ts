@@ -126,7 +126,7 @@ test("a viewer without mount() shows its failure in place of the frame", async (
   }
 });
 
-test("an owner creates a dashboard, previews its template page in the draft frame and publishes it for a member", async () => {
+test("an owner creates a dashboard, asks its development agent for a change, sees it in the draft frame and publishes it", async () => {
   test.setTimeout(240_000);
   const app = await launchApp();
   try {
@@ -151,12 +151,27 @@ test("an owner creates a dashboard, previews its template page in the draft fram
     await chat.getByRole("button", { name: "Close dashboard development chat" }).click();
     await expect(page.getByRole("button", { name: "Open dashboard development chat" })).toBeVisible();
 
-    // Publishing builds the draft, waits for its preview to load, then uploads it.
+    // The development agent, worked by this computer's daemon, writes the page into the draft,
+    // which is built; the draft frame follows by itself.
+    await expect(page.getByText("Develop this dashboard with the agent")).toBeVisible();
+    await page.getByRole("button", { name: "Open dashboard development chat" }).click();
+    await chat.getByRole("textbox").first().click();
+    await page.keyboard.type("Show the weekly numbers");
+    await page.keyboard.press("Enter");
+    await expect(chat.getByText("The dashboard page is written in src/page/Page.tsx.")).toBeVisible({ timeout: 90_000 });
+    const draftFrame = page.frameLocator('[data-testid="dashboard-draft-preview"] iframe:not([aria-hidden="true"])');
+    await expect(draftFrame.getByRole("heading", { name: "Show the weekly numbers" })).toBeVisible({ timeout: 60_000 });
+    await expect(draftFrame.getByText("Open items")).toBeVisible();
+    await expect(page.getByTestId("dashboard-draft-status")).toHaveText("Preview ready", { timeout: 30_000 });
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/draft-chat.png` });
+    await chat.getByRole("button", { name: "Close dashboard development chat" }).click();
+
+    // Publishing waits for the preview of the build to load, then uploads it.
     await header.getByRole("button", { name: "Publish" }).click();
     await expect(page.getByText("Dashboard published")).toBeVisible({ timeout: 60_000 });
     const frame = page.frameLocator('[data-testid="dashboard-frame"]');
-    await expect(frame.getByText("这个看板还没有内容")).toBeVisible({ timeout: 60_000 });
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/published-template.png` });
+    await expect(frame.getByRole("heading", { name: "Show the weekly numbers" })).toBeVisible({ timeout: 60_000 });
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/published-change.png` });
 
     const listed = await (await fetch(app.service!.url + "/api/dashboards", { headers: { authorization: `Bearer ${token}`, "x-workspace-slug": ws.slug } })).json();
     expect(listed.dashboards.map((d: { name: string }) => d.name)).toEqual(["Untitled dashboard"]);

@@ -61,11 +61,13 @@ async function publish(app: LaunchedApp, token: string, slug: string, route: str
 
 const go = (page: Page, to: string) => page.evaluate((p) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: p } })), to);
 
-async function shoot(page: Page, name: string) {
+/** Light and dark; a change of theme reloads the viewer, so `ready` waits for it to draw again. */
+async function shoot(page: Page, name: string, ready: () => Promise<void>) {
   if (!SHOTS) return;
   for (const dark of [false, true]) {
     await page.evaluate((d) => document.documentElement.classList.toggle("dark", d), dark);
     await page.waitForTimeout(400);
+    await ready();
     await page.screenshot({ path: path.join(SHOTS, `${name}-${dark ? "dark" : "light"}.png`) });
   }
   await page.evaluate(() => document.documentElement.classList.remove("dark"));
@@ -96,7 +98,7 @@ test("a published board's refresh action runs on show and from the pill; a proje
     await pill.click();
     await expect(frame.locator("#sales")).toHaveText("runs 2", { timeout: 60_000 });
     await expect(pill).toBeEnabled({ timeout: 30_000 });
-    await shoot(page, "boards-refreshed");
+    await shoot(page, "boards-refreshed", () => expect(frame.locator("#sales")).toHaveText("runs 2", { timeout: 30_000 }));
 
     // A project's shared board: nothing runs on show, the card's control runs it.
     const project = (await (
@@ -114,7 +116,7 @@ test("a published board's refresh action runs on show and from the pill; a proje
     await card.getByRole("button", { name: "Refresh data" }).click();
     await expect(cardFrame.locator("#sales")).toHaveText("runs 1", { timeout: 60_000 });
     await expect(card.getByRole("button", { name: "Refresh data" })).toBeEnabled({ timeout: 30_000 });
-    await shoot(page, "project-card-refreshed");
+    await shoot(page, "project-card-refreshed", () => expect(cardFrame.locator("#sales")).toHaveText("runs 1", { timeout: 30_000 }));
 
     // The project's own log holds the card's run.
     const log = (await (await fetch(`${app.service!.url}/api/projects/${project.id}/audit`, { headers: { authorization: `Bearer ${token}`, "x-workspace-slug": ws.slug } })).json()) as { action: string }[];

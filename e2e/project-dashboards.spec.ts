@@ -1,13 +1,15 @@
 // A project's dashboards in the real window against the local service, with
 // this computer's daemon: the shared board and a personal board show as scaled
 // cards running their verified viewers, the personal composer starts a board
-// from one question, and the card follows the run in its generation layer.
+// from one question, the agent writes it on this computer, and the card builds,
+// publishes and shows it.
 import { expect, test, type Page } from "@playwright/test";
 import { launchApp, serviceToken, signInWithNewWorkspace, type LaunchedApp } from "./support/app";
 
 const SHOTS = process.env.BOARDS_SCREENSHOTS_DIR;
 const VIEWER = (title: string) => `
-export async function mount(root) {
+export async function mount(root, { context }) {
+  root.style.color = context.darkMode ? "#e6edf3" : "#1f2328";
   root.innerHTML = '<main style="font:14px system-ui;padding:16px"><h1 style="margin:0 0 12px">${title}</h1>' +
     '<section data-slot="dashboard-widget" data-widget-id="open" data-widget-title="Open issues" style="border:1px solid #8884;border-radius:8px;padding:12px;margin:8px 0">Open issues <b>12</b></section>' +
     '<section data-slot="dashboard-widget" data-widget-id="risk" data-widget-title="At risk" style="border:1px solid #8884;border-radius:8px;padding:12px">At risk <b>3</b></section></main>';
@@ -46,7 +48,7 @@ async function shoot(page: Page, name: string) {
   await page.evaluate(() => document.documentElement.classList.remove("dark"));
 }
 
-test("a project's shared and personal boards show as cards; a question starts a personal board in its own card", async () => {
+test("a project's shared and personal boards show as cards; a question becomes a published personal board written by the agent", async () => {
   test.setTimeout(240_000);
   const app = await launchApp();
   try {
@@ -119,16 +121,24 @@ test("a project's shared and personal boards show as cards; a question starts a 
     const [task] = (await tasks()).filter((t) => t.chat_session_id);
     const messages = (await call(app, token, ws.slug, "GET", `/api/chat/sessions/${task.chat_session_id}/messages`)).body as { content: string }[];
     expect(messages.map((m) => m.content)).toContain("Which tasks may be delayed, and why?");
-    // The agent finished without writing the new draft: the run fails, and "Edit prompt" reopens the question.
+    // The agent writes the board's page into the draft on this computer; the card builds and publishes it by itself.
     await expect.poll(async () => (await tasks()).find((t) => t.chat_session_id === task.chat_session_id)?.status, { timeout: 90_000 }).toBe("completed");
-    const layer = runCard.getByTestId("project-board-generation");
-    await expect(layer.getByRole("alert")).toContainText("Dashboard generation failed", { timeout: 30_000 });
-    await layer.getByRole("button", { name: "Edit prompt" }).click();
-    const prompt = page.getByRole("dialog");
-    await expect(prompt.getByRole("heading", { name: "Generate Which tasks may be delayed, and why?" })).toBeVisible();
-    await expect(prompt.getByRole("textbox")).toHaveValue("Which tasks may be delayed, and why?");
-    await shoot(page, "project-boards-prompt");
-    await page.keyboard.press("Escape");
+    const question = "Which tasks may be delayed, and why?";
+    await expect
+      .poll(
+        async () =>
+          ((await call(app, token, ws.slug, "GET", `/api/projects/${project.id}/dashboards`)).body.dashboards as { name: string; board_kind: string; current_version_id: string | null }[])
+            .filter((d) => d.board_kind === "dynamic" && d.name === question && d.current_version_id).length,
+        { timeout: 120_000 },
+      )
+      .toBe(1);
+    const published = personalGrid.getByRole("article", { name: question });
+    const board = published.locator("iframe").contentFrame();
+    await expect(board.getByRole("heading", { name: question, level: 2 })).toBeVisible({ timeout: 60_000 });
+    await expect(board.getByText("Open items")).toBeVisible();
+    await expect(published.getByTestId("project-board-generation")).toHaveCount(0, { timeout: 30_000 });
+    await page.waitForTimeout(300);
+    await shoot(page, "project-boards-generated");
     // The shared board's own id is untouched by the personal run.
     expect((await call(app, token, ws.slug, "GET", `/api/projects/${project.id}/dashboards`)).body.dashboards.map((d: { id: string }) => d.id)).toContain(shared.id);
   } finally {

@@ -15,6 +15,8 @@ export function mountDashboardViewer(viewer, root, options = {}) {
   const definition = viewer && viewer.kind === "dashboard-viewer" ? viewer : { dashboard: viewer, pageLayers: [] };
   if (typeof definition.dashboard !== "function") throw new Error("Dashboard viewer has no component to render");
   const value = { context: options.context ?? {}, transport: options.transport ?? null };
+  // The page's theme, as the host tells it, rather than the system's.
+  if (root && root.classList) root.classList.toggle("nd-dark", value.context.darkMode === true);
   render(h(ViewerContext.Provider, { value }, h(definition.dashboard, {})), root);
   return {};
 }

@@ -99,3 +99,24 @@ describe("dashboard development sessions", () => {
     }
   });
 });
+
+describe("a development session's conversation", () => {
+  it("is the dashboard builder's, takes the owner's messages, and its task reaches the pinned computer with the draft", async () => {
+    const draftId = "3b9d2c1e-5f4a-4b6c-8d7e-9f0a1b2c3d4e";
+    const daemon = await registerTestDaemon(svc.url, owner.token, { launchedBy: "desktop", capabilities: ["bundled_pi_v1"] });
+    const pinned = daemon.runtimes[0].id;
+    const s = (await svc.request("POST", "/api/dashboard-development/sessions", { token: owner.token, slug: SLUG, body: { draft_id: draftId, mode: "create", runtime_id: pinned } })).body;
+    const agent = (await svc.request("GET", `/api/agents/${s.agent_id}`, { token: owner.token, slug: SLUG })).body;
+    expect(agent).toMatchObject({ kind: "dashboard_builder" });
+    // The builder is reached through development sessions only.
+    const plain = await svc.request("POST", "/api/chat/sessions", { token: owner.token, slug: SLUG, body: { agent_id: s.agent_id } });
+    expect(plain.status).toBe(403);
+
+    const sent = await svc.request("POST", `/api/chat/sessions/${s.session_id}/messages`, { token: owner.token, slug: SLUG, body: { content: "Chart the delays" } });
+    expect(sent.status).toBe(201);
+    const claimed = (await daemon.call("/api/daemon/claim", { wait_ms: 5000 })).body.task;
+    expect(claimed).toMatchObject({ id: sent.body.task_id, runtime_id: pinned, work_dir: null, dashboard_draft: { workspace_id: workspaceId, draft_id: draftId } });
+    // Another member cannot post into the session's conversation.
+    expect((await svc.request("POST", `/api/chat/sessions/${s.session_id}/messages`, { token: other.token, slug: SLUG, body: { content: "x" } })).status).toBeGreaterThanOrEqual(403);
+  });
+});

@@ -1,10 +1,10 @@
 import { spawnSync } from "node:child_process";
-import { chmodSync, existsSync, mkdirSync, readdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readdirSync, mkdtempSync, readFileSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bundleForTest } from "../../scripts/testing/bundle";
-import { startDaemon } from "./daemon";
+import { dashboardDraftFolder, startDaemon } from "./daemon";
 import { writeConfig } from "./config";
 import { PID_CHECK_ENV } from "./rules";
 import { openSocket, startTestService, type TestService, type TestSocket } from "../local-service/testing";
@@ -177,6 +177,36 @@ describe("a daemon whose service restarts", () => {
       await second?.dispose();
     }
   }, 120_000);
+});
+
+describe("dashboardDraftFolder", () => {
+  const root = mkdtempSync(path.join(os.tmpdir(), "draft-folder-"));
+  const id = "0f1e2d3c-4b5a-4968-8776-655443322110";
+  mkdirSync(path.join(root, "ws1", id), { recursive: true });
+  writeFileSync(path.join(root, "ws1", id, "draft.json"), "{}");
+  const outside = mkdtempSync(path.join(os.tmpdir(), "draft-outside-"));
+  writeFileSync(path.join(outside, "draft.json"), "{}");
+  const linked = "1f1e2d3c-4b5a-4968-8776-655443322110";
+  symlinkSync(outside, path.join(root, "ws1", linked));
+  mkdirSync(path.join(root, "ws2"));
+  const bare = "2f1e2d3c-4b5a-4968-8776-655443322110";
+  mkdirSync(path.join(root, "ws2", bare));
+
+  it.each([
+    ["no draft root", undefined, "ws1", id, /keeps no dashboard drafts/],
+    ["a relative draft root", "drafts", "ws1", id, /keeps no dashboard drafts/],
+    ["a workspace id that climbs", root, "..", id, /id is invalid/],
+    ["a draft id that is a path", root, "ws1", `../${id}`, /id is invalid/],
+    ["a draft folder that is a link", root, "ws1", linked, /draft folder is not a folder/],
+    ["a folder without draft metadata", root, "ws2", bare, /not on this computer/],
+    ["a missing draft", root, "ws1", "3f1e2d3c-4b5a-4968-8776-655443322110", /not on this computer/],
+  ])("refuses %s", (_, base, ws, draft, error) => {
+    expect(() => dashboardDraftFolder(base, { workspace_id: ws, draft_id: draft })).toThrow(error);
+  });
+
+  it("gives the draft's own folder", () => {
+    expect(dashboardDraftFolder(` ${root} `, { workspace_id: "ws1", draft_id: id })).toBe(path.join(root, "ws1", id));
+  });
 });
 
 describe("the daemon's PID file", () => {

@@ -2,12 +2,13 @@
 // registration of this computer with the service, the claim loop, and one agent
 // worker process group per task.
 import { spawn, type ChildProcess } from "node:child_process";
-import { accessSync, appendFileSync, chmodSync, constants as fsConstants, existsSync, mkdirSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from "node:fs";
+import { accessSync, appendFileSync, chmodSync, constants as fsConstants, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { createInterface, type Interface } from "node:readline";
 import { routePath, routes } from "@pavello/core/api";
+import { isDashboardDraftId, isDashboardOpaqueId } from "@pavello/core/dashboards/draft-ids";
 import { daemonIdFor, readConfig, readModelKey } from "./config";
 import {
   BUNDLED_PI_CAPABILITY,
@@ -61,8 +62,40 @@ interface ClaimedTask {
   issue_id?: string | null;
   /** A folder of this computer the conversation is bound to. */
   work_dir?: string | null;
+  /** The local dashboard draft a development session's task works on: its folder is the task's folder. */
+  dashboard_draft?: { workspace_id: string; draft_id: string } | null;
   /** The runtime the task was routed to. */
   runtime_id?: string | null;
+}
+
+/** A build of the builder worker has its own limit; this one only stops a worker that hangs. */
+const DRAFT_COMMAND_TIMEOUT_MS = 5 * 60_000;
+const DRAFT_COMMAND_OUTPUT_LIMIT = 2 * 1024 * 1024;
+
+/**
+ * A draft's folder under the draft root the desktop gave this daemon: both ids
+ * checked, and neither folder a link, so a task never works outside the draft.
+ */
+export function dashboardDraftFolder(root: string | undefined, draft: { workspace_id?: unknown; draft_id?: unknown }): string {
+  const base = root?.trim();
+  if (!base || !path.isAbsolute(base)) throw new Error("this computer keeps no dashboard drafts");
+  if (!isDashboardOpaqueId(draft.workspace_id) || !isDashboardDraftId(draft.draft_id)) throw new Error("the dashboard draft id is invalid");
+  const workspaceDir = path.join(base, draft.workspace_id);
+  const folder = path.join(workspaceDir, draft.draft_id);
+  for (const [dir, label] of [
+    [workspaceDir, "dashboard workspace folder"],
+    [folder, "dashboard draft folder"],
+  ] as const) {
+    let info;
+    try {
+      info = lstatSync(dir);
+    } catch {
+      throw new Error("the dashboard draft is not on this computer");
+    }
+    if (info.isSymbolicLink() || !info.isDirectory()) throw new Error(`the ${label} is not a folder`);
+  }
+  if (!existsSync(path.join(folder, "draft.json"))) throw new Error("the dashboard draft is not on this computer");
+  return folder;
 }
 
 /** A runtime of a custom runtime profile: its command runs as the task's worker. */
@@ -467,6 +500,7 @@ export function startDaemon(opts: DaemonOptions) {
    * conversation and per issue, kept across their runs (`reused` once it was there).
    */
   function workDirFor(task: ClaimedTask): { folder: string; reused: boolean } {
+    if (task.dashboard_draft) return { folder: dashboardDraftFolder(env.NORVANE_DASHBOARD_DRAFT_ROOT, task.dashboard_draft), reused: true };
     if (task.work_dir && path.isAbsolute(task.work_dir)) {
       try {
         if (statSync(task.work_dir).isDirectory()) return { folder: task.work_dir, reused: true };
@@ -502,6 +536,70 @@ export function startDaemon(opts: DaemonOptions) {
     };
   }
 
+  /**
+   * One command of the desktop's builder worker on a task's draft: "reconcile"
+   * records edited sources as a new revision, "build" builds a revision. The
+   * answer line, or null (logged) when it cannot run or fails. Never rejects.
+   */
+  function draftCommand(task: ClaimedTask, command: Record<string, unknown>): Promise<Record<string, unknown> | null> {
+    const draft = task.dashboard_draft!;
+    const exe = env.NORVANE_DASHBOARD_BUILDER_NODE_PATH?.trim();
+    const script = env.NORVANE_DASHBOARD_BUILDER_WORKER_PATH?.trim();
+    const fail = (error: string) => {
+      log("WRN", `dashboard draft ${command.command} failed`, { task_id: task.id, error });
+      return null;
+    };
+    if (!exe || !script) return Promise.resolve(fail("the builder worker is unavailable"));
+    return new Promise((resolve) => {
+      const childEnv: NodeJS.ProcessEnv = { ...env };
+      if (env.NORVANE_DASHBOARD_BUILDER_RUN_AS_NODE === "1") childEnv.ELECTRON_RUN_AS_NODE = "1";
+      let out = "";
+      let err = "";
+      let child: ChildProcess;
+      try {
+        child = spawn(exe, [script], { cwd: workRoot, env: childEnv, detached: true, stdio: ["pipe", "pipe", "pipe"] });
+      } catch (error) {
+        return resolve(fail(error instanceof Error ? error.message : String(error)));
+      }
+      const timer = setTimeout(() => killGroup(child, "SIGKILL"), DRAFT_COMMAND_TIMEOUT_MS);
+      child.stdout?.on("data", (d: Buffer) => {
+        out += d.toString("utf8");
+        if (out.length > DRAFT_COMMAND_OUTPUT_LIMIT) killGroup(child, "SIGKILL");
+      });
+      child.stderr?.on("data", (d: Buffer) => (err = (err + d.toString("utf8")).slice(-2000)));
+      child.on("error", (error) => (err = error.message));
+      child.on("close", (code) => {
+        clearTimeout(timer);
+        let answer: Record<string, unknown> | null = null;
+        try {
+          answer = JSON.parse(out.trim().split("\n").pop() ?? "");
+        } catch {
+          // reported below
+        }
+        resolve(code === 0 && answer && typeof answer === "object" ? answer : fail(err.trim() || `the builder exited with ${code}`));
+      });
+      child.stdin?.on("error", () => undefined);
+      child.stdin?.end(JSON.stringify({ ...command, workspaceId: draft.workspace_id, draftId: draft.draft_id }) + "\n");
+    });
+  }
+
+  const draftRevision = async (task: ClaimedTask): Promise<number | null> => {
+    const answer = await draftCommand(task, { command: "reconcile" });
+    return typeof answer?.revision === "number" ? answer.revision : null;
+  };
+
+  /**
+   * After an agent's turn in a draft's folder: the draft takes up the edited
+   * sources as a new revision and, when they changed in the turn, is built, so
+   * the desktop's preview follows before the task is reported done.
+   */
+  async function settleDraft(task: ClaimedTask, before: number | null): Promise<void> {
+    const after = await draftRevision(task);
+    if (after === null || before === null || after <= before) return;
+    const built = await draftCommand(task, { command: "build", expectedRevision: after });
+    if (built) log(built.ok === true ? "INF" : "WRN", "dashboard draft built", { task_id: task.id, revision: after, status: built.status });
+  }
+
   function runTask(task: ClaimedTask): void {
     claimsHeld += 1;
     const entry: Running = { task, child: null, started: false, cancelled: false };
@@ -525,6 +623,9 @@ export function startDaemon(opts: DaemonOptions) {
     const child = custom ? spawnCommand(custom, cwd) : takeWorker();
     entry.child = child;
     let finished = false;
+    // A draft's completed turn is reported once the draft has taken up its edits.
+    let settling = false;
+    const draftBefore = task.dashboard_draft ? draftRevision(task) : Promise.resolve(null);
     const finish = (event: Record<string, unknown>) => {
       if (finished) return;
       finished = true;
@@ -542,8 +643,14 @@ export function startDaemon(opts: DaemonOptions) {
       }
       if (!v || entry.cancelled) return;
       if (v.type === "message") void report([{ type: "message", message: v.message }]);
-      else if (v.type === "result")
-        finish(v.status === "completed" ? { type: "completed", content: v.content ?? "", usage: v.usage } : { type: "failed", error: v.error ?? "agent_error", message: (v as { message?: string }).message ?? "" });
+      else if (v.type === "result") {
+        const event = v.status === "completed" ? { type: "completed", content: v.content ?? "", usage: v.usage } : { type: "failed", error: v.error ?? "agent_error", message: (v as { message?: string }).message ?? "" };
+        if (event.type !== "completed" || !task.dashboard_draft) return finish(event);
+        settling = true;
+        void draftBefore.then((before) => settleDraft(task, before)).then(() => {
+          if (!entry.cancelled) finish(event);
+        });
+      }
     });
     // "close" comes after the worker's output has ended, so its result line, if any, was read first.
     child.on("close", (code, signal) => {
@@ -551,6 +658,7 @@ export function startDaemon(opts: DaemonOptions) {
         running.delete(task.id);
         return;
       }
+      if (settling) return;
       finish({ type: "failed", error: "agent_error.worker_exited", message: `worker exited (${signal ?? code})` });
     });
     const model = config.model?.provider === "openai" ? config.model : { provider: "faux" as const };
@@ -563,10 +671,11 @@ export function startDaemon(opts: DaemonOptions) {
       model,
       api_key: model.provider === "openai" ? readModelKey(profile, opts.home) : undefined,
       // The profiles' files and the other tasks' folders stay out of the task's commands.
-      hidden_paths: [stateDir(opts.home), agentsDir(opts.home)],
+      hidden_paths: [stateDir(opts.home), agentsDir(opts.home), ...(env.NORVANE_DASHBOARD_DRAFT_ROOT?.trim() ? [env.NORVANE_DASHBOARD_DRAFT_ROOT.trim()] : [])],
     };
     child.stdin?.on("error", () => undefined);
-    child.stdin?.end(JSON.stringify(job));
+    // A draft's revision is taken before the agent may touch it, to tell afterwards whether the turn changed it.
+    void draftBefore.then(() => child.stdin?.end(JSON.stringify(job)));
   }
 
   function killGroup(child: ChildProcess, signal: NodeJS.Signals) {

@@ -171,7 +171,7 @@ async function writeBuildDirectory(draftDir: string, files: Record<string, strin
 }
 
 interface BuilderCommand {
-  command: "build" | "verify";
+  command: "build" | "verify" | "reconcile";
   workspaceId: string;
   draftId: string;
   expectedRevision?: number;
@@ -226,11 +226,18 @@ async function verify(root: string, command: BuilderCommand): Promise<DashboardB
   return { ok: false, status: fingerprint === metadata.sourceFingerprint ? metadata.status : "dirty", errors: [{ message: "dashboard draft has no clean build of its current sources" }] };
 }
 
+/** Turns edits made on disk by another process (an agent's task) into a new revision. */
+async function reconcile(root: string, command: BuilderCommand): Promise<{ ok: true; revision: number; status: string }> {
+  const store = new DashboardDraftManager(root);
+  const draft = await store.read({ workspaceId: command.workspaceId, draftId: command.draftId });
+  return { ok: true, revision: draft.revision, status: draft.status };
+}
+
 async function readCommand(): Promise<BuilderCommand> {
   const chunks: Buffer[] = [];
   for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
   const value = JSON.parse(Buffer.concat(chunks).toString("utf8")) as Partial<BuilderCommand>;
-  if (value.command !== "build" && value.command !== "verify") throw new Error("dashboard builder command is invalid");
+  if (value.command !== "build" && value.command !== "verify" && value.command !== "reconcile") throw new Error("dashboard builder command is invalid");
   if (typeof value.workspaceId !== "string" || typeof value.draftId !== "string") throw new Error("dashboard builder command has no draft");
   return value as BuilderCommand;
 }
@@ -244,7 +251,8 @@ async function main(): Promise<void> {
   const root = process.env.NORVANE_DASHBOARD_DRAFT_ROOT?.trim();
   if (!root || !path.isAbsolute(root)) throw new Error("NORVANE_DASHBOARD_DRAFT_ROOT is not set");
   const command = await readCommand();
-  const result = command.command === "verify" ? await verify(root, command) : await build(root, command);
+  const result =
+    command.command === "verify" ? await verify(root, command) : command.command === "reconcile" ? await reconcile(root, command) : await build(root, command);
   process.stdout.write(JSON.stringify(result) + "\n");
 }
 

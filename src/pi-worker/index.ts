@@ -3,6 +3,7 @@
 // does as JSON lines on standard output. The daemon starts it ahead of time, so
 // the libraries are loaded before the job arrives.
 import { existsSync } from "node:fs";
+import path from "node:path";
 import { Agent, type AgentEvent } from "@mariozechner/pi-agent-core";
 import { fauxAssistantMessage, fauxText, fauxToolCall, registerFauxProvider, type AssistantMessage, type Context, type Message, type Model } from "@mariozechner/pi-ai";
 import { createBashTool, createEditTool, createReadTool, createWriteTool, type BashOperations } from "@mariozechner/pi-coding-agent";
@@ -44,29 +45,61 @@ const lastUserText = (context: Context): string => {
 };
 
 export const SCRIPTED_NOTE_FILE = "pavello-notes.md";
+export const SCRIPTED_DASHBOARD_PAGE = "src/page/Page.tsx";
+
+/** A local dashboard draft's folder: its metadata beside its definition. */
+const isDashboardDraft = (folder: string) => existsSync(path.join(folder, "draft.json")) && existsSync(path.join(folder, "dashboard.config.ts"));
+
+/** The page the scripted model writes into a draft: the request as a card title beside a sample figure. */
+export function scriptedDashboardPage(request: string): string {
+  const title = request.trim().split(/\r?\n/)[0]!.slice(0, 200) || "Dashboard";
+  return [
+    `import { Card, Grid, Metric } from "@norvane/dashboard-ui";`,
+    "",
+    `const request = ${JSON.stringify(title)};`,
+    "",
+    "export default function Page() {",
+    "  return (",
+    "    <Grid columns={2}>",
+    `      <Card title={request} widgetId="request">`,
+    "        <p>Drafted by the dashboard agent from this request.</p>",
+    "      </Card>",
+    `      <Card title="Overview" widgetId="overview">`,
+    `        <Metric label="Open items" value={12} hint="this week" />`,
+    "      </Card>",
+    "    </Grid>",
+    "  );",
+    "}",
+    "",
+  ].join("\n");
+}
 
 /**
- * The scripted model: writes a note with the request into the work folder,
- * then answers. "[fail: TEXT]" in the request makes it fail with TEXT;
+ * The scripted model: writes a note with the request into the work folder
+ * (in a dashboard draft's folder, the draft's page showing the request), then
+ * answers. "[fail: TEXT]" in the request makes it fail with TEXT;
  * "[run: COMMAND]" makes it run COMMAND in the shell instead of the note.
  * The directives come from the turn prompt, or from the brief (which holds an
  * issue's description and comments) when the prompt has none.
  */
-function scriptedModel(prompt: string, brief = ""): Model<string> {
+function scriptedModel(prompt: string, brief = "", folder = ""): Model<string> {
   const faux = registerFauxProvider({ tokenSize: { min: 64, max: 128 } });
   const FAIL = /\[fail:\s*([^\]]+)\]/;
   const RUN = /\[run:\s*([^\]]+)\]/;
   const source = FAIL.test(prompt) || RUN.test(prompt) ? prompt : brief;
   const failure = FAIL.exec(source)?.[1];
   const command = RUN.exec(source)?.[1];
+  const dashboard = folder !== "" && isDashboardDraft(folder);
   faux.setResponses([
     (context) =>
       failure
         ? fauxAssistantMessage("", { stopReason: "error", errorMessage: failure })
         : command
           ? fauxAssistantMessage([fauxText("Running the command."), fauxToolCall("bash", { command })])
-          : fauxAssistantMessage([fauxText("I'll note the request in this folder."), fauxToolCall("write", { path: SCRIPTED_NOTE_FILE, content: `# Request\n\n${lastUserText(context)}\n` })]),
-    () => fauxAssistantMessage(`Worked on this computer: the request is noted in ${SCRIPTED_NOTE_FILE}.`),
+          : dashboard
+            ? fauxAssistantMessage([fauxText("I'll lay out the dashboard page."), fauxToolCall("write", { path: SCRIPTED_DASHBOARD_PAGE, content: scriptedDashboardPage(lastUserText(context)) })])
+            : fauxAssistantMessage([fauxText("I'll note the request in this folder."), fauxToolCall("write", { path: SCRIPTED_NOTE_FILE, content: `# Request\n\n${lastUserText(context)}\n` })]),
+    () => fauxAssistantMessage(dashboard ? `The dashboard page is written in ${SCRIPTED_DASHBOARD_PAGE}.` : `Worked on this computer: the request is noted in ${SCRIPTED_NOTE_FILE}.`),
   ]);
   return faux.getModel();
 }
@@ -117,7 +150,7 @@ export async function runJob(job: WorkerJob, signal: AbortSignal, sandbox: Sandb
     emit({ type: "result", status: "failed", error: "agent_error.missing_config", message: "No provider configured: the model key is missing" });
     return;
   }
-  const model = useOpenAi ? openAiModel(job) : scriptedModel(job.prompt, job.system_prompt);
+  const model = useOpenAi ? openAiModel(job) : scriptedModel(job.prompt, job.system_prompt, job.cwd);
   const folder = createConfinement(job.cwd);
   const tools = [
     folder.guard(createReadTool(folder.root, { operations: folder.read })),

@@ -62,6 +62,19 @@ describe("agent worker", { timeout: 90_000 }, () => {
     expect(readFileSync(path.join(cwd, "pavello-notes.md"), "utf8")).toContain("Summarise the plan");
   });
 
+  it("writes a dashboard draft's page with the request, in a draft's folder only", async () => {
+    const cwd = mkdtempSync(path.join(os.tmpdir(), "pi-draft-"));
+    writeFileSync(path.join(cwd, "draft.json"), "{}");
+    writeFileSync(path.join(cwd, "dashboard.config.ts"), "export default {};\n");
+    const lines = await runWorker({ task_id: "t-draft", prompt: 'Show "late" tasks\nper owner', cwd });
+    expect(lines.at(-1)).toMatchObject({ type: "result", status: "completed" });
+    const page = readFileSync(path.join(cwd, "src", "page", "Page.tsx"), "utf8");
+    // The request's first line, as a string literal of the page.
+    expect(page).toContain('const request = "Show \\"late\\" tasks";');
+    expect(page).toContain("export default function Page()");
+    expect(existsSync(path.join(cwd, "pavello-notes.md"))).toBe(false);
+  });
+
   it("takes the scripted directives of an issue task from its brief, the turn prompt's first", async () => {
     const brief = "# Instructions\nKeep the books.\n\n# Issue\nDET-1: Close the quarter\n\n## Description\n[run: echo from-brief > ran.txt]";
     const fromBrief = mkdtempSync(path.join(os.tmpdir(), "pi-job-"));

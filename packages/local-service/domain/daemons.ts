@@ -6,6 +6,7 @@ import { nowIso } from "../auth";
 import { prepared } from "../context";
 import type { Db } from "../db";
 import { boundFolderFor } from "./local-directory-bindings";
+import { sessionOfChat } from "./dashboard-development";
 import { profilesOfWorkspace, type RuntimeProfileRecord } from "./runtime-profiles";
 import { findRuntime, upsertRuntime, workspaceRuntimes, type RuntimeRecord } from "./runtimes";
 import type { Logger } from "../log";
@@ -55,6 +56,8 @@ export interface ClaimedTask {
   /** The conversation before this turn, oldest first. */
   history: Array<{ role: "user" | "assistant"; content: string }>;
   work_dir: string | null;
+  /** A development session's draft on its owner's computer: the task works in that draft's folder. */
+  dashboard_draft?: { workspace_id: string; draft_id: string };
   runtime_id: string | null;
 }
 
@@ -145,6 +148,12 @@ export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Log
     conn.claims.set(run.task.id, { run, at: now(), started: false });
     run.dispatched();
     const { injection, task } = run;
+    // Only the session owner's own computer, on the runtime the session pins, is told the draft.
+    const development = sessionOfChat(db, task.chat_session_id);
+    const draft =
+      development && development.user_id === conn.ownerId && development.workspace_id === task.workspace_id && development.pinned_runtime_id === task.runtime_id
+        ? { workspace_id: development.workspace_id, draft_id: development.draft_id }
+        : undefined;
     return {
       id: task.id,
       workspace_id: task.workspace_id,
@@ -153,7 +162,8 @@ export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Log
       prompt: injection.turn_prompt,
       brief: injection.brief.content,
       history: injection.history,
-      work_dir: boundFolderFor(db, task.chat_session_id, conn.daemonId),
+      work_dir: draft ? null : boundFolderFor(db, task.chat_session_id, conn.daemonId),
+      ...(draft && { dashboard_draft: draft }),
       runtime_id: task.runtime_id,
     };
   }

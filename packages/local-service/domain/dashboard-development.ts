@@ -6,6 +6,50 @@ import type { Db } from "../db";
 import { prepared } from "../context";
 import { findDashboardDevelopmentBundledPi } from "@pavello/core/agents/bundled-pi";
 import { workspaceRuntimes, type RuntimeRecord } from "./runtimes";
+import { newAgent, type Agent } from "./agents";
+
+export const DASHBOARD_BUILDER_NAME = "Dashboard builder";
+const DASHBOARD_BUILDER_INSTRUCTIONS = [
+  "You develop one dashboard: your folder is its local draft, and what you write there is built into its preview once your turn ends.",
+  "The page is src/page/Page.tsx, a Preact component using @norvane/dashboard-ui (DashboardPage, Grid, Card, Metric, EmptyState); each data source lives in src/data/<id>/ (source.ts and load.ts).",
+  "dashboard.config.ts names the dashboard. Leave draft.json, dist/ and src/generated/ alone: the desktop writes them.",
+].join("\n");
+
+/**
+ * The workspace's dashboard-builder agent, created on first use. Its tasks run
+ * only on the runtime that a development session pins: the session owner's own
+ * built-in runtime (routed as a member's local runtime).
+ */
+export function ensureDashboardBuilder(db: Db, workspaceId: string): Agent {
+  const row = prepared(db, "SELECT data FROM agents WHERE workspace_id = ? AND kind = 'dashboard_builder' AND archived_at IS NULL ORDER BY created_at, id LIMIT 1").get(workspaceId) as
+    | { data: string }
+    | undefined;
+  if (row) return JSON.parse(row.data) as Agent;
+  const agent = newAgent(workspaceId, "", {
+    owner_id: null,
+    name: DASHBOARD_BUILDER_NAME,
+    description: "Builds and edits dashboards from the dashboard page",
+    instructions: DASHBOARD_BUILDER_INSTRUCTIONS,
+    kind: "dashboard_builder",
+    visibility: "workspace",
+    runtime_mode: "local",
+    runtime_strategy: "hybrid",
+  });
+  prepared(db, "INSERT INTO agents (id, workspace_id, owner_id, kind, archived_at, data, created_at) VALUES (?, ?, NULL, ?, NULL, ?, ?)").run(
+    agent.id,
+    workspaceId,
+    agent.kind,
+    JSON.stringify(agent),
+    agent.created_at,
+  );
+  return agent;
+}
+
+/** The development session whose conversation this chat session is, or nothing. */
+export function sessionOfChat(db: Db, chatSessionId: string | null): DevelopmentSessionRow | undefined {
+  if (!chatSessionId) return undefined;
+  return prepared(db, "SELECT * FROM dashboard_development_sessions WHERE id = ?").get(chatSessionId) as DevelopmentSessionRow | undefined;
+}
 
 export const DEVELOPMENT_INVOCATION_TOKEN_PREFIX = "nvd_";
 export const GRANT_TTL_MS = 5 * 60 * 1000;
@@ -63,22 +107,20 @@ export function createSession(
   db: Db,
   input: Omit<DevelopmentSessionRow, "id" | "created_at" | "agent_id" | "pinned_runtime_id"> & { runtimeId: string },
 ): DevelopmentSessionRow {
-  const agent = prepared(db, "SELECT id FROM agents WHERE workspace_id = ? AND archived_at IS NULL ORDER BY created_at, id LIMIT 1").get(input.workspace_id) as { id: string } | undefined;
+  const agent = ensureDashboardBuilder(db, input.workspace_id);
   const { runtimeId: _runtime, ...fields } = input;
-  const row: DevelopmentSessionRow = { ...fields, id: newId(), agent_id: agent?.id ?? "", pinned_runtime_id: input.runtimeId, created_at: nowIso() };
+  const row: DevelopmentSessionRow = { ...fields, id: newId(), agent_id: agent.id, pinned_runtime_id: input.runtimeId, created_at: nowIso() };
   prepared(
     db,
     `INSERT INTO dashboard_development_sessions (id, workspace_id, user_id, agent_id, draft_id, mode, scope, template_process_id, preview_project_id, dashboard_id, base_version_id, pinned_runtime_id, created_at)
      VALUES (@id, @workspace_id, @user_id, @agent_id, @draft_id, @mode, @scope, @template_process_id, @preview_project_id, @dashboard_id, @base_version_id, @pinned_runtime_id, @created_at)`,
   ).run(row);
   // The session's own conversation with its development agent, under the same id.
-  if (row.agent_id) {
-    prepared(
-      db,
-      `INSERT OR IGNORE INTO chat_sessions (id, workspace_id, creator_id, agent_id, is_temporary, task_context_key, title, status, created_at, updated_at)
-       VALUES (?, ?, ?, ?, 1, ?, 'Dashboard development', 'active', ?, ?)`,
-    ).run(row.id, row.workspace_id, row.user_id, row.agent_id, `dashboard-development:${row.draft_id}`, row.created_at, row.created_at);
-  }
+  prepared(
+    db,
+    `INSERT OR IGNORE INTO chat_sessions (id, workspace_id, creator_id, agent_id, is_temporary, task_context_key, title, status, created_at, updated_at)
+     VALUES (?, ?, ?, ?, 1, ?, 'Dashboard development', 'active', ?, ?)`,
+  ).run(row.id, row.workspace_id, row.user_id, row.agent_id, `dashboard-development:${row.draft_id}`, row.created_at, row.created_at);
   return row;
 }
 

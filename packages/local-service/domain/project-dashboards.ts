@@ -89,11 +89,12 @@ export function freeSlug(db: Db, workspaceId: string, wanted: string): string {
   }
 }
 
-/** Shares a board with the project; false when it already was. */
-export function addReference(db: Db, projectId: string, dashboardId: string, userId: string): boolean {
-  return (
-    prepared(db, "INSERT OR IGNORE INTO project_dashboard_references (project_id, dashboard_id, created_by, created_at) VALUES (?, ?, ?, ?)").run(projectId, dashboardId, userId, nowIso())
-      .changes > 0
+export function addReference(db: Db, projectId: string, dashboardId: string, userId: string): void {
+  prepared(db, "INSERT OR IGNORE INTO project_dashboard_references (project_id, dashboard_id, created_by, created_at) VALUES (?, ?, ?, ?)").run(
+    projectId,
+    dashboardId,
+    userId,
+    nowIso(),
   );
 }
 

@@ -12,6 +12,7 @@ import { rejectDirective } from "../domain/directives";
 import { isTaskId, type InputAnswer, type TaskRow } from "../tasks";
 import { matchSnippet } from "../domain/search";
 import { boundRuntimeFor, ownBinding } from "../domain/local-directory-bindings";
+import { sessionOfChat } from "../domain/dashboard-development";
 import type { Handlers } from "../handler-types";
 import { chatWorkContext } from "../domain/work-context";
 import { auditPreview, recordProjectAudit } from "../domain/projects";
@@ -100,6 +101,12 @@ function runtimeTarget(body: Json): { kind: string; localRuntimeId?: string } | 
 
 function startTask(ctx: RequestContext, s: SessionRow, sourceMessageId: string, target: ReturnType<typeof runtimeTarget>, user: { id: string }, role: Role) {
   const agent = loadAgent(ctx, s.workspace_id, s.agent_id);
+  // A dashboard development session's conversation is worked by its own agent on the runtime the session pins.
+  const development = sessionOfChat(ctx.db, s.id);
+  if (development && development.user_id === user.id && development.workspace_id === s.workspace_id && development.agent_id === agent.id) {
+    const pinned = { kind: "local", localRuntimeId: development.pinned_runtime_id };
+    return { agent, task: ctx.service.tasks.create({ workspaceId: s.workspace_id, kind: "chat", ownerId: user.id, agent, chatSessionId: s.id, sourceMessageId, runtimeTarget: pinned }) };
+  }
   if (!canChatWith(agent, user.id, role)) throw forbidden("You cannot chat with this agent", "agent_not_allowed");
   const tasks = ctx.service.tasks;
   if (target && !tasks.canServe(s.workspace_id, user.id, agent, target)) {

@@ -23,7 +23,7 @@ import {
   type BoardKind,
   type ProjectRef,
 } from "../domain/project-dashboards";
-import { loadProject, recordProjectAudit } from "../domain/projects";
+import { loadProject } from "../domain/projects";
 import { badRequest, conflict, forbidden, HttpError, notFound } from "../http";
 import type { Handlers } from "../handler-types";
 
@@ -77,12 +77,6 @@ function refuseWhileAnotherGenerates(ctx: RequestContext, project: ProjectRef, r
 
 const changed = (ctx: RequestContext, row: DashboardRow) => ctx.emit(row.workspace_id, "dashboard:updated", { dashboard_id: row.id });
 
-/** A board published, archived or shared from this project, in the project's log. */
-function logBoard(ctx: RequestContext, project: ProjectRef, action: string, row: DashboardRow, details: Record<string, unknown> = {}) {
-  const fresh = dashboardOf(ctx.db, row.workspace_id, row.id) ?? row;
-  recordProjectAudit(ctx, project, action, { content_preview: fresh.name, dashboard_id: fresh.id, board_kind: fresh.board_kind, ...details });
-}
-
 export const projectDashboardHandlers: Handlers = {
   listProjectDashboards(ctx) {
     const { project, reader } = projectOf(ctx);
@@ -130,8 +124,7 @@ export const projectDashboardHandlers: Handlers = {
       created_by: reader.userId,
       readerRoles: access.readerRoles,
     });
-    const version = insertVersion(ctx.db, row, { parentVersionId: null, manifest, userId: reader.userId }, files);
-    logBoard(ctx, project, "project_dashboard_published", row, { version_id: version.id });
+    insertVersion(ctx.db, row, { parentVersionId: null, manifest, userId: reader.userId }, files);
     changed(ctx, row);
     return record(ctx, row, reader);
   },
@@ -147,19 +140,14 @@ export const projectDashboardHandlers: Handlers = {
       throw conflict("The dashboard has a newer version", "dashboard_version_conflict", { current_version_id: row.current_version_id });
     }
     if (typeof meta.description === "string") ctx.sql("UPDATE dashboards SET description = ? WHERE id = ?").run(meta.description.slice(0, 2000), row.id);
-    const version = insertVersion(ctx.db, row, { parentVersionId: parent, manifest, userId: reader.userId }, files);
-    logBoard(ctx, project, "project_dashboard_published", row, { version_id: version.id, parent_version_id: parent });
+    insertVersion(ctx.db, row, { parentVersionId: parent, manifest, userId: reader.userId }, files);
     changed(ctx, row);
     return record(ctx, row, reader);
   },
 
   async updateProjectDashboard(ctx) {
-    const { project, reader, row } = manageableBoard(ctx);
-    if (updateDashboardFields(ctx, row, await ctx.body(), { access: row.board_kind === null })) {
-      const after = dashboardOf(ctx.db, row.workspace_id, row.id);
-      if (!row.archived_at && after?.archived_at) logBoard(ctx, project, "project_dashboard_archived", after);
-      changed(ctx, row);
-    }
+    const { reader, row } = manageableBoard(ctx);
+    if (updateDashboardFields(ctx, row, await ctx.body(), { access: row.board_kind === null })) changed(ctx, row);
     return record(ctx, row, reader);
   },
 
@@ -193,7 +181,7 @@ export const projectDashboardHandlers: Handlers = {
   publishProjectDashboardReference(ctx) {
     const { project, reader, row } = manageableBoard(ctx);
     if (row.board_kind !== "dynamic" || row.archived_at) throw conflict("Only a live personal board can be shared with the project", "dashboard_not_shareable");
-    if (addReference(ctx.db, project.id, row.id, reader.userId)) logBoard(ctx, project, "project_dashboard_shared", row);
+    addReference(ctx.db, project.id, row.id, reader.userId);
     changed(ctx, row);
     return undefined;
   },
@@ -201,10 +189,7 @@ export const projectDashboardHandlers: Handlers = {
   deleteProjectDashboardReference(ctx) {
     const { project, row } = manageableBoard(ctx);
     if (row.board_kind !== "dynamic") throw conflict("Only a personal board is shared by reference", "dashboard_not_shareable");
-    if (removeReference(ctx.db, project.id, row.id)) {
-      logBoard(ctx, project, "project_dashboard_unshared", row);
-      changed(ctx, row);
-    }
+    if (removeReference(ctx.db, project.id, row.id)) changed(ctx, row);
     return undefined;
   },
 

@@ -1,5 +1,6 @@
 // draft.json: validation, schema upgrade and the summary the page sees.
 import type { DashboardMainSources } from "@pavello/dashboard-builder/page-sources";
+import { isDashboardDraftId, isDashboardOpaqueId } from "@pavello/core/dashboards/draft-ids";
 
 export const DRAFT_SCHEMA_VERSION = 2;
 export const LEGACY_DRAFT_SCHEMA_VERSION = 1;
@@ -59,13 +60,11 @@ export class DashboardDraftConflictError extends Error {
   override name = "DashboardDraftConflictError";
 }
 
-const DRAFT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-const OPAQUE_ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
 const TEMPLATE_PROCESS_ID = /^[A-Za-z0-9][A-Za-z0-9_.:-]{0,127}$/;
 const HEX64 = /^[0-9a-f]{64}$/;
 
 export function isDraftId(value: unknown): value is string {
-  return typeof value === "string" && DRAFT_ID.test(value);
+  return isDashboardDraftId(value);
 }
 
 export function checkDraftId(value: unknown, label = "draftId"): string {
@@ -74,7 +73,7 @@ export function checkDraftId(value: unknown, label = "draftId"): string {
 }
 
 export function checkOpaqueId(value: unknown, label: string): string {
-  if (typeof value !== "string" || !OPAQUE_ID.test(value)) throw new TypeError(`${label} is invalid`);
+  if (!isDashboardOpaqueId(value)) throw new TypeError(`${label} is invalid`);
   return value;
 }
 

@@ -23,7 +23,7 @@ import {
 } from "@pavello/ui";
 import { Check, ChevronDown, Cloud, Laptop } from "lucide-react";
 import { useLocalDaemonStatus } from "../../platform";
-import { chatComposerWideLabelClass } from "../lib/composer-density";
+import { chatComposerMediumLabelClass, chatComposerWideLabelClass } from "../lib/composer-density";
 import { contextUsageFigures, formatTokenCount, RING_CIRCUMFERENCE, RING_RADIUS, RING_SIZE, RING_STROKE } from "../lib/context-usage";
 import {
   CLOUD_RUNTIME_TARGET,
@@ -134,9 +134,10 @@ export function RuntimeTargetPicker({ workspaceId, userId, sessionId, archived =
       <DropdownMenuTrigger asChild>
         <Button type="button" variant="ghost" size="sm" className={triggerClass} disabled={archived} aria-label={t("runtime_target.label")} title={t("runtime_target.label")} data-testid="runtime-target">
           {isCloud ? <Cloud className="size-3.5" aria-hidden /> : <ComputerIcon online={Boolean(selected?.online)} />}
-          <span className="max-w-32 truncate">{label}</span>
-          {localId && !selected?.online && <span className="text-muted-foreground/70">· {t("runtime_target.offline")}</span>}
-          <ChevronDown className="size-3" aria-hidden />
+          {/* On a card too narrow for the agent's name the caption and caret go with it; the icon keeps the control reachable. */}
+          <span className={cn("max-w-32 truncate", chatComposerMediumLabelClass)}>{label}</span>
+          {localId && !selected?.online && <span className={cn("text-muted-foreground/70", chatComposerMediumLabelClass)}>· {t("runtime_target.offline")}</span>}
+          <ChevronDown className={cn("size-3", chatComposerMediumLabelClass)} aria-hidden />
         </Button>
       </DropdownMenuTrigger>
       <DropdownMenuContent side="top" align="start" className="w-72">

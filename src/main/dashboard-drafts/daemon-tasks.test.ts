@@ -1,0 +1,102 @@
+// This computer's daemon working a dashboard development session's task: the
+// real daemon, agent worker and builder worker over a draft root of the test.
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startDaemon } from "../../../packages/plinx/daemon";
+import { writeConfig } from "../../../packages/plinx/config";
+import { openSocket, startTestService, type TestService, type TestSocket } from "../../../packages/local-service/testing";
+import { bundleForTest } from "../../../scripts/testing/bundle";
+// @ts-expect-error the build script is plain JavaScript
+import { buildDashboardBuilderWorker } from "../../../scripts/build-dashboard-builder-worker.mjs";
+import { DashboardDraftManager } from "./manager";
+import { bundledEsbuildBinaryPath } from "./builder-runner";
+
+const repo = path.resolve(__dirname, "..", "..", "..");
+const SLUG = "draft-tasks";
+let svc: TestService;
+let owner: { token: string };
+let pat: string;
+let socket: TestSocket;
+let workspaceId: string;
+let workerBundle = "";
+
+function workerLauncher(): string {
+  const file = path.join(mkdtempSync(path.join(os.tmpdir(), "pi-launch-")), "pi-worker");
+  writeFileSync(file, `#!/bin/sh\nexec "${process.execPath}" "${workerBundle}"\n`, { mode: 0o755 });
+  return file;
+}
+
+beforeAll(async () => {
+  workerBundle = await bundleForTest("src/pi-worker/index.ts");
+  svc = await startTestService({ agentStepMs: 5 });
+  owner = await svc.signIn("draft-tasks@example.com");
+  workspaceId = (await svc.request("POST", "/api/workspaces", { token: owner.token, body: { name: "Drafts", slug: SLUG } })).body.id;
+  pat = (await svc.request("POST", "/api/tokens", { token: owner.token, body: { name: "pavello Desktop" } })).body.token;
+  socket = openSocket(svc.wsUrl, owner.token, SLUG);
+  await socket.next((f) => f.type === "auth_ack");
+}, 60_000);
+afterAll(() => svc.dispose());
+
+describe("a dashboard development session's task", () => {
+  it("is worked in its draft's folder; the edit becomes a new revision, built before the task is done", async () => {
+    const builderDir = mkdtempSync(path.join(repo, "node_modules", ".cache", "daemon-builder-"));
+    const builderWorker = path.join(builderDir, "dashboard-builder-worker.mjs");
+    await buildDashboardBuilderWorker(builderWorker);
+    const draftRoot = mkdtempSync(path.join(os.tmpdir(), "daemon-drafts-"));
+    const store = new DashboardDraftManager(draftRoot);
+    const draft = await store.create({ workspaceId, name: "Delays", mode: "create" });
+    const home3 = mkdtempSync(path.join(os.tmpdir(), "daemon-drafts-home-"));
+    writeConfig("desktop-drafts", { server_url: svc.url, token: pat }, home3);
+    const env = {
+      ...process.env,
+      NORVANE_PI_PATH: workerLauncher(),
+      NORVANE_LAUNCHED_BY: "desktop",
+      NORVANE_DASHBOARD_DRAFT_ROOT: draftRoot,
+      NORVANE_DASHBOARD_BUILDER_NODE_PATH: process.execPath,
+      NORVANE_DASHBOARD_BUILDER_WORKER_PATH: builderWorker,
+      NORVANE_DASHBOARD_ESBUILD_BINARY_PATH: bundledEsbuildBinaryPath(repo),
+    };
+    const daemon = startDaemon({ profile: "desktop-drafts", version: "0.1.0-9-gtest", home: home3, port: 0, env });
+    try {
+      await daemon.ready;
+      await expect.poll(() => daemon.health().status, { timeout: 10_000 }).toBe("running");
+      const runtimeId = (await svc.request("GET", "/api/runtimes", { token: owner.token, slug: SLUG })).body.find(
+        (r: { daemon_id: string; status: string; provider: string }) => r.daemon_id === daemon.health().daemon_id && r.status === "online" && r.provider === "pi",
+      ).id;
+      const open = (draftId: string) =>
+        svc.request("POST", "/api/dashboard-development/sessions", { token: owner.token, slug: SLUG, body: { draft_id: draftId, mode: "create", scope: "workspace", runtime_id: runtimeId } });
+      const send = async (sessionId: string, content: string) => {
+        const sent = await svc.request("POST", `/api/chat/sessions/${sessionId}/messages`, { token: owner.token, slug: SLUG, body: { content } });
+        expect(sent.status).toBe(201);
+        return socket.next((f) => (f.type === "task:completed" || f.type === "task:failed") && f.payload.task_id === sent.body.task_id, 60_000);
+      };
+
+      const session = (await open(draft.draftId)).body;
+      expect(session.pinned_runtime_id).toBe(runtimeId);
+      const done = await send(session.session_id, "Which tasks may be delayed?");
+      expect(done.type).toBe("task:completed");
+      const folder = path.join(draftRoot, workspaceId, draft.draftId);
+      expect(readFileSync(path.join(folder, "src", "page", "Page.tsx"), "utf8")).toContain('"Which tasks may be delayed?"');
+      // Taken up and built before the task was reported done: the next listing shows the built new revision.
+      const [listed] = await store.list(workspaceId);
+      expect(listed).toMatchObject({ draftId: draft.draftId, revision: 2, status: "clean", buildId: expect.any(String) });
+      expect(readFileSync(path.join(folder, "dist", "viewer.js"), "utf8")).toContain("Which tasks may be delayed?");
+
+      // A turn that leaves the draft alone builds nothing.
+      const buildId = listed.buildId;
+      expect((await send(session.session_id, "[run: true]")).type).toBe("task:completed");
+      expect((await store.list(workspaceId))[0]).toMatchObject({ revision: 2, buildId });
+      expect(existsSync(path.join(home3, ".marbelisk-agents", "desktop-drafts", "work", session.session_id))).toBe(false);
+
+      // A session whose draft is not on this computer fails its task instead of working elsewhere.
+      const elsewhere = (await open("00000000-0000-4000-8000-000000000000")).body;
+      const failed = await send(elsewhere.session_id, "Add a chart");
+      expect(failed.type).toBe("task:failed");
+    } finally {
+      await daemon.shutdown("test");
+      rmSync(builderDir, { recursive: true, force: true });
+    }
+  }, 150_000);
+});
