@@ -4,7 +4,7 @@ import { useMemo, useRef } from "react";
 import { useQueries } from "@tanstack/react-query";
 import { taskMessagesOptions, type TaskMessageList } from "@pavello/core/chat";
 import type { GrowingList } from "@pavello/core/utils";
-import { createTimelineBuilder, joinAttemptTimelines, type TaskTimelineItem } from "../lib/task-timeline";
+import { createAttemptJoiner, createTimelineBuilder, joinAttemptTimelines, type TaskTimelineItem } from "../lib/task-timeline";
 
 type Messages = TaskMessageList<Record<string, unknown>>;
 type Builder = (messages: Messages) => GrowingList<TaskTimelineItem>;
@@ -31,6 +31,8 @@ export function useTaskTimeline(taskIds: readonly string[], hideLatestRecovery =
   const { lists, loading } = useQueries({ queries: taskIds.map((id) => taskMessagesOptions(id)), combine });
   // One builder per task: a running task's messages grow at their end and are extended, not built again.
   const builders = useRef(new Map<string, Builder>());
+  const joiner = useRef<ReturnType<typeof createAttemptJoiner>>(null!);
+  joiner.current ??= createAttemptJoiner();
   const items = useMemo(() => {
     if (!lists.some((l) => l.length)) return EMPTY;
     const kept = new Map<string, Builder>();
@@ -38,11 +40,16 @@ export function useTaskTimeline(taskIds: readonly string[], hideLatestRecovery =
       const id = taskIds[i];
       const build = builders.current.get(id) ?? kept.get(id) ?? createTimelineBuilder();
       kept.set(id, build);
-      return build(list).toArray();
+      return build(list);
     });
     builders.current = kept;
-    if (hideLatestRecovery && built.length) built[built.length - 1] = built[built.length - 1].filter((i) => i.type !== "recovery");
-    return joinAttemptTimelines(built);
+    if (hideLatestRecovery && built.length) {
+      const plain = built.map((b) => b.toArray());
+      plain[plain.length - 1] = plain[plain.length - 1].filter((i) => i.type !== "recovery");
+      return joinAttemptTimelines(plain);
+    }
+    // The joined items grow with the last attempt's: its new items alone are renumbered.
+    return joiner.current(built).toArray() as TaskTimelineItem[];
     // `lists` changes whenever the task ids do.
   }, [lists, hideLatestRecovery]);
   return { items, latest: lists[lists.length - 1] ?? NO_MESSAGES, loading };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { splitTimelineSegments } from "./display-rules";
 import { groupProcessTimeline } from "./process-timeline";
-import { buildSubagentRuns, buildTimeline, formatElapsedMs, joinAttemptTimelines, maskSecrets, parseSubagentTool, type TaskTimelineItem } from "./task-timeline";
+import { buildSubagentRuns, buildTimeline, createAttemptJoiner, createTimelineBuilder, formatElapsedMs, joinAttemptTimelines, maskSecrets, parseSubagentTool, type TaskTimelineItem } from "./task-timeline";
 import { classifyShellCommand, getToolSummary } from "./tool-classification";
 import { assistantTurnHasTextReply, preferredFoldOpen } from "../components/timeline-view";
 
@@ -71,6 +71,28 @@ describe("task timeline", () => {
     ]);
     expect(joinAttemptTimelines([items, items]).map((i) => i.seq)).toEqual([0, 1, 2, 3]);
     expect(maskSecrets("Authorization: Bearer abcdefghijklmnopqrstuvwxyz")).not.toContain("abcdefghijklmnop");
+  });
+
+  it("joins growing attempts as a full join does, renumbering only what the last one gained", () => {
+    const first = createTimelineBuilder()([{ seq: 1, type: "thinking", content: "a" }, { seq: 2, type: "text", content: "b" }]);
+    const build = createTimelineBuilder();
+    const join = createAttemptJoiner();
+    let messages: Array<Record<string, unknown>> = [];
+    let before: readonly TaskTimelineItem[] = [];
+    // Appended tools, a fragment joining the last text, then a new attempt in the chain.
+    const steps: Array<Array<Record<string, unknown>>> = [[{ seq: 1, type: "text", content: "he" }], [{ seq: 2, type: "text", content: "llo" }], [{ seq: 3, type: "tool_use", tool: "bash" }, { seq: 4, type: "text", content: "x" }], [{ seq: 5, type: "text", content: "y" }]];
+    for (const step of steps) {
+      messages = [...messages, ...step];
+      const chain = [first, build(messages)];
+      const joined = join(chain).toArray();
+      expect(joined).toEqual(joinAttemptTimelines(chain.map((c) => c.toArray())));
+      // Items before the last attempt's change keep their renumbered copies.
+      expect(joined.slice(0, 2).every((item, i) => before.length === 0 || item === before[i])).toBe(true);
+      before = joined;
+    }
+    const third = createTimelineBuilder()([{ seq: 1, type: "error", content: "boom" }]);
+    const chain = [first, build(messages), third];
+    expect(join(chain).toArray()).toEqual(joinAttemptTimelines(chain.map((c) => c.toArray())));
   });
 
   it.each([[65_000, "1m 5s"], [120_000, "2m"], [400, "0s"], [44_600, "45s"], [-5, "0s"]])("formats %d ms as %s", (ms, text) => expect(formatElapsedMs(ms)).toBe(text));

@@ -1,6 +1,7 @@
 // The chat's view of task transcripts: the shared timeline builder, redaction and
 // subagent runs, attempt chains joined, and the elapsed format of chat turns.
-import type { TimelineItem } from "../../common/task-transcript/timeline";
+import { GrowingList } from "@pavello/core/utils";
+import { timelineExtensionFrom, type TimelineItem } from "../../common/task-transcript/timeline";
 
 export { buildTimeline, createTimelineBuilder, type TimelineItem } from "../../common/task-transcript/timeline";
 export { redactSecrets, redactSecrets as maskSecrets } from "../../common/task-transcript/redaction";
@@ -22,6 +23,45 @@ export type TaskTimelineItem = TimelineItem;
 export function joinAttemptTimelines(chains: readonly (readonly TaskTimelineItem[])[]): TaskTimelineItem[] {
   let n = 0;
   return chains.flatMap((items) => items.map((i) => ({ ...i, seq: n++ })));
+}
+
+interface Joined {
+  chains: readonly GrowingList<TaskTimelineItem>[];
+  /** Where each chain's items start in `items`. */
+  offsets: number[];
+  items: GrowingList<TaskTimelineItem>;
+}
+
+/**
+ * `joinAttemptTimelines` for chains made by timeline builders: while only the
+ * last attempt grows, its new items alone are renumbered and appended.
+ */
+export function createAttemptJoiner(): (chains: readonly GrowingList<TaskTimelineItem>[]) => GrowingList<TaskTimelineItem> {
+  let last: Joined | undefined;
+  return (chains) => {
+    const n = chains.length;
+    if (last && n > 0 && n === last.chains.length && chains.every((c, i) => i === n - 1 || c === last!.chains[i])) {
+      const prev = last.chains[n - 1];
+      const current = chains[n - 1];
+      if (current === prev) return last.items;
+      const from = timelineExtensionFrom(current, prev);
+      if (from >= 0) {
+        const offset = last.offsets[n - 1];
+        const added: TaskTimelineItem[] = [];
+        for (let i = from; i < current.length; i++) added.push({ ...current.at(i)!, seq: offset + i });
+        last = { chains, offsets: last.offsets, items: last.items.spliceEnd(offset + from, added) };
+        return last.items;
+      }
+    }
+    const offsets: number[] = [];
+    let at = 0;
+    for (const c of chains) {
+      offsets.push(at);
+      at += c.length;
+    }
+    last = { chains, offsets, items: GrowingList.from(joinAttemptTimelines(chains.map((c) => c.toArray()))) };
+    return last.items;
+  };
 }
 
 /** Seconds as "45s", "1m", "1m 5s"; minutes keep counting past an hour. */
