@@ -156,7 +156,8 @@ export function IssueDetailContentFrame({
       </div>
       {route ? (
         <div className="overflow-hidden [scrollbar-gutter:stable]">
-          <div className="mx-auto w-full max-w-[800px] px-6 pb-[max(env(safe-area-inset-bottom),0.75rem)]">{composer}</div>
+          {/* pt-1 keeps the composer's focus ring inside the clipping box. */}
+          <div className="mx-auto w-full max-w-[800px] px-6 pt-1 pb-[max(env(safe-area-inset-bottom),0.75rem)]">{composer}</div>
         </div>
       ) : null}
     </div>
