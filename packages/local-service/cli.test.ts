@@ -3,15 +3,21 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bundleForTest } from "../../scripts/testing/bundle";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const dataDir = mkdtempSync(path.join(os.tmpdir(), "local-service-cli-"));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+// The service command as one bundle: a start loads one file instead of compiling its sources.
+let cli = "";
+beforeAll(async () => {
+  cli = await bundleForTest("packages/local-service/cli.ts");
+});
 
 describe("service command", () => {
   it("prints its two address lines first, writes the sign-in code to its console and stops on SIGTERM", async () => {
-    const child = spawn(process.execPath, ["--import", "tsx", path.join(here, "cli.ts"), "--port", "0", "--data-dir", dataDir], {
+    const child = spawn(process.execPath, [cli, "--port", "0", "--data-dir", dataDir], {
       cwd: path.join(here, "../.."),
       stdio: ["ignore", "pipe", "pipe"],
     });
@@ -37,7 +43,7 @@ describe("service command", () => {
       child.kill("SIGTERM");
     }
     expect(await exited).toBe(0);
-  });
+  }, 90_000);
 });
 
 describe("seed file", () => {
@@ -49,7 +55,7 @@ describe("seed file", () => {
       JSON.stringify({ workspace: { name: "Seeded", slug: "seeded", owner: { email: "seed@example.com" } }, issues: [{ title: "First" }] }),
     );
     const run = async () => {
-      const child = spawn(process.execPath, ["--import", "tsx", path.join(here, "cli.ts"), "--port", "0", "--data-dir", path.join(dir, "data"), "--seed", seed], {
+      const child = spawn(process.execPath, [cli, "--port", "0", "--data-dir", path.join(dir, "data"), "--seed", seed], {
         cwd: path.join(here, "../.."),
         stdio: ["ignore", "pipe", "pipe"],
       });

@@ -3,15 +3,16 @@ import { mkdtempSync, readFileSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bundleForTest } from "../../scripts/testing/bundle";
 import { startTestService, type TestService } from "../local-service/testing";
 
-const entry = path.join(__dirname, "plinx.ts");
-const loader = path.resolve(__dirname, "..", "..", "node_modules", "tsx", "dist", "loader.mjs");
+// The tool as one bundle (no version stamped in: a development build's).
+let tool = "";
 const home = mkdtempSync(path.join(os.tmpdir(), "plinx-cli-"));
 
 function plinx(args: string[], stdin = ""): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
-    const child = execFile(process.execPath, ["--import", loader, entry, ...args], { env: { ...process.env, HOME: home }, timeout: 60_000 }, (err, stdout, stderr) =>
+    const child = execFile(process.execPath, [tool, ...args], { env: { ...process.env, HOME: home }, timeout: 60_000 }, (err, stdout, stderr) =>
       resolve({ code: err ? Number((err as { code?: number }).code ?? 1) : 0, stdout, stderr }),
     );
     child.stdin!.end(stdin);
@@ -20,6 +21,7 @@ function plinx(args: string[], stdin = ""): Promise<{ code: number; stdout: stri
 
 let svc: TestService;
 beforeAll(async () => {
+  tool = await bundleForTest("packages/plinx/plinx.ts");
   svc = await startTestService();
 });
 afterAll(() => svc.dispose());
