@@ -225,3 +225,16 @@ test("files dropped on the composer become chips that stay out of the tray", asy
   expect(submission.markdown).toMatch(/See !chip\[one\.txt\]\(\/api\/attachments\/[0-9a-f-]{36}\/download\) , !chip\[two\.csv\]/);
   await context.close();
 });
+
+test("a typed code block is highlighted once its highlighter has loaded, its text as typed", async () => {
+  const page = await open();
+  const editor = composer(page);
+  await editor.click();
+  await page.keyboard.type("```js ");
+  await page.keyboard.type("const answer = 42");
+  const block = editor.locator("pre code");
+  await expect(block.locator(".hljs-keyword")).toHaveText("const", { timeout: 15_000 });
+  await expect(block).toHaveText("const answer = 42");
+  await page.screenshot({ path: path.join(shotsDir, "code-block.png") });
+  await context.close();
+});
