@@ -429,21 +429,24 @@ interface CommentCandidate {
 }
 
 export const CommentMentionList = forwardRef<SuggestionListHandle, MentionListProps & { queryClient: QueryClient; issueId: string }>(
-  function CommentMentionList({ queryClient, issueId, items, query, ...rest }, ref) {
+  function CommentMentionList({ queryClient, issueId, items, query, itemsFor, ...rest }, ref) {
     const wsId = getCurrentWsId() ?? "";
     const userId = useAuthStore((s) => s.user?.id) ?? "";
     const candidates = useQuery(commentMentionCandidatesOptions(wsId, issueId, userId), queryClient);
     usePinyinDictionary(query.trim() !== "");
     const agents = ((candidates.data as { agents?: CommentCandidate[] } | undefined)?.agents ?? []) as CommentCandidate[];
-    const application = agents
-      .map((a): MentionItem => ({ id: a.id, label: a.name, type: "agent", applicationTitle: a.app_title ?? "", description: a.app_title ?? "" }))
-      .filter((i) => matchesMentionQuery(i, query));
+    const application = (q: string) =>
+      agents
+        .map((a): MentionItem => ({ id: a.id, label: a.name, type: "agent", applicationTitle: a.app_title ?? "", description: a.app_title ?? "" }))
+        .filter((i) => matchesMentionQuery(i, q));
     return (
       <MentionList
         ref={ref}
         {...rest}
         query={query}
-        items={mergeMentionItems(application, items)}
+        items={mergeMentionItems(application(query), items)}
+        // Items found again once the dictionary arrives keep the issue's candidates.
+        itemsFor={itemsFor && ((q) => mergeMentionItems(application(q), itemsFor(q)))}
         isLoadingCandidates={candidates.isPending && candidates.fetchStatus !== "idle"}
       />
     );
