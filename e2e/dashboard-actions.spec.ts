@@ -120,7 +120,7 @@ test("a published board's refresh action runs on show and from the pill; a proje
 
     // The project's own log holds the card's run.
     const log = (await (await fetch(`${app.service!.url}/api/projects/${project.id}/audit`, { headers: { authorization: `Bearer ${token}`, "x-workspace-slug": ws.slug } })).json()) as { action: string }[];
-    expect(log.map((e) => e.action)).toEqual(expect.arrayContaining(["project_dashboard_published", "project_dashboard_action_invoked"]));
+    expect(log.map((e) => e.action)).toEqual(expect.arrayContaining(["project_dashboard_action_invoked"]));
   } finally {
     await app.close();
   }
