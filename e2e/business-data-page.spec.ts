@@ -9,6 +9,9 @@ import path from "node:path";
 import { startLocalService } from "../packages/local-service/index";
 import { launchApp } from "./support/app";
 
+// Each walk starts its own app and service.
+test.describe.configure({ mode: "parallel" });
+
 test.use({ actionTimeout: 20_000 });
 
 const SHOTS = process.env.ISSUE_SCREENSHOTS_DIR;

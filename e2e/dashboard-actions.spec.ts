@@ -147,6 +147,9 @@ export default defineProvider({
 const DRAFT_VIEWER = `import { defineDashboardViewer, useDashboardViewer } from "@norvane/dashboard-ui";
 import { useEffect, useState } from "preact/hooks";
 
+// Each walk starts its own app and service.
+test.describe.configure({ mode: "parallel" });
+
 const box = "font:14px system-ui;padding:16px;color:#888";
 function Board() {
   const { context, transport } = useDashboardViewer() as any;

@@ -9,6 +9,9 @@ import type { LocalServiceHandle } from "../packages/local-service/index";
 import { launchApp, type LaunchedApp } from "./support/app";
 import { fakeDialogs } from "./support/dialogs";
 
+// Each walk starts its own app and service.
+test.describe.configure({ mode: "parallel" });
+
 const DOCX = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
 
 async function signInWithFile(service: LocalServiceHandle, file: { name: string; type: string; data: Uint8Array }) {

@@ -11,6 +11,9 @@ import path from "node:path";
 import { startLocalService, type LocalServiceHandle } from "../packages/local-service/index";
 import { launchApp, type LaunchedApp } from "./support/app";
 
+// Each walk starts its own app and service.
+test.describe.configure({ mode: "parallel" });
+
 const SHOTS = process.env.ISSUE_SCREENSHOTS_DIR;
 
 async function shot(page: Page, name: string) {

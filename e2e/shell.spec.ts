@@ -38,7 +38,8 @@ async function createWorkspace(page: Page, name: string) {
 
 const tabs = (page: Page) => page.getByTestId("desktop-tab");
 
-test.describe.configure({ mode: "serial" });
+// Each walk starts its own app and service.
+test.describe.configure({ mode: "parallel" });
 
 test("a newcomer signs in, creates a workspace, keeps pinned tabs across a restart and signs out", async () => {
   const home = mkdtempSync(path.join(os.tmpdir(), "pavello-shell-"));

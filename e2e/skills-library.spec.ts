@@ -10,6 +10,9 @@ import { openDatabase } from "../packages/local-service/db";
 import { seedFixtures } from "../packages/local-service/seed";
 import { launchApp } from "./support/app";
 
+// Each walk starts its own app and service.
+test.describe.configure({ mode: "parallel" });
+
 const SHOTS = process.env.ISSUE_SCREENSHOTS_DIR;
 async function shot(page: Page, name: string) {
   if (!SHOTS) return;
