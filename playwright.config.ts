@@ -31,6 +31,7 @@ const LONG_WALKS = [
 // local service themselves; see e2e/support.
 export default defineConfig({
   testDir: "e2e",
+  globalSetup: "./e2e/support/global-setup.ts",
   fullyParallel: false,
   // Each worker drives a host, a Chromium and a local service of its own, mostly
   // waiting on them (about one busy core): one worker per two cores, two to eight

@@ -9,6 +9,9 @@ import path from "node:path";
 import { isDashboardDevelopmentBundledPi } from "../packages/core/agents/bundled-pi";
 import { launchApp, serviceToken, signInWithNewWorkspace, type LaunchedApp } from "./support/app";
 
+// Each walk starts its own app and service.
+test.describe.configure({ mode: "parallel" });
+
 const SHOTS = process.env.BOARDS_SCREENSHOTS_DIR;
 
 const PUBLISHED_VIEWER = `
@@ -146,9 +149,6 @@ export default defineProvider({
 `;
 const DRAFT_VIEWER = `import { defineDashboardViewer, useDashboardViewer } from "@norvane/dashboard-ui";
 import { useEffect, useState } from "preact/hooks";
-
-// Each walk starts its own app and service.
-test.describe.configure({ mode: "parallel" });
 
 const box = "font:14px system-ui;padding:16px;color:#888";
 function Board() {

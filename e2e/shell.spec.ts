@@ -4,7 +4,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { startLocalService } from "../packages/local-service/index";
+import { startLocalService } from "./support/service";
 import { launchApp, waitForLocalStorageOnDisk, type LaunchedApp } from "./support/app";
 
 const SHOTS = process.env.SHELL_SCREENSHOTS_DIR;

@@ -6,8 +6,8 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { startLocalService, type LocalServiceHandle } from "../../packages/local-service/index";
-import { TEST_SIGN_IN_LIMITS } from "../../packages/local-service/testing";
+import type { LocalServiceHandle } from "../../packages/local-service/index";
+import { localService } from "./service";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const PAGE_ORIGIN = "https://app.marbelisk.invalid";
@@ -141,6 +141,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   if (ownsService) {
     const dataDir = path.join(home, "local-service");
     mkdirSync(dataDir, { recursive: true });
+    const { startLocalService, TEST_SIGN_IN_LIMITS } = await localService();
     service = await startLocalService({ port: 0, dataDir, quiet: true, signInLimits: TEST_SIGN_IN_LIMITS });
   }
   const configText =
