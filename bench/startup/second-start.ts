@@ -211,7 +211,17 @@ async function timedStart(tree: Tree): Promise<Sample> {
     const navigation = origin - start.t0;
     const total = shown - start.t0;
     if (start.lines.some((l) => /^\[build\] done/.test(l.text))) console.log("    (this start built something)");
-    if (process.env.BENCH_DETAIL) console.log("   ", start.lines.map((l) => `${l.at} ${l.text.slice(0, 80)}`).join("\n    "));
+    if (process.env.BENCH_DETAIL) {
+      console.log("   ", start.lines.map((l) => `${l.at} ${l.text.slice(0, 80)}`).join("\n    "));
+      // The page's requests to the service until then: asked / answered, ms after the navigation.
+      const requests = await start.page.evaluate(() =>
+        performance
+          .getEntriesByType("resource")
+          .filter((e) => /\/(api|auth|ws)\b/.test(e.name))
+          .map((e) => `${new URL(e.name).pathname} ${e.startTime.toFixed(0)}/${(e as PerformanceResourceTiming).responseEnd.toFixed(0)}`),
+      );
+      console.log(`    navigation at ${navigation.toFixed(0)}, interactive at ${total.toFixed(0)} (+${(total - navigation).toFixed(0)}); requests: ${requests.join(", ")}`);
+    }
     return { total, toBuild: asked, check: checked - asked, service: served - checked, host: navigation - checked, page: total - navigation };
   } finally {
     await start.stop();
