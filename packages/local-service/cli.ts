@@ -1,4 +1,5 @@
 // Starts the local service: node out/local-service/cli.js --port 0 --data-dir DIR
+// (or --listen-fd N: serve on a listening socket inherited as descriptor N)
 import os from "node:os";
 import path from "node:path";
 import { openDatabase } from "./db";
@@ -22,6 +23,14 @@ const dataDir = path.resolve(
   arg("data-dir") ?? process.env.LOCAL_SERVICE_DATA_DIR ?? path.join(os.homedir(), ".config", "Pavello Dev", "local-service"),
 );
 
+// A listening socket handed down by the parent (its descriptor), served in place of --port.
+const fdArg = arg("listen-fd");
+const listenFd = fdArg === undefined ? undefined : Number(fdArg);
+if (listenFd !== undefined && (!Number.isInteger(listenFd) || listenFd < 3)) {
+  console.error(`invalid --listen-fd ${fdArg}`);
+  process.exit(2);
+}
+
 const scripted = arg("scripted-agent");
 if (scripted !== undefined && scripted !== "on" && scripted !== "off") {
   console.error(`invalid --scripted-agent ${scripted} (on or off)`);
@@ -38,6 +47,7 @@ const handle = await startLocalService({
   port,
   host: arg("host") ?? process.env.LOCAL_SERVICE_HOST ?? "127.0.0.1",
   dataDir,
+  ...(listenFd !== undefined && { listenFd }),
   ...(scripted !== undefined && { scriptedAgent: scripted === "on" }),
   ...(agentStepMs !== undefined && { agentStepMs }),
 }).catch(
