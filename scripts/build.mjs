@@ -47,14 +47,27 @@ const hostBuildSettings = () => ({
 /** The files an esbuild result read. */
 const esbuildInputs = (result) => Object.keys(result.metafile?.inputs ?? {}).filter((p) => !p.includes(":")).map((p) => path.resolve(process.cwd(), p));
 
-// A service started on every development run loads as one file: only packages
-// with native parts (or their optional native helpers) stay in node_modules,
-// which spares Node resolving and scanning each package's modules at start.
+// What every development run starts (its start script, the local service) loads
+// as one file: only packages with native parts (or their optional native
+// helpers) stay in node_modules, which spares Node resolving and scanning each
+// package's modules at start.
 const nativeDepsOnly = {
   name: "native-deps-only",
   setup(b) {
     b.onResolve({ filter: /^(better-sqlite3|bufferutil|utf-8-validate)$/ }, (args) => ({ path: args.path, external: true }));
   },
+};
+
+// The service command (cli.js) is a small CommonJS start that runs the service's
+// bundle (service.js) with V8's code cache of it (packages/local-service/start-cached.ts).
+const localServiceBundle = async () => {
+  mkdirSync(out("local-service"), { recursive: true });
+  writeFileSync(out("local-service", "package.json"), JSON.stringify({ type: "commonjs" }) + "\n");
+  const read = await Promise.all([
+    nodeBundle("packages/local-service/cli-cached.ts", out("local-service", "cli.js"), {}, "cjs"),
+    nodeBundle("packages/local-service/cli.ts", out("local-service", "service.js"), {}, "cjs", nativeDepsOnly),
+  ]);
+  return read.flat();
 };
 
 const nodeBundle = (entry, outfile, define = {}, format = "esm", deps = externalDeps) =>
@@ -155,10 +168,10 @@ function buildJobs() {
       ),
     );
   if (exists("packages/local-service/cli.ts"))
-    jobs.push(job("local-service", "", ["out/local-service/cli.js"], () => nodeBundle("packages/local-service/cli.ts", out("local-service", "cli.js"), {}, "esm", nativeDepsOnly)));
+    jobs.push(job("local-service", "", ["out/local-service/cli.js", "out/local-service/service.js"], localServiceBundle));
   // The development start (scripts/dev.ts) without the TypeScript loader: scripts/start.mjs runs it while it is fresh.
   // It sits one folder below the checkout, as scripts/ does, so the paths it takes from its own location hold.
-  if (exists("scripts/dev.ts")) jobs.push(job("dev", "", ["out/dev.mjs"], () => nodeBundle("scripts/dev.ts", out("dev.mjs"))));
+  if (exists("scripts/dev.ts")) jobs.push(job("dev", "", ["out/dev.mjs"], () => nodeBundle("scripts/dev.ts", out("dev.mjs"), {}, "esm", nativeDepsOnly)));
   if (exists("src/bridge/index.ts"))
     jobs.push(
       job("bridge", "", ["out/bridge/index.js"], () =>
