@@ -157,16 +157,28 @@ describe("other optimistic mutations", () => {
 
 describe("queries", () => {
   it("versions poll every 2 s while one is preparing and stop by themselves", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
     let preparing = 2;
     const rec = recordFetch(() => jsonResponse({ items: [{ versionId: "v1", revision: 1, status: preparing-- > 0 ? "preparing" : "ready" }] }));
     qc = new QueryClient({ defaultOptions: { queries: { retry: false } } });
     const { result } = renderHook(() => useQuery(liteAppVersionsOptions("w1", "crm")), { wrapper });
-    await waitFor(() => expect(result.current.data?.[0].status).toBe("ready"), { timeout: 8000 });
-    const calls = rec.requests.length;
-    expect(calls).toBe(3);
-    await new Promise((r) => setTimeout(r, 2500));
-    expect(rec.requests.length).toBe(calls);
-  }, 15_000);
+    const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+    // Observers hear of an answer in a zero-delay timeout, set 1 ms ahead when it is set while timers run.
+    const settle = () => advance(1);
+    await settle();
+    expect(result.current.data?.[0].status).toBe("preparing");
+    for (const expected of ["preparing", "ready"]) {
+      const calls = rec.requests.length;
+      await advance(1998);
+      expect(rec.requests.length).toBe(calls);
+      await advance(1);
+      expect(rec.requests.length).toBe(calls + 1);
+      await settle();
+      expect(result.current.data?.[0].status).toBe(expected);
+    }
+    await advance(10_000);
+    expect(rec.requests.length).toBe(3);
+  });
 
   it("the data description is keyed by app name and fresh for 15 s", () => {
     const o = liteAppDataDescriptionOptions("w1", "crm");

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { setApiInstance, type ApiClient } from "@pavello/core/api";
 import { I18nProvider } from "@pavello/core/i18n";
@@ -9,7 +9,10 @@ import { RESOURCES } from "@pavello/views/locales";
 import { CheckoutSessionStatusBanner } from "./billing-page";
 import { formatDate, formatMoney, signedCredits, topupTone, totalPages } from "./format";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 describe("billing formats", () => {
   it.each([
@@ -41,6 +44,7 @@ describe("billing formats", () => {
 
 describe("the checkout banner", () => {
   it("asks again 2 s after each answer, failed ones too, until final; then refreshes the ledgers once and dismisses to the bare path", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     const answer = (status: string) => ({ order_id: "o1", status, amount_cents: 2000, credits: 2000, bonus_credits: 200, currency: "usd", tier_id: "team" });
     const answers: Array<() => unknown> = [() => Promise.reject(new Error("not found yet")), () => answer("pending"), () => answer("open"), () => answer("credited")];
     const asked: number[] = [];
@@ -53,6 +57,10 @@ describe("the checkout banner", () => {
     const invalidated = vi.spyOn(qc, "invalidateQueries");
     const replace = vi.fn();
     const nav = { pathname: "/acme/billing", searchParams: new URLSearchParams("session_id=cs_abc&x=1"), replace, push: vi.fn() } as unknown as NavigationAdapter;
+    const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+    // Observers hear of an answer in a zero-delay timeout, which fake timers set 1 ms ahead when it is
+    // set while they run (the asks after the first): the next ask is due 2 s after that.
+    const settle = () => advance(1);
     render(
       <QueryClientProvider client={qc}>
         <I18nProvider locale="en" resources={{ en: RESOURCES.en as Record<string, unknown> }}>
@@ -63,15 +71,23 @@ describe("the checkout banner", () => {
       </QueryClientProvider>,
     );
     const description = () => screen.getByTestId("checkout-banner-description").textContent;
-    await waitFor(() => expect(description()).toContain("not found yet"));
-    for (const expected of ["pending", "open", "credited"]) await waitFor(() => expect(description()).toContain(expected), { timeout: 6000 });
-    expect(asked).toHaveLength(4);
-    for (let i = 1; i < asked.length; i++) expect(asked[i] - asked[i - 1]).toBeGreaterThanOrEqual(1900);
-    await new Promise((r) => setTimeout(r, 2500));
+    await advance(0);
+    expect(description()).toContain("not found yet");
+    for (const expected of ["pending", "open", "credited"]) {
+      const before = asked.length;
+      await advance(1999);
+      expect(asked).toHaveLength(before);
+      await advance(1);
+      expect(asked).toHaveLength(before + 1);
+      await settle();
+      expect(description()).toContain(expected);
+    }
+    // Final: no further asks.
+    await advance(10_000);
     expect(asked).toHaveLength(4);
     const refreshed = invalidated.mock.calls.map(([f]) => JSON.stringify(f?.queryKey));
     expect(refreshed.sort()).toEqual(['["billing","balance"]', '["billing","batches"]', '["billing","topups"]', '["billing","transactions"]']);
     fireEvent.click(screen.getByTestId("checkout-clear"));
     expect(replace).toHaveBeenCalledWith("/acme/billing");
-  }, 20_000);
+  });
 });
