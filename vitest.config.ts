@@ -11,7 +11,9 @@ const DOM_ENVIRONMENT = /^\/\/ @vitest-environment happy-dom$/m;
 // Files that need a DOM declare it with a `// @vitest-environment happy-dom`
 // comment at their top. They run in a project of their own, so that a worker
 // process moves on to the next file of the same environment (a worker is kept
-// only while the next file's environment matches its own).
+// only while the next file's environment matches its own). Projects are queued
+// in name order: "node" (with the longest files, those that start the daemon,
+// the worker and the service) before "web".
 function domTestFiles(): string[] {
   const root = path.dirname(new URL(import.meta.url).pathname);
   return ROOTS.flatMap((dir) =>
@@ -52,7 +54,7 @@ export default defineConfig({
     // (`--silent=false` shows them all).
     silent: "passed-only",
     projects: [
-      { extends: true, test: { name: "dom", include: domFiles } },
+      { extends: true, test: { name: "web", include: domFiles } },
       {
         extends: true,
         test: {
