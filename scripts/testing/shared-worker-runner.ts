@@ -6,6 +6,7 @@
 // flight) and put back before the next starts: every module of ours is
 // evaluated afresh, `vi.mock` registrations are dropped, and fake timers,
 // stubs, the document, its URL, cookies and storage are reset.
+import { builtinModules } from "node:module";
 import { TestRunner, vi } from "vitest";
 
 type EvaluatedModule = { promise?: unknown; exports?: unknown; evaluated: boolean; importers: Set<string> };
@@ -23,6 +24,7 @@ const SETTLE_MS = 5_000;
 const scope = globalThis as typeof globalThis & WorkerGlobals;
 const timers = trackTimers();
 const initialUrl = rememberInitialUrl();
+const initialGlobals = rememberGlobals();
 
 export default class SharedWorkerRunner extends TestRunner {
   async onBeforeCollect(): Promise<void> {
@@ -67,7 +69,47 @@ async function resetForNextFile(): Promise<void> {
   vi.unstubAllGlobals();
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
+  restoreGlobals();
   resetDocument();
+}
+
+type GlobalsSnapshot = { own: Map<string, { descriptor: PropertyDescriptor; value: unknown }>; navigator: Set<PropertyKey> };
+
+// The globals as the worker's first file found them. Left out: Node's lazy
+// module globals (`fs`, `http`, …: reading one loads the module), and the
+// console and `__` names vitest itself sets for each file.
+function rememberGlobals(): GlobalsSnapshot {
+  const key = Symbol.for("shared-worker-runner.globals");
+  const store = globalThis as unknown as Record<symbol, GlobalsSnapshot | undefined>;
+  const taken = store[key];
+  if (taken) return taken;
+  const skip = new Set(builtinModules);
+  const own = new Map<string, { descriptor: PropertyDescriptor; value: unknown }>();
+  for (const name of Object.getOwnPropertyNames(globalThis)) {
+    if (skip.has(name) || name === "console" || name.startsWith("__")) continue;
+    const descriptor = Object.getOwnPropertyDescriptor(globalThis, name);
+    if (descriptor?.configurable) own.set(name, { descriptor, value: (globalThis as Record<string, unknown>)[name] });
+  }
+  const snapshot = { own, navigator: new Set(typeof navigator === "undefined" ? [] : Reflect.ownKeys(navigator)) };
+  store[key] = snapshot;
+  return snapshot;
+}
+
+// A global a file replaced or assigned (`window.matchMedia = …`, a fake timer
+// that outlived its clock) gets its first value back; navigator properties a
+// file defined go.
+function restoreGlobals(): void {
+  const scopeRecord = globalThis as Record<string, unknown>;
+  for (const [name, { descriptor, value }] of initialGlobals.own) {
+    const current = Object.getOwnPropertyDescriptor(globalThis, name);
+    if (current && current.get === descriptor.get && current.set === descriptor.set && scopeRecord[name] === value) continue;
+    Object.defineProperty(globalThis, name, descriptor);
+    if (scopeRecord[name] !== value && (descriptor.set || descriptor.writable)) scopeRecord[name] = value;
+  }
+  if (typeof navigator === "undefined") return;
+  for (const name of Reflect.ownKeys(navigator)) {
+    if (!initialGlobals.navigator.has(name)) Reflect.deleteProperty(navigator, name);
+  }
 }
 
 // React roots a file left mounted would keep running against its modules.
