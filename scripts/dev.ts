@@ -9,6 +9,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { HOST_NODE_FLAGS } from "../src/main/host-memory";
 import { desktopProductIdentity } from "../src/main/product-identity";
 import { applyDevelopmentEnv, developmentServicePort } from "./dev-env";
 import { developmentUserDataDir, handOverToRunningApp } from "./running-app";
@@ -161,7 +162,7 @@ async function main(): Promise<void> {
     env.DESKTOP_WS_URL = service.wsUrl;
   }
   console.log(`[dev] starting ${identity.displayName} (user data in ${userDataDir})`);
-  const host = spawn(process.execPath, [hostEntry, ...process.argv.slice(2)], { env, stdio: "inherit" });
+  const host = spawn(process.execPath, [...HOST_NODE_FLAGS, hostEntry, ...process.argv.slice(2)], { env, stdio: "inherit" });
   children.push(host);
   host.once("exit", (code) => stop(code ?? 0));
 }
