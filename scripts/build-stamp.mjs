@@ -4,12 +4,8 @@ import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "no
 import path from "node:path";
 
 const stateOf = (file) => {
-  try {
-    const s = statSync(file);
-    return `${s.size}:${s.mtimeMs}`;
-  } catch {
-    return "missing";
-  }
+  const s = statSync(file, { throwIfNoEntry: false });
+  return s ? `${s.size}:${s.mtimeMs}` : "missing";
 };
 
 /**
@@ -28,6 +24,13 @@ export function createBuildStamp(root, file, shared) {
   let changed = false;
   const rel = (p) => path.relative(root, path.resolve(root, p));
   const sharedState = Object.fromEntries(shared.map((p) => [p, stateOf(path.join(root, p))]));
+  // Jobs share many sources: a stamp looks at each once (a later check takes a new stamp).
+  const looked = new Map();
+  const stateNow = (p) => {
+    let state = looked.get(p);
+    if (state === undefined) looked.set(p, (state = stateOf(path.join(root, p))));
+    return state;
+  };
 
   return {
     fresh(name, key, outputs) {
@@ -35,7 +38,7 @@ export function createBuildStamp(root, file, shared) {
       if (!last || last.key !== key) return false;
       if (!outputs.every((o) => existsSync(path.join(root, o)))) return false;
       for (const files of [last.inputs, last.shared]) {
-        for (const p in files) if (stateOf(path.join(root, p)) !== files[p]) return false;
+        for (const p in files) if (stateNow(p) !== files[p]) return false;
       }
       return Object.entries(sharedState).every(([p, state]) => last.shared?.[p] === state);
     },

@@ -1,6 +1,8 @@
 // Builds the page (Vite), the host and the bridge script (esbuild), and the
 // local service, into out/. Jobs whose sources are unchanged since their last
 // build are skipped (out/.build-stamp.json); --force builds everything.
+// Imported, it answers which jobs would build (staleJobs), which the start
+// asks in its own process before it runs this script.
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { checkoutBuildStamp } from "./build-stamp.mjs";
 import { execFileSync } from "node:child_process";
@@ -37,22 +39,35 @@ const buildSettingNames = [
   "DESKTOP_WS_URL",
   "DESKTOP_APP_URL",
 ];
-const hostBuildSettings = {
+const hostBuildSettings = () => ({
   APP_VERSION: JSON.parse(readFileSync(path.join(root, "package.json"), "utf8")).version,
   ...Object.fromEntries(buildSettingNames.map((name) => [name, process.env[name] ?? ""])),
-};
+});
 
 /** The files an esbuild result read. */
 const esbuildInputs = (result) => Object.keys(result.metafile?.inputs ?? {}).filter((p) => !p.includes(":")).map((p) => path.resolve(process.cwd(), p));
 
-// A service started on every development run loads as one file: only packages
-// with native parts (or their optional native helpers) stay in node_modules,
-// which spares Node resolving and scanning each package's modules at start.
+// What every development run starts (its start script, the local service) loads
+// as one file: only packages with native parts (or their optional native
+// helpers) stay in node_modules, which spares Node resolving and scanning each
+// package's modules at start.
 const nativeDepsOnly = {
   name: "native-deps-only",
   setup(b) {
     b.onResolve({ filter: /^(better-sqlite3|bufferutil|utf-8-validate)$/ }, (args) => ({ path: args.path, external: true }));
   },
+};
+
+// The service command (cli.js) is a small CommonJS start that runs the service's
+// bundle (service.js) with V8's code cache of it (packages/local-service/start-cached.ts).
+const localServiceBundle = async () => {
+  mkdirSync(out("local-service"), { recursive: true });
+  writeFileSync(out("local-service", "package.json"), JSON.stringify({ type: "commonjs" }) + "\n");
+  const read = await Promise.all([
+    nodeBundle("packages/local-service/cli-cached.ts", out("local-service", "cli.js"), {}, "cjs"),
+    nodeBundle("packages/local-service/cli.ts", out("local-service", "service.js"), {}, "cjs", nativeDepsOnly),
+  ]);
+  return read.flat();
 };
 
 const nodeBundle = (entry, outfile, define = {}, format = "esm", deps = externalDeps) =>
@@ -78,10 +93,10 @@ const nodeBundle = (entry, outfile, define = {}, format = "esm", deps = external
 
 // The host is a CommonJS bundle (its folder says so): Node then starts it
 // without setting up its ES module loader, some tens of milliseconds per start.
-const hostBundle = async () => {
+const hostBundle = async (settings) => {
   mkdirSync(out("main"), { recursive: true });
   writeFileSync(out("main", "package.json"), JSON.stringify({ type: "commonjs" }) + "\n");
-  return nodeBundle("src/main/index.ts", out("main", "index.js"), { __DESKTOP_BUILD__: JSON.stringify(hostBuildSettings) }, "cjs");
+  return nodeBundle("src/main/index.ts", out("main", "index.js"), { __DESKTOP_BUILD__: JSON.stringify(settings) }, "cjs");
 };
 
 // The Plinx tool's version has the development-build form version-count-g-hash;
@@ -125,21 +140,6 @@ const plinxBundle = async () => {
   return esbuildInputs(result);
 };
 
-const stamp = checkoutBuildStamp(root);
-const force = process.argv.includes("--force");
-const built = [];
-const fresh = [];
-
-/** Runs a build job unless its sources and `key` are as at its last build; `run` answers the files it read. */
-const job = (name, key, outputs, run) =>
-  (async () => {
-    if (!force && stamp.fresh(name, key, outputs)) return void fresh.push(name);
-    const startedAt = Date.now();
-    stamp.drop(name);
-    stamp.record(name, key, await run(), startedAt);
-    built.push(name);
-  })();
-
 /** A Vite plugin that gathers the files of the modules a build read. */
 const collectInputs = (into) => ({
   name: "collect-inputs",
@@ -148,69 +148,104 @@ const collectInputs = (into) => ({
   },
 });
 
-const jobs = [];
-if (existsSync(path.join(root, "src/main/index.ts"))) jobs.push(job("host", JSON.stringify(hostBuildSettings), ["out/main/index.js"], hostBundle));
-if (existsSync(path.join(root, "packages/plinx/plinx.ts"))) jobs.push(job("plinx", plinxCommit(), ["out/bin/plinx"], plinxBundle));
-if (existsSync(path.join(root, "src/pi-worker/index.ts")))
-  jobs.push(job("pi-worker", "", ["out/main/pi-worker.mjs"], () => nodeBundle("src/pi-worker/index.ts", out("main", "pi-worker.mjs"))));
-if (existsSync(path.join(root, "src/dashboard-builder-worker/index.ts")))
-  jobs.push(job("dashboard-builder-worker", "", ["out/main/dashboard-builder-worker.mjs"], () => buildDashboardBuilderWorker(out("main", "dashboard-builder-worker.mjs"))));
-if (existsSync(path.join(root, "src/dashboard-provider-worker/index.ts")))
-  jobs.push(
-    job("dashboard-provider-worker", "", ["out/main/dashboard-provider-worker.mjs"], () =>
-      nodeBundle("src/dashboard-provider-worker/index.ts", out("main", "dashboard-provider-worker.mjs")),
-    ),
-  );
-if (existsSync(path.join(root, "packages/local-service/cli.ts")))
-  jobs.push(job("local-service", "", ["out/local-service/cli.js"], () => nodeBundle("packages/local-service/cli.ts", out("local-service", "cli.js"), {}, "esm", nativeDepsOnly)));
-// The development start (scripts/dev.ts) without the TypeScript loader: scripts/start.mjs runs it while it is fresh.
-// It sits one folder below the checkout, as scripts/ does, so the paths it takes from its own location hold.
-if (existsSync(path.join(root, "scripts/dev.ts"))) jobs.push(job("dev", "", ["out/dev.mjs"], () => nodeBundle("scripts/dev.ts", out("dev.mjs"))));
-if (existsSync(path.join(root, "src/bridge/index.ts")))
-  jobs.push(
-    job("bridge", "", ["out/bridge/index.js"], () =>
-      esbuild({
-        metafile: true,
-        entryPoints: [path.join(root, "src/bridge/index.ts")],
-        outfile: out("bridge", "index.js"),
-        bundle: true,
-        platform: "browser",
-        format: "iife",
-        target: "chrome120",
-        logLevel: "warning",
-      }).then(esbuildInputs),
-    ),
-  );
-if (existsSync(path.join(root, "src/renderer/index.html")))
-  jobs.push(
-    job("page", "", ["out/renderer/index.html"], async () => {
-      const inputs = new Set();
-      // The start script (scripts/start-preload.ts) and the widget frame runtime
-      // (scripts/chat-component-runtime.ts) are bundled outside Vite's module graph.
-      for (const entry of ["src/renderer/src/start-preload.ts", "packages/views/chat-components/frame-runtime.ts"]) {
-        if (!existsSync(path.join(root, entry))) continue;
-        const read = await esbuild({ entryPoints: [path.join(root, entry)], bundle: true, write: false, metafile: true, logLevel: "silent" }).then(esbuildInputs);
-        for (const file of read) inputs.add(file);
-      }
-      const configFile = path.join(root, "vite.config.ts");
-      await viteBuild({ configFile, logLevel: "warn", plugins: [collectInputs(inputs)] });
-      // The UI-kit gallery, a development aid, is a build of its own beside the page.
-      const gallery = path.join(root, "src/renderer/gallery.html");
-      if (existsSync(gallery)) {
-        process.env.RENDERER_ENTRY = "gallery";
-        try {
-          await viteBuild({ configFile, logLevel: "warn", plugins: [collectInputs(inputs)] });
-        } finally {
-          delete process.env.RENDERER_ENTRY;
+const exists = (file) => existsSync(path.join(root, file));
+const job = (name, key, outputs, run) => ({ name, key, outputs, run });
+
+/** The build's jobs: each with the settings it embeds (its key), its outputs and its build (answering the files it read). */
+function buildJobs() {
+  const settings = hostBuildSettings();
+  const jobs = [];
+  if (exists("src/main/index.ts")) jobs.push(job("host", JSON.stringify(settings), ["out/main/index.js"], () => hostBundle(settings)));
+  if (exists("packages/plinx/plinx.ts")) jobs.push(job("plinx", plinxCommit(), ["out/bin/plinx"], plinxBundle));
+  if (exists("src/pi-worker/index.ts"))
+    jobs.push(job("pi-worker", "", ["out/main/pi-worker.mjs"], () => nodeBundle("src/pi-worker/index.ts", out("main", "pi-worker.mjs"))));
+  if (exists("src/dashboard-builder-worker/index.ts"))
+    jobs.push(job("dashboard-builder-worker", "", ["out/main/dashboard-builder-worker.mjs"], () => buildDashboardBuilderWorker(out("main", "dashboard-builder-worker.mjs"))));
+  if (exists("src/dashboard-provider-worker/index.ts"))
+    jobs.push(
+      job("dashboard-provider-worker", "", ["out/main/dashboard-provider-worker.mjs"], () =>
+        nodeBundle("src/dashboard-provider-worker/index.ts", out("main", "dashboard-provider-worker.mjs")),
+      ),
+    );
+  if (exists("packages/local-service/cli.ts"))
+    jobs.push(job("local-service", "", ["out/local-service/cli.js", "out/local-service/service.js"], localServiceBundle));
+  // The development start (scripts/dev.ts) without the TypeScript loader: scripts/start.mjs runs it while it is fresh.
+  // It sits one folder below the checkout, as scripts/ does, so the paths it takes from its own location hold.
+  if (exists("scripts/dev.ts")) jobs.push(job("dev", "", ["out/dev.mjs"], () => nodeBundle("scripts/dev.ts", out("dev.mjs"), {}, "esm", nativeDepsOnly)));
+  if (exists("src/bridge/index.ts"))
+    jobs.push(
+      job("bridge", "", ["out/bridge/index.js"], () =>
+        esbuild({
+          metafile: true,
+          entryPoints: [path.join(root, "src/bridge/index.ts")],
+          outfile: out("bridge", "index.js"),
+          bundle: true,
+          platform: "browser",
+          format: "iife",
+          target: "chrome120",
+          logLevel: "warning",
+        }).then(esbuildInputs),
+      ),
+    );
+  if (exists("src/renderer/index.html"))
+    jobs.push(
+      job("page", "", ["out/renderer/index.html"], async () => {
+        const inputs = new Set();
+        // The start script (scripts/start-preload.ts) and the widget frame runtime
+        // (scripts/chat-component-runtime.ts) are bundled outside Vite's module graph.
+        for (const entry of ["src/renderer/src/start-preload.ts", "packages/views/chat-components/frame-runtime.ts"]) {
+          if (!exists(entry)) continue;
+          const read = await esbuild({ entryPoints: [path.join(root, entry)], bundle: true, write: false, metafile: true, logLevel: "silent" }).then(esbuildInputs);
+          for (const file of read) inputs.add(file);
         }
-      }
-      return [...inputs];
+        const configFile = path.join(root, "vite.config.ts");
+        await viteBuild({ configFile, logLevel: "warn", plugins: [collectInputs(inputs)] });
+        // The UI-kit gallery, a development aid, is a build of its own beside the page.
+        const gallery = path.join(root, "src/renderer/gallery.html");
+        if (existsSync(gallery)) {
+          process.env.RENDERER_ENTRY = "gallery";
+          try {
+            await viteBuild({ configFile, logLevel: "warn", plugins: [collectInputs(inputs)] });
+          } finally {
+            delete process.env.RENDERER_ENTRY;
+          }
+        }
+        return [...inputs];
+      }),
+    );
+  return jobs;
+}
+
+/** The jobs a build would run now: those whose sources, key or outputs are not as at their last build. */
+export function staleJobs() {
+  const stamp = checkoutBuildStamp(root);
+  return buildJobs()
+    .filter((j) => !stamp.fresh(j.name, j.key, j.outputs))
+    .map((j) => j.name);
+}
+
+/** Builds the jobs that changed (every job with `force`); a failed job builds again next time. */
+export async function build({ force = false } = {}) {
+  const stamp = checkoutBuildStamp(root);
+  const built = [];
+  const fresh = [];
+  const results = await Promise.allSettled(
+    buildJobs().map(async ({ name, key, outputs, run }) => {
+      if (!force && stamp.fresh(name, key, outputs)) return void fresh.push(name);
+      const startedAt = Date.now();
+      stamp.drop(name);
+      stamp.record(name, key, await run(), startedAt);
+      built.push(name);
     }),
   );
+  stamp.save();
+  const failed = results.find((r) => r.status === "rejected");
+  if (failed) throw failed.reason;
+  return { built, fresh };
+}
 
-const results = await Promise.allSettled(jobs);
-stamp.save();
-const failed = results.find((r) => r.status === "rejected");
-if (failed) throw failed.reason;
-if (built.length === 0) console.log("[build] up to date");
-else console.log(`[build] done (${built.join(", ")}${fresh.length ? `; up to date: ${fresh.join(", ")}` : ""})`);
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const { built, fresh } = await build({ force: process.argv.includes("--force") });
+  if (built.length === 0) console.log("[build] up to date");
+  else console.log(`[build] done (${built.join(", ")}${fresh.length ? `; up to date: ${fresh.join(", ")}` : ""})`);
+}

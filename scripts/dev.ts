@@ -5,10 +5,11 @@
 // DEV_PREPARE=1, so that it first hands over to a running app, installs what is
 // missing and builds what changed (and moves under a virtual display when there
 // is none).
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, type ChildProcess, type StdioOptions } from "node:child_process";
 import { existsSync, mkdirSync, statSync } from "node:fs";
+import net, { type AddressInfo } from "node:net";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { HOST_NODE_FLAGS } from "../src/main/host-memory";
 import { desktopProductIdentity } from "../src/main/product-identity";
 import { applyDevelopmentEnv, developmentServicePort } from "./dev-env";
@@ -36,21 +37,31 @@ function stop(code: number): void {
 process.on("SIGINT", () => stop(130));
 process.on("SIGTERM", () => stop(143));
 
-/** Services stopped on purpose (the build changed them). */
-const retired = new WeakSet<ChildProcess>();
-
 interface Service {
+  /** The service's address, known before it answers when it serves a socket bound here. */
   url: string;
-  wsUrl: string;
+  /** Given to the host only when the service chose its own (the host derives it from `url` otherwise). */
+  wsUrl?: string;
   child: ChildProcess;
+  /** Resolves true once the service serves (it printed its address), false when it exited first. */
+  ready: Promise<boolean>;
 }
 
-function startService(port: string): Promise<Service | null> {
+/** Binds the service's address here, so the host can start beside the service: clients wait in the listen queue until it serves. */
+function bindServiceSocket(port: number, host: string): Promise<net.Server | null> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once("error", () => resolve(null));
+    server.listen(port, host, () => resolve(server));
+  });
+}
+
+function spawnService(args: string[], stdio: StdioOptions): { child: ChildProcess; ready: Promise<{ url: string; wsUrl: string } | null> } {
   const dataDir = path.join(userDataDir, "local-service");
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const child = spawn(process.execPath, [serviceCli, "--port", port, "--data-dir", dataDir], { stdio: ["ignore", "pipe", "inherit"] });
+  const child = spawn(process.execPath, [serviceCli, ...args, "--data-dir", dataDir], { stdio });
   children.push(child);
-  return new Promise((resolve) => {
+  const ready = new Promise<{ url: string; wsUrl: string } | null>((resolve) => {
     let buffer = "";
     const found: Record<string, string> = {};
     child.stdout!.setEncoding("utf8").on("data", (chunk: string) => {
@@ -65,30 +76,45 @@ function startService(port: string): Promise<Service | null> {
         else process.stdout.write(line + "\n");
         if (found.url && found.wsUrl) {
           child.once("exit", (code) => {
-            if (!stopping && !retired.has(child)) console.error(`[dev] local service exited (${code})`);
+            if (!stopping) console.error(`[dev] local service exited (${code})`);
           });
           if (buffer) process.stdout.write(buffer);
-          return resolve({ url: found.url, wsUrl: found.wsUrl, child });
+          return resolve({ url: found.url, wsUrl: found.wsUrl });
         }
       }
     });
     child.once("exit", () => resolve(null));
   });
+  return { child, ready };
 }
 
-/** The local service on the development port, or on any free one when that is taken. */
+/**
+ * The local service on the development port, or on any free one when that is
+ * taken. Where the platform lets a child inherit a listening socket, the port
+ * is bound here and the service serves it: its address is known at once.
+ */
 async function launchService(): Promise<Service | null> {
-  const wanted = String(await developmentServicePort(process.env, explicitPort));
-  return (await startService(wanted)) ?? (wanted !== "0" ? await startService("0") : null);
-}
-
-async function stopService(service: Promise<Service | null>): Promise<void> {
-  const started = await service;
-  if (!started || started.child.exitCode !== null) return;
-  const exited = new Promise((resolve) => started.child.once("exit", resolve));
-  retired.add(started.child);
-  started.child.kill("SIGTERM");
-  await exited;
+  const wanted = await developmentServicePort(process.env, explicitPort);
+  const host = process.env.LOCAL_SERVICE_HOST || "127.0.0.1";
+  const socket = (await bindServiceSocket(wanted, host)) ?? (wanted !== 0 ? await bindServiceSocket(0, host) : null);
+  const fd = (socket as unknown as { _handle?: { fd?: unknown } } | null)?._handle?.fd;
+  if (socket && typeof fd === "number" && fd >= 0) {
+    const { port } = socket.address() as AddressInfo;
+    const started = spawnService(["--listen-fd", "3"], ["ignore", "pipe", "inherit", fd]);
+    // The child holds the socket now; this process never accepts on it.
+    socket.close();
+    const hostPart = host.includes(":") ? `[${host}]` : host;
+    return { url: `http://${hostPart}:${port}`, child: started.child, ready: started.ready.then(Boolean) };
+  }
+  // No descriptor to hand down: the service binds the port itself, and its address is known once it serves.
+  const port = socket ? (socket.address() as AddressInfo).port : wanted;
+  if (socket) await new Promise((resolve) => socket.close(resolve));
+  for (const tried of new Set([port, 0])) {
+    const started = spawnService(["--port", String(tried)], ["ignore", "pipe", "inherit"]);
+    const address = await started.ready;
+    if (address) return { ...address, child: started.child, ready: Promise.resolve(true) };
+  }
+  return null;
 }
 
 const run = (command: string, args: string[]) =>
@@ -97,18 +123,6 @@ const run = (command: string, args: string[]) =>
     child.once("error", () => resolve(false));
     child.once("exit", (code) => resolve(code === 0));
   });
-
-/** Installs what is missing and builds what changed; false when either failed. */
-async function prepare(): Promise<boolean> {
-  if (!(await run("bash", [path.join(root, "scripts", "ensure-deps.sh")]))) return false;
-  console.log("[start] build");
-  return run(process.execPath, [path.join(root, "scripts", "build.mjs")]);
-}
-
-/** Without a display on Linux the run goes on under xvfb-run, in a process of its own. */
-function needsVirtualDisplay(): boolean {
-  return !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY && process.platform === "linux";
-}
 
 const fileState = (file: string) => {
   try {
@@ -119,6 +133,37 @@ const fileState = (file: string) => {
   }
 };
 
+/**
+ * Installs what is missing and builds what changed; false when either failed.
+ * Which build jobs are stale is asked here, beside the install check; only a
+ * stale build runs the build script. With `serviceHere`, the local service
+ * starts during that build when its own bundle is fresh.
+ */
+async function prepare(serviceHere: boolean): Promise<{ ok: boolean; service: Promise<Service | null> | null }> {
+  console.log("[start] build");
+  const installRecord = path.join(root, "node_modules", ".package-lock.json");
+  const installed = fileState(installRecord);
+  const deps = run("bash", [path.join(root, "scripts", "ensure-deps.sh")]);
+  const buildScript = path.join(root, "scripts", "build.mjs");
+  const { staleJobs } = (await import(pathToFileURL(buildScript).href)) as { staleJobs(): string[] };
+  let stale = staleJobs();
+  if (!(await deps)) return { ok: false, service: null };
+  // An install changes what every job read.
+  if (fileState(installRecord) !== installed) stale = staleJobs();
+  if (stale.length === 0) {
+    console.log("[build] up to date");
+    return { ok: true, service: null };
+  }
+  // A failed build stops the run, and with it a service started here.
+  const service = serviceHere && !stale.includes("local-service") && existsSync(serviceCli) && !process.env.DESKTOP_API_URL ? launchService() : null;
+  return { ok: await run(process.execPath, [buildScript]), service };
+}
+
+/** Without a display on Linux the run goes on under xvfb-run, in a process of its own. */
+function needsVirtualDisplay(): boolean {
+  return !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY && process.platform === "linux";
+}
+
 async function main(): Promise<void> {
   // A running app gets the arguments; nothing else starts.
   if (await handOverToRunningApp(process.argv.slice(2))) return;
@@ -126,17 +171,9 @@ async function main(): Promise<void> {
   if (process.env.DEV_PREPARE === "1") {
     delete process.env.DEV_PREPARE;
     const here = !needsVirtualDisplay();
-    // The built service starts while the build checks what changed; a build that changes it starts it again.
-    const built = fileState(serviceCli);
-    if (here && existsSync(serviceCli) && !process.env.DESKTOP_API_URL) early = launchService();
-    if (!(await prepare())) {
-      if (early) await stopService(early);
-      return stop(1);
-    }
-    if (early && fileState(serviceCli) !== built) {
-      await stopService(early);
-      early = null;
-    }
+    const prepared = await prepare(here);
+    if (!prepared.ok) return stop(1);
+    early = prepared.service;
     if (!here) {
       console.log("[start] no display: running under xvfb-run");
       // The same script again, the way this one was started (scripts/start.mjs, or dev.ts through the loader).
@@ -157,9 +194,16 @@ async function main(): Promise<void> {
       console.error("[dev] the local service did not start");
       return stop(1);
     }
-    console.log(`[dev] local service at ${service.url} (data in ${path.join(userDataDir, "local-service")})`);
+    // The page asks the service only once it is shown: the host starts while the service gets ready.
+    void service.ready.then((up) => {
+      if (up) console.log(`[dev] local service at ${service.url} (data in ${path.join(userDataDir, "local-service")})`);
+      else if (!stopping) {
+        console.error("[dev] the local service did not start");
+        stop(1);
+      }
+    });
     env.DESKTOP_API_URL = service.url;
-    env.DESKTOP_WS_URL = service.wsUrl;
+    if (service.wsUrl) env.DESKTOP_WS_URL = service.wsUrl;
   }
   console.log(`[dev] starting ${identity.displayName} (user data in ${userDataDir})`);
   const host = spawn(process.execPath, [...HOST_NODE_FLAGS, hostEntry, ...process.argv.slice(2)], { env, stdio: "inherit" });

@@ -81,16 +81,16 @@ have_chromium() {
 missing=()
 have_chromium || missing+=(chromium)
 command -v bwrap >/dev/null 2>&1 || missing+=(bubblewrap) # the sandbox of agents' commands
-# Chinese, Japanese and Korean texts (tab titles, tooltips) need a CJK font.
+# Chinese, Japanese and Korean texts (tab titles, tooltips) need a CJK font;
+# icons chosen as emoji (projects, reactions) need a colour emoji font, or they
+# draw as boxes. fontconfig's two look-ups (some 20 ms each) run side by side.
 if command -v fc-list >/dev/null 2>&1; then
+  fc-list ':charset=1f4c1' family 2>/dev/null | grep -q . &
+  emoji_lookup=$!
   fc-list :lang=zh family 2>/dev/null | grep -q . || missing+=(fonts-noto-cjk)
+  wait "$emoji_lookup" || missing+=(fonts-noto-color-emoji)
 elif command -v dpkg-query >/dev/null 2>&1; then
   dpkg-query -W -f='${Status}' fonts-noto-cjk 2>/dev/null | grep -q "ok installed" || missing+=(fonts-noto-cjk)
-fi
-# Icons chosen as emoji (projects, reactions) need a colour emoji font, or they draw as boxes.
-if command -v fc-list >/dev/null 2>&1; then
-  fc-list ':charset=1f4c1' family 2>/dev/null | grep -q . || missing+=(fonts-noto-color-emoji)
-elif command -v dpkg-query >/dev/null 2>&1; then
   dpkg-query -W -f='${Status}' fonts-noto-color-emoji 2>/dev/null | grep -q "ok installed" || missing+=(fonts-noto-color-emoji)
 fi
 command -v xvfb-run >/dev/null 2>&1 || missing+=(xvfb xauth)

@@ -4,12 +4,16 @@
 // is none). Beside a bare Chromium launch of an empty page in the same run.
 // Prints the median (target: under 2 s), the build's up-to-date check (target:
 // under 200 ms) and where the time went, from the start's own console lines:
-// until the build is asked, the check, the local service, the host until its
-// page's navigation, the page until its tab is interactive (polled in the page
-// on every frame, by its clock).
+// until the build is asked, the check (beside the install check), the host
+// from the check's end until its page's navigation, the page until its tab is
+// interactive (polled in the page on every frame, by its clock); and apart,
+// the local service from the check's end until it serves (it starts beside the
+// host, which waits for it only where the service binds its own port).
 // NODE_EXTRA_CA_CERTS, when set (as on this project's build machines, where it
 // costs every Node start some 50-75 ms), is left out unless --keep-ca-certs.
-//   node scripts/build.mjs && node --import tsx bench/startup/second-start.ts [--runs N] [--keep-ca-certs]
+// --against DIR times another checkout's start in turn (built there, a home of
+// its own, warmed alike), the order swapped each round.
+//   node scripts/build.mjs && node --import tsx bench/startup/second-start.ts [--runs N] [--keep-ca-certs] [--against DIR]
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import net from "node:net";
@@ -25,6 +29,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", ".
 const argv = process.argv.slice(2);
 const runs = Number(argv[argv.indexOf("--runs") + 1]) || 5;
 const keepCaCerts = argv.includes("--keep-ca-certs");
+const against = argv.includes("--against") ? path.resolve(argv[argv.indexOf("--against") + 1]) : null;
 const executablePath = findChromium();
 if (!executablePath) throw new Error("Chromium not found (set DESKTOP_CHROMIUM_PATH)");
 const INTERACTIVE = '[data-testid="desktop-tab"][data-active]';
@@ -54,11 +59,21 @@ async function display(): Promise<{ name: string; stop(): void }> {
 }
 
 const screen = await display();
-const home = mkdtempSync(path.join(os.tmpdir(), "bench-second-start-"));
-const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, DISPLAY: screen.name, LOCAL_SERVICE_PORT: String(await freePort()), DESKTOP_REMOTE_DEBUGGING: "1" };
-for (const key of ["XDG_CONFIG_HOME", "XDG_DATA_HOME", "DESKTOP_DEV", "DESKTOP_API_URL", "DESKTOP_WS_URL", "DESKTOP_APP_SUFFIX", "DESKTOP_HEADLESS", "DESKTOP_RENDERER_URL"]) delete env[key];
-if (!keepCaCerts) delete env.NODE_EXTRA_CA_CERTS;
-const portFile = path.join(home, ".config", "marbelisk-dev", "chromium-profile", "DevToolsActivePort");
+/** A checkout whose start is timed, with a home of its own. */
+interface Tree {
+  root: string;
+  home: string;
+  env: NodeJS.ProcessEnv;
+  portFile: string;
+}
+
+async function tree(dir: string): Promise<Tree> {
+  const home = mkdtempSync(path.join(os.tmpdir(), "bench-second-start-"));
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, DISPLAY: screen.name, LOCAL_SERVICE_PORT: String(await freePort()), DESKTOP_REMOTE_DEBUGGING: "1" };
+  for (const key of ["XDG_CONFIG_HOME", "XDG_DATA_HOME", "DESKTOP_DEV", "DESKTOP_API_URL", "DESKTOP_WS_URL", "DESKTOP_APP_SUFFIX", "DESKTOP_HEADLESS", "DESKTOP_RENDERER_URL"]) delete env[key];
+  if (!keepCaCerts) delete env.NODE_EXTRA_CA_CERTS;
+  return { root: dir, home, env, portFile: path.join(home, ".config", "marbelisk-dev", "chromium-profile", "DevToolsActivePort") };
+}
 
 interface Start {
   child: ChildProcess;
@@ -71,7 +86,7 @@ interface Start {
 }
 
 /** Runs `npm start` and connects to its window once Chromium is up. */
-async function npmStart(): Promise<Start> {
+async function npmStart({ root, home, env, portFile }: Tree): Promise<Start> {
   rmSync(portFile, { force: true });
   const t0 = Date.now();
   const child = spawn("npm", ["start"], { cwd: root, env, stdio: ["ignore", "pipe", "pipe"], detached: true });
@@ -133,8 +148,8 @@ async function npmStart(): Promise<Start> {
 }
 
 /** The first start: signs in and leaves a workspace's tab for the timed starts to restore. */
-async function prepare(): Promise<void> {
-  const start = await npmStart();
+async function prepare(tree: Tree): Promise<void> {
+  const start = await npmStart(tree);
   try {
     const { page } = start;
     await page.getByTestId("login-step-email").waitFor({ timeout: 60_000 });
@@ -170,18 +185,18 @@ interface Sample {
   total: number;
   /** Until the start asks the build (npm, the start script, the hand-over check). */
   toBuild: number;
-  /** The build's up-to-date check, its Node start included. */
+  /** The build's up-to-date check (and the install check beside it). */
   check: number;
-  /** The check's end until the local service answers. */
+  /** The check's end until the local service serves (beside the host). */
   service: number;
-  /** The service's line until the page's navigation. */
+  /** The check's end until the page's navigation. */
   host: number;
   /** The navigation until the tab is interactive. */
   page: number;
 }
 
-async function timedStart(): Promise<Sample> {
-  const start = await npmStart();
+async function timedStart(tree: Tree): Promise<Sample> {
+  const start = await npmStart(tree);
   try {
     const shown = (await start.page.waitForFunction(shownAt, INTERACTIVE, { polling: "raf", timeout: 30_000 }).then((h) => h.jsonValue())) as number;
     const origin = (await start.page.evaluate("performance.timeOrigin")) as number;
@@ -196,8 +211,18 @@ async function timedStart(): Promise<Sample> {
     const navigation = origin - start.t0;
     const total = shown - start.t0;
     if (start.lines.some((l) => /^\[build\] done/.test(l.text))) console.log("    (this start built something)");
-    if (process.env.BENCH_DETAIL) console.log("   ", start.lines.map((l) => `${l.at} ${l.text.slice(0, 80)}`).join("\n    "));
-    return { total, toBuild: asked, check: checked - asked, service: served - checked, host: navigation - served, page: total - navigation };
+    if (process.env.BENCH_DETAIL) {
+      console.log("   ", start.lines.map((l) => `${l.at} ${l.text.slice(0, 80)}`).join("\n    "));
+      // The page's requests to the service until then: asked / answered, ms after the navigation.
+      const requests = await start.page.evaluate(() =>
+        performance
+          .getEntriesByType("resource")
+          .filter((e) => /\/(api|auth|ws)\b/.test(e.name))
+          .map((e) => `${new URL(e.name).pathname} ${e.startTime.toFixed(0)}/${(e as PerformanceResourceTiming).responseEnd.toFixed(0)}`),
+      );
+      console.log(`    navigation at ${navigation.toFixed(0)}, interactive at ${total.toFixed(0)} (+${(total - navigation).toFixed(0)}); requests: ${requests.join(", ")}`);
+    }
+    return { total, toBuild: asked, check: checked - asked, service: served - checked, host: navigation - checked, page: total - navigation };
   } finally {
     await start.stop();
   }
@@ -230,23 +255,33 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
+const trees = [await tree(root), ...(against ? [await tree(against)] : [])];
+const label = (t: Tree) => (t.root === root ? "this tree" : t.root);
 try {
-  await prepare();
-  // One untimed start first: the host writes its driver's code cache after its first load.
-  await timedStart();
-  const samples: Sample[] = [];
+  for (const t of trees) {
+    await prepare(t);
+    // One untimed start first: the host writes its driver's code cache after its first load.
+    await timedStart(t);
+  }
+  const samples = new Map<Tree, Sample[]>(trees.map((t) => [t, []]));
   const bare: number[] = [];
   for (let i = 0; i < runs; i++) {
     bare.push(await bareRun());
-    samples.push(await timedStart());
+    for (const t of i % 2 ? [...trees].reverse() : trees) samples.get(t)!.push(await timedStart(t));
   }
-  const at = (key: keyof Sample) => median(samples.map((s) => s[key])).toFixed(0);
   console.log(`second npm start (${runs} runs, window on ${screen.name}, load ${os.loadavg()[0].toFixed(1)})`);
   console.log(`  bare Chromium, empty page ready:  ${median(bare).toFixed(0)} ms (baseline)`);
-  console.log(`  npm start to the signed-in shell: ${at("total")} ms (runs ${samples.map((s) => s.total.toFixed(0)).join(" ")}; target under 2000)`);
-  console.log(`    up-to-date check: ${at("check")} ms (runs ${samples.map((s) => s.check.toFixed(0)).join(" ")}; target under 200)`);
-  console.log(`    split (medians, ms): until the build is asked ${at("toBuild")}, check ${at("check")}, local service ${at("service")}, host until navigation ${at("host")}, page until interactive ${at("page")}`);
+  for (const t of trees) {
+    const own = samples.get(t)!;
+    const at = (key: keyof Sample) => median(own.map((s) => s[key])).toFixed(0);
+    if (trees.length > 1) console.log(`  ${label(t)}:`);
+    console.log(`  npm start to the signed-in shell: ${at("total")} ms (runs ${own.map((s) => s.total.toFixed(0)).join(" ")}; target under 2000)`);
+    console.log(`    up-to-date check: ${at("check")} ms (runs ${own.map((s) => s.check.toFixed(0)).join(" ")}; target under 200)`);
+    console.log(
+      `    split (medians, ms): until the build is asked ${at("toBuild")}, check ${at("check")}, host until navigation ${at("host")}, page until interactive ${at("page")}; local service ready ${at("service")} after the check`,
+    );
+  }
 } finally {
   screen.stop();
-  rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  for (const t of trees) rmSync(t.home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 }

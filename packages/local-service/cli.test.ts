@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -44,6 +45,39 @@ describe("service command", () => {
     }
     expect(await exited).toBe(0);
   }, 90_000);
+});
+
+describe("inherited socket", () => {
+  it("serves a listening socket handed down as a descriptor: a request sent before it serves waits and is answered", async () => {
+    const socket = net.createServer();
+    await new Promise<void>((resolve) => socket.listen(0, "127.0.0.1", resolve));
+    const { port } = socket.address() as net.AddressInfo;
+    const fd = (socket as unknown as { _handle: { fd: number } })._handle.fd;
+    const dir = mkdtempSync(path.join(os.tmpdir(), "local-service-fd-"));
+    const child = spawn(process.execPath, [cli, "--listen-fd", "3", "--data-dir", dir], { stdio: ["ignore", "pipe", "inherit", fd] });
+    // Only the child accepts from here on.
+    socket.close();
+    let out = "";
+    child.stdout!.on("data", (c) => (out += c));
+    const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
+    try {
+      const early = fetch(`http://127.0.0.1:${port}/api/me`);
+      expect((await early).status).toBe(401);
+      expect(out.split("\n").slice(0, 2)).toEqual([`LOCAL_SERVICE_URL=http://127.0.0.1:${port}`, `LOCAL_SERVICE_WS_URL=ws://127.0.0.1:${port}/ws`]);
+    } finally {
+      child.kill("SIGTERM");
+      await exited;
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 90_000);
+
+  it("refuses a descriptor that is not one it can be given", async () => {
+    const child = spawn(process.execPath, [cli, "--listen-fd", "1", "--data-dir", dataDir], { stdio: ["ignore", "pipe", "pipe"] });
+    let err = "";
+    child.stderr.on("data", (c) => (err += c));
+    expect(await new Promise((resolve) => child.on("exit", resolve))).toBe(2);
+    expect(err).toContain("invalid --listen-fd 1");
+  }, 60_000);
 });
 
 describe("seed file", () => {

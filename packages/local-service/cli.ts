@@ -1,4 +1,5 @@
 // Starts the local service: node out/local-service/cli.js --port 0 --data-dir DIR
+// (or --listen-fd N: serve on a listening socket inherited as descriptor N)
 import os from "node:os";
 import path from "node:path";
 import { openDatabase } from "./db";
@@ -22,6 +23,14 @@ const dataDir = path.resolve(
   arg("data-dir") ?? process.env.LOCAL_SERVICE_DATA_DIR ?? path.join(os.homedir(), ".config", "Pavello Dev", "local-service"),
 );
 
+// A listening socket handed down by the parent (its descriptor), served in place of --port.
+const fdArg = arg("listen-fd");
+const listenFd = fdArg === undefined ? undefined : Number(fdArg);
+if (listenFd !== undefined && (!Number.isInteger(listenFd) || listenFd < 3)) {
+  console.error(`invalid --listen-fd ${fdArg}`);
+  process.exit(2);
+}
+
 const scripted = arg("scripted-agent");
 if (scripted !== undefined && scripted !== "on" && scripted !== "off") {
   console.error(`invalid --scripted-agent ${scripted} (on or off)`);
@@ -34,48 +43,53 @@ if (agentStepMs !== undefined && (!Number.isInteger(agentStepMs) || agentStepMs 
   process.exit(2);
 }
 
-const handle = await startLocalService({
-  port,
-  host: arg("host") ?? process.env.LOCAL_SERVICE_HOST ?? "127.0.0.1",
-  dataDir,
-  ...(scripted !== undefined && { scriptedAgent: scripted === "on" }),
-  ...(agentStepMs !== undefined && { agentStepMs }),
-}).catch(
-  (err: unknown) => {
-    console.error(`local service failed to start: ${err instanceof Error ? err.message : String(err)}`);
-    process.exit(1);
-  },
-);
-// Fixture data for a development run; a workspace that exists already is left as it is.
-const seedFile = arg("seed") ?? process.env.LOCAL_SERVICE_SEED;
-if (seedFile) {
-  try {
-    const spec = readSeedFile(path.resolve(seedFile));
-    const db = openDatabase(dataDir);
+// No top-level await: the build bundles this file as CommonJS (start-cached.ts runs it).
+async function main(): Promise<void> {
+  const handle = await startLocalService({
+    port,
+    host: arg("host") ?? process.env.LOCAL_SERVICE_HOST ?? "127.0.0.1",
+    dataDir,
+    ...(listenFd !== undefined && { listenFd }),
+    ...(scripted !== undefined && { scriptedAgent: scripted === "on" }),
+    ...(agentStepMs !== undefined && { agentStepMs }),
+  }).catch(
+    (err: unknown) => {
+      console.error(`local service failed to start: ${err instanceof Error ? err.message : String(err)}`);
+      process.exit(1);
+    },
+  );
+  // Fixture data for a development run; a workspace that exists already is left as it is.
+  const seedFile = arg("seed") ?? process.env.LOCAL_SERVICE_SEED;
+  if (seedFile) {
     try {
-      if (db.prepare("SELECT 1 FROM workspaces WHERE slug = ?").get(spec.workspace.slug)) {
-        console.error(`seed: workspace ${spec.workspace.slug} exists already, left as it is`);
-      } else {
-        seedFixtures(db, spec, dataDir);
-        console.error(`seed: workspace ${spec.workspace.slug} created from ${seedFile}`);
+      const spec = readSeedFile(path.resolve(seedFile));
+      const db = openDatabase(dataDir);
+      try {
+        if (db.prepare("SELECT 1 FROM workspaces WHERE slug = ?").get(spec.workspace.slug)) {
+          console.error(`seed: workspace ${spec.workspace.slug} exists already, left as it is`);
+        } else {
+          seedFixtures(db, spec, dataDir);
+          console.error(`seed: workspace ${spec.workspace.slug} created from ${seedFile}`);
+        }
+      } finally {
+        db.close();
       }
-    } finally {
-      db.close();
+    } catch (err) {
+      console.error(`seed failed: ${err instanceof Error ? err.message : String(err)}`);
+      await handle.close();
+      process.exit(1);
     }
-  } catch (err) {
-    console.error(`seed failed: ${err instanceof Error ? err.message : String(err)}`);
-    await handle.close();
-    process.exit(1);
   }
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    handle.close().then(() => process.exit(0), () => process.exit(1));
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+  // Printed only once the signal handlers stand: a parent may stop us as soon as it reads the address.
+  process.stdout.write(`LOCAL_SERVICE_URL=${handle.url}\nLOCAL_SERVICE_WS_URL=${handle.wsUrl}\n`);
 }
-let stopping = false;
-const stop = () => {
-  if (stopping) return;
-  stopping = true;
-  handle.close().then(() => process.exit(0), () => process.exit(1));
-};
-process.on("SIGINT", stop);
-process.on("SIGTERM", stop);
-// Printed only once the signal handlers stand: a parent may stop us as soon as it reads the address.
-process.stdout.write(`LOCAL_SERVICE_URL=${handle.url}\nLOCAL_SERVICE_WS_URL=${handle.wsUrl}\n`);
 
+void main();

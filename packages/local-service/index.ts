@@ -34,6 +34,8 @@ export const DEFAULT_AGENT_STEP_MS = 250;
 export interface LocalServiceOptions {
   port?: number;
   host?: string;
+  /** A listening TCP socket to serve on instead of `port` and `host` (one the caller bound, so clients may connect while the service starts). */
+  listenFd?: number;
   dataDir: string;
   allowedOrigins?: string[];
   /** No log lines and no codes on the console. */
@@ -179,7 +181,8 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
   // The workspaces' cloud runtimes show online exactly while the scripted agent runs.
   db.prepare("UPDATE runtimes SET data = json_set(data, '$.status', ?) WHERE provider = 'scripted'").run(scriptedOn ? "online" : "offline");
   const server = createHttpServer(service, allowedOrigins);
-  server.listen(opts.port ?? 0, host);
+  if (opts.listenFd !== undefined) server.listen({ fd: opts.listenFd });
+  else server.listen(opts.port ?? 0, host);
   try {
     await once(server, "listening");
   } catch (err) {
@@ -187,8 +190,9 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     lock.release();
     throw err;
   }
-  const { port } = server.address() as AddressInfo;
-  const hostPart = host.includes(":") ? `[${host}]` : host;
+  const { port, address } = server.address() as AddressInfo;
+  const servedHost = opts.listenFd !== undefined ? address : host;
+  const hostPart = servedHost.includes(":") ? `[${servedHost}]` : servedHost;
   const url = `http://${hostPart}:${port}`;
   settings.baseUrl = url;
 

@@ -11,7 +11,9 @@ export interface IndexedList<T> {
 }
 
 const CHUNK_BITS = 8;
-const CHUNK = 1 << CHUNK_BITS;
+/** Items per sealed chunk. */
+export const GROWING_LIST_CHUNK = 1 << CHUNK_BITS;
+const CHUNK = GROWING_LIST_CHUNK;
 const MASK = CHUNK - 1;
 
 export class GrowingList<T> implements Iterable<T>, IndexedList<T> {
@@ -23,6 +25,7 @@ export class GrowingList<T> implements Iterable<T>, IndexedList<T> {
   private readonly tail: T[];
   private readonly tailLength: number;
   private flat: T[] | undefined;
+  private tailCopy: T[] | undefined;
 
   private constructor(chunks: T[][], sealed: number, tail: T[], tailLength: number) {
     this.chunks = chunks;
@@ -107,6 +110,22 @@ export class GrowingList<T> implements Iterable<T>, IndexedList<T> {
     const out: T[] = [];
     for (let i = lo; i < hi; i++) out.push(this.at(i) as T);
     return out;
+  }
+
+  /** How many chunks `chunk` reads: the sealed ones, then the tail when it holds items. */
+  get chunkCount(): number {
+    return this.sealed + (this.tailLength > 0 ? 1 : 0);
+  }
+
+  /**
+   * The items of chunk `c` (each CHUNK long but the tail). A sealed chunk is the
+   * very array every later version shares, so it can key what is derived from it;
+   * the tail is copied once per version.
+   */
+  chunk(c: number): readonly T[] {
+    if (c < this.sealed) return this.chunks[c];
+    if (c !== this.sealed || this.tailLength === 0) return [];
+    return (this.tailCopy ??= this.tail.slice(0, this.tailLength));
   }
 
   /** All items as a plain array, made once per version; callers never change it. */

@@ -32,18 +32,30 @@ export function formatLocalTime(
   if (value == null || value === "") return "";
   const at = value instanceof Date ? value : new Date(value);
   if (Number.isNaN(at.getTime())) return "";
+  return timeFormat(locale, options.date, options.seconds === true).format(at);
+}
+
+// Making a format costs far more than using one: one per locale and options.
+const timeFormats = new Map<string, Intl.DateTimeFormat>();
+
+function timeFormat(locale: string | undefined, date: "numeric" | "short" | undefined, seconds: boolean): Intl.DateTimeFormat {
+  const key = `${locale ?? ""}|${date ?? ""}|${seconds}`;
+  let format = timeFormats.get(key);
+  if (format) return format;
   const fields: Intl.DateTimeFormatOptions = {
-    ...(options.date ? { month: options.date, day: "numeric" } : {}),
+    ...(date ? { month: date, day: "numeric" } : {}),
     hour: "2-digit",
     minute: "2-digit",
-    ...(options.seconds ? { second: "2-digit" } : {}),
+    ...(seconds ? { second: "2-digit" } : {}),
     hourCycle: "h23",
   };
   try {
-    return new Intl.DateTimeFormat(locale, fields).format(at);
+    format = new Intl.DateTimeFormat(locale, fields);
   } catch {
-    return new Intl.DateTimeFormat(undefined, fields).format(at);
+    format = new Intl.DateTimeFormat(undefined, fields);
   }
+  timeFormats.set(key, format);
+  return format;
 }
 
 /** Short local date and time of an RFC 3339 text; empty for a missing or unreadable value. */

@@ -1,6 +1,6 @@
 // One event row of the transcript list and the detail it opens.
 import { AlertCircle, Brain, ChevronDown, ChevronRight } from "lucide-react";
-import { forwardRef } from "react";
+import { forwardRef, memo } from "react";
 import { redactSecrets } from "@pavello/core/utils";
 import { cn, formatLocalTime, pageLocale } from "@pavello/ui";
 import { getEventColor, getEventLabel, getEventSummary, hasEventDetail, OUTPUT_LIMIT, type EventColor } from "./event-labels";
@@ -26,11 +26,20 @@ export function EventDetailContent({ event }: { event: TimelineItem }) {
   return <pre className={cn(pre, "break-words", event.type === "error" && "text-destructive")}>{event.content}</pre>;
 }
 
+const fullFormats = new Map<string, Intl.DateTimeFormat>();
+
 function localTime(text: string | undefined): { short: string; full: string } | null {
   const ms = text ? Date.parse(text) : NaN;
   if (!Number.isFinite(ms)) return null;
   const d = new Date(ms);
-  return { short: formatLocalTime(d, { seconds: true }), full: d.toLocaleString(pageLocale(), { dateStyle: "medium", timeStyle: "medium", hourCycle: "h23" }) };
+  const locale = pageLocale();
+  // Making a format is most of the cost of using one: one per locale.
+  let full = fullFormats.get(locale ?? "");
+  if (!full) {
+    full = new Intl.DateTimeFormat(locale, { dateStyle: "medium", timeStyle: "medium", hourCycle: "h23" });
+    fullFormats.set(locale ?? "", full);
+  }
+  return { short: formatLocalTime(d, { seconds: true }), full: full.format(d) };
 }
 
 export interface TranscriptEventRowProps {
@@ -42,7 +51,8 @@ export interface TranscriptEventRowProps {
   onExpandedChange: (expanded: boolean) => void;
 }
 
-export const TranscriptEventRow = forwardRef<HTMLDivElement, TranscriptEventRowProps>(function TranscriptEventRow({ item, isSelected, timelineFocus, foldedCall, expanded, onExpandedChange }, ref) {
+/** Drawn again only when its own props change. */
+export const TranscriptEventRow = memo(forwardRef<HTMLDivElement, TranscriptEventRowProps>(function TranscriptEventRow({ item, isSelected, timelineFocus, foldedCall, expanded, onExpandedChange }, ref) {
   const color = getEventColor(item);
   const summary = getEventSummary(item);
   const detail = hasEventDetail(item);
@@ -88,4 +98,4 @@ export const TranscriptEventRow = forwardRef<HTMLDivElement, TranscriptEventRowP
       )}
     </div>
   );
-});
+}));

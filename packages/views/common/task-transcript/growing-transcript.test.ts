@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import { mergeTaskMessagesBySeq, taskMessageArray, type TaskMessageList } from "@pavello/core/chat";
 import { createRuntimeTimelineBuilder, createTranscriptRowsBuilder, deriveRuntimeTimeline, plainTimelineModel, projectTranscriptRows } from "./runtime-timeline-model";
 import { buildSubagentRuns, createSubagentRunsBuilder } from "./subagent-runs";
-import { buildTimeline, createTimelineBuilder, type TimelineItem } from "./timeline";
+import { hasEventDetail } from "./event-labels";
+import { buildTimeline, createTimelineBuilder, extensionFrom, type TimelineItem } from "./timeline";
+import { collapseSubagentRuns, createCollapsedTranscriptBuilder, createDetailItemsBuilder, createTranscriptFilterBuilder, filterOptions, getItemFilterKey } from "./transcript-view-model";
 import type { GrowingList } from "@pavello/core/utils";
 
 type Message = Record<string, unknown> & { seq: number };
@@ -36,6 +38,9 @@ function message(rand: () => number, seq: number, clock: { t: number }): Message
   return { ...base, type: "error", content: "boom" };
 }
 
+/** The filters a reader switches between: none, one kind, two kinds. */
+const FILTERS: string[][] = [[], ["tool:bash"], ["text", "tool:subagent"]];
+
 const FOLDS: Array<[ReadonlySet<number>, ReadonlySet<number>]> = [
   [new Set(), new Set()],
   [new Set([1]), new Set()],
@@ -55,6 +60,7 @@ describe("builders of a growing transcript", () => {
     const runs = createSubagentRunsBuilder();
     const models = { sequence: createRuntimeTimelineBuilder(), duration: createRuntimeTimelineBuilder(), alternating: createRuntimeTimelineBuilder() };
     const rows = createTranscriptRowsBuilder();
+    const dialog = { collapsed: createCollapsedTranscriptBuilder(), filter: createTranscriptFilterBuilder(), details: createDetailItemsBuilder(), rows: createTranscriptRowsBuilder(), model: createRuntimeTimelineBuilder() };
     let seq = 0;
     let messages: TaskMessageList<Message> = mergeTaskMessagesBySeq([], Array.from({ length: before }, () => message(rand, ++seq, clock)));
     const kept: Array<[GrowingList<TimelineItem>, TimelineItem[]]> = [];
@@ -88,6 +94,20 @@ describe("builders of a growing transcript", () => {
       expect(plainTimelineModel(models.alternating(items, mode))).toEqual(deriveRuntimeTimeline(plain, mode));
       const [turns, calls] = FOLDS[step % 11 === 0 ? 1 : 0];
       expect(rows(items, turns, calls).toArray()).toEqual(projectTranscriptRows(plain, turns, calls));
+      // The dialog's lists, through its filter, its subagent collapse and the events with a detail.
+      const collapsed = dialog.collapsed(items, settled);
+      const want = collapseSubagentRuns(plain, settled);
+      expect(collapsed.items.toArray()).toEqual(want.items);
+      expect([...collapsed.runBySeq]).toEqual([...want.runBySeq]);
+      expect(collapsed.options).toEqual(filterOptions(want.items));
+      expect(collapsed.toolCalls).toBe(want.items.filter((i) => i.type === "tool_use").length);
+      const keys = FILTERS[Math.floor(step / 30) % FILTERS.length];
+      const shown = dialog.filter(collapsed.items, keys);
+      const wantShown = keys.length ? want.items.filter((i) => keys.includes(getItemFilterKey(i))) : want.items;
+      expect(shown.toArray()).toEqual(wantShown);
+      expect(dialog.details(shown, collapsed.runBySeq).toArray()).toEqual(wantShown.filter((i) => hasEventDetail(i) && !want.runBySeq.has(i.seq)));
+      expect(dialog.rows(shown, turns, calls).toArray()).toEqual(projectTranscriptRows(wantShown, turns, calls));
+      expect(plainTimelineModel(dialog.model(shown, "duration"))).toEqual(deriveRuntimeTimeline(wantShown, "duration"));
       // Every earlier build still reads as it was.
       if (step % 10 === 0) kept.push([items, plain.slice()]);
       for (const [list, was] of kept) expect(list.toArray()).toEqual(was);
@@ -114,5 +134,17 @@ describe("builders of a growing transcript", () => {
     const m2 = model(next, "sequence")!;
     expect(m2.spans.slice(0, -2).every((span, i) => span === m.spans.at(i))).toBe(true);
     expect(rows(next, none, none).slice(0, -1).every((row, i) => row === w.at(i))).toBe(true);
+    // The dialog's lists extend theirs: the filter options stay the same array.
+    const collapse = createCollapsedTranscriptBuilder();
+    const filter = createTranscriptFilterBuilder();
+    const c1 = collapse(items, false);
+    const f1 = filter(c1.items, ["tool:bash"]);
+    const c2 = collapse(next, false);
+    expect(c2.options).toBe(c1.options);
+    expect(c2.items.length).toBe(c1.items.length + 1);
+    expect(c2.items.slice(0, -1).every((item, i) => item === c1.items.at(i))).toBe(true);
+    const f2 = filter(c2.items, ["tool:bash"]);
+    expect(f2.length).toBe(f1.length + 1);
+    expect(extensionFrom(f2, f1)).toBe(f1.length);
   });
 });

@@ -473,7 +473,7 @@ export function createTranscriptRowsBuilder(): (items: GrowingList<TimelineItem>
   };
 }
 
-export function runtimeTimelineFocusSeqs(model: RuntimeTimelineModel | undefined, range: TimelineRange): Set<number> {
+export function runtimeTimelineFocusSeqs(model: { spans: Iterable<RuntimeTimelineSpan> } | undefined, range: TimelineRange): Set<number> {
   const out = new Set<number>();
   if (!model) return out;
   const lo = Math.min(range.start, range.end);

@@ -1,9 +1,10 @@
 // The runtime timeline strip: every event as a block on its lane, turn lines, a
 // brushed focus range, click to pick an event, wheel zoom and secondary-button pan.
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
+import { GrowingList, type IndexedList } from "@pavello/core/utils";
 import { cn, formatLocalTime } from "@pavello/ui";
-import { deriveRuntimeTimeline, formatRuntimeTimelineDuration, type RuntimeTimelineModel, type RuntimeTimelineSpan, type SpanKind, type TimelineMode, type TimelineRange } from "./runtime-timeline-model";
+import { createRuntimeTimelineBuilder, formatRuntimeTimelineDuration, type RuntimeTimelineModel, type RuntimeTimelineSpan, type SpanKind, type TimelineMode, type TimelineRange, type TurnBoundary } from "./runtime-timeline-model";
 import type { TimelineItem } from "./timeline";
 
 export const MINIMUM_DRAG_PX = 3;
@@ -39,8 +40,11 @@ export function centeredRange(center: number, width: number, lo: number, hi: num
   return { start, end: start + w };
 }
 
+/** What the gestures read of a model: its extent, mode and number of spans. */
+export type TimelineExtent = Pick<RuntimeTimelineModel, "mode" | "start" | "end"> & { spans: { readonly length: number } };
+
 /** The span nearest to `time` (distance 0 inside, both ends counting); the earlier wins ties. */
-export function nearestSpanSeq(spans: readonly RuntimeTimelineSpan[], time: number): number | undefined {
+export function nearestSpanSeq(spans: Iterable<RuntimeTimelineSpan>, time: number): number | undefined {
   let best: RuntimeTimelineSpan | undefined;
   let bestD = Infinity;
   for (const s of spans) {
@@ -51,7 +55,7 @@ export function nearestSpanSeq(spans: readonly RuntimeTimelineSpan[], time: numb
 }
 
 /** The range a brush release reports: widened about its start (click) or middle (drag) to the minimum width. */
-export function releasedRange(model: RuntimeTimelineModel, selected: TimelineRange, visibleDuration: number, click: boolean): TimelineRange {
+export function releasedRange(model: TimelineExtent, selected: TimelineRange, visibleDuration: number, click: boolean): TimelineRange {
   const full = Math.max(1, model.end - model.start);
   const min = Math.min(full / Math.max(1, model.spans.length), visibleDuration);
   if (selected.end - selected.start >= min) return selected;
@@ -60,7 +64,7 @@ export function releasedRange(model: RuntimeTimelineModel, selected: TimelineRan
 }
 
 /** The zoom window after a wheel delta, keeping the value under the pointer in place; undefined for the whole model. */
-export function zoomWindow(model: RuntimeTimelineModel, visibleStart: number, visibleDuration: number, anchorFraction: number, deltaY: number): TimelineRange | undefined {
+export function zoomWindow(model: TimelineExtent, visibleStart: number, visibleDuration: number, anchorFraction: number, deltaY: number): TimelineRange | undefined {
   const full = Math.max(1, model.end - model.start);
   const least = Math.min(full, model.mode === "sequence" ? MINIMUM_ZOOM_OPERATIONS : MINIMUM_DURATION_WINDOW_MS);
   const next = Math.min(full, Math.max(least, visibleDuration * Math.exp(deltaY * ZOOM_RATE)));
@@ -74,8 +78,94 @@ export function formatRecordedTime(ms: number): string {
   return formatLocalTime(ms, { seconds: true });
 }
 
+/** The index of the entry with `seq` in a list ordered by seq (any order is looked through), or -1. */
+export function indexOfSeq(list: IndexedList<{ seq: number }>, seq: number): number {
+  let lo = 0;
+  let hi = list.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >>> 1;
+    const at = list.at(mid)!.seq;
+    if (at === seq) return mid;
+    if (at < seq) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  for (let i = 0; i < list.length; i++) if (list.at(i)!.seq === seq) return i;
+  return -1;
+}
+
+/** A growing list as it is, an array as a growing list. */
+export function asGrowingList<T>(items: readonly T[] | GrowingList<T>): GrowingList<T> {
+  return items instanceof GrowingList ? items : GrowingList.from(items);
+}
+
+// Blocks and turn lines come in chunks that a growing model shares with its
+// earlier versions. Each chunk is a frame placed on the layer by its own extent,
+// and its blocks are placed within that frame: a new event moves the frames and
+// redraws the last chunk only, while the other blocks keep their styles.
+const FULL_VIEW = { start: -Infinity, end: Infinity };
+
+interface Window {
+  start: number;
+  end: number;
+}
+
+/** A stretch of the model as a share of the layer (percent). */
+interface Frame {
+  origin: number;
+  extent: number;
+}
+
+const frameStyle = (frame: Frame, model: Frame): CSSProperties => ({ left: `${((frame.origin - model.origin) / model.extent) * 100}%`, width: `${(frame.extent / model.extent) * 100}%` });
+
+/** A chunk's blocks less the raised ones (`selected`, `emphasised`), those outside `window` too when given. */
+const BaseBlocks = memo(function BaseBlocks({ spans, active, selected, emphasised, window }: { spans: readonly RuntimeTimelineSpan[]; active: TimelineRange | null; selected?: number; emphasised?: number; window?: Window }) {
+  const frame = { origin: spans[0].start, extent: Math.max(Number.MIN_VALUE, spans[spans.length - 1].end - spans[0].start) };
+  return (
+    <>
+      {spans.map((s) =>
+        s.seq === selected || s.seq === emphasised || (window && !(s.end >= window.start && s.start <= window.end)) ? null : <Block key={s.seq} span={s} frame={frame} active={active} raised={false} focus={false} />,
+      )}
+    </>
+  );
+});
+
+function Block({ span: s, frame, active, raised, focus }: { span: RuntimeTimelineSpan; frame: Frame; active: TimelineRange | null; raised: boolean; focus: boolean }) {
+  const share = (v: number) => ((v - frame.origin) / frame.extent) * 100;
+  const width = share(s.end) - share(s.start);
+  const inActive = !active || (s.start <= active.end && s.end >= active.start);
+  return (
+    <div
+      data-span-seq={s.seq}
+      data-kind={s.kind}
+      className={cn("absolute h-2 rounded-[2px]", focus && "ring-2 ring-info ring-offset-1 ring-offset-background", raised && "z-10")}
+      style={{
+        left: `calc(${share(s.start)}% + min(1px, ${width * 0.08}%))`,
+        width: `max(2px, calc(${width}% - 2 * min(1px, ${width * 0.08}%)))`,
+        top: 7 + s.lane * 14,
+        background: s.isError ? "var(--destructive)" : KIND_COLOR[s.kind],
+        opacity: focus ? 1 : inActive ? 0.9 : 0.2,
+      }}
+    />
+  );
+}
+
+/** The seq when a chunk ordered by seq may hold it, else undefined (so the chunk's blocks stay as they were). */
+const within = (chunk: readonly { seq: number }[], seq: number | null | undefined) => (seq != null && chunk.length > 0 && seq >= chunk[0].seq && seq <= chunk[chunk.length - 1].seq ? seq : undefined);
+
+const TurnLines = memo(function TurnLines({ boundaries, frame, start, window }: { boundaries: readonly TurnBoundary[]; frame: Frame; start: number; window: Window }) {
+  return (
+    <>
+      {boundaries
+        .filter((b) => b.time > start && b.time >= window.start && b.time <= window.end)
+        .map((b) => (
+          <div key={b.turn} className="absolute inset-y-0 w-px bg-border" style={{ left: `${frame.extent > 0 ? ((b.time - frame.origin) / frame.extent) * 100 : 0}%` }} />
+        ))}
+    </>
+  );
+});
+
 export interface RuntimeTimelineProps {
-  items: readonly TimelineItem[];
+  items: readonly TimelineItem[] | GrowingList<TimelineItem>;
   mode?: TimelineMode;
   selectedSeq?: number | null;
   range?: TimelineRange | null;
@@ -102,9 +192,11 @@ interface Pan {
 
 export const RuntimeTimeline = memo(function RuntimeTimeline({ items, mode = "sequence", selectedSeq, range, onRangeChange, onRecordSelect, onRecordFocus, labelFor, summaryFor }: RuntimeTimelineProps) {
   const { t } = useTranslation("agents");
-  const model = useMemo(() => deriveRuntimeTimeline(items, mode), [items, mode]);
-  const bySeq = useMemo(() => new Map(items.map((i) => [i.seq, i])), [items]);
-  const spanBySeq = useMemo(() => new Map((model?.spans ?? []).map((s) => [s.seq, s])), [model]);
+  const list = useMemo(() => asGrowingList(items), [items]);
+  const modelOf = useMemo(() => createRuntimeTimelineBuilder(), []);
+  const model = useMemo(() => modelOf(list, mode), [modelOf, list, mode]);
+  // Spans follow the items one for one.
+  const spanOf = useCallback((seq: number) => (model ? model.spans.at(indexOfSeq(model.spans, seq)) : undefined), [model]);
   const trackRef = useRef<HTMLDivElement>(null);
   const stripRef = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState<TimelineRange | null>(null);
@@ -132,7 +224,7 @@ export const RuntimeTimeline = memo(function RuntimeTimeline({ items, mode = "se
 
   useEffect(() => {
     if (!model || selectedSeq == null) return;
-    const span = spanBySeq.get(selectedSeq);
+    const span = spanOf(selectedSeq);
     if (!span) return;
     setAnimate(true);
     setViewport((v) => {
@@ -142,7 +234,7 @@ export const RuntimeTimeline = memo(function RuntimeTimeline({ items, mode = "se
       const start = Math.max(model.start, Math.min(raw, Math.max(model.start, model.end - d)));
       return start === v.start ? v : { start, end: start + d };
     });
-  }, [model, selectedSeq, spanBySeq]);
+  }, [model, selectedSeq, spanOf]);
 
   const fractionAt = useCallback((clientX: number) => {
     const r = trackRef.current?.getBoundingClientRect();
@@ -174,8 +266,8 @@ export const RuntimeTimeline = memo(function RuntimeTimeline({ items, mode = "se
     setTooltip(null);
     if (hoveredSeq === undefined) return;
     const id = setTimeout(() => {
-      const item = bySeq.get(hoveredSeq);
-      const span = spanBySeq.get(hoveredSeq);
+      const item = list.at(indexOfSeq(list, hoveredSeq));
+      const span = spanOf(hoveredSeq);
       if (!item || !span) return;
       const lines = [labelFor(item)];
       const summary = summaryFor(item).replace(/\s+/g, " ").trim();
@@ -185,7 +277,7 @@ export const RuntimeTimeline = memo(function RuntimeTimeline({ items, mode = "se
       setTooltip(lines.join("\n"));
     }, TOOLTIP_DELAY_MS);
     return () => clearTimeout(id);
-  }, [hoveredSeq, bySeq, spanBySeq, labelFor, summaryFor, t]);
+  }, [hoveredSeq, list, spanOf, labelFor, summaryFor, t]);
 
   if (!model) return null;
   const timeAt = (clientX: number) => visibleStart + fractionAt(clientX) * visibleDuration;
@@ -260,7 +352,7 @@ export const RuntimeTimeline = memo(function RuntimeTimeline({ items, mode = "se
     brush.current = null;
     setPending(null);
     const click = Math.abs(e.clientX - b.anchorX) < MINIMUM_DRAG_PX;
-    if (click && b.blockSeq !== undefined && spanBySeq.has(b.blockSeq)) {
+    if (click && b.blockSeq !== undefined && spanOf(b.blockSeq)) {
       onRangeChange(null);
       onRecordSelect(b.blockSeq);
       return;
@@ -281,38 +373,44 @@ export const RuntimeTimeline = memo(function RuntimeTimeline({ items, mode = "se
   };
 
   const active = pending ?? range ?? null;
-  const inActive = (s: RuntimeTimelineSpan) => !active || (s.start <= active.end && s.end >= active.start);
   const layerWidth = (full / visibleDuration) * 100;
   const layerLeft = -((visibleStart - model.start) / visibleDuration) * 100;
-  const share = (v: number) => ((v - model.start) / full) * 100;
-  const visible = model.spans.filter((s) => (s.end >= visibleStart && s.start <= visibleEnd) || s.seq === selectedSeq);
+  const whole: Frame = { origin: model.start, extent: full };
   const band = active && {
     left: ((Math.max(active.start, model.start) - visibleStart) / visibleDuration) * 100,
     right: ((Math.min(active.end, model.end) - visibleStart) / visibleDuration) * 100,
   };
   const slide = animate ? "transition-[left,width] duration-150 ease-out motion-reduce:transition-none" : "";
   const emphasised = hover?.seq !== undefined && !pending && !panning ? hover.seq : undefined;
-
-  const block = (s: RuntimeTimelineSpan, raised: boolean) => {
-    const width = share(s.end) - share(s.start);
-    const color = s.isError ? "var(--destructive)" : KIND_COLOR[s.kind];
-    const focus = s.seq === selectedSeq || s.seq === emphasised;
-    return (
-      <div
-        key={s.seq}
-        data-span-seq={s.seq}
-        data-kind={s.kind}
-        className={cn("absolute h-2 rounded-[2px]", focus && "ring-2 ring-info ring-offset-1 ring-offset-background", raised && "z-10")}
-        style={{
-          left: `calc(${share(s.start)}% + min(1px, ${width * 0.08}%))`,
-          width: `max(2px, calc(${width}% - 2 * min(1px, ${width * 0.08}%)))`,
-          top: 7 + s.lane * 14,
-          background: color,
-          opacity: focus ? 1 : inActive(s) ? 0.9 : 0.2,
-        }}
-      />
+  const view: Window = { start: visibleStart, end: visibleEnd };
+  const zoomed = visibleStart > model.start || visibleEnd < model.end;
+  const chunks: ReactNode[] = [];
+  for (let c = 0; c < model.spans.chunkCount; c++) {
+    const chunk = model.spans.chunk(c);
+    // Spans start and end in order: a chunk is wholly inside the view, wholly outside, or cut.
+    const first = chunk[0].start;
+    const last = chunk[chunk.length - 1].end;
+    if (last < visibleStart || first > visibleEnd) continue;
+    const cut = zoomed && (first < visibleStart || last > visibleEnd);
+    chunks.push(
+      <div key={c} className="absolute inset-y-0" style={frameStyle({ origin: first, extent: Math.max(Number.MIN_VALUE, last - first) }, whole)}>
+        <BaseBlocks spans={chunk} active={active} selected={within(chunk, selectedSeq)} emphasised={within(chunk, emphasised)} window={cut ? view : undefined} />
+      </div>,
     );
-  };
+  }
+  const lines: ReactNode[] = [];
+  const linesView = zoomed ? view : FULL_VIEW;
+  for (let c = 0; c < model.turnBoundaries.chunkCount; c++) {
+    const chunk = model.turnBoundaries.chunk(c);
+    const frame = { origin: chunk[0].time, extent: chunk[chunk.length - 1].time - chunk[0].time };
+    lines.push(
+      <div key={c} className="absolute inset-y-0" style={frameStyle(frame, whole)}>
+        <TurnLines boundaries={chunk} frame={frame} start={model.start} window={linesView} />
+      </div>,
+    );
+  }
+  const raised = [selectedSeq, emphasised].filter((seq, i, all): seq is number => seq != null && all.indexOf(seq) === i).map((seq) => spanOf(seq)).filter((sp): sp is RuntimeTimelineSpan => sp !== undefined)
+    .sort((a, b) => a.seq - b.seq);
 
   return (
     <div ref={stripRef} className="relative flex h-[50px] shrink-0 border-b select-none" aria-label={t("transcript.timeline.aria")} role="group" data-testid="runtime-timeline">
@@ -347,12 +445,8 @@ export const RuntimeTimeline = memo(function RuntimeTimeline({ items, mode = "se
         }}
       >
         <div className={cn("absolute inset-y-0", slide)} style={{ left: `${layerLeft}%`, width: `${layerWidth}%` }} aria-hidden>
-          {model.turnBoundaries
-            .filter((b) => b.time > model.start && b.time >= visibleStart && b.time <= visibleEnd)
-            .map((b) => (
-              <div key={b.turn} className="absolute inset-y-0 w-px bg-border" style={{ left: `${share(b.time)}%` }} />
-            ))}
-          {visible.filter((s) => s.seq !== selectedSeq && s.seq !== emphasised).map((s) => block(s, false))}
+          {lines}
+          {chunks}
         </div>
         {band && (
           <>
@@ -362,7 +456,11 @@ export const RuntimeTimeline = memo(function RuntimeTimeline({ items, mode = "se
           </>
         )}
         <div className={cn("pointer-events-none absolute inset-y-0", slide)} style={{ left: `${layerLeft}%`, width: `${layerWidth}%` }} aria-hidden>
-          <div className="pointer-events-auto">{visible.filter((s) => s.seq === selectedSeq || s.seq === emphasised).map((s) => block(s, true))}</div>
+          <div className="pointer-events-auto">
+            {raised.map((sp) => (
+              <Block key={sp.seq} span={sp} frame={whole} active={active} raised focus />
+            ))}
+          </div>
         </div>
         {band && (
           <>

@@ -93,13 +93,26 @@ export function buildTimeline(messages: readonly MessageLike[]): TimelineItem[] 
 /** A message list read by index: an array or a growing list. */
 export type MessageList = readonly MessageLike[] | GrowingList<MessageLike>;
 
-interface ItemsExtension {
-  base: GrowingList<TimelineItem>;
+interface Extension {
+  base: GrowingList<unknown>;
   /** The first index whose item is not the base's own. */
   from: number;
 }
 
-const extensions = new WeakMap<GrowingList<TimelineItem>, ItemsExtension>();
+const extensions = new WeakMap<GrowingList<unknown>, Extension>();
+
+/** Records that `list` is `base`'s first `from` items followed by others, for builders that extend what they derived from `base`. */
+export function registerExtension<T>(list: GrowingList<T>, base: GrowingList<T>, from: number): void {
+  if (list !== base) extensions.set(list, { base, from });
+}
+
+/** The first index at which `list` differs from `base`: `base.length` or less when a builder made `list` by extending `base`, `list.length` when they are the same list, else -1. */
+export function extensionFrom<T>(list: GrowingList<T>, base: GrowingList<T> | undefined): number {
+  if (!base) return -1;
+  if (list === base) return list.length;
+  const ext = extensions.get(list);
+  return ext && ext.base === base ? ext.from : -1;
+}
 
 /** The first index at which `items` differs from `base`, when a builder made `items` by extending `base` (else -1). */
 export function timelineExtensionFrom(items: GrowingList<TimelineItem>, base: GrowingList<TimelineItem> | undefined): number {
@@ -177,7 +190,7 @@ function extend(last: TimelineBuild, messages: MessageList): TimelineBuild | und
     }
   }
   const next = last.items.spliceEnd(from, items);
-  extensions.set(next, { base: last.items, from });
+  registerExtension(next, last.items, from);
   return { messages, raw: last.raw.spliceEnd(from, raw), items: next, maxSeq };
 }
 

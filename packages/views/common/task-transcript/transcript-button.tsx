@@ -42,7 +42,8 @@ export function LiveTranscriptDialog({ task, agentName, isLive, onOpenChange, he
   }, [qc, task.id, isLive, loadMessages]);
   // A live task's messages grow at their end: the events are extended, not built again.
   const build = useMemo(() => createTimelineBuilder(), [task.id]);
-  const items = useMemo(() => (data ? build(data).toArray() : NO_ITEMS), [data, build]);
+  // Handed on as the growing list: the dialog extends what it derived with the new messages.
+  const items = useMemo(() => (data ? build(data) : NO_ITEMS), [data, build]);
   return <AgentTranscriptDialog open onOpenChange={onOpenChange} task={task} items={items} agentName={agentName} isLive={isLive} headerSlot={headerSlot} />;
 }
 

@@ -1,9 +1,10 @@
 // The transcript of one agent task: header with status and chips, the runtime
 // timeline with its fold controls, the event list and a subagent run beside it.
 import { ArrowDownNarrowWide, ArrowUpNarrowWide, Bot, Check, CheckCircle2, Clock, Cloud, Copy, Cpu, Filter, Folder, Monitor, X, XCircle } from "lucide-react";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { getApi } from "@pavello/core/api";
+import { GROWING_LIST_CHUNK, type GrowingList } from "@pavello/core/utils";
 import { useTranscriptViewStore, type TranscriptSortDirection } from "@pavello/core/agents";
 import { useWorkspaceId } from "@pavello/core/workspace";
 import {
@@ -28,10 +29,21 @@ import { ActorAvatar } from "../actor-avatar";
 import { SubagentRunInline, SubagentRunPanel } from "../subagent-run/run-panel";
 import { getEventLabel, getEventSummary, hasEventDetail } from "./event-labels";
 import { TranscriptEventRow } from "./event-row";
-import { RuntimeTimeline } from "./runtime-timeline";
-import { deriveRuntimeTimeline, groupTranscriptCalls, groupTranscriptTurns, projectTranscriptRows, runtimeTimelineFocusSeqs, type TimelineRange } from "./runtime-timeline-model";
-import { buildSubagentRuns, parseSubagentTool, type SubagentRun } from "./subagent-runs";
-import type { TimelineItem } from "./timeline";
+import { asGrowingList, RuntimeTimeline } from "./runtime-timeline";
+import {
+  createRuntimeTimelineBuilder,
+  createTranscriptRowsBuilder,
+  groupTranscriptCalls,
+  groupTranscriptTurns,
+  runtimeTimelineFocusSeqs,
+  type TimelineRange,
+  type TranscriptCallGroup,
+  type TranscriptRow,
+  type TranscriptTurn,
+} from "./runtime-timeline-model";
+import type { SubagentRun } from "./subagent-runs";
+import { extensionFrom, type TimelineItem } from "./timeline";
+import { createCollapsedTranscriptBuilder, createDetailItemsBuilder, createTranscriptFilterBuilder } from "./transcript-view-model";
 
 export interface TranscriptTask {
   id: string;
@@ -46,28 +58,7 @@ export interface TranscriptTask {
   [field: string]: unknown;
 }
 
-/** Items with each subagent run reduced to its first row, and the runs by that row's seq. */
-export function collapseSubagentRuns(items: readonly TimelineItem[], settled: boolean): { items: TimelineItem[]; runBySeq: Map<number, SubagentRun> } {
-  const runs = buildSubagentRuns(items, settled);
-  const runBySeq = new Map(runs.map((r) => [r.seq, r]));
-  return { items: items.filter((i) => !parseSubagentTool(i.tool) || runBySeq.has(i.seq)), runBySeq };
-}
-
-export function getItemFilterKey(item: TimelineItem): string {
-  if (parseSubagentTool(item.tool)) return "tool:subagent";
-  if ((item.type === "tool_use" || item.type === "tool_result") && typeof item.tool === "string" && item.tool) return `tool:${item.tool}`;
-  return item.type;
-}
-
-export function filterOptions(items: readonly TimelineItem[]): { key: string; label: string }[] {
-  const seen = new Map<string, string>();
-  for (const item of items) {
-    const key = getItemFilterKey(item);
-    if (seen.has(key)) continue;
-    seen.set(key, key.startsWith("tool:") ? key : getEventLabel(item));
-  }
-  return [...seen].map(([key, label], i) => ({ key, label, i })).sort((a, b) => a.label.localeCompare(b.label) || a.i - b.i).map(({ key, label }) => ({ key, label }));
-}
+export { collapseSubagentRuns, filterOptions, getItemFilterKey } from "./transcript-view-model";
 
 /** Whole seconds: "59s", "3m 0s", "75m 3s". */
 export function formatTranscriptDuration(ms: number): string {
@@ -130,13 +121,107 @@ export interface AgentTranscriptDialogProps {
   open: boolean;
   onOpenChange: (open: boolean) => void;
   task: TranscriptTask;
-  items: readonly TimelineItem[];
+  /** An array, or the growing list a timeline builder makes of a live transcript. */
+  items: readonly TimelineItem[] | GrowingList<TimelineItem>;
   agentName: string;
   isLive?: boolean;
   headerSlot?: ReactNode;
 }
 
 const EMPTY_SET: ReadonlySet<number> = new Set();
+
+/** A value made on first use, once. */
+function lazy<T>(make: () => T): () => T {
+  let made: { value: T } | undefined;
+  return () => (made ??= { value: make() }).value;
+}
+
+/** The items from newest to oldest when asked, else in order, without a copy of the list. */
+function* displayOrder<T>(list: GrowingList<T>, newest: boolean): Iterable<T> {
+  if (!newest) yield* list;
+  else for (let i = list.length - 1; i >= 0; i--) yield list.at(i)!;
+}
+
+/** What every row of the list reads besides its own row: the same object while none of it changes. */
+interface RowContext {
+  runBySeq: ReadonlyMap<number, SubagentRun>;
+  focusSet: ReadonlySet<number> | null;
+  selectedSeq: number | null;
+  expanded: ReadonlySet<number>;
+  toggleFor: (seq: number) => (next: boolean) => void;
+  openRun: (seq: number, index: number | null) => void;
+  expandTurn: (turnId: number) => void;
+  t: (key: string, options?: Record<string, unknown>) => string;
+}
+
+function ListRow({ row, ctx }: { row: TranscriptRow; ctx: RowContext }) {
+  const { t } = ctx;
+  if (row.type === "turn-summary") {
+    const parts = [t("transcript.timeline.folded_events", { count: row.eventCount })];
+    if (row.toolCallCount > 0) parts.push(t("transcript.timeline.folded_tools", { count: row.toolCallCount }));
+    if (row.toolNames.length) parts.push(row.toolNames.join(", "));
+    return (
+      <button type="button" onClick={() => ctx.expandTurn(row.turnId)} className="flex w-full items-center gap-2 border-b bg-muted/40 px-3 py-1 text-left text-xs text-muted-foreground hover:bg-muted">
+        <span aria-hidden>…</span>
+        {parts.join(" · ")}
+      </button>
+    );
+  }
+  const item = row.item;
+  const focus = ctx.focusSet ? (ctx.focusSet.has(item.seq) ? "inside" : "outside") : null;
+  const runOf = ctx.runBySeq.get(item.seq);
+  if (runOf) {
+    return (
+      <div data-seq={item.seq} data-focus={focus ?? undefined} className={cn("border-b px-3 py-2", ctx.selectedSeq === item.seq && "bg-info/10", focus === "outside" && "opacity-25")}>
+        <SubagentRunInline run={runOf} onOpen={(index) => ctx.openRun(item.seq, index)} />
+      </div>
+    );
+  }
+  const folded = row.callGroup ? [t("transcript.timeline.folded_tools", { count: row.callGroup.toolCallCount }), ...(row.callGroup.toolNames.length ? [row.callGroup.toolNames.join(", ")] : [])].join(" · ") : undefined;
+  return (
+    <TranscriptEventRow
+      item={item}
+      isSelected={ctx.selectedSeq === item.seq}
+      timelineFocus={focus}
+      foldedCall={folded}
+      expanded={ctx.expanded.has(item.seq)}
+      onExpandedChange={ctx.toggleFor(item.seq)}
+    />
+  );
+}
+
+const rowKey = (row: TranscriptRow) => (row.type === "turn-summary" ? `turn-${row.turnId}` : row.item.seq);
+
+/** About the height of a chunk of one-line rows, until the chunk was laid out once. */
+const CHUNK_HEIGHT_GUESS = `auto ${GROWING_LIST_CHUNK * 33}px`;
+
+/**
+ * One chunk of the list's rows. A growing list shares its sealed chunks with
+ * its later versions, so while the context stays the same only the last chunk
+ * is drawn again when rows come. Every row is in the page; the engine lays out
+ * and paints only the chunks near the visible part of the list.
+ */
+const RowChunk = memo(function RowChunk({ rows, newest, ctx }: { rows: readonly TranscriptRow[]; newest: boolean; ctx: RowContext }) {
+  const ordered = useMemo(() => (newest ? [...rows].reverse() : rows), [rows, newest]);
+  return (
+    <div style={{ contentVisibility: "auto", containIntrinsicSize: CHUNK_HEIGHT_GUESS }}>
+      {ordered.map((row) => (
+        <ListRow key={rowKey(row)} row={row} ctx={ctx} />
+      ))}
+    </div>
+  );
+});
+
+/** Every row of the list, in chunks; newest first runs the chunks and their rows backwards. */
+function TranscriptRows({ rows, newest, ctx }: { rows: GrowingList<TranscriptRow>; newest: boolean; ctx: RowContext }) {
+  const chunks: ReactNode[] = [];
+  const count = rows.chunkCount;
+  for (let i = 0; i < count; i++) {
+    const c = newest ? count - 1 - i : i;
+    chunks.push(<RowChunk key={c} rows={rows.chunk(c)} newest={newest} ctx={ctx} />);
+  }
+  return <>{chunks}</>;
+}
 
 export function AgentTranscriptDialog({ open, onOpenChange, task, items: rawItems, agentName, isLive = false, headerSlot }: AgentTranscriptDialogProps) {
   const { t } = useTranslation("agents");
@@ -160,45 +245,64 @@ export function AgentTranscriptDialog({ open, onOpenChange, task, items: rawItem
   const initialisedTask = useRef<string | null>(null);
   const prevDefaultExpanded = useRef(view.defaultExpanded);
   const listRef = useRef<HTMLDivElement>(null);
-  const rowEls = useRef(new Map<number, HTMLElement>());
 
-  const { items, runBySeq } = useMemo(() => collapseSubagentRuns(rawItems, !isLive), [rawItems, isLive]);
-  const options = useMemo(() => filterOptions(items), [items]);
+  // Each list is extended as the transcript grows, and built anew when what it is filtered by changes.
+  const [build] = useState(() => ({
+    collapsed: createCollapsedTranscriptBuilder(),
+    filter: createTranscriptFilterBuilder(),
+    details: createDetailItemsBuilder(),
+    rows: createTranscriptRowsBuilder(),
+    model: createRuntimeTimelineBuilder(),
+  }));
+  const raw = useMemo(() => asGrowingList(rawItems), [rawItems]);
+  const { items, runBySeq, options, toolCalls } = useMemo(() => build.collapsed(raw, !isLive), [build, raw, isLive]);
   const selectedKeys = view.preserveFilters ? view.selectedFilterKeys : localKeys;
   const activeKeys = useMemo(() => selectedKeys.filter((k) => options.some((o) => o.key === k)), [selectedKeys, options]);
   const activeSig = activeKeys.join("\u0000");
-  const filtered = useMemo(() => (activeKeys.length ? items.filter((i) => activeKeys.includes(getItemFilterKey(i))) : items), [items, activeKeys]);
+  const filtered = useMemo(() => build.filter(items, activeKeys), [build, items, activeKeys]);
   const newest = view.sortDirection === "newest_first";
-  const display = useMemo(() => (newest ? [...filtered].reverse() : filtered), [filtered, newest]);
-  const turns = useMemo(() => groupTranscriptTurns(filtered), [filtered]);
-  const calls = useMemo(() => groupTranscriptCalls(filtered), [filtered]);
-  const collapsibleTurns = useMemo(() => turns.filter((x) => x.seqs.length > 1), [turns]);
-  const rows = useMemo(() => {
-    const r = projectTranscriptRows(filtered, collapsedTurns, collapsedCalls);
-    return newest ? r.reverse() : r;
-  }, [filtered, collapsedTurns, collapsedCalls, newest]);
+  // Turns and call groups are read by folding and selection only: grouped when first asked.
+  const turnsOf = useMemo(() => lazy<TranscriptTurn[]>(() => groupTranscriptTurns(filtered.toArray())), [filtered]);
+  const callsOf = useMemo(() => lazy<TranscriptCallGroup[]>(() => groupTranscriptCalls(filtered.toArray())), [filtered]);
+  const collapsibleTurnsOf = useMemo(() => lazy(() => turnsOf().filter((x) => x.seqs.length > 1)), [turnsOf]);
+  const rows = useMemo(() => build.rows(filtered, collapsedTurns, collapsedCalls), [build, filtered, collapsedTurns, collapsedCalls]);
   const mode = actualDuration ? "duration" : "sequence";
-  const focusSet = useMemo(() => (range ? runtimeTimelineFocusSeqs(deriveRuntimeTimeline(filtered, mode), range) : null), [range, filtered, mode]);
-  const detailSeqs = useMemo(() => display.filter((i) => hasEventDetail(i) && !runBySeq.has(i.seq)).map((i) => i.seq), [display, runBySeq]);
-  const allExpanded = detailSeqs.length > 0 && detailSeqs.every((s) => expanded.has(s));
+  const focusSet = useMemo(() => (range ? runtimeTimelineFocusSeqs(build.model(filtered, mode), range) : null), [build, range, filtered, mode]);
+  const details = useMemo(() => build.details(filtered, runBySeq), [build, filtered, runBySeq]);
+  const detailSeqs = () => Array.from(details, (i) => i.seq);
+  const allExpanded = useMemo(() => {
+    if (details.length === 0) return false;
+    // From the newest: a live transcript's unopened events are there.
+    for (let i = details.length - 1; i >= 0; i--) if (!expanded.has(details.at(i)!.seq)) return false;
+    return true;
+  }, [details, expanded]);
 
   // Default expansion.
+  const seenDetails = useRef<GrowingList<TimelineItem> | undefined>(undefined);
   useEffect(() => {
     const turnedOn = view.defaultExpanded && !prevDefaultExpanded.current;
     prevDefaultExpanded.current = view.defaultExpanded;
+    const seen = seenDetails.current;
+    seenDetails.current = details;
     if (initialisedTask.current !== task.id || turnedOn) {
       initialisedTask.current = task.id;
-      const seqs = view.defaultExpanded ? detailSeqs : [];
+      const seqs = view.defaultExpanded ? detailSeqs() : [];
       autoExpanded.current = new Set(seqs);
       setExpanded(new Set(seqs));
       return;
     }
     if (!view.defaultExpanded) return;
-    const fresh = detailSeqs.filter((s) => !autoExpanded.current.has(s));
+    // Only what came since the last look can be new, unless the list was built anew.
+    const fresh: number[] = [];
+    for (let i = Math.max(0, extensionFrom(details, seen)); i < details.length; i++) {
+      const s = details.at(i)!.seq;
+      if (!autoExpanded.current.has(s)) fresh.push(s);
+    }
     if (!fresh.length) return;
     for (const s of fresh) autoExpanded.current.add(s);
     setExpanded((e) => new Set([...e, ...fresh]));
-  }, [task.id, view.defaultExpanded, detailSeqs]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [task.id, view.defaultExpanded, details]);
 
   // Resets on a new task or a new filter.
   useEffect(() => {
@@ -241,12 +345,12 @@ export function AgentTranscriptDialog({ open, onOpenChange, task, items: rawItem
 
   const expandFor = useCallback(
     (seq: number) => {
-      const turn = turns.find((x) => x.seqs.includes(seq));
+      const turn = collapsedTurns.size ? turnsOf().find((x) => x.seqs.includes(seq)) : undefined;
       if (turn && collapsedTurns.has(turn.id) && turn.seqs[0] !== seq) setCollapsedTurns((s) => new Set([...s].filter((x) => x !== turn.id)));
-      const group = calls.find((g) => g.toolSeqs.includes(seq));
+      const group = collapsedCalls.size ? callsOf().find((g) => g.toolSeqs.includes(seq)) : undefined;
       if (group && collapsedCalls.has(group.anchorSeq)) setCollapsedCalls((s) => new Set([...s].filter((x) => x !== group.anchorSeq)));
     },
-    [turns, calls, collapsedTurns, collapsedCalls],
+    [turnsOf, callsOf, collapsedTurns, collapsedCalls],
   );
   const selectEvent = useCallback(
     (seq: number) => {
@@ -258,38 +362,52 @@ export function AgentTranscriptDialog({ open, onOpenChange, task, items: rawItem
   );
 
   // Range focus scroll first, then the selected event.
+  const rowElement = (seq: number) => listRef.current?.querySelector<HTMLElement>(`[data-seq="${seq}"]`) ?? null;
   useLayoutEffect(() => {
     if (!range || !focusSet || !listRef.current) return;
-    const els = [...rowEls.current].filter(([s]) => focusSet.has(s)).map(([, el]) => el).sort((a, b) => a.offsetTop - b.offsetTop);
+    // Rows sit in chunks: their places are compared on the page.
+    const top = (el: HTMLElement) => el.getBoundingClientRect().top;
+    const els = [...listRef.current.querySelectorAll<HTMLElement>("[data-seq]")].filter((el) => focusSet.has(Number(el.dataset.seq))).sort((a, b) => top(a) - top(b));
     if (!els.length) return;
     const list = listRef.current;
     const first = els[0];
     const last = els[els.length - 1];
-    if (last.offsetTop + last.offsetHeight - first.offsetTop > list.clientHeight) first.scrollIntoView?.({ block: "start", behavior: "smooth" });
+    if (last.getBoundingClientRect().bottom - top(first) > list.clientHeight) first.scrollIntoView?.({ block: "start", behavior: "smooth" });
     else els[Math.floor((els.length - 1) / 2)].scrollIntoView?.({ block: "center", behavior: "smooth" });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [range]);
   useLayoutEffect(() => {
     if (pendingScroll === null) return;
-    const el = rowEls.current.get(pendingScroll);
+    const el = rowElement(pendingScroll);
     if (!el) return;
     el.scrollIntoView?.({ block: "center", behavior: "smooth" });
     setPendingScroll(null);
   });
 
-  const register = (seq: number) => (el: HTMLElement | null) => {
-    if (el) rowEls.current.set(seq, el);
-    else rowEls.current.delete(seq);
-  };
-  const toggleRow = (seq: number, next: boolean) => {
-    autoExpanded.current.add(seq);
-    setExpanded((e) => {
-      const s = new Set(e);
-      if (next) s.add(seq);
-      else s.delete(seq);
-      return s;
-    });
-  };
+  // One toggle per row for as long as the dialog lives, so that rows keep their props.
+  const toggles = useRef(new Map<number, (next: boolean) => void>());
+  const toggleFor = useCallback((seq: number) => {
+    let toggle = toggles.current.get(seq);
+    if (!toggle) {
+      toggle = (next: boolean) => {
+        autoExpanded.current.add(seq);
+        setExpanded((e) => {
+          const s = new Set(e);
+          if (next) s.add(seq);
+          else s.delete(seq);
+          return s;
+        });
+      };
+      toggles.current.set(seq, toggle);
+    }
+    return toggle;
+  }, []);
+  const openRunAt = useCallback((seq: number, index: number | null) => setOpenRun({ seq, index }), []);
+  const expandTurn = useCallback((turnId: number) => setCollapsedTurns((s) => new Set([...s].filter((x) => x !== turnId))), []);
+  const rowContext = useMemo<RowContext>(
+    () => ({ runBySeq, focusSet, selectedSeq, expanded, toggleFor, openRun: openRunAt, expandTurn, t: t as RowContext["t"] }),
+    [runBySeq, focusSet, selectedSeq, expanded, toggleFor, openRunAt, expandTurn, t],
+  );
   const toggleKey = (key: string) => {
     if (view.preserveFilters) view.toggleFilterKey(key);
     else setLocalKeys((k) => (k.includes(key) ? k.filter((x) => x !== key) : [...k, key]));
@@ -301,13 +419,12 @@ export function AgentTranscriptDialog({ open, onOpenChange, task, items: rawItem
     view.setPreserveFilters(on);
   };
   const copyAll = async () => {
-    const text = display.map((i) => `[${getEventLabel(i)}] ${getEventSummary(i)}`).join("\n");
+    const text = Array.from(displayOrder(filtered, newest), (i) => `[${getEventLabel(i)}] ${getEventSummary(i)}`).join("\n");
     if (!(await copyText(text))) return;
     setCopied(true);
     setTimeout(() => setCopied(false), 2000);
   };
 
-  const toolCalls = items.filter((i) => i.type === "tool_use").length;
   const duration =
     task.started_at && task.completed_at
       ? formatTranscriptDuration(Date.parse(task.completed_at) - Date.parse(task.started_at))
@@ -334,8 +451,9 @@ export function AgentTranscriptDialog({ open, onOpenChange, task, items: rawItem
       {task.status ? task.status.charAt(0).toUpperCase() + task.status.slice(1) : ""}
     </span>
   );
-  const allTurnsCollapsed = collapsibleTurns.length > 0 && collapsibleTurns.every((x) => collapsedTurns.has(x.id));
-  const allCallsCollapsed = calls.length > 0 && calls.every((g) => collapsedCalls.has(g.anchorSeq));
+  // Nothing folded (a live transcript's usual state) answers without grouping.
+  const allTurnsCollapsed = collapsedTurns.size > 0 && collapsibleTurnsOf().length > 0 && collapsibleTurnsOf().every((x) => collapsedTurns.has(x.id));
+  const allCallsCollapsed = collapsedCalls.size > 0 && callsOf().length > 0 && callsOf().every((g) => collapsedCalls.has(g.anchorSeq));
   const created = task.created_at ? new Date(task.created_at) : null;
   const description = agentInfo?.description ?? "";
   const run = openRun ? runBySeq.get(openRun.seq) : undefined;
@@ -350,14 +468,16 @@ export function AgentTranscriptDialog({ open, onOpenChange, task, items: rawItem
             <span className="min-w-0 truncate text-sm font-medium">{agentName}</span>
             {status}
             <div className="ml-auto flex shrink-0 items-center gap-1">
-              {detailSeqs.length > 0 && (
+              {details.length > 0 && (
                 <button
                   type="button"
                   aria-label={allExpanded ? t("transcript.collapse_visible") : t("transcript.expand_visible")}
                   className="h-7 rounded px-2 text-xs text-muted-foreground hover:bg-accent hover:text-foreground"
                   onClick={() => {
-                    for (const s of detailSeqs) autoExpanded.current.add(s);
-                    setExpanded((e) => (allExpanded ? new Set([...e].filter((s) => !detailSeqs.includes(s))) : new Set([...e, ...detailSeqs])));
+                    const seqs = detailSeqs();
+                    for (const s of seqs) autoExpanded.current.add(s);
+                    const set = new Set(seqs);
+                    setExpanded((e) => (allExpanded ? new Set([...e].filter((s) => !set.has(s))) : new Set([...e, ...seqs])));
                   }}
                 >
                   <span className="hidden lg:inline">{allExpanded ? t("transcript.collapse_visible") : t("transcript.expand_visible")}</span>
@@ -463,7 +583,7 @@ export function AgentTranscriptDialog({ open, onOpenChange, task, items: rawItem
                 pressed={allTurnsCollapsed}
                 label={t("transcript.timeline.turns")}
                 tooltip={allTurnsCollapsed ? t("transcript.timeline.expand_turns") : t("transcript.timeline.collapse_turns")}
-                onClick={() => setCollapsedTurns(allTurnsCollapsed ? EMPTY_SET : new Set(collapsibleTurns.map((x) => x.id)))}
+                onClick={() => setCollapsedTurns(allTurnsCollapsed ? EMPTY_SET : new Set(collapsibleTurnsOf().map((x) => x.id)))}
               >
                 {allTurnsCollapsed ? "⊞" : "⊟"}
               </ToolbarToggle>
@@ -471,7 +591,7 @@ export function AgentTranscriptDialog({ open, onOpenChange, task, items: rawItem
                 pressed={allCallsCollapsed}
                 label={t("transcript.timeline.calls")}
                 tooltip={allCallsCollapsed ? t("transcript.timeline.expand_calls") : t("transcript.timeline.collapse_calls")}
-                onClick={() => setCollapsedCalls(allCallsCollapsed ? EMPTY_SET : new Set(calls.map((g) => g.anchorSeq)))}
+                onClick={() => setCollapsedCalls(allCallsCollapsed ? EMPTY_SET : new Set(callsOf().map((g) => g.anchorSeq)))}
               >
                 {allCallsCollapsed ? "⊞" : "⊟"}
               </ToolbarToggle>
@@ -493,7 +613,7 @@ export function AgentTranscriptDialog({ open, onOpenChange, task, items: rawItem
         {headerSlot && <div className="shrink-0 border-b px-4 py-2">{headerSlot}</div>}
         <div className="flex min-h-0 flex-1">
           <div ref={listRef} className="min-h-0 min-w-0 flex-1 overflow-y-auto" data-testid="transcript-list">
-            {display.length === 0 ? (
+            {filtered.length === 0 ? (
               <div className="flex h-full flex-col items-center justify-center gap-2 text-sm text-muted-foreground">
                 {isLive ? (
                   <>
@@ -505,47 +625,7 @@ export function AgentTranscriptDialog({ open, onOpenChange, task, items: rawItem
                 )}
               </div>
             ) : (
-              rows.map((row) => {
-                if (row.type === "turn-summary") {
-                  const parts = [t("transcript.timeline.folded_events", { count: row.eventCount })];
-                  if (row.toolCallCount > 0) parts.push(t("transcript.timeline.folded_tools", { count: row.toolCallCount }));
-                  if (row.toolNames.length) parts.push(row.toolNames.join(", "));
-                  return (
-                    <button
-                      key={`turn-${row.turnId}`}
-                      type="button"
-                      onClick={() => setCollapsedTurns((s) => new Set([...s].filter((x) => x !== row.turnId)))}
-                      className="flex w-full items-center gap-2 border-b bg-muted/40 px-3 py-1 text-left text-xs text-muted-foreground hover:bg-muted"
-                    >
-                      <span aria-hidden>…</span>
-                      {parts.join(" · ")}
-                    </button>
-                  );
-                }
-                const item = row.item;
-                const focus = focusSet ? (focusSet.has(item.seq) ? "inside" : "outside") : null;
-                const runOf = runBySeq.get(item.seq);
-                if (runOf) {
-                  return (
-                    <div key={item.seq} ref={register(item.seq)} data-seq={item.seq} data-focus={focus ?? undefined} className={cn("border-b px-3 py-2", selectedSeq === item.seq && "bg-info/10", focus === "outside" && "opacity-25")}>
-                      <SubagentRunInline run={runOf} onOpen={(index) => setOpenRun({ seq: item.seq, index })} />
-                    </div>
-                  );
-                }
-                const folded = row.callGroup ? [t("transcript.timeline.folded_tools", { count: row.callGroup.toolCallCount }), ...(row.callGroup.toolNames.length ? [row.callGroup.toolNames.join(", ")] : [])].join(" · ") : undefined;
-                return (
-                  <TranscriptEventRow
-                    key={item.seq}
-                    ref={register(item.seq)}
-                    item={item}
-                    isSelected={selectedSeq === item.seq}
-                    timelineFocus={focus}
-                    foldedCall={folded}
-                    expanded={expanded.has(item.seq)}
-                    onExpandedChange={(next) => toggleRow(item.seq, next)}
-                  />
-                );
-              })
+              <TranscriptRows rows={rows} newest={newest} ctx={rowContext} />
             )}
           </div>
           {openRun && (
