@@ -216,6 +216,8 @@ try {
     const c = median(against.map(windowTotal));
     console.log(`  against ${againstDir} (Node flags: ${againstFlags!.join(" ") || "none"}): ${c.toFixed(0)} MB (${show(against)}), ratio ${(c / b).toFixed(2)}`);
   }
+  const each = (splits: Split[]) => splits.map((s) => `${windowTotal(s).toFixed(0)}/${s.uss.toFixed(0)}`).join(" ");
+  console.log(`  each run, PSS/USS: empty ${each(bare)}; app ${each(app)}${against.length ? `; against ${each(against)}` : ""}`);
   // PSS splits the pages shared with every other Chromium and Node on the machine, so both totals move with them; private memory does not.
   const ua = median(app.map((s) => s.uss));
   const ub = median(bare.map((s) => s.uss));
