@@ -4,6 +4,9 @@
 import { expect, test, type Page } from "@playwright/test";
 import { launchApp, serviceToken, signInWithNewWorkspace, type LaunchedApp } from "./support/app";
 
+// Each walk starts its own app and service.
+test.describe.configure({ mode: "parallel" });
+
 const SHOTS = process.env.BOARDS_SCREENSHOTS_DIR;
 const manifest = (id: string, name: string) => ({
   schemaVersion: 1,

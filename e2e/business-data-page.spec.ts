@@ -6,8 +6,11 @@ import { expect, test, type Page } from "@playwright/test";
 import { mkdirSync, mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { startLocalService } from "../packages/local-service/index";
+import { startLocalService } from "./support/service";
 import { launchApp } from "./support/app";
+
+// Each walk starts its own app and service.
+test.describe.configure({ mode: "parallel" });
 
 test.use({ actionTimeout: 20_000 });
 

@@ -8,8 +8,7 @@ import Database from "better-sqlite3";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { startLocalService } from "../packages/local-service/index";
-import { installBusinessProject } from "../packages/local-service/data-engine";
+import { localService, startLocalService } from "./support/service";
 import { launchApp } from "./support/app";
 
 const SHOTS = process.env.ISSUE_SCREENSHOTS_DIR;
@@ -51,6 +50,7 @@ test("an agent's record write shows a verify card that the record editor clears,
   const ws = await call("POST", "/api/workspaces", { name: "Fair Works", slug });
   const me = await call("GET", "/api/me");
   const db = new Database(path.join(dataDir, "service.sqlite"));
+  const { installBusinessProject } = await localService();
   const biz = installBusinessProject(db, ws.id, me.id, {
     title: "春季展",
     customers: ["星海科技"],

@@ -129,8 +129,8 @@ test("a send made while a file uploads is dropped; once the file is up the same 
   await chatShots(page, "composer-upload-tile");
   const sendButton = visible(page, "chat-input").locator('[data-submit-button="send"]');
   await expect(sendButton).toBeDisabled();
+  // Dropped: no message goes out now (one that did would be the first of the posts below).
   await page.keyboard.press("Enter");
-  await page.waitForTimeout(400);
   expect(posts).toHaveLength(0);
   await expect(chatEditor(page)).toContainText("The numbers");
 
@@ -143,6 +143,7 @@ test("a send made while a file uploads is dropped; once the file is up the same 
   await expect.poll(() => posts.length).toBe(1);
   expect(JSON.parse(posts[0])).toMatchObject({ content: "The numbers", attachment_ids: [expect.any(String)] });
   await expect(chatRows(page).last()).toContainText("Attachments: q3.csv", { timeout: 20_000 });
+  expect(posts).toHaveLength(1);
   await expect(visible(page, "chat-draft-attachment")).toHaveCount(0);
   await page.unroute("**/api/upload-file", hold);
 });

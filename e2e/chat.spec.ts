@@ -5,7 +5,8 @@ import { expect, test, type Page } from "@playwright/test";
 import { mkdirSync, mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { startLocalService, type LocalServiceHandle } from "../packages/local-service/index";
+import type { LocalServiceHandle } from "../packages/local-service/index";
+import { startLocalService } from "./support/service";
 import { launchApp, type LaunchedApp } from "./support/app";
 import { chooseAgent } from "./support/chat-lab";
 

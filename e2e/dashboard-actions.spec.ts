@@ -9,6 +9,9 @@ import path from "node:path";
 import { isDashboardDevelopmentBundledPi } from "../packages/core/agents/bundled-pi";
 import { launchApp, serviceToken, signInWithNewWorkspace, type LaunchedApp } from "./support/app";
 
+// Each walk starts its own app and service.
+test.describe.configure({ mode: "parallel" });
+
 const SHOTS = process.env.BOARDS_SCREENSHOTS_DIR;
 
 const PUBLISHED_VIEWER = `

@@ -8,6 +8,9 @@ import { zipSync, strToU8 } from "fflate";
 import { expect, test } from "@playwright/test";
 import { launchApp, type LaunchedApp } from "./support/app";
 
+// Each walk starts its own app and service.
+test.describe.configure({ mode: "parallel" });
+
 let app: LaunchedApp | null = null;
 test.afterEach(async () => {
   await app?.close();

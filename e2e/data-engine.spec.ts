@@ -6,7 +6,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { mkdirSync, mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { startLocalService } from "../packages/local-service/index";
+import { startLocalService } from "./support/service";
 import { launchApp } from "./support/app";
 
 const SHOTS = process.env.ISSUE_SCREENSHOTS_DIR;

@@ -9,6 +9,9 @@ import type { LocalServiceHandle } from "../packages/local-service/index";
 import { launchApp, type LaunchedApp } from "./support/app";
 import { fakeDialogs } from "./support/dialogs";
 
+// Each walk starts its own app and service.
+test.describe.configure({ mode: "parallel" });
+
 const DOCX = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
 
 async function signInWithFile(service: LocalServiceHandle, file: { name: string; type: string; data: Uint8Array }) {
@@ -129,34 +132,43 @@ test("the window's context menu offers link entries, and the host withholds relo
       own.dataset.opened = "yes";
     });
     document.body.append(link, blank, own);
-    const w = window as unknown as { desktopAPI: { onCloseActiveTab(cb: () => void): () => void }; closeAsked?: number };
+    const w = window as unknown as { desktopAPI: { onCloseActiveTab(cb: () => void): () => void }; closeAsked?: number; menusShown: string[][]; stillThisDocument: boolean };
     w.closeAsked = 0;
     w.desktopAPI.onCloseActiveTab(() => (w.closeAsked = (w.closeAsked ?? 0) + 1));
+    w.stillThisDocument = true;
+    // Every menu the host draws, by its entries.
+    w.menusShown = [];
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof Element && node.hasAttribute("data-desktop-context-menu"))
+            w.menusShown.push([...node.shadowRoot!.querySelectorAll("[role=menuitem]")].map((item) => item.textContent ?? ""));
+    }).observe(document.documentElement, { childList: true });
   });
 
+  // A blank spot has no menu, and a page element that draws its own keeps the right-click.
+  // The host answers right-clicks in order, so once the link's menu shows, no menu came before it.
   await page.click("#blank", { button: "right" });
-  await page.waitForTimeout(300);
-  await expect(page.locator("[data-desktop-context-menu]")).toHaveCount(0);
-
-  // A page element that draws its own menu keeps the right-click.
   await page.click("#own-menu", { button: "right" });
   await expect(page.locator("#own-menu")).toHaveAttribute("data-opened", "yes");
-  await page.waitForTimeout(300);
-  await expect(page.locator("[data-desktop-context-menu]")).toHaveCount(0);
-
   await page.click("#ext-link", { button: "right" });
   const menu = page.locator("[data-desktop-context-menu] [role=menuitem]");
   await expect(menu).toHaveText(["Open Link", "Copy Link Address"]);
+  expect(await page.evaluate(() => (window as unknown as { menusShown: string[][] }).menusShown)).toEqual([["Open Link", "Copy Link Address"]]);
   await page.keyboard.press("Escape");
   await expect(page.locator("[data-desktop-context-menu]")).toHaveCount(0);
 
-  // Reload keys are withheld from the page: the page's own state survives them.
+  // Reload keys are withheld from the page: the page's own state survives them. The host
+  // takes the window's keys in order, so once the zoom key has zoomed, the reload keys have been handled.
   await page.keyboard.press("F5");
   await page.keyboard.press("Control+r");
-  await page.waitForTimeout(300);
-  expect(await page.evaluate(() => (window as unknown as { closeAsked: number }).closeAsked)).toBe(0);
   await page.keyboard.press("Control+Equal");
   await expect.poll(async () => Number(await page.evaluate(() => document.documentElement.style.zoom))).toBeGreaterThan(1);
+  const after = await page.evaluate(() => {
+    const w = window as unknown as { closeAsked: number; stillThisDocument?: boolean };
+    return { closeAsked: w.closeAsked, stillThisDocument: w.stillThisDocument };
+  });
+  expect(after).toEqual({ closeAsked: 0, stillThisDocument: true });
   await page.keyboard.press("Control+0");
   await expect.poll(() => page.evaluate(() => document.documentElement.style.zoom)).toBe("");
 });

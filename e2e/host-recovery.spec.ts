@@ -3,6 +3,9 @@ import path from "node:path";
 import { expect, test } from "@playwright/test";
 import { launchApp } from "./support/app";
 
+// Each walk starts its own app and service.
+test.describe.configure({ mode: "parallel" });
+
 /** A zenity on the user's tool path that records the dialog and clicks its first button. */
 function installClickingZenity(home: string): void {
   const bin = path.join(home, ".local", "bin");

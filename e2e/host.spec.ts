@@ -142,8 +142,11 @@ test("the window does not wait for a slow login shell, and a service's call made
   chmodSync(shell, 0o755);
   const app = await launchApp({ home, env: { SHELL: shell } });
   try {
-    const call = app.page.evaluate(() => (globalThis as Api).updater.getDownloadedUpdate());
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    let answered = false;
+    const call = app.page.evaluate(() => (globalThis as Api).updater.getDownloadedUpdate()).finally(() => (answered = true));
+    // The host takes bridge calls in order: once a later call to a service that is already up has answered, it holds the first.
+    expect(await app.page.evaluate(() => (globalThis as Api).desktopAPI.openExternal("javascript:void 0"))).toBe(false);
+    expect(answered).toBe(false);
     writeFileSync(path.join(home, "release-shell"), "");
     await expect(call).resolves.toBeNull();
     await expect.poll(() => readFileSync(app.paths.appLog, "utf8")).toContain("start-marks");

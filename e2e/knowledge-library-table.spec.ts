@@ -6,9 +6,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { mkdirSync, mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { startLocalService } from "../packages/local-service/index";
-import { openDatabase } from "../packages/local-service/db";
-import { seedFixtures } from "../packages/local-service/seed";
+import { localService, startLocalService } from "./support/service";
 import { launchApp } from "./support/app";
 
 const SHOTS = process.env.ISSUE_SCREENSHOTS_DIR;
@@ -45,6 +43,7 @@ test("the widened knowledge list draws its table with the general toolbar", asyn
   const home = mkdtempSync(path.join(os.tmpdir(), "pavello-knowledge-table-"));
   const dataDir = path.join(home, "service");
   mkdirSync(dataDir);
+  const { openDatabase, seedFixtures } = await localService();
   const db = openDatabase(dataDir);
   seedFixtures(
     db,

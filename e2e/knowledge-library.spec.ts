@@ -7,9 +7,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { mkdirSync, mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { startLocalService } from "../packages/local-service/index";
-import { openDatabase } from "../packages/local-service/db";
-import { seedFixtures } from "../packages/local-service/seed";
+import { localService, startLocalService } from "./support/service";
 import { launchApp } from "./support/app";
 
 const SHOTS = process.env.ISSUE_SCREENSHOTS_DIR;
@@ -44,6 +42,7 @@ test("the knowledge library pages, moves, trashes, learns, publishes and shares 
   const home = mkdtempSync(path.join(os.tmpdir(), "pavello-knowledge-"));
   const dataDir = path.join(home, "service");
   mkdirSync(dataDir);
+  const { openDatabase, seedFixtures } = await localService();
   const db = openDatabase(dataDir);
   seedFixtures(
     db,

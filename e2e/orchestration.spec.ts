@@ -6,9 +6,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { mkdirSync, mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { startLocalService } from "../packages/local-service/index";
-import { openDatabase } from "../packages/local-service/db";
-import { seedFixtures } from "../packages/local-service/seed";
+import { localService, startLocalService } from "./support/service";
 import { launchApp } from "./support/app";
 
 const SHOTS = process.env.ISSUE_SCREENSHOTS_DIR;
@@ -51,6 +49,7 @@ test("a flow is built on the canvas, saved, published, merged after a remote cha
   mkdirSync(dataDir);
   const slug = "flow-works";
   const email = "owner@example.com";
+  const { openDatabase, seedFixtures } = await localService();
   const db = openDatabase(dataDir);
   seedFixtures(
     db,

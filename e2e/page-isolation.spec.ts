@@ -53,7 +53,10 @@ test.describe("the page's policy and frame documents", () => {
         s.onerror = () => resolve("blocked");
         document.head.append(s);
       });
-      await new Promise((r) => setTimeout(r, 100));
+      // The refusals are reported as events; a timer set now runs after the string timer set earlier, had that been allowed.
+      for (const deadline = Date.now() + 10_000; !(violations.includes("script-src-elem") && violations.includes("script-src")) && Date.now() < deadline; )
+        await new Promise((r) => setTimeout(r, 10));
+      await new Promise((r) => setTimeout(r, 0));
       return {
         inlineRan: (window as any).__inlineRan === true,
         stringTimerRan: (window as any).__stringTimerRan === true,

@@ -41,6 +41,8 @@ const go = (page: Page, path: string) => page.evaluate((to) => window.dispatchEv
 
 async function shoot(page: Page, name: string) {
   if (!SHOTS) return;
+  // Frames settle before they are shot.
+  await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/${name}-light.png` });
   await page.evaluate(() => document.documentElement.classList.add("dark"));
   await page.waitForTimeout(400);
@@ -73,7 +75,6 @@ test("a project's shared and personal boards show as cards; a question becomes a
     const frame = sharedCard.locator("iframe").contentFrame();
     await expect(frame.getByRole("heading", { name: "Delivery overview" })).toBeVisible({ timeout: 30_000 });
     await expect(frame.getByText("At risk")).toBeVisible();
-    await page.waitForTimeout(300);
     await shoot(page, "project-boards-shared");
 
     // The card enlarges into a dialog holding the same board, and shrinks back.
@@ -137,7 +138,6 @@ test("a project's shared and personal boards show as cards; a question becomes a
     await expect(board.getByRole("heading", { name: question, level: 2 })).toBeVisible({ timeout: 60_000 });
     await expect(board.getByText("Open items")).toBeVisible();
     await expect(published.getByTestId("project-board-generation")).toHaveCount(0, { timeout: 30_000 });
-    await page.waitForTimeout(300);
     await shoot(page, "project-boards-generated");
     // The shared board's own id is untouched by the personal run.
     expect((await call(app, token, ws.slug, "GET", `/api/projects/${project.id}/dashboards`)).body.dashboards.map((d: { id: string }) => d.id)).toContain(shared.id);

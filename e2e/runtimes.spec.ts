@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { expect, test, type Page } from "@playwright/test";
-import { startLocalService, type LocalServiceHandle } from "../packages/local-service/index";
-import { registerTestDaemon, TEST_SIGN_IN_LIMITS } from "../packages/local-service/testing";
+import type { LocalServiceHandle } from "../packages/local-service/index";
+import { localService, startLocalService } from "./support/service";
 import { launchApp, type LaunchedApp } from "./support/app";
 
 // The runtimes page and a runtime's page in the real window, against the local
@@ -26,6 +26,7 @@ test.describe("runtimes in the real window", () => {
   let dataDir: string;
   test.beforeAll(async () => {
     dataDir = mkdtempSync(path.join(os.tmpdir(), "runtimes-e2e-"));
+    const { TEST_SIGN_IN_LIMITS } = await localService();
     service = await startLocalService({ port: 0, dataDir, quiet: true, signInLimits: TEST_SIGN_IN_LIMITS, plinxLatestTag: "v0.4.0" });
     app = await launchApp({ serviceHandle: service, env: { DESKTOP_PLINX_LATEST_RELEASE_URL: `${service.url}/api/plinx/releases/latest` } });
   });
@@ -150,6 +151,7 @@ test.describe("runtimes in the real window", () => {
     const inv = await call("POST", `/api/workspaces/${ws.id}/invitations`, { email: "second@example.com" }, owner.token);
     const second = await signIn("second@example.com");
     await call("POST", `/api/invitations/${inv.id}/accept`, undefined, second.token);
+    const { registerTestDaemon } = await localService();
     const daemon = await registerTestDaemon(service.url, second.token, { deviceName: "build-box" });
     const remoteId = daemon.runtimes.find((r) => r.workspace_id === ws.id)!.id;
     await call("POST", "/api/agents", { name: "Builder", visibility: "workspace", runtime_id: remoteId }, second.token);

@@ -4,7 +4,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { startLocalService } from "../packages/local-service/index";
+import { startLocalService } from "./support/service";
 import { launchApp, waitForLocalStorageOnDisk, type LaunchedApp } from "./support/app";
 
 const SHOTS = process.env.SHELL_SCREENSHOTS_DIR;
@@ -38,7 +38,8 @@ async function createWorkspace(page: Page, name: string) {
 
 const tabs = (page: Page) => page.getByTestId("desktop-tab");
 
-test.describe.configure({ mode: "serial" });
+// Each walk starts its own app and service.
+test.describe.configure({ mode: "parallel" });
 
 test("a newcomer signs in, creates a workspace, keeps pinned tabs across a restart and signs out", async () => {
   const home = mkdtempSync(path.join(os.tmpdir(), "pavello-shell-"));

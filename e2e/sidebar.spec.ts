@@ -6,8 +6,8 @@ import { expect, test, type Page } from "@playwright/test";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { startLocalService, type LocalServiceHandle } from "../packages/local-service/index";
-import { TEST_SIGN_IN_LIMITS } from "../packages/local-service/testing";
+import type { LocalServiceHandle } from "../packages/local-service/index";
+import { localService, startLocalService } from "./support/service";
 import { launchApp, type LaunchedApp } from "./support/app";
 
 const DAEMON = "0b5d1a2e-0000-4000-8000-0000000051de";
@@ -49,6 +49,7 @@ test.describe("the sidebar", () => {
 
   test.beforeAll(async () => {
     dataDir = mkdtempSync(path.join(os.tmpdir(), "sidebar-e2e-"));
+    const { TEST_SIGN_IN_LIMITS } = await localService();
     service = await startLocalService({ port: 0, dataDir, quiet: true, signInLimits: TEST_SIGN_IN_LIMITS, plinxLatestTag: "v0.1.0" });
     app = await launchApp({ serviceHandle: service, env: { DESKTOP_PLINX_LATEST_RELEASE_URL: `${service.url}/api/plinx/releases/latest` } });
     await signInByApi(me);

@@ -5,10 +5,11 @@ import { expect, test, type Page } from "@playwright/test";
 import { mkdirSync, mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { startLocalService } from "../packages/local-service/index";
-import { openDatabase } from "../packages/local-service/db";
-import { seedFixtures } from "../packages/local-service/seed";
+import { localService, startLocalService } from "./support/service";
 import { launchApp } from "./support/app";
+
+// Each walk starts its own app and service.
+test.describe.configure({ mode: "parallel" });
 
 const SHOTS = process.env.ISSUE_SCREENSHOTS_DIR;
 async function shot(page: Page, name: string) {
@@ -47,6 +48,7 @@ test("the skills library lists, creates, installs, likes, categorises and syncs 
   const home = mkdtempSync(path.join(os.tmpdir(), "pavello-skills-"));
   const dataDir = path.join(home, "service");
   mkdirSync(dataDir);
+  const { openDatabase, seedFixtures } = await localService();
   const db = openDatabase(dataDir);
   seedFixtures(db, { workspace: { name: "Lib", slug: "lib", owner: { email: "owner@example.com", name: "Owner" } }, members: [{ email: "ada@example.com", name: "Ada" }] }, dataDir);
   db.close();
@@ -116,6 +118,7 @@ test("a skill's page edits and saves a draft, compares versions, gives it to an 
   const home = mkdtempSync(path.join(os.tmpdir(), "pavello-skill-detail-"));
   const dataDir = path.join(home, "service");
   mkdirSync(dataDir);
+  const { openDatabase, seedFixtures } = await localService();
   const db = openDatabase(dataDir);
   seedFixtures(db, { workspace: { name: "Lib", slug: "lib", owner: { email: "owner@example.com", name: "Owner" } }, members: [{ email: "ada@example.com", name: "Ada" }] }, dataDir);
   db.close();

@@ -7,9 +7,8 @@ import { expect, test, type Page } from "@playwright/test";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { startLocalService, type LocalServiceHandle } from "../packages/local-service/index";
-import { openDatabase } from "../packages/local-service/db";
-import { seedFixtures } from "../packages/local-service/seed";
+import type { LocalServiceHandle } from "../packages/local-service/index";
+import { localService, startLocalService } from "./support/service";
 import { launchApp, type LaunchedApp } from "./support/app";
 import { fakeDialogs } from "./support/dialogs";
 
@@ -57,6 +56,7 @@ test.describe("skills: share scope, sync conflicts, folder export and import, ru
     mkdirSync(exportDir);
     const dataDir = path.join(root, "service");
     mkdirSync(dataDir);
+    const { openDatabase, seedFixtures } = await localService();
     const db = openDatabase(dataDir);
     seedFixtures(
       db,

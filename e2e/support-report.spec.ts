@@ -6,7 +6,8 @@ import Database from "better-sqlite3";
 import { mkdirSync, mkdtempSync, readdirSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { startLocalService, type LocalServiceHandle } from "../packages/local-service/index";
+import type { LocalServiceHandle } from "../packages/local-service/index";
+import { startLocalService } from "./support/service";
 import { launchApp, type LaunchedApp } from "./support/app";
 import { chooseAgent } from "./support/chat-lab";
 

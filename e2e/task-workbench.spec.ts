@@ -7,9 +7,8 @@ import { expect, test, type Page } from "@playwright/test";
 import { mkdirSync, mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { startLocalService, type LocalServiceHandle } from "../packages/local-service/index";
-import { openDatabase } from "../packages/local-service/db";
-import { seedFixtures } from "../packages/local-service/seed";
+import type { LocalServiceHandle } from "../packages/local-service/index";
+import { localService, startLocalService } from "./support/service";
 import { launchApp } from "./support/app";
 
 const SHOTS = process.env.WORKBENCH_SCREENSHOTS_DIR;
@@ -52,6 +51,7 @@ test("received work grouped by project opens and reuses the project's task discu
   const dataDir = path.join(home, "service");
   mkdirSync(dataDir);
   const slug = "bench-works";
+  const { openDatabase, seedFixtures } = await localService();
   const db = openDatabase(dataDir);
   const seeded = seedFixtures(db, {
     workspace: { name: "Bench Works", slug, owner: { email: "owner@example.com", name: "Owner" } },
@@ -101,11 +101,12 @@ test("received work grouped by project opens and reuses the project's task discu
     await expect(website.getByRole("link", { name: "Website" })).toHaveAttribute("aria-current", "page");
     await shot(page, "task-discussion");
 
-    // A second start meets the same conversation.
+    // A second start meets the same conversation: the service answers its ask for the project's conversation with the first.
     await page.getByTestId("nav-received").click();
+    const asked = page.waitForResponse((r) => r.request().method() === "POST" && new URL(r.url()).pathname === "/api/chat/sessions");
     await rows.filter({ hasText: "Website" }).getByRole("link", { name: "Website" }).click();
+    expect(((await (await asked).json()) as { id: string }).id).toBe(session.id);
     await expect(page.getByText("Start with the project")).toBeVisible({ timeout: 15_000 });
-    await page.waitForTimeout(1000);
     expect(await discussions()).toHaveLength(1);
   } finally {
     await app.close();

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { expect, test, type Page } from "@playwright/test";
-import { startLocalService, type LocalServiceHandle } from "../packages/local-service/index";
-import { TEST_SIGN_IN_LIMITS } from "../packages/local-service/testing";
+import type { LocalServiceHandle } from "../packages/local-service/index";
+import { localService, startLocalService } from "./support/service";
 import { launchApp, type LaunchedApp } from "./support/app";
 
 // The usage page in the real window, on chat tasks of the scripted agent.
@@ -25,6 +25,7 @@ test.describe("usage page in the real window", () => {
   let dataDir: string;
   test.beforeAll(async () => {
     dataDir = mkdtempSync(path.join(os.tmpdir(), "usage-e2e-"));
+    const { TEST_SIGN_IN_LIMITS } = await localService();
     service = await startLocalService({ port: 0, dataDir, quiet: true, signInLimits: TEST_SIGN_IN_LIMITS });
     app = await launchApp({ serviceHandle: service });
   });

@@ -130,7 +130,7 @@ async function shellRun(hostEntry?: string, settleMs = 0): Promise<ShellSample> 
     // A text, not a function: the TypeScript loader would add helpers the page lacks.
     const d = (await app.page.evaluate(`(() => {
       const mark = (name) => { const m = performance.getEntriesByName(name, "mark")[0]; return m ? m.startTime : NaN; };
-      const r = performance.getEntriesByType("resource").map((e) => [e.name.split("/").pop(), Math.round(e.startTime), Math.round(e.responseEnd)]);
+      const r = performance.getEntriesByType("resource").map((e) => [e.name.split("/").pop() + (e.deliveryType === "cache" ? " (cache)" : ""), Math.round(e.startTime), Math.round(e.responseEnd)]);
       return { origin: performance.timeOrigin, script: mark("page:script"), shell: mark("page:shell-mounted"), r };
     })()`)) as { origin: number; script: number; shell: number; r: unknown[] };
     const host = d.origin - t0;

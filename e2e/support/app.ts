@@ -6,8 +6,8 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { startLocalService, type LocalServiceHandle } from "../../packages/local-service/index";
-import { TEST_SIGN_IN_LIMITS } from "../../packages/local-service/testing";
+import type { LocalServiceHandle } from "../../packages/local-service/index";
+import { localService } from "./service";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const PAGE_ORIGIN = "https://app.marbelisk.invalid";
@@ -60,38 +60,88 @@ export interface LaunchedApp {
   close(): Promise<void>;
 }
 
-/** Stops the daemons started on the test's profiles and waits (a few seconds at most) until they are gone. */
-export async function stopProfileDaemons(home: string): Promise<void> {
+/** The daemons running on the test's profiles. */
+function profileDaemons(home: string): number[] {
   const profiles = path.join(home, ".marbelisk", "profiles");
   let names: string[] = [];
   try {
     names = readdirSync(profiles);
   } catch {
-    return;
+    return [];
   }
-  const alive = (pid: number) => existsSync(`/proc/${pid}`);
-  const stopped: number[] = [];
+  const pids: number[] = [];
   for (const name of names) {
     try {
       const pid = Number(readFileSync(path.join(profiles, name, "daemon.pid"), "utf8").trim());
       const argv = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
-      if (pid > 0 && argv.includes("daemon") && argv.includes(name)) {
-        process.kill(pid, "SIGTERM");
-        stopped.push(pid);
-      }
+      if (pid > 0 && argv.includes("daemon") && argv.includes(name)) pids.push(pid);
     } catch {
       // none, or gone
     }
   }
+  return pids;
+}
+
+/** A process that has ended (gone, or a zombie not yet reaped). */
+function ended(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat[stat.lastIndexOf(")") + 2] === "Z";
+  } catch {
+    return true;
+  }
+}
+
+/** Sends SIGTERM to `pids`, waits a few seconds at most, then sends SIGKILL to the ones left. */
+async function terminate(pids: number[], signal: NodeJS.Signals = "SIGTERM"): Promise<void> {
+  const sent = pids.filter((pid) => {
+    try {
+      process.kill(pid, signal);
+      return true;
+    } catch {
+      return false;
+    }
+  });
   const deadline = Date.now() + 5000;
-  while (stopped.some(alive) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-  for (const pid of stopped.filter(alive)) {
+  while (!sent.every(ended) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+  for (const pid of sent.filter((p) => !ended(p))) {
     try {
       process.kill(pid, "SIGKILL");
     } catch {
       // gone meanwhile
     }
   }
+}
+
+/** Stops the daemons started on the test's profiles and waits (a few seconds at most) until they are gone. */
+export async function stopProfileDaemons(home: string): Promise<void> {
+  await terminate(profileDaemons(home));
+}
+
+/**
+ * Ends at once what the host started for a temporary home: the host, its Chromium and
+ * their helpers all carry the home as HOME. Daemons (and their workers) are left to
+ * stopProfileDaemons, which lets them sign off.
+ */
+async function killHomeProcesses(home: string): Promise<void> {
+  const wanted = Buffer.from(`\0HOME=${home}\0`);
+  const parents = new Map<number, number>();
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
+    try {
+      if (!Buffer.concat([Buffer.from([0]), readFileSync(`/proc/${name}/environ`)]).includes(wanted)) continue;
+      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const daemons = new Set(profileDaemons(home));
+  const underDaemon = (pid: number) => {
+    for (let at: number | undefined = pid; at !== undefined; at = parents.get(at)) if (daemons.has(at)) return true;
+    return false;
+  };
+  await terminate([...parents.keys()].filter((pid) => !underDaemon(pid)), "SIGKILL");
 }
 
 export function appPaths(home: string, dev = false): AppPaths {
@@ -141,6 +191,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   if (ownsService) {
     const dataDir = path.join(home, "local-service");
     mkdirSync(dataDir, { recursive: true });
+    const { startLocalService, TEST_SIGN_IN_LIMITS } = await localService();
     service = await startLocalService({ port: 0, dataDir, quiet: true, signInLimits: TEST_SIGN_IN_LIMITS });
   }
   const configText =
@@ -173,6 +224,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   let browser: Browser | null = null;
   const cleanup = async () => {
     await browser?.close().catch(() => undefined);
+    // A temporary home goes with the test: nothing in it needs the host's orderly quit.
+    if (ownsHome) await killHomeProcesses(home);
     if (host.exitCode === null && host.signalCode === null) {
       host.kill("SIGTERM");
       const timer = setTimeout(() => host.kill("SIGKILL"), 8000);

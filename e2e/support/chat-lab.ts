@@ -4,7 +4,8 @@ import { expect, type Page } from "@playwright/test";
 import { mkdirSync, mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { startLocalService, type LocalServiceHandle, type LocalServiceOptions } from "../../packages/local-service/index";
+import type { LocalServiceHandle, LocalServiceOptions } from "../../packages/local-service/index";
+import { startLocalService } from "./service";
 import { launchApp, type LaunchedApp } from "./app";
 
 export interface ChatLab {
