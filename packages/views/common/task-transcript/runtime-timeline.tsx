@@ -174,9 +174,15 @@ function drawStrip(canvas: HTMLCanvasElement, colors: Map<string, string>, model
   const end = view.start + view.duration;
   ctx.globalAlpha = 1;
   ctx.fillStyle = colors.get("border") ?? "#ccc";
+  let lastLine = -Infinity;
   for (let i = 0; i < model.turnBoundaries.length; i++) {
     const b = model.turnBoundaries.at(i)!;
-    if (b.time > model.start && b.time >= view.start && b.time <= end) ctx.fillRect((b.time - view.start) * k, 0, 1, height);
+    if (!(b.time > model.start && b.time >= view.start && b.time <= end)) continue;
+    // Lines a pixel apart or closer are one.
+    const x = (b.time - view.start) * k;
+    if (x - lastLine < 1) continue;
+    lastLine = x;
+    ctx.fillRect(x, 0, 1, height);
   }
   // One path per lane, colour and opacity. Blocks of a path that touch are one
   // bar: thousands of events share a few hundred pixels, and drawn one by one
@@ -314,6 +320,7 @@ export const RuntimeTimeline = memo(function RuntimeTimeline({ items, mode = "se
   const probesRef = useRef<HTMLDivElement>(null);
   const [trackSize, setTrackSize] = useState({ width: 0, height: 0 });
   const [theme, setTheme] = useState(0);
+  const colors = useRef<{ theme: number; colors: Map<string, string> } | null>(null);
   // A raised block is an element; the others are found where the canvas drew them.
   const blockAt = (e: { target: EventTarget | null; clientX: number; clientY: number }): number | undefined => {
     const el = (e.target as HTMLElement | null)?.closest?.("[data-span-seq]") as HTMLElement | null;
@@ -486,8 +493,9 @@ export const RuntimeTimeline = memo(function RuntimeTimeline({ items, mode = "se
     const canvas = canvasRef.current;
     const probes = probesRef.current;
     if (!canvas || !probes || trackSize.width <= 0) return;
-    void theme;
-    drawStrip(canvas, stripColors(probes), model, { start: visibleStart, duration: visibleDuration, width: trackSize.width }, trackSize.height, active, raisedSeqs);
+    // The theme's colours are read again only when it changed.
+    if (colors.current?.theme !== theme) colors.current = { theme, colors: stripColors(probes) };
+    drawStrip(canvas, colors.current.colors, model, { start: visibleStart, duration: visibleDuration, width: trackSize.width }, trackSize.height, active, raisedSeqs);
   };
 
   return (
