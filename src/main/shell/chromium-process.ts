@@ -21,6 +21,9 @@ const DISABLED_FEATURES = [
   "PreconnectToSearch",
   // Chromium's offer to translate a page in another language than its own would show over the app.
   "Translate",
+  // A renderer process kept started for the next cross-site navigation (~15 MB);
+  // the window navigates once, and a frame of another site starts its own.
+  "SpareRendererForSitePerProcess",
 ];
 
 export interface ChromiumLaunch {
