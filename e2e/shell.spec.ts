@@ -147,6 +147,33 @@ test("an invited newcomer joins from the invitations overlay", async () => {
   }
 });
 
+test("a tab dragged along the strip, its dragging loaded after the start, takes the new place", async () => {
+  const app = await launchApp();
+  try {
+    const { page } = app;
+    await signIn(app, "dragger@example.com");
+    await createWorkspace(page, "Drag Lab");
+    await expect(tabs(page)).toHaveCount(1);
+    for (const to of ["issues", "agents"]) {
+      await page.evaluate((path) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path } })), `/drag-lab/${to}`);
+    }
+    await expect(tabs(page)).toHaveCount(3);
+    const titles = () => tabs(page).evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")));
+    const [, issues, agents] = await titles();
+    // The drag machinery marks each movable tab once it is in.
+    await expect(tabs(page).nth(2)).toHaveAttribute("aria-roledescription", /.+/);
+    const from = (await tabs(page).nth(2).boundingBox())!;
+    const to = (await tabs(page).nth(1).boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 8; step++) await page.mouse.move(from.x + from.width / 2 - ((from.x - to.x) * step) / 8, from.y + from.height / 2);
+    await page.mouse.up();
+    await expect.poll(titles).toEqual([expect.any(String), agents, issues]);
+  } finally {
+    await app.close();
+  }
+});
+
 test("a wrong code shows the service's error and keeps the focus, so the right code typed next signs in", async () => {
   const app = await launchApp();
   try {

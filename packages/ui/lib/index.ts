@@ -4,3 +4,4 @@ export * from "./code-ligatures";
 export * from "./format";
 export * from "./timezone";
 export * from "./lazy-view";
+export * from "./animated-div";

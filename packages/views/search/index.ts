@@ -3,5 +3,6 @@ export * from "./search-matching";
 export * from "./pinyin-match";
 export * from "./palette-model";
 export * from "./search-command";
+export * from "./search-trigger";
 export * from "./highlight-text";
 export * from "./palette-search";

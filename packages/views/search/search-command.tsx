@@ -23,7 +23,6 @@ import {
   Monitor,
   Moon,
   Plus,
-  Search,
   Settings,
   Sun,
   type LucideProps,
@@ -61,7 +60,8 @@ import {
 } from "./palette-model";
 import { createPaletteSearch, type PaletteSearchState } from "./palette-search";
 import { EMPTY_SEARCH_RESULTS, SEARCH_CATEGORIES, memberInitials, memoryRows, type SearchCategory } from "./search-matching";
-import { openSearch, useSearchStore } from "./search-store";
+import { useSearchStore } from "./search-store";
+import { SearchShortcut } from "./search-trigger";
 import { usePinyinDictionary } from "./pinyin-match";
 
 const ICONS: Record<PaletteIcon, ComponentType<LucideProps>> = {
@@ -137,24 +137,6 @@ interface PaletteKnowledge {
   summary?: string | null;
   kind?: string;
   scope?: string;
-}
-
-/** Toggles the palette on Command-K / Control-K anywhere, text fields included. */
-export function handlePaletteToggleKey(e: Pick<KeyboardEvent, "key" | "metaKey" | "ctrlKey" | "preventDefault">): boolean {
-  if (e.key !== "k" || !(e.metaKey || e.ctrlKey)) return false;
-  e.preventDefault();
-  useSearchStore.getState().toggle();
-  return true;
-}
-
-/** The palette's toggle key alone: it can listen before the dialog mounts, which then opens as asked. */
-export function SearchShortcut() {
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => void handlePaletteToggleKey(e);
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, []);
-  return null;
 }
 
 /** The palette with its toggle key. */
@@ -543,27 +525,4 @@ export function IssueAssigneeAvatar({ issue }: { issue: Pick<PaletteIssue, "assi
   if (!issue.assignee_type || !issue.assignee_id) return null;
   const name = names.getIssueActorName(issue, issue.assignee_type as never, issue.assignee_id);
   return <ActorAvatar actorType={issue.assignee_type} actorId={issue.assignee_id} displayName={name} size={20} />;
-}
-
-export function SearchTrigger({ compact = false }: { compact?: boolean }) {
-  const { t } = useTranslation("search");
-  const label = t("trigger.label");
-  if (compact) {
-    return (
-      <Button type="button" variant="ghost" size="icon" className="size-6 text-muted-foreground" aria-label={label} title={label} onClick={openSearch} data-testid="search-trigger">
-        <Search className="size-4" aria-hidden />
-      </Button>
-    );
-  }
-  return (
-    <button type="button" title={label} onClick={openSearch} className="flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-sm hover:bg-accent" data-testid="search-trigger">
-      <Search className="size-4" aria-hidden />
-      <span className="flex-1 text-left">{label}</span>
-      <kbd className="text-xs text-muted-foreground">{shortcutHint()}</kbd>
-    </button>
-  );
-}
-
-function shortcutHint(): string {
-  return typeof navigator !== "undefined" && /Mac/i.test(navigator.platform) ? "⌘K" : "Ctrl+K";
 }

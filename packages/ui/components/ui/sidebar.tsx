@@ -1,9 +1,9 @@
 import * as React from "react";
 import { cva, type VariantProps } from "class-variance-authority";
-import { motion } from "motion/react";
 import { useTranslation } from "react-i18next";
 import { PanelLeftIcon } from "lucide-react";
 import { cn } from "../../lib/utils";
+import { AnimatedDiv } from "../../lib/animated-div";
 import { renderElement, type RenderProp } from "../../lib/render";
 import { useIsMobile } from "../../hooks/use-is-mobile";
 import { usePrefersReducedMotion } from "../../hooks/use-reduced-motion";
@@ -16,6 +16,7 @@ export const SIDEBAR_WIDTH = 264;
 export const SIDEBAR_WIDTH_ICON = 72;
 export const SIDEBAR_WIDTH_MOBILE = "18rem";
 const SPRING = { type: "spring", stiffness: 420, damping: 38, mass: 0.8 } as const;
+const INSTANT = { duration: 0 } as const;
 
 export interface SidebarContextValue {
   state: "expanded" | "collapsed";
@@ -129,7 +130,7 @@ export function Sidebar({
 }) {
   const { isMobile, state, openMobile, setOpenMobile, width, isResizing } = useSidebar();
   const reduced = usePrefersReducedMotion();
-  const transition = reduced ? { duration: 0 } : SPRING;
+  const transition = reduced ? INSTANT : SPRING;
 
   if (collapsible === "none") {
     return (
@@ -198,27 +199,25 @@ export function Sidebar({
       data-side={side}
     >
       {offcanvas ? (
-        <motion.div
+        <AnimatedDiv
           data-slot="sidebar-gap"
           className={gapClass}
-          initial={false}
           animate={{ width: collapsed ? 0 : width }}
-          transition={isResizing ? { duration: 0 } : transition}
+          transition={isResizing ? INSTANT : transition}
         />
       ) : (
         <div data-slot="sidebar-gap" className={gapClass} />
       )}
       {offcanvas ? (
-        <motion.div
+        <AnimatedDiv
           data-slot="sidebar-container"
           className={containerClass}
-          initial={false}
           animate={{ x: collapsed ? slide : 0 }}
-          transition={isResizing ? { duration: 0 } : transition}
-          {...(props as Record<string, unknown>)}
+          transition={isResizing ? INSTANT : transition}
+          {...props}
         >
           <SidebarInner variant={variant}>{children}</SidebarInner>
-        </motion.div>
+        </AnimatedDiv>
       ) : (
         <div data-slot="sidebar-container" className={containerClass} {...props}>
           <SidebarInner variant={variant}>{children}</SidebarInner>

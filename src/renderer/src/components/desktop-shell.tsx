@@ -1,6 +1,5 @@
 // The signed-in window: toolbar, sidebar, the tab row and the active tab.
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import { motion } from "motion/react";
 // The tabs' route table comes with the shell.
 import "../routes/app-routes";
 import { useQuery } from "@tanstack/react-query";
@@ -10,6 +9,7 @@ import { getCurrentSlug, setCurrentWorkspace, subscribeToCurrentSlug, useNavigat
 import { SidebarProvider, SidebarTrigger, Tooltip, TooltipContent, TooltipTrigger, useSidebar } from "@pavello/ui/components/ui";
 import { holdRequestsUntil } from "@pavello/core/api";
 import { afterNextPaint, markStartShown } from "@pavello/ui/hooks";
+import { AnimatedDiv } from "@pavello/ui/lib";
 import { WindowTabSlotProvider } from "@pavello/views/layout";
 import { SearchTrigger } from "@pavello/views/search";
 import { AppSidebar, WorkspaceToolLaunchers } from "@pavello/views/layout/sidebar";
@@ -101,6 +101,8 @@ export function TabSlotScope({ children }: { children: ReactNode }) {
   );
 }
 
+const INSTANT = { duration: 0 } as const;
+
 export function MainTopBar() {
   const onTabSlot = useContext(TabSlotTarget);
   const { open, isMobile } = useSidebar();
@@ -110,26 +112,18 @@ export function MainTopBar() {
   useEffect(() => {
     first.current = false;
   }, []);
-  const transition = first.current ? { duration: 0 } : toolbarMotion;
+  const transition = first.current ? INSTANT : toolbarMotion;
   return (
-    <motion.div
+    <AnimatedDiv
       data-testid="main-top-bar"
       className={`relative flex ${TOP_BAR_HEIGHT_CLASS} shrink-0 items-center`}
-      initial={false}
       animate={{ paddingLeft: inset }}
       transition={transition}
     >
-      <motion.div
-        aria-hidden
-        className="absolute inset-y-0 right-0"
-        style={DRAG_REGION_STYLE}
-        initial={false}
-        animate={{ left: inset }}
-        transition={transition}
-      />
+      <AnimatedDiv aria-hidden className="absolute inset-y-0 right-0" style={DRAG_REGION_STYLE} animate={{ left: inset }} transition={transition} />
       <TabBar />
       <div ref={onTabSlot} className="relative flex shrink-0 items-center empty:hidden" style={NON_DRAG_REGION_STYLE} />
-    </motion.div>
+    </AnimatedDiv>
   );
 }
 

@@ -11,7 +11,7 @@ vi.mock("../stores/tab-router-factory", () => ({
   registerTabRouterFactory: () => {},
   createTabRouter: (path: string) => createMemoryRouter([{ path: "*", element: null }], { initialEntries: [path] }),
 }));
-const { TabBar } = await import("./tab-bar");
+const { TabBar, loadTabDrag } = await import("./tab-bar");
 const { useTabStore } = await import("../stores/tab-store");
 
 const store = () => useTabStore.getState();
@@ -29,6 +29,23 @@ beforeEach(() => {
 afterEach(cleanup);
 
 describe("tab bar", () => {
+  // First: dragging, once loaded (a pointer over the strip loads it too), stays loaded for the rest of the file.
+  it("renders the tabs without dragging until it loads, then as sortable tabs that still activate and close", async () => {
+    store().switchWorkspace("acme");
+    store().openTab("/acme/issues", "Issues", "ListTodo");
+    renderBar();
+    expect(screen.getAllByTestId("desktop-tab").map((t) => t.getAttribute("aria-roledescription"))).toEqual([null, null]);
+    await act(() => loadTabDrag());
+    const [blank, issues] = screen.getAllByTestId("desktop-tab");
+    expect([blank, issues].map((t) => t.getAttribute("aria-roledescription"))).toEqual(["sortable", "sortable"]);
+    expect(issues.getAttribute("aria-disabled")).toBeNull();
+    const user = userEvent.setup();
+    await user.click(issues);
+    expect(store().byWorkspace.acme.activeTabId).toBe(issues.getAttribute("data-tab-id"));
+    await user.click(screen.getByTestId("tab-close"));
+    expect(store().byWorkspace.acme.tabs.map((t) => t.path)).toEqual(["/acme/chat/new"]);
+  });
+
   it("an only tab offers no close control and no divider", () => {
     store().switchWorkspace("acme");
     renderBar();

@@ -1,10 +1,8 @@
 // The strip of the active workspace's tabs in the window's top bar.
 import type React from "react";
-import { useLayoutEffect, useReducer, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
 import { flushSync } from "react-dom";
-import { DndContext, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from "@dnd-kit/core";
-import { SortableContext, horizontalListSortingStrategy, useSortable } from "@dnd-kit/sortable";
-import { restrictToHorizontalAxisAndStrip } from "./tab-drag-modifiers";
+import { afterStartPaintInTurn } from "@pavello/ui/hooks";
 import {
   Bot,
   BookOpenText,
@@ -72,24 +70,62 @@ function DestructiveItem({ disabled, onSelect, children }: { disabled: boolean; 
   );
 }
 
-export function SortableTabItem({
-  tab,
-  isActive,
-  isOnly,
-  canCloseOthers,
-  canCloseAll,
-}: {
+export interface TabItemProps {
   tab: DesktopTab;
   isActive: boolean;
   isOnly: boolean;
   canCloseOthers: boolean;
   canCloseAll: boolean;
-}) {
+}
+
+/** What a tab's drag handle adds to it once dragging is loaded. */
+export interface TabDragBinding {
+  attributes: React.HTMLAttributes<HTMLElement>;
+  listeners: Record<string, unknown> | undefined;
+  setNodeRef: (el: HTMLElement | null) => void;
+  transform: { x: number } | null;
+  transition: string | undefined;
+  isDragging: boolean;
+}
+
+const NO_DRAG: TabDragBinding = { attributes: {}, listeners: undefined, setNodeRef: () => {}, transform: null, transition: undefined, isDragging: false };
+
+// Reordering by drag loads after the start's first frame, or as the pointer first
+// comes over the strip; until then the tabs render without it.
+type TabDrag = typeof import("./tab-drag");
+let tabDrag: TabDrag | null = null;
+let tabDragLoading: Promise<void> | null = null;
+const tabDragListeners = new Set<() => void>();
+
+/** Loads tab dragging (once; a failed load is tried again on the next call). */
+export function loadTabDrag(): Promise<void> {
+  return (tabDragLoading ??= import("./tab-drag").then(
+    (m) => {
+      tabDrag = m;
+      for (const listener of [...tabDragListeners]) listener();
+    },
+    (error: unknown) => {
+      tabDragLoading = null;
+      throw error;
+    },
+  ));
+}
+
+function useTabDrag(): TabDrag | null {
+  const loaded = useSyncExternalStore(
+    (listener) => {
+      tabDragListeners.add(listener);
+      return () => void tabDragListeners.delete(listener);
+    },
+    () => tabDrag,
+  );
+  useEffect(() => (loaded ? undefined : afterStartPaintInTurn(() => void loadTabDrag().catch(() => undefined))), [loaded]);
+  return loaded;
+}
+
+export function TabItem({ tab, isActive, isOnly, canCloseOthers, canCloseAll, drag = NO_DRAG }: TabItemProps & { drag?: TabDragBinding }) {
   const blank = isNewChatPath(tab.path);
-  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
-    id: tab.id,
-    disabled: blank,
-  });
+  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = drag;
   const store = useTabStore.getState;
   // Pointer state rather than CSS hover, which some pointers never report.
   const [hovered, setHovered] = useState(false);
@@ -283,7 +319,7 @@ export function TabBar() {
   // The strip's width, unknown until its first layout: every tab shows until then.
   const width = useRef<number | null>(null);
   const [, refold] = useReducer((n: number) => n + 1, 0);
-  const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 5 } }));
+  const drag = useTabDrag();
 
   // Measured once the frame has laid the strip out (its first observation) rather
   // than by forcing a layout during the commit. Only a change of what folds
@@ -319,35 +355,44 @@ export function TabBar() {
   const folded = overflowIds.map((id) => byId.get(id)!).filter(Boolean);
   const hasUnpinned = tabs.some((t) => !t.pinned && (visible.has(t.id) || overflowIds.includes(t.id)));
 
-  const onDragEnd = ({ active, over }: DragEndEvent) => {
-    if (!over || active.id === over.id) return;
-    const from = tabs.findIndex((t) => t.id === active.id);
-    const to = tabs.findIndex((t) => t.id === over.id);
+  const onMove = (fromId: string, toId: string) => {
+    const from = tabs.findIndex((t) => t.id === fromId);
+    const to = tabs.findIndex((t) => t.id === toId);
     if (from !== -1 && to !== -1) useTabStore.getState().moveTab(from, to);
   };
 
+  const Item = drag?.SortableTabItem ?? TabItem;
   const item = (tab: DesktopTab) => (
-    <SortableTabItem
-      key={tab.id}
-      tab={tab}
-      isActive={tab.id === group?.activeTabId}
-      isOnly={tabs.length === 1}
-      {...tabCloseAvailability(tabs, tab.id)}
-    />
+    <Item key={tab.id} tab={tab} isActive={tab.id === group?.activeTabId} isOnly={tabs.length === 1} {...tabCloseAvailability(tabs, tab.id)} />
+  );
+  const strip = (
+    <>
+      {shownPinned.map(item)}
+      {shownPinned.length > 0 && hasUnpinned ? <div aria-hidden className="mx-1 h-4 w-px shrink-0 bg-border" /> : null}
+      <OverflowTabsButton tabs={folded} />
+      {shownUnpinned.map(item)}
+    </>
   );
 
   return (
-    <div ref={stripRef} role="tablist" data-testid="tab-bar" className="flex h-full min-w-0 flex-1 items-center gap-0.5 overflow-hidden px-2">
+    <div
+      ref={stripRef}
+      role="tablist"
+      data-testid="tab-bar"
+      className="flex h-full min-w-0 flex-1 items-center gap-0.5 overflow-hidden px-2"
+      onPointerEnter={drag ? undefined : () => void loadTabDrag().catch(() => undefined)}
+    >
       {group ? (
-        <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={[restrictToHorizontalAxisAndStrip]} onDragEnd={onDragEnd}>
-          <SortableContext items={visibleIds} strategy={horizontalListSortingStrategy}>
-            {shownPinned.map(item)}
-            {shownPinned.length > 0 && hasUnpinned ? <div aria-hidden className="mx-1 h-4 w-px shrink-0 bg-border" /> : null}
-            <OverflowTabsButton tabs={folded} />
-            {shownUnpinned.map(item)}
-          </SortableContext>
-          <NewTabButton />
-        </DndContext>
+        drag ? (
+          <drag.SortableTabStrip ids={visibleIds} onMove={onMove} after={<NewTabButton />}>
+            {strip}
+          </drag.SortableTabStrip>
+        ) : (
+          <>
+            {strip}
+            <NewTabButton />
+          </>
+        )
       ) : null}
     </div>
   );

@@ -37,9 +37,10 @@ it("opens the palette asked for with its key before the dialog mounted, once the
     frames.splice(0).forEach((cb) => cb(0));
     await new Promise((r) => setTimeout(r, 0));
   });
-  // One overlay per idle period: the palette first, the modals after it.
+  // One overlay per idle period, each once its code is in: the palette first, the modals after it.
   act(() => idle.splice(0).forEach((fn) => fn()));
-  expect([view.queryByRole("dialog")?.textContent, view.queryByTestId("modals")]).toEqual(["palette", null]);
+  expect((await view.findByRole("dialog")).textContent).toBe("palette");
+  expect(view.queryByTestId("modals")).toBeNull();
   act(() => idle.splice(0).forEach((fn) => fn()));
-  expect(view.getByTestId("modals")).toBeTruthy();
+  expect(await view.findByTestId("modals")).toBeTruthy();
 });

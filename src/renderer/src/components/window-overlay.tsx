@@ -5,16 +5,21 @@ import { useQuery } from "@tanstack/react-query";
 import { useAuthStore } from "@pavello/core/auth";
 import { useNavigation } from "@pavello/core/platform";
 import { AfterStartPaint, afterStartPaintInTurn } from "@pavello/ui/hooks";
-import { OntologyTypeEditorHost } from "@pavello/views/data-engine";
+import { lazyView } from "@pavello/ui/lib";
 import { InvitationsPage } from "@pavello/views/invitations";
 import { InvitePage } from "@pavello/views/invite";
 import { preloadContentRenderers } from "@pavello/views/markdown";
-import { ModalRegistry } from "@pavello/views/modals";
 import { NewWorkspacePage } from "@pavello/views/workspace";
-import { SearchDialog, SearchShortcut } from "@pavello/views/search";
-import { FeedbackDialogHost } from "@pavello/views/support-report";
+import { SearchShortcut } from "@pavello/views/search";
 import { useWindowOverlayStore } from "../stores/window-overlay-store";
 import { workspaceListOptions } from "../platform/workspace-queries";
+
+const lateOverlays = () => import("./late-overlays");
+const Closed = () => null;
+const SearchDialog = lazyView(() => lateOverlays().then((m) => m.SearchDialog), Closed, "SearchDialog");
+const ModalRegistry = lazyView(() => lateOverlays().then((m) => m.ModalRegistry), Closed, "ModalRegistry");
+const OntologyTypeEditorHost = lazyView(() => lateOverlays().then((m) => m.OntologyTypeEditorHost), Closed, "OntologyTypeEditorHost");
+const FeedbackDialogHost = lazyView(() => lateOverlays().then((m) => m.FeedbackDialogHost), Closed, "FeedbackDialogHost");
 
 export function WindowOverlay() {
   const overlay = useWindowOverlayStore((s) => s.overlay);
@@ -43,13 +48,16 @@ export function WindowOverlayInner() {
 }
 
 /**
- * Closed until asked for, so they mount one at a time once the window has painted
- * its first frame. The palette's key listens from the start: a dialog asked for
- * before it mounted opens as it mounts. The content renderers load in the turn
- * after them.
+ * Closed until asked for, so their code loads and they mount one at a time once
+ * the window has painted its first frame. The palette's key listens from the
+ * start: a dialog asked for before it mounted opens as it mounts. The content
+ * renderers load in the turn after them.
  */
 export function DesktopWorkspaceOverlays({ resolved }: { resolved: boolean }) {
-  useEffect(() => (resolved ? afterStartPaintInTurn(() => void preloadContentRenderers().catch(() => undefined)) : undefined), [resolved]);
+  useEffect(
+    () => (resolved ? afterStartPaintInTurn(() => void preloadContentRenderers().catch(() => undefined)) : undefined),
+    [resolved],
+  );
   if (!resolved) return null;
   return (
     <>
