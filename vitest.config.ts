@@ -1,13 +1,32 @@
+import { readFileSync, readdirSync } from "node:fs";
+import path from "node:path";
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { chatComponentRuntime } from "./scripts/chat-component-runtime";
 
-// Unit and component tests. Files that need a DOM declare it with a
-// `// @vitest-environment happy-dom` comment at their top.
+const ROOTS = ["src", "packages", "scripts"];
+const TEST_FILE = /\.test\.tsx?$/;
+const DOM_ENVIRONMENT = /^\/\/ @vitest-environment happy-dom$/m;
+
+// Files that need a DOM declare it with a `// @vitest-environment happy-dom`
+// comment at their top. They run in a project of their own, so that a worker
+// process moves on to the next file of the same environment (a worker is kept
+// only while the next file's environment matches its own).
+function domTestFiles(): string[] {
+  const root = path.dirname(new URL(import.meta.url).pathname);
+  return ROOTS.flatMap((dir) =>
+    readdirSync(path.join(root, dir), { recursive: true, encoding: "utf8" })
+      .filter((file) => TEST_FILE.test(file) && !file.split(path.sep).includes("node_modules"))
+      .map((file) => path.join(dir, file))
+      .filter((file) => DOM_ENVIRONMENT.test(readFileSync(path.join(root, file), "utf8").slice(0, 400))),
+  );
+}
+
+const domFiles = domTestFiles();
+
 export default defineConfig({
   plugins: [react(), chatComponentRuntime()],
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "packages/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
     exclude: ["**/node_modules/**", "out/**", "e2e/**"],
     environment: "node",
     // Generous: on a loaded machine a component test against the local service or a
@@ -18,8 +37,30 @@ export default defineConfig({
     // machine; such a test runs once more before it fails the suite.
     retry: 1,
     pool: "forks",
+    // A worker process runs one file after another; the runner gives each file
+    // fresh modules, mocks, timers, document and storage (see the runner).
+    isolate: false,
+    runner: "./scripts/testing/shared-worker-runner.ts",
+    server: {
+      deps: {
+        // Translation libraries keep their instance in module state: evaluated
+        // per file with the app's modules instead of once per worker.
+        inline: [/\/node_modules\/(i18next|react-i18next)\//],
+      },
+    },
     // The code's own console lines are shown only for a test that fails
     // (`--silent=false` shows them all).
     silent: "passed-only",
+    projects: [
+      { extends: true, test: { name: "dom", include: domFiles } },
+      {
+        extends: true,
+        test: {
+          name: "node",
+          include: ["src/**/*.test.{ts,tsx}", "packages/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
+          exclude: domFiles,
+        },
+      },
+    ],
   },
 });
