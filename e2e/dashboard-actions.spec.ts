@@ -247,8 +247,12 @@ test("a draft's preview runs its refresh action on first load, an action from a 
     await expect(layer.getByRole("heading", { name: "Sales details" })).toBeVisible({ timeout: 30_000 });
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, "draft-page-layer-dark.png") });
     // The ready layer takes the keyboard from the frame that opened it, and Escape there dismisses it.
-    await page.keyboard.press("Escape");
-    await expect(dialog).toHaveCount(0, { timeout: 15_000 });
+    // (A key pressed while the layer still loads stays with the opener: pressed again until the layer is gone.)
+    await expect(dialog.getByTestId("dashboard-page-layer-frame")).not.toHaveClass(/opacity-0/, { timeout: 30_000 });
+    await expect(async () => {
+      await page.keyboard.press("Escape");
+      await expect(dialog).toHaveCount(0, { timeout: 3_000 });
+    }).toPass({ timeout: 30_000 });
     await expect(frame.getByTestId("result")).toHaveText('layer {"reason":"dismissed"}', { timeout: 15_000 });
   } finally {
     await app.close();

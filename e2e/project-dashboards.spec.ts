@@ -108,7 +108,8 @@ test("a project's shared and personal boards show as cards; a question becomes a
     await composer.getByRole("textbox").fill("   ");
     await expect(submit).toBeDisabled();
     await composer.getByRole("textbox").fill("Which tasks may be delayed, and why?");
-    await expect(submit).toBeEnabled({ timeout: 60_000 });
+    // The runtime is this computer's daemon, started with the app: slow under load.
+    await expect(submit).toBeEnabled({ timeout: 120_000 });
     await shoot(page, "project-boards-personal");
     await submit.click();
     await expect(composer.getByRole("textbox")).toHaveValue("");

@@ -9,8 +9,10 @@ export function Dialog({
   disablePointerDismissal = false,
   ...props
 }: React.ComponentProps<typeof DialogPrimitive.Root> & { disablePointerDismissal?: boolean }) {
+  // A new value on every render would make React search the whole dialog for readers of it.
+  const options = React.useMemo(() => ({ disablePointerDismissal }), [disablePointerDismissal]);
   return (
-    <DialogOptions.Provider value={{ disablePointerDismissal }}>
+    <DialogOptions.Provider value={options}>
       <DialogPrimitive.Root data-slot="dialog" {...props} />
     </DialogOptions.Provider>
   );

@@ -1,6 +1,6 @@
 // The runtime timeline strip: every event as a block on its lane, turn lines, a
 // brushed focus range, click to pick an event, wheel zoom and secondary-button pan.
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { GrowingList, type IndexedList } from "@pavello/core/utils";
 import { cn, formatLocalTime } from "@pavello/ui";
@@ -98,71 +98,146 @@ export function asGrowingList<T>(items: readonly T[] | GrowingList<T>): GrowingL
   return items instanceof GrowingList ? items : GrowingList.from(items);
 }
 
-// Blocks and turn lines come in chunks that a growing model shares with its
-// earlier versions. Each chunk is a frame placed on the layer by its own extent,
-// and its blocks are placed within that frame: a new event moves the frames and
-// redraws the last chunk only, while the other blocks keep their styles.
-const FULL_VIEW = { start: -Infinity, end: Infinity };
+// The strip's blocks and turn lines are drawn on a canvas over the track, for
+// the visible part of the model: a live transcript adds one block, yet every
+// block moves, and the page's engine would restyle and lay out each of
+// thousands of elements again. Only the raised blocks (selected, under the
+// pointer) are elements, above the canvas.
+const LANE_TOP = 7;
+const LANE_STEP = 14;
+const BLOCK_H = 8;
+const BLOCK_RADIUS = 2;
 
-interface Window {
+/** The part of the model shown across the track's width in pixels. */
+export interface StripView {
   start: number;
-  end: number;
+  duration: number;
+  width: number;
 }
 
-/** A stretch of the model as a share of the layer (percent). */
-interface Frame {
-  origin: number;
-  extent: number;
+/** A block's rectangle in track pixels (left and width; its top follows its lane). */
+export function blockRect(s: RuntimeTimelineSpan, view: StripView): { left: number; width: number } {
+  const k = view.width / view.duration;
+  const w = (s.end - s.start) * k;
+  const inset = Math.min(1, w * 0.08);
+  return { left: (s.start - view.start) * k + inset, width: Math.max(2, w - 2 * inset) };
 }
 
-const frameStyle = (frame: Frame, model: Frame): CSSProperties => ({ left: `${((frame.origin - model.origin) / model.extent) * 100}%`, width: `${(frame.extent / model.extent) * 100}%` });
+/** The first index whose span ends at or after `time` (spans start and end in order). */
+function firstEndingFrom(spans: IndexedList<RuntimeTimelineSpan>, time: number): number {
+  let lo = 0;
+  let hi = spans.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (spans.at(mid)!.end < time) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
 
-/** A chunk's blocks less the raised ones (`selected`, `emphasised`), those outside `window` too when given. */
-const BaseBlocks = memo(function BaseBlocks({ spans, active, selected, emphasised, window }: { spans: readonly RuntimeTimelineSpan[]; active: TimelineRange | null; selected?: number; emphasised?: number; window?: Window }) {
-  const frame = { origin: spans[0].start, extent: Math.max(Number.MIN_VALUE, spans[spans.length - 1].end - spans[0].start) };
-  return (
-    <>
-      {spans.map((s) =>
-        s.seq === selected || s.seq === emphasised || (window && !(s.end >= window.start && s.start <= window.end)) ? null : <Block key={s.seq} span={s} frame={frame} active={active} raised={false} focus={false} />,
-      )}
-    </>
-  );
-});
+/** The seq of the block drawn at (x, y) in track pixels: the later of overlapping ones, as drawn on top. */
+export function spanAtPoint(spans: IndexedList<RuntimeTimelineSpan>, view: StripView, x: number, y: number): number | undefined {
+  const lane = [0, 1, 2].find((l) => y >= LANE_TOP + l * LANE_STEP && y <= LANE_TOP + l * LANE_STEP + BLOCK_H);
+  if (lane === undefined) return undefined;
+  const k = view.width / view.duration;
+  // A block reaches at most 2 px past its span.
+  const from = firstEndingFrom(spans, view.start + (x - 2) / k);
+  let found: number | undefined;
+  for (let i = from; i < spans.length; i++) {
+    const s = spans.at(i)!;
+    if ((s.start - view.start) * k > x + 2) break;
+    if (s.lane !== lane) continue;
+    const r = blockRect(s, view);
+    if (x >= r.left && x <= r.left + r.width) found = s.seq;
+  }
+  return found;
+}
 
-function Block({ span: s, frame, active, raised, focus }: { span: RuntimeTimelineSpan; frame: Frame; active: TimelineRange | null; raised: boolean; focus: boolean }) {
-  const share = (v: number) => ((v - frame.origin) / frame.extent) * 100;
+/** The colours of the strip as the page's theme resolves them, read from hidden probes. */
+function stripColors(probes: HTMLElement): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const el of probes.children as HTMLCollectionOf<HTMLElement>) out.set(el.dataset.probe!, getComputedStyle(el).color);
+  return out;
+}
+
+function drawStrip(canvas: HTMLCanvasElement, colors: Map<string, string>, model: { spans: IndexedList<RuntimeTimelineSpan>; turnBoundaries: IndexedList<TurnBoundary>; start: number }, view: StripView, height: number, active: TimelineRange | null, raised: ReadonlySet<number>) {
+  const ratio = window.devicePixelRatio || 1;
+  const w = Math.max(1, Math.round(view.width * ratio));
+  const h = Math.max(1, Math.round(height * ratio));
+  if (canvas.width !== w) canvas.width = w;
+  if (canvas.height !== h) canvas.height = h;
+  const ctx = canvas.getContext("2d");
+  if (!ctx) return;
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  ctx.clearRect(0, 0, view.width, height);
+  const k = view.width / view.duration;
+  const end = view.start + view.duration;
+  ctx.globalAlpha = 1;
+  ctx.fillStyle = colors.get("border") ?? "#ccc";
+  let lastLine = -Infinity;
+  for (let i = 0; i < model.turnBoundaries.length; i++) {
+    const b = model.turnBoundaries.at(i)!;
+    if (!(b.time > model.start && b.time >= view.start && b.time <= end)) continue;
+    // Lines a pixel apart or closer are one.
+    const x = (b.time - view.start) * k;
+    if (x - lastLine < 1) continue;
+    lastLine = x;
+    ctx.fillRect(x, 0, 1, height);
+  }
+  // One path per lane, colour and opacity. Blocks of a path that touch are one
+  // bar: thousands of events share a few hundred pixels, and drawn one by one
+  // they would cost the canvas most of a frame.
+  const groups = new Map<string, { color: string; alpha: number; top: number; path: Path2D; left: number; right: number }>();
+  const flush = (g: { path: Path2D; left: number; right: number; top: number }) => {
+    if (g.right > g.left) g.path.roundRect(g.left, g.top, g.right - g.left, BLOCK_H, BLOCK_RADIUS);
+  };
+  for (let i = firstEndingFrom(model.spans, view.start); i < model.spans.length; i++) {
+    const s = model.spans.at(i)!;
+    if (s.start > end) break;
+    if (raised.has(s.seq)) continue;
+    const inActive = !active || (s.start <= active.end && s.end >= active.start);
+    const color = s.isError ? "error" : s.kind;
+    const key = `${s.lane}|${color}|${inActive}`;
+    let g = groups.get(key);
+    if (!g) {
+      g = { color: colors.get(color) ?? "#888", alpha: inActive ? 0.9 : 0.2, top: LANE_TOP + s.lane * LANE_STEP, path: new Path2D(), left: 0, right: 0 };
+      groups.set(key, g);
+    }
+    const r = blockRect(s, view);
+    if (r.left <= g.right && g.right > g.left) g.right = Math.max(g.right, r.left + r.width);
+    else {
+      flush(g);
+      g.left = r.left;
+      g.right = r.left + r.width;
+    }
+  }
+  for (const g of groups.values()) {
+    flush(g);
+    ctx.globalAlpha = g.alpha;
+    ctx.fillStyle = g.color;
+    ctx.fill(g.path);
+  }
+}
+
+function Block({ span: s, model, active }: { span: RuntimeTimelineSpan; model: { start: number; end: number }; active: TimelineRange | null }) {
+  const full = Math.max(1, model.end - model.start);
+  const share = (v: number) => ((v - model.start) / full) * 100;
   const width = share(s.end) - share(s.start);
-  const inActive = !active || (s.start <= active.end && s.end >= active.start);
   return (
     <div
       data-span-seq={s.seq}
       data-kind={s.kind}
-      className={cn("absolute h-2 rounded-[2px]", focus && "ring-2 ring-info ring-offset-1 ring-offset-background", raised && "z-10")}
+      className="absolute z-10 h-2 rounded-[2px] ring-2 ring-info ring-offset-1 ring-offset-background"
       style={{
         left: `calc(${share(s.start)}% + min(1px, ${width * 0.08}%))`,
         width: `max(2px, calc(${width}% - 2 * min(1px, ${width * 0.08}%)))`,
-        top: 7 + s.lane * 14,
+        top: LANE_TOP + s.lane * LANE_STEP,
         background: s.isError ? "var(--destructive)" : KIND_COLOR[s.kind],
-        opacity: focus ? 1 : inActive ? 0.9 : 0.2,
+        opacity: 1,
       }}
     />
   );
 }
-
-/** The seq when a chunk ordered by seq may hold it, else undefined (so the chunk's blocks stay as they were). */
-const within = (chunk: readonly { seq: number }[], seq: number | null | undefined) => (seq != null && chunk.length > 0 && seq >= chunk[0].seq && seq <= chunk[chunk.length - 1].seq ? seq : undefined);
-
-const TurnLines = memo(function TurnLines({ boundaries, frame, start, window }: { boundaries: readonly TurnBoundary[]; frame: Frame; start: number; window: Window }) {
-  return (
-    <>
-      {boundaries
-        .filter((b) => b.time > start && b.time >= window.start && b.time <= window.end)
-        .map((b) => (
-          <div key={b.turn} className="absolute inset-y-0 w-px bg-border" style={{ left: `${frame.extent > 0 ? ((b.time - frame.origin) / frame.extent) * 100 : 0}%` }} />
-        ))}
-    </>
-  );
-});
 
 export interface RuntimeTimelineProps {
   items: readonly TimelineItem[] | GrowingList<TimelineItem>;
@@ -241,10 +316,36 @@ export const RuntimeTimeline = memo(function RuntimeTimeline({ items, mode = "se
     if (!r) return 0;
     return clampFraction((clientX - r.left) / Math.max(1, r.width));
   }, []);
-  const blockAt = (target: EventTarget | null): number | undefined => {
-    const el = (target as HTMLElement | null)?.closest?.("[data-span-seq]") as HTMLElement | null;
-    return el ? Number(el.dataset.spanSeq) : undefined;
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const probesRef = useRef<HTMLDivElement>(null);
+  const [trackSize, setTrackSize] = useState({ width: 0, height: 0 });
+  const [theme, setTheme] = useState(0);
+  const colors = useRef<{ theme: number; colors: Map<string, string> } | null>(null);
+  // A raised block is an element; the others are found where the canvas drew them.
+  const blockAt = (e: { target: EventTarget | null; clientX: number; clientY: number }): number | undefined => {
+    const el = (e.target as HTMLElement | null)?.closest?.("[data-span-seq]") as HTMLElement | null;
+    if (el) return Number(el.dataset.spanSeq);
+    const track = trackRef.current;
+    if (!model || !track || e.target !== canvasRef.current) return undefined;
+    const r = track.getBoundingClientRect();
+    return spanAtPoint(model.spans, { start: visibleStart, duration: visibleDuration, width: Math.max(1, r.width) }, e.clientX - r.left, e.clientY - r.top);
   };
+
+  useEffect(() => {
+    const track = trackRef.current;
+    if (!track) return;
+    const measure = () => setTrackSize((was) => (was.width === track.clientWidth && was.height === track.clientHeight ? was : { width: track.clientWidth, height: track.clientHeight }));
+    measure();
+    const resize = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(measure);
+    resize?.observe(track);
+    // A theme switch changes the colours the canvas drew with.
+    const themes = typeof MutationObserver === "undefined" ? null : new MutationObserver(() => setTheme((n) => n + 1));
+    themes?.observe(document.documentElement, { attributes: true, attributeFilter: ["class", "style", "data-theme"] });
+    return () => {
+      resize?.disconnect();
+      themes?.disconnect();
+    };
+  }, [Boolean(model)]);
 
   // Wheel zoom over the whole strip; the page behind never scrolls.
   useEffect(() => {
@@ -279,6 +380,10 @@ export const RuntimeTimeline = memo(function RuntimeTimeline({ items, mode = "se
     return () => clearTimeout(id);
   }, [hoveredSeq, list, spanOf, labelFor, summaryFor, t]);
 
+  // The canvas is drawn after each update with what that render saw.
+  const draw = useRef<(() => void) | null>(null);
+  useLayoutEffect(() => draw.current?.());
+
   if (!model) return null;
   const timeAt = (clientX: number) => visibleStart + fractionAt(clientX) * visibleDuration;
   const trackWidth = () => Math.max(1, trackRef.current?.getBoundingClientRect().width ?? 1);
@@ -293,7 +398,7 @@ export const RuntimeTimeline = memo(function RuntimeTimeline({ items, mode = "se
     }
     if (e.button !== 0) return;
     const f = fractionAt(e.clientX);
-    const seq = blockAt(e.target);
+    const seq = blockAt(e);
     setHover({ fraction: f, seq });
     const anchorTime = visibleStart + f * visibleDuration;
     brush.current = { pointerId: e.pointerId, anchorTime, anchorX: e.clientX, blockSeq: seq };
@@ -306,7 +411,7 @@ export const RuntimeTimeline = memo(function RuntimeTimeline({ items, mode = "se
   };
 
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
-    setHover({ fraction: fractionAt(e.clientX), seq: blockAt(e.target) });
+    setHover({ fraction: fractionAt(e.clientX), seq: blockAt(e) });
     const p = pan.current;
     if (p && p.pointerId === e.pointerId) {
       if (Math.abs(e.clientX - p.anchorX) >= MINIMUM_DRAG_PX) p.moved = true;
@@ -348,7 +453,7 @@ export const RuntimeTimeline = memo(function RuntimeTimeline({ items, mode = "se
     const b = brush.current;
     if (!b || b.pointerId !== e.pointerId) return;
     const selected = orderedRange(b.anchorTime, timeAt(e.clientX));
-    setHover({ fraction: fractionAt(e.clientX), seq: blockAt(e.target) });
+    setHover({ fraction: fractionAt(e.clientX), seq: blockAt(e) });
     brush.current = null;
     setPending(null);
     const click = Math.abs(e.clientX - b.anchorX) < MINIMUM_DRAG_PX;
@@ -375,42 +480,23 @@ export const RuntimeTimeline = memo(function RuntimeTimeline({ items, mode = "se
   const active = pending ?? range ?? null;
   const layerWidth = (full / visibleDuration) * 100;
   const layerLeft = -((visibleStart - model.start) / visibleDuration) * 100;
-  const whole: Frame = { origin: model.start, extent: full };
   const band = active && {
     left: ((Math.max(active.start, model.start) - visibleStart) / visibleDuration) * 100,
     right: ((Math.min(active.end, model.end) - visibleStart) / visibleDuration) * 100,
   };
   const slide = animate ? "transition-[left,width] duration-150 ease-out motion-reduce:transition-none" : "";
   const emphasised = hover?.seq !== undefined && !pending && !panning ? hover.seq : undefined;
-  const view: Window = { start: visibleStart, end: visibleEnd };
-  const zoomed = visibleStart > model.start || visibleEnd < model.end;
-  const chunks: ReactNode[] = [];
-  for (let c = 0; c < model.spans.chunkCount; c++) {
-    const chunk = model.spans.chunk(c);
-    // Spans start and end in order: a chunk is wholly inside the view, wholly outside, or cut.
-    const first = chunk[0].start;
-    const last = chunk[chunk.length - 1].end;
-    if (last < visibleStart || first > visibleEnd) continue;
-    const cut = zoomed && (first < visibleStart || last > visibleEnd);
-    chunks.push(
-      <div key={c} className="absolute inset-y-0" style={frameStyle({ origin: first, extent: Math.max(Number.MIN_VALUE, last - first) }, whole)}>
-        <BaseBlocks spans={chunk} active={active} selected={within(chunk, selectedSeq)} emphasised={within(chunk, emphasised)} window={cut ? view : undefined} />
-      </div>,
-    );
-  }
-  const lines: ReactNode[] = [];
-  const linesView = zoomed ? view : FULL_VIEW;
-  for (let c = 0; c < model.turnBoundaries.chunkCount; c++) {
-    const chunk = model.turnBoundaries.chunk(c);
-    const frame = { origin: chunk[0].time, extent: chunk[chunk.length - 1].time - chunk[0].time };
-    lines.push(
-      <div key={c} className="absolute inset-y-0" style={frameStyle(frame, whole)}>
-        <TurnLines boundaries={chunk} frame={frame} start={model.start} window={linesView} />
-      </div>,
-    );
-  }
   const raised = [selectedSeq, emphasised].filter((seq, i, all): seq is number => seq != null && all.indexOf(seq) === i).map((seq) => spanOf(seq)).filter((sp): sp is RuntimeTimelineSpan => sp !== undefined)
     .sort((a, b) => a.seq - b.seq);
+  const raisedSeqs = new Set(raised.map((sp) => sp.seq));
+  draw.current = () => {
+    const canvas = canvasRef.current;
+    const probes = probesRef.current;
+    if (!canvas || !probes || trackSize.width <= 0) return;
+    // The theme's colours are read again only when it changed.
+    if (colors.current?.theme !== theme) colors.current = { theme, colors: stripColors(probes) };
+    drawStrip(canvas, colors.current.colors, model, { start: visibleStart, duration: visibleDuration, width: trackSize.width }, trackSize.height, active, raisedSeqs);
+  };
 
   return (
     <div ref={stripRef} className="relative flex h-[50px] shrink-0 border-b select-none" aria-label={t("transcript.timeline.aria")} role="group" data-testid="runtime-timeline">
@@ -444,9 +530,11 @@ export const RuntimeTimeline = memo(function RuntimeTimeline({ items, mode = "se
           }
         }}
       >
-        <div className={cn("absolute inset-y-0", slide)} style={{ left: `${layerLeft}%`, width: `${layerWidth}%` }} aria-hidden>
-          {lines}
-          {chunks}
+        <canvas ref={canvasRef} className="absolute inset-0 h-full w-full" aria-hidden />
+        <div ref={probesRef} hidden>
+          {[...Object.keys(KIND_COLOR), "error", "border"].map((k) => (
+            <span key={k} data-probe={k} style={{ color: k === "error" ? "var(--destructive)" : k === "border" ? "var(--border)" : KIND_COLOR[k as SpanKind] }} />
+          ))}
         </div>
         {band && (
           <>
@@ -458,7 +546,7 @@ export const RuntimeTimeline = memo(function RuntimeTimeline({ items, mode = "se
         <div className={cn("pointer-events-none absolute inset-y-0", slide)} style={{ left: `${layerLeft}%`, width: `${layerWidth}%` }} aria-hidden>
           <div className="pointer-events-auto">
             {raised.map((sp) => (
-              <Block key={sp.seq} span={sp} frame={whole} active={active} raised focus />
+              <Block key={sp.seq} span={sp} model={model} active={active} />
             ))}
           </div>
         </div>

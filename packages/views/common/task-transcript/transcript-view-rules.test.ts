@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { centeredRange, nearestSpanSeq, releasedRange, zoomWindow } from "./runtime-timeline";
+import { GrowingList } from "@pavello/core/utils";
+import { blockRect, centeredRange, nearestSpanSeq, releasedRange, spanAtPoint, zoomWindow } from "./runtime-timeline";
 import { deriveRuntimeTimeline } from "./runtime-timeline-model";
 import type { TimelineItem } from "./timeline";
 import { collapseSubagentRuns, filterOptions, formatProvider, formatTranscriptDuration, getItemFilterKey } from "./transcript-dialog";
@@ -47,5 +48,20 @@ describe("runtime timeline gestures", () => {
     expect(zoomWindow(model, 3, 6, 0.5, 1000)).toBeUndefined();
     const small = deriveRuntimeTimeline([ev(1, "text"), ev(2, "text"), ev(3, "text")])!;
     expect(zoomWindow(small, 0, 3, 0.5, -500)).toBeUndefined();
+  });
+
+  it("finds the block drawn under the pointer: its lane, gaps between blocks, the later of overlapping ones", () => {
+    const spans = GrowingList.from(model.spans);
+    const view = { start: 0, duration: 10, width: 100 };
+    expect(blockRect(model.spans[1], view)).toEqual({ left: 10.8, width: 8.4 });
+    const modelLane = 7 + 14 + 4;
+    expect(spanAtPoint(spans, view, 15, modelLane)).toBe(2);
+    expect(spanAtPoint(spans, view, 15, 7 + 4)).toBeUndefined();
+    expect(spanAtPoint(spans, view, 10.2, modelLane)).toBeUndefined();
+    // A thousand events in 100 px: each block keeps 2 px, the last drawn is on top.
+    const dense = deriveRuntimeTimeline(Array.from({ length: 1000 }, (_, i) => ev(i + 1, "text")))!;
+    expect(spanAtPoint(GrowingList.from(dense.spans), { start: 0, duration: 1000, width: 100 }, 50, modelLane)).toBe(500);
+    // Zoomed in on the second half.
+    expect(spanAtPoint(spans, { start: 5, duration: 5, width: 100 }, 30, modelLane)).toBe(7);
   });
 });
