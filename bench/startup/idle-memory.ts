@@ -7,12 +7,15 @@
 // at most 1.3), the split by process kind and the private memory of both
 // (PSS moves with what else runs on the machine: its shared pages are split
 // among every process that maps them).
-// `--against DIR` measures another checkout's build in turn (warmed alike
-// first; DIR needs the build and its own node_modules).
+// `--against DIR` measures another checkout's build in turn, started with the
+// Node flags that checkout's launchers pass (warmed alike first; DIR needs the
+// build and its own node_modules).
 // `--fetch-mb N` has the page fetch N MB of responses first, as a session's
 // traffic would.
+// The bench's own DevTools connection to the window (it keeps the page's
+// network bodies and agents of its own) is closed before the idle wait.
 //   node scripts/build.mjs && node --import tsx bench/startup/idle-memory.ts [--runs 3] [--idle-ms 10000] [--fetch-mb N] [--against DIR]
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { startChromium } from "../../src/main/shell/chromium-process";
@@ -31,6 +34,10 @@ const executablePath = findChromium();
 if (!executablePath) throw new Error("Chromium not found (set DESKTOP_CHROMIUM_PATH)");
 const INTERACTIVE = '[data-testid="desktop-tab"][data-active]';
 const hostEnv = { NODE_EXTRA_CA_CERTS: undefined };
+// What the other checkout's launchers pass to Node (none before they shared one list).
+const againstFlags: readonly string[] | undefined = againstDir
+  ? (((await import(path.join(againstDir, "src", "main", "host-memory.ts"))) as { HOST_NODE_FLAGS?: readonly string[] }).HOST_NODE_FLAGS ?? [])
+  : undefined;
 
 interface Proc {
   pid: number;
@@ -97,6 +104,9 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const home = mkdtempSync(path.join(os.tmpdir(), "bench-memory-"));
+// The other build starts from a copy of the signed-in home: each keeps its own
+// code cache (V8 refuses a cache written under other flags).
+const againstHome = mkdtempSync(path.join(os.tmpdir(), "bench-memory-against-"));
 const dataDir = path.join(home, "service");
 mkdirSync(dataDir);
 const service = await startLocalService({ port: 0, dataDir, quiet: true });
@@ -118,8 +128,8 @@ async function prepare() {
 }
 
 /** Starts a build once until its shell is interactive, so that it has written its driver's code cache. */
-async function warm(hostEntry: string) {
-  const app = await launchApp({ home, serviceHandle: service, waitForPage: false, env: hostEnv, hostEntry });
+async function warm(hostEntry: string, nodeFlags?: readonly string[]) {
+  const app = await launchApp({ home: againstHome, serviceHandle: service, waitForPage: false, env: hostEnv, hostEntry, nodeFlags });
   await app.page.locator(INTERACTIVE).waitFor({ timeout: 30_000 });
   await sleep(2000);
   await app.close();
@@ -133,11 +143,12 @@ const FETCH = `(async () => {
   return total;
 })()`;
 
-async function appRun(hostEntry?: string): Promise<Split> {
-  const app = await launchApp({ home, serviceHandle: service, waitForPage: false, env: hostEnv, hostEntry });
+async function appRun(hostEntry?: string, nodeFlags?: readonly string[]): Promise<Split> {
+  const app = await launchApp({ home: hostEntry ? againstHome : home, serviceHandle: service, waitForPage: false, env: hostEnv, hostEntry, nodeFlags });
   try {
     await app.page.locator(INTERACTIVE).waitFor({ timeout: 30_000 });
     if (fetchMb) await app.page.evaluate(FETCH.replace("LIMIT", String(fetchMb * 1e6)));
+    await app.browser.close();
     await sleep(idleMs);
     return measureTree(app.host.pid!);
   } finally {
@@ -177,15 +188,19 @@ async function bareRun(): Promise<Split> {
 
 try {
   await prepare();
-  if (againstEntry) await warm(againstEntry);
+  if (againstEntry) {
+    // Not the service's data, nor the profile's locks (Chromium would take the copy for a profile in use).
+    cpSync(home, againstHome, { recursive: true, filter: (from) => from !== dataDir && !path.basename(from).startsWith("Singleton") });
+    await warm(againstEntry, againstFlags);
+  }
   const app: Split[] = [];
   const bare: Split[] = [];
   const against: Split[] = [];
   for (let i = 0; i < runs; i++) {
     bare.push(await bareRun());
-    if (againstEntry && i % 2 === 1) against.push(await appRun(againstEntry));
+    if (againstEntry && i % 2 === 1) against.push(await appRun(againstEntry, againstFlags));
     app.push(await appRun());
-    if (againstEntry && i % 2 === 0) against.push(await appRun(againstEntry));
+    if (againstEntry && i % 2 === 0) against.push(await appRun(againstEntry, againstFlags));
   }
   const a = median(app.map(windowTotal));
   const b = median(bare.map(windowTotal));
@@ -199,8 +214,10 @@ try {
   console.log(`  ratio ${(a / b).toFixed(2)} (target at most 1.3)`);
   if (against.length) {
     const c = median(against.map(windowTotal));
-    console.log(`  against ${againstDir}: ${c.toFixed(0)} MB (${show(against)}), ratio ${(c / b).toFixed(2)}`);
+    console.log(`  against ${againstDir} (Node flags: ${againstFlags!.join(" ") || "none"}): ${c.toFixed(0)} MB (${show(against)}), ratio ${(c / b).toFixed(2)}`);
   }
+  const each = (splits: Split[]) => splits.map((s) => `${windowTotal(s).toFixed(0)}/${s.uss.toFixed(0)}`).join(" ");
+  console.log(`  each run, PSS/USS: empty ${each(bare)}; app ${each(app)}${against.length ? `; against ${each(against)}` : ""}`);
   // PSS splits the pages shared with every other Chromium and Node on the machine, so both totals move with them; private memory does not.
   const ua = median(app.map((s) => s.uss));
   const ub = median(bare.map((s) => s.uss));
@@ -211,5 +228,5 @@ try {
   }
 } finally {
   await service.close();
-  rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  for (const dir of [home, againstHome]) rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 }

@@ -22,6 +22,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "playwright-core";
 import { findChromium } from "../../src/main/shell/chromium-path";
+import { HOST_NODE_FLAGS } from "../../src/main/host-memory";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const argv = process.argv.slice(2);
@@ -115,7 +116,7 @@ function hostRunner(entry: string) {
     rmSync(portFile, { force: true });
     rmSync(logFile, { force: true });
     const t0 = Date.now();
-    const host = spawn(process.execPath, [entry], { env, stdio: "ignore" });
+    const host = spawn(process.execPath, [...HOST_NODE_FLAGS, entry], { env, stdio: "ignore" });
     try {
       const port = (await waitForFile(portFile)).split("\n")[0];
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);

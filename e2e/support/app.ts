@@ -7,6 +7,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import type { LocalServiceHandle } from "../../packages/local-service/index";
+import { HOST_NODE_FLAGS } from "../../src/main/host-memory";
 import { localService } from "./service";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -33,6 +34,8 @@ export interface LaunchOptions {
   waitForPage?: boolean;
   /** The host's built entry (default: this checkout's out/main/index.js); benches start another build's. */
   hostEntry?: string;
+  /** Node flags before the entry (default: the host's own, as its launchers pass them). */
+  nodeFlags?: readonly string[];
 }
 
 export interface AppPaths {
@@ -182,6 +185,7 @@ function hostEnv(home: string, options: LaunchOptions, service: LocalServiceHand
 
 export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
   const hostEntry = options.hostEntry ?? HOST_ENTRY;
+  const nodeFlags = options.nodeFlags ?? HOST_NODE_FLAGS;
   if (!existsSync(hostEntry)) throw new Error(`${hostEntry} is missing: run \`node scripts/build.mjs\` first`);
   const ownsHome = !options.home;
   const home = options.home ?? mkdtempSync(path.join(os.tmpdir(), "pavello-e2e-"));
@@ -212,7 +216,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   // Stale DevTools port files of an earlier launch in the same home must not be read.
   const portFile = path.join(paths.userData, "chromium-profile", "DevToolsActivePort");
   rmSync(portFile, { force: true });
-  const host = spawn(process.execPath, [hostEntry, ...(options.args ?? [])], { env, stdio: ["ignore", "pipe", "pipe"] });
+  const host = spawn(process.execPath, [...nodeFlags, hostEntry, ...(options.args ?? [])], { env, stdio: ["ignore", "pipe", "pipe"] });
   host.stdout!.setEncoding("utf8").on("data", (c: string) => (out += c));
   host.stderr!.setEncoding("utf8").on("data", (c: string) => (err += c));
   const exited = new Promise<void>((resolve) => host.once("exit", () => resolve()));
@@ -288,7 +292,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       stderr: () => err,
       startSecondInstance: (args) =>
         new Promise((resolve) => {
-          const second = spawn(process.execPath, [hostEntry, ...args], { env, stdio: ["ignore", "pipe", "pipe"] });
+          const second = spawn(process.execPath, [...nodeFlags, hostEntry, ...args], { env, stdio: ["ignore", "pipe", "pipe"] });
           let so = "";
           let se = "";
           second.stdout!.setEncoding("utf8").on("data", (c: string) => (so += c));

@@ -62,9 +62,16 @@ it("hands the DevTools pipe to one client, a message a call both ways", async ()
     const big = { id: 2, method: "Fetch.fulfillRequest", params: { body: "é".repeat(200_000) } };
     pipe.send({ id: 1, method: "Browser.getVersion" });
     pipe.send(big);
-    pipe.send({ id: 3, method: "Browser.close" });
-    await expect.poll(() => received.length).toBe(3);
-    expect(received).toEqual([{ id: 1, method: "Browser.getVersion" }, big, { id: 3, method: "Browser.close" }]);
+    // Network agents keep no large bodies: the driver never reads them back, and a page would hold every response.
+    pipe.send({ id: 3, method: "Network.enable", params: {}, sessionId: "S" });
+    pipe.send({ id: 4, method: "Browser.close" });
+    await expect.poll(() => received.length).toBe(4);
+    expect(received).toEqual([
+      { id: 1, method: "Browser.getVersion" },
+      big,
+      { id: 3, method: "Network.enable", params: { maxTotalBufferSize: 1_000_000, maxResourceBufferSize: 200_000 }, sessionId: "S" },
+      { id: 4, method: "Browser.close" },
+    ]);
     pipe.close();
     await closed;
     await expect(browser.gone).rejects.toThrow(/Chromium exited \(0\)/);

@@ -21,6 +21,9 @@ const DISABLED_FEATURES = [
   "PreconnectToSearch",
   // Chromium's offer to translate a page in another language than its own would show over the app.
   "Translate",
+  // A renderer process kept started for the next cross-site navigation (~15 MB);
+  // the window navigates once, and a frame of another site starts its own.
+  "SpareRendererForSitePerProcess",
 ];
 
 export interface ChromiumLaunch {
@@ -71,6 +74,17 @@ export function chromiumArguments(launch: ChromiumLaunch): string[] {
     // name and the stored background until the host loads its own.
     `--app=${firstPage(launch.title, launch.background)}`,
   ];
+}
+
+// The driver enables each page's network agent with Chromium's default body
+// buffers, so a page kept every XHR/fetch body it received, up to a couple of
+// hundred MB, for a response-body call the host never makes.
+export const NETWORK_BUFFERS = { maxTotalBufferSize: 1_000_000, maxResourceBufferSize: 200_000 };
+
+/** A driver command as sent on the pipe: network agents bounded to NETWORK_BUFFERS. */
+export function boundedCommand(message: object): object {
+  const { method, params } = message as { method?: string; params?: object };
+  return method === "Network.enable" ? { ...message, params: { ...NETWORK_BUFFERS, ...params } } : message;
 }
 
 /** The DevTools pipe as the driver's transport: one JSON message per call, NUL-terminated on the wire. */
@@ -128,7 +142,7 @@ export function startChromium(launch: ChromiumLaunch): ChromiumProcess {
           sent = true;
           markStart("driver-asked");
         }
-        toBrowser.write(JSON.stringify(message));
+        toBrowser.write(JSON.stringify(boundedCommand(message)));
         toBrowser.write("\0");
       },
       close() {

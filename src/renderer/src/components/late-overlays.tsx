@@ -2,5 +2,4 @@
 // loaded after the start's first frame, so the start never fetches them.
 export { SearchDialog } from "@pavello/views/search";
 export { ModalRegistry } from "@pavello/views/modals";
-export { OntologyTypeEditorHost } from "@pavello/views/data-engine";
 export { FeedbackDialogHost } from "@pavello/views/support-report";

@@ -6,6 +6,7 @@ import { useAuthStore } from "@pavello/core/auth";
 import { useNavigation } from "@pavello/core/platform";
 import { AfterStartPaint, afterStartPaintInTurn } from "@pavello/ui/hooks";
 import { lazyView } from "@pavello/ui/lib";
+import { OntologyTypeEditorHost } from "@pavello/views/data-engine";
 import { InvitationsPage } from "@pavello/views/invitations";
 import { InvitePage } from "@pavello/views/invite";
 import { preloadContentRenderers } from "@pavello/views/markdown";
@@ -18,7 +19,6 @@ const lateOverlays = () => import("./late-overlays");
 const Closed = () => null;
 const SearchDialog = lazyView(() => lateOverlays().then((m) => m.SearchDialog), Closed, "SearchDialog");
 const ModalRegistry = lazyView(() => lateOverlays().then((m) => m.ModalRegistry), Closed, "ModalRegistry");
-const OntologyTypeEditorHost = lazyView(() => lateOverlays().then((m) => m.OntologyTypeEditorHost), Closed, "OntologyTypeEditorHost");
 const FeedbackDialogHost = lazyView(() => lateOverlays().then((m) => m.FeedbackDialogHost), Closed, "FeedbackDialogHost");
 
 export function WindowOverlay() {
