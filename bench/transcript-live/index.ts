@@ -4,8 +4,10 @@
 // tool result and text, one subagent run near the start). The task runs on an
 // executor of this process, which sends each live message once the previous
 // one was painted. Prints both medians and their ratio (target: at most 1.5).
-// With --profile DIR the page's CPU is sampled during the 10,000-message turn.
-//   node scripts/build.mjs && node --import tsx bench/transcript-live/index.ts [--messages 24] [--rounds 1] [--profile DIR]
+// With --profile DIR the page's CPU is sampled during the 10,000-message turn
+// (--profile-all: both), --trace DIR records the renderer's trace and sums its
+// events, --shots DIR keeps screenshots of the open dialog.
+//   node scripts/build.mjs && node --import tsx bench/transcript-live/index.ts [--messages 24] [--rounds 1] [--profile DIR] [--trace DIR] [--shots DIR]
 import Database from "better-sqlite3";
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -21,6 +23,7 @@ const ROUNDS = Number(flag("--rounds")) || 1;
 const profileDir = flag("--profile") ? path.resolve(flag("--profile")!) : null;
 const profileAll = argv.includes("--profile-all");
 const traceDir = flag("--trace") ? path.resolve(flag("--trace")!) : null;
+const shotsDir = flag("--shots") ? path.resolve(flag("--shots")!) : null;
 const SIZES = [1000, 10_000];
 const SLUG = "transcript-bench";
 
@@ -64,7 +67,6 @@ try {
   const api = async (method: string, url: string, body?: unknown) => (await fetch(`${service.url}${url}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })).json();
   const workspaces = (await api("GET", "/api/workspaces")) as Array<{ id: string; slug: string }>;
   const ws = workspaces.find((w) => w.slug === SLUG)!;
-  const agent = (await api("POST", "/api/agents", { name: "Bench agent", visibility: "workspace" })) as { id: string };
 
   await page.addInitScript(() => {
     const w = window as unknown as { __frames: number[]; __samples: number[] };
@@ -92,7 +94,10 @@ try {
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
   const samples = () => page.evaluate(() => (window as unknown as { __samples: number[] }).__samples.length);
 
+  let agents = 0;
   async function measure(size: number): Promise<number> {
+    // An agent of its own for each task.
+    const agent = (await api("POST", "/api/agents", { name: `Bench agent ${++agents}`, visibility: "workspace" })) as { id: string };
     const issue = (await api("POST", `/api/workspaces/${ws.id}/issues`, { title: `Holds ${size}`, description: "bench", status: "todo", assignee_type: "agent", assignee_id: agent.id })) as { id: string };
     let task: { id: string; status: string } | undefined;
     for (let i = 0; i < 100 && !task; i++) {
@@ -155,10 +160,23 @@ try {
     if (tracing) await writeTrace(tracing, size);
     const got = await page.evaluate(() => (window as unknown as { __samples: number[] }).__samples);
     if (got.length < LIVE) throw new Error(`only ${got.length} of ${LIVE} live messages were painted`);
+    if (shotsDir) {
+      // The dialog as the reader sees it: in the middle of the list, then newest first, then back.
+      mkdirSync(shotsDir, { recursive: true });
+      await page.screenshot({ path: path.join(shotsDir, `transcript-${size}-end.png`) });
+      await dialog.getByTestId("transcript-list").evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }));
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: path.join(shotsDir, `transcript-${size}-middle.png`) });
+      await dialog.locator('button[aria-label="Newest first"]').click();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: path.join(shotsDir, `transcript-${size}-newest.png`) });
+      await dialog.locator('button[aria-label="Oldest first"]').click();
+    }
     run.complete({ content: "done" });
     // Off between sizes, so the next task waits for its stored messages.
     off();
-    await page.keyboard.press("Escape");
+    // Found by its label: a role query reads every row of the long list.
+    await dialog.locator('button[aria-label="Close"]').first().click({ timeout: 120_000 });
     await dialog.waitFor({ state: "detached", timeout: 120_000 });
     console.log(`${size.toLocaleString("en")} stored messages: ${got.length} live messages, median ${median(got).toFixed(1)} ms (${got.map((x) => x.toFixed(0)).join(" ")})`);
     return median(got);
