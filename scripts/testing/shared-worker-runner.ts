@@ -5,7 +5,7 @@
 // next is stopped when it ends (mounted React roots, its timers, imports in
 // flight) and put back before the next starts: every module of ours is
 // evaluated afresh, `vi.mock` registrations are dropped, and fake timers,
-// stubs, the document, its URL, cookies and storage are reset.
+// stubs, replaced globals, the document, its URL, cookies and storage are reset.
 import { builtinModules } from "node:module";
 import { TestRunner, vi } from "vitest";
 
