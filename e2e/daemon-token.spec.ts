@@ -46,9 +46,13 @@ test("a revoked daemon token takes the re-sign-in path, which mints a new one", 
   const signInAgain = page.getByTestId("daemon-settings-tab").getByRole("button", { name: "Sign in again" });
   await expect(signInAgain).toBeVisible({ timeout: 60_000 });
   await signInAgain.click();
-  await expect.poll(() => tokenOf(), { timeout: 30_000 }).not.toBe(first);
-  const second = tokenOf()!;
-  expect(second).toMatch(/^nvp_/);
+  // The profile is written again on the new sign-in: wait for its new token, not for any change.
+  const newToken = () => {
+    const token = tokenOf();
+    return token && token !== first ? token : undefined;
+  };
+  await expect.poll(newToken, { timeout: 30_000 }).toMatch(/^nvp_/);
+  const second = newToken()!;
   await expect.poll(() => online(second), { timeout: 60_000 }).toBe(true);
   await expect(signInAgain).toHaveCount(0, { timeout: 30_000 });
 });
