@@ -30,7 +30,7 @@ export interface HostClient {
   send<T = Record<string, unknown>>(method: string, params?: object, sessionId?: string): Promise<T>;
   /** Events of the host's sessions (and of the root session's attach events for them). */
   onEvent(listener: HostEventListener): () => void;
-  /** Rejects every pending command; later ones reject at once. */
+  /** True once the pipe is gone: pending and later commands fail. */
   readonly closed: boolean;
 }
 
