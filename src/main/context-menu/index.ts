@@ -86,18 +86,22 @@ function pageScript(platform: string): string {
 })();`;
 }
 
-/** The Playwright page behind a window of the Chromium shell. */
-function pageOf(window: ShellWindow): Page | null {
-  const page = (window as unknown as { page?: Page }).page;
-  return page && typeof page.exposeBinding === "function" ? page : null;
+/** The Playwright page behind a window of the Chromium shell, once its driver has loaded. */
+function pageOf(window: ShellWindow): Promise<Page> | null {
+  const driven = (window as unknown as { drivenPage?: () => Promise<Page> }).drivenPage;
+  return typeof driven === "function" ? driven.call(window) : null;
 }
 
 export function installContextMenu(window: ShellWindow, ctx: Pick<HostServiceContext, "shell">): void {
-  const page = pageOf(window);
-  if (!page) {
+  const driven = pageOf(window);
+  if (!driven) {
     console.warn("[menu] this window offers no page hooks; no context menu or shortcuts");
     return;
   }
+  void driven.then((page) => installOn(page, window, ctx));
+}
+
+function installOn(page: Page, window: ShellWindow, ctx: Pick<HostServiceContext, "shell">): void {
   const { app, services } = ctx.shell;
   const platform = app.platform;
   const modifier = platform === "darwin" ? "Meta" : "Control";
