@@ -19,6 +19,7 @@ import { createPageFiles, type PageReader } from "./page-files";
 import { registerLinuxSchemeHandler } from "./protocol-registration";
 import { createRefusalSummary, logName } from "./refusal-summary";
 import { requestInstanceLock, type InstanceLock } from "./single-instance";
+import { preflightAnswer, withCorsHeaders } from "./served-cors";
 import { openRelay, relayTarget, type RelayedSocket } from "./socket-relay";
 import { lookColour, protocolColour, readWindowLook, writeWindowLook } from "./window-look";
 import type { AppEvents, BridgeCallSource, BridgeHandler, DesktopShell, MessageBoxOptions, ProtocolHandler, QuitEvent, WindowOptions } from "./types";
@@ -121,10 +122,17 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     : null;
 
   const headersOf = (headers: Record<string, string>) => Object.fromEntries(Object.entries(headers).map(([key, value]) => [key.toLowerCase(), value]));
-  const bodyOf = (request: PausedRequest["request"]) => (request.postData !== undefined ? Buffer.from(request.postData) : null);
+  const bodyOf = (request: PausedRequest["request"]) => {
+    if (request.postDataEntries) return Buffer.concat(request.postDataEntries.map((entry) => Buffer.from(entry.bytes ?? "", "base64")));
+    return request.postData !== undefined ? Buffer.from(request.postData) : null;
+  };
 
   /** What the host answers of a window's requests: the page's files and reads, its schemes, the served origins' documents. */
   const serveRequest: RequestServer = async (win, event, source) => {
+    const answer = await hostAnswer(win, event, source);
+    return answer && { ...answer, headers: withCorsHeaders(event.request.url, event.request.headers, answer.headers) };
+  };
+  const hostAnswer: RequestServer = async (win, event, source) => {
     const { request } = event;
     const url = new URL(request.url);
     if (url.origin === options.pageOrigin) {
@@ -133,6 +141,8 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     }
     const scheme = [...privilegedSchemes].find((name) => url.origin === schemeOrigin(name));
     if (scheme) {
+      const preflight = preflightAnswer(request.method, request.headers);
+      if (preflight) return preflight;
       const handler = protocolHandlers.get(scheme);
       if (!handler) return { status: 404, headers: {}, body: "" };
       const answer = await handler({ url: `${scheme}://${url.pathname.replace(/^\//, "")}${url.search}`, method: request.method, headers: headersOf(request.headers), body: bodyOf(request) });

@@ -182,7 +182,7 @@ export interface PausedRequest {
   requestId: string;
   frameId?: string;
   resourceType?: string;
-  request: { url: string; method: string; headers: Record<string, string>; postData?: string; hasPostData?: boolean };
+  request: { url: string; method: string; headers: Record<string, string>; postData?: string; postDataEntries?: { bytes?: string }[] };
 }
 
 /** An answer to a paused request. */

@@ -30,6 +30,16 @@ describe("host values", () => {
     expect(roundTrip({ $pv: "d" })).toEqual({ $pv: "d" });
   });
 
+  it("keeps bytes: typed arrays of their kind, array buffers, a Buffer as its bytes", () => {
+    const bytes = new Uint8Array(70_000).map((_, i) => i % 251);
+    const back = roundTrip({ bytes, floats: new Float64Array([1.5, -2]), buffer: new Uint8Array([9, 8]).buffer, view: bytes.subarray(2, 5), node: Buffer.from("hi") }) as Record<string, unknown>;
+    expect(back.bytes).toEqual(bytes);
+    expect(back.floats).toEqual(new Float64Array([1.5, -2]));
+    expect(new Uint8Array(back.buffer as ArrayBuffer)).toEqual(new Uint8Array([9, 8]));
+    expect(back.view).toEqual(new Uint8Array([2, 3, 4]));
+    expect(back.node).toEqual(new Uint8Array([104, 105]));
+  });
+
   it("refuses a cycle but not a value shared twice", () => {
     const shared = { a: 1 };
     expect(roundTrip([shared, shared])).toEqual([{ a: 1 }, { a: 1 }]);

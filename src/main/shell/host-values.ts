@@ -1,12 +1,18 @@
 // Values carried between the host and its page over the host's own binding:
 // JSON, with tags for what JSON loses (undefined, Dates, non-finite numbers,
-// -0, big integers, errors). Both functions are self-contained: the page gets
+// -0, big integers, errors, bytes). Both functions are self-contained: the page gets
 // their source.
 
 /** A JSON-safe copy of `value`; throws on a cycle. */
 export function encodeHostValue(value: unknown): unknown {
   const TAG = "$pv";
   const seen = new Set<object>();
+  const ARRAYS = ["Uint8Array", "Int8Array", "Uint8ClampedArray", "Uint16Array", "Int16Array", "Uint32Array", "Int32Array", "Float32Array", "Float64Array", "BigInt64Array", "BigUint64Array"];
+  const base64 = (bytes: Uint8Array) => {
+    let text = "";
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + 0x8000)));
+    return btoa(text);
+  };
   const walk = (v: unknown): unknown => {
     if (v === undefined) return { [TAG]: "u" };
     if (typeof v === "number") {
@@ -20,6 +26,11 @@ export function encodeHostValue(value: unknown): unknown {
     if (v === null || typeof v !== "object") return typeof v === "function" || typeof v === "symbol" ? { [TAG]: "u" } : v;
     if (v instanceof Date) return { [TAG]: "d", v: v.getTime() };
     if (v instanceof Error) return { [TAG]: "e", v: { name: v.name, message: v.message, stack: v.stack ?? "" } };
+    if (v instanceof ArrayBuffer) return { [TAG]: "ab", v: base64(new Uint8Array(v)) };
+    if (ArrayBuffer.isView(v) && !(v instanceof DataView)) {
+      const kind = ARRAYS.find((name) => v instanceof (globalThis as unknown as Record<string, new () => object>)[name]) ?? "Uint8Array";
+      return { [TAG]: "a", k: kind, v: base64(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)) };
+    }
     if (seen.has(v)) throw new TypeError("A value with a cycle cannot be sent");
     seen.add(v);
     try {
@@ -37,6 +48,13 @@ export function encodeHostValue(value: unknown): unknown {
 /** The value `encodeHostValue` encoded. */
 export function decodeHostValue(value: unknown): unknown {
   const TAG = "$pv";
+  const ARRAYS = ["Uint8Array", "Int8Array", "Uint8ClampedArray", "Uint16Array", "Int16Array", "Uint32Array", "Int32Array", "Float32Array", "Float64Array", "BigInt64Array", "BigUint64Array"];
+  const bytesOf = (text: string) => {
+    const raw = atob(text);
+    const bytes = new Uint8Array(raw.length);
+    for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+    return bytes;
+  };
   const walk = (v: unknown): unknown => {
     if (v === null || typeof v !== "object") return v;
     if (Array.isArray(v)) return v.map(walk);
@@ -63,6 +81,13 @@ export function decodeHostValue(value: unknown): unknown {
         error.name = String(fields.name ?? "Error");
         if (fields.stack) error.stack = String(fields.stack);
         return error;
+      }
+      case "ab":
+        return bytesOf(String(tagged)).buffer;
+      case "a": {
+        const kind = ARRAYS.includes(String(record.k)) ? String(record.k) : "Uint8Array";
+        const Kind = (globalThis as unknown as Record<string, new (buffer: ArrayBuffer) => unknown>)[kind];
+        return new Kind(bytesOf(String(tagged)).buffer);
       }
       case "o":
         return plain((tagged ?? {}) as Record<string, unknown>);
