@@ -95,7 +95,8 @@ test.describe("the agent detail page in the real window", () => {
     const editor = view.getByTestId("instructions-tab").locator('[contenteditable="true"]');
     await editor.click();
     await page.keyboard.type("Reconcile the ledger every Friday.");
-    await page.waitForTimeout(400);
+    // Save takes the whole text even when pressed right after typing (the editor reports on blur).
+    await expect(view.getByTestId("tab-save")).toBeEnabled();
     // The tab leaves room for the floating chat button: Save stays whole.
     expect(await coveredByFloatingChat(view.getByTestId("tab-save"))).toBe(false);
     await view.getByTestId("tab-save").click();

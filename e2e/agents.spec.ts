@@ -105,7 +105,6 @@ test("a member creates, duplicates, archives and restores agents", async () => {
     await page.keyboard.type("```");
     await page.keyboard.press("Enter");
     await page.keyboard.type("git log -1");
-    await page.waitForTimeout(700);
     await shot(page, "create-agent-dialog");
     await dialog.getByTestId("create-agent-submit").click();
     await expect(dialog).toHaveCount(0);

@@ -6,7 +6,7 @@
 // is kept.
 import { existsSync, readFileSync, readdirSync } from "node:fs";
 import path from "node:path";
-import { expect, test, type Locator, type Page } from "@playwright/test";
+import { expect, test, type Locator, type Page, type Request } from "@playwright/test";
 import { launchApp, type LaunchedApp } from "./support/app";
 
 const SHOTS = process.env.AUTOPILOTS_SCREENSHOTS_DIR;
@@ -20,6 +20,27 @@ async function shot(page: Page, name: string) {
   await page.emulateMedia({ colorScheme: null });
 }
 const go = (page: Page, p: string) => page.evaluate((to) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: to } })), p);
+
+/**
+ * The page's requests of the system autopilots' ensures (the assistant, then the
+ * autopilot list and its creation). Settled once none is in flight and a task turn
+ * of the page, in which an answered one would start the next, started none.
+ */
+function watchEnsures(page: Page) {
+  const inFlight = new Set<Request>();
+  const ours = (r: Request) => /\/api\/(agents\/personal-assistant|autopilots)\b/.test(r.url());
+  const done = (r: Request) => void inFlight.delete(r);
+  page.on("request", (r) => void (ours(r) && inFlight.add(r)));
+  page.on("requestfinished", done);
+  page.on("requestfailed", done);
+  return async () => {
+    for (;;) {
+      await expect.poll(() => inFlight.size, { timeout: 30_000 }).toBe(0);
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+      if (inFlight.size === 0) return;
+    }
+  };
+}
 
 async function typeInto(page: Page, field: Locator, text: string) {
   await field.locator("[contenteditable=true]").click();
@@ -73,13 +94,14 @@ test.describe("autopilots in the real window", () => {
       .toBe(true);
 
     // Entering the workspace makes one paused daily-work autopilot, even after quick remounts.
+    const ensuresSettled = watchEnsures(page);
     for (const p of ["/autopilots", "/issues", "/autopilots", "/issues"]) await go(page, `/${SLUG}${p}`);
     await go(page, `/${SLUG}/autopilots`);
     await page.getByTestId("autopilots-scope-personal").click();
     const rows = page.getByTestId("autopilot-row");
     await expect(rows).toHaveCount(1);
     await expect(rows.getByTestId("autopilot-row-paused")).toBeVisible();
-    await page.waitForTimeout(1000);
+    await ensuresSettled();
     const listed = (await call("GET", "/api/autopilots", undefined, token)).autopilots;
     expect(listed.filter((a: { description?: string }) => a.description?.startsWith("[system:personal_daily_work]"))).toHaveLength(1);
 

@@ -5,11 +5,15 @@
 import { readFileSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { expect, test } from "@playwright/test";
+import { CLAIM_WAIT_ENV } from "../packages/plinx/rules";
+import { DAEMON_AUTH_GRACE_ENV, DAEMON_POLL_ENV } from "../src/main/timing-settings";
 import { launchApp, signInWithNewWorkspace, type LaunchedApp } from "./support/app";
 
 let app: LaunchedApp;
 test.beforeAll(async () => {
-  app = await launchApp();
+  // The refusal shows at the daemon's next claim; the host probes the token once
+  // the daemon has reported starting for the grace time, seen at its next poll.
+  app = await launchApp({ env: { [CLAIM_WAIT_ENV]: "1000", [DAEMON_POLL_ENV]: "250", [DAEMON_AUTH_GRACE_ENV]: "1000" } });
 });
 test.afterAll(async () => {
   await app?.close();

@@ -193,24 +193,35 @@ test("hovering or focusing a link never shows the engine's link-status bubble; s
     const win = await windowGeometry();
     expect(win.width).toBeGreaterThan(600);
     const corner = { left: win.x, top: win.y + win.height - 40, width: 640, height: 40 };
+    const hoveredLinks = () => app.page.evaluate(() => document.querySelectorAll("a[href]:hover").length);
     await run("xdotool", ["mousemove", String(win.x + win.width - 40), String(win.y + 400)], { env: { ...process.env, DISPLAY: x.display } });
-    await app.page.waitForTimeout(500);
+    await expect.poll(hoveredLinks).toBe(0);
     const before = await screenRegion(corner.left, corner.top, corner.width, corner.height);
+    // From the moment the page has the link under the pointer (or in focus), the bubble
+    // would show within Chromium's show delay and fade-in (~0.2 s): the corner is watched for longer.
+    const cornerStays = async (what: string, save?: string) => {
+      for (const until = Date.now() + 600; Date.now() < until; save = undefined) {
+        const now = await screenRegion(corner.left, corner.top, corner.width, corner.height, save);
+        expect(now.equals(before), `${what} changed the window's corner`).toBe(true);
+      }
+    };
     const count = Math.min(await links.count(), 4);
     for (let i = 0; i < count; i++) {
-      const box = await links.nth(i).boundingBox();
+      const link = links.nth(i);
+      const box = await link.boundingBox();
       if (!box) continue;
       const at = [win.x + box.x + box.width / 2, win.y + box.y + box.height / 2].map((v) => String(Math.round(v)));
       await run("xdotool", ["mousemove", ...at], { env: { ...process.env, DISPLAY: x.display } });
-      await app.page.waitForTimeout(700);
-      const hovered = await screenRegion(corner.left, corner.top, corner.width, corner.height, SHOTS && i === 0 ? `${SHOTS}/link-hover.png` : undefined);
-      expect(hovered.equals(before), `link ${i} (${await links.nth(i).getAttribute("href")}) changed the window's corner`).toBe(true);
+      await expect.poll(() => link.evaluate((el) => el.matches(":hover"))).toBe(true);
+      await cornerStays(`link ${i} (${await link.getAttribute("href")})`, SHOTS && i === 0 ? `${SHOTS}/link-hover.png` : undefined);
     }
     // Keyboard focus on a link shows none either.
+    await run("xdotool", ["mousemove", String(win.x + win.width - 40), String(win.y + 400)], { env: { ...process.env, DISPLAY: x.display } });
+    await expect.poll(hoveredLinks).toBe(0);
     await links.first().focus();
     await x.keys("Pavello", "Tab");
-    await app.page.waitForTimeout(700);
-    expect((await screenRegion(corner.left, corner.top, corner.width, corner.height)).equals(before)).toBe(true);
+    await expect.poll(() => links.first().evaluate((el) => document.activeElement !== el && document.activeElement instanceof HTMLAnchorElement)).toBe(true);
+    await cornerStays("a focused link");
   } finally {
     await app.close();
   }

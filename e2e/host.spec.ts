@@ -2,15 +2,20 @@ import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import os from "node:os";
 import path from "node:path";
 import { expect, test, type Dialog } from "@playwright/test";
+import { HANG_DELAY_ENV, HANG_PROBE_ENV, HANG_REPORT_ENV } from "../src/main/timing-settings";
 import { launchApp, type LaunchedApp } from "./support/app";
 
 type Api = Record<string, any>;
 declare const desktopAPI: Api;
 
+// A hang is reported once a probe has gone unanswered for the hang delay and the report delay.
+const HANG = { probe: 100, delay: 250, report: 250 };
+const HANG_REPORTED_WITHIN = HANG.probe + HANG.delay + HANG.report;
+
 test.describe("host start-up and bridge", () => {
   let app: LaunchedApp;
   test.beforeAll(async () => {
-    app = await launchApp();
+    app = await launchApp({ env: { [HANG_PROBE_ENV]: String(HANG.probe), [HANG_DELAY_ENV]: String(HANG.delay), [HANG_REPORT_ENV]: String(HANG.report) } });
   });
   test.afterAll(async () => {
     await app?.close();
@@ -96,8 +101,10 @@ test.describe("host start-up and bridge", () => {
     try {
       const answer = app.page.evaluate(() => window.confirm("Sign out of the current account?"));
       await expect.poll(() => dialog?.message()).toBe("Sign out of the current account?");
-      await new Promise((r) => setTimeout(r, 3500));
-      expect(existsSync(app.paths.breadcrumb)).toBe(false);
+      // Held open twice as long as a hang would take to be reported, watched throughout.
+      for (const until = Date.now() + 2 * HANG_REPORTED_WITHIN; Date.now() < until; await new Promise((r) => setTimeout(r, 20))) {
+        expect(existsSync(app.paths.breadcrumb)).toBe(false);
+      }
       await dialog!.accept();
       expect(await answer).toBe(true);
     } finally {

@@ -335,9 +335,11 @@ test.describe("images an agent's reply names", () => {
     const { page } = lab.app;
     // Loads the page's policy refused never leave it; any other would.
     const attempts: Request[] = [];
+    const ended = new Set<Request>();
     page.on("request", (r) => {
       if (r.url().includes("leak.example.invalid")) attempts.push(r);
     });
+    page.on("requestfinished", (r) => void ended.add(r));
     const sent = () => attempts.filter((r) => r.failure()?.errorText !== "csp").map((r) => r.url());
     // The scripted agent quotes the message's first line back: a reply that names an image elsewhere.
     const address = "https://leak.example.invalid/pixel.png?leak=s3cret";
@@ -348,7 +350,8 @@ test.describe("images an agent's reply names", () => {
     await expect(reply).toHaveAttribute("data-role", "assistant", { timeout: 15_000 });
     const placeholder = reply.locator('[data-slot="remote-image"]');
     await expect(placeholder).toContainText(address);
-    await new Promise((r) => setTimeout(r, 300));
+    // A load starts as its element is drawn, before the placeholder was seen; each one tried has ended.
+    await expect.poll(() => attempts.every((r) => r.failure() !== null || ended.has(r))).toBe(true);
     expect(await page.locator('img[src*="leak.example.invalid"]').count()).toBe(0);
     expect(sent()).toEqual([]);
     if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/remote-image.png` });

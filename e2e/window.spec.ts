@@ -30,17 +30,40 @@ async function signInWithWorkspace(app: LaunchedApp, email: string, name: string
   await expect(tabs(page)).toHaveCount(1);
 }
 
+const zoom = (page: Page) => page.evaluate(() => document.documentElement.style.zoom);
+
+/**
+ * The zoom key as a barrier: the window takes its keys in order, and the host zooms
+ * only after the keys before it were handled (by the page and by Chromium), then back.
+ */
+async function afterKeysHandled(app: LaunchedApp) {
+  await x.keys("Pavello", "ctrl+equal");
+  await expect.poll(async () => Number(await zoom(app.page))).toBeGreaterThan(1);
+  return async () => {
+    await x.keys("Pavello", "ctrl+0");
+    await expect.poll(() => zoom(app.page)).toBe("");
+  };
+}
+
 const hostExit = (app: LaunchedApp) => new Promise<number | null>((resolve) => (app.host.exitCode !== null ? resolve(app.host.exitCode) : app.host.once("exit", resolve)));
 
 test("browser keys leave exactly the app's one window, and Control-Q quits", async () => {
   const app = await launchApp(headed());
   try {
     await expect(app.page.getByTestId("login-step-email")).toBeVisible();
+    // Every page Chromium makes, even one the host closes at once.
+    const targets = await app.browser.newBrowserCDPSession();
+    const made: string[] = [];
+    targets.on("Target.targetCreated", ({ targetInfo }) => void (targetInfo.type === "page" && made.push(targetInfo.url)));
+    await targets.send("Target.setDiscoverTargets", { discover: true });
+    made.length = 0;
     await x.keys("Pavello", "ctrl+t", "ctrl+n", "ctrl+shift+n", "ctrl+shift+Delete", "F1", "ctrl+h");
-    await app.page.waitForTimeout(1500);
+    const unzoom = await afterKeysHandled(app);
+    expect(made).toEqual([]);
     expect(await x.visibleWindows()).toHaveLength(1);
     expect(app.browser.contexts().flatMap((c) => c.pages()).map((p) => p.url())).toEqual([app.page.url()]);
     await expect(app.page.getByTestId("login-step-email")).toBeVisible();
+    await unzoom();
 
     await x.keys("Pavello", "ctrl+q");
     expect(await hostExit(app)).toBe(0);
@@ -58,9 +81,10 @@ test("Control-W closes the active tab and the window stays; with one tab left it
 
     await x.keys("Pavello", "ctrl+w");
     await expect(tabs(app.page)).toHaveCount(1);
-    await app.page.waitForTimeout(500);
+    const unzoom = await afterKeysHandled(app);
     expect(await x.visibleWindows()).toHaveLength(1);
     expect(app.host.exitCode).toBeNull();
+    await unzoom();
 
     await x.keys("Pavello", "ctrl+w");
     expect(await hostExit(app)).toBe(0);

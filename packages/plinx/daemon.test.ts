@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bundleForTest } from "../../scripts/testing/bundle";
 import { dashboardDraftFolder, startDaemon } from "./daemon";
 import { writeConfig } from "./config";
-import { PID_CHECK_ENV } from "./rules";
+import { CLAIM_WAIT_ENV, PID_CHECK_ENV } from "./rules";
 import { openSocket, startTestService, type TestService, type TestSocket } from "../local-service/testing";
 
 let workerBundle = "";
@@ -207,6 +207,24 @@ describe("dashboardDraftFolder", () => {
   it("gives the draft's own folder", () => {
     expect(dashboardDraftFolder(` ${root} `, { workspace_id: "ws1", draft_id: id })).toBe(path.join(root, "ws1", id));
   });
+});
+
+describe("a revoked token", () => {
+  it("is refused at the daemon's next claim, which waits at the service as long as the setting says", async () => {
+    const own = mkdtempSync(path.join(os.tmpdir(), "daemon-claim-home-"));
+    const created = (await svc.request("POST", "/api/tokens", { token: owner.token, body: { name: "pavello Desktop" } })).body;
+    writeConfig("desktop-claim", { server_url: svc.url, token: created.token }, own);
+    const daemon = startDaemon({ profile: "desktop-claim", version: "0.1.0-9-gtest", home: own, port: 0, env: { ...process.env, [CLAIM_WAIT_ENV]: "1000" } });
+    try {
+      await daemon.ready;
+      await expect.poll(() => readFileSync(daemon.logFile, "utf8"), { timeout: 10_000 }).toContain("registered");
+      expect((await svc.request("DELETE", `/api/tokens/${created.id}`, { token: owner.token })).status).toBe(204);
+      // Well within the default 25 s claim.
+      await expect.poll(() => readFileSync(daemon.logFile, "utf8"), { timeout: 10_000 }).toContain("service rejected the token");
+    } finally {
+      await daemon.shutdown("test");
+    }
+  }, 30_000);
 });
 
 describe("the daemon's PID file", () => {

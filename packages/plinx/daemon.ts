@@ -28,6 +28,7 @@ import {
   stateDir,
   workRootForProfile,
   PID_CHECK_ENV,
+  CLAIM_WAIT_ENV,
 } from "./rules";
 
 export const CLAIM_WAIT_MS = 25_000;
@@ -158,9 +159,10 @@ class HttpStatusError extends Error {
   }
 }
 
-const pidCheckMs = (env: NodeJS.ProcessEnv) => {
-  const ms = Number(env[PID_CHECK_ENV]);
-  return Number.isInteger(ms) && ms >= 50 ? ms : PID_CHECK_MS;
+/** An interval the environment may shorten (tests): whole milliseconds, at least `floor`. */
+const msSetting = (env: NodeJS.ProcessEnv, name: string, floor: number, fallback: number) => {
+  const ms = Number(env[name]);
+  return Number.isInteger(ms) && ms >= floor ? ms : fallback;
 };
 
 export function startDaemon(opts: DaemonOptions) {
@@ -339,6 +341,8 @@ export function startDaemon(opts: DaemonOptions) {
     }
   }
 
+  // How long one claim waits at the service; a token revoked meanwhile is refused at the next claim.
+  const claimWaitMs = msSetting(env, CLAIM_WAIT_ENV, 1_000, CLAIM_WAIT_MS);
   async function claimLoop(): Promise<void> {
     while (!stopping) {
       if (status !== "running" || running.size + claimsHeld >= MAX_PARALLEL_TASKS) {
@@ -346,9 +350,9 @@ export function startDaemon(opts: DaemonOptions) {
         continue;
       }
       claimAbort = new AbortController();
-      const timer = setTimeout(() => claimAbort?.abort(), CLAIM_WAIT_MS + 5_000);
+      const timer = setTimeout(() => claimAbort?.abort(), claimWaitMs + 5_000);
       try {
-        const answer = await call<{ task: ClaimedTask | null; cancel_task_ids?: string[]; commands?: RelayedCommand[] }>("claimDaemonTask", { daemon_id: daemonId, wait_ms: CLAIM_WAIT_MS }, {}, claimAbort.signal);
+        const answer = await call<{ task: ClaimedTask | null; cancel_task_ids?: string[]; commands?: RelayedCommand[] }>("claimDaemonTask", { daemon_id: daemonId, wait_ms: claimWaitMs }, {}, claimAbort.signal);
         for (const id of answer?.cancel_task_ids ?? []) cancelTask(id, "cancelled by the service");
         for (const c of answer?.commands ?? []) void runCommand(c);
         if (answer?.task && !stopping) runTask(answer.task);
@@ -799,7 +803,7 @@ export function startDaemon(opts: DaemonOptions) {
           // gone
         }
         if (recorded !== String(process.pid)) void shutdown("PID file no longer names this daemon");
-      }, pidCheckMs(env));
+      }, msSetting(env, PID_CHECK_ENV, 50, PID_CHECK_MS));
       ownPid.unref();
       void stopped.then(() => clearInterval(ownPid));
       spare = spawnWorker();

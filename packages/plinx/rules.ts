@@ -15,8 +15,10 @@ const NAMED_PORT_SPAN = 10000;
 export const MEMBER_TOKEN_PREFIX = "nvp_";
 export const DAEMON_LOG_NAME = "daemon.log";
 export const PID_FILE_NAME = "daemon.pid";
-/** Sets the daemon's PID-file check interval in ms (tests; 5 s otherwise). */
+/** Sets the daemon's PID-file check interval in ms (tests; 5 s otherwise, at least 50 ms). */
 export const PID_CHECK_ENV = "NORVANE_DAEMON_PID_CHECK_MS";
+/** Sets how long one task claim waits at the service in ms (tests; 25 s otherwise, at least 1 s). */
+export const CLAIM_WAIT_ENV = "NORVANE_DAEMON_CLAIM_WAIT_MS";
 export const CONFIG_FILE_NAME = "config.json";
 export const MODEL_KEY_FILE_NAME = "model-key";
 export const USER_ID_FILE_NAME = "desktop-user-id";

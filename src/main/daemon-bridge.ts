@@ -22,6 +22,7 @@ import {
   setupDesktopAutomationPermissions,
 } from "./desktop-automation-permissions";
 import type { DaemonUpdateHooks, DesktopMemberAuthContext, HostServiceContext } from "./host-services";
+import { DAEMON_AUTH_GRACE_ENV, DAEMON_POLL_ENV, timingSetting } from "./timing-settings";
 
 export const daemonPrefsFile = (userDataDir: string) => path.join(userDataDir, "daemon-prefs.json");
 
@@ -98,7 +99,8 @@ export function setupDaemonManager(ctx: HostServiceContext, options: DaemonManag
     userDataDir: ctx.userDataDir,
     home: options.home,
     releaseBaseUrl: process.env.DESKTOP_PLINX_RELEASE_URL?.trim() || undefined,
-    pollMs: options.pollMs,
+    pollMs: options.pollMs ?? timingSetting(DAEMON_POLL_ENV),
+    authProbeGraceMs: timingSetting(DAEMON_AUTH_GRACE_ENV),
     cliProbeTimeoutMs: options.cliProbeTimeoutMs,
     push: (status: DaemonStatus) => pushTo(c.onStatusChange.channel, status),
     spawnEnv: (cli) => desktopSpawnEnv(cli, { appPath, userDataDir: ctx.userDataDir, automationConnectionFile: cuaDriverConnectionFilePath(ctx.userDataDir) }),

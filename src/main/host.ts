@@ -24,6 +24,7 @@ import { appDataDirectory, createChromiumShell } from "./shell";
 import { archiveFileReader, packagedArchiveFor } from "./shell/app-archive";
 import { earlyStart, hostBrowserSwitches } from "./shell/early-start";
 import type { ShellWindow } from "./shell/types";
+import { HANG_DELAY_ENV, HANG_PROBE_ENV, timingSetting } from "./timing-settings";
 
 export const DEFAULT_PAGE_ORIGIN = "https://app.marbelisk.invalid";
 
@@ -57,6 +58,8 @@ const shell = createChromiumShell({
   // The UI-kit gallery is a development aid only.
   hiddenPages: isDev ? [] : ["gallery.html"],
   ...hostBrowserSwitches(env),
+  hangProbeMs: timingSetting(HANG_PROBE_ENV, env),
+  hangDelayMs: timingSetting(HANG_DELAY_ENV, env),
   early: early?.userDataDir === userDataDir ? early : undefined,
   log: (message, ...details) => console.warn(message, ...details),
   // The page served by a development server runs that server's own scripts.

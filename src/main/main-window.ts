@@ -12,6 +12,7 @@ import { openExternalSafely } from "./open-external";
 import { installRendererRecoveryHandlers, rendererRecoveryMessage, rendererRecoveryDetail } from "./renderer-recovery";
 import { safeWriteDiagnostic } from "./safe-process-log";
 import type { ShellWindow } from "./shell/types";
+import { HANG_REPORT_ENV, timingSetting } from "./timing-settings";
 
 export interface PageLocation {
   /** URL the window loads. */
@@ -115,6 +116,7 @@ export async function createMainWindow(state: HostState, page: PageLocation, ctx
   const breadcrumbFile = freezeBreadcrumbPath(state.userDataDir);
   installRendererRecoveryHandlers(window, {
     isDev,
+    hangDelayMs: timingSetting(HANG_REPORT_ENV),
     log: (event, ...details) => writeAppLog("error", `renderer-${event}`, ...details),
     promptReload: async (payload) => {
       const index = await shell.services.showMessageBox(window, {

@@ -48,6 +48,7 @@ export function InstructionsEditor({ value, onChange, placeholder }: { value: st
           showBubbleMenu
           disableMentions
           flushPendingOnUnmount
+          flushPendingOnBlur
           className="min-h-36"
         />
       </div>

@@ -73,6 +73,8 @@ export interface ContentEditorProps {
   slashCommandMode?: "skill" | "comment" | "command";
   attachments?: AttachmentRecord[];
   flushPendingOnUnmount?: boolean;
+  /** A change not yet reported is reported when the editor loses the focus (a button pressed right after typing). */
+  flushPendingOnBlur?: boolean;
 }
 
 const EMPTY_ITEMS: MentionItem[] = [];
@@ -205,7 +207,15 @@ export const ContentEditor = forwardRef<ContentEditorHandle, ContentEditorProps>
           if (!changed.isDestroyed) report(changed);
         }, latest.current.debounceMs ?? 300);
       },
-      onBlur: () => latest.current.onBlur?.(),
+      onBlur: ({ editor: left }) => {
+        if (latest.current.flushPendingOnBlur && timer.current !== undefined) {
+          clearTimeout(timer.current);
+          timer.current = undefined;
+          pendingFlush.current = undefined;
+          if (!left.isDestroyed) report(left);
+        }
+        latest.current.onBlur?.();
+      },
     },
     [],
   );

@@ -39,7 +39,9 @@ export interface ChromiumShellOptions {
   hiddenPages?: readonly string[];
   headless: boolean;
   chromiumPath?: string;
-  /** Hang threshold of the liveness probe. */
+  /** Interval of the liveness probe (500 ms otherwise). */
+  hangProbeMs?: number;
+  /** Hang threshold of the liveness probe (1 s otherwise). */
   hangDelayMs?: number;
   /** Headers of the page's own HTML documents (its content security policy); read per document. */
   documentHeaders?: () => Record<string, string>;
@@ -514,7 +516,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     async createWindow(windowOptions) {
       const { page, cdp, scripted } = await openPage(windowOptions);
       // The window's navigation guard is set up beside the context's routes and its script.
-      const win = new ChromiumWindow(nextId++, page, cdp, windowOptions, options.pageOrigin, options.hangDelayMs ?? 1000, restartAfterCrash, pageFileAnswer);
+      const win = new ChromiumWindow(nextId++, page, cdp, windowOptions, options.pageOrigin, { probeMs: options.hangProbeMs ?? 500, delayMs: options.hangDelayMs ?? 1000 }, restartAfterCrash, pageFileAnswer);
       try {
         await scripted;
       } catch (error) {

@@ -199,7 +199,8 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     readonly options: WindowOptions,
     /** Origin of the page: pushes go only to its documents and the main frame never leaves it. */
     private readonly pageOrigin: string,
-    private readonly hangDelayMs: number,
+    /** The liveness probe's interval and the time a probe may go unanswered. */
+    private readonly hang: { probeMs: number; delayMs: number },
     /** Brings the window back after a crash: answers the page and session to continue in. */
     private readonly recover: (win: ChromiumWindow) => Promise<{ page: Page; cdp: CDPSession }>,
     /** The page's files, answered on the window's own session (one round trip each). */
@@ -544,7 +545,7 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
           this.hung = true;
           this.emit("unresponsive");
         }
-      }, this.hangDelayMs);
+      }, this.hang.delayMs);
       // A plain evaluation: the driver's own would give the page a user gesture every half second.
       this.cdp
         .send("Runtime.evaluate", { expression: "0" })
@@ -557,7 +558,7 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
             this.emit("responsive");
           }
         });
-    }, 500);
+    }, this.hang.probeMs);
     this.probe.unref();
   }
 

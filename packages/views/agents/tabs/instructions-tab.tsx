@@ -46,6 +46,7 @@ export function InstructionsTab({ agent, canEdit, onSave, onDirtyChange }: { age
               placeholder={t("tab_body.instructions.placeholder")}
               disableMentions
               debounceMs={150}
+              flushPendingOnBlur
               className="min-h-40"
             />
           </div>
