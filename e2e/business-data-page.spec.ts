@@ -37,6 +37,8 @@ async function toastsGone(page: Page) {
   for (let tries = 0; tries < 6 && (await staying.count()) > 0; tries++) {
     const box = await front.boundingBox({ timeout: 2_000 }).catch(() => null);
     if (!box) continue;
+    // A toast ignores swipes while the page has a text selection (a field's text, say).
+    await page.evaluate(() => getSelection()?.removeAllRanges());
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2 + 120, box.y + box.height / 2, { steps: 6 });
