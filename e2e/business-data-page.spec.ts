@@ -28,10 +28,24 @@ async function shot(page: Page, name: string) {
 
 const go = (page: Page, p: string) => page.evaluate((to) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: to } })), p);
 
-/** Toasts sit over the inspector's footer: wait for them to go, with the pointer off them. */
+/** Toasts sit over the inspector's footer: swiped away, as a user would, rather than waited out. */
 async function toastsGone(page: Page) {
+  const toasts = page.locator("[data-sonner-toast]");
+  // The front toast, once it has come in, takes the swipe; the next comes to the front.
+  const staying = page.locator('[data-sonner-toast]:not([data-removed="true"]):not([data-swipe-out="true"])');
+  const front = staying.and(page.locator('[data-front="true"][data-mounted="true"]'));
+  for (let tries = 0; tries < 6 && (await staying.count()) > 0; tries++) {
+    const box = await front.boundingBox({ timeout: 2_000 }).catch(() => null);
+    if (!box) continue;
+    // A toast ignores swipes while the page has a text selection (a field's text, say).
+    await page.evaluate(() => getSelection()?.removeAllRanges());
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 120, box.y + box.height / 2, { steps: 6 });
+    await page.mouse.up();
+  }
   await page.mouse.move(5, 5);
-  await expect(page.locator("[data-sonner-toast]")).toHaveCount(0, { timeout: 20_000 });
+  await expect(toasts).toHaveCount(0, { timeout: 20_000 });
 }
 
 async function signIn(page: Page, email: string, code: () => string | number | undefined) {
@@ -107,6 +121,8 @@ test("an admin shapes a type and its records, grants a field rule, and a member 
     await shot(page, "business-data-type-editor");
     await editor.getByRole("button", { name: "保存并发布" }).click();
     await expect(editor).toBeHidden();
+    await expect(page.getByText("已发布「客户」")).toBeVisible();
+    await toastsGone(page);
     const types = bd.getByRole("navigation", { name: "数据类型" });
     await types.getByRole("button", { name: /客户/ }).click();
 

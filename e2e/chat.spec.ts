@@ -310,7 +310,7 @@ test("each send from the blank conversation tab starts a conversation of its own
   const { page } = app;
   const before = await getJson<Array<{ id: string }>>(page, "/api/chat/sessions?scope=unassigned");
   await go(page, "/chat-lab/chat/new");
-  await expect(page.getByRole("tab", { selected: true })).toContainText("新建会话");
+  await expect(page.getByRole("tab", { selected: true })).toContainText("New conversation");
   await expect(visible(page, "active-agent")).toHaveText("Scripted helper");
   await type(page, "Another thread");
   await page.keyboard.press("Enter");

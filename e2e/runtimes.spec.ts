@@ -4,6 +4,7 @@ import path from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import type { LocalServiceHandle } from "../packages/local-service/index";
 import { localService, startLocalService } from "./support/service";
+import { HEARTBEAT_ENV } from "../packages/plinx/rules";
 import { launchApp, type LaunchedApp } from "./support/app";
 
 // The runtimes page and a runtime's page in the real window, against the local
@@ -28,7 +29,8 @@ test.describe("runtimes in the real window", () => {
     dataDir = mkdtempSync(path.join(os.tmpdir(), "runtimes-e2e-"));
     const { TEST_SIGN_IN_LIMITS } = await localService();
     service = await startLocalService({ port: 0, dataDir, quiet: true, signInLimits: TEST_SIGN_IN_LIMITS, plinxLatestTag: "v0.4.0" });
-    app = await launchApp({ serviceHandle: service, env: { DESKTOP_PLINX_LATEST_RELEASE_URL: `${service.url}/api/plinx/releases/latest` } });
+    // The daemon takes new runtime profiles up at its heartbeat.
+    app = await launchApp({ serviceHandle: service, env: { DESKTOP_PLINX_LATEST_RELEASE_URL: `${service.url}/api/plinx/releases/latest`, [HEARTBEAT_ENV]: "1000" } });
   });
   test.afterAll(async () => {
     await app?.close();

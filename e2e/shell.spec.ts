@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { startLocalService } from "./support/service";
-import { launchApp, waitForLocalStorageOnDisk, type LaunchedApp } from "./support/app";
+import { launchApp, localStorageOnDisk, type LaunchedApp } from "./support/app";
 
 const SHOTS = process.env.SHELL_SCREENSHOTS_DIR;
 
@@ -71,8 +71,12 @@ test("a newcomer signs in, creates a workspace, keeps pinned tabs across a resta
     await expect(tabs(app.page).nth(1)).toHaveAttribute("data-pinned", "");
     const before = await tabs(app.page).evaluateAll((els) => els.map((e) => [e.getAttribute("aria-label"), e.hasAttribute("data-pinned")]));
     await shot(app.page, "shell");
-    await waitForLocalStorageOnDisk(app, "norvane_tabs");
+    // The page keeps its merged class lists a moment after the last new one.
+    await expect.poll(() => app.page.evaluate(() => (JSON.parse(localStorage.getItem("norvane_class_merge") ?? "null") as { entries: unknown[] } | null)?.entries.length ?? 0)).toBeGreaterThan(50);
+    // The orderly quit writes the page's storage out.
+    const tabsOnDisk = await localStorageOnDisk(app, "norvane_tabs");
     await app.close();
+    expect(tabsOnDisk(), "the open tabs written out at the quit").toBe(true);
 
     app = await launchApp({ home, serviceHandle: service });
     await expect(tabs(app.page)).toHaveCount(4);

@@ -145,8 +145,8 @@ test.describe("the sidebar", () => {
     await page.getByTestId("sidebar-new-conversation").click();
     await expect(page.getByTestId("chat-input").first()).toBeVisible({ timeout: 15_000 });
     await expect(tabs).toHaveCount(Math.max(before, 2));
-    await expect(page.locator('[data-testid="desktop-tab"][data-active]')).not.toHaveAttribute("aria-label", /Issues|工作区任务/);
-    await expect(tabs.filter({ has: page.locator("text=/Issues|工作区任务/") }).first()).toBeVisible();
+    await expect(page.locator('[data-testid="desktop-tab"][data-active]')).not.toHaveAttribute("aria-label", /Issues|Workspace tasks/);
+    await expect(tabs.filter({ has: page.locator("text=/Issues|Workspace tasks/") }).first()).toBeVisible();
   });
 
   test("a folder is pinned above the others and unpinned again", async () => {

@@ -22,6 +22,7 @@ import { startChromium } from "../../src/main/shell/chromium-process";
 import { findChromium } from "../../src/main/shell/chromium-path";
 import { startLocalService } from "../../packages/local-service/index";
 import { launchApp } from "../../e2e/support/app";
+import { INTERACTIVE, signInOnce } from "./signed-in-home";
 
 const argv = process.argv.slice(2);
 const runs = Number(argv[argv.indexOf("--runs") + 1]) || 3;
@@ -32,7 +33,6 @@ const againstDir = argv.includes("--against") ? path.resolve(argv[argv.indexOf("
 const againstEntry = againstDir ? path.join(againstDir, "out", "main", "index.js") : undefined;
 const executablePath = findChromium();
 if (!executablePath) throw new Error("Chromium not found (set DESKTOP_CHROMIUM_PATH)");
-const INTERACTIVE = '[data-testid="desktop-tab"][data-active]';
 const hostEnv = { NODE_EXTRA_CA_CERTS: undefined };
 // What the other checkout's launchers pass to Node (none before they shared one list).
 const againstFlags: readonly string[] | undefined = againstDir
@@ -111,22 +111,6 @@ const dataDir = path.join(home, "service");
 mkdirSync(dataDir);
 const service = await startLocalService({ port: 0, dataDir, quiet: true });
 
-async function prepare() {
-  const app = await launchApp({ home, serviceHandle: service, env: hostEnv });
-  const { page } = app;
-  await page.getByTestId("login-step-email").waitFor();
-  await page.getByRole("textbox").fill("bench@example.com");
-  await page.keyboard.press("Enter");
-  await page.getByTestId("login-step-code").waitFor();
-  await page.keyboard.type(String(service.latestCode("bench@example.com")));
-  await page.locator("#ws-name").fill("Memory Bench");
-  await page.getByTestId("create-workspace-form").getByRole("button").last().click();
-  await page.locator(INTERACTIVE).waitFor({ timeout: 30_000 });
-  // Chromium commits local storage to disk up to five seconds after a write.
-  await page.waitForTimeout(6000);
-  await app.close();
-}
-
 /** Starts a build once until its shell is interactive, so that it has written its driver's code cache. */
 async function warm(hostEntry: string, nodeFlags?: readonly string[]) {
   const app = await launchApp({ home: againstHome, serviceHandle: service, waitForPage: false, env: hostEnv, hostEntry, nodeFlags });
@@ -187,7 +171,7 @@ async function bareRun(): Promise<Split> {
 }
 
 try {
-  await prepare();
+  await signInOnce(home, service, hostEnv, { workspace: "Memory Bench", tabs: [] });
   if (againstEntry) {
     // Not the service's data, nor the profile's locks (Chromium would take the copy for a profile in use).
     cpSync(home, againstHome, { recursive: true, filter: (from) => from !== dataDir && !path.basename(from).startsWith("Singleton") });

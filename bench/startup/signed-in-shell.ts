@@ -28,6 +28,7 @@ import { chromium } from "playwright-core";
 import { findChromium } from "../../src/main/shell/chromium-path";
 import { startLocalService } from "../../packages/local-service/index";
 import { launchApp } from "../../e2e/support/app";
+import { INTERACTIVE, signInOnce } from "./signed-in-home";
 import { distantService } from "./service-latency";
 import { readTrace, startProfileReport, tracingBrowser } from "./start-profile";
 
@@ -49,29 +50,6 @@ const service = await startLocalService({ port: 0, dataDir, quiet: true });
 const distant = serviceRtt > 0 ? await distantService(service, serviceRtt) : null;
 /** What the timed starts reach. */
 const timedService = distant?.handle ?? service;
-const email = "bench@example.com";
-const INTERACTIVE = '[data-testid="desktop-tab"][data-active]';
-
-/** Signs in once through the page and leaves three tabs for the timed starts to restore. */
-async function prepare() {
-  const app = await launchApp({ home, serviceHandle: service, env: hostEnv });
-  const { page } = app;
-  await page.getByTestId("login-step-email").waitFor();
-  await page.getByRole("textbox").fill(email);
-  await page.keyboard.press("Enter");
-  await page.getByTestId("login-step-code").waitFor();
-  await page.keyboard.type(String(service.latestCode(email)));
-  await page.locator("#ws-name").fill("Bench Works");
-  await page.getByTestId("create-workspace-form").getByRole("button").last().click();
-  await page.locator(INTERACTIVE).waitFor();
-  for (const p of ["issues", "agents"]) {
-    await page.evaluate((to) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: to } })), `/bench-works/${p}`);
-  }
-  await page.waitForFunction(() => document.querySelectorAll('[data-testid="desktop-tab"]').length === 3);
-  // Chromium commits local storage to disk up to five seconds after a write.
-  await page.waitForTimeout(6000);
-  await app.close();
-}
 
 /** One start, with where its time went: host until the navigation, page script, restore, first tab. */
 interface ShellSample {
@@ -192,7 +170,8 @@ const median = (xs: number[]) => {
 };
 
 try {
-  await prepare();
+  // Three tabs for the timed starts to restore.
+  await signInOnce(home, service, hostEnv);
   await bareRun();
   // The host writes its driver's code cache a second after the page's load event.
   await shellRun(undefined, 2000);

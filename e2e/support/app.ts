@@ -349,19 +349,19 @@ function levelDbLogRecords(file: Buffer): Buffer {
 }
 
 /**
- * Waits until Chromium's local storage files hold the page's current value of `key`.
- * Chromium writes local storage to disk seconds after the page did (later when the
- * page writes often), and may not when the host is stopped.
+ * A check of whether Chromium's local storage files hold the page's current value of
+ * `key`. Chromium writes local storage out at its orderly quit; before that its own
+ * commits come seconds after the page's write, and up to a minute apart when the page
+ * writes often (it allows about one a minute).
  */
-export async function waitForLocalStorageOnDisk(app: LaunchedApp, key: string): Promise<void> {
-  const { expect } = await import("@playwright/test");
+export async function localStorageOnDisk(app: LaunchedApp, key: string): Promise<() => boolean> {
   const value = await app.page.evaluate((k) => localStorage.getItem(k), key);
   if (value === null) throw new Error(`${key} is not in local storage`);
   const latin1 = [...value].every((ch) => ch.charCodeAt(0) < 256);
   // Values are stored after a format byte, as Latin-1 or UTF-16.
   const wanted = latin1 ? Buffer.from(value, "latin1") : Buffer.from(value, "utf16le");
   const dir = path.join(app.paths.userData, "chromium-profile", "Default", "Local Storage", "leveldb");
-  const onDisk = () => {
+  return () => {
     try {
       return readdirSync(dir).some((name) => {
         const data = readFileSync(path.join(dir, name));
@@ -371,5 +371,4 @@ export async function waitForLocalStorageOnDisk(app: LaunchedApp, key: string): 
       return false;
     }
   };
-  await expect.poll(onDisk, { timeout: 60_000, message: `${key} written to ${dir}` }).toBe(true);
 }

@@ -29,6 +29,7 @@ import {
   workRootForProfile,
   PID_CHECK_ENV,
   CLAIM_WAIT_ENV,
+  HEARTBEAT_ENV,
 } from "./rules";
 
 export const CLAIM_WAIT_MS = 25_000;
@@ -810,7 +811,7 @@ export function startDaemon(opts: DaemonOptions) {
       await register();
       // Runtimes that cannot run here are told at once, not a heartbeat later.
       if (runtimeFailures.length) void heartbeat();
-      heartbeatTimer = setInterval(() => void heartbeat(), opts.heartbeatMs ?? HEARTBEAT_MS);
+      heartbeatTimer = setInterval(() => void heartbeat(), opts.heartbeatMs ?? msSetting(env, HEARTBEAT_ENV, 1_000, HEARTBEAT_MS));
       void claimLoop();
     },
     () => undefined,

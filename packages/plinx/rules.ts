@@ -19,6 +19,8 @@ export const PID_FILE_NAME = "daemon.pid";
 export const PID_CHECK_ENV = "NORVANE_DAEMON_PID_CHECK_MS";
 /** Sets how long one task claim waits at the service in ms (tests; 25 s otherwise, at least 1 s). */
 export const CLAIM_WAIT_ENV = "NORVANE_DAEMON_CLAIM_WAIT_MS";
+/** Sets the daemon's heartbeat interval in ms (tests; 15 s otherwise, at least 1 s). */
+export const HEARTBEAT_ENV = "NORVANE_DAEMON_HEARTBEAT_MS";
 export const CONFIG_FILE_NAME = "config.json";
 export const MODEL_KEY_FILE_NAME = "model-key";
 export const USER_ID_FILE_NAME = "desktop-user-id";

@@ -24,7 +24,8 @@ import {
   notifySendResponseSchema,
   type HostedAppIssue,
 } from "../liteapps/file-schemas";
-import { hostRequestSchema, memberApiPath, type HostTaskCompleteRequest } from "../liteapps/host-request";
+import type { HostTaskCompleteRequest } from "../liteapps/host-request";
+import { memberApiPath } from "../../liteapp-sdk/src/paths";
 
 type Id = string;
 
@@ -33,6 +34,10 @@ export const HOST_TRANSFER_LIMIT_BYTES = 33554432;
 
 const TRANSFER_LIMIT_MESSAGE = "File exceeds host transfer limit";
 const DEFAULT_PREVIEW_RETRY_MS = 2000;
+
+// The protocol's schemas are built when its module loads: loaded with a hosted
+// page's first request, so a page start does not build them.
+const hostProtocol = () => import("../liteapps/host-request");
 
 export interface HostedFileBytes {
   blob: Blob;
@@ -92,7 +97,7 @@ export const hostedAppMethods = {
     input: unknown,
     signal?: AbortSignal,
   ): Promise<unknown> {
-    const request = hostRequestSchema.parse(input);
+    const request = (await hostProtocol()).hostRequestSchema.parse(input);
     const bound = (await this.resolveAppPage(workspaceId, `${origin}/`))?.app;
     if (!bound || bound.origin !== origin || bound.appId !== appId) {
       throw new ApiError("Application page binding changed", 403, "Forbidden");

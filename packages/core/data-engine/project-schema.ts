@@ -2,6 +2,7 @@
 // and, per process blueprint, its anchor object and nouns, each with a stable
 // catalog key and the reference edges between types.
 import type { DeObjectStatus, OntologyFieldRef } from "./ontology";
+import { compareChinese } from "../utils/collation";
 
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -135,8 +136,6 @@ function linkEdges(list: unknown): TypeCatalogEdge[] {
     .map((l) => ({ from: trimmed(l.from), to: trimmed(l.to), via: trimmed(l.name) || trimmed(l.relation) || "link", kind: "link" as const }));
 }
 
-const zh = new Intl.Collator("zh");
-
 /** Every business-data type of the workspace ontology, shared ones first, then by process title and name. */
 export function projectTypeCatalog(schema: unknown): TypeCatalogEntry[] {
   if (!isRecord(schema)) return [];
@@ -189,9 +188,9 @@ export function projectTypeCatalog(schema: unknown): TypeCatalogEntry[] {
     .map((e, i) => ({ e, i }))
     .sort((a, b) => {
       if (a.e.scope !== b.e.scope) return a.e.scope === "shared" ? -1 : 1;
-      const t = zh.compare(a.e.processes[0]?.processTitle ?? "", b.e.processes[0]?.processTitle ?? "");
+      const t = compareChinese(a.e.processes[0]?.processTitle ?? "", b.e.processes[0]?.processTitle ?? "");
       if (t) return t;
-      return zh.compare(a.e.name, b.e.name) || a.i - b.i;
+      return compareChinese(a.e.name, b.e.name) || a.i - b.i;
     })
     .map(({ e }) => e);
 }

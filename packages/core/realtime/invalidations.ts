@@ -1,5 +1,5 @@
 // Which cached query families go stale for each coarse realtime signal.
-import { focusManager, type QueryClient, type QueryKey } from "@tanstack/react-query";
+import { focusManager, type Query, type QueryClient, type QueryKey } from "@tanstack/react-query";
 import {
   agentActivityKeys,
   agentRunCountsKeys,
@@ -14,7 +14,7 @@ import { inboxKeys } from "../inbox/keys";
 import { issueKeys } from "../issues/keys";
 import { labelKeys } from "../labels/keys";
 import { workMarkerKeys } from "../pins/work-markers";
-import { scopedPredicate } from "../platform/indexed-query-cache";
+import { queriesPredicate, scopedPredicate } from "../platform/indexed-query-cache";
 import { getCurrentWsId } from "../platform/workspace-storage";
 import { projectKeys } from "../projects/keys";
 import { runtimeKeys } from "../runtimes/keys";
@@ -142,6 +142,35 @@ export function invalidateWorkspaceScopedQueries(qc: QueryClient): void {
   invalidate(qc, inboxKeys.unreadSummary());
   invalidateUnscopedRealtimeQueries(qc);
   invalidate(qc, workspaceKeys.list());
+}
+
+/**
+ * At a socket's first authentication: what realtime keeps current and was read
+ * before it may lack events the service sent before it knew the socket. Settled
+ * queries refresh now (as on a reconnect); a first read still in flight refreshes
+ * once it lands, since the service may have answered it from before the socket.
+ * Queries never read are left alone. Returns a function that drops the waits.
+ */
+export function catchUpWorkspaceScopedQueries(qc: QueryClient): () => void {
+  const cache = qc.getQueryCache();
+  // A read in flight with data is restarted by the invalidation itself; one without
+  // data keeps its promise, and its answer would count as fresh.
+  const firstReads = cache.findAll({ fetchStatus: "fetching" }).filter((q) => q.state.data === undefined);
+  invalidateWorkspaceScopedQueries(qc);
+  const waiting = new Set<Query>(firstReads.filter((q) => q.state.isInvalidated));
+  if (waiting.size === 0) return () => {};
+  const stop = cache.subscribe((event) => {
+    const q = event.query as Query;
+    if (!waiting.has(q)) return;
+    if (event.type === "removed") waiting.delete(q);
+    else if (event.type === "updated" && q.state.fetchStatus === "idle") {
+      waiting.delete(q);
+      // A failed read holds nothing to bring up to date.
+      if (q.state.status === "success") void qc.invalidateQueries({ predicate: queriesPredicate(new Set([q])) });
+    } else return;
+    if (waiting.size === 0) stop();
+  });
+  return stop;
 }
 
 export function invalidateProjectDeletedQueries(qc: QueryClient, wsId: string): void {

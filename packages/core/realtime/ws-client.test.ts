@@ -181,7 +181,7 @@ describe("WSClient against a scripted service", () => {
     expect(seen).toEqual(["x:y"]);
   });
 
-  it("reconnects 3000 ms after a drop and fires reconnect listeners on later authentications only", async () => {
+  it("reconnects 3000 ms after a drop; first-connect listeners run on the first authentication, reconnect listeners on later ones", async () => {
     server = await scriptedServer();
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const { logger, messages } = recordingLogger();
@@ -193,11 +193,20 @@ describe("WSClient against a scripted service", () => {
       throw new Error("listener failure");
     });
     c.onReconnect(() => order.push("second"));
+    c.onFirstConnect(() => {
+      order.push("first connect");
+      throw new Error("listener failure");
+    });
+    c.onFirstConnect(() => order.push("first connect 2"));
+    c.onFirstConnect(() => order.push("dropped"))();
     c.connect();
     await server.until(() => server.conns[0]?.received.length === 1);
     server.conns[0].send({ type: "auth_ack" });
     await tick();
-    expect(order).toEqual([]);
+    expect(order).toEqual(["first connect", "first connect 2"]);
+    // Registered after the first authentication: runs at once.
+    c.onFirstConnect(() => order.push("late"));
+    expect(order.splice(0)).toEqual(["first connect", "first connect 2", "late"]);
 
     server.conns[0].socket.close();
     await tick();

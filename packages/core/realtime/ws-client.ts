@@ -80,6 +80,7 @@ export class WSClient {
   private readonly handlers = new Map<string, Set<WSEventHandler>>();
   private readonly anyHandlers = new Set<WSAnyHandler>();
   private readonly onReconnectCallbacks = new Set<() => void>();
+  private readonly onFirstConnectCallbacks = new Set<() => void>();
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private hasConnectedBefore = false;
   private badFrameLogged = false;
@@ -171,6 +172,7 @@ export class WSClient {
     this.handlers.clear();
     this.anyHandlers.clear();
     this.onReconnectCallbacks.clear();
+    this.onFirstConnectCallbacks.clear();
   }
 
   on(type: string, handler: WSEventHandler): Unsubscribe {
@@ -196,6 +198,22 @@ export class WSClient {
     this.onReconnectCallbacks.add(callback);
     return () => {
       this.onReconnectCallbacks.delete(callback);
+    };
+  }
+
+  /**
+   * Runs `callback` once, when this client's first connection is authenticated:
+   * anything read before then may have missed events the service sent meanwhile.
+   * Registered after that moment, it runs at once.
+   */
+  onFirstConnect(callback: () => void): Unsubscribe {
+    if (this.hasConnectedBefore) {
+      callback();
+      return () => {};
+    }
+    this.onFirstConnectCallbacks.add(callback);
+    return () => {
+      this.onFirstConnectCallbacks.delete(callback);
     };
   }
 
@@ -283,16 +301,17 @@ export class WSClient {
 
   private authenticated(): void {
     this.logger.info("connected");
-    if (this.hasConnectedBefore) {
-      for (const callback of [...this.onReconnectCallbacks]) {
-        try {
-          callback();
-        } catch {
-          // A failing listener must not stop the others.
-        }
+    const first = !this.hasConnectedBefore;
+    this.hasConnectedBefore = true;
+    const callbacks = first ? [...this.onFirstConnectCallbacks] : [...this.onReconnectCallbacks];
+    if (first) this.onFirstConnectCallbacks.clear();
+    for (const callback of callbacks) {
+      try {
+        callback();
+      } catch {
+        // A failing listener must not stop the others.
       }
     }
-    this.hasConnectedBefore = true;
   }
 
   private detachSocket(): void {

@@ -15,7 +15,7 @@ import { TOKEN_STORAGE_KEY, type AuthStore } from "../auth/auth-store";
 import { createLogger } from "../logger";
 import { getCurrentSlug, subscribeToCurrentSlug } from "../platform/workspace-storage";
 import type { StorageAdapter } from "../platform/storage";
-import { invalidateWorkspaceScopedQueries } from "./invalidations";
+import { catchUpWorkspaceScopedQueries, invalidateWorkspaceScopedQueries } from "./invalidations";
 import { subscribeRealtimeDomains, type RealtimeDomainOptions } from "./realtime-domains";
 import { WSClient, type ClientIdentity, type Unsubscribe, type WSEventHandler } from "./ws-client";
 
@@ -135,6 +135,28 @@ export function useRealtimeClientReplacement(client: WSClient | null, qc: QueryC
   }, [client, qc]);
 }
 
+/**
+ * On each client's first authenticated connection, refreshes what was read before
+ * it: the service delivers events only from then on.
+ */
+export function useRealtimeFirstConnect(client: WSClient | null, qc: QueryClient): void {
+  useEffect(() => {
+    if (!client) return;
+    let stopWaiting = () => {};
+    const off = client.onFirstConnect(() => {
+      try {
+        stopWaiting = catchUpWorkspaceScopedQueries(qc);
+      } catch (error) {
+        createLogger("realtime-sync").error("first connection refetch failed", error);
+      }
+    });
+    return () => {
+      off();
+      stopWaiting();
+    };
+  }, [client, qc]);
+}
+
 export function useRealtimeSync(
   client: WSClient | null,
   options: Pick<RealtimeDomainOptions, "authStore" | "onToast" | "onWorkspaceAccessLost"> & {
@@ -163,6 +185,7 @@ export function useRealtimeSync(
   }, [client, qc, authStore, onToast, onWorkspaceAccessLost]);
   useRealtimeReconnect(client, qc);
   useRealtimeClientReplacement(client, qc);
+  useRealtimeFirstConnect(client, qc);
 }
 
 function dispatchNavigate(path: string): void {

@@ -148,12 +148,14 @@ export function passesFilters(row: AgentListRow, filters: AgentFilters): boolean
   return true;
 }
 
-const collator = () => new Intl.Collator(undefined);
+// Built at the first comparison: the page's first collator loads the locale's
+// collation data (some twenty milliseconds), which a list still loading, shown
+// at start, has no use for.
+let nameCollator: Intl.Collator | undefined;
 
 export function sortRows(rows: readonly AgentListRow[], field: AgentSortField, direction: "asc" | "desc"): AgentListRow[] {
   const d = direction === "asc" ? 1 : -1;
-  const byName = collator();
-  const name = (a: AgentListRow, b: AgentListRow) => byName.compare(a.agent.name, b.agent.name);
+  const name = (a: AgentListRow, b: AgentListRow) => (nameCollator ??= new Intl.Collator(undefined)).compare(a.agent.name, b.agent.name);
   let cmp: (a: AgentListRow, b: AgentListRow) => number;
   if (field === "name") cmp = (a, b) => name(a, b) * d;
   else if (field === "runs") cmp = (a, b) => (a.runCount - b.runCount) * d || name(a, b);

@@ -8,6 +8,8 @@ describe("restoring a returned message", () => {
     ["typed text wins, the returned text is offered", "typed", { content: "failed text" }, "offer"],
     ["returned attachments alone are offered", "typed", { content: "", attachments: [{ id: "a" }] }, "offer"],
     ["nothing to offer", "typed", { content: "  " }, "skip"],
+    ["the composer holds the returned text already", "failed text\n", { content: " failed text" }, "skip"],
+    ["the same text with attachments is offered", "failed text", { content: "failed text", attachments: [{ id: "a" }] }, "offer"],
   ])("%s", (_n, current, request, expected) => expect(restoreDecision(current, request)).toBe(expected));
 
   it("appends after the typed text with one blank line", () => {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadLocaleResources } from "@pavello/views/locale-loader";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { createMemoryRouter } from "react-router";
@@ -27,6 +28,9 @@ beforeEach(() => {
   Object.defineProperty(HTMLElement.prototype, "clientWidth", { configurable: true, get: () => 1200 });
 });
 afterEach(cleanup);
+
+// Tab titles are in the interface language: English here.
+beforeAll(() => loadLocaleResources("en"));
 
 describe("tab bar", () => {
   // First: dragging, once loaded (a pointer over the strip loads it too), stays loaded for the rest of the file.
@@ -77,7 +81,7 @@ describe("tab bar", () => {
     const agents = screen.getByRole("tab", { name: "Agents" });
     await act(async () => agents.querySelector<HTMLButtonElement>('[data-testid="tab-pin-toggle"]')!.click());
     const labels = screen.getAllByTestId("desktop-tab").map((t) => t.getAttribute("aria-label"));
-    expect(labels).toEqual(["新建会话（已固定）", "Agents（已固定）", "Issues"]);
+    expect(labels).toEqual(["New conversation（已固定）", "Agents（已固定）", "Issues"]);
   });
 
   it("measures the strip only once it is laid out, and folds what does not fit before the frame is painted", () => {

@@ -39,6 +39,7 @@ import {
 } from "@pavello/ui/components/ui";
 import { cn } from "@pavello/ui/lib";
 import { useActiveGroup, useTabStore } from "../stores/tab-store";
+import { tabTitle } from "../routes/tab-titles";
 import { type DesktopTab, isNewChatPath, resolveRouteIcon } from "../stores/tab-model";
 import { partitionTabOverflow, tabCloseAvailability } from "./tab-overflow";
 import { NON_DRAG_REGION_STYLE } from "./shell-layout";
@@ -287,6 +288,7 @@ export function OverflowTabsButton({ tabs }: { tabs: DesktopTab[] }) {
 
 export function NewTabButton() {
   const slug = useTabStore((s) => s.activeWorkspaceSlug);
+  const label = tabTitle("new_chat");
   const open = () => {
     if (!slug) return;
     const path = paths.workspace(slug).newChat();
@@ -299,7 +301,7 @@ export function NewTabButton() {
       <TooltipTrigger asChild>
         <button
           type="button"
-          aria-label="新建会话"
+          aria-label={label}
           data-testid="tab-new"
           style={NON_DRAG_REGION_STYLE}
           onClick={open}
@@ -308,7 +310,7 @@ export function NewTabButton() {
           <Plus className="size-4" />
         </button>
       </TooltipTrigger>
-      <TooltipContent>新建会话</TooltipContent>
+      <TooltipContent>{label}</TooltipContent>
     </Tooltip>
   );
 }

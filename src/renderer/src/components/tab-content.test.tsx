@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadLocaleResources } from "@pavello/views/locale-loader";
 import { act, cleanup, render } from "@testing-library/react";
 import { createMemoryRouter } from "react-router";
 
@@ -34,6 +35,9 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
+// Tab titles are in the interface language: English here.
+beforeAll(() => loadLocaleResources("en"));
+
 describe("tab titles", () => {
   it("a tab opened under its path takes its route's title, and a tab shown again gets its stored title back", async () => {
     store().switchWorkspace("acme");
@@ -43,10 +47,10 @@ describe("tab titles", () => {
       const id = store().openTab("/acme/issues", "/acme/issues", "ListTodo");
       store().setActiveTab(id);
     });
-    await vi.waitFor(() => expect(titles()).toEqual(["新建会话", "Issues page"]));
+    await vi.waitFor(() => expect(titles()).toEqual(["New conversation", "Issues page"]));
     expect(document.title).toBe("Issues page");
     await act(async () => store().setActiveTab(blank));
-    await vi.waitFor(() => expect(document.title).toBe("新建会话"));
-    expect(titles()).toEqual(["新建会话", "Issues page"]);
+    await vi.waitFor(() => expect(document.title).toBe("New conversation"));
+    expect(titles()).toEqual(["New conversation", "Issues page"]);
   });
 });

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { loadLocaleResources } from "@pavello/views/locale-loader";
 import { act, cleanup, render, waitFor } from "@testing-library/react";
 import { QueryClient, QueryClientProvider, queryOptions } from "@tanstack/react-query";
 import { createMemoryRouter, RouterProvider, useLocation } from "react-router";
@@ -25,6 +26,9 @@ function show(client: QueryClient, id: string, params: Record<string, string>) {
     </QueryClientProvider>,
   );
 }
+
+// Tab titles are in the interface language: English here.
+beforeAll(() => loadLocaleResources("en"));
 
 describe("desktop page titles", () => {
   it("titles an issue from its record, following changes, with a fallback until it loads", async () => {

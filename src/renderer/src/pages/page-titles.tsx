@@ -3,6 +3,7 @@
 import { useEffect } from "react";
 import { useTranslation } from "react-i18next";
 import { useQuery, type UseQueryOptions } from "@tanstack/react-query";
+import { tabTitle } from "../routes/tab-titles";
 
 /** Sets the document title; `pathname` applies it again after each move, over the route's own title. */
 export function useDocumentTitle(title: string | null | undefined, pathname?: string): void {
@@ -100,21 +101,21 @@ export function DesktopPageTitle({
   if (!wsId) return null;
   // Query titles: the option builder, the formatter and the title while loading.
   const pick = (): [UseQueryOptions<never> | undefined, (d: never) => string, string] | null => {
-    if (PROJECT_SECTIONS.has(page)) return [q.projectDetailOptions?.(wsId, id), formatProjectTitle, "Project"];
+    if (PROJECT_SECTIONS.has(page)) return [q.projectDetailOptions?.(wsId, id), formatProjectTitle, tabTitle("project")];
     switch (page) {
       case "issue":
-        return [q.issueDetailOptions?.(wsId, id), formatIssueTitle, "Issue"];
+        return [q.issueDetailOptions?.(wsId, id), formatIssueTitle, tabTitle("issue")];
       case "skill":
       case "personalSkill":
-        return [q.skillDetailOptions?.(wsId, id), (s: { name?: string }) => s.name ?? "", "技能"];
+        return [q.skillDetailOptions?.(wsId, id), (s: { name?: string }) => s.name ?? "", tabTitle("skill")];
       case "agent":
-        return [q.agentListOptions?.(wsId, id), (l) => nameFromList(l, id, "id", "Agent"), "Agent"];
+        return [q.agentListOptions?.(wsId, id), (l) => nameFromList(l, id, "id", tabTitle("agent")), tabTitle("agent")];
       case "member":
-        return [q.memberListOptions?.(wsId, id), (l) => nameFromList(l, id, "user_id", "Member"), "Member"];
+        return [q.memberListOptions?.(wsId, id), (l) => nameFromList(l, id, "user_id", tabTitle("member")), tabTitle("member")];
       case "runtime":
-        return [q.runtimeListOptions?.(wsId, id), (l) => nameFromList(l, id, "id", "Runtime"), "Runtime"];
+        return [q.runtimeListOptions?.(wsId, id), (l) => nameFromList(l, id, "id", tabTitle("runtime")), tabTitle("runtime")];
       case "autopilot":
-        return [q.autopilotDetailOptions?.(wsId, id), formatAutopilotTitle, "Autopilot"];
+        return [q.autopilotDetailOptions?.(wsId, id), formatAutopilotTitle, tabTitle("autopilot")];
       case "app": {
         const app = match.params.app ?? "";
         return [q.liteAppDetailOptions?.(wsId, app), formatAppTitle(app), app];

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, renderHook } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadLocaleResources } from "@pavello/views/locale-loader";
 import { createMemoryRouter } from "react-router";
 
 vi.mock("../stores/tab-router-factory", () => ({
@@ -29,6 +30,9 @@ beforeEach(() => {
   onLogin.mockReset();
   store().switchWorkspace("acme", "/acme/issues");
 });
+
+// Tab titles are in the interface language: English here.
+beforeAll(() => loadLocaleResources("en"));
 
 describe("root adapter push chain", () => {
   it("/login signs out and leaves the tabs", () => {

@@ -6,7 +6,7 @@ import { getActiveTab, useTabStore } from "../stores/tab-store";
 import {
   type DesktopTab,
   type TabRouter,
-  NEW_CHAT_TITLE,
+  newChatTitle,
   extractWorkspaceSlug,
   isNewChatPath,
   pathnameOf,
@@ -78,7 +78,7 @@ function openAndActivate(path: string, title: string) {
 
 export function tryRouteToNewChat(path: string): boolean {
   if (!isNewChatPath(path)) return false;
-  openAndActivate(path, NEW_CHAT_TITLE);
+  openAndActivate(path, newChatTitle());
   return true;
 }
 

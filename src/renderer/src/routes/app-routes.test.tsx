@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { loadLocaleResources } from "@pavello/views/locale-loader";
 import { cleanup, render, screen } from "@testing-library/react";
 import { createMemoryRouter, isRouteErrorResponse, matchRoutes, RouterProvider, useRouteError, type RouteObject } from "react-router";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
@@ -25,6 +26,9 @@ function ShownError() {
   const error = useRouteError();
   return <p>{isRouteErrorResponse(error) ? `${error.status} ${error.statusText}` : "other"}</p>;
 }
+
+// Tab titles are in the interface language: English here.
+beforeAll(() => loadLocaleResources("en"));
 
 describe("route table", () => {
   it.each([
@@ -63,9 +67,9 @@ describe("route table", () => {
   });
 
   it("carries the static titles and the workspace pages' titles", () => {
-    expect(title("/acme/chat/new")).toBe("新建会话");
+    expect(title("/acme/chat/new")).toBe("New conversation");
     expect(title("/acme/chat/abc")).toBe("Pavello");
-    expect(title("/acme/issues")).toBe("工作区任务");
+    expect(title("/acme/issues")).toBe("Workspace tasks");
     expect(title("/acme/issues/42")).toBe("Issue");
     expect(title("/acme/folders/f/chat/s")).toBe("Folder Chat");
     expect(title("/acme/nope")).toBeUndefined();

@@ -4,7 +4,7 @@ import { Navigate, createMemoryRouter, type RouteObject } from "react-router";
 import { matchWorkspacePage } from "@pavello/core/workspace";
 import { registerTabRouterFactory } from "../stores/tab-router-factory";
 import { PageShell } from "./page-shell";
-import { workspacePageTitles } from "./route-titles";
+import { workspacePageTitle } from "./tab-titles";
 import { WorkspaceRouteLayout } from "../pages/workspace-route-layout";
 import { DesktopRouteErrorPage } from "../pages/desktop-route-error-page";
 import { DesktopWorkspacePageRoute } from "../pages/desktop-workspace-page-route";
@@ -14,15 +14,13 @@ import { ChatRoutePage } from "./chat-routes";
 export { loadChatPages } from "./chat-routes";
 
 export interface RouteHandle {
-  /** The tab's title; a function of the matched path for the workspace pages' route. */
+  /** The tab's title, or a function of the matched path giving it (read when shown, in the interface language). */
   title?: string | ((pathname: string) => string | undefined);
 }
 
-const titled = (title: string | undefined): { handle?: RouteHandle } => (title ? { handle: { title } } : {});
-
-const workspacePageTitle = (pathname: string) => {
+const workspacePageRouteTitle = (pathname: string) => {
   const id = matchWorkspacePage(pathname)?.id;
-  return id ? workspacePageTitles[id] : undefined;
+  return id ? workspacePageTitle(id) : undefined;
 };
 
 /**
@@ -31,7 +29,7 @@ const workspacePageTitle = (pathname: string) => {
  * route per page would cost every tab's router a ranked branch and a pattern each.
  */
 export function buildAppRoutes(): RouteObject[] {
-  const chatChildren: RouteObject[] = chatRoutes.map(({ path, page, title }) => ({ path, element: <ChatRoutePage page={page} />, ...titled(title) }));
+  const chatChildren: RouteObject[] = chatRoutes.map(({ path, page, title }) => ({ path, element: <ChatRoutePage page={page} />, handle: { title } satisfies RouteHandle }));
   return [
     {
       element: <PageShell />,
@@ -44,7 +42,7 @@ export function buildAppRoutes(): RouteObject[] {
           children: [
             { index: true, element: <Navigate to="chat/new" replace /> },
             ...chatChildren,
-            { path: "*", element: <DesktopWorkspacePageRoute />, handle: { title: workspacePageTitle } satisfies RouteHandle },
+            { path: "*", element: <DesktopWorkspacePageRoute />, handle: { title: workspacePageRouteTitle } satisfies RouteHandle },
             { path: "memories", element: <Navigate to="../chat/new" relative="path" replace /> },
             // The legacy file library lives in the knowledge page now.
             { path: "files", element: <Navigate to="../knowledge" relative="path" replace /> },

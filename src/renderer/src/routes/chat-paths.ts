@@ -2,6 +2,7 @@
 // show; the pages themselves load on first use (chat-routes.tsx).
 import { DESKTOP_BRAND } from "../platform/desktop-brand";
 import type { ChatRoutePath } from "./chat-route-paths";
+import { tabTitle } from "./tab-titles";
 
 export { isChatRoutePath } from "./chat-route-paths";
 
@@ -11,17 +12,20 @@ export interface ChatRoute {
   /** Below the workspace slug. */
   path: ChatRoutePath;
   page: ChatPageName;
-  title: string;
+  /** The tab's title, read when the route is shown. */
+  title: () => string;
 }
 
+const brandTitle = () => DESKTOP_BRAND.displayName;
+
 export const chatRoutes: readonly ChatRoute[] = [
-  { path: "chat", page: "DesktopWorkspaceChatIndexPage", title: DESKTOP_BRAND.displayName },
-  { path: "chat/new", page: "WorkspaceNewChatRoute", title: "新建会话" },
-  { path: "chat/:sessionId", page: "DesktopWorkspaceChatSessionPage", title: DESKTOP_BRAND.displayName },
-  { path: "folders/:id", page: "DesktopFolderChatEntryPage", title: "Folder Chat" },
-  { path: "folders/:id/new", page: "DesktopFolderNewChatPage", title: "New Folder Chat" },
-  { path: "folders/:id/chat/:sessionId", page: "DesktopFolderChatSessionPage", title: "Folder Chat" },
-  { path: "projects/:id/chat", page: "DesktopProjectChatEntryPage", title: "Project Chat" },
-  { path: "projects/:id/tasks/new", page: "DesktopProjectNewChatPage", title: "New Project Chat" },
-  { path: "projects/:id/tasks/:sessionId", page: "DesktopProjectChatSessionPage", title: "Project Chat" },
+  { path: "chat", page: "DesktopWorkspaceChatIndexPage", title: brandTitle },
+  { path: "chat/new", page: "WorkspaceNewChatRoute", title: () => tabTitle("new_chat") },
+  { path: "chat/:sessionId", page: "DesktopWorkspaceChatSessionPage", title: brandTitle },
+  { path: "folders/:id", page: "DesktopFolderChatEntryPage", title: () => tabTitle("folder_chat") },
+  { path: "folders/:id/new", page: "DesktopFolderNewChatPage", title: () => tabTitle("new_folder_chat") },
+  { path: "folders/:id/chat/:sessionId", page: "DesktopFolderChatSessionPage", title: () => tabTitle("folder_chat") },
+  { path: "projects/:id/chat", page: "DesktopProjectChatEntryPage", title: () => tabTitle("project_chat") },
+  { path: "projects/:id/tasks/new", page: "DesktopProjectNewChatPage", title: () => tabTitle("new_project_chat") },
+  { path: "projects/:id/tasks/:sessionId", page: "DesktopProjectChatSessionPage", title: () => tabTitle("project_chat") },
 ];

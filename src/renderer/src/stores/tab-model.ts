@@ -3,6 +3,7 @@
 import type { createMemoryRouter } from "react-router";
 import { createTabRouter } from "./tab-router-factory";
 import { createSafeId, isReservedSlug, paths } from "./tab-deps";
+import { tabTitle } from "../routes/tab-titles";
 
 export type TabRouter = ReturnType<typeof createMemoryRouter>;
 
@@ -22,8 +23,10 @@ export interface TabGroup {
   tabs: DesktopTab[];
 }
 
-export const NEW_CHAT_TITLE = "新建会话";
-export const SWITCH_TAB_TITLE = "Issues";
+/** The blank conversation tab's title. */
+export const newChatTitle = () => tabTitle("new_chat");
+/** A tab opened by a workspace switch, until its page titles it. */
+export const switchTabTitle = () => tabTitle("switched");
 
 export const ROUTE_ICONS: Record<string, string> = {
   chat: "MessageCircle",
@@ -183,7 +186,7 @@ export function makeTab(path: string, title: string, icon: string): DesktopTab {
 
 export function defaultTabFor(slug: string): DesktopTab {
   const path = defaultPathFor(slug);
-  return makeTab(path, NEW_CHAT_TITLE, resolveRouteIcon(path));
+  return makeTab(path, newChatTitle(), resolveRouteIcon(path));
 }
 
 export function findTabLocation(

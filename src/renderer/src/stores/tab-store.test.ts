@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadLocaleResources } from "@pavello/views/locale-loader";
 import { createMemoryRouter } from "react-router";
 
 const built = vi.hoisted(() => [] as string[]);
@@ -32,6 +33,9 @@ beforeEach(() => {
   store().reset();
   localStorage.clear();
 });
+
+// Tab titles are in the interface language: English here.
+beforeAll(() => loadLocaleResources("en"));
 
 describe("path helpers", () => {
   it.each([
@@ -79,11 +83,11 @@ describe("tab store actions", () => {
     store().switchWorkspace(S);
     expect(store().activeWorkspaceSlug).toBe(S);
     const [blank] = group().tabs;
-    expect(blank).toMatchObject({ path: "/acme/chat/new", title: "新建会话", pinned: true, icon: "MessageCircle" });
+    expect(blank).toMatchObject({ path: "/acme/chat/new", title: "New conversation", pinned: true, icon: "MessageCircle" });
     store().closeTab(blank.id);
     const [fresh] = group().tabs;
     expect(fresh.id).not.toBe(blank.id);
-    expect(fresh).toMatchObject({ path: "/acme/chat/new", title: "新建会话", pinned: true });
+    expect(fresh).toMatchObject({ path: "/acme/chat/new", title: "New conversation", pinned: true });
     expect(group().activeTabId).toBe(fresh.id);
   });
 
@@ -244,7 +248,7 @@ describe("persistence", () => {
     expect(saved.state.byWorkspace.acme.tabs[0]).toEqual({
       id: group().tabs[0].id,
       path: "/acme/chat/new",
-      title: "新建会话",
+      title: "New conversation",
       icon: "MessageCircle",
       pinned: true,
     });
@@ -305,6 +309,8 @@ describe("persistence", () => {
       ["2", true],
       ["1", false],
     ]);
+    // The blank conversation tab is titled in the interface language, whatever was stored; others keep theirs.
+    expect(group("a").tabs.map((t) => t.title)).toEqual(["New conversation", "I"]);
   });
 
   it("rehydration drops foreign-slug tabs, duplicate blank tabs and malformed groups", () => {

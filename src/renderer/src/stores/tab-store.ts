@@ -8,7 +8,8 @@ import { createTabRouter } from "./tab-router-factory";
 import {
   type DesktopTab,
   type TabGroup,
-  SWITCH_TAB_TITLE,
+  newChatTitle,
+  switchTabTitle,
   applyRequestedLocation,
   deduplicateBlankTabs,
   defaultPathFor,
@@ -136,7 +137,8 @@ export function rehydrateTabs(
         tabWithRouterOnFirstUse({
           id: t.id,
           path: t.path,
-          title: typeof t.title === "string" ? t.title : t.path,
+          // The blank conversation tab's title is always the same text, in the interface language.
+          title: isNewChatPath(t.path) ? newChatTitle() : typeof t.title === "string" ? t.title : t.path,
           icon: typeof t.icon === "string" ? t.icon : resolveRouteIcon(t.path),
           historyIndex: 0,
           historyLength: 1,
@@ -225,7 +227,7 @@ export const useTabStore = create<TabStoreState>()(
           if (!existing) {
             const seed = desired !== undefined && sanitizeTabPath(desired) === desired ? desired : defaultPathFor(slug);
             const tab =
-              seed === defaultPathFor(slug) ? defaultTabFor(slug) : makeTab(seed, SWITCH_TAB_TITLE, resolveRouteIcon(seed));
+              seed === defaultPathFor(slug) ? defaultTabFor(slug) : makeTab(seed, switchTabTitle(), resolveRouteIcon(seed));
             writeGroup(slug, { activeTabId: tab.id, tabs: [tab] }, { activeWorkspaceSlug: slug });
             return;
           }
@@ -235,7 +237,7 @@ export const useTabStore = create<TabStoreState>()(
               applyRequestedLocation(match, desired);
               writeGroup(slug, { ...existing, activeTabId: match.id }, { activeWorkspaceSlug: slug });
             } else {
-              const tab = makeTab(desired, SWITCH_TAB_TITLE, resolveRouteIcon(desired));
+              const tab = makeTab(desired, switchTabTitle(), resolveRouteIcon(desired));
               writeGroup(slug, { activeTabId: tab.id, tabs: orderTabs([...existing.tabs, tab]) }, { activeWorkspaceSlug: slug });
             }
             return;

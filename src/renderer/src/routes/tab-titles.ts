@@ -1,0 +1,104 @@
+// Titles the tab system writes itself (route titles, new tabs' titles, page
+// titles while their record loads), in the interface language: `layout`
+// › `nav.tabs`. The language is chosen once per page (changing it reloads the
+// page) and its texts are loaded before the first tab is built.
+import type { SupportedLocale } from "@pavello/core/i18n/locales";
+import { loadedLocaleResources } from "@pavello/views/locale-loader";
+import { readSystemLocale } from "../platform/desktop-bridge";
+import { createDesktopLocaleAdapter, pickLocale } from "../platform/desktop-locale";
+
+export type TabTitleKey =
+  | "new_chat"
+  | "folder_chat"
+  | "new_folder_chat"
+  | "project_chat"
+  | "new_project_chat"
+  | "switched"
+  | "issues"
+  | "issue"
+  | "files"
+  | "project"
+  | "project_activity"
+  | "project_plan"
+  | "project_tasks"
+  | "project_files"
+  | "project_business_tables"
+  | "project_assets"
+  | "project_changes"
+  | "autopilot"
+  | "tasks"
+  | "today"
+  | "skills"
+  | "skill"
+  | "knowledge"
+  | "cognition"
+  | "agents"
+  | "agent"
+  | "member"
+  | "data_engine"
+  | "attachment"
+  | "logs"
+  | "usage"
+  | "boards"
+  | "settings"
+  | "web"
+  | "runtime"
+  | "flows";
+
+let pageLocale: SupportedLocale | null = null;
+const interfaceLocale = () => (pageLocale ??= pickLocale(createDesktopLocaleAdapter(readSystemLocale())));
+
+type Texts = Partial<Record<TabTitleKey, string>>;
+
+function textsOf(locale: SupportedLocale): Texts | undefined {
+  const layout = loadedLocaleResources(locale)?.layout as { nav?: { tabs?: Texts } } | undefined;
+  return layout?.nav?.tabs;
+}
+
+/** The title in `locale` (the interface's by default); English, then the key, while its texts are not loaded. */
+export function tabTitle(key: TabTitleKey, locale: SupportedLocale = interfaceLocale()): string {
+  return textsOf(locale)?.[key] ?? textsOf("en")?.[key] ?? key;
+}
+
+/** Workspace pages' route titles, by page id. */
+const PAGE_TITLE_KEYS: Readonly<Record<string, TabTitleKey>> = {
+  issues: "issues",
+  issue: "issue",
+  files: "files",
+  project: "project",
+  projectActivity: "project_activity",
+  projectPlan: "project_plan",
+  projectTasks: "project_tasks",
+  projectFiles: "project_files",
+  projectBusinessTables: "project_business_tables",
+  projectAssets: "project_assets",
+  projectChanges: "project_changes",
+  autopilots: "autopilot",
+  autopilot: "autopilot",
+  tasks: "tasks",
+  today: "today",
+  skills: "skills",
+  skill: "skill",
+  knowledge: "knowledge",
+  cognition: "cognition",
+  personalSkill: "skill",
+  agents: "agents",
+  agent: "agent",
+  member: "member",
+  dataEngine: "data_engine",
+  inbox: "tasks",
+  attachment: "attachment",
+  logs: "logs",
+  usage: "usage",
+  boards: "boards",
+  settings: "settings",
+  web: "web",
+  runtime: "runtime",
+  flows: "flows",
+};
+
+/** The route title of a workspace page, by its id; none for pages that title themselves. */
+export function workspacePageTitle(pageId: string, locale?: SupportedLocale): string | undefined {
+  const key = Object.hasOwn(PAGE_TITLE_KEYS, pageId) ? PAGE_TITLE_KEYS[pageId] : undefined;
+  return key ? tabTitle(key, locale) : undefined;
+}
