@@ -478,7 +478,10 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     await old?.stop(3000);
     const opened = await openHostPage(win.options);
     servePageCalls(win, opened.session, opened.names);
-    // The driver comes back on first need.
+    // The driver comes back once the page is up again, or on first need.
+    if (driverTimer) clearTimeout(driverTimer);
+    driverTimer = setTimeout(wantDriver, DRIVER_DELAY_MS);
+    driverTimer.unref();
     return { session: opened.session, browserSession: opened.browserSession.send };
   }
 

@@ -251,15 +251,31 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     this.dialogOpen = false;
     session.on("Page.javascriptDialogOpening", () => (this.dialogOpen = true));
     session.on("Page.javascriptDialogClosed", () => (this.dialogOpen = false));
+    // The arguments' objects are released at once: the session would keep them otherwise.
+    const release = (args: RemoteValue[] | undefined) => {
+      for (const arg of args ?? []) if (arg.objectId) session.send("Runtime.releaseObject", { objectId: arg.objectId }).catch(() => undefined);
+    };
     session.on("Runtime.consoleAPICalled", (event) => {
-      const { type, args, stackTrace } = event as { type: string; args: RemoteValue[]; stackTrace?: { callFrames: { url: string; lineNumber: number }[] } };
+      const { type, args, stackTrace, executionContextId } = event as {
+        type: string;
+        args: RemoteValue[];
+        executionContextId: number;
+        stackTrace?: { callFrames: { url: string; lineNumber: number }[] };
+      };
+      release(args);
+      if (executionContextId === 0) return;
       const message = formatConsoleArgs(args.map(consolePreview));
       const frame = stackTrace?.callFrames[0];
       this.emitConsole(type, message, frame?.url ?? "", frame?.lineNumber ?? 0);
     });
     session.on("Log.entryAdded", (event) => {
-      const { entry } = event as { entry: { level: string; text: string; url?: string; lineNumber?: number } };
-      this.emitConsole(entry.level, entry.text, entry.url ?? "", entry.lineNumber ?? 0);
+      const { entry } = event as { entry: { source: string; level: string; text: string; url?: string; lineNumber?: number; args?: RemoteValue[] } };
+      release(entry.args);
+      if (entry.source !== "worker") this.emitConsole(entry.level, entry.text, entry.url ?? "", entry.lineNumber ?? 0);
+    });
+    // Pushes made while the main frame has no document yet (a reload) go to the next one.
+    session.on("Runtime.executionContextCreated", () => {
+      if (this.waitingPushes.length > 0 && session.mainContext() !== null) for (const [channel, value] of this.waitingPushes.splice(0)) this.deliver(channel, value);
     });
     session.on("Inspector.targetCrashed", () => {
       if (!current()) return;
@@ -586,9 +602,11 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     else this.deliver(channel, value);
   }
 
+  private readonly waitingPushes: [string, unknown][] = [];
+
   private deliver(channel: string, value: unknown): void {
     const context = this.session.mainContext();
-    if (context === null) return;
+    if (context === null) return void this.waitingPushes.push([channel, value]);
     let payload: string;
     try {
       payload = JSON.stringify(encodeHostValue(value));

@@ -28,6 +28,7 @@ export interface RemoteValue {
   value?: unknown;
   unserializableValue?: string;
   description?: string;
+  objectId?: string;
   preview?: { properties: { name: string; value?: string }[] };
 }
 
