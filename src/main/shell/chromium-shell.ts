@@ -461,7 +461,6 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       restartAfterCrash,
       serveRequest,
       servedPatterns,
-      wantDriver,
     );
     servePageCalls(win, opened.session, opened.names);
     return win;

@@ -238,8 +238,6 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     private readonly serve: RequestServer,
     /** Origins of the requests to pause for `serve` besides the page's own (URL patterns). */
     private servedPatterns: () => string[],
-    /** Asks for the driver (a feature that needs it). */
-    private readonly wantDriver: () => void,
   ) {
     super();
     this.attachSession(session);
@@ -385,10 +383,9 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     for (const waiter of this.drivenWaiters.splice(0)) waiter(page);
   }
 
-  /** The driver's page of the window (loading the driver when it is not yet). */
+  /** The driver's page of the window, once the driver has loaded (after the start, or on a need that cannot wait). */
   drivenPage(): Promise<Page> {
     if (this.driven) return Promise.resolve(this.driven.page);
-    this.wantDriver();
     return new Promise((resolve) => this.drivenWaiters.push(resolve));
   }
 
