@@ -376,6 +376,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       session.send("Page.enable"),
       session.send("Runtime.enable"),
       session.send("Log.enable"),
+      session.send("Emulation.setFocusEmulationEnabled", { enabled: true }),
       session.send("Runtime.addBinding", { name: names.raw }),
       session.send("Page.addScriptToEvaluateOnNewDocument", { source: `${pagePrelude(names, BRIDGE_BINDING, SHELL_BINDING, options.pageOrigin)}\n${script}` }),
       look ? session.send("Emulation.setDefaultBackgroundColorOverride", { color: protocolColour(look.background) }) : null,
