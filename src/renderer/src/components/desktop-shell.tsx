@@ -1,5 +1,5 @@
 // The signed-in window: toolbar, sidebar, the tab row and the active tab.
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 // The tabs' route table comes with the shell.
 import "../routes/app-routes";
 import { useQuery } from "@tanstack/react-query";
@@ -10,7 +10,7 @@ import { SidebarProvider, SidebarTrigger, Tooltip, TooltipContent, TooltipTrigge
 import { holdRequestsUntil } from "@pavello/core/api";
 import { afterNextPaint, markStartShown } from "@pavello/ui/hooks";
 import { AnimatedDiv } from "@pavello/ui/lib";
-import { WindowTabSlotProvider } from "@pavello/views/layout";
+import { WindowTabSlotProvider, useWindowTabSlot } from "@pavello/views/layout";
 import { SearchTrigger } from "@pavello/views/search";
 import { AppSidebar, WorkspaceToolLaunchers } from "@pavello/views/layout/sidebar";
 import { useTabStore } from "../stores/tab-store";
@@ -92,8 +92,6 @@ export function SidebarTopSpacer() {
 // before the first render, so the pages portal into it from their own first
 // render. (An element found by a ref during the commit would need a second,
 // synchronous render, which also runs every effect of the first before it paints.)
-const TabSlotTarget = createContext<HTMLElement | null>(null);
-
 function createTabSlot(): HTMLElement {
   const slot = document.createElement("div");
   slot.className = "relative flex shrink-0 items-center empty:hidden";
@@ -103,16 +101,12 @@ function createTabSlot(): HTMLElement {
 
 export function TabSlotScope({ children }: { children: ReactNode }) {
   const [slot] = useState(createTabSlot);
-  return (
-    <TabSlotTarget.Provider value={slot}>
-      <WindowTabSlotProvider value={slot}>{children}</WindowTabSlotProvider>
-    </TabSlotTarget.Provider>
-  );
+  return <WindowTabSlotProvider value={slot}>{children}</WindowTabSlotProvider>;
 }
 
 /** Holds the scope's slot element where it is rendered (its box takes none of its own). */
 export function TabSlotHost() {
-  const slot = useContext(TabSlotTarget);
+  const slot = useWindowTabSlot();
   const host = useCallback((el: HTMLElement | null) => {
     if (el && slot && slot.parentNode !== el) el.appendChild(slot);
   }, [slot]);
