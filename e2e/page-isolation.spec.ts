@@ -245,7 +245,6 @@ test.describe("the main frame stays on the page's origin", () => {
   });
 
   const stillThePage = async () => {
-    await new Promise((r) => setTimeout(r, 300));
     expect(new URL(app.page.url()).origin).toBe("https://app.marbelisk.invalid");
     expect(await app.page.evaluate(() => typeof (window as any).desktopAPI?.openExternal)).toBe("function");
   };
@@ -261,8 +260,13 @@ test.describe("the main frame stays on the page's origin", () => {
       a.remove();
     }, foreignUrl);
     await expect.poll(() => openedUrls()).toContain(`${foreignUrl}link`);
-    // Other schemes are dropped.
+    // Other schemes are dropped: the navigation is refused, and a later one to another
+    // origin reaches the opener after it (the host takes navigations in order).
+    const dropped = app.page.waitForEvent("requestfailed", (r) => r.url().startsWith("ftp:"));
     await app.page.evaluate(() => (location.href = "ftp://files.example.invalid/x")).catch(() => undefined);
+    await dropped;
+    await app.page.evaluate((url) => (location.href = `${url}after`), foreignUrl);
+    await expect.poll(() => openedUrls()).toContain(`${foreignUrl}after`);
     await stillThePage();
     expect(foreignRequests).toEqual([]);
     expect(openedUrls().some((u) => u.startsWith("ftp:"))).toBe(false);
@@ -278,9 +282,11 @@ test.describe("the main frame stays on the page's origin", () => {
     const pageOrigin = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}`;
     const dev = await launchApp({ dev: true, prepareHome: fakeOpener, env: { DESKTOP_RENDERER_URL: `${pageOrigin}/` } });
     try {
+      // The refused navigation ends as a failed request: from then on the window stays where it was.
+      const refused = dev.page.waitForEvent("requestfailed", (r) => r.isNavigationRequest() && r.url() === `${foreignUrl}redirected`);
       await dev.page.evaluate(() => (location.href = "/moved"));
       await expect.poll(() => openedUrls(dev.paths.home)).toContain(`${foreignUrl}redirected`);
-      await new Promise((r) => setTimeout(r, 300));
+      await refused;
       expect(new URL(dev.page.url()).origin).toBe(pageOrigin);
       expect(await dev.page.evaluate(() => "desktopAPI" in window)).toBe(true);
       expect(foreignRequests).toEqual([]);

@@ -42,6 +42,7 @@ const tabs = (page: Page) => page.getByTestId("desktop-tab");
 test.describe.configure({ mode: "parallel" });
 
 test("a newcomer signs in, creates a workspace, keeps pinned tabs across a restart and signs out", async () => {
+  test.setTimeout(180_000);
   const home = mkdtempSync(path.join(os.tmpdir(), "pavello-shell-"));
   const dataDir = path.join(home, "service");
   mkdirSync(dataDir);
@@ -73,10 +74,11 @@ test("a newcomer signs in, creates a workspace, keeps pinned tabs across a resta
     await shot(app.page, "shell");
     // The page keeps its merged class lists a moment after the last new one.
     await expect.poll(() => app.page.evaluate(() => (JSON.parse(localStorage.getItem("norvane_class_merge") ?? "null") as { entries: unknown[] } | null)?.entries.length ?? 0)).toBeGreaterThan(50);
-    // The orderly quit writes the page's storage out.
+    // The orderly quit writes the page's storage out, but a loaded machine can outlast its
+    // wait for Chromium's exit: the tabs are waited for on disk before it.
     const tabsOnDisk = await localStorageOnDisk(app, "norvane_tabs");
+    await expect.poll(tabsOnDisk, { timeout: 75_000, message: "the open tabs on disk" }).toBe(true);
     await app.close();
-    expect(tabsOnDisk(), "the open tabs written out at the quit").toBe(true);
 
     app = await launchApp({ home, serviceHandle: service });
     await expect(tabs(app.page)).toHaveCount(4);

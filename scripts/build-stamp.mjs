@@ -1,6 +1,6 @@
 // The state of each build job's sources at its last build (size and change time
 // of every file it read), so a build can skip the jobs whose sources are as they were.
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
 const stateOf = (file) => {
@@ -78,10 +78,6 @@ export const CHECKOUT_SHARED_INPUTS = [
   "package-lock.json",
   // Rewritten by every install: the inputs read from node_modules are not recorded one by one.
   "node_modules/.package-lock.json",
-  // The workspace packages' manifests decide what the page's bundle keeps (their side effects).
-  "packages/core/package.json",
-  "packages/ui/package.json",
-  "packages/views/package.json",
   "scripts/build.mjs",
   "scripts/build-stamp.mjs",
   "scripts/build-dashboard-builder-worker.mjs",
@@ -90,8 +86,21 @@ export const CHECKOUT_SHARED_INPUTS = [
   "scripts/start-preload.ts",
   "scripts/start-chunks.ts",
   "scripts/chat-component-runtime.ts",
+  "scripts/eager-cjs-wrappers.ts",
   "tsconfig.json",
 ];
 
+/** The shared inputs with every workspace package's manifest: they decide what the page's bundle keeps (their side effects). */
+export function checkoutSharedInputs(root) {
+  let names = [];
+  try {
+    names = readdirSync(path.join(root, "packages"), { withFileTypes: true }).filter((entry) => entry.isDirectory()).map((entry) => entry.name);
+  } catch {
+    // No workspace packages.
+  }
+  const manifests = names.sort().map((name) => `packages/${name}/package.json`).filter((file) => existsSync(path.join(root, file)));
+  return [...CHECKOUT_SHARED_INPUTS, ...manifests];
+}
+
 /** The stamp of the checkout's build in `root` (out/.build-stamp.json). */
-export const checkoutBuildStamp = (root) => createBuildStamp(root, path.join(root, "out", ".build-stamp.json"), CHECKOUT_SHARED_INPUTS);
+export const checkoutBuildStamp = (root) => createBuildStamp(root, path.join(root, "out", ".build-stamp.json"), checkoutSharedInputs(root));

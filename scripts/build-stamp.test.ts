@@ -1,9 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 // @ts-expect-error: a plain ES module of the build scripts
-import { createBuildStamp } from "./build-stamp.mjs";
+import { checkoutSharedInputs, createBuildStamp } from "./build-stamp.mjs";
 
 let root = "";
 afterEach(() => rmSync(root, { recursive: true, force: true }));
@@ -65,5 +65,21 @@ describe("build stamp", () => {
     expect(installed().fresh("a", "k", ["out/a.js"])).toBe(true);
     write("node_modules/.package-lock.json", '{"reinstalled":1}');
     expect(installed().fresh("a", "k", ["out/a.js"])).toBe(false);
+  });
+});
+
+describe("the checkout's shared inputs", () => {
+  const repo = path.resolve(__dirname, "..");
+  it("hold the page build's own plugins and every workspace package's manifest", () => {
+    const inputs: string[] = checkoutSharedInputs(repo);
+    const plugins = [...readFileSync(path.join(repo, "vite.config.ts"), "utf8").matchAll(/from "\.\/(scripts\/[^"]+)"/g)].map((m) => `${m[1]}.ts`);
+    expect(plugins.length).toBeGreaterThan(0);
+    const manifests = readdirSync(path.join(repo, "packages"))
+      .map((name) => `packages/${name}/package.json`)
+      .filter((file) => existsSync(path.join(repo, file)));
+    expect(manifests).toContain("packages/liteapp-sdk/package.json");
+    for (const file of [...plugins, ...manifests]) {
+      expect(inputs).toContain(file);
+    }
   });
 });
