@@ -220,6 +220,9 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
   /** The driver's page of the window, once the driver has loaded (again after a crash restart). */
   private driven: DriverPage | null = null;
   private drivenWaiters: ((page: Page) => void)[] = [];
+  /** Scripts of every document of the page and the handlers its calls reach (see addPageHooks). */
+  private readonly hookScripts: string[] = [];
+  private readonly hookHandlers = new Map<string, (...args: unknown[]) => void>();
 
   constructor(
     readonly id: number,
@@ -288,6 +291,7 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     void session.detached.then(() => {
       if (current() && !this.recovering && !this.crashed) this.markClosed();
     });
+    for (const script of this.hookScripts) this.addHookScript(session, script);
     watchTarget(session, (origin) => this.gestures.record(origin)).catch((error) => console.warn("[shell] could not watch input in the page", error));
     this.guardNavigations(session);
   }
@@ -450,7 +454,32 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
       case "preload-error":
         this.emit("preload-error", this.options.bridgeScriptPath, new Error(String(args[0])));
         break;
+      case "hook":
+        if (typeof args[0] === "string") this.hookHandlers.get(args[0])?.(...args.slice(1));
+        break;
     }
+  }
+
+  /**
+   * Runs `script` in every document of the page (the current ones too), from the
+   * host's own session, so it works from the first document on, before the driver.
+   * The main frame's documents reach `handlers` by
+   * `__pavelloShellEvent("hook", name, ...args)`; other frames' calls are dropped.
+   */
+  addPageHooks(script: string, handlers: Record<string, (...args: unknown[]) => void>): void {
+    for (const [name, handler] of Object.entries(handlers)) this.hookHandlers.set(name, handler);
+    this.hookScripts.push(script);
+    this.addHookScript(this.session, script);
+  }
+
+  private addHookScript(session: HostPageSession, script: string): void {
+    session.send("Page.addScriptToEvaluateOnNewDocument", { source: script, runImmediately: true }).catch((error) => console.warn("[shell] could not add a page script", error));
+  }
+
+  /** Evaluates `expression` in the main frame's current document (dropped while it has none). */
+  evaluateInPage(expression: string): void {
+    const context = this.session.mainContext();
+    if (context !== null) this.session.evaluateIn(context, expression);
   }
 
   /** The colour the window shows under the page's own (before its first paint, on a reload). */
