@@ -129,13 +129,13 @@ test.describe("host start-up and bridge", () => {
   });
 });
 
-test("a start closed right after its page loaded leaves the driver's code cache for the next", async () => {
+test("the driver's code cache is written once the driver has loaded after the start, without waiting for a quit", async () => {
   const home = mkdtempSync(path.join(os.tmpdir(), "pavello-cache-"));
   try {
     const app = await launchApp({ home });
+    const cached = () => readdirSync(path.join(app.paths.userData, "code-cache")).filter((name) => name.endsWith(".bin"));
+    await expect.poll(cached, { timeout: 30_000 }).not.toHaveLength(0);
     await app.close();
-    const cached = readdirSync(path.join(app.paths.userData, "code-cache")).filter((name) => name.endsWith(".bin"));
-    expect(cached.length).toBeGreaterThan(0);
   } finally {
     rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }

@@ -55,6 +55,8 @@ export interface ChromiumShellOptions {
   /** The lock and browser taken before the host loaded (see early-start). */
   early?: EarlyStart;
   log?: (message: string, ...details: unknown[]) => void;
+  /** Called once the driver's library has been required (the first time only). */
+  onDriverLoaded?: () => void;
 }
 
 export function createChromiumShell(options: ChromiumShellOptions): DesktopShell {
@@ -459,7 +461,10 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     if (driver || !chromiumProcess) return;
     const proc = chromiumProcess;
     const connecting = (async () => {
-      library ??= requireLibrary();
+      if (!library) {
+        library = requireLibrary();
+        options.onDriverLoaded?.();
+      }
       markStart("driver-loaded");
       browser = await Promise.race([library.chromium.connectOverCDP(proc.transport()), proc.gone]);
       const ctx = browser.contexts()[0];
