@@ -358,7 +358,9 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
         return;
       }
       if (method !== "Browser.downloadWillBegin") return;
-      const win = windows.find((w) => !w.isDestroyed() && w.session.frameSource(event.frameId).frameUrl !== "");
+      // An out-of-process frame is not among its page session's frames: with one window it is that window's.
+      const open = windows.filter((w) => !w.isDestroyed());
+      const win = open.find((w) => w.session.frameSource(event.frameId).frameUrl !== "") ?? (open.length === 1 ? open[0] : undefined);
       if (!win || win.page) return;
       const ended = new Promise<{ state: string; file: string }>((resolve) => ends.set(event.guid, resolve));
       void ended.then(() => ends.delete(event.guid));
