@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { expect, test, type Dialog } from "@playwright/test";
@@ -129,15 +129,15 @@ test.describe("host start-up and bridge", () => {
   });
 });
 
-test("the driver's code cache is written once the driver has loaded after the start, without waiting for a quit", async () => {
-  const home = mkdtempSync(path.join(os.tmpdir(), "pavello-cache-"));
+test("the host never loads the browser driver library, also after its start has settled", async () => {
+  // Node names every module it resolves; the driver once loaded 1.5 s after the page.
+  const app = await launchApp({ env: { NODE_DEBUG: "module" } });
   try {
-    const app = await launchApp({ home });
-    const cached = () => readdirSync(path.join(app.paths.userData, "code-cache")).filter((name) => name.endsWith(".bin"));
-    await expect.poll(cached, { timeout: 30_000 }).not.toHaveLength(0);
-    await app.close();
+    await expect.poll(() => app.stderr()).toContain("looking for");
+    await app.page.waitForTimeout(4000);
+    expect(app.stderr()).not.toContain("playwright-core");
   } finally {
-    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    await app.close();
   }
 });
 
