@@ -14,7 +14,7 @@ import { hasCommand, openWithSystem, showSystemNotification, showZenityMessageBo
 import { guardForeignPages, type ForeignPageGuard, type TargetSession } from "./foreign-pages";
 import { HostPageSession, pageNames, pagePrelude, parsePageCall, type FrameSource, type PageNames } from "./host-page";
 import { createPageFiles, type PageReader } from "./page-files";
-import { closePopups, type PopupEvents } from "./popups";
+import { closePopups, PAGE_AUTO_ATTACH, type PopupBrowser, type PopupEvents } from "./popups";
 import { registerLinuxSchemeHandler } from "./protocol-registration";
 import { createRefusalSummary, logName } from "./refusal-summary";
 import { requestInstanceLock, type InstanceLock } from "./single-instance";
@@ -302,10 +302,18 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
         void guardForeignPages(targets, log)
           .then((guard) => (foreignPages = guard))
           .catch((error) => log("[shell] could not watch for pages the app did not open", error));
-        const events: PopupEvents = {
-          on: (method, listener) => proc.host.onEvent((event, params, from) => from === sessionId && event === method && listener(params)),
+        const events = {
+          on: (method: string, listener: (params: never) => void) => proc.host.onEvent((event, params, from) => from === sessionId && event === method && listener(params as never)),
+        } as PopupEvents;
+        const popupBrowser: PopupBrowser = {
+          autoAttach: () => send("Target.setAutoAttach", PAGE_AUTO_ATTACH),
+          close: (targetId) => void send("Target.closeTarget", { targetId }).catch(() => undefined),
+          release: (attached) => {
+            proc.host.send("Runtime.runIfWaitingForDebugger", {}, attached).catch(() => undefined);
+            void send("Target.detachFromTarget", { sessionId: attached }).catch(() => undefined);
+          },
         };
-        closePopups(events, (targetId) => void send("Target.closeTarget", { targetId }).catch(() => undefined), () => windows.filter((w) => !w.isDestroyed()));
+        void closePopups(events, popupBrowser, () => windows.filter((w) => !w.isDestroyed())).catch((error) => log("[shell] could not watch the page's new windows", error));
         watchDownloads(proc, sessionId, send);
         // Before the first document: without it the page's first calls to the local service fail.
         void send("Browser.grantPermissions", { origin: options.pageOrigin, permissions: ["localNetworkAccess", "localNetwork", "loopbackNetwork"] })
