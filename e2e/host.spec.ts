@@ -141,6 +141,31 @@ test("the driver's code cache is written once the driver has loaded after the st
   }
 });
 
+test("dialogs the page opens while the driver loads after the start stay for the user", async () => {
+  test.setTimeout(90_000);
+  const app = await launchApp();
+  try {
+    let dialog: Dialog | undefined;
+    app.page.on("dialog", (d) => void (dialog = d));
+    // The driver's code cache is written once it has loaded; it attaches to the page right after.
+    const loaded = () => existsSync(path.join(app.paths.userData, "code-cache")) && readdirSync(path.join(app.paths.userData, "code-cache")).some((n) => n.endsWith(".bin"));
+    const answers: boolean[] = [];
+    let until = Infinity;
+    while (Date.now() < until) {
+      dialog = undefined;
+      const answer = app.page.evaluate(() => window.confirm("Keep the draft?"));
+      await expect.poll(() => dialog?.message(), { timeout: 40_000 }).toBe("Keep the draft?");
+      await new Promise((r) => setTimeout(r, 100));
+      await dialog!.accept();
+      answers.push(await answer);
+      if (until === Infinity && loaded()) until = Date.now() + 3000;
+    }
+    expect(answers.every(Boolean)).toBe(true);
+  } finally {
+    await app.close();
+  }
+});
+
 test("the window does not wait for a slow login shell, and a service's call made meanwhile waits for the service", async () => {
   // A login shell that answers only once the test lets it (the host cuts it off after 3 s).
   const home = mkdtempSync(path.join(os.tmpdir(), "pavello-shell-"));

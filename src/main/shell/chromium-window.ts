@@ -372,9 +372,6 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
       if (url && url !== "about:blank") this.openHandler?.(url);
       else popup.once("framenavigated", (frame) => this.openHandler?.(frame.url()));
     });
-    // The page's alert, confirm and prompt dialogs stay for the user to answer
-    // (without a listener the driver would dismiss them at once).
-    page.on("dialog", () => undefined);
     page.on("download", (download) =>
       this.emit("download", {
         url: download.url(),
