@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { expect, test, type Dialog } from "@playwright/test";
@@ -138,6 +138,70 @@ test("the host never loads the browser driver library, also after its start has 
     expect(app.stderr()).not.toContain("playwright-core");
   } finally {
     await app.close();
+  }
+});
+
+test("dialogs the page opens in the seconds after the start stay for the user", async () => {
+  test.setTimeout(90_000);
+  const app = await launchApp();
+  try {
+    let dialog: Dialog | undefined;
+    app.page.on("dialog", (d) => void (dialog = d));
+    const answers: boolean[] = [];
+    // Past the time the browser driver once attached to the page (1.5 s after its load).
+    const until = Date.now() + 4000;
+    while (Date.now() < until) {
+      dialog = undefined;
+      const answer = app.page.evaluate(() => window.confirm("Keep the draft?"));
+      await expect.poll(() => dialog?.message(), { timeout: 40_000 }).toBe("Keep the draft?");
+      await new Promise((r) => setTimeout(r, 100));
+      await dialog!.accept();
+      answers.push(await answer);
+    }
+    expect(answers.every(Boolean)).toBe(true);
+  } finally {
+    await app.close();
+  }
+});
+
+/** The processes below `root`, by their parents in /proc. */
+function descendants(root: number): number[] {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync("/proc").filter((n) => /^\d+$/.test(n))) {
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const below = (pid: number): boolean => parents.get(pid) === root || (parents.has(pid) && pid !== parents.get(pid) && below(parents.get(pid)!));
+  return [...parents.keys()].filter(below);
+}
+
+/** A process still running (not gone, not a zombie). */
+function running(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat[stat.lastIndexOf(")") + 2] !== "Z";
+  } catch {
+    return false;
+  }
+}
+
+test("closing a window of a temporary home ends every process the host started, helpers slow to exit too", async () => {
+  const app = await launchApp();
+  const started = descendants(app.host.pid!);
+  // Chromium's zygotes and helpers exit by themselves once its browser process is gone; stopped
+  // ones stand for helpers that take their time about it on a loaded machine (and write meanwhile).
+  const helpers = started.filter((pid) => readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type="));
+  expect(helpers.length).toBeGreaterThan(2);
+  for (const pid of helpers) process.kill(pid, "SIGSTOP");
+  try {
+    await app.close();
+    expect(started.filter(running)).toEqual([]);
+  } finally {
+    for (const pid of started.filter(running)) process.kill(pid, "SIGKILL");
   }
 });
 

@@ -1,27 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ChildFrames } from "./child-frames";
-import type { HostClient, HostEventListener } from "./devtools-pipe";
 import { HostPageSession } from "./host-page";
-
-function fakeHost() {
-  const listeners = new Set<HostEventListener>();
-  const sent: { method: string; params: Record<string, unknown>; sessionId?: string }[] = [];
-  const host: HostClient = {
-    send: async (method, params = {}, sessionId) => {
-      sent.push({ method, params: params as Record<string, unknown>, sessionId });
-      return {} as never;
-    },
-    onEvent: (listener) => {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-    closed: false,
-  };
-  const emit = (method: string, params: Record<string, unknown>, sessionId: string) => {
-    for (const listener of listeners) listener(method, params, sessionId);
-  };
-  return { host, sent, emit };
-}
+import { fakeHost } from "./test-host-client";
 
 const attached = (sessionId: string, targetId: string, type = "iframe") => ({ sessionId, waitingForDebugger: true, targetInfo: { targetId, type } });
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -88,6 +88,18 @@ export function boundedCommand(message: object): object {
   return method === "Network.enable" ? { ...message, params: { ...NETWORK_BUFFERS, ...params } } : message;
 }
 
+/**
+ * The page's alert, confirm and prompt dialogs are the user's to answer. The driver
+ * answers one itself when none of its listeners has it yet (one that opens while it
+ * attaches is dismissed at once), so its answers never reach Chromium: it gets an error.
+ */
+export function refusedCommand(message: object): DevToolsMessage | null {
+  const { id, method, sessionId } = message as DevToolsMessage;
+  if (method !== "Page.handleJavaScriptDialog") return null;
+  const error = { code: -32000, message: "the page's dialogs are left to the user" };
+  return sessionId ? { id, sessionId, error } : { id, error };
+}
+
 export type { DevToolsTransport } from "./devtools-pipe";
 
 export interface ChromiumProcess {
@@ -161,6 +173,8 @@ export function startChromium(launch: ChromiumLaunch): ChromiumProcess {
         sent = true;
         markStart("driver-asked");
       }
+      const refused = refusedCommand(message);
+      if (refused) return void setImmediate(() => pipe.onmessage?.(refused));
       send(boundedCommand(message));
     };
     return pipe;

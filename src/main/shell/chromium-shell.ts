@@ -2,13 +2,14 @@
 // DevTools pipe, with the host's own sessions.
 import { randomBytes } from "node:crypto";
 import { EventEmitter } from "node:events";
-import { copyFileSync, mkdirSync, renameSync, rmSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { BRIDGE_BINDING, SYNC_READ_PATH } from "../../shared/bridge-channels";
 import { markStart } from "../start-marks";
 import { appDataDirectory } from "./app-paths";
 import { ChromiumWindow, SHELL_BINDING, originOf, windowScript, type PausedRequest, type RequestAnswer, type RequestServer } from "./chromium-window";
 import { startChromium, type ChromiumProcess } from "./chromium-process";
+import { watchEarlyDownloads } from "./early-downloads";
 import { browserLaunch, type EarlyStart } from "./early-start";
 import { hasCommand, openWithSystem, showSystemNotification, showZenityMessageBox } from "./os-services";
 import { guardForeignPages, type ForeignPageGuard, type TargetSession } from "./foreign-pages";
@@ -314,7 +315,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
           },
         };
         void closePopups(events, popupBrowser, () => windows.filter((w) => !w.isDestroyed())).catch((error) => log("[shell] could not watch the page's new windows", error));
-        watchDownloads(proc, sessionId, send);
+        watchEarlyDownloads({ host: proc.host, sessionId, send, folder: path.join(app.getUserDataPath(), "early-downloads"), windows: () => windows, log });
         // Before the first document: without it the page's first calls to the local service fail.
         void send("Browser.grantPermissions", { origin: options.pageOrigin, permissions: ["localNetworkAccess", "localNetwork", "loopbackNetwork"] })
           .catch(() => send("Browser.grantPermissions", { origin: options.pageOrigin, permissions: ["localNetworkAccess"] }))
@@ -325,54 +326,6 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       session.catch(() => browserSessions.delete(proc));
     }
     return session;
-  }
-
-  /**
-   * Downloads the page starts land in the host's folder under their guid and
-   * reach their window's "download" listeners.
-   */
-  function watchDownloads(proc: ChromiumProcess, sessionId: string, send: BrowserSession["send"]): void {
-    const folder = path.join(app.getUserDataPath(), "early-downloads");
-    try {
-      mkdirSync(folder, { recursive: true });
-    } catch (error) {
-      return log("[shell] could not make the early downloads folder", error);
-    }
-    // The finished file is where the progress event says (another client may have set the folder).
-    const ends = new Map<string, (end: { state: string; file: string }) => void>();
-    proc.host.onEvent((method, params, from) => {
-      if (from !== sessionId) return;
-      const event = params as { guid: string; url: string; suggestedFilename: string; frameId: string; state: string; filePath?: string };
-      if (method === "Browser.downloadProgress") {
-        if (event.state !== "inProgress") ends.get(event.guid)?.({ state: event.state, file: event.filePath ?? path.join(folder, event.guid) });
-        return;
-      }
-      if (method !== "Browser.downloadWillBegin") return;
-      // A frame not known yet (its document still loading) with one window open is that window's.
-      const open = windows.filter((w) => !w.isDestroyed());
-      const win = open.find((w) => w.ownsFrame(event.frameId)) ?? (open.length === 1 ? open[0] : undefined);
-      if (!win) return;
-      const ended = new Promise<{ state: string; file: string }>((resolve) => ends.set(event.guid, resolve));
-      void ended.then(() => ends.delete(event.guid));
-      win.emit("download", {
-        url: event.url,
-        suggestedFilename: event.suggestedFilename,
-        async saveAs(target: string) {
-          const { state, file } = await ended;
-          if (state !== "completed") throw new Error("the download did not complete");
-          try {
-            renameSync(file, target);
-          } catch {
-            copyFileSync(file, target);
-            rmSync(file, { force: true });
-          }
-        },
-        cancel: () => send("Browser.cancelDownload", { guid: event.guid }).then(() => undefined, () => undefined),
-      });
-    });
-    void send("Browser.setDownloadBehavior", { behavior: "allowAndName", downloadPath: folder, eventsEnabled: true }).catch((error) =>
-      log("[shell] could not take the page's downloads", error),
-    );
   }
 
   /** A page target for a new window: the one Chromium opened at start, else a new one. */

@@ -1,27 +1,7 @@
 import vm from "node:vm";
 import { describe, expect, it } from "vitest";
-import type { HostClient, HostEventListener } from "./devtools-pipe";
 import { HostPageSession, pageNames, pagePrelude, parsePageCall } from "./host-page";
-
-function fakeHost() {
-  const listeners = new Set<HostEventListener>();
-  const sent: { method: string; params: Record<string, unknown>; sessionId?: string }[] = [];
-  const host: HostClient = {
-    send: async (method, params = {}, sessionId) => {
-      sent.push({ method, params: params as Record<string, unknown>, sessionId });
-      return {} as never;
-    },
-    onEvent: (listener) => {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-    closed: false,
-  };
-  const emit = (method: string, params: Record<string, unknown>, sessionId = "S") => {
-    for (const listener of listeners) listener(method, params, sessionId);
-  };
-  return { host, sent, emit };
-}
+import { fakeHost } from "./test-host-client";
 
 const context = (id: number, frameId: string, isDefault: boolean) => ({ context: { id, auxData: { frameId, isDefault } } });
 
