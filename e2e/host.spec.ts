@@ -141,6 +141,47 @@ test("a start closed right after its page loaded leaves the driver's code cache 
   }
 });
 
+/** The processes below `root`, by their parents in /proc. */
+function descendants(root: number): number[] {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync("/proc").filter((n) => /^\d+$/.test(n))) {
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const below = (pid: number): boolean => parents.get(pid) === root || (parents.has(pid) && pid !== parents.get(pid) && below(parents.get(pid)!));
+  return [...parents.keys()].filter(below);
+}
+
+/** A process still running (not gone, not a zombie). */
+function running(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat[stat.lastIndexOf(")") + 2] !== "Z";
+  } catch {
+    return false;
+  }
+}
+
+test("closing a window of a temporary home ends every process the host started, helpers slow to exit too", async () => {
+  const app = await launchApp();
+  const started = descendants(app.host.pid!);
+  // Chromium's zygotes and helpers exit by themselves once its browser process is gone; stopped
+  // ones stand for helpers that take their time about it on a loaded machine (and write meanwhile).
+  const helpers = started.filter((pid) => readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type="));
+  expect(helpers.length).toBeGreaterThan(2);
+  for (const pid of helpers) process.kill(pid, "SIGSTOP");
+  try {
+    await app.close();
+    expect(started.filter(running)).toEqual([]);
+  } finally {
+    for (const pid of started.filter(running)) process.kill(pid, "SIGKILL");
+  }
+});
+
 test("the window does not wait for a slow login shell, and a service's call made meanwhile waits for the service", async () => {
   // A login shell that answers only once the test lets it (the host cuts it off after 3 s).
   const home = mkdtempSync(path.join(os.tmpdir(), "pavello-shell-"));
