@@ -129,15 +129,40 @@ test.describe("host start-up and bridge", () => {
   });
 });
 
-test("a start closed right after its page loaded leaves the driver's code cache for the next", async () => {
+test("the driver's code cache is written once the driver has loaded after the start, without waiting for a quit", async () => {
   const home = mkdtempSync(path.join(os.tmpdir(), "pavello-cache-"));
   try {
     const app = await launchApp({ home });
+    const cached = () => readdirSync(path.join(app.paths.userData, "code-cache")).filter((name) => name.endsWith(".bin"));
+    await expect.poll(cached, { timeout: 30_000 }).not.toHaveLength(0);
     await app.close();
-    const cached = readdirSync(path.join(app.paths.userData, "code-cache")).filter((name) => name.endsWith(".bin"));
-    expect(cached.length).toBeGreaterThan(0);
   } finally {
     rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  }
+});
+
+test("dialogs the page opens while the driver loads after the start stay for the user", async () => {
+  test.setTimeout(90_000);
+  const app = await launchApp();
+  try {
+    let dialog: Dialog | undefined;
+    app.page.on("dialog", (d) => void (dialog = d));
+    // The driver's code cache is written once it has loaded; it attaches to the page right after.
+    const loaded = () => existsSync(path.join(app.paths.userData, "code-cache")) && readdirSync(path.join(app.paths.userData, "code-cache")).some((n) => n.endsWith(".bin"));
+    const answers: boolean[] = [];
+    let until = Infinity;
+    while (Date.now() < until) {
+      dialog = undefined;
+      const answer = app.page.evaluate(() => window.confirm("Keep the draft?"));
+      await expect.poll(() => dialog?.message(), { timeout: 40_000 }).toBe("Keep the draft?");
+      await new Promise((r) => setTimeout(r, 100));
+      await dialog!.accept();
+      answers.push(await answer);
+      if (until === Infinity && loaded()) until = Date.now() + 3000;
+    }
+    expect(answers.every(Boolean)).toBe(true);
+  } finally {
+    await app.close();
   }
 });
 
