@@ -42,16 +42,25 @@ try {
   const runtimes = (await api("GET", "/api/runtimes")) as Array<{ id: string; provider: string }>;
   const agent = (await api("POST", "/api/agents", { name: "Bench agent", visibility: "workspace", runtime_mode: "cloud", runtime_id: runtimes.find((r) => r.provider === "scripted")!.id })) as { id: string };
 
-  // Frames are stamped when the page's socket client reports receiving one, before its handlers run.
+  // Frames are stamped when the page's socket client first reads one, before its handlers run (its
+  // own "received" log line is written only once the page is idle, so it cannot time them).
   await page.addInitScript(() => {
     const w = window as unknown as { __frames: number[]; __samples: number[] };
     w.__frames = [];
     w.__samples = [];
-    const log = console.log.bind(console);
-    console.log = (...args: unknown[]) => {
-      if (typeof args[0] === "string" && args[0].includes("[ws]") && args.includes("received") && args.includes("task:message")) w.__frames.push(performance.now());
-      log(...args);
-    };
+    const data = Object.getOwnPropertyDescriptor(MessageEvent.prototype, "data")!;
+    const read = new WeakSet<MessageEvent>();
+    Object.defineProperty(MessageEvent.prototype, "data", {
+      ...data,
+      get(this: MessageEvent) {
+        const value = data.get!.call(this);
+        if (!read.has(this) && typeof value === "string" && /"type":"task:message"/.test(value)) {
+          read.add(this);
+          w.__frames.push(performance.now());
+        }
+        return value;
+      },
+    });
     new MutationObserver((records) => {
       if (w.__frames.length === 0) return;
       if (!records.some((r) => (r.target as Element).closest?.('[data-testid="chat-live-footer"]') || (r.target.parentElement?.closest?.('[data-testid="chat-live-footer"]') ?? null))) return;
@@ -114,6 +123,8 @@ try {
       await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
       await cdp.send("Profiler.start");
     }
+    await page.evaluate(() => ((window as unknown as { __frames: number[] }).__frames.length = 0));
+    let unpainted = 0;
     for (let turn = 0; turn < turns; turn++) {
       await api("POST", `/api/chat/sessions/${session.id}/messages`, { content: `Turn ${turn} #slow` });
       // The turn is over once its reply is stored and the footer is gone.
@@ -125,11 +136,13 @@ try {
         await new Promise((r) => setTimeout(r, 200));
       }
       await page.locator('[data-testid="chat-live-footer"]').waitFor({ state: "detached", timeout: 60_000 });
+      // A frame the footer never showed is not timed against the next turn's first paint.
+      unpainted += await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames.splice(0).length);
     }
     if (cdp) await writeProfile((await cdp.send("Profiler.stop")).profile as CpuProfile);
     const samples = await page.evaluate(() => (window as unknown as { __samples: number[] }).__samples);
     if (samples.length === 0) throw new Error("no frame was painted in the live footer");
-    console.log(`${size} loaded messages (${pages} pages): ${samples.length} frames, median ${median(samples).toFixed(1)} ms`);
+    console.log(`${size} loaded messages (${pages} pages): ${samples.length} frames, median ${median(samples).toFixed(1)} ms${unpainted ? `; ${unpainted} never painted in the footer` : ""}`);
     return median(samples);
   }
 
