@@ -15,6 +15,7 @@ import os from "node:os";
 import path from "node:path";
 import { startLocalService } from "../../packages/local-service/index";
 import { launchApp } from "../../e2e/support/app";
+import { timeTaskFramesToPaint } from "../task-frames";
 
 const argv = process.argv.slice(2);
 const turns = Number(argv[argv.indexOf("--turns") + 1]) || 6;
@@ -43,41 +44,7 @@ try {
   const runtimes = (await api("GET", "/api/runtimes")) as Array<{ id: string; provider: string }>;
   const agent = (await api("POST", "/api/agents", { name: "Bench agent", visibility: "workspace", runtime_mode: "cloud", runtime_id: runtimes.find((r) => r.provider === "scripted")!.id })) as { id: string };
 
-  // Frames are stamped when the page's socket client first reads one, before its handlers run (its
-  // own "received" log line is written only once the page is idle, so it cannot time them).
-  await page.addInitScript(() => {
-    const w = window as unknown as { __frames: number[]; __samples: number[] };
-    w.__frames = [];
-    w.__samples = [];
-    const data = Object.getOwnPropertyDescriptor(MessageEvent.prototype, "data")!;
-    const read = new WeakSet<MessageEvent>();
-    Object.defineProperty(MessageEvent.prototype, "data", {
-      ...data,
-      get(this: MessageEvent) {
-        const value = data.get!.call(this);
-        if (!read.has(this) && typeof value === "string" && /"type":"task:message"/.test(value)) {
-          read.add(this);
-          w.__frames.push(performance.now());
-        }
-        return value;
-      },
-    });
-    new MutationObserver((records) => {
-      if (w.__frames.length === 0) return;
-      if (!records.some((r) => (r.target as Element).closest?.('[data-testid="chat-live-footer"]') || (r.target.parentElement?.closest?.('[data-testid="chat-live-footer"]') ?? null))) return;
-      // Every frame received since the last change is shown by this one: each
-      // counts, from its own arrival, so frames that queue behind a slow paint
-      // weigh in rather than being dropped.
-      const arrived = w.__frames.splice(0);
-      // The frame after the mutation is painted once this task and the next animation frame ran.
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          const now = performance.now();
-          for (const at of arrived) w.__samples.push(now - at);
-        }, 0),
-      );
-    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
-  });
+  await page.addInitScript(timeTaskFramesToPaint, "chat-live-footer");
 
   const median = (xs: number[]) => {
     const s = [...xs].sort((a, b) => a - b);
