@@ -34,6 +34,7 @@ const chunks = startChunks({
   pageRegistries,
   // The schema library's settings, read by every schema as it is built.
   first: ["/src/renderer/src/platform/page-schemas.ts"],
+  pureChunkSize: 4096,
 });
 
 // The page is served by the host from its own origin, so every asset path is absolute.

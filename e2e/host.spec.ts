@@ -129,15 +129,81 @@ test.describe("host start-up and bridge", () => {
   });
 });
 
-test("a start closed right after its page loaded leaves the driver's code cache for the next", async () => {
+test("the driver's code cache is written once the driver has loaded after the start, without waiting for a quit", async () => {
   const home = mkdtempSync(path.join(os.tmpdir(), "pavello-cache-"));
   try {
     const app = await launchApp({ home });
+    const cached = () => readdirSync(path.join(app.paths.userData, "code-cache")).filter((name) => name.endsWith(".bin"));
+    await expect.poll(cached, { timeout: 30_000 }).not.toHaveLength(0);
     await app.close();
-    const cached = readdirSync(path.join(app.paths.userData, "code-cache")).filter((name) => name.endsWith(".bin"));
-    expect(cached.length).toBeGreaterThan(0);
   } finally {
     rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  }
+});
+
+test("dialogs the page opens while the driver loads after the start stay for the user", async () => {
+  test.setTimeout(90_000);
+  const app = await launchApp();
+  try {
+    let dialog: Dialog | undefined;
+    app.page.on("dialog", (d) => void (dialog = d));
+    // The driver's code cache is written once it has loaded; it attaches to the page right after.
+    const loaded = () => existsSync(path.join(app.paths.userData, "code-cache")) && readdirSync(path.join(app.paths.userData, "code-cache")).some((n) => n.endsWith(".bin"));
+    const answers: boolean[] = [];
+    let until = Infinity;
+    while (Date.now() < until) {
+      dialog = undefined;
+      const answer = app.page.evaluate(() => window.confirm("Keep the draft?"));
+      await expect.poll(() => dialog?.message(), { timeout: 40_000 }).toBe("Keep the draft?");
+      await new Promise((r) => setTimeout(r, 100));
+      await dialog!.accept();
+      answers.push(await answer);
+      if (until === Infinity && loaded()) until = Date.now() + 3000;
+    }
+    expect(answers.every(Boolean)).toBe(true);
+  } finally {
+    await app.close();
+  }
+});
+
+/** The processes below `root`, by their parents in /proc. */
+function descendants(root: number): number[] {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync("/proc").filter((n) => /^\d+$/.test(n))) {
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const below = (pid: number): boolean => parents.get(pid) === root || (parents.has(pid) && pid !== parents.get(pid) && below(parents.get(pid)!));
+  return [...parents.keys()].filter(below);
+}
+
+/** A process still running (not gone, not a zombie). */
+function running(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat[stat.lastIndexOf(")") + 2] !== "Z";
+  } catch {
+    return false;
+  }
+}
+
+test("closing a window of a temporary home ends every process the host started, helpers slow to exit too", async () => {
+  const app = await launchApp();
+  const started = descendants(app.host.pid!);
+  // Chromium's zygotes and helpers exit by themselves once its browser process is gone; stopped
+  // ones stand for helpers that take their time about it on a loaded machine (and write meanwhile).
+  const helpers = started.filter((pid) => readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type="));
+  expect(helpers.length).toBeGreaterThan(2);
+  for (const pid of helpers) process.kill(pid, "SIGSTOP");
+  try {
+    await app.close();
+    expect(started.filter(running)).toEqual([]);
+  } finally {
+    for (const pid of started.filter(running)) process.kill(pid, "SIGKILL");
   }
 });
 

@@ -96,6 +96,31 @@ describe("start chunk plan", () => {
     expect(plan.boot).toEqual(["platform/feature-pages.ts", "platform/page-schemas.ts", "ui.ts"]);
   });
 
+  it("moves small chunks without side effects that only the shell and the pages reach into the shell", () => {
+    // Shared by two pages: `icon` and `icon-set` (which imports it) are pure and small; the others are not, or are
+    // too large, or import a chunk that stays apart. `login-shared` is reached by the login dialog, `en` from the entry.
+    const small = { size: 100 };
+    const withShared = [
+      ...chunks.map((c) => ({ ...c, ...small })).map((c) =>
+        c.fileName === "assets/desktop-pages.js" || c.fileName === "assets/issues.js"
+          ? { ...c, imports: [...c.imports, "assets/icon-set.js", "assets/big.js", "assets/effectful.js", "assets/on-effectful.js"] }
+          : c,
+      ),
+      chunk("icon", [], small),
+      chunk("icon-set", ["icon", "ui"], small),
+      chunk("big", [], { size: 10_000 }),
+      chunk("effectful", [], small),
+      chunk("on-effectful", ["effectful"], small),
+    ];
+    const pure = (id: string) => !id.includes("effectful.ts") || id.includes("on-effectful");
+    const plan = groups(planStartChunks(withShared, (id) => dynamicImports[id] ?? [], { ...roots, pureChunkSize: 4096 }, pure));
+    // What only a late import from the shell reaches (the editor's own part) joins too; the imported modules stay theirs.
+    expect(plan["desktop-shell"]).toEqual(["components/desktop-shell.tsx", "editor-only.ts", "editor-shared.ts", "icon-set.ts", "icon.ts", "pages-shared.ts", "shell-part.ts"]);
+    for (const stays of ["big.ts", "effectful.ts", "on-effectful.ts", "login-shared.ts", "en.ts", "editor.ts"]) expect(Object.values(plan).flat()).not.toContain(stays);
+    // Without the setting nothing moves.
+    expect(groups(planStartChunks(withShared, (id) => dynamicImports[id] ?? [], roots, pure))["desktop-shell"]).toEqual(["components/desktop-shell.tsx", "editor-shared.ts", "shell-part.ts"]);
+  });
+
   it("plans nothing past the entry's graph without a shell", () => {
     const plan = planStartChunks(chunks.filter((c) => c.fileName !== "assets/shell.js"), (id) => dynamicImports[id] ?? [], roots);
     expect(Object.keys(groups(plan))).toEqual(["boot"]);

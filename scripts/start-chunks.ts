@@ -18,6 +18,8 @@ export interface PlanChunk {
   moduleIds: readonly string[];
   imports: readonly string[];
   isEntry: boolean;
+  /** Its code's length (characters). */
+  size?: number;
 }
 
 export interface StartChunkRoots {
@@ -34,6 +36,12 @@ export interface StartChunkRoots {
    * entry's imports run in their order.
    */
   first?: readonly string[];
+  /**
+   * Small chunks of modules without side effects, which only the shell and the
+   * pages reach, join the shell (each would otherwise be one more file a page
+   * waits for): those whose code is at most this many characters.
+   */
+  pureChunkSize?: number;
 }
 
 /** Per module id, the name of its group (its chunk's name). */
@@ -61,7 +69,12 @@ const chunkName = (id: string) => {
  *   shared with another page or another later import keep their own).
  * `dynamicImporters` gives the modules that import a module dynamically.
  */
-export function planStartChunks(chunks: readonly PlanChunk[], dynamicImporters: (id: string) => readonly string[], roots: StartChunkRoots): StartChunkPlan {
+export function planStartChunks(
+  chunks: readonly PlanChunk[],
+  dynamicImporters: (id: string) => readonly string[],
+  roots: StartChunkRoots,
+  pure: (id: string) => boolean = () => false,
+): StartChunkPlan {
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
   const chunkOf = new Map<string, PlanChunk>();
   for (const c of chunks) for (const id of c.moduleIds) chunkOf.set(id, c);
@@ -146,11 +159,39 @@ export function planStartChunks(chunks: readonly PlanChunk[], dynamicImporters: 
   }
   // A page's lone chunk stays as it is: as a group it would only gain a facade.
   for (const [page, list] of pageChunks) if (list.length > 1) list.forEach((c) => assign(c, names.get(page)!));
+
+  // Small chunks without side effects that load only with the shell or after it,
+  // left apart because several pages share them, join the shell: their code runs
+  // a little sooner, which nothing can tell. One whose imports stay apart stays too.
+  const limit = roots.pureChunkSize ?? 0;
+  if (limit > 0) {
+    const inShell = (c: PlanChunk) => boot.has(c) || c.moduleIds.every((id) => plan.get(id) === SHELL_GROUP || plan.get(id) === ROUTES_GROUP);
+    const candidates = chunks.filter((c) => {
+      if (boot.has(c) || c.isEntry || c.moduleIds.some((id) => plan.has(id) || imported.has(id) || !pure(id))) return false;
+      if ((c.size ?? Infinity) > limit) return false;
+      const by = dynamic.filter((e) => graph.get(e)!.has(c));
+      return by.length > 0 && by.every((e) => e === shell || e === routes || late.has(e));
+    });
+    const joined = new Set<PlanChunk>();
+    for (let grew = true; grew; ) {
+      grew = false;
+      for (const c of candidates) {
+        if (joined.has(c)) continue;
+        if (c.imports.every((f) => { const d = byFile.get(f); return !d || inShell(d) || joined.has(d); })) {
+          joined.add(c);
+          grew = true;
+        }
+      }
+    }
+    for (const c of joined) assign(c, SHELL_GROUP);
+  }
   return plan;
 }
 
 const planChunks = (bundle: OutputBundle): PlanChunk[] =>
-  Object.values(bundle).filter((c): c is OutputChunk => c.type === "chunk");
+  Object.values(bundle)
+    .filter((c): c is OutputChunk => c.type === "chunk")
+    .map((c) => ({ fileName: c.fileName, moduleIds: c.moduleIds, imports: c.imports, isEntry: c.isEntry, size: c.code.length }));
 
 /**
  * The start groups as the bundler's chunk groups: `probe` is the output
@@ -164,7 +205,12 @@ export function startChunks(roots: StartChunkRoots) {
     generateBundle: {
       order: "post",
       handler(_options, bundle) {
-        plan = planStartChunks(planChunks(bundle), (id) => this.getModuleInfo(id)?.dynamicImporters ?? [], roots);
+        plan = planStartChunks(
+          planChunks(bundle),
+          (id) => this.getModuleInfo(id)?.dynamicImporters ?? [],
+          roots,
+          (id) => this.getModuleInfo(id)?.moduleSideEffects === false,
+        );
         for (const file of Object.keys(bundle)) delete bundle[file];
       },
     },

@@ -122,29 +122,46 @@ export async function stopProfileDaemons(home: string): Promise<void> {
 }
 
 /**
- * Ends at once what the host started for a temporary home: the host, its Chromium and
- * their helpers all carry the home as HOME. Daemons (and their workers) are left to
- * stopProfileDaemons, which lets them sign off.
+ * What the host started for a temporary home, daemons (and their workers) aside:
+ * the host and Chromium's browser process carry the home as HOME, and every
+ * process below one of them belongs to it too (Chromium's helpers overwrite their
+ * environment with their titles, so it cannot be read from them).
  */
-async function killHomeProcesses(home: string): Promise<void> {
+function homeProcesses(home: string): number[] {
   const wanted = Buffer.from(`\0HOME=${home}\0`);
   const parents = new Map<number, number>();
+  const withHome = new Set<number>();
   for (const name of readdirSync("/proc")) {
     if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
     try {
-      if (!Buffer.concat([Buffer.from([0]), readFileSync(`/proc/${name}/environ`)]).includes(wanted)) continue;
       const stat = readFileSync(`/proc/${name}/stat`, "utf8");
       parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
+      if (Buffer.concat([Buffer.from([0]), readFileSync(`/proc/${name}/environ`)]).includes(wanted)) withHome.add(Number(name));
     } catch {
-      // gone meanwhile
+      // gone meanwhile, or not ours to read
     }
   }
   const daemons = new Set(profileDaemons(home));
-  const underDaemon = (pid: number) => {
-    for (let at: number | undefined = pid; at !== undefined; at = parents.get(at)) if (daemons.has(at)) return true;
-    return false;
-  };
-  await terminate([...parents.keys()].filter((pid) => !underDaemon(pid)), "SIGKILL");
+  return [...parents.keys()].filter((pid) => {
+    let owned = false;
+    for (let at: number | undefined = pid; at !== undefined && at > 1; at = parents.get(at)) {
+      if (daemons.has(at)) return false;
+      owned ||= withHome.has(at);
+    }
+    return owned && !ended(pid);
+  });
+}
+
+/**
+ * Ends at once what the host started for a temporary home (see homeProcesses), looking
+ * again until nothing is left: a helper started during a look is found by the next.
+ * Daemons are left to stopProfileDaemons, which lets them sign off.
+ */
+async function killHomeProcesses(home: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  for (let pids = homeProcesses(home); pids.length > 0 && Date.now() < deadline; pids = homeProcesses(home)) {
+    await terminate(pids, "SIGKILL");
+  }
 }
 
 export function appPaths(home: string, dev = false): AppPaths {

@@ -62,6 +62,8 @@ const shell = createChromiumShell({
   hangDelayMs: timingSetting(HANG_DELAY_ENV, env),
   early: early?.userDataDir === userDataDir ? early : undefined,
   log: (message, ...details) => console.warn(message, ...details),
+  // The driver loads after the start has settled: its compiled code is written then.
+  onDriverLoaded: () => setImmediate(saveCodeCache),
   // The page served by a development server runs that server's own scripts.
   allowSocket: (url) => isServiceSocketUrl(url, state.runtimeConfig, pageOrigin),
   documentHeaders: devServerUrl ? undefined : () => ({ "content-security-policy": pageContentSecurityPolicy(pageOrigin, state.runtimeConfig, state.officePreview?.proxyPorts?.() ?? [], [
@@ -154,10 +156,10 @@ async function startWindowAndServices(): Promise<void> {
   // The page's policy names the office proxies' ports: bound before the first document.
   await state.officePreview?.ready;
   const window = await createMainWindow(state, { url: pageUrl }, serviceContext);
-  // The code cache is written once the start has settled, or at a quit before
-  // that: a start closed within a second of its load would otherwise leave the
-  // next one compiling the driver again. A quit before the load writes nothing
-  // (the cache would lack what the start compiles and never be written again).
+  // The code cache is written once the start has settled, once the driver has
+  // loaded (after the start), and at a quit after the load. A quit before the
+  // load writes nothing (the cache would lack what the start compiles and never
+  // be written again).
   window.on("ready-to-show", () => {
     writeAppLog("info", "start-marks", JSON.stringify(Object.fromEntries(startMarks())));
     setTimeout(saveCodeCache, 1000);

@@ -5,7 +5,7 @@ import path from "node:path";
 import { desktopProductIdentity, isDevelopmentRun } from "./product-identity";
 import { appDataDirectory } from "./shell/app-paths";
 import { installCodeCache } from "./code-cache";
-import { connectEarly, earlyStart, hostBrowserSwitches, startEarly } from "./shell/early-start";
+import { earlyStart, hostBrowserSwitches, startEarly } from "./shell/early-start";
 
 const isDev = isDevelopmentRun(process.env);
 const identity = desktopProductIdentity(isDev, process.env.DESKTOP_APP_SUFFIX);
@@ -18,9 +18,8 @@ void startEarly({ userDataDir, argv: process.argv, width: 1280, height: 800, win
   .finally(() => {
     const early = earlyStart();
     if (early?.browser) {
-      // The driver is compiled from its code cache, then connects while the host loads.
+      // The driver, loaded once the window is up, is compiled from its code cache.
       installCodeCache(path.join(userDataDir, "code-cache"));
-      connectEarly(early);
     }
     // Required here, not imported: the host's modules are evaluated while Chromium boots.
     require("./host");

@@ -88,6 +88,9 @@ describe("page query client invalidation", () => {
     const qc = page ? createPageQueryClient() : new QueryClient({ queryCache: new IndexedQueryCache(), defaultOptions: { queries: { staleTime: Infinity } } });
     const fetched: string[] = [];
     const fetcher = (name: string) => () => (fetched.push(name), Promise.resolve(name));
+    // The inactive ones fetch by the family's default (without one, a refetch would fail
+    // through the retries' backoff).
+    qc.setQueryDefaults(["fam"], { queryFn: ({ queryKey }) => fetcher(String(queryKey[1]))() });
     for (const name of ["a", "b", "c", "d", "e"]) qc.setQueryData(name === "e" ? ["other", name] : ["fam", name], "cached");
     const stops = [
       new QueryObserver(qc, { queryKey: ["fam", "a"], queryFn: fetcher("a") }).subscribe(() => undefined),

@@ -29,7 +29,7 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 function setup() {
   const dir = mkdtempSync(path.join(os.tmpdir(), "dl-test-"));
-  const window = {} as ShellWindow;
+  const window = { on: () => undefined } as unknown as ShellWindow;
   const proposals: string[] = [];
   const answers: (string | null)[] = [];
   const lastFile = lastDownloadDirectoryFile(path.join(dir, "user-data"));

@@ -71,20 +71,10 @@ export interface DownloadHandlerOptions {
   downloadsFolder?: () => string;
 }
 
-/** A download that Chromium itself started in the window's page (a link, a navigation). */
-interface BrowserDownload {
-  url(): string;
-  suggestedFilename(): string;
-  saveAs(path: string): Promise<void>;
-  cancel(): Promise<void>;
-}
-
-/** Routes the page's own downloads through the session's handler, so they too go through the save dialog. */
+/** Routes the page's own downloads (a link, a navigation) through the session's handler, so they too go through the save dialog. */
 function routeBrowserDownloads(window: ShellWindow, session: DownloadSession): void {
-  const page = (window as unknown as { page?: { on(event: "download", listener: (d: BrowserDownload) => void): unknown } }).page;
-  if (!page || typeof page.on !== "function") return;
-  page.on("download", (download) => {
-    const item: DownloadItem = { urlChain: [download.url()], url: download.url(), suggestedFilename: download.suggestedFilename() };
+  window.on("download", (download) => {
+    const item: DownloadItem = { urlChain: [download.url], url: download.url, suggestedFilename: download.suggestedFilename };
     void session.adopt(item, async (savePath) => {
       if (!savePath) return void (await download.cancel());
       await download.saveAs(savePath);

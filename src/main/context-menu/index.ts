@@ -10,10 +10,9 @@ import { buildContextMenu, classifyShortcut, handleAppShortcut, pickLabels, type
 
 export * from "./rules";
 
-const MENU_BINDING = "__pavelloContextMenu";
-const MENU_CHOICE_BINDING = "__pavelloContextMenuChoice";
-const SHORTCUT_BINDING = "__pavelloShortcut";
 const SHOW_MENU = "__pavelloShowContextMenu";
+/** The page script's calls to the host, by the window's hook channel. */
+const hostCall = (name: string, args: string) => `window.__pavelloShellEvent("hook", ${JSON.stringify(name)}, ${args}).catch(() => {})`;
 
 function pageScript(platform: string): string {
   return `(() => {
@@ -25,8 +24,7 @@ function pageScript(platform: string): string {
     if (action === "none") return;
     e.preventDefault();
     e.stopImmediatePropagation();
-    const send = window[${JSON.stringify(SHORTCUT_BINDING)}];
-    if (typeof send === "function") send(action).catch(() => {});
+    ${hostCall("shortcut", "action")};
   }, true);
   let host = null;
   const close = () => { if (host) { host.remove(); host = null; } };
@@ -43,11 +41,11 @@ function pageScript(platform: string): string {
     if (field && typeof field.selectionStart === "number") selectionText = field.value.slice(field.selectionStart, field.selectionEnd);
     const hasSelection = selectionText.trim() !== "";
     const link = t && t.closest("a[href]");
-    const send = window[${JSON.stringify(MENU_BINDING)}];
-    if (typeof send === "function") send({
+    const params = {
       editFlags: { canCut: editable && hasSelection, canCopy: hasSelection, canPaste: editable, canSelectAll: editable },
       selectionText, isEditable: editable, linkURL: link ? link.href : "",
-    }, e.clientX, e.clientY).catch(() => {});
+    };
+    ${hostCall("menu", "params, e.clientX, e.clientY")};
   });
   addEventListener("mousedown", (e) => { if (host && !e.composedPath().includes(host)) close(); }, true);
   addEventListener("keydown", (e) => { if (host && e.key === "Escape") close(); }, true);
@@ -72,8 +70,7 @@ function pageScript(platform: string): string {
       item.addEventListener("click", () => {
         if (entry.kind === "copyLinkAddress" && navigator.clipboard) navigator.clipboard.writeText(entry.url).catch(() => {});
         close();
-        const choose = window[${JSON.stringify(MENU_CHOICE_BINDING)}];
-        if (typeof choose === "function") choose(index).catch(() => {});
+        ${hostCall("menu-choice", "index")};
       });
       menu.append(item);
     });
@@ -86,15 +83,22 @@ function pageScript(platform: string): string {
 })();`;
 }
 
-/** The Playwright page behind a window of the Chromium shell. */
-function pageOf(window: ShellWindow): Page | null {
-  const page = (window as unknown as { page?: Page }).page;
-  return page && typeof page.exposeBinding === "function" ? page : null;
+/** The window's page hooks (the Chromium shell's windows have them). */
+interface HookedWindow {
+  addPageHooks(script: string, handlers: Record<string, (...args: never[]) => void>): void;
+  evaluateInPage(expression: string): void;
+  drivenPage(): Promise<Page>;
 }
 
+function hooksOf(window: ShellWindow): HookedWindow | null {
+  const w = window as unknown as Partial<HookedWindow>;
+  return typeof w.addPageHooks === "function" && typeof w.evaluateInPage === "function" && typeof w.drivenPage === "function" ? (w as HookedWindow) : null;
+}
+
+/** Installs the menu and the shortcuts before the window's first document, from the host's own session. */
 export function installContextMenu(window: ShellWindow, ctx: Pick<HostServiceContext, "shell">): void {
-  const page = pageOf(window);
-  if (!page) {
+  const hooked = hooksOf(window);
+  if (!hooked) {
     console.warn("[menu] this window offers no page hooks; no context menu or shortcuts");
     return;
   }
@@ -103,27 +107,28 @@ export function installContextMenu(window: ShellWindow, ctx: Pick<HostServiceCon
   const modifier = platform === "darwin" ? "Meta" : "Control";
   let zoomLevel = 0;
   let shown: MenuEntry[] = [];
-  const fromMainFrame = (source: { frame: unknown }) => source.frame === page.mainFrame();
+  // Editing keys are Chromium's own, pressed by the driver (loaded on this need if not yet).
+  const press = (keys: string) => void hooked.drivenPage().then((page) => page.keyboard.press(keys)).catch(() => undefined);
 
   const zoom = {
     getZoomLevel: () => zoomLevel,
     setZoomLevel: (level: number) => {
       zoomLevel = level;
-      page.evaluate((z) => void (document.documentElement.style.zoom = z === 1 ? "" : String(z)), Math.pow(1.2, level)).catch(() => undefined);
+      const z = Math.pow(1.2, level);
+      hooked.evaluateInPage(`void (document.documentElement.style.zoom = ${JSON.stringify(z === 1 ? "" : String(z))})`);
     },
   };
 
-  const script = pageScript(platform);
-  void Promise.all([
-    page.exposeBinding(SHORTCUT_BINDING, (source, action: ShortcutAction) => {
-      if (!fromMainFrame(source) || typeof action !== "string") return;
+  hooked.addPageHooks(pageScript(platform), {
+    shortcut: (action: ShortcutAction) => {
+      if (typeof action !== "string") return;
       const key = { "zoom-in": "=", "zoom-out": "-", "zoom-reset": "0", "close-tab": "w", quit: "q", block: "F5", none: "" }[action] ?? "";
       const outcome = handleAppShortcut({ type: "keyDown", key, control: platform !== "darwin", meta: platform === "darwin", shift: false, alt: false }, zoom, platform);
       if (outcome === "close-tab") window.send(HostEvents.closeActiveTab);
       else if (outcome === "quit") app.quit();
-    }),
-    page.exposeBinding(MENU_BINDING, (source, params: ContextMenuParams, x: number, y: number) => {
-      if (!fromMainFrame(source) || !params || typeof params !== "object") return;
+    },
+    menu: (params: ContextMenuParams, x: number, y: number) => {
+      if (!params || typeof params !== "object") return;
       shown = buildContextMenu(
         {
           editFlags: {
@@ -139,31 +144,27 @@ export function installContextMenu(window: ShellWindow, ctx: Pick<HostServiceCon
         pickLabels(app.getPreferredSystemLanguages()),
       );
       if (shown.length === 0) return;
-      page.evaluate(([fn, entries, px, py]) => (window as unknown as Record<string, (...a: unknown[]) => void>)[fn as string](entries, px, py), [SHOW_MENU, shown, Number(x) || 0, Number(y) || 0] as const).catch(() => undefined);
-    }),
-    page.exposeBinding(MENU_CHOICE_BINDING, async (source, index: number) => {
-      if (!fromMainFrame(source)) return;
-      const entry = shown[index];
+      hooked.evaluateInPage(`window[${JSON.stringify(SHOW_MENU)}](${JSON.stringify(shown)}, ${Number(x) || 0}, ${Number(y) || 0})`);
+    },
+    "menu-choice": (index: number) => {
+      const entry = typeof index === "number" ? shown[index] : undefined;
       shown = [];
       if (!entry) return;
       switch (entry.kind) {
         case "cut":
-          return page.keyboard.press(`${modifier}+KeyX`);
+          return press(`${modifier}+KeyX`);
         case "copy":
-          return page.keyboard.press(`${modifier}+KeyC`);
+          return press(`${modifier}+KeyC`);
         case "paste":
-          return page.keyboard.press(`${modifier}+KeyV`);
+          return press(`${modifier}+KeyV`);
         case "selectAll":
-          return page.keyboard.press(`${modifier}+KeyA`);
+          return press(`${modifier}+KeyA`);
         case "openLink":
-          await openExternalSafely(services, entry.url);
+          void openExternalSafely(services, entry.url);
           return;
         default:
           return;
       }
-    }),
-    page.addInitScript(script),
-  ])
-    .then(() => page.evaluate(script))
-    .catch((error) => console.warn("[menu] could not install the context menu:", error instanceof Error ? error.message : error));
+    },
+  });
 }

@@ -64,9 +64,12 @@ it("hands the DevTools pipe to one client, a message a call both ways", async ()
     pipe.send(big);
     // Network agents keep no large bodies: the driver never reads them back, and a page would hold every response.
     pipe.send({ id: 3, method: "Network.enable", params: {}, sessionId: "S" });
+    // The page's dialogs stay for the user: the driver's answer to one is refused, not sent.
+    pipe.send({ id: 5, method: "Page.handleJavaScriptDialog", params: { accept: false }, sessionId: "S" });
     pipe.send({ id: 4, method: "Browser.close" });
-    await expect.poll(() => received.length).toBe(4);
-    expect(received).toEqual([
+    await expect.poll(() => received.length).toBe(5);
+    expect(received.find((m) => "error" in m)).toEqual({ id: 5, sessionId: "S", error: { code: -32000, message: "the page's dialogs are left to the user" } });
+    expect(received.filter((m) => !("error" in m))).toEqual([
       { id: 1, method: "Browser.getVersion" },
       big,
       { id: 3, method: "Network.enable", params: { maxTotalBufferSize: 1_000_000, maxResourceBufferSize: 200_000 }, sessionId: "S" },

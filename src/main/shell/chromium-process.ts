@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
 import { markStart } from "../start-marks";
+import { createPipeMultiplexer, type DevToolsMessage, type DevToolsTransport, type HostClient } from "./devtools-pipe";
 import { firstPage } from "./window-look";
 
 const DISABLED_FEATURES = [
@@ -87,18 +88,26 @@ export function boundedCommand(message: object): object {
   return method === "Network.enable" ? { ...message, params: { ...NETWORK_BUFFERS, ...params } } : message;
 }
 
-/** The DevTools pipe as the driver's transport: one JSON message per call, NUL-terminated on the wire. */
-export interface DevToolsTransport {
-  send(message: object): void;
-  close(): void;
-  onmessage?: (message: object) => void;
-  onclose?: (reason?: string) => void;
+/**
+ * The page's alert, confirm and prompt dialogs are the user's to answer. The driver
+ * answers one itself when none of its listeners has it yet (one that opens while it
+ * attaches is dismissed at once), so its answers never reach Chromium: it gets an error.
+ */
+export function refusedCommand(message: object): DevToolsMessage | null {
+  const { id, method, sessionId } = message as DevToolsMessage;
+  if (method !== "Page.handleJavaScriptDialog") return null;
+  const error = { code: -32000, message: "the page's dialogs are left to the user" };
+  return sessionId ? { id, sessionId, error } : { id, error };
 }
+
+export type { DevToolsTransport } from "./devtools-pipe";
 
 export interface ChromiumProcess {
   child: ChildProcess;
-  /** The pipe, for the one DevTools client; throws when it was taken already. */
+  /** The pipe, for the driver; throws when it was taken already. */
   transport(): DevToolsTransport;
+  /** The host's own client on the same pipe. */
+  host: HostClient;
   /** Rejects with why Chromium is gone once it has exited. */
   gone: Promise<never>;
   exited: Promise<number | null>;
@@ -127,64 +136,54 @@ export function startChromium(launch: ChromiumLaunch): ChromiumProcess {
   });
   gone.catch(() => undefined);
 
-  let taken = false;
-  const transport = (): DevToolsTransport => {
-    if (taken) throw new Error("The DevTools pipe has a client already");
-    taken = true;
-    let pending: Buffer[] = [];
-    let closed = false;
-    let answered = false;
-    let sent = false;
-    const pipe: DevToolsTransport = {
-      send(message) {
-        if (closed) return;
-        if (!sent) {
-          sent = true;
-          markStart("driver-asked");
-        }
-        toBrowser.write(JSON.stringify(boundedCommand(message)));
-        toBrowser.write("\0");
-      },
-      close() {
-        toBrowser.end();
-      },
-    };
-    const deliver = (text: string) => {
+  let sent = false;
+  let answered = false;
+  const mux = createPipeMultiplexer(
+    (message) => {
+      toBrowser.write(JSON.stringify(message));
+      toBrowser.write("\0");
+    },
+    () => toBrowser.end(),
+  );
+  let pending: Buffer[] = [];
+  fromBrowser.on("data", (chunk: Buffer) => {
+    let start = 0;
+    let end = chunk.indexOf(0);
+    while (end !== -1) {
+      pending.push(chunk.subarray(start, end));
       if (!answered) {
         answered = true;
         markStart("browser-answered");
       }
-      // One message a task, as the driver's own pipe does: each one's follow-ups run before the next.
-      setImmediate(() => pipe.onmessage?.(JSON.parse(text) as object));
-    };
-    fromBrowser.on("data", (chunk: Buffer) => {
-      let start = 0;
-      let end = chunk.indexOf(0);
-      while (end !== -1) {
-        pending.push(chunk.subarray(start, end));
-        deliver(Buffer.concat(pending).toString("utf8"));
-        pending = [];
-        start = end + 1;
-        end = chunk.indexOf(0, start);
+      mux.receive(JSON.parse(Buffer.concat(pending).toString("utf8")) as DevToolsMessage);
+      pending = [];
+      start = end + 1;
+      end = chunk.indexOf(0, start);
+    }
+    if (start < chunk.length) pending.push(chunk.subarray(start));
+  });
+  fromBrowser.once("close", () => mux.close());
+  void exited.then(() => mux.close());
+
+  const transport = (): DevToolsTransport => {
+    const pipe = mux.driver();
+    const send = pipe.send;
+    pipe.send = (message) => {
+      if (!sent) {
+        sent = true;
+        markStart("driver-asked");
       }
-      if (start < chunk.length) pending.push(chunk.subarray(start));
-    });
-    let reported = false;
-    const onClosed = () => {
-      closed = true;
-      if (reported) return;
-      reported = true;
-      // After the messages already read.
-      setImmediate(() => pipe.onclose?.());
+      const refused = refusedCommand(message);
+      if (refused) return void setImmediate(() => pipe.onmessage?.(refused));
+      send(boundedCommand(message));
     };
-    fromBrowser.once("close", onClosed);
-    void exited.then(onClosed);
     return pipe;
   };
 
   return {
     child,
     transport,
+    host: mux.host,
     gone,
     exited,
     async stop(graceMs = 5000) {

@@ -5,25 +5,29 @@ import { EventEmitter } from "node:events";
 import { mkdirSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
-import type { Browser, BrowserContext, CDPSession, Page, Route, WebSocketRoute } from "playwright-core";
-import type WebSocketType from "ws";
+import type { Browser, BrowserContext, Route } from "playwright-core";
 import { BRIDGE_BINDING, SYNC_READ_PATH } from "../../shared/bridge-channels";
 import { markStart } from "../start-marks";
 import { appDataDirectory } from "./app-paths";
-import { ChromiumWindow, SHELL_BINDING, originOf, windowScript, type PageFileServer } from "./chromium-window";
+import { ChromiumWindow, SHELL_BINDING, originOf, windowScript, type PausedRequest, type RequestAnswer, type RequestServer } from "./chromium-window";
 import { startChromium, type ChromiumProcess } from "./chromium-process";
+import { watchEarlyDownloads } from "./early-downloads";
 import { browserLaunch, type EarlyStart } from "./early-start";
 import { hasCommand, openWithSystem, showSystemNotification, showZenityMessageBox } from "./os-services";
-import { guardForeignPages, type ForeignPageGuard } from "./foreign-pages";
+import { guardForeignPages, type ForeignPageGuard, type TargetSession } from "./foreign-pages";
+import { HostPageSession, pageNames, pagePrelude, parsePageCall, type FrameSource, type PageNames } from "./host-page";
 import { createPageFiles, type PageReader } from "./page-files";
 import { registerLinuxSchemeHandler } from "./protocol-registration";
 import { createRefusalSummary, logName } from "./refusal-summary";
 import { requestInstanceLock, type InstanceLock } from "./single-instance";
+import { preflightAnswer, withCorsHeaders } from "./served-cors";
+import { openRelay, relayTarget, type RelayedSocket } from "./socket-relay";
 import { lookColour, protocolColour, readWindowLook, writeWindowLook } from "./window-look";
 import type { AppEvents, BridgeCallSource, BridgeHandler, DesktopShell, MessageBoxOptions, ProtocolHandler, QuitEvent, WindowOptions } from "./types";
 
 type Library = typeof import("playwright-core");
-const requireWs = () => createRequire(import.meta.url)("ws") as typeof WebSocketType;
+/** How long after the first window's load the driver is loaded, unless something needs it sooner. */
+const DRIVER_DELAY_MS = 1500;
 const requireLibrary = () => createRequire(import.meta.url)("playwright-core") as Library;
 
 export interface ChromiumShellOptions {
@@ -52,6 +56,8 @@ export interface ChromiumShellOptions {
   /** The lock and browser taken before the host loaded (see early-start). */
   early?: EarlyStart;
   log?: (message: string, ...details: unknown[]) => void;
+  /** Called once the driver's library has been required (the first time only). */
+  onDriverLoaded?: () => void;
 }
 
 export function createChromiumShell(options: ChromiumShellOptions): DesktopShell {
@@ -65,10 +71,6 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   let name = "";
   let userDataDir = "";
   let lock: InstanceLock | null = null;
-  /** The browser's context once connected (or connecting); null while there is no browser. */
-  let context: Promise<BrowserContext> | null = null;
-  /** The same context as soon as it is connected, while its routes and bindings are being set up. */
-  let connected: Promise<BrowserContext> | null = null;
   let browser: Browser | null = null;
   let chromiumProcess: ChromiumProcess | null = null;
   let library: Library | null = null;
@@ -84,14 +86,6 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
 
   const schemeOrigin = (scheme: string) => `https://${scheme}.${new URL(options.pageOrigin).hostname}`;
 
-  /** Who made a bridge call, read when it is made (the frame's current document, not the one the script was injected into). */
-  const sourceOf = (frame: { url(): string } | null | undefined, page: Page | null | undefined): BridgeCallSource => {
-    const win = windows.find((w) => w.page === page && !w.isDestroyed()) ?? null;
-    const frameUrl = frame?.url() ?? "";
-    return { window: win, isMainFrame: !!win && frame === win.page.mainFrame(), frameUrl, fromPageOrigin: originOf(frameUrl) === options.pageOrigin };
-  };
-  /** Only the main frame of a window, showing a document of the page's origin, reaches the host. */
-  const isPageCall = (source: BridgeCallSource) => source.isMainFrame && source.fromPageOrigin;
   const refusals = createRefusalSummary({ log: (message) => log(message) });
   /** While set, calls on channels without a handler wait for it before they fail. */
   let registering: Promise<unknown> | null = null;
@@ -102,108 +96,178 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     return handlers.get(channel);
   };
 
-  async function serveSyncRead(route: Route): Promise<void> {
-    const request = route.request();
-    let frame = null;
-    try {
-      frame = request.frame();
-    } catch {
-      frame = null;
-    }
-    const source = sourceOf(frame, frame?.page());
-    const channel = decodeURIComponent(new URL(request.url()).pathname.slice(SYNC_READ_PATH.length));
-    if (!isPageCall(source)) {
+  /** A synchronous read of the page (its renderer waits for the answer, so no driver is involved). */
+  async function serveSyncRead(win: ChromiumWindow, url: URL, source: FrameSource): Promise<RequestAnswer> {
+    const channel = decodeURIComponent(url.pathname.slice(SYNC_READ_PATH.length));
+    const from = callSource(win, source);
+    if (!isPageCall(from)) {
       refusals.record(channel);
-      await route.fulfill({ status: 403, body: "" });
-      return;
+      return { status: 403, headers: {}, body: "" };
     }
     const entry = await handlerOf(channel);
-    if (!entry || entry.kind !== "sync") {
-      await route.fulfill({ status: 404, body: "" });
-      return;
-    }
+    if (!entry || entry.kind !== "sync") return { status: 404, headers: {}, body: "" };
     try {
-      const value = await entry.handler(source);
-      await route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ value: value ?? null }) });
+      const value = await entry.handler(from);
+      return { status: 200, headers: { "content-type": "application/json" }, body: JSON.stringify({ value: value ?? null }) };
     } catch (error) {
       log("[shell] synchronous read failed", channel, error);
-      await route.fulfill({ status: 500, body: "" });
+      return { status: 500, headers: {}, body: "" };
     }
   }
 
   /** The answer to a request of the page's origin from the built page; null for what the page's files do not answer. */
-  const pageFileAnswer: PageFileServer | undefined = pageFiles
-    ? async (url) => {
-        if (url.pathname.startsWith(SYNC_READ_PATH)) return null;
+  const pageFileAnswer = pageFiles
+    ? async (url: URL): Promise<RequestAnswer | null> => {
         const file = await pageFiles.read(url.pathname);
         const headers = file.contentType.startsWith("text/html") ? (options.documentHeaders?.() ?? {}) : {};
         return { status: file.status, headers: { ...headers, "content-type": file.contentType }, body: file.body };
       }
-    : undefined;
+    : null;
 
-  async function servePage(route: Route): Promise<void> {
-    const url = new URL(route.request().url());
-    if (url.pathname.startsWith(SYNC_READ_PATH)) return serveSyncRead(route);
-    const answer = await pageFileAnswer?.(url);
-    if (!answer) return route.continue();
-    await route.fulfill(answer);
-  }
+  const headersOf = (headers: Record<string, string>) => Object.fromEntries(Object.entries(headers).map(([key, value]) => [key.toLowerCase(), value]));
+  const bodyOf = (request: PausedRequest["request"]) => {
+    if (request.postDataEntries) return Buffer.concat(request.postDataEntries.map((entry) => Buffer.from(entry.bytes ?? "", "base64")));
+    return request.postData !== undefined ? Buffer.from(request.postData) : null;
+  };
 
-  async function serveScheme(scheme: string, route: Route): Promise<void> {
-    const handler = protocolHandlers.get(scheme);
-    if (!handler) return route.fulfill({ status: 404, body: "" });
-    const request = route.request();
-    const url = new URL(request.url());
-    const answer = await handler({
-      url: `${scheme}://${url.pathname.replace(/^\//, "")}${url.search}`,
-      method: request.method(),
-      headers: request.headers(),
-      body: request.postDataBuffer(),
-    });
-    await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body ?? "" });
-  }
+  /** What the host answers of a window's requests: the page's files and reads, its schemes, the served origins' documents. */
+  const serveRequest: RequestServer = async (win, event, source) => {
+    const answer = await hostAnswer(win, event, source);
+    return answer && { ...answer, headers: withCorsHeaders(event.request.url, event.request.headers, answer.headers) };
+  };
+  const hostAnswer: RequestServer = async (win, event, source) => {
+    const { request } = event;
+    const url = new URL(request.url);
+    if (url.origin === options.pageOrigin) {
+      if (url.pathname.startsWith(SYNC_READ_PATH)) return serveSyncRead(win, url, source);
+      return request.method === "GET" && pageFileAnswer ? pageFileAnswer(url) : null;
+    }
+    const scheme = [...privilegedSchemes].find((name) => url.origin === schemeOrigin(name));
+    if (scheme) {
+      const preflight = preflightAnswer(request.method, request.headers);
+      if (preflight) return preflight;
+      const handler = protocolHandlers.get(scheme);
+      if (!handler) return { status: 404, headers: {}, body: "" };
+      const answer = await handler({ url: `${scheme}://${url.pathname.replace(/^\//, "")}${url.search}`, method: request.method, headers: headersOf(request.headers), body: bodyOf(request) });
+      return { status: answer.status, headers: answer.headers ?? {}, body: answer.body ?? "" };
+    }
+    const served = servedOrigins.find(({ pattern }) => pattern.test(request.url));
+    if (served && event.resourceType === "Document") {
+      // The frame's own requests come from its own process: the driver's routes answer those.
+      wantDriver();
+      const answer = await served.handler({ url: request.url, method: request.method, headers: headersOf(request.headers), body: bodyOf(request) });
+      return { status: answer.status, headers: answer.headers ?? {}, body: answer.body ?? "" };
+    }
+    return null;
+  };
+  const servedPatterns = () => [...privilegedSchemes].map((scheme) => `${schemeOrigin(scheme)}/*`);
 
+  /** Serves a request of another process's frame through the driver's routes (the served origins' own requests). */
   async function serveOrigin(handler: ProtocolHandler, route: Route): Promise<void> {
     const request = route.request();
     const answer = await handler({ url: request.url(), method: request.method(), headers: request.headers(), body: request.postDataBuffer() });
     await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body ?? "" });
   }
 
-  /**
-   * Relays a socket of the page's main frame upstream without the page's Origin
-   * header (the window script marks those; other frames' sockets are not routed).
-   */
-  function relaySocket(socket: WebSocketRoute): void {
-    const WebSocket = requireWs();
-    const target = socket.url().slice(0, -(relayTag.length + 1));
-    if (options.allowSocket && !options.allowSocket(target)) {
-      log("[shell] refused a page socket to an address outside the service", logName(originOf(target)));
-      socket.close({ code: 1008, reason: "address not allowed" }).catch(() => undefined);
-      return;
+  const callSource = (win: ChromiumWindow, source: FrameSource): BridgeCallSource => ({
+    window: win,
+    isMainFrame: source.isMainFrame,
+    frameUrl: source.frameUrl,
+    fromPageOrigin: originOf(source.frameUrl) === options.pageOrigin,
+  });
+  /** Only the main frame of a window, showing a document of the page's origin, reaches the host. */
+  const isPageCall = (source: BridgeCallSource) => source.isMainFrame && source.fromPageOrigin;
+
+  async function bridgeCall(from: BridgeCallSource, args: unknown[]): Promise<unknown> {
+    const [kind, channel, list] = args;
+    if (!isPageCall(from)) {
+      refusals.record(channel);
+      throw new Error("Bridge call refused: not sent by the main window's page");
     }
-    const upstream = new WebSocket(target);
-    const pending: (string | Buffer)[] = [];
-    upstream.on("open", () => {
-      for (const message of pending.splice(0)) upstream.send(message);
-    });
-    upstream.on("message", (data, isBinary) => {
-      const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-      socket.send(isBinary ? buffer : buffer.toString("utf8"));
-    });
-    upstream.on("close", (code, reason) => {
-      socket.close({ code: code === 1005 || code === 1006 ? 1000 : code, reason: reason.toString() }).catch(() => undefined);
-    });
-    upstream.on("error", () => {
-      socket.close({ code: 1011, reason: "upstream error" }).catch(() => undefined);
-    });
-    socket.onMessage((message) => {
-      if (upstream.readyState === WebSocket.OPEN) upstream.send(message);
-      else if (upstream.readyState === WebSocket.CONNECTING) pending.push(message);
-    });
-    socket.onClose((code, reason) => {
-      if (upstream.readyState === WebSocket.OPEN || upstream.readyState === WebSocket.CONNECTING) {
-        upstream.close(code && code >= 1000 && code < 5000 && code !== 1005 && code !== 1006 ? code : 1000, reason);
+    if (typeof channel !== "string") throw new Error("Invalid bridge call");
+    const entry = await handlerOf(channel);
+    const callArgs = Array.isArray(list) ? list : [];
+    if (kind === "notice") {
+      if (entry?.kind !== "notice") return undefined;
+      try {
+        await entry.handler(from, ...callArgs);
+      } catch (error) {
+        log("[bridge] notice handler failed", channel, error);
       }
+      return undefined;
+    }
+    if (!entry || entry.kind !== "request") throw new Error(`No handler registered for '${channel}'`);
+    return entry.handler(from, ...callArgs);
+  }
+
+  /** Answers the page's calls on a window's session: the bridge, the window script's events, the relayed sockets. */
+  function servePageCalls(win: ChromiumWindow, session: HostPageSession, names: PageNames): void {
+    const sockets = new Map<string, RelayedSocket>();
+    const socketKey = (contextId: number, id: unknown) => `${contextId}:${String(id)}`;
+    const closeSockets = (contextId: number | null) => {
+      for (const [key, socket] of sockets) {
+        if (contextId !== null && !key.startsWith(`${contextId}:`)) continue;
+        sockets.delete(key);
+        socket.close(1001, "");
+      }
+    };
+    session.on("Runtime.executionContextDestroyed", (event) => closeSockets(event.executionContextId as number));
+    session.on("Runtime.executionContextsCleared", () => closeSockets(null));
+    void session.detached.then(() => closeSockets(null));
+    const relay = (contextId: number, args: unknown[]) => {
+      const [op, id] = args;
+      const key = socketKey(contextId, id);
+      const toPage = (...values: unknown[]) =>
+        session.evaluateIn(contextId, `globalThis[${JSON.stringify(names.sockets)}](${[id, ...values].map((value) => JSON.stringify(value)).join(", ")})`);
+      if (op === "open") {
+        const source = session.contextSource(contextId);
+        const target = relayTarget(String(args[2]), relayTag);
+        // Only the page's own sockets, of its main frame, marked by the window script.
+        if (!target || !source.isMainFrame || originOf(source.frameUrl) !== options.pageOrigin) return toPage("close", 1008, "address not allowed");
+        const socket = openRelay(
+          target,
+          {
+            open: (protocol) => toPage("open", protocol),
+            message: (data, isBinary) => toPage("message", isBinary ? Buffer.from(data).toString("base64") : data, isBinary),
+            close: (code, reason) => {
+              sockets.delete(key);
+              toPage("close", code, reason);
+            },
+          },
+          options.allowSocket,
+          () => log("[shell] refused a page socket to an address outside the service", logName(originOf(target))),
+        );
+        if (socket) sockets.set(key, socket);
+        return;
+      }
+      const socket = sockets.get(key);
+      if (!socket) return;
+      if (op === "send") socket.send(args[3] === true ? Buffer.from(String(args[2]), "base64") : String(args[2]));
+      else if (op === "close") {
+        sockets.delete(key);
+        socket.close(Number(args[2]) || undefined, String(args[3] ?? ""));
+      }
+    };
+    session.on("Runtime.bindingCalled", (event) => {
+      if (event.name !== names.raw) return;
+      const contextId = event.executionContextId as number;
+      const call = parsePageCall(String(event.payload));
+      if (!call) return;
+      if (call.kind === "ws") return relay(contextId, call.args);
+      const source = session.contextSource(contextId);
+      const reply = (ok: boolean, value: unknown) => call.id !== null && session.answer(names, contextId, call.id, ok, value);
+      if (call.kind === "shell") {
+        const [kind, ...rest] = call.args;
+        if (source.isMainFrame && typeof kind === "string" && !win.isDestroyed()) {
+          if (kind === "look") rememberLook(win, rest);
+          else win.handleShellEvent(kind, rest);
+        }
+        return reply(true, undefined);
+      }
+      bridgeCall(callSource(win, source), call.args).then(
+        (value) => reply(true, value),
+        (error) => reply(false, error instanceof Error ? error.message : String(error)),
+      );
     });
   }
 
@@ -231,69 +295,99 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     void started.exited.then(() => {
       if (chromiumProcess !== started) return;
       chromiumProcess = null;
-      context = null;
-      connected = null;
+      driver = null;
       browser = null;
       for (const win of windows) win.markClosed();
     });
     return started;
   }
 
-  async function launchContext(width: number, height: number, onConnected: (ctx: BrowserContext) => void): Promise<BrowserContext> {
-    const started = startBrowser(width, height);
-    // Schemes registered from here on are routed once connected (registerPrivileged).
-    const schemes = [...privilegedSchemes];
-    const served = [...servedOrigins];
+  /** The host's session on the browser of `proc` (once per browser). */
+  const browserSessions = new WeakMap<ChromiumProcess, Promise<BrowserSession>>();
+  interface BrowserSession {
+    send(method: string, params?: object): Promise<Record<string, unknown>>;
+    /** Page targets the host has taken for a window. */
+    taken: Set<string>;
+  }
+  function browserSessionOf(proc: ChromiumProcess): Promise<BrowserSession> {
+    let session = browserSessions.get(proc);
+    if (!session) {
+      session = (async () => {
+        const { sessionId } = await Promise.race([proc.host.send<{ sessionId: string }>("Target.attachToBrowserTarget"), proc.gone]);
+        markStart("connected");
+        const send = (method: string, params: object = {}) => proc.host.send(method, params, sessionId);
+        // Pages the host did not open are closed from now on.
+        const targets: TargetSession = {
+          on: (_event, listener) => proc.host.onEvent((method, params, from) => from === sessionId && method === "Target.targetCreated" && listener(params as never)),
+          send: (method: string, params: object) => send(method, params),
+        } as TargetSession;
+        void guardForeignPages(targets, log)
+          .then((guard) => (foreignPages = guard))
+          .catch((error) => log("[shell] could not watch for pages the app did not open", error));
+        watchEarlyDownloads({ host: proc.host, sessionId, send, folder: path.join(app.getUserDataPath(), "early-downloads"), windows: () => windows, log });
+        // Before the first document: without it the page's first calls to the local service fail.
+        void send("Browser.grantPermissions", { origin: options.pageOrigin, permissions: ["localNetworkAccess", "localNetwork", "loopbackNetwork"] })
+          .catch(() => send("Browser.grantPermissions", { origin: options.pageOrigin, permissions: ["localNetworkAccess"] }))
+          .catch((error) => log("[shell] could not grant the page the local network", error));
+        return { send, taken: new Set<string>() };
+      })();
+      browserSessions.set(proc, session);
+      session.catch(() => browserSessions.delete(proc));
+    }
+    return session;
+  }
+
+  /** A page target for a new window: the one Chromium opened at start, else a new one. */
+  async function pageTarget(browserSession: BrowserSession, proc: ChromiumProcess): Promise<string> {
+    for (let tries = 0; ; tries++) {
+      const { targetInfos } = (await browserSession.send("Target.getTargets")) as { targetInfos: { type: string; targetId: string }[] };
+      const free = targetInfos.find((t) => t.type === "page" && !browserSession.taken.has(t.targetId));
+      if (free) return free.targetId;
+      // The window of the start appears a moment after Chromium answers.
+      if (tries >= 20 || browserSession.taken.size > 0) break;
+      await Promise.race([new Promise((resolve) => setTimeout(resolve, 10)), proc.gone]);
+    }
+    const create = () => browserSession.send("Target.createTarget", { url: "about:blank", newWindow: true }) as Promise<{ targetId: string }>;
+    const { targetId } = await (foreignPages?.opening(create) ?? create());
+    return targetId;
+  }
+
+  /**
+   * The host's own session on a page for a window, with the window's bindings,
+   * script and background in place before its first document.
+   */
+  async function openHostPage(windowOptions: WindowOptions): Promise<{ session: HostPageSession; browserSession: BrowserSession; names: PageNames }> {
+    const proc = startBrowser(windowOptions.width, windowOptions.height);
     void pageFiles?.readAhead();
-    library ??= requireLibrary();
-    const { chromium } = library;
-    const early = options.early;
-    const connecting = started === early?.browser && early.connection ? early.connection : chromium.connectOverCDP(started.transport());
-    browser = await Promise.race([connecting, started.gone]);
-    markStart("connected");
-    const ctx = browser.contexts()[0];
-    onConnected(ctx);
-    // Pages the host did not open are closed from now on; the navigation does not wait for it.
-    browser
-      .newBrowserCDPSession()
-      .then(async (session) => void (foreignPages = await guardForeignPages(session, log)))
-      .catch((error) => log("[shell] could not watch for pages the app did not open", error));
+    const browserSession = await browserSessionOf(proc);
+    const targetId = await pageTarget(browserSession, proc);
+    browserSession.taken.add(targetId);
+    const { sessionId } = (await browserSession.send("Target.attachToTarget", { targetId, flatten: true })) as { sessionId: string };
+    const session = new HostPageSession(proc.host, sessionId, targetId);
+    const names = pageNames();
+    const script = windowScript(
+      windowOptions.additionalArguments,
+      windowOptions.bridgeScript,
+      windowOptions.minWidth,
+      windowOptions.minHeight,
+      { pageOrigin: options.pageOrigin, relayTag },
+      process.platform,
+    );
+    // Until the page paints, and under it, the window shows the stored background.
+    const look = readWindowLook(app.getUserDataPath());
+    keptLook = look?.background ?? null;
     await Promise.all([
-      ctx.grantPermissions(["local-network-access"], { origin: options.pageOrigin }),
-      ctx.exposeBinding(BRIDGE_BINDING, async (source, kind: unknown, channel: unknown, args: unknown) => {
-        const from = sourceOf(source.frame, source.page);
-        if (!isPageCall(from)) {
-          refusals.record(channel);
-          throw new Error("Bridge call refused: not sent by the main window's page");
-        }
-        if (typeof channel !== "string") throw new Error("Invalid bridge call");
-        const entry = await handlerOf(channel);
-        const list = Array.isArray(args) ? args : [];
-        if (kind === "notice") {
-          if (entry?.kind !== "notice") return undefined;
-          try {
-            await entry.handler(from, ...list);
-          } catch (error) {
-            log("[bridge] notice handler failed", channel, error);
-          }
-          return undefined;
-        }
-        if (!entry || entry.kind !== "request") throw new Error(`No handler registered for '${channel}'`);
-        return entry.handler(from, ...list);
-      }),
-      ctx.exposeBinding(SHELL_BINDING, (source, kind: unknown, ...args: unknown[]) => {
-        const win = windows.find((w) => w.page === source.page);
-        if (!win || source.frame !== win.page.mainFrame() || typeof kind !== "string") return;
-        if (kind === "look") rememberLook(win, args);
-        else win.handleShellEvent(kind, args);
-      }),
-      ctx.route(`${options.pageOrigin}/**`, servePage),
-      ...schemes.map((scheme) => ctx.route(`${schemeOrigin(scheme)}/**`, (route) => serveScheme(scheme, route))),
-      ...served.map(({ pattern, handler }) => ctx.route(pattern, (route) => serveOrigin(handler, route))),
-      ctx.routeWebSocket(new RegExp(`#${relayTag}$`), relaySocket),
+      session.send("Page.enable"),
+      session.send("Runtime.enable"),
+      session.send("Log.enable"),
+      session.send("Emulation.setFocusEmulationEnabled", { enabled: true }),
+      session.send("Runtime.addBinding", { name: names.raw }),
+      session.send("Page.addScriptToEvaluateOnNewDocument", { source: `${pagePrelude(names, BRIDGE_BINDING, SHELL_BINDING, options.pageOrigin)}\n${script}` }),
+      look ? session.send("Emulation.setDefaultBackgroundColorOverride", { color: protocolColour(look.background) }) : null,
+      session.readFrames(),
     ]);
     markStart("context-ready");
-    return ctx;
+    return { session, browserSession, names };
   }
 
   let keptLook: string | null = null;
@@ -310,64 +404,92 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     win.setBaseBackground(protocolColour(background));
   }
 
-  /** Connects to the browser (once; again after a failed attempt or a browser exit). */
-  function browserContext(width: number, height: number): Promise<BrowserContext> {
-    if (!context) {
-      let onConnected: (ctx: BrowserContext) => void = () => undefined;
-      connected = new Promise((resolve) => (onConnected = resolve));
-      const connecting = launchContext(width, height, onConnected);
-      context = connecting;
-      connecting.catch(() => {
-        if (context !== connecting) return;
-        context = null;
-        connected = null;
+  /** The driver's context on the current browser, once asked for (again after a browser exit). */
+  let driver: Promise<BrowserContext> | null = null;
+  let driverTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Loads the driver (once per browser) and gives each window its driver's page. */
+  function wantDriver(): void {
+    if (driverTimer) clearTimeout(driverTimer);
+    driverTimer = null;
+    if (driver || !chromiumProcess) return;
+    const proc = chromiumProcess;
+    const connecting = (async () => {
+      if (!library) {
+        library = requireLibrary();
+        options.onDriverLoaded?.();
+      }
+      markStart("driver-loaded");
+      browser = await Promise.race([library.chromium.connectOverCDP(proc.transport()), proc.gone]);
+      const ctx = browser.contexts()[0];
+      await Promise.all(servedOrigins.map(({ pattern, handler }) => ctx.route(pattern, (route) => serveOrigin(handler, route))));
+      for (const win of windows) void adoptPage(ctx, win);
+      ctx.on("page", () => {
+        for (const win of windows) if (!win.page) void adoptPage(ctx, win);
       });
-    }
-    return context;
+      return ctx;
+    })();
+    driver = connecting;
+    connecting.catch((error) => {
+      log("[shell] could not load the browser driver", error);
+      if (driver === connecting) driver = null;
+    });
   }
 
-  /**
-   * A page of the browser for a window and the window's own session, as soon as
-   * the browser is connected; `scripted` settles once the context's bindings and
-   * routes and then the window's script are in place.
-   */
-  async function openPage(windowOptions: WindowOptions): Promise<{ page: Page; cdp: CDPSession; scripted: Promise<void> }> {
-    const ready = browserContext(windowOptions.width, windowOptions.height);
-    const ctx = await Promise.race([connected ?? ready, ready]);
-    const script = windowScript(
-      windowOptions.additionalArguments,
-      windowOptions.bridgeScript,
-      windowOptions.minWidth,
-      windowOptions.minHeight,
-      { pageOrigin: options.pageOrigin, relayTag },
-      process.platform,
+  /** Hands a window the driver's page of its target. */
+  async function adoptPage(ctx: BrowserContext, win: ChromiumWindow): Promise<void> {
+    if (win.page || win.isDestroyed()) return;
+    const targetId = win.session.targetId;
+    for (const page of ctx.pages()) {
+      const cdp = await ctx.newCDPSession(page).catch(() => null);
+      if (!cdp) continue;
+      const info = (await cdp.send("Target.getTargetInfo").catch(() => null)) as { targetInfo: { targetId: string } } | null;
+      if (info?.targetInfo.targetId === targetId && !win.page && win.session.targetId === targetId) return win.attachDriver({ page, cdp });
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
+  /** The driver loads once the window's page is up and settled, off the start's path. */
+  function driverAfterStart(win: ChromiumWindow): void {
+    win.on("ready-to-show", () => {
+      if (driver || driverTimer) return;
+      driverTimer = setTimeout(wantDriver, DRIVER_DELAY_MS);
+      driverTimer.unref();
+    });
+  }
+
+  function createWindowObject(windowOptions: WindowOptions, opened: Awaited<ReturnType<typeof openHostPage>>): ChromiumWindow {
+    const win = new ChromiumWindow(
+      nextId++,
+      opened.session,
+      opened.browserSession.send,
+      windowOptions,
+      options.pageOrigin,
+      { probeMs: options.hangProbeMs ?? 500, delayMs: options.hangDelayMs ?? 1000 },
+      restartAfterCrash,
+      serveRequest,
+      servedPatterns,
     );
-    // The window Chromium opened at start, when no window uses it yet.
-    const page = ctx.pages().find((p) => !windows.some((w) => w.page === p)) ?? (await (foreignPages?.opening(() => ctx.newPage()) ?? ctx.newPage()));
-    // The window's script comes after the context's bindings, which it reads when a document starts.
-    const scripted = ready.then(async () => void (await ctx.addInitScript(script)));
-    scripted.catch(() => undefined);
-    const cdp = await ctx.newCDPSession(page);
-    // Until the page paints, and under it, the window shows the stored background.
-    const look = readWindowLook(app.getUserDataPath());
-    keptLook = look?.background ?? null;
-    if (look) void cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: protocolColour(look.background) }).catch(() => undefined);
-    return { page, cdp, scripted };
+    servePageCalls(win, opened.session, opened.names);
+    return win;
   }
 
   /** Replaces the browser of a window whose page crashed; the window object and its listeners stay. */
-  async function restartAfterCrash(win: ChromiumWindow): Promise<{ page: Page; cdp: CDPSession }> {
+  async function restartAfterCrash(win: ChromiumWindow): Promise<{ session: HostPageSession; browserSession: (method: string, params?: object) => Promise<Record<string, unknown>> }> {
     const old = chromiumProcess;
     chromiumProcess = null;
-    context = null;
-    connected = null;
+    driver = null;
     const oldBrowser = browser;
     browser = null;
     await oldBrowser?.close().catch(() => undefined);
     await old?.stop(3000);
-    const { page, cdp, scripted } = await openPage(win.options);
-    await scripted;
-    return { page, cdp };
+    const opened = await openHostPage(win.options);
+    servePageCalls(win, opened.session, opened.names);
+    // The driver comes back once the page is up again, or on first need.
+    if (driverTimer) clearTimeout(driverTimer);
+    driverTimer = setTimeout(wantDriver, DRIVER_DELAY_MS);
+    driverTimer.unref();
+    return { session: opened.session, browserSession: opened.browserSession.send };
   }
 
   const app: DesktopShell["app"] = {
@@ -440,9 +562,12 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
         process.exit(exitCode);
       };
       const closing = (async () => {
-        const session = await browser?.newBrowserCDPSession().catch(() => null);
-        await session?.send("Browser.close").catch(() => undefined);
-        await chromiumProcess?.stop(4000);
+        const proc = chromiumProcess;
+        if (proc) {
+          const session = await browserSessions.get(proc)?.catch(() => null);
+          await session?.send("Browser.close").catch(() => undefined);
+        }
+        await proc?.stop(4000);
       })();
       const timer = setTimeout(done, 6000);
       closing.catch(() => undefined).finally(() => {
@@ -458,13 +583,13 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       registerPrivileged: (scheme) => {
         if (privilegedSchemes.has(scheme)) return;
         privilegedSchemes.add(scheme);
-        // A scheme registered after the browser was connected is routed as well.
-        void context?.then((ctx) => ctx.route(`${schemeOrigin(scheme)}/**`, (route) => serveScheme(scheme, route))).catch(() => undefined);
+        // A scheme registered after a window opened is served there as well.
+        for (const win of windows) void win.intercept();
       },
       handle: (scheme, handler) => void protocolHandlers.set(scheme, handler),
       serveOrigins: (pattern, handler) => {
         servedOrigins.push({ pattern, handler });
-        void context?.then((ctx) => ctx.route(pattern, (route) => serveOrigin(handler, route))).catch(() => undefined);
+        void driver?.then((ctx) => ctx.route(pattern, (route) => serveOrigin(handler, route))).catch(() => undefined);
       },
       originOf: schemeOrigin,
     },
@@ -503,28 +628,23 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     },
     warmUp(width, height) {
       try {
-        startBrowser(width, height);
-        // The page's first files are read, and the browser starts, while the driver loads.
+        const proc = startBrowser(width, height);
+        // The page's first files are read, and the host's session opens, while the host loads.
         void pageFiles?.readAhead();
-        library ??= requireLibrary();
-        // Connecting waits on the browser; the ready sequence runs meanwhile.
-        void browserContext(width, height).catch(() => undefined);
+        void browserSessionOf(proc).catch(() => undefined);
       } catch (error) {
         log(`[shell] could not start Chromium ahead of the window: ${error instanceof Error ? error.message : String(error)}`);
       }
     },
     async createWindow(windowOptions) {
-      const { page, cdp, scripted } = await openPage(windowOptions);
-      // The window's navigation guard is set up beside the context's routes and its script.
-      const win = new ChromiumWindow(nextId++, page, cdp, windowOptions, options.pageOrigin, { probeMs: options.hangProbeMs ?? 500, delayMs: options.hangDelayMs ?? 1000 }, restartAfterCrash, pageFileAnswer);
-      try {
-        await scripted;
-      } catch (error) {
-        win.markClosed();
-        throw error;
-      }
+      const opened = await openHostPage(windowOptions);
+      // The window exists before its page's first document: its calls are checked from the first one.
+      const win = createWindowObject(windowOptions, opened);
+      await win.navigationGuard;
       markStart("window-ready");
       windows.unshift(win);
+      if (driver) void driver.then((ctx) => adoptPage(ctx, win)).catch(() => undefined);
+      else driverAfterStart(win);
       win.on("closed", () => {
         windows.splice(windows.indexOf(win), 1);
         if (windows.length === 0 && !quitting) events.emit("window-all-closed");

@@ -4,9 +4,11 @@ import { EventEmitter } from "node:events";
 import type { CDPSession, Page } from "playwright-core";
 import { BRIDGE_EVENT_SINK } from "../../shared/bridge-channels";
 import { markStart } from "../start-marks";
-import { formatConsoleArgs } from "./console-text";
+import { consolePreview, formatConsoleArgs, type RemoteValue } from "./console-text";
 import { engineKeyAction } from "./engine-keys";
-import { FrameGestures } from "./frame-gestures";
+import { FrameGestures, watchTarget } from "./frame-gestures";
+import type { FrameSource, HostPageSession } from "./host-page";
+import { decodeHostValue, encodeHostValue } from "./host-values";
 import type { ConsoleMessage, ShellWindow, WindowEvents, WindowOptions } from "./types";
 
 /** Binding of the shell's own window script (focus, size, gestures, bridge failures). */
@@ -175,6 +177,30 @@ ${bridgeScript}
 })();`;
 }
 
+/** A paused request of the window's page, as Fetch reports it. */
+export interface PausedRequest {
+  requestId: string;
+  frameId?: string;
+  resourceType?: string;
+  request: { url: string; method: string; headers: Record<string, string>; postData?: string; postDataEntries?: { bytes?: string }[] };
+}
+
+/** An answer to a paused request. */
+export interface RequestAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer | string;
+}
+
+/** Answers what the host serves of a window's requests; null for what it leaves to the browser (and the guard). */
+export type RequestServer = (win: ChromiumWindow, request: PausedRequest, source: FrameSource) => Promise<RequestAnswer | null>;
+
+/** The window's parts that only the driver provides; the window works without them until they come. */
+export interface DriverPage {
+  page: Page;
+  cdp: CDPSession;
+}
+
 export class ChromiumWindow extends EventEmitter implements ShellWindow {
   private destroyed = false;
   private readyShown = false;
@@ -191,65 +217,133 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
   private dialogOpen = false;
   private recovering = false;
   private readonly gestures = new FrameGestures();
+  /** The driver's page of the window, once the driver has loaded (again after a crash restart). */
+  private driven: DriverPage | null = null;
+  private drivenWaiters: ((page: Page) => void)[] = [];
+  /** Scripts of every document of the page and the handlers its calls reach (see addPageHooks). */
+  private readonly hookScripts: string[] = [];
+  private readonly hookHandlers = new Map<string, (...args: unknown[]) => void>();
 
   constructor(
     readonly id: number,
-    public page: Page,
-    private cdp: CDPSession,
+    /** The host's own session on the window's page. */
+    public session: HostPageSession,
+    /** The host's session on the browser (window bounds, closing the page). */
+    private browserSession: (method: string, params?: object) => Promise<Record<string, unknown>>,
     readonly options: WindowOptions,
     /** Origin of the page: pushes go only to its documents and the main frame never leaves it. */
     private readonly pageOrigin: string,
     /** The liveness probe's interval and the time a probe may go unanswered. */
     private readonly hang: { probeMs: number; delayMs: number },
-    /** Brings the window back after a crash: answers the page and session to continue in. */
-    private readonly recover: (win: ChromiumWindow) => Promise<{ page: Page; cdp: CDPSession }>,
-    /** The page's files, answered on the window's own session (one round trip each). */
-    private readonly pageFiles?: PageFileServer,
+    /** Brings the window back after a crash: answers the session to continue in. */
+    private readonly recover: (win: ChromiumWindow) => Promise<{ session: HostPageSession; browserSession: ChromiumWindow["browserSession"] }>,
+    /** What the host serves of the page's requests (its files, reads, schemes). */
+    private readonly serve: RequestServer,
+    /** Origins of the requests to pause for `serve` besides the page's own (URL patterns). */
+    private servedPatterns: () => string[],
   ) {
     super();
-    this.attach(page);
-    this.gestures.attach(page, cdp, (message, error) => console.warn(message, error));
-    this.watchDialogs(cdp);
-    this.guardNavigations(cdp);
+    this.attachSession(session);
+  }
+
+  /** The host's session's events and the window's own set-up on it. */
+  private attachSession(session: HostPageSession): void {
+    const current = () => session === this.session;
+    this.dialogOpen = false;
+    session.on("Page.javascriptDialogOpening", () => (this.dialogOpen = true));
+    session.on("Page.javascriptDialogClosed", () => (this.dialogOpen = false));
+    // The arguments' objects are released at once: the session would keep them otherwise.
+    const release = (args: RemoteValue[] | undefined) => {
+      for (const arg of args ?? []) if (arg.objectId) session.send("Runtime.releaseObject", { objectId: arg.objectId }).catch(() => undefined);
+    };
+    session.on("Runtime.consoleAPICalled", (event) => {
+      const { type, args, stackTrace, executionContextId } = event as {
+        type: string;
+        args: RemoteValue[];
+        executionContextId: number;
+        stackTrace?: { callFrames: { url: string; lineNumber: number }[] };
+      };
+      release(args);
+      if (executionContextId === 0) return;
+      const message = formatConsoleArgs(args.map(consolePreview));
+      const frame = stackTrace?.callFrames[0];
+      this.emitConsole(type, message, frame?.url ?? "", frame?.lineNumber ?? 0);
+    });
+    session.on("Log.entryAdded", (event) => {
+      const { entry } = event as { entry: { source: string; level: string; text: string; url?: string; lineNumber?: number; args?: RemoteValue[] } };
+      release(entry.args);
+      if (entry.source !== "worker") this.emitConsole(entry.level, entry.text, entry.url ?? "", entry.lineNumber ?? 0);
+    });
+    // Pushes made while the main frame has no document yet (a reload) go to the next one.
+    session.on("Runtime.executionContextCreated", () => {
+      if (this.waitingPushes.length > 0 && session.mainContext() !== null) for (const [channel, value] of this.waitingPushes.splice(0)) this.deliver(channel, value);
+    });
+    session.on("Inspector.targetCrashed", () => {
+      if (!current()) return;
+      this.crashed = true;
+      this.stopProbe();
+      this.emit("render-process-gone", { reason: "crashed" });
+    });
+    // A reload brings a new page process to watch.
+    session.on("Page.loadEventFired", () => {
+      if (current() && this.readyShown && !this.probe && !this.destroyed) this.startProbe();
+    });
+    void session.detached.then(() => {
+      if (current() && !this.recovering && !this.crashed) this.markClosed();
+    });
+    for (const script of this.hookScripts) this.addHookScript(session, script);
+    watchTarget(session, (origin) => this.gestures.record(origin)).catch((error) => console.warn("[shell] could not watch input in the page", error));
+    this.guardNavigations(session);
+  }
+
+  private emitConsole(type: string, message: string, sourceId: string, lineNumber: number): void {
+    this.emit("console-message", {
+      // Chromium's own line for an answered request with an error status: the page reports what matters.
+      level: ANSWERED_REQUEST.test(message) ? "verbose" : consoleLevel(type),
+      message,
+      sourceId,
+      lineNumber,
+    });
   }
 
   /**
    * The main frame never leaves the page's origin: a navigation (a link, a form,
    * a location change, a redirect of one of its documents) to another origin is
    * stopped before it is sent; an http(s) target goes to the window-open handler
-   * (the safe external opener), anything else is dropped.
+   * (the safe external opener), anything else is dropped. The page's own files,
+   * reads and schemes are answered on the same session.
    */
-  private guardNavigations(cdp: CDPSession): void {
-    // The main frame's id is asked for beside the interception: one round trip before the first navigation.
-    const mainFrame = (cdp.send("Page.getFrameTree") as Promise<{ frameTree: { frame: { id: string } } }>).then(({ frameTree }) => frameTree.frame.id);
-    const serve = this.pageFiles;
-    cdp.on("Fetch.requestPaused", (event: { requestId: string; frameId?: string; resourceType?: string; request: { url: string; method: string } }) => {
+  private guardNavigations(session: HostPageSession): void {
+    session.on("Fetch.requestPaused", (params) => {
+      const event = params as unknown as PausedRequest;
       const { requestId, request } = event;
-      const carryOn = () => cdp.send("Fetch.continueRequest", { requestId }).catch(() => undefined);
-      if (serve && request.method === "GET" && originOf(request.url) === this.pageOrigin) {
-        void serve(new URL(request.url))
-          .then((answer) => {
-            if (!answer) return carryOn();
+      const carryOn = () => session.send("Fetch.continueRequest", { requestId }).catch(() => undefined);
+      const source = session.frameSource(event.frameId);
+      void this.serve(this, event, source)
+        .catch((error) => {
+          console.warn("[shell] could not answer a request of the page", error);
+          return { status: 500, headers: {}, body: "" } satisfies RequestAnswer;
+        })
+        .then((answer) => {
+          if (answer) {
             const responseHeaders = Object.entries(answer.headers).map(([name, value]) => ({ name, value }));
-            return cdp.send("Fetch.fulfillRequest", { requestId, responseCode: answer.status, responseHeaders, body: answer.body.toString("base64") });
-          })
-          .catch(carryOn);
-        return;
-      }
-      void mainFrame
-        .catch(() => "")
-        .then((mainFrameId) => {
-          if (event.resourceType !== "Document" || event.frameId !== mainFrameId || originOf(request.url) === this.pageOrigin) return carryOn();
-          cdp.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }).catch(() => undefined);
+            return session.send("Fetch.fulfillRequest", { requestId, responseCode: answer.status, responseHeaders, body: Buffer.from(answer.body).toString("base64") }).catch(() => undefined);
+          }
+          if (event.resourceType !== "Document" || !source.isMainFrame || originOf(request.url) === this.pageOrigin) return carryOn();
+          session.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }).catch(() => undefined);
           if (/^https?:$/.test(protocolOf(request.url))) this.openHandler?.(request.url);
         });
     });
+    this.navigationGuard = this.intercept();
+  }
+
+  /** Pauses the page's documents and the requests the host serves (again when the served origins change). */
+  intercept(): Promise<void> {
     const patterns = [
-      { urlPattern: "*", resourceType: "Document", requestStage: "Request" } as const,
-      ...(serve ? [{ urlPattern: `${this.pageOrigin}/*`, requestStage: "Request" } as const] : []),
+      { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+      ...[`${this.pageOrigin}/*`, ...this.servedPatterns()].map((urlPattern) => ({ urlPattern, requestStage: "Request" })),
     ];
-    const enabled = cdp.send("Fetch.enable", { patterns });
-    this.navigationGuard = Promise.all([mainFrame, enabled]).then(
+    return this.session.send("Fetch.enable", { patterns }).then(
       () => undefined,
       () => undefined,
     );
@@ -258,28 +352,10 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
   /** Settles once the navigation guard is in place. */
   navigationGuard: Promise<void> = Promise.resolve();
 
-  /** A page waiting on its own dialog is not hung. */
-  private watchDialogs(cdp: CDPSession): void {
-    this.dialogOpen = false;
-    cdp.on("Page.javascriptDialogOpening", () => (this.dialogOpen = true));
-    cdp.on("Page.javascriptDialogClosed", () => (this.dialogOpen = false));
-    cdp.send("Page.enable").catch(() => undefined);
-  }
-
-  private attach(page: Page): void {
-    const current = () => page === this.page;
-    page.on("console", (msg) => {
-      const location = msg.location();
-      const args = msg.args();
-      const message = args.length > 0 ? formatConsoleArgs(args.map((arg) => arg.toString())) : msg.text();
-      this.emit("console-message", {
-        // Chromium's own line for an answered request with an error status: the page reports what matters.
-        level: ANSWERED_REQUEST.test(message) ? "verbose" : consoleLevel(msg.type()),
-        message,
-        sourceId: location.url,
-        lineNumber: location.lineNumber,
-      });
-    });
+  /** Takes the driver's page of the window: the parts only the driver provides start now. */
+  attachDriver(driven: DriverPage): void {
+    this.driven = driven;
+    const { page } = driven;
     page.on("requestfailed", (request) => {
       if (!request.isNavigationRequest()) return;
       const text = request.failure()?.errorText ?? "net::ERR_FAILED";
@@ -290,24 +366,12 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
         isMainFrame: request.frame() === page.mainFrame(),
       });
     });
-    page.on("crash", () => {
-      if (!current()) return;
-      this.crashed = true;
-      this.stopProbe();
-      this.emit("render-process-gone", { reason: "crashed" });
-    });
     page.on("popup", (popup) => {
       const url = popup.url();
       popup.close().catch(() => undefined);
       if (url && url !== "about:blank") this.openHandler?.(url);
       else popup.once("framenavigated", (frame) => this.openHandler?.(frame.url()));
     });
-    page.on("close", () => {
-      if (current() && !this.recovering) this.markClosed();
-    });
-    // The page's alert, confirm and prompt dialogs stay for the user to answer
-    // (without a listener the driver would dismiss them at once).
-    page.on("dialog", () => undefined);
     page.on("download", (download) =>
       this.emit("download", {
         url: download.url(),
@@ -316,18 +380,27 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
         cancel: () => download.cancel(),
       }),
     );
-    // A reload brings a new page process to watch.
-    page.on("load", () => {
-      if (current() && this.readyShown && !this.probe && !this.destroyed) this.startProbe();
-    });
+    this.gestures.attachFrames(page);
+    for (const waiter of this.drivenWaiters.splice(0)) waiter(page);
   }
 
-  /** The driver cannot drive a crashed page again: the window continues in a fresh browser at the same URL. */
+  /** The driver's page of the window, once the driver has loaded (after the start, or on a need that cannot wait). */
+  drivenPage(): Promise<Page> {
+    if (this.driven) return Promise.resolve(this.driven.page);
+    return new Promise((resolve) => this.drivenWaiters.push(resolve));
+  }
+
+  /** The driver's page, when the driver has loaded. */
+  get page(): Page | undefined {
+    return this.driven?.page;
+  }
+
+  /** The page crashed: the window continues in a fresh browser at the same URL. */
   private async recoverFromCrash(): Promise<void> {
-    const url = this.placeholderOver ?? this.page.url();
+    const url = this.placeholderOver ?? this.session.url;
     this.placeholderOver = null;
     this.recovering = true;
-    let next: { page: Page; cdp: CDPSession };
+    let next: Awaited<ReturnType<ChromiumWindow["recover"]>>;
     try {
       next = await this.recover(this);
     } catch (error) {
@@ -336,16 +409,13 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     } finally {
       this.recovering = false;
     }
-    const { page, cdp } = next;
-    this.page = page;
-    this.cdp = cdp;
-    this.watchDialogs(cdp);
-    this.guardNavigations(cdp);
+    this.session = next.session;
+    this.browserSession = next.browserSession;
+    this.driven = null;
     this.windowId = null;
     this.crashed = false;
-    this.attach(page);
-    this.gestures.attach(page, cdp, (message, error) => console.warn(message, error));
-    await page.goto(url, { waitUntil: "load" });
+    this.attachSession(next.session);
+    await this.navigate(url);
   }
 
   override on<K extends keyof WindowEvents>(event: K, listener: (...args: WindowEvents[K]) => void): this {
@@ -381,20 +451,58 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
       case "preload-error":
         this.emit("preload-error", this.options.bridgeScriptPath, new Error(String(args[0])));
         break;
+      case "hook":
+        if (typeof args[0] === "string") this.hookHandlers.get(args[0])?.(...args.slice(1));
+        break;
     }
+  }
+
+  /**
+   * Runs `script` in every document of the page (the current ones too), from the
+   * host's own session, so it works from the first document on, before the driver.
+   * The main frame's documents reach `handlers` by
+   * `__pavelloShellEvent("hook", name, ...args)`; other frames' calls are dropped.
+   */
+  addPageHooks(script: string, handlers: Record<string, (...args: unknown[]) => void>): void {
+    for (const [name, handler] of Object.entries(handlers)) this.hookHandlers.set(name, handler);
+    this.hookScripts.push(script);
+    this.addHookScript(this.session, script);
+  }
+
+  private addHookScript(session: HostPageSession, script: string): void {
+    session.send("Page.addScriptToEvaluateOnNewDocument", { source: script, runImmediately: true }).catch((error) => console.warn("[shell] could not add a page script", error));
+  }
+
+  /** Evaluates `expression` in the main frame's current document (dropped while it has none). */
+  evaluateInPage(expression: string): void {
+    const context = this.session.mainContext();
+    if (context !== null) this.session.evaluateIn(context, expression);
   }
 
   /** The colour the window shows under the page's own (before its first paint, on a reload). */
   setBaseBackground(colour: { r: number; g: number; b: number; a: number }): void {
-    this.cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: colour }).catch(() => undefined);
+    this.session.send("Emulation.setDefaultBackgroundColorOverride", { color: colour }).catch(() => undefined);
+  }
+
+  /** Navigates the main frame; resolves once the new document has loaded. */
+  private async navigate(url: string): Promise<void> {
+    await this.navigationGuard;
+    const session = this.session;
+    const loaded = new Promise<void>((resolve) => session.once("Page.loadEventFired", () => resolve()));
+    const { errorText } = await session.send<{ errorText?: string }>("Page.navigate", { url });
+    if (errorText) {
+      this.emit("did-fail-load", { code: netErrorCode(errorText), description: errorText.replace(/^net::/, ""), url, isMainFrame: true });
+      throw new Error(`${errorText} at ${url}`);
+    }
+    await loaded;
   }
 
   async loadURL(url: string): Promise<void> {
     await this.navigationGuard;
-    // Sent on the window's own session, so the host goes on at once; the load
-    // is the next one of the main frame.
-    const loaded = new Promise<void>((resolve) => this.cdp.once("Page.loadEventFired", () => resolve()));
-    const navigating = this.cdp.send("Page.navigate", { url }) as Promise<{ errorText?: string }>;
+    const session = this.session;
+    // The load is the next one of the main frame.
+    const loaded = new Promise<void>((resolve) => session.once("Page.loadEventFired", () => resolve()));
+    const navigating = session.send<{ errorText?: string }>("Page.navigate", { url });
     markStart("navigate");
     this.navigationSent();
     const { errorText } = await navigating;
@@ -420,30 +528,30 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     if (this.crashed) reloading = this.recoverFromCrash();
     else if (over) {
       this.placeholderOver = null;
-      reloading = this.page.goto(over);
-    } else reloading = this.page.reload();
+      reloading = this.navigate(over);
+    } else reloading = this.session.send("Page.reload");
     reloading.catch(() => undefined);
   }
 
   getURL(): string {
-    return this.destroyed ? "" : (this.placeholderOver ?? this.page.url());
+    return this.destroyed ? "" : (this.placeholderOver ?? this.session.url);
   }
 
   showPlaceholder(title: string, detail: string): void {
     if (this.destroyed) return;
-    this.placeholderOver ??= this.page.url();
-    // Sent on the window's own session: it also drives a page whose renderer is gone.
-    this.cdp.send("Page.navigate", { url: placeholderPage(title, detail) }).catch(() => undefined);
+    this.placeholderOver ??= this.session.url;
+    // Also drives a page whose renderer is gone.
+    this.session.send("Page.navigate", { url: placeholderPage(title, detail) }).catch(() => undefined);
   }
 
   async collectGarbage(): Promise<void> {
     if (this.destroyed || this.crashed) return;
-    await this.cdp.send("HeapProfiler.collectGarbage").catch(() => undefined);
+    await this.session.send("HeapProfiler.collectGarbage").catch(() => undefined);
   }
 
   private async browserWindowId(): Promise<number> {
     if (this.windowId === null) {
-      const { windowId } = (await this.cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+      const { windowId } = (await this.browserSession("Browser.getWindowForTarget", { targetId: this.session.targetId })) as { windowId: number };
       this.windowId = windowId;
     }
     return this.windowId;
@@ -451,14 +559,14 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
 
   private setWindowState(windowState: "normal" | "minimized"): void {
     void this.browserWindowId()
-      .then((windowId) => this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState } }))
+      .then((windowId) => this.browserSession("Browser.setWindowBounds", { windowId, bounds: { windowState } }))
       .catch(() => undefined);
   }
 
   private async enforceMinimumSize(width: number, height: number): Promise<void> {
     try {
       const windowId = await this.browserWindowId();
-      await this.cdp.send("Browser.setWindowBounds", {
+      await this.browserSession("Browser.setWindowBounds", {
         windowId,
         bounds: { width: Math.max(width, this.options.minWidth), height: Math.max(height, this.options.minHeight) },
       });
@@ -469,11 +577,11 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
 
   show(): void {
     this.setWindowState("normal");
-    this.page.bringToFront().catch(() => undefined);
+    this.session.send("Page.bringToFront").catch(() => undefined);
   }
 
   focus(): void {
-    this.page.bringToFront().catch(() => undefined);
+    this.session.send("Page.bringToFront").catch(() => undefined);
   }
 
   minimize(): void {
@@ -487,7 +595,7 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
   async isMinimized(): Promise<boolean> {
     try {
       const windowId = await this.browserWindowId();
-      const { bounds } = (await this.cdp.send("Browser.getWindowBounds", { windowId })) as { bounds: { windowState?: string } };
+      const { bounds } = (await this.browserSession("Browser.getWindowBounds", { windowId })) as { bounds: { windowState?: string } };
       return bounds.windowState === "minimized";
     } catch {
       return false;
@@ -495,7 +603,7 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
   }
 
   close(): void {
-    this.page.close().catch(() => undefined);
+    this.browserSession("Target.closeTarget", { targetId: this.session.targetId }).catch(() => undefined);
   }
 
   isDestroyed(): boolean {
@@ -503,8 +611,8 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
   }
 
   setTitle(title: string): void {
-    // Without a user gesture: the driver's own evaluations grant the page one.
-    this.cdp.send("Runtime.evaluate", { expression: `document.title = ${JSON.stringify(title)}` }).catch(() => undefined);
+    // Without a user gesture.
+    this.session.send("Runtime.evaluate", { expression: `document.title = ${JSON.stringify(title)}` }).catch(() => undefined);
   }
 
   hasUserGesture(origin: string): boolean {
@@ -517,16 +625,24 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     else this.deliver(channel, value);
   }
 
+  private readonly waitingPushes: [string, unknown][] = [];
+
   private deliver(channel: string, value: unknown): void {
-    this.page
-      .mainFrame()
-      .evaluate(([sink, ch, v, origin]) => {
-        // Checked in the document itself: a push never reaches a document of another origin.
-        if (location.origin !== origin) return;
-        const deliver = (globalThis as Record<string, unknown>)[sink as string];
-        if (typeof deliver === "function") deliver(ch, v);
-      }, [BRIDGE_EVENT_SINK, channel, value, this.pageOrigin] as const)
-      .catch(() => undefined);
+    const context = this.session.mainContext();
+    if (context === null) return void this.waitingPushes.push([channel, value]);
+    let payload: string;
+    try {
+      payload = JSON.stringify(encodeHostValue(value));
+    } catch (error) {
+      console.warn("[shell] could not send an event to the page", channel, error);
+      return;
+    }
+    const q = JSON.stringify;
+    // Checked in the document itself: a push never reaches a document of another origin.
+    this.session.evaluateIn(
+      context,
+      `(() => { if (location.origin !== ${q(this.pageOrigin)}) return; const deliver = globalThis[${q(BRIDGE_EVENT_SINK)}]; if (typeof deliver === "function") deliver(${q(channel)}, (${decodeHostValue.toString()})(${payload})); })()`,
+    );
   }
 
   setWindowOpenHandler(handler: (url: string) => void): void {
@@ -546,8 +662,7 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
           this.emit("unresponsive");
         }
       }, this.hang.delayMs);
-      // A plain evaluation: the driver's own would give the page a user gesture every half second.
-      this.cdp
+      this.session
         .send("Runtime.evaluate", { expression: "0" })
         .catch(() => undefined)
         .finally(() => {

@@ -20,3 +20,24 @@ export function formatConsoleArgs(args: readonly string[]): string {
   });
   return [head, ...rest.slice(next)].join(" ").trim();
 }
+
+/** A console argument as the DevTools protocol reports it. */
+export interface RemoteValue {
+  type: string;
+  subtype?: string;
+  value?: unknown;
+  unserializableValue?: string;
+  description?: string;
+  objectId?: string;
+  preview?: { properties: { name: string; value?: string }[] };
+}
+
+/** The text of one console argument: its value, or the browser's preview of an object. */
+export function consolePreview(arg: RemoteValue): string {
+  if (arg.type === "undefined") return "undefined";
+  if ("value" in arg) return String(arg.value);
+  if (arg.unserializableValue) return arg.unserializableValue;
+  if (arg.description === "Object" && arg.preview) return `{${arg.preview.properties.map(({ name, value }) => `${name}: ${value}`).join(", ")}}`;
+  if (arg.subtype === "array" && arg.preview) return `[${arg.preview.properties.map(({ value }) => value).join(", ")}]`;
+  return arg.description ?? "";
+}

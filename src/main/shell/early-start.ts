@@ -2,9 +2,7 @@
 // single-instance lock, then Chromium, so the browser boots while the host's
 // modules load and its services start.
 import { mkdirSync } from "node:fs";
-import { createRequire } from "node:module";
 import path from "node:path";
-import type { Browser } from "playwright-core";
 import { markStart } from "../start-marks";
 import { findChromium } from "./chromium-path";
 import { startChromium, type ChromiumLaunch, type ChromiumProcess } from "./chromium-process";
@@ -54,8 +52,6 @@ export interface EarlyStart {
   /** The browser started for the window; null when it could not be started (see `browserError`). */
   browser: ChromiumProcess | null;
   browserError: string | null;
-  /** The driver's connection to `browser`, when `connectEarly` started it. */
-  connection?: Promise<Browser>;
   /** Receives the hand-overs of later starts, also those that came before it was called. */
   onSecondInstance(listener: (argv: string[]) => void): void;
 }
@@ -91,20 +87,6 @@ export async function startEarly(options: BrowserLaunchOptions & { argv: string[
       for (const argv of queued.splice(0)) next(argv);
     },
   });
-}
-
-/**
- * Loads the browser driver and starts connecting it to the early browser, so
- * the rest of the host loads while the connection's first round trips run.
- */
-export function connectEarly(early: EarlyStart): void {
-  const browser = early.browser;
-  if (!browser || early.connection) return;
-  const { chromium } = createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core");
-  markStart("driver-loaded");
-  // The first commands wait in the pipe until Chromium reads it.
-  early.connection = chromium.connectOverCDP(browser.transport());
-  early.connection.catch(() => undefined);
 }
 
 /** Window switches of the host's browser from its settings: headless (tests) and the tests' DevTools port. */

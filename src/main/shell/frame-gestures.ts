@@ -23,7 +23,12 @@ export const GESTURE_SCRIPT = `(() => {
   for (const type of ["pointerdown", "mousedown", "keydown", "touchend"]) addEventListener(type, seen, { capture: true, passive: true });
 })();`;
 
-type Session = Pick<CDPSession, "send" | "on">;
+/** A DevTools session of one target (the host's own or the driver's). */
+type Session = {
+  send(method: string, params?: object): Promise<unknown>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  on(event: string, listener: (params: any) => void): unknown;
+};
 
 // Binding calls reach a session only while its runtime domain is on.
 
@@ -57,10 +62,9 @@ export class FrameGestures {
     return at !== undefined && this.now() - at <= GESTURE_WINDOW_MS;
   }
 
-  /** Watches the page's own target and every out-of-process frame it embeds. */
-  attach(page: Page, mainSession: Session, log: (message: string, error?: unknown) => void): void {
+  /** Watches every out-of-process frame the page embeds (the page's own target is watched with `watchTarget`). */
+  attachFrames(page: Page): void {
     const record = (origin: string) => this.record(origin);
-    watchTarget(mainSession, record).catch((error) => log("[shell] could not watch input in the page", error));
     const context: BrowserContext = page.context();
     const watchFrame = (frame: Frame) => {
       if (frame === page.mainFrame()) return;

@@ -142,12 +142,30 @@ export interface SurfaceControllerInput {
   statusVocabulary?: StatusVocabulary;
 }
 
+/**
+ * The surface's view mode: the stored one when the surface offers it, else its
+ * first. A stored mode it does not offer is replaced in the store, judged by the
+ * store's value when the effect runs: the store may have been re-read from
+ * storage since the render (a workspace's rehydration), and the render's value
+ * would write a stale mode over the saved one.
+ */
+export function useOfferedViewMode(modes: readonly ViewMode[]): ViewMode {
+  const store = useViewStoreApi();
+  const storedMode = useViewStore((s) => s.viewMode);
+  const fallback = modes[0] ?? "list";
+  const offered = (modes.length ? modes : [fallback]).join(",");
+  useEffect(() => {
+    const current = store.getState().viewMode;
+    if (!offered.split(",").includes(current)) store.getState().setViewMode(fallback);
+  }, [store, storedMode, offered, fallback]);
+  return modes.includes(storedMode) ? storedMode : fallback;
+}
+
 export function useIssueSurfaceController({ scope, modes, createDefaults: overrides, statusVocabulary = "generic" }: SurfaceControllerInput) {
   const wsId = useWorkspaceId() ?? "";
   const plan = useMemo(() => buildIssueSurfaceQueryPlan(scope), [scope]);
   const projectId = scope.type === "project" ? scope.projectId : undefined;
-  const store = useViewStoreApi();
-  const storedMode = useViewStore((s) => s.viewMode);
+  const viewMode = useOfferedViewMode(modes);
   const grouping = useViewStore((s) => s.grouping);
   const sortBy = useViewStore((s) => s.sortBy);
   const sortDirection = useViewStore((s) => s.sortDirection);
@@ -164,11 +182,6 @@ export function useIssueSurfaceController({ scope, modes, createDefaults: overri
   const showSubIssues = useViewStore((s) => s.showSubIssues);
   const projectCard = useViewStore((s) => s.cardProperties.project);
   const swimlaneGrouping = useViewStore((s) => s.swimlaneGrouping);
-
-  const viewMode: ViewMode = modes.includes(storedMode) ? storedMode : (modes[0] ?? "list");
-  useEffect(() => {
-    if (store.getState().viewMode !== viewMode) store.getState().setViewMode(viewMode);
-  }, [store, viewMode]);
 
   const createDefaults = useMemo(() => ({ ...plan.createDefaults, ...overrides }), [plan, overrides]);
   const sort = useMemo<IssueSurfaceSort>(

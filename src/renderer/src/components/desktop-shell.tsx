@@ -1,5 +1,5 @@
 // The signed-in window: toolbar, sidebar, the tab row and the active tab.
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 // The tabs' route table comes with the shell.
 import "../routes/app-routes";
 import { useQuery } from "@tanstack/react-query";
@@ -10,7 +10,7 @@ import { SidebarProvider, SidebarTrigger, Tooltip, TooltipContent, TooltipTrigge
 import { holdRequestsUntil } from "@pavello/core/api";
 import { afterNextPaint, markStartShown } from "@pavello/ui/hooks";
 import { AnimatedDiv } from "@pavello/ui/lib";
-import { WindowTabSlotProvider } from "@pavello/views/layout";
+import { WindowTabSlotProvider, useWindowTabSlot } from "@pavello/views/layout";
 import { SearchTrigger } from "@pavello/views/search";
 import { AppSidebar, WorkspaceToolLaunchers } from "@pavello/views/layout/sidebar";
 import { useTabStore } from "../stores/tab-store";
@@ -88,23 +88,34 @@ export function SidebarTopSpacer() {
   return <div aria-hidden className={`${TOP_BAR_HEIGHT_CLASS} shrink-0`} />;
 }
 
-// The top bar's slot for the active page's own controls. Its element is held
-// here, so setting it re-renders the pages that portal into it, not the shell.
-const TabSlotTarget = createContext<(el: HTMLElement | null) => void>(() => {});
+// The top bar's slot for the active page's own controls: one element, made
+// before the first render, so the pages portal into it from their own first
+// render. (An element found by a ref during the commit would need a second,
+// synchronous render, which also runs every effect of the first before it paints.)
+function createTabSlot(): HTMLElement {
+  const slot = document.createElement("div");
+  slot.className = "relative flex shrink-0 items-center empty:hidden";
+  slot.style.setProperty("-webkit-app-region", "no-drag");
+  return slot;
+}
 
 export function TabSlotScope({ children }: { children: ReactNode }) {
-  const [el, setEl] = useState<HTMLElement | null>(null);
-  return (
-    <TabSlotTarget.Provider value={setEl}>
-      <WindowTabSlotProvider value={el}>{children}</WindowTabSlotProvider>
-    </TabSlotTarget.Provider>
-  );
+  const [slot] = useState(createTabSlot);
+  return <WindowTabSlotProvider value={slot}>{children}</WindowTabSlotProvider>;
+}
+
+/** Holds the scope's slot element where it is rendered (its box takes none of its own). */
+export function TabSlotHost() {
+  const slot = useWindowTabSlot();
+  const host = useCallback((el: HTMLElement | null) => {
+    if (el && slot && slot.parentNode !== el) el.appendChild(slot);
+  }, [slot]);
+  return <div ref={host} className="contents" />;
 }
 
 const INSTANT = { duration: 0 } as const;
 
 export function MainTopBar() {
-  const onTabSlot = useContext(TabSlotTarget);
   const { open, isMobile } = useSidebar();
   const hidden = !open || isMobile;
   const inset = hidden ? WINDOW_TOOLBAR_CLEARANCE : 0;
@@ -122,7 +133,7 @@ export function MainTopBar() {
     >
       <AnimatedDiv aria-hidden className="absolute inset-y-0 right-0" style={DRAG_REGION_STYLE} animate={{ left: inset }} transition={transition} />
       <TabBar />
-      <div ref={onTabSlot} className="relative flex shrink-0 items-center empty:hidden" style={NON_DRAG_REGION_STYLE} />
+      <TabSlotHost />
     </AnimatedDiv>
   );
 }
@@ -172,7 +183,8 @@ export function DesktopInboxBridge({ workspaceId }: { workspaceId: string | null
 export function DesktopShell() {
   // What the shell's parts fetch goes out once its first frame is painted.
   useState(() => holdRequestsUntil(new Promise<void>((resolve) => afterNextPaint(resolve))));
-  useEffect(() => {
+  // At the commit: the effects run after the first frame is painted.
+  useLayoutEffect(() => {
     performance.mark("page:shell-mounted");
     markStartShown();
   }, []);

@@ -1,0 +1,69 @@
+// Downloads the page starts before the driver has loaded (the driver sets its own
+// download behaviour when it connects): they land in the host's folder under their
+// guid and reach the window's "download" listeners as the driver's would.
+import { copyFileSync, mkdirSync, renameSync, rmSync } from "node:fs";
+import path from "node:path";
+import type { HostClient } from "./devtools-pipe";
+import type { FrameSource } from "./host-page";
+
+/** What the early downloads need of a window. */
+export interface DownloadWindow {
+  isDestroyed(): boolean;
+  /** Set once the driver has the window's page: its own downloads take over then. */
+  readonly page: unknown;
+  session: { frameSource(frameId: string | undefined): FrameSource };
+  emit(event: "download", download: unknown): boolean;
+}
+
+export interface EarlyDownloads {
+  host: HostClient;
+  /** The host's browser session. */
+  sessionId: string;
+  send(method: string, params?: object): Promise<unknown>;
+  folder: string;
+  windows: () => readonly DownloadWindow[];
+  log: (message: string, ...details: unknown[]) => void;
+}
+
+export function watchEarlyDownloads({ host, sessionId, send, folder, windows, log }: EarlyDownloads): void {
+  try {
+    mkdirSync(folder, { recursive: true });
+  } catch (error) {
+    return log("[shell] could not make the early downloads folder", error);
+  }
+  // The finished file is where the progress event says (another client may have set the folder).
+  const ends = new Map<string, (end: { state: string; file: string }) => void>();
+  host.onEvent((method, params, from) => {
+    if (from !== sessionId) return;
+    const event = params as { guid: string; url: string; suggestedFilename: string; frameId: string; state: string; filePath?: string };
+    if (method === "Browser.downloadProgress") {
+      if (event.state !== "inProgress") ends.get(event.guid)?.({ state: event.state, file: event.filePath ?? path.join(folder, event.guid) });
+      return;
+    }
+    if (method !== "Browser.downloadWillBegin") return;
+    // An out-of-process frame is not among its page session's frames: with one window it is that window's.
+    const open = windows().filter((w) => !w.isDestroyed());
+    const win = open.find((w) => w.session.frameSource(event.frameId).frameUrl !== "") ?? (open.length === 1 ? open[0] : undefined);
+    if (!win || win.page) return;
+    const ended = new Promise<{ state: string; file: string }>((resolve) => ends.set(event.guid, resolve));
+    void ended.then(() => ends.delete(event.guid));
+    win.emit("download", {
+      url: event.url,
+      suggestedFilename: event.suggestedFilename,
+      async saveAs(target: string) {
+        const { state, file } = await ended;
+        if (state !== "completed") throw new Error("the download did not complete");
+        try {
+          renameSync(file, target);
+        } catch {
+          copyFileSync(file, target);
+          rmSync(file, { force: true });
+        }
+      },
+      cancel: () => send("Browser.cancelDownload", { guid: event.guid }).then(() => undefined, () => undefined),
+    });
+  });
+  void send("Browser.setDownloadBehavior", { behavior: "allowAndName", downloadPath: folder, eventsEnabled: true }).catch((error) =>
+    log("[shell] could not take the page's downloads", error),
+  );
+}
