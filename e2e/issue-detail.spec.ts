@@ -165,6 +165,12 @@ test("a diagram in a comment draws in its empty-sandbox frame under the page's p
   try {
     await signIn(app, "drafter@example.com");
     await expect(page.getByTestId("app-sidebar")).toBeVisible();
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __violations: string[] }).__violations = seen;
+      document.addEventListener("securitypolicyviolation", (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
+    });
+    const violations = () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
     // The policy is in force: the page's own later tasks may not eval.
     const evaluated = await page.evaluate(
       () =>
@@ -180,13 +186,9 @@ test("a diagram in a comment draws in its empty-sandbox frame under the page's p
         ),
     );
     expect(evaluated).toBe("EvalError");
-    // From here on the page meets nothing its policy refuses (the probe's own report has passed).
-    await page.waitForTimeout(200);
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { __violations: string[] }).__violations = seen;
-      document.addEventListener("securitypolicyviolation", (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
-    });
+    // From here on the page meets nothing its policy refuses: the probe's own report has come and is set aside.
+    await expect.poll(violations).toContain("script-src eval");
+    await page.evaluate(() => ((window as unknown as { __violations: string[] }).__violations.length = 0));
 
     await go(page, `/${slug}/issues/${issue.id}`);
     const diagram = detail(page).locator(".mermaid-diagram");
@@ -201,7 +203,7 @@ test("a diagram in a comment draws in its empty-sandbox frame under the page's p
     await expect(lightbox.frameLocator("iframe.mermaid-diagram-lightbox-frame").locator("svg")).toContainText("Ship");
     await page.keyboard.press("Escape");
     await expect(lightbox).toHaveCount(0);
-    expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
+    expect(await violations()).toEqual([]);
 
     // The author's card reads the workspace role the roster carries: the creator owns the workspace.
     await detail(page).locator('[data-slot="hover-card-trigger"]').filter({ hasText: "D" }).last().hover();

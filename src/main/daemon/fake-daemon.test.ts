@@ -70,6 +70,8 @@ function supervisor() {
     spawnEnv: () => ({}),
     log: () => undefined,
     pollMs: 60_000,
+    // The fakes ignore the shutdown request: the graceful wait always runs out.
+    recoveryExitWaits: { gracefulMs: 800, stackCaptureMs: 400 },
   });
   sup.state = "stopped";
   return { sup, home, states };

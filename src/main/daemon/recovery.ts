@@ -18,6 +18,17 @@ export interface RecoveryDeps {
   /** Fails when the process cannot be proven to be the daemon. */
   forceKill(pid: number): void | Promise<void>;
   removePidFile(): void | Promise<void>;
+  /** The waits for the process's exit (defaults: the constants above). */
+  exitWaits?: Partial<RecoveryExitWaits>;
+}
+
+export interface RecoveryExitWaits {
+  /** After the shutdown request. */
+  gracefulMs: number;
+  /** After the stack capture, before the kill. */
+  stackCaptureMs: number;
+  /** After the kill. */
+  forcedMs: number;
 }
 
 export interface RecoveryResult {
@@ -30,13 +41,19 @@ export async function recoverDaemonProcess(pid: number | null, reason: string, d
     await deps.removePidFile();
     return { found: false, forced: false };
   }
+  const waits: RecoveryExitWaits = {
+    gracefulMs: GRACEFUL_SHUTDOWN_TIMEOUT_MS,
+    stackCaptureMs: STACK_CAPTURE_EXIT_TIMEOUT_MS,
+    forcedMs: FORCED_EXIT_TIMEOUT_MS,
+    ...deps.exitWaits,
+  };
   let shutdownError: string | null = null;
   try {
     await deps.requestShutdown();
   } catch (error) {
     shutdownError = error instanceof Error ? error.message : String(error);
   }
-  if (await deps.waitForExit(pid, GRACEFUL_SHUTDOWN_TIMEOUT_MS)) {
+  if (await deps.waitForExit(pid, waits.gracefulMs)) {
     await deps.removePidFile();
     return { found: true, forced: false };
   }
@@ -48,8 +65,8 @@ export async function recoverDaemonProcess(pid: number | null, reason: string, d
   } catch (error) {
     deps.appendDiagnostic(`goroutine stack capture failed: ${error instanceof Error ? error.message : String(error)}`);
   }
-  if (deps.processExists(pid) && !(await deps.waitForExit(pid, STACK_CAPTURE_EXIT_TIMEOUT_MS))) await deps.forceKill(pid);
-  if (!(await deps.waitForExit(pid, FORCED_EXIT_TIMEOUT_MS))) throw new Error(`Daemon process ${pid} did not exit after forced recovery`);
+  if (deps.processExists(pid) && !(await deps.waitForExit(pid, waits.stackCaptureMs))) await deps.forceKill(pid);
+  if (!(await deps.waitForExit(pid, waits.forcedMs))) throw new Error(`Daemon process ${pid} did not exit after forced recovery`);
   await deps.removePidFile();
   return { found: true, forced: true };
 }

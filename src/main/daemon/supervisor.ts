@@ -19,6 +19,7 @@ import {
   UPDATE_SHUTDOWN_TIMEOUT_MS,
   verifyDesktopDaemonPID,
   waitForProcessExit,
+  type RecoveryExitWaits,
   type RecoveryResult,
 } from "./recovery";
 import {
@@ -105,6 +106,8 @@ export interface SupervisorDeps {
   authProbeGraceMs?: number;
   /** See `CliResolverOptions.probeTimeoutMs`. */
   cliProbeTimeoutMs?: number;
+  /** The recovery's waits for a daemon's exit (see `recoverDaemonProcess`). */
+  recoveryExitWaits?: Partial<RecoveryExitWaits>;
 }
 
 export class DaemonSupervisor {
@@ -418,6 +421,7 @@ export class DaemonSupervisor {
         if (!res.ok) throw new Error(`shutdown endpoint returned HTTP ${res.status}`);
       },
       waitForExit: (p, ms) => waitForProcessExit(p, ms),
+      exitWaits: this.deps.recoveryExitWaits,
       appendDiagnostic: (message) => appendDaemonRecoveryDiagnostic(profile.name, pid ?? 0, message, this.deps.home),
       captureStacks: (p) => captureStacksDefault(profile.port, p, this.platform, () => verifyDesktopDaemonPID(this.platform, p, profile.name)),
       // Signals go only to a process whose command line proves it is this profile's daemon,

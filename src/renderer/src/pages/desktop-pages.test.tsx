@@ -5,7 +5,6 @@ import { I18nProvider } from "@pavello/core/i18n";
 import { RESOURCES } from "@pavello/views/locales";
 
 vi.mock("@pavello/views/runtimes", () => ({ RuntimesPage: () => <p>runtimes</p> }));
-vi.mock("@pavello/views/agents", () => ({ AgentsPage: () => null }));
 vi.mock("../components/daemon/daemon-runtime-actions", () => ({ DaemonRuntimeActions: () => null, useDesktopRuntimesPageInputs: () => ({ hasLocalMachine: true, bootstrapping: false }) }));
 const { DesktopRuntimesPage } = await import("./desktop-pages");
 

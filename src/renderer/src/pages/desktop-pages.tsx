@@ -1,8 +1,6 @@
-// Desktop versions of the agents, runtimes and settings pages. The runtimes page
-// takes this computer's daemon identity and controls; without a daemon bridge
-// it says that this computer cannot run agents.
+// The desktop's runtimes page: it takes this computer's daemon identity and
+// controls; without a daemon bridge it says that this computer cannot run agents.
 import { useTranslation } from "react-i18next";
-import { AgentsPage } from "@pavello/views/agents";
 import { RuntimesPage } from "@pavello/views/runtimes";
 import { DaemonRuntimeActions, useDesktopRuntimesPageInputs } from "../components/daemon/daemon-runtime-actions";
 import { EmptyPageState } from "../components/empty-page-state";
@@ -12,9 +10,6 @@ import { useDocumentTitle } from "./page-titles";
 const DAEMON_UNAVAILABLE = "The local daemon is unavailable, so agents cannot run on this computer yet.";
 const daemonDescription = () => (typeof daemonAPI().startSession === "function" ? undefined : DAEMON_UNAVAILABLE);
 
-export default function DesktopAgentsPage() {
-  return <AgentsPage />;
-}
 export function DesktopRuntimesPage({ embedded = false }: { embedded?: boolean }) {
   const { t } = useTranslation("common");
   useDocumentTitle(embedded ? null : t("product_name"));
@@ -22,4 +17,3 @@ export function DesktopRuntimesPage({ embedded = false }: { embedded?: boolean }
   if (daemonDescription()) return <EmptyPageState title="Runtimes" description={daemonDescription()} />;
   return <RuntimesPage {...inputs} localMachineActions={<DaemonRuntimeActions />} />;
 }
-export { DesktopSettingsRoute } from "../components/settings/desktop-settings-route";

@@ -4,9 +4,9 @@ import { WorkspacePageOverridesProvider, type WorkspacePages } from "@pavello/co
 import { lazyPage } from "./page-loaders";
 
 export const desktopWorkspacePages: WorkspacePages = {
-  agents: lazyPage("agents", () => import("../pages/desktop-pages"), true),
+  agents: lazyPage("agents", () => import("../pages/desktop-agents-page"), true),
   runtimes: lazyPage("runtimes", () => import("../pages/desktop-pages").then((m) => ({ default: m.DesktopRuntimesPage })), true),
-  settings: lazyPage("settings", () => import("../pages/desktop-pages").then((m) => ({ default: m.DesktopSettingsRoute })), true),
+  settings: lazyPage("settings", () => import("../components/settings/desktop-settings-route").then((m) => ({ default: m.DesktopSettingsRoute })), true),
 };
 
 export function DesktopWorkspacePagesProvider({ children }: { children?: ReactNode }) {
