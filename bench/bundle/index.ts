@@ -32,9 +32,11 @@ const shownAt = new Function(
 /** Scripts the page requested up to the moment `selector` was interactive. */
 async function fetchedUntil(page: import("playwright-core").Page, selector: string): Promise<string[]> {
   const at = (await page.waitForFunction(shownAt, selector, { polling: "raf", timeout: 30_000 }).then((h) => h.jsonValue())) as number;
-  const names = (await page.evaluate(
-    `performance.getEntriesByType("resource").filter((e) => e.startTime <= ${at}).map((e) => new URL(e.name).pathname)`,
-  )) as string[];
+  const { names, full } = (await page.evaluate(
+    `({ names: performance.getEntriesByType("resource").filter((e) => e.startTime <= ${at}).map((e) => new URL(e.name).pathname), full: performance.getEntriesByType("resource").length >= 250 })`,
+  )) as { names: string[]; full: boolean };
+  // Chromium keeps 250 resource entries by default and drops later ones silently.
+  if (full) throw new Error("the page's resource timing buffer is full: files fetched after it would not be counted");
   return [...new Set(names.filter((n) => n.endsWith(".js")).map((n) => path.basename(n)))];
 }
 

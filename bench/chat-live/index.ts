@@ -3,9 +3,10 @@
 // holds 50, then 5,000 stored messages. Stored rows are memoised, so the larger
 // list should cost about the same. Prints both medians and their ratio (target:
 // at most 1.3).
-// With --profile DIR the page's CPU is sampled during the 5,000-message turns:
-// the profile is written to DIR (it opens in the DevTools performance panel)
-// and the functions with the most self time are printed.
+// With --profile DIR the page's CPU is sampled during each size's turns: the
+// profiles are written to DIR (they open in the DevTools performance panel)
+// and the functions with the most self time are printed, each beside its time
+// in the 50-message turns.
 //   node scripts/build.mjs && node --import tsx bench/chat-live/index.ts [--turns 6] [--profile DIR]
 import Database from "better-sqlite3";
 import { randomUUID } from "node:crypto";
@@ -14,6 +15,7 @@ import os from "node:os";
 import path from "node:path";
 import { startLocalService } from "../../packages/local-service/index";
 import { launchApp } from "../../e2e/support/app";
+import { timeTaskFramesToPaint } from "../task-frames";
 
 const argv = process.argv.slice(2);
 const turns = Number(argv[argv.indexOf("--turns") + 1]) || 6;
@@ -42,32 +44,7 @@ try {
   const runtimes = (await api("GET", "/api/runtimes")) as Array<{ id: string; provider: string }>;
   const agent = (await api("POST", "/api/agents", { name: "Bench agent", visibility: "workspace", runtime_mode: "cloud", runtime_id: runtimes.find((r) => r.provider === "scripted")!.id })) as { id: string };
 
-  // Frames are stamped when the page's socket client reports receiving one, before its handlers run.
-  await page.addInitScript(() => {
-    const w = window as unknown as { __frames: number[]; __samples: number[] };
-    w.__frames = [];
-    w.__samples = [];
-    const log = console.log.bind(console);
-    console.log = (...args: unknown[]) => {
-      if (typeof args[0] === "string" && args[0].includes("[ws]") && args.includes("received") && args.includes("task:message")) w.__frames.push(performance.now());
-      log(...args);
-    };
-    new MutationObserver((records) => {
-      if (w.__frames.length === 0) return;
-      if (!records.some((r) => (r.target as Element).closest?.('[data-testid="chat-live-footer"]') || (r.target.parentElement?.closest?.('[data-testid="chat-live-footer"]') ?? null))) return;
-      // Every frame received since the last change is shown by this one: each
-      // counts, from its own arrival, so frames that queue behind a slow paint
-      // weigh in rather than being dropped.
-      const arrived = w.__frames.splice(0);
-      // The frame after the mutation is painted once this task and the next animation frame ran.
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          const now = performance.now();
-          for (const at of arrived) w.__samples.push(now - at);
-        }, 0),
-      );
-    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
-  });
+  await page.addInitScript(timeTaskFramesToPaint, "chat-live-footer");
 
   const median = (xs: number[]) => {
     const s = [...xs].sort((a, b) => a - b);
@@ -108,12 +85,23 @@ try {
     await page.evaluate(() => [...document.querySelectorAll<HTMLElement>("[data-chat-message-scroll]")].find((e) => e.offsetParent !== null)?.scrollTo({ top: 1e9 }));
     await page.waitForTimeout(500);
     await page.evaluate(() => ((window as unknown as { __samples: number[] }).__samples.length = 0));
-    const cdp = profileDir && size > 50 ? await page.context().newCDPSession(page) : null;
+    const cdp = profileDir ? await page.context().newCDPSession(page) : null;
     if (cdp) {
       await cdp.send("Profiler.enable");
       await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
       await cdp.send("Profiler.start");
     }
+    await page.evaluate(() => ((window as unknown as { __frames: number[] }).__frames.length = 0));
+    let unpainted = 0;
+    // What the page asks the service during the turns, by path with ids folded.
+    const asked = new Map<string, number>();
+    const onAsk = (r: { url(): string }) => {
+      const url = new URL(r.url());
+      if (!url.pathname.startsWith("/api/")) return;
+      const key = url.pathname.replace(/[0-9a-f]{8}-[0-9a-f-]{27}/g, ":id") + (url.searchParams.has("before_id") ? "?before_id" : "");
+      asked.set(key, (asked.get(key) ?? 0) + 1);
+    };
+    page.on("request", onAsk);
     for (let turn = 0; turn < turns; turn++) {
       await api("POST", `/api/chat/sessions/${session.id}/messages`, { content: `Turn ${turn} #slow` });
       // The turn is over once its reply is stored and the footer is gone.
@@ -125,11 +113,15 @@ try {
         await new Promise((r) => setTimeout(r, 200));
       }
       await page.locator('[data-testid="chat-live-footer"]').waitFor({ state: "detached", timeout: 60_000 });
+      // A frame the footer never showed is not timed against the next turn's first paint.
+      unpainted += await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames.splice(0).length);
     }
-    if (cdp) await writeProfile((await cdp.send("Profiler.stop")).profile as CpuProfile);
+    page.off("request", onAsk);
+    if (process.env.BENCH_DETAIL) for (const [key, n] of [...asked].sort((a, b) => b[1] - a[1])) console.log(`  ${String(n).padStart(5)}  ${key}`);
+    if (cdp) await writeProfile(size, (await cdp.send("Profiler.stop")).profile as CpuProfile);
     const samples = await page.evaluate(() => (window as unknown as { __samples: number[] }).__samples);
     if (samples.length === 0) throw new Error("no frame was painted in the live footer");
-    console.log(`${size} loaded messages (${pages} pages): ${samples.length} frames, median ${median(samples).toFixed(1)} ms`);
+    console.log(`${size} loaded messages (${pages} pages): ${samples.length} frames, median ${median(samples).toFixed(1)} ms; ${[...asked.values()].reduce((a, b) => a + b, 0)} service requests${unpainted ? `; ${unpainted} never painted in the footer` : ""}`);
     return median(samples);
   }
 
@@ -138,9 +130,10 @@ try {
     samples: number[];
     timeDeltas: number[];
   }
-  async function writeProfile(profile: CpuProfile) {
+  const selfByFrame = new Map<number, Map<string, number>>();
+  async function writeProfile(size: number, profile: CpuProfile) {
     mkdirSync(profileDir!, { recursive: true });
-    const file = path.join(profileDir!, "chat-live-5000.cpuprofile");
+    const file = path.join(profileDir!, `chat-live-${size}.cpuprofile`);
     writeFileSync(file, JSON.stringify(profile));
     const self = new Map<number, number>();
     profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
@@ -150,9 +143,11 @@ try {
       const key = `${functionName || "(anonymous)"} ${url.split("/").pop()}:${lineNumber + 1}:${columnNumber + 1}`;
       byFrame.set(key, (byFrame.get(key) ?? 0) + (self.get(node.id) ?? 0));
     }
+    selfByFrame.set(size, byFrame);
+    const first = selfByFrame.size === 1 ? null : selfByFrame.values().next().value!;
     const top = [...byFrame].filter(([k]) => !k.startsWith("(idle)") && !k.startsWith("(program)")).sort((a, b) => b[1] - a[1]).slice(0, 20);
-    console.log(`profile of the 5,000-message turns: ${file}`);
-    for (const [k, us] of top) console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${k}`);
+    console.log(`profile of the ${size.toLocaleString("en")}-message turns: ${file}${first ? " (beside: the same function in the 50-message turns)" : ""}`);
+    for (const [k, us] of top) console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${first ? `${((first.get(k) ?? 0) / 1000).toFixed(1).padStart(8)} ms  ` : ""}${k}`);
   }
 
   const small = await measure(50);

@@ -48,26 +48,45 @@ async function main() {
   await new Promise<void>((resolve, reject) => execFile(tool, ["daemon", "start", "--profile", profile], { env }, (err) => (err ? reject(err) : resolve())));
   const socket = openSocket(svc.wsUrl, owner.token, slug);
   await socket.next((f) => f.type === "auth_ack");
+  // When each task's frames first arrived, for the split.
+  const arrivals = new Map<string, number>();
+  socket.ws.on("message", (data) => {
+    const f = JSON.parse(String(data));
+    const key = `${f.payload?.task_id}:${f.type}`;
+    if (f.payload?.task_id && !arrivals.has(key)) arrivals.set(key, performance.now());
+  });
   await socket.next((f) => f.type === "daemon:register", 20_000).catch(() => undefined);
 
   // RUNS messages to one agent, `pause` ms apart, after one that warms the path up.
-  async function runs(agentId: string, mode: "local" | "cloud", pause: number): Promise<number> {
+  const STAGES = ["task:queued", "task:dispatch", "task:running"] as const;
+  async function runs(agentId: string, mode: "local" | "cloud", pause: number): Promise<{ ms: number; split: string }> {
     const samples: number[] = [];
+    const stages: number[][] = STAGES.map(() => []);
+    const posts: number[] = [];
     for (let i = 0; i < RUNS + 1; i++) {
       if (pause > 0) await new Promise((r) => setTimeout(r, pause));
       const session = (await svc.request("POST", "/api/chat/sessions", { token: owner.token, slug, body: { agent_id: agentId } })).body;
       const t0 = performance.now();
       const sent = await svc.request("POST", `/api/chat/sessions/${session.id}/messages`, { token: owner.token, slug, body: { content: `run ${i}` } });
+      const answered = performance.now() - t0;
       const first = await socket.next((f) => f.type === "task:message" && f.payload.task_id === sent.body.task_id, 30_000);
       const ms = performance.now() - t0;
       if ((first.payload.runtime_mode === "local") !== (mode === "local")) throw new Error(`the task was ${mode === "local" ? "not " : ""}worked by the daemon`);
       await socket.next((f) => f.type === "task:completed" && f.payload.task_id === sent.body.task_id, 30_000);
-      if (i > 0) samples.push(ms);
+      if (i > 0) {
+        samples.push(ms);
+        posts.push(answered);
+        STAGES.forEach((stage, k) => {
+          const at = arrivals.get(`${sent.body.task_id}:${stage}`);
+          if (at !== undefined) stages[k].push(at - t0);
+        });
+      }
     }
-    return median(samples);
+    const split = [`post answered ${median(posts).toFixed(0)}`, ...STAGES.flatMap((stage, k) => (stages[k].length ? [`${stage.slice(5)} ${median(stages[k]).toFixed(0)}`] : []))].join(", ");
+    return { ms: median(samples), split };
   }
 
-  const results: { pause: number; daemon: number; service: number }[] = [];
+  const results: { pause: number; daemon: { ms: number; split: string }; service: { ms: number; split: string } }[] = [];
   try {
     for (const pause of PAUSES) results.push({ pause, daemon: await runs(localAgent, "local", pause), service: await runs(cloudAgent, "cloud", pause) });
   } finally {
@@ -78,8 +97,9 @@ async function main() {
   }
   for (const { pause, daemon, service } of results) {
     const how = pause > 0 ? `${pause} ms apart` : "back to back";
-    console.log(`post to first task:message, ${how}, medians of ${RUNS}: via the daemon ${daemon.toFixed(0)} ms, the service's own runtime ${service.toFixed(0)} ms`);
-    console.log(`  ratio ${(daemon / service).toFixed(2)}${pause > 0 ? " (target at most 3)" : ""}`);
+    console.log(`post to first task:message, ${how}, medians of ${RUNS}: via the daemon ${daemon.ms.toFixed(0)} ms, the service's own runtime ${service.ms.toFixed(0)} ms`);
+    console.log(`  frames after the post (ms): via the daemon ${daemon.split || "none"}; the service's own ${service.split || "none"}`);
+    console.log(`  ratio ${(daemon.ms / service.ms).toFixed(2)}${pause > 0 ? " (target at most 3)" : ""}`);
   }
 }
 

@@ -15,6 +15,7 @@ import path from "node:path";
 import { startLocalService } from "../../packages/local-service/index";
 import type { TaskExecutor, TaskRun } from "../../packages/local-service/tasks";
 import { launchApp } from "../../e2e/support/app";
+import { timeTaskFramesToPaint } from "../task-frames";
 
 const argv = process.argv.slice(2);
 const flag = (name: string) => (argv.includes(name) ? argv[argv.indexOf(name) + 1] : undefined);
@@ -68,28 +69,7 @@ try {
   const workspaces = (await api("GET", "/api/workspaces")) as Array<{ id: string; slug: string }>;
   const ws = workspaces.find((w) => w.slug === SLUG)!;
 
-  await page.addInitScript(() => {
-    const w = window as unknown as { __frames: number[]; __samples: number[] };
-    w.__frames = [];
-    w.__samples = [];
-    const log = console.log.bind(console);
-    console.log = (...args: unknown[]) => {
-      if (typeof args[0] === "string" && args[0].includes("[ws]") && args.includes("received") && args.includes("task:message")) w.__frames.push(performance.now());
-      log(...args);
-    };
-    new MutationObserver((records) => {
-      if (w.__frames.length === 0) return;
-      if (!records.some((r) => (r.target as Element).closest?.('[data-testid="transcript-dialog"]') || (r.target.parentElement?.closest?.('[data-testid="transcript-dialog"]') ?? null))) return;
-      // Every frame received since the last change is shown by this one, each from its own arrival.
-      const arrived = w.__frames.splice(0);
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          const now = performance.now();
-          for (const at of arrived) w.__samples.push(now - at);
-        }, 0),
-      );
-    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
-  });
+  await page.addInitScript(timeTaskFramesToPaint, "transcript-dialog");
 
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
   const samples = () => page.evaluate(() => (window as unknown as { __samples: number[] }).__samples.length);

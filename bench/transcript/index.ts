@@ -1,16 +1,25 @@
-// A live transcript rebuilt for each of its last 500 messages, as the page does
-// while a task runs: the task-message cache appends each message
-// (mergeTaskMessagesBySeq, timed apart), then the timeline, the subagent runs,
-// the runtime timeline model (duration mode) and the list rows are built again
-// by their growing-transcript builders. Sessions of 1,000 and 10,000 messages
+// A live transcript rebuilt for each of its last 500 messages, as the open
+// transcript dialog does while a task runs: the task-message cache appends each
+// message (mergeTaskMessagesBySeq, timed apart), then the timeline, the
+// subagent runs collapsed with the filter options, the filter (no key active),
+// the list rows, the events with a detail and the runtime timeline model
+// (duration mode) of the filtered items are built again by their
+// growing-transcript builders. Sessions of 1,000 and 10,000 messages
 // (a third of them tool rows, one subagent run with three tasks), alternating. The figure is
 // the cost of one live message at 10,000 against 1,000 (target: at most 1.5);
 // a full build of the same outputs per message is printed beside it.
 //   node --import tsx bench/transcript/index.ts [--rounds 3]
 import { mergeTaskMessagesBySeq, type TaskMessageList } from "../../packages/core/chat/keys";
 import { createRuntimeTimelineBuilder, createTranscriptRowsBuilder, deriveRuntimeTimeline, projectTranscriptRows } from "../../packages/views/common/task-transcript/runtime-timeline-model";
-import { buildSubagentRuns, createSubagentRunsBuilder } from "../../packages/views/common/task-transcript/subagent-runs";
+import { hasEventDetail } from "../../packages/views/common/task-transcript/event-labels";
 import { buildTimeline, createTimelineBuilder } from "../../packages/views/common/task-transcript/timeline";
+import {
+  collapseSubagentRuns,
+  createCollapsedTranscriptBuilder,
+  createDetailItemsBuilder,
+  createTranscriptFilterBuilder,
+  filterOptions,
+} from "../../packages/views/common/task-transcript/transcript-view-model";
 
 const LIVE = 500;
 const FULL = 20;
@@ -37,16 +46,20 @@ function messages(total: number): Message[] {
 }
 
 const NONE = new Set<number>();
+const NO_KEYS: string[] = [];
 
 /** Microseconds per live message: each is merged into the cache's list (timed apart), then the views are built again. */
 function live(all: Message[]): { build: number; merge: number } {
   const timeline = createTimelineBuilder();
-  const runs = createSubagentRunsBuilder();
+  const collapsed = createCollapsedTranscriptBuilder();
+  const filter = createTranscriptFilterBuilder();
+  const details = createDetailItemsBuilder();
   const model = createRuntimeTimelineBuilder();
   const rows = createTranscriptRowsBuilder();
   const rebuild = (list: TaskMessageList<Message>) => {
-    const items = timeline(list);
-    return items.length + runs(items).length + (model(items, "duration")?.spans.length ?? 0) + rows(items, NONE, NONE).length;
+    const view = collapsed(timeline(list), false);
+    const filtered = filter(view.items, NO_KEYS);
+    return view.options.length + filtered.length + rows(filtered, NONE, NONE).length + details(filtered, view.runBySeq).length + (model(filtered, "duration")?.spans.length ?? 0);
   };
   let list = mergeTaskMessagesBySeq<Message>([], all.slice(0, all.length - LIVE));
   let sink = rebuild(list);
@@ -69,8 +82,9 @@ function full(all: Message[]): number {
   let sink = 0;
   const start = performance.now();
   for (let i = 1; i <= FULL; i++) {
-    const items = buildTimeline(all.slice(0, all.length - LIVE + i));
-    sink += buildSubagentRuns(items).length + (deriveRuntimeTimeline(items, "duration")?.spans.length ?? 0) + projectTranscriptRows(items, NONE, NONE).length;
+    const { items, runBySeq } = collapseSubagentRuns(buildTimeline(all.slice(0, all.length - LIVE + i)), false);
+    const detailed = items.filter((item) => hasEventDetail(item) && !runBySeq.has(item.seq));
+    sink += filterOptions(items).length + projectTranscriptRows(items, NONE, NONE).length + detailed.length + (deriveRuntimeTimeline(items, "duration")?.spans.length ?? 0);
   }
   if (sink < 0) console.log(sink);
   return ((performance.now() - start) * 1000) / FULL;

@@ -37,6 +37,8 @@ const HEARTBEAT_MS = 15_000;
 const RETRY_MS = 3_000;
 const MAX_PARALLEL_TASKS = 4;
 const WORKER_STOP_GRACE_MS = 3_000;
+// How long after a task's start the next spare worker starts at the latest.
+const SPARE_WORKER_DELAY_MS = 200;
 const PID_CHECK_MS = 5_000;
 const ORPHAN_CHECKS = 3;
 
@@ -496,8 +498,27 @@ export function startDaemon(opts: DaemonOptions) {
   function takeWorker(): ChildProcess {
     const child = spare && spare.exitCode === null && !spare.killed ? spare : spawnWorker();
     spare = null;
-    if (!stopping) spare = spawnWorker();
     return child;
+  }
+
+  /**
+   * The next job's worker starts once the task just handed over has shown its
+   * first output, or a moment after its start: starting a process holds this
+   * thread for several milliseconds, which a task's start and first
+   * report should not wait on.
+   */
+  function spareAfterStart(child: ChildProcess): void {
+    let done = false;
+    const start = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      if (!stopping && !spare) spare = spawnWorker();
+    };
+    const timer = setTimeout(start, SPARE_WORKER_DELAY_MS);
+    const lines = workerLines.get(child);
+    lines?.once("line", () => setImmediate(start));
+    child.once("close", start);
   }
 
   /**
@@ -626,6 +647,7 @@ export function startDaemon(opts: DaemonOptions) {
     const config = readConfig(profile, opts.home);
     const custom = task.runtime_id ? profileRuntimes.get(task.runtime_id) : undefined;
     const child = custom ? spawnCommand(custom, cwd) : takeWorker();
+    if (!custom) spareAfterStart(child);
     entry.child = child;
     let finished = false;
     // A draft's completed turn is reported once the draft has taken up its edits.
