@@ -121,6 +121,19 @@ describe("start chunk plan", () => {
     expect(groups(planStartChunks(withShared, (id) => dynamicImports[id] ?? [], roots, pure))["desktop-shell"]).toEqual(["components/desktop-shell.tsx", "editor-shared.ts", "shell-part.ts"]);
   });
 
+  it("follows a page imported through a barrel from the chunk its import loads, not the barrel's own", () => {
+    // The issues page's import names a barrel: the bundler answers it with a chunk of re-exports that imports
+    // the page's module; the projects page imports that module too, so it is shared and stays apart.
+    const barrel = [
+      ...chunks.map((c) => (c.fileName === "assets/projects.js" ? { ...c, imports: [...c.imports, "assets/issues-page.js"] } : c)),
+      chunk("issues-facade", ["issues", "issues-page"], { moduleIds: [], facadeModuleId: "/r/views/issues/index.ts" }),
+      chunk("issues-page"),
+    ];
+    const plan = groups(planStartChunks(barrel, (id) => dynamicImports[id] ?? [], roots));
+    expect(plan.projects).toEqual(["projects-part.ts", "views/projects/index.ts"]);
+    expect(Object.values(plan).flat()).not.toContain("issues-page.ts");
+  });
+
   it("plans nothing past the entry's graph without a shell", () => {
     const plan = planStartChunks(chunks.filter((c) => c.fileName !== "assets/shell.js"), (id) => dynamicImports[id] ?? [], roots);
     expect(Object.keys(groups(plan))).toEqual(["boot"]);

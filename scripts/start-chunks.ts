@@ -18,6 +18,8 @@ export interface PlanChunk {
   moduleIds: readonly string[];
   imports: readonly string[];
   isEntry: boolean;
+  /** The module whose import this chunk answers, if any. */
+  facadeModuleId?: string | null;
   /** Its code's length (characters). */
   size?: number;
 }
@@ -78,6 +80,10 @@ export function planStartChunks(
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
   const chunkOf = new Map<string, PlanChunk>();
   for (const c of chunks) for (const id of c.moduleIds) chunkOf.set(id, c);
+  // What a dynamic import loads: the chunk made for it (a barrel's import lands on a chunk
+  // that re-exports from several others), else the chunk holding the module.
+  const facadeOf = new Map<string, PlanChunk>();
+  for (const c of chunks) if (c.facadeModuleId && !c.isEntry) facadeOf.set(c.facadeModuleId, c);
   const closure = (from: PlanChunk | undefined): Set<PlanChunk> => {
     const seen = new Set<PlanChunk>();
     const stack = from ? [from] : [];
@@ -104,7 +110,7 @@ export function planStartChunks(
     if (by.length && !boot.has(chunkOf.get(id)!)) imported.set(id, by);
   }
   const dynamic = [...imported.keys()];
-  const graph = new Map(dynamic.map((e) => [e, closure(chunkOf.get(e))]));
+  const graph = new Map(dynamic.map((e) => [e, closure(facadeOf.get(e) ?? chunkOf.get(e))]));
   const shell = dynamic.find((e) => matches(e, roots.shell));
   const routes = dynamic.find((e) => matches(e, roots.routes));
   if (!shell || !routes) return plan;
@@ -165,9 +171,10 @@ export function planStartChunks(
   // a little sooner, which nothing can tell. One whose imports stay apart stays too.
   const limit = roots.pureChunkSize ?? 0;
   if (limit > 0) {
-    const inShell = (c: PlanChunk) => boot.has(c) || c.moduleIds.every((id) => plan.get(id) === SHELL_GROUP || plan.get(id) === ROUTES_GROUP);
+    const inShell = (c: PlanChunk) =>
+      boot.has(c) || (c.moduleIds.length > 0 && c.moduleIds.every((id) => plan.get(id) === SHELL_GROUP || plan.get(id) === ROUTES_GROUP));
     const candidates = chunks.filter((c) => {
-      if (boot.has(c) || c.isEntry || c.moduleIds.some((id) => plan.has(id) || imported.has(id) || !pure(id))) return false;
+      if (boot.has(c) || c.isEntry || !c.moduleIds.length || c.moduleIds.some((id) => plan.has(id) || imported.has(id) || !pure(id))) return false;
       if ((c.size ?? Infinity) > limit) return false;
       const by = dynamic.filter((e) => graph.get(e)!.has(c));
       return by.length > 0 && by.every((e) => e === shell || e === routes || late.has(e));
@@ -191,7 +198,7 @@ export function planStartChunks(
 const planChunks = (bundle: OutputBundle): PlanChunk[] =>
   Object.values(bundle)
     .filter((c): c is OutputChunk => c.type === "chunk")
-    .map((c) => ({ fileName: c.fileName, moduleIds: c.moduleIds, imports: c.imports, isEntry: c.isEntry, size: c.code.length }));
+    .map((c) => ({ fileName: c.fileName, moduleIds: c.moduleIds, imports: c.imports, isEntry: c.isEntry, facadeModuleId: c.facadeModuleId, size: c.code.length }));
 
 /**
  * The start groups as the bundler's chunk groups: `probe` is the output
