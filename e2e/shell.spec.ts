@@ -74,11 +74,10 @@ test("a newcomer signs in, creates a workspace, keeps pinned tabs across a resta
     await shot(app.page, "shell");
     // The page keeps its merged class lists a moment after the last new one.
     await expect.poll(() => app.page.evaluate(() => (JSON.parse(localStorage.getItem("norvane_class_merge") ?? "null") as { entries: unknown[] } | null)?.entries.length ?? 0)).toBeGreaterThan(50);
-    // The orderly quit writes the page's storage out, but a loaded machine can outlast its
-    // wait for Chromium's exit: the tabs are waited for on disk before it.
+    // The orderly quit writes the page's storage out (Chromium's own commits come up to a minute apart).
     const tabsOnDisk = await localStorageOnDisk(app, "norvane_tabs");
-    await expect.poll(tabsOnDisk, { timeout: 75_000, message: "the open tabs on disk" }).toBe(true);
     await app.close();
+    expect(tabsOnDisk(), "the open tabs written out at the quit").toBe(true);
 
     app = await launchApp({ home, serviceHandle: service });
     await expect(tabs(app.page)).toHaveCount(4);

@@ -9,6 +9,8 @@
 // the cost of one live message at 10,000 against 1,000 (target: at most 1.5);
 // a full build of the same outputs per message is printed beside it.
 //   node --import tsx bench/transcript/index.ts [--rounds 3]
+import v8 from "node:v8";
+import { runInNewContext } from "node:vm";
 import { mergeTaskMessagesBySeq, type TaskMessageList } from "../../packages/core/chat/keys";
 import { createRuntimeTimelineBuilder, createTranscriptRowsBuilder, deriveRuntimeTimeline, projectTranscriptRows } from "../../packages/views/common/task-transcript/runtime-timeline-model";
 import { hasEventDetail } from "../../packages/views/common/task-transcript/event-labels";
@@ -46,6 +48,8 @@ function messages(total: number): Message[] {
 }
 
 const NONE = new Set<number>();
+v8.setFlagsFromString("--expose-gc");
+const collect = runInNewContext("gc") as () => void;
 const NO_KEYS: string[] = [];
 
 /** Microseconds per live message: each is merged into the cache's list (timed apart), then the views are built again. */
@@ -63,6 +67,8 @@ function live(all: Message[]): { build: number; merge: number } {
   };
   let list = mergeTaskMessagesBySeq<Message>([], all.slice(0, all.length - LIVE));
   let sink = rebuild(list);
+  // The first build's garbage is collected before the live messages are timed: it is not theirs.
+  collect();
   let ms = 0;
   let mergeMs = 0;
   for (let i = all.length - LIVE; i < all.length; i++) {

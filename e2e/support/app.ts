@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import type { LocalServiceHandle } from "../../packages/local-service/index";
 import { HOST_NODE_FLAGS } from "../../src/main/host-memory";
+import { QUIT_LIMIT_MS } from "../../src/main/shell/quit-limits";
 import { localService } from "./service";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -249,7 +250,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     if (ownsHome) await killHomeProcesses(home);
     if (host.exitCode === null && host.signalCode === null) {
       host.kill("SIGTERM");
-      const timer = setTimeout(() => host.kill("SIGKILL"), 8000);
+      // The host's own quit is bounded (it kills a Chromium that does not exit in time).
+      const timer = setTimeout(() => host.kill("SIGKILL"), QUIT_LIMIT_MS + 5000);
       await exited;
       clearTimeout(timer);
     }

@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -81,4 +81,35 @@ it("hands the DevTools pipe to one client, a message a call both ways", async ()
   } finally {
     await browser.stop(1000);
   }
+});
+
+describe("stopping Chromium", () => {
+  // A stand-in browser that notes a SIGTERM (and then exits), exits by itself after `ownExit`
+  // loops of 50 ms (never when 0), and ignores the SIGTERM when `ignoreTerm`.
+  function standIn(ownExit: number, ignoreTerm = false) {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "stop-"));
+    const file = path.join(dir, "browser");
+    const onTerm = ignoreTerm ? `echo TERM >> "${dir}/signals"` : `echo TERM >> "${dir}/signals"; exit 0`;
+    writeFileSync(file, `#!/bin/sh\ntrap '${onTerm}' TERM\ntouch "${dir}/ready"\ni=0\nwhile [ ${ownExit} -eq 0 ] || [ $i -lt ${ownExit} ]; do sleep 0.05; i=$((i+1)); done\n`);
+    chmodSync(file, 0o755);
+    const browser = startChromium({ ...launch, executablePath: file, profileDir: dir });
+    const signals = () => (existsSync(path.join(dir, "signals")) ? readFileSync(path.join(dir, "signals"), "utf8").trim().split("\n") : []);
+    const ready = () => existsSync(path.join(dir, "ready"));
+    return { browser, signals, ready };
+  }
+
+  it.each([
+    ["asked to close: left to exit by itself, no signal", 40, false, Promise.resolve(true), [], 0],
+    ["the ask failed: a SIGTERM", 0, false, Promise.resolve(false), ["TERM"], 0],
+    ["nothing asked: a SIGTERM", 0, false, undefined, ["TERM"], 0],
+    ["hung (SIGTERM ignored): killed after the grace", 0, true, undefined, ["TERM"], null],
+    ["asked, never answered and never exiting: killed after the grace", 0, false, new Promise<boolean>(() => undefined), [], null],
+  ])("%s", async (_name, ownExit, ignoreTerm, closeAsked, signalsSeen, code) => {
+    const { browser, signals, ready } = standIn(ownExit, ignoreTerm);
+    // Its trap is set (a signal before that would end it unnoted).
+    await expect.poll(ready, { timeout: 20_000 }).toBe(true);
+    await browser.stop(ownExit ? 20_000 : 1500, closeAsked);
+    expect(await browser.exited).toBe(code);
+    expect(signals()).toEqual(signalsSeen);
+  });
 });

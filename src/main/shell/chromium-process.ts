@@ -111,8 +111,12 @@ export interface ChromiumProcess {
   /** Rejects with why Chromium is gone once it has exited. */
   gone: Promise<never>;
   exited: Promise<number | null>;
-  /** Asks Chromium to exit, killing it when it does not within the grace time. */
-  stop(graceMs?: number): Promise<void>;
+  /**
+   * Ends Chromium: killed when it has not exited within the grace time. When
+   * `closeAsked` settles true (it was asked to close on its own, Browser.close)
+   * it is left to exit in its own time within that grace; else it gets a SIGTERM.
+   */
+  stop(graceMs?: number, closeAsked?: Promise<boolean>): Promise<void>;
 }
 
 export function startChromium(launch: ChromiumLaunch): ChromiumProcess {
@@ -186,10 +190,11 @@ export function startChromium(launch: ChromiumLaunch): ChromiumProcess {
     host: mux.host,
     gone,
     exited,
-    async stop(graceMs = 5000) {
+    async stop(graceMs = 5000, closeAsked?: Promise<boolean>) {
       if (child.exitCode !== null || child.signalCode !== null) return;
-      child.kill("SIGTERM");
       const timer = setTimeout(() => child.kill("SIGKILL"), graceMs);
+      const gone = exited.then(() => true);
+      if (!(await Promise.race([closeAsked ?? false, gone]))) child.kill("SIGTERM");
       await exited;
       clearTimeout(timer);
     },

@@ -9,6 +9,7 @@ import { markStart } from "../start-marks";
 import { appDataDirectory } from "./app-paths";
 import { ChromiumWindow, SHELL_BINDING, originOf, windowScript, type PausedRequest, type RequestAnswer, type RequestServer } from "./chromium-window";
 import { startChromium, type ChromiumProcess } from "./chromium-process";
+import { CHROMIUM_EXIT_GRACE_MS, QUIT_LIMIT_MS } from "./quit-limits";
 import { watchEarlyDownloads } from "./early-downloads";
 import { browserLaunch, type EarlyStart } from "./early-start";
 import { hasCommand, openWithSystem, showSystemNotification, showZenityMessageBox } from "./os-services";
@@ -492,13 +493,20 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       };
       const closing = (async () => {
         const proc = chromiumProcess;
-        if (proc) {
+        if (!proc) return;
+        const asked = (async () => {
           const session = await browserSessions.get(proc)?.catch(() => null);
-          await session?.send("Browser.close").catch(() => undefined);
-        }
-        await proc?.stop(4000);
+          // A pipe that closes before the answer is Chromium on its way out.
+          return session ? session.send("Browser.close").then(() => true, () => proc.host.closed) : false;
+        })();
+        // Chromium's orderly exit writes the profile out (the page's local storage: open tabs,
+        // drafts), which takes seconds on a loaded machine: no signal cuts it short, and only
+        // a Chromium still there after the grace is killed.
+        const started = Date.now();
+        await proc.stop(CHROMIUM_EXIT_GRACE_MS, asked);
+        if (Date.now() - started >= CHROMIUM_EXIT_GRACE_MS) log(`[shell] Chromium had not exited ${CHROMIUM_EXIT_GRACE_MS / 1000} s after the quit asked it to close: killed`);
       })();
-      const timer = setTimeout(done, 6000);
+      const timer = setTimeout(done, QUIT_LIMIT_MS);
       closing.catch(() => undefined).finally(() => {
         clearTimeout(timer);
         done();
