@@ -1,5 +1,5 @@
-import { QueryClient } from "@tanstack/react-query";
-import { describe, expect, it } from "vitest";
+import { InfiniteQueryObserver, QueryClient } from "@tanstack/react-query";
+import { describe, expect, it, vi } from "vitest";
 import { chatKeys } from "../chat/keys";
 import {
   appendUniqueMessage,
@@ -7,6 +7,8 @@ import {
   chronologicalMessages,
   invalidateChatMessageQueries,
   patchLatestChatMessagePage,
+  refreshNewestChatMessagePage,
+  spliceNewestChatMessagePage,
 } from "./chat-realtime-cache";
 
 const msg = (id: string, created_at: string, chat_session_id = "s1") => ({ id, created_at, chat_session_id });
@@ -68,5 +70,104 @@ describe("placing committed messages", () => {
     expect([stale(chatKeys.messages("s1")), stale(chatKeys.messagesPage("s1")), stale(chatKeys.messages("s10"))]).toEqual([
       true, true, false,
     ]);
+  });
+});
+
+describe("newest page spliced onto cached pages", () => {
+  // Pages newest first, each page in chronological order; m<n> is the n-th message.
+  const row = (n: number, content = `t${n}`) => ({ ...msg(`m${n}`, `2026-01-01T00:00:${String(n).padStart(2, "0")}Z`), content });
+  const page = (from: number, to: number, has_more = true) => ({
+    messages: Array.from({ length: to - from + 1 }, (_, i) => row(from + i)),
+    has_more,
+    next_cursor: has_more ? { id: `m${from}` } : null,
+  });
+  const cached = () => ({ pages: [page(5, 8), page(1, 4, false)], pageParams: [null, { id: "m5" }] });
+  const ids = (data: { pages: Array<{ messages: Array<{ id: string }> }> }) => data.pages.map((p) => order(p.messages).join(","));
+
+  it.each([
+    ["new message at the end", page(6, 9), ["m5,m6,m7,m8,m9", "m1,m2,m3,m4"]],
+    ["new messages reach into an older page", { ...page(3, 10) }, ["m1,m2,m3,m4,m5,m6,m7,m8,m9,m10"]],
+    ["a deleted message in the fresh range drops", { ...page(6, 9), messages: [row(6), row(8), row(9)] }, ["m5,m6,m8,m9", "m1,m2,m3,m4"]],
+    ["the whole history fits the fresh page", page(1, 9, false), ["m1,m2,m3,m4,m5,m6,m7,m8,m9"]],
+  ])("%s", (_, fresh, expected) => {
+    const old = cached();
+    const next = spliceNewestChatMessagePage(old, fresh)!;
+    expect(ids(next)).toEqual(expected);
+    expect(next.pageParams).toHaveLength(next.pages.length);
+  });
+
+  it("keeps older pages, unchanged rows and the cursor; takes a changed row", () => {
+    const old = cached();
+    const fresh = { ...page(6, 8), messages: [row(6), row(7, "edited"), row(8)] };
+    const next = spliceNewestChatMessagePage(old, fresh)!;
+    expect(next.pages[1]).toBe(old.pages[1]);
+    expect(next.pages[0].next_cursor).toEqual({ id: "m5" });
+    expect(next.pages[0].messages[1]).toBe(old.pages[0].messages[1]);
+    expect(next.pages[0].messages[2].content).toBe("edited");
+    expect(spliceNewestChatMessagePage(old, page(6, 8))).toBe(old);
+  });
+
+  it.each([
+    ["a gap: the fresh page's oldest message is not cached", page(20, 23)],
+    ["an empty page that claims more", { messages: [], has_more: true, next_cursor: null }],
+  ])("%s: no splice", (_, fresh) => {
+    expect(spliceNewestChatMessagePage(cached(), fresh as never)).toBeUndefined();
+  });
+
+  // The realtime refresh against a watched infinite query: how many pages it reads.
+  async function watched(pages: number) {
+    const qc = new QueryClient();
+    const reads: unknown[] = [];
+    const all = Array.from({ length: pages * 4 }, (_, i) => row(i + 1));
+    const serve = (before?: { id: string } | null) => {
+      reads.push(before ?? null);
+      const end = before ? all.findIndex((m) => m.id === before.id) : all.length;
+      const start = Math.max(0, end - 4);
+      return { messages: all.slice(start, end), has_more: start > 0, next_cursor: start > 0 ? { id: all[start].id } : null };
+    };
+    const observer = new InfiniteQueryObserver(qc, {
+      queryKey: chatKeys.messagesPage("s1"),
+      queryFn: async ({ pageParam }) => serve(pageParam as { id: string } | null),
+      initialPageParam: null,
+      getNextPageParam: (p: { has_more: boolean; next_cursor: unknown }) => (p.has_more ? p.next_cursor : undefined),
+      staleTime: Infinity,
+    });
+    const off = observer.subscribe(() => {});
+    await observer.refetch();
+    for (let i = 1; i < pages; i++) await observer.fetchNextPage();
+    reads.length = 0;
+    const data = () => qc.getQueryData<any>(chatKeys.messagesPage("s1"));
+    const flat = (): string[] => data().pages.slice().reverse().flatMap((p: any) => order(p.messages));
+    const settled = (reads_: number) => vi.waitFor(() => expect(reads.length >= reads_ && qc.isFetching() === 0).toBe(true));
+    return { qc, reads, all, serve, off, settled, data, flat };
+  }
+
+  it("a long history reads its newest page once per burst of events; a gap reads every page", async () => {
+    const w = await watched(5);
+    w.all.push(row(21), row(22));
+    const readNewest = async () => w.serve(null);
+    refreshNewestChatMessagePage(w.qc, "s1", readNewest);
+    refreshNewestChatMessagePage(w.qc, "s1", readNewest);
+    await w.settled(2);
+    expect(w.reads).toEqual([null, null]);
+    expect(w.flat()).toEqual(order(w.all));
+
+    w.reads.length = 0;
+    for (let n = 23; n < 33; n++) w.all.push(row(n));
+    refreshNewestChatMessagePage(w.qc, "s1", readNewest);
+    await w.settled(6);
+    expect(w.reads).toHaveLength(6);
+    expect(w.flat()).toEqual(order(w.all).slice(-20));
+    w.off();
+  });
+
+  it("a failed newest read falls back to reading every page", async () => {
+    const w = await watched(3);
+    refreshNewestChatMessagePage(w.qc, "s1", async () => {
+      throw new Error("offline");
+    });
+    await w.settled(3);
+    expect(w.reads).toHaveLength(3);
+    w.off();
   });
 });

@@ -81,3 +81,99 @@ export function cacheCommittedChatMessage<M extends ChatMessageLike>(queryClient
     patchLatestChatMessagePage(old, message),
   );
 }
+
+// ---------------------------------------------------------------------------
+// Refreshing a long history's newest page alone
+
+interface MessagePage<M extends ChatMessageLike = ChatMessageLike> {
+  messages: M[];
+  has_more?: boolean;
+  next_cursor?: unknown;
+}
+
+export interface InfiniteMessagePages<P extends MessagePage = MessagePage> {
+  pages: P[];
+  pageParams: unknown[];
+}
+
+const sameMessage = (a: unknown, b: unknown): boolean => a === b || JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * The cached pages with a freshly read newest page put in place of everything from its
+ * oldest message on; the pages older than that stay as they are, and cached rows equal to
+ * fresh ones keep their identity. Unchanged data comes back as it was. Undefined when the
+ * fresh page's oldest message is not cached (a gap): only a full read is sound then.
+ */
+export function spliceNewestChatMessagePage<P extends MessagePage>(
+  old: InfiniteMessagePages<P>,
+  fresh: P,
+): InfiniteMessagePages<P> | undefined {
+  if (!fresh.has_more) return { pages: [fresh], pageParams: old.pageParams.slice(0, 1) };
+  const oldest = fresh.messages[0];
+  if (!oldest) return undefined;
+  const k = old.pages.findIndex((page) => pageIds(page).has(oldest.id));
+  if (k < 0) return undefined;
+  const base = old.pages[k];
+  const from = base.messages.findIndex((m) => m.id === oldest.id);
+  const cached = new Map<string, ChatMessageLike>();
+  for (let p = 0; p <= k; p++) for (const m of old.pages[p].messages) cached.set(m.id, m);
+  const tail = fresh.messages.map((m) => {
+    const held = cached.get(m.id);
+    return held && sameMessage(held, m) ? held : m;
+  });
+  if (k === 0 && base.messages.length === from + tail.length && tail.every((m, i) => m === base.messages[from + i])) return old;
+  const head = { ...fresh, messages: [...base.messages.slice(0, from), ...tail], has_more: base.has_more, next_cursor: base.next_cursor } as P;
+  return { pages: [head, ...old.pages.slice(k + 1)], pageParams: [old.pageParams[0] ?? null, ...old.pageParams.slice(k + 1)] };
+}
+
+const refreshing = new WeakMap<QueryClient, Map<string, { again: boolean }>>();
+const MAX_NEWEST_READS = 4;
+
+/**
+ * Brings a session's paginated messages up to date after a change at its end. A history of
+ * several pages reads only its newest page and splices it on (older pages are not read
+ * again); a single page, an unwatched cache, a read already in flight, an error or a gap
+ * falls back to reading every page again. Calls during a read make it read once more.
+ */
+export function refreshNewestChatMessagePage(
+  queryClient: QueryClient,
+  sessionId: string,
+  readNewest: () => Promise<MessagePage>,
+): void {
+  const queryKey = chatKeys.messagesPage(sessionId);
+  const full = () => void queryClient.invalidateQueries({ queryKey });
+  let sessions = refreshing.get(queryClient);
+  const running = sessions?.get(sessionId);
+  if (running) {
+    running.again = true;
+    return;
+  }
+  const query = queryClient.getQueryCache().find<InfiniteMessagePages>({ queryKey, exact: true });
+  if (!query || query.getObserversCount() === 0 || query.state.fetchStatus !== "idle" || (query.state.data?.pages.length ?? 0) < 2) {
+    full();
+    return;
+  }
+  if (!sessions) refreshing.set(queryClient, (sessions = new Map()));
+  const state = { again: false };
+  sessions.set(sessionId, state);
+  const run = async () => {
+    for (let read = 0; read < MAX_NEWEST_READS; read++) {
+      state.again = false;
+      const before = queryClient.getQueryState(queryKey)?.dataUpdatedAt;
+      const fresh = await readNewest();
+      const now = queryClient.getQueryState<InfiniteMessagePages>(queryKey);
+      if (!now?.data) return;
+      if (now.fetchStatus !== "idle") return full();
+      // A change while reading (a page loaded, a row patched in) may be newer than the read.
+      if (now.dataUpdatedAt !== before) continue;
+      const next = spliceNewestChatMessagePage(now.data, fresh);
+      if (!next) return full();
+      if (next !== now.data) queryClient.setQueryData(queryKey, next);
+      if (!state.again) return;
+    }
+    full();
+  };
+  void run()
+    .catch(full)
+    .finally(() => sessions!.delete(sessionId));
+}

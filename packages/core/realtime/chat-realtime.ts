@@ -4,11 +4,12 @@ import type { QueryClient, QueryKey } from "@tanstack/react-query";
 import { parseChatInteraction, type ChatInteraction } from "../api";
 import { getChatStore } from "../chat/chat-store";
 import { useChatInteractionDraftStore, upsertChatInteraction } from "../chat/interactions";
-import { chatKeys, mergeTaskMessagesBySeq, type TaskMessageLike, type TaskMessageList } from "../chat/keys";
+import { chatKeys, DEFAULT_CHAT_MESSAGE_PAGE_SIZE, mergeTaskMessagesBySeq, type TaskMessageLike, type TaskMessageList } from "../chat/keys";
 import { createLogger } from "../logger";
 import { writeDerived } from "../platform/share-data";
 import { getCurrentWsId } from "../platform/workspace-storage";
-import { appendUniqueMessage, patchLatestChatMessagePage, type ChatMessageLike, type ChatMessagePages } from "./chat-realtime-cache";
+import { getApi } from "../api/client";
+import { appendUniqueMessage, patchLatestChatMessagePage, refreshNewestChatMessagePage, type ChatMessageLike, type ChatMessagePages } from "./chat-realtime-cache";
 import type { Unsubscribe, WSClient } from "./ws-client";
 
 const log = createLogger("chat.realtime");
@@ -54,6 +55,12 @@ function reread(qc: QueryClient, queryKey: QueryKey): void {
   else invalidate(qc, queryKey);
 }
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
+
+/** A change at the end of a session's history: its complete list and its newest page read again. */
+function rereadLatestMessages(qc: QueryClient, sid: string): void {
+  invalidate(qc, chatKeys.messages(sid));
+  refreshNewestChatMessagePage(qc, sid, () => getApi().listChatMessagesPage(sid, { limit: DEFAULT_CHAT_MESSAGE_PAGE_SIZE }));
+}
 
 /** The knowledge library's conversation-status queries of the workspace. */
 export function invalidateKnowledgeConversationStatuses(qc: QueryClient): void {
@@ -203,10 +210,7 @@ interface Options {
 
 export function subscribeChatTaskEvents({ ws, queryClient: qc, invalidators: inv }: Options): Unsubscribe {
   const pending = (sid: string) => chatKeys.pendingTask(sid);
-  const messages = (sid: string) => {
-    invalidate(qc, chatKeys.messages(sid));
-    invalidate(qc, chatKeys.messagesPage(sid));
-  };
+  const messages = (sid: string) => rereadLatestMessages(qc, sid);
   const running = (p: Payload) => {
     const sid = text(p.chat_session_id);
     if (!sid) return;
@@ -289,8 +293,7 @@ export function subscribeChatSessionEvents({ ws, queryClient: qc, invalidators: 
       log.info("chat:message (global)", { chat_session_id: sid, role: p?.role, task_id: p?.task_id });
       if (!sid) return;
       if (p.workspace_id !== undefined && p.workspace_id !== getCurrentWsId()) return;
-      invalidate(qc, chatKeys.messages(sid));
-      invalidate(qc, chatKeys.messagesPage(sid));
+      rereadLatestMessages(qc, sid);
       if (!applyUserMessagePendingTask(qc, p)) invalidate(qc, chatKeys.pendingTask(sid));
       inv.invalidatePendingAggregate();
       inv.invalidateSessionLists();
@@ -301,8 +304,7 @@ export function subscribeChatSessionEvents({ ws, queryClient: qc, invalidators: 
       log.info("chat:done (global)", { chat_session_id: sid, task_id: p?.task_id, message_id: p?.message_id });
       if (!sid) return;
       applyChatDoneToCache(qc, p);
-      invalidate(qc, chatKeys.messages(sid));
-      invalidate(qc, chatKeys.messagesPage(sid));
+      rereadLatestMessages(qc, sid);
       invalidate(qc, chatKeys.pendingTask(sid));
       const wsId = getCurrentWsId();
       if (wsId) invalidate(qc, chatKeys.session(wsId, sid));
