@@ -158,6 +158,22 @@ test("the window's context menu offers link entries, and the host withholds relo
   await page.keyboard.press("Escape");
   await expect(page.locator("[data-desktop-context-menu]")).toHaveCount(0);
 
+  // A field's editing entries press Chromium's own editing keys in it.
+  await page.evaluate(() => {
+    const field = document.createElement("textarea");
+    field.id = "edit-field";
+    field.value = "all of this text";
+    field.style.cssText = "position:fixed;top:340px;left:10px;width:200px;height:60px;z-index:99999";
+    document.body.append(field);
+  });
+  await page.click("#edit-field", { button: "right" });
+  await expect(menu).toContainText(["Paste", "Select All"]);
+  await menu.filter({ hasText: "Select All" }).click();
+  await expect
+    .poll(() => page.evaluate(() => { const f = document.getElementById("edit-field") as HTMLTextAreaElement; return [f.selectionStart, f.selectionEnd]; }))
+    .toEqual([0, "all of this text".length]);
+  await page.evaluate(() => document.getElementById("edit-field")?.remove());
+
   // Reload keys are withheld from the page: the page's own state survives them. The host
   // takes the window's keys in order, so once the zoom key has zoomed, the reload keys have been handled.
   await page.keyboard.press("F5");

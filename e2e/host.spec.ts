@@ -129,28 +129,27 @@ test.describe("host start-up and bridge", () => {
   });
 });
 
-test("the driver's code cache is written once the driver has loaded after the start, without waiting for a quit", async () => {
-  const home = mkdtempSync(path.join(os.tmpdir(), "pavello-cache-"));
+test("the host never loads the browser driver library, also after its start has settled", async () => {
+  // Node names every module it resolves; the driver once loaded 1.5 s after the page.
+  const app = await launchApp({ env: { NODE_DEBUG: "module" } });
   try {
-    const app = await launchApp({ home });
-    const cached = () => readdirSync(path.join(app.paths.userData, "code-cache")).filter((name) => name.endsWith(".bin"));
-    await expect.poll(cached, { timeout: 30_000 }).not.toHaveLength(0);
-    await app.close();
+    await expect.poll(() => app.stderr()).toContain("looking for");
+    await app.page.waitForTimeout(4000);
+    expect(app.stderr()).not.toContain("playwright-core");
   } finally {
-    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    await app.close();
   }
 });
 
-test("dialogs the page opens while the driver loads after the start stay for the user", async () => {
+test("dialogs the page opens in the seconds after the start stay for the user", async () => {
   test.setTimeout(90_000);
   const app = await launchApp();
   try {
     let dialog: Dialog | undefined;
     app.page.on("dialog", (d) => void (dialog = d));
-    // The driver's code cache is written once it has loaded; it attaches to the page right after.
-    const loaded = () => existsSync(path.join(app.paths.userData, "code-cache")) && readdirSync(path.join(app.paths.userData, "code-cache")).some((n) => n.endsWith(".bin"));
     const answers: boolean[] = [];
-    let until = Infinity;
+    // Past the time the browser driver once attached to the page (1.5 s after its load).
+    const until = Date.now() + 4000;
     while (Date.now() < until) {
       dialog = undefined;
       const answer = app.page.evaluate(() => window.confirm("Keep the draft?"));
@@ -158,7 +157,6 @@ test("dialogs the page opens while the driver loads after the start stay for the
       await new Promise((r) => setTimeout(r, 100));
       await dialog!.accept();
       answers.push(await answer);
-      if (until === Infinity && loaded()) until = Date.now() + 3000;
     }
     expect(answers.every(Boolean)).toBe(true);
   } finally {

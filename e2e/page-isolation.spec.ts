@@ -249,6 +249,29 @@ test.describe("the main frame stays on the page's origin", () => {
     expect(await app.page.evaluate(() => typeof (window as any).desktopAPI?.openExternal)).toBe("function");
   };
 
+  test("a link that opens a new window hands its URL to the system opener and leaves no window", async () => {
+    const pages = () => app.browser.contexts()[0].pages().length;
+    const before = pages();
+    await app.page.evaluate((url) => {
+      const a = document.createElement("a");
+      a.id = "new-window-link";
+      a.href = `${url}popup`;
+      a.target = "_blank";
+      a.textContent = "new window";
+      a.style.cssText = "position:fixed;top:10px;left:10px;z-index:99999;font-size:24px;background:white";
+      document.body.append(a);
+    }, foreignUrl);
+    // A real click: the browser opens the popup, the host closes it. (First: after the page
+    // tried an ftp: address, as the next walk does, Chromium takes no more clicks in it.)
+    await app.page.click("#new-window-link");
+    await expect.poll(() => openedUrls()).toContain(`${foreignUrl}popup`);
+    await expect.poll(pages).toBe(before);
+    // The popup never went on to load its address.
+    expect(foreignRequests).toEqual([]);
+    await app.page.evaluate(() => document.getElementById("new-window-link")?.remove());
+    await stillThePage();
+  });
+
   test("a location change and a link to another origin go to the system opener, not the window", async () => {
     await app.page.evaluate((url) => (location.href = `${url}direct`), foreignUrl);
     await expect.poll(() => openedUrls()).toContain(`${foreignUrl}direct`);
@@ -293,6 +316,23 @@ test.describe("the main frame stays on the page's origin", () => {
     } finally {
       await dev.close();
       pageServer.close();
+    }
+  });
+
+  test("a reload of the page that fails on the network shows the app's own notice, not the engine's error page", async () => {
+    const pageServer = http.createServer((_req, res) => res.writeHead(200, { "content-type": "text/html", connection: "close" }).end("<p>page</p>"));
+    await new Promise<void>((r) => pageServer.listen(0, "127.0.0.1", () => r()));
+    const pageOrigin = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}`;
+    const dev = await launchApp({ dev: true, prepareHome: fakeOpener, env: { DESKTOP_RENDERER_URL: `${pageOrigin}/` } });
+    try {
+      await new Promise<void>((r) => {
+        pageServer.close(() => r());
+        pageServer.closeAllConnections();
+      });
+      await dev.page.evaluate(() => location.reload());
+      await expect(dev.page.locator("body")).toContainText("could not load its window", { timeout: 30_000 });
+    } finally {
+      await dev.close();
     }
   });
 

@@ -63,8 +63,6 @@ const shell = createChromiumShell({
   hangDelayMs: timingSetting(HANG_DELAY_ENV, env),
   early: early?.userDataDir === userDataDir ? early : undefined,
   log: (message, ...details) => console.warn(message, ...details),
-  // The driver loads after the start has settled: its compiled code is written then.
-  onDriverLoaded: () => setImmediate(saveCodeCache),
   // The page served by a development server runs that server's own scripts.
   allowSocket: (url) => isServiceSocketUrl(url, state.runtimeConfig, pageOrigin),
   documentHeaders: devServerUrl ? undefined : () => ({ "content-security-policy": pageContentSecurityPolicy(pageOrigin, state.runtimeConfig, state.officePreview?.proxyPorts?.() ?? [], [

@@ -20,7 +20,7 @@ void startEarly({ userDataDir, argv: process.argv, width: 1280, height: 800, win
   .finally(() => {
     const early = earlyStart();
     if (early?.browser) {
-      // The driver, loaded once the window is up, is compiled from its code cache.
+      // Large libraries the host loads are compiled from their code cache.
       installCodeCache(path.join(userDataDir, "code-cache"));
     }
     // Required here, not imported: the host's modules are evaluated while Chromium boots.

@@ -1,7 +1,6 @@
 // The main window's context menu and keyboard shortcuts. The Chromium shell
 // has no native menus, so the menu is drawn by the host over the page in a
 // shadow root; its edit entries run Chromium's own editing keys.
-import type { Page } from "playwright-core";
 import { HostEvents } from "../../shared/bridge-channels";
 import type { HostServiceContext } from "../host-services";
 import { openExternalSafely } from "../open-external";
@@ -87,12 +86,12 @@ function pageScript(platform: string): string {
 interface HookedWindow {
   addPageHooks(script: string, handlers: Record<string, (...args: never[]) => void>): void;
   evaluateInPage(expression: string): void;
-  drivenPage(): Promise<Page>;
+  pressCommandKey(key: "x" | "c" | "v" | "a"): void;
 }
 
 function hooksOf(window: ShellWindow): HookedWindow | null {
   const w = window as unknown as Partial<HookedWindow>;
-  return typeof w.addPageHooks === "function" && typeof w.evaluateInPage === "function" && typeof w.drivenPage === "function" ? (w as HookedWindow) : null;
+  return typeof w.addPageHooks === "function" && typeof w.evaluateInPage === "function" && typeof w.pressCommandKey === "function" ? (w as HookedWindow) : null;
 }
 
 /** Installs the menu and the shortcuts before the window's first document, from the host's own session. */
@@ -104,11 +103,8 @@ export function installContextMenu(window: ShellWindow, ctx: Pick<HostServiceCon
   }
   const { app, services } = ctx.shell;
   const platform = app.platform;
-  const modifier = platform === "darwin" ? "Meta" : "Control";
   let zoomLevel = 0;
   let shown: MenuEntry[] = [];
-  // Editing keys are Chromium's own, pressed by the driver (loaded on this need if not yet).
-  const press = (keys: string) => void hooked.drivenPage().then((page) => page.keyboard.press(keys)).catch(() => undefined);
 
   const zoom = {
     getZoomLevel: () => zoomLevel,
@@ -152,13 +148,13 @@ export function installContextMenu(window: ShellWindow, ctx: Pick<HostServiceCon
       if (!entry) return;
       switch (entry.kind) {
         case "cut":
-          return press(`${modifier}+KeyX`);
+          return hooked.pressCommandKey("x");
         case "copy":
-          return press(`${modifier}+KeyC`);
+          return hooked.pressCommandKey("c");
         case "paste":
-          return press(`${modifier}+KeyV`);
+          return hooked.pressCommandKey("v");
         case "selectAll":
-          return press(`${modifier}+KeyA`);
+          return hooked.pressCommandKey("a");
         case "openLink":
           void openExternalSafely(services, entry.url);
           return;

@@ -1,11 +1,9 @@
-// The desktop shell adapter that drives the system's Chromium over the
-// DevTools protocol with playwright-core.
+// The desktop shell adapter that drives the system's Chromium over its
+// DevTools pipe, with the host's own sessions.
 import { randomBytes } from "node:crypto";
 import { EventEmitter } from "node:events";
 import { mkdirSync } from "node:fs";
-import { createRequire } from "node:module";
 import path from "node:path";
-import type { Browser, BrowserContext, Route } from "playwright-core";
 import { BRIDGE_BINDING, SYNC_READ_PATH } from "../../shared/bridge-channels";
 import { markStart } from "../start-marks";
 import { appDataDirectory } from "./app-paths";
@@ -18,6 +16,7 @@ import { hasCommand, openWithSystem, showSystemNotification, showZenityMessageBo
 import { guardForeignPages, type ForeignPageGuard, type TargetSession } from "./foreign-pages";
 import { HostPageSession, pageNames, pagePrelude, parsePageCall, type FrameSource, type PageNames } from "./host-page";
 import { createPageFiles, type PageReader } from "./page-files";
+import { closePopups, PAGE_AUTO_ATTACH, type PopupBrowser, type PopupEvents } from "./popups";
 import { registerLinuxSchemeHandler } from "./protocol-registration";
 import { createRefusalSummary, logName } from "./refusal-summary";
 import { requestInstanceLock, type InstanceLock } from "./single-instance";
@@ -25,11 +24,6 @@ import { preflightAnswer, withCorsHeaders } from "./served-cors";
 import { openRelay, relayTarget, type RelayedSocket } from "./socket-relay";
 import { lookColour, protocolColour, readWindowLook, writeWindowLook } from "./window-look";
 import type { AppEvents, BridgeCallSource, BridgeHandler, DesktopShell, MessageBoxOptions, ProtocolHandler, QuitEvent, WindowOptions } from "./types";
-
-type Library = typeof import("playwright-core");
-/** How long after the first window's load the driver is loaded, unless something needs it sooner. */
-const DRIVER_DELAY_MS = 1500;
-const requireLibrary = () => createRequire(import.meta.url)("playwright-core") as Library;
 
 export interface ChromiumShellOptions {
   appPath: string;
@@ -57,8 +51,6 @@ export interface ChromiumShellOptions {
   /** The lock and browser taken before the host loaded (see early-start). */
   early?: EarlyStart;
   log?: (message: string, ...details: unknown[]) => void;
-  /** Called once the driver's library has been required (the first time only). */
-  onDriverLoaded?: () => void;
 }
 
 export function createChromiumShell(options: ChromiumShellOptions): DesktopShell {
@@ -72,9 +64,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   let name = "";
   let userDataDir = "";
   let lock: InstanceLock | null = null;
-  let browser: Browser | null = null;
   let chromiumProcess: ChromiumProcess | null = null;
-  let library: Library | null = null;
   let foreignPages: ForeignPageGuard | null = null;
   let quitting = false;
   let earlyBrowserTaken = false;
@@ -97,7 +87,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     return handlers.get(channel);
   };
 
-  /** A synchronous read of the page (its renderer waits for the answer, so no driver is involved). */
+  /** A synchronous read of the page (its renderer waits for the answer). */
   async function serveSyncRead(win: ChromiumWindow, url: URL, source: FrameSource): Promise<RequestAnswer> {
     const channel = decodeURIComponent(url.pathname.slice(SYNC_READ_PATH.length));
     const from = callSource(win, source);
@@ -131,7 +121,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     return request.postData !== undefined ? Buffer.from(request.postData) : null;
   };
 
-  /** What the host answers of a window's requests: the page's files and reads, its schemes, the served origins' documents. */
+  /** What the host answers of a window's requests: the page's files and reads, its schemes, the served origins. */
   const serveRequest: RequestServer = async (win, event, source) => {
     const answer = await hostAnswer(win, event, source);
     return answer && { ...answer, headers: withCorsHeaders(event.request.url, event.request.headers, answer.headers) };
@@ -153,22 +143,13 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       return { status: answer.status, headers: answer.headers ?? {}, body: answer.body ?? "" };
     }
     const served = servedOrigins.find(({ pattern }) => pattern.test(request.url));
-    if (served && event.resourceType === "Document") {
-      // The frame's own requests come from its own process: the driver's routes answer those.
-      wantDriver();
+    if (served) {
       const answer = await served.handler({ url: request.url, method: request.method, headers: headersOf(request.headers), body: bodyOf(request) });
       return { status: answer.status, headers: answer.headers ?? {}, body: answer.body ?? "" };
     }
     return null;
   };
   const servedPatterns = () => [...privilegedSchemes].map((scheme) => `${schemeOrigin(scheme)}/*`);
-
-  /** Serves a request of another process's frame through the driver's routes (the served origins' own requests). */
-  async function serveOrigin(handler: ProtocolHandler, route: Route): Promise<void> {
-    const request = route.request();
-    const answer = await handler({ url: request.url(), method: request.method(), headers: request.headers(), body: request.postDataBuffer() });
-    await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body ?? "" });
-  }
 
   const callSource = (win: ChromiumWindow, source: FrameSource): BridgeCallSource => ({
     window: win,
@@ -296,8 +277,6 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     void started.exited.then(() => {
       if (chromiumProcess !== started) return;
       chromiumProcess = null;
-      driver = null;
-      browser = null;
       for (const win of windows) win.markClosed();
     });
     return started;
@@ -331,6 +310,18 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
         void guardForeignPages(targets, log)
           .then((guard) => (foreignPages = guard))
           .catch((error) => log("[shell] could not watch for pages the app did not open", error));
+        const events = {
+          on: (method: string, listener: (params: never) => void) => proc.host.onEvent((event, params, from) => from === sessionId && event === method && listener(params as never)),
+        } as PopupEvents;
+        const popupBrowser: PopupBrowser = {
+          autoAttach: () => send("Target.setAutoAttach", PAGE_AUTO_ATTACH),
+          close: (targetId) => void send("Target.closeTarget", { targetId }).catch(() => undefined),
+          release: (attached) => {
+            proc.host.send("Runtime.runIfWaitingForDebugger", {}, attached).catch(() => undefined);
+            void send("Target.detachFromTarget", { sessionId: attached }).catch(() => undefined);
+          },
+        };
+        void closePopups(events, popupBrowser, () => windows.filter((w) => !w.isDestroyed())).catch((error) => log("[shell] could not watch the page's new windows", error));
         watchEarlyDownloads({ host: proc.host, sessionId, send, folder: path.join(app.getUserDataPath(), "early-downloads"), windows: () => windows, log });
         // Before the first document: without it the page's first calls to the local service fail.
         void send("Browser.grantPermissions", { origin: options.pageOrigin, permissions: ["localNetworkAccess", "localNetwork", "loopbackNetwork"] })
@@ -413,60 +404,6 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     win.setBaseBackground(protocolColour(background));
   }
 
-  /** The driver's context on the current browser, once asked for (again after a browser exit). */
-  let driver: Promise<BrowserContext> | null = null;
-  let driverTimer: ReturnType<typeof setTimeout> | null = null;
-
-  /** Loads the driver (once per browser) and gives each window its driver's page. */
-  function wantDriver(): void {
-    if (driverTimer) clearTimeout(driverTimer);
-    driverTimer = null;
-    if (driver || !chromiumProcess) return;
-    const proc = chromiumProcess;
-    const connecting = (async () => {
-      if (!library) {
-        library = requireLibrary();
-        options.onDriverLoaded?.();
-      }
-      markStart("driver-loaded");
-      browser = await Promise.race([library.chromium.connectOverCDP(proc.transport()), proc.gone]);
-      const ctx = browser.contexts()[0];
-      await Promise.all(servedOrigins.map(({ pattern, handler }) => ctx.route(pattern, (route) => serveOrigin(handler, route))));
-      for (const win of windows) void adoptPage(ctx, win);
-      ctx.on("page", () => {
-        for (const win of windows) if (!win.page) void adoptPage(ctx, win);
-      });
-      return ctx;
-    })();
-    driver = connecting;
-    connecting.catch((error) => {
-      log("[shell] could not load the browser driver", error);
-      if (driver === connecting) driver = null;
-    });
-  }
-
-  /** Hands a window the driver's page of its target. */
-  async function adoptPage(ctx: BrowserContext, win: ChromiumWindow): Promise<void> {
-    if (win.page || win.isDestroyed()) return;
-    const targetId = win.session.targetId;
-    for (const page of ctx.pages()) {
-      const cdp = await ctx.newCDPSession(page).catch(() => null);
-      if (!cdp) continue;
-      const info = (await cdp.send("Target.getTargetInfo").catch(() => null)) as { targetInfo: { targetId: string } } | null;
-      if (info?.targetInfo.targetId === targetId && !win.page && win.session.targetId === targetId) return win.attachDriver({ page, cdp });
-      await cdp.detach().catch(() => undefined);
-    }
-  }
-
-  /** The driver loads once the window's page is up and settled, off the start's path. */
-  function driverAfterStart(win: ChromiumWindow): void {
-    win.on("ready-to-show", () => {
-      if (driver || driverTimer) return;
-      driverTimer = setTimeout(wantDriver, DRIVER_DELAY_MS);
-      driverTimer.unref();
-    });
-  }
-
   function createWindowObject(windowOptions: WindowOptions, opened: Awaited<ReturnType<typeof openHostPage>>): ChromiumWindow {
     const win = new ChromiumWindow(
       nextId++,
@@ -487,17 +424,9 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   async function restartAfterCrash(win: ChromiumWindow): Promise<{ session: HostPageSession; browserSession: (method: string, params?: object) => Promise<Record<string, unknown>> }> {
     const old = chromiumProcess;
     chromiumProcess = null;
-    driver = null;
-    const oldBrowser = browser;
-    browser = null;
-    await oldBrowser?.close().catch(() => undefined);
     await old?.stop(3000);
     const opened = await openHostPage(win.options);
     servePageCalls(win, opened.session, opened.names);
-    // The driver comes back once the page is up again, or on first need.
-    if (driverTimer) clearTimeout(driverTimer);
-    driverTimer = setTimeout(wantDriver, DRIVER_DELAY_MS);
-    driverTimer.unref();
     return { session: opened.session, browserSession: opened.browserSession.send };
   }
 
@@ -603,10 +532,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
         for (const win of windows) void win.intercept();
       },
       handle: (scheme, handler) => void protocolHandlers.set(scheme, handler),
-      serveOrigins: (pattern, handler) => {
-        servedOrigins.push({ pattern, handler });
-        void driver?.then((ctx) => ctx.route(pattern, (route) => serveOrigin(handler, route))).catch(() => undefined);
-      },
+      serveOrigins: (pattern, handler) => void servedOrigins.push({ pattern, handler }),
       originOf: schemeOrigin,
     },
     bridge: {
@@ -659,8 +585,6 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       await win.navigationGuard;
       markStart("window-ready");
       windows.unshift(win);
-      if (driver) void driver.then((ctx) => adoptPage(ctx, win)).catch(() => undefined);
-      else driverAfterStart(win);
       win.on("closed", () => {
         windows.splice(windows.indexOf(win), 1);
         if (windows.length === 0 && !quitting) events.emit("window-all-closed");

@@ -1,14 +1,16 @@
 // One window of the Chromium shell: a page of the browser with the events and
 // controls the host expects of a window.
 import { EventEmitter } from "node:events";
-import type { CDPSession, Page } from "playwright-core";
 import { BRIDGE_EVENT_SINK } from "../../shared/bridge-channels";
 import { markStart } from "../start-marks";
+import { ChildFrames } from "./child-frames";
 import { consolePreview, formatConsoleArgs, type RemoteValue } from "./console-text";
 import { engineKeyAction } from "./engine-keys";
+import { commandKeyEvents, type CommandKey } from "./command-keys";
 import { FrameGestures, watchTarget } from "./frame-gestures";
 import type { FrameSource, HostPageSession } from "./host-page";
 import { decodeHostValue, encodeHostValue } from "./host-values";
+import { PopupRequests, type PopupOwner } from "./popups";
 import type { ConsoleMessage, ShellWindow, WindowEvents, WindowOptions } from "./types";
 
 /** Binding of the shell's own window script (focus, size, gestures, bridge failures). */
@@ -46,6 +48,8 @@ const protocolOf = (url: string) => {
 };
 
 const netErrorCode = (text: string) => NET_ERRORS[text.split(" ")[0]] ?? -2;
+/** Fetch's name of a network error ("NameNotResolved") as the network's own ("net::ERR_NAME_NOT_RESOLVED"). */
+export const networkErrorText = (reason: string) => `net::ERR_${reason.replace(/([a-z])([A-Z])/g, "$1_$2").toUpperCase()}`;
 
 const ANSWERED_REQUEST = /^Failed to load resource: the server responded with a status of \d+/;
 
@@ -182,6 +186,9 @@ export interface PausedRequest {
   requestId: string;
   frameId?: string;
   resourceType?: string;
+  /** At the response stage: the network error, or the answer's status. */
+  responseErrorReason?: string;
+  responseStatusCode?: number;
   request: { url: string; method: string; headers: Record<string, string>; postData?: string; postDataEntries?: { bytes?: string }[] };
 }
 
@@ -195,13 +202,7 @@ export interface RequestAnswer {
 /** Answers what the host serves of a window's requests; null for what it leaves to the browser (and the guard). */
 export type RequestServer = (win: ChromiumWindow, request: PausedRequest, source: FrameSource) => Promise<RequestAnswer | null>;
 
-/** The window's parts that only the driver provides; the window works without them until they come. */
-export interface DriverPage {
-  page: Page;
-  cdp: CDPSession;
-}
-
-export class ChromiumWindow extends EventEmitter implements ShellWindow {
+export class ChromiumWindow extends EventEmitter implements ShellWindow, PopupOwner {
   private destroyed = false;
   private readyShown = false;
   private windowId: number | null = null;
@@ -217,9 +218,9 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
   private dialogOpen = false;
   private recovering = false;
   private readonly gestures = new FrameGestures();
-  /** The driver's page of the window, once the driver has loaded (again after a crash restart). */
-  private driven: DriverPage | null = null;
-  private drivenWaiters: ((page: Page) => void)[] = [];
+  /** The frames of the page that run in processes of their own. */
+  private children: ChildFrames | null = null;
+  private readonly popups = new PopupRequests();
   /** Scripts of every document of the page and the handlers its calls reach (see addPageHooks). */
   private readonly hookScripts: string[] = [];
   private readonly hookHandlers = new Map<string, (...args: unknown[]) => void>();
@@ -291,8 +292,16 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     void session.detached.then(() => {
       if (current() && !this.recovering && !this.crashed) this.markClosed();
     });
+    session.on("Page.windowOpen", (event) => {
+      if (typeof event.url === "string") this.popups.asked(event.url);
+    });
     for (const script of this.hookScripts) this.addHookScript(session, script);
     watchTarget(session, (origin) => this.gestures.record(origin)).catch((error) => console.warn("[shell] could not watch input in the page", error));
+    this.children = new ChildFrames(session, {
+      serve: (request, source) => this.serve(this, request, source),
+      gesture: (origin) => this.gestures.record(origin),
+      windowOpen: (url) => this.popups.asked(url),
+    });
     this.guardNavigations(session);
   }
 
@@ -319,6 +328,11 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
       const { requestId, request } = event;
       const carryOn = () => session.send("Fetch.continueRequest", { requestId }).catch(() => undefined);
       const source = session.frameSource(event.frameId);
+      if (event.responseErrorReason !== undefined || event.responseStatusCode !== undefined) {
+        // A document's answer: a network failure is the frame's failed load.
+        if (event.responseErrorReason) this.loadFailed(networkErrorText(event.responseErrorReason), request.url, source.isMainFrame);
+        return void carryOn();
+      }
       void this.serve(this, event, source)
         .catch((error) => {
           console.warn("[shell] could not answer a request of the page", error);
@@ -334,13 +348,23 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
           if (/^https?:$/.test(protocolOf(request.url))) this.openHandler?.(request.url);
         });
     });
-    this.navigationGuard = this.intercept();
+    const children = this.children;
+    this.navigationGuard = Promise.all([this.intercept(), children?.ready]).then(() => undefined);
+  }
+
+  /** The URL of the last document whose load failed on the network. */
+  private failedUrl: string | null = null;
+
+  private loadFailed(text: string, url: string, isMainFrame: boolean): void {
+    this.failedUrl = url;
+    this.emit("did-fail-load", { code: netErrorCode(text), description: text.replace(/^net::/, ""), url, isMainFrame });
   }
 
   /** Pauses the page's documents and the requests the host serves (again when the served origins change). */
   intercept(): Promise<void> {
     const patterns = [
       { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+      { urlPattern: "*", resourceType: "Document", requestStage: "Response" },
       ...[`${this.pageOrigin}/*`, ...this.servedPatterns()].map((urlPattern) => ({ urlPattern, requestStage: "Request" })),
     ];
     return this.session.send("Fetch.enable", { patterns }).then(
@@ -352,47 +376,29 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
   /** Settles once the navigation guard is in place. */
   navigationGuard: Promise<void> = Promise.resolve();
 
-  /** Takes the driver's page of the window: the parts only the driver provides start now. */
-  attachDriver(driven: DriverPage): void {
-    this.driven = driven;
-    const { page } = driven;
-    page.on("requestfailed", (request) => {
-      if (!request.isNavigationRequest()) return;
-      const text = request.failure()?.errorText ?? "net::ERR_FAILED";
-      this.emit("did-fail-load", {
-        code: netErrorCode(text),
-        description: text.replace(/^net::/, ""),
-        url: request.url(),
-        isMainFrame: request.frame() === page.mainFrame(),
-      });
-    });
-    page.on("popup", (popup) => {
-      const url = popup.url();
-      popup.close().catch(() => undefined);
-      if (url && url !== "about:blank") this.openHandler?.(url);
-      else popup.once("framenavigated", (frame) => this.openHandler?.(frame.url()));
-    });
-    page.on("download", (download) =>
-      this.emit("download", {
-        url: download.url(),
-        suggestedFilename: download.suggestedFilename(),
-        saveAs: (target: string) => download.saveAs(target),
-        cancel: () => download.cancel(),
-      }),
-    );
-    this.gestures.attachFrames(page);
-    for (const waiter of this.drivenWaiters.splice(0)) waiter(page);
+  /** True for the window's page target and the targets of its frames. */
+  ownsTarget(targetId: string): boolean {
+    return targetId === this.session.targetId || (this.children?.has(targetId) ?? false);
   }
 
-  /** The driver's page of the window, once the driver has loaded (after the start, or on a need that cannot wait). */
-  drivenPage(): Promise<Page> {
-    if (this.driven) return Promise.resolve(this.driven.page);
-    return new Promise((resolve) => this.drivenWaiters.push(resolve));
+  /** True for a frame of the window's page (its own process's or another's). */
+  ownsFrame(frameId: string): boolean {
+    return this.session.frameSource(frameId).frameUrl !== "" || (this.children?.has(frameId) ?? false);
   }
 
-  /** The driver's page, when the driver has loaded. */
-  get page(): Page | undefined {
-    return this.driven?.page;
+  popupUrl(): string | null {
+    return this.popups.take();
+  }
+
+  openPopup(url: string): void {
+    this.openHandler?.(url);
+  }
+
+  /** Presses the platform's command key with `key` in the focused element (Chromium's own editing). */
+  pressCommandKey(key: CommandKey): void {
+    void (async () => {
+      for (const event of commandKeyEvents(key, process.platform)) await this.session.send("Input.dispatchKeyEvent", event);
+    })().catch(() => undefined);
   }
 
   /** The page crashed: the window continues in a fresh browser at the same URL. */
@@ -411,7 +417,6 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     }
     this.session = next.session;
     this.browserSession = next.browserSession;
-    this.driven = null;
     this.windowId = null;
     this.crashed = false;
     this.attachSession(next.session);
@@ -459,7 +464,7 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
 
   /**
    * Runs `script` in every document of the page (the current ones too), from the
-   * host's own session, so it works from the first document on, before the driver.
+   * host's own session, so it works from the first document on.
    * The main frame's documents reach `handlers` by
    * `__pavelloShellEvent("hook", name, ...args)`; other frames' calls are dropped.
    */
@@ -489,9 +494,11 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     await this.navigationGuard;
     const session = this.session;
     const loaded = new Promise<void>((resolve) => session.once("Page.loadEventFired", () => resolve()));
+    this.failedUrl = null;
     const { errorText } = await session.send<{ errorText?: string }>("Page.navigate", { url });
     if (errorText) {
-      this.emit("did-fail-load", { code: netErrorCode(errorText), description: errorText.replace(/^net::/, ""), url, isMainFrame: true });
+      // Once only: a network failure was reported with the document's answer.
+      if (this.failedUrl !== url) this.loadFailed(errorText, url, true);
       throw new Error(`${errorText} at ${url}`);
     }
     await loaded;

@@ -12,12 +12,11 @@ interface Download {
   cancel(): Promise<void>;
 }
 
-function fakeWindow(frames: string[], extra: { page?: unknown; destroyed?: boolean } = {}) {
+function fakeWindow(frames: string[], extra: { destroyed?: boolean } = {}) {
   const downloads: Download[] = [];
   const win: DownloadWindow = {
     isDestroyed: () => extra.destroyed ?? false,
-    page: extra.page,
-    session: { frameSource: (id) => ({ frameId: id ?? "", frameUrl: id && frames.includes(id) ? "https://app.example/" : "", isMainFrame: id === frames[0] }) },
+    ownsFrame: (id) => frames.includes(id),
     emit: (_event, download) => downloads.push(download as Download) > 0,
   };
   return { win, downloads };
@@ -42,7 +41,7 @@ function setUp(windows: DownloadWindow[]) {
   return { folder, sent, emit, begin };
 }
 
-describe("downloads before the driver", () => {
+describe("the page's downloads", () => {
   it("reach the window of the frame and save the finished file where Chromium put it", async () => {
     const first = fakeWindow(["f1"]);
     const second = fakeWindow(["f2", "f2-child"]);
@@ -63,11 +62,10 @@ describe("downloads before the driver", () => {
     expect([readFileSync(target, "utf8"), existsSync(path.join(elsewhere, "g1"))]).toEqual(["report", false]);
   });
 
-  type Spec = { frames: string[]; page?: unknown; destroyed?: boolean };
+  type Spec = { frames: string[]; destroyed?: boolean };
   it.each<[string, Spec[], number[]]>([
     ["a frame no window knows, one window open: that window", [{ frames: [] }], [1]],
     ["a frame no window knows, two windows open: left to Chromium", [{ frames: [] }, { frames: [] }], [0, 0]],
-    ["the window's driver has its page: the driver's download", [{ frames: ["f"], page: {} }], [0]],
     ["a closed window is passed over", [{ frames: ["f"], destroyed: true }, { frames: [] }], [0, 1]],
   ])("%s", (_name, specs, counts) => {
     const windows = specs.map(({ frames, ...extra }) => fakeWindow(frames, extra));

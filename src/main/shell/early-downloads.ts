@@ -1,17 +1,14 @@
-// Downloads the page starts before the driver has loaded (the driver sets its own
-// download behaviour when it connects): they land in the host's folder under their
-// guid and reach the window's "download" listeners as the driver's would.
+// Downloads the page starts: they land in the host's folder under their guid
+// and reach their window's "download" listeners.
 import { copyFileSync, mkdirSync, renameSync, rmSync } from "node:fs";
 import path from "node:path";
 import type { HostClient } from "./devtools-pipe";
-import type { FrameSource } from "./host-page";
 
-/** What the early downloads need of a window. */
+/** What the downloads need of a window. */
 export interface DownloadWindow {
   isDestroyed(): boolean;
-  /** Set once the driver has the window's page: its own downloads take over then. */
-  readonly page: unknown;
-  session: { frameSource(frameId: string | undefined): FrameSource };
+  /** True for a frame of the window's page (its own process's or another's). */
+  ownsFrame(frameId: string): boolean;
   emit(event: "download", download: unknown): boolean;
 }
 
@@ -29,7 +26,7 @@ export function watchEarlyDownloads({ host, sessionId, send, folder, windows, lo
   try {
     mkdirSync(folder, { recursive: true });
   } catch (error) {
-    return log("[shell] could not make the early downloads folder", error);
+    return log("[shell] could not make the downloads folder", error);
   }
   // The finished file is where the progress event says (another client may have set the folder).
   const ends = new Map<string, (end: { state: string; file: string }) => void>();
@@ -41,10 +38,10 @@ export function watchEarlyDownloads({ host, sessionId, send, folder, windows, lo
       return;
     }
     if (method !== "Browser.downloadWillBegin") return;
-    // An out-of-process frame is not among its page session's frames: with one window it is that window's.
+    // A frame not known yet (its document still loading) with one window open is that window's.
     const open = windows().filter((w) => !w.isDestroyed());
-    const win = open.find((w) => w.session.frameSource(event.frameId).frameUrl !== "") ?? (open.length === 1 ? open[0] : undefined);
-    if (!win || win.page) return;
+    const win = open.find((w) => w.ownsFrame(event.frameId)) ?? (open.length === 1 ? open[0] : undefined);
+    if (!win) return;
     const ended = new Promise<{ state: string; file: string }>((resolve) => ends.set(event.guid, resolve));
     void ended.then(() => ends.delete(event.guid));
     win.emit("download", {

@@ -1,7 +1,7 @@
 // The host's own DevTools session on one page of the browser: frames and
 // execution contexts as the page reports them, and the binding through which
 // the page's documents call the host (the bridge, the window script's events,
-// the relayed sockets). It works before the driver is loaded.
+// the relayed sockets).
 import { randomBytes } from "node:crypto";
 import type { HostClient } from "./devtools-pipe";
 import { decodeHostValue, encodeHostValue } from "./host-values";
@@ -236,6 +236,11 @@ export class HostPageSession {
 
   send<T = Record<string, unknown>>(method: string, params: object = {}): Promise<T> {
     return this.host.send<T>(method, params, this.sessionId);
+  }
+
+  /** A session the browser attached under this one (a frame of another process). */
+  child(sessionId: string, targetId: string): HostPageSession {
+    return new HostPageSession(this.host, sessionId, targetId);
   }
 
   on(method: string, listener: Listener): this {
