@@ -288,18 +288,12 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     send(method: string, params?: object): Promise<Record<string, unknown>>;
     /** Page targets the host has taken for a window. */
     taken: Set<string>;
-    /** The targets as Chromium first answered, asked beside the attach (one round trip less for the first window). */
-    firstTargets: Promise<TargetInfos> | null;
   }
-  type TargetInfos = { targetInfos: { type: string; targetId: string }[] };
   function browserSessionOf(proc: ChromiumProcess): Promise<BrowserSession> {
     let session = browserSessions.get(proc);
     if (!session) {
       session = (async () => {
-        const attaching = proc.host.send<{ sessionId: string }>("Target.attachToBrowserTarget");
-        const firstTargets = proc.host.send<TargetInfos>("Target.getTargets");
-        firstTargets.catch(() => undefined);
-        const { sessionId } = await Promise.race([attaching, proc.gone]);
+        const { sessionId } = await Promise.race([proc.host.send<{ sessionId: string }>("Target.attachToBrowserTarget"), proc.gone]);
         markStart("connected");
         const send = (method: string, params: object = {}) => proc.host.send(method, params, sessionId);
         // Pages the host did not open are closed from now on.
@@ -327,7 +321,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
         void send("Browser.grantPermissions", { origin: options.pageOrigin, permissions: ["localNetworkAccess", "localNetwork", "loopbackNetwork"] })
           .catch(() => send("Browser.grantPermissions", { origin: options.pageOrigin, permissions: ["localNetworkAccess"] }))
           .catch((error) => log("[shell] could not grant the page the local network", error));
-        return { send, taken: new Set<string>(), firstTargets };
+        return { send, taken: new Set<string>() };
       })();
       browserSessions.set(proc, session);
       session.catch(() => browserSessions.delete(proc));
@@ -338,9 +332,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   /** A page target for a new window: the one Chromium opened at start, else a new one. */
   async function pageTarget(browserSession: BrowserSession, proc: ChromiumProcess): Promise<string> {
     for (let tries = 0; ; tries++) {
-      const asked = browserSession.firstTargets ?? (browserSession.send("Target.getTargets") as Promise<TargetInfos>);
-      browserSession.firstTargets = null;
-      const { targetInfos } = await asked;
+      const { targetInfos } = (await browserSession.send("Target.getTargets")) as { targetInfos: { type: string; targetId: string }[] };
       const free = targetInfos.find((t) => t.type === "page" && !browserSession.taken.has(t.targetId));
       if (free) return free.targetId;
       // The window of the start appears a moment after Chromium answers.
