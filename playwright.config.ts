@@ -3,10 +3,7 @@ import { defineConfig } from "@playwright/test";
 
 // Files whose walks take longest run first, so that the run does not end on one
 // long walk begun late (the rest fill in around them). A file missing here only
-// starts later; timings: `npx playwright test --reporter=json`. Within a project
-// files run in name order: the file with the longest walk of all has a project
-// of its own, before the others.
-const LONGEST_WALK = "**/shell.spec.ts";
+// starts later; timings: `npx playwright test --reporter=json`.
 const LONG_WALKS = [
   "agent-detail",
   "agent-loop",
@@ -27,6 +24,7 @@ const LONG_WALKS = [
   "issues",
   "knowledge-library",
   "liteapps",
+  "shell",
 ].map((name) => `**/${name}.spec.ts`);
 
 // End-to-end tests start the real host (which drives Debian's Chromium) and the
@@ -46,8 +44,7 @@ export default defineConfig({
   reporter: [["list"]],
   outputDir: "out/e2e-results",
   projects: [
-    { name: "longest", testMatch: LONGEST_WALK },
     { name: "long", testMatch: LONG_WALKS },
-    { name: "e2e", testMatch: "**/*.spec.ts", testIgnore: [LONGEST_WALK, ...LONG_WALKS] },
+    { name: "e2e", testMatch: "**/*.spec.ts", testIgnore: LONG_WALKS },
   ],
 });
