@@ -70,7 +70,7 @@ const localServiceBundle = async () => {
   return read.flat();
 };
 
-const nodeBundle = (entry, outfile, define = {}, format = "esm", deps = externalDeps) =>
+const nodeBundle = (entry, outfile, define = {}, format = "esm", deps = externalDeps, plugins = []) =>
   esbuild({
     metafile: true,
     entryPoints: [path.join(root, entry)],
@@ -80,7 +80,7 @@ const nodeBundle = (entry, outfile, define = {}, format = "esm", deps = external
     format,
     target: "node20",
     sourcemap: true,
-    plugins: [deps],
+    plugins: [...plugins, deps],
     define: format === "cjs" ? { ...define, "import.meta.url": "__importMetaUrl" } : define,
     banner: {
       js:
@@ -93,10 +93,37 @@ const nodeBundle = (entry, outfile, define = {}, format = "esm", deps = external
 
 // The host is a CommonJS bundle (its folder says so): Node then starts it
 // without setting up its ES module loader, some tens of milliseconds per start.
+// Two bundles: the small entry (lock, Chromium's spawn) and the rest, which Node
+// compiles only once Chromium is on its way. The modules whose state both use
+// are the entry's: the rest takes them from its exports.
+const ENTRY_SHARED = ["src/main/start-marks.ts", "src/main/shell/early-start.ts", "src/main/code-cache.ts"].map((file) => path.join(root, file));
+const hostParts = {
+  entry: {
+    name: "host-rest-external",
+    setup(b) {
+      b.onResolve({ filter: /^\.\/host$/ }, (args) =>
+        args.importer === path.join(root, "src", "main", "index.ts") ? { path: "./host.js", external: true } : undefined,
+      );
+    },
+  },
+  rest: {
+    name: "host-entry-shared",
+    setup(b) {
+      b.onResolve({ filter: /^\.\.?\// }, (args) =>
+        ENTRY_SHARED.includes(path.resolve(args.resolveDir, args.path) + ".ts") ? { path: "./index.js", external: true } : undefined,
+      );
+    },
+  },
+};
 const hostBundle = async (settings) => {
   mkdirSync(out("main"), { recursive: true });
   writeFileSync(out("main", "package.json"), JSON.stringify({ type: "commonjs" }) + "\n");
-  return nodeBundle("src/main/index.ts", out("main", "index.js"), { __DESKTOP_BUILD__: JSON.stringify(settings) }, "cjs");
+  const define = { __DESKTOP_BUILD__: JSON.stringify(settings) };
+  const [entry, rest] = await Promise.all([
+    nodeBundle("src/main/index.ts", out("main", "index.js"), define, "cjs", externalDeps, [hostParts.entry]),
+    nodeBundle("src/main/host.ts", out("main", "host.js"), define, "cjs", externalDeps, [hostParts.rest]),
+  ]);
+  return [...new Set([...entry, ...rest])];
 };
 
 // The Plinx tool's version has the development-build form version-count-g-hash;
@@ -155,7 +182,7 @@ const job = (name, key, outputs, run) => ({ name, key, outputs, run });
 function buildJobs() {
   const settings = hostBuildSettings();
   const jobs = [];
-  if (exists("src/main/index.ts")) jobs.push(job("host", JSON.stringify(settings), ["out/main/index.js"], () => hostBundle(settings)));
+  if (exists("src/main/index.ts")) jobs.push(job("host", JSON.stringify(settings), ["out/main/index.js", "out/main/host.js"], () => hostBundle(settings)));
   if (exists("packages/plinx/plinx.ts")) jobs.push(job("plinx", plinxCommit(), ["out/bin/plinx"], plinxBundle));
   if (exists("src/pi-worker/index.ts"))
     jobs.push(job("pi-worker", "", ["out/main/pi-worker.mjs"], () => nodeBundle("src/pi-worker/index.ts", out("main", "pi-worker.mjs"))));

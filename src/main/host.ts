@@ -28,7 +28,8 @@ import { HANG_DELAY_ENV, HANG_PROBE_ENV, timingSetting } from "./timing-settings
 
 export const DEFAULT_PAGE_ORIGIN = "https://app.marbelisk.invalid";
 
-const mainScript = fileURLToPath(import.meta.url);
+// The process's entry (out/main/index.js), beside this bundle: what a link starts.
+const mainScript = path.join(path.dirname(fileURLToPath(import.meta.url)), "index.js");
 const appPath = path.resolve(path.dirname(mainScript), "..", "..");
 const env = process.env;
 const isDev = isDevelopmentRun(env);

@@ -1,5 +1,7 @@
 // Entry of the host process. The single-instance lock and Chromium come first,
-// before the rest of the host is loaded, so the browser boots meanwhile.
+// before the rest of the host is loaded, so the browser boots meanwhile. The
+// rest is its own bundle (out/main/host.js), compiled only after the spawn; it
+// takes the modules below whose state the start shares from this one's exports.
 import { markStart } from "./start-marks";
 import path from "node:path";
 import { desktopProductIdentity, isDevelopmentRun } from "./product-identity";
@@ -24,3 +26,7 @@ void startEarly({ userDataDir, argv: process.argv, width: 1280, height: 800, win
     // Required here, not imported: the host's modules are evaluated while Chromium boots.
     require("./host");
   });
+
+export * from "./start-marks";
+export * from "./shell/early-start";
+export * from "./code-cache";
