@@ -261,8 +261,7 @@ test.describe("the main frame stays on the page's origin", () => {
       a.style.cssText = "position:fixed;top:10px;left:10px;z-index:99999;font-size:24px;background:white";
       document.body.append(a);
     }, foreignUrl);
-    // A real click: the browser opens the popup, the host closes it. (First: after the page
-    // tried an ftp: address, as the next walk does, Chromium takes no more clicks in it.)
+    // A real click: the browser opens the popup, the host closes it.
     await app.page.click("#new-window-link");
     await expect.poll(() => openedUrls()).toContain(`${foreignUrl}popup`);
     await expect.poll(pages).toBe(before);
@@ -283,13 +282,33 @@ test.describe("the main frame stays on the page's origin", () => {
       a.remove();
     }, foreignUrl);
     await expect.poll(() => openedUrls()).toContain(`${foreignUrl}link`);
-    // Other schemes are dropped: the navigation is refused, and a later one to another
-    // origin reaches the opener after it (the host takes navigations in order).
-    const dropped = app.page.waitForEvent("requestfailed", (r) => r.url().startsWith("ftp:"));
-    await app.page.evaluate(() => (location.href = "ftp://files.example.invalid/x")).catch(() => undefined);
-    await dropped;
+    // Other schemes are dropped, a clicked link's and a location change's alike, without
+    // Chromium's own "open the system's application?" dialog over the page: a click still
+    // reaches the page after them. A later navigation to another origin reaches the opener.
+    await app.page.evaluate(() => {
+      const add = (tag: string, id: string, top: number) => {
+        const el = document.createElement(tag);
+        el.id = id;
+        el.textContent = id;
+        el.style.cssText = `position:fixed;top:${top}px;left:10px;z-index:99999;font-size:24px;background:white`;
+        document.body.append(el);
+        return el;
+      };
+      (add("a", "ftp-link", 10) as HTMLAnchorElement).href = "ftp://files.example.invalid/link";
+      add("button", "after-ftp", 60).addEventListener("click", () => ((window as any).__clicksAfterFtp = ((window as any).__clicksAfterFtp ?? 0) + 1));
+    });
+    // Each attempt ends (refused or cancelled) before the next one.
+    const ended = () => app.page.evaluate(() => new Promise<void>((resolve) => (window as any).navigation.addEventListener("navigateerror", () => resolve(), { once: true })));
+    for (const attempt of [() => app.page.click("#ftp-link"), () => app.page.evaluate(() => void (location.href = "ftp://files.example.invalid/x"))]) {
+      const done = ended();
+      await attempt();
+      await done;
+    }
     await app.page.evaluate((url) => (location.href = `${url}after`), foreignUrl);
     await expect.poll(() => openedUrls()).toContain(`${foreignUrl}after`);
+    await app.page.click("#after-ftp");
+    await expect.poll(() => app.page.evaluate(() => (window as any).__clicksAfterFtp)).toBe(1);
+    await app.page.evaluate(() => ["ftp-link", "after-ftp"].forEach((id) => document.getElementById(id)?.remove()));
     await stillThePage();
     expect(foreignRequests).toEqual([]);
     expect(openedUrls().some((u) => u.startsWith("ftp:"))).toBe(false);

@@ -5,6 +5,7 @@
 // its new-window requests are reported, and its own such frames are attached
 // the same way.
 import type { PausedRequest, RequestAnswer } from "./chromium-window";
+import { guardSchemes } from "./foreign-schemes";
 import { watchNewDocuments } from "./frame-gestures";
 import type { FrameSource, HostPageSession } from "./host-page";
 
@@ -67,6 +68,7 @@ export class ChildFrames {
     const setUp = [
       child.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] }),
       child.send("Page.enable"),
+      guardSchemes(child),
       ...watchNewDocuments(child, (origin) => this.hooks.gesture(origin)),
       this.watch(child),
       child.send("Runtime.runIfWaitingForDebugger"),

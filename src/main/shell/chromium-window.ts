@@ -8,6 +8,7 @@ import { consolePreview, formatConsoleArgs, type RemoteValue } from "./console-t
 import { engineKeyAction } from "./engine-keys";
 import { commandKeyEvents, type CommandKey } from "./command-keys";
 import { FrameGestures, watchTarget } from "./frame-gestures";
+import { guardSchemes } from "./foreign-schemes";
 import type { FrameSource, HostPageSession } from "./host-page";
 import { decodeHostValue, encodeHostValue } from "./host-values";
 import { PopupRequests, type PopupOwner } from "./popups";
@@ -319,7 +320,8 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow, PopupOw
    * The main frame never leaves the page's origin: a navigation (a link, a form,
    * a location change, a redirect of one of its documents) to another origin is
    * stopped before it is sent; an http(s) target goes to the window-open handler
-   * (the safe external opener), anything else is dropped. The page's own files,
+   * (the safe external opener), anything else is dropped (one to a scheme Chromium
+   * would hand to the system is cancelled in the frame, see foreign-schemes). The page's own files,
    * reads and schemes are answered on the same session.
    */
   private guardNavigations(session: HostPageSession): void {
@@ -349,7 +351,8 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow, PopupOw
         });
     });
     const children = this.children;
-    this.navigationGuard = Promise.all([this.intercept(), children?.ready]).then(() => undefined);
+    const schemes = guardSchemes(session).catch((error) => console.warn("[shell] could not guard the page's navigations", error));
+    this.navigationGuard = Promise.all([this.intercept(), schemes, children?.ready]).then(() => undefined);
   }
 
   /** The URL of the last document whose load failed on the network. */
