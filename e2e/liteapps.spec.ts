@@ -11,7 +11,6 @@ import { fakeDialogs } from "./support/dialogs";
 import { launchApp, repoRoot, signInWithNewWorkspace, type LaunchedApp } from "./support/app";
 
 const SHOTS = process.env.LITEAPPS_SCREENSHOTS_DIR;
-const downloads = mkdtempSync(path.join(os.tmpdir(), "pavello-liteapp-downloads-"));
 
 function fixturePackage(): string {
   const root = path.join(repoRoot, "packages", "local-service", "fixtures", "liteapp");
@@ -53,6 +52,8 @@ async function shots(page: Page, name: string) {
 
 test("an app goes from creation to a published page whose requests reach the service through the bridge", async () => {
   test.setTimeout(240_000);
+  // One folder per run: a repeat must not find an earlier run's files.
+  const downloads = mkdtempSync(path.join(os.tmpdir(), "pavello-liteapp-downloads-"));
   const app = await launchApp({ prepareHome: fakeDialogs(downloads) });
   try {
     const { page } = app;
@@ -139,7 +140,10 @@ test("an app goes from creation to a published page whose requests reach the ser
     await page.keyboard.press("Escape");
     await expect(preview).toBeHidden();
     await frame.getByRole("button", { name: "Download note" }).click();
-    await expect.poll(() => existsSync(path.join(downloads, "note.txt")), { timeout: 15_000 }).toBe(true);
+    // The frame's log tells a refused request from a click that never reached it.
+    await expect.poll(() => existsSync(path.join(downloads, "note.txt")), { timeout: 15_000 }).toBe(true).catch(async (error) => {
+      throw new Error(`note.txt was not saved; the frame's log: ${await frame.locator("#log").textContent({ timeout: 5_000 }).catch(() => "?")}`, { cause: error });
+    });
     await expect.poll(() => readFileSync(path.join(downloads, "note.txt"), "utf8"), { timeout: 15_000 }).toBe("Note for order o1\n");
 
     // A download the page starts from a timer, long after the click, is refused: the
