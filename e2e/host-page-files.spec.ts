@@ -11,7 +11,8 @@ const assetLoads = (page: import("@playwright/test").Page) =>
   page.evaluate(() =>
     performance
       .getEntriesByType("resource")
-      .map((e) => e as PerformanceResourceTiming)
+      // deliveryType is newer than the DOM types here.
+      .map((e) => e as PerformanceResourceTiming & { deliveryType?: string })
       .filter((e) => /\/assets\/.+\.(js|css)$/.test(e.name))
       .map((e) => ({ url: e.name, cached: e.deliveryType === "cache" })),
   );

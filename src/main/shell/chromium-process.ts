@@ -25,6 +25,9 @@ const DISABLED_FEATURES = [
   // A renderer process kept started for the next cross-site navigation (~15 MB);
   // the window navigates once, and a frame of another site starts its own.
   "SpareRendererForSitePerProcess",
+  // With it the renderer never takes a module script's code from V8's code cache
+  // (Chromium 156): every start compiled the page's modules again.
+  "BackgroundResourceFetch",
 ];
 
 export interface ChromiumLaunch {
