@@ -116,10 +116,11 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
 
   /** The answer to a request of the page's origin from the built page; null for what the page's files do not answer. */
   const pageFileAnswer = pageFiles
-    ? async (url: URL, requestHeaders: Record<string, string>): Promise<RequestAnswer | RequestRoute | null> => {
-        // Same-origin reads of the assets go through Chromium's network stack, which caches them.
+    ? async (url: URL, requestHeaders: Record<string, string>, source: FrameSource): Promise<RequestAnswer | RequestRoute | null> => {
+        // The page's own reads of its assets go through Chromium's network stack, which caches them.
         const origin = Object.entries(requestHeaders).find(([name]) => name.toLowerCase() === "origin")?.[1];
-        const route = origin === undefined || origin === options.pageOrigin ? pageFileServer?.route(url.pathname, requestHeaders) : null;
+        const own = originOf(source.frameUrl) === options.pageOrigin && (origin === undefined || origin === options.pageOrigin);
+        const route = own ? pageFileServer?.route(url.pathname, requestHeaders) : null;
         if (route) return { via: route.url, headers: route.headers };
         const file = await pageFiles.read(url.pathname);
         const headers = file.contentType.startsWith("text/html") ? (options.documentHeaders?.() ?? {}) : {};
@@ -144,7 +145,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     const url = new URL(request.url);
     if (url.origin === options.pageOrigin) {
       if (url.pathname.startsWith(SYNC_READ_PATH)) return serveSyncRead(win, url, source);
-      return request.method === "GET" && pageFileAnswer ? pageFileAnswer(url, request.headers) : null;
+      return request.method === "GET" && pageFileAnswer ? pageFileAnswer(url, request.headers, source) : null;
     }
     const scheme = [...privilegedSchemes].find((name) => url.origin === schemeOrigin(name));
     if (scheme) {
