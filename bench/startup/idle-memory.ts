@@ -8,7 +8,7 @@
 // (PSS moves with what else runs on the machine: its shared pages are split
 // among every process that maps them).
 // `--against DIR` measures another checkout's build in turn, started with the
-// Node flags that checkout's launchers pass (warmed alike first; DIR needs the
+// Node flags and environment that checkout's launchers pass (warmed alike first; DIR needs the
 // build and its own node_modules).
 // `--fetch-mb N` has the page fetch N MB of responses first, as a session's
 // traffic would.
@@ -38,9 +38,12 @@ const executablePath = findChromium();
 if (!executablePath) throw new Error("Chromium not found (set DESKTOP_CHROMIUM_PATH)");
 const hostEnv = { NODE_EXTRA_CA_CERTS: undefined };
 // What the other checkout's launchers pass to Node (none before they shared one list).
-const againstFlags: readonly string[] | undefined = againstDir
-  ? (((await import(path.join(againstDir, "src", "main", "host-memory.ts"))) as { HOST_NODE_FLAGS?: readonly string[] }).HOST_NODE_FLAGS ?? [])
+const againstMemory = againstDir
+  ? ((await import(path.join(againstDir, "src", "main", "host-memory.ts"))) as { HOST_NODE_FLAGS?: readonly string[]; HOST_NODE_ENV?: Record<string, string> })
   : undefined;
+const againstFlags: readonly string[] | undefined = againstMemory ? (againstMemory.HOST_NODE_FLAGS ?? []) : undefined;
+// And the environment they set for it (none before they set one).
+const againstEnv = againstMemory ? (againstMemory.HOST_NODE_ENV ?? {}) : undefined;
 
 interface Proc {
   pid: number;
@@ -116,7 +119,7 @@ const service = await startLocalService({ port: 0, dataDir, quiet: true });
 
 /** Starts a build once until its shell is interactive, so that it has written its driver's code cache. */
 async function warm(hostEntry: string, nodeFlags?: readonly string[]) {
-  const app = await launchApp({ home: againstHome, serviceHandle: service, waitForPage: false, env: hostEnv, hostEntry, nodeFlags });
+  const app = await launchApp({ home: againstHome, serviceHandle: service, waitForPage: false, env: hostEnv, hostEntry, nodeFlags, nodeEnv: hostEntry ? againstEnv : undefined });
   await app.page.locator(INTERACTIVE).waitFor({ timeout: 30_000 });
   await sleep(2000);
   await app.close();
@@ -196,7 +199,7 @@ async function portFile(userData: string): Promise<string> {
 }
 
 async function appRun(hostEntry?: string, nodeFlags?: readonly string[]): Promise<Split> {
-  const app = await launchApp({ home: hostEntry ? againstHome : home, serviceHandle: service, waitForPage: false, connect: false, env: hostEnv, hostEntry, nodeFlags });
+  const app = await launchApp({ home: hostEntry ? againstHome : home, serviceHandle: service, waitForPage: false, connect: false, env: hostEnv, hostEntry, nodeFlags, nodeEnv: hostEntry ? againstEnv : undefined });
   try {
     const page = await pageSession(await portFile(app.paths.userData));
     try {
@@ -270,7 +273,7 @@ try {
   console.log(`  ratio ${(a / b).toFixed(2)} (target at most 1.3)`);
   if (against.length) {
     const c = median(against.map(windowTotal));
-    console.log(`  against ${againstDir} (Node flags: ${againstFlags!.join(" ") || "none"}): ${c.toFixed(0)} MB (${show(against)}), ratio ${(c / b).toFixed(2)}`);
+    console.log(`  against ${againstDir} (Node flags: ${againstFlags!.join(" ") || "none"}; environment: ${Object.entries(againstEnv!).map(([k, v]) => `${k}=${v}`).join(" ") || "none"}): ${c.toFixed(0)} MB (${show(against)}), ratio ${(c / b).toFixed(2)}`);
   }
   const each = (splits: Split[]) => splits.map((s) => `${windowTotal(s).toFixed(0)}/${s.uss.toFixed(0)}`).join(" ");
   console.log(`  each run, PSS/USS: empty ${each(bare)}; app ${each(app)}${against.length ? `; against ${each(against)}` : ""}`);

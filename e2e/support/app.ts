@@ -7,7 +7,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import type { LocalServiceHandle } from "../../packages/local-service/index";
-import { HOST_NODE_FLAGS } from "../../src/main/host-memory";
+import { HOST_NODE_ENV, HOST_NODE_FLAGS } from "../../src/main/host-memory";
 import { QUIT_LIMIT_MS } from "../../src/main/shell/quit-limits";
 import { localService } from "./service";
 
@@ -43,6 +43,8 @@ export interface LaunchOptions {
   hostEntry?: string;
   /** Node flags before the entry (default: the host's own, as its launchers pass them). */
   nodeFlags?: readonly string[];
+  /** The environment the launchers add for the host (default: the host's own). */
+  nodeEnv?: Readonly<Record<string, string>>;
 }
 
 export interface AppPaths {
@@ -234,7 +236,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   }
 
   options.prepareHome?.(home);
-  const env = hostEnv(home, options, service);
+  const env = { ...hostEnv(home, options, service), ...(options.nodeEnv ?? HOST_NODE_ENV) };
   let out = "";
   let err = "";
   // Stale DevTools port files of an earlier launch in the same home must not be read.
