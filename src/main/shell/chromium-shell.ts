@@ -288,10 +288,6 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     send(method: string, params?: object): Promise<Record<string, unknown>>;
     /** Page targets the host has taken for a window. */
     taken: Set<string>;
-    /** Sessions of the pages open before the auto-attach (the window of the start), by target. */
-    startPages: Map<string, string>;
-    /** Settles when the auto-attach has reported a page open before it. */
-    startPage: Promise<void>;
   }
   function browserSessionOf(proc: ChromiumProcess): Promise<BrowserSession> {
     let session = browserSessions.get(proc);
@@ -311,16 +307,6 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
         const events = {
           on: (method: string, listener: (params: never) => void) => proc.host.onEvent((event, params, from) => from === sessionId && event === method && listener(params as never)),
         } as PopupEvents;
-        // The auto-attach below attaches the window of the start too (it does not wait): its
-        // session is the window's, which spares the host a lookup and an attach of its own.
-        const startPages = new Map<string, string>();
-        let pageSeen = () => undefined as void;
-        const startPage = new Promise<void>((resolve) => (pageSeen = resolve));
-        events.on("Target.attachedToTarget", ({ sessionId: attached, targetInfo, waitingForDebugger }) => {
-          if (waitingForDebugger || targetInfo.type !== "page" || targetInfo.openerId) return;
-          startPages.set(targetInfo.targetId, attached);
-          pageSeen();
-        });
         const popupBrowser: PopupBrowser = {
           autoAttach: () => send("Target.setAutoAttach", PAGE_AUTO_ATTACH),
           close: (targetId) => void send("Target.closeTarget", { targetId }).catch(() => undefined),
@@ -335,7 +321,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
         void send("Browser.grantPermissions", { origin: options.pageOrigin, permissions: ["localNetworkAccess", "localNetwork", "loopbackNetwork"] })
           .catch(() => send("Browser.grantPermissions", { origin: options.pageOrigin, permissions: ["localNetworkAccess"] }))
           .catch((error) => log("[shell] could not grant the page the local network", error));
-        return { send, taken: new Set<string>(), startPages, startPage };
+        return { send, taken: new Set<string>() };
       })();
       browserSessions.set(proc, session);
       session.catch(() => browserSessions.delete(proc));
@@ -343,52 +329,32 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     return session;
   }
 
-  /**
-   * A page target for a new window: the one Chromium opened at start (with the
-   * auto-attach's session on it, once that has reported it), else a new one.
-   */
-  async function pageTarget(browserSession: BrowserSession, proc: ChromiumProcess): Promise<{ targetId: string; sessionId?: string }> {
-    const attached = () => [...browserSession.startPages].find(([targetId]) => !browserSession.taken.has(targetId));
+  /** A page target for a new window: the one Chromium opened at start, else a new one. */
+  async function pageTarget(browserSession: BrowserSession, proc: ChromiumProcess): Promise<string> {
     for (let tries = 0; ; tries++) {
-      const listed = browserSession.send("Target.getTargets") as Promise<{ targetInfos: { type: string; targetId: string }[] }>;
-      listed.catch(() => undefined);
-      // Whichever comes first: the auto-attach reports the start's window a moment before the list.
-      const first = await Promise.race([listed, browserSession.startPage.then(() => null)]);
-      const auto = attached();
-      if (auto) return { targetId: auto[0], sessionId: auto[1] };
-      const { targetInfos } = first ?? (await listed);
+      const { targetInfos } = (await browserSession.send("Target.getTargets")) as { targetInfos: { type: string; targetId: string }[] };
       const free = targetInfos.find((t) => t.type === "page" && !browserSession.taken.has(t.targetId));
-      if (free) return { targetId: free.targetId };
+      if (free) return free.targetId;
       // The window of the start appears a moment after Chromium answers.
       if (tries >= 20 || browserSession.taken.size > 0) break;
       await Promise.race([new Promise((resolve) => setTimeout(resolve, 10)), proc.gone]);
     }
     const create = () => browserSession.send("Target.createTarget", { url: "about:blank", newWindow: true }) as Promise<{ targetId: string }>;
     const { targetId } = await (foreignPages?.opening(create) ?? create());
-    return { targetId };
-  }
-
-  interface HostPage {
-    session: HostPageSession;
-    browserSession: BrowserSession;
-    names: PageNames;
-    /** Settles once the window's bindings, script and background are in place. */
-    ready: Promise<void>;
+    return targetId;
   }
 
   /**
-   * The host's own session on a page for a window; its bindings, script and
-   * background are asked for at once (in place before its first document once
-   * `ready` settles), and what the host sends on the session next comes after them.
+   * The host's own session on a page for a window, with the window's bindings,
+   * script and background in place before its first document.
    */
-  async function openHostPage(windowOptions: WindowOptions): Promise<HostPage> {
+  async function openHostPage(windowOptions: WindowOptions): Promise<{ session: HostPageSession; browserSession: BrowserSession; names: PageNames }> {
     const proc = startBrowser(windowOptions.width, windowOptions.height);
     void pageFiles?.readAhead();
     const browserSession = await browserSessionOf(proc);
-    const target = await pageTarget(browserSession, proc);
-    const targetId = target.targetId;
+    const targetId = await pageTarget(browserSession, proc);
     browserSession.taken.add(targetId);
-    const sessionId = target.sessionId ?? ((await browserSession.send("Target.attachToTarget", { targetId, flatten: true })) as { sessionId: string }).sessionId;
+    const { sessionId } = (await browserSession.send("Target.attachToTarget", { targetId, flatten: true })) as { sessionId: string };
     const session = new HostPageSession(proc.host, sessionId, targetId);
     const names = pageNames();
     const script = windowScript(
@@ -402,7 +368,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     // Until the page paints, and under it, the window shows the stored background.
     const look = readWindowLook(app.getUserDataPath());
     keptLook = look?.background ?? null;
-    const ready = Promise.all([
+    await Promise.all([
       session.send("Page.enable"),
       session.send("Runtime.enable"),
       session.send("Log.enable"),
@@ -411,9 +377,9 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       session.send("Page.addScriptToEvaluateOnNewDocument", { source: `${pagePrelude(names, BRIDGE_BINDING, SHELL_BINDING, options.pageOrigin)}\n${script}` }),
       look ? session.send("Emulation.setDefaultBackgroundColorOverride", { color: protocolColour(look.background) }) : null,
       session.readFrames(),
-    ]).then(() => markStart("context-ready"));
-    ready.catch(() => undefined);
-    return { session, browserSession, names, ready };
+    ]);
+    markStart("context-ready");
+    return { session, browserSession, names };
   }
 
   let keptLook: string | null = null;
@@ -430,7 +396,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     win.setBaseBackground(protocolColour(background));
   }
 
-  function createWindowObject(windowOptions: WindowOptions, opened: HostPage): ChromiumWindow {
+  function createWindowObject(windowOptions: WindowOptions, opened: Awaited<ReturnType<typeof openHostPage>>): ChromiumWindow {
     const win = new ChromiumWindow(
       nextId++,
       opened.session,
@@ -452,7 +418,6 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     chromiumProcess = null;
     await old?.stop(3000);
     const opened = await openHostPage(win.options);
-    await opened.ready;
     servePageCalls(win, opened.session, opened.names);
     return { session: opened.session, browserSession: opened.browserSession.send };
   }
@@ -608,9 +573,8 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     async createWindow(windowOptions) {
       const opened = await openHostPage(windowOptions);
       // The window exists before its page's first document: its calls are checked from the first one.
-      // Its navigation guard is set up beside the page's context, not after it.
       const win = createWindowObject(windowOptions, opened);
-      await Promise.all([opened.ready, win.navigationGuard]);
+      await win.navigationGuard;
       markStart("window-ready");
       windows.unshift(win);
       win.on("closed", () => {
