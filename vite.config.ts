@@ -34,6 +34,7 @@ const chunks = startChunks({
   pageRegistries,
   // The schema library's settings, read by every schema as it is built.
   first: ["/src/renderer/src/platform/page-schemas.ts"],
+  library: (id) => id.includes("/node_modules/"),
   pureChunkSize: 4096,
 });
 

@@ -10,7 +10,7 @@ import { existsSync, mkdirSync, statSync } from "node:fs";
 import net, { type AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { HOST_NODE_FLAGS } from "../src/main/host-memory";
+import { HOST_NODE_ENV, HOST_NODE_FLAGS } from "../src/main/host-memory";
 import { desktopProductIdentity } from "../src/main/product-identity";
 import { applyDevelopmentEnv, developmentServicePort } from "./dev-env";
 import { developmentUserDataDir, handOverToRunningApp } from "./running-app";
@@ -206,7 +206,7 @@ async function main(): Promise<void> {
     if (service.wsUrl) env.DESKTOP_WS_URL = service.wsUrl;
   }
   console.log(`[dev] starting ${identity.displayName} (user data in ${userDataDir})`);
-  const host = spawn(process.execPath, [...HOST_NODE_FLAGS, hostEntry, ...process.argv.slice(2)], { env, stdio: "inherit" });
+  const host = spawn(process.execPath, [...HOST_NODE_FLAGS, hostEntry, ...process.argv.slice(2)], { env: { ...env, ...HOST_NODE_ENV }, stdio: "inherit" });
   children.push(host);
   host.once("exit", (code) => stop(code ?? 0));
 }

@@ -96,6 +96,19 @@ describe("start chunk plan", () => {
     expect(plan.boot).toEqual(["platform/feature-pages.ts", "platform/page-schemas.ts", "ui.ts"]);
   });
 
+  it("puts the boot group's libraries in a group of their own, but those importing the page's modules, even through another library", () => {
+    // `lib-a` imports nothing of the page's; `lib-b` imports the page's `ui`, and `lib-c` imports `lib-b`.
+    const N = "/r/node_modules";
+    const withLibraries = chunks.map((c) => (c.fileName === "assets/ui.js" ? { ...c, moduleIds: [...c.moduleIds, `${N}/lib-a.js`, `${N}/lib-b.js`, `${N}/lib-c.js`] } : c));
+    const staticImports: Record<string, string[]> = { [`${N}/lib-b.js`]: ["/r/ui.ts"], [`${N}/lib-c.js`]: [`${N}/lib-b.js`, `${N}/lib-a.js`], "/r/ui.ts": [`${N}/lib-a.js`] };
+    const library = (id: string) => id.includes("/node_modules/");
+    const plan = groups(planStartChunks(withLibraries, (id) => dynamicImports[id] ?? [], { ...roots, library }, undefined, (id) => staticImports[id] ?? []));
+    expect(plan["boot-lib"]).toEqual(["node_modules/lib-a.js"]);
+    expect(plan.boot).toEqual(["node_modules/lib-b.js", "node_modules/lib-c.js", "platform/feature-pages.ts", "ui.ts"]);
+    // Libraries reached only by the shell stay where the shell's plan has them.
+    expect(groups(planStartChunks(chunks.map((c) => (c.fileName === "assets/shell-part.js" ? { ...c, moduleIds: [...c.moduleIds, `${N}/shell-lib.js`] } : c)), (id) => dynamicImports[id] ?? [], { ...roots, library }))["desktop-shell"]).toContain("node_modules/shell-lib.js");
+  });
+
   it("moves small chunks without side effects that only the shell and the pages reach into the shell", () => {
     // Shared by two pages: `icon` and `icon-set` (which imports it) are pure and small; the others are not, or are
     // too large, or import a chunk that stays apart. `login-shared` is reached by the login dialog, `en` from the entry.

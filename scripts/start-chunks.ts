@@ -35,9 +35,18 @@ export interface StartChunkRoots {
    * Modules of the entry's own chunk that must run before the rest of its
    * graph (settings that other modules read as they load). The entry's chunk
    * runs after every chunk it imports, so these join the boot group, where the
-   * entry's imports run in their order.
+   * entry's imports run in their order (after the library group's, whose
+   * modules read none of the page's settings).
    */
   first?: readonly string[];
+  /**
+   * Which of the entry's graph are libraries (those from node_modules, say).
+   * They form a group of their own beside the boot group, so the browser
+   * compiles the two files side by side as they stream in, where one file
+   * would be compiled on one thread. A library that imports any of the boot
+   * group's other modules stays with them (the two files would import each other).
+   */
+  library?: (id: string) => boolean;
   /**
    * Small chunks of modules without side effects, which only the shell and the
    * pages reach, join the shell (each would otherwise be one more file a page
@@ -50,6 +59,7 @@ export interface StartChunkRoots {
 export type StartChunkPlan = Map<string, string>;
 
 export const BOOT_GROUP = "boot";
+export const BOOT_LIBRARY_GROUP = "boot-lib";
 export const ROUTES_GROUP = "app-routes";
 export const SHELL_GROUP = "desktop-shell";
 
@@ -69,13 +79,15 @@ const chunkName = (id: string) => {
  *   the shell reaches (the login page's, a locale's);
  * - per workspace page: the chunks that page is the first to bring in (those
  *   shared with another page or another later import keep their own).
- * `dynamicImporters` gives the modules that import a module dynamically.
+ * `dynamicImporters` gives the modules that import a module dynamically,
+ * `staticImports` those a module imports statically.
  */
 export function planStartChunks(
   chunks: readonly PlanChunk[],
   dynamicImporters: (id: string) => readonly string[],
   roots: StartChunkRoots,
   pure: (id: string) => boolean = () => false,
+  staticImports: (id: string) => readonly string[] = () => [],
 ): StartChunkPlan {
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
   const chunkOf = new Map<string, PlanChunk>();
@@ -101,6 +113,20 @@ export function planStartChunks(
   const assign = (c: PlanChunk, group: string) => c.moduleIds.forEach((id) => plan.set(id, group));
   for (const c of boot) if (c !== entry) assign(c, BOOT_GROUP);
   for (const id of entry?.moduleIds ?? []) if (roots.first?.some((f) => matches(id, f))) plan.set(id, BOOT_GROUP);
+  if (roots.library) {
+    const booted = [...plan.keys()];
+    const libraries = new Set(booted.filter(roots.library));
+    for (let shrank = true; shrank; ) {
+      shrank = false;
+      for (const id of libraries) {
+        if (staticImports(id).some((m) => plan.get(m) === BOOT_GROUP && !libraries.has(m))) {
+          libraries.delete(id);
+          shrank = true;
+        }
+      }
+    }
+    for (const id of libraries) plan.set(id, BOOT_LIBRARY_GROUP);
+  }
 
   // The modules imported dynamically that are not loaded with the entry, each
   // with the modules importing it (those in the output) and its graph's chunks.
@@ -142,7 +168,7 @@ export function planStartChunks(
 
   // Each page's group has a name of its own (one name is one group).
   const names = new Map<string, string>();
-  const taken = new Set<string>([BOOT_GROUP, ROUTES_GROUP, SHELL_GROUP]);
+  const taken = new Set<string>([BOOT_GROUP, BOOT_LIBRARY_GROUP, ROUTES_GROUP, SHELL_GROUP]);
   for (const p of pages) {
     const name = chunkName(p);
     let unique = name;
@@ -217,6 +243,7 @@ export function startChunks(roots: StartChunkRoots) {
           (id) => this.getModuleInfo(id)?.dynamicImporters ?? [],
           roots,
           (id) => this.getModuleInfo(id)?.moduleSideEffects === false,
+          (id) => this.getModuleInfo(id)?.importedIds ?? [],
         );
         for (const file of Object.keys(bundle)) delete bundle[file];
       },

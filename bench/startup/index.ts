@@ -22,7 +22,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "playwright-core";
 import { findChromium } from "../../src/main/shell/chromium-path";
-import { HOST_NODE_FLAGS } from "../../src/main/host-memory";
+import { HOST_NODE_ENV, HOST_NODE_FLAGS } from "../../src/main/host-memory";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const argv = process.argv.slice(2);
@@ -110,7 +110,7 @@ function hostRunner(entry: string) {
   const portFile = path.join(userData, "chromium-profile", "DevToolsActivePort");
   const logFile = path.join(userData, "main.log");
   const run = async (settleMs = 0): Promise<HostSample> => {
-    const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, DESKTOP_DEV: "1", DESKTOP_REMOTE_DEBUGGING: "1", DESKTOP_HEADLESS: headless ? "1" : "0" };
+    const env: NodeJS.ProcessEnv = { ...process.env, ...HOST_NODE_ENV, HOME: home, DESKTOP_DEV: "1", DESKTOP_REMOTE_DEBUGGING: "1", DESKTOP_HEADLESS: headless ? "1" : "0" };
     delete env.XDG_CONFIG_HOME;
     if (!keepCaCerts) delete env.NODE_EXTRA_CA_CERTS;
     rmSync(portFile, { force: true });

@@ -5,9 +5,10 @@
 // restore until the shell is mounted, and the first tab until it is interactive
 // (polled in the page on every frame, timed by the page's clock).
 // With --compare DIR, each run also starts the build in DIR (another checkout,
-// built), alternating with this one, and prints both; each build has a home of
-// its own, copied from the signed-in one (in one Chromium profile each build's
-// starts would overwrite the other's HTTP and code cache). Both builds are warmed
+// built; with the Node flags and environment its launchers give it), alternating
+// with this one, and prints both; each build has a home of its own, copied from
+// the signed-in one (in one Chromium profile each build's starts would
+// overwrite the other's HTTP and code cache). Both builds are warmed
 // alike first: one start each, kept open until the host has written the code
 // cache of its driver library (keyed by the library's path, so each checkout
 // has its own; a build whose cache was never written loads its driver some
@@ -38,6 +39,13 @@ const argv = process.argv.slice(2);
 const runs = Number(argv[argv.indexOf("--runs") + 1]) || 5;
 const compareDir = argv.includes("--compare") ? path.resolve(argv[argv.indexOf("--compare") + 1]) : null;
 const compareEntry = compareDir ? path.join(compareDir, "out", "main", "index.js") : undefined;
+// What the other checkout's launchers give its host (Node flags, environment).
+const compareLaunch = compareDir
+  ? await import(path.join(compareDir, "src", "main", "host-memory.ts")).then((m: { HOST_NODE_FLAGS?: readonly string[]; HOST_NODE_ENV?: Record<string, string> }) => ({
+      nodeFlags: m.HOST_NODE_FLAGS ?? [],
+      nodeEnv: m.HOST_NODE_ENV ?? {},
+    }))
+  : undefined;
 const profileDir = argv.includes("--profile") ? path.resolve(argv[argv.indexOf("--profile") + 1]) : null;
 const keepCaCerts = argv.includes("--keep-ca-certs");
 const serviceRtt = argv.includes("--service-rtt") ? Number(argv[argv.indexOf("--service-rtt") + 1]) : 0;
@@ -97,7 +105,7 @@ const codeCacheFiles = () => {
 /** One start of the build at `hostEntry` (this one by default), kept open `settleMs` once interactive. */
 async function shellRun(hostEntry?: string, settleMs = 0): Promise<ShellSample> {
   const t0 = Date.now();
-  const app = await launchApp({ home: hostEntry ? compareHome : home, serviceHandle: timedService, waitForPage: false, hostEntry, env: hostEnv });
+  const app = await launchApp({ home: hostEntry ? compareHome : home, serviceHandle: timedService, waitForPage: false, hostEntry, env: hostEnv, ...(hostEntry ? compareLaunch : {}) });
   try {
     // Polled in the page on every frame; the time is the page's own, taken when the tab is there.
     const shown = await app.page

@@ -7,7 +7,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import type { LocalServiceHandle } from "../../packages/local-service/index";
-import { HOST_NODE_FLAGS } from "../../src/main/host-memory";
+import { HOST_NODE_ENV, HOST_NODE_FLAGS } from "../../src/main/host-memory";
 import { QUIT_LIMIT_MS } from "../../src/main/shell/quit-limits";
 import { localService } from "./service";
 
@@ -33,10 +33,18 @@ export interface LaunchOptions {
   env?: Record<string, string | undefined>;
   /** Wait until the page has loaded with the bridge published (default true). */
   waitForPage?: boolean;
+  /**
+   * Connect the test's driver to the window (default true). Without it `page` and
+   * `browser` are null: a bench that measures the page reads it over its own
+   * DevTools session (`paths`, DevToolsActivePort), leaving nothing of the driver's in it.
+   */
+  connect?: boolean;
   /** The host's built entry (default: this checkout's out/main/index.js); benches start another build's. */
   hostEntry?: string;
   /** Node flags before the entry (default: the host's own, as its launchers pass them). */
   nodeFlags?: readonly string[];
+  /** The environment the launchers add for the host (default: the host's own). */
+  nodeEnv?: Readonly<Record<string, string>>;
 }
 
 export interface AppPaths {
@@ -228,7 +236,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   }
 
   options.prepareHome?.(home);
-  const env = hostEnv(home, options, service);
+  const env = { ...hostEnv(home, options, service), ...(options.nodeEnv ?? HOST_NODE_ENV) };
   let out = "";
   let err = "";
   // Stale DevTools port files of an earlier launch in the same home must not be read.
@@ -284,6 +292,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       return current && current !== previous ? current : undefined;
     }, "the host's window");
     await browser?.close().catch(() => undefined);
+    if (options.connect === false) return null as unknown as Page;
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const context = browser.contexts()[0];
     const page = await waitFor(

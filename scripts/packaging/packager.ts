@@ -11,7 +11,7 @@ import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import * as yaml from "js-yaml";
 import { collectTree, writeArchive } from "./asar";
-import { HOST_NODE_FLAGS } from "../../src/main/host-memory";
+import { HOST_NODE_ENV, HOST_NODE_FLAGS } from "../../src/main/host-memory";
 import { DESKTOP_ROOT, type HookContext } from "./primitives";
 
 export type PackagerConfig = Record<string, any>;
@@ -177,7 +177,7 @@ export function desktopEntry(config: PackagerConfig): string {
 const launcher = (exe: string) => `#!/bin/sh
 # Starts the host under the Node runtime shipped beside it.
 here="$(dirname "$(readlink -f "$0")")"
-exec "$here/runtime/node" ${HOST_NODE_FLAGS.join(" ")} "$here/resources/app.asar.unpacked/out/main/index.js" "$@"
+${Object.entries(HOST_NODE_ENV).map(([name, value]) => `export ${name}=${value}\n`).join("")}exec "$here/runtime/node" ${HOST_NODE_FLAGS.join(" ")} "$here/resources/app.asar.unpacked/out/main/index.js" "$@"
 `;
 
 /** Control-file field: one line, no control characters. */

@@ -3,11 +3,12 @@
 // their compilation. A cache that V8 refuses is written again. A library whose
 // source holds a character above U+00FF is kept beside it in the one-byte form
 // (oneByteSource below), which later starts read in place of the library.
+// The process's entry takes this module before it starts Chromium: the built-ins
+// only the cache itself needs (crypto alone costs ~10 ms to load) are loaded when
+// it is installed, after the spawn.
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
-import { createHash } from "node:crypto";
-import Module from "node:module";
 import path from "node:path";
-import vm from "node:vm";
+import type vmModule from "node:vm";
 
 const MIN_SIZE = 256 * 1024;
 
@@ -27,12 +28,15 @@ function writeWhole(file: string, data: Buffer): void {
 export function installCodeCache(cacheDir: string): void {
   if (installed) return;
   installed = true;
+  const { createHash } = process.getBuiltinModule("node:crypto");
+  const Module = process.getBuiltinModule("node:module").Module;
+  const vm = process.getBuiltinModule("node:vm");
   const proto = (Module as unknown as { prototype: { _compile: CompileFn } }).prototype;
   const original = proto._compile;
   const wrap = (Module as unknown as { wrap(code: string): string }).wrap;
   const extensions = (Module as unknown as { _extensions: Record<string, LoadFn> })._extensions;
   const loadJs = extensions[".js"];
-  const pending: { file: string; script: vm.Script }[] = [];
+  const pending: { file: string; script: vmModule.Script }[] = [];
   const pendingSources: { file: string; source: string }[] = [];
   try {
     mkdirSync(cacheDir, { recursive: true, mode: 0o700 });

@@ -10,7 +10,7 @@ import { DEFAULT_DAEMON_PREFS, type DaemonPrefs, type SetPrefsResult } from "../
 import type { DaemonStatus } from "@pavello/core/desktop";
 import { appLogPath, writeAppLog } from "./app-log";
 import { buildSettings } from "./build-settings";
-import { HOST_NODE_FLAGS } from "./host-memory";
+import { HOST_NODE_ENV, HOST_NODE_FLAGS } from "./host-memory";
 import { LogTail, readDesktopSupportLogs } from "./daemon/log-tail";
 import { desktopSpawnEnv } from "./daemon/spawn-env";
 import { DaemonSupervisor, hostName } from "./daemon/supervisor";
@@ -202,7 +202,7 @@ export function setupDaemonManager(ctx: HostServiceContext, options: DaemonManag
     return setupDesktopAutomationPermissions(host, bundledCuaDriverPath(host.appPath, process.platform), requestPermissions === undefined || requestPermissions === true);
   });
   bridge.handle(c.relaunchApp.channel, () => {
-    process.once("exit", () => spawn(process.execPath, [...HOST_NODE_FLAGS, ...process.argv.slice(1)], { detached: true, stdio: "ignore", env: process.env }).unref());
+    process.once("exit", () => spawn(process.execPath, [...HOST_NODE_FLAGS, ...process.argv.slice(1)], { detached: true, stdio: "ignore", env: { ...process.env, ...HOST_NODE_ENV } }).unref());
     ctx.shell.app.quit();
   });
   bridge.on(c.startLogStream.channel, () => {

@@ -3,7 +3,10 @@
 // generation's emptied pages committed; an ordinary full collection returns
 // neither. The collection V8 runs on a low-memory notice shrinks both, and
 // Node reaches it only through its inspector: an in-process session, no port.
-import { Session } from "node:inspector";
+// The entry reads this module's settings before Chromium's spawn; the inspector
+// loads only with the collection.
+import { createRequire } from "node:module";
+import type * as Inspector from "node:inspector";
 
 /**
  * The Node flags every launcher of the host passes before its entry (the
@@ -16,11 +19,34 @@ import { Session } from "node:inspector";
  */
 export const HOST_NODE_FLAGS: readonly string[] = ["--max-semi-space-size=8"];
 
+/**
+ * The environment the same launchers set for the host. glibc's allocator
+ * raises its mmap threshold to the largest block freed so far (up to 32 MB),
+ * and its trim threshold to twice that: once the start's large transient
+ * blocks (page files, DevTools messages, V8's compile zones on its worker
+ * threads) are freed, their memory stays in its arenas, 8 to 15 MB of the
+ * host's idle memory. A trim threshold set at its default (128 KiB) keeps both
+ * thresholds fixed. Other allocators ignore it. Read once when the process
+ * starts; the host then drops it (dropHostNodeEnv), so that Chromium, the
+ * daemon and the tools it starts run with the system's defaults.
+ */
+export const HOST_NODE_ENV: Readonly<Record<string, string>> = { MALLOC_TRIM_THRESHOLD_: "131072" };
+
+/** Removes from `env` what the launcher set from HOST_NODE_ENV (a value of the user's own stays). */
+export function dropHostNodeEnv(env: NodeJS.ProcessEnv = process.env): void {
+  for (const [name, value] of Object.entries(HOST_NODE_ENV)) if (env[name] === value) delete env[name];
+}
+
+/** A command line that starts the host with HOST_NODE_ENV where only a command can be given (a desktop entry's). */
+export function hostCommandLine(executable: string, args: readonly string[]): { executable: string; args: string[] } {
+  return { executable: "env", args: [...Object.entries(HOST_NODE_ENV).map(([name, value]) => `${name}=${value}`), executable, ...args] };
+}
+
 /** One memory-reducing collection of this process's heap; resolves once it has run (or at once where Node lacks an inspector). */
 export function collectHostGarbage(): Promise<void> {
-  let session: Session;
+  let session: Inspector.Session;
   try {
-    session = new Session();
+    session = new (createRequire(import.meta.url)("node:inspector") as typeof Inspector).Session();
     session.connect();
   } catch {
     return Promise.resolve();

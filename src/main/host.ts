@@ -5,7 +5,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { installCodeCache, saveCodeCache } from "./code-cache";
-import { HOST_NODE_FLAGS, collectHostGarbage } from "./host-memory";
+import { HOST_NODE_FLAGS, collectHostGarbage, hostCommandLine } from "./host-memory";
 import { initializeAppLog, createRedactor, redirectConsoleToAppLog, writeAppLog } from "./app-log";
 import { DEFAULT_PROTOCOL, buildSettings } from "./build-settings";
 import { deepLinkArgument, parseDeepLink } from "./deep-links";
@@ -197,7 +197,8 @@ async function startWindowAndServices(): Promise<void> {
   hostServices.registerSkillFolderExport?.(serviceContext);
   hostServices.registerRemovedFilesOperations?.(serviceContext);
   // 6. URL scheme (links reach a running app through the lock meanwhile).
-  app.setAsDefaultProtocolClient(state.scheme, process.execPath, [...HOST_NODE_FLAGS, mainScript]);
+  const command = hostCommandLine(process.execPath, [...HOST_NODE_FLAGS, mainScript]);
+  app.setAsDefaultProtocolClient(state.scheme, command.executable, command.args);
 }
 
 async function main(): Promise<void> {

@@ -8,6 +8,10 @@ import { desktopProductIdentity, isDevelopmentRun } from "./product-identity";
 import { appDataDirectory } from "./shell/app-paths";
 import { installCodeCache } from "./code-cache";
 import { earlyStart, hostBrowserSwitches, startEarly } from "./shell/early-start";
+import { dropHostNodeEnv } from "./host-memory";
+
+// The launcher's allocator settings are the host's own, not its children's.
+dropHostNodeEnv();
 
 const isDev = isDevelopmentRun(process.env);
 const identity = desktopProductIdentity(isDev, process.env.DESKTOP_APP_SUFFIX);

@@ -1,10 +1,13 @@
 // Loads the texts of one locale only, each locale a chunk of its own, so the
 // page starts without parsing the other three.
 import type { Bundle, Locale, Namespace } from "../locales";
+import { bundleOf } from "./bundle";
 
 export type LocaleResources = Readonly<Record<Namespace, Bundle>>;
 
-const importers: Record<Locale, () => Promise<{ default: LocaleResources }>> = {
+// Each locale's chunk holds its JSON files' texts by path; the namespaces are
+// named here, so no helper of their own is one more file the start fetches.
+const importers: Record<Locale, () => Promise<{ default: Record<string, unknown> }>> = {
   en: () => import("./en"),
   "zh-Hans": () => import("./zh-Hans"),
   ko: () => import("./ko"),
@@ -26,9 +29,10 @@ export function loadLocaleResources(locale: Locale): Promise<LocaleResources> {
   if (!pending) {
     pending = importers[locale]().then(
       (mod) => {
-        loaded.set(locale, mod.default);
+        const texts = bundleOf(mod.default);
+        loaded.set(locale, texts);
         loading.delete(locale);
-        return mod.default;
+        return texts;
       },
       (err: unknown) => {
         loading.delete(locale);

@@ -1,4 +1,2 @@
-// Every namespace of one locale, as one chunk.
-import { bundleOf } from "./bundle";
-
-export default bundleOf(import.meta.glob<{ default: unknown }>("../locales/zh-Hans/*.json", { eager: true }));
+// Every namespace of one locale, as one chunk: each JSON file's texts by its path.
+export default import.meta.glob("../locales/zh-Hans/*.json", { eager: true, import: "default" });

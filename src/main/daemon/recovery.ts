@@ -2,6 +2,7 @@
 import { execFile } from "node:child_process";
 import { appendFileSync, readFileSync, unlinkSync } from "node:fs";
 import { isDesktopDaemonCommand, parsePidFile, profileLogPath, profilePidPath, splitProcCmdline } from "@pavello/plinx/rules";
+import { localRequest } from "./local-http";
 
 export const GRACEFUL_SHUTDOWN_TIMEOUT_MS = 8_000;
 export const STACK_CAPTURE_EXIT_TIMEOUT_MS = 2_000;
@@ -204,7 +205,7 @@ export function appendDaemonRecoveryDiagnostic(profile: string, pid: number, rea
 /** Has the daemon write its stack dump: over its interface, else by SIGQUIT (not on Windows). */
 export async function captureStacksDefault(port: number, pid: number, platform: NodeJS.Platform = process.platform, proved: () => Promise<boolean> = async () => false): Promise<void> {
   try {
-    const res = await fetch(`http://127.0.0.1:${port}/diagnostics/goroutines`, { method: "POST", signal: AbortSignal.timeout(5000) });
+    const res = await localRequest(port, "/diagnostics/goroutines", { method: "POST", timeoutMs: 5000 });
     if (res.ok) return;
     throw new Error(`diagnostics endpoint returned HTTP ${res.status}`);
   } catch (error) {

@@ -7,6 +7,7 @@ import { isPlinxDaemonHealth, profileArgs, profileLogPath, type DaemonHealthBody
 import type { LifecycleResult } from "../../shared/desktop-automation-types";
 import type { DaemonState, DaemonStatus } from "@pavello/core/desktop";
 import { CliResolver, runFile } from "./cli-resolver";
+import { localRequest, type LocalResponse } from "./local-http";
 import { HttpFailure, ProfileStore, reauthenticate, type DaemonProfile, type ReauthResult } from "./profile";
 import {
   appendDaemonRecoveryDiagnostic,
@@ -45,7 +46,7 @@ export type Health = Partial<DaemonHealthBody> & Record<string, unknown>;
 
 export async function fetchHealthAtPort(port: number, timeoutMs = 2000): Promise<Health | null> {
   try {
-    const res = await fetch(`http://127.0.0.1:${port}/health`, { signal: AbortSignal.timeout(timeoutMs) });
+    const res = await localRequest(port, "/health", { timeoutMs });
     if (!res.ok) return null;
     const body = (await res.json()) as unknown;
     return body && typeof body === "object" ? (body as Health) : null;
@@ -54,8 +55,8 @@ export async function fetchHealthAtPort(port: number, timeoutMs = 2000): Promise
   }
 }
 
-export async function postLocalDaemon(port: number, pathName: string): Promise<Response> {
-  return fetch(`http://127.0.0.1:${port}${pathName}`, { method: "POST", signal: AbortSignal.timeout(5000) });
+export async function postLocalDaemon(port: number, pathName: string): Promise<LocalResponse> {
+  return localRequest(port, pathName, { method: "POST", timeoutMs: 5000 });
 }
 
 export const normalizeHostOS = (v: unknown): string => {

@@ -1,11 +1,9 @@
 // The draft store on the bridge: request channels, change events and the
 // one-second poll that finds changes made by other processes.
-import { existsSync } from "node:fs";
 import { dashboardDraftChannels as channels } from "../../shared/daemon-bridge-channels";
-import { writeAppLog } from "../app-log";
 import type { DesktopMemberAuthContext, HostServiceContext } from "../host-services";
 import { requireMainFrame } from "../require-main-frame";
-import type { BridgeCallSource, ShellWindow } from "../shell/types";
+import type { BridgeCallSource, BridgeHandler, ShellWindow } from "../shell/types";
 import { buildDraft } from "./build-operation";
 import { DashboardBuilderRunner, bundledEsbuildBinaryPath } from "./builder-runner";
 import { DashboardDraftManager } from "./manager";
@@ -270,9 +268,16 @@ export function previewPageURL(shell: DesktopShell, previewUrl: string): string 
   return `${shell.protocols.originOf(DASHBOARD_PREVIEW_SCHEME)}/${previewUrl.slice(prefix.length)}`;
 }
 
-export async function setupDashboardDrafts(ctx: HostServiceContext): Promise<DashboardDraftManager> {
-  const root = dashboardDraftRoot(ctx.userDataDir);
-  const store = new DashboardDraftManager(root);
+/** What the draft store's stand-ins hand each call to once it has loaded. */
+export interface StartedDashboardDrafts {
+  handlers: ReadonlyMap<string, BridgeHandler>;
+  servePreview: ProtocolHandler;
+  shutdown(): void;
+}
+
+/** The store, its builder and provider workers, the poll, and the handler of each bridge channel. */
+export async function startDashboardDrafts(ctx: HostServiceContext): Promise<StartedDashboardDrafts> {
+  const store = new DashboardDraftManager(dashboardDraftRoot(ctx.userDataDir));
   await store.initialize();
   const appPath = ctx.shell.app.getAppPath();
   const runner = new DashboardBuilderRunner(process.execPath, bundledBuilderWorkerPath(appPath), store.root, bundledEsbuildBinaryPath(appPath));
@@ -285,10 +290,12 @@ export async function setupDashboardDrafts(ctx: HostServiceContext): Promise<Das
     async (check) => finishDashboardPreviewInvocation({ ...check, finish: "check" }, await credential()),
   );
   const service = new DashboardDraftService(store, runner, ctx.getMainWindow, (url) => previewPageURL(ctx.shell, url), provider, credential);
+  const handlers = new Map<string, BridgeHandler>();
+  service.register({ handle: (channel, handler) => handlers.set(channel, handler), on: unexpected, handleSync: unexpected, removeHandler: unexpected });
   service.startPolling();
-  service.register(ctx.bridge);
-  ctx.shell.protocols.handle(DASHBOARD_PREVIEW_SCHEME, service.servePreview);
-  ctx.shell.app.on("before-quit", () => service.shutdown());
-  writeAppLog("info", "dashboard-drafts-ready", { builderWorker: existsSync(runner.workerPath), providerWorker: existsSync(provider.workerPath), esbuild: !!runner.esbuildPath });
-  return store;
+  return { handlers, servePreview: service.servePreview, shutdown: () => service.shutdown() };
 }
+
+const unexpected = () => {
+  throw new Error("the draft store registers requests only");
+};

@@ -31,3 +31,29 @@ describe("page hooks", () => {
     expect(hookScripts("A")).toHaveLength(1);
   });
 });
+
+describe("the window's first load", () => {
+  it("settles on the load of the document its navigation brings, not on the first document still loading", async () => {
+    const { host, emit } = fakeHost((method) => (method === "Page.navigate" ? { frameId: "main", loaderId: "L-page" } : method === "Page.getFrameTree" ? { frameTree: { frame: { id: "main" } } } : {}));
+    const session = new HostPageSession(host, "A", "T1");
+    const win = new ChromiumWindow(1, session, async () => ({}), options, "https://app.example", { probeMs: 60_000, delayMs: 60_000 }, vi.fn(), async () => null, () => []);
+    const shown = vi.fn();
+    win.on("ready-to-show", shown);
+    let settled = false;
+    const loading = win.loadURL("https://app.example/").then(() => (settled = true));
+    await win.navigating;
+    // The window's first document commits and loads after the host asked for the page.
+    emit("Page.frameNavigated", { frame: { id: "main", loaderId: "L-first", url: "data:text/html,first" } }, "A");
+    emit("Page.loadEventFired", {}, "A");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(settled).toBe(false);
+    expect(shown).not.toHaveBeenCalled();
+    // A frame's document is not the page's either.
+    emit("Page.frameNavigated", { frame: { id: "child", parentId: "main", loaderId: "L-page", url: "https://app.example/frame" } }, "A");
+    emit("Page.frameNavigated", { frame: { id: "main", loaderId: "L-page", url: "https://app.example/" } }, "A");
+    emit("Page.loadEventFired", {}, "A");
+    await loading;
+    expect(shown).toHaveBeenCalledOnce();
+    win.markClosed();
+  });
+});

@@ -497,13 +497,53 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow, PopupOw
     this.session.send("Emulation.setDefaultBackgroundColorOverride", { color: colour }).catch(() => undefined);
   }
 
+  /**
+   * Sends a navigation of the main frame: settles with its answer, and `loaded`
+   * once the document it brings has loaded. Another document's load (the
+   * window's first one, still loading when the host navigates) does not count.
+   */
+  private startNavigation(url: string): { answered: Promise<{ errorText?: string }>; loaded: Promise<void> } {
+    const session = this.session;
+    let mainLoader: string | undefined;
+    const loadedLoaders = new Set<string | undefined>();
+    let check = () => undefined as void;
+    const navigated = (event: Record<string, unknown>) => {
+      const frame = event.frame as { parentId?: string; loaderId?: string };
+      if (!frame.parentId) mainLoader = frame.loaderId;
+    };
+    const loadFired = () => {
+      loadedLoaders.add(mainLoader);
+      check();
+    };
+    session.on("Page.frameNavigated", navigated).on("Page.loadEventFired", loadFired);
+    const answered = session.send<{ errorText?: string; loaderId?: string }>("Page.navigate", { url });
+    const stop = () => void session.off("Page.frameNavigated", navigated).off("Page.loadEventFired", loadFired);
+    const loaded = answered.then(
+      ({ loaderId, errorText }) =>
+        new Promise<void>((resolve) => {
+          check = () => {
+            // Without a loader (a navigation within the document), the next load.
+            if (!errorText && (loaderId ? !loadedLoaders.has(loaderId) : loadedLoaders.size === 0)) return;
+            stop();
+            resolve();
+          };
+          check();
+        }),
+      (error) => {
+        stop();
+        throw error;
+      },
+    );
+    loaded.catch(() => undefined);
+    return { answered, loaded };
+  }
+
   /** Navigates the main frame; resolves once the new document has loaded. */
   private async navigate(url: string): Promise<void> {
     await this.navigationGuard;
-    const session = this.session;
-    const loaded = new Promise<void>((resolve) => session.once("Page.loadEventFired", () => resolve()));
     this.failedUrl = null;
-    const { errorText } = await session.send<{ errorText?: string }>("Page.navigate", { url });
+    const { answered, loaded } = this.startNavigation(url);
+    const { errorText } = await answered;
     if (errorText) {
       // Once only: a network failure was reported with the document's answer.
       if (this.failedUrl !== url) this.loadFailed(errorText, url, true);
@@ -514,13 +554,10 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow, PopupOw
 
   async loadURL(url: string): Promise<void> {
     await this.navigationGuard;
-    const session = this.session;
-    // The load is the next one of the main frame.
-    const loaded = new Promise<void>((resolve) => session.once("Page.loadEventFired", () => resolve()));
-    const navigating = session.send<{ errorText?: string }>("Page.navigate", { url });
+    const { answered, loaded } = this.startNavigation(url);
     markStart("navigate");
     this.navigationSent();
-    const { errorText } = await navigating;
+    const { errorText } = await answered;
     if (errorText) throw new Error(`${errorText} at ${url}`);
     await loaded;
     markStart("loaded");

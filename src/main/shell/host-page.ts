@@ -250,6 +250,11 @@ export class HostPageSession {
     return this;
   }
 
+  off(method: string, listener: Listener): this {
+    this.listeners.get(method)?.delete(listener);
+    return this;
+  }
+
   once(method: string, listener: Listener): this {
     const once: Listener = (params) => {
       this.listeners.get(method)?.delete(once);

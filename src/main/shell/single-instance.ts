@@ -1,6 +1,5 @@
 // Single-instance lock: a local socket in the user-data directory. The holder
 // listens on it; a later start connects, hands over its arguments and quits.
-import { createHash } from "node:crypto";
 import { rmSync } from "node:fs";
 import net from "node:net";
 import os from "node:os";
@@ -9,10 +8,11 @@ import path from "node:path";
 const MAX_SOCKET_PATH = 100;
 
 export function instanceSocketPath(userDataDir: string, platform = process.platform): string {
-  const hash = createHash("sha256").update(userDataDir).digest("hex").slice(0, 16);
-  if (platform === "win32") return `\\\\.\\pipe\\pavello-${hash}`;
+  // Taken before Chromium starts: crypto (~10 ms to load) only where the name needs the hash.
+  const hash = () => process.getBuiltinModule("node:crypto").createHash("sha256").update(userDataDir).digest("hex").slice(0, 16);
+  if (platform === "win32") return `\\\\.\\pipe\\pavello-${hash()}`;
   const inDir = path.join(userDataDir, "instance.sock");
-  return inDir.length <= MAX_SOCKET_PATH ? inDir : path.join(os.tmpdir(), `pavello-${hash}.sock`);
+  return inDir.length <= MAX_SOCKET_PATH ? inDir : path.join(os.tmpdir(), `pavello-${hash()}.sock`);
 }
 
 export interface InstanceLock {
