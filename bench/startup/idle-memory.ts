@@ -12,8 +12,10 @@
 // build and its own node_modules).
 // `--fetch-mb N` has the page fetch N MB of responses first, as a session's
 // traffic would.
-// The bench's own DevTools connection to the window (it keeps the page's
-// network bodies and agents of its own) is closed before the idle wait.
+// The timed starts are watched over one DevTools session of the bench's own
+// (page evaluations in the main world only), detached before the idle wait: the
+// test driver would leave its scripts and world in the page, and its network
+// agents keep the page's bodies.
 //   node scripts/build.mjs && node --import tsx bench/startup/idle-memory.ts [--runs 3] [--idle-ms 10000] [--fetch-mb N] [--against DIR]
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -21,7 +23,8 @@ import path from "node:path";
 import { startChromium } from "../../src/main/shell/chromium-process";
 import { findChromium } from "../../src/main/shell/chromium-path";
 import { startLocalService } from "../../packages/local-service/index";
-import { launchApp } from "../../e2e/support/app";
+import WebSocket from "ws";
+import { launchApp, PAGE_ORIGIN } from "../../e2e/support/app";
 import { INTERACTIVE, signInOnce } from "./signed-in-home";
 
 const argv = process.argv.slice(2);
@@ -130,12 +133,81 @@ const FETCH = `(async () => {
   return total;
 })()`;
 
+/** A DevTools session on the window's page over Chromium's port: main-world evaluations, nothing injected. */
+async function pageSession(portFile: string) {
+  const [port, wsPath] = readFileSync(portFile, "utf8").trim().split("\n");
+  const ws = new WebSocket(`ws://127.0.0.1:${port}${wsPath}`, { perMessageDeflate: false });
+  await new Promise((resolve, reject) => ws.once("open", resolve).once("error", reject));
+  let lastId = 0;
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  ws.on("message", (data: Buffer) => {
+    const message = JSON.parse(data.toString()) as { id?: number; result?: unknown; error?: { message: string } };
+    const caller = message.id === undefined ? undefined : waiting.get(message.id);
+    if (!caller) return;
+    waiting.delete(message.id!);
+    if (message.error) caller.reject(new Error(message.error.message));
+    else caller.resolve(message.result);
+  });
+  const send = <T>(method: string, params: object = {}, sessionId?: string) =>
+    new Promise<T>((resolve, reject) => {
+      const id = ++lastId;
+      waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      ws.send(JSON.stringify({ id, method, params, sessionId }));
+    });
+  const deadline = Date.now() + 30_000;
+  let sessionId: string | undefined;
+  while (!sessionId) {
+    if (Date.now() > deadline) throw new Error("the window's page never showed up");
+    const { targetInfos } = await send<{ targetInfos: { type: string; url: string; targetId: string }[] }>("Target.getTargets");
+    const page = targetInfos.find((t) => t.type === "page" && t.url.startsWith(PAGE_ORIGIN));
+    if (page) ({ sessionId } = await send<{ sessionId: string }>("Target.attachToTarget", { targetId: page.targetId, flatten: true }));
+    else await sleep(20);
+  }
+  const evaluate = async (expression: string) => {
+    const { result, exceptionDetails } = await send<{ result: { value?: unknown }; exceptionDetails?: { text: string } }>(
+      "Runtime.evaluate",
+      { expression, awaitPromise: true, returnByValue: true },
+      sessionId,
+    );
+    if (exceptionDetails) throw new Error(`page: ${exceptionDetails.text}`);
+    return result.value;
+  };
+  const waitFor = async (expression: string) => {
+    while (!(await evaluate(expression))) {
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${expression}`);
+      await sleep(20);
+    }
+  };
+  const close = async () => {
+    await send("Target.detachFromTarget", { sessionId }).catch(() => undefined);
+    ws.close();
+  };
+  return { evaluate, waitFor, close };
+}
+
+/** The port file of the window's Chromium, once it is written. */
+async function portFile(userData: string): Promise<string> {
+  const file = path.join(userData, "chromium-profile", "DevToolsActivePort");
+  for (const deadline = Date.now() + 30_000; Date.now() < deadline; await sleep(20)) {
+    try {
+      if (readFileSync(file, "utf8").includes("\n")) return file;
+    } catch {
+      // not written yet
+    }
+  }
+  throw new Error(`${file} was never written`);
+}
+
 async function appRun(hostEntry?: string, nodeFlags?: readonly string[]): Promise<Split> {
-  const app = await launchApp({ home: hostEntry ? againstHome : home, serviceHandle: service, waitForPage: false, env: hostEnv, hostEntry, nodeFlags, nodeEnv: hostEntry ? againstEnv : undefined });
+  const app = await launchApp({ home: hostEntry ? againstHome : home, serviceHandle: service, waitForPage: false, connect: false, env: hostEnv, hostEntry, nodeFlags, nodeEnv: hostEntry ? againstEnv : undefined });
   try {
-    await app.page.locator(INTERACTIVE).waitFor({ timeout: 30_000 });
-    if (fetchMb) await app.page.evaluate(FETCH.replace("LIMIT", String(fetchMb * 1e6)));
-    await app.browser.close();
+    const page = await pageSession(await portFile(app.paths.userData));
+    try {
+      await page.waitFor(`!!document.querySelector(${JSON.stringify(INTERACTIVE)})`);
+      if (fetchMb) await page.evaluate(FETCH.replace("LIMIT", String(fetchMb * 1e6)));
+    } finally {
+      await page.close();
+    }
     await sleep(idleMs);
     return measureTree(app.host.pid!);
   } finally {

@@ -33,6 +33,12 @@ export interface LaunchOptions {
   env?: Record<string, string | undefined>;
   /** Wait until the page has loaded with the bridge published (default true). */
   waitForPage?: boolean;
+  /**
+   * Connect the test's driver to the window (default true). Without it `page` and
+   * `browser` are null: a bench that measures the page reads it over its own
+   * DevTools session (`paths`, DevToolsActivePort), leaving nothing of the driver's in it.
+   */
+  connect?: boolean;
   /** The host's built entry (default: this checkout's out/main/index.js); benches start another build's. */
   hostEntry?: string;
   /** Node flags before the entry (default: the host's own, as its launchers pass them). */
@@ -286,6 +292,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       return current && current !== previous ? current : undefined;
     }, "the host's window");
     await browser?.close().catch(() => undefined);
+    if (options.connect === false) return null as unknown as Page;
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const context = browser.contexts()[0];
     const page = await waitFor(
