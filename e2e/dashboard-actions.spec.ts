@@ -234,8 +234,12 @@ test("a draft's preview runs its refresh action on first load, an action from a 
     await expect(layer.getByTestId("layer-input")).toHaveText('{"region":"all"}');
     await expect(layer.getByText("runs 11 by bump")).toBeVisible();
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, "draft-page-layer-light.png") });
-    await layer.getByRole("button", { name: "Pick north" }).click();
-    await expect(dialog).toHaveCount(0, { timeout: 15_000 });
+    // Shown, then clicked: a press on the layer before the window draws it shown goes to the page under it.
+    await expect(dialog.getByTestId("dashboard-page-layer-frame")).not.toHaveClass(/opacity-0/, { timeout: 30_000 });
+    await expect(async () => {
+      if (await dialog.count()) await layer.getByRole("button", { name: "Pick north" }).click({ timeout: 3_000 });
+      await expect(dialog).toHaveCount(0, { timeout: 3_000 });
+    }).toPass({ timeout: 30_000 });
     await expect(frame.getByTestId("result")).toHaveText('layer {"picked":"north"}', { timeout: 15_000 });
 
     // A change of theme reloads the preview; a layer opened there closes with Escape.
@@ -248,9 +252,11 @@ test("a draft's preview runs its refresh action on first load, an action from a 
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, "draft-page-layer-dark.png") });
     // The ready layer takes the keyboard from the frame that opened it, and Escape there dismisses it.
     // (A key pressed while the layer still loads stays with the opener: pressed again until the layer is gone.)
+    // Escape removes the layer's frame, and a key event the browser routed to that frame's process as it goes
+    // is never acknowledged (the press would wait for good): the press is not awaited, the layer going is.
     await expect(dialog.getByTestId("dashboard-page-layer-frame")).not.toHaveClass(/opacity-0/, { timeout: 30_000 });
     await expect(async () => {
-      await page.keyboard.press("Escape");
+      void page.keyboard.press("Escape").catch(() => undefined);
       await expect(dialog).toHaveCount(0, { timeout: 3_000 });
     }).toPass({ timeout: 30_000 });
     await expect(frame.getByTestId("result")).toHaveText('layer {"reason":"dismissed"}', { timeout: 15_000 });

@@ -1,5 +1,5 @@
 // A viewer's page layer: a second frame of the same viewer shown as a modal.
-import { useEffect, type RefObject } from "react";
+import { useLayoutEffect, type RefObject } from "react";
 import { AlertTriangleIcon, Loader2Icon } from "lucide-react";
 import { Button, Dialog, DialogContent, DialogTitle, cn } from "@pavello/ui";
 import { useTranslation } from "react-i18next";
@@ -21,8 +21,9 @@ export function DashboardPageLayerFrame({
   onDismiss: () => void;
 }) {
   const { t } = useTranslation("dashboards");
-  // The dialog focused the frame before its document arrived; the keyboard stays with the opener until the ready layer takes it.
-  useEffect(() => {
+  // The dialog focused the frame before its document arrived; the keyboard stays with the opener until the ready layer takes it,
+  // in the commit that shows it (a passive effect would leave a shown layer without the keyboard until it ran).
+  useLayoutEffect(() => {
     const el = iframeRef.current;
     if (!isReady || loadError || !el) return;
     el.blur();
