@@ -6,7 +6,9 @@
 // (polled in the page on every frame, timed by the page's clock).
 // With --compare DIR, each run also starts the build in DIR (another checkout,
 // built; with the Node flags and environment its launchers give it), alternating
-// with this one, and prints both. Both builds are warmed
+// with this one, and prints both; each build has a home of its own, copied from
+// the signed-in one (in one Chromium profile each build's starts would
+// overwrite the other's HTTP and code cache). Both builds are warmed
 // alike first: one start each, kept open until the host has written the code
 // cache of its driver library (keyed by the library's path, so each checkout
 // has its own; a build whose cache was never written loads its driver some
@@ -21,7 +23,7 @@
 // --service-rtt MS the timed starts reach the service through a relay that puts
 // it MS of round trip away (the hosted service is not on this computer).
 //   node scripts/build.mjs && node --import tsx bench/startup/signed-in-shell.ts [--runs N] [--compare DIR] [--profile DIR] [--keep-ca-certs] [--service-rtt MS]
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -52,6 +54,8 @@ const executablePath = findChromium();
 if (!executablePath) throw new Error("Chromium not found (set DESKTOP_CHROMIUM_PATH)");
 
 const home = mkdtempSync(path.join(os.tmpdir(), "bench-shell-"));
+/** The compared build's home: a copy of the signed-in one. */
+const compareHome = `${home}-compared`;
 const dataDir = path.join(home, "service");
 mkdirSync(dataDir);
 const service = await startLocalService({ port: 0, dataDir, quiet: true });
@@ -101,7 +105,7 @@ const codeCacheFiles = () => {
 /** One start of the build at `hostEntry` (this one by default), kept open `settleMs` once interactive. */
 async function shellRun(hostEntry?: string, settleMs = 0): Promise<ShellSample> {
   const t0 = Date.now();
-  const app = await launchApp({ home, serviceHandle: timedService, waitForPage: false, hostEntry, env: hostEnv, ...(hostEntry ? compareLaunch : {}) });
+  const app = await launchApp({ home: hostEntry ? compareHome : home, serviceHandle: timedService, waitForPage: false, hostEntry, env: hostEnv, ...(hostEntry ? compareLaunch : {}) });
   try {
     // Polled in the page on every frame; the time is the page's own, taken when the tab is there.
     const shown = await app.page
@@ -180,6 +184,7 @@ const median = (xs: number[]) => {
 try {
   // Three tabs for the timed starts to restore.
   await signInOnce(home, service, hostEnv);
+  if (compareEntry) cpSync(home, compareHome, { recursive: true });
   await bareRun();
   // The host writes its driver's code cache a second after the page's load event.
   await shellRun(undefined, 2000);
@@ -215,4 +220,5 @@ try {
   await service.close();
   // A host that just quit may still be writing in its profile.
   rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  rmSync(compareHome, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 }

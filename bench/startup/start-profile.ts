@@ -152,8 +152,9 @@ export function startProfileReport(events: TraceEvent[], assets: string, interac
     } else if (e.name === "ResourceFinish" && data.requestId && requested.has(data.requestId)) fileEntry(requested.get(data.requestId)!).done = e.ts;
     else if (e.name === "v8.parseOnBackground" && data.url && e.dur) Object.assign(fileEntry(data.url), { parse: e.ts, parseUs: e.dur });
   }
-  // Files whose compiled code came from V8's code cache (deserialized off the main thread).
-  const fromCodeCache = [...new Set(mine.filter((e) => e.name === "v8.deserializeOnBackground").map((e) => (e.args?.data as { url?: string } | undefined)?.url?.split("/").pop() ?? "?"))];
+  // Files whose compiled code came from V8's code cache (deserialized off the main thread, or on it for a module).
+  const cached = mine.filter((e) => e.name === "v8.deserializeOnBackground" || Number((e.args?.data as { consumedCacheSize?: number } | undefined)?.consumedCacheSize) > 0);
+  const fromCodeCache = [...new Set(cached.map((e) => (e.args?.data as { url?: string } | undefined)?.url?.split("/").pop() ?? "?"))];
   const fileLines = [...files]
     .filter(([, f]) => f.sent !== undefined && f.sent < end && (f.parseUs ?? 0) >= 5000)
     .sort((a, b) => a[1].sent! - b[1].sent!)
@@ -188,7 +189,7 @@ export function startProfileReport(events: TraceEvent[], assets: string, interac
     `  entry files compiled by ${compiled.length ? ms(Math.max(...compiled.map((e) => e.ts))) : "?"} ms; their evaluation ${evaluated ? `${ms(evaluated.ts)} ms, ${((evaluated.dur ?? 0) / 1000).toFixed(0)} ms long` : "not found"}`,
     `files (ms after the navigation; parsed off the main thread):`,
     ...fileLines,
-    `  compiled from V8's code cache: ${fromCodeCache.join(", ") || "none"}`,
+    `  compiled from V8's code cache: ${fromCodeCache.length ? `${fromCodeCache.length} files (${fromCodeCache.slice(0, 6).join(", ")}${fromCodeCache.length > 6 ? ", ..." : ""})` : "none"}`,
     `main thread, navigation to page script (sampled):`,
     span(nav, script.ts),
     `main thread, page script to the interactive tab (sampled):`,

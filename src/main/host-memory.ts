@@ -11,13 +11,14 @@ import type * as Inspector from "node:inspector";
 /**
  * The Node flags every launcher of the host passes before its entry (the
  * packaged launcher, development start, tests, benches, its own relaunch and
- * the URL-scheme registration). V8 sizes its heap when the process starts, so
- * these cannot be set from inside. Semi-spaces of at most 8 MB: the default
- * (16 MB) grows the young generation to 32 MB with the bursts of page files and
- * responses the host relays and keeps it there; 2 MB cost the start ~90 ms of
- * scavenges while the driver loads, 8 MB nothing measurable.
+ * the URL-scheme registration). None: any V8 flag on the command line makes
+ * V8 refuse the code cache Node ships for its own modules, and the host then
+ * compiles them all from source (~10 ms before Chromium's spawn, ~35 ms to the
+ * shell). Semi-spaces capped at 8 MB saved nothing at idle (the collection
+ * below empties the young generation), nor after 30 MB of responses relayed
+ * once that collection had run.
  */
-export const HOST_NODE_FLAGS: readonly string[] = ["--max-semi-space-size=8"];
+export const HOST_NODE_FLAGS: readonly string[] = [];
 
 /**
  * The environment the same launchers set for the host. glibc's allocator

@@ -4,14 +4,14 @@
 // requests go to the host's server first, its input is watched for gestures,
 // its new-window requests are reported, and its own such frames are attached
 // the same way.
-import type { PausedRequest, RequestAnswer } from "./chromium-window";
+import type { PausedRequest, RequestAnswer, RequestRoute } from "./chromium-window";
 import { guardSchemes } from "./foreign-schemes";
 import { watchNewDocuments } from "./frame-gestures";
 import type { FrameSource, HostPageSession } from "./host-page";
 
 export interface ChildFrameHooks {
   /** Answers a frame's request; null lets it go on to the network. */
-  serve(request: PausedRequest, source: FrameSource): Promise<RequestAnswer | null>;
+  serve(request: PausedRequest, source: FrameSource): Promise<RequestAnswer | RequestRoute | null>;
   /** Real input in a frame of `origin`. */
   gesture(origin: string): void;
   /** A frame asked for a new window at `url`. */
@@ -88,8 +88,7 @@ export class ChildFrames {
       })
       .then((answer) => {
         if (!answer) return child.send("Fetch.continueRequest", { requestId });
-        const responseHeaders = Object.entries(answer.headers).map(([name, value]) => ({ name, value }));
-        return child.send("Fetch.fulfillRequest", { requestId, responseCode: answer.status, responseHeaders, body: Buffer.from(answer.body).toString("base64") });
+        return sendAnswer(child, requestId, answer);
       })
       .catch(() => undefined);
   }
@@ -101,4 +100,14 @@ export class ChildFrames {
     }
     return false;
   }
+}
+
+/** Sends the host's answer (or route) of a paused request on `session`. */
+export function sendAnswer(session: { send(method: string, params?: object): Promise<unknown> }, requestId: string, answer: RequestAnswer | RequestRoute): Promise<unknown> {
+  if ("via" in answer) {
+    const headers = Object.entries(answer.headers).map(([name, value]) => ({ name, value }));
+    return session.send("Fetch.continueRequest", { requestId, url: answer.via, headers });
+  }
+  const responseHeaders = Object.entries(answer.headers).map(([name, value]) => ({ name, value }));
+  return session.send("Fetch.fulfillRequest", { requestId, responseCode: answer.status, responseHeaders, body: Buffer.from(answer.body).toString("base64") });
 }

@@ -29,6 +29,9 @@ const DISABLED_FEATURES = [
   // compositor, raster and V8 workers) keeps more freed memory
   // committed, ~6 MB of the page renderer's private memory at idle on 15 cores.
   "PartitionAllocLargeThreadCacheSize",
+  // With it the renderer never takes a module script's code from V8's code cache
+  // (Chromium 156): every start compiled the page's modules again.
+  "BackgroundResourceFetch",
 ];
 
 export interface ChromiumLaunch {

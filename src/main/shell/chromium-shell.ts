@@ -7,7 +7,7 @@ import path from "node:path";
 import { BRIDGE_BINDING, SYNC_READ_PATH } from "../../shared/bridge-channels";
 import { markStart } from "../start-marks";
 import { appDataDirectory } from "./app-paths";
-import { ChromiumWindow, SHELL_BINDING, originOf, windowScript, type PausedRequest, type RequestAnswer, type RequestServer } from "./chromium-window";
+import { ChromiumWindow, SHELL_BINDING, originOf, windowScript, type PausedRequest, type RequestAnswer, type RequestRoute, type RequestServer } from "./chromium-window";
 import { startChromium, type ChromiumProcess } from "./chromium-process";
 import { CHROMIUM_EXIT_GRACE_MS, QUIT_LIMIT_MS } from "./quit-limits";
 import { watchEarlyDownloads } from "./early-downloads";
@@ -15,6 +15,7 @@ import { browserLaunch, type EarlyStart } from "./early-start";
 import { hasCommand, openWithSystem, showSystemNotification, showZenityMessageBox } from "./os-services";
 import { guardForeignPages, type ForeignPageGuard, type TargetSession } from "./foreign-pages";
 import { HostPageSession, pageNames, pagePrelude, parsePageCall, type FrameSource, type PageNames } from "./host-page";
+import { startPageFileServer, type PageFileServer } from "./page-file-server";
 import { createPageFiles, type PageReader } from "./page-files";
 import { closePopups, PAGE_AUTO_ATTACH, type PopupBrowser, type PopupEvents } from "./popups";
 import { registerLinuxSchemeHandler } from "./protocol-registration";
@@ -74,6 +75,13 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   /** Secret mark of the sockets to relay; only the page's own documents know it. */
   const relayTag = `relay-${randomBytes(16).toString("hex")}`;
   const pageFiles = options.pageRoot ? createPageFiles(options.pageRoot, options.hiddenPages, options.pageReader) : null;
+  let pageFileServer: PageFileServer | null = null;
+  /** The page's files read ahead, and their loopback server up, while Chromium starts. */
+  const preparePageFiles = () => {
+    if (!pageFiles) return;
+    void pageFiles.readAhead();
+    pageFileServer ??= startPageFileServer((urlPath) => pageFiles.read(urlPath), path.join(app.getUserDataPath(), "page-files-port.json"), (message) => log(message));
+  };
 
   const schemeOrigin = (scheme: string) => `https://${scheme}.${new URL(options.pageOrigin).hostname}`;
 
@@ -108,7 +116,12 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
 
   /** The answer to a request of the page's origin from the built page; null for what the page's files do not answer. */
   const pageFileAnswer = pageFiles
-    ? async (url: URL): Promise<RequestAnswer | null> => {
+    ? async (url: URL, requestHeaders: Record<string, string>, source: FrameSource): Promise<RequestAnswer | RequestRoute | null> => {
+        // The page's own reads of its assets go through Chromium's network stack, which caches them.
+        const origin = Object.entries(requestHeaders).find(([name]) => name.toLowerCase() === "origin")?.[1];
+        const own = originOf(source.frameUrl) === options.pageOrigin && (origin === undefined || origin === options.pageOrigin);
+        const route = own ? pageFileServer?.route(url.pathname, requestHeaders) : null;
+        if (route) return { via: route.url, headers: route.headers };
         const file = await pageFiles.read(url.pathname);
         const headers = file.contentType.startsWith("text/html") ? (options.documentHeaders?.() ?? {}) : {};
         return { status: file.status, headers: { ...headers, "content-type": file.contentType }, body: file.body };
@@ -124,14 +137,15 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   /** What the host answers of a window's requests: the page's files and reads, its schemes, the served origins. */
   const serveRequest: RequestServer = async (win, event, source) => {
     const answer = await hostAnswer(win, event, source);
-    return answer && { ...answer, headers: withCorsHeaders(event.request.url, event.request.headers, answer.headers) };
+    if (!answer || "via" in answer) return answer;
+    return { ...answer, headers: withCorsHeaders(event.request.url, event.request.headers, answer.headers) };
   };
   const hostAnswer: RequestServer = async (win, event, source) => {
     const { request } = event;
     const url = new URL(request.url);
     if (url.origin === options.pageOrigin) {
       if (url.pathname.startsWith(SYNC_READ_PATH)) return serveSyncRead(win, url, source);
-      return request.method === "GET" && pageFileAnswer ? pageFileAnswer(url) : null;
+      return request.method === "GET" && pageFileAnswer ? pageFileAnswer(url, request.headers, source) : null;
     }
     const scheme = [...privilegedSchemes].find((name) => url.origin === schemeOrigin(name));
     if (scheme) {
@@ -350,7 +364,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
    */
   async function openHostPage(windowOptions: WindowOptions): Promise<{ session: HostPageSession; browserSession: BrowserSession; names: PageNames }> {
     const proc = startBrowser(windowOptions.width, windowOptions.height);
-    void pageFiles?.readAhead();
+    preparePageFiles();
     const browserSession = await browserSessionOf(proc);
     const targetId = await pageTarget(browserSession, proc);
     browserSession.taken.add(targetId);
@@ -564,7 +578,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       try {
         const proc = startBrowser(width, height);
         // The page's first files are read, and the host's session opens, while the host loads.
-        void pageFiles?.readAhead();
+        preparePageFiles();
         void browserSessionOf(proc).catch(() => undefined);
       } catch (error) {
         log(`[shell] could not start Chromium ahead of the window: ${error instanceof Error ? error.message : String(error)}`);
@@ -574,6 +588,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       const opened = await openHostPage(windowOptions);
       // The window exists before its page's first document: its calls are checked from the first one.
       const win = createWindowObject(windowOptions, opened);
+      win.once("ready-to-show", () => pageFiles?.release());
       await win.navigationGuard;
       markStart("window-ready");
       windows.unshift(win);

@@ -3,7 +3,7 @@
 import { EventEmitter } from "node:events";
 import { BRIDGE_EVENT_SINK } from "../../shared/bridge-channels";
 import { markStart } from "../start-marks";
-import { ChildFrames } from "./child-frames";
+import { ChildFrames, sendAnswer } from "./child-frames";
 import { consolePreview, formatConsoleArgs, type RemoteValue } from "./console-text";
 import { engineKeyAction } from "./engine-keys";
 import { commandKeyEvents, type CommandKey } from "./command-keys";
@@ -200,8 +200,16 @@ export interface RequestAnswer {
   body: Buffer | string;
 }
 
+/** A paused request sent on to another address by the browser itself, unseen by the page (its URL stays). */
+export interface RequestRoute {
+  via: string;
+  /** The request's headers as sent there. */
+  headers: Record<string, string>;
+}
+
 /** Answers what the host serves of a window's requests; null for what it leaves to the browser (and the guard). */
-export type RequestServer = (win: ChromiumWindow, request: PausedRequest, source: FrameSource) => Promise<RequestAnswer | null>;
+export type RequestServer = (win: ChromiumWindow, request: PausedRequest, source: FrameSource) => Promise<RequestAnswer | RequestRoute | null>;
+
 
 export class ChromiumWindow extends EventEmitter implements ShellWindow, PopupOwner {
   private destroyed = false;
@@ -341,10 +349,7 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow, PopupOw
           return { status: 500, headers: {}, body: "" } satisfies RequestAnswer;
         })
         .then((answer) => {
-          if (answer) {
-            const responseHeaders = Object.entries(answer.headers).map(([name, value]) => ({ name, value }));
-            return session.send("Fetch.fulfillRequest", { requestId, responseCode: answer.status, responseHeaders, body: Buffer.from(answer.body).toString("base64") }).catch(() => undefined);
-          }
+          if (answer) return sendAnswer(session, requestId, answer).catch(() => undefined);
           if (event.resourceType !== "Document" || !source.isMainFrame || originOf(request.url) === this.pageOrigin) return carryOn();
           session.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }).catch(() => undefined);
           if (/^https?:$/.test(protocolOf(request.url))) this.openHandler?.(request.url);

@@ -80,11 +80,14 @@ export interface PageFiles {
   /** Starts reading the document and the files it links, off the main thread; settles once they are read. */
   readAhead(): Promise<void>;
   read(urlPath: string): Promise<PageFile>;
+  /** Drops what was read ahead and not asked for (files Chromium had in its cache). */
+  release(): void;
 }
 
 /**
  * The page's files: the first load is answered from files read ahead while the
- * host starts (each once, then dropped); every later load reads the disk.
+ * host starts (each once, then dropped, the rest once it has loaded); every
+ * later load reads the disk.
  */
 export function createPageFiles(root: string, hidden: readonly string[] = [], read: PageReader = diskReader): PageFiles {
   const base = path.resolve(root);
@@ -113,6 +116,9 @@ export function createPageFiles(root: string, hidden: readonly string[] = [], re
         if (body) return found(file, body);
       }
       return readPageFile(root, urlPath, hidden, read);
+    },
+    release() {
+      void reading?.then(() => ahead.clear());
     },
   };
 }

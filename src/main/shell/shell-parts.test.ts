@@ -57,6 +57,19 @@ describe("page files", () => {
     expect((await files.read("/gallery.html")).status).toBe(404);
     expect((await files.read("/assets/missing.js")).status).toBe(404);
   });
+
+  it("drops the files read ahead that the first load did not ask for (Chromium had them cached)", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "page-release-"));
+    mkdirSync(path.join(dir, "assets"));
+    writeFileSync(path.join(dir, "index.html"), '<script type="module" src="/assets/main.js"></script>');
+    writeFileSync(path.join(dir, "assets", "main.js"), "first");
+    const files = createPageFiles(dir);
+    void files.readAhead();
+    files.release();
+    await files.readAhead();
+    writeFileSync(path.join(dir, "assets", "main.js"), "rebuilt");
+    expect((await files.read("/assets/main.js")).body.toString()).toBe("rebuilt");
+  });
 });
 
 describe("single-instance lock", () => {
