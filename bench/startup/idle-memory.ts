@@ -94,18 +94,23 @@ function kind(p: Proc): string {
 
 type Split = Record<string, number>;
 
-/** PSS by process kind, and the private memory of the whole tree under "uss" (no kind is named so). */
+/**
+ * PSS by process kind; the private memory of the whole tree under "uss" and
+ * that of its renderers under "uss renderer" (no kind is named so).
+ */
 function measureTree(root: number): Split {
-  const split: Split = { uss: 0 };
+  const split: Split = { uss: 0, "uss renderer": 0 };
   for (const p of tree(root)) {
     const { pss, uss } = memory(p.pid);
     split[kind(p)] = (split[kind(p)] ?? 0) + pss;
     if (kind(p) !== "daemon") split.uss += uss;
+    if (kind(p) === "chromium renderer") split["uss renderer"] += uss;
   }
   return split;
 }
 
-const windowTotal = (s: Split) => Object.entries(s).reduce((sum, [k, v]) => (k === "daemon" || k === "uss" ? sum : sum + v), 0);
+const isKind = (key: string) => !key.startsWith("uss");
+const windowTotal = (s: Split) => Object.entries(s).reduce((sum, [k, v]) => (k === "daemon" || !isKind(k) ? sum : sum + v), 0);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -264,7 +269,7 @@ try {
   const a = median(app.map(windowTotal));
   const b = median(bare.map(windowTotal));
   const show = (splits: Split[]) => {
-    const kinds = [...new Set(splits.flatMap((s) => Object.keys(s)))].filter((k) => k !== "uss").sort();
+    const kinds = [...new Set(splits.flatMap((s) => Object.keys(s)))].filter(isKind).sort();
     return kinds.map((k) => `${k} ${median(splits.map((s) => s[k] ?? 0)).toFixed(0)}`).join(", ");
   };
   console.log(`idle memory, PSS after ${idleMs / 1000} s idle${fetchMb ? `, the page having fetched ${fetchMb} MB` : ""} (${runs} runs each, headless, load ${os.loadavg()[0].toFixed(1)})`);
@@ -275,15 +280,16 @@ try {
     const c = median(against.map(windowTotal));
     console.log(`  against ${againstDir} (Node flags: ${againstFlags!.join(" ") || "none"}; environment: ${Object.entries(againstEnv!).map(([k, v]) => `${k}=${v}`).join(" ") || "none"}): ${c.toFixed(0)} MB (${show(against)}), ratio ${(c / b).toFixed(2)}`);
   }
-  const each = (splits: Split[]) => splits.map((s) => `${windowTotal(s).toFixed(0)}/${s.uss.toFixed(0)}`).join(" ");
-  console.log(`  each run, PSS/USS: empty ${each(bare)}; app ${each(app)}${against.length ? `; against ${each(against)}` : ""}`);
+  const each = (splits: Split[]) => splits.map((s) => `${windowTotal(s).toFixed(0)}/${s.uss.toFixed(0)}/${s["uss renderer"].toFixed(0)}`).join(" ");
+  console.log(`  each run, PSS/USS/renderer USS: empty ${each(bare)}; app ${each(app)}${against.length ? `; against ${each(against)}` : ""}`);
   // PSS splits the pages shared with every other Chromium and Node on the machine, so both totals move with them; private memory does not.
   const ua = median(app.map((s) => s.uss));
   const ub = median(bare.map((s) => s.uss));
-  console.log(`  private memory (USS, shared with no other process): ${ua.toFixed(0)} vs ${ub.toFixed(0)} MB, ratio ${(ua / ub).toFixed(2)}`);
+  const renderer = (splits: Split[]) => median(splits.map((s) => s["uss renderer"])).toFixed(1);
+  console.log(`  private memory (USS, shared with no other process): ${ua.toFixed(0)} vs ${ub.toFixed(0)} MB, ratio ${(ua / ub).toFixed(2)}; renderers ${renderer(app)} vs ${renderer(bare)} MB`);
   if (against.length) {
     const uc = median(against.map((s) => s.uss));
-    console.log(`  against, private memory: ${uc.toFixed(0)} MB, ratio ${(uc / ub).toFixed(2)}`);
+    console.log(`  against, private memory: ${uc.toFixed(0)} MB, ratio ${(uc / ub).toFixed(2)}; renderers ${renderer(against)} MB`);
   }
 } finally {
   await service.close();

@@ -118,9 +118,11 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   const pageFileAnswer = pageFiles
     ? async (url: URL, requestHeaders: Record<string, string>, source: FrameSource): Promise<RequestAnswer | RequestRoute | null> => {
         // The page's own reads of its assets go through Chromium's network stack, which caches them.
-        const origin = Object.entries(requestHeaders).find(([name]) => name.toLowerCase() === "origin")?.[1];
-        const own = originOf(source.frameUrl) === options.pageOrigin && (origin === undefined || origin === options.pageOrigin);
-        const route = own ? pageFileServer?.route(url.pathname, requestHeaders) : null;
+        // Who asks is told by the request (the frame's URL may not be known yet for a document's first files).
+        const header = (name: string) => Object.entries(requestHeaders).find(([key]) => key.toLowerCase() === name)?.[1];
+        const referrer = header("referer");
+        const from = header("origin") ?? (referrer ? originOf(referrer) : originOf(source.frameUrl));
+        const route = from === options.pageOrigin ? pageFileServer?.route(url.pathname, requestHeaders) : null;
         if (route) return { via: route.url, headers: route.headers };
         const file = await pageFiles.read(url.pathname);
         const headers = file.contentType.startsWith("text/html") ? (options.documentHeaders?.() ?? {}) : {};
