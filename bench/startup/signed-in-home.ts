@@ -21,11 +21,20 @@ export async function signInOnce(
   await page.locator("#ws-name").fill(workspace);
   await page.getByTestId("create-workspace-form").getByRole("button").last().click();
   await page.locator(INTERACTIVE).waitFor({ timeout: 30_000 });
+  // The landing in the new workspace closes the creation overlay; tabs opened before it would lose the focus to it.
+  await page.getByTestId("window-overlay").waitFor({ state: "detached" });
   const slug = workspace.toLowerCase().replace(/\s+/g, "-");
   for (const p of tabs) {
     await page.evaluate((to) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: to } })), `/${slug}/${p}`);
   }
   await page.waitForFunction((n) => document.querySelectorAll('[data-testid="desktop-tab"]').length === n, tabs.length + 1);
+  // The last tab opened is active, so it is the one restored.
+  if (tabs.length > 0) {
+    await page.waitForFunction(() => {
+      const last = [...document.querySelectorAll('[data-testid="desktop-tab"]')].pop();
+      return last?.hasAttribute("data-active") && !last.hasAttribute("data-pinned");
+    });
+  }
   // Chromium commits local storage to disk up to five seconds after a write.
   await page.waitForTimeout(6000);
   await app.close();

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { QueryClient, QueryClientProvider, QueryObserver } from "@tanstack/react-query";
 import { ApiError, setApiInstance, type ApiClient } from "@pavello/core/api";
 import { createAuthStore, registerAuthStore } from "@pavello/core/auth";
 import { configStore } from "@pavello/core/config";
@@ -78,6 +78,18 @@ describe("workspace creation", () => {
     await waitFor(() => expect(onSuccess).toHaveBeenCalledWith({ id: "w1", slug: "acme" }));
     expect(createWorkspace).toHaveBeenCalledWith({ name: "Acme", slug: "acme", owner_email: "ada@example.com", owner_name: "Ada" });
     expect(client.getQueryData(["workspaces", "list"])).toEqual([{ id: "w0", slug: "old" }, { id: "w1", slug: "acme" }]);
+  });
+
+  it("reports success without waiting for the list's refetch", async () => {
+    createWorkspace.mockResolvedValue({ id: "w1", slug: "acme" });
+    const refetch = vi.fn(() => new Promise<never>(() => {}));
+    const stop = new QueryObserver(client, { queryKey: ["workspaces", "list"], queryFn: refetch, staleTime: Infinity }).subscribe(() => {});
+    const user = userEvent.setup();
+    renderForm();
+    await user.type(field("ws-name"), "Acme{Enter}");
+    await waitFor(() => expect(onSuccess).toHaveBeenCalledWith({ id: "w1", slug: "acme" }));
+    expect(refetch).toHaveBeenCalled();
+    stop();
   });
 
   it("a taken slug shows under the field until the slug changes", async () => {

@@ -46,7 +46,9 @@ export function useCreateWorkspace() {
     onSuccess: (workspace) => {
       queryClient.setQueryData<unknown[]>(WORKSPACE_LIST_KEY, (list) => [...(list ?? []), workspace]);
     },
-    onSettled: () => queryClient.invalidateQueries({ queryKey: WORKSPACE_LIST_KEY }),
+    // Not awaited: the caller's success (the landing in the new workspace) would
+    // otherwise wait for the list's refetch, and undo whatever was opened meanwhile.
+    onSettled: () => void queryClient.invalidateQueries({ queryKey: WORKSPACE_LIST_KEY }),
   });
 }
 
