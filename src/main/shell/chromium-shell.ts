@@ -338,14 +338,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
             resolve({ targetId: targetInfo.targetId, sessionId: attached, waiting: waitingForDebugger === true });
           });
         });
-        // Pages the host did not open are closed from now on.
-        const targets: TargetSession = {
-          on: (_event, listener) => proc.host.onEvent((method, params, from) => from === sessionId && method === "Target.targetCreated" && listener(params as never)),
-          send: (method: string, params: object) => send(method, params),
-        } as TargetSession;
-        const foreign = guardForeignPages(targets, log)
-          .then((guard) => void (foreignPages = guard))
-          .catch((error) => log("[shell] could not watch for pages the app did not open", error));
+        // Before the foreign-page guard: its auto-attach is what attaches the window of the start.
         const events = {
           on: (method: string, listener: (params: never) => void) => proc.host.onEvent((event, params, from) => from === sessionId && event === method && listener(params as never)),
         } as PopupEvents;
@@ -360,6 +353,14 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
           },
         };
         const popups = closePopups(events, popupBrowser, () => windows.filter((w) => !w.isDestroyed())).catch((error) => log("[shell] could not watch the page's new windows", error));
+        // Pages the host did not open are closed from now on.
+        const targets: TargetSession = {
+          on: (_event, listener) => proc.host.onEvent((method, params, from) => from === sessionId && method === "Target.targetCreated" && listener(params as never)),
+          send: (method: string, params: object) => send(method, params),
+        } as TargetSession;
+        const foreign = guardForeignPages(targets, log)
+          .then((guard) => void (foreignPages = guard))
+          .catch((error) => log("[shell] could not watch for pages the app did not open", error));
         const downloads = watchEarlyDownloads({ host: proc.host, sessionId, send, folder: path.join(app.getUserDataPath(), "early-downloads"), windows: () => windows, log });
         // Before the first document: without it the page's first calls to the local service fail.
         const permissions = send("Browser.grantPermissions", { origin: options.pageOrigin, permissions: ["localNetworkAccess", "localNetwork", "loopbackNetwork"] })
@@ -399,10 +400,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     const proc = startBrowser(windowOptions.width, windowOptions.height);
     preparePageFiles();
     const browserSession = await browserSessionOf(proc);
-    const page = await pageTarget(browserSession, proc);
-    browserSession.taken.add(page.targetId);
-    markStart("page-attached");
-    const session = new HostPageSession(proc.host, page.sessionId, page.targetId);
+    // Made while the window of the start appears: the page's set-up goes out as soon as it is attached.
     const names = pageNames();
     const script = windowScript(
       windowOptions.additionalArguments,
@@ -412,16 +410,21 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       { pageOrigin: options.pageOrigin, relayTag },
       process.platform,
     );
+    const documentScript = `${pagePrelude(names, BRIDGE_BINDING, SHELL_BINDING, options.pageOrigin)}\n${script}`;
     // Until the page paints, and under it, the window shows the stored background.
     const look = readWindowLook(app.getUserDataPath());
+    const page = await pageTarget(browserSession, proc);
+    browserSession.taken.add(page.targetId);
+    markStart("page-attached");
     keptLook = look?.background ?? null;
+    const session = new HostPageSession(proc.host, page.sessionId, page.targetId);
     const setUp = Promise.all([
       session.send("Page.enable"),
       session.send("Runtime.enable"),
       session.send("Log.enable"),
       session.send("Emulation.setFocusEmulationEnabled", { enabled: true }),
       session.send("Runtime.addBinding", { name: names.raw }),
-      session.send("Page.addScriptToEvaluateOnNewDocument", { source: `${pagePrelude(names, BRIDGE_BINDING, SHELL_BINDING, options.pageOrigin)}\n${script}` }),
+      session.send("Page.addScriptToEvaluateOnNewDocument", { source: documentScript }),
       look ? session.send("Emulation.setDefaultBackgroundColorOverride", { color: protocolColour(look.background) }) : null,
       session.readFrames(),
       browserSession.guarded,
