@@ -25,6 +25,8 @@ test.describe("host start-up and bridge", () => {
     const { page, service } = app;
     expect(new URL(page.url()).origin).toBe("https://app.marbelisk.invalid");
     const values = await page.evaluate(() => ({
+      // The window's first page document (its navigation goes out before the session's set-up is answered).
+      navigation: (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).type,
       appInfo: desktopAPI.appInfo,
       systemLocale: desktopAPI.systemLocale,
       runtimeConfig: desktopAPI.runtimeConfig,
@@ -32,6 +34,7 @@ test.describe("host start-up and bridge", () => {
       size: [outerWidth, outerHeight],
     }));
     expect(values).toEqual({
+      navigation: "navigate",
       appInfo: { version: expect.stringMatching(/^\d+\.\d+\.\d+/), os: "linux" },
       systemLocale: expect.any(String),
       runtimeConfig: { ok: true, config: { schemaVersion: 1, apiUrl: service!.url, wsUrl: service!.wsUrl, appUrl: service!.url, cliReleaseUrl: expect.any(String) } },

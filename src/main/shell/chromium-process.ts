@@ -149,10 +149,19 @@ export function startChromium(launch: ChromiumLaunch): ChromiumProcess {
 
   let sent = false;
   let answered = false;
+  // The messages of one turn of the event loop go out in one write.
+  let corked = false;
   const mux = createPipeMultiplexer(
     (message) => {
-      toBrowser.write(JSON.stringify(message));
-      toBrowser.write("\0");
+      if (!corked) {
+        corked = true;
+        toBrowser.cork();
+        process.nextTick(() => {
+          corked = false;
+          toBrowser.uncork();
+        });
+      }
+      toBrowser.write(`${JSON.stringify(message)}\0`);
     },
     () => toBrowser.end(),
   );

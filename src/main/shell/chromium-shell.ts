@@ -7,7 +7,7 @@ import path from "node:path";
 import { BRIDGE_BINDING, SYNC_READ_PATH } from "../../shared/bridge-channels";
 import { markStart } from "../start-marks";
 import { appDataDirectory } from "./app-paths";
-import { ChromiumWindow, SHELL_BINDING, originOf, windowScript, type PausedRequest, type RequestAnswer, type RequestRoute, type RequestServer } from "./chromium-window";
+import { ChromiumWindow, SHELL_BINDING, originOf, windowScript, type PausedRequest, type RecoveredSession, type RequestAnswer, type RequestRoute, type RequestServer } from "./chromium-window";
 import { startChromium, type ChromiumProcess } from "./chromium-process";
 import { CHROMIUM_EXIT_GRACE_MS, QUIT_LIMIT_MS } from "./quit-limits";
 import { watchEarlyDownloads } from "./early-downloads";
@@ -25,6 +25,9 @@ import { preflightAnswer, withCorsHeaders } from "./served-cors";
 import { openRelay, relayTarget, type RelayedSocket } from "./socket-relay";
 import { lookColour, protocolColour, readWindowLook, writeWindowLook } from "./window-look";
 import type { AppEvents, BridgeCallSource, BridgeHandler, DesktopShell, MessageBoxOptions, ProtocolHandler, QuitEvent, WindowOptions } from "./types";
+
+/** How long a window waits for the page Chromium opens at start before it opens one of its own. */
+const START_PAGE_WAIT_MS = 1000;
 
 export interface ChromiumShellOptions {
   appPath: string;
@@ -304,6 +307,16 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     send(method: string, params?: object): Promise<Record<string, unknown>>;
     /** Page targets the host has taken for a window. */
     taken: Set<string>;
+    /** The page Chromium opened at start, as the browser session's auto-attach attached it. */
+    startPage: Promise<AttachedPage>;
+    /** Settles once the browser-wide guards (foreign pages, popups, downloads, the page's permissions) are in place. */
+    guarded: Promise<void>;
+  }
+  /** A page target and the host's session on it; `waiting` when it waits for that session to let it start. */
+  interface AttachedPage {
+    targetId: string;
+    sessionId: string;
+    waiting: boolean;
   }
   function browserSessionOf(proc: ChromiumProcess): Promise<BrowserSession> {
     let session = browserSessions.get(proc);
@@ -312,14 +325,20 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
         const { sessionId } = await Promise.race([proc.host.send<{ sessionId: string }>("Target.attachToBrowserTarget"), proc.gone]);
         markStart("connected");
         const send = (method: string, params: object = {}) => proc.host.send(method, params, sessionId);
-        // Pages the host did not open are closed from now on.
-        const targets: TargetSession = {
-          on: (_event, listener) => proc.host.onEvent((method, params, from) => from === sessionId && method === "Target.targetCreated" && listener(params as never)),
-          send: (method: string, params: object) => send(method, params),
-        } as TargetSession;
-        void guardForeignPages(targets, log)
-          .then((guard) => (foreignPages = guard))
-          .catch((error) => log("[shell] could not watch for pages the app did not open", error));
+        // The auto-attach below attaches the window of the start too (waiting, when it appears after it):
+        // its session is the window's, so the page is reached without a round trip of its own.
+        let startSession = "";
+        const startPage = new Promise<AttachedPage>((resolve) => {
+          const stop = proc.host.onEvent((method, params, from) => {
+            if (from !== sessionId || method !== "Target.attachedToTarget" || startSession) return;
+            const { sessionId: attached, targetInfo, waitingForDebugger } = params as { sessionId: string; targetInfo: { targetId: string; type: string; openerId?: string }; waitingForDebugger?: boolean };
+            if (targetInfo.type !== "page" || targetInfo.openerId) return;
+            startSession = attached;
+            stop();
+            resolve({ targetId: targetInfo.targetId, sessionId: attached, waiting: waitingForDebugger === true });
+          });
+        });
+        // Before the foreign-page guard: its auto-attach is what attaches the window of the start.
         const events = {
           on: (method: string, listener: (params: never) => void) => proc.host.onEvent((event, params, from) => from === sessionId && event === method && listener(params as never)),
         } as PopupEvents;
@@ -327,17 +346,28 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
           autoAttach: () => send("Target.setAutoAttach", PAGE_AUTO_ATTACH),
           close: (targetId) => void send("Target.closeTarget", { targetId }).catch(() => undefined),
           release: (attached) => {
+            // The window's own page starts once its window has set it up.
+            if (attached === startSession) return;
             proc.host.send("Runtime.runIfWaitingForDebugger", {}, attached).catch(() => undefined);
             void send("Target.detachFromTarget", { sessionId: attached }).catch(() => undefined);
           },
         };
-        void closePopups(events, popupBrowser, () => windows.filter((w) => !w.isDestroyed())).catch((error) => log("[shell] could not watch the page's new windows", error));
-        watchEarlyDownloads({ host: proc.host, sessionId, send, folder: path.join(app.getUserDataPath(), "early-downloads"), windows: () => windows, log });
+        const popups = closePopups(events, popupBrowser, () => windows.filter((w) => !w.isDestroyed())).catch((error) => log("[shell] could not watch the page's new windows", error));
+        // Pages the host did not open are closed from now on.
+        const targets: TargetSession = {
+          on: (_event, listener) => proc.host.onEvent((method, params, from) => from === sessionId && method === "Target.targetCreated" && listener(params as never)),
+          send: (method: string, params: object) => send(method, params),
+        } as TargetSession;
+        const foreign = guardForeignPages(targets, log)
+          .then((guard) => void (foreignPages = guard))
+          .catch((error) => log("[shell] could not watch for pages the app did not open", error));
+        const downloads = watchEarlyDownloads({ host: proc.host, sessionId, send, folder: path.join(app.getUserDataPath(), "early-downloads"), windows: () => windows, log });
         // Before the first document: without it the page's first calls to the local service fail.
-        void send("Browser.grantPermissions", { origin: options.pageOrigin, permissions: ["localNetworkAccess", "localNetwork", "loopbackNetwork"] })
+        const permissions = send("Browser.grantPermissions", { origin: options.pageOrigin, permissions: ["localNetworkAccess", "localNetwork", "loopbackNetwork"] })
           .catch(() => send("Browser.grantPermissions", { origin: options.pageOrigin, permissions: ["localNetworkAccess"] }))
           .catch((error) => log("[shell] could not grant the page the local network", error));
-        return { send, taken: new Set<string>() };
+        const guarded = Promise.all([foreign, popups, downloads, permissions]).then(() => undefined);
+        return { send, taken: new Set<string>(), startPage, guarded };
       })();
       browserSessions.set(proc, session);
       session.catch(() => browserSessions.delete(proc));
@@ -346,32 +376,31 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   }
 
   /** A page target for a new window: the one Chromium opened at start, else a new one. */
-  async function pageTarget(browserSession: BrowserSession, proc: ChromiumProcess): Promise<string> {
-    for (let tries = 0; ; tries++) {
-      const { targetInfos } = (await browserSession.send("Target.getTargets")) as { targetInfos: { type: string; targetId: string }[] };
-      const free = targetInfos.find((t) => t.type === "page" && !browserSession.taken.has(t.targetId));
-      if (free) return free.targetId;
+  async function pageTarget(browserSession: BrowserSession, proc: ChromiumProcess): Promise<AttachedPage> {
+    if (browserSession.taken.size === 0) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
       // The window of the start appears a moment after Chromium answers.
-      if (tries >= 20 || browserSession.taken.size > 0) break;
-      await Promise.race([new Promise((resolve) => setTimeout(resolve, 10)), proc.gone]);
+      const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), START_PAGE_WAIT_MS)));
+      const start = await Promise.race([browserSession.startPage, late, proc.gone]).finally(() => clearTimeout(timer));
+      if (start && !browserSession.taken.has(start.targetId)) return start;
     }
     const create = () => browserSession.send("Target.createTarget", { url: "about:blank", newWindow: true }) as Promise<{ targetId: string }>;
     const { targetId } = await (foreignPages?.opening(create) ?? create());
-    return targetId;
+    const { sessionId } = (await browserSession.send("Target.attachToTarget", { targetId, flatten: true })) as { sessionId: string };
+    return { targetId, sessionId, waiting: false };
   }
 
   /**
    * The host's own session on a page for a window, with the window's bindings,
-   * script and background in place before its first document.
+   * script and background sent before its first document. The commands are not
+   * waited for: Chromium runs a session's commands in order, and the window
+   * holds its page's documents until `setUp` has settled (see ChromiumWindow).
    */
-  async function openHostPage(windowOptions: WindowOptions): Promise<{ session: HostPageSession; browserSession: BrowserSession; names: PageNames }> {
+  async function openHostPage(windowOptions: WindowOptions): Promise<OpenedPage> {
     const proc = startBrowser(windowOptions.width, windowOptions.height);
     preparePageFiles();
     const browserSession = await browserSessionOf(proc);
-    const targetId = await pageTarget(browserSession, proc);
-    browserSession.taken.add(targetId);
-    const { sessionId } = (await browserSession.send("Target.attachToTarget", { targetId, flatten: true })) as { sessionId: string };
-    const session = new HostPageSession(proc.host, sessionId, targetId);
+    // Made while the window of the start appears: the page's set-up goes out as soon as it is attached.
     const names = pageNames();
     const script = windowScript(
       windowOptions.additionalArguments,
@@ -381,21 +410,27 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       { pageOrigin: options.pageOrigin, relayTag },
       process.platform,
     );
+    const documentScript = `${pagePrelude(names, BRIDGE_BINDING, SHELL_BINDING, options.pageOrigin)}\n${script}`;
     // Until the page paints, and under it, the window shows the stored background.
     const look = readWindowLook(app.getUserDataPath());
+    const page = await pageTarget(browserSession, proc);
+    browserSession.taken.add(page.targetId);
+    markStart("page-attached");
     keptLook = look?.background ?? null;
-    await Promise.all([
+    const session = new HostPageSession(proc.host, page.sessionId, page.targetId);
+    const setUp = Promise.all([
       session.send("Page.enable"),
       session.send("Runtime.enable"),
       session.send("Log.enable"),
       session.send("Emulation.setFocusEmulationEnabled", { enabled: true }),
       session.send("Runtime.addBinding", { name: names.raw }),
-      session.send("Page.addScriptToEvaluateOnNewDocument", { source: `${pagePrelude(names, BRIDGE_BINDING, SHELL_BINDING, options.pageOrigin)}\n${script}` }),
+      session.send("Page.addScriptToEvaluateOnNewDocument", { source: documentScript }),
       look ? session.send("Emulation.setDefaultBackgroundColorOverride", { color: protocolColour(look.background) }) : null,
       session.readFrames(),
-    ]);
-    markStart("context-ready");
-    return { session, browserSession, names };
+      browserSession.guarded,
+    ]).then(() => markStart("context-ready"));
+    setUp.catch(() => undefined);
+    return { session, browserSession, names, setUp, start: page.waiting ? () => void session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined) : () => undefined };
   }
 
   let keptLook: string | null = null;
@@ -412,7 +447,17 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     win.setBaseBackground(protocolColour(background));
   }
 
-  function createWindowObject(windowOptions: WindowOptions, opened: Awaited<ReturnType<typeof openHostPage>>): ChromiumWindow {
+  interface OpenedPage {
+    session: HostPageSession;
+    browserSession: BrowserSession;
+    names: PageNames;
+    /** The page's set-up, sent: settles once Chromium has answered it all. */
+    setUp: Promise<unknown>;
+    /** Lets a page that waits for the host start, after the window's own set-up. */
+    start: () => void;
+  }
+
+  function createWindowObject(windowOptions: WindowOptions, opened: OpenedPage): ChromiumWindow {
     const win = new ChromiumWindow(
       nextId++,
       opened.session,
@@ -423,19 +468,21 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       restartAfterCrash,
       serveRequest,
       servedPatterns,
+      opened.setUp,
     );
     servePageCalls(win, opened.session, opened.names);
+    opened.start();
     return win;
   }
 
   /** Replaces the browser of a window whose page crashed; the window object and its listeners stay. */
-  async function restartAfterCrash(win: ChromiumWindow): Promise<{ session: HostPageSession; browserSession: (method: string, params?: object) => Promise<Record<string, unknown>> }> {
+  async function restartAfterCrash(win: ChromiumWindow): Promise<RecoveredSession> {
     const old = chromiumProcess;
     chromiumProcess = null;
     await old?.stop(3000);
     const opened = await openHostPage(win.options);
     servePageCalls(win, opened.session, opened.names);
-    return { session: opened.session, browserSession: opened.browserSession.send };
+    return { session: opened.session, browserSession: opened.browserSession.send, setUp: opened.setUp, start: opened.start };
   }
 
   const app: DesktopShell["app"] = {
@@ -591,7 +638,6 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       // The window exists before its page's first document: its calls are checked from the first one.
       const win = createWindowObject(windowOptions, opened);
       win.once("ready-to-show", () => pageFiles?.release());
-      await win.navigationGuard;
       markStart("window-ready");
       windows.unshift(win);
       win.on("closed", () => {

@@ -207,6 +207,15 @@ export interface RequestRoute {
   headers: Record<string, string>;
 }
 
+/** The session a window continues in after a crash, with its set-up as its page's is (see ChromiumWindow). */
+export interface RecoveredSession {
+  session: HostPageSession;
+  browserSession: (method: string, params?: object) => Promise<Record<string, unknown>>;
+  setUp: Promise<unknown>;
+  /** Lets the page start once the window's own set-up is sent. */
+  start: () => void;
+}
+
 /** Answers what the host serves of a window's requests; null for what it leaves to the browser (and the guard). */
 export type RequestServer = (win: ChromiumWindow, request: PausedRequest, source: FrameSource) => Promise<RequestAnswer | RequestRoute | null>;
 
@@ -246,19 +255,39 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow, PopupOw
     /** The liveness probe's interval and the time a probe may go unanswered. */
     private readonly hang: { probeMs: number; delayMs: number },
     /** Brings the window back after a crash: answers the session to continue in. */
-    private readonly recover: (win: ChromiumWindow) => Promise<{ session: HostPageSession; browserSession: ChromiumWindow["browserSession"] }>,
+    private readonly recover: (win: ChromiumWindow) => Promise<RecoveredSession>,
     /** What the host serves of the page's requests (its files, reads, schemes). */
     private readonly serve: RequestServer,
     /** Origins of the requests to pause for `serve` besides the page's own (URL patterns). */
     private servedPatterns: () => string[],
+    /** The session's set-up as sent by its opener (bindings, scripts, domains): the page's documents wait for it. */
+    setUp: Promise<unknown> = Promise.resolve(),
   ) {
     super();
-    this.attachSession(session);
+    this.attachSession(session, setUp);
+  }
+
+  /**
+   * What the page's documents wait for: the session's set-up, sent without
+   * waiting for its answers, so that the first navigation goes out at once.
+   * Until the window navigates, each command sent to prepare its page joins it.
+   */
+  private setUp: Promise<void> = Promise.resolve();
+  private preparing = false;
+
+  private holdDocuments(step: Promise<unknown>): void {
+    if (!this.preparing) return;
+    const before = this.setUp;
+    this.setUp = Promise.all([before, step]).then(() => undefined);
+    this.setUp.catch(() => undefined);
   }
 
   /** The host's session's events and the window's own set-up on it. */
-  private attachSession(session: HostPageSession): void {
+  private attachSession(session: HostPageSession, setUp: Promise<unknown>): void {
     const current = () => session === this.session;
+    this.preparing = true;
+    this.setUp = Promise.resolve();
+    this.holdDocuments(setUp);
     this.dialogOpen = false;
     session.on("Page.javascriptDialogOpening", () => (this.dialogOpen = true));
     session.on("Page.javascriptDialogClosed", () => (this.dialogOpen = false));
@@ -305,7 +334,8 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow, PopupOw
       if (typeof event.url === "string") this.popups.asked(event.url);
     });
     for (const script of this.hookScripts) this.addHookScript(session, script);
-    watchTarget(session, (origin) => this.gestures.record(origin)).catch((error) => console.warn("[shell] could not watch input in the page", error));
+    const gestures = watchTarget(session, (origin) => this.gestures.record(origin));
+    this.holdDocuments(gestures.documents.catch((error) => console.warn("[shell] could not watch input in the page", error)));
     this.children = new ChildFrames(session, {
       serve: (request, source) => this.serve(this, request, source),
       gesture: (origin) => this.gestures.record(origin),
@@ -335,29 +365,38 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow, PopupOw
   private guardNavigations(session: HostPageSession): void {
     session.on("Fetch.requestPaused", (params) => {
       const event = params as unknown as PausedRequest;
-      const { requestId, request } = event;
-      const carryOn = () => session.send("Fetch.continueRequest", { requestId }).catch(() => undefined);
-      const source = session.frameSource(event.frameId);
-      if (event.responseErrorReason !== undefined || event.responseStatusCode !== undefined) {
-        // A document's answer: a network failure is the frame's failed load.
-        if (event.responseErrorReason) this.loadFailed(networkErrorText(event.responseErrorReason), request.url, source.isMainFrame);
-        return void carryOn();
-      }
-      void this.serve(this, event, source)
-        .catch((error) => {
-          console.warn("[shell] could not answer a request of the page", error);
-          return { status: 500, headers: {}, body: "" } satisfies RequestAnswer;
-        })
-        .then((answer) => {
-          if (answer) return sendAnswer(session, requestId, answer).catch(() => undefined);
-          if (event.resourceType !== "Document" || !source.isMainFrame || originOf(request.url) === this.pageOrigin) return carryOn();
-          session.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }).catch(() => undefined);
-          if (/^https?:$/.test(protocolOf(request.url))) this.openHandler?.(request.url);
-        });
+      // None of the page's requests is answered before its session is set up; none at all when that failed.
+      this.setUp.then(
+        () => this.answerPaused(session, event),
+        () => void session.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" }).catch(() => undefined),
+      );
     });
     const children = this.children;
     const schemes = guardSchemes(session).catch((error) => console.warn("[shell] could not guard the page's navigations", error));
     this.navigationGuard = Promise.all([this.intercept(), schemes, children?.ready]).then(() => undefined);
+    this.holdDocuments(this.navigationGuard);
+  }
+
+  private answerPaused(session: HostPageSession, event: PausedRequest): void {
+    const { requestId, request } = event;
+    const carryOn = () => session.send("Fetch.continueRequest", { requestId }).catch(() => undefined);
+    const source = session.frameSource(event.frameId);
+    if (event.responseErrorReason !== undefined || event.responseStatusCode !== undefined) {
+      // A document's answer: a network failure is the frame's failed load.
+      if (event.responseErrorReason) this.loadFailed(networkErrorText(event.responseErrorReason), request.url, source.isMainFrame);
+      return void carryOn();
+    }
+    void this.serve(this, event, source)
+      .catch((error) => {
+        console.warn("[shell] could not answer a request of the page", error);
+        return { status: 500, headers: {}, body: "" } satisfies RequestAnswer;
+      })
+      .then((answer) => {
+        if (answer) return sendAnswer(session, requestId, answer).catch(() => undefined);
+        if (event.resourceType !== "Document" || !source.isMainFrame || originOf(request.url) === this.pageOrigin) return carryOn();
+        session.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }).catch(() => undefined);
+        if (/^https?:$/.test(protocolOf(request.url))) this.openHandler?.(request.url);
+      });
   }
 
   /** The URL of the last document whose load failed on the network. */
@@ -375,10 +414,12 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow, PopupOw
       { urlPattern: "*", resourceType: "Document", requestStage: "Response" },
       ...[`${this.pageOrigin}/*`, ...this.servedPatterns()].map((urlPattern) => ({ urlPattern, requestStage: "Request" })),
     ];
-    return this.session.send("Fetch.enable", { patterns }).then(
+    const enabled = this.session.send("Fetch.enable", { patterns }).then(
       () => undefined,
       () => undefined,
     );
+    this.holdDocuments(enabled);
+    return enabled;
   }
 
   /** Settles once the navigation guard is in place. */
@@ -427,7 +468,8 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow, PopupOw
     this.browserSession = next.browserSession;
     this.windowId = null;
     this.crashed = false;
-    this.attachSession(next.session);
+    this.attachSession(next.session, next.setUp);
+    next.start();
     await this.navigate(url);
   }
 
@@ -483,7 +525,8 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow, PopupOw
   }
 
   private addHookScript(session: HostPageSession, script: string): void {
-    session.send("Page.addScriptToEvaluateOnNewDocument", { source: script, runImmediately: true }).catch((error) => console.warn("[shell] could not add a page script", error));
+    const added = session.send("Page.addScriptToEvaluateOnNewDocument", { source: script, runImmediately: true }).catch((error) => console.warn("[shell] could not add a page script", error));
+    if (session === this.session) this.holdDocuments(added);
   }
 
   /** Evaluates `expression` in the main frame's current document (dropped while it has none). */
@@ -538,11 +581,28 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow, PopupOw
     return { answered, loaded };
   }
 
+  /**
+   * Sends the window's navigation at once; its document waits for the set-up
+   * (see holdDocuments). Throws, after the frame's failed load, when the set-up failed.
+   */
+  private async navigateSetUp(url: string): Promise<{ answered: Promise<{ errorText?: string }>; loaded: Promise<void> }> {
+    const setUp = this.setUp;
+    this.preparing = false;
+    const navigation = this.startNavigation(url);
+    navigation.answered.catch(() => undefined);
+    try {
+      await setUp;
+    } catch (error) {
+      this.loadFailed("net::ERR_FAILED", url, true);
+      throw error;
+    }
+    return navigation;
+  }
+
   /** Navigates the main frame; resolves once the new document has loaded. */
   private async navigate(url: string): Promise<void> {
-    await this.navigationGuard;
     this.failedUrl = null;
-    const { answered, loaded } = this.startNavigation(url);
+    const { answered, loaded } = await this.navigateSetUp(url);
     const { errorText } = await answered;
     if (errorText) {
       // Once only: a network failure was reported with the document's answer.
@@ -553,10 +613,10 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow, PopupOw
   }
 
   async loadURL(url: string): Promise<void> {
-    await this.navigationGuard;
-    const { answered, loaded } = this.startNavigation(url);
+    const navigation = this.navigateSetUp(url);
     markStart("navigate");
     this.navigationSent();
+    const { answered, loaded } = await navigation;
     const { errorText } = await answered;
     if (errorText) throw new Error(`${errorText} at ${url}`);
     await loaded;

@@ -22,11 +22,13 @@ export interface EarlyDownloads {
   log: (message: string, ...details: unknown[]) => void;
 }
 
-export function watchEarlyDownloads({ host, sessionId, send, folder, windows, log }: EarlyDownloads): void {
+/** Settles once the browser names the page's downloads into `folder` (or could not be asked to). */
+export function watchEarlyDownloads({ host, sessionId, send, folder, windows, log }: EarlyDownloads): Promise<void> {
   try {
     mkdirSync(folder, { recursive: true });
   } catch (error) {
-    return log("[shell] could not make the downloads folder", error);
+    log("[shell] could not make the downloads folder", error);
+    return Promise.resolve();
   }
   // The finished file is where the progress event says (another client may have set the folder).
   const ends = new Map<string, (end: { state: string; file: string }) => void>();
@@ -60,7 +62,8 @@ export function watchEarlyDownloads({ host, sessionId, send, folder, windows, lo
       cancel: () => send("Browser.cancelDownload", { guid: event.guid }).then(() => undefined, () => undefined),
     });
   });
-  void send("Browser.setDownloadBehavior", { behavior: "allowAndName", downloadPath: folder, eventsEnabled: true }).catch((error) =>
-    log("[shell] could not take the page's downloads", error),
+  return send("Browser.setDownloadBehavior", { behavior: "allowAndName", downloadPath: folder, eventsEnabled: true }).then(
+    () => undefined,
+    (error) => log("[shell] could not take the page's downloads", error),
   );
 }

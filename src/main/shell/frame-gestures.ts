@@ -46,12 +46,20 @@ export function watchNewDocuments(session: Session, onGesture: (origin: string) 
   ];
 }
 
-/** Installs the watcher in one target: its documents to come, and the one showing now. */
-export async function watchTarget(session: Session, onGesture: (origin: string) => void): Promise<void> {
-  await Promise.all(watchNewDocuments(session, onGesture));
-  const { frameTree } = (await session.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
-  const { executionContextId } = (await session.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: WORLD })) as { executionContextId: number };
-  await session.send("Runtime.evaluate", { expression: GESTURE_SCRIPT, contextId: executionContextId });
+/**
+ * Installs the watcher in one target: `documents` settles once the documents
+ * to come have it, `current` once the one showing now has it too (a document
+ * that went away meanwhile has nothing left to watch).
+ */
+export function watchTarget(session: Session, onGesture: (origin: string) => void): { documents: Promise<unknown>; current: Promise<void> } {
+  const documents = Promise.all(watchNewDocuments(session, onGesture));
+  const current = documents.then(async () => {
+    const { frameTree } = (await session.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+    const { executionContextId } = (await session.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: WORLD })) as { executionContextId: number };
+    await session.send("Runtime.evaluate", { expression: GESTURE_SCRIPT, contextId: executionContextId });
+  });
+  current.catch(() => undefined);
+  return { documents, current };
 }
 
 /** The last real input per frame origin of one window. */
