@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { eagerCjsWrappers } from "./eager-cjs-wrappers";
+import { ALL_FUNCTIONS_CALLED_ON_LOAD, eagerCjsWrappers, eagerEntryPlugin } from "./eager-cjs-wrappers";
 
 const runtime = `var __commonJSMin = (cb, mod) => () => (mod || (cb((mod = { exports: {} }).exports, mod, mod.exports), cb = null), mod.exports);`;
 
@@ -29,5 +29,29 @@ return [require_counter(), require_counter()];`;
     expect(first).toEqual({ same: true, value: 42 });
     expect(second).toBe(first);
     expect((globalThis as { __runs?: number }).__runs).toBe(1);
+  });
+});
+
+describe("eagerEntryPlugin", () => {
+  type Item = { type: "chunk"; isEntry: boolean; fileName: string; code: string; map: { mappings: string } | null } | { type: "asset"; source: string };
+  const bundleOf = (): Record<string, Item> => ({
+    "main.js": { type: "chunk", isEntry: true, fileName: "main.js", code: `const deps=[];\nimport"./a.js";`, map: { mappings: ";AAAA" } },
+    "main.js.map": { type: "asset", source: JSON.stringify({ version: 3, mappings: ";AAAA" }) },
+    "a.js": { type: "chunk", isEntry: false, fileName: "a.js", code: "export const a=1;", map: { mappings: "AAAA" } },
+  });
+  const run = (bundle: Record<string, Item>) => {
+    const hook = eagerEntryPlugin().generateBundle as { handler: (options: unknown, bundle: Record<string, Item>) => void };
+    hook.handler({}, bundle);
+  };
+
+  it("puts the comment before the entry's first token, its map a line down, and leaves other chunks alone", () => {
+    const bundle = bundleOf();
+    run(bundle);
+    run(bundle);
+    const main = bundle["main.js"] as Extract<Item, { type: "chunk" }>;
+    expect(main.code).toBe(`${ALL_FUNCTIONS_CALLED_ON_LOAD}\nconst deps=[];\nimport"./a.js";`);
+    expect(main.map?.mappings).toBe(";;AAAA");
+    expect(JSON.parse((bundle["main.js.map"] as Extract<Item, { type: "asset" }>).source).mappings).toBe(";;AAAA");
+    expect((bundle["a.js"] as Extract<Item, { type: "chunk" }>).code).toBe("export const a=1;");
   });
 });

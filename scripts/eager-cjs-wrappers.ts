@@ -27,3 +27,39 @@ export function eagerCjsWrappersPlugin(): Plugin {
     },
   };
 }
+
+/** The comment that has V8 compile every function of a script with its first line. */
+export const ALL_FUNCTIONS_CALLED_ON_LOAD = "//# allFunctionsCalledOnLoad";
+
+/**
+ * An output plugin: the entry chunk starts with ALL_FUNCTIONS_CALLED_ON_LOAD.
+ * Chromium makes a module's code cache right after the entry's evaluation, so
+ * without it the cache lacks what the first render runs (React's renderer,
+ * some 40 % of the chunk's functions), and every start compiled those again one
+ * by one on the main thread. With it the cache holds them all: the entry's
+ * cache grows from ~130 to ~470 KB, read in ~1 ms more. Other chunks run a
+ * smaller share of theirs at the start and keep V8's lazy compilation.
+ * V8 reads the comment only before the script's first token, so it goes in
+ * after every other plugin has written the chunk (its map moved a line down).
+ */
+export function eagerEntryPlugin(): Plugin {
+  return {
+    name: "eager-entry",
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== "chunk" || !chunk.isEntry || chunk.code.startsWith(ALL_FUNCTIONS_CALLED_ON_LOAD)) continue;
+          chunk.code = `${ALL_FUNCTIONS_CALLED_ON_LOAD}\n${chunk.code}`;
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === "asset" && typeof map.source === "string") {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            parsed.mappings = `;${parsed.mappings}`;
+            map.source = JSON.stringify(parsed);
+          }
+        }
+      },
+    },
+  };
+}
