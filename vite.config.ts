@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { fileURLToPath } from "node:url";
@@ -6,25 +6,12 @@ import { startPreload } from "./scripts/start-preload";
 import { startChunks } from "./scripts/start-chunks";
 import { chatComponentRuntime } from "./scripts/chat-component-runtime";
 import { eagerCjsWrappersPlugin } from "./scripts/eager-cjs-wrappers";
+import { jsonParseModules } from "./scripts/json-modules";
 
 const root = fileURLToPath(new URL("./src/renderer", import.meta.url));
 
-/** The documents carry their entry stylesheets inline, so the first paint waits on no further request. */
-function inlineEntryStyles(): Plugin {
-  return {
-    name: "inline-entry-styles",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler: (html, ctx) =>
-        html.replace(/<link rel="stylesheet"[^>]*? href="\/([^"]+)"[^>]*>/g, (tag, file: string) => {
-          const asset = ctx.bundle?.[file];
-          const css = asset?.type === "asset" ? String(asset.source) : "";
-          return css && !/<\/style/i.test(css) ? `<style>${css}</style>` : tag;
-        }),
-    },
-  };
-}
+// The locales' texts, loaded as one chunk per locale.
+const LOCALE_FILES = /\/packages\/views\/locales\/[\w-]+\/[\w-]+\.json$/;
 
 // The modules that register the workspace pages loaded on first use.
 const pageRegistries = ["/src/renderer/src/platform/feature-pages.ts", "/src/renderer/src/platform/desktop-workspace-pages.tsx"];
@@ -42,7 +29,10 @@ const chunks = startChunks({
 export default defineConfig({
   root,
   base: "/",
-  plugins: [react(), tailwindcss(), inlineEntryStyles(), startPreload(pageRegistries), chatComponentRuntime()],
+  // The entry stylesheet stays a file of its own: Chromium parses a linked sheet in a
+  // third of the time it takes over the same rules inline in the document, and keeps it
+  // in its cache; it arrives beside the entry's scripts, before their evaluation needs it.
+  plugins: [jsonParseModules(LOCALE_FILES), react(), tailwindcss(), startPreload(pageRegistries), chatComponentRuntime()],
   // The public issue tracker the feedback modal points to (a build setting; no hint without it).
   define: { __FEEDBACK_TRACKER_URL__: JSON.stringify(process.env.FEEDBACK_TRACKER_URL?.trim() || "") },
   build: {
