@@ -309,6 +309,8 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     taken: Set<string>;
     /** The page Chromium opened at start, as the browser session's auto-attach attached it. */
     startPage: Promise<AttachedPage>;
+    /** No page attached from now on is taken for the start page (the window opens one of its own). */
+    stopWaitingForStartPage(): void;
     /** Settles once the browser-wide guards (foreign pages, popups, downloads, the page's permissions) are in place. */
     guarded: Promise<void>;
   }
@@ -328,15 +330,17 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
         // The auto-attach below attaches the window of the start too (waiting, when it appears after it):
         // its session is the window's, so the page is reached without a round trip of its own.
         let startSession = "";
+        let stopWaitingForStartPage = () => undefined as void;
         const startPage = new Promise<AttachedPage>((resolve) => {
           const stop = proc.host.onEvent((method, params, from) => {
-            if (from !== sessionId || method !== "Target.attachedToTarget" || startSession) return;
+            if (from !== sessionId || method !== "Target.attachedToTarget") return;
             const { sessionId: attached, targetInfo, waitingForDebugger } = params as { sessionId: string; targetInfo: { targetId: string; type: string; openerId?: string }; waitingForDebugger?: boolean };
             if (targetInfo.type !== "page" || targetInfo.openerId) return;
             startSession = attached;
             stop();
             resolve({ targetId: targetInfo.targetId, sessionId: attached, waiting: waitingForDebugger === true });
           });
+          stopWaitingForStartPage = stop;
         });
         // Before the foreign-page guard: its auto-attach is what attaches the window of the start.
         const events = {
@@ -367,7 +371,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
           .catch(() => send("Browser.grantPermissions", { origin: options.pageOrigin, permissions: ["localNetworkAccess"] }))
           .catch((error) => log("[shell] could not grant the page the local network", error));
         const guarded = Promise.all([foreign, popups, downloads, permissions]).then(() => undefined);
-        return { send, taken: new Set<string>(), startPage, guarded };
+        return { send, taken: new Set<string>(), startPage, stopWaitingForStartPage, guarded };
       })();
       browserSessions.set(proc, session);
       session.catch(() => browserSessions.delete(proc));
@@ -383,6 +387,8 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), START_PAGE_WAIT_MS)));
       const start = await Promise.race([browserSession.startPage, late, proc.gone]).finally(() => clearTimeout(timer));
       if (start && !browserSession.taken.has(start.targetId)) return start;
+      // The page opened below is released by the popups' watch, as any other new page.
+      browserSession.stopWaitingForStartPage();
     }
     const create = () => browserSession.send("Target.createTarget", { url: "about:blank", newWindow: true }) as Promise<{ targetId: string }>;
     const { targetId } = await (foreignPages?.opening(create) ?? create());
