@@ -6,12 +6,8 @@ import { startPreload } from "./scripts/start-preload";
 import { startChunks } from "./scripts/start-chunks";
 import { chatComponentRuntime } from "./scripts/chat-component-runtime";
 import { eagerCjsWrappersPlugin, eagerEntryPlugin } from "./scripts/eager-cjs-wrappers";
-import { jsonParseModules } from "./scripts/json-modules";
 
 const root = fileURLToPath(new URL("./src/renderer", import.meta.url));
-
-// The locales' texts, loaded as one chunk per locale.
-const LOCALE_FILES = /\/packages\/views\/locales\/[\w-]+\/[\w-]+\.json$/;
 
 // The modules that register the workspace pages loaded on first use.
 const pageRegistries = ["/src/renderer/src/platform/feature-pages.ts", "/src/renderer/src/platform/desktop-workspace-pages.tsx"];
@@ -32,7 +28,7 @@ export default defineConfig({
   // The entry stylesheet stays a file of its own: Chromium parses a linked sheet in a
   // third of the time it takes over the same rules inline in the document, and keeps it
   // in its cache; it arrives beside the entry's scripts, before their evaluation needs it.
-  plugins: [jsonParseModules(LOCALE_FILES), react(), tailwindcss(), startPreload(pageRegistries), chatComponentRuntime()],
+  plugins: [react(), tailwindcss(), startPreload(pageRegistries), chatComponentRuntime()],
   // The public issue tracker the feedback modal points to (a build setting; no hint without it).
   define: { __FEEDBACK_TRACKER_URL__: JSON.stringify(process.env.FEEDBACK_TRACKER_URL?.trim() || "") },
   build: {

@@ -87,7 +87,6 @@ export const CHECKOUT_SHARED_INPUTS = [
   "scripts/start-chunks.ts",
   "scripts/chat-component-runtime.ts",
   "scripts/eager-cjs-wrappers.ts",
-  "scripts/json-modules.ts",
   "tsconfig.json",
 ];
 
