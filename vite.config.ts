@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { startPreload } from "./scripts/start-preload";
 import { startChunks } from "./scripts/start-chunks";
 import { chatComponentRuntime } from "./scripts/chat-component-runtime";
-import { eagerCjsWrappersPlugin, eagerEntryPlugin } from "./scripts/eager-cjs-wrappers";
+import { eagerCjsWrappersPlugin, eagerEntryPlugin, eagerStartBanner } from "./scripts/eager-cjs-wrappers";
 
 const root = fileURLToPath(new URL("./src/renderer", import.meta.url));
 
@@ -43,7 +43,7 @@ export default defineConfig({
           ? { gallery: fileURLToPath(new URL("./src/renderer/gallery.html", import.meta.url)) }
           : { main: fileURLToPath(new URL("./src/renderer/index.html", import.meta.url)) },
       // The app's start: a first output plans the chunks a start loads together, written by the second.
-      output: process.env.RENDERER_ENTRY === "gallery" ? undefined : [{ plugins: [chunks.probe], minify: false, sourcemap: false }, { plugins: [eagerCjsWrappersPlugin(), eagerEntryPlugin()], codeSplitting: chunks.codeSplitting, charset: "ascii" }],
+      output: process.env.RENDERER_ENTRY === "gallery" ? undefined : [{ plugins: [chunks.probe], minify: false, sourcemap: false }, { plugins: [eagerCjsWrappersPlugin(), eagerEntryPlugin()], codeSplitting: chunks.codeSplitting, charset: "ascii", postBanner: eagerStartBanner }],
     },
     emptyOutDir: process.env.RENDERER_ENTRY !== "gallery",
   },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ALL_FUNCTIONS_CALLED_ON_LOAD, eagerCjsWrappers, eagerEntryPlugin } from "./eager-cjs-wrappers";
+import { ALL_FUNCTIONS_CALLED_ON_LOAD, eagerCjsWrappers, eagerEntryPlugin, eagerStartBanner } from "./eager-cjs-wrappers";
 
 const runtime = `var __commonJSMin = (cb, mod) => () => (mod || (cb((mod = { exports: {} }).exports, mod, mod.exports), cb = null), mod.exports);`;
 
@@ -53,5 +53,16 @@ describe("eagerEntryPlugin", () => {
     expect(main.map?.mappings).toBe(";;AAAA");
     expect(JSON.parse((bundle["main.js.map"] as Extract<Item, { type: "asset" }>).source).mappings).toBe(";;AAAA");
     expect((bundle["a.js"] as Extract<Item, { type: "chunk" }>).code).toBe("export const a=1;");
+  });
+
+  it("brings a start chunk's banner back to the first line, above the line written after it", () => {
+    const code = `const __vite__mapDeps=(i)=>i;\n${ALL_FUNCTIONS_CALLED_ON_LOAD}\nexport const s=1;`;
+    const bundle: Record<string, Item> = { "s.js": { type: "chunk", isEntry: false, fileName: "s.js", code, map: { mappings: ";;AAAA" } } };
+    run(bundle);
+    run(bundle);
+    const shell = bundle["s.js"] as Extract<Item, { type: "chunk" }>;
+    expect(shell.code).toBe(`${ALL_FUNCTIONS_CALLED_ON_LOAD}\nconst __vite__mapDeps=(i)=>i;\nexport const s=1;`);
+    expect(shell.map?.mappings).toBe(";;AAAA");
+    expect([eagerStartBanner({ name: "desktop-shell" }), eagerStartBanner({ name: "boot" })]).toEqual([ALL_FUNCTIONS_CALLED_ON_LOAD, ""]);
   });
 });

@@ -32,13 +32,27 @@ export function eagerCjsWrappersPlugin(): Plugin {
 export const ALL_FUNCTIONS_CALLED_ON_LOAD = "//# allFunctionsCalledOnLoad";
 
 /**
+ * The chunks that a signed-in start runs much of before its first frame: the
+ * shell, the route table and the pages a stored session most often restores.
+ * They get ALL_FUNCTIONS_CALLED_ON_LOAD as their output's banner (so their
+ * file names' hashes cover it), which eagerEntryPlugin keeps on the first line.
+ */
+export const EAGER_START_CHUNKS: ReadonlySet<string> = new Set(["desktop-shell", "app-routes", "desktop-agents-page", "chat-page"]);
+
+/** The banner of a chunk, for the output's postBanner: the comment for EAGER_START_CHUNKS. */
+export function eagerStartBanner(chunk: { name: string }): string {
+  return EAGER_START_CHUNKS.has(chunk.name) ? ALL_FUNCTIONS_CALLED_ON_LOAD : "";
+}
+
+/**
  * An output plugin: the entry chunk starts with ALL_FUNCTIONS_CALLED_ON_LOAD.
  * Chromium makes a module's code cache right after the entry's evaluation, so
  * without it the cache lacks what the first render runs (React's renderer,
  * some 40 % of the chunk's functions), and every start compiled those again one
  * by one on the main thread. With it the cache holds them all: the entry's
  * cache grows from ~130 to ~470 KB, read in ~1 ms more. Other chunks run a
- * smaller share of theirs at the start and keep V8's lazy compilation.
+ * smaller share of theirs at the start and keep V8's lazy compilation, but for
+ * EAGER_START_CHUNKS, whose banner this plugin keeps on the first line.
  * V8 reads the comment only before the script's first token, so it goes in
  * after every other plugin has written the chunk (its map moved a line down).
  */
@@ -49,7 +63,16 @@ export function eagerEntryPlugin(): Plugin {
       order: "post",
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== "chunk" || !chunk.isEntry || chunk.code.startsWith(ALL_FUNCTIONS_CALLED_ON_LOAD)) continue;
+          if (chunk.type !== "chunk" || chunk.code.startsWith(ALL_FUNCTIONS_CALLED_ON_LOAD)) continue;
+          // A banner that a line written later (the dynamic imports' table) pushed to the second
+          // line goes back to the first: both lines are unmapped, so the map stays right.
+          const first = chunk.code.indexOf("\n");
+          if (first !== -1 && chunk.code.startsWith(`${ALL_FUNCTIONS_CALLED_ON_LOAD}\n`, first + 1)) {
+            const rest = first + 1 + ALL_FUNCTIONS_CALLED_ON_LOAD.length + 1;
+            chunk.code = `${ALL_FUNCTIONS_CALLED_ON_LOAD}\n${chunk.code.slice(0, first)}\n${chunk.code.slice(rest)}`;
+            continue;
+          }
+          if (!chunk.isEntry) continue;
           chunk.code = `${ALL_FUNCTIONS_CALLED_ON_LOAD}\n${chunk.code}`;
           if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
           const map = bundle[`${chunk.fileName}.map`];
