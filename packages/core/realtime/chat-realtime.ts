@@ -10,6 +10,7 @@ import { writeDerived } from "../platform/share-data";
 import { getCurrentWsId } from "../platform/workspace-storage";
 import { getApi } from "../api/client";
 import { appendUniqueMessage, patchLatestChatMessagePage, refreshNewestChatMessagePage, type ChatMessageLike, type ChatMessagePages } from "./chat-realtime-cache";
+import { patchCachedQuery, rereadQuery } from "./patch-cached";
 import type { Unsubscribe, WSClient } from "./ws-client";
 
 const log = createLogger("chat.realtime");
@@ -45,15 +46,6 @@ const EMPTY: ChatPendingTask = {};
 
 const invalidate = (qc: QueryClient, queryKey: QueryKey) => void qc.invalidateQueries({ queryKey });
 
-/**
- * Reads `queryKey` again after a change. A first read still in flight may have been
- * answered before the change, and a refetch now would only join it: cancel it, then read again.
- */
-function reread(qc: QueryClient, queryKey: QueryKey): void {
-  const state = qc.getQueryState(queryKey);
-  if (state?.fetchStatus === "fetching" && state.data === undefined) void qc.cancelQueries({ queryKey, exact: true }).then(() => invalidate(qc, queryKey));
-  else invalidate(qc, queryKey);
-}
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 
 /** A change at the end of a session's history: its complete list and its newest page read again. */
@@ -366,13 +358,7 @@ export function subscribeChatSessionEvents({ ws, queryClient: qc, invalidators: 
       log.info("chat:interaction_updated", { chat_session_id: sid, interaction_id: form?.id, status: form?.status });
       if (!form || !sid) return;
       const key = chatKeys.interactions(sid);
-      const cached = qc.getQueryData<ChatInteraction[]>(key);
-      if (Array.isArray(cached)) {
-        const next = upsertChatInteraction(cached, form);
-        if (next !== cached) qc.setQueryData(key, next);
-        // A read in flight was answered before this change and would put the older list back.
-        if (qc.getQueryState(key)?.fetchStatus === "fetching") invalidate(qc, key);
-      } else reread(qc, key);
+      patchCachedQuery<ChatInteraction[]>(qc, key, (cached) => upsertChatInteraction(cached, form));
       if (form.status !== "pending") useChatInteractionDraftStore.getState().clear(form.id);
     }),
   ];
@@ -395,9 +381,9 @@ export function subscribeChatSubagentRealtime(ws: WSClient, qc: QueryClient): Un
     log.info("chat:subagent (global)", { parent_chat_session_id: parent, run_id: p?.run_id, status: p?.status });
     if (!parent) return;
     // The card reads its status from the conversation's marker row, the drawer from the run list.
-    reread(qc, chatKeys.subagentRuns(parent));
-    reread(qc, chatKeys.messages(parent));
-    reread(qc, chatKeys.messagesPage(parent));
+    rereadQuery(qc, chatKeys.subagentRuns(parent));
+    rereadQuery(qc, chatKeys.messages(parent));
+    rereadQuery(qc, chatKeys.messagesPage(parent));
   });
 }
 

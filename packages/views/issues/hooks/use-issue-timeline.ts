@@ -20,7 +20,7 @@ import {
   type TimelineEntry,
   type ToggleReactionVars,
 } from "@pavello/core/issues";
-import { useWS, useWSReconnect } from "@pavello/core/realtime";
+import { patchCachedQuery, useWS, useWSReconnect } from "@pavello/core/realtime";
 
 export interface IssueTimelineState {
   timeline: TimelineEntry[];
@@ -81,7 +81,7 @@ export function useIssueTimeline(issueId: string, userId: string | null | undefi
     const offs = TIMELINE_EVENTS.map((event) =>
       subscribe(event, (payload: unknown) => {
         if (timelineEventIssueId(event, payload) !== issueId) return;
-        qc.setQueryData<TimelineEntry[]>(issueKeys.timeline(issueId), (list) => applyTimelineEvent(list, event, payload));
+        patchCachedQuery<TimelineEntry[]>(qc, issueKeys.timeline(issueId), (list) => applyTimelineEvent(list, event, payload) ?? list);
       }),
     );
     return () => offs.forEach((off) => off());
