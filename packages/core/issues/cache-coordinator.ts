@@ -37,6 +37,12 @@ function listQueries(cache: QueryCache, wsId: string): readonly Query[] {
   return queries;
 }
 
+/** Calls `each` with the keys of the workspace's lists (then My Issues') that have a read in flight. */
+export function listKeysInFlight(qc: QueryClient, wsId: string, each: (key: QueryKey) => void): void {
+  const queries = listQueries(qc.getQueryCache(), wsId);
+  for (let i = 0; i < queries.length; i++) if (queries[i].state.fetchStatus === "fetching") each(queries[i].queryKey);
+}
+
 /** Every cached bucketed value under the workspace lists, then under My Issues. */
 export function bucketedListEntries<T extends BucketIssue = BucketIssue>(
   qc: QueryClient,

@@ -1,4 +1,4 @@
-import { QueryClient } from "@tanstack/react-query";
+import { QueryClient, QueryObserver, type QueryKey } from "@tanstack/react-query";
 import { beforeEach, describe, expect, it } from "vitest";
 import { labelKeys } from "../labels/keys";
 import { projectKeys } from "../projects/keys";
@@ -201,5 +201,67 @@ describe("created, updated and relabelled issues", () => {
     expect(labelled(qc.getQueryData(keys.labels))).toEqual(labels);
     expect(labelled(qc.getQueryData<unknown[]>(gantt)![0])).toEqual(labels);
     expect([stale(keys.list), stale(keys.detail)]).toEqual([false, false]);
+  });
+});
+
+describe("socket events over reads in flight", () => {
+  /** Reads answered by hand: each takes its snapshot of the service when it starts and lands when released. */
+  function service(initial: Array<[QueryKey, unknown]>) {
+    const client = new QueryClient();
+    const rows = new Map(initial.map(([key, value]) => [JSON.stringify(key), value]));
+    const pending: Array<() => void> = [];
+    const offs = initial.map(([key]) =>
+      new QueryObserver(client, {
+        queryKey: key,
+        staleTime: Infinity,
+        queryFn: () => {
+          const snapshot = rows.get(JSON.stringify(key));
+          return new Promise((resolve) => pending.push(() => resolve(snapshot)));
+        },
+      }).subscribe(() => {}),
+    );
+    const settle = async () => {
+      for (let i = 0; i < 10; i++) {
+        pending.splice(0).forEach((land) => land());
+        await new Promise((r) => setTimeout(r, 0));
+      }
+    };
+    return { client, rows, settle, stop: () => offs.forEach((off) => off()), set: (key: QueryKey, value: unknown) => rows.set(JSON.stringify(key), value) };
+  }
+  const before = issue("c1", "todo");
+  const after = issue("c1", "done");
+
+  it.each([
+    ["the detail's first read", false],
+    ["a refetch of the cached detail and list", true],
+  ])("an update told during %s is not undone when it lands", async (_, cachedFirst) => {
+    const s = service([
+      [keys.detail, before],
+      [keys.list, list(before)],
+    ]);
+    if (cachedFirst) {
+      await s.settle();
+      void s.client.invalidateQueries({ queryKey: keys.detail });
+      void s.client.invalidateQueries({ queryKey: keys.list });
+    }
+    s.set(keys.detail, after);
+    s.set(keys.list, list(after));
+    onIssueUpdated(s.client, ws, after, { statusChanged: true });
+    await s.settle();
+    expect(s.client.getQueryData<BucketIssue>(keys.detail)!.status).toBe("done");
+    expect(s.client.getQueryData<ListIssuesCache>(keys.list)!.byStatus.done.issues.map((i) => i.id)).toEqual(["c1"]);
+    s.stop();
+  });
+
+  it("an issue created while a list is read again stays in it", async () => {
+    const s = service([[keys.list, list()]]);
+    await s.settle();
+    void s.client.invalidateQueries({ queryKey: keys.list });
+    const created = issue("n1", "todo");
+    s.set(keys.list, list(created));
+    onIssueCreated(s.client, ws, created);
+    await s.settle();
+    expect(s.client.getQueryData<ListIssuesCache>(keys.list)!.byStatus.todo.issues.map((i) => i.id)).toEqual(["n1"]);
+    s.stop();
   });
 });

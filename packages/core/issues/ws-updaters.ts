@@ -3,10 +3,11 @@
 import type { QueryClient, QueryKey } from "@tanstack/react-query";
 import type { LabelList } from "../api";
 import { labelKeys } from "../labels/keys";
+import { rereadQuery } from "../platform/patch-cached";
 import { projectKeys } from "../projects/keys";
 import { patchIssueInBuckets } from "./bucket-patch";
 import { addIssueToBuckets, findIssueLocation } from "./cache-helpers";
-import { bucketedListEntries, invalidateStaleListKeys } from "./cache-coordinator";
+import { bucketedListEntries, invalidateStaleListKeys, listKeysInFlight } from "./cache-coordinator";
 import { cleanupDeletedIssueCaches } from "./delete-cache";
 import {
   applyIssueChange,
@@ -63,6 +64,11 @@ export interface IssueChangeFlags {
   staleFamilies?: readonly QueryKey[];
 }
 
+/** Lists read while a change happened may have been answered before it: they would put the older copy back. */
+function rereadListsInFlight(qc: QueryClient, wsId: string): void {
+  listKeysInFlight(qc, wsId, (key) => rereadQuery(qc, key, { exact: true }));
+}
+
 const carries = (issue: object, field: string) => Object.prototype.hasOwnProperty.call(issue, field);
 
 /** Whether the event carries the field with another value than the cached issue's. */
@@ -78,6 +84,7 @@ export function onIssueCreated(qc: QueryClient, wsId: string, issue: EventIssue)
     const next = addIssueToBuckets(data, issue);
     if (next !== data) qc.setQueryData(key, next);
   }
+  rereadListsInFlight(qc, wsId);
   qc.setQueryData(issueKeys.detail(wsId, issue.id), issue);
   invalidate(qc, issueKeys.myAll(wsId));
   invalidate(qc, issueKeys.assigneeGroupsAll(wsId));
@@ -92,7 +99,9 @@ export function onIssueCreated(qc: QueryClient, wsId: string, issue: EventIssue)
 
 export function onIssueUpdated(qc: QueryClient, wsId: string, issue: EventIssue, flags: IssueChangeFlags = {}): void {
   const id = issue.id;
-  const detail = qc.getQueryData<EventIssue>(issueKeys.detail(wsId, id));
+  const detailKey = issueKeys.detail(wsId, id);
+  const detailQuery = qc.getQueryCache().find<EventIssue>({ queryKey: detailKey, exact: true });
+  const detail = detailQuery?.state.data;
   let base = detail;
   if (!base) {
     const first = qc.getQueriesData<unknown>({ queryKey: issueKeys.list(wsId) })[0]?.[1];
@@ -111,6 +120,8 @@ export function onIssueUpdated(qc: QueryClient, wsId: string, issue: EventIssue,
 
   const result = applyIssueChange(qc, wsId, id, issue, { changed, baseIssue: base });
   invalidateStaleListKeys(qc, result.staleKeys);
+  rereadListsInFlight(qc, wsId);
+  if (detailQuery?.state.fetchStatus === "fetching") rereadQuery(qc, detailKey, { exact: true });
   invalidateIssueDerivatives(qc, wsId, {
     statusOrProjectChanged: carries(issue, "status") || carries(issue, "project_id"),
     also: flags.staleFamilies,

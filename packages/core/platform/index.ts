@@ -9,3 +9,4 @@ export * from "./core-provider";
 export * from "./navigation";
 export * from "./page-context";
 export * from "./navigation-store";
+export * from "./patch-cached";

@@ -10,7 +10,7 @@ import { writeDerived } from "../platform/share-data";
 import { getCurrentWsId } from "../platform/workspace-storage";
 import { getApi } from "../api/client";
 import { appendUniqueMessage, patchLatestChatMessagePage, refreshNewestChatMessagePage, type ChatMessageLike, type ChatMessagePages } from "./chat-realtime-cache";
-import { patchCachedQuery, rereadQuery } from "./patch-cached";
+import { patchCachedQuery, rereadQuery } from "../platform/patch-cached";
 import type { Unsubscribe, WSClient } from "./ws-client";
 
 const log = createLogger("chat.realtime");

@@ -6,7 +6,6 @@ export * from "./specific-events";
 export * from "./prefix-refreshers";
 export * from "./dashboard-events";
 export * from "./invalidations";
-export * from "./patch-cached";
 export * from "./issue-events";
 export * from "./workspace-events";
 export * from "./inbox-notifications";

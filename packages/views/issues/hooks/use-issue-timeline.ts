@@ -20,7 +20,8 @@ import {
   type TimelineEntry,
   type ToggleReactionVars,
 } from "@pavello/core/issues";
-import { patchCachedQuery, useWS, useWSReconnect } from "@pavello/core/realtime";
+import { patchCachedQuery } from "@pavello/core/platform";
+import { useWS, useWSReconnect } from "@pavello/core/realtime";
 
 export interface IssueTimelineState {
   timeline: TimelineEntry[];

@@ -6,11 +6,11 @@ import type { QueryClient, QueryKey } from "@tanstack/react-query";
  * Reads `queryKey` again after a change. A first read still in flight would only be
  * joined by a refetch (there is no data to keep while it is cancelled): cancel it, then read again.
  */
-export function rereadQuery(qc: QueryClient, queryKey: QueryKey): void {
+export function rereadQuery(qc: QueryClient, queryKey: QueryKey, { exact = false }: { exact?: boolean } = {}): void {
   const state = qc.getQueryState(queryKey);
   if (state?.fetchStatus === "fetching" && state.data === undefined) {
-    void qc.cancelQueries({ queryKey, exact: true }).then(() => qc.invalidateQueries({ queryKey }));
-  } else void qc.invalidateQueries({ queryKey });
+    void qc.cancelQueries({ queryKey, exact: true }).then(() => qc.invalidateQueries({ queryKey, exact }));
+  } else void qc.invalidateQueries({ queryKey, exact });
 }
 
 /**

@@ -1,6 +1,6 @@
 import { QueryObserver } from "@tanstack/react-query";
 import { describe, expect, it } from "vitest";
-import { createPageQueryClient } from "../platform/query-provider";
+import { createPageQueryClient } from "./query-provider";
 import { patchCachedQuery } from "./patch-cached";
 
 /** A list whose reads are answered by hand: each read takes a snapshot of `server` when it starts and lands when released. */
