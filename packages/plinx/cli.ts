@@ -17,7 +17,7 @@ declare const __PLINX_VERSION__: string | undefined;
 /** Development builds carry "version-count-g-hash". */
 /** Where agents' commands run, as `daemon status` says it. */
 const sandboxNote = (h: DaemonHealthBody) =>
-  h.sandbox?.kind === "none" ? ` sandbox=none (commands run without a sandbox: ${h.sandbox.reason || "unknown"})` : h.sandbox?.kind === "bubblewrap" ? " sandbox=bubblewrap" : "";
+  h.sandbox?.kind === "none" ? ` sandbox=none (commands run without a sandbox: ${h.sandbox.reason || "unknown"})` : h.sandbox?.kind === "bubblewrap" ? ` sandbox=bubblewrap${h.sandbox.open_sockets ? ` (local sockets reachable: ${h.sandbox.open_sockets})` : ""}` : "";
 
 export const PLINX_VERSION = typeof __PLINX_VERSION__ === "string" && __PLINX_VERSION__ ? __PLINX_VERSION__ : "0.1.0-0-g0000000";
 

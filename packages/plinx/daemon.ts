@@ -473,15 +473,18 @@ export function startDaemon(opts: DaemonOptions) {
     workerLines.set(child, lines);
     // Each worker tells first whether its commands can run in a sandbox; a change is logged once.
     lines.once("line", (line) => {
-      let v: { type?: string; kind?: string; reason?: string } | null = null;
+      let v: { type?: string; kind?: string; reason?: string; open_sockets?: string } | null = null;
       try {
         v = JSON.parse(line);
       } catch {
         return;
       }
-      if (v?.type !== "sandbox" || (v.kind !== "bubblewrap" && v.kind !== "none") || v.kind === sandbox.kind) return;
-      sandbox = v.kind === "none" ? { kind: "none", reason: String(v.reason ?? "") } : { kind: "bubblewrap" };
+      if (v?.type !== "sandbox" || (v.kind !== "bubblewrap" && v.kind !== "none")) return;
+      const openSockets = v.kind === "bubblewrap" && typeof v.open_sockets === "string" ? v.open_sockets : undefined;
+      if (v.kind === sandbox.kind && openSockets === sandbox.open_sockets) return;
+      sandbox = v.kind === "none" ? { kind: "none", reason: String(v.reason ?? "") } : openSockets === undefined ? { kind: "bubblewrap" } : { kind: "bubblewrap", open_sockets: openSockets };
       if (sandbox.kind === "none") log("WRN", "agent commands run without a sandbox", { reason: sandbox.reason });
+      else if (openSockets !== undefined) log("WRN", "agent commands run in a bubblewrap sandbox that reaches this computer's local sockets", { reason: openSockets });
       else log("INF", "agent commands run in a bubblewrap sandbox");
     });
     return child;

@@ -98,8 +98,8 @@ export interface DaemonHealthBody {
   os: string;
   cli_version: string;
   active_task_count: number;
-  /** Where the agents' commands run: in a bubblewrap sandbox, or without one (and why). */
-  sandbox?: { kind: "bubblewrap" | "none" | "unknown"; reason?: string };
+  /** Where the agents' commands run: in a bubblewrap sandbox, or without one (and why); `open_sockets` says why the sandbox still reaches this computer's local sockets. */
+  sandbox?: { kind: "bubblewrap" | "none" | "unknown"; reason?: string; open_sockets?: string };
   profile: string;
 }
 
