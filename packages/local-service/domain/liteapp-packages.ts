@@ -1,7 +1,7 @@
 // Reading an uploaded lite-app archive: its entries are checked before any
 // byte is unpacked, then its manifest and front-end files are taken out.
 import { unzipSync } from "fflate";
-import { HttpError } from "../http";
+import { HttpError, JSON_MAX_DEPTH, jsonDepth } from "../http";
 
 export const PACKAGE_MAX_BYTES = 58 * 1024 * 1024;
 export const FRONTEND_MAX_BYTES = 51 * 1024 * 1024;
@@ -135,8 +135,10 @@ function invalidConfig(message: string, path: string): HttpError {
 export function parseManifest(raw: Uint8Array | undefined, appName: string): Manifest {
   if (!raw) throw packageError({ issue: "missing_files", missing: [MANIFEST_FILE, `${FRONTEND_DIR}index.html`], message: "The package has no manifest" });
   let data: unknown;
+  const source = new TextDecoder().decode(raw);
+  if (jsonDepth(source) > JSON_MAX_DEPTH) throw invalidConfig(`The manifest is nested deeper than ${JSON_MAX_DEPTH} levels`, MANIFEST_FILE);
   try {
-    data = JSON.parse(new TextDecoder().decode(raw));
+    data = JSON.parse(source);
   } catch {
     throw invalidConfig("The manifest is not JSON", MANIFEST_FILE);
   }
