@@ -29,6 +29,7 @@ beforeAll(async () => {
   ids.autopilotId = (await call("POST", "/api/autopilots", { title: "Sweep", assignee_type: "agent", assignee_id: ids.agentId, execution_mode: "run_only", placement: "org" })).id;
   const trigger = await call("POST", `/api/autopilots/${ids.autopilotId}/triggers`, { kind: "webhook" });
   ids.triggerId = trigger.id;
+  ids.token = trigger.webhook_token;
   await svc.request("POST", trigger.webhook_path, { body: "{}", headers: { "content-type": "application/json" } });
   await svc.request("POST", trigger.webhook_path, { body: "{}", headers: { "content-type": "application/json" } });
   ids.appId = (await call("POST", `/api/workspaces/${ids.workspaceId}/liteapps`, { name: "sweep-app", title: "Sweep" })).name;
@@ -100,5 +101,30 @@ describe("paging values on every listing", () => {
     const own = /\.get\(\s*["'](limit|offset|page|page_size)["']\s*\)/;
     const readers = sources.filter((f) => own.test(readFileSync(path.join(root, f), "utf8")));
     expect(readers).toEqual([]);
+  });
+});
+
+describe("JSON nested too deep", () => {
+  it("answers no served write route of the table with 5xx", { timeout: 120_000 }, async () => {
+    const deep = "[".repeat(200_000) + "]".repeat(200_000);
+    const served = new Set(servedRoutes());
+    const writes = Object.entries(routes as Record<string, { method: string; path: string }>).filter(([name, def]) => def.method !== "GET" && def.method !== "DELETE" && served.has(name));
+    const failures: string[] = [];
+    for (const [name, def] of writes) {
+      // Routes before may have rotated the webhook's token.
+      const detail = await svc.request("GET", `/api/autopilots/${ids.autopilotId}`, { token, slug: SLUG });
+      ids.token = detail.body.triggers?.[0]?.webhook_token ?? ids.token;
+      const res = await fetch(svc.url + fill(def.path), {
+        method: def.method,
+        headers: { authorization: `Bearer ${token}`, "x-workspace-slug": SLUG, "content-type": "application/json" },
+        body: deep,
+        signal: AbortSignal.timeout(10_000),
+      });
+      await res.body?.cancel();
+      if (res.status >= 500) failures.push(`${name}: ${res.status}`);
+      // A route that ends the session (sign-out) does not end the sweep.
+      if (res.status === 401) ({ token } = await svc.signIn("paging-sweep@example.com"));
+    }
+    expect(failures).toEqual([]);
   });
 });
