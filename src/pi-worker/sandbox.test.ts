@@ -40,6 +40,8 @@ const abstractStream = (name: string) =>
 const abstractDatagramThroughPair = (name: string) =>
   perl(`socketpair(my $a, my $b, AF_UNIX, SOCK_DGRAM, 0) or die "socketpair: $!\\n"; connect($a, ${abstract(name)}) or die "connect: $!\\n"; send($a, "via pair", 0); print "sent"`);
 const streamPair = perl(`socketpair(my $a, my $b, AF_UNIX, SOCK_STREAM, 0) or die "socketpair: $!\\n"; syswrite($a, "paired"); sysread($b, my $m, 100); print $m`);
+// socket(AF_UNIX, SOCK_STREAM) through the x32 ABI (41 with bit 30), which a kernel may serve beside x86_64.
+const x32Socket = perl(`my $fd = syscall(0x40000000 + 41, 1, 1, 0); print $fd < 0 ? "x32: $!" : "x32 made"`);
 const ioUring = perl(`my $p = "\\0" x 120; my $fd = syscall(425, 4, $p); print $fd < 0 ? "io_uring: $!" : "io_uring made"`);
 
 describe.skipIf(!sandboxed)("the sandbox and this computer's local sockets", { timeout: 60_000 }, () => {
@@ -68,7 +70,8 @@ describe.skipIf(!sandboxed)("the sandbox and this computer's local sockets", { t
     const cases: Array<[string, string, RegExp, RegExp]> = [
       ["abstract stream socket", abstractStream(name), /^socket: Operation not permitted$/, /^desktop answered$/],
       ["abstract datagram through a connected pair", abstractDatagramThroughPair(`${name}-dgram`), /^socketpair: Operation not permitted$/, /^sent$/],
-      ["io_uring, whose sockets pass no system call filter", ioUring, /^io_uring: Operation not permitted$/, /^io_uring (made|: Function not implemented)$/],
+      ["io_uring, whose sockets pass no system call filter", ioUring, /^io_uring: Operation not permitted$/, /^io_uring(: Function not implemented| made)$/],
+      ["a unix socket through the x32 ABI", x32Socket, /^x32: Operation not permitted$/, /^x32(: Function not implemented| made)$/],
     ];
     for (const [what, command, inside, outside] of cases) {
       expect({ what, out: (await run(command, sandbox)).out }).toEqual({ what, out: expect.stringMatching(inside) });
