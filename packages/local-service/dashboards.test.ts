@@ -138,3 +138,16 @@ describe("published dashboards", () => {
     expect((await post("/api/dashboards", form({ slug: "built", integrity: { algorithm: "sha256", files: { "viewer.js": sha("v"), "provider.js": sha("p") } } }, built))).status).toBe(200);
   });
 });
+
+describe("publish metadata", () => {
+  it("refuses metadata nested too deep with 400", async () => {
+    const deep = (depth: number) => {
+      const f = form({ slug: `deep-${depth}`, name: "Deep" });
+      const text = JSON.stringify({ slug: `deep-${depth}`, name: "Deep", manifest: manifest() }).replace(/}}$/, `,"extra":${"[".repeat(depth)}${"]".repeat(depth)}}}`);
+      f.set("metadata", new Blob([text], { type: "application/json" }), "metadata.json");
+      return f;
+    };
+    expect((await post("/api/dashboards", deep(200_000))).status).toBe(400);
+    expect((await post("/api/dashboards", deep(100))).status).toBe(200);
+  });
+});
