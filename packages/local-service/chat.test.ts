@@ -359,6 +359,11 @@ describe("sessions", () => {
     const c = first.next_cursor;
     const second = (await svc.request("GET", `/api/chat/sessions/${s.id}/messages/page?limit=4&before_created_at=${encodeURIComponent(c.created_at)}&before_id=${c.id}`, as(owner))).body;
     expect(second).toMatchObject({ has_more: false, next_cursor: null });
+    // The two pages together are the whole conversation in order: no message twice, none missing.
+    const all = (await svc.request("GET", `/api/chat/sessions/${s.id}/messages`, as(owner))).body.map((m: { id: string }) => m.id);
+    const ids = (page: { messages: { id: string }[] }) => page.messages.map((m) => m.id);
+    expect(all).toHaveLength(6);
+    expect([...ids(second), ...ids(first)]).toEqual(all);
     expect(second.messages.map((m: { content: string }) => m.content)[0]).toBe("one");
   });
 

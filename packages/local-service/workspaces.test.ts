@@ -89,6 +89,9 @@ describe("isolation and roles", () => {
     expect((await svc.request("DELETE", `/api/workspaces/${ws}`, { token: admin.token })).status).toBe(403);
     // Admins cannot touch owners; nobody can demote the last owner.
     expect((await svc.request("PATCH", `/api/workspaces/${ws}/members/${owner.user.id}`, { token: admin.token, body: { role: "member" } })).status).toBe(403);
+    expect((await svc.request("DELETE", `/api/workspaces/${ws}/members/${owner.user.id}`, { token: admin.token })).body.code).toBe("insufficient_role");
+    expect((await svc.request("DELETE", `/api/workspaces/${ws}/members/${admin.user.id}`, { token: member.token })).status).toBe(403);
+    expect((await svc.request("GET", `/api/workspaces/${ws}/members`, { token: owner.token })).body.map((m: { role: string }) => m.role).sort()).toEqual(["admin", "member", "owner"]);
     expect((await svc.request("PATCH", `/api/workspaces/${ws}/members/${owner.user.id}`, { token: owner.token, body: { role: "admin" } })).body.code).toBe("last_owner");
     expect((await svc.request("POST", `/api/workspaces/${ws}/leave`, { token: owner.token })).body.code).toBe("last_owner");
 
