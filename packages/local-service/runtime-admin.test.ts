@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { openDatabase, type Db } from "./db";
 import { upsertRuntime, type RuntimeRecord } from "./handlers/runtimes";
 import { recordTaskUsage } from "./runtime-usage";
@@ -132,7 +132,7 @@ describe("relayed commands and daemon status", () => {
     const runtimeId = daemon.runtimes[0]!.id;
     expect(daemon.runtimes[0]).toMatchObject({ metadata: { launched_by: "cli", cli_version: "0.0.9" }, device_info: "build-box · linux-amd64 · plinx 0.0.9" });
     const claim = daemon.call("/api/daemon/claim", { wait_ms: 5000 });
-    await new Promise((r) => setTimeout(r, 100));
+    await vi.waitFor(() => expect(svc.waitingClaims(daemon.daemonId)).toBe(1));
     const started = (await svc.request("POST", `/api/runtimes/${runtimeId}/commands/list-models`, as(member))).body;
     const answer = (await claim).body;
     expect(answer.commands).toEqual([{ id: started.id, runtime_id: runtimeId, command: "list-models", payload: {} }]);
