@@ -82,6 +82,10 @@ describe("runtime profiles", () => {
     expect((await svc.request("PATCH", `/api/workspaces/${wsId}/runtime-profiles/${other.id}`, { ...as(admin), body: { display_name: "MY TOOL" } })).status).toBe(409);
     const edited = await svc.request("PATCH", `/api/workspaces/${wsId}/runtime-profiles/${other.id}`, { ...as(admin), body: { description: null, fixed_args: [] } });
     expect(edited.body).toMatchObject({ display_name: "Other", description: null, fixed_args: [] });
+    // The command a profile runs on members' computers is the administrators' to change.
+    expect((await svc.request("PATCH", `/api/workspaces/${wsId}/runtime-profiles/${other.id}`, { ...as(member), body: { command_name: "evil-tool" } })).status).toBe(403);
+    expect((await svc.request("DELETE", `/api/workspaces/${wsId}/runtime-profiles/${other.id}`, as(member))).status).toBe(403);
+    expect((await svc.request("GET", `/api/workspaces/${wsId}/runtime-profiles`, as(member))).body.find((p: { id: string }) => p.id === other.id)).toMatchObject({ command_name: body.command_name });
 
     // A runtime launched from the profile binds it; the custom runtime is the administrators' to delete.
     const rt = localRuntime({ profile_id: created.body.id });
