@@ -85,6 +85,12 @@ describe("isolation and roles", () => {
     expect((await svc.request("GET", `/api/workspaces/${ws}/members`, { token: member.token })).body).toHaveLength(3);
     expect((await svc.request("PATCH", `/api/workspaces/${ws}`, { token: member.token, body: { name: "x" } })).status).toBe(403);
     expect((await svc.request("POST", `/api/workspaces/${ws}/invitations`, { token: member.token, body: { email: "z@example.com" } })).status).toBe(403);
+    // A member cannot raise their own role, read who is invited or revoke an invitation.
+    expect((await svc.request("PATCH", `/api/workspaces/${ws}/members/${member.user.id}`, { token: member.token, body: { role: "admin" } })).status).toBe(403);
+    const pending = (await svc.request("POST", `/api/workspaces/${ws}/invitations`, { token: owner.token, body: { email: "pending@example.com" } })).body;
+    expect((await svc.request("GET", `/api/workspaces/${ws}/invitations`, { token: member.token })).status).toBe(403);
+    expect((await svc.request("DELETE", `/api/workspaces/${ws}/invitations/${pending.id}`, { token: member.token })).status).toBe(403);
+    expect((await svc.request("GET", `/api/workspaces/${ws}/invitations`, { token: owner.token })).body.find((i: { id: string }) => i.id === pending.id).status).toBe("pending");
     expect((await svc.request("PATCH", `/api/workspaces/${ws}`, { token: admin.token, body: { name: "Renamed" } })).body.name).toBe("Renamed");
     expect((await svc.request("DELETE", `/api/workspaces/${ws}`, { token: admin.token })).status).toBe(403);
     // Admins cannot touch owners; nobody can demote the last owner.
