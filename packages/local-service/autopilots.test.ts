@@ -146,7 +146,7 @@ describe("autopilots", () => {
     expect((await post(rotated.webhook_path, big)).status).toBe(413);
   });
 
-  it("shows the webhook token and the deliveries' raw bodies only to those who may write; the token still starts runs", async () => {
+  it("shows the webhook token, the deliveries' raw bodies and the runs' payloads only to those who may write; the token still starts runs", async () => {
     const wsId = (await req(a, "GET", "/api/workspaces")).body.find((w: { slug: string }) => w.slug === SLUG).id;
     const join = async (email: string, role: "admin" | "member") => {
       const inv = (await svc.request("POST", `/api/workspaces/${wsId}/invitations`, { token: a.token, body: { email, role } })).body;
@@ -174,14 +174,18 @@ describe("autopilots", () => {
       const detail = (await req(caller, "GET", `/api/autopilots/${ap.id}`)).body;
       const trigger = detail.triggers.find((x: { id: string }) => x.id === t.id);
       const full = (await req(caller, "GET", `/api/autopilots/${ap.id}/deliveries/${delivery.id}`)).body;
-      expect({ who, can_write: detail.autopilot.can_write, token: trigger.webhook_token, path: trigger.webhook_path, raw_body: full.raw_body }).toEqual({
+      const runs = (await req(caller, "GET", `/api/autopilots/${ap.id}/runs`)).body.runs;
+      const run = (await req(caller, "GET", `/api/autopilots/${ap.id}/runs/${delivery.autopilot_run_id}`)).body;
+      expect({ who, can_write: detail.autopilot.can_write, token: trigger.webhook_token, path: trigger.webhook_path, raw_body: full.raw_body, payload: run.trigger_payload?.eventPayload ?? null }).toEqual({
         who,
         can_write: writes,
         token: writes ? t.webhook_token : null,
         path: writes ? t.webhook_path : null,
         raw_body: writes ? JSON.stringify({ secret }) : null,
+        payload: writes ? { secret } : null,
       });
-      expect({ who, leaked: JSON.stringify(detail).includes(t.webhook_token) || JSON.stringify(full).includes(secret) }).toEqual({ who, leaked: writes });
+      const seen = [detail, full, runs, run].map((r) => JSON.stringify(r)).join();
+      expect({ who, leaked: seen.includes(t.webhook_token) || seen.includes(secret) }).toEqual({ who, leaked: writes });
     }
     // Posting with the token is what an outside sender does: it starts a run whoever holds it.
     const runs = (await req(b, "GET", `/api/autopilots/${ap.id}/runs`)).body.runs;

@@ -170,8 +170,9 @@ export function triggerRecord(row: TriggerRow, publicUrl: string, canWrite: bool
   };
 }
 
-export function runRecord(row: RunRow) {
-  return { ...row, result: parse(row.result, null), trigger_payload: parse(row.trigger_payload, null) };
+/** A run; the payload that started it (a webhook's body) only for callers who may write the autopilot, as its delivery's raw body. */
+export function runRecord(row: RunRow, canWrite: boolean) {
+  return { ...row, result: parse(row.result, null), trigger_payload: canWrite ? parse(row.trigger_payload, null) : null };
 }
 
 /** A delivery; `full` adds its headers and bodies, the raw body only for callers who may write the autopilot. */

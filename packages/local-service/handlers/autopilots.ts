@@ -158,20 +158,20 @@ export const autopilotHandlers: Handlers = {
     if (row.status === "archived") throw badRequest("An archived autopilot does not run", "autopilot_archived");
     const run = startRun(ctx.service, row, "manual");
     ctx.status = 201;
-    return runRecord(run);
+    return runRecord(run, true);
   },
 
   listAutopilotRuns(ctx) {
-    const { row } = load(ctx);
-    const runs = (ctx.sql("SELECT * FROM autopilot_runs WHERE autopilot_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 200").all(row.id) as RunRow[]).map(runRecord);
+    const { row, canWrite } = load(ctx);
+    const runs = (ctx.sql("SELECT * FROM autopilot_runs WHERE autopilot_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 200").all(row.id) as RunRow[]).map((r) => runRecord(r, canWrite));
     return { runs, total: runs.length };
   },
 
   getAutopilotRun(ctx) {
-    const { row } = load(ctx);
+    const { row, canWrite } = load(ctx);
     const run = ctx.sql("SELECT * FROM autopilot_runs WHERE id = ? AND autopilot_id = ?").get(ctx.params.runId, row.id) as RunRow | undefined;
     if (!run) throw notFound("Run not found", "run_not_found");
-    return runRecord(run);
+    return runRecord(run, canWrite);
   },
 
   async createAutopilotTrigger(ctx) {
