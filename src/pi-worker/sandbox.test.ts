@@ -70,8 +70,9 @@ describe.skipIf(!sandboxed)("the sandbox and this computer's local sockets", { t
     const cases: Array<[string, string, RegExp, RegExp]> = [
       ["abstract stream socket", abstractStream(name), /^socket: Operation not permitted$/, /^desktop answered$/],
       ["abstract datagram through a connected pair", abstractDatagramThroughPair(`${name}-dgram`), /^socketpair: Operation not permitted$/, /^sent$/],
-      ["io_uring, whose sockets pass no system call filter", ioUring, /^io_uring: Operation not permitted$/, /^io_uring(: Function not implemented| made)$/],
-      ["a unix socket through the x32 ABI", x32Socket, /^x32: Operation not permitted$/, /^x32(: Function not implemented| made)$/],
+      // Outside, this kernel may serve io_uring and x32 or not (disabled, or refused by a filter of its own).
+      ["io_uring, whose sockets pass no system call filter", ioUring, /^io_uring: Operation not permitted$/, /^io_uring(: .+| made)$/],
+      ["a unix socket through the x32 ABI", x32Socket, /^x32: Operation not permitted$/, /^x32(: .+| made)$/],
     ];
     for (const [what, command, inside, outside] of cases) {
       expect({ what, out: (await run(command, sandbox)).out }).toEqual({ what, out: expect.stringMatching(inside) });
