@@ -67,12 +67,20 @@ async function dataSourceDirs(draftDir: string): Promise<string[]> {
   return ids.sort();
 }
 
+/** How long a draft's definition modules may run while they are read. */
+const DEFINITION_TIMEOUT_MS = 5000;
+
 /** Evaluates modules of the draft in the sandbox; answers their default exports as JSON. */
 async function evaluateModules(esbuild: typeof esbuildTypes, draftDir: string, modules: Record<string, string>): Promise<Record<string, unknown>> {
   const script = await compileDefinitionScript(esbuild, draftDir, modules, DEFINITION_GLOBAL);
   const sandbox = createDashboardSandbox();
-  sandbox.runScript(script, "dashboard-definition.js");
-  const answer = parseSandboxAnswer<Record<string, unknown>>(await sandbox.callJSON(`() => globalThis[${JSON.stringify(DEFINITION_GLOBAL)}]`, "null", 5000));
+  try {
+    sandbox.runScript(script, "dashboard-definition.js", DEFINITION_TIMEOUT_MS);
+  } catch (error) {
+    if ((error as { code?: unknown } | null)?.code === "ERR_SCRIPT_EXECUTION_TIMEOUT") throw new Error(`dashboard definition ran longer than ${DEFINITION_TIMEOUT_MS / 1000} s`);
+    throw error;
+  }
+  const answer = parseSandboxAnswer<Record<string, unknown>>(await sandbox.callJSON(`() => globalThis[${JSON.stringify(DEFINITION_GLOBAL)}]`, "null", DEFINITION_TIMEOUT_MS));
   if (!answer.ok || !answer.value) throw new Error(`dashboard definition failed to evaluate: ${answer.message ?? "no value"}`);
   return answer.value;
 }

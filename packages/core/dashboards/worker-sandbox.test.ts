@@ -10,6 +10,8 @@ import { DashboardSandboxUnavailableError, builderWorkerLaunch, providerWorkerLa
 let dir: string;
 let tcp: net.Server;
 let abstract: net.Server;
+const OWN = "0b7f6a3e-1c2d-4e5f-8a9b-0c1d2e3f4a5b";
+const OTHER = "9a8b7c6d-5e4f-4a3b-9c2d-1e0f9a8b7c6d";
 const ABSTRACT_NAME = `pavello-sandbox-test-${process.pid}`;
 
 beforeAll(async () => {
@@ -97,21 +99,25 @@ describe("dashboard worker sandbox", () => {
 
   it("gives a build its own draft writable and no other draft or the preview key", () => {
     const root = path.join(dir, "dashboard-drafts");
-    for (const id of ["d-own", "d-other"]) mkdirSync(path.join(root, "ws1", id), { recursive: true });
+    for (const id of [OWN, OTHER]) mkdirSync(path.join(root, "ws1", id), { recursive: true });
     writeFileSync(path.join(root, ".preview-key"), "k".repeat(32));
-    writeFileSync(path.join(root, "ws1", "d-other", "draft.json"), "{}");
+    writeFileSync(path.join(root, "ws1", OTHER, "draft.json"), "{}");
     const seen = probe(
-      (script) => builderWorkerLaunch({ executable: process.execPath, workerPath: script, draftRoot: root, workspaceId: "ws1", draftId: "d-own" }),
+      (script) => builderWorkerLaunch({ executable: process.execPath, workerPath: script, draftRoot: root, workspaceId: "ws1", draftId: OWN }),
       `const root = process.env.NORVANE_DASHBOARD_DRAFT_ROOT;
       process.stdout.write(JSON.stringify({
         root: fs.readdirSync(root),
         workspace: fs.readdirSync(root + "/ws1"),
         key: t(() => fs.readFileSync(root + "/.preview-key", "utf8")),
-        own: t(() => { fs.mkdirSync(root + "/ws1/d-own/dist", { recursive: true }); fs.writeFileSync(root + "/ws1/d-own/dist/viewer.js", "v"); return "written"; }),
+        own: t(() => { fs.mkdirSync(root + "/ws1/${OWN}/dist", { recursive: true }); fs.writeFileSync(root + "/ws1/${OWN}/dist/viewer.js", "v"); return "written"; }),
       }));`,
     );
-    expect(seen).toEqual({ root: ["ws1"], workspace: ["d-own"], key: "ENOENT", own: "written" });
-    expect(readFileSync(path.join(root, "ws1", "d-own", "dist", "viewer.js"), "utf8")).toBe("v");
+    expect(seen).toEqual({ root: ["ws1"], workspace: [OWN], key: "ENOENT", own: "written" });
+    expect(readFileSync(path.join(root, "ws1", OWN, "dist", "viewer.js"), "utf8")).toBe("v");
+    // Ids that could name another folder never become a writable bind.
+    for (const [workspaceId, draftId] of [["..", OWN], ["ws1", "../ws1"], ["ws1", OTHER.toUpperCase()]]) {
+      expect(() => builderWorkerLaunch({ executable: process.execPath, workerPath: "/w.mjs", draftRoot: root, workspaceId, draftId }), `${workspaceId}/${draftId}`).toThrow("dashboard draft id is invalid");
+    }
   });
 
   it("refuses to start dashboard code where bubblewrap cannot run, and never hands a worker a credential", () => {

@@ -12,6 +12,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, lstatSync, readlinkSync, realpathSync, statSync } from "node:fs";
 import path from "node:path";
+import { isDashboardDraftId, isDashboardOpaqueId } from "./draft-ids";
 
 export type WorkerSandboxState = { kind: "bubblewrap" } | { kind: "none"; reason: string };
 
@@ -125,8 +126,9 @@ export function sandboxedWorker(spec: WorkerSandboxSpec): WorkerLaunch {
   }
   for (const dir of spec.writable ?? []) {
     const at = path.resolve(dir);
-    if (!statSync(at).isDirectory()) throw new Error("dashboard worker output folder is not a folder");
-    mounts.push({ at, args: ["--bind", realpathSync(at), at] });
+    // A link anywhere on the way could lead the writable bind elsewhere.
+    if (!statSync(at).isDirectory() || realpathSync(at) !== at) throw new Error("dashboard worker output folder must be a folder reached without links");
+    mounts.push({ at, args: ["--bind", at, at] });
   }
   // Outer folders first, so a file bound into a scratch folder stays visible; scratch before binds at one depth.
   mounts.sort((a, b) => depth(a.at) - depth(b.at));
@@ -164,6 +166,8 @@ export interface BuilderLaunchOptions {
  * other draft, no preview key), the worker, esbuild and the type checker read-only.
  */
 export function builderWorkerLaunch(o: BuilderLaunchOptions): WorkerLaunch {
+  if (!isDashboardOpaqueId(o.workspaceId) || !isDashboardDraftId(o.draftId)) throw new Error("dashboard draft id is invalid");
+  if (!path.isAbsolute(o.draftRoot)) throw new Error("dashboard draft root must be absolute");
   const draftDir = path.join(o.draftRoot, o.workspaceId, o.draftId);
   return sandboxedWorker({
     executable: o.executable,
