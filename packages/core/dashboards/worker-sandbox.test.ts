@@ -68,6 +68,8 @@ describe("dashboard worker sandbox", () => {
           parentEnvironment: t(() => fs.readFileSync("/proc/" + process.ppid + "/environ", "utf8").includes("PAVELLO_SANDBOX_TEST_SECRET")),
           processes: fs.readdirSync("/proc").filter((n) => /^\\d+$/.test(n)).length,
           etc: fs.readdirSync("/etc").sort(),
+          // Without capabilities (also when started as root) no bind can be remounted writable.
+          capabilities: /CapEff:\\s*(\\w+)/.exec(fs.readFileSync("/proc/self/status", "utf8"))[1],
           tmp: t(() => { fs.writeFileSync("/tmp/scratch", "1"); return "written"; }),
           tcp: await connect({ host: "127.0.0.1", port: ${(tcp.address() as net.AddressInfo).port} }),
           abstractSocket: await connect({ path: "\\0${ABSTRACT_NAME}" }),
@@ -87,6 +89,7 @@ describe("dashboard worker sandbox", () => {
       systemWrite: "EROFS",
       parentEnvironment: false,
       tmp: "written",
+      capabilities: "0000000000000000",
       tcp: "ECONNREFUSED",
       abstractSocket: "ECONNREFUSED",
     });
