@@ -1,4 +1,4 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -11,10 +11,14 @@ import { createDashboardSandbox } from "./sandbox";
 // the test runner's own process has no such switch.
 let dir: string;
 let bundle: string;
+let watchdog: string;
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "dashboard-sandbox-"));
   bundle = path.join(dir, "sandbox.mjs");
-  await build({ entryPoints: [path.join(__dirname, "sandbox.ts")], outfile: bundle, bundle: true, platform: "node", format: "esm", logLevel: "silent" });
+  watchdog = path.join(dir, "watchdog.mjs");
+  for (const [entry, outfile] of [["sandbox.ts", bundle], ["watchdog.ts", watchdog]]) {
+    await build({ entryPoints: [path.join(__dirname, entry)], outfile, bundle: true, platform: "node", format: "esm", logLevel: "silent" });
+  }
 }, 30_000);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -85,5 +89,23 @@ describe("dashboard sandbox", () => {
   it("makes no realm in a runtime without vm modules, where import() would hand out the worker's own errors", () => {
     // The test runner runs without the switch.
     expect(() => createDashboardSandbox()).toThrow(/--experimental-vm-modules/);
+  });
+});
+
+describe("worker watchdog", () => {
+  const withWatchdog = (body: string) =>
+    spawnSync(process.execPath, ["--input-type=module", "-e", `import { startWatchdog } from ${JSON.stringify(pathToFileURL(watchdog).href)};\n${body}`], { encoding: "utf8", timeout: 20_000 });
+
+  it("ends a process whose event loop a promise job holds, after saying why on both streams", () => {
+    const t0 = Date.now();
+    const run = withWatchdog(`await startWatchdog(300, { stdout: "line\\n", stderr: "why" });\nPromise.resolve().then(() => { for (;;) {} });`);
+    expect(run.signal).toBe("SIGKILL");
+    expect(Date.now() - t0).toBeLessThan(10_000);
+    expect([run.stdout, run.stderr]).toEqual(["line\n", "why"]);
+  });
+
+  it("keeps no process alive that ends on its own", () => {
+    const run = withWatchdog(`await startWatchdog(60_000, { stderr: "never" });`);
+    expect([run.status, run.stderr]).toEqual([0, ""]);
   });
 });

@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
@@ -214,8 +214,11 @@ describe("published dashboard actions confined", () => {
   it("die with a killed service, and read failed with their folders gone when it starts again", async () => {
     const cli = await bundleForTest("packages/local-service/cli.ts");
     const dataDir = mkdtempSync(path.join(os.tmpdir(), "killed-service-"));
+    // A copy of the worker of its own, so that only this service's runs are looked for.
+    const ownWorker = path.join(dir, "killed-service-worker.mjs");
+    copyFileSync(workerPath, ownWorker);
     const child = spawn(process.execPath, [cli, "--port", "0", "--data-dir", dataDir, "--scripted-agent", "off"], {
-      env: { ...process.env, LOCAL_SERVICE_DASHBOARD_PROVIDER_WORKER: workerPath },
+      env: { ...process.env, LOCAL_SERVICE_DASHBOARD_PROVIDER_WORKER: ownWorker },
       stdio: ["ignore", "pipe", "inherit"],
     });
     try {
@@ -247,11 +250,11 @@ describe("published dashboard actions confined", () => {
       const board = await boardIn(remote, "killed-ws");
       const id = await board.run("spin");
       await expect.poll(async () => (await board.read(id)).status, { timeout: 15_000 }).toBe("running");
-      expect(processesNaming(workerPath).length).toBeGreaterThan(0);
+      expect(processesNaming(ownWorker).length).toBeGreaterThan(0);
       expect(existsSync(path.join(dataDir, "dashboard-runs", id))).toBe(true);
       child.kill("SIGKILL");
       await once(child, "exit");
-      await expect.poll(() => processesNaming(workerPath).length, { timeout: 5_000 }).toBe(0);
+      await expect.poll(() => processesNaming(ownWorker).length, { timeout: 5_000 }).toBe(0);
 
       mkdirSync(path.join(dataDir, "dashboard-runs", "stray"), { recursive: true });
       const again = await startTestService({ dataDir });

@@ -14,6 +14,7 @@ import { DASHBOARD_LAYOUT_SOURCE_PATH, DASHBOARD_PAGE_SOURCE_PATH, parseDashboar
 import { dashboardPageSources, type DashboardDataSourceRef } from "@pavello/dashboard-builder/page-sources";
 import { createDashboardSandbox, parseSandboxAnswer } from "@pavello/dashboard-builder/sandbox";
 import { sourceFingerprint } from "@pavello/dashboard-builder/fingerprint";
+import { startWatchdog } from "@pavello/dashboard-builder/watchdog";
 import { DashboardDraftManager } from "../main/dashboard-drafts/manager";
 import type { DashboardBuildResult } from "../main/dashboard-drafts/builder-runner";
 import { atomicWriteFile, safeChild } from "../main/dashboard-drafts/store-fs";
@@ -31,6 +32,12 @@ const loadEsbuild = () => {
 };
 
 const DEFAULT_REFRESH_CRON = "0 * * * *";
+/**
+ * How long one command may take before the worker ends itself, whatever the
+ * draft's code does to its event loop: below the host's build timeout, so the
+ * host reads why.
+ */
+const COMMAND_LIMIT_MS = 100_000;
 const DEFINITION_GLOBAL = "__dashboardDefinitionModules";
 
 interface DataSourceDefinition {
@@ -259,6 +266,7 @@ async function main(): Promise<void> {
   const root = process.env.NORVANE_DASHBOARD_DRAFT_ROOT?.trim();
   if (!root || !path.isAbsolute(root)) throw new Error("NORVANE_DASHBOARD_DRAFT_ROOT is not set");
   const command = await readCommand();
+  await startWatchdog(COMMAND_LIMIT_MS, { stderr: `dashboard ${command.command} ran longer than ${COMMAND_LIMIT_MS / 1000} s` });
   const result =
     command.command === "verify" ? await verify(root, command) : command.command === "reconcile" ? await reconcile(root, command) : await build(root, command);
   process.stdout.write(JSON.stringify(result) + "\n");

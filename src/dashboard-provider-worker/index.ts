@@ -9,8 +9,8 @@ import { readFile } from "node:fs/promises";
 import net from "node:net";
 import { createInterface } from "node:readline";
 import vm from "node:vm";
-import { Worker } from "node:worker_threads";
 import { createDashboardSandbox } from "@pavello/dashboard-builder/sandbox";
+import { startWatchdog } from "@pavello/dashboard-builder/watchdog";
 
 interface WorkerInput {
   protocol_version: number;
@@ -72,17 +72,10 @@ function runPlinx(tool: ToolRunner | null, args: unknown, timeoutMs: unknown): P
   return tool(args, timeout);
 }
 
-/** Ends the process `ms` from now from a thread of its own, after saying why on both output streams. */
-function startWatchdog(ms: number, name: string): void {
+/** Ends the worker `ms` from now even while the realm holds the event loop, after saying why. */
+function actionWatchdog(ms: number, name: string): Promise<void> {
   const message = `dashboard action ${name} timed out`;
-  const line = JSON.stringify({ type: "error", code: "provider_timeout", message, retryable: true }) + "\n";
-  const source = `const { workerData } = require("node:worker_threads");
-const fs = require("node:fs");
-setTimeout(() => {
-  try { fs.writeSync(1, workerData.line); fs.writeSync(2, workerData.message); } catch {}
-  process.kill(process.pid, "SIGKILL");
-}, workerData.ms);`;
-  new Worker(source, { eval: true, workerData: { ms, line, message } }).unref();
+  return startWatchdog(ms, { stdout: JSON.stringify({ type: "error", code: "provider_timeout", message, retryable: true }) + "\n", stderr: message });
 }
 
 /** In the sandbox: the runtime record the bundle reaches through its global symbol. */
@@ -136,7 +129,7 @@ async function readInput(): Promise<WorkerInput> {
 
 async function run(input: WorkerInput): Promise<void> {
   const timeoutMs = typeof input.timeout_ms === "number" && input.timeout_ms > 0 ? input.timeout_ms : 60_000;
-  startWatchdog(timeoutMs + WATCHDOG_GRACE_MS, String(input.entrypoint?.name ?? ""));
+  await actionWatchdog(timeoutMs + WATCHDOG_GRACE_MS, String(input.entrypoint?.name ?? ""));
   const tool = toolChannel();
   const sandbox = createDashboardSandbox(async (text) => {
     const message = JSON.parse(text) as { type?: string; args?: unknown; timeoutMs?: unknown; level?: unknown; text?: unknown };
