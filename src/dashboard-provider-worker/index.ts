@@ -189,7 +189,7 @@ readInput()
   .then(
     () => process.exit(0),
     (error) => {
-      const code = typeof (error as { code?: unknown })?.code === "string" ? (error as { code: string }).code : "provider_error";
+      const code = (error as { code?: unknown } | null)?.code === "provider_timeout" ? "provider_timeout" : "provider_error";
       write({ type: "error", code, message: error instanceof Error ? error.message : String(error), retryable: code === "provider_timeout" });
       process.exit(0);
     },
