@@ -28,6 +28,8 @@ const SYSTEM_DIRS = ["/usr", "/bin", "/sbin", "/lib", "/lib32", "/lib64", "/libx
 const SYSTEM_FILES = ["/etc/ld.so.cache", "/etc/ld.so.conf", "/etc/localtime"];
 const NAMESPACES = ["--die-with-parent", "--new-session", "--unshare-all", "--cap-drop", "ALL"];
 const SANDBOX_PATH = "/usr/local/bin:/usr/bin:/bin";
+// The vm modules' experimental notice would open every failure message a worker writes.
+const VM_MODULES = ["--experimental-vm-modules", "--disable-warning=ExperimentalWarning"];
 const PLAIN_VARIABLE = /^(LANG|LANGUAGE|LC_[A-Z]+|TZ)$/;
 const CREDENTIAL_NAME = /TOKEN|SECRET|PASSW|API_?KEY|ACCESS_?KEY|PRIVATE_?KEY|CREDENTIAL|AUTH|COOKIE|SESSION/i;
 
@@ -171,7 +173,7 @@ export function builderWorkerLaunch(o: BuilderLaunchOptions): WorkerLaunch {
   const draftDir = path.join(o.draftRoot, o.workspaceId, o.draftId);
   return sandboxedWorker({
     executable: o.executable,
-    args: ["--experimental-vm-modules", o.workerPath],
+    args: [...VM_MODULES, o.workerPath],
     readOnly: [o.executable, o.workerPath, packageFolder(o.workerPath, "esbuild"), packageFolder(o.workerPath, "typescript"), o.esbuildPath],
     scratch: [o.draftRoot],
     writable: [draftDir],
@@ -202,7 +204,7 @@ export interface ProviderLaunchOptions {
 export function providerWorkerLaunch(o: ProviderLaunchOptions): WorkerLaunch {
   return sandboxedWorker({
     executable: o.executable,
-    args: ["--experimental-vm-modules", "--max-old-space-size=256", o.workerPath],
+    args: [...VM_MODULES, "--max-old-space-size=256", o.workerPath],
     readOnly: [o.executable, o.workerPath, o.bundlePath],
     env: workerSandboxEnv(o.base ?? process.env, {
       ...runAsNodeEntry(o.runAsNode),

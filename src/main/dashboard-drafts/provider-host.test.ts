@@ -246,7 +246,7 @@ describe("provider runs confined", () => {
       const started = await host.invoke(requestFor(d, action), grantFor(d));
       const done = await finished(started.invocationId);
       expect(done.status, action).toBe("failed");
-      expect(done.error?.message, action).toMatch(/timed out/);
+      expect(done.error?.message, action).toBe(`dashboard action ${action} timed out`);
       expect(Date.now() - t0, action).toBeLessThan(5_000);
     }
     const escape = await host.invoke(requestFor(d, "escape"), grantFor(d));
