@@ -96,6 +96,15 @@ describe.skipIf(!sandboxed)("the sandbox and this computer's local sockets", { t
   });
 });
 
+describe.skipIf(sandbox.kind !== "bubblewrap")("the sandbox's privileges", { timeout: 60_000 }, () => {
+  it("holds no capability, also when the daemon runs as root, so the read-only system cannot be remounted", async () => {
+    expect((await run("grep CapEff /proc/self/status", sandbox)).out).toMatch(/^CapEff:\s+0+$/);
+    const remount = await run("mount -o remount,rw,bind / 2>&1; touch /etc/sandbox-escape 2>&1; echo done", sandbox);
+    expect(remount.out).toMatch(/done$/);
+    expect(spawnSync("test", ["-e", "/etc/sandbox-escape"]).status).not.toBe(0);
+  });
+});
+
 describe.skipIf(!sandboxed || !has("Xvfb") || !has("xdotool"))("the sandbox and the X server", { timeout: 60_000 }, () => {
   it("cannot connect to the display that a command outside reaches", async () => {
     // Xvfb picks a free display and writes its number on descriptor 3 once it listens.

@@ -24,7 +24,7 @@ export function commandEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return out;
 }
 
-const BWRAP_BASE = ["--die-with-parent", "--new-session", "--unshare-all", "--share-net", "--ro-bind", "/", "/", "--dev", "/dev", "--proc", "/proc", "--tmpfs", "/tmp"];
+const BWRAP_BASE = ["--die-with-parent", "--new-session", "--unshare-all", "--share-net", "--cap-drop", "ALL", "--ro-bind", "/", "/", "--dev", "/dev", "--proc", "/proc", "--tmpfs", "/tmp"];
 
 const within = (p: string, parent: string) => {
   const rel = path.relative(parent, p);
