@@ -6,7 +6,11 @@
 // Messages go a few seconds apart, as people write them (the daemon keeps one
 // worker loaded ahead of its job), then back to back (`--pause 0` for all),
 // where a message sent while the next worker is still loading waits for it.
-//   node scripts/build.mjs && node --import tsx bench/daemon/index.ts [--runs N] [--pause MS]
+// Last, pairs a few seconds apart: a second message posted as soon as the
+// first one's post is answered (in a conversation of its own, and in the
+// first one's), each timed from its own post, beside the first. Target: the
+// second at most 3× the first.
+//   node scripts/build.mjs && node --import tsx bench/daemon/index.ts [--runs N] [--pause MS] [--pairs-only]
 import { execFile, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -20,7 +24,9 @@ const tool = path.join(root, "out", "bin", "plinx");
 const runsFlag = process.argv.indexOf("--runs");
 const RUNS = runsFlag > 0 ? Number(process.argv[runsFlag + 1]) : 9;
 const pauseFlag = process.argv.indexOf("--pause");
-const PAUSES = pauseFlag > 0 ? [Number(process.argv[pauseFlag + 1])] : [3000, 0];
+const PAIRS_ONLY = process.argv.includes("--pairs-only");
+const PAUSES = PAIRS_ONLY ? [] : pauseFlag > 0 ? [Number(process.argv[pauseFlag + 1])] : [3000, 0];
+const PAIR_PAUSE_MS = 3000;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 if (!existsSync(tool)) {
@@ -86,9 +92,34 @@ async function main() {
     return { ms: median(samples), split };
   }
 
+  // RUNS pairs to the daemon's agent: the second posted once the first's post is answered.
+  async function pairs(sameSession: boolean): Promise<{ first: number; second: number }> {
+    const firsts: number[] = [];
+    const seconds: number[] = [];
+    const post = async (sessionId: string, content: string) => {
+      const t0 = performance.now();
+      const sent = await svc.request("POST", `/api/chat/sessions/${sessionId}/messages`, { token: owner.token, slug, body: { content } });
+      const taskId = sent.body.task_id as string;
+      return { taskId, first: socket.next((f) => f.type === "task:message" && f.payload.task_id === taskId, 30_000).then(() => performance.now() - t0) };
+    };
+    for (let i = 0; i < RUNS; i++) {
+      await new Promise((r) => setTimeout(r, PAIR_PAUSE_MS));
+      const a = (await svc.request("POST", "/api/chat/sessions", { token: owner.token, slug, body: { agent_id: localAgent } })).body;
+      const b = sameSession ? a : (await svc.request("POST", "/api/chat/sessions", { token: owner.token, slug, body: { agent_id: localAgent } })).body;
+      const one = await post(a.id, `pair ${i} first`);
+      const two = await post(b.id, `pair ${i} second`);
+      firsts.push(await one.first);
+      seconds.push(await two.first);
+      for (const t of [one, two]) await socket.next((f) => f.type === "task:completed" && f.payload.task_id === t.taskId, 30_000).catch(() => undefined);
+    }
+    return { first: median(firsts), second: median(seconds) };
+  }
+
+  const paired: { sameSession: boolean; first: number; second: number }[] = [];
   const results: { pause: number; daemon: { ms: number; split: string }; service: { ms: number; split: string } }[] = [];
   try {
     for (const pause of PAUSES) results.push({ pause, daemon: await runs(localAgent, "local", pause), service: await runs(cloudAgent, "cloud", pause) });
+    for (const sameSession of [false, true]) paired.push({ sameSession, ...(await pairs(sameSession)) });
   } finally {
     await new Promise<void>((r) => spawn(tool, ["daemon", "stop", "--profile", profile], { env, stdio: "ignore" }).on("exit", () => r()));
     socket.ws.close();
@@ -101,6 +132,12 @@ async function main() {
     console.log(`  frames after the post (ms): via the daemon ${daemon.split || "none"}; the service's own ${service.split || "none"}`);
     console.log(`  ratio ${(daemon.ms / service.ms).toFixed(2)}${pause > 0 ? " (target at most 3)" : ""}`);
   }
+  for (const { sameSession, first, second } of paired) {
+    const where = sameSession ? "in the same conversation" : "in another conversation";
+    console.log(`second message right behind the first, ${where}, medians of ${RUNS} pairs ${PAIR_PAUSE_MS} ms apart: first ${first.toFixed(0)} ms, second ${second.toFixed(0)} ms to its first task:message`);
+    console.log(`  ratio ${(second / first).toFixed(2)} (target at most 3)`);
+  }
+  console.log(`load average ${os.loadavg()[0].toFixed(1)}`);
 }
 
 void main().then(

@@ -19,12 +19,22 @@ let agentId: string;
 let workspaceId: string;
 const home = mkdtempSync(path.join(os.tmpdir(), "daemon-svc-home-"));
 
-/** The agent worker, as the daemon runs it: one executable, job on standard input. */
+/** The agent worker, as the daemon runs it: one executable, job on standard input; its processes carry the launcher's path as PI_LAUNCHER. */
 function workerLauncher(): string {
   const file = path.join(mkdtempSync(path.join(os.tmpdir(), "pi-launch-")), "pi-worker");
-  writeFileSync(file, `#!/bin/sh\nexec "${process.execPath}" "${workerBundle}"\n`, { mode: 0o755 });
+  writeFileSync(file, `#!/bin/sh\nPI_LAUNCHER="${file}" exec "${process.execPath}" "${workerBundle}"\n`, { mode: 0o755 });
   return file;
 }
+
+/** Live worker processes started by one launcher. */
+const workersOf = (launcher: string) =>
+  readdirSync("/proc").filter((pid) => {
+    try {
+      return /^\d+$/.test(pid) && readFileSync(`/proc/${pid}/environ`, "utf8").split("\0").includes(`PI_LAUNCHER=${launcher}`);
+    } catch {
+      return false;
+    }
+  });
 
 beforeAll(async () => {
   workerBundle = await bundleForTest("src/pi-worker/index.ts");
@@ -56,7 +66,8 @@ const daemonCall = (route: string, body: unknown, token = pat) => svc.request("P
 describe("a chat message worked by this computer's daemon", () => {
   it("runs the assistant's task in the worker, with a file in its work folder, and the reply from here", async () => {
     writeConfig("desktop-test", { server_url: svc.url, token: pat }, home);
-    const daemon = startDaemon({ profile: "desktop-test", version: "0.1.0-9-gtest", home, port: 0, env: { ...process.env, NORVANE_PI_PATH: workerLauncher(), NORVANE_LAUNCHED_BY: "desktop" } });
+    const launcher = workerLauncher();
+    const daemon = startDaemon({ profile: "desktop-test", version: "0.1.0-9-gtest", home, port: 0, env: { ...process.env, NORVANE_PI_PATH: launcher, NORVANE_LAUNCHED_BY: "desktop" } });
     try {
       await daemon.ready;
       await expect.poll(() => daemon.health().status, { timeout: 10_000 }).toBe("running");
@@ -123,6 +134,20 @@ describe("a chat message worked by this computer's daemon", () => {
       expect((await snapshot(again.payload.task_id)).meta.reused_workdir).toBe(true);
       const [first, second] = (await svc.request("GET", `/api/issues/${issue.id}/tasks`, { token: owner.token, slug: SLUG })).body;
       expect([first.work_dir, second.work_dir]).toEqual([path.dirname(issueNote), path.dirname(issueNote)]);
+
+      // Two workers wait loaded for their job, so a second message right behind the first needs no worker start either.
+      await expect.poll(() => workersOf(launcher).length, { timeout: 20_000 }).toBe(2);
+      const waiting = workersOf(launcher);
+      const pair = await Promise.all(
+        ["First of two", "Second of two"].map(async (content) => {
+          const s = (await svc.request("POST", "/api/chat/sessions", { token: owner.token, slug: SLUG, body: { agent_id: agentId } })).body;
+          return (await svc.request("POST", `/api/chat/sessions/${s.id}/messages`, { token: owner.token, slug: SLUG, body: { content } })).body.task_id as string;
+        }),
+      );
+      for (const id of pair) expect((await socket.next((f) => (f.type === "task:completed" || f.type === "task:failed") && f.payload.task_id === id, 30_000)).type).toBe("task:completed");
+      // Both waiting workers took a task and ended with it; two new ones wait in their place.
+      await expect.poll(() => workersOf(launcher).filter((pid) => waiting.includes(pid)).length, { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => workersOf(launcher).length, { timeout: 20_000 }).toBe(2);
 
       // Cancelling a running task ends the worker's process group, its shell commands with it.
       const long = (await svc.request("POST", `/api/chat/sessions/${session.id}/messages`, { token: owner.token, slug: SLUG, body: { content: "[run: sleep 60.101 & wait]" } })).body.task_id;

@@ -40,6 +40,9 @@ const MAX_PARALLEL_TASKS = 4;
 const WORKER_STOP_GRACE_MS = 3_000;
 // How long after a task's start the next spare worker starts at the latest.
 const SPARE_WORKER_DELAY_MS = 200;
+// Workers kept loaded ahead of their job: a worker takes about a second to load
+// its libraries, so a second message right behind the first finds one ready too.
+const SPARE_WORKERS = 2;
 const PID_CHECK_MS = 5_000;
 const ORPHAN_CHECKS = 3;
 
@@ -212,7 +215,7 @@ export function startDaemon(opts: DaemonOptions) {
   let stopping = false;
   let claimAbort: AbortController | null = null;
   let heartbeatTimer: NodeJS.Timeout | null = null;
-  let spare: ChildProcess | null = null;
+  let spares: ChildProcess[] = [];
   let sandbox: NonNullable<DaemonHealthBody["sandbox"]> = { kind: "unknown" };
   /** Each worker's output lines, read from its start. */
   const workerLines = new WeakMap<ChildProcess, Interface>();
@@ -501,10 +504,14 @@ export function startDaemon(opts: DaemonOptions) {
     return child;
   }
 
+  function topUpSpares(): void {
+    spares = spares.filter((c) => c.exitCode === null && !c.killed);
+    while (!stopping && spares.length < SPARE_WORKERS) spares.push(spawnWorker());
+  }
+
   function takeWorker(): ChildProcess {
-    const child = spare && spare.exitCode === null && !spare.killed ? spare : spawnWorker();
-    spare = null;
-    return child;
+    spares = spares.filter((c) => c.exitCode === null && !c.killed);
+    return spares.shift() ?? spawnWorker();
   }
 
   /**
@@ -519,7 +526,7 @@ export function startDaemon(opts: DaemonOptions) {
       if (done) return;
       done = true;
       clearTimeout(timer);
-      if (!stopping && !spare) spare = spawnWorker();
+      topUpSpares();
     };
     const timer = setTimeout(start, SPARE_WORKER_DELAY_MS);
     const lines = workerLines.get(child);
@@ -803,7 +810,7 @@ export function startDaemon(opts: DaemonOptions) {
       claimAbort?.abort();
       if (heartbeatTimer) clearInterval(heartbeatTimer);
       for (const id of [...running.keys()]) cancelTask(id, "daemon stopping");
-      if (spare) killGroup(spare, "SIGKILL");
+      for (const c of spares) killGroup(c, "SIGKILL");
       if (serverUrl && token) await call("deregisterDaemon", { daemon_id: daemonId }).catch(() => undefined);
       await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
       try {
@@ -845,7 +852,7 @@ export function startDaemon(opts: DaemonOptions) {
       }, msSetting(env, PID_CHECK_ENV, 50, PID_CHECK_MS));
       ownPid.unref();
       void stopped.then(() => clearInterval(ownPid));
-      spare = spawnWorker();
+      topUpSpares();
       await register();
       // Runtimes that cannot run here are told at once, not a heartbeat later.
       if (runtimeFailures.length) void heartbeat();
