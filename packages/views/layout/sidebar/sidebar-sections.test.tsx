@@ -16,6 +16,7 @@ import { useChangeNavigationEntries } from "./navigation-entry-changes";
 import { SidebarFolderRow } from "./folder-row";
 import { SidebarPinnedItems } from "./pinned-folders";
 import { useInvitationActions, WorkspaceSwitcherView } from "./workspace-switcher";
+import { ToolLauncher, WORKSPACE_FUNCTIONS } from "./workspace-tool-launchers";
 
 const api: Record<string, ReturnType<typeof vi.fn>> = {};
 // Any request the rows make on their own answers with an empty list.
@@ -296,5 +297,29 @@ describe("the navigation entries of the functions directory", () => {
     expect((await screen.findByRole("menuitem", { name: "navigation_entry.down" })).getAttribute("aria-disabled")).toBe("true");
     await user.click(screen.getByRole("menuitem", { name: "navigation_entry.remove" }));
     await waitFor(() => expect(api.deleteNavigationEntry).toHaveBeenCalledWith("w1", "b"));
+  });
+});
+
+describe("a page launcher", () => {
+  it("fetches its tiles' pages' code once open, and closes as a tile opens its page", async () => {
+    const prefetch = vi.fn();
+    const openInNewTab = vi.fn();
+    const user = userEvent.setup();
+    render(
+      <QueryClientProvider client={qc}>
+        <WorkspaceSlugProvider slug="acme">
+          <NavigationProvider value={{ ...nav(), prefetch, openInNewTab }} deferNavigation={false}>
+            <ToolLauncher kind="functions" hasRuntimeUpdates={false} />
+          </NavigationProvider>
+        </WorkspaceSlugProvider>
+      </QueryClientProvider>,
+    );
+    expect(prefetch).not.toHaveBeenCalled();
+    await user.click(screen.getByTestId("tool-launcher-functions"));
+    const paths = workspaceScoped("acme");
+    await waitFor(() => expect(prefetch.mock.calls.map(([p]) => p)).toEqual(WORKSPACE_FUNCTIONS.map((d) => paths[d.key]())));
+    await user.click(screen.getByTestId("tool-tile-issues"));
+    expect(openInNewTab).toHaveBeenCalledWith(paths.issues(), expect.any(String), { activate: true });
+    expect(screen.queryByTestId("tool-directory-functions")).toBeNull();
   });
 });

@@ -41,6 +41,8 @@ export const WORKSPACE_FUNCTIONS: readonly ToolDestination[] = [
   { key: "liteapps", labelKey: "apps", icon: Boxes },
 ];
 
+const whenIdle = (run: () => void) => (typeof requestIdleCallback === "function" ? requestIdleCallback(run, { timeout: 500 }) : setTimeout(run, 50));
+
 export type ToolKind = "administration" | "functions";
 
 function UpdateDot({ label, className }: { label: string; className?: string }) {
@@ -52,6 +54,20 @@ export function ToolLauncher({ kind, hasRuntimeUpdates }: { kind: ToolKind; hasR
   const nav = useNavigation();
   const paths = useWorkspacePaths();
   const [open, setOpen] = useState(false);
+  // A tile's page takes the dialog's place at once: fading the dialog out over
+  // the page would keep the page under it for the fade's length after it is drawn.
+  const [content, setContent] = useState(false);
+  const show = () => {
+    setContent(true);
+    setOpen(true);
+    // The tiles' pages load their code while the dialog is read, not after a tile's click (once it is drawn).
+    const prefetch = nav.prefetch;
+    if (prefetch) whenIdle(() => destinations.forEach((d) => prefetch(paths[d.key]())));
+  };
+  const leave = () => {
+    setContent(false);
+    setOpen(false);
+  };
   const destinations = kind === "administration" ? WORKSPACE_ADMINISTRATION : WORKSPACE_FUNCTIONS;
   const label = t(`nav.${kind}`);
   const Icon = kind === "administration" ? Shield : LayoutGrid;
@@ -68,7 +84,7 @@ export function ToolLauncher({ kind, hasRuntimeUpdates }: { kind: ToolKind; hasR
     }
     if (nav.openInNewTab) nav.openInNewTab(href, text, { activate: true });
     else nav.push(href);
-    setOpen(false);
+    leave();
   };
 
   return (
@@ -79,7 +95,7 @@ export function ToolLauncher({ kind, hasRuntimeUpdates }: { kind: ToolKind; hasR
             type="button"
             aria-label={label}
             data-active={active}
-            onClick={() => setOpen(true)}
+            onClick={show}
             style={{ WebkitAppRegion: "no-drag" } as React.CSSProperties}
             className="relative flex size-6 items-center justify-center rounded-md text-muted-foreground hover:bg-sidebar-accent hover:text-foreground data-[active=true]:bg-sidebar-accent data-[active=true]:text-foreground"
             data-testid={`tool-launcher-${kind}`}
@@ -90,35 +106,37 @@ export function ToolLauncher({ kind, hasRuntimeUpdates }: { kind: ToolKind; hasR
         </TooltipTrigger>
         <TooltipContent>{tooltip}</TooltipContent>
       </Tooltip>
-      <DialogContent className="max-h-[85vh] overflow-y-auto sm:max-w-lg" data-testid={`tool-directory-${kind}`}>
-        <DialogHeader>
-          <DialogTitle>{label}</DialogTitle>
-          <DialogDescription>{t(kind === "administration" ? "sidebar.administration_description" : "sidebar.functions_description")}</DialogDescription>
-        </DialogHeader>
-        <nav aria-label={label} className="grid grid-cols-2 gap-2">
-          {destinations.map((d) => {
-            const href = paths[d.key]();
-            const text = t(`nav.${d.labelKey}`);
-            const current = isWorkspaceToolActive(nav.pathname, href);
-            const TileIcon = d.icon;
-            return (
-              <a
-                key={d.key}
-                href={href}
-                aria-current={current ? "page" : undefined}
-                onClick={(e) => openTile(e, href, text)}
-                className="relative flex h-11 items-center gap-2 rounded-lg border bg-card px-3 text-sm hover:bg-accent aria-[current=page]:border-primary/40 aria-[current=page]:bg-accent"
-                data-testid={`tool-tile-${d.key}`}
-              >
-                <TileIcon className="size-4 shrink-0 text-muted-foreground" />
-                <span className="min-w-0 truncate">{text}</span>
-                {d.key === "runtimes" && hasRuntimeUpdates ? <UpdateDot label={updateLabel} className="ml-auto" /> : null}
-              </a>
-            );
-          })}
-          {kind === "functions" ? <NavigationEntries onNavigate={() => setOpen(false)} /> : null}
-        </nav>
-      </DialogContent>
+      {content ? (
+        <DialogContent className="max-h-[85vh] overflow-y-auto sm:max-w-lg" data-testid={`tool-directory-${kind}`}>
+          <DialogHeader>
+            <DialogTitle>{label}</DialogTitle>
+            <DialogDescription>{t(kind === "administration" ? "sidebar.administration_description" : "sidebar.functions_description")}</DialogDescription>
+          </DialogHeader>
+          <nav aria-label={label} className="grid grid-cols-2 gap-2">
+            {destinations.map((d) => {
+              const href = paths[d.key]();
+              const text = t(`nav.${d.labelKey}`);
+              const current = isWorkspaceToolActive(nav.pathname, href);
+              const TileIcon = d.icon;
+              return (
+                <a
+                  key={d.key}
+                  href={href}
+                  aria-current={current ? "page" : undefined}
+                  onClick={(e) => openTile(e, href, text)}
+                  className="relative flex h-11 items-center gap-2 rounded-lg border bg-card px-3 text-sm hover:bg-accent aria-[current=page]:border-primary/40 aria-[current=page]:bg-accent"
+                  data-testid={`tool-tile-${d.key}`}
+                >
+                  <TileIcon className="size-4 shrink-0 text-muted-foreground" />
+                  <span className="min-w-0 truncate">{text}</span>
+                  {d.key === "runtimes" && hasRuntimeUpdates ? <UpdateDot label={updateLabel} className="ml-auto" /> : null}
+                </a>
+              );
+            })}
+            {kind === "functions" ? <NavigationEntries onNavigate={leave} /> : null}
+          </nav>
+        </DialogContent>
+      ) : null}
     </Dialog>
   );
 }

@@ -14,6 +14,10 @@ import type { TabRouter } from "../stores/tab-model";
 import { createNavigationActions, currentActiveTab } from "./navigation-routing";
 import { requireRuntimeAppUrl } from "./desktop-bridge";
 import { DesktopWorkspacePagesProvider } from "./desktop-workspace-pages";
+import { preloadWorkspacePage } from "./page-loaders";
+
+/** A page's code fetched ahead of its open (a hovered link, a launcher's tiles). */
+const prefetch = (path: string) => void preloadWorkspacePage(path);
 
 export const EMPTY_ROUTER_LOCATION: Location = { pathname: "/", search: "", hash: "", state: null, key: "default" };
 
@@ -38,6 +42,7 @@ function useAdapter(router: TabRouter | null, actions: ReturnType<typeof createN
       back: actions.back,
       openInNewTab: actions.openInNewTab,
       getShareableUrl: (path) => appUrl + path,
+      prefetch,
     }),
     [location, actions, appUrl],
   );
