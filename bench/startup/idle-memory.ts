@@ -16,7 +16,7 @@
 // (page evaluations in the main world only), detached before the idle wait: the
 // test driver would leave its scripts and world in the page, and its network
 // agents keep the page's bodies.
-//   node scripts/build.mjs && node --import tsx bench/startup/idle-memory.ts [--runs 3] [--idle-ms 10000] [--fetch-mb N] [--against DIR]
+//   node scripts/build.mjs && node --import tsx bench/startup/idle-memory.ts [--runs 3] [--idle-ms 10000] [--fetch-mb N] [--against DIR] [--pressure moderate|critical]
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -32,6 +32,8 @@ const runs = Number(argv[argv.indexOf("--runs") + 1]) || 3;
 const idleMs = Number(argv[argv.indexOf("--idle-ms") + 1]) || 10_000;
 // Responses the page fetches before the idle wait, in MB (what a session's API traffic leaves behind).
 const fetchMb = argv.includes("--fetch-mb") ? Number(argv[argv.indexOf("--fetch-mb") + 1]) : 0;
+// `--pressure LEVEL`: after the idle wait the page gets a memory pressure signal (moderate or critical) and 2 s more before the measure: what of its memory is caches and garbage.
+const pressure = argv.includes("--pressure") ? argv[argv.indexOf("--pressure") + 1] : undefined;
 const againstDir = argv.includes("--against") ? path.resolve(argv[argv.indexOf("--against") + 1]) : undefined;
 const againstEntry = againstDir ? path.join(againstDir, "out", "main", "index.js") : undefined;
 const executablePath = findChromium();
@@ -109,7 +111,7 @@ function measureTree(root: number): Split {
   return split;
 }
 
-const isKind = (key: string) => !key.startsWith("uss");
+const isKind = (key: string) => !key.startsWith("uss") && !key.startsWith("page ");
 const windowTotal = (s: Split) => Object.entries(s).reduce((sum, [k, v]) => (k === "daemon" || !isKind(k) ? sum : sum + v), 0);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -187,7 +189,44 @@ async function pageSession(portFile: string) {
     await send("Target.detachFromTarget", { sessionId }).catch(() => undefined);
     ws.close();
   };
-  return { evaluate, waitFor, close };
+  /** What the page holds, in MB and counts: its V8 heap (used, reserved), its DOM, and the scripts it compiled. */
+  /**
+   * The renderer's allocators after a detailed memory dump of Chromium's (memory-infra):
+   * "alloc NAME" in MB of effective size, for the page's renderer process.
+   */
+  const allocators = async (rendererPid: number): Promise<Split> => {
+    const events: Array<{ ph: string; pid: number; name: string; args?: { dumps?: { allocators?: Record<string, { attrs?: Record<string, { value: string }> }> } } }> = [];
+    const done = new Promise<void>((resolve) => {
+      ws.on("message", (data: Buffer) => {
+        const m = JSON.parse(data.toString()) as { method?: string; params?: { value?: typeof events } };
+        if (m.method === "Tracing.dataCollected") events.push(...(m.params?.value ?? []));
+        if (m.method === "Tracing.tracingComplete") resolve();
+      });
+    });
+    await send("Tracing.start", { traceConfig: { includedCategories: ["disabled-by-default-memory-infra"], excludedCategories: ["*"], memoryDumpConfig: { triggers: [] } }, transferMode: "ReportEvents" });
+    await send("Tracing.requestMemoryDump", { levelOfDetail: "detailed" });
+    await send("Tracing.end");
+    await done;
+    const out: Split = {};
+    const top = ["v8", "blink_gc", "partition_alloc", "malloc", "cc", "gpu", "skia", "font_caches", "web_cache", "blink_objects", "discardable", "shared_memory", "tracing", "sqlite", "leveldb"];
+    for (const e of events) {
+      const all = e.pid === rendererPid && e.ph === "v" ? e.args?.dumps?.allocators : undefined;
+      if (!all) continue;
+      for (const name of top) {
+        const size = all[name]?.attrs?.effective_size?.value ?? all[name]?.attrs?.size?.value;
+        if (size) out[`page alloc ${name}`] = parseInt(size, 16) / 2 ** 20;
+      }
+    }
+    return out;
+  };
+  const holdings = async (): Promise<Split> => {
+    const heap = await send<{ usedSize: number; totalSize: number }>("Runtime.getHeapUsage", {}, sessionId);
+    const dom = await send<{ nodes: number; jsEventListeners: number }>("Memory.getDOMCounters", {}, sessionId);
+    const scripts = (await evaluate(`performance.getEntriesByType("resource").filter((e) => /\.m?js$/.test(new URL(e.name).pathname)).reduce((n, e) => n + e.decodedBodySize, 0)`)) as number;
+    return { "page js heap used": heap.usedSize / 2 ** 20, "page js heap": heap.totalSize / 2 ** 20, "page dom nodes": dom.nodes, "page listeners": dom.jsEventListeners, "page scripts": scripts / 2 ** 20 };
+  };
+  const pressure = (level: string) => send("Memory.simulatePressureNotification", { level }, sessionId);
+  return { evaluate, waitFor, close, holdings, allocators, pressure };
 }
 
 /** The port file of the window's Chromium, once it is written. */
@@ -214,7 +253,23 @@ async function appRun(hostEntry?: string, nodeFlags?: readonly string[]): Promis
       await page.close();
     }
     await sleep(idleMs);
-    return measureTree(app.host.pid!);
+    if (pressure) {
+      const signal = await pageSession(await portFile(app.paths.userData));
+      await signal.pressure(pressure).finally(() => signal.close());
+      await sleep(2000);
+    }
+    const split = measureTree(app.host.pid!);
+    // Read after the measure: a DevTools session makes the page keep more.
+    const after = await pageSession(await portFile(app.paths.userData));
+    try {
+      Object.assign(split, await after.holdings());
+      const renderers = tree(app.host.pid!).filter((p) => kind(p) === "chromium renderer");
+      const biggest = renderers.sort((x, y) => memory(y.pid).uss - memory(x.pid).uss)[0];
+      if (biggest) Object.assign(split, await after.allocators(biggest.pid));
+    } finally {
+      await after.close();
+    }
+    return split;
   } finally {
     await app.close();
   }
@@ -287,6 +342,13 @@ try {
   const ub = median(bare.map((s) => s.uss));
   const renderer = (splits: Split[]) => median(splits.map((s) => s["uss renderer"])).toFixed(1);
   console.log(`  private memory (USS, shared with no other process): ${ua.toFixed(0)} vs ${ub.toFixed(0)} MB, ratio ${(ua / ub).toFixed(2)}; renderers ${renderer(app)} vs ${renderer(bare)} MB`);
+  const held = (key: string) => median(app.map((s) => s[key] ?? 0));
+  console.log(
+    `  the app's extra private memory, ${(ua - ub).toFixed(0)} MB: its renderer ${(Number(renderer(app)) - Number(renderer(bare))).toFixed(0)} MB more (the page's V8 heap ${held("page js heap used").toFixed(1)} MB used of ${held("page js heap").toFixed(1)} MB, ` +
+      `${held("page dom nodes").toFixed(0)} DOM nodes, ${held("page listeners").toFixed(0)} listeners, ${held("page scripts").toFixed(1)} MB of scripts compiled), the host's Node ${median(app.map((s) => s.host ?? 0)).toFixed(0)} MB (PSS), the rest Chromium's other processes`,
+  );
+  const allocs = [...new Set(app.flatMap((s) => Object.keys(s)))].filter((k) => k.startsWith("page alloc ")).map((k) => [k.slice(11), held(k)] as const);
+  if (allocs.length) console.log(`  the app's renderer by allocator (MB): ${allocs.sort((x, y) => y[1] - x[1]).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(", ")}`);
   if (against.length) {
     const uc = median(against.map((s) => s.uss));
     console.log(`  against, private memory: ${uc.toFixed(0)} MB, ratio ${(uc / ub).toFixed(2)}; renderers ${renderer(against)} MB`);
