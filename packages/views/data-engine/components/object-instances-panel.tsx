@@ -86,7 +86,7 @@ import {
   visibleRows,
   type ObjectRowLike,
 } from "./object-instances-model";
-import { ProductFieldInputs } from "./product-field-inputs";
+import { ProductFieldInputs } from "./ontology-product-fields";
 
 export interface ObjectInstancesPanelProps {
   type: string;

@@ -31,7 +31,7 @@ import { projectDetailOptions } from "@pavello/core/projects";
 import { useWorkspaceId } from "@pavello/core/workspace";
 import { Button, cn, Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "@pavello/ui";
 import { useProjectOntologyUnread } from "../lib/project-unread";
-import { ProductFieldInputs } from "./product-field-inputs";
+import { ProductFieldInputs } from "./ontology-product-fields";
 
 const NEW_RECORD = "__new__";
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
