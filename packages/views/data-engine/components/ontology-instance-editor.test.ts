@@ -173,11 +173,12 @@ describe("new records and saves", () => {
   it.each([
     ["no name", { name: "  " }, "project_scoped", "p1", "", { error: "必须填写名称" }],
     ["a project-bound record without a project", { name: "A" }, "project_scoped", " ", "", { error: "项目关联类型必须填写 project_id" }],
-    ["a project-bound record takes the host project", { name: "A", status: "s", id: "x", project_id: "p9" }, "project_scoped", "p1", "f1", { data: { name: "A", project_id: "p1", __projectId: "p1", __orchestrationId: "f1" } }],
+    ["a project-bound record takes the host project", { name: "A", status: "s", id: "x", project_id: "p9" }, "project_scoped", "p1", "f1", { data: { name: "A", project_id: "p1", __projectId: "p1", __orchestrationId: "f1", __orchestrationVersion: 3 } }],
     ["without a host project, its own", { name: "A", __projectId: "p9" }, "project_scoped", "", "", { data: { name: "A", project_id: "p9", __projectId: "p9" } }],
     ["a shared record never carries a project", { name: "A", project_id: "p1", __projectId: "p1", __orchestrationId: "mine" }, "company_shared", "p1", "f1", { data: { name: "A", __orchestrationId: "mine" } }],
+    ["a record started before the flow was known gets its id and version", { name: "A" }, "company_shared", "", "f1", { data: { name: "A", __orchestrationId: "f1", __orchestrationVersion: 3 } }],
   ] as const)("create: %s", (_name, values, scope, projectId, orchestrationId, expected) => {
-    const out = ontologyCreatePayload(values, { scope, projectId, orchestrationId });
+    const out = ontologyCreatePayload(values, { scope, projectId, orchestrationId, orchestrationVersion: 3 });
     expect(out).toEqual({ ok: "data" in expected, ...expected });
   });
 

@@ -190,11 +190,16 @@ export function ontologyUpdatePatch(lastRead: Readonly<Rec> | null | undefined, 
 export type CreatePayload = { ok: true; data: Rec } | { ok: false; error: string };
 
 /** What a create sends, or why it sends nothing. */
-export function ontologyCreatePayload(values: Readonly<Rec>, opts: { scope: InstanceScope; projectId: string; orchestrationId?: string }): CreatePayload {
+export function ontologyCreatePayload(values: Readonly<Rec>, opts: { scope: InstanceScope; projectId: string; orchestrationId?: string; orchestrationVersion?: number }): CreatePayload {
   const data = valuesToSend(values);
   if (!readObjectName(data)) return { ok: false, error: "必须填写名称" };
   const orch = trimmed(opts.orchestrationId);
-  if (orch && !trimmed(data[ORCHESTRATION_ID_KEY])) data[ORCHESTRATION_ID_KEY] = orch;
+  if (orch && !trimmed(data[ORCHESTRATION_ID_KEY])) {
+    data[ORCHESTRATION_ID_KEY] = orch;
+    // Started before the flow was known: the record gets the flow's version too.
+    const version = opts.orchestrationVersion;
+    if (typeof version === "number" && version > 0 && data[ORCHESTRATION_VERSION_KEY] === undefined) data[ORCHESTRATION_VERSION_KEY] = version;
+  }
   if (opts.scope === "project_scoped") {
     const project = trimmed(opts.projectId) || readProjectId(data);
     if (!project) return { ok: false, error: "项目关联类型必须填写 project_id" };
