@@ -4,7 +4,7 @@
 import { useEffect } from "react";
 import { useQuery } from "@tanstack/react-query";
 import { toast } from "sonner";
-import { createFormFieldsFromBlueprint, ontologyEditorObjectId, referencedObjectIdsForType, useOntologyEditorRequestStore, type OntologyEditorRequest } from "@pavello/core/data-engine";
+import { createFormFieldsFromBlueprint, deAffordancesOptions, ontologyEditorObjectId, referencedObjectIdsForType, useOntologyEditorRequestStore, type OntologyEditorRequest } from "@pavello/core/data-engine";
 import { projectDetailOptions } from "@pavello/core/projects";
 import { useWorkspaceId } from "@pavello/core/workspace";
 import { useBusinessProjectOntology } from "../lib/business-project-ontology";
@@ -44,7 +44,10 @@ export function OntologyTypeEditorHostBody({ request }: { request: OntologyEdito
     clear();
   }, [project.isError, project.error, clear]);
 
-  if (!ctx.originId) return null;
+  // The anchor's type decides whether the request names the anchor itself: until its
+  // affordances have answered (or failed) the editor would list and mark records of the wrong kind.
+  const affordances = useQuery({ ...deAffordancesOptions(wsId, ctx.originId), enabled: !!wsId && !!ctx.originId });
+  if (!ctx.originId || affordances.isPending) return null;
   return (
     <OntologyTypeEditorDialog
       open

@@ -55,6 +55,7 @@ function fakeService(opts: { actions?: Record<string, string[]>; bound?: string[
           { type: "参展商", typeId: "t1", actions: actions["参展商"] ?? ["read"] },
           { type: "客户档案", typeId: "t2", actions: actions["客户档案"] ?? ["read"] },
           ...(actions["场地"] ? [{ type: "场地", typeId: "", actions: actions["场地"] }] : []),
+          ...(actions["展会项目"] ? [{ type: "展会项目", typeId: "t0", actions: actions["展会项目"] }] : []),
         ],
         status: { current: "筹备" },
         processVersion: 1,
@@ -134,6 +135,37 @@ describe("rights and write tag", () => {
     expect(await within(dialog).findByRole("heading", { name: "参展商" })).toBeTruthy();
     expect(within(dialog).getByText("读")).toBeTruthy();
     expect(within(dialog).getByText("改")).toBeTruthy();
+  });
+});
+
+describe("the anchor record", () => {
+  it.each([
+    ["state", false],
+    ["project", true],
+  ] as const)("under %s it is the only record, editable %s, never created or deleted here", async (editPolicy, editable) => {
+    const svc = fakeService({ actions: { 展会项目: ["read", "create", "delete"] } });
+    const dialog = await open({ projectId: "p1", typeName: "展会项目", editPolicy });
+    const name = (await within(dialog).findByRole("textbox", { name: "名称" })) as HTMLInputElement;
+    await waitFor(() => expect(name.value).toBe("春季展"));
+    expect(within(dialog).getByText("筹备")).toBeTruthy();
+    expect(name.disabled).toBe(!editable);
+    expect(within(dialog).queryByRole("textbox", { name: "Search records" })).toBeNull();
+    expect(within(dialog).queryByRole("button", { name: "New record" })).toBeNull();
+    expect(within(dialog).queryByRole("button", { name: "Delete" })).toBeNull();
+    await waitFor(() => expect(svc.seen()).toEqual(["o1"]));
+    // The anchor's type is never listed.
+    expect(svc.calls.some((c) => c.path === "/api/objects")).toBe(false);
+  });
+
+  it("a project that is not a business project drops the request without a dialog", async () => {
+    fakeService();
+    vi.mocked(fetch).mockImplementation(async (url) =>
+      String(url).endsWith("/api/projects/p1") ? Response.json({ id: "p1", title: "Website", origin_type: "manual", origin_id: "o1" }) : Response.json({}),
+    );
+    act(() => useOntologyEditorRequestStore.getState().openOntologyEditor({ projectId: "p1", typeName: "参展商" }));
+    harness().view(<OntologyTypeEditorHost />);
+    await waitFor(() => expect(useOntologyEditorRequestStore.getState().request).toBeNull());
+    expect(screen.queryByRole("dialog")).toBeNull();
   });
 });
 
