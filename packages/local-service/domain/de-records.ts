@@ -196,7 +196,7 @@ export function createObject(ctx: RequestContext, workspaceId: string, role: Rol
       ctx.sql("UPDATE de_objects SET data = ?, written_by_type = 'member', written_by_id = ?, updated_at = ? WHERE id = ?").run(JSON.stringify(merged), ctx.user().id, now, same.id);
       logChange(ctx, same, "merge", Object.keys(data), meta);
       const diff = changesOf(JSON.parse(same.data) as Record<string, unknown>, merged, Object.keys(data));
-      if (Object.keys(diff).length) recordProjectBusinessDataAudit(ctx.db, { ...same, name }, "updated", me(ctx), diff);
+      if (Object.keys(diff).length) recordProjectBusinessDataAudit(ctx.db, { ...same, name }, "updated", me(ctx), diff, meta.via);
       return { instance: { id: same.id, type: type.name, data: merged }, merged: true };
     }
     const id = newId();
@@ -204,7 +204,7 @@ export function createObject(ctx: RequestContext, workspaceId: string, role: Rol
       .sql("INSERT INTO de_objects (id, workspace_id, type, project_id, data, written_by_type, written_by_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 'member', ?, ?, ?)")
       .run(id, workspaceId, type.name, scoped ? projectId : null, JSON.stringify(data), ctx.user().id, now, now);
     logChange(ctx, { workspace_id: workspaceId, id, type: type.name }, "create", Object.keys(data), meta);
-    recordProjectBusinessDataAudit(ctx.db, { workspace_id: workspaceId, project_id: scoped ? projectId : null, type: type.name, name }, "created", me(ctx));
+    recordProjectBusinessDataAudit(ctx.db, { workspace_id: workspaceId, project_id: scoped ? projectId : null, type: type.name, name }, "created", me(ctx), {}, meta.via);
     return { instance: { id, type: type.name, data }, merged: false };
   })();
 }
@@ -223,7 +223,7 @@ export function patchObject(ctx: RequestContext, workspaceId: string, role: Role
   ctx.db.transaction(() => {
     ctx.sql("UPDATE de_objects SET data = ?, written_by_type = 'member', written_by_id = ?, updated_at = ? WHERE id = ?").run(JSON.stringify(next), ctx.user().id, nowIso(), row.id);
     logChange(ctx, row, "update", changed, meta);
-    recordProjectBusinessDataAudit(ctx.db, { ...row, name: String(next.name ?? "") }, "updated", me(ctx), changesOf(current, next, changed));
+    recordProjectBusinessDataAudit(ctx.db, { ...row, name: String(next.name ?? "") }, "updated", me(ctx), changesOf(current, next, changed), meta.via);
   })();
   return { changed };
 }
@@ -236,7 +236,7 @@ export function softDeleteObject(ctx: RequestContext, workspaceId: string, role:
     ctx.sql("UPDATE de_objects SET deleted_at = ?, updated_at = ? WHERE id = ?").run(nowIso(), nowIso(), row.id);
     ctx.sql("DELETE FROM de_seen WHERE object_id = ?").run(row.id);
     logChange(ctx, row, "delete", [], meta);
-    recordProjectBusinessDataAudit(ctx.db, { ...row, name: String((JSON.parse(row.data) as Record<string, unknown>).name ?? "") }, "deleted", me(ctx));
+    recordProjectBusinessDataAudit(ctx.db, { ...row, name: String((JSON.parse(row.data) as Record<string, unknown>).name ?? "") }, "deleted", me(ctx), {}, meta.via);
   })();
 }
 
