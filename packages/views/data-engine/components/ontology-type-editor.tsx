@@ -383,7 +383,16 @@ export function OntologyTypeEditor({
           </section>
         ) : null}
         {!isAnchor && !creating && shared && !selected ? <p className="text-muted-foreground">{t("detail.data_shared_unlinked")}</p> : null}
-        {!isAnchor && !creating && !shared && rows.length === 0 && !selected ? <p className="text-muted-foreground">{t("detail.data_no_instance")}</p> : null}
+        {!isAnchor && !creating && !shared && rows.length === 0 && !selected ? (
+          list.isLoading ? (
+            <p className="flex items-center gap-2 text-muted-foreground">
+              <Spinner className="size-3.5" />
+              {t("detail.data_loading")}
+            </p>
+          ) : (
+            <p className="text-muted-foreground">{t("detail.data_no_instance")}</p>
+          )
+        ) : null}
         {recordShown ? (
           <div className="grid gap-3" data-slot="ontology-record">
             {stage ? (
