@@ -56,6 +56,8 @@ test("an agent's record write shows a verify card that the record editor clears,
     customers: ["星海科技"],
     approvals: [{ title: "预算审批", levels: ["role:admin", "role:owner"] }, { title: "场地审批" }],
   });
+  // Another project's customer: shared by the company, not this project's concern.
+  installBusinessProject(db, ws.id, me.id, { title: "秋季展", customers: ["别家客户"] });
   db.close();
   const runtimes = (await call("GET", "/api/runtimes")) as Array<{ id: string; provider: string }>;
   const cloud = runtimes.find((r) => r.provider === "scripted")!;
@@ -129,6 +131,17 @@ test("an agent's record write shows a verify card that the record editor clears,
     await expect(card).toHaveCount(0, { timeout: 10_000 });
     await expect(row.getByRole("button", { name: "Mark as checked" })).toHaveCount(0);
     expect((await call("GET", `/api/unread?projectId=${biz.projectId}`)).instances).toEqual([]);
+
+    // The shared customers: only the one the project binds is listed, beside the no-record entry.
+    await section.locator('[data-slot="ontology-project-data-row"]').filter({ hasText: "客户档案" }).getByText("客户档案").click();
+    await expect(editor.getByRole("textbox", { name: "name" })).toHaveValue("星海科技", { timeout: 10_000 });
+    await expect(editor.getByRole("button", { name: "None selected" })).toBeVisible();
+    await expect(editor).not.toContainText("别家客户");
+    await editor.getByRole("button", { name: "None selected" }).click();
+    // The bound customer is the editor's target: the selection rule picks it again.
+    await expect(editor.getByRole("button", { name: /星海科技/ })).toHaveAttribute("aria-current", "true");
+    await page.keyboard.press("Escape");
+    await expect(editor).toHaveCount(0);
 
     // A two-level approval: the owner signs the admin level, then the owner level.
     const [budget, venue] = biz.approvals;
