@@ -115,7 +115,7 @@ export function localServiceProblems(dir) {
 export const VIEWS_TIERS = {
   base: [
     "locales", "locale-loader", "i18n", "platform", "labels", "auth", "support-report", "chat-components",
-    "layout", "common", "editor", "markdown", "files",
+    "layout", "common", "editor", "markdown", "task-transcript", "files",
   ],
   features: [
     "agents", "attachments", "autopilots", "billing", "boards", "chat", "cognition", "dashboard", "data-engine",

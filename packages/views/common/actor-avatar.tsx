@@ -15,12 +15,12 @@ import {
   TooltipContent,
   TooltipTrigger,
 } from "@pavello/ui";
-import { availabilityConfig } from "../issues/agent-status-config";
+import { availabilityConfig } from "./agent-status-config";
 import { initialsOf } from "./initials";
-import { AgentLivePeekCard } from "../agents/agent-live-peek-card";
-import { AgentProfileCard } from "../agents/agent-profile-card";
-import { MemberProfileCard } from "../members/member-profile-card";
-import { SquadProfileCard } from "../squads/squad-profile-card";
+import { AgentLivePeekCard } from "./agent-live-peek-card";
+import { AgentProfileCard } from "./agent-profile-card";
+import { MemberProfileCard } from "./member-profile-card";
+import { SquadProfileCard } from "./squad-profile-card";
 
 export type ActorKind = "agent" | "member" | "squad" | "system";
 

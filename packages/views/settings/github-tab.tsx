@@ -28,7 +28,7 @@ import {
 } from "@pavello/ui";
 import { sameUserId } from "../members/member-detail-page";
 import { failureText } from "./failure-text";
-import { openOutsideWindow } from "./outside-link";
+import { openOutsideWindow } from "../common/outside-link";
 import { GitHubMark } from "./github-mark";
 import { writeBackWorkspace } from "./workspace-tab";
 

@@ -1,4 +1,4 @@
-export * from "./composio-toolkit-logo";
+export * from "../common/composio-toolkit-logo";
 export * from "./dingtalk";
 export * from "./github-mark";
 export * from "./lark";

@@ -35,7 +35,7 @@ import {
   Label,
   Textarea,
 } from "@pavello/ui";
-import { useDeleteWorkspace, useLeaveWorkspace } from "../chat/workspace-hooks";
+import { useDeleteWorkspace, useLeaveWorkspace } from "../common/workspace-hooks";
 import { failureText } from "./failure-text";
 
 /** Upper-case letters and digits only, at most 10. */

@@ -15,7 +15,7 @@ import { ProjectIcon, Separator, toast } from "@pavello/ui";
 import { ActorAvatar } from "../../common/actor-avatar";
 import { useTimeAgo } from "../../i18n";
 import { PropRow } from "../../issues/components/issue-detail/issue-sidebar";
-import { ProjectPicker } from "../../projects/project-picker";
+import { ProjectPicker } from "../../common/project-picker";
 import { HYBRID_RUNTIME_OPTION_ID, RuntimePicker } from "../runtime-picker";
 import type { PickerRuntime } from "../runtime-picker-rules";
 import { SkillAttach, usePersonalSkillRows } from "../skill-attach";

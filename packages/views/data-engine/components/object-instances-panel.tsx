@@ -60,7 +60,7 @@ import {
   Textarea,
 } from "@pavello/ui";
 import { KnowledgeEntityReferencesPanel } from "../../cognition/knowledge-entity-references-panel";
-import { ProjectPicker } from "../../projects/project-picker";
+import { ProjectPicker } from "../../common/project-picker";
 import { useResolvedOntologyTypeDef } from "../lib/use-resolved-ontology-type-def";
 import {
   changedInstanceFields,
