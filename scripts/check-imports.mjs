@@ -115,14 +115,14 @@ export function localServiceProblems(dir) {
 export const VIEWS_TIERS = {
   base: [
     "locales", "locale-loader", "i18n", "platform", "labels", "auth", "support-report", "chat-components",
-    "layout", "common", "editor", "markdown", "task-transcript", "files",
+    "layout", "common", "editor", "markdown", "task-transcript", "files", "integrations",
   ],
   features: [
-    "agents", "attachments", "autopilots", "billing", "boards", "chat", "cognition", "dashboard", "data-engine",
+    "agents", "attachments", "autopilots", "billing", "chat", "cognition", "dashboard", "data-engine",
     "execution-logs", "inbox", "invitations", "invite", "issues", "liteapps", "members", "onboarding",
     "platform-logs", "runtimes", "search", "settings", "skills", "squads", "today", "workspace",
   ],
-  compose: ["layout/sidebar", "modals", "my-issues", "projects"],
+  compose: ["layout/sidebar", "modals", "my-issues", "projects", "boards"],
 };
 
 const VIEWS_PACKAGE = "@pavello/views/";

@@ -7,7 +7,7 @@ import { resolvePublicFileUrl } from "@pavello/core/brand";
 import { AppLink } from "@pavello/core/platform";
 import { agentListOptions, memberListOptions, useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
 import { ActorAvatar as AvatarPrimitive } from "@pavello/ui";
-import { ActorAvatar } from "./actor-avatar";
+import { ActorAvatarImage } from "./actor-avatar-image";
 import { initialsOf } from "./initials";
 import { CardPlaceholder } from "./agent-profile-card";
 
@@ -83,7 +83,7 @@ export function OwnedAgentsSection({ agents }: { agents: OwnedAgent[] }) {
       <span className="text-[11px] text-muted-foreground">{t("card.agents_section", { count: agents.length })}</span>
       {agents.slice(0, SHOWN_AGENTS).map((a) => (
         <AppLink key={a.id} href={paths.agentDetail(a.id)} className="group/row flex items-center gap-2 rounded-md px-1 py-1 hover:bg-accent">
-          <ActorAvatar actorType="agent" actorId={a.id} size={20} showStatusDot profileLink={false} className="rounded-md" />
+          <ActorAvatarImage actorType="agent" actorId={a.id} size={20} showStatusDot className="rounded-md" />
           <span className="flex min-w-0 flex-1 flex-col">
             <span className="truncate text-xs font-medium">{a.name}</span>
             {a.description ? <span className="truncate text-[11px] text-muted-foreground">{a.description}</span> : null}

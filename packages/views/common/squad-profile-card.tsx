@@ -5,7 +5,7 @@ import { resolvePublicFileUrl } from "@pavello/core/brand";
 import { AppLink } from "@pavello/core/platform";
 import { agentListOptions, memberListOptions, squadListOptions, useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
 import { ActorAvatar as AvatarPrimitive } from "@pavello/ui";
-import { ActorAvatar } from "./actor-avatar";
+import { ActorAvatarImage } from "./actor-avatar-image";
 import { initialsOf } from "./initials";
 import { CardPlaceholder } from "./agent-profile-card";
 
@@ -93,7 +93,7 @@ export function MembersList({
             href={isAgent ? paths.agentDetail(entry.member_id) : paths.memberDetail(entry.member_id)}
             className="flex items-center gap-2 rounded-md px-1 py-1 hover:bg-accent"
           >
-            <ActorAvatar actorType={isAgent ? "agent" : "member"} actorId={entry.member_id} size={20} showStatusDot={isAgent} profileLink={false} />
+            <ActorAvatarImage actorType={isAgent ? "agent" : "member"} actorId={entry.member_id} size={20} showStatusDot={isAgent} />
             <span className="min-w-0 flex-1 truncate text-xs">{name}</span>
             {isAgent && entry.member_id === leaderId && (
               <span className="max-w-16 shrink-0 truncate rounded bg-amber-500/15 px-1 text-[10px] text-amber-700 dark:text-amber-400">{t("members_tab.leader_chip")}</span>

@@ -12,7 +12,7 @@ import { Button, Card, Dialog, DialogContent, DialogDescription, DialogFooter, D
 import { useTimeAgo } from "../i18n";
 import { openExternal } from "../platform/desktop";
 import { ComposioToolkitLogo } from "../common/composio-toolkit-logo";
-import { failureText } from "./failure-text";
+import { failureText } from "../common/failure-text";
 
 export interface ComposioConnectionViews {
   activeBySlug: Map<string, string>;

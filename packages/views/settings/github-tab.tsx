@@ -26,8 +26,8 @@ import {
   TooltipContent,
   TooltipTrigger,
 } from "@pavello/ui";
-import { sameUserId } from "../members/member-detail-page";
-import { failureText } from "./failure-text";
+import { sameUserId } from "../common/user-ids";
+import { failureText } from "../common/failure-text";
 import { openOutsideWindow } from "../common/outside-link";
 import { GitHubMark } from "./github-mark";
 import { writeBackWorkspace } from "./workspace-tab";

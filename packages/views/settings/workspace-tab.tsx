@@ -36,7 +36,7 @@ import {
   Textarea,
 } from "@pavello/ui";
 import { useDeleteWorkspace, useLeaveWorkspace } from "../common/workspace-hooks";
-import { failureText } from "./failure-text";
+import { failureText } from "../common/failure-text";
 
 /** Upper-case letters and digits only, at most 10. */
 export function normalizePrefix(text: string): string {

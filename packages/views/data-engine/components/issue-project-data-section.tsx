@@ -29,9 +29,9 @@ import {
 import { projectDetailOptions } from "@pavello/core/projects";
 import { useWorkspaceId } from "@pavello/core/workspace";
 import { Badge } from "@pavello/ui";
-import { OntologyPendingSharedRows, OntologyProjectDataRow } from "../../../data-engine/components/verify-cards";
-import { useProjectOntologyUnread } from "../../../data-engine/lib/project-unread";
-import { SectionToggle } from "./issue-sidebar";
+import { OntologyPendingSharedRows, OntologyProjectDataRow } from "./verify-cards";
+import { useProjectOntologyUnread } from "../lib/project-unread";
+import { SectionToggle } from "../../common/prop-row";
 
 type T = (key: string, values?: Record<string, unknown>) => string;
 

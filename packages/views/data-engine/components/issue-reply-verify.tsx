@@ -3,7 +3,7 @@ import { useQuery } from "@tanstack/react-query";
 import { useTranslation } from "react-i18next";
 import { issueDetailOptions } from "@pavello/core/issues";
 import { useWorkspaceId } from "@pavello/core/workspace";
-import { OntologyReplyVerifyCards } from "../../../data-engine/components/verify-cards";
+import { OntologyReplyVerifyCards } from "./verify-cards";
 
 export function IssueOntologyReplyVerify({ issueId, actorType, actorId, content }: { issueId: string; actorType: string; actorId: string; content: string }) {
   const wsId = useWorkspaceId() ?? "";

@@ -7,7 +7,7 @@ import type { ChatInteraction, ChatInteractionAnswer, DirectoryInfo } from "@pav
 import { selectInteractionDraft, useChatInteractionDraftStore, useInteractionComponent, useRespondChatInteraction } from "@pavello/core/chat";
 import { getCurrentWsId } from "@pavello/core/platform";
 import { Alert, AlertDescription, Button, Checkbox, Input, NativeSelect, NativeSelectOption, Textarea, cn } from "@pavello/ui";
-import { ChatComponentBlock } from "../../chat-components";
+import { ChatComponentBlock } from "./index";
 import {
   compoundKey,
   datetimeInputValue,
@@ -25,7 +25,7 @@ import {
   repeaterTypeOptions,
   type FormDraft,
   type FormField,
-} from "../lib/interaction-form";
+} from "./interaction-form-rules";
 
 export interface InteractionViewInputs {
   interaction: ChatInteraction;

@@ -23,24 +23,11 @@ import { useTimeAgo } from "../i18n";
 import { ActorAvatar } from "../common/actor-avatar";
 import { BotDisconnectConfirm } from "./bot-disconnect-confirm";
 import { DingTalkGroupPolicyDialog, type DingTalkPolicyTarget } from "./dingtalk-group-policy";
+import type { DingTalkGroupBot, DingTalkGroupRecord } from "./dingtalk-records";
+
+export type { DingTalkGroupBot, DingTalkGroupRecord } from "./dingtalk-records";
 
 export const dingTalkChatManagePermission = "qyapi_chat_manage";
-
-export interface DingTalkGroupBot {
-  installation_id: string;
-  agent_id?: string;
-  bot_name?: string;
-  bot_identity_issue?: string;
-  last_active_at?: string | null;
-  mention_count?: number;
-}
-
-export interface DingTalkGroupRecord {
-  conversation_id: string;
-  conversation_title?: string;
-  bots?: DingTalkGroupBot[];
-  policy?: { skill_mode?: string; allowed_skill_ids?: string[]; group_prompt?: string } | null;
-}
 
 export interface InstallationRecord {
   id: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { activeTab, ontologyRedirect, orgLogsTarget, pickTab, statsRedirect } from "./routing";
+import { activeTab, ontologyRedirect, orgLogsTarget, pickTab, statsRedirect } from "./logs-routing";
 
 const q = (s: string) => new URLSearchParams(s);
 

@@ -7,8 +7,8 @@ import { useTranslation } from "react-i18next";
 import { useUpdateDingTalkGroupPolicy } from "@pavello/core/dingtalk";
 import { agentBuiltinSkillListOptions, builtinSkillListOptions, skillListOptions } from "@pavello/core/workspace";
 import { Button, Checkbox, cn, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, Label, Switch, Textarea, toast } from "@pavello/ui";
-import type { DingTalkGroupRecord } from "./dingtalk";
-import { failureText } from "./failure-text";
+import type { DingTalkGroupRecord } from "./dingtalk-records";
+import { failureText } from "../common/failure-text";
 
 export const dingTalkPersonalSkillScope = "scope:personal";
 export const DINGTALK_GROUP_PROMPT_MAX = 8000;

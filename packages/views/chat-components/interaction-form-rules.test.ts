@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { datetimeInputValue, describeAnswer, formatInstant, fromDatetimeLocal, hasUnsupportedField, prepareSubmission, toDatetimeLocal, type FormField } from "./interaction-form";
+import { datetimeInputValue, describeAnswer, formatInstant, fromDatetimeLocal, hasUnsupportedField, prepareSubmission, toDatetimeLocal, type FormField } from "./interaction-form-rules";
 
 const local = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}T${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
 
