@@ -292,8 +292,7 @@ const main = () => {
   problems.push(...localServiceProblems(path.join(root, "packages/local-service")).map((p) => `packages/local-service: ${p}`));
   const views = viewsProblems(path.join(root, "packages/views"));
   if (views.warnings.length) console.warn("[imports] views, imports past a folder's index:\n  " + views.warnings.join("\n  "));
-  // Until the package keeps its tiers, its problems are listed without failing.
-  if (views.problems.length) console.warn("[imports] views tiers, not yet kept:\n  " + views.problems.map((p) => `packages/views: ${p}`).join("\n  "));
+  problems.push(...views.problems.map((p) => `packages/views: ${p}`));
   if (problems.length) {
     console.error("Imports across the allowed layer direction:\n  " + problems.join("\n  "));
     process.exit(1);
