@@ -9,8 +9,8 @@ import { eagerCjsWrappersPlugin, eagerEntryPlugin, eagerStartBanner } from "./sc
 
 const root = fileURLToPath(new URL("./src/renderer", import.meta.url));
 
-// The modules that register the workspace pages loaded on first use.
-const pageRegistries = ["/src/renderer/src/platform/feature-pages.ts", "/src/renderer/src/platform/desktop-workspace-pages.tsx"];
+// The modules that register the workspace pages and the feature slots loaded on first use.
+const pageRegistries = ["/src/renderer/src/platform/feature-pages.ts", "/src/renderer/src/platform/desktop-workspace-pages.tsx", "/src/renderer/src/platform/feature-slots.ts"];
 const chunks = startChunks({
   shell: "/src/renderer/src/components/desktop-shell.tsx",
   routes: "/src/renderer/src/routes/app-routes.tsx",

@@ -118,11 +118,11 @@ export const VIEWS_TIERS = {
     "layout", "common", "editor", "markdown", "task-transcript", "files", "integrations",
   ],
   features: [
-    "agents", "attachments", "autopilots", "billing", "chat", "cognition", "dashboard", "data-engine",
+    "agents", "attachments", "autopilots", "billing", "boards", "chat", "cognition", "dashboard", "data-engine",
     "execution-logs", "inbox", "invitations", "invite", "issues", "liteapps", "members", "onboarding",
     "platform-logs", "runtimes", "search", "settings", "skills", "squads", "today", "workspace",
   ],
-  compose: ["layout/sidebar", "modals", "my-issues", "projects", "boards"],
+  compose: ["layout/sidebar", "modals", "my-issues", "projects"],
 };
 
 const VIEWS_PACKAGE = "@pavello/views/";

@@ -1,10 +1,11 @@
 // Screens a feature shows inside another's. Each slot is declared here with the
-// props its host passes; the page fills them at start
-// (src/renderer/src/platform/feature-pages.ts), so no feature imports another.
-// A slot that nobody filled shows nothing; one whose view is still loading shows
-// its fallback (nothing, unless the host gives one).
+// props its host passes; the page fills them from each feature's slot entry
+// (src/renderer/src/platform/feature-slots.ts, run by the shell), so no feature
+// imports another. A slot that nobody filled shows nothing; one whose view is
+// still loading shows its fallback (nothing, unless the host gives one).
 import { Suspense, type ComponentType, type ReactNode } from "react";
-import type { ChatReference } from "../chat";
+import type { ChatSession } from "../api";
+import type { ChatReference, ChatUiContext } from "../chat";
 
 type Translate = (key: string, values?: Record<string, unknown>) => string;
 
@@ -56,6 +57,16 @@ export interface FeatureSlotProps {
     onRemove: (reference: ChatReference) => void;
     disabled?: boolean;
     sessionId?: string | null;
+  };
+  /** A chat fixed to one agent and one session (chat), in a board's development chat. */
+  agentSessionChat: {
+    /** The session, or null while there is none to show. */
+    session: ChatSession | null;
+    agent: { id: string; name: string; kind: string };
+    agentRuntimeId?: string | null;
+    /** What the chat sends as the page's context with each message. */
+    resolveUiContext?: () => ChatUiContext | null | undefined;
+    composerBanner?: ReactNode;
   };
   /** The runs view (execution logs), in the platform logs page. */
   executionLogs: { embedded?: boolean; runsOnly?: boolean };

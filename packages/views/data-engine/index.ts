@@ -6,5 +6,3 @@ export * from "./components/page-context";
 export * from "./components/object-instances-panel";
 export * from "./components/ontology-type-edit-dialog";
 export * from "./components/ontology-type-permissions-dialog";
-export * from "./components/issue-project-data-section";
-export * from "./components/issue-reply-verify";

@@ -1,7 +1,6 @@
-// Workspace pages that live in the feature packages, and the screens one feature
-// shows inside another (the feature slots), each loaded on first use.
+// Workspace pages that live in the feature packages, each loaded on first use.
 import { lazy } from "react";
-import { registerFeatureSlots, registerIssueDetailView, registerWorkspacePages } from "@pavello/core/workspace";
+import { registerIssueDetailView, registerWorkspacePages } from "@pavello/core/workspace";
 import { lazyPage } from "./page-loaders";
 
 export function registerFeaturePages(): void {
@@ -43,19 +42,5 @@ export function registerFeaturePages(): void {
     web: lazyPage("web", () => import("@pavello/views/liteapps").then((m) => ({ default: m.WebPage }))),
     attachment: lazyPage("attachment", () => import("@pavello/views/attachments").then((m) => ({ default: m.AttachmentPage }))),
   });
-  const issueDetail = lazy(() => import("@pavello/views/issues").then((m) => ({ default: m.IssueDetail })));
-  registerIssueDetailView(issueDetail);
-  registerFeatureSlots({
-    issueDetail,
-    saveToKnowledgeDialog: lazy(() => import("@pavello/views/cognition").then((m) => ({ default: m.SaveToKnowledgeFolderDialog }))),
-    knowledgeEntityReferences: lazy(() => import("@pavello/views/cognition").then((m) => ({ default: m.KnowledgeEntityReferencesPanel }))),
-    actorIssuesPanel: lazy(() => import("@pavello/views/issues/surface").then((m) => ({ default: m.ActorIssuesPanel }))),
-    issueProjectData: lazy(() => import("@pavello/views/data-engine").then((m) => ({ default: m.IssueProjectDataSection }))),
-    issueReplyVerify: lazy(() => import("@pavello/views/data-engine").then((m) => ({ default: m.IssueOntologyReplyVerify }))),
-    businessDataRecords: lazy(() => import("@pavello/views/data-engine").then((m) => ({ default: m.ObjectInstancesPanel }))),
-    businessDataTypeDialog: lazy(() => import("@pavello/views/data-engine").then((m) => ({ default: m.OntologyTypeEditDialog }))),
-    businessDataTypePermissionsDialog: lazy(() => import("@pavello/views/data-engine").then((m) => ({ default: m.OntologyTypePermissionsDialog }))),
-    chatReferenceBar: lazy(() => import("@pavello/views/chat").then((m) => ({ default: m.ChatReferenceBar }))),
-    executionLogs: lazy(() => import("@pavello/views/execution-logs").then((m) => ({ default: m.ExecutionLogsPage }))),
-  });
+  registerIssueDetailView(lazy(() => import("@pavello/views/issues").then((m) => ({ default: m.IssueDetail }))));
 }
