@@ -127,8 +127,9 @@ export const VIEWS_TIERS = {
 
 const VIEWS_PACKAGE = "@pavello/views/";
 const isTestFile = (f) => /\.test\.tsx?$/.test(f);
-// Statements that import or re-export (type-only ones too), and dynamic imports, which load lazily.
-const staticImportRe = /^[ \t]*(?:import|export)\b[^;"'`]*?\bfrom\s*["']([^"']+)["']/gm;
+// Statements that import or re-export (type-only ones too) or import for side effects, and
+// dynamic imports, which load lazily.
+const staticImportRe = /^[ \t]*(?:(?:import|export)\b[^;"'`]*?\bfrom\s*|import\s*)["']([^"']+)["']/gm;
 const dynamicImportRe = /\bimport\s*\(\s*["']([^"']+)["']\s*\)/g;
 const importsOf = (text) => [
   ...[...text.matchAll(staticImportRe)].map((m) => ({ spec: m[1], lazy: false })),
@@ -171,7 +172,7 @@ export function viewsProblems(dir, tiers = VIEWS_TIERS) {
     return b.tier !== "compose" || b.rank > a.rank;
   };
   const missing = new Set();
-  const arrows = new Map(); // "a b" → first file import that draws it
+  const arrows = new Map(); // "a b" → the imports that draw the forbidden arrow from a to b
   const folderEdges = new Map();
   const fileEdges = new Map();
   const pastIndex = new Map();

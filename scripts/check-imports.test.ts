@@ -21,7 +21,8 @@ function check(files: Record<string, string[]>) {
 
 /**
  * A views package tree under the real tier table: each file's imports are specifiers, written as
- * a static import, or as a type-only one ("type:spec"), or as a dynamic one ("lazy:spec").
+ * a static import, or as a type-only one ("type:spec"), a dynamic one ("lazy:spec") or one for
+ * side effects only ("bare:spec").
  */
 function checkViews(files: Record<string, string[]>) {
   const dir = mkdtempSync(path.join(tmpdir(), "views-tiers-"));
@@ -32,6 +33,7 @@ function checkViews(files: Record<string, string[]>) {
       const [kind, spec] = entry.includes(":") && !entry.startsWith("@") ? entry.split(/:(.*)/s) : ["static", entry];
       if (kind === "type") return `import type { X${i} } from "${spec}";\n`;
       if (kind === "lazy") return `export const load${i} = () => import("${spec}");\n`;
+      if (kind === "bare") return `import "${spec}";\n`;
       return `import { x${i} } from "${spec}";\n`;
     });
     writeFileSync(path.join(dir, name), lines.join("") + "export const x = 1;\n");
@@ -109,6 +111,7 @@ describe("the views package's tier check", () => {
     ["a feature importing a feature", { "chat/index.ts": ["../issues/issue-chip"], "issues/issue-chip.tsx": [] }, "chat (features) may not import issues (features)"],
     ["a feature importing a feature's types only", { "chat/index.ts": ["type:../issues"], "issues/index.ts": [] }, "chat (features) may not import issues (features)"],
     ["a feature loading a feature lazily", { "chat/index.ts": ["lazy:../issues"], "issues/index.ts": [] }, "chat (features) may not import issues (features)"],
+    ["a feature importing a feature for its side effects", { "chat/index.ts": ["bare:../issues/register"], "issues/register.ts": [] }, "chat (features) may not import issues (features)"],
     ["a feature importing a feature by the package's name", { "chat/index.ts": ["@pavello/views/issues"], "issues/index.ts": [] }, "chat (features) may not import issues (features)"],
     ["a feature importing a compose folder", { "issues/index.ts": ["../my-issues"], "my-issues/index.ts": [] }, "issues (features) may not import my-issues (compose)"],
     ["a compose folder importing the one above it", { "projects/index.ts": ["type:../my-issues"], "my-issues/index.ts": [] }, "projects (compose) may not import my-issues (compose)"],
