@@ -5,7 +5,10 @@ import os from "node:os";
 import path from "node:path";
 
 export const TOOL_NAME = "plinx";
-export const STATE_DIR_NAME = ".marbelisk";
+declare const __PLINX_STATE_NAME__: string | undefined;
+/** The brand's state name, fixed when the tool (and the host that runs it) is built; the default brand's otherwise. */
+export const STATE_NAME = (typeof __PLINX_STATE_NAME__ === "string" && __PLINX_STATE_NAME__.trim()) || "marbelisk";
+export const STATE_DIR_NAME = `.${STATE_NAME}`;
 export const HEALTH_SERVICE = "plinx-daemon";
 export const DEFAULT_HEALTH_PORT = 19514;
 /** Named profiles hash onto this range, below the usual ephemeral ports. */
