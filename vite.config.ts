@@ -1,4 +1,4 @@
-import { defineConfig } from "vite";
+import { defineConfig, type UserConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { fileURLToPath } from "node:url";
@@ -6,6 +6,7 @@ import { startPreload } from "./scripts/start-preload";
 import { startChunks } from "./scripts/start-chunks";
 import { chatComponentRuntime } from "./scripts/chat-component-runtime";
 import { eagerCjsWrappersPlugin, eagerEntryPlugin, eagerStartBanner } from "./scripts/eager-cjs-wrappers";
+import { developmentDesktopAutomationPlugins } from "./scripts/development-desktop-automation";
 
 const root = fileURLToPath(new URL("./src/renderer", import.meta.url));
 
@@ -22,13 +23,14 @@ const chunks = startChunks({
 });
 
 // The page is served by the host from its own origin, so every asset path is absolute.
-export default defineConfig({
+export default defineConfig(({ command }): UserConfig => ({
   root,
   base: "/",
   // The entry stylesheet stays a file of its own: Chromium parses a linked sheet in a
   // third of the time it takes over the same rules inline in the document, and keeps it
   // in its cache; it arrives beside the entry's scripts, before their evaluation needs it.
-  plugins: [react(), tailwindcss(), startPreload(pageRegistries), chatComponentRuntime()],
+  // Its development server also stages the desktop-automation driver where there is one.
+  plugins: [react(), tailwindcss(), startPreload(pageRegistries), chatComponentRuntime(), ...developmentDesktopAutomationPlugins(command)],
   // The public issue tracker the feedback modal points to (a build setting; no hint without it).
   define: { __FEEDBACK_TRACKER_URL__: JSON.stringify(process.env.FEEDBACK_TRACKER_URL?.trim() || "") },
   build: {
@@ -47,4 +49,4 @@ export default defineConfig({
     },
     emptyOutDir: process.env.RENDERER_ENTRY !== "gallery",
   },
-});
+}));

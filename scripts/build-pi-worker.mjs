@@ -1,15 +1,16 @@
 // build-pi-worker: bundles src/pi-worker into one ES module in out/main
-// (the Pi coding agent package is ES modules only), with the brand's names and
-// the Pi package's version as compile-time constants. Only the Pi coding agent
-// package stays a run-time dependency, beside the model-provider clients the
-// package leaves out (packager.yml's nodeModules.exclude), which must not be
-// inlined either; everything else the worker imports is inlined.
-import { readFileSync } from "node:fs";
+// (the Pi packages are ES modules only), with the brand's names and the Pi
+// coding agent package's version as compile-time constants. The Pi packages
+// stay run-time dependencies: inlined, the model library's provider modules
+// would hoist their clients' imports to the top of the worker, and those
+// clients are not shipped (packager.yml's nodeModules.exclude), so the worker
+// would not load. Everything else the worker imports is inlined.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 export const PI_PACKAGE = "@mariozechner/pi-coding-agent";
+export const PI_PACKAGES = [PI_PACKAGE, "@mariozechner/pi-ai", "@mariozechner/pi-agent-core"];
 export const BRAND_VARIABLES = ["BRAND_DISPLAY_NAME", "BRAND_ASSISTANT_NAME", "BRAND_TECHNICAL_NAME", "BRAND_DISPLAY_NAME_EN"];
 
 /** The brand's constants: each variable trimmed, as a string literal ("" for the default brand). */
@@ -17,12 +18,6 @@ export const brandConstants = (env = process.env) => Object.fromEntries(BRAND_VA
 
 /** The worker's five compile-time constants. */
 export const piWorkerConstants = (piVersion, env = process.env) => ({ NORVANE_BUNDLED_PI_VERSION: JSON.stringify(piVersion), ...brandConstants(env) });
-
-/** The packages the package does not ship: the worker leaves them to run-time loading, where they are absent. */
-async function unshippedPackages() {
-  const yaml = await import("js-yaml");
-  return yaml.load(readFileSync(path.join(root, "packager.yml"), "utf8"))?.nodeModules?.exclude ?? [];
-}
 
 /** Builds the worker; answers the files the build read. */
 export async function buildPiWorker(outfile = path.join(root, "out", "main", "pi-worker.mjs"), env = process.env) {
@@ -37,14 +32,15 @@ export async function buildPiWorker(outfile = path.join(root, "out", "main", "pi
     platform: "node",
     format: "esm",
     target: "node22.20",
-    external: [PI_PACKAGE, ...(await unshippedPackages())],
+    external: PI_PACKAGES,
     banner: { js: "import { createRequire as __norvaneCreateRequire } from 'node:module'; const require = __norvaneCreateRequire(import.meta.url);" },
     define: piWorkerConstants(VERSION, env),
     sourcemap: true,
     logLevel: "warning",
   });
   const read = Object.keys(result.metafile.inputs).filter((p) => !p.includes(":")).map((p) => path.resolve(process.cwd(), p));
-  return [...read, path.join(root, "packager.yml")];
+  // This script's own settings shape the output too.
+  return [...read, fileURLToPath(import.meta.url)];
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

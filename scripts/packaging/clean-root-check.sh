@@ -36,10 +36,13 @@ mirror="$(cat /etc/apt/sources.list.d/*.sources 2>/dev/null | sed -n 's/^URIs:[[
 [ -n "$mirror" ] || fail "no Debian mirror configured in /etc/apt/sources.list*"
 
 base="${PACKAGE_CHECK_BASE:-/var/cache/pavello-package-check}/$suite-minbase"
+mkdir -p "$(dirname "$base")"
+# One check at a time makes or copies the base root.
+exec 9>"$base.lock"
+flock 9
 if [ ! -f "$base/.complete" ]; then
   log "debootstrap --variant=minbase $suite from $mirror"
   rm -rf "$base"
-  mkdir -p "$(dirname "$base")"
   started=$SECONDS
   debootstrap --variant=minbase "$suite" "$base" "$mirror" >"$base.log" 2>&1 || { tail -n 20 "$base.log" >&2; fail "debootstrap failed"; }
   # The release's updates, as this machine has them.
@@ -65,6 +68,7 @@ cleanup() {
 trap cleanup EXIT
 started=$SECONDS
 cp -a "$base" "$root"
+flock -u 9
 mount_in() { mount "$@" && mounted+=("${*: -1}"); }
 mount_in -t proc proc "$root/proc"
 mount_in --rbind /sys "$root/sys"
@@ -115,6 +119,11 @@ log "sizes: .deb $((deb_bytes / 1048576)) MiB (under $((MAX_DEB_BYTES / 1048576)
 log "start the installed app"
 node --import tsx scripts/packaging/installed-smoke.ts --root "$root" --command "/usr/bin/$name" \
   --plinx "/opt/$name/resources/app.asar.unpacked/resources/bin/plinx" --expect-version "$version"
+
+# The agent worker in its installed layout, on the installed runtime: it loads and reports the Pi version.
+worker="$(in_root "/opt/$name/runtime/node" "/opt/$name/resources/app.asar.unpacked/out/main/pi-worker.mjs" --plinx-self-test)" || fail "the installed agent worker failed its self-test"
+grep -q '"piVersion":"[^"]' <<<"$worker" || fail "the installed agent worker answered $worker"
+log "installed agent worker: $worker"
 
 log "apt-get remove $name"
 in_root apt-get remove -y -qq "$name" >"$work/remove.log" 2>&1 || { tail -n 30 "$work/remove.log" >&2; fail "apt-get remove failed"; }

@@ -6,6 +6,7 @@ import * as yaml from "js-yaml";
 import { activeBrandId, loadBrand, renderInstallerInclude } from "../brand";
 import { pickDeveloperIdSigningIdentity, requireDesktopAppId, resolveDesktopPackagingIdentity } from "../desktop-signing-identity";
 import {
+  buildVersionEnv,
   builderArgsForTarget,
   deriveVersion,
   DESKTOP_ROOT,
@@ -140,6 +141,13 @@ describe("arguments and matrix", () => {
     expect(deriveVersion({ NORVANE_DESKTOP_VERSION: " 1.2.3-beta.1+b5 " }, () => "v9.9.9")).toEqual({ version: "1.2.3-beta.1+b5", fromGit: false });
     expect(() => deriveVersion({ NORVANE_DESKTOP_VERSION: "1.2" })).toThrow("[package] invalid NORVANE_DESKTOP_VERSION: 1.2");
     expect(deriveVersion({}, () => "")).toEqual({ version: undefined, fromGit: false });
+  });
+
+  it("hands the bundles and the tool the derived version, else the package manifest's", () => {
+    const root = tmp();
+    writeFileSync(path.join(root, "package.json"), JSON.stringify({ version: "0.4.0" }));
+    expect(buildVersionEnv("0.0.0-g3ec5fb18", root)).toEqual({ NORVANE_DESKTOP_VERSION: "0.0.0-g3ec5fb18" });
+    expect(buildVersionEnv(undefined, root)).toEqual({ NORVANE_DESKTOP_VERSION: "0.4.0" });
   });
 
   it("puts the local tool directories first under the existing search-path key", () => {
