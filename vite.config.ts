@@ -7,6 +7,7 @@ import { startChunks } from "./scripts/start-chunks";
 import { chatComponentRuntime } from "./scripts/chat-component-runtime";
 import { eagerCjsWrappersPlugin, eagerEntryPlugin, eagerStartBanner } from "./scripts/eager-cjs-wrappers";
 import { developmentDesktopAutomationPlugins } from "./scripts/development-desktop-automation";
+import { pageBrand } from "./scripts/brand";
 
 const root = fileURLToPath(new URL("./src/renderer", import.meta.url));
 
@@ -32,7 +33,8 @@ export default defineConfig(({ command }): UserConfig => ({
   // Its development server also stages the desktop-automation driver where there is one.
   plugins: [react(), tailwindcss(), startPreload(pageRegistries), chatComponentRuntime(), ...developmentDesktopAutomationPlugins(command)],
   // The public issue tracker the feedback modal points to (a build setting; no hint without it).
-  define: { __FEEDBACK_TRACKER_URL__: JSON.stringify(process.env.FEEDBACK_TRACKER_URL?.trim() || "") },
+  // The brand's names (src/renderer/src/platform/desktop-brand.ts).
+  define: { __FEEDBACK_TRACKER_URL__: JSON.stringify(process.env.FEEDBACK_TRACKER_URL?.trim() || ""), __DESKTOP_BRAND__: JSON.stringify(pageBrand()) },
   build: {
     outDir: fileURLToPath(new URL("./out/renderer", import.meta.url)),
     target: "chrome120",

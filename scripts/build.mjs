@@ -54,6 +54,9 @@ export const hostBuildSettings = () => ({
 // host and the tool it runs build in the same one (packages/plinx/rules.ts).
 const stateName = () => process.env.BRAND_TECHNICAL_NAME?.trim() || "";
 
+// What the page build embeds from the environment (vite.config.ts).
+const pageBuildSettings = () => ["BRAND_DISPLAY_NAME", "BRAND_ASSISTANT_NAME", "BRAND_DISPLAY_NAME_EN", "FEEDBACK_TRACKER_URL"].map((name) => process.env[name]?.trim() ?? "");
+
 /** The files an esbuild result read. */
 const esbuildInputs = (result) => Object.keys(result.metafile?.inputs ?? {}).filter((p) => !p.includes(":")).map((p) => path.resolve(process.cwd(), p));
 
@@ -227,7 +230,7 @@ function buildJobs() {
     );
   if (exists("src/renderer/index.html"))
     jobs.push(
-      job("page", "", ["out/renderer/index.html"], async () => {
+      job("page", JSON.stringify(pageBuildSettings()), ["out/renderer/index.html"], async () => {
         const inputs = new Set();
         // The start script (scripts/start-preload.ts) and the widget frame runtime
         // (scripts/chat-component-runtime.ts) are bundled outside Vite's module graph.

@@ -127,6 +127,10 @@ async function main(): Promise<void> {
     }
     if (shot) await page.screenshot({ path: shot });
     console.log(`[installed-smoke] ${command} shows the login page (${await page.title()})`);
+    // The product's name as it is shown, never the lower-case English token.
+    const heading = (await page.locator("h1").first().textContent()) ?? "";
+    if (/(^|[^A-Za-z0-9._/@-])pavello(?![A-Za-z0-9_/@-])/.test(heading)) throw new Error(`[installed-smoke] the login heading names the product in lower case: ${heading}`);
+    console.log(`[installed-smoke] login heading: ${heading}`);
     const info = (await page.evaluate(() => (window as unknown as { desktopAPI?: { appInfo?: { version?: unknown } } }).desktopAPI?.appInfo?.version)) as unknown;
     const logged = appStartVersion(appLog(outside(home)));
     console.log(`[installed-smoke] app-info version ${String(info)}, app-start version ${String(logged)}`);
