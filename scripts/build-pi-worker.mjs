@@ -39,8 +39,7 @@ export async function buildPiWorker(outfile = path.join(root, "out", "main", "pi
     logLevel: "warning",
   });
   const read = Object.keys(result.metafile.inputs).filter((p) => !p.includes(":")).map((p) => path.resolve(process.cwd(), p));
-  // This script's own settings shape the output too.
-  return [...read, fileURLToPath(import.meta.url)];
+  return read;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -151,6 +151,17 @@ export function resolveProfileCommand(
   return missing;
 }
 
+/**
+ * The agent worker beside the tool at `toolPath`: out/main of a build (the
+ * tool in out/bin) or of a package (the tool in resources/bin of the unpacked
+ * app); the first that exists, else the build's.
+ */
+export function bundledWorkerScript(toolPath: string, exists: (file: string) => boolean): string {
+  const dir = path.dirname(toolPath);
+  const candidates = [path.join(dir, "..", "main", "pi-worker.mjs"), path.join(dir, "..", "..", "out", "main", "pi-worker.mjs")];
+  return candidates.find(exists) ?? candidates[0];
+}
+
 /** A /proc/<pid>/cmdline body: NUL-separated arguments. */
 export const splitProcCmdline = (raw: string): string[] => raw.split("\0").filter((a, i, all) => a !== "" || i < all.length - 1);
 
