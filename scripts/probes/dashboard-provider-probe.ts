@@ -2,10 +2,13 @@
 // built: a sample provider action runs `plinx version --output json` through
 // the worker. NORVANE_REQUIRE_REAL_CLI=1 fails it unless resources/bin holds
 // that tool; a checkout without the provider worker checks the tool alone.
-import { spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import type { Readable, Writable } from "node:stream";
+import { PROVIDER_TOOL_FD } from "@pavello/core/dashboards/worker-sandbox";
+import { serveTool } from "../../src/main/dashboard-drafts/provider-host";
 import { DESKTOP_ROOT } from "../packaging/primitives";
 
 const fail = (message: string): never => {
@@ -40,7 +43,21 @@ try {
     permissions: { norvane_commands: ["version"], network_domains: [] },
     timeout_ms: 30_000,
   };
-  const r = spawnSync(process.execPath, ["--experimental-vm-modules", worker], { input: JSON.stringify(input), encoding: "utf8", timeout: 60_000, env: { ...process.env, NORVANE_CLI_PATH: cli } });
+  // The worker asks for the tool on its descriptor, and this probe runs it, as the host does.
+  const child = spawn(process.execPath, ["--experimental-vm-modules", worker], { stdio: ["pipe", "pipe", "pipe", "pipe"], env: { ...process.env, NORVANE_DASHBOARD_TOOL_FD: String(PROVIDER_TOOL_FD) } });
+  serveTool(child.stdio[PROVIDER_TOOL_FD] as Readable & Writable, { cliPath: cli, env: process.env, cwd: dir, allowed: input.permissions.norvane_commands });
+  const timer = setTimeout(() => child.kill("SIGKILL"), 60_000);
+  child.stdin!.end(JSON.stringify(input));
+  let stdout = "";
+  let stderr = "";
+  child.stdout!.setEncoding("utf8").on("data", (chunk: string) => (stdout += chunk));
+  child.stderr!.setEncoding("utf8").on("data", (chunk: string) => (stderr += chunk));
+  const exited = await new Promise<Error | null>((resolve) => {
+    child.once("error", resolve);
+    child.once("close", () => resolve(null));
+  });
+  clearTimeout(timer);
+  const r = { stdout, stderr, error: exited };
   const lines = String(r.stdout ?? "")
     .split("\n")
     .filter((l) => l.trim())

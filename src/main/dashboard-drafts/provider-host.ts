@@ -99,7 +99,7 @@ export function dashboardPreviewToolEnvironment(
  * descriptor, one at a time: refused commands get their refusal, the others run
  * without a shell and answer {exitCode, stdout}.
  */
-function serveTool(channel: Readable & Writable, o: { cliPath: string; env: NodeJS.ProcessEnv; cwd: string; allowed: readonly string[] }): void {
+export function serveTool(channel: Readable & Writable, o: { cliPath: string; env: NodeJS.ProcessEnv; cwd: string; allowed: readonly string[] }): void {
   let queue = Promise.resolve();
   const answer = (message: Record<string, unknown>) => {
     if (!channel.destroyed) channel.write(JSON.stringify(message) + "\n");
