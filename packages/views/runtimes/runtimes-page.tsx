@@ -16,6 +16,7 @@ import {
   runtimeKeys,
   runtimeListOptions,
   runtimeMachineCounts,
+  useRuntimeHeartbeats,
   type AgentRuntime,
   type RuntimeMachine,
   type RuntimeMachineFilter,
@@ -75,6 +76,7 @@ export function RuntimesPage({ localDaemonId, localMachineName, hasLocalMachine 
   const isMobile = useIsMobile();
   const now = useNowTick();
   const list = useQuery({ ...runtimeListOptions(wsId), enabled: !!wsId });
+  useRuntimeHeartbeats(wsId);
   const agents = useQuery({ ...agentListOptions(wsId), enabled: !!wsId });
   const snapshot = useQuery({ ...agentTaskSnapshotOptions(wsId), enabled: !!wsId });
   const [query, setQuery] = useState("");
