@@ -28,7 +28,7 @@ export interface AgentLoop {
 }
 
 /** A run of the Plinx tool of this build with the window's home. */
-function plinx(home: string, args: string[], input?: string): Promise<string> {
+export function plinx(home: string, args: string[], input?: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = execFile(process.execPath, [path.join(repoRoot, "out", "bin", "plinx"), ...args], { env: { ...process.env, HOME: home } }, (err, stdout, stderr) =>
       err ? reject(new Error(`plinx ${args.join(" ")}: ${stderr || err.message}`)) : resolve(stdout),
