@@ -1,5 +1,24 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_HEALTH_PORT, formatLogLine, healthPortForProfile, healthProvesOwner, isOwnerProof, newDaemonKey, newOwnerChallenge, ownerHeaders, ownerProof, profileOwner, isDesktopDaemonCommand, isPlinxDaemonHealth, isValidProfileName, parsePidFile, profileDir, resolveProfileCommand, splitProcCmdline } from "./rules";
+import {
+  dashboardCommandRefusal,
+  DEFAULT_HEALTH_PORT,
+  formatLogLine,
+  healthPortForProfile,
+  healthProvesOwner,
+  isDesktopDaemonCommand,
+  isOwnerProof,
+  isPlinxDaemonHealth,
+  isValidProfileName,
+  newDaemonKey,
+  newOwnerChallenge,
+  ownerHeaders,
+  ownerProof,
+  parsePidFile,
+  profileDir,
+  profileOwner,
+  resolveProfileCommand,
+  splitProcCmdline,
+} from "./rules";
 
 describe("profile names", () => {
   it.each([
@@ -114,5 +133,26 @@ describe("owner proof", () => {
     expect(ownerHeaders(null, "POST /shutdown")).toEqual({});
     const h = ownerHeaders(key, "POST /shutdown");
     expect(isOwnerProof(key, h["x-plinx-challenge"], h["x-plinx-proof"], "POST /shutdown")).toBe(true);
+  });
+});
+
+describe("commands from a dashboard", () => {
+  it.each([
+    [["issues", "list"], ["*"], null],
+    [["issues", "list"], ["issues"], null],
+    [["projects", "list"], ["issues"], "plinx command projects is not permitted"],
+    [["version"], [], "plinx command version is not permitted"],
+    // Whatever the permissions say, these never run from a dashboard.
+    [["config", "set", "server_url", "http://127.0.0.1:9399"], ["*"], "plinx command config is not permitted from a dashboard"],
+    [["config", "set", "server_url", "x"], ["config"], "plinx command config is not permitted from a dashboard"],
+    [["--profile", "desktop", "config", "set", "server_url", "x"], ["*"], "plinx command config is not permitted from a dashboard"],
+    [["--profile=desktop", "login"], ["*"], "plinx command login is not permitted from a dashboard"],
+    [["-f", "daemon", "logs"], ["*"], "plinx command daemon is not permitted from a dashboard"],
+    [["setup"], ["*"], "plinx command setup is not permitted from a dashboard"],
+    [["logout"], ["*"], "plinx command logout is not permitted from a dashboard"],
+    [["--output", "json"], ["*"], "plinx command is missing"],
+    [["--profile"], ["*"], "--profile needs a value"],
+  ])("%j under %j", (args, allowed, refusal) => {
+    expect(dashboardCommandRefusal(args, allowed)).toBe(refusal);
   });
 });
