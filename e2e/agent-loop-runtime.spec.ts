@@ -209,6 +209,8 @@ test.describe("the runtime's state in the real window", () => {
       // The shared specialist is the second member's to see.
       const seenBySecond = (await (await fetch(`${service.url}/api/agents`, { headers: { authorization: `Bearer ${second.token}`, "x-workspace-slug": SLUG } })).json()) as Array<{ id: string; visibility: string }>;
       expect(seenBySecond.find((a) => a.id === shared.id)?.visibility).toBe("workspace");
+      await go(other.page, `/${SLUG}/agents`);
+      await expect(visible(other.page, "agents-page").getByText("Shared Specialist")).toBeVisible({ timeout: 20_000 });
 
       // The first member's runtimes page tells whose the other computer's daemon is.
       await go(page, `/${SLUG}/runtimes`);
