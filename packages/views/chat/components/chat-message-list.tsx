@@ -300,7 +300,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
   return (
     <div className="relative min-h-0 flex-1">
       <ChatRowPreviewContext.Provider value={rowPreview}>
-      <div ref={setScrollContainerRef} className="absolute inset-0 overflow-y-auto overscroll-contain" data-tab-scroll-root data-chat-message-scroll onScroll={onScroll} data-chat-message-region-start data-chat-message-count={messages.length}>
+      <div ref={setScrollContainerRef} className="absolute inset-0 overflow-y-auto overscroll-contain" data-tab-scroll-root data-chat-message-scroll onScroll={onScroll} data-chat-message-region-start>
         <ListContextValue.Provider value={context}>
           <ChatComponentConversationContext.Provider value={conversationId}>
           {scrollContainerEl && (
