@@ -111,6 +111,21 @@ test.describe("the runtime's state in the real window", () => {
     expect(seen.filter((s) => /Offline|Start/.test(s)), seen.slice(0, 20).join("\n")).toEqual([]);
   });
 
+  test("a runtime's detail says it was seen as recently as its daemon's last heartbeat", async () => {
+    test.setTimeout(90_000);
+    const { page } = loop;
+    const runtime = (await desktopRuntime())!;
+    await go(page, `/${SLUG}/runtimes/${runtime.id}`);
+    const hero = visible(page, "hero-card");
+    await expect(hero).toContainText("Last seen", { timeout: 20_000 });
+    // Past the page clock's 30 s tick: a last-seen time read only with the list would be 30 s old or more by now.
+    await page.waitForTimeout(40_000);
+    const text = (await hero.textContent()) ?? "";
+    const seen = /Last seen (Just now|(\d+)s ago)/.exec(text);
+    expect(seen, text).not.toBeNull();
+    expect(Number(seen![2] ?? 0)).toBeLessThan(25);
+  });
+
   test("an issue's token usage is what the runtime reported for its run", async () => {
     test.setTimeout(90_000);
     const { model, call, workspaceId } = loop;
