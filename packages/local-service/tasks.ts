@@ -179,6 +179,8 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
   const owners = new Map<string, TaskOwner>();
   const live = new Map<string, LiveRun>();
   const timers = new Set<NodeJS.Timeout>();
+  /** Told of each task that ended, once its owner has stored the outcome. */
+  const settledListeners = new Set<(task: TaskRow) => void>();
   let closed = false;
 
   const get = (id: string) => sql("SELECT * FROM tasks WHERE id = ?").get(id) as TaskRow | undefined;
@@ -195,7 +197,19 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
     Object.assign(task, extra, { status, updated_at: now });
     if (status === "dispatched" && !task.dispatched_at) task.dispatched_at = now;
     if (status === "running" && !task.started_at) task.started_at = now;
-    if (TERMINAL.has(status)) task.finished_at = now;
+    if (TERMINAL.has(status)) {
+      task.finished_at = now;
+      const ended = task;
+      queueMicrotask(() => {
+        for (const listener of settledListeners) {
+          try {
+            listener(ended);
+          } catch (err) {
+            log.error(`task ${ended.id}: a listener of its end failed: ${err instanceof Error ? err.message : String(err)}`);
+          }
+        }
+      });
+    }
     if (status === "failed" && !task.failure_reason) task.failure_reason = task.error ?? "agent_error";
     sql(
       `UPDATE tasks SET status = @status, updated_at = @updated_at, started_at = @started_at, finished_at = @finished_at,
@@ -533,6 +547,12 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
         },
         { status: "queued" },
       );
+    },
+
+    /** Calls `listener` after each task that ends (completed, failed or cancelled); answers the unsubscribe. */
+    onSettled(listener: (task: TaskRow) => void): () => void {
+      settledListeners.add(listener);
+      return () => void settledListeners.delete(listener);
     },
 
     announce(task: TaskRow) {

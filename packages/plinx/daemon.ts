@@ -10,7 +10,7 @@ import { createInterface, type Interface } from "node:readline";
 import { routePath, routes } from "@pavello/core/api";
 import { isDashboardDraftId, isDashboardOpaqueId } from "@pavello/core/dashboards/draft-ids";
 import { builderWorkerLaunch } from "@pavello/core/dashboards/worker-sandbox";
-import { daemonIdFor, readConfig, readModelKey } from "./config";
+import { daemonIdFor, readConfig, readModelKey, writePrivateFile } from "./config";
 import {
   BUNDLED_PI_CAPABILITY,
   bundledWorkerScript,
@@ -19,7 +19,15 @@ import {
   formatLogLine,
   HEALTH_SERVICE,
   healthPortForProfile,
+  isOwnerChallenge,
+  isOwnerProof,
+  newDaemonKey,
   normalizeServerUrl,
+  OWNER_CHALLENGE_HEADER,
+  OWNER_PROOF_HEADER,
+  ownerProof,
+  profileDaemonKeyPath,
+  profileOwner,
   profileDir,
   profileLogPath,
   profilePidPath,
@@ -175,7 +183,9 @@ const msSetting = (env: NodeJS.ProcessEnv, name: string, floor: number, fallback
 export function startDaemon(opts: DaemonOptions) {
   const env = opts.env ?? process.env;
   const { profile, version } = opts;
-  const port = opts.port ?? healthPortForProfile(profile);
+  const port = opts.port ?? healthPortForProfile(profile, profileOwner(opts.home));
+  /** Proves this daemon's answers to its owner and checks the owner's stop requests; written with the PID file. */
+  const ownerKey = newDaemonKey();
   const dir = profileDir(profile, opts.home);
   const workRoot = workRootForProfile(profile, opts.home);
   const logFile = profileLogPath(profile, opts.home);
@@ -763,14 +773,27 @@ export function startDaemon(opts: DaemonOptions) {
     }
   }
 
+  const usedChallenges = new Set<string>();
   function onRequest(req: IncomingMessage, res: ServerResponse) {
     req.resume();
     // Only local programs that are not browsers: pages send an Origin, and a
     // rebinding name arrives with a foreign Host.
     if (req.headers.origin !== undefined || !allowedHosts.has(String(req.headers.host ?? ""))) return send(res, 403, { error: "forbidden" });
     const url = (req.url ?? "").split("?")[0];
-    if (req.method === "GET" && url === "/health") return send(res, 200, health());
+    const challenge = req.headers[OWNER_CHALLENGE_HEADER];
+    if (req.method === "GET" && url === "/health") {
+      const body = health();
+      return send(res, 200, isOwnerChallenge(challenge) ? { ...body, owner_proof: ownerProof(ownerKey, challenge, "GET /health") } : body);
+    }
     if (req.method !== "POST") return send(res, url === "/health" ? 405 : 404, { error: "not found" });
+    // Stopping and diagnostics are the owner's alone: a proof made with this start's key,
+    // each challenge taken once.
+    if (!isOwnerProof(ownerKey, challenge, req.headers[OWNER_PROOF_HEADER], `POST ${url}`) || usedChallenges.has(challenge as string)) {
+      log("WRN", "refused a request without the owner's proof", { path: url });
+      return send(res, 403, { error: "not the owner of this daemon" });
+    }
+    usedChallenges.add(challenge as string);
+    if (usedChallenges.size > 256) usedChallenges.delete(usedChallenges.values().next().value as string);
     switch (url) {
       case "/shutdown":
         send(res, 200, { ok: true });
@@ -826,6 +849,7 @@ export function startDaemon(opts: DaemonOptions) {
       reject(err);
     });
     server.listen(port, "127.0.0.1", () => {
+      writePrivateFile(profileDaemonKeyPath(profile, opts.home), `${ownerKey}\n`);
       writeFileSync(pidFile, `${process.pid}\n`, { mode: 0o600 });
       log("INF", "daemon started", { pid: process.pid, port, profile: profile || "default", version });
       resolve();

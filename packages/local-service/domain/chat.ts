@@ -367,7 +367,10 @@ export function createChatTaskOwner(service: Service): TaskOwner {
       if (!s) return;
       // A refused route says why in the failure's details.
       const detail = reason === RUNTIME_NOT_ALLOWED ? reason.slice(reason.indexOf(": ") + 2) : "";
-      const row = newMessage({ chat_session_id: s.id, role: "assistant", content: detail, task_id: task.id, failure_reason: reason });
+      // The failed turn keeps how long it worked, as a reply does: its work's header then reads finished.
+      const since = Date.parse(task.started_at ?? task.created_at);
+      const elapsedMs = Number.isFinite(since) ? Math.max(0, Date.parse(task.finished_at ?? nowIso()) - since) : null;
+      const row = newMessage({ chat_session_id: s.id, role: "assistant", content: detail, task_id: task.id, failure_reason: reason, elapsed_ms: elapsedMs });
       insertMessage(db, row);
       sql("UPDATE chat_sessions SET updated_at = ? WHERE id = ?").run(row.created_at, s.id);
     },
