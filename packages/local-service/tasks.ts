@@ -171,10 +171,11 @@ export function relativeWorkDir(dir: string): string {
   return i >= 0 && i < parts.length - 1 ? parts.slice(i).join("/") : (parts[parts.length - 1] ?? "");
 }
 
-export function createTasks(db: Db, realtime: Realtime, log: Logger) {
+/** `dataDir`: where uploads are stored, whose files tasks are given. */
+export function createTasks(db: Db, realtime: Realtime, log: Logger, dataDir?: string) {
   const sql = (text: string) => prepared(db, text);
   const subagentRuns = createSubagentRuns(db, realtime);
-  const injections = createInjections(db);
+  const injections = createInjections(db, dataDir);
   const executors: Registered[] = [];
   const owners = new Map<string, TaskOwner>();
   const live = new Map<string, LiveRun>();

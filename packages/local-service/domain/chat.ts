@@ -297,6 +297,7 @@ export function createChatTaskOwner(service: Service): TaskOwner {
       return {
         content: m.content,
         attachmentNames: attachments.map((a) => a.filename),
+        attachmentIds: attachments.map((a) => a.id),
         references: refs.map((r) => ({ kind: r.kind, id: r.id, name: r.name ?? r.label })),
       };
     },

@@ -2,6 +2,7 @@
 // workspace of its member, and one runtime per enabled custom runtime profile
 // of those workspaces when it runs them; it takes the tasks routed to those
 // runtimes through long-polled claims.
+import type { TaskContextFile } from "@pavello/core/agents/task-context";
 import { nowIso } from "../auth";
 import { prepared } from "../context";
 import type { Db } from "../db";
@@ -55,6 +56,8 @@ export interface ClaimedTask {
   brief: string;
   /** The conversation before this turn, oldest first. */
   history: Array<{ role: "user" | "assistant"; content: string }>;
+  /** The files the daemon writes into the task's folder, under its context folder, as the brief names them. */
+  context_files: TaskContextFile[];
   work_dir: string | null;
   /** A development session's draft on its owner's computer: the task works in that draft's folder. */
   dashboard_draft?: { workspace_id: string; draft_id: string };
@@ -162,6 +165,7 @@ export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Log
       prompt: injection.turn_prompt,
       brief: injection.brief.content,
       history: injection.history,
+      context_files: injection.context_files ?? [],
       work_dir: draft ? null : boundFolderFor(db, task.chat_session_id, conn.daemonId),
       ...(draft && { dashboard_draft: draft }),
       runtime_id: task.runtime_id,

@@ -47,5 +47,7 @@ export interface TaskRow {
 export interface TaskInput {
   content: string;
   attachmentNames: string[];
+  /** The turn's own attachments, whose files the task is given. */
+  attachmentIds?: string[];
   references: Array<{ kind: string; id: string; name?: string }>;
 }
