@@ -31,6 +31,7 @@ import {
   CLAIM_WAIT_ENV,
   HEARTBEAT_ENV,
 } from "./rules";
+import { writeTaskContext } from "./task-context";
 
 export const CLAIM_WAIT_MS = 25_000;
 const HEARTBEAT_MS = 15_000;
@@ -62,6 +63,8 @@ interface ClaimedTask {
   brief?: string;
   /** The conversation before this turn, oldest first. */
   history?: Array<{ role: "user" | "assistant"; content: string }>;
+  /** The files the brief names, written under the task folder's context folder. */
+  context_files?: unknown[];
   chat_session_id?: string | null;
   issue_id?: string | null;
   /** A folder of this computer the conversation is bound to. */
@@ -151,6 +154,8 @@ function skillHeader(text: string): { name?: string; description?: string } {
 
 interface Running {
   task: ClaimedTask;
+  /** The task's folder, once known. */
+  folder?: string;
   child: ChildProcess | null;
   started: boolean;
   cancelled: boolean;
@@ -639,10 +644,20 @@ export function startDaemon(opts: DaemonOptions) {
       void report([{ type: "failed", error: "agent_error.work_folder", message: err instanceof Error ? err.message : String(err) }]);
       return;
     }
+    // Another task working in the same folder keeps the files it was given.
+    const sharing = [...running.values()].some((e) => e.folder === cwd);
+    entry.folder = cwd;
     running.set(task.id, entry);
     claimsHeld -= 1;
     entry.started = true;
     log("INF", "task started", { task_id: task.id, folder: cwd, reused_workdir: reused });
+    try {
+      const given = writeTaskContext(cwd, task.context_files, { fresh: !sharing });
+      if (given.written.length) log("INF", "task files written", { task_id: task.id, files: given.written.length });
+      for (const r of given.refused) log("WRN", "task file refused", { task_id: task.id, path: r.path, reason: r.reason });
+    } catch (err) {
+      log("WRN", "task files could not be written", { task_id: task.id, error: err instanceof Error ? err.message : String(err) });
+    }
     void report([{ type: "started", work_dir: cwd, reused_workdir: reused }]);
     const config = readConfig(profile, opts.home);
     const custom = task.runtime_id ? profileRuntimes.get(task.runtime_id) : undefined;
