@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MAX_CONTEXT_FILE_BYTES } from "@pavello/core/agents/task-context";
 import { registerTestDaemon, startTestService, type TestDaemon, type TestService } from "./testing";
 
 const SLUG = "inject";
@@ -26,6 +27,17 @@ const as = (who: { token: string }) => ({ token: who.token, slug: SLUG });
 const claim = async () => (await daemon.call("/api/daemon/claim", { wait_ms: 3000 })).body.task;
 const report = (taskId: string, events: unknown[]) => daemon.call(`/api/daemon/tasks/${taskId}/events`, { events });
 const snapshot = (taskId: string, who = owner) => svc.request("GET", `/api/execution-logs/tasks/${taskId}/injection-snapshot`, as(who));
+const upload = async (who: { token: string }, name: string, body: BlobPart, type = "text/plain") => {
+  const form = new FormData();
+  form.append("file", new Blob([body], { type }), name);
+  const res = await fetch(`${svc.url}/api/upload-file`, { method: "POST", headers: { authorization: `Bearer ${who.token}`, "x-workspace-slug": SLUG }, body: form });
+  return (await res.json()) as { id: string; filename: string };
+};
+/** The text of a claimed task's file by its path in the context folder. */
+const fileOf = (task: { context_files: Array<{ path: string; content: string; encoding?: string }> }, p: string) => {
+  const f = task.context_files.find((x) => x.path === p);
+  return f ? Buffer.from(f.content, f.encoding === "base64" ? "base64" : "utf8").toString("utf8") : undefined;
+};
 
 describe("what an agent is given", () => {
   it("a chat turn: the instructions as brief, the typed text as prompt and title, the earlier turns in a follow-up, stored and served per task", async () => {
@@ -83,5 +95,78 @@ describe("what an agent is given", () => {
     expect((await tasks(member)).map((t) => t.work_dir)).toEqual(["", ""]);
     expect((await snapshot(second.id)).body.payload).toMatchObject({ meta: { issue_id: issue.id, reused_workdir: true }, resources: [{ id: issue.id, resource_type: "issue" }] });
     await report(second.id, [{ type: "completed", content: "Yes." }]);
+  });
+
+  it("a project chat: the workspace's context, the member's about-you, the project's description, skills with their files, and the referenced knowledge and attachments as files the brief names", async () => {
+    await svc.request("PATCH", `/api/workspaces/${wsId}`, { ...as(owner), body: { context: "We build boats. Marker WS-CONTEXT.", repos: [{ url: "https://example.com/boats.git", description: "hulls" }] } });
+    expect((await svc.request("GET", `/api/workspaces/${wsId}`, as(owner))).body.context).toBe("We build boats. Marker WS-CONTEXT.");
+    await svc.request("PATCH", "/api/me", { token: owner.token, body: { profile_description: "I like short answers. Marker ABOUT-ME." } });
+    const project = (await svc.request("POST", "/api/projects", { ...as(owner), body: { title: "Walk Project", description: "Walk the **coast** path. Marker PROJECT-DESC." } })).body;
+    const skill = (await svc.request("POST", "/api/skills", { ...as(owner), body: { name: "Knots", description: "Tie knots", content: "Always tie a bowline. Marker SKILL-BODY.", files: [{ path: "refs/knots.md", content: "Marker SKILL-FILE." }], scope: "workspace" } })).body;
+    await svc.request("PUT", `/api/agents/${agent.id}/skills`, { ...as(owner), body: { skill_ids: [skill.id] } });
+    const handbook = (await svc.request("POST", "/api/cognition/knowledge", { ...as(owner), body: { name: "handbook.md", kind: "knowledge", body: "Marker KNOWLEDGE-BODY." } })).body;
+    // Another member's personal entry is theirs alone: referenced, it is not given.
+    const secret = (await svc.request("POST", "/api/cognition/knowledge", { ...as(member), body: { name: "diary.md", kind: "knowledge", body: "Marker SECRET." } })).body;
+    const note = await upload(owner, "attach-me.txt", "Marker ATTACHMENT.");
+    const image = await upload(owner, "../../logo.png", new Uint8Array([137, 80, 78, 71]), "image/png");
+
+    const session = (await svc.request("POST", "/api/chat/sessions", { ...as(owner), body: { agent_id: agent.id, project_id: project.id } })).body;
+    await svc.request("PUT", `/api/chat/sessions/${session.id}/references`, {
+      ...as(owner),
+      body: { references: [{ kind: "knowledge", id: handbook.id, label: "handbook.md" }, { kind: "knowledge", id: secret.id, label: "diary.md" }] },
+    });
+    const sent = await svc.request("POST", `/api/chat/sessions/${session.id}/messages`, {
+      ...as(owner),
+      body: { content: `Read this !chip[attach-me.txt](/api/attachments/${note.id}/download) please`, attachment_ids: [note.id, image.id] },
+    });
+    const task = await claim();
+    expect(task.id).toBe(sent.body.task_id);
+    for (const marker of ["Answer like a pirate.", "WS-CONTEXT", "https://example.com/boats.git: hulls", "ABOUT-ME", "Walk Project", "Walk the **coast** path. Marker PROJECT-DESC.", "SKILL-BODY", ".agent-context/skills/Knots/ (SKILL.md and 1 more file)"]) {
+      expect(task.brief).toContain(marker);
+    }
+    expect(task.brief).toContain('- .agent-context/knowledge/handbook.md: knowledge "handbook.md"');
+    expect(task.brief).toContain('- knowledge "diary.md": the member who asked may not read it');
+    expect(task.brief).not.toContain("SECRET");
+    expect(task.prompt).toBe("Read this attach-me.txt (attached: .agent-context/attachments/attach-me.txt) please\n\nAttached: attach-me.txt (.agent-context/attachments/attach-me.txt), logo.png (.agent-context/attachments/logo.png)");
+    expect(task.context_files.map((f: { path: string }) => f.path).sort()).toEqual(["attachments/attach-me.txt", "attachments/logo.png", "knowledge/handbook.md", "skills/Knots/SKILL.md", "skills/Knots/refs/knots.md"]);
+    expect(fileOf(task, "skills/Knots/SKILL.md")).toBe("Always tie a bowline. Marker SKILL-BODY.");
+    expect(fileOf(task, "skills/Knots/refs/knots.md")).toBe("Marker SKILL-FILE.");
+    expect(fileOf(task, "knowledge/handbook.md")).toBe("Marker KNOWLEDGE-BODY.");
+    expect(fileOf(task, "attachments/attach-me.txt")).toBe("Marker ATTACHMENT.");
+    expect([...Buffer.from(task.context_files.find((f: { path: string }) => f.path === "attachments/logo.png").content, "base64")]).toEqual([137, 80, 78, 71]);
+
+    // The snapshot shows what was given: the brief, the skills with their files, the resources with where their files landed; not the files' bodies.
+    const snap = (await snapshot(task.id)).body.payload;
+    expect(snap.brief.content).toBe(task.brief);
+    expect(snap.context_files).toBeUndefined();
+    expect(snap.skills).toEqual([expect.objectContaining({ id: skill.id, name: "Knots", content: "Always tie a bowline. Marker SKILL-BODY.", files: [{ path: "refs/knots.md", content: "Marker SKILL-FILE." }], path: ".agent-context/skills/Knots" })]);
+    expect(snap.resources.map((r: { resource_type: string; label?: string; path?: string; note?: string }) => [r.resource_type, r.label, r.path ?? r.note])).toEqual([
+      ["project", "Walk Project", undefined],
+      ["attachment", "attach-me.txt", ".agent-context/attachments/attach-me.txt"],
+      ["attachment", "logo.png", ".agent-context/attachments/logo.png"],
+      ["knowledge", "handbook.md", ".agent-context/knowledge/handbook.md"],
+      ["knowledge", "diary.md", "the member who asked may not read it"],
+    ]);
+    await report(task.id, [{ type: "started", work_dir: `/home/me/work/${session.id}`, reused_workdir: false }, { type: "completed", content: "Read." }]);
+
+    // A follow-up is given the earlier turn's attachment again, and its text names where it is.
+    await svc.request("POST", `/api/chat/sessions/${session.id}/messages`, { ...as(owner), body: { content: "And the note?" } });
+    const next = await claim();
+    expect(next.history[0].content).toContain("attach-me.txt (attached: .agent-context/attachments/attach-me.txt)");
+    expect(fileOf(next, "attachments/attach-me.txt")).toBe("Marker ATTACHMENT.");
+    await report(next.id, [{ type: "started", work_dir: `/home/me/work/${session.id}`, reused_workdir: true }, { type: "completed", content: "Done." }]);
+    await svc.request("PUT", `/api/agents/${agent.id}/skills`, { ...as(owner), body: { skill_ids: [] } });
+  });
+
+  it("states the limits in the brief when a file passes them", async () => {
+    const big = await upload(owner, "big.txt", "x".repeat(MAX_CONTEXT_FILE_BYTES + 1));
+    const session = (await svc.request("POST", "/api/chat/sessions", { ...as(owner), body: { agent_id: agent.id } })).body;
+    await svc.request("POST", `/api/chat/sessions/${session.id}/messages`, { ...as(owner), body: { content: "Too big?", attachment_ids: [big.id] } });
+    const task = await claim();
+    expect(task.context_files).toEqual([]);
+    expect(task.brief).toContain('- attachment "big.txt": 2 MB, over the 2 MB a file may have');
+    expect(task.brief).toContain("Limits: a file up to 2 MB, all files of a task up to 8 MB, at most 200 files");
+    expect(task.prompt).toContain("Attached: big.txt (not given: 2 MB, over the 2 MB a file may have)");
+    await report(task.id, [{ type: "started", work_dir: `/home/me/work/${session.id}`, reused_workdir: false }, { type: "completed", content: "Yes." }]);
   });
 });

@@ -1,8 +1,8 @@
 // The plain text a person typed, from the markdown the editor stores for it:
 // mentions become "@Name", skill references "/Name", backslash escapes and the editor's HTML entities are
-// undone. Code spans and fenced blocks keep their text as written. File cards
-// and chips ("!file[name](href)", "!chip[name](href)") stay as written unless
-// the caller says what they become.
+// undone, file cards and chips ("!file[name](href)", "!chip[name](href)")
+// become their file's name (or what the caller makes of them). Code spans and
+// fenced blocks keep their text as written.
 import { stripMentionMarkdown } from "../hooks/strip-mention-markdown";
 
 const SKILL_REF = /(^|[^\\])\[(\/(?:\\.|[^\]\\])+)\]\(slash:\/\/skill\/[^)]*\)/g;
@@ -21,8 +21,8 @@ export interface PlainTextOptions {
 }
 
 function prose(text: string, opts?: PlainTextOptions): string {
-  const files = opts?.file;
-  if (files) text = text.replace(FILE_MARKER, (_m, label: string, href: string) => files(label.replace(ESCAPE, "$1"), href));
+  const files = opts?.file ?? ((name: string) => name);
+  text = text.replace(FILE_MARKER, (_m, label: string, href: string) => files(label.replace(ESCAPE, "$1"), href));
   return stripMentionMarkdown(text).replace(SKILL_REF, "$1$2").replace(ESCAPE, "$1").replace(ENTITY, (e) => ENTITIES[e] ?? e);
 }
 
