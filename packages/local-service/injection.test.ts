@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAX_CONTEXT_FILE_BYTES } from "@pavello/core/agents/task-context";
 import { registerTestDaemon, startTestService, type TestDaemon, type TestService } from "./testing";
@@ -27,9 +28,10 @@ const as = (who: { token: string }) => ({ token: who.token, slug: SLUG });
 const claim = async () => (await daemon.call("/api/daemon/claim", { wait_ms: 3000 })).body.task;
 const report = (taskId: string, events: unknown[]) => daemon.call(`/api/daemon/tasks/${taskId}/events`, { events });
 const snapshot = (taskId: string, who = owner) => svc.request("GET", `/api/execution-logs/tasks/${taskId}/injection-snapshot`, as(who));
-const upload = async (who: { token: string }, name: string, body: BlobPart, type = "text/plain") => {
+const upload = async (who: { token: string }, name: string, body: BlobPart, type = "text/plain", issueId?: string) => {
   const form = new FormData();
   form.append("file", new Blob([body], { type }), name);
+  if (issueId) form.append("issue_id", issueId);
   const res = await fetch(`${svc.url}/api/upload-file`, { method: "POST", headers: { authorization: `Bearer ${who.token}`, "x-workspace-slug": SLUG }, body: form });
   return (await res.json()) as { id: string; filename: string };
 };
@@ -168,5 +170,61 @@ describe("what an agent is given", () => {
     expect(task.brief).toContain("Limits: a file up to 2 MB, all files of a task up to 8 MB, at most 200 files");
     expect(task.prompt).toContain("Attached: big.txt (not given: 2 MB, over the 2 MB a file may have)");
     await report(task.id, [{ type: "started", work_dir: `/home/me/work/${session.id}`, reused_workdir: false }, { type: "completed", content: "Yes." }]);
+  });
+
+  it("an issue in a project: the project's description, and the issue's own attachments as files its description names", async () => {
+    const project = (await svc.request("POST", "/api/projects", { ...as(owner), body: { title: "Harbour", description: "Marker HARBOUR-DESC." } })).body;
+    const issue = (await svc.request("POST", `/api/workspaces/${wsId}/issues`, { token: owner.token, body: { title: "Paint the hull", status: "backlog", project_id: project.id } })).body;
+    const plan = await upload(owner, "plan.txt", "Marker ISSUE-FILE.", "text/plain", issue.id);
+    await svc.request("PUT", `/api/issues/${issue.id}`, { ...as(owner), body: { description: `See !file[plan.txt](/api/attachments/${plan.id}/download)`, assignee_type: "agent", assignee_id: agent.id, status: "todo" } });
+    const task = await claim();
+    expect(task.issue_id).toBe(issue.id);
+    expect(task.brief).toContain("# Project\nHarbour\n\n## Description\nMarker HARBOUR-DESC.");
+    expect(task.brief).toContain("See plan.txt (attached: .agent-context/attachments/plan.txt)");
+    expect(fileOf(task, "attachments/plan.txt")).toBe("Marker ISSUE-FILE.");
+    await report(task.id, [{ type: "started", work_dir: `/home/me/work/${issue.id}`, reused_workdir: false }, { type: "completed", content: "Painted." }]);
+  });
+
+  it("the service's own runtime is given the same brief", async () => {
+    const cloud = (await svc.request("POST", "/api/agents", { token: owner.token, slug: SLUG, body: { name: "Cloudy", visibility: "workspace", instructions: "Be brief." } })).body;
+    const session = (await svc.request("POST", "/api/chat/sessions", { ...as(owner), body: { agent_id: cloud.id } })).body;
+    const sent = await svc.request("POST", `/api/chat/sessions/${session.id}/messages`, { ...as(owner), body: { content: "Hello" } });
+    await expect.poll(async () => (await snapshot(sent.body.task_id)).status).toBe(200);
+    const snap = (await snapshot(sent.body.task_id)).body.payload;
+    expect(snap.meta.provider).not.toBe("pi");
+    for (const marker of ["Be brief.", "# Workspace", "WS-CONTEXT", "# The member you work for", "ABOUT-ME"]) expect(snap.brief.content).toContain(marker);
+  });
+
+  it("a skill or managed file the member references is given only when that member may see it", async () => {
+    const sha = (text: string) => createHash("sha256").update(text).digest("hex");
+    const managed = async (who: { token: string }, name: string, text: string) => {
+      const up = (await svc.request("POST", "/api/file-upload-sessions", { ...as(who), body: { filename: name, size_bytes: text.length, sha256: sha(text), content_type: "text/plain", scope: "personal" } })).body;
+      await svc.request("PUT", `/api/file-upload-sessions/${up.id}/parts/1`, { ...as(who), body: text, headers: { "content-type": "application/octet-stream" } });
+      return (await svc.request("POST", `/api/file-upload-sessions/${up.id}/complete`, { ...as(who), body: { sha256: sha(text), size_bytes: text.length } })).body.file as { id: string };
+    };
+    const mine = await managed(owner, "mine.txt", "Marker MY-FILE.");
+    const theirs = await managed(member, "theirs.txt", "Marker THEIR-FILE.");
+    const ownSkill = (await svc.request("POST", "/api/skills", { ...as(owner), body: { name: "Sails", content: "Marker MY-SKILL.", scope: "personal" } })).body;
+    const theirSkill = (await svc.request("POST", "/api/skills", { ...as(member), body: { name: "Oars", content: "Marker THEIR-SKILL.", scope: "personal" } })).body;
+    const session = (await svc.request("POST", "/api/chat/sessions", { ...as(owner), body: { agent_id: agent.id } })).body;
+    await svc.request("PUT", `/api/chat/sessions/${session.id}/references`, {
+      ...as(owner),
+      body: {
+        references: [
+          { kind: "file", id: mine.id, label: "mine.txt" },
+          { kind: "file", id: theirs.id, label: "theirs.txt" },
+          { kind: "skill", id: ownSkill.id, label: "Sails" },
+          { kind: "skill", id: theirSkill.id, label: "Oars" },
+        ],
+      },
+    });
+    await svc.request("POST", `/api/chat/sessions/${session.id}/messages`, { ...as(owner), body: { content: "Use them" } });
+    const task = await claim();
+    expect(task.context_files.map((f: { path: string }) => f.path).sort()).toEqual(["files/mine.txt", "skills/Sails/SKILL.md"]);
+    expect(fileOf(task, "files/mine.txt")).toBe("Marker MY-FILE.");
+    expect(task.brief).toContain("Marker MY-SKILL.");
+    expect(task.brief).toContain('- file "theirs.txt": the member who asked may not download it');
+    expect(task.brief).not.toMatch(/THEIR-(FILE|SKILL)/);
+    await report(task.id, [{ type: "started", work_dir: `/home/me/work/${session.id}`, reused_workdir: false }, { type: "completed", content: "Used." }]);
   });
 });

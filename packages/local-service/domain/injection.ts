@@ -468,7 +468,7 @@ export function createInjections(db: Db, dataDir?: string) {
     const project = projectOf(task.workspace_id, row.project_id);
     // The issue's own files, newest first: those of its description and its comments.
     const landed = new Map<string, InjectedResource>();
-    const attached = (sql("SELECT id FROM attachments WHERE issue_id = ? ORDER BY created_at DESC, id").all(row.id) as { id: string }[]).map((a) => a.id);
+    const attached = (sql("SELECT id FROM attachments WHERE issue_id = ? AND workspace_id = ? AND chat_draft = 0 ORDER BY created_at DESC, id").all(row.id, task.workspace_id) as { id: string }[]).map((a) => a.id);
     const resources: InjectedResource[] = [{ id: row.id, resource_type: "issue", label: `${identifier} ${row.title}` }];
     if (project) resources.push({ id: project.id, resource_type: "project", ...(project.title && { label: project.title }) });
     resources.push(...attachmentResources(attached, files, landed));
