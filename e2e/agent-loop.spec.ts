@@ -400,6 +400,28 @@ test.describe("the agent loop on this computer", () => {
     expect(snap.skills).toEqual([expect.objectContaining({ name: "Knots", content: "Marker SKILL-BODY: tie a bowline.", files: [{ path: "refs/knots.md", content: "Marker SKILL-FILE: the reef knot." }] })]);
     expect(snap.resources.filter((r: { path?: string }) => r.path).map((r: { path: string }) => r.path)).toEqual([".agent-context/attachments/attach-me.txt", ".agent-context/knowledge/handbook.md"]);
     if (process.env.AGENT_LOOP_SHOTS) await page.screenshot({ path: path.join(process.env.AGENT_LOOP_SHOTS, "given-files.png") });
+
+    // The platform logs' run detail shows the same brief, and the skill with its file.
+    await go(`/${SLUG}/logs`);
+    const logs = page.locator('[data-testid="execution-logs"]:visible');
+    await logs.getByTestId("source-line-chat").click();
+    await logs.getByTestId("source-row").filter({ hasText: "Read what I gave you" }).click();
+    const run = logs.getByTestId("task-row").first();
+    await expect(run).toContainText("Reader", { timeout: 15_000 });
+    await run.getByRole("button", { name: "详情" }).click();
+    const dialog = page.getByTestId("task-detail-dialog");
+    await expect(dialog).toContainText("WS-CONTEXT", { timeout: 15_000 });
+    await expect(dialog).toContainText("ABOUT-ME");
+    await dialog.getByRole("button", { name: "Knots" }).click();
+    const preview = page.getByRole("dialog", { name: "Knots" });
+    await expect(preview).toContainText("Marker SKILL-BODY: tie a bowline.");
+    await expect(preview).toContainText("附带文件（快照）");
+    await preview.getByText("refs/knots.md").click();
+    await expect(preview).toContainText("Marker SKILL-FILE: the reef knot.");
+    if (process.env.AGENT_LOOP_SHOTS) await page.screenshot({ path: path.join(process.env.AGENT_LOOP_SHOTS, "given-skill-preview.png") });
+    await page.keyboard.press("Escape");
+    await expect(preview).toBeHidden();
+    await dialog.getByRole("button", { name: "Close" }).click();
   });
 
   test("the floating chat's narrow composer drops captions but cuts none of its controls", async () => {

@@ -13,6 +13,7 @@ describe("markdownToPlainText", () => {
     ["**bold** and [link](https://x.test)", "**bold** and [link](https://x.test)"],
     ["see !chip[a\\_b.txt](/api/attachments/0b5d1a2e-0000-4000-8000-000000000001/download) and\n!file[c.pdf](https://x.test/c.pdf)", "see a_b.txt and\nc.pdf"],
     ["`!chip[a.txt](/x)` stays", "`!chip[a.txt](/x)` stays"],
+    ["!chip[a.txt](/uploads/a.txt)Read this!chip[b.txt](/uploads/b.txt).", "a.txt Read this b.txt."],
   ])("%j → %j", (input, plain) => expect(markdownToPlainText(input)).toBe(plain));
 
   it("makes of file cards and chips what the caller says", () => {

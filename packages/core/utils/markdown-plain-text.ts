@@ -22,7 +22,12 @@ export interface PlainTextOptions {
 
 function prose(text: string, opts?: PlainTextOptions): string {
   const files = opts?.file ?? ((name: string) => name);
-  text = text.replace(FILE_MARKER, (_m, label: string, href: string) => files(label.replace(ESCAPE, "$1"), href));
+  // An inline chip stands apart from the words typed against it.
+  text = text.replace(FILE_MARKER, (m: string, label: string, href: string, at: number, all: string) => {
+    const before = at > 0 && /[\p{L}\p{N}]/u.test(all[at - 1]!) ? " " : "";
+    const after = at + m.length < all.length && /[\p{L}\p{N}]/u.test(all[at + m.length]!) ? " " : "";
+    return before + files(label.replace(ESCAPE, "$1"), href) + after;
+  });
   return stripMentionMarkdown(text).replace(SKILL_REF, "$1$2").replace(ESCAPE, "$1").replace(ENTITY, (e) => ENTITIES[e] ?? e);
 }
 
