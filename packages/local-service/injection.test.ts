@@ -160,12 +160,17 @@ describe("what an agent is given", () => {
     await svc.request("PUT", `/api/agents/${agent.id}/skills`, { ...as(owner), body: { skill_ids: [] } });
   });
 
-  it("states the limits in the brief when a file passes them", async () => {
+  it("states the limits in the brief when a file passes them, and gives two files of one name two paths", async () => {
     const big = await upload(owner, "big.txt", "x".repeat(MAX_CONTEXT_FILE_BYTES + 1));
+    const one = await upload(owner, "Same.txt", "one");
+    const two = await upload(owner, "same.txt", "two");
     const session = (await svc.request("POST", "/api/chat/sessions", { ...as(owner), body: { agent_id: agent.id } })).body;
-    await svc.request("POST", `/api/chat/sessions/${session.id}/messages`, { ...as(owner), body: { content: "Too big?", attachment_ids: [big.id] } });
+    await svc.request("POST", `/api/chat/sessions/${session.id}/messages`, { ...as(owner), body: { content: "Too big?", attachment_ids: [big.id, one.id, two.id] } });
     const task = await claim();
-    expect(task.context_files).toEqual([]);
+    expect(task.context_files.map((f: { path: string; content: string }) => [f.path, Buffer.from(f.content, "base64").toString()])).toEqual([
+      ["attachments/Same.txt", "one"],
+      ["attachments/same (2).txt", "two"],
+    ]);
     expect(task.brief).toContain('- attachment "big.txt": 2 MB, over the 2 MB a file may have');
     expect(task.brief).toContain("Limits: a file up to 2 MB, all files of a task up to 8 MB, at most 200 files");
     expect(task.prompt).toContain("Attached: big.txt (not given: 2 MB, over the 2 MB a file may have)");

@@ -100,14 +100,16 @@ class ContextFiles {
   /** Whether a limit left something out. */
   limited = false;
 
-  /** A free path for `name` in `dir`: "a.txt", then "a (2).txt". */
+  /** Takes a free path for `name` in `dir` (a file's or a folder's): "a.txt", then "a (2).txt". */
   place(dir: string, name: string): string {
     const seg = contextSegment(name);
     const dot = seg.lastIndexOf(".");
     const [stem, ext] = dot > 0 ? [seg.slice(0, dot), seg.slice(dot)] : [seg, ""];
     for (let n = 1; ; n++) {
       const rel = `${dir}/${n === 1 ? seg : `${stem} (${n})${ext}`}`;
-      if (!this.taken.has(rel.toLowerCase())) return rel;
+      if (this.taken.has(rel.toLowerCase())) continue;
+      this.taken.add(rel.toLowerCase());
+      return rel;
     }
   }
 
@@ -316,8 +318,9 @@ export function createInjections(db: Db, dataDir?: string) {
       const d = p ? parseJsonColumn<{ lead_type?: string; lead_id?: string }>(p.data, {}) : {};
       return d.lead_type === "member" && d.lead_id === viewer?.userId;
     };
-    const rank = row && viewer && row.status === "active" ? knowledgeEntryRank(row, viewer, byId, leads) : 0;
+    const rank = row && viewer ? knowledgeEntryRank(row, viewer, byId, leads) : 0;
     if (!row || rank < knowledgeLevelRank("preview")) return { ...base, note: "the member who asked may not read it" };
+    if (row.status !== "active") return { ...base, note: "it is in the trash" };
     const entry = parseJsonColumn<StoredEntry>(row.data, {} as StoredEntry);
     const label = ref.name || entry.name;
     if (row.kind === "folder") return { ...base, label, note: "a folder: its entries are not given one by one" };
