@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAX_CONTEXT_FILE_BYTES } from "@pavello/core/agents/task-context";
+import { MAX_BRIEF_TEXT } from "./domain/injection";
 import { registerTestDaemon, startTestService, type TestDaemon, type TestService } from "./testing";
 
 const SLUG = "inject";
@@ -231,5 +232,19 @@ describe("what an agent is given", () => {
     expect(task.brief).toContain('- file "theirs.txt": the member who asked may not download it');
     expect(task.brief).not.toMatch(/THEIR-(FILE|SKILL)/);
     await report(task.id, [{ type: "started", work_dir: `/home/me/work/${session.id}`, reused_workdir: false }, { type: "completed", content: "Used." }]);
+  });
+
+  it("a skill's body past the brief's limit is cut there, saying so, and given whole as its file", async () => {
+    const body = `${"a".repeat(MAX_BRIEF_TEXT)}Marker TAIL.`;
+    const skill = (await svc.request("POST", "/api/skills", { ...as(owner), body: { name: "Long", content: body, scope: "workspace" } })).body;
+    await svc.request("PUT", `/api/agents/${agent.id}/skills`, { ...as(owner), body: { skill_ids: [skill.id] } });
+    const session = (await svc.request("POST", "/api/chat/sessions", { ...as(owner), body: { agent_id: agent.id } })).body;
+    await svc.request("POST", `/api/chat/sessions/${session.id}/messages`, { ...as(owner), body: { content: "Go" } });
+    const task = await claim();
+    expect(task.brief).toContain("… (cut at 20,000 characters; the whole text is in .agent-context/skills/Long/SKILL.md)");
+    expect(task.brief).not.toContain("Marker TAIL.");
+    expect(fileOf(task, "skills/Long/SKILL.md")).toBe(body);
+    await report(task.id, [{ type: "started", work_dir: `/home/me/work/${session.id}`, reused_workdir: false }, { type: "completed", content: "Done." }]);
+    await svc.request("PUT", `/api/agents/${agent.id}/skills`, { ...as(owner), body: { skill_ids: [] } });
   });
 });

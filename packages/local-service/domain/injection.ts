@@ -295,7 +295,8 @@ export function createInjections(db: Db, dataDir?: string) {
       if (s.left_out?.length) lines.push(`Not given: ${s.left_out.join("; ")}.`);
       if (s.content.trim()) {
         const body = s.content.trim();
-        lines.push("", body.length > MAX_BRIEF_TEXT ? `${body.slice(0, MAX_BRIEF_TEXT)}… (cut at ${MAX_BRIEF_TEXT.toLocaleString("en")} characters; the whole text is in ${s.path}/SKILL.md)` : body);
+        const whole = s.path && !s.left_out?.some((l) => l.startsWith("SKILL.md ")) ? `; the whole text is in ${s.path}/SKILL.md` : "";
+        lines.push("", body.length > MAX_BRIEF_TEXT ? `${body.slice(0, MAX_BRIEF_TEXT)}… (cut at ${MAX_BRIEF_TEXT.toLocaleString("en")} characters${whole})` : body);
       }
     }
     return lines;
