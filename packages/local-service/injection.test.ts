@@ -175,7 +175,15 @@ describe("what an agent is given", () => {
     expect(task.brief).toContain('- attachment "big.txt": 2 MB, over the 2 MB a file may have');
     expect(task.brief).toContain("Limits: a file up to 2 MB, all files of a task up to 8 MB, at most 200 files");
     expect(task.prompt).toContain("Attached: big.txt (not given: 2 MB, over the 2 MB a file may have)");
-    await report(task.id, [{ type: "started", work_dir: `/home/me/work/${session.id}`, reused_workdir: false }, { type: "completed", content: "Yes." }]);
+    // What the computer could not write, the snapshot says so of.
+    await report(task.id, [{ type: "started", work_dir: `/home/me/work/${session.id}`, reused_workdir: false, files_refused: [{ path: "attachments/same (2).txt", reason: "the file is a link" }] }]);
+    const resources = (await snapshot(task.id)).body.payload.resources as Array<{ label: string; path?: string; note?: string }>;
+    expect(resources.map((r) => [r.label, r.path ?? r.note])).toEqual([
+      ["big.txt", "2 MB, over the 2 MB a file may have"],
+      ["Same.txt", ".agent-context/attachments/Same.txt"],
+      ["same.txt", "not written on this computer: the file is a link"],
+    ]);
+    await report(task.id, [{ type: "completed", content: "Yes." }]);
   });
 
   it("an issue in a project: the project's description, and the issue's own attachments as files its description names", async () => {

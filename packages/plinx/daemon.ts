@@ -651,14 +651,19 @@ export function startDaemon(opts: DaemonOptions) {
     claimsHeld -= 1;
     entry.started = true;
     log("INF", "task started", { task_id: task.id, folder: cwd, reused_workdir: reused });
+    // What could not be written goes back with the start, so the task's snapshot says so.
+    let refused: Array<{ path: string; reason: string }> = [];
     try {
       const given = writeTaskContext(cwd, task.context_files, { fresh: !sharing });
+      refused = given.refused;
       if (given.written.length) log("INF", "task files written", { task_id: task.id, files: given.written.length });
-      for (const r of given.refused) log("WRN", "task file refused", { task_id: task.id, path: r.path, reason: r.reason });
+      for (const r of refused) log("WRN", "task file refused", { task_id: task.id, path: r.path, reason: r.reason });
     } catch (err) {
-      log("WRN", "task files could not be written", { task_id: task.id, error: err instanceof Error ? err.message : String(err) });
+      const reason = err instanceof Error ? err.message : String(err);
+      refused = (Array.isArray(task.context_files) ? task.context_files : []).map((f) => ({ path: String((f as { path?: unknown })?.path ?? ""), reason }));
+      log("WRN", "task files could not be written", { task_id: task.id, error: reason });
     }
-    void report([{ type: "started", work_dir: cwd, reused_workdir: reused }]);
+    void report([{ type: "started", work_dir: cwd, reused_workdir: reused, ...(refused.length > 0 && { files_refused: refused }) }]);
     const config = readConfig(profile, opts.home);
     const custom = task.runtime_id ? profileRuntimes.get(task.runtime_id) : undefined;
     const child = custom ? spawnCommand(custom, cwd) : takeWorker();

@@ -2,7 +2,7 @@
 // workspace of its member, and one runtime per enabled custom runtime profile
 // of those workspaces when it runs them; it takes the tasks routed to those
 // runtimes through long-polled claims.
-import type { TaskContextFile } from "@pavello/core/agents/task-context";
+import { MAX_CONTEXT_FILES, type TaskContextFile } from "@pavello/core/agents/task-context";
 import { nowIso } from "../auth";
 import { prepared } from "../context";
 import type { Db } from "../db";
@@ -62,6 +62,15 @@ export interface ClaimedTask {
   /** A development session's draft on its owner's computer: the task works in that draft's folder. */
   dashboard_draft?: { workspace_id: string; draft_id: string };
   runtime_id: string | null;
+}
+
+/** The given files a daemon could not write, as it reported them: at most as many as it was given, texts cut. */
+function refusedFiles(raw: unknown): Array<{ path: string; reason: string }> | undefined {
+  if (!Array.isArray(raw)) return undefined;
+  return raw.slice(0, MAX_CONTEXT_FILES).flatMap((r) => {
+    const x = (r && typeof r === "object" ? r : {}) as { path?: unknown; reason?: unknown };
+    return typeof x.path === "string" ? [{ path: x.path.slice(0, 500), reason: typeof x.reason === "string" ? x.reason.slice(0, 300) : "refused" }] : [];
+  });
 }
 
 interface Claim {
@@ -405,7 +414,11 @@ export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Log
         switch (e.type) {
           case "started":
             claim.started = true;
-            run.running({ workDir: typeof e.work_dir === "string" ? e.work_dir : null, reusedWorkdir: typeof e.reused_workdir === "boolean" ? e.reused_workdir : undefined });
+            run.running({
+              workDir: typeof e.work_dir === "string" ? e.work_dir : null,
+              reusedWorkdir: typeof e.reused_workdir === "boolean" ? e.reused_workdir : undefined,
+              filesRefused: refusedFiles(e.files_refused),
+            });
             break;
           case "message": {
             const m = e.message && typeof e.message === "object" ? (e.message as Record<string, unknown>) : null;

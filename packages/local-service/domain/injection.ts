@@ -536,12 +536,31 @@ export function createInjections(db: Db, dataDir?: string) {
       ).run(task.id, task.workspace_id, JSON.stringify(stored), now, now);
     },
 
-    /** What the executor found when it started: whether the task's folder was already there. */
-    started(taskId: string, info: { reusedWorkdir?: boolean }) {
-      if (typeof info.reusedWorkdir !== "boolean") return;
+    /**
+     * What the executor found when it started: whether the task's folder was
+     * already there, and the given files it could not write (their resources
+     * and skills then say so instead of naming a path).
+     */
+    started(taskId: string, info: { reusedWorkdir?: boolean; filesRefused?: Array<{ path: string; reason: string }> }) {
+      const refused = info.filesRefused ?? [];
+      if (typeof info.reusedWorkdir !== "boolean" && refused.length === 0) return;
       const row = api.get(taskId);
       if (!row) return;
-      const payload = { ...row.payload, meta: { ...row.payload.meta, reused_workdir: info.reusedWorkdir } };
+      const payload = { ...row.payload, meta: { ...row.payload.meta, ...(typeof info.reusedWorkdir === "boolean" && { reused_workdir: info.reusedWorkdir }) } };
+      if (refused.length) {
+        const why = new Map(refused.map((r) => [contextPath(r.path), r.reason]));
+        payload.resources = (payload.resources ?? []).map((r) => {
+          if (!r.path || !why.has(r.path)) return r;
+          const { path: _path, size_bytes: _size, ...rest } = r;
+          return { ...rest, note: `not written on this computer: ${why.get(r.path)}` };
+        });
+        payload.skills = (payload.skills ?? []).map((s) => {
+          if (!s.path) return s;
+          const left = [...why].filter(([at]) => at.startsWith(`${s.path}/`)).map(([at, reason]) => `${at.slice(s.path!.length + 1)} (not written on this computer: ${reason})`);
+          const kept = s.files?.filter((f) => !why.has(`${s.path}/${f.path}`));
+          return left.length ? { ...s, ...(kept && { files: kept }), left_out: [...(s.left_out ?? []), ...left] } : s;
+        });
+      }
       sql("UPDATE task_injections SET payload = ?, updated_at = ? WHERE task_id = ?").run(JSON.stringify(payload), nowIso(), taskId);
     },
 
