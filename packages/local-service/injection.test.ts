@@ -255,4 +255,18 @@ describe("what an agent is given", () => {
     await report(task.id, [{ type: "started", work_dir: `/home/me/work/${session.id}`, reused_workdir: false }, { type: "completed", content: "Done." }]);
     await svc.request("PUT", `/api/agents/${agent.id}/skills`, { ...as(owner), body: { skill_ids: [] } });
   });
+
+  it("a conversation's task batch: its issues with their state and description, a missing one said to be gone", async () => {
+    const a = (await svc.request("POST", `/api/workspaces/${wsId}/issues`, { token: owner.token, body: { title: "Caulk the deck", status: "backlog", priority: "high", description: "Marker BATCH-DESC." } })).body;
+    const session = (await svc.request("POST", "/api/chat/sessions", { ...as(owner), body: { agent_id: agent.id } })).body;
+    const gone = "0b5d1a2e-0000-4000-8000-00000000dead";
+    await svc.request("PUT", `/api/chat/sessions/${session.id}/references`, {
+      ...as(owner),
+      body: { references: [{ kind: "task_batch", id: "batch-1", label: "Deck work", task_batch: { intent: "handle", issues: [{ id: a.id, label: a.title }, { id: gone }], interactions: [] } }] },
+    });
+    await svc.request("POST", `/api/chat/sessions/${session.id}/messages`, { ...as(owner), body: { content: "Go through them" } });
+    const task = await claim();
+    expect(task.brief).toContain(`# Issues this conversation works on\n\n## Deck work (to handle)\n- ${a.identifier}: Caulk the deck (Status: backlog · Priority: high)\n  Marker BATCH-DESC.\n- an issue that is no longer there (${gone})`);
+    await report(task.id, [{ type: "started", work_dir: `/home/me/work/${session.id}`, reused_workdir: false }, { type: "completed", content: "Done." }]);
+  });
 });

@@ -24,6 +24,7 @@ import { parseJsonColumn } from "../records";
 import { accessRank, levelRank, type AccessibleNode } from "./file-access";
 import { uploadsDir } from "./files";
 import { isTextualVersion, knowledgeEntryRank, knowledgeEntryText, knowledgeLevelRank, type EntryFileVersion, type KnowledgeViewer, type StoredEntry } from "./knowledge";
+import { batchIssueRows, type TaskBatchRef } from "./issues";
 import { findSkill, getBlob, isSkillVisible, snapshotOf, type StoredSkill } from "./skill-store";
 import type { TaskInput, TaskRow } from "./task-rows";
 
@@ -85,7 +86,10 @@ interface AgentData {
 }
 
 type Viewer = KnowledgeViewer & { isAdmin: boolean };
-type Ref = { kind: string; id: string; name?: string };
+type Ref = { kind: string; id: string; name?: string; task_batch?: unknown };
+/** Issues of a task batch listed in the brief, and the text of each description. */
+const MAX_BATCH_LISTED = 50;
+const MAX_BATCH_DESCRIPTION = 500;
 type AttachmentRow = { id: string; filename: string; size_bytes: number; storage_name: string };
 
 const cut = (text: string, max = MAX_BRIEF_TEXT) => (text.length > max ? `${text.slice(0, max)}… (cut at ${max.toLocaleString("en")} characters)` : text);
@@ -404,6 +408,30 @@ export function createInjections(db: Db, dataDir?: string) {
     return lines;
   }
 
+  /** The issues of the conversation's task batches, each with its state and the start of its description. */
+  function batchSection(task: TaskRow, refs: Ref[]): string[] {
+    const lines: string[] = [];
+    for (const r of refs) {
+      if (r.kind !== "task_batch" || !r.task_batch || typeof r.task_batch !== "object") continue;
+      const batch = r.task_batch as TaskBatchRef;
+      const rows = batchIssueRows({ sql }, task.workspace_id, batch);
+      lines.push("", `## ${r.name || "Issues"} (to ${batch.intent === "follow" ? "follow" : "handle"})`);
+      if (rows.length === 0) lines.push("(no issues)");
+      for (const row of rows.slice(0, MAX_BATCH_LISTED)) {
+        if ("missing" in row) {
+          lines.push(`- an issue that is no longer there (${row.id})`);
+          continue;
+        }
+        const assignee = row.assignee_type && row.assignee_id ? ` · Assignee: ${authorName(row.assignee_type, row.assignee_id)}` : "";
+        lines.push(`- ${row.issue_prefix}-${row.number}: ${row.title} (Status: ${row.status} · Priority: ${row.priority}${assignee})`);
+        const description = plainText(row.description);
+        if (description) lines.push(`  ${cut(description, MAX_BATCH_DESCRIPTION).replace(/\n/g, "\n  ")}`);
+      }
+      if (rows.length > MAX_BATCH_LISTED) lines.push(`- and ${rows.length - MAX_BATCH_LISTED} more (only the first ${MAX_BATCH_LISTED} are listed)`);
+    }
+    return lines.length ? ["", "# Issues this conversation works on", ...lines] : [];
+  }
+
   // ---- the work ----
 
   function attachmentLine(text: string, ids: string[], landed: Map<string, InjectedResource>): string {
@@ -428,7 +456,12 @@ export function createInjections(db: Db, dataDir?: string) {
     const project = projectOf(task.workspace_id, s?.project_id ?? null);
     const refs = input.references.length
       ? input.references
-      : parseJsonColumn<Array<{ kind?: string; type?: string; id?: string; name?: string; label?: string; title?: string }>>(s?.refs ?? "[]", []).map((x) => ({ kind: x.kind ?? x.type ?? "", id: x.id ?? "", name: x.name ?? x.label ?? x.title }));
+      : parseJsonColumn<Array<{ kind?: string; type?: string; id?: string; name?: string; label?: string; title?: string; task_batch?: unknown }>>(s?.refs ?? "[]", []).map((x) => ({
+          kind: x.kind ?? x.type ?? "",
+          id: x.id ?? "",
+          name: x.name ?? x.label ?? x.title,
+          task_batch: x.task_batch,
+        }));
     const landed = new Map<string, InjectedResource>();
     const resources: InjectedResource[] = [];
     if (project) resources.push({ id: project.id, resource_type: "project", ...(project.title && { label: project.title }) });
@@ -447,6 +480,7 @@ export function createInjections(db: Db, dataDir?: string) {
     const context = ["", "# Conversation", `A chat with ${s ? authorName("member", s.creator_id) : "a member"}${s?.title ? `, titled "${plainText(s.title)}"` : ""}.`];
     const named = resources.filter((r) => !["project", "attachment", "knowledge", "file"].includes(r.resource_type));
     if (named.length) context.push("References:", ...named.map((r) => `- ${r.label ?? r.id} (${r.resource_type})`));
+    context.push(...batchSection(task, refs));
     const turn = attachmentLine(plainText(input.content, landed), input.attachmentIds ?? [], landed);
     return { project, context, history, resources, skills, turn, meta: { ...(s && { chat_session_id: s.id }) } };
   }

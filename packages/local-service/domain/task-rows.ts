@@ -49,5 +49,6 @@ export interface TaskInput {
   attachmentNames: string[];
   /** The turn's own attachments, whose files the task is given. */
   attachmentIds?: string[];
-  references: Array<{ kind: string; id: string; name?: string }>;
+  /** `task_batch`: the batch a "task_batch" reference holds. */
+  references: Array<{ kind: string; id: string; name?: string; task_batch?: unknown }>;
 }
