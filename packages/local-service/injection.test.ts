@@ -232,9 +232,12 @@ describe("what an agent is given", () => {
         ],
       },
     });
-    await svc.request("POST", `/api/chat/sessions/${session.id}/messages`, { ...as(owner), body: { content: "Use them" } });
+    const slashed = (await svc.request("POST", "/api/skills", { ...as(owner), body: { name: "Ropes", content: "Marker SLASH-SKILL.", scope: "personal" } })).body;
+    const content = `Use them with [/Ropes](slash://skill/${slashed.id}) and [/Oars](slash://skill/${theirSkill.id}) and [/x](slash://skill/%E0%A4%A)`;
+    await svc.request("POST", `/api/chat/sessions/${session.id}/messages`, { ...as(owner), body: { content } });
     const task = await claim();
-    expect(task.context_files.map((f: { path: string }) => f.path).sort()).toEqual(["files/mine.txt", "skills/Sails/SKILL.md"]);
+    expect(task.context_files.map((f: { path: string }) => f.path).sort()).toEqual(["files/mine.txt", "skills/Ropes/SKILL.md", "skills/Sails/SKILL.md"]);
+    expect(task.prompt).toBe("Use them with /Ropes and /Oars and /x");
     expect(fileOf(task, "files/mine.txt")).toBe("Marker MY-FILE.");
     expect(task.brief).toContain("Marker MY-SKILL.");
     expect(task.brief).toContain('- file "theirs.txt": the member who asked may not download it');

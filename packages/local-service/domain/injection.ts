@@ -95,6 +95,14 @@ type AttachmentRow = { id: string; filename: string; size_bytes: number; storage
 const cut = (text: string, max = MAX_BRIEF_TEXT) => (text.length > max ? `${text.slice(0, max)}… (cut at ${max.toLocaleString("en")} characters)` : text);
 const contextPath = (rel: string) => `${TASK_CONTEXT_DIR}/${rel}`;
 const ATTACHMENT_HREF = /^\/api\/attachments\/([0-9a-f-]{36})\/download$/i;
+const SLASH_SKILL = /\]\(slash:\/\/skill\/([^)\s]+)\)/g;
+const decoded = (text: string) => {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+};
 
 /** The files of one task, within the limits of one file, of their sum and of their count. */
 class ContextFiles {
@@ -473,13 +481,15 @@ export function createInjections(db: Db, dataDir?: string) {
       else if (r.kind === "file") resources.push(fileResource(task, r, viewer, files));
       else resources.push({ id: r.id, resource_type: r.kind, ...(r.name && { label: r.name }) });
     }
-    const skills = skillsOf(task, agentOf(task), refs, viewer, files);
+    // A skill named with "/" in the message counts as referenced.
+    const named = [...input.content.matchAll(SLASH_SKILL)].map((m) => ({ kind: "skill", id: decoded(m[1]!) }));
+    const skills = skillsOf(task, agentOf(task), [...refs, ...named], viewer, files);
     const older = [...turns].reverse().flatMap((m) => (m.role === "user" ? parseJsonColumn<string[]>(m.attachment_ids, []) : []));
     resources.push(...attachmentResources(older, files, landed));
     const history = turns.map((m) => ({ role: m.role, content: cut(plainText(m.content, landed)) }));
     const context = ["", "# Conversation", `A chat with ${s ? authorName("member", s.creator_id) : "a member"}${s?.title ? `, titled "${plainText(s.title)}"` : ""}.`];
-    const named = resources.filter((r) => !["project", "attachment", "knowledge", "file"].includes(r.resource_type));
-    if (named.length) context.push("References:", ...named.map((r) => `- ${r.label ?? r.id} (${r.resource_type})`));
+    const listed = resources.filter((r) => !["project", "attachment", "knowledge", "file"].includes(r.resource_type));
+    if (listed.length) context.push("References:", ...listed.map((r) => `- ${r.label ?? r.id} (${r.resource_type})`));
     context.push(...batchSection(task, refs));
     const turn = attachmentLine(plainText(input.content, landed), input.attachmentIds ?? [], landed);
     return { project, context, history, resources, skills, turn, meta: { ...(s && { chat_session_id: s.id }) } };
