@@ -259,7 +259,7 @@ describe("what an agent is given", () => {
     await svc.request("PUT", `/api/agents/${agent.id}/skills`, { ...as(owner), body: { skill_ids: [] } });
   });
 
-  it("a conversation's task batch: its issues with their state and description, a missing one said to be gone", async () => {
+  it("a conversation's task batch: its issues with their state and description, a missing one said to be gone; the page the member had open", async () => {
     const a = (await svc.request("POST", `/api/workspaces/${wsId}/issues`, { token: owner.token, body: { title: "Caulk the deck", status: "backlog", priority: "high", description: "Marker BATCH-DESC." } })).body;
     const session = (await svc.request("POST", "/api/chat/sessions", { ...as(owner), body: { agent_id: agent.id } })).body;
     const gone = "0b5d1a2e-0000-4000-8000-00000000dead";
@@ -267,8 +267,9 @@ describe("what an agent is given", () => {
       ...as(owner),
       body: { references: [{ kind: "task_batch", id: "batch-1", label: "Deck work", task_batch: { intent: "handle", issues: [{ id: a.id, label: a.title }, { id: gone }], interactions: [] } }] },
     });
-    await svc.request("POST", `/api/chat/sessions/${session.id}/messages`, { ...as(owner), body: { content: "Go through them" } });
+    await svc.request("POST", `/api/chat/sessions/${session.id}/messages`, { ...as(owner), body: { content: "Go through them", ui_context: { surface: "dashboard_widget", label: "Revenue chart" } } });
     const task = await claim();
+    expect(task.brief).toContain("As they wrote, they had open: Revenue chart (dashboard_widget)");
     expect(task.brief).toContain(`# Issues this conversation works on\n\n## Deck work (to handle)\n- ${a.identifier}: Caulk the deck (Status: backlog · Priority: high)\n  Marker BATCH-DESC.\n- an issue that is no longer there (${gone})`);
     await report(task.id, [{ type: "started", work_dir: `/home/me/work/${session.id}`, reused_workdir: false }, { type: "completed", content: "Done." }]);
   });

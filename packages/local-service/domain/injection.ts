@@ -453,7 +453,9 @@ export function createInjections(db: Db, dataDir?: string) {
     const s = sql("SELECT * FROM chat_sessions WHERE id = ?").get(task.chat_session_id) as
       | { id: string; creator_id: string; title: string; project_id: string | null; refs: string }
       | undefined;
-    const source = sql("SELECT created_at, id FROM chat_messages WHERE id = ?").get(task.source_message_id) as { created_at: string; id: string } | undefined;
+    const source = sql("SELECT created_at, id, ui_context_summary FROM chat_messages WHERE id = ?").get(task.source_message_id) as
+      | { created_at: string; id: string; ui_context_summary: string | null }
+      | undefined;
     const earlier = s && source
       ? (sql(
           `SELECT role, content, failure_reason, attachment_ids FROM chat_messages WHERE chat_session_id = ? AND (created_at < ? OR (created_at = ? AND id < ?))
@@ -490,6 +492,9 @@ export function createInjections(db: Db, dataDir?: string) {
     const context = ["", "# Conversation", `A chat with ${s ? authorName("member", s.creator_id) : "a member"}${s?.title ? `, titled "${plainText(s.title)}"` : ""}.`];
     const listed = resources.filter((r) => !["project", "attachment", "knowledge", "file"].includes(r.resource_type));
     if (listed.length) context.push("References:", ...listed.map((r) => `- ${r.label ?? r.id} (${r.resource_type})`));
+    // The page the member had open as they wrote, as the composer's context chip showed it.
+    const page = parseJsonColumn<{ surface?: string; label?: string } | null>(source?.ui_context_summary ?? "null", null);
+    if (page && (page.label || page.surface)) context.push(`As they wrote, they had open: ${[page.label, page.surface && `(${page.surface})`].filter(Boolean).join(" ")}`);
     context.push(...batchSection(task, refs));
     const turn = attachmentLine(plainText(input.content, landed), input.attachmentIds ?? [], landed);
     return { project, context, history, resources, skills, turn, meta: { ...(s && { chat_session_id: s.id }) } };
