@@ -273,4 +273,14 @@ describe("what an agent is given", () => {
     expect(task.brief).toContain(`# Issues this conversation works on\n\n## Deck work (to handle)\n- ${a.identifier}: Caulk the deck (Status: backlog · Priority: high)\n  Marker BATCH-DESC.\n- an issue that is no longer there (${gone})`);
     await report(task.id, [{ type: "started", work_dir: `/home/me/work/${session.id}`, reused_workdir: false }, { type: "completed", content: "Done." }]);
   });
+
+  it("an autopilot's run: its project's description too", async () => {
+    const project = (await svc.request("POST", "/api/projects", { ...as(owner), body: { title: "Night watch", description: "Marker PILOT-PROJECT." } })).body;
+    const ap = (await svc.request("POST", "/api/autopilots", { ...as(owner), body: { title: "Check the moorings", assignee_type: "agent", assignee_id: agent.id, execution_mode: "run_only", placement: "org", project_id: project.id } })).body;
+    expect((await svc.request("POST", `/api/autopilots/${ap.id}/trigger`, as(owner))).status).toBe(201);
+    const task = await claim();
+    expect(task.prompt).toContain("Check the moorings");
+    expect(task.brief).toContain("# Project\nNight watch\n\n## Description\nMarker PILOT-PROJECT.");
+    await report(task.id, [{ type: "started", work_dir: `/home/me/work/${task.id}`, reused_workdir: false }, { type: "completed", content: "Moored." }]);
+  });
 });

@@ -542,6 +542,12 @@ export function createInjections(db: Db, dataDir?: string) {
     return { project, context, history: [], resources, skills, turn, meta: { issue_id: row.id } };
   }
 
+  /** An autopilot run's project, when its autopilot has one. */
+  function autopilotProject(task: TaskRow) {
+    const row = sql("SELECT a.project_id FROM autopilot_runs r JOIN autopilots a ON a.id = r.autopilot_id WHERE r.id = ?").get(task.source_message_id) as { project_id: string | null } | undefined;
+    return projectOf(task.workspace_id, row?.project_id ?? null);
+  }
+
   const api = {
     compose(task: TaskRow, input: TaskInput): TaskInjection {
       const agent = agentOf(task);
@@ -552,7 +558,7 @@ export function createInjections(db: Db, dataDir?: string) {
           ? chat(task, input, viewer, files)
           : task.kind === "issue"
             ? issue(task, input, viewer, files)
-            : { project: null, context: [], history: [], resources: [], skills: skillsOf(task, agent, [], viewer, files), turn: plainText(input.content), meta: {} };
+            : { project: task.kind === "autopilot" ? autopilotProject(task) : null, context: [], history: [], resources: [], skills: skillsOf(task, agent, [], viewer, files), turn: plainText(input.content), meta: {} };
       const runtime = task.runtime_id ? (sql("SELECT provider FROM runtimes WHERE id = ?").get(task.runtime_id) as { provider: string } | undefined) : undefined;
       const brief = [
         "# Instructions",
