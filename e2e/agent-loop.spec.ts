@@ -402,10 +402,9 @@ test.describe("the agent loop on this computer", () => {
     if (process.env.AGENT_LOOP_SHOTS) await page.screenshot({ path: path.join(process.env.AGENT_LOOP_SHOTS, "given-files.png") });
 
     // The platform logs' run detail shows the same brief, and the skill with its file.
-    await go(`/${SLUG}/logs`);
+    // Straight to the conversation's runs: the logs tab may still show an earlier walk's level.
+    await go(`/${SLUG}/logs?source=chat&session=${session.id}`);
     const logs = page.locator('[data-testid="execution-logs"]:visible');
-    await logs.getByTestId("source-line-chat").click();
-    await logs.getByTestId("source-row").filter({ hasText: "Read what I gave you" }).click();
     const run = logs.getByTestId("task-row").first();
     await expect(run).toContainText("Reader", { timeout: 15_000 });
     await run.getByRole("button", { name: "详情" }).click();
