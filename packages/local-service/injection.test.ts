@@ -203,6 +203,7 @@ describe("what an agent is given", () => {
     const cloud = (await svc.request("POST", "/api/agents", { token: owner.token, slug: SLUG, body: { name: "Cloudy", visibility: "workspace", instructions: "Be brief." } })).body;
     const session = (await svc.request("POST", "/api/chat/sessions", { ...as(owner), body: { agent_id: cloud.id } })).body;
     const sent = await svc.request("POST", `/api/chat/sessions/${session.id}/messages`, { ...as(owner), body: { content: "Hello" } });
+    expect(sent.status, JSON.stringify(sent.body)).toBe(201);
     await expect.poll(async () => (await snapshot(sent.body.task_id)).status).toBe(200);
     const snap = (await snapshot(sent.body.task_id)).body.payload;
     expect(snap.meta.provider).not.toBe("pi");
@@ -282,5 +283,29 @@ describe("what an agent is given", () => {
     expect(task.prompt).toContain("Check the moorings");
     expect(task.brief).toContain("# Project\nNight watch\n\n## Description\nMarker PILOT-PROJECT.");
     await report(task.id, [{ type: "started", work_dir: `/home/me/work/${task.id}`, reused_workdir: false }, { type: "completed", content: "Moored." }]);
+  });
+
+  it("a referenced knowledge folder: the entries in it its member may read, each a file in the folder's own folder", async () => {
+    const org = (body: Record<string, unknown>) => svc.request("POST", "/api/cognition/org", { ...as(owner), body });
+    const open = { preview_grants: [{ subject_type: "workspace" }], download_grants: [{ subject_type: "workspace" }] };
+    const folder = (await org({ name: "Handbooks", kind: "folder", ...open })).body;
+    await org({ name: "rules.md", kind: "knowledge", parent_id: folder.id, body: "Marker FOLDER-RULES." });
+    await org({ name: "board.md", kind: "knowledge", parent_id: folder.id, body: "Marker BOARD-ONLY.", preview_grants: [], download_grants: [] });
+    const deep = (await org({ name: "Deep", kind: "folder", parent_id: folder.id })).body;
+    await org({ name: "deep", kind: "knowledge", parent_id: deep.id, body: "Marker FOLDER-DEEP." });
+    const cloud = (await svc.request("POST", "/api/agents", { token: member.token, slug: SLUG, body: { name: "Librarian" } })).body;
+    const session = (await svc.request("POST", "/api/chat/sessions", { ...as(member), body: { agent_id: cloud.id } })).body;
+    await svc.request("PUT", `/api/chat/sessions/${session.id}/references`, { ...as(member), body: { references: [{ kind: "knowledge", id: folder.id, label: "Handbooks" }] } });
+    const sent = await svc.request("POST", `/api/chat/sessions/${session.id}/messages`, { ...as(member), body: { content: "Read the handbooks" } });
+    expect(sent.status, JSON.stringify(sent.body)).toBe(201);
+    await expect.poll(async () => (await snapshot(sent.body.task_id)).status).toBe(200);
+    const snap = (await snapshot(sent.body.task_id)).body.payload;
+    expect(snap.resources.map((r: { label: string; path?: string }) => [r.label, r.path])).toEqual([
+      ["Handbooks", ".agent-context/knowledge/Handbooks"],
+      ["rules.md", ".agent-context/knowledge/Handbooks/rules.md"],
+      ["deep", ".agent-context/knowledge/Handbooks/Deep/deep.md"],
+    ]);
+    expect(snap.brief.content).toContain('- .agent-context/knowledge/Handbooks/: knowledge folder "Handbooks"');
+    expect(snap.brief.content).not.toContain("board.md");
   });
 });

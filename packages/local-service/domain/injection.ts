@@ -90,6 +90,9 @@ type Ref = { kind: string; id: string; name?: string; task_batch?: unknown };
 /** Issues of a task batch listed in the brief, and the text of each description. */
 const MAX_BATCH_LISTED = 50;
 const MAX_BATCH_DESCRIPTION = 500;
+/** Entries of a referenced knowledge folder given, and how deep its folders are read. */
+const MAX_FOLDER_ENTRIES = 50;
+const MAX_FOLDER_DEPTH = 4;
 type AttachmentRow = { id: string; filename: string; size_bytes: number; storage_name: string };
 
 const cut = (text: string, max = MAX_BRIEF_TEXT) => (text.length > max ? `${text.slice(0, max)}… (cut at ${max.toLocaleString("en")} characters)` : text);
@@ -316,12 +319,15 @@ export function createInjections(db: Db, dataDir?: string) {
 
   // ---- resources with files ----
 
-  /** A referenced knowledge entry: its text, or its file's bytes, when the member who asked may read them. */
-  function knowledgeResource(task: TaskRow, ref: Ref, viewer: Viewer | null, files: ContextFiles): InjectedResource {
+  /**
+   * A referenced knowledge entry: its text, or its file's bytes, when the member
+   * who asked may read them; a folder with the entries in it they may read
+   * (at most 50, four folders deep), each its own resource.
+   */
+  function knowledgeResources(task: TaskRow, ref: Ref, viewer: Viewer | null, files: ContextFiles): InjectedResource[] {
     const base: InjectedResource = { id: ref.id, resource_type: "knowledge", ...(ref.name && { label: ref.name }) };
-    const row = sql("SELECT * FROM knowledge_entries WHERE id = ? AND workspace_id = ?").get(ref.id, task.workspace_id) as
-      | { scope: string; owner_user_id: string; project_id: string | null; kind: string; status: string; data: string }
-      | undefined;
+    type EntryRow = { id: string; scope: string; owner_user_id: string; project_id: string | null; kind: string; status: string; data: string };
+    const row = sql("SELECT * FROM knowledge_entries WHERE id = ? AND workspace_id = ?").get(ref.id, task.workspace_id) as EntryRow | undefined;
     const byId = (id: string) => {
       const r = sql("SELECT data FROM knowledge_entries WHERE id = ? AND workspace_id = ?").get(id, task.workspace_id) as { data: string } | undefined;
       return r ? parseJsonColumn<StoredEntry>(r.data, {} as StoredEntry) : undefined;
@@ -331,24 +337,56 @@ export function createInjections(db: Db, dataDir?: string) {
       const d = p ? parseJsonColumn<{ lead_type?: string; lead_id?: string }>(p.data, {}) : {};
       return d.lead_type === "member" && d.lead_id === viewer?.userId;
     };
-    const rank = row && viewer ? knowledgeEntryRank(row, viewer, byId, leads) : 0;
-    if (!row || rank < knowledgeLevelRank("preview")) return { ...base, note: "the member who asked may not read it" };
-    if (row.status !== "active") return { ...base, note: "it is in the trash" };
-    const entry = parseJsonColumn<StoredEntry>(row.data, {} as StoredEntry);
-    const label = ref.name || entry.name;
-    if (row.kind === "folder") return { ...base, label, note: "a folder: its entries are not given one by one" };
-    const bound = entry.meta?.file as { version_id?: string; original_filename?: string } | undefined;
-    const version = bound?.version_id ? (sql("SELECT storage_name, content_type, size_bytes FROM file_versions WHERE id = ?").get(bound.version_id) as EntryFileVersion | undefined) : undefined;
-    let placed: { path: string; size: number } | { note: string };
-    if (version && !isTextualVersion(version) && uploads) {
-      if (rank < knowledgeLevelRank("download")) return { ...base, label, note: "the member who asked may preview it but not download its file" };
-      placed = files.addStored(files.place("knowledge", bound?.original_filename || entry.name || "entry"), path.join(uploads, version.storage_name), version.size_bytes);
-    } else {
+    const rankOf = (r: EntryRow) => (viewer ? knowledgeEntryRank(r, viewer, byId, leads) : 0);
+    const rank = row ? rankOf(row) : 0;
+    if (!row || rank < knowledgeLevelRank("preview")) return [{ ...base, note: "the member who asked may not read it" }];
+    if (row.status !== "active") return [{ ...base, note: "it is in the trash" }];
+
+    /** One entry's file in `dir`: where it landed, or why not. */
+    const entryFile = (r: EntryRow, entryRank: number, dir: string): { path: string; size: number } | { note: string } => {
+      const entry = parseJsonColumn<StoredEntry>(r.data, {} as StoredEntry);
+      const bound = entry.meta?.file as { version_id?: string; original_filename?: string } | undefined;
+      const version = bound?.version_id ? (sql("SELECT storage_name, content_type, size_bytes FROM file_versions WHERE id = ?").get(bound.version_id) as EntryFileVersion | undefined) : undefined;
+      if (version && !isTextualVersion(version) && uploads) {
+        if (entryRank < knowledgeLevelRank("download")) return { note: "the member who asked may preview it but not download its file" };
+        return files.addStored(files.place(dir, bound?.original_filename || entry.name || "entry"), path.join(uploads, version.storage_name), version.size_bytes);
+      }
       const text = uploads ? knowledgeEntryText(entry, version, uploads) : typeof entry.body === "string" ? entry.body : "";
       const name = entry.name || "entry";
-      placed = files.add(files.place("knowledge", /\.[A-Za-z0-9]{1,8}$/.test(name) ? name : `${name}.md`), text);
-    }
-    return "note" in placed ? { ...base, label, note: placed.note } : { ...base, label, path: placed.path, size_bytes: placed.size };
+      return files.add(files.place(dir, /\.[A-Za-z0-9]{1,8}$/.test(name) ? name : `${name}.md`), text);
+    };
+    const resource = (r: EntryRow, label: string, placed: { path: string; size: number } | { note: string }): InjectedResource =>
+      "note" in placed ? { id: r.id, resource_type: "knowledge", label, note: placed.note } : { id: r.id, resource_type: "knowledge", label, path: placed.path, size_bytes: placed.size };
+
+    const label = ref.name || parseJsonColumn<StoredEntry>(row.data, {} as StoredEntry).name;
+    if (row.kind !== "folder") return [resource(row, label, entryFile(row, rank, "knowledge"))];
+    const root = files.place("knowledge", label || "folder");
+    const out: InjectedResource[] = [{ ...base, label, path: contextPath(root) }];
+    let given = 0;
+    let more = false;
+    const walk = (parentId: string, dir: string, depth: number) => {
+      const children = sql("SELECT * FROM knowledge_entries WHERE parent_id = ? AND workspace_id = ? AND status = 'active' ORDER BY created_at, id").all(parentId, task.workspace_id) as EntryRow[];
+      for (const child of children) {
+        const childRank = rankOf(child);
+        // What the member may not read stays out of sight, as it does for them.
+        if (childRank < knowledgeLevelRank("preview")) continue;
+        const name = parseJsonColumn<StoredEntry>(child.data, {} as StoredEntry).name || "entry";
+        if (child.kind === "folder") {
+          if (depth < MAX_FOLDER_DEPTH) walk(child.id, files.place(dir, name), depth + 1);
+          else more = true;
+          continue;
+        }
+        if (given >= MAX_FOLDER_ENTRIES) {
+          more = true;
+          return;
+        }
+        given += 1;
+        out.push(resource(child, name, entryFile(child, childRank, dir)));
+      }
+    };
+    walk(row.id, root, 1);
+    if (more) out[0]!.note = `only its first ${MAX_FOLDER_ENTRIES} entries, ${MAX_FOLDER_DEPTH} folders deep, are given`;
+    return out;
   }
 
   /** A referenced managed file: its current version, when the member who asked may download it. */
@@ -396,12 +434,18 @@ export function createInjections(db: Db, dataDir?: string) {
 
   function filesSection(resources: InjectedResource[], limited: boolean): string[] {
     const given = resources.filter((r) => r.path);
-    const left = resources.filter((r) => r.note && ["knowledge", "file", "attachment"].includes(r.resource_type));
+    const left = resources.filter((r) => r.note && !r.path && ["knowledge", "file", "attachment"].includes(r.resource_type));
     if (given.length === 0 && left.length === 0 && !limited) return [];
     const lines = ["", "# Files given with this task"];
     if (given.length) {
       lines.push(`They are in the folder ${TASK_CONTEXT_DIR}/ of your working folder (skills in ${TASK_CONTEXT_DIR}/skills/); open them with the read tool.`);
-      for (const r of given) lines.push(`- ${r.path}: ${r.resource_type} "${r.label ?? r.id}" (${formatContextBytes(r.size_bytes ?? 0)})`);
+      for (const r of given) {
+        lines.push(
+          r.size_bytes === undefined
+            ? `- ${r.path}/: ${r.resource_type} folder "${r.label ?? r.id}"${r.note ? ` (${r.note})` : ""}`
+            : `- ${r.path}: ${r.resource_type} "${r.label ?? r.id}" (${formatContextBytes(r.size_bytes)})`,
+        );
+      }
     }
     if (left.length) {
       lines.push("", "Not given:");
@@ -479,7 +523,7 @@ export function createInjections(db: Db, dataDir?: string) {
     resources.push(...attachmentResources(input.attachmentIds ?? [], files, landed));
     for (const r of refs) {
       if (!r.id) continue;
-      if (r.kind === "knowledge") resources.push(knowledgeResource(task, r, viewer, files));
+      if (r.kind === "knowledge") resources.push(...knowledgeResources(task, r, viewer, files));
       else if (r.kind === "file") resources.push(fileResource(task, r, viewer, files));
       else resources.push({ id: r.id, resource_type: r.kind, ...(r.name && { label: r.name }) });
     }
