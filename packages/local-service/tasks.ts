@@ -80,7 +80,7 @@ export interface TaskRun {
   readonly signal: AbortSignal;
   dispatched(): void;
   /** `reusedWorkdir`: the task's folder was there from earlier work of its issue or conversation. */
-  running(info?: { workDir?: string | null; reusedWorkdir?: boolean }): void;
+  running(info?: { workDir?: string | null; reusedWorkdir?: boolean; filesRefused?: Array<{ path: string; reason: string }> }): void;
   message(type: string, fields: Record<string, unknown>): void;
   progress(step: number, total: number, summary?: string): void;
   /** Asks the member a question through a form and waits for the answer. */
@@ -171,10 +171,11 @@ export function relativeWorkDir(dir: string): string {
   return i >= 0 && i < parts.length - 1 ? parts.slice(i).join("/") : (parts[parts.length - 1] ?? "");
 }
 
-export function createTasks(db: Db, realtime: Realtime, log: Logger) {
+/** `dataDir`: where uploads are stored, whose files tasks are given. */
+export function createTasks(db: Db, realtime: Realtime, log: Logger, dataDir?: string) {
   const sql = (text: string) => prepared(db, text);
   const subagentRuns = createSubagentRuns(db, realtime);
-  const injections = createInjections(db);
+  const injections = createInjections(db, dataDir);
   const executors: Registered[] = [];
   const owners = new Map<string, TaskOwner>();
   const live = new Map<string, LiveRun>();
@@ -360,7 +361,7 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
           task.relative_work_dir = relativeWorkDir(info.workDir);
           task.work_dir = info.workDir.startsWith("/") || /^[A-Za-z]:[\\/]/.test(info.workDir) ? info.workDir : null;
         }
-        injections.started(task.id, { reusedWorkdir: info?.reusedWorkdir });
+        injections.started(task.id, { reusedWorkdir: info?.reusedWorkdir, filesRefused: info?.filesRefused });
         const first = task.status !== "running";
         setStatus(task, "running");
         emit(task, "task:running", {});

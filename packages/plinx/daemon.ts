@@ -41,6 +41,7 @@ import {
   CLAIM_WAIT_ENV,
   HEARTBEAT_ENV,
 } from "./rules";
+import { writeTaskContext } from "./task-context";
 
 export const CLAIM_WAIT_MS = 25_000;
 const HEARTBEAT_MS = 15_000;
@@ -74,6 +75,8 @@ interface ClaimedTask {
   brief?: string;
   /** The conversation before this turn, oldest first. */
   history?: Array<{ role: "user" | "assistant"; content: string }>;
+  /** The files the brief names, written under the task folder's context folder. */
+  context_files?: unknown[];
   chat_session_id?: string | null;
   issue_id?: string | null;
   /** A folder of this computer the conversation is bound to. */
@@ -163,6 +166,8 @@ function skillHeader(text: string): { name?: string; description?: string } {
 
 interface Running {
   task: ClaimedTask;
+  /** The task's folder, once known. */
+  folder?: string;
   child: ChildProcess | null;
   started: boolean;
   cancelled: boolean;
@@ -667,11 +672,26 @@ export function startDaemon(opts: DaemonOptions) {
       void report([{ type: "failed", error: "agent_error.work_folder", message: err instanceof Error ? err.message : String(err) }]);
       return;
     }
+    // Another task working in the same folder keeps the files it was given.
+    const sharing = [...running.values()].some((e) => e.folder === cwd);
+    entry.folder = cwd;
     running.set(task.id, entry);
     claimsHeld -= 1;
     entry.started = true;
     log("INF", "task started", { task_id: task.id, folder: cwd, reused_workdir: reused });
-    void report([{ type: "started", work_dir: cwd, reused_workdir: reused }]);
+    // What could not be written goes back with the start, so the task's snapshot says so.
+    let refused: Array<{ path: string; reason: string }> = [];
+    try {
+      const given = writeTaskContext(cwd, task.context_files, { fresh: !sharing });
+      refused = given.refused;
+      if (given.written.length) log("INF", "task files written", { task_id: task.id, files: given.written.length });
+      for (const r of refused) log("WRN", "task file refused", { task_id: task.id, path: r.path, reason: r.reason });
+    } catch (err) {
+      const reason = err instanceof Error ? err.message : String(err);
+      refused = (Array.isArray(task.context_files) ? task.context_files : []).map((f) => ({ path: String((f as { path?: unknown })?.path ?? ""), reason }));
+      log("WRN", "task files could not be written", { task_id: task.id, error: reason });
+    }
+    void report([{ type: "started", work_dir: cwd, reused_workdir: reused, ...(refused.length > 0 && { files_refused: refused }) }]);
     const config = readConfig(profile, opts.home);
     const custom = task.runtime_id ? profileRuntimes.get(task.runtime_id) : undefined;
     const child = custom ? spawnCommand(custom, cwd) : takeWorker();

@@ -293,11 +293,12 @@ export function createChatTaskOwner(service: Service): TaskOwner {
       const m = sql("SELECT * FROM chat_messages WHERE id = ?").get(task.source_message_id) as MessageRow | undefined;
       if (!m) throw new Error("the message of the task is gone");
       const attachments = attachmentsOf(c, parseJsonColumn<string[]>(m.attachment_ids, []));
-      const refs = parseJsonColumn<Array<{ kind: string; id: string; name?: string; label?: string }>>(m.refs, []);
+      const refs = parseJsonColumn<Array<{ kind: string; id: string; name?: string; label?: string; task_batch?: unknown }>>(m.refs, []);
       return {
         content: m.content,
         attachmentNames: attachments.map((a) => a.filename),
-        references: refs.map((r) => ({ kind: r.kind, id: r.id, name: r.name ?? r.label })),
+        attachmentIds: attachments.map((a) => a.id),
+        references: refs.map((r) => ({ kind: r.kind, id: r.id, name: r.name ?? r.label, ...(r.kind === "task_batch" && r.task_batch !== undefined && { task_batch: r.task_batch }) })),
       };
     },
     completed(task, reply, elapsedMs) {
