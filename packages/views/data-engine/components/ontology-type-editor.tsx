@@ -6,7 +6,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { useQueries, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useTranslation } from "react-i18next";
 import { toast } from "sonner";
-import { BriefcaseIcon, CheckIcon, ChevronDownIcon } from "lucide-react";
+import { CheckIcon } from "lucide-react";
 import {
   dataEngineKeys,
   deFetch,
@@ -28,10 +28,10 @@ import {
   type DeObjectDef,
   type OntologyEditPolicy,
 } from "@pavello/core/data-engine";
-import { projectDetailOptions, projectListOptions } from "@pavello/core/projects";
+import { projectDetailOptions } from "@pavello/core/projects";
 import { useWorkspaceId } from "@pavello/core/workspace";
 import { Badge, Button, cn, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, Spinner } from "@pavello/ui";
-import { PickerItem, PropertyPicker } from "../../common/property-picker";
+import { ProjectPicker } from "../../common/project-picker";
 import { useProjectOntologyUnread } from "../lib/project-unread";
 import { instancePreviewSummary, objectRowFromDetail } from "./ontology-instance-preview";
 import {
@@ -104,49 +104,6 @@ export function OntologyTypeEditorDialog({ open, onOpenChange, ...props }: Ontol
         {open ? <OntologyTypeEditor {...props} /> : null}
       </DialogContent>
     </Dialog>
-  );
-}
-
-/** The host project by default; a field-look picker of the workspace's projects without a clear entry. */
-function ProjectBindingPicker({ projectId, disabled, onPick }: { projectId: string; disabled: boolean; onPick: (id: string) => void }) {
-  const { t } = useTranslation("projects");
-  const wsId = useWorkspaceId() ?? "";
-  const projects = (useQuery({ ...projectListOptions(wsId), enabled: !!wsId }).data ?? []) as Array<{ id: string; title: string }>;
-  const [open, setOpen] = useState(false);
-  const [search, setSearch] = useState("");
-  const current = projects.find((p) => p.id === projectId);
-  const q = search.trim().toLocaleLowerCase();
-  return (
-    <PropertyPicker
-      open={open && !disabled}
-      onOpenChange={(next) => setOpen(next && !disabled)}
-      align="start"
-      width="w-60"
-      searchable
-      onSearchChange={setSearch}
-      trigger={
-        <span className={cn("flex w-full min-w-0 items-center gap-2 rounded-md border px-2 py-1.5 text-sm", disabled && "cursor-default opacity-50")} data-testid="project-binding-picker">
-          <BriefcaseIcon className="size-3.5 shrink-0 text-muted-foreground" />
-          <span className={cn("min-w-0 flex-1 truncate", !current && "text-muted-foreground")}>{current?.title ?? (projectId || t("picker.no_project"))}</span>
-          <ChevronDownIcon className="size-3.5 shrink-0 text-muted-foreground" />
-        </span>
-      }
-    >
-      {projects
-        .filter((p) => !q || p.title.toLocaleLowerCase().includes(q))
-        .map((p) => (
-          <PickerItem
-            key={p.id}
-            selected={p.id === projectId}
-            onClick={() => {
-              onPick(p.id);
-              setOpen(false);
-            }}
-          >
-            <span className="flex-1 truncate">{p.title}</span>
-          </PickerItem>
-        ))}
-    </PropertyPicker>
   );
 }
 
@@ -405,10 +362,14 @@ export function OntologyTypeEditor({
             </FieldRow>
             {!shared ? (
               <FieldRow label="所属项目" required={creating}>
-                <ProjectBindingPicker
+                <ProjectPicker
+                  variant="field"
+                  allowClear={false}
                   projectId={boundProject}
                   disabled={readOnly || projectBindingLocked(creating, projectId)}
-                  onPick={(id) => setForm((f) => ({ ...f, values: { ...f.values, [PROJECT_FIELD_NAME]: id, [PROJECT_ID_KEY]: id } }))}
+                  onUpdate={({ project_id }) => {
+                    if (project_id) setForm((f) => ({ ...f, values: { ...f.values, [PROJECT_FIELD_NAME]: project_id, [PROJECT_ID_KEY]: project_id } }));
+                  }}
                 />
               </FieldRow>
             ) : null}
