@@ -13,7 +13,7 @@ const CJK = /[\u3000-\u9fff\uff00-\uffef]/;
 describe("tab titles", () => {
   it.each([
     ["new_chat", "New conversation", "新建会话"],
-    ["issues", "Workspace tasks", "工作区任务"],
+    ["issues", "Issues", "工作区任务"],
     ["today", "Today's to-dos", "今日待办"],
     ["skill", "Skill", "技能"],
     ["flows", "Flow library", "流程库"],
