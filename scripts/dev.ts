@@ -143,6 +143,7 @@ const fileState = (file: string) => {
  * starts during that build when its own bundle is fresh.
  */
 async function prepare(serviceHere: boolean): Promise<{ ok: boolean; service: Promise<Service | null> | null }> {
+  mark("[start] build");
   const installRecord = path.join(root, "node_modules", ".package-lock.json");
   const installed = fileState(installRecord);
   const deps = run("bash", [path.join(root, "scripts", "ensure-deps.sh")]);
@@ -152,12 +153,19 @@ async function prepare(serviceHere: boolean): Promise<{ ok: boolean; service: Pr
   if (!(await deps)) return { ok: false, service: null };
   // An install changes what every job read.
   if (fileState(installRecord) !== installed) stale = staleJobs();
-  if (stale.length === 0) return { ok: true, service: null };
+  if (stale.length === 0) {
+    mark("[build] up to date");
+    return { ok: true, service: null };
+  }
   console.log(`[build] building ${stale.join(", ")}`);
   // A failed build stops the run, and with it a service started here.
   const service = serviceHere && !stale.includes("local-service") && existsSync(serviceCli) && !process.env.DESKTOP_API_URL ? launchService() : null;
   return { ok: await run(process.execPath, [buildScript]), service };
 }
+
+/** Marks of the start's steps on the terminal, for the second-start bench's split (off: the terminal stays quiet). */
+const marks = process.env.DEV_START_MARKS === "1";
+const mark = (line: string) => marks && console.log(line);
 
 /** Set for the run under xvfb-run that this script starts when there is no display. */
 const VIRTUAL_DISPLAY_ENV = "DEV_VIRTUAL_DISPLAY";
@@ -210,7 +218,8 @@ async function main(): Promise<void> {
     }
     // The page asks the service only once it is shown: the host starts while the service gets ready.
     void service.ready.then((up) => {
-      if (!up && !stopping) {
+      if (up) mark(`[dev] local service at ${service.url}`);
+      else if (!stopping) {
         console.error(`[start] the local service did not start (its log: ${serviceLogFile})`);
         stop(1);
       }
