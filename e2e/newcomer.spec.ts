@@ -62,6 +62,11 @@ test.describe("a newcomer's walk", () => {
     await page.keyboard.press("Control+Enter");
     await expect(manual).toHaveCount(0, { timeout: 10_000 });
     await expect(page.locator("[data-issue-id]").filter({ hasText: "Water the office plants" }).first()).toBeVisible({ timeout: 15_000 });
+
+    // The language picker's own names, each in its script (a look at the screenshot tells boxes from glyphs).
+    await go(page, `/${slug}/settings?tab=preferences`);
+    await expect(page.getByText("한국어").first()).toBeVisible({ timeout: 15_000 });
+    await shot(page, "preferences-languages");
   });
 
   test("an issue asked for opens its folded status group", async () => {
