@@ -172,7 +172,8 @@ const VIRTUAL_DISPLAY_ENV = "DEV_VIRTUAL_DISPLAY";
 
 /** The one line a start prints: where the window is and where its logs are. */
 function startLine(o: { name: string; display: string; virtualDisplay: boolean; appLog: string; serviceNote: string }): string {
-  const where = o.virtualDisplay ? `a virtual display (${o.display}, xvfb-run: there is no display here)` : o.display ? `display ${o.display}` : "the desktop";
+  const auth = process.env.XAUTHORITY ? `, X authority ${process.env.XAUTHORITY}` : "";
+  const where = o.virtualDisplay ? `a virtual display (${o.display}${auth}; xvfb-run: there is no display here)` : o.display ? `display ${o.display}` : "the desktop";
   return `[start] ${o.name}: window on ${where}; app log ${o.appLog}; ${o.serviceNote}.`;
 }
 
