@@ -73,14 +73,19 @@ script_served() {
   served="$(fc-match -f '%{file}' "sans-serif:lang=$lang:charset=$chars" 2>/dev/null)" || return 1
   [ -n "$served" ] && fc-list ":outline=True:charset=$chars" file 2>/dev/null | grep -qxF "$served: "
 }
-# The font packages missing, one a line.
+# The font packages missing, one a line. fontconfig's look-ups (some 10-20 ms each) run side by side.
 missing_font_packages() {
   if command -v fc-list >/dev/null 2>&1; then
-    local glyphs
+    local glyphs pid emoji cjk=found pids=()
     for glyphs in "${SCRIPT_GLYPHS[@]}"; do
-      script_served "$glyphs" || { echo fonts-noto-cjk; break; }
+      script_served "$glyphs" &
+      pids+=($!)
     done
-    fc-list ':charset=1f4c1' family 2>/dev/null | grep -q . || echo fonts-noto-color-emoji
+    fc-list ':charset=1f4c1' family 2>/dev/null | grep -q . &
+    emoji=$!
+    for pid in "${pids[@]}"; do wait "$pid" || cjk=missing; done
+    [ "$cjk" = found ] || echo fonts-noto-cjk
+    wait "$emoji" || echo fonts-noto-color-emoji
   elif command -v dpkg-query >/dev/null 2>&1; then
     local pkg
     for pkg in fonts-noto-cjk fonts-noto-color-emoji; do
