@@ -15,7 +15,7 @@ describe("tab titles", () => {
   it.each([
     ["new_chat", "New conversation", "新建会话"],
     ["issues", "Issues", "工作区任务"],
-    ["today", "Today's to-dos", "今日待办"],
+    ["today", "Today", "今日待办"],
     ["skill", "Skill", "技能"],
     ["flows", "Flow library", "流程库"],
     ["new_project_chat", "New Project Chat", "新建项目对话"],
