@@ -84,6 +84,8 @@ export interface LocalServiceHandle {
   resolveSupportReport(reportId: string, note: string): boolean;
   /** Lets the scripted agent's "#hold" turns go on; answers how many were waiting. */
   releaseHeldTurns(): number;
+  /** How many claims of a daemon are parked waiting for work. */
+  waitingClaims(daemonId: string): number;
   /** One autopilot scheduler pass at `now` (ms): due schedule triggers fire, runs follow their tasks. */
   autopilotTick(now?: number): void;
   /** One pass of the dashboard schedules at `now` (ms); answers how many runs it started. */
@@ -210,6 +212,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     tasks,
     resolveSupportReport: (reportId, note) => resolveSupportReport(db, reportId, note),
     releaseHeldTurns: () => scripted?.releaseHeld() ?? 0,
+    waitingClaims: (daemonId) => daemons.waitingClaims(daemonId),
     autopilotTick: (now) => service.autopilots?.tick(now),
     dashboardScheduleTick: (now) => service.dashboardInvocations?.tick(now) ?? 0,
     recordConnectorPoll: (triggerId, pollError) => service.autopilots?.recordPoll(triggerId, pollError),
