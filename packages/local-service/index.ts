@@ -20,7 +20,7 @@ import { createHttpServer } from "./server";
 import { createDaemons, type DaemonsOptions } from "./domain/daemons";
 import { createIssueTaskOwner } from "./domain/issue-tasks";
 import { createAutopilotTaskOwner, createAutopilots } from "./domain/autopilots";
-import { announceInvocation, createDashboardInvocations } from "./domain/dashboard-invocations";
+import { announceInvocation, createDashboardInvocations, type DashboardRunOptions } from "./domain/dashboard-invocations";
 import { createTasks } from "./tasks";
 
 export { MEMBER_TOKEN_PREFIX } from "./auth";
@@ -69,6 +69,8 @@ export interface LocalServiceOptions {
   publicUrl?: string;
   /** Claim requeue and daemon silence timings (tests). */
   daemons?: DaemonsOptions;
+  /** Published dashboard action runs: time limit, limits, sandbox program (tests). */
+  dashboardRuns?: DashboardRunOptions;
 }
 
 export interface LocalServiceHandle {
@@ -179,7 +181,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
   tasks.setOwner("issue", createIssueTaskOwner(service));
   tasks.setOwner("autopilot", createAutopilotTaskOwner(service));
   service.autopilots = createAutopilots(service, { publicUrl: opts.publicUrl ?? env.LOCAL_SERVICE_PUBLIC_URL });
-  service.dashboardInvocations = createDashboardInvocations(service, announceInvocation(service));
+  service.dashboardInvocations = createDashboardInvocations(service, announceInvocation(service), opts.dashboardRuns);
   const stepMs = opts.agentStepMs ?? (env.LOCAL_SERVICE_AGENT_STEP_MS ? Number(env.LOCAL_SERVICE_AGENT_STEP_MS) : DEFAULT_AGENT_STEP_MS);
   const scriptedOn = opts.scriptedAgent ?? envFlag(env.LOCAL_SERVICE_SCRIPTED_AGENT, true);
   const scripted = scriptedOn ? createScriptedAgent({ stepMs: Number.isFinite(stepMs) && stepMs >= 0 ? stepMs : DEFAULT_AGENT_STEP_MS }) : null;
