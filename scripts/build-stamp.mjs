@@ -113,12 +113,15 @@ export const CHECKOUT_SHARED_INPUTS = [
   "scripts/build.mjs",
   "scripts/build-stamp.mjs",
   "scripts/build-dashboard-builder-worker.mjs",
+  "scripts/build-pi-worker.mjs",
   "vite.config.ts",
-  // The page build's plugins that vite.config.ts imports.
+  // The page build's plugins and settings that vite.config.ts imports.
   "scripts/start-preload.ts",
   "scripts/start-chunks.ts",
   "scripts/chat-component-runtime.ts",
   "scripts/eager-cjs-wrappers.ts",
+  "scripts/development-desktop-automation.ts",
+  "scripts/brand.ts",
   "tsconfig.json",
 ];
 

@@ -14,6 +14,7 @@ import { appLogPath } from "../src/main/app-log";
 import { HOST_NODE_ENV, HOST_NODE_FLAGS } from "../src/main/host-memory";
 import { desktopProductIdentity } from "../src/main/product-identity";
 import { applyDevelopmentEnv, developmentServicePort } from "./dev-env";
+import { brandDevelopmentShell } from "./dev-shell-branding";
 import { developmentUserDataDir, handOverToRunningApp } from "./running-app";
 
 // Brand and worktree isolation first: the app's name and user-data directory follow them.
@@ -228,6 +229,13 @@ async function main(): Promise<void> {
     env.DESKTOP_API_URL = service.url;
     if (service.wsUrl) env.DESKTOP_WS_URL = service.wsUrl;
     serviceNote = `local service ${service.url}, its log ${serviceLogFile}. Sign-in codes print in this terminal`;
+  }
+  // macOS shows the development shell under its bundle's name: renamed before it starts (nothing to do elsewhere).
+  try {
+    brandDevelopmentShell();
+  } catch (error) {
+    console.error((error as Error).message);
+    return stop(1);
   }
   console.log(startLine({ name: identity.displayName, display: process.env.DISPLAY || process.env.WAYLAND_DISPLAY || "", virtualDisplay, appLog: appLogPath(userDataDir), serviceNote }));
   const host = spawn(process.execPath, [...HOST_NODE_FLAGS, hostEntry, ...process.argv.slice(2)], { env: { ...env, ...HOST_NODE_ENV }, stdio: "inherit" });

@@ -13,6 +13,7 @@ import { builderWorkerLaunch } from "@pavello/core/dashboards/worker-sandbox";
 import { daemonIdFor, readConfig, readModelKey } from "./config";
 import {
   BUNDLED_PI_CAPABILITY,
+  bundledWorkerScript,
   CUSTOM_RUNTIMES_CAPABILITY,
   formatDaemonUptime,
   formatLogLine,
@@ -453,7 +454,8 @@ export function startDaemon(opts: DaemonOptions) {
 
   // ---- tasks --------------------------------------------------------------
   const workerCommand = (): { exe: string; args: string[] } => {
-    const script = env.NORVANE_PI_WORKER_PATH?.trim() || path.join(path.dirname(process.argv[1] ?? ""), "..", "main", "pi-worker.mjs");
+    // Started outside the desktop, the tool runs the worker of its own build or package on its own runtime.
+    const script = env.NORVANE_PI_WORKER_PATH?.trim() || bundledWorkerScript(process.argv[1] ?? "", existsSync);
     const exe = env.NORVANE_PI_PATH?.trim() || process.execPath;
     return { exe, args: env.NORVANE_PI_WORKER_PATH?.trim() || !env.NORVANE_PI_PATH?.trim() ? [script] : [] };
   };

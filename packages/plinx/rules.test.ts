@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dashboardCommandRefusal, formatLogLine, healthPortForProfile, isDesktopDaemonCommand, isPlinxDaemonHealth, isValidProfileName, parsePidFile, profileDir, resolveProfileCommand, splitProcCmdline } from "./rules";
+import { bundledWorkerScript, dashboardCommandRefusal, formatLogLine, healthPortForProfile, isDesktopDaemonCommand, isPlinxDaemonHealth, isValidProfileName, parsePidFile, profileDir, resolveProfileCommand, splitProcCmdline } from "./rules";
 
 describe("profile names", () => {
   it.each([
@@ -50,7 +50,16 @@ describe("command-line proof", () => {
     [[node, "/app/out/bin/plinx", "daemon", "start", "--profile", "desktop-x"], "desktop-x", false],
     [[node, "/app/other.js", "daemon", "run", "--profile", "desktop-x"], "desktop-x", false],
     [["/bin/sleep", "plinx"], "", false],
+    // The packaged tool, a launcher, runs its daemon on the app's own runtime.
+    [["/opt/pavello/runtime/node", "/opt/pavello/resources/app.asar.unpacked/resources/bin/plinx", "daemon", "run", "--profile", "desktop-x"], "desktop-x", true],
   ])("%j for %j: %s", (argv, profile, ok) => expect(isDesktopDaemonCommand(argv, profile)).toBe(ok));
+
+  it("finds the agent worker of the tool's own build or package", () => {
+    const packaged = "/opt/pavello/resources/app.asar.unpacked/resources/bin/plinx";
+    expect(bundledWorkerScript(packaged, (f) => f === "/opt/pavello/resources/app.asar.unpacked/out/main/pi-worker.mjs")).toBe("/opt/pavello/resources/app.asar.unpacked/out/main/pi-worker.mjs");
+    expect(bundledWorkerScript("/app/out/bin/plinx", (f) => f === "/app/out/main/pi-worker.mjs")).toBe("/app/out/main/pi-worker.mjs");
+    expect(bundledWorkerScript("/app/out/bin/plinx", () => false)).toBe("/app/out/main/pi-worker.mjs");
+  });
 
   it("splits /proc cmdline bodies", () => {
     expect(splitProcCmdline("node\0/a/plinx\0daemon\0run\0")).toEqual(["node", "/a/plinx", "daemon", "run"]);

@@ -5,7 +5,10 @@ import os from "node:os";
 import path from "node:path";
 
 export const TOOL_NAME = "plinx";
-export const STATE_DIR_NAME = ".marbelisk";
+declare const __PLINX_STATE_NAME__: string | undefined;
+/** The brand's state name, fixed when the tool (and the host that runs it) is built; the default brand's otherwise. */
+export const STATE_NAME = (typeof __PLINX_STATE_NAME__ === "string" && __PLINX_STATE_NAME__.trim()) || "marbelisk";
+export const STATE_DIR_NAME = `.${STATE_NAME}`;
 export const HEALTH_SERVICE = "plinx-daemon";
 export const DEFAULT_HEALTH_PORT = 19514;
 /** Named profiles hash onto this range, below the usual ephemeral ports. */
@@ -192,6 +195,17 @@ export function resolveProfileCommand(
     if (isExecutable(file)) return { ok: true, file };
   }
   return missing;
+}
+
+/**
+ * The agent worker beside the tool at `toolPath`: out/main of a build (the
+ * tool in out/bin) or of a package (the tool in resources/bin of the unpacked
+ * app); the first that exists, else the build's.
+ */
+export function bundledWorkerScript(toolPath: string, exists: (file: string) => boolean): string {
+  const dir = path.dirname(toolPath);
+  const candidates = [path.join(dir, "..", "main", "pi-worker.mjs"), path.join(dir, "..", "..", "out", "main", "pi-worker.mjs")];
+  return candidates.find(exists) ?? candidates[0];
 }
 
 /** A /proc/<pid>/cmdline body: NUL-separated arguments. */

@@ -7,7 +7,7 @@ import { runtimeAgentAvailability, runtimeReachabilityAvailabilityKey, runtimeRe
 import { cn, Popover, PopoverContent, PopoverTrigger, Spinner, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
 import { ActorAvatar } from "../common/actor-avatar";
 import { PickerItem, PropertyPicker } from "../common/property-picker";
-import { ProviderLogo } from "../runtimes/components/provider-logo";
+import { ProviderLogo } from "../common/provider-logo";
 import { computeFilteredRuntimes, firstUsableRuntimeId, HYBRID_RUNTIME_OPTION_ID, isRuntimeUsableForUser, type PickerRuntime } from "./runtime-picker-rules";
 
 export { HYBRID_RUNTIME_OPTION_ID, isRuntimeUsableForUser } from "./runtime-picker-rules";

@@ -30,7 +30,7 @@ import {
   persistEvidenceCanvasDraft,
   runtimeTargetForRequest,
 } from "./lib/session-preferences";
-import { clearComposerChatReferences, persistPendingChatReferences } from "./references";
+import { clearComposerChatReferences, persistPendingChatReferences } from "@pavello/core/chat/reference-hooks";
 
 const log = createLogger("chat.send");
 

@@ -26,9 +26,9 @@ import { Badge, Button, cn, Input, ResizableHandle, ResizablePanel, ResizablePan
 import { CloudRuntimeDialog } from "./components/cloud-runtime-dialog";
 import { ConnectRemoteDialog } from "./components/connect-remote-dialog";
 import type { RuntimeProfileRecord } from "./components/delete-dialogs";
-import { HealthDot, HealthIcon, useHealthLabel } from "./components/health";
+import { HealthDot, HealthIcon, useHealthLabel } from "../common/runtime-health";
 import { RuntimeProfilesDialog } from "./components/profiles-dialog";
-import { ProviderLogo } from "./components/provider-logo";
+import { ProviderLogo } from "../common/provider-logo";
 import { buildWorkloadIndex, RuntimeList } from "./components/runtime-list";
 import { addPendingProfile, pendingRuntimesForProfiles, prunePendingProfiles, type PendingProfileEntry } from "./utils/pending";
 

@@ -6,7 +6,7 @@ import { findDashboardDevelopmentBundledPi, VISIBILITY_TOOLTIP } from "@pavello/
 import { Button, cn, ListGrid, ListGridBody, ListGridCell, ListGridHeader, ListGridHeaderCell, ListGridRow, Skeleton, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
 import { ActorAvatar } from "../../common/actor-avatar";
 import { CheckboxMark } from "../../common/checkbox-mark";
-import { availabilityConfig } from "../../issues/agent-status-config";
+import { availabilityConfig } from "../../common/agent-status-config";
 import { PageHeader } from "../../layout/page-header";
 import { RuntimePicker } from "../runtime-picker";
 import { HYBRID_RUNTIME_OPTION_ID } from "../runtime-picker-rules";

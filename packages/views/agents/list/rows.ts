@@ -1,7 +1,7 @@
 // The rules that turn the workspace's agents into the rows of the agents list:
 // scopes, the row record, search, filters, sort and the empty-result text.
 import type { AgentActivity, AgentPresenceDetail, AgentScope, AgentFilters, AgentSortField } from "@pavello/core/agents";
-import { matchesPinyin } from "../../search/pinyin-match";
+import { matchesPinyin } from "../../common/pinyin-match";
 import { HYBRID_RUNTIME_OPTION_ID } from "../runtime-picker-rules";
 
 export interface ListAgent {

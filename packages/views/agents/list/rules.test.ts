@@ -7,7 +7,7 @@ import { describeCancelImpact, runBatch } from "./batch";
 import { columnTrackVars, COLUMN_KEYS } from "./grid-layout";
 import { bootstrapRepairCandidates, decideRuntimeChoice } from "./runtime-choice";
 import { buildScopeRows, displayedRows, emptyResultText, lastActiveDaysAgo, scopeCounts, type AgentListRow, type ListAgent, type RowInputs } from "./rows";
-import { loadPinyinDictionary } from "../../search/pinyin-match";
+import { loadPinyinDictionary } from "../../common/pinyin-match";
 
 // Pinyin matching needs the dictionary, which loads on first use.
 beforeAll(() => loadPinyinDictionary());

@@ -23,7 +23,7 @@ import {
   type MessageAlignmentObservation,
 } from "../lib/message-list-scroll";
 import { effectiveTaskStatus, hasPersistedTaskResponse, pickStageKeys, recoveryCounts, shownProgressSummary } from "../lib/task-stage";
-import { formatElapsedSecs } from "../lib/task-timeline";
+import { formatElapsedSecs } from "../../task-transcript/task-timeline";
 import { TimelineView } from "./timeline-view";
 import { ChatRowPreviewContext, useChatRowPreview } from "./chat-preview-context";
 import { collectSessionAttachments } from "./process-text";

@@ -26,7 +26,7 @@ import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
 import { Badge, Button, Checkbox, cn, Label, Popover, PopoverContent, PopoverTrigger, Separator, Skeleton, Spinner, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
 import { accessRulesFromFileGrants, accessRulesFromKnowledgeGrants, accessRulesFromMemory, grantsAtLevel, ruleLabel, type AccessLevel, type AccessRule } from "../../common/access-rules";
 import { ResourceAccessRulesEditor } from "../../common/access-rules-editor";
-import { FileViewer } from "../../skills/file-viewer";
+import { FileViewer } from "../../files/file-viewer";
 import { FilePreviewPane } from "../../files/file-preview-pane";
 import { saveBlobAs } from "../../files/download";
 import { knowledgeFileSpaceScope } from "../knowledge-folder-picker";

@@ -1,6 +1,6 @@
 // Asset inventory rules: how each kind of asset is classified by scope, status
 // or type, labelled, and turned into the rows of the item list.
-import { parseCronExpression } from "../../autopilots/components/trigger-config";
+import { parseCronExpression } from "@pavello/core/autopilots/trigger-config";
 
 export type AssetKind = "agents" | "skills" | "knowledge" | "memory" | "autopilots" | "projects" | "ontology" | "processes";
 export type AssetScope = "workspace" | "personal";

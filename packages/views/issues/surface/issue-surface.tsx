@@ -9,7 +9,7 @@ import { issueScopeKey, type IssueScope } from "@pavello/core/projects";
 import { useWorkspaceId } from "@pavello/core/workspace";
 import { Button, Skeleton, cn } from "@pavello/ui";
 import { IssueSurfaceActionsProvider, IssueSurfaceSelectionProvider } from "../components/surface-context";
-import { IssueStatusVocabularyProvider } from "../lib/vocabulary";
+import { IssueStatusVocabularyProvider } from "../../common/issue-vocabulary";
 import { BatchActionToolbar } from "./batch-toolbar";
 import { IssuesHeader } from "./issues-header";
 import { BoardView, GanttView, ListView, SwimLaneView } from "./surface-views";
