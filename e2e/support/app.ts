@@ -173,6 +173,16 @@ async function killHomeProcesses(home: string): Promise<void> {
   }
 }
 
+/** Whether a process of that id is alive. */
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function appPaths(home: string, dev = false): AppPaths {
   const userData = path.join(home, ".config", dev ? "marbelisk-dev" : "marbelisk");
   return {

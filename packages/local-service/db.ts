@@ -1498,6 +1498,9 @@ const MIGRATIONS: string[] = [
   ALTER TABLE dashboard_invocations ADD COLUMN idempotency_key TEXT;
   CREATE INDEX dashboard_invocations_by_key ON dashboard_invocations(instance_id, idempotency_key);
   `,
+  `
+  ALTER TABLE workspaces ADD COLUMN context TEXT NOT NULL DEFAULT '';
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

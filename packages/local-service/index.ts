@@ -173,7 +173,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     },
   };
   const signInLimiter = createSignInLimiter({ ...signInLimitsFromEnv(env), ...opts.signInLimits });
-  const tasks = createTasks(db, realtime, log);
+  const tasks = createTasks(db, realtime, log, opts.dataDir);
   const daemons = createDaemons(db, realtime, tasks, log, opts.daemons);
   const memberships = membershipsOf(db);
   const service: Service = { db, auth, realtime, tasks, daemons, log, settings, signInLimiter, memberships };

@@ -329,6 +329,7 @@ export function AgentsPage() {
                           members={members}
                           currentUserId={userId}
                           onSelectRuntime={selectRuntime}
+                          runtimesLoading={runtimesQ.isPending}
                         />
                       ) : (
                         <ListGridCell className={cn(WIDE, "px-0")} />

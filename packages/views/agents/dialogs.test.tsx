@@ -139,6 +139,14 @@ describe("RuntimePicker form variant", () => {
     harness().view(<RuntimePicker variant="chip" runtimes={runtimes} members={[]} currentUserId="u1" value={HYBRID_RUNTIME_OPTION_ID} includeHybrid={false} canEdit={false} />);
     expect(screen.getByTestId("runtime-chip").textContent).toBe("No runtime");
   });
+
+  it.each([
+    ["the runtime list is still loading", true, "Loading runtimes…"],
+    ["the list has loaded without it", false, "No runtime"],
+  ])("chip: a bound runtime not in the list reads as loading only while %s", (_label, loading, text) => {
+    harness().view(<RuntimePicker variant="chip" runtimes={[]} runtimesLoading={loading} members={[]} currentUserId="u1" value="rt-bound" includeHybrid={false} canEdit={false} />);
+    expect(screen.getByTestId("runtime-chip").textContent).toBe(text);
+  });
 });
 
 describe("ModelDropdown", () => {

@@ -285,6 +285,7 @@ export function RuntimeCell({
   members,
   currentUserId,
   onSelectRuntime,
+  runtimesLoading = false,
 }: {
   row: AgentListRow;
   orgTab: boolean;
@@ -295,6 +296,7 @@ export function RuntimeCell({
   members: readonly ListMember[];
   currentUserId: string | null;
   onSelectRuntime: (agent: ListAgent, id: string) => void;
+  runtimesLoading?: boolean;
 }) {
   const { t } = useTranslation("agents");
   const a = row.agent;
@@ -308,6 +310,7 @@ export function RuntimeCell({
       currentUserId={currentUserId}
       value={value}
       onChange={select}
+      runtimesLoading={runtimesLoading}
       canEdit={opts.canEdit}
       includeHybrid={opts.includeHybrid}
       clearLabel={opts.clear ? t("columns.runtime_follows_pa_clear") : undefined}
