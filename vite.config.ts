@@ -39,6 +39,9 @@ export default defineConfig(({ command }): UserConfig => ({
     outDir: fileURLToPath(new URL("./out/renderer", import.meta.url)),
     target: "chrome120",
     sourcemap: true,
+    // The chunks past Vite's 500 kB hint are data loaded on first use (emoji, grammars) and the
+    // gallery; what a start fetches is measured by bench/bundle.
+    chunkSizeWarningLimit: 4096,
     // The kit gallery (gallery.html) is built apart by scripts/build.mjs
     // (RENDERER_ENTRY=gallery), so it never shapes the chunks the app's page loads.
     rollupOptions: {
@@ -46,6 +49,11 @@ export default defineConfig(({ command }): UserConfig => ({
         process.env.RENDERER_ENTRY === "gallery"
           ? { gallery: fileURLToPath(new URL("./src/renderer/gallery.html", import.meta.url)) }
           : { main: fileURLToPath(new URL("./src/renderer/index.html", import.meta.url)) },
+      // Tailwind's generated stylesheet has no source map of its own; its maps are the stylesheet's, not the scripts'.
+      onwarn(warning, warn) {
+        if (warning.code === "SOURCEMAP_BROKEN" && warning.plugin?.startsWith("@tailwindcss/vite")) return;
+        warn(warning);
+      },
       // The app's start: a first output plans the chunks a start loads together, written by the second.
       output: process.env.RENDERER_ENTRY === "gallery" ? undefined : [{ plugins: [chunks.probe], minify: false, sourcemap: false }, { plugins: [eagerCjsWrappersPlugin(), eagerEntryPlugin()], codeSplitting: chunks.codeSplitting, charset: "ascii", postBanner: eagerStartBanner }],
     },

@@ -14,7 +14,12 @@ const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
 // The bundlers load only when a job builds: an up-to-date check reads file states and nothing more.
 const esbuild = async (options) => (await import("esbuild")).build(options);
-const viteBuild = async (options) => (await import("vite")).build(options);
+const viteBuild = async (options) => {
+  // vite.config.ts imports the build's plugins without extensions (the build stamp reads them so); the
+  // bundling config loader it uses takes them as they are.
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= "true";
+  return (await import("vite")).build(options);
+};
 const buildDashboardBuilderWorker = async (outfile) => (await import("./build-dashboard-builder-worker.mjs")).buildDashboardBuilderWorker(outfile);
 const buildPiWorker = async (outfile) => (await import("./build-pi-worker.mjs")).buildPiWorker(outfile);
 const out = (...p) => path.join(root, "out", ...p);

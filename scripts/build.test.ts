@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -17,7 +17,8 @@ writeFileSync(path.join(root, "package.json"), JSON.stringify({ version: "1.0.0"
 mkdirSync(path.join(root, "src/bridge"), { recursive: true });
 const source = (text: string) => writeFileSync(path.join(root, "src/bridge/index.ts"), text);
 
-const node = (...args: string[]) => execFileSync(process.execPath, args, { cwd: root, encoding: "utf8" }).trim();
+let env: NodeJS.ProcessEnv = process.env;
+const node = (...args: string[]) => execFileSync(process.execPath, args, { cwd: root, encoding: "utf8", env }).trim();
 /** What the start asks in its own process before it runs the build. */
 const staleJobs = () => JSON.parse(node("-e", `import(${JSON.stringify(pathToFileURL(path.join(root, "scripts/build.mjs")).href)}).then((m) => console.log(JSON.stringify(m.staleJobs())))`));
 
@@ -48,5 +49,28 @@ describe("stale build jobs", () => {
     rmSync(path.join(root, "out/bridge/index.js"));
     expect(node("scripts/build.mjs")).toBe("[build] done (bridge)");
     expect(staleJobs()).toEqual([]);
+  }, 60_000);
+});
+
+describe("up-to-date check", () => {
+  it("holds for another home, and for files rewritten with the same bytes", () => {
+    source("export const b = 1;");
+    const homes = [mkdtempSync(path.join(os.tmpdir(), "build-home-a-")), mkdtempSync(path.join(os.tmpdir(), "build-home-b-"))];
+    try {
+      env = { PATH: process.env.PATH, HOME: homes[0] };
+      node("scripts/build.mjs");
+      env = { PATH: process.env.PATH, HOME: homes[1], XDG_CONFIG_HOME: path.join(homes[1], ".config"), XDG_CACHE_HOME: path.join(homes[1], ".cache") };
+      expect(staleJobs()).toEqual([]);
+      // An install rewriting the manifest with what it held, a checkout touching a source.
+      const later = new Date(Date.now() + 5000);
+      writeFileSync(path.join(root, "package.json"), JSON.stringify({ version: "1.0.0" }));
+      utimesSync(path.join(root, "src/bridge/index.ts"), later, later);
+      expect(staleJobs()).toEqual([]);
+      source("export const b = 2;");
+      expect(staleJobs()).toEqual(["bridge"]);
+    } finally {
+      env = process.env;
+      for (const home of homes) rmSync(home, { recursive: true, force: true });
+    }
   }, 60_000);
 });

@@ -370,6 +370,19 @@ export async function serviceToken(service: LocalServiceHandle, email: string): 
   return ((await verify.json()) as { token: string }).token;
 }
 
+/** Requests beside the window as the token's user in the workspace `slug`: the JSON answer, none for 204; a failed answer throws. */
+export function serviceCaller(service: LocalServiceHandle, token: string, slug: string) {
+  return async (method: string, route: string, body?: unknown) => {
+    const res = await fetch(service.url + route, {
+      method,
+      headers: { "content-type": "application/json", authorization: `Bearer ${token}`, "x-workspace-slug": slug },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${route}: ${res.status} ${await res.text()}`);
+    return res.status === 204 ? null : res.json();
+  };
+}
+
 /** The records of a LevelDB write-ahead log, joined (each 32 KB block starts anew; records carry a 7-byte header). */
 function levelDbLogRecords(file: Buffer): Buffer {
   const parts: Buffer[] = [];

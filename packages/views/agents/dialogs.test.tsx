@@ -67,7 +67,7 @@ describe("CreateAgentDialog", () => {
   it("an admin's process collaborator is an org agent with one capability; a role specialist needs a role", async () => {
     const { onCreate, onClose } = dialog({ admin: true, role: "admin" });
     typeName("Ops");
-    fireEvent.click(screen.getByRole("button", { name: /Organisation specialist/ }));
+    fireEvent.click(screen.getByRole("button", { name: /Organization specialist/ }));
     fireEvent.click(screen.getByRole("radio", { name: /Role specialist/ }));
     expect(screen.getByText("This workspace has no custom roles yet.")).toBeTruthy();
     expect((screen.getByTestId("create-agent-submit") as HTMLButtonElement).disabled).toBe(true);

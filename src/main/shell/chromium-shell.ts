@@ -536,7 +536,8 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     setBadgeCount(count) {
       if (!badgeWarned) {
         badgeWarned = true;
-        log(`[shell] unread badge is not supported on ${process.platform}; count ${count} not shown`);
+        // Known and documented (no badge on Linux): an app-log line, not a warning in the terminal.
+        console.info(`[shell] unread badge is not supported on ${process.platform}; count ${count} not shown`);
       }
       return false;
     },
