@@ -187,6 +187,20 @@ describe("the record list", () => {
     expect(within(dialog).getByText("No record matches the search.")).toBeTruthy();
   });
 
+  it("a failed seen mark brings the marker back with an error", async () => {
+    fakeService();
+    const base = vi.mocked(fetch).getMockImplementation()!;
+    vi.mocked(fetch).mockImplementation(async (url, init) => (String(url).endsWith("/api/unread/seen") ? Response.json({ error: "down" }, { status: 500 }) : base(url as string, init)));
+    const error = vi.spyOn(toast, "error").mockReturnValue("" as never);
+    const dialog = await open({ projectId: "p1", typeName: "参展商", objectId: "e1", editPolicy: "project" });
+    const dot = () => within(dialog).queryByRole("img", { name: "白鹭 has changes you have not checked" });
+    await waitFor(() => expect(dot()).toBeTruthy());
+    fireEvent.click(within(dialog).getByRole("button", { name: /白鹭/ }));
+    await waitFor(() => expect(error.mock.calls.filter((c) => c[0] === "标记已读失败")).toHaveLength(2));
+    fireEvent.click(within(dialog).getByRole("button", { name: /蓝鲸/ }));
+    await waitFor(() => expect(dot()).toBeTruthy());
+  });
+
   it("a company-shared type lists only the records the project binds; older ones are read-only, newer ones editable", async () => {
     fakeService({ bound: ["c0", "c1"] });
     const dialog = await open({ projectId: "p1", typeName: "客户档案", editPolicy: "state" });
@@ -254,6 +268,8 @@ describe("creating", () => {
     const dialog = await open({ projectId: "p1", typeName: "参展商", editPolicy: "state" });
     fireEvent.click(await within(dialog).findByRole("button", { name: "New record" }));
     expect(within(dialog).getByText("保存后生成")).toBeTruthy();
+    // The host project binds the new record: its picker is locked.
+    expect(within(dialog).getByTestId("project-picker-field").className).toContain("opacity-50");
     fireEvent.click(within(dialog).getByRole("button", { name: "Save" }));
     await waitFor(() => expect(error).toHaveBeenCalledWith("必须填写名称"));
     expect(svc.writes()).toEqual([]);
