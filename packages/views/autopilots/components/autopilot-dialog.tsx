@@ -88,7 +88,20 @@ export interface AutopilotFormValues {
   assignee_id: string;
   execution_mode: ExecutionMode;
   subscriber_user_ids: string[];
+  /** Subscribers that are not members (squads, agents): kept through an edit as they came. */
+  other_subscribers?: AutopilotSubscriberEntry[];
 }
+
+export interface AutopilotSubscriberEntry {
+  user_type: string;
+  user_id: string;
+}
+
+/** The subscriber list sent: the picked members in order, then every other entry unchanged. */
+export const subscribersOf = (memberIds: readonly string[], others: readonly AutopilotSubscriberEntry[] = []): AutopilotSubscriberEntry[] => [
+  ...memberIds.map((user_id) => ({ user_type: "member", user_id })),
+  ...others.filter((s) => s.user_type !== "member").map((s) => ({ user_type: s.user_type, user_id: s.user_id })),
+];
 
 export interface DialogTrigger {
   id: string;
@@ -254,7 +267,7 @@ function DialogForm(props: AutopilotDialogProps & { expanded: boolean; onToggleE
     assignee_type: assigneeType,
     assignee_id: assigneeId,
     execution_mode: executionMode,
-    subscribers: subscriberUserIds.map((user_id) => ({ user_type: "member" as const, user_id })),
+    subscribers: subscribersOf(subscriberUserIds, initial.other_subscribers),
   });
 
   const handleSubmit = async () => {
