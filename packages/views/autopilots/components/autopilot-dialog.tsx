@@ -18,7 +18,7 @@ import {
   ZapIcon,
 } from "lucide-react";
 import { useAuthStore } from "@pavello/core/auth";
-import { useCreateAutopilot, useCreateAutopilotTrigger, useUpdateAutopilot, useUpdateAutopilotTrigger } from "@pavello/core/autopilots";
+import { useCreateAutopilot, useCreateAutopilotTrigger, useUpdateAutopilot, useUpdateAutopilotTrigger, type AutopilotSubscriber } from "@pavello/core/autopilots";
 import { formatProjectAffinityError, getProjectScopeId, isProjectScopeCompatible, projectListOptions } from "@pavello/core/projects";
 import { agentListOptions, squadListOptions, useCurrentWorkspace, useWorkspaceId } from "@pavello/core/workspace";
 import {
@@ -89,16 +89,11 @@ export interface AutopilotFormValues {
   execution_mode: ExecutionMode;
   subscriber_user_ids: string[];
   /** Subscribers that are not members (squads, agents): kept through an edit as they came. */
-  other_subscribers?: AutopilotSubscriberEntry[];
-}
-
-export interface AutopilotSubscriberEntry {
-  user_type: string;
-  user_id: string;
+  other_subscribers?: AutopilotSubscriber[];
 }
 
 /** The subscriber list sent: the picked members in order, then every other entry unchanged. */
-export const subscribersOf = (memberIds: readonly string[], others: readonly AutopilotSubscriberEntry[] = []): AutopilotSubscriberEntry[] => [
+export const subscribersOf = (memberIds: readonly string[], others: readonly AutopilotSubscriber[] = []): AutopilotSubscriber[] => [
   ...memberIds.map((user_id) => ({ user_type: "member", user_id })),
   ...others.filter((s) => s.user_type !== "member").map((s) => ({ user_type: s.user_type, user_id: s.user_id })),
 ];
