@@ -200,9 +200,10 @@ export function LarkInstallDialog({ wsId, agentId, agentName, region, onClose }:
         const answer = await getApi().getLarkInstallStatus(wsId, session.session_id);
         if (cancelled) return;
         if (answer.status === "success") {
+          // The state change ends this effect's run (and the refreshed listing may unmount
+          // the dialog); the success still gets its toast, and the close waits for nothing.
           setState("succeeded");
           await qc.invalidateQueries({ queryKey: larkKeys.installations(wsId) });
-          if (cancelled) return;
           toast.success(lark ? t("lark.install_success_toast_lark") : t("lark.install_success_toast_feishu"));
           setTimeout(() => alive.current && onClose(), 800);
         } else if (answer.status === "error") {
