@@ -223,6 +223,7 @@ test("a Feishu bot bound from the agent's page by its QR code: the success toast
   await expect(visible(page, "lark-connected-badge").or(visible(page, "lark-status-row"))).toBeVisible();
   const installations = (await api("GET", `/api/workspaces/${wsId}/lark/installations`)) as { installations?: Array<{ id: string }> } | Array<{ id: string }>;
   for (const i of Array.isArray(installations) ? installations : (installations.installations ?? [])) await api("DELETE", `/api/workspaces/${wsId}/lark/installations/${i.id}`);
+  await openIntegrations(page);
 });
 
 test("a Composio toolkit connects in the system browser and disconnects", async () => {
