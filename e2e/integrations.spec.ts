@@ -229,6 +229,8 @@ test("a Feishu bot bound from the agent's page by its QR code: the success toast
 test("a Composio toolkit connects in the system browser and disconnects", async () => {
   const { page } = lab.app;
   const github = visible(page, "composio-toolkit-github");
+  // Its logo comes from the logo service, not a letter tile.
+  await expect.poll(() => github.locator("img").first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15_000 }).toBe(true);
   await github.getByRole("button", { name: "Connect" }).click();
   const connect = await openedLike(/\/stub\/composio\/connect\?state=/);
   expect((await fetch(connect)).status).toBe(200);
