@@ -89,6 +89,17 @@ test.describe("the command palette", () => {
     await page.keyboard.press("Control+k");
     await expect(input).toHaveCount(0);
 
+    // Boards and flows are found too, and opened from here; so they are from the Functions directory.
+    await page.keyboard.press("Control+k");
+    await input.fill("dashboard");
+    await page.getByRole("option", { name: "Boards" }).click();
+    await expect(input).toHaveCount(0);
+    await expect(page.getByRole("tab", { name: "Boards", selected: true })).toBeVisible({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Functions" }).click();
+    await expect(page.getByTestId("tool-tile-boards")).toBeVisible();
+    await page.getByTestId("tool-tile-flows").click();
+    await expect(page.getByRole("tab", { name: "Flow library", selected: true })).toBeVisible({ timeout: 15_000 });
+
     await page.keyboard.press("Control+k");
     await expect(input).toHaveValue("");
     await input.fill("dark");
