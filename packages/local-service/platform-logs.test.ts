@@ -138,6 +138,27 @@ describe("asset audit and inventory", () => {
     expect(own.projects.total).toBe(0);
   });
 
+  it("counts workspace skills, autopilots by their placement and a published file once", async () => {
+    const me = await svc.signIn("counts@example.com");
+    const slug = "asset-counts";
+    await svc.request("POST", "/api/workspaces", { token: me.token, body: { name: "Counts", slug } });
+    const call = async (method: string, path: string, body?: unknown) => {
+      const res = await svc.request(method, path, { token: me.token, slug, body });
+      expect(res.status, `${method} ${path}`).toBeLessThan(300);
+      return res.body;
+    };
+    await call("POST", "/api/skills", { name: "Org skill", description: "", content: "# Org", files: [], scope: "workspace" });
+    const agent = await call("POST", "/api/agents", { name: "Runner", visibility: "workspace" });
+    for (const placement of ["org", "personal"]) await call("POST", "/api/autopilots", { title: `AP ${placement}`, assignee_type: "agent", assignee_id: agent.id, placement });
+    const note = await call("POST", "/api/cognition/knowledge", { name: "Plan", body: "the plan", kind: "knowledge", source: "manual" });
+    await call("POST", `/api/cognition/knowledge/${note.id}/publish`, { parent_id: null });
+    const counts = await call("GET", "/api/asset-inventory");
+    expect(counts.skills).toMatchObject({ workspace_total: 1, personal_total: 0 });
+    expect(counts.autopilots).toMatchObject({ workspace_total: 1, personal_total: 1 });
+    expect(counts.knowledge).toMatchObject({ total: 1, workspace_total: 1, personal_total: 0 });
+    expect((await call("GET", "/api/cognition/workspace-knowledge")).map((k: { scope: string }) => k.scope)).toEqual(["org"]);
+  });
+
   it("lists the workspace's knowledge and the members' personal skills to admins", async () => {
     const at = iso(0);
     db.prepare("INSERT INTO knowledge_entries (id, workspace_id, owner_user_id, scope, kind, status, data, created_at) VALUES (?, ?, ?, 'workspace', 'knowledge', 'active', ?, ?)").run("k1", wsId, member.user.id, JSON.stringify({ id: "k1", name: "Handbook", owner_user_id: member.user.id, scope: "workspace", created_at: at, updated_at: at }), at);
