@@ -246,17 +246,22 @@ export function softDeleteObject(ctx: RequestContext, workspaceId: string, role:
   })();
 }
 
+/** A row of the records' change log. */
+interface DeChangeRow {
+  id: number;
+  object_id: string;
+  type: string;
+  action: string;
+  changed: string;
+  via: string | null;
+  reason: string | null;
+  actor_type: string;
+  actor_id: string;
+  created_at: string;
+}
+
 export function changeLog(ctx: RequestContext, workspaceId: string, objectId: string) {
-  const rows = ctx.sql("SELECT * FROM de_changes WHERE workspace_id = ? AND object_id = ? ORDER BY id DESC LIMIT 200").all(workspaceId, objectId) as Array<{
-    id: number;
-    action: string;
-    changed: string;
-    via: string | null;
-    reason: string | null;
-    actor_type: string;
-    actor_id: string;
-    created_at: string;
-  }>;
+  const rows = ctx.sql("SELECT * FROM de_changes WHERE workspace_id = ? AND object_id = ? ORDER BY id DESC LIMIT 200").all(workspaceId, objectId) as DeChangeRow[];
   return rows.map((r) => ({ id: r.id, action: r.action, changed_fields: JSON.parse(r.changed) as string[], via: r.via, reason: r.reason, actor_type: r.actor_type, actor_id: r.actor_id, created_at: r.created_at }));
 }
 
@@ -280,17 +285,7 @@ export function ontologyChanges(db: Db, workspaceId: string, since: string, limi
        LEFT JOIN agents a ON c.actor_type = 'agent' AND a.id = c.actor_id
       WHERE c.workspace_id = ? AND c.created_at >= ?
       ORDER BY c.id DESC LIMIT ?`,
-  ).all(workspaceId, since, limit) as Array<{
-    id: number;
-    object_id: string;
-    type: string;
-    action: string;
-    changed: string;
-    via: string | null;
-    reason: string | null;
-    actor_type: string;
-    actor_id: string;
-    created_at: string;
+  ).all(workspaceId, since, limit) as Array<DeChangeRow & {
     data: string | null;
     project_id: string | null;
     project_title: string | null;
