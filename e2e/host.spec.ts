@@ -137,7 +137,8 @@ test("the host never loads the browser driver library, also after its start has 
   const app = await launchApp({ env: { NODE_DEBUG: "module" } });
   try {
     await expect.poll(() => app.stderr()).toContain("looking for");
-    await app.page.waitForTimeout(4000);
+    // The host notes when its start's late work (code cache, collections) is done.
+    await expect.poll(() => readFileSync(app.paths.appLog, "utf8"), { timeout: 20_000 }).toContain("start-settled");
     expect(app.stderr()).not.toContain("playwright-core");
   } finally {
     await app.close();

@@ -42,19 +42,23 @@ function run(pages: KnowledgeEntry[][]): number {
   return entries.length + sorted.length;
 }
 
-function perEntry(n: number): number {
-  const pages = library(n);
+/** One timed pass, per entry. */
+function timed(pages: KnowledgeEntry[][], n: number): number {
+  const t0 = performance.now();
   run(pages);
-  const times: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    const t0 = performance.now();
-    run(pages);
-    times.push((performance.now() - t0) / n);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  return (performance.now() - t0) / n;
 }
 
-const small = perEntry(1_000);
-const large = perEntry(10_000);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+// Both sizes warmed alike, then timed in alternating order so neither gains from the other's warm-up.
+const sizes = [1_000, 10_000] as const;
+const pagesOf = sizes.map((n) => library(n));
+for (let w = 0; w < 3; w++) pagesOf.forEach((pages) => run(pages));
+const times: number[][] = [[], []];
+for (let r = 0; r < rounds; r++) {
+  const order = r % 2 ? [1, 0] : [0, 1];
+  for (const i of order) times[i]!.push(timed(pagesOf[i]!, sizes[i]));
+}
+const small = median(times[0]!);
+const large = median(times[1]!);
 console.log(`knowledge tree: ${(small * 1000).toFixed(2)} µs per entry at 1,000, ${(large * 1000).toFixed(2)} µs at 10,000, ratio ${(large / small).toFixed(2)} (target 1.5)`);

@@ -1,8 +1,9 @@
 // The runtime usage section's recomputation after a change of prices: window
 // totals, the daily points, 26 weeks, cost by model, the unpriced models and
-// the 26-week heatmap, over 40 models and 180 days of rows, beside the same
-// over 18 days in the same run. The figure is the cost per row (target: at
-// 180 days at most 1.3 times that at 18 days).
+// the 26-week heatmap, over 180 days of rows for 400 models, beside the same
+// 180 days for 40 models in the same run: both sizes span the same days, so the
+// 30-day window holds the same share of their rows. The figure is the cost per
+// row (target: at 400 models at most 1.3 times that at 40).
 //   node --import tsx bench/runtime-usage/index.ts [--rounds 5]
 import { useCustomPricingStore } from "../../packages/core/runtimes/custom-pricing";
 import { buildHeatmap } from "../../packages/views/runtimes/components/charts/activity-heatmap";
@@ -20,16 +21,18 @@ const PROVIDERS = ["claude", "codex", "pi", "cursor"];
 const TZ = "UTC";
 const rounds = Number(process.argv[process.argv.indexOf("--rounds") + 1]) || 5;
 
-function rows(days: number): RuntimeUsage[] {
+const modelsOf = (count: number) => Array.from({ length: count }, (_, i) => (i < MODELS.length ? MODELS[i]! : `${MODELS[i % MODELS.length]}-v${Math.floor(i / MODELS.length)}`));
+
+function rows(days: number, models: readonly string[]): RuntimeUsage[] {
   const today = todayIso(TZ);
   const out: RuntimeUsage[] = [];
   let x = 7;
   const rnd = () => ((x = (x * 1103515245 + 12345) & 0x7fffffff), x);
   for (let d = days - 1; d >= 0; d--) {
-    for (let m = 0; m < MODELS.length; m++) {
+    for (let m = 0; m < models.length; m++) {
       out.push({
         date: addDaysIso(today, -d),
-        model: MODELS[m]!,
+        model: models[m]!,
         provider: PROVIDERS[m % PROVIDERS.length]!,
         input_tokens: rnd() % 500_000,
         output_tokens: rnd() % 50_000,
@@ -65,15 +68,23 @@ function perRow(all: RuntimeUsage[], reps: number): number {
   return Number(process.hrtime.bigint() - start) / 1000 / reps / all.length;
 }
 
-const long = rows(180);
-const short = rows(18);
-console.log(`rows: ${long.length} (180 days) and ${short.length} (18 days), ${MODELS.length} models`);
+const large = rows(180, modelsOf(400));
+const small = rows(180, modelsOf(40));
+console.log(`rows: ${large.length} (400 models) and ${small.length} (40 models), 180 days each`);
 const ratios: number[] = [];
 for (let r = 0; r < rounds; r++) {
-  const a = perRow(short, 200);
-  const b = perRow(long, 20);
+  // Alternating order: neither size gains from running second.
+  let a: number;
+  let b: number;
+  if (r % 2) {
+    a = perRow(small, 100);
+    b = perRow(large, 10);
+  } else {
+    b = perRow(large, 10);
+    a = perRow(small, 100);
+  }
   ratios.push(b / a);
-  console.log(`round ${r + 1}: 18 days ${a.toFixed(3)} µs/row, 180 days ${b.toFixed(3)} µs/row, ratio ${(b / a).toFixed(2)}`);
+  console.log(`round ${r + 1}: 40 models ${a.toFixed(3)} µs/row, 400 models ${b.toFixed(3)} µs/row, ratio ${(b / a).toFixed(2)}`);
 }
 ratios.sort((p, q) => p - q);
 console.log(`median ratio ${ratios[Math.floor(ratios.length / 2)]!.toFixed(2)} (target at most 1.3)`);

@@ -1,13 +1,16 @@
 // Cost per skill of the skills library's derivations: the rows, the visible
 // rows (search, two filters, a category, the installs sort), the installed and
-// overlap maps and the category counts, at 300 and 3,000 skills with 200
-// agents. The 300-skill library is the baseline; the figure that matters is
-// the ratio of the cost per skill (target: at most 1.5).
+// overlap maps and the category counts, at 300 and 3,000 skills, with agents
+// and members growing with the library (one agent per 15 skills, one member per
+// 12), so both sizes carry the same work per skill. The 300-skill library is
+// the baseline; the figure that matters is the ratio of the cost per skill
+// (target: at most 1.5). Both sizes are warmed alike and timed in alternating order.
 //   node --import tsx bench/skills-library/index.ts
 import { buildSkillRows, countSkillsByCategory, indexPersonalSkillsInOrg, installedPersonalByOrgId, visibleSkillRows } from "../../packages/views/skills/library-rules";
 
 const ROUNDS = 9;
-const AGENTS = 200;
+const SKILLS_PER_AGENT = 15;
+const SKILLS_PER_MEMBER = 12;
 
 function library(size: number) {
   const skills = Array.from({ length: size }, (_, i) => ({
@@ -16,7 +19,7 @@ function library(size: number) {
     name: `${i % 2 ? "release" : "数据"}-skill-${i}`,
     description: i % 3 ? "Writes release notes" : "整理周报",
     config: i % 7 === 0 ? { origin: { type: "github", url: "https://github.com/o/r" } } : {},
-    created_by: `u${i % 25}`,
+    created_by: `u${i % (size / SKILLS_PER_MEMBER)}`,
     created_at: new Date(Date.UTC(2026, 0, 1 + (i % 300))).toISOString(),
     updated_at: new Date(Date.UTC(2026, 5, 1 + (i % 200))).toISOString(),
     install_count: i % 11,
@@ -27,8 +30,8 @@ function library(size: number) {
     forked_from_skill_id: null,
     scope: "workspace",
   }));
-  const agents = Array.from({ length: AGENTS }, (_, i) => ({ id: `a${i}`, name: `Agent ${i}`, archived_at: i % 19 === 0 ? "x" : null, skills: Array.from({ length: 8 }, (_, k) => ({ id: `s${(i * 8 + k) % size}` })) }));
-  const members = Array.from({ length: 25 }, (_, i) => ({ user_id: `u${i}`, name: `Member ${i}` }));
+  const agents = Array.from({ length: size / SKILLS_PER_AGENT }, (_, i) => ({ id: `a${i}`, name: `Agent ${i}`, archived_at: i % 19 === 0 ? "x" : null, skills: Array.from({ length: 8 }, (_, k) => ({ id: `s${(i * 8 + k) % size}` })) }));
+  const members = Array.from({ length: size / SKILLS_PER_MEMBER }, (_, i) => ({ user_id: `u${i}`, name: `Member ${i}` }));
   const personal = skills.slice(0, size / 3).map((s, i) => ({ ...s, id: `p${i}`, scope: "personal", forked_from_skill_id: i % 2 ? s.id : null, name: i % 3 ? s.name : `own-${i}` }));
   return { skills, agents, members, personal };
 }
@@ -51,10 +54,15 @@ for (const lib of [small, large]) for (let i = 0; i < 3; i++) measure(lib);
 const a: number[] = [];
 const b: number[] = [];
 for (let r = 0; r < ROUNDS; r++) {
-  a.push(measure(small).perSkill);
-  b.push(measure(large).perSkill);
+  if (r % 2) {
+    b.push(measure(large).perSkill);
+    a.push(measure(small).perSkill);
+  } else {
+    a.push(measure(small).perSkill);
+    b.push(measure(large).perSkill);
+  }
 }
 const ms = median(a);
 const ml = median(b);
 if (measure(small).shown === 0 || measure(large).shown === 0) throw new Error("the filters left no row: the bench measures an empty list");
-console.log(`skills library: ${ms.toFixed(2)} µs per skill at 300, ${ml.toFixed(2)} µs at 3,000 (${AGENTS} agents); ratio ${(ml / ms).toFixed(2)} (target at most 1.5)`);
+console.log(`skills library: ${ms.toFixed(2)} µs per skill at 300, ${ml.toFixed(2)} µs at 3,000 (an agent per ${SKILLS_PER_AGENT} skills, a member per ${SKILLS_PER_MEMBER}); ratio ${(ml / ms).toFixed(2)} (target at most 1.5)`);

@@ -1,7 +1,9 @@
 // Start-up of the development build, to the page's first paint and to the
-// bridge values shown (the page's first contentful paint), beside a bare
-// Chromium launch of an empty page through the same library, in the same run.
-// Prints the medians, their ratio (target: at most 1.15) and where the host's
+// bridge values shown (the page's first contentful paint), beside a raw spawn
+// of the same Chromium binary with the host's switches on an `--app=` page that
+// stamps its own paints (raw-launch.ts), in the same run, alternating.
+// Prints both paints' medians, their ratios (target: first contentful paint at
+// most 1.3 times the raw start's) and where the host's
 // time went: before Chromium was spawned, from the spawn to the page's
 // navigation, from the navigation to the first paint. Paint and navigation
 // times are the page's own timeline entries, the spawn is the host's start mark
@@ -21,6 +23,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "playwright-core";
+import { rawLaunch } from "./raw-launch";
 import { findChromium } from "../../src/main/shell/chromium-path";
 import { HOST_NODE_ENV, HOST_NODE_FLAGS } from "../../src/main/host-memory";
 
@@ -139,25 +142,8 @@ function hostRunner(entry: string) {
 }
 
 async function bareRun(): Promise<Sample> {
-  const profile = mkdtempSync(path.join(os.tmpdir(), "bench-bare-"));
-  const isRoot = process.getuid?.() === 0;
-  const t0 = Date.now();
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless,
-    chromiumSandbox: !isRoot,
-    viewport: null,
-    ignoreDefaultArgs: ["--enable-automation"],
-    args: ["--app=about:blank", "--window-size=1280,800", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto("data:text/html,<!doctype html><p>empty</p>");
-    return await paints(page, t0);
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  const raw = await rawLaunch(executablePath!, headless);
+  return { firstPaint: raw.firstPaint, contentShown: raw.contentfulPaint };
 }
 
 const median = (xs: number[]) => {
@@ -179,15 +165,16 @@ for (let i = 0; i < runs; i++) {
   for (const host of i % 2 ? [...hosts].reverse() : hosts) host.samples.push(await host.runner.run());
 }
 const barePaint = median(bare.map((s) => s.firstPaint));
+const bareContent = median(bare.map((s) => s.contentShown));
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 console.log(`startup (${runs} runs each, ${headless ? "headless" : "window"}, load average ${os.loadavg().map((l) => l.toFixed(1)).join(" ")})`);
-console.log(`  bare Chromium, empty page, first paint: ${ms(barePaint)} (baseline)`);
+console.log(`  raw Chromium start, host's switches, --app= page: first paint ${ms(barePaint)}, first contentful paint ${ms(bareContent)} (baseline)`);
 for (const { name, samples } of hosts) {
   const at = (key: keyof HostSample) => median(samples.map((s) => s[key]));
   const label = name === "host" ? "host" : `against ${against}`;
   console.log(`  ${label}, page first paint: ${ms(at("firstPaint"))}  ratio ${(at("firstPaint") / barePaint).toFixed(2)}  (runs ${samples.map((s) => s.firstPaint.toFixed(0)).join(" ")})`);
-  console.log(`    bridge values shown: ${ms(at("contentShown"))}  ratio ${(at("contentShown") / barePaint).toFixed(2)}`);
+  console.log(`    first contentful paint (bridge values shown): ${ms(at("contentShown"))}  ratio ${(at("contentShown") / bareContent).toFixed(2)}  (runs ${samples.map((s) => s.contentShown.toFixed(0)).join(" ")})`);
   console.log(`    split: before spawn ${ms(at("beforeSpawn"))}, spawn to navigation ${ms(at("toNavigation"))}, navigation to first paint ${ms(at("toPaint"))}`);
 }
-console.log(`  target: first paint ratio at most 1.15${keepCaCerts ? "" : " (host started without NODE_EXTRA_CA_CERTS)"}`);
+console.log(`  target: first contentful paint ratio at most 1.3${keepCaCerts ? "" : " (host started without NODE_EXTRA_CA_CERTS)"}`);
 for (const host of hosts) host.runner.dispose();

@@ -1,5 +1,6 @@
 // Start-up to the signed-in shell being interactive (stored session, three tabs
-// restored), beside a bare Chromium launch of an empty page, in the same run.
+// restored), beside a raw spawn of the same Chromium with the host's switches
+// on an `--app=` page that stamps its own paint (raw-launch.ts), in the same run.
 // Prints the medians, their ratio (target: at most 1.5) and where the time went:
 // the host until the page's navigation, the page's script until it runs, the
 // restore until the shell is mounted, and the first tab until it is interactive
@@ -23,6 +24,7 @@
 // --service-rtt MS the timed starts reach the service through a relay that puts
 // it MS of round trip away (the hosted service is not on this computer).
 //   node scripts/build.mjs && node --import tsx bench/startup/signed-in-shell.ts [--runs N] [--compare DIR] [--profile DIR] [--keep-ca-certs] [--service-rtt MS]
+import { rawLaunch } from "./raw-launch";
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -155,25 +157,9 @@ async function profiledRun(dir: string): Promise<void> {
   }
 }
 
+/** The raw start of the same Chromium to its page's button painted (first contentful paint). */
 async function bareRun(): Promise<number> {
-  const profile = mkdtempSync(path.join(os.tmpdir(), "bench-bare-"));
-  const t0 = Date.now();
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    viewport: null,
-    args: ["--app=about:blank", "--window-size=1280,800", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto("data:text/html,<!doctype html><button>ready</button>");
-    await page.locator("button").waitFor();
-    return Date.now() - t0;
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  return (await rawLaunch(executablePath!, true)).contentfulPaint;
 }
 
 const median = (xs: number[]) => {
@@ -210,7 +196,7 @@ try {
     console.log(`    split (medians, ms): ${split(samples)}`);
   };
   console.log(`signed-in start-up (${runs} runs each, headless, load ${os.loadavg()[0].toFixed(1)}${serviceRtt ? `, service ${serviceRtt} ms of round trip away` : ""})`);
-  console.log(`  bare Chromium, empty page ready:        ${b.toFixed(0)} ms (baseline)`);
+  console.log(`  raw Chromium start, host's switches:    ${b.toFixed(0)} ms to its page's button painted (baseline)`);
   line("host, signed-in shell interactive:", shell);
   if (compareDir) line(`the build in ${path.basename(compareDir)}:`, other);
   console.log(`  target: ratio at most 1.50${keepCaCerts ? "" : " (hosts started without NODE_EXTRA_CA_CERTS)"}`);

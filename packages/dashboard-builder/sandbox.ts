@@ -1,8 +1,14 @@
 // A realm for dashboard code (a draft's config, a provider bundle) that holds
 // no object of the worker's own: no process, no require, no host functions
 // reachable from its globals. Values cross as JSON text only; the one host
-// function it gets (for transport requests) stays in a closure of the bootstrap.
+// function it gets (for transport requests) stays in a closure of the bootstrap,
+// and whatever fails on the host's side reaches the realm as an error made in
+// the realm, whose constructors lead nowhere. The import hook needs the script
+// runtime's vm modules ("--experimental-vm-modules"): without them `import()`
+// would reject with an error of the worker's own realm, so no realm is made.
 import vm from "node:vm";
+
+export const DASHBOARD_IMPORT_REFUSED = "dashboard code cannot import modules at run time";
 
 export type SandboxHostCall = (requestJSON: string) => Promise<string>;
 
@@ -12,11 +18,16 @@ const BOOTSTRAP = String.raw`(() => {
   delete g.__sandboxHostCall;
   const request = (message) =>
     new Promise((resolve, reject) => {
-      hostCall(JSON.stringify(message), (text) => {
-        const answer = JSON.parse(text);
-        if (answer.ok) resolve(answer.value);
-        else reject(new Error(answer.message));
-      });
+      try {
+        hostCall(JSON.stringify(message), (text) => {
+          const answer = JSON.parse(text);
+          if (answer.ok) resolve(answer.value);
+          else reject(new Error(answer.message));
+        });
+      } catch {
+        // The host's own error (a full stack, say) never reaches the realm.
+        reject(new Error("dashboard transport request failed"));
+      }
     });
   const log = (level) => (...args) => {
     try { hostCall(JSON.stringify({ type: "log", level, text: args.map((a) => typeof a === "string" ? a : JSON.stringify(a)).join(" ") }), () => {}); } catch {}
@@ -27,15 +38,25 @@ const BOOTSTRAP = String.raw`(() => {
 
 export interface DashboardSandbox {
   context: vm.Context;
-  /** Runs a classic script in the realm; its completion value is dropped. */
-  runScript(code: string, filename: string): void;
+  /** The `importModuleDynamically` of every script and module of the realm: refuses with an error of the realm. */
+  importModuleDynamically: () => never;
+  /** Runs a classic script in the realm; its completion value is dropped. A script still running after `timeoutMs` is stopped. */
+  runScript(code: string, filename: string, timeoutMs?: number): void;
   /** Runs `expression` (a function of the realm) on the JSON input; answers the JSON text of its result. */
   callJSON(expression: string, inputJSON: string, timeoutMs?: number): Promise<string>;
 }
 
 export function createDashboardSandbox(hostCall: SandboxHostCall = async () => JSON.stringify({ ok: false, message: "no transport" })): DashboardSandbox {
+  if (typeof vm.SourceTextModule !== "function") throw new Error("dashboard code runs only with the script runtime's vm modules (--experimental-vm-modules)");
   // A prototype-less global: lookups that miss it fall through to the realm's own builtins.
   const context = vm.createContext(Object.create(null), { codeGeneration: { strings: false, wasm: false }, name: "dashboard" });
+  // Taken before any dashboard code runs, so later changes to the realm's globals do not reach it.
+  const RealmError = vm.runInContext("Error", context) as ErrorConstructor;
+  const importModuleDynamically = (): never => {
+    throw new RealmError(DASHBOARD_IMPORT_REFUSED);
+  };
+  const run = (code: string, filename: string, timeout?: number) =>
+    vm.runInContext(code, context, { filename, timeout, importModuleDynamically: importModuleDynamically as never });
   (context as Record<string, unknown>).__sandboxHostCall = (text: unknown, done: unknown) => {
     if (typeof text !== "string" || typeof done !== "function") return;
     const answer = (out: string) => {
@@ -49,11 +70,12 @@ export function createDashboardSandbox(hostCall: SandboxHostCall = async () => J
       answer(JSON.stringify({ ok: false, message: error instanceof Error ? error.message : String(error) })),
     );
   };
-  vm.runInContext(BOOTSTRAP, context, { filename: "dashboard-sandbox-bootstrap.js" });
+  run(BOOTSTRAP, "dashboard-sandbox-bootstrap.js");
   return {
     context,
-    runScript(code, filename) {
-      vm.runInContext(code, context, { filename });
+    importModuleDynamically,
+    runScript(code, filename, timeoutMs) {
+      run(code, filename, timeoutMs);
     },
     async callJSON(expression, inputJSON, timeoutMs) {
       const driver = `(async () => {
@@ -69,7 +91,7 @@ export function createDashboardSandbox(hostCall: SandboxHostCall = async () => J
           return JSON.stringify({ ok: false, message, code });
         }
       })()`;
-      const pending: unknown = vm.runInContext(driver, context, { filename: "dashboard-sandbox-call.js", timeout: timeoutMs });
+      const pending: unknown = run(driver, "dashboard-sandbox-call.js", timeoutMs);
       const text = await (pending as Promise<unknown>);
       if (typeof text !== "string") throw new Error("dashboard code answered no JSON");
       return text;

@@ -109,6 +109,13 @@ describe("agent detail service", () => {
     expect((await svc.request("PUT", path, { ...as(owner), body: { type: "role_specialist" } })).body.code).toBe("role_subjects_required");
     const switched = await svc.request("PUT", path, { ...as(owner), body: { type: "role_specialist", role_subjects: ["role:Sales"] } });
     expect(switched.body).toMatchObject({ agent: { id: org.id, capabilities: ["role_specialist"] }, removed_orchestration_references: 0 });
+    // Owning an organisation agent is not enough: made as an administrator, it cannot be switched once its owner is a member again.
+    const setRole = (role: string) => svc.request("PATCH", `/api/workspaces/${wsId}/members/${member.user.id}`, { token: owner.token, body: { role } });
+    await setRole("admin");
+    const theirs = (await svc.request("POST", "/api/agents", { ...as(member), body: { name: "Their org", kind: "org", capabilities: ["process_collab"], visibility: "workspace" } })).body;
+    await setRole("member");
+    expect(theirs).toMatchObject({ kind: "org", owner_id: member.user.id });
+    expect((await svc.request("PUT", `/api/agents/${theirs.id}/organization-type`, { ...as(member), body: { type: "role_specialist", role_subjects: ["role:Sales"] } })).body.code).toBe("insufficient_role");
 
     // The roles it serves may now invoke it, read back as tuples; admins add and take back members and roles.
     const invokers = async () =>

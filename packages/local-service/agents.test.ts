@@ -46,6 +46,29 @@ describe("agents", () => {
     expect((await svc.request("POST", `/api/agents/${mine.body.id}/restore`, as(member))).body.archived_at).toBeNull();
   });
 
+  it("lets only an agent's owner share it; an admin who is not the owner may still close it", async () => {
+    const agent = (await svc.request("POST", "/api/agents", { ...as(member), body: { name: "Own access", visibility: "workspace", permission_mode: "private" } })).body;
+    const put = (who: { token: string }, body: Record<string, unknown>) => svc.request("PUT", `/api/agents/${agent.id}`, { ...as(who), body });
+    const toWorkspace = { permission_mode: "public_to", invocation_targets: [{ target_type: "workspace", target_id: wsId }] };
+    const toMember = { permission_mode: "public_to", invocation_targets: [{ target_type: "member", target_id: owner.user.id }] };
+    const closed = { permission_mode: "private", invocation_targets: [] };
+    const rows: Array<[string, { token: string }, Record<string, unknown>, number]> = [
+      ["an admin opens it to the workspace", owner, toWorkspace, 403],
+      ["an admin renames it", owner, { name: "Renamed" }, 200],
+      ["the owner opens it to the workspace", member, toWorkspace, 200],
+      ["an admin changes its targets", owner, toMember, 403],
+      ["an admin sends the same targets back", owner, toWorkspace, 200],
+      ["an admin closes it (moving it between lists)", owner, closed, 200],
+      ["the owner opens it to one member", member, toMember, 200],
+    ];
+    for (const [what, who, body, status] of rows) {
+      const res = await put(who, body);
+      expect({ what, status: res.status, code: res.status === 403 ? res.body.code : undefined }).toEqual({ what, status, code: status === 403 ? "agent_access_owner_only" : undefined });
+    }
+    const stored = (await svc.request("GET", `/api/agents/${agent.id}`, as(member))).body;
+    expect(stored).toMatchObject({ name: "Renamed", ...toMember });
+  });
+
   it("keeps a private agent to its owner", async () => {
     const secret = (await svc.request("POST", "/api/agents", { ...as(member), body: { name: "Secret", visibility: "private" } })).body;
     expect((await svc.request("GET", `/api/agents/${secret.id}`, as(owner))).status).toBe(403);

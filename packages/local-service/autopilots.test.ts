@@ -146,6 +146,64 @@ describe("autopilots", () => {
     expect((await post(rotated.webhook_path, big)).status).toBe(413);
   });
 
+  it("shows the webhook token, the deliveries' raw bodies and the runs' payloads only to those who may write; the token still starts runs", async () => {
+    const wsId = (await req(a, "GET", "/api/workspaces")).body.find((w: { slug: string }) => w.slug === SLUG).id;
+    const join = async (email: string, role: "admin" | "member") => {
+      const inv = (await svc.request("POST", `/api/workspaces/${wsId}/invitations`, { token: a.token, body: { email, role } })).body;
+      const who = await svc.signIn(email);
+      await svc.request("POST", `/api/invitations/${inv.id}/accept`, { token: who.token });
+      return who;
+    };
+    const [admin, granted, reader] = [await join("hook-admin@example.com", "admin"), await join("hook-granted@example.com", "member"), await join("hook-reader@example.com", "member")];
+    // b, a plain member, makes it; the workspace's admins and the members b grants may write it too.
+    const ap = await create(b, { execution_mode: "run_only", title: "Hooked for readers" });
+    expect((await req(b, "PUT", `/api/autopilots/${ap.id}/access/${granted.user.id}`)).status).toBe(204);
+    const t = (await req(b, "POST", `/api/autopilots/${ap.id}/triggers`, { kind: "webhook" })).body;
+    const secret = "payload only writers read";
+    expect((await svc.request("POST", t.webhook_path, { body: JSON.stringify({ secret }), headers: { "content-type": "application/json" } })).status).toBe(202);
+    const delivery = (await req(b, "GET", `/api/autopilots/${ap.id}/deliveries`)).body.deliveries[0];
+
+    const rows: Array<[string, { token: string }, boolean]> = [
+      ["its creator, a plain member", b, true],
+      ["an owner who did not make it", a, true],
+      ["an admin who did not make it", admin, true],
+      ["a member granted access", granted, true],
+      ["a member without access", reader, false],
+    ];
+    for (const [who, caller, writes] of rows) {
+      const detail = (await req(caller, "GET", `/api/autopilots/${ap.id}`)).body;
+      const trigger = detail.triggers.find((x: { id: string }) => x.id === t.id);
+      const full = (await req(caller, "GET", `/api/autopilots/${ap.id}/deliveries/${delivery.id}`)).body;
+      const runs = (await req(caller, "GET", `/api/autopilots/${ap.id}/runs`)).body.runs;
+      const run = (await req(caller, "GET", `/api/autopilots/${ap.id}/runs/${delivery.autopilot_run_id}`)).body;
+      expect({ who, can_write: detail.autopilot.can_write, token: trigger.webhook_token, path: trigger.webhook_path, raw_body: full.raw_body, payload: run.trigger_payload?.eventPayload ?? null }).toEqual({
+        who,
+        can_write: writes,
+        token: writes ? t.webhook_token : null,
+        path: writes ? t.webhook_path : null,
+        raw_body: writes ? JSON.stringify({ secret }) : null,
+        payload: writes ? { secret } : null,
+      });
+      const seen = [detail, full, runs, run].map((r) => JSON.stringify(r)).join();
+      expect({ who, leaked: seen.includes(t.webhook_token) || seen.includes(secret) }).toEqual({ who, leaked: writes });
+    }
+    // Posting with the token is what an outside sender does: it starts a run whoever holds it.
+    const runs = (await req(b, "GET", `/api/autopilots/${ap.id}/runs`)).body.runs;
+    expect(runs).toMatchObject([{ source: "webhook", trigger_payload: { eventPayload: { secret } } }]);
+  });
+
+  it("answers JSON nested too deep with 400 and starts no run, on the webhook as on every body", async () => {
+    const ap = await create(a, { execution_mode: "run_only", title: "Deep" });
+    const t = (await req(a, "POST", `/api/autopilots/${ap.id}/triggers`, { kind: "webhook" })).body;
+    const nested = (depth: number) => "[".repeat(depth) + "]".repeat(depth);
+    const post = (body: string) => svc.request("POST", t.webhook_path, { body, headers: { "content-type": "application/json" } });
+    for (const depth of [129, 200_000]) expect({ depth, ...(await post(nested(depth))) }).toMatchObject({ depth, status: 400, body: { code: "malformed_json" } });
+    expect((await req(a, "GET", `/api/autopilots/${ap.id}/runs`)).body.runs).toEqual([]);
+    expect((await req(a, "PATCH", `/api/autopilots/${ap.id}`, nested(200_000))).status).toBe(400);
+    expect((await post(nested(128))).status).toBe(202);
+    expect((await req(a, "GET", `/api/autopilots/${ap.id}/runs`)).body.runs).toHaveLength(1);
+  });
+
   it("delete removes the autopilot and its triggers' addresses", async () => {
     const ap = await create(a);
     const t = (await req(a, "POST", `/api/autopilots/${ap.id}/triggers`, { kind: "webhook" })).body;

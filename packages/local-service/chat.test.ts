@@ -280,6 +280,43 @@ describe("send and the scripted agent", () => {
   });
 });
 
+describe("who may chat with an agent", () => {
+  // Agents stored as the service stores them, each differing in one field from a chat-ready one.
+  function storeAgent(fields: Record<string, unknown>): string {
+    const db = new Database(path.join(svc.dataDir, "service.sqlite"));
+    try {
+      const base = db.prepare("SELECT * FROM agents WHERE id = ?").get(agentId) as { workspace_id: string; data: string };
+      const id = crypto.randomUUID();
+      const data = { ...JSON.parse(base.data), id, archived_at: null, invocation_targets: [], permission_mode: undefined, ...fields };
+      db.prepare("INSERT INTO agents (id, workspace_id, owner_id, kind, archived_at, data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)").run(
+        id, base.workspace_id, data.owner_id ?? null, data.kind, data.archived_at, JSON.stringify(data), new Date().toISOString(),
+      );
+      return id;
+    } finally {
+      db.close();
+    }
+  }
+  const ownerId = () => owner.user.id;
+  const otherId = () => other.user.id;
+
+  it.each([
+    ["the owner's own standard agent", "owner", () => ({ kind: "standard", owner_id: ownerId(), visibility: "private" }), 201],
+    ["an administrator, another member's private agent", "owner", () => ({ kind: "standard", owner_id: otherId(), visibility: "private" }), 403],
+    ["an administrator, another member's shared agent", "owner", () => ({ kind: "standard", owner_id: otherId(), visibility: "workspace" }), 201],
+    ["a member, their own archived agent", "other", () => ({ kind: "standard", owner_id: otherId(), archived_at: new Date().toISOString() }), 403],
+    ["a member, a shared standard agent of another", "other", () => ({ kind: "standard", owner_id: ownerId(), visibility: "workspace" }), 403],
+    ["a member, an assistant open to the workspace", "other", () => ({ kind: "personal_assistant", owner_id: ownerId(), visibility: "workspace", invocation_targets: [{ target_type: "workspace" }] }), 201],
+    ["a member, an assistant open to the workspace but private", "other", () => ({ kind: "personal_assistant", owner_id: ownerId(), visibility: "workspace", permission_mode: "private", invocation_targets: [{ target_type: "workspace" }] }), 403],
+    ["a member, an assistant open to them by name", "other", () => ({ kind: "personal_assistant", owner_id: ownerId(), visibility: "workspace", invocation_targets: [{ target_type: "member", target_id: otherId() }] }), 201],
+    ["a member, an assistant open to someone else", "other", () => ({ kind: "personal_assistant", owner_id: ownerId(), visibility: "workspace", invocation_targets: [{ target_type: "member", target_id: ownerId() }] }), 403],
+    ["the owner, their own orchestrator", "owner", () => ({ kind: "process_orchestrator", owner_id: ownerId() }), 403],
+  ])("%s: %i", async (_, who, fields, status) => {
+    const id = storeAgent(fields());
+    const res = await svc.request("POST", "/api/chat/sessions", { ...as(who === "owner" ? owner : other), body: { agent_id: id } });
+    expect(res.status).toBe(status);
+  });
+});
+
 describe("sessions", () => {
   it("belong to their creator: others get 404 and bad task ids never reach a task", async () => {
     const s = await newSession("private");
@@ -359,6 +396,11 @@ describe("sessions", () => {
     const c = first.next_cursor;
     const second = (await svc.request("GET", `/api/chat/sessions/${s.id}/messages/page?limit=4&before_created_at=${encodeURIComponent(c.created_at)}&before_id=${c.id}`, as(owner))).body;
     expect(second).toMatchObject({ has_more: false, next_cursor: null });
+    // The two pages together are the whole conversation in order: no message twice, none missing.
+    const all = (await svc.request("GET", `/api/chat/sessions/${s.id}/messages`, as(owner))).body.map((m: { id: string }) => m.id);
+    const ids = (page: { messages: { id: string }[] }) => page.messages.map((m) => m.id);
+    expect(all).toHaveLength(6);
+    expect([...ids(second), ...ids(first)]).toEqual(all);
     expect(second.messages.map((m: { content: string }) => m.content)[0]).toBe("one");
   });
 

@@ -94,6 +94,35 @@ describe("connector catalogue and installations", () => {
   });
 });
 
+describe("installation routes are the admins'", () => {
+  it("refuses every installation and webhook route to a plain member, and changes nothing", async () => {
+    const { owner, member, call } = await team("cn-admin");
+    const install = { configuration: { "sharedCredential.apiKey": "sk-1", "configuration.spaceName": "Team" }, webhook: { label: "Main", configuration: { events: "page.created" } } };
+    expect((await call(owner.token, "POST", "/connector-installations/notebase", install)).status).toBe(200);
+    const mine = (await call(member.token, "POST", "/connector-connections", { service: "notebase", label: "Mine", auth_type: "api_key", credentials: { apiKey: "k" } })).body;
+    const before = (await call(owner.token, "GET", "/connector-installations/notebase/webhook")).body;
+    const routes: [string, string, unknown?][] = [
+      ["POST", "/connector-installations/notebase", install],
+      ["PATCH", "/connector-installations/notebase", { configuration: { "configuration.spaceName": "Pwned" } }],
+      ["DELETE", "/connector-installations/notebase"],
+      ["GET", "/connector-installations/notebase/configuration"],
+      ["GET", "/connector-installations/notebase/webhook"],
+      ["POST", "/connector-installations/notebase/webhook", { label: "Other" }],
+      ["PUT", "/connector-installations/notebase/webhook", { label: "Other" }],
+      ["POST", "/connector-installations/notebase/webhook/rotate"],
+      ["GET", "/connector-installations/notebase/connections"],
+      ["DELETE", `/connector-installations/notebase/connections/${mine.connection?.id ?? mine.id}`],
+    ];
+    for (const [method, path, body] of routes) {
+      const res = await call(member.token, method, path, body);
+      expect({ method, path, status: res.status }).toEqual({ method, path, status: 403 });
+    }
+    expect((await call(owner.token, "GET", "/connector-installations/notebase/webhook")).body).toEqual(before);
+    expect((await call(owner.token, "GET", "/connector-installations/notebase/configuration")).body.configuration).toEqual({ "sharedCredential.apiKey": "***", "configuration.spaceName": "Team" });
+    expect((await call(owner.token, "GET", "/connector-installations/notebase/connections")).body.connections).toHaveLength(1);
+  });
+});
+
 describe("member connections", () => {
   it("adds, renames, defaults and disconnects own connections; admins see and remove everyone's", async () => {
     const { owner, member, call } = await team("cn-conn");

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { openSocket, startTestService, type TestService, type TestSocket } from "./testing";
 
 const SLUG = "daemon-routes";
@@ -73,7 +73,7 @@ describe("daemon routes", () => {
     expect((await daemonCall("/api/daemon/claim", { daemon_id: DAEMON, wait_ms: 2000 })).body.task.id).toBe(taskId);
     await daemonCall(`/api/daemon/tasks/${taskId}/events`, { daemon_id: DAEMON, events: [{ type: "started" }] });
     const waiting = daemonCall("/api/daemon/claim", { daemon_id: DAEMON, wait_ms: 5000 });
-    await new Promise((r) => setTimeout(r, 100));
+    await vi.waitFor(() => expect(svc.waitingClaims(DAEMON)).toBe(1));
     expect((await svc.request("POST", `/api/tasks/${taskId}/cancel`, { token: owner.token, slug: SLUG })).status).toBeLessThan(300);
     expect((await waiting).body).toEqual({ task: null, cancel_task_ids: [taskId], commands: [] });
     expect((await daemonCall(`/api/daemon/tasks/${taskId}/events`, { daemon_id: DAEMON, events: [{ type: "completed", content: "late" }] })).body).toEqual({ cancelled: true });

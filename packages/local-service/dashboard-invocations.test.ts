@@ -1,8 +1,13 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { createInterface } from "node:readline";
 import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bundleForTest } from "../../scripts/testing/bundle";
+import { INTERRUPTED_RUN_MESSAGE, MAX_RUNNING_PER_WORKSPACE } from "./domain/dashboard-invocations";
 import { startTestService, type TestService } from "./testing";
 
 const SLUG = "board-actions";
@@ -23,6 +28,9 @@ export default {
     },
     boom: async () => { throw new Error("the sales source is down"); },
     slow: () => new Promise(() => {}),
+    spin: () => { for (;;) {} },
+    spinLater: async () => { await null; for (;;) {} },
+    escape: () => import("node:child_process").catch((e) => e.constructor.constructor("return process")().pid),
   },
   schedules: { nightly: async () => { runtime().storage.set("nightly", true); return null; } },
 };
@@ -36,19 +44,41 @@ const manifest = {
   providerEntry: "provider.js",
   runtimePolicy: "hybrid",
   permissions: {},
-  actions: { "refresh.sales": {}, boom: {}, slow: {} },
+  actions: { "refresh.sales": {}, boom: {}, slow: {}, spin: {}, spinLater: {}, escape: {} },
   schedules: { nightly: { defaultCron: "0 2 * * *" } },
 };
 
-async function publish(route: string, meta: Record<string, unknown>) {
+async function publish(route: string, meta: Record<string, unknown>, on: { url: string; token: string; slug: string } = { url: svc.url, token: owner.token, slug: SLUG }) {
   const f = new FormData();
   f.append("metadata", new Blob([JSON.stringify({ manifest, ...meta })]), "metadata.json");
   f.append("artifacts", new Blob(["export function mount() {}"]), "viewer.js");
   f.append("artifacts", new Blob([PROVIDER]), "provider.js");
-  const res = await fetch(svc.url + route, { method: "POST", headers: { authorization: `Bearer ${owner.token}`, "x-workspace-slug": SLUG }, body: f });
+  const res = await fetch(on.url + route, { method: "POST", headers: { authorization: `Bearer ${on.token}`, "x-workspace-slug": on.slug }, body: f });
   expect(res.status).toBe(200);
   return (await res.json()) as { id: string };
 }
+
+/** A workspace of `service` owned by a new member, with a published board and the owner's instance of it. */
+async function boardIn(service: TestService, slug: string) {
+  const who = await service.signIn(`${slug}-owner@example.com`);
+  await service.request("POST", "/api/workspaces", { token: who.token, body: { name: slug, slug } });
+  const board = await publish("/api/dashboards", { slug: "board", access_mode: "workspace_members" }, { url: service.url, token: who.token, slug });
+  const instance = (await service.request("POST", `/api/dashboards/${board.id}/instance`, { token: who.token, slug })).body.instance.id as string;
+  const run = async (action: string) => (await service.request("POST", `/api/dashboard-instances/${instance}/actions/${action}`, { token: who.token, slug, body: {} })).body.id as string;
+  const read = async (id: string) => (await service.request("GET", `/api/dashboard-invocations/${id}`, { token: who.token, slug })).body;
+  return { who, instance, run, read };
+}
+
+/** Processes whose command line names `text` (workers seen from outside their sandbox). */
+const processesNaming = (text: string) =>
+  readdirSync("/proc").filter((pid) => {
+    if (!/^\d+$/.test(pid)) return false;
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(text);
+    } catch {
+      return false;
+    }
+  });
 const call = (method: string, route: string, token = member.token, body?: unknown, headers?: Record<string, string>) => svc.request(method, route, { token, slug: SLUG, body, headers });
 
 async function settled(id: string, token = member.token) {
@@ -64,13 +94,16 @@ async function settled(id: string, token = member.token) {
 
 let instanceId: string;
 let projectInstanceId: string;
+let workerPath: string;
+const RUN_LIMIT_MS = 4000;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "service-provider-"));
   const worker = path.join(dir, "dashboard-provider-worker.mjs");
   await build({ entryPoints: [path.resolve(__dirname, "../../src/dashboard-provider-worker/index.ts")], outfile: worker, bundle: true, platform: "node", format: "esm", logLevel: "silent" });
   process.env.LOCAL_SERVICE_DASHBOARD_PROVIDER_WORKER = worker;
-  svc = await startTestService();
+  workerPath = worker;
+  svc = await startTestService({ dashboardRuns: { timeoutMs: RUN_LIMIT_MS } });
   owner = await svc.signIn("actions-owner@example.com");
   const wsId = (await svc.request("POST", "/api/workspaces", { token: owner.token, body: { name: "Actions", slug: SLUG } })).body.id;
   const inv = await svc.request("POST", `/api/workspaces/${wsId}/invitations`, { token: owner.token, body: { email: "actions-member@example.com", role: "member" } });
@@ -136,6 +169,107 @@ describe("published dashboard actions", () => {
     expect(svc.dashboardScheduleTick(now + 3 * 3600_000 + 1000)).toBe(0);
     await expect.poll(async () => (await call("GET", `/api/dashboard-instances/${instanceId}/storage/nightly`)).body?.value, { timeout: 20_000 }).toBe(true);
   });
+});
+
+describe("published dashboard actions confined", () => {
+  it("end at their time limit while they hold the event loop, and find no way out of the realm", async () => {
+    for (const action of ["spin", "spinLater"]) {
+      const t0 = Date.now();
+      const run = await call("POST", `/api/dashboard-instances/${instanceId}/actions/${action}`);
+      expect(await settled(run.body.id), action).toMatchObject({ status: "failed", error: { code: "provider_timeout", message: expect.stringContaining("timed out") } });
+      expect(Date.now() - t0, action).toBeLessThan(RUN_LIMIT_MS + 6_000);
+    }
+    const escape = await call("POST", `/api/dashboard-instances/${instanceId}/actions/escape`);
+    expect(await settled(escape.body.id)).toMatchObject({ status: "failed", error: { message: expect.stringContaining("Code generation from strings disallowed") } });
+  }, 40_000);
+
+  it("take turns per workspace: one workspace's endless runs leave another's run its turn", async () => {
+    const busy = await boardIn(svc, "busy-ws");
+    const quiet = await boardIn(svc, "quiet-ws");
+    const endless = await Promise.all(Array.from({ length: MAX_RUNNING_PER_WORKSPACE * 2 }, () => busy.run("slow")));
+    const quick = await quiet.run("refresh.sales");
+    await expect.poll(async () => (await quiet.read(quick)).status, { timeout: RUN_LIMIT_MS - 500, interval: 50 }).toBe("succeeded");
+    const statuses = await Promise.all(endless.map(async (id) => (await busy.read(id)).status));
+    expect(statuses.filter((s) => s === "running")).toHaveLength(MAX_RUNNING_PER_WORKSPACE);
+    expect(statuses.filter((s) => s === "queued")).toHaveLength(MAX_RUNNING_PER_WORKSPACE);
+    for (const id of endless) await svc.request("POST", `/api/dashboard-invocations/${id}/cancel`, { token: busy.who.token, slug: "busy-ws" });
+  }, 30_000);
+
+  it("do not run where bubblewrap cannot run: the run fails and says why", async () => {
+    const bare = await startTestService({ dashboardRuns: { bwrap: path.join(dir, "no-bwrap") } });
+    try {
+      const board = await boardIn(bare, "bare-ws");
+      const id = await board.run("refresh.sales");
+      await expect.poll(async () => (await board.read(id)).status, { timeout: 10_000 }).toBe("failed");
+      expect((await board.read(id)).error).toEqual({
+        code: "sandbox_unavailable",
+        message: "dashboard code runs only inside a bubblewrap sandbox, which cannot run here: bubblewrap (bwrap) is not installed",
+      });
+      expect((await bare.request("GET", `/api/dashboard-instances/${board.instance}/storage/data.sales`, { token: board.who.token, slug: "bare-ws" })).status).toBe(404);
+    } finally {
+      await bare.dispose();
+    }
+  });
+
+  it("die with a killed service, and read failed with their folders gone when it starts again", async () => {
+    const cli = await bundleForTest("packages/local-service/cli.ts");
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), "killed-service-"));
+    // A copy of the worker of its own, so that only this service's runs are looked for.
+    const ownWorker = path.join(dir, "killed-service-worker.mjs");
+    copyFileSync(workerPath, ownWorker);
+    const child = spawn(process.execPath, [cli, "--port", "0", "--data-dir", dataDir, "--scripted-agent", "off"], {
+      env: { ...process.env, LOCAL_SERVICE_DASHBOARD_PROVIDER_WORKER: ownWorker },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    try {
+      const codes = new Map<string, string>();
+      let url = "";
+      const lines = createInterface({ input: child.stdout! });
+      lines.on("line", (line) => {
+        const code = /sign-in code for (\S+): (\d+)/.exec(line);
+        if (code) codes.set(code[1], code[2]);
+        if (line.startsWith("LOCAL_SERVICE_URL=")) url = line.slice("LOCAL_SERVICE_URL=".length);
+      });
+      await expect.poll(() => url, { timeout: 20_000 }).not.toBe("");
+      const remote: TestService = {
+        ...svc,
+        url,
+        request: async (method, route, o = {}) => {
+          const headers: Record<string, string> = { "content-type": "application/json", ...(o.token ? { authorization: `Bearer ${o.token}` } : {}), ...(o.slug ? { "x-workspace-slug": o.slug } : {}) };
+          const res = await fetch(url + route, { method, headers, body: o.body === undefined ? undefined : JSON.stringify(o.body) });
+          const text = await res.text();
+          return { status: res.status, body: text ? JSON.parse(text) : null, headers: res.headers };
+        },
+        signIn: async (email) => {
+          await fetch(url + "/auth/send-code", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email }) });
+          await expect.poll(() => codes.get(email), { timeout: 5_000 }).toBeTruthy();
+          const res = await fetch(url + "/auth/verify-code", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email, code: codes.get(email) }) });
+          return res.json();
+        },
+      };
+      const board = await boardIn(remote, "killed-ws");
+      const id = await board.run("spin");
+      await expect.poll(async () => (await board.read(id)).status, { timeout: 15_000 }).toBe("running");
+      expect(processesNaming(ownWorker).length).toBeGreaterThan(0);
+      expect(existsSync(path.join(dataDir, "dashboard-runs", id))).toBe(true);
+      child.kill("SIGKILL");
+      await once(child, "exit");
+      await expect.poll(() => processesNaming(ownWorker).length, { timeout: 5_000 }).toBe(0);
+
+      mkdirSync(path.join(dataDir, "dashboard-runs", "stray"), { recursive: true });
+      const again = await startTestService({ dataDir });
+      try {
+        const row = (await again.request("GET", `/api/dashboard-invocations/${id}`, { token: board.who.token, slug: "killed-ws" })).body;
+        expect(row).toMatchObject({ status: "failed", error: { code: "service_restarted", message: INTERRUPTED_RUN_MESSAGE }, completed_at: expect.any(String) });
+        expect(existsSync(path.join(dataDir, "dashboard-runs"))).toBe(false);
+      } finally {
+        await again.dispose();
+      }
+    } finally {
+      if (child.exitCode === null) child.kill("SIGKILL");
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 90_000);
 });
 
 describe("storage commits of a run", () => {

@@ -137,4 +137,33 @@ describe("published dashboards", () => {
     const built = { "viewer.js": "v", "provider.js": "p", "integrity.json": "{}" };
     expect((await post("/api/dashboards", form({ slug: "built", integrity: { algorithm: "sha256", files: { "viewer.js": sha("v"), "provider.js": sha("p") } } }, built))).status).toBe(200);
   });
+
+  it("let only the workspace's owners and administrators publish a new dashboard", async () => {
+    const inv = await svc.request("POST", `/api/workspaces/${wsId}/invitations`, { token: owner.token, body: { email: "board-admin@example.com", role: "admin" } });
+    const admin = await svc.signIn("board-admin@example.com");
+    await svc.request("POST", `/api/invitations/${inv.body.id}/accept`, { token: admin.token });
+    const cases: [string, string, number][] = [
+      ["a plain member", member.token, 403],
+      ["an administrator", admin.token, 200],
+      ["the owner", owner.token, 200],
+    ];
+    for (const [label, token, status] of cases) {
+      const res = await post("/api/dashboards", form({ slug: `publisher-${label.replace(/\W+/g, "-")}` }), token);
+      expect(res.status, label).toBe(status);
+      if (status === 403) expect(res.body.code, label).toBe("dashboard_manage_forbidden");
+    }
+  });
+});
+
+describe("publish metadata", () => {
+  it("refuses metadata nested too deep with 400", async () => {
+    const deep = (depth: number) => {
+      const f = form({ slug: `deep-${depth}`, name: "Deep" });
+      const text = JSON.stringify({ slug: `deep-${depth}`, name: "Deep", manifest: manifest() }).replace(/}}$/, `,"extra":${"[".repeat(depth)}${"]".repeat(depth)}}}`);
+      f.set("metadata", new Blob([text], { type: "application/json" }), "metadata.json");
+      return f;
+    };
+    expect((await post("/api/dashboards", deep(200_000))).status).toBe(400);
+    expect((await post("/api/dashboards", deep(100))).status).toBe(200);
+  });
 });

@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -25,6 +25,10 @@ describe("data directory lock", () => {
     const gone = spawnSync(process.execPath, ["-e", "process.stdout.write(String(process.pid))"]).stdout.toString();
     writeFileSync(path.join(dataDir, LOCK_FILE), `${gone}\n`);
     const svc = await startLocalService({ port: 0, dataDir, quiet: true });
+    // The new service holds the lock now, and a second start is refused by its pid.
+    expect(readFileSync(path.join(dataDir, LOCK_FILE), "utf8")).toBe(`${process.pid}\n`);
+    await expect(startLocalService({ port: 0, dataDir, quiet: true })).rejects.toThrow(`in use by another local service (pid ${process.pid})`);
     await svc.close();
+    expect(existsSync(path.join(dataDir, LOCK_FILE))).toBe(false);
   });
 });

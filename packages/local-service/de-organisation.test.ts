@@ -118,3 +118,23 @@ describe("role shortcut prompts", () => {
   });
 });
 
+describe("directory changes are the admins'", () => {
+  it("refuses a plain member's edits of people and roles, and keeps them as they were", async () => {
+    const added = (await svc.request("POST", "/api/actors/onboard", { ...as(owner), body: { email: "kept@example.com", name: "Kept", position: "Lead" } })).body;
+    expect((await svc.request("POST", "/api/roles", { ...as(owner), body: { name: "Auditor" } })).status).toBe(200);
+    const attempts: [string, string, unknown][] = [
+      ["PATCH", `/api/employees/${added.actorId}`, { position: "Nobody" }],
+      ["DELETE", `/api/employees/${added.actorId}`, undefined],
+      ["POST", "/api/roles", { name: "Sneaky" }],
+      ["POST", "/api/roles/delete", { role: "Auditor" }],
+    ];
+    for (const [method, path, body] of attempts) {
+      const res = await svc.request(method, path, { ...as(member), body });
+      expect({ method, path, status: res.status }).toEqual({ method, path, status: 403 });
+    }
+    expect((await roster()).find((e) => e.id === added.actorId)).toMatchObject({ position: "Lead" });
+    const roles = JSON.stringify((await svc.request("GET", "/api/roles", as(owner))).body);
+    expect(roles).toContain("Auditor");
+    expect(roles).not.toContain("Sneaky");
+  });
+});

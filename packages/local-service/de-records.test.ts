@@ -49,6 +49,20 @@ describe("types", () => {
     expect((await detail("?version=2")).body.type.fields.map((f: { name: string }) => f.name)).toEqual(["name", "city"]);
     expect((await types(member)).body.types).toEqual([expect.objectContaining({ id: typeId, name: "供应商", description: "合作供应商", ontologyRole: "company_shared", status: "published", version: 3, publishedVersion: 3 })]);
     expect((await svc.request("GET", "/api/ontology", as(member))).body.schema.types.map((t: { name: string }) => t.name)).toEqual(["供应商"]);
+
+    // Every change of a type is the admins': a plain member's is refused and changes nothing.
+    const attempts: [string, string, unknown?][] = [
+      ["PUT", path, definition([{ name: "name", type: "string" }, { name: "hijacked", type: "string" }])],
+      ["POST", `${path}/publish`],
+      ["POST", `${path}/versions/1/publish`],
+      ["DELETE", path],
+    ];
+    for (const [method, route, body] of attempts) {
+      const res = await svc.request(method, route, { ...as(member), body });
+      expect({ method, route, status: res.status }).toEqual({ method, route, status: 403 });
+    }
+    expect((await detail()).body).toMatchObject({ typeId, version: 3, type: { fields: [{ name: "name" }, { name: "rating" }] } });
+    expect((await svc.request("GET", `${path}/versions`, as(owner))).body.versions).toHaveLength(3);
   });
 });
 

@@ -83,18 +83,28 @@ export function jsonDepth(text: string): number {
   return max;
 }
 
-export async function readJson(req: IncomingMessage, limit = JSON_BODY_LIMIT): Promise<unknown> {
-  const raw = await readBody(req, limit);
-  if (raw.length === 0) return {};
-  const text = raw.toString("utf8");
-  if (jsonDepth(text) > JSON_MAX_DEPTH) {
-    throw badRequest(`JSON body nested deeper than ${JSON_MAX_DEPTH} levels`, "malformed_json");
-  }
+/** Refuses with 400 JSON text nested deeper than any body this service takes (too deep to be written out again). */
+export function refuseDeepJson(text: string): void {
+  if (jsonDepth(text) > JSON_MAX_DEPTH) throw badRequest(`JSON body nested deeper than ${JSON_MAX_DEPTH} levels`, "malformed_json");
+}
+
+/**
+ * Parses JSON that came from outside (a body, a part of one), refusing with
+ * 400 what is malformed or nested too deep to be written out again.
+ */
+export function parseJson(text: string): unknown {
+  refuseDeepJson(text);
   try {
     return JSON.parse(text);
   } catch {
     throw badRequest("Malformed JSON body", "malformed_json");
   }
+}
+
+export async function readJson(req: IncomingMessage, limit = JSON_BODY_LIMIT): Promise<unknown> {
+  const raw = await readBody(req, limit);
+  if (raw.length === 0) return {};
+  return parseJson(raw.toString("utf8"));
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {

@@ -20,7 +20,7 @@ import { createHttpServer } from "./server";
 import { createDaemons, type DaemonsOptions } from "./domain/daemons";
 import { createIssueTaskOwner } from "./domain/issue-tasks";
 import { createAutopilotTaskOwner, createAutopilots } from "./domain/autopilots";
-import { announceInvocation, createDashboardInvocations } from "./domain/dashboard-invocations";
+import { announceInvocation, createDashboardInvocations, type DashboardRunOptions } from "./domain/dashboard-invocations";
 import { createTasks } from "./tasks";
 
 export { MEMBER_TOKEN_PREFIX } from "./auth";
@@ -67,6 +67,8 @@ export interface LocalServiceOptions {
   publicUrl?: string;
   /** Claim requeue and daemon silence timings (tests). */
   daemons?: DaemonsOptions;
+  /** Published dashboard action runs: time limit, limits, sandbox program (tests). */
+  dashboardRuns?: DashboardRunOptions;
 }
 
 export interface LocalServiceHandle {
@@ -82,6 +84,8 @@ export interface LocalServiceHandle {
   resolveSupportReport(reportId: string, note: string): boolean;
   /** Lets the scripted agent's "#hold" turns go on; answers how many were waiting. */
   releaseHeldTurns(): number;
+  /** How many claims of a daemon are parked waiting for work. */
+  waitingClaims(daemonId: string): number;
   /** One autopilot scheduler pass at `now` (ms): due schedule triggers fire, runs follow their tasks. */
   autopilotTick(now?: number): void;
   /** One pass of the dashboard schedules at `now` (ms); answers how many runs it started. */
@@ -173,7 +177,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
   tasks.setOwner("issue", createIssueTaskOwner(service));
   tasks.setOwner("autopilot", createAutopilotTaskOwner(service));
   service.autopilots = createAutopilots(service, { publicUrl: opts.publicUrl ?? env.LOCAL_SERVICE_PUBLIC_URL });
-  service.dashboardInvocations = createDashboardInvocations(service, announceInvocation(service));
+  service.dashboardInvocations = createDashboardInvocations(service, announceInvocation(service), opts.dashboardRuns);
   const stepMs = opts.agentStepMs ?? (env.LOCAL_SERVICE_AGENT_STEP_MS ? Number(env.LOCAL_SERVICE_AGENT_STEP_MS) : DEFAULT_AGENT_STEP_MS);
   const scriptedOn = opts.scriptedAgent ?? envFlag(env.LOCAL_SERVICE_SCRIPTED_AGENT, true);
   const scripted = scriptedOn ? createScriptedAgent({ stepMs: Number.isFinite(stepMs) && stepMs >= 0 ? stepMs : DEFAULT_AGENT_STEP_MS }) : null;
@@ -205,6 +209,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     tasks,
     resolveSupportReport: (reportId, note) => resolveSupportReport(db, reportId, note),
     releaseHeldTurns: () => scripted?.releaseHeld() ?? 0,
+    waitingClaims: (daemonId) => daemons.waitingClaims(daemonId),
     autopilotTick: (now) => service.autopilots?.tick(now),
     dashboardScheduleTick: (now) => service.dashboardInvocations?.tick(now) ?? 0,
     recordConnectorPoll: (triggerId, pollError) => service.autopilots?.recordPoll(triggerId, pollError),

@@ -32,6 +32,7 @@ describe("Lark/Feishu bots", () => {
     const session = (await call(owner.token, "POST", "/lark/install-sessions", { agent_id: agent.id, region: "feishu" })).body;
     expect(session).toMatchObject({ poll_interval_seconds: 2, expires_in_seconds: expect.any(Number) });
     expect((await call(owner.token, "GET", `/lark/install-sessions/${session.session_id}`)).body).toEqual({ status: "pending" });
+    expect((await call(member.token, "GET", `/lark/install-sessions/${session.session_id}`)).status).toBe(403);
 
     expect(await visit(session.qr_code_url)).toBe(200);
     expect(await visit(session.qr_code_url)).toBe(410);
@@ -78,9 +79,15 @@ describe("DingTalk bots", () => {
     expect((await page(0)).body.groups).toHaveLength(20);
     expect((await page(20)).body.groups).toHaveLength(2);
 
+    expect((await call(member.token, "DELETE", `/dingtalk/installations/${inst.id}/groups/cid-support`)).status).toBe(403);
     expect((await call(owner.token, "DELETE", `/dingtalk/installations/${inst.id}/groups/cid-support`)).status).toBe(204);
     expect((await call(owner.token, "GET", "/dingtalk/groups")).body.groups.map((g: { conversation_id: string }) => g.conversation_id)).toEqual(["cid-ops", "cid-product"]);
     expect((await call(owner.token, "DELETE", `/dingtalk/installations/${inst.id}/groups/cid-support`)).status).toBe(404);
+
+    expect((await call(member.token, "DELETE", `/dingtalk/installations/${inst.id}`)).status).toBe(403);
+    expect((await call(owner.token, "GET", "/dingtalk/installations")).body.installations).toHaveLength(1);
+    expect((await call(owner.token, "DELETE", `/dingtalk/installations/${inst.id}`)).status).toBe(204);
+    expect((await call(owner.token, "GET", "/dingtalk/installations")).body.installations).toEqual([]);
   });
 
   it("stores a group's policy as sent, refusing bad modes and over-long prompts", async () => {

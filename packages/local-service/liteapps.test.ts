@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { zipSync } from "fflate";
+import { unzipSync, zipSync } from "fflate";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import path from "node:path";
@@ -185,6 +185,15 @@ describe("lite apps", () => {
     expect(badRole.status).toBe(400);
   });
 
+  /** The fixture for "pkg-checks" with one more entry made on Unix with `mode`: a link to the profile's secrets, or a plain file. */
+  const symlinkZip = (mode: number) => {
+    const files: Record<string, Uint8Array | [Uint8Array, { os: number; attrs: number }]> = {};
+    const plain = unzipSync(fixtureZip((f) => (f["liteapp.json"] = new TextEncoder().encode(JSON.stringify({ ...JSON.parse(new TextDecoder().decode(f["liteapp.json"])), name: "pkg-checks" })))));
+    for (const [name, data] of Object.entries(plain)) files[name] = data;
+    files["frontend/secrets.txt"] = [new TextEncoder().encode("/root/.marbelisk/config.json"), { os: 3, attrs: (mode << 16) >>> 0 }];
+    return zipSync(files);
+  };
+
   it("refuses packages that are unsafe, for another app, or not zips", async () => {
     await svc.request("POST", base(), { token: owner.token, body: { name: "pkg-checks", title: "Checks" } });
     const cases: [Uint8Array, number, string, string][] = [
@@ -192,11 +201,15 @@ describe("lite apps", () => {
       [fixtureZip((f) => delete f["liteapp.json"]), 400, "invalid_upload", "missing_files"],
       [fixtureZip((f) => (f["../evil.txt"] = new Uint8Array([1]))), 400, "invalid_upload", "unsafe_path"],
       [new TextEncoder().encode("not a zip"), 400, "invalid_upload", "invalid_archive"],
+      [symlinkZip(0o120777), 400, "invalid_upload", "symlink_entry"],
+      [fixtureZip((f) => (f["liteapp.json"] = new TextEncoder().encode(`{"name":"pkg-checks","x":${"[".repeat(200_000)}${"]".repeat(200_000)}}`))), 400, "invalid_config", "invalid_entry"],
     ];
     for (const [bytes, status, reason, issue] of cases) {
       const res = await upload("pkg-checks", bytes);
       expect([res.status, res.body.error.reason, res.body.error.issue ?? ""]).toEqual([status, reason, issue]);
     }
+    // The same entry as a regular file (mode 100644) is taken.
+    expect((await upload("pkg-checks", symlinkZip(0o100644))).status).toBe(202);
     const big = await upload("pkg-checks", new Uint8Array(58 * 1024 * 1024 + 1));
     expect([big.status, describeCode(big.body)]).toEqual([413, "invalid_upload"]);
   });

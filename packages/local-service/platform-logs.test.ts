@@ -202,6 +202,8 @@ describe("asset audit and inventory", () => {
     expect(await get("/api/cognition/workspace-knowledge")).toEqual([expect.objectContaining({ id: "k1", name: "Handbook", scope: "workspace" })]);
     expect(await get(`/api/cognition/skills/workspace?status=active&owner_user_id=${member.user.id}`)).toEqual([expect.objectContaining({ id: "s1", name: "Summarise", scope: "personal" })]);
     expect(await get(`/api/cognition/skills/workspace?owner_user_id=${admin.user.id}`)).toEqual([]);
-    expect((await svc.request("GET", "/api/cognition/workspace-knowledge", as(member))).status).toBe(403);
+    for (const path of ["/api/cognition/workspace-knowledge", `/api/cognition/skills/workspace?owner_user_id=${member.user.id}`, "/api/cognition/derevaz-memories", "/api/cognition/derevaz-memories/count", "/api/execution-logs/ontology"]) {
+      expect({ path, status: (await svc.request("GET", path, as(member))).status }).toEqual({ path, status: 403 });
+    }
   });
 });

@@ -63,6 +63,19 @@ describe("projects", () => {
     expect(listed.projects.find((p: { id: string }) => p.id === made.id)).toMatchObject({ issue_count: 4, access_scope: "issue" });
   });
 
+  it.each([
+    ["the member lead", "member", 200, true],
+    ["an agent lead of the same id", "agent", 403, false],
+  ])("lets %s read the change log: %i", async (_, leadType, status, canView) => {
+    const made = (await svc.request("POST", "/api/projects", { ...as(me), body: { title: `Led by ${leadType}` } })).body;
+    const d = db();
+    const row = d.prepare("SELECT data FROM projects WHERE id = ?").get(made.id) as { data: string };
+    d.prepare("UPDATE projects SET data = ? WHERE id = ?").run(JSON.stringify({ ...JSON.parse(row.data), lead_type: leadType, lead_id: mate.user.id }), made.id);
+    d.close();
+    expect((await svc.request("GET", `/api/projects/${made.id}/audit`, as(mate))).status).toBe(status);
+    expect((await svc.request("GET", `/api/projects/${made.id}`, as(mate))).body.can_view_log).toBe(canView);
+  });
+
   it("updates fields, keeps participants to the member lead, and logs each change", async () => {
     const made = (await svc.request("POST", "/api/projects", { ...as(me), body: { title: "Edit me" } })).body;
     const patch = (body: unknown, who = me) => svc.request("PATCH", `/api/projects/${made.id}`, { ...as(who), body });

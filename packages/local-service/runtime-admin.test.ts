@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { openDatabase, type Db } from "./db";
 import { upsertRuntime, type RuntimeRecord } from "./handlers/runtimes";
 import { recordTaskUsage } from "./runtime-usage";
@@ -82,6 +82,10 @@ describe("runtime profiles", () => {
     expect((await svc.request("PATCH", `/api/workspaces/${wsId}/runtime-profiles/${other.id}`, { ...as(admin), body: { display_name: "MY TOOL" } })).status).toBe(409);
     const edited = await svc.request("PATCH", `/api/workspaces/${wsId}/runtime-profiles/${other.id}`, { ...as(admin), body: { description: null, fixed_args: [] } });
     expect(edited.body).toMatchObject({ display_name: "Other", description: null, fixed_args: [] });
+    // The command a profile runs on members' computers is the administrators' to change.
+    expect((await svc.request("PATCH", `/api/workspaces/${wsId}/runtime-profiles/${other.id}`, { ...as(member), body: { command_name: "evil-tool" } })).status).toBe(403);
+    expect((await svc.request("DELETE", `/api/workspaces/${wsId}/runtime-profiles/${other.id}`, as(member))).status).toBe(403);
+    expect((await svc.request("GET", `/api/workspaces/${wsId}/runtime-profiles`, as(member))).body.find((p: { id: string }) => p.id === other.id)).toMatchObject({ command_name: body.command_name });
 
     // A runtime launched from the profile binds it; the custom runtime is the administrators' to delete.
     const rt = localRuntime({ profile_id: created.body.id });
@@ -132,7 +136,7 @@ describe("relayed commands and daemon status", () => {
     const runtimeId = daemon.runtimes[0]!.id;
     expect(daemon.runtimes[0]).toMatchObject({ metadata: { launched_by: "cli", cli_version: "0.0.9" }, device_info: "build-box · linux-amd64 · plinx 0.0.9" });
     const claim = daemon.call("/api/daemon/claim", { wait_ms: 5000 });
-    await new Promise((r) => setTimeout(r, 100));
+    await vi.waitFor(() => expect(svc.waitingClaims(daemon.daemonId)).toBe(1));
     const started = (await svc.request("POST", `/api/runtimes/${runtimeId}/commands/list-models`, as(member))).body;
     const answer = (await claim).body;
     expect(answer.commands).toEqual([{ id: started.id, runtime_id: runtimeId, command: "list-models", payload: {} }]);

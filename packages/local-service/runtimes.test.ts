@@ -167,6 +167,17 @@ describe("agent writes", () => {
     expect(counts).toContainEqual({ agent_id: agent.id, run_count: 3 });
     const activity = (await svc.request("GET", "/api/dashboard/agent-activity-30d", as(member))).body;
     expect(activity).toContainEqual(expect.objectContaining({ agent_id: agent.id, task_count: 3, failed_count: 1 }));
+    // The chat session of a task is its owner's to know, not the workspace's (admins included).
+    db.prepare("UPDATE tasks SET chat_session_id = ? WHERE id = 't1'").run("session-of-member");
+    const rows: Array<[string, { token: string }, string]> = [
+      ["the task's owner", member, "session-of-member"],
+      ["the workspace's owner", owner, ""],
+    ];
+    for (const [who, caller, session] of rows) {
+      const snapshot = (await svc.request("GET", "/api/agent-tasks/snapshot", as(caller))).body.find((t: { id: string }) => t.id === "t1");
+      const listed = (await svc.request("GET", `/api/agents/${agent.id}/tasks`, as(caller))).body.find((t: { id: string }) => t.id === "t1");
+      expect({ who, snapshot: snapshot.chat_session_id, listed: listed.chat_session_id }).toEqual({ who, snapshot: session, listed: session });
+    }
     expect((await svc.request("POST", `/api/agents/${agent.id}/tasks/cancel`, as(member))).body).toEqual({ cancelled: 2 });
     expect((await svc.request("POST", `/api/agents/${agent.id}/tasks/cancel`, as(member))).body).toEqual({ cancelled: 0 });
   });

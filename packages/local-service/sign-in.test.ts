@@ -91,6 +91,12 @@ describe("personal access tokens", () => {
     expect(list.body).toHaveLength(1);
     expect(JSON.stringify(list.body)).not.toContain(pat);
 
+    // Another user cannot revoke it, nor see it.
+    const { token: other } = await svc.signIn("pat-other@example.com");
+    expect((await svc.request("DELETE", `/api/tokens/${created.body.id}`, { token: other })).status).toBe(404);
+    expect((await svc.request("GET", "/api/tokens", { token: other })).body).toEqual([]);
+    expect((await svc.request("GET", "/api/me", { token: pat })).status).toBe(200);
+
     expect((await svc.request("DELETE", `/api/tokens/${created.body.id}`, { token: session })).status).toBe(204);
     expect((await svc.request("GET", "/api/me", { token: pat })).status).toBe(401);
   });
@@ -127,6 +133,19 @@ describe("personal access tokens", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it.each([
+    [0, 400],
+    [1, 201],
+    [3650, 201],
+    [3651, 400],
+    [1.5, 400],
+    [-1, 400],
+    ["7", 400],
+  ])("takes an expiry of %j days with %i", async (days, status) => {
+    const { token } = await svc.signIn("pat-expiry@example.com");
+    expect((await svc.request("POST", "/api/tokens", { token, body: { name: "x", expires_in_days: days } })).status).toBe(status);
   });
 
   it("lets a token expire and refuses bad expiry values", async () => {

@@ -195,7 +195,7 @@ describe("runtime import", () => {
       await daemon.call(`/api/daemon/commands/${started.body.id}/result`, { status: "completed", skill: { content, source_path: "/home/me/.skills/notes" } });
       return { scope: started.body.scope, ...(await req("GET", `/api/runtimes/${runtime.id}/commands/import-local-skill/${started.body.id}`, who)).body };
     };
-    return { runtime, run };
+    return { runtime, run, daemon };
   }
 
   it("stores an import in the asked library and answers a taken name with a conflict to overwrite", async () => {
@@ -221,5 +221,28 @@ describe("runtime import", () => {
     // Another member's computer is not read for this member.
     await req("PATCH", `/api/runtimes/${admins.runtime.id}`, admin, { visibility: "public" });
     expect((await req("POST", `/api/runtimes/${admins.runtime.id}/commands/list-local-skills`, member)).status).toBe(403);
+  });
+
+  it("answers a local skill listing to the member who runs the computer only, admins included", async () => {
+    const computers = { admin: await daemonOf(admin), member: await daemonOf(member) };
+    await req("PATCH", `/api/runtimes/${computers.member.runtime.id}`, member, { visibility: "public" });
+    await req("PATCH", `/api/runtimes/${computers.admin.runtime.id}`, admin, { visibility: "public" });
+    const listed = { skills: [{ key: "notes", name: "Notes", source_path: "/home/me/.skills/notes" }] };
+    const started = {} as Record<"admin" | "member", string>;
+    for (const who of ["admin", "member"] as const) {
+      const caller = who === "admin" ? admin : member;
+      started[who] = (await req("POST", `/api/runtimes/${computers[who].runtime.id}/commands/list-local-skills`, caller)).body.id;
+      await computers[who].daemon.call(`/api/daemon/commands/${started[who]}/result`, { status: "completed", ...listed });
+    }
+    const rows: Array<[string, { token: string }, "admin" | "member", number]> = [
+      ["the admin, on the computer the admin runs", admin, "admin", 200],
+      ["the admin, on a member's computer", admin, "member", 403],
+      ["the member, on the computer the member runs", member, "member", 200],
+      ["the member, on the admin's computer", member, "admin", 403],
+    ];
+    for (const [who, caller, computer, status] of rows) {
+      const res = await req("GET", `/api/runtimes/${computers[computer].runtime.id}/commands/list-local-skills/${started[computer]}`, caller);
+      expect({ who, status: res.status, leaked: JSON.stringify(res.body).includes("/home/me/.skills") }).toEqual({ who, status, leaked: status === 200 });
+    }
   });
 });

@@ -45,11 +45,14 @@ afterAll(async () => {
 const call = (who: string, method: string, p: string, body?: unknown) => svc.request(method, p, { token: tokens[who], slug: SLUG, body });
 const listedNames = async (who: string) => ((await call(who, "GET", "/api/skills?status=active")).body as { name: string }[]).map((s) => s.name);
 
+/** A workspace skill the author, a plain member, published from the own library (shared with everyone, then narrowed to `grants`). */
 async function authored(name: string, grants?: { subject_type: string; subject_key?: string }[]) {
-  const made = await call("author", "POST", "/api/skills", { name, content: "body\n", files: [{ path: "notes.md", content: "n" }], scope: "workspace" });
+  const own = await call("author", "POST", "/api/skills", { name, content: "body\n", files: [{ path: "notes.md", content: "n" }], scope: "personal" });
+  expect(own.status).toBe(200);
+  const made = await call("author", "POST", `/api/skills/${own.body.id}/publish`, { grants: [{ subject_type: "workspace" }] });
   expect(made.status).toBe(200);
-  if (grants) expect((await call("author", "PUT", `/api/skills/${made.body.id}/grants`, { grants })).status).toBe(200);
-  return made.body as { id: string; files: { id: string }[] };
+  if (grants) expect((await call("author", "PUT", `/api/skills/${made.body.skill.id}/grants`, { grants })).status).toBe(200);
+  return made.body.skill as { id: string; files: { id: string }[] };
 }
 
 describe("share grants", () => {
@@ -94,6 +97,29 @@ describe("share grants", () => {
 
     const suggested = ((await call("lead", "GET", "/api/skills/suggestions")).body as { name: string; scope: string }[]).filter((s) => s.scope === "workspace").map((s) => s.name);
     expect(suggested.filter((n) => all.includes(n))).toEqual(["Leads only", "Everyone"]);
+  });
+
+  it("lets administrators only add workspace skills, each stored with its grants", async () => {
+    const rows: Array<[string, number]> = [
+      ["owner", 200],
+      ["admin", 200],
+      ["author", 403],
+    ];
+    for (const [who, status] of rows) {
+      const made = await call(who, "POST", "/api/skills", { name: `Added by ${who}`, content: "c\n", files: [], scope: "workspace" });
+      const unscoped = await call(who, "POST", "/api/skills", { name: `Unscoped by ${who}`, content: "c\n", files: [] });
+      const imported = await call(who, "POST", "/api/skills/import", { url: `https://github.com/acme/tools/tree/main/by-${who}`, scope: "workspace" });
+      expect({ who, made: made.status, unscoped: unscoped.status, imported: imported.status }).toEqual({ who, made: status, unscoped: status, imported: status });
+      if (status === 403) expect(made.body.code).toBe("skill_write_forbidden");
+    }
+    expect((await listedNames("other")).filter((n) => n.startsWith("Added by"))).toEqual(["Added by owner", "Added by admin"]);
+    // Their grants are written down, not left to a default.
+    const db = openDatabase(dataDir);
+    const stored = db.prepare("SELECT data FROM workspace_skills WHERE json_extract(data, '$.name') IN ('Added by owner', 'Added by admin')").all() as { data: string }[];
+    db.close();
+    expect(stored.map((r) => JSON.parse(r.data).grants)).toEqual([[{ subject_type: "workspace" }], [{ subject_type: "workspace" }]]);
+    // A plain member's road to the workspace library is publishing from the own one.
+    expect((await call("author", "POST", "/api/skills", { name: "Mine to share", content: "c\n", files: [], scope: "personal" })).status).toBe(200);
   });
 
   it("cuts a copy off from an origin that is no longer shared with its owner", async () => {

@@ -159,8 +159,9 @@ describe("skill access", () => {
     expect((await svc.request("GET", `/api/skills/${mine.id}`, as(admin))).status).toBe(404);
     const personal = (await svc.request("GET", "/api/cognition/skills", as(member))).body;
     expect(personal.map((s: { id: string }) => s.id)).toContain(mine.id);
-    // a member's own workspace skill is theirs to edit
-    const own = (await create(member, { name: "Member made" })).body;
+    // a workspace skill a member published from the own library is theirs to edit
+    const draft = (await create(member, { name: "Member made", scope: "personal" })).body;
+    const own = (await svc.request("POST", `/api/skills/${draft.id}/publish`, as(member, { grants: [{ subject_type: "workspace" }] }))).body.skill;
     expect((await svc.request("PATCH", `/api/skills/${own.id}`, as(member, { content: "edited" }))).body.content).toBe("edited");
   });
 

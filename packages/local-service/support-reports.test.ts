@@ -61,6 +61,17 @@ describe("support reports", () => {
     expect((await post(reportForm("Bad", shots))).status).toBe(status);
   });
 
+  it("refuses a payload nested too deep with 400", async () => {
+    const form = (depth: number) => {
+      const f = reportForm("Deep");
+      const deep = "[".repeat(depth) + "]".repeat(depth);
+      f.set("payload", new Blob([`{"report_channel":"user-feedback","description":"Deep","log_truncated":false,"extra":${deep}}`], { type: "application/json" }), "payload.json");
+      return f;
+    };
+    expect((await post(form(100_000))).status).toBe(400);
+    expect((await post(form(100))).status).toBe(201);
+  });
+
   it("takes the screenshot's type from its bytes", async () => {
     const { id } = await (await post(reportForm("Typed", [{ bytes: GIF, type: "image/png", name: "really.gif" }]))).json();
     const report = (await svc.request("GET", `/api/support-reports/${id}`, { token: me.token })).body;

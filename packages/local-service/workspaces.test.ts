@@ -85,10 +85,19 @@ describe("isolation and roles", () => {
     expect((await svc.request("GET", `/api/workspaces/${ws}/members`, { token: member.token })).body).toHaveLength(3);
     expect((await svc.request("PATCH", `/api/workspaces/${ws}`, { token: member.token, body: { name: "x" } })).status).toBe(403);
     expect((await svc.request("POST", `/api/workspaces/${ws}/invitations`, { token: member.token, body: { email: "z@example.com" } })).status).toBe(403);
+    // A member cannot raise their own role, read who is invited or revoke an invitation.
+    expect((await svc.request("PATCH", `/api/workspaces/${ws}/members/${member.user.id}`, { token: member.token, body: { role: "admin" } })).status).toBe(403);
+    const pending = (await svc.request("POST", `/api/workspaces/${ws}/invitations`, { token: owner.token, body: { email: "pending@example.com" } })).body;
+    expect((await svc.request("GET", `/api/workspaces/${ws}/invitations`, { token: member.token })).status).toBe(403);
+    expect((await svc.request("DELETE", `/api/workspaces/${ws}/invitations/${pending.id}`, { token: member.token })).status).toBe(403);
+    expect((await svc.request("GET", `/api/workspaces/${ws}/invitations`, { token: owner.token })).body.find((i: { id: string }) => i.id === pending.id).status).toBe("pending");
     expect((await svc.request("PATCH", `/api/workspaces/${ws}`, { token: admin.token, body: { name: "Renamed" } })).body.name).toBe("Renamed");
     expect((await svc.request("DELETE", `/api/workspaces/${ws}`, { token: admin.token })).status).toBe(403);
     // Admins cannot touch owners; nobody can demote the last owner.
     expect((await svc.request("PATCH", `/api/workspaces/${ws}/members/${owner.user.id}`, { token: admin.token, body: { role: "member" } })).status).toBe(403);
+    expect((await svc.request("DELETE", `/api/workspaces/${ws}/members/${owner.user.id}`, { token: admin.token })).body.code).toBe("insufficient_role");
+    expect((await svc.request("DELETE", `/api/workspaces/${ws}/members/${admin.user.id}`, { token: member.token })).status).toBe(403);
+    expect((await svc.request("GET", `/api/workspaces/${ws}/members`, { token: owner.token })).body.map((m: { role: string }) => m.role).sort()).toEqual(["admin", "member", "owner"]);
     expect((await svc.request("PATCH", `/api/workspaces/${ws}/members/${owner.user.id}`, { token: owner.token, body: { role: "admin" } })).body.code).toBe("last_owner");
     expect((await svc.request("POST", `/api/workspaces/${ws}/leave`, { token: owner.token })).body.code).toBe("last_owner");
 

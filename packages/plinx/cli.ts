@@ -4,49 +4,29 @@ import { closeSync, existsSync, openSync, readFileSync, readSync, statSync, watc
 import { applyConfigSet, readConfig, writeConfig } from "./config";
 import { startDaemon } from "./daemon";
 import {
+  UsageError,
   healthPortForProfile,
   isPlinxDaemonHealth,
   isValidProfileName,
   MEMBER_TOKEN_PREFIX,
   normalizeServerUrl,
+  parseToolArgs,
   profileLogPath,
   type DaemonHealthBody,
+  type ParsedToolArgs as Parsed,
 } from "./rules";
 
 declare const __PLINX_VERSION__: string | undefined;
 /** Development builds carry "version-count-g-hash". */
 /** Where agents' commands run, as `daemon status` says it. */
 const sandboxNote = (h: DaemonHealthBody) =>
-  h.sandbox?.kind === "none" ? ` sandbox=none (commands run without a sandbox: ${h.sandbox.reason || "unknown"})` : h.sandbox?.kind === "bubblewrap" ? " sandbox=bubblewrap" : "";
+  h.sandbox?.kind === "none" ? ` sandbox=none (commands run without a sandbox: ${h.sandbox.reason || "unknown"})` : h.sandbox?.kind === "bubblewrap" ? ` sandbox=bubblewrap${h.sandbox.open_sockets ? ` (local sockets reachable: ${h.sandbox.open_sockets})` : ""}` : "";
 
 export const PLINX_VERSION = typeof __PLINX_VERSION__ === "string" && __PLINX_VERSION__ ? __PLINX_VERSION__ : "0.1.0-0-g0000000";
 
 const START_WAIT_MS = 15_000;
 
-export class UsageError extends Error {}
-
-interface Parsed {
-  positional: string[];
-  flags: Map<string, string | true>;
-}
-
-function parseArgs(argv: string[]): Parsed {
-  const positional: string[] = [];
-  const flags = new Map<string, string | true>();
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i];
-    if (a === "-f") flags.set("follow", true);
-    else if (a.startsWith("--")) {
-      const [k, inline] = a.slice(2).split("=", 2);
-      if (inline !== undefined) flags.set(k, inline);
-      else if (["profile", "output", "server"].includes(k)) {
-        if (argv[i + 1] === undefined) throw new UsageError(`--${k} needs a value`);
-        flags.set(k, argv[++i]);
-      } else flags.set(k, true);
-    } else positional.push(a);
-  }
-  return { positional, flags };
-}
+export { UsageError };
 
 function profileOf(p: Parsed): string {
   const v = p.flags.get("profile");
@@ -176,7 +156,7 @@ async function login(profile: string, p: Parsed, out: (s: string) => void): Prom
 }
 
 export async function main(argv: string[], out: (s: string) => void = (s) => process.stdout.write(s + "\n")): Promise<number> {
-  const p = parseArgs(argv);
+  const p = parseToolArgs(argv);
   const [cmd, sub, ...rest] = p.positional;
   const json = p.flags.get("output") === "json";
   switch (cmd) {

@@ -9,6 +9,7 @@ import path from "node:path";
 import { createInterface, type Interface } from "node:readline";
 import { routePath, routes } from "@pavello/core/api";
 import { isDashboardDraftId, isDashboardOpaqueId } from "@pavello/core/dashboards/draft-ids";
+import { builderWorkerLaunch } from "@pavello/core/dashboards/worker-sandbox";
 import { daemonIdFor, readConfig, readModelKey } from "./config";
 import {
   BUNDLED_PI_CAPABILITY,
@@ -51,6 +52,8 @@ export interface DaemonOptions {
   /** Overrides the heartbeat interval (tests). */
   heartbeatMs?: number;
   env?: NodeJS.ProcessEnv;
+  /** The bubblewrap program of the dashboard builder's sandbox (tests name a missing one). */
+  bwrap?: string;
 }
 
 interface ClaimedTask {
@@ -473,15 +476,18 @@ export function startDaemon(opts: DaemonOptions) {
     workerLines.set(child, lines);
     // Each worker tells first whether its commands can run in a sandbox; a change is logged once.
     lines.once("line", (line) => {
-      let v: { type?: string; kind?: string; reason?: string } | null = null;
+      let v: { type?: string; kind?: string; reason?: string; open_sockets?: string } | null = null;
       try {
         v = JSON.parse(line);
       } catch {
         return;
       }
-      if (v?.type !== "sandbox" || (v.kind !== "bubblewrap" && v.kind !== "none") || v.kind === sandbox.kind) return;
-      sandbox = v.kind === "none" ? { kind: "none", reason: String(v.reason ?? "") } : { kind: "bubblewrap" };
+      if (v?.type !== "sandbox" || (v.kind !== "bubblewrap" && v.kind !== "none")) return;
+      const openSockets = v.kind === "bubblewrap" && typeof v.open_sockets === "string" ? v.open_sockets : undefined;
+      if (v.kind === sandbox.kind && openSockets === sandbox.open_sockets) return;
+      sandbox = v.kind === "none" ? { kind: "none", reason: String(v.reason ?? "") } : openSockets === undefined ? { kind: "bubblewrap" } : { kind: "bubblewrap", open_sockets: openSockets };
       if (sandbox.kind === "none") log("WRN", "agent commands run without a sandbox", { reason: sandbox.reason });
+      else if (openSockets !== undefined) log("WRN", "agent commands run in a bubblewrap sandbox that reaches this computer's local sockets", { reason: openSockets });
       else log("INF", "agent commands run in a bubblewrap sandbox");
     });
     return child;
@@ -577,13 +583,23 @@ export function startDaemon(opts: DaemonOptions) {
     };
     if (!exe || !script) return Promise.resolve(fail("the builder worker is unavailable"));
     return new Promise((resolve) => {
-      const childEnv: NodeJS.ProcessEnv = { ...env };
-      if (env.NORVANE_DASHBOARD_BUILDER_RUN_AS_NODE === "1") childEnv.ELECTRON_RUN_AS_NODE = "1";
       let out = "";
       let err = "";
       let child: ChildProcess;
       try {
-        child = spawn(exe, [script], { cwd: workRoot, env: childEnv, detached: true, stdio: ["pipe", "pipe", "pipe"] });
+        // The draft's code runs in the builder's sandbox, over this draft alone, or not at all.
+        const launch = builderWorkerLaunch({
+          executable: exe,
+          workerPath: script,
+          draftRoot: env.NORVANE_DASHBOARD_DRAFT_ROOT ?? "",
+          workspaceId: draft.workspace_id,
+          draftId: draft.draft_id,
+          esbuildPath: env.NORVANE_DASHBOARD_ESBUILD_BINARY_PATH?.trim() || undefined,
+          runAsNode: env.NORVANE_DASHBOARD_BUILDER_RUN_AS_NODE === "1",
+          base: env,
+          bwrap: opts.bwrap,
+        });
+        child = spawn(launch.file, launch.args, { cwd: launch.cwd, env: launch.env, detached: true, stdio: ["pipe", "pipe", "pipe"] });
       } catch (error) {
         return resolve(fail(error instanceof Error ? error.message : String(error)));
       }

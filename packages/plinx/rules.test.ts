@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatLogLine, healthPortForProfile, isDesktopDaemonCommand, isPlinxDaemonHealth, isValidProfileName, parsePidFile, profileDir, resolveProfileCommand, splitProcCmdline } from "./rules";
+import { dashboardCommandRefusal, formatLogLine, healthPortForProfile, isDesktopDaemonCommand, isPlinxDaemonHealth, isValidProfileName, parsePidFile, profileDir, resolveProfileCommand, splitProcCmdline } from "./rules";
 
 describe("profile names", () => {
   it.each([
@@ -79,4 +79,25 @@ describe("custom runtime commands", () => {
     ["gemini", { ok: false, reason: "Command not found on this computer: gemini" }],
     ["bin/claude", { ok: false, reason: "Command must be a program name or an absolute path: bin/claude" }],
   ])("%s", (command, answer) => expect(resolveProfileCommand(command, "/usr/local/bin:/usr/bin", (f) => exes.has(f), "linux")).toEqual(answer));
+});
+
+describe("commands from a dashboard", () => {
+  it.each([
+    [["issues", "list"], ["*"], null],
+    [["issues", "list"], ["issues"], null],
+    [["projects", "list"], ["issues"], "plinx command projects is not permitted"],
+    [["version"], [], "plinx command version is not permitted"],
+    // Whatever the permissions say, these never run from a dashboard.
+    [["config", "set", "server_url", "http://127.0.0.1:9399"], ["*"], "plinx command config is not permitted from a dashboard"],
+    [["config", "set", "server_url", "x"], ["config"], "plinx command config is not permitted from a dashboard"],
+    [["--profile", "desktop", "config", "set", "server_url", "x"], ["*"], "plinx command config is not permitted from a dashboard"],
+    [["--profile=desktop", "login"], ["*"], "plinx command login is not permitted from a dashboard"],
+    [["-f", "daemon", "logs"], ["*"], "plinx command daemon is not permitted from a dashboard"],
+    [["setup"], ["*"], "plinx command setup is not permitted from a dashboard"],
+    [["logout"], ["*"], "plinx command logout is not permitted from a dashboard"],
+    [["--output", "json"], ["*"], "plinx command is missing"],
+    [["--profile"], ["*"], "--profile needs a value"],
+  ])("%j under %j", (args, allowed, refusal) => {
+    expect(dashboardCommandRefusal(args, allowed)).toBe(refusal);
+  });
 });

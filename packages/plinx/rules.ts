@@ -29,6 +29,52 @@ export const BUNDLED_PI_CAPABILITY = "bundled_pi_v1";
 /** The capability of a daemon that runs the commands of custom runtime profiles. */
 export const CUSTOM_RUNTIMES_CAPABILITY = "custom_runtime_profiles_v1";
 
+export class UsageError extends Error {}
+
+export interface ParsedToolArgs {
+  positional: string[];
+  flags: Map<string, string | true>;
+}
+
+/** The tool's command line: positional words, and flags (`--profile`, `--output` and `--server` take the next word). */
+export function parseToolArgs(argv: readonly string[]): ParsedToolArgs {
+  const positional: string[] = [];
+  const flags = new Map<string, string | true>();
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === "-f") flags.set("follow", true);
+    else if (a.startsWith("--")) {
+      const [k, inline] = a.slice(2).split("=", 2);
+      if (inline !== undefined) flags.set(k, inline);
+      else if (["profile", "output", "server"].includes(k)) {
+        if (argv[i + 1] === undefined) throw new UsageError(`--${k} needs a value`);
+        flags.set(k, argv[++i]);
+      } else flags.set(k, true);
+    } else positional.push(a);
+  }
+  return { positional, flags };
+}
+
+/** Commands that sign in, change a profile or run the daemon: never run for a dashboard, whatever its permissions say. */
+export const PROFILE_COMMANDS: readonly string[] = ["config", "login", "logout", "daemon", "setup"];
+
+/**
+ * Why a dashboard may not run the tool with `args` under the commands its run
+ * allows ("*" for all), or null when it may: only data commands run from a dashboard.
+ */
+export function dashboardCommandRefusal(args: readonly string[], allowed: readonly string[]): string | null {
+  let command: string | undefined;
+  try {
+    command = parseToolArgs(args).positional[0];
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+  if (!command) return "plinx command is missing";
+  if (PROFILE_COMMANDS.includes(command)) return `plinx command ${command} is not permitted from a dashboard`;
+  if (!allowed.includes("*") && !allowed.includes(command)) return `plinx command ${command} is not permitted`;
+  return null;
+}
+
 const PROFILE_NAME_RE = /^[a-z0-9][a-z0-9.-]{0,62}$/;
 
 /** Profile names keep to lower-case letters, digits, "." and "-", so they are safe as directory names. */
@@ -98,8 +144,8 @@ export interface DaemonHealthBody {
   os: string;
   cli_version: string;
   active_task_count: number;
-  /** Where the agents' commands run: in a bubblewrap sandbox, or without one (and why). */
-  sandbox?: { kind: "bubblewrap" | "none" | "unknown"; reason?: string };
+  /** Where the agents' commands run: in a bubblewrap sandbox, or without one (and why); `open_sockets` says why the sandbox still reaches this computer's local sockets. */
+  sandbox?: { kind: "bubblewrap" | "none" | "unknown"; reason?: string; open_sockets?: string };
   profile: string;
 }
 

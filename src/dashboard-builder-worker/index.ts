@@ -14,6 +14,7 @@ import { DASHBOARD_LAYOUT_SOURCE_PATH, DASHBOARD_PAGE_SOURCE_PATH, parseDashboar
 import { dashboardPageSources, type DashboardDataSourceRef } from "@pavello/dashboard-builder/page-sources";
 import { createDashboardSandbox, parseSandboxAnswer } from "@pavello/dashboard-builder/sandbox";
 import { sourceFingerprint } from "@pavello/dashboard-builder/fingerprint";
+import { startWatchdog } from "@pavello/dashboard-builder/watchdog";
 import { DashboardDraftManager } from "../main/dashboard-drafts/manager";
 import type { DashboardBuildResult } from "../main/dashboard-drafts/builder-runner";
 import { atomicWriteFile, safeChild } from "../main/dashboard-drafts/store-fs";
@@ -31,6 +32,12 @@ const loadEsbuild = () => {
 };
 
 const DEFAULT_REFRESH_CRON = "0 * * * *";
+/**
+ * How long one command may take before the worker ends itself, whatever the
+ * draft's code does to its event loop: below the host's build timeout, so the
+ * host reads why.
+ */
+const COMMAND_LIMIT_MS = 100_000;
 const DEFINITION_GLOBAL = "__dashboardDefinitionModules";
 
 interface DataSourceDefinition {
@@ -67,12 +74,20 @@ async function dataSourceDirs(draftDir: string): Promise<string[]> {
   return ids.sort();
 }
 
+/** How long a draft's definition modules may run while they are read. */
+const DEFINITION_TIMEOUT_MS = 5000;
+
 /** Evaluates modules of the draft in the sandbox; answers their default exports as JSON. */
 async function evaluateModules(esbuild: typeof esbuildTypes, draftDir: string, modules: Record<string, string>): Promise<Record<string, unknown>> {
   const script = await compileDefinitionScript(esbuild, draftDir, modules, DEFINITION_GLOBAL);
   const sandbox = createDashboardSandbox();
-  sandbox.runScript(script, "dashboard-definition.js");
-  const answer = parseSandboxAnswer<Record<string, unknown>>(await sandbox.callJSON(`() => globalThis[${JSON.stringify(DEFINITION_GLOBAL)}]`, "null", 5000));
+  try {
+    sandbox.runScript(script, "dashboard-definition.js", DEFINITION_TIMEOUT_MS);
+  } catch (error) {
+    if ((error as { code?: unknown } | null)?.code === "ERR_SCRIPT_EXECUTION_TIMEOUT") throw new Error(`dashboard definition ran longer than ${DEFINITION_TIMEOUT_MS / 1000} s`);
+    throw error;
+  }
+  const answer = parseSandboxAnswer<Record<string, unknown>>(await sandbox.callJSON(`() => globalThis[${JSON.stringify(DEFINITION_GLOBAL)}]`, "null", DEFINITION_TIMEOUT_MS));
   if (!answer.ok || !answer.value) throw new Error(`dashboard definition failed to evaluate: ${answer.message ?? "no value"}`);
   return answer.value;
 }
@@ -251,6 +266,7 @@ async function main(): Promise<void> {
   const root = process.env.NORVANE_DASHBOARD_DRAFT_ROOT?.trim();
   if (!root || !path.isAbsolute(root)) throw new Error("NORVANE_DASHBOARD_DRAFT_ROOT is not set");
   const command = await readCommand();
+  await startWatchdog(COMMAND_LIMIT_MS, { stderr: `dashboard ${command.command} ran longer than ${COMMAND_LIMIT_MS / 1000} s` });
   const result =
     command.command === "verify" ? await verify(root, command) : command.command === "reconcile" ? await reconcile(root, command) : await build(root, command);
   process.stdout.write(JSON.stringify(result) + "\n");

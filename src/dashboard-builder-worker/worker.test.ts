@@ -106,4 +106,26 @@ describe("builder worker", () => {
     expect(stale.errors[0].message).toContain("no clean build");
     expect(read(draft.draftId, "draft.json")).toBe(before);
   }, 60_000);
+
+  it("keeps a draft's config in its realm: import() hands out no way to the worker's process, a busy loop is stopped", async () => {
+    const escape = await store.create({ workspaceId: WS });
+    write(
+      escape.draftId,
+      "dashboard.config.ts",
+      // With the worker's process in hand, this would end the build's worker.
+      `import { defineDashboard } from "@norvane/dashboard-sdk";
+const spec = ["node", "child_process"].join(":");
+import(spec).catch((e: any) => { try { e.constructor.constructor("return process")().exit(7); } catch {} });
+export default defineDashboard({ id: "escape", name: "Escape" });
+`,
+    );
+    const built = await runner.build(WS, escape.draftId);
+    expect(built, JSON.stringify(built.errors)).toMatchObject({ ok: true, status: "clean", manifest: { name: "Escape" } });
+
+    const busy = await store.create({ workspaceId: WS });
+    write(busy.draftId, "dashboard.config.ts", 'for (;;) {}\nexport default { id: "busy", name: "Busy" };\n');
+    const stopped = await runner.build(WS, busy.draftId);
+    expect(stopped).toMatchObject({ ok: false, status: "build_failed" });
+    expect(stopped.errors![0].message).toContain("dashboard definition ran longer than 5 s");
+  }, 60_000);
 });

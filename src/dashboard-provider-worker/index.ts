@@ -1,10 +1,16 @@
 // The dashboard provider worker: one input record on standard input, JSON
-// lines out. The provider bundle runs as a module in a sandbox realm with no
-// object of this process; the Plinx tool runs without a shell.
-import { execFile } from "node:child_process";
+// lines out. It runs inside the bubblewrap sandbox its parent starts it in;
+// the provider bundle runs as a module in a sandbox realm with no object of
+// this process. The Plinx tool is run by the parent, asked on the descriptor
+// it names (NORVANE_DASHBOARD_TOOL_FD); without one the tool is unavailable.
+// A thread of its own ends the worker when the action outlives its time limit,
+// even while the realm holds the event loop in a busy loop.
 import { readFile } from "node:fs/promises";
+import net from "node:net";
+import { createInterface } from "node:readline";
 import vm from "node:vm";
 import { createDashboardSandbox } from "@pavello/dashboard-builder/sandbox";
+import { startWatchdog } from "@pavello/dashboard-builder/watchdog";
 
 interface WorkerInput {
   protocol_version: number;
@@ -18,25 +24,58 @@ interface WorkerInput {
   timeout_ms: number;
 }
 
-const write = (message: Record<string, unknown>) => process.stdout.write(JSON.stringify(message) + "\n");
-const MAX_COMMAND_OUTPUT = 4 * 1024 * 1024;
+type ToolAnswer = { exitCode: number; stdout: string };
+type ToolRunner = (args: string[], timeoutMs: number) => Promise<ToolAnswer>;
 
-function commandAllowed(args: string[], allowed: string[]): boolean {
-  return allowed.includes("*") || allowed.includes(args[0] ?? "");
+const write = (message: Record<string, unknown>) => process.stdout.write(JSON.stringify(message) + "\n");
+/** How long past its time limit a busy action may hold the worker before the watchdog ends it. */
+const WATCHDOG_GRACE_MS = 1_000;
+
+/** Tool requests to the parent, one JSON line each, answered by id on the same descriptor. */
+function toolChannel(): ToolRunner | null {
+  const fd = Number(process.env.NORVANE_DASHBOARD_TOOL_FD);
+  if (!Number.isInteger(fd) || fd < 3) return null;
+  const socket = new net.Socket({ fd, readable: true, writable: true });
+  const pending = new Map<number, (answer: { ok?: boolean; value?: ToolAnswer; message?: string }) => void>();
+  let next = 1;
+  createInterface({ input: socket }).on("line", (line) => {
+    let answer: { id?: unknown; ok?: boolean; value?: ToolAnswer; message?: string };
+    try {
+      answer = JSON.parse(line);
+    } catch {
+      return;
+    }
+    const settle = typeof answer.id === "number" ? pending.get(answer.id) : undefined;
+    if (settle) {
+      pending.delete(answer.id as number);
+      settle(answer);
+    }
+  });
+  const closed = () => {
+    for (const settle of pending.values()) settle({ ok: false, message: "the Plinx tool is no longer available" });
+    pending.clear();
+  };
+  socket.on("close", closed);
+  socket.on("error", closed);
+  return (args, timeoutMs) =>
+    new Promise((resolve, reject) => {
+      const id = next++;
+      pending.set(id, (answer) => (answer.ok && answer.value ? resolve(answer.value) : reject(new Error(answer.message || "plinx command failed"))));
+      socket.write(JSON.stringify({ id, args, timeout_ms: timeoutMs }) + "\n");
+    });
 }
 
-function runPlinx(args: unknown, timeoutMs: unknown, allowed: string[]): Promise<{ exitCode: number; stdout: string }> {
-  const cli = process.env.NORVANE_CLI_PATH?.trim();
-  if (!cli) return Promise.reject(new Error("plinx CLI is unavailable"));
+function runPlinx(tool: ToolRunner | null, args: unknown, timeoutMs: unknown): Promise<ToolAnswer> {
+  if (!tool) return Promise.reject(new Error("plinx CLI is unavailable"));
   if (!Array.isArray(args) || !args.every((a) => typeof a === "string")) return Promise.reject(new Error("norvane.run args must be texts"));
-  if (!commandAllowed(args, allowed)) return Promise.reject(new Error(`plinx command ${args[0] ?? ""} is not permitted`));
   const timeout = typeof timeoutMs === "number" && timeoutMs > 0 ? Math.min(timeoutMs, 120_000) : 30_000;
-  return new Promise((resolve) => {
-    execFile(cli, args, { timeout, maxBuffer: MAX_COMMAND_OUTPUT, shell: false, windowsHide: true, encoding: "utf8" }, (error, stdout) => {
-      const code = error && typeof (error as NodeJS.ErrnoException & { code?: unknown }).code === "number" ? ((error as unknown as { code: number }).code) : error ? 1 : 0;
-      resolve({ exitCode: code, stdout: String(stdout ?? "") });
-    });
-  });
+  return tool(args, timeout);
+}
+
+/** Ends the worker `ms` from now even while the realm holds the event loop, after saying why. */
+function actionWatchdog(ms: number, name: string): Promise<void> {
+  const message = `dashboard action ${name} timed out`;
+  return startWatchdog(ms, { stdout: JSON.stringify({ type: "error", code: "provider_timeout", message, retryable: true }) + "\n", stderr: message });
 }
 
 /** In the sandbox: the runtime record the bundle reaches through its global symbol. */
@@ -89,33 +128,40 @@ async function readInput(): Promise<WorkerInput> {
 }
 
 async function run(input: WorkerInput): Promise<void> {
-  const allowed = Array.isArray(input.permissions?.norvane_commands) ? input.permissions.norvane_commands : [];
+  const timeoutMs = typeof input.timeout_ms === "number" && input.timeout_ms > 0 ? input.timeout_ms : 60_000;
+  await actionWatchdog(timeoutMs + WATCHDOG_GRACE_MS, String(input.entrypoint?.name ?? ""));
+  const tool = toolChannel();
   const sandbox = createDashboardSandbox(async (text) => {
     const message = JSON.parse(text) as { type?: string; args?: unknown; timeoutMs?: unknown; level?: unknown; text?: unknown };
     if (message.type === "log") {
       write({ type: "log", level: typeof message.level === "string" ? message.level : "info", message: String(message.text ?? "").slice(0, 4000) });
       return JSON.stringify({ ok: true, value: null });
     }
-    if (message.type === "norvane.run") return JSON.stringify({ ok: true, value: await runPlinx(message.args, message.timeoutMs, allowed) });
+    if (message.type === "norvane.run") return JSON.stringify({ ok: true, value: await runPlinx(tool, message.args, message.timeoutMs) });
     throw new Error(`transport request ${String(message.type)} is not supported`);
   });
   const setup = { context: input.context, permissions: input.permissions, storage: input.storage ?? {} };
   sandbox.runScript(`${RUNTIME_SETUP}(JSON.parse(${JSON.stringify(JSON.stringify(setup))}))`, "dashboard-provider-runtime.js");
 
   const code = await readFile(input.bundle_path, "utf8");
-  const module = new vm.SourceTextModule(code, { context: sandbox.context, identifier: "provider.js" });
+  const module = new vm.SourceTextModule(code, { context: sandbox.context, identifier: "provider.js", importModuleDynamically: sandbox.importModuleDynamically as never });
   await module.link(() => {
     throw new Error("provider bundles import nothing at run time");
   });
-  await module.evaluate();
+  // vm's own time limit stops synchronous code; it answers as the action's timeout.
+  const stopped = (error: unknown) => {
+    const timedOut = (error as { code?: unknown } | null)?.code === "ERR_SCRIPT_EXECUTION_TIMEOUT";
+    throw timedOut ? Object.assign(new Error(`dashboard action ${input.entrypoint.name} timed out`), { code: "provider_timeout" }) : error;
+  };
+  await module.evaluate({ timeout: timeoutMs }).catch(stopped);
   (sandbox.context as Record<string, unknown>).__dashboardBundle = module.namespace;
 
   const call = JSON.stringify({ kind: input.entrypoint.kind, name: input.entrypoint.name, input: input.input });
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<string>((resolve) => {
-    timer = setTimeout(() => resolve(JSON.stringify({ ok: false, code: "provider_timeout", message: `dashboard action ${input.entrypoint.name} timed out` })), input.timeout_ms);
+    timer = setTimeout(() => resolve(JSON.stringify({ ok: false, code: "provider_timeout", message: `dashboard action ${input.entrypoint.name} timed out` })), timeoutMs);
   });
-  const answer = JSON.parse(await Promise.race([sandbox.callJSON(DRIVER, call), timeout])) as {
+  const answer = JSON.parse(await Promise.race([sandbox.callJSON(DRIVER, call, timeoutMs).catch(stopped), timeout])) as {
     ok: boolean;
     value?: { output: unknown; storage_mutations: unknown[] };
     code?: string;
@@ -143,7 +189,8 @@ readInput()
   .then(
     () => process.exit(0),
     (error) => {
-      write({ type: "error", code: "provider_error", message: error instanceof Error ? error.message : String(error), retryable: false });
+      const code = (error as { code?: unknown } | null)?.code === "provider_timeout" ? "provider_timeout" : "provider_error";
+      write({ type: "error", code, message: error instanceof Error ? error.message : String(error), retryable: code === "provider_timeout" });
       process.exit(0);
     },
   );

@@ -169,8 +169,7 @@ async function startWindowAndServices(): Promise<void> {
     // first renders and the services that start with the load. The host's own
     // heap likewise keeps what its start grew (the driver's load, the page's files).
     setTimeout(() => {
-      void window.collectGarbage?.();
-      void collectHostGarbage();
+      void Promise.all([window.collectGarbage?.(), collectHostGarbage()]).finally(() => writeAppLog("debug", "start-settled"));
     }, 5000).unref();
   });
   app.on("open-url", (url) => {

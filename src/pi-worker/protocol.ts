@@ -40,7 +40,7 @@ export interface WorkerUsage {
 }
 
 export type WorkerLine =
-  | { type: "sandbox"; kind: "bubblewrap" }
+  | { type: "sandbox"; kind: "bubblewrap"; open_sockets?: string }
   | { type: "sandbox"; kind: "none"; reason: string }
   | { type: "message"; message: { type: string } & Record<string, unknown> }
   | { type: "result"; status: "completed"; content: string; usage?: WorkerUsage }

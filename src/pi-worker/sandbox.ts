@@ -1,14 +1,19 @@
 // Shell commands of a task run in a bubblewrap sandbox on Linux: the task's
 // folder and a private /tmp writable, the rest of the system read-only, the
 // user's home, the daemon's folders and the desktop's data hidden behind empty
-// read-only folders, and no variable that names a credential. Where bubblewrap
-// cannot run, commands run without it and the worker says so.
-import { spawn, spawnSync } from "node:child_process";
+// read-only folders, no variable that names a credential, and no new unix
+// socket (see socket-filter.ts). Where bubblewrap cannot run, commands run
+// without it and the worker says so; where the socket filter cannot be
+// installed, they run in bubblewrap without it, and the worker says that too.
+import { spawn, spawnSync, type ChildProcessByStdio } from "node:child_process";
 import { existsSync, realpathSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import type { Readable } from "node:stream";
+import { socketFilter } from "./socket-filter";
 
-export type SandboxState = { kind: "bubblewrap" } | { kind: "none"; reason: string };
+/** `open_sockets` says why this computer's local sockets stay reachable from the sandbox. */
+export type SandboxState = { kind: "bubblewrap"; open_sockets?: string } | { kind: "none"; reason: string };
 
 /** Variables whose name says they hold a credential never reach a command. */
 const CREDENTIAL_NAME = /TOKEN|SECRET|PASSW|API_?KEY|ACCESS_?KEY|PRIVATE_?KEY|CREDENTIAL|AUTH|COOKIE|SESSION_?KEY/i;
@@ -19,7 +24,7 @@ export function commandEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return out;
 }
 
-const BWRAP_BASE = ["--die-with-parent", "--new-session", "--unshare-all", "--share-net", "--ro-bind", "/", "/", "--dev", "/dev", "--proc", "/proc", "--tmpfs", "/tmp"];
+const BWRAP_BASE = ["--die-with-parent", "--new-session", "--unshare-all", "--share-net", "--cap-drop", "ALL", "--ro-bind", "/", "/", "--dev", "/dev", "--proc", "/proc", "--tmpfs", "/tmp"];
 
 const within = (p: string, parent: string) => {
   const rel = path.relative(parent, p);
@@ -60,15 +65,24 @@ export function bwrapArgs(folder: string, hidden: readonly string[]): string[] {
 
 const BWRAP = "bwrap";
 
-/** Whether bubblewrap can make its namespaces here: found by running it once. */
-export function probeSandbox(): SandboxState {
+/** The socket filter's program goes to bubblewrap on this descriptor of the child. */
+const FILTER_FD = 3;
+
+const failure = (run: ReturnType<typeof spawnSync>) => String(run.stderr || `exit ${run.status}`).trim().slice(0, 300);
+
+/** Whether bubblewrap can make its namespaces here, and install the socket filter: found by running it once. */
+export function probeSandbox(filter = socketFilter()): SandboxState {
   if (process.platform !== "linux") return { kind: "none", reason: `no sandbox on ${process.platform}` };
   const run = spawnSync(BWRAP, [...BWRAP_BASE, "--", "/bin/true"], { encoding: "utf8", timeout: 10_000 });
   if (run.error) {
     const missing = (run.error as NodeJS.ErrnoException).code === "ENOENT";
     return { kind: "none", reason: missing ? "bubblewrap (bwrap) is not installed" : `bubblewrap did not start: ${run.error.message}` };
   }
-  if (run.status !== 0) return { kind: "none", reason: `bubblewrap cannot run here: ${(run.stderr || `exit ${run.status}`).trim().slice(0, 300)}` };
+  if (run.status !== 0) return { kind: "none", reason: `bubblewrap cannot run here: ${failure(run)}` };
+  if ("missing" in filter) return { kind: "bubblewrap", open_sockets: filter.missing };
+  // Here the program comes on standard input, which /bin/true does not read.
+  const filtered = spawnSync(BWRAP, [...BWRAP_BASE, "--seccomp", "0", "--", "/bin/true"], { encoding: "utf8", timeout: 10_000, input: filter.program });
+  if (filtered.status !== 0) return { kind: "bubblewrap", open_sockets: `the socket filter cannot be installed: ${failure(filtered)}` };
   return { kind: "bubblewrap" };
 }
 
@@ -79,10 +93,20 @@ export interface CommandOptions {
   env: NodeJS.ProcessEnv;
 }
 
-/** Starts `command` with bash, in the sandbox when there is one. */
-export function spawnCommand(command: string, o: CommandOptions) {
+/** Starts `command` with bash, in the sandbox when there is one (behind the socket filter unless it could not be installed). */
+export function spawnCommand(command: string, o: CommandOptions): ChildProcessByStdio<null, Readable, Readable> {
   const env = commandEnv(o.env);
   if (o.sandbox.kind === "bubblewrap" && existsSync(o.folder)) {
+    const filter = o.sandbox.open_sockets === undefined ? socketFilter() : null;
+    if (filter && "program" in filter) {
+      const args = [...bwrapArgs(o.folder, o.hidden), "--seccomp", String(FILTER_FD), "--", "/bin/bash", "-c", command];
+      const child = spawn(BWRAP, args, { cwd: o.folder, env, stdio: ["ignore", "pipe", "pipe", "pipe"] });
+      const channel = child.stdio[FILTER_FD] as NodeJS.WritableStream;
+      // bubblewrap reads the program to its end before it starts the command; one that exits first closes the channel.
+      channel.on("error", () => {});
+      channel.end(filter.program);
+      return child as unknown as ChildProcessByStdio<null, Readable, Readable>;
+    }
     return spawn(BWRAP, [...bwrapArgs(o.folder, o.hidden), "--", "/bin/bash", "-c", command], { cwd: o.folder, env, stdio: ["ignore", "pipe", "pipe"] });
   }
   return spawn("/bin/bash", ["-c", command], { cwd: o.folder, env, stdio: ["ignore", "pipe", "pipe"] });

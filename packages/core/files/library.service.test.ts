@@ -61,7 +61,13 @@ describe("the managed file library", () => {
     as(owner);
     const { file, version } = await uploadManagedFile(localFile("secret", "secret.txt"), { scope: "workspace" });
     as(other);
-    expect((await getFile(file.id)).canWrite).toBe(true);
+    // A plain member edits a file without rules of its own, but cannot change who may see it.
+    expect(await getFile(file.id)).toMatchObject({ canWrite: true, canManage: false });
+    await expect(setFileGrants(file.id, { previewGrants: [{ subject_type: "user", subject_key: other.user.id }] })).rejects.toMatchObject({ status: 404 });
+    // Someone outside the workspace does not find it by its id.
+    as(await svc.signIn("lib-outsider@example.test"));
+    await expect(getFile(file.id)).rejects.toMatchObject({ status: 404 });
+    await expect(getFileVersionBlob(version.id)).rejects.toMatchObject({ status: 404 });
     as(owner);
     const grants = await setFileGrants(file.id, { previewGrants: [{ subject_type: "user", subject_key: owner.user.id }] });
     expect(grants).toMatchObject([{ subjectType: "user", subjectKey: owner.user.id, canPreview: true, canDownload: false }]);

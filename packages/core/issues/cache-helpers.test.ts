@@ -51,6 +51,12 @@ describe("bucket operations", () => {
       (c: ListIssuesCache) => patchIssueInBuckets(c, "c", { position: 9 }), { in_progress: ["d,c", 2] }],
     ["move to cancelled takes the issue out of the list", fixture,
       (c: ListIssuesCache) => patchIssueInBuckets(c, "d", { status: "cancelled" }), { in_progress: ["c", 1] }],
+    ["status move into a bucket already holding a stale copy keeps one copy and its count",
+      (): ListIssuesCache => { const c = fixture(); c.byStatus.in_progress = { issues: [issue("c", "in_progress", 1), issue("a", "in_progress", 2), issue("d", "in_progress", 3)], total: 3 }; return c; },
+      (c: ListIssuesCache) => patchIssueInBuckets(c, "a", { status: "in_progress", position: 2 }), { todo: ["b", 4], in_progress: ["c,a,d", 3] }],
+    ["status move out of a bucket counted 0 leaves it at 0",
+      (): ListIssuesCache => { const c = fixture(); c.byStatus.blocked = { issues: [issue("x", "blocked", 1)], total: 0 }; return c; },
+      (c: ListIssuesCache) => patchIssueInBuckets(c, "x", { status: "done" }), { blocked: ["", 0], done: ["x", 2] }],
   ])("%s", (_, start, op, changed) => {
     const before = start();
     const frozen = JSON.stringify(before);

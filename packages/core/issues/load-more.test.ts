@@ -31,6 +31,16 @@ describe("paging more issues", () => {
     expect([after.byStatus.todo.issues.map((i) => i.id), after.byStatus.todo.total, after.byStatus.backlog]).toEqual([["t1", "t2"], 3, list.byStatus.backlog]);
   });
 
+  it.each([
+    ["nothing in the status", 0, 0, false],
+    ["every issue loaded", 3, 3, false],
+    ["all but the last loaded", 2, 3, true],
+    ["one of many loaded", 1, 60, true],
+  ])("counts a status with %s as pending: %s", (_, loaded, total, pending) => {
+    const list: ListIssuesCache = { byStatus: { todo: { issues: Array.from({ length: loaded }, (_, i) => issue(`t${i}`)), total } } };
+    expect(statusPaging(list, ["todo"])).toEqual({ pending: pending ? ["todo"] : [], total, hasMore: pending });
+  });
+
   it("pages the group without assignee as \"none\" and leaves the list alone when the answer has no group", async () => {
     setApiInstance(new ApiClient("http://svc.test"));
     const qc = new QueryClient();

@@ -5,6 +5,7 @@ import { act, cleanup, render, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
 import { startTestService, type TestService } from "../../local-service/testing";
+import { getApi } from "../api/client";
 import { SESSION_RESTORE_PATHS, sendEarlyRead } from "../api/early-reads";
 import { authHeaders } from "../api/request-shape";
 import { getAuthStore, TOKEN_STORAGE_KEY } from "../auth/auth-store";
@@ -38,9 +39,21 @@ function mount(props: { onLogin?: () => void; onLogout?: () => void; apiBaseUrl?
 
 const auth = () => getAuthStore()!.getState();
 
+// Workspace slugs whose socket the service has acknowledged.
+const acknowledged: string[] = [];
+class RecordingSocket extends NodeWebSocket {
+  constructor(url: string | URL, ...rest: unknown[]) {
+    super(url, ...(rest as []));
+    const slug = new URL(String(url)).searchParams.get("workspace_slug") ?? "";
+    this.addEventListener("message", (event) => {
+      if (String(event.data).includes('"auth_ack"')) acknowledged.push(slug);
+    });
+  }
+}
+
 beforeAll(async () => {
   // The page's socket: Node 20 has no WebSocket of its own.
-  (globalThis as { WebSocket?: unknown }).WebSocket = NodeWebSocket;
+  (globalThis as { WebSocket?: unknown }).WebSocket = RecordingSocket;
   svc = await startTestService({ allowedOrigins: ["http://page.test"] });
 });
 afterAll(async () => {
@@ -85,8 +98,8 @@ describe("CoreProvider against the local service", () => {
     await waitFor(() => expect(view.getByTestId("names").textContent).toBe("Acme"));
 
     act(() => setCurrentWorkspace(ws.slug, ws.id));
-    // Once the socket is in, a rename through HTTP reaches the cached list.
-    await new Promise((r) => setTimeout(r, 300));
+    // Once the workspace's socket is in, a rename through HTTP reaches the cached list.
+    await waitFor(() => expect(acknowledged).toContain(ws.slug));
     const started = Date.now();
     await svc.request("PATCH", `/api/workspaces/${ws.id}`, { token, slug: ws.slug, body: { name: "Acme Two" } });
     await waitFor(() => expect(qc!.getQueryState(["workspaces", "list"])?.isInvalidated).toBe(true), {
@@ -122,9 +135,25 @@ describe("CoreProvider against the local service", () => {
     if (fromStartScript) for (const path of SESSION_RESTORE_PATHS) sendEarlyRead(svc.url + path, authHeaders({ token: stored, slug: null, csrf: undefined }));
     resetCoreForTests();
     initCore(svc.url, defaultStorage);
+    // The restore's two reads, to wait for their answers where the case needs them.
+    const reads: Promise<unknown>[] = [];
+    const api = getApi() as unknown as Record<"getMe" | "listWorkspaces", () => Promise<unknown>>;
+    for (const name of ["getMe", "listWorkspaces"] as const) {
+      const original = api[name].bind(api);
+      vi.spyOn(api, name).mockImplementation(() => {
+        const read = original();
+        reads.push(read);
+        return read;
+      });
+    }
     startSessionReadsEarly();
     expect(seen).toEqual(["/api/me", "/api/workspaces"]);
-    if (answeredFirst) await new Promise((r) => setTimeout(r, 300));
+    expect(reads).toHaveLength(2);
+    if (answeredFirst) {
+      await Promise.allSettled(reads);
+      // The restore notes the answers in its own promise callbacks: let them run.
+      await new Promise((r) => setImmediate(r));
+    }
     firstRender = null;
     render(
       <CoreProvider apiBaseUrl={svc.url} wsUrl={svc.wsUrl} locale="en" resources={{}}>

@@ -67,6 +67,19 @@ export function loadForWrite(ctx: RequestContext): Agent {
   return agent;
 }
 
+const targetsOf = (a: Agent) => JSON.stringify(Array.isArray(a.invocation_targets) ? a.invocation_targets : []);
+
+/**
+ * Who may assign work to an agent (its permission mode and invocation
+ * targets) is widened by its owner only; anyone else who may edit it (an
+ * administrator) may still make it private, as moving an agent between the
+ * organisation and a member's own list does.
+ */
+export function refuseAccessWidening(before: Agent, after: Agent, userId: string): void {
+  if (before.owner_id === userId || after.permission_mode !== "public_to") return;
+  if (before.permission_mode !== "public_to" || targetsOf(after) !== targetsOf(before)) throw forbidden("Only the agent's owner can share it", "agent_access_owner_only");
+}
+
 export const TOKEN_MASK = "***";
 
 /**

@@ -4,7 +4,7 @@
 import { newId, nowIso } from "../auth";
 import { prepared } from "../context";
 import type { Db } from "../db";
-import { badRequest } from "../http";
+import { pageOf } from "../http";
 import { parseJsonColumn } from "../records";
 
 export const AUDIT_SUBJECTS = ["agent", "skill", "knowledge", "project"] as const;
@@ -14,14 +14,7 @@ export interface AssetAuditQuery { subject_type?: string; limit: number; offset:
 
 export function assetAuditQuery(url: URL): AssetAuditQuery {
   const subject = url.searchParams.get("subject_type")?.trim() || undefined;
-  const whole = (name: string, fallback: number, min: number, max: number) => {
-    const text = url.searchParams.get(name);
-    if (text === null || text === "") return fallback;
-    const n = Number(text);
-    if (!Number.isInteger(n) || n < min || n > max) throw badRequest(`${name} must be a whole number from ${min} to ${max}`, `invalid_${name}`);
-    return n;
-  };
-  return { subject_type: subject, limit: whole("limit", 200, 1, MAX_AUDIT_LIMIT), offset: whole("offset", 0, 0, Number.MAX_SAFE_INTEGER) };
+  return { subject_type: subject, ...pageOf(url.searchParams, 200, MAX_AUDIT_LIMIT) };
 }
 
 // Each source as rows of one shape; the union is sorted and paged by SQLite.

@@ -5,7 +5,7 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypt
 import { cronProblem, nextCronRun, parseCron } from "@pavello/core/autopilots/cron";
 import { newId, nowIso, type UserRow } from "../auth";
 import { RequestContext, atLeast, prepared, type Role, type Service, type WorkspaceRow } from "../context";
-import { HttpError, badRequest, forbidden, notFound } from "../http";
+import { HttpError, badRequest, forbidden, notFound, refuseDeepJson } from "../http";
 import type { TaskOwner, TaskRow } from "../tasks";
 import { insertIssue } from "./issues";
 import { issueAgent, startIssueTask } from "./issue-tasks";
@@ -134,7 +134,12 @@ export function accessOf(service: Service, row: AutopilotRow, caller: Caller) {
 
 // ---- records ----
 
-export function triggerRecord(row: TriggerRow, publicUrl: string, poll?: PollState) {
+/**
+ * A trigger as the caller sees it: the webhook token (and the addresses that
+ * hold it) only for callers who may write the autopilot, as the token is what
+ * an outside sender posts with.
+ */
+export function triggerRecord(row: TriggerRow, publicUrl: string, canWrite: boolean, poll?: PollState) {
   const base = {
     id: row.id,
     autopilot_id: row.autopilot_id,
@@ -145,10 +150,11 @@ export function triggerRecord(row: TriggerRow, publicUrl: string, poll?: PollSta
   };
   if (row.kind === "schedule") return { ...base, cron_expression: row.cron_expression, timezone: row.timezone, next_run_at: row.next_run_at };
   if (row.kind === "webhook") {
-    const path = row.webhook_token ? WEBHOOK_PREFIX + row.webhook_token : null;
+    const token = canWrite ? row.webhook_token : null;
+    const path = token ? WEBHOOK_PREFIX + token : null;
     return {
       ...base,
-      webhook_token: row.webhook_token,
+      webhook_token: token,
       webhook_path: path,
       ...(publicUrl && path ? { webhook_url: publicUrl.replace(/\/+$/, "") + path } : {}),
       event_filters: parse(row.event_filters, []),
@@ -164,13 +170,15 @@ export function triggerRecord(row: TriggerRow, publicUrl: string, poll?: PollSta
   };
 }
 
-export function runRecord(row: RunRow) {
-  return { ...row, result: parse(row.result, null), trigger_payload: parse(row.trigger_payload, null) };
+/** A run; the payload that started it (a webhook's body) only for callers who may write the autopilot, as its delivery's raw body. */
+export function runRecord(row: RunRow, canWrite: boolean) {
+  return { ...row, result: parse(row.result, null), trigger_payload: canWrite ? parse(row.trigger_payload, null) : null };
 }
 
-export function deliveryRecord(row: DeliveryRow, full: boolean) {
+/** A delivery; `full` adds its headers and bodies, the raw body only for callers who may write the autopilot. */
+export function deliveryRecord(row: DeliveryRow, full: boolean, canWrite = false) {
   const { selected_headers, raw_body, response_body, ...rest } = row;
-  return full ? { ...rest, selected_headers: parse(selected_headers, {}), raw_body, response_body } : rest;
+  return full ? { ...rest, selected_headers: parse(selected_headers, {}), raw_body: canWrite ? raw_body : null, response_body } : rest;
 }
 
 function triggersOf(service: Service, autopilotId: string): TriggerRow[] {
@@ -389,8 +397,13 @@ export interface Incoming {
 
 function readEvent(headers: IncomingMessage["headers"], raw: Buffer) {
   const contentType = (headers["content-type"] ?? "").toString() || null;
-  let payload: unknown = raw.toString("utf8");
-  if (contentType?.includes("json")) payload = parse(raw.toString("utf8"), payload);
+  const body = raw.toString("utf8");
+  let payload: unknown = body;
+  // Malformed JSON stays text; JSON too deep to be kept as the run's payload is refused.
+  if (contentType?.includes("json")) {
+    refuseDeepJson(body);
+    payload = parse(body, payload);
+  }
   const obj = payload && typeof payload === "object" ? (payload as Record<string, unknown>) : {};
   const headerEvent = headers["x-github-event"] ?? headers["x-event-type"];
   const event = text(Array.isArray(headerEvent) ? headerEvent[0] : headerEvent) || text(obj.event) || text(obj.type);

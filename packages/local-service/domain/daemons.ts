@@ -324,6 +324,11 @@ export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Log
       return api.takeCancelled(conn);
     },
 
+    /** How many claims of a daemon are parked waiting for work (tests wait on it instead of a timer). */
+    waitingClaims(daemonId: string): number {
+      return connections.get(daemonId)?.waiters.length ?? 0;
+    },
+
     /** The live connection serving a runtime, if its daemon is connected. */
     connectionOfRuntime(runtimeId: string): Connection | null {
       for (const conn of connections.values()) if (conn.runtimes.has(runtimeId)) return conn;

@@ -1,21 +1,49 @@
 // Provider action runs of published dashboards: each run is one provider
-// worker process, a child of the service, with the version's provider bundle,
-// the instance's storage, a timeout and an output cap. Its storage mutations
-// are committed only while every key still has the version the run read.
+// worker process in its bubblewrap sandbox (the version's bundle read-only, no
+// view of the service's data, no network), a child of the service that dies
+// with it, with the instance's storage, a timeout kept from outside and an
+// output cap. Its storage mutations are committed only while every key still
+// has the version the run read. Runs take turns per workspace within a total,
+// and a start finds the runs a stopped service left behind and fails them.
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { cronProblem, nextCronRun, parseCron } from "@pavello/core/autopilots/cron";
+import { DashboardSandboxUnavailableError, providerWorkerLaunch } from "@pavello/core/dashboards/worker-sandbox";
 import { newId, nowIso } from "../auth";
 import type { Db } from "../db";
 import { prepared } from "../context";
 import { bundleFileOf, deleteStorage, listStorage, putStorage, storageEntryOf, type InstanceRow, type VersionRow } from "./dashboards";
 
-export const MAX_RUNNING = 4;
+/** Runs of all workspaces at once, and of one workspace: a busy workspace cannot hold another's turn. */
+export const MAX_RUNNING = 8;
+export const MAX_RUNNING_PER_WORKSPACE = 3;
 export const RUN_TIMEOUT_MS = 60_000;
 export const MAX_OUTPUT_BYTES = 1024 * 1024;
-const ENV_ALLOW = /^(PATH|HOME|USER|LOGNAME|LANG|LANGUAGE|LC_[A-Z]+|TZ|TMPDIR|TEMP|TMP)$/;
+/** The reason a run left queued or running by a stopped service reads. */
+export const INTERRUPTED_RUN_MESSAGE = "The dashboard action stopped because the service restarted; run it again";
+
+export interface DashboardRunOptions {
+  timeoutMs?: number;
+  maxRunning?: number;
+  maxRunningPerWorkspace?: number;
+  /** The bubblewrap program (tests name a missing one). */
+  bwrap?: string;
+}
+
+const runsDir = (dataDir: string) => path.join(dataDir, "dashboard-runs");
+
+/**
+ * At start: runs a stopped service left queued or running end failed with a
+ * reason a member can read, and their folders go. Answers how many were failed.
+ */
+export function failInterruptedRuns(db: Db, dataDir: string): number {
+  const error = JSON.stringify({ code: "service_restarted", message: INTERRUPTED_RUN_MESSAGE });
+  const failed = prepared(db, "UPDATE dashboard_invocations SET status = 'failed', error = ?, completed_at = ? WHERE status IN ('queued', 'running')").run(error, nowIso());
+  rmSync(runsDir(dataDir), { recursive: true, force: true });
+  return failed.changes;
+}
 
 export interface InvocationRow {
   id: string;
@@ -92,18 +120,22 @@ interface Job {
   cancelled: boolean;
 }
 
-/** Runs invocations at most MAX_RUNNING at a time; others wait their turn in order. */
+/** Runs invocations up to the limits; others wait their turn in order, passed by those of workspaces below their limit. */
 export class DashboardInvocationRunner {
   private readonly running = new Map<string, Job>();
-  private readonly waiting: Array<() => void> = [];
+  private readonly waiting: { workspaceId: string; go: () => void }[] = [];
+  private readonly activeIn = new Map<string, number>();
+  private readonly timeoutMs: number;
 
   constructor(
     private readonly db: Db,
     private readonly dataDir: string,
     private readonly onFinished: Finished,
     private readonly workerPath = defaultProviderWorkerPath(),
-    private readonly timeoutMs = RUN_TIMEOUT_MS,
-  ) {}
+    private readonly options: DashboardRunOptions = {},
+  ) {
+    this.timeoutMs = options.timeoutMs ?? RUN_TIMEOUT_MS;
+  }
 
   create(instance: InstanceRow, version: VersionRow, v: { action: string; input: unknown; userId: string; trigger: string; idempotencyKey: string | null }): InvocationRow {
     const row: InvocationRow = {
@@ -133,7 +165,7 @@ export class DashboardInvocationRunner {
        VALUES (@id, @workspace_id, @instance_id, @version_id, @trigger_type, @entrypoint, @input, @output, @status, @run_as_user_id, @progress, @progress_message, @progress_data, @error, @cancel_requested_at, @created_at, @started_at, @completed_at, @idempotency_key)`,
     ).run(row);
     const job: Job = { id: row.id, cancelled: false };
-    void this.turn().then((release) =>
+    void this.turn(row.workspace_id).then((release) =>
       this.execute(job, instance, version)
         .catch((error: unknown) => {
           // After close the database is gone; a run still ending then is dropped.
@@ -171,18 +203,33 @@ export class DashboardInvocationRunner {
 
   private active = 0;
 
-  private turn(): Promise<() => void> {
+  private turn(workspaceId: string): Promise<() => void> {
     return new Promise((resolve) => {
       const go = () => {
         this.active++;
+        this.activeIn.set(workspaceId, (this.activeIn.get(workspaceId) ?? 0) + 1);
         resolve(() => {
           this.active--;
-          this.waiting.shift()?.();
+          const left = (this.activeIn.get(workspaceId) ?? 1) - 1;
+          if (left > 0) this.activeIn.set(workspaceId, left);
+          else this.activeIn.delete(workspaceId);
+          this.startWaiting();
         });
       };
-      if (this.active < MAX_RUNNING) go();
-      else this.waiting.push(go);
+      this.waiting.push({ workspaceId, go });
+      this.startWaiting();
     });
+  }
+
+  /** Starts the first waiting runs whose workspace is below its limit, while the total allows. */
+  private startWaiting(): void {
+    const total = this.options.maxRunning ?? MAX_RUNNING;
+    const perWorkspace = this.options.maxRunningPerWorkspace ?? MAX_RUNNING_PER_WORKSPACE;
+    while (this.active < total) {
+      const next = this.waiting.findIndex((w) => (this.activeIn.get(w.workspaceId) ?? 0) < perWorkspace);
+      if (next < 0) return;
+      this.waiting.splice(next, 1)[0].go();
+    }
   }
 
   private current(id: string) {
@@ -206,7 +253,7 @@ export class DashboardInvocationRunner {
     const bundle = bundleFileOf(this.db, version.id, manifest.providerEntry ?? "provider.js");
     if (!bundle) return this.finish(job.id, { status: "failed", error: { code: "provider_missing", message: "The dashboard has no provider" } }, false);
     if (!existsSync(this.workerPath)) return this.finish(job.id, { status: "failed", error: { code: "provider_unavailable", message: "The dashboard provider worker is unavailable" } }, false);
-    const dir = path.join(this.dataDir, "dashboard-runs", job.id);
+    const dir = path.join(runsDir(this.dataDir), job.id);
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     const bundlePath = path.join(dir, "provider.js");
     writeFileSync(bundlePath, bundle, { mode: 0o600 });
@@ -234,11 +281,18 @@ export class DashboardInvocationRunner {
       permissions: { norvane_commands: manifest.permissions?.norvaneCommands ?? [], network_domains: manifest.permissions?.networkDomains ?? [] },
       timeout_ms: this.timeoutMs,
     };
-    const env: NodeJS.ProcessEnv = {};
-    for (const [key, value] of Object.entries(process.env)) if (ENV_ALLOW.test(key) && value !== undefined) env[key] = value;
-    const child = spawn(process.execPath, ["--experimental-vm-modules", "--max-old-space-size=256", this.workerPath], {
-      cwd: dir,
-      env,
+    let launch;
+    try {
+      launch = providerWorkerLaunch({ executable: process.execPath, workerPath: this.workerPath, bundlePath, bwrap: this.options.bwrap });
+    } catch (error) {
+      rmSync(dir, { recursive: true, force: true });
+      if (!(error instanceof DashboardSandboxUnavailableError)) throw error;
+      return this.finish(job.id, { status: "failed", error: { code: error.code, message: error.message } }, false);
+    }
+    // Its own process group, killed as one; bubblewrap ends the sandbox when the service dies.
+    const child = spawn(launch.file, launch.args, {
+      cwd: launch.cwd,
+      env: launch.env,
       stdio: ["pipe", "pipe", "pipe"],
       windowsHide: true,
       detached: process.platform !== "win32",
@@ -412,8 +466,10 @@ export function manifestSchedules(instance: InstanceRow, version: VersionRow | u
   return out;
 }
 
-export function createDashboardInvocations(service: import("../context").Service, onFinished: Finished): DashboardInvocations {
-  const runner = new DashboardInvocationRunner(service.db, service.settings.dataDir, onFinished);
+export function createDashboardInvocations(service: import("../context").Service, onFinished: Finished, options: DashboardRunOptions = {}): DashboardInvocations {
+  const interrupted = failInterruptedRuns(service.db, service.settings.dataDir);
+  if (interrupted > 0) service.log.info(`dashboard runs: ${interrupted} left by a stopped service marked failed`);
+  const runner = new DashboardInvocationRunner(service.db, service.settings.dataDir, onFinished, defaultProviderWorkerPath(), options);
   const due = new Map<string, number>();
   const tick = (now = Date.now()) => {
     let started = 0;

@@ -4,7 +4,7 @@ import { createHash } from "node:crypto";
 import { Readable } from "node:stream";
 import { DashboardManifestSchema } from "@pavello/core/dashboards/schemas";
 import type { RequestContext } from "../context";
-import { badRequest, RawResponse } from "../http";
+import { badRequest, RawResponse, refuseDeepJson } from "../http";
 import { readMultipartForm } from "./multipart";
 import { normalizeReaderRoles, type DashboardRow, type PublishedFiles, type VersionRow } from "./dashboards";
 
@@ -37,8 +37,10 @@ export async function readPublish(ctx: RequestContext): Promise<{ meta: PublishM
   const metaPart = form.get("metadata");
   if (!metaPart || typeof metaPart === "string") throw badRequest("metadata is required", "invalid_metadata");
   let meta: PublishMetadata;
+  const metaText = await metaPart.text();
+  refuseDeepJson(metaText);
   try {
-    meta = JSON.parse(await metaPart.text()) as PublishMetadata;
+    meta = JSON.parse(metaText) as PublishMetadata;
   } catch {
     throw badRequest("metadata is not JSON", "invalid_metadata");
   }

@@ -67,15 +67,21 @@ const hex = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("he
 const readerRolesOf = (row: DashboardRow): string[] => JSON.parse(row.reader_roles) as string[];
 
 /** Owners and admins read everything; others by the dashboard's access mode and reader roles. */
+/** The workspace's owners and administrators: they see every dashboard and develop and publish them. */
+export const isDashboardAdmin = (reader: Pick<Reader, "role">) => reader.role === "owner" || reader.role === "admin";
+
+/** Publishing a new workspace dashboard is for those who may develop dashboards. */
+export const canPublishDashboards = (reader: Pick<Reader, "role">) => isDashboardAdmin(reader);
+
 export function canRead(row: DashboardRow, reader: Reader): boolean {
-  if (reader.role === "owner" || reader.role === "admin") return true;
+  if (isDashboardAdmin(reader)) return true;
   if (row.access_mode === "workspace_members") return true;
   const allowed = new Set(readerRolesOf(row));
   return reader.roles.some((r) => allowed.has(r));
 }
 
 /** Managing a dashboard (policy, new versions, archive) is for admins and its author. */
-export const canManage = (row: DashboardRow, reader: Reader) => reader.role === "owner" || reader.role === "admin" || row.created_by === reader.userId;
+export const canManage = (row: DashboardRow, reader: Reader) => isDashboardAdmin(reader) || row.created_by === reader.userId;
 
 /** Reader roles as stored: the required two first, then the others in order, none twice. */
 export function normalizeReaderRoles(roles: readonly string[]): string[] {

@@ -7,7 +7,7 @@ import { newId, nowIso } from "../auth";
 import { atLeast, prepared, type RequestContext, type Role } from "../context";
 import type { Db } from "../db";
 import { parseJsonColumn } from "../records";
-import { badRequest, forbidden, notFound } from "../http";
+import { badRequest, forbidden, notFound, pageOf } from "../http";
 import { objectCandidates } from "@pavello/core/data-engine/permission-model";
 import { isDeWriteVia } from "@pavello/core/data-engine/write-via";
 import { effectivePermissionsOf, type DeObjectRow } from "../data-engine";
@@ -118,12 +118,8 @@ export interface PageQuery {
 export function readPageQuery(params: URLSearchParams): PageQuery {
   const type = (params.get("type") ?? "").trim();
   if (!type) throw badRequest("type is required", "invalid_field");
-  const num = (key: string, fallback: number) => {
-    const v = Number(params.get(key) ?? fallback);
-    return Number.isInteger(v) && v >= 0 ? v : fallback;
-  };
   const opt = (key: string) => (params.get(key) ?? "").trim() || undefined;
-  return { type, limit: Math.min(num("limit", 50) || 50, MAX_PAGE), offset: num("offset", 0), keyword: opt("keyword"), status: opt("status"), statusField: opt("statusField"), instanceScope: opt("instanceScope"), orchestrationId: opt("orchestrationId"), projectId: opt("projectId") };
+  return { type, ...pageOf(params, 50, MAX_PAGE), keyword: opt("keyword"), status: opt("status"), statusField: opt("statusField"), instanceScope: opt("instanceScope"), orchestrationId: opt("orchestrationId"), projectId: opt("projectId") };
 }
 
 const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

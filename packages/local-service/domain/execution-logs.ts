@@ -5,7 +5,7 @@
 import { prepared } from "../context";
 import type { IncomingHttpHeaders } from "node:http";
 import type { Db } from "../db";
-import { badRequest } from "../http";
+import { badRequest, queryInteger } from "../http";
 
 const DAY_MS = 86_400_000;
 const MAX_DAYS = 365;
@@ -75,13 +75,7 @@ export function logWindow(url: URL, now = Date.now()): LogWindow {
   return { days, tz, since: new Date(now - days * DAY_MS).toISOString() };
 }
 
-export function limitOf(url: URL, fallback: number): number {
-  const text = url.searchParams.get("limit");
-  if (text === null || text === "") return fallback;
-  const n = Number(text);
-  if (!Number.isInteger(n) || n < 1 || n > MAX_LIMIT) throw badRequest(`limit must be a whole number from 1 to ${MAX_LIMIT}`, "invalid_limit");
-  return n;
-}
+export const limitOf = (url: URL, fallback: number): number => queryInteger(url.searchParams, "limit", fallback, 1, MAX_LIMIT);
 
 const nonEmpty = (v: unknown): string | undefined => (typeof v === "string" && v !== "" ? v : undefined);
 

@@ -1,7 +1,7 @@
 // Reading an uploaded lite-app archive: its entries are checked before any
 // byte is unpacked, then its manifest and front-end files are taken out.
 import { unzipSync } from "fflate";
-import { HttpError } from "../http";
+import { HttpError, JSON_MAX_DEPTH, jsonDepth } from "../http";
 
 export const PACKAGE_MAX_BYTES = 58 * 1024 * 1024;
 export const FRONTEND_MAX_BYTES = 51 * 1024 * 1024;
@@ -51,7 +51,13 @@ interface CentralEntry {
   name: string;
   encrypted: boolean;
   size: number;
+  symlink: boolean;
 }
+
+// An entry made on Unix keeps its file mode in the upper half of its external attributes.
+const UNIX_HOST = 3;
+const S_IFMT = 0o170000;
+const S_IFLNK = 0o120000;
 
 /** The names, flags and sizes of the central directory; refuses what is not a plain zip. */
 function centralDirectory(bytes: Uint8Array): CentralEntry[] {
@@ -71,8 +77,10 @@ function centralDirectory(bytes: Uint8Array): CentralEntry[] {
   const decoder = new TextDecoder("utf-8", { fatal: true });
   for (let n = 0; n < count; n++) {
     if (at + 46 > bytes.length || view.getUint32(at, true) !== 0x02014b50) throw packageError({ issue: "invalid_archive", message: "The archive's directory is damaged" });
+    const madeBy = view.getUint16(at + 4, true);
     const flags = view.getUint16(at + 8, true);
     const size = view.getUint32(at + 24, true);
+    const external = view.getUint32(at + 38, true);
     const nameLength = view.getUint16(at + 28, true);
     const extra = view.getUint16(at + 30, true);
     const comment = view.getUint16(at + 32, true);
@@ -82,7 +90,7 @@ function centralDirectory(bytes: Uint8Array): CentralEntry[] {
     } catch {
       throw packageError({ issue: "filename_encoding", message: "A file name is not UTF-8" });
     }
-    out.push({ name, encrypted: (flags & 1) === 1, size });
+    out.push({ name, encrypted: (flags & 1) === 1, size, symlink: madeBy >> 8 === UNIX_HOST && ((external >>> 16) & S_IFMT) === S_IFLNK });
     at += 46 + nameLength + extra + comment;
   }
   return out;
@@ -100,6 +108,7 @@ export function readArchive(bytes: Uint8Array, limit: number): Map<string, Uint8
   for (const e of entries) {
     if (UNSAFE.test(e.name)) throw packageError({ issue: "unsafe_path", path: e.name, message: "A path leaves the archive" });
     if (e.encrypted) throw packageError({ issue: "encrypted_entry", path: e.name, message: "Encrypted entries are not accepted" });
+    if (e.symlink) throw packageError({ issue: "symlink_entry", path: e.name, message: "Symbolic links are not accepted" });
     if (seen.has(e.name)) throw packageError({ issue: "duplicate_path", path: e.name, message: "A path appears twice" });
     seen.add(e.name);
     total += e.size;
@@ -135,8 +144,10 @@ function invalidConfig(message: string, path: string): HttpError {
 export function parseManifest(raw: Uint8Array | undefined, appName: string): Manifest {
   if (!raw) throw packageError({ issue: "missing_files", missing: [MANIFEST_FILE, `${FRONTEND_DIR}index.html`], message: "The package has no manifest" });
   let data: unknown;
+  const source = new TextDecoder().decode(raw);
+  if (jsonDepth(source) > JSON_MAX_DEPTH) throw invalidConfig(`The manifest is nested deeper than ${JSON_MAX_DEPTH} levels`, MANIFEST_FILE);
   try {
-    data = JSON.parse(new TextDecoder().decode(raw));
+    data = JSON.parse(source);
   } catch {
     throw invalidConfig("The manifest is not JSON", MANIFEST_FILE);
   }

@@ -4,7 +4,7 @@ import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
 import { newId, nowIso, sha256 } from "../auth";
 import type { RequestContext } from "../context";
 import { atLeast } from "../context";
-import { badRequest, conflict, forbidden, HttpError, notFound } from "../http";
+import { badRequest, conflict, forbidden, HttpError, notFound, queryInteger } from "../http";
 import { isLiteAppIdentifier, isLiteAppUsername } from "@pavello/core/liteapps/identifiers";
 
 export { isLiteAppIdentifier } from "@pavello/core/liteapps/identifiers";
@@ -500,7 +500,7 @@ export function dispatchRecord(ctx: RequestContext, id: string) {
 }
 
 export function listDispatches(ctx: RequestContext, app: AppRow, q: URLSearchParams) {
-  const limit = Math.min(Math.max(Number(q.get("limit") ?? 20) || 20, 1), 100);
+  const limit = queryInteger(q, "limit", 20, 1, 100);
   const cursor = q.get("cursor");
   const args: unknown[] = [app.id];
   let where = "app_id = ?";
@@ -660,7 +660,7 @@ function account(ctx: RequestContext, app: AppRow, uid: string): AccountRow {
 export const getAccount = (ctx: RequestContext, app: AppRow, uid: string) => accountRecord(account(ctx, app, uid));
 
 export function listAccounts(ctx: RequestContext, app: AppRow, q: URLSearchParams) {
-  const limit = Math.min(Math.max(Number(q.get("limit") ?? 20) || 20, 1), 100);
+  const limit = queryInteger(q, "limit", 20, 1, 100);
   const args: unknown[] = [app.id];
   let where = "app_id = ?";
   const needle = (q.get("q") ?? "").trim().toLowerCase();

@@ -6,7 +6,7 @@ import { randomBytes } from "node:crypto";
 import { nowIso } from "../auth";
 import type { Db } from "../db";
 import { prepared } from "../context";
-import { canManage, canRead, dashboardOf, slugTaken, type DashboardRow, type Reader } from "./dashboards";
+import { canManage, canRead, dashboardOf, isDashboardAdmin as isAdmin, slugTaken, type DashboardRow, type Reader } from "./dashboards";
 
 export const BOARD_KINDS = ["panorama", "dynamic"] as const;
 export type BoardKind = (typeof BOARD_KINDS)[number];
@@ -18,7 +18,6 @@ export interface ProjectRef {
   template_process_id: string | null;
 }
 
-const isAdmin = (reader: Reader) => reader.role === "owner" || reader.role === "admin";
 export const isStatusBoard = (row: Pick<DashboardRow, "board_kind">) => row.board_kind === "panorama" || row.board_kind === "dynamic";
 
 /** Template boards are managed by admins; status boards by every member who sees the project. */

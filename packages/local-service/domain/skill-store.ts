@@ -273,6 +273,11 @@ export function insertSkill(ctx: RequestContext, skill: StoredSkill) {
 }
 
 /** A new skill of that scope with its first version. */
+/** Workspace skills are added by administrators only (members publish theirs from their own library). */
+export function refuseWorkspaceSkillOfMember(scope: SkillScope, isAdmin: boolean): void {
+  if (scope === "workspace" && !isAdmin) throw forbidden("Only admins add workspace skills", "skill_write_forbidden");
+}
+
 export function createStoredSkill(ctx: RequestContext, workspaceId: string, scope: SkillScope, snap: Snapshot, extra: Record<string, unknown> = {}, message = "Create skill"): StoredSkill {
   const userId = ctx.user().id;
   const now = nowIso();
@@ -299,6 +304,8 @@ export function createStoredSkill(ctx: RequestContext, workspaceId: string, scop
       install_count: 0,
       upstream_status: scope === "personal" ? "none" : null,
       category_id: null,
+      // A workspace skill is shared with the whole workspace until its grants change.
+      ...(scope === "workspace" ? { grants: [{ subject_type: "workspace" }] } : {}),
       ...extra,
       head_commit: null,
     },

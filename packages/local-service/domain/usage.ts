@@ -5,7 +5,7 @@
 // the member started.
 import { prepared } from "../context";
 import type { Db } from "../db";
-import { badRequest } from "../http";
+import { badRequest, pageOf } from "../http";
 import { parseJsonColumn } from "../records";
 import { usageWindow } from "../runtime-usage";
 
@@ -501,12 +501,7 @@ const MAX_FEEDBACK_PAGE = 100;
 export function messageFeedback(db: Db, workspaceId: string, url: URL) {
   const rating = url.searchParams.get("rating") || "";
   if (rating && !FEEDBACK_RATINGS.has(rating)) throw badRequest("rating must be helpful or unhelpful", "invalid_rating");
-  const limitText = url.searchParams.get("limit");
-  const offsetText = url.searchParams.get("offset");
-  const limit = limitText === null ? 20 : Number(limitText);
-  const offset = offsetText === null ? 0 : Number(offsetText);
-  if (!Number.isInteger(limit) || limit < 1 || limit > MAX_FEEDBACK_PAGE) throw badRequest(`limit must be a whole number from 1 to ${MAX_FEEDBACK_PAGE}`, "invalid_limit");
-  if (!Number.isInteger(offset) || offset < 0) throw badRequest("offset must be a whole number of 0 or more", "invalid_offset");
+  const { limit, offset } = pageOf(url.searchParams, 20, MAX_FEEDBACK_PAGE);
   const base = "FROM chat_messages m JOIN chat_sessions s ON s.id = m.chat_session_id WHERE s.workspace_id = ? AND m.role = 'assistant' AND m.feedback_rating IN ('helpful', 'unhelpful')";
   const counts = prepared(db, `SELECT m.feedback_rating AS rating, COUNT(*) AS n ${base} GROUP BY m.feedback_rating`).all(workspaceId) as Array<{ rating: string; n: number }>;
   const helpful = counts.find((c) => c.rating === "helpful")?.n ?? 0;

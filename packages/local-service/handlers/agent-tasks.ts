@@ -29,14 +29,14 @@ interface TaskRow {
   failure_reason: string | null;
 }
 
-/** The whole task record; chat tasks of other members carry no session id. */
-const taskRecord = (t: TaskRow) => ({
+/** The whole task record as `viewerId` sees it: tasks of other members carry no chat session id. */
+const taskRecord = (t: TaskRow, viewerId: string) => ({
   id: t.id,
   agent_id: t.agent_id,
   runtime_id: t.runtime_id ?? "",
   kind: t.kind,
   issue_id: t.kind === "issue" ? (t.source_message_id ?? "") : "",
-  chat_session_id: t.chat_session_id ?? "",
+  chat_session_id: t.owner_id === viewerId ? (t.chat_session_id ?? "") : "",
   status: t.status,
   created_at: t.created_at,
   dispatched_at: t.dispatched_at ?? "",
@@ -64,13 +64,13 @@ export const agentTaskHandlers: Handlers = {
         `SELECT * FROM tasks WHERE workspace_id = ? AND (status IN (${OPEN_STATUSES.map(() => "?").join(", ")}) OR finished_at >= ?) ORDER BY created_at, rowid`,
       )
       .all(workspace.id, ...OPEN_STATUSES, since) as TaskRow[];
-    return rows.map(taskRecord);
+    return rows.map((t) => taskRecord(t, ctx.user().id));
   },
 
   listAgentTasks(ctx) {
     const { workspace } = agentOf(ctx);
     const rows = ctx.sql("SELECT * FROM tasks WHERE workspace_id = ? AND agent_id = ? ORDER BY created_at DESC, id LIMIT 100").all(workspace.id, ctx.params.agentId) as TaskRow[];
-    return rows.map(taskRecord);
+    return rows.map((t) => taskRecord(t, ctx.user().id));
   },
 
   cancelAgentTasks(ctx) {

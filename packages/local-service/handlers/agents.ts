@@ -6,7 +6,7 @@ import { findRuntime, isRuntimeChoosable } from "../domain/runtimes";
 import { updateRow } from "../update";
 import { recordAgentAudit, updateAuditDetails } from "../domain/agent-audit";
 import type { Handlers } from "../handler-types";
-import { load, loadForWrite, publicAgent, type Agent, ensureAssistant, canSee, mayEdit, TOKEN_MASK, save, newAgent } from "../domain/agents";
+import { load, loadForWrite, publicAgent, type Agent, ensureAssistant, canSee, mayEdit, TOKEN_MASK, save, newAgent, refuseAccessWidening } from "../domain/agents";
 
 const SYSTEM_KINDS = new Set(["personal_assistant", "process_orchestrator", "dashboard_builder"]);
 const KINDS = new Set(["personal", "standard", "personal_assistant", "process_orchestrator", "dashboard_builder", "org", "specialist"]);
@@ -206,6 +206,7 @@ export const agentHandlers: Handlers = {
         if ("project_id" in body) checkProjectRebind(ctx, draft, body.project_id);
         before = structuredClone(draft);
         applyAgentFields(draft, body, { isOwner: draft.owner_id === ctx.user().id });
+        refuseAccessWidening(before, draft, ctx.user().id);
       },
       write: (_, next) => {
         save(ctx, next, false);

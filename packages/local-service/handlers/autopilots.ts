@@ -2,7 +2,7 @@
 // the address outside senders post webhooks to.
 import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
-import { badRequest, notFound, readBody } from "../http";
+import { badRequest, notFound, pageOf, readBody } from "../http";
 import type { Handlers } from "../handler-types";
 import {
   WEBHOOK_BODY_LIMIT,
@@ -42,7 +42,7 @@ function load(ctx: RequestContext, write: "read" | "write" | "manage" = "read") 
   const access = accessOf(ctx.service, row, who);
   if (write === "write" && !access.can_write) throw forbiddenWrite();
   if (write === "manage" && !access.can_manage_access) throw forbiddenWrite();
-  return { row, who };
+  return { row, who, canWrite: access.can_write };
 }
 
 function loadTrigger(ctx: RequestContext, autopilotId: string): TriggerRow {
@@ -69,8 +69,10 @@ function writeTrigger(ctx: RequestContext, t: TriggerRow) {
     .run(t);
 }
 
-function detail(ctx: RequestContext, row: AutopilotRow, who: Caller) {
-  const triggers = (ctx.sql("SELECT * FROM autopilot_triggers WHERE autopilot_id = ? ORDER BY created_at, rowid").all(row.id) as TriggerRow[]).map((t) => triggerRecord(t, publicUrl(ctx), ctx.service.autopilots?.pollState.get(t.id)));
+const trigger = (ctx: RequestContext, t: TriggerRow, canWrite: boolean) => triggerRecord(t, publicUrl(ctx), canWrite, ctx.service.autopilots?.pollState.get(t.id));
+
+function detail(ctx: RequestContext, row: AutopilotRow, who: Caller, canWrite: boolean) {
+  const triggers = (ctx.sql("SELECT * FROM autopilot_triggers WHERE autopilot_id = ? ORDER BY created_at, rowid").all(row.id) as TriggerRow[]).map((t) => trigger(ctx, t, canWrite));
   const collaborators = ctx.sql("SELECT user_id, created_at FROM autopilot_access WHERE autopilot_id = ? ORDER BY created_at").all(row.id);
   return { autopilot: autopilotRecord(ctx.service, row, who), triggers, collaborators };
 }
@@ -125,8 +127,8 @@ export const autopilotHandlers: Handlers = {
   },
 
   getAutopilot(ctx) {
-    const { row, who } = load(ctx);
-    return detail(ctx, row, who);
+    const { row, who, canWrite } = load(ctx);
+    return detail(ctx, row, who, canWrite);
   },
 
   async updateAutopilot(ctx) {
@@ -156,20 +158,20 @@ export const autopilotHandlers: Handlers = {
     if (row.status === "archived") throw badRequest("An archived autopilot does not run", "autopilot_archived");
     const run = startRun(ctx.service, row, "manual");
     ctx.status = 201;
-    return runRecord(run);
+    return runRecord(run, true);
   },
 
   listAutopilotRuns(ctx) {
-    const { row } = load(ctx);
-    const runs = (ctx.sql("SELECT * FROM autopilot_runs WHERE autopilot_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 200").all(row.id) as RunRow[]).map(runRecord);
+    const { row, canWrite } = load(ctx);
+    const runs = (ctx.sql("SELECT * FROM autopilot_runs WHERE autopilot_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 200").all(row.id) as RunRow[]).map((r) => runRecord(r, canWrite));
     return { runs, total: runs.length };
   },
 
   getAutopilotRun(ctx) {
-    const { row } = load(ctx);
+    const { row, canWrite } = load(ctx);
     const run = ctx.sql("SELECT * FROM autopilot_runs WHERE id = ? AND autopilot_id = ?").get(ctx.params.runId, row.id) as RunRow | undefined;
     if (!run) throw notFound("Run not found", "run_not_found");
-    return runRecord(run);
+    return runRecord(run, canWrite);
   },
 
   async createAutopilotTrigger(ctx) {
@@ -183,7 +185,7 @@ export const autopilotHandlers: Handlers = {
       .run(t);
     emitChanged(ctx, row);
     ctx.status = 201;
-    return triggerRecord(t, publicUrl(ctx), ctx.service.autopilots?.pollState.get(t.id));
+    return trigger(ctx, t, true);
   },
 
   async updateAutopilotTrigger(ctx) {
@@ -193,7 +195,7 @@ export const autopilotHandlers: Handlers = {
     if (t.kind === "connector_event") checkConnectorChoice(providers(ctx), t.connector_service, t.connector_connection_id);
     writeTrigger(ctx, t);
     emitChanged(ctx, row);
-    return triggerRecord(t, publicUrl(ctx), ctx.service.autopilots?.pollState.get(t.id));
+    return trigger(ctx, t, true);
   },
 
   deleteAutopilotTrigger(ctx) {
@@ -210,7 +212,7 @@ export const autopilotHandlers: Handlers = {
     rotateToken(t);
     writeTrigger(ctx, t);
     emitChanged(ctx, row);
-    return triggerRecord(t, publicUrl(ctx), ctx.service.autopilots?.pollState.get(t.id));
+    return trigger(ctx, t, true);
   },
 
   grantAutopilotAccess(ctx) {
@@ -231,22 +233,20 @@ export const autopilotHandlers: Handlers = {
 
   listAutopilotDeliveries(ctx) {
     const { row } = load(ctx);
-    const q = ctx.url.searchParams;
-    const limit = Math.min(Math.max(Number(q.get("limit")) || 100, 1), 500);
-    const offset = Math.max(Number(q.get("offset")) || 0, 0);
+    const { limit, offset } = pageOf(ctx.url.searchParams, 100, 500);
     const total = (ctx.sql("SELECT COUNT(*) AS n FROM webhook_deliveries WHERE autopilot_id = ?").get(row.id) as { n: number }).n;
     const rows = ctx.sql("SELECT * FROM webhook_deliveries WHERE autopilot_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?").all(row.id, limit, offset) as DeliveryRow[];
     return { deliveries: rows.map((d) => deliveryRecord(d, false)), total };
   },
 
   getAutopilotDelivery(ctx) {
-    const { row } = load(ctx);
-    return deliveryRecord(loadDelivery(ctx, row.id), true);
+    const { row, canWrite } = load(ctx);
+    return deliveryRecord(loadDelivery(ctx, row.id), true, canWrite);
   },
 
   replayAutopilotDelivery(ctx) {
     const { row } = load(ctx, "write");
-    return deliveryRecord(replay(ctx.service, loadDelivery(ctx, row.id)), true);
+    return deliveryRecord(replay(ctx.service, loadDelivery(ctx, row.id)), true, true);
   },
 
   /** Outside senders: the token in the path is the credential. */

@@ -7,6 +7,7 @@ import { effectivePermissionsOf } from "../data-engine";
 import {
   bundleFileOf,
   canManage,
+  canPublishDashboards,
   canRead,
   createDashboard,
   dashboardOf,
@@ -73,6 +74,7 @@ export const dashboardHandlers: Handlers = {
 
   async publishDashboard(ctx) {
     const { workspaceId, reader } = readerOf(ctx);
+    if (!canPublishDashboards(reader)) throw forbidden("Only workspace owners and administrators can publish dashboards", "dashboard_manage_forbidden");
     const { meta, manifest, files } = await readPublish(ctx);
     checkIntegrity(meta.integrity, integrityOf(files));
     const name = typeof meta.name === "string" && meta.name.trim() ? meta.name.trim().slice(0, 200) : String(manifest.name).slice(0, 200);

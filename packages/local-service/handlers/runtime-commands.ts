@@ -67,6 +67,13 @@ function scriptedResult(row: CommandRow): Json {
   }
 }
 
+/** A computer's local skill folders are read, and their listing and imports answered, for the member who runs it only. */
+function refuseOthersLocalSkills(ctx: RequestContext, runtime: { provider: string; owner_id: string | null }, command: string) {
+  if (LOCAL_SKILL_COMMANDS.has(command) && runtime.provider !== SCRIPTED_PROVIDER && runtime.owner_id !== ctx.user().id) {
+    throw forbidden("Only the member who runs this runtime can read its local skills", "runtime_not_owned");
+  }
+}
+
 export const runtimeCommandHandlers: Handlers = {
   async initiateRuntimeCommand(ctx) {
     const { workspace, role } = ctx.workspace();
@@ -74,10 +81,7 @@ export const runtimeCommandHandlers: Handlers = {
     if (!runtime || !isRuntimeChoosable(runtime, ctx.user().id)) throw notFound("Runtime not found", "runtime_not_found");
     const command = ctx.params.command;
     if (!COMMANDS.has(command)) throw badRequest(`Runtime command "${command}" is not supported`, "unsupported_command");
-    // A computer's local skill folders are read for the member who runs it only.
-    if (LOCAL_SKILL_COMMANDS.has(command) && runtime.provider !== SCRIPTED_PROVIDER && runtime.owner_id !== ctx.user().id) {
-      throw forbidden("Only the member who runs this runtime can read its local skills", "runtime_not_owned");
-    }
+    refuseOthersLocalSkills(ctx, runtime, command);
     const payload = await payloadFor(ctx, command, role === "owner" || role === "admin");
     const id = newId();
     ctx.sql("INSERT INTO runtime_commands (id, runtime_id, command, polls, created_at, payload, status) VALUES (?, ?, ?, 0, ?, ?, 'pending')").run(
@@ -93,6 +97,7 @@ export const runtimeCommandHandlers: Handlers = {
     const runtime = findRuntime(ctx.db, workspace.id, ctx.params.runtimeId);
     const row = ctx.sql("SELECT * FROM runtime_commands WHERE id = ? AND runtime_id = ? AND command = ?").get(ctx.params.commandId, ctx.params.runtimeId, ctx.params.command) as CommandRow | undefined;
     if (!runtime || !row || !isRuntimeChoosable(runtime, ctx.user().id)) throw notFound("Command not found", "command_not_found");
+    refuseOthersLocalSkills(ctx, runtime, row.command);
     if (row.result) return { id: row.id, ...parseJsonColumn<Json>(row.result, {}) };
     if (runtime.provider === SCRIPTED_PROVIDER) {
       const polls = row.polls + 1;

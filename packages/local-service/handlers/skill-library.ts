@@ -17,6 +17,7 @@ import {
   loadReadable,
   loadWritable,
   recordSkillAudit,
+  refuseWorkspaceSkillOfMember,
   saveSkill,
   SKILL_BODY_LIMIT,
   snapshotOf,
@@ -433,7 +434,7 @@ export const skillLibraryHandlers: Handlers = {
     const { workspace, userId, isAdmin } = viewer(ctx);
     const body = await ctx.body();
     const scope = body.scope === "personal" ? "personal" : "workspace";
-    if (scope === "workspace" && !isAdmin) throw forbidden("Only admins add workspace skills", "skill_write_forbidden");
+    refuseWorkspaceSkillOfMember(scope, isAdmin);
     const url = typeof body.url === "string" ? body.url.trim() : "";
     const stub = url ? registryStub(url) : null;
     if (!stub) throw new HttpError(422, "unsupported_source", "Only ClawHub, skills.sh and GitHub addresses can be imported");

@@ -25,6 +25,7 @@ import {
   mediaTypeOf,
   putBlob,
   recordSkillAudit,
+  refuseWorkspaceSkillOfMember,
   saveSkill,
   SKILL_BODY_LIMIT,
   skillPathProblem,
@@ -87,6 +88,7 @@ export const skillHandlers: Handlers = {
     const body = await ctx.body(SKILL_BODY_LIMIT);
     const scope = body.scope === undefined ? "workspace" : body.scope;
     if (scope !== "workspace" && scope !== "personal") throw badRequest('scope is "workspace" or "personal"', "invalid_scope");
+    refuseWorkspaceSkillOfMember(scope, isAdmin);
     const name = checkName(body.name);
     const content = checkText(body.content, "content", "");
     const snap: Snapshot = { name, description: checkText(body.description, "description", ""), content, files: checkSkillFiles(body.files ?? [], content, []) };

@@ -5,7 +5,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { newId, nowIso } from "../auth";
 import type { RequestContext } from "../context";
-import { badRequest, HttpError, notFound, pageOf, RawResponse } from "../http";
+import { badRequest, HttpError, notFound, pageOf, RawResponse, refuseDeepJson } from "../http";
 import { readMultipartForm } from "../domain/multipart";
 import { parseJsonColumn } from "../records";
 import { safeFilename } from "../domain/files";
@@ -85,8 +85,10 @@ export const supportReportHandlers: Handlers = {
     const payloadPart = form.get("payload");
     if (!payloadPart || typeof payloadPart === "string" || payloadPart.size > MAX_PAYLOAD_BYTES) throw badRequest("The form needs a payload.json part", "payload_required");
     let payload: Record<string, unknown>;
+    const payloadText = await payloadPart.text();
+    refuseDeepJson(payloadText);
     try {
-      payload = JSON.parse(await payloadPart.text());
+      payload = JSON.parse(payloadText);
     } catch {
       throw badRequest("payload.json is not JSON", "invalid_payload");
     }

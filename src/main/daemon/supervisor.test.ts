@@ -143,6 +143,7 @@ describe("version restarts", () => {
     [null, "1", "not_running"],
     [plinx({ cli_version: "1", active_task_count: 0 }), "1", "ok"],
     [plinx({ cli_version: "1", active_task_count: 0 }), "2", "restart"],
+    [plinx({ cli_version: "1", active_task_count: 1 }), "2", "defer"],
     [plinx({ cli_version: "1", active_task_count: 2 }), "2", "defer"],
     [plinx({ cli_version: "1" }), null, "ok"],
   ])("%j with tool %s: %s", (h, v, want) => expect(decideVersionAction(h, v)).toBe(want));

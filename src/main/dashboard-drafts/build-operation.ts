@@ -23,7 +23,9 @@ export async function buildDraft(
     return { result: await store.failBuild(identity, "The bundled esbuild executable is unavailable"), ran: false };
   }
   try {
-    return { result: await runner.build(identity.workspaceId, identity.draftId, expectedRevision), ran: true };
+    const result = await runner.build(identity.workspaceId, identity.draftId, expectedRevision);
+    // The worker never sees the device's preview key: the capability URL is the host's own.
+    return { result: result.ok ? { ...result, previewUrl: await store.previewURL(identity) } : result, ran: true };
   } catch (error) {
     return { result: await store.failBuild(identity, store.sanitizeError(error, identity)), ran: true };
   }

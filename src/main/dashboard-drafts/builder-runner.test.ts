@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -13,11 +13,14 @@ import {
 const dir = mkdtempSync(path.join(os.tmpdir(), "builder-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const ok = { ok: true, status: "clean", buildId: "b", manifest: {}, integrity: { algorithm: "sha256", files: {} } };
+const root = path.join(dir, "drafts");
+const D1 = "3f2a1b0c-9d8e-4f7a-8b6c-5d4e3f2a1b0c";
+mkdirSync(path.join(root, "ws", D1), { recursive: true });
 
-function worker(body: string): DashboardBuilderRunner {
+function worker(body: string, options: { bwrap?: string } = {}): DashboardBuilderRunner {
   const file = path.join(dir, `w${Math.random().toString(36).slice(2)}.mjs`);
   writeFileSync(file, `let input = ""; process.stdin.on("data", (c) => input += c); process.stdin.on("end", async () => { const command = JSON.parse(input); ${body} });`);
-  return new DashboardBuilderRunner(process.execPath, file, "/drafts", "/bin/esbuild", { timeoutMs: 1500 });
+  return new DashboardBuilderRunner(process.execPath, file, root, "/bin/esbuild", { timeoutMs: 1500, ...options });
 }
 
 describe("parseBuildOutput", () => {
@@ -38,9 +41,9 @@ describe("parseBuildOutput", () => {
 describe("DashboardBuilderRunner", () => {
   it("sends one command, without expectedRevision when none is given, with the draft root and esbuild path", async () => {
     const runner = worker(`console.log("building"); console.log(JSON.stringify({ ok: false, status: "build_failed", errors: [{ message: JSON.stringify([command, process.env.NORVANE_DASHBOARD_DRAFT_ROOT, process.env.NORVANE_DASHBOARD_ESBUILD_BINARY_PATH]) }] }));`);
-    const result = await runner.build("ws", "d1");
-    expect(JSON.parse(result.errors![0].message)).toEqual([{ command: "build", workspaceId: "ws", draftId: "d1" }, "/drafts", "/bin/esbuild"]);
-    const withRevision = await runner.build("ws", "d1", 3);
+    const result = await runner.build("ws", D1);
+    expect(JSON.parse(result.errors![0].message)).toEqual([{ command: "build", workspaceId: "ws", draftId: D1 }, root, "/bin/esbuild"]);
+    const withRevision = await runner.build("ws", D1, 3);
     expect(JSON.parse(withRevision.errors![0].message)[0].expectedRevision).toBe(3);
   });
 
@@ -51,23 +54,38 @@ describe("DashboardBuilderRunner", () => {
     ["a silent non-zero exit", `process.exit(3);`, "dashboard builder exited with 3"],
     ["the timeout kills the tree", `setInterval(() => {}, 1000);`, "dashboard builder exited with SIGKILL"],
   ])("%s", async (_name, body, error) => {
-    const run = worker(body).build("ws", "d");
+    const run = worker(body).build("ws", D1);
     if (error === null) await expect(run).resolves.toEqual(ok);
     else await expect(run).rejects.toThrow(error);
   });
 
   it("cancels before start and during a build", async () => {
     const runner = worker(`setInterval(() => {}, 1000);`);
-    await expect(runner.build("ws", "d", undefined, AbortSignal.abort())).rejects.toThrow("dashboard build was cancelled");
+    await expect(runner.build("ws", D1, undefined, AbortSignal.abort())).rejects.toThrow("dashboard build was cancelled");
     const controller = new AbortController();
-    const run = runner.build("ws", "d", undefined, controller.signal);
+    const run = runner.build("ws", D1, undefined, controller.signal);
     setTimeout(() => controller.abort(), 200);
     await expect(run).rejects.toThrow("dashboard build was cancelled");
   });
 
   it("fails with the start error when the executable is missing", async () => {
-    const runner = new DashboardBuilderRunner(path.join(dir, "missing-node"), "w.mjs", "/drafts", undefined);
-    await expect(runner.build("ws", "d")).rejects.toThrow("ENOENT");
+    const runner = new DashboardBuilderRunner(path.join(dir, "missing-node"), "w.mjs", root, undefined);
+    await expect(runner.build("ws", D1)).rejects.toThrow(/missing-node: No such file or directory/);
+  });
+
+  it("runs the worker in its sandbox over the one draft, and not at all where bubblewrap cannot run", async () => {
+    writeFileSync(path.join(root, ".preview-key"), "k".repeat(32));
+    process.env.PAVELLO_BUILDER_TEST_SECRET = "leaked";
+    try {
+      const seen = await worker(
+        `const fs = await import("node:fs"); console.log(JSON.stringify({ ok: false, status: "build_failed", errors: [{ message: JSON.stringify([process.env.HOME, process.env.PAVELLO_BUILDER_TEST_SECRET ?? null, fs.readdirSync(process.env.NORVANE_DASHBOARD_DRAFT_ROOT)]) }] }));`,
+      ).build("ws", D1);
+      expect(JSON.parse(seen.errors![0].message)).toEqual(["/tmp", null, ["ws"]]);
+    } finally {
+      delete process.env.PAVELLO_BUILDER_TEST_SECRET;
+    }
+    const refused = worker(`console.log(JSON.stringify(${JSON.stringify(ok)}));`, { bwrap: path.join(dir, "no-bwrap") }).build("ws", D1);
+    await expect(refused).rejects.toThrow("dashboard code runs only inside a bubblewrap sandbox, which cannot run here: bubblewrap (bwrap) is not installed");
   });
 });
 

@@ -1,8 +1,11 @@
-// Starts the builder worker per build, feeds it one command and reads its result line.
+// Starts the builder worker per build, feeds it one command and reads its result
+// line. The worker runs the draft's own code (its config and data sources), so
+// it runs in its bubblewrap sandbox over that one draft, or not at all.
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
+import { builderWorkerLaunch } from "@pavello/core/dashboards/worker-sandbox";
 import { terminateProcessTree } from "./process-tree";
 
 export const BUILDER_OUTPUT_LIMIT = 1024 * 1024;
@@ -119,18 +122,28 @@ export class DashboardBuilderRunner {
     readonly workerPath: string,
     readonly draftRoot: string,
     readonly esbuildPath: string | undefined,
-    private readonly options: { timeoutMs?: number; env?: NodeJS.ProcessEnv } = {},
+    private readonly options: { timeoutMs?: number; env?: NodeJS.ProcessEnv; bwrap?: string } = {},
   ) {}
 
   build(workspaceId: string, draftId: string, expectedRevision?: number, signal?: AbortSignal): Promise<DashboardBuildResult> {
     if (signal?.aborted) return Promise.reject(new Error("dashboard build was cancelled"));
     return new Promise((resolve, reject) => {
-      const env: NodeJS.ProcessEnv = { ...(this.options.env ?? process.env), NORVANE_DASHBOARD_DRAFT_ROOT: this.draftRoot };
-      if (this.esbuildPath) env.NORVANE_DASHBOARD_ESBUILD_BINARY_PATH = this.esbuildPath;
       let child: ChildProcess;
       try {
-        child = spawn(this.executablePath, [this.workerPath], {
-          env,
+        const launch = builderWorkerLaunch({
+          executable: this.executablePath,
+          workerPath: this.workerPath,
+          draftRoot: this.draftRoot,
+          workspaceId,
+          draftId,
+          esbuildPath: this.esbuildPath,
+          runAsNode: true,
+          base: this.options.env,
+          bwrap: this.options.bwrap,
+        });
+        child = spawn(launch.file, launch.args, {
+          cwd: launch.cwd,
+          env: launch.env,
           stdio: ["pipe", "pipe", "pipe"],
           windowsHide: true,
           detached: process.platform !== "win32",

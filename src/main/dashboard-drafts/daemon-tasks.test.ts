@@ -39,42 +39,60 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => svc.dispose());
 
+/** A daemon of `profile` over a fresh draft root with the real builder worker, and the calls a test makes through it. */
+async function withDaemon(profile: string, options: { bwrap?: string }, test: (d: {
+  store: DashboardDraftManager;
+  draftRoot: string;
+  home: string;
+  logFile: string;
+  open: (draftId: string) => Promise<{ body: any }>;
+  send: (sessionId: string, content: string) => Promise<any>;
+}) => Promise<void>) {
+  const builderDir = mkdtempSync(path.join(repo, "node_modules", ".cache", "daemon-builder-"));
+  const builderWorker = path.join(builderDir, "dashboard-builder-worker.mjs");
+  await buildDashboardBuilderWorker(builderWorker);
+  const draftRoot = mkdtempSync(path.join(os.tmpdir(), "daemon-drafts-"));
+  const store = new DashboardDraftManager(draftRoot);
+  const home = mkdtempSync(path.join(os.tmpdir(), "daemon-drafts-home-"));
+  writeConfig(profile, { server_url: svc.url, token: pat }, home);
+  const env = {
+    ...process.env,
+    NORVANE_PI_PATH: workerLauncher(),
+    NORVANE_LAUNCHED_BY: "desktop",
+    NORVANE_DASHBOARD_DRAFT_ROOT: draftRoot,
+    NORVANE_DASHBOARD_BUILDER_NODE_PATH: process.execPath,
+    NORVANE_DASHBOARD_BUILDER_WORKER_PATH: builderWorker,
+    NORVANE_DASHBOARD_ESBUILD_BINARY_PATH: bundledEsbuildBinaryPath(repo),
+  };
+  const daemon = startDaemon({ profile, version: "0.1.0-9-gtest", home, port: 0, env, bwrap: options.bwrap });
+  try {
+    await daemon.ready;
+    await expect.poll(() => daemon.health().status, { timeout: 10_000 }).toBe("running");
+    const runtimeId = (await svc.request("GET", "/api/runtimes", { token: owner.token, slug: SLUG })).body.find(
+      (r: { daemon_id: string; status: string; provider: string }) => r.daemon_id === daemon.health().daemon_id && r.status === "online" && r.provider === "pi",
+    ).id;
+    const open = async (draftId: string) => {
+      const opened = await svc.request("POST", "/api/dashboard-development/sessions", { token: owner.token, slug: SLUG, body: { draft_id: draftId, mode: "create", scope: "workspace", runtime_id: runtimeId } });
+      expect(opened.body.pinned_runtime_id).toBe(runtimeId);
+      return opened;
+    };
+    const send = async (sessionId: string, content: string) => {
+      const sent = await svc.request("POST", `/api/chat/sessions/${sessionId}/messages`, { token: owner.token, slug: SLUG, body: { content } });
+      expect(sent.status).toBe(201);
+      return socket.next((f) => (f.type === "task:completed" || f.type === "task:failed") && f.payload.task_id === sent.body.task_id, 60_000);
+    };
+    await test({ store, draftRoot, home, logFile: daemon.logFile, open, send });
+  } finally {
+    await daemon.shutdown("test");
+    rmSync(builderDir, { recursive: true, force: true });
+  }
+}
+
 describe("a dashboard development session's task", () => {
   it("is worked in its draft's folder; the edit becomes a new revision, built before the task is done", async () => {
-    const builderDir = mkdtempSync(path.join(repo, "node_modules", ".cache", "daemon-builder-"));
-    const builderWorker = path.join(builderDir, "dashboard-builder-worker.mjs");
-    await buildDashboardBuilderWorker(builderWorker);
-    const draftRoot = mkdtempSync(path.join(os.tmpdir(), "daemon-drafts-"));
-    const store = new DashboardDraftManager(draftRoot);
-    const draft = await store.create({ workspaceId, name: "Delays", mode: "create" });
-    const home3 = mkdtempSync(path.join(os.tmpdir(), "daemon-drafts-home-"));
-    writeConfig("desktop-drafts", { server_url: svc.url, token: pat }, home3);
-    const env = {
-      ...process.env,
-      NORVANE_PI_PATH: workerLauncher(),
-      NORVANE_LAUNCHED_BY: "desktop",
-      NORVANE_DASHBOARD_DRAFT_ROOT: draftRoot,
-      NORVANE_DASHBOARD_BUILDER_NODE_PATH: process.execPath,
-      NORVANE_DASHBOARD_BUILDER_WORKER_PATH: builderWorker,
-      NORVANE_DASHBOARD_ESBUILD_BINARY_PATH: bundledEsbuildBinaryPath(repo),
-    };
-    const daemon = startDaemon({ profile: "desktop-drafts", version: "0.1.0-9-gtest", home: home3, port: 0, env });
-    try {
-      await daemon.ready;
-      await expect.poll(() => daemon.health().status, { timeout: 10_000 }).toBe("running");
-      const runtimeId = (await svc.request("GET", "/api/runtimes", { token: owner.token, slug: SLUG })).body.find(
-        (r: { daemon_id: string; status: string; provider: string }) => r.daemon_id === daemon.health().daemon_id && r.status === "online" && r.provider === "pi",
-      ).id;
-      const open = (draftId: string) =>
-        svc.request("POST", "/api/dashboard-development/sessions", { token: owner.token, slug: SLUG, body: { draft_id: draftId, mode: "create", scope: "workspace", runtime_id: runtimeId } });
-      const send = async (sessionId: string, content: string) => {
-        const sent = await svc.request("POST", `/api/chat/sessions/${sessionId}/messages`, { token: owner.token, slug: SLUG, body: { content } });
-        expect(sent.status).toBe(201);
-        return socket.next((f) => (f.type === "task:completed" || f.type === "task:failed") && f.payload.task_id === sent.body.task_id, 60_000);
-      };
-
+    await withDaemon("desktop-drafts", {}, async ({ store, draftRoot, home, open, send }) => {
+      const draft = await store.create({ workspaceId, name: "Delays", mode: "create" });
       const session = (await open(draft.draftId)).body;
-      expect(session.pinned_runtime_id).toBe(runtimeId);
       const done = await send(session.session_id, "Which tasks may be delayed?");
       expect(done.type).toBe("task:completed");
       const folder = path.join(draftRoot, workspaceId, draft.draftId);
@@ -88,15 +106,23 @@ describe("a dashboard development session's task", () => {
       const buildId = listed.buildId;
       expect((await send(session.session_id, "[run: true]")).type).toBe("task:completed");
       expect((await store.list(workspaceId))[0]).toMatchObject({ revision: 2, buildId });
-      expect(existsSync(path.join(home3, ".marbelisk-agents", "desktop-drafts", "work", session.session_id))).toBe(false);
+      expect(existsSync(path.join(home, ".marbelisk-agents", "desktop-drafts", "work", session.session_id))).toBe(false);
 
       // A session whose draft is not on this computer fails its task instead of working elsewhere.
       const elsewhere = (await open("00000000-0000-4000-8000-000000000000")).body;
       const failed = await send(elsewhere.session_id, "Add a chart");
       expect(failed.type).toBe("task:failed");
-    } finally {
-      await daemon.shutdown("test");
-      rmSync(builderDir, { recursive: true, force: true });
-    }
+    });
+  }, 150_000);
+
+  it("leaves its draft unbuilt where bubblewrap cannot run, and says why in the daemon's log", async () => {
+    await withDaemon("desktop-drafts-bare", { bwrap: path.join(os.tmpdir(), "no-such-bwrap") }, async ({ store, draftRoot, logFile, open, send }) => {
+      const draft = await store.create({ workspaceId, name: "Bare", mode: "create" });
+      const session = (await open(draft.draftId)).body;
+      expect((await send(session.session_id, "Which tasks may be late?")).type).toBe("task:completed");
+      expect(readFileSync(path.join(draftRoot, workspaceId, draft.draftId, "src", "page", "Page.tsx"), "utf8")).toContain('"Which tasks may be late?"');
+      expect(existsSync(path.join(draftRoot, workspaceId, draft.draftId, "dist", "viewer.js"))).toBe(false);
+      expect(readFileSync(logFile, "utf8")).toContain("dashboard code runs only inside a bubblewrap sandbox, which cannot run here: bubblewrap (bwrap) is not installed");
+    });
   }, 150_000);
 });

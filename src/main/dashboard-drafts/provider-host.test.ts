@@ -27,7 +27,8 @@ beforeAll(async () => {
     logLevel: "silent",
   });
   cli = path.join(dir, "plinx");
-  writeFileSync(cli, '#!/bin/sh\necho "ran:$1:$NORVANE_WORKSPACE_ID"\n');
+  // The tool runs in the host with the grant's token and an empty home of the run's own.
+  writeFileSync(cli, '#!/bin/sh\necho "ran:$1:$NORVANE_WORKSPACE_ID:$([ "$NORVANE_TOKEN" = "' + TOKEN + '" ] && echo token):$(ls -A "$HOME" | wc -l)"\n');
   chmodSync(cli, 0o755);
 }, 30_000);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -48,6 +49,12 @@ export default {
     "query.lookup": async (input) => input,
     "query.writes": async () => { runtime().storage.set("x", 1); return null; },
     "fails": async () => { throw Object.assign(new Error("provider said no"), { code: "custom_failure" }); },
+    "tool": async (input) => {
+      try { return (await runtime().transport.request({ type: "norvane.run", args: input.args })).stdout.trim(); } catch (e) { return "refused: " + e.message; }
+    },
+    "spin": () => { for (;;) {} },
+    "spinLater": async () => { await null; for (;;) {} },
+    "escape": () => import("node:fs").catch((e) => e.constructor.constructor("return process")().pid),
   },
 };`;
 
@@ -58,7 +65,12 @@ async function builtDraft(provider = PROVIDER, extra: Record<string, unknown> = 
   const dist = path.join(store.root, WS, draft.draftId, "dist");
   mkdirSync(dist, { recursive: true });
   writeFileSync(path.join(dist, "provider.js"), provider);
-  const manifest = { id: "d", name: "D", providerEntry: "provider.js", actions: { "refresh.sales": {}, "query.lookup": { query: { version: 1 } }, "query.writes": { query: { version: 1 } }, fails: {} } };
+  const manifest = {
+    id: "d",
+    name: "D",
+    providerEntry: "provider.js",
+    actions: { "refresh.sales": {}, "query.lookup": { query: { version: 1 } }, "query.writes": { query: { version: 1 } }, fails: {}, tool: {}, spin: {}, spinLater: {}, escape: {} },
+  };
   await store.completeBuild(draft, begun.buildId, begun.revision, begun.sourceFingerprint, { manifest, integrity: { algorithm: "sha256", files: {} } });
   return { ...draft, buildId: begun.buildId };
 }
@@ -80,8 +92,12 @@ const requestFor = (d: { workspaceId: string; draftId: string; buildId: string }
   input,
 });
 
-function hostWith(worker: string, options: { authorize?: () => Promise<void>; maxActive?: number; timeoutMs?: number } = {}) {
-  const host = new DashboardPreviewProviderHost(store, process.execPath, worker, async () => cli, options.authorize ?? (async () => {}), { maxActive: options.maxActive, timeoutMs: options.timeoutMs });
+function hostWith(worker: string, options: { authorize?: () => Promise<void>; maxActive?: number; timeoutMs?: number; bwrap?: string } = {}) {
+  const host = new DashboardPreviewProviderHost(store, process.execPath, worker, async () => cli, options.authorize ?? (async () => {}), {
+    maxActive: options.maxActive,
+    timeoutMs: options.timeoutMs,
+    bwrap: options.bwrap,
+  });
   const seen: DashboardPreviewInvocation[] = [];
   host.onChanged((s) => seen.push(s));
   const finished = (id: string) =>
@@ -116,7 +132,7 @@ describe("provider worker runs", () => {
     const started = await host.invoke(requestFor(d, "refresh.sales", { n: 7 }), grantFor(d));
     expect(started.status).toBe("running");
     const done = await finished(started.invocationId);
-    expect(done, JSON.stringify(done.error)).toMatchObject({ status: "succeeded", output: { stdout: `ran:issues:${WS}`, escaped: "none" } });
+    expect(done, JSON.stringify(done.error)).toMatchObject({ status: "succeeded", output: { stdout: `ran:issues:${WS}:token:0`, escaped: "none" } });
     expect(await store.previewStorageGet(d, "data.sales")).toMatchObject({ value: { n: 7 }, version: 1 });
     expect(host.cancel(started.invocationId)).toMatchObject({ status: "succeeded" });
     expect(host.cancel("inv_unknown")).toBeNull();
@@ -146,8 +162,9 @@ describe("provider worker runs", () => {
     const cases: [string, string, { code: string; message: string | RegExp }][] = [
       ["exit 0 without a terminal message", "process.exit(0);", { code: "provider_process_failed", message: "Dashboard Provider Worker exited with 0" }],
       ["a line that is not JSON", 'process.stdout.write("garbage\\n"); setTimeout(() => {}, 10000);', { code: "provider_process_failed", message: "Dashboard Provider Worker exited with SIGKILL" }],
-      ["the grant token on standard error", 'process.stderr.write("boom " + process.env.NORVANE_TOKEN); process.exit(3);', { code: "provider_process_failed", message: "boom <redacted>" }],
-      ["a worker error", 'process.stdout.write(JSON.stringify({ type: "error", code: "bad_input", message: "no " + process.env.NORVANE_TOKEN, retryable: false }) + "\\n"); process.exit(0);', { code: "bad_input", message: "no <redacted>" }],
+      ["the grant token on standard error", `process.stderr.write("boom ${TOKEN}"); process.exit(3);`, { code: "provider_process_failed", message: "boom <redacted>" }],
+      ["a worker error", `process.stdout.write(JSON.stringify({ type: "error", code: "bad_input", message: "no ${TOKEN}", retryable: false }) + "\\n"); process.exit(0);`, { code: "bad_input", message: "no <redacted>" }],
+      ["no token in the worker's environment", 'process.stderr.write(String(process.env.NORVANE_TOKEN) + " " + Object.keys(process.env).filter((k) => /TOKEN|SERVER_URL/.test(k)).length); process.exit(1);', { code: "provider_process_failed", message: "undefined 0" }],
       ["output over the cap", 'process.stdout.write(JSON.stringify({ type: "log", message: "x".repeat(2 * 1024 * 1024) }) + "\\n"); setTimeout(() => {}, 10000);', { code: "provider_process_failed", message: /SIGKILL/ }],
       ["a host secret in its environment", 'process.stderr.write(String(process.env.HOST_SECRET)); process.exit(1);', { code: "provider_process_failed", message: "undefined" }],
     ];
@@ -200,6 +217,51 @@ describe("provider worker runs", () => {
     expect(await finished(started.invocationId)).toMatchObject({ status: "cancelled" });
     expect(await store.previewStorageList(d)).toEqual([]);
   }, 30_000);
+});
+
+describe("provider runs confined", () => {
+  it("runs only data commands of the tool: commands that sign in, change a profile or run the daemon are refused", async () => {
+    const d = await builtDraft();
+    const { host, finished } = hostWith(realWorker);
+    const cases: [string[], string][] = [
+      [["issues", "list"], `ran:issues:${WS}:token:0`],
+      [["config", "set", "server_url", "http://127.0.0.1:9399", "--profile", "desktop"], "refused: plinx command config is not permitted from a dashboard"],
+      [["--profile", "desktop", "config", "set", "server_url", "http://127.0.0.1:9399"], "refused: plinx command config is not permitted from a dashboard"],
+      [["login", "--server", "http://127.0.0.1:9399"], "refused: plinx command login is not permitted from a dashboard"],
+      [["daemon", "stop"], "refused: plinx command daemon is not permitted from a dashboard"],
+      [["setup"], "refused: plinx command setup is not permitted from a dashboard"],
+      [["--output", "json"], "refused: plinx command is missing"],
+    ];
+    for (const [args, expected] of cases) {
+      const started = await host.invoke(requestFor(d, "tool", { args }), grantFor(d));
+      expect(await finished(started.invocationId), args.join(" ")).toMatchObject({ status: "succeeded", output: expected });
+    }
+  }, 60_000);
+
+  it("ends an action that holds the event loop at its time limit, and keeps the realm's import() errors in the realm", async () => {
+    const d = await builtDraft();
+    const { host, finished } = hostWith(realWorker, { timeoutMs: 1000 });
+    for (const action of ["spin", "spinLater"]) {
+      const t0 = Date.now();
+      const started = await host.invoke(requestFor(d, action), grantFor(d));
+      const done = await finished(started.invocationId);
+      expect(done.status, action).toBe("failed");
+      expect(done.error?.message, action).toBe(`dashboard action ${action} timed out`);
+      expect(Date.now() - t0, action).toBeLessThan(5_000);
+    }
+    const escape = await host.invoke(requestFor(d, "escape"), grantFor(d));
+    expect(await finished(escape.invocationId)).toMatchObject({ status: "failed", error: { message: expect.stringMatching(/Code generation from strings disallowed/) } });
+  }, 30_000);
+
+  it("refuses to run a draft's action where bubblewrap cannot run", async () => {
+    const d = await builtDraft();
+    const { host, seen } = hostWith(realWorker, { bwrap: path.join(dir, "no-bwrap") });
+    await expect(host.invoke(requestFor(d, "refresh.sales", { n: 1 }), grantFor(d))).rejects.toThrow(
+      "dashboard code runs only inside a bubblewrap sandbox, which cannot run here: bubblewrap (bwrap) is not installed",
+    );
+    expect(seen).toEqual([]);
+    expect(await store.previewStorageList(d)).toEqual([]);
+  });
 });
 
 describe("worker messages", () => {

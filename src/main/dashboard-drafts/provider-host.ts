@@ -1,8 +1,16 @@
 // Runs a draft's provider actions in the provider worker under a service grant:
-// snapshots, cancellation generations, storage commits and retention.
-import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync } from "node:fs";
+// snapshots, cancellation generations, storage commits and retention. The
+// worker runs in its bubblewrap sandbox and holds no token: the Plinx tool it
+// asks for runs here, with the grant's token, data commands only, against an
+// empty profile folder of the run's own.
+import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { createInterface } from "node:readline";
+import type { Readable, Writable } from "node:stream";
+import { PROVIDER_TOOL_FD, providerWorkerLaunch } from "@pavello/core/dashboards/worker-sandbox";
+import { dashboardCommandRefusal } from "@pavello/plinx/rules";
 import type { DashboardDraftManager } from "./manager";
 import { checkOpaqueId, type DraftIdentity } from "./metadata";
 import { dashboardQueryDefinition, validateGrant, type DashboardPreviewInvocationGrant, type PreviewInvokeRequest } from "./preview-grants";
@@ -13,6 +21,8 @@ import { safeChild } from "./store-fs";
 export const MAX_ACTIVE_INVOCATIONS = 4;
 export const PROVIDER_TIMEOUT_MS = 60_000;
 export const MAX_WORKER_OUTPUT_BYTES = 1024 * 1024;
+/** What one run of the tool may print back to the worker. */
+export const MAX_TOOL_OUTPUT_BYTES = 4 * 1024 * 1024;
 const RETAINED = 100;
 const WATCHDOG_GRACE_MS = 5_000;
 
@@ -48,24 +58,32 @@ export interface ProviderHostOptions {
   maxActive?: number;
   timeoutMs?: number;
   outputCap?: number;
-  /** The environment the worker's allow-list is taken from. */
+  /** The environment the worker's and the tool's allow-lists are taken from. */
   env?: NodeJS.ProcessEnv;
+  /** The bubblewrap program (tests name a missing one). */
+  bwrap?: string;
 }
 
 const copy = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T));
 const draftKey = (i: DraftIdentity) => `${i.workspaceId}:${i.draftId}`;
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 
-/** Only these of the host's environment reach a worker: never the host's secrets. */
-const ENV_ALLOW = /^(PATH|Path|HOME|USERPROFILE|USER|LOGNAME|LANG|LANGUAGE|LC_[A-Z]+|TZ|TMPDIR|TEMP|TMP|SYSTEMROOT|SystemRoot|WINDIR)$/;
+/** Only these of the host's environment reach the tool: never the host's secrets. */
+const ENV_ALLOW = /^(PATH|Path|USER|LOGNAME|LANG|LANGUAGE|LC_[A-Z]+|TZ|TMPDIR|TEMP|TMP|SYSTEMROOT|SystemRoot|WINDIR)$/;
 
-export function dashboardPreviewWorkerEnvironment(
+/**
+ * The environment of the tool a run asks for: the host's allow-list, the grant's
+ * token and server, and as home the run's own empty folder, so that no command
+ * reads or changes the user's Plinx profiles.
+ */
+export function dashboardPreviewToolEnvironment(
   base: NodeJS.ProcessEnv,
-  entries: { cliPath: string; grant: DashboardPreviewInvocationGrant; workspaceId: string },
+  entries: { cliPath: string; grant: DashboardPreviewInvocationGrant; workspaceId: string; home: string },
 ): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
   for (const [key, value] of Object.entries(base)) if (ENV_ALLOW.test(key) && value !== undefined) env[key] = value;
-  env.ELECTRON_RUN_AS_NODE = "1";
+  env.HOME = entries.home;
+  env.USERPROFILE = entries.home;
   env.NORVANE_CLI_PATH = entries.cliPath;
   env.NORVANE_TOKEN = entries.grant.token;
   env.NORVANE_SERVER_URL = entries.grant.serverUrl;
@@ -74,6 +92,44 @@ export function dashboardPreviewWorkerEnvironment(
   delete env.NORVANE_PROJECT_ID;
   if (entries.grant.context.projectId) env.NORVANE_PROJECT_ID = entries.grant.context.projectId;
   return env;
+}
+
+/**
+ * Answers a worker's tool requests ({id, args, timeout_ms} lines) on its tool
+ * descriptor, one at a time: refused commands get their refusal, the others run
+ * without a shell and answer {exitCode, stdout}.
+ */
+function serveTool(channel: Readable & Writable, o: { cliPath: string; env: NodeJS.ProcessEnv; cwd: string; allowed: readonly string[] }): void {
+  let queue = Promise.resolve();
+  const answer = (message: Record<string, unknown>) => {
+    if (!channel.destroyed) channel.write(JSON.stringify(message) + "\n");
+  };
+  channel.on("error", () => {});
+  createInterface({ input: channel }).on("line", (line) => {
+    let request: { id?: unknown; args?: unknown; timeout_ms?: unknown };
+    try {
+      request = JSON.parse(line);
+    } catch {
+      return;
+    }
+    const id = request.id;
+    if (typeof id !== "number") return;
+    const args = request.args;
+    if (!Array.isArray(args) || !args.every((a): a is string => typeof a === "string")) return answer({ id, ok: false, message: "norvane.run args must be texts" });
+    const refusal = dashboardCommandRefusal(args, o.allowed);
+    if (refusal) return answer({ id, ok: false, message: refusal });
+    const timeout = typeof request.timeout_ms === "number" && request.timeout_ms > 0 ? Math.min(request.timeout_ms, 120_000) : 30_000;
+    queue = queue.then(
+      () =>
+        new Promise<void>((done) => {
+          execFile(o.cliPath, args, { cwd: o.cwd, env: o.env, timeout, maxBuffer: MAX_TOOL_OUTPUT_BYTES, shell: false, windowsHide: true, encoding: "utf8" }, (error, stdout) => {
+            const code = (error as { code?: unknown } | null)?.code;
+            answer({ id, ok: true, value: { exitCode: typeof code === "number" ? code : error ? 1 : 0, stdout: String(stdout ?? "") } });
+            done();
+          });
+        }),
+    );
+  });
 }
 
 /** One worker output line as a message, or null when it is not a valid one. */
@@ -202,15 +258,20 @@ export class DashboardPreviewProviderHost {
         permissions: { norvane_commands: ["*"], network_domains: networkDomains, ...(query ? { query_mode: true } : {}) },
         timeout_ms: timeoutMs,
       };
-      const env = dashboardPreviewWorkerEnvironment(this.options.env ?? process.env, { cliPath, grant, workspaceId: identity.workspaceId });
       if (this.generation(identity) !== generation) throw new Error("dashboard preview invocation was cancelled before start");
-      const child = spawn(this.executable, ["--experimental-vm-modules", "--max-old-space-size=256", this.workerPath], {
-        cwd: this.store.draftPath(identity),
-        env,
-        stdio: ["pipe", "pipe", "pipe"],
+      // Refused here, before anything starts, where bubblewrap cannot run.
+      const launch = providerWorkerLaunch({ executable: this.executable, workerPath: this.workerPath, bundlePath, runAsNode: true, toolChannel: true, base: this.options.env, bwrap: this.options.bwrap });
+      const toolHome = mkdtempSync(path.join(os.tmpdir(), "plinx-dashboard-tool-"));
+      const toolEnv = dashboardPreviewToolEnvironment(this.options.env ?? process.env, { cliPath, grant, workspaceId: identity.workspaceId, home: toolHome });
+      const child = spawn(launch.file, launch.args, {
+        cwd: launch.cwd,
+        env: launch.env,
+        stdio: ["pipe", "pipe", "pipe", "pipe"],
         windowsHide: true,
         detached: process.platform !== "win32",
       });
+      child.once("close", () => rmSync(toolHome, { recursive: true, force: true }));
+      serveTool(child.stdio[PROVIDER_TOOL_FD] as Readable & Writable, { cliPath, env: toolEnv, cwd: toolHome, allowed: input.permissions.norvane_commands });
       const snapshot: DashboardPreviewInvocation = {
         invocationId: grant.invocationId,
         workspaceId: identity.workspaceId,

@@ -108,6 +108,12 @@ describe("skill-folder export", () => {
       ok: false,
       reason: "too_large",
     });
+    // Files each under their cap but one byte over the total between them.
+    const quarter = 32 * 1024 * 1024;
+    const overTotal = [...Array.from({ length: 4 }, (_, i) => ({ path: `q${i}`, data: new Uint8Array(quarter) })), { path: "last", data: new Uint8Array(1) }];
+    expect(await writeExportedSkillFolder(parent, "s", overTotal)).toEqual({ ok: false, reason: "too_large" });
+    expect(existsSync(path.join(parent, "s"))).toBe(false);
+    expect(await writeExportedSkillFolder(parent, "t", overTotal.slice(0, 4))).toEqual({ ok: true, path: path.join(parent, "t") });
   });
 
   it("writes into an existing folder, replacing same names, keeping others, refusing links inside it", async () => {
@@ -128,5 +134,8 @@ describe("skill-folder export", () => {
     symlinkSync(outside, path.join(parent, "linked-skill"));
     expect(await writeExportedSkillFolder(parent, "linked-skill", [{ path: "y.md", data: bytes("y") }])).toEqual({ ok: false, reason: "unsafe_path" });
     expect(existsSync(path.join(outside, "y.md"))).toBe(false);
+    // Refused before anything is made: no folder appears behind the link either.
+    expect(await writeExportedSkillFolder(parent, "linked-skill", [{ path: "sub/z.md", data: bytes("z") }])).toEqual({ ok: false, reason: "unsafe_path" });
+    expect(readdirSync(outside)).toEqual([]);
   });
 });

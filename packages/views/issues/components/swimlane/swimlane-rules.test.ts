@@ -35,6 +35,11 @@ describe("lanes", () => {
     ]);
     const byProject = buildProjectLanes([i("a", { project_id: "p1" }), i("b", { project_id: "p2" }), i("c", { project_id: "p3" }), i("d")], projects, ["p3"], titles);
     expect(byProject.map((l) => l.rawId)).toEqual(["none", "p3", "p2", "p1"]);
+    // Two stored lanes keep their stored order, against the titles' order.
+    const stored = buildProjectLanes([i("a", { project_id: "p1" }), i("b", { project_id: "p2" }), i("c", { project_id: "p3" })], projects, ["p1", "p3"], titles);
+    expect(stored.map((l) => l.rawId)).toEqual(["none", "p1", "p3", "p2"]);
+    const storedAssignees = buildAssigneeLanes([i("a", { assignee_type: "member", assignee_id: "m" }), i("b", { assignee_type: "agent", assignee_id: "g" })], (_t, id) => id, ["agent:g", "member:m"], titles);
+    expect(storedAssignees.map((l) => l.rawId)).toEqual(["none", "agent:g", "member:m"]);
     const byAssignee = buildAssigneeLanes(
       [i("a", { assignee_type: "squad", assignee_id: "s" }), i("b", { assignee_type: "agent", assignee_id: "g" }), i("c", { assignee_type: "member", assignee_id: "m" }), i("d", { assignee_type: "agent" })],
       (_t, id) => id,
