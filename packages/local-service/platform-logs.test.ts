@@ -193,6 +193,15 @@ describe("asset audit and inventory", () => {
     await call("POST", `/api/chat/sessions/${session.id}/messages`, { content: "hello" }, { "X-Client-Platform": "desktop-linux", "X-Client-Version": "0.1.0", "X-Client-OS": "  linux " });
     const runs = (await call("GET", "/api/execution-logs/tasks?days=1")) as Array<{ client_platform: string; client_version: string; client_os: string }>;
     expect(runs[0]).toMatchObject({ client_platform: "desktop-linux", client_version: "0.1.0", client_os: "linux" });
+
+    // What an agent keeps of a conversation becomes the member's memory, kept current under its name.
+    const memories = async () => (await call("GET", "/api/cognition/derevaz-memories")) as Array<{ name: string; body: string; owner_user_id: string }>;
+    for (const text of ["#remember I drink tea", "#remember I drink coffee now"]) {
+      await call("POST", `/api/chat/sessions/${session.id}/messages`, { content: text });
+      await expect.poll(async () => (await memories())[0]?.body, { timeout: 5000 }).toBe(text.replace("#remember ", ""));
+    }
+    expect(await memories()).toEqual([expect.objectContaining({ name: "Preferences", owner_user_id: me.user.id })]);
+    expect(await call("GET", "/api/cognition/derevaz-memories/count")).toEqual({ total: 1 });
   });
 
   it("lists the workspace's knowledge and the members' personal skills to admins", async () => {

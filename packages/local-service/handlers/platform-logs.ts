@@ -6,6 +6,7 @@ import { notFound } from "../http";
 import { assetAuditQuery, listAssetAudit } from "../domain/asset-audit";
 import { assetInventory, workspaceKnowledgeList, workspacePersonalSkillList } from "../domain/asset-inventory";
 import { ontologyChanges } from "../domain/de-records";
+import { countMemories, listMemories } from "../domain/memories";
 import {
   executionLogOriginators,
   executionLogSources,
@@ -54,13 +55,6 @@ export const platformLogHandlers: Handlers = {
     const { workspace } = ctx.workspace("admin");
     return workspacePersonalSkillList(ctx.db, workspace.id, ctx.url.searchParams.get("status") || "active", ctx.url.searchParams.get("owner_user_id") || undefined);
   },
-  /** No memory service stands behind the local service: no memories. */
-  listDerevazMemories(ctx) {
-    ctx.workspace("admin");
-    return [];
-  },
-  getDerevazMemoryCount(ctx) {
-    ctx.workspace("admin");
-    return { total: 0 };
-  },
+  listDerevazMemories: (ctx) => listMemories(ctx.db, ctx.workspace("admin").workspace.id),
+  getDerevazMemoryCount: (ctx) => ({ total: countMemories(ctx.db, ctx.workspace("admin").workspace.id) }),
 };
