@@ -13,7 +13,7 @@ import { uploadManagedFile } from "@pavello/core/files";
 import { defaultStorage, NavigationProvider, setCurrentWorkspace, type NavigationAdapter } from "@pavello/core/platform";
 import { WorkspaceSlugProvider } from "@pavello/core/workspace";
 import { startTestService, type TestService } from "../../../local-service/testing";
-import { KnowledgeLibraryDetailPane } from "./detail-pane";
+import { KnowledgeLibraryDetailPane, KnowledgeSharePanel } from "./detail-pane";
 import { KnowledgeFileFallbackPanel } from "./file-original";
 
 vi.mock("sonner", () => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), info: vi.fn() }) }));
@@ -93,6 +93,16 @@ describe("knowledge detail pane", () => {
     fireEvent.change(input, { target: { files: [text("three")] } });
     await waitFor(() => expect(toast.success).toHaveBeenCalledWith("知识版本已更新"), { timeout: 10_000 });
     expect(await boundVersion(entryId)).not.toBe(restored);
+  });
+
+  it.each([
+    ["compact", { compact: true }, (c: HTMLElement) => within(c).getByRole("button", { name: "查看范围设置" }).textContent === "范围" && !within(c).queryByText("share.rules")],
+    ["strip", {}, (c: HTMLElement) => !!c.querySelector("[data-testid=knowledge-share-strip]") && !!within(c).getByText("share.rules")],
+    ["bare", { bare: true }, (c: HTMLElement) => !c.querySelector("[data-testid=knowledge-share-strip]") && !!within(c).getByText("share.rules")],
+  ] as const)("the share panel's %s frame", (_frame, props, holds) => {
+    const entry = { id: "k9", workspace_id: wsId, scope: "org", name: "Rules", grants: [] };
+    const { container } = wrap(<KnowledgeSharePanel memory={entry as never} canEdit={false} {...props} />);
+    expect(holds(container)).toBe(true);
   });
 
   it("shows the summary of seven facts and the given preview when the file cannot be previewed", () => {

@@ -449,21 +449,21 @@ export function ProjectKnowledgeSharePanel({ memory, compact, bare }: KnowledgeS
   }, [access.data, projectId]);
   return (
     <ShareFrame compact={compact} bare={bare}>
-    <div className="flex flex-col gap-3">
-      <p className="text-muted-foreground text-sm">继承项目权限，目录内的文件遵循同一授权范围。</p>
-      {access.isPending ? (
-        <p className="text-muted-foreground text-sm">加载权限…</p>
-      ) : !reply ? (
-        <p role="alert" className="text-destructive text-sm">
-          无法加载项目权限，请重试。
-        </p>
-      ) : (
-        <StandardKnowledgeSharePanel memory={reply} canEdit={false} bare readonlyHint="此处展示继承的项目授权；负责人可管理文件，授权范围请在项目中调整。" />
-      )}
-      <Button variant="outline" size="sm" className="self-start" onClick={() => nav.push(paths.projectDetail(projectId))}>
-        前往项目管理负责人和参与人
-      </Button>
-    </div>
+      <div className="flex flex-col gap-3">
+        <p className="text-muted-foreground text-sm">继承项目权限，目录内的文件遵循同一授权范围。</p>
+        {access.isPending ? (
+          <p className="text-muted-foreground text-sm">加载权限…</p>
+        ) : !reply ? (
+          <p role="alert" className="text-destructive text-sm">
+            无法加载项目权限，请重试。
+          </p>
+        ) : (
+          <StandardKnowledgeSharePanel memory={reply} canEdit={false} bare readonlyHint="此处展示继承的项目授权；负责人可管理文件，授权范围请在项目中调整。" />
+        )}
+        <Button variant="outline" size="sm" className="self-start" onClick={() => nav.push(paths.projectDetail(projectId))}>
+          前往项目管理负责人和参与人
+        </Button>
+      </div>
     </ShareFrame>
   );
 }
@@ -512,22 +512,22 @@ export function StandardKnowledgeSharePanel({ memory, canEdit, compact, bare, re
     onError: (e) => toast.error((e instanceof Error && e.message) || "保存权限失败"),
   });
   const content = !canEdit ? (
-      <div className="flex flex-col gap-2">
-        <div className="flex justify-between text-sm font-medium">
-          <span>{t("share.rules")}</span>
-          <span className="text-muted-foreground">{shown.length}</span>
-        </div>
-        <ul className="divide-y rounded-md border">
-          {shown.length === 0 ? <li className="text-muted-foreground p-2 text-sm">{t("share.no_rules")}</li> : null}
-          {shown.map((r) => (
-            <li key={r.key} className="flex items-center justify-between gap-2 px-2 py-1.5 text-sm">
-              <span className="truncate">{ruleLabel(r)}</span>
-              <Badge variant="outline">{t(`share.level_${r.level}`)}</Badge>
-            </li>
-          ))}
-        </ul>
-        <p className="text-muted-foreground text-xs">{readonlyHint ?? t("share.readonly")}</p>
+    <div className="flex flex-col gap-2">
+      <div className="flex justify-between text-sm font-medium">
+        <span>{t("share.rules")}</span>
+        <span className="text-muted-foreground">{shown.length}</span>
       </div>
+      <ul className="divide-y rounded-md border">
+        {shown.length === 0 ? <li className="text-muted-foreground p-2 text-sm">{t("share.no_rules")}</li> : null}
+        {shown.map((r) => (
+          <li key={r.key} className="flex items-center justify-between gap-2 px-2 py-1.5 text-sm">
+            <span className="truncate">{ruleLabel(r)}</span>
+            <Badge variant="outline">{t(`share.level_${r.level}`)}</Badge>
+          </li>
+        ))}
+      </ul>
+      <p className="text-muted-foreground text-xs">{readonlyHint ?? t("share.readonly")}</p>
+    </div>
   ) : (
     <div className="flex flex-col gap-3">
       {mayFollow ? (
