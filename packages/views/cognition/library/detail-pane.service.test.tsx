@@ -13,7 +13,7 @@ import { uploadManagedFile } from "@pavello/core/files";
 import { defaultStorage, NavigationProvider, setCurrentWorkspace, type NavigationAdapter } from "@pavello/core/platform";
 import { WorkspaceSlugProvider } from "@pavello/core/workspace";
 import { startTestService, type TestService } from "../../../local-service/testing";
-import { KnowledgeLibraryDetailPane, KnowledgeSharePanel } from "./detail-pane";
+import { directoryUserLabels, KnowledgeLibraryDetailPane, KnowledgeSharePanel } from "./detail-pane";
 import { KnowledgeFileFallbackPanel } from "./file-original";
 
 vi.mock("sonner", () => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), info: vi.fn() }) }));
@@ -103,6 +103,18 @@ describe("knowledge detail pane", () => {
     const entry = { id: "k9", workspace_id: wsId, scope: "org", name: "Rules", grants: [] };
     const { container } = wrap(<KnowledgeSharePanel memory={entry as never} canEdit={false} {...props} />);
     expect(holds(container)).toBe(true);
+  });
+
+  it("labels a person of the directory by name, department and position, leaving out what is empty", () => {
+    const labels = directoryUserLabels([
+      { id: "user-u1", type: "human", name: "Ada", dept_l2: "研发部", position: "工程师" },
+      { id: "user-u2", type: "human", name: "", dept_l2: null, position: "Lead" },
+      { id: "agent-a1", type: "agent", name: "Bot" },
+    ]);
+    expect([...labels]).toEqual([
+      ["u1", "Ada · 研发部 · 工程师"],
+      ["u2", "u2 · Lead"],
+    ]);
   });
 
   it("shows the summary of seven facts and the given preview when the file cannot be previewed", () => {

@@ -9,12 +9,14 @@ import { api } from "@pavello/core/api";
 import { useAuthStore } from "@pavello/core/auth";
 import { invalidateCognitionCaches, knowledgeDetailOptions, knowledgeFileNodeIdOf, knowledgeFileOf, UserMemorySchema, type UserMemory } from "@pavello/core/cognition";
 import { fileKeys, getFileVersionBlob, listFileGrants, setFileGrants } from "@pavello/core/files";
+import { deEmployeesOptions } from "@pavello/core/data-engine";
 import { useWorkspaceAdminAccess } from "@pavello/core/hooks";
 import { useNavigation } from "@pavello/core/platform";
 import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
 import { Badge, Button, Checkbox, cn, Label, Popover, PopoverContent, PopoverTrigger, Separator, Skeleton, Spinner, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
 import { accessRulesFromFileGrants, accessRulesFromKnowledgeGrants, accessRulesFromMemory, grantsAtLevel, ruleLabel, type AccessLevel, type AccessRule } from "../../common/access-rules";
 import { ResourceAccessRulesEditor } from "../../common/access-rules-editor";
+import { actorIdToUserId } from "../../common/org-scope";
 import { FileViewer } from "../../skills/file-viewer";
 import { saveBlobAs } from "../../files/download";
 import { learnKnowledgeEntry } from "./actions";
@@ -408,6 +410,17 @@ export function KnowledgeSharePanel(props: KnowledgeSharePanelProps) {
   return <StandardKnowledgeSharePanel key={`${memory.workspace_id}:${memory.id}:${fileId}`} {...props} />;
 }
 
+/** The read-only label of each person of the directory, by user id: name, second-level department and position. */
+export function directoryUserLabels(employees: readonly { id?: string | null; type?: string | null; name?: string | null; dept_l2?: string | null; position?: string | null }[]): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const e of employees) {
+    if (e.type !== "human" || !e.id) continue;
+    const userId = actorIdToUserId(e.id);
+    out.set(userId, [e.name || userId, e.dept_l2, e.position].filter((v): v is string => !!v && !!v.trim()).join(" · "));
+  }
+  return out;
+}
+
 /** The panel's frame: none, a popover behind a small button, or a strip of a pane. */
 function ShareFrame({ compact, bare, children }: { compact?: boolean; bare?: boolean; children: React.ReactNode }) {
   if (bare) return <>{children}</>;
@@ -511,6 +524,9 @@ export function StandardKnowledgeSharePanel({ memory, canEdit, compact, bare, re
     },
     onError: (e) => toast.error((e instanceof Error && e.message) || "保存权限失败"),
   });
+  const directory = useQuery({ ...deEmployeesOptions(wsId), enabled: !!wsId && !canEdit });
+  const userLabels = useMemo(() => directoryUserLabels(directory.data ?? []), [directory.data]);
+  const subjectLabel = (r: AccessRule) => (r.subjectType === "user" ? (userLabels.get(r.subjectKey) ?? r.subjectKey) : ruleLabel(r));
   const content = !canEdit ? (
     <div className="flex flex-col gap-2">
       <div className="flex justify-between text-sm font-medium">
@@ -521,7 +537,7 @@ export function StandardKnowledgeSharePanel({ memory, canEdit, compact, bare, re
         {shown.length === 0 ? <li className="text-muted-foreground p-2 text-sm">{t("share.no_rules")}</li> : null}
         {shown.map((r) => (
           <li key={r.key} className="flex items-center justify-between gap-2 px-2 py-1.5 text-sm">
-            <span className="truncate">{ruleLabel(r)}</span>
+            <span className="truncate">{subjectLabel(r)}</span>
             <Badge variant="outline">{t(`share.level_${r.level}`)}</Badge>
           </li>
         ))}
