@@ -104,8 +104,11 @@ export function workspacePageTitle(pageId: string, locale?: SupportedLocale): st
   return key ? tabTitle(key, locale) : undefined;
 }
 
-/** Pages whose tab title is a record's own (the route title only stands in while it loads). */
+/** Pages whose tab title is their own (a record's, a web page's, a file's; the route title only stands in while it loads). */
 const RECORD_TITLED_PAGES: ReadonlySet<string> = new Set([
+  "web",
+  "attachment",
+  "runtimes",
   "project",
   "projectActivity",
   "projectPlan",
