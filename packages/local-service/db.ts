@@ -1499,6 +1499,9 @@ const MIGRATIONS: string[] = [
   CREATE INDEX dashboard_invocations_by_key ON dashboard_invocations(instance_id, idempotency_key);
   `,
   `
+  ALTER TABLE workspaces ADD COLUMN context TEXT NOT NULL DEFAULT '';
+  `,
+  `
   CREATE TABLE knowledge_audit (
     id TEXT PRIMARY KEY,
     workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,

@@ -129,10 +129,6 @@ export function createIssueTaskOwner(service: Service): TaskOwner {
     completed(task, reply) {
       const link = linkOf(service, task.id);
       if (!link) return;
-      // Usage is counted at about four characters a token.
-      const issue = sql("SELECT title, description FROM issues WHERE id = ?").get(link.issue_id) as { title: string; description: string } | undefined;
-      const inputTokens = Math.ceil(((issue?.title ?? "").length + (issue?.description ?? "").length) / 4);
-      sql("UPDATE issue_task_runs SET input_tokens = ?, output_tokens = ? WHERE task_id = ?").run(inputTokens, Math.ceil(reply.content.length / 4), task.id);
       const ws = task.workspace_id;
       const leader = link.wake_source === "mention_squad_leader";
       if (reply.records?.length) {

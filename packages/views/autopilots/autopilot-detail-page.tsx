@@ -26,7 +26,7 @@ import {
 } from "@pavello/ui";
 import { ActorAvatar } from "../common/actor-avatar";
 import { ReadonlyContent } from "../editor/readonly-content";
-import { preserveTasksOrigin, resolveTasksReturnHref } from "../issues/lib/tasks-origin";
+import { preserveTasksOrigin, resolveTasksReturnHref } from "@pavello/core/issues/tasks-origin";
 import { BreadcrumbHeader } from "../layout/breadcrumb-header";
 import { PageHeader } from "../layout/page-header";
 import { AutopilotDialog, type DialogTrigger } from "./components/autopilot-dialog";

@@ -9,8 +9,8 @@ import { projectDetailOptions } from "@pavello/core/projects";
 import { agentListOptions } from "@pavello/core/workspace";
 import { harness, WS } from "../agents/test-harness";
 import { approvalIdFromIssue, DataEngineApprovalActions, decisionToast } from "../issues/components/issue-detail/approval-actions";
-import { IssueProjectDataSection } from "../issues/components/issue-detail/project-data-section";
-import { IssueOntologyReplyVerify } from "../issues/components/issue-detail/verify-cards";
+import { IssueProjectDataSection } from "./components/issue-project-data-section";
+import { IssueOntologyReplyVerify } from "./components/issue-reply-verify";
 import { OntologyTypeEditorHost } from "./components/ontology-type-editor-host";
 import { OntologyPendingSharedRows, OntologyProjectDataRow } from "./components/verify-cards";
 

@@ -30,7 +30,7 @@ import { DelimitedTextPreview } from "../editor/delimited-text-preview";
 import { HtmlPreviewBody } from "../editor/html-preview";
 import { hardenOfficePreviewHTML, useDesktopOfficePreview } from "../editor/office-document-preview";
 import { ReadonlyContent } from "../editor/readonly-content";
-import { FrontmatterCard } from "../skills/file-viewer";
+import { FrontmatterCard } from "./file-viewer";
 import { extensionToLanguage, getPreviewKind, type PreviewKind } from "../editor/utils/preview";
 import { FileDetails, VersionRail, type PaneFile } from "./file-version-history";
 

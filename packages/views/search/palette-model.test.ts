@@ -11,7 +11,7 @@ import {
   paletteCommands,
   visibleLists,
 } from "./palette-model";
-import { loadPinyinDictionary } from "./pinyin-match";
+import { loadPinyinDictionary } from "../common/pinyin-match";
 
 // Pinyin matching needs the dictionary, which loads on first use.
 beforeAll(() => loadPinyinDictionary());

@@ -1,5 +1,5 @@
 // Local half of the command palette: pages, commands, member and knowledge matching, visible lists.
-import { matchesSyllables, pinyinSyllables } from "./pinyin-match";
+import { matchesSyllables, pinyinSyllables } from "../common/pinyin-match";
 import { matchesLabeledText, type MatchableMember, type SearchCategory, type SearchResults } from "./search-matching";
 
 export type PaletteIcon = "inbox" | "user" | "checklist" | "briefcase" | "bot" | "book" | "library" | "settings" | "dashboard" | "flow" | "plus" | "link" | "copy" | "sun" | "moon" | "monitor";

@@ -9,7 +9,7 @@ import { resolvePublicFileUrl } from "@pavello/core/brand";
 import { workspaceKeys } from "@pavello/core/workspace";
 import { ActorAvatar, Button, cn, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, toast, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
 import { CheckboxMark } from "../common/checkbox-mark";
-import { isOrgCatalogAgentKind, isPersonalSkillBindableAgentKind } from "../agents/tabs/skills-tab";
+import { isOrgCatalogAgentKind, isPersonalSkillBindableAgentKind } from "../common/agent-skill-kinds";
 import type { SkillActionsContext } from "./skill-row-actions";
 
 export const MAX_SKILL_CHIPS = 3;

@@ -44,7 +44,7 @@ import {
 } from "@pavello/ui";
 import { ActorAvatar } from "../../common/actor-avatar";
 import { ContentEditor, TitleEditor } from "../../editor";
-import { ProjectPicker } from "../../projects/project-picker";
+import { ProjectPicker } from "../../common/project-picker";
 import { AutopilotAccessManager } from "./autopilot-access-manager";
 import { formatSchedulePartialFailureToast, useFormatCountdown, useNowTicker } from "./autopilot-dialog-toast";
 import { ConnectorEventSection } from "./connector-event-section";
@@ -72,7 +72,7 @@ import {
   toCronExpression,
   type TriggerConfig,
   type TriggerFrequency,
-} from "./trigger-config";
+} from "@pavello/core/autopilots/trigger-config";
 import { WebhookEventFilterSection, type EventFilter } from "./webhook-event-filter-section";
 
 export type TriggerKind = "schedule" | "webhook" | "connector_event";

@@ -17,7 +17,7 @@ import { Badge, Button, Checkbox, cn, Label, Popover, PopoverContent, PopoverTri
 import { accessRulesFromFileGrants, accessRulesFromKnowledgeGrants, accessRulesFromMemory, grantsAtLevel, ruleLabel, type AccessLevel, type AccessRule } from "../../common/access-rules";
 import { ResourceAccessRulesEditor } from "../../common/access-rules-editor";
 import { actorIdToUserId } from "../../common/org-scope";
-import { FileViewer } from "../../skills/file-viewer";
+import { FileViewer } from "../../files/file-viewer";
 import { saveBlobAs } from "../../files/download";
 import { learnKnowledgeEntry } from "./actions";
 import { formatKnowledgeTimestamp, KnowledgeFileFallbackPanel, KnowledgeFileOriginal, ManagedFileWorkspace } from "./file-original";

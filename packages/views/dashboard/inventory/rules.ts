@@ -2,7 +2,7 @@
 // or type, labelled, and turned into the rows of the item list.
 import type { AssetScope } from "@pavello/core/usage/asset-scopes";
 import { agentScope, autopilotScope, knowledgeScope } from "@pavello/core/usage/asset-scopes";
-import { parseCronExpression } from "../../autopilots/components/trigger-config";
+import { parseCronExpression } from "@pavello/core/autopilots/trigger-config";
 
 export type AssetKind = "agents" | "skills" | "knowledge" | "memory" | "autopilots" | "projects" | "ontology" | "processes";
 export type { AssetScope } from "@pavello/core/usage/asset-scopes";

@@ -92,7 +92,8 @@ export function ToolLauncher({ kind, hasRuntimeUpdates }: { kind: ToolKind; hasR
         </TooltipTrigger>
         <TooltipContent>{tooltip}</TooltipContent>
       </Tooltip>
-      <DialogContent className="max-h-[85vh] overflow-y-auto sm:max-w-lg" data-testid={`tool-directory-${kind}`}>
+      {/* Held at its top, not centred: the entry form opening and closing below the tiles leaves them where they were. */}
+      <DialogContent className="top-[10vh] max-h-[85vh] translate-y-0 overflow-y-auto sm:max-w-lg" data-testid={`tool-directory-${kind}`}>
         <DialogHeader>
           <DialogTitle>{label}</DialogTitle>
           <DialogDescription>{t(kind === "administration" ? "sidebar.administration_description" : "sidebar.functions_description")}</DialogDescription>

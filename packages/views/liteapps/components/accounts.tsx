@@ -46,7 +46,7 @@ import {
   TableRow,
 } from "@pavello/ui";
 import { LiteAppCredentialDialog, LiteAppSuperAdminForm } from "./release-section";
-import { formatDateTime, useLiteAppErrorMessage } from "./shared";
+import { formatDateTime, useLiteAppErrorMessage } from "../../common/liteapp-shared";
 
 export const USERNAME_PATTERN = /^[A-Za-z0-9._@-]{3,64}$/;
 type Confirmation = "reset" | "grant" | "revoke" | "disable" | "enable";

@@ -33,7 +33,7 @@ import {
   TableRow,
 } from "@pavello/ui";
 import { LiteAppEntryMenu } from "./management";
-import { formatDateTime, STATUS_BADGE_CLASS, statusKey, TONE_CLASS, useManagementError, useStatusLabel } from "./shared";
+import { formatDateTime, STATUS_BADGE_CLASS, statusKey, TONE_CLASS, useManagementError, useStatusLabel } from "../../common/liteapp-shared";
 
 export function LiteAppsPage() {
   const wsId = useWorkspaceId();

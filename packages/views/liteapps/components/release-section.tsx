@@ -41,7 +41,7 @@ import {
   TableRow,
 } from "@pavello/ui";
 import { SettingsSection } from "./management";
-import { formatDateTime, TONE_CLASS, useManagementError } from "./shared";
+import { formatDateTime, TONE_CLASS, useManagementError } from "../../common/liteapp-shared";
 
 export const PACKAGE_LIMIT = 60_817_408;
 export const FRONTEND_LIMIT = 53_477_376;

@@ -2,6 +2,7 @@
 // titles while their record loads), in the interface language: `layout`
 // › `nav.tabs`. The language is chosen once per page (changing it reloads the
 // page) and its texts are loaded before the first tab is built.
+import { applyBrandText, type Brand } from "@pavello/core/brand";
 import type { SupportedLocale } from "@pavello/core/i18n/locales";
 import { matchWorkspacePage } from "@pavello/core/workspace";
 import { loadedLocaleResources } from "@pavello/views/locale-loader";
@@ -59,6 +60,16 @@ function textsOf(locale: SupportedLocale): Texts | undefined {
 /** The title in `locale` (the interface's by default); English, then the key, while its texts are not loaded. */
 export function tabTitle(key: TabTitleKey, locale: SupportedLocale = interfaceLocale()): string {
   return textsOf(locale)?.[key] ?? textsOf("en")?.[key] ?? key;
+}
+
+/**
+ * The product's name as the interface language writes it (`common` ›
+ * `product_name`, in the brand's words): the title of the conversation routes.
+ */
+export function productTitle(brand: Brand, locale: SupportedLocale = interfaceLocale()): string {
+  const nameIn = (l: SupportedLocale) => (loadedLocaleResources(l)?.common as { product_name?: string } | undefined)?.product_name;
+  const name = nameIn(locale) ?? nameIn("en");
+  return name ? applyBrandText(name, brand) : brand.displayNameEn;
 }
 
 /** Workspace pages' route titles, by page id. */

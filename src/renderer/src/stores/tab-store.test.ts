@@ -310,7 +310,7 @@ describe("persistence", () => {
       ["1", false],
     ]);
     // The blank conversation tab and fixed page titles read in the interface language, whatever was stored.
-    expect(group("a").tabs.map((t) => t.title)).toEqual(["New conversation", "Workspace tasks"]);
+    expect(group("a").tabs.map((t) => t.title)).toEqual(["New conversation", "Issues"]);
   });
 
   it("restores fixed page titles in the interface language and keeps a record's own title", () => {
@@ -332,7 +332,7 @@ describe("persistence", () => {
       },
     });
     hydrateTabStore();
-    expect(group("a").tabs.map((t) => t.title)).toEqual(["Agents", "Workspace tasks", "ABC-1: 修复登录", "聊天记录"]);
+    expect(group("a").tabs.map((t) => t.title)).toEqual(["Agents", "Issues", "ABC-1: 修复登录", "聊天记录"]);
   });
 
   it("rehydration drops foreign-slug tabs, duplicate blank tabs and malformed groups", () => {
