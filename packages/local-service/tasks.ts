@@ -30,6 +30,8 @@ export interface TaskReply {
   files?: Array<{ filename: string; contentType: string; content: string }>;
   /** Files the agent keeps in the member's file library for the conversation (not attached to the reply). */
   archive?: Array<{ filename: string; contentType: string; content: string }>;
+  /** What the agent keeps in the conversation member's memories, by name (a name kept again is brought up to date). */
+  memories?: Array<{ name: string; body: string }>;
   /** Business records the agent wrote, by type and display name (issue tasks in a business project). */
   records?: Array<{ type: string; name: string }>;
   /** The knowledge the reply cites: the answer's interaction id, as its links name it, and its sources. */

@@ -1,5 +1,6 @@
 // Chat sessions and messages: rows, records and events, and the chat side of agent tasks
 // (the task owner that stores a turn's reply, forms and files).
+import { keepMemory } from "./memories";
 import { createHash } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -319,6 +320,7 @@ export function createChatTaskOwner(service: Service): TaskOwner {
            VALUES (?, ?, ?, ?, ?, ?, ?, 0, 'chat', ?)`,
         ).run(id, s.workspace_id, task.agent_id, f.filename, f.contentType, bytes.length, storage, nowIso());
       }
+      for (const m of reply.memories ?? []) keepMemory(db, { workspaceId: s.workspace_id, ownerUserId: s.creator_id, name: m.name, body: m.body });
       for (const f of reply.archive ?? []) {
         // A managed file of the member's own library, archived for this conversation.
         const bytes = Buffer.from(f.content, "utf8");

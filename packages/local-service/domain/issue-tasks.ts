@@ -4,6 +4,7 @@
 // issue in `source_message_id`; `issue_task_runs` keeps its attempt chain,
 // hand-off note and usage, and the comment that started it. The answer becomes an agent comment in the thread of that
 // comment; a final failure a "system" comment.
+import { recordTaskClient } from "./execution-logs";
 import { newId, nowIso } from "../auth";
 import { prepared, type RequestContext, type Service } from "../context";
 import { businessProjectOf, writeAgentRecords } from "../data-engine";
@@ -237,6 +238,7 @@ export interface IssueTaskOptions {
 export function startIssueTask(ctx: RequestContext, row: Pick<IssueFields, "id" | "workspace_id">, agent: AgentData, opts: IssueTaskOptions) {
   const tasks = ctx.service.tasks;
   const task = tasks.create({ workspaceId: row.workspace_id, kind: "issue", ownerId: ctx.user().id, agent, sourceMessageId: row.id });
+  recordTaskClient(ctx.db, task.id, ctx.req.headers);
   ctx
     .sql("INSERT INTO issue_task_runs (task_id, issue_id, parent_task_id, attempt, trigger_summary, handoff_note, trigger_comment_id, input, wake_source) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)")
     .run(task.id, row.id, opts.parentTaskId ?? null, opts.attempt ?? 1, null, opts.handoffNote ?? null, opts.triggerCommentId ?? null, opts.input ?? null, opts.wakeSource ?? null);

@@ -2,6 +2,7 @@
 // folders, layered lists, the trash, search and counts; moves, renames and
 // deletes; access rules; publishing personal files; and learning, which the
 // stand-in does at once. Every write is checked here; the page's rights are display only.
+import { recordKnowledgeAudit } from "../domain/asset-audit";
 import { copyFileSync } from "node:fs";
 import path from "node:path";
 import { createHash } from "node:crypto";
@@ -177,6 +178,7 @@ class Library {
   }
 
   changed(row: KnowledgeRow, action: string, extra: Record<string, unknown> = {}) {
+    recordKnowledgeAudit(this.ctx.db, { workspaceId: this.workspaceId, knowledgeId: row.id, kind: row.kind, change: action, actorId: this.viewer.userId, name: parse(row).name ?? "", scope: row.scope });
     this.ctx.emit(this.workspaceId, "memory:changed", { action, id: row.id, scope: row.scope, workspace_id: this.workspaceId, ...extra }, row.scope === "personal" ? { onlyUser: row.owner_user_id } : {});
   }
 }

@@ -273,6 +273,7 @@ export function AutopilotDetailPage({ autopilotId }: { autopilotId: string }) {
             assignee_id: ap.assignee_id,
             execution_mode: ap.execution_mode === "run_only" ? "run_only" : "create_issue",
             subscriber_user_ids: members.map((m) => m.user_id),
+            other_subscribers: (ap.subscribers ?? []).filter((s) => s.user_type !== "member"),
           }}
         />
       )}

@@ -1,10 +1,23 @@
 // A Composio toolkit's logo: its own image or the logo service's, per theme,
 // falling back source by source to a letter tile.
 import { useEffect, useState } from "react";
+import { getApi, routes } from "@pavello/core/api";
 import { cn } from "@pavello/ui";
 
-/** The logo service's base address (its path "/api"); empty: toolkits show their own logos only. */
-export const COMPOSIO_LOGO_BASE_URL = "";
+/**
+ * The logo service's base address. The page admits images only from its own origin
+ * and the configured service, so the logo service is the service's own logo route;
+ * empty without a configured service (toolkits then show their own logos only).
+ */
+export const COMPOSIO_LOGO_PATH = routes.getComposioToolkitLogo.path.replace(/\/:slug$/, "");
+export function composioLogoBaseUrl(): string {
+  try {
+    const base = getApi().getBaseUrl().replace(/\/+$/, "");
+    return base ? `${base}${COMPOSIO_LOGO_PATH}` : "";
+  } catch {
+    return "";
+  }
+}
 
 /** Trimmed texts without empty ones and repeats, in order of first appearance. */
 export function uniqueNonEmpty(values: ReadonlyArray<string | null | undefined>): string[] {
@@ -16,13 +29,13 @@ export function uniqueNonEmpty(values: ReadonlyArray<string | null | undefined>)
   return out;
 }
 
-export function composioToolkitLogoUrl(slug: string, theme?: "light" | "dark", base = COMPOSIO_LOGO_BASE_URL): string {
+export function composioToolkitLogoUrl(slug: string, theme?: "light" | "dark", base = composioLogoBaseUrl()): string {
   const key = slug.trim().toLowerCase();
   if (!key || !base) return "";
   return `${base.replace(/\/+$/, "")}/${encodeURIComponent(key)}${theme === "dark" ? "?theme=dark" : ""}`;
 }
 
-export function logoSources(slug: string, fallbackLogo: string | undefined, base = COMPOSIO_LOGO_BASE_URL) {
+export function logoSources(slug: string, fallbackLogo: string | undefined, base = composioLogoBaseUrl()) {
   const light = composioToolkitLogoUrl(slug, "light", base);
   return {
     light: uniqueNonEmpty([fallbackLogo, light]),

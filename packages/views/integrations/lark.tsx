@@ -156,7 +156,24 @@ export function LarkAgentBotConnectedBadge({ installation, className }: { instal
 
 type DialogState = "starting" | "waiting" | "succeeded" | "failed";
 
-export function LarkInstallDialog({ wsId, agentId, agentName, region, onClose }: { wsId: string; agentId: string; agentName?: string; region: LarkRegion; onClose: () => void }) {
+const larkInstallSuccessText = (t: (key: string) => string, region: LarkRegion) => t(region === "lark" ? "lark.install_success_toast_lark" : "lark.install_success_toast_feishu");
+
+export function LarkInstallDialog({
+  wsId,
+  agentId,
+  agentName,
+  region,
+  onClose,
+  announceSuccess,
+}: {
+  wsId: string;
+  agentId: string;
+  agentName?: string;
+  region: LarkRegion;
+  onClose: () => void;
+  /** Shows the success toast; the bind control passes one that shows it once per opening. */
+  announceSuccess?: () => void;
+}) {
   const { t } = useTranslation("settings");
   const qc = useQueryClient();
   const lark = region === "lark";
@@ -200,10 +217,12 @@ export function LarkInstallDialog({ wsId, agentId, agentName, region, onClose }:
         const answer = await getApi().getLarkInstallStatus(wsId, session.session_id);
         if (cancelled) return;
         if (answer.status === "success") {
+          // The state change ends this effect's run (and the refreshed listing may unmount
+          // the dialog); the success still gets its toast, and the close waits for nothing.
           setState("succeeded");
           await qc.invalidateQueries({ queryKey: larkKeys.installations(wsId) });
-          if (cancelled) return;
-          toast.success(lark ? t("lark.install_success_toast_lark") : t("lark.install_success_toast_feishu"));
+          if (announceSuccess) announceSuccess();
+          else toast.success(larkInstallSuccessText(t, region));
           setTimeout(() => alive.current && onClose(), 800);
         } else if (answer.status === "error") {
           setState("failed");
@@ -290,8 +309,19 @@ export function LarkAgentBindButton({ agentId, agentName, className, onShowConne
   const listing = useLarkListing(wsId);
   const [region, setRegion] = useState<LarkRegion | null>(null);
   const installation = activeLarkInstallation(listing, agentId);
+  // The success toast of one opening, whoever sees the success first: the dialog's poll, or
+  // the listing (refreshed by the realtime event) that ends the dialog before its poll answers.
+  const announced = useRef(false);
+  const announce = (r: LarkRegion) => {
+    if (announced.current) return;
+    announced.current = true;
+    toast.success(larkInstallSuccessText(t, r));
+  };
   useEffect(() => {
-    if (installation) setRegion(null);
+    if (!installation) return;
+    if (region) announce(region);
+    setRegion(null);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [installation]);
   if (!admin) return null;
   if (installation) {
@@ -311,13 +341,16 @@ export function LarkAgentBindButton({ agentId, agentName, className, onShowConne
         className={className}
         disabled={!agentId}
         title={agentName ? t("lark.bind_button_feishu_title", { agent: agentName }) : undefined}
-        onClick={() => setRegion("feishu")}
+        onClick={() => {
+          announced.current = false;
+          setRegion("feishu");
+        }}
         data-testid="lark-bind-button"
       >
         <ExternalLink className="size-3.5" />
         {t("lark.bind_button_feishu")}
       </Button>
-      {region ? <LarkInstallDialog wsId={wsId} agentId={agentId} agentName={agentName} region={region} onClose={() => setRegion(null)} /> : null}
+      {region ? <LarkInstallDialog wsId={wsId} agentId={agentId} agentName={agentName} region={region} onClose={() => setRegion(null)} announceSuccess={() => announce(region)} /> : null}
     </>
   );
 }

@@ -183,7 +183,7 @@ export function AddToAgentDialog({ skills, ctx, open, onOpenChange }: { skills: 
                 {t("actions.adding")}
               </>
             ) : (
-              t("actions.add_confirm", { num: selected.size })
+              t("actions.add_confirm", { count: selected.size, num: selected.size })
             )}
           </Button>
         </DialogFooter>

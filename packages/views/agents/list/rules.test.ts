@@ -142,9 +142,8 @@ describe("runtime choice rules", () => {
 
 describe("list helpers", () => {
   it.each<[string, (k: string) => boolean, Record<string, string>]>([
-    // The default columns fit the area a 1280 px window leaves beside the sidebar (about 1000 px).
-    ["default columns", (k) => k !== "model" && k !== "created", { "--agc-minw": "940px", "--agc-model": "0px", "--agc-status-mobile": "96px", "--agc-owner": "minmax(115px,144px)" }],
-    ["every column", () => true, { "--agc-minw": "1119px", "--agc-created": "minmax(83px,104px)" }],
+    ["default columns", (k) => k !== "model" && k !== "created", { "--agc-minw": "1076px", "--agc-model": "0px", "--agc-status-mobile": "96px", "--agc-owner": "144px" }],
+    ["every column", () => true, { "--agc-minw": "1300px", "--agc-created": "104px" }],
     ["none", () => false, { "--agc-minw": "400px", "--agc-status-desktop": "0px", "--agc-status-mobile": "0px" }],
   ])("columnTrackVars with %s", (_n, visible, expected) => {
     const vars = columnTrackVars(visible);

@@ -2,7 +2,7 @@
 // administration (administrators, with the runtime update dot) and functions.
 import { useState, type ComponentType, type MouseEvent } from "react";
 import { useTranslation } from "react-i18next";
-import { Activity, Bot, BookOpen, Boxes, Database, FileText, FolderKanban, Gauge, LayoutGrid, ListChecks, Server, Settings, Shield, Sparkles, Users, Workflow, CalendarCheck } from "lucide-react";
+import { Activity, Bot, BookOpen, Boxes, Database, FileText, FolderKanban, Gauge, LayoutDashboard, LayoutGrid, ListChecks, Network, Server, Settings, Shield, Sparkles, Users, Workflow, CalendarCheck } from "lucide-react";
 import { useWorkspaceAdminAccess } from "@pavello/core/hooks";
 import { useMyRuntimesNeedUpdate } from "@pavello/core/runtimes";
 import { useNavigation } from "@pavello/core/platform";
@@ -39,6 +39,8 @@ export const WORKSPACE_FUNCTIONS: readonly ToolDestination[] = [
   { key: "autopilots", labelKey: "autopilots", icon: Workflow },
   { key: "files", labelKey: "files", icon: FileText },
   { key: "liteapps", labelKey: "apps", icon: Boxes },
+  { key: "boards", labelKey: "boards", icon: LayoutDashboard },
+  { key: "flows", labelKey: "flows", icon: Network },
 ];
 
 export type ToolKind = "administration" | "functions";
