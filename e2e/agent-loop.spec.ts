@@ -1,86 +1,13 @@
-import { execFile, spawnSync } from "node:child_process";
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { expect, test, type Page } from "@playwright/test";
-import { messageText, startLoopbackModel, type LoopbackModel, type LoopbackRequest } from "../scripts/testing/loopback-model";
-import { launchApp, repoRoot, type LaunchedApp } from "./support/app";
+import { SLUG, startAgentLoop, type AgentLoop } from "./support/agent-loop";
 import { visible } from "./support/chat-lab";
 
 // The agent loop as a new user meets it: a signed-in window whose own daemon
 // works the member's tasks in the real agent worker, talking to an
 // OpenAI-compatible provider on loopback that the test scripts and reads.
-
-const EMAIL = "loop-e2e@example.com";
-const WORKSPACE = "Loop Desk";
-const SLUG = "loop-desk";
-
-export interface AgentLoop {
-  app: LaunchedApp;
-  page: Page;
-  model: LoopbackModel;
-  /** The desktop daemon's profile. */
-  profile: string;
-  token: string;
-  workspaceId: string;
-  /** A service request as the signed-in member, in the workspace. */
-  call<T = any>(method: string, route: string, body?: unknown): Promise<T>;
-  /** The requests the model got since `from`, as role and text. */
-  seen(from?: number): Array<Array<[string, string]>>;
-}
-
-/** A run of the Plinx tool of this build with the window's home. */
-function plinx(home: string, args: string[], input?: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = execFile(process.execPath, [path.join(repoRoot, "out", "bin", "plinx"), ...args], { env: { ...process.env, HOME: home } }, (err, stdout, stderr) =>
-      err ? reject(new Error(`plinx ${args.join(" ")}: ${stderr || err.message}`)) : resolve(stdout),
-    );
-    child.stdin?.end(input ?? "");
-  });
-}
-
-/** Signs a new user in, lets the window create the first workspace, and points this computer's daemon at the loopback model. */
-export async function startAgentLoop(): Promise<AgentLoop> {
-  const model = await startLoopbackModel([{ chunks: ["ready"] }]);
-  const app = await launchApp();
-  const { page } = app;
-  const service = app.service!;
-  await expect(page.getByTestId("login-step-email")).toBeVisible();
-  await page.getByRole("textbox").fill(EMAIL);
-  await page.keyboard.press("Enter");
-  await expect(page.getByTestId("login-step-code")).toBeVisible();
-  await expect.poll(() => service.latestCode(EMAIL)).not.toBeUndefined();
-  await page.keyboard.type(String(service.latestCode(EMAIL)));
-  const form = page.getByTestId("create-workspace-form");
-  await expect(form).toBeVisible();
-  await form.locator("#ws-name").fill(WORKSPACE);
-  await form.getByRole("button").last().click();
-  await expect(visible(page, "chat-input")).toBeVisible({ timeout: 20_000 });
-  const token = (await page.evaluate(() => localStorage.getItem("norvane_token")))!;
-  const call = async (method: string, route: string, body?: unknown) => {
-    const res = await fetch(service.url + route, {
-      method,
-      headers: { "content-type": "application/json", authorization: `Bearer ${token}`, "x-workspace-slug": SLUG },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${method} ${route}: ${res.status} ${await res.text()}`);
-    return res.status === 204 ? null : res.json();
-  };
-  const workspaceId = ((await call("GET", "/api/workspaces")) as Array<{ id: string; slug: string }>).find((w) => w.slug === SLUG)!.id;
-  // The daemon the window started registers this computer.
-  type Runtime = { provider: string; status: string; metadata: Record<string, unknown> };
-  await expect
-    .poll(async () => ((await call("GET", "/api/runtimes")) as Runtime[]).some((r) => r.provider === "pi" && r.status === "online" && r.metadata.launched_by === "desktop"), { timeout: 40_000 })
-    .toBe(true);
-  const profiles = path.join(app.paths.home, ".marbelisk", "profiles");
-  const profile = readdirSync(profiles).find((n) => n.startsWith("desktop-") && existsSync(path.join(profiles, n, "config.json")))!;
-  // The provider, as a user sets it with the tool; the daemon reads it for each task.
-  await plinx(app.paths.home, ["config", "set", "model.provider", "openai", "--profile", profile]);
-  await plinx(app.paths.home, ["config", "set", "model.base_url", model.baseUrl, "--profile", profile]);
-  await plinx(app.paths.home, ["config", "set", "model.model", "loop-1", "--profile", profile]);
-  await plinx(app.paths.home, ["config", "set", "model.api_key", "-", "--profile", profile], "sk-loop-test\n");
-  const seen = (from = 0) => model.requests.slice(from).map((r: LoopbackRequest) => r.messages.map((m): [string, string] => [m.role, messageText(m.content)]));
-  return { app, page, model, profile, token, workspaceId, call, seen };
-}
 
 /** Records each distinct text the page paints at `selector` until stopped. */
 async function recordPaints(page: Page, selector: string): Promise<() => Promise<string[]>> {
@@ -331,6 +258,95 @@ test.describe("the agent loop on this computer", () => {
     await dialog.getByRole("tab", { name: "元数据" }).click();
     await expect(dialog).toContainText("Runtime: ");
     if (process.env.AGENT_LOOP_SHOTS) await page.screenshot({ path: path.join(process.env.AGENT_LOOP_SHOTS, "logs-run.png") });
+    await dialog.getByRole("button", { name: "Close" }).click();
+  });
+
+  test("what the member gives reaches the model: the workspace's context and their about-you from the settings forms, the project's description, a skill's body and files, a referenced knowledge entry and an attachment as files the agent reads", async () => {
+    test.setTimeout(150_000);
+    const { page, model, call } = loop;
+    const go = (to: string) => page.evaluate((p) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: p } })), to);
+    const workspaceId = loop.workspaceId;
+
+    // The workspace's context and the member's "About you", through their forms.
+    await go(`/${SLUG}/settings`);
+    await page.getByTestId("settings-tab-workspace").filter({ visible: true }).click();
+    await page.locator("#ws-settings-context:visible").fill("Marker WS-CONTEXT: we plan trips by the lake.");
+    await page.getByTestId("workspace-save").filter({ visible: true }).click();
+    await expect.poll(async () => ((await call("GET", `/api/workspaces/${workspaceId}`)) as { context: string }).context, { timeout: 10_000 }).toContain("WS-CONTEXT");
+    await page.getByTestId("settings-tab-profile").filter({ visible: true }).click();
+    await page.locator("#account-description:visible").fill("Marker ABOUT-ME: I like lists.");
+    await page.getByTestId("account-save").filter({ visible: true }).click();
+    await expect.poll(async () => ((await call("GET", "/api/me")) as { profile_description: string }).profile_description, { timeout: 10_000 }).toContain("ABOUT-ME");
+
+    type Runtime = { id: string; provider: string; metadata: Record<string, unknown> };
+    const runtime = ((await call("GET", "/api/runtimes")) as Runtime[]).find((r) => r.provider === "pi" && r.metadata.launched_by === "desktop")!;
+    const project = await call("POST", "/api/projects", { title: "Walk Project", description: "Marker PROJECT-DESC: the shore walk." });
+    const skill = await call("POST", "/api/skills", { name: "Knots", description: "Tie knots", content: "Marker SKILL-BODY: tie a bowline.", files: [{ path: "refs/knots.md", content: "Marker SKILL-FILE: the reef knot." }], scope: "workspace" });
+    const agent = await call("POST", "/api/agents", { name: "Reader", visibility: "workspace", runtime_mode: "local", runtime_id: runtime.id });
+    await call("PUT", `/api/agents/${agent.id}/skills`, { skill_ids: [skill.id] });
+    const handbook = await call("POST", "/api/cognition/knowledge", { name: "handbook.md", kind: "knowledge", body: "Marker KNOWLEDGE-BODY: leave no trace." });
+    const session = await call("POST", "/api/chat/sessions", { agent_id: agent.id, project_id: project.id });
+    await call("PUT", `/api/chat/sessions/${session.id}/references`, { references: [{ kind: "knowledge", id: handbook.id, label: "handbook.md" }] });
+
+    // The model opens each file the brief names, then answers.
+    const reads = [".agent-context/knowledge/handbook.md", ".agent-context/attachments/attach-me.txt", ".agent-context/skills/Knots/SKILL.md", ".agent-context/skills/Knots/refs/knots.md"];
+    const from = model.requests.length;
+    model.setScript((_request, index) =>
+      index === from ? { chunks: ["Reading what I was given."], toolCalls: reads.map((p) => ({ name: "read", arguments: { path: p } })) } : { chunks: ["Read all four."] },
+    );
+    await go(`/${SLUG}/chat/${session.id}`);
+    await visible(page, "reference-picker").click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByTestId("reference-menu").getByRole("menuitem").first().click();
+    await (await chooser).setFiles({ name: "attach-me.txt", mimeType: "text/plain", buffer: Buffer.from("Marker ATTACHMENT: bring a map.\n") });
+    await expect(visible(page, "chat-input")).toContainText("attach-me.txt", { timeout: 10_000 });
+    const editor = visible(page, "chat-input").locator(".ProseMirror");
+    await editor.click();
+    await page.keyboard.type("Read what I gave you");
+    await page.keyboard.press("Enter");
+    const replies = page.locator('[data-testid="chat-message"][data-role="assistant"]:visible');
+    await expect(replies.last()).toContainText("Read all four.", { timeout: 40_000 });
+
+    const [first, second] = loop.seen(from);
+    const system = first[0]![1];
+    for (const marker of ["WS-CONTEXT", "ABOUT-ME", "Walk Project", "PROJECT-DESC", "SKILL-BODY", ".agent-context/knowledge/handbook.md", ".agent-context/attachments/attach-me.txt"]) expect(system).toContain(marker);
+    const prompt = first.at(-1)!;
+    expect(prompt[0]).toBe("user");
+    expect(prompt[1]).toContain("attach-me.txt (.agent-context/attachments/attach-me.txt)");
+    expect(prompt[1]).not.toContain("!chip");
+    // Each read came back with the file's text: none refused, none missing.
+    const results = second!.filter(([role]) => role === "tool").map(([, text]) => text);
+    expect(results).toHaveLength(4);
+    for (const [i, marker] of ["KNOWLEDGE-BODY", "ATTACHMENT", "SKILL-BODY", "SKILL-FILE"].entries()) expect(results[i]).toContain(`Marker ${marker}`);
+
+    // The run's injection snapshot shows the skill with its file and where each resource landed.
+    const messages = (await call("GET", `/api/chat/sessions/${session.id}/messages`)) as Array<{ role: string; task_id: string | null }>;
+    const taskId = messages.find((m) => m.role === "user")!.task_id;
+    const snap = (await call("GET", `/api/execution-logs/tasks/${taskId}/injection-snapshot`)).payload;
+    expect(snap.brief.content).toBe(system);
+    expect(snap.skills).toEqual([expect.objectContaining({ name: "Knots", content: "Marker SKILL-BODY: tie a bowline.", files: [{ path: "refs/knots.md", content: "Marker SKILL-FILE: the reef knot." }] })]);
+    expect(snap.resources.filter((r: { path?: string }) => r.path).map((r: { path: string }) => r.path)).toEqual([".agent-context/attachments/attach-me.txt", ".agent-context/knowledge/handbook.md"]);
+    if (process.env.AGENT_LOOP_SHOTS) await page.screenshot({ path: path.join(process.env.AGENT_LOOP_SHOTS, "given-files.png") });
+
+    // The platform logs' run detail shows the same brief, and the skill with its file.
+    // Straight to the conversation's runs: the logs tab may still show an earlier walk's level.
+    await go(`/${SLUG}/logs?source=chat&session=${session.id}`);
+    const logs = page.locator('[data-testid="execution-logs"]:visible');
+    const run = logs.getByTestId("task-row").first();
+    await expect(run).toContainText("Reader", { timeout: 15_000 });
+    await run.getByRole("button", { name: "详情" }).click();
+    const dialog = page.getByTestId("task-detail-dialog");
+    await expect(dialog).toContainText("WS-CONTEXT", { timeout: 15_000 });
+    await expect(dialog).toContainText("ABOUT-ME");
+    await dialog.getByRole("button", { name: "Knots" }).click();
+    const preview = page.getByRole("dialog", { name: "Knots" });
+    await expect(preview).toContainText("Marker SKILL-BODY: tie a bowline.");
+    await expect(preview).toContainText("附带文件（快照）");
+    await preview.getByText("refs/knots.md").click();
+    await expect(preview).toContainText("Marker SKILL-FILE: the reef knot.");
+    if (process.env.AGENT_LOOP_SHOTS) await page.screenshot({ path: path.join(process.env.AGENT_LOOP_SHOTS, "given-skill-preview.png") });
+    await page.keyboard.press("Escape");
+    await expect(preview).toBeHidden();
     await dialog.getByRole("button", { name: "Close" }).click();
   });
 

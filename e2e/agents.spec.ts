@@ -75,6 +75,17 @@ test("a member creates, duplicates, archives and restores agents", async () => {
     // The organisation scope is a read-only catalog for a member; the assistant is online.
     const assistant = row(page, "Assistant");
     await expect(assistant.locator('[data-availability="online"]').first()).toBeVisible();
+    // The grid keeps its fixed tracks (1076 px with the default columns): where the window is narrower
+    // it scrolls sideways inside its own area, and the page itself never overflows the window.
+    const fit = await page.getByTestId("agents-page").evaluate((el) => {
+      const grid = el.querySelector<HTMLElement>(".\\@container\\/agents > *")!;
+      const area = grid.parentElement!;
+      return { grid: grid.getBoundingClientRect().width, area: area.clientWidth, areaScroll: area.scrollWidth, page: el.scrollWidth, pageBox: el.clientWidth, doc: document.documentElement.scrollWidth, win: window.innerWidth };
+    });
+    expect(fit.grid).toBeGreaterThanOrEqual(1076);
+    if (fit.area < 1076) expect(fit.areaScroll).toBeGreaterThan(fit.area);
+    expect(fit.page).toBeLessThanOrEqual(fit.pageBox);
+    expect(fit.doc).toBeLessThanOrEqual(fit.win);
     await expect(page.getByText("Only administrators can change", { exact: false }).first()).toBeVisible();
     await expect(assistant.getByRole("button", { name: /actions/i })).toHaveCount(0);
     await shot(page, "agents-org-catalog");

@@ -56,6 +56,8 @@ test("an agent's record write shows a verify card that the record editor clears,
     customers: ["星海科技"],
     approvals: [{ title: "预算审批", levels: ["role:admin", "role:owner"] }, { title: "场地审批" }],
   });
+  // Another project's customer: shared by the company, not this project's concern.
+  installBusinessProject(db, ws.id, me.id, { title: "秋季展", customers: ["别家客户"] });
   db.close();
   const runtimes = (await call("GET", "/api/runtimes")) as Array<{ id: string; provider: string }>;
   const cloud = runtimes.find((r) => r.provider === "scripted")!;
@@ -95,9 +97,10 @@ test("an agent's record write shows a verify card that the record editor clears,
     // Verifying opens the record editor on the written record, which marks it seen.
     await card.getByRole("button", { name: "Mark as checked" }).click();
     const editor = page.locator('[data-slot="ontology-type-editor"]');
-    await expect(editor).toContainText("蓝鲸");
-    await expect(editor.getByRole("button", { name: /蓝鲸/ })).toHaveAttribute("aria-current", "true");
-    // The editor saves changed fields under the project's write path, creates and deletes records.
+    // The only record opens without a picker.
+    await expect(editor.getByRole("textbox", { name: "name" })).toHaveValue("蓝鲸");
+    await expect(editor.getByRole("textbox", { name: "Search records" })).toHaveCount(0);
+    // Edits made from an issue save the changed fields under the issue's write path, and create and delete records.
     await editor.getByRole("textbox", { name: "booth" }).fill("A-12");
     await editor.getByRole("button", { name: "Save" }).click();
     await expect(page.getByText("Saved", { exact: true })).toBeVisible({ timeout: 10_000 });
@@ -105,11 +108,20 @@ test("an agent's record write shows a verify card that the record editor clears,
     const whale = exhibitors.items.find((r: { data: { name: string } }) => r.data.name === "蓝鲸");
     expect(whale.data.booth).toBe("A-12");
     const log = await call("GET", `/api/object/${encodeURIComponent("参展商")}/${whale.id}/changelog`);
-    expect(log.entries[0]).toMatchObject({ action: "update", via: "ui:project", changed_fields: ["booth"] });
+    expect(log.entries[0]).toMatchObject({ action: "update", via: "ui:issue", changed_fields: ["booth"] });
     await editor.getByRole("button", { name: "New record" }).click();
+    await expect(editor).toContainText("保存后生成");
+    // A nameless record is refused before anything is sent.
+    await editor.getByRole("button", { name: "Save" }).click();
+    await expect(page.getByText("必须填写名称")).toBeVisible({ timeout: 10_000 });
     await editor.getByRole("textbox", { name: "name" }).fill("红隼");
     await editor.getByRole("button", { name: "Save" }).click();
     await expect(editor.getByRole("button", { name: /红隼/ })).toHaveAttribute("aria-current", "true", { timeout: 10_000 });
+    const created = (await call("GET", `/api/objects/page?type=${encodeURIComponent("参展商")}&limit=50&offset=0`)).items.find((r: { data: { name: string } }) => r.data.name === "红隼");
+    expect(created.data).toMatchObject({ __projectId: biz.projectId, project_id: biz.projectId, __orchestrationId: biz.orchestrationId });
+    await editor.getByRole("textbox", { name: "Search records" }).fill("蓝");
+    await expect(editor.getByRole("button", { name: /红隼/ })).toHaveCount(0);
+    await editor.getByRole("textbox", { name: "Search records" }).fill("");
     await shot(page, "business-data-editor");
     page.once("dialog", (d) => void d.accept());
     await editor.getByRole("button", { name: "Delete" }).click();
@@ -119,6 +131,17 @@ test("an agent's record write shows a verify card that the record editor clears,
     await expect(card).toHaveCount(0, { timeout: 10_000 });
     await expect(row.getByRole("button", { name: "Mark as checked" })).toHaveCount(0);
     expect((await call("GET", `/api/unread?projectId=${biz.projectId}`)).instances).toEqual([]);
+
+    // The shared customers: only the one the project binds is listed, beside the no-record entry.
+    await section.locator('[data-slot="ontology-project-data-row"]').filter({ hasText: "客户档案" }).getByText("客户档案").click();
+    await expect(editor.getByRole("textbox", { name: "name" })).toHaveValue("星海科技", { timeout: 10_000 });
+    await expect(editor.getByRole("button", { name: "None selected" })).toBeVisible();
+    await expect(editor).not.toContainText("别家客户");
+    await editor.getByRole("button", { name: "None selected" }).click();
+    // The bound customer is the editor's target: the selection rule picks it again.
+    await expect(editor.getByRole("button", { name: /星海科技/ })).toHaveAttribute("aria-current", "true");
+    await page.keyboard.press("Escape");
+    await expect(editor).toHaveCount(0);
 
     // A two-level approval: the owner signs the admin level, then the owner level.
     const [budget, venue] = biz.approvals;

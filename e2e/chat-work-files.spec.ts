@@ -173,7 +173,7 @@ test("a file the agent kept for the conversation downloads from the files popove
   await expect(dialog.getByTestId("save-to-knowledge-destination")).toHaveText("Save to: Top level");
   // The personal level has no folders; the organisation's lists the writable one, chosen without entering it.
   await expect(dialog.getByTestId("knowledge-folder-picker")).toContainText("这一层没有文件夹");
-  await dialog.getByRole("tab", { name: "Organisation" }).click();
+  await dialog.getByRole("tab", { name: "Organization" }).click();
   await dialog.getByTestId("knowledge-folder-row").getByRole("button", { name: "Contracts" }).click();
   await expect(dialog.getByTestId("save-to-knowledge-destination")).toHaveText("Save to: Contracts");
   await chatShots(page, "save-to-knowledge");
@@ -212,7 +212,7 @@ test("an issue's file is saved into an organisation folder entered through the p
   await card.getByRole("button", { name: "Open with" }).click();
   await page.getByRole("menuitem", { name: "Save to knowledge" }).click();
   const dialog = page.getByTestId("save-to-knowledge-dialog");
-  await dialog.getByRole("tab", { name: "Organisation" }).click();
+  await dialog.getByRole("tab", { name: "Organization" }).click();
   const picker = dialog.getByTestId("knowledge-folder-picker");
   await picker.getByTestId("knowledge-folder-row").filter({ hasText: "Finance" }).getByRole("button", { name: "进入" }).click();
   await expect(picker.getByRole("navigation")).toContainText("全部文件夹/Finance");

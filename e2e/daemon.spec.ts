@@ -2,7 +2,7 @@ import { existsSync, readFileSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { expect, test } from "@playwright/test";
 import { PID_CHECK_ENV } from "../packages/plinx/rules";
-import { launchApp, signInWithNewWorkspace, type LaunchedApp } from "./support/app";
+import { launchApp, processAlive as alive, signInWithNewWorkspace, type LaunchedApp } from "./support/app";
 
 // The daemons check their PID file every 200 ms here (5 s in use).
 const PID_CHECK_MS = 200;
@@ -117,14 +117,6 @@ test.describe("the local daemon in the real window", () => {
     const profiles = path.join(app.paths.home, ".marbelisk", "profiles");
     const profile = readdirSync(profiles).find((n) => n.startsWith("desktop-"))!;
     const pidFile = path.join(profiles, profile, "daemon.pid");
-    const alive = (pid: number) => {
-      try {
-        process.kill(pid, 0);
-        return true;
-      } catch {
-        return false;
-      }
-    };
     const recorded = () => (existsSync(pidFile) ? Number(readFileSync(pidFile, "utf8")) : 0);
     const token = await page.evaluate(() => localStorage.getItem("norvane_token"));
     const get = async (route: string, slug?: string) =>

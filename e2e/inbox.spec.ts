@@ -124,7 +124,7 @@ test("watching and doing panels over the member's notifications", async () => {
 
     // An issue opened from the doing panel leads back to it, focused on that issue.
     await page.locator(`[data-issue-id="${mine.id}"] a`).first().click();
-    const back = page.locator("[data-breadcrumb-ancestor] a", { hasText: "Tasks" }).filter({ visible: true });
+    const back = page.locator("[data-breadcrumb-ancestor] a", { hasText: "My work" }).filter({ visible: true });
     await expect(back).toHaveAttribute("href", `/${slug}/my-issues?panel=doing&issue=${mine.id}`, { timeout: 15_000 });
     await back.click();
     await expect(page.locator(`[data-issue-id="${mine.id}"][data-issue-focused="true"]`).first()).toBeVisible({ timeout: 15_000 });

@@ -207,9 +207,30 @@ test("a Lark/Feishu bot bound by its QR address shows by the realtime event, the
   await expect(lark.getByTestId("lark-empty")).toBeVisible({ timeout: 15_000 });
 });
 
+test("a Feishu bot bound from the agent's page by its QR code: the success toast shows and the dialog closes", async () => {
+  const { page } = lab.app;
+  const agents = (await api("GET", "/api/agents")) as Array<{ id: string; name: string }>;
+  const agent = agents.find((a) => a.name === "Helpdesk")!;
+  await page.evaluate((to) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: to } })), `/${slug}/agents/${agent.id}`);
+  await visible(page, "lark-bind-button").click();
+  const dialog = visible(page, "lark-install-dialog");
+  await expect(dialog.getByTestId("qr-code")).toBeVisible({ timeout: 15_000 });
+  await dialog.getByRole("button", { name: "Can't scan? Open the link in Feishu" }).click();
+  const qr = await openedLike(/\/lark\//);
+  expect((await fetch(qr)).status).toBe(200);
+  await expect(page.getByText("Feishu bot connected")).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId("lark-install-dialog")).toHaveCount(0, { timeout: 5_000 });
+  await expect(visible(page, "lark-connected-badge").or(visible(page, "lark-status-row"))).toBeVisible();
+  const installations = (await api("GET", `/api/workspaces/${wsId}/lark/installations`)) as { installations?: Array<{ id: string }> } | Array<{ id: string }>;
+  for (const i of Array.isArray(installations) ? installations : (installations.installations ?? [])) await api("DELETE", `/api/workspaces/${wsId}/lark/installations/${i.id}`);
+  await openIntegrations(page);
+});
+
 test("a Composio toolkit connects in the system browser and disconnects", async () => {
   const { page } = lab.app;
   const github = visible(page, "composio-toolkit-github");
+  // Its logo comes from the logo service, not a letter tile.
+  await expect.poll(() => github.locator("img").first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15_000 }).toBe(true);
   await github.getByRole("button", { name: "Connect" }).click();
   const connect = await openedLike(/\/stub\/composio\/connect\?state=/);
   expect((await fetch(connect)).status).toBe(200);

@@ -114,6 +114,20 @@ test("the knowledge library pages, moves, trashes, learns, publishes and shares 
     // Versions, download and the share rules of an organisation file.
     const pane = page.getByRole("region", { name: "知识详情" });
     await expect(pane.getByRole("button", { name: "查看版本历史" })).toHaveText(/版本 v1/);
+    // A new version from the menu is bound at once; restoring v1 in the preview's history binds the entry to it too.
+    const bound = async () => ((await (await fetch(`${service.url}/api/cognition/knowledge/${deepId}`, { headers: auth })).json()) as { meta: { file: { version_id: string; file_id: string } } }).meta.file;
+    await pane.getByRole("button", { name: "查看版本历史" }).click();
+    await page.getByTestId("knowledge-version-upload").setInputFiles({ name: "deep.md", mimeType: "text/markdown", buffer: Buffer.from("# Deep\nthe second text") });
+    await expect(page.getByText("知识版本已更新").first()).toBeVisible({ timeout: 15_000 });
+    await page.keyboard.press("Escape");
+    await expect(pane.getByRole("button", { name: "查看版本历史" })).toHaveText(/版本 v2/, { timeout: 15_000 });
+    const second = (await bound()).version_id;
+    await pane.getByRole("tab", { name: "History" }).click();
+    await pane.getByTestId("file-version-rail").getByRole("button", { name: "Restore" }).click();
+    await expect.poll(async () => (await bound()).version_id, { timeout: 15_000 }).not.toBe(second);
+    const file = await bound();
+    const node = (await (await fetch(`${service.url}/api/files/${file.file_id}`, { headers: auth })).json()) as { current_version_id?: string; currentVersionId?: string };
+    expect(file.version_id).toBe(node.current_version_id ?? node.currentVersionId);
     await pane.getByRole("button", { name: "下载" }).click();
     await expect(page.getByText("下载失败")).toHaveCount(0);
     await pane.getByRole("button", { name: /可管理/ }).click();

@@ -73,10 +73,18 @@ test("an app goes from creation to a published page whose requests reach the ser
     await page.getByRole("button", { name: "New app" }).click();
     const create = page.getByRole("dialog");
     await create.getByLabel("Name").fill("Orders");
-    await create.getByLabel("Identifier").fill("Orders");
+    // Chromium compiles the field's pattern with the v flag: the rule holds there, before any request.
+    const identifier = create.getByLabel("Identifier");
+    for (const [value, mismatch] of [["1ab", true], ["ab-", true], ["ABC", true], ["Orders", true], ["a-b", false], ["ab1", false]] as const) {
+      await identifier.fill(value);
+      expect(await identifier.evaluate((el: HTMLInputElement) => el.validity.patternMismatch), value).toBe(mismatch);
+    }
+    let creates = 0;
+    page.on("request", (r) => void (r.method() === "POST" && /\/liteapps\/?$/.test(new URL(r.url()).pathname) && creates++));
+    await identifier.fill("1ab");
     await create.getByRole("button", { name: "Create" }).click();
-    // The identifier's rule stops the submission before any request.
     await expect(create).toBeVisible();
+    expect(creates).toBe(0);
     await create.getByLabel("Identifier").fill("orders");
     await create.getByRole("button", { name: "Create" }).click();
 
@@ -173,6 +181,10 @@ test("an app goes from creation to a published page whose requests reach the ser
     await page.getByRole("tab", { name: "Accounts" }).click();
     await page.getByRole("button", { name: "Create account" }).click();
     const createDialog = page.getByRole("dialog", { name: "Create account" });
+    for (const [value, valid] of [["ab", false], ["a b", false], ["clara", true], ["c.l_a@r-a", true]] as const) {
+      await createDialog.getByLabel("Username").fill(value);
+      expect(await createDialog.getByLabel("Username").evaluate((el: HTMLInputElement) => el.validity.valid), value).toBe(valid);
+    }
     await createDialog.getByLabel("Username").fill("clara");
     await createDialog.getByLabel("Business role").selectOption("clerk");
     await createDialog.getByRole("button", { name: "Create account" }).click();

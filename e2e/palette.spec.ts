@@ -1,6 +1,20 @@
 // The command palette in the real window against the local service.
+import { readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
 import { expect, test } from "@playwright/test";
 import { launchApp, type LaunchedApp } from "./support/app";
+
+/** Every dotted key of the English resources (plural forms by their base), as a page would show it bare. */
+function localeKeys(): Set<string> {
+  const dir = path.resolve("packages/views/locales/en");
+  const out = new Set<string>();
+  const walk = (node: unknown, prefix: string) => {
+    if (typeof node === "string") return void (prefix.includes(".") && out.add(prefix.replace(/_(zero|one|two|few|many|other)$/, "")));
+    if (node && typeof node === "object") for (const [k, v] of Object.entries(node)) walk(v, prefix ? `${prefix}.${k}` : k);
+  };
+  for (const file of readdirSync(dir)) if (file.endsWith(".json")) walk(JSON.parse(readFileSync(path.join(dir, file), "utf8")), "");
+  return out;
+}
 
 test.describe("the command palette", () => {
   let app: LaunchedApp;
@@ -89,6 +103,17 @@ test.describe("the command palette", () => {
     await page.keyboard.press("Control+k");
     await expect(input).toHaveCount(0);
 
+    // Boards and flows are found too, and opened from here; so they are from the Functions directory.
+    await page.keyboard.press("Control+k");
+    await input.fill("dashboard");
+    await page.getByRole("option", { name: "Boards" }).click();
+    await expect(input).toHaveCount(0);
+    await expect(page.getByRole("tab", { name: "Boards", selected: true })).toBeVisible({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Functions" }).click();
+    await expect(page.getByTestId("tool-tile-boards")).toBeVisible();
+    await page.getByTestId("tool-tile-flows").click();
+    await expect(page.getByRole("tab", { name: "Flow library", selected: true })).toBeVisible({ timeout: 15_000 });
+
     await page.keyboard.press("Control+k");
     await expect(input).toHaveValue("");
     await input.fill("dark");
@@ -109,5 +134,27 @@ test.describe("the command palette", () => {
     await page.keyboard.press("Escape");
     await expect(input).toHaveCount(0);
     expect(escapesBelow).toBe(0);
+  });
+
+  test("no page of the two directories shows a bare translation key", async () => {
+    test.setTimeout(120_000);
+    const { page } = app;
+    const keys = localeKeys();
+    const bare: string[] = [];
+    for (const kind of ["functions", "administration"] as const) {
+      await page.getByTestId(`tool-launcher-${kind}`).click();
+      const tiles = await page.getByTestId(`tool-directory-${kind}`).locator("[data-testid^=tool-tile-]").evaluateAll((els) => els.map((el) => el.getAttribute("data-testid")!));
+      await page.keyboard.press("Escape");
+      for (const tile of tiles) {
+        await page.getByTestId(`tool-launcher-${kind}`).click();
+        await page.getByTestId(tile).click();
+        await expect(page.getByTestId(`tool-directory-${kind}`)).toHaveCount(0);
+        await page.waitForLoadState("networkidle").catch(() => undefined);
+        await page.waitForTimeout(800);
+        const words = (await page.locator("body").innerText()).split(/[\s,;:()"'“”「」]+/);
+        for (const w of words) if (keys.has(w)) bare.push(`${tile}: ${w}`);
+      }
+    }
+    expect(bare).toEqual([]);
   });
 });

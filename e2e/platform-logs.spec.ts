@@ -149,9 +149,23 @@ test.describe("platform logs in the real window", () => {
     await logs.getByRole("button", { name: "清除筛选" }).click();
     await expect(logs.getByTestId("filter-chip")).toHaveCount(0);
 
+    // Beside it: a knowledge file's rename, a memory the agent kept and a business record's change.
+    const note = await call("POST", "/api/cognition/knowledge", { name: "Plan", body: "v1", kind: "knowledge", source: "manual" }, owner.token);
+    await call("PATCH", `/api/cognition/knowledge/${note.id}`, { name: "Plan renamed" }, owner.token);
+    // The service's own scripted agent keeps it (the assistant works on this computer).
+    const keeper = await call("POST", "/api/agents", { name: "Note keeper", visibility: "workspace" }, owner.token);
+    const notes = await call("POST", "/api/chat/sessions", { agent_id: keeper.id }, owner.token);
+    await call("POST", `/api/chat/sessions/${notes.id}/messages`, { content: "#remember Prefer brief answers" }, owner.token);
+    await expect.poll(async () => ((await call("GET", "/api/cognition/derevaz-memories", undefined, owner.token)) as unknown[]).length, { timeout: 15_000 }).toBe(1);
+    await call("POST", "/api/template-packs/exhibition/install", { modules: ["types"], include_roster: false }, owner.token);
+    await call("POST", "/api/objects", { type: "客户档案", data: { name: "Acme Trading", contact: "a@x" } }, owner.token);
+
     // Asset changes: the instruction change with its line diff.
     await root.getByRole("tab", { name: "Asset changes" }).click();
     const changes = root.getByTestId("asset-changes-table");
+    for (const text of ["Plan renamed", "Prefer brief answers", "Acme Trading"]) {
+      await expect(changes.getByTestId("asset-change-row").filter({ hasText: text }).first(), text).toBeVisible({ timeout: 15_000 });
+    }
     const change = changes.getByTestId("asset-change-row").filter({ hasText: "指令" }).first();
     await expect(change).toBeVisible({ timeout: 15_000 });
     await shot(page, "logs-assets");

@@ -132,7 +132,10 @@ test.describe("projects in the real window", () => {
     await inspector.getByTestId("project-status-trigger").click();
     await page.getByRole("menuitem", { name: "Paused" }).click();
     await inspector.getByTestId("project-lead-trigger").click();
-    await page.getByRole("textbox", { name: "Search members…" }).fill("OWNER");
+    // The lead filter offers a member only for the exact full name.
+    await page.getByRole("textbox", { name: "Search members…" }).fill("proj-own");
+    await expect(page.getByRole("dialog").getByRole("button", { name: "proj-owner" })).toHaveCount(0);
+    await page.getByRole("textbox", { name: "Search members…" }).fill("proj-owner");
     await page.getByRole("dialog").getByRole("button", { name: "proj-owner" }).click();
     await expect(inspector.getByTestId("project-lead-trigger")).toContainText("proj-owner");
     await inspector.getByTestId("project-participants-add").click();

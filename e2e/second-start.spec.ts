@@ -40,12 +40,17 @@ test("a second start brings the running window forward and exits, touching nothi
     const second = run("bash", ["scripts/start.sh"], env);
     expect(await second.exited).toBe(0);
     expect(second.output()).toContain("already running: brought its window forward");
-    expect(second.output()).not.toMatch(/\[start\] build|local service at/);
+    expect(second.output()).not.toMatch(/\[build\]|: window on/);
 
     expect(first.child.exitCode).toBeNull();
     expect(readFileSync(lockFile, "utf8")).toBe(servicePid);
     expect(statSync(path.join(repoRoot, "out", "main", "index.js")).mtimeMs).toBe(built);
-    expect(first.output().match(/local service at/g)).toHaveLength(1);
+    // The first start's terminal: one line saying where the window and the logs are; the
+    // service's request lines in its log file, not here.
+    const serviceLog = path.join(userData, "local-service", "service.log");
+    expect(first.output().match(/^\[start\] .*: window on .*; app log .*main\.log; local service http:\/\/127\.0\.0\.1:\d+, its log .*service\.log\./gm)).toHaveLength(1);
+    await expect.poll(() => existsSync(serviceLog) && /GET \/api\/config 200/.test(readFileSync(serviceLog, "utf8")), { timeout: 15_000 }).toBe(true);
+    expect(first.output()).not.toMatch(/\[local-service\] info|GET \/api\/|unread badge|\[daemon\]/);
   } finally {
     process.kill(-first.child.pid!, "SIGTERM");
     await first.exited;

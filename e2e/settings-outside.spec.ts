@@ -120,7 +120,7 @@ test("installs the exhibition template pack", async () => {
   await card.getByTestId("pack-module-skills").click();
   await card.getByTestId("template-pack-install").click();
   await expect(card.getByTestId("template-pack-install")).toHaveText("Update", { timeout: 15_000 });
-  await expect(card.getByTestId("template-pack-installed-at")).not.toBeEmpty();
+  await expect(card.getByTestId("template-pack-installed-at")).toHaveText(/^Installed \d{4}-\d{2}-\d{2} \d{2}:\d{2} UTC$/);
   await expect(card.getByTestId("pack-module-skills")).toHaveAttribute("aria-checked", "false");
   await shot(page, "settings-template-packs-light");
 });

@@ -205,7 +205,7 @@ test.describe("the sidebar", () => {
     await page.getByTestId("nav-received").locator("..").getByTestId("nav-next-unread").click();
     await expect(page.getByText("Check the alpha invoices").first()).toBeVisible({ timeout: 15_000 });
     // The issue page knows it came from the received panel: its way back leads there.
-    await expect(page.locator("[data-testid=tab-panel]:visible").getByRole("link", { name: "Tasks", exact: true }).first()).toHaveAttribute("href", `/alpha-desk/my-issues?panel=received&issue=${ids.received}`);
+    await expect(page.locator("[data-testid=tab-panel]:visible").getByRole("link", { name: "My work", exact: true }).first()).toHaveAttribute("href", `/alpha-desk/my-issues?panel=received&issue=${ids.received}`);
     await page.getByTestId("nav-conversations").click();
     await expect(page.getByTestId("sidebar-folders")).toBeVisible();
   });

@@ -146,7 +146,7 @@ test.describe("skills: share scope, sync conflicts, folder export and import, ru
     await box.getByTestId("resolve-submit").click();
     await expect(page.getByText("Conflicts resolved").first()).toBeVisible();
     await expect(box).toHaveCount(0);
-    await expect(detail.getByTestId("upstream-line")).toContainText("Your copy has changes the organisation lacks.");
+    await expect(detail.getByTestId("upstream-line")).toContainText("Your copy has changes the organization lacks.");
 
     const resolved = await api("GET", `/api/skills/${fork.id}`);
     expect(resolved.content).toBe(`${head}Tag the release build and sign it\n`);

@@ -89,6 +89,21 @@ export function brandEnv(brand: Brand, _scope: "desktop"): Record<string, string
   return env;
 }
 
+/**
+ * The brand names the page is built with: the brand variables a packaging or
+ * development run exported (trimmed), else the default brand pack's, whose
+ * English name is the product's as it is shown ("Pavello").
+ */
+export function pageBrand(env: NodeJS.ProcessEnv = process.env, root = REPO_ROOT): { displayName: string; assistantName: string; displayNameEn: string } {
+  const pack = loadBrand(DEFAULT_BRAND_ID, { root });
+  const displayName = env.BRAND_DISPLAY_NAME?.trim() || pack.displayName;
+  return {
+    displayName,
+    assistantName: env.BRAND_ASSISTANT_NAME?.trim() || (env.BRAND_DISPLAY_NAME?.trim() ? displayName : pack.assistantName?.trim() || displayName),
+    displayNameEn: env.BRAND_DISPLAY_NAME_EN?.trim() || pack.displayNameEn,
+  };
+}
+
 /** The naming variables of a development run: no service addresses, no application id. */
 export function desktopDevEnv(brand: Brand): Record<string, string> {
   const { PLINX_DESKTOP_APP_ID: _id, DESKTOP_API_URL: _api, DESKTOP_APP_URL: _app, DESKTOP_UPDATE_BASE_URL: _update, ...naming } = brandEnv(brand, "desktop");

@@ -1,11 +1,33 @@
-// The state of each build job's sources at its last build (size and change time
-// of every file it read), so a build can skip the jobs whose sources are as they were.
+// The state of each build job's sources at its last build (size, change time
+// and digest of every file it read), so a build can skip the jobs whose sources
+// are as they were. Only the files themselves count: nothing of the user's
+// home, environment or tools' caches.
+import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
+/** "size:mtime", the quick look at a file. */
 const stateOf = (file) => {
   const s = statSync(file, { throwIfNoEntry: false });
   return s ? `${s.size}:${s.mtimeMs}` : "missing";
+};
+const digestOf = (file) => createHash("sha1").update(readFileSync(file)).digest("base64url");
+/** The recorded state: the quick look and the content's digest ("size:mtime#digest"). */
+const recordedStateOf = (file) => {
+  const state = stateOf(file);
+  return state === "missing" ? state : `${state}#${digestOf(file)}`;
+};
+/**
+ * Whether a file is as recorded: the same size and change time, or, touched or
+ * rewritten with the same bytes since (an install rewriting its lockfiles, a
+ * checkout), the same size and digest.
+ */
+const sameAsRecorded = (file, quick, recorded) => {
+  if (recorded === undefined) return false;
+  const [was, digest] = recorded.split("#");
+  if (quick === was) return true;
+  if (!digest || quick === "missing" || quick.split(":")[0] !== was.split(":")[0]) return false;
+  return digestOf(file) === digest;
 };
 
 /**
@@ -23,7 +45,8 @@ export function createBuildStamp(root, file, shared) {
   const next = { ...previous };
   let changed = false;
   const rel = (p) => path.relative(root, path.resolve(root, p));
-  const sharedState = Object.fromEntries(shared.map((p) => [p, stateOf(path.join(root, p))]));
+  // As the build starts: a shared file changed while a job builds makes it build again next time.
+  const sharedState = Object.fromEntries(shared.map((p) => [p, recordedStateOf(path.join(root, p))]));
   // Jobs share many sources: a stamp looks at each once (a later check takes a new stamp).
   const looked = new Map();
   const stateNow = (p) => {
@@ -32,15 +55,24 @@ export function createBuildStamp(root, file, shared) {
     return state;
   };
 
+  // A rewritten file's digest is taken once per stamp too.
+  const matched = new Map();
+  const unchanged = (p, recorded) => {
+    const id = `${p}\0${recorded}`;
+    let same = matched.get(id);
+    if (same === undefined) matched.set(id, (same = sameAsRecorded(path.join(root, p), stateNow(p), recorded)));
+    return same;
+  };
+
   return {
     fresh(name, key, outputs) {
       const last = previous[name];
       if (!last || last.key !== key) return false;
       if (!outputs.every((o) => existsSync(path.join(root, o)))) return false;
       for (const files of [last.inputs, last.shared]) {
-        for (const p in files) if (stateNow(p) !== files[p]) return false;
+        for (const p in files) if (!unchanged(p, files[p])) return false;
       }
-      return Object.entries(sharedState).every(([p, state]) => last.shared?.[p] === state);
+      return shared.every((p) => unchanged(p, last.shared?.[p]));
     },
 
     /** Records what a job read; a file changed after `startedAt` makes the job build again next time. */
@@ -51,7 +83,7 @@ export function createBuildStamp(root, file, shared) {
         // Installed packages count through the install's record among the shared
         // files (node_modules/.package-lock.json), not file by file.
         if (p.startsWith("..") || p.startsWith(`node_modules${path.sep}`) || !existsSync(path.join(root, p))) continue;
-        files[p] = statSync(path.join(root, p)).mtimeMs >= startedAt ? "changed during the build" : stateOf(path.join(root, p));
+        files[p] = statSync(path.join(root, p)).mtimeMs >= startedAt ? "changed during the build" : recordedStateOf(path.join(root, p));
       }
       next[name] = { key, shared: sharedState, inputs: files };
       changed = true;
@@ -81,12 +113,15 @@ export const CHECKOUT_SHARED_INPUTS = [
   "scripts/build.mjs",
   "scripts/build-stamp.mjs",
   "scripts/build-dashboard-builder-worker.mjs",
+  "scripts/build-pi-worker.mjs",
   "vite.config.ts",
-  // The page build's plugins that vite.config.ts imports.
+  // The page build's plugins and settings that vite.config.ts imports.
   "scripts/start-preload.ts",
   "scripts/start-chunks.ts",
   "scripts/chat-component-runtime.ts",
   "scripts/eager-cjs-wrappers.ts",
+  "scripts/development-desktop-automation.ts",
+  "scripts/brand.ts",
   "tsconfig.json",
 ];
 

@@ -34,13 +34,20 @@ describe("build stamp", () => {
   it.each([
     ["a source changed", (w: (p: string, t: string) => void) => w("a.ts", "export const x = 1")],
     ["a shared file changed", (w: (p: string, t: string) => void) => w("package-lock.json", '{"x":1}')],
-    ["a source only touched", () => utimesSync(path.join(root, "a.ts"), new Date(), new Date(Date.now() + 5000))],
+    ["a source rewritten with other bytes of its size", (w: (p: string, t: string) => void) => w("a.ts", "export [}")],
     ["an output removed", () => rmSync(path.join(root, "out/a.js"))],
     ["a source removed", () => rmSync(path.join(root, "a.ts"))],
   ])("builds again when %s", (_, change) => {
     const { stamp, write } = built();
     change(write);
     expect(stamp().fresh("a", "k", ["out/a.js"])).toBe(false);
+  });
+
+  it("keeps a job fresh when a source or shared file is touched or rewritten with the same bytes", () => {
+    const { stamp, write } = built();
+    utimesSync(path.join(root, "a.ts"), new Date(), new Date(Date.now() + 5000));
+    write("package-lock.json", "{}");
+    expect(stamp().fresh("a", "k", ["out/a.js"])).toBe(true);
   });
 
   it("builds again for another key, and after a source changed while it built", () => {

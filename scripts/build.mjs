@@ -5,6 +5,7 @@
 // asks in its own process before it runs this script.
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { checkoutBuildStamp } from "./build-stamp.mjs";
+import { brandConstants } from "./build-pi-worker.mjs";
 import { execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
@@ -13,8 +14,14 @@ const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
 // The bundlers load only when a job builds: an up-to-date check reads file states and nothing more.
 const esbuild = async (options) => (await import("esbuild")).build(options);
-const viteBuild = async (options) => (await import("vite")).build(options);
+const viteBuild = async (options) => {
+  // vite.config.ts imports the build's plugins without extensions (the build stamp reads them so); the
+  // bundling config loader it uses takes them as they are.
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= "true";
+  return (await import("vite")).build(options);
+};
 const buildDashboardBuilderWorker = async (outfile) => (await import("./build-dashboard-builder-worker.mjs")).buildDashboardBuilderWorker(outfile);
+const buildPiWorker = async (outfile) => (await import("./build-pi-worker.mjs")).buildPiWorker(outfile);
 const out = (...p) => path.join(root, "out", ...p);
 
 // Workspace packages are bundled from source; every other package stays a
@@ -39,10 +46,21 @@ const buildSettingNames = [
   "DESKTOP_WS_URL",
   "DESKTOP_APP_URL",
 ];
-const hostBuildSettings = () => ({
-  APP_VERSION: JSON.parse(readFileSync(path.join(root, "package.json"), "utf8")).version,
+// The version: the packaging run's (NORVANE_DESKTOP_VERSION, derived once for
+// the app, its tool and its package), else the package manifest's.
+const manifestVersion = () => JSON.parse(readFileSync(path.join(root, "package.json"), "utf8")).version;
+const releaseVersion = () => process.env.NORVANE_DESKTOP_VERSION?.trim() || "";
+export const hostBuildSettings = () => ({
+  APP_VERSION: releaseVersion() || manifestVersion(),
   ...Object.fromEntries(buildSettingNames.map((name) => [name, process.env[name] ?? ""])),
 });
+
+// The brand's state name (the tool's ~/.<name> and ~/.<name>-agents): the
+// host and the tool it runs build in the same one (packages/plinx/rules.ts).
+const stateName = () => process.env.BRAND_TECHNICAL_NAME?.trim() || "";
+
+// What the page build embeds from the environment (vite.config.ts).
+const pageBuildSettings = () => ["BRAND_DISPLAY_NAME", "BRAND_ASSISTANT_NAME", "BRAND_DISPLAY_NAME_EN", "FEEDBACK_TRACKER_URL"].map((name) => process.env[name]?.trim() ?? "");
 
 /** The files an esbuild result read. */
 const esbuildInputs = (result) => Object.keys(result.metafile?.inputs ?? {}).filter((p) => !p.includes(":")).map((p) => path.resolve(process.cwd(), p));
@@ -118,7 +136,7 @@ const hostParts = {
 const hostBundle = async (settings) => {
   mkdirSync(out("main"), { recursive: true });
   writeFileSync(out("main", "package.json"), JSON.stringify({ type: "commonjs" }) + "\n");
-  const define = { __DESKTOP_BUILD__: JSON.stringify(settings) };
+  const define = { __DESKTOP_BUILD__: JSON.stringify(settings), __PLINX_STATE_NAME__: JSON.stringify(stateName()) };
   const [entry, rest] = await Promise.all([
     nodeBundle("src/main/index.ts", out("main", "index.js"), define, "cjs", externalDeps, [hostParts.entry]),
     nodeBundle("src/main/host.ts", out("main", "host.js"), define, "cjs", externalDeps, [hostParts.rest]),
@@ -137,7 +155,8 @@ const plinxCommit = () => {
   }
 };
 const plinxVersion = () => {
-  const base = JSON.parse(readFileSync(path.join(root, "package.json"), "utf8")).version;
+  if (releaseVersion()) return releaseVersion();
+  const base = manifestVersion();
   try {
     return `${base}-${git("rev-list", "--count", "HEAD")}-g${git("rev-parse", "--short=7", "HEAD")}`;
   } catch {
@@ -159,7 +178,7 @@ const plinxBundle = async () => {
     format: "cjs",
     target: "node20",
     plugins: [externalDeps],
-    define: { __PLINX_VERSION__: JSON.stringify(plinxVersion()), "import.meta.url": "__importMetaUrl" },
+    define: { __PLINX_VERSION__: JSON.stringify(plinxVersion()), __PLINX_STATE_NAME__: JSON.stringify(stateName()), "import.meta.url": "__importMetaUrl" },
     banner: { js: '#!/usr/bin/env node\n"use strict";\nconst __importMetaUrl = require("node:url").pathToFileURL(__filename).href;' },
     logLevel: "warning",
   });
@@ -182,10 +201,10 @@ const job = (name, key, outputs, run) => ({ name, key, outputs, run });
 function buildJobs() {
   const settings = hostBuildSettings();
   const jobs = [];
-  if (exists("src/main/index.ts")) jobs.push(job("host", JSON.stringify(settings), ["out/main/index.js", "out/main/host.js"], () => hostBundle(settings)));
-  if (exists("packages/plinx/plinx.ts")) jobs.push(job("plinx", plinxCommit(), ["out/bin/plinx"], plinxBundle));
+  if (exists("src/main/index.ts")) jobs.push(job("host", JSON.stringify({ ...settings, stateName: stateName() }), ["out/main/index.js", "out/main/host.js"], () => hostBundle(settings)));
+  if (exists("packages/plinx/plinx.ts")) jobs.push(job("plinx", `${plinxCommit()}:${releaseVersion()}:${stateName()}`, ["out/bin/plinx"], plinxBundle));
   if (exists("src/pi-worker/index.ts"))
-    jobs.push(job("pi-worker", "", ["out/main/pi-worker.mjs"], () => nodeBundle("src/pi-worker/index.ts", out("main", "pi-worker.mjs"))));
+    jobs.push(job("pi-worker", JSON.stringify(brandConstants()), ["out/main/pi-worker.mjs"], () => buildPiWorker(out("main", "pi-worker.mjs"))));
   if (exists("src/dashboard-builder-worker/index.ts"))
     jobs.push(job("dashboard-builder-worker", "", ["out/main/dashboard-builder-worker.mjs"], () => buildDashboardBuilderWorker(out("main", "dashboard-builder-worker.mjs"))));
   if (exists("src/dashboard-provider-worker/index.ts"))
@@ -216,7 +235,7 @@ function buildJobs() {
     );
   if (exists("src/renderer/index.html"))
     jobs.push(
-      job("page", "", ["out/renderer/index.html"], async () => {
+      job("page", JSON.stringify(pageBuildSettings()), ["out/renderer/index.html"], async () => {
         const inputs = new Set();
         // The start script (scripts/start-preload.ts) and the widget frame runtime
         // (scripts/chat-component-runtime.ts) are bundled outside Vite's module graph.

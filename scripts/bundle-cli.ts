@@ -1,14 +1,15 @@
-// Builds the Plinx tool of this checkout for one target into one executable
-// (esbuild bundle injected into a copy of the target's Node runtime with
-// postject) and stages it in resources/bin, where the host looks first.
+// Builds the Plinx tool of this checkout for one target and stages it in
+// resources/bin, where the host looks first: on Linux and macOS a launcher
+// that runs the tool on the app's own Node runtime, on Windows one executable
+// (the bundle injected into a copy of the target's Node with postject).
 // The only Node runtime at hand is this machine's, so only its own target
 // builds here; --required makes every way of ending without a tool an error.
 import { execFileSync, spawnSync } from "node:child_process";
 import { chmodSync, copyFileSync, existsSync, mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { DESKTOP_ROOT } from "./packaging/primitives";
-import { buildSingleExecutable } from "./packaging/single-executable";
+import { DESKTOP_ROOT, launcherRuntimePath, PACKAGED_CLI_DIR } from "./packaging/primitives";
+import { buildBundledCommand } from "./packaging/single-executable";
 
 const PLATFORMS: Record<string, string> = { darwin: "darwin", linux: "linux", win32: "win32" };
 const ARCHS: Record<string, string> = { x64: "x64", arm64: "arm64" };
@@ -51,19 +52,22 @@ export function linkTimeValues(env: NodeJS.ProcessEnv, cwd: string, now = new Da
 /** Whether a Node runtime of the target is at hand: only this machine's own. */
 export const runtimeAvailable = (target: Pick<CliTarget, "platform" | "arch">): boolean => target.platform === process.platform && target.arch === process.arch;
 
+/** The link-time values as the bundler's constants; the tool reads those it declares. */
+export const cliDefines = (values: Record<string, string>): Record<string, string> => ({
+  __PLINX_VERSION__: JSON.stringify(values.version),
+  __PLINX_COMMIT__: JSON.stringify(values.commit),
+  __PLINX_BUILD_DATE__: JSON.stringify(values.date),
+  __PLINX_STATE_NAME__: JSON.stringify(values.stateName ?? ""),
+});
+
 async function compile(target: CliTarget, values: Record<string, string>, root: string): Promise<void> {
-  await buildSingleExecutable({
+  await buildBundledCommand(target.platform, {
     entry: path.join(root, "packages/plinx/plinx.ts"),
     output: target.buildOutput,
     root,
     label: "bundle-cli",
-    // Link-time values; the tool reads those it declares.
-    define: {
-      __PLINX_VERSION__: JSON.stringify(values.version),
-      __PLINX_COMMIT__: JSON.stringify(values.commit),
-      __PLINX_BUILD_DATE__: JSON.stringify(values.date),
-      __PLINX_STATE_NAME__: JSON.stringify(values.stateName ?? ""),
-    },
+    runtime: launcherRuntimePath(PACKAGED_CLI_DIR),
+    define: cliDefines(values),
   });
 }
 
@@ -75,7 +79,7 @@ export async function bundleCli(argv: readonly string[], options: { root?: strin
   const target = cliTarget(value("--target-platform") ?? process.platform, value("--target-arch") ?? process.arch, root);
   if (runtimeAvailable(target)) {
     const values = linkTimeValues(env, process.cwd());
-    console.log(`[bundle-cli] node single executable → ${target.buildOutput} (${target.platform}/${target.arch}) version=${values.version} commit=${values.commit}`);
+    console.log(`[bundle-cli] ${target.platform === "win32" ? "node single executable" : "launcher on the app's Node"} → ${target.buildOutput} (${target.platform}/${target.arch}) version=${values.version} commit=${values.commit}`);
     await compile(target, values, root);
   } else if (required) {
     throw new Error(`[bundle-cli] a ${target.platform}-${target.arch} Node runtime is required when packaging Desktop; refusing to produce an installer without the built-in CLI`);

@@ -103,17 +103,133 @@ export function localServiceProblems(dir) {
     graph.set(file, edges);
   }
   // Circles: strongly connected components of more than one file, or a file importing itself.
+  const byRel = new Map([...graph].map(([f, edges]) => [relOf(f), new Set(edges.map(relOf))]));
+  for (const circle of circlesOf(byRel)) problems.push(`circle: ${circle.join(" → ")}`);
+  return problems;
+}
+
+// The views package in tiers. Base folders, bottom up, each importing only core, ui, the SDKs and
+// the base folders before it; features importing only the base; compose folders, top first,
+// importing the base, the features and the compose folders below them (and imported only by the
+// page). Longer folder names come first where one holds another (layout/sidebar before layout).
+export const VIEWS_TIERS = {
+  base: [
+    "locales", "locale-loader", "i18n", "platform", "labels", "auth", "support-report", "chat-components",
+    "layout", "common", "editor", "markdown", "task-transcript", "files", "integrations",
+  ],
+  features: [
+    "agents", "attachments", "autopilots", "billing", "boards", "chat", "cognition", "dashboard", "data-engine",
+    "execution-logs", "inbox", "invitations", "invite", "issues", "liteapps", "members", "onboarding",
+    "platform-logs", "runtimes", "search", "settings", "skills", "squads", "today", "workspace",
+  ],
+  compose: ["layout/sidebar", "modals", "my-issues", "projects"],
+};
+
+const VIEWS_PACKAGE = "@pavello/views/";
+const isTestFile = (f) => /\.test\.tsx?$/.test(f);
+// Statements that import or re-export (type-only ones too) or import for side effects, and
+// dynamic imports, which load lazily.
+const staticImportRe = /^[ \t]*(?:(?:import|export)\b[^;"'`]*?\bfrom\s*|import\s*)["']([^"']+)["']/gm;
+const dynamicImportRe = /\bimport\s*\(\s*["']([^"']+)["']\s*\)/g;
+const importsOf = (text) => [
+  ...[...text.matchAll(staticImportRe)].map((m) => ({ spec: m[1], lazy: false })),
+  ...[...text.matchAll(dynamicImportRe)].map((m) => ({ spec: m[1], lazy: true })),
+];
+
+/**
+ * Problems of the views package's tiers in `dir` under `tiers`: forbidden arrows between folders,
+ * folders the table does not hold, folder circles and static file circles; `warnings` lists the
+ * imports that reach past another folder's index, by folder. Test files are left out.
+ */
+export function viewsProblems(dir, tiers = VIEWS_TIERS) {
+  const problems = [];
+  const place = new Map();
+  tiers.base.forEach((f, i) => place.set(f, { tier: "base", rank: i }));
+  tiers.features.forEach((f) => place.set(f, { tier: "features", rank: 0 }));
+  // Compose folders are listed top first: a higher one has a lower index.
+  tiers.compose.forEach((f, i) => place.set(f, { tier: "compose", rank: i }));
+  const folderNames = [...place.keys()].sort((a, b) => b.length - a.length);
+  const files = walk(dir);
+  const known = new Set(files);
+  const relOf = (f) => path.relative(dir, f).split(path.sep).join("/");
+  const folderOf = (rel) => {
+    for (const name of folderNames) if (rel.startsWith(name + "/")) return name;
+    return rel.includes("/") ? rel.split("/")[0] : null;
+  };
+  const resolve = (from, spec) => {
+    let base;
+    if (spec.startsWith(".")) base = path.resolve(path.dirname(from), spec);
+    else if (spec.startsWith(VIEWS_PACKAGE)) base = path.join(dir, spec.slice(VIEWS_PACKAGE.length));
+    else return null;
+    for (const c of [base, `${base}.ts`, `${base}.tsx`, path.join(base, "index.ts"), path.join(base, "index.tsx")]) if (known.has(c)) return c;
+    return null;
+  };
+  const may = (from, to) => {
+    const a = place.get(from);
+    const b = place.get(to);
+    if (a.tier === "base") return b.tier === "base" && b.rank < a.rank;
+    if (a.tier === "features") return b.tier === "base";
+    return b.tier !== "compose" || b.rank > a.rank;
+  };
+  const missing = new Set();
+  const arrows = new Map(); // "a b" → the imports that draw the forbidden arrow from a to b
+  const folderEdges = new Map();
+  const fileEdges = new Map();
+  const pastIndex = new Map();
+  // Tests may import anything (they assemble what they test); nothing imports them.
+  for (const file of files.filter((f) => !isTestFile(f))) {
+    const rel = relOf(file);
+    const from = folderOf(rel);
+    if (!from) continue;
+    if (!place.has(from)) missing.add(from);
+    const statics = [];
+    for (const { spec, lazy } of importsOf(readFileSync(file, "utf8"))) {
+      const target = resolve(file, spec);
+      if (!target) continue;
+      const to = folderOf(relOf(target));
+      if (!to) continue;
+      if (!lazy) statics.push(target);
+      if (to === from) continue;
+      if (!place.has(to)) missing.add(to);
+      const inner = relOf(target).slice(to.length + 1);
+      if (!/^index\.tsx?$/.test(inner)) pastIndex.set(from, (pastIndex.get(from) ?? 0) + 1);
+      if (!place.has(from) || !place.has(to)) continue;
+      if (!folderEdges.has(from)) folderEdges.set(from, new Set());
+      folderEdges.get(from).add(to);
+      if (!may(from, to)) {
+        const key = `${from} ${to}`;
+        if (!arrows.has(key)) arrows.set(key, []);
+        arrows.get(key).push(`${rel} imports ${spec}`);
+      }
+    }
+    fileEdges.set(rel, statics.map(relOf));
+  }
+  for (const name of [...missing].sort()) problems.push(`the folder ${name} is in no tier of the views table`);
+  for (const [key, uses] of [...arrows].sort()) {
+    const [from, to] = key.split(" ");
+    problems.push(`${from} (${place.get(from).tier}) may not import ${to} (${place.get(to).tier}): ${uses.join("; ")}`);
+  }
+  for (const circle of circlesOf(folderEdges)) problems.push(`folder circle: ${circle.join(" → ")}`);
+  for (const circle of circlesOf(new Map([...fileEdges].map(([f, e]) => [f, new Set(e)])))) problems.push(`file circle: ${circle.join(" → ")}`);
+  const warnings = [...pastIndex].sort().map(([folder, count]) => `${folder}: ${count} imports past another folder's index`);
+  return { problems, warnings, arrows };
+}
+
+/** Strongly connected parts of more than one node (or a node importing itself), each sorted. */
+function circlesOf(graph) {
+  const circles = [];
   let index = 0;
   const stack = [];
   const onStack = new Set();
   const idx = new Map();
   const low = new Map();
+  const edges = (v) => graph.get(v) ?? new Set();
   const connect = (v) => {
     idx.set(v, index);
     low.set(v, index++);
     stack.push(v);
     onStack.add(v);
-    for (const w of graph.get(v)) {
+    for (const w of edges(v)) {
       if (!idx.has(w)) {
         connect(w);
         low.set(v, Math.min(low.get(v), low.get(w)));
@@ -125,15 +241,26 @@ export function localServiceProblems(dir) {
     do {
       w = stack.pop();
       onStack.delete(w);
-      circle.push(relOf(w));
+      circle.push(w);
     } while (w !== v);
-    if (circle.length > 1 || graph.get(v).includes(v)) problems.push(`circle: ${circle.sort().join(" → ")}`);
+    if (circle.length > 1 || edges(v).has(v)) circles.push(circle.sort());
   };
-  for (const f of files) if (!idx.has(f)) connect(f);
-  return problems;
+  for (const v of graph.keys()) if (!idx.has(v)) connect(v);
+  return circles;
 }
 
 const main = () => {
+  const viewsOnly = process.argv.indexOf("--views");
+  if (viewsOnly !== -1) {
+    const { problems, warnings } = viewsProblems(path.resolve(process.argv[viewsOnly + 1]));
+    if (warnings.length) console.warn("Views, imports past a folder's index:\n  " + warnings.join("\n  "));
+    if (problems.length) {
+      console.error("Views tiers:\n  " + problems.join("\n  "));
+      process.exit(1);
+    }
+    console.log("[imports] views tiers ok");
+    return;
+  }
   const only = process.argv.indexOf("--local-service");
   if (only !== -1) {
     const problems = localServiceProblems(path.resolve(process.argv[only + 1]));
@@ -164,6 +291,9 @@ const main = () => {
     }
   }
   problems.push(...localServiceProblems(path.join(root, "packages/local-service")).map((p) => `packages/local-service: ${p}`));
+  const views = viewsProblems(path.join(root, "packages/views"));
+  if (views.warnings.length) console.warn("[imports] views, imports past a folder's index:\n  " + views.warnings.join("\n  "));
+  problems.push(...views.problems.map((p) => `packages/views: ${p}`));
   if (problems.length) {
     console.error("Imports across the allowed layer direction:\n  " + problems.join("\n  "));
     process.exit(1);

@@ -1,33 +1,28 @@
 #!/usr/bin/env bash
-# CI's package check (as root): builds the Linux package, installs it with
-# dpkg, starts the installed app under Xvfb against a local service to its
-# login page, asks its Plinx tool for its version, and removes it again.
+# CI's package check (as root): builds the Linux package, then installs it into
+# a clean throw-away Debian root with apt-get, the way a user does, starts the
+# installed app to its login page, checks one version, the modes, the
+# relations and the sizes, and removes it (scripts/packaging/clean-root-check.sh).
+# This machine's own system is never installed into.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 # The checkout gets back its unstaged resources afterwards: the host of a
 # development run and the tests look there first.
 unstage() { rm -rf resources/bin resources/esbuild resources/runtime-components resources/cua-driver resources/dashboard-provider-worker.mjs; }
 trap unstage EXIT
+# What the packager and the check run: dpkg-shlibdeps (the library floors) and debootstrap.
+missing=()
+command -v dpkg-shlibdeps >/dev/null 2>&1 || missing+=(dpkg-dev)
+command -v debootstrap >/dev/null 2>&1 || missing+=(debootstrap)
+if [ ${#missing[@]} -gt 0 ]; then
+  echo "[ci-package] apt-get install ${missing[*]}"
+  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
+fi
 echo "[ci-package] package"
+started=$SECONDS
 scripts/package --linux deb tar.gz --x64 --publish never
 deb="$(ls -t dist/*_amd64.deb | head -n 1)"
-name="$(dpkg-deb -f "$deb" Package)"
 ls -l "$deb" dist/*.tar.gz
-# A package left by an aborted run goes first; this run's is removed however it ends.
-dpkg -r "$name" >/dev/null 2>&1 || true
-trap 'dpkg -r "$name" >/dev/null 2>&1 || true; unstage' EXIT
-echo "[ci-package] dpkg -i $deb"
-dpkg -i "$deb"
-test -x "/usr/bin/$name"
-grep -q "x-scheme-handler/pavello" "/usr/share/applications/$name.desktop"
-echo "[ci-package] start the installed app"
-xvfb-run -a -s "-screen 0 1440x900x24" node --import tsx scripts/packaging/installed-smoke.ts \
-  --command "/usr/bin/$name" --plinx "/opt/$name/resources/app.asar.unpacked/resources/bin/plinx"
-echo "[ci-package] dpkg -r $name"
-dpkg -r "$name"
-trap unstage EXIT
-if [ -e "/usr/bin/$name" ] || [ -e "/opt/$name" ]; then
-  echo "[ci-package] dpkg -r left /usr/bin/$name or /opt/$name behind" >&2
-  exit 1
-fi
-echo "[ci-package] package installs, starts and removes"
+echo "[ci-package] packaged in $((SECONDS - started)) s"
+bash scripts/packaging/clean-root-check.sh "$deb"
+echo "[ci-package] package installs, starts and removes ($((SECONDS - started)) s)"

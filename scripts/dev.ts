@@ -10,9 +10,11 @@ import { existsSync, mkdirSync, statSync } from "node:fs";
 import net, { type AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { appLogPath } from "../src/main/app-log";
 import { HOST_NODE_ENV, HOST_NODE_FLAGS } from "../src/main/host-memory";
 import { desktopProductIdentity } from "../src/main/product-identity";
 import { applyDevelopmentEnv, developmentServicePort } from "./dev-env";
+import { brandDevelopmentShell } from "./dev-shell-branding";
 import { developmentUserDataDir, handOverToRunningApp } from "./running-app";
 
 // Brand and worktree isolation first: the app's name and user-data directory follow them.
@@ -24,6 +26,9 @@ const serviceCli = path.join(root, "out", "local-service", "cli.js");
 const hostEntry = path.join(root, "out", "main", "index.js");
 const identity = desktopProductIdentity(true, process.env.DESKTOP_APP_SUFFIX);
 const userDataDir = developmentUserDataDir();
+const serviceDataDir = path.join(userDataDir, "local-service");
+/** The local service's log: its request lines and the rest (the terminal keeps sign-in codes, warnings and errors). */
+const serviceLogFile = path.join(serviceDataDir, "service.log");
 
 const children: ChildProcess[] = [];
 let stopping = false;
@@ -57,9 +62,8 @@ function bindServiceSocket(port: number, host: string): Promise<net.Server | nul
 }
 
 function spawnService(args: string[], stdio: StdioOptions): { child: ChildProcess; ready: Promise<{ url: string; wsUrl: string } | null> } {
-  const dataDir = path.join(userDataDir, "local-service");
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const child = spawn(process.execPath, [serviceCli, ...args, "--data-dir", dataDir], { stdio });
+  mkdirSync(serviceDataDir, { recursive: true, mode: 0o700 });
+  const child = spawn(process.execPath, [serviceCli, ...args, "--data-dir", serviceDataDir, "--log-file", serviceLogFile], { stdio });
   children.push(child);
   const ready = new Promise<{ url: string; wsUrl: string } | null>((resolve) => {
     let buffer = "";
@@ -76,7 +80,7 @@ function spawnService(args: string[], stdio: StdioOptions): { child: ChildProces
         else process.stdout.write(line + "\n");
         if (found.url && found.wsUrl) {
           child.once("exit", (code) => {
-            if (!stopping) console.error(`[dev] local service exited (${code})`);
+            if (!stopping) console.error(`[start] the local service exited (${code}; its log: ${serviceLogFile})`);
           });
           if (buffer) process.stdout.write(buffer);
           return resolve({ url: found.url, wsUrl: found.wsUrl });
@@ -140,7 +144,7 @@ const fileState = (file: string) => {
  * starts during that build when its own bundle is fresh.
  */
 async function prepare(serviceHere: boolean): Promise<{ ok: boolean; service: Promise<Service | null> | null }> {
-  console.log("[start] build");
+  mark("[start] build");
   const installRecord = path.join(root, "node_modules", ".package-lock.json");
   const installed = fileState(installRecord);
   const deps = run("bash", [path.join(root, "scripts", "ensure-deps.sh")]);
@@ -151,12 +155,27 @@ async function prepare(serviceHere: boolean): Promise<{ ok: boolean; service: Pr
   // An install changes what every job read.
   if (fileState(installRecord) !== installed) stale = staleJobs();
   if (stale.length === 0) {
-    console.log("[build] up to date");
+    mark("[build] up to date");
     return { ok: true, service: null };
   }
+  console.log(`[build] building ${stale.join(", ")}`);
   // A failed build stops the run, and with it a service started here.
   const service = serviceHere && !stale.includes("local-service") && existsSync(serviceCli) && !process.env.DESKTOP_API_URL ? launchService() : null;
   return { ok: await run(process.execPath, [buildScript]), service };
+}
+
+/** Marks of the start's steps on the terminal, for the second-start bench's split (off: the terminal stays quiet). */
+const marks = process.env.DEV_START_MARKS === "1";
+const mark = (line: string) => marks && console.log(line);
+
+/** Set for the run under xvfb-run that this script starts when there is no display. */
+const VIRTUAL_DISPLAY_ENV = "DEV_VIRTUAL_DISPLAY";
+
+/** The one line a start prints: where the window is and where its logs are. */
+function startLine(o: { name: string; display: string; virtualDisplay: boolean; appLog: string; serviceNote: string }): string {
+  const auth = process.env.XAUTHORITY ? `, X authority ${process.env.XAUTHORITY}` : "";
+  const where = o.virtualDisplay ? `a virtual display (${o.display}${auth}; xvfb-run: there is no display here)` : o.display ? `display ${o.display}` : "the desktop";
+  return `[start] ${o.name}: window on ${where}; app log ${o.appLog}; ${o.serviceNote}.`;
 }
 
 /** Without a display on Linux the run goes on under xvfb-run, in a process of its own. */
@@ -175,37 +194,50 @@ async function main(): Promise<void> {
     if (!prepared.ok) return stop(1);
     early = prepared.service;
     if (!here) {
-      console.log("[start] no display: running under xvfb-run");
       // The same script again, the way this one was started (scripts/start.mjs, or dev.ts through the loader).
-      const child = spawn("xvfb-run", ["-a", "-s", "-screen 0 1440x900x24", process.execPath, ...process.execArgv, process.argv[1], ...process.argv.slice(2)], { stdio: "inherit" });
+      const child = spawn("xvfb-run", ["-a", "-s", "-screen 0 1440x900x24", process.execPath, ...process.execArgv, process.argv[1], ...process.argv.slice(2)], {
+        stdio: "inherit",
+        env: { ...process.env, [VIRTUAL_DISPLAY_ENV]: "1" },
+      });
       children.push(child);
       child.once("exit", (code) => stop(code ?? 0));
       return;
     }
   }
+  const virtualDisplay = process.env[VIRTUAL_DISPLAY_ENV] === "1";
   const env: NodeJS.ProcessEnv = { ...process.env, DESKTOP_DEV: "1" };
+  delete env[VIRTUAL_DISPLAY_ENV];
+  let serviceNote: string;
   if (!existsSync(serviceCli)) {
-    console.log("[dev] out/local-service/cli.js is not built; starting the host without the local service");
+    serviceNote = "no local service (out/local-service/cli.js is not built)";
   } else if (process.env.DESKTOP_API_URL) {
-    console.log(`[dev] DESKTOP_API_URL is set; not starting the local service`);
+    serviceNote = `service ${process.env.DESKTOP_API_URL} (DESKTOP_API_URL)`;
   } else {
     const service = await (early ?? launchService());
     if (!service) {
-      console.error("[dev] the local service did not start");
+      console.error("[start] the local service did not start");
       return stop(1);
     }
     // The page asks the service only once it is shown: the host starts while the service gets ready.
     void service.ready.then((up) => {
-      if (up) console.log(`[dev] local service at ${service.url} (data in ${path.join(userDataDir, "local-service")})`);
+      if (up) mark(`[dev] local service at ${service.url}`);
       else if (!stopping) {
-        console.error("[dev] the local service did not start");
+        console.error(`[start] the local service did not start (its log: ${serviceLogFile})`);
         stop(1);
       }
     });
     env.DESKTOP_API_URL = service.url;
     if (service.wsUrl) env.DESKTOP_WS_URL = service.wsUrl;
+    serviceNote = `local service ${service.url}, its log ${serviceLogFile}. Sign-in codes print in this terminal`;
   }
-  console.log(`[dev] starting ${identity.displayName} (user data in ${userDataDir})`);
+  // macOS shows the development shell under its bundle's name: renamed before it starts (nothing to do elsewhere).
+  try {
+    brandDevelopmentShell();
+  } catch (error) {
+    console.error((error as Error).message);
+    return stop(1);
+  }
+  console.log(startLine({ name: identity.displayName, display: process.env.DISPLAY || process.env.WAYLAND_DISPLAY || "", virtualDisplay, appLog: appLogPath(userDataDir), serviceNote }));
   const host = spawn(process.execPath, [...HOST_NODE_FLAGS, hostEntry, ...process.argv.slice(2)], { env: { ...env, ...HOST_NODE_ENV }, stdio: "inherit" });
   children.push(host);
   host.once("exit", (code) => stop(code ?? 0));

@@ -4,7 +4,8 @@
 # Debian's Chromium with its CJK fonts and Xvfb; with --test also xdotool
 # (end-to-end tests type keys through the X server), bsdtar, osslsigncode and
 # xdg-utils (the packaging tests). `--node-headers` only
-# prints where the Node headers are (or what to install).
+# prints where the Node headers are (or what to install), `--fonts` the font
+# packages missing.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -60,6 +61,43 @@ if [ "${1:-}" = "--node-headers" ]; then
   exit 0
 fi
 
+# Chinese, Japanese and Korean texts need a font with their script, and icons
+# chosen as emoji (projects, reactions) a colour emoji font, or they draw as
+# boxes. Each script is checked by glyphs the app shows (the language picker's
+# 简体中文, 日本語 with a kana, 한국어): the font fontconfig serves them from, as
+# Chromium's fallback asks it, must hold them; a font that only claims the
+# language (`fc-list :lang=zh`) is not enough.
+SCRIPT_GLYPHS=("zh-cn:7b80 4f53 4e2d 6587" "ja:65e5 672c 8a9e 306e" "ko:d55c ad6d c5b4")
+script_served() {
+  local lang="${1%%:*}" chars="${1#*:}" served
+  served="$(fc-match -f '%{file}' "sans-serif:lang=$lang:charset=$chars" 2>/dev/null)" || return 1
+  [ -n "$served" ] && fc-list ":outline=True:charset=$chars" file 2>/dev/null | grep -qxF "$served: "
+}
+# The font packages missing, one a line. fontconfig's look-ups (some 10-20 ms each) run side by side.
+missing_font_packages() {
+  if command -v fc-list >/dev/null 2>&1; then
+    local glyphs pid emoji cjk=found pids=()
+    for glyphs in "${SCRIPT_GLYPHS[@]}"; do
+      script_served "$glyphs" &
+      pids+=($!)
+    done
+    fc-list ':charset=1f4c1' family 2>/dev/null | grep -q . &
+    emoji=$!
+    for pid in "${pids[@]}"; do wait "$pid" || cjk=missing; done
+    [ "$cjk" = found ] || echo fonts-noto-cjk
+    wait "$emoji" || echo fonts-noto-color-emoji
+  elif command -v dpkg-query >/dev/null 2>&1; then
+    local pkg
+    for pkg in fonts-noto-cjk fonts-noto-color-emoji; do
+      dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q "ok installed" || echo "$pkg"
+    done
+  fi
+}
+if [ "${1:-}" = "--fonts" ]; then
+  missing_font_packages
+  exit 0
+fi
+
 # A fresh checkout gets `npm ci`; an existing one only catches up when the
 # lockfile changed since the last install (never wiping node_modules under a
 # running process).
@@ -81,18 +119,7 @@ have_chromium() {
 missing=()
 have_chromium || missing+=(chromium)
 command -v bwrap >/dev/null 2>&1 || missing+=(bubblewrap) # the sandbox of agents' commands
-# Chinese, Japanese and Korean texts (tab titles, tooltips) need a CJK font;
-# icons chosen as emoji (projects, reactions) need a colour emoji font, or they
-# draw as boxes. fontconfig's two look-ups (some 20 ms each) run side by side.
-if command -v fc-list >/dev/null 2>&1; then
-  fc-list ':charset=1f4c1' family 2>/dev/null | grep -q . &
-  emoji_lookup=$!
-  fc-list :lang=zh family 2>/dev/null | grep -q . || missing+=(fonts-noto-cjk)
-  wait "$emoji_lookup" || missing+=(fonts-noto-color-emoji)
-elif command -v dpkg-query >/dev/null 2>&1; then
-  dpkg-query -W -f='${Status}' fonts-noto-cjk 2>/dev/null | grep -q "ok installed" || missing+=(fonts-noto-cjk)
-  dpkg-query -W -f='${Status}' fonts-noto-color-emoji 2>/dev/null | grep -q "ok installed" || missing+=(fonts-noto-color-emoji)
-fi
+while read -r pkg; do missing+=("$pkg"); done < <(missing_font_packages)
 command -v xvfb-run >/dev/null 2>&1 || missing+=(xvfb xauth)
 if [ "${1:-}" = "--test" ]; then
   command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)

@@ -2,7 +2,7 @@
 // npmrc, an empty home): found beside the running Node, or one line naming
 // what to install.
 import { execFileSync, spawnSync } from "node:child_process";
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -66,5 +66,35 @@ describe("Node headers for the native build", () => {
     const lines = found.stderr.trim().split("\n");
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/Node's headers for v99\.1\.2 are missing .*install/);
+  });
+});
+
+describe("fonts of the locales' scripts", () => {
+  const noto = "/usr/share/fonts/opentype/noto";
+  const emoji = "/usr/share/fonts/truetype/noto";
+  const dejavu = "/usr/share/fonts/truetype/dejavu";
+  const fontsConf = (dirs: string[], claimChinese: boolean) => {
+    const root = mkdtempSync(path.join(os.tmpdir(), "fonts-"));
+    temps.push(root);
+    // DejaVu made to claim Chinese, as a fallback font of another package may, without a single Han glyph.
+    const claim = claimChinese
+      ? `<match target="scan"><test name="family"><string>DejaVu Sans</string></test><edit name="lang" mode="append"><langset><string>zh-cn</string></langset></edit></match>`
+      : "";
+    const file = path.join(root, "fonts.conf");
+    writeFileSync(file, `<?xml version="1.0"?>\n<fontconfig>${dirs.map((d) => `<dir>${d}</dir>`).join("")}<cachedir>${root}/cache</cachedir>${claim}</fontconfig>\n`);
+    return file;
+  };
+  const missing = (conf: string) => {
+    const run = spawnSync("bash", [script, "--fonts"], { env: { PATH: process.env.PATH, HOME: os.tmpdir(), FONTCONFIG_FILE: conf }, encoding: "utf8" });
+    expect(run.status).toBe(0);
+    return run.stdout.split("\n").filter(Boolean);
+  };
+
+  it.skipIf(!existsSync(noto) || !existsSync(emoji) || !existsSync(dejavu) || spawnSync("fc-list", ["--version"]).status !== 0).each([
+    ["a font that only claims Chinese", [dejavu], true, ["fonts-noto-cjk", "fonts-noto-color-emoji"]],
+    ["the CJK fonts without emoji", [dejavu, noto], false, ["fonts-noto-color-emoji"]],
+    ["the CJK and emoji fonts", [dejavu, noto, emoji], true, []],
+  ] as const)("with %s, names what is missing by the glyphs the app shows", (_, dirs, claim, expected) => {
+    expect(missing(fontsConf([...dirs], claim))).toEqual(expected);
   });
 });

@@ -1,13 +1,14 @@
 // Stages one target's runtime components, unsigned, with the manifest that
-// locks them. Here that is the Folbrix stand-in (packages/office-watch) built
-// as one executable of this machine's Node, for this machine's own target;
+// locks them. Here that is the Folbrix stand-in (packages/office-watch), for
+// this machine's own target: a launcher on the app's own Node runtime (one
+// executable of this machine's Node on Windows);
 // other targets' components (PortableGit, the managed Python runtime,
 // Poppler) have no sources on this machine and are refused.
 import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { DESKTOP_ROOT, fileSha256, RUNTIME_MANIFEST_NAME } from "./packaging/primitives";
-import { buildSingleExecutable } from "./packaging/single-executable";
+import { DESKTOP_ROOT, fileSha256, launcherRuntimePath, PACKAGED_RUNTIME_COMPONENTS_DIR, RUNTIME_MANIFEST_NAME } from "./packaging/primitives";
+import { buildBundledCommand } from "./packaging/single-executable";
 
 /** What a target's package must hold, by component id. */
 export function runtimeComposition(platform: string, arch: string): string[] {
@@ -88,7 +89,13 @@ export async function prepareRuntimeComponents(args: PrepareArgs, root = DESKTOP
   const staging = `${args.output}.partial`;
   rmSync(staging, { recursive: true, force: true });
   const exe = path.join(staging, ...entrypoint.split("/"));
-  await buildSingleExecutable({ entry: path.join(root, "packages", "office-watch", "sea-entry.ts"), output: exe, root, label: "runtime-components" });
+  await buildBundledCommand(args.platform, {
+    entry: path.join(root, "packages", "office-watch", "sea-entry.ts"),
+    output: exe,
+    root,
+    label: "runtime-components",
+    runtime: launcherRuntimePath(`${PACKAGED_RUNTIME_COMPONENTS_DIR}/${dir}`),
+  });
   writeFileSync(path.join(staging, ...license.split("/")), LICENSE);
   const manifest = {
     schema_version: 1,

@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { bundleCli, cliTarget, linkTimeValues } from "./bundle-cli";
+import { bundleCli, cliDefines, cliTarget, linkTimeValues } from "./bundle-cli";
 import { bundleEsbuild, downloadEsbuild, esbuildTarget, tarEntry } from "./bundle-esbuild";
 import { notarize, notarizeOptions, systemProxyEnabled } from "./notarize-macos-direct";
 import { type CuaDriverAsset, cuaDriverSupported, cuaDriverTargetKey, prepareCuaDriver } from "./prepare-cua-driver";
@@ -235,6 +235,18 @@ describe("runtime components and CLI staging", () => {
     expect(linkTimeValues({ BRAND_TECHNICAL_NAME: "dorvik" }, outside)).toMatchObject({ version: "dev", stateName: "dorvik" });
     expect(linkTimeValues({ BRAND_TECHNICAL_NAME: "  " }, outside).stateName).toBeUndefined();
   });
+
+  it("names the tool's state folders after the brand's state name it is built with, the default brand's without one", async () => {
+    const { build } = await import("esbuild");
+    const stateFolders = async (values: Record<string, string>) => {
+      const out = await build({ entryPoints: [path.join(import.meta.dirname, "..", "packages", "plinx", "rules.ts")], bundle: true, write: false, platform: "node", format: "esm", define: cliDefines(values), logLevel: "silent" });
+      const rules = await import(`data:text/javascript;base64,${Buffer.from(out.outputFiles[0].text).toString("base64")}`);
+      return [rules.stateDir("/home/u"), rules.profileDir("desktop", "/home/u"), rules.agentsDir("/home/u")];
+    };
+    const values = linkTimeValues({ BRAND_TECHNICAL_NAME: " dorvik " }, tmp());
+    expect(await stateFolders(values)).toEqual(["/home/u/.dorvik", "/home/u/.dorvik/profiles/desktop", "/home/u/.dorvik-agents"]);
+    expect(await stateFolders(linkTimeValues({}, tmp()))).toEqual(["/home/u/.marbelisk", "/home/u/.marbelisk/profiles/desktop", "/home/u/.marbelisk-agents"]);
+  });
 });
 
 describe("worktree isolation", () => {
@@ -327,5 +339,71 @@ describe("development start environment", () => {
     expect(await developmentServicePort({ DESKTOP_RENDERER_PORT: "9999" }, true, async () => false)).toBe(9999);
     expect(await developmentServicePort({ LOCAL_SERVICE_PORT: "0" }, false, async () => false)).toBe(0);
     log.mockRestore();
+  });
+});
+
+describe("development shell branding and desktop automation", () => {
+  it("stages the driver once per development server, only where a driver ships, and tries again after a failure", async () => {
+    const { developmentDesktopAutomationPlugins, prepareDevelopmentDesktopAutomationPlugin, supportsDevelopmentDesktopAutomation, PLUGIN_NAME } = await import("./development-desktop-automation");
+    expect([["darwin", "arm64"], ["win32", "x64"], ["darwin", "x64"], ["linux", "x64"], ["win32", "arm64"]].map(([p, a]) => supportsDevelopmentDesktopAutomation(p, a))).toEqual([true, true, false, false, false]);
+    const calls: string[][] = [];
+    let failNext = true;
+    const execute = (_program: string, args: string[]) => {
+      calls.push(args);
+      if (failNext) {
+        failNext = false;
+        throw new Error("download failed");
+      }
+    };
+    const plugin = prepareDevelopmentDesktopAutomationPlugin({ platform: "darwin", arch: "arm64", execute });
+    const start = () => (plugin.buildStart as () => void)();
+    expect(plugin.name).toBe(PLUGIN_NAME);
+    expect(start).toThrow("download failed");
+    start();
+    start();
+    expect(calls).toEqual([0, 1].map(() => ["--import", "tsx", "scripts/prepare-cua-driver.ts", "--target-platform", "darwin", "--target-arch", "arm64"]));
+    const linux = prepareDevelopmentDesktopAutomationPlugin({ platform: "linux", arch: "x64", execute });
+    (linux.buildStart as () => void)();
+    expect(calls).toHaveLength(2);
+    expect(developmentDesktopAutomationPlugins("build")).toEqual([]);
+    expect(developmentDesktopAutomationPlugins("serve").map((p) => p.name)).toEqual([PLUGIN_NAME]);
+  });
+
+  it("renames the macOS shell bundle to the development name through a private copy, leaves a named one alone, and does nothing elsewhere", async () => {
+    const { brandDevelopmentShell, developmentShellName, shellInfoPlist } = await import("./dev-shell-branding");
+    expect([developmentShellName(), developmentShellName(" wt-package ")]).toEqual(["Pavello Dev", "Pavello Dev wt-package"]);
+    const app = tmp();
+    const executable = path.join(app, "Chromium.app", "Contents", "MacOS", "Chromium");
+    const plist = shellInfoPlist(executable);
+    expect(plist).toBe(path.join(app, "Chromium.app", "Contents", "Info.plist"));
+    mkdirSync(path.dirname(plist), { recursive: true });
+    writeFileSync(plist, "<plist/>");
+    // A property list of two keys; CFBundleDisplayName is absent at first, so Set fails and Add adds it.
+    const keys: Record<string, string> = { CFBundleName: "Chromium" };
+    const commands: string[] = [];
+    const run = (command: string) => {
+      commands.push(command);
+      const [verb, key, ...rest] = command.replace(/^(\w+) :/, "$1 ").split(" ");
+      if (verb === "Print") return keys[key] === undefined ? { ok: false, out: "" } : { ok: true, out: keys[key] };
+      if (verb === "Set" && keys[key] === undefined) return { ok: false, out: "" };
+      keys[key] = (verb === "Add" ? rest.slice(1) : rest).join(" ");
+      return { ok: true, out: "" };
+    };
+    const log = vi.fn();
+    // The installed file shares its bytes with a package store through a hard link.
+    const { linkSync } = await import("node:fs");
+    linkSync(plist, path.join(app, "store-copy"));
+    expect(brandDevelopmentShell({ platform: "linux", shellExecutable: executable, run, log })).toBe(false);
+    expect(commands).toEqual([]);
+    expect(brandDevelopmentShell({ platform: "darwin", env: { DESKTOP_APP_SUFFIX: "wt-package" }, shellExecutable: executable, run, log })).toBe(true);
+    expect(keys).toEqual({ CFBundleName: "Pavello Dev wt-package", CFBundleDisplayName: "Pavello Dev wt-package" });
+    expect(commands).toEqual(["Print :CFBundleName", "Set :CFBundleName Pavello Dev wt-package", "Set :CFBundleDisplayName Pavello Dev wt-package", "Add :CFBundleDisplayName string Pavello Dev wt-package"]);
+    expect([statSync(plist).nlink, statSync(path.join(app, "store-copy")).nlink]).toEqual([1, 1]);
+    expect(readFileSync(plist, "utf8")).toBe("<plist/>");
+    commands.length = 0;
+    expect(brandDevelopmentShell({ platform: "darwin", env: { DESKTOP_APP_SUFFIX: "wt-package" }, shellExecutable: executable, run, log })).toBe(false);
+    expect(commands).toEqual(["Print :CFBundleName", "Print :CFBundleDisplayName"]);
+    const failing = (command: string) => (command.startsWith("Print") ? { ok: true, out: "" } : { ok: false, out: "" });
+    expect(() => brandDevelopmentShell({ platform: "darwin", env: {}, shellExecutable: executable, run: failing, log })).toThrow("could not set CFBundleName");
   });
 });

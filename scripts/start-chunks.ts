@@ -254,7 +254,7 @@ export function startChunks(roots: StartChunkRoots) {
     // Merged chunks keep to the plan: a dependency stays where the plan has it.
     codeSplitting: {
       includeDependenciesRecursively: false,
-      groups: [{ name: (id: string) => plan.get(id) ?? null }],
+      groups: [{ name: (id: string) => plan.get(id) ?? null, debugName: "start-chunks" }],
     },
   };
 }

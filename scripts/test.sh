@@ -8,6 +8,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh --test
+# vitest.config.ts imports its plugin without an extension, as the build config does: the bundling loader takes it.
+export VITE_CONFIG_NATIVE_IGNORE_WARNING=true
 
 logs="$(mktemp -d)"
 e2e=""

@@ -7,7 +7,7 @@
 import { buildActivityMap } from "../../packages/core/agents/activity";
 import { buildPresenceMap } from "../../packages/core/agents/presence";
 import { buildScopeRows, displayedRows, type ListAgent } from "../../packages/views/agents/list/rows";
-import { loadPinyinDictionary } from "../../packages/views/search/pinyin-match";
+import { loadPinyinDictionary } from "../../packages/views/common/pinyin-match";
 
 const ROUNDS = 7;
 const NOW = Date.now();

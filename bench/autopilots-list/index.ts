@@ -8,7 +8,7 @@ import type { AutopilotSummary } from "../../packages/core/autopilots/schemas";
 import { visibleTo, type AutopilotRow } from "../../packages/local-service/domain/autopilots";
 import { EMPTY_AUTOPILOT_FILTERS, type AutopilotFilters } from "../../packages/core/autopilots/view-store";
 import { listRows, visibleAutopilots } from "../../packages/views/autopilots/list-rows";
-import { computeNextRun, parseCronExpression } from "../../packages/views/autopilots/components/trigger-config";
+import { computeNextRun, parseCronExpression } from "@pavello/core/autopilots/trigger-config";
 
 const ROUNDS = 7;
 const FILTERS: AutopilotFilters[] = [

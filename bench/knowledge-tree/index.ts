@@ -6,7 +6,7 @@
 import type { KnowledgeEntry } from "../../packages/views/cognition/library/rules";
 import { sortKnowledgeEntries } from "../../packages/views/cognition/library/rules";
 import { flattenExpandedKnowledge, mergeKnowledgeRows, toRow } from "../../packages/views/cognition/library/tree";
-import { placeLibraryRows } from "../../packages/views/cognition/knowledge-library-roots";
+import { placeLibraryRows } from "../../packages/views/common/knowledge-library-roots";
 
 const rounds = Number(process.argv[process.argv.indexOf("--rounds") + 1]) || 5;
 

@@ -3,7 +3,7 @@
 // names, and 200 knowledge entries, beside a plain lower-case substring scan
 // of the same names typed the same way (target: at most 4 times the scan).
 //   node --import tsx bench/palette/index.ts [--rounds 5]
-import { loadPinyinDictionary } from "../../packages/views/search/pinyin-match";
+import { loadPinyinDictionary } from "../../packages/views/common/pinyin-match";
 import { indexMembers, matchCommands, matchIndexedMembers, matchKnowledge, matchPages, paletteCommands, PALETTE_PAGES } from "../../packages/views/search/palette-model";
 
 const arg = (name: string, fallback: number) => {

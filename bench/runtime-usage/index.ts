@@ -6,9 +6,9 @@
 // row (target: at 400 models at most 1.3 times that at 40).
 //   node --import tsx bench/runtime-usage/index.ts [--rounds 5]
 import { useCustomPricingStore } from "../../packages/core/runtimes/custom-pricing";
-import { buildHeatmap } from "../../packages/views/runtimes/components/charts/activity-heatmap";
-import { addDaysIso, aggregateByDate, aggregateByWeek, aggregateCostByModel, computeTotals, sliceWindow, todayIso, type RuntimeUsage } from "../../packages/views/runtimes/utils/cost";
-import { collectUnmappedModels } from "../../packages/views/runtimes/utils/pricing";
+import { buildHeatmap } from "../../packages/views/common/charts/activity-heatmap";
+import { addDaysIso, aggregateByDate, aggregateByWeek, aggregateCostByModel, computeTotals, sliceWindow, todayIso, type RuntimeUsage } from "@pavello/core/runtimes/cost";
+import { collectUnmappedModels } from "@pavello/core/runtimes/pricing";
 
 
 const MODELS = [

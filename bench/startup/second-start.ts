@@ -69,7 +69,8 @@ interface Tree {
 
 async function tree(dir: string): Promise<Tree> {
   const home = mkdtempSync(path.join(os.tmpdir(), "bench-second-start-"));
-  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, DISPLAY: screen.name, LOCAL_SERVICE_PORT: String(await freePort()), DESKTOP_REMOTE_DEBUGGING: "1" };
+  // DEV_START_MARKS: the start prints the marks of its steps that the split reads.
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, DISPLAY: screen.name, LOCAL_SERVICE_PORT: String(await freePort()), DESKTOP_REMOTE_DEBUGGING: "1", DEV_START_MARKS: "1" };
   for (const key of ["XDG_CONFIG_HOME", "XDG_DATA_HOME", "DESKTOP_DEV", "DESKTOP_API_URL", "DESKTOP_WS_URL", "DESKTOP_APP_SUFFIX", "DESKTOP_HEADLESS", "DESKTOP_RENDERER_URL"]) delete env[key];
   if (!keepCaCerts) delete env.NODE_EXTRA_CA_CERTS;
   return { root: dir, home, env, portFile: path.join(home, ".config", "marbelisk-dev", "chromium-profile", "DevToolsActivePort") };

@@ -12,16 +12,16 @@
 import v8 from "node:v8";
 import { runInNewContext } from "node:vm";
 import { mergeTaskMessagesBySeq, type TaskMessageList } from "../../packages/core/chat/keys";
-import { createRuntimeTimelineBuilder, createTranscriptRowsBuilder, deriveRuntimeTimeline, projectTranscriptRows } from "../../packages/views/common/task-transcript/runtime-timeline-model";
-import { hasEventDetail } from "../../packages/views/common/task-transcript/event-labels";
-import { buildTimeline, createTimelineBuilder } from "../../packages/views/common/task-transcript/timeline";
+import { createRuntimeTimelineBuilder, createTranscriptRowsBuilder, deriveRuntimeTimeline, projectTranscriptRows } from "../../packages/views/task-transcript/runtime-timeline-model";
+import { hasEventDetail } from "../../packages/views/task-transcript/event-labels";
+import { buildTimeline, createTimelineBuilder } from "../../packages/views/task-transcript/timeline";
 import {
   collapseSubagentRuns,
   createCollapsedTranscriptBuilder,
   createDetailItemsBuilder,
   createTranscriptFilterBuilder,
   filterOptions,
-} from "../../packages/views/common/task-transcript/transcript-view-model";
+} from "../../packages/views/task-transcript/transcript-view-model";
 
 const LIVE = 500;
 const FULL = 20;

@@ -173,6 +173,16 @@ async function killHomeProcesses(home: string): Promise<void> {
   }
 }
 
+/** Whether a process of that id is alive. */
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function appPaths(home: string, dev = false): AppPaths {
   const userData = path.join(home, ".config", dev ? "marbelisk-dev" : "marbelisk");
   return {
@@ -358,6 +368,19 @@ export async function serviceToken(service: LocalServiceHandle, email: string): 
   await fetch(service.url + "/auth/send-code", { method: "POST", headers: json, body: JSON.stringify({ email }) });
   const verify = await fetch(service.url + "/auth/verify-code", { method: "POST", headers: json, body: JSON.stringify({ email, code: service.latestCode(email) }) });
   return ((await verify.json()) as { token: string }).token;
+}
+
+/** Requests beside the window as the token's user in the workspace `slug`: the JSON answer, none for 204; a failed answer throws. */
+export function serviceCaller(service: LocalServiceHandle, token: string, slug: string) {
+  return async (method: string, route: string, body?: unknown) => {
+    const res = await fetch(service.url + route, {
+      method,
+      headers: { "content-type": "application/json", authorization: `Bearer ${token}`, "x-workspace-slug": slug },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${route}: ${res.status} ${await res.text()}`);
+    return res.status === 204 ? null : res.json();
+  };
 }
 
 /** The records of a LevelDB write-ahead log, joined (each 32 KB block starts anew; records carry a 7-byte header). */

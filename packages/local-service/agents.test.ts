@@ -75,6 +75,19 @@ describe("agents", () => {
     expect((await svc.request("PUT", `/api/agents/${secret.id}`, { ...as(owner), body: { name: "x" } })).status).toBe(403);
   });
 
+  it("stores an organisation agent as the workspace's, whatever visibility the request carried, and a personal one as asked", async () => {
+    // The creation dialog sends "private" for every agent (it is the permission mode that keeps work to the owner).
+    const shared = (await svc.request("POST", "/api/agents", { ...as(owner), body: { name: "Shared Specialist", kind: "org", capabilities: ["process_collab"], visibility: "private", permission_mode: "private" } })).body;
+    expect(shared.visibility).toBe("workspace");
+    expect((await svc.request("GET", `/api/agents/${shared.id}`, as(member))).status).toBe(200);
+    expect((await svc.request("GET", "/api/agents", as(member))).body.some((a: { id: string }) => a.id === shared.id)).toBe(true);
+    // Moved to the owner's own agents it is private again; back to the organisation it is shared.
+    const moved = (await svc.request("PUT", `/api/agents/${shared.id}`, { ...as(owner), body: { kind: "standard", visibility: "private" } })).body;
+    expect(moved.visibility).toBe("private");
+    expect((await svc.request("GET", `/api/agents/${shared.id}`, as(member))).status).toBe(403);
+    expect((await svc.request("PUT", `/api/agents/${shared.id}`, { ...as(owner), body: { kind: "specialist", visibility: "private" } })).body.visibility).toBe("workspace");
+  });
+
   it("builds squads around a leader agent of the workspace", async () => {
     const leader = (await svc.request("POST", "/api/agents", { ...as(owner), body: { name: "Lead" } })).body;
     expect((await svc.request("POST", "/api/squads", { ...as(owner), body: { name: "Crew", leader_id: "nope" } })).body.code).toBe("invalid_leader");

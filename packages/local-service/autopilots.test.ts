@@ -90,6 +90,19 @@ describe("autopilots", () => {
     expect(Date.parse(after.next_run_at) - Date.parse(t.next_run_at)).toBe(7 * 86_400_000);
   });
 
+  it("a run that created an issue is completed as soon as its task ends, without waiting for a scheduler pass", async () => {
+    const ap = await create(a, { title: "Right away" });
+    expect((await req(a, "POST", `/api/autopilots/${ap.id}/trigger`)).status).toBe(201);
+    const runs = async () => (await req(a, "GET", `/api/autopilots/${ap.id}/runs`)).body.runs as Array<{ status: string; task_id: string }>;
+    const [run] = await runs();
+    expect(run.status).toBe("running");
+    const end = Date.now() + 5000;
+    while (svc.tasks.get(run.task_id)?.status !== "completed" && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 20));
+    // No tick here: the service's own pass runs every 5 s.
+    expect((await runs())[0].status).toBe("completed");
+  });
+
   it("run now in run_only mode queues a task whose reply becomes the result", async () => {
     const ap = await create(a, { execution_mode: "run_only", title: "Just run" });
     expect((await req(a, "POST", `/api/autopilots/${ap.id}/trigger`)).status).toBe(201);

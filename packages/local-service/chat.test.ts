@@ -104,6 +104,8 @@ describe("send and the scripted agent", () => {
     expect(failFrames.at(-1).payload).toMatchObject({ error: "agent_error.model_not_found_or_unavailable", retry_pending: false });
     const rows = (await svc.request("GET", `/api/chat/sessions/${s.id}/messages`, as(owner))).body;
     expect(rows.at(-1)).toMatchObject({ role: "assistant", failure_reason: "agent_error.model_not_found_or_unavailable" });
+    // It keeps how long it worked, so its work reads finished, not still working.
+    expect(rows.at(-1).elapsed_ms).toEqual(expect.any(Number));
 
     const first = (await send(s.id, { content: "again #retry" })).body.task_id;
     await socket.next((f) => f.type === "task:failed" && f.payload.task_id === first && f.payload.retry_pending === true, 5000);

@@ -43,6 +43,9 @@ if (agentStepMs !== undefined && (!Number.isInteger(agentStepMs) || agentStepMs 
   process.exit(2);
 }
 
+// The log's file (request lines and the rest); without it the log goes to stdout.
+const logFile = arg("log-file") ?? process.env.LOCAL_SERVICE_LOG_FILE;
+
 // No top-level await: the build bundles this file as CommonJS (start-cached.ts runs it).
 async function main(): Promise<void> {
   const handle = await startLocalService({
@@ -52,6 +55,7 @@ async function main(): Promise<void> {
     ...(listenFd !== undefined && { listenFd }),
     ...(scripted !== undefined && { scriptedAgent: scripted === "on" }),
     ...(agentStepMs !== undefined && { agentStepMs }),
+    ...(logFile && { logFile: path.resolve(logFile) }),
   }).catch(
     (err: unknown) => {
       console.error(`local service failed to start: ${err instanceof Error ? err.message : String(err)}`);

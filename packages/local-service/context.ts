@@ -16,6 +16,8 @@ export interface WorkspaceRow {
   name: string;
   slug: string;
   description: string;
+  /** What agents should know about the workspace: part of every task's brief. */
+  context: string;
   avatar_url: string | null;
   issue_prefix: string;
   repos: string;

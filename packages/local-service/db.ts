@@ -1498,6 +1498,38 @@ const MIGRATIONS: string[] = [
   ALTER TABLE dashboard_invocations ADD COLUMN idempotency_key TEXT;
   CREATE INDEX dashboard_invocations_by_key ON dashboard_invocations(instance_id, idempotency_key);
   `,
+  `
+  ALTER TABLE workspaces ADD COLUMN context TEXT NOT NULL DEFAULT '';
+  `,
+  `
+  CREATE TABLE knowledge_audit (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    knowledge_id TEXT NOT NULL,
+    action TEXT NOT NULL,
+    actor_id TEXT NOT NULL,
+    details TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX knowledge_audit_by_workspace ON knowledge_audit(workspace_id, created_at);
+  CREATE TABLE derevaz_memories (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+    owner_user_id TEXT NOT NULL,
+    name TEXT NOT NULL,
+    summary TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    UNIQUE (workspace_id, owner_user_id, name)
+  );
+  CREATE TABLE task_clients (
+    task_id TEXT PRIMARY KEY REFERENCES tasks(id) ON DELETE CASCADE,
+    platform TEXT NOT NULL,
+    version TEXT NOT NULL,
+    os TEXT NOT NULL
+  );
+  `,
 ];
 
 /** Opens (creating when missing) the service database and brings its schema up to date. */

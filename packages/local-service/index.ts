@@ -6,7 +6,7 @@ import type { Service, ServiceSettings } from "./context";
 import { lockDataDir } from "./data-lock";
 import { openDatabase } from "./db";
 import { createSignInLimiter, signInLimitsFromEnv, type SignInLimits } from "./limits";
-import { createLogger } from "./log";
+import { createLogger, fileLines } from "./log";
 import { DEFAULT_PREVIEW_MAX_BYTES } from "./domain/attachments";
 import { sweepUploads } from "./domain/files";
 import { sweepExpiredUploadSessions } from "./domain/file-nodes";
@@ -42,6 +42,8 @@ export interface LocalServiceOptions {
   quiet?: boolean;
   /** Where log lines go when not quiet (default: stdout). */
   logLine?: (line: string) => void;
+  /** A file that takes the log in place of stdout; stdout then keeps the sign-in codes, warnings and errors. */
+  logFile?: string;
   maxUploadBytes?: number;
   uploadPartBytes?: number;
   uploadPartFault?: ServiceSettings["uploadPartFault"];
@@ -122,8 +124,10 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
   const env = process.env;
   const host = opts.host ?? "127.0.0.1";
   const allowedOrigins = new Set(opts.allowedOrigins ?? envList(env.LOCAL_SERVICE_ALLOWED_ORIGINS) ?? [env.DESKTOP_PAGE_ORIGIN || DEFAULT_PAGE_ORIGIN]);
-  const write = opts.quiet ? null : (opts.logLine ?? stdoutLines());
-  const log = createLogger(write);
+  const logFile = !opts.quiet && opts.logFile ? fileLines(opts.logFile) : null;
+  const consoleLine = opts.quiet ? null : (opts.logLine ?? stdoutLines());
+  const write = logFile?.write ?? consoleLine;
+  const log = createLogger(write, logFile ? consoleLine : null);
   const outbox = new Map<string, string>();
 
   const lock = lockDataDir(opts.dataDir);
@@ -165,11 +169,11 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     // The mail stand-in: the code goes to the console of a development run.
     mail: (email: string, code: string) => {
       outbox.set(email, code);
-      if (write) write(`[local-service] sign-in code for ${email}: ${code} (valid 10 minutes)`);
+      if (consoleLine) consoleLine(`[local-service] sign-in code for ${email}: ${code} (valid 10 minutes)`);
     },
   };
   const signInLimiter = createSignInLimiter({ ...signInLimitsFromEnv(env), ...opts.signInLimits });
-  const tasks = createTasks(db, realtime, log);
+  const tasks = createTasks(db, realtime, log, opts.dataDir);
   const daemons = createDaemons(db, realtime, tasks, log, opts.daemons);
   const memberships = membershipsOf(db);
   const service: Service = { db, auth, realtime, tasks, daemons, log, settings, signInLimiter, memberships };
@@ -192,6 +196,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
   } catch (err) {
     db.close();
     lock.release();
+    logFile?.close();
     throw err;
   }
   const { port, address } = server.address() as AddressInfo;
@@ -226,6 +231,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
         await new Promise<void>((resolve) => server.close(() => resolve()));
         db.close();
         lock.release();
+        logFile?.close();
       })()),
   };
 }

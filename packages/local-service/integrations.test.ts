@@ -110,6 +110,15 @@ describe("Composio toolkits", () => {
     const { owner, member } = await team(svc, "cp-flow");
     const as = (t: { token: string }) => ({ token: t.token });
     const toolkits = (await svc.request("GET", "/api/integrations/composio/toolkits", as(owner))).body;
+    // Logos are pictures fetched without credentials: served to anyone, per theme, never for an unknown slug.
+    const logo = async (q: string) => fetch(`${svc.url}/api/integrations/composio/logos/${q}`);
+    const light = await logo("GitHub");
+    expect(light.status).toBe(200);
+    expect(light.headers.get("content-type")).toBe("image/svg+xml");
+    const dark = await (await logo("github?theme=dark")).text();
+    expect(dark).not.toBe(await light.text());
+    expect(dark).not.toMatch(/<script|href=/i);
+    expect((await logo("nope")).status).toBe(404);
     expect(toolkits.find((t: { slug: string }) => t.slug === "salesforce").connectable).toBe(false);
     expect((await svc.request("POST", "/api/integrations/composio/connect", { ...as(owner), body: { toolkit_slug: "salesforce" } })).status).toBe(400);
     const { redirect_url } = (await svc.request("POST", "/api/integrations/composio/connect", { ...as(owner), body: { toolkit_slug: "github" } })).body;

@@ -23,10 +23,11 @@ const until = async (test: () => boolean) => {
 };
 
 describe("issue runs", () => {
-  it("lists an assignment's run with its hand-off note, cancels it, reruns it as the next attempt and counts usage", async () => {
+  it("lists an assignment's run with its hand-off note, cancels it, reruns it as the next attempt and counts the usage its runtime reported", async () => {
     const runs: TaskRun[] = [];
     const executor: TaskExecutor = { take: (run) => void runs.push(run), cancel: () => {} };
-    const off = svc.tasks.registerExecutor({ runtimeId: "cloud-test", mode: "cloud", workspaceId: null, ownerId: me.user.id }, executor);
+    // Serves every workspace under the cloud runtime's provider, as the scripted agent does.
+    const off = svc.tasks.registerExecutor({ runtimeId: "scripted", mode: "cloud", workspaceId: null, ownerId: me.user.id }, executor);
     try {
       const agent = (await svc.request("POST", "/api/agents", { ...as, body: { name: "Runner", runtime_strategy: "hybrid" } })).body;
       const ws = (await svc.request("GET", `/api/workspaces`, as)).body.find((w: { slug: string }) => w.slug === SLUG);
@@ -47,10 +48,11 @@ describe("issue runs", () => {
       expect(rerun.body).toMatchObject({ parent_task_id: listed[0].id, attempt: 2 });
       await until(() => runs.length === 2);
       runs[1].running();
-      runs[1].complete({ content: "x".repeat(400) });
+      runs[1].complete({ content: "x".repeat(400), usage: { model: "m1", input_tokens: 611, output_tokens: 40, cache_read_tokens: 7, cache_write_tokens: 3 } });
       await until(() => true);
       const usage = (await svc.request("GET", `/api/issues/${issue.id}/usage`, as)).body;
-      expect(usage).toMatchObject({ task_count: 2, total_output_tokens: 100 });
+      // Not an estimate from the text's length: the cancelled run reported nothing.
+      expect(usage).toMatchObject({ task_count: 2, total_input_tokens: 611, total_output_tokens: 40, total_cache_read_tokens: 7, total_cache_write_tokens: 3 });
 
       // Another workspace's member reaches none of it.
       const foreign = { token: other.token, slug: "other-work" };

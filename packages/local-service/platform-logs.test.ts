@@ -138,6 +138,72 @@ describe("asset audit and inventory", () => {
     expect(own.projects.total).toBe(0);
   });
 
+  it("counts workspace skills, autopilots by their placement and a published file once", async () => {
+    const slug = `asset-counts-${Date.now()}`;
+    const me = await svc.signIn(`${slug}@example.com`);
+    await svc.request("POST", "/api/workspaces", { token: me.token, body: { name: "Counts", slug } });
+    const call = async (method: string, path: string, body?: unknown) => {
+      const res = await svc.request(method, path, { token: me.token, slug, body });
+      expect(res.status, `${method} ${path}`).toBeLessThan(300);
+      return res.body;
+    };
+    await call("POST", "/api/skills", { name: "Org skill", description: "", content: "# Org", files: [], scope: "workspace" });
+    const agent = await call("POST", "/api/agents", { name: "Runner", visibility: "workspace" });
+    for (const placement of ["org", "personal"]) await call("POST", "/api/autopilots", { title: `AP ${placement}`, assignee_type: "agent", assignee_id: agent.id, placement });
+    const note = await call("POST", "/api/cognition/knowledge", { name: "Plan", body: "the plan", kind: "knowledge", source: "manual" });
+    await call("POST", `/api/cognition/knowledge/${note.id}/publish`, { parent_id: null });
+    const counts = await call("GET", "/api/asset-inventory");
+    expect(counts.skills).toMatchObject({ workspace_total: 1, personal_total: 0 });
+    expect(counts.autopilots).toMatchObject({ workspace_total: 1, personal_total: 1 });
+    expect(counts.knowledge).toMatchObject({ total: 1, workspace_total: 1, personal_total: 0 });
+    expect((await call("GET", "/api/cognition/workspace-knowledge")).map((k: { scope: string }) => k.scope)).toEqual(["org"]);
+  });
+
+  it("logs knowledge, skill and project changes beyond their creation, business-object changes and each run's client", async () => {
+    const slug = `asset-changes-${Date.now()}`;
+    const me = await svc.signIn(`${slug}@example.com`);
+    await svc.request("POST", "/api/workspaces", { token: me.token, body: { name: "Changes", slug } });
+    const call = async (method: string, path: string, body?: unknown, headers?: Record<string, string>) => {
+      const res = await svc.request(method, path, { token: me.token, slug, body, headers });
+      expect(res.status, `${method} ${path}`).toBeLessThan(300);
+      return res.body;
+    };
+    const note = await call("POST", "/api/cognition/knowledge", { name: "Plan", body: "v1", kind: "knowledge", source: "manual" });
+    await call("PATCH", `/api/cognition/knowledge/${note.id}`, { name: "Plan 2" });
+    await call("PATCH", `/api/cognition/knowledge/${note.id}`, { status: "archived" });
+    const skill = await call("POST", "/api/skills", { name: "Tidy", description: "", content: "# Tidy", files: [], scope: "workspace" });
+    await call("PATCH", `/api/skills/${skill.id}`, { description: "tidier" });
+    const project = await call("POST", "/api/projects", { title: "Fair" });
+    await call("PATCH", `/api/projects/${project.id}`, { title: "Fair 2026" });
+    const actions = (await call("GET", "/api/asset-audit")).map((e: { subject_type: string; action: string }) => `${e.subject_type}:${e.action}`);
+    expect(actions).toEqual(expect.arrayContaining(["knowledge:knowledge_created", "knowledge:knowledge_updated", "knowledge:knowledge_archived", "skill:skill_updated", "project:project_created", "project:project_updated"]));
+    expect(actions.filter((a: string) => a === "knowledge:knowledge_created")).toHaveLength(1);
+
+    await call("POST", "/api/template-packs/exhibition/install", { modules: ["types"], include_roster: false });
+    const made = await call("POST", "/api/objects", { type: "客户档案", data: { name: "Acme", contact: "a@x" } });
+    const objectId = made.instance.id as string;
+    await call("PATCH", `/api/object/${encodeURIComponent("客户档案")}/${objectId}`, { contact: "b@x" });
+    const ontology = (await call("GET", "/api/execution-logs/ontology?days=1")) as Array<{ change: string; object_label?: string; diff: Record<string, unknown>; actor_kind: string }>;
+    expect(ontology.map((e) => e.change)).toEqual(["updated", "created"]);
+    expect(ontology[0]).toMatchObject({ object_label: "Acme", actor_kind: "user", diff: { contact: { to: "b@x" } } });
+    expect(ontology[1].diff).toMatchObject({ after: { name: "Acme" } });
+
+    const agent = await call("POST", "/api/agents", { name: "Asker", visibility: "workspace" });
+    const session = await call("POST", "/api/chat/sessions", { agent_id: agent.id, title: "Hi" });
+    await call("POST", `/api/chat/sessions/${session.id}/messages`, { content: "hello" }, { "X-Client-Platform": "desktop-linux", "X-Client-Version": "0.1.0", "X-Client-OS": "  linux " });
+    const runs = (await call("GET", "/api/execution-logs/tasks?days=1")) as Array<{ client_platform: string; client_version: string; client_os: string }>;
+    expect(runs[0]).toMatchObject({ client_platform: "desktop-linux", client_version: "0.1.0", client_os: "linux" });
+
+    // What an agent keeps of a conversation becomes the member's memory, kept current under its name.
+    const memories = async () => (await call("GET", "/api/cognition/derevaz-memories")) as Array<{ name: string; body: string; owner_user_id: string }>;
+    for (const text of ["#remember I drink tea", "#remember I drink coffee now"]) {
+      await call("POST", `/api/chat/sessions/${session.id}/messages`, { content: text });
+      await expect.poll(async () => (await memories())[0]?.body, { timeout: 5000 }).toBe(text.replace("#remember ", ""));
+    }
+    expect(await memories()).toEqual([expect.objectContaining({ name: "Preferences", owner_user_id: me.user.id })]);
+    expect(await call("GET", "/api/cognition/derevaz-memories/count")).toEqual({ total: 1 });
+  });
+
   it("lists the workspace's knowledge and the members' personal skills to admins", async () => {
     const at = iso(0);
     db.prepare("INSERT INTO knowledge_entries (id, workspace_id, owner_user_id, scope, kind, status, data, created_at) VALUES (?, ?, ?, 'workspace', 'knowledge', 'active', ?, ?)").run("k1", wsId, member.user.id, JSON.stringify({ id: "k1", name: "Handbook", owner_user_id: member.user.id, scope: "workspace", created_at: at, updated_at: at }), at);

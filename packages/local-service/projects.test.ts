@@ -227,7 +227,7 @@ describe("project audit of issue conversations, files and business data", () => 
     await svc.request("POST", `/api/types/${type.typeId}/publish`, as(me));
     const made = (await svc.request("POST", "/api/objects", { ...as(me), body: { type: "Deal", projectId: project.id, data: { name: "Acme", status: "lead" } } })).body;
     const path = `/api/object/Deal/${made.instance.id}`;
-    expect((await svc.request("PATCH", path, { ...as(me), body: { amount: 10 } })).status).toBe(200);
+    expect((await svc.request("PATCH", path, { ...as(me), headers: { "x-norvane-via": "ui:issue" }, body: { amount: 10 } })).status).toBe(200);
     await svc.request("PATCH", path, { ...as(me), body: { status: "won" } });
     await svc.request("DELETE", path, as(me));
 
@@ -259,6 +259,9 @@ describe("project audit of issue conversations, files and business data", () => 
     expect(byAction("project_file_upload_file").details.title).toBeUndefined();
     expect(byAction("project_business_data_transitioned").details).toMatchObject({ object_type: "Deal", changes: { status: { from: "lead", to: "won" } } });
     expect(byAction("project_business_data_updated").details.changes).toEqual({ amount: { from: null, to: 10 } });
+    // The write path travels into the entry; a write that names none carries none.
+    expect(byAction("project_business_data_updated").details.via).toBe("ui:issue");
+    expect(byAction("project_business_data_created").details.via).toBeUndefined();
     // A project-level entry names no issue.
     expect((await log(project.id))[0]).toMatchObject({ action: "project_created", details: { content_preview: "Conversations" } });
     expect((await log(project.id))[0].details.title).toBeUndefined();

@@ -35,6 +35,7 @@ export function workspaceRecord(w: WorkspaceRow) {
     name: w.name,
     slug: w.slug,
     description: w.description,
+    context: w.context ?? "",
     avatar_url: w.avatar_url,
     issue_prefix: w.issue_prefix,
     repos: parse(w.repos, []),

@@ -318,6 +318,14 @@ export function createScriptedAgent(opts: ScriptedAgentOptions): ScriptedAgent {
       ];
       reply.content += "\n\nAttached: scripted-data.csv and scripted-report.html.";
     }
+    if (has(content, "#remember")) {
+      // What the message says once its directives are taken out, kept as the member's preference.
+      const body = plain(content).replace(/(?:^|\s)#[\w:=-]+/g, " ").trim();
+      if (body) {
+        reply.memories = [{ name: "Preferences", body }];
+        reply.content += "\n\nI'll remember that.";
+      }
+    }
     if (has(content, "#archive")) {
       reply.archive = [{ filename: "scripted-summary.md", contentType: "text/markdown", content: "# Summary\n\nThree apples and five pears.\n" }];
       reply.content += "\n\nKept scripted-summary.md in your files.";

@@ -115,9 +115,25 @@ describe("template packs", () => {
 
     const after = (await list())[0];
     expect(after).toMatchObject({ installed: true, last_modules: ["agents"] });
-    expect(after.installed_at).not.toBe("");
+    expect(after.installed_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2} UTC$/);
     const agents = (await svc.request("GET", `/api/agents?workspace_id=${ws.id}`, { token: owner.token, slug: "tp" })).body as Array<{ name: string }>;
     expect(agents.filter((a) => a.name === "Exhibition coordinator")).toHaveLength(1);
+  });
+
+  it("installs skills as workspace skills, the pack's roles and its example roster, once each", async () => {
+    const { owner } = await team(svc, "tp2");
+    const get = async (path: string) => (await svc.request("GET", path, { token: owner.token, slug: "tp2" })).body;
+    const install = () => svc.request("POST", "/api/template-packs/exhibition/install", { token: owner.token, slug: "tp2", body: { modules: ["skills", "roles", "roster"], include_roster: true } });
+    expect((await install()).status).toBe(200);
+    expect((await install()).status).toBe(200);
+    const skills = (await get("/api/skills")) as Array<{ name: string; scope: string }>;
+    expect(skills.filter((s) => s.name === "Exhibitor brief")).toEqual([expect.objectContaining({ scope: "workspace" })]);
+    expect(((await get("/api/cognition/skills")) as Array<{ name: string }>).some((s) => s.name === "Exhibitor brief")).toBe(false);
+    const roles = ((await get("/api/roles")) as { roles: Array<{ name: string }> }).roles.map((r) => r.name);
+    expect(roles.filter((r) => r === "Booth manager" || r === "Exhibition sales")).toEqual(["Booth manager", "Exhibition sales"]);
+    const employees = (await get("/api/employees")) as Array<{ name: string; position: string | null }> | { employees: Array<{ name: string; position: string | null }> };
+    const rows = Array.isArray(employees) ? employees : employees.employees;
+    expect(rows.filter((e) => e.name === "Mira Booth" || e.name === "Theo Leads").map((e) => e.position)).toEqual(["Booth manager", "Exhibition sales"]);
   });
 });
 

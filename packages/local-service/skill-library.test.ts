@@ -166,6 +166,16 @@ describe("likes, categories, built-ins and imports", () => {
     expect((await req("POST", "/api/skills/import", admin, { url: "github.com/acme/pdf-reader", scope: "workspace" })).status).toBe(409);
   });
 
+  it("lists an agent's built-in skills to those who may see the agent", async () => {
+    const shared = (await req("POST", "/api/agents", admin, { name: "Built-ins", visibility: "workspace" })).body;
+    const hidden = (await req("POST", "/api/agents", admin, { name: "Hidden", visibility: "private" })).body;
+    const listed = await req("GET", `/api/agents/${shared.id}/builtin-skills`, member);
+    expect(listed.status).toBe(200);
+    expect(listed.body.skills.map((s: { name: string }) => s.name)).toEqual((await req("GET", "/api/skills/builtins", member)).body.skills.map((s: { name: string }) => s.name));
+    expect((await req("GET", `/api/agents/${hidden.id}/builtin-skills`, member)).status).toBe(403);
+    expect((await req("GET", "/api/agents/nope/builtin-skills", member)).status).toBe(404);
+  });
+
   it("binds a personal skill only to the caller's own agents", async () => {
     const mine = (await req("POST", "/api/skills", member, { name: "Bound", scope: "personal", content: "c" })).body;
     const others = (await req("POST", "/api/agents", admin, { name: "Admin's", visibility: "workspace" })).body;

@@ -30,6 +30,8 @@ export interface TaskReply {
   files?: Array<{ filename: string; contentType: string; content: string }>;
   /** Files the agent keeps in the member's file library for the conversation (not attached to the reply). */
   archive?: Array<{ filename: string; contentType: string; content: string }>;
+  /** What the agent keeps in the conversation member's memories, by name (a name kept again is brought up to date). */
+  memories?: Array<{ name: string; body: string }>;
   /** Business records the agent wrote, by type and display name (issue tasks in a business project). */
   records?: Array<{ type: string; name: string }>;
   /** The knowledge the reply cites: the answer's interaction id, as its links name it, and its sources. */
@@ -80,7 +82,7 @@ export interface TaskRun {
   readonly signal: AbortSignal;
   dispatched(): void;
   /** `reusedWorkdir`: the task's folder was there from earlier work of its issue or conversation. */
-  running(info?: { workDir?: string | null; reusedWorkdir?: boolean }): void;
+  running(info?: { workDir?: string | null; reusedWorkdir?: boolean; filesRefused?: Array<{ path: string; reason: string }> }): void;
   message(type: string, fields: Record<string, unknown>): void;
   progress(step: number, total: number, summary?: string): void;
   /** Asks the member a question through a form and waits for the answer. */
@@ -171,14 +173,17 @@ export function relativeWorkDir(dir: string): string {
   return i >= 0 && i < parts.length - 1 ? parts.slice(i).join("/") : (parts[parts.length - 1] ?? "");
 }
 
-export function createTasks(db: Db, realtime: Realtime, log: Logger) {
+/** `dataDir`: where uploads are stored, whose files tasks are given. */
+export function createTasks(db: Db, realtime: Realtime, log: Logger, dataDir?: string) {
   const sql = (text: string) => prepared(db, text);
   const subagentRuns = createSubagentRuns(db, realtime);
-  const injections = createInjections(db);
+  const injections = createInjections(db, dataDir);
   const executors: Registered[] = [];
   const owners = new Map<string, TaskOwner>();
   const live = new Map<string, LiveRun>();
   const timers = new Set<NodeJS.Timeout>();
+  /** Told of each task that ended, once its owner has stored the outcome. */
+  const settledListeners = new Set<(task: TaskRow) => void>();
   let closed = false;
 
   const get = (id: string) => sql("SELECT * FROM tasks WHERE id = ?").get(id) as TaskRow | undefined;
@@ -195,7 +200,19 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
     Object.assign(task, extra, { status, updated_at: now });
     if (status === "dispatched" && !task.dispatched_at) task.dispatched_at = now;
     if (status === "running" && !task.started_at) task.started_at = now;
-    if (TERMINAL.has(status)) task.finished_at = now;
+    if (TERMINAL.has(status)) {
+      task.finished_at = now;
+      const ended = task;
+      queueMicrotask(() => {
+        for (const listener of settledListeners) {
+          try {
+            listener(ended);
+          } catch (err) {
+            log.error(`task ${ended.id}: a listener of its end failed: ${err instanceof Error ? err.message : String(err)}`);
+          }
+        }
+      });
+    }
     if (status === "failed" && !task.failure_reason) task.failure_reason = task.error ?? "agent_error";
     sql(
       `UPDATE tasks SET status = @status, updated_at = @updated_at, started_at = @started_at, finished_at = @finished_at,
@@ -346,7 +363,7 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
           task.relative_work_dir = relativeWorkDir(info.workDir);
           task.work_dir = info.workDir.startsWith("/") || /^[A-Za-z]:[\\/]/.test(info.workDir) ? info.workDir : null;
         }
-        injections.started(task.id, { reusedWorkdir: info?.reusedWorkdir });
+        injections.started(task.id, { reusedWorkdir: info?.reusedWorkdir, filesRefused: info?.filesRefused });
         const first = task.status !== "running";
         setStatus(task, "running");
         emit(task, "task:running", {});
@@ -533,6 +550,12 @@ export function createTasks(db: Db, realtime: Realtime, log: Logger) {
         },
         { status: "queued" },
       );
+    },
+
+    /** Calls `listener` after each task that ends (completed, failed or cancelled); answers the unsubscribe. */
+    onSettled(listener: (task: TaskRow) => void): () => void {
+      settledListeners.add(listener);
+      return () => void settledListeners.delete(listener);
     },
 
     announce(task: TaskRow) {

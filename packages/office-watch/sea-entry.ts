@@ -1,4 +1,4 @@
-// Entry of the stand-in as one executable (staged by the runtime components preparer).
+// Entry of the stand-in as the command the runtime components preparer stages.
 import { main } from "./cli";
 
 void main(process.argv.slice(2)).then((code) => {

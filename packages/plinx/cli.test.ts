@@ -4,15 +4,16 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bundleForTest } from "../../scripts/testing/bundle";
+import { healthPortForProfile, newOwnerChallenge, ownerHeaders, profileOwner, readDaemonKey } from "./rules";
 import { startTestService, type TestService } from "../local-service/testing";
 
 // The tool as one bundle (no version stamped in: a development build's).
 let tool = "";
 const home = mkdtempSync(path.join(os.tmpdir(), "plinx-cli-"));
 
-function plinx(args: string[], stdin = ""): Promise<{ code: number; stdout: string; stderr: string }> {
+function plinx(args: string[], stdin = "", asHome = home): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
-    const child = execFile(process.execPath, [tool, ...args], { env: { ...process.env, HOME: home }, timeout: 60_000 }, (err, stdout, stderr) =>
+    const child = execFile(process.execPath, [tool, ...args], { env: { ...process.env, HOME: asHome }, timeout: 60_000 }, (err, stdout, stderr) =>
       resolve({ code: err ? Number((err as { code?: number }).code ?? 1) : 0, stdout, stderr }),
     );
     child.stdin!.end(stdin);
@@ -53,6 +54,36 @@ describe("plinx command line", { timeout: 90_000 }, () => {
     const ok = await plinx(["login", "--server", svc.url, "--profile", "desktop-l"], pat);
     expect(ok.stdout).toContain("logged in as cli@example.com");
     expect(JSON.parse(readFileSync(path.join(home, ".marbelisk", "profiles", "desktop-l", "config.json"), "utf8"))).toEqual({ server_url: svc.url, token: pat });
+  });
+
+  it("keeps a profile of one name to each home: its own port, and stops only from its owner", async () => {
+    const other = mkdtempSync(path.join(os.tmpdir(), "plinx-cli-other-"));
+    const name = "desktop-127.0.0.1-8911";
+    const ports = [home, other].map((h) => healthPortForProfile(name, profileOwner(h)));
+    expect(ports[0]).not.toBe(ports[1]);
+    try {
+      const first = await plinx(["daemon", "start", "--profile", name]);
+      expect(first.code).toBe(0);
+      const pid = Number(/pid (\d+)/.exec(first.stdout)?.[1]);
+      expect((await plinx(["daemon", "start", "--profile", name], "", other)).code).toBe(0);
+      // The second home's stop leaves the first home's daemon running.
+      expect((await plinx(["daemon", "stop", "--profile", name], "", other)).stdout).toContain("daemon stopped");
+      expect(JSON.parse((await plinx(["daemon", "status", "--profile", name, "--output", "json"])).stdout)).toMatchObject({ pid, status: "starting" });
+      // Nothing but its owner's proof stops it: none, another key's, or a replayed one.
+      const url = `http://127.0.0.1:${ports[0]}/shutdown`;
+      const key = readDaemonKey(name, home)!;
+      const proof = ownerHeaders(key, "POST /shutdown");
+      for (const headers of [{}, ownerHeaders("x".repeat(43), "POST /shutdown"), ownerHeaders(key, "POST /shutdown-if-idle"), { "x-plinx-challenge": newOwnerChallenge(), "x-plinx-proof": proof["x-plinx-proof"] }])
+        expect((await fetch(url, { method: "POST", headers })).status).toBe(403);
+      const stacks = ownerHeaders(key, "POST /diagnostics/goroutines");
+      expect((await fetch(`http://127.0.0.1:${ports[0]}/diagnostics/goroutines`, { method: "POST", headers: stacks })).status).toBe(200);
+      expect((await fetch(`http://127.0.0.1:${ports[0]}/diagnostics/goroutines`, { method: "POST", headers: stacks })).status).toBe(403);
+      expect((await fetch(url, { method: "POST", headers: proof })).status).toBe(200);
+      await expect.poll(async () => JSON.parse((await plinx(["daemon", "status", "--profile", name, "--output", "json"])).stdout).status, { timeout: 15_000 }).toBe("stopped");
+    } finally {
+      await plinx(["daemon", "stop", "--profile", name]);
+      await plinx(["daemon", "stop", "--profile", name], "", other);
+    }
   });
 
   it("lets two starts of one profile at once both succeed, with one daemon serving", async () => {

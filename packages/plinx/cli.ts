@@ -6,12 +6,17 @@ import { startDaemon } from "./daemon";
 import {
   UsageError,
   healthPortForProfile,
+  healthProvesOwner,
   isPlinxDaemonHealth,
   isValidProfileName,
   MEMBER_TOKEN_PREFIX,
+  newOwnerChallenge,
   normalizeServerUrl,
+  OWNER_CHALLENGE_HEADER,
+  ownerHeaders,
   parseToolArgs,
   profileLogPath,
+  readDaemonKey,
   type DaemonHealthBody,
   type ParsedToolArgs as Parsed,
 } from "./rules";
@@ -35,24 +40,37 @@ function profileOf(p: Parsed): string {
   return name;
 }
 
-export async function fetchHealth(port: number, timeoutMs = 2000): Promise<DaemonHealthBody | null> {
+/**
+ * The profile's daemon as its health answers: null when none answers, and
+ * `foreign` when a daemon answers on the port without proving it is this
+ * user's (another user's, whose profile hashed onto the same port).
+ */
+export async function fetchHealth(profile: string, timeoutMs = 2000): Promise<{ health: DaemonHealthBody; foreign: boolean } | null> {
   try {
-    const res = await fetch(`http://127.0.0.1:${port}/health`, { signal: AbortSignal.timeout(timeoutMs) });
+    const challenge = newOwnerChallenge();
+    const res = await fetch(`http://127.0.0.1:${healthPortForProfile(profile)}/health`, { headers: { [OWNER_CHALLENGE_HEADER]: challenge }, signal: AbortSignal.timeout(timeoutMs) });
     if (!res.ok) return null;
     const body = (await res.json()) as unknown;
-    return isPlinxDaemonHealth(body) ? body : null;
+    if (!isPlinxDaemonHealth(body)) return null;
+    return { health: body, foreign: !healthProvesOwner(body, readDaemonKey(profile), challenge) };
   } catch {
     return null;
   }
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const alive = (h: DaemonHealthBody) => h.status === "running" || h.status === "starting";
+const foreignText = (profile: string) => `port ${healthPortForProfile(profile)} of profile ${profile || "default"} is held by a daemon that is not this user's`;
 
 async function daemonStart(profile: string, out: (s: string) => void): Promise<number> {
   const port = healthPortForProfile(profile);
-  const current = await fetchHealth(port);
-  if (current && (current.status === "running" || current.status === "starting")) {
-    out(`daemon already ${current.status} (pid ${current.pid})`);
+  const current = await fetchHealth(profile);
+  if (current?.foreign) {
+    process.stderr.write(`${foreignText(profile)}\n`);
+    return 1;
+  }
+  if (current && alive(current.health)) {
+    out(`daemon already ${current.health.status} (pid ${current.health.pid})`);
     return 0;
   }
   const script = process.argv[1];
@@ -64,16 +82,16 @@ async function daemonStart(profile: string, out: (s: string) => void): Promise<n
   child.unref();
   const deadline = Date.now() + START_WAIT_MS;
   while (Date.now() < deadline) {
-    const h = await fetchHealth(port, 1000);
+    const h = (await fetchHealth(profile, 1000))?.health;
     if (h && h.pid === child.pid) {
       out(`daemon ${h.status} (pid ${h.pid}, port ${port})`);
       return 0;
     }
     if (child.exitCode !== null) {
       // Another start of this profile took the port first: its daemon serves.
-      const other = await fetchHealth(port, 1000);
-      if (other && (other.status === "running" || other.status === "starting")) {
-        out(`daemon already ${other.status} (pid ${other.pid})`);
+      const other = await fetchHealth(profile, 1000);
+      if (other && !other.foreign && alive(other.health)) {
+        out(`daemon already ${other.health.status} (pid ${other.health.pid})`);
         return 0;
       }
       break;
@@ -86,21 +104,26 @@ async function daemonStart(profile: string, out: (s: string) => void): Promise<n
 
 async function daemonStop(profile: string, out: (s: string) => void): Promise<number> {
   const port = healthPortForProfile(profile);
-  const h = await fetchHealth(port);
+  const h = await fetchHealth(profile);
   if (!h) {
     out("daemon is not running");
     return 0;
   }
-  await fetch(`http://127.0.0.1:${port}/shutdown`, { method: "POST", signal: AbortSignal.timeout(5000) }).catch(() => undefined);
+  if (h.foreign) {
+    // Never another user's: it is not ours to stop.
+    process.stderr.write(`${foreignText(profile)}; not stopping it\n`);
+    return 1;
+  }
+  await fetch(`http://127.0.0.1:${port}/shutdown`, { method: "POST", headers: ownerHeaders(readDaemonKey(profile), "POST /shutdown"), signal: AbortSignal.timeout(5000) }).catch(() => undefined);
   const deadline = Date.now() + 10_000;
   while (Date.now() < deadline) {
-    if (!(await fetchHealth(port, 500))) {
+    if (!(await fetchHealth(profile, 500))) {
       out("daemon stopped");
       return 0;
     }
     await pause(150);
   }
-  process.stderr.write(`daemon (pid ${h.pid}) did not stop\n`);
+  process.stderr.write(`daemon (pid ${h.health.pid}) did not stop\n`);
   return 1;
 }
 
@@ -171,7 +194,8 @@ export async function main(argv: string[], out: (s: string) => void = (s) => pro
         case "stop":
           return daemonStop(profile, out);
         case "status": {
-          const h = await fetchHealth(healthPortForProfile(profile));
+          const found = await fetchHealth(profile);
+          const h = found && !found.foreign ? found.health : null;
           if (json) out(JSON.stringify(h ?? { status: "stopped" }));
           else out(h ? `${h.status} pid=${h.pid} uptime=${h.uptime} workspaces=${h.workspaces.length} server=${h.server_url || "-"}${sandboxNote(h)}` : "stopped");
           return 0;

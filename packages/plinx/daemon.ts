@@ -10,15 +10,24 @@ import { createInterface, type Interface } from "node:readline";
 import { routePath, routes } from "@pavello/core/api";
 import { isDashboardDraftId, isDashboardOpaqueId } from "@pavello/core/dashboards/draft-ids";
 import { builderWorkerLaunch } from "@pavello/core/dashboards/worker-sandbox";
-import { daemonIdFor, readConfig, readModelKey } from "./config";
+import { daemonIdFor, readConfig, readModelKey, writePrivateFile } from "./config";
 import {
   BUNDLED_PI_CAPABILITY,
+  bundledWorkerScript,
   CUSTOM_RUNTIMES_CAPABILITY,
   formatDaemonUptime,
   formatLogLine,
   HEALTH_SERVICE,
   healthPortForProfile,
+  isOwnerChallenge,
+  isOwnerProof,
+  newDaemonKey,
   normalizeServerUrl,
+  OWNER_CHALLENGE_HEADER,
+  OWNER_PROOF_HEADER,
+  ownerProof,
+  profileDaemonKeyPath,
+  profileOwner,
   profileDir,
   profileLogPath,
   profilePidPath,
@@ -32,6 +41,7 @@ import {
   CLAIM_WAIT_ENV,
   HEARTBEAT_ENV,
 } from "./rules";
+import { writeTaskContext } from "./task-context";
 
 export const CLAIM_WAIT_MS = 25_000;
 const HEARTBEAT_MS = 15_000;
@@ -68,6 +78,8 @@ interface ClaimedTask {
   brief?: string;
   /** The conversation before this turn, oldest first. */
   history?: Array<{ role: "user" | "assistant"; content: string }>;
+  /** The files the brief names, written under the task folder's context folder. */
+  context_files?: unknown[];
   chat_session_id?: string | null;
   issue_id?: string | null;
   /** A folder of this computer the conversation is bound to. */
@@ -157,6 +169,8 @@ function skillHeader(text: string): { name?: string; description?: string } {
 
 interface Running {
   task: ClaimedTask;
+  /** The task's folder, once known. */
+  folder?: string;
   child: ChildProcess | null;
   started: boolean;
   cancelled: boolean;
@@ -177,7 +191,9 @@ const msSetting = (env: NodeJS.ProcessEnv, name: string, floor: number, fallback
 export function startDaemon(opts: DaemonOptions) {
   const env = opts.env ?? process.env;
   const { profile, version } = opts;
-  const port = opts.port ?? healthPortForProfile(profile);
+  const port = opts.port ?? healthPortForProfile(profile, profileOwner(opts.home));
+  /** Proves this daemon's answers to its owner and checks the owner's stop requests; written with the PID file. */
+  const ownerKey = newDaemonKey();
   const dir = profileDir(profile, opts.home);
   const workRoot = workRootForProfile(profile, opts.home);
   const logFile = profileLogPath(profile, opts.home);
@@ -456,7 +472,8 @@ export function startDaemon(opts: DaemonOptions) {
 
   // ---- tasks --------------------------------------------------------------
   const workerCommand = (): { exe: string; args: string[] } => {
-    const script = env.NORVANE_PI_WORKER_PATH?.trim() || path.join(path.dirname(process.argv[1] ?? ""), "..", "main", "pi-worker.mjs");
+    // Started outside the desktop, the tool runs the worker of its own build or package on its own runtime.
+    const script = env.NORVANE_PI_WORKER_PATH?.trim() || bundledWorkerScript(process.argv[1] ?? "", existsSync);
     const exe = env.NORVANE_PI_PATH?.trim() || process.execPath;
     return { exe, args: env.NORVANE_PI_WORKER_PATH?.trim() || !env.NORVANE_PI_PATH?.trim() ? [script] : [] };
   };
@@ -662,11 +679,26 @@ export function startDaemon(opts: DaemonOptions) {
       void report([{ type: "failed", error: "agent_error.work_folder", message: err instanceof Error ? err.message : String(err) }]);
       return;
     }
+    // Another task working in the same folder keeps the files it was given.
+    const sharing = [...running.values()].some((e) => e.folder === cwd);
+    entry.folder = cwd;
     running.set(task.id, entry);
     claimsHeld -= 1;
     entry.started = true;
     log("INF", "task started", { task_id: task.id, folder: cwd, reused_workdir: reused });
-    void report([{ type: "started", work_dir: cwd, reused_workdir: reused }]);
+    // What could not be written goes back with the start, so the task's snapshot says so.
+    let refused: Array<{ path: string; reason: string }> = [];
+    try {
+      const given = writeTaskContext(cwd, task.context_files, { fresh: !sharing });
+      refused = given.refused;
+      if (given.written.length) log("INF", "task files written", { task_id: task.id, files: given.written.length });
+      for (const r of refused) log("WRN", "task file refused", { task_id: task.id, path: r.path, reason: r.reason });
+    } catch (err) {
+      const reason = err instanceof Error ? err.message : String(err);
+      refused = (Array.isArray(task.context_files) ? task.context_files : []).map((f) => ({ path: String((f as { path?: unknown })?.path ?? ""), reason }));
+      log("WRN", "task files could not be written", { task_id: task.id, error: reason });
+    }
+    void report([{ type: "started", work_dir: cwd, reused_workdir: reused, ...(refused.length > 0 && { files_refused: refused }) }]);
     const config = readConfig(profile, opts.home);
     const custom = task.runtime_id ? profileRuntimes.get(task.runtime_id) : undefined;
     const child = custom ? spawnCommand(custom, cwd) : takeWorker();
@@ -768,14 +800,27 @@ export function startDaemon(opts: DaemonOptions) {
     }
   }
 
+  const usedChallenges = new Set<string>();
   function onRequest(req: IncomingMessage, res: ServerResponse) {
     req.resume();
     // Only local programs that are not browsers: pages send an Origin, and a
     // rebinding name arrives with a foreign Host.
     if (req.headers.origin !== undefined || !allowedHosts.has(String(req.headers.host ?? ""))) return send(res, 403, { error: "forbidden" });
     const url = (req.url ?? "").split("?")[0];
-    if (req.method === "GET" && url === "/health") return send(res, 200, health());
+    const challenge = req.headers[OWNER_CHALLENGE_HEADER];
+    if (req.method === "GET" && url === "/health") {
+      const body = health();
+      return send(res, 200, isOwnerChallenge(challenge) ? { ...body, owner_proof: ownerProof(ownerKey, challenge, "GET /health") } : body);
+    }
     if (req.method !== "POST") return send(res, url === "/health" ? 405 : 404, { error: "not found" });
+    // Stopping and diagnostics are the owner's alone: a proof made with this start's key,
+    // each challenge taken once.
+    if (!isOwnerProof(ownerKey, challenge, req.headers[OWNER_PROOF_HEADER], `POST ${url}`) || usedChallenges.has(challenge as string)) {
+      log("WRN", "refused a request without the owner's proof", { path: url });
+      return send(res, 403, { error: "not the owner of this daemon" });
+    }
+    usedChallenges.add(challenge as string);
+    if (usedChallenges.size > 256) usedChallenges.delete(usedChallenges.values().next().value as string);
     switch (url) {
       case "/shutdown":
         send(res, 200, { ok: true });
@@ -831,6 +876,7 @@ export function startDaemon(opts: DaemonOptions) {
       reject(err);
     });
     server.listen(port, "127.0.0.1", () => {
+      writePrivateFile(profileDaemonKeyPath(profile, opts.home), `${ownerKey}\n`);
       writeFileSync(pidFile, `${process.pid}\n`, { mode: 0o600 });
       log("INF", "daemon started", { pid: process.pid, port, profile: profile || "default", version });
       resolve();

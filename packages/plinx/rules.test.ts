@@ -1,5 +1,25 @@
 import { describe, expect, it } from "vitest";
-import { dashboardCommandRefusal, formatLogLine, healthPortForProfile, isDesktopDaemonCommand, isPlinxDaemonHealth, isValidProfileName, parsePidFile, profileDir, resolveProfileCommand, splitProcCmdline } from "./rules";
+import {
+  bundledWorkerScript,
+  dashboardCommandRefusal,
+  DEFAULT_HEALTH_PORT,
+  formatLogLine,
+  healthPortForProfile,
+  healthProvesOwner,
+  isDesktopDaemonCommand,
+  isOwnerProof,
+  isPlinxDaemonHealth,
+  isValidProfileName,
+  newDaemonKey,
+  newOwnerChallenge,
+  ownerHeaders,
+  ownerProof,
+  parsePidFile,
+  profileDir,
+  profileOwner,
+  resolveProfileCommand,
+  splitProcCmdline,
+} from "./rules";
 
 describe("profile names", () => {
   it.each([
@@ -20,10 +40,18 @@ describe("profile names", () => {
   it("puts named profiles under profiles/ and spreads their ports below the ephemeral range", () => {
     expect(profileDir("desktop-x", "/home/u")).toBe("/home/u/.marbelisk/profiles/desktop-x");
     expect(profileDir("", "/home/u")).toBe("/home/u/.marbelisk");
-    const ports = ["desktop-a", "desktop-b", "desktop-localhost-8080"].map(healthPortForProfile);
+    const ports = ["desktop-a", "desktop-b", "desktop-localhost-8080"].map((n) => healthPortForProfile(n));
     expect(new Set(ports).size).toBe(3);
     for (const p of ports) expect(p >= 20000 && p < 30000).toBe(true);
     expect(healthPortForProfile("desktop-a")).toBe(ports[0]);
+  });
+
+  it("gives a profile of one name a port of each OS user and home, and the default profile the tool's port", () => {
+    const name = "desktop-127.0.0.1-8911";
+    const owners = [profileOwner("/home/a", 1000), profileOwner("/home/b", 1001), profileOwner("/home/a", 1001), profileOwner("/tmp/home-x", 1000)];
+    expect(new Set(owners.map((o) => healthPortForProfile(name, o))).size).toBe(owners.length);
+    expect(healthPortForProfile(name, profileOwner("/home/a/", 1000))).toBe(healthPortForProfile(name, owners[0]));
+    expect(healthPortForProfile("", owners[1])).toBe(DEFAULT_HEALTH_PORT);
   });
 });
 
@@ -50,7 +78,16 @@ describe("command-line proof", () => {
     [[node, "/app/out/bin/plinx", "daemon", "start", "--profile", "desktop-x"], "desktop-x", false],
     [[node, "/app/other.js", "daemon", "run", "--profile", "desktop-x"], "desktop-x", false],
     [["/bin/sleep", "plinx"], "", false],
+    // The packaged tool, a launcher, runs its daemon on the app's own runtime.
+    [["/opt/pavello/runtime/node", "/opt/pavello/resources/app.asar.unpacked/resources/bin/plinx", "daemon", "run", "--profile", "desktop-x"], "desktop-x", true],
   ])("%j for %j: %s", (argv, profile, ok) => expect(isDesktopDaemonCommand(argv, profile)).toBe(ok));
+
+  it("finds the agent worker of the tool's own build or package", () => {
+    const packaged = "/opt/pavello/resources/app.asar.unpacked/resources/bin/plinx";
+    expect(bundledWorkerScript(packaged, (f) => f === "/opt/pavello/resources/app.asar.unpacked/out/main/pi-worker.mjs")).toBe("/opt/pavello/resources/app.asar.unpacked/out/main/pi-worker.mjs");
+    expect(bundledWorkerScript("/app/out/bin/plinx", (f) => f === "/app/out/main/pi-worker.mjs")).toBe("/app/out/main/pi-worker.mjs");
+    expect(bundledWorkerScript("/app/out/bin/plinx", () => false)).toBe("/app/out/main/pi-worker.mjs");
+  });
 
   it("splits /proc cmdline bodies", () => {
     expect(splitProcCmdline("node\0/a/plinx\0daemon\0run\0")).toEqual(["node", "/a/plinx", "daemon", "run"]);
@@ -79,6 +116,34 @@ describe("custom runtime commands", () => {
     ["gemini", { ok: false, reason: "Command not found on this computer: gemini" }],
     ["bin/claude", { ok: false, reason: "Command must be a program name or an absolute path: bin/claude" }],
   ])("%s", (command, answer) => expect(resolveProfileCommand(command, "/usr/local/bin:/usr/bin", (f) => exes.has(f), "linux")).toEqual(answer));
+});
+
+describe("owner proof", () => {
+  const key = newDaemonKey();
+  const challenge = newOwnerChallenge();
+  const health = (proof: unknown) => ({ service: "plinx-daemon", status: "running", owner_proof: proof });
+
+  it.each([
+    ["the key's own proof", key, challenge, ownerProof(key, challenge, "POST /shutdown"), "POST /shutdown", true],
+    ["another key's proof", newDaemonKey(), challenge, ownerProof(key, challenge, "POST /shutdown"), "POST /shutdown", false],
+    ["a proof of another request", key, challenge, ownerProof(key, challenge, "POST /diagnostics/goroutines"), "POST /shutdown", false],
+    ["a proof of another challenge", key, newOwnerChallenge(), ownerProof(key, challenge, "POST /shutdown"), "POST /shutdown", false],
+    ["no proof", key, challenge, undefined, "POST /shutdown", false],
+    ["a challenge that is not hex", key, "zz".repeat(16), ownerProof(key, "zz".repeat(16), "POST /shutdown"), "POST /shutdown", false],
+    ["a challenge too short", key, "ab".repeat(15), ownerProof(key, "ab".repeat(15), "POST /shutdown"), "POST /shutdown", false],
+  ])("%s: %s", (_label, k, c, proof, request, ok) => {
+    expect(isOwnerProof(k as string, c, proof, request as string)).toBe(ok);
+  });
+
+  it("proves a health answer only with the key that made it, and sends no headers without a key", () => {
+    expect(healthProvesOwner(health(ownerProof(key, challenge, "GET /health")), key, challenge)).toBe(true);
+    expect(healthProvesOwner(health(ownerProof(key, challenge, "GET /health")), newDaemonKey(), challenge)).toBe(false);
+    expect(healthProvesOwner(health(ownerProof(key, challenge, "GET /health")), null, challenge)).toBe(false);
+    expect(healthProvesOwner(health(undefined), key, challenge)).toBe(false);
+    expect(ownerHeaders(null, "POST /shutdown")).toEqual({});
+    const h = ownerHeaders(key, "POST /shutdown");
+    expect(isOwnerProof(key, h["x-plinx-challenge"], h["x-plinx-proof"], "POST /shutdown")).toBe(true);
+  });
 });
 
 describe("commands from a dashboard", () => {

@@ -1,11 +1,16 @@
 // Rules the Plinx tool and the desktop host both follow: where a profile's
 // files lie, which port its daemon listens on, what its health answer and its
 // command line look like, and the daemon log's line format.
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
 export const TOOL_NAME = "plinx";
-export const STATE_DIR_NAME = ".marbelisk";
+declare const __PLINX_STATE_NAME__: string | undefined;
+/** The brand's state name, fixed when the tool (and the host that runs it) is built; the default brand's otherwise. */
+export const STATE_NAME = (typeof __PLINX_STATE_NAME__ === "string" && __PLINX_STATE_NAME__.trim()) || "marbelisk";
+export const STATE_DIR_NAME = `.${STATE_NAME}`;
 export const HEALTH_SERVICE = "plinx-daemon";
 export const DEFAULT_HEALTH_PORT = 19514;
 /** Named profiles hash onto this range, below the usual ephemeral ports. */
@@ -24,6 +29,8 @@ export const HEARTBEAT_ENV = "NORVANE_DAEMON_HEARTBEAT_MS";
 export const CONFIG_FILE_NAME = "config.json";
 export const MODEL_KEY_FILE_NAME = "model-key";
 export const USER_ID_FILE_NAME = "desktop-user-id";
+/** The running daemon's owner key: written at each start, readable by its OS user alone. */
+export const DAEMON_KEY_FILE_NAME = "daemon.key";
 /** The capability a desktop-bundled worker runtime announces. */
 export const BUNDLED_PI_CAPABILITY = "bundled_pi_v1";
 /** The capability of a daemon that runs the commands of custom runtime profiles. */
@@ -110,11 +117,21 @@ export const profileConfigPath = (name: string, home?: string) => path.join(prof
 export const profilePidPath = (name: string, home?: string) => path.join(profileDir(name, home), PID_FILE_NAME);
 export const profileLogPath = (name: string, home?: string) => path.join(profileDir(name, home), DAEMON_LOG_NAME);
 export const profileModelKeyPath = (name: string, home?: string) => path.join(profileDir(name, home), MODEL_KEY_FILE_NAME);
+export const profileDaemonKeyPath = (name: string, home?: string) => path.join(profileDir(name, home), DAEMON_KEY_FILE_NAME);
 
-export function healthPortForProfile(name: string): number {
+/**
+ * Who a profile belongs to: the OS user and the state directory. Two users (or
+ * two homes) with a profile of the same name get different ports.
+ */
+export function profileOwner(home: string = os.homedir(), uid: number | string = typeof process.getuid === "function" ? process.getuid() : os.userInfo().username): string {
+  return `${uid}\0${path.resolve(stateDir(home))}`;
+}
+
+/** A named profile's port depends on its owner as well as its name; the unnamed default profile keeps the tool's fixed port. */
+export function healthPortForProfile(name: string, owner: string = profileOwner()): number {
   if (!name) return DEFAULT_HEALTH_PORT;
   let hash = 0x811c9dc5;
-  for (const ch of Buffer.from(name, "utf8")) {
+  for (const ch of Buffer.from(`${owner}\0${name}`, "utf8")) {
     hash ^= ch;
     hash = Math.imul(hash, 0x01000193) >>> 0;
   }
@@ -147,6 +164,8 @@ export interface DaemonHealthBody {
   /** Where the agents' commands run: in a bubblewrap sandbox, or without one (and why); `open_sockets` says why the sandbox still reaches this computer's local sockets. */
   sandbox?: { kind: "bubblewrap" | "none" | "unknown"; reason?: string; open_sockets?: string };
   profile: string;
+  /** Answers the request's owner challenge (see `ownerProof`); absent without one. */
+  owner_proof?: string;
 }
 
 export function isPlinxDaemonHealth(value: unknown): value is DaemonHealthBody {
@@ -194,6 +213,17 @@ export function resolveProfileCommand(
   return missing;
 }
 
+/**
+ * The agent worker beside the tool at `toolPath`: out/main of a build (the
+ * tool in out/bin) or of a package (the tool in resources/bin of the unpacked
+ * app); the first that exists, else the build's.
+ */
+export function bundledWorkerScript(toolPath: string, exists: (file: string) => boolean): string {
+  const dir = path.dirname(toolPath);
+  const candidates = [path.join(dir, "..", "main", "pi-worker.mjs"), path.join(dir, "..", "..", "out", "main", "pi-worker.mjs")];
+  return candidates.find(exists) ?? candidates[0];
+}
+
 /** A /proc/<pid>/cmdline body: NUL-separated arguments. */
 export const splitProcCmdline = (raw: string): string[] => raw.split("\0").filter((a, i, all) => a !== "" || i < all.length - 1);
 
@@ -237,3 +267,48 @@ export function normalizeServerUrl(raw: unknown): string | null {
     return null;
   }
 }
+
+// ---- owner proof ------------------------------------------------------------
+// A daemon answers on a loopback port that every local program can reach. The
+// requests that stop it carry a proof made with the key in its profile folder,
+// which only its OS user can read, and its health answer proves the same
+// back, so that an app never takes another user's daemon for its own.
+
+export const OWNER_CHALLENGE_HEADER = "x-plinx-challenge";
+export const OWNER_PROOF_HEADER = "x-plinx-proof";
+const CHALLENGE_RE = /^[0-9a-f]{32,128}$/;
+
+export const newDaemonKey = (): string => randomBytes(32).toString("base64url");
+export const newOwnerChallenge = (): string => randomBytes(16).toString("hex");
+export const isOwnerChallenge = (v: unknown): v is string => typeof v === "string" && CHALLENGE_RE.test(v);
+
+/** The profile's current daemon key, or null when there is none (no daemon started since, or unreadable). */
+export function readDaemonKey(name: string, home?: string): string | null {
+  try {
+    const key = readFileSync(profileDaemonKeyPath(name, home), "utf8").trim();
+    return key.length >= 32 ? key : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The proof of `request` ("POST /shutdown", "GET /health") for one challenge. */
+export const ownerProof = (key: string, challenge: string, request: string): string => createHmac("sha256", key).update(`${request}\n${challenge}`).digest("hex");
+
+export function isOwnerProof(key: string, challenge: unknown, proof: unknown, request: string): boolean {
+  if (!isOwnerChallenge(challenge) || typeof proof !== "string") return false;
+  const want = Buffer.from(ownerProof(key, challenge, request));
+  const got = Buffer.from(proof);
+  return got.length === want.length && timingSafeEqual(got, want);
+}
+
+/** Headers that prove `request` comes from the key's owner; none without a key. */
+export function ownerHeaders(key: string | null, request: string): Record<string, string> {
+  if (!key) return {};
+  const challenge = newOwnerChallenge();
+  return { [OWNER_CHALLENGE_HEADER]: challenge, [OWNER_PROOF_HEADER]: ownerProof(key, challenge, request) };
+}
+
+/** Whether a health answer to `challenge` comes from the daemon that holds `key`. */
+export const healthProvesOwner = (health: unknown, key: string | null, challenge: string): boolean =>
+  Boolean(key) && isPlinxDaemonHealth(health) && isOwnerProof(key as string, challenge, health.owner_proof, "GET /health");

@@ -3,9 +3,11 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import * as yaml from "js-yaml";
-import { activeBrandId, loadBrand, renderInstallerInclude } from "../brand";
+import { applyBrandText, resolveBrand } from "../../packages/core/brand/brand";
+import { activeBrandId, loadBrand, pageBrand, renderInstallerInclude } from "../brand";
 import { pickDeveloperIdSigningIdentity, requireDesktopAppId, resolveDesktopPackagingIdentity } from "../desktop-signing-identity";
 import {
+  buildVersionEnv,
   builderArgsForTarget,
   deriveVersion,
   DESKTOP_ROOT,
@@ -142,6 +144,13 @@ describe("arguments and matrix", () => {
     expect(deriveVersion({}, () => "")).toEqual({ version: undefined, fromGit: false });
   });
 
+  it("hands the bundles and the tool the derived version, else the package manifest's", () => {
+    const root = tmp();
+    writeFileSync(path.join(root, "package.json"), JSON.stringify({ version: "0.4.0" }));
+    expect(buildVersionEnv("0.0.0-g3ec5fb18", root)).toEqual({ NORVANE_DESKTOP_VERSION: "0.0.0-g3ec5fb18" });
+    expect(buildVersionEnv(undefined, root)).toEqual({ NORVANE_DESKTOP_VERSION: "0.4.0" });
+  });
+
   it("puts the local tool directories first under the existing search-path key", () => {
     const env = envWithLocalBins({ Path: "C:\\bin;;/root/node_modules/.bin" }, "/root", "/repo", ";");
     expect(Object.keys(env)).toEqual(["Path"]);
@@ -171,6 +180,13 @@ describe("packager arguments", () => {
 });
 
 describe("brands", () => {
+  it("build the page with the brand's names, the default pack's without any, so the product's English name shows as Pavello", () => {
+    expect(pageBrand({})).toEqual({ displayName: "Pavello", assistantName: "Pavello", displayNameEn: "Pavello" });
+    expect(pageBrand({ BRAND_DISPLAY_NAME: " 多维克 ", BRAND_DISPLAY_NAME_EN: "Dorvik", BRAND_ASSISTANT_NAME: "  " })).toEqual({ displayName: "多维克", assistantName: "多维克", displayNameEn: "Dorvik" });
+    expect(applyBrandText("Sign in to pavello", resolveBrand(pageBrand({})))).toBe("Sign in to Pavello");
+    expect(applyBrandText("see pavello-notes.md on pavello.kavrent.cn", resolveBrand(pageBrand({})))).toBe("see pavello-notes.md on pavello.kavrent.cn");
+  });
+
   it("resolves the default brand to its application id only and another brand to its variables, the caller's winning", () => {
     expect(resolveBrandPackaging({ BRAND_ID: "  " })).toBeUndefined();
     expect(resolveBrandPackaging({ BRAND_ID: "pavello" })).toMatchObject({ legacy: true, env: { PLINX_DESKTOP_APP_ID: "cn.kavrent.pavello" } });

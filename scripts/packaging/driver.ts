@@ -190,6 +190,16 @@ export function deriveVersion(env: NodeJS.ProcessEnv = process.env, describe: ()
   return { version, fromGit: version !== undefined };
 }
 
+/**
+ * The one version every step builds in: the derived one, else the package
+ * manifest's. The bundle build embeds it in the host (its log, app info,
+ * support reports, the updater), the tool build stamps it into Plinx, and the
+ * packager writes it into the package, all from NORVANE_DESKTOP_VERSION.
+ */
+export function buildVersionEnv(derived: string | undefined, root: string = DESKTOP_ROOT): { NORVANE_DESKTOP_VERSION: string } {
+  return { NORVANE_DESKTOP_VERSION: derived ?? String(JSON.parse(readFileSync(path.join(root, "package.json"), "utf8")).version) };
+}
+
 function gitDescribe(): string {
   try {
     return execFileSync("git", ["describe", "--tags", "--always", "--dirty"], { cwd: DESKTOP_ROOT, encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim();
@@ -409,6 +419,11 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
       console.log(`[package] brand → ${brand.brand.id}`);
       if (!brand.legacy) configPath = writeBrandedBuilderConfig(brand.brand);
     }
+    // Derived once, before the bundles: the app, its tool and its package carry the same version.
+    const { version, fromGit } = deriveVersion(driverEnv);
+    if (version && fromGit) console.log(`[package] Desktop version → ${version} (from git describe)`);
+    if (!version) console.warn("[package] could not derive version from git; falling back to package.json");
+    Object.assign(driverEnv, buildVersionEnv(version));
     const identity = resolveDesktopPackagingIdentity(driverEnv, { releaseBuild: policy.releaseBuild });
     const identityEnv = { ...driverEnv, PLINX_DESKTOP_APP_ID: identity.appId };
     console.log(`[package] build matrix → ${matrix.map((t) => `${row(t.platform).label} ${t.arch}`).join(", ")}`);
@@ -420,9 +435,6 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
     script("desktop-routing probe", "probes/desktop-routing-probe.ts", [], probeEnv);
     script("dashboard builder probe", "probes/dashboard-builder-probe.ts", [], driverEnv);
 
-    const { version, fromGit } = deriveVersion(driverEnv);
-    if (version && fromGit) console.log(`[package] Desktop version → ${version} (from git describe)`);
-    if (!version) console.warn("[package] could not derive version from git; falling back to package.json");
     const disableMacNotarize = matrix.some((t) => t.platform === "mac") && !policy.releaseBuild;
     if (disableMacNotarize)
       console.warn("[package] local macOS build — signing may be ad hoc and notarization is disabled. " + "Set PLINX_DESKTOP_RELEASE_BUILD=1 with production signing/notary credentials for a release.");

@@ -4,9 +4,10 @@ import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { afterPack, isMacNonCodeFile, prepareMacSignOptions, signMacWithTimestampRetry } from "./hooks";
 import { packagePattern } from "./package-policy";
-import { fileSha256, RUNTIME_MANIFEST_NAME } from "./primitives";
+import { fileSha256, RUNTIME_MANIFEST_NAME, sha256 } from "./primitives";
+import { verifyPackagedRuntimeComponents } from "./runtime-components-check";
 import { assertMacCodesignDetails, assertMacHelperEntitlements, assertMatchingAuthenticodeSigner, parseAuthenticodeOutput, assertAuthenticodePayload } from "./release-signature";
-import { linuxContext, writeFile, writePackedApp } from "./test-fixtures";
+import { linuxContext, minimalPe, osslSigned, writeFile, writePackedApp } from "./test-fixtures";
 
 const temps: string[] = [];
 const tmp = () => {
@@ -130,6 +131,34 @@ describe("afterPack on a Linux package", () => {
     expect(packagePattern("@smithy/types").test("\\node_modules\\@smithy\\types\\x.js")).toBe(true);
     expect(packagePattern("bignumber.js").test("node_modules/bignumberXjs/a")).toBe(false);
   });
+});
+
+describe("the packaged Windows folbrix", () => {
+  // A Windows package's runtime components: a locked, unsigned folbrix.exe staged, and the packaged copy.
+  function windowsComponents(packaged: (unsigned: Buffer, dir: string) => Buffer | null, staged: boolean) {
+    const out = tmp();
+    const stagedRoot = tmp();
+    const unsigned = minimalPe(7);
+    const entry = "folbrix/1.0.14/win32-x64/folbrix.exe";
+    const root = path.join(out, "resources", "runtime-components");
+    if (staged) writeFile(path.join(stagedRoot, ...entry.split("/")), unsigned);
+    const bytes = packaged(unsigned, tmp());
+    if (bytes) writeFile(path.join(root, ...entry.split("/")), bytes);
+    writeFile(path.join(root, "folbrix/1.0.14/win32-x64/LICENSE"), "license");
+    const locked = { id: "folbrix", version: "1.0.14", entrypoint: entry, license_path: "folbrix/1.0.14/win32-x64/LICENSE", source_sha256: sha256(unsigned), source_size_bytes: unsigned.length };
+    writeFile(path.join(root, RUNTIME_MANIFEST_NAME), JSON.stringify({ schema_version: 1, delivery: "desktop", platform: "win32", arch: "x64", components: [locked] }));
+    const context = { ...linuxContext(out), electronPlatformName: "win32" };
+    return () => verifyPackagedRuntimeComponents(context, { host: HOST, stagedRoot });
+  }
+  // Past the entrypoint, a Windows package needs its PortableGit: that message shows the entrypoint passed.
+  const PASSED = "Packaged Windows runtime must contain exactly one portable-git entry";
+  it.each<[string, (unsigned: Buffer, dir: string) => Buffer, boolean, string]>([
+    ["signed copy of the staged asset", (u, dir) => osslSigned(dir, u), true, PASSED],
+    ["signed copy with one more changed byte", (u, dir) => { const b = osslSigned(dir, u); b[513] ^= 0xff; return b; }, true, "Packaged folbrix size does not match the locked source asset"],
+    ["the locked asset itself, no staged copy", (u) => u, false, PASSED],
+    ["a signed copy without the staged one", (u, dir) => osslSigned(dir, u), false, "Packaged folbrix size does not match the locked source asset"],
+    ["an unsigned copy with one changed byte", (u) => { const b = Buffer.from(u); b[513] ^= 0xff; return b; }, true, "Packaged folbrix SHA-256 does not match the locked source asset"],
+  ])("%s", (_name, packaged, staged, message) => expect(windowsComponents(packaged, staged)).toThrow(message));
 });
 
 describe("macOS signing options", () => {

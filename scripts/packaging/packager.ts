@@ -5,14 +5,15 @@
 // macOS and Windows packages, AppImage and publishing are refused with the reason.
 import { spawnSync } from "node:child_process";
 import { builtinModules } from "node:module";
-import { chmodSync, copyFileSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, closeSync, copyFileSync, existsSync, lstatSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, rmSync, statSync, writeFileSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import * as yaml from "js-yaml";
 import { collectTree, writeArchive } from "./asar";
 import { HOST_NODE_ENV, HOST_NODE_FLAGS } from "../../src/main/host-memory";
-import { DESKTOP_ROOT, type HookContext } from "./primitives";
+import { DESKTOP_ROOT, type HookContext, PACKAGED_RUNTIME } from "./primitives";
 
 export type PackagerConfig = Record<string, any>;
 
@@ -177,7 +178,7 @@ export function desktopEntry(config: PackagerConfig): string {
 const launcher = (exe: string) => `#!/bin/sh
 # Starts the host under the Node runtime shipped beside it.
 here="$(dirname "$(readlink -f "$0")")"
-${Object.entries(HOST_NODE_ENV).map(([name, value]) => `export ${name}=${value}\n`).join("")}exec "$here/runtime/node" ${HOST_NODE_FLAGS.join(" ")} "$here/resources/app.asar.unpacked/out/main/index.js" "$@"
+${Object.entries(HOST_NODE_ENV).map(([name, value]) => `export ${name}=${value}\n`).join("")}exec "$here/${PACKAGED_RUNTIME}" ${HOST_NODE_FLAGS.join(" ")} "$here/resources/app.asar.unpacked/out/main/index.js" "$@"
 `;
 
 /** Control-file field: one line, no control characters. */
@@ -186,22 +187,77 @@ const controlField = (name: string, value: string) => {
   return `${name}: ${value}`;
 };
 
-export function debianControl(config: PackagerConfig, version: string, arch: string, installedKb: number): string {
+const relationName = (relation: string) => relation.trim().split(/[\s(:]/)[0];
+
+/** The configured relations, then those of `extra` whose packages they do not name. */
+export function mergeRelations(configured: readonly string[], extra: readonly string[]): string[] {
+  const named = new Set(configured.map(relationName));
+  return [...configured, ...extra.filter((r) => !named.has(relationName(r)))];
+}
+
+export function debianControl(config: PackagerConfig, version: string, arch: string, installedKb: number, libraryDepends: readonly string[] = []): string {
   const exe = String(config.executableName);
   if (!/^[a-z0-9][a-z0-9+.-]+$/.test(exe)) fail(`executableName ${JSON.stringify(exe)} is not a Debian package name`);
   if (!/^[0-9][A-Za-z0-9.+~-]*$/.test(version)) fail(`version ${JSON.stringify(version)} is not a Debian version`);
+  const recommends: string[] = config.linux?.recommends ?? [];
   return [
     controlField("Package", exe),
     controlField("Version", version),
     controlField("Architecture", DEB_ARCH[arch] ?? fail(`no Debian architecture for ${arch}`)),
     controlField("Maintainer", String(config.maintainer ?? "unknown")),
     controlField("Installed-Size", String(installedKb)),
-    controlField("Depends", (config.linux?.depends ?? []).join(", ")),
+    controlField("Depends", mergeRelations(config.linux?.depends ?? [], libraryDepends).join(", ")),
+    ...(recommends.length ? [controlField("Recommends", recommends.join(", "))] : []),
     controlField("Section", "misc"),
     controlField("Priority", "optional"),
     controlField("Description", `${config.productName}: ${config.description ?? ""}`),
     "",
   ].join("\n");
+}
+
+const isElf = (file: string): boolean => {
+  try {
+    const fd = openSync(file, "r");
+    try {
+      const head = Buffer.alloc(4);
+      return readSync(fd, head, 0, 4, 0) === 4 && head.toString("latin1") === "\x7fELF";
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    return false;
+  }
+};
+
+/** The relations of dpkg-shlibdeps' "shlibs:Depends=a (>= 1), b" line. */
+export function parseShlibsDepends(output: string): string[] {
+  const line = output.split(/\r?\n/).find((l) => l.startsWith("shlibs:Depends="));
+  return line ? line.slice("shlibs:Depends=".length).split(",").map((r) => r.trim()).filter(Boolean) : [];
+}
+
+/** The library packages, with their version floors, that the tree's ELF files need, as dpkg-shlibdeps reads them off this system. */
+export function sharedLibraryDepends(appOutDir: string): string[] {
+  const elves: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.isFile() && isElf(full)) elves.push(full);
+    }
+  };
+  walk(appOutDir);
+  if (!elves.length) return [];
+  const work = mkdtempSync(path.join(os.tmpdir(), "shlibdeps-"));
+  try {
+    mkdirSync(path.join(work, "debian"));
+    writeFileSync(path.join(work, "debian", "control"), "Source: packaged\n\nPackage: packaged\nArchitecture: any\n");
+    const result = spawnSync("dpkg-shlibdeps", ["-O", "--ignore-missing-info", ...elves.map((f) => `-e${f}`)], { cwd: work, encoding: "utf8" });
+    if (result.error) fail(`dpkg-shlibdeps could not run (${result.error.message}): install dpkg-dev, which reads the library floors of the shipped binaries`);
+    if (result.status !== 0) fail(`dpkg-shlibdeps failed: ${String(result.stderr).trim()}`);
+    return parseShlibsDepends(result.stdout);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
 }
 
 function dirSizeKb(dir: string): number {
@@ -235,16 +291,38 @@ export function appVersion(config: PackagerConfig, root: string): string {
   return String(config.extraMetadata?.version ?? JSON.parse(readFileSync(path.join(root, "package.json"), "utf8")).version);
 }
 
+/**
+ * Which files of a shipped package stay out: the configured `drop` paths
+ * ("<package>" or "<package>/<path>"), and in each `targetOnly` folder
+ * ("<package>/<path>": a name) every entry but the target's; names may hold
+ * {platform} and {arch}.
+ */
+export function nodeModulesSkip(nm: { drop?: string[]; targetOnly?: Record<string, string> }, platform: string, arch: string): (pkg: string, inner: string) => boolean {
+  const within = (inner: string, dir: string) => inner === dir || inner.startsWith(`${dir}/`);
+  const rules = (list: [string, string][]) =>
+    list.map(([spec, value]) => {
+      const pkg = spec.startsWith("@") ? spec.split("/").slice(0, 2).join("/") : spec.split("/")[0];
+      return { pkg, dir: spec.slice(pkg.length + 1), value };
+    });
+  const forTarget = (text: string) => text.replace(/\{platform\}/g, platform).replace(/\{arch\}/g, arch);
+  const drops = rules((nm.drop ?? []).map((d) => [forTarget(d), ""]));
+  const targets = rules(Object.entries(nm.targetOnly ?? {})).map((r) => ({ ...r, value: forTarget(r.value) }));
+  return (pkg, inner) =>
+    drops.some((d) => d.pkg === pkg && (d.dir === "" || within(inner, d.dir))) ||
+    targets.some((t) => t.pkg === pkg && inner.startsWith(`${t.dir}/`) && inner.slice(t.dir.length + 1).split("/")[0] !== t.value);
+}
+
 /** Lays out the unpacked Linux app in `appOutDir`. */
-export function buildLinuxUnpacked(config: PackagerConfig, root: string, appOutDir: string, version: string, externals: readonly string[]): void {
+export function buildLinuxUnpacked(config: PackagerConfig, root: string, appOutDir: string, version: string, externals: readonly string[], arch: string = process.arch): void {
   const exe = String(config.executableName);
   rmSync(appOutDir, { recursive: true, force: true });
-  mkdirSync(path.join(appOutDir, "runtime"), { recursive: true });
+  const runtime = path.join(appOutDir, ...PACKAGED_RUNTIME.split("/"));
+  mkdirSync(path.dirname(runtime), { recursive: true });
   // This machine's Node is the shell's runtime.
   const [major, minor] = process.versions.node.split(".").map(Number);
   if (major < 20 || (major === 20 && minor < 19)) fail(`Node ${process.versions.node} is too old to ship (20.19 or later)`);
-  copyFileSync(process.execPath, path.join(appOutDir, "runtime", "node"));
-  chmodSync(path.join(appOutDir, "runtime", "node"), 0o755);
+  copyFileSync(process.execPath, runtime);
+  chmodSync(runtime, 0o755);
   writeFileSync(path.join(appOutDir, exe), launcher(exe), { mode: 0o755 });
 
   const files = new Map<string, string>();
@@ -261,7 +339,12 @@ export function buildLinuxUnpacked(config: PackagerConfig, root: string, appOutD
   const seeds = new Set<string>([...(nm.extra ?? []), ...externals]);
   const { dirs, unresolved } = nodeModulesClosure(root, [...seeds], nm.exclude ?? []);
   if (unresolved.length) fail(`production packages not installed: ${unresolved.join(", ")}`);
-  for (const dir of dirs) collectTree(path.join(root, dir), dir.split(path.sep).join("/"), files, (p) => p.slice(dir.length + 1).split("/").includes("node_modules"));
+  const skip = nodeModulesSkip(nm, "linux", arch);
+  for (const dir of dirs) {
+    const rel = dir.split(path.sep).join("/");
+    const name = rel.slice(rel.lastIndexOf("node_modules/") + "node_modules/".length);
+    collectTree(path.join(root, dir), rel, files, (p) => p.slice(rel.length + 1).split("/").includes("node_modules") || skip(name, p.slice(rel.length + 1)));
+  }
 
   const manifest = path.join(appOutDir, ".package.json");
   writeFileSync(manifest, JSON.stringify({ name: exe, productName: config.productName, version, main: "out/main/index.js" }, null, 2) + "\n");
@@ -289,29 +372,55 @@ export function buildLinuxUnpacked(config: PackagerConfig, root: string, appOutD
   }
 }
 
+/** One member of an ar archive (the container of a Debian package). */
+function arMember(name: string, body: Buffer): Buffer {
+  const field = (value: string, width: number) => value.padEnd(width, " ").slice(0, width);
+  const header = field(name, 16) + field("0", 12) + field("0", 6) + field("0", 6) + field("100644", 8) + field(String(body.length), 10) + "`\n";
+  return Buffer.concat([Buffer.from(header, "latin1"), body, body.length % 2 ? Buffer.from("\n") : Buffer.alloc(0)]);
+}
+
+/** A gzip-compressed tar of `members` (paths below `dir`), owned by root. */
+function rootTar(dir: string, members: readonly string[], into: string): Buffer {
+  run("tar", ["--format=gnu", "--owner=0", "--group=0", "--numeric-owner", "--sort=name", "-czf", into, "-C", dir, ...members], `tar of ${path.basename(into)}`);
+  return readFileSync(into);
+}
+
+// Maintainer scripts: the MIME cache behind the scheme handler is refreshed where
+// desktop-file-utils is installed (it is recommended; its trigger refreshes the cache when it comes later).
+const REFRESH_DESKTOP_DATABASE = "#!/bin/sh\nset -e\nif command -v update-desktop-database >/dev/null 2>&1; then update-desktop-database -q /usr/share/applications || true; fi\n";
+
+/**
+ * The Debian package. Its data holds /opt/<exe> and below but not /opt itself,
+ * which belongs to the system: removing the package never removes /opt. The
+ * pre-install script makes /opt where a system has none.
+ */
 export function buildDeb(config: PackagerConfig, root: string, appOutDir: string, outDir: string, version: string, arch: string): string {
   const exe = String(config.executableName);
   const stage = path.join(outDir, `.deb-${arch}`);
   rmSync(stage, { recursive: true, force: true });
-  const opt = path.join(stage, "opt", exe);
+  const data = path.join(stage, "data");
+  const control = path.join(stage, "control");
+  const opt = path.join(data, "opt", exe);
   mkdirSync(path.dirname(opt), { recursive: true });
   // Hard links: the tree is not copied a second time.
   run("cp", ["-al", appOutDir, opt], "copying the app into the Debian tree");
-  mkdirSync(path.join(stage, "usr", "bin"), { recursive: true });
-  run("ln", ["-s", `/opt/${exe}/${exe}`, path.join(stage, "usr", "bin", exe)], "linking the command");
-  const apps = path.join(stage, "usr", "share", "applications");
+  mkdirSync(path.join(data, "usr", "bin"), { recursive: true });
+  run("ln", ["-s", `/opt/${exe}/${exe}`, path.join(data, "usr", "bin", exe)], "linking the command");
+  const apps = path.join(data, "usr", "share", "applications");
   mkdirSync(apps, { recursive: true });
   writeFileSync(path.join(apps, `${exe}.desktop`), desktopEntry(config));
-  const icons = path.join(stage, "usr", "share", "icons", "hicolor", "256x256", "apps");
+  const icons = path.join(data, "usr", "share", "icons", "hicolor", "256x256", "apps");
   mkdirSync(icons, { recursive: true });
   copyFileSync(path.join(root, config.linux?.icon ?? "resources/icon.png"), path.join(icons, `${exe}.png`));
-  mkdirSync(path.join(stage, "DEBIAN"), { recursive: true });
-  writeFileSync(path.join(stage, "DEBIAN", "control"), debianControl(config, version, arch, dirSizeKb(stage)));
-  const refresh = "#!/bin/sh\nset -e\nif command -v update-desktop-database >/dev/null 2>&1; then update-desktop-database -q /usr/share/applications || true; fi\n";
-  writeFileSync(path.join(stage, "DEBIAN", "postinst"), refresh, { mode: 0o755 });
-  writeFileSync(path.join(stage, "DEBIAN", "postrm"), refresh, { mode: 0o755 });
+  mkdirSync(control, { recursive: true });
+  writeFileSync(path.join(control, "control"), debianControl(config, version, arch, dirSizeKb(data), sharedLibraryDepends(appOutDir)));
+  writeFileSync(path.join(control, "preinst"), "#!/bin/sh\nset -e\nmkdir -p /opt\n", { mode: 0o755 });
+  writeFileSync(path.join(control, "postinst"), REFRESH_DESKTOP_DATABASE, { mode: 0o755 });
+  writeFileSync(path.join(control, "postrm"), REFRESH_DESKTOP_DATABASE, { mode: 0o755 });
   const file = path.join(outDir, `${exe}_${version}_${DEB_ARCH[arch]}.deb`);
-  run("dpkg-deb", ["--root-owner-group", "-Zgzip", "-z6", "--build", stage, file], "dpkg-deb");
+  const controlTar = rootTar(control, ["./control", "./preinst", "./postinst", "./postrm"], path.join(stage, "control.tar.gz"));
+  const dataTar = rootTar(data, ["./usr", `./opt/${exe}`], path.join(stage, "data.tar.gz"));
+  writeFileSync(file, Buffer.concat([Buffer.from("!<arch>\n"), arMember("debian-binary", Buffer.from("2.0\n")), arMember("control.tar.gz", controlTar), arMember("data.tar.gz", dataTar)]));
   rmSync(stage, { recursive: true, force: true });
   return file;
 }
@@ -351,7 +460,7 @@ export async function runPackager(argv: readonly string[], root = DESKTOP_ROOT):
   for (const arch of archs) {
     const appOutDir = path.join(outDir, arch === "x64" ? "linux-unpacked" : `linux-${arch}-unpacked`);
     console.log(`[packager] linux ${arch} ${version} → ${path.relative(root, appOutDir)}`);
-    buildLinuxUnpacked(config, root, appOutDir, version, await externalPackages(root, config.nodeModules?.sources ?? []));
+    buildLinuxUnpacked(config, root, appOutDir, version, await externalPackages(root, config.nodeModules?.sources ?? []), arch);
     const context: HookContext = {
       appOutDir,
       electronPlatformName: "linux",

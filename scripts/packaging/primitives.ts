@@ -26,6 +26,14 @@ export const DASHBOARD_PROVIDER_WORKER = "dashboard-provider-worker.mjs";
 export const STAGED_DASHBOARD_PROVIDER_WORKER = path.join(DESKTOP_ROOT, "resources", DASHBOARD_PROVIDER_WORKER);
 export const RUNTIME_MANIFEST_NAME = "runtime-components.manifest.json";
 
+/** The Node runtime of an unpacked Linux app, relative to its root. */
+export const PACKAGED_RUNTIME = "runtime/node";
+/** Where the Plinx tool and the runtime components lie in an unpacked Linux app. */
+export const PACKAGED_CLI_DIR = "resources/app.asar.unpacked/resources/bin";
+export const PACKAGED_RUNTIME_COMPONENTS_DIR = "resources/runtime-components";
+/** The shipped runtime as a launcher in `packagedDir` (relative to the app's root) reaches it. */
+export const launcherRuntimePath = (packagedDir: string): string => path.posix.relative(packagedDir, PACKAGED_RUNTIME);
+
 const ARCH_CODES: Record<number, string> = { 0: "ia32", 1: "x64", 2: "armv7l", 3: "arm64", 4: "universal" };
 
 export function targetArch(context: Pick<HookContext, "arch">): string {

@@ -142,7 +142,20 @@ export function verifyPackagedPortableGit(root: string, entry: Entry, platform: 
   if (runProbe) runPortableGitProbe(bash, entry.release_tag);
 }
 
-export function verifyPackagedRuntimeComponents(context: HookContext, options: { host?: { platform: string; arch: string } } = {}): void {
+/** The staged copy is the locked asset, and the packaged file differs from it by its Authenticode signature alone. */
+function folbrixSignatureOnly(packaged: string, staged: string, entry: Entry): boolean {
+  let stagedBytes: Buffer;
+  try {
+    stagedBytes = readFileSync(staged);
+  } catch {
+    return false;
+  }
+  if (stagedBytes.length !== entry.source_size_bytes || fileSha256(staged) !== entry.source_sha256) return false;
+  return authenticodeStrippedSha256(readFileSync(packaged)) === authenticodeStrippedSha256(stagedBytes);
+}
+
+export function verifyPackagedRuntimeComponents(context: HookContext, options: { host?: { platform: string; arch: string }; stagedRoot?: string } = {}): void {
+  const stagedRoot = options.stagedRoot ?? STAGED_RUNTIME_COMPONENTS_ROOT;
   const platform = context.electronPlatformName;
   const arch = targetArch(context);
   const segment = `${platform}-${arch}`;
@@ -160,22 +173,12 @@ export function verifyPackagedRuntimeComponents(context: HookContext, options: {
   const entrypoint = resolveBelow(root, folbrix.entrypoint);
   requirePackagedFile("folbrix entrypoint", entrypoint);
   requirePackagedFile("folbrix license", resolveBelow(root, folbrix.license_path));
-  if (platform === "win32") {
-    const staged = resolveBelow(STAGED_RUNTIME_COMPONENTS_ROOT, folbrix.entrypoint);
-    let stagedBytes: Buffer | null = null;
-    try {
-      stagedBytes = readFileSync(staged);
-    } catch {
-      stagedBytes = null;
-    }
-    if (!stagedBytes || stagedBytes.length !== folbrix.source_size_bytes) throw new Error("Packaged folbrix size does not match the locked source asset");
-    if (fileSha256(staged) !== folbrix.source_sha256 || authenticodeStrippedSha256(readFileSync(entrypoint)) !== authenticodeStrippedSha256(stagedBytes))
-      throw new Error("Packaged folbrix SHA-256 does not match the locked source asset");
-  } else {
+  // A Windows entrypoint may differ from its locked, unsigned staged copy by its signature alone; in every other case it is the locked asset itself.
+  if (!(platform === "win32" && folbrixSignatureOnly(entrypoint, resolveBelow(stagedRoot, folbrix.entrypoint), folbrix))) {
     if (statSync(entrypoint).size !== folbrix.source_size_bytes) throw new Error("Packaged folbrix size does not match the locked source asset");
     if (fileSha256(entrypoint) !== folbrix.source_sha256) throw new Error("Packaged folbrix SHA-256 does not match the locked source asset");
-    if (!executable(entrypoint)) throw new Error(`Packaged folbrix is not executable: ${entrypoint}`);
   }
+  if (platform !== "win32" && !executable(entrypoint)) throw new Error(`Packaged folbrix is not executable: ${entrypoint}`);
   assertSingleTarget(root, "folbrix", folbrix.version, segment);
   if (onHost) runFolbrixSmoke(entrypoint, folbrix.version);
 

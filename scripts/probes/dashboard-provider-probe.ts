@@ -1,11 +1,16 @@
 // Release probe of the dashboard provider worker with the Plinx tool just
 // built: a sample provider action runs `plinx version --output json` through
-// the worker. NORVANE_REQUIRE_REAL_CLI=1 fails it unless resources/bin holds
-// that tool; a checkout without the provider worker checks the tool alone.
-import { spawnSync } from "node:child_process";
+// the worker, launched as the host launches it (in its sandbox, the tool served
+// on its tool descriptor). NORVANE_REQUIRE_REAL_CLI=1 fails it unless
+// resources/bin holds that tool; a checkout without the provider worker checks
+// the tool alone.
+import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import type { Readable, Writable } from "node:stream";
+import { PROVIDER_TOOL_FD, providerWorkerLaunch } from "../../packages/core/dashboards/worker-sandbox";
+import { serveTool } from "../../src/main/dashboard-drafts/provider-tool";
 import { DESKTOP_ROOT } from "../packaging/primitives";
 
 const fail = (message: string): never => {
@@ -40,7 +45,18 @@ try {
     permissions: { norvane_commands: ["version"], network_domains: [] },
     timeout_ms: 30_000,
   };
-  const r = spawnSync(process.execPath, ["--experimental-vm-modules", worker], { input: JSON.stringify(input), encoding: "utf8", timeout: 60_000, env: { ...process.env, NORVANE_CLI_PATH: cli } });
+  const launch = providerWorkerLaunch({ executable: process.execPath, workerPath: worker, bundlePath: bundle, toolChannel: true });
+  const child = spawn(launch.file, launch.args, { cwd: launch.cwd, env: launch.env, stdio: ["pipe", "pipe", "pipe", "pipe"] });
+  serveTool(child.stdio[PROVIDER_TOOL_FD] as Readable & Writable, { cliPath: cli, env: { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: dir }, cwd: dir, allowed: input.permissions.norvane_commands });
+  let stdout = "";
+  let stderr = "";
+  child.stdout!.on("data", (d) => (stdout += d));
+  child.stderr!.on("data", (d) => (stderr += d));
+  const timer = setTimeout(() => child.kill("SIGKILL"), 60_000);
+  child.stdin!.end(JSON.stringify(input));
+  await new Promise((resolve) => child.once("close", resolve));
+  clearTimeout(timer);
+  const r = { stdout, stderr, error: undefined as Error | undefined };
   const lines = String(r.stdout ?? "")
     .split("\n")
     .filter((l) => l.trim())

@@ -17,6 +17,8 @@ export interface LoopbackTurn {
   toolCalls?: LoopbackToolCall[];
   /** Pause between chunks, in ms (lets a test see the text arrive in parts). */
   chunkDelayMs?: number;
+  /** Drops the connection without an answer, as a provider that goes away does. */
+  dropConnection?: boolean;
 }
 
 export interface LoopbackRequest {
@@ -80,6 +82,10 @@ export async function startLoopbackModel(script: LoopbackScript | LoopbackTurn[]
         parsed.authorization = req.headers.authorization;
         const index = requests.push(parsed) - 1;
         const turn = current(parsed, index);
+        if (turn.dropConnection) {
+          req.socket.destroy();
+          return;
+        }
         const id = `chatcmpl-${index}`;
         const created = Math.floor(Date.now() / 1000);
         const frame = (delta: Record<string, unknown>, finish: string | null = null) =>

@@ -11,7 +11,7 @@ function zenityAvailable(): boolean {
   if (process.platform === "linux" && hasCommand("zenity")) return true;
   if (!missingWarned) {
     missingWarned = true;
-    console.warn(`[dialog] file dialogs are not available here (no zenity on ${process.platform}); they answer as cancelled`);
+    console.warn(`[dialog] file dialogs are not available here (${process.platform === "linux" ? "zenity is missing: install zenity" : `no zenity on ${process.platform}`}); they answer as cancelled`);
   }
   return false;
 }

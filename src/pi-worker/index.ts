@@ -6,7 +6,8 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { Agent, type AgentEvent } from "@mariozechner/pi-agent-core";
 import { fauxAssistantMessage, fauxText, fauxToolCall, registerFauxProvider, type AssistantMessage, type Context, type Message, type Model } from "@mariozechner/pi-ai";
-import { createBashTool, createEditTool, createReadTool, createWriteTool, type BashOperations } from "@mariozechner/pi-coding-agent";
+import { createBashTool, createEditTool, createReadTool, createWriteTool, VERSION as PI_VERSION, type BashOperations } from "@mariozechner/pi-coding-agent";
+import { BUNDLED_PI_VERSION, WORKER_BRAND } from "./build-constants";
 import { createConfinement } from "./confine";
 import { hiddenFolders, probeSandbox, spawnCommand, type SandboxState } from "./sandbox";
 import { classifyModelFailure, parseJob, type WorkerJob, type WorkerLine, type WorkerTurn, type WorkerUsage } from "./protocol";
@@ -119,7 +120,15 @@ function openAiModel(job: WorkerJob): Model<"openai-completions"> {
   };
 }
 
-const DEFAULT_SYSTEM_PROMPT = "You are an agent working in a folder on the user's computer.";
+/** Without a brief: the brand's assistant (the default brand's unnamed one) at work in a folder. */
+export function defaultSystemPrompt(brand: { displayName: string; assistantName: string } = WORKER_BRAND): string {
+  const name = brand.assistantName || brand.displayName;
+  if (!name) return "You are an agent working in a folder on the user's computer.";
+  return `You are ${name}${brand.displayName && brand.displayName !== name ? `, an agent of ${brand.displayName},` : ", an agent"} working in a folder on the user's computer.`;
+}
+
+/** The installed-layout self-test's answer: the Pi package's version (the built one, else the one loaded) and the brand built in. */
+export const selfTestPayload = () => ({ piVersion: BUNDLED_PI_VERSION || PI_VERSION, brand: WORKER_BRAND });
 
 /** The earlier turns as model messages, so the model continues the conversation. */
 function historyMessages(history: WorkerTurn[], model: Model<string>): Message[] {
@@ -159,7 +168,7 @@ export async function runJob(job: WorkerJob, signal: AbortSignal, sandbox: Sandb
     folder.guard(createWriteTool(folder.root, { operations: folder.write })),
   ];
   const agent = new Agent({
-    initialState: { systemPrompt: job.system_prompt?.trim() || DEFAULT_SYSTEM_PROMPT, model, tools, messages: historyMessages(job.history ?? [], model) },
+    initialState: { systemPrompt: job.system_prompt?.trim() || defaultSystemPrompt(), model, tools, messages: historyMessages(job.history ?? [], model) },
     getApiKey: () => job.api_key,
   });
   let finalText = "";
@@ -236,6 +245,10 @@ async function readStdin(): Promise<string> {
 }
 
 async function main(): Promise<void> {
+  if (process.argv.includes("--plinx-self-test")) {
+    process.stdout.write(JSON.stringify(selfTestPayload()) + "\n");
+    return;
+  }
   // The daemon went away: nobody reads the work any more.
   process.stdout.on("error", () => process.exit(1));
   const controller = new AbortController();

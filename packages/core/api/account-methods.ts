@@ -1,6 +1,6 @@
 // Sign-in, the signed-in account, linked accounts and access tokens.
 import { z } from "zod";
-import type { ApiClient } from "./client";
+import type { ApiTransport } from "./transport";
 import {
   AuthorizeFeishuLinkedAccountResponseSchema,
   CompleteFeishuLinkedAccountResponseSchema,
@@ -50,13 +50,13 @@ function parseLogin(data: unknown, route: RouteName): LoginResponse {
 const SIGN_IN_REFUSALS = [400, 403, 429] as const;
 
 export const accountMethods = {
-  async getConfig(this: ApiClient): Promise<ServiceConfig> {
+  async getConfig(this: ApiTransport): Promise<ServiceConfig> {
     const data = await this.fetch(pathOf("getConfig"));
     return parseWithFallback(data, ServiceConfigSchema, {}, { endpoint: labelOf("getConfig") });
   },
 
   /** Answers the address as the service took it, when the service names it. */
-  async sendCode(this: ApiClient, email: string): Promise<string | undefined> {
+  async sendCode(this: ApiTransport, email: string): Promise<string | undefined> {
     const data = await this.fetch<{ email?: unknown } | undefined>(pathOf("sendCode"), {
       method: "POST",
       body: json({ email }),
@@ -65,12 +65,12 @@ export const accountMethods = {
     return typeof data?.email === "string" ? data.email : undefined;
   },
 
-  async verifyCode(this: ApiClient, email: string, code: string): Promise<LoginResponse> {
+  async verifyCode(this: ApiTransport, email: string, code: string): Promise<LoginResponse> {
     const data = await this.fetch(pathOf("verifyCode"), { method: "POST", body: json({ email, code }), expectedErrorStatuses: SIGN_IN_REFUSALS });
     return parseLogin(data, "verifyCode");
   },
 
-  async googleLogin(this: ApiClient, code: string, redirectUri: string): Promise<LoginResponse> {
+  async googleLogin(this: ApiTransport, code: string, redirectUri: string): Promise<LoginResponse> {
     const data = await this.fetch(pathOf("googleLogin"), {
       method: "POST",
       body: json({ code, redirect_uri: redirectUri }),
@@ -80,7 +80,7 @@ export const accountMethods = {
 
   /** Either a login, or a request to bind an e-mail address; anything else fails validation. */
   async feishuLogin(
-    this: ApiClient,
+    this: ApiTransport,
     code: string,
     redirectUri: string,
   ): Promise<LoginResponse | FeishuEmailBindingRequiredResponse> {
@@ -93,7 +93,7 @@ export const accountMethods = {
     return LoginResponseSchema.parse(data);
   },
 
-  async bindFeishuEmail(this: ApiClient, pendingToken: string, email: string, code: string): Promise<LoginResponse> {
+  async bindFeishuEmail(this: ApiTransport, pendingToken: string, email: string, code: string): Promise<LoginResponse> {
     const data = await this.fetch(pathOf("bindFeishuEmail"), {
       method: "POST",
       body: json({ pending_token: pendingToken, email, code }),
@@ -101,13 +101,13 @@ export const accountMethods = {
     return parseLogin(data, "bindFeishuEmail");
   },
 
-  async listLinkedAccounts(this: ApiClient): Promise<ListLinkedAccountsResponse> {
+  async listLinkedAccounts(this: ApiTransport): Promise<ListLinkedAccountsResponse> {
     const data = await this.fetch(pathOf("listLinkedAccounts"));
     return parseWithFallback(data, ListLinkedAccountsResponseSchema, EMPTY_LIST_LINKED_ACCOUNTS_RESPONSE, { endpoint: "GET /api/me/linked-accounts" });
   },
 
   async authorizeFeishuLinkedAccount(
-    this: ApiClient,
+    this: ApiTransport,
     request: { redirect_uri: string; return_to: string; platform: "web" | "desktop" },
   ): Promise<AuthorizeFeishuLinkedAccountResponse> {
     const data = await this.fetch(pathOf("authorizeFeishuLinkedAccount"), { method: "POST", body: json(request) });
@@ -116,7 +116,7 @@ export const accountMethods = {
     });
   },
 
-  async completeFeishuLinkedAccount(this: ApiClient, code: string, state: string): Promise<CompleteFeishuLinkedAccountResponse> {
+  async completeFeishuLinkedAccount(this: ApiTransport, code: string, state: string): Promise<CompleteFeishuLinkedAccountResponse> {
     const data = await this.fetch(pathOf("completeFeishuLinkedAccount"), {
       method: "POST",
       body: json({ code, state }),
@@ -127,43 +127,43 @@ export const accountMethods = {
     });
   },
 
-  async logout(this: ApiClient): Promise<void> {
+  async logout(this: ApiTransport): Promise<void> {
     await this.fetch(pathOf("logout"), { method: "POST" });
   },
 
-  async getMe(this: ApiClient): Promise<User | typeof EMPTY_USER> {
+  async getMe(this: ApiTransport): Promise<User | typeof EMPTY_USER> {
     const data = await this.fetch(pathOf("getMe"));
     return parseWithFallback(data, UserSchema, EMPTY_USER, { endpoint: labelOf("getMe"), sensitive: true });
   },
 
-  async updateMe(this: ApiClient, patch: WireRecord): Promise<User | typeof EMPTY_USER> {
+  async updateMe(this: ApiTransport, patch: WireRecord): Promise<User | typeof EMPTY_USER> {
     const data = await this.fetch(pathOf("updateMe"), { method: "PATCH", body: json(patch) });
     return parseWithFallback(data, UserSchema, EMPTY_USER, { endpoint: labelOf("updateMe"), sensitive: true });
   },
 
-  async markOnboardingComplete(this: ApiClient, record: WireRecord = {}): Promise<User | typeof EMPTY_USER> {
+  async markOnboardingComplete(this: ApiTransport, record: WireRecord = {}): Promise<User | typeof EMPTY_USER> {
     const data = await this.fetch(pathOf("markOnboardingComplete"), { method: "POST", body: json(record) });
     return parseWithFallback(data, UserSchema, EMPTY_USER, { endpoint: labelOf("markOnboardingComplete"), sensitive: true });
   },
 
   /** The signed-in member's preferences in one workspace (the current one unless a slug is given). */
-  getNotificationPreferences(this: ApiClient, _wsId: string, slug?: string): Promise<WireRecord> {
+  getNotificationPreferences(this: ApiTransport, _wsId: string, slug?: string): Promise<WireRecord> {
     return this.fetch(pathOf("getNotificationPreferences"), slug ? { headers: { "X-Workspace-Slug": slug } } : {});
   },
 
-  updateNotificationPreferences(this: ApiClient, preferences: WireRecord): Promise<WireRecord> {
+  updateNotificationPreferences(this: ApiTransport, preferences: WireRecord): Promise<WireRecord> {
     return this.fetch(pathOf("updateNotificationPreferences"), { method: "PUT", body: json(preferences) });
   },
 
   // Access tokens
 
-  listPersonalAccessTokens(this: ApiClient): Promise<WireRecord[]> {
+  listPersonalAccessTokens(this: ApiTransport): Promise<WireRecord[]> {
     return this.fetch(pathOf("listPersonalAccessTokens"));
   },
 
   /** The token is shown once; a malformed answer fails instead of showing nothing. */
   async createPersonalAccessToken(
-    this: ApiClient,
+    this: ApiTransport,
     record: { name: string; expires_in_days?: number },
   ): Promise<TokenResponse> {
     const data = await this.fetch(pathOf("createPersonalAccessToken"), { method: "POST", body: json(record) });
@@ -174,7 +174,7 @@ export const accountMethods = {
     });
   },
 
-  async issueCliToken(this: ApiClient): Promise<TokenResponse> {
+  async issueCliToken(this: ApiTransport): Promise<TokenResponse> {
     const data = await this.fetch(pathOf("issueCliToken"), { method: "POST" });
     return parseWithFallback(data, TokenResponseSchema, null, {
       endpoint: labelOf("issueCliToken"),
@@ -183,7 +183,7 @@ export const accountMethods = {
     });
   },
 
-  async revokePersonalAccessToken(this: ApiClient, tokenId: string): Promise<void> {
+  async revokePersonalAccessToken(this: ApiTransport, tokenId: string): Promise<void> {
     await this.fetch(pathOf("revokePersonalAccessToken", { tokenId }), { method: "DELETE" });
   },
 };

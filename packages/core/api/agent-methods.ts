@@ -1,6 +1,6 @@
 // Agents, squads, cloud runtime nodes, billing, usage and execution logs,
 // the model gateway and the runtime commands.
-import type { ApiClient } from "./client";
+import type { ApiTransport } from "./transport";
 import type { WireRecord } from "./account-methods";
 import {
   AgentSchema,
@@ -76,7 +76,7 @@ type DaysTz = { days?: number; tz?: string };
 type Page = { page?: number; page_size?: number };
 
 async function getParsed<S extends z.ZodType, F>(
-  client: ApiClient,
+  client: ApiTransport,
   name: RouteName,
   schema: S,
   empty: F,
@@ -89,7 +89,7 @@ async function getParsed<S extends z.ZodType, F>(
 }
 
 /** Posts JSON through `fetchRaw`, as the billing and node creation requests do. */
-async function postRawJson(client: ApiClient, name: RouteName, record: WireRecord): Promise<unknown> {
+async function postRawJson(client: ApiTransport, name: RouteName, record: WireRecord): Promise<unknown> {
   const res = await client.fetchRaw(pathOf(name), {
     method: "POST",
     body: JSON.stringify(record),
@@ -106,70 +106,70 @@ const dashboardQuery = (p: { days?: number; project_id?: string; tz?: string } =
 
 export const agentMethods = {
   // Agents
-  async listAgents(this: ApiClient, filters: { workspace_id?: string; include_archived?: boolean } = {}): Promise<Agent[]> {
+  async listAgents(this: ApiTransport, filters: { workspace_id?: string; include_archived?: boolean } = {}): Promise<Agent[]> {
     const q = query().ifSet("workspace_id", filters.workspace_id).flag("include_archived", filters.include_archived);
     const data = await this.fetch(q.bare(pathOf("listAgents")));
     return parseWithFallback(data, AgentSchema.array(), [], { endpoint: labelOf("listAgents") });
   },
-  getAgent(this: ApiClient, agentId: Id): Promise<WireRecord> {
+  getAgent(this: ApiTransport, agentId: Id): Promise<WireRecord> {
     return callRoute(this, "getAgent", { params: { agentId } });
   },
-  createAgent(this: ApiClient, record: WireRecord): Promise<WireRecord> {
+  createAgent(this: ApiTransport, record: WireRecord): Promise<WireRecord> {
     return callRoute(this, "createAgent", { body: record });
   },
-  updateAgent(this: ApiClient, agentId: Id, patch: WireRecord): Promise<WireRecord> {
+  updateAgent(this: ApiTransport, agentId: Id, patch: WireRecord): Promise<WireRecord> {
     return callRoute(this, "updateAgent", { params: { agentId }, body: patch });
   },
-  archiveAgent(this: ApiClient, agentId: Id): Promise<WireRecord> {
+  archiveAgent(this: ApiTransport, agentId: Id): Promise<WireRecord> {
     return callRoute(this, "archiveAgent", { params: { agentId } });
   },
-  restoreAgent(this: ApiClient, agentId: Id): Promise<WireRecord> {
+  restoreAgent(this: ApiTransport, agentId: Id): Promise<WireRecord> {
     return callRoute(this, "restoreAgent", { params: { agentId } });
   },
-  getAgentEnv(this: ApiClient, agentId: Id): Promise<{ custom_env: Record<string, string> }> {
+  getAgentEnv(this: ApiTransport, agentId: Id): Promise<{ custom_env: Record<string, string> }> {
     return callRoute(this, "getAgentEnv", { params: { agentId } });
   },
-  updateAgentEnv(this: ApiClient, agentId: Id, record: { custom_env: Record<string, string> }): Promise<{ custom_env: Record<string, string> }> {
+  updateAgentEnv(this: ApiTransport, agentId: Id, record: { custom_env: Record<string, string> }): Promise<{ custom_env: Record<string, string> }> {
     return callRoute(this, "updateAgentEnv", { params: { agentId }, body: record });
   },
-  getAgentMyRuntime(this: ApiClient, agentId: Id): Promise<WireRecord> {
+  getAgentMyRuntime(this: ApiTransport, agentId: Id): Promise<WireRecord> {
     return callRoute(this, "getAgentMyRuntime", { params: { agentId } });
   },
   /** A blank runtime id clears the choice. */
-  setAgentMyRuntime(this: ApiClient, agentId: Id, runtimeId?: string | null): Promise<WireRecord> {
+  setAgentMyRuntime(this: ApiTransport, agentId: Id, runtimeId?: string | null): Promise<WireRecord> {
     const id = runtimeId && runtimeId.trim() ? runtimeId : null;
     return callRoute(this, "setAgentMyRuntime", { params: { agentId }, body: { runtime_id: id } });
   },
-  ensurePersonalAssistant(this: ApiClient): Promise<{ agent: WireRecord; needs_runtime_setup: boolean }> {
+  ensurePersonalAssistant(this: ApiTransport): Promise<{ agent: WireRecord; needs_runtime_setup: boolean }> {
     return callRoute(this, "ensurePersonalAssistant");
   },
-  async createAgentFromTemplate(this: ApiClient, record: WireRecord) {
+  async createAgentFromTemplate(this: ApiTransport, record: WireRecord) {
     const data = await callRoute(this, "createAgentFromTemplate", { body: record });
     return parseWithFallback(data, CreateAgentFromTemplateResponseSchema, EMPTY_CREATE_AGENT_FROM_TEMPLATE_RESPONSE, {
       endpoint: labelOf("createAgentFromTemplate"),
     });
   },
-  listAgentTemplates(this: ApiClient): Promise<WireRecord[]> {
+  listAgentTemplates(this: ApiTransport): Promise<WireRecord[]> {
     return callRoute(this, "listAgentTemplates");
   },
-  getAgentTemplate(this: ApiClient, templateSlug: string): Promise<WireRecord> {
+  getAgentTemplate(this: ApiTransport, templateSlug: string): Promise<WireRecord> {
     return callRoute(this, "getAgentTemplate", { params: { templateSlug } });
   },
-  listTemplatePacks(this: ApiClient): Promise<WireRecord[]> {
+  listTemplatePacks(this: ApiTransport): Promise<WireRecord[]> {
     return callRoute(this, "listTemplatePacks");
   },
-  installTemplatePack(this: ApiClient, packId: Id, record: WireRecord = {}): Promise<WireRecord> {
+  installTemplatePack(this: ApiTransport, packId: Id, record: WireRecord = {}): Promise<WireRecord> {
     return callRoute(this, "installTemplatePack", { params: { packId }, body: record });
   },
-  listAgentAudit(this: ApiClient, agentId: Id): Promise<WireRecord[]> {
+  listAgentAudit(this: ApiTransport, agentId: Id): Promise<WireRecord[]> {
     return callRoute(this, "listAgentAudit", { params: { agentId } });
   },
-  getAssistantMount(this: ApiClient, options: { env?: string; role_names?: string[] } = {}): Promise<unknown> {
+  getAssistantMount(this: ApiTransport, options: { env?: string; role_names?: string[] } = {}): Promise<unknown> {
     const q = query().ifSet("env", options.env).list("role_names", options.role_names);
     return this.fetch(q.bare(pathOf("getAssistantMount")));
   },
   async switchOrganizationAgentType(
-    this: ApiClient,
+    this: ApiTransport,
     agentId: Id,
     record: { type: "process_collab" } | { type: "role_specialist"; role_subjects: string[] },
   ) {
@@ -178,67 +178,67 @@ export const agentMethods = {
       endpoint: labelOf("switchOrganizationAgentType"),
     });
   },
-  listWorkspaceAssetAudit(this: ApiClient, options: { subject_type?: string; limit?: number; offset?: number } = {}) {
+  listWorkspaceAssetAudit(this: ApiTransport, options: { subject_type?: string; limit?: number; offset?: number } = {}) {
     const q = query().ifSet("subject_type", options.subject_type).ifGiven("limit", options.limit).ifGiven("offset", options.offset);
     return getParsed(this, "listWorkspaceAssetAudit", AssetAuditListSchema, EMPTY_ASSET_AUDIT_LIST, { q });
   },
-  getWorkspaceAssetInventory(this: ApiClient) {
+  getWorkspaceAssetInventory(this: ApiTransport) {
     return getParsed(this, "getWorkspaceAssetInventory", WorkspaceAssetInventorySchema, EMPTY_WORKSPACE_ASSET_INVENTORY);
   },
 
   // Squads
-  async listSquads(this: ApiClient): Promise<Squad[]> {
+  async listSquads(this: ApiTransport): Promise<Squad[]> {
     return getParsed(this, "listSquads", SquadListSchema, EMPTY_SQUAD_LIST);
   },
-  async createSquad(this: ApiClient, record: WireRecord): Promise<Squad> {
+  async createSquad(this: ApiTransport, record: WireRecord): Promise<Squad> {
     const data = await callRoute(this, "createSquad", { body: record });
     return parseWithFallback(data, SquadSchema, EMPTY_SQUAD, { endpoint: labelOf("createSquad") });
   },
-  addSquadMember(this: ApiClient, squadId: Id, member: WireRecord): Promise<WireRecord> {
+  addSquadMember(this: ApiTransport, squadId: Id, member: WireRecord): Promise<WireRecord> {
     return callRoute(this, "addSquadMember", { params: { squadId }, body: member });
   },
 
   // Cloud runtime nodes
-  listCloudRuntimeNodes(this: ApiClient, options: { limit?: number; offset?: number } = {}) {
+  listCloudRuntimeNodes(this: ApiTransport, options: { limit?: number; offset?: number } = {}) {
     const q = query().ifGiven("limit", options.limit).ifGiven("offset", options.offset);
     return getParsed(this, "listCloudRuntimeNodes", CloudRuntimeNodeListSchema, EMPTY_CLOUD_RUNTIME_NODE_LIST, { q });
   },
-  async createCloudRuntimeNode(this: ApiClient, record: { instance_type: string; name?: string; disk_size_gb: number }) {
+  async createCloudRuntimeNode(this: ApiTransport, record: { instance_type: string; name?: string; disk_size_gb: number }) {
     const data = await postRawJson(this, "createCloudRuntimeNode", record);
     return parseWithFallback(data, CloudRuntimeNodeSchema, EMPTY_CLOUD_RUNTIME_NODE, { endpoint: labelOf("createCloudRuntimeNode") });
   },
-  async deleteCloudRuntimeNode(this: ApiClient, nodeId: Id): Promise<void> {
+  async deleteCloudRuntimeNode(this: ApiTransport, nodeId: Id): Promise<void> {
     await callRoute(this, "deleteCloudRuntimeNode", { params: { nodeId } });
   },
 
   // Billing
-  getCloudBillingBalance(this: ApiClient) {
+  getCloudBillingBalance(this: ApiTransport) {
     return getParsed(this, "getCloudBillingBalance", BillingBalanceSchema, EMPTY_BILLING_BALANCE);
   },
-  listCloudBillingPriceTiers(this: ApiClient) {
+  listCloudBillingPriceTiers(this: ApiTransport) {
     return getParsed(this, "listCloudBillingPriceTiers", BillingPriceTierListSchema, EMPTY_BILLING_PRICE_TIER_LIST);
   },
-  listCloudBillingTransactions(this: ApiClient, p?: Page) {
+  listCloudBillingTransactions(this: ApiTransport, p?: Page) {
     return getParsed(this, "listCloudBillingTransactions", BillingTransactionsPageSchema, EMPTY_BILLING_TRANSACTIONS_PAGE, { q: pageQuery(p) });
   },
-  listCloudBillingBatches(this: ApiClient, p?: Page) {
+  listCloudBillingBatches(this: ApiTransport, p?: Page) {
     return getParsed(this, "listCloudBillingBatches", BillingBatchesPageSchema, EMPTY_BILLING_BATCHES_PAGE, { q: pageQuery(p) });
   },
-  listCloudBillingTopups(this: ApiClient, p?: Page) {
+  listCloudBillingTopups(this: ApiTransport, p?: Page) {
     return getParsed(this, "listCloudBillingTopups", BillingTopupsPageSchema, EMPTY_BILLING_TOPUPS_PAGE, { q: pageQuery(p) });
   },
-  async createCloudBillingCheckoutSession(this: ApiClient, record: { tier_id: string }) {
+  async createCloudBillingCheckoutSession(this: ApiTransport, record: { tier_id: string }) {
     const data = await postRawJson(this, "createCloudBillingCheckoutSession", record);
     return parseWithFallback(data, CreateBillingCheckoutSessionResponseSchema, EMPTY_CREATE_BILLING_CHECKOUT_SESSION_RESPONSE, {
       endpoint: labelOf("createCloudBillingCheckoutSession"),
     });
   },
-  getCloudBillingCheckoutSession(this: ApiClient, sessionId: Id) {
+  getCloudBillingCheckoutSession(this: ApiTransport, sessionId: Id) {
     return getParsed(this, "getCloudBillingCheckoutSession", BillingCheckoutSessionStatusSchema, EMPTY_BILLING_CHECKOUT_SESSION_STATUS, {
       params: { sessionId },
     });
   },
-  async createCloudBillingPortalSession(this: ApiClient) {
+  async createCloudBillingPortalSession(this: ApiTransport) {
     const data = await callRoute(this, "createCloudBillingPortalSession");
     return parseWithFallback(data, CreateBillingPortalSessionResponseSchema, EMPTY_CREATE_BILLING_PORTAL_SESSION_RESPONSE, {
       endpoint: labelOf("createCloudBillingPortalSession"),
@@ -246,24 +246,24 @@ export const agentMethods = {
   },
 
   // Usage, execution logs and statistics
-  getRuntimeUsage(this: ApiClient, runtimeId: Id, p?: DaysTz) {
+  getRuntimeUsage(this: ApiTransport, runtimeId: Id, p?: DaysTz) {
     return getParsed(this, "getRuntimeUsage", RuntimeUsageListSchema, [], { params: { runtimeId }, q: daysTz(p), withQ: true });
   },
-  getRuntimeUsageByAgent(this: ApiClient, runtimeId: Id, p?: DaysTz) {
+  getRuntimeUsageByAgent(this: ApiTransport, runtimeId: Id, p?: DaysTz) {
     return getParsed(this, "getRuntimeUsageByAgent", RuntimeUsageByAgentListSchema, [], { params: { runtimeId }, q: daysTz(p), withQ: true });
   },
-  getRuntimeUsageByHour(this: ApiClient, runtimeId: Id, p?: DaysTz) {
+  getRuntimeUsageByHour(this: ApiTransport, runtimeId: Id, p?: DaysTz) {
     return getParsed(this, "getRuntimeUsageByHour", RuntimeUsageByHourListSchema, [], { params: { runtimeId }, q: daysTz(p), withQ: true });
   },
-  getExecutionLogsSummary(this: ApiClient, p: DaysTz = {}) {
+  getExecutionLogsSummary(this: ApiTransport, p: DaysTz = {}) {
     return getParsed(this, "getExecutionLogsSummary", ExecutionLogsSummarySchema, EMPTY_EXECUTION_LOGS_SUMMARY, { q: daysTz(p), withQ: true });
   },
-  getWorkStats(this: ApiClient, p: { group_by: string; days?: number; tz?: string; source?: string; project_id?: string }) {
+  getWorkStats(this: ApiTransport, p: { group_by: string; days?: number; tz?: string; source?: string; project_id?: string }) {
     const q = query().always("group_by", p.group_by).ifSet("days", p.days).ifSet("tz", p.tz).ifSet("source", p.source).ifSet("project_id", p.project_id);
     return getParsed(this, "getWorkStats", WorkStatsResponseSchema, EMPTY_WORK_STATS_RESPONSE, { q, withQ: true });
   },
   getWorkStatsBreakdown(
-    this: ApiClient,
+    this: ApiTransport,
     p: { group_by: string; key: string; days?: number; tz?: string; source?: string; project_id?: string },
   ) {
     const q = query()
@@ -276,18 +276,18 @@ export const agentMethods = {
     return getParsed(this, "getWorkStatsBreakdown", WorkStatsBreakdownResponseSchema, EMPTY_WORK_STATS_BREAKDOWN_RESPONSE, { q, withQ: true });
   },
   listExecutionLogSources(
-    this: ApiClient,
+    this: ApiTransport,
     p: { type: string; days?: number; tz?: string; limit?: number; agent_id?: string; originator_user_id?: string; status?: string; chat_channel_kind?: string },
   ) {
     const q = query().always("type", p.type);
     for (const k of ["days", "tz", "limit", "agent_id", "originator_user_id", "status", "chat_channel_kind"] as const) q.ifSet(k, p[k]);
     return getParsed(this, "listExecutionLogSources", ExecutionLogSourceRowListSchema, [], { q, withQ: true });
   },
-  listExecutionLogOriginators(this: ApiClient, p: { days?: number; tz?: string; limit?: number } = {}) {
+  listExecutionLogOriginators(this: ApiTransport, p: { days?: number; tz?: string; limit?: number } = {}) {
     const q = daysTz(p).ifSet("limit", p.limit);
     return getParsed(this, "listExecutionLogOriginators", ExecutionLogOriginatorOptionListSchema, [], { q, withQ: true });
   },
-  listExecutionLogTasks(this: ApiClient, p: Record<string, string | number | undefined> = {}) {
+  listExecutionLogTasks(this: ApiTransport, p: Record<string, string | number | undefined> = {}) {
     const q = query();
     const keys = [
       "days",
@@ -307,118 +307,118 @@ export const agentMethods = {
     for (const k of keys) q.ifSet(k, p[k]);
     return getParsed(this, "listExecutionLogTasks", ExecutionLogTaskRowListSchema, [], { q, withQ: true });
   },
-  listExecutionLogOntology(this: ApiClient, p: { days?: number; tz?: string; limit?: number } = {}) {
+  listExecutionLogOntology(this: ApiTransport, p: { days?: number; tz?: string; limit?: number } = {}) {
     const q = daysTz(p).ifSet("limit", p.limit);
     return getParsed(this, "listExecutionLogOntology", ExecutionLogOntologyEntryListSchema, [], { q, withQ: true });
   },
-  getTaskInjectionSnapshot(this: ApiClient, taskId: Id) {
+  getTaskInjectionSnapshot(this: ApiTransport, taskId: Id) {
     return getParsed(this, "getTaskInjectionSnapshot", TaskInjectionSnapshotResponseSchema, { ...EMPTY_TASK_INJECTION_SNAPSHOT_RESPONSE, task_id: taskId }, {
       params: { taskId },
     });
   },
-  getDashboardUsageDaily(this: ApiClient, p?: { days?: number; project_id?: string; tz?: string }) {
+  getDashboardUsageDaily(this: ApiTransport, p?: { days?: number; project_id?: string; tz?: string }) {
     return getParsed(this, "getDashboardUsageDaily", DashboardUsageDailyListSchema, [], { q: dashboardQuery(p), withQ: true });
   },
-  getDashboardUsageByAgent(this: ApiClient, p?: { days?: number; project_id?: string; tz?: string }) {
+  getDashboardUsageByAgent(this: ApiTransport, p?: { days?: number; project_id?: string; tz?: string }) {
     return getParsed(this, "getDashboardUsageByAgent", DashboardUsageByAgentListSchema, [], { q: dashboardQuery(p), withQ: true });
   },
-  getDashboardAgentRunTime(this: ApiClient, p?: { days?: number; project_id?: string; tz?: string }) {
+  getDashboardAgentRunTime(this: ApiTransport, p?: { days?: number; project_id?: string; tz?: string }) {
     return getParsed(this, "getDashboardAgentRunTime", DashboardAgentRunTimeListSchema, [], { q: dashboardQuery(p), withQ: true });
   },
-  getDashboardRunTimeDaily(this: ApiClient, p?: { days?: number; project_id?: string; tz?: string }) {
+  getDashboardRunTimeDaily(this: ApiTransport, p?: { days?: number; project_id?: string; tz?: string }) {
     return getParsed(this, "getDashboardRunTimeDaily", DashboardRunTimeDailyListSchema, [], { q: dashboardQuery(p), withQ: true });
   },
-  getDashboardMessageFeedback(this: ApiClient, p: { rating?: string; limit?: number; offset?: number } = {}) {
+  getDashboardMessageFeedback(this: ApiTransport, p: { rating?: string; limit?: number; offset?: number } = {}) {
     const q = query().ifSet("rating", p.rating).ifSet("limit", p.limit).ifSet("offset", p.offset);
     return getParsed(this, "getDashboardMessageFeedback", DashboardMessageFeedbackResponseSchema, EMPTY_DASHBOARD_MESSAGE_FEEDBACK, { q });
   },
-  getIssueUsage(this: ApiClient, issueId: Id): Promise<WireRecord> {
+  getIssueUsage(this: ApiTransport, issueId: Id): Promise<WireRecord> {
     return callRoute(this, "getIssueUsage", { params: { issueId } });
   },
-  getWorkspaceAgentActivity30d(this: ApiClient): Promise<WireRecord[]> {
+  getWorkspaceAgentActivity30d(this: ApiTransport): Promise<WireRecord[]> {
     return callRoute(this, "getWorkspaceAgentActivity30d");
   },
-  getWorkspaceAgentRunCounts(this: ApiClient): Promise<WireRecord[]> {
+  getWorkspaceAgentRunCounts(this: ApiTransport): Promise<WireRecord[]> {
     return callRoute(this, "getWorkspaceAgentRunCounts");
   },
-  async rollupDashboardUsage(this: ApiClient): Promise<void> {
+  async rollupDashboardUsage(this: ApiTransport): Promise<void> {
     await callRoute(this, "rollupDashboardUsage");
   },
 
   // Model gateway and prices
-  async listModelGatewayModels(this: ApiClient) {
+  async listModelGatewayModels(this: ApiTransport) {
     const list = await getParsed(this, "listModelGatewayModels", ModelGatewayListSchema, EMPTY_MODEL_GATEWAY_LIST);
     return { models: gatewayModels(list), supported: true as const };
   },
-  getModelPrices(this: ApiClient) {
+  getModelPrices(this: ApiTransport) {
     return getParsed(this, "getModelPrices", ModelPricesResponseSchema, EMPTY_MODEL_PRICES_RESPONSE);
   },
-  async putModelPrices(this: ApiClient, record: WireRecord) {
+  async putModelPrices(this: ApiTransport, record: WireRecord) {
     const data = await callRoute(this, "putModelPrices", { body: record });
     return parseWithFallback(data, ModelPricesResponseSchema, EMPTY_MODEL_PRICES_RESPONSE, { endpoint: labelOf("putModelPrices") });
   },
 
   // Runtimes
-  listRuntimes(this: ApiClient, filters: { workspace_id?: string; owner?: string } = {}): Promise<WireRecord[]> {
+  listRuntimes(this: ApiTransport, filters: { workspace_id?: string; owner?: string } = {}): Promise<WireRecord[]> {
     return callRoute(this, "listRuntimes", { query: query().ifSet("workspace_id", filters.workspace_id).ifSet("owner", filters.owner) });
   },
-  updateRuntime(this: ApiClient, runtimeId: Id, patch: WireRecord): Promise<WireRecord> {
+  updateRuntime(this: ApiTransport, runtimeId: Id, patch: WireRecord): Promise<WireRecord> {
     return callRoute(this, "updateRuntime", { params: { runtimeId }, body: patch });
   },
-  async deleteRuntime(this: ApiClient, runtimeId: Id): Promise<void> {
+  async deleteRuntime(this: ApiTransport, runtimeId: Id): Promise<void> {
     await callRoute(this, "deleteRuntime", { params: { runtimeId } });
   },
-  async archiveAgentsAndDeleteRuntime(this: ApiClient, runtimeId: Id, activeAgentIds: readonly Id[]): Promise<void> {
+  async archiveAgentsAndDeleteRuntime(this: ApiTransport, runtimeId: Id, activeAgentIds: readonly Id[]): Promise<void> {
     await callRoute(this, "archiveAgentsAndDeleteRuntime", { params: { runtimeId }, body: { agent_ids: activeAgentIds } });
   },
-  listMyAgentRuntimes(this: ApiClient): Promise<Record<string, unknown>> {
+  listMyAgentRuntimes(this: ApiTransport): Promise<Record<string, unknown>> {
     return callRoute(this, "listMyAgentRuntimes");
   },
-  listRuntimeProfiles(this: ApiClient, workspaceId: Id): Promise<WireRecord[]> {
+  listRuntimeProfiles(this: ApiTransport, workspaceId: Id): Promise<WireRecord[]> {
     return callRoute(this, "listRuntimeProfiles", { params: { workspaceId } });
   },
-  createRuntimeProfile(this: ApiClient, workspaceId: Id, record: WireRecord): Promise<WireRecord> {
+  createRuntimeProfile(this: ApiTransport, workspaceId: Id, record: WireRecord): Promise<WireRecord> {
     return callRoute(this, "createRuntimeProfile", { params: { workspaceId }, body: record });
   },
-  updateRuntimeProfile(this: ApiClient, workspaceId: Id, profileId: Id, patch: WireRecord): Promise<WireRecord> {
+  updateRuntimeProfile(this: ApiTransport, workspaceId: Id, profileId: Id, patch: WireRecord): Promise<WireRecord> {
     return callRoute(this, "updateRuntimeProfile", { params: { workspaceId, profileId }, body: patch });
   },
-  async deleteRuntimeProfile(this: ApiClient, workspaceId: Id, profileId: Id): Promise<void> {
+  async deleteRuntimeProfile(this: ApiTransport, workspaceId: Id, profileId: Id): Promise<void> {
     await callRoute(this, "deleteRuntimeProfile", { params: { workspaceId, profileId } });
   },
-  initiateListModels(this: ApiClient, runtimeId: Id): Promise<RuntimeCommand> {
+  initiateListModels(this: ApiTransport, runtimeId: Id): Promise<RuntimeCommand> {
     return callRoute(this, "initiateRuntimeCommand", { params: { runtimeId, command: "list-models" } });
   },
-  getListModelsResult(this: ApiClient, runtimeId: Id, commandId: Id): Promise<RuntimeCommand> {
+  getListModelsResult(this: ApiTransport, runtimeId: Id, commandId: Id): Promise<RuntimeCommand> {
     return callRoute(this, "getRuntimeCommandResult", { params: { runtimeId, command: "list-models", commandId } });
   },
-  initiateListLocalSkills(this: ApiClient, runtimeId: Id): Promise<RuntimeCommand> {
+  initiateListLocalSkills(this: ApiTransport, runtimeId: Id): Promise<RuntimeCommand> {
     return callRoute(this, "initiateRuntimeCommand", { params: { runtimeId, command: "list-local-skills" } });
   },
-  getListLocalSkillsResult(this: ApiClient, runtimeId: Id, commandId: Id): Promise<RuntimeCommand> {
+  getListLocalSkillsResult(this: ApiTransport, runtimeId: Id, commandId: Id): Promise<RuntimeCommand> {
     return callRoute(this, "getRuntimeCommandResult", { params: { runtimeId, command: "list-local-skills", commandId } });
   },
-  initiateImportLocalSkill(this: ApiClient, runtimeId: Id, record: WireRecord): Promise<RuntimeCommand> {
+  initiateImportLocalSkill(this: ApiTransport, runtimeId: Id, record: WireRecord): Promise<RuntimeCommand> {
     return callRoute(this, "initiateRuntimeCommand", { params: { runtimeId, command: "import-local-skill" }, body: record });
   },
-  getImportLocalSkillResult(this: ApiClient, runtimeId: Id, commandId: Id): Promise<RuntimeCommand> {
+  getImportLocalSkillResult(this: ApiTransport, runtimeId: Id, commandId: Id): Promise<RuntimeCommand> {
     return callRoute(this, "getRuntimeCommandResult", { params: { runtimeId, command: "import-local-skill", commandId } });
   },
-  initiateUpdate(this: ApiClient, runtimeId: Id, targetVersion: string): Promise<RuntimeCommand> {
+  initiateUpdate(this: ApiTransport, runtimeId: Id, targetVersion: string): Promise<RuntimeCommand> {
     return callRoute(this, "initiateRuntimeCommand", {
       params: { runtimeId, command: "update" },
       body: { target_version: targetVersion },
     });
   },
-  getUpdateResult(this: ApiClient, runtimeId: Id, commandId: Id): Promise<RuntimeCommand> {
+  getUpdateResult(this: ApiTransport, runtimeId: Id, commandId: Id): Promise<RuntimeCommand> {
     return callRoute(this, "getRuntimeCommandResult", { params: { runtimeId, command: "update", commandId } });
   },
 
   // Feedback and orchestration
-  createFeedback(this: ApiClient, record: WireRecord): Promise<WireRecord> {
+  createFeedback(this: ApiTransport, record: WireRecord): Promise<WireRecord> {
     return callRoute(this, "createFeedback", { body: record });
   },
-  listOrchestrationTemplates(this: ApiClient): Promise<WireRecord[]> {
+  listOrchestrationTemplates(this: ApiTransport): Promise<WireRecord[]> {
     return callRoute(this, "listOrchestrationTemplates");
   },
 };

@@ -1,6 +1,6 @@
 // Attachment content for inline previews: text, verified PDF bytes and
 // generated office previews.
-import type { ApiClient } from "./client";
+import type { ApiTransport } from "./transport";
 import {
   AttachmentPreviewGenerationSchema,
   AttachmentResponseSchema,
@@ -108,7 +108,7 @@ function previewError(err: unknown): unknown {
 }
 
 export const attachmentContentMethods = {
-  async getAttachmentTextContent(this: ApiClient, id: string): Promise<AttachmentTextContent> {
+  async getAttachmentTextContent(this: ApiTransport, id: string): Promise<AttachmentTextContent> {
     let res: Response;
     try {
       res = await this.fetchRaw(pathOf("getAttachmentContent", { attachmentId: id }));
@@ -119,7 +119,7 @@ export const attachmentContentMethods = {
   },
 
   async getAttachmentBlobContent(
-    this: ApiClient,
+    this: ApiTransport,
     id: string,
     signal?: AbortSignal,
     knownSizeBytes?: number,
@@ -143,7 +143,7 @@ export const attachmentContentMethods = {
     return readAttachmentPDFBlob(res);
   },
 
-  async ensureAttachmentPreview(this: ApiClient, id: string): Promise<AttachmentPreviewGeneration> {
+  async ensureAttachmentPreview(this: ApiTransport, id: string): Promise<AttachmentPreviewGeneration> {
     const data = await this.fetch(pathOf("ensureAttachmentPreview", { attachmentId: id }), { method: "POST" });
     return parseWithFallback(data, AttachmentPreviewGenerationSchema, INVALID_PREVIEW_GENERATION, {
       endpoint: "POST /api/attachments/{id}/preview",
@@ -151,7 +151,7 @@ export const attachmentContentMethods = {
   },
 
   async copyIssueAttachmentFromManagedSource(
-    this: ApiClient,
+    this: ApiTransport,
     issueId: string,
     body: Record<string, unknown>,
   ): Promise<Attachment> {

@@ -1,7 +1,7 @@
 // Chat requests of ApiClient: sessions (through the chat-session API), message
 // history, send and retry, and the per-session reads and writes.
 import { z } from "zod";
-import type { ApiClient } from "./client";
+import type { ApiTransport } from "./transport";
 import type { ChatSessionListParams, CreateChatSessionInput } from "./chat-session-api";
 import type { EnsureLocalDirectoryBindingInput } from "./local-directory-binding-api";
 import {
@@ -59,29 +59,29 @@ const json = (body: unknown) => JSON.stringify(body);
 const sid = (sessionId: string) => ({ sessionId });
 
 export const chatMethods = {
-  listChatSessions(this: ApiClient, params?: ChatSessionListParams) {
+  listChatSessions(this: ApiTransport, params?: ChatSessionListParams) {
     return this.chatSessionApi.list(params);
   },
-  getChatSession(this: ApiClient, sessionId: string) {
+  getChatSession(this: ApiTransport, sessionId: string) {
     return this.chatSessionApi.get(sessionId);
   },
-  createChatSession(this: ApiClient, input: CreateChatSessionInput) {
+  createChatSession(this: ApiTransport, input: CreateChatSessionInput) {
     return this.chatSessionApi.create(input);
   },
-  updateChatSession(this: ApiClient, sessionId: string, input: { title?: string }) {
+  updateChatSession(this: ApiTransport, sessionId: string, input: { title?: string }) {
     return this.chatSessionApi.update(sessionId, input);
   },
-  setChatSessionPinned(this: ApiClient, sessionId: string, pinned: boolean) {
+  setChatSessionPinned(this: ApiTransport, sessionId: string, pinned: boolean) {
     return this.chatSessionApi.setPinned(sessionId, pinned);
   },
-  deleteChatSession(this: ApiClient, sessionId: string) {
+  deleteChatSession(this: ApiTransport, sessionId: string) {
     return this.chatSessionApi.delete(sessionId);
   },
-  ensureLocalDirectoryBinding(this: ApiClient, input: EnsureLocalDirectoryBindingInput) {
+  ensureLocalDirectoryBinding(this: ApiTransport, input: EnsureLocalDirectoryBindingInput) {
     return this.localDirectoryBindingApi.ensure(input);
   },
 
-  async searchChatMessages(this: ApiClient, params: { q: string; signal?: AbortSignal }): Promise<ChatMessageSearchResponse> {
+  async searchChatMessages(this: ApiTransport, params: { q: string; signal?: AbortSignal }): Promise<ChatMessageSearchResponse> {
     const data = await this.fetch(query().always("q", params.q).withQ(pathOf("searchChatMessages")), {
       signal: params.signal,
     });
@@ -91,18 +91,18 @@ export const chatMethods = {
     });
   },
 
-  async listChatResourceDeliverables(this: ApiClient, sessionId: string) {
+  async listChatResourceDeliverables(this: ApiTransport, sessionId: string) {
     const path = pathOf("listChatResourceDeliverables", sid(sessionId));
     return parseResourceDeliverablesResponse(await this.fetch(path), path);
   },
 
-  async listChatMessages(this: ApiClient, sessionId: string): Promise<ChatMessage[]> {
+  async listChatMessages(this: ApiTransport, sessionId: string): Promise<ChatMessage[]> {
     const data = await this.fetch(pathOf("listChatMessages", sid(sessionId)));
     return parseChatMessageListResponse(data, labelOf("listChatMessages"));
   },
 
   async listChatMessagesPage(
-    this: ApiClient,
+    this: ApiTransport & { listChatMessages(sessionId: string): Promise<ChatMessage[]> },
     sessionId: string,
     params: { limit?: number; before?: MessageCursor | null } = {},
   ): Promise<ChatMessagesPage> {
@@ -123,7 +123,7 @@ export const chatMethods = {
   },
 
   sendChatMessage(
-    this: ApiClient,
+    this: ApiTransport,
     sessionId: string,
     content: string,
     attachmentIds?: readonly string[],
@@ -139,7 +139,7 @@ export const chatMethods = {
     return this.fetch(pathOf("sendChatMessage", sid(sessionId)), { method: "POST", body: json(body) });
   },
 
-  async retryChatSession(this: ApiClient, sessionId: string, messageId: string, runtimeTarget?: RuntimeTarget) {
+  async retryChatSession(this: ApiTransport, sessionId: string, messageId: string, runtimeTarget?: RuntimeTarget) {
     const path = pathOf("retryChatSession", sid(sessionId));
     const data = await this.fetch(path, {
       method: "POST",
@@ -148,94 +148,94 @@ export const chatMethods = {
     return parseRetryChatSessionResponse(data, `POST ${path}`);
   },
 
-  async getPendingChatTask(this: ApiClient, sessionId: string) {
+  async getPendingChatTask(this: ApiTransport, sessionId: string) {
     const data = await this.fetch(pathOf("getPendingChatTask", sid(sessionId)));
     return parseChatPendingTaskResponse(data, labelOf("getPendingChatTask"));
   },
-  listPendingChatTasks(this: ApiClient): Promise<unknown> {
+  listPendingChatTasks(this: ApiTransport): Promise<unknown> {
     return this.fetch(pathOf("listPendingChatTasks"));
   },
-  async markChatSessionRead(this: ApiClient, sessionId: string): Promise<void> {
+  async markChatSessionRead(this: ApiTransport, sessionId: string): Promise<void> {
     await this.fetch(pathOf("markChatSessionRead", sid(sessionId)), { method: "POST" });
   },
-  async getChatSessionReferences(this: ApiClient, sessionId: string): Promise<ChatReference[]> {
+  async getChatSessionReferences(this: ApiTransport, sessionId: string): Promise<ChatReference[]> {
     return parseChatReferenceList(await this.fetch(pathOf("getChatSessionReferences", sid(sessionId))));
   },
-  async putChatSessionReferences(this: ApiClient, sessionId: string, references: readonly ChatReference[]) {
+  async putChatSessionReferences(this: ApiTransport, sessionId: string, references: readonly ChatReference[]) {
     const data = await this.fetch(pathOf("putChatSessionReferences", sid(sessionId)), {
       method: "PUT",
       body: json({ references }),
     });
     return parseChatReferenceList(data);
   },
-  async getChatWorkContext(this: ApiClient, sessionId: string) {
+  async getChatWorkContext(this: ApiTransport, sessionId: string) {
     return parseChatWorkContext(await this.fetch(pathOf("getChatWorkContext", sid(sessionId))));
   },
-  getChatEvidence(this: ApiClient, sessionId: string): Promise<unknown> {
+  getChatEvidence(this: ApiTransport, sessionId: string): Promise<unknown> {
     return this.fetch(pathOf("getChatEvidence", sid(sessionId)));
   },
-  putChatEvidence(this: ApiClient, sessionId: string, record: Record<string, unknown>): Promise<unknown> {
+  putChatEvidence(this: ApiTransport, sessionId: string, record: Record<string, unknown>): Promise<unknown> {
     return this.fetch(pathOf("putChatEvidence", sid(sessionId)), { method: "PUT", body: json(record) });
   },
-  patchChatEvidence(this: ApiClient, sessionId: string, evidenceMode: boolean): Promise<unknown> {
+  patchChatEvidence(this: ApiTransport, sessionId: string, evidenceMode: boolean): Promise<unknown> {
     return this.fetch(pathOf("patchChatEvidence", sid(sessionId)), {
       method: "PATCH",
       body: json({ evidence_mode: evidenceMode }),
     });
   },
-  listChatEvidenceVersions(this: ApiClient, sessionId: string): Promise<unknown> {
+  listChatEvidenceVersions(this: ApiTransport, sessionId: string): Promise<unknown> {
     return this.fetch(pathOf("listChatEvidenceVersions", sid(sessionId)));
   },
-  getChatEvidenceVersion(this: ApiClient, sessionId: string, revision: number | string): Promise<unknown> {
+  getChatEvidenceVersion(this: ApiTransport, sessionId: string, revision: number | string): Promise<unknown> {
     return this.fetch(pathOf("getChatEvidenceVersion", { sessionId, revision }));
   },
-  listChatSessionSubagentRuns(this: ApiClient, sessionId: string): Promise<unknown> {
+  listChatSessionSubagentRuns(this: ApiTransport, sessionId: string): Promise<unknown> {
     return this.fetch(pathOf("listChatSessionSubagentRuns", sid(sessionId)));
   },
-  async setChatMessageFeedback(this: ApiClient, sessionId: string, messageId: string, rating: "helpful" | "unhelpful") {
+  async setChatMessageFeedback(this: ApiTransport, sessionId: string, messageId: string, rating: "helpful" | "unhelpful") {
     const data = await this.fetch(pathOf("setChatMessageFeedback", { sessionId, messageId }), {
       method: "PUT",
       body: json({ rating }),
     });
     return parseChatMessageFeedbackResponse(data, labelOf("setChatMessageFeedback"));
   },
-  async clearChatMessageFeedback(this: ApiClient, sessionId: string, messageId: string): Promise<void> {
+  async clearChatMessageFeedback(this: ApiTransport, sessionId: string, messageId: string): Promise<void> {
     await this.fetch(pathOf("clearChatMessageFeedback", { sessionId, messageId }), { method: "DELETE" });
   },
-  async listChatInteractions(this: ApiClient, sessionId: string) {
+  async listChatInteractions(this: ApiTransport, sessionId: string) {
     return parseChatInteractionList(await this.fetch(pathOf("listChatInteractions", sid(sessionId))), labelOf("listChatInteractions"));
   },
-  async respondChatInteraction(this: ApiClient, interactionId: string, answer: Record<string, unknown>) {
+  async respondChatInteraction(this: ApiTransport, interactionId: string, answer: Record<string, unknown>) {
     const data = await this.fetch(pathOf("respondChatInteraction", { interactionId }), {
       method: "POST",
       body: json(answer),
     });
     return parseRespondChatInteractionResponse(data, labelOf("respondChatInteraction"));
   },
-  async listChatComponentKV(this: ApiClient, sessionId: string, componentId: string) {
+  async listChatComponentKV(this: ApiTransport, sessionId: string, componentId: string) {
     const data = await this.fetch(pathOf("listChatComponentKV", { sessionId, componentId }));
     return parseChatComponentKVList(data, labelOf("listChatComponentKV"));
   },
   /** `version` binds the answer to the request as the caller saw it; the service refuses a changed one. */
-  respondDirectoryRequest(this: ApiClient, requestId: string, action: string, version?: number): Promise<unknown> {
+  respondDirectoryRequest(this: ApiTransport, requestId: string, action: string, version?: number): Promise<unknown> {
     return this.fetch(pathOf("respondDirectoryRequest", { requestId }), { method: "POST", body: json(version === undefined ? { action } : { action, version }) });
   },
   /** The folder requests of one scope; records that do not validate are left out. */
-  async listScopeDirectoryRequests(this: ApiClient, scopeType: string, scopeId: string): Promise<DirectoryRequest[]> {
+  async listScopeDirectoryRequests(this: ApiTransport, scopeType: string, scopeId: string): Promise<DirectoryRequest[]> {
     const data = await this.fetch(query().always("scope_type", scopeType).always("scope_id", scopeId).withQ(pathOf("listScopeDirectoryRequests")));
     const raw = data && typeof data === "object" && Array.isArray((data as { requests?: unknown }).requests) ? (data as { requests: unknown[] }).requests : [];
     return raw.map(parseDirectoryRequest).filter((r): r is DirectoryRequest => r !== null);
   },
-  getChatAppDataSource(this: ApiClient, dataSourceId: string): Promise<unknown> {
+  getChatAppDataSource(this: ApiTransport, dataSourceId: string): Promise<unknown> {
     return this.fetch(pathOf("getChatAppDataSource", { dataSourceId }));
   },
-  listMyShortcutPrompts(this: ApiClient): Promise<unknown> {
+  listMyShortcutPrompts(this: ApiTransport): Promise<unknown> {
     return this.fetch(pathOf("listMyShortcutPrompts"));
   },
-  listRoleShortcutPrompts(this: ApiClient, roleKey: string): Promise<unknown> {
+  listRoleShortcutPrompts(this: ApiTransport, roleKey: string): Promise<unknown> {
     return this.fetch(pathOf("listRoleShortcutPrompts", { roleKey }));
   },
-  putRoleShortcutPrompts(this: ApiClient, roleKey: string, prompts: readonly unknown[]): Promise<unknown> {
+  putRoleShortcutPrompts(this: ApiTransport, roleKey: string, prompts: readonly unknown[]): Promise<unknown> {
     return this.fetch(pathOf("putRoleShortcutPrompts", { roleKey }), { method: "PUT", body: json({ prompts }) });
   },
 };

@@ -1,6 +1,6 @@
 // Chat-session operations over the client's JSON requester. Malformed answers
 // throw: a broken answer must never look like an empty conversation list.
-import type { JsonRequester } from "./client";
+import type { JsonRequester } from "./request-shape";
 import { parseChatSessionListResponse, parseChatSessionResponse, type ChatSession } from "./chat-schemas";
 import { labelOf, pathOf, query } from "./query";
 import { routes } from "./routes";

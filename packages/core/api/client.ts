@@ -5,7 +5,7 @@ import { createRequestId } from "../utils";
 import { takeEarlyRead } from "./early-reads";
 import { ApiError } from "./errors";
 import { requestHold } from "./request-hold";
-import { CSRF_COOKIE_NAME, REQUEST_MODE, authHeaders, readCookie, requestHeaders, requestUrl, type ClientIdentity } from "./request-shape";
+import { CSRF_COOKIE_NAME, REQUEST_MODE, authHeaders, readCookie, requestHeaders, requestUrl, type ApiRequestInit, type ClientIdentity, type JsonRequester } from "./request-shape";
 
 export {
   ApiContractError,
@@ -18,23 +18,17 @@ import { createChatSessionApi, type ChatSessionApi } from "./chat-session-api";
 import { createLocalDirectoryBindingApi, type LocalDirectoryBindingApi } from "./local-directory-binding-api";
 import { createLiteAppApi, type LiteAppApi } from "./liteapp-api";
 import { installMethods, type ApiMethods } from "./methods";
+import type { ApiTransport } from "./transport";
 
-export { CSRF_COOKIE_NAME, type ClientIdentity };
+export type { ApiTransport } from "./transport";
+
+export { CSRF_COOKIE_NAME, type ApiRequestInit, type ClientIdentity, type JsonRequester };
 
 export interface ApiClientOptions {
   logger?: Logger;
   onUnauthorized?: () => void;
   identity?: ClientIdentity;
 }
-
-export interface ApiRequestInit extends RequestInit {
-  /** Merged after the authentication headers, before the caller's `headers`. */
-  extraHeaders?: Record<string, string>;
-  /** Statuses the caller handles itself: they only lower the failure line to info. */
-  expectedErrorStatuses?: readonly number[];
-}
-
-export type JsonRequester = (path: string, init?: ApiRequestInit) => Promise<unknown>;
 
 function elapsed(start: number): string {
   return `${Math.round(Date.now() - start)}ms`;
@@ -49,7 +43,7 @@ function pageOrigin(): string | undefined {
   return loc?.origin && loc.origin !== "null" ? loc.origin : undefined;
 }
 
-export class ApiClient {
+export class ApiClient implements ApiTransport {
   readonly baseUrl: string;
   readonly options: ApiClientOptions;
   readonly logger: Logger;

@@ -3,7 +3,7 @@
 // downloads, development sessions, and the actions, storage and schedules of
 // an instance.
 import type { z } from "zod";
-import type { ApiClient } from "./client";
+import type { ApiTransport } from "./transport";
 import { pathOf, query } from "./query";
 import { parseWithFallback } from "./schema-guard";
 import {
@@ -33,6 +33,12 @@ import {
   type DashboardStorageEntry,
   type ProjectDashboardGenerationLease,
 } from "../dashboards/schemas";
+
+/** The client with this family's own shared requests. */
+interface DashboardRequester extends ApiTransport {
+  publishDashboardRequest(path: string, data: DashboardPublishData, strictResponse: boolean): Promise<Dashboard>;
+  getDashboardSourceRequest(path: string, expectedSha256: string): Promise<Blob>;
+}
 
 type Id = string;
 
@@ -157,7 +163,7 @@ const dashboardInstanceQuery = (id?: string) => query().ifSet("dashboard_instanc
 
 export const dashboardRequestMethods = {
   /** Posts an archive as a multipart form: metadata, source files, then built artifacts. */
-  async publishDashboardRequest(this: ApiClient, path: string, data: DashboardPublishData, strictResponse: boolean): Promise<Dashboard> {
+  async publishDashboardRequest(this: ApiTransport, path: string, data: DashboardPublishData, strictResponse: boolean): Promise<Dashboard> {
     const form = new FormData();
     form.append("metadata", new Blob([json(metadataBody(data.metadata))], { type: "application/json" }), "metadata.json");
     for (const file of data.sourceFiles) form.append("source_files", new Blob([file.content]), file.path);
@@ -167,48 +173,48 @@ export const dashboardRequestMethods = {
     return strictResponse ? DashboardSchema.parse(reply) : withFallback(reply, DashboardSchema, EMPTY_DASHBOARD, path);
   },
 
-  publishDashboard(this: ApiClient, data: DashboardPublishData): Promise<Dashboard> {
+  publishDashboard(this: DashboardRequester, data: DashboardPublishData): Promise<Dashboard> {
     return this.publishDashboardRequest(pathOf("publishDashboard"), data, false);
   },
-  publishDashboardVersion(this: ApiClient, dashboardId: Id, data: DashboardPublishData): Promise<Dashboard> {
+  publishDashboardVersion(this: DashboardRequester, dashboardId: Id, data: DashboardPublishData): Promise<Dashboard> {
     return this.publishDashboardRequest(pathOf("publishDashboardVersion", { dashboardId }), data, false);
   },
-  async publishProjectDashboard(this: ApiClient, projectId: Id, data: DashboardPublishData): Promise<Dashboard> {
+  async publishProjectDashboard(this: DashboardRequester, projectId: Id, data: DashboardPublishData): Promise<Dashboard> {
     return assertProjectDashboardResponse(await this.publishDashboardRequest(pathOf("publishProjectDashboard", { projectId }), data, true));
   },
-  async publishProjectDashboardVersion(this: ApiClient, projectId: Id, dashboardId: Id, data: DashboardPublishData): Promise<Dashboard> {
+  async publishProjectDashboardVersion(this: DashboardRequester, projectId: Id, dashboardId: Id, data: DashboardPublishData): Promise<Dashboard> {
     const path = pathOf("publishProjectDashboardVersion", { projectId, dashboardId });
     return assertProjectDashboardResponse(await this.publishDashboardRequest(path, data, true), dashboardId);
   },
 
-  async updateDashboard(this: ApiClient, dashboardId: Id, data: DashboardMetadataUpdate): Promise<Dashboard> {
+  async updateDashboard(this: ApiTransport, dashboardId: Id, data: DashboardMetadataUpdate): Promise<Dashboard> {
     const reply = await this.fetch(pathOf("updateDashboard", { dashboardId }), { method: "PATCH", body: json(updateBody(data)) });
     return withFallback(reply, DashboardSchema, EMPTY_DASHBOARD, "PATCH /api/dashboards/:id");
   },
-  async updateManagedProjectDashboard(this: ApiClient, dashboardId: Id, data: DashboardMetadataUpdate): Promise<Dashboard> {
+  async updateManagedProjectDashboard(this: ApiTransport, dashboardId: Id, data: DashboardMetadataUpdate): Promise<Dashboard> {
     const reply = await this.fetch(pathOf("updateManagedProjectDashboard", { dashboardId }), { method: "PATCH", body: json(updateBody(data)) });
     return exactProjectDashboardResponse(reply, dashboardId);
   },
-  async updateProjectDashboard(this: ApiClient, projectId: Id, dashboardId: Id, data: DashboardMetadataUpdate): Promise<Dashboard> {
+  async updateProjectDashboard(this: ApiTransport, projectId: Id, dashboardId: Id, data: DashboardMetadataUpdate): Promise<Dashboard> {
     const path = pathOf("updateProjectDashboard", { projectId, dashboardId });
     return exactProjectDashboardResponse(await this.fetch(path, { method: "PATCH", body: json(updateBody(data)) }), dashboardId);
   },
 
   /** Binds a project dashboard to a project's template; the reply must carry the template. */
-  async bindProjectDashboard(this: ApiClient, dashboardId: Id, projectId: Id): Promise<Dashboard> {
+  async bindProjectDashboard(this: ApiTransport, dashboardId: Id, projectId: Id): Promise<Dashboard> {
     const reply = await this.fetch(pathOf("bindProjectDashboard", { dashboardId }), { method: "PUT", body: json({ project_id: projectId }) });
     const dashboard = exactProjectDashboardResponse(reply, dashboardId);
     if (!dashboard.templateProcessId) throw new Error("Project dashboard binding response is missing its template");
     return dashboard;
   },
-  async unbindProjectDashboard(this: ApiClient, dashboardId: Id): Promise<Dashboard> {
+  async unbindProjectDashboard(this: ApiTransport, dashboardId: Id): Promise<Dashboard> {
     const dashboard = exactProjectDashboardResponse(await this.fetch(pathOf("unbindProjectDashboard", { dashboardId }), { method: "DELETE" }), dashboardId);
     if (dashboard.templateProcessId !== null) throw new Error("Project dashboard unbinding response retained its template");
     return dashboard;
   },
 
   /** Claims the one panorama generation slot of a project; a 409 means another draft holds it. */
-  async claimProjectDashboardGenerationLease(this: ApiClient, projectId: Id, draftId: Id): Promise<ProjectDashboardGenerationLease> {
+  async claimProjectDashboardGenerationLease(this: ApiTransport, projectId: Id, draftId: Id): Promise<ProjectDashboardGenerationLease> {
     const reply = await this.fetch(pathOf("claimProjectDashboardGenerationLease", { projectId }), {
       method: "PUT",
       body: json({ draft_id: draftId }),
@@ -221,7 +227,7 @@ export const dashboardRequestMethods = {
    * Downloads a published source archive. Nothing is returned unless both the
    * digest header and the digest of the received bytes equal the expected one.
    */
-  async getDashboardSourceRequest(this: ApiClient, path: string, expectedSha256: string): Promise<Blob> {
+  async getDashboardSourceRequest(this: ApiTransport, path: string, expectedSha256: string): Promise<Blob> {
     const res = await this.fetchRaw(path);
     const header = (res.headers.get("X-Content-SHA256") ?? "").trim().toLowerCase();
     const expected = expectedSha256.trim().toLowerCase();
@@ -233,18 +239,18 @@ export const dashboardRequestMethods = {
     if (hex(await subtle.digest("SHA-256", bytes)) !== expected) throw new Error("Dashboard source integrity check failed");
     return new Blob([bytes], { type: res.headers.get("Content-Type") ?? "application/octet-stream" });
   },
-  getDashboardSource(this: ApiClient, dashboardId: Id, versionId: Id, expectedSha256: string): Promise<Blob> {
+  getDashboardSource(this: DashboardRequester, dashboardId: Id, versionId: Id, expectedSha256: string): Promise<Blob> {
     return this.getDashboardSourceRequest(pathOf("getDashboardSource", { dashboardId, versionId }), expectedSha256);
   },
   getProjectDashboardSource(
-    this: ApiClient,
+    this: DashboardRequester,
     source: { projectId: Id; dashboardId: Id; versionId: Id; expectedSha256: string },
   ): Promise<Blob> {
     const path = pathOf("getProjectDashboardSource", { projectId: source.projectId, dashboardId: source.dashboardId, versionId: source.versionId });
     return this.getDashboardSourceRequest(path, source.expectedSha256);
   },
 
-  async createDashboardDevelopmentSession(this: ApiClient, data: DashboardDevelopmentSessionRequest): Promise<DashboardDevelopmentSession> {
+  async createDashboardDevelopmentSession(this: ApiTransport, data: DashboardDevelopmentSessionRequest): Promise<DashboardDevelopmentSession> {
     const reply = await this.fetch(pathOf("createDashboardDevelopmentSession"), {
       method: "POST",
       body: json({ draft_id: data.draftId, ...bindingBody(data), runtime_id: data.runtimeId }),
@@ -252,7 +258,7 @@ export const dashboardRequestMethods = {
     });
     return DashboardDevelopmentSessionSchema.parse(reply);
   },
-  async updateDashboardDevelopmentSessionBinding(this: ApiClient, data: DashboardDevelopmentBindingUpdate): Promise<DashboardDevelopmentSession> {
+  async updateDashboardDevelopmentSessionBinding(this: ApiTransport, data: DashboardDevelopmentBindingUpdate): Promise<DashboardDevelopmentSession> {
     const reply = await this.fetch(pathOf("updateDashboardDevelopmentSessionBinding", { sessionId: data.sessionId }), {
       method: "PATCH",
       body: json({ ...bindingBody(data), expected_binding: bindingBody(data.expectedBinding) }),
@@ -262,7 +268,7 @@ export const dashboardRequestMethods = {
   },
 
   async invokeDashboardAction(
-    this: ApiClient,
+    this: ApiTransport,
     instanceId: Id,
     action: string,
     data: { input?: unknown; idempotencyKey?: string } = {},
@@ -274,28 +280,28 @@ export const dashboardRequestMethods = {
     });
     return withFallback(reply, DashboardInvocationSchema, EMPTY_DASHBOARD_INVOCATION, "POST /api/dashboard-instances/:id/actions/:action");
   },
-  async listDashboardInvocations(this: ApiClient, instanceId: Id): Promise<DashboardInvocation[]> {
+  async listDashboardInvocations(this: ApiTransport, instanceId: Id): Promise<DashboardInvocation[]> {
     const reply = await this.fetch(query().always("dashboard_instance_id", instanceId).bare(pathOf("listDashboardInvocations")));
     return withFallback(reply, DashboardInvocationListSchema, EMPTY_DASHBOARD_INVOCATIONS, "GET /api/dashboard-invocations");
   },
-  async getDashboardInvocation(this: ApiClient, invocationId: Id, dashboardInstanceId?: Id): Promise<DashboardInvocation> {
+  async getDashboardInvocation(this: ApiTransport, invocationId: Id, dashboardInstanceId?: Id): Promise<DashboardInvocation> {
     const reply = await this.fetch(dashboardInstanceQuery(dashboardInstanceId).bare(pathOf("getDashboardInvocation", { invocationId })));
     return withFallback(reply, DashboardInvocationSchema, EMPTY_DASHBOARD_INVOCATION, "GET /api/dashboard-invocations/:id");
   },
-  async cancelDashboardInvocation(this: ApiClient, invocationId: Id, dashboardInstanceId?: Id): Promise<DashboardInvocation> {
+  async cancelDashboardInvocation(this: ApiTransport, invocationId: Id, dashboardInstanceId?: Id): Promise<DashboardInvocation> {
     const path = dashboardInstanceQuery(dashboardInstanceId).bare(pathOf("cancelDashboardInvocation", { invocationId }));
     const reply = await this.fetch(path, { method: "POST" });
     return withFallback(reply, DashboardInvocationSchema, EMPTY_DASHBOARD_INVOCATION, "POST /api/dashboard-invocations/:id/cancel");
   },
-  async listDashboardStorage(this: ApiClient, instanceId: Id): Promise<DashboardStorageEntry[]> {
+  async listDashboardStorage(this: ApiTransport, instanceId: Id): Promise<DashboardStorageEntry[]> {
     const reply = await this.fetch(pathOf("listDashboardStorage", { instanceId }));
     return withFallback(reply, DashboardStorageListSchema, EMPTY_DASHBOARD_STORAGE, "GET /api/dashboard-instances/:id/storage");
   },
-  async getDashboardStorage(this: ApiClient, instanceId: Id, key: string): Promise<DashboardStorageEntry> {
+  async getDashboardStorage(this: ApiTransport, instanceId: Id, key: string): Promise<DashboardStorageEntry> {
     const reply = await this.fetch(pathOf("getDashboardStorage", { instanceId, key }));
     return withFallback(reply, DashboardStorageEntrySchema, EMPTY_DASHBOARD_STORAGE_ENTRY, "GET /api/dashboard-instances/:id/storage/:key");
   },
-  async listDashboardSchedules(this: ApiClient, instanceId: Id): Promise<DashboardSchedule[]> {
+  async listDashboardSchedules(this: ApiTransport, instanceId: Id): Promise<DashboardSchedule[]> {
     const reply = await this.fetch(pathOf("listDashboardSchedules", { instanceId }));
     return withFallback(reply, DashboardScheduleListSchema, EMPTY_DASHBOARD_SCHEDULES, "GET /api/dashboard-instances/:id/schedules");
   },

@@ -1,6 +1,6 @@
 // Requests of the DingTalk bot integration: installations, bot groups and
 // their policies, connecting an agent and redeeming a binding token.
-import type { ApiClient } from "./client";
+import type { ApiTransport } from "./transport";
 import { ApiError } from "./errors";
 import { pathOf } from "./query";
 import { parseWithFallback } from "./schema-guard";
@@ -44,7 +44,7 @@ function emptyGroups(): ListDingTalkGroupsResponse {
   return { groups: [], total: 0 };
 }
 
-async function groupList(client: ApiClient, path: string, endpoint: string, emptyOn: readonly number[]) {
+async function groupList(client: ApiTransport, path: string, endpoint: string, emptyOn: readonly number[]) {
   let data: unknown;
   try {
     data = await client.fetch(path, { expectedErrorStatuses: emptyOn });
@@ -56,7 +56,7 @@ async function groupList(client: ApiClient, path: string, endpoint: string, empt
 }
 
 export const dingTalkMethods = {
-  async listDingTalkInstallations(this: ApiClient, workspaceId: Id): Promise<ListDingTalkInstallationsResponse> {
+  async listDingTalkInstallations(this: ApiTransport, workspaceId: Id): Promise<ListDingTalkInstallationsResponse> {
     const data = await this.fetch(pathOf("listDingTalkInstallations", { workspaceId }));
     return parseWithFallback(data, ListDingTalkInstallationsResponseSchema, EMPTY_LIST_DINGTALK_INSTALLATIONS_RESPONSE, {
       endpoint: "GET /api/workspaces/:id/dingtalk/installations",
@@ -65,19 +65,19 @@ export const dingTalkMethods = {
   },
 
   /** No permission (403) or no DingTalk set-up (404) reads as no groups. */
-  listDingTalkGroups(this: ApiClient, workspaceId: Id, params?: DingTalkGroupQuery): Promise<ListDingTalkGroupsResponse> {
+  listDingTalkGroups(this: ApiTransport, workspaceId: Id, params?: DingTalkGroupQuery): Promise<ListDingTalkGroupsResponse> {
     const path = pathOf("listDingTalkGroups", { workspaceId }) + dingTalkGroupSearch(params);
     return groupList(this, path, "GET /api/workspaces/:id/dingtalk/groups", [403, 404]);
   },
 
   /** A 404 reads as no groups; a 403 fails. */
-  listAgentDingTalkGroups(this: ApiClient, agentId: Id, params?: DingTalkGroupQuery): Promise<ListDingTalkGroupsResponse> {
+  listAgentDingTalkGroups(this: ApiTransport, agentId: Id, params?: DingTalkGroupQuery): Promise<ListDingTalkGroupsResponse> {
     const path = pathOf("listAgentDingTalkGroups", { agentId }) + dingTalkGroupSearch(params);
     return groupList(this, path, "GET /api/agents/:id/dingtalk/groups", [404]);
   },
 
   async updateDingTalkGroupPolicy(
-    this: ApiClient,
+    this: ApiTransport,
     workspaceId: Id,
     conversationId: Id,
     policy: DingTalkGroupPolicy,
@@ -92,7 +92,7 @@ export const dingTalkMethods = {
   },
 
   /** Connects an agent; a redirect, or a reply naming another workspace or agent, fails. */
-  async connectDingTalkAgent(this: ApiClient, workspaceId: Id, agentId: Id): Promise<DingTalkInstallationMutation> {
+  async connectDingTalkAgent(this: ApiTransport, workspaceId: Id, agentId: Id): Promise<DingTalkInstallationMutation> {
     const path = `${pathOf("connectDingTalkAgent", { workspaceId })}?${new URLSearchParams({ agent_id: agentId })}`;
     const data = await this.fetch(path, { method: "POST", redirect: "manual" });
     const schema = DingTalkInstallationMutationSchema.superRefine((installation, ctx) => {
@@ -111,7 +111,7 @@ export const dingTalkMethods = {
   },
 
   /** Redeems a binding token; redirects are not followed, so the token goes nowhere else. */
-  async redeemDingTalkBindingToken(this: ApiClient, token: string): Promise<RedeemDingTalkBindingTokenResponse> {
+  async redeemDingTalkBindingToken(this: ApiTransport, token: string): Promise<RedeemDingTalkBindingTokenResponse> {
     const data = await this.fetch(pathOf("redeemDingTalkBindingToken"), {
       method: "POST",
       body: JSON.stringify({ token }),

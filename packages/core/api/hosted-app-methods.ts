@@ -3,7 +3,7 @@
 // record, the server-rendered preview of an app's office file, and the
 // catalogue of app data offered for mentions.
 import type { z } from "zod";
-import type { ApiClient } from "./client";
+import type { ApiTransport } from "./transport";
 import { ApiError } from "./errors";
 import { IssueSchema } from "./issue-schemas";
 import { pathOf, query } from "./query";
@@ -26,6 +26,7 @@ import {
 } from "../liteapps/file-schemas";
 import type { HostTaskCompleteRequest } from "../liteapps/host-request";
 import { memberApiPath } from "../../liteapp-sdk/src/paths";
+import type { liteAppMethods } from "./liteapp-methods";
 
 type Id = string;
 
@@ -90,7 +91,7 @@ export const hostedAppMethods = {
    * again first, so a page whose app or origin changed gets nothing.
    */
   async requestHostedApp(
-    this: ApiClient,
+    this: ApiTransport & Pick<typeof liteAppMethods, "resolveAppPage" | "getLiteAppFileMetadata"> & Pick<typeof liteAppMethods, "resolveAppPage" | "getLiteAppFileMetadata">,
     workspaceId: Id,
     appId: Id,
     origin: string,
@@ -150,14 +151,14 @@ export const hostedAppMethods = {
     return data;
   },
 
-  async getHostedAppIssue(this: ApiClient, workspaceId: Id, appId: Id, collection: string, id: Id): Promise<HostedAppIssue> {
+  async getHostedAppIssue(this: ApiTransport, workspaceId: Id, appId: Id, collection: string, id: Id): Promise<HostedAppIssue> {
     const path = pathOf("getHostedAppIssue", { workspaceId, appId, collection, id });
     return strict(await this.fetch(path), hostedAppIssueSchema, path);
   },
 
   /** Completes the issue linked to an app record; the reply must be an issue. */
   async completeHostedAppIssue(
-    this: ApiClient,
+    this: ApiTransport,
     workspaceId: Id,
     appId: Id,
     request: Pick<HostTaskCompleteRequest, "collection" | "id" | "ifRev" | "jobId">,
@@ -170,7 +171,7 @@ export const hostedAppMethods = {
 
   /** The HTML preview of an app's office file, or how long to wait while it is generated. */
   async getLiteAppFilePreview(
-    this: ApiClient,
+    this: ApiTransport,
     workspaceId: Id,
     appId: Id,
     fileId: Id,
@@ -186,7 +187,7 @@ export const hostedAppMethods = {
   },
 
   async getLiteAppDataCatalog(
-    this: ApiClient,
+    this: ApiTransport,
     workspaceId: Id,
     search = "",
     signal?: AbortSignal,

@@ -1,61 +1,61 @@
 // Outside integrations: Composio, GitHub, Lark, Slack, DingTalk and Vantrel.
-import type { ApiClient } from "./client";
+import type { ApiTransport } from "./transport";
 import type { WireRecord } from "./account-methods";
 import { callRoute } from "./query";
 
 type Id = string;
 
 export const integrationMethods = {
-  beginComposioConnect(this: ApiClient, toolkitSlug: string): Promise<{ redirect_url: string }> {
+  beginComposioConnect(this: ApiTransport, toolkitSlug: string): Promise<{ redirect_url: string }> {
     return callRoute(this, "beginComposioConnect", { body: { toolkit_slug: toolkitSlug } });
   },
-  listComposioConnections(this: ApiClient): Promise<WireRecord[]> {
+  listComposioConnections(this: ApiTransport): Promise<WireRecord[]> {
     return callRoute(this, "listComposioConnections");
   },
-  listComposioToolkits(this: ApiClient): Promise<WireRecord[]> {
+  listComposioToolkits(this: ApiTransport): Promise<WireRecord[]> {
     return callRoute(this, "listComposioToolkits");
   },
-  async deleteComposioConnection(this: ApiClient, connectionId: Id): Promise<void> {
+  async deleteComposioConnection(this: ApiTransport, connectionId: Id): Promise<void> {
     await callRoute(this, "deleteComposioConnection", { params: { connectionId } });
   },
 
-  getGitHubConnectURL(this: ApiClient, workspaceId: Id): Promise<{ configured?: boolean; url?: string }> {
+  getGitHubConnectURL(this: ApiTransport, workspaceId: Id): Promise<{ configured?: boolean; url?: string }> {
     return callRoute(this, "getGitHubConnectURL", { params: { workspaceId } });
   },
-  listGitHubInstallations(this: ApiClient, workspaceId: Id): Promise<WireRecord[]> {
+  listGitHubInstallations(this: ApiTransport, workspaceId: Id): Promise<WireRecord[]> {
     return callRoute(this, "listGitHubInstallations", { params: { workspaceId } });
   },
-  async deleteGitHubInstallation(this: ApiClient, workspaceId: Id, installationId: Id): Promise<void> {
+  async deleteGitHubInstallation(this: ApiTransport, workspaceId: Id, installationId: Id): Promise<void> {
     await callRoute(this, "deleteGitHubInstallation", { params: { workspaceId, installationId } });
   },
 
   beginLarkInstall(
-    this: ApiClient,
+    this: ApiTransport,
     workspaceId: Id,
     agentId: Id,
     region: "lark" | "feishu",
   ): Promise<{ session_id: string; qr_code_url: string; expires_in_seconds: number; poll_interval_seconds: number }> {
     return callRoute(this, "beginLarkInstall", { params: { workspaceId }, body: { agent_id: agentId, region } });
   },
-  getLarkInstallStatus(this: ApiClient, workspaceId: Id, sessionId: Id): Promise<{ status: string; [key: string]: unknown }> {
+  getLarkInstallStatus(this: ApiTransport, workspaceId: Id, sessionId: Id): Promise<{ status: string; [key: string]: unknown }> {
     return callRoute(this, "getLarkInstallStatus", { params: { workspaceId, sessionId } });
   },
-  listLarkInstallations(this: ApiClient, workspaceId: Id): Promise<WireRecord[]> {
+  listLarkInstallations(this: ApiTransport, workspaceId: Id): Promise<WireRecord[]> {
     return callRoute(this, "listLarkInstallations", { params: { workspaceId } });
   },
-  async deleteLarkInstallation(this: ApiClient, workspaceId: Id, installationId: Id): Promise<void> {
+  async deleteLarkInstallation(this: ApiTransport, workspaceId: Id, installationId: Id): Promise<void> {
     await callRoute(this, "deleteLarkInstallation", { params: { workspaceId, installationId } });
   },
 
-  listSlackInstallations(this: ApiClient, workspaceId: Id): Promise<WireRecord[]> {
+  listSlackInstallations(this: ApiTransport, workspaceId: Id): Promise<WireRecord[]> {
     return callRoute(this, "listSlackInstallations", { params: { workspaceId } });
   },
-  async deleteSlackInstallation(this: ApiClient, workspaceId: Id, installationId: Id): Promise<void> {
+  async deleteSlackInstallation(this: ApiTransport, workspaceId: Id, installationId: Id): Promise<void> {
     await callRoute(this, "deleteSlackInstallation", { params: { workspaceId, installationId } });
   },
   /** Registers the member's own Slack app; its tokens travel only in this request's body. */
   async registerSlackBYO(
-    this: ApiClient,
+    this: ApiTransport,
     workspaceId: Id,
     agentId: Id,
     record: { bot_token: string; app_token: string },
@@ -63,17 +63,17 @@ export const integrationMethods = {
     await callRoute(this, "registerSlackBYO", { params: { workspaceId }, body: { agent_id: agentId, ...record } });
   },
 
-  async deleteDingTalkInstallation(this: ApiClient, workspaceId: Id, installationId: Id): Promise<void> {
+  async deleteDingTalkInstallation(this: ApiTransport, workspaceId: Id, installationId: Id): Promise<void> {
     await callRoute(this, "deleteDingTalkInstallation", { params: { workspaceId, installationId } });
   },
-  async forgetDingTalkGroup(this: ApiClient, workspaceId: Id, installationId: Id, conversationId: Id): Promise<void> {
+  async forgetDingTalkGroup(this: ApiTransport, workspaceId: Id, installationId: Id, conversationId: Id): Promise<void> {
     await callRoute(this, "forgetDingTalkGroup", { params: { workspaceId, installationId, conversationId } });
   },
 
-  async deleteVantrelInstallation(this: ApiClient, workspaceId: Id, service: string): Promise<void> {
+  async deleteVantrelInstallation(this: ApiTransport, workspaceId: Id, service: string): Promise<void> {
     await callRoute(this, "deleteVantrelInstallation", { params: { workspaceId, service } });
   },
-  async deleteVantrelConnection(this: ApiClient, workspaceId: Id, connectionId: Id): Promise<void> {
+  async deleteVantrelConnection(this: ApiTransport, workspaceId: Id, connectionId: Id): Promise<void> {
     await callRoute(this, "deleteVantrelConnection", { params: { workspaceId, connectionId } });
   },
 };

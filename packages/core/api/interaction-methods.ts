@@ -2,7 +2,7 @@
 // index, versioned writes of issue and chat card values, and saving a
 // member's navigation entry.
 import { z } from "zod";
-import type { ApiClient } from "./client";
+import type { ApiTransport } from "./transport";
 import type { ChatInteraction } from "./chat-interaction-schemas";
 import { parseRespondChatInteractionResponse } from "./chat-interaction-schemas";
 import {
@@ -34,7 +34,7 @@ export type NavigationEntry = z.output<typeof navigationEntrySchema>;
 
 export const interactionMethods = {
   async listPersonalIssueInteractions(
-    this: ApiClient,
+    this: ApiTransport,
     params: PersonalIssueInteractionParams = {},
     signal?: AbortSignal,
   ): Promise<PersonalIssueInteractionsPage> {
@@ -47,7 +47,7 @@ export const interactionMethods = {
 
   /** One panel of the member's work; further filter fields go along as query parameters. */
   async listPersonalWorkIndex(
-    this: ApiClient,
+    this: ApiTransport,
     { panel, signal, ...filter }: { panel: string; signal?: AbortSignal } & Record<string, Scalar | AbortSignal | undefined>,
   ): Promise<PersonalWorkIndex> {
     const q = query().always("panel", panel);
@@ -60,7 +60,7 @@ export const interactionMethods = {
 
   /** Writes one key of an issue card at the version last seen; answers the updated card. */
   async updateIssueComponent(
-    this: ApiClient,
+    this: ApiTransport,
     issueId: Id,
     interactionId: Id,
     key: string,
@@ -77,7 +77,7 @@ export const interactionMethods = {
 
   /** Writes one key of a chat card's store; the reply is not read. */
   async putChatComponentKV(
-    this: ApiClient,
+    this: ApiTransport,
     sessionId: Id,
     componentId: Id,
     key: string,
@@ -93,7 +93,7 @@ export const interactionMethods = {
   },
 
   /** The member's entries of the workspace, in stored order. */
-  async listNavigationEntries(this: ApiClient, workspaceId: Id): Promise<NavigationEntry[]> {
+  async listNavigationEntries(this: ApiTransport, workspaceId: Id): Promise<NavigationEntry[]> {
     const path = pathOf("listNavigationEntries", { workspaceId });
     const data = await this.fetch(path);
     return parseWithFallback(data, z.array(navigationEntrySchema), [], { endpoint: path });
@@ -101,7 +101,7 @@ export const interactionMethods = {
 
   /** Creates the entry, or replaces it when it has an id. */
   async saveNavigationEntry(
-    this: ApiClient,
+    this: ApiTransport,
     workspaceId: Id,
     entry: { id?: string | null; title: string; url: string },
   ): Promise<NavigationEntry> {

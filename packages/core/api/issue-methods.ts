@@ -1,5 +1,5 @@
 // Issue lists, search, comments and trigger previews.
-import type { ApiClient } from "./client";
+import type { ApiTransport } from "./transport";
 import type { WireRecord } from "./account-methods";
 import {
   CommentTriggerPreviewSchema,
@@ -168,26 +168,26 @@ function searchQuery(p: SearchParams): Query {
 }
 
 export const issueListMethods = {
-  async listIssues(this: ApiClient, params?: ListIssuesParams): Promise<ListIssuesResponse> {
+  async listIssues(this: ApiTransport, params?: ListIssuesParams): Promise<ListIssuesResponse> {
     const data = await this.fetch(listIssuesQuery(params).withQ(routes.listIssues.path));
     return parseWithFallback(data, ListIssuesResponseSchema, EMPTY_LIST_ISSUES_RESPONSE, { endpoint: "GET /api/issues" });
   },
 
-  async listGroupedIssues(this: ApiClient, params: GroupedIssuesParams): Promise<GroupedIssuesResponse> {
+  async listGroupedIssues(this: ApiTransport, params: GroupedIssuesParams): Promise<GroupedIssuesResponse> {
     const data = await this.fetch(groupedIssuesQuery(params).withQ(routes.listGroupedIssues.path));
     return parseWithFallback(data, GroupedIssuesResponseSchema, EMPTY_GROUPED_ISSUES_RESPONSE, {
       endpoint: "GET /api/issues/grouped",
     });
   },
 
-  async searchIssues(this: ApiClient, params: SearchParams): Promise<SearchIssuesResponse> {
+  async searchIssues(this: ApiTransport, params: SearchParams): Promise<SearchIssuesResponse> {
     const data = await this.fetch(searchQuery(params).withQ(routes.searchIssues.path), { signal: params.signal });
     return parseWithFallback(data, SearchIssuesResponseSchema, EMPTY_SEARCH_ISSUES_RESPONSE, {
       endpoint: "GET /api/issues/search",
     });
   },
 
-  async searchProjects(this: ApiClient, params: SearchParams): Promise<SearchProjectsResponse> {
+  async searchProjects(this: ApiTransport, params: SearchParams): Promise<SearchProjectsResponse> {
     const data = await this.fetch(searchQuery(params).withQ(routes.searchProjects.path), { signal: params.signal });
     return parseWithFallback(data, SearchProjectsResponseSchema, EMPTY_SEARCH_PROJECTS_RESPONSE, {
       endpoint: "GET /api/projects/search",
@@ -196,7 +196,7 @@ export const issueListMethods = {
 
   /** The created comment as the service returns it. */
   createComment(
-    this: ApiClient,
+    this: ApiTransport,
     issueId: string,
     content: string,
     type?: string,
@@ -212,7 +212,7 @@ export const issueListMethods = {
   },
 
   async previewCommentTriggers(
-    this: ApiClient,
+    this: ApiTransport,
     issueId: string,
     content: string,
     parentId?: string,
@@ -227,7 +227,7 @@ export const issueListMethods = {
     });
   },
 
-  async previewIssueTrigger(this: ApiClient, params: IssueTriggerPreviewParams): Promise<IssueTriggerPreview> {
+  async previewIssueTrigger(this: ApiTransport, params: IssueTriggerPreviewParams): Promise<IssueTriggerPreview> {
     const body: Record<string, unknown> = {};
     if (params.issue_ids && params.issue_ids.length > 0) body.issue_ids = params.issue_ids;
     if (params.is_create) body.is_create = true;

@@ -1,6 +1,6 @@
 // Knowledge (the service's "cognition" store) and skill requests.
 import { z } from "zod";
-import type { ApiClient } from "./client";
+import type { ApiTransport } from "./transport";
 import type { WireRecord } from "./account-methods";
 import {
   EMPTY_KNOWLEDGE_GRAPH,
@@ -86,24 +86,24 @@ const FileSearchResponseSchema = lazySchema(() =>
 );
 export type FileSearchResult = z.output<typeof FileSearchResultSchema>;
 
-async function parsed<S extends z.ZodType, F>(client: ApiClient, name: RouteName, path: string, schema: S, empty: F, init?: RequestInit) {
+async function parsed<S extends z.ZodType, F>(client: ApiTransport, name: RouteName, path: string, schema: S, empty: F, init?: RequestInit) {
   const data = await client.fetch(path, init);
   return parseWithFallback(data, schema, empty, { endpoint: labelOf(name) });
 }
 
 export const knowledgeMethods = {
   // Lists and search
-  listPersonalKnowledge(this: ApiClient, status?: string, options: KnowledgeListOptions = {}): Promise<unknown> {
+  listPersonalKnowledge(this: ApiTransport, status?: string, options: KnowledgeListOptions = {}): Promise<unknown> {
     const q = query().ifSet("status", status).ifSet("kind", options.kind).ifSet("library", options.library);
     page(layer(q, options), options);
     return this.fetch(q.bare(pathOf("listPersonalKnowledge")));
   },
-  listOrgCognition(this: ApiClient, o: KnowledgeListOptions = {}) {
+  listOrgCognition(this: ApiTransport, o: KnowledgeListOptions = {}) {
     const q = page(layer(query().ifSet("status", o.status).ifSet("kind", o.kind).ifSet("library", o.library), o), o);
     return parsed(this, "listOrgCognition", q.bare(pathOf("listOrgCognition")), UserMemoryListSchema, []);
   },
   listProjectCognition(
-    this: ApiClient,
+    this: ApiTransport,
     o: { projectId?: string; allProjects?: boolean } & Omit<KnowledgeListOptions, "library"> = {},
   ) {
     const q = query().ifSet("project_id", o.projectId).flag("all_projects", o.allProjects).ifSet("status", o.status).ifSet("kind", o.kind);
@@ -111,18 +111,18 @@ export const knowledgeMethods = {
     return parsed(this, "listProjectCognition", q.withQ(pathOf("listProjectCognition")), UserMemoryListSchema, []);
   },
   listFilteredKnowledge(
-    this: ApiClient,
+    this: ApiTransport,
     o: { scope: "organization" | "personal" | "project"; projectId?: string; learningStatuses?: string[]; limit?: number; offset?: number },
   ) {
     const q = page(query().always("scope", o.scope).ifSet("project_id", o.projectId).repeat("learning_status", o.learningStatuses), o);
     return parsed(this, "listFilteredKnowledge", q.bare(pathOf("listFilteredKnowledge")), UserMemoryListSchema, []);
   },
-  searchKnowledge(this: ApiClient, o: { q?: string; scope?: string; projectId?: string; library?: string } = {}) {
+  searchKnowledge(this: ApiTransport, o: { q?: string; scope?: string; projectId?: string; library?: string } = {}) {
     const q = query().ifSet("q", o.q).ifSet("scope", o.scope).ifSet("project_id", o.projectId).ifSet("library", o.library);
     return parsed(this, "searchKnowledge", q.bare(pathOf("searchKnowledge")), KnowledgeSearchResultListSchema, []);
   },
   retrieveKnowledge(
-    this: ApiClient,
+    this: ApiTransport,
     o: { query: string; limit?: number; scope?: string; projectId?: string; knowledgeId?: string },
   ) {
     const body: WireRecord = { query: o.query };
@@ -135,91 +135,91 @@ export const knowledgeMethods = {
       body: JSON.stringify(body),
     });
   },
-  getKnowledgeGraph(this: ApiClient, o: { scope: string; projectId?: string }) {
+  getKnowledgeGraph(this: ApiTransport, o: { scope: string; projectId?: string }) {
     const q = query().always("scope", o.scope).ifSet("project_id", o.projectId);
     return parsed(this, "getKnowledgeGraph", q.bare(pathOf("getKnowledgeGraph")), KnowledgeGraphSchema, EMPTY_KNOWLEDGE_GRAPH);
   },
-  async getKnowledgeInteractionReferences(this: ApiClient, interactionId: Id) {
+  async getKnowledgeInteractionReferences(this: ApiTransport, interactionId: Id) {
     const data = await callRoute(this, "getKnowledgeInteractionReferences", { params: { interactionId } });
     return parseWithFallback(data, KnowledgeInteractionReferencesSchema, { interaction_id: interactionId, references: [] }, {
       endpoint: "GET /api/knowledge-interactions/:interactionId/references",
     });
   },
-  listWorkspaceKnowledge(this: ApiClient) {
+  listWorkspaceKnowledge(this: ApiTransport) {
     return parsed(this, "listWorkspaceKnowledge", pathOf("listWorkspaceKnowledge"), WorkspaceKnowledgeSummaryListSchema, EMPTY_WORKSPACE_KNOWLEDGE_LIST);
   },
-  listCognitionCounts(this: ApiClient): Promise<WireRecord> {
+  listCognitionCounts(this: ApiTransport): Promise<WireRecord> {
     return callRoute(this, "listCognitionCounts");
   },
-  listKnowledgeGrants(this: ApiClient, knowledgeId: Id): Promise<WireRecord[]> {
+  listKnowledgeGrants(this: ApiTransport, knowledgeId: Id): Promise<WireRecord[]> {
     return callRoute(this, "listKnowledgeGrants", { params: { knowledgeId } });
   },
-  listDerevazMemories(this: ApiClient) {
+  listDerevazMemories(this: ApiTransport) {
     return parsed(this, "listDerevazMemories", pathOf("listDerevazMemories"), WorkspaceMemorySummaryListSchema, EMPTY_WORKSPACE_MEMORY_LIST);
   },
-  getDerevazMemoryCount(this: ApiClient) {
+  getDerevazMemoryCount(this: ApiTransport) {
     return parsed(this, "getDerevazMemoryCount", pathOf("getDerevazMemoryCount"), WorkspaceMemoryCountSchema, EMPTY_WORKSPACE_MEMORY_COUNT);
   },
 
   // Entries by scope
-  getKnowledge(this: ApiClient, knowledgeId: Id): Promise<WireRecord> {
+  getKnowledge(this: ApiTransport, knowledgeId: Id): Promise<WireRecord> {
     return callRoute(this, "getKnowledge", { params: { knowledgeId } });
   },
-  createOrgCognition(this: ApiClient, record: WireRecord): Promise<WireRecord> {
+  createOrgCognition(this: ApiTransport, record: WireRecord): Promise<WireRecord> {
     return callRoute(this, "createOrgCognition", { body: record });
   },
-  updateOrgCognition(this: ApiClient, knowledgeId: Id, patch: WireRecord): Promise<WireRecord> {
+  updateOrgCognition(this: ApiTransport, knowledgeId: Id, patch: WireRecord): Promise<WireRecord> {
     return callRoute(this, "updateOrgCognition", { params: { knowledgeId }, body: patch });
   },
-  async deleteOrgCognition(this: ApiClient, knowledgeId: Id): Promise<void> {
+  async deleteOrgCognition(this: ApiTransport, knowledgeId: Id): Promise<void> {
     await callRoute(this, "deleteOrgCognition", { params: { knowledgeId } });
   },
-  createPersonalKnowledge(this: ApiClient, record: WireRecord): Promise<WireRecord> {
+  createPersonalKnowledge(this: ApiTransport, record: WireRecord): Promise<WireRecord> {
     return callRoute(this, "createPersonalKnowledge", { body: record });
   },
-  updatePersonalKnowledge(this: ApiClient, knowledgeId: Id, patch: WireRecord): Promise<WireRecord> {
+  updatePersonalKnowledge(this: ApiTransport, knowledgeId: Id, patch: WireRecord): Promise<WireRecord> {
     return callRoute(this, "updatePersonalKnowledge", { params: { knowledgeId }, body: patch });
   },
-  async deletePersonalKnowledge(this: ApiClient, knowledgeId: Id): Promise<void> {
+  async deletePersonalKnowledge(this: ApiTransport, knowledgeId: Id): Promise<void> {
     await callRoute(this, "deletePersonalKnowledge", { params: { knowledgeId } });
   },
-  createProjectCognition(this: ApiClient, record: WireRecord): Promise<WireRecord> {
+  createProjectCognition(this: ApiTransport, record: WireRecord): Promise<WireRecord> {
     return callRoute(this, "createProjectCognition", { body: record });
   },
-  updateProjectCognition(this: ApiClient, knowledgeId: Id, patch: WireRecord): Promise<WireRecord> {
+  updateProjectCognition(this: ApiTransport, knowledgeId: Id, patch: WireRecord): Promise<WireRecord> {
     return callRoute(this, "updateProjectCognition", { params: { knowledgeId }, body: patch });
   },
-  async deleteProjectCognition(this: ApiClient, knowledgeId: Id): Promise<void> {
+  async deleteProjectCognition(this: ApiTransport, knowledgeId: Id): Promise<void> {
     await callRoute(this, "deleteProjectCognition", { params: { knowledgeId } });
   },
-  bindKnowledgeFileVersion(this: ApiClient, knowledgeId: Id, record: { version_id: string }): Promise<WireRecord> {
+  bindKnowledgeFileVersion(this: ApiTransport, knowledgeId: Id, record: { version_id: string }): Promise<WireRecord> {
     return callRoute(this, "bindKnowledgeFileVersion", { params: { knowledgeId }, body: record });
   },
-  reingestKnowledge(this: ApiClient, knowledgeId: Id): Promise<WireRecord> {
+  reingestKnowledge(this: ApiTransport, knowledgeId: Id): Promise<WireRecord> {
     return callRoute(this, "reingestKnowledge", { params: { knowledgeId } });
   },
-  stopKnowledgeLearning(this: ApiClient, knowledgeId: Id): Promise<WireRecord> {
+  stopKnowledgeLearning(this: ApiTransport, knowledgeId: Id): Promise<WireRecord> {
     return callRoute(this, "stopKnowledgeLearning", { params: { knowledgeId } });
   },
-  addKnowledgeEntityLink(this: ApiClient, knowledgeId: Id, entityId: Id, record: WireRecord = {}): Promise<WireRecord> {
+  addKnowledgeEntityLink(this: ApiTransport, knowledgeId: Id, entityId: Id, record: WireRecord = {}): Promise<WireRecord> {
     return callRoute(this, "addKnowledgeEntityLink", { params: { knowledgeId }, body: { entity_id: entityId, ...record } });
   },
-  async deleteKnowledgeEntityLink(this: ApiClient, knowledgeId: Id, entityId: Id): Promise<void> {
+  async deleteKnowledgeEntityLink(this: ApiTransport, knowledgeId: Id, entityId: Id): Promise<void> {
     await callRoute(this, "deleteKnowledgeEntityLink", { params: { knowledgeId, entityId } });
   },
   /** Entries whose titles the caller may read and that match the text, found without the retrieval index. */
-  listKnowledgeEntityLinkCandidates(this: ApiClient, q: string) {
+  listKnowledgeEntityLinkCandidates(this: ApiTransport, q: string) {
     const path = query().always("q", q).bare(pathOf("listKnowledgeEntityLinkCandidates"));
     return parsed(this, "listKnowledgeEntityLinkCandidates", path, UserMemoryListSchema, []);
   },
   /** The entries that mention one business object. */
-  listKnowledgeEntityReferences(this: ApiClient, objectId: Id) {
+  listKnowledgeEntityReferences(this: ApiTransport, objectId: Id) {
     const path = pathOf("listKnowledgeEntityReferences", { objectId });
     return parsed(this, "listKnowledgeEntityReferences", path, KnowledgeEntityReferenceListSchema, []);
   },
 
   // Knowledge changes
-  async reingestKnowledgeBatch(this: ApiClient, ids: readonly Id[]) {
+  async reingestKnowledgeBatch(this: ApiTransport, ids: readonly Id[]) {
     const data = await callRoute(this, "reingestKnowledgeBatch", { body: { ids } });
     return parseWithFallback(
       data,
@@ -229,7 +229,7 @@ export const knowledgeMethods = {
     );
   },
   async setKnowledgeGrants(
-    this: ApiClient,
+    this: ApiTransport,
     knowledgeId: Id,
     grants: readonly unknown[] | WireRecord,
     downloadGrants?: readonly unknown[],
@@ -243,7 +243,7 @@ export const knowledgeMethods = {
     const data = await callRoute(this, "setKnowledgeGrants", { params: { knowledgeId }, body });
     return parseWithFallback(data, KnowledgeGrantListSchema, [], { endpoint: labelOf("setKnowledgeGrants") });
   },
-  async publishKnowledge(this: ApiClient, knowledgeId: Id, record: WireRecord) {
+  async publishKnowledge(this: ApiTransport, knowledgeId: Id, record: WireRecord) {
     const data = await callRoute(this, "publishKnowledge", { params: { knowledgeId }, body: record });
     return parseWithFallback(data, PublishKnowledgeResultSchema, { knowledge: { ...EMPTY_USER_MEMORY }, grants: [] }, {
       endpoint: labelOf("publishKnowledge"),
@@ -251,81 +251,81 @@ export const knowledgeMethods = {
   },
 
   // Skills
-  listSkills(this: ApiClient, status?: string) {
+  listSkills(this: ApiTransport, status?: string) {
     const q = query().ifSet("status", status);
     return parsed(this, "listSkills", q.bare(pathOf("listSkills")), SkillSummaryListSchema, []);
   },
-  listMyPersonalSkills(this: ApiClient, status?: string): Promise<WireRecord[]> {
+  listMyPersonalSkills(this: ApiTransport, status?: string): Promise<WireRecord[]> {
     return callRoute(this, "listMyPersonalSkills", { query: query().ifSet("status", status) });
   },
-  listWorkspacePersonalSkills(this: ApiClient, o: { status?: string; owner_user_id?: string } = {}) {
+  listWorkspacePersonalSkills(this: ApiTransport, o: { status?: string; owner_user_id?: string } = {}) {
     const q = query().ifSet("status", o.status).ifSet("owner_user_id", o.owner_user_id);
     return parsed(this, "listWorkspacePersonalSkills", q.bare(pathOf("listWorkspacePersonalSkills")), WorkspacePersonalSkillSummaryListSchema, EMPTY_WORKSPACE_PERSONAL_SKILL_LIST);
   },
-  async setMyPersonalSkillAgents(this: ApiClient, skillId: Id, agentIds: readonly Id[]): Promise<void> {
+  async setMyPersonalSkillAgents(this: ApiTransport, skillId: Id, agentIds: readonly Id[]): Promise<void> {
     await callRoute(this, "setMyPersonalSkillAgents", { params: { skillId }, body: { agent_ids: agentIds } });
   },
-  async deleteMyPersonalSkill(this: ApiClient, skillId: Id): Promise<void> {
+  async deleteMyPersonalSkill(this: ApiTransport, skillId: Id): Promise<void> {
     await callRoute(this, "deleteMyPersonalSkill", { params: { skillId } });
   },
-  restoreMyPersonalSkill(this: ApiClient, skillId: Id): Promise<WireRecord> {
+  restoreMyPersonalSkill(this: ApiTransport, skillId: Id): Promise<WireRecord> {
     return callRoute(this, "restoreMyPersonalSkill", { params: { skillId } });
   },
-  async getSkill(this: ApiClient, skillId: Id) {
+  async getSkill(this: ApiTransport, skillId: Id) {
     const data = await callRoute(this, "getSkill", { params: { skillId } });
     return parseWithFallback(data, SkillSchema, emptySkill(skillId), { endpoint: labelOf("getSkill") });
   },
-  createSkill(this: ApiClient, record: WireRecord): Promise<WireRecord> {
+  createSkill(this: ApiTransport, record: WireRecord): Promise<WireRecord> {
     return callRoute(this, "createSkill", { body: record });
   },
-  updateSkill(this: ApiClient, skillId: Id, patch: WireRecord): Promise<WireRecord> {
+  updateSkill(this: ApiTransport, skillId: Id, patch: WireRecord): Promise<WireRecord> {
     return callRoute(this, "updateSkill", { params: { skillId }, body: patch });
   },
-  async deleteSkill(this: ApiClient, skillId: Id): Promise<void> {
+  async deleteSkill(this: ApiTransport, skillId: Id): Promise<void> {
     await callRoute(this, "deleteSkill", { params: { skillId } });
   },
-  restoreSkill(this: ApiClient, skillId: Id): Promise<WireRecord> {
+  restoreSkill(this: ApiTransport, skillId: Id): Promise<WireRecord> {
     return callRoute(this, "restoreSkill", { params: { skillId } });
   },
-  importSkill(this: ApiClient, record: WireRecord): Promise<WireRecord> {
+  importSkill(this: ApiTransport, record: WireRecord): Promise<WireRecord> {
     return callRoute(this, "importSkill", { body: record });
   },
-  forkSkill(this: ApiClient, skillId: Id, record: WireRecord = {}): Promise<WireRecord> {
+  forkSkill(this: ApiTransport, skillId: Id, record: WireRecord = {}): Promise<WireRecord> {
     return callRoute(this, "forkSkill", { params: { skillId }, body: record });
   },
-  likeSkill(this: ApiClient, skillId: Id): Promise<WireRecord> {
+  likeSkill(this: ApiTransport, skillId: Id): Promise<WireRecord> {
     return callRoute(this, "likeSkill", { params: { skillId } });
   },
-  unlikeSkill(this: ApiClient, skillId: Id): Promise<WireRecord> {
+  unlikeSkill(this: ApiTransport, skillId: Id): Promise<WireRecord> {
     return callRoute(this, "unlikeSkill", { params: { skillId } });
   },
-  publishSkill(this: ApiClient, skillId: Id, record: { grants: readonly unknown[]; [key: string]: unknown }): Promise<WireRecord> {
+  publishSkill(this: ApiTransport, skillId: Id, record: { grants: readonly unknown[]; [key: string]: unknown }): Promise<WireRecord> {
     if (!record.grants || record.grants.length === 0) return Promise.reject(new Error("Publishing a skill needs at least one grant"));
     return callRoute(this, "publishSkill", { params: { skillId }, body: record });
   },
-  async downloadSkillFile(this: ApiClient, skillId: Id, fileId: Id): Promise<Blob> {
+  async downloadSkillFile(this: ApiTransport, skillId: Id, fileId: Id): Promise<Blob> {
     const res = await this.fetchRaw(pathOf("downloadSkillFile", { skillId, fileId }));
     return res.blob();
   },
-  async listSkillVersions(this: ApiClient, skillId: Id) {
+  async listSkillVersions(this: ApiTransport, skillId: Id) {
     const data = await callRoute(this, "listSkillVersions", { params: { skillId } });
     return parseWithFallback(data, SkillVersionListSchema, EMPTY_SKILL_VERSION_LIST, { endpoint: labelOf("listSkillVersions") });
   },
-  async diffSkillVersions(this: ApiClient, skillId: Id, base: string, head: string) {
+  async diffSkillVersions(this: ApiTransport, skillId: Id, base: string, head: string) {
     const data = await callRoute(this, "diffSkillVersions", { params: { skillId }, query: query().always("base", base).always("head", head) });
     return parseWithFallback(data, SkillVersionDiffSchema, { files: [] }, { endpoint: labelOf("diffSkillVersions") });
   },
-  restoreSkillVersion(this: ApiClient, skillId: Id, hash: string): Promise<WireRecord> {
+  restoreSkillVersion(this: ApiTransport, skillId: Id, hash: string): Promise<WireRecord> {
     return callRoute(this, "restoreSkillVersion", { params: { skillId, hash } });
   },
-  getSkillUpstreamStatus(this: ApiClient, skillId: Id): Promise<WireRecord> {
+  getSkillUpstreamStatus(this: ApiTransport, skillId: Id): Promise<WireRecord> {
     return callRoute(this, "getSkillUpstreamStatus", { params: { skillId } });
   },
-  resolveSkillSync(this: ApiClient, skillId: Id, record: WireRecord): Promise<WireRecord> {
+  resolveSkillSync(this: ApiTransport, skillId: Id, record: WireRecord): Promise<WireRecord> {
     return callRoute(this, "resolveSkillSync", { params: { skillId }, body: record });
   },
   /** A 409 with a JSON body is the conflict result, returned instead of thrown. */
-  async syncSkillUpstream(this: ApiClient, skillId: Id): Promise<unknown> {
+  async syncSkillUpstream(this: ApiTransport, skillId: Id): Promise<unknown> {
     try {
       return await callRoute(this, "syncSkillUpstream", { params: { skillId }, body: {}, expectedErrorStatuses: [409] });
     } catch (err) {
@@ -333,7 +333,7 @@ export const knowledgeMethods = {
       throw err;
     }
   },
-  async replaceSkillFile(this: ApiClient, skillId: Id, filePath: string, file: Blob) {
+  async replaceSkillFile(this: ApiTransport, skillId: Id, filePath: string, file: Blob) {
     const form = new FormData();
     form.append("path", filePath);
     form.append("file", file);
@@ -353,67 +353,67 @@ export const knowledgeMethods = {
     );
   },
   /** Whether agents use the workspace skill (its changes then need review). */
-  getOrgSkillUsage(this: ApiClient, skillId?: Id): Promise<WireRecord> {
+  getOrgSkillUsage(this: ApiTransport, skillId?: Id): Promise<WireRecord> {
     return callRoute(this, "getOrgSkillUsage", { query: query().ifSet("skill_id", skillId) });
   },
-  async listSkillAudit(this: ApiClient, skillId: Id) {
+  async listSkillAudit(this: ApiTransport, skillId: Id) {
     const data = await callRoute(this, "listSkillAudit", { params: { skillId } });
     return parseWithFallback(data, SkillAuditListSchema, [], { endpoint: labelOf("listSkillAudit") });
   },
-  listSkillGrants(this: ApiClient, skillId: Id): Promise<WireRecord[]> {
+  listSkillGrants(this: ApiTransport, skillId: Id): Promise<WireRecord[]> {
     return callRoute(this, "listSkillGrants", { params: { skillId } });
   },
-  setSkillGrants(this: ApiClient, skillId: Id, grants: readonly unknown[]): Promise<WireRecord[]> {
+  setSkillGrants(this: ApiTransport, skillId: Id, grants: readonly unknown[]): Promise<WireRecord[]> {
     return callRoute(this, "setSkillGrants", { params: { skillId }, body: { grants } });
   },
   /** Managed files by name; a reply that fails its schema gives no files. */
-  async searchFiles(this: ApiClient, o: { q?: string; limit?: number } = {}): Promise<{ files: FileSearchResult[] }> {
+  async searchFiles(this: ApiTransport, o: { q?: string; limit?: number } = {}): Promise<{ files: FileSearchResult[] }> {
     const q = query().ifSet("q", o.q || undefined).ifSet("limit", o.limit === undefined ? undefined : String(o.limit));
     return parsed(this, "searchFiles", q.bare(pathOf("searchFiles")), FileSearchResponseSchema, { files: [] });
   },
-  listSkillSuggestions(this: ApiClient) {
+  listSkillSuggestions(this: ApiTransport) {
     return parsed(this, "listSkillSuggestions", pathOf("listSkillSuggestions"), SkillSuggestionListSchema, []);
   },
-  listBuiltinSkills(this: ApiClient): Promise<WireRecord[]> {
+  listBuiltinSkills(this: ApiTransport): Promise<WireRecord[]> {
     return callRoute(this, "listBuiltinSkills");
   },
-  getBuiltinSkill(this: ApiClient, name: string): Promise<WireRecord> {
+  getBuiltinSkill(this: ApiTransport, name: string): Promise<WireRecord> {
     return callRoute(this, "getBuiltinSkill", { params: { name } });
   },
-  listAgentBuiltinSkills(this: ApiClient, agentId: Id): Promise<WireRecord[]> {
+  listAgentBuiltinSkills(this: ApiTransport, agentId: Id): Promise<WireRecord[]> {
     return callRoute(this, "listAgentBuiltinSkills", { params: { agentId } });
   },
-  async addAgentSkills(this: ApiClient, agentId: Id, record: { skill_ids: readonly Id[] }): Promise<void> {
+  async addAgentSkills(this: ApiTransport, agentId: Id, record: { skill_ids: readonly Id[] }): Promise<void> {
     await callRoute(this, "addAgentSkills", { params: { agentId }, body: record });
   },
-  async setAgentSkills(this: ApiClient, agentId: Id, record: { skill_ids: readonly Id[] }): Promise<void> {
+  async setAgentSkills(this: ApiTransport, agentId: Id, record: { skill_ids: readonly Id[] }): Promise<void> {
     await callRoute(this, "setAgentSkills", { params: { agentId }, body: record });
   },
 
   // Skill proposals
-  createSkillProposal(this: ApiClient, record: WireRecord): Promise<WireRecord> {
+  createSkillProposal(this: ApiTransport, record: WireRecord): Promise<WireRecord> {
     return callRoute(this, "createSkillProposal", { body: record });
   },
-  listSkillProposals(this: ApiClient, status?: string): Promise<WireRecord[]> {
+  listSkillProposals(this: ApiTransport, status?: string): Promise<WireRecord[]> {
     return callRoute(this, "listSkillProposals", { query: query().ifSet("status", status) });
   },
-  async listSkillProposalsForSkill(this: ApiClient, skillId: Id) {
+  async listSkillProposalsForSkill(this: ApiTransport, skillId: Id) {
     const data = await callRoute(this, "listSkillProposalsForSkill", { params: { skillId } });
     return parseWithFallback(data, SkillProposalListSchema, [], { endpoint: labelOf("listSkillProposalsForSkill") });
   },
-  getSkillProposalDiff(this: ApiClient, proposalId: Id): Promise<{ files: WireRecord[] }> {
+  getSkillProposalDiff(this: ApiTransport, proposalId: Id): Promise<{ files: WireRecord[] }> {
     return callRoute(this, "getSkillProposalDiff", { params: { proposalId } });
   },
-  async reviewSkillProposal(this: ApiClient, proposalId: Id, record: { action: string; [key: string]: unknown }): Promise<void> {
+  async reviewSkillProposal(this: ApiTransport, proposalId: Id, record: { action: string; [key: string]: unknown }): Promise<void> {
     await callRoute(this, "reviewSkillProposal", { params: { proposalId }, body: record });
   },
 
   // Skill categories
-  listSkillCategories(this: ApiClient, scope: string) {
+  listSkillCategories(this: ApiTransport, scope: string) {
     const q = query().always("scope", scope);
     return parsed(this, "listSkillCategories", q.bare(pathOf("listSkillCategories")), SkillCategoryListSchema, []);
   },
-  async createSkillCategory(this: ApiClient, record: { scope: string; name: string }) {
+  async createSkillCategory(this: ApiTransport, record: { scope: string; name: string }) {
     const data = await callRoute(this, "createSkillCategory", { body: record });
     return parseWithFallback(
       data,
@@ -422,7 +422,7 @@ export const knowledgeMethods = {
       { endpoint: labelOf("createSkillCategory") },
     );
   },
-  async updateSkillCategory(this: ApiClient, categoryId: Id, record: { name: string }) {
+  async updateSkillCategory(this: ApiTransport, categoryId: Id, record: { name: string }) {
     const data = await callRoute(this, "updateSkillCategory", { params: { categoryId }, body: record });
     return parseWithFallback(
       data,
@@ -431,13 +431,13 @@ export const knowledgeMethods = {
       { endpoint: labelOf("updateSkillCategory") },
     );
   },
-  async deleteSkillCategory(this: ApiClient, categoryId: Id): Promise<void> {
+  async deleteSkillCategory(this: ApiTransport, categoryId: Id): Promise<void> {
     await callRoute(this, "deleteSkillCategory", { params: { categoryId } });
   },
-  async reorderSkillCategories(this: ApiClient, scope: string, categoryIds: readonly Id[]): Promise<void> {
+  async reorderSkillCategories(this: ApiTransport, scope: string, categoryIds: readonly Id[]): Promise<void> {
     await callRoute(this, "reorderSkillCategories", { body: { scope, category_ids: categoryIds } });
   },
-  async setSkillCategory(this: ApiClient, skillId: Id, categoryId?: Id | null) {
+  async setSkillCategory(this: ApiTransport, skillId: Id, categoryId?: Id | null) {
     const data = await callRoute(this, "setSkillCategory", { params: { skillId }, body: { category_id: categoryId ?? null } });
     return parseWithFallback(data, SkillCategoryAssignmentSchema, { id: skillId, category_id: categoryId ?? null }, {
       endpoint: labelOf("setSkillCategory"),

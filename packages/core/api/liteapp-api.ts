@@ -3,7 +3,7 @@
 // address, mail, managers and the workspace service key. An app is named by
 // its `name` in every path.
 import { z } from "zod";
-import type { JsonRequester } from "./client";
+import type { JsonRequester } from "./request-shape";
 import { query } from "./query";
 import {
   emptyText,

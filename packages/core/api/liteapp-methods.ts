@@ -1,6 +1,6 @@
 // The lite-app methods of ApiClient: the management operations of the
 // lite-app API, and the file, data description and page resolution reads.
-import type { ApiClient } from "./client";
+import type { ApiTransport } from "./transport";
 import { LITEAPP_CLIENT_METHODS, type LiteAppApi } from "./liteapp-api";
 import { LiteAppDataDescriptionSchema, type LiteAppDataDescription } from "../liteapps/data-catalog";
 import { LiteAppFileMetadataSchema, type LiteAppFileMetadata } from "../liteapps/file-schemas";
@@ -10,14 +10,14 @@ import { parseWithFallback } from "./schema-guard";
 
 type Methods = typeof LITEAPP_CLIENT_METHODS;
 type Delegated = {
-  [K in keyof Methods]: (this: ApiClient, ...args: Parameters<LiteAppApi[Methods[K]]>) => ReturnType<LiteAppApi[Methods[K]]>;
+  [K in keyof Methods]: (this: ApiTransport, ...args: Parameters<LiteAppApi[Methods[K]]>) => ReturnType<LiteAppApi[Methods[K]]>;
 };
 
 // Each method forwards its arguments unchanged to its management operation.
 const delegated = Object.fromEntries(
   Object.entries(LITEAPP_CLIENT_METHODS).map(([method, operation]) => [
     method,
-    function (this: ApiClient, ...args: unknown[]) {
+    function (this: ApiTransport, ...args: unknown[]) {
       return (this.liteAppApi[operation] as (...a: unknown[]) => unknown)(...args);
     },
   ]),
@@ -27,7 +27,7 @@ export const liteAppMethods = {
   ...delegated,
 
   /** The file's metadata, or null when there is no such file. */
-  async getLiteAppFileMetadata(this: ApiClient, workspaceId: string, appId: string, fileId: string): Promise<LiteAppFileMetadata | null> {
+  async getLiteAppFileMetadata(this: ApiTransport, workspaceId: string, appId: string, fileId: string): Promise<LiteAppFileMetadata | null> {
     let data: unknown;
     try {
       data = await callRoute(this, "getLiteAppFileMetadata", {
@@ -40,12 +40,12 @@ export const liteAppMethods = {
     }
     return parseWithFallback(data, LiteAppFileMetadataSchema, null, { endpoint: labelOf("getLiteAppFileMetadata") });
   },
-  async getLiteAppFileContent(this: ApiClient, workspaceId: string, appId: string, fileId: string): Promise<Blob> {
+  async getLiteAppFileContent(this: ApiTransport, workspaceId: string, appId: string, fileId: string): Promise<Blob> {
     const res = await this.fetchRaw(pathOf("getLiteAppFileContent", { workspaceId, appId, fileId }));
     return res.blob();
   },
   async getLiteAppDataDescription(
-    this: ApiClient,
+    this: ApiTransport,
     workspaceId: string,
     appId: string,
     signal?: AbortSignal,
@@ -54,7 +54,7 @@ export const liteAppMethods = {
     return parseWithFallback(data, LiteAppDataDescriptionSchema, null, { endpoint: labelOf("getLiteAppDataDescription") });
   },
   resolveAppPage(
-    this: ApiClient,
+    this: ApiTransport,
     workspaceId: string,
     pageUrl: string,
   ): Promise<{ app?: { appId: string; origin: string; [key: string]: unknown } | null }> {

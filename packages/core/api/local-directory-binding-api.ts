@@ -1,6 +1,6 @@
 // Local folders registered for chats to work in (desktop only).
 import { z } from "zod";
-import type { JsonRequester } from "./client";
+import type { JsonRequester } from "./request-shape";
 import { pathOf } from "./query";
 import { routes } from "./routes";
 import { nullIfAbsent, openRecord, parseWithFallback, withDefault, lazySchema } from "./schema-guard";

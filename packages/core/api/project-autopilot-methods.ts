@@ -2,7 +2,7 @@
 // events an autopilot trigger may listen to, and the webhook deliveries that
 // started an autopilot. Replies of the wrong shape degrade to empty records.
 import { z } from "zod";
-import type { ApiClient } from "./client";
+import type { ApiTransport } from "./transport";
 import { pathOf, query } from "./query";
 import { frozen, openRecord, parseWithFallback, withDefault, lazySchema } from "./schema-guard";
 import {
@@ -41,7 +41,7 @@ export const EMPTY_CONNECTOR_EVENT_OPTIONS: ConnectorEventOptions = frozen({ pro
 export const projectAutopilotMethods = {
   /** Archives the agents and squads the member saw as the project's own, then deletes the project. */
   async archiveProjectActorsAndDelete(
-    this: ApiClient,
+    this: ApiTransport,
     projectId: Id,
     expectedActiveAgentIds: readonly Id[],
     expectedActiveSquadIds: readonly Id[],
@@ -58,7 +58,7 @@ export const projectAutopilotMethods = {
     });
   },
 
-  async listConnectorEventOptions(this: ApiClient, workspaceId: Id): Promise<ConnectorEventProvider[]> {
+  async listConnectorEventOptions(this: ApiTransport, workspaceId: Id): Promise<ConnectorEventProvider[]> {
     const data = await this.fetch(pathOf("listConnectorEventOptions", { workspaceId }));
     return parseWithFallback(data, ConnectorEventOptionsSchema, EMPTY_CONNECTOR_EVENT_OPTIONS, {
       endpoint: "GET /api/workspaces/:workspaceId/connector-event-options",
@@ -66,7 +66,7 @@ export const projectAutopilotMethods = {
   },
 
   async listAutopilotDeliveries(
-    this: ApiClient,
+    this: ApiTransport,
     autopilotId: Id,
     params: { limit?: number; offset?: number } = {},
   ): Promise<ListWebhookDeliveriesResponse> {
@@ -79,7 +79,7 @@ export const projectAutopilotMethods = {
   },
 
   /** A malformed reply reads as a queued delivery with the requested ids. */
-  async getAutopilotDelivery(this: ApiClient, autopilotId: Id, deliveryId: Id): Promise<WebhookDelivery> {
+  async getAutopilotDelivery(this: ApiTransport, autopilotId: Id, deliveryId: Id): Promise<WebhookDelivery> {
     const data = await this.fetch(pathOf("getAutopilotDelivery", { autopilotId, deliveryId }));
     return parseWithFallback(
       data,
@@ -89,7 +89,7 @@ export const projectAutopilotMethods = {
     );
   },
 
-  async replayAutopilotDelivery(this: ApiClient, autopilotId: Id, deliveryId: Id): Promise<WebhookDelivery> {
+  async replayAutopilotDelivery(this: ApiTransport, autopilotId: Id, deliveryId: Id): Promise<WebhookDelivery> {
     const data = await this.fetch(pathOf("replayAutopilotDelivery", { autopilotId, deliveryId }), { method: "POST" });
     return parseWithFallback(
       data,

@@ -65,3 +65,13 @@ export function readCookie(cookies: string | undefined, name: string): string | 
 }
 
 export { createRequestId };
+
+/** A request's options: the platform's, and what the client adds. */
+export interface ApiRequestInit extends RequestInit {
+  /** Merged after the authentication headers, before the caller's `headers`. */
+  extraHeaders?: Record<string, string>;
+  /** Statuses the caller handles itself: they only lower the failure line to info. */
+  expectedErrorStatuses?: readonly number[];
+}
+
+export type JsonRequester = (path: string, init?: ApiRequestInit) => Promise<unknown>;

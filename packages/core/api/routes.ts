@@ -297,6 +297,7 @@ const routeTable = {
   listComposioConnections: { method: "GET", path: "/api/integrations/composio/connections" },
   deleteComposioConnection: { method: "DELETE", path: "/api/integrations/composio/connections/:connectionId" },
   listComposioToolkits: { method: "GET", path: "/api/integrations/composio/toolkits" },
+  getComposioToolkitLogo: { method: "GET", path: "/api/integrations/composio/logos/:slug" },
   getGitHubConnectURL: { method: "GET", path: "/api/workspaces/:workspaceId/github/connect-url" },
   listGitHubInstallations: { method: "GET", path: "/api/workspaces/:workspaceId/github/installations" },
   deleteGitHubInstallation: { method: "DELETE", path: "/api/workspaces/:workspaceId/github/installations/:installationId" },

@@ -2,7 +2,7 @@
 // daemon's log, screenshots and, for a report raised from an error, a bounded
 // record of that error.
 import { z } from "zod";
-import type { ApiClient } from "./client";
+import type { ApiTransport } from "./transport";
 import { labelOf, pathOf, query } from "./query";
 import { count, fallback, nullIfAbsent, openRecord, parseWithFallback, withDefault, lazySchema } from "./schema-guard";
 
@@ -76,7 +76,7 @@ export type ListSupportReportsResponse = z.output<typeof ListSupportReportsRespo
 
 export const supportReportMethods = {
   /** Sends a report as a multipart form: payload, daemon log, then each screenshot. */
-  async createSupportReport(this: ApiClient, input: CreateSupportReportInput): Promise<CreateSupportReportResponse> {
+  async createSupportReport(this: ApiTransport, input: CreateSupportReportInput): Promise<CreateSupportReportResponse> {
     const form = new FormData();
     form.append("payload", new Blob([JSON.stringify(input.payload)], { type: "application/json" }), "payload.json");
     form.append("daemon_log", new Blob([input.daemonLog.content as BlobPart], { type: "text/plain" }), input.daemonLog.filename);
@@ -90,7 +90,7 @@ export const supportReportMethods = {
   },
 
   async listSupportReports(
-    this: ApiClient,
+    this: ApiTransport,
     { limit = 20, offset = 0 }: { limit?: number; offset?: number } = {},
   ): Promise<ListSupportReportsResponse> {
     const data = await this.fetch(query().always("limit", limit).always("offset", offset).withQ(pathOf("listSupportReports")));
@@ -101,12 +101,12 @@ export const supportReportMethods = {
     });
   },
 
-  async getSupportReport(this: ApiClient, reportId: string): Promise<SupportReport> {
+  async getSupportReport(this: ApiTransport, reportId: string): Promise<SupportReport> {
     const data = await this.fetch(pathOf("getSupportReport", { reportId }));
     return parseWithFallback(data, SupportReportItemSchema, null, { endpoint: labelOf("getSupportReport"), failureMode: "throw", sensitive: true });
   },
 
-  async getSupportReportScreenshot(this: ApiClient, reportId: string, screenshotId: string): Promise<Blob> {
+  async getSupportReportScreenshot(this: ApiTransport, reportId: string, screenshotId: string): Promise<Blob> {
     const res = await this.fetchRaw(pathOf("getSupportReportScreenshot", { reportId, screenshotId }));
     return res.blob();
   },

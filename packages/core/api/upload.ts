@@ -1,5 +1,5 @@
 // File uploads: a multipart form sent by the client itself, never through fetch.
-import type { ApiClient } from "./client";
+import type { ApiTransport } from "./transport";
 import { AttachmentResponseSchema, EMPTY_ATTACHMENT, type Attachment } from "./attachment-schemas";
 import { pathOf } from "./query";
 import { parseWithFallback } from "./schema-guard";
@@ -31,7 +31,7 @@ function hasProgressRequest(): boolean {
 }
 
 export const uploadMethods = {
-  async uploadFile(this: ApiClient, file: File, options: UploadOptions = {}): Promise<Attachment> {
+  async uploadFile(this: ApiTransport & { uploadFileWithProgress(form: FormData, file: File, onProgress: (done: number, total: number) => void, rid: string, start: number): Promise<Attachment> }, file: File, options: UploadOptions = {}): Promise<Attachment> {
     const form = new FormData();
     form.append("file", file, file.name);
     if (options.issueId) form.append("issue_id", options.issueId);
@@ -70,7 +70,7 @@ export const uploadMethods = {
   },
 
   uploadFileWithProgress(
-    this: ApiClient,
+    this: ApiTransport,
     form: FormData,
     file: File,
     onProgress: (done: number, total: number) => void,

@@ -2,7 +2,7 @@
 // interaction cards, attachments, attention cards, inbox, navigation entries,
 // projects and autopilots.
 import { z } from "zod";
-import type { ApiClient } from "./client";
+import type { ApiTransport } from "./transport";
 import type { WireRecord } from "./account-methods";
 import {
   AttachmentListSchema,
@@ -27,6 +27,7 @@ import { IssueSchema, ProjectSchema, type Issue, type Project } from "./issue-sc
 import { callRoute, labelOf, pathOf, query } from "./query";
 import type { RouteName } from "./routes";
 import { openRecord, parseWithFallback, withDefault, lazySchema } from "./schema-guard";
+import type { attachmentContentMethods } from "./attachment-content";
 
 type Id = string;
 
@@ -62,78 +63,78 @@ function labelList(data: unknown): LabelList {
   return { ...reply, labels: Array.isArray(reply.labels) ? (reply.labels as WireRecord[]) : [] };
 }
 
-async function archiveCount(client: ApiClient, name: Parameters<typeof callRoute>[1]): Promise<InboxArchiveCount> {
+async function archiveCount(client: ApiTransport, name: Parameters<typeof callRoute>[1]): Promise<InboxArchiveCount> {
   const data = await callRoute(client, name);
   return parseWithFallback(data, InboxArchiveCountSchema, EMPTY_INBOX_ARCHIVE_COUNT, { endpoint: labelOf(name) });
 }
 
 export const workMethods = {
   // Issues
-  async createIssue(this: ApiClient, record: WireRecord & { workspace_id?: string }): Promise<Issue> {
+  async createIssue(this: ApiTransport, record: WireRecord & { workspace_id?: string }): Promise<Issue> {
     const workspaceId = record.workspace_id ?? getCurrentWsId();
     if (!workspaceId) throw new Error("No current workspace to create the issue in");
     return strict(await callRoute(this, "createIssue", { params: { workspaceId }, body: record }), IssueSchema, "createIssue");
   },
-  async quickCreateIssue(this: ApiClient, record: WireRecord): Promise<void> {
+  async quickCreateIssue(this: ApiTransport, record: WireRecord): Promise<void> {
     await callRoute(this, "quickCreateIssue", { body: record });
   },
-  async getIssue(this: ApiClient, issueId: Id): Promise<Issue> {
+  async getIssue(this: ApiTransport, issueId: Id): Promise<Issue> {
     return strict(await callRoute(this, "getIssue", { params: { issueId } }), IssueSchema, "getIssue");
   },
-  async updateIssue(this: ApiClient, issueId: Id, patch: WireRecord): Promise<Issue> {
+  async updateIssue(this: ApiTransport, issueId: Id, patch: WireRecord): Promise<Issue> {
     return strict(await callRoute(this, "updateIssue", { params: { issueId }, body: patch }), IssueSchema, "updateIssue");
   },
-  async deleteIssue(this: ApiClient, issueId: Id): Promise<void> {
+  async deleteIssue(this: ApiTransport, issueId: Id): Promise<void> {
     await callRoute(this, "deleteIssue", { params: { issueId } });
   },
-  async batchUpdateIssues(this: ApiClient, issueIds: readonly Id[], updates: WireRecord): Promise<void> {
+  async batchUpdateIssues(this: ApiTransport, issueIds: readonly Id[], updates: WireRecord): Promise<void> {
     await callRoute(this, "batchUpdateIssues", { body: { issue_ids: issueIds, updates } });
   },
   /** How many issues the service deleted; an answer without a count counts none. */
-  async batchDeleteIssues(this: ApiClient, issueIds: readonly Id[]): Promise<{ deleted: number }> {
+  async batchDeleteIssues(this: ApiTransport, issueIds: readonly Id[]): Promise<{ deleted: number }> {
     const data = (await callRoute(this, "batchDeleteIssues", { body: { issue_ids: issueIds } })) as { deleted?: unknown } | null;
     const deleted = data?.deleted;
     return { deleted: typeof deleted === "number" && Number.isInteger(deleted) && deleted >= 0 ? deleted : 0 };
   },
-  getAssigneeFrequency(this: ApiClient): Promise<WireRecord> {
+  getAssigneeFrequency(this: ApiTransport): Promise<WireRecord> {
     return callRoute(this, "getAssigneeFrequency");
   },
-  getChildIssueProgress(this: ApiClient): Promise<{ progress: { parent_issue_id: string; done: number; total: number }[] }> {
+  getChildIssueProgress(this: ApiTransport): Promise<{ progress: { parent_issue_id: string; done: number; total: number }[] }> {
     return callRoute(this, "getChildIssueProgress");
   },
-  async listChildIssues(this: ApiClient, parentIssueId: Id): Promise<IssueList> {
+  async listChildIssues(this: ApiTransport, parentIssueId: Id): Promise<IssueList> {
     const data = await callRoute(this, "listChildIssues", { params: { issueId: parentIssueId } });
     return parseWithFallback(data, IssueListSchema, { issues: [] }, { endpoint: labelOf("listChildIssues") });
   },
-  async listChildrenByParents(this: ApiClient, parentIds: readonly Id[]): Promise<IssueList> {
+  async listChildrenByParents(this: ApiTransport, parentIds: readonly Id[]): Promise<IssueList> {
     if (parentIds.length > MAX_CHILDREN_PARENT_IDS) throw new Error(`At most ${MAX_CHILDREN_PARENT_IDS} parent ids per request`);
     const data = await callRoute(this, "listChildrenByParents", { query: query().list("parent_ids", parentIds) });
     return parseWithFallback(data, IssueListSchema, { issues: [] }, { endpoint: labelOf("listChildrenByParents") });
   },
-  listIssueSubscribers(this: ApiClient, issueId: Id): Promise<WireRecord[]> {
+  listIssueSubscribers(this: ApiTransport, issueId: Id): Promise<WireRecord[]> {
     return callRoute(this, "listIssueSubscribers", { params: { issueId } });
   },
-  async subscribeToIssue(this: ApiClient, issueId: Id, userId: Id, userType: string, roleKey?: string): Promise<void> {
+  async subscribeToIssue(this: ApiTransport, issueId: Id, userId: Id, userType: string, roleKey?: string): Promise<void> {
     const body: WireRecord = { user_id: userId, user_type: userType };
     if (roleKey) body.role_key = roleKey;
     await callRoute(this, "subscribeToIssue", { params: { issueId }, body });
   },
-  async unsubscribeFromIssue(this: ApiClient, issueId: Id, userId: Id, userType: string): Promise<void> {
+  async unsubscribeFromIssue(this: ApiTransport, issueId: Id, userId: Id, userType: string): Promise<void> {
     await callRoute(this, "unsubscribeFromIssue", { params: { issueId, userType, userId } });
   },
-  async rerunIssue(this: ApiClient, issueId: Id, taskId: Id): Promise<void> {
+  async rerunIssue(this: ApiTransport, issueId: Id, taskId: Id): Promise<void> {
     await callRoute(this, "rerunIssue", { params: { issueId }, body: { task_id: taskId } });
   },
-  addIssueReaction(this: ApiClient, issueId: Id, emoji: string): Promise<WireRecord> {
+  addIssueReaction(this: ApiTransport, issueId: Id, emoji: string): Promise<WireRecord> {
     return callRoute(this, "addIssueReaction", { params: { issueId }, body: { emoji } });
   },
-  async removeIssueReaction(this: ApiClient, issueId: Id, emoji: string): Promise<void> {
+  async removeIssueReaction(this: ApiTransport, issueId: Id, emoji: string): Promise<void> {
     await callRoute(this, "removeIssueReaction", { params: { issueId, emoji } });
   },
 
   // Comments
   updateComment(
-    this: ApiClient,
+    this: ApiTransport,
     commentId: Id,
     content: string,
     attachmentIds?: readonly Id[],
@@ -144,192 +145,192 @@ export const workMethods = {
     if (suppressAgentIds && suppressAgentIds.length > 0) body.suppress_agent_ids = suppressAgentIds;
     return callRoute(this, "updateComment", { params: { commentId }, body });
   },
-  async deleteComment(this: ApiClient, commentId: Id): Promise<void> {
+  async deleteComment(this: ApiTransport, commentId: Id): Promise<void> {
     await callRoute(this, "deleteComment", { params: { commentId } });
   },
-  resolveComment(this: ApiClient, commentId: Id): Promise<WireRecord> {
+  resolveComment(this: ApiTransport, commentId: Id): Promise<WireRecord> {
     return callRoute(this, "resolveComment", { params: { commentId } });
   },
-  unresolveComment(this: ApiClient, commentId: Id): Promise<WireRecord> {
+  unresolveComment(this: ApiTransport, commentId: Id): Promise<WireRecord> {
     return callRoute(this, "unresolveComment", { params: { commentId } });
   },
-  addReaction(this: ApiClient, commentId: Id, emoji: string): Promise<WireRecord> {
+  addReaction(this: ApiTransport, commentId: Id, emoji: string): Promise<WireRecord> {
     return callRoute(this, "addReaction", { params: { commentId }, body: { emoji } });
   },
-  async removeReaction(this: ApiClient, commentId: Id, emoji: string): Promise<void> {
+  async removeReaction(this: ApiTransport, commentId: Id, emoji: string): Promise<void> {
     await callRoute(this, "removeReaction", { params: { commentId, emoji } });
   },
   /** Every comment and activity of the issue, in order, in one request. */
-  listTimeline(this: ApiClient, issueId: Id): Promise<WireRecord[]> {
+  listTimeline(this: ApiTransport, issueId: Id): Promise<WireRecord[]> {
     return callRoute(this, "listTimeline", { params: { issueId } });
   },
-  listCommentMentionCandidates(this: ApiClient, issueId: Id, signal?: AbortSignal): Promise<WireRecord> {
+  listCommentMentionCandidates(this: ApiTransport, issueId: Id, signal?: AbortSignal): Promise<WireRecord> {
     return callRoute(this, "listCommentMentionCandidates", { params: { issueId }, signal });
   },
 
   // Labels
-  async listLabels(this: ApiClient): Promise<LabelList> {
+  async listLabels(this: ApiTransport): Promise<LabelList> {
     return labelList(await callRoute(this, "listLabels"));
   },
-  createLabel(this: ApiClient, record: WireRecord): Promise<WireRecord> {
+  createLabel(this: ApiTransport, record: WireRecord): Promise<WireRecord> {
     return callRoute(this, "createLabel", { body: record });
   },
-  updateLabel(this: ApiClient, labelId: Id, patch: WireRecord): Promise<WireRecord> {
+  updateLabel(this: ApiTransport, labelId: Id, patch: WireRecord): Promise<WireRecord> {
     return callRoute(this, "updateLabel", { params: { labelId }, body: patch });
   },
-  async deleteLabel(this: ApiClient, labelId: Id): Promise<void> {
+  async deleteLabel(this: ApiTransport, labelId: Id): Promise<void> {
     await callRoute(this, "deleteLabel", { params: { labelId } });
   },
-  async listLabelsForIssue(this: ApiClient, issueId: Id): Promise<LabelList> {
+  async listLabelsForIssue(this: ApiTransport, issueId: Id): Promise<LabelList> {
     return labelList(await callRoute(this, "listLabelsForIssue", { params: { issueId } }));
   },
   /** The issue's labels after the attach, when the answer carries them. */
-  async attachLabel(this: ApiClient, issueId: Id, labelId: Id): Promise<{ labels?: WireRecord[] }> {
+  async attachLabel(this: ApiTransport, issueId: Id, labelId: Id): Promise<{ labels?: WireRecord[] }> {
     const data = await callRoute(this, "attachLabel", { params: { issueId, labelId } });
     return isJsonObject(data) && Array.isArray(data.labels) ? { labels: data.labels as WireRecord[] } : {};
   },
-  async detachLabel(this: ApiClient, issueId: Id, labelId: Id): Promise<void> {
+  async detachLabel(this: ApiTransport, issueId: Id, labelId: Id): Promise<void> {
     await callRoute(this, "detachLabel", { params: { issueId, labelId } });
   },
 
   // Agent tasks
-  listAgentTasks(this: ApiClient, agentId: Id): Promise<WireRecord[]> {
+  listAgentTasks(this: ApiTransport, agentId: Id): Promise<WireRecord[]> {
     return callRoute(this, "listAgentTasks", { params: { agentId } });
   },
-  listTasksByIssue(this: ApiClient, issueId: Id): Promise<WireRecord[]> {
+  listTasksByIssue(this: ApiTransport, issueId: Id): Promise<WireRecord[]> {
     return callRoute(this, "listTasksByIssue", { params: { issueId } });
   },
-  getAgentTaskSnapshot(this: ApiClient): Promise<WireRecord> {
+  getAgentTaskSnapshot(this: ApiTransport): Promise<WireRecord> {
     return callRoute(this, "getAgentTaskSnapshot");
   },
-  getTaskUsage(this: ApiClient, taskId: Id): Promise<WireRecord> {
+  getTaskUsage(this: ApiTransport, taskId: Id): Promise<WireRecord> {
     return callRoute(this, "getTaskUsage", { params: { taskId } });
   },
-  listTaskMessages(this: ApiClient, taskId: Id): Promise<WireRecord[]> {
+  listTaskMessages(this: ApiTransport, taskId: Id): Promise<WireRecord[]> {
     return callRoute(this, "listTaskMessages", { params: { taskId } });
   },
-  listExecutionLogTaskMessages(this: ApiClient, taskId: Id): Promise<WireRecord[]> {
+  listExecutionLogTaskMessages(this: ApiTransport, taskId: Id): Promise<WireRecord[]> {
     return callRoute(this, "listExecutionLogTaskMessages", { params: { taskId } });
   },
-  async cancelTask(this: ApiClient, issueId: Id, taskId: Id): Promise<void> {
+  async cancelTask(this: ApiTransport, issueId: Id, taskId: Id): Promise<void> {
     await callRoute(this, "cancelTask", { params: { issueId, taskId } });
   },
   cancelTaskById(
-    this: ApiClient,
+    this: ApiTransport,
     taskId: Id,
     source?: string,
   ): Promise<{ cancelled_chat_message?: { chat_session_id: string; message_id: string; restore_to_input?: boolean } }> {
     return callRoute(this, "cancelTaskById", { params: { taskId }, body: source ? { source } : {} });
   },
-  cancelAgentTasks(this: ApiClient, agentId: Id): Promise<{ cancelled: number }> {
+  cancelAgentTasks(this: ApiTransport, agentId: Id): Promise<{ cancelled: number }> {
     return callRoute(this, "cancelAgentTasks", { params: { agentId } });
   },
 
   // Issue interaction cards
-  async listIssueInteractions(this: ApiClient, issueId: Id) {
+  async listIssueInteractions(this: ApiTransport, issueId: Id) {
     const data = await callRoute(this, "listIssueInteractions", { params: { issueId } });
     return parseChatInteractionList(data, labelOf("listIssueInteractions"));
   },
-  async respondIssueInteraction(this: ApiClient, interactionId: Id, answer: WireRecord) {
+  async respondIssueInteraction(this: ApiTransport, interactionId: Id, answer: WireRecord) {
     const data = await callRoute(this, "respondIssueInteraction", { params: { interactionId }, body: answer });
     return parseRespondChatInteractionResponse(data, labelOf("respondIssueInteraction"));
   },
-  askIssueComponent(this: ApiClient, issueId: Id, interactionId: Id, question: string): Promise<WireRecord> {
+  askIssueComponent(this: ApiTransport, issueId: Id, interactionId: Id, question: string): Promise<WireRecord> {
     return callRoute(this, "askIssueComponent", { params: { issueId, interactionId }, body: { question } });
   },
 
   // Attachments
-  async listAttachments(this: ApiClient, issueId: Id): Promise<Attachment[]> {
+  async listAttachments(this: ApiTransport, issueId: Id): Promise<Attachment[]> {
     const data = await callRoute(this, "listAttachments", { params: { issueId } });
     return parseWithFallback(data, AttachmentListSchema, [], { endpoint: labelOf("listAttachments") });
   },
-  async getAttachment(this: ApiClient, attachmentId: Id): Promise<Attachment> {
+  async getAttachment(this: ApiTransport, attachmentId: Id): Promise<Attachment> {
     const data = await callRoute(this, "getAttachment", { params: { attachmentId } });
     return parseWithFallback(data, AttachmentResponseSchema, EMPTY_ATTACHMENT, { endpoint: labelOf("getAttachment") });
   },
-  async attachIssueFromKnowledge(this: ApiClient, issueId: Id, knowledgeId: Id): Promise<Attachment> {
+  async attachIssueFromKnowledge(this: ApiTransport & Pick<typeof attachmentContentMethods, "copyIssueAttachmentFromManagedSource">, issueId: Id, knowledgeId: Id): Promise<Attachment> {
     return this.copyIssueAttachmentFromManagedSource(issueId, { knowledge_id: knowledgeId });
   },
-  async getAttachmentImageContent(this: ApiClient, attachmentId: Id, signal?: AbortSignal): Promise<Blob> {
+  async getAttachmentImageContent(this: ApiTransport, attachmentId: Id, signal?: AbortSignal): Promise<Blob> {
     const res = await this.fetchRaw(pathOf("getAttachmentImageContent", { attachmentId }), { signal });
     return res.blob();
   },
-  async getAttachmentPreviewContent(this: ApiClient, attachmentId: Id): Promise<string> {
+  async getAttachmentPreviewContent(this: ApiTransport, attachmentId: Id): Promise<string> {
     const res = await this.fetchRaw(pathOf("getAttachmentPreviewContent", { attachmentId }));
     return res.text();
   },
 
   // Attention cards
-  getAttentionDigest(this: ApiClient): Promise<WireRecord> {
+  getAttentionDigest(this: ApiTransport): Promise<WireRecord> {
     return callRoute(this, "getAttentionDigest");
   },
-  refreshAttention(this: ApiClient, reason: string): Promise<WireRecord> {
+  refreshAttention(this: ApiTransport, reason: string): Promise<WireRecord> {
     return callRoute(this, "refreshAttention", { body: { reason } });
   },
-  checkAttentionCard(this: ApiClient, cardId: Id): Promise<WireRecord> {
+  checkAttentionCard(this: ApiTransport, cardId: Id): Promise<WireRecord> {
     return callRoute(this, "checkAttentionCard", { params: { cardId } });
   },
-  completeAttentionCard(this: ApiClient, cardId: Id, record: WireRecord = {}): Promise<WireRecord> {
+  completeAttentionCard(this: ApiTransport, cardId: Id, record: WireRecord = {}): Promise<WireRecord> {
     return callRoute(this, "completeAttentionCard", { params: { cardId }, body: record });
   },
-  dismissAttentionCard(this: ApiClient, cardId: Id): Promise<WireRecord> {
+  dismissAttentionCard(this: ApiTransport, cardId: Id): Promise<WireRecord> {
     return callRoute(this, "dismissAttentionCard", { params: { cardId } });
   },
-  reopenAttentionCard(this: ApiClient, cardId: Id): Promise<WireRecord> {
+  reopenAttentionCard(this: ApiTransport, cardId: Id): Promise<WireRecord> {
     return callRoute(this, "reopenAttentionCard", { params: { cardId } });
   },
-  snoozeAttentionCard(this: ApiClient, cardId: Id, until?: string): Promise<WireRecord> {
+  snoozeAttentionCard(this: ApiTransport, cardId: Id, until?: string): Promise<WireRecord> {
     return callRoute(this, "snoozeAttentionCard", { params: { cardId }, body: until ? { until } : {} });
   },
-  sendAttentionFeedback(this: ApiClient, cardId: Id, rating: string | number, note?: string): Promise<WireRecord> {
+  sendAttentionFeedback(this: ApiTransport, cardId: Id, rating: string | number, note?: string): Promise<WireRecord> {
     return callRoute(this, "sendAttentionFeedback", { params: { cardId }, body: { rating, note: note ?? "" } });
   },
 
   // Inbox
-  listInbox(this: ApiClient, options: { archived?: boolean } = {}): Promise<WireRecord[]> {
+  listInbox(this: ApiTransport, options: { archived?: boolean } = {}): Promise<WireRecord[]> {
     return callRoute(this, "listInbox", { query: query().flag("archived", options.archived) });
   },
-  async getInboxUnreadSummary(this: ApiClient): Promise<InboxUnreadSummary> {
+  async getInboxUnreadSummary(this: ApiTransport): Promise<InboxUnreadSummary> {
     const data = await callRoute(this, "getInboxUnreadSummary");
     return parseWithFallback(data, InboxUnreadSummarySchema, EMPTY_INBOX_UNREAD_SUMMARY, {
       endpoint: labelOf("getInboxUnreadSummary"),
     });
   },
-  async markInboxRead(this: ApiClient, itemId: Id): Promise<void> {
+  async markInboxRead(this: ApiTransport, itemId: Id): Promise<void> {
     await callRoute(this, "markInboxRead", { params: { itemId } });
   },
-  async archiveInbox(this: ApiClient, itemId: Id): Promise<void> {
+  async archiveInbox(this: ApiTransport, itemId: Id): Promise<void> {
     await callRoute(this, "archiveInbox", { params: { itemId } });
   },
-  async unarchiveInbox(this: ApiClient, itemId: Id): Promise<void> {
+  async unarchiveInbox(this: ApiTransport, itemId: Id): Promise<void> {
     await callRoute(this, "unarchiveInbox", { params: { itemId } });
   },
-  async markAllInboxRead(this: ApiClient): Promise<void> {
+  async markAllInboxRead(this: ApiTransport): Promise<void> {
     await callRoute(this, "markAllInboxRead");
   },
-  archiveAllInbox(this: ApiClient) {
+  archiveAllInbox(this: ApiTransport) {
     return archiveCount(this, "archiveAllInbox");
   },
-  archiveAllReadInbox(this: ApiClient) {
+  archiveAllReadInbox(this: ApiTransport) {
     return archiveCount(this, "archiveAllReadInbox");
   },
-  archiveCompletedInbox(this: ApiClient) {
+  archiveCompletedInbox(this: ApiTransport) {
     return archiveCount(this, "archiveCompletedInbox");
   },
-  archiveAutomationInbox(this: ApiClient) {
+  archiveAutomationInbox(this: ApiTransport) {
     return archiveCount(this, "archiveAutomationInbox");
   },
 
   // Navigation entries
-  async deleteNavigationEntry(this: ApiClient, workspaceId: Id, entryId: Id): Promise<void> {
+  async deleteNavigationEntry(this: ApiTransport, workspaceId: Id, entryId: Id): Promise<void> {
     await callRoute(this, "deleteNavigationEntry", { params: { workspaceId, entryId } });
   },
-  async reorderNavigationEntries(this: ApiClient, workspaceId: Id, entryIds: readonly Id[]): Promise<void> {
+  async reorderNavigationEntries(this: ApiTransport, workspaceId: Id, entryIds: readonly Id[]): Promise<void> {
     await callRoute(this, "reorderNavigationEntries", { params: { workspaceId }, body: { entry_ids: entryIds } });
   },
 
   // Projects
-  async listProjects(this: ApiClient, params: WireRecord = {}): Promise<ProjectList> {
+  async listProjects(this: ApiTransport, params: WireRecord = {}): Promise<ProjectList> {
     const q = query();
     for (const [k, v] of Object.entries(params)) {
       if (typeof v === "string" || typeof v === "number" || typeof v === "boolean") q.ifSet(k, v);
@@ -337,32 +338,32 @@ export const workMethods = {
     const data = await callRoute(this, "listProjects", { query: q });
     return parseWithFallback(data, ProjectListSchema, { projects: [], total: 0 }, { endpoint: labelOf("listProjects") });
   },
-  async getProject(this: ApiClient, projectId: Id): Promise<Project> {
+  async getProject(this: ApiTransport, projectId: Id): Promise<Project> {
     return strict(await callRoute(this, "getProject", { params: { projectId } }), ProjectSchema, "getProject");
   },
-  async createProject(this: ApiClient, record: WireRecord): Promise<Project> {
+  async createProject(this: ApiTransport, record: WireRecord): Promise<Project> {
     return strict(await callRoute(this, "createProject", { body: record }), ProjectSchema, "createProject");
   },
-  async updateProject(this: ApiClient, projectId: Id, patch: WireRecord): Promise<Project> {
+  async updateProject(this: ApiTransport, projectId: Id, patch: WireRecord): Promise<Project> {
     return strict(await callRoute(this, "updateProject", { params: { projectId }, body: patch }), ProjectSchema, "updateProject");
   },
-  async deleteProject(this: ApiClient, projectId: Id, record?: WireRecord): Promise<void> {
+  async deleteProject(this: ApiTransport, projectId: Id, record?: WireRecord): Promise<void> {
     await callRoute(this, "deleteProject", { params: { projectId }, body: record });
   },
   getProjectDeleteImpact(
-    this: ApiClient,
+    this: ApiTransport,
     projectId: Id,
   ): Promise<{ active_agents: { id: string }[]; active_squads: { id: string }[]; [key: string]: unknown }> {
     return callRoute(this, "getProjectDeleteImpact", { params: { projectId } });
   },
-  getProjectKnowledgeAccess(this: ApiClient, projectId: Id): Promise<WireRecord> {
+  getProjectKnowledgeAccess(this: ApiTransport, projectId: Id): Promise<WireRecord> {
     return callRoute(this, "getProjectKnowledgeAccess", { params: { projectId } });
   },
-  listProjectResources(this: ApiClient, projectId: Id): Promise<WireRecord[]> {
+  listProjectResources(this: ApiTransport, projectId: Id): Promise<WireRecord[]> {
     return callRoute(this, "listProjectResources", { params: { projectId } });
   },
   /** One page of a project's audit log: "limit" always, "offset" above 0, "q" when not blank. */
-  async listProjectAudit(this: ApiClient, projectId: Id, limit = 100, offset = 0, search = ""): Promise<WireRecord[]> {
+  async listProjectAudit(this: ApiTransport, projectId: Id, limit = 100, offset = 0, search = ""): Promise<WireRecord[]> {
     const q = query().always("limit", limit);
     if (offset > 0) q.always("offset", offset);
     if (search.trim()) q.always("q", search.trim());
@@ -371,51 +372,51 @@ export const workMethods = {
   },
 
   // Autopilots
-  async listAutopilots(this: ApiClient): Promise<ListAutopilotsResponse> {
+  async listAutopilots(this: ApiTransport): Promise<ListAutopilotsResponse> {
     const data = await callRoute(this, "listAutopilots");
     return parseWithFallback(data, ListAutopilotsResponseSchema, EMPTY_LIST_AUTOPILOTS_RESPONSE, {
       endpoint: labelOf("listAutopilots"),
     });
   },
   // Trigger answers carry webhook tokens: a reply of the wrong shape is reported without its data.
-  async getAutopilot(this: ApiClient, autopilotId: Id): Promise<{ autopilot: WireRecord; [key: string]: unknown }> {
+  async getAutopilot(this: ApiTransport, autopilotId: Id): Promise<{ autopilot: WireRecord; [key: string]: unknown }> {
     const data = await callRoute(this, "getAutopilot", { params: { autopilotId } });
     return parseWithFallback(data, AutopilotDetailSchema, null, { endpoint: labelOf("getAutopilot"), sensitive: true, failureMode: "throw" });
   },
-  createAutopilot(this: ApiClient, record: WireRecord): Promise<WireRecord> {
+  createAutopilot(this: ApiTransport, record: WireRecord): Promise<WireRecord> {
     return callRoute(this, "createAutopilot", { body: record });
   },
-  updateAutopilot(this: ApiClient, autopilotId: Id, patch: WireRecord): Promise<WireRecord> {
+  updateAutopilot(this: ApiTransport, autopilotId: Id, patch: WireRecord): Promise<WireRecord> {
     return callRoute(this, "updateAutopilot", { params: { autopilotId }, body: patch });
   },
-  async deleteAutopilot(this: ApiClient, autopilotId: Id): Promise<void> {
+  async deleteAutopilot(this: ApiTransport, autopilotId: Id): Promise<void> {
     await callRoute(this, "deleteAutopilot", { params: { autopilotId } });
   },
-  triggerAutopilot(this: ApiClient, autopilotId: Id, record: WireRecord = {}): Promise<WireRecord> {
+  triggerAutopilot(this: ApiTransport, autopilotId: Id, record: WireRecord = {}): Promise<WireRecord> {
     return callRoute(this, "triggerAutopilot", { params: { autopilotId }, body: record });
   },
-  listAutopilotRuns(this: ApiClient, autopilotId: Id): Promise<WireRecord> {
+  listAutopilotRuns(this: ApiTransport, autopilotId: Id): Promise<WireRecord> {
     return callRoute(this, "listAutopilotRuns", { params: { autopilotId } });
   },
-  getAutopilotRun(this: ApiClient, autopilotId: Id, runId: Id): Promise<WireRecord> {
+  getAutopilotRun(this: ApiTransport, autopilotId: Id, runId: Id): Promise<WireRecord> {
     return callRoute(this, "getAutopilotRun", { params: { autopilotId, runId } });
   },
-  async createAutopilotTrigger(this: ApiClient, autopilotId: Id, record: WireRecord): Promise<WireRecord> {
+  async createAutopilotTrigger(this: ApiTransport, autopilotId: Id, record: WireRecord): Promise<WireRecord> {
     return parseTrigger(await callRoute(this, "createAutopilotTrigger", { params: { autopilotId }, body: record }), "createAutopilotTrigger");
   },
-  async updateAutopilotTrigger(this: ApiClient, autopilotId: Id, triggerId: Id, record: WireRecord): Promise<WireRecord> {
+  async updateAutopilotTrigger(this: ApiTransport, autopilotId: Id, triggerId: Id, record: WireRecord): Promise<WireRecord> {
     return parseTrigger(await callRoute(this, "updateAutopilotTrigger", { params: { autopilotId, triggerId }, body: record }), "updateAutopilotTrigger");
   },
-  async deleteAutopilotTrigger(this: ApiClient, autopilotId: Id, triggerId: Id): Promise<void> {
+  async deleteAutopilotTrigger(this: ApiTransport, autopilotId: Id, triggerId: Id): Promise<void> {
     await callRoute(this, "deleteAutopilotTrigger", { params: { autopilotId, triggerId } });
   },
-  async rotateAutopilotTriggerWebhookToken(this: ApiClient, autopilotId: Id, triggerId: Id): Promise<WireRecord> {
+  async rotateAutopilotTriggerWebhookToken(this: ApiTransport, autopilotId: Id, triggerId: Id): Promise<WireRecord> {
     return parseTrigger(await callRoute(this, "rotateAutopilotTriggerWebhookToken", { params: { autopilotId, triggerId } }), "rotateAutopilotTriggerWebhookToken");
   },
-  async grantAutopilotAccess(this: ApiClient, autopilotId: Id, userId: Id): Promise<void> {
+  async grantAutopilotAccess(this: ApiTransport, autopilotId: Id, userId: Id): Promise<void> {
     await callRoute(this, "grantAutopilotAccess", { params: { autopilotId, userId } });
   },
-  async revokeAutopilotAccess(this: ApiClient, autopilotId: Id, userId: Id): Promise<void> {
+  async revokeAutopilotAccess(this: ApiTransport, autopilotId: Id, userId: Id): Promise<void> {
     await callRoute(this, "revokeAutopilotAccess", { params: { autopilotId, userId } });
   },
 };

@@ -1,5 +1,5 @@
 // Workspaces, members, invitations, pins and work markers.
-import type { ApiClient } from "./client";
+import type { ApiTransport } from "./transport";
 import type { WireRecord } from "./account-methods";
 import {
   InvitationListSchema,
@@ -22,35 +22,35 @@ const ws = (workspaceId: string) => ({ workspaceId });
 
 export const workspaceMethods = {
   /** A malformed list shows as no workspaces; the page then offers to create one. */
-  async listWorkspaces(this: ApiClient): Promise<Workspace[]> {
+  async listWorkspaces(this: ApiTransport): Promise<Workspace[]> {
     const data = await this.fetch(pathOf("listWorkspaces"));
     return parseWithFallback(data, WorkspaceListSchema, [], { endpoint: labelOf("listWorkspaces") });
   },
-  async createWorkspace(this: ApiClient, record: { name: string; slug: string; [key: string]: unknown }): Promise<Workspace> {
+  async createWorkspace(this: ApiTransport, record: { name: string; slug: string; [key: string]: unknown }): Promise<Workspace> {
     const data = await this.fetch(pathOf("createWorkspace"), { method: "POST", body: json(record) });
     return parseWithFallback(data, WorkspaceSchema, null, { endpoint: labelOf("createWorkspace"), failureMode: "throw" });
   },
-  async updateWorkspace(this: ApiClient, workspaceId: string, patch: WireRecord): Promise<Workspace> {
+  async updateWorkspace(this: ApiTransport, workspaceId: string, patch: WireRecord): Promise<Workspace> {
     const data = await this.fetch(pathOf("updateWorkspace", ws(workspaceId)), { method: "PATCH", body: json(patch) });
     return parseWithFallback(data, WorkspaceSchema, null, { endpoint: labelOf("updateWorkspace"), failureMode: "throw" });
   },
-  async deleteWorkspace(this: ApiClient, workspaceId: string): Promise<void> {
+  async deleteWorkspace(this: ApiTransport, workspaceId: string): Promise<void> {
     await this.fetch(pathOf("deleteWorkspace", ws(workspaceId)), { method: "DELETE" });
   },
-  async leaveWorkspace(this: ApiClient, workspaceId: string): Promise<void> {
+  async leaveWorkspace(this: ApiTransport, workspaceId: string): Promise<void> {
     await this.fetch(pathOf("leaveWorkspace", ws(workspaceId)), { method: "POST" });
   },
 
-  async listMembers(this: ApiClient, workspaceId: string): Promise<Member[]> {
+  async listMembers(this: ApiTransport, workspaceId: string): Promise<Member[]> {
     const data = await this.fetch(pathOf("listMembers", ws(workspaceId)));
     return parseWithFallback(data, MemberListSchema, [], { endpoint: labelOf("listMembers"), sensitive: true });
   },
 
-  async listMyInvitations(this: ApiClient): Promise<Invitation[]> {
+  async listMyInvitations(this: ApiTransport): Promise<Invitation[]> {
     const data = await this.fetch(pathOf("listMyInvitations"));
     return parseWithFallback(data, InvitationListSchema, [], { endpoint: labelOf("listMyInvitations"), sensitive: true });
   },
-  async getInvitation(this: ApiClient, invitationId: string): Promise<Invitation> {
+  async getInvitation(this: ApiTransport, invitationId: string): Promise<Invitation> {
     const data = await this.fetch(pathOf("getInvitation", { invitationId }));
     return parseWithFallback(data, InvitationSchema, null, {
       endpoint: labelOf("getInvitation"),
@@ -58,32 +58,32 @@ export const workspaceMethods = {
       sensitive: true,
     });
   },
-  acceptInvitation(this: ApiClient, invitationId: string): Promise<WireRecord> {
+  acceptInvitation(this: ApiTransport, invitationId: string): Promise<WireRecord> {
     return this.fetch(pathOf("acceptInvitation", { invitationId }), { method: "POST" });
   },
-  async declineInvitation(this: ApiClient, invitationId: string): Promise<void> {
+  async declineInvitation(this: ApiTransport, invitationId: string): Promise<void> {
     await this.fetch(pathOf("declineInvitation", { invitationId }), { method: "POST" });
   },
 
-  async listPins(this: ApiClient): Promise<Pin[]> {
+  async listPins(this: ApiTransport): Promise<Pin[]> {
     const data = await this.fetch(pathOf("listPins"));
     return parseWithFallback(data, PinListSchema, [], { endpoint: labelOf("listPins") });
   },
-  async createPin(this: ApiClient, record: { item_type: string; item_id: string }): Promise<Pin> {
+  async createPin(this: ApiTransport, record: { item_type: string; item_id: string }): Promise<Pin> {
     const data = await this.fetch(pathOf("createPin"), { method: "POST", body: json(record) });
     return parseWithFallback(data, PinSchema, null, { endpoint: labelOf("createPin"), failureMode: "throw" });
   },
-  async deletePin(this: ApiClient, itemType: string, itemId: string): Promise<void> {
+  async deletePin(this: ApiTransport, itemType: string, itemId: string): Promise<void> {
     await this.fetch(pathOf("deletePin", { itemType, itemId }), { method: "DELETE" });
   },
-  async reorderPins(this: ApiClient, record: { items: { id: string; position: number }[] }): Promise<void> {
+  async reorderPins(this: ApiTransport, record: { items: { id: string; position: number }[] }): Promise<void> {
     await this.fetch(pathOf("reorderPins"), { method: "PUT", body: json(record) });
   },
-  listWorkMarkers(this: ApiClient): Promise<WireRecord[]> {
+  listWorkMarkers(this: ApiTransport): Promise<WireRecord[]> {
     return this.fetch(pathOf("listWorkMarkers"));
   },
   updateWorkMarker(
-    this: ApiClient,
+    this: ApiTransport,
     resourceType: string,
     resourceId: string,
     patch: { unread?: boolean; pinned?: boolean },

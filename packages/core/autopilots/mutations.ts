@@ -10,8 +10,9 @@ import type { AutopilotSummary, ListAutopilotsResponse } from "./schemas";
 type WireRecord = Record<string, unknown>;
 type Detail = { autopilot: WireRecord; [key: string]: unknown };
 
+/** A subscriber of the issues an autopilot creates: a member, or a squad or agent set elsewhere. */
 export interface AutopilotSubscriber {
-  user_type: "member";
+  user_type: "member" | (string & {});
   user_id: string;
 }
 

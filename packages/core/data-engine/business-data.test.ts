@@ -89,13 +89,58 @@ describe("project rows of a business project", () => {
     ).toEqual([false, false, false, false, true, true, false]);
   });
 
-  it("finds the types and ids the origin record references", () => {
+  it("makes a definition per noun: name, else ref, else key; own fields, else a required title; a later noun of a name wins", () => {
+    const bp = {
+      object: { name: "Case", fields: [{ name: "title", type: "string" }] },
+      nouns: {
+        a: { name: " Deal ", labelField: " amount ", description: "deals", fields: [{ name: " amount ", type: "number", enum: ["1"] }, "junk"], instanceScope: "project_scoped", typeId: "t2" },
+        b: { ref: " Vendor ", fields: [], instanceScope: "company_shared" },
+        c: { fields: [{ name: "", type: "string" }] },
+        d: "not a record",
+        e: { name: "Deal", typeId: 7 },
+      },
+    };
+    const d = defsFromBlueprint(bp);
+    expect([...d.keys()]).toEqual(["Deal", "Vendor", "c"]);
+    expect(d.get("Deal")).toEqual({ name: "Deal", labelField: "title", fields: [{ name: "title", type: "string", required: true }], instanceScope: "project_scoped" });
+    expect(defsFromBlueprint({ nouns: { a: bp.nouns.a } }).get("Deal")).toEqual({
+      name: "Deal",
+      labelField: "amount",
+      description: "deals",
+      fields: [{ name: "amount", type: "number", enum: ["1"] }],
+      instanceScope: "project_scoped",
+      typeId: "t2",
+    });
+    expect(d.get("Vendor")).toMatchObject({ fields: [{ name: "title", required: true }], instanceScope: "company_shared" });
+    expect(d.get("c")?.fields).toEqual([{ name: "title", type: "string", required: true }]);
+    expect(defsFromBlueprint(null).size).toBe(0);
+  });
+
+  it.each([
+    ["text ids, a repeat listed once", { vendors: ["v1", " v2 ", "v1"] }, "Vendor", ["v1", "v2"]],
+    ["nested lists walked", { vendors: [["v1", ["v2"]], "v3"] }, "Vendor", ["v1", "v2", "v3"]],
+    ["records, numbers and blanks bind nothing", { vendors: [{ id: "v2" }, 4, "  "] }, "Vendor", []],
+    ["a field named like the type counts though its target names another", { Deal: "d1", other: "d2" }, "Deal", ["d1"]],
+    ["target compared trimmed, id bound by two fields once", { vendors: ["v1"], backup: "v1", spare: "v9" }, " Vendor ", ["v1", "v9"]],
+    ["a blank type name", { vendors: ["v1"] }, " ", []],
+    ["no data", null, "Vendor", []],
+  ])("referenced ids: %s", (_name, data, type, expected) => {
+    const fields = [
+      { name: "vendors", type: "list<ref>", target: "Vendor" },
+      { name: "Deal", type: "ref", target: "Invoice" },
+      { name: "other", type: "string", target: "Deal" },
+      { name: "backup", type: " ref ", target: " Vendor " },
+      { name: "spare", type: "ref", target: "Vendor" },
+    ];
+    expect(referencedObjectIdsForType(data, fields, type)).toEqual(expected);
+  });
+
+  it("finds the bound types and the create form's fields", () => {
     const fields = createFormFieldsFromBlueprint(blueprint);
-    const data = { vendors: ["v1", { id: "v2" }, "v1"], Deal: "", note: "x" };
-    expect(createFormBoundTypeNames(data, fields)).toEqual(["Vendor"]);
-    expect(referencedObjectIdsForType(data, fields, "Vendor")).toEqual(["v1", "v2"]);
-    expect(referencedObjectIdsForType(data, fields, " ")).toEqual([]);
-    expect(createFormFieldsFromBlueprint({ object: { fields: [{ name: "a", type: "string" }] } })).toEqual([{ name: "a", type: "string" }]);
+    expect(createFormBoundTypeNames({ vendors: ["v1"], Deal: "", note: "x" }, fields)).toEqual(["Vendor"]);
+    expect(createFormBoundTypeNames({ vendors: [], Deal: "d1" }, fields)).toEqual(["Deal"]);
+    expect(createFormFieldsFromBlueprint({ createForm: { fields: [] }, object: { fields: [{ name: "a", type: "string" }] } })).toEqual([{ name: "a", type: "string" }]);
+    expect(createFormFieldsFromBlueprint("nope")).toEqual([]);
   });
 
   it.each([

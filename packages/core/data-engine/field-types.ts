@@ -2,6 +2,7 @@
 // field definitions, object definitions from stored types and published flows,
 // the system fields every type carries, and the helpers that read system values.
 import {
+  fieldRefOf,
   fieldsOf,
   inferOntologyRole,
   instanceScopeForRole,
@@ -108,23 +109,7 @@ const statusOf = (s: Rec) => ({
 export function objectDefFromOntologyTypeDoc(typeId: string, displayName: string | null | undefined, doc: unknown): DeObjectDef {
   const d = isRecord(doc) ? doc : {};
   const role = inferOntologyRole(d.ontologyRole, d.instanceScope);
-  const fields: OntologyFieldRef[] = [];
-  if (Array.isArray(d.fields)) {
-    for (const f of d.fields) {
-      if (!isRecord(f) || !trimmed(f.name) || typeof f.type !== "string") continue;
-      const target = trimmed(f.target);
-      fields.push({
-        name: f.name as string,
-        type: f.type,
-        ...(f.required === true ? { required: true } : {}),
-        ...(typeof f.label === "string" ? { label: f.label } : {}),
-        ...(typeof f.description === "string" ? { description: f.description } : {}),
-        ...(target ? { target } : {}),
-        ...(Array.isArray(f.enum) ? { enum: f.enum } : {}),
-        ...(f.deprecated ? { deprecated: true } : {}),
-      });
-    }
-  }
+  const fields = Array.isArray(d.fields) ? d.fields.map(fieldRefOf).filter((f): f is OntologyFieldRef => !!f) : [];
   return {
     name: trimmed(d.name) || trimmed(displayName) || typeId,
     typeId,

@@ -115,13 +115,42 @@ export function nounToObjectDef(key: string, noun: unknown): DeObjectDef | null 
   };
 }
 
-/** Type name to definition over the blueprint's nouns; empty without a blueprint. */
+/** A field entry of a stored type or a blueprint noun: its known members, the name trimmed; null without a name or type text. */
+export function fieldRefOf(raw: unknown): OntologyFieldRef | null {
+  if (!isRecord(raw) || !trimmed(raw.name) || typeof raw.type !== "string") return null;
+  const target = trimmed(raw.target);
+  return {
+    name: trimmed(raw.name),
+    type: raw.type,
+    ...(raw.required === true ? { required: true } : {}),
+    ...(typeof raw.label === "string" ? { label: raw.label } : {}),
+    ...(typeof raw.description === "string" ? { description: raw.description } : {}),
+    ...(target ? { target } : {}),
+    ...(Array.isArray(raw.enum) ? { enum: raw.enum } : {}),
+    ...(raw.deprecated ? { deprecated: true } : {}),
+  };
+}
+
+/**
+ * The record editor's definitions of a blueprint's nouns, by type name: the
+ * noun's name, else its ref, else its key; its own fields, else a required
+ * "title"; a later noun of the same name wins. Empty without a blueprint.
+ */
 export function defsFromBlueprint(blueprint: unknown): Map<string, DeObjectDef> {
   const out = new Map<string, DeObjectDef>();
   if (!isRecord(blueprint) || !isRecord(blueprint.nouns)) return out;
   for (const [key, noun] of Object.entries(blueprint.nouns)) {
-    const def = nounToObjectDef(key, noun);
-    if (def) out.set(def.name, def);
+    if (!isRecord(noun)) continue;
+    const name = trimmed(noun.name) || trimmed(noun.ref) || key;
+    const fields = Array.isArray(noun.fields) ? noun.fields.map(fieldRefOf).filter((f): f is OntologyFieldRef => !!f) : [];
+    out.set(name, {
+      name,
+      labelField: trimmed(noun.labelField) || "title",
+      ...(typeof noun.description === "string" ? { description: noun.description } : {}),
+      fields: fields.length ? fields : [TITLE_FIELD],
+      instanceScope: normalizeInstanceScope(noun.instanceScope),
+      ...(typeof noun.typeId === "string" ? { typeId: noun.typeId } : {}),
+    });
   }
   return out;
 }
@@ -134,42 +163,48 @@ export function createFormFieldsFromBlueprint(blueprint: unknown): OntologyField
   return isRecord(blueprint.object) ? fieldsOf(blueprint.object.fields) : fieldsOf(blueprint.fields);
 }
 
-const isRef = (f: OntologyFieldRef) => f.type === "ref" || f.type.startsWith("list<ref");
+const isRef = (f: OntologyFieldRef) => {
+  const type = f.type.trim();
+  return type === "ref" || type.startsWith("list<ref");
+};
 
-/** Ids held by one reference value: a text, or a list of texts or `{ id }` records. */
-function idsOf(value: unknown): string[] {
-  const one = (v: unknown) => (typeof v === "string" ? v.trim() : isRecord(v) ? trimmed(v.id) : "");
-  return (Array.isArray(value) ? value.map(one) : [one(value)]).filter(Boolean);
+/** Ids a reference value binds: a non-empty text, or the texts of a list, nested lists included. */
+function collectBoundRefIds(value: unknown, into: string[]): string[] {
+  if (typeof value === "string") {
+    const id = value.trim();
+    if (id) into.push(id);
+  } else if (Array.isArray(value)) for (const v of value) collectBoundRefIds(v, into);
+  return into;
 }
 
-/** The target types of reference fields that already hold an id on the record, each once. */
-export function createFormBoundTypeNames(data: Rec | null | undefined, fields: readonly OntologyFieldRef[]): string[] {
-  if (!data) return [];
-  const out: string[] = [];
-  for (const f of fields) {
-    if (!isRef(f)) continue;
-    const type = f.target || f.name;
-    if (idsOf(data[f.name]).length && !out.includes(type)) out.push(type);
-  }
-  return out;
-}
-
-/** Ids the record holds in reference fields whose target or name is the type, each once, in field order. */
+/** Ids the record binds in reference fields whose trimmed target or name is the type, each once, field by field. */
 export function referencedObjectIdsForType(data: Rec | null | undefined, fields: readonly OntologyFieldRef[], typeName: string): string[] {
   const type = typeName.trim();
   if (!data || !type) return [];
   const out: string[] = [];
   for (const f of fields) {
-    if (!isRef(f) || (f.target !== type && f.name !== type)) continue;
-    for (const id of idsOf(data[f.name])) if (!out.includes(id)) out.push(id);
+    if (!isRef(f) || (trimmed(f.target) !== type && trimmed(f.name) !== type)) continue;
+    for (const id of collectBoundRefIds(data[f.name], [])) if (!out.includes(id)) out.push(id);
+  }
+  return out;
+}
+
+/** The type of each reference field (its target, else its name) that the record binds at least one id of, each once. */
+export function createFormBoundTypeNames(data: Rec | null | undefined, fields: readonly OntologyFieldRef[]): string[] {
+  const out: string[] = [];
+  for (const f of fields) {
+    if (!isRef(f)) continue;
+    const type = trimmed(f.target) || trimmed(f.name);
+    if (!type || out.includes(type)) continue;
+    if (referencedObjectIdsForType(data, fields, type).length) out.push(type);
   }
   return out;
 }
 
 /** The record to open first: a referenced one that is unread, else the first referenced, else the first unread. */
-export function ontologyEditorObjectId(unreadIds: readonly string[], referencedIds: readonly string[]): string | undefined {
-  const unread = unreadIds.map((s) => s.trim()).filter(Boolean);
-  const referenced = referencedIds.map((s) => s.trim()).filter(Boolean);
+export function ontologyEditorObjectId(unreadIds: readonly string[] = [], referencedIds: readonly string[] = []): string | undefined {
+  const unread = unreadIds.map(trimmed).filter(Boolean);
+  const referenced = referencedIds.map(trimmed).filter(Boolean);
   return referenced.find((id) => unread.includes(id)) ?? referenced[0] ?? unread[0];
 }
 

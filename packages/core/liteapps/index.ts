@@ -4,3 +4,4 @@ export * from "./host-request";
 export * from "./queries";
 export * from "./entries";
 export * from "./errors";
+export * from "./identifiers";

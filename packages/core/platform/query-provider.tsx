@@ -155,9 +155,14 @@ PageQueryClient.prototype.setQueryDefaults = function setQueryDefaults(this: Pag
 /** Attempts after the first that a failed query makes, unless its answer is final. */
 const QUERY_RETRIES = 3;
 
-/** A 501 says the service does not offer the route at all: asking again changes nothing. */
+/**
+ * Answers that asking again cannot change: the record does not exist (404, 410),
+ * the caller may not see it (401, 403), or the service does not offer the route (501).
+ */
+const FINAL_STATUSES = new Set([401, 403, 404, 410, 501]);
+
 export function retryQuery(failureCount: number, error: unknown): boolean {
-  if (error instanceof ApiError && error.status === 501) return false;
+  if (error instanceof ApiError && FINAL_STATUSES.has(error.status)) return false;
   return failureCount < QUERY_RETRIES;
 }
 

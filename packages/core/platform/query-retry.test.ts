@@ -6,7 +6,7 @@ import { ApiError } from "../api/errors";
 import { createPageQueryClient } from "./query-provider";
 
 describe("page query client retries", () => {
-  it("takes a 501 as final and retries other failures as before", async () => {
+  it("takes a missing record, a refusal and a 501 as final and retries other failures as before", async () => {
     const qc = createPageQueryClient();
     qc.setDefaultOptions({ queries: { ...qc.getDefaultOptions().queries, retryDelay: 0 } });
     // As a mounted view's query: an observer with the client's defaults.
@@ -20,7 +20,10 @@ describe("page query client retries", () => {
           resolve(calls);
         });
       });
-    expect(await attempts(new ApiError("not implemented", 501, "Not Implemented"))).toBe(1);
+    for (const [status, text] of [[501, "Not Implemented"], [404, "Not Found"], [410, "Gone"], [403, "Forbidden"], [401, "Unauthorized"]] as const) {
+      expect(await attempts(new ApiError(`final ${status}`, status, text)), String(status)).toBe(1);
+    }
+    expect(await attempts(new ApiError("conflict", 409, "Conflict"))).toBe(4);
     expect(await attempts(new ApiError("unavailable", 503, "Service Unavailable"))).toBe(4);
     expect(await attempts(new Error("offline"))).toBe(4);
   });

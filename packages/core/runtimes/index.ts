@@ -9,3 +9,4 @@ export * from "./types";
 export * from "./display";
 export * from "./machines";
 export * from "./command-line";
+export * from "./heartbeats";

@@ -18,6 +18,8 @@ export interface RuntimeMachine {
   mode: RuntimeMode;
   section: RuntimeMachineSection;
   isCurrent: boolean;
+  /** The member whose runtimes these all are (a computer's daemon serves one member); null when mixed or unknown. */
+  ownerId: string | null;
   health: RuntimeHealth;
   runtimes: AgentRuntime[];
   onlineCount: number;
@@ -193,6 +195,7 @@ export function finalizeRuntimeMachine(group: MachineGroup, options: BuildRuntim
     mode: group.mode,
     section: isCurrent ? "local" : group.mode === "cloud" ? "cloud" : "remote",
     isCurrent,
+    ownerId: soleOwner(runtimes),
     health,
     runtimes,
     onlineCount,
@@ -204,8 +207,15 @@ export function finalizeRuntimeMachine(group: MachineGroup, options: BuildRuntim
   };
 }
 
+function soleOwner(runtimes: readonly AgentRuntime[]): string | null {
+  const owners = new Set(runtimes.map((r) => r.owner_id || ""));
+  const [only] = owners;
+  return owners.size === 1 && only ? only : null;
+}
+
 function emptyMachine(fields: Pick<RuntimeMachine, "id" | "daemonId" | "title" | "subtitle" | "section" | "isCurrent" | "health" | "onlineCount">): RuntimeMachine {
   return {
+    ownerId: null,
     deviceInfo: null,
     cliVersion: null,
     mode: "local",

@@ -3,3 +3,4 @@ export * from "./page-routes";
 export * from "./workspace-page-route";
 export * from "./de-member-roster";
 export * from "./queries";
+export * from "./feature-slots";

@@ -41,13 +41,18 @@ export function newAgent(workspaceId: string, ownerId: string, fields: Partial<A
   };
 }
 
+/** Organisation agents belong to the workspace: every member sees them, whatever a request asked. */
+const SHARED_KINDS = new Set(["org", "specialist"]);
+export const visibilityOf = (a: Pick<Agent, "kind" | "visibility">): string => (SHARED_KINDS.has(a.kind) ? "workspace" : a.visibility);
+
 export function save(ctx: RequestContext, a: Agent, insert: boolean) {
+  a.visibility = visibilityOf(a);
   const row = { id: a.id, workspace_id: a.workspace_id, owner_id: a.owner_id, kind: a.kind, archived_at: a.archived_at, data: JSON.stringify(a), created_at: a.created_at };
   if (insert) ctx.sql("INSERT INTO agents (id, workspace_id, owner_id, kind, archived_at, data, created_at) VALUES (@id, @workspace_id, @owner_id, @kind, @archived_at, @data, @created_at)").run(row);
   else ctx.sql("UPDATE agents SET owner_id = @owner_id, kind = @kind, archived_at = @archived_at, data = @data WHERE id = @id").run(row);
 }
 
-export const canSee = (a: Agent, userId: string) => a.visibility === "workspace" || a.owner_id === userId;
+export const canSee = (a: Agent, userId: string) => visibilityOf(a) === "workspace" || a.owner_id === userId;
 
 /** The agent of the route; one that exists but is hidden from the viewer answers 403. */
 export function load(ctx: RequestContext): { agent: Agent; role: Role } {

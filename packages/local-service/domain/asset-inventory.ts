@@ -1,11 +1,9 @@
 // The workspace asset inventory: counts of agents, skills, knowledge, projects,
 // autopilots, business objects and processes, split by scope, status and type.
 // A member's inventory counts only what the member owns.
+import { agentScope, autopilotScope, knowledgeScope } from "@pavello/core/usage/asset-scopes";
 import { prepared } from "../context";
 import type { Db } from "../db";
-
-/** Agent kinds that belong to one person; every other kind is the workspace's. */
-const PERSONAL_AGENT_KINDS = new Set(["personal", "standard", ""]);
 
 interface Counted { workspace_total: number; personal_total: number; total: number; by_owner: Array<{ owner_user_id: string; count: number; kind: string; scope: string }> }
 
@@ -34,24 +32,26 @@ export function assetInventory(db: Db, workspaceId: string, ownerId?: string) {
   const mine = (owner: string | null | undefined) => !ownerId || owner === ownerId;
   const agents = (prepared(db, "SELECT kind, owner_id FROM agents WHERE workspace_id = ? AND archived_at IS NULL").all(workspaceId) as Array<{ kind: string; owner_id: string | null }>)
     .filter((a) => mine(a.owner_id))
-    .map((a) => ({ owner: a.owner_id, personal: PERSONAL_AGENT_KINDS.has(a.kind ?? ""), kind: a.kind ?? "" }));
-  const skills = (prepared(db, "SELECT owner_user_id FROM personal_skills WHERE workspace_id = ? AND status = 'active'").all(workspaceId) as Array<{ owner_user_id: string }>)
+    .map((a) => ({ owner: a.owner_id, personal: agentScope(a.kind) === "personal", kind: a.kind ?? "" }));
+  const personalSkills = (prepared(db, "SELECT owner_user_id FROM personal_skills WHERE workspace_id = ? AND status = 'active'").all(workspaceId) as Array<{ owner_user_id: string }>)
     .filter((s) => mine(s.owner_user_id))
     .map((s) => ({ owner: s.owner_user_id, personal: true }));
-  const knowledge = (prepared(db, "SELECT owner_user_id, scope FROM knowledge_entries WHERE workspace_id = ? AND status = 'active' AND kind = 'knowledge'").all(workspaceId) as Array<{ owner_user_id: string; scope: string }>)
+  const workspaceSkills = (prepared(db, "SELECT json_extract(data, '$.created_by') AS created_by FROM workspace_skills WHERE workspace_id = ? AND status = 'active'").all(workspaceId) as Array<{ created_by: string | null }>)
+    .filter((s) => !ownerId)
+    .map((s) => ({ owner: s.created_by, personal: false }));
+  const skills = [...workspaceSkills, ...personalSkills];
+  const knowledge = activeKnowledgeRows(db, workspaceId)
     .filter((k) => mine(k.owner_user_id))
-    .map((k) => ({ owner: k.owner_user_id, personal: k.scope === "personal" }));
+    .map((k) => ({ owner: k.owner_user_id, personal: knowledgeScope(k.scope) === "personal" }));
   const projects = (prepared(db, "SELECT json_extract(data, '$.status') AS status, json_extract(data, '$.created_by') AS created_by, json_extract(data, '$.lead_id') AS lead_id FROM projects WHERE workspace_id = ? AND json_extract(data, '$.archived_at') IS NULL").all(workspaceId) as Array<{ status: string | null; created_by: string | null; lead_id: string | null }>)
     .filter((p) => mine(p.created_by ?? p.lead_id));
-  const autopilots = (prepared(db, "SELECT status, project_id, description, created_by_type, created_by_id FROM autopilots WHERE workspace_id = ?").all(workspaceId) as Array<{ status: string; project_id: string | null; description: string | null; created_by_type: string; created_by_id: string }>)
+  const autopilots = (prepared(db, "SELECT status, placement, project_id, description, created_by_type, created_by_id FROM autopilots WHERE workspace_id = ?").all(workspaceId) as Array<{ status: string; placement: string | null; project_id: string | null; description: string | null; created_by_type: string; created_by_id: string }>)
     .filter((a) => mine(a.created_by_id));
-  const autopilotPersonal = (a: (typeof autopilots)[number]) =>
-    !a.project_id && !/\[system:(org_skill_dreaming|project_progress_nudge)\]/.test(a.description ?? "") && (a.created_by_type === "member" || a.created_by_type === "user");
   // Business objects and processes are the workspace's, never a member's own.
   const objects = ownerId ? [] : (prepared(db, "SELECT project_id, json_extract(data, '$.__projectId') AS pinned FROM de_objects WHERE workspace_id = ?").all(workspaceId) as Array<{ project_id: string | null; pinned: string | null }>);
   const processes = ownerId ? [] : (prepared(db, "SELECT version FROM de_orchestrations WHERE workspace_id = ?").all(workspaceId) as Array<{ version: number }>);
   const agentCounts = counted("agent", agents);
-  const autopilotCounts = counted("autopilot", autopilots.map((a) => ({ owner: a.created_by_id, personal: autopilotPersonal(a) })));
+  const autopilotCounts = counted("autopilot", autopilots.map((a) => ({ owner: a.created_by_id, personal: autopilotScope(a) === "personal" })));
   return {
     agents: { ...agentCounts, by_kind: byKey(agents.map((a) => a.kind)) },
     skills: (({ workspace_total, personal_total, by_owner }) => ({ workspace_total, personal_total, by_owner }))(counted("skill", skills)),
@@ -73,9 +73,26 @@ export function assetInventory(db: Db, workspaceId: string, ownerId?: string) {
   };
 }
 
-/** Every active knowledge entry of the workspace as a summary, oldest first. */
+interface KnowledgeRow {
+  id: string;
+  owner_user_id: string;
+  scope: string;
+  data: string;
+}
+
+/**
+ * The workspace's active knowledge files, oldest first, each file once: a personal
+ * file published into the organisation is counted by its organisation copy.
+ */
+function activeKnowledgeRows(db: Db, workspaceId: string): KnowledgeRow[] {
+  const rows = prepared(db, "SELECT id, owner_user_id, scope, data FROM knowledge_entries WHERE workspace_id = ? AND status = 'active' AND kind = 'knowledge' ORDER BY created_at, rowid").all(workspaceId) as KnowledgeRow[];
+  const published = new Set(rows.map((r) => (JSON.parse(r.data) as { meta?: { published_from?: unknown } }).meta?.published_from).filter((id): id is string => typeof id === "string"));
+  return rows.filter((r) => !(r.scope === "personal" && published.has(r.id)));
+}
+
+/** Every active knowledge entry of the workspace as a summary, oldest first (a published personal file by its copy). */
 export function workspaceKnowledgeList(db: Db, workspaceId: string) {
-  const rows = prepared(db, "SELECT data FROM knowledge_entries WHERE workspace_id = ? AND status = 'active' AND kind = 'knowledge' ORDER BY created_at, rowid").all(workspaceId) as Array<{ data: string }>;
+  const rows = activeKnowledgeRows(db, workspaceId);
   return rows.map((r) => {
     const k = JSON.parse(r.data) as Record<string, unknown>;
     return { id: k.id, workspace_id: workspaceId, name: k.name ?? "", owner_user_id: k.owner_user_id ?? "", scope: k.scope ?? "personal", summary: k.summary ?? "", body: k.body ?? "", source: k.source ?? "", created_at: k.created_at ?? "", updated_at: k.updated_at ?? "" };

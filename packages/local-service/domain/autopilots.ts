@@ -505,12 +505,13 @@ export function startRun(service: Service, row: AutopilotRow, source: string, op
   return run;
 }
 
-/** Brings the runs still under way in line with their tasks. */
-export function followTasks(service: Service): number {
+/** Brings the runs still under way (of one task, when given) in line with their tasks. */
+export function followTasks(service: Service, taskId?: string): number {
   const rows = prepared(
     service.db,
-    "SELECT r.*, t.status AS task_status, t.error AS task_error, t.failure_reason AS task_failure, t.finished_at AS task_finished FROM autopilot_runs r JOIN tasks t ON t.id = r.task_id WHERE r.status IN ('running','issue_created')",
-  ).all() as Array<RunRow & { task_status: string; task_error: string | null; task_failure: string | null; task_finished: string | null }>;
+    `SELECT r.*, t.status AS task_status, t.error AS task_error, t.failure_reason AS task_failure, t.finished_at AS task_finished
+     FROM autopilot_runs r JOIN tasks t ON t.id = r.task_id WHERE r.status IN ('running','issue_created')${taskId === undefined ? "" : " AND r.task_id = ?"}`,
+  ).all(...(taskId === undefined ? [] : [taskId])) as Array<RunRow & { task_status: string; task_error: string | null; task_failure: string | null; task_finished: string | null }>;
   let changed = 0;
   for (const r of rows) {
     if (!TERMINAL_TASK.has(r.task_status)) continue;
@@ -741,6 +742,14 @@ export function createAutopilots(
   };
   const timer = setInterval(tick, opts.tickMs ?? 5_000);
   timer.unref();
+  // A run follows its task as soon as the task ends, not a scheduler pass later.
+  const offSettled = service.tasks.onSettled((task) => {
+    try {
+      followTasks(service, task.id);
+    } catch (error) {
+      service.log.error(`autopilot runs: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  });
   return {
     publicUrl: opts.publicUrl?.trim() ?? "",
     connectorProviders: opts.connectorProviders ?? FIXTURE_CONNECTOR_PROVIDERS,
@@ -751,7 +760,10 @@ export function createAutopilots(
       if (owner) publish(service, owner.workspace_id, "autopilot:updated", { autopilot_id: owner.id });
     },
     tick,
-    close: () => clearInterval(timer),
+    close: () => {
+      clearInterval(timer);
+      offSettled();
+    },
   };
 }
 

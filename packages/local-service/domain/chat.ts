@@ -1,5 +1,6 @@
 // Chat sessions and messages: rows, records and events, and the chat side of agent tasks
 // (the task owner that stores a turn's reply, forms and files).
+import { keepMemory } from "./memories";
 import { createHash } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -293,11 +294,12 @@ export function createChatTaskOwner(service: Service): TaskOwner {
       const m = sql("SELECT * FROM chat_messages WHERE id = ?").get(task.source_message_id) as MessageRow | undefined;
       if (!m) throw new Error("the message of the task is gone");
       const attachments = attachmentsOf(c, parseJsonColumn<string[]>(m.attachment_ids, []));
-      const refs = parseJsonColumn<Array<{ kind: string; id: string; name?: string; label?: string }>>(m.refs, []);
+      const refs = parseJsonColumn<Array<{ kind: string; id: string; name?: string; label?: string; task_batch?: unknown }>>(m.refs, []);
       return {
         content: m.content,
         attachmentNames: attachments.map((a) => a.filename),
-        references: refs.map((r) => ({ kind: r.kind, id: r.id, name: r.name ?? r.label })),
+        attachmentIds: attachments.map((a) => a.id),
+        references: refs.map((r) => ({ kind: r.kind, id: r.id, name: r.name ?? r.label, ...(r.kind === "task_batch" && r.task_batch !== undefined && { task_batch: r.task_batch }) })),
       };
     },
     completed(task, reply, elapsedMs) {
@@ -318,6 +320,7 @@ export function createChatTaskOwner(service: Service): TaskOwner {
            VALUES (?, ?, ?, ?, ?, ?, ?, 0, 'chat', ?)`,
         ).run(id, s.workspace_id, task.agent_id, f.filename, f.contentType, bytes.length, storage, nowIso());
       }
+      for (const m of reply.memories ?? []) keepMemory(db, { workspaceId: s.workspace_id, ownerUserId: s.creator_id, name: m.name, body: m.body });
       for (const f of reply.archive ?? []) {
         // A managed file of the member's own library, archived for this conversation.
         const bytes = Buffer.from(f.content, "utf8");
@@ -367,7 +370,10 @@ export function createChatTaskOwner(service: Service): TaskOwner {
       if (!s) return;
       // A refused route says why in the failure's details.
       const detail = reason === RUNTIME_NOT_ALLOWED ? reason.slice(reason.indexOf(": ") + 2) : "";
-      const row = newMessage({ chat_session_id: s.id, role: "assistant", content: detail, task_id: task.id, failure_reason: reason });
+      // The failed turn keeps how long it worked, as a reply does: its work's header then reads finished.
+      const since = Date.parse(task.started_at ?? task.created_at);
+      const elapsedMs = Number.isFinite(since) ? Math.max(0, Date.parse(task.finished_at ?? nowIso()) - since) : null;
+      const row = newMessage({ chat_session_id: s.id, role: "assistant", content: detail, task_id: task.id, failure_reason: reason, elapsed_ms: elapsedMs });
       insertMessage(db, row);
       sql("UPDATE chat_sessions SET updated_at = ? WHERE id = ?").run(row.created_at, s.id);
     },

@@ -2,6 +2,7 @@
 // workspace of its member, and one runtime per enabled custom runtime profile
 // of those workspaces when it runs them; it takes the tasks routed to those
 // runtimes through long-polled claims.
+import { MAX_CONTEXT_FILES, type TaskContextFile } from "@pavello/core/agents/task-context";
 import { nowIso } from "../auth";
 import { prepared } from "../context";
 import type { Db } from "../db";
@@ -55,10 +56,21 @@ export interface ClaimedTask {
   brief: string;
   /** The conversation before this turn, oldest first. */
   history: Array<{ role: "user" | "assistant"; content: string }>;
+  /** The files the daemon writes into the task's folder, under its context folder, as the brief names them. */
+  context_files: TaskContextFile[];
   work_dir: string | null;
   /** A development session's draft on its owner's computer: the task works in that draft's folder. */
   dashboard_draft?: { workspace_id: string; draft_id: string };
   runtime_id: string | null;
+}
+
+/** The given files a daemon could not write, as it reported them: at most as many as it was given, texts cut. */
+function refusedFiles(raw: unknown): Array<{ path: string; reason: string }> | undefined {
+  if (!Array.isArray(raw)) return undefined;
+  return raw.slice(0, MAX_CONTEXT_FILES).flatMap((r) => {
+    const x = (r && typeof r === "object" ? r : {}) as { path?: unknown; reason?: unknown };
+    return typeof x.path === "string" ? [{ path: x.path.slice(0, 500), reason: typeof x.reason === "string" ? x.reason.slice(0, 300) : "refused" }] : [];
+  });
 }
 
 interface Claim {
@@ -162,6 +174,7 @@ export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Log
       prompt: injection.turn_prompt,
       brief: injection.brief.content,
       history: injection.history,
+      context_files: injection.context_files ?? [],
       work_dir: draft ? null : boundFolderFor(db, task.chat_session_id, conn.daemonId),
       ...(draft && { dashboard_draft: draft }),
       runtime_id: task.runtime_id,
@@ -406,7 +419,11 @@ export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Log
         switch (e.type) {
           case "started":
             claim.started = true;
-            run.running({ workDir: typeof e.work_dir === "string" ? e.work_dir : null, reusedWorkdir: typeof e.reused_workdir === "boolean" ? e.reused_workdir : undefined });
+            run.running({
+              workDir: typeof e.work_dir === "string" ? e.work_dir : null,
+              reusedWorkdir: typeof e.reused_workdir === "boolean" ? e.reused_workdir : undefined,
+              filesRefused: refusedFiles(e.files_refused),
+            });
             break;
           case "message": {
             const m = e.message && typeof e.message === "object" ? (e.message as Record<string, unknown>) : null;

@@ -4,7 +4,9 @@
 // the type's capability ("creator", "writer", "deleter" on the type, its
 // records or a wildcard over them).
 import { newId, nowIso } from "../auth";
-import { atLeast, type RequestContext, type Role } from "../context";
+import { atLeast, prepared, type RequestContext, type Role } from "../context";
+import type { Db } from "../db";
+import { parseJsonColumn } from "../records";
 import { badRequest, forbidden, notFound, pageOf } from "../http";
 import { objectCandidates } from "@pavello/core/data-engine/permission-model";
 import { isDeWriteVia } from "@pavello/core/data-engine/write-via";
@@ -196,7 +198,7 @@ export function createObject(ctx: RequestContext, workspaceId: string, role: Rol
       ctx.sql("UPDATE de_objects SET data = ?, written_by_type = 'member', written_by_id = ?, updated_at = ? WHERE id = ?").run(JSON.stringify(merged), ctx.user().id, now, same.id);
       logChange(ctx, same, "merge", Object.keys(data), meta);
       const diff = changesOf(JSON.parse(same.data) as Record<string, unknown>, merged, Object.keys(data));
-      if (Object.keys(diff).length) recordProjectBusinessDataAudit(ctx.db, { ...same, name }, "updated", me(ctx), diff);
+      if (Object.keys(diff).length) recordProjectBusinessDataAudit(ctx.db, { ...same, name }, "updated", me(ctx), diff, meta.via);
       return { instance: { id: same.id, type: type.name, data: merged }, merged: true };
     }
     const id = newId();
@@ -204,7 +206,7 @@ export function createObject(ctx: RequestContext, workspaceId: string, role: Rol
       .sql("INSERT INTO de_objects (id, workspace_id, type, project_id, data, written_by_type, written_by_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 'member', ?, ?, ?)")
       .run(id, workspaceId, type.name, scoped ? projectId : null, JSON.stringify(data), ctx.user().id, now, now);
     logChange(ctx, { workspace_id: workspaceId, id, type: type.name }, "create", Object.keys(data), meta);
-    recordProjectBusinessDataAudit(ctx.db, { workspace_id: workspaceId, project_id: scoped ? projectId : null, type: type.name, name }, "created", me(ctx));
+    recordProjectBusinessDataAudit(ctx.db, { workspace_id: workspaceId, project_id: scoped ? projectId : null, type: type.name, name }, "created", me(ctx), {}, meta.via);
     return { instance: { id, type: type.name, data }, merged: false };
   })();
 }
@@ -223,7 +225,7 @@ export function patchObject(ctx: RequestContext, workspaceId: string, role: Role
   ctx.db.transaction(() => {
     ctx.sql("UPDATE de_objects SET data = ?, written_by_type = 'member', written_by_id = ?, updated_at = ? WHERE id = ?").run(JSON.stringify(next), ctx.user().id, nowIso(), row.id);
     logChange(ctx, row, "update", changed, meta);
-    recordProjectBusinessDataAudit(ctx.db, { ...row, name: String(next.name ?? "") }, "updated", me(ctx), changesOf(current, next, changed));
+    recordProjectBusinessDataAudit(ctx.db, { ...row, name: String(next.name ?? "") }, "updated", me(ctx), changesOf(current, next, changed), meta.via);
   })();
   return { changed };
 }
@@ -236,20 +238,76 @@ export function softDeleteObject(ctx: RequestContext, workspaceId: string, role:
     ctx.sql("UPDATE de_objects SET deleted_at = ?, updated_at = ? WHERE id = ?").run(nowIso(), nowIso(), row.id);
     ctx.sql("DELETE FROM de_seen WHERE object_id = ?").run(row.id);
     logChange(ctx, row, "delete", [], meta);
-    recordProjectBusinessDataAudit(ctx.db, { ...row, name: String((JSON.parse(row.data) as Record<string, unknown>).name ?? "") }, "deleted", me(ctx));
+    recordProjectBusinessDataAudit(ctx.db, { ...row, name: String((JSON.parse(row.data) as Record<string, unknown>).name ?? "") }, "deleted", me(ctx), {}, meta.via);
   })();
 }
 
+/** A row of the records' change log. */
+interface DeChangeRow {
+  id: number;
+  object_id: string;
+  type: string;
+  action: string;
+  changed: string;
+  via: string | null;
+  reason: string | null;
+  actor_type: string;
+  actor_id: string;
+  created_at: string;
+}
+
 export function changeLog(ctx: RequestContext, workspaceId: string, objectId: string) {
-  const rows = ctx.sql("SELECT * FROM de_changes WHERE workspace_id = ? AND object_id = ? ORDER BY id DESC LIMIT 200").all(workspaceId, objectId) as Array<{
-    id: number;
-    action: string;
-    changed: string;
-    via: string | null;
-    reason: string | null;
-    actor_type: string;
-    actor_id: string;
-    created_at: string;
-  }>;
+  const rows = ctx.sql("SELECT * FROM de_changes WHERE workspace_id = ? AND object_id = ? ORDER BY id DESC LIMIT 200").all(workspaceId, objectId) as DeChangeRow[];
   return rows.map((r) => ({ id: r.id, action: r.action, changed_fields: JSON.parse(r.changed) as string[], via: r.via, reason: r.reason, actor_type: r.actor_type, actor_id: r.actor_id, created_at: r.created_at }));
+}
+
+const ONTOLOGY_CHANGE: Readonly<Record<string, string>> = { create: "created", update: "updated", merge: "updated", delete: "deleted", transition: "transitioned" };
+
+/**
+ * The business-object changes of the log since a time, newest first, as the
+ * execution logs list them: what changed (the object's record as created or
+ * deleted, else each changed field's value now), by whom and by which path.
+ */
+export function ontologyChanges(db: Db, workspaceId: string, since: string, limit: number) {
+  const rows = prepared(
+    db,
+    `SELECT c.id, c.object_id, c.type, c.action, c.changed, c.via, c.reason, c.actor_type, c.actor_id, c.created_at,
+            o.data, o.project_id, json_extract(p.data, '$.title') AS project_title,
+            COALESCE(NULLIF(u.name, ''), u.email, json_extract(a.data, '$.name')) AS actor_name
+       FROM de_changes c
+       LEFT JOIN de_objects o ON o.id = c.object_id
+       LEFT JOIN projects p ON p.id = o.project_id
+       LEFT JOIN users u ON c.actor_type <> 'agent' AND u.id = c.actor_id
+       LEFT JOIN agents a ON c.actor_type = 'agent' AND a.id = c.actor_id
+      WHERE c.workspace_id = ? AND c.created_at >= ?
+      ORDER BY c.id DESC LIMIT ?`,
+  ).all(workspaceId, since, limit) as Array<DeChangeRow & {
+    data: string | null;
+    project_id: string | null;
+    project_title: string | null;
+    actor_name: string | null;
+  }>;
+  return rows.map((r) => {
+    const data = parseJsonColumn<Record<string, unknown>>(r.data ?? "{}", {});
+    const change = ONTOLOGY_CHANGE[r.action] ?? r.action;
+    const fields = parseJsonColumn<string[]>(r.changed, []);
+    const diff: Record<string, unknown> =
+      change === "created" ? { after: data } : change === "deleted" ? { before: data } : Object.fromEntries(fields.map((f) => [f, { to: data[f] ?? null }]));
+    if (r.reason) diff.reason = r.reason;
+    const label = [data.name, data.title, data.label].find((v) => typeof v === "string" && v.trim());
+    return {
+      id: r.id,
+      object_id: r.object_id,
+      object_type: r.type,
+      ...(typeof label === "string" ? { object_label: label } : {}),
+      ...(r.project_id ? { project_id: r.project_id, project_title: r.project_title ?? "" } : {}),
+      change,
+      diff,
+      actor_id: r.actor_id,
+      actor_kind: r.actor_type === "agent" ? "agent" : r.actor_type === "system" ? "system" : "user",
+      actor_name: r.actor_name ?? "",
+      ...(r.via ? { via: r.via } : {}),
+      occurred_at: r.created_at,
+    };
+  });
 }

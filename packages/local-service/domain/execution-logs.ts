@@ -3,6 +3,7 @@
 // tokens and its parent run, summed per trigger source and per source instance.
 // Filters reach SQL only as bound parameters; the rest is filtered here.
 import { prepared } from "../context";
+import type { IncomingHttpHeaders } from "node:http";
 import type { Db } from "../db";
 import { badRequest, queryInteger } from "../http";
 
@@ -91,8 +92,10 @@ export function runsSince(db: Db, workspaceId: string, since: string): RunRow[] 
             cs.title AS chat_title, cs.project_id AS chat_project, m.evidence_mode, substr(m.content, 1, 300) AS message_text,
             sr.parent_task_id AS subagent_parent, sr.parent_chat_session_id AS subagent_session, sr.prompt_summary AS subagent_prompt,
             ar.id AS autopilot_run_id, ar.autopilot_id,
-            ru.input_tokens, ru.output_tokens, ru.cache_read_tokens, ru.cache_write_tokens
+            ru.input_tokens, ru.output_tokens, ru.cache_read_tokens, ru.cache_write_tokens,
+            tc.platform AS client_platform, tc.version AS client_version, tc.os AS client_os
        FROM tasks t
+       LEFT JOIN task_clients tc ON tc.task_id = t.chain_id
        LEFT JOIN agents a ON a.id = t.agent_id
        LEFT JOIN users u ON u.id = t.owner_id
        LEFT JOIN issue_task_runs itr ON itr.task_id = t.id
@@ -137,9 +140,9 @@ export function runsSince(db: Db, workspaceId: string, since: string): RunRow[] 
       initiator_user_id: owner,
       initiator_name: name,
       initiator_email: email,
-      client_platform: "",
-      client_version: "",
-      client_os: "",
+      client_platform: String(r.client_platform ?? ""),
+      client_version: String(r.client_version ?? ""),
+      client_os: String(r.client_os ?? ""),
       // Every attempt of one request shares its chain: that is the run's trace.
       trace_id: String(r.chain_id ?? ""),
       chat_channel_kind: chatId ? "platform" : undefined,
@@ -314,4 +317,14 @@ export function taskUsage(db: Db, taskId: string) {
   const total: Tokens = { input_tokens: 0, output_tokens: 0, cache_read_tokens: 0, cache_write_tokens: 0 };
   for (const r of rows) for (const k of TOKEN_KEYS) total[k] += r[k];
   return { task_id: taskId, ...total, rows };
+}
+
+const CLIENT_TEXT_MAX = 64;
+const clientText = (v: string | string[] | undefined) => (typeof v === "string" ? v.replace(/[\u0000-\u001f\u007f]/g, "").trim().slice(0, CLIENT_TEXT_MAX) : "");
+
+/** The client a run was asked from, as its request named itself (X-Client-Platform, -Version, -OS); nothing when it named none. */
+export function recordTaskClient(db: Db, taskId: string, headers: IncomingHttpHeaders) {
+  const client = { platform: clientText(headers["x-client-platform"]), version: clientText(headers["x-client-version"]), os: clientText(headers["x-client-os"]) };
+  if (!client.platform && !client.version && !client.os) return;
+  prepared(db, "INSERT OR REPLACE INTO task_clients (task_id, platform, version, os) VALUES (?, ?, ?, ?)").run(taskId, client.platform, client.version, client.os);
 }

@@ -24,7 +24,10 @@ export interface GrantRow {
 export type AccessibleNode = FileNodeRow & { share_mode: string };
 
 /** The node whose grants apply to `node`: itself or the nearest folder above with its own; null when none does. */
-export function grantSource(ctx: RequestContext, node: AccessibleNode): AccessibleNode | null {
+/** What the access rules read: the database, and who asks. */
+export type AccessAsker = Pick<RequestContext, "sql"> & { user(): { id: string } };
+
+export function grantSource(ctx: Pick<RequestContext, "sql">, node: AccessibleNode): AccessibleNode | null {
   const byId = ctx.sql("SELECT * FROM file_nodes WHERE id = ? AND workspace_id = ?");
   let at: AccessibleNode | undefined = node;
   for (let depth = 0; at && depth < 64; depth++) {
@@ -34,11 +37,11 @@ export function grantSource(ctx: RequestContext, node: AccessibleNode): Accessib
   return null;
 }
 
-export const grantsOf = (ctx: RequestContext, fileId: string) =>
+export const grantsOf = (ctx: Pick<RequestContext, "sql">, fileId: string) =>
   ctx.sql("SELECT * FROM file_grants WHERE file_id = ? ORDER BY created_at, subject_type, subject_key").all(fileId) as GrantRow[];
 
 /** The caller's rank on a node (0: none); departments and positions are not kept here and match no one. */
-export function accessRank(ctx: RequestContext, node: AccessibleNode): number {
+export function accessRank(ctx: AccessAsker, node: AccessibleNode): number {
   const user = ctx.user();
   const member = ctx.sql("SELECT role FROM members WHERE workspace_id = ? AND user_id = ?").get(node.workspace_id, user.id) as { role: "owner" | "admin" | "member" } | undefined;
   if (!member) return 0;

@@ -4,6 +4,7 @@
 // issue in `source_message_id`; `issue_task_runs` keeps its attempt chain,
 // hand-off note and usage, and the comment that started it. The answer becomes an agent comment in the thread of that
 // comment; a final failure a "system" comment.
+import { recordTaskClient } from "./execution-logs";
 import { newId, nowIso } from "../auth";
 import { prepared, type RequestContext, type Service } from "../context";
 import { businessProjectOf, writeAgentRecords } from "../data-engine";
@@ -128,10 +129,6 @@ export function createIssueTaskOwner(service: Service): TaskOwner {
     completed(task, reply) {
       const link = linkOf(service, task.id);
       if (!link) return;
-      // Usage is counted at about four characters a token.
-      const issue = sql("SELECT title, description FROM issues WHERE id = ?").get(link.issue_id) as { title: string; description: string } | undefined;
-      const inputTokens = Math.ceil(((issue?.title ?? "").length + (issue?.description ?? "").length) / 4);
-      sql("UPDATE issue_task_runs SET input_tokens = ?, output_tokens = ? WHERE task_id = ?").run(inputTokens, Math.ceil(reply.content.length / 4), task.id);
       const ws = task.workspace_id;
       const leader = link.wake_source === "mention_squad_leader";
       if (reply.records?.length) {
@@ -241,6 +238,7 @@ export interface IssueTaskOptions {
 export function startIssueTask(ctx: RequestContext, row: Pick<IssueFields, "id" | "workspace_id">, agent: AgentData, opts: IssueTaskOptions) {
   const tasks = ctx.service.tasks;
   const task = tasks.create({ workspaceId: row.workspace_id, kind: "issue", ownerId: ctx.user().id, agent, sourceMessageId: row.id });
+  recordTaskClient(ctx.db, task.id, ctx.req.headers);
   ctx
     .sql("INSERT INTO issue_task_runs (task_id, issue_id, parent_task_id, attempt, trigger_summary, handoff_note, trigger_comment_id, input, wake_source) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)")
     .run(task.id, row.id, opts.parentTaskId ?? null, opts.attempt ?? 1, null, opts.handoffNote ?? null, opts.triggerCommentId ?? null, opts.input ?? null, opts.wakeSource ?? null);

@@ -38,6 +38,25 @@ export interface IssueRow {
 
 export const SELECT = "SELECT i.*, w.issue_prefix FROM issues i JOIN workspaces w ON w.id = i.workspace_id";
 
+/** Most issues one task batch names. */
+export const MAX_BATCH_ISSUES = 500;
+
+/** What a task batch reference holds: issues by id, or a whole project's. */
+export type TaskBatchRef = { intent?: string; project_id?: string; scope?: string; issues?: Array<{ id: string }>; interactions?: Array<{ id: string }> };
+
+/**
+ * The issues a task batch names, in its order: a project-scoped batch's are
+ * its project's, newest first (none once the project is gone); another
+ * batch's are those it lists, an id the workspace no longer holds as missing.
+ */
+export function batchIssueRows(c: Pick<RequestContext, "sql">, workspaceId: string, batch: TaskBatchRef): Array<IssueRow | { id: string; missing: true }> {
+  if (batch.scope === "project" && batch.project_id) {
+    if (!c.sql("SELECT 1 FROM projects WHERE id = ? AND workspace_id = ?").get(batch.project_id, workspaceId)) return [];
+    return c.sql(`${SELECT} WHERE i.workspace_id = ? AND i.project_id = ? ORDER BY i.updated_at DESC LIMIT ${MAX_BATCH_ISSUES}`).all(workspaceId, batch.project_id) as IssueRow[];
+  }
+  return (batch.issues ?? []).slice(0, MAX_BATCH_ISSUES).map(({ id }) => (c.sql(`${SELECT} WHERE i.id = ? AND i.workspace_id = ?`).get(id, workspaceId) as IssueRow | undefined) ?? { id, missing: true as const });
+}
+
 // The identifier follows the workspace's current prefix.
 export function issueRecord(row: IssueRow) {
   const { issue_prefix, metadata, ...rest } = row;

@@ -1,4 +1,6 @@
-// Knowledge entries as their record.
+// Knowledge entries as their record, who may reach them, and their text.
+import { readFileSync } from "node:fs";
+import path from "node:path";
 export interface KnowledgeFields {
   id: string;
   workspaceId: string;
@@ -146,6 +148,47 @@ export function orgEntryRank(entry: StoredEntry, viewer: KnowledgeViewer, byId: 
   let rank = 0;
   for (const level of KNOWLEDGE_LEVELS) if (access.grants[level]?.some((s) => subjectMatches(s, viewer))) rank = Math.max(rank, RANK[level]);
   return rank;
+}
+
+/** What decides a viewer's rank on a stored entry row. */
+export interface RankedRow {
+  scope: string;
+  owner_user_id: string;
+  project_id: string | null;
+  data: string;
+}
+
+/**
+ * The viewer's rank on an entry (0: none): personal entries are their owner's
+ * alone; project entries are open to members up to edit, and wholly to
+ * administrators, their creator and the project's lead; organisation entries
+ * follow their rules.
+ */
+export function knowledgeEntryRank(row: RankedRow, viewer: KnowledgeViewer, byId: (id: string) => StoredEntry | undefined, leadsProject: (projectId: string | null) => boolean): number {
+  if (row.scope === "personal") return row.owner_user_id === viewer.userId ? RANK.manage : 0;
+  if (row.scope === "project") return viewer.admin || row.owner_user_id === viewer.userId || leadsProject(row.project_id) ? RANK.manage : RANK.edit;
+  return orgEntryRank(JSON.parse(row.data) as StoredEntry, viewer, byId);
+}
+
+/** Largest bound text file read as an entry's text. */
+const MAX_ENTRY_FILE_TEXT = 2_000_000;
+
+/** The stored version of an entry's bound file, or null without one. */
+export type EntryFileVersion = { storage_name: string; content_type: string; size_bytes: number };
+
+/** Whether a bound file's bytes read as its entry's text. */
+export const isTextualVersion = (v: EntryFileVersion) => /^text\/|json|yaml|xml/.test(v.content_type) && v.size_bytes < MAX_ENTRY_FILE_TEXT;
+
+/** An entry's text: its bound file's when that is text, else its written body. */
+export function knowledgeEntryText(entry: StoredEntry, version: EntryFileVersion | undefined, uploads: string): string {
+  if (version && isTextualVersion(version)) {
+    try {
+      return readFileSync(path.join(uploads, version.storage_name), "utf8");
+    } catch {
+      // An unreadable blob reads as the entry's own text.
+    }
+  }
+  return typeof entry.body === "string" ? entry.body : "";
 }
 
 /** The grant lists and the viewer's rights as an entry record carries them. */

@@ -5,12 +5,14 @@ import { newId, nowIso, sha256 } from "../auth";
 import type { RequestContext } from "../context";
 import { atLeast } from "../context";
 import { badRequest, conflict, forbidden, HttpError, notFound, queryInteger } from "../http";
+import { isLiteAppIdentifier, isLiteAppUsername } from "@pavello/core/liteapps/identifiers";
+
+export { isLiteAppIdentifier } from "@pavello/core/liteapps/identifiers";
 import { canAssignAgentToIssue, type PermissionAgent } from "@pavello/core/permissions/rules";
 import { insertIssue } from "./issues";
 import { issueAgent, startIssueTask } from "./issue-tasks";
 import { contentTypeOf, type Manifest } from "./liteapp-packages";
 
-export const APP_NAME_RE = /^[a-z][a-z0-9-]{1,61}[a-z0-9]$/;
 /** Names that would shadow the service's own paths or hosts. */
 export const RESERVED_APP_NAMES = new Set(["admin", "api", "app", "apps", "assets", "data", "new", "resolve-page", "service-key", "static", "system", "www"]);
 /** Versions stand "preparing" this long after an upload before they are ready. */
@@ -581,14 +583,13 @@ export function superAdminCount(ctx: RequestContext, app: AppRow): number {
   return (ctx.sql("SELECT COUNT(*) AS n FROM liteapp_accounts WHERE app_id = ? AND is_super_admin = 1").get(app.id) as { n: number }).n;
 }
 
-const USERNAME_RE = /^[A-Za-z0-9][A-Za-z0-9._@-]{1,62}$/;
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 function accountFields(app: Manifest | null, body: Record<string, unknown>, partial: boolean) {
   const out: { username?: string; email?: string | null; role?: string; status?: string } = {};
   if (!partial || body.username !== undefined) {
     const u = typeof body.username === "string" ? body.username.trim() : "";
-    if (!USERNAME_RE.test(u)) throw badRequest("A user name is 2 to 63 letters, digits, dots, hyphens or @", "invalid_request");
+    if (!isLiteAppUsername(u)) throw badRequest("A user name is 3 to 64 letters, digits, full stops, underscores, hyphens or @", "invalid_request");
     out.username = u;
   }
   if (body.email !== undefined) {
@@ -757,7 +758,7 @@ export function addressOf(ctx: RequestContext, app: AppRow, candidate: string | 
 }
 
 function prefixProblem(ctx: RequestContext, app: AppRow, prefix: string): string | null {
-  if (!APP_NAME_RE.test(prefix)) return "A prefix is 3 to 63 lower-case letters, digits or hyphens, starting with a letter";
+  if (!isLiteAppIdentifier(prefix)) return "A prefix is 3 to 63 lower-case letters, digits or hyphens, starting with a letter";
   if (RESERVED_APP_NAMES.has(prefix)) return "This prefix is reserved";
   const taken = ctx.sql("SELECT 1 FROM liteapps WHERE workspace_id = ? AND prefix = ? AND id != ?").get(app.workspace_id, prefix, app.id);
   return taken ? "Another app uses this prefix" : null;

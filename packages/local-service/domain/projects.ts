@@ -226,6 +226,7 @@ export function recordProjectBusinessDataAudit(
   change: "created" | "updated" | "deleted",
   actor: AuditActor,
   changes: Record<string, { from: unknown; to: unknown }> = {},
+  via: string | null = null,
 ): void {
   if (!row.project_id) return;
   const project = prepared(db, "SELECT 1 FROM projects WHERE id = ? AND workspace_id = ?").get(row.project_id, row.workspace_id);
@@ -233,6 +234,8 @@ export function recordProjectBusinessDataAudit(
   const action = change === "updated" && "status" in changes ? "project_business_data_transitioned" : `project_business_data_${change}`;
   const details: Record<string, unknown> = { object_type: row.type, content_preview: row.name };
   if (Object.keys(changes).length) details.changes = changes;
+  // Where the change was made ("ui:issue", "ui:project", …), for the logs' trigger column.
+  if (via) details.via = via;
   writeProjectAudit(db, { workspaceId: row.workspace_id, projectId: row.project_id, action, actor, details });
 }
 

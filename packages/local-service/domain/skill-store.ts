@@ -179,7 +179,7 @@ function fromRow(r: Row, scope: SkillScope): StoredSkill {
 }
 
 /** Any skill of the workspace by id, whoever may see it. */
-export function findSkill(ctx: RequestContext, workspaceId: string, id: string): StoredSkill | null {
+export function findSkill(ctx: Pick<RequestContext, "sql">, workspaceId: string, id: string): StoredSkill | null {
   const org = ctx.sql("SELECT * FROM workspace_skills WHERE id = ? AND workspace_id = ?").get(id, workspaceId) as Row | undefined;
   if (org) return fromRow(org, "workspace");
   const own = ctx.sql("SELECT * FROM personal_skills WHERE id = ? AND workspace_id = ?").get(id, workspaceId) as Row | undefined;
@@ -422,7 +422,7 @@ export function putBlob(ctx: RequestContext, bytes: Buffer): string {
   return digest;
 }
 
-export function getBlob(ctx: RequestContext, digest: string): Buffer | null {
+export function getBlob(ctx: Pick<RequestContext, "sql">, digest: string): Buffer | null {
   const row = ctx.sql("SELECT bytes FROM skill_blobs WHERE sha256 = ?").get(digest) as { bytes: Buffer } | undefined;
   return row ? row.bytes : null;
 }

@@ -47,5 +47,8 @@ export interface TaskRow {
 export interface TaskInput {
   content: string;
   attachmentNames: string[];
-  references: Array<{ kind: string; id: string; name?: string }>;
+  /** The turn's own attachments, whose files the task is given. */
+  attachmentIds?: string[];
+  /** `task_batch`: the batch a "task_batch" reference holds. */
+  references: Array<{ kind: string; id: string; name?: string; task_batch?: unknown }>;
 }

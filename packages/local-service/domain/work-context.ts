@@ -3,14 +3,10 @@ import { nowIso } from "../auth";
 import type { RequestContext } from "../context";
 import { parseJsonColumn } from "../records";
 import { interactionRecord } from "./issue-interactions";
-import { issueRecord, SELECT, type IssueRow } from "./issues";
+import { batchIssueRows, issueRecord, MAX_BATCH_ISSUES as MAX_ITEMS, type IssueRow, type TaskBatchRef as Batch } from "./issues";
 import { projectOf } from "./catalog";
 
-type Batch = { intent?: string; project_id?: string; scope?: string; issues?: Array<{ id: string }>; interactions?: Array<{ id: string }> };
-
 type Ref = { kind?: string; id?: string; task_batch?: Batch };
-
-const MAX_ITEMS = 500;
 
 function nameOf(ctx: RequestContext, type: string | null, id: string | null): string | undefined {
   if (!type || !id) return undefined;
@@ -52,15 +48,7 @@ export function workContextOf(ctx: RequestContext, workspaceId: string, referenc
     const tb = ref.task_batch;
     const projectScope = tb.scope === "project" && Boolean(tb.project_id);
     const project = tb.project_id ? projectOf(ctx, workspaceId, tb.project_id) : undefined;
-    const rows: Array<IssueRow | { id: string; missing: true }> = [];
-    if (projectScope) {
-      if (project) rows.push(...(ctx.sql(`${SELECT} WHERE i.workspace_id = ? AND i.project_id = ? ORDER BY i.updated_at DESC LIMIT ${MAX_ITEMS}`).all(workspaceId, tb.project_id) as IssueRow[]));
-    } else {
-      for (const { id } of (tb.issues ?? []).slice(0, MAX_ITEMS)) {
-        const row = ctx.sql(`${SELECT} WHERE i.id = ? AND i.workspace_id = ?`).get(id, workspaceId) as IssueRow | undefined;
-        rows.push(row ?? { id, missing: true });
-      }
-    }
+    const rows = batchIssueRows(ctx, workspaceId, tb);
     const issues = rows.map((r) => ("missing" in r ? { id: r.id, available: false } : issueResource(ctx, r, userId)));
     const present = rows.filter((r): r is IssueRow => !("missing" in r)).map((r) => r.id);
     const interactions = present.length

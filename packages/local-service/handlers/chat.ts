@@ -1,6 +1,7 @@
 // Chat routes: sessions and messages, send and retry, the per-session reads and
 // writes. A session belongs to its creator: every
 // route answers 404 for anybody else's, and its events go to the creator only.
+import { recordTaskClient } from "../domain/execution-logs";
 import { parseChatReferences } from "@pavello/core/chat";
 import { markdownToPlainText } from "@pavello/core/utils";
 import { newId, nowIso } from "../auth";
@@ -105,7 +106,7 @@ function startTask(ctx: RequestContext, s: SessionRow, sourceMessageId: string, 
   const development = sessionOfChat(ctx.db, s.id);
   if (development && development.user_id === user.id && development.workspace_id === s.workspace_id && development.agent_id === agent.id) {
     const pinned = { kind: "local", localRuntimeId: development.pinned_runtime_id };
-    return { agent, task: ctx.service.tasks.create({ workspaceId: s.workspace_id, kind: "chat", ownerId: user.id, agent, chatSessionId: s.id, sourceMessageId, runtimeTarget: pinned }) };
+    return { agent, task: askedBy(ctx, ctx.service.tasks.create({ workspaceId: s.workspace_id, kind: "chat", ownerId: user.id, agent, chatSessionId: s.id, sourceMessageId, runtimeTarget: pinned })) };
   }
   if (!canChatWith(agent, user.id, role)) throw forbidden("You cannot chat with this agent", "agent_not_allowed");
   const tasks = ctx.service.tasks;
@@ -115,7 +116,13 @@ function startTask(ctx: RequestContext, s: SessionRow, sourceMessageId: string, 
   // A folder-bound conversation is worked by the computer that holds the folder (it waits while that one is away).
   const bound = !target && s.local_directory_resource_id ? boundRuntimeFor(ctx.db, s.id) : null;
   const runtimeTarget = target ?? (bound ? { kind: "local", localRuntimeId: bound } : undefined);
-  return { agent, task: tasks.create({ workspaceId: s.workspace_id, kind: "chat", ownerId: user.id, agent, chatSessionId: s.id, sourceMessageId, runtimeTarget }) };
+  return { agent, task: askedBy(ctx, tasks.create({ workspaceId: s.workspace_id, kind: "chat", ownerId: user.id, agent, chatSessionId: s.id, sourceMessageId, runtimeTarget })) };
+}
+
+/** The task, with the client that asked for it on record. */
+function askedBy<T extends { id: string }>(ctx: RequestContext, task: T): T {
+  recordTaskClient(ctx.db, task.id, ctx.req.headers);
+  return task;
 }
 
 function escapeLike(q: string) {

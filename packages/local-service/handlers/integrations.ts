@@ -1,9 +1,11 @@
 // Chat-bot integrations (Lark/Feishu, DingTalk) of a workspace and the
 // signed-in user's Composio toolkit connections.
+import { Readable } from "node:stream";
 import { atLeast } from "../context";
 import * as agents from "../domain/agents";
 import {
   composioConnectionsOf,
+  composioToolkitLogoSvg,
   COMPOSIO_TOOLKITS,
   beginComposioConnect,
   deleteComposioConnection,
@@ -20,7 +22,7 @@ import {
   type GroupQuery,
 } from "../domain/dingtalk";
 import { beginLarkInstall, larkInstallationRecord, larkInstallationsOf, larkInstallStatus, removeLarkInstallation } from "../domain/lark";
-import { HttpError, notFound, queryInteger } from "../http";
+import { HttpError, notFound, queryInteger, RawResponse } from "../http";
 import type { Handlers } from "../handler-types";
 import type { RequestContext } from "../context";
 
@@ -94,6 +96,12 @@ export const integrationHandlers: Handlers = {
     ctx.user();
     requireComposio(ctx.service);
     return COMPOSIO_TOOLKITS.map((t) => ({ ...t }));
+  },
+  /** The logo service of the stand-in toolkits: public pictures, as images are fetched without credentials. */
+  getComposioToolkitLogo(ctx) {
+    const svg = composioToolkitLogoSvg(ctx.params.slug, ctx.url.searchParams.get("theme") === "dark" ? "dark" : "light");
+    if (!svg) throw notFound("No logo for this toolkit", "logo_not_found");
+    return new RawResponse(200, { "content-type": "image/svg+xml", "content-length": Buffer.byteLength(svg), "cache-control": "public, max-age=86400", "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'", "x-content-type-options": "nosniff" }, Readable.from([svg]));
   },
   listComposioConnections(ctx) {
     const user = ctx.user();

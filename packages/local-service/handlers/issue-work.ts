@@ -112,16 +112,19 @@ export const issueWorkHandlers: Handlers = {
     const issue = loadIssue(ctx);
     const row = ctx
       .sql(
-        `SELECT COUNT(*) AS task_count, COALESCE(SUM(r.input_tokens), 0) AS input, COALESCE(SUM(r.output_tokens), 0) AS output
-         FROM tasks t JOIN issue_task_runs r ON r.task_id = t.id WHERE t.workspace_id = ? AND t.source_message_id = ?`,
+        // The figures the runtimes reported for the issue's runs, as the usage page counts them.
+        `SELECT COUNT(*) AS task_count, COALESCE(SUM(u.input_tokens), 0) AS input, COALESCE(SUM(u.output_tokens), 0) AS output,
+                COALESCE(SUM(u.cache_read_tokens), 0) AS cache_read, COALESCE(SUM(u.cache_write_tokens), 0) AS cache_write
+         FROM tasks t JOIN issue_task_runs r ON r.task_id = t.id LEFT JOIN runtime_usage u ON u.task_id = t.id
+         WHERE t.workspace_id = ? AND t.source_message_id = ?`,
       )
-      .get(issue.workspace_id, issue.id) as { task_count: number; input: number; output: number };
+      .get(issue.workspace_id, issue.id) as { task_count: number; input: number; output: number; cache_read: number; cache_write: number };
     return {
       issue_id: issue.id,
       total_input_tokens: row.input,
       total_output_tokens: row.output,
-      total_cache_read_tokens: 0,
-      total_cache_write_tokens: 0,
+      total_cache_read_tokens: row.cache_read,
+      total_cache_write_tokens: row.cache_write,
       task_count: row.task_count,
     };
   },

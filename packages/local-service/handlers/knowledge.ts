@@ -2,7 +2,8 @@
 // folders, layered lists, the trash, search and counts; moves, renames and
 // deletes; access rules; publishing personal files; and learning, which the
 // stand-in does at once. Every write is checked here; the page's rights are display only.
-import { copyFileSync, readFileSync } from "node:fs";
+import { recordKnowledgeAudit } from "../domain/asset-audit";
+import { copyFileSync } from "node:fs";
 import path from "node:path";
 import { createHash } from "node:crypto";
 import { newId, nowIso } from "../auth";
@@ -14,11 +15,13 @@ import {
   accessFieldsOf,
   accessOf,
   extractOverview,
+  knowledgeEntryRank,
+  knowledgeEntryText,
   knowledgeGrantRows,
   knowledgeLevelRank,
   knowledgeRecord,
   newKnowledgeAccess,
-  orgEntryRank,
+  type EntryFileVersion,
   type KnowledgeLevel,
   type KnowledgeViewer,
   type StoredEntry,
@@ -80,9 +83,7 @@ class Library {
 
   /** 0 for none; personal entries are their owner's alone; project entries are open to members. */
   rank(row: KnowledgeRow): number {
-    if (row.scope === "personal") return row.owner_user_id === this.viewer.userId ? knowledgeLevelRank("manage") : 0;
-    if (row.scope === "project") return this.viewer.admin || row.owner_user_id === this.viewer.userId || this.leadsProject(row.project_id) ? knowledgeLevelRank("manage") : knowledgeLevelRank("edit");
-    return orgEntryRank(parse(row), this.viewer, this.entry);
+    return knowledgeEntryRank(row, this.viewer, this.entry, (id) => this.leadsProject(id));
   }
 
   private leads = new Map<string, boolean>();
@@ -177,6 +178,7 @@ class Library {
   }
 
   changed(row: KnowledgeRow, action: string, extra: Record<string, unknown> = {}) {
+    recordKnowledgeAudit(this.ctx.db, { workspaceId: this.workspaceId, knowledgeId: row.id, kind: row.kind, change: action, actorId: this.viewer.userId, name: parse(row).name ?? "", scope: row.scope });
     this.ctx.emit(this.workspaceId, "memory:changed", { action, id: row.id, scope: row.scope, workspace_id: this.workspaceId, ...extra }, row.scope === "personal" ? { onlyUser: row.owner_user_id } : {});
   }
 }
@@ -240,17 +242,8 @@ function targetFolder(lib: Library, scope: string, parentId: string, projectId: 
 /** An entry's text: its bound file's when that is text, else its written body. */
 function entryText(lib: Library, entry: StoredEntry): string {
   const file = entry.meta?.file as { version_id?: string } | undefined;
-  const version = file?.version_id
-    ? (lib.ctx.sql("SELECT storage_name, content_type, size_bytes FROM file_versions WHERE id = ?").get(file.version_id) as { storage_name: string; content_type: string; size_bytes: number } | undefined)
-    : undefined;
-  if (version && /^text\/|json|yaml|xml/.test(version.content_type) && version.size_bytes < 2_000_000) {
-    try {
-      return readFileSync(path.join(uploadsDir(lib.ctx.service.settings.dataDir), version.storage_name), "utf8");
-    } catch {
-      // An unreadable blob reads as the entry's own text.
-    }
-  }
-  return typeof entry.body === "string" ? entry.body : "";
+  const version = file?.version_id ? (lib.ctx.sql("SELECT storage_name, content_type, size_bytes FROM file_versions WHERE id = ?").get(file.version_id) as EntryFileVersion | undefined) : undefined;
+  return knowledgeEntryText(entry, version, uploadsDir(lib.ctx.service.settings.dataDir));
 }
 
 /** Learns an entry at once: pending, processing, then ready with its overview; each step an event. */

@@ -143,7 +143,7 @@ export const liteAppHandlers: Handlers = {
     const body = await ctx.body();
     const name = typeof body.name === "string" ? body.name.trim() : "";
     const title = typeof body.title === "string" ? body.title.trim() : "";
-    if (!apps.APP_NAME_RE.test(name)) throw apps.managementError(400, "invalid_name", "The identifier is 3 to 63 lower-case letters, digits or hyphens");
+    if (!apps.isLiteAppIdentifier(name)) throw apps.managementError(400, "invalid_name", "The identifier is 3 to 63 lower-case letters, digits or hyphens");
     if (apps.RESERVED_APP_NAMES.has(name)) throw apps.managementError(400, "reserved_name", "This identifier is reserved");
     if (!title || title.length > 120) throw apps.managementError(400, "invalid_title", "The name is 1 to 120 characters");
     const taken = ctx.sql("SELECT 1 FROM liteapps WHERE workspace_id = ? AND (name = ? OR prefix = ?)").get(workspace.id, name, name);

@@ -5,6 +5,8 @@ import type { Handlers } from "../handler-types";
 import { notFound } from "../http";
 import { assetAuditQuery, listAssetAudit } from "../domain/asset-audit";
 import { assetInventory, workspaceKnowledgeList, workspacePersonalSkillList } from "../domain/asset-inventory";
+import { ontologyChanges } from "../domain/de-records";
+import { countMemories, listMemories } from "../domain/memories";
 import {
   executionLogOriginators,
   executionLogSources,
@@ -35,11 +37,10 @@ export const platformLogHandlers: Handlers = {
   listExecutionLogOriginators: (ctx) => executionLogOriginators(adminRuns(ctx), limitOf(ctx.url, 200)),
   listExecutionLogSources: (ctx) => executionLogSources(adminRuns(ctx), ctx.url.searchParams.get("type") || "issue", runFilterOf(ctx.url), limitOf(ctx.url, 100)),
   listExecutionLogTasks: (ctx) => executionLogTasks(adminRuns(ctx), runFilterOf(ctx.url), limitOf(ctx.url, 100)),
-  /** Business-object changes are not recorded here: the list is empty. */
+  /** Business-object changes of the window, from the records' change log. */
   listExecutionLogOntology(ctx) {
-    ctx.workspace("admin");
-    logWindow(ctx.url);
-    return [];
+    const { workspace } = ctx.workspace("admin");
+    return ontologyChanges(ctx.db, workspace.id, logWindow(ctx.url).since, limitOf(ctx.url, 200));
   },
   listExecutionLogTaskMessages: (ctx) => ctx.service.tasks.messages(adminTask(ctx).id),
   getTaskUsage: (ctx) => taskUsage(ctx.db, adminTask(ctx).id),
@@ -54,13 +55,6 @@ export const platformLogHandlers: Handlers = {
     const { workspace } = ctx.workspace("admin");
     return workspacePersonalSkillList(ctx.db, workspace.id, ctx.url.searchParams.get("status") || "active", ctx.url.searchParams.get("owner_user_id") || undefined);
   },
-  /** No memory service stands behind the local service: no memories. */
-  listDerevazMemories(ctx) {
-    ctx.workspace("admin");
-    return [];
-  },
-  getDerevazMemoryCount(ctx) {
-    ctx.workspace("admin");
-    return { total: 0 };
-  },
+  listDerevazMemories: (ctx) => listMemories(ctx.db, ctx.workspace("admin").workspace.id),
+  getDerevazMemoryCount: (ctx) => ({ total: countMemories(ctx.db, ctx.workspace("admin").workspace.id) }),
 };

@@ -4,6 +4,7 @@ import type { RequestContext } from "../context";
 import { nowIso, newId } from "../auth";
 import { badRequest, forbidden, HttpError, notFound } from "../http";
 import type { Handlers } from "../handler-types";
+import { load as loadAgent } from "../domain/agents";
 import {
   canWrite,
   checkName,
@@ -414,6 +415,12 @@ export const skillLibraryHandlers: Handlers = {
   listBuiltinSkills(ctx) {
     ctx.user();
     return { skills: BUILTIN_SKILLS.map(({ name, description }) => ({ name, description })) };
+  },
+
+  /** The built-in skills an agent carries: the platform's whole catalog, for every kind of agent. */
+  listAgentBuiltinSkills(ctx) {
+    const { agent } = loadAgent(ctx);
+    return { role: agent.kind ?? null, skills: BUILTIN_SKILLS.map(({ name, description }) => ({ name, description })) };
   },
 
   getBuiltinSkill(ctx) {

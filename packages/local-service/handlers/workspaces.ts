@@ -13,6 +13,8 @@ import type { Handlers } from "../handler-types";
 
 const INVITATION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 const ROLES: readonly Role[] = ["owner", "admin", "member"];
+/** Longest workspace context, in characters. */
+const MAX_WORKSPACE_CONTEXT = 20_000;
 
 const MEMBER_SELECT = `SELECT m.workspace_id, m.user_id, m.role, m.created_at, u.name, u.email, u.avatar_url
   FROM members m JOIN users u ON u.id = m.user_id`;
@@ -92,6 +94,7 @@ export const workspaceHandlers: Handlers = {
       name,
       slug,
       description: text(body, "description", 2000) ?? "",
+      context: "",
       avatar_url: null,
       issue_prefix: issuePrefixFor(name, slug),
       repos: "[]",
@@ -104,8 +107,8 @@ export const workspaceHandlers: Handlers = {
       ctx.db.transaction(() => {
         ctx
           .sql(
-            `INSERT INTO workspaces (id, name, slug, description, avatar_url, issue_prefix, repos, settings, owner_id, created_at, updated_at)
-             VALUES (@id, @name, @slug, @description, @avatar_url, @issue_prefix, @repos, @settings, @owner_id, @created_at, @updated_at)`,
+            `INSERT INTO workspaces (id, name, slug, description, context, avatar_url, issue_prefix, repos, settings, owner_id, created_at, updated_at)
+             VALUES (@id, @name, @slug, @description, @context, @avatar_url, @issue_prefix, @repos, @settings, @owner_id, @created_at, @updated_at)`,
           )
           .run(row);
         ctx.sql("INSERT INTO members (workspace_id, user_id, role, created_at) VALUES (?, ?, 'owner', ?)").run(row.id, user.id, now);
@@ -142,6 +145,8 @@ export const workspaceHandlers: Handlers = {
         }
         const description = text(body, "description", 2000);
         if (description !== undefined) next.description = description;
+        const context = text(body, "context", MAX_WORKSPACE_CONTEXT);
+        if (context !== undefined) next.context = context;
         if ("avatar_url" in body) {
           if (body.avatar_url !== null && typeof body.avatar_url !== "string") throw badRequest("avatar_url must be text", "invalid_field");
           next.avatar_url = (body.avatar_url as string | null) || null;

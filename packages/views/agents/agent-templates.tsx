@@ -23,7 +23,7 @@ import { dataEngineKeys } from "@pavello/core/data-engine";
 import { useCurrentMember } from "@pavello/core/permissions";
 import { useWorkspaceId, workspaceKeys } from "@pavello/core/workspace";
 import { Button, cn, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, toast } from "@pavello/ui";
-import { NameField } from "../projects/form-fields";
+import { NameField } from "../common/form-fields";
 import { RoleAccessSection, TypeChooser, useRoleOptions, useRuntimeSelection, type CreateAgentType } from "./create-agent-parts";
 import { ModelDropdown } from "./model-dropdown";
 import { RuntimePicker } from "./runtime-picker";

@@ -27,7 +27,7 @@ import { AgentBatchToolbar, AgentRowActions } from "./list/row-actions";
 import { decideRuntimeChoice, useBootstrapRepair } from "./list/runtime-choice";
 import { agentSet, buildScopeRows, displayedRows, emptyResultText, isOrgAgent, isPersonalAgent, isSystemManagedAgent, scopeCounts, type ListAgent, type ListMember, type ListRuntime } from "./list/rows";
 import { AGENT_DRAG_TYPE, AgentListToolbar } from "./list/toolbar";
-import { usePinyinDictionary } from "../search/pinyin-match";
+import { usePinyinDictionary } from "../common/pinyin-match";
 
 type Flow = { step: "closed" } | { step: "picker" } | { step: "blank"; source: ListAgent | null } | { step: "template"; slug: string };
 const EMPTY_LIST: never[] = [];
@@ -329,6 +329,7 @@ export function AgentsPage() {
                           members={members}
                           currentUserId={userId}
                           onSelectRuntime={selectRuntime}
+                          runtimesLoading={runtimesQ.isPending}
                         />
                       ) : (
                         <ListGridCell className={cn(WIDE, "px-0")} />

@@ -5,10 +5,10 @@ import { agentRunCountsKeys, agentTaskSnapshotKeys, myAgentRuntimesKeys } from "
 import { issueKeys } from "@pavello/core/issues";
 import { runtimeKeys } from "@pavello/core/runtimes";
 import { workspaceKeys } from "@pavello/core/workspace";
-import { MemberProfileCard } from "../members/member-profile-card";
-import { SquadProfileCard } from "../squads/squad-profile-card";
-import { AgentLivePeekCard } from "./agent-live-peek-card";
-import { AgentProfileCard } from "./agent-profile-card";
+import { MemberProfileCard } from "../common/member-profile-card";
+import { SquadProfileCard } from "../common/squad-profile-card";
+import { AgentLivePeekCard } from "../common/agent-live-peek-card";
+import { AgentProfileCard } from "../common/agent-profile-card";
 import { harness, WS } from "./test-harness";
 
 afterEach(cleanup);

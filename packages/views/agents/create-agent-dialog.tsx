@@ -9,7 +9,7 @@ import { useCurrentMember } from "@pavello/core/permissions";
 import { formatProjectAffinityError } from "@pavello/core/projects";
 import { personalSkillListOptions, useWorkspaceId, workspaceKeys, type PersonalSkillRow } from "@pavello/core/workspace";
 import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Label, RadioGroup, RadioGroupItem, Textarea, toast, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
-import { AvatarPicker, CharCounter, codePointLength, NameField } from "../projects/form-fields";
+import { AvatarPicker, CharCounter, codePointLength, NameField } from "../common/form-fields";
 import { BusinessTableMultiSelect } from "./business-table-picker";
 import { RoleAccessSection, TypeChooser, defaultTypeFromPlacement, normalizeCreateAgentType, useRoleOptions, useRuntimeSelection, type CreateAgentType } from "./create-agent-parts";
 import { InstructionsEditor } from "./instructions-editor";

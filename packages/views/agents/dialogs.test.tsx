@@ -67,7 +67,7 @@ describe("CreateAgentDialog", () => {
   it("an admin's process collaborator is an org agent with one capability; a role specialist needs a role", async () => {
     const { onCreate, onClose } = dialog({ admin: true, role: "admin" });
     typeName("Ops");
-    fireEvent.click(screen.getByRole("button", { name: /Organisation specialist/ }));
+    fireEvent.click(screen.getByRole("button", { name: /Organization specialist/ }));
     fireEvent.click(screen.getByRole("radio", { name: /Role specialist/ }));
     expect(screen.getByText("This workspace has no custom roles yet.")).toBeTruthy();
     expect((screen.getByTestId("create-agent-submit") as HTMLButtonElement).disabled).toBe(true);
@@ -138,6 +138,14 @@ describe("RuntimePicker form variant", () => {
   it("chip: a value it does not list reads as no runtime, and Hybrid is not shown when not offered", () => {
     harness().view(<RuntimePicker variant="chip" runtimes={runtimes} members={[]} currentUserId="u1" value={HYBRID_RUNTIME_OPTION_ID} includeHybrid={false} canEdit={false} />);
     expect(screen.getByTestId("runtime-chip").textContent).toBe("No runtime");
+  });
+
+  it.each([
+    ["the runtime list is still loading", true, "Loading runtimes…"],
+    ["the list has loaded without it", false, "No runtime"],
+  ])("chip: a bound runtime not in the list reads as loading only while %s", (_label, loading, text) => {
+    harness().view(<RuntimePicker variant="chip" runtimes={[]} runtimesLoading={loading} members={[]} currentUserId="u1" value="rt-bound" includeHybrid={false} canEdit={false} />);
+    expect(screen.getByTestId("runtime-chip").textContent).toBe(text);
   });
 });
 

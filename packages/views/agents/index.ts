@@ -1,5 +1,5 @@
-export * from "./agent-profile-card";
-export * from "./agent-live-peek-card";
+export * from "../common/agent-profile-card";
+export * from "../common/agent-live-peek-card";
 export * from "./agents-page";
 export * from "./create-agent-dialog";
 export * from "./agent-templates";
@@ -8,4 +8,4 @@ export * from "./model-dropdown";
 export * from "./skill-pickers";
 export * from "./business-table-picker";
 export * from "./instructions-editor";
-export * from "./components/agent-activity-hover";
+export * from "../common/agent-activity-hover";

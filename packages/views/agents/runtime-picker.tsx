@@ -7,7 +7,7 @@ import { runtimeAgentAvailability, runtimeReachabilityAvailabilityKey, runtimeRe
 import { cn, Popover, PopoverContent, PopoverTrigger, Spinner, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
 import { ActorAvatar } from "../common/actor-avatar";
 import { PickerItem, PropertyPicker } from "../common/property-picker";
-import { ProviderLogo } from "../runtimes/components/provider-logo";
+import { ProviderLogo } from "../common/provider-logo";
 import { computeFilteredRuntimes, firstUsableRuntimeId, HYBRID_RUNTIME_OPTION_ID, isRuntimeUsableForUser, type PickerRuntime } from "./runtime-picker-rules";
 
 export { HYBRID_RUNTIME_OPTION_ID, isRuntimeUsableForUser } from "./runtime-picker-rules";
@@ -51,6 +51,7 @@ export function RuntimePicker(props: RuntimePickerProps) {
         value={value}
         includeHybrid={includeHybrid}
         canEdit={props.canEdit ?? true}
+        loading={props.runtimesLoading ?? false}
         clearLabel={props.clearLabel}
         clearTitle={props.clearTitle}
         emit={emit}
@@ -330,7 +331,8 @@ function ChipRuntimePicker({
   canEdit,
   clearLabel,
   clearTitle,
-}: VariantProps & { canEdit: boolean; clearLabel?: string; clearTitle?: string }) {
+  loading,
+}: VariantProps & { canEdit: boolean; clearLabel?: string; clearTitle?: string; loading: boolean }) {
   const { t } = useTranslation("agents");
   const now = useHealthNow();
   const [filter, setFilter] = useState<"mine" | "all">("mine");
@@ -340,7 +342,8 @@ function ChipRuntimePicker({
   const selected = hybrid ? undefined : runtimes.find((r) => r.id === value);
   const availability = hybrid ? "online" : selected ? runtimeAgentAvailability(selected, now) : null;
   const Icon = hybrid ? RefreshCwIcon : selected?.runtime_mode === "cloud" ? CloudIcon : MonitorIcon;
-  const label = hybrid ? t("create_dialog.runtime_hybrid_name") : selected?.name ?? t("pickers.runtime_none");
+  // A runtime the list has not brought yet is not "none".
+  const label = hybrid ? t("create_dialog.runtime_hybrid_name") : (selected?.name ?? (loading && value ? t("create_dialog.runtime_loading") : t("pickers.runtime_none")));
   const body = (
     <>
       <Icon className="size-3.5 shrink-0" aria-hidden />

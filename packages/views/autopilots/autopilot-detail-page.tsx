@@ -26,7 +26,7 @@ import {
 } from "@pavello/ui";
 import { ActorAvatar } from "../common/actor-avatar";
 import { ReadonlyContent } from "../editor/readonly-content";
-import { preserveTasksOrigin, resolveTasksReturnHref } from "../issues/lib/tasks-origin";
+import { preserveTasksOrigin, resolveTasksReturnHref } from "@pavello/core/issues/tasks-origin";
 import { BreadcrumbHeader } from "../layout/breadcrumb-header";
 import { PageHeader } from "../layout/page-header";
 import { AutopilotDialog, type DialogTrigger } from "./components/autopilot-dialog";
@@ -273,6 +273,7 @@ export function AutopilotDetailPage({ autopilotId }: { autopilotId: string }) {
             assignee_id: ap.assignee_id,
             execution_mode: ap.execution_mode === "run_only" ? "run_only" : "create_issue",
             subscriber_user_ids: members.map((m) => m.user_id),
+            other_subscribers: (ap.subscribers ?? []).filter((s) => s.user_type !== "member"),
           }}
         />
       )}

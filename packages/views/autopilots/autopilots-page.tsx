@@ -12,7 +12,7 @@ import { AppLink, useNavigation, useRowLink } from "@pavello/core/platform";
 import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
 import { Button, cn, ListGrid, ListGridBody, ListGridCell, ListGridRow } from "@pavello/ui";
 import { PageHeader } from "../layout/page-header";
-import { preserveTasksOrigin, resolveTasksReturnHref } from "../issues/lib/tasks-origin";
+import { preserveTasksOrigin, resolveTasksReturnHref } from "@pavello/core/issues/tasks-origin";
 import { AutopilotDialog } from "./components/autopilot-dialog";
 import { AutopilotBatchToolbar, AutopilotRowActions } from "./list/actions";
 import {

@@ -26,7 +26,7 @@ import {
 import { useNavigation } from "@pavello/core/platform";
 import { Button, Card, cn, Separator } from "@pavello/ui";
 import { isDesktopShell, openExternal } from "../platform/desktop";
-import { isOutsideUrl, openOutsideWindow } from "../settings/outside-link";
+import { isOutsideUrl, openOutsideWindow } from "../common/outside-link";
 import { creditsOfMicro, formatCredits, formatDate, formatMoney, signedCredits, topupTone, totalPages } from "./format";
 
 const FIRST_PAGE = { page: 1, page_size: 20 };

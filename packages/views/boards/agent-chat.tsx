@@ -8,10 +8,8 @@ import type { ChatSession } from "@pavello/core/api";
 import { chatSessionOptions } from "@pavello/core/chat";
 import type { DashboardDevelopmentSession } from "@pavello/core/dashboards";
 import { useCurrentPageContextControl } from "@pavello/core/platform";
-import { useWorkspaceId } from "@pavello/core/workspace";
+import { FeatureSlot, useWorkspaceId } from "@pavello/core/workspace";
 import { Button, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
-import { ChatPage } from "../chat/chat-page";
-import type { ChatTarget } from "../chat/session-state";
 
 /** The chat session only when it is the development session's own. */
 export function validDevelopmentChatSession(session: ChatSession | null | undefined, development: DashboardDevelopmentSession, workspaceId: string): ChatSession | null {
@@ -19,9 +17,6 @@ export function validDevelopmentChatSession(session: ChatSession | null | undefi
   const s = session as ChatSession & { workspace_id?: string; agent_id?: string };
   return s.id === development.sessionId && s.workspace_id === workspaceId && s.agent_id === development.agentId ? session : null;
 }
-
-const noop = () => undefined;
-const SCOPE = { kind: "unassigned" } as const;
 
 export function DashboardAgentChat({ session }: { session: DashboardDevelopmentSession }) {
   const { t } = useTranslation("dashboards");
@@ -38,7 +33,6 @@ export function DashboardAgentChat({ session }: { session: DashboardDevelopmentS
 
   const chat = useQuery(chatSessionOptions(workspaceId, session.sessionId));
   const accepted = validDevelopmentChatSession(chat.data, session, workspaceId);
-  const target = useMemo<ChatTarget>(() => ({ kind: "route", session: accepted, onSessionCreated: noop, onStartNewChat: noop, newChatHref: "#" }), [accepted]);
   const fixedAgent = useMemo(() => ({ id: session.agentId, name: t("agent_chat_title"), kind: "org" }), [session.agentId, t]);
 
   const panel = useRef<HTMLDivElement>(null);
@@ -98,13 +92,11 @@ export function DashboardAgentChat({ session }: { session: DashboardDevelopmentS
             <span className="sr-only">{t("agent_chat_loading")}</span>
           </div>
         ) : accepted ? (
-          <ChatPage
-            scope={SCOPE}
-            target={target}
-            hideHeader
-            suppressDocumentTitle
-            fixedAgent={fixedAgent}
-            fixedAgentRuntimeId={session.pinnedRuntimeId || null}
+          <FeatureSlot
+            name="agentSessionChat"
+            session={accepted}
+            agent={fixedAgent}
+            agentRuntimeId={session.pinnedRuntimeId || null}
             resolveUiContext={resolveUiContext}
             composerBanner={banner}
           />

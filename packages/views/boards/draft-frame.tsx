@@ -559,6 +559,7 @@ export function DashboardDraftFrame({ draft, developmentSessionId, editing = fal
               title={frame === active ? draft.name : `${draft.name} replacement preview`}
               testId={frame === active ? "dashboard-draft-frame" : "dashboard-draft-candidate"}
               inactive={frame !== active}
+              previewState={frame === active ? "active" : "candidate"}
               className={cn("absolute inset-0 size-full border-0 bg-transparent", frame !== active && "invisible pointer-events-none")}
             />
           ),

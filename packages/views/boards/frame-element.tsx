@@ -27,11 +27,13 @@ export interface DashboardFrameElementProps {
   /** Laid out but out of reach: no pointer, no tab stop, hidden from assistive technology. */
   inactive?: boolean;
   testId?: string;
+  /** A draft preview's place: the shown frame, or the replacement loading beneath it. */
+  previewState?: "active" | "candidate";
 }
 
 /** Give each document its own element (a React key): its second load is a navigation. */
 export const DashboardFrameElement = forwardRef<HTMLIFrameElement, DashboardFrameElementProps>(function DashboardFrameElement(
-  { document: html, nonce, title, className, hidden, inactive, testId },
+  { document: html, nonce, title, className, hidden, inactive, testId, previewState },
   ref,
 ) {
   const frame = useRef<HTMLIFrameElement>(null);
@@ -68,6 +70,7 @@ export const DashboardFrameElement = forwardRef<HTMLIFrameElement, DashboardFram
       aria-hidden={hidden || inactive || undefined}
       tabIndex={inactive ? -1 : undefined}
       data-testid={testId}
+      data-preview-state={previewState}
       className={className}
     />
   );

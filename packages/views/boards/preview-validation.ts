@@ -75,9 +75,9 @@ export class DashboardPreviewRegistry {
   open() {
     this.closed = false;
   }
+  /** Marks the page inactive; a wait in progress still ends by its result or its timeout. */
   close() {
     this.closed = true;
-    this.rejectWaiters("Dashboard preview validation was cancelled");
   }
 }
 

@@ -19,7 +19,7 @@ import { ChatMessageList } from "./components/chat-message-list";
 import { ChatReferenceChips, ChatReferencePicker, mentionItemToReference } from "./components/chat-references";
 import { useRegisterChatFileCitation } from "./components/file-citations";
 import { ContextUsageRing, EvidenceModeToggle, ReasoningIntensityPicker, RuntimeTargetPicker } from "./components/run-controls";
-import { useChatReferences } from "./references";
+import { useChatReferences } from "@pavello/core/chat/reference-hooks";
 import { useUpgradeTaskDraft } from "./task-draft";
 import { chatSessionContextUsage } from "@pavello/core/chat";
 import type { MentionItem } from "@pavello/views/editor";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ChatInteraction } from "@pavello/core/api";
 import { canDock } from "./dock";
-import { canCreateWorkspace } from "./workspace-hooks";
+import { canCreateWorkspace } from "../common/workspace-hooks";
 
 const form = (fields: Partial<ChatInteraction> & Record<string, unknown> = {}) =>
   ({ id: "f", delivery: "app", status: "pending", kind: "form", schema: { title: "Q", fields: [{ name: "a", type: "text" }] }, ...fields }) as ChatInteraction;

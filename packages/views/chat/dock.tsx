@@ -1,4 +1,4 @@
 export * from "./components/interaction-dock";
-export * from "./components/interaction-form";
+export * from "../chat-components/interaction-form";
 export * from "./components/interaction-slot";
 export * from "./components/issue-interaction-dock";

@@ -63,6 +63,14 @@ describe("project conversation route", () => {
     expect(await screen.findByText("window.folder_not_found")).toBeTruthy();
   });
 
+  it("offers a way on from a removed project or folder: the projects page, a new conversation", async () => {
+    mount(createElement(ProjectChatRoute, { mode: "session", projectId: "p1", sessionId: "s1" }), { getProject: () => fail(404), getChatSession: () => fail(404) });
+    expect((await screen.findByRole("link", { name: "detail.not_found_way_on" })).getAttribute("href")).toBe("/w/projects");
+    cleanup();
+    mount(createElement(ProjectChatEntry, { projectId: "p1", folderRoute: true }), { getProject: () => fail(404), listChatSessions: async () => [] });
+    expect((await screen.findByRole("link", { name: "window.new_chat_tooltip" })).getAttribute("href")).toBe("/w/chat/new");
+  });
+
   it("opens a new folder conversation only with the folder's binding", async () => {
     const api = (bindings: unknown[]) => ({ getProject: async () => folder, localDirectoryBindingApi: { list: async () => bindings } });
     mount(createElement(FolderChatRoute, { mode: "new", folderId: "p1" }), api([{ resource_id: "r0", project_id: "other", daemon_id: "d0" }]), "/w/folders/p1/new");

@@ -8,9 +8,10 @@ import { useTranslation } from "react-i18next";
 import type { ChatSession } from "@pavello/core/api";
 import { useRequiredUserId } from "@pavello/core/auth";
 import { chatSessionOptions, chatSessionsOptions, localDirectoryBindingsOptions } from "@pavello/core/chat";
-import { useNavigation } from "@pavello/core/platform";
+import { AppLink, useNavigation } from "@pavello/core/platform";
 import { projectDetailOptions } from "@pavello/core/projects";
 import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
+import { Button } from "@pavello/ui";
 import { ChatComposer, ChatPage } from "./chat-page";
 import { useChatPageController } from "./controller";
 import {
@@ -110,9 +111,20 @@ export function ProjectChatRouteError({ folder = false }: { folder?: boolean }) 
   );
 }
 
+/** A removed project or folder: its wording and a way on (the projects page, or a new conversation for a folder). */
 export function ProjectChatProjectNotFound({ folder = false }: { folder?: boolean }) {
   const { t } = useTranslation(["chat", "projects"]);
-  return <CentredScreen>{folder ? t("window.folder_not_found", { ns: "chat" }) : t("detail.not_found", { ns: "projects" })}</CentredScreen>;
+  const paths = useWorkspacePaths();
+  return (
+    <CentredScreen>
+      <div className="flex flex-col items-center gap-3" data-testid="project-chat-not-found">
+        <p>{folder ? t("window.folder_not_found", { ns: "chat" }) : t("detail.not_found", { ns: "projects" })}</p>
+        <Button variant="outline" size="sm" asChild>
+          <AppLink href={folder ? paths.newChat() : paths.projects()}>{folder ? t("window.new_chat_tooltip", { ns: "chat" }) : t("detail.not_found_way_on", { ns: "projects" })}</AppLink>
+        </Button>
+      </div>
+    </CentredScreen>
+  );
 }
 
 export function ProjectChatSessionNotFound({ folder = false }: { folder?: boolean }) {
@@ -233,7 +245,7 @@ export function ProjectChatEntry({ projectId, folderRoute = false }: { projectId
       </CentredScreen>
     );
   }
-  if (state.isNotFound) return <CentredScreen>{folderRoute ? t("window.folder_not_found", { ns: "chat" }) : t("detail.not_found", { ns: "projects" })}</CentredScreen>;
+  if (state.isNotFound) return <ProjectChatProjectNotFound folder={folderRoute} />;
   return loading;
 }
 

@@ -21,7 +21,7 @@ import { getCurrentWsId } from "@pavello/core/platform";
 import { useWorkspaceId } from "@pavello/core/workspace";
 import type { ChatCancellation } from "./cancellation";
 import { resolveChatInputCommitSource, type CommitCallback } from "./lib/commit-source";
-import { appendMessageToLatestPage, removeMessageFromCaches, replaceOptimisticMessage } from "./lib/message-cache";
+import { appendMessageToLatestPage, patchCachedMessage, removeMessageFromCaches, replaceOptimisticMessage } from "./lib/message-cache";
 import {
   adoptNewChatReasoningIntensity,
   adoptNewChatRuntimeTarget,
@@ -30,7 +30,7 @@ import {
   persistEvidenceCanvasDraft,
   runtimeTargetForRequest,
 } from "./lib/session-preferences";
-import { clearComposerChatReferences, persistPendingChatReferences } from "./references";
+import { clearComposerChatReferences, persistPendingChatReferences } from "@pavello/core/chat/reference-hooks";
 
 const log = createLogger("chat.send");
 
@@ -251,20 +251,33 @@ export async function executeChatSend(ctx: ChatSendContext, args: SendArgs): Pro
     adoptNewChatReasoningIntensity(sessionId);
     adoptNewChatRuntimeTarget(sessionId);
   }
-  if (sessionId) await persistPendingChatReferences(sessionId, ctx.queryClient, ctx.workspaceId);
   if (!sessionId) {
     const key = commit ? resolveChatInputCommitSource(commit) : undefined;
     if (ctx.restoreRejectedSend && key) ctx.bindFailedDraftUiContext?.(key, uiContext);
     return false;
   }
+  // A new conversation's page opens on its session as soon as it exists: its first
+  // message is in the caches before that page first paints, and gets its references
+  // and canvas mode once they are stored.
+  const early = hadSession ? null : startOptimisticSend(ctx, { sessionId, content, attachments, references: [], uiContext, evidenceMode: false });
+  await persistPendingChatReferences(sessionId, ctx.queryClient, ctx.workspaceId);
   if (!(await persistEvidenceCanvasDraft({ sessionId }))) {
-    ctx.notifyFailure();
+    if (early) rollbackSend(ctx, early, { content, attachments, uiContext }, undefined, ctx.restoreRejectedSend);
+    else ctx.notifyFailure();
     return false;
   }
   const evidenceMode = await persistPendingEvidenceMode(ctx, sessionId);
   const cachedRefs = (ctx.queryClient.getQueryData<ChatReference[]>(chatKeys.references(ctx.workspaceId, sessionId)) ?? []).filter((r) => r.kind !== "liteapp");
   const references = [...cachedRefs, ...(await loadLiteappCitations()).inline(content)];
-  const attempt = startOptimisticSend(ctx, { sessionId, content, attachments, references, uiContext, evidenceMode });
+  if (early) {
+    patchCachedMessage({
+      queryClient: ctx.queryClient,
+      sessionId,
+      messageId: early.optimisticId,
+      patch: { ...(references.length > 0 && { references }), evidence_mode: evidenceMode || cachedSessionEvidenceMode(ctx.queryClient, ctx.workspaceId, sessionId) },
+    });
+  }
+  const attempt = early ?? startOptimisticSend(ctx, { sessionId, content, attachments, references, uiContext, evidenceMode });
   commit?.({ extraDraftKeys: [sessionId], clearEditor: attempt.stillOnSourceSession });
   const response = await requestChatMessage(ctx, attempt, { content, attachmentIds, attachments, uiContext });
   if (!response) {

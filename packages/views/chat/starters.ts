@@ -6,7 +6,7 @@ import { useTranslation } from "react-i18next";
 import { dedupeShortcutPrompts, myShortcutPromptsOptions, parseRoleShortcutPromptList, type RoleShortcutPrompt } from "@pavello/core/chat";
 import { getCurrentWsId } from "@pavello/core/platform";
 import { useWorkspaceId } from "@pavello/core/workspace";
-import { useChatReferences } from "./references";
+import { useChatReferences } from "@pavello/core/chat/reference-hooks";
 
 export const STARTER_KEYS = ["list_open", "summarize_today", "plan_next"] as const;
 export const STARTER_ICONS: Record<(typeof STARTER_KEYS)[number], string> = { list_open: "clipboard-list", summarize_today: "notebook-text", plan_next: "lightbulb" };

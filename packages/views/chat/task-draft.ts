@@ -5,7 +5,7 @@ import { useMutation } from "@tanstack/react-query";
 import { useEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
 import { getChatStore, type ChatReference, type TaskBatch } from "@pavello/core/chat";
-import { saveChatSessionReferences } from "./references";
+import { saveChatSessionReferences } from "@pavello/core/chat/reference-hooks";
 
 export interface TaskDraftCopy {
   handle: string;

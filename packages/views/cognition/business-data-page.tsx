@@ -34,9 +34,6 @@ import {
   TooltipContent,
   TooltipTrigger,
 } from "@pavello/ui";
-import { ObjectInstancesPanel } from "../data-engine/components/object-instances-panel";
-import { OntologyTypeEditDialog } from "../data-engine/components/ontology-type-edit-dialog";
-import { OntologyTypePermissionsDialog } from "../data-engine/components/ontology-type-permissions-dialog";
 import { knowledgeLibraryScopeCounts } from "./library/rules";
 import { KnowledgeLibraryPrimaryNavigation } from "./library/toolbars";
 import { BusinessDataSearchResults } from "./business-data-search-results";
@@ -49,7 +46,10 @@ import {
 } from "./business-data-search";
 
 export const BUSINESS_SECTION = "business-data";
-export type KnowledgePrimaryTab = "mine" | "org" | "business";
+import type { KnowledgePrimaryTab } from "./library/rules";
+import { FeatureSlot } from "@pavello/core/workspace";
+
+export type { KnowledgePrimaryTab };
 
 export const isBusinessDataLocation = (params: URLSearchParams) => params.get("section") === BUSINESS_SECTION;
 
@@ -315,7 +315,7 @@ export function BusinessDataPage() {
               }}
             />
           ) : selected ? (
-            <ObjectInstancesPanel
+            <FeatureSlot name="businessDataRecords"
               key={selected.id}
               type={selected.name}
               typeId={selected.id}
@@ -341,7 +341,7 @@ export function BusinessDataPage() {
         </main>
       </div>
       {creating && (
-        <OntologyTypeEditDialog
+        <FeatureSlot name="businessDataTypeDialog"
           mode="create"
           onClose={() => setCreating(false)}
           onSaved={() => {
@@ -350,8 +350,8 @@ export function BusinessDataPage() {
           }}
         />
       )}
-      {editing && <OntologyTypeEditDialog mode="edit" typeId={editing} onClose={() => setEditing(null)} onSaved={() => void invalidateAll()} />}
-      {permissionsOf && <OntologyTypePermissionsDialog typeId={permissionsOf} onClose={() => setPermissionsOf(null)} />}
+      {editing && <FeatureSlot name="businessDataTypeDialog" mode="edit" typeId={editing} onClose={() => setEditing(null)} onSaved={() => void invalidateAll()} />}
+      {permissionsOf && <FeatureSlot name="businessDataTypePermissionsDialog" typeId={permissionsOf} onClose={() => setPermissionsOf(null)} />}
       <AlertDialog open={!!deleting} onOpenChange={(o) => !o && !deleteBusy && setDeleting(null)}>
         <AlertDialogContent>
           <AlertDialogHeader>

@@ -11,14 +11,14 @@ import {
   type UserMemory,
 } from "@pavello/core/cognition";
 import { BUSINESS_SECTION, isBusinessDataLocation, replaceKnowledgeLocation } from "./business-data-page";
-import { COLLABORATION_ROOT_ID, EMPTY_CONVERSATION_ROOT_ID, conversationLibraryRoot, placeLibraryRows } from "./knowledge-library-roots";
+import { COLLABORATION_ROOT_ID, EMPTY_CONVERSATION_ROOT_ID, conversationLibraryRoot, placeLibraryRows } from "../common/knowledge-library-roots";
 import {
   expandedKnowledgeFolderIdsFromSearch,
   knowledgeAssetSelectionSearchParams,
   knowledgeListScopeFromSearch,
   knowledgeListSearchParams,
   withKnowledgeListState,
-} from "./knowledge-list-location";
+} from "../common/knowledge-list-location";
 import { projectAsKnowledgeFolder } from "./project-knowledge-folder";
 
 const withFile = (ingest?: unknown) => ({ meta: { file: { file_id: "f", version_id: "v" }, ingest } });

@@ -1,6 +1,6 @@
 // A project shown as a folder of the knowledge list.
 import type { UserMemory } from "@pavello/core/cognition";
-import { localFolderFields } from "./knowledge-library-roots";
+import { localFolderFields } from "../common/knowledge-library-roots";
 
 export interface ProjectLike {
   id: string;

@@ -1,36 +1,18 @@
 // The one avatar of an actor (agent, member, squad, system): looked up by kind
 // and id, with an optional status dot, profile link and hover card.
 import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
-import { useAgentPresenceDetail } from "@pavello/core/agents";
-import { useActorName } from "@pavello/core/hooks";
 import { useOptionalNavigation } from "@pavello/core/platform";
-import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
-import {
-  ActorAvatar as AvatarPrimitive,
-  cn,
-  HoverCard,
-  HoverCardContent,
-  HoverCardTrigger,
-  Tooltip,
-  TooltipContent,
-  TooltipTrigger,
-} from "@pavello/ui";
-import { availabilityConfig } from "../issues/agent-status-config";
-import { initialsOf } from "./initials";
-import { AgentLivePeekCard } from "../agents/agent-live-peek-card";
-import { AgentProfileCard } from "../agents/agent-profile-card";
-import { MemberProfileCard } from "../members/member-profile-card";
-import { SquadProfileCard } from "../squads/squad-profile-card";
+import { useWorkspacePaths } from "@pavello/core/workspace";
+import { cn, HoverCard, HoverCardContent, HoverCardTrigger } from "@pavello/ui";
+import { ActorAvatarImage, type ActorAvatarImageProps, type ActorKind } from "./actor-avatar-image";
+import { AgentLivePeekCard } from "./agent-live-peek-card";
+import { AgentProfileCard } from "./agent-profile-card";
+import { MemberProfileCard } from "./member-profile-card";
+import { SquadProfileCard } from "./squad-profile-card";
 
-export type ActorKind = "agent" | "member" | "squad" | "system";
+export { AgentStatusDot, type ActorKind } from "./actor-avatar-image";
 
-export interface ActorAvatarProps {
-  actorType: ActorKind | (string & {});
-  actorId: string;
-  displayName?: string;
-  size?: number;
-  className?: string;
-  showStatusDot?: boolean;
+export interface ActorAvatarProps extends ActorAvatarImageProps {
   profileLink?: boolean;
   enableHoverCard?: boolean;
   hoverCardVariant?: "profile" | "live";
@@ -47,34 +29,11 @@ export function ActorAvatar({
   enableHoverCard = false,
   hoverCardVariant = "profile",
 }: ActorAvatarProps) {
-  const names = useActorName();
   const paths = useWorkspacePaths();
   const kind = actorType as ActorKind;
-  const known = kind === "agent" || kind === "member" || kind === "squad" || kind === "system";
-  const name = displayName?.trim() || names.getActorName(kind, actorId);
-  const avatarUrl = known && kind !== "system" ? names.getActorAvatarUrl(kind, actorId) : null;
-
   let content: ReactNode = (
-    <AvatarPrimitive
-      name={name}
-      initials={initialsOf(name)}
-      avatarUrl={avatarUrl}
-      isAgent={kind === "agent"}
-      isSystem={kind === "system"}
-      isSquad={kind === "squad"}
-      useBrandMark={kind === "agent" && names.isPersonalAssistantBrand("agent", actorId)}
-      size={size}
-      className={className}
-    />
+    <ActorAvatarImage actorType={actorType} actorId={actorId} displayName={displayName} size={size} className={className} showStatusDot={showStatusDot} />
   );
-  if (showStatusDot && kind === "agent") {
-    content = (
-      <span className="relative inline-flex shrink-0">
-        {content}
-        <AgentStatusDot agentId={actorId} size={size} />
-      </span>
-    );
-  }
   const wantsLink = profileLink ?? (kind === "member" || kind === "agent");
   const href = !wantsLink ? null : kind === "member" ? paths.memberDetail(actorId) : kind === "agent" ? paths.agentDetail(actorId) : null;
   if (href) content = <ActorAvatarProfileLink href={href}>{content}</ActorAvatarProfileLink>;
@@ -83,29 +42,6 @@ export function ActorAvatar({
   if (kind === "member") return <MemberAvatarHoverCard userId={actorId}>{content}</MemberAvatarHoverCard>;
   if (kind === "squad") return <SquadAvatarHoverCard squadId={actorId}>{content}</SquadAvatarHoverCard>;
   return <>{content}</>;
-}
-
-export function AgentStatusDot({ agentId, size }: { agentId: string; size?: number }) {
-  const wsId = useWorkspaceId();
-  const detail = useAgentPresenceDetail(wsId, agentId);
-  if (detail === "loading") return null;
-  const visual = availabilityConfig[detail.availability];
-  const dot = (size ?? 24) >= 24 ? "size-1.5" : "size-1";
-  return (
-    <Tooltip>
-      <TooltipTrigger
-        render={
-          <span
-            role="img"
-            aria-label={`Status: ${visual.label}`}
-            data-availability={detail.availability}
-            className={cn("absolute right-0 bottom-0 rounded-full ring-1 ring-background", dot, visual.dotClass)}
-          />
-        }
-      />
-      <TooltipContent>{visual.label}</TooltipContent>
-    </Tooltip>
-  );
 }
 
 const OWNING_CONTROL = 'button, [role^="menuitem"], [role="option"], [data-slot="dropdown-menu-item"], [data-slot="dropdown-menu-checkbox-item"], [data-slot="popover-trigger"]';

@@ -4,7 +4,7 @@ import { useMemo } from "react";
 import { lineDiff } from "./line-diff";
 import { DiffLineRow } from "./diff-line-row";
 export { DiffLineRow } from "./diff-line-row";
-import { SkillDiffView, type SkillFileDiff } from "../skills/skill-diff-view";
+import { SkillDiffView, type SkillFileDiff } from "./skill-diff-view";
 
 export { FIELD_LABEL } from "./audit-field-labels";
 import { FIELD_LABEL } from "./audit-field-labels";

@@ -1,2 +1,2 @@
 export { DashboardPage, invalidateOpsStats } from "./components/dashboard-page";
-export * from "./utils";
+export * from "@pavello/core/usage/dashboard";

@@ -3,14 +3,14 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { toast } from "sonner";
 import { ApiClient, setApiInstance } from "@pavello/core/api";
-import { dataEngineKeys, deAffordancesOptions, deObjectDetailOptions, deObjectsOptions, deOntologyTypesListOptions, deOrchestrationDetailOptions, useOntologyEditorRequestStore } from "@pavello/core/data-engine";
+import { dataEngineKeys, deAffordancesOptions, deObjectDetailOptions, deObjectsOptions, deOntologyTypeDetailOptions, deOntologyTypesListOptions, deOrchestrationDetailOptions, useOntologyEditorRequestStore } from "@pavello/core/data-engine";
 import { issueDetailOptions } from "@pavello/core/issues";
 import { projectDetailOptions } from "@pavello/core/projects";
 import { agentListOptions } from "@pavello/core/workspace";
 import { harness, WS } from "../agents/test-harness";
 import { approvalIdFromIssue, DataEngineApprovalActions, decisionToast } from "../issues/components/issue-detail/approval-actions";
-import { IssueProjectDataSection } from "../issues/components/issue-detail/project-data-section";
-import { IssueOntologyReplyVerify } from "../issues/components/issue-detail/verify-cards";
+import { IssueProjectDataSection } from "./components/issue-project-data-section";
+import { IssueOntologyReplyVerify } from "./components/issue-reply-verify";
 import { OntologyTypeEditorHost } from "./components/ontology-type-editor-host";
 import { OntologyPendingSharedRows, OntologyProjectDataRow } from "./components/verify-cards";
 
@@ -226,13 +226,14 @@ describe("record editor", () => {
       { id: "x9", data: { name: "别的项目", __projectId: "p2" } },
     ]);
     qc.setQueryData(deObjectDetailOptions(WS, "参展商", "e1").queryKey, { instance: { id: "e1", data: { name: "蓝鲸", booth: "A12", __projectId: "p1" } } });
+    qc.setQueryData(deOntologyTypeDetailOptions(WS, "t1").queryKey, { typeId: "t1", name: "参展商", type: { fields: [{ name: "name", type: "string" }, { name: "booth", type: "string" }] } } as never);
     // The service's list after the mark, read again when it settles.
     fetchMock.mockImplementation(async (url: string) =>
       url.includes("/api/unread?") ? Response.json({ instances: UNREAD.filter((r) => r.object_id !== "e1") }) : new Response(null, { status: 204 }),
     );
     act(() => useOntologyEditorRequestStore.getState().openOntologyEditor({ projectId: "p1", typeName: "参展商", editPolicy: "state" }));
     view(<OntologyTypeEditorHost />);
-    expect(await screen.findByText("A12")).toBeTruthy();
+    await waitFor(() => expect((screen.getByRole("textbox", { name: "booth" }) as HTMLInputElement).value).toBe("A12"));
     expect(screen.queryByText("别的项目")).toBeNull();
     const posts = () => fetchMock.mock.calls.filter((c) => (c[1] as RequestInit | undefined)?.method === "POST") as Array<[string, RequestInit]>;
     await waitFor(() => expect(posts()).toHaveLength(1));

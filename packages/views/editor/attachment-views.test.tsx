@@ -12,7 +12,7 @@ import { useDownloadAttachment } from "./attachment-download";
 import { HIDE_DELAY, SHOW_DELAY, useLinkHover } from "./hooks/use-link-hover";
 import { HtmlBlockPreview } from "./html-preview";
 import { AttachmentPreviewPage } from "../attachments/attachment-preview-page";
-import { Markdown } from "../common/markdown";
+import { Markdown } from "../markdown/markdown";
 import { ReadonlyMarkdown } from "./readonly-markdown";
 import { isServiceMediaURL } from "./utils/attachment-media-url";
 import { preloadMarkdownRenderers } from "@pavello/ui/markdown";

@@ -6,7 +6,7 @@ import { setApiInstance } from "@pavello/core/api";
 import { createAuthStore, registerAuthStore } from "@pavello/core/auth";
 import { commentMentionCandidatesOptions } from "@pavello/core/issues";
 import { defaultStorage, setCurrentWorkspace } from "@pavello/core/platform";
-import { pinyinDictionaryVersion } from "../search/pinyin-match";
+import { pinyinDictionaryVersion } from "../common/pinyin-match";
 import { CommentMentionList, mentionSuggestionItems } from "./mention-suggestion";
 
 // The pinyin dictionary arrives only when the test lets it.

@@ -6,7 +6,7 @@ import { setApiInstance } from "@pavello/core/api";
 import { createAuthStore, registerAuthStore } from "@pavello/core/auth";
 import { defaultStorage, setCurrentWorkspace } from "@pavello/core/platform";
 import { memberListOptions } from "@pavello/core/workspace";
-import { pinyinDictionaryVersion } from "../search/pinyin-match";
+import { pinyinDictionaryVersion } from "../common/pinyin-match";
 import { MentionList, mentionSuggestionItems } from "./mention-suggestion";
 
 // The pinyin dictionary arrives only when the test lets it.

@@ -21,7 +21,7 @@ import {
   useMentionServerSearch,
 } from "./mention-suggestion";
 import type { MentionItem } from "./utils/mention-items";
-import { loadPinyinDictionary } from "../search/pinyin-match";
+import { loadPinyinDictionary } from "../common/pinyin-match";
 
 // Pinyin matching needs the dictionary, which loads on first use.
 beforeAll(() => loadPinyinDictionary());

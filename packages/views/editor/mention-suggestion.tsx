@@ -18,7 +18,7 @@ import { isImeComposing } from "@pavello/core/utils";
 import { agentListOptions, memberListOptions } from "@pavello/core/workspace";
 import { Badge, ProjectIcon, cn } from "@pavello/ui";
 import { ActorAvatar } from "../common/actor-avatar";
-import { StatusIcon } from "../issues/status-icon";
+import { StatusIcon } from "../common/status-icon";
 import {
   compareMentionRelevance,
   issueToMention,
@@ -30,7 +30,7 @@ import {
   type MentionItem,
 } from "./utils/mention-items";
 import { useMentionServerSearch } from "./mention-search";
-import { pinyinDictionaryVersion, usePinyinDictionary } from "../search/pinyin-match";
+import { pinyinDictionaryVersion, usePinyinDictionary } from "../common/pinyin-match";
 
 export * from "./mention-search";
 import { createSuggestionPopupRender, isPickerAcceptKey, type SuggestionListHandle } from "./suggestion-popup";

@@ -10,9 +10,9 @@ import { AttachmentPreviewPanel, canPreview } from "./attachment-preview-modal";
 import { isLoopbackPreviewUrl, OfficeDocumentPreview, staticOfficePreviewCsp, hardenOfficePreviewHTML } from "./office-document-preview";
 import { preloadMarkdownRenderers } from "@pavello/ui/markdown";
 import { preloadReadonlyContent, ReadonlyContent } from "./readonly-content";
-import { wedgePath } from "../issues/status-icon";
-import { parseLiteappFileMentionId } from "../liteapps/liteapp-file-mention";
-import { fileMentionKnowledgeHref } from "../files/file-chip";
+import { wedgePath } from "../common/status-icon";
+import { parseLiteappFileMentionId } from "../common/liteapp-file-mention";
+import { fileMentionKnowledgeHref } from "../common/file-chip";
 import { workspaceScoped } from "@pavello/core/paths";
 
 // The renderers load on first use; these tests look at what they render.

@@ -25,7 +25,7 @@ const press = (el: HTMLElement, key: string, init: KeyboardEventInit = {}) =>
   });
 
 describe("TitleEditor", () => {
-  it("submits on Enter, then blurs with the text, staying on one line; Shift+Enter does nothing", async () => {
+  it("submits on Enter and Ctrl+Enter, then blurs with the text, staying on one line; Shift+Enter does nothing", async () => {
     const calls: string[] = [];
     const h = mount({ defaultValue: "My title", onSubmit: () => calls.push("submit"), onBlur: (t) => calls.push(`blur:${t}`) });
     await waitFor(() => expect(h.field()).toBeTruthy());
@@ -34,6 +34,9 @@ describe("TitleEditor", () => {
     expect(calls).toEqual([]);
     press(h.field(), "Enter");
     await waitFor(() => expect(calls).toEqual(["submit", "blur:My title"]));
+    act(() => h.ref.current!.focus());
+    press(h.field(), "Enter", { ctrlKey: true });
+    await waitFor(() => expect(calls).toEqual(["submit", "blur:My title", "submit", "blur:My title"]));
     expect(h.field().querySelectorAll("p")).toHaveLength(1);
     expect(h.field().getAttribute("role")).toBe("textbox");
     expect(h.field().getAttribute("aria-multiline")).toBe("false");

@@ -37,12 +37,15 @@ export function createTitleKeymap(handlers: { current: { onSubmit?: () => void }
   return Extension.create({
     name: "titleKeymap",
     addKeyboardShortcuts() {
+      const submit = () => {
+        handlers.current.onSubmit?.();
+        this.editor.commands.blur();
+        return true;
+      };
+      // Ctrl+Enter (Command+Enter) sends as Enter does, as in the other create and send fields.
       return {
-        Enter: () => {
-          handlers.current.onSubmit?.();
-          this.editor.commands.blur();
-          return true;
-        },
+        Enter: submit,
+        "Mod-Enter": submit,
         "Shift-Enter": () => true,
         Escape: () => {
           this.editor.commands.blur();

@@ -30,7 +30,7 @@ import {
   TooltipProvider,
   TooltipTrigger,
 } from "@pavello/ui";
-import { KpiCard } from "../runtimes/components/health";
+import { KpiCard } from "../common/runtime-health";
 import {
   backChanges,
   CHANNEL_FILTER_OPTIONS,
@@ -47,8 +47,8 @@ import {
   taskParams,
   viewerTz,
   withParams,
-} from "./address";
-import { billedTokens, formatTokenBreakdown, formatTokens, personLabel, projectDisplayTitle, SOURCE_TYPES, sourceLabel } from "./labels";
+} from "@pavello/core/execution-logs/address";
+import { billedTokens, formatTokenBreakdown, formatTokens, personLabel, projectDisplayTitle, SOURCE_TYPES, sourceLabel } from "@pavello/core/execution-logs/labels";
 import { TaskDetailDialog } from "./task-detail-dialog";
 import { TaskTable } from "./task-table";
 

@@ -1,5 +1,5 @@
-export * from "./labels";
-export * from "./address";
+export * from "@pavello/core/execution-logs/labels";
+export * from "@pavello/core/execution-logs/address";
 export * from "./subagent-tree";
 export * from "./task-table";
 export * from "./task-detail-dialog";

@@ -1,6 +1,6 @@
 // Runs that called other agents, with those calls folded under them.
 import type { ExecutionLogTaskRow } from "@pavello/core/execution-logs";
-import type { TokenParts } from "./labels";
+import type { TokenParts } from "@pavello/core/execution-logs/labels";
 
 export interface SubagentTree<T> {
   roots: T[];

@@ -11,7 +11,7 @@ import {
   type TaskUsageResponse,
 } from "@pavello/core/execution-logs";
 import { copyText, Dialog, DialogContent, DialogHeader, DialogTitle, Tabs, TabsContent, TabsList, TabsTrigger, toast } from "@pavello/ui";
-import { TranscriptButton } from "../common/task-transcript";
+import { TranscriptButton } from "../task-transcript";
 import {
   billedTokens,
   callerLabel,
@@ -25,7 +25,7 @@ import {
   toAgentTask,
   triggerEventLabel,
   type TokenParts,
-} from "./labels";
+} from "@pavello/core/execution-logs/labels";
 
 type Skill = NonNullable<TaskInjectionSnapshotPayload["skills"]>[number];
 

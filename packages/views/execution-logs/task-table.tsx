@@ -7,7 +7,7 @@ import { AppLink } from "@pavello/core/platform";
 import type { WorkspacePaths } from "@pavello/core/paths";
 import { Button, cn, copyText, toast, TooltipProvider } from "@pavello/ui";
 import { CellTip, ColResizeHandle, usePersistedColWidths } from "../common/resizable-columns";
-import { TranscriptButton } from "../common/task-transcript";
+import { TranscriptButton } from "../task-transcript";
 import {
   billedTokens,
   callerLabel,
@@ -22,7 +22,7 @@ import {
   sourceLabel,
   toAgentTask,
   triggerEventLabel,
-} from "./labels";
+} from "@pavello/core/execution-logs/labels";
 import { buildSubagentTree, displayOrder, displayTokenParts } from "./subagent-tree";
 
 export const TASK_COL_STORAGE_KEY = "marbelisk.execution-log.task-col-widths.v7";

@@ -22,6 +22,7 @@ import { parseFrontmatter } from "@pavello/core/skills";
 import { persistManagedUpload, removePersistedManagedUpload, resolveManagedUploadExpiry } from "@pavello/core/managed-uploads";
 import { Button, Progress, Spinner, Tabs, TabsContent, TabsList, TabsTrigger } from "@pavello/ui";
 import { LazyCodeBlockStatic } from "@pavello/ui/markdown";
+import { HiddenFileInput } from "../common/hidden-file-input";
 import { SidecarTabHeader } from "../layout/sidecar-tabs";
 import { downloadFileVersion } from "./download";
 import { SvgPreviewImage } from "../editor/attachment-preview-modal";
@@ -29,7 +30,7 @@ import { DelimitedTextPreview } from "../editor/delimited-text-preview";
 import { HtmlPreviewBody } from "../editor/html-preview";
 import { hardenOfficePreviewHTML, useDesktopOfficePreview } from "../editor/office-document-preview";
 import { ReadonlyContent } from "../editor/readonly-content";
-import { FrontmatterCard } from "../skills/file-viewer";
+import { FrontmatterCard } from "./file-viewer";
 import { extensionToLanguage, getPreviewKind, type PreviewKind } from "../editor/utils/preview";
 import { FileDetails, VersionRail, type PaneFile } from "./file-version-history";
 
@@ -51,9 +52,11 @@ export const EXTENSION_MIME: Readonly<Record<string, string>> = Object.freeze({
 const extension = (name: string) => (name.includes(".") ? name.slice(name.lastIndexOf(".") + 1).toLowerCase() : "");
 
 /**
- * The blob a preview frame loads. The pdf frame is not sandboxed, so its blob is
- * always typed as a PDF: a stored version typed otherwise (HTML named x.pdf) never
- * runs as a page of this origin.
+ * The blob a preview frame loads. The pdf frame is not sandboxed, stored version
+ * or local file alike: Chromium's PDF viewer refuses to load in any sandboxed
+ * frame (an error page, whatever the sandbox allows). So its blob is always typed
+ * as a PDF: a file typed otherwise (HTML named x.pdf) only ever reaches the PDF
+ * viewer and never runs as a page of this origin.
  */
 export function previewBlob(blob: Blob, kind: PreviewKind, filename: string): Blob {
   if (kind === "pdf") return blob.type === "application/pdf" ? blob : new Blob([blob], { type: "application/pdf" });
@@ -160,6 +163,7 @@ export function PreparedBlobPreview({ preview, filename, allowScripts }: { previ
         </div>
       );
     case "pdf":
+      // Unsandboxed on purpose: see previewBlob, which types every pdf blob as a PDF.
       return <iframe src={preview.url} title={frameTitle} referrerPolicy="no-referrer" className="h-full w-full border-0" />;
     case "html":
       // Agent-written pages run in a frame document of their own, never under the page's origin.
@@ -410,17 +414,7 @@ export function FilePreviewPane({
                   >
                     <Upload className="size-4" />
                   </Button>
-                  <input
-                    ref={chooser}
-                    type="file"
-                    hidden
-                    data-testid="file-new-version-input"
-                    onChange={(e) => {
-                      const picked = e.target.files?.[0];
-                      e.target.value = "";
-                      if (picked) void handleNewVersion(picked);
-                    }}
-                  />
+                  <HiddenFileInput inputRef={chooser} testId="file-new-version-input" onPick={(picked) => void handleNewVersion(picked)} />
                 </>
               ) : null}
             </>

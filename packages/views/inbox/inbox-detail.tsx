@@ -7,8 +7,8 @@ import { useIssueDraftStore } from "@pavello/core/issues/stores";
 import { useModalStore } from "@pavello/core/modals";
 import { ErrorBoundary } from "@pavello/core/workspace";
 import { Button } from "@pavello/ui";
-import { IssueDetail } from "../issues";
 import { getInboxDisplayTitle, useTimeAgo, useTypeLabels } from "./inbox-item-display";
+import { FeatureSlot } from "@pavello/core/workspace";
 
 export const INBOX_ISSUE_DETAIL_LAYOUT_ID = "norvane_inbox_issue_detail_layout";
 
@@ -81,7 +81,7 @@ export interface IssueInboxDetailProps {
 export function IssueInboxDetail({ issueId, inboxItemId, highlightCommentId, onArchive, onClearSelection }: IssueInboxDetailProps) {
   return (
     <ErrorBoundary resetKeys={[issueId]}>
-      <IssueDetail
+      <FeatureSlot name="issueDetail"
         key={issueId}
         issueId={issueId}
         surface="embedded"

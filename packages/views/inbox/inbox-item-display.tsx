@@ -11,8 +11,8 @@ import { PRIORITY_CONFIG } from "@pavello/core/issues/config";
 import { formatDateOnly } from "@pavello/core/issues";
 import { cn, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
 import { ActorAvatar } from "../common/actor-avatar";
-import { PriorityIcon } from "../issues/components/priority-icon";
-import { StatusIcon } from "../issues/status-icon";
+import { PriorityIcon } from "../common/priority-icon";
+import { StatusIcon } from "../common/status-icon";
 
 /** Every run of white space (Unicode spaces and line breaks included) made one blank, trimmed. */
 export function singleLine(text: string | null | undefined): string {

@@ -8,7 +8,7 @@ import { useAuthStore } from "@pavello/core/auth";
 import { useNavigation } from "@pavello/core/platform";
 import { Button, Checkbox, Skeleton } from "@pavello/ui/components/ui";
 import { DragStrip, useLogout } from "../auth";
-import { invitationApi, type Invitation } from "../invite/invitation-api";
+import { invitationApi, type Invitation } from "@pavello/core/workspace/invitation-api";
 
 const noDrag = { WebkitAppRegion: "no-drag" } as React.CSSProperties;
 const WORKSPACES = ["workspaces", "list"] as const;

@@ -1,2 +1,2 @@
 export * from "./invite-page";
-export * from "./invitation-api";
+export * from "@pavello/core/workspace/invitation-api";

@@ -8,7 +8,7 @@ import { useAuthStore } from "@pavello/core/auth";
 import { useNavigation } from "@pavello/core/platform";
 import { Button, Skeleton } from "@pavello/ui/components/ui";
 import { DragStrip, useLogout } from "../auth";
-import { invitationApi, resolvePostAuthDestination, type Invitation, type ListedWorkspace } from "./invitation-api";
+import { invitationApi, resolvePostAuthDestination, type Invitation, type ListedWorkspace } from "@pavello/core/workspace/invitation-api";
 
 const noDrag = { WebkitAppRegion: "no-drag" } as React.CSSProperties;
 const WORKSPACES = ["workspaces", "list"] as const;

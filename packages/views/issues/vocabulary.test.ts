@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { issueStatusLabel, maxSiblingStage, stageOptions } from "./lib/vocabulary";
+import { issueStatusLabel, maxSiblingStage, stageOptions } from "../common/issue-vocabulary";
 import { participantsForIssue, peopleForBoardStack, pinSelectedFirst } from "./participants";
 
 const t = (key: string) => `<${key}>`;

@@ -1,7 +1,7 @@
 // Rendered content and attachment viewers: the markdown renderers, frames,
 // attachment views and previews. Heavier than the editor entry, so it is an
 // entry of its own for the surfaces that show content.
-export * from "../common/markdown";
+export * from "./markdown";
 export * from "../editor/readonly-content";
 export * from "../editor/attachment";
 export * from "../editor/attachment-preview-modal";

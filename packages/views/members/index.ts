@@ -1,2 +1,2 @@
-export * from "./member-profile-card";
+export * from "../common/member-profile-card";
 export * from "./member-detail-page";

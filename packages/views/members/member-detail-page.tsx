@@ -5,10 +5,13 @@ import { useTranslation } from "react-i18next";
 import { resolvePublicFileUrl } from "@pavello/core/brand";
 import { memberListOptions, useCurrentWorkspace, useWorkspaceId } from "@pavello/core/workspace";
 import { Empty, EmptyDescription, EmptyHeader, EmptyMedia, EmptyTitle, Skeleton } from "@pavello/ui";
-import { ActorIssuesPanel } from "../issues/surface/actor-issues-panel";
 import { PageHeader } from "../layout/page-header";
-import { WorkspaceAvatar } from "../layout/sidebar/workspace-switcher";
-import { profileInitials } from "../settings/account-tab";
+import { WorkspaceAvatar } from "../common/workspace-avatar";
+import { profileInitials } from "../common/initials";
+import { sameUserId } from "../common/user-ids";
+import { FeatureSlot } from "@pavello/core/workspace";
+
+export { sameUserId };
 
 interface RosterMember {
   user_id: string;
@@ -19,7 +22,6 @@ interface RosterMember {
 }
 
 /** The roster lower-cases user ids, so they are compared case-blind. */
-export const sameUserId = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 export function RoleBadge({ role }: { role?: string }) {
   const { t } = useTranslation("members");
@@ -110,7 +112,7 @@ export function MemberDetailPage({ userId }: { userId: string }) {
         </div>
       </div>
       <div className="min-h-0 flex-1">
-        <ActorIssuesPanel actorType="member" actorId={member.user_id} />
+        <FeatureSlot name="actorIssuesPanel" actorType="member" actorId={member.user_id} />
       </div>
     </div>
   );

@@ -36,11 +36,11 @@ import {
 } from "@pavello/ui";
 import { ActorAvatar } from "../common/actor-avatar";
 import { ContentEditor, TitleEditor, type ContentEditorHandle } from "../editor";
-import { PriorityIcon } from "../issues/components/priority-icon";
+import { PriorityIcon } from "../common/priority-icon";
 import { useEnableNewProjectProgressNudge } from "../projects/enable-project-progress-nudge";
 import { useProjectPriorityLabels, useProjectStatusLabels } from "../projects/labels";
 import { ProjectMountSelect, type MountSource } from "../projects/mount-select";
-import { matchesPinyin, usePinyinDictionary } from "../search/pinyin-match";
+import { matchesPinyin, usePinyinDictionary } from "../common/pinyin-match";
 import { PanelHeader } from "./create-issue/panel-header";
 import { PillButton } from "./create-issue/pill-button";
 

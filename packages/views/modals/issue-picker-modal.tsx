@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { api } from "@pavello/core/api";
 import { CommandDialog, CommandInput, CommandItem, CommandList } from "@pavello/ui";
-import { StatusIcon } from "../issues/status-icon";
+import { StatusIcon } from "../common/status-icon";
 
 export interface PickedIssue {
   id: string;

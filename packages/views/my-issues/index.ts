@@ -1,7 +1,7 @@
 export { InboxRedirectPage, MyIssuesHeader, MyIssuesPage, TaskAutomationLink, TaskPanelTabs } from "./my-issues-page";
-export * from "./task-grouping";
-export * from "./task-discussion";
+export * from "@pavello/core/issues/task-grouping";
+export * from "@pavello/core/issues/task-discussion";
 export { useTaskDiscussion, findTaskAssistant, type TaskDiscussion } from "./use-task-discussion";
-export * from "./task-issue-filters";
-export * from "./create-project-conversation-dialog";
+export * from "../common/task-issue-filters";
+export * from "../chat/components/create-project-conversation-dialog";
 export * from "./task-workbench-list";

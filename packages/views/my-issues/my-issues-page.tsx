@@ -12,7 +12,7 @@ import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
 import { Button, cn, useIsMobile } from "@pavello/ui";
 import { InboxPage, resolveTaskPanel, useAutoMarkInboxRead } from "../inbox";
 import { ViewRefreshIndicator } from "../issues/components/surface-context";
-import { withTasksOrigin } from "../issues/lib/tasks-origin";
+import { withTasksOrigin } from "@pavello/core/issues/tasks-origin";
 import { IssueSurface } from "../issues/surface";
 import { IssueDisplayControls, type CountableIssue } from "../issues/surface/display-controls";
 import { WorkspaceAgentWorkingChip } from "../issues/surface/issues-header";

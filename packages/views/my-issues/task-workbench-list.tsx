@@ -16,11 +16,11 @@ import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
 import { Collapsible, CollapsibleContent, CollapsibleTrigger, SidebarMenu, cn } from "@pavello/ui";
 import { PinnedProjectSessions, ProjectTypeIcon, useProjectDisclosure } from "../chat/components/pinned-project-sessions";
 import { ConversationRow, useChatNavigationStatus } from "../chat/components/sidebar-conversations";
-import { compactItems, CONVERSATIONS_PAGE_SIZE } from "../chat/lib/sidebar";
+import { compactItems, CONVERSATIONS_PAGE_SIZE } from "@pavello/core/chat/sidebar";
 import { PersonalWorkMenu, WORK_ROW_GROUP } from "../common/personal-work-menu";
-import { withTasksOrigin } from "../issues/lib/tasks-origin";
-import { CreateProjectConversationDialog } from "./create-project-conversation-dialog";
-import { FOLDER_ORIGIN } from "./task-discussion";
+import { withTasksOrigin } from "@pavello/core/issues/tasks-origin";
+import { CreateProjectConversationDialog } from "../chat/components/create-project-conversation-dialog";
+import { FOLDER_ORIGIN } from "@pavello/core/issues/task-discussion";
 import {
   groupPersonalTasks,
   orderWorkbenchGroups,
@@ -33,7 +33,7 @@ import {
   type TaskPanel,
   type TaskProject,
   type WorkIndexView,
-} from "./task-grouping";
+} from "@pavello/core/issues/task-grouping";
 import { useTaskDiscussion, type TaskDiscussion } from "./use-task-discussion";
 
 export interface TaskWorkbenchListProps {

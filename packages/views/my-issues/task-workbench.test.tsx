@@ -10,9 +10,9 @@ import { NavigationProvider } from "@pavello/core/platform";
 import { SidebarProvider } from "@pavello/ui";
 import { WorkspaceSlugProvider, workspaceListOptions } from "@pavello/core/workspace";
 import { PersonalWorkMenu } from "../common/personal-work-menu";
-import { CreateProjectConversationDialog, conversationSubmitState } from "./create-project-conversation-dialog";
+import { CreateProjectConversationDialog, conversationSubmitState } from "../chat/components/create-project-conversation-dialog";
 import { TaskWorkbenchList } from "./task-workbench-list";
-import type { TaskIssue } from "./task-grouping";
+import type { TaskIssue } from "@pavello/core/issues/task-grouping";
 
 const discussion = { start: vi.fn(), createProjectConversation: vi.fn(async () => true), createTaskConversation: vi.fn(), pending: false, available: true };
 vi.mock("./use-task-discussion", () => ({ useTaskDiscussion: () => discussion }));

@@ -13,8 +13,8 @@ import { useNavigation } from "@pavello/core/platform";
 import { projectDetailOptions } from "@pavello/core/projects";
 import { createSafeId } from "@pavello/core/utils";
 import { agentListOptions, useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
-import { createTaskConversation, startTaskDiscussion, type TaskDiscussionServices } from "./task-discussion";
-import type { TaskPanel, TaskProject } from "./task-grouping";
+import { createTaskConversation, startTaskDiscussion, type TaskDiscussionServices } from "@pavello/core/issues/task-discussion";
+import type { TaskPanel, TaskProject } from "@pavello/core/issues/task-grouping";
 
 interface AssistantCandidate extends PermissionAgent {
   id: string;

@@ -11,7 +11,7 @@ import { projectListOptions } from "@pavello/core/projects";
 import { derevazMemoriesOptions, memberListOptions, useWorkspaceId, useWorkspacePaths, workspaceKeys } from "@pavello/core/workspace";
 import { Button, cn, TooltipProvider } from "@pavello/ui";
 import { CellTip, ColResizeHandle, usePersistedColWidths } from "../common/resizable-columns";
-import { DAY_PRESETS, parseDays, viewerTz, withParams } from "../execution-logs/address";
+import { DAY_PRESETS, parseDays, viewerTz, withParams } from "@pavello/core/execution-logs/address";
 import {
   ASSET_FILTER_TITLES,
   ASSET_FILTERS,

@@ -2,7 +2,7 @@
 // business-data changes merged into one list, newest first.
 import type { AssetAuditEntry } from "@pavello/core/assets";
 import type { ExecutionLogOntologyEntry } from "@pavello/core/execution-logs";
-import { ontologyAssetPath } from "../execution-logs/ontology-path";
+import { ontologyAssetPath } from "@pavello/core/execution-logs/ontology-path";
 import { assetVia, formatAssetContent, formatOntologyDiff, formatViaLabel, ONTOLOGY_CHANGE_LABEL, OP_LABEL, ontologyDiffReason, subjectName } from "./change-format";
 
 export const ASSET_FILTERS = ["all", "project", "agent", "skill", "knowledge", "memory", "ontology"] as const;

@@ -4,7 +4,7 @@ import { useQuery } from "@tanstack/react-query";
 import { getApi } from "@pavello/core/api";
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from "@pavello/ui";
 import { AssetAuditEntryDetail } from "../common/asset-audit-entry-detail";
-import type { SkillFileDiff } from "../skills/skill-diff-view";
+import type { SkillFileDiff } from "../common/skill-diff-view";
 import type { UnifiedAuditRow } from "./asset-changes";
 import { formatOntologyDiff, pickCommitNear, summaryLinesForAudit, type SkillVersion } from "./change-format";
 

@@ -2,5 +2,5 @@ export * from "./change-format";
 export * from "./asset-changes";
 export * from "./change-detail-dialog";
 export * from "./asset-changes-panel";
-export * from "./routing";
+export * from "@pavello/core/paths/logs-routing";
 export * from "./platform-logs-page";

@@ -8,9 +8,9 @@ import { useNavigation } from "@pavello/core/platform";
 import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
 import { Tabs, TabsContent, TabsList, TabsTrigger } from "@pavello/ui";
 import { PageHeader } from "../layout/page-header";
-import { ExecutionLogsPage } from "../execution-logs/execution-logs-page";
 import { AssetChangesPanel } from "./asset-changes-panel";
-import { activeTab, ontologyRedirect, orgLogsTarget, pickTab, statsRedirect, type LogsTab } from "./routing";
+import { activeTab, ontologyRedirect, pickTab, statsRedirect, type LogsTab } from "@pavello/core/paths/logs-routing";
+import { FeatureSlot } from "@pavello/core/workspace";
 
 export function PlatformLogsPage() {
   const { t } = useTranslation("layout");
@@ -55,7 +55,7 @@ export function PlatformLogsPage() {
             <TabsTrigger value="assets">{t("platform_logs.tab_assets")}</TabsTrigger>
           </TabsList>
           <TabsContent value="runs" className="min-h-0 flex-1 pt-3 pb-6">
-            <ExecutionLogsPage embedded runsOnly />
+            <FeatureSlot name="executionLogs" embedded runsOnly />
           </TabsContent>
           <TabsContent value="assets" className="min-h-0 flex-1 pt-3 pb-6">
             <AssetChangesPanel />
@@ -64,17 +64,4 @@ export function PlatformLogsPage() {
       )}
     </div>
   );
-}
-
-/** Shown by the data engine page in place of its former logs tab. */
-export function OrgLogsTabRedirect() {
-  const nav = useNavigation();
-  const paths = useWorkspacePaths();
-  const done = useRef(false);
-  useEffect(() => {
-    if (done.current) return;
-    done.current = true;
-    nav.replace(orgLogsTarget(nav.searchParams, paths.logs()));
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
-  return <p className="p-6 text-sm text-muted-foreground">正在跳转到平台日志…</p>;
 }

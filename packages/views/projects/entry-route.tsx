@@ -7,7 +7,7 @@ import { useNavigation } from "@pavello/core/platform";
 import { projectDetailOptions, resolveExactProjectDetail, type ProjectRecord } from "@pavello/core/projects";
 import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
 import { cn } from "@pavello/ui";
-import { preserveTasksOrigin } from "../issues/lib/tasks-origin";
+import { preserveTasksOrigin } from "@pavello/core/issues/tasks-origin";
 
 export const FOLDER_PROJECT_ORIGIN = "personal_local_directory";
 

@@ -7,8 +7,8 @@ import { runtimeKeys, runtimeProfileKeys } from "@pavello/core/runtimes";
 import { workspaceKeys } from "@pavello/core/workspace";
 import { harness, WS } from "../agents/test-harness";
 import { ConnectRemoteDialog } from "./components/connect-remote-dialog";
-import { KiroLogo, ProviderLogo } from "./components/provider-logo";
-import { KpiCard } from "./components/health";
+import { KiroLogo, ProviderLogo } from "../common/provider-logo";
+import { KpiCard } from "../common/runtime-health";
 import { RuntimesPage } from "./runtimes-page";
 
 const handlers = new Map<string, (payload: unknown) => void>();

@@ -3,7 +3,7 @@
 // runtime dialogs. Health ages with a 30-second clock.
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { CloudIcon, MonitorIcon, PlusIcon, RefreshCwIcon, SearchIcon, ServerIcon } from "lucide-react";
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { agentTaskSnapshotOptions, isBootstrapPlaceholderRuntime } from "@pavello/core/agents";
 import { useAuthStore } from "@pavello/core/auth";
@@ -16,19 +16,20 @@ import {
   runtimeKeys,
   runtimeListOptions,
   runtimeMachineCounts,
+  useRuntimeHeartbeats,
   type AgentRuntime,
   type RuntimeMachine,
   type RuntimeMachineFilter,
   type RuntimeMachineSection,
 } from "@pavello/core/runtimes";
-import { agentListOptions, useWorkspaceId } from "@pavello/core/workspace";
+import { agentListOptions, memberListOptions, useWorkspaceId } from "@pavello/core/workspace";
 import { Badge, Button, cn, Input, ResizableHandle, ResizablePanel, ResizablePanelGroup, Skeleton, useIsMobile, useResizableLayout } from "@pavello/ui";
 import { CloudRuntimeDialog } from "./components/cloud-runtime-dialog";
 import { ConnectRemoteDialog } from "./components/connect-remote-dialog";
 import type { RuntimeProfileRecord } from "./components/delete-dialogs";
-import { HealthDot, HealthIcon, useHealthLabel } from "./components/health";
+import { HealthDot, HealthIcon, useHealthLabel } from "../common/runtime-health";
 import { RuntimeProfilesDialog } from "./components/profiles-dialog";
-import { ProviderLogo } from "./components/provider-logo";
+import { ProviderLogo } from "../common/provider-logo";
 import { buildWorkloadIndex, RuntimeList } from "./components/runtime-list";
 import { addPendingProfile, pendingRuntimesForProfiles, prunePendingProfiles, type PendingProfileEntry } from "./utils/pending";
 
@@ -40,6 +41,43 @@ export interface RuntimesPageProps {
   cloudRuntimeEnabled?: boolean;
   /** Controls shown in the header of this computer's machine. */
   localMachineActions?: ReactNode;
+  /** This computer's daemon has not told its state yet: its machine says so instead of a health it does not know. */
+  localMachineChecking?: boolean;
+}
+
+/** What the machine rows and detail say beside a machine's health: whose it is, and whether this computer is still being checked. */
+interface MachineLabels {
+  ownerNames: ReadonlyMap<string, string>;
+  localChecking: boolean;
+}
+const MachineLabelsContext = createContext<MachineLabels>({ ownerNames: new Map(), localChecking: false });
+
+/** Another member's machine carries that member's name: two members' daemons on one computer share its title. */
+export function machineOwnerNames(machines: readonly RuntimeMachine[], members: readonly { user_id: string; name?: string | null; email?: string | null }[], userId: string | null): Map<string, string> {
+  const byId = new Map(members.map((m) => [m.user_id, m.name || m.email || ""]));
+  const out = new Map<string, string>();
+  for (const m of machines) {
+    const name = m.ownerId && m.ownerId !== userId ? byId.get(m.ownerId) : undefined;
+    if (name) out.set(m.id, name);
+  }
+  return out;
+}
+
+function MachineHealthText({ machine }: { machine: RuntimeMachine }) {
+  const { t } = useTranslation("runtimes");
+  const healthLabel = useHealthLabel();
+  const { localChecking } = useContext(MachineLabelsContext);
+  return <>{localChecking && machine.isCurrent && machine.runtimes.length === 0 ? t("machine.checking") : healthLabel(machine.health)}</>;
+}
+
+function OwnerBadge({ machine }: { machine: RuntimeMachine }) {
+  const { t } = useTranslation("runtimes");
+  const name = useContext(MachineLabelsContext).ownerNames.get(machine.id);
+  return name ? (
+    <Badge variant="outline" className="shrink-0 text-[10px]" data-testid="machine-owner">
+      {t("machine.owner_badge", { name })}
+    </Badge>
+  ) : null;
 }
 
 export const MACHINE_FILTERS: readonly RuntimeMachineFilter[] = ["all", "online", "issues"];
@@ -65,7 +103,7 @@ export function selectMachine(filtered: readonly RuntimeMachine[], selectedId: s
   return (filtered.find((m) => m.section === "local") ?? filtered[0]!).id;
 }
 
-export function RuntimesPage({ localDaemonId, localMachineName, hasLocalMachine = false, bootstrapping = false, cloudRuntimeEnabled = false, localMachineActions }: RuntimesPageProps) {
+export function RuntimesPage({ localDaemonId, localMachineName, hasLocalMachine = false, bootstrapping = false, cloudRuntimeEnabled = false, localMachineActions, localMachineChecking = false }: RuntimesPageProps) {
   const { t } = useTranslation("runtimes");
   const qc = useQueryClient();
   const wsId = useWorkspaceId() ?? "";
@@ -75,8 +113,10 @@ export function RuntimesPage({ localDaemonId, localMachineName, hasLocalMachine 
   const isMobile = useIsMobile();
   const now = useNowTick();
   const list = useQuery({ ...runtimeListOptions(wsId), enabled: !!wsId });
+  useRuntimeHeartbeats(wsId);
   const agents = useQuery({ ...agentListOptions(wsId), enabled: !!wsId });
   const snapshot = useQuery({ ...agentTaskSnapshotOptions(wsId), enabled: !!wsId });
+  const members = useQuery({ ...memberListOptions(wsId), enabled: !!wsId });
   const [query, setQuery] = useState("");
   const [filter, setFilter] = useState<RuntimeMachineFilter>("all");
   const [selectedId, setSelectedId] = useState<string | null>(null);
@@ -172,7 +212,16 @@ export function RuntimesPage({ localDaemonId, localMachineName, hasLocalMachine 
   );
   const detail = <MachineDetail machine={selected} now={now} bootstrapping={bootstrapping} actions={selected?.isCurrent ? localMachineActions : null} />;
 
+  const labels = useMemo<MachineLabels>(
+    () => ({
+      ownerNames: machineOwnerNames(machines, Array.isArray(members.data) ? (members.data as unknown as { user_id: string; name?: string | null; email?: string | null }[]) : EMPTY, userId),
+      localChecking: localMachineChecking,
+    }),
+    [machines, members.data, userId, localMachineChecking],
+  );
+
   return (
+    <MachineLabelsContext.Provider value={labels}>
     <div className="flex h-full min-h-0 flex-col" data-testid="runtimes-page">
       {header}
       {total === 0 && !bootstrapping && !hasLocalMachine ? (
@@ -197,6 +246,7 @@ export function RuntimesPage({ localDaemonId, localMachineName, hasLocalMachine 
         />
       ) : null}
     </div>
+    </MachineLabelsContext.Provider>
   );
 }
 
@@ -363,6 +413,7 @@ export function MachineRow({ machine, active, onClick }: { machine: RuntimeMachi
               {t("machine.this_machine")}
             </Badge>
           ) : null}
+          <OwnerBadge machine={machine} />
         </span>
         <span className="mt-0.5 flex items-center gap-2">
           <ProviderIconStack providers={machine.providerNames} />
@@ -394,7 +445,6 @@ export function ProviderIconStack({ providers }: { providers: readonly string[] 
 
 export function MachineDetail({ machine, now, bootstrapping, actions }: { machine: RuntimeMachine | null; now: number; bootstrapping: boolean; actions: ReactNode }) {
   const { t } = useTranslation("runtimes");
-  const healthLabel = useHealthLabel();
   if (!machine) {
     return (
       <div className="flex h-full flex-col items-center justify-center gap-2 p-8 text-center text-sm" data-testid="machine-detail">
@@ -442,9 +492,10 @@ export function MachineDetail({ machine, now, bootstrapping, actions }: { machin
             <h2 className="truncate text-lg font-semibold">{machine.title}</h2>
             <span className="flex items-center gap-1 rounded-full border px-2 py-0.5 text-xs">
               <HealthIcon health={machine.health} />
-              {healthLabel(machine.health)}
+              <MachineHealthText machine={machine} />
             </span>
             {machine.isCurrent ? <Badge variant="secondary">{t("machine.local_badge")}</Badge> : null}
+            <OwnerBadge machine={machine} />
           </div>
           <p className="flex flex-wrap items-center gap-x-1.5 text-sm text-muted-foreground" data-testid="machine-metrics">
             <span>

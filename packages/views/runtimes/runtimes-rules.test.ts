@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { AgentRuntime, RuntimeMachine } from "@pavello/core/runtimes";
-import { buildHeatmap } from "./components/charts/activity-heatmap";
+import { buildHeatmap } from "../common/charts/activity-heatmap";
 import { parseDiskSize } from "./components/cloud-runtime-dialog";
 import { daemonCommands, normalizeCommandURL } from "./components/connect-remote-dialog";
 import { parseActiveAgentsConflict } from "./components/delete-dialogs";

@@ -1,6 +1,6 @@
 export * from "./search-store";
 export * from "./search-matching";
-export * from "./pinyin-match";
+export * from "../common/pinyin-match";
 export * from "./palette-model";
 export * from "./search-command";
 export * from "./search-trigger";

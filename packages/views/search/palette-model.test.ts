@@ -11,7 +11,7 @@ import {
   paletteCommands,
   visibleLists,
 } from "./palette-model";
-import { loadPinyinDictionary } from "./pinyin-match";
+import { loadPinyinDictionary } from "../common/pinyin-match";
 
 // Pinyin matching needs the dictionary, which loads on first use.
 beforeAll(() => loadPinyinDictionary());
@@ -27,6 +27,9 @@ describe("palette pages and commands", () => {
     ["my issues", [], []],
     ["theme", [], ["theme-light", "theme-dark", "theme-system"]],
     ["pin-12", [], ["copy-issue-link", "copy-issue-identifier"]],
+    ["board", ["boards"], []],
+    ["dashboard", ["boards"], []],
+    ["flow", ["flows"], []],
   ])("query %j", (q, pages, commands) => {
     expect(keys(matchPages(PALETTE_PAGES, label, q))).toEqual(pages);
     expect(keys(matchCommands(paletteCommands("PIN-12"), label, q))).toEqual(commands);

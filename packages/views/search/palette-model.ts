@@ -1,8 +1,8 @@
 // Local half of the command palette: pages, commands, member and knowledge matching, visible lists.
-import { matchesSyllables, pinyinSyllables } from "./pinyin-match";
+import { matchesSyllables, pinyinSyllables } from "../common/pinyin-match";
 import { matchesLabeledText, type MatchableMember, type SearchCategory, type SearchResults } from "./search-matching";
 
-export type PaletteIcon = "inbox" | "user" | "checklist" | "briefcase" | "bot" | "book" | "library" | "settings" | "plus" | "link" | "copy" | "sun" | "moon" | "monitor";
+export type PaletteIcon = "inbox" | "user" | "checklist" | "briefcase" | "bot" | "book" | "library" | "settings" | "dashboard" | "flow" | "plus" | "link" | "copy" | "sun" | "moon" | "monitor";
 
 export interface PalettePage {
   key: string;
@@ -22,6 +22,8 @@ export const PALETTE_PAGES: readonly PalettePage[] = [
   { key: "skills", labelKey: "pages.skills", icon: "book", keywords: ["skills", "library"], path: "/skills" },
   { key: "knowledge", labelKey: "pages.knowledge", icon: "library", keywords: ["knowledge", "wiki", "知识库"], path: "/knowledge" },
   { key: "settings", labelKey: "pages.settings", icon: "settings", keywords: ["settings", "config", "preferences", "设置"], path: "/settings" },
+  { key: "boards", labelKey: "pages.boards", icon: "dashboard", keywords: ["boards", "dashboards", "charts", "看板"], path: "/boards" },
+  { key: "flows", labelKey: "pages.flows", icon: "flow", keywords: ["flows", "processes", "orchestration", "workflow", "流程"], path: "/flows" },
 ];
 
 export type PaletteCommandKey = "new-issue" | "new-project" | "copy-issue-link" | "copy-issue-identifier" | "theme-light" | "theme-dark" | "theme-system";

@@ -15,6 +15,7 @@ import {
   FileText,
   Folder,
   Inbox,
+  LayoutDashboard,
   Library,
   Link,
   ListChecks,
@@ -22,6 +23,7 @@ import {
   MessageSquare,
   Monitor,
   Moon,
+  Network,
   Plus,
   Settings,
   Sun,
@@ -40,8 +42,8 @@ import { resolvePublicFileUrl } from "@pavello/core/brand";
 import { useActorName } from "@pavello/core/hooks";
 import { projectStatusVisual } from "@pavello/core/projects";
 import { Avatar, Button, cn, CommandDialog, CommandGroup, CommandInput, CommandItem, CommandList, ProjectIcon, copyText } from "@pavello/ui";
-import { fileMentionKnowledgeHref } from "../files/file-chip";
-import { StatusIcon } from "../issues/status-icon";
+import { fileMentionKnowledgeHref } from "../common/file-chip";
+import { StatusIcon } from "../common/status-icon";
 import { ActorAvatar } from "../common/actor-avatar";
 import { HighlightText } from "./highlight-text";
 import {
@@ -62,7 +64,7 @@ import { createPaletteSearch, type PaletteSearchState } from "./palette-search";
 import { EMPTY_SEARCH_RESULTS, SEARCH_CATEGORIES, memberInitials, memoryRows, type SearchCategory } from "./search-matching";
 import { useSearchStore } from "./search-store";
 import { SearchShortcut } from "./search-trigger";
-import { usePinyinDictionary } from "./pinyin-match";
+import { usePinyinDictionary } from "../common/pinyin-match";
 
 const ICONS: Record<PaletteIcon, ComponentType<LucideProps>> = {
   inbox: Inbox,
@@ -73,6 +75,8 @@ const ICONS: Record<PaletteIcon, ComponentType<LucideProps>> = {
   book: BookOpen,
   library: Library,
   settings: Settings,
+  dashboard: LayoutDashboard,
+  flow: Network,
   plus: Plus,
   link: Link,
   copy: Copy,

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { matchesLabeledText, matchesMember, memberInitials, memoryRows, openSearch, useSearchStore } from "./index";
-import { loadPinyinDictionary } from "./pinyin-match";
+import { loadPinyinDictionary } from "../common/pinyin-match";
 
 // Pinyin matching needs the dictionary, which loads on first use.
 beforeAll(() => loadPinyinDictionary());

@@ -1,5 +1,5 @@
 // Categories, empty results and the text matchers of the command palette.
-import { matchesPinyin } from "./pinyin-match";
+import { matchesPinyin } from "../common/pinyin-match";
 
 export const SEARCH_CATEGORIES = ["all", "issue", "project", "file", "knowledge", "member", "chat"] as const;
 export type SearchCategory = (typeof SEARCH_CATEGORIES)[number];

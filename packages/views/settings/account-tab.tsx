@@ -9,20 +9,12 @@ import { useAuthStore, type AuthUser } from "@pavello/core/auth";
 import { resolvePublicFileUrl } from "@pavello/core/brand";
 import { useFileUpload } from "@pavello/core/hooks";
 import { Button, Card, Input, Label, Textarea, cn } from "@pavello/ui";
-import { failureText } from "./failure-text";
+import { failureText } from "../common/failure-text";
+import { profileInitials } from "../common/initials";
+
+export { profileInitials };
 
 export const MAX_PROFILE_DESCRIPTION_LEN = 2000;
-
-export function profileInitials(name: string): string {
-  return name
-    .split(" ")
-    .filter(Boolean)
-    .map((piece) => piece.charAt(0))
-    .join("")
-    .toUpperCase()
-    .slice(0, 2);
-}
-
 
 interface ProfileUser {
   name?: string | null;

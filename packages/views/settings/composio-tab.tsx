@@ -11,8 +11,8 @@ import { useNavigation } from "@pavello/core/platform";
 import { Button, Card, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, Spinner, toast } from "@pavello/ui";
 import { useTimeAgo } from "../i18n";
 import { openExternal } from "../platform/desktop";
-import { ComposioToolkitLogo } from "./composio-toolkit-logo";
-import { failureText } from "./failure-text";
+import { ComposioToolkitLogo } from "../common/composio-toolkit-logo";
+import { failureText } from "../common/failure-text";
 
 export interface ComposioConnectionViews {
   activeBySlug: Map<string, string>;

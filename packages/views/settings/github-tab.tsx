@@ -26,9 +26,9 @@ import {
   TooltipContent,
   TooltipTrigger,
 } from "@pavello/ui";
-import { sameUserId } from "../members/member-detail-page";
-import { failureText } from "./failure-text";
-import { openOutsideWindow } from "./outside-link";
+import { sameUserId } from "../common/user-ids";
+import { failureText } from "../common/failure-text";
+import { openOutsideWindow } from "../common/outside-link";
 import { GitHubMark } from "./github-mark";
 import { writeBackWorkspace } from "./workspace-tab";
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ApiError } from "@pavello/core/api";
 import type { VantrelAuthField, VantrelConnection, VantrelInstallation, VantrelProvider } from "@pavello/core/vantrel";
 import { composioConnectionViews, composioReturnKey, filterComposioToolkits } from "./composio-tab";
-import { formatInstalledAt } from "./dingtalk";
+import { formatInstalledAt } from "../integrations/dingtalk";
 import { composioSectionShown, vantrelSectionShown } from "./integrations-tab";
 import { createCleanupProvider } from "./vantrel-applications";
 import { isValidVantrelConnectionLabel, resolveInitialAuthType } from "./vantrel-connection-dialog";

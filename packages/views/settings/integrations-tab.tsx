@@ -9,8 +9,8 @@ import { useFeatureEnabled } from "@pavello/core/config";
 import { vantrelProvidersOptions } from "@pavello/core/vantrel";
 import { useWorkspaceId } from "@pavello/core/workspace";
 import { ComposioTab } from "./composio-tab";
-import { DingTalkMark, DingTalkTab } from "./dingtalk";
-import { LarkTab } from "./lark";
+import { DingTalkMark, DingTalkTab } from "../integrations/dingtalk";
+import { LarkTab } from "../integrations/lark";
 import { VantrelTab } from "./vantrel-tab";
 
 const refusedWith = (error: unknown, ...statuses: number[]) => error instanceof ApiError && statuses.includes(error.status);

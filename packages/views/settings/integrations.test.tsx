@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { getDingTalkBotIdentity, observedDingTalkGroups, type DingTalkGroupRecord } from "./dingtalk";
-import { larkConsoleUrl, larkErrorKey, larkPollDelay } from "./lark";
-import { qrPath } from "./qr-code";
+import { getDingTalkBotIdentity, observedDingTalkGroups, type DingTalkGroupRecord } from "../integrations/dingtalk";
+import { larkConsoleUrl, larkErrorKey, larkPollDelay } from "../integrations/lark";
+import { qrPath } from "../integrations/qr-code";
 
 const group = (conversation_id: string, conversation_title: string, bots: DingTalkGroupRecord["bots"]): DingTalkGroupRecord => ({ conversation_id, conversation_title, bots });
 

@@ -4,12 +4,16 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { createElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError, setApiInstance } from "@pavello/core/api";
-import { LarkInstallDialog } from "./lark";
+import { LarkInstallDialog } from "../integrations/lark";
+
+vi.mock("sonner", () => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn() }) }));
+const { toast } = await import("sonner");
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 function open(api: Record<string, unknown>) {
@@ -23,6 +27,24 @@ const flush = () => act(async () => void (await vi.advanceTimersByTimeAsync(0)))
 const session = { session_id: "s1", qr_code_url: "https://open.feishu.cn/qr?s=1", expires_in_seconds: 300, poll_interval_seconds: 1 };
 
 describe("Lark install dialog", () => {
+  it("on success refreshes the listing, shows the success toast and closes 800 ms later", async () => {
+    // The listing's refetch takes a while, as over the network: the dialog re-renders meanwhile.
+    vi.spyOn(QueryClient.prototype, "invalidateQueries").mockImplementation(() => new Promise<void>((done) => setTimeout(done, 300)));
+    const status = vi.fn(async () => ({ status: "success" }));
+    const onClose = open({ beginLarkInstall: async () => session, getLarkInstallStatus: status });
+    await flush();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(2000)));
+    expect(toast.success).not.toHaveBeenCalled();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(300)));
+    expect(screen.getByText("lark.install_success")).toBeTruthy();
+    expect(toast.success).toHaveBeenCalledWith("lark.install_success_toast_feishu");
+    await act(async () => void (await vi.advanceTimersByTimeAsync(799)));
+    expect(onClose).not.toHaveBeenCalled();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(status).toHaveBeenCalledTimes(1);
+  });
+
   it("shows the QR code, polls no faster than every 2 s, and ends on a lost session with a retry that starts anew", async () => {
     const begin = vi.fn(async () => session);
     const status = vi.fn(async () => ({ status: "pending" }));

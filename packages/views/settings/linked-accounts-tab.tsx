@@ -10,7 +10,7 @@ import { useConfigStore } from "@pavello/core/config";
 import { useNavigation } from "@pavello/core/platform";
 import { Badge, Button, Card } from "@pavello/ui";
 import { FeishuMark } from "@pavello/ui/components/common";
-import { isOutsideUrl } from "./outside-link";
+import { isOutsideUrl } from "../common/outside-link";
 
 export const LINKED_ACCOUNT_PROVIDERS: ReadonlyArray<{ id: "feishu"; icon: ComponentType<{ className?: string }> }> = [{ id: "feishu", icon: FeishuMark }];
 

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { LiteAppServiceKeyField } from "./lite-app-service-key-field";
 
 const state = vi.hoisted(() => ({ canManage: true, exists: false, create: vi.fn(async () => ({ key: "lak_new", createdAt: "now" })) }));
-vi.mock("../liteapps/components/shared", () => ({
+vi.mock("../common/liteapp-shared", () => ({
   useCanManageLiteApps: () => state.canManage,
   useLiteAppErrorMessage: () => (_e: unknown, fallback: string) => fallback,
 }));

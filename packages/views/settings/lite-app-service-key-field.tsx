@@ -5,7 +5,7 @@ import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { liteAppServiceKeyOptions, useCreateLiteAppServiceKey } from "@pavello/core/liteapps";
 import type { VantrelAuthField } from "@pavello/core/vantrel";
-import { useCanManageLiteApps, useLiteAppErrorMessage } from "../liteapps/components/shared";
+import { useCanManageLiteApps, useLiteAppErrorMessage } from "../common/liteapp-shared";
 import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, Label, toast } from "@pavello/ui";
 
 export interface LiteAppServiceKeyFieldProps {

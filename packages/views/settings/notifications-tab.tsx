@@ -12,7 +12,7 @@ import {
 } from "@pavello/core/notification-preferences";
 import { useWorkspaceId } from "@pavello/core/workspace";
 import { Card, Separator, Switch } from "@pavello/ui";
-import { failureText } from "./failure-text";
+import { failureText } from "../common/failure-text";
 
 function PreferenceRow({ id, label, description, on, disabled, onChange }: { id: string; label: string; description: string; on: boolean; disabled: boolean; onChange: (on: boolean) => void }) {
   return (

@@ -7,7 +7,7 @@ import { api } from "@pavello/core/api";
 import { useAuthStore } from "@pavello/core/auth";
 import { isSupportedLocale, SUPPORTED_LOCALES, useLocaleAdapter, type SupportedLocale } from "@pavello/core/i18n";
 import { browserTimezone, cn, NativeSelect, NativeSelectOption, timezoneOptions } from "@pavello/ui";
-import { failureText } from "./failure-text";
+import { failureText } from "../common/failure-text";
 
 export const BROWSER_TZ_VALUE = "__browser__";
 const LANGUAGE_KEYS: Record<SupportedLocale, string> = { en: "english", "zh-Hans": "chinese", ko: "korean", ja: "japanese" };

@@ -8,7 +8,7 @@ import { api } from "@pavello/core/api";
 import { useIsWorkspaceAdmin } from "@pavello/core/hooks";
 import { useCurrentWorkspace, type WorkspaceRecord } from "@pavello/core/workspace";
 import { Button, Card, Input } from "@pavello/ui";
-import { failureText } from "./failure-text";
+import { failureText } from "../common/failure-text";
 import { addRow, cancelRow, changeRow, isDirty, removeRow, rowsFromSaved, savedRepos, toRepos, type RepoRow } from "./repository-rows";
 import { writeBackWorkspace } from "./workspace-tab";
 

@@ -8,7 +8,7 @@ import { dataEngineKeys } from "@pavello/core/data-engine";
 import { useIsWorkspaceAdmin } from "@pavello/core/hooks";
 import { useWorkspaceId, workspaceKeys } from "@pavello/core/workspace";
 import { Badge, Button, Card, Checkbox, Label } from "@pavello/ui";
-import { failureText } from "./failure-text";
+import { failureText } from "../common/failure-text";
 import { installRequest, packModuleCatalog, resolvePackModuleSelection, togglePackModule, type TemplatePack } from "./template-pack-selection";
 
 const MODULE_LABELS: Record<string, string> = {

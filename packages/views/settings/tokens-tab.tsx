@@ -27,7 +27,7 @@ import {
   NativeSelectOption,
   Skeleton,
 } from "@pavello/ui";
-import { failureText } from "./failure-text";
+import { failureText } from "../common/failure-text";
 
 export interface PersonalAccessToken {
   id: string;

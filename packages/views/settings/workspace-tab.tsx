@@ -35,8 +35,8 @@ import {
   Label,
   Textarea,
 } from "@pavello/ui";
-import { useDeleteWorkspace, useLeaveWorkspace } from "../chat/workspace-hooks";
-import { failureText } from "./failure-text";
+import { useDeleteWorkspace, useLeaveWorkspace } from "../common/workspace-hooks";
+import { failureText } from "../common/failure-text";
 
 /** Upper-case letters and digits only, at most 10. */
 export function normalizePrefix(text: string): string {

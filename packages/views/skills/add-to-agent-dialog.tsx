@@ -9,7 +9,7 @@ import { resolvePublicFileUrl } from "@pavello/core/brand";
 import { workspaceKeys } from "@pavello/core/workspace";
 import { ActorAvatar, Button, cn, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, toast, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
 import { CheckboxMark } from "../common/checkbox-mark";
-import { isOrgCatalogAgentKind, isPersonalSkillBindableAgentKind } from "../agents/tabs/skills-tab";
+import { isOrgCatalogAgentKind, isPersonalSkillBindableAgentKind } from "../common/agent-skill-kinds";
 import type { SkillActionsContext } from "./skill-row-actions";
 
 export const MAX_SKILL_CHIPS = 3;
@@ -183,7 +183,7 @@ export function AddToAgentDialog({ skills, ctx, open, onOpenChange }: { skills: 
                 {t("actions.adding")}
               </>
             ) : (
-              t("actions.add_confirm", { num: selected.size })
+              t("actions.add_confirm", { count: selected.size, num: selected.size })
             )}
           </Button>
         </DialogFooter>

@@ -6,7 +6,7 @@ import { useTranslation } from "react-i18next";
 import { FileTextIcon, LockIcon } from "lucide-react";
 import { builtinSkillDetailOptions } from "@pavello/core/workspace";
 import { Badge, Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle, Skeleton } from "@pavello/ui";
-import { FileViewer } from "./file-viewer";
+import { FileViewer } from "../files/file-viewer";
 
 export interface BuiltinSkillEntry {
   name: string;

@@ -10,7 +10,7 @@ import { useWorkspaceId, useWorkspacePaths, workspaceKeys } from "@pavello/core/
 import { Badge, Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, toast } from "@pavello/ui";
 import { grantsFromOrgScopeSelection, type OrgScopeSelection } from "../common/org-scope";
 import { HierarchicalOrgScopePicker } from "../common/org-scope-picker";
-import { SkillDiffView, type SkillFileDiff } from "./skill-diff-view";
+import { SkillDiffView, type SkillFileDiff } from "../common/skill-diff-view";
 
 export const COMPANY_WIDE_SCOPE: OrgScopeSelection = Object.freeze({ companyWide: true, departments: [], positions: [], userIds: [] }) as OrgScopeSelection;
 export const SKILL_PROPOSAL_ID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

@@ -14,7 +14,7 @@ import { useTimeAgo } from "../i18n/use-time-ago";
 import { grantsFromOrgScopeSelection, orgScopeSelectionFromGrants, type OrgScopeSelection } from "../common/org-scope";
 import { HierarchicalOrgScopePicker } from "../common/org-scope-picker";
 import { PublishSkillDialog, SkillProposalReviewDialog, type ProposalRecord } from "./proposal-dialogs";
-import { SkillDiffView, useDiffPathLabel } from "./skill-diff-view";
+import { SkillDiffView, useDiffPathLabel } from "../common/skill-diff-view";
 import {
   buildResolutions,
   isSkillHeadCommit,

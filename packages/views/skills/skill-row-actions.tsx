@@ -29,7 +29,7 @@ import {
   TooltipContent,
   TooltipTrigger,
 } from "@pavello/ui";
-import { prepareNewChatReferences } from "../chat/references";
+import { prepareNewChatReferences } from "@pavello/core/chat/reference-hooks";
 import { ExportSkillFolderMenuItem } from "./export-skill-folder";
 import type { SkillRow } from "./library-rules";
 

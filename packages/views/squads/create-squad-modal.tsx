@@ -12,8 +12,8 @@ import { agentListOptions, memberListOptions, useWorkspaceId, useWorkspacePaths,
 import { Button, cn, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Label, Popover, PopoverContent, PopoverTrigger, Textarea, toast } from "@pavello/ui";
 import { ActorAvatar } from "../common/actor-avatar";
 import { PickerEmpty, PickerItem, PickerSection } from "../common/property-picker";
-import { AvatarPicker, CharCounter, codePointLength, NameField, ProjectAssignmentField } from "../projects/form-fields";
-import { matchesPinyin, usePinyinDictionary } from "../search/pinyin-match";
+import { AvatarPicker, CharCounter, codePointLength, NameField, ProjectAssignmentField } from "../common/form-fields";
+import { matchesPinyin, usePinyinDictionary } from "../common/pinyin-match";
 
 interface SquadAgent {
   id: string;

@@ -1,3 +1,3 @@
-export * from "./squad-profile-card";
+export * from "../common/squad-profile-card";
 export * from "./create-squad-modal";
 export * from "./squads-redirect";

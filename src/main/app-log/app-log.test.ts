@@ -44,16 +44,19 @@ describe("formatAppLogEntry", () => {
 });
 
 describe("app log file", () => {
-  it("writes entries synchronously with mode 0600 and sends console lines once", () => {
+  it("writes entries synchronously with mode 0600; only warnings and errors go on to the console", () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), "app-log-"));
     initializeAppLog(dir);
     const fake = { log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() } as unknown as Console;
-    const original = fake.warn;
+    const { warn: original, log: originalLog } = fake;
     redirectConsoleToAppLog(fake);
     fake.warn("[download] token=abc failed");
+    fake.log("[daemon] using bundled CLI");
     writeAppLog("info", "app-start", { version: "1.2.3" });
     const text = readFileSync(path.join(dir, "main.log"), "utf8");
-    expect(text.match(/\[main\]/g)).toHaveLength(1);
+    expect(text.match(/\[main\]/g)).toHaveLength(2);
+    expect(text).toContain("[info] [main] [daemon] using bundled CLI");
+    expect(originalLog).not.toHaveBeenCalled();
     expect(text).toContain("[warn] [main] [download] token=[redacted] failed");
     expect(text).toContain("[info] app-start { version: '1.2.3' }");
     expect(original).toHaveBeenCalledWith("[download] token=abc failed");

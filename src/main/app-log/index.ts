@@ -47,13 +47,17 @@ export function writeAppLog(level: LogLevel, event: string, ...details: unknown[
 
 const CONSOLE_LEVELS = { log: "info", info: "info", warn: "warn", error: "error", debug: "debug" } as const;
 
-/** Sends every host console call to the app log as a "[main]" entry, then on to the console. */
+/**
+ * Sends every host console call to the app log as a "[main]" entry; only
+ * warnings and errors go on to the console (a development run's terminal).
+ */
 export function redirectConsoleToAppLog(target: Console = console): void {
   for (const [name, level] of Object.entries(CONSOLE_LEVELS) as [keyof typeof CONSOLE_LEVELS, LogLevel][]) {
     const previous = target[name].bind(target);
+    const loud = level === "warn" || level === "error";
     target[name] = (...args: unknown[]) => {
       writeAppLog(level, "[main]", ...args);
-      previous(...args);
+      if (loud) previous(...args);
     };
   }
 }

@@ -4,7 +4,8 @@ import { createServer, type Server } from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { healthPortForProfile, profileLogPath } from "@pavello/plinx/rules";
+import { healthPortForProfile, isOwnerProof, newDaemonKey, ownerProof, profileDaemonKeyPath, profileLogPath, profileOwner } from "@pavello/plinx/rules";
+import { writePrivateFile } from "@pavello/plinx/config";
 import { DaemonSupervisor } from "./supervisor";
 import { UPDATE_LIFECYCLE_BLOCKED_ERROR } from "./update-gate";
 
@@ -31,15 +32,31 @@ function sleeper(profile: string, asDaemon: boolean): ChildProcess {
   return spawn(process.execPath, [file, "daemon", "run", "--profile", profile], { stdio: "ignore" });
 }
 
-async function fakeDaemon(profile: string, behave: { shutdownIfIdle?: number; body?: unknown; ignoreShutdown?: boolean; asDaemon?: boolean }): Promise<Fake> {
+/**
+ * `home` is the profile owner's: the fake keeps its key there and proves its
+ * answers with it, as a daemon does. With `foreign` it is another user's daemon
+ * on the same port: its key is not the one in `home`.
+ */
+async function fakeDaemon(
+  profile: string,
+  home: string,
+  behave: { shutdownIfIdle?: number; body?: unknown; ignoreShutdown?: boolean; asDaemon?: boolean; foreign?: boolean },
+): Promise<Fake> {
   const child = sleeper(profile, behave.asDaemon ?? false);
   const requests: string[] = [];
+  const key = newDaemonKey();
+  if (!behave.foreign) writePrivateFile(profileDaemonKeyPath(profile, home), key);
   const server = createServer((req, res) => {
     requests.push(`${req.method} ${req.url}`);
+    const challenge = req.headers["x-plinx-challenge"];
     if (req.url === "/health") {
       if (child.exitCode !== null || child.signalCode !== null) return void res.writeHead(503).end();
-      return void res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ service: "plinx-daemon", status: "running", pid: child.pid, os: process.platform, active_task_count: 2, server_url: "" }));
+      const proof = typeof challenge === "string" ? ownerProof(key, challenge, "GET /health") : undefined;
+      return void res
+        .writeHead(200, { "content-type": "application/json" })
+        .end(JSON.stringify({ service: "plinx-daemon", status: "running", pid: child.pid, os: process.platform, active_task_count: 2, server_url: "", owner_proof: proof }));
     }
+    if (!isOwnerProof(key, challenge, req.headers["x-plinx-proof"], `POST ${req.url}`)) return void res.writeHead(403).end("{}");
     if (req.url === "/shutdown-if-idle") {
       const code = behave.shutdownIfIdle ?? 200;
       res.writeHead(code, { "content-type": "application/json" }).end(JSON.stringify(behave.body ?? {}));
@@ -53,7 +70,7 @@ async function fakeDaemon(profile: string, behave: { shutdownIfIdle?: number; bo
     }
     res.writeHead(200).end("{}");
   });
-  await new Promise<void>((r) => server.listen(healthPortForProfile(profile), "127.0.0.1", r));
+  await new Promise<void>((r) => server.listen(healthPortForProfile(profile, profileOwner(home)), "127.0.0.1", r));
   const f = { child, server, requests };
   fakes.push(f);
   return f;
@@ -81,20 +98,20 @@ const targetFor = () => `http://127.0.0.1:${40000 + Math.floor(Math.random() * 9
 
 describe("update hand-off against a daemon on its port", () => {
   it("answers busy with the daemon's task count and leaves lifecycle work open", async () => {
-    const { sup } = supervisor();
+    const { sup, home } = supervisor();
     sup.profiles.setTarget(targetFor());
     const profile = await sup.profiles.ensure();
-    await fakeDaemon(profile.name, { shutdownIfIdle: 409, body: { active_task_count: 3 } });
+    await fakeDaemon(profile.name, home, { shutdownIfIdle: 409, body: { active_task_count: 3 } });
     expect(await sup.prepareDaemonForUpdate()).toEqual({ ok: false, reason: "busy", activeTasks: 3 });
     expect(sup.gate.isBlockingLifecycle()).toBe(false);
     sup.stopPolling();
   });
 
   it("stops an idle daemon, refuses lifecycle work while prepared, and reports a restore that cannot start it", async () => {
-    const { sup, states } = supervisor();
+    const { sup, home, states } = supervisor();
     sup.profiles.setTarget(targetFor());
     const profile = await sup.profiles.ensure();
-    const fake = await fakeDaemon(profile.name, {});
+    const fake = await fakeDaemon(profile.name, home, {});
     expect(await sup.prepareDaemonForUpdate()).toEqual({ ok: true });
     expect(fake.child.signalCode).toBe("SIGTERM");
     expect(states.at(-1)).toBe("stopped");
@@ -107,10 +124,10 @@ describe("update hand-off against a daemon on its port", () => {
   });
 
   it("calls a daemon that does not know the idle shutdown too old", async () => {
-    const { sup } = supervisor();
+    const { sup, home } = supervisor();
     sup.profiles.setTarget(targetFor());
     const profile = await sup.profiles.ensure();
-    await fakeDaemon(profile.name, { shutdownIfIdle: 404 });
+    await fakeDaemon(profile.name, home, { shutdownIfIdle: 404 });
     expect(await sup.prepareDaemonForUpdate()).toEqual({ ok: false, reason: "error", error: `Daemon ${profile.name} is too old for a safe in-place update; stop it and retry` });
     sup.stopPolling();
   });
@@ -121,7 +138,7 @@ describe("stopping a daemon that ignores the shutdown request", () => {
     const { sup, home, states } = supervisor();
     sup.profiles.setTarget(targetFor());
     const profile = await sup.profiles.ensure();
-    const fake = await fakeDaemon(profile.name, { ignoreShutdown: true, asDaemon: true });
+    const fake = await fakeDaemon(profile.name, home, { ignoreShutdown: true, asDaemon: true });
     expect(await sup.stop()).toEqual({ success: true });
     expect(fake.child.signalCode).toBe("SIGKILL");
     expect(fake.requests).toEqual(expect.arrayContaining(["POST /shutdown", "POST /diagnostics/goroutines"]));
@@ -132,12 +149,27 @@ describe("stopping a daemon that ignores the shutdown request", () => {
   }, 30_000);
 
   it("never kills a process the port names when its command line does not prove it", async () => {
-    const { sup } = supervisor();
+    const { sup, home } = supervisor();
     sup.profiles.setTarget(targetFor());
     const profile = await sup.profiles.ensure();
-    const fake = await fakeDaemon(profile.name, { ignoreShutdown: true });
+    const fake = await fakeDaemon(profile.name, home, { ignoreShutdown: true });
     const r = await sup.stop();
     expect(r).toEqual({ success: false, error: `Process ${fake.child.pid} is not proven to be the daemon of this profile; it was not killed` });
+    expect(fake.child.exitCode === null && fake.child.signalCode === null).toBe(true);
+  }, 30_000);
+});
+
+describe("a daemon of another OS user on the profile's port", () => {
+  it("is never stopped, killed or taken for this app's: stop does nothing, start says whose port it is", async () => {
+    const { sup, home } = supervisor();
+    sup.profiles.setTarget(targetFor());
+    const profile = await sup.profiles.ensure();
+    const fake = await fakeDaemon(profile.name, home, { asDaemon: true, foreign: true });
+    expect((await sup.fetchHealth()).state).toBe("stopped");
+    expect(await sup.stop()).toEqual({ success: true });
+    sup.cli.resolve = async () => "/bin/false";
+    expect(await sup.startDaemonImpl()).toEqual({ success: false, error: `Local daemon port ${profile.port} is held by another user's daemon` });
+    expect(fake.requests.filter((r) => r.startsWith("POST"))).toEqual([]);
     expect(fake.child.exitCode === null && fake.child.signalCode === null).toBe(true);
   }, 30_000);
 });

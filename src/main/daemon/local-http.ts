@@ -14,9 +14,13 @@ export interface LocalResponse {
 export const LOCAL_RESPONSE_LIMIT = 1024 * 1024;
 
 /** One request to 127.0.0.1:`port`; fails on no answer within `timeoutMs`, as fetch with a timeout signal does. */
-export function localRequest(port: number, pathName: string, { method = "GET", timeoutMs = 5000 }: { method?: string; timeoutMs?: number } = {}): Promise<LocalResponse> {
+export function localRequest(
+  port: number,
+  pathName: string,
+  { method = "GET", timeoutMs = 5000, headers = {} }: { method?: string; timeoutMs?: number; headers?: Record<string, string> } = {},
+): Promise<LocalResponse> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: "127.0.0.1", port, path: pathName, method, agent: false }, (res) => {
+    const req = http.request({ host: "127.0.0.1", port, path: pathName, method, headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       let size = 0;
       res.on("data", (chunk: Buffer) => {

@@ -6,6 +6,7 @@ import { writePrivateFile } from "@pavello/plinx/config";
 import {
   DEFAULT_HEALTH_PORT,
   healthPortForProfile,
+  profileOwner,
   MEMBER_TOKEN_PREFIX,
   normalizeServerUrl,
   profileConfigPath,
@@ -127,7 +128,7 @@ export class ProfileStore {
       const pinned = await this.updateConfig(name, (config) => (config.server_url === target ? null : { ...config, server_url: target }));
       if (pinned) this.log(`[daemon] initialized profile "${name}" -> ${target}`);
     }
-    return { name, port: healthPortForProfile(name) };
+    return { name, port: healthPortForProfile(name, profileOwner(this.home)) };
   }
 
   async ensure(): Promise<DaemonProfile> {

@@ -1,7 +1,7 @@
 // Finding, proving and ending a daemon process of a desktop profile.
 import { execFile } from "node:child_process";
 import { appendFileSync, readFileSync, unlinkSync } from "node:fs";
-import { isDesktopDaemonCommand, parsePidFile, profileLogPath, profilePidPath, splitProcCmdline } from "@pavello/plinx/rules";
+import { isDesktopDaemonCommand, ownerHeaders, parsePidFile, profileLogPath, profilePidPath, splitProcCmdline } from "@pavello/plinx/rules";
 import { localRequest } from "./local-http";
 
 export const GRACEFUL_SHUTDOWN_TIMEOUT_MS = 8_000;
@@ -203,9 +203,15 @@ export function appendDaemonRecoveryDiagnostic(profile: string, pid: number, rea
 }
 
 /** Has the daemon write its stack dump: over its interface, else by SIGQUIT (not on Windows). */
-export async function captureStacksDefault(port: number, pid: number, platform: NodeJS.Platform = process.platform, proved: () => Promise<boolean> = async () => false): Promise<void> {
+export async function captureStacksDefault(
+  port: number,
+  pid: number,
+  platform: NodeJS.Platform = process.platform,
+  proved: () => Promise<boolean> = async () => false,
+  ownerKey: string | null = null,
+): Promise<void> {
   try {
-    const res = await localRequest(port, "/diagnostics/goroutines", { method: "POST", timeoutMs: 5000 });
+    const res = await localRequest(port, "/diagnostics/goroutines", { method: "POST", timeoutMs: 5000, headers: ownerHeaders(ownerKey, "POST /diagnostics/goroutines") });
     if (res.ok) return;
     throw new Error(`diagnostics endpoint returned HTTP ${res.status}`);
   } catch (error) {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PID_CHECK_ENV, parsePidFile, profileLogPath, profilePidPath } from "@pavello/plinx/rules";
+import { PID_CHECK_ENV, parsePidFile, profileLogPath, profilePidPath, readDaemonKey } from "@pavello/plinx/rules";
 import { startTestService, type TestService } from "../../../packages/local-service/testing";
 import { bundleForTest } from "../../../scripts/testing/bundle";
 import { processExists } from "./recovery";
@@ -68,7 +68,7 @@ describe("a first session start overlapping the first-workspace restart", { time
 
     const pidFile = profilePidPath(profile.name, home);
     const running = async () => {
-      const h = await fetchHealthAtPort(profile.port);
+      const h = await fetchHealthAtPort(profile.port, 2000, readDaemonKey(profile.name, home));
       return h?.status === "running" ? h : null;
     };
     await expect.poll(running, { timeout: 20_000 }).not.toBeNull();

@@ -28,6 +28,70 @@ function supervisor(health: () => Health | null, opts: { probe?: "auth_expired" 
   return { sup, pushed, advance: (ms: number) => (now += ms), markStarting: () => ((sup.state = "starting"), ((sup as any).startingSince = now)) };
 }
 
+describe("a daemon lost outside the app", () => {
+  const setup = (opts: { session: boolean }) => {
+    let h: Health | null = plinx();
+    const t = supervisor(() => h);
+    const starts: number[] = [];
+    t.sup.startDaemonImpl = async () => (starts.push(1), { success: true });
+    t.sup.sessionStarted = opts.session;
+    return { ...t, starts, set: (v: Health | null) => (h = v) };
+  };
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it("is started again by the app whose session it served, with a growing wait while it stays gone", async () => {
+    const t = setup({ session: true });
+    await t.sup.pollOnce();
+    t.set(null);
+    await t.sup.pollOnce();
+    await settle();
+    expect(t.starts).toHaveLength(1);
+    await t.sup.pollOnce();
+    await settle();
+    expect(t.starts).toHaveLength(1);
+    t.advance(5_000);
+    await t.sup.pollOnce();
+    await settle();
+    expect(t.starts).toHaveLength(2);
+    t.advance(5_000);
+    await t.sup.pollOnce();
+    await settle();
+    expect(t.starts).toHaveLength(2);
+    // Up again, the wait starts over.
+    t.set(plinx());
+    await t.sup.pollOnce();
+    t.set(null);
+    await t.sup.pollOnce();
+    await settle();
+    expect(t.starts).toHaveLength(3);
+  });
+
+  it.each([
+    ["no session was started (signed out, or stopped from the page)", { session: false, quitting: false }],
+    ["the app is quitting", { session: true, quitting: true }],
+  ])("is left stopped when %s", async (_label, o) => {
+    const t = setup({ session: o.session });
+    t.sup.quitting = o.quitting;
+    t.set(null);
+    await t.sup.pollOnce();
+    await settle();
+    expect(t.starts).toHaveLength(0);
+  });
+
+  it("is not started again by the app's own stop", async () => {
+    const t = setup({ session: true });
+    t.sup.stopDaemonImpl = async () => {
+      t.set(null);
+      await t.sup.pollOnce();
+      return { success: true };
+    };
+    expect((await t.sup.stop()).success).toBe(true);
+    await t.sup.pollOnce();
+    await settle();
+    expect(t.starts).toHaveLength(0);
+  });
+});
+
 describe("status evaluation", () => {
   it("reads a running daemon, and never counts another product's answer as running", async () => {
     let h: Health | null = plinx();

@@ -3,7 +3,17 @@
 // update hand-off.
 import { existsSync } from "node:fs";
 import os from "node:os";
-import { isPlinxDaemonHealth, profileArgs, profileLogPath, type DaemonHealthBody } from "@pavello/plinx/rules";
+import {
+  healthProvesOwner,
+  isPlinxDaemonHealth,
+  newOwnerChallenge,
+  OWNER_CHALLENGE_HEADER,
+  ownerHeaders,
+  profileArgs,
+  profileLogPath,
+  readDaemonKey,
+  type DaemonHealthBody,
+} from "@pavello/plinx/rules";
 import type { LifecycleResult } from "../../shared/desktop-automation-types";
 import type { DaemonState, DaemonStatus } from "@pavello/core/desktop";
 import { CliResolver, runFile } from "./cli-resolver";
@@ -41,22 +51,34 @@ export const AUTH_PROBE_GRACE_MS = 15_000;
 /** A start that never reaches running is reported stopped after this. */
 export const START_DEADLINE_MS = 90_000;
 export const DAEMON_START_EXEC_TIMEOUT_MS = 30_000;
+/** The first and the longest wait between two starts of a daemon that something else stopped. */
+export const RELAUNCH_MIN_MS = 5_000;
+export const RELAUNCH_MAX_MS = 60_000;
 
 export type Health = Partial<DaemonHealthBody> & Record<string, unknown>;
 
-export async function fetchHealthAtPort(port: number, timeoutMs = 2000): Promise<Health | null> {
+/**
+ * The health answer of the daemon on `port`. A daemon that cannot prove it
+ * holds the profile's key (another OS user's, on a port its profile hashed
+ * onto too) answers as a foreign program: never driven, never stopped.
+ */
+export async function fetchHealthAtPort(port: number, timeoutMs = 2000, ownerKey: string | null = null): Promise<Health | null> {
   try {
-    const res = await localRequest(port, "/health", { timeoutMs });
+    const challenge = newOwnerChallenge();
+    const res = await localRequest(port, "/health", { timeoutMs, headers: { [OWNER_CHALLENGE_HEADER]: challenge } });
     if (!res.ok) return null;
     const body = (await res.json()) as unknown;
-    return body && typeof body === "object" ? (body as Health) : null;
+    if (!body || typeof body !== "object") return null;
+    if (isPlinxDaemonHealth(body) && !healthProvesOwner(body, ownerKey, challenge)) return { foreign_daemon: true };
+    return body as Health;
   } catch {
     return null;
   }
 }
 
-export async function postLocalDaemon(port: number, pathName: string): Promise<LocalResponse> {
-  return localRequest(port, pathName, { method: "POST", timeoutMs: 5000 });
+/** One request to the daemon that carries the owner's proof made with the profile's key. */
+export async function postLocalDaemon(port: number, pathName: string, ownerKey: string | null): Promise<LocalResponse> {
+  return localRequest(port, pathName, { method: "POST", timeoutMs: 5000, headers: ownerHeaders(ownerKey, `POST ${pathName}`) });
 }
 
 export const normalizeHostOS = (v: unknown): string => {
@@ -101,7 +123,8 @@ export interface SupervisorDeps {
   log?: (...a: unknown[]) => void;
   /** Quits the application (a held quit's replay). */
   quitApp?: () => void;
-  fetchHealth?: (port: number) => Promise<Health | null>;
+  /** Reads the health of the profile's daemon on `port` (tests replace it). */
+  fetchHealth?: (port: number, profileName: string) => Promise<Health | null>;
   now?: () => number;
   pollMs?: number;
   authProbeGraceMs?: number;
@@ -130,14 +153,14 @@ export class DaemonSupervisor {
   private stoppedForUpdate: DaemonProfile[] = [];
   private readonly log: (...a: unknown[]) => void;
   private readonly platform: NodeJS.Platform;
-  private readonly health: (port: number) => Promise<Health | null>;
+  private readonly health: (port: number, profileName: string) => Promise<Health | null>;
   private readonly now: () => number;
   private bootstrapRun: Promise<void> | null = null;
 
   constructor(private readonly deps: SupervisorDeps) {
     this.log = deps.log ?? ((...a) => console.log(...a));
     this.platform = deps.platform ?? process.platform;
-    this.health = deps.fetchHealth ?? ((port) => fetchHealthAtPort(port));
+    this.health = deps.fetchHealth ?? ((port, name) => fetchHealthAtPort(port, 2000, readDaemonKey(name, deps.home)));
     this.now = deps.now ?? Date.now;
     this.profiles = new ProfileStore({ home: deps.home, log: this.log });
     this.cli = new CliResolver({
@@ -190,7 +213,7 @@ export class DaemonSupervisor {
   async fetchHealth(): Promise<DaemonStatus> {
     if (this.state === "installing_cli" || this.state === "cli_not_found") return { state: this.state };
     const profile = await this.profiles.ensure();
-    const h = await this.health(profile.port);
+    const h = await this.health(profile.port, profile.name);
     if (h && !isPlinxDaemonHealth(h)) return { state: "stopped", profile: profile.name };
     if (!h || h.status !== "running") {
       const since = this.startingSince;
@@ -238,7 +261,32 @@ export class DaemonSupervisor {
     const status = await this.fetchHealth();
     this.state = status.state;
     this.send(status);
+    if (status.state === "running") {
+      this.relaunchAfter = 0;
+      this.relaunchDelay = RELAUNCH_MIN_MS;
+    }
+    if (status.state === "stopped") this.relaunchLostDaemon();
     if (this.versionRestartPending && status.state === "running") void this.ensureRunningDaemonVersionMatches();
+  }
+
+  private relaunchAfter = 0;
+  private relaunchDelay = RELAUNCH_MIN_MS;
+
+  /**
+   * The session's daemon is gone while this app did not stop it (killed, or
+   * stopped by the tool): start it again, at once the first time, then with a
+   * growing wait while starts keep failing.
+   */
+  private relaunchLostDaemon(): void {
+    if (!this.sessionStarted || this.quitting || this.busy || this.stopsAsked > 0 || this.lifecycleActive > 0 || this.sessionStarting || this.gate.isBlockingLifecycle()) return;
+    const now = this.now();
+    if (now < this.relaunchAfter) return;
+    this.relaunchAfter = now + this.relaunchDelay;
+    this.relaunchDelay = Math.min(this.relaunchDelay * 2, RELAUNCH_MAX_MS);
+    this.log("[daemon] the session's daemon stopped without this app asking; starting it again");
+    void this.startDaemon().then((r) => {
+      if (!r.success) this.log("[daemon] starting the lost daemon failed:", r.error);
+    });
   }
 
   startPolling(): void {
@@ -282,8 +330,11 @@ export class DaemonSupervisor {
    * them at once would each read the daemon as absent and start one.
    */
   private lifecycleTail: Promise<unknown> = Promise.resolve();
+  /** Lifecycle operations queued or running. */
+  private lifecycleActive = 0;
   private inOrder<T>(op: () => Promise<T>): Promise<T> {
-    const run = this.lifecycleTail.then(op, op);
+    this.lifecycleActive++;
+    const run = this.lifecycleTail.then(op, op).finally(() => this.lifecycleActive--);
     this.lifecycleTail = run.catch(() => undefined);
     return run;
   }
@@ -300,10 +351,17 @@ export class DaemonSupervisor {
 
   /** Waits for a running operation instead of refusing: a sign-out's stop must not be lost. */
   async stop(): Promise<LifecycleResult> {
-    const r = await this.withGuard(this.stopDaemon, { wait: true });
-    if (r.success) this.sessionStarted = false;
-    return r;
+    this.stopsAsked++;
+    try {
+      const r = await this.withGuard(this.stopDaemon, { wait: true });
+      if (r.success) this.sessionStarted = false;
+      return r;
+    } finally {
+      this.stopsAsked--;
+    }
   }
+  /** Page stops in flight: the daemon they stop is not lost. */
+  private stopsAsked = 0;
 
   async restart(): Promise<LifecycleResult> {
     const r = await this.withGuard(this.restartDaemon);
@@ -326,7 +384,8 @@ export class DaemonSupervisor {
   }
 
   // ---- lifecycle ------------------------------------------------------------
-  private occupied = (port: number) => `Local daemon port ${port} is occupied by another product`;
+  private occupied = (port: number, h: Health) =>
+    h.foreign_daemon ? `Local daemon port ${port} is held by another user's daemon` : `Local daemon port ${port} is occupied by another product`;
 
   /** Set when the application quits: no daemon starts after that. */
   quitting = false;
@@ -337,8 +396,8 @@ export class DaemonSupervisor {
       const cli = await this.cli.resolve();
       if (!cli) return { success: false, error: "plinx CLI is not installed" };
       const profile = await this.profiles.ensure();
-      const h = await this.health(profile.port);
-      if (h && !isPlinxDaemonHealth(h)) return { success: false, error: this.occupied(profile.port) };
+      const h = await this.health(profile.port, profile.name);
+      if (h && !isPlinxDaemonHealth(h)) return { success: false, error: this.occupied(profile.port, h) };
       if (h && daemonStatusAlive(h.status)) {
         const target = this.profiles.target;
         if (!target || !h.server_url || urlsMatch(String(h.server_url), target)) {
@@ -371,7 +430,7 @@ export class DaemonSupervisor {
 
   async lifecycleBlockedByForeignDaemon(): Promise<boolean> {
     const profile = await this.profiles.ensure();
-    const h = await this.health(profile.port);
+    const h = await this.health(profile.port, profile.name);
     if (h && !isPlinxDaemonHealth(h)) return true;
     return Boolean(h && isDaemonExternallyManaged(h, this.platform));
   }
@@ -380,8 +439,8 @@ export class DaemonSupervisor {
     try {
       if (await this.lifecycleBlockedByForeignDaemon()) return { success: true };
       const profile = await this.profiles.ensure();
-      const h = await this.health(profile.port);
-      if (h && !isPlinxDaemonHealth(h)) return { success: false, error: this.occupied(profile.port) };
+      const h = await this.health(profile.port, profile.name);
+      if (h && !isPlinxDaemonHealth(h)) return { success: false, error: this.occupied(profile.port, h) };
       this.state = "stopping";
       this.authExpired = false;
       this.startingSince = null;
@@ -418,13 +477,14 @@ export class DaemonSupervisor {
     return recoverDaemonProcess(pid, reason, {
       processExists,
       requestShutdown: async () => {
-        const res = await postLocalDaemon(profile.port, "/shutdown");
+        const res = await postLocalDaemon(profile.port, "/shutdown", readDaemonKey(profile.name, this.deps.home));
         if (!res.ok) throw new Error(`shutdown endpoint returned HTTP ${res.status}`);
       },
       waitForExit: (p, ms) => waitForProcessExit(p, ms),
       exitWaits: this.deps.recoveryExitWaits,
       appendDiagnostic: (message) => appendDaemonRecoveryDiagnostic(profile.name, pid ?? 0, message, this.deps.home),
-      captureStacks: (p) => captureStacksDefault(profile.port, p, this.platform, () => verifyDesktopDaemonPID(this.platform, p, profile.name)),
+      captureStacks: (p) =>
+        captureStacksDefault(profile.port, p, this.platform, () => verifyDesktopDaemonPID(this.platform, p, profile.name), readDaemonKey(profile.name, this.deps.home)),
       // Signals go only to a process whose command line proves it is this profile's daemon,
       // whatever the port's answer claimed.
       forceKill: async (p) => {
@@ -442,7 +502,7 @@ export class DaemonSupervisor {
 
   async ensureRunningDaemonVersionMatches(): Promise<"not_running" | "ok" | "deferred" | "restarted"> {
     const profile = await this.profiles.ensure();
-    const h = await this.health(profile.port);
+    const h = await this.health(profile.port, profile.name);
     if (h && !isPlinxDaemonHealth(h)) {
       this.versionRestartPending = false;
       return "not_running";
@@ -493,7 +553,7 @@ export class DaemonSupervisor {
   // ---- update hand-off ---------------------------------------------------------
   async stopProfileForUpdate(profile: DaemonProfile): Promise<StopAttempt> {
     const label = profileLabel(profile);
-    const h = await this.health(profile.port);
+    const h = await this.health(profile.port, profile.name);
     if (!h) {
       const pid = readProfileDaemonPID(profile.name, this.deps.home);
       if (pid && processExists(pid)) return { ok: false, stopped: false, failure: updatePreparationFailure(`Daemon ${label} (${pid}) is running but its health endpoint is unavailable`) };
@@ -501,7 +561,7 @@ export class DaemonSupervisor {
     }
     if (!isPlinxDaemonHealth(h) || isDaemonExternallyManaged(h, this.platform)) return { ok: true, stopped: false };
     if (!(typeof h.pid === "number" && h.pid > 0)) return { ok: false, stopped: false, failure: updatePreparationFailure(`Daemon ${label} PID is unavailable`) };
-    const res = await postLocalDaemon(profile.port, "/shutdown-if-idle");
+    const res = await postLocalDaemon(profile.port, "/shutdown-if-idle", readDaemonKey(profile.name, this.deps.home));
     if (res.status === 409) {
       const body = (await res.json().catch(() => ({}))) as { active_task_count?: unknown };
       const first = [body?.active_task_count, h.active_task_count].find((v) => typeof v === "number") as number | undefined;
@@ -519,7 +579,7 @@ export class DaemonSupervisor {
     const name = profileLabel(profile);
     if (profile.shutdownPid && processExists(profile.shutdownPid) && !(await waitForProcessExit(profile.shutdownPid, UPDATE_SHUTDOWN_TIMEOUT_MS)))
       throw new Error(`Daemon ${name} process ${profile.shutdownPid} is still exiting`);
-    const h = await this.health(profile.port);
+    const h = await this.health(profile.port, profile.name);
     if (h && !isPlinxDaemonHealth(h)) throw new Error(`Daemon ${name} port is occupied by another product`);
     if (h && daemonStatusAlive(h.status)) return;
     const cli = await this.cli.resolveImpl();

@@ -3,7 +3,7 @@
 // brings the stopped daemons back.
 import { readdirSync } from "node:fs";
 import path from "node:path";
-import { healthPortForProfile, isDesktopOwnedProfileName, stateDir } from "@pavello/plinx/rules";
+import { healthPortForProfile, isDesktopOwnedProfileName, profileOwner, stateDir } from "@pavello/plinx/rules";
 import type { DaemonProfile } from "./profile";
 
 export const UPDATE_LIFECYCLE_BLOCKED_ERROR = "An application update is being prepared; try again once it has been installed or cancelled";
@@ -147,7 +147,7 @@ export function desktopProfilesForUpdate(active: DaemonProfile | null, home?: st
   } catch {
     names = [];
   }
-  for (const name of names) if (isDesktopOwnedProfileName(name) && !out.some((p) => p.name === name)) out.push({ name, port: healthPortForProfile(name) });
+  for (const name of names) if (isDesktopOwnedProfileName(name) && !out.some((p) => p.name === name)) out.push({ name, port: healthPortForProfile(name, profileOwner(home)) });
   return out;
 }
 

@@ -3,26 +3,25 @@
 // worker runs in its bubblewrap sandbox and holds no token: the Plinx tool it
 // asks for runs here, with the grant's token, data commands only, against an
 // empty profile folder of the run's own.
-import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import type { Readable, Writable } from "node:stream";
 import { PROVIDER_TOOL_FD, providerWorkerLaunch } from "@pavello/core/dashboards/worker-sandbox";
-import { dashboardCommandRefusal } from "@pavello/plinx/rules";
 import type { DashboardDraftManager } from "./manager";
 import { checkOpaqueId, type DraftIdentity } from "./metadata";
 import { dashboardQueryDefinition, validateGrant, type DashboardPreviewInvocationGrant, type PreviewInvokeRequest } from "./preview-grants";
 import type { DashboardStorageMutation } from "./preview-storage";
 import { terminateProcessTree } from "./process-tree";
+import { serveTool } from "./provider-tool";
 import { safeChild } from "./store-fs";
 
 export const MAX_ACTIVE_INVOCATIONS = 4;
 export const PROVIDER_TIMEOUT_MS = 60_000;
 export const MAX_WORKER_OUTPUT_BYTES = 1024 * 1024;
-/** What one run of the tool may print back to the worker. */
-export const MAX_TOOL_OUTPUT_BYTES = 4 * 1024 * 1024;
+export { MAX_TOOL_OUTPUT_BYTES } from "./provider-tool";
 const RETAINED = 100;
 const WATCHDOG_GRACE_MS = 5_000;
 
@@ -92,44 +91,6 @@ export function dashboardPreviewToolEnvironment(
   delete env.NORVANE_PROJECT_ID;
   if (entries.grant.context.projectId) env.NORVANE_PROJECT_ID = entries.grant.context.projectId;
   return env;
-}
-
-/**
- * Answers a worker's tool requests ({id, args, timeout_ms} lines) on its tool
- * descriptor, one at a time: refused commands get their refusal, the others run
- * without a shell and answer {exitCode, stdout}.
- */
-function serveTool(channel: Readable & Writable, o: { cliPath: string; env: NodeJS.ProcessEnv; cwd: string; allowed: readonly string[] }): void {
-  let queue = Promise.resolve();
-  const answer = (message: Record<string, unknown>) => {
-    if (!channel.destroyed) channel.write(JSON.stringify(message) + "\n");
-  };
-  channel.on("error", () => {});
-  createInterface({ input: channel }).on("line", (line) => {
-    let request: { id?: unknown; args?: unknown; timeout_ms?: unknown };
-    try {
-      request = JSON.parse(line);
-    } catch {
-      return;
-    }
-    const id = request.id;
-    if (typeof id !== "number") return;
-    const args = request.args;
-    if (!Array.isArray(args) || !args.every((a): a is string => typeof a === "string")) return answer({ id, ok: false, message: "norvane.run args must be texts" });
-    const refusal = dashboardCommandRefusal(args, o.allowed);
-    if (refusal) return answer({ id, ok: false, message: refusal });
-    const timeout = typeof request.timeout_ms === "number" && request.timeout_ms > 0 ? Math.min(request.timeout_ms, 120_000) : 30_000;
-    queue = queue.then(
-      () =>
-        new Promise<void>((done) => {
-          execFile(o.cliPath, args, { cwd: o.cwd, env: o.env, timeout, maxBuffer: MAX_TOOL_OUTPUT_BYTES, shell: false, windowsHide: true, encoding: "utf8" }, (error, stdout) => {
-            const code = (error as { code?: unknown } | null)?.code;
-            answer({ id, ok: true, value: { exitCode: typeof code === "number" ? code : error ? 1 : 0, stdout: String(stdout ?? "") } });
-            done();
-          });
-        }),
-    );
-  });
 }
 
 /** One worker output line as a message, or null when it is not a valid one. */

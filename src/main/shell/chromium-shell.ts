@@ -536,7 +536,8 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     setBadgeCount(count) {
       if (!badgeWarned) {
         badgeWarned = true;
-        log(`[shell] unread badge is not supported on ${process.platform}; count ${count} not shown`);
+        // Known and documented (no badge on Linux): an app-log line, not a warning in the terminal.
+        console.info(`[shell] unread badge is not supported on ${process.platform}; count ${count} not shown`);
       }
       return false;
     },
@@ -618,14 +619,14 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
         const supported = process.platform === "linux" && hasCommand("notify-send");
         if (!supported && !notificationsWarned) {
           notificationsWarned = true;
-          log(`[shell] notifications are not available here (no notify-send); they are skipped`);
+          log(`[shell] notifications are not available here${process.platform === "linux" ? " (notify-send is missing: install libnotify-bin)" : ""}; they are skipped`);
         }
         return supported;
       },
       showNotification: ({ title, body, onClick }) => showSystemNotification(name, title, body, onClick),
       async showMessageBox(_window, box: MessageBoxOptions) {
         if (process.platform === "linux" && hasCommand("zenity")) return showZenityMessageBox(box);
-        log(`[shell] message boxes are not available here; "${box.title}" answered as cancelled`);
+        log(`[shell] message boxes are not available here${process.platform === "linux" ? " (zenity is missing: install zenity)" : ""}; "${box.title}" answered as cancelled`);
         return box.cancelId ?? box.buttons.length - 1;
       },
     },

@@ -17,6 +17,7 @@ import { AppContent } from "./app-content";
 import { BlockingRuntimeConfigError } from "./components/blocking-runtime-config-error";
 import { UpdateNotification } from "./components/update-notification";
 import { useCmdWCloseTab } from "./hooks/use-cmd-w-close-tab";
+import { useSelectAllGuard } from "./hooks/use-select-all-guard";
 import { DESKTOP_BRAND } from "./platform/desktop-brand";
 import { clientIdentity } from "./platform/client-identity";
 import { desktopAPI, readAppInfo, readRuntimeConfig, readSystemLocale, subscribe } from "./platform/desktop-bridge";
@@ -81,6 +82,7 @@ export function App() {
   const runtimeConfig = readRuntimeConfig();
   if (runtimeConfig.ok) setPlinxLatestReleaseUrl(runtimeConfig.config.cliReleaseUrl ?? "");
   useCmdWCloseTab();
+  useSelectAllGuard();
 
   const identity = useMemo(() => clientIdentity({ version: appInfo.version, os: appInfo.os }), [appInfo.version, appInfo.os]);
   const localeAdapter = useMemo(() => createDesktopLocaleAdapter(systemLocale), [systemLocale]);

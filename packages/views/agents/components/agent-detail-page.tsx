@@ -32,10 +32,10 @@ import {
   toast,
 } from "@pavello/ui";
 import { CapabilityBanner } from "../../common/capability-banner";
-import { availabilityConfig } from "../../issues/agent-status-config";
+import { availabilityConfig } from "../../common/agent-status-config";
 import { BreadcrumbHeader } from "../../layout/breadcrumb-header";
 import { PageHeader } from "../../layout/page-header";
-import { ProjectRebindConflictDialog } from "../../projects/components/project-rebind-conflict-dialog";
+import { ProjectRebindConflictDialog } from "../../common/project-rebind-conflict-dialog";
 import { isAgentDetailConfigurationReadOnly, updateAgentFromDetail } from "../detail/update-agent";
 import { AgentDetailInspector, type InspectorAgent } from "../inspector/detail-inspector";
 import { AgentOverviewPane, type AgentTabId } from "./agent-overview-pane";

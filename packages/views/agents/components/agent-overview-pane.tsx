@@ -10,7 +10,6 @@ import { larkInstallationsOptions } from "@pavello/core/realtime";
 import { useWorkspaceId } from "@pavello/core/workspace";
 import { AlertDialog, AlertDialogAction, AlertDialogCancel, AlertDialogContent, AlertDialogDescription, AlertDialogFooter, AlertDialogHeader, AlertDialogTitle, cn } from "@pavello/ui";
 import { FLOATING_CHAT_CLEARANCE } from "../../layout/floating-chat-clearance";
-import { ActorIssuesPanel } from "../../issues/surface/actor-issues-panel";
 import { useSlackListing } from "../slack-bind";
 import { ActivityTab } from "../tabs/activity-tab";
 import { AuditTab } from "../tabs/audit-tab";
@@ -22,6 +21,7 @@ import { AgentMcpTab, COMPOSIO_MCP_APPS_FLAG, McpConfigTab } from "../tabs/mcp-c
 import { RuntimeConfigTab } from "../tabs/runtime-config-tab";
 import { SkillsTab } from "../tabs/skills-tab";
 import type { AgentUpdate, InspectorAgent } from "../inspector/detail-inspector";
+import { FeatureSlot } from "@pavello/core/workspace";
 
 export type AgentTabId = "activity" | "audit" | "tasks" | "instructions" | "skills" | "env" | "custom_args" | "mcp_config" | "composio_mcp" | "integrations" | "runtime_config";
 
@@ -128,7 +128,7 @@ export function AgentOverviewPane({
       case "tasks":
         return (
           <div className="flex min-h-[520px] flex-col">
-            <ActorIssuesPanel actorType="agent" actorId={agent.id} />
+            <FeatureSlot name="actorIssuesPanel" actorType="agent" actorId={agent.id} />
           </div>
         );
       case "instructions":

@@ -7,8 +7,8 @@ import { useFileUpload } from "@pavello/core/hooks";
 import { isImeComposing } from "@pavello/core/utils";
 import { Button, cn, Dialog, DialogContent, DialogFooter, DialogTitle, Input, Popover, PopoverAnchor, PopoverContent, Spinner, Textarea, toast } from "@pavello/ui";
 import { ActorAvatar } from "../../common/actor-avatar";
-import { availabilityConfig } from "../../issues/agent-status-config";
-import { CharCounter, codePointLength } from "../../projects/form-fields";
+import { availabilityConfig } from "../../common/agent-status-config";
+import { CharCounter, codePointLength } from "../../common/form-fields";
 
 type Save = (fields: Record<string, unknown>) => Promise<unknown>;
 export const DESCRIPTION_LIMIT = 255;

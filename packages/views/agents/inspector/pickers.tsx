@@ -8,7 +8,7 @@ import { Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
 import { ActorAvatar } from "../../common/actor-avatar";
 import { CheckboxMark } from "../../common/checkbox-mark";
 import { PickerItem, PropertyPicker } from "../../common/property-picker";
-import { PropRow } from "../../issues/components/issue-detail/issue-sidebar";
+import { PropRow } from "../../common/prop-row";
 import { CHIP_CLASS } from "../runtime-picker";
 import { accessSummary, emitSelection, filterModels, hasWorkspaceTarget, offersCustomModel, pickModelEntry, selectedIds, type AccessSelection, type InvocationTarget } from "./access-rules";
 

@@ -3,8 +3,6 @@ export const COLUMN_KEYS = ["status", "owner", "runtime", "lastActive", "runs", 
 export type ColumnKey = (typeof COLUMN_KEYS)[number];
 export const COLUMN_WIDTHS: Readonly<Record<ColumnKey, number>> = { status: 144, owner: 144, runtime: 180, lastActive: 120, runs: 88, model: 120, created: 104 };
 export const FIXED_TRACKS_WIDTH = 400;
-/** In a narrower area the optional columns give up to a fifth of their width before the grid scrolls sideways (the default columns fit a 1280 px window). */
-export const COLUMN_SHRINK = 0.8;
 export const ROW_HEIGHT = 64;
 
 const VAR_OF: Record<ColumnKey, string> = {
@@ -17,14 +15,14 @@ const VAR_OF: Record<ColumnKey, string> = {
   created: "--agc-created",
 };
 
+/** The optional tracks at their fixed widths; an area narrower than the grid's minimum scrolls it sideways. */
 export function columnTrackVars(isVisible: (key: ColumnKey) => boolean): Record<string, string> {
   const vars: Record<string, string> = { "--agc-status-mobile": isVisible("status") ? "96px" : "0px" };
   let min = FIXED_TRACKS_WIDTH;
   for (const key of COLUMN_KEYS) {
     const on = isVisible(key);
-    const least = Math.round(COLUMN_WIDTHS[key] * COLUMN_SHRINK);
-    vars[VAR_OF[key]] = on ? `minmax(${least}px,${COLUMN_WIDTHS[key]}px)` : "0px";
-    if (on) min += least;
+    vars[VAR_OF[key]] = on ? `${COLUMN_WIDTHS[key]}px` : "0px";
+    if (on) min += COLUMN_WIDTHS[key];
   }
   vars["--agc-minw"] = `${min}px`;
   return vars;

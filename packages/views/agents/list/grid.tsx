@@ -6,7 +6,7 @@ import { findDashboardDevelopmentBundledPi, VISIBILITY_TOOLTIP } from "@pavello/
 import { Button, cn, ListGrid, ListGridBody, ListGridCell, ListGridHeader, ListGridHeaderCell, ListGridRow, Skeleton, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
 import { ActorAvatar } from "../../common/actor-avatar";
 import { CheckboxMark } from "../../common/checkbox-mark";
-import { availabilityConfig } from "../../issues/agent-status-config";
+import { availabilityConfig } from "../../common/agent-status-config";
 import { PageHeader } from "../../layout/page-header";
 import { RuntimePicker } from "../runtime-picker";
 import { HYBRID_RUNTIME_OPTION_ID } from "../runtime-picker-rules";
@@ -285,6 +285,7 @@ export function RuntimeCell({
   members,
   currentUserId,
   onSelectRuntime,
+  runtimesLoading = false,
 }: {
   row: AgentListRow;
   orgTab: boolean;
@@ -295,6 +296,7 @@ export function RuntimeCell({
   members: readonly ListMember[];
   currentUserId: string | null;
   onSelectRuntime: (agent: ListAgent, id: string) => void;
+  runtimesLoading?: boolean;
 }) {
   const { t } = useTranslation("agents");
   const a = row.agent;
@@ -308,6 +310,7 @@ export function RuntimeCell({
       currentUserId={currentUserId}
       value={value}
       onChange={select}
+      runtimesLoading={runtimesLoading}
       canEdit={opts.canEdit}
       includeHybrid={opts.includeHybrid}
       clearLabel={opts.clear ? t("columns.runtime_follows_pa_clear") : undefined}

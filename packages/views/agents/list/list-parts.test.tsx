@@ -42,7 +42,7 @@ describe("AgentRowActions", () => {
 
   it.each<[string, ListAgent, boolean, boolean, string[]]>([
     ["a manageable assistant with work offers only cancel", { id: "pa", name: "PA", kind: "personal_assistant" }, true, true, ["Cancel all tasks"]],
-    ["an admin's own personal agent", { id: "p", name: "P", kind: "personal", owner_id: "u1" }, true, true, ["Cancel all tasks", "Duplicate", "Move to organisation", "Archive"]],
+    ["an admin's own personal agent", { id: "p", name: "P", kind: "personal", owner_id: "u1" }, true, true, ["Cancel all tasks", "Duplicate", "Move to organization", "Archive"]],
     ["an organisation specialist for an admin", { id: "s", name: "S", kind: "specialist" }, true, true, ["Cancel all tasks", "Duplicate", "Move to my agents", "Archive"]],
     ["an archived agent offers at most restore", { id: "x", name: "X", kind: "personal", archived_at: "t" }, true, false, ["Restore"]],
   ])("%s", (_n, agent, canManage, admin, expected) => {

@@ -1,7 +1,7 @@
 // The rules that turn the workspace's agents into the rows of the agents list:
 // scopes, the row record, search, filters, sort and the empty-result text.
 import type { AgentActivity, AgentPresenceDetail, AgentScope, AgentFilters, AgentSortField } from "@pavello/core/agents";
-import { matchesPinyin } from "../../search/pinyin-match";
+import { matchesPinyin } from "../../common/pinyin-match";
 import { HYBRID_RUNTIME_OPTION_ID } from "../runtime-picker-rules";
 
 export interface ListAgent {
@@ -84,10 +84,14 @@ export function lastActiveDaysAgo(activity: AgentActivity | null | undefined): n
   return undefined;
 }
 
-/** The viewer's runtime for the agent: its own choice; organisation agents fall back to the assistant's. */
+/**
+ * The viewer's runtime for the agent: its own choice; organisation agents fall back to
+ * the assistant's, and then to the runtime the agent is bound to (where its work runs).
+ */
 export function displayMyRuntimeIdFor(agent: ListAgent, assistantRuntimeId: string, prefs: Readonly<Record<string, string | undefined>>): string {
   const own = prefs[agent.id] || "";
-  return agent.kind === "specialist" || agent.kind === "org" ? own || assistantRuntimeId : own;
+  const bound = agent.runtime_strategy === "hybrid" ? "" : (agent.runtime_id ?? "");
+  return agent.kind === "specialist" || agent.kind === "org" ? own || assistantRuntimeId || bound : own;
 }
 
 export interface RowInputs {

@@ -6,8 +6,8 @@ import { groupTemplates } from "../templates";
 import { describeCancelImpact, runBatch } from "./batch";
 import { columnTrackVars, COLUMN_KEYS } from "./grid-layout";
 import { bootstrapRepairCandidates, decideRuntimeChoice } from "./runtime-choice";
-import { buildScopeRows, displayedRows, emptyResultText, lastActiveDaysAgo, scopeCounts, type AgentListRow, type ListAgent, type RowInputs } from "./rows";
-import { loadPinyinDictionary } from "../../search/pinyin-match";
+import { buildScopeRows, displayMyRuntimeIdFor, displayedRows, emptyResultText, lastActiveDaysAgo, scopeCounts, type AgentListRow, type ListAgent, type RowInputs } from "./rows";
+import { loadPinyinDictionary } from "../../common/pinyin-match";
 
 // Pinyin matching needs the dictionary, which loads on first use.
 beforeAll(() => loadPinyinDictionary());
@@ -142,9 +142,8 @@ describe("runtime choice rules", () => {
 
 describe("list helpers", () => {
   it.each<[string, (k: string) => boolean, Record<string, string>]>([
-    // The default columns fit the area a 1280 px window leaves beside the sidebar (about 1000 px).
-    ["default columns", (k) => k !== "model" && k !== "created", { "--agc-minw": "940px", "--agc-model": "0px", "--agc-status-mobile": "96px", "--agc-owner": "minmax(115px,144px)" }],
-    ["every column", () => true, { "--agc-minw": "1119px", "--agc-created": "minmax(83px,104px)" }],
+    ["default columns", (k) => k !== "model" && k !== "created", { "--agc-minw": "1076px", "--agc-model": "0px", "--agc-status-mobile": "96px", "--agc-owner": "144px" }],
+    ["every column", () => true, { "--agc-minw": "1300px", "--agc-created": "104px" }],
     ["none", () => false, { "--agc-minw": "400px", "--agc-status-desktop": "0px", "--agc-status-mobile": "0px" }],
   ])("columnTrackVars with %s", (_n, visible, expected) => {
     const vars = columnTrackVars(visible);
@@ -211,5 +210,18 @@ describe("list helpers", () => {
     expect(searchBusinessTables(MOCK_BUSINESS_TABLES, "currency")).toHaveLength(8);
     const preview = formatBusinessTablePreview([MOCK_BUSINESS_TABLES[0]], "Business tables");
     expect(preview.split("\n").slice(0, 4)).toEqual(["## Business tables", "", "### Customers", "- Customer name: text - Company or contact display name"]);
+  });
+});
+
+describe("the viewer's runtime of an agent on the list", () => {
+  const org = { id: "o", name: "O", kind: "org", runtime_strategy: "fixed", runtime_id: "rt-bound" };
+  it.each([
+    ["the viewer's own choice first", org, "rt-pa", { o: "rt-mine" }, "rt-mine"],
+    ["then the assistant's", org, "rt-pa", {}, "rt-pa"],
+    ["then the runtime a fixed organisation agent is bound to", org, "", {}, "rt-bound"],
+    ["none for a hybrid one", { ...org, runtime_strategy: "hybrid" }, "", {}, ""],
+    ["a personal agent only the viewer's choice", { ...org, kind: "standard" }, "rt-pa", {}, ""],
+  ])("%s", (_label, agent, assistant, prefs, want) => {
+    expect(displayMyRuntimeIdFor(agent as ListAgent, assistant as string, prefs as Record<string, string>)).toBe(want);
   });
 });

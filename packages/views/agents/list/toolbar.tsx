@@ -27,7 +27,7 @@ import {
   TooltipContent,
   TooltipTrigger,
 } from "@pavello/ui";
-import { availabilityConfig } from "../../issues/agent-status-config";
+import { availabilityConfig } from "../../common/agent-status-config";
 import { HYBRID_RUNTIME_OPTION_ID } from "../runtime-picker-rules";
 import { COLUMN_KEYS, type ColumnKey } from "./grid-layout";
 import { countActiveFilterDimensions, type AgentListRow, type ListMember } from "./rows";

@@ -9,9 +9,9 @@ import { issueDetailOptions } from "@pavello/core/issues";
 import { AppLink } from "@pavello/core/platform";
 import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
 import { cn, toast, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
-import { TranscriptButton } from "../../common/task-transcript/transcript-button";
+import { TranscriptButton } from "../../task-transcript/transcript-button";
 import { useTimeAgo } from "../../i18n";
-import { failureReasonLabel } from "../../issues/components/failure-reason-label";
+import { failureReasonLabel } from "@pavello/core/issues/failure-reasons";
 import { Sparkline } from "../sparkline";
 import { taskStatusVisual } from "../task-status";
 import {

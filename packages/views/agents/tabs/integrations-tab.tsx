@@ -19,7 +19,7 @@ import {
   useDingTalkListing,
   type DingTalkGroupBot,
   type DingTalkGroupRecord,
-} from "../../settings";
+} from "../../integrations";
 import { activeInstallation, SlackAgentBindButton, useSlackListing, type InstallationListing } from "../slack-bind";
 
 interface AgentGroupListing {

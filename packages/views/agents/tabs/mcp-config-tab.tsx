@@ -9,7 +9,7 @@ import { Button, cn, Spinner, Textarea, toast } from "@pavello/ui";
 import { configToText, parseMcpText } from "./config-rules";
 import { errorText, TabFooter } from "./tab-footer";
 import { COMPOSIO_MCP_APPS_FLAG, composioConnectionsOptions, composioToolkitsOptions } from "@pavello/core/composio";
-import { ComposioToolkitLogo } from "../../settings/composio-toolkit-logo";
+import { ComposioToolkitLogo } from "../../common/composio-toolkit-logo";
 
 export function McpConfigTab({ agent, canEdit = true, onSave, onDirtyChange }: { agent: { mcp_config?: unknown; mcp_config_redacted?: boolean }; canEdit?: boolean; onSave: (fields: { mcp_config: Record<string, unknown> | null }) => Promise<unknown>; onDirtyChange?: (d: boolean) => void }) {
   const { t } = useTranslation("agents");

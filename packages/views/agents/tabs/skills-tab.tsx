@@ -9,6 +9,7 @@ import { agentBuiltinSkillListOptions, personalSkillListOptions, skillListOption
 import { Badge, Button, cn, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Skeleton, toast } from "@pavello/ui";
 import { SkillAddDialog, usePersonalSkillRows } from "../skill-attach";
 import { SkillPickerList } from "../skill-pickers";
+import { isOrgCatalogAgentKind, isPersonalSkillBindableAgentKind } from "../../common/agent-skill-kinds";
 
 interface SkillSummary {
   id: string;
@@ -16,9 +17,7 @@ interface SkillSummary {
   description?: string;
   has_pending_proposal?: boolean;
 }
-const ORG_KINDS = new Set(["org", "specialist", "process_orchestrator", "dashboard_builder"]);
-export const isOrgCatalogAgentKind = (kind: string | null | undefined) => !!kind && ORG_KINDS.has(kind);
-export const isPersonalSkillBindableAgentKind = (kind: string | null | undefined) => !kind || kind === "personal" || kind === "standard" || kind === "personal_assistant";
+export { isOrgCatalogAgentKind, isPersonalSkillBindableAgentKind };
 const ROLES = new Set(["personal_assistant", "process_orchestrator", "dashboard_builder", "ask_specialist", "organization"]);
 export const builtinRoleLabel = (role: string | null | undefined) => `builtin_role_${role && ROLES.has(role) ? role : "default"}`;
 

@@ -9,7 +9,7 @@ import { memberListOptions, useWorkspaceId } from "@pavello/core/workspace";
 import { toast } from "@pavello/ui";
 import { ActorAvatar } from "../../common/actor-avatar";
 import { PickerEmpty, PickerItem, PropertyPicker } from "../../common/property-picker";
-import { usePinyinDictionary } from "../../search/pinyin-match";
+import { usePinyinDictionary } from "../../common/pinyin-match";
 import { matchesName } from "./pickers/match";
 import type { RosterMember } from "./subscriber-multi-select";
 

@@ -2,7 +2,7 @@
 // the next run and the clock that renews them.
 import { useCallback, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { countdownParts } from "./trigger-config";
+import { countdownParts } from "@pavello/core/autopilots/trigger-config";
 
 type Translate = (key: string, options?: Record<string, unknown>) => string;
 

@@ -107,4 +107,28 @@ describe("AutopilotDialog", { timeout: 30_000 }, () => {
     await waitFor(() => expect(onOpenChange).toHaveBeenCalledWith(false), SLOW);
     expect(sent).toEqual([{ method: "PATCH", path: "/api/autopilots/ap1", body: expect.objectContaining({ title: "Review", description: null, subscribers: [] }) }]);
   });
+
+  it("edit: squad and agent subscribers are sent back beside the picked members", async () => {
+    const onOpenChange = vi.fn();
+    const others = [
+      { user_type: "squad", user_id: "s1" },
+      { user_type: "agent", user_id: "a2" },
+    ];
+    setup().view(
+      <AutopilotDialog
+        mode="edit"
+        open
+        onOpenChange={onOpenChange}
+        autopilotId="ap1"
+        triggers={[]}
+        collaborators={[]}
+        canManageAccess={false}
+        initial={{ title: "Review", description: "", project_id: null, assignee_type: "agent", assignee_id: "a1", execution_mode: "create_issue", subscriber_user_ids: ["u1"], other_subscribers: others }}
+      />,
+    );
+    await waitFor(() => expect((screen.getByTestId("autopilot-submit") as HTMLButtonElement).disabled).toBe(false), SLOW);
+    fireEvent.click(screen.getByTestId("autopilot-submit"));
+    await waitFor(() => expect(onOpenChange).toHaveBeenCalledWith(false), SLOW);
+    expect((sent[0]!.body as { subscribers: unknown }).subscribers).toEqual([{ user_type: "member", user_id: "u1" }, ...others]);
+  });
 });

@@ -18,7 +18,7 @@ import {
   ZapIcon,
 } from "lucide-react";
 import { useAuthStore } from "@pavello/core/auth";
-import { useCreateAutopilot, useCreateAutopilotTrigger, useUpdateAutopilot, useUpdateAutopilotTrigger } from "@pavello/core/autopilots";
+import { useCreateAutopilot, useCreateAutopilotTrigger, useUpdateAutopilot, useUpdateAutopilotTrigger, type AutopilotSubscriber } from "@pavello/core/autopilots";
 import { formatProjectAffinityError, getProjectScopeId, isProjectScopeCompatible, projectListOptions } from "@pavello/core/projects";
 import { agentListOptions, squadListOptions, useCurrentWorkspace, useWorkspaceId } from "@pavello/core/workspace";
 import {
@@ -44,7 +44,7 @@ import {
 } from "@pavello/ui";
 import { ActorAvatar } from "../../common/actor-avatar";
 import { ContentEditor, TitleEditor } from "../../editor";
-import { ProjectPicker } from "../../projects/project-picker";
+import { ProjectPicker } from "../../common/project-picker";
 import { AutopilotAccessManager } from "./autopilot-access-manager";
 import { formatSchedulePartialFailureToast, useFormatCountdown, useNowTicker } from "./autopilot-dialog-toast";
 import { ConnectorEventSection } from "./connector-event-section";
@@ -72,7 +72,7 @@ import {
   toCronExpression,
   type TriggerConfig,
   type TriggerFrequency,
-} from "./trigger-config";
+} from "@pavello/core/autopilots/trigger-config";
 import { WebhookEventFilterSection, type EventFilter } from "./webhook-event-filter-section";
 
 export type TriggerKind = "schedule" | "webhook" | "connector_event";
@@ -88,7 +88,15 @@ export interface AutopilotFormValues {
   assignee_id: string;
   execution_mode: ExecutionMode;
   subscriber_user_ids: string[];
+  /** Subscribers that are not members (squads, agents): kept through an edit as they came. */
+  other_subscribers?: AutopilotSubscriber[];
 }
+
+/** The subscriber list sent: the picked members in order, then every other entry unchanged. */
+export const subscribersOf = (memberIds: readonly string[], others: readonly AutopilotSubscriber[] = []): AutopilotSubscriber[] => [
+  ...memberIds.map((user_id) => ({ user_type: "member", user_id })),
+  ...others.filter((s) => s.user_type !== "member").map((s) => ({ user_type: s.user_type, user_id: s.user_id })),
+];
 
 export interface DialogTrigger {
   id: string;
@@ -254,7 +262,7 @@ function DialogForm(props: AutopilotDialogProps & { expanded: boolean; onToggleE
     assignee_type: assigneeType,
     assignee_id: assigneeId,
     execution_mode: executionMode,
-    subscribers: subscriberUserIds.map((user_id) => ({ user_type: "member" as const, user_id })),
+    subscribers: subscribersOf(subscriberUserIds, initial.other_subscribers),
   });
 
   const handleSubmit = async () => {

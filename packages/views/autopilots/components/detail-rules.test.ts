@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { accessFlags } from "../autopilot-detail-page";
 import { autopilotRunHasTextResult, runStatusOf, transcriptTaskOf } from "./run-history";
-import { getDefaultTriggerConfig } from "./trigger-config";
+import { getDefaultTriggerConfig } from "@pavello/core/autopilots/trigger-config";
 import { addTriggerFields, connectorBadge } from "./trigger-rows";
 import { canReplay, readWebhookPayload, replayBlock } from "./webhook-deliveries";
 

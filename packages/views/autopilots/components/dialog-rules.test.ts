@@ -4,7 +4,7 @@ import { defaultConnectionId, isConnectorEventSelectionComplete, removedEventTyp
 import { agentCandidates } from "./pickers/agent-picker";
 import { filterTimezones } from "./pickers/timezone-picker";
 import { toggleSubscriber } from "./subscriber-multi-select";
-import { getDefaultTriggerConfig, type TriggerConfig } from "./trigger-config";
+import { getDefaultTriggerConfig, type TriggerConfig } from "@pavello/core/autopilots/trigger-config";
 import { minuteTime, toggleDay } from "./trigger-config-section";
 import { addEventFilter } from "./webhook-event-filter-section";
 

@@ -6,8 +6,8 @@ import { CheckCircle2Icon, ChevronDownIcon, ChevronRightIcon, CircleSlashIcon, C
 import { AppLink } from "@pavello/core/platform";
 import { useWorkspacePaths } from "@pavello/core/workspace";
 import { cn } from "@pavello/ui";
-import { TranscriptButton } from "../../common/task-transcript/transcript-button";
-import type { TranscriptTask } from "../../common/task-transcript/transcript-dialog";
+import { TranscriptButton } from "../../task-transcript/transcript-button";
+import type { TranscriptTask } from "../../task-transcript/transcript-dialog";
 import { WebhookPayloadSlot } from "./webhook-deliveries";
 
 export interface AutopilotRunRecord {

@@ -7,7 +7,7 @@ import { PlusIcon, XIcon } from "lucide-react";
 import { memberListOptions, useWorkspaceId } from "@pavello/core/workspace";
 import { ActorAvatar } from "../../common/actor-avatar";
 import { PickerEmpty, PickerItem, PropertyPicker } from "../../common/property-picker";
-import { usePinyinDictionary } from "../../search/pinyin-match";
+import { usePinyinDictionary } from "../../common/pinyin-match";
 import { matchesName } from "./pickers/match";
 
 export interface RosterMember {

@@ -3,7 +3,7 @@
 import { useCallback, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Input, NativeSelect, NativeSelectOption, cn } from "@pavello/ui";
-import { DAY_SHORT_KEYS, FREQUENCY_KEYS, formatTime12h, getTimezoneLabel, getTimezoneOffset, timezoneChoices, type TriggerConfig } from "./trigger-config";
+import { DAY_SHORT_KEYS, FREQUENCY_KEYS, formatTime12h, getTimezoneLabel, getTimezoneOffset, timezoneChoices, type TriggerConfig } from "@pavello/core/autopilots/trigger-config";
 
 export function useDescribeTrigger(): (c: TriggerConfig) => string {
   const { t } = useTranslation("autopilots");

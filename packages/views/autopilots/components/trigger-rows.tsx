@@ -28,7 +28,7 @@ import {
 } from "@pavello/ui";
 import { formatDate } from "./run-history";
 import { CopyButton, errorText, webhookUrlOf } from "./shared";
-import { getDefaultTriggerConfig, toCronExpression, type TriggerConfig } from "./trigger-config";
+import { getDefaultTriggerConfig, toCronExpression, type TriggerConfig } from "@pavello/core/autopilots/trigger-config";
 import { TriggerConfigSection } from "./trigger-config-section";
 
 export interface TriggerRecord {

@@ -2,7 +2,7 @@
 import { useTranslation } from "react-i18next";
 import { BarChart3Icon, BriefcaseIcon, BugIcon, CalendarCheckIcon, FileSearchIcon, GitPullRequestIcon, NewspaperIcon, ShieldCheckIcon, type LucideIcon } from "lucide-react";
 import { PERSONAL_DAILY_WORK_RUNBOOK, PROJECT_PROGRESS_NUDGE_RUNBOOK, buildSystemAutopilotDescription } from "@pavello/core/autopilots/system-reminders";
-import type { TriggerFrequency } from "../components/trigger-config";
+import type { TriggerFrequency } from "@pavello/core/autopilots/trigger-config";
 
 export interface AutopilotTemplate {
   id: string;

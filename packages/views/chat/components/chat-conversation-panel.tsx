@@ -15,18 +15,16 @@ import { openExternal } from "../../platform/desktop";
 import { EvidenceCanvasToggle } from "./evidence-canvas";
 import { SubagentDrawer } from "./subagent-drawer";
 import { ChatFileCitationProvider } from "./file-citations";
-import { SaveToKnowledgeFolderProvider } from "../../cognition/save-to-knowledge";
+import { SaveToKnowledgeFolderProvider } from "../../files/save-to-knowledge";
 import type { ChatEmptyStateConfig } from "./chat-empty-state";
 import { TemporaryChatIssuePicker } from "./temporary-chat-issue-picker";
 import { ChatPinnedWorkContext, type OpenIssueForm } from "./pinned-work-context";
 
 type IssueForm = { sessionId: string; target: OpenIssueForm };
 import type { RestoreDraftRequest } from "../cancellation";
+import { isTaskSelectionKey } from "../lib/task-selection-key";
 
-/** A session whose task context key starts with "received:selection:" or "initiated:selection:". */
-export function isTaskSelectionKey(key: string | null | undefined): boolean {
-  return typeof key === "string" && /^(received|initiated):selection:/.test(key);
-}
+export { isTaskSelectionKey };
 
 export type ConversationBodyCase = "skeleton" | "not-found" | "project-starters" | "task-empty" | "empty-state" | "list";
 

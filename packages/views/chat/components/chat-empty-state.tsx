@@ -8,7 +8,7 @@ import type { RoleShortcutPrompt } from "@pavello/core/chat";
 import { cn } from "@pavello/ui";
 import { starterIcon, useApplyShortcut, useRoleShortcutPrompts, useStarterPrompts } from "../starters";
 import { TemporaryChatIssuePicker } from "./temporary-chat-issue-picker";
-import { isTaskSelectionKey } from "./chat-conversation-panel";
+import { isTaskSelectionKey } from "../lib/task-selection-key";
 
 export interface ChatEmptyStateConfig {
   variant?: "temporary" | "task";

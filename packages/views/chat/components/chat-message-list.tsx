@@ -23,7 +23,7 @@ import {
   type MessageAlignmentObservation,
 } from "../lib/message-list-scroll";
 import { effectiveTaskStatus, hasPersistedTaskResponse, pickStageKeys, recoveryCounts, shownProgressSummary } from "../lib/task-stage";
-import { formatElapsedSecs } from "../lib/task-timeline";
+import { formatElapsedSecs } from "../../task-transcript/task-timeline";
 import { TimelineView } from "./timeline-view";
 import { ChatRowPreviewContext, useChatRowPreview } from "./chat-preview-context";
 import { collectSessionAttachments } from "./process-text";
@@ -34,6 +34,9 @@ import { findConversationKnowledgeReferenceTargets, knowledgeReferenceTargetKey,
 import { ChatMessageSkeleton, ChatSentMessageNavigator, createVisibleSpanStore } from "./sent-message-navigator";
 import { useChatMessageSearchJump } from "./use-search-jump";
 import { FeedbackDialog } from "../../support-report/feedback-dialog";
+
+/** Up to this many rows show in a list's first frame, before the list has measured anything. */
+const INITIAL_ROWS_DRAWN_AT_ONCE = 2;
 
 type PendingTask = Record<string, unknown> & { status?: unknown; created_at?: unknown; progress_summary?: unknown };
 
@@ -256,6 +259,10 @@ export function ChatMessageList(props: ChatMessageListProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A conversation that opens with a row or two (a new one, on its first send) draws them
+  // in its first frame: measuring the scroll area first left the sent message out for a while.
+  const [initialItemCount] = useState(() => (messages.length > 0 && messages.length <= INITIAL_ROWS_DRAWN_AT_ONCE ? messages.length : undefined));
+
   const scrollToIndex = useCallback((index: number, behavior: "auto" | "smooth") => listRef.current?.scrollToIndex({ index, align: "start", offset: -TARGET_OFFSET_PX, behavior }), []);
   useChatMessageSearchJump({
     targetMessageId,
@@ -302,7 +309,8 @@ export function ChatMessageList(props: ChatMessageListProps) {
               customScrollParent={scrollContainerEl}
               data={messages}
               firstItemIndex={firstItemIndex}
-              initialTopMostItemIndex={initialLocation}
+              initialTopMostItemIndex={initialItemCount ? undefined : initialLocation}
+              initialItemCount={initialItemCount}
               increaseViewportBy={VIRTUAL_VIEWPORT_OVERSCAN_PX}
               atBottomThreshold={FOLLOW_DISTANCE_PX}
               followOutput={followOutput}

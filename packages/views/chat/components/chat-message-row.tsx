@@ -10,7 +10,7 @@ import { AttachmentCard, AttachmentPreviewModal, MemoizedMarkdown, type Attachme
 import type { ChatMessageRow as MessageRecord } from "../controller";
 import { removeRedundantTrailingAttachmentDeclaration } from "../lib/display-rules";
 import { numberKnowledgeReferenceLinks, type KnowledgeReferenceTarget } from "../lib/knowledge-links";
-import type { TaskTimelineItem } from "../lib/task-timeline";
+import type { TaskTimelineItem } from "../../task-transcript/task-timeline";
 import { ChatInteractionResponseMessage, ChatInteractionSlot, type SlotMessage } from "./interaction-slot";
 import { ChatAppDataSources, type AppDataSourceEntry } from "./app-data-sources";
 import { ChatMessageFailure } from "./message-failure";

@@ -20,7 +20,7 @@ import {
 } from "@pavello/ui";
 import { BookOpen, ClipboardList, Folder, FolderKanban, Paperclip, Plus, Sparkles, X } from "lucide-react";
 import { chatComposerNarrowLabelClass } from "../lib/composer-density";
-import { usePinyinDictionary } from "../../search/pinyin-match";
+import { usePinyinDictionary } from "../../common/pinyin-match";
 import { compareMentionRelevance, matchesMentionQuery, useMentionServerSearch, type MentionItem } from "@pavello/views/editor";
 
 export const PROJECT_SEARCH_TYPES = ["project"] as const;

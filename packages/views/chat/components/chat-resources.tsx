@@ -12,7 +12,7 @@ import { downloadFileVersion } from "../../files/download";
 import { useNavigation } from "@pavello/core/platform";
 import { useWorkspacePaths } from "@pavello/core/workspace";
 import { Badge, Button, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, Popover, PopoverContent, PopoverTrigger } from "@pavello/ui";
-import { fileFromManagedFile, useSaveToKnowledgeFolder } from "../../cognition/save-to-knowledge";
+import { fileFromManagedFile, useSaveToKnowledgeFolder } from "../../files/save-to-knowledge";
 
 /** Bytes as B, KB, MB or GB: no decimals for bytes, one otherwise; GB is the largest unit. */
 export function formatFileSize(bytes: number | null | undefined): string {

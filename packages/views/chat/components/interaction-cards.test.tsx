@@ -7,7 +7,7 @@ import { setApiInstance, type ChatInteraction } from "@pavello/core/api";
 import { useChatInteractionDraftStore } from "@pavello/core/chat";
 import { NavigationProvider, setCurrentWorkspace, type NavigationAdapter } from "@pavello/core/platform";
 import { workspaceListOptions, WorkspaceSlugProvider } from "@pavello/core/workspace";
-import { ChatInteractionCard } from "./interaction-form";
+import { ChatInteractionCard } from "../../chat-components/interaction-form";
 import { KnowledgeReferencePanel } from "./knowledge-reference-panel";
 
 afterEach(cleanup);

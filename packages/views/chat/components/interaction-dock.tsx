@@ -7,8 +7,8 @@ import type { ChatInteraction } from "@pavello/core/api";
 import { chatInteractionsOptions, chatKeys, isFilledInApp, pendingChatInteraction, useRespondChatInteraction } from "@pavello/core/chat";
 import { Button, cn } from "@pavello/ui";
 import { ChevronDown, ChevronUp } from "lucide-react";
-import { hasUnsupportedField } from "../lib/interaction-form";
-import { DirectoryAccessPanel, InteractionActions, InteractionComponentCard, InteractionFields, usePendingInteractionForm, type InteractionViewInputs } from "./interaction-form";
+import { hasUnsupportedField } from "../../chat-components/interaction-form-rules";
+import { DirectoryAccessPanel, InteractionActions, InteractionComponentCard, InteractionFields, usePendingInteractionForm, type InteractionViewInputs } from "../../chat-components/interaction-form";
 
 export const isDirectoryRequest = (i: Pick<ChatInteraction, "kind" | "directory">) => i.kind === "directory_access" && Boolean(i.directory);
 

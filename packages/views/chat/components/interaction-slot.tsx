@@ -6,9 +6,9 @@ import type { ChatInteraction } from "@pavello/core/api";
 import { chatInteractionsOptions, interactionForMessage } from "@pavello/core/chat";
 import { Alert, AlertDescription, Badge, cn } from "@pavello/ui";
 import { MemoizedMarkdown } from "@pavello/views/markdown";
-import { formatInstant } from "../lib/interaction-form";
+import { formatInstant } from "../../chat-components/interaction-form-rules";
 import { canDock } from "./interaction-dock";
-import { AnswerList, ChatInteractionCard } from "./interaction-form";
+import { AnswerList, ChatInteractionCard } from "../../chat-components/interaction-form";
 
 export interface SlotMessage {
   id: string;

@@ -12,7 +12,7 @@ import { usePersonalWorkMarkers } from "@pavello/core/pins";
 import { useWorkspaceId } from "@pavello/core/workspace";
 import { Alert, AlertDescription, Button } from "@pavello/ui";
 import { X } from "lucide-react";
-import { useChatReferences } from "../references";
+import { useChatReferences } from "@pavello/core/chat/reference-hooks";
 import { DockedForm } from "./interaction-dock";
 
 export interface IssueFormTarget {

@@ -10,7 +10,7 @@ import { useWorkspaceId, useWorkspaceSlug } from "@pavello/core/workspace";
 import { Badge, Button, Spinner, cn } from "@pavello/ui";
 import { MemoizedMarkdown } from "@pavello/views/markdown";
 import { FileText, Image as ImageIcon, X } from "lucide-react";
-import { AuthenticatedKnowledgeImage } from "../../common/markdown";
+import { AuthenticatedKnowledgeImage } from "../../markdown/markdown";
 import { knowledgeReferenceTargetKey, type KnowledgeReferenceTarget } from "../lib/knowledge-links";
 
 export const knowledgeInteractionReferencesOptions = (wsId: string, interactionId: string) => ({

@@ -14,7 +14,7 @@ import { Button, cn } from "@pavello/ui";
 import { PickerItem, PropertyPicker } from "../../common/property-picker";
 import { isDesktopShell, pickDirectory, useLocalDaemonStatus, validateLocalDirectory } from "../../platform/desktop";
 import { directoryLabel, filterBindings, validationMessage, VALIDATION_REASONS, type ValidationReason } from "../lib/local-directory";
-import { usePinyinDictionary } from "../../search/pinyin-match";
+import { usePinyinDictionary } from "../../common/pinyin-match";
 
 const DOT: Record<string, string> = { online: "bg-emerald-500", offline: "bg-amber-500", missing: "bg-muted-foreground/50" };
 

@@ -7,9 +7,9 @@ import { AlertTriangle, ChevronDown, ChevronRight, Flag } from "lucide-react";
 import { createDesktopChatTaskFailureContext } from "@pavello/core/api";
 import { useSupportReportPlatform } from "@pavello/core/support-report";
 import { SupportReportDialog } from "../../support-report/support-report-dialog";
-import { failureReasonLabel } from "../../issues/components/failure-reason-label";
+import { failureReasonLabel } from "@pavello/core/issues/failure-reasons";
 import { resolveModelFailureGuide } from "../lib/display-rules";
-import type { TaskTimelineItem } from "../lib/task-timeline";
+import type { TaskTimelineItem } from "../../task-transcript/task-timeline";
 import { TimelineView, type PreviewContext } from "./timeline-view";
 
 export interface ChatMessageFailureProps extends PreviewContext {

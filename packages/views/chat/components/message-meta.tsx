@@ -8,7 +8,7 @@ import { ActorAvatar, Badge, Button, cn, copyText } from "@pavello/ui";
 import { Copy, MessageSquarePlus, RotateCcw, ThumbsDown, ThumbsUp } from "lucide-react";
 import type { TimelineItem } from "../lib/display-rules";
 import { extractCopyText, formatMessageTimestamp } from "../lib/message-meta";
-import { formatElapsedMs } from "../lib/task-timeline";
+import { formatElapsedMs } from "../../task-transcript/task-timeline";
 
 export interface MetaMessage {
   id: string;

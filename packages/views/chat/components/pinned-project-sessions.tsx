@@ -14,7 +14,7 @@ import type { WorkspacePaths } from "@pavello/core/paths";
 import { SidebarMenuSub, SidebarMenuSubItem } from "@pavello/ui";
 import { useTimeAgo } from "../../i18n";
 import { isExactActiveProjectSessionList } from "../route-validation";
-import { compactItems, CONVERSATIONS_PAGE_SIZE, recentFirst, stopActionKeyDownPropagation } from "../lib/sidebar";
+import { compactItems, CONVERSATIONS_PAGE_SIZE, recentFirst, stopActionKeyDownPropagation } from "@pavello/core/chat/sidebar";
 import { nextDisclosure, parseSidebarProjectRoute, type DisclosureMemory } from "../lib/sidebar-routes";
 import { ChatSessionActions } from "./chat-session-actions";
 import { ConversationRunningIndicator, useRevealSidebarSelection } from "./sidebar-conversations";

@@ -11,8 +11,8 @@ import { personalTaskIndexOptions } from "@pavello/core/issues";
 import { AppLink, useNavigation, useNavigationStore } from "@pavello/core/platform";
 import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
 import { Button, cn } from "@pavello/ui";
-import { issueStatusLabel } from "../../issues/lib/vocabulary";
-import { useChatReferences } from "../references";
+import { issueStatusLabel } from "../../common/issue-vocabulary";
+import { useChatReferences } from "@pavello/core/chat/reference-hooks";
 import { batchProgress, referencesWithoutIssue, requestCards, requestStatus, visibleBatches, workSelectionKey, type VisibleBatch } from "../lib/pinned-work";
 
 export interface OpenIssueForm {

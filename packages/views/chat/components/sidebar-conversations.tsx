@@ -22,7 +22,7 @@ import {
   sidebarTaskSelectionConversations,
   sidebarUnreadConversations,
   sidebarUnreadTaskConversations,
-} from "../lib/sidebar";
+} from "@pavello/core/chat/sidebar";
 import { ChatSessionActions } from "./chat-session-actions";
 
 const EMPTY: ChatSession[] = [];

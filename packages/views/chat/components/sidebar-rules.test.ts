@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { compactItems, recentFirst } from "../lib/sidebar";
+import { compactItems, recentFirst } from "@pavello/core/chat/sidebar";
 import { renameTarget } from "./chat-session-actions";
 
 const row = (id: string, updated_at?: string) => ({ id, updated_at });

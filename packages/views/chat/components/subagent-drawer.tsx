@@ -9,9 +9,9 @@ import { chatKeys, chatSubagentRunsOptions, isActivePASubagentStatus, isTaskMess
 import { Button } from "@pavello/ui";
 import { MemoizedMarkdown } from "../../markdown";
 import { resolveModelFailureGuide } from "../lib/display-rules";
-import { buildSubagentRuns, buildTimeline, formatElapsedMs, type SubagentRun, type TaskTimelineItem } from "../lib/task-timeline";
+import { buildSubagentRuns, buildTimeline, formatElapsedMs, type SubagentRun, type TaskTimelineItem } from "../../task-transcript/task-timeline";
 import { TaskStatusPill } from "./chat-message-list";
-import { SubagentRunPanel } from "../../common/subagent-run/run-panel";
+import { SubagentRunPanel } from "../../task-transcript/subagent-run/run-panel";
 
 export interface RunRecord {
   id: string;

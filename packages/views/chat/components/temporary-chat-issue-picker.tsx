@@ -10,10 +10,10 @@ import { chatKeys, type ChatReference } from "@pavello/core/chat";
 import { personalTaskIndexOptions } from "@pavello/core/issues";
 import { useWorkspaceId } from "@pavello/core/workspace";
 import { Button } from "@pavello/ui";
-import { issueStatusLabel } from "../../issues/lib/vocabulary";
-import { CreateProjectConversationDialog } from "../../my-issues/create-project-conversation-dialog";
-import type { TaskIssue } from "../../my-issues/task-grouping";
-import { useChatReferences } from "../references";
+import { issueStatusLabel } from "../../common/issue-vocabulary";
+import { CreateProjectConversationDialog } from "./create-project-conversation-dialog";
+import type { TaskIssue } from "@pavello/core/issues/task-grouping";
+import { useChatReferences } from "@pavello/core/chat/reference-hooks";
 import { addPickedIssues, pickerCandidates, savedAllPicked, type PickerCandidate } from "../lib/issue-picker";
 
 const SUGGESTIONS = 4;

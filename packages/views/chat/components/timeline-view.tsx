@@ -5,11 +5,11 @@ import { useTranslation } from "react-i18next";
 import { cn } from "@pavello/ui";
 import { MemoizedMarkdown } from "@pavello/views/markdown";
 import { AlertTriangle, Brain, ChevronDown, ChevronRight, Compass, FilePen, FileText, Globe, RotateCcw, Search, SquareTerminal, Wrench } from "lucide-react";
-import { SubagentRunInline } from "../../common/subagent-run/run-panel";
+import { SubagentRunInline } from "../../task-transcript/subagent-run/run-panel";
 import { conclusionSegmentIndex, removeRedundantTrailingAttachmentDeclaration, resolveModelFailureGuide, splitTimelineSegments, type TimelineSegment } from "../lib/display-rules";
 import { numberKnowledgeReferenceLinks, type KnowledgeReferenceTarget } from "../lib/knowledge-links";
 import { groupProcessTimeline, type ProcessGroup, type ToolStep } from "../lib/process-timeline";
-import { formatElapsedMs, isSubagentStepItem, type TaskTimelineItem } from "../lib/task-timeline";
+import { formatElapsedMs, isSubagentStepItem, type TaskTimelineItem } from "../../task-transcript/task-timeline";
 import { ProcessLinkedText, type ProcessPreviewContext } from "./process-text";
 import { exploreToolIcon, truncateToolResult } from "../lib/tool-classification";
 

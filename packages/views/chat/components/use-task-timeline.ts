@@ -4,7 +4,7 @@ import { useMemo, useRef } from "react";
 import { useQueries } from "@tanstack/react-query";
 import { taskMessagesOptions, type TaskMessageList } from "@pavello/core/chat";
 import type { GrowingList } from "@pavello/core/utils";
-import { createAttemptJoiner, createTimelineBuilder, joinAttemptTimelines, type TaskTimelineItem } from "../lib/task-timeline";
+import { createAttemptJoiner, createTimelineBuilder, joinAttemptTimelines, type TaskTimelineItem } from "../../task-transcript/task-timeline";
 
 type Messages = TaskMessageList<Record<string, unknown>>;
 type Builder = (messages: Messages) => GrowingList<TaskTimelineItem>;

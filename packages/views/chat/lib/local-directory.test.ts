@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { mergeEnsuredBinding } from "@pavello/core/chat";
 import { filterBindings, validationMessage, VALIDATION_REASONS } from "./local-directory";
-import { loadPinyinDictionary } from "../../search/pinyin-match";
+import { loadPinyinDictionary } from "../../common/pinyin-match";
 
 // Pinyin matching needs the dictionary, which loads on first use.
 beforeAll(() => loadPinyinDictionary());

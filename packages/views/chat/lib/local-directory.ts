@@ -1,7 +1,7 @@
 // Rules of the working-folder selector: the label a picked folder gets, the
 // message a failed folder check shows, and the search over registered folders.
 import type { LocalDirectoryBinding } from "@pavello/core/api";
-import { matchesPinyin } from "../../search/pinyin-match";
+import { matchesPinyin } from "../../common/pinyin-match";
 
 /** The folder's own name from its path; never the whole path. */
 export function directoryLabel(path: string, fallback: string): string {

@@ -39,6 +39,13 @@ export function removeMessageFromCaches({ queryClient, sessionId, messageId }: {
   );
 }
 
+/** Merges `patch` into one cached message in both lists. */
+export function patchCachedMessage({ queryClient, sessionId, messageId, patch }: { queryClient: QueryClient; sessionId: string; messageId: string; patch: Record<string, unknown> }): void {
+  const apply = (list: CachedMessage[]) => list.map((m) => (m.id === messageId ? { ...m, ...patch } : m));
+  queryClient.setQueryData<CachedMessage[]>(chatKeys.messages(sessionId), (old) => (old ? apply(old) : old));
+  queryClient.setQueryData<CachedPages>(chatKeys.messagesPage(sessionId), (old) => (old ? { ...old, pages: old.pages.map((p) => ({ ...p, messages: apply(p.messages) })) } : old));
+}
+
 function replaceIn(list: CachedMessage[], optimisticId: string, messageId: string, taskId: string | null): CachedMessage[] {
   if (list.some((m) => m.id === messageId)) return list.filter((m) => m.id !== optimisticId);
   return list.map((m) => (m.id === optimisticId ? { ...m, id: messageId, task_id: taskId } : m));

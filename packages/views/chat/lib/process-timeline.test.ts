@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { splitTimelineSegments } from "./display-rules";
 import { groupProcessTimeline } from "./process-timeline";
-import { buildSubagentRuns, buildTimeline, createAttemptJoiner, createTimelineBuilder, formatElapsedMs, joinAttemptTimelines, maskSecrets, parseSubagentTool, type TaskTimelineItem } from "./task-timeline";
+import { buildSubagentRuns, buildTimeline, createAttemptJoiner, createTimelineBuilder, formatElapsedMs, joinAttemptTimelines, maskSecrets, parseSubagentTool, type TaskTimelineItem } from "../../task-transcript/task-timeline";
 import { classifyShellCommand, getToolSummary } from "./tool-classification";
 import { assistantTurnHasTextReply, preferredFoldOpen } from "../components/timeline-view";
 

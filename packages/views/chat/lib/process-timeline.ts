@@ -1,6 +1,6 @@
 // The items of one work batch grouped into the blocks of the work fold:
 // explorations fold together, every other call is an action with its result.
-import { buildSubagentRuns, parseSubagentTool, type SubagentRun, type TaskTimelineItem } from "./task-timeline";
+import { buildSubagentRuns, parseSubagentTool, type SubagentRun, type TaskTimelineItem } from "../../task-transcript/task-timeline";
 import { classifyTool, getToolSummary, type ToolKind } from "./tool-classification";
 
 export interface ToolStep {

@@ -3,7 +3,7 @@ import { conclusionSegmentIndex, isLatestAssistantMessage, resolveModelFailureGu
 import { clamp } from "./floating";
 import { directoryLabel } from "./local-directory";
 import { collapsedTickTop, findKnowledgeReferenceTargets, listSentMessageNodes, parseKnowledgeReferencePath, sentMessagePreview } from "./knowledge-links";
-import { isTaskSelectionConversation, recentFirst, sidebarConversationProjectIds, unreadSidebarConversations } from "./sidebar";
+import { isTaskSelectionConversation, recentFirst, sidebarConversationProjectIds, unreadSidebarConversations } from "@pavello/core/chat/sidebar";
 import { classifyTool, shortenPath, shortenUrl, truncateToolResult } from "./tool-classification";
 
 const ID = "0b5e4f4e-93c5-4d43-9a55-9d1a7c2f0a11";

@@ -4,120 +4,33 @@ import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { toast } from "sonner";
-import { ChevronDown, Download, FileText, Folder, Lock, MessageSquarePlus, RefreshCw, RotateCcw, Square, Upload, User } from "lucide-react";
+import { ChevronDown, Download, FileText, Folder, Lock, MessageSquarePlus, RefreshCw, Share2, Square, User } from "lucide-react";
 import { api } from "@pavello/core/api";
 import { useAuthStore } from "@pavello/core/auth";
-import {
-  ingestProgressOf,
-  invalidateCognitionCaches,
-  isConversationFileMirrorOf,
-  isIssueFileMirrorOf,
-  knowledgeDetailOptions,
-  knowledgeFileNodeIdOf,
-  knowledgeFileOf,
-  knowledgeOverviewOf,
-  UserMemorySchema,
-  type UserMemory,
-} from "@pavello/core/cognition";
-import { fileDetailOptions, fileKeys, fileVersionsOptions, getFileVersionBlob, listFileGrants, setFileGrants, uploadManagedFile } from "@pavello/core/files";
+import { invalidateCognitionCaches, knowledgeDetailOptions, knowledgeFileNodeIdOf, knowledgeFileOf, UserMemorySchema, type UserMemory } from "@pavello/core/cognition";
+import { fileKeys, getFileVersionBlob, listFileGrants, setFileGrants } from "@pavello/core/files";
+import { deEmployeesOptions } from "@pavello/core/data-engine";
 import { useWorkspaceAdminAccess } from "@pavello/core/hooks";
 import { useNavigation } from "@pavello/core/platform";
 import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
 import { Badge, Button, Checkbox, cn, Label, Popover, PopoverContent, PopoverTrigger, Separator, Skeleton, Spinner, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
 import { accessRulesFromFileGrants, accessRulesFromKnowledgeGrants, accessRulesFromMemory, grantsAtLevel, ruleLabel, type AccessLevel, type AccessRule } from "../../common/access-rules";
 import { ResourceAccessRulesEditor } from "../../common/access-rules-editor";
-import { FileViewer } from "../../skills/file-viewer";
-import { FilePreviewPane } from "../../files/file-preview-pane";
+import { actorIdToUserId } from "../../common/org-scope";
+import { FileViewer } from "../../files/file-viewer";
 import { saveBlobAs } from "../../files/download";
-import { knowledgeFileSpaceScope } from "../knowledge-folder-picker";
 import { learnKnowledgeEntry } from "./actions";
-import { KnowledgeEntityLinksManager, KnowledgeOverviewPanel } from "./overview";
+import { formatKnowledgeTimestamp, KnowledgeFileFallbackPanel, KnowledgeFileOriginal, ManagedFileWorkspace } from "./file-original";
+import { KnowledgeEntityLinksManager } from "./overview";
 import { PublishKnowledgeDialog } from "./publish-dialog";
 import { useOpenKnowledgeReferenceConversation } from "./reference";
-import { cognitionWriteScopeOf, knowledgeLearningStatusOf, LEARNING_STATUS_LABELS, type KnowledgeLearningStatus } from "./rules";
-import { knowledgeCanWrite } from "./share-labels";
+import { accessLevel, knowledgeRights, learningStatus } from "./rights";
+import { cognitionWriteScopeOf, LEARNING_STATUS_LABELS, type KnowledgeLearningStatus } from "./rules";
+
+export { accessLevel, knowledgeRights, learningStatus, type AccessSummary, type KnowledgeRights } from "./rights";
+export { formatKnowledgeFileSize, formatKnowledgeTimestamp, KnowledgeFileFallbackPanel, KnowledgeFileOriginal, ManagedFileWorkspace, useBindKnowledgeOriginal, VersionRow } from "./file-original";
 
 type Entry = UserMemory;
-
-export interface AccessSummary {
-  label: string;
-  description: string;
-}
-
-export function accessLevel(memory: Entry, effective: { canManage: boolean; canWrite: boolean }): AccessSummary {
-  if (cognitionWriteScopeOf(memory) === "personal") return { label: "仅自己", description: "个人知识仅创建者可访问" };
-  if (effective.canManage) return { label: "可管理", description: "包含编辑、下载、预览和搜索权限" };
-  if (effective.canWrite) return { label: "可编辑", description: "包含下载、预览和搜索权限" };
-  if (memory.can_download !== false) return { label: "可下载", description: "包含预览和搜索权限" };
-  if (memory.can_preview !== false) return { label: "可预览", description: "包含搜索权限，不可下载" };
-  if (memory.can_search !== false) return { label: "可搜索", description: "可在搜索中发现，不可预览或下载" };
-  return { label: "不可访问", description: "当前账号没有文件访问权限" };
-}
-
-const DOT: Record<KnowledgeLearningStatus, string> = {
-  pending: "bg-amber-500",
-  processing: "bg-primary animate-pulse",
-  ready: "bg-emerald-500",
-  failed: "bg-destructive",
-  stopped: "bg-muted-foreground",
-  skipped: "bg-muted-foreground",
-};
-
-export function learningStatus(memory: Entry): { label: string; dot: string; status: KnowledgeLearningStatus } {
-  const status = knowledgeLearningStatusOf(memory);
-  const label = status === "processing" ? `正在学习 ${Math.round(ingestProgressOf(memory) * 100)}%` : LEARNING_STATUS_LABELS[status];
-  return { label, dot: DOT[status], status };
-}
-
-export interface KnowledgeRights {
-  canEditPermissions: boolean;
-  canManage: boolean;
-  canWrite: boolean;
-  canLearn: boolean;
-  canPublish: boolean;
-  canPreview: boolean;
-  canDownload: boolean;
-  canCreateReferenceConversation: boolean;
-}
-
-/** What the member may do on the entry, as far as the pane shows it; the service decides every write. */
-export function knowledgeRights(e: Entry, ctx: { userId: string; isAdmin: boolean }): KnowledgeRights {
-  const archived = e.status === "archived";
-  const mirror = isConversationFileMirrorOf(e) || isIssueFileMirrorOf(e);
-  const scope = cognitionWriteScopeOf(e);
-  const owner = !!ctx.userId && e.owner_user_id === ctx.userId;
-  const folder = e.kind === "folder";
-  const file = knowledgeFileOf(e);
-  const canEditPermissions = !archived && scope === "org" && !mirror && (owner || ctx.isAdmin || e.can_manage === true);
-  const canManage = !archived && (scope === "project" ? e.can_manage === true : canEditPermissions);
-  // One rule for personal entries, as in the list: the owner, or the record's write right.
-  const canWrite =
-    !archived &&
-    (scope === "project" ? e.can_write === true || e.can_manage === true : !mirror && (knowledgeCanWrite(e) || (scope === "personal" && (owner || e.can_write !== false)) || canEditPermissions));
-  return {
-    canEditPermissions,
-    canManage,
-    canWrite,
-    canLearn: !archived && !folder && (!!file || (!!knowledgeFileNodeIdOf(e) && !!e.body)) && (canWrite || scope === "project" || mirror),
-    canPublish: !archived && scope === "personal" && !folder && !isConversationFileMirrorOf(e) && owner,
-    canPreview: e.can_preview !== false,
-    canDownload: !archived && !!file && e.can_download !== false,
-    canCreateReferenceConversation: !archived && !folder,
-  };
-}
-
-export function formatKnowledgeTimestamp(value: string | null | undefined): string {
-  const t = value ? Date.parse(value) : Number.NaN;
-  if (!Number.isFinite(t)) return "—";
-  return new Intl.DateTimeFormat("zh-CN", { year: "numeric", month: "short", day: "numeric", hour: "2-digit", minute: "2-digit" }).format(t);
-}
-
-export function formatKnowledgeFileSize(bytes: number | null | undefined): string {
-  if (typeof bytes !== "number" || !Number.isFinite(bytes) || bytes <= 0) return "—";
-  const i = Math.min(3, Math.floor(Math.log(bytes) / Math.log(1024)));
-  const v = bytes / 1024 ** i;
-  return `${i === 0 ? v.toFixed(0) : v.toFixed(1)} ${["B", "KB", "MB", "GB"][i]}`;
-}
 
 export function KnowledgeLibraryDetailPane({ assetId }: { assetId: string }) {
   const wsId = useWorkspaceId() ?? "";
@@ -134,7 +47,6 @@ export function KnowledgeLibraryDetailPane({ assetId }: { assetId: string }) {
   const [selectedVersionId, setSelectedVersionId] = useState<string | null>(null);
   const [publishOpen, setPublishOpen] = useState(false);
   const [downloading, setDownloading] = useState(false);
-  const [view, setView] = useState<"original" | "overview">("original");
   const file = knowledgeFileOf(entry);
   useEffect(() => setSelectedVersionId(null), [assetId]);
   useEffect(() => setSelectedVersionId(file?.version_id ?? null), [file?.version_id]);
@@ -280,15 +192,23 @@ export function KnowledgeLibraryDetailPane({ assetId }: { assetId: string }) {
                     <span>{ownerName}</span>
                   </div>
                   <Separator className="my-2" />
-                  <KnowledgeSharePanel memory={entry} canEdit={rights.canEditPermissions} />
+                  <KnowledgeSharePanel memory={entry} canEdit={rights.canEditPermissions} bare />
                 </PopoverContent>
               </Popover>
             )}
             {file && (rights.canPreview || rights.canWrite) ? (
-              <KnowledgeFileOriginal wsId={wsId} entry={entry} currentVersionId={activeVersion} canWrite={rights.canWrite} onBound={(v) => {
-                setSelectedVersionId(v);
-                invalidate();
-              }} />
+              <KnowledgeFileOriginal
+                wsId={wsId}
+                entryId={entry.id}
+                fileId={file.file_id}
+                currentVersionId={activeVersion}
+                canWrite={rights.canWrite}
+                projectId={entry.project_id}
+                onBound={(v) => {
+                  setSelectedVersionId(v);
+                  invalidate();
+                }}
+              />
             ) : null}
             {rights.canPublish ? (
               <Button size="sm" variant="outline" onClick={() => setPublishOpen(true)}>
@@ -321,20 +241,6 @@ export function KnowledgeLibraryDetailPane({ assetId }: { assetId: string }) {
           </div>
         ) : null}
       </header>
-      {file && rights.canPreview ? (
-        <div role="tablist" aria-label="文件视图" className="flex shrink-0 gap-1 border-b px-4 py-1.5">
-          {(
-            [
-              ["original", "原文"],
-              ["overview", "速览"],
-            ] as const
-          ).map(([value, label]) => (
-            <Button key={value} role="tab" aria-selected={view === value} size="sm" variant={view === value ? "secondary" : "ghost"} className="h-7" onClick={() => setView(value)}>
-              {label}
-            </Button>
-          ))}
-        </div>
-      ) : null}
       <div className="min-h-0 flex-1 overflow-auto">
         {entry.kind === "folder" ? (
           <KnowledgeFolderView
@@ -348,24 +254,30 @@ export function KnowledgeLibraryDetailPane({ assetId }: { assetId: string }) {
             }}
           />
         ) : !rights.canPreview ? (
-          <Centered>
-            <Lock className="size-6" />
-            <p>当前权限不支持预览</p>
-            <p className="text-xs">你可以搜索这份文件，但不能直接查看或下载原文。</p>
-          </Centered>
-        ) : file && view === "overview" ? (
-          <KnowledgeOverviewPanel overview={knowledgeOverviewOf(entry)} links={entry.entity_links ?? []} />
+          <KnowledgeFileFallbackPanel
+            entry={entry}
+            access={summary}
+            selectedVersionId={activeVersion}
+            preview={
+              <>
+                <span className="bg-muted flex size-10 items-center justify-center rounded-full">
+                  <Lock className="size-5" />
+                </span>
+                <p className="text-sm">当前权限不支持预览</p>
+                <p className="text-muted-foreground text-xs">你可以搜索这份文件，但不能直接查看或下载原文。</p>
+              </>
+            }
+          />
         ) : file ? (
-          <FilePreviewPane
-            embedded
-            previewOnly={archived}
+          <ManagedFileWorkspace
+            entry={entry}
             workspaceId={wsId}
             userId={userId}
-            file={{ id: file.file_id, name: file.original_filename || entry.name, can_download: rights.canDownload }}
-            scope={knowledgeFileSpaceScope(cognitionWriteScopeOf(entry) === "personal" ? "mine" : cognitionWriteScopeOf(entry))}
             canWrite={rights.canWrite}
+            access={summary}
             selectedVersionId={activeVersion}
-            onClose={() => undefined}
+            previewOnly={archived}
+            onVersionChanged={(v) => bindVersion.mutate(v)}
           />
         ) : (
           <FileViewer path={entry.name || "未命名文件.md"} content={entry.body ?? ""} />
@@ -392,97 +304,6 @@ export function KnowledgeLibraryDetailPane({ assetId }: { assetId: string }) {
 
 function Centered({ children }: { children: React.ReactNode }) {
   return <div className="text-muted-foreground flex h-full flex-col items-center justify-center gap-2 p-6 text-center text-sm">{children}</div>;
-}
-
-/** The version menu: which version of the file the entry uses, and a new upload. */
-function KnowledgeFileOriginal({ wsId, entry, currentVersionId, canWrite, onBound }: { wsId: string; entry: Entry; currentVersionId: string | null; canWrite: boolean; onBound: (versionId: string) => void }) {
-  const { t } = useTranslation("files");
-  const qc = useQueryClient();
-  const file = knowledgeFileOf(entry)!;
-  const node = useQuery(fileDetailOptions(wsId, file.file_id));
-  const versions = useQuery(fileVersionsOptions(wsId, file.file_id));
-  const input = useRef<HTMLInputElement>(null);
-  const list = ((versions.data as { versions?: Array<{ id: string; revision: number; originalFilename?: string }> } | undefined)?.versions ?? []) as Array<{ id: string; revision: number; originalFilename?: string }>;
-  const current = list.find((v) => v.id === currentVersionId);
-  const bind = useMutation({
-    mutationFn: (versionId: string) => api.bindKnowledgeFileVersion(entry.id, { version_id: versionId }).then(() => versionId),
-    onSuccess: (versionId) => {
-      invalidateCognitionCaches(qc, wsId);
-      void qc.invalidateQueries({ queryKey: fileKeys.all(wsId) });
-      onBound(versionId);
-      toast.success("知识版本已更新");
-    },
-    onError: (e) => toast.error((e instanceof Error && e.message) || "无法切换知识版本"),
-  });
-  const upload = useMutation({
-    mutationFn: async (picked: File) => {
-      const n = node.data as { scope?: string; currentVersionId?: string } | undefined;
-      return uploadManagedFile(picked, { scope: (n?.scope as "personal") ?? "personal", projectId: entry.project_id ?? undefined, fileId: file.file_id, baseVersionId: n?.currentVersionId } as Parameters<typeof uploadManagedFile>[1]);
-    },
-    onSuccess: (result) => {
-      if (result.unchanged) toast.info(t("upload.unchanged"));
-      else if (result.version?.id) bind.mutate(result.version.id);
-    },
-    onError: (e) => toast.error((e instanceof Error && e.message) || "上传失败"),
-  });
-  const busy = bind.isPending || upload.isPending;
-  const nodeCurrent = (node.data as { currentVersionId?: string } | undefined)?.currentVersionId;
-  return (
-    <Popover>
-      <PopoverTrigger asChild>
-        <Button size="sm" variant="outline" aria-label="查看版本历史">
-          {versions.isPending ? "版本…" : current ? `版本 v${current.revision}` : "版本"}
-          <ChevronDown />
-        </Button>
-      </PopoverTrigger>
-      <PopoverContent align="start" className="w-[26rem] max-w-[calc(100vw-2rem)]">
-        <div className="mb-2 flex items-start justify-between gap-2">
-          <div>
-            <p className="text-sm font-medium">版本历史</p>
-            <p className="text-muted-foreground text-xs">当前知识始终使用标记为“当前”的版本。</p>
-          </div>
-          {canWrite ? (
-            <Button size="sm" variant="outline" disabled={busy || !nodeCurrent} onClick={() => input.current?.click()}>
-              {upload.isPending ? <Spinner /> : <Upload />}
-              上传新版本
-            </Button>
-          ) : null}
-          <input
-            ref={input}
-            type="file"
-            hidden
-            onChange={(e) => {
-              const picked = e.target.files?.[0];
-              e.target.value = "";
-              if (picked && nodeCurrent) upload.mutate(picked);
-            }}
-          />
-        </div>
-        {versions.isPending ? (
-          <p className="text-muted-foreground text-sm">正在加载版本…</p>
-        ) : !list.length ? (
-          <p className="text-muted-foreground text-sm">还没有版本</p>
-        ) : (
-          <ul className="max-h-64 divide-y overflow-auto rounded-md border">
-            {list.map((v) => (
-              <li key={v.id} className="flex items-center gap-2 px-2 py-1.5 text-sm">
-                <span className="min-w-0 flex-1 truncate">
-                  v{v.revision}
-                  {v.id === currentVersionId ? " · 当前" : ""} <span className="text-muted-foreground">{v.originalFilename}</span>
-                </span>
-                {canWrite && v.id !== currentVersionId ? (
-                  <Button size="sm" variant="ghost" disabled={busy} onClick={() => bind.mutate(v.id)}>
-                    <RotateCcw />
-                    切换到此版本
-                  </Button>
-                ) : null}
-              </li>
-            ))}
-          </ul>
-        )}
-      </PopoverContent>
-    </Popover>
-  );
 }
 
 const FOLDER_LEARNING_ORDER: KnowledgeLearningStatus[] = ["ready", "processing", "pending", "failed", "stopped", "skipped"];
@@ -569,17 +390,63 @@ function KnowledgeFolderView({ entry, archived, accessLabel, onSelect }: { entry
 const LEVELS_WITH_FILE: AccessLevel[] = ["search", "preview", "download", "edit", "manage"];
 const LEVELS_PLAIN: AccessLevel[] = ["search", "preview", "download"];
 
+export interface KnowledgeSharePanelProps {
+  memory: Entry;
+  canEdit: boolean;
+  /** Behind a small "范围" button. */
+  compact?: boolean;
+  /** The content alone, without a frame. */
+  bare?: boolean;
+  readonlyHint?: string;
+}
+
 /** Who may reach an entry: following the parent folder or its own rules. */
-export function KnowledgeSharePanel({ memory, canEdit }: { memory: Entry; canEdit: boolean }) {
+export function KnowledgeSharePanel(props: KnowledgeSharePanelProps) {
+  const { memory } = props;
   const scope = cognitionWriteScopeOf(memory);
   if (scope === "personal") return <p className="text-muted-foreground text-sm">个人知识无需设置共享权限。需要共享时，请发布到组织知识并设置权限。</p>;
-  if (scope === "project") return <ProjectKnowledgeSharePanel memory={memory} />;
+  if (scope === "project") return <ProjectKnowledgeSharePanel {...props} />;
   const fileId = knowledgeFileNodeIdOf(memory) ?? "";
-  return <StandardKnowledgeSharePanel key={`${memory.workspace_id}:${memory.id}:${fileId}`} memory={memory} canEdit={canEdit} fileId={fileId} />;
+  return <StandardKnowledgeSharePanel key={`${memory.workspace_id}:${memory.id}:${fileId}`} {...props} />;
+}
+
+/** The read-only label of each person of the directory, by user id: name, second-level department and position. */
+export function directoryUserLabels(employees: readonly { id?: string | null; type?: string | null; name?: string | null; dept_l2?: string | null; position?: string | null }[]): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const e of employees) {
+    if (e.type !== "human" || !e.id) continue;
+    const userId = actorIdToUserId(e.id);
+    out.set(userId, [e.name || userId, e.dept_l2, e.position].filter((v): v is string => !!v && !!v.trim()).join(" · "));
+  }
+  return out;
+}
+
+/** The panel's frame: none, a popover behind a small button, or a strip of a pane. */
+function ShareFrame({ compact, bare, children }: { compact?: boolean; bare?: boolean; children: React.ReactNode }) {
+  if (bare) return <>{children}</>;
+  if (compact)
+    return (
+      <Popover>
+        <PopoverTrigger asChild>
+          <Button size="sm" variant="ghost" aria-label="查看范围设置">
+            <Share2 />
+            范围
+          </Button>
+        </PopoverTrigger>
+        <PopoverContent align="end" className="w-[34rem] max-w-[calc(100vw-2rem)]">
+          {children}
+        </PopoverContent>
+      </Popover>
+    );
+  return (
+    <section className="border-b px-4 py-3" data-testid="knowledge-share-strip">
+      {children}
+    </section>
+  );
 }
 
 /** A project's entries follow the project's access, shown read-only. */
-function ProjectKnowledgeSharePanel({ memory }: { memory: Entry }) {
+export function ProjectKnowledgeSharePanel({ memory, compact, bare }: KnowledgeSharePanelProps) {
   const wsId = useWorkspaceId() ?? "";
   const nav = useNavigation();
   const paths = useWorkspacePaths();
@@ -594,25 +461,28 @@ function ProjectKnowledgeSharePanel({ memory }: { memory: Entry }) {
     return parsed.success && parsed.data.id === projectId ? parsed.data : null;
   }, [access.data, projectId]);
   return (
-    <div className="flex flex-col gap-3">
-      <p className="text-muted-foreground text-sm">继承项目权限，目录内的文件遵循同一授权范围。</p>
-      {access.isPending ? (
-        <p className="text-muted-foreground text-sm">加载权限…</p>
-      ) : !reply ? (
-        <p role="alert" className="text-destructive text-sm">
-          无法加载项目权限，请重试。
-        </p>
-      ) : (
-        <StandardKnowledgeSharePanel memory={reply} canEdit={false} fileId="" readonlyHint="此处展示继承的项目授权；负责人可管理文件，授权范围请在项目中调整。" />
-      )}
-      <Button variant="outline" size="sm" className="self-start" onClick={() => nav.push(paths.projectDetail(projectId))}>
-        前往项目管理负责人和参与人
-      </Button>
-    </div>
+    <ShareFrame compact={compact} bare={bare}>
+      <div className="flex flex-col gap-3">
+        <p className="text-muted-foreground text-sm">继承项目权限，目录内的文件遵循同一授权范围。</p>
+        {access.isPending ? (
+          <p className="text-muted-foreground text-sm">加载权限…</p>
+        ) : !reply ? (
+          <p role="alert" className="text-destructive text-sm">
+            无法加载项目权限，请重试。
+          </p>
+        ) : (
+          <StandardKnowledgeSharePanel memory={reply} canEdit={false} bare readonlyHint="此处展示继承的项目授权；负责人可管理文件，授权范围请在项目中调整。" />
+        )}
+        <Button variant="outline" size="sm" className="self-start" onClick={() => nav.push(paths.projectDetail(projectId))}>
+          前往项目管理负责人和参与人
+        </Button>
+      </div>
+    </ShareFrame>
   );
 }
 
-function StandardKnowledgeSharePanel({ memory, canEdit, fileId, readonlyHint }: { memory: Entry; canEdit: boolean; fileId: string; readonlyHint?: string }) {
+export function StandardKnowledgeSharePanel({ memory, canEdit, compact, bare, readonlyHint }: KnowledgeSharePanelProps) {
+  const fileId = knowledgeFileNodeIdOf(memory) ?? "";
   const { t } = useTranslation("files");
   const wsId = useWorkspaceId() ?? "";
   const qc = useQueryClient();
@@ -654,27 +524,27 @@ function StandardKnowledgeSharePanel({ memory, canEdit, fileId, readonlyHint }: 
     },
     onError: (e) => toast.error((e instanceof Error && e.message) || "保存权限失败"),
   });
-  if (!canEdit) {
-    return (
-      <div className="flex flex-col gap-2">
-        <div className="flex justify-between text-sm font-medium">
-          <span>{t("share.rules")}</span>
-          <span className="text-muted-foreground">{shown.length}</span>
-        </div>
-        <ul className="divide-y rounded-md border">
-          {shown.length === 0 ? <li className="text-muted-foreground p-2 text-sm">{t("share.no_rules")}</li> : null}
-          {shown.map((r) => (
-            <li key={r.key} className="flex items-center justify-between gap-2 px-2 py-1.5 text-sm">
-              <span className="truncate">{ruleLabel(r)}</span>
-              <Badge variant="outline">{t(`share.level_${r.level}`)}</Badge>
-            </li>
-          ))}
-        </ul>
-        <p className="text-muted-foreground text-xs">{readonlyHint ?? t("share.readonly")}</p>
+  const directory = useQuery({ ...deEmployeesOptions(wsId), enabled: !!wsId && !canEdit });
+  const userLabels = useMemo(() => directoryUserLabels(directory.data ?? []), [directory.data]);
+  const subjectLabel = (r: AccessRule) => (r.subjectType === "user" ? (userLabels.get(r.subjectKey) ?? r.subjectKey) : ruleLabel(r));
+  const content = !canEdit ? (
+    <div className="flex flex-col gap-2">
+      <div className="flex justify-between text-sm font-medium">
+        <span>{t("share.rules")}</span>
+        <span className="text-muted-foreground">{shown.length}</span>
       </div>
-    );
-  }
-  return (
+      <ul className="divide-y rounded-md border">
+        {shown.length === 0 ? <li className="text-muted-foreground p-2 text-sm">{t("share.no_rules")}</li> : null}
+        {shown.map((r) => (
+          <li key={r.key} className="flex items-center justify-between gap-2 px-2 py-1.5 text-sm">
+            <span className="truncate">{subjectLabel(r)}</span>
+            <Badge variant="outline">{t(`share.level_${r.level}`)}</Badge>
+          </li>
+        ))}
+      </ul>
+      <p className="text-muted-foreground text-xs">{readonlyHint ?? t("share.readonly")}</p>
+    </div>
+  ) : (
     <div className="flex flex-col gap-3">
       {mayFollow ? (
         <div className="flex items-center gap-2">
@@ -710,5 +580,10 @@ function StandardKnowledgeSharePanel({ memory, canEdit, fileId, readonlyHint }: 
         </>
       )}
     </div>
+  );
+  return (
+    <ShareFrame compact={compact} bare={bare}>
+      {content}
+    </ShareFrame>
   );
 }

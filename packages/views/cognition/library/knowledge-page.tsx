@@ -9,7 +9,7 @@ import { useNavigation } from "@pavello/core/platform";
 import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
 import { Button } from "@pavello/ui";
 import { BusinessDataPage, isBusinessDataLocation } from "../business-data-page";
-import { knowledgeAssetSelectionSearchParams } from "../knowledge-list-location";
+import { knowledgeAssetSelectionSearchParams } from "../../common/knowledge-list-location";
 import { KnowledgeLibraryDetailPane } from "./detail-pane";
 import { CognitionListPage } from "./list-page";
 

@@ -6,7 +6,7 @@ import { api } from "@pavello/core/api";
 import { cognitionKeys, UserMemoryListSchema, type KnowledgeSearchResult } from "@pavello/core/cognition";
 import { conversationFileSourceTypeOf, isKnowledgeLibraryRoot } from "@pavello/core/cognition";
 import { projectListOptions } from "@pavello/core/projects";
-import { collaborationLibraryRoot, COLLABORATION_ROOT_ID, conversationLibraryRoot, placeLibraryRows } from "../knowledge-library-roots";
+import { collaborationLibraryRoot, COLLABORATION_ROOT_ID, conversationLibraryRoot, placeLibraryRows } from "../../common/knowledge-library-roots";
 import { projectAsKnowledgeFolder, type ProjectLike } from "../project-knowledge-folder";
 import {
   cognitionWriteScopeOf,

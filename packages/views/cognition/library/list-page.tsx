@@ -25,11 +25,11 @@ import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
 import { useQueries, useQuery } from "@tanstack/react-query";
 import { projectMountedResourcesOptions, projectResourceMountId } from "@pavello/core/projects";
 import { Button, useIsMobile, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, Label } from "@pavello/ui";
-import { COLLABORATION_ROOT_ID } from "../knowledge-library-roots";
+import { COLLABORATION_ROOT_ID } from "../../common/knowledge-library-roots";
 import { knowledgeMoveErrorMessage, knowledgeRenameErrorMessage, suggestKnowledgeConflictName } from "../knowledge-errors";
 import { collectKnowledgeImportEntriesFromDataTransfer, knowledgeFolderImportErrorMessage, planKnowledgeFolderImport, type KnowledgeImportEntry } from "../knowledge-folder-import";
 import { KnowledgeFolderPicker } from "../knowledge-folder-picker";
-import { expandedKnowledgeFolderIdsFromSearch, knowledgeListScopeFromSearch, knowledgeListSearchParams } from "../knowledge-list-location";
+import { expandedKnowledgeFolderIdsFromSearch, knowledgeListScopeFromSearch, knowledgeListSearchParams } from "../../common/knowledge-list-location";
 import { KnowledgeDropUpload } from "../knowledge-upload-form";
 import { CreateKnowledgeDialog } from "../create-knowledge-dialog";
 import {
@@ -74,7 +74,7 @@ import { knowledgeLibrarySearchParam, mountedKnowledgeTitleResult } from "./sear
 import { KnowledgeBatchToolbar, KnowledgeLibraryTabs, searchPlaceholderOf } from "./toolbars";
 import { toggleExpandedFolder, type KnowledgeListRow } from "./tree";
 import { ListGrid, ListGridBody, ListGridHeader, ListGridHeaderCell } from "@pavello/ui";
-import type { KnowledgeListScope } from "../knowledge-list-location";
+import type { KnowledgeListScope } from "../../common/knowledge-list-location";
 
 export interface CognitionListPageProps {
   kind: "knowledge";

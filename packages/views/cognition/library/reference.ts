@@ -3,7 +3,7 @@ import { useCallback } from "react";
 import { useChatStore } from "@pavello/core/chat";
 import { useNavigation } from "@pavello/core/platform";
 import { useWorkspacePaths } from "@pavello/core/workspace";
-import { prepareNewChatReferences } from "../../chat/references";
+import { prepareNewChatReferences } from "@pavello/core/chat/reference-hooks";
 
 export interface KnowledgeReferenceTarget {
   id: string;

@@ -191,3 +191,6 @@ export function sortKnowledgeEntries<T extends EntryLike>(entries: readonly T[],
   });
   return keyed.map((k) => k.entry);
 }
+
+/** The knowledge page's top tabs: my library, the organisation's, business data. */
+export type KnowledgePrimaryTab = "mine" | "org" | "business";

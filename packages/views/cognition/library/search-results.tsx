@@ -3,7 +3,7 @@ import { FileText, Folder, MessageSquarePlus } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import type { KnowledgeSearchResult } from "@pavello/core/cognition";
 import { Badge, Button, Spinner, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
-import { AuthenticatedKnowledgeImage } from "../../common/markdown";
+import { AuthenticatedKnowledgeImage } from "../../markdown/markdown";
 import { knowledgeSearchResultScopeLabel } from "./search";
 
 export interface KnowledgeSearchResultsProps {

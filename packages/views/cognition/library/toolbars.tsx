@@ -20,7 +20,7 @@ import {
   Input,
   Spinner,
 } from "@pavello/ui";
-import type { KnowledgePrimaryTab } from "../business-data-page";
+import type { KnowledgePrimaryTab } from "./rules";
 import { deleteCognitionAsset, reingestKnowledgeIds, updateCognitionAsset } from "./actions";
 import { selectionBatchLearnToast } from "./learning";
 import { sameKnowledgeMoveSpace } from "./moves";

@@ -18,9 +18,9 @@ import {
 import { agentListOptions, useWorkspaceId } from "@pavello/core/workspace";
 import { Button, cn, Skeleton } from "@pavello/ui";
 import { PageHeader } from "../../layout/page-header";
-import { KpiCard } from "../../runtimes/components/health";
-import { aggregateByWeek, addDaysIso, todayIso } from "../../runtimes/utils/cost";
-import { collectUnmappedModels } from "../../runtimes/utils/pricing";
+import { KpiCard } from "../../common/runtime-health";
+import { aggregateByWeek, addDaysIso, todayIso } from "@pavello/core/runtimes/cost";
+import { collectUnmappedModels } from "@pavello/core/runtimes/pricing";
 import {
   aggregateAgentTokens,
   aggregateDailyCost,
@@ -52,7 +52,7 @@ import {
   type KpiTotals,
   type LeaderboardRow,
   type Perspective,
-} from "../utils";
+} from "@pavello/core/usage/dashboard";
 import { Segmented } from "./segmented";
 import { TrendBlock } from "./trend-block";
 

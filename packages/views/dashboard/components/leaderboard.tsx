@@ -7,7 +7,7 @@ import { workStatsBreakdownOptions } from "@pavello/core/execution-logs";
 import { formatTokens } from "@pavello/core/runtimes";
 import { cn, Skeleton } from "@pavello/ui";
 import { ActorAvatar } from "../../common/actor-avatar";
-import { DELETED_AGENTS_ROW_ID, formatDuration, formatUsdPair, UNASSIGNED_ROW_ID, type LeaderboardRow } from "../utils";
+import { DELETED_AGENTS_ROW_ID, formatDuration, formatUsdPair, UNASSIGNED_ROW_ID, type LeaderboardRow } from "@pavello/core/usage/dashboard";
 import { Segmented } from "./segmented";
 import { UsageBreakdown } from "./usage-breakdown";
 

@@ -11,9 +11,9 @@ import {
   WeeklyTasksChart,
   WeeklyTimeChart,
   WeeklyTokensChart,
-} from "../../runtimes/components/charts/usage-charts";
-import type { DailyCostPoint, DailyTokenPoint, WeekCostPoint, WeekTokenPoint } from "../../runtimes/utils/cost";
-import { formatDuration, type DailyTasksPoint, type DailyTimePoint, type Dimension, type WeeklyTasksPoint, type WeeklyTimePoint } from "../utils";
+} from "../../common/charts/usage-charts";
+import type { DailyCostPoint, DailyTokenPoint, WeekCostPoint, WeekTokenPoint } from "@pavello/core/runtimes/cost";
+import { formatDuration, type DailyTasksPoint, type DailyTimePoint, type Dimension, type WeeklyTasksPoint, type WeeklyTimePoint } from "@pavello/core/usage/dashboard";
 import { Segmented } from "./segmented";
 
 type Metric = "tokens" | "cost" | "time" | "tasks";

@@ -5,7 +5,7 @@ import { formatTokens } from "@pavello/core/runtimes";
 import type { WorkStatsBreakdownItem, WorkStatsBreakdownResponse } from "@pavello/core/usage";
 import { cn, Skeleton } from "@pavello/ui";
 import { ActorAvatar } from "../../common/actor-avatar";
-import { formatDuration, formatUsd } from "../utils";
+import { formatDuration, formatUsd } from "@pavello/core/usage/dashboard";
 import { useFailReasonLabel } from "./fail-reason";
 import { Segmented } from "./segmented";
 

@@ -22,7 +22,7 @@ import {
   workspacePersonalSkillsOptions,
 } from "@pavello/core/workspace";
 import { cn, Skeleton } from "@pavello/ui";
-import { KpiCard } from "../../runtimes/components/health";
+import { KpiCard } from "../../common/runtime-health";
 import {
   breakdownLabel,
   formatWhen,

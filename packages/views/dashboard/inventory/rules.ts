@@ -1,9 +1,12 @@
 // Asset inventory rules: how each kind of asset is classified by scope, status
 // or type, labelled, and turned into the rows of the item list.
-import { parseCronExpression } from "../../autopilots/components/trigger-config";
+import type { AssetScope } from "@pavello/core/usage/asset-scopes";
+import { agentScope, autopilotScope, knowledgeScope } from "@pavello/core/usage/asset-scopes";
+import { parseCronExpression } from "@pavello/core/autopilots/trigger-config";
 
 export type AssetKind = "agents" | "skills" | "knowledge" | "memory" | "autopilots" | "projects" | "ontology" | "processes";
-export type AssetScope = "workspace" | "personal";
+export type { AssetScope } from "@pavello/core/usage/asset-scopes";
+export { agentScope, autopilotScope, knowledgeScope } from "@pavello/core/usage/asset-scopes";
 export interface AssetFilter {
   scope?: AssetScope;
   type?: string;
@@ -41,17 +44,7 @@ export type T = (key: string, params?: Record<string, unknown>) => string;
 type Rec = Record<string, unknown>;
 const str = (v: unknown): string => (typeof v === "string" ? v : "");
 
-const PERSONAL_AGENT_KINDS = new Set(["personal", "standard", ""]);
-export const agentScope = (kind: string | null | undefined): AssetScope => (PERSONAL_AGENT_KINDS.has(kind ?? "") ? "personal" : "workspace");
-export const knowledgeScope = (scope: string | null | undefined): AssetScope => (scope === "personal" ? "personal" : "workspace");
 
-export function autopilotScope(a: { project_id?: string | null; description?: string | null; created_by_type?: string | null }): AssetScope {
-  if (a.project_id) return "workspace";
-  const d = a.description ?? "";
-  if (d.includes("[system:org_skill_dreaming]") || d.includes("[system:project_progress_nudge]")) return "workspace";
-  if (a.created_by_type !== "member" && a.created_by_type !== "user") return "workspace";
-  return "personal";
-}
 
 /** The project id pinned in an object's system fields. */
 export const readProjectId = (data: Rec | null | undefined): string => str(data?.__projectId).trim();

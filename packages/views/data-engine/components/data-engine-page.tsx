@@ -11,7 +11,7 @@ import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
 import { compareChinese } from "@pavello/core/utils";
 import { Button, cn } from "@pavello/ui";
 import { PageHeader } from "../../layout/page-header";
-import { OrgLogsTabRedirect } from "../../platform-logs/platform-logs-page";
+import { OrgLogsTabRedirect } from "./org-logs-redirect";
 import { EmployeesTab } from "./employees-tab";
 import { PrincipalPermissionsPanel } from "./principal-permissions-panel";
 import { RolePermissionsPanel, type RolePanelEntry } from "./role-permissions-panel";

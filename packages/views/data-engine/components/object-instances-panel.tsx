@@ -59,8 +59,7 @@ import {
   Spinner,
   Textarea,
 } from "@pavello/ui";
-import { KnowledgeEntityReferencesPanel } from "../../cognition/knowledge-entity-references-panel";
-import { ProjectPicker } from "../../projects/project-picker";
+import { ProjectPicker } from "../../common/project-picker";
 import { useResolvedOntologyTypeDef } from "../lib/use-resolved-ontology-type-def";
 import {
   changedInstanceFields,
@@ -86,7 +85,8 @@ import {
   visibleRows,
   type ObjectRowLike,
 } from "./object-instances-model";
-import { ProductFieldInputs } from "./product-field-inputs";
+import { ProductFieldInputs } from "./ontology-product-fields";
+import { FeatureSlot } from "@pavello/core/workspace";
 
 export interface ObjectInstancesPanelProps {
   type: string;
@@ -867,7 +867,7 @@ function Inspector({ ctx }: { ctx: LayoutContext }) {
         ) : (
           <Textarea rows={20} className="font-mono text-xs" value={ctx.rawText} disabled={!ctx.canWrite} aria-label="原始数据" onChange={(e) => ctx.setRawText(e.target.value)} />
         )}
-        {!ctx.creating && ctx.selId && <KnowledgeEntityReferencesPanel objectId={ctx.selId} canManage={ctx.canWrite} />}
+        {!ctx.creating && ctx.selId && <FeatureSlot name="knowledgeEntityReferences" objectId={ctx.selId} canManage={ctx.canWrite} />}
         {!ctx.creating && ctx.history && (
           <div className="rounded-md border">
             <button type="button" aria-expanded={historyOpen} className="flex w-full items-center gap-2 px-3 py-2 text-left text-xs font-medium" onClick={() => setHistoryOpen((o) => !o)}>

@@ -7,7 +7,7 @@ import { getApi } from "@pavello/core/api";
 import { chatKeys, parseRoleShortcutPromptList, roleShortcutPromptsOptions, type ChatReference, type RoleShortcutPrompt } from "@pavello/core/chat";
 import { useWorkspaceId } from "@pavello/core/workspace";
 import { Button, Input, Label } from "@pavello/ui";
-import { ChatReferenceBar } from "../../chat/components/chat-references";
+import { FeatureSlot } from "@pavello/core/workspace";
 
 export interface PromptDraft {
   key: string;
@@ -100,7 +100,7 @@ export function RoleShortcutPromptsCard({ roleKey, roleName, canEdit }: { roleKe
             </div>
             <div className="grid gap-1 text-xs text-muted-foreground">
               引用
-              <ChatReferenceBar
+              <FeatureSlot name="chatReferenceBar"
                 references={r.references}
                 disabled={!editable}
                 onAdd={(ref) => change(r.key, { references: [...r.references, ref] })}

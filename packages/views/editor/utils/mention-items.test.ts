@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { compareMentionRelevance, matchesMentionQuery, matchesPinyin, mergeMentionItems, type MentionItem } from "./mention-items";
-import { loadPinyinDictionary } from "../../search/pinyin-match";
+import { loadPinyinDictionary } from "../../common/pinyin-match";
 
 // Pinyin matching needs the dictionary, which loads on first use.
 beforeAll(() => loadPinyinDictionary());

@@ -1,5 +1,5 @@
 // Mention candidates: the record, identity, converters, matching and ranking.
-import { matchesPinyin } from "../../search/pinyin-match";
+import { matchesPinyin } from "../../common/pinyin-match";
 
 export { matchesPinyin };
 

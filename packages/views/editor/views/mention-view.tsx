@@ -5,11 +5,11 @@ import type { MouseEvent, ReactNode } from "react";
 import { useActorName } from "@pavello/core/hooks";
 import { useOptionalNavigation } from "@pavello/core/platform";
 import { useWorkspacePaths } from "@pavello/core/workspace";
-import { KnowledgeChip } from "../../cognition/knowledge-chip";
-import { FileMentionCard } from "../../files/file-chip";
-import { IssueChip } from "../../issues/issue-chip";
-import { LiteappFileMention } from "../../liteapps/liteapp-file-mention";
-import { ProjectChip } from "../../projects/project-chip";
+import { KnowledgeChip } from "../../common/knowledge-chip";
+import { FileMentionCard } from "../../common/file-chip";
+import { IssueChip } from "../../common/issue-chip";
+import { LiteappFileMention } from "../../common/liteapp-file-mention";
+import { ProjectChip } from "../../common/project-chip";
 import { LiteappMention } from "../extensions/liteapp-mention";
 
 const PLACEHOLDER_NAMES = new Set(["Unknown", "Unknown Agent"]);

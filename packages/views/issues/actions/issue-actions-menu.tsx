@@ -26,10 +26,10 @@ import {
 } from "@pavello/ui";
 import { copyText } from "@pavello/ui/lib";
 import { AssigneePicker } from "../components/pickers";
-import { PriorityIcon } from "../components/priority-icon";
-import { latestWorkDir, type AgentTask } from "../components/execution-log/rules";
-import { issueStatusLabel, useIssueStatusVocabulary } from "../lib/vocabulary";
-import { StatusIcon } from "../status-icon";
+import { PriorityIcon } from "../../common/priority-icon";
+import { latestWorkDir, type AgentTask } from "@pavello/core/execution-logs/task-rules";
+import { issueStatusLabel, useIssueStatusVocabulary } from "../../common/issue-vocabulary";
+import { StatusIcon } from "../../common/status-icon";
 import { useIssueActions, type ActionIssue, type IssueActions } from "./use-issue-actions";
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

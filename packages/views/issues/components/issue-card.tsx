@@ -13,16 +13,16 @@ import { AppLink, useNavigation } from "@pavello/core/platform";
 import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
 import { cn, HoverCard, HoverCardContent, HoverCardTrigger, ProgressRing, ProjectIcon } from "@pavello/ui";
 import { useIssueSurfaceActionsOptional } from "./surface-context";
-import { AgentActivityHoverContent } from "../../agents/components/agent-activity-hover";
+import { AgentActivityHoverContent } from "../../common/agent-activity-hover";
 import { ActorAvatar } from "../../common/actor-avatar";
 import { useTimeAgo } from "../../i18n";
 import { AgentAvatarStack } from "../../common/agent-avatar-stack";
 import { LabelChip } from "../../labels";
 import { IssueActionsContextMenu } from "../actions";
-import { withTasksOrigin } from "../lib/tasks-origin";
+import { withTasksOrigin } from "@pavello/core/issues/tasks-origin";
 import { peopleForBoardStack } from "../participants";
 import { AssigneePicker, DueDatePicker, PriorityPicker, StartDatePicker } from "./pickers";
-import { PriorityIcon } from "./priority-icon";
+import { PriorityIcon } from "../../common/priority-icon";
 
 export interface CardIssue {
   id: string;

@@ -16,14 +16,14 @@ import { Button, Checkbox, cn, InfiniteScrollSentinel, ProgressRing, ProjectIcon
 import { ActorAvatar } from "../../common/actor-avatar";
 import { LabelChip } from "../../labels";
 import { IssueActionsContextMenu } from "../actions";
-import { issueStatusGroupLabel, useSurfaceStatusVocabulary } from "../lib/vocabulary";
-import { withTasksOrigin } from "../lib/tasks-origin";
+import { issueStatusGroupLabel, useSurfaceStatusVocabulary } from "../../common/issue-vocabulary";
+import { withTasksOrigin } from "@pavello/core/issues/tasks-origin";
 import { buildColumns, buildGroups, makeKanbanCollision, type IssueGroup } from "../utils/drag";
 import { dragOverColumns, dropOutcome } from "../utils/drop-protocol";
 import { useDragSettle, useFrozenValue } from "../utils/use-drag-settle";
 import { StatusHeading, type MoveIssue } from "./board-view";
 import { IssueAgentActivityIndicator, type CardIssue, type CardProject, type CardProperties, type ChildProgressEntry } from "./issue-card";
-import { PriorityIcon } from "./priority-icon";
+import { PriorityIcon } from "../../common/priority-icon";
 import { useIssueSurfaceSelectionOptional } from "./surface-context";
 
 export interface ListViewProps {

@@ -5,7 +5,7 @@ import { agentTaskSnapshotKeys } from "@pavello/core/agents";
 import { issueKeys } from "@pavello/core/issues";
 import { actorIssuesViewStore } from "@pavello/core/issues/stores";
 import { harness, WS } from "../../agents/test-harness";
-import { loadPinyinDictionary } from "../../search/pinyin-match";
+import { loadPinyinDictionary } from "../../common/pinyin-match";
 import { ActorIssuesPanel, issueMatchesSearch } from "./actor-issues-panel";
 
 // The pinyin dictionary arrives only when the test lets it.

@@ -6,7 +6,7 @@ import { ListIcon, SearchIcon } from "lucide-react";
 import { actorIssuesViewStore, type ActorIssuesScope, type ViewMode } from "@pavello/core/issues/stores";
 import type { IssueScope } from "@pavello/core/projects";
 import { Button, Tooltip, TooltipContent, TooltipTrigger, cn } from "@pavello/ui";
-import { matchesPinyin, usePinyinDictionary } from "../../search/pinyin-match";
+import { matchesPinyin, usePinyinDictionary } from "../../common/pinyin-match";
 import { ViewRefreshIndicator } from "../components/surface-context";
 import { IssueDisplayControls } from "./display-controls";
 import { IssueSurface } from "./issue-surface";

@@ -50,9 +50,9 @@ import {
   cn,
   useIsMobile,
 } from "@pavello/ui";
-import { issueStatusGroupLabel, issueStatusLabel, useSurfaceStatusVocabulary } from "../lib/vocabulary";
-import { PriorityIcon } from "../components/priority-icon";
-import { StatusIcon } from "../status-icon";
+import { issueStatusGroupLabel, issueStatusLabel, useSurfaceStatusVocabulary } from "../../common/issue-vocabulary";
+import { PriorityIcon } from "../../common/priority-icon";
+import { StatusIcon } from "../../common/status-icon";
 import { ActorSubContent, DateSubContent, LabelSubContent, ProjectSubContent } from "./filter-submenus";
 
 export type DateFilterValue = DateFilter;

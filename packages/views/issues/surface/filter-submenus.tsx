@@ -27,7 +27,7 @@ import {
 } from "@pavello/ui";
 import { ActorAvatar } from "../../common/actor-avatar";
 import { LabelChip } from "../../labels/label-chip";
-import { matchesPinyin, usePinyinDictionary } from "../../search/pinyin-match";
+import { matchesPinyin, usePinyinDictionary } from "../../common/pinyin-match";
 
 const queryOf = (text: string) => text.trim().toLowerCase();
 

@@ -4,12 +4,12 @@ import { useTranslation } from "react-i18next";
 import { ListIcon, PlusIcon } from "lucide-react";
 import { boardColumnVisibility, type IssueCreateDefaults } from "@pavello/core/issues";
 import type { StatusVocabulary } from "@pavello/core/issues/config";
-import { getIssueSurfaceViewStore, ViewStoreProvider, useViewStore, type ViewMode } from "@pavello/core/issues/stores";
+import { getIssueSurfaceViewStore, ViewStoreProvider, useViewStore, useViewStoreApi, type ViewMode } from "@pavello/core/issues/stores";
 import { issueScopeKey, type IssueScope } from "@pavello/core/projects";
 import { useWorkspaceId } from "@pavello/core/workspace";
 import { Button, Skeleton, cn } from "@pavello/ui";
 import { IssueSurfaceActionsProvider, IssueSurfaceSelectionProvider } from "../components/surface-context";
-import { IssueStatusVocabularyProvider } from "../lib/vocabulary";
+import { IssueStatusVocabularyProvider } from "../../common/issue-vocabulary";
 import { BatchActionToolbar } from "./batch-toolbar";
 import { IssuesHeader } from "./issues-header";
 import { BoardView, GanttView, ListView, SwimLaneView } from "./surface-views";
@@ -116,9 +116,19 @@ export function IssueSurfaceContent({
 
   const rootRef = useRef<HTMLDivElement>(null);
   const focused = useRef(new Set<string>());
+  const viewStore = useViewStoreApi();
+  const listCollapsed = useViewStore((s) => s.listCollapsedStatuses);
+  const unfoldedFor = useRef(new Set<string>());
   useEffect(() => {
     if (!focusIssueId || controller.isLoading) return;
     focused.current.add(focusIssueId);
+    // The issue asked for (a created issue's link) shows even where the user folded its status
+    // group: the group opens once for it, and the user may fold it again.
+    const status = issues.find((issue) => issue.id === focusIssueId)?.status as (typeof listCollapsed)[number] | undefined;
+    if (controller.viewMode === "list" && status && listCollapsed.includes(status) && !unfoldedFor.current.has(focusIssueId)) {
+      unfoldedFor.current.add(focusIssueId);
+      return viewStore.getState().toggleListCollapsed(status);
+    }
     const root = rootRef.current;
     if (!root) return;
     for (const el of root.querySelectorAll<HTMLElement>("[data-issue-id]")) {
@@ -126,7 +136,7 @@ export function IssueSurfaceContent({
     }
     const target = [...root.querySelectorAll<HTMLElement>("[data-issue-id]")].find((el) => el.dataset.issueId === focusIssueId);
     target?.scrollIntoView({ block: "center" });
-  }, [focusIssueId, controller.isLoading, controller.viewMode, issues]);
+  }, [focusIssueId, controller.isLoading, controller.viewMode, issues, listCollapsed, viewStore]);
 
   const mode = controller.viewMode;
   const common = {

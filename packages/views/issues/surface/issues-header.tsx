@@ -21,7 +21,7 @@ import {
   cn,
   useIsMobile,
 } from "@pavello/ui";
-import { AgentActivityHoverContent } from "../../agents/components/agent-activity-hover";
+import { AgentActivityHoverContent } from "../../common/agent-activity-hover";
 import { AgentAvatarStack } from "../../common/agent-avatar-stack";
 import { ViewRefreshIndicator } from "../components/surface-context";
 import { IssueDisplayControls, type CountableIssue, type DateFilterValue } from "./display-controls";

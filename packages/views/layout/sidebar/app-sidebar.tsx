@@ -12,7 +12,7 @@ import { projectListOptions } from "@pavello/core/projects";
 import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
 import { cn, Sidebar, SidebarContent, SidebarFooter, SidebarHeader, SidebarTrigger, useScrollFade, useSidebar } from "@pavello/ui";
 import { SidebarConversations, useChatNavigationStatus } from "../../chat/components/sidebar-conversations";
-import { modifiedTime } from "../../chat/lib/sidebar";
+import { modifiedTime } from "@pavello/core/chat/sidebar";
 import { useCreateIssueShortcut } from "../../issues/hooks/use-create-issue-shortcut";
 import { TaskWorkbenchList } from "../../my-issues/task-workbench-list";
 import { SidebarAccountFooter } from "./account-footer";

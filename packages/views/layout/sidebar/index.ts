@@ -4,7 +4,7 @@ export * from "./sidebar-navigation";
 export * from "./workspace-switcher";
 export * from "./workspace-tool-launchers";
 export * from "./navigation-entries";
-export * from "./navigation-entry-changes";
+export * from "@pavello/core/liteapps/navigation-entry-changes";
 export * from "./folder-row";
 export * from "./pinned-folders";
 export * from "./account-footer";

@@ -11,7 +11,7 @@ import { useNavigation } from "@pavello/core/platform";
 import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
 import { Alert, AlertDescription, Button, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from "@pavello/ui";
 import { NavigationEntryForm } from "../../liteapps/components/navigation-entry-form";
-import { navigationEntryListOptions, useChangeNavigationEntries } from "./navigation-entry-changes";
+import { navigationEntryListOptions, useChangeNavigationEntries } from "@pavello/core/liteapps/navigation-entry-changes";
 import { navigationEntryHref } from "./sidebar-rules";
 
 type OpenForm = { kind: "none" } | { kind: "new" } | { kind: "edit"; entry: NavigationEntry };

@@ -1,8 +1,8 @@
 // Pure rules of the sidebar: pinned routes, folder order and paging, unread cycles, counts.
 import { nextUnreadInboxKey } from "@pavello/core/inbox";
-import { compactItems } from "../../chat/lib/sidebar";
+import { compactItems } from "@pavello/core/chat/sidebar";
 import { parseSidebarProjectRoute } from "../../chat/lib/sidebar-routes";
-import { withTasksOrigin } from "../../issues/lib/tasks-origin";
+import { withTasksOrigin } from "@pavello/core/issues/tasks-origin";
 
 export interface SidebarPin {
   item_id: string;

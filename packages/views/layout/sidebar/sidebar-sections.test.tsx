@@ -12,7 +12,7 @@ import { SidebarProvider } from "@pavello/ui";
 import { WorkspaceSlugProvider } from "@pavello/core/workspace";
 import { useAuthStore } from "@pavello/core/auth";
 import { NavigationEntries } from "./navigation-entries";
-import { useChangeNavigationEntries } from "./navigation-entry-changes";
+import { useChangeNavigationEntries } from "@pavello/core/liteapps/navigation-entry-changes";
 import { SidebarFolderRow } from "./folder-row";
 import { SidebarPinnedItems } from "./pinned-folders";
 import { useInvitationActions, WorkspaceSwitcherView } from "./workspace-switcher";

@@ -5,7 +5,6 @@ import { useRef } from "react";
 import { useTranslation } from "react-i18next";
 import { Check, ChevronDown, Plus } from "lucide-react";
 import { api } from "@pavello/core/api";
-import { resolvePublicFileUrl } from "@pavello/core/brand";
 import { hasOtherWorkspaceUnread, inboxUnreadSummaryOptions, unreadWorkspaceIds as unreadIdsOf } from "@pavello/core/inbox";
 import { useModalStore } from "@pavello/core/modals";
 import { AppLink, useNavigation } from "@pavello/core/platform";
@@ -24,6 +23,9 @@ import {
   TooltipTrigger,
 } from "@pavello/ui";
 import { useCanCreateWorkspace } from "../../workspace/create-workspace";
+import { WorkspaceAvatar } from "../../common/workspace-avatar";
+
+export { WorkspaceAvatar };
 
 /** A copy of the workspace list cached before a join must not be used to find the joined workspace. */
 export const JOINED_WORKSPACE_STALE_TIME_MS = 0;
@@ -39,19 +41,6 @@ export interface PendingInvitation {
   id: string;
   workspace_id: string;
   workspace_name?: string | null;
-}
-
-const AVATAR_SIZE = { xs: "size-5 text-[10px]", sm: "size-6 text-xs" } as const;
-
-export function WorkspaceAvatar({ name, avatarUrl, size = "sm", className }: { name: string; avatarUrl?: string | null; size?: "xs" | "sm"; className?: string }) {
-  const src = avatarUrl ? resolvePublicFileUrl(avatarUrl) : null;
-  const box = cn("inline-flex shrink-0 items-center justify-center overflow-hidden rounded-md border border-sidebar-border", AVATAR_SIZE[size], className);
-  if (src) return <img src={src} alt={name} className={cn(box, "object-cover")} data-testid="workspace-avatar" />;
-  return (
-    <span aria-hidden className={cn(box, "bg-muted font-semibold text-muted-foreground")} data-testid="workspace-avatar">
-      {(name.trim().charAt(0) || "?").toUpperCase()}
-    </span>
-  );
 }
 
 export function WorkspaceOption({ activeWorkspaceId, unreadWorkspaceIds, workspace }: { activeWorkspaceId: string; unreadWorkspaceIds: ReadonlySet<string>; workspace: SwitcherWorkspace }) {

@@ -2,7 +2,7 @@
 // administration (administrators, with the runtime update dot) and functions.
 import { useState, type ComponentType, type MouseEvent } from "react";
 import { useTranslation } from "react-i18next";
-import { Activity, Bot, BookOpen, Boxes, Database, FileText, FolderKanban, Gauge, LayoutGrid, ListChecks, Server, Settings, Shield, Sparkles, Users, Workflow, CalendarCheck } from "lucide-react";
+import { Activity, Bot, BookOpen, Boxes, Database, FileText, FolderKanban, Gauge, LayoutDashboard, LayoutGrid, ListChecks, Network, Server, Settings, Shield, Sparkles, Users, Workflow, CalendarCheck } from "lucide-react";
 import { useWorkspaceAdminAccess } from "@pavello/core/hooks";
 import { useMyRuntimesNeedUpdate } from "@pavello/core/runtimes";
 import { useNavigation } from "@pavello/core/platform";
@@ -39,6 +39,8 @@ export const WORKSPACE_FUNCTIONS: readonly ToolDestination[] = [
   { key: "autopilots", labelKey: "autopilots", icon: Workflow },
   { key: "files", labelKey: "files", icon: FileText },
   { key: "liteapps", labelKey: "apps", icon: Boxes },
+  { key: "boards", labelKey: "boards", icon: LayoutDashboard },
+  { key: "flows", labelKey: "flows", icon: Network },
 ];
 
 const whenIdle = (run: () => void) => (typeof requestIdleCallback === "function" ? requestIdleCallback(run, { timeout: 500 }) : setTimeout(run, 50));
@@ -54,6 +56,7 @@ export function ToolLauncher({ kind, hasRuntimeUpdates }: { kind: ToolKind; hasR
   const nav = useNavigation();
   const paths = useWorkspacePaths();
   const [open, setOpen] = useState(false);
+  const destinations = kind === "administration" ? WORKSPACE_ADMINISTRATION : WORKSPACE_FUNCTIONS;
   // A tile's page takes the dialog's place at once: fading the dialog out over
   // the page would keep the page under it for the fade's length after it is drawn.
   const [content, setContent] = useState(false);
@@ -68,7 +71,6 @@ export function ToolLauncher({ kind, hasRuntimeUpdates }: { kind: ToolKind; hasR
     setContent(false);
     setOpen(false);
   };
-  const destinations = kind === "administration" ? WORKSPACE_ADMINISTRATION : WORKSPACE_FUNCTIONS;
   const label = t(`nav.${kind}`);
   const Icon = kind === "administration" ? Shield : LayoutGrid;
   const dot = kind === "administration" && hasRuntimeUpdates;
@@ -107,7 +109,8 @@ export function ToolLauncher({ kind, hasRuntimeUpdates }: { kind: ToolKind; hasR
         <TooltipContent>{tooltip}</TooltipContent>
       </Tooltip>
       {content ? (
-        <DialogContent className="max-h-[85vh] overflow-y-auto sm:max-w-lg" data-testid={`tool-directory-${kind}`}>
+        /* Held at its top, not centred: the entry form opening and closing below the tiles leaves them where they were. */
+        <DialogContent className="top-[10vh] max-h-[85vh] translate-y-0 overflow-y-auto sm:max-w-lg" data-testid={`tool-directory-${kind}`}>
           <DialogHeader>
             <DialogTitle>{label}</DialogTitle>
             <DialogDescription>{t(kind === "administration" ? "sidebar.administration_description" : "sidebar.functions_description")}</DialogDescription>

@@ -5,7 +5,7 @@ import { useState, type FormEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { toast } from "sonner";
 import type { LiteAppAccount, LiteAppAccountCredential, LiteAppAccountListParams, LiteAppAccountUpdateInput } from "@pavello/core/api";
-import { liteAppAccountChangesOptions, liteAppAccountOptions, liteAppAccountsOptions, useLiteAppAccountAction, type LiteAppAccountAction } from "@pavello/core/liteapps";
+import { LITEAPP_USERNAME_PATTERN, liteAppAccountChangesOptions, liteAppAccountOptions, liteAppAccountsOptions, useLiteAppAccountAction, type LiteAppAccountAction } from "@pavello/core/liteapps";
 import {
   Alert,
   AlertDescription,
@@ -46,7 +46,7 @@ import {
   TableRow,
 } from "@pavello/ui";
 import { LiteAppCredentialDialog, LiteAppSuperAdminForm } from "./release-section";
-import { formatDateTime, useLiteAppErrorMessage } from "./shared";
+import { formatDateTime, useLiteAppErrorMessage } from "../../common/liteapp-shared";
 
 export const USERNAME_PATTERN = /^[A-Za-z0-9._@-]{3,64}$/;
 type Confirmation = "reset" | "grant" | "revoke" | "disable" | "enable";
@@ -121,7 +121,7 @@ export function AccountForm({ account, roles, busy, onSave }: { account?: LiteAp
             required
             minLength={3}
             maxLength={64}
-            pattern="[A-Za-z0-9._@\-]{3,64}"
+            pattern={LITEAPP_USERNAME_PATTERN}
             autoComplete="off"
             disabled={busy}
             onChange={(e) => setUsername(e.target.value)}

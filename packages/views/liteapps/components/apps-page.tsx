@@ -3,7 +3,7 @@ import { useQuery } from "@tanstack/react-query";
 import { AppWindow } from "lucide-react";
 import { useMemo, useState, type FormEvent } from "react";
 import { useTranslation } from "react-i18next";
-import { liteAppListOptions, useCreateLiteApp, type LiteAppRecord } from "@pavello/core/liteapps";
+import { LITEAPP_IDENTIFIER_PATTERN, liteAppListOptions, useCreateLiteApp, type LiteAppRecord } from "@pavello/core/liteapps";
 import { useNavigation } from "@pavello/core/platform";
 import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
 import {
@@ -33,7 +33,7 @@ import {
   TableRow,
 } from "@pavello/ui";
 import { LiteAppEntryMenu } from "./management";
-import { formatDateTime, STATUS_BADGE_CLASS, statusKey, TONE_CLASS, useManagementError, useStatusLabel } from "./shared";
+import { formatDateTime, STATUS_BADGE_CLASS, statusKey, TONE_CLASS, useManagementError, useStatusLabel } from "../../common/liteapp-shared";
 
 export function LiteAppsPage() {
   const wsId = useWorkspaceId();
@@ -200,7 +200,7 @@ export function LiteAppsList({ wsId }: { wsId: string }) {
   );
 }
 
-export const IDENTIFIER_PATTERN = "[a-z][a-z0-9-]{1,61}[a-z0-9]";
+export const IDENTIFIER_PATTERN = LITEAPP_IDENTIFIER_PATTERN;
 
 export function LiteAppCreateDialog({ wsId, open, onOpenChange }: { wsId: string; open: boolean; onOpenChange(open: boolean): void }) {
   const { t } = useTranslation("settings");

@@ -25,7 +25,7 @@ vi.mock("@pavello/core/liteapps", async (load) => {
   };
 });
 vi.mock("@pavello/core/workspace", () => ({ useWorkspaceSlug: () => "team" }));
-vi.mock("./shared", async (load) => ({ ...(await load<object>()), useLiteAppErrorMessage: () => (_e: unknown, f: string) => f }));
+vi.mock("../../common/liteapp-shared", async (load) => ({ ...(await load<object>()), useLiteAppErrorMessage: () => (_e: unknown, f: string) => f }));
 
 const { renderInHost } = await import("./test-host");
 const { LiteAppCapabilityEditor, dispatchIssueLabel, failureReasonKey, parseOptionValue } = await import("./capabilities");

@@ -50,7 +50,7 @@ import {
   TableRow,
   Textarea,
 } from "@pavello/ui";
-import { BINDING_BADGE_CLASS, bindingKey, formatDateTime, TONE_CLASS, type Tone, useLiteAppErrorMessage } from "./shared";
+import { BINDING_BADGE_CLASS, bindingKey, formatDateTime, TONE_CLASS, type Tone, useLiteAppErrorMessage } from "../../common/liteapp-shared";
 
 // ---- assignee values ----
 

@@ -39,7 +39,7 @@ import {
   TableRow,
 } from "@pavello/ui";
 import { SettingsSection } from "./management";
-import { formatDateTime } from "./shared";
+import { formatDateTime } from "../../common/liteapp-shared";
 
 const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 

@@ -14,7 +14,7 @@ import { LiteAppCapabilities, LiteAppDispatchesSection } from "./capabilities";
 import { LiteAppAddressSection, LiteAppLifecycleActions, LiteAppMailSection } from "./configuration";
 import { IssueSettingRow, LiteAppEntryMenu, LiteAppManagementSection, LiteAppStatusSection, SettingsCard, SettingsSection } from "./management";
 import { LiteAppReleaseSection } from "./release-section";
-import { formatDateTime, STATUS_BADGE_CLASS, statusKey, TONE_CLASS, useCanManageLiteApps, useStatusLabel } from "./shared";
+import { formatDateTime, STATUS_BADGE_CLASS, statusKey, TONE_CLASS, useCanManageLiteApps, useStatusLabel } from "../../common/liteapp-shared";
 
 export function LiteAppDetailPage({ app }: { app: string }) {
   const wsId = useWorkspaceId();

@@ -7,7 +7,7 @@ import { accountUpdate, confirmAction } from "./accounts";
 import { initialMailInput } from "./configuration";
 import { askDraftKey, defaultDetailTab, detailTabs, keptDetailTab } from "./detail-page";
 import { archiveProblem, canPublishVersion, LiteAppPackageError } from "./release-section";
-import { useManagementError } from "./shared";
+import { useManagementError } from "../../common/liteapp-shared";
 
 afterEach(cleanup);
 

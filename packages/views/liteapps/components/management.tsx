@@ -29,7 +29,7 @@ import {
   NativeSelect,
   NativeSelectOption,
 } from "@pavello/ui";
-import { STATUS_BADGE_CLASS, statusKey, TONE_CLASS, useLiteAppErrorMessage, useManagementError, useStatusLabel } from "./shared";
+import { STATUS_BADGE_CLASS, statusKey, TONE_CLASS, useLiteAppErrorMessage, useManagementError, useStatusLabel } from "../../common/liteapp-shared";
 
 // ---- layout ----
 

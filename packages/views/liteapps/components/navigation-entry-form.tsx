@@ -5,7 +5,7 @@ import { useTranslation } from "react-i18next";
 import { useAuthStore } from "@pavello/core/auth";
 import { liteAppEntries, liteAppEntryURL, liteAppListOptions, type LiteAppEntry, type LiteAppRecord } from "@pavello/core/liteapps";
 import { Alert, AlertDescription, Button, Label, NativeSelect, NativeSelectOption } from "@pavello/ui";
-import { useChangeNavigationEntries } from "../../layout/sidebar/navigation-entry-changes";
+import { useChangeNavigationEntries } from "@pavello/core/liteapps/navigation-entry-changes";
 
 const entryUrl = (app: LiteAppRecord, entry: LiteAppEntry): string | null => {
   try {

@@ -12,7 +12,7 @@ import {
   type LiteAppSuperAdminInput,
   type LiteAppVersion,
 } from "@pavello/core/api";
-import { describeLiteAppPackageError, liteAppVersionsOptions, usePrepareLiteApp, usePublishLiteApp, useRollbackLiteApp, useUploadLiteAppFrontend } from "@pavello/core/liteapps";
+import { describeLiteAppPackageError, LITEAPP_USERNAME_PATTERN, liteAppVersionsOptions, usePrepareLiteApp, usePublishLiteApp, useRollbackLiteApp, useUploadLiteAppFrontend } from "@pavello/core/liteapps";
 import {
   Alert,
   AlertDescription,
@@ -41,7 +41,7 @@ import {
   TableRow,
 } from "@pavello/ui";
 import { SettingsSection } from "./management";
-import { formatDateTime, TONE_CLASS, useManagementError } from "./shared";
+import { formatDateTime, TONE_CLASS, useManagementError } from "../../common/liteapp-shared";
 
 export const PACKAGE_LIMIT = 60_817_408;
 export const FRONTEND_LIMIT = 53_477_376;
@@ -136,7 +136,7 @@ export function LiteAppSuperAdminForm({ busy, roles = [], onSave }: { busy: bool
     <form onSubmit={submit} className="flex flex-col gap-3">
       <div className="flex flex-col gap-1.5">
         <Label htmlFor="sa-username">{t("liteapps.admins.username")}</Label>
-        <Input id="sa-username" value={username} onChange={(e) => setUsername(e.target.value)} required pattern="[A-Za-z0-9._@\-]{3,64}" minLength={3} maxLength={64} autoComplete="off" disabled={busy} />
+        <Input id="sa-username" value={username} onChange={(e) => setUsername(e.target.value)} required pattern={LITEAPP_USERNAME_PATTERN} minLength={3} maxLength={64} autoComplete="off" disabled={busy} />
       </div>
       <div className="flex flex-col gap-1.5">
         <Label htmlFor="sa-password">{t("liteapps.accounts.initial_password")}</Label>

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "@pavello/core/api";
 import { HOST_PROTOCOL } from "@pavello/core/liteapps";
-import { createHostedFrameBridge, MAX_PENDING, MAX_REMEMBERED, type HostContext } from "./bridge";
+import { createHostedFrameBridge, hostErrorOf, MAX_PENDING, MAX_REMEMBERED, type HostContext } from "./bridge";
 
 const ORIGIN = "http://orders--team.localhost:4100";
 const context: HostContext = { member: { id: "u1" }, workspace: { id: "w1", slug: "team" }, app: { id: "a1", name: "orders" }, theme: "light", capabilities: [], maxBytes: 1 };
@@ -155,5 +155,15 @@ describe("hosted frame bridge", () => {
     expect(b.isActive()).toBe(false);
     b.dispose();
     expect(of("disconnect")).toHaveLength(1);
+  });
+});
+
+describe("host errors", () => {
+  it.each([
+    ["the service's error record", new ApiError("Conflict", 409, "", { error: { code: "taken", reason: "dup", message: "Name taken" } }), { status: 409, code: "taken", reason: "dup", message: "Name taken" }],
+    ["a body with a top-level code but no error record", new ApiError("Bad gateway", 502, "", { code: "upstream" }), { status: 502, code: "internal", message: "Bad gateway" }],
+    ["a plain error", new Error("File unavailable"), { status: 0, code: "internal", message: "File unavailable" }],
+  ])("%s", (_case, err, expected) => {
+    expect(hostErrorOf(err)).toEqual(expected);
   });
 });

@@ -50,7 +50,7 @@ export function hostErrorOf(err: unknown): HostError {
   const status = typeof own.status === "number" ? own.status : 0;
   const out: HostError = {
     status,
-    code: text(service?.code) ?? text(body?.code) ?? text(own.code) ?? "internal",
+    code: text(service?.code) ?? text(own.code) ?? "internal",
     message: text(service?.message) ?? (err instanceof Error ? text(err.message) : text(own.message)) ?? "Page operation failed",
   };
   const reason = text(service?.reason) ?? text(own.reason);

@@ -15,7 +15,7 @@ import { agentListOptions, memberListOptions, useWorkspaceId } from "@pavello/co
 import { Button, Switch, Tooltip, TooltipContent, TooltipTrigger, toast } from "@pavello/ui";
 import { ContentEditor, type ContentEditorHandle } from "../../editor";
 import { canAssignAgent } from "../../issues/components/pickers";
-import { ProjectPicker } from "../../projects/project-picker";
+import { ProjectPicker } from "../../common/project-picker";
 import { PanelHeader } from "./panel-header";
 import { PillButton, UploadFilesButton } from "./pill-button";
 import type { CreatePanelProps } from "./types";

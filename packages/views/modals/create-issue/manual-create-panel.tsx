@@ -28,9 +28,9 @@ import {
 import { ContentEditor, FileDropOverlay, TitleEditor, useFileDropZone, type ContentEditorHandle } from "../../editor";
 import { LabelPicker } from "../../issues/components/labels";
 import { AssigneePicker, DueDatePicker, PriorityPicker, StagePicker, StartDatePicker, StatusPicker } from "../../issues/components/pickers";
-import { maxSiblingStage } from "../../issues/lib/vocabulary";
-import { StatusIcon } from "../../issues/status-icon";
-import { ProjectPicker } from "../../projects/project-picker";
+import { maxSiblingStage } from "../../common/issue-vocabulary";
+import { StatusIcon } from "../../common/status-icon";
+import { ProjectPicker } from "../../common/project-picker";
 import { IssuePickerModal, type PickedIssue } from "../issue-picker-modal";
 import { CreateRunHint } from "./create-run-hint";
 import { PanelHeader } from "./panel-header";

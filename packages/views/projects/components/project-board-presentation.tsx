@@ -56,7 +56,7 @@ import type { DashboardDraftSummary } from "../../boards/draft-catalog";
 import { DashboardDraftFrame } from "../../boards/draft-frame";
 import { DashboardInstanceVersionGate } from "../../boards/instance-version-gate";
 import type { DashboardPreviewResult } from "../../boards/preview-validation";
-import { buildTimeline } from "../../common/task-transcript/timeline";
+import { buildTimeline } from "../../task-transcript/timeline";
 import { latestSessionTaskAfter, type ProjectBoardPhase } from "./project-dashboard-rules";
 
 /** Cards are 16:10 and draw the board at twice their size, scaled to half. */

@@ -19,7 +19,7 @@ import {
 } from "@pavello/ui";
 import { copyText } from "@pavello/ui/lib";
 import { PageHeader } from "../../layout/page-header";
-import { preserveTasksOrigin, resolveTasksReturnHref } from "../../issues/lib/tasks-origin";
+import { preserveTasksOrigin, resolveTasksReturnHref } from "@pavello/core/issues/tasks-origin";
 import { useProjectPinToggle } from "../pin-toggle";
 import { PROJECT_INSPECTOR_ID } from "./inspector";
 

@@ -25,7 +25,7 @@ import {
 } from "@pavello/ui";
 import { ActorAvatar } from "../../common/actor-avatar";
 import { ContentEditor, TitleEditor } from "../../editor";
-import { PriorityIcon } from "../../issues/components/priority-icon";
+import { PriorityIcon } from "../../common/priority-icon";
 import { useProjectProgressNudgeSwitch } from "../enable-project-progress-nudge";
 import { useProjectPriorityLabels, useProjectStatusLabels } from "../labels";
 import type { ProjectDetailInspectorState, WorkspaceAgent, WorkspaceMember } from "./controller";

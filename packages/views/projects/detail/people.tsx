@@ -20,6 +20,11 @@ export function filterMembersByName<T extends { name?: string | null }>(members:
   return q ? members.filter((m) => norm(m.name ?? "").includes(q)) : [...members];
 }
 
+/** Lead candidates: every member for an empty filter, else only those whose name is exactly the filter. */
+export function filterLeadCandidates<T extends { name?: string | null }>(members: readonly T[], filter: string): T[] {
+  return filter ? members.filter((m) => (m.name ?? "") === filter) : [...members];
+}
+
 /** The participant list after toggling one id; unchanged when adding past the cap. */
 export function toggleParticipant(selected: readonly string[], id: string, max = MAX_PROJECT_PARTICIPANTS): string[] {
   if (selected.includes(id)) return selected.filter((x) => x !== id);
@@ -59,7 +64,7 @@ interface LeadProps {
 
 export function ProjectDetailLeadProperty({ project, members, open, filter, setOpen, setFilter, onUpdate }: LeadProps) {
   const { t } = useTranslation("projects");
-  const candidates = filterMembersByName(members, filter);
+  const candidates = filterLeadCandidates(members, filter);
   const choose = (patch: ProjectPatch) => {
     onUpdate(patch);
     setOpen(false);

@@ -4,7 +4,7 @@ import { useTranslation } from "react-i18next";
 import type { ProjectRecord } from "@pavello/core/projects";
 import { ResizableHandle, ResizablePanel, ResizablePanelGroup, Sheet, SheetContent, SheetTitle, Skeleton } from "@pavello/ui";
 import { ProjectChatComposer } from "../../chat/project-chat-routes";
-import { ProjectFilesTab } from "../../files/project-files-tab";
+import { ProjectFilesTab } from "./project-files-tab";
 import { AnimatedRightSidebar, rightSidebarPanelMotionProps } from "../../issues/components/issue-detail/animated-right-sidebar";
 import { deleteDialogProps, ProjectDetailDeleteDialog } from "../deletion";
 import { isFolderProject, ProjectEntryRoute } from "../entry-route";

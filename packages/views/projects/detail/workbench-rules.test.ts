@@ -15,7 +15,7 @@ import {
 import { recentProjectEntry } from "./controller";
 import { currentPathWithQuery, projectTabItems } from "./header";
 import { relatedAgents, titleToSend } from "./inspector";
-import { canEditParticipants, filterMembersByName, participantLines, toggleParticipant } from "./people";
+import { canEditParticipants, filterLeadCandidates, filterMembersByName, participantLines, toggleParticipant } from "./people";
 import { planWheelTarget } from "./plan-tab";
 import { projectTaskDisplayTitle } from "./tasks-tab";
 
@@ -98,6 +98,15 @@ describe("lead and participants", () => {
   it("filters members by a part of the name in any case", () => {
     expect(filterMembersByName(members, "LOVE").map((m) => m.user_id)).toEqual(["u1"]);
     expect(filterMembersByName(members, "").map((m) => m.user_id)).toEqual(["u1", "u2"]);
+  });
+  it.each([
+    ["", ["u1", "u2"]],
+    ["Ada Lovelace", ["u1"]],
+    ["Ada", []],
+    ["ada lovelace", []],
+    ["Ada Lovelace ", []],
+  ])("the lead filter %j offers %j: only the exact full name", (filter, ids) => {
+    expect(filterLeadCandidates(members, filter).map((m) => m.user_id)).toEqual(ids);
   });
 
   it("toggles participants, never past the cap, and lets only the member lead edit", () => {

@@ -28,7 +28,7 @@ import {
   cn,
   toast,
 } from "@pavello/ui";
-import { availabilityConfig, workloadConfig } from "../../issues/agent-status-config";
+import { availabilityConfig, workloadConfig } from "../../common/agent-status-config";
 import { NamedAvatar } from "./avatar";
 
 export interface RuntimeProfileRecord {

@@ -7,7 +7,7 @@ import { ApiError } from "@pavello/core/api";
 import { formatCommandLine, parseCommandLine, useCreateRuntimeProfile, useUpdateRuntimeProfile, validateProfileForm, type CommandLineError, type ProfileFormField } from "@pavello/core/runtimes";
 import { Button, cn, Input, Label, Textarea, toast } from "@pavello/ui";
 import type { RuntimeProfileRecord } from "./delete-dialogs";
-import { capitalizeFamily, ProviderLogo } from "./provider-logo";
+import { capitalizeFamily, ProviderLogo } from "../../common/provider-logo";
 
 const ERROR_KEYS: Record<CommandLineError, string> = {
   empty: "profiles.form.error_command_required",

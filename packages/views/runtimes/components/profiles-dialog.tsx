@@ -8,7 +8,7 @@ import { formatCommandLine, runtimeProfileListOptions } from "@pavello/core/runt
 import { Badge, Button, cn, Dialog, DialogContent, DialogDescription, DialogTitle } from "@pavello/ui";
 import { DeleteRuntimeProfileDialog, type RuntimeProfileRecord } from "./delete-dialogs";
 import { ProfileDetailsForm } from "./profile-form";
-import { capitalizeFamily, ProviderLogo, RUNTIME_PROFILE_PROTOCOL_FAMILIES } from "./provider-logo";
+import { capitalizeFamily, ProviderLogo, RUNTIME_PROFILE_PROTOCOL_FAMILIES } from "../../common/provider-logo";
 
 export const PROTOCOL_FAMILIES = RUNTIME_PROFILE_PROTOCOL_FAMILIES;
 

@@ -30,11 +30,11 @@ import {
   TooltipContent,
   TooltipTrigger,
 } from "@pavello/ui";
-import { computeCostInWindow, pctChange, type RuntimeUsage } from "../utils/cost";
+import { computeCostInWindow, pctChange, type RuntimeUsage } from "@pavello/core/runtimes/cost";
 import { customRuntimeRegistrationFailure, isPendingCustomRuntime, isPendingCustomRuntimeWarning, pendingRuntimeCommandName } from "../utils/pending";
 import { DeleteRuntimeDialog, DeleteRuntimeProfileDialog, type RuntimeProfileRecord } from "./delete-dialogs";
-import { HealthIcon, useHealthLabel } from "./health";
-import { ProviderLogo } from "./provider-logo";
+import { HealthIcon, useHealthLabel } from "../../common/runtime-health";
+import { ProviderLogo } from "../../common/provider-logo";
 
 export interface RuntimeWorkload {
   agentIds: string[];

@@ -8,15 +8,15 @@ import { deriveAgentAvailability, deriveRuntimeHealth, useWorkspacePresenceMap, 
 import { useAuthStore } from "@pavello/core/auth";
 import { useIsWorkspaceAdmin } from "@pavello/core/hooks";
 import { AppLink, useNavigation } from "@pavello/core/platform";
-import { formatLastSeen, runtimeListOptions, runtimeProfileListOptions, shortDaemonId, useHealthNow, type AgentRuntime } from "@pavello/core/runtimes";
+import { formatLastSeen, runtimeListOptions, runtimeProfileListOptions, shortDaemonId, useHealthNow, useRuntimeHeartbeats, type AgentRuntime } from "@pavello/core/runtimes";
 import { agentListOptions, memberListOptions, useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
 import { Button, cn, Skeleton, toast, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
-import { availabilityConfig, workloadConfig } from "../../issues/agent-status-config";
+import { availabilityConfig, workloadConfig } from "../../common/agent-status-config";
 import { BreadcrumbHeader } from "../../layout/breadcrumb-header";
 import { NamedAvatar } from "../components/avatar";
 import { DeleteRuntimeDialog, DeleteRuntimeProfileDialog, type RuntimeProfileRecord } from "../components/delete-dialogs";
-import { HealthBadge } from "../components/health";
-import { ProviderLogo } from "../components/provider-logo";
+import { HealthBadge } from "../../common/runtime-health";
+import { ProviderLogo } from "../../common/provider-logo";
 import { UpdateSection } from "./update-section";
 import { UsageSection } from "./usage-section";
 import { VisibilityEditor, VisibilityReadout } from "./visibility";
@@ -54,6 +54,7 @@ export function RuntimeDetailPage({ runtimeId }: { runtimeId: string }) {
   const { t } = useTranslation("runtimes");
   const wsId = useWorkspaceId() ?? "";
   const list = useQuery({ ...runtimeListOptions(wsId), enabled: !!wsId });
+  useRuntimeHeartbeats(wsId);
   if (list.isPending) {
     return (
       <div className="space-y-4 p-6" data-testid="runtime-detail-skeleton">

@@ -10,9 +10,9 @@ import { formatTokens, runtimeUsageByAgentOptions, runtimeUsageOptions, useCusto
 import { agentListOptions, useWorkspaceId } from "@pavello/core/workspace";
 import { Button, cn, Skeleton } from "@pavello/ui";
 import { NamedAvatar } from "../components/avatar";
-import { ActivityHeatmap } from "../components/charts/activity-heatmap";
-import { DailyCostChart, DailyTokensChart, SERIES_COLORS, WeeklyCostChart, WeeklyTokensChart } from "../components/charts/usage-charts";
-import { KpiCard } from "../components/health";
+import { ActivityHeatmap } from "../../common/charts/activity-heatmap";
+import { DailyCostChart, DailyTokensChart, SERIES_COLORS, WeeklyCostChart, WeeklyTokensChart } from "../../common/charts/usage-charts";
+import { KpiCard } from "../../common/runtime-health";
 import {
   aggregateByDate,
   aggregateByWeek,
@@ -25,8 +25,8 @@ import {
   type CostByEntry,
   type RuntimeUsage,
   type RuntimeUsageByAgent,
-} from "../utils/cost";
-import { collectUnmappedModels } from "../utils/pricing";
+} from "@pavello/core/runtimes/cost";
+import { collectUnmappedModels } from "@pavello/core/runtimes/pricing";
 import { CustomPricingDialog } from "./custom-pricing-dialog";
 
 export type UsageDimension = "daily" | "weekly";

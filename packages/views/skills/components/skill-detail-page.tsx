@@ -50,7 +50,7 @@ import { BreadcrumbHeader } from "../../layout/breadcrumb-header";
 import { AddToAgentDialog } from "../add-to-agent-dialog";
 import { ExportSkillFolderMenuItem } from "../export-skill-folder";
 import { FileTree } from "../file-tree";
-import { FileViewer } from "../file-viewer";
+import { FileViewer } from "../../files/file-viewer";
 import {
   buildSkillPageContext,
   canEditSkill,

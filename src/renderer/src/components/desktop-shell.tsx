@@ -34,6 +34,10 @@ import {
   WINDOW_TOOLBAR_CLEARANCE,
   toolbarMotion,
 } from "./shell-layout";
+import { registerFeatureSlotViews } from "../platform/feature-slots";
+
+// The screens features show inside each other's pages, which render only in the shell.
+registerFeatureSlotViews();
 
 function useCurrentSlug(): string | null {
   return useSyncExternalStore(subscribeToCurrentSlug, getCurrentSlug);

@@ -68,8 +68,8 @@ describe("route table", () => {
 
   it("carries the static titles and the workspace pages' titles", () => {
     expect(title("/acme/chat/new")).toBe("New conversation");
-    expect(title("/acme/chat/abc")).toBe("Pavello");
-    expect(title("/acme/issues")).toBe("Workspace tasks");
+    expect(title("/acme/chat/abc")).toBe("pavello");
+    expect(title("/acme/issues")).toBe("Issues");
     expect(title("/acme/issues/42")).toBe("Issue");
     expect(title("/acme/folders/f/chat/s")).toBe("Folder Chat");
     expect(title("/acme/nope")).toBeUndefined();

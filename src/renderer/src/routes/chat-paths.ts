@@ -2,7 +2,7 @@
 // show; the pages themselves load on first use (chat-routes.tsx).
 import { DESKTOP_BRAND } from "../platform/desktop-brand";
 import type { ChatRoutePath } from "./chat-route-paths";
-import { tabTitle } from "./tab-titles";
+import { productTitle, tabTitle } from "./tab-titles";
 
 export { isChatRoutePath } from "./chat-route-paths";
 
@@ -16,7 +16,8 @@ export interface ChatRoute {
   title: () => string;
 }
 
-const brandTitle = () => DESKTOP_BRAND.displayName;
+// The brand's name in the interface language (the Chinese texts use its display name, the others its English one).
+const brandTitle = () => productTitle(DESKTOP_BRAND);
 
 export const chatRoutes: readonly ChatRoute[] = [
   { path: "chat", page: "DesktopWorkspaceChatIndexPage", title: brandTitle },

@@ -2,7 +2,8 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { workspacePageRoutes } from "@pavello/core/workspace";
 import { loadLocaleResources } from "@pavello/views/locale-loader";
 import { chatRoutes } from "./chat-paths";
-import { tabTitle, workspacePageTitle, type TabTitleKey } from "./tab-titles";
+import { DEFAULT_BRAND, resolveBrand } from "@pavello/core/brand";
+import { productTitle, tabTitle, workspacePageTitle, type TabTitleKey } from "./tab-titles";
 
 beforeAll(async () => {
   await Promise.all([loadLocaleResources("en"), loadLocaleResources("zh-Hans")]);
@@ -13,8 +14,8 @@ const CJK = /[\u3000-\u9fff\uff00-\uffef]/;
 describe("tab titles", () => {
   it.each([
     ["new_chat", "New conversation", "新建会话"],
-    ["issues", "Workspace tasks", "工作区任务"],
-    ["today", "Today's to-dos", "今日待办"],
+    ["issues", "Issues", "工作区任务"],
+    ["today", "Today", "今日待办"],
     ["skill", "Skill", "技能"],
     ["flows", "Flow library", "流程库"],
     ["new_project_chat", "New Project Chat", "新建项目对话"],
@@ -33,6 +34,14 @@ describe("tab titles", () => {
     }
     expect(workspacePageTitle("issue", "en")).toBe("Issue");
     expect(workspacePageTitle("projects", "en")).toBeUndefined();
+  });
+
+  it("names the product as each interface language does, in the brand's words", () => {
+    expect(productTitle(DEFAULT_BRAND, "en")).toBe("pavello");
+    expect(productTitle(DEFAULT_BRAND, "zh-Hans")).toBe("Pavello");
+    const dorvik = resolveBrand({ displayName: "多维克", displayNameEn: "Dorvik" });
+    expect(productTitle(dorvik, "en")).toBe("Dorvik");
+    expect(productTitle(dorvik, "zh-Hans")).toBe("多维克");
   });
 
   it("gives the conversation routes titles with no Chinese in the English interface", () => {

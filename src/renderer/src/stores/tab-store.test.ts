@@ -309,8 +309,30 @@ describe("persistence", () => {
       ["2", true],
       ["1", false],
     ]);
-    // The blank conversation tab is titled in the interface language, whatever was stored; others keep theirs.
-    expect(group("a").tabs.map((t) => t.title)).toEqual(["New conversation", "I"]);
+    // The blank conversation tab and fixed page titles read in the interface language, whatever was stored.
+    expect(group("a").tabs.map((t) => t.title)).toEqual(["New conversation", "Issues"]);
+  });
+
+  it("restores fixed page titles in the interface language and keeps a record's own title", () => {
+    write({
+      version: 3,
+      state: {
+        activeWorkspaceSlug: "a",
+        byWorkspace: {
+          a: {
+            activeTabId: "1",
+            tabs: [
+              { id: "1", path: "/a/agents", title: "智能体", icon: "Bot" },
+              { id: "2", path: "/a/issues", title: "工作区任务", icon: "ListTodo" },
+              { id: "3", path: "/a/issues/7f0c", title: "ABC-1: 修复登录", icon: "ListTodo" },
+              { id: "4", path: "/a/chat/s1", title: "聊天记录", icon: "MessageCircle" },
+            ],
+          },
+        },
+      },
+    });
+    hydrateTabStore();
+    expect(group("a").tabs.map((t) => t.title)).toEqual(["Agents", "Issues", "ABC-1: 修复登录", "聊天记录"]);
   });
 
   it("rehydration drops foreign-slug tabs, duplicate blank tabs and malformed groups", () => {

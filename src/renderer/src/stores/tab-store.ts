@@ -30,6 +30,7 @@ import {
 } from "./tab-model";
 
 import { TABS_STORAGE_KEY, TABS_STORE_VERSION } from "./stored-tabs";
+import { staticPageTitle } from "../routes/tab-titles";
 
 export { TABS_STORAGE_KEY, TABS_STORE_VERSION, hasStoredTabs, storedActiveTabPath } from "./stored-tabs";
 
@@ -138,7 +139,8 @@ export function rehydrateTabs(
           id: t.id,
           path: t.path,
           // The blank conversation tab's title is always the same text, in the interface language.
-          title: isNewChatPath(t.path) ? newChatTitle() : typeof t.title === "string" ? t.title : t.path,
+          // So is a page's fixed title: a tab opened in another interface language reads in this one.
+          title: isNewChatPath(t.path) ? newChatTitle() : (staticPageTitle(t.path) ?? (typeof t.title === "string" ? t.title : t.path)),
           icon: typeof t.icon === "string" ? t.icon : resolveRouteIcon(t.path),
           historyIndex: 0,
           historyLength: 1,

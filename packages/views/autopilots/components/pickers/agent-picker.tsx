@@ -7,7 +7,7 @@ import { isProjectScopeCompatible, isProjectScopeSelectableForCreate } from "@pa
 import { agentListOptions, squadListOptions, useWorkspaceId } from "@pavello/core/workspace";
 import { ActorAvatar } from "../../../common/actor-avatar";
 import { PickerEmpty, PickerItem, PickerSection, PropertyPicker } from "../../../common/property-picker";
-import { usePinyinDictionary } from "../../../search/pinyin-match";
+import { usePinyinDictionary } from "../../../common/pinyin-match";
 import { matchesName } from "./match";
 
 export interface PickerAgent {

@@ -1,5 +1,5 @@
 // How the autopilot pickers match a name against the search text.
-import { matchesPinyin } from "../../../search/pinyin-match";
+import { matchesPinyin } from "../../../common/pinyin-match";
 
 /** Trimmed, lower-cased search text in the name, or the name's pinyin (full, initials or a mix). */
 export function matchesName(name: string, search: string): boolean {

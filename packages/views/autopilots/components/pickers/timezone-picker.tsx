@@ -4,7 +4,7 @@ import { useTranslation } from "react-i18next";
 import { ChevronDownIcon, GlobeIcon } from "lucide-react";
 import { cn } from "@pavello/ui";
 import { PickerEmpty, PickerItem, PropertyPicker } from "../../../common/property-picker";
-import { cityLabel, offsetFor } from "../trigger-config";
+import { cityLabel, offsetFor } from "@pavello/core/autopilots/trigger-config";
 
 /** Zone name, city label and offset, lower-cased, hold the trimmed search text. */
 export function filterTimezones(options: readonly string[], search: string, now = new Date()): string[] {

@@ -32,8 +32,8 @@ import {
 import { ActorAvatar } from "../../../common/actor-avatar";
 import { useTimeAgo } from "../../../i18n";
 import { AgentAvatarStack } from "../../../common/agent-avatar-stack";
-import { failureReasonLabel } from "../failure-reason-label";
-import { TranscriptButton } from "../../../common/task-transcript/transcript-button";
+import { failureReasonLabel } from "@pavello/core/issues/failure-reasons";
+import { TranscriptButton } from "../../../task-transcript/transcript-button";
 import {
   chipState,
   formatDuration,
@@ -44,7 +44,7 @@ import {
   STATUS_TONE,
   triggerText,
   type AgentTask,
-} from "./rules";
+} from "@pavello/core/execution-logs/task-rules";
 
 export function useIssueTasks(issueId: string): AgentTask[] {
   return useQuery({ ...issueTasksOptions<AgentTask>(issueId), enabled: !!issueId }).data ?? [];

@@ -1,2 +1,2 @@
-export * from "./rules";
+export * from "@pavello/core/execution-logs/task-rules";
 export * from "./execution-log";

@@ -10,8 +10,8 @@ import { useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
 import { Button, cn, ProjectIcon, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
 import { ActorAvatar } from "../../../common/actor-avatar";
 import { IssueActionsContextMenu } from "../../actions";
-import { StatusIcon } from "../../status-icon";
-import { PriorityIcon } from "../priority-icon";
+import { StatusIcon } from "../../../common/status-icon";
+import { PriorityIcon } from "../../../common/priority-icon";
 import {
   addDays,
   barGeometry,

@@ -5,7 +5,7 @@ import { Users } from "lucide-react";
 import { Button, Command, CommandEmpty, CommandGroup, CommandInput, CommandItem, CommandList, Popover, PopoverContent, PopoverTrigger } from "@pavello/ui";
 import { ActorAvatar } from "../../../common/actor-avatar";
 import { CheckboxMark } from "../../../common/checkbox-mark";
-import { matchesPinyin, usePinyinDictionary } from "../../../search/pinyin-match";
+import { matchesPinyin, usePinyinDictionary } from "../../../common/pinyin-match";
 import { MemberPickerLabel } from "../member-picker-label";
 import { participantsForIssue, pinSelectedFirst, type ParticipantRow } from "../../participants";
 import type { TimelinePresentation } from "../../hooks/use-timeline-presentation";

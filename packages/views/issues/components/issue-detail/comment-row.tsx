@@ -42,7 +42,7 @@ import { commentActorDisplayName, type NamedAgent } from "./comment-actor";
 import { CommentInteractionForm } from "./interaction-cards";
 import { CommentTriggerChips } from "./trigger-chips";
 import { useEditAttachmentState, type EditAttachmentState, type EditHandler } from "./use-edit-attachment-state";
-import { IssueOntologyReplyVerify } from "./verify-cards";
+import { FeatureSlot } from "@pavello/core/workspace";
 
 export interface CommentPermissions {
   own: boolean;
@@ -198,7 +198,7 @@ export function CommentBody({ issueId, entry, currentUserId, onToggleReaction }:
   return (
     <div className="flex flex-col gap-2 pl-8">
       <ReadonlyContent content={content} attachments={(entry.attachments ?? []) as never} attachmentCompact />
-      {entry.actor_type === "agent" && <IssueOntologyReplyVerify issueId={issueId} actorType={entry.actor_type} actorId={entry.actor_id} content={content} />}
+      {entry.actor_type === "agent" && <FeatureSlot name="issueReplyVerify" issueId={issueId} actorType={entry.actor_type} actorId={entry.actor_id} content={content} />}
       <CommentInteractionForm issueId={issueId} commentId={entry.id} />
       <AttachmentList attachments={entry.attachments} content={content} />
       {retryableAgentFailureComment(entry) && <TaskCommentRetryButton issueId={issueId} taskId={entry.source_task_id!} className="self-start" />}

@@ -7,9 +7,9 @@ import { formatDateOnly } from "@pavello/core/issues";
 import type { TimelineEntry } from "@pavello/core/issues/timeline";
 import { CalendarClock, CalendarDays } from "lucide-react";
 import { ActorAvatar } from "../../../common/actor-avatar";
-import { issueStatusLabel } from "../../lib/vocabulary";
-import { PriorityIcon } from "../priority-icon";
-import { StatusIcon } from "../../status-icon";
+import { issueStatusLabel } from "../../../common/issue-vocabulary";
+import { PriorityIcon } from "../../../common/priority-icon";
+import { StatusIcon } from "../../../common/status-icon";
 
 export type Translate = (key: string, values?: Record<string, unknown>) => string;
 export type NameResolver = (actorType: string, actorId: string) => string;

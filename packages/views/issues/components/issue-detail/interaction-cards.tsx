@@ -15,7 +15,7 @@ export interface IssueInteractionRecord {
 import { useNavigation } from "@pavello/core/platform";
 import { useWorkspaceId } from "@pavello/core/workspace";
 import { cn } from "@pavello/ui";
-import { ChatInteractionCard } from "../../../chat/components/interaction-form";
+import { ChatInteractionCard } from "../../../chat-components/interaction-form";
 
 const EMPTY: IssueInteractionRecord[] = [];
 

@@ -21,7 +21,7 @@ import { CommentInput } from "./comment-input";
 import { IssueDirectoryDock } from "./issue-directory-dock";
 import { IssueInteractionCards } from "./interaction-cards";
 import { resolveIssueCommentHighlight, useIssueDetailCore, type DetailCore } from "./use-issue-detail-core";
-import { SaveToKnowledgeFolderProvider } from "../../../cognition/save-to-knowledge";
+import { SaveToKnowledgeFolderProvider } from "../../../files/save-to-knowledge";
 
 export interface IssueDetailProps {
   issueId: string;

@@ -6,7 +6,7 @@ import { useQuery } from "@tanstack/react-query";
 import { useTranslation } from "react-i18next";
 import { firstPendingRequest, scopeDirectoryRequestsOptions, useRespondDirectoryRequest } from "@pavello/core/directory-access";
 import { useWorkspaceId } from "@pavello/core/workspace";
-import { DirectoryAccessPanel } from "../../../chat/components/interaction-form";
+import { DirectoryAccessPanel } from "../../../chat-components/interaction-form";
 
 export function IssueDirectoryDock({ issueId }: { issueId: string }) {
   const wsId = useWorkspaceId() ?? "";

@@ -12,7 +12,7 @@ import { useWorkspaceId } from "@pavello/core/workspace";
 import { Button, cn, Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle, Input } from "@pavello/ui";
 import { isPreviewable, useDownloadAttachment } from "../../../editor";
 import { useAttachmentPreview } from "../../../editor/attachment-preview-modal";
-import { fileFromAttachment, useSaveToKnowledgeFolder } from "../../../cognition/save-to-knowledge";
+import { fileFromAttachment, useSaveToKnowledgeFolder } from "../../../files/save-to-knowledge";
 import type { IssueAttachment } from "../../hooks/use-issue-detail-data";
 
 export const FILE_SIZE_UNITS = ["B", "KB", "MB", "GB"] as const;

@@ -6,7 +6,7 @@ import { AppLink } from "@pavello/core/platform";
 import { Button, cn, ProjectIcon, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
 import { BreadcrumbHeader, type BreadcrumbSegment } from "../../../layout";
 import { IssueActionsDropdown } from "../../actions";
-import { preserveTasksOrigin, resolveTasksReturnHref } from "../../lib/tasks-origin";
+import { preserveTasksOrigin, resolveTasksReturnHref } from "@pavello/core/issues/tasks-origin";
 import { IssueAgentHeaderChip } from "../execution-log";
 import type { DetailCore } from "./use-issue-detail-core";
 

@@ -1,24 +1,27 @@
 // The inspector column: properties, business data, files, parent, details,
 // execution log, token usage and metadata.
 import { useState, type ReactNode } from "react";
-import { CalendarClockIcon, CalendarDaysIcon, ChevronDownIcon, MilestoneIcon, PlusIcon, TagIcon, UnlinkIcon, UsersIcon } from "lucide-react";
+import { CalendarClockIcon, CalendarDaysIcon, MilestoneIcon, PlusIcon, TagIcon, UnlinkIcon, UsersIcon } from "lucide-react";
 import { AppLink } from "@pavello/core/platform";
 import { formatOwnedPersonalAssistantName } from "@pavello/core/brand";
 import { Button, cn, Dialog, DialogContent, DialogHeader, DialogTitle, Popover, PopoverContent, PopoverTrigger } from "@pavello/ui";
 import { ActorAvatar } from "../../../common/actor-avatar";
+import { PropRow, SectionToggle } from "../../../common/prop-row";
 import { LabelChip } from "../../../labels";
-import { ProjectPicker } from "../../../projects/project-picker";
-import { maxSiblingStage } from "../../lib/vocabulary";
+import { ProjectPicker } from "../../../common/project-picker";
+import { maxSiblingStage } from "../../../common/issue-vocabulary";
 import { participantsForIssue } from "../../participants";
-import { StatusIcon } from "../../status-icon";
+import { StatusIcon } from "../../../common/status-icon";
 import { ExecutionLogSection } from "../execution-log";
 import { AssigneePicker, DueDatePicker, PriorityPicker, StagePicker, StartDatePicker, StatusPicker } from "../pickers";
-import { PriorityIcon } from "../priority-icon";
+import { PriorityIcon } from "../../../common/priority-icon";
 import { LabelPicker } from "../labels";
 import { OPTIONAL_PROPERTY_KEYS, useIssueSubscribers, type IssueRelations, type OptionalPropertyKey, type OptionalPropertyState } from "../../hooks/use-issue-detail-data";
 import { IssueFilesSection } from "./issue-files-section";
-import { IssueProjectDataSection } from "./project-data-section";
 import type { DetailCore } from "./use-issue-detail-core";
+import { FeatureSlot } from "@pavello/core/workspace";
+
+export { PropRow, SectionToggle } from "../../../common/prop-row";
 
 type T = DetailCore["t"];
 type SidebarIssue = Record<string, unknown> & { id: string; status: string };
@@ -69,27 +72,6 @@ export function issueCreatorDisplayName(
 export function optionalRows(issue: SidebarIssue, visible: ReadonlySet<OptionalPropertyKey>) {
   const eligible = OPTIONAL_PROPERTY_KEYS.filter((k) => k !== "stage" || !!issue.parent_issue_id);
   return { rows: eligible.filter((k) => visible.has(k)), addable: eligible.filter((k) => !visible.has(k)) };
-}
-
-export function PropRow({ label, children, interactive = true }: { label: string; children: ReactNode; interactive?: boolean }) {
-  return (
-    <div data-slot="prop-row" className={cn("col-span-2 grid grid-cols-subgrid items-center rounded-md px-1.5 py-1 text-sm", interactive && "hover:bg-accent/50")}>
-      <span className="truncate text-xs text-muted-foreground">{label}</span>
-      <div className="min-w-0 truncate">{children}</div>
-    </div>
-  );
-}
-
-export function SectionToggle({ open, onToggle, label, extra }: { open: boolean; onToggle: () => void; label: ReactNode; extra?: ReactNode }) {
-  return (
-    <div className="flex items-center">
-      <button type="button" aria-expanded={open} onClick={onToggle} className={cn("flex flex-1 items-center gap-1 rounded-md px-1 py-1 text-xs font-medium hover:bg-accent/50", !open && "text-muted-foreground")}>
-        <ChevronDownIcon className={cn("size-3.5 transition-transform", !open && "-rotate-90")} />
-        <span className="flex-1 text-left">{label}</span>
-      </button>
-      {extra}
-    </div>
-  );
 }
 
 function Section({ label, children, extra }: { label: ReactNode; children: ReactNode; extra?: ReactNode }) {
@@ -370,7 +352,7 @@ export function IssueSidebar({ issue, core, relations, optional }: { issue: Side
         attachedLabels={relations.attachedLabels}
         participantsRow={<ParticipantsRow issue={issue} core={core} />}
       />
-      <IssueProjectDataSection issue={issue} t={core.t} />
+      <FeatureSlot name="issueProjectData" issue={issue} t={core.t} />
       <IssueFilesSection issueId={issue.id} projectId={(issue.project_id as string | null) ?? null} attachments={relations.attachments ?? []} />
       {parent ? <ParentIssueSection parent={parent} href={core.paths.issueDetail(parent.id)} onRemove={core.actions.removeParent} t={core.t} /> : null}
       <IssueAuditDetails issue={issue} core={core} />

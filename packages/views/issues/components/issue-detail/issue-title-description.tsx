@@ -7,7 +7,7 @@ import { AppLink } from "@pavello/core/platform";
 import { FLOATING_CHAT_CLEARANCE } from "../../../layout/floating-chat-clearance";
 import { cn, FileUploadButton, ProgressRing, ReactionBar, type ReactionRecord } from "@pavello/ui";
 import { ContentEditor, FileDropOverlay, TitleEditor, useFileDropZone, type ContentEditorHandle } from "../../../editor";
-import { StatusIcon } from "../../status-icon";
+import { StatusIcon } from "../../../common/status-icon";
 import type { IssueAttachment, useDescriptionEditor } from "../../hooks/use-issue-detail-data";
 import { AttachmentList } from "./attachment-list";
 import type { DetailCore } from "./use-issue-detail-core";

@@ -9,7 +9,7 @@ import { AppLink } from "@pavello/core/platform";
 import { Button, Checkbox, cn, ProgressRing, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
 import { ActorAvatar } from "../../../common/actor-avatar";
 import { AssigneePicker, StatusPicker } from "../pickers";
-import { StatusIcon } from "../../status-icon";
+import { StatusIcon } from "../../../common/status-icon";
 import { useIssueSelection } from "../../hooks/issue-selection";
 import { BatchActionToolbar } from "../../surface/batch-toolbar";
 import { groupSubIssuesByStage } from "./timeline-view";

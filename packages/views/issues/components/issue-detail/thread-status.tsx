@@ -9,7 +9,7 @@ import { useActorName } from "@pavello/core/hooks";
 import { issueKeys, type TimelineEntry } from "@pavello/core/issues";
 import { agentListOptions, useWorkspaceId } from "@pavello/core/workspace";
 import { Card, cn } from "@pavello/ui";
-import { AgentAvatarStack } from "../../../agents/components/agent-avatar-stack";
+import { AgentAvatarStack } from "../../../common/agent-avatar-overflow";
 import { commentActorDisplayName, type NamedAgent } from "./comment-actor";
 
 export interface AgentTask {

@@ -11,7 +11,7 @@ import { useWorkspaceId } from "@pavello/core/workspace";
 import { cn, Skeleton, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
 import { useTranslation } from "react-i18next";
 import { useLocalDaemonStatus } from "../../../platform/desktop";
-import { useIssueStatusVocabulary } from "../../lib/vocabulary";
+import { useIssueStatusVocabulary } from "../../../common/issue-vocabulary";
 import type { TimelinePresentation } from "../../hooks/use-timeline-presentation";
 import { CommentCard } from "./comment-card";
 import { commentActorDisplayName, type NamedAgent } from "./comment-actor";

@@ -16,7 +16,7 @@ import { useWorkspaceId } from "@pavello/core/workspace";
 import { Dialog, DialogContent, DialogHeader, DialogTitle, toast } from "@pavello/ui";
 import { PickerEmpty, PickerItem, PropertyPicker } from "../../../common/property-picker";
 import { LabelChip } from "../../../labels/label-chip";
-import { usePickerOpen, type PickerBaseProps } from "../pickers/use-picker-open";
+import { usePickerOpen, type PickerBaseProps } from "../../../common/use-picker-open";
 import { LabelsPanel } from "./labels-panel";
 
 /** The rows a query shows, and whether it offers to create a new label. */

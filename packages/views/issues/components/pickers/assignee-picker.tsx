@@ -7,10 +7,10 @@ import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { ActorAvatar } from "../../../common/actor-avatar";
 import { PickerEmpty, PickerItem, PickerSection, PropertyPicker } from "../../../common/property-picker";
-import { matchesPinyin, usePinyinDictionary } from "../../../search/pinyin-match";
+import { matchesPinyin, usePinyinDictionary } from "../../../common/pinyin-match";
 import { pinSelectedFirst } from "../../participants";
 import { MemberPickerLabel } from "../member-picker-label";
-import { usePickerOpen, type PickerBaseProps } from "./use-picker-open";
+import { usePickerOpen, type PickerBaseProps } from "../../../common/use-picker-open";
 
 type AssigneeType = "member" | "agent" | "squad";
 export type AssigneeUpdate = { assignee_type: "member"; assignee_id: string } | { assignee_type: null; assignee_id: null };

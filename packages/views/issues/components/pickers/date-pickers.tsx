@@ -2,7 +2,7 @@ import { dateOnlyToLocalDate, formatDateOnly, isPastDateOnly, toDateOnly } from 
 import { Button, Calendar, Popover, PopoverContent, PopoverTrigger, cn } from "@pavello/ui";
 import { Calendar as CalendarIcon, CalendarClock } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { usePickerOpen, type PickerBaseProps } from "./use-picker-open";
+import { usePickerOpen, type PickerBaseProps } from "../../../common/use-picker-open";
 
 type DateField = "start_date" | "due_date";
 

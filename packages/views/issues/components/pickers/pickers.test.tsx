@@ -2,13 +2,13 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { MemberPickerLabel } from "../member-picker-label";
-import { PriorityIcon } from "../priority-icon";
+import { PriorityIcon } from "../../../common/priority-icon";
 import { assigneePickerMembers, canAssignAgent } from "./assignee-picker";
 import { DueDatePicker, StartDatePicker } from "./date-pickers";
 import { PriorityPicker } from "./priority-picker";
 import { StagePicker } from "./stage-picker";
 import { StatusPicker } from "./status-picker";
-import { loadPinyinDictionary } from "../../../search/pinyin-match";
+import { loadPinyinDictionary } from "../../../common/pinyin-match";
 
 // Pinyin matching needs the dictionary, which loads on first use.
 beforeAll(() => loadPinyinDictionary());

@@ -2,8 +2,8 @@ import { PRIORITY_CONFIG, PRIORITY_ORDER, isIssuePriority, type IssuePriority } 
 import { cn } from "@pavello/ui";
 import { useTranslation } from "react-i18next";
 import { PickerItem, PropertyPicker } from "../../../common/property-picker";
-import { PriorityIcon } from "../priority-icon";
-import { usePickerOpen, type PickerBaseProps } from "./use-picker-open";
+import { PriorityIcon } from "../../../common/priority-icon";
+import { usePickerOpen, type PickerBaseProps } from "../../../common/use-picker-open";
 
 export interface PriorityPickerProps extends PickerBaseProps {
   priority: string | null | undefined;

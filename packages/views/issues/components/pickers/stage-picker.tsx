@@ -1,8 +1,8 @@
 import { Milestone } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import { PickerItem, PropertyPicker } from "../../../common/property-picker";
-import { stageOptions } from "../../lib/vocabulary";
-import { usePickerOpen, type PickerBaseProps } from "./use-picker-open";
+import { stageOptions } from "../../../common/issue-vocabulary";
+import { usePickerOpen, type PickerBaseProps } from "../../../common/use-picker-open";
 
 export interface StagePickerProps extends PickerBaseProps {
   stage: number | null | undefined;

@@ -1,9 +1,9 @@
 import { pickerStatusesFor, statusVisual, type IssueStatus, type StatusVocabulary } from "@pavello/core/issues/config";
 import { useTranslation } from "react-i18next";
 import { PickerItem, PropertyPicker } from "../../../common/property-picker";
-import { issueStatusLabel, useIssueStatusVocabulary } from "../../lib/vocabulary";
-import { StatusIcon } from "../../status-icon";
-import { usePickerOpen, type PickerBaseProps } from "./use-picker-open";
+import { issueStatusLabel, useIssueStatusVocabulary } from "../../../common/issue-vocabulary";
+import { StatusIcon } from "../../../common/status-icon";
+import { usePickerOpen, type PickerBaseProps } from "../../../common/use-picker-open";
 
 export interface StatusPickerProps extends PickerBaseProps {
   status: string | null | undefined;

@@ -26,11 +26,9 @@ import { daemonAPI, subscribe } from "../../platform/desktop-bridge";
 import { DAEMON_STATE_LABELS, plural } from "./daemon-log";
 import { DaemonPanel } from "./daemon-panel";
 
-const STOPPED: DaemonStatus = { state: "stopped" };
-
-/** The host's daemon status: asked once, then every push; `onPush` runs for each push. */
-export function useDaemonStatus(onPush?: (s: DaemonStatus) => void): DaemonStatus {
-  const [status, setStatus] = useState<DaemonStatus>(STOPPED);
+/** The host's daemon status: asked once, then every push; `onPush` runs for each push. Null until the host has answered. */
+export function useDaemonStatus(onPush?: (s: DaemonStatus) => void): DaemonStatus | null {
+  const [status, setStatus] = useState<DaemonStatus | null>(null);
   useEffect(() => {
     let live = true;
     const api = daemonAPI();
@@ -52,25 +50,26 @@ export function useDaemonStatus(onPush?: (s: DaemonStatus) => void): DaemonStatu
 }
 
 /** What the shared runtimes page takes for this computer, kept across a stopped daemon. */
-export function useDesktopRuntimesPageInputs(): { localDaemonId?: string; localMachineName?: string; hasLocalMachine: true; bootstrapping: boolean } {
+export function useDesktopRuntimesPageInputs(): { localDaemonId?: string; localMachineName?: string; hasLocalMachine: true; bootstrapping: boolean; localMachineChecking: boolean } {
   const [identity, setIdentity] = useState<{ daemonId: string; deviceName: string | null } | null>(null);
   const [hostName, setHostName] = useState<string | null>(null);
   const status = useDaemonStatus((s) => {
     if (s.daemonId) setIdentity({ daemonId: s.daemonId, deviceName: s.deviceName ?? null });
   });
   useEffect(() => {
-    if (status.daemonId) setIdentity({ daemonId: status.daemonId, deviceName: status.deviceName ?? null });
-  }, [status.daemonId, status.deviceName]);
+    if (status?.daemonId) setIdentity({ daemonId: status.daemonId, deviceName: status.deviceName ?? null });
+  }, [status?.daemonId, status?.deviceName]);
   useEffect(() => {
     daemonAPI()
       .getHostName?.()
       .then((h) => setHostName(h || null), () => undefined);
   }, []);
   return {
-    localDaemonId: status.daemonId ?? identity?.daemonId,
-    localMachineName: status.deviceName ?? identity?.deviceName ?? hostName ?? undefined,
+    localDaemonId: status?.daemonId ?? identity?.daemonId,
+    localMachineName: status?.deviceName ?? identity?.deviceName ?? hostName ?? undefined,
     hasLocalMachine: true,
-    bootstrapping: status.state === "installing_cli" || status.state === "starting" || status.state === "running",
+    bootstrapping: !status || status.state === "installing_cli" || status.state === "starting" || status.state === "running",
+    localMachineChecking: !status,
   };
 }
 
@@ -121,7 +120,9 @@ export function DaemonRuntimeActions() {
   const [busy, setBusy] = useState(false);
   const [logsOpen, setLogsOpen] = useState(false);
   const [confirmOpen, setConfirmOpen] = useState(false);
-  const status = useDaemonStatus(() => setBusy(false));
+  const known = useDaemonStatus(() => setBusy(false));
+  // Until the host answers, nothing is offered: the daemon may well be running.
+  const status: DaemonStatus = known ?? { state: "installing_cli" };
   const wsId = useWorkspaceId();
   const userId = useAuthStore((s) => s.user?.id);
   const runtimes = useQuery({ ...runtimeListOptions(wsId ?? ""), enabled: Boolean(wsId) });
@@ -215,8 +216,8 @@ export function DaemonRuntimeActions() {
       break;
     default:
       controls = (
-        <Button size="sm" variant="outline" disabled>
-          {pulse} {DAEMON_STATE_LABELS[status.state]}
+        <Button size="sm" variant="outline" disabled data-testid="daemon-state-pending">
+          {pulse} {known ? DAEMON_STATE_LABELS[status.state] : "Checking…"}
         </Button>
       );
   }

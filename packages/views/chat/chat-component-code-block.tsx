@@ -1,1 +1,0 @@
-export { renderChatComponentCodeBlock } from "../chat-components";

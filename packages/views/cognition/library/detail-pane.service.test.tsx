@@ -1,0 +1,143 @@
+// @vitest-environment happy-dom
+// The knowledge detail pane against the local service over real HTTP: a version
+// restored in the file preview becomes the one the entry is bound to, a new version
+// from the menu binds at once, and a member who may not preview sees the summary.
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { ApiClient, setApiInstance } from "@pavello/core/api";
+import { createAuthStore, registerAuthStore } from "@pavello/core/auth";
+import { configStore } from "@pavello/core/config";
+import { uploadManagedFile } from "@pavello/core/files";
+import { defaultStorage, NavigationProvider, setCurrentWorkspace, type NavigationAdapter } from "@pavello/core/platform";
+import { WorkspaceSlugProvider } from "@pavello/core/workspace";
+import { startTestService, type TestService } from "../../../local-service/testing";
+import { directoryUserLabels, KnowledgeLibraryDetailPane, KnowledgeSharePanel } from "./detail-pane";
+import { KnowledgeFileFallbackPanel } from "./file-original";
+
+vi.mock("sonner", () => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), info: vi.fn() }) }));
+const { toast } = await import("sonner");
+
+let svc: TestService;
+let token = "";
+let wsId = "";
+const SLUG = "kdp-lab";
+
+beforeAll(async () => {
+  (window as unknown as { happyDOM: { settings: { fetch: { disableSameOriginPolicy: boolean } } } }).happyDOM.settings.fetch.disableSameOriginPolicy = true;
+  svc = await startTestService({ allowedOrigins: [location.origin] });
+  token = (await svc.signIn("pane@example.test")).token;
+  wsId = ((await svc.request("POST", "/api/workspaces", { token, body: { name: "Pane", slug: SLUG } })).body as { id: string }).id;
+  const client = new ApiClient(svc.url);
+  client.setToken(token);
+  setApiInstance(client);
+  setCurrentWorkspace(SLUG, wsId);
+  configStore.getState().setFileUploadConfig(1024 * 1024);
+  const user = (await svc.request("GET", "/api/me", { token })).body as { id: string };
+  const auth = createAuthStore({ api: client as never, storage: defaultStorage });
+  auth.setState({ user: user as never, isLoading: false });
+  registerAuthStore(auth);
+});
+afterAll(() => svc?.dispose());
+afterEach(() => {
+  cleanup();
+  vi.mocked(toast.success).mockClear();
+  vi.mocked(toast.error).mockClear();
+});
+
+const nav: NavigationAdapter = { pathname: `/${SLUG}/knowledge`, searchParams: new URLSearchParams(), push: vi.fn(), replace: vi.fn(), back: vi.fn(), getShareableUrl: (p) => p, openInNewTab: vi.fn() };
+const wrap = (children: ReactNode) =>
+  render(
+    <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+      <NavigationProvider value={nav} deferNavigation={false}>
+        <WorkspaceSlugProvider slug={SLUG}>{children}</WorkspaceSlugProvider>
+      </NavigationProvider>
+    </QueryClientProvider>,
+  );
+const text = (body: string) => new File([body], "notes.txt", { type: "text/plain" });
+const boundVersion = async (id: string) => ((await svc.request("GET", `/api/cognition/knowledge/${id}`, { token, slug: SLUG })).body as { meta: { file: { version_id: string } } }).meta.file.version_id;
+
+async function fileEntry(name: string) {
+  const first = await uploadManagedFile(text("one"), { scope: "workspace" });
+  const entry = (await svc.request("POST", "/api/cognition/org", { token, slug: SLUG, body: { name, kind: "knowledge", body: "", source: "manual", file: { file_id: first.file.id, version_id: first.version!.id }, ingest: false } })).body as { id: string };
+  return { entryId: entry.id, fileId: first.file.id, v1: first.version!.id };
+}
+
+describe("knowledge detail pane", () => {
+  it("binds the entry to a version restored in the preview's history, and to a new version uploaded from the menu", async () => {
+    const { entryId, fileId, v1 } = await fileEntry(`restore-${Date.now()}.txt`);
+    const second = await uploadManagedFile(text("two"), { scope: "workspace", fileId, baseVersionId: v1 });
+    await svc.request("PUT", `/api/cognition/knowledge/${entryId}/file-version`, { token, slug: SLUG, body: { version_id: second.version!.id } });
+    wrap(<KnowledgeLibraryDetailPane assetId={entryId} />);
+    // No row of its own above the preview's tabs: the overview of the learned, bound version leads them.
+    await screen.findByRole("tab", { name: "preview.history_tab" }, { timeout: 10_000 });
+    expect(screen.getAllByRole("tab").map((t) => t.textContent)).toEqual(["速览", "preview.preview_tab", "preview.history_tab", "preview.details"]);
+
+    fireEvent.mouseDown(screen.getByRole("tab", { name: "preview.history_tab" }));
+    fireEvent.click(screen.getByRole("tab", { name: "preview.history_tab" }));
+    const rail = await screen.findByTestId("file-version-rail");
+    await waitFor(() => expect(within(rail).getAllByRole("button", { name: "history.restore" })).toHaveLength(1));
+    fireEvent.click(within(rail).getByRole("button", { name: "history.restore" }));
+    await waitFor(() => expect(toast.success).toHaveBeenCalledWith("知识版本已更新"), { timeout: 10_000 });
+    const restored = await boundVersion(entryId);
+    expect(restored).not.toBe(second.version!.id);
+    const versions = (await svc.request("GET", `/api/files/${fileId}`, { token, slug: SLUG })).body as { current_version_id?: string; currentVersionId?: string };
+    expect(restored).toBe(versions.current_version_id ?? versions.currentVersionId);
+
+    // A new version from the menu is bound as soon as it is stored.
+    fireEvent.click(screen.getByRole("button", { name: "查看版本历史" }));
+    const input = await screen.findByTestId("knowledge-version-upload");
+    await waitFor(() => expect(screen.getByRole("button", { name: /上传新版本/ }).hasAttribute("disabled")).toBe(false));
+    vi.mocked(toast.success).mockClear();
+    fireEvent.change(input, { target: { files: [text("three")] } });
+    await waitFor(() => expect(toast.success).toHaveBeenCalledWith("知识版本已更新"), { timeout: 10_000 });
+    expect(await boundVersion(entryId)).not.toBe(restored);
+  });
+
+  it.each([
+    ["compact", { compact: true }, (c: HTMLElement) => within(c).getByRole("button", { name: "查看范围设置" }).textContent === "范围" && !within(c).queryByText("share.rules")],
+    ["strip", {}, (c: HTMLElement) => !!c.querySelector("[data-testid=knowledge-share-strip]") && !!within(c).getByText("share.rules")],
+    ["bare", { bare: true }, (c: HTMLElement) => !c.querySelector("[data-testid=knowledge-share-strip]") && !!within(c).getByText("share.rules")],
+  ] as const)("the share panel's %s frame", (_frame, props, holds) => {
+    const entry = { id: "k9", workspace_id: wsId, scope: "org", name: "Rules", grants: [] };
+    const { container } = wrap(<KnowledgeSharePanel memory={entry as never} canEdit={false} {...props} />);
+    expect(holds(container)).toBe(true);
+  });
+
+  it("labels a person of the directory by name, department and position, leaving out what is empty", () => {
+    const labels = directoryUserLabels([
+      { id: "user-u1", type: "human", name: "Ada", dept_l2: "研发部", position: "工程师" },
+      { id: "user-u2", type: "human", name: "", dept_l2: null, position: "Lead" },
+      { id: "agent-a1", type: "agent", name: "Bot" },
+    ]);
+    expect([...labels]).toEqual([
+      ["u1", "Ada · 研发部 · 工程师"],
+      ["u2", "u2 · Lead"],
+    ]);
+  });
+
+  it("shows the summary of seven facts and the given preview when the file cannot be previewed", () => {
+    const entry = {
+      id: "k1",
+      name: "合同.pdf",
+      owner_name: "Ada",
+      created_at: "not a date",
+      meta: { file: { file_id: "f1", version_id: "v1", original_filename: "合同.pdf", size_bytes: 1536 }, ingest: { status: "ready" } },
+    };
+    render(<KnowledgeFileFallbackPanel entry={entry as never} access={{ label: "可预览", description: "" }} selectedVersionId="v2" preview={<p>暂时无法预览这个文件。</p>} />);
+    const facts = [...document.querySelectorAll("dl > div")].map((d) => [d.querySelector("dt")!.textContent, d.querySelector("dd")!.textContent]);
+    expect(facts).toEqual([
+      ["创建者", "Ada"],
+      ["创建时间", "—"],
+      ["权限", "可预览"],
+      ["学习状态", "已学习"],
+      ["文件名", "合同.pdf"],
+      ["类型", "PDF"],
+      ["大小", "1.5 KB"],
+    ]);
+    expect(screen.getByText("暂时无法预览这个文件。")).toBeTruthy();
+    // Another version than the bound one is shown: its overview is not this version's.
+    expect(screen.getByText("已学习 · 暂无提取结果，重新学习后将同步关键词、摘要和实体信息。")).toBeTruthy();
+  });
+});

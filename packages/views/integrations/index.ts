@@ -1,0 +1,3 @@
+export * from "./dingtalk";
+export * from "./lark";
+export * from "./qr-code";
