@@ -16,8 +16,8 @@
 // (page evaluations in the main world only), detached before the idle wait: the
 // test driver would leave its scripts and world in the page, and its network
 // agents keep the page's bodies.
-//   node scripts/build.mjs && node --import tsx bench/startup/idle-memory.ts [--runs 3] [--idle-ms 10000] [--fetch-mb N] [--against DIR] [--pressure moderate|critical]
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+//   node scripts/build.mjs && node --import tsx bench/startup/idle-memory.ts [--runs 3] [--idle-ms 10000] [--fetch-mb N] [--against DIR] [--pressure moderate|critical] [--heap-snapshot PREFIX]
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { startChromium } from "../../src/main/shell/chromium-process";
@@ -34,6 +34,9 @@ const idleMs = Number(argv[argv.indexOf("--idle-ms") + 1]) || 10_000;
 const fetchMb = argv.includes("--fetch-mb") ? Number(argv[argv.indexOf("--fetch-mb") + 1]) : 0;
 // `--pressure LEVEL`: after the idle wait the page gets a memory pressure signal (moderate or critical) and 2 s more before the measure: what of its memory is caches and garbage.
 const pressure = argv.includes("--pressure") ? argv[argv.indexOf("--pressure") + 1] : undefined;
+// `--heap-snapshot PREFIX`: each app run's page heap, after the measure, written to PREFIX.N.heapsnapshot.
+const heapSnapshot = argv.includes("--heap-snapshot") ? path.resolve(argv[argv.indexOf("--heap-snapshot") + 1]) : undefined;
+let snapshots = 0;
 const againstDir = argv.includes("--against") ? path.resolve(argv[argv.indexOf("--against") + 1]) : undefined;
 const againstEntry = againstDir ? path.join(againstDir, "out", "main", "index.js") : undefined;
 const executablePath = findChromium();
@@ -76,14 +79,19 @@ function tree(root: number): Proc[] {
   return out;
 }
 
-/** PSS and private memory (USS) in MB; 0 for a process that is gone. */
-function memory(pid: number): { pss: number; uss: number } {
+/**
+ * PSS, private memory (USS) and its dirty part in MB; 0 for a process that is gone.
+ * USS counts file pages (Chromium's own code) as private while no other process
+ * maps them, so it too moves with the other Chromiums on the machine; the dirty
+ * part is what the process wrote itself.
+ */
+function memory(pid: number): { pss: number; uss: number; dirty: number } {
   try {
     const text = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
     const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, "m").exec(text)?.[1] ?? 0) / 1024;
-    return { pss: kb("Pss"), uss: kb("Private_Clean") + kb("Private_Dirty") };
+    return { pss: kb("Pss"), uss: kb("Private_Clean") + kb("Private_Dirty"), dirty: kb("Private_Dirty") };
   } catch {
-    return { pss: 0, uss: 0 };
+    return { pss: 0, uss: 0, dirty: 0 };
   }
 }
 
@@ -98,15 +106,23 @@ type Split = Record<string, number>;
 
 /**
  * PSS by process kind; the private memory of the whole tree under "uss" and
- * that of its renderers under "uss renderer" (no kind is named so).
+ * that of its renderers under "uss renderer" (no kind is named so), their dirty
+ * parts under "uss dirty" and "uss dirty renderer", the host's under "uss dirty host".
  */
 function measureTree(root: number): Split {
-  const split: Split = { uss: 0, "uss renderer": 0 };
+  const split: Split = { uss: 0, "uss renderer": 0, "uss dirty": 0, "uss dirty renderer": 0, "uss dirty host": 0 };
   for (const p of tree(root)) {
-    const { pss, uss } = memory(p.pid);
+    const { pss, uss, dirty } = memory(p.pid);
     split[kind(p)] = (split[kind(p)] ?? 0) + pss;
-    if (kind(p) !== "daemon") split.uss += uss;
-    if (kind(p) === "chromium renderer") split["uss renderer"] += uss;
+    if (kind(p) !== "daemon") {
+      split.uss += uss;
+      split["uss dirty"] += dirty;
+    }
+    if (kind(p) === "chromium renderer") {
+      split["uss renderer"] += uss;
+      split["uss dirty renderer"] += dirty;
+    }
+    if (kind(p) === "host") split["uss dirty host"] += dirty;
   }
   return split;
 }
@@ -216,6 +232,11 @@ async function pageSession(portFile: string) {
         const size = all[name]?.attrs?.effective_size?.value ?? all[name]?.attrs?.size?.value;
         if (size) out[`page alloc ${name}`] = parseInt(size, 16) / 2 ** 20;
       }
+      // Blink's memory cache by kind of resource (scripts, stylesheets, fonts, images).
+      for (const [name, dump] of Object.entries(all)) {
+        const size = dump?.attrs?.effective_size?.value;
+        if (/^web_cache\/[^/]+$/.test(name) && size) out[`page alloc ${name}`] = parseInt(size, 16) / 2 ** 20;
+      }
     }
     return out;
   };
@@ -226,7 +247,19 @@ async function pageSession(portFile: string) {
     return { "page js heap used": heap.usedSize / 2 ** 20, "page js heap": heap.totalSize / 2 ** 20, "page dom nodes": dom.nodes, "page listeners": dom.jsEventListeners, "page scripts": scripts / 2 ** 20 };
   };
   const pressure = (level: string) => send("Memory.simulatePressureNotification", { level }, sessionId);
-  return { evaluate, waitFor, close, holdings, allocators, pressure };
+  /** The page's V8 heap snapshot, written to FILE. */
+  const snapshot = async (file: string) => {
+    const chunks: string[] = [];
+    const listener = (data: Buffer) => {
+      const m = JSON.parse(data.toString()) as { method?: string; params?: { chunk?: string } };
+      if (m.method === "HeapProfiler.addHeapSnapshotChunk") chunks.push(m.params!.chunk!);
+    };
+    ws.on("message", listener);
+    await send("HeapProfiler.takeHeapSnapshot", { reportProgress: false }, sessionId);
+    ws.off("message", listener);
+    writeFileSync(file, chunks.join(""));
+  };
+  return { evaluate, waitFor, close, holdings, allocators, pressure, snapshot };
 }
 
 /** The port file of the window's Chromium, once it is written. */
@@ -266,6 +299,7 @@ async function appRun(hostEntry?: string, nodeFlags?: readonly string[]): Promis
       const renderers = tree(app.host.pid!).filter((p) => kind(p) === "chromium renderer");
       const biggest = renderers.sort((x, y) => memory(y.pid).uss - memory(x.pid).uss)[0];
       if (biggest) Object.assign(split, await after.allocators(biggest.pid));
+      if (heapSnapshot) await after.snapshot(`${heapSnapshot}.${++snapshots}.heapsnapshot`);
     } finally {
       await after.close();
     }
@@ -353,6 +387,14 @@ try {
     const uc = median(against.map((s) => s.uss));
     console.log(`  against, private memory: ${uc.toFixed(0)} MB, ratio ${(uc / ub).toFixed(2)}; renderers ${renderer(against)} MB`);
   }
+  // The dirty part alone: what the processes wrote, whatever else maps Chromium's files.
+  const dirty = (splits: Split[], key = "uss dirty") => median(splits.map((s) => s[key] ?? 0));
+  const extra = (splits: Split[]) =>
+    `${(dirty(splits) - dirty(bare)).toFixed(0)} MB (renderer ${(dirty(splits, "uss dirty renderer") - dirty(bare, "uss dirty renderer")).toFixed(1)}, host's Node ${dirty(splits, "uss dirty host").toFixed(1)}, ` +
+    `Chromium's other processes ${(dirty(splits) - dirty(splits, "uss dirty renderer") - dirty(splits, "uss dirty host") - (dirty(bare) - dirty(bare, "uss dirty renderer"))).toFixed(1)})`;
+  console.log(`  private dirty memory: ${dirty(app).toFixed(0)} vs ${dirty(bare).toFixed(0)} MB (renderers ${dirty(app, "uss dirty renderer").toFixed(1)} vs ${dirty(bare, "uss dirty renderer").toFixed(1)}); the app's extra ${extra(app)}`);
+  console.log(`  each run, private dirty/renderer's: empty ${bare.map((s) => `${s["uss dirty"].toFixed(0)}/${s["uss dirty renderer"].toFixed(0)}`).join(" ")}; app ${app.map((s) => `${s["uss dirty"].toFixed(0)}/${s["uss dirty renderer"].toFixed(0)}`).join(" ")}${against.length ? `; against ${against.map((s) => `${s["uss dirty"].toFixed(0)}/${s["uss dirty renderer"].toFixed(0)}`).join(" ")}` : ""}`);
+  if (against.length) console.log(`  against, private dirty memory: ${dirty(against).toFixed(0)} MB; its extra ${extra(against)}`);
 } finally {
   await service.close();
   for (const dir of [home, againstHome]) rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });

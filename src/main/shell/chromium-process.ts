@@ -32,6 +32,12 @@ const DISABLED_FEATURES = [
   // With it the renderer never takes a module script's code from V8's code cache
   // (Chromium 156): every start compiled the page's modules again.
   "BackgroundResourceFetch",
+  // Blink's memory cache keeping every script and stylesheet a page loaded
+  // alive for a later navigation to reuse: the page's chunks, their sources
+  // and code caches (~10 MB of the renderer at idle, ~5 MB private), for a
+  // window that navigates once. The modules stay in the page's module map;
+  // only a reload fetches them again.
+  "MemoryCacheStrongReference",
 ];
 
 export interface ChromiumLaunch {
