@@ -6,7 +6,8 @@
 // are the runtime, not the window). Prints the medians, their ratio (target:
 // at most 1.3), the split by process kind and the private memory of both
 // (PSS moves with what else runs on the machine: its shared pages are split
-// among every process that maps them).
+// among every process that maps them), with its dirty part (what the processes
+// wrote themselves, which does not).
 // `--against DIR` measures another checkout's build in turn, started with the
 // Node flags and environment that checkout's launchers pass (warmed alike first; DIR needs the
 // build and its own node_modules).
@@ -349,10 +350,12 @@ try {
   const app: Split[] = [];
   const bare: Split[] = [];
   const against: Split[] = [];
+  const ratios: number[] = [];
   for (let i = 0; i < runs; i++) {
     bare.push(await bareRun());
     if (againstEntry && i % 2 === 1) against.push(await appRun(againstEntry, againstFlags));
     app.push(await appRun());
+    ratios.push(windowTotal(app[i]) / windowTotal(bare[i]));
     if (againstEntry && i % 2 === 0) against.push(await appRun(againstEntry, againstFlags));
   }
   const a = median(app.map(windowTotal));
@@ -364,7 +367,7 @@ try {
   console.log(`idle memory, PSS after ${idleMs / 1000} s idle${fetchMb ? `, the page having fetched ${fetchMb} MB` : ""} (${runs} runs each, headless, load ${os.loadavg()[0].toFixed(1)})`);
   console.log(`  empty page in an app window:  ${b.toFixed(0)} MB (${show(bare)})`);
   console.log(`  signed-in app, host+Chromium: ${a.toFixed(0)} MB (${show(app)}; daemon not counted)`);
-  console.log(`  ratio ${(a / b).toFixed(2)} (target at most 1.3)`);
+  console.log(`  ratio ${(a / b).toFixed(2)}; each run's, against the empty window measured before it: ${ratios.map((r) => r.toFixed(2)).join(" ")} (target at most 1.3)`);
   if (against.length) {
     const c = median(against.map(windowTotal));
     console.log(`  against ${againstDir} (Node flags: ${againstFlags!.join(" ") || "none"}; environment: ${Object.entries(againstEnv!).map(([k, v]) => `${k}=${v}`).join(" ") || "none"}): ${c.toFixed(0)} MB (${show(against)}), ratio ${(c / b).toFixed(2)}`);
