@@ -6,6 +6,7 @@
 // fetch and compile, and the reads' answers wait for the API client. The build
 // fills in the file lists (vite.config.ts).
 import { SESSION_RESTORE_PATHS, sendEarlyRead } from "@pavello/core/api/early-reads";
+import { afterNextPaint } from "@pavello/core/utils/after-next-paint";
 import { CSRF_COOKIE_NAME, authHeaders, readCookie, requestUrl } from "@pavello/core/api/request-shape";
 import { matchWorkspacePage } from "@pavello/core/workspace/page-routes";
 import { clientIdentity } from "./platform/client-identity";
@@ -54,14 +55,20 @@ export function sendSessionReads(token: string, cookies: string): void {
 if (typeof __START_FILES__ !== "undefined") {
   // The stored theme's class before the first paint.
   applyStoredTheme();
-  // The first cookie read of a document waits on the browser's cookie store;
-  // made here, while the files are still arriving, the API client's first
-  // request (which reads its CSRF cookie) does not wait on it.
-  const cookies = document.cookie;
-  // So does its first session storage read, which each tab's router makes when built.
-  void sessionStorage.length;
   const token = readSessionToken();
-  if (token) sendSessionReads(token, cookies);
+  // The first cookie read of a document waits on the browser's cookie store,
+  // and so does its first session storage read (each tab's router makes one):
+  // made here, while the files are still arriving, the API client's first
+  // request (which reads its CSRF cookie) does not wait on them. The session's
+  // reads need the cookie at once; without them they wait for the start
+  // screen's first frame, which they would hold.
+  const warmStorage = () => {
+    const cookies = document.cookie;
+    void sessionStorage.length;
+    return cookies;
+  };
+  if (token) sendSessionReads(token, warmStorage());
+  else afterNextPaint(warmStorage);
   const locale = pickLocale(createDesktopLocaleAdapter(readSystemLocale()));
   for (const { rel, href } of startLinks(__START_FILES__, locale, token !== null, token ? storedActiveTabPath() : null)) {
     const link = document.createElement("link");
