@@ -59,24 +59,34 @@ if (typeof __START_FILES__ !== "undefined") {
   // The first cookie read of a document waits on the browser's cookie store,
   // and so does its first session storage read (each tab's router makes one):
   // made here, while the files are still arriving, the API client's first
-  // request (which reads its CSRF cookie) does not wait on them. The session's
-  // reads need the cookie at once; without them they wait for the start
-  // screen's first frame, which they would hold.
+  // request (which reads its CSRF cookie) does not wait on them.
   const warmStorage = () => {
     const cookies = document.cookie;
     void sessionStorage.length;
     return cookies;
   };
-  if (token) sendSessionReads(token, warmStorage());
-  else afterNextPaint(warmStorage);
-  const locale = pickLocale(createDesktopLocaleAdapter(readSystemLocale()));
-  for (const { rel, href } of startLinks(__START_FILES__, locale, token !== null, token ? storedActiveTabPath() : null)) {
-    const link = document.createElement("link");
-    link.rel = rel;
-    link.href = href;
-    // The page's loader fetches scripts and stylesheets with crossorigin set; a preload is used only when it matches.
-    if (rel === "preload") link.as = "style";
-    link.crossOrigin = "";
-    document.head.appendChild(link);
+  const addLinks = () => {
+    const locale = pickLocale(createDesktopLocaleAdapter(readSystemLocale()));
+    for (const { rel, href } of startLinks(__START_FILES__, locale, token !== null, token ? storedActiveTabPath() : null)) {
+      const link = document.createElement("link");
+      link.rel = rel;
+      link.href = href;
+      // The page's loader fetches scripts and stylesheets with crossorigin set; a preload is used only when it matches.
+      if (rel === "preload") link.as = "style";
+      link.crossOrigin = "";
+      document.head.appendChild(link);
+    }
+  };
+  if (token) {
+    sendSessionReads(token, warmStorage());
+    addLinks();
+  } else {
+    // Without a session the login page needs only the locale's texts, wanted
+    // once the entry runs: the reads and that file wait for the start screen's
+    // first frame, which they would hold.
+    afterNextPaint(() => {
+      warmStorage();
+      addLinks();
+    });
   }
 }
