@@ -80,6 +80,8 @@ export function startScreen(brandName: string): Plugin[] {
 function startScreenMarkupPlugin(brandName: string): Plugin {
   return {
     name: "start-screen",
+    // A development server's document stays as it is (its page runs without the host's policy).
+    apply: "build",
     transformIndexHtml: {
       // Before Vite resolves the document's asset references, so the mark is the kit's hashed file.
       order: "pre",
