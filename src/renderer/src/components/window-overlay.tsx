@@ -4,7 +4,7 @@ import { useEffect } from "react";
 import { useQuery } from "@tanstack/react-query";
 import { useAuthStore } from "@pavello/core/auth";
 import { useNavigation } from "@pavello/core/platform";
-import { AfterStartPaint, afterStartPaintInTurn } from "@pavello/ui/hooks";
+import { AfterStartPaint, afterFirstInput, afterStartPaintInTurn } from "@pavello/ui/hooks";
 import { lazyView } from "@pavello/ui/lib";
 import { OntologyTypeEditorHost } from "@pavello/views/data-engine";
 import { InvitationsPage } from "@pavello/views/invitations";
@@ -51,13 +51,23 @@ export function WindowOverlayInner() {
  * Closed until asked for, so their code loads and they mount one at a time once
  * the window has painted its first frame. The palette's key listens from the
  * start: a dialog asked for before it mounted opens as it mounts. The content
- * renderers load in the turn after them.
+ * renderers (markdown, stored rich text, code, ~2 MB of the page's memory once
+ * evaluated) load in a turn after them once the window has had its first input,
+ * ahead of the page it opens; an untouched window never loads them, and a
+ * conversation's message list loads them as it mounts.
  */
 export function DesktopWorkspaceOverlays({ resolved }: { resolved: boolean }) {
-  useEffect(
-    () => (resolved ? afterStartPaintInTurn(() => void preloadContentRenderers().catch(() => undefined)) : undefined),
-    [resolved],
-  );
+  useEffect(() => {
+    if (!resolved) return undefined;
+    let cancelInput = () => {};
+    const cancelTurn = afterStartPaintInTurn(() => {
+      cancelInput = afterFirstInput(() => void preloadContentRenderers().catch(() => undefined));
+    });
+    return () => {
+      cancelTurn();
+      cancelInput();
+    };
+  }, [resolved]);
   if (!resolved) return null;
   return (
     <>
