@@ -137,12 +137,12 @@ async function shellRun(hostEntry?: string, settleMs = 0): Promise<ShellSample> 
     const d = (await page.evaluate(`(() => {
       const mark = (name) => { const m = performance.getEntriesByName(name, "mark")[0]; return m ? m.startTime : NaN; };
       const r = performance.getEntriesByType("resource").map((e) => [e.name.split("/").pop() + (e.deliveryType === "cache" ? " (cache)" : ""), Math.round(e.startTime), Math.round(e.responseEnd)]);
-      return { origin: performance.timeOrigin, script: mark("page:script"), shell: mark("page:shell-mounted"), r };
-    })()`)) as { origin: number; script: number; shell: number; r: unknown[] };
+      return { origin: performance.timeOrigin, script: mark("page:script"), tabs: mark("page:tabs-restored"), shell: mark("page:shell-mounted"), r };
+    })()`)) as { origin: number; script: number; tabs: number; shell: number; r: unknown[] };
     const host = d.origin - t0;
     const sample = { total, host, pageLoad: d.script, restore: d.shell - d.script, firstTab: total - host - d.shell };
     if (process.env.BENCH_DETAIL) {
-      console.log("   ", JSON.stringify(sample, (_k, v) => (typeof v === "number" ? Math.round(v) : v)), JSON.stringify(d.r));
+      console.log("   ", JSON.stringify({ ...sample, tabsRestoredAt: d.tabs }, (_k, v) => (typeof v === "number" ? Math.round(v) : v)), JSON.stringify(d.r));
       console.log("    host marks", JSON.stringify(hostMarks(app.paths.appLog)), "code cache files", codeCacheFiles());
     }
     const count = await page.locator('[data-testid="desktop-tab"]').count();
