@@ -4,7 +4,9 @@
 // Prints the medians, their ratio (target: at most 1.5) and where the time went:
 // the host until the page's navigation, the page's script until it runs, the
 // restore until the shell is mounted, and the first tab until it is interactive
-// (polled in the page on every frame, timed by the page's clock).
+// (polled in the page on every frame, timed by the page's clock). No driver is
+// attached through the start: a quiet watch (quiet-watch.ts: one session, one
+// polling evaluation) times it, and the driver connects only once it is timed.
 // With --compare DIR, each run also starts the build in DIR (another checkout,
 // built; with the Node flags and environment its launchers give it), alternating
 // with this one, and prints both; each build has a home of its own, copied from
