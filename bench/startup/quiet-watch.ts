@@ -71,10 +71,12 @@ export async function firstFrameWhere(address: string, origin: string, predicate
     })`;
     for (;;) {
       if (Date.now() > deadline) throw new Error(`the condition did not hold within ${timeoutMs} ms`);
-      const reply = await send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true }, sessionId);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`the condition did not hold within ${timeoutMs} ms`)), deadline - Date.now())));
+      const reply = await Promise.race([send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true }, sessionId), late]).finally(() => clearTimeout(timer));
       const value = reply.result?.result as { value?: [number, boolean] } | undefined;
-      const origins = reply.result?.exceptionDetails;
-      if (!reply.error && !origins && value?.value) {
+      const failed = reply.error ?? reply.result?.exceptionDetails;
+      if (!failed && value?.value) {
         const [at, heldAtFirstLook] = value.value;
         if (heldAtFirstLook) throw new Error("the condition held at the first look: the watch started too late to time it");
         return at;
