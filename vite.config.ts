@@ -8,6 +8,7 @@ import { chatComponentRuntime } from "./scripts/chat-component-runtime";
 import { eagerCjsWrappersPlugin, eagerEntryPlugin, eagerStartBanner } from "./scripts/eager-cjs-wrappers";
 import { developmentDesktopAutomationPlugins } from "./scripts/development-desktop-automation";
 import { pageBrand } from "./scripts/brand";
+import { startScreen } from "./scripts/start-screen";
 
 const root = fileURLToPath(new URL("./src/renderer", import.meta.url));
 
@@ -31,7 +32,7 @@ export default defineConfig(({ command }): UserConfig => ({
   // third of the time it takes over the same rules inline in the document, and keeps it
   // in its cache; it arrives beside the entry's scripts, before their evaluation needs it.
   // Its development server also stages the desktop-automation driver where there is one.
-  plugins: [react(), tailwindcss(), startPreload(pageRegistries), chatComponentRuntime(), ...developmentDesktopAutomationPlugins(command)],
+  plugins: [react(), tailwindcss(), ...startScreen(pageBrand().displayName), startPreload(pageRegistries), chatComponentRuntime(), ...developmentDesktopAutomationPlugins(command)],
   // The public issue tracker the feedback modal points to (a build setting; no hint without it).
   // The brand's names (src/renderer/src/platform/desktop-brand.ts).
   define: { __FEEDBACK_TRACKER_URL__: JSON.stringify(process.env.FEEDBACK_TRACKER_URL?.trim() || ""), __DESKTOP_BRAND__: JSON.stringify(pageBrand()) },

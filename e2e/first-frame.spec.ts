@@ -75,7 +75,7 @@ function watchTitles(): { stop(): string[] } {
   };
 }
 
-/** The page's background at every frame from the document's start until `stopAt` shows. */
+/** The page's background at every frame from the document's start until the shell's tab shows. */
 async function sampleFrames(page: Page): Promise<string[]> {
   await page.addInitScript(() => {
     const frames: string[] = [];
@@ -84,7 +84,8 @@ async function sampleFrames(page: Page): Promise<string[]> {
     probe.width = probe.height = 1;
     const paint = probe.getContext("2d", { willReadFrequently: true })!;
     const tick = () => {
-      const el = document.body ?? document.documentElement;
+      // The document's start screen while it stands, then the page's body.
+      const el = document.querySelector("[data-start-screen]") ?? document.body ?? document.documentElement;
       if (el) {
         paint.clearRect(0, 0, 1, 1);
         paint.fillStyle = getComputedStyle(el).backgroundColor;

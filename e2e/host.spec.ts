@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -41,7 +42,27 @@ test.describe("host start-up and bridge", () => {
       lastFreeze: null,
       size: [1280, 800],
     });
-    await expect(page.locator("#root")).not.toBeEmpty();
+    // React's first render replaced the document's start screen.
+    await expect(page.getByTestId("login-page")).toBeVisible();
+    await expect(page.locator("[data-start-screen]")).toHaveCount(0);
+  });
+
+  test("the document shows its start screen at once and runs only its own inline start script", async () => {
+    const { page } = app;
+    const served = await page.evaluate(async () => {
+      const response = await fetch("/", { cache: "no-store" });
+      return { policy: response.headers.get("content-security-policy") ?? "", html: await response.text() };
+    });
+    const root = served.html.slice(served.html.indexOf('<div id="root">'));
+    expect(root).toMatch(/^<div id="root"><div class="start-screen" data-start-screen aria-hidden="true"><img src="\/assets\/[^"]+\.png"[^>]*><span>Pavello<\/span><\/div><\/div>/);
+    // Nothing fetched holds its paint: no script file or stylesheet in the head.
+    const head = served.html.slice(0, served.html.indexOf("</head>"));
+    expect(head).not.toMatch(/<link rel="stylesheet"|<script [^>]*src="[^"]*start-/);
+    const inline = [...served.html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    expect(inline).toHaveLength(1);
+    const scripts = served.policy.split("; ").find((d) => d.startsWith("script-src "))!;
+    expect(scripts.split(" ")).toContain(`'sha256-${createHash("sha256").update(inline[0]).digest("base64")}'`);
+    expect(scripts).not.toContain("unsafe-inline");
   });
 
   test("a request answers and subscriptions receive a second start's deep links", async () => {

@@ -64,7 +64,9 @@ test.describe("the page's policy and frame documents", () => {
     });
     expect(result).toMatchObject({ inlineRan: false, stringTimerRan: false, evaluated: "EvalError", constructed: "EvalError", foreign: "blocked" });
     expect(result.violations).toEqual(expect.arrayContaining(["script-src-elem", "script-src"]));
-    // The page itself still works under the policy.
+    // The page itself still works under the policy: its start script ran (the theme's class) and React replaced the start screen.
+    await expect(app.page.locator("html.light, html.dark")).toHaveCount(1);
+    await expect(app.page.locator("[data-start-screen]")).toHaveCount(0);
     await expect(app.page.locator("#root")).not.toBeEmpty();
   });
 

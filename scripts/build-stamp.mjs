@@ -117,6 +117,7 @@ export const CHECKOUT_SHARED_INPUTS = [
   "vite.config.ts",
   // The page build's plugins and settings that vite.config.ts imports.
   "scripts/start-preload.ts",
+  "scripts/start-screen.ts",
   "scripts/start-chunks.ts",
   "scripts/chat-component-runtime.ts",
   "scripts/eager-cjs-wrappers.ts",

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { OutputBundle } from "rolldown";
-import { registeredPages, startFiles } from "./start-preload";
+import { inlineScript, registeredPages, startFiles } from "./start-preload";
 import { startLinks } from "../src/renderer/src/start-preload";
 
 const chunk = (fileName: string, facadeModuleId: string | null, imports: string[], extra: object = {}) => ({
@@ -94,5 +94,12 @@ describe("start files", () => {
     expect(registeredPages('lazyPage("agents", () => import("../pages/desktop-pages").then((m) => ({ default: m.Page })), true);', "ts")).toEqual([
       { id: "agents", source: "../pages/desktop-pages", override: true },
     ]);
+  });
+});
+
+describe("the start script inline", () => {
+  it("stands in the document only when its text cannot end the element or open a comment", () => {
+    for (const text of ['a("</script>")', "a('</SCRIPT')", "/*<!--*/"]) expect(() => inlineScript(text), text).toThrow(/cannot stand inline/);
+    for (const text of ['a("<\\/script>")', 'a("</scrip")', "a(1 < b)"]) expect(inlineScript(`${text}\n`), text).toBe(text);
   });
 });

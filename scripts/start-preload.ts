@@ -1,6 +1,5 @@
 // The page's start script (src/renderer/src/start-preload.ts) with the file
 // lists of one build, added to the document by a Vite plugin.
-import { createHash } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import { build as esbuild } from "esbuild";
 import type { OutputBundle, OutputChunk } from "rolldown";
@@ -94,15 +93,22 @@ export function startFiles(bundle: OutputBundle, pages: ReadonlyMap<string, stri
   return { locales, shell: outside(shell), shellStyles: [...shellStyles].map((f) => `/${f}`), pages: pageFiles, chatPages };
 }
 
+/** The start script as the text of an inline script element; refused where the text would end the element early. */
+export function inlineScript(source: string): string {
+  if (/<\/script|<!--/i.test(source)) throw new Error("[start-preload] the start script's text cannot stand inline: it holds </script or <!--");
+  return source.trimEnd();
+}
+
 /**
- * Adds the start script (src/renderer/src/start-preload.ts) to the page's
- * document with the file lists of this build: it fetches the chosen locale and,
+ * Writes the start script (src/renderer/src/start-preload.ts) into the page's
+ * document with the file lists of this build (the host's policy admits it by
+ * its hash): it fetches the chosen locale and,
  * with a stored session, the shell and the restored tab's page while the
  * entry's graph is evaluated. `pageRegistries` are the modules that register
  * the workspace pages loaded on first use.
  */
 export function startPreload(pageRegistries: readonly string[] = []): Plugin {
-  let file = "";
+  let script = "";
   // Per page id, the module its registry loads; an override wins over the feature page.
   const pages = new Map<string, { module: string; override: boolean }>();
   return {
@@ -136,15 +142,13 @@ export function startPreload(pageRegistries: readonly string[] = []): Plugin {
           define: { __START_FILES__: JSON.stringify(startFiles(bundle, modules)) },
           logLevel: "warning",
         });
-        const source = result.outputFiles[0].text;
-        file = `assets/start-${createHash("sha256").update(source).digest("hex").slice(0, 8)}.js`;
-        this.emitFile({ type: "asset", fileName: file, source });
+        script = inlineScript(result.outputFiles[0].text);
       },
     },
     transformIndexHtml: {
       order: "post",
-      // Fetched beside the document's other files, and run before its first paint (it applies the stored theme).
-      handler: () => (file ? [{ tag: "script", attrs: { src: `/${file}`, async: true, blocking: "render" }, injectTo: "head-prepend" }] : []),
+      // First in the document, run as it is parsed: the stored theme is applied before the first paint.
+      handler: () => (script ? [{ tag: "script", children: script, injectTo: "head-prepend" }] : []),
     },
   };
 }

@@ -1,5 +1,6 @@
-// Start-up of the development build, to the page's first paint and to the
-// bridge values shown (the page's first contentful paint), beside a raw spawn
+// Start-up of the development build, to the page's first paint, its first
+// contentful paint (the document's start screen) and its own first screen (the
+// login page) painted, beside a raw spawn
 // of the same Chromium binary with the host's switches on an `--app=` page that
 // stamps its own paints (raw-launch.ts), in the same run, alternating.
 // Prints both paints' medians, their ratios (target: first contentful paint at
@@ -41,27 +42,34 @@ interface Sample {
   contentShown: number;
 }
 
+/** A host run also times the page's own first screen (the login page) painted: its "page:start-shown" mark. */
+interface HostPaints extends Sample {
+  screenShown: number;
+}
+
 /** A host run's split: before the spawn, spawn to navigation, navigation to first paint. */
-interface HostSample extends Sample {
+interface HostSample extends HostPaints {
   beforeSpawn: number;
   toNavigation: number;
   toPaint: number;
 }
 
 /** Paint times of the page, as wall-clock milliseconds since `t0`. */
-async function paints(page: Page, t0: number): Promise<Sample> {
+async function paints(page: Page, t0: number): Promise<HostPaints> {
   // A text, not a function: the TypeScript loader would add helpers the page lacks.
   const marks = (await page.evaluate(`new Promise((resolve) => {
     const read = () => {
       const entries = performance.getEntriesByType("paint");
       const fp = entries.find((e) => e.name === "first-paint");
       const fcp = entries.find((e) => e.name === "first-contentful-paint");
-      if (fp && fcp) resolve({ origin: performance.timeOrigin, fp: fp.startTime, fcp: fcp.startTime });
+      const shown = performance.getEntriesByName("page:start-shown", "mark")[0];
+      // A build without the mark (an --against checkout) times out after 3 s of the page's clock.
+      if (fp && fcp && (shown || performance.now() > 3000)) resolve({ origin: performance.timeOrigin, fp: fp.startTime, fcp: fcp.startTime, shown: shown ? shown.startTime : NaN });
       else setTimeout(read, 20);
     };
     read();
-  })`)) as { origin: number; fp: number; fcp: number };
-  return { firstPaint: marks.origin + marks.fp - t0, contentShown: marks.origin + marks.fcp - t0 };
+  })`)) as { origin: number; fp: number; fcp: number; shown: number };
+  return { firstPaint: marks.origin + marks.fp - t0, contentShown: marks.origin + marks.fcp - t0, screenShown: marks.origin + marks.shown - t0 };
 }
 
 /** Where the page's start went (BENCH_DETAIL=1): navigation, assets and marks, since `t0`. */
@@ -173,7 +181,8 @@ for (const { name, samples } of hosts) {
   const at = (key: keyof HostSample) => median(samples.map((s) => s[key]));
   const label = name === "host" ? "host" : `against ${against}`;
   console.log(`  ${label}, page first paint: ${ms(at("firstPaint"))}  ratio ${(at("firstPaint") / barePaint).toFixed(2)}  (runs ${samples.map((s) => s.firstPaint.toFixed(0)).join(" ")})`);
-  console.log(`    first contentful paint (bridge values shown): ${ms(at("contentShown"))}  ratio ${(at("contentShown") / bareContent).toFixed(2)}  (runs ${samples.map((s) => s.contentShown.toFixed(0)).join(" ")})`);
+  console.log(`    first contentful paint: ${ms(at("contentShown"))}  ratio ${(at("contentShown") / bareContent).toFixed(2)}  (runs ${samples.map((s) => s.contentShown.toFixed(0)).join(" ")})`);
+  console.log(`    the login page painted (its "page:start-shown" mark): ${ms(at("screenShown"))}  ratio ${(at("screenShown") / bareContent).toFixed(2)}  (runs ${samples.map((s) => s.screenShown.toFixed(0)).join(" ")})`);
   console.log(`    split: before spawn ${ms(at("beforeSpawn"))}, spawn to navigation ${ms(at("toNavigation"))}, navigation to first paint ${ms(at("toPaint"))}`);
 }
 console.log(`  target: first contentful paint ratio at most 1.3${keepCaCerts ? "" : " (host started without NODE_EXTRA_CA_CERTS)"}`);

@@ -1,7 +1,8 @@
+import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { frameKindOf, frameOrigin } from "@pavello/core/desktop";
 import { frameOriginPattern, serveFrameDocument } from "./frame-documents";
-import { isServiceSocketUrl, pageContentSecurityPolicy } from "./page-policy";
+import { inlineScriptSources, isServiceSocketUrl, pageContentSecurityPolicy } from "./page-policy";
 
 const PAGE = "https://app.example.invalid";
 const form = (fields: Record<string, string>) => Buffer.from(new URLSearchParams(fields).toString());
@@ -93,6 +94,21 @@ describe("page policy", () => {
       "connect-src 'self' https://plinx-dashboard-preview.app.example.invalid;",
     );
     expect(unconfigured).toContain("connect-src 'self';");
+  });
+
+  it("admits the document's own inline scripts by their hashes only, never any inline script", () => {
+    const start = 'document.documentElement.classList.add("dark");';
+    const sha = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
+    const html = `<!doctype html><head><script>${start}</script><script type="module" crossorigin src="/assets/main.js"></script><SCRIPT>\n${start}\n</SCRIPT ></head><body><script></script></body>`;
+    // External and empty elements have nothing to hash; the text is hashed as it stands, white space included.
+    expect(inlineScriptSources(html)).toEqual([sha(start), sha(`\n${start}\n`)]);
+    expect(inlineScriptSources("<script src=\"/a.js\">ignored()</script>")).toEqual([]);
+    const config = { ok: true as const, config: { schemaVersion: 1 as const, apiUrl: "https://api.example.test/v1", wsUrl: "wss://rt.example.test/ws", appUrl: "https://example.test" } };
+    const scripts = (policy: string) => policy.split("; ").find((d) => d.startsWith("script-src "))!.split(" ").slice(1);
+    expect(scripts(pageContentSecurityPolicy(PAGE, config, [], [], inlineScriptSources(html)))).toEqual(["'self'", sha(start), sha(`\n${start}\n`), "'wasm-unsafe-eval'"]);
+    // Another script's text (one the page would add at run time) is not admitted.
+    expect(scripts(pageContentSecurityPolicy(PAGE, config, [], [], inlineScriptSources(html)))).not.toContain(sha("window.__inlineRan = true"));
+    expect(pageContentSecurityPolicy(PAGE, config, [], [], inlineScriptSources(html)).split("; ").find((d) => d.startsWith("script-src"))).not.toContain("unsafe-inline");
   });
 
   it("frames lite apps' hosts only of a service on this computer", () => {

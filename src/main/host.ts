@@ -15,7 +15,7 @@ import { createHostState, mainWindowBridge, type HostState } from "./host-state"
 import { adoptLoginShellPath } from "./login-shell-path";
 import { createMainWindow } from "./main-window";
 import { frameOriginPattern, serveFrameDocument } from "./frame-documents";
-import { isServiceSocketUrl, pageContentSecurityPolicy } from "./page-policy";
+import { inlineScriptSources, isServiceSocketUrl, pageContentSecurityPolicy } from "./page-policy";
 import { DASHBOARD_PREVIEW_SCHEME } from "./dashboard-drafts/preview-urls";
 import { desktopProductIdentity, isDevelopmentRun } from "./product-identity";
 import { loadRuntimeConfig, withCliReleaseUrl } from "./runtime-config-loader";
@@ -65,10 +65,10 @@ const shell = createChromiumShell({
   log: (message, ...details) => console.warn(message, ...details),
   // The page served by a development server runs that server's own scripts.
   allowSocket: (url) => isServiceSocketUrl(url, state.runtimeConfig, pageOrigin),
-  documentHeaders: devServerUrl ? undefined : () => ({ "content-security-policy": pageContentSecurityPolicy(pageOrigin, state.runtimeConfig, state.officePreview?.proxyPorts?.() ?? [], [
+  documentHeaders: devServerUrl ? undefined : (body) => ({ "content-security-policy": pageContentSecurityPolicy(pageOrigin, state.runtimeConfig, state.officePreview?.proxyPorts?.() ?? [], [
       // The page fetches draft builds from the preview scheme's own origin.
       shell.protocols.originOf(DASHBOARD_PREVIEW_SCHEME),
-    ]) }),
+    ], inlineScriptSources(body.toString("utf8"))) }),
 });
 shell.protocols.serveOrigins(frameOriginPattern(pageOrigin), (request) => serveFrameDocument(request, pageOrigin));
 

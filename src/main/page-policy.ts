@@ -1,4 +1,5 @@
 // The content security policy of the page's own documents.
+import { createHash } from "node:crypto";
 import type { RuntimeConfigResult } from "../shared/desktop-types";
 
 const originOf = (url: string | undefined): string | null => {
@@ -29,7 +30,22 @@ export function liteAppFrameSources(apiUrl: string | undefined): string[] {
 }
 
 /**
- * Scripts only from the page's origin and no eval; WebAssembly may compile
+ * The CSP sources of a document's inline scripts: each element's text, hashed
+ * as the browser hashes it. Only for documents the host serves from its own
+ * build (the start script is written into the page's document).
+ */
+export function inlineScriptSources(html: string): string[] {
+  const sources = new Set<string>();
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1]) || m[2] === "") continue;
+    sources.add(`'sha256-${createHash("sha256").update(m[2], "utf8").digest("base64")}'`);
+  }
+  return [...sources];
+}
+
+/**
+ * Scripts only from the page's origin and the document's own inline scripts
+ * by their hashes (`inlineScripts`, from inlineScriptSources), and no eval; WebAssembly may compile
  * (the widget compiler is a wasm module from the page's own assets, and
  * 'wasm-unsafe-eval' admits nothing else); connections to the page's origin and
  * the configured service and the host's own scheme origins; frames for the host's frame documents and host
@@ -45,13 +61,14 @@ export function pageContentSecurityPolicy(
   officeProxyPorts: readonly number[] = [],
   /** Origins the host serves to the page itself (the dashboard preview scheme's), for connections. */
   hostOrigins: readonly string[] = [],
+  inlineScripts: readonly string[] = [],
 ): string {
   const config = runtimeConfig.ok ? runtimeConfig.config : null;
   const service = [...new Set([originOf(config?.apiUrl), originOf(config?.wsUrl)].filter((o): o is string => !!o))];
   const host = new URL(pageOrigin).hostname;
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    ["script-src 'self'", ...inlineScripts, "'wasm-unsafe-eval'"].join(" "),
     "style-src 'self' 'unsafe-inline'",
     ["img-src 'self' data: blob:", ...service].join(" "),
     "font-src 'self' data:",

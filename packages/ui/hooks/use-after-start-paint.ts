@@ -45,7 +45,11 @@ function openGate(): void {
 export function markStartShown(): void {
   if (opening || open) return;
   opening = true;
-  afterNextPaint(openGate);
+  afterNextPaint(() => {
+    // When the page's own first screen was painted (the start-up benches read it).
+    performance.mark("page:start-shown");
+    openGate();
+  });
 }
 
 /** Runs `fn` once the start's first frame has been painted (at once after that); returns a cancel. */

@@ -46,8 +46,8 @@ export interface ChromiumShellOptions {
   hangProbeMs?: number;
   /** Hang threshold of the liveness probe (1 s otherwise). */
   hangDelayMs?: number;
-  /** Headers of the page's own HTML documents (its content security policy); read per document. */
-  documentHeaders?: () => Record<string, string>;
+  /** Headers of the page's own HTML documents (its content security policy); read per document, from its body. */
+  documentHeaders?: (body: Buffer) => Record<string, string>;
   /** Whether the page's main frame may open a socket to this URL (the service's addresses); every URL when absent. */
   allowSocket?: (url: string) => boolean;
   /** Extra Chromium switches (tests). */
@@ -128,7 +128,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
         const route = from === options.pageOrigin ? pageFileServer?.route(url.pathname, requestHeaders) : null;
         if (route) return { via: route.url, headers: route.headers };
         const file = await pageFiles.read(url.pathname);
-        const headers = file.contentType.startsWith("text/html") ? (options.documentHeaders?.() ?? {}) : {};
+        const headers = file.contentType.startsWith("text/html") ? (options.documentHeaders?.(file.body) ?? {}) : {};
         return { status: file.status, headers: { ...headers, "content-type": file.contentType }, body: file.body };
       }
     : null;

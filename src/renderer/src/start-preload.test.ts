@@ -50,3 +50,28 @@ describe("the start script's session reads", () => {
     expect(rec.requests.slice(2).map(shape)).toEqual(early);
   });
 });
+
+describe("the start script's links", () => {
+  const files = { locales: { en: ["/assets/en.js"] }, shell: ["/assets/shell.js"], shellStyles: [], pages: {}, chatPages: [] };
+  const run = async () => {
+    vi.resetModules();
+    vi.stubGlobal("__START_FILES__", files);
+    await import("./start-preload");
+  };
+  const links = () => [...document.head.querySelectorAll("link")].map((l) => l.getAttribute("href"));
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    document.head.innerHTML = "";
+  });
+
+  it("go out at once with a stored session, and only after the start screen's first frame without one", async () => {
+    localStorage.setItem("norvane_token", "tok");
+    await run();
+    expect(links()).toEqual(["/assets/en.js", "/assets/shell.js"]);
+    document.head.innerHTML = "";
+    localStorage.clear();
+    await run();
+    expect(links()).toEqual([]);
+    await vi.waitFor(() => expect(links()).toEqual(["/assets/en.js"]));
+  });
+});

@@ -6,6 +6,7 @@
 // fetch and compile, and the reads' answers wait for the API client. The build
 // fills in the file lists (vite.config.ts).
 import { SESSION_RESTORE_PATHS, sendEarlyRead } from "@pavello/core/api/early-reads";
+import { afterNextPaint } from "@pavello/core/utils/after-next-paint";
 import { CSRF_COOKIE_NAME, authHeaders, readCookie, requestUrl } from "@pavello/core/api/request-shape";
 import { matchWorkspacePage } from "@pavello/core/workspace/page-routes";
 import { clientIdentity } from "./platform/client-identity";
@@ -54,22 +55,38 @@ export function sendSessionReads(token: string, cookies: string): void {
 if (typeof __START_FILES__ !== "undefined") {
   // The stored theme's class before the first paint.
   applyStoredTheme();
-  // The first cookie read of a document waits on the browser's cookie store;
-  // made here, while the files are still arriving, the API client's first
-  // request (which reads its CSRF cookie) does not wait on it.
-  const cookies = document.cookie;
-  // So does its first session storage read, which each tab's router makes when built.
-  void sessionStorage.length;
   const token = readSessionToken();
-  if (token) sendSessionReads(token, cookies);
-  const locale = pickLocale(createDesktopLocaleAdapter(readSystemLocale()));
-  for (const { rel, href } of startLinks(__START_FILES__, locale, token !== null, token ? storedActiveTabPath() : null)) {
-    const link = document.createElement("link");
-    link.rel = rel;
-    link.href = href;
-    // The page's loader fetches scripts and stylesheets with crossorigin set; a preload is used only when it matches.
-    if (rel === "preload") link.as = "style";
-    link.crossOrigin = "";
-    document.head.appendChild(link);
+  // The first cookie read of a document waits on the browser's cookie store,
+  // and so does its first session storage read (each tab's router makes one):
+  // made here, while the files are still arriving, the API client's first
+  // request (which reads its CSRF cookie) does not wait on them.
+  const warmStorage = () => {
+    const cookies = document.cookie;
+    void sessionStorage.length;
+    return cookies;
+  };
+  const addLinks = () => {
+    const locale = pickLocale(createDesktopLocaleAdapter(readSystemLocale()));
+    for (const { rel, href } of startLinks(__START_FILES__, locale, token !== null, token ? storedActiveTabPath() : null)) {
+      const link = document.createElement("link");
+      link.rel = rel;
+      link.href = href;
+      // The page's loader fetches scripts and stylesheets with crossorigin set; a preload is used only when it matches.
+      if (rel === "preload") link.as = "style";
+      link.crossOrigin = "";
+      document.head.appendChild(link);
+    }
+  };
+  if (token) {
+    sendSessionReads(token, warmStorage());
+    addLinks();
+  } else {
+    // Without a session the login page needs only the locale's texts, wanted
+    // once the entry runs: the reads and that file wait for the start screen's
+    // first frame, which they would hold.
+    afterNextPaint(() => {
+      warmStorage();
+      addLinks();
+    });
   }
 }

@@ -1,5 +1,5 @@
 // The desktop's sign-in: e-mail codes, and Feishu through the system browser.
-import { useEffect } from "react";
+import { useLayoutEffect } from "react";
 import { useConfigStore } from "@pavello/core/config";
 import { markStartShown } from "@pavello/ui/hooks";
 import { NorvaneIcon } from "@pavello/ui/components/common";
@@ -11,7 +11,8 @@ const noop = () => {};
 
 export function DesktopLoginPage() {
   const appUrl = requireRuntimeAppUrl("DesktopLoginPage");
-  useEffect(markStartShown, []);
+  // At the commit, so the mark follows the frame that shows the page.
+  useLayoutEffect(markStartShown, []);
   const feishuClientId = useConfigStore((s) => s.feishuClientId);
   const feishu = feishuClientId
     ? { clientId: feishuClientId, redirectUri: `${appUrl}/auth/callback`, state: "provider:feishu,platform:desktop" }
