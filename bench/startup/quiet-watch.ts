@@ -22,14 +22,8 @@ export function devtoolsAddress(userData: string): string {
   return `ws://127.0.0.1:${port}${browserPath}`;
 }
 
-/**
- * Resolves with the page's time (performance.timeOrigin + now) of the first
- * frame in which `predicate` (the text of a function of no arguments that
- * answers a time or a falsy value) held, in the first page target whose URL
- * starts with `origin`. Throws when the condition already held at the first
- * look: the watch came too late to time it.
- */
-export async function firstFrameWhere(address: string, origin: string, predicate: string, timeoutMs = 30_000): Promise<number> {
+/** One browser connection: `send` a command (on a session when given) and wait for its reply. */
+async function browserConnection(address: string) {
   const socket = new WebSocket(address, { perMessageDeflate: false });
   await new Promise<void>((resolve, reject) => socket.once("open", () => resolve()).once("error", reject));
   let nextId = 1;
@@ -45,8 +39,20 @@ export async function firstFrameWhere(address: string, origin: string, predicate
       waiting.set(id, resolve);
       socket.send(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }));
     });
+  return { send, close: () => socket.close() };
+}
+
+const pause = () => new Promise((r) => setTimeout(r, 3));
+
+/**
+ * Evaluates `expression` (awaiting its promise, by value) in the first page
+ * target whose URL starts with `origin`, attached as soon as it is listed; an
+ * evaluation that fails (the start page's document replaced meanwhile) or whose
+ * value `accept` refuses is tried again until `timeoutMs`.
+ */
+export async function evaluateInPage<T>(address: string, origin: string, expression: string, timeoutMs = 30_000, accept: (value: T) => boolean = () => true): Promise<T> {
+  const { send, close } = await browserConnection(address);
   const deadline = Date.now() + timeoutMs;
-  const pause = () => new Promise((r) => setTimeout(r, 3));
   try {
     let targetId: string | undefined;
     while (!targetId) {
@@ -58,8 +64,31 @@ export async function firstFrameWhere(address: string, origin: string, predicate
     }
     const attached = await send("Target.attachToTarget", { targetId, flatten: true });
     const sessionId = attached.result?.sessionId as string;
-    // Answers [time, held at the first look]; a document replaced meanwhile (the start page's) fails and is tried again.
-    const expression = `new Promise((resolve) => {
+    for (;;) {
+      if (Date.now() > deadline) throw new Error(`the page gave no value within ${timeoutMs} ms`);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`the page gave no value within ${timeoutMs} ms`)), deadline - Date.now())));
+      const reply = await Promise.race([send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true }, sessionId), late]).finally(() => clearTimeout(timer));
+      const value = reply.result?.result as { value?: T } | undefined;
+      const failed = reply.error ?? reply.result?.exceptionDetails;
+      if (!failed && value?.value !== undefined && accept(value.value)) return value.value;
+      await pause();
+    }
+  } finally {
+    close();
+  }
+}
+
+/**
+ * Resolves with the page's time (performance.timeOrigin + now) of the first
+ * frame in which `predicate` (the text of a function of no arguments that
+ * answers a time or a falsy value) held, in the first page target whose URL
+ * starts with `origin`. Throws when the condition already held at the first
+ * look: the watch came too late to time it.
+ */
+export async function firstFrameWhere(address: string, origin: string, predicate: string, timeoutMs = 30_000): Promise<number> {
+  // Answers [time, held at the first look].
+  const expression = `new Promise((resolve) => {
       const holds = (${predicate});
       let first = true;
       const look = () => {
@@ -69,21 +98,7 @@ export async function firstFrameWhere(address: string, origin: string, predicate
       };
       look();
     })`;
-    for (;;) {
-      if (Date.now() > deadline) throw new Error(`the condition did not hold within ${timeoutMs} ms`);
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`the condition did not hold within ${timeoutMs} ms`)), deadline - Date.now())));
-      const reply = await Promise.race([send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true }, sessionId), late]).finally(() => clearTimeout(timer));
-      const value = reply.result?.result as { value?: [number, boolean] } | undefined;
-      const failed = reply.error ?? reply.result?.exceptionDetails;
-      if (!failed && value?.value) {
-        const [at, heldAtFirstLook] = value.value;
-        if (heldAtFirstLook) throw new Error("the condition held at the first look: the watch started too late to time it");
-        return at;
-      }
-      await pause();
-    }
-  } finally {
-    socket.close();
-  }
+  const [at, heldAtFirstLook] = await evaluateInPage<[number, boolean]>(address, origin, expression, timeoutMs, (v) => Array.isArray(v) && Boolean(v[0]));
+  if (heldAtFirstLook) throw new Error("the condition held at the first look: the watch started too late to time it");
+  return at;
 }
