@@ -23,8 +23,9 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "playwright-core";
 import { rawLaunch } from "./raw-launch";
+import { devtoolsAddress, evaluateInPage } from "./quiet-watch";
+import { PAGE_ORIGIN } from "../../e2e/support/app";
 import { findChromium } from "../../src/main/shell/chromium-path";
 import { HOST_NODE_ENV, HOST_NODE_FLAGS } from "../../src/main/host-memory";
 
@@ -55,9 +56,9 @@ interface HostSample extends HostPaints {
 }
 
 /** Paint times of the page, as wall-clock milliseconds since `t0`. */
-async function paints(page: Page, t0: number): Promise<HostPaints> {
+async function paints(address: string, t0: number): Promise<HostPaints> {
   // A text, not a function: the TypeScript loader would add helpers the page lacks.
-  const marks = (await page.evaluate(`new Promise((resolve) => {
+  const marks = (await evaluateInPage(address, PAGE_ORIGIN, `new Promise((resolve) => {
     const read = () => {
       const entries = performance.getEntriesByType("paint");
       const fp = entries.find((e) => e.name === "first-paint");
@@ -73,8 +74,8 @@ async function paints(page: Page, t0: number): Promise<HostPaints> {
 }
 
 /** Where the page's start went (BENCH_DETAIL=1): navigation, assets and marks, since `t0`. */
-async function printDetail(page: Page, t0: number): Promise<void> {
-  const d = (await page.evaluate(`(() => {
+async function printDetail(address: string, t0: number): Promise<void> {
+  const d = (await evaluateInPage(address, PAGE_ORIGIN, `(() => {
     const n = performance.getEntriesByType("navigation")[0];
     const r = performance.getEntriesByType("resource").map((e) => [e.name.split("/").pop(), Math.round(e.startTime), Math.round(e.responseEnd)]);
     const m = performance.getEntriesByType("mark").map((e) => [e.name, Math.round(e.startTime)]);
@@ -129,16 +130,15 @@ function hostRunner(entry: string) {
     const t0 = Date.now();
     const host = spawn(process.execPath, [...HOST_NODE_FLAGS, entry], { env, stdio: "ignore" });
     try {
-      const port = (await waitForFile(portFile)).split("\n")[0];
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-      const context = browser.contexts()[0];
-      let page: Page | undefined;
-      while (!(page = context.pages().find((p) => p.url().startsWith("https://")))) await new Promise((r) => setTimeout(r, 5));
-      const sample = await paints(page, t0);
-      const navigation = (await page.evaluate("performance.timeOrigin")) as number;
-      if (process.env.BENCH_DETAIL) await printDetail(page, t0);
+      await waitForFile(portFile);
+      // A quiet watch (quiet-watch.ts): the paints are the page's own entries,
+      // read by one session with no domain enabled, so no client works in the
+      // page while it starts, as none does in the raw start.
+      const address = devtoolsAddress(userData);
+      const sample = await paints(address, t0);
+      const navigation = await evaluateInPage<number>(address, PAGE_ORIGIN, "performance.timeOrigin");
+      if (process.env.BENCH_DETAIL) await printDetail(address, t0);
       const spawned = (await hostMarks(logFile))["chromium-spawned"] ?? NaN;
-      await browser.close();
       await new Promise((r) => setTimeout(r, settleMs));
       return { ...sample, beforeSpawn: spawned, toNavigation: navigation - t0 - spawned, toPaint: t0 + sample.firstPaint - navigation };
     } finally {

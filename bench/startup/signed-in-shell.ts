@@ -4,7 +4,9 @@
 // Prints the medians, their ratio (target: at most 1.5) and where the time went:
 // the host until the page's navigation, the page's script until it runs, the
 // restore until the shell is mounted, and the first tab until it is interactive
-// (polled in the page on every frame, timed by the page's clock).
+// (polled in the page on every frame, timed by the page's clock). No driver is
+// attached through the start: a quiet watch (quiet-watch.ts: one session, one
+// polling evaluation) times it, and the driver connects only once it is timed.
 // With --compare DIR, each run also starts the build in DIR (another checkout,
 // built; with the Node flags and environment its launchers give it), alternating
 // with this one, and prints both; each build has a home of its own, copied from
@@ -29,12 +31,13 @@ import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } fro
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 import { findChromium } from "../../src/main/shell/chromium-path";
 import { startLocalService } from "../../packages/local-service/index";
-import { launchApp } from "../../e2e/support/app";
+import { PAGE_ORIGIN, launchApp } from "../../e2e/support/app";
 import { INTERACTIVE, signInOnce } from "./signed-in-home";
 import { distantService } from "./service-latency";
+import { devtoolsAddress, firstFrameWhere } from "./quiet-watch";
 import { readTrace, startProfileReport, tracingBrowser } from "./start-profile";
 
 const argv = process.argv.slice(2);
@@ -78,11 +81,19 @@ interface ShellSample {
 // page's policy forbids evaluating a text predicate there.
 // The tab counts once its page shows too: no page still loading in the tab area
 // (a build without the loading marker is recognised by its text).
-const shownAt = new Function(
-  "selector",
-  `const loading = document.querySelector('[data-testid="page-loading"]') || [...document.querySelectorAll('[role="status"]')].some((e) => e.textContent === "Loading page…");
-  return document.querySelector(selector) && !loading && performance.timeOrigin + performance.now();`,
-) as (selector: string) => number | null;
+const shownBody = (selector: string) => `const loading = document.querySelector('[data-testid="page-loading"]') || [...document.querySelectorAll('[role="status"]')].some((e) => e.textContent === "Loading page…");
+  return document.querySelector(${JSON.stringify(selector)}) && !loading && performance.timeOrigin + performance.now();`;
+/** The condition as a function's text, for the quiet watch. */
+const shownText = `() => { ${shownBody(INTERACTIVE)} }`;
+
+/** The window's page, through a driver connection made once the start has been timed. */
+async function pageOf(userData: string): Promise<{ page: Page; browser: Browser }> {
+  const port = readFileSync(path.join(userData, "chromium-profile", "DevToolsActivePort"), "utf8").split("\n")[0];
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page = browser.contexts()[0].pages().find((p) => p.url().startsWith(PAGE_ORIGIN));
+  if (!page) throw new Error("the main window's page is not there");
+  return { page, browser };
+}
 
 /** The host's start marks (ms since its process began), from the last "start-marks" entry of its app log. */
 function hostMarks(logFile: string): Record<string, number> {
@@ -107,35 +118,41 @@ const codeCacheFiles = () => {
 /** One start of the build at `hostEntry` (this one by default), kept open `settleMs` once interactive. */
 async function shellRun(hostEntry?: string, settleMs = 0): Promise<ShellSample> {
   const t0 = Date.now();
-  const app = await launchApp({ home: hostEntry ? compareHome : home, serviceHandle: timedService, waitForPage: false, hostEntry, env: hostEnv, ...(hostEntry ? compareLaunch : {}) });
+  // No driver through the start: the quiet watch times it, the driver connects after.
+  const app = await launchApp({ home: hostEntry ? compareHome : home, serviceHandle: timedService, waitForPage: false, connect: false, hostEntry, env: hostEnv, ...(hostEntry ? compareLaunch : {}) });
+  let browser: Browser | null = null;
   try {
-    // Polled in the page on every frame; the time is the page's own, taken when the tab is there.
-    const shown = await app.page
-      .waitForFunction(shownAt, INTERACTIVE, { polling: "raf", timeout: 30_000 })
-      .then((h) => h.jsonValue() as Promise<number>)
-      .catch(async (err) => {
-        await app.page.screenshot({ path: path.join(os.tmpdir(), "bench-shell-failure.png") }).catch(() => undefined);
-        console.log(await app.page.evaluate(() => [location.href, document.body.innerText.slice(0, 300), localStorage.getItem("norvane_tabs")]).catch((e) => String(e)));
-        throw err;
-      });
+    const shown = await firstFrameWhere(devtoolsAddress(app.paths.userData), PAGE_ORIGIN, shownText).catch(async (err) => {
+      const late = await pageOf(app.paths.userData).catch(() => null);
+      browser = late?.browser ?? null;
+      if (late) {
+        await late.page.screenshot({ path: path.join(os.tmpdir(), "bench-shell-failure.png") }).catch(() => undefined);
+        console.log(await late.page.evaluate(() => [location.href, document.body.innerText.slice(0, 300), localStorage.getItem("norvane_tabs")]).catch((e) => String(e)));
+      }
+      throw err;
+    });
     const total = shown - t0;
+    const connected = await pageOf(app.paths.userData);
+    browser = connected.browser;
+    const { page } = connected;
     // A text, not a function: the TypeScript loader would add helpers the page lacks.
-    const d = (await app.page.evaluate(`(() => {
+    const d = (await page.evaluate(`(() => {
       const mark = (name) => { const m = performance.getEntriesByName(name, "mark")[0]; return m ? m.startTime : NaN; };
       const r = performance.getEntriesByType("resource").map((e) => [e.name.split("/").pop() + (e.deliveryType === "cache" ? " (cache)" : ""), Math.round(e.startTime), Math.round(e.responseEnd)]);
-      return { origin: performance.timeOrigin, script: mark("page:script"), shell: mark("page:shell-mounted"), r };
-    })()`)) as { origin: number; script: number; shell: number; r: unknown[] };
+      return { origin: performance.timeOrigin, script: mark("page:script"), tabs: mark("page:tabs-restored"), shell: mark("page:shell-mounted"), r };
+    })()`)) as { origin: number; script: number; tabs: number; shell: number; r: unknown[] };
     const host = d.origin - t0;
     const sample = { total, host, pageLoad: d.script, restore: d.shell - d.script, firstTab: total - host - d.shell };
     if (process.env.BENCH_DETAIL) {
-      console.log("   ", JSON.stringify(sample, (_k, v) => (typeof v === "number" ? Math.round(v) : v)), JSON.stringify(d.r));
+      console.log("   ", JSON.stringify({ ...sample, tabsRestoredAt: d.tabs }, (_k, v) => (typeof v === "number" ? Math.round(v) : v)), JSON.stringify(d.r));
       console.log("    host marks", JSON.stringify(hostMarks(app.paths.appLog)), "code cache files", codeCacheFiles());
     }
-    const count = await app.page.locator('[data-testid="desktop-tab"]').count();
+    const count = await page.locator('[data-testid="desktop-tab"]').count();
     if (count !== 3) throw new Error(`expected 3 restored tabs, found ${count}`);
     await new Promise((resolve) => setTimeout(resolve, settleMs));
     return sample;
   } finally {
+    await (browser as Browser | null)?.close().catch(() => undefined);
     await app.close();
   }
 }
@@ -145,14 +162,18 @@ async function profiledRun(dir: string): Promise<void> {
   mkdirSync(dir, { recursive: true });
   const traceFile = path.join(dir, "signed-in-start.json");
   rmSync(traceFile, { force: true });
-  const app = await launchApp({ home, serviceHandle: timedService, waitForPage: false, env: { ...hostEnv, DESKTOP_CHROMIUM_PATH: tracingBrowser(dir, executablePath!, traceFile) } });
+  const app = await launchApp({ home, serviceHandle: timedService, waitForPage: false, connect: false, env: { ...hostEnv, DESKTOP_CHROMIUM_PATH: tracingBrowser(dir, executablePath!, traceFile) } });
+  let browser: Browser | null = null;
   try {
-    const shown = (await app.page.waitForFunction(shownAt, INTERACTIVE, { polling: "raf", timeout: 30_000 }).then((h) => h.jsonValue())) as number;
-    const origin = (await app.page.evaluate("performance.timeOrigin")) as number;
+    const shown = await firstFrameWhere(devtoolsAddress(app.paths.userData), PAGE_ORIGIN, shownText);
+    const connected = await pageOf(app.paths.userData);
+    browser = connected.browser;
+    const origin = (await connected.page.evaluate("performance.timeOrigin")) as number;
     const assets = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "out", "renderer", "assets");
     console.log(startProfileReport(await readTrace(traceFile), assets, shown - origin));
     console.log(`  trace: ${traceFile} (opens in the DevTools performance panel)`);
   } finally {
+    await (browser as Browser | null)?.close().catch(() => undefined);
     await app.close();
   }
 }

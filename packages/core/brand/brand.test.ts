@@ -71,6 +71,19 @@ describe("applyBrandToResources", () => {
     expect(tree.en.common.product_name).toBe("pavello");
   });
 
+  it("copies only the branches whose texts change and leaves the source tree as it was", () => {
+    const source = { en: { common: { title: "pavello", other: "Settings" }, agents: { list: ["Agents", "Skills"], empty: { title: "None yet" } }, mixed: ["a", { b: "the pavello app" }] } };
+    const before = structuredClone(source);
+    const mapped = applyBrandToResources(source, dorvik);
+    expect(mapped).toEqual({ en: { common: { title: "dorvik", other: "Settings" }, agents: before.en.agents, mixed: ["a", { b: "the dorvik app" }] } });
+    expect(mapped.en).not.toBe(source.en);
+    expect(mapped.en.common).not.toBe(source.en.common);
+    expect(mapped.en.mixed).not.toBe(source.en.mixed);
+    expect(mapped.en.agents).toBe(source.en.agents);
+    expect(mapped.en.agents.list).toBe(source.en.agents.list);
+    expect(source).toEqual(before);
+  });
+
   it("passes values that are not objects through", () => {
     expect(applyBrandToResources(null, dorvik)).toBeNull();
     expect(applyBrandToResources("pavello" as unknown, dorvik)).toBe("pavello");

@@ -48,18 +48,35 @@ export function isDefaultBrand(brand: Brand): boolean {
 export function applyBrandText<T extends string | null | undefined>(text: T, brand: Brand): T {
   if (!text || isDefaultBrand(brand)) return text;
   let out: string = text;
-  if (brand.displayName !== DEFAULT_BRAND.displayName) out = out.split(DEFAULT_BRAND.displayName).join(brand.displayName);
-  if (brand.displayNameEn !== DEFAULT_BRAND.displayNameEn) out = out.replace(EN_TOKEN, () => brand.displayNameEn);
+  // Both rules only act where the default names occur: most texts are left at once.
+  if (brand.displayName !== DEFAULT_BRAND.displayName && out.includes(DEFAULT_BRAND.displayName)) out = out.split(DEFAULT_BRAND.displayName).join(brand.displayName);
+  if (brand.displayNameEn !== DEFAULT_BRAND.displayNameEn && out.includes(DEFAULT_BRAND.displayNameEn)) out = out.replace(EN_TOKEN, () => brand.displayNameEn);
   return out as T;
 }
 
+/**
+ * `value` with the brand put into its strings. Arrays and objects are copied
+ * only where a string in them changes; the rest is the very same value, so a
+ * whole locale's texts (thousands of strings, a few naming the product) are
+ * mapped without copying them at the page's start.
+ */
 export function mapStrings<T>(value: T, brand: Brand): T {
   if (typeof value === "string") return applyBrandText(value, brand) as T;
-  if (Array.isArray(value)) return value.map((v) => mapStrings(v, brand)) as T;
+  if (Array.isArray(value)) {
+    let out: unknown[] | null = null;
+    value.forEach((v, i) => {
+      const mapped = mapStrings(v, brand);
+      if (mapped !== v) (out ??= value.slice())[i] = mapped;
+    });
+    return (out ?? value) as T;
+  }
   if (value !== null && typeof value === "object") {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = mapStrings(v, brand);
-    return out as T;
+    let out: Record<string, unknown> | null = null;
+    for (const [k, v] of Object.entries(value)) {
+      const mapped = mapStrings(v, brand);
+      if (mapped !== v) (out ??= { ...(value as Record<string, unknown>) })[k] = mapped;
+    }
+    return (out ?? value) as T;
   }
   return value;
 }
