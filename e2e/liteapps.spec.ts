@@ -8,6 +8,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFile
 import os from "node:os";
 import path from "node:path";
 import { fakeDialogs } from "./support/dialogs";
+import { clickInFrame } from "./support/frames";
 import { launchApp, repoRoot, signInWithNewWorkspace, type LaunchedApp } from "./support/app";
 
 const SHOTS = process.env.LITEAPPS_SCREENSHOTS_DIR;
@@ -147,7 +148,8 @@ test("an app goes from creation to a published page whose requests reach the ser
     await shots(page, "liteapp-file-preview");
     await page.keyboard.press("Escape");
     await expect(preview).toBeHidden();
-    await frame.getByRole("button", { name: "Download note" }).click();
+    // The dialog is gone from the DOM before it is gone from the screen, which the browser routes input by.
+    await clickInFrame(frame.getByRole("button", { name: "Download note" }));
     // The frame's log tells a refused request from a click that never reached it.
     await expect.poll(() => existsSync(path.join(downloads, "note.txt")), { timeout: 15_000 }).toBe(true).catch(async (error) => {
       throw new Error(`note.txt was not saved; the frame's log: ${await frame.locator("#log").textContent({ timeout: 5_000 }).catch(() => "?")}`, { cause: error });
