@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { OutputBundle } from "rolldown";
-import { inlineScript, registeredPages, startFiles } from "./start-preload";
+import { inlineScript, registeredPages, startFiles, withStartScript } from "./start-preload";
 import { startLinks } from "../src/renderer/src/start-preload";
 
 const chunk = (fileName: string, facadeModuleId: string | null, imports: string[], extra: object = {}) => ({
@@ -101,5 +101,17 @@ describe("the start script inline", () => {
   it("stands in the document only when its text cannot end the element or open a comment", () => {
     for (const text of ['a("</script>")', "a('</SCRIPT')", "/*<!--*/"]) expect(() => inlineScript(text), text).toThrow(/cannot stand inline/);
     for (const text of ['a("<\\/script>")', 'a("</scrip")', "a(1 < b)"]) expect(inlineScript(`${text}\n`), text).toBe(text);
+  });
+
+  it("follows the head's charset and title, so a long script neither hides the charset nor leaves the window named by its address", () => {
+    const script = "x".repeat(40_000);
+    const page = readFileSync(new URL("../src/renderer/index.html", import.meta.url), "utf8");
+    const built = withStartScript(page, script);
+    expect(built.indexOf(script)).toBeGreaterThan(built.indexOf("</title>"));
+    expect(built.indexOf("<script>")).toBeLessThan(built.indexOf("</head>"));
+    expect(built.toLowerCase().indexOf('<meta charset="utf-8"')).toBeLessThan(1024);
+    expect(built.replace(`<script>${script}</script>`, "")).toBe(page);
+    expect(withStartScript('<html><head lang="en"><meta charset="utf-8"></head></html>', "s")).toBe('<html><head lang="en"><script>s</script><meta charset="utf-8"></head></html>');
+    expect(() => withStartScript("<p>no head</p>", "s")).toThrow(/no head/);
   });
 });

@@ -100,6 +100,21 @@ export function inlineScript(source: string): string {
 }
 
 /**
+ * The document with the start script put right after its head's title: the
+ * charset stays in the first bytes a browser reads for it, and the window has
+ * its name before the script runs (Chromium names it by the address until the
+ * title is parsed). Without a title, the script leads the head.
+ */
+export function withStartScript(html: string, script: string): string {
+  const element = `<script>${script}</script>`;
+  const title = /<\/title\s*>/i.exec(html);
+  if (title) return html.slice(0, title.index + title[0].length) + element + html.slice(title.index + title[0].length);
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  if (!head) throw new Error("[start-preload] the document has no head for the start script");
+  return html.slice(0, head.index + head[0].length) + element + html.slice(head.index + head[0].length);
+}
+
+/**
  * Writes the start script (src/renderer/src/start-preload.ts) into the page's
  * document with the file lists of this build (the host's policy admits it by
  * its hash): it fetches the chosen locale and,
@@ -147,8 +162,8 @@ export function startPreload(pageRegistries: readonly string[] = []): Plugin {
     },
     transformIndexHtml: {
       order: "post",
-      // First in the document, run as it is parsed: the stored theme is applied before the first paint.
-      handler: () => (script ? [{ tag: "script", children: script, injectTo: "head-prepend" }] : []),
+      // In the head, run as it is parsed: the stored theme is applied before the first paint.
+      handler: (html) => (script ? withStartScript(html, script) : html),
     },
   };
 }
