@@ -17,6 +17,10 @@
 // (page evaluations in the main world only), detached before the idle wait: the
 // test driver would leave its scripts and world in the page, and its network
 // agents keep the page's bodies.
+// After the measure both renderers (the app's and the empty window's) are read
+// by allocator from one detailed memory dump of Chromium's, with the page's V8
+// heap by space and malloc's live objects; `MEM_DUMP=PREFIX` writes every
+// allocator dump of those renderers to PREFIX.N.json.
 //   node scripts/build.mjs && node --import tsx bench/startup/idle-memory.ts [--runs 3] [--idle-ms 10000] [--fetch-mb N] [--against DIR] [--pressure moderate|critical] [--heap-snapshot PREFIX]
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
