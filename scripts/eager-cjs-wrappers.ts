@@ -32,12 +32,16 @@ export function eagerCjsWrappersPlugin(): Plugin {
 export const ALL_FUNCTIONS_CALLED_ON_LOAD = "//# allFunctionsCalledOnLoad";
 
 /**
- * The chunks that a signed-in start runs much of before its first frame: the
- * shell, the route table and the pages a stored session most often restores.
- * They get ALL_FUNCTIONS_CALLED_ON_LOAD as their output's banner (so their
- * file names' hashes cover it), which eagerEntryPlugin keeps on the first line.
+ * The chunks that every signed-in start runs much of before its first frame:
+ * the shell. They get ALL_FUNCTIONS_CALLED_ON_LOAD as their output's banner (so
+ * their file names' hashes cover it), which eagerEntryPlugin keeps on the first
+ * line. Every function compiled stays in the page's heap for as long as it is
+ * open (bytecode, scope and feedback data): the route table and the pages a
+ * session restores (chat, agents) keep V8's lazy compilation, which leaves
+ * about a megabyte of never-run code out of an idle window for some 6 ms more
+ * of restore.
  */
-export const EAGER_START_CHUNKS: ReadonlySet<string> = new Set(["desktop-shell", "app-routes", "desktop-agents-page", "chat-page"]);
+export const EAGER_START_CHUNKS: ReadonlySet<string> = new Set(["desktop-shell"]);
 
 /** The banner of a chunk, for the output's postBanner: the comment for EAGER_START_CHUNKS. */
 export function eagerStartBanner(chunk: { name: string }): string {

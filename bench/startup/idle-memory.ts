@@ -17,6 +17,10 @@
 // (page evaluations in the main world only), detached before the idle wait: the
 // test driver would leave its scripts and world in the page, and its network
 // agents keep the page's bodies.
+// After the measure both renderers (the app's and the empty window's) are read
+// by allocator from one detailed memory dump of Chromium's, with the page's V8
+// heap by space and malloc's live objects; `MEM_DUMP=PREFIX` writes every
+// allocator dump of those renderers to PREFIX.N.json.
 //   node scripts/build.mjs && node --import tsx bench/startup/idle-memory.ts [--runs 3] [--idle-ms 10000] [--fetch-mb N] [--against DIR] [--pressure moderate|critical] [--heap-snapshot PREFIX]
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -157,6 +161,60 @@ const FETCH = `(async () => {
   return total;
 })()`;
 
+type DumpEvent = { ph: string; pid: number; name: string; args?: { dumps?: { allocators?: Record<string, { attrs?: Record<string, { value: string }> }> } } };
+const TOP_ALLOCATORS = ["v8", "blink_gc", "partition_alloc", "malloc", "cc", "gpu", "skia", "font_caches", "web_cache", "blink_objects", "discardable", "shared_memory", "tracing", "sqlite", "leveldb"];
+// `MEM_DUMP=FILE`: every allocator dump of the measured renderers written to FILE.N.json (name to MB), for a closer look.
+let dumps = 0;
+
+/**
+ * A renderer's allocators after a detailed memory dump of Chromium's (memory-infra), over a
+ * browser-level DevTools client: "alloc NAME" in MB of effective size, with Blink's memory cache by kind.
+ */
+async function rendererAllocators(
+  rendererPid: number,
+  send: (method: string, params?: object) => Promise<unknown>,
+  onEvent: (listener: (method: string, params: Record<string, unknown>) => void) => () => void,
+): Promise<Split> {
+  const events: DumpEvent[] = [];
+  let off = () => {};
+  const done = new Promise<void>((resolve) => {
+    off = onEvent((method, params) => {
+      if (method === "Tracing.dataCollected") events.push(...((params.value as DumpEvent[] | undefined) ?? []));
+      if (method === "Tracing.tracingComplete") resolve();
+    });
+  });
+  try {
+    await send("Tracing.start", { traceConfig: { includedCategories: ["disabled-by-default-memory-infra"], excludedCategories: ["*"], memoryDumpConfig: { triggers: [] } }, transferMode: "ReportEvents" });
+    await send("Tracing.requestMemoryDump", { levelOfDetail: "detailed" });
+    await send("Tracing.end");
+    await done;
+  } finally {
+    off();
+  }
+  const out: Split = {};
+  const size = (dump: { attrs?: Record<string, { value: string }> } | undefined) => {
+    const value = dump?.attrs?.effective_size?.value ?? dump?.attrs?.size?.value;
+    return value ? parseInt(value, 16) / 2 ** 20 : 0;
+  };
+  for (const e of events) {
+    const all = e.pid === rendererPid && e.ph === "v" ? e.args?.dumps?.allocators : undefined;
+    if (!all) continue;
+    for (const name of TOP_ALLOCATORS) if (size(all[name])) out[`page alloc ${name}`] = size(all[name]);
+    // Blink's memory cache by kind of resource (scripts, stylesheets, fonts, images).
+    for (const [name, dump] of Object.entries(all)) if (/^web_cache\/[^/]+$/.test(name) && size(dump)) out[`page alloc ${name}`] = size(dump);
+    // The page's V8 heap by space, and malloc's live objects (count and MB).
+    for (const space of ["new_space", "old_space", "code_space", "trusted_space", "large_object_space"]) out[`page v8 ${space}`] = size(all[`v8/main/heap/${space}`]);
+    const attr = (name: string) => parseInt(all["malloc/partitions/allocator"]?.attrs?.[name]?.value ?? "0", 16);
+    out["page malloc objects"] = attr("allocated_objects_count");
+    out["page malloc objects MB"] = attr("allocated_objects_size") / 2 ** 20;
+    if (process.env.MEM_DUMP) {
+      const sizes = Object.fromEntries(Object.entries(all).map(([name, dump]) => [name, Object.fromEntries(Object.entries(dump.attrs ?? {}).map(([k, v]) => [k, /^[0-9a-f]+$/.test(v.value) ? parseInt(v.value, 16) : v.value]))]));
+      writeFileSync(`${process.env.MEM_DUMP}.${++dumps}.json`, JSON.stringify(sizes, null, 1));
+    }
+  }
+  return out;
+}
+
 /** A DevTools session on the window's page over Chromium's port: main-world evaluations, nothing injected. */
 async function pageSession(portFile: string) {
   const [port, wsPath] = readFileSync(portFile, "utf8").trim().split("\n");
@@ -206,41 +264,16 @@ async function pageSession(portFile: string) {
     await send("Target.detachFromTarget", { sessionId }).catch(() => undefined);
     ws.close();
   };
-  /** What the page holds, in MB and counts: its V8 heap (used, reserved), its DOM, and the scripts it compiled. */
-  /**
-   * The renderer's allocators after a detailed memory dump of Chromium's (memory-infra):
-   * "alloc NAME" in MB of effective size, for the page's renderer process.
-   */
-  const allocators = async (rendererPid: number): Promise<Split> => {
-    const events: Array<{ ph: string; pid: number; name: string; args?: { dumps?: { allocators?: Record<string, { attrs?: Record<string, { value: string }> }> } } }> = [];
-    const done = new Promise<void>((resolve) => {
-      ws.on("message", (data: Buffer) => {
-        const m = JSON.parse(data.toString()) as { method?: string; params?: { value?: typeof events } };
-        if (m.method === "Tracing.dataCollected") events.push(...(m.params?.value ?? []));
-        if (m.method === "Tracing.tracingComplete") resolve();
-      });
+  const allocators = (rendererPid: number) =>
+    rendererAllocators(rendererPid, (method, params) => send(method, params), (listener) => {
+      const each = (data: Buffer) => {
+        const m = JSON.parse(data.toString()) as { method?: string; params?: Record<string, unknown> };
+        if (m.method) listener(m.method, m.params ?? {});
+      };
+      ws.on("message", each);
+      return () => void ws.off("message", each);
     });
-    await send("Tracing.start", { traceConfig: { includedCategories: ["disabled-by-default-memory-infra"], excludedCategories: ["*"], memoryDumpConfig: { triggers: [] } }, transferMode: "ReportEvents" });
-    await send("Tracing.requestMemoryDump", { levelOfDetail: "detailed" });
-    await send("Tracing.end");
-    await done;
-    const out: Split = {};
-    const top = ["v8", "blink_gc", "partition_alloc", "malloc", "cc", "gpu", "skia", "font_caches", "web_cache", "blink_objects", "discardable", "shared_memory", "tracing", "sqlite", "leveldb"];
-    for (const e of events) {
-      const all = e.pid === rendererPid && e.ph === "v" ? e.args?.dumps?.allocators : undefined;
-      if (!all) continue;
-      for (const name of top) {
-        const size = all[name]?.attrs?.effective_size?.value ?? all[name]?.attrs?.size?.value;
-        if (size) out[`page alloc ${name}`] = parseInt(size, 16) / 2 ** 20;
-      }
-      // Blink's memory cache by kind of resource (scripts, stylesheets, fonts, images).
-      for (const [name, dump] of Object.entries(all)) {
-        const size = dump?.attrs?.effective_size?.value;
-        if (/^web_cache\/[^/]+$/.test(name) && size) out[`page alloc ${name}`] = parseInt(size, 16) / 2 ** 20;
-      }
-    }
-    return out;
-  };
+  /** What the page holds, in MB and counts: its V8 heap (used, reserved), its DOM, and the scripts it compiled. */
   const holdings = async (): Promise<Split> => {
     const heap = await send<{ usedSize: number; totalSize: number }>("Runtime.getHeapUsage", {}, sessionId);
     const dom = await send<{ nodes: number; jsEventListeners: number }>("Memory.getDOMCounters", {}, sessionId);
@@ -324,7 +357,16 @@ async function bareRun(): Promise<Split> {
   });
   try {
     await sleep(idleMs);
-    return measureTree(chromium.child.pid!);
+    const split = measureTree(chromium.child.pid!);
+    // Its renderer's allocators, read after the measure as the app's are, over the browser's pipe.
+    const renderer = tree(chromium.child.pid!).find((p) => kind(p) === "chromium renderer");
+    if (renderer) {
+      const { sessionId } = await chromium.host.send<{ sessionId: string }>("Target.attachToBrowserTarget");
+      const onEvent = (listener: (method: string, params: Record<string, unknown>) => void) =>
+        chromium.host.onEvent((method, params, session) => session === sessionId && listener(method, params));
+      Object.assign(split, await rendererAllocators(renderer.pid, (method, params) => chromium.host.send(method, params, sessionId), onEvent));
+    }
+    return split;
   } finally {
     await chromium.stop();
     // Its last child processes may still be writing the profile as they exit.
@@ -385,7 +427,22 @@ try {
       `${held("page dom nodes").toFixed(0)} DOM nodes, ${held("page listeners").toFixed(0)} listeners, ${held("page scripts").toFixed(1)} MB of scripts compiled), the host's Node ${median(app.map((s) => s.host ?? 0)).toFixed(0)} MB (PSS), the rest Chromium's other processes`,
   );
   const allocs = [...new Set(app.flatMap((s) => Object.keys(s)))].filter((k) => k.startsWith("page alloc ")).map((k) => [k.slice(11), held(k)] as const);
-  if (allocs.length) console.log(`  the app's renderer by allocator (MB): ${allocs.sort((x, y) => y[1] - x[1]).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(", ")}`);
+  const emptyHeld = (key: string) => median(bare.map((s) => s[key] ?? 0));
+  if (allocs.length)
+    console.log(
+      `  the app's renderer by allocator, MB (the empty window's renderer): ${allocs
+        .sort((x, y) => y[1] - x[1])
+        .map(([k, v]) => `${k} ${v.toFixed(1)} (${emptyHeld(`page alloc ${k}`).toFixed(1)})`)
+        .join(", ")}`,
+    );
+  if (allocs.length) {
+    const both = (key: string, digits = 1) => `${held(key).toFixed(digits)} (${emptyHeld(key).toFixed(digits)})`;
+    const spaces = ["new_space", "old_space", "code_space", "trusted_space", "large_object_space"].map((s) => `${s.replace("_space", "")} ${both(`page v8 ${s}`)}`);
+    console.log(
+      `  the app's renderer's V8 heap by space, MB (the empty window's): ${spaces.join(", ")}; malloc's live objects ${both("page malloc objects", 0)}, ` +
+        `${both("page malloc objects MB")} MB`,
+    );
+  }
   if (against.length) {
     const uc = median(against.map((s) => s.uss));
     console.log(`  against, private memory: ${uc.toFixed(0)} MB, ratio ${(uc / ub).toFixed(2)}; renderers ${renderer(against)} MB`);

@@ -3,7 +3,7 @@
 // `--app=` page that stamps its own first paint and first contentful paint and
 // posts them to a loopback server of the bench's. What a start cannot do faster
 // than, on this machine, in these minutes.
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -20,7 +20,8 @@ export interface RawPaints {
   ready: number;
 }
 
-const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>bench</title></head>
+/** The page both starts show: it posts its paints to the server that served it. */
+export const RAW_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>bench</title></head>
 <body><p>empty</p><button>ready</button><script>
 const ready = performance.now();
 const send = (fp, fcp) => fetch("/paint", { method: "POST", body: JSON.stringify({ origin: performance.timeOrigin, fp, fcp, ready }) });
@@ -34,11 +35,23 @@ const read = () => {
 read();
 </script></body></html>`;
 
-/** One raw start of `executablePath`; `headless` as the host runs in the bench. */
-export async function rawLaunch(executablePath: string, headless: boolean): Promise<RawPaints> {
+interface Reported {
+  origin: number;
+  fp: number;
+  fcp: number;
+  ready: number;
+}
+
+/**
+ * Serves RAW_PAGE from a loopback server, runs `start` with its address and a
+ * fresh profile (it spawns Chromium in a process group of its own, so that its
+ * helpers go with it and leave the profile alone), and settles with what the
+ * page reported and the spawn's time; the group is stopped and the profile removed after.
+ */
+export async function withPaintedPage(label: string, start: (url: string, profileDir: string) => { child: ChildProcess; t0: number }): Promise<Reported & { t0: number }> {
   const profileDir = mkdtempSync(path.join(os.tmpdir(), "bench-raw-"));
-  let report!: (v: { origin: number; fp: number; fcp: number; ready: number }) => void;
-  const reported = new Promise<{ origin: number; fp: number; fcp: number; ready: number }>((r) => (report = r));
+  let report!: (v: Reported) => void;
+  const reported = new Promise<Reported>((r) => (report = r));
   const server = http.createServer((req, res) => {
     if (req.method === "POST" && req.url === "/paint") {
       let body = "";
@@ -48,29 +61,13 @@ export async function rawLaunch(executablePath: string, headless: boolean): Prom
       });
       return;
     }
-    res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" }).end(PAGE);
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" }).end(RAW_PAGE);
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const args = chromiumArguments({
-    executablePath,
-    profileDir,
-    headless,
-    sandbox: process.getuid?.() !== 0,
-    width: 1280,
-    height: 800,
-    windowClass: "bench",
-    title: "bench",
-  })
-    // No driver connection: the pipe's descriptors are not there.
-    .filter((a) => a !== "--remote-debugging-pipe" && !a.startsWith("--app="));
-  const t0 = Date.now();
-  // Its own process group, so that its helpers go with it and leave the profile alone.
-  const child = spawn(executablePath, [...args, `--app=${url}`], { stdio: "ignore", detached: true });
+  const { child, t0 } = start(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`, profileDir);
   try {
-    const timeout = new Promise<never>((_, reject) => setTimeout(() => reject(new Error("the raw start's page never reported its paints")), 30_000).unref());
-    const m = await Promise.race([reported, timeout]);
-    return { firstPaint: m.origin + m.fp - t0, contentfulPaint: m.origin + m.fcp - t0, ready: m.origin + m.ready - t0 };
+    const timeout = new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`the ${label} start's page never reported its paints`)), 30_000).unref());
+    return { ...(await Promise.race([reported, timeout])), t0 };
   } finally {
     const exited = new Promise((r) => (child.exitCode !== null ? r(null) : child.once("exit", r)));
     try {
@@ -91,4 +88,20 @@ export async function rawLaunch(executablePath: string, headless: boolean): Prom
     server.close();
     rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }
+}
+
+/** The host's switches for a bench start of `executablePath` in `profileDir`. */
+export function benchArguments(executablePath: string, profileDir: string, headless: boolean): string[] {
+  return chromiumArguments({ executablePath, profileDir, headless, sandbox: process.getuid?.() !== 0, width: 1280, height: 800, windowClass: "bench", title: "bench" });
+}
+
+/** One raw start of `executablePath`; `headless` as the host runs in the bench. */
+export async function rawLaunch(executablePath: string, headless: boolean): Promise<RawPaints> {
+  const m = await withPaintedPage("raw", (url, profileDir) => {
+    // No driver connection: the pipe's descriptors are not there.
+    const args = benchArguments(executablePath, profileDir, headless).filter((a) => a !== "--remote-debugging-pipe" && !a.startsWith("--app="));
+    const t0 = Date.now();
+    return { child: spawn(executablePath, [...args, `--app=${url}`], { stdio: "ignore", detached: true }), t0 };
+  });
+  return { firstPaint: m.origin + m.fp - m.t0, contentfulPaint: m.origin + m.fcp - m.t0, ready: m.origin + m.ready - m.t0 };
 }

@@ -75,6 +75,8 @@ interface ShellSample {
   pageLoad: number;
   restore: number;
   firstTab: number;
+  /** The page's own mark after the frame that shows the shell (`page:start-shown`), from the host's start. */
+  painted: number;
 }
 
 // Built from text: the TypeScript loader would add helpers the page lacks, and the
@@ -139,10 +141,10 @@ async function shellRun(hostEntry?: string, settleMs = 0): Promise<ShellSample> 
     const d = (await page.evaluate(`(() => {
       const mark = (name) => { const m = performance.getEntriesByName(name, "mark")[0]; return m ? m.startTime : NaN; };
       const r = performance.getEntriesByType("resource").map((e) => [e.name.split("/").pop() + (e.deliveryType === "cache" ? " (cache)" : ""), Math.round(e.startTime), Math.round(e.responseEnd)]);
-      return { origin: performance.timeOrigin, script: mark("page:script"), tabs: mark("page:tabs-restored"), shell: mark("page:shell-mounted"), r };
-    })()`)) as { origin: number; script: number; tabs: number; shell: number; r: unknown[] };
+      return { origin: performance.timeOrigin, script: mark("page:script"), tabs: mark("page:tabs-restored"), shell: mark("page:shell-mounted"), shown: mark("page:start-shown"), r };
+    })()`)) as { origin: number; script: number; tabs: number; shell: number; shown: number; r: unknown[] };
     const host = d.origin - t0;
-    const sample = { total, host, pageLoad: d.script, restore: d.shell - d.script, firstTab: total - host - d.shell };
+    const sample = { total, host, pageLoad: d.script, restore: d.shell - d.script, firstTab: total - host - d.shell, painted: host + d.shown };
     if (process.env.BENCH_DETAIL) {
       console.log("   ", JSON.stringify({ ...sample, tabsRestoredAt: d.tabs }, (_k, v) => (typeof v === "number" ? Math.round(v) : v)), JSON.stringify(d.r));
       console.log("    host marks", JSON.stringify(hostMarks(app.paths.appLog)), "code cache files", codeCacheFiles());
@@ -215,6 +217,9 @@ try {
     const s = median(samples.map((x) => x.total));
     console.log(`  ${label.padEnd(39)} ${s.toFixed(0)} ms  ratio ${(s / b).toFixed(2)}`);
     console.log(`    split (medians, ms): ${split(samples)}`);
+    // The interactive point is the frame the shell first holds in, before its layout and paint
+    // (the raw start's figure is a paint); the page marks when that frame has been painted.
+    console.log(`    shell painted (the page's mark after that frame): ${median(samples.map((x) => x.painted)).toFixed(0)} ms, ratio ${(median(samples.map((x) => x.painted)) / b).toFixed(2)}`);
   };
   console.log(`signed-in start-up (${runs} runs each, headless, load ${os.loadavg()[0].toFixed(1)}${serviceRtt ? `, service ${serviceRtt} ms of round trip away` : ""})`);
   console.log(`  raw Chromium start, host's switches:    ${b.toFixed(0)} ms to its page's button painted (baseline)`);

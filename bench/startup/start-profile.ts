@@ -6,7 +6,8 @@
 import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
-const CATEGORIES = ["devtools.timeline", "v8.execute", "blink.user_timing", "loading", "toplevel", "disabled-by-default-v8.cpu_profiler"].join(",");
+// BENCH_TRACE_CATEGORIES replaces the categories (e.g. with "fonts" and "blink" for the first layout's font look-ups).
+const CATEGORIES = process.env.BENCH_TRACE_CATEGORIES || ["devtools.timeline", "v8.execute", "blink.user_timing", "loading", "toplevel", "disabled-by-default-v8.cpu_profiler"].join(",");
 
 /** A script that starts Chromium recording its start-up into `traceFile`. */
 export function tracingBrowser(dir: string, chromium: string, traceFile: string): string {
