@@ -130,8 +130,11 @@ test("a dark start: the window is titled with the product's name and opens on th
     // for the moment before that), the window is named after the product and
     // never after an engine page.
     const fromFirstDocument = seen.slice(seen.findIndex((t) => !t.startsWith("_")));
-    expect(fromFirstDocument[0]).toBe("Pavello");
-    expect(fromFirstDocument.filter((t) => /text\/html|^_|data:/.test(t))).toEqual([]);
+    expect(fromFirstDocument[0], JSON.stringify(seen)).toBe("Pavello");
+    expect(fromFirstDocument.filter((t) => /text\/html|^_|data:/.test(t)), JSON.stringify(seen)).toEqual([]);
+    // The page's document has its title before any script, so the window is
+    // named as soon as the document starts.
+    expect(await second.page.evaluate(() => [...document.head.children].map((el) => el.localName).filter((name) => name === "title" || name === "script").slice(0, 2))).toEqual(["title", "script"]);
     // The window's first document, shown until the page's, is in the stored background.
     const opening = browserFirstPage(second.host.pid!);
     expect(opening).toContain("<title>Pavello</title>");
