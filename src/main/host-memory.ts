@@ -62,3 +62,43 @@ export function collectHostGarbage(): Promise<void> {
     });
   });
 }
+
+/** How long the window goes without the user's input before the idle collections start, and then their period. */
+export const IDLE_COLLECTION_MS = 3 * 60_000;
+
+export interface IdleCollections {
+  /** The collections: the page's and the host's. */
+  collect: () => Promise<void>;
+  /** When the user last pressed or typed in the window (ms since the epoch), null before any input. */
+  lastInputAt: () => number | null;
+  idleMs?: number;
+  now?: () => number;
+}
+
+/**
+ * While nobody uses the window, the page's engine sees too little allocation to
+ * collect in full: what its polls and sockets leave behind stays committed (the
+ * renderer grew ~8 MB in five idle minutes), as does the code only the start
+ * ran. Collects once the window has had no input for `idleMs`, then every
+ * `idleMs` while it stays idle; none while it is in use. Returns the stop.
+ */
+export function scheduleIdleCollections({ collect, lastInputAt, idleMs = IDLE_COLLECTION_MS, now = Date.now }: IdleCollections): () => void {
+  let lastCollected = now();
+  let running = false;
+  const check = () => {
+    const input = lastInputAt() ?? 0;
+    const at = now();
+    if (running || at - input < idleMs || at - Math.max(input, lastCollected) < idleMs) return;
+    running = true;
+    void collect()
+      .catch(() => undefined)
+      .finally(() => {
+        running = false;
+        lastCollected = now();
+      });
+  };
+  // Checked a few times per period: a collection comes at most a third of a period late.
+  const timer = setInterval(check, Math.max(1000, Math.floor(idleMs / 3)));
+  timer.unref?.();
+  return () => clearInterval(timer);
+}

@@ -5,7 +5,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { installCodeCache, saveCodeCache } from "./code-cache";
-import { HOST_NODE_FLAGS, collectHostGarbage, hostCommandLine } from "./host-memory";
+import { HOST_NODE_FLAGS, collectHostGarbage, hostCommandLine, scheduleIdleCollections } from "./host-memory";
 import { initializeAppLog, createRedactor, redirectConsoleToAppLog, writeAppLog } from "./app-log";
 import { DEFAULT_PROTOCOL, buildSettings } from "./build-settings";
 import { deepLinkArgument, parseDeepLink } from "./deep-links";
@@ -168,9 +168,12 @@ async function startWindowAndServices(): Promise<void> {
     // set-up) would stay committed, some 15 MB. Once, after the restored tab's
     // first renders and the services that start with the load. The host's own
     // heap likewise keeps what its start grew (the driver's load, the page's files).
+    const collectAll = () => Promise.all([window.collectGarbage?.(), collectHostGarbage()]).then(() => undefined);
     setTimeout(() => {
-      void Promise.all([window.collectGarbage?.(), collectHostGarbage()]).finally(() => writeAppLog("debug", "start-settled"));
+      void collectAll().finally(() => writeAppLog("debug", "start-settled"));
     }, 5000).unref();
+    const stopIdleCollections = scheduleIdleCollections({ collect: collectAll, lastInputAt: () => window.lastInputAt?.() ?? null });
+    window.on("closed", stopIdleCollections);
   });
   app.on("open-url", (url) => {
     void focusMainWindow().then(() => handleDeepLink(url));

@@ -70,13 +70,15 @@ export function useLocalDaemonStatus(): LocalDaemonStatus {
     const daemon = readDaemonAPI();
     if (!daemon) return;
     let live = true;
-    if (typeof daemon.getStatus === "function") {
-      daemon.getStatus().then(
-        (s) => live && setStatus(localDaemonStatusFrom(s)),
-        () => undefined,
-      );
-    }
-    const unsubscribe = typeof daemon.onStatusChange === "function" ? daemon.onStatusChange((s) => live && setStatus(localDaemonStatusFrom(s))) : undefined;
+    // The host pushes after every health poll (its uptime changes each time): the
+    // snapshot, and what renders it, changes only with the three fields it holds.
+    const take = (s: DaemonStatus | null | undefined) => {
+      if (!live) return;
+      const next = localDaemonStatusFrom(s);
+      setStatus((prev) => (prev.daemonId === next.daemonId && prev.deviceName === next.deviceName && prev.running === next.running ? prev : next));
+    };
+    if (typeof daemon.getStatus === "function") daemon.getStatus().then(take, () => undefined);
+    const unsubscribe = typeof daemon.onStatusChange === "function" ? daemon.onStatusChange(take) : undefined;
     return () => {
       live = false;
       unsubscribe?.();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, render, renderHook } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { act, render, renderHook, waitFor } from "@testing-library/react";
+import { memo, type ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   getDashboardDraftPublishPayload,
@@ -113,5 +113,43 @@ describe("daemon status and badge", () => {
     rerender({ ws: null });
     expect(setUnreadBadge).toHaveBeenLastCalledWith(0);
     render(<div />);
+  });
+});
+
+describe("the local daemon's snapshot", () => {
+  it("changes with its daemon, name or running state only, not with each health poll's push", async () => {
+    let push: (status: Record<string, unknown>) => void = () => undefined;
+    const running = { state: "running", daemonId: "d1", deviceName: "desk", uptime: "1m" };
+    g.daemonAPI = {
+      getStatus: async () => running,
+      onStatusChange: (callback: typeof push) => {
+        push = callback;
+        return () => undefined;
+      },
+    };
+    // What a consumer renders from the snapshot: it renders again only for a new snapshot.
+    let renders = 0;
+    let current: unknown = null;
+    const Shown = memo(function Shown({ status }: { status: unknown }) {
+      renders++;
+      current = status;
+      return null;
+    });
+    function Consumer() {
+      return <Shown status={useLocalDaemonStatus()} />;
+    }
+    render(<Consumer />);
+    const result = { get current() { return current; } };
+    await waitFor(() => expect(result.current).toEqual({ daemonId: "d1", deviceName: "desk", running: true }));
+    const shown = result.current;
+    const rendersThen = renders;
+    act(() => push({ ...running, uptime: "1m5s", agents: [] }));
+    act(() => push({ ...running, uptime: "1m10s" }));
+    expect(result.current).toBe(shown);
+    expect(renders).toBe(rendersThen);
+    act(() => push({ ...running, deviceName: "laptop" }));
+    expect(result.current).toEqual({ daemonId: "d1", deviceName: "laptop", running: true });
+    act(() => push({ state: "stopped" }));
+    expect(result.current).toEqual({ daemonId: null, deviceName: null, running: false });
   });
 });

@@ -731,6 +731,10 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow, PopupOw
     return this.gestures.isActive(origin);
   }
 
+  lastInputAt(): number | null {
+    return this.gestures.lastInputAt();
+  }
+
   send(channel: string, value?: unknown): void {
     if (this.destroyed) return;
     if (this.early) this.early.push([channel, value]);

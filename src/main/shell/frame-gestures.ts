@@ -72,6 +72,11 @@ export class FrameGestures {
     if (typeof origin === "string" && origin && origin !== "null") this.last.set(origin, this.now());
   }
 
+  /** When any frame last had real input (ms since the epoch), null before any. */
+  lastInputAt(): number | null {
+    return this.last.size ? Math.max(...this.last.values()) : null;
+  }
+
   /** True when a frame of that origin had real input within the gesture window. */
   isActive(origin: string): boolean {
     const at = this.last.get(origin);

@@ -110,6 +110,8 @@ export interface ShellWindow {
   collectGarbage?(): Promise<void>;
   /** True when a frame of that origin had real user input within the browser's gesture window. */
   hasUserGesture?(origin: string): boolean;
+  /** When the user last pressed or typed in any of the window's frames (ms since the epoch), null before any. */
+  lastInputAt?(): number | null;
 }
 
 /** A quit about to happen; a listener may cancel it (and quit again later). */
