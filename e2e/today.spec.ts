@@ -73,6 +73,8 @@ test("Today digest: generating, cards, a reply that turns handled, snooze and un
     await expect(page.getByTestId("login-step-code")).toBeVisible();
     await page.keyboard.type(String(await service.latestCode("owner@example.com")));
     await expect(page.getByTestId("app-sidebar")).toBeVisible({ timeout: 15_000 });
+    // A navigation opens a tab in the workspace's tab group, which the sign-in's landing writes after the sidebar shows.
+    await expect(page.locator('[data-testid="desktop-tab"][data-active]')).toBeVisible({ timeout: 15_000 });
 
     await go(page, `/${slug}/today`);
     await expect(page.getByTestId("today-first-load")).toBeVisible({ timeout: 15_000 });
