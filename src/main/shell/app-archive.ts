@@ -1,8 +1,8 @@
 // Reads the application archive (resources/app.asar) that a package serves
 // its page from: a pickled JSON header of the file tree, then the packed bytes.
 // Entries marked `unpacked` lie beside it in app.asar.unpacked.
-import { closeSync, openSync, readSync } from "node:fs";
-import { open } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { closeSync, openSync, read, readSync } from "node:fs";
 import path from "node:path";
 
 export interface ArchiveFileEntry {
@@ -40,15 +40,20 @@ export function parseArchiveHeader(bytes: Buffer): ArchiveHeader {
   return { root, dataOffset: 8 + headerSize };
 }
 
+/** The header of the archive open on `fd`, and a digest of its bytes (the build's identity). */
+function readHeaderOf(fd: number): ArchiveHeader & { digest: string } {
+  const prefix = Buffer.alloc(16);
+  readSync(fd, prefix, 0, 16, 0);
+  const { headerSize } = parseArchiveHeaderPrefix(prefix);
+  const bytes = Buffer.alloc(8 + headerSize);
+  readSync(fd, bytes, 0, bytes.length, 0);
+  return { ...parseArchiveHeader(bytes), digest: createHash("sha256").update(bytes).digest("hex").slice(0, 16) };
+}
+
 export function readArchiveHeaderSync(archive: string): ArchiveHeader {
   const fd = openSync(archive, "r");
   try {
-    const prefix = Buffer.alloc(16);
-    readSync(fd, prefix, 0, 16, 0);
-    const { headerSize } = parseArchiveHeaderPrefix(prefix);
-    const bytes = Buffer.alloc(8 + headerSize);
-    readSync(fd, bytes, 0, bytes.length, 0);
-    return parseArchiveHeader(bytes);
+    return readHeaderOf(fd);
   } finally {
     closeSync(fd);
   }
@@ -79,31 +84,51 @@ export function findArchiveEntry(header: ArchiveHeader, relPath: string): Archiv
   return isDir(node) ? null : node;
 }
 
-/** A packed file's bytes, or null when it is absent or kept outside the archive. */
-export async function readArchiveFile(archive: string, header: ArchiveHeader, relPath: string): Promise<Buffer | null> {
-  const entry = findArchiveEntry(header, relPath);
-  if (!entry || entry.unpacked || entry.offset === undefined) return null;
-  const handle = await open(archive, "r");
-  try {
-    const body = Buffer.alloc(entry.size);
-    await handle.read(body, 0, entry.size, header.dataOffset + Number(entry.offset));
-    return body;
-  } finally {
-    await handle.close();
-  }
+const readAt = (fd: number, body: Buffer, position: number) =>
+  new Promise<number>((resolve, reject) => read(fd, body, 0, body.length, position, (error, bytes) => (error ? reject(error) : resolve(bytes))));
+
+/** Reads the files of one archive, as it was when this was made, with their build's identity. */
+export interface ArchiveFileReader {
+  (file: string): Promise<Buffer>;
+  /** A digest of the archive's header: differs between builds whose files differ. */
+  build(): string;
 }
 
-/** Reads files below `archive` (paths as if it were a directory) from the archive; its header is read once. */
-export function archiveFileReader(archive: string): (file: string) => Promise<Buffer> {
-  let header: ArchiveHeader | null = null;
-  return async (file) => {
+/**
+ * Reads files below `archive` (paths as if it were a directory) from the
+ * archive. The archive is opened here and kept open for the process's life: a
+ * package upgrade renames a new archive over the path, and the header read
+ * from this one only fits this one's bytes.
+ */
+export function archiveFileReader(archive: string): ArchiveFileReader {
+  let fd: number | null = null;
+  let openError: unknown = null;
+  try {
+    fd = openSync(archive, "r");
+  } catch (error) {
+    openError = error;
+  }
+  let header: (ArchiveHeader & { digest: string }) | null = null;
+  const headerOf = () => {
+    if (fd === null) throw openError;
+    return (header ??= readHeaderOf(fd));
+  };
+  const reader = async (file: string) => {
     const rel = path.relative(archive, file);
     if (!rel || rel.startsWith("..") || path.isAbsolute(rel)) throw new Error(`${file} is outside the application archive`);
-    header ??= readArchiveHeaderSync(archive);
-    const body = await readArchiveFile(archive, header, rel.split(path.sep).join("/"));
-    if (!body) throw new Error(`${rel} is not in the application archive`);
+    const { dataOffset, root } = headerOf();
+    const entry = findArchiveEntry({ root, dataOffset }, rel.split(path.sep).join("/"));
+    if (!entry || entry.unpacked || entry.offset === undefined) throw new Error(`${rel} is not in the application archive`);
+    const body = Buffer.alloc(entry.size);
+    let done = 0;
+    while (done < body.length) {
+      const bytes = await readAt(fd!, body.subarray(done), dataOffset + Number(entry.offset) + done);
+      if (bytes === 0) throw new Error(`${rel} is cut short in the application archive`);
+      done += bytes;
+    }
     return body;
   };
+  return Object.assign(reader, { build: () => headerOf().digest });
 }
 
 /** The archive beside a packaged app's unpacked side directory, when the host runs from one. */

@@ -83,7 +83,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   const preparePageFiles = () => {
     if (!pageFiles) return;
     void pageFiles.readAhead();
-    pageFileServer ??= startPageFileServer((urlPath) => pageFiles.read(urlPath), path.join(app.getUserDataPath(), "page-files-port.json"), (message) => log(message));
+    pageFileServer ??= startPageFileServer((urlPath) => pageFiles.read(urlPath), path.join(app.getUserDataPath(), "page-files-port.json"), (message) => log(message), () => pageFiles.build());
   };
 
   const schemeOrigin = (scheme: string) => `https://${scheme}.${new URL(options.pageOrigin).hostname}`;

@@ -26,8 +26,9 @@ function get(url: string, headers: Record<string, string>, method = "GET"): Prom
 }
 
 const servers: PageFileServer[] = [];
-const start = async (portFile: string) => {
-  const server = startPageFileServer(read, portFile, () => undefined);
+const BUILD = "0123456789abcdef";
+const start = async (portFile: string, build: () => string | null = () => BUILD) => {
+  const server = startPageFileServer(read, portFile, () => undefined, build);
   servers.push(server);
   await server.ready;
   return server;
@@ -42,7 +43,7 @@ describe("page file server", () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), "page-server-"));
     const server = await start(path.join(dir, "port.json"));
     const route = server.route("/assets/main-AbCd1234.js", { Accept: "*/*", [PAGE_FILE_TOKEN_HEADER]: "forged" })!;
-    expect(route.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/assets\/main-AbCd1234\.js$/);
+    expect(route.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/0123456789abcdef\/assets\/main-AbCd1234\.js$/);
     expect(route.headers.Accept).toBe("*/*");
     const token = route.headers[PAGE_FILE_TOKEN_HEADER];
     expect(token).toMatch(/^[0-9a-f]{48}$/);
@@ -64,13 +65,39 @@ describe("page file server", () => {
       ["/assets/%2e%2e", { [PAGE_FILE_TOKEN_HEADER]: token }],
       ["/assets/a/b.js", { [PAGE_FILE_TOKEN_HEADER]: token }],
       ["/assets/main-AbCd1234.js", { [PAGE_FILE_TOKEN_HEADER]: token }, "POST"],
+      // Paths climbing out of the build to another one, or to none.
+      ["/../fedcba9876543210/assets/main-AbCd1234.js", { [PAGE_FILE_TOKEN_HEADER]: token }],
+      ["/../assets/main-AbCd1234.js", { [PAGE_FILE_TOKEN_HEADER]: token }],
     ];
     const statuses = await Promise.all(refused.map(([p, headers, method]) => get(base + p, headers, method).then((r) => r.status)));
-    expect(statuses).toEqual([403, 403, 403, 404, 404, 404, 404, 405]);
+    expect(statuses).toEqual([403, 403, 403, 404, 404, 404, 404, 405, 404, 404]);
     expect(asked).toEqual([]);
     // Documents and other paths stay with the host's own answers.
     expect(server.route("/", {})).toBeNull();
     expect(server.route("/assets/..%2Findex.html", {})).toBeNull();
+  });
+
+  it("names the build in its URLs: a new build's assets on the same port are never an earlier build's cache entries", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "page-server-"));
+    const portFile = path.join(dir, "port.json");
+    const older = await start(portFile, () => "aaaaaaaaaaaaaaaa");
+    const before = older.route("/assets/main-AbCd1234.js", {})!;
+    await older.close();
+    let build: string | null = null;
+    const newer = await start(portFile, () => build);
+    // Until the build is known the assets are not routed (the host answers them itself, uncached).
+    expect(newer.route("/assets/main-AbCd1234.js", {})).toBeNull();
+    build = "bbbbbbbbbbbbbbbb";
+    const after = newer.route("/assets/main-AbCd1234.js", {})!;
+    expect(new URL(after.url).port).toBe(new URL(before.url).port);
+    expect(new URL(after.url).pathname).toBe("/bbbbbbbbbbbbbbbb/assets/main-AbCd1234.js");
+    expect(after.url).not.toBe(before.url);
+    const token = after.headers[PAGE_FILE_TOKEN_HEADER];
+    expect((await get(after.url, { [PAGE_FILE_TOKEN_HEADER]: token })).status).toBe(200);
+    expect((await get(before.url, { [PAGE_FILE_TOKEN_HEADER]: token })).status).toBe(404);
+    // A build name that is not one (it would reach the URL's path) routes nothing.
+    build = "../x";
+    expect(newer.route("/assets/main-AbCd1234.js", {})).toBeNull();
   });
 
   it("keeps its port from one start to the next, and takes another when that one is taken", async () => {

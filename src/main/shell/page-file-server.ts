@@ -1,8 +1,10 @@
 // The page's built assets on a loopback port of the host's own, fetched by
 // Chromium's network stack in place of the page's origin (the page never sees
 // the address): Chromium keeps them in its HTTP cache and V8's code cache beside
-// them, so a later start neither moves nor compiles them again. Only requests
-// with the host's token of this start are answered, and only with the assets.
+// them, so a later start neither moves nor compiles them again. Their URLs
+// carry the build's identity: an upgrade's assets are never answered from what
+// an earlier build left in the cache under the same names. Only requests with
+// the host's token of this start are answered, and only with the assets.
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import http from "node:http";
@@ -21,6 +23,12 @@ const isAsset = (urlPath: string) => {
   }
 };
 const HASHED = /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9.]+$/;
+const BUILD = /^[0-9a-f]{8,64}$/;
+/** The build named by a served path, and the page path below it. */
+const builtPath = (urlPath: string): { build: string; page: string } | null => {
+  const slash = urlPath.indexOf("/", 1);
+  return slash > 0 ? { build: urlPath.slice(1, slash), page: urlPath.slice(slash) } : null;
+};
 
 export interface PageFileRoute {
   url: string;
@@ -56,18 +64,29 @@ const listen = (server: http.Server, port: number) =>
   });
 
 /**
- * Serves `read`'s page files under /assets/ on 127.0.0.1, on the port kept in
- * `portFile` when it is free (Chromium's cache is keyed by the address, so a
- * steady port keeps it), another one otherwise.
+ * Serves `read`'s page files under /<build>/assets/ on 127.0.0.1, on the port
+ * kept in `portFile` when it is free (Chromium's cache is keyed by the address,
+ * so a steady port keeps it), another one otherwise. `build` names the build
+ * served; while it is unknown the assets are left to the host's other answers.
  */
-export function startPageFileServer(read: (urlPath: string) => Promise<PageFile>, portFile: string, log: (message: string) => void): PageFileServer {
+export function startPageFileServer(
+  read: (urlPath: string) => Promise<PageFile>,
+  portFile: string,
+  log: (message: string) => void,
+  build: () => string | null,
+): PageFileServer {
+  const currentBuild = () => {
+    const id = build();
+    return id && BUILD.test(id) ? id : null;
+  };
   const token = randomBytes(24).toString("hex");
   const expected = Buffer.from(token);
   let origin: string | null = null;
   let host = "";
   const tokenOk = (value: string | string[] | undefined) => typeof value === "string" && value.length === token.length && timingSafeEqual(Buffer.from(value), expected);
   const server = http.createServer((req, res) => {
-    const urlPath = (req.url ?? "").split("?")[0];
+    const served = builtPath((req.url ?? "").split("?")[0]);
+    const urlPath = served && served.build === currentBuild() ? served.page : "";
     if (!tokenOk(req.headers[PAGE_FILE_TOKEN_HEADER]) || req.headers.host !== host) {
       res.writeHead(403, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" }).end();
       return;
@@ -110,9 +129,10 @@ export function startPageFileServer(read: (urlPath: string) => Promise<PageFile>
   return {
     ready,
     route(urlPath, requestHeaders) {
-      if (!origin || !isAsset(urlPath)) return null;
+      const id = origin && isAsset(urlPath) ? currentBuild() : null;
+      if (!id) return null;
       const headers = Object.fromEntries(Object.entries(requestHeaders).filter(([name]) => name.toLowerCase() !== PAGE_FILE_TOKEN_HEADER));
-      return { url: origin + urlPath, headers: { ...headers, [PAGE_FILE_TOKEN_HEADER]: token } };
+      return { url: `${origin}/${id}${urlPath}`, headers: { ...headers, [PAGE_FILE_TOKEN_HEADER]: token } };
     },
     close: () => new Promise<void>((resolve) => (server.listening ? server.close(() => resolve()) : resolve())),
   };

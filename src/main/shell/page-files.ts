@@ -1,4 +1,5 @@
 // Answers requests of the page's origin from the built page directory.
+import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 
@@ -57,8 +58,8 @@ const found = (file: string, body: Buffer): PageFile => ({
   body,
 });
 
-/** Reads one page file; a package reads them from its application archive. */
-export type PageReader = (file: string) => Promise<Buffer>;
+/** Reads one page file; a package reads them from its application archive, which names its build. */
+export type PageReader = ((file: string) => Promise<Buffer>) & { build?: () => string };
 const diskReader: PageReader = (file) => readFile(file);
 
 export async function readPageFile(root: string, urlPath: string, hidden: readonly string[] = [], read: PageReader = diskReader): Promise<PageFile> {
@@ -82,6 +83,11 @@ export interface PageFiles {
   read(urlPath: string): Promise<PageFile>;
   /** Drops what was read ahead and not asked for (files Chromium had in its cache). */
   release(): void;
+  /**
+   * The identity of the build served: the reader's, else a digest of the
+   * document read ahead (it names every hashed asset); null before that is read.
+   */
+  build(): string | null;
 }
 
 /**
@@ -98,9 +104,11 @@ export function createPageFiles(root: string, hidden: readonly string[] = [], re
     return reading;
   };
   let reading: Promise<void> | null = null;
+  let documentDigest: string | null = null;
   return {
     readAhead() {
       reading ??= start(path.join(base, "index.html")).then(async (html) => {
+        if (html) documentDigest = createHash("sha256").update(html).digest("hex").slice(0, 16);
         const linked = html ? linkedPaths(html.toString("utf8")) : [];
         const files = linked.map((urlPath) => servedFile(base, urlPath, hidden)).filter((f): f is string => !!f && !ahead.has(f));
         await Promise.all([...new Set(files)].map(start));
@@ -119,6 +127,14 @@ export function createPageFiles(root: string, hidden: readonly string[] = [], re
     },
     release() {
       void reading?.then(() => ahead.clear());
+    },
+    build() {
+      if (!read.build) return documentDigest;
+      try {
+        return read.build();
+      } catch {
+        return null;
+      }
     },
   };
 }

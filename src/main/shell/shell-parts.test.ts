@@ -58,6 +58,27 @@ describe("page files", () => {
     expect((await files.read("/assets/missing.js")).status).toBe(404);
   });
 
+  it("names its build by the reader's identity, else by the document of the start", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "page-build-"));
+    writeFileSync(path.join(dir, "index.html"), '<script type="module" src="/assets/main-AbCd1234.js"></script>');
+    const onDisk = createPageFiles(dir);
+    expect(onDisk.build()).toBeNull();
+    await onDisk.readAhead();
+    const first = onDisk.build();
+    expect(first).toMatch(/^[0-9a-f]{16}$/);
+    writeFileSync(path.join(dir, "index.html"), '<script type="module" src="/assets/main-EfGh5678.js"></script>');
+    // A rebuild under a running host keeps the start's name; the next start has another.
+    expect(onDisk.build()).toBe(first);
+    const rebuilt = createPageFiles(dir);
+    await rebuilt.readAhead();
+    expect(rebuilt.build()).not.toBe(first);
+
+    const archived = createPageFiles(dir, [], Object.assign(async () => Buffer.from(""), { build: () => "feedc0de12345678" }));
+    expect(archived.build()).toBe("feedc0de12345678");
+    const unreadable = createPageFiles(dir, [], Object.assign(async () => Buffer.from(""), { build: (): string => { throw new Error("EIO"); } }));
+    expect(unreadable.build()).toBeNull();
+  });
+
   it("drops the files read ahead that the first load did not ask for (Chromium had them cached)", async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), "page-release-"));
     mkdirSync(path.join(dir, "assets"));
