@@ -113,3 +113,51 @@ describe("stopping Chromium", () => {
     expect(signals()).toEqual(signalsSeen);
   });
 });
+
+describe("a Chromium that cannot start", () => {
+  const debianSandbox =
+    "[7:7:1229/220000.000000:FATAL:content/browser/zygote_host/zygote_host_impl_linux.cc:132] No usable sandbox! If this is a Debian system, please install the chromium-sandbox package to solve this problem. If you are running on Ubuntu 23.10+ or another Linux distro that has disabled unprivileged user namespaces with AppArmor, see https://chromium.googlesource.com/chromium/src/+/main/docs/security/apparmor-userns-restrictions.md. If you want to live dangerously and need an immediate workaround, you can try using --no-sandbox.";
+  const helperBad =
+    "[7:7:1229/220000.000000:FATAL:sandbox/linux/suid/client/setuid_sandbox_host.cc:166] The SUID sandbox helper binary was found, but is not configured correctly. Rather than run without sandboxing I'm aborting now. You need to make sure that /usr/lib/chromium/chrome-sandbox is owned by root and has mode 4755.";
+  const helperMissing = "[7:7:1229/220000.000000:FATAL:setuid_sandbox_host.cc:158] The SUID sandbox helper binary is missing: /usr/lib/chromium/chrome-sandbox Aborting now.";
+
+  /** A stand-in that writes `lines` on its standard error (after some noise) and exits 1. */
+  function failing(lines: string) {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "fail-"));
+    const file = path.join(dir, "browser");
+    writeFileSync(path.join(dir, "stderr"), `[7:7:1229/215959.000000:ERROR:bus.cc(408)] Failed to connect to the bus\n${lines}\n`);
+    // The DevTools pipe closes a moment before the exit is seen.
+    writeFileSync(file, `#!/bin/sh\ncat "${dir}/stderr" >&2\nexec 3<&- 4>&-\nsleep 0.3\nexit 1\n`);
+    chmodSync(file, 0o755);
+    return startChromium({ ...launch, executablePath: file, profileDir: dir });
+  }
+
+  it.each([
+    ["no usable user namespaces (Debian's line)", debianSandbox, "Chromium's sandbox cannot start: install chromium-sandbox (apt-get install chromium-sandbox) or enable unprivileged user namespaces (sysctl kernel.unprivileged_userns_clone=1)"],
+    ["a setuid helper of the wrong owner or mode", helperBad, "Chromium's sandbox cannot start: its helper /usr/lib/chromium/chrome-sandbox must be owned by root with mode 4755 (apt-get install --reinstall chromium-sandbox)"],
+    ["no setuid helper", helperMissing, "Chromium's sandbox cannot start: its helper /usr/lib/chromium/chrome-sandbox is missing: install chromium-sandbox (apt-get install chromium-sandbox)"],
+    ["another failure: its last line", "[7:7:1229/220000.000000:ERROR:ozone_platform_x11.cc(249)] Missing X server or $DISPLAY", "Chromium exited (1) before the window opened: [7:7:1229/220000.000000:ERROR:ozone_platform_x11.cc(249)] Missing X server or $DISPLAY"],
+  ])("%s: says why in one line, also for the command the pipe's close failed", async (_name, lines, reason) => {
+    const browser = failing(lines);
+    await expect(browser.gone).rejects.toThrow(reason);
+    expect(reason).not.toContain("\n");
+    // What the start sees first: its command failing as the pipe closes.
+    const failed = await browser.host.send("Target.attachToBrowserTarget").catch((error: Error) => error);
+    expect(String(failed)).toMatch(/the browser is gone/);
+    await expect(browser.explain(failed)).rejects.toThrow(reason);
+  });
+
+  it("leaves an error alone while the browser runs", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "alive-"));
+    const file = path.join(dir, "browser");
+    writeFileSync(file, `#!/bin/sh\necho "No usable sandbox!" >&2\nexec cat <&3 >&4\n`);
+    chmodSync(file, 0o755);
+    const browser = startChromium({ ...launch, executablePath: file, profileDir: dir });
+    try {
+      const own = new Error("Page.navigate: Cannot navigate to invalid URL");
+      await expect(browser.explain(own)).rejects.toBe(own);
+    } finally {
+      await browser.stop(1000);
+    }
+  });
+});

@@ -115,6 +115,27 @@ export function refusedCommand(message: object): DevToolsMessage | null {
 
 export type { DevToolsTransport } from "./devtools-pipe";
 
+const SANDBOX_PACKAGE = "install chromium-sandbox (apt-get install chromium-sandbox)";
+
+/**
+ * Why Chromium ended at start, from what it wrote on its standard error, when
+ * that is something the user can mend: its sandbox refusing to start (no
+ * usable user namespaces, a missing or misconfigured setuid helper).
+ */
+export function chromiumStartFailure(stderr: string): string | null {
+  if (/No usable sandbox!/.test(stderr)) {
+    return `Chromium's sandbox cannot start: ${SANDBOX_PACKAGE} or enable unprivileged user namespaces (sysctl kernel.unprivileged_userns_clone=1)`;
+  }
+  const misconfigured = /SUID sandbox helper binary was found, but is not configured correctly[\s\S]*?make sure that (\S+) is owned by root and has mode 4755/.exec(stderr);
+  if (misconfigured) return `Chromium's sandbox cannot start: its helper ${misconfigured[1]} must be owned by root with mode 4755 (apt-get install --reinstall chromium-sandbox)`;
+  const missing = /SUID sandbox helper binary is missing: (\S+)/.exec(stderr);
+  if (missing) return `Chromium's sandbox cannot start: its helper ${missing[1].replace(/[.,]$/, "")} is missing: ${SANDBOX_PACKAGE}`;
+  return null;
+}
+
+/** How long a failed command waits for Chromium's exit once the pipe has closed, for the reason it gives. */
+const EXIT_AFTER_PIPE_MS = 2000;
+
 export interface ChromiumProcess {
   child: ChildProcess;
   /** The pipe, for the driver; throws when it was taken already. */
@@ -123,6 +144,8 @@ export interface ChromiumProcess {
   host: HostClient;
   /** Rejects with why Chromium is gone once it has exited. */
   gone: Promise<never>;
+  /** Rejects with why Chromium is gone when `error` came of its pipe closing (it exits), else with `error`. */
+  explain(error: unknown): Promise<never>;
   exited: Promise<number | null>;
   /**
    * Ends Chromium: killed when it has not exited within the grace time. When
@@ -148,10 +171,24 @@ export function startChromium(launch: ChromiumLaunch): ChromiumProcess {
   child.once("error", () => undefined);
   toBrowser.on("error", () => undefined);
   fromBrowser.on("error", () => undefined);
-  const gone = exited.then((code): never => {
-    throw new Error(`Chromium exited (${code}) before the window opened: ${stderr.trim().split("\n").pop() ?? ""}`);
+  // Its last words may still be on their way when the exit is seen (bounded: a helper may hold the stream).
+  const stderrRead = new Promise<void>((resolve) => (child.stderr ? child.stderr.once("close", () => resolve()) : resolve()));
+  const gone = exited.then(async (code): Promise<never> => {
+    await Promise.race([stderrRead, new Promise((resolve) => setTimeout(resolve, 250))]);
+    throw new Error(chromiumStartFailure(stderr) ?? `Chromium exited (${code}) before the window opened: ${stderr.trim().split("\n").pop() ?? ""}`);
   });
   gone.catch(() => undefined);
+  const explain = async (error: unknown): Promise<never> => {
+    if (!mux.host.closed) throw error;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, EXIT_AFTER_PIPE_MS)));
+    // The pipe closes a moment before the exit is seen; its output is read by then.
+    await Promise.race([gone, late]).catch((reason: unknown) => {
+      error = reason;
+    });
+    clearTimeout(timer);
+    throw error;
+  };
 
   let sent = false;
   let answered = false;
@@ -211,6 +248,7 @@ export function startChromium(launch: ChromiumLaunch): ChromiumProcess {
     transport,
     host: mux.host,
     gone,
+    explain,
     exited,
     async stop(graceMs = 5000, closeAsked?: Promise<boolean>) {
       if (child.exitCode !== null || child.signalCode !== null) return;

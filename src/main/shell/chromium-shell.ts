@@ -405,6 +405,11 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   async function openHostPage(windowOptions: WindowOptions): Promise<OpenedPage> {
     const proc = startBrowser(windowOptions.width, windowOptions.height);
     preparePageFiles();
+    // A browser that ended meanwhile fails the window with the reason it gave.
+    return openPageOn(proc, windowOptions).catch((error: unknown) => proc.explain(error));
+  }
+
+  async function openPageOn(proc: ChromiumProcess, windowOptions: WindowOptions): Promise<OpenedPage> {
     const browserSession = await browserSessionOf(proc);
     // Made while the window of the start appears: the page's set-up goes out as soon as it is attached.
     const names = pageNames();
