@@ -9,6 +9,8 @@ import { appDataDirectory } from "./shell/app-paths";
 import { installCodeCache } from "./code-cache";
 import { earlyStart, hostBrowserSwitches, startEarly } from "./shell/early-start";
 import { dropHostNodeEnv } from "./host-memory";
+import { buildSettings } from "./build-settings";
+import { commandLineAnswer } from "./command-line";
 
 // The launcher's allocator settings are the host's own, not its children's.
 dropHostNodeEnv();
@@ -18,18 +20,33 @@ const identity = desktopProductIdentity(isDev, process.env.DESKTOP_APP_SUFFIX);
 const userDataDir = path.join(appDataDirectory(), identity.userDataDirectoryName);
 markStart("entry");
 
-void startEarly({ userDataDir, argv: process.argv, width: 1280, height: 800, windowClass: identity.displayName, ...hostBrowserSwitches(process.env) })
-  // A lock that cannot be taken fails again, with its error, in the host's own start.
-  .catch(() => undefined)
-  .finally(() => {
-    const early = earlyStart();
-    if (early?.browser) {
-      // Large libraries the host loads are compiled from their code cache.
-      installCodeCache(path.join(userDataDir, "code-cache"));
-    }
-    // Required here, not imported: the host's modules are evaluated while Chromium boots.
-    require("./host");
-  });
+// --help and --version print and exit before the lock, the user-data directory or the browser.
+const answer = commandLineAnswer(process.argv.slice(2), {
+  displayName: identity.displayName,
+  technicalName: buildSettings.brandTechnicalName,
+  version: buildSettings.version,
+  scheme: buildSettings.brandProtocol,
+});
+if (answer) {
+  process.stdout.write(answer.text, () => process.exit(answer.exitCode));
+} else {
+  start();
+}
+
+function start(): void {
+  void startEarly({ userDataDir, argv: process.argv, width: 1280, height: 800, windowClass: identity.displayName, ...hostBrowserSwitches(process.env) })
+    // A lock that cannot be taken fails again, with its error, in the host's own start.
+    .catch(() => undefined)
+    .finally(() => {
+      const early = earlyStart();
+      if (early?.browser) {
+        // Large libraries the host loads are compiled from their code cache.
+        installCodeCache(path.join(userDataDir, "code-cache"));
+      }
+      // Required here, not imported: the host's modules are evaluated while Chromium boots.
+      require("./host");
+    });
+}
 
 export * from "./start-marks";
 export * from "./shell/early-start";
