@@ -75,12 +75,28 @@ test("a start whose Chromium has no usable sandbox says what to install, in one 
       ].join("\n"),
     );
     chmodSync(chromium, 0o755);
-    const started = await runHost([], { ...homeEnv(home), DESKTOP_CHROMIUM_PATH: chromium });
+    // Started from the desktop: the reason also shows in a message box (a stand-in zenity notes its arguments).
+    // The host's search path is the login shell's, with ~/.local/bin in front.
+    const bin = path.join(home, ".local", "bin");
+    mkdirSync(bin, { recursive: true });
+    writeFileSync(path.join(bin, "zenity"), `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a"; done > "${home}/zenity-args"\n`, { mode: 0o755 });
+    const desktop = { ...homeEnv(home), DESKTOP_CHROMIUM_PATH: chromium, DESKTOP_HEADLESS: "0", DISPLAY: ":93" };
+    const started = await runHost([], desktop);
     expect(started.code).not.toBe(0);
     const line = "Chromium's sandbox cannot start: install chromium-sandbox (apt-get install chromium-sandbox) or enable unprivileged user namespaces (sysctl kernel.unprivileged_userns_clone=1)";
     expect(started.stderr).toContain(`[main] start-up failed: ${line}\n`);
     expect(started.stderr).not.toMatch(/the browser is gone/);
     expect(readFileSync(path.join(home, ".config", "marbelisk", "main.log"), "utf8")).toContain(line);
+    const box = readFileSync(path.join(home, "zenity-args"), "utf8").split("\n");
+    expect(box).toContain("--error");
+    expect(box).toContain("--text=Pavello could not start");
+    expect(box).toContain(line);
+
+    // Without a display (a terminal, a test) there is no box.
+    rmSync(path.join(home, "zenity-args"));
+    const headless = await runHost([], { ...desktop, DISPLAY: undefined });
+    expect(headless.stderr).toContain(line);
+    expect(existsSync(path.join(home, "zenity-args"))).toBe(false);
   } finally {
     rmSync(home, { recursive: true, force: true });
   }

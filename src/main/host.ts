@@ -231,7 +231,12 @@ async function main(): Promise<void> {
     await readySequence();
   } catch (error) {
     writeAppLog("error", "ready-sequence-failed", error);
-    console.error("[main] start-up failed:", error instanceof Error ? error.message : error);
+    const reason = error instanceof Error ? error.message : String(error);
+    console.error("[main] start-up failed:", reason);
+    // Started from the desktop, no terminal shows that line: the user is told in a message box.
+    if (!hostBrowserSwitches(env).headless && (env.DISPLAY || env.WAYLAND_DISPLAY)) {
+      await shell.services.showMessageBox(null, { type: "error", title: identity.displayName, message: `${identity.displayName} could not start`, detail: reason, buttons: ["OK"] }).catch(() => undefined);
+    }
     app.quit(1);
     return;
   }
