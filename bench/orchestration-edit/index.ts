@@ -1,7 +1,9 @@
 // Cost of one editor edit on flows of 30 and 300 states: 200 edits (rename a state, move a card,
 // add an edge) each through the editor's commit path: topology attributes and terminal states,
 // the undo record, and the fingerprint comparison the tab makes for its dirty mark.
-// The figure that matters is the ratio of the cost per edit per state (target: at most 1.5).
+// The figure that matters is the ratio of the cost per edit at 300 states to that at 30
+// (target: at most 1.5): an edit costs what it changes, not what the flow holds, so a cost
+// linear in the flow fails it.
 //   node --import tsx bench/orchestration-edit/index.ts
 import { newEdgeId, normalizeOrchestrationBlueprint, orchestrationBlueprintFingerprint, type OrchestrationBlueprint } from "../../packages/views/data-engine/blueprint";
 import { applyLayoutPatch } from "../../packages/views/data-engine/orchestration/auto-layout";
@@ -52,7 +54,7 @@ function once(states: number): number {
   }
   const us = Number(process.hrtime.bigint() - start) / 1e3;
   if (dirty !== EDITS || history.past.length === 0) throw new Error("unexpected history");
-  return us / EDITS / states;
+  return us / EDITS;
 }
 
 function measure(states: number): number {
@@ -63,4 +65,8 @@ function measure(states: number): number {
 
 const small = measure(30);
 const large = measure(300);
-console.log(`per edit per state: ${small.toFixed(3)} µs at 30 states, ${large.toFixed(3)} µs at 300; ratio ${(large / small).toFixed(2)} (target at most 1.5)`);
+console.log(`per edit: ${small.toFixed(1)} µs at 30 states, ${large.toFixed(1)} µs at 300; ratio ${(large / small).toFixed(2)} (target at most 1.5)`);
+if (large / small > 1.5) {
+  console.log("FAIL: an edit of a 300-state flow costs more than 1.5 times an edit of a 30-state one");
+  process.exitCode = 1;
+}

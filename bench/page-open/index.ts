@@ -1,23 +1,28 @@
-// In Chromium, each workspace page opened by its own control in a warm signed-in
-// window (every tile of the two launchers; the sidebar's two entries switch the
-// sidebar's own list and open no page), timed from the
-// click to the last paint of its first data: the page's list or empty state with
-// no spinner or skeleton left and nothing changing for 400 ms. Beside it, the
-// same window opening a launcher (a dialog that shows nothing it must fetch).
-// Rounds alternate the order of the pages; the first round warms the window and
-// is not counted (its opens are printed as each page's first open). Prints each
-// page's median, the slowest page and the baseline
-// (target: every page at most 250 ms).
-//   node scripts/build.mjs && node --import tsx bench/page-open/index.ts [--rounds 5] [--why N] [--against DIR]
+// In Chromium, each workspace page opened the way a user opens it: in a fresh
+// signed-in window (reloaded every round), a real click (the driver's mouse, so
+// pointer and hover events reach the page) on its own control (every tile of
+// the two launchers), timed from the input event to the paint of its first
+// data: the frame after the last change of the document, once nothing busy
+// (spinner, skeleton, busy region) shows and nothing has changed for 400 ms.
+// Every page is opened twice a round: its first open in that window, then a
+// reopen after leaving it. Beside them, the same window opening a launcher (a
+// dialog that shows nothing it must fetch). Rounds alternate the pages' order.
+// Prints each page's median first open and reopen and fails, naming the pages,
+// when a first open takes more than 300 ms or a reopen more than 150 ms.
+//   node scripts/build.mjs && node --import tsx bench/page-open/index.ts [--rounds 3] [--why N] [--against DIR] [--slow "GET /api/orchestrations" 300]
+// `--slow ROUTE MS` holds that route's answers back by MS (how the bench was shown to name a slow page).
 import { mkdirSync, mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import { startLocalService } from "../../packages/local-service/index";
 import { launchApp } from "../../e2e/support/app";
+import { slowRoute } from "./slow-route";
 
 const argv = process.argv.slice(2);
-const rounds = Number(argv[argv.indexOf("--rounds") + 1]) || 5;
+const rounds = Number(argv[argv.indexOf("--rounds") + 1]) || 3;
+const FIRST_TARGET_MS = 300;
+const REOPEN_TARGET_MS = 150;
 // `--why N`: after the rounds, one more open of the N slowest pages, printed as its requests and changes.
 // `--against DIR`: another checkout's build (DIR/out) opens the pages instead, for a before and after in the same minutes.
 const hostEntry = argv.includes("--against") ? path.resolve(argv[argv.indexOf("--against") + 1], "out", "main", "index.js") : undefined;
@@ -30,18 +35,24 @@ const home = mkdtempSync(path.join(os.tmpdir(), "bench-page-open-"));
 const dataDir = path.join(home, "service");
 mkdirSync(dataDir);
 const service = await startLocalService({ port: 0, dataDir, quiet: true });
-const app = await launchApp({ home, serviceHandle: service, hostEntry });
+const slowAt = argv.indexOf("--slow");
+const relay = slowAt >= 0 ? await slowRoute(service, argv[slowAt + 1], Number(argv[slowAt + 2])) : null;
+const app = await launchApp({ home, serviceHandle: relay?.handle ?? service, hostEntry });
 const { page } = app;
 
 // Page code as text: the bench runs under tsx, whose name helpers do not exist in the page.
-// Clicks `control`, then answers the time from the click to the frame after the last
-// change of the document, once it has been quiet for QUIET_MS with nothing busy shown.
-// With \`why\`, it answers what happened after the click instead: the requests
-// (start and end) and the changes of the document, by where they were made.
-const SETTLE = `({ control, quietMs, giveUpMs, why }) => new Promise((resolve, reject) => {
+// Arms a watch that starts at the next pointerdown (the driver's real click) and answers
+// the time from that event to the paint of the last change of the document, once it has
+// been quiet for QUIET_MS with nothing busy shown. With \`why\`, it answers what happened
+// after the click instead: the requests (start and end) and the changes of the document,
+// by where they were made.
+const SETTLE = `({ quietMs, giveUpMs, why }) => new Promise((resolve) => {
   const busy = '[role="status"][aria-label="Loading"], [data-slot="skeleton"], [aria-busy="true"], [role="progressbar"]';
   const shown = (el) => el.getClientRects().length > 0;
+  let t0 = -1;
   let last = 0;
+  let pending = false;
+  let painted = 0;
   const changes = [];
   const where = (n) => {
     const el = n.nodeType === 1 ? n : n.parentElement;
@@ -49,21 +60,20 @@ const SETTLE = `({ control, quietMs, giveUpMs, why }) => new Promise((resolve, r
     return (tagged ? tagged.getAttribute('data-testid') : el ? el.tagName.toLowerCase() : '#text');
   };
   const observer = new MutationObserver((records) => {
+    if (t0 < 0) return;
     last = performance.now();
+    pending = true;
     if (why) for (const r of records) changes.push([Math.round(last - t0), r.type, where(r.target)]);
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-  const target = [...document.querySelectorAll(control)].find(shown);
-  if (!target) return reject(new Error(control + " is not there"));
-  const t0 = performance.now();
-  last = t0;
-  target.click();
+  const finish = (value) => { observer.disconnect(); resolve(value); };
   const check = () => {
     const now = performance.now();
-    if (now - t0 > giveUpMs) { observer.disconnect(); return resolve(-1); }
-    if (now - last >= quietMs && ![...document.querySelectorAll(busy)].some(shown)) {
-      observer.disconnect();
-      if (!why) return resolve(last - t0);
+    if (now - t0 > giveUpMs) return finish(-1);
+    // The frame that draws a change: its paint is done by the task after its animation frame.
+    if (pending) { pending = false; setTimeout(() => { painted = performance.now(); }, 0); }
+    if (painted && now - last >= quietMs && ![...document.querySelectorAll(busy)].some(shown)) {
+      if (!why) return finish(painted - t0);
       const requests = performance.getEntriesByType('resource').filter((e) => e.startTime >= t0).map((e) => [Math.round(e.startTime - t0), Math.round(e.responseEnd - t0), e.name.replace(location.origin, '')]);
       // Changes within 5 ms of each other go together, with the places they were made in.
       const grouped = [];
@@ -72,21 +82,37 @@ const SETTLE = `({ control, quietMs, giveUpMs, why }) => new Promise((resolve, r
         if (g && c[0] - g[1] < 5) { g[1] = c[0]; g[3]++; if (!g[2].includes(c[2])) g[2].push(c[2]); } else grouped.push([c[0], c[0], [c[2]], 1]);
       }
       for (const g of grouped) g[2] = g[2].slice(0, 8).join(', ') + (g[2].length > 8 ? ', …' : '');
-      return resolve({ ms: last - t0, requests, changes: grouped });
+      return finish({ ms: painted - t0, requests, changes: grouped });
     }
     requestAnimationFrame(check);
   };
-  requestAnimationFrame(check);
+  addEventListener('pointerdown', (e) => {
+    t0 = e.timeStamp;
+    last = performance.now();
+    requestAnimationFrame(check);
+  }, { capture: true, once: true });
+  window.__pageOpenArmed = true;
 })`;
-const settle = (p: Page, control: string): Promise<number> =>
-  p.evaluate(`(${SETTLE})(${JSON.stringify({ control, quietMs: QUIET_MS, giveUpMs: GIVE_UP_MS })})`) as Promise<number>;
+/** A real click of the driver's mouse in the middle of the first visible `control`. */
+async function clickControl(p: Page, control: string): Promise<void> {
+  const box = await p.locator(`${control} >> visible=true`).first().boundingBox();
+  if (!box) throw new Error(`${control} is not on screen`);
+  await p.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+async function timed<T>(p: Page, control: string, why: boolean): Promise<T> {
+  await p.evaluate("window.__pageOpenArmed = false");
+  const answer = p.evaluate(`(${SETTLE})(${JSON.stringify({ quietMs: QUIET_MS, giveUpMs: GIVE_UP_MS, why })})`) as Promise<T>;
+  await p.waitForFunction("window.__pageOpenArmed === true");
+  await clickControl(p, control);
+  return answer;
+}
+const settle = (p: Page, control: string): Promise<number> => timed<number>(p, control, false);
 interface Why {
   ms: number;
   requests: Array<[number, number, string]>;
   changes: Array<[number, number, string, number]>;
 }
-const explain = (p: Page, control: string): Promise<Why> =>
-  p.evaluate(`(${SETTLE})(${JSON.stringify({ control, quietMs: QUIET_MS, giveUpMs: GIVE_UP_MS, why: true })})`) as Promise<Why>;
+const explain = (p: Page, control: string): Promise<Why> => timed<Why>(p, control, true);
 
 const navigate = (to: string) => page.evaluate((p) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: p } })), to);
 const quiet = () => page.waitForTimeout(QUIET_MS);
@@ -131,6 +157,19 @@ async function targets(): Promise<Target[]> {
   return out;
 }
 
+// A fresh signed-in window: the page's document loaded again (its code, query cache and
+// stores start empty; the HTTP cache and the service's data stay, as in any new start).
+async function freshWindow() {
+  await closeDialogs();
+  await navigate(`/${SLUG}/chat`);
+  await page.waitForTimeout(200);
+  await page.reload();
+  await page.locator('[data-testid="chat-input"]:visible').first().waitFor({ timeout: 20_000 });
+  await page.getByTestId("window-overlay").waitFor({ state: "detached" }).catch(() => undefined);
+  // The start's own work (idle preloads, the first refetches) is over before the first open.
+  await page.waitForTimeout(1500);
+}
+
 const baseline: Target = {
   name: "a launcher's dialog (baseline)",
   reach: async () => undefined,
@@ -151,40 +190,52 @@ try {
   await home0();
 
   const all = [baseline, ...(await targets())];
-  const times = new Map<string, number[]>(all.map((t) => [t.name, []]));
-  // The warm-up round's open: the page's first in this window (its code and data fetched then).
-  const firstOpen = new Map<string, number>();
-  for (let round = 0; round <= rounds; round++) {
+  const first = new Map<string, number[]>(all.map((t) => [t.name, []]));
+  const reopen = new Map<string, number[]>(all.map((t) => [t.name, []]));
+  const open = async (t: Target) => {
+    await t.reach();
+    const ms = await settle(page, t.control);
+    await t.leave();
+    return ms < 0 ? GIVE_UP_MS : ms;
+  };
+  // A fresh window before the rounds warms the build's HTTP and code caches, as any start after the first has them.
+  for (const t of all) await open(t);
+  for (let round = 0; round < rounds; round++) {
+    await freshWindow();
     const order = round % 2 ? [...all].reverse() : all;
     for (const t of order) {
-      await t.reach();
-      const ms = await settle(page, t.control);
-      await t.leave();
-      if (round > 0) times.get(t.name)!.push(ms < 0 ? GIVE_UP_MS : ms);
-      else firstOpen.set(t.name, ms < 0 ? GIVE_UP_MS : ms);
+      first.get(t.name)!.push(await open(t));
+      reopen.get(t.name)!.push(await open(t));
     }
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-  const rows = all.map((t) => ({ name: t.name, ms: median(times.get(t.name)!), runs: times.get(t.name)! }));
+  const rows = all.map((t) => ({ name: t.name, first: median(first.get(t.name)!), reopen: median(reopen.get(t.name)!), runs: first.get(t.name)!, again: reopen.get(t.name)! }));
   const base = rows[0]!;
-  const pages = rows.slice(1).sort((a, b) => b.ms - a.ms);
-  for (const r of [base, ...pages]) {
-    const gaveUp = r.runs.some((x) => x >= GIVE_UP_MS) ? `  (still changing after ${GIVE_UP_MS} ms in some runs)` : "";
-    console.log(`${r.name.padEnd(32)} ${r.ms.toFixed(0).padStart(5)} ms   runs ${r.runs.map((x) => x.toFixed(0)).join(", ")}; first open ${firstOpen.get(r.name)!.toFixed(0)} ms${gaveUp}`);
-  }
-  const slowest = pages[0]!;
-  const over = pages.filter((r) => r.ms > 250).map((r) => r.name);
+  const pages = rows.slice(1).sort((a, b) => b.first - a.first);
+  const list = (xs: number[]) => xs.map((x) => (x >= GIVE_UP_MS ? `>${GIVE_UP_MS}` : x.toFixed(0))).join(", ");
+  console.log(`${"page".padEnd(32)} first open       reopen`);
+  for (const r of [base, ...pages]) console.log(`${r.name.padEnd(32)} ${r.first.toFixed(0).padStart(5)} ms (${list(r.runs)})   ${r.reopen.toFixed(0).padStart(5)} ms (${list(r.again)})`);
   for (const r of pages.slice(0, whyCount)) {
     const t = all.find((x) => x.name === r.name)!;
+    await freshWindow();
     await t.reach();
     const w = await explain(page, t.control);
     await t.leave();
-    console.log(`\n${r.name}: settled at ${w.ms.toFixed(0)} ms after the click`);
+    console.log(`\n${r.name}: first open settled at ${w.ms.toFixed(0)} ms after the click`);
     for (const [start, end, url] of w.requests) console.log(`  request ${String(start).padStart(4)}–${String(end).padStart(4)} ms  ${url.slice(0, 110)}`);
     for (const [start, end, at, n] of w.changes) console.log(`  changes ${String(start).padStart(4)}–${String(end).padStart(4)} ms  ${n} in ${at.slice(0, 160)}`);
   }
-  console.log(`slowest: ${slowest.name} ${slowest.ms.toFixed(0)} ms (${(slowest.ms / Math.max(1, base.ms)).toFixed(1)}x the baseline's ${base.ms.toFixed(0)} ms); over 250 ms: ${over.length ? over.join(", ") : "none"}; load ${os.loadavg()[0].toFixed(1)}`);
+  const slowFirst = pages.filter((r) => r.first > FIRST_TARGET_MS).map((r) => `${r.name} ${r.first.toFixed(0)} ms`);
+  const slowReopen = pages.filter((r) => r.reopen > REOPEN_TARGET_MS).map((r) => `${r.name} ${r.reopen.toFixed(0)} ms`);
+  console.log(`\nbaseline (a launcher's dialog): ${base.first.toFixed(0)} ms; load ${os.loadavg()[0].toFixed(1)}`);
+  console.log(`first open over ${FIRST_TARGET_MS} ms: ${slowFirst.length ? slowFirst.join(", ") : "none"}`);
+  console.log(`reopen over ${REOPEN_TARGET_MS} ms: ${slowReopen.length ? slowReopen.join(", ") : "none"}`);
+  if (slowFirst.length || slowReopen.length) {
+    console.log("FAIL: pages above open slower than their targets");
+    process.exitCode = 1;
+  }
 } finally {
   await app.close();
+  await relay?.close();
   await service.close();
 }

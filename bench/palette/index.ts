@@ -49,9 +49,11 @@ function localMatching(index: ReturnType<typeof indexMembers<(typeof members)[nu
   return sink;
 }
 
+// Lower-cased once, as the palette's index is built once: the scan per keystroke is only the match.
+const lowered = members.map((m) => m.name.toLowerCase());
 function plainScan(): number {
   let sink = 0;
-  for (const q of KEYSTROKES) for (const m of members) if (m.name.toLowerCase().includes(q)) sink++;
+  for (const q of KEYSTROKES) for (const name of lowered) if (name.includes(q)) sink++;
   return sink;
 }
 
@@ -87,4 +89,9 @@ const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.len
 const perKey = (ms: number) => ((ms * 1000) / KEYSTROKES.length).toFixed(0);
 console.log(`keystrokes per round: ${KEYSTROKES.length}; pinyin index of 5,000 names built once in ${indexMs.toFixed(0)} ms`);
 console.log(`local matching: ${perKey(median(local))} µs per keystroke; plain name scan: ${perKey(median(scan))} µs`);
-console.log(`ratio ${median(ratios).toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(", ")}; target at most 4)`);
+const ratio = median(ratios);
+console.log(`ratio ${ratio.toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(", ")}; target at most 4)`);
+if (ratio > 4) {
+  console.log("FAIL: the palette's matching is more than 4 times the plain scan");
+  process.exitCode = 1;
+}

@@ -3,7 +3,7 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { useMemo, useRef } from "react";
 import { createRoot } from "react-dom/client";
 import type { ChatSession } from "../../packages/core/api";
-import { NavigationProvider, type NavigationAdapter } from "../../packages/core/platform/navigation";
+import { NavigationProvider, type NavigationAdapter } from "@pavello/core/platform";
 import { workspaceScoped } from "../../packages/core/paths/workspace-paths";
 import { PinnedProjectSessionVirtualList } from "../../packages/views/chat/components/pinned-project-sessions";
 

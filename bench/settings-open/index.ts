@@ -2,7 +2,9 @@
 // menu's settings entry clicked, until the frame that paints the profile tab's
 // form) beside the first opening of the inbox page (until its task list is
 // painted), both in the same freshly loaded window, alternating which comes first.
-// Prints both medians and their ratio (target: at most 1.5).
+// Prints both medians and their ratio (target: at most 1.5), and fails when the
+// ratio misses it or settings' first open takes more than 300 ms (every page's
+// first-open target: the ratio alone lets a slow inbox hide a slow settings page).
 //   node scripts/build.mjs && node --import tsx bench/settings-open/index.ts [--runs 7]
 import { mkdirSync, mkdtempSync } from "node:fs";
 import os from "node:os";
@@ -86,6 +88,10 @@ try {
   console.log(`settings first open: ${s.toFixed(0)} ms (runs ${settings.map((x) => x.toFixed(0)).join(", ")})`);
   console.log(`inbox first open:    ${i.toFixed(0)} ms (runs ${inbox.map((x) => x.toFixed(0)).join(", ")})`);
   console.log(`ratio ${(s / i).toFixed(2)} (target 1.5), load ${os.loadavg()[0].toFixed(1)}`);
+  if (s / i > 1.5 || s > 300) {
+    console.log(`FAIL: ${s > 300 ? "settings' first open takes more than 300 ms" : "settings' first open takes more than 1.5 times the inbox's"}`);
+    process.exitCode = 1;
+  }
 } finally {
   await app.close();
   await service.close();

@@ -119,7 +119,12 @@ export function startProfileReport(events: TraceEvent[], assets: string, interac
   if (!script) return "no page:script mark in the trace";
   const { pid, tid } = script;
   const mine = events.filter((e) => e.pid === pid);
-  const nav = Math.min(...mine.filter((e) => e.name === "ResourceSendRequest").map((e) => e.ts));
+  // The zero is the document's own navigationStart (its performance.timeOrigin, which
+  // `interactiveAt` counts from), not the first request the trace saw: those lie 50-120 ms apart.
+  // It is the mark that names the document's own address (the ones with none are the frame's blank document).
+  const starts = mine.filter((e) => e.name === "navigationStart" && e.ts <= script.ts && /^https?:/.test(String((e.args?.data as { documentLoaderURL?: string } | undefined)?.documentLoaderURL ?? "")));
+  if (!starts.length) return "no navigationStart of the page's document in the trace (the blink.user_timing category records it)";
+  const nav = Math.max(...starts.map((e) => e.ts));
   const end = nav + interactiveAt * 1000;
   const ms = (ts: number) => ((ts - nav) / 1000).toFixed(0);
   const compiled = mine.filter((e) => e.name === "v8.compileModule" && e.ts < script.ts);
