@@ -177,6 +177,7 @@ describe("a process racing the writer", () => {
     { path: "skills/x/.bashrc", content: "echo given" },
     { path: "skills/x/keep.txt", content: "overwritten" },
     { path: "skills/x/kept/SKILL.md", content: "overwritten" },
+    { path: "knowledge/handbook.md", content: "rules" },
   ];
 
   it("never writes or truncates anything outside the task's folder", async () => {

@@ -2,10 +2,10 @@
 // folder and a private /tmp writable, the rest of the system (the kernel's
 // settings under /proc too) read-only, the user's home, the daemon's folders
 // and the desktop's data hidden behind empty read-only folders, no variable
-// that names a credential, and no new unix
-// socket (see socket-filter.ts). Where bubblewrap cannot run, commands run
-// without it and the worker says so; where the socket filter cannot be
-// installed, they run in bubblewrap without it, and the worker says that too.
+// that names a credential, and no new unix socket (see socket-filter.ts).
+// Where bubblewrap cannot run, commands run without it and the worker says
+// so; where the socket filter cannot be installed, they run in bubblewrap
+// without it, and the worker says that too.
 import { spawn, spawnSync, type ChildProcessByStdio } from "node:child_process";
 import { existsSync, realpathSync, statSync } from "node:fs";
 import os from "node:os";
