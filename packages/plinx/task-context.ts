@@ -151,23 +151,17 @@ function emptyFolder(dir: Folder, depth = 0): void {
   }
 }
 
-/** Removes the context folder `name` of `parent` and all it holds; true once it is gone. */
-function removeFolder(parent: Folder, name: string): boolean {
+/** Empties `dir`, held open, and removes it as `name` of `parent`; true once the name is gone. */
+function removeFolder(parent: Folder, name: string, dir: Folder): boolean {
   // Something working beside the writer may add files while they go: a few passes.
   for (let pass = 0; pass < 5; pass++) {
-    const dir = openFolder(parent, name);
-    if (!dir) return kindIn(parent, name) === "missing";
-    try {
-      emptyFolder(dir);
-    } finally {
-      release(dir);
-    }
+    emptyFolder(dir);
     try {
       rmdirSync(inside(parent, name));
       return true;
     } catch (err) {
       if (errno(err) === "ENOENT") return true;
-      if (errno(err) !== "ENOTEMPTY" && errno(err) !== "EEXIST") throw err;
+      if (errno(err) !== "ENOTEMPTY" && errno(err) !== "EEXIST") return false;
     }
   }
   return false;
@@ -204,9 +198,10 @@ function writeInto(task: Folder, files: unknown, opts: { fresh: boolean }): Cont
   try {
     if (root && kindIn(root, CONTEXT_MARKER) !== "other") return refuseAll(`${TASK_CONTEXT_DIR} holds files this computer did not give`);
     if (root && opts.fresh) {
+      const gone = removeFolder(task, TASK_CONTEXT_DIR, root);
       release(root);
       root = null;
-      if (!removeFolder(task, TASK_CONTEXT_DIR)) return refuseAll(`${TASK_CONTEXT_DIR} could not be emptied`);
+      if (!gone) return refuseAll(`${TASK_CONTEXT_DIR} could not be emptied`);
     }
     if (list.length === 0) return out;
     if (!root) {
