@@ -6,14 +6,12 @@ import { startDaemon } from "./daemon";
 import {
   UsageError,
   healthPortForProfile,
-  healthProvesOwner,
   isPlinxDaemonHealth,
   isValidProfileName,
   MEMBER_TOKEN_PREFIX,
-  newOwnerChallenge,
   normalizeServerUrl,
-  OWNER_CHALLENGE_HEADER,
   ownerHeaders,
+  ownerHealthRequest,
   parseToolArgs,
   profileLogPath,
   readDaemonKey,
@@ -47,12 +45,12 @@ function profileOf(p: Parsed): string {
  */
 export async function fetchHealth(profile: string, timeoutMs = 2000): Promise<{ health: DaemonHealthBody; foreign: boolean } | null> {
   try {
-    const challenge = newOwnerChallenge();
-    const res = await fetch(`http://127.0.0.1:${healthPortForProfile(profile)}/health`, { headers: { [OWNER_CHALLENGE_HEADER]: challenge }, signal: AbortSignal.timeout(timeoutMs) });
+    const ask = ownerHealthRequest(readDaemonKey(profile));
+    const res = await fetch(`http://127.0.0.1:${healthPortForProfile(profile)}/health`, { headers: ask.headers, signal: AbortSignal.timeout(timeoutMs) });
     if (!res.ok) return null;
     const body = (await res.json()) as unknown;
     if (!isPlinxDaemonHealth(body)) return null;
-    return { health: body, foreign: !healthProvesOwner(body, readDaemonKey(profile), challenge) };
+    return { health: body, foreign: !ask.provesOwner(body) };
   } catch {
     return null;
   }

@@ -6,7 +6,22 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bundleForTest } from "../../scripts/testing/bundle";
 import { dashboardDraftFolder, startDaemon } from "./daemon";
 import { writeConfig } from "./config";
-import { CLAIM_WAIT_ENV, PID_CHECK_ENV } from "./rules";
+import {
+  CLAIM_WAIT_ENV,
+  FOREIGN_HEALTH,
+  HEALTH_ANSWER,
+  HEALTH_ASK,
+  healthPortForProfile,
+  newDaemonKey,
+  newOwnerChallenge,
+  OWNER_CHALLENGE_LIFE_MS,
+  ownerHeaders,
+  ownerHealthRequest,
+  ownerProof,
+  PID_CHECK_ENV,
+  profileOwner,
+  readDaemonKey,
+} from "./rules";
 import { openSocket, startTestService, type TestService, type TestSocket } from "../local-service/testing";
 
 let workerBundle = "";
@@ -268,4 +283,53 @@ describe("the daemon's PID file", () => {
       await daemon.shutdown("test");
     }
   }, 20_000);
+});
+
+describe("the daemon's health and owner requests", () => {
+  it("tell a caller without its owner's proof only that another user's daemon is there, and take each proof once within its life", async () => {
+    const own = mkdtempSync(path.join(os.tmpdir(), "daemon-health-home-"));
+    const profile = "desktop-health";
+    writeConfig(profile, { server_url: svc.url, token: pat }, own);
+    const daemon = startDaemon({ profile, version: "0.1.0-9-gtest", home: own, env: { ...process.env, NORVANE_PI_PATH: workerLauncher() } });
+    const base = `http://127.0.0.1:${healthPortForProfile(profile, profileOwner(own))}`;
+    try {
+      await daemon.ready;
+      await expect.poll(() => daemon.health().status, { timeout: 10_000 }).toBe("running");
+      const key = readDaemonKey(profile, own)!;
+      const health = async (headers: Record<string, string>) => (await fetch(`${base}/health`, { headers })).json();
+      const signed = (k: string, challenge: string, request: string) => ({ "x-plinx-challenge": challenge, "x-plinx-proof": ownerProof(k, challenge, request) });
+
+      // The owner's ask: the whole answer, proved back.
+      const ask = ownerHealthRequest(key);
+      const body = await health(ask.headers);
+      expect(body).toMatchObject({ status: "running", pid: process.pid, server_url: svc.url, workspaces: [workspaceId], profile });
+      expect(ask.provesOwner(body)).toBe(true);
+
+      const expired = newOwnerChallenge(Date.now() - OWNER_CHALLENGE_LIFE_MS - 1000);
+      const refused: Array<[string, Record<string, string>]> = [
+        ["no proof", {}],
+        ["a challenge alone", { "x-plinx-challenge": newOwnerChallenge() }],
+        ["another key's proof", ownerHeaders(newDaemonKey(), HEALTH_ASK)],
+        ["the answer's proof offered as an ask", ownerHeaders(key, HEALTH_ANSWER)],
+        ["a stop request's proof", ownerHeaders(key, "POST /shutdown")],
+        ["the owner's ask replayed", ask.headers],
+        ["an expired challenge", signed(key, expired, HEALTH_ASK)],
+      ];
+      for (const [what, headers] of refused) expect({ what, body: await health(headers) }).toEqual({ what, body: FOREIGN_HEALTH });
+
+      // Requests that act: the same refusals, and a used proof stays used however many come after it.
+      const post = async (route: string, headers: Record<string, string>) => (await fetch(`${base}${route}`, { method: "POST", headers })).status;
+      const stacks = ownerHeaders(key, "POST /diagnostics/goroutines");
+      expect(await post("/diagnostics/goroutines", stacks)).toBe(200);
+      for (let i = 0; i < 300; i++) expect(await post("/nothing", ownerHeaders(key, "POST /nothing"))).toBe(404);
+      expect(await post("/diagnostics/goroutines", stacks)).toBe(403);
+      expect(await post("/diagnostics/goroutines", signed(key, expired, "POST /diagnostics/goroutines"))).toBe(403);
+      expect(await post("/shutdown", signed(key, expired, "POST /shutdown"))).toBe(403);
+      expect(daemon.health().status).toBe("running");
+      expect(await post("/shutdown", ownerHeaders(key, "POST /shutdown"))).toBe(200);
+      await daemon.stopped;
+    } finally {
+      await daemon.shutdown("test");
+    }
+  }, 60_000);
 });

@@ -19,7 +19,10 @@ import {
   formatLogLine,
   HEALTH_SERVICE,
   healthPortForProfile,
-  isOwnerChallenge,
+  challengeBook,
+  FOREIGN_HEALTH,
+  HEALTH_ANSWER,
+  HEALTH_ASK,
   isOwnerProof,
   newDaemonKey,
   normalizeServerUrl,
@@ -800,27 +803,29 @@ export function startDaemon(opts: DaemonOptions) {
     }
   }
 
-  const usedChallenges = new Set<string>();
+  const challenges = challengeBook();
+  /** Whether the request carries the owner's proof of `request`, made with this start's key for a challenge within its life and never taken before. */
+  const fromOwner = (req: IncomingMessage, request: string): boolean => {
+    const challenge = req.headers[OWNER_CHALLENGE_HEADER];
+    return isOwnerProof(ownerKey, challenge, req.headers[OWNER_PROOF_HEADER], request) && challenges.take(challenge as string);
+  };
   function onRequest(req: IncomingMessage, res: ServerResponse) {
     req.resume();
     // Only local programs that are not browsers: pages send an Origin, and a
     // rebinding name arrives with a foreign Host.
     if (req.headers.origin !== undefined || !allowedHosts.has(String(req.headers.host ?? ""))) return send(res, 403, { error: "forbidden" });
     const url = (req.url ?? "").split("?")[0];
-    const challenge = req.headers[OWNER_CHALLENGE_HEADER];
     if (req.method === "GET" && url === "/health") {
-      const body = health();
-      return send(res, 200, isOwnerChallenge(challenge) ? { ...body, owner_proof: ownerProof(ownerKey, challenge, "GET /health") } : body);
+      // Any other caller learns only that a daemon of another user holds this port.
+      if (!fromOwner(req, HEALTH_ASK)) return send(res, 200, FOREIGN_HEALTH);
+      return send(res, 200, { ...health(), owner_proof: ownerProof(ownerKey, req.headers[OWNER_CHALLENGE_HEADER] as string, HEALTH_ANSWER) });
     }
     if (req.method !== "POST") return send(res, url === "/health" ? 405 : 404, { error: "not found" });
-    // Stopping and diagnostics are the owner's alone: a proof made with this start's key,
-    // each challenge taken once.
-    if (!isOwnerProof(ownerKey, challenge, req.headers[OWNER_PROOF_HEADER], `POST ${url}`) || usedChallenges.has(challenge as string)) {
+    // Stopping and diagnostics are the owner's alone.
+    if (!fromOwner(req, `POST ${url}`)) {
       log("WRN", "refused a request without the owner's proof", { path: url });
       return send(res, 403, { error: "not the owner of this daemon" });
     }
-    usedChallenges.add(challenge as string);
-    if (usedChallenges.size > 256) usedChallenges.delete(usedChallenges.values().next().value as string);
     switch (url) {
       case "/shutdown":
         send(res, 200, { ok: true });

@@ -7,7 +7,12 @@ import {
   healthPortForProfile,
   healthProvesOwner,
   isDesktopDaemonCommand,
+  challengeBook,
+  FOREIGN_HEALTH,
+  HEALTH_ANSWER,
   isOwnerProof,
+  OWNER_CHALLENGE_LIFE_MS,
+  ownerHealthRequest,
   isPlinxDaemonHealth,
   isValidProfileName,
   newDaemonKey,
@@ -143,6 +148,47 @@ describe("owner proof", () => {
     expect(ownerHeaders(null, "POST /shutdown")).toEqual({});
     const h = ownerHeaders(key, "POST /shutdown");
     expect(isOwnerProof(key, h["x-plinx-challenge"], h["x-plinx-proof"], "POST /shutdown")).toBe(true);
+  });
+
+  it("takes an owner's health answer, never the ask's own proof sent back or the answer for another ask", () => {
+    const ask = ownerHealthRequest(key);
+    const c = ask.headers["x-plinx-challenge"];
+    expect(ask.provesOwner(health(ownerProof(key, c, HEALTH_ANSWER)))).toBe(true);
+    // A program on the port that echoes what it was sent proves nothing.
+    expect(ask.provesOwner(health(ask.headers["x-plinx-proof"]))).toBe(false);
+    expect(ask.provesOwner(health(ownerProof(key, newOwnerChallenge(), HEALTH_ANSWER)))).toBe(false);
+    expect(ask.provesOwner(FOREIGN_HEALTH)).toBe(false);
+    expect(isPlinxDaemonHealth(FOREIGN_HEALTH)).toBe(true);
+    const keyless = ownerHealthRequest(null);
+    expect([keyless.headers, keyless.provesOwner(health(ownerProof(key, c, HEALTH_ANSWER)))]).toEqual([{}, false]);
+  });
+
+  it("takes a challenge once, within its life either side of the time it carries", () => {
+    const t = 1_800_000_000_000;
+    let now = t;
+    const book = challengeBook(OWNER_CHALLENGE_LIFE_MS, () => now);
+    const cases: Array<[string, number, number, boolean]> = [
+      // [what, made at, taken this long after t, taken]
+      ["a fresh one", t, 0, true],
+      ["one at the end of its life", t, OWNER_CHALLENGE_LIFE_MS, true],
+      ["one a millisecond past it", t, OWNER_CHALLENGE_LIFE_MS + 1, false],
+      ["one an hour old", t - 3_600_000, 0, false],
+      ["one from its life's length ahead", t + OWNER_CHALLENGE_LIFE_MS, 0, true],
+      ["one from further ahead", t + OWNER_CHALLENGE_LIFE_MS + 1, 0, false],
+    ];
+    for (const [what, made, after, taken] of cases) {
+      now = t + after;
+      expect({ what, taken: book.take(newOwnerChallenge(made)) }).toEqual({ what, taken });
+    }
+    // Taken once: again at once, again at the end of its life, and after many others were taken meanwhile.
+    now = t;
+    const once = newOwnerChallenge(t);
+    expect(book.take(once)).toBe(true);
+    expect(book.take(once)).toBe(false);
+    for (let i = 0; i < 1000; i++) book.take(newOwnerChallenge(t));
+    now = t + OWNER_CHALLENGE_LIFE_MS;
+    expect(book.take(once)).toBe(false);
+    expect(book.take("ab".repeat(16))).toBe(false);
   });
 });
 

@@ -168,10 +168,14 @@ export interface DaemonHealthBody {
   owner_proof?: string;
 }
 
+/** The whole health answer of a daemon to a caller that did not prove it is its owner. */
+export const FOREIGN_HEALTH = { service: HEALTH_SERVICE, owner: "another user" } as const;
+
+/** A Plinx daemon's health answer: its owner's whole one, or the one any other caller gets. */
 export function isPlinxDaemonHealth(value: unknown): value is DaemonHealthBody {
   if (!value || typeof value !== "object") return false;
   const v = value as Record<string, unknown>;
-  return v.service === HEALTH_SERVICE && typeof v.status === "string";
+  return v.service === HEALTH_SERVICE && (typeof v.status === "string" || v.owner === FOREIGN_HEALTH.owner);
 }
 
 /**
@@ -269,18 +273,47 @@ export function normalizeServerUrl(raw: unknown): string | null {
 }
 
 // ---- owner proof ------------------------------------------------------------
-// A daemon answers on a loopback port that every local program can reach. The
-// requests that stop it carry a proof made with the key in its profile folder,
-// which only its OS user can read, and its health answer proves the same
-// back, so that an app never takes another user's daemon for its own.
+// A daemon answers on a loopback port that every local program can reach. Its
+// health and the requests that stop it carry a proof made with the key in its
+// profile folder, which only its OS user can read, and its health answer
+// proves the same back, so that an app never takes another user's daemon for
+// its own and no other user learns what it serves. A challenge carries the
+// time it was made: a daemon takes each one once, and only within its life.
 
 export const OWNER_CHALLENGE_HEADER = "x-plinx-challenge";
 export const OWNER_PROOF_HEADER = "x-plinx-proof";
 const CHALLENGE_RE = /^[0-9a-f]{32,128}$/;
+/** The hex digits of a challenge that hold the millisecond it was made. */
+const CHALLENGE_TIME_DIGITS = 12;
+/** How long a challenge is good for, before or after the time it carries. */
+export const OWNER_CHALLENGE_LIFE_MS = 30_000;
+
+/** The request a health ask proves, and what the daemon's answer proves back: two, so neither stands for the other. */
+export const HEALTH_ASK = "ASK GET /health";
+export const HEALTH_ANSWER = "GET /health";
 
 export const newDaemonKey = (): string => randomBytes(32).toString("base64url");
-export const newOwnerChallenge = (): string => randomBytes(16).toString("hex");
+export const newOwnerChallenge = (now = Date.now()): string => Math.max(0, Math.floor(now)).toString(16).padStart(CHALLENGE_TIME_DIGITS, "0").slice(-CHALLENGE_TIME_DIGITS) + randomBytes(16).toString("hex");
 export const isOwnerChallenge = (v: unknown): v is string => typeof v === "string" && CHALLENGE_RE.test(v);
+
+/**
+ * The challenges a daemon has taken. `take` answers whether a challenge is
+ * within its life and was never taken before, and takes it; one is kept until
+ * its life is over, after which its time refuses it.
+ */
+export function challengeBook(lifeMs = OWNER_CHALLENGE_LIFE_MS, clock: () => number = Date.now) {
+  const taken = new Map<string, number>();
+  return {
+    take(challenge: string): boolean {
+      const now = clock();
+      for (const [c, end] of taken) if (end < now) taken.delete(c);
+      const at = parseInt(challenge.slice(0, CHALLENGE_TIME_DIGITS), 16);
+      if (!isOwnerChallenge(challenge) || !(Math.abs(now - at) <= lifeMs) || taken.has(challenge)) return false;
+      taken.set(challenge, at + lifeMs);
+      return true;
+    },
+  };
+}
 
 /** The profile's current daemon key, or null when there is none (no daemon started since, or unreadable). */
 export function readDaemonKey(name: string, home?: string): string | null {
@@ -292,7 +325,7 @@ export function readDaemonKey(name: string, home?: string): string | null {
   }
 }
 
-/** The proof of `request` ("POST /shutdown", "GET /health") for one challenge. */
+/** The proof of `request` ("POST /shutdown", `HEALTH_ASK`) for one challenge. */
 export const ownerProof = (key: string, challenge: string, request: string): string => createHmac("sha256", key).update(`${request}\n${challenge}`).digest("hex");
 
 export function isOwnerProof(key: string, challenge: unknown, proof: unknown, request: string): boolean {
@@ -311,4 +344,11 @@ export function ownerHeaders(key: string | null, request: string): Record<string
 
 /** Whether a health answer to `challenge` comes from the daemon that holds `key`. */
 export const healthProvesOwner = (health: unknown, key: string | null, challenge: string): boolean =>
-  Boolean(key) && isPlinxDaemonHealth(health) && isOwnerProof(key as string, challenge, health.owner_proof, "GET /health");
+  Boolean(key) && isPlinxDaemonHealth(health) && isOwnerProof(key as string, challenge, health.owner_proof, HEALTH_ANSWER);
+
+/** A health request of the key's owner: its headers, and whether an answer to it comes from the key's daemon. */
+export function ownerHealthRequest(key: string | null): { headers: Record<string, string>; provesOwner: (health: unknown) => boolean } {
+  const headers = ownerHeaders(key, HEALTH_ASK);
+  const challenge = headers[OWNER_CHALLENGE_HEADER];
+  return { headers, provesOwner: (health) => challenge !== undefined && healthProvesOwner(health, key, challenge) };
+}

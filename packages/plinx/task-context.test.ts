@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, linkSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -78,12 +79,17 @@ describe("the files a task is given", () => {
     writeTaskContext(folder, [{ path: "skills/x/SKILL.md", content: "x" }], { fresh: true });
     symlinkSync(outside, path.join(root(), "attachments"));
     symlinkSync(path.join(outside, "keep.txt"), path.join(root(), "skills", "x", "notes.md"));
+    // A second name of a file outside, and a pipe that would hold a writer forever.
+    linkSync(path.join(outside, "keep.txt"), path.join(root(), "skills", "x", "hard.md"));
+    expect(spawnSync("mkfifo", [path.join(root(), "skills", "x", "pipe.md")]).status).toBe(0);
     const out = writeTaskContext(folder, [
       { path: "attachments/a.txt", content: "x" },
       { path: "skills/x/notes.md", content: "overwritten" },
+      { path: "skills/x/hard.md", content: "overwritten" },
+      { path: "skills/x/pipe.md", content: "blocked" },
     ], { fresh: false });
     expect(out.written).toEqual([]);
-    expect(out.refused.map((r) => r.reason)).toEqual(["a folder on its way is a link or a file", "the file is a link"]);
+    expect(out.refused.map((r) => r.reason)).toEqual(["a folder on its way is a link or a file", "the file is a link", "the file has another name outside this folder", expect.stringMatching(/ENXIO|not a plain file/)]);
     expect(outsideFiles()).toEqual(["keep.txt"]);
     expect(readFileSync(path.join(outside, "keep.txt"), "utf8")).toBe("mine");
   });
@@ -112,4 +118,76 @@ describe("the files a task is given", () => {
     expect(count.written).toHaveLength(MAX_CONTEXT_FILES);
     expect(count.refused).toEqual([{ path: `n/${MAX_CONTEXT_FILES}.txt`, reason: `over ${MAX_CONTEXT_FILES} files` }]);
   });
+});
+
+describe("a process racing the writer", () => {
+  // Swaps the folder a file goes into for a link out of the task's folder and
+  // back, as fast as it can, until it is stopped.
+  const racer = (dir: string, to: string) =>
+    spawn(
+      process.execPath,
+      [
+        "-e",
+        `const fs = require("fs"); const [dir, to] = process.argv.slice(1);
+        process.stdout.write("ready\\n");
+        for (;;) {
+          try { fs.rmSync(dir, { recursive: true, force: true }); } catch {}
+          try { fs.symlinkSync(to, dir); } catch {}
+          for (let i = 0; i < 50; i++);
+          try { fs.unlinkSync(dir); } catch {}
+          try { fs.mkdirSync(dir); } catch {}
+        }`,
+        dir,
+        to,
+      ],
+      { stdio: ["ignore", "pipe", "inherit"] },
+    );
+
+  /** Runs `write` against the racer for `ms`; answers how many files were written and how many runs threw. */
+  async function race(write: (round: number) => string[], ms: number) {
+    writeFileSync(path.join(outside, "keep.txt"), "mine");
+    mkdirSync(path.join(outside, "kept"));
+    writeFileSync(path.join(outside, "kept", "SKILL.md"), "mine too");
+    writeTaskContext(folder, [{ path: "skills/x/SKILL.md", content: "x" }], { fresh: true });
+    const swapper = racer(path.join(root(), "skills", "x"), outside);
+    await new Promise((resolve) => swapper.stdout!.once("data", resolve));
+    let written = 0;
+    let thrown = 0;
+    try {
+      const until = Date.now() + ms;
+      for (let round = 0; Date.now() < until; round++) {
+        try {
+          written += write(round).length;
+        } catch {
+          thrown += 1;
+        }
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    } finally {
+      swapper.kill("SIGKILL");
+    }
+    expect(outsideFiles().sort()).toEqual(["keep.txt", "kept"]);
+    expect(readFileSync(path.join(outside, "keep.txt"), "utf8")).toBe("mine");
+    expect(readdirSync(path.join(outside, "kept"))).toEqual(["SKILL.md"]);
+    expect(readFileSync(path.join(outside, "kept", "SKILL.md"), "utf8")).toBe("mine too");
+    return { written, thrown };
+  }
+
+  const files = [
+    { path: "skills/x/.bashrc", content: "echo given" },
+    { path: "skills/x/keep.txt", content: "overwritten" },
+    { path: "skills/x/kept/SKILL.md", content: "overwritten" },
+    { path: "knowledge/handbook.md", content: "rules" },
+  ];
+
+  it("never writes or truncates anything outside the task's folder", async () => {
+    const { written, thrown } = await race(() => writeTaskContext(folder, files, { fresh: false }).written, 3000);
+    expect(written).toBeGreaterThan(0);
+    expect(thrown).toBe(0);
+  }, 30_000);
+
+  it("never empties anything outside the task's folder", async () => {
+    const { written } = await race(() => writeTaskContext(folder, files, { fresh: true }).written, 3000);
+    expect(written).toBeGreaterThan(0);
+  }, 30_000);
 });

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "n
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { healthPortForProfile, profileConfigPath, profilePidPath } from "@pavello/plinx/rules";
+import { healthPortForProfile, ownerHealthRequest, profileConfigPath, profilePidPath, readDaemonKey } from "@pavello/plinx/rules";
 import { startTestService, type TestService } from "../../packages/local-service/testing";
 import { bundleForTest } from "../../scripts/testing/bundle";
 import { daemonChannels as c } from "../shared/daemon-bridge-channels";
@@ -105,8 +105,12 @@ describe("daemon lifecycle with the real tool", () => {
 
     expect(await h.call(c.startSession.channel)).toEqual({ success: true });
     const pid = Number(readFileSync(profilePidPath(profile), "utf8"));
-    const health = await (await fetch(`http://127.0.0.1:${healthPortForProfile(profile)}/health`)).json();
+    const ask = ownerHealthRequest(readDaemonKey(profile));
+    const health = await (await fetch(`http://127.0.0.1:${healthPortForProfile(profile)}/health`, { headers: ask.headers })).json();
     expect(health).toMatchObject({ service: "plinx-daemon", pid, server_url: service.url });
+    expect(ask.provesOwner(health)).toBe(true);
+    // Without the owner's proof it tells nothing of what it serves.
+    expect(await (await fetch(`http://127.0.0.1:${healthPortForProfile(profile)}/health`)).json()).toEqual({ service: "plinx-daemon", owner: "another user" });
     expect(["starting", "running"]).toContain((await h.call(c.getStatus.channel)).state);
 
     // A daemon serving another address of the same profile is restarted onto the target.

@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
@@ -23,9 +23,9 @@ beforeAll(() => {
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 /** Runs `command` as an agent's bash command, in the given sandbox, or straight on this computer. */
-function run(command: string, where: SandboxState | "outside", env: NodeJS.ProcessEnv = process.env): Promise<{ code: number | null; out: string }> {
+function run(command: string, where: SandboxState | "outside", env: NodeJS.ProcessEnv = process.env, at: { folder: string; hidden: string[] } = { folder, hidden: [] }): Promise<{ code: number | null; out: string }> {
   const child =
-    where === "outside" ? spawn("/bin/bash", ["-c", command], { cwd: folder, env, stdio: ["ignore", "pipe", "pipe"] }) : spawnCommand(command, { sandbox: where, folder, hidden: [], env });
+    where === "outside" ? spawn("/bin/bash", ["-c", command], { cwd: at.folder, env, stdio: ["ignore", "pipe", "pipe"] }) : spawnCommand(command, { sandbox: where, folder: at.folder, hidden: at.hidden, env });
   let out = "";
   child.stdout!.on("data", (d) => (out += d));
   child.stderr!.on("data", (d) => (out += d));
@@ -102,6 +102,53 @@ describe.skipIf(sandbox.kind !== "bubblewrap")("the sandbox's privileges", { tim
     const remount = await run("mount -o remount,rw,bind / 2>&1; touch /etc/sandbox-escape 2>&1; echo done", sandbox);
     expect(remount.out).toMatch(/done$/);
     expect(spawnSync("test", ["-e", "/etc/sandbox-escape"]).status).not.toBe(0);
+  });
+
+  it("cannot change the kernel's settings or pull its triggers, where root outside can", async () => {
+    // Each setting is written back with the value it holds, so a write that gets through changes nothing.
+    const settings = ["/proc/sys/kernel/core_pattern", "/proc/sys/vm/swappiness", "/proc/sys/net/ipv4/ip_forward"].filter((f) => spawnSync("test", ["-r", f]).status === 0);
+    const rewrite = settings.map((f) => `v=$(cat ${f}); printf '%s\\n' "$v" 2>/dev/null > ${f} && echo "wrote ${f}"`).join("; ");
+    if (process.getuid?.() === 0) expect((await run(rewrite, "outside")).out).toContain(`wrote ${settings[0]}`);
+    const inside = await run(`${rewrite}; echo end`, sandbox);
+    expect(inside.out).toBe("end");
+    // Writable to root unless mounted read-only; access(2) tells without writing.
+    const others = ["/proc/sysrq-trigger", "/proc/irq", "/proc/bus", "/proc/fs", "/proc/kcore", "/proc/sys/kernel"];
+    const writable = await run(`for f in ${others.join(" ")}; do [ -w "$f" ] && echo "$f"; done; echo end`, sandbox);
+    expect(writable.out).toBe("end");
+    // The task's own processes are still there to see.
+    expect((await run("cat /proc/self/comm; ls /proc/self/fd > /dev/null && echo fds", sandbox)).out).toBe("cat\nfds");
+  });
+});
+
+describe.skipIf(sandbox.kind !== "bubblewrap")("hidden folders around and inside the task's folder", { timeout: 60_000 }, () => {
+  it("shows a command the task's files and none of a hidden folder's, wherever the hidden folder lies", async () => {
+    // Not under /tmp, which the sandbox replaces: here only the hidden folders hide anything.
+    const base = mkdtempSync(path.join(existsSync("/var/tmp") ? "/var/tmp" : process.cwd(), "sandbox-hidden-"));
+    try {
+      const files = ["home/.credentials/token", "home/proj/src/app.ts", "home/proj/.state/key", "home/proj-secrets/key", "srv/.credentials/token", "srv/task/notes.md", "srv/task/.state/key", "srv/task-old/notes.md"];
+      for (const f of files) {
+        mkdirSync(path.dirname(path.join(base, f)), { recursive: true });
+        writeFileSync(path.join(base, f), f);
+      }
+      const at = (p: string) => path.join(base, p);
+      const cases: Array<[string, string, string[], string[], string[]]> = [
+        // [what, task folder, hidden, readable, unreadable]
+        ["a hidden home holding the task's folder, with its credentials beside it", "home/proj", ["home", "home/.credentials"], ["home/proj/src/app.ts"], ["home/.credentials/token", "home/proj-secrets/key"]],
+        ["a hidden folder inside the bound task folder", "home/proj", ["home", "home/proj/.state"], ["home/proj/src/app.ts"], ["home/proj/.state/key"]],
+        ["the task's folder is the hidden home itself", "home", ["home", "home/proj/.state"], ["home/.credentials/token", "home/proj/src/app.ts"], ["home/proj/.state/key"]],
+        ["a hidden credentials folder in the task folder's parent, and a look-alike beside it", "srv/task", ["srv/.credentials", "srv/task/.state"], ["srv/task/notes.md", "srv/task-old/notes.md"], ["srv/.credentials/token", "srv/task/.state/key"]],
+      ];
+      for (const [what, folder, hidden, readable, unreadable] of cases) {
+        const listed = [...readable, ...unreadable].map((f) => `cat ${at(f)} 2>/dev/null || printf -; echo`).join("; ");
+        const seen = (await run(listed, sandbox, process.env, { folder: at(folder), hidden: hidden.map(at) })).out.split("\n");
+        expect({ what, seen }).toEqual({ what, seen: [...readable, ...unreadable.map(() => "-")] });
+        // What stands in for a hidden folder (not the task's own) takes nothing either.
+        const write = hidden.filter((h) => h !== folder).map((h) => `touch ${at(h)}/planted 2>/dev/null && echo "planted in ${h}"`).join("; ");
+        expect({ what, out: (await run(`${write}; echo end`, sandbox, process.env, { folder: at(folder), hidden: hidden.map(at) })).out }).toEqual({ what, out: "end" });
+      }
+    } finally {
+      rmSync(base, { recursive: true, force: true });
+    }
   });
 });
 

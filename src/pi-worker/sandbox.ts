@@ -1,10 +1,11 @@
 // Shell commands of a task run in a bubblewrap sandbox on Linux: the task's
-// folder and a private /tmp writable, the rest of the system read-only, the
-// user's home, the daemon's folders and the desktop's data hidden behind empty
-// read-only folders, no variable that names a credential, and no new unix
-// socket (see socket-filter.ts). Where bubblewrap cannot run, commands run
-// without it and the worker says so; where the socket filter cannot be
-// installed, they run in bubblewrap without it, and the worker says that too.
+// folder and a private /tmp writable, the rest of the system (the kernel's
+// settings under /proc too) read-only, the user's home, the daemon's folders
+// and the desktop's data hidden behind empty read-only folders, no variable
+// that names a credential, and no new unix socket (see socket-filter.ts).
+// Where bubblewrap cannot run, commands run without it and the worker says
+// so; where the socket filter cannot be installed, they run in bubblewrap
+// without it, and the worker says that too.
 import { spawn, spawnSync, type ChildProcessByStdio } from "node:child_process";
 import { existsSync, realpathSync, statSync } from "node:fs";
 import os from "node:os";
@@ -24,7 +25,11 @@ export function commandEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return out;
 }
 
-const BWRAP_BASE = ["--die-with-parent", "--new-session", "--unshare-all", "--share-net", "--cap-drop", "ALL", "--ro-bind", "/", "/", "--dev", "/dev", "--proc", "/proc", "--tmpfs", "/tmp"];
+// The sandbox's uid 0 is this computer's root when the daemon runs as root:
+// the kernel's settings and triggers under /proc are read-only in it.
+const PROC_READ_ONLY = ["sys", "sysrq-trigger", "irq", "bus", "fs", "kcore"].flatMap((p) => ["--ro-bind-try", `/proc/${p}`, `/proc/${p}`]);
+
+const BWRAP_BASE = ["--die-with-parent", "--new-session", "--unshare-all", "--share-net", "--cap-drop", "ALL", "--ro-bind", "/", "/", "--dev", "/dev", "--proc", "/proc", ...PROC_READ_ONLY, "--tmpfs", "/tmp"];
 
 const within = (p: string, parent: string) => {
   const rel = path.relative(parent, p);

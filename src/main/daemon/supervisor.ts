@@ -4,11 +4,9 @@
 import { existsSync } from "node:fs";
 import os from "node:os";
 import {
-  healthProvesOwner,
   isPlinxDaemonHealth,
-  newOwnerChallenge,
-  OWNER_CHALLENGE_HEADER,
   ownerHeaders,
+  ownerHealthRequest,
   profileArgs,
   profileLogPath,
   readDaemonKey,
@@ -64,12 +62,12 @@ export type Health = Partial<DaemonHealthBody> & Record<string, unknown>;
  */
 export async function fetchHealthAtPort(port: number, timeoutMs = 2000, ownerKey: string | null = null): Promise<Health | null> {
   try {
-    const challenge = newOwnerChallenge();
-    const res = await localRequest(port, "/health", { timeoutMs, headers: { [OWNER_CHALLENGE_HEADER]: challenge } });
+    const ask = ownerHealthRequest(ownerKey);
+    const res = await localRequest(port, "/health", { timeoutMs, headers: ask.headers });
     if (!res.ok) return null;
     const body = (await res.json()) as unknown;
     if (!body || typeof body !== "object") return null;
-    if (isPlinxDaemonHealth(body) && !healthProvesOwner(body, ownerKey, challenge)) return { foreign_daemon: true };
+    if (isPlinxDaemonHealth(body) && !ask.provesOwner(body)) return { foreign_daemon: true };
     return body as Health;
   } catch {
     return null;
