@@ -1,5 +1,6 @@
 // Today digests: one per member and workspace, built by fixed rules from the
-// member's issues, inbox and finished agent runs. A refresh moves the digest
+// member's issues, the questions and forms waiting on them, their inbox and
+// finished agent runs. A refresh moves the digest
 // through "queued" and "running" to "idle" over a few seconds and rewrites the
 // member's open cards; handled, snoozed and dismissed cards of the day stay.
 import { newId, nowIso } from "./auth";
@@ -205,7 +206,7 @@ export function buildCards(db: Db, workspaceId: string, userId: string, today: s
     .filter((i) => i.status === "backlog")
     .map((i) => ({ issue_id: i.id, identifier: identifier(i), reason: ruleText("rules.skipped.backlog"), reason_key: "rules.skipped.backlog" }));
   const drafts: Draft[] = [];
-  const open_ = (i: MemberIssue) => action("open", "navigate", "rules.action.open", { issue_id: i.id });
+  const openIssue = (i: MemberIssue) => action("open", "navigate", "rules.action.open", { issue_id: i.id });
 
   // Questions asked of the member: an unresolved comment by someone else that
   // mentions them, or that asks on an issue assigned to them, with no comment
@@ -249,7 +250,7 @@ export function buildCards(db: Db, workspaceId: string, userId: string, today: s
             options: [option("yes", "yes"), option("no", "no"), option("look", "look")],
           },
         ],
-        actions: [action("send", "comment.reply", "rules.action.send", { issue_id: issue.id }), open_(issue)],
+        actions: [action("send", "comment.reply", "rules.action.send", { issue_id: issue.id }), openIssue(issue)],
         evidence: [{ issue_id: issue.id, comment_id: q.id, at: q.created_at, field: "" }],
       },
     });
@@ -326,7 +327,7 @@ export function buildCards(db: Db, workspaceId: string, userId: string, today: s
           ...said("tag", "rules.tag.due", vars),
           ...said("recommendation", "rules.risk.recommendation", vars),
           confidence: "high",
-          actions: [action("move", "issue.set_due_date", "rules.action.move_due", { issue_id: issue.id }, true), open_(issue)],
+          actions: [action("move", "issue.set_due_date", "rules.action.move_due", { issue_id: issue.id }, true), openIssue(issue)],
         },
       });
     } else {
