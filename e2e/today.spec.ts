@@ -1,7 +1,8 @@
 // The Today page in a real window against the local service: opening it asks
 // for a fresh digest, the page shows its first-load state while the cards are
-// made, then the cards; a reply card posts its comment and turns handled; a
-// snoozed card comes back with undo.
+// made, then the cards, none for an issue without a date that asked nothing;
+// a reply card posts its comment and turns handled; a snoozed card comes back
+// with undo.
 import { expect, test, type Page } from "@playwright/test";
 import { mkdirSync, mkdtempSync } from "node:fs";
 import os from "node:os";
@@ -61,6 +62,7 @@ test("Today digest: generating, cards, a reply that turns handled, snooze and un
   const mine = { assignee_type: "member", assignee_id: a.userId };
   await a.call("POST", `/api/workspaces/${ws.id}/issues`, { title: "Send the invoices", due_date: yesterday, priority: "high", ...mine }, slug);
   await a.call("POST", `/api/workspaces/${ws.id}/issues`, { title: "Plan the launch week", due_date: soon, ...mine }, slug);
+  await a.call("POST", `/api/workspaces/${ws.id}/issues`, { title: "Tidy the wiki", ...mine }, slug);
   const blocked = await a.call("POST", `/api/workspaces/${ws.id}/issues`, { title: "Connect the payment provider", status: "blocked", ...mine }, slug);
   await b.call("POST", `/api/issues/${blocked.id}/comments`, { content: "The sandbox keys expired." }, slug);
 
@@ -82,7 +84,10 @@ test("Today digest: generating, cards, a reply that turns handled, snooze and un
     await expect(cards.first()).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId("today-first-load")).toHaveCount(0);
     await expect(page.getByTestId("today-updated-at")).toBeVisible();
-    await expect(page.getByTestId("today-heading")).toContainText("things need you today");
+    await expect(page.getByTestId("today-heading")).toContainText("3 things need you today");
+    // One card each: the overdue issue, the near date, the blocked issue; nothing about the quiet one.
+    expect(await cards.evaluateAll((els) => els.map((e) => e.getAttribute("data-kind")).sort())).toEqual(["batch", "blocked", "reminder"]);
+    await expect(cards.filter({ hasText: "Tidy the wiki" })).toHaveCount(0);
     await shot(page, "today");
 
     // The blocked card's reply posts a comment on its issue and the card turns handled.
@@ -96,17 +101,17 @@ test("Today digest: generating, cards, a reply that turns handled, snooze and un
     await handled.click();
     await expect(page.locator('[data-testid="today-card"][data-status="handled"]')).toContainText("Handled");
 
-    // Snooze the risk card from its menu, then undo it from the snoozed section.
-    const risk = page.locator('[data-testid="today-card"][data-kind="risk"]');
-    await risk.getByRole("button", { name: "More actions" }).click();
+    // Snooze the reminder card from its menu, then undo it from the snoozed section.
+    const reminder = page.locator('[data-testid="today-card"][data-kind="reminder"]');
+    await reminder.getByRole("button", { name: "More actions" }).click();
     await page.getByRole("menuitem", { name: "Snooze" }).click();
-    await expect(risk).toHaveCount(0);
+    await expect(reminder).toHaveCount(0);
     await page.getByRole("button", { name: /Snoozed \(1\)/ }).click();
     const snoozed = page.locator('[data-testid="today-card"][data-status="snoozed"]');
     await expect(snoozed).toContainText("Snoozed until");
     await shot(page, "today-sections");
     await snoozed.getByRole("button", { name: "Undo" }).click();
-    await expect(risk).toBeVisible({ timeout: 15_000 });
+    await expect(reminder).toBeVisible({ timeout: 15_000 });
   } finally {
     await app.close();
     await service.close();

@@ -1,5 +1,6 @@
 // Today digests: one per member and workspace, built by fixed rules from the
-// member's issues, inbox and finished agent runs. A refresh moves the digest
+// member's issues, the questions and forms waiting on them, their inbox and
+// finished agent runs. A refresh moves the digest
 // through "queued" and "running" to "idle" over a few seconds and rewrites the
 // member's open cards; handled, snoozed and dismissed cards of the day stay.
 import { newId, nowIso } from "./auth";
@@ -54,9 +55,14 @@ interface MemberIssue {
   assignee_name: string | null;
 }
 
-const STATUS_NAMES: Record<string, string> = { backlog: "Backlog", todo: "Todo", in_progress: "In progress", in_review: "In review", blocked: "Blocked", done: "Done", cancelled: "Cancelled" };
 const OPEN = new Set(["backlog", "todo", "in_progress", "in_review", "blocked"]);
 const DAY_MS = 86_400_000;
+/** A due date this many days ahead, or fewer, is near. */
+export const DUE_SOON_DAYS = 3;
+/** An issue due soon that has not changed for this many days may slip. */
+const STALE_DAYS = 2;
+/** Cards past this many go to the list "more". */
+const MAIN_CARDS = 8;
 
 export const serviceToday = (now = Date.now()) => new Date(now).toISOString().slice(0, 10);
 const dayDiff = (from: string, to: string) => Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS);
@@ -69,17 +75,23 @@ export function digestRow(db: Db, workspaceId: string, userId: string): DigestRo
   return db.prepare("SELECT * FROM attention_digests WHERE workspace_id = ? AND user_id = ?").get(workspaceId, userId) as DigestRow | undefined;
 }
 
+const ISSUE_COLUMNS = `i.id, i.number, w.issue_prefix, i.title, i.status, i.priority, i.assignee_type, i.assignee_id, i.creator_id, i.due_date, i.updated_at,
+  CASE WHEN i.assignee_type = 'member' THEN (SELECT name FROM users WHERE id = i.assignee_id)
+       WHEN i.assignee_type = 'agent' THEN (SELECT json_extract(data, '$.name') FROM agents WHERE id = i.assignee_id) END AS assignee_name`;
+
 function memberIssues(db: Db, workspaceId: string, userId: string): MemberIssue[] {
   return db
     .prepare(
-      `SELECT i.id, i.number, w.issue_prefix, i.title, i.status, i.priority, i.assignee_type, i.assignee_id, i.creator_id, i.due_date, i.updated_at,
-              CASE WHEN i.assignee_type = 'member' THEN (SELECT name FROM users WHERE id = i.assignee_id)
-                   WHEN i.assignee_type = 'agent' THEN (SELECT json_extract(data, '$.name') FROM agents WHERE id = i.assignee_id) END AS assignee_name
+      `SELECT ${ISSUE_COLUMNS}
        FROM issues i JOIN workspaces w ON w.id = i.workspace_id
        WHERE i.workspace_id = ? AND ((i.assignee_type = 'member' AND i.assignee_id = ?) OR (i.creator_type = 'member' AND i.creator_id = ?))
        ORDER BY i.updated_at DESC, i.number DESC LIMIT 200`,
     )
     .all(workspaceId, userId, userId) as MemberIssue[];
+}
+
+function issueById(db: Db, workspaceId: string, issueId: string): MemberIssue | undefined {
+  return db.prepare(`SELECT ${ISSUE_COLUMNS} FROM issues i JOIN workspaces w ON w.id = i.workspace_id WHERE i.id = ? AND i.workspace_id = ?`).get(issueId, workspaceId) as MemberIssue | undefined;
 }
 
 function cardIssue(issue: MemberIssue, userId: string, today: string) {
@@ -107,158 +119,300 @@ interface Draft {
   payload: Record<string, unknown>;
 }
 
-const action = (id: string, type: string, label: string, params: Record<string, unknown> = {}, primary = false) => ({ id, type, label, primary, params });
+// The words of the rule-written cards. Each text goes out in English with its
+// key (and the card's `vars`) so that the client shows it in the member's language.
+export const RULE_TEXTS = {
+  "rules.risk.title": "{{issue}} may slip",
+  "rules.risk.summary": "It is due on {{due}} and has not changed since {{changed}}.",
+  "rules.risk.recommendation": "Move the due date or post an update.",
+  "rules.reminder.title": "{{issue}} is due on {{due}}",
+  "rules.reminder.summary": "Post an update, or move the date if it will not make it.",
+  "rules.blocked.title": "{{issue}} is blocked",
+  "rules.blocked.summary": "It is assigned to you and marked blocked.",
+  "rules.waiting.title": "{{agent}} is waiting for your answer",
+  "rules.question.title": "{{author}} asked you a question",
+  "rules.question.item": "Your answer",
+  "rules.question.hint": "Your answer is posted as a comment on the issue.",
+  "rules.option.yes": "Yes",
+  "rules.option.yes_reply": "Yes.",
+  "rules.option.no": "No",
+  "rules.option.no_reply": "No.",
+  "rules.option.look": "I'll look into it",
+  "rules.option.look_reply": "I'll look into it.",
+  "rules.tag.due": "Due date",
+  "rules.tag.agent": "Agent",
+  "rules.tag.question": "Question",
+  "rules.row.status": "Status",
+  "rules.action.move_due": "Move due date",
+  "rules.action.reschedule": "Reschedule",
+  "rules.action.write_update": "Write an update",
+  "rules.action.on_it": "Reply that you are on it",
+  "rules.action.on_it_reply": "I'm looking into what blocks this.",
+  "rules.action.unblock": "Unblock",
+  "rules.action.answer": "Answer on the issue",
+  "rules.action.send": "Send answer",
+  "rules.action.close": "Close",
+  "rules.action.open": "Open",
+  "rules.skipped.backlog": "In the backlog",
+} as const;
+type RuleKey = keyof typeof RULE_TEXTS;
+type Vars = Record<string, string | number>;
+const STATUS_KEYS = new Set(["backlog", "todo", "in_progress", "in_review", "blocked", "done", "cancelled"]);
+const STATUS_NAMES: Record<string, string> = { backlog: "Backlog", todo: "Todo", in_progress: "In progress", in_review: "In review", blocked: "Blocked", done: "Done", cancelled: "Cancelled" };
 
-/** The cards of the day by fixed rules; every kind appears when the member has open work. */
-export function buildCards(db: Db, workspaceId: string, userId: string, today: string): { drafts: Draft[]; summary: { overdue: number; due_soon: number }; skipped: unknown[] } {
+export const ruleText = (key: RuleKey, vars: Vars = {}) => RULE_TEXTS[key].replace(/\{\{(\w+)\}\}/g, (_, name: string) => String(vars[name] ?? ""));
+/** `field` in English and `field_key` naming it. */
+const said = (field: string, key: RuleKey, vars: Vars) => ({ [field]: ruleText(key, vars), [`${field}_key`]: key });
+
+const action = (id: string, type: string, labelKey: RuleKey, params: Record<string, unknown> = {}, primary = false) => ({ id, type, label: ruleText(labelKey), label_key: labelKey, primary, params });
+const reply = (key: RuleKey) => ({ reply_text: ruleText(key), reply_key: key });
+const statusRow = (status: string) => ({
+  label: ruleText("rules.row.status"),
+  label_key: "rules.row.status",
+  text: STATUS_NAMES[status] ?? status,
+  ...(STATUS_KEYS.has(status) ? { text_key: `issue.status.${status}` } : {}),
+});
+const option = (id: string, key: "yes" | "no" | "look") => ({ id, label: ruleText(`rules.option.${key}`), label_key: `rules.option.${key}`, ...reply(`rules.option.${key}_reply`), requires: "" });
+
+const MENTION_LINK = /\[@?([^\]\n]*)\]\(mention:\/\/[a-z]+\/[^)\s]+\)/g;
+/** A comment's words as one line: mentions as their names, markup and spacing flattened. */
+const commentLine = (markdown: string) =>
+  markdown
+    .replace(MENTION_LINK, (_, name: string) => `@${name.replace(/^@/, "")}`)
+    .replace(/[*_`#>]+/g, "")
+    .replace(/\s+/g, " ")
+    .trim();
+const asks = (line: string) => /[?？]/.test(line);
+
+interface Question { id: string; issue_id: string; author_type: string; author_id: string; content: string; created_at: string; author_name: string | null }
+interface Waiting { id: string; issue_id: string; form: string; created_at: string; agent_name: string | null }
+
+/**
+ * The cards of the day by fixed rules. A card stands only on a fact: a due date
+ * that is near or past, a question someone asked the member that they have not
+ * answered, an agent waiting on the member's answer, a blocked issue of theirs,
+ * notifications that no longer need them, work agents finished.
+ */
+export function buildCards(db: Db, workspaceId: string, userId: string, today: string, now = Date.now()): { drafts: Draft[]; summary: { overdue: number; due_soon: number }; skipped: unknown[] } {
   const all = memberIssues(db, workspaceId, userId);
-  const open = all.filter((i) => OPEN.has(i.status) && i.status !== "backlog");
+  const mine = new Map(all.map((i) => [i.id, i]));
   const due = (i: MemberIssue) => (i.due_date ? dayDiff(today, i.due_date.slice(0, 10)) : null);
-  const overdue = open.filter((i) => (due(i) ?? 0) < 0);
-  const dueSoon = open.filter((i) => {
-    const d = due(i);
-    return d !== null && d >= 0 && d <= 3;
-  });
+  const dated = all.filter((i) => OPEN.has(i.status) && due(i) !== null && due(i)! <= DUE_SOON_DAYS);
+  const open = dated.filter((i) => i.status !== "backlog");
+  const overdue = open.filter((i) => due(i)! < 0);
+  const dueSoon = open.filter((i) => due(i)! >= 0);
+  const identifier = (i: MemberIssue) => `${i.issue_prefix}-${i.number}`;
+  const skipped = dated
+    .filter((i) => i.status === "backlog")
+    .map((i) => ({ issue_id: i.id, identifier: identifier(i), reason: ruleText("rules.skipped.backlog"), reason_key: "rules.skipped.backlog" }));
   const drafts: Draft[] = [];
-  const skipped = all.filter((i) => i.status === "backlog").map((i) => ({ issue_id: i.id, identifier: `${i.issue_prefix}-${i.number}`, reason: "In the backlog" }));
-  const first = open[0];
-  if (first) {
-    const risky = overdue[0] ?? dueSoon[0] ?? first;
-    drafts.push({
-      kind: "risk",
-      score: 90,
-      issues: [risky],
-      payload: {
-        title: `${risky.title} may slip`,
-        summary: "Nothing has moved on it lately and its date is close.",
-        tag: "Date",
-        recommendation: "Move the due date by a week or hand it to an agent.",
-        confidence: "high",
-        rows: [{ label: "Status", text: STATUS_NAMES[risky.status] ?? risky.status }],
-        timeline: [{ text: "Created", now: false }, { text: "Waiting for an update", now: true }],
-        evidence: [{ issue_id: risky.id, comment_id: "", at: "", field: "due_date" }],
-        actions: [action("move", "issue.set_due_date", "Move due date", { issue_id: risky.id }, true), action("open", "navigate", "Open", { issue_id: risky.id })],
-      },
-    });
+  const openIssue = (i: MemberIssue) => action("open", "navigate", "rules.action.open", { issue_id: i.id });
+
+  // Questions asked of the member: an unresolved comment by someone else that
+  // mentions them, or that asks on an issue assigned to them, with no comment
+  // of theirs after it. The newest per issue.
+  const questions = db
+    .prepare(
+      `SELECT c.id, c.issue_id, c.author_type, c.author_id, c.content, c.created_at,
+              CASE WHEN c.author_type = 'member' THEN (SELECT name FROM users WHERE id = c.author_id)
+                   WHEN c.author_type = 'agent' THEN (SELECT json_extract(data, '$.name') FROM agents WHERE id = c.author_id) END AS author_name
+       FROM issue_comments c JOIN issues i ON i.id = c.issue_id
+       WHERE c.workspace_id = ? AND c.type = 'comment' AND c.resolved_at IS NULL AND NOT (c.author_type = 'member' AND c.author_id = ?)
+         AND i.status NOT IN ('done', 'cancelled')
+         AND (instr(c.content, ?) > 0 OR (i.assignee_type = 'member' AND i.assignee_id = ?))
+         AND NOT EXISTS (SELECT 1 FROM issue_comments r WHERE r.issue_id = c.issue_id AND r.author_type = 'member' AND r.author_id = ? AND r.created_at >= c.created_at)
+       ORDER BY c.created_at DESC LIMIT 100`,
+    )
+    .all(workspaceId, userId, `](mention://member/${userId})`, userId, userId) as Question[];
+  const asked = new Set<string>();
+  for (const q of questions) {
+    const line = commentLine(q.content);
+    if (asked.has(q.issue_id) || !asks(line)) continue;
+    const issue = mine.get(q.issue_id) ?? issueById(db, workspaceId, q.issue_id);
+    if (!issue) continue;
+    asked.add(q.issue_id);
+    const vars = { issue: issue.title, author: q.author_name ?? "" };
     drafts.push({
       kind: "input",
-      score: 80,
-      issues: [first],
+      score: 85,
+      issues: [issue],
       payload: {
-        title: `How should ${first.title} go on?`,
-        summary: "The agent working on it needs an answer before it continues.",
-        reply_by: today,
+        vars,
+        ...said("title", "rules.question.title", vars),
+        ...said("tag", "rules.tag.question", vars),
+        summary: line.length > 300 ? `${line.slice(0, 299)}…` : line,
         items: [
           {
-            id: "next",
-            issue_id: first.id,
-            title: "Next step",
-            hint: "Your answer is posted as a comment on the issue.",
-            options: [
-              { id: "go", label: "Go ahead", reply_text: "Please go ahead.", requires: "" },
-              { id: "wait", label: "Wait until a date", reply_text: "Let's wait until", requires: "date" },
-              { id: "explain", label: "Something else", reply_text: "", requires: "note" },
-            ],
+            id: "answer",
+            issue_id: issue.id,
+            ...said("title", "rules.question.item", vars),
+            ...said("hint", "rules.question.hint", vars),
+            options: [option("yes", "yes"), option("no", "no"), option("look", "look")],
           },
         ],
-        actions: [action("send", "comment.reply", "Send answer", { issue_id: first.id })],
-        evidence: [{ issue_id: first.id, comment_id: "", at: "", field: "description" }],
+        actions: [action("send", "comment.reply", "rules.action.send", { issue_id: issue.id }), openIssue(issue)],
+        evidence: [{ issue_id: issue.id, comment_id: q.id, at: q.created_at, field: "" }],
       },
     });
-    const decide = open[1] ?? first;
-    drafts.push({
-      kind: "decision",
-      score: 70,
-      issues: [decide],
-      payload: {
-        title: `Start ${decide.title} now?`,
-        summary: "It has been waiting for a decision.",
-        recommendation: "Start it now.",
-        confidence: "low",
-        actions: [action("start", "issue.set_status", "Start now", { issue_id: decide.id, status: "in_progress" }, true), action("later", "issue.set_status", "Move to backlog", { issue_id: decide.id, status: "backlog" }), action("snooze", "card.snooze", "Decide later")],
-      },
-    });
-    const stuck = open.find((i) => i.status === "blocked") ?? first;
+  }
+
+  // An agent's run waiting on a form only the member (who started it) answers.
+  const waiting = db
+    .prepare(
+      `SELECT ii.id, ii.issue_id, ii.form, ii.created_at, json_extract(a.data, '$.name') AS agent_name
+       FROM issue_interactions ii JOIN tasks t ON t.id = ii.source_task_id LEFT JOIN agents a ON a.id = t.agent_id
+       WHERE t.workspace_id = ? AND t.owner_id = ? AND ii.status = 'pending' AND ii.expires_at > ?
+       ORDER BY ii.created_at DESC LIMIT 50`,
+    )
+    .all(workspaceId, userId, new Date(now).toISOString()) as Waiting[];
+  const waitedOn = new Set<string>();
+  for (const w of waiting) {
+    if (waitedOn.has(w.issue_id)) continue;
+    const issue = mine.get(w.issue_id) ?? issueById(db, workspaceId, w.issue_id);
+    if (!issue) continue;
+    waitedOn.add(w.issue_id);
+    const form = parseJsonColumn<{ title?: unknown; description?: unknown }>(w.form, {});
+    const vars = { issue: issue.title, agent: w.agent_name ?? "" };
     drafts.push({
       kind: "blocked",
-      score: 75,
-      issues: [stuck],
+      score: 80,
+      issues: [issue],
       payload: {
-        title: `${stuck.title} is waiting on you`,
-        summary: "An agent cannot continue without an answer.",
-        tag: "Agent",
-        actions: [action("reply", "comment.reply", "Reply that you are on it", { issue_id: stuck.id, reply_text: "I'm looking into what blocks this." }, true), action("unblock", "issue.set_status", "Unblock", { issue_id: stuck.id, status: "todo" })],
+        vars,
+        ...said("title", "rules.waiting.title", vars),
+        ...said("tag", "rules.tag.agent", vars),
+        summary: [form.title, form.description].filter((t): t is string => typeof t === "string" && t.trim() !== "").join(" — "),
+        actions: [action("answer", "navigate", "rules.action.answer", { issue_id: issue.id }, true)],
+        evidence: [{ issue_id: issue.id, comment_id: "", at: w.created_at, field: "interaction" }],
       },
     });
-    const remind = dueSoon[0] ?? first;
+  }
+
+  // A blocked issue assigned to the member.
+  for (const issue of all) {
+    if (issue.status !== "blocked" || issue.assignee_type !== "member" || issue.assignee_id !== userId || waitedOn.has(issue.id)) continue;
+    const vars = { issue: issue.title };
     drafts.push({
-      kind: "reminder",
-      score: 50,
-      issues: [remind],
+      kind: "blocked",
+      score: 70,
+      issues: [issue],
       payload: {
-        title: `Post an update on ${remind.title}`,
-        actions: [action("update", "comment.reply", "Write an update", { issue_id: remind.id }), action("reschedule", "issue.set_due_date", "Reschedule", { issue_id: remind.id })],
+        vars,
+        ...said("title", "rules.blocked.title", vars),
+        ...said("summary", "rules.blocked.summary", vars),
+        rows: [statusRow(issue.status)],
+        actions: [
+          action("reply", "comment.reply", "rules.action.on_it", { issue_id: issue.id, ...reply("rules.action.on_it_reply") }, true),
+          action("unblock", "issue.set_status", "rules.action.unblock", { issue_id: issue.id, status: "todo" }),
+        ],
+        evidence: [{ issue_id: issue.id, comment_id: "", at: "", field: "status" }],
       },
     });
-    const batch = (overdue.length > 0 ? overdue : open).slice(0, 5);
+  }
+
+  // A near due date: a risk when nothing moved on the issue lately, else a reminder.
+  for (const issue of dueSoon) {
+    const changed = issue.updated_at.slice(0, 10);
+    const vars = { issue: issue.title, due: issue.due_date!.slice(0, 10), changed };
+    const base = { vars, rows: [statusRow(issue.status)], evidence: [{ issue_id: issue.id, comment_id: "", at: "", field: "due_date" }] };
+    if (dayDiff(changed, today) >= STALE_DAYS) {
+      drafts.push({
+        kind: "risk",
+        score: 75,
+        issues: [issue],
+        payload: {
+          ...base,
+          ...said("title", "rules.risk.title", vars),
+          ...said("summary", "rules.risk.summary", vars),
+          ...said("tag", "rules.tag.due", vars),
+          ...said("recommendation", "rules.risk.recommendation", vars),
+          confidence: "high",
+          actions: [action("move", "issue.set_due_date", "rules.action.move_due", { issue_id: issue.id }, true), openIssue(issue)],
+        },
+      });
+    } else {
+      drafts.push({
+        kind: "reminder",
+        score: 50,
+        issues: [issue],
+        payload: {
+          ...base,
+          ...said("title", "rules.reminder.title", vars),
+          ...said("summary", "rules.reminder.summary", vars),
+          actions: [action("update", "comment.reply", "rules.action.write_update", { issue_id: issue.id }), action("reschedule", "issue.set_due_date", "rules.action.reschedule", { issue_id: issue.id })],
+        },
+      });
+    }
+  }
+
+  // Past due dates, in one card.
+  if (overdue.length > 0) {
+    const batch = overdue.slice(0, 10);
+    const comments = db.prepare("SELECT COUNT(*) AS n FROM issue_comments WHERE issue_id = ?");
     drafts.push({
       kind: "batch",
       score: 60,
       issues: batch,
       payload: {
-        batch_rows: batch.map((i) => ({ issue_id: i.id, comment_count: (db.prepare("SELECT COUNT(*) AS n FROM issue_comments WHERE issue_id = ?").get(i.id) as { n: number } | undefined)?.n ?? 0 })),
-        actions: batch.flatMap((i) => [action(`close:${i.id}`, "issue.set_status", "Close", { issue_id: i.id, status: "cancelled" }), action(`move:${i.id}`, "issue.set_due_date", "Reschedule", { issue_id: i.id })]),
+        batch_rows: batch.map((i) => ({ issue_id: i.id, comment_count: (comments.get(i.id) as { n: number } | undefined)?.n ?? 0 })),
+        actions: batch.flatMap((i) => [
+          action(`close:${i.id}`, "issue.set_status", "rules.action.close", { issue_id: i.id, status: "cancelled" }),
+          action(`move:${i.id}`, "issue.set_due_date", "rules.action.reschedule", { issue_id: i.id }),
+        ]),
       },
     });
-    const other = open[2] ?? first;
-    drafts.push({
-      kind: "generic",
-      bucket: "more",
-      score: 10,
-      issues: [other],
-      payload: { title: `${other.title} was not covered today`, reason: "not_covered", actions: [action("open", "navigate", "Open", { issue_id: other.id })] },
-    });
   }
+
+  // Notifications that no longer need the member: about an issue since assigned
+  // to someone else, or about a failed run that a later run of the issue made good
+  // (or whose issue is closed).
   const inbox = db
     .prepare(
-      `SELECT n.id, n.type, i.assignee_id FROM inbox_items n LEFT JOIN issues i ON i.id = n.issue_id
+      `SELECT n.id, n.type, n.issue_id, n.created_at, i.status, i.assignee_type, i.assignee_id,
+              EXISTS (SELECT 1 FROM tasks t WHERE t.workspace_id = n.workspace_id AND t.kind = 'issue' AND t.source_message_id = n.issue_id AND t.status = 'completed' AND t.finished_at > n.created_at) AS made_good
+       FROM inbox_items n LEFT JOIN issues i ON i.id = n.issue_id
        WHERE n.workspace_id = ? AND n.recipient_id = ? AND n.read = 0 AND n.archived = 0 ORDER BY n.created_at DESC LIMIT 200`,
     )
-    .all(workspaceId, userId) as Array<{ id: string; type: string; assignee_id: string | null }>;
-  const failed = inbox.filter((n) => n.type === "task_failed").map((n) => n.id);
-  const moot = inbox.filter((n) => n.type !== "task_failed" && n.assignee_id).map((n) => n.id);
+    .all(workspaceId, userId) as Array<{ id: string; type: string; issue_id: string | null; status: string | null; assignee_type: string | null; assignee_id: string | null; made_good: number }>;
+  const failed = inbox.filter((n) => n.type === "task_failed" && n.issue_id && (n.made_good === 1 || n.status === "done" || n.status === "cancelled")).map((n) => n.id);
+  const moot = inbox
+    .filter((n) => ["issue_assigned", "assignee_changed", "unassigned"].includes(n.type) && n.assignee_id && !(n.assignee_type === "member" && n.assignee_id === userId))
+    .map((n) => n.id);
   if (failed.length + moot.length > 0) {
-    const cleanup = [
-      ...(moot.length ? [{ reason: "moot_assigned", inbox_ids: moot }] : []),
-      ...(failed.length ? [{ reason: "task_failed", inbox_ids: failed }] : []),
-    ];
+    const cleanup = [...(moot.length ? [{ reason: "moot_assigned", inbox_ids: moot }] : []), ...(failed.length ? [{ reason: "task_failed", inbox_ids: failed }] : [])];
     drafts.push({
       kind: "cleanup",
       score: 40,
       issues: [],
-      payload: { cleanup, actions: cleanup.map((c, n) => action(`clear:${n}`, "inbox.mark_read", "", { inbox_ids: c.inbox_ids })) },
+      payload: { cleanup, actions: cleanup.map((c, n) => ({ id: `clear:${n}`, type: "inbox.mark_read", label: "", primary: n === 0, params: { inbox_ids: c.inbox_ids } })) },
     });
   }
-  const mineById = new Map(all.map((i) => [i.id, i]));
+
+  // What agents finished on the member's issues in the last day.
   const done = (
     db
       .prepare(
         `SELECT t.source_message_id AS issue_id, json_extract(a.data, '$.name') AS agent_name, t.finished_at AS at FROM tasks t JOIN agents a ON a.id = t.agent_id
          WHERE t.workspace_id = ? AND t.kind = 'issue' AND t.status = 'completed' AND t.finished_at >= ? ORDER BY t.finished_at DESC LIMIT 20`,
       )
-      .all(workspaceId, new Date(Date.now() - DAY_MS).toISOString()) as Array<{ issue_id: string; agent_name: string | null; at: string }>
-  ).filter((d) => mineById.has(d.issue_id));
+      .all(workspaceId, new Date(now - DAY_MS).toISOString()) as Array<{ issue_id: string; agent_name: string | null; at: string }>
+  ).filter((d) => mine.has(d.issue_id));
   if (done.length > 0) {
-    const issues = [...new Set(done.map((d) => d.issue_id))].map((id) => mineById.get(id)!);
+    const issues = [...new Set(done.map((d) => d.issue_id))].map((id) => mine.get(id)!);
     drafts.push({ kind: "ai_done", score: 30, issues, payload: { done: done.map((d) => ({ ...d, agent_name: d.agent_name ?? "Agent" })) } });
   }
+
+  drafts.sort((x, y) => y.score - x.score);
+  drafts.forEach((d, n) => {
+    if (n >= MAIN_CARDS) d.bucket = "more";
+  });
   return { drafts, summary: { overdue: overdue.length, due_soon: dueSoon.length }, skipped };
 }
 
 /** Replaces the member's open cards with the day's cards; others of the day stay. */
 export function generateDigest(db: Db, workspaceId: string, userId: string, now = Date.now()) {
   const today = serviceToday(now);
-  const { drafts, summary, skipped } = buildCards(db, workspaceId, userId, today);
+  const { drafts, summary, skipped } = buildCards(db, workspaceId, userId, today, now);
   const at = new Date(now).toISOString();
   db.transaction(() => {
     db.prepare("DELETE FROM attention_cards WHERE workspace_id = ? AND user_id = ? AND (status = 'pending' OR created_at < ?)").run(workspaceId, userId, `${today}T00:00:00`);

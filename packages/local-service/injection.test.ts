@@ -130,7 +130,8 @@ describe("what an agent is given", () => {
     expect(task.brief).toContain('- .agent-context/knowledge/handbook.md: knowledge "handbook.md"');
     expect(task.brief).toContain('- knowledge "diary.md": the member who asked may not read it');
     expect(task.brief).not.toContain("SECRET");
-    expect(task.prompt).toBe("Read this attach-me.txt (attached: .agent-context/attachments/attach-me.txt) please\n\nAttached: attach-me.txt (.agent-context/attachments/attach-me.txt), logo.png (.agent-context/attachments/logo.png)");
+    // The attachment its text names in place is not named again after it.
+    expect(task.prompt).toBe("Read this attach-me.txt (attached: .agent-context/attachments/attach-me.txt) please\n\nAttached: logo.png (.agent-context/attachments/logo.png)");
     expect(task.context_files.map((f: { path: string }) => f.path).sort()).toEqual(["attachments/attach-me.txt", "attachments/logo.png", "knowledge/handbook.md", "skills/Knots/SKILL.md", "skills/Knots/refs/knots.md"]);
     expect(fileOf(task, "skills/Knots/SKILL.md")).toBe("Always tie a bowline. Marker SKILL-BODY.");
     expect(fileOf(task, "skills/Knots/refs/knots.md")).toBe("Marker SKILL-FILE.");
@@ -244,6 +245,23 @@ describe("what an agent is given", () => {
     expect(task.brief).toContain('- file "theirs.txt": the member who asked may not download it');
     expect(task.brief).not.toMatch(/THEIR-(FILE|SKILL)/);
     await report(task.id, [{ type: "started", work_dir: `/home/me/work/${session.id}`, reused_workdir: false }, { type: "completed", content: "Used." }]);
+  });
+
+  it("a workspace skill referenced in the chat and also given to the agent as a personal copy is given once", async () => {
+    const origin = (await svc.request("POST", "/api/skills", { ...as(owner), body: { name: "walk-proof", content: "Marker ORIGIN.", scope: "workspace" } })).body;
+    const forked = await svc.request("POST", `/api/skills/${origin.id}/fork`, { ...as(owner), body: {} });
+    const copy = forked.body;
+    expect(copy.id).not.toBe(origin.id);
+    expect((await svc.request("PUT", `/api/cognition/skills/${copy.id}/agents`, { ...as(owner), body: { agent_ids: [agent.id] } })).status).toBe(200);
+    const session = (await svc.request("POST", "/api/chat/sessions", { ...as(owner), body: { agent_id: agent.id } })).body;
+    await svc.request("PUT", `/api/chat/sessions/${session.id}/references`, { ...as(owner), body: { references: [{ kind: "skill", id: origin.id, label: "walk-proof" }] } });
+    await svc.request("POST", `/api/chat/sessions/${session.id}/messages`, { ...as(owner), body: { content: `Walk with [/walk-proof](slash://skill/${origin.id})` } });
+    const task = await claim();
+    expect(task.context_files.map((f: { path: string }) => f.path).filter((p: string) => p.startsWith("skills/"))).toEqual(["skills/walk-proof/SKILL.md"]);
+    expect(task.brief.match(/^## walk-proof/gm)).toEqual(["## walk-proof"]);
+    expect(task.brief).not.toContain("walk-proof (2)");
+    await report(task.id, [{ type: "started", work_dir: `/home/me/work/${session.id}`, reused_workdir: false }, { type: "completed", content: "Walked." }]);
+    await svc.request("PUT", `/api/cognition/skills/${copy.id}/agents`, { ...as(owner), body: { agent_ids: [] } });
   });
 
   it("a skill's body past the brief's limit is cut there, saying so, and given whole as its file", async () => {

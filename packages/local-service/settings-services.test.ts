@@ -129,6 +129,14 @@ describe("template packs", () => {
     const skills = (await get("/api/skills")) as Array<{ name: string; scope: string }>;
     expect(skills.filter((s) => s.name === "Exhibitor brief")).toEqual([expect.objectContaining({ scope: "workspace" })]);
     expect(((await get("/api/cognition/skills")) as Array<{ name: string }>).some((s) => s.name === "Exhibitor brief")).toBe(false);
+    // Each agent and skill the pack made is in the asset audit once, with the pack it came from; a second install adds none.
+    expect((await svc.request("POST", "/api/template-packs/exhibition/install", { token: owner.token, slug: "tp2", body: { modules: ["agents"] } })).status).toBe(200);
+    expect((await svc.request("POST", "/api/template-packs/exhibition/install", { token: owner.token, slug: "tp2", body: { modules: ["agents"] } })).status).toBe(200);
+    const audit = (await get("/api/asset-audit")) as Array<{ action: string; subject_type: string; actor_id: string; details: Record<string, unknown> }>;
+    const made = audit.map((e) => `${e.subject_type}:${e.action}:${e.details.agent_name ?? e.details.skill_name}:${e.details.template}`).sort();
+    expect(made).toEqual(["agent:agent_created:Exhibition coordinator:exhibition", "agent:agent_created:Lead follow-up:exhibition", "skill:skill_created:Exhibitor brief:exhibition"]);
+    expect(audit.find((e) => e.subject_type === "skill")?.details).toMatchObject({ scope: "workspace" });
+    expect(new Set(audit.map((e) => e.actor_id))).toEqual(new Set([owner.user.id]));
     const roles = ((await get("/api/roles")) as { roles: Array<{ name: string }> }).roles.map((r) => r.name);
     expect(roles.filter((r) => r === "Booth manager" || r === "Exhibition sales")).toEqual(["Booth manager", "Exhibition sales"]);
     const employees = (await get("/api/employees")) as Array<{ name: string; position: string | null }> | { employees: Array<{ name: string; position: string | null }> };

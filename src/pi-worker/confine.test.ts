@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, realpathSync, symlinkSync, writeFileSync } from
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { createConfinement, OutsideFolderError } from "./confine";
+import { confinedReadTool, createConfinement, EMPTY_READ_TEXT, OutsideFolderError } from "./confine";
 
 // A task folder with links that stay inside, lead out, or lead nowhere, beside a folder outside.
 function taskFolder() {
@@ -64,5 +64,18 @@ describe("the task folder's confinement", () => {
     }
     await guarded.execute("2", { path: "notes.txt" });
     expect(ran).toEqual([{ path: "notes.txt" }]);
+  });
+
+  it("reads an empty file as text saying so, and a real PNG as an image", async () => {
+    writeFileSync(path.join(f.root, "empty.txt"), "");
+    // A 1x1 transparent PNG.
+    writeFileSync(path.join(f.root, "dot.png"), Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==", "base64"));
+    const read = confinedReadTool(f.confinement);
+    const empty = await read.execute("1", { path: "empty.txt" });
+    expect(empty.content).toEqual([{ type: "text", text: EMPTY_READ_TEXT }]);
+    const image = await read.execute("2", { path: "dot.png" });
+    expect(image.content.map((c) => c.type)).toEqual(["text", "image"]);
+    expect(image.content[1]).toMatchObject({ type: "image", mimeType: "image/png" });
+    expect((await read.execute("3", { path: "notes.txt" })).content).toEqual([{ type: "text", text: "inside" }]);
   });
 });

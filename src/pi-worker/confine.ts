@@ -7,7 +7,7 @@ import { access, mkdir, open, readFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { AgentTool } from "@mariozechner/pi-agent-core";
-import type { EditOperations, ReadOperations, WriteOperations } from "@mariozechner/pi-coding-agent";
+import { createReadTool, type EditOperations, type ReadOperations, type WriteOperations } from "@mariozechner/pi-coding-agent";
 
 export class OutsideFolderError extends Error {}
 
@@ -125,3 +125,22 @@ export function createConfinement(folder: string): Confinement {
 
   return { root, resolve, read, write, edit, guard };
 }
+
+/** The text a read with nothing in it answers: providers turn an empty tool answer into "(see attached image)". */
+export const EMPTY_READ_TEXT = "(no content)";
+
+/** The read tool with an empty text answer (an empty file, an empty line range) said in words. */
+function emptyReadAsText<T extends AgentTool<any>>(tool: T): T {
+  return {
+    ...tool,
+    execute: async (id, params, signal, onUpdate) => {
+      const result = await tool.execute(id, params, signal, onUpdate);
+      const blocks = result.content ?? [];
+      const empty = blocks.every((b) => b.type === "text" && b.text === "");
+      return empty ? { ...result, content: [{ type: "text" as const, text: EMPTY_READ_TEXT }] } : result;
+    },
+  };
+}
+
+/** The worker's read tool: confined to the folder, images by their first bytes, nothing said as such. */
+export const confinedReadTool = (folder: Confinement) => emptyReadAsText(folder.guard(createReadTool(folder.root, { operations: folder.read })));

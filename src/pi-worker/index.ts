@@ -6,9 +6,9 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { Agent, type AgentEvent } from "@mariozechner/pi-agent-core";
 import { fauxAssistantMessage, fauxText, fauxToolCall, registerFauxProvider, type AssistantMessage, type Context, type Message, type Model } from "@mariozechner/pi-ai";
-import { createBashTool, createEditTool, createReadTool, createWriteTool, VERSION as PI_VERSION, type BashOperations } from "@mariozechner/pi-coding-agent";
+import { createBashTool, createEditTool, createWriteTool, VERSION as PI_VERSION, type BashOperations } from "@mariozechner/pi-coding-agent";
 import { BUNDLED_PI_VERSION, WORKER_BRAND } from "./build-constants";
-import { createConfinement } from "./confine";
+import { confinedReadTool, createConfinement } from "./confine";
 import { hiddenFolders, probeSandbox, spawnCommand, type SandboxState } from "./sandbox";
 import { classifyModelFailure, parseJob, type WorkerJob, type WorkerLine, type WorkerTurn, type WorkerUsage } from "./protocol";
 
@@ -162,7 +162,7 @@ export async function runJob(job: WorkerJob, signal: AbortSignal, sandbox: Sandb
   const model = useOpenAi ? openAiModel(job) : scriptedModel(job.prompt, job.system_prompt, job.cwd);
   const folder = createConfinement(job.cwd);
   const tools = [
-    folder.guard(createReadTool(folder.root, { operations: folder.read })),
+    confinedReadTool(folder),
     createBashTool(folder.root, { operations: bashOperations(sandbox, hiddenFolders(process.env, job.hidden_paths)) }),
     folder.guard(createEditTool(folder.root, { operations: folder.edit })),
     folder.guard(createWriteTool(folder.root, { operations: folder.write })),

@@ -16,12 +16,16 @@ export interface AttentionActionParams {
   due_date: string;
   reply_text: string;
   inbox_ids: string[];
+  /** Key of `reply_text` in the "today" texts, on rule-written cards. */
+  reply_key?: string;
 }
 
 export interface AttentionAction {
   id: string;
   type: string;
   label: string;
+  /** Key of `label` in the "today" texts, on rule-written cards. */
+  label_key?: string;
   primary: boolean;
   params: AttentionActionParams;
 }
@@ -44,6 +48,8 @@ export interface AttentionItemOption {
   label: string;
   reply_text: string;
   requires: string;
+  label_key?: string;
+  reply_key?: string;
 }
 
 export interface AttentionItem {
@@ -52,6 +58,8 @@ export interface AttentionItem {
   title: string;
   hint: string;
   options: AttentionItemOption[];
+  title_key?: string;
+  hint_key?: string;
 }
 
 export interface AttentionCardPayload {
@@ -64,13 +72,24 @@ export interface AttentionCardPayload {
   reason: string;
   issues: AttentionCardIssue[];
   actions: AttentionAction[];
-  rows: Array<{ label: string; text: string }>;
+  rows: Array<{ label: string; text: string; label_key?: string; text_key?: string }>;
   timeline: Array<{ text: string; now: boolean }>;
   evidence: Array<{ issue_id: string; comment_id: string; at: string; field: string }>;
   items: AttentionItem[];
   batch_rows: Array<{ issue_id: string; comment_count: number }>;
   cleanup: Array<{ reason: string; inbox_ids: string[] }>;
   done: Array<{ issue_id: string; agent_name: string; at: string }>;
+  /**
+   * Rule-written cards name each of their texts by a key of the "today" texts
+   * beside the English words (`title_key` for `title`, and so on), with the
+   * values the keys interpolate in `vars`; the client shows them in the
+   * member's language.
+   */
+  title_key?: string;
+  summary_key?: string;
+  tag_key?: string;
+  recommendation_key?: string;
+  vars?: Record<string, string | number>;
 }
 
 export interface AttentionStepResult {
@@ -101,7 +120,7 @@ export interface AttentionDigest {
   generation: AttentionGeneration;
   summary?: { overdue: number; due_soon: number };
   cards: AttentionCard[];
-  skipped: Array<{ issue_id: string; identifier: string; reason: string }>;
+  skipped: Array<{ issue_id: string; identifier: string; reason: string; reason_key?: string }>;
 }
 
 type Json = Record<string, unknown>;
@@ -112,6 +131,14 @@ const numOrNull = (v: unknown): number | null => (typeof v === "number" && Numbe
 const textOrNull = (v: unknown): string | null => (typeof v === "string" && v ? v : null);
 const list = <T>(v: unknown, read: (item: Json) => T): T[] => (Array.isArray(v) ? v.map((item) => read(rec(item))) : []);
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : []);
+/** The named text keys that `r` carries, each only when it is a non-empty text. */
+const keys = <K extends string>(r: Json, ...names: K[]): Partial<Record<K, string>> =>
+  Object.fromEntries(names.flatMap((n) => (typeof r[n] === "string" && r[n] ? [[n, r[n]]] : []))) as Partial<Record<K, string>>;
+function readVars(v: unknown): Record<string, string | number> | undefined {
+  const out: Record<string, string | number> = {};
+  for (const [k, x] of Object.entries(rec(v))) if (typeof x === "string" || (typeof x === "number" && Number.isFinite(x))) out[k] = x;
+  return Object.keys(out).length ? out : undefined;
+}
 
 function readAction(a: Json): AttentionAction {
   const p = rec(a.params);
@@ -119,8 +146,9 @@ function readAction(a: Json): AttentionAction {
     id: text(a.id),
     type: text(a.type),
     label: text(a.label),
+    ...keys(a, "label_key"),
     primary: a.primary === true,
-    params: { issue_id: text(p.issue_id), status: text(p.status), due_date: text(p.due_date), reply_text: text(p.reply_text), inbox_ids: texts(p.inbox_ids) },
+    params: { issue_id: text(p.issue_id), status: text(p.status), due_date: text(p.due_date), reply_text: text(p.reply_text), inbox_ids: texts(p.inbox_ids), ...keys(p, "reply_key") },
   };
 }
 
@@ -140,6 +168,7 @@ function readIssue(i: Json): AttentionCardIssue {
 }
 
 function readPayload(p: Json): AttentionCardPayload {
+  const vars = readVars(p.vars);
   return {
     title: text(p.title),
     summary: text(p.summary),
@@ -150,7 +179,7 @@ function readPayload(p: Json): AttentionCardPayload {
     reason: text(p.reason),
     issues: list(p.issues, readIssue),
     actions: list(p.actions, readAction),
-    rows: list(p.rows, (r) => ({ label: text(r.label), text: text(r.text) })),
+    rows: list(p.rows, (r) => ({ label: text(r.label), text: text(r.text), ...keys(r, "label_key", "text_key") })),
     timeline: list(p.timeline, (s) => ({ text: text(s.text), now: s.now === true })),
     evidence: list(p.evidence, (e) => ({ issue_id: text(e.issue_id), comment_id: text(e.comment_id), at: text(e.at), field: text(e.field) })),
     items: list(p.items, (it) => ({
@@ -158,11 +187,14 @@ function readPayload(p: Json): AttentionCardPayload {
       issue_id: text(it.issue_id),
       title: text(it.title),
       hint: text(it.hint),
-      options: list(it.options, (o) => ({ id: text(o.id), label: text(o.label), reply_text: text(o.reply_text), requires: text(o.requires) })),
+      options: list(it.options, (o) => ({ id: text(o.id), label: text(o.label), reply_text: text(o.reply_text), requires: text(o.requires), ...keys(o, "label_key", "reply_key") })),
+      ...keys(it, "title_key", "hint_key"),
     })),
     batch_rows: list(p.batch_rows, (r) => ({ issue_id: text(r.issue_id), comment_count: num(r.comment_count) })),
     cleanup: list(p.cleanup, (c) => ({ reason: text(c.reason), inbox_ids: texts(c.inbox_ids) })),
     done: list(p.done, (d) => ({ issue_id: text(d.issue_id), agent_name: text(d.agent_name), at: text(d.at) })),
+    ...keys(p, "title_key", "summary_key", "tag_key", "recommendation_key"),
+    ...(vars ? { vars } : {}),
   };
 }
 
@@ -196,6 +228,6 @@ export function readAttentionDigest(data: unknown): AttentionDigest {
     generation: { state: text(g.state), generated_at: textOrNull(g.generated_at), last_error: textOrNull(g.last_error) },
     ...(s ? { summary: { overdue: num(s.overdue), due_soon: num(s.due_soon) } } : {}),
     cards: list(d.cards, readAttentionCard),
-    skipped: list(d.skipped, (k) => ({ issue_id: text(k.issue_id), identifier: text(k.identifier), reason: text(k.reason) })),
+    skipped: list(d.skipped, (k) => ({ issue_id: text(k.issue_id), identifier: text(k.identifier), reason: text(k.reason), ...keys(k, "reason_key") })),
   };
 }

@@ -25,6 +25,7 @@ import { accessRank, levelRank, type AccessibleNode } from "./file-access";
 import { uploadsDir } from "./files";
 import { isTextualVersion, knowledgeEntryRank, knowledgeEntryText, knowledgeLevelRank, type EntryFileVersion, type KnowledgeViewer, type StoredEntry } from "./knowledge";
 import { batchIssueRows, type TaskBatchRef } from "./issues";
+import { forkOrigin } from "./skill-library";
 import { findSkill, getBlob, isSkillVisible, snapshotOf, type StoredSkill } from "./skill-store";
 import type { TaskInput, TaskRow } from "./task-rows";
 
@@ -245,9 +246,11 @@ export function createInjections(db: Db, dataDir?: string) {
   function skillsOf(task: TaskRow, agent: AgentData, refs: Ref[], viewer: Viewer | null, files: ContextFiles): InjectedSkill[] {
     const seen = new Set<string>();
     const out: InjectedSkill[] = [];
+    // A personal copy of a workspace skill is that skill: whichever comes first is given, the other not.
     const take = (skill: StoredSkill | null, fallback?: { id?: string; name?: string; description?: string }) => {
-      if (skill && (seen.has(skill.id) || skill.status !== "active")) return;
-      if (skill) seen.add(skill.id);
+      const identity = skill ? forkOrigin(skill) || skill.id : "";
+      if (skill && (seen.has(skill.id) || seen.has(identity) || skill.status !== "active")) return;
+      if (skill) seen.add(skill.id).add(identity);
       if (!skill) {
         // A skill the agent lists but the store no longer holds: its name is all there is.
         if (fallback) out.push({ ...(fallback.id && { id: fallback.id }), name: fallback.name ?? "", ...(fallback.description && { description: fallback.description }), content: "" });
@@ -420,10 +423,12 @@ export function createInjections(db: Db, dataDir?: string) {
   }
 
   /** Plain text with every file card and chip as its name and where its file is. */
-  function plainText(markdown: string | null | undefined, landed?: Map<string, InjectedResource>): string {
+  /** `named` collects the attachments the text names in its place. */
+  function plainText(markdown: string | null | undefined, landed?: Map<string, InjectedResource>, named?: Set<string>): string {
     return markdownToPlainText(markdown ?? "", {
       file: (name, href) => {
         const id = ATTACHMENT_HREF.exec(href)?.[1];
+        if (id) named?.add(id);
         const r = id ? landed?.get(id) : undefined;
         if (r?.path) return `${name} (attached: ${r.path})`;
         if (r?.note) return `${name} (attached, not given: ${r.note})`;
@@ -486,10 +491,11 @@ export function createInjections(db: Db, dataDir?: string) {
 
   // ---- the work ----
 
-  function attachmentLine(text: string, ids: string[], landed: Map<string, InjectedResource>): string {
-    const named = ids.map((id) => landed.get(id)).filter((r): r is InjectedResource => Boolean(r));
-    if (named.length === 0) return text;
-    const items = named.map((r) => (r.path ? `${r.label} (${r.path})` : `${r.label} (not given: ${r.note})`));
+  /** The turn's text, then the attachments it does not already name in its text, each once. */
+  function attachmentLine(text: string, ids: string[], landed: Map<string, InjectedResource>, inline: ReadonlySet<string>): string {
+    const listed = [...new Set(ids)].filter((id) => !inline.has(id)).map((id) => landed.get(id)).filter((r): r is InjectedResource => Boolean(r));
+    if (listed.length === 0) return text;
+    const items = listed.map((r) => (r.path ? `${r.label} (${r.path})` : `${r.label} (not given: ${r.note})`));
     return [text, `Attached: ${items.join(", ")}`].filter(Boolean).join("\n\n");
   }
 
@@ -540,7 +546,8 @@ export function createInjections(db: Db, dataDir?: string) {
     const page = parseJsonColumn<{ surface?: string; label?: string } | null>(source?.ui_context_summary ?? "null", null);
     if (page && (page.label || page.surface)) context.push(`As they wrote, they had open: ${[page.label, page.surface && `(${page.surface})`].filter(Boolean).join(" ")}`);
     context.push(...batchSection(task, refs));
-    const turn = attachmentLine(plainText(input.content, landed), input.attachmentIds ?? [], landed);
+    const inline = new Set<string>();
+    const turn = attachmentLine(plainText(input.content, landed, inline), input.attachmentIds ?? [], landed, inline);
     return { project, context, history, resources, skills, turn, meta: { ...(s && { chat_session_id: s.id }) } };
   }
 

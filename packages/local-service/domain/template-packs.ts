@@ -3,10 +3,11 @@
 import { nowIso } from "../auth";
 import { prepared, type RequestContext, type Service } from "../context";
 import { ensureExhibitionSchema } from "../data-engine";
+import { recordAgentAudit } from "./agent-audit";
 import { newAgent, save as saveAgent } from "./agents";
 import { createRole, listRoles } from "./de-roles";
 import { onboardPerson } from "./de-roster";
-import { createStoredSkill } from "./skill-store";
+import { createStoredSkill, recordSkillAudit } from "./skill-store";
 import { emitChange as emitSkillChange, sameNameTaken } from "./skill-records";
 
 export interface TemplatePackSpec {
@@ -86,22 +87,26 @@ export interface PackInstallOutcome {
   rosterChanged: boolean;
 }
 
-/** Writes the chosen modules of a pack into the workspace; what exists already (by name or address) is kept. */
-export function installPackModules(ctx: RequestContext, workspaceId: string, modules: readonly string[]): PackInstallOutcome {
+/** Writes the chosen modules of a pack into the workspace; what exists already (by name or address) is kept. Each agent and skill made is in the asset audit. */
+export function installPackModules(ctx: RequestContext, workspaceId: string, packId: string, modules: readonly string[]): PackInstallOutcome {
   const user = ctx.user();
   const out: PackInstallOutcome = { agentsCreated: false, skillIds: [], rosterChanged: false };
   if (modules.includes("agents")) {
     const taken = new Set((ctx.sql("SELECT json_extract(data, '$.name') AS name FROM agents WHERE workspace_id = ? AND archived_at IS NULL").all(workspaceId) as { name: string }[]).map((r) => r.name));
     for (const a of PACK_AGENTS) {
       if (taken.has(a.name)) continue;
-      saveAgent(ctx, newAgent(workspaceId, user.id, { name: a.name, description: a.description }), true);
+      const agent = newAgent(workspaceId, user.id, { name: a.name, description: a.description });
+      saveAgent(ctx, agent, true);
+      recordAgentAudit(ctx, agent, "agent_created", { kind: agent.kind, template: packId });
       out.agentsCreated = true;
     }
   }
   if (modules.includes("skills")) {
     for (const s of PACK_SKILLS) {
       if (sameNameTaken(ctx, workspaceId, "workspace", s.name, user.id)) continue;
-      out.skillIds.push(createStoredSkill(ctx, workspaceId, "workspace", { name: s.name, description: s.description, content: s.content, files: [] }, {}, "Install template pack").id);
+      const skill = createStoredSkill(ctx, workspaceId, "workspace", { name: s.name, description: s.description, content: s.content, files: [] }, {}, "Install template pack");
+      recordSkillAudit(ctx, skill, "skill_created", { scope: "workspace", template: packId });
+      out.skillIds.push(skill.id);
     }
   }
   if (modules.includes("types") || modules.includes("process")) ensureExhibitionSchema(ctx.db, workspaceId, modules.includes("process"));

@@ -20,7 +20,7 @@ export const templatePackHandlers: Handlers = {
     const modules = pack.modules.filter((m) => (body.modules as string[]).includes(m));
     if (modules.length === 0) throw badRequest("Choose at least one module", "invalid_modules");
     const outcome = ctx.db.transaction(() => {
-      const done = installPackModules(ctx, workspace.id, modules);
+      const done = installPackModules(ctx, workspace.id, pack.id, modules);
       recordInstall(ctx.service, workspace.id, pack.id, modules);
       return done;
     })();

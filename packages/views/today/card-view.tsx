@@ -1,6 +1,6 @@
 // One Today card: a tinted header, the question, its issues, the controls of
 // its kind; closed cards shrink to one line with their state.
-import type { ComponentType } from "react";
+import { useMemo, type ComponentType } from "react";
 import { useTranslation } from "react-i18next";
 import { AlertTriangleIcon, BotIcon, CalendarClockIcon, CircleDashedIcon, MessageSquareIcon, MoreHorizontalIcon, OctagonAlertIcon, ScaleIcon, SparklesIcon, ThumbsDownIcon, ThumbsUpIcon } from "lucide-react";
 import {
@@ -14,6 +14,7 @@ import {
 } from "@pavello/core/attention";
 import { Badge, Button, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger, cn, formatLocalTime } from "@pavello/ui";
 import { BatchCardForm, CardActionButtons, InputCardForm } from "./card-forms";
+import { localizeCard } from "./card-text";
 import { CardRows, CardSummary, CardTimeline, EvidenceList, IssueChips, PRIMARY_BUTTON_CLASS, Recommendation, issueDue, type IssueDue } from "./card-parts";
 
 export interface TodayCardHandlers {
@@ -159,8 +160,9 @@ export function GenericReason({ reason }: { reason: string }) {
   return <p className="text-xs text-muted-foreground">{t(`generic.${reason}`)}</p>;
 }
 
-export function TodayCardView({ card, handlers }: { card: AttentionCard; handlers: TodayCardHandlers }) {
+export function TodayCardView({ card: given, handlers }: { card: AttentionCard; handlers: TodayCardHandlers }) {
   const { t } = useTranslation("today");
+  const card = useMemo(() => localizeCard(given, t as never), [given, t]);
   const kind = normalizeAttentionKind(card.kind);
   const { tone, icon: Icon } = KIND_STYLE[kind];
   const busy = handlers.busyCardIds.has(card.id);

@@ -195,7 +195,7 @@ export function TodayPage() {
                   <ul className="flex flex-col gap-1 text-sm">
                     {digest.skipped.map((s) => (
                       <li key={s.issue_id}>
-                        <span className="font-mono text-xs">{s.identifier}</span> · {s.reason}
+                        <span className="font-mono text-xs">{s.identifier}</span> · {s.reason_key ? t(s.reason_key, { defaultValue: s.reason }) : s.reason}
                       </li>
                     ))}
                   </ul>
