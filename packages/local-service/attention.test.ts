@@ -76,8 +76,8 @@ afterAll(() => svc.dispose());
 
 const digest = async (who = a) => (await svc.request("GET", "/api/attention/digest", as(who))).body as { date: string; generation: { state: string; generated_at: string | null }; cards: Card[]; summary?: { overdue: number; due_soon: number }; skipped: unknown[] };
 
-async function generated(who = a) {
-  expect((await svc.request("POST", "/api/attention/refresh", { ...as(who), body: { reason: "view" } })).body).toEqual({ state: "queued" });
+async function generated(who = a, reason: "view" | "manual" = "manual") {
+  expect((await svc.request("POST", "/api/attention/refresh", { ...as(who), body: { reason } })).body).toEqual({ state: "queued" });
   const states = new Set<string>();
   for (let i = 0; i < 50; i++) {
     const d = await digest(who);
@@ -90,7 +90,7 @@ async function generated(who = a) {
 
 describe("Today digest", () => {
   it("moves through queued and running to idle, and tells only the member", async () => {
-    const { d, states } = await generated();
+    const { d, states } = await generated(a, "view");
     expect(states.has("queued") || states.has("running")).toBe(true);
     expect(d.date).toBe(new Date().toISOString().slice(0, 10));
     await aSocket.next((f) => f.type === "attention:digest_updated" && f.payload.state === "idle");
@@ -122,6 +122,23 @@ describe("Today digest", () => {
     expect(cleanup.payload.cleanup[1].inbox_ids).toEqual(["n-made-good"]);
     expect(d.summary).toEqual({ overdue: 1, due_soon: 2 });
     expect(d.skipped).toEqual([expect.objectContaining({ issue_id: ids.Someday, reason: "In the backlog", reason_key: "rules.skipped.backlog" })]);
+  });
+
+  it("shows a digest made from what is still there at once when the page opens, and makes it again after a change or on the button", async () => {
+    const c = await svc.signIn("today-d@example.com");
+    const slug = "today-d";
+    const ws = (await svc.request("POST", "/api/workspaces", { token: c.token, body: { name: "D", slug } })).body.id;
+    const refresh = async (reason: string) => (await svc.request("POST", "/api/attention/refresh", { token: c.token, slug, body: { reason } })).body.state;
+    const idle = () => expect.poll(async () => (await svc.request("GET", "/api/attention/digest", { token: c.token, slug })).body.generation.state, { timeout: 5000 }).toBe("idle");
+    expect(await refresh("view")).toBe("queued"); // never made
+    await idle();
+    expect(await refresh("view")).toBe("idle"); // nothing changed
+    await svc.request("POST", `/api/workspaces/${ws}/issues`, { token: c.token, slug, body: { title: "Due soon", assignee_type: "member", assignee_id: c.user.id, due_date: day(1) } });
+    expect(await refresh("view")).toBe("queued"); // a new issue due tomorrow
+    await idle();
+    expect(await refresh("view")).toBe("idle");
+    expect(await refresh("manual")).toBe("queued");
+    await idle();
   });
 
   it("gives a member whose only issue has no due date and asked nothing no card", async () => {

@@ -409,10 +409,25 @@ export function buildCards(db: Db, workspaceId: string, userId: string, today: s
   return { drafts, summary: { overdue: overdue.length, due_soon: dueSoon.length }, skipped };
 }
 
+// What each member's digest was last made from, per database: a view that finds the same
+// inputs shows the digest it has instead of making it again.
+const madeFrom = new WeakMap<Db, Map<string, string>>();
+const inputsKey = (workspaceId: string, userId: string) => `${workspaceId}:${userId}`;
+const inputsOf = (built: ReturnType<typeof buildCards>) => JSON.stringify(built);
+
+/** The digest is today's and nothing it is made from has changed since it was made. */
+export function digestIsCurrent(db: Db, workspaceId: string, userId: string, now = Date.now()): boolean {
+  const row = digestRow(db, workspaceId, userId);
+  if (!row?.generated_at || row.state !== "idle" || row.date !== serviceToday(now)) return false;
+  const made = madeFrom.get(db)?.get(inputsKey(workspaceId, userId));
+  return made !== undefined && made === inputsOf(buildCards(db, workspaceId, userId, serviceToday(now), now));
+}
+
 /** Replaces the member's open cards with the day's cards; others of the day stay. */
 export function generateDigest(db: Db, workspaceId: string, userId: string, now = Date.now()) {
   const today = serviceToday(now);
-  const { drafts, summary, skipped } = buildCards(db, workspaceId, userId, today, now);
+  const built = buildCards(db, workspaceId, userId, today, now);
+  const { drafts, summary, skipped } = built;
   const at = new Date(now).toISOString();
   db.transaction(() => {
     db.prepare("DELETE FROM attention_cards WHERE workspace_id = ? AND user_id = ? AND (status = 'pending' OR created_at < ?)").run(workspaceId, userId, `${today}T00:00:00`);
@@ -438,6 +453,8 @@ export function generateDigest(db: Db, workspaceId: string, userId: string, now 
       "UPDATE attention_digests SET date = ?, state = 'idle', state_at = ?, generated_at = ?, last_error = NULL, summary = ?, skipped = ? WHERE workspace_id = ? AND user_id = ?",
     ).run(today, at, at, JSON.stringify(summary), JSON.stringify(skipped), workspaceId, userId);
   })();
+  const made = madeFrom.get(db) ?? madeFrom.set(db, new Map()).get(db)!;
+  made.set(inputsKey(workspaceId, userId), inputsOf(built));
 }
 
 export function ensureDigest(db: Db, workspaceId: string, userId: string): DigestRow {

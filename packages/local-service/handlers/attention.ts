@@ -7,7 +7,7 @@ import { badRequest, notFound } from "../http";
 import { publishInbox } from "../domain/inbox-rows";
 import { parseJsonColumn } from "../records";
 import { nowIso } from "../auth";
-import { ATTENTION_TIMING, cardRecord, digestRow, ensureDigest, finishGeneration, publishAttention, queueGeneration, type CardRow } from "../attention";
+import { ATTENTION_TIMING, cardRecord, digestIsCurrent, digestRow, ensureDigest, finishGeneration, publishAttention, queueGeneration, type CardRow } from "../attention";
 import type { Handlers } from "../handler-types";
 
 const ERROR_MAX = 200;
@@ -70,7 +70,9 @@ export const attentionHandlers: Handlers = {
     const body = await ctx.body();
     if (body.reason !== "view" && body.reason !== "manual") throw badRequest("reason must be view or manual", "invalid_reason");
     const { workspace } = ctx.workspace();
-    queueGeneration(ctx.service, workspace.id, ctx.user().id);
+    // Opening the page over a digest made from what is still there shows that digest at once;
+    // the refresh button always makes it again.
+    if (body.reason === "manual" || !digestIsCurrent(ctx.db, workspace.id, ctx.user().id)) queueGeneration(ctx.service, workspace.id, ctx.user().id);
     const digest = digestRow(ctx.db, workspace.id, ctx.user().id)!;
     return { state: digest.state };
   },
