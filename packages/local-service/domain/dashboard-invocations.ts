@@ -31,6 +31,8 @@ export interface DashboardRunOptions {
   maxRunningPerWorkspace?: number;
   /** The bubblewrap program (tests name a missing one). */
   bwrap?: string;
+  /** Where a run that could not be carried out tells why (the member reads a plain reason). */
+  logError?: (line: string) => void;
 }
 
 const runsDir = (dataDir: string) => path.join(dataDir, "dashboard-runs");
@@ -173,8 +175,9 @@ export class DashboardInvocationRunner {
           if (this.closed) return;
           // Whatever went wrong ends this run, never the service.
           killGroup(job.child);
+          this.options.logError?.(`dashboard run ${job.id} could not run: ${error instanceof Error ? error.message : String(error)}`);
           try {
-            this.finish(job.id, { status: "failed", error: { code: "provider_error", message: `The dashboard action could not run: ${error instanceof Error ? error.message : String(error)}` } }, false);
+            this.finish(job.id, { status: "failed", error: { code: "provider_error", message: "The dashboard action could not run" } }, false);
           } catch {
             this.running.delete(job.id);
           }
@@ -503,7 +506,10 @@ export function manifestSchedules(instance: InstanceRow, version: VersionRow | u
 export function createDashboardInvocations(service: import("../context").Service, onFinished: Finished, options: DashboardRunOptions = {}): DashboardInvocations {
   const interrupted = failInterruptedRuns(service.db, service.settings.dataDir);
   if (interrupted > 0) service.log.info(`dashboard runs: ${interrupted} left by a stopped service marked failed`);
-  const runner = new DashboardInvocationRunner(service.db, service.settings.dataDir, onFinished, defaultProviderWorkerPath(), options);
+  const runner = new DashboardInvocationRunner(service.db, service.settings.dataDir, onFinished, defaultProviderWorkerPath(), {
+    logError: (line) => service.log.error(line),
+    ...options,
+  });
   const due = new Map<string, number>();
   const tick = (now = Date.now()) => {
     let started = 0;

@@ -312,6 +312,23 @@ describe("provider runs within their limits", () => {
     expect(await finished(started.invocationId)).toMatchObject({ status: "failed", error: { code: "provider_limit_exceeded", message: "dashboard code started more than 16 processes" } });
   }, 30_000);
 
+  it("ends a run whose observation itself fails, and frees its slot", async () => {
+    const d = await builtDraft();
+    const { host, finished } = hostWith(fake("exit-3", "process.exit(3);"), { maxActive: 1 });
+    const sanitize = store.sanitizeError;
+    store.sanitizeError = () => {
+      throw new Error("scrubbing failed");
+    };
+    try {
+      const started = await host.invoke(requestFor(d, "fails"), grantFor(d));
+      expect(await finished(started.invocationId)).toMatchObject({ status: "failed", error: { code: "provider_process_failed", message: "Dashboard Provider failed" } });
+    } finally {
+      store.sanitizeError = sanitize;
+    }
+    const next = await host.invoke(requestFor(d, "fails"), grantFor(d));
+    expect(await finished(next.invocationId)).toMatchObject({ status: "failed", error: { message: "Dashboard Provider Worker exited with 3" } });
+  }, 30_000);
+
   it("answers a tool request with a NUL byte or another control character as that action's error, and goes on", async () => {
     const d = await builtDraft();
     const { host, finished } = hostWith(realWorker);
