@@ -4,8 +4,9 @@
 // read-only, its output folder writable, an empty throw-away /tmp as HOME, a
 // read-only /proc (no kernel setting can be written, also when run as root),
 // limits on its memory and processes (worker-limits.ts), no network (its own
-// network namespace: no abstract sockets of the desktop either), its own process, user, IPC and UTS namespaces, no capabilities,
-// killed when its parent dies, and an environment of a few plain variables.
+// network namespace: no abstract sockets of the desktop either), its own
+// process, user, IPC and UTS namespaces, no capabilities, killed when its
+// parent dies, and an environment of a few plain variables.
 // Where bubblewrap cannot run, dashboard code does not run at all.
 //
 // Node only: the desktop host, the Plinx daemon and the local service start
