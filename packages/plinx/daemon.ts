@@ -9,7 +9,7 @@ import path from "node:path";
 import { createInterface, type Interface } from "node:readline";
 import { routePath, routes } from "@pavello/core/api";
 import { isDashboardDraftId, isDashboardOpaqueId } from "@pavello/core/dashboards/draft-ids";
-import { watchWorkerTree, type WorkerLimits } from "@pavello/core/dashboards/worker-limits";
+import { memoryFailure, watchWorkerTree, type WorkerLimits } from "@pavello/core/dashboards/worker-limits";
 import { builderWorkerLaunch } from "@pavello/core/dashboards/worker-sandbox";
 import { daemonIdFor, readConfig, readModelKey, writePrivateFile } from "./config";
 import {
@@ -652,6 +652,10 @@ export function startDaemon(opts: DaemonOptions) {
         } catch {
           // reported below
         }
+        // Draft code that ran out of memory reads as the limit, however the worker ended.
+        const errors = (answer as { errors?: { message?: unknown }[] } | null)?.errors;
+        const memory = memoryFailure(err, limits) ?? memoryFailure(String(errors?.[0]?.message ?? ""), limits);
+        if (memory) return resolve(fail(memory));
         resolve(code === 0 && answer && typeof answer === "object" ? answer : fail(err.trim() || `the builder exited with ${code}`));
       });
       child.stdin?.on("error", () => undefined);
