@@ -183,7 +183,7 @@ test("a provider action under the service's grant writes preview storage; the se
   const config = [
     'import { defineDashboard } from "@norvane/dashboard-sdk";',
     'import generatedDefinition from "./src/generated/definition";',
-    'export default defineDashboard({ ...generatedDefinition, id: "sales", name: "Sales", viewer: "./src/viewer.tsx", provider: "./src/provider.ts", actions: { ...generatedDefinition.actions, "refresh.sales": {} } });',
+    'export default defineDashboard({ ...generatedDefinition, id: "sales", name: "Sales", viewer: "./src/viewer.tsx", provider: "./src/provider.ts", actions: { ...generatedDefinition.actions, "refresh.sales": {}, "tool.nul": {}, hoard: {} } });',
   ].join("\n");
   const provider = [
     'import { defineProvider, providerContext, runPlinx, storage } from "@norvane/dashboard-provider";',
@@ -193,6 +193,8 @@ test("a provider action under the service's grant writes preview storage; the se
     '    storage.set("data.sales", { total: input.total, tool: tool.exitCode, workspace: providerContext().workspaceId });',
     "    return { stored: true };",
     "  },",
+    '  "tool.nul": async () => runPlinx(["version", "a\\u0000b"]).then(() => "ran", (e: Error) => e.message),',
+    '  hoard: () => { const keep: Uint8Array[] = []; for (;;) keep.push(new Uint8Array(64 * 1024 * 1024).fill(1)); },',
     "} });",
   ].join("\n");
   const draft = await page.evaluate(
@@ -240,4 +242,24 @@ test("a provider action under the service's grant writes preview storage; the se
   // The run's service invocation was completed: it no longer checks as open.
   const check = `/api/dashboard-development/sessions/${session.session_id}/invocations/${result.started.invocationId}/check?workspace_id=${workspace.id}`;
   await expect.poll(async () => (await call("POST", check, undefined, memberToken)).status, { timeout: 10_000 }).toBe(409);
+
+  // A tool argument with a NUL byte and an action over its memory limit end as those actions' errors; the host goes on.
+  const ends = await page.evaluate(
+    async ({ workspaceId, draftId, buildId, sessionId }) => {
+      const api = (window as any).dashboardDraftAPI;
+      const run = async (actionName: string) => {
+        const started = await api.invokeAction({ workspaceId, draftId, buildId, developmentSessionId: sessionId, actionName, input: { total: 7 } });
+        for (;;) {
+          const read = await api.getInvocation({ invocationId: started.invocationId });
+          if (read.status !== "running") return read;
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      };
+      return { nul: await run("tool.nul"), hoard: await run("hoard"), after: await run("refresh.sales") };
+    },
+    { workspaceId: workspace.id, draftId: draft.draftId, buildId: draft.build.buildId, sessionId: session.session_id },
+  );
+  expect(ends.nul).toMatchObject({ status: "succeeded", output: expect.stringContaining("holds a control character") });
+  expect(ends.hoard).toMatchObject({ status: "failed", error: { code: "provider_limit_exceeded", message: "dashboard code used more than 512 MB" } });
+  expect(ends.after).toMatchObject({ status: "succeeded", output: { stored: true } });
 });

@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
@@ -27,6 +27,11 @@ export default {
       return { stored: true, workspace: runtime().context.workspace_id };
     },
     boom: async () => { throw new Error("the sales source is down"); },
+    big: async (input) => {
+      if (input.store) runtime().storage.set("blob", "s".repeat(input.store));
+      return "o".repeat(input.output ?? 0);
+    },
+    hoard: () => { const keep = []; for (;;) keep.push(new Uint8Array(64 * 1024 * 1024).fill(1)); },
     slow: () => new Promise(() => {}),
     spin: () => { for (;;) {} },
     spinLater: async () => { await null; for (;;) {} },
@@ -44,7 +49,7 @@ const manifest = {
   providerEntry: "provider.js",
   runtimePolicy: "hybrid",
   permissions: {},
-  actions: { "refresh.sales": {}, boom: {}, slow: {}, spin: {}, spinLater: {}, escape: {} },
+  actions: { "refresh.sales": {}, boom: {}, big: {}, hoard: {}, slow: {}, spin: {}, spinLater: {}, escape: {} },
   schedules: { nightly: { defaultCron: "0 2 * * *" } },
 };
 
@@ -270,6 +275,42 @@ describe("published dashboard actions confined", () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   }, 90_000);
+});
+
+describe("published dashboard actions within their limits", () => {
+  it("deliver outputs and storage writes whole up to the worker's output cap", async () => {
+    for (const [label, input] of [
+      ["a 900 KB output", { output: 900 * 1024 }],
+      ["a 300 KB storage write", { store: 300 * 1024 }],
+    ] as const) {
+      const run = await call("POST", `/api/dashboard-instances/${instanceId}/actions/big`, member.token, input);
+      const done = await settled(run.body.id);
+      expect(done.status, `${label}: ${JSON.stringify(done.error)}`).toBe("succeeded");
+      expect((done.output as string).length, label).toBe("output" in input ? input.output : 0);
+      if ("store" in input) expect((await call("GET", `/api/dashboard-instances/${instanceId}/storage/blob`)).body.value.length, label).toBe(input.store);
+    }
+  }, 40_000);
+
+  it("end over the memory limit with that limit, and the service goes on", async () => {
+    const run = await call("POST", `/api/dashboard-instances/${instanceId}/actions/hoard`);
+    expect(await settled(run.body.id)).toMatchObject({ status: "failed", error: { code: "provider_limit_exceeded", message: "dashboard code used more than 512 MB" } });
+    const next = await call("POST", `/api/dashboard-instances/${instanceId}/actions/big`, member.token, { output: 2 });
+    expect(await settled(next.body.id)).toMatchObject({ status: "succeeded", output: "oo" });
+  }, 40_000);
+
+  it("end failed, without the service's paths, when a run cannot be prepared; the next run goes through", async () => {
+    const runs = path.join(svc.dataDir, "dashboard-runs");
+    rmSync(runs, { recursive: true, force: true });
+    writeFileSync(runs, "not a folder");
+    try {
+      const run = await call("POST", `/api/dashboard-instances/${instanceId}/actions/big`, member.token, { output: 1 });
+      expect(await settled(run.body.id)).toMatchObject({ status: "failed", error: { code: "provider_error", message: "The dashboard action could not run" } });
+    } finally {
+      rmSync(runs, { force: true });
+    }
+    const next = await call("POST", `/api/dashboard-instances/${instanceId}/actions/big`, member.token, { output: 1 });
+    expect(await settled(next.body.id)).toMatchObject({ status: "succeeded", output: "o" });
+  }, 40_000);
 });
 
 describe("storage commits of a run", () => {

@@ -9,6 +9,7 @@ import path from "node:path";
 import { createInterface, type Interface } from "node:readline";
 import { routePath, routes } from "@pavello/core/api";
 import { isDashboardDraftId, isDashboardOpaqueId } from "@pavello/core/dashboards/draft-ids";
+import { memoryFailure, watchWorkerTree, type WorkerLimits } from "@pavello/core/dashboards/worker-limits";
 import { builderWorkerLaunch } from "@pavello/core/dashboards/worker-sandbox";
 import { daemonIdFor, readConfig, readModelKey, writePrivateFile } from "./config";
 import {
@@ -612,7 +613,9 @@ export function startDaemon(opts: DaemonOptions) {
     return new Promise((resolve) => {
       let out = "";
       let err = "";
+      let overLimit: string | undefined;
       let child: ChildProcess;
+      let limits: WorkerLimits;
       try {
         // The draft's code runs in the builder's sandbox, over this draft alone, or not at all.
         const launch = builderWorkerLaunch({
@@ -626,11 +629,16 @@ export function startDaemon(opts: DaemonOptions) {
           base: env,
           bwrap: opts.bwrap,
         });
+        limits = launch.limits;
         child = spawn(launch.file, launch.args, { cwd: launch.cwd, env: launch.env, detached: true, stdio: ["pipe", "pipe", "pipe"] });
       } catch (error) {
         return resolve(fail(error instanceof Error ? error.message : String(error)));
       }
       const timer = setTimeout(() => killGroup(child, "SIGKILL"), DRAFT_COMMAND_TIMEOUT_MS);
+      const stopWatch = watchWorkerTree(child.pid, limits, (message) => {
+        overLimit = message;
+        killGroup(child, "SIGKILL");
+      });
       child.stdout?.on("data", (d: Buffer) => {
         out += d.toString("utf8");
         if (out.length > DRAFT_COMMAND_OUTPUT_LIMIT) killGroup(child, "SIGKILL");
@@ -639,12 +647,18 @@ export function startDaemon(opts: DaemonOptions) {
       child.on("error", (error) => (err = error.message));
       child.on("close", (code) => {
         clearTimeout(timer);
+        stopWatch();
+        if (overLimit) return resolve(fail(overLimit));
         let answer: Record<string, unknown> | null = null;
         try {
           answer = JSON.parse(out.trim().split("\n").pop() ?? "");
         } catch {
           // reported below
         }
+        // Draft code that ran out of memory reads as the limit, however the worker ended.
+        const errors = (answer as { errors?: { message?: unknown }[] } | null)?.errors;
+        const memory = memoryFailure(err, limits) ?? memoryFailure(String(errors?.[0]?.message ?? ""), limits);
+        if (memory) return resolve(fail(memory));
         resolve(code === 0 && answer && typeof answer === "object" ? answer : fail(err.trim() || `the builder exited with ${code}`));
       });
       child.stdin?.on("error", () => undefined);

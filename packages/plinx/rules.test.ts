@@ -208,6 +208,14 @@ describe("commands from a dashboard", () => {
     [["logout"], ["*"], "plinx command logout is not permitted from a dashboard"],
     [["--output", "json"], ["*"], "plinx command is missing"],
     [["--profile"], ["*"], "--profile needs a value"],
+    // Control characters never reach the tool's command line, wherever they stand.
+    [["issues", "get", "a\u0000b"], ["*"], "plinx argument 3 holds a control character (NUL, a line break or the like), which a dashboard may not pass"],
+    [["issues\u0000"], ["*"], "plinx argument 1 holds a control character (NUL, a line break or the like), which a dashboard may not pass"],
+    [["issues", "list", "--title", "x\ny"], ["*"], "plinx argument 4 holds a control character (NUL, a line break or the like), which a dashboard may not pass"],
+    [["issues", "\u001b[2J"], ["*"], "plinx argument 2 holds a control character (NUL, a line break or the like), which a dashboard may not pass"],
+    [["issues", "\u0085"], ["*"], "plinx argument 2 holds a control character (NUL, a line break or the like), which a dashboard may not pass"],
+    // The look-alikes pass: printable text beyond ASCII, the boundary characters either side of the controls.
+    [["issues", "list", "--title", "Umsatz\u00a0€ 売上 ~"], ["*"], null],
   ])("%j under %j", (args, allowed, refusal) => {
     expect(dashboardCommandRefusal(args, allowed)).toBe(refusal);
   });

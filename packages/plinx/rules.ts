@@ -65,11 +65,17 @@ export function parseToolArgs(argv: readonly string[]): ParsedToolArgs {
 /** Commands that sign in, change a profile or run the daemon: never run for a dashboard, whatever its permissions say. */
 export const PROFILE_COMMANDS: readonly string[] = ["config", "login", "logout", "daemon", "setup"];
 
+/** NUL and every other C0 or C1 control (line breaks and tabs too): none has a place in a command word. */
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+
 /**
  * Why a dashboard may not run the tool with `args` under the commands its run
  * allows ("*" for all), or null when it may: only data commands run from a dashboard.
  */
 export function dashboardCommandRefusal(args: readonly string[], allowed: readonly string[]): string | null {
+  const held = args.findIndex((a) => CONTROL_CHARACTER.test(a));
+  if (held >= 0) return `plinx argument ${held + 1} holds a control character (NUL, a line break or the like), which a dashboard may not pass`;
   let command: string | undefined;
   try {
     command = parseToolArgs(args).positional[0];

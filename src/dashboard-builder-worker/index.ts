@@ -272,10 +272,13 @@ async function main(): Promise<void> {
   process.stdout.write(JSON.stringify(result) + "\n");
 }
 
+/** Ends the worker once its output has reached the pipes: a pipe takes large lines in parts. */
+const exitWhenDrained = (code: number) => process.stdout.write("", () => process.stderr.write("", () => process.exit(code)));
+
 main().then(
-  () => process.exit(0),
+  () => exitWhenDrained(0),
   (error) => {
     process.stderr.write(scrub(error instanceof Error ? error.message : String(error)) + "\n");
-    process.exit(1);
+    exitWhenDrained(1);
   },
 );

@@ -128,4 +128,24 @@ export default defineDashboard({ id: "escape", name: "Escape" });
     expect(stopped).toMatchObject({ ok: false, status: "build_failed" });
     expect(stopped.errors![0].message).toContain("dashboard definition ran longer than 5 s");
   }, 60_000);
+
+  it("delivers a large result whole, and ends a draft's code over the memory limit with that limit", async () => {
+    const large = await store.create({ workspaceId: WS });
+    write(large.draftId, "dashboard.config.ts", `import { defineDashboard } from "@norvane/dashboard-sdk";\nexport default defineDashboard({ id: "large", name: "Large", description: "d".repeat(600000) });\n`);
+    const built = await runner.build(WS, large.draftId);
+    expect(built, JSON.stringify(built.errors)).toMatchObject({ ok: true, status: "clean" });
+    expect((built.manifest!.description as string).length).toBe(600000);
+
+    for (const hoard of [
+      // Slowly, past the watch; and at once, past the address-space limit.
+      "const pause = new Int32Array(new SharedArrayBuffer(4)); for (;;) { keep.push(new Uint8Array(32 * 1024 * 1024).fill(1)); Atomics.wait(pause, 0, 0, 5); }",
+      "for (;;) keep.push(new Uint8Array(512 * 1024 * 1024).fill(1));",
+    ]) {
+      const draft = await store.create({ workspaceId: WS });
+      write(draft.draftId, "dashboard.config.ts", `const keep: Uint8Array[] = [];\n${hoard}\nexport default { id: "hoard", name: "Hoard" };\n`);
+      await expect(runner.build(WS, draft.draftId), hoard).rejects.toThrow("dashboard code used more than 1024 MB");
+    }
+    // The runner goes on building.
+    expect(await runner.build(WS, large.draftId)).toMatchObject({ ok: true, status: "clean" });
+  }, 90_000);
 });

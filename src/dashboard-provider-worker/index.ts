@@ -28,6 +28,11 @@ type ToolAnswer = { exitCode: number; stdout: string };
 type ToolRunner = (args: string[], timeoutMs: number) => Promise<ToolAnswer>;
 
 const write = (message: Record<string, unknown>) => process.stdout.write(JSON.stringify(message) + "\n");
+
+/** Ends the worker once everything written has reached the pipe: a pipe takes large lines in parts. */
+function exitWhenDrained(code: number): void {
+  process.stdout.write("", () => process.exit(code));
+}
 /** How long past its time limit a busy action may hold the worker before the watchdog ends it. */
 const WATCHDOG_GRACE_MS = 1_000;
 
@@ -178,19 +183,19 @@ function selfTest(): void {
 
 if (process.argv.includes("--plinx-self-test")) {
   selfTest();
-  process.exit(0);
+  exitWhenDrained(0);
+} else {
+  readInput()
+    .then(async (input) => {
+      write({ type: "ready" });
+      await run(input);
+    })
+    .then(
+      () => exitWhenDrained(0),
+      (error) => {
+        const code = (error as { code?: unknown } | null)?.code === "provider_timeout" ? "provider_timeout" : "provider_error";
+        write({ type: "error", code, message: error instanceof Error ? error.message : String(error), retryable: code === "provider_timeout" });
+        exitWhenDrained(0);
+      },
+    );
 }
-
-readInput()
-  .then(async (input) => {
-    write({ type: "ready" });
-    await run(input);
-  })
-  .then(
-    () => process.exit(0),
-    (error) => {
-      const code = (error as { code?: unknown } | null)?.code === "provider_timeout" ? "provider_timeout" : "provider_error";
-      write({ type: "error", code, message: error instanceof Error ? error.message : String(error), retryable: code === "provider_timeout" });
-      process.exit(0);
-    },
-  );

@@ -123,6 +123,45 @@ describe("dashboard worker sandbox", () => {
     }
   });
 
+  it("keeps kernel settings and the rest of /proc read-only, also for a worker running as root", () => {
+    // Opening for writing is refused before anything is written: nothing here changes the machine.
+    const body = `const open = (f) => t(() => { fs.closeSync(fs.openSync(f, fs.constants.O_WRONLY)); return "opened"; });
+      process.stdout.write(JSON.stringify({
+        uid: process.getuid(),
+        sysctl: open("/proc/sys/kernel/printk_ratelimit"),
+        vm: open("/proc/sys/vm/overcommit_memory"),
+        sysrq: open("/proc/sysrq-trigger"),
+        own: open("/proc/self/oom_score_adj"),
+        tmp: t(() => { fs.writeFileSync("/tmp/x", "1"); return "written"; }),
+      }));`;
+    const bundle = path.join(dir, "data", "dashboard-runs", "run1", "provider.js");
+    const root = path.join(dir, "dashboard-drafts");
+    mkdirSync(path.join(root, "ws1", OWN), { recursive: true });
+    for (const [kind, launch] of [
+      ["provider", (script: string) => providerWorkerLaunch({ executable: process.execPath, workerPath: script, bundlePath: bundle })],
+      ["builder", (script: string) => builderWorkerLaunch({ executable: process.execPath, workerPath: script, draftRoot: root, workspaceId: "ws1", draftId: OWN })],
+    ] as const) {
+      const seen = probe(launch, body);
+      expect(seen.uid, kind).toBe(process.getuid!());
+      const refused = process.getuid!() === 0 ? "EROFS" : expect.stringMatching(/^(EROFS|EACCES)$/);
+      expect(seen, kind).toMatchObject({ sysctl: refused, vm: refused, own: "EROFS", tmp: "written" });
+      expect(["EROFS", "ENOENT"], kind).toContain(seen.sysrq);
+    }
+  });
+
+  it("limits the address space inside, so one huge allocation fails at once while ordinary ones pass", () => {
+    const bundle = path.join(dir, "data", "dashboard-runs", "run1", "provider.js");
+    const seen = probe(
+      (script) => providerWorkerLaunch({ executable: process.execPath, workerPath: script, bundlePath: bundle }),
+      `const keep = [];
+      process.stdout.write(JSON.stringify({
+        ordinary: t(() => { keep.push(new Uint8Array(200 * 1024 * 1024).fill(1)); return "allocated"; }),
+        huge: t(() => { keep.push(new ArrayBuffer(4 * 1024 ** 3)); return "allocated"; }),
+      }));`,
+    );
+    expect(seen).toEqual({ ordinary: "allocated", huge: "Array buffer allocation failed" });
+  });
+
   it("refuses to start dashboard code where bubblewrap cannot run, and never hands a worker a credential", () => {
     const launch = () => providerWorkerLaunch({ executable: process.execPath, workerPath: "/w.mjs", bundlePath: "/b.js", bwrap: path.join(dir, "no-such-bwrap") });
     expect(launch).toThrow(DashboardSandboxUnavailableError);

@@ -1,10 +1,12 @@
 // Dashboard code that agents write (a draft's sources at build time, a provider
 // bundle at run time) runs only inside a bubblewrap sandbox: a fresh root with
 // the system's programs and libraries read-only, the few files the run needs
-// read-only, its output folder writable, an empty throw-away /tmp as HOME, no
-// network (its own network namespace: no abstract sockets of the desktop
-// either), its own process, user, IPC and UTS namespaces, no capabilities,
-// killed when its parent dies, and an environment of a few plain variables.
+// read-only, its output folder writable, an empty throw-away /tmp as HOME, a
+// read-only /proc (no kernel setting can be written, also when run as root),
+// limits on its memory and processes (worker-limits.ts), no network (its own
+// network namespace: no abstract sockets of the desktop either), its own
+// process, user, IPC and UTS namespaces, no capabilities, killed when its
+// parent dies, and an environment of a few plain variables.
 // Where bubblewrap cannot run, dashboard code does not run at all.
 //
 // Node only: the desktop host, the Plinx daemon and the local service start
@@ -13,6 +15,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, lstatSync, readlinkSync, realpathSync, statSync } from "node:fs";
 import path from "node:path";
 import { isDashboardDraftId, isDashboardOpaqueId } from "./draft-ids";
+import { BUILDER_LIMITS, PROVIDER_LIMITS, type WorkerLimits } from "./worker-limits";
 
 export type WorkerSandboxState = { kind: "bubblewrap" } | { kind: "none"; reason: string };
 
@@ -47,7 +50,8 @@ function systemMounts(): string[] {
     else if (info.isDirectory()) args.push("--ro-bind", dir, dir);
   }
   for (const file of SYSTEM_FILES) args.push("--ro-bind-try", file, file);
-  return [...args, "--proc", "/proc", "--dev", "/dev", "--tmpfs", "/tmp"];
+  // Root inside is the real root: /proc/sys, /proc/sysrq-trigger and the like must not be writable.
+  return [...args, "--proc", "/proc", "--remount-ro", "/proc", "--dev", "/dev", "--tmpfs", "/tmp"];
 }
 
 const probes = new Map<string, WorkerSandboxState>();
@@ -101,6 +105,7 @@ export interface WorkerSandboxSpec {
   /** Working folder inside the sandbox (default /tmp). */
   cwd?: string;
   env: NodeJS.ProcessEnv;
+  limits: WorkerLimits;
   /** The bubblewrap program (tests name a missing one). */
   bwrap?: string;
 }
@@ -110,7 +115,21 @@ export interface WorkerLaunch {
   args: string[];
   env: NodeJS.ProcessEnv;
   cwd: string;
+  /** What the started tree may use: the starter watches it (watchWorkerTree). */
+  limits: WorkerLimits;
 }
+
+/**
+ * Address space each process inside may map: the tree's memory limit plus what
+ * the script runtime reserves without using it (its heap reservations, thread
+ * stacks, allocator arenas: about 1.3 GB for an idle worker; esbuild's runtime
+ * reserves some 0.5 GB).
+ */
+export const addressSpaceLimitMb = (limits: WorkerLimits) => limits.memoryMb + 2048;
+// The shell's own "not found" would name the shell: a missing runtime reads as bubblewrap's would.
+const REPORT_MISSING = `[ -e "$1" ] || { printf 'execvp %s: No such file or directory\\n' "$1" >&2; exit 127; };`;
+// Few allocator arenas keep the reserved (not used) address space small and steady.
+const MALLOC_ARENAS = "2";
 
 const depth = (p: string) => p.split("/").filter(Boolean).length;
 
@@ -134,8 +153,10 @@ export function sandboxedWorker(spec: WorkerSandboxSpec): WorkerLaunch {
   }
   // Outer folders first, so a file bound into a scratch folder stays visible; scratch before binds at one depth.
   mounts.sort((a, b) => depth(a.at) - depth(b.at));
-  const args = [...NAMESPACES, ...systemMounts(), ...mounts.flatMap((m) => m.args), "--chdir", spec.cwd ?? "/tmp", "--", spec.executable, ...spec.args];
-  return { file: bwrap, args, env: spec.env, cwd: "/" };
+  // The address-space limit is set inside, by the sandbox's shell, just before the worker starts.
+  const limited = ["/bin/sh", "-c", `ulimit -v ${addressSpaceLimitMb(spec.limits) * 1024} || exit 1; ${REPORT_MISSING} exec "$@"`, "dashboard-worker"];
+  const args = [...NAMESPACES, ...systemMounts(), ...mounts.flatMap((m) => m.args), "--chdir", spec.cwd ?? "/tmp", "--", ...limited, spec.executable, ...spec.args];
+  return { file: bwrap, args, env: { ...spec.env, MALLOC_ARENA_MAX: MALLOC_ARENAS }, cwd: "/", limits: spec.limits };
 }
 
 /** The package folder that a script at `from` would load `name` from, found as the runtime resolves it. */
@@ -182,6 +203,7 @@ export function builderWorkerLaunch(o: BuilderLaunchOptions): WorkerLaunch {
       NORVANE_DASHBOARD_DRAFT_ROOT: o.draftRoot,
       NORVANE_DASHBOARD_ESBUILD_BINARY_PATH: o.esbuildPath,
     }),
+    limits: BUILDER_LIMITS,
     bwrap: o.bwrap,
   });
 }
@@ -204,12 +226,13 @@ export interface ProviderLaunchOptions {
 export function providerWorkerLaunch(o: ProviderLaunchOptions): WorkerLaunch {
   return sandboxedWorker({
     executable: o.executable,
-    args: [...VM_MODULES, "--max-old-space-size=256", o.workerPath],
+    args: [...VM_MODULES, `--max-old-space-size=${PROVIDER_LIMITS.heapMb}`, o.workerPath],
     readOnly: [o.executable, o.workerPath, o.bundlePath],
     env: workerSandboxEnv(o.base ?? process.env, {
       ...runAsNodeEntry(o.runAsNode),
       ...(o.toolChannel ? { NORVANE_DASHBOARD_TOOL_FD: String(PROVIDER_TOOL_FD) } : {}),
     }),
+    limits: PROVIDER_LIMITS,
     bwrap: o.bwrap,
   });
 }

@@ -10,6 +10,7 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { cronProblem, nextCronRun, parseCron } from "@pavello/core/autopilots/cron";
+import { memoryFailure, watchWorkerTree, type WorkerLimits } from "@pavello/core/dashboards/worker-limits";
 import { DashboardSandboxUnavailableError, providerWorkerLaunch } from "@pavello/core/dashboards/worker-sandbox";
 import { newId, nowIso } from "../auth";
 import type { Db } from "../db";
@@ -30,6 +31,8 @@ export interface DashboardRunOptions {
   maxRunningPerWorkspace?: number;
   /** The bubblewrap program (tests name a missing one). */
   bwrap?: string;
+  /** Where a run that could not be carried out tells why (the member reads a plain reason). */
+  logError?: (line: string) => void;
 }
 
 const runsDir = (dataDir: string) => path.join(dataDir, "dashboard-runs");
@@ -169,7 +172,15 @@ export class DashboardInvocationRunner {
       this.execute(job, instance, version)
         .catch((error: unknown) => {
           // After close the database is gone; a run still ending then is dropped.
-          if (!this.closed) throw error;
+          if (this.closed) return;
+          // Whatever went wrong ends this run, never the service.
+          killGroup(job.child);
+          this.options.logError?.(`dashboard run ${job.id} could not run: ${error instanceof Error ? error.message : String(error)}`);
+          try {
+            this.finish(job.id, { status: "failed", error: { code: "provider_error", message: "The dashboard action could not run" } }, false);
+          } catch {
+            this.running.delete(job.id);
+          }
         })
         .finally(release),
     );
@@ -290,18 +301,24 @@ export class DashboardInvocationRunner {
       return this.finish(job.id, { status: "failed", error: { code: error.code, message: error.message } }, false);
     }
     // Its own process group, killed as one; bubblewrap ends the sandbox when the service dies.
-    const child = spawn(launch.file, launch.args, {
-      cwd: launch.cwd,
-      env: launch.env,
-      stdio: ["pipe", "pipe", "pipe"],
-      windowsHide: true,
-      detached: process.platform !== "win32",
-    });
+    let child: ChildProcess;
+    try {
+      child = spawn(launch.file, launch.args, {
+        cwd: launch.cwd,
+        env: launch.env,
+        stdio: ["pipe", "pipe", "pipe"],
+        windowsHide: true,
+        detached: process.platform !== "win32",
+      });
+    } catch (error) {
+      rmSync(dir, { recursive: true, force: true });
+      throw error;
+    }
     job.child = child;
     prepared(this.db, "UPDATE dashboard_invocations SET status = 'running', started_at = ? WHERE id = ? AND status = 'queued'").run(nowIso(), job.id);
     child.stdin!.on("error", () => {});
     child.stdin!.end(JSON.stringify(input));
-    const outcome = await this.collect(child, job);
+    const outcome = await this.collect(child, job, launch.limits);
     rmSync(dir, { recursive: true, force: true });
     if (this.closed) return;
     if (job.cancelled) return this.finish(job.id, { status: "cancelled", error: { code: "cancelled", message: "The dashboard action was cancelled" } }, false);
@@ -311,15 +328,22 @@ export class DashboardInvocationRunner {
     this.finish(job.id, { status: "succeeded", output: outcome.output }, committed.changed);
   }
 
-  private collect(child: ChildProcess, job: Job): Promise<{ kind: "result"; output: unknown; mutations: unknown[] } | { kind: "error"; code: string; message: string }> {
+  private collect(child: ChildProcess, job: Job, limits: WorkerLimits): Promise<{ kind: "result"; output: unknown; mutations: unknown[] } | { kind: "error"; code: string; message: string }> {
     return new Promise((resolve) => {
       let buffered = "";
       let bytes = 0;
+      let stderrTail = "";
       let outcome: { kind: "result"; output: unknown; mutations: unknown[] } | { kind: "error"; code: string; message: string } | null = null;
       const timer = setTimeout(() => {
         outcome ??= { kind: "error", code: "provider_timeout", message: `dashboard action timed out after ${Math.round(this.timeoutMs / 1000)} s` };
         killGroup(child);
       }, this.timeoutMs + 5_000);
+      // Over its memory or process limit the run ends with that limit, whatever it wrote before.
+      let overLimit: string | undefined;
+      const stopWatch = watchWorkerTree(child.pid, limits, (message) => {
+        overLimit = message;
+        killGroup(child);
+      });
       const line = (text: string) => {
         if (!text.trim()) return;
         let message: Record<string, unknown>;
@@ -351,18 +375,31 @@ export class DashboardInvocationRunner {
         buffered += chunk;
         let at: number;
         while ((at = buffered.indexOf("\n")) >= 0) {
-          line(buffered.slice(0, at));
+          const text = buffered.slice(0, at);
           buffered = buffered.slice(at + 1);
+          try {
+            line(text);
+          } catch {
+            // Progress that cannot be recorded (the database closing with the service) is dropped.
+          }
         }
       });
-      child.stderr!.resume();
+      child.stderr!.setEncoding("utf8");
+      child.stderr!.on("data", (chunk: string) => (stderrTail = (stderrTail + chunk).slice(-4096)));
       child.on("error", () => {
         outcome ??= { kind: "error", code: "provider_unavailable", message: "The dashboard provider worker could not start" };
       });
       child.on("close", () => {
         clearTimeout(timer);
-        if (buffered) line(buffered);
-        resolve(outcome ?? { kind: "error", code: "provider_error", message: "The dashboard provider ended without a result" });
+        stopWatch();
+        try {
+          if (buffered) line(buffered);
+        } catch {
+          // A last line that cannot be recorded changes nothing of the outcome.
+        }
+        const memory = overLimit ?? (outcome?.kind === "result" ? null : memoryFailure(outcome?.message ?? "", limits) ?? memoryFailure(stderrTail, limits));
+        if (memory) resolve({ kind: "error", code: "provider_limit_exceeded", message: memory });
+        else resolve(outcome ?? { kind: "error", code: "provider_error", message: "The dashboard provider ended without a result" });
       });
     });
   }
@@ -469,7 +506,10 @@ export function manifestSchedules(instance: InstanceRow, version: VersionRow | u
 export function createDashboardInvocations(service: import("../context").Service, onFinished: Finished, options: DashboardRunOptions = {}): DashboardInvocations {
   const interrupted = failInterruptedRuns(service.db, service.settings.dataDir);
   if (interrupted > 0) service.log.info(`dashboard runs: ${interrupted} left by a stopped service marked failed`);
-  const runner = new DashboardInvocationRunner(service.db, service.settings.dataDir, onFinished, defaultProviderWorkerPath(), options);
+  const runner = new DashboardInvocationRunner(service.db, service.settings.dataDir, onFinished, defaultProviderWorkerPath(), {
+    logError: (line) => service.log.error(line),
+    ...options,
+  });
   const due = new Map<string, number>();
   const tick = (now = Date.now()) => {
     let started = 0;

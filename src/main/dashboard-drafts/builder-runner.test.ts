@@ -53,6 +53,8 @@ describe("DashboardBuilderRunner", () => {
     ["a non-zero exit shows standard error", `process.stderr.write(" broken \\n"); process.exit(2);`, "broken"],
     ["a silent non-zero exit", `process.exit(3);`, "dashboard builder exited with 3"],
     ["the timeout kills the tree", `setInterval(() => {}, 1000);`, "dashboard builder exited with SIGKILL"],
+    ["a tree over the process limit", `const cp = await import("node:child_process"); for (let i = 0; i < 40; i++) cp.spawn("sleep", ["30"], { stdio: "ignore" }); setInterval(() => {}, 1000);`, "dashboard code started more than 16 processes"],
+    ["a tree over the memory limit", `const keep = []; const t = setInterval(() => { for (let i = 0; i < 4; i++) keep.push(Buffer.alloc(32 * 1024 * 1024, 1)); }, 10);`, "dashboard code used more than 1024 MB"],
   ])("%s", async (_name, body, error) => {
     const run = worker(body).build("ws", D1);
     if (error === null) await expect(run).resolves.toEqual(ok);

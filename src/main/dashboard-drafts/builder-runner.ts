@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
+import { memoryFailure, watchWorkerTree, type WorkerLimits } from "@pavello/core/dashboards/worker-limits";
 import { builderWorkerLaunch } from "@pavello/core/dashboards/worker-sandbox";
 import { terminateProcessTree } from "./process-tree";
 
@@ -129,6 +130,7 @@ export class DashboardBuilderRunner {
     if (signal?.aborted) return Promise.reject(new Error("dashboard build was cancelled"));
     return new Promise((resolve, reject) => {
       let child: ChildProcess;
+      let limits: WorkerLimits;
       try {
         const launch = builderWorkerLaunch({
           executable: this.executablePath,
@@ -141,6 +143,7 @@ export class DashboardBuilderRunner {
           base: this.options.env,
           bwrap: this.options.bwrap,
         });
+        limits = launch.limits;
         child = spawn(launch.file, launch.args, {
           cwd: launch.cwd,
           env: launch.env,
@@ -169,6 +172,11 @@ export class DashboardBuilderRunner {
       child.stdout!.on("data", onChunk("out"));
       child.stderr!.on("data", onChunk("err"));
       const kill = () => terminateProcessTree(child);
+      let overLimit: string | undefined;
+      const stopWatch = watchWorkerTree(child.pid, limits, (message) => {
+        overLimit = message;
+        kill();
+      });
       signal?.addEventListener("abort", kill);
       const timer = setTimeout(kill, this.options.timeoutMs ?? BUILD_TIMEOUT_MS);
       child.on("error", (error) => { startError = error; });
@@ -178,16 +186,22 @@ export class DashboardBuilderRunner {
       child.stdin!.end(JSON.stringify(command) + "\n");
       child.on("close", (code, sig) => {
         clearTimeout(timer);
+        stopWatch();
         signal?.removeEventListener("abort", kill);
         this.children.delete(child);
         try {
           if (startError && child.pid === undefined) throw startError;
           if (signal?.aborted) throw new Error("dashboard build was cancelled");
+          if (overLimit) throw new Error(overLimit);
           if (bytes > BUILDER_OUTPUT_LIMIT) throw new Error("dashboard builder output exceeded the 1 MiB limit");
           if (code !== 0 || sig) {
-            throw new Error(stderr.trim() || `dashboard builder exited with ${sig ?? code ?? "unknown"}`);
+            throw new Error(memoryFailure(stderr, limits) ?? (stderr.trim() || `dashboard builder exited with ${sig ?? code ?? "unknown"}`));
           }
-          resolve(parseBuildOutput(stdout));
+          const result = parseBuildOutput(stdout);
+          // A draft's code that ran out of memory fails the build at the limit, like the watch does.
+          const refused = result.ok ? null : memoryFailure(String(result.errors?.[0]?.message ?? ""), limits);
+          if (refused) throw new Error(refused);
+          resolve(result);
         } catch (error) {
           reject(error);
         }

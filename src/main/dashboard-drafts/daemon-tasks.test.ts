@@ -115,6 +115,19 @@ describe("a dashboard development session's task", () => {
     });
   }, 150_000);
 
+  it("ends a build whose draft code goes over the memory limit with that limit, and the daemon goes on", async () => {
+    await withDaemon("desktop-drafts-hoard", {}, async ({ store, draftRoot, logFile, open, send }) => {
+      const draft = await store.create({ workspaceId, name: "Hoard", mode: "create" });
+      const folder = path.join(draftRoot, workspaceId, draft.draftId);
+      writeFileSync(path.join(folder, "dashboard.config.ts"), 'const keep: Uint8Array[] = [];\nfor (;;) keep.push(new Uint8Array(256 * 1024 * 1024).fill(1));\nexport default { id: "hoard", name: "Hoard" };\n');
+      const session = (await open(draft.draftId)).body;
+      expect((await send(session.session_id, "Which tasks may slip?")).type).toBe("task:completed");
+      expect(readFileSync(logFile, "utf8")).toContain("dashboard code used more than 1024 MB");
+      expect(existsSync(path.join(folder, "dist", "viewer.js"))).toBe(false);
+      expect((await send(session.session_id, "[run: true]")).type).toBe("task:completed");
+    });
+  }, 150_000);
+
   it("leaves its draft unbuilt where bubblewrap cannot run, and says why in the daemon's log", async () => {
     await withDaemon("desktop-drafts-bare", { bwrap: path.join(os.tmpdir(), "no-such-bwrap") }, async ({ store, draftRoot, logFile, open, send }) => {
       const draft = await store.create({ workspaceId, name: "Bare", mode: "create" });

@@ -52,6 +52,18 @@ export default {
     "tool": async (input) => {
       try { return (await runtime().transport.request({ type: "norvane.run", args: input.args })).stdout.trim(); } catch (e) { return "refused: " + e.message; }
     },
+    "big": async (input) => {
+      if (input.store) runtime().storage.set("blob", "s".repeat(input.store));
+      if (input.log) console.log("l".repeat(input.log));
+      return "o".repeat(input.output ?? 0);
+    },
+    "hoard": () => {
+      const keep = [];
+      // Slowly enough for the watch to see it grow, whatever the address-space limit allows.
+      const pause = new Int32Array(new SharedArrayBuffer(4));
+      for (;;) { keep.push(new Uint8Array(16 * 1024 * 1024).fill(1)); Atomics.wait(pause, 0, 0, 10); }
+    },
+    "hoardAtOnce": () => { const keep = []; for (;;) keep.push(new Uint8Array(256 * 1024 * 1024).fill(1)); },
     "spin": () => { for (;;) {} },
     "spinLater": async () => { await null; for (;;) {} },
     "escape": () => import("node:fs").catch((e) => e.constructor.constructor("return process")().pid),
@@ -69,7 +81,7 @@ async function builtDraft(provider = PROVIDER, extra: Record<string, unknown> = 
     id: "d",
     name: "D",
     providerEntry: "provider.js",
-    actions: { "refresh.sales": {}, "query.lookup": { query: { version: 1 } }, "query.writes": { query: { version: 1 } }, fails: {}, tool: {}, spin: {}, spinLater: {}, escape: {} },
+    actions: { "refresh.sales": {}, "query.lookup": { query: { version: 1 } }, "query.writes": { query: { version: 1 } }, fails: {}, tool: {}, big: {}, hoard: {}, hoardAtOnce: {}, spin: {}, spinLater: {}, escape: {} },
   };
   await store.completeBuild(draft, begun.buildId, begun.revision, begun.sourceFingerprint, { manifest, integrity: { algorithm: "sha256", files: {} } });
   return { ...draft, buildId: begun.buildId };
@@ -165,7 +177,7 @@ describe("provider worker runs", () => {
       ["the grant token on standard error", `process.stderr.write("boom ${TOKEN}"); process.exit(3);`, { code: "provider_process_failed", message: "boom <redacted>" }],
       ["a worker error", `process.stdout.write(JSON.stringify({ type: "error", code: "bad_input", message: "no ${TOKEN}", retryable: false }) + "\\n"); process.exit(0);`, { code: "bad_input", message: "no <redacted>" }],
       ["no token in the worker's environment", 'process.stderr.write(String(process.env.NORVANE_TOKEN) + " " + Object.keys(process.env).filter((k) => /TOKEN|SERVER_URL/.test(k)).length); process.exit(1);', { code: "provider_process_failed", message: "undefined 0" }],
-      ["output over the cap", 'process.stdout.write(JSON.stringify({ type: "log", message: "x".repeat(2 * 1024 * 1024) }) + "\\n"); setTimeout(() => {}, 10000);', { code: "provider_process_failed", message: /SIGKILL/ }],
+      ["output over the cap", 'process.stdout.write(JSON.stringify({ type: "log", message: "x".repeat(7 * 1024 * 1024) }) + "\\n"); setTimeout(() => {}, 10000);', { code: "provider_process_failed", message: /SIGKILL/ }],
       ["a host secret in its environment", 'process.stderr.write(String(process.env.HOST_SECRET)); process.exit(1);', { code: "provider_process_failed", message: "undefined" }],
     ];
     process.env.HOST_SECRET = "do-not-pass";
@@ -262,6 +274,71 @@ describe("provider runs confined", () => {
     expect(seen).toEqual([]);
     expect(await store.previewStorageList(d)).toEqual([]);
   });
+});
+
+describe("provider runs within their limits", () => {
+  it("delivers results, storage writes and logs whole up to their limits", async () => {
+    const d = await builtDraft();
+    const { host, finished } = hostWith(realWorker);
+    for (const [label, input] of [
+      ["a 900 KB output", { output: 900 * 1024 }],
+      ["a 300 KB storage write", { store: 300 * 1024 }],
+      ["a 3.5 MiB storage write with a 900 KB output and a 1 MB log line", { store: 3.5 * 1024 * 1024, output: 900 * 1024, log: 1_000_000 }],
+    ] as const) {
+      const started = await host.invoke(requestFor(d, "big", input), grantFor(d));
+      const done = await finished(started.invocationId);
+      expect(done.status, `${label}: ${JSON.stringify(done.error)}`).toBe("succeeded");
+      expect((done.output as string).length, label).toBe("output" in input ? input.output : 0);
+      if ("store" in input) expect(((await store.previewStorageGet(d, "blob"))?.value as string).length, label).toBe(input.store);
+    }
+  }, 60_000);
+
+  it("ends an action over its memory limit with that limit, however it allocates", async () => {
+    const d = await builtDraft();
+    const { host, finished } = hostWith(realWorker);
+    for (const action of ["hoard", "hoardAtOnce"]) {
+      const started = await host.invoke(requestFor(d, action), grantFor(d));
+      expect(await finished(started.invocationId), action).toMatchObject({ status: "failed", error: { code: "provider_limit_exceeded", message: "dashboard code used more than 512 MB" } });
+    }
+    // The host goes on: the next action of the draft runs.
+    const next = await host.invoke(requestFor(d, "big", { output: 3 }), grantFor(d));
+    expect(await finished(next.invocationId)).toMatchObject({ status: "succeeded", output: "ooo" });
+  }, 60_000);
+
+  it("ends a worker whose tree starts more processes than allowed", async () => {
+    const d = await builtDraft();
+    const { host, finished } = hostWith(fake("forks", 'const cp = await import("node:child_process"); for (let i = 0; i < 40; i++) cp.spawn("sleep", ["30"], { stdio: "ignore" }); setTimeout(() => {}, 30000);'));
+    const started = await host.invoke(requestFor(d, "fails"), grantFor(d));
+    expect(await finished(started.invocationId)).toMatchObject({ status: "failed", error: { code: "provider_limit_exceeded", message: "dashboard code started more than 16 processes" } });
+  }, 30_000);
+
+  it("ends a run whose observation itself fails, and frees its slot", async () => {
+    const d = await builtDraft();
+    const { host, finished } = hostWith(fake("exit-3", "process.exit(3);"), { maxActive: 1 });
+    const sanitize = store.sanitizeError;
+    store.sanitizeError = () => {
+      throw new Error("scrubbing failed");
+    };
+    try {
+      const started = await host.invoke(requestFor(d, "fails"), grantFor(d));
+      expect(await finished(started.invocationId)).toMatchObject({ status: "failed", error: { code: "provider_process_failed", message: "Dashboard Provider failed" } });
+    } finally {
+      store.sanitizeError = sanitize;
+    }
+    const next = await host.invoke(requestFor(d, "fails"), grantFor(d));
+    expect(await finished(next.invocationId)).toMatchObject({ status: "failed", error: { message: "Dashboard Provider Worker exited with 3" } });
+  }, 30_000);
+
+  it("answers a tool request with a NUL byte or another control character as that action's error, and goes on", async () => {
+    const d = await builtDraft();
+    const { host, finished } = hostWith(realWorker);
+    for (const args of [["issues", "a\u0000b"], ["issues\u0000"], ["issues", "--title", "a\nb"]]) {
+      const started = await host.invoke(requestFor(d, "tool", { args }), grantFor(d));
+      expect(await finished(started.invocationId), JSON.stringify(args)).toMatchObject({ status: "succeeded", output: expect.stringMatching(/^refused: plinx argument \d holds a control character/) });
+    }
+    const after = await host.invoke(requestFor(d, "tool", { args: ["issues", "list"] }), grantFor(d));
+    expect(await finished(after.invocationId)).toMatchObject({ status: "succeeded", output: `ran:issues:${WS}:token:0` });
+  }, 60_000);
 });
 
 describe("worker messages", () => {

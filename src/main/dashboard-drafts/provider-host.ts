@@ -9,18 +9,20 @@ import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import type { Readable, Writable } from "node:stream";
+import { memoryFailure, watchWorkerTree, type WorkerLimits } from "@pavello/core/dashboards/worker-limits";
 import { PROVIDER_TOOL_FD, providerWorkerLaunch } from "@pavello/core/dashboards/worker-sandbox";
 import type { DashboardDraftManager } from "./manager";
 import { checkOpaqueId, type DraftIdentity } from "./metadata";
 import { dashboardQueryDefinition, validateGrant, type DashboardPreviewInvocationGrant, type PreviewInvokeRequest } from "./preview-grants";
-import type { DashboardStorageMutation } from "./preview-storage";
+import { MAX_PREVIEW_STORAGE_BYTES, type DashboardStorageMutation } from "./preview-storage";
 import { terminateProcessTree } from "./process-tree";
 import { serveTool } from "./provider-tool";
 import { safeChild } from "./store-fs";
 
 export const MAX_ACTIVE_INVOCATIONS = 4;
 export const PROVIDER_TIMEOUT_MS = 60_000;
-export const MAX_WORKER_OUTPUT_BYTES = 1024 * 1024;
+/** Room for a result that writes the whole preview storage, with its output, progress and logs. */
+export const MAX_WORKER_OUTPUT_BYTES = MAX_PREVIEW_STORAGE_BYTES + 2 * 1024 * 1024;
 export { MAX_TOOL_OUTPUT_BYTES } from "./provider-tool";
 const RETAINED = 100;
 const WATCHDOG_GRACE_MS = 5_000;
@@ -40,6 +42,7 @@ export interface DashboardPreviewInvocation {
 
 interface ActiveRun {
   child: ChildProcess;
+  limits: WorkerLimits;
   snapshot: DashboardPreviewInvocation;
   cancelled: boolean;
   token: string;
@@ -224,14 +227,27 @@ export class DashboardPreviewProviderHost {
       const launch = providerWorkerLaunch({ executable: this.executable, workerPath: this.workerPath, bundlePath, runAsNode: true, toolChannel: true, base: this.options.env, bwrap: this.options.bwrap });
       const toolHome = mkdtempSync(path.join(os.tmpdir(), "plinx-dashboard-tool-"));
       const toolEnv = dashboardPreviewToolEnvironment(this.options.env ?? process.env, { cliPath, grant, workspaceId: identity.workspaceId, home: toolHome });
-      const child = spawn(launch.file, launch.args, {
-        cwd: launch.cwd,
-        env: launch.env,
-        stdio: ["pipe", "pipe", "pipe", "pipe"],
-        windowsHide: true,
-        detached: process.platform !== "win32",
+      const dropToolHome = () => rmSync(toolHome, { recursive: true, force: true });
+      let child: ChildProcess;
+      try {
+        child = spawn(launch.file, launch.args, {
+          cwd: launch.cwd,
+          env: launch.env,
+          stdio: ["pipe", "pipe", "pipe", "pipe"],
+          windowsHide: true,
+          detached: process.platform !== "win32",
+        });
+      } catch (error) {
+        dropToolHome();
+        throw error;
+      }
+      child.once("close", () => {
+        try {
+          dropToolHome();
+        } catch {
+          // A folder left in the temporary directory harms nothing.
+        }
       });
-      child.once("close", () => rmSync(toolHome, { recursive: true, force: true }));
       serveTool(child.stdio[PROVIDER_TOOL_FD] as Readable & Writable, { cliPath, env: toolEnv, cwd: toolHome, allowed: input.permissions.norvane_commands });
       const snapshot: DashboardPreviewInvocation = {
         invocationId: grant.invocationId,
@@ -243,6 +259,7 @@ export class DashboardPreviewProviderHost {
       };
       const run: ActiveRun = {
         child,
+        limits: launch.limits,
         snapshot,
         cancelled: false,
         token: grant.token,
@@ -259,7 +276,7 @@ export class DashboardPreviewProviderHost {
       this.announce(snapshot);
       child.stdin!.on("error", () => {});
       child.stdin!.end(JSON.stringify(input));
-      void this.observe(run, identity, timeoutMs);
+      this.observe(run, identity, timeoutMs).catch((error: unknown) => this.abandon(run, identity, error));
       return copy(snapshot);
     } finally {
       if (!started) this.reserved--;
@@ -320,9 +337,15 @@ export class DashboardPreviewProviderHost {
       stderr += chunk.toString("utf8");
     });
     const watchdog = setTimeout(kill, timeoutMs + WATCHDOG_GRACE_MS);
+    let overLimit: string | undefined;
+    const stopWatch = watchWorkerTree(child.pid, run.limits, (message) => {
+      overLimit = message;
+      kill();
+    });
     child.on("error", (error) => (startError = error));
     const [code, signal] = await new Promise<[number | null, NodeJS.Signals | null]>((resolve) => child.on("close", (c, s) => resolve([c, s])));
     clearTimeout(watchdog);
+    stopWatch();
     lines.close();
 
     const fail = (errorCode: string, message: string) => {
@@ -330,10 +353,15 @@ export class DashboardPreviewProviderHost {
       snapshot.error = { code: errorCode, message: this.scrub(message, run, identity) };
     };
     if (run.cancelled) snapshot.status = "cancelled";
+    else if (overLimit) fail("provider_limit_exceeded", overLimit);
     else if (over || invalid || startError || code !== 0 || signal || !terminal) {
-      fail("provider_process_failed", startError?.message || stderr.trim() || `Dashboard Provider Worker exited with ${signal ?? code ?? "unknown"}`);
+      const memory = memoryFailure(stderr, run.limits);
+      if (memory) fail("provider_limit_exceeded", memory);
+      else fail("provider_process_failed", startError?.message || stderr.trim() || `Dashboard Provider Worker exited with ${signal ?? code ?? "unknown"}`);
     } else if (terminal.type === "error") {
-      fail((terminal.code as string) || "provider_error", (terminal.message as string) || "Dashboard Provider failed");
+      const memory = memoryFailure(String(terminal.message ?? ""), run.limits);
+      if (memory) fail("provider_limit_exceeded", memory);
+      else fail((terminal.code as string) || "provider_error", (terminal.message as string) || "Dashboard Provider failed");
     } else {
       try {
         await this.commitTerminalResult(run, identity, terminal);
@@ -355,6 +383,32 @@ export class DashboardPreviewProviderHost {
         snapshot.error = { code: "data_access_denied", message: "Query data access is unavailable" };
       }
     }
+    this.settle(run);
+  }
+
+  /** A run whose observation itself failed still ends, as failed, and frees its slot. */
+  private abandon(run: ActiveRun, identity: DraftIdentity, error: unknown): void {
+    terminateProcessTree(run.child, { killAloneOnTaskkillFailure: true });
+    if (!this.active.has(run.snapshot.invocationId)) return;
+    const { snapshot } = run;
+    delete snapshot.output;
+    if (run.cancelled) snapshot.status = "cancelled";
+    else {
+      snapshot.status = "failed";
+      let message = error instanceof Error ? error.message : String(error);
+      try {
+        message = this.scrub(message, run, identity);
+      } catch {
+        message = "Dashboard Provider failed";
+      }
+      snapshot.error = { code: "provider_process_failed", message };
+    }
+    this.settle(run);
+  }
+
+  /** Moves an ended run from the running to the retained ones and announces it. */
+  private settle(run: ActiveRun): void {
+    const { snapshot } = run;
     if (snapshot.status !== "succeeded") delete snapshot.output;
     snapshot.completedAt = new Date().toISOString();
     this.active.delete(snapshot.invocationId);
