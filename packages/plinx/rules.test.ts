@@ -209,13 +209,16 @@ describe("commands from a dashboard", () => {
     [["--output", "json"], ["*"], "plinx command is missing"],
     [["--profile"], ["*"], "--profile needs a value"],
     // Control characters never reach the tool's command line, wherever they stand.
-    [["issues", "get", "a\u0000b"], ["*"], "plinx argument 3 holds a control character (NUL, a line break or the like), which a dashboard may not pass"],
-    [["issues\u0000"], ["*"], "plinx argument 1 holds a control character (NUL, a line break or the like), which a dashboard may not pass"],
-    [["issues", "list", "--title", "x\ny"], ["*"], "plinx argument 4 holds a control character (NUL, a line break or the like), which a dashboard may not pass"],
-    [["issues", "\u001b[2J"], ["*"], "plinx argument 2 holds a control character (NUL, a line break or the like), which a dashboard may not pass"],
-    [["issues", "\u0085"], ["*"], "plinx argument 2 holds a control character (NUL, a line break or the like), which a dashboard may not pass"],
+    [["issues", "get", "a\u0000b"], ["*"], "plinx argument 3 holds a control character (NUL, an escape or the like), which a dashboard may not pass"],
+    [["issues\u0000"], ["*"], "plinx argument 1 holds a control character (NUL, an escape or the like), which a dashboard may not pass"],
+    [["issues", "list", "--title", "x\u000by"], ["*"], "plinx argument 4 holds a control character (NUL, an escape or the like), which a dashboard may not pass"],
+    [["issues", "list", "--title", "x\u000cy"], ["*"], "plinx argument 4 holds a control character (NUL, an escape or the like), which a dashboard may not pass"],
+    [["issues", "\u001b[2J"], ["*"], "plinx argument 2 holds a control character (NUL, an escape or the like), which a dashboard may not pass"],
+    [["issues", "\u0085"], ["*"], "plinx argument 2 holds a control character (NUL, an escape or the like), which a dashboard may not pass"],
     // The look-alikes pass: printable text beyond ASCII, the boundary characters either side of the controls.
     [["issues", "list", "--title", "Umsatz\u00a0€ 売上 ~"], ["*"], null],
+    // Tabs and line breaks are text: a multi-line description or comment passes.
+    [["issues", "create", "--description", "line one\r\nline two\n\tindented"], ["*"], null],
   ])("%j under %j", (args, allowed, refusal) => {
     expect(dashboardCommandRefusal(args, allowed)).toBe(refusal);
   });

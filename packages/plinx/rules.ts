@@ -65,9 +65,9 @@ export function parseToolArgs(argv: readonly string[]): ParsedToolArgs {
 /** Commands that sign in, change a profile or run the daemon: never run for a dashboard, whatever its permissions say. */
 export const PROFILE_COMMANDS: readonly string[] = ["config", "login", "logout", "daemon", "setup"];
 
-/** NUL and every other C0 or C1 control (line breaks and tabs too): none has a place in a command word. */
+/** NUL and the other C0 and C1 controls but tab and line breaks, which multi-line text arguments (a description, a comment) hold. */
 // eslint-disable-next-line no-control-regex
-const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+const CONTROL_CHARACTER = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 
 /**
  * Why a dashboard may not run the tool with `args` under the commands its run
@@ -75,7 +75,7 @@ const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
  */
 export function dashboardCommandRefusal(args: readonly string[], allowed: readonly string[]): string | null {
   const held = args.findIndex((a) => CONTROL_CHARACTER.test(a));
-  if (held >= 0) return `plinx argument ${held + 1} holds a control character (NUL, a line break or the like), which a dashboard may not pass`;
+  if (held >= 0) return `plinx argument ${held + 1} holds a control character (NUL, an escape or the like), which a dashboard may not pass`;
   let command: string | undefined;
   try {
     command = parseToolArgs(args).positional[0];
