@@ -332,7 +332,7 @@ describe("provider runs within their limits", () => {
   it("answers a tool request with a NUL byte or another control character as that action's error, and goes on", async () => {
     const d = await builtDraft();
     const { host, finished } = hostWith(realWorker);
-    for (const args of [["issues", "a\u0000b"], ["issues\u0000"], ["issues", "--title", "a\nb"]]) {
+    for (const args of [["issues", "a\u0000b"], ["issues\u0000"], ["issues", "--title", "a\u001bb"]]) {
       const started = await host.invoke(requestFor(d, "tool", { args }), grantFor(d));
       expect(await finished(started.invocationId), JSON.stringify(args)).toMatchObject({ status: "succeeded", output: expect.stringMatching(/^refused: plinx argument \d holds a control character/) });
     }
