@@ -312,7 +312,9 @@ test.describe("the agent loop on this computer", () => {
     for (const marker of ["WS-CONTEXT", "ABOUT-ME", "Walk Project", "PROJECT-DESC", "SKILL-BODY", ".agent-context/knowledge/handbook.md", ".agent-context/attachments/attach-me.txt"]) expect(system).toContain(marker);
     const prompt = first.at(-1)!;
     expect(prompt[0]).toBe("user");
-    expect(prompt[1]).toContain("attach-me.txt (.agent-context/attachments/attach-me.txt)");
+    // The attachment is named once, where the message holds it.
+    expect(prompt[1]).toContain("attach-me.txt (attached: .agent-context/attachments/attach-me.txt)");
+    expect(prompt[1].split("attach-me.txt (").length - 1).toBe(1);
     expect(prompt[1]).not.toContain("!chip");
     // Each read came back with the file's text: none refused, none missing.
     const results = second!.filter(([role]) => role === "tool").map(([, text]) => text);

@@ -56,6 +56,21 @@ it("announces requests once and finds other processes' changes by poll", async (
   expect(events.slice(3).map((e) => e.operation)).toEqual(["built", "updated", "discarded"]);
 });
 
+it("a poll while a discard request removes the draft leaves its one announcement to the request", async () => {
+  await call("dashboard-draft:list", "ws");
+  const a = await call("dashboard-draft:create", { workspaceId: "ws" });
+  const discard = service.store.discard.bind(service.store);
+  // The poll runs after the files are gone and before the request has answered.
+  service.store.discard = async (identity) => {
+    const result = await discard(identity);
+    await service.pollDrafts();
+    return result;
+  };
+  await call("dashboard-draft:discard", { workspaceId: "ws", draftId: a.draftId });
+  await service.pollDrafts();
+  expect(events.map((e) => e.operation)).toEqual(["created", "discarded"]);
+});
+
 it("a build refused before the worker runs answers ok false and sends no event", async () => {
   const draft = await call("dashboard-draft:create", { workspaceId: "ws" });
   events = [];

@@ -47,6 +47,8 @@ const identityOf = (request: unknown): DraftIdentity => {
 export class DashboardDraftService {
   private readonly watched = new Set<string>();
   private readonly known = new Map<string, string>();
+  /** Drafts a discard request is removing: it announces them, not the poll. */
+  private readonly discarding = new Set<string>();
   private polling = false;
   private timer: NodeJS.Timeout | undefined;
 
@@ -164,7 +166,7 @@ export class DashboardDraftService {
           this.broadcast({ operation, workspaceId, draftId: summary.draftId, summary });
         }
         for (const key of [...this.known.keys()]) {
-          if (key.startsWith(`${workspaceId}:`) && !present.has(key)) {
+          if (key.startsWith(`${workspaceId}:`) && !present.has(key) && !this.discarding.has(key)) {
             this.broadcast({ operation: "discarded", workspaceId, draftId: key.slice(workspaceId.length + 1) });
           }
         }
@@ -219,10 +221,17 @@ export class DashboardDraftService {
     handle(channels.markPublished.channel, (r) => s.markPublished(req(r)).then(announce("updated")));
     handle(channels.discard.channel, async (r) => {
       const identity = identityOf(r);
+      const key = `${identity.workspaceId}:${identity.draftId}`;
       this.provider?.cancelDraft(identity);
-      const result = await s.discard(identity);
-      this.broadcast({ operation: "discarded", ...identity });
-      return result;
+      // The poll leaves a draft being discarded to this request, which announces it once.
+      this.discarding.add(key);
+      try {
+        const result = await s.discard(identity);
+        this.broadcast({ operation: "discarded", ...identity });
+        return result;
+      } finally {
+        this.discarding.delete(key);
+      }
     });
     handle(channels.build.channel, (r) => this.build(r));
     handle(channels.getPreviewPayload.channel, (r) => s.previewPayload(identityOf(r), (r as { buildId?: unknown })?.buildId));
