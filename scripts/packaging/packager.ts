@@ -9,6 +9,7 @@ import { chmodSync, closeSync, copyFileSync, existsSync, lstatSync, mkdirSync, m
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import { gzipSync } from "node:zlib";
 import { build } from "esbuild";
 import * as yaml from "js-yaml";
 import { collectTree, writeArchive } from "./asar";
@@ -446,6 +447,20 @@ export function stripRuntime(runtime: string): void {
   if (probe.status !== 0 || probe.stdout !== process.version) fail(`the stripped runtime ${runtime} does not run: ${String(probe.stderr || probe.error?.message || probe.stdout).trim()}`);
 }
 
+/** Strips the native addons (".node" ELF files) below `dir` of their symbols. */
+function stripNativeAddons(dir: string): void {
+  const addons: string[] = [];
+  const walk = (d: string) => {
+    for (const entry of readdirSync(d, { withFileTypes: true })) {
+      const full = path.join(d, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.isFile() && entry.name.endsWith(".node") && isElf(full)) addons.push(full);
+    }
+  };
+  if (existsSync(dir)) walk(dir);
+  if (addons.length) run("strip", ["--strip-unneeded", ...addons], "stripping the native addons");
+}
+
 /** Lays out the unpacked Linux app in `appOutDir`. */
 export function buildLinuxUnpacked(config: PackagerConfig, root: string, appOutDir: string, version: string, externals: readonly string[], arch: string = process.arch): void {
   const exe = String(config.executableName);
@@ -493,6 +508,7 @@ export function buildLinuxUnpacked(config: PackagerConfig, root: string, appOutD
   const isUnpacked = (rel: string) => rel === "package.json" || rel.startsWith("node_modules/") || unpackedRoots.some((u) => rel === u || rel.startsWith(`${u}/`));
   const counts = writeArchive(path.join(resources, "app.asar"), { files, unpacked: isUnpacked });
   rmSync(manifest);
+  stripNativeAddons(path.join(resources, "app.asar.unpacked", "node_modules"));
   console.log(`[packager] app.asar: ${counts.packed} packed, ${counts.unpacked} unpacked files (${dirs.length} packages)`);
 
   for (const extra of config.extraResources ?? []) {
@@ -517,6 +533,35 @@ function arMember(name: string, body: Buffer): Buffer {
   const header = field(name, 16) + field("0", 12) + field("0", 6) + field("0", 6) + field("100644", 8) + field(String(body.length), 10) + "`\n";
   return Buffer.concat([Buffer.from(header, "latin1"), body, body.length % 2 ? Buffer.from("\n") : Buffer.alloc(0)]);
 }
+
+/** The version the unpacked app's manifest carries. */
+const appVersionOf = (appOutDir: string): string | undefined => {
+  try {
+    return String(JSON.parse(readFileSync(path.join(appOutDir, "resources", "app.asar.unpacked", "package.json"), "utf8")).version);
+  } catch {
+    return undefined;
+  }
+};
+
+/** A one-entry Debian changelog of this build, dated SOURCE_DATE_EPOCH when set. */
+export function debianChangelog(config: PackagerConfig, debVersion: string, appVersion: string, env: NodeJS.ProcessEnv = process.env): string {
+  const epoch = Number(env.SOURCE_DATE_EPOCH);
+  const date = Number.isFinite(epoch) && epoch > 0 ? new Date(epoch * 1000) : new Date();
+  const rfc2822 = date.toUTCString().replace(/GMT$/, "+0000");
+  return `${config.executableName} (${debVersion}) unstable; urgency=medium\n\n  * Build of ${config.productName} ${appVersion}.\n\n -- ${config.maintainer ?? "unknown"}  ${rfc2822}\n`;
+}
+
+// What lintian reports of any application under /opt and of the components as
+// their projects build them: Node's own zlib, and esbuild, a static Go program.
+const LINTIAN_OVERRIDES = (exe: string) => `# An application installed under /opt.
+${exe}: dir-or-file-in-opt
+${exe}: missing-intermediate-directory [opt/]
+# Node embeds its own zlib.
+${exe}: embedded-library zlib [opt/${exe}/${PACKAGED_RUNTIME}]
+${exe}: hardening-no-pie [opt/${exe}/${PACKAGED_RUNTIME}]
+# esbuild is a static Go executable, as its project ships it.
+${exe}: statically-linked-binary [opt/${exe}/resources/app.asar.unpacked/resources/esbuild/*]
+`;
 
 const projectLicense = (root: string): string | undefined => {
   try {
@@ -563,6 +608,10 @@ export function buildDeb(config: PackagerConfig, root: string, appOutDir: string
   const doc = path.join(data, "usr", "share", "doc", exe);
   mkdirSync(doc, { recursive: true });
   writeFileSync(path.join(doc, "copyright"), debianCopyright(config, appOutDir, { license: projectLicense(root) }));
+  writeFileSync(path.join(doc, "changelog.gz"), gzipSync(debianChangelog(config, version, appVersionOf(appOutDir) ?? version), { level: 9 }));
+  const overrides = path.join(data, "usr", "share", "lintian", "overrides");
+  mkdirSync(overrides, { recursive: true });
+  writeFileSync(path.join(overrides, exe), LINTIAN_OVERRIDES(exe));
   const icons = path.join(data, "usr", "share", "icons", "hicolor", "256x256", "apps");
   mkdirSync(icons, { recursive: true });
   copyFileSync(path.join(root, config.linux?.icon ?? "resources/icon.png"), path.join(icons, `${exe}.png`));
