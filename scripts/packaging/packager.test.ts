@@ -3,7 +3,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { buildDeb, debianControl, debianVersion, mergeRelations, nodeModulesSkip, parseShlibsDepends } from "./packager";
+import { buildDeb, debianControl, debianVersion, mergeRelations, nodeModulesClosure, nodeModulesSkip, parseShlibsDepends } from "./packager";
 import { isUnusedPackageFile, manifestBins } from "./package-policy";
 import { launcherRuntimePath, PACKAGED_CLI_DIR, PACKAGED_RUNTIME_COMPONENTS_DIR } from "./primitives";
 import { buildRuntimeLauncher } from "./single-executable";
@@ -47,6 +47,20 @@ describe("shipped packages", () => {
     ["@esbuild/linux-arm64", "bin/esbuild", false],
     ["other", "build/koffi/win32_x64/koffi.node", false],
   ])("%s/%s left out: %s", (pkg, inner, out) => expect(skip(pkg, inner)).toBe(out));
+});
+
+describe("the production packages", () => {
+  it("ships packages linked from a shared node_modules but not workspace links", () => {
+    const root = tmp();
+    const shared = tmp();
+    writeFile(path.join(shared, "node_modules", "a", "package.json"), JSON.stringify({ name: "a", dependencies: { b: "1" } }));
+    writeFile(path.join(shared, "node_modules", "b", "package.json"), JSON.stringify({ name: "b" }));
+    writeFile(path.join(root, "packages", "w", "package.json"), JSON.stringify({ name: "@p/w" }));
+    mkdirSync(path.join(root, "node_modules", "@p"), { recursive: true });
+    for (const name of ["a", "b"]) symlinkSync(path.join(shared, "node_modules", name), path.join(root, "node_modules", name));
+    symlinkSync(path.join(root, "packages", "w"), path.join(root, "node_modules", "@p", "w"));
+    expect(nodeModulesClosure(root, ["a", "@p/w"], [])).toEqual({ dirs: ["node_modules/a", "node_modules/b"], unresolved: [] });
+  });
 });
 
 describe("files no run loads", () => {

@@ -5,7 +5,7 @@
 // macOS and Windows packages, AppImage and publishing are refused with the reason.
 import { spawnSync } from "node:child_process";
 import { builtinModules } from "node:module";
-import { chmodSync, closeSync, copyFileSync, existsSync, lstatSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, closeSync, copyFileSync, existsSync, lstatSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, realpathSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -136,8 +136,9 @@ export function nodeModulesClosure(root: string, seeds: readonly string[], exclu
       if (!optional) unresolved.push(name);
       return;
     }
-    // Workspace links are bundled from source and never shipped.
-    if (lstatSync(dir).isSymbolicLink()) return;
+    // Workspace links are bundled from source and never shipped; a link to an
+    // installed package (a node_modules shared between checkouts) is one.
+    if (lstatSync(dir).isSymbolicLink() && !realpathSync(dir).split(path.sep).includes("node_modules")) return;
     const rel = path.relative(root, dir);
     if (seen.has(rel)) return;
     seen.add(rel);
