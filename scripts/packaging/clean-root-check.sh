@@ -152,6 +152,7 @@ app_version="$(sed -n 's/^[[:space:]]*"version":[[:space:]]*"\([^"]*\)".*/\1/p' 
 in_root useradd --create-home --shell /bin/sh checker
 exec 8>"$work/display"
 chroot "$root" Xvfb -displayfd 8 -nolisten tcp -screen 0 1280x800x24 >"$work/xvfb-run.log" 2>&1 &
+disown # ended by the clean-up with the root's other processes
 exec 8>&-
 for _ in $(seq 100); do [ -s "$work/display" ] && break; sleep 0.1; done
 [ -s "$work/display" ] || { cat "$work/xvfb-run.log" >&2; fail "Xvfb did not start in the root"; }

@@ -3,7 +3,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { buildDeb, debianControl, debianVersion, mergeRelations, nodeModulesClosure, nodeModulesSkip, parseShlibsDepends } from "./packager";
+import { buildDeb, debianControl, desktopEntry, debianVersion, mergeRelations, nodeModulesClosure, nodeModulesSkip, parseShlibsDepends } from "./packager";
 import { isUnusedPackageFile, manifestBins } from "./package-policy";
 import { launcherRuntimePath, PACKAGED_CLI_DIR, PACKAGED_RUNTIME_COMPONENTS_DIR } from "./primitives";
 import { buildRuntimeLauncher } from "./single-executable";
@@ -23,7 +23,7 @@ const CONFIG = {
   executableName: "pavello",
   productName: "Pavello",
   description: "Desktop client",
-  protocols: [{ name: "Pavello", schemes: ["pavello"] }],
+  protocols: [{ name: "Pavello", schemes: ["marbelisk"] }],
   linux: { depends: ["chromium", "libc6 (>= 2.36)"], recommends: ["zenity", "libnotify-bin", "desktop-file-utils"] },
 };
 
@@ -168,6 +168,9 @@ describe("the Debian package", () => {
     expect(members).toContain("./opt/pavello/");
     expect(members).toContain("./usr/share/applications/pavello.desktop");
     expect(members).toContain("./usr/bin/plinx");
+    const entry = desktopEntry({ ...CONFIG, description: "desktop client" });
+    expect(entry).toContain("\nComment=Desktop client\nExec=/opt/pavello/pavello %U\n");
+    expect(entry).toContain("\nMimeType=x-scheme-handler/marbelisk;\n");
     expect(members).toContain("./usr/share/doc/pavello/copyright");
     expect(members).not.toContain("./opt/");
     expect(members).not.toContain("./");

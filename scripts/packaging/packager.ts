@@ -166,7 +166,8 @@ export function desktopEntry(config: PackagerConfig): string {
   return [
     "[Desktop Entry]",
     `Name=${desktopString(String(config.productName))}`,
-    `Comment=${desktopString(String(config.description ?? ""))}`,
+    // The package's synopsis, as a sentence.
+    `Comment=${desktopString(String(config.description ?? "").replace(/^./, (c) => c.toUpperCase()))}`,
     `Exec=/opt/${exe}/${exe} %U`,
     "Terminal=false",
     "Type=Application",
