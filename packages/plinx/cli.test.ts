@@ -35,6 +35,16 @@ describe("plinx command line", { timeout: 90_000 }, () => {
     expect(bad.stderr).toContain("profile names use only");
   });
 
+  it("prints its usage for help and exits 0; an unknown command is a usage error", async () => {
+    for (const args of [["--help"], ["-h"], ["help"], ["daemon", "--help"]]) {
+      const r = await plinx(args);
+      expect([r.code, r.stdout.split("\n")[0]], args.join(" ")).toEqual([0, "usage: plinx COMMAND [--profile NAME]"]);
+    }
+    const unknown = await plinx(["frobnicate"]);
+    expect(unknown.code).toBe(2);
+    expect(unknown.stderr).toContain("plinx --help");
+  });
+
   it("keeps the model key in an owner-only file, read from standard input only", async () => {
     expect((await plinx(["config", "set", "model.api_key", "sk-on-argv", "--profile", "desktop-k"])).code).toBe(2);
     expect((await plinx(["config", "set", "model.api_key", "-", "--profile", "desktop-k"], "sk-secret\n")).code).toBe(0);

@@ -176,7 +176,24 @@ async function login(profile: string, p: Parsed, out: (s: string) => void): Prom
   return 0;
 }
 
+export const USAGE = `usage: plinx COMMAND [--profile NAME]
+
+  version [--output json]          print the tool's version
+  daemon start|stop|status|logs    run the local daemon in the background, stop it, show it, print its log
+         [-f] [--output json]      (-f follows the log)
+  config set KEY VALUE             set a profile setting; a value of - is read from standard input
+                                   (model.api_key is only read that way)
+  login [--server URL]             store the profile's member token, read from standard input
+  help, --help, -h                 this text
+
+Profiles live in ~/.marbelisk/profiles/NAME; without --profile the default one. The desktop
+app's own profile is desktop-HOST (desktop-HOST-PORT with a port), after its service address.`;
+
 export async function main(argv: string[], out: (s: string) => void = (s) => process.stdout.write(s + "\n")): Promise<number> {
+  if (["help", "--help", "-h"].includes(argv[0] ?? "") || argv.includes("--help")) {
+    out(USAGE);
+    return 0;
+  }
   const p = parseToolArgs(argv);
   const [cmd, sub, ...rest] = p.positional;
   const json = p.flags.get("output") === "json";
@@ -229,7 +246,7 @@ export async function main(argv: string[], out: (s: string) => void = (s) => pro
     case "login":
       return login(profileOf(p), p, out);
     default:
-      throw new UsageError("usage: plinx version|daemon|config|login");
+      throw new UsageError("usage: plinx version|daemon|config|login (plinx --help for more)");
   }
 }
 

@@ -38,6 +38,13 @@ export function writeArchive(archive: string, input: ArchiveInput): { packed: nu
     }
     dir.files[parts[parts.length - 1]] = entry;
   }
+  mkdirSync(path.dirname(archive), { recursive: true });
+  writeFileSync(archive, Buffer.concat([archiveHeader(root), ...chunks]));
+  return { packed: chunks.length, unpacked: unpackedCount };
+}
+
+/** The archive's header: its sizes, then the file tree as JSON, padded to four bytes. */
+export function archiveHeader(root: ArchiveDirEntry): Buffer {
   const json = Buffer.from(JSON.stringify(root), "utf8");
   const padded = Math.ceil(json.length / 4) * 4;
   const header = Buffer.alloc(16 + padded);
@@ -46,9 +53,7 @@ export function writeArchive(archive: string, input: ArchiveInput): { packed: nu
   header.writeUInt32LE(4 + padded, 8);
   header.writeUInt32LE(json.length, 12);
   json.copy(header, 16);
-  mkdirSync(path.dirname(archive), { recursive: true });
-  writeFileSync(archive, Buffer.concat([header, ...chunks]));
-  return { packed: chunks.length, unpacked: unpackedCount };
+  return header;
 }
 
 /** Every regular file below `dir`, keyed by `prefix`/relative path; links and other entries refused. */

@@ -93,6 +93,16 @@ describe("afterPack on a Linux package", () => {
       },
       "Packaged Pi dependency policy failed. Missing: openai Forbidden: @smithy/types",
     ],
+    ["a package's type declarations", (f) => (f.files["node_modules/openai/index.d.ts"] = "x"), "Packaged files no run loads (1): node_modules/openai/index.d.ts"],
+    ["a types package", (f) => (f.files["node_modules/@types/node/package.json"] = "{}"), "Packaged files no run loads (1): node_modules/@types/node/package.json"],
+    [
+      "a package's command-line entry",
+      (f) => {
+        f.files["node_modules/openai/package.json"] = JSON.stringify({ bin: { openai: "./bin/cli" } });
+        f.files["node_modules/openai/bin/cli"] = "#!/usr/bin/env node";
+      },
+      "Packaged files no run loads (1): node_modules/openai/bin/cli",
+    ],
     ["a changed provider-worker byte", (f) => (f.providerSource = "provider()!"), /^Packaged Dashboard Provider Worker does not match /],
     ["an agent worker loading typebox", (f) => (f.files["out/main/pi-worker.mjs"] = 'await import( "typebox" );'), "leaves typebox external"],
     ["an esbuild that is not executable", (f) => (f.extra = (out) => chmodSync(path.join(out, "resources/app.asar.unpacked/resources/esbuild/linux-x64/esbuild"), 0o644)), "Packaged native esbuild is not executable"],

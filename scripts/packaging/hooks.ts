@@ -1,12 +1,12 @@
 // The packager's hooks: macOS signing options, and the checks after pack,
 // after sign and per artifact. Only `sign` changes anything; every other hook
 // reads the packed result and fails the build on the first broken rule.
-import { closeSync, existsSync, lstatSync, openSync, readSync } from "node:fs";
+import { closeSync, existsSync, lstatSync, openSync, readFileSync, readSync } from "node:fs";
 import path from "node:path";
 import { resolveDesktopPackagingIdentity } from "../desktop-signing-identity";
 import { listArchiveEntries, readArchiveHeaderSync } from "../../src/main/shell/app-archive";
 import { verifyPackagedDashboardRuntime, verifyPackagedDesktopAutomation } from "./dashboard-runtime-check";
-import { packagePolicyProblems } from "./package-policy";
+import { manifestBins, packagePolicyProblems, unusedPackageEntries } from "./package-policy";
 import { DESKTOP_ROOT, type HookContext, packagedAsarPath, releaseVerificationRequired, targetArch, windowsReleaseSignatureVerificationRequired } from "./primitives";
 import { verifyAuthenticode, verifyMacReleaseSignature, verifyWindowsReleaseSignatures } from "./release-signature";
 import { verifyPackagedRuntimeComponents } from "./runtime-components-check";
@@ -45,6 +45,14 @@ export async function afterPack(context: HookContext, options: AfterPackOptions 
   const entries = listArchiveEntries(readArchiveHeaderSync(archive));
   const policy = packagePolicyFailure(entries);
   if (policy) throw new Error(policy);
+  const unused = unusedPackageEntries(entries, (dir) => {
+    try {
+      return manifestBins(JSON.parse(readFileSync(path.join(`${archive}.unpacked`, ...dir.split("/"), "package.json"), "utf8")));
+    } catch {
+      return [];
+    }
+  });
+  if (unused.length) throw new Error(`Packaged files no run loads (${unused.length}): ${unused.slice(0, 5).join(", ")}${unused.length > 5 ? ", …" : ""}`);
   verifyPackagedDashboardRuntime(context, entries, options);
   verifyPackagedDesktopAutomation(context, { host: options.host });
   verifyPackagedRuntimeComponents(context, { host: options.host });

@@ -5,15 +5,17 @@
 // macOS and Windows packages, AppImage and publishing are refused with the reason.
 import { spawnSync } from "node:child_process";
 import { builtinModules } from "node:module";
-import { chmodSync, closeSync, copyFileSync, existsSync, lstatSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, closeSync, copyFileSync, existsSync, lstatSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, realpathSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import { gzipSync } from "node:zlib";
 import { build } from "esbuild";
 import * as yaml from "js-yaml";
 import { collectTree, writeArchive } from "./asar";
+import { isUnusedPackage, isUnusedPackageFile, manifestBins } from "./package-policy";
 import { HOST_NODE_ENV, HOST_NODE_FLAGS } from "../../src/main/host-memory";
-import { DESKTOP_ROOT, type HookContext, PACKAGED_RUNTIME } from "./primitives";
+import { DESKTOP_ROOT, type HookContext, PACKAGED_CLI_DIR, PACKAGED_RUNTIME } from "./primitives";
 
 export type PackagerConfig = Record<string, any>;
 
@@ -128,14 +130,15 @@ export function nodeModulesClosure(root: string, seeds: readonly string[], exclu
   const seen = new Set<string>();
   const unresolved: string[] = [];
   const visit = (name: string, fromDir: string, optional: boolean) => {
-    if (excluded.has(name)) return;
+    if (excluded.has(name) || isUnusedPackage(name)) return;
     const dir = resolvePackageDir(name, fromDir, root);
     if (!dir) {
       if (!optional) unresolved.push(name);
       return;
     }
-    // Workspace links are bundled from source and never shipped.
-    if (lstatSync(dir).isSymbolicLink()) return;
+    // Workspace links are bundled from source and never shipped; a link to an
+    // installed package (a node_modules shared between checkouts) is one.
+    if (lstatSync(dir).isSymbolicLink() && !realpathSync(dir).split(path.sep).includes("node_modules")) return;
     const rel = path.relative(root, dir);
     if (seen.has(rel)) return;
     seen.add(rel);
@@ -163,7 +166,8 @@ export function desktopEntry(config: PackagerConfig): string {
   return [
     "[Desktop Entry]",
     `Name=${desktopString(String(config.productName))}`,
-    `Comment=${desktopString(String(config.description ?? ""))}`,
+    // The package's synopsis, as a sentence.
+    `Comment=${desktopString(String(config.description ?? "").replace(/^./, (c) => c.toUpperCase()))}`,
     `Exec=/opt/${exe}/${exe} %U`,
     "Terminal=false",
     "Type=Application",
@@ -176,8 +180,10 @@ export function desktopEntry(config: PackagerConfig): string {
 }
 
 const launcher = (exe: string) => `#!/bin/sh
-# Starts the host under the Node runtime shipped beside it.
+# Starts the host under the Node runtime shipped beside it; the host registers
+# this launcher (DESKTOP_LAUNCHER) as its URL scheme's handler.
 here="$(dirname "$(readlink -f "$0")")"
+export DESKTOP_LAUNCHER="$here/${exe}"
 ${Object.entries(HOST_NODE_ENV).map(([name, value]) => `export ${name}=${value}\n`).join("")}exec "$here/${PACKAGED_RUNTIME}" ${HOST_NODE_FLAGS.join(" ")} "$here/resources/app.asar.unpacked/out/main/index.js" "$@"
 `;
 
@@ -195,10 +201,49 @@ export function mergeRelations(configured: readonly string[], extra: readonly st
   return [...configured, ...extra.filter((r) => !named.has(relationName(r)))];
 }
 
+/**
+ * The Debian form of an app version, which dpkg sorts in build order: a
+ * pre-release follows "~" (below its release); git's distance from the last
+ * tag, or an untagged history's commit count, goes before the hash after "+"
+ * (above its parent, below the next release); a dirty tree sorts just above
+ * its commit. It holds no "-", which would start a Debian revision.
+ */
+export function debianVersion(version: string, commitCount?: number): string {
+  let rest = version.trim();
+  const dirty = rest.endsWith("-dirty");
+  if (dirty) rest = rest.slice(0, -"-dirty".length);
+  const plus = rest.indexOf("+");
+  const build = plus >= 0 ? rest.slice(plus + 1) : "";
+  if (plus >= 0) rest = rest.slice(0, plus);
+  const suffix: string[] = [];
+  const described = /-(\d+)-g([0-9a-f]{4,40})$/.exec(rest);
+  const untagged = /^0\.0\.0-g([0-9a-f]{4,40})$/.exec(rest);
+  if (described) {
+    suffix.push(described[1], `g${described[2]}`);
+    rest = rest.slice(0, described.index);
+  } else if (untagged) {
+    if (commitCount === undefined || !Number.isInteger(commitCount) || commitCount < 0) fail(`version ${version} needs the commit count for its Debian form`);
+    suffix.push(String(commitCount), `g${untagged[1]}`);
+    rest = "0.0.0";
+  }
+  const m = /^(\d+\.\d+\.\d+)(?:-([0-9A-Za-z.-]+))?$/.exec(rest);
+  if (!m || (build && !/^[0-9A-Za-z.-]+$/.test(build))) fail(`version ${JSON.stringify(version)} has no Debian form`);
+  if (dirty) suffix.push("dirty");
+  if (build) suffix.push(build.replace(/-/g, "."));
+  return `${m![1]}${m![2] ? `~${m![2].replace(/-/g, ".")}` : ""}${suffix.length ? `+${suffix.join(".")}` : ""}`;
+}
+
+/** Commits reachable from HEAD, or none outside a git checkout. */
+export function gitCommitCount(root: string): number | undefined {
+  const result = spawnSync("git", ["rev-list", "--count", "HEAD"], { cwd: root, encoding: "utf8" });
+  const count = Number(String(result.stdout ?? "").trim());
+  return result.status === 0 && Number.isInteger(count) ? count : undefined;
+}
+
 export function debianControl(config: PackagerConfig, version: string, arch: string, installedKb: number, libraryDepends: readonly string[] = []): string {
   const exe = String(config.executableName);
   if (!/^[a-z0-9][a-z0-9+.-]+$/.test(exe)) fail(`executableName ${JSON.stringify(exe)} is not a Debian package name`);
-  if (!/^[0-9][A-Za-z0-9.+~-]*$/.test(version)) fail(`version ${JSON.stringify(version)} is not a Debian version`);
+  if (!/^[0-9][A-Za-z0-9.+~]*$/.test(version)) fail(`version ${JSON.stringify(version)} is not a Debian version`);
   const recommends: string[] = config.linux?.recommends ?? [];
   return [
     controlField("Package", exe),
@@ -210,9 +255,92 @@ export function debianControl(config: PackagerConfig, version: string, arch: str
     ...(recommends.length ? [controlField("Recommends", recommends.join(", "))] : []),
     controlField("Section", "misc"),
     controlField("Priority", "optional"),
-    controlField("Description", `${config.productName}: ${config.description ?? ""}`),
+    debianDescription(config),
     "",
   ].join("\n");
+}
+
+/** The Description field: the configured synopsis, then `linux.description` as its extended lines (a lone "." for a blank one). */
+export function debianDescription(config: PackagerConfig): string {
+  const synopsis = String(config.description ?? "").trim();
+  if (!synopsis || /[\r\n]/.test(synopsis)) fail("description must be one line, the package's synopsis");
+  const body = String(config.linux?.description ?? "")
+    .trim()
+    .split(/\r?\n/)
+    .map((line) => (line.trim() ? ` ${line.trimEnd()}` : " ."));
+  const long = config.linux?.description ? body : [];
+  for (const line of long) if (/[\u0000-\u001f]/.test(line)) fail("linux.description holds control characters");
+  return [`Description: ${synopsis}`, ...long].join("\n");
+}
+
+/** The SPDX expression of a package manifest's licence, in the copyright file's syntax ("MIT or Apache-2.0"). */
+function manifestLicense(manifest: { license?: unknown; licenses?: unknown }): string {
+  const raw = typeof manifest.license === "string" ? manifest.license : Array.isArray(manifest.licenses) ? manifest.licenses.map((l: { type?: string }) => l?.type).filter(Boolean).join(" OR ") : "";
+  const text = raw.replace(/[()]/g, "").replace(/\s+OR\s+/g, " or ").replace(/\s+AND\s+/g, " and ").trim();
+  return text || "unknown";
+}
+
+/** The copyright notices of a licence file: its lines that begin with "Copyright" or "(c)". */
+function copyrightLines(text: string): string[] {
+  return [...new Set(text.split(/\r?\n/).map((l) => l.trim()).filter((l) => /^(copyright\b|\(c\)|©)/i.test(l) && !/^copyright (notice|owner|holder|and license)/i.test(l)))].slice(0, 8);
+}
+
+const LICENSE_FILE = /^(licen[cs]e|copying|notice)(\.(md|txt|markdown))?$/i;
+const COMMON_LICENSES = new Set(["Apache-2.0", "GPL-2", "GPL-3", "LGPL-2.1", "LGPL-3", "MPL-2.0", "CC0-1.0", "Artistic", "GFDL-1.3"]);
+
+/**
+ * The machine-readable copyright file (/usr/share/doc/<name>/copyright): the
+ * project's own terms, the shipped runtime's, and for each shipped package its
+ * licence and copyright lines as its manifest and licence file give them.
+ */
+export function debianCopyright(config: PackagerConfig, appOutDir: string, project: { license?: string } = {}): string {
+  const exe = String(config.executableName);
+  const paragraphs: string[] = [
+    [
+      "Format: https://www.debian.org/doc/packaging-manuals/copyright-format/1.0/",
+      `Upstream-Name: ${config.productName}`,
+      `Upstream-Contact: ${config.maintainer ?? "unknown"}`,
+    ].join("\n"),
+  ];
+  const licenses = new Set<string>();
+  const files = (glob: string, copyright: string[], license: string, comment?: string) => {
+    for (const name of license.split(/ (?:or|and) /)) licenses.add(name);
+    paragraphs.push([`Files: ${glob}`, `Copyright: ${copyright.length ? copyright.join("\n ") : "its authors"}`, `License: ${license}`, ...(comment ? [`Comment: ${comment}`] : [])].join("\n"));
+  };
+  const own = project.license?.trim() ? manifestLicense({ license: project.license }) : "other";
+  files("*", [String(config.maintainer ?? config.productName)], own, "The application, its page and the bundles built from its sources; the page bundles its interface libraries (React and others) under their own permissive licences.");
+  files(`opt/${exe}/${PACKAGED_RUNTIME}`, ["Node.js contributors and others"], "MIT", "Node.js, with the third-party components it embeds under their own licences (their notices in Node's LICENSE).");
+  const modules = path.join(appOutDir, "resources", "app.asar.unpacked", "node_modules");
+  const walk = (dir: string) => {
+    if (!existsSync(dir)) return;
+    for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : 1))) {
+      if (!entry.isDirectory()) continue;
+      const full = path.join(dir, entry.name);
+      if (entry.name.startsWith("@")) {
+        walk(full);
+        continue;
+      }
+      const manifestFile = path.join(full, "package.json");
+      if (!existsSync(manifestFile)) continue;
+      const manifest = JSON.parse(readFileSync(manifestFile, "utf8"));
+      const licenseFile = readdirSync(full).find((f) => LICENSE_FILE.test(f));
+      const lines = licenseFile ? copyrightLines(readFileSync(path.join(full, licenseFile), "utf8")) : [];
+      const rel = path.relative(appOutDir, full).split(path.sep).join("/");
+      files(`opt/${exe}/${rel}/*`, lines.length ? lines : [`the ${manifest.name ?? entry.name} authors`], manifestLicense(manifest), licenseFile ? `Full terms in opt/${exe}/${rel}/${licenseFile}.` : undefined);
+      walk(path.join(full, "node_modules"));
+    }
+  };
+  walk(modules);
+  for (const name of [...licenses].sort()) {
+    const text =
+      name === "other"
+        ? "No licence is declared for the application's own files; ask the maintainer."
+        : COMMON_LICENSES.has(name)
+          ? `On Debian systems the full text is in /usr/share/common-licenses/${name}.`
+          : "The full text ships with each component it covers, named in the Comment of its Files paragraph.";
+    paragraphs.push(`License: ${name}\n ${text}`);
+  }
+  return paragraphs.join("\n\n") + "\n";
 }
 
 const isElf = (file: string): boolean => {
@@ -312,6 +440,29 @@ export function nodeModulesSkip(nm: { drop?: string[]; targetOnly?: Record<strin
     targets.some((t) => t.pkg === pkg && inner.startsWith(`${t.dir}/`) && inner.slice(t.dir.length + 1).split("/")[0] !== t.value);
 }
 
+/** Strips the shipped runtime of its symbols (binutils' strip) and checks that it still runs. */
+export function stripRuntime(runtime: string): void {
+  const stripped = spawnSync("strip", ["--strip-unneeded", runtime], { encoding: "utf8" });
+  if (stripped.error) fail(`strip could not run (${stripped.error.message}): install binutils, which strips the shipped runtime`);
+  if (stripped.status !== 0) fail(`strip --strip-unneeded ${runtime} failed: ${String(stripped.stderr).trim()}`);
+  const probe = spawnSync(runtime, ["-e", "process.stdout.write(process.version)"], { encoding: "utf8", timeout: 30_000 });
+  if (probe.status !== 0 || probe.stdout !== process.version) fail(`the stripped runtime ${runtime} does not run: ${String(probe.stderr || probe.error?.message || probe.stdout).trim()}`);
+}
+
+/** Strips the native addons (".node" ELF files) below `dir` of their symbols. */
+function stripNativeAddons(dir: string): void {
+  const addons: string[] = [];
+  const walk = (d: string) => {
+    for (const entry of readdirSync(d, { withFileTypes: true })) {
+      const full = path.join(d, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.isFile() && entry.name.endsWith(".node") && isElf(full)) addons.push(full);
+    }
+  };
+  if (existsSync(dir)) walk(dir);
+  if (addons.length) run("strip", ["--strip-unneeded", ...addons], "stripping the native addons");
+}
+
 /** Lays out the unpacked Linux app in `appOutDir`. */
 export function buildLinuxUnpacked(config: PackagerConfig, root: string, appOutDir: string, version: string, externals: readonly string[], arch: string = process.arch): void {
   const exe = String(config.executableName);
@@ -323,6 +474,7 @@ export function buildLinuxUnpacked(config: PackagerConfig, root: string, appOutD
   if (major < 20 || (major === 20 && minor < 19)) fail(`Node ${process.versions.node} is too old to ship (20.19 or later)`);
   copyFileSync(process.execPath, runtime);
   chmodSync(runtime, 0o755);
+  stripRuntime(runtime);
   writeFileSync(path.join(appOutDir, exe), launcher(exe), { mode: 0o755 });
 
   const files = new Map<string, string>();
@@ -343,7 +495,11 @@ export function buildLinuxUnpacked(config: PackagerConfig, root: string, appOutD
   for (const dir of dirs) {
     const rel = dir.split(path.sep).join("/");
     const name = rel.slice(rel.lastIndexOf("node_modules/") + "node_modules/".length);
-    collectTree(path.join(root, dir), rel, files, (p) => p.slice(rel.length + 1).split("/").includes("node_modules") || skip(name, p.slice(rel.length + 1)));
+    const bins = manifestBins(JSON.parse(readFileSync(path.join(root, dir, "package.json"), "utf8")));
+    collectTree(path.join(root, dir), rel, files, (p) => {
+      const inner = p.slice(rel.length + 1);
+      return inner.split("/").includes("node_modules") || skip(name, inner) || isUnusedPackageFile(name, inner, bins);
+    });
   }
 
   const manifest = path.join(appOutDir, ".package.json");
@@ -354,6 +510,7 @@ export function buildLinuxUnpacked(config: PackagerConfig, root: string, appOutD
   const isUnpacked = (rel: string) => rel === "package.json" || rel.startsWith("node_modules/") || unpackedRoots.some((u) => rel === u || rel.startsWith(`${u}/`));
   const counts = writeArchive(path.join(resources, "app.asar"), { files, unpacked: isUnpacked });
   rmSync(manifest);
+  stripNativeAddons(path.join(resources, "app.asar.unpacked", "node_modules"));
   console.log(`[packager] app.asar: ${counts.packed} packed, ${counts.unpacked} unpacked files (${dirs.length} packages)`);
 
   for (const extra of config.extraResources ?? []) {
@@ -378,6 +535,44 @@ function arMember(name: string, body: Buffer): Buffer {
   const header = field(name, 16) + field("0", 12) + field("0", 6) + field("0", 6) + field("100644", 8) + field(String(body.length), 10) + "`\n";
   return Buffer.concat([Buffer.from(header, "latin1"), body, body.length % 2 ? Buffer.from("\n") : Buffer.alloc(0)]);
 }
+
+/** The version the unpacked app's manifest carries. */
+const appVersionOf = (appOutDir: string): string | undefined => {
+  try {
+    return String(JSON.parse(readFileSync(path.join(appOutDir, "resources", "app.asar.unpacked", "package.json"), "utf8")).version);
+  } catch {
+    return undefined;
+  }
+};
+
+/** A one-entry Debian changelog of this build, dated SOURCE_DATE_EPOCH when set. */
+export function debianChangelog(config: PackagerConfig, debVersion: string, appVersion: string, env: NodeJS.ProcessEnv = process.env): string {
+  const epoch = Number(env.SOURCE_DATE_EPOCH);
+  const date = Number.isFinite(epoch) && epoch > 0 ? new Date(epoch * 1000) : new Date();
+  const rfc2822 = date.toUTCString().replace(/GMT$/, "+0000");
+  return `${config.executableName} (${debVersion}) unstable; urgency=medium\n\n  * Build of ${config.productName} ${appVersion}.\n\n -- ${config.maintainer ?? "unknown"}  ${rfc2822}\n`;
+}
+
+// What lintian reports of any application under /opt and of the components as
+// their projects build them: Node's own zlib, and esbuild, a static Go program.
+const LINTIAN_OVERRIDES = (exe: string) => `# An application installed under /opt.
+${exe}: dir-or-file-in-opt
+${exe}: missing-intermediate-directory [opt/]
+# Node embeds its own zlib.
+${exe}: embedded-library zlib [opt/${exe}/${PACKAGED_RUNTIME}]
+${exe}: hardening-no-pie [opt/${exe}/${PACKAGED_RUNTIME}]
+# esbuild is a static Go executable, as its project ships it.
+${exe}: statically-linked-binary [opt/${exe}/resources/app.asar.unpacked/resources/esbuild/*]
+`;
+
+const projectLicense = (root: string): string | undefined => {
+  try {
+    const license = JSON.parse(readFileSync(path.join(root, "package.json"), "utf8")).license;
+    return typeof license === "string" ? license : undefined;
+  } catch {
+    return undefined;
+  }
+};
 
 /** A gzip-compressed tar of `members` (paths below `dir`), owned by root. */
 function rootTar(dir: string, members: readonly string[], into: string): Buffer {
@@ -406,9 +601,19 @@ export function buildDeb(config: PackagerConfig, root: string, appOutDir: string
   run("cp", ["-al", appOutDir, opt], "copying the app into the Debian tree");
   mkdirSync(path.join(data, "usr", "bin"), { recursive: true });
   run("ln", ["-s", `/opt/${exe}/${exe}`, path.join(data, "usr", "bin", exe)], "linking the command");
+  // The Plinx tool on the search path, where a packaged app ships one.
+  const tool = `${PACKAGED_CLI_DIR}/plinx`;
+  if (existsSync(path.join(appOutDir, ...tool.split("/")))) run("ln", ["-s", `/opt/${exe}/${tool}`, path.join(data, "usr", "bin", "plinx")], "linking the Plinx tool");
   const apps = path.join(data, "usr", "share", "applications");
   mkdirSync(apps, { recursive: true });
   writeFileSync(path.join(apps, `${exe}.desktop`), desktopEntry(config));
+  const doc = path.join(data, "usr", "share", "doc", exe);
+  mkdirSync(doc, { recursive: true });
+  writeFileSync(path.join(doc, "copyright"), debianCopyright(config, appOutDir, { license: projectLicense(root) }));
+  writeFileSync(path.join(doc, "changelog.gz"), gzipSync(debianChangelog(config, version, appVersionOf(appOutDir) ?? version), { level: 9 }));
+  const overrides = path.join(data, "usr", "share", "lintian", "overrides");
+  mkdirSync(overrides, { recursive: true });
+  writeFileSync(path.join(overrides, exe), LINTIAN_OVERRIDES(exe));
   const icons = path.join(data, "usr", "share", "icons", "hicolor", "256x256", "apps");
   mkdirSync(icons, { recursive: true });
   copyFileSync(path.join(root, config.linux?.icon ?? "resources/icon.png"), path.join(icons, `${exe}.png`));
@@ -456,10 +661,12 @@ export async function runPackager(argv: readonly string[], root = DESKTOP_ROOT):
   const hooks = await loadHooks(config, root);
   const outDir = path.resolve(root, config.directories?.output ?? "dist");
   const version = appVersion(config, root);
+  // `-c.linux.debianVersion=` names the Debian version outright (a rebuilt package of one tree).
+  const debVersion = !targets.includes("deb") ? version : config.linux?.debianVersion ? String(config.linux.debianVersion) : debianVersion(version, gitCommitCount(root));
   const artifacts: string[] = [];
   for (const arch of archs) {
     const appOutDir = path.join(outDir, arch === "x64" ? "linux-unpacked" : `linux-${arch}-unpacked`);
-    console.log(`[packager] linux ${arch} ${version} → ${path.relative(root, appOutDir)}`);
+    console.log(`[packager] linux ${arch} ${version} (Debian ${debVersion}) → ${path.relative(root, appOutDir)}`);
     buildLinuxUnpacked(config, root, appOutDir, version, await externalPackages(root, config.nodeModules?.sources ?? []), arch);
     const context: HookContext = {
       appOutDir,
@@ -471,7 +678,7 @@ export async function runPackager(argv: readonly string[], root = DESKTOP_ROOT):
     await hooks.afterSign?.(context);
     for (const target of targets) {
       if (target === "dir") continue;
-      const file = target === "deb" ? buildDeb(config, root, appOutDir, outDir, version, arch) : buildTarGz(config, appOutDir, outDir, version, arch);
+      const file = target === "deb" ? buildDeb(config, root, appOutDir, outDir, debVersion, arch) : buildTarGz(config, appOutDir, outDir, version, arch);
       console.log(`[packager] built ${path.relative(root, file)}`);
       await hooks.artifactBuildCompleted?.({ ...context, file });
       artifacts.push(file);
