@@ -1,20 +1,7 @@
 // The command palette in the real window against the local service.
-import { readdirSync, readFileSync } from "node:fs";
-import path from "node:path";
 import { expect, test } from "@playwright/test";
 import { launchApp, type LaunchedApp } from "./support/app";
-
-/** Every dotted key of the English resources (plural forms by their base), as a page would show it bare. */
-function localeKeys(): Set<string> {
-  const dir = path.resolve("packages/views/locales/en");
-  const out = new Set<string>();
-  const walk = (node: unknown, prefix: string) => {
-    if (typeof node === "string") return void (prefix.includes(".") && out.add(prefix.replace(/_(zero|one|two|few|many|other)$/, "")));
-    if (node && typeof node === "object") for (const [k, v] of Object.entries(node)) walk(v, prefix ? `${prefix}.${k}` : k);
-  };
-  for (const file of readdirSync(dir)) if (file.endsWith(".json")) walk(JSON.parse(readFileSync(path.join(dir, file), "utf8")), "");
-  return out;
-}
+import { localeKeys } from "./support/raw-texts";
 
 test.describe("the command palette", () => {
   let app: LaunchedApp;
@@ -139,7 +126,7 @@ test.describe("the command palette", () => {
   test("no page of the two directories shows a bare translation key", async () => {
     test.setTimeout(120_000);
     const { page } = app;
-    const keys = localeKeys();
+    const keys = new Set(localeKeys());
     const bare: string[] = [];
     for (const kind of ["functions", "administration"] as const) {
       await page.getByTestId(`tool-launcher-${kind}`).click();
