@@ -122,7 +122,7 @@ describe("every page a launcher opens is found by its name", () => {
   };
   const launched = (locale: "en" | "zh-Hans") => {
     const nav = (k: string) => String(lookup(RESOURCES[locale].layout as Record<string, unknown>, `nav.${k}`));
-    const tabs = ACCOUNT_TAB_VALUES.map((v, i) => [v, ACCOUNT_TAB_KEYS[i]] as const).concat(WORKSPACE_TAB_VALUES.map((v, i) => [v, WORKSPACE_TAB_KEYS[i]] as const));
+    const tabs: (readonly [string, string])[] = [...ACCOUNT_TAB_VALUES.map((v, i) => [v, ACCOUNT_TAB_KEYS[i]] as const), ...WORKSPACE_TAB_VALUES.map((v, i) => [v, WORKSPACE_TAB_KEYS[i]] as const)];
     return [
       ...[...WORKSPACE_FUNCTIONS, ...WORKSPACE_ADMINISTRATION].map((d) => ({ name: nav(d.labelKey), path: workspaceScoped("x")[d.key]().slice("/x".length) })),
       ...tabs.map(([value, key]) => ({ name: String(lookup(RESOURCES[locale].settings as Record<string, unknown>, `page.tabs.${key}`)), path: `/settings?tab=${value}` })),
