@@ -7,7 +7,7 @@
 import { existsSync, readFileSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { expect, test, type Locator, type Page, type Request } from "@playwright/test";
-import { launchApp, type LaunchedApp } from "./support/app";
+import { launchApp, serviceCaller, serviceToken, signInWithNewWorkspace, type LaunchedApp } from "./support/app";
 
 const SHOTS = process.env.AUTOPILOTS_SCREENSHOTS_DIR;
 async function shot(page: Page, name: string) {
@@ -265,5 +265,54 @@ test.describe("autopilots in the real window", () => {
     const crumbs = detail.getByRole("navigation").getByRole("link");
     await expect(crumbs).toHaveCount(2);
     await expect(crumbs.nth(1)).toHaveAttribute("href", /from=tasks/);
+  });
+});
+
+test.describe("the autopilot dialog's fields", () => {
+  let app: LaunchedApp;
+  test.beforeAll(async () => {
+    app = await launchApp();
+  });
+  test.afterAll(async () => {
+    await app?.close();
+  });
+
+  test("a key typed right after moving to the runbook lands there, and the list shows the whole next run", async () => {
+    test.setTimeout(120_000);
+    const { page } = app;
+    const email = "pilot-fields@example.com";
+    await signInWithNewWorkspace(page, app.service!, email, "Field Desk");
+    const slug = await page.evaluate(() => location.pathname.split("/")[1] || "");
+    const call = serviceCaller(app.service!, await serviceToken(app.service!, email), slug || "field-desk");
+    const assistant = (await call("POST", "/api/agents/personal-assistant", {})).agent as { name: string };
+    const ws = ((await call("GET", "/api/workspaces")) as { slug: string }[])[0].slug;
+    await go(page, `/${ws}/autopilots`);
+    await page.getByTestId("autopilots-scope-org").click();
+    // At once, three times over: the title's own first focus must not take back the runbook.
+    for (const round of [1, 2, 3]) {
+      await page.getByTestId("autopilots-new").click();
+      const dialog = page.getByTestId("autopilot-dialog");
+      await typeInto(page, dialog.getByTestId("autopilot-title"), `Walk autopilot ${round}`);
+      await typeInto(page, dialog.getByTestId("autopilot-description"), "Walk the shore.");
+      await expect(dialog.getByTestId("autopilot-title")).toHaveText(`Walk autopilot ${round}`);
+      await expect(dialog.getByTestId("autopilot-description").locator("[contenteditable=true]")).toHaveText("Walk the shore.");
+      if (round < 3) {
+        await page.keyboard.press("Escape");
+        await page.keyboard.press("Escape");
+        const discard = page.getByRole("button", { name: /discard/i });
+        if (await discard.isVisible().catch(() => false)) await discard.click();
+        await expect(dialog).toBeHidden();
+        continue;
+      }
+      await dialog.getByTestId("autopilot-agent").click();
+      await page.getByTestId("agent-picker-option").filter({ hasText: assistant.name }).click();
+      await choose(page, dialog.getByTestId("schedule-frequency"), "Every week");
+      await dialog.getByTestId("autopilot-submit").click();
+      await expect(dialog).toBeHidden();
+    }
+    const nextRun = page.getByTestId("autopilot-row").filter({ hasText: "Walk autopilot 3" }).getByTestId("autopilot-next-run");
+    await expect(nextRun).toHaveText(/\d{2}:\d{2}/);
+    // Not cut: the cell holds its whole text.
+    expect(await nextRun.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   });
 });

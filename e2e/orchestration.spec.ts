@@ -167,7 +167,11 @@ test("a flow is built on the canvas, saved, published, merged after a remote cha
     await expect(page.getByRole("textbox", { name: "目标" })).toHaveValue("拿到完整需求清单");
     await page.getByRole("button", { name: "保存草稿" }).click();
     await expect(page.getByText(/已保存草稿 v/).first()).toBeVisible({ timeout: 15_000 });
-    const flowId = new URL(page.url()).searchParams.get("orch") ?? (await page.locator("span.font-mono").first().innerText());
+    const flowId = new URL(page.url()).searchParams.get("orch") ?? ((await page.getByTestId("orch-flow-title").getAttribute("title")) ?? "");
+    // The header names the flow; its id is only the hover hint.
+    await expect(page.getByTestId("orch-flow-title")).toHaveAttribute("title", flowId);
+    await expect(page.getByTestId("orch-flow-title")).not.toHaveText(flowId);
+    await expect(page.getByTestId("orch-flow-title")).not.toHaveText("");
 
     // The owner lets a second member edit the flow; the rules dialog shows and keeps the grant.
     const perms = await owner("GET", `/api/orchestrations/${flowId}/permissions`);

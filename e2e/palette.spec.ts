@@ -1,20 +1,7 @@
 // The command palette in the real window against the local service.
-import { readdirSync, readFileSync } from "node:fs";
-import path from "node:path";
 import { expect, test } from "@playwright/test";
 import { launchApp, type LaunchedApp } from "./support/app";
-
-/** Every dotted key of the English resources (plural forms by their base), as a page would show it bare. */
-function localeKeys(): Set<string> {
-  const dir = path.resolve("packages/views/locales/en");
-  const out = new Set<string>();
-  const walk = (node: unknown, prefix: string) => {
-    if (typeof node === "string") return void (prefix.includes(".") && out.add(prefix.replace(/_(zero|one|two|few|many|other)$/, "")));
-    if (node && typeof node === "object") for (const [k, v] of Object.entries(node)) walk(v, prefix ? `${prefix}.${k}` : k);
-  };
-  for (const file of readdirSync(dir)) if (file.endsWith(".json")) walk(JSON.parse(readFileSync(path.join(dir, file), "utf8")), "");
-  return out;
-}
+import { localeKeys } from "./support/raw-texts";
 
 test.describe("the command palette", () => {
   let app: LaunchedApp;
@@ -136,10 +123,57 @@ test.describe("the command palette", () => {
     expect(escapesBelow).toBe(0);
   });
 
+  test("finds the pages the launchers open by their names, in English and in Chinese", async () => {
+    test.setTimeout(90_000);
+    const { page } = app;
+    const input = page.getByTestId("search-command-input");
+    const open = async (q: string, option: string | RegExp) => {
+      await page.keyboard.press("Control+k");
+      await input.fill(q);
+      await page.getByRole("option", { name: option }).first().click();
+      await expect(input).toHaveCount(0);
+    };
+    const shown = (testId: string) => expect(page.locator(`[data-testid="${testId}"]:visible`).first()).toBeVisible({ timeout: 15_000 });
+    await open("integrations", /^Integrations/);
+    await shown("settings-panel-integrations");
+    await open("usage", /^Usage/);
+    await shown("usage-page");
+    await open("runtime", /^Runtimes/);
+    await shown("runtimes-page");
+    await open("logs", /^Platform logs/);
+    await shown("platform-logs-page");
+    await open("data", /^Data engine/);
+    await shown("data-engine-page");
+    await page.keyboard.press("Control+k");
+    await input.fill("invite");
+    await expect(page.getByRole("option", { name: /^Invitations/ })).toBeVisible();
+    await page.keyboard.press("Escape");
+
+    // The Chinese interface finds them by their Chinese names.
+    await open("preferences", /^Preferences/);
+    await page.locator('[data-testid="language-zh-Hans"]:visible').click();
+    await expect(page.getByRole("heading", { name: "设置" }).filter({ visible: true })).toBeVisible({ timeout: 30_000 });
+    try {
+      await open("用量", /^用量/);
+      await shown("usage-page");
+      await open("集成", /^集成/);
+      await shown("settings-panel-integrations");
+      await page.keyboard.press("Control+k");
+      await input.fill("邀请");
+      await expect(page.getByRole("option", { name: /^待处理的邀请/ })).toBeVisible();
+      await page.keyboard.press("Escape");
+    } finally {
+      await call("PATCH", "/api/me", { language: "en" });
+    }
+    await open("偏好", /^偏好设置/);
+    await page.locator('[data-testid="language-en"]:visible').click();
+    await expect(page.getByRole("heading", { name: "Settings" }).filter({ visible: true })).toBeVisible({ timeout: 30_000 });
+  });
+
   test("no page of the two directories shows a bare translation key", async () => {
     test.setTimeout(120_000);
     const { page } = app;
-    const keys = localeKeys();
+    const keys = new Set(localeKeys());
     const bare: string[] = [];
     for (const kind of ["functions", "administration"] as const) {
       await page.getByTestId(`tool-launcher-${kind}`).click();

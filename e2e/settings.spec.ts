@@ -71,9 +71,12 @@ test.describe("the settings page", () => {
     await shot(page, "settings-japanese");
     const token = await apiToken();
     expect((await call(token, "GET", "/api/me")).language).toBe("ja");
-    await page.getByTestId("settings-tab-preferences").filter({ visible: true }).click();
-    await page.getByTestId("language-en").click();
+    // The reload keeps the tab the language was changed on.
+    await expect(page.locator('[data-testid="settings-panel-preferences"]:visible')).toBeVisible();
+    await expect(page.locator('[data-testid="settings-tab-preferences"]:visible')).toHaveAttribute("aria-selected", "true");
+    await page.locator('[data-testid="language-en"]:visible').click();
     await expect(page.getByRole("heading", { name: "Settings" }).filter({ visible: true })).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator('[data-testid="settings-panel-preferences"]:visible')).toBeVisible();
   });
 
   test("creates a token that the service takes, and revokes it", async () => {

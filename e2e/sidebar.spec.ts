@@ -210,6 +210,41 @@ test.describe("the sidebar", () => {
     await expect(page.getByTestId("sidebar-folders")).toBeVisible();
   });
 
+  test("a pinned project shows in the sidebar in either mode and is unpinned where it stands", async () => {
+    const { page } = app;
+    const project = await call(me, "POST", "/api/projects", { title: "Harbour plan" }, "alpha-desk");
+    await page.evaluate((to) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: to } })), "/alpha-desk/projects");
+    const card = page.locator('[data-testid="project-card"]:visible').filter({ hasText: "Harbour plan" });
+    await card.getByTestId("project-card-menu").click();
+    await page.getByRole("menuitem", { name: "Pin" }).click();
+    await expect.poll(async () => ((await call(me, "GET", "/api/pins", undefined, "alpha-desk")) as Array<{ item_id: string }>).map((p) => p.item_id)).toContain(project.id);
+
+    // Conversations mode: its own section, above the folders; the link opens the project.
+    await page.getByTestId("nav-conversations").click();
+    const section = page.getByTestId("sidebar-pinned-projects");
+    const row = section.getByTestId("sidebar-pinned-project").filter({ hasText: "Harbour plan" });
+    await expect(section.getByTestId("pinned-projects-header")).toHaveText("Pinned projects (1)");
+    await expect(row).toBeVisible();
+    await expect(page.getByTestId("sidebar-folders").getByText("Harbour plan")).toHaveCount(0);
+    await row.getByTestId("pinned-project-link").click();
+    await expect(page.locator("[data-testid=tab-panel]:visible").getByText("Harbour plan").first()).toBeVisible({ timeout: 15_000 });
+    // The open project unfolds its row; the chevron folds it.
+    await expect(row.getByText("No conversations yet")).toBeVisible();
+    await row.getByTestId("pinned-project-disclosure").click();
+    await expect(row.getByText("No conversations yet")).toHaveCount(0);
+
+    // Task mode: a project group of its own.
+    await page.getByTestId("nav-tasks").click();
+    await expect(page.getByTestId("sidebar-task-list").getByText("Harbour plan", { exact: true })).toBeVisible();
+
+    // Unpinned where it stands: the section goes with its last pin.
+    await page.getByTestId("nav-conversations").click();
+    await row.hover();
+    await row.getByRole("button", { name: "Unpin Harbour plan" }).click();
+    await expect(section).toHaveCount(0);
+    await expect.poll(async () => ((await call(me, "GET", "/api/pins", undefined, "alpha-desk")) as Array<{ item_id: string }>).map((p) => p.item_id)).not.toContain(project.id);
+  });
+
   test("looks finished expanded and as an icon strip, light and dark", async () => {
     const { page } = app;
     await shot(page, "sidebar-expanded-light");

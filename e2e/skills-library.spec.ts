@@ -189,3 +189,58 @@ test("a skill's page edits and saves a draft, compares versions, gives it to an 
     await service.close();
   }
 });
+
+test("a copy of an organisation skill names its origin and the copy in its history, in English and Chinese; a personal agent says why it cannot take the original", async () => {
+  test.setTimeout(180_000);
+  const home = mkdtempSync(path.join(os.tmpdir(), "pavello-skill-copy-"));
+  const dataDir = path.join(home, "service");
+  mkdirSync(dataDir);
+  const { openDatabase, seedFixtures } = await localService();
+  const db = openDatabase(dataDir);
+  seedFixtures(db, { workspace: { name: "Lib", slug: "lib", owner: { email: "owner@example.com", name: "Owner" } } }, dataDir);
+  db.close();
+  const service = await startLocalService({ port: 0, dataDir, quiet: true, signInLimits: { resendIntervalMs: 0 } });
+  const owner = await tokenFor(service, "owner@example.com");
+  const api = (method: string, p: string, body?: unknown) => fetch(service.url + p, { method, headers: owner, body: body === undefined ? undefined : JSON.stringify(body) }).then((r) => r.json());
+  const skill = await api("POST", "/api/skills", { name: "release-notes", description: "Writes release notes", content: "---\nname: release-notes\n---\n\n# Release notes\n", scope: "workspace" });
+  const helper = await api("POST", "/api/agents", { name: "My helper", kind: "personal", visibility: "private" });
+  expect(helper.kind).toBe("personal");
+  const app = await launchApp({ home, serviceHandle: service });
+  try {
+    const { page } = app;
+    await signIn(page, service, "owner@example.com");
+
+    // The personal agent's Add is disabled (no personal skills yet) and says why.
+    await go(page, `/lib/agents/${helper.id}`);
+    const agent = page.locator('[data-testid="agent-detail"]:visible');
+    await agent.getByRole("tab", { name: "Skills" }).click();
+    await expect(agent.getByText("Workspace skills go to workspace agents only", { exact: false })).toBeVisible();
+    await agent.getByTestId("skill-add-disabled").hover();
+    await expect(page.getByRole("tooltip").filter({ hasText: "This agent takes personal skills only" })).toBeVisible();
+
+    // The organisation skill's picker names the rule rather than only "no organization agents".
+    await go(page, `/lib/skills/${skill.id}`);
+    const detail = page.getByTestId("skill-detail-page").filter({ visible: true });
+    await expect(detail).toBeVisible({ timeout: 15_000 });
+    await detail.getByTestId("add-to-agent").click();
+    await expect(page.getByTestId("add-to-agent-empty")).toContainText("Make your own copy of this skill");
+    await page.keyboard.press("Escape");
+
+    await detail.getByTestId("fork-skill").click();
+    await expect(page.getByText("Your copy is ready")).toBeVisible();
+    const copy = page.getByTestId("skill-git-panel").filter({ visible: true });
+    await expect(copy.getByText(/^Copied from release-notes/)).toBeVisible({ timeout: 15_000 });
+    await expect(copy.getByRole("button", { name: "release-notes" })).toBeVisible();
+    await expect(page.getByTestId("skill-audit").filter({ visible: true }).getByText("Copied", { exact: true })).toBeVisible();
+
+    // The same page in Chinese.
+    const zh = await api("PATCH", "/api/me", { language: "zh-Hans" });
+    expect(zh.language).toBe("zh-Hans");
+    await page.reload();
+    await expect(page.getByTestId("skill-git-panel").filter({ visible: true }).getByText(/^复制自 release-notes/)).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId("skill-audit").filter({ visible: true }).getByText("已复制", { exact: true })).toBeVisible();
+  } finally {
+    await app.close();
+    await service.close();
+  }
+});

@@ -9,6 +9,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import type { LocalServiceHandle } from "../../packages/local-service/index";
 import { HOST_NODE_ENV, HOST_NODE_FLAGS } from "../../src/main/host-memory";
 import { QUIT_LIMIT_MS } from "../../src/main/shell/quit-limits";
+import { rawTextsSeen, watchRawTexts } from "./raw-texts";
 import { localService } from "./service";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -39,6 +40,8 @@ export interface LaunchOptions {
    * DevTools session (`paths`, DevToolsActivePort), leaving nothing of the driver's in it.
    */
   connect?: boolean;
+  /** Fail the closing of the app when the window showed an untranslated text (default true). */
+  watchTexts?: boolean;
   /** The host's built entry (default: this checkout's out/main/index.js); benches start another build's. */
   hostEntry?: string;
   /** Node flags before the entry (default: the host's own, as its launchers pass them). */
@@ -262,7 +265,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   void exited.then(() => process.off("exit", killOnExit));
 
   let browser: Browser | null = null;
+  let watched: Page | null = null;
   const cleanup = async () => {
+    const raw = watched ? await rawTextsSeen(watched) : [];
     await browser?.close().catch(() => undefined);
     // A temporary home goes with the test: nothing in it needs the host's orderly quit.
     if (ownsHome) await killHomeProcesses(home);
@@ -285,6 +290,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
         rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
       }
     }
+    if (raw.length) throw new Error(`the window showed untranslated texts:\n${raw.join("\n")}`);
   };
 
   const readPort = () => {
@@ -311,6 +317,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     );
     if (options.waitForPage !== false) {
       await page.waitForFunction(() => document.readyState === "complete" && "desktopAPI" in window, undefined, { timeout: 30_000 });
+    }
+    if (options.watchTexts !== false) {
+      await watchRawTexts(page, env.DESKTOP_RENDERER_URL && page.url().startsWith(env.DESKTOP_RENDERER_URL) ? new URL(env.DESKTOP_RENDERER_URL).origin : PAGE_ORIGIN);
+      watched = page;
     }
     return page;
   };
@@ -341,7 +351,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       close: cleanup,
     };
   } catch (error) {
-    await cleanup();
+    await cleanup().catch(() => undefined);
     throw error;
   }
 }

@@ -234,6 +234,22 @@ describe("ContentEditor uploads", () => {
     expect(s.attachmentIds).toEqual([UUID_A]);
   });
 
+  it.each([
+    ["typed right after", "", "Please", /\)\s+Please$/],
+    ["already followed by a space", " after", "", /\) after$/],
+  ])("keeps a space between a dropped file's chip and the text %s", async (_name, tail, typed, expected) => {
+    const h = mount({ defaultValue: `Before${tail}`, uploadMode: "attachment", onUploadFile: async () => result(UUID_A) });
+    await h.ready();
+    act(() => {
+      h.editor.commands.setTextSelection(1 + "Before".length);
+    });
+    act(() => h.ref.current!.insertDroppedFiles([file("attach-note.txt")]));
+    await waitFor(() => expect(h.ref.current!.hasActiveUploads()).toBe(false));
+    if (typed) act(() => void h.editor.chain().focus("end").insertContent(typed).run());
+    expect(h.ref.current!.getMarkdown()).toMatch(expected);
+    expect(h.ref.current!.getMarkdown()).not.toMatch(/\)  +after/);
+  });
+
   it("removes a failed upload's placeholder and reports no insertion", async () => {
     const onInserted = vi.fn();
     const h = mount({ onUploadFile: () => Promise.reject(new Error("too big")), onAttachmentInserted: onInserted });

@@ -59,3 +59,55 @@ describe("TitleEditor", () => {
     expect(h.field().getAttribute("aria-label")).toBe("Issue title");
   });
 });
+
+describe("TitleEditor's first focus", () => {
+  const wait = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
+  function mountWithField() {
+    const view = render(
+      <div>
+        <TitleEditor autoFocus placeholder="Name" />
+        <textarea data-testid="other" />
+      </div>,
+    );
+    const title = () => view.container.querySelector(".title-editor") as HTMLElement;
+    const other = view.getByTestId("other") as HTMLTextAreaElement;
+    return { title, other };
+  }
+
+  it("takes the focus when nothing else was chosen", async () => {
+    const h = mountWithField();
+    await waitFor(() => expect(h.title()).toBeTruthy());
+    await wait(80);
+    expect(h.title().contains(document.activeElement)).toBe(true);
+  });
+
+  it.each([
+    ["a click on another field", (other: HTMLElement) => fireEvent.pointerDown(other)],
+    ["a Tab away", (other: HTMLElement) => fireEvent.keyDown(document.activeElement ?? document.body, { key: "Tab" })],
+  ])("leaves the focus where %s put it", async (_name, move) => {
+    const h = mountWithField();
+    await waitFor(() => expect(h.title()).toBeTruthy());
+    act(() => {
+      move(h.other);
+      h.other.focus();
+    });
+    await wait(80);
+    expect(document.activeElement).toBe(h.other);
+  });
+
+  it("never takes it back from a field the user is typing in", async () => {
+    const h = mountWithField();
+    await waitFor(() => expect(h.title()).toBeTruthy());
+    act(() => h.other.focus());
+    fireEvent.keyDown(h.other, { key: "W" });
+    await wait(80);
+    expect(document.activeElement).toBe(h.other);
+  });
+
+  it("takes it at once for a key typed before it came, so the key is not lost", async () => {
+    const h = mountWithField();
+    await waitFor(() => expect(h.title()).toBeTruthy());
+    fireEvent.keyDown(document.body, { key: "W" });
+    expect(h.title().contains(document.activeElement)).toBe(true);
+  });
+});

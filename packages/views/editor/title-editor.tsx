@@ -56,6 +56,14 @@ export function createTitleKeymap(handlers: { current: { onSubmit?: () => void }
   });
 }
 
+/** Whether `el` is a field that takes typing (other than `own`), so focus must stay there. */
+function isTypingTarget(el: Element | null, own: Element): boolean {
+  if (!el || el === document.body || own.contains(el)) return false;
+  if (el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) return true;
+  if (el instanceof HTMLInputElement) return !["button", "checkbox", "radio", "submit", "reset", "file", "image", "range", "color"].includes(el.type);
+  return (el as HTMLElement).isContentEditable;
+}
+
 const contentOf = (value: string) =>
   value ? { type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: singleLine(value) }] }] } : { type: "doc", content: [{ type: "paragraph" }] };
 
@@ -114,10 +122,38 @@ export const TitleEditor = forwardRef<TitleEditorHandle, TitleEditorProps>(funct
 
   useEffect(() => {
     if (!editor || !props.autoFocus) return;
+    // The focus waits a moment for a dialog's own first focus to pass. A user who reached
+    // for another field meanwhile keeps it; a key typed before then lands here, not nowhere.
+    let settled = false;
+    const take = () => {
+      settled = true;
+      stop();
+      if (editor.isDestroyed || editor.isFocused) return;
+      // Synchronously, so a key being pressed goes here; the command then puts the caret at the end.
+      editor.view.focus();
+      editor.commands.focus("end");
+    };
+    const onPointer = () => {
+      settled = true;
+      stop();
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Tab") return onPointer();
+      const printable = e.key.length === 1 && !e.ctrlKey && !e.metaKey && !e.altKey;
+      if (printable && !settled && !isTypingTarget(document.activeElement, editor.view.dom)) take();
+    };
+    const stop = () => {
+      clearTimeout(timer);
+      document.removeEventListener("pointerdown", onPointer, true);
+      document.removeEventListener("keydown", onKey, true);
+    };
     const timer = setTimeout(() => {
-      if (!editor.isDestroyed) editor.commands.focus("end");
+      if (!settled && !isTypingTarget(document.activeElement, editor.view.dom)) take();
+      else stop();
     }, 50);
-    return () => clearTimeout(timer);
+    document.addEventListener("pointerdown", onPointer, true);
+    document.addEventListener("keydown", onKey, true);
+    return stop;
   }, [editor]); // eslint-disable-line react-hooks/exhaustive-deps
 
   useImperativeHandle(

@@ -27,6 +27,37 @@ function flatten(bundle: Bundle, prefix = "", out = new Set<string>()): Set<stri
 }
 const KEYS = new Map(NAMESPACES.map((ns) => [ns as string, flatten(RESOURCES.en[ns])]));
 
+/** Every text of a key (its plural forms too) in every locale. */
+function textsOf(ns: string, key: string): string[] {
+  const out: string[] = [];
+  for (const bundles of Object.values(RESOURCES) as Record<string, Bundle>[]) {
+    const walk = (b: Bundle | undefined, prefix: string) => {
+      for (const [k, v] of Object.entries(b ?? {})) {
+        const full = prefix ? `${prefix}.${k}` : k;
+        if (typeof v === "string") {
+          if (full === key || full.replace(PLURAL, "") === key) out.push(v);
+        } else if (key.startsWith(`${full}.`)) walk(v, full);
+      }
+    };
+    walk(bundles[ns], "");
+  }
+  return out;
+}
+
+/** The `{{name}}` placeholders of a text (a format suffix such as `{{n, number}}` dropped). */
+export const placeholders = (text: string): string[] => [...text.matchAll(/\{\{\s*([\w.]+)\s*(?:,[^}]*)?\}\}/g)].map((m) => m[1].split(".")[0]);
+
+/** Whether an options text passes a value named `name` (a key, a shorthand, or a spread that may hold it). */
+export function passes(options: string | null, name: string): boolean {
+  if (!options) return false;
+  if (name === "count" && /\bcount\b/.test(options)) return true;
+  const body = options.trim();
+  // An options object built elsewhere (a variable, a call) cannot be read here.
+  if (!body.startsWith("{")) return true;
+  if (/\.\.\./.test(body)) return true;
+  return new RegExp(`(^|[{,\\s])["']?${name}["']?\\s*(:|,|\\})`).test(body.replace(/\s+/g, " "));
+}
+
 export type KeyUse = { file: string; ns: string[]; key: string; options: string | null };
 
 /** The namespaces (with key prefixes) that `t` is bound to in a source: `const { t } = useTranslation("ns", { keyPrefix })`. */
@@ -95,6 +126,36 @@ describe("translation keys in the code", () => {
   it("a key that exists only in plural forms always gets a count", () => {
     const bad = uses.filter((u) => resolve(u) === "plural" && !/\bcount\b/.test(u.options ?? ""));
     expect(bad.map((u) => `${u.file}: ${u.ns.join(",")}:${u.key}`)).toEqual([]);
+  });
+
+  it("reads the values an options text passes", () => {
+    expect(placeholders("Copied from {{name}} at {{ when, datetime }}")).toEqual(["name", "when"]);
+    const cases: [string | null, string, boolean][] = [
+      [null, "name", false],
+      [" { name }", "name", true],
+      [" { name: skill.name }", "name", true],
+      [" { names: x }", "name", false],
+      [" { count: n }", "count", true],
+      [" { ns: \"skills\" }", "name", false],
+      [" { ...vars }", "name", true],
+      [" vars", "name", true],
+    ];
+    for (const [options, name, want] of cases) expect([options, name, passes(options, name)]).toEqual([options, name, want]);
+  });
+
+  it("a text with a {{placeholder}} is always given its value", () => {
+    // Not ours to mend here: the Lark install toast, whose page is being reworked apart.
+    const pending = new Set(["packages/views/integrations/lark.tsx: settings:lark.install_poll_retry lacks message"]);
+    const bad = uses.flatMap((u) => {
+      const refs = u.ns.length ? u.ns : [...NAMESPACES];
+      const texts = refs.flatMap((r) => {
+        const [ns, prefix] = r.split("|");
+        return textsOf(ns, prefix ? `${prefix}.${u.key}` : u.key);
+      });
+      const missing = [...new Set(texts.flatMap(placeholders))].filter((n) => !passes(u.options, n));
+      return missing.length ? [`${u.file}: ${u.ns.join(",")}:${u.key} lacks ${missing.join(", ")}`] : [];
+    }).filter((line) => !pending.has(line));
+    expect(bad).toEqual([]);
   });
 
   it("every literal key exists, so no page shows a bare key", () => {

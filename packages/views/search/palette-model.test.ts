@@ -12,6 +12,10 @@ import {
   visibleLists,
 } from "./palette-model";
 import { loadPinyinDictionary } from "../common/pinyin-match";
+import { workspaceScoped } from "@pavello/core/paths";
+import { RESOURCES } from "../locales";
+import { WORKSPACE_ADMINISTRATION, WORKSPACE_FUNCTIONS } from "../layout/sidebar/workspace-tool-launchers";
+import { ACCOUNT_TAB_KEYS, ACCOUNT_TAB_VALUES, WORKSPACE_TAB_KEYS, WORKSPACE_TAB_VALUES } from "../settings/tab-choice";
 
 // Pinyin matching needs the dictionary, which loads on first use.
 beforeAll(() => loadPinyinDictionary());
@@ -107,5 +111,37 @@ describe("visible lists", () => {
     const empty = { pages: [], commands: [], members: [], knowledge: [] };
     expect(visibleLists("issue", "", false, empty, EMPTY_SEARCH_RESULTS, ["r"]).nothingVisible).toBe(true);
     expect(visibleLists("file", "q", false, empty, results, []).nothingVisible).toBe(false);
+  });
+});
+
+describe("every page a launcher opens is found by its name", () => {
+  const lookup = (bundle: Record<string, unknown>, dotted: string) => dotted.split(".").reduce<unknown>((n, k) => (n as Record<string, unknown> | undefined)?.[k], bundle);
+  const labelIn = (locale: "en" | "zh-Hans") => (p: { labelKey: string }) => {
+    const [ns, key] = p.labelKey.includes(":") ? p.labelKey.split(":") : ["search", p.labelKey];
+    return String(lookup(RESOURCES[locale][ns as keyof (typeof RESOURCES)["en"]] as Record<string, unknown>, key) ?? p.labelKey);
+  };
+  const launched = (locale: "en" | "zh-Hans") => {
+    const nav = (k: string) => String(lookup(RESOURCES[locale].layout as Record<string, unknown>, `nav.${k}`));
+    const tabs: (readonly [string, string])[] = [...ACCOUNT_TAB_VALUES.map((v, i) => [v, ACCOUNT_TAB_KEYS[i]] as const), ...WORKSPACE_TAB_VALUES.map((v, i) => [v, WORKSPACE_TAB_KEYS[i]] as const)];
+    return [
+      ...[...WORKSPACE_FUNCTIONS, ...WORKSPACE_ADMINISTRATION].map((d) => ({ name: nav(d.labelKey), path: workspaceScoped("x")[d.key]().slice("/x".length) })),
+      ...tabs.map(([value, key]) => ({ name: String(lookup(RESOURCES[locale].settings as Record<string, unknown>, `page.tabs.${key}`)), path: `/settings?tab=${value}` })),
+    ];
+  };
+
+  it.each(["en", "zh-Hans"] as const)("in %s", (locale) => {
+    const missing = launched(locale).filter(({ name, path }) => !matchPages(PALETTE_PAGES, labelIn(locale), name.toLowerCase()).some((p) => p.path === path));
+    expect(missing).toEqual([]);
+  });
+
+  it.each([
+    ["invite", "invitations"],
+    ["usage", "usage"],
+    ["logs", "logs"],
+    ["runtime", "runtimes"],
+    ["integrations", "settings-integrations"],
+    ["data", "dataEngine"],
+  ])("%j finds %s in either language", (q, key) => {
+    for (const locale of ["en", "zh-Hans"] as const) expect(keys(matchPages(PALETTE_PAGES, labelIn(locale), q))).toContain(key);
   });
 });

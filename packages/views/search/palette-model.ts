@@ -2,16 +2,36 @@
 import { matchesSyllables, pinyinSyllables } from "../common/pinyin-match";
 import { matchesLabeledText, type MatchableMember, type SearchCategory, type SearchResults } from "./search-matching";
 
-export type PaletteIcon = "inbox" | "user" | "checklist" | "briefcase" | "bot" | "book" | "library" | "settings" | "dashboard" | "flow" | "plus" | "link" | "copy" | "sun" | "moon" | "monitor";
+export type PaletteIcon =
+  | "inbox" | "user" | "checklist" | "briefcase" | "bot" | "book" | "library" | "settings" | "dashboard" | "flow" | "plus" | "link" | "copy" | "sun" | "moon" | "monitor"
+  | "calendar" | "users" | "workflow" | "file" | "apps" | "chat" | "server" | "database" | "gauge" | "activity" | "mail" | "tab";
 
 export interface PalettePage {
   key: string;
   labelKey: string;
   icon: PaletteIcon;
   keywords: readonly string[];
-  /** Path under the workspace, with its query. */
+  /** Path under the workspace, with its query; with `global`, a path of its own. */
   path: string;
+  global?: boolean;
+  /** The label key of the page that holds this one (a settings tab's page), shown beside it. */
+  sectionKey?: string;
 }
+
+/** The settings page's tabs: address value, label key, keywords. */
+const SETTINGS_TABS: readonly (readonly [string, string, readonly string[]])[] = [
+  ["profile", "profile", ["profile", "account", "name", "avatar"]],
+  ["linked-accounts", "linked_accounts", ["linked accounts"]],
+  ["preferences", "preferences", ["preferences", "language", "time zone"]],
+  ["notifications", "notifications", ["notifications"]],
+  ["tokens", "tokens", ["tokens", "access tokens", "api"]],
+  ["workspace", "general", ["workspace", "general"]],
+  ["repositories", "repositories", ["repositories", "repos", "git"]],
+  ["github", "github", ["github"]],
+  ["integrations", "integrations", ["integrations", "connections", "集成"]],
+  ["template-packs", "template_packs", ["template packs", "templates"]],
+  ["labs", "labs", ["labs", "experiments"]],
+];
 
 export const PALETTE_PAGES: readonly PalettePage[] = [
   { key: "inbox", labelKey: "pages.inbox", icon: "inbox", keywords: ["inbox", "notifications", "收件箱", "watching", "我关注"], path: "/my-issues?panel=watching" },
@@ -24,6 +44,19 @@ export const PALETTE_PAGES: readonly PalettePage[] = [
   { key: "settings", labelKey: "pages.settings", icon: "settings", keywords: ["settings", "config", "preferences", "设置"], path: "/settings" },
   { key: "boards", labelKey: "pages.boards", icon: "dashboard", keywords: ["boards", "dashboards", "charts", "看板"], path: "/boards" },
   { key: "flows", labelKey: "pages.flows", icon: "flow", keywords: ["flows", "processes", "orchestration", "workflow", "流程"], path: "/flows" },
+  // The other pages the sidebar and its directories open, under the launchers' own names.
+  { key: "chats", labelKey: "layout:nav.conversations", icon: "chat", keywords: ["chats", "conversations", "对话"], path: "/chat" },
+  { key: "today", labelKey: "layout:nav.today", icon: "calendar", keywords: ["today", "今日"], path: "/today" },
+  { key: "squads", labelKey: "layout:nav.squads", icon: "users", keywords: ["squads", "teams", "小组"], path: "/squads" },
+  { key: "autopilots", labelKey: "layout:nav.autopilots", icon: "workflow", keywords: ["autopilots", "schedules", "automation", "自动任务"], path: "/autopilots" },
+  { key: "files", labelKey: "layout:nav.files", icon: "file", keywords: ["files", "documents", "文件"], path: "/files" },
+  { key: "apps", labelKey: "layout:nav.apps", icon: "apps", keywords: ["apps", "lite apps", "应用"], path: "/apps" },
+  { key: "runtimes", labelKey: "layout:nav.runtimes", icon: "server", keywords: ["runtimes", "computers", "daemon", "运行环境"], path: "/runtimes" },
+  { key: "dataEngine", labelKey: "layout:nav.data_engine", icon: "database", keywords: ["data engine", "organization", "members", "数据引擎"], path: "/data-engine" },
+  { key: "usage", labelKey: "layout:nav.usage", icon: "gauge", keywords: ["usage", "costs", "operations", "用量"], path: "/usage" },
+  { key: "logs", labelKey: "layout:nav.platform_logs", icon: "activity", keywords: ["logs", "platform logs", "日志"], path: "/logs" },
+  { key: "invitations", labelKey: "layout:sidebar.pending_invitations_label", icon: "mail", keywords: ["invite", "invitations", "join", "邀请"], path: "/invitations", global: true },
+  ...SETTINGS_TABS.map(([value, key, keywords]): PalettePage => ({ key: `settings-${value}`, labelKey: `settings:page.tabs.${key}`, icon: "tab", keywords, path: `/settings?tab=${value}`, sectionKey: "pages.settings" })),
 ];
 
 export type PaletteCommandKey = "new-issue" | "new-project" | "copy-issue-link" | "copy-issue-identifier" | "theme-light" | "theme-dark" | "theme-system";

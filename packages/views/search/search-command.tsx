@@ -27,6 +27,17 @@ import {
   Plus,
   Settings,
   Sun,
+  Activity,
+  Boxes,
+  CalendarCheck,
+  Database,
+  Gauge,
+  Mail,
+  MessagesSquare,
+  PanelsTopLeft,
+  Server,
+  Users,
+  Workflow,
   type LucideProps,
 } from "lucide-react";
 import { api } from "@pavello/core/api";
@@ -83,6 +94,18 @@ const ICONS: Record<PaletteIcon, ComponentType<LucideProps>> = {
   sun: Sun,
   moon: Moon,
   monitor: Monitor,
+  calendar: CalendarCheck,
+  users: Users,
+  workflow: Workflow,
+  file: FileText,
+  apps: Boxes,
+  chat: MessagesSquare,
+  server: Server,
+  database: Database,
+  gauge: Gauge,
+  activity: Activity,
+  mail: Mail,
+  tab: PanelsTopLeft,
 };
 
 const FILTER_KEYS: Record<SearchCategory, string> = {
@@ -341,11 +364,12 @@ function PaletteDialog({ open, onOpenChange }: { open: boolean; onOpenChange(ope
             {v.pages.map((p) => {
               const Icon = ICONS[p.icon];
               return (
-                <CommandItem key={p.key} value={`page:${p.key}`} onSelect={() => go(`${prefix}${p.path}`)}>
+                <CommandItem key={p.key} value={`page:${p.key}`} onSelect={() => go(p.global ? p.path : `${prefix}${p.path}`)}>
                   <Icon aria-hidden />
                   <span className="truncate">
                     <HighlightText text={pageLabel(p)} query={query} />
                   </span>
+                  {p.sectionKey ? <span className="ml-auto shrink-0 text-xs text-muted-foreground">{t(p.sectionKey)}</span> : null}
                 </CommandItem>
               );
             })}

@@ -229,7 +229,7 @@ export function ComposioTab() {
       <Dialog open={target !== null} onOpenChange={(o) => !o && !disconnecting && setTarget(null)}>
         <DialogContent>
           <DialogHeader>
-            <DialogTitle>{t("composio.disconnect_confirm_title")}</DialogTitle>
+            <DialogTitle>{t("composio.disconnect_confirm_title", { name: target?.name ?? "" })}</DialogTitle>
             <DialogDescription>{t("composio.disconnect_confirm_description", { name: target?.name ?? "" })}</DialogDescription>
           </DialogHeader>
           <DialogFooter>

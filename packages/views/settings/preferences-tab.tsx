@@ -8,6 +8,7 @@ import { useAuthStore } from "@pavello/core/auth";
 import { isSupportedLocale, SUPPORTED_LOCALES, useLocaleAdapter, type SupportedLocale } from "@pavello/core/i18n";
 import { browserTimezone, cn, NativeSelect, NativeSelectOption, timezoneOptions } from "@pavello/ui";
 import { failureText } from "../common/failure-text";
+import { rememberTabAcrossReload } from "./tab-choice";
 
 export const BROWSER_TZ_VALUE = "__browser__";
 const LANGUAGE_KEYS: Record<SupportedLocale, string> = { en: "english", "zh-Hans": "chinese", ko: "korean", ja: "japanese" };
@@ -78,6 +79,8 @@ export function PreferencesTab({ reload = reloadPage }: { reload?: () => void })
       return;
     }
     adapter.persist(locale);
+    // The page comes back on this tab after the reload.
+    rememberTabAcrossReload("preferences");
     if (outcome === "reload") return reload();
     toast.warning(t("preferences.language.sync_failed"));
     window.setTimeout(reload, SYNC_FAILED_RELOAD_MS);

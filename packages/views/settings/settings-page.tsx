@@ -14,7 +14,7 @@ import {
   User,
   type LucideIcon,
 } from "lucide-react";
-import { useLayoutEffect, type ComponentType, type ReactNode } from "react";
+import { useLayoutEffect, useState, type ComponentType, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigation } from "@pavello/core/platform";
 import { useCurrentWorkspace, useWorkspaceSlug } from "@pavello/core/workspace";
@@ -37,6 +37,7 @@ import {
   chooseTab,
   TAB_QUERY_KEY,
   tabAddress,
+  takeTabAfterReload,
   WORKSPACE_TAB_KEYS,
   WORKSPACE_TAB_VALUES,
 } from "./tab-choice";
@@ -153,12 +154,17 @@ export function SettingsPage(props: SettingsPageProps) {
   const nav = useNavigation();
   const slug = useWorkspaceSlug();
   const workspace = useCurrentWorkspace();
-  const choice = chooseTab(nav.searchParams.get(TAB_QUERY_KEY), extraAccountTabs.map((x) => x.value), slug);
+  // A tab remembered across a reload stands in for an address without one, once.
+  const [returnTab] = useState(() => (nav.searchParams.get(TAB_QUERY_KEY) ? null : takeTabAfterReload()));
+  const raw = nav.searchParams.get(TAB_QUERY_KEY) ?? returnTab;
+  const choice = chooseTab(raw, extraAccountTabs.map((x) => x.value), slug);
   const leaveTo = choice.kind === "leave" ? choice.to : null;
+  const restoreTo = !leaveTo && returnTab && !nav.searchParams.get(TAB_QUERY_KEY) && choice.kind === "tab" ? tabAddress(nav.pathname, nav.searchParams, choice.value) : null;
 
   useLayoutEffect(() => {
     if (leaveTo) nav.replace(leaveTo);
-  }, [leaveTo, nav]);
+    else if (restoreTo) nav.replace(restoreTo);
+  }, [leaveTo, restoreTo, nav]);
   if (choice.kind === "leave") return null;
 
   const accountTabs: TabEntry[] = [

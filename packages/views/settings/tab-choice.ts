@@ -29,3 +29,34 @@ export function tabAddress(pathname: string, search: URLSearchParams, value: str
   next.set(TAB_QUERY_KEY, value);
   return `${pathname}?${next.toString()}`;
 }
+
+/** Session key of the tab to come back to once a reload (a language change) has passed. */
+const RETURN_TAB_KEY = "settings.return-tab";
+
+/** Remembers `value` as the tab to show after the page reloads (the stored tab path holds no query). */
+export function rememberTabAcrossReload(value: string, storage: Pick<Storage, "setItem"> | null = sessionStorageOrNull()): void {
+  try {
+    storage?.setItem(RETURN_TAB_KEY, value);
+  } catch {
+    // no session storage: the page opens on its first tab, as before
+  }
+}
+
+/** The remembered tab, once: reading it forgets it. */
+export function takeTabAfterReload(storage: Pick<Storage, "getItem" | "removeItem"> | null = sessionStorageOrNull()): string | null {
+  try {
+    const value = storage?.getItem(RETURN_TAB_KEY) ?? null;
+    if (value !== null) storage?.removeItem(RETURN_TAB_KEY);
+    return value;
+  } catch {
+    return null;
+  }
+}
+
+function sessionStorageOrNull(): Storage | null {
+  try {
+    return typeof sessionStorage === "undefined" ? null : sessionStorage;
+  } catch {
+    return null;
+  }
+}

@@ -34,6 +34,17 @@ export function partitionAgents(ctx: Pick<SkillActionsContext, "agents" | "skill
   return { mine, others: ctx.isAdmin ? kept.filter((a) => !mine.includes(a)) : [] };
 }
 
+/**
+ * Why a workspace skill's picker lists nobody, beyond "no organisation agents": the user's
+ * own agents are personal ones (they take personal skills only), or the organisation's
+ * agents belong to others and only an admin may add to them. Null when neither holds.
+ */
+export function orgEmptyReason(ctx: Pick<SkillActionsContext, "agents" | "currentUserId" | "isAdmin">): "no_org_agents_personal_only" | "no_org_agents_not_owner" | null {
+  const live = (ctx.agents as readonly PickerAgent[]).filter((a) => !a.archived_at);
+  if (live.some((a) => isOrgCatalogAgentKind(a.kind))) return ctx.isAdmin ? null : "no_org_agents_not_owner";
+  return live.some((a) => isPersonalSkillBindableAgentKind(a.kind) && (!a.owner_id || a.owner_id === ctx.currentUserId)) ? "no_org_agents_personal_only" : null;
+}
+
 const skillIdsOf = (a: PickerAgent) => (a.skills ?? []).map((s) => (typeof s === "string" ? s : s.id));
 
 export function SkillChips({ skills }: { skills: readonly { id: string; name: string }[] }) {
@@ -150,6 +161,7 @@ export function AddToAgentDialog({ skills, ctx, open, onOpenChange }: { skills: 
   };
 
   const total = mine.length + others.length;
+  const emptyReason = total === 0 && ctx.skillScope !== "personal" ? orgEmptyReason(ctx) : null;
   const anyMatch = [...mine, ...others].some(match);
   return (
     <Dialog open={open} onOpenChange={(o) => !o && close()}>
@@ -162,7 +174,10 @@ export function AddToAgentDialog({ skills, ctx, open, onOpenChange }: { skills: 
         {total > 0 && <Input value={query} onChange={(e) => changeQuery(e.target.value)} placeholder={t("actions.search_placeholder")} />}
         <div className="min-h-0 flex-1 overflow-y-auto">
           {total === 0 ? (
-            <p className="py-4 text-center text-sm text-muted-foreground">{ctx.skillScope === "personal" ? t("actions.no_personal_agents") : t("actions.no_org_agents")}</p>
+            <div className="flex flex-col gap-1 py-4 text-center text-sm text-muted-foreground" data-testid="add-to-agent-empty">
+              <p>{ctx.skillScope === "personal" ? t("actions.no_personal_agents") : t("actions.no_org_agents")}</p>
+              {emptyReason && <p className="text-xs">{t(`actions.${emptyReason}`)}</p>}
+            </div>
           ) : !anyMatch ? (
             <p className="py-4 text-center text-sm text-muted-foreground">{t("actions.no_agents_match")}</p>
           ) : (

@@ -2,7 +2,7 @@
 // or publish, sync with conflict resolution, usage, share scope, the version
 // list with compare and restore, and a fork's origin line.
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { DownloadIcon, GitForkIcon, GitPullRequestIcon, HistoryIcon, Loader2Icon } from "lucide-react";
 import { api } from "@pavello/core/api";
@@ -41,6 +41,12 @@ interface VersionRow {
   message?: string;
   created_at?: string;
 }
+/** Stands in for a name in a translated sentence, so the name can be drawn as a link where the locale puts it. */
+const NAME_SLOT = "\u0000";
+const aroundName = (text: string, name: ReactNode): ReactNode => {
+  const [before, ...after] = text.split(NAME_SLOT);
+  return after.length ? <>{before}{name}{after.join("")}</> : <>{text} {name}</>;
+};
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : "");
 const UPSTREAM_LINE: Record<string, string> = { up_to_date: "git.upstream_up_to_date", behind: "git.upstream_behind", ahead: "git.upstream_ahead", diverged: "git.upstream_diverged", missing: "git.upstream_missing" };
 
@@ -444,10 +450,11 @@ export function SkillGitPanel({
       </section>
       {isFork && (
         <p className="text-xs text-muted-foreground">
-          {t("git.forked_from")}{" "}
-          <button type="button" className="text-brand hover:underline" onClick={() => nav.push(paths.skillDetail(originId))}>
-            {originName}
-          </button>
+          {aroundName(t("git.forked_from", { name: NAME_SLOT }), (
+            <button type="button" className="text-brand hover:underline" onClick={() => nav.push(paths.skillDetail(originId))}>
+              {originName}
+            </button>
+          ))}
           {skill.forked_from_commit ? ` @ ${shortHash(skill.forked_from_commit)}` : ""}
         </p>
       )}

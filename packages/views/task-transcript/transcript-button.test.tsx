@@ -2,17 +2,18 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { setApiInstance, type ApiClient } from "@pavello/core/api";
 import { TooltipProvider } from "@pavello/ui";
 import { TranscriptButton } from "./transcript-button";
 
 afterEach(cleanup);
 
-function renderButton(loadMessages: (id: string) => Promise<Record<string, unknown>[]>) {
+function renderButton(loadMessages: (id: string) => Promise<Record<string, unknown>[]>, { agentName = "Scout", agentId }: { agentName?: string; agentId?: string } = {}) {
   const qc = new QueryClient();
   return render(
     <QueryClientProvider client={qc}>
       <TooltipProvider>
-        <TranscriptButton task={{ id: "t-1", status: "completed" }} agentName="Scout" loadMessages={loadMessages} />
+        <TranscriptButton task={{ id: "t-1", status: "completed", ...(agentId ? { agent_id: agentId } : {}) }} agentName={agentName} loadMessages={loadMessages} />
       </TooltipProvider>
     </QueryClientProvider>,
   );
@@ -51,5 +52,16 @@ describe("TranscriptButton", () => {
     await open();
     expect(await screen.findByText("back")).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["the name it is given", "Scout", "Scout"],
+    ["the agent's own name when given none", "", "Harbour scout"],
+  ])("heads the transcript with %s, the description only in its chip", async (_name, given, shown) => {
+    setApiInstance({ getAgent: async () => ({ id: "a-1", name: "Harbour scout", description: "Watches the harbour" }), listRuntimes: async () => [] } as unknown as ApiClient);
+    renderButton(async () => [{ seq: 1, type: "text", content: "done" }], { agentName: given, agentId: "a-1" });
+    await open();
+    expect(await screen.findByText("Watches the harbour")).toBeTruthy();
+    expect(screen.getByTestId("transcript-agent-name").textContent).toBe(shown);
   });
 });

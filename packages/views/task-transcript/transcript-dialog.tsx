@@ -237,7 +237,7 @@ export function AgentTranscriptDialog({ open, onOpenChange, task, items: rawItem
   const [now, setNow] = useState(() => Date.now());
   const [copied, setCopied] = useState(false);
   const [copiedDir, setCopiedDir] = useState(false);
-  const [agentInfo, setAgentInfo] = useState<{ description?: string } | null>(null);
+  const [agentInfo, setAgentInfo] = useState<{ name?: string; description?: string } | null>(null);
   const [runtimeInfo, setRuntimeInfo] = useState<{ name?: string; provider?: string; runtime_mode?: string } | null>(null);
   const [localKeys, setLocalKeys] = useState<string[]>([]);
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(EMPTY_SET);
@@ -319,7 +319,7 @@ export function AgentTranscriptDialog({ open, onOpenChange, task, items: rawItem
     if (task.agent_id)
       getApi()
         .getAgent(task.agent_id)
-        .then((a) => live && setAgentInfo(a as { description?: string }))
+        .then((a) => live && setAgentInfo(a as { name?: string; description?: string }))
         .catch(() => undefined);
     if (task.runtime_id)
       getApi()
@@ -456,6 +456,8 @@ export function AgentTranscriptDialog({ open, onOpenChange, task, items: rawItem
   const allCallsCollapsed = collapsedCalls.size > 0 && callsOf().length > 0 && callsOf().every((g) => collapsedCalls.has(g.anchorSeq));
   const created = task.created_at ? new Date(task.created_at) : null;
   const description = agentInfo?.description ?? "";
+  // A caller without the name (the execution log) gets the agent's own name, never its description.
+  const shownName = agentName.trim() || (agentInfo?.name ?? "").trim();
   const run = openRun ? runBySeq.get(openRun.seq) : undefined;
 
   return (
@@ -465,7 +467,9 @@ export function AgentTranscriptDialog({ open, onOpenChange, task, items: rawItem
         <div className="shrink-0 space-y-1.5 border-b px-4 py-2.5">
           <div className="flex min-w-0 items-center gap-2">
             {task.agent_id ? <ActorAvatar actorType="agent" actorId={task.agent_id} size={24} profileLink={false} /> : <Bot className="size-6 rounded-full bg-muted p-1" />}
-            <span className="min-w-0 truncate text-sm font-medium">{agentName}</span>
+            <span className="min-w-0 truncate text-sm font-medium" data-testid="transcript-agent-name">
+              {shownName}
+            </span>
             {status}
             <div className="ml-auto flex shrink-0 items-center gap-1">
               {details.length > 0 && (

@@ -1,12 +1,12 @@
 // The agent's organisation, personal and built-in skills.
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { ChevronDown, FileText, Lock, Plus, Trash2 } from "lucide-react";
-import { useState } from "react";
+import { useId, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { getApi } from "@pavello/core/api";
 import { AppLink } from "@pavello/core/platform";
 import { agentBuiltinSkillListOptions, personalSkillListOptions, skillListOptions, useWorkspaceId, useWorkspacePaths, workspaceKeys } from "@pavello/core/workspace";
-import { Badge, Button, cn, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Skeleton, toast } from "@pavello/ui";
+import { Badge, Button, cn, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Skeleton, toast, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
 import { SkillAddDialog, usePersonalSkillRows } from "../skill-attach";
 import { SkillPickerList } from "../skill-pickers";
 import { isOrgCatalogAgentKind, isPersonalSkillBindableAgentKind } from "../../common/agent-skill-kinds";
@@ -31,25 +31,48 @@ function SkillSection(p: {
   onAdd: () => void;
   onRemove: (id: string) => void;
   addDisabled: boolean;
+  /** Why Add is disabled, shown on hover and read out with the button. */
+  addDisabledHint?: string;
+  /** A line under the intro on what this section takes. */
+  note?: string;
   removing: boolean;
   canAdd: boolean;
   canEdit: boolean;
 }) {
   const { t } = useTranslation("agents");
   const k = (key: string, o?: Record<string, unknown>) => t(`tab_body.skills.${key}`, o);
+  const hintId = useId();
   return (
     <section className="space-y-2">
       <div className="flex items-start justify-between gap-2">
         <div>
           <h3 className="text-sm font-medium">{p.title}</h3>
           <p className="text-xs text-muted-foreground">{p.intro}</p>
+          {p.note && <p className="text-xs text-muted-foreground">{p.note}</p>}
+          {p.addDisabled && p.addDisabledHint && (
+            <p id={hintId} className="sr-only">
+              {p.addDisabledHint}
+            </p>
+          )}
         </div>
-        {p.canEdit && (
-          <Button type="button" size="sm" variant="outline" onClick={p.onAdd} disabled={p.addDisabled}>
-            <Plus className="size-3.5" />
-            {k("add_action")}
-          </Button>
-        )}
+        {p.canEdit &&
+          (p.addDisabled && p.addDisabledHint ? (
+            <Tooltip>
+              {/* A disabled button takes no pointer events: the wrapper carries the hover. */}
+              <TooltipTrigger render={<span tabIndex={0} className="shrink-0" data-testid="skill-add-disabled" />}>
+                <Button type="button" size="sm" variant="outline" disabled aria-describedby={hintId}>
+                  <Plus className="size-3.5" />
+                  {k("add_action")}
+                </Button>
+              </TooltipTrigger>
+              <TooltipContent side="bottom" className="max-w-72">{p.addDisabledHint}</TooltipContent>
+            </Tooltip>
+          ) : (
+            <Button type="button" size="sm" variant="outline" onClick={p.onAdd} disabled={p.addDisabled}>
+              <Plus className="size-3.5" />
+              {k("add_action")}
+            </Button>
+          ))}
       </div>
       {p.skills.length === 0 ? (
         <div className="flex flex-col items-center gap-1 rounded-md border border-dashed p-5 text-center">
@@ -203,6 +226,7 @@ export function SkillsTab({ agent, canEdit = true }: { agent: { id: string; kind
           onAdd={() => setOrgOpen(true)}
           onRemove={removeOrg}
           addDisabled={!loading && catalog.length === 0}
+          addDisabledHint={k("add_disabled_org")}
           removing={removing}
           canAdd={catalog.length > 0}
           canEdit={canEdit}
@@ -219,6 +243,8 @@ export function SkillsTab({ agent, canEdit = true }: { agent: { id: string; kind
           onAdd={() => setPersonalOpen(true)}
           onRemove={removePersonal}
           addDisabled={!loading && personal.rows.length === 0}
+          addDisabledHint={k("add_disabled_personal")}
+          note={org ? undefined : k("personal_only_note")}
           removing={removing}
           canAdd={personal.rows.length > 0}
           canEdit={canEdit}

@@ -11,7 +11,7 @@ import { CheckboxMark } from "../../common/checkbox-mark";
 import { useTimeAgo } from "../../i18n/use-time-ago";
 
 export const ROW_HEIGHT = 48;
-export const COLUMN_WIDTHS: Readonly<Record<AutopilotColumnKey, number>> = { assignee: 144, trigger: 144, lastRun: 120, nextRun: 104, mode: 104, creator: 144, created: 104 };
+export const COLUMN_WIDTHS: Readonly<Record<AutopilotColumnKey, number>> = { assignee: 144, trigger: 144, lastRun: 120, nextRun: 136, mode: 104, creator: 144, created: 104 };
 /** Two gutters, selection, the name's least width, actions and the eleven gaps between twelve tracks. */
 export const FIXED_TRACKS_WIDTH = 400;
 

@@ -4,7 +4,7 @@ import { orderStateIds, resolvePositions } from "./canvas-model";
 import { createFormSummary, fieldNameFromLabel, nextFieldName, normalizeFields, withFieldType } from "./create-form-rules";
 import { addState, attachToState, buildStateOptions, deleteSelection, reconnectEdge, setInitialState } from "./editor-ops";
 import { edgeEdits, wrapRuntimeEdgeLabel } from "./edge-rules";
-import { filterFlows, grantsAt, rulesFromGrants, statusLabel } from "./flow-library-rules";
+import { filterFlows, flowHeaderTitle, grantsAt, rulesFromGrants, statusLabel } from "./flow-library-rules";
 import { optionLabel, orchestratorAgentKindFromSelect, resolveOrchestratorSelectValue } from "./orchestrator-rules";
 import { classifyChange, createUndoState, matchUndoShortcut, recordChange, redoChange, undoChange } from "./undo";
 
@@ -225,4 +225,13 @@ describe("flow library", () => {
     expect([grantsAt(rules, "view"), grantsAt(rules, "edit"), grantsAt(rules, "manage")]).toEqual([[A, D], [A, D], [A]]);
     expect(grantsAt([{ key: "workspace\u0000", subjectType: "workspace", subjectKey: "", level: "view" }], "view")).toEqual([{ subject_type: "workspace" }]);
   });
+});
+
+describe("an open flow's header", () => {
+  it.each<[string, unknown, { title?: string } | undefined, string]>([
+    ["the draft's own title", " Intake ", { title: "Old" }, "Intake"],
+    ["the listed title while the draft has none", "", { title: "Listed" }, "Listed"],
+    ["the untitled name, never the id", undefined, undefined, "未命名流程"],
+    ["a title that is not text counts as none", 42, { title: "  " }, "未命名流程"],
+  ])("%s", (_name, draft, listed, shown) => expect(flowHeaderTitle(draft, listed)).toBe(shown));
 });

@@ -15,6 +15,12 @@ export interface FlowListItem {
 
 export const UNTITLED_FLOW = "未命名流程";
 
+/** The name an open flow is headed with: its draft's title, else the listed title, else the untitled name; never its id. */
+export function flowHeaderTitle(draftTitle: unknown, listed: Pick<FlowListItem, "title"> | undefined): string {
+  const own = typeof draftTitle === "string" ? draftTitle.trim() : "";
+  return own || (listed?.title ?? "").trim() || UNTITLED_FLOW;
+}
+
 export function statusLabel(status: string | null | undefined): string {
   if (status === "published") return "已发布";
   if (status === "draft") return "草稿";

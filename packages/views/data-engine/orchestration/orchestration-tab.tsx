@@ -49,7 +49,7 @@ import type { RevealRequest } from "./canvas";
 import { OrchestrationEditor } from "./editor";
 import { FlowLibraryList, type FlowTemplate } from "./flow-library-list";
 import { FlowPermissionsDialog } from "./flow-permissions-dialog";
-import type { FlowListItem } from "./flow-library-rules";
+import { flowHeaderTitle, type FlowListItem } from "./flow-library-rules";
 import { MergeConflictDialog } from "./merge-dialog";
 import type { RelatedTypeOption } from "./ontology-type-select";
 import { formatOrchestrationValidationMessage, locateOrchestrationValidationTargetFromError, type EditorSelection } from "./validation-messages";
@@ -831,7 +831,9 @@ export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
           <ChevronLeftIcon />
           返回列表
         </Button>
-        <span className="font-mono text-xs text-muted-foreground">{activeId}</span>
+        <span className="min-w-0 truncate text-sm font-medium" title={activeId ?? undefined} data-testid="orch-flow-title">
+          {flowHeaderTitle(draft?.title, ((listQ.data?.orchestrations ?? []) as FlowListItem[]).find((i) => i?.id === activeId))}
+        </span>
         <Badge variant="outline" data-testid="orch-viewing-badge">
           {viewing === "draft" ? "草稿" : `v${viewing}`}
           {publishedRow ? ` · 已发布 v${publishedRow.version}` : ""}

@@ -8,7 +8,7 @@ import { useResignedAttachmentMediaURL } from "../hooks/use-resigned-attachment-
 export const IMAGE_EXTENSION = /\.(?:png|jpe?g|gif|webp|bmp|ico|avif|svg)$/i;
 
 export const CHIP_CLASS =
-  "inline-flex max-w-[15rem] items-baseline gap-1 rounded-md border border-border bg-muted/40 px-1.5 py-px align-baseline text-[13px] leading-snug";
+  "mx-0.5 inline-flex max-w-[15rem] items-baseline gap-1 rounded-md border border-border bg-muted/40 px-1.5 py-px align-baseline text-[13px] leading-snug";
 
 export function isImageFileChip(filename: string, contentType?: string | null): boolean {
   return (contentType ?? "").toLowerCase().startsWith("image/") || IMAGE_EXTENSION.test(filename);

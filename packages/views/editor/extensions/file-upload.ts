@@ -300,7 +300,12 @@ export async function uploadAndInsertFileChips(
         },
       });
     });
-    editor.chain().focus().insertContentAt(resolveInlineInsertPos(editor, pos), content).run();
+    const at = resolveInlineInsertPos(editor, pos);
+    // A space after the last chip, so what is typed next never runs into its name.
+    const $at = editor.state.doc.resolve(Math.min(at, editor.state.doc.content.size));
+    const next = $at.parent.isTextblock ? $at.parent.textBetween($at.parentOffset, Math.min($at.parent.content.size, $at.parentOffset + 1), "", "\ufffc") : "";
+    if (!/^\s/.test(next)) content.push({ type: "text", text: " " });
+    editor.chain().focus().insertContentAt(at, content).run();
     for (const e of entries) {
       try {
         const result = await withFileChipUpload(() => handler(e.file, CHIP));

@@ -18,8 +18,9 @@ import { TaskWorkbenchList } from "../../my-issues/task-workbench-list";
 import { SidebarAccountFooter } from "./account-footer";
 import type { FolderBindingRecord } from "./folder-row";
 import { SidebarPinnedItems } from "./pinned-folders";
+import { SidebarPinnedProjects } from "./pinned-projects";
 import { SidebarNavigation, SidebarNewConversation, SidebarProductVersion, useSidebarTaskPanel } from "./sidebar-navigation";
-import { isPinnedRoute, taskListProjectIds, type SidebarPin } from "./sidebar-rules";
+import { isPinnedRoute, pinnedProjectRows, taskListProjectIds, type SidebarPin } from "./sidebar-rules";
 import { WorkspaceSwitcher } from "./workspace-switcher";
 import { WorkspaceToolLaunchers } from "./workspace-tool-launchers";
 
@@ -72,6 +73,7 @@ export function useAppSidebarData() {
   const localDirectoryProjectIds = useMemo(() => new Set(localDirectoryBindings.map((b) => b.project_id)), [localDirectoryBindings]);
   const pinnedItems = useMemo(() => pins.filter((p) => p.item_type === "project"), [pins]);
   const pinnedRouteActive = isPinnedRoute(pinnedItems, pathname, pinnedRoutePaths(paths));
+  const pinnedProjects = useMemo(() => pinnedProjectRows(pinnedItems, projectList as { id: string; title?: string | null }[] | undefined, localDirectoryProjectIds), [pinnedItems, projectList, localDirectoryProjectIds]);
 
   return {
     chatSessions: status.sessions,
@@ -81,6 +83,7 @@ export function useAppSidebarData() {
     pathname,
     paths,
     pinnedItems,
+    pinnedProjects,
     localDirectoryProjectIds,
     localDirectoryBindings,
     pinnedRouteActive,
@@ -102,6 +105,7 @@ export function SidebarBody({ scrollRef, fadeStyle, ...data }: AppSidebarData & 
       {wsId && !panel ? (
         <>
           <SidebarConversations key={wsId} pathname={data.pathname} paths={data.paths} sessions={data.chatSessions} runningSessionIds={data.runningSessionIds} />
+          <SidebarPinnedProjects key={`pins:${wsId}`} rows={data.pinnedProjects} pathname={data.pathname} paths={data.paths} workspaceId={wsId} creatorId={data.creatorId} />
           <SidebarPinnedItems
             items={folderPins}
             localDirectoryBindings={data.localDirectoryBindings}

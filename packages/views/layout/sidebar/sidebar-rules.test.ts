@@ -11,6 +11,7 @@ import {
   nextUnreadTask,
   orderFolderIds,
   panelTaskConversations,
+  pinnedProjectRows,
   sidebarTaskPanel,
   taskListProjectIds,
   taskTargetAddress,
@@ -56,6 +57,22 @@ describe("sidebar project routes", () => {
     expect(isExactPinnedProjectRoute("/acme/projects/p1", "/acme/folders/p1")).toBe(false);
     expect(isExactPinnedProjectRoute("/acme/folders/p2", "/acme/folders/p1")).toBe(false);
   });
+});
+
+describe("pinned projects that are not folders", () => {
+  const projects = [{ id: "p1", title: " Harbour plan " }, { id: "p2", title: "Docs" }, { id: "f1", title: "site-folder" }, { id: "p3", title: null }];
+  it.each<[string, { item_id: string; item_type?: string }[], string[]]>([
+    ["stored pin order, titles trimmed", [{ item_id: "p2", item_type: "project" }, { item_id: "p1", item_type: "project" }], ["p2:Docs", "p1:Harbour plan"]],
+    ["a folder is left to the folders section", [{ item_id: "f1", item_type: "project" }, { item_id: "p1", item_type: "project" }], ["p1:Harbour plan"]],
+    ["an issue pin is not a project", [{ item_id: "p1", item_type: "issue" }], []],
+    ["a removed project's pin is left out, the pin kept", [{ item_id: "gone", item_type: "project" }, { item_id: "p2", item_type: "project" }], ["p2:Docs"]],
+    ["a repeated pin shows once", [{ item_id: "p2", item_type: "project" }, { item_id: "p2", item_type: "project" }], ["p2:Docs"]],
+    ["an untitled project keeps an empty title", [{ item_id: "p3", item_type: "project" }], ["p3:"]],
+  ])("%s", (_name, pins, expected) => {
+    expect(pinnedProjectRows(pins, projects, new Set(["f1"])).map((r) => `${r.id}:${r.title}`)).toEqual(expected);
+  });
+
+  it("shows none while the project list is loading", () => expect(pinnedProjectRows([{ item_id: "p1", item_type: "project" }], undefined, new Set())).toEqual([]));
 });
 
 describe("folder order and paging", () => {

@@ -208,3 +208,24 @@ export function taskListProjectIds(conversationProjectIds: readonly string[], pi
   for (const id of [...conversationProjectIds, ...pins.map((p) => p.item_id)]) if (!folderIds.has(id) && !out.includes(id)) out.push(id);
   return out;
 }
+
+export interface PinnedProjectRow {
+  id: string;
+  title: string;
+}
+
+/**
+ * The pinned projects that are not folders (folders have a section of their own), in stored
+ * pin order, once each, with their titles; a pin whose project the list lacks (removed,
+ * or not loaded yet) is left out.
+ */
+export function pinnedProjectRows(pins: readonly SidebarPin[], projects: readonly { id: string; title?: string | null }[] | undefined, folderIds: ReadonlySet<string>): PinnedProjectRow[] {
+  const byId = new Map((projects ?? []).map((p) => [p.id, p]));
+  const out: PinnedProjectRow[] = [];
+  for (const pin of pins) {
+    if ((pin.item_type ?? "project") !== "project" || folderIds.has(pin.item_id) || out.some((r) => r.id === pin.item_id)) continue;
+    const project = byId.get(pin.item_id);
+    if (project) out.push({ id: project.id, title: (project.title ?? "").trim() });
+  }
+  return out;
+}
