@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { readArchiveFile, readArchiveHeaderSync } from "../../src/main/shell/app-archive";
+import { archiveFileReader, readArchiveHeaderSync } from "../../src/main/shell/app-archive";
 import { rewriteArchive } from "./repack";
 import { writePackedApp } from "./test-fixtures";
 
@@ -21,7 +21,8 @@ describe("the rewritten archive", () => {
     const into = path.join(dir, "rewritten.asar");
     rewriteArchive(source, into, new Map([["out/renderer/index.html", Buffer.from("<html><!-- longer -->")]]));
     const header = readArchiveHeaderSync(into);
-    const read = async (rel: string) => (await readArchiveFile(into, header, rel))?.toString();
+    const reader = archiveFileReader(into);
+    const read = async (rel: string) => (await reader(path.join(into, ...rel.split("/")))).toString();
     expect(await read("out/renderer/index.html")).toBe("<html><!-- longer -->");
     expect(await read("out/renderer/assets/a.js")).toBe(files["out/renderer/assets/a.js"]);
     expect(await read("out/renderer/z.css")).toBe("z{}");
