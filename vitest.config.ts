@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
-import { chatComponentRuntime } from "./scripts/chat-component-runtime";
+import { chatComponentRuntime } from "./scripts/chat-component-runtime.js";
 
 const ROOTS = ["src", "packages", "scripts"];
 const TEST_FILE = /\.test\.tsx?$/;
