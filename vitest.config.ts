@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
-import { chatComponentRuntime } from "./scripts/chat-component-runtime";
+import { chatComponentRuntime } from "./scripts/chat-component-runtime.js";
 
 const ROOTS = ["src", "packages", "scripts"];
 const TEST_FILE = /\.test\.tsx?$/;
@@ -35,9 +35,7 @@ export default defineConfig({
     // spawned process can take many times its usual second.
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    // Tests that drive real processes (daemon, worker, service) can lose a race on a loaded
-    // machine; such a test runs once more before it fails the suite.
-    retry: 1,
+    // No retries: a test that passes only on a second run is a flaky test, and it fails the run.
     pool: "forks",
     // A worker process runs one file after another; the runner gives each file
     // fresh modules, mocks, timers, document and storage (see the runner).

@@ -115,15 +115,24 @@ test.describe("the runtime's state in the real window", () => {
     test.setTimeout(90_000);
     const { page } = loop;
     const runtime = (await desktopRuntime())!;
+    const lastSeen = async () => Date.parse(((await loop.call("GET", "/api/runtimes")) as Array<{ id: string; last_seen_at: string }>).find((r) => r.id === runtime.id)!.last_seen_at);
+    // The page's clock is a fake one that runs with real time until it is moved on.
+    await page.clock.install();
     await go(page, `/${SLUG}/runtimes/${runtime.id}`);
     const hero = visible(page, "hero-card");
     await expect(hero).toContainText("Last seen", { timeout: 20_000 });
-    // Past the page clock's 30 s tick: a last-seen time read only with the list would be 30 s old or more by now.
-    await page.waitForTimeout(40_000);
+    const atOpen = await lastSeen();
+    // A heartbeat after the detail opened (the daemon's come every 15 s), and its refresh reaches the page.
+    await expect.poll(lastSeen, { timeout: 30_000 }).toBeGreaterThan(atOpen);
+    await page.clock.runFor(3_000);
+    await page.waitForTimeout(1_000);
+    // On to the page clock's 30 s tick after the detail opened. A heartbeat after the opening is under 30 s
+    // old then; a last-seen time read only with the list at the opening would be 30 s old or more.
+    await page.clock.runFor(27_000);
     const text = (await hero.textContent()) ?? "";
     const seen = /Last seen (Just now|(\d+)s ago)/.exec(text);
     expect(seen, text).not.toBeNull();
-    expect(Number(seen![2] ?? 0)).toBeLessThan(25);
+    expect(Number(seen![2] ?? 0)).toBeLessThan(30);
   });
 
   test("an issue's token usage is what the runtime reported for its run", async () => {

@@ -4,7 +4,8 @@
 // member's own connections added, renamed, made default and disconnected; an
 // OAuth connection authorised on the stand-in page the system opener got; a
 // Lark/Feishu bot bound by its QR address arriving by the realtime event; a
-// Composio toolkit connected and disconnected. Light and dark.
+// Composio toolkit connected and disconnected. Light and dark. The page says
+// nothing on its console about any of it: no mixed content, no refused route.
 import { expect, test, type Page } from "@playwright/test";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -54,14 +55,25 @@ const openIntegrations = async (page: Page) => {
 const card = (page: Page, service: string) => visible(page, `vantrel-card-${service}`);
 const modal = (page: Page) => visible(page, "vantrel-application-modal");
 
+// What the page writes on its console at warning level or above.
+const warnings: string[] = [];
 test.beforeAll(async () => {
   lab = await startChatLab({ email: "integrations@example.com", workspace: "Integrations Desk", slug, agent: "Helpdesk", agentStepMs: 20, prepareHome: fakeOpener });
   // The host grants the page's origin local-network access; the grant is replaced whole, so it is kept.
   await lab.app.page.context().grantPermissions(["local-network-access", "clipboard-read", "clipboard-write"], { origin: new URL(lab.app.page.url()).origin });
+  lab.app.page.on("console", (m) => {
+    if (m.type() === "warning" || m.type() === "error") warnings.push(m.text());
+  });
   wsId = ((await api("GET", "/api/workspaces")) as Array<{ id: string }>)[0].id;
 });
 test.afterAll(async () => {
   await lab?.close();
+});
+
+test.afterEach(() => {
+  // Each walk's own console: a logo over plain http or a route the service declines is a fault of the page.
+  const said = warnings.splice(0).filter((w) => /Mixed Content|not available on the local service|\b501\b/.test(w));
+  expect(said).toEqual([]);
 });
 
 test("installs a connector with its webhook, edits it with member consent and keeps the callback address hidden until asked", async () => {
@@ -69,6 +81,16 @@ test("installs a connector with its webhook, edits it with member consent and ke
   await openIntegrations(page);
   await expect(visible(page, "vantrel-summary")).toContainText("0 installed", { timeout: 15_000 });
   await shot(page, "integrations-catalog");
+
+  // Another tab scrolled down, then this one: it opens at its first heading.
+  const panel = page.locator("[data-testid=settings-page] main");
+  await page.getByRole("navigation").getByText("General", { exact: true }).click();
+  await expect(visible(page, "settings-panel-workspace")).toBeVisible();
+  await panel.evaluate((m) => (m.scrollTop = m.scrollHeight));
+  expect(await panel.evaluate((m) => m.scrollTop)).toBeGreaterThan(0);
+  await page.getByRole("navigation").getByText("Integrations", { exact: true }).click();
+  await expect(visible(page, "integrations-lark")).toBeInViewport();
+  expect(await panel.evaluate((m) => m.scrollTop)).toBe(0);
 
   await card(page, "notebase").getByTestId("vantrel-install").click();
   const install = visible(page, "vantrel-installation-dialog");
@@ -233,12 +255,12 @@ test("a Composio toolkit connects in the system browser and disconnects", async 
   await expect.poll(() => github.locator("img").first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15_000 }).toBe(true);
   await github.getByRole("button", { name: "Connect" }).click();
   const connect = await openedLike(/\/stub\/composio\/connect\?state=/);
+  // The card waits for the authorisation in the browser, and shows the connection once it is made there.
+  await expect(github).toContainText("Finish in your browser");
+  await expect(visible(page, "composio-toolkit-gmail").getByRole("button", { name: "Connect" })).toBeDisabled();
   expect((await fetch(connect)).status).toBe(200);
-  // Coming back to the window refreshes the connections.
-  await expect(async () => {
-    await page.evaluate(() => window.dispatchEvent(new Event("visibilitychange")));
-    await expect(github).toContainText("Connected", { timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
+  await expect(github).toContainText("Connected", { timeout: 15_000 });
+  await expect(page.getByText("App connected")).toBeVisible();
   await shot(page, "integrations-composio");
   await github.getByRole("button", { name: "Disconnect" }).click();
   await page.getByRole("dialog").getByRole("button", { name: "Disconnect" }).click();

@@ -25,6 +25,15 @@ async function team(s: TestService, slug: string) {
 
 const visit = async (url: string) => (await fetch(url)).status;
 
+describe("Slack bots", () => {
+  it("lists none as not set up, to members only", async () => {
+    const { member, call } = await team(svc, "sl-list");
+    const stranger = await svc.signIn("sl-stranger@example.com");
+    expect(await call(member.token, "GET", "/slack/installations")).toMatchObject({ status: 200, body: { configured: false, install_supported: false, installations: [] } });
+    expect([403, 404]).toContain((await call(stranger.token, "GET", "/slack/installations")).status);
+  });
+});
+
 describe("Lark/Feishu bots", () => {
   it("installs an agent's bot when its QR address is visited, once, for the session's starter only", async () => {
     const { owner, member, agent, call } = await team(svc, "lk-flow");

@@ -8,6 +8,7 @@
 // stubs, replaced globals, the document, its URL, cookies and storage are reset.
 import { builtinModules } from "node:module";
 import { TestRunner, vi } from "vitest";
+import WindowBrowserContext from "happy-dom/lib/window/WindowBrowserContext.js";
 
 type EvaluatedModule = { promise?: unknown; exports?: unknown; evaluated: boolean; importers: Set<string> };
 type WorkerGlobals = {
@@ -54,6 +55,7 @@ async function stopLeftovers(): Promise<void> {
 }
 
 async function resetForNextFile(): Promise<void> {
+  routePageConsole();
   unmountReactRoots();
   timers.clearAll();
   await scope.happyDOM?.abort();
@@ -111,6 +113,29 @@ function restoreGlobals(): void {
     if (!initialGlobals.navigator.has(name)) Reflect.deleteProperty(navigator, name);
   }
 }
+
+// The DOM environment's page writes what a browser would put on its console (a
+// failed request, a frame it does not load) to the console the worker had when the
+// environment was made, past the test's own: those lines named no test and showed
+// for passing tests too. They go to the console of the test that runs, so they show
+// with the test that fails, as the code's own console lines do.
+function routePageConsole(): void {
+  if (typeof document === "undefined") return;
+  // The global scope holds copies of the window's members; the document holds the window itself.
+  const key = Object.getOwnPropertySymbols(document).find((symbol) => symbol.description === "defaultView");
+  const view = key ? (document as unknown as Record<symbol, object | null>)[key] : null;
+  const page = view ? (new WindowBrowserContext(view as never).getBrowserPage() as { console: Console } | null) : null;
+  if (!page || routed.has(page)) return;
+  routed.add(page);
+  page.console = new Proxy({} as Console, {
+    get: (_target, name) => {
+      const current = globalThis.console as unknown as Record<PropertyKey, unknown>;
+      const value = current[name];
+      return typeof value === "function" ? value.bind(current) : value;
+    },
+  });
+}
+const routed = new WeakSet<object>();
 
 // React roots a file left mounted would keep running against its modules.
 function unmountReactRoots(): void {

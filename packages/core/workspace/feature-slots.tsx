@@ -28,6 +28,8 @@ export interface FeatureSlotProps {
   issueProjectData: { issue: Record<string, unknown>; t: Translate };
   /** The verify cards under an agent's reply on an issue (data engine). */
   issueReplyVerify: { issueId: string; actorType: string; actorId: string; content: string };
+  /** The verify cards under an agent's reply in a project conversation (data engine). */
+  chatReplyVerify: { projectId: string; agentId: string; content: string; updatedLabel: string; verifyLabel: string };
   /** The records of one business-data type (data engine), in the knowledge page's business-data tab. */
   businessDataRecords: {
     type: string;

@@ -39,6 +39,11 @@ export const integrationHandlers: Handlers = {
     const on = ctx.service.settings.larkEnabled;
     return { configured: on, install_supported: on, installations: on ? larkInstallationsOf(ctx.service, workspace.id).map(larkInstallationRecord) : [] };
   },
+  /** This service offers no Slack bots: every workspace's listing says so, as one without Slack set up. */
+  listSlackInstallations(ctx) {
+    ctx.workspace();
+    return { configured: false, install_supported: false, installations: [] };
+  },
   async beginLarkInstall(ctx) {
     const { workspace } = ctx.workspace("admin");
     if (!ctx.service.settings.larkEnabled) throw notConfigured("Lark/Feishu");

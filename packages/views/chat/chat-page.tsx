@@ -62,6 +62,7 @@ function MessageList({ controller }: { controller: ChatPageController }) {
       availability={controller.agents.availability}
       agentId={controller.agents.activeAgent?.id ?? null}
       agentName={controller.agents.activeAgent?.name ?? null}
+      projectId={controller.sessions.activeSession?.project_id ?? null}
       targetMessageId={target}
       onTargetLocated={dropTarget}
       onRetry={onRetry}

@@ -3,6 +3,7 @@
 import { useEffect, useState } from "react";
 import { getApi, routes } from "@pavello/core/api";
 import { cn } from "@pavello/ui";
+import { useSecureImageSource } from "./secure-image-source";
 
 /**
  * The logo service's base address. The page admits images only from its own origin
@@ -47,7 +48,7 @@ function ThemedLogo({ sources, letter, className, imageClassName, tileClassName 
   const [failed, setFailed] = useState(0);
   const key = sources.join("\n");
   useEffect(() => setFailed(0), [key]);
-  const src = sources[failed];
+  const src = useSecureImageSource(sources[failed], () => setFailed((n) => n + 1));
   if (!src) {
     return (
       <span aria-hidden className={cn("flex size-6 shrink-0 items-center justify-center rounded-md bg-muted text-xs font-semibold text-muted-foreground", className, tileClassName)}>

@@ -10,7 +10,9 @@ import { agentListOptions } from "@pavello/core/workspace";
 import { harness, WS } from "../agents/test-harness";
 import { approvalIdFromIssue, DataEngineApprovalActions, decisionToast } from "../issues/components/issue-detail/approval-actions";
 import { IssueProjectDataSection } from "./components/issue-project-data-section";
-import { IssueOntologyReplyVerify } from "./components/issue-reply-verify";
+import { ChatOntologyReplyVerify, IssueOntologyReplyVerify } from "./components/issue-reply-verify";
+import { registerFeatureSlots } from "@pavello/core/workspace";
+import { AssistantMessage } from "../chat/components/chat-message-row";
 import { OntologyTypeEditorHost } from "./components/ontology-type-editor-host";
 import { OntologyPendingSharedRows, OntologyProjectDataRow } from "./components/verify-cards";
 
@@ -172,6 +174,29 @@ describe("reply verify cards", () => {
     expect(screen.getAllByText("Mark as checked")).toHaveLength(1);
     act(() => qc.setQueryData(dataEngineKeys.unread(WS, "p1"), { instances: UNREAD.filter((r) => r.object_type !== "客户档案") }));
     await waitFor(() => expect(screen.queryByText("Mark as checked")).toBeNull());
+  });
+});
+
+describe("reply verify cards in a project's conversation", () => {
+  const reply = { id: "m1", chat_session_id: "s1", role: "assistant", message_type: "message", content: "已更新参展商", task_id: null, created_at: "2026-01-01T00:00:00Z" };
+  const view = (projectId: string | null) => {
+    registerFeatureSlots({ chatReplyVerify: ChatOntologyReplyVerify });
+    const h = harness();
+    businessCache(h.qc);
+    h.view(<AssistantMessage message={reply as never} agentId="a1" agentName="Ops" projectId={projectId} />);
+    return h;
+  };
+
+  it("an agent's reply opens the editor on the record it wrote, with the project's edit policy", async () => {
+    view(" p1 ");
+    fireEvent.click(await screen.findByText("Mark as checked"));
+    expect(useOntologyEditorRequestStore.getState().request).toEqual({ projectId: "p1", typeName: "参展商", objectId: "e1", editPolicy: "project" });
+  });
+
+  it.each([["no project", null], ["a blank project", "  "]])("a conversation with %s shows none", async (_name, projectId) => {
+    view(projectId);
+    await screen.findByText("已更新参展商");
+    expect(screen.queryByText("Mark as checked")).toBeNull();
   });
 });
 

@@ -7,11 +7,17 @@ import type { Editor } from "@tiptap/core";
 import { ContentEditor, mergeKnownAttachments, type ContentEditorHandle, type ContentEditorProps } from "./content-editor";
 import type { UploadResult } from "./extensions/file-upload";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 const UUID_A = "123e4567-e89b-12d3-a456-426614174000";
 const UUID_B = "223e4567-e89b-12d3-a456-426614174000";
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+// Once the editor is up, debounces run on a fake clock: a loaded machine's pauses
+// cannot move a report across the moment a test looks.
+const fakeClock = () => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -67,17 +73,21 @@ describe("ContentEditor reports", () => {
     const onUpdate = vi.fn();
     const h = mount({ defaultValue: "Hello", onUpdate });
     await h.ready();
+    fakeClock();
     act(() => {
       h.editor.commands.insertContentAt(h.editor.state.doc.content.size - 1, " world\n\n");
     });
-    await waitFor(() => expect(onUpdate).toHaveBeenCalledTimes(1));
+    await advance(29);
+    expect(onUpdate).not.toHaveBeenCalled();
+    await advance(1);
+    expect(onUpdate).toHaveBeenCalledTimes(1);
     expect(onUpdate.mock.calls[0][0]).toMatch(/^Hello world$/);
     act(() => {
       const at = h.editor.state.selection.from;
       h.editor.commands.insertContent("x");
       h.editor.commands.deleteRange({ from: at, to: at + 1 });
     });
-    await sleep(80);
+    await advance(1000);
     expect(onUpdate).toHaveBeenCalledTimes(1);
   });
 
@@ -85,19 +95,22 @@ describe("ContentEditor reports", () => {
     const onUpdate = vi.fn();
     const h = mount({ defaultValue: "Keep", onUpdate });
     await h.ready();
+    fakeClock();
     act(() => {
       h.editor.commands.insertContent("typed");
       h.ref.current!.discardContent();
     });
-    await sleep(80);
+    await advance(1000);
     expect(onUpdate).not.toHaveBeenCalled();
     expect(h.ref.current!.getMarkdown()).toBe("");
     act(() => {
       h.editor.commands.insertContent("again");
     });
-    await waitFor(() => expect(onUpdate).toHaveBeenLastCalledWith("again"));
+    await advance(30);
+    expect(onUpdate).toHaveBeenLastCalledWith("again");
     act(() => h.ref.current!.clearContent());
-    await waitFor(() => expect(onUpdate).toHaveBeenLastCalledWith(""));
+    await advance(30);
+    expect(onUpdate).toHaveBeenLastCalledWith("");
   });
 
   it("flushes the latest change on unmount only with flushPendingOnUnmount", async () => {
@@ -105,11 +118,13 @@ describe("ContentEditor reports", () => {
       const onUpdate = vi.fn();
       const h = mount({ onUpdate, debounceMs: 1500, flushPendingOnUnmount: flush });
       await h.ready();
+      fakeClock();
       act(() => {
         h.editor.commands.insertContent("draft");
       });
-      await sleep(20);
+      await advance(20);
       h.view.unmount();
+      vi.useRealTimers();
       expect(onUpdate.mock.calls).toEqual(flush ? [["draft"]] : []);
     }
   });
@@ -120,13 +135,15 @@ describe("ContentEditor external content", () => {
     const onUpdate = vi.fn();
     const h = mount({ defaultValue: "First text here", onUpdate, debounceMs: 1000 });
     await h.ready();
+    fakeClock();
     act(() => {
       h.editor.commands.setTextSelection(6);
       h.editor.commands.insertContent("X");
     });
     h.setDefault("Other");
     expect(h.ref.current!.getMarkdown()).toContain("FirstX");
-    await waitFor(() => expect(onUpdate).toHaveBeenCalled(), { timeout: 2000 });
+    await advance(1000);
+    expect(onUpdate).toHaveBeenCalled();
     act(() => h.editor.commands.setTextSelection(14));
     h.setDefault("Short value");
     expect(h.ref.current!.getMarkdown().trim()).toBe("Short value");
@@ -155,8 +172,9 @@ describe("ContentEditor external content", () => {
     await act(async () => pending.resolve(result(UUID_A)));
     await waitFor(() => expect(h.ref.current!.hasActiveUploads()).toBe(false));
     onUpdate.mockClear();
+    fakeClock();
     expect(h.ref.current!.restoreContent("Restored")).toBe(true);
-    await sleep(60);
+    await advance(1000);
     expect(h.ref.current!.getMarkdown().trim()).toBe("Restored");
     expect(onUpdate).not.toHaveBeenCalled();
   });

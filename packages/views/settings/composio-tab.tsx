@@ -1,6 +1,6 @@
 // The Composio section of the integrations tab: the offered toolkits, the
 // signed-in user's connections to them, connecting through the system browser
-// and disconnecting with a confirmation.
+// (the card waits for the connection to show up) and disconnecting with a confirmation.
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { AlertTriangle, Check, Plug, RefreshCw, Search, Trash2 } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
@@ -13,6 +13,11 @@ import { useTimeAgo } from "../i18n";
 import { openExternal } from "../platform/desktop";
 import { ComposioToolkitLogo } from "../common/composio-toolkit-logo";
 import { failureText } from "../common/failure-text";
+
+/** How often the connections are read while an authorisation is open in the browser. */
+export const COMPOSIO_WAIT_POLL_MS = 2_000;
+/** How long a card waits for an authorisation before it gives its buttons back. */
+export const COMPOSIO_WAIT_LIMIT_MS = 10 * 60_000;
 
 export interface ComposioConnectionViews {
   activeBySlug: Map<string, string>;
@@ -63,12 +68,15 @@ interface ToolkitCardProps {
   expired: boolean;
   lastUsedAt: string | null;
   connecting: boolean;
+  /** The authorisation is open in the system browser and the card waits for its connection. */
+  waiting?: boolean;
   anyConnecting: boolean;
   onConnect: () => void;
+  onStopWaiting?: () => void;
   onDisconnect: (connectionId: string, name: string) => void;
 }
 
-export function ToolkitCard({ toolkit, connectionId, expired, lastUsedAt, connecting, anyConnecting, onConnect, onDisconnect }: ToolkitCardProps) {
+export function ToolkitCard({ toolkit, connectionId, expired, lastUsedAt, connecting, waiting = false, anyConnecting, onConnect, onStopWaiting, onDisconnect }: ToolkitCardProps) {
   const { t } = useTranslation("settings");
   const timeAgo = useTimeAgo();
   const name = toolkit.name || toolkit.slug;
@@ -109,8 +117,19 @@ export function ToolkitCard({ toolkit, connectionId, expired, lastUsedAt, connec
       </Button>
     );
   }
+  if (waiting && !connectionId) {
+    line = <span className="truncate text-xs text-muted-foreground">{t("composio.waiting_browser")}</span>;
+    side = (
+      <>
+        <Spinner className="size-3.5 text-muted-foreground" aria-label={t("composio.connecting")} />
+        <Button type="button" size="sm" variant="ghost" onClick={onStopWaiting}>
+          {t("composio.stop_waiting")}
+        </Button>
+      </>
+    );
+  }
   return (
-    <Card className="flex-row items-center gap-3 p-3" data-testid={`composio-toolkit-${toolkit.slug}`}>
+    <Card className="flex-row items-center gap-3 p-3" data-testid={`composio-toolkit-${toolkit.slug}`} aria-busy={waiting || undefined}>
       <ComposioToolkitLogo slug={toolkit.slug} name={name} fallbackLogo={toolkit.logo} imageClassName="size-8" tileClassName="size-8" />
       <div className="flex min-w-0 flex-1 flex-col">
         <span className="truncate text-sm font-medium">{name}</span>
@@ -126,11 +145,13 @@ export function ComposioTab() {
   const qc = useQueryClient();
   const nav = useNavigation();
   const toolkits = useQuery(composioToolkitsOptions());
-  // The authorisation finishes in the system browser; coming back to the window shows its result.
-  const connections = useQuery({ ...composioConnectionsOptions(), refetchOnWindowFocus: "always" });
   const [search, setSearch] = useState("");
   const [connectingSlug, setConnectingSlug] = useState<string | null>(null);
   const connectingRef = useRef(false);
+  // The authorisation finishes in the system browser: while a card waits for it the
+  // connections are read every few seconds, and coming back to the window reads them too.
+  const [waiting, setWaiting] = useState<{ slug: string; before: string | undefined } | null>(null);
+  const connections = useQuery({ ...composioConnectionsOptions(), refetchOnWindowFocus: "always", refetchInterval: waiting ? COMPOSIO_WAIT_POLL_MS : false });
   const [target, setTarget] = useState<{ id: string; name: string } | null>(null);
   const [disconnecting, setDisconnecting] = useState(false);
   const consumed = useRef<string | null>(null);
@@ -152,6 +173,25 @@ export function ComposioTab() {
   }, [returnKey]);
 
   const views = useMemo(() => composioConnectionViews(connections.data ?? []), [connections.data]);
+
+  const stopWaiting = () => {
+    connectingRef.current = false;
+    setWaiting(null);
+    setConnectingSlug(null);
+  };
+  const arrived = waiting ? views.activeBySlug.get(waiting.slug) : undefined;
+  useEffect(() => {
+    if (!waiting || !arrived || arrived === waiting.before) return;
+    toast.success(t("composio.toast_connected"));
+    stopWaiting();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [arrived, waiting]);
+  // An authorisation left unfinished in the browser does not hold the buttons for ever.
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setTimeout(stopWaiting, COMPOSIO_WAIT_LIMIT_MS);
+    return () => clearTimeout(timer);
+  }, [waiting]);
   const shown = useMemo(() => filterComposioToolkits(toolkits.data ?? [], search), [toolkits.data, search]);
 
   const connect = async (slug: string) => {
@@ -163,9 +203,9 @@ export function ComposioTab() {
       // Only a web address is opened, and in the system browser: the window stays on the app.
       if (!isWebAddress(answer?.redirect_url)) throw new Error(t("composio.connect_failed"));
       openExternal(answer.redirect_url);
+      setWaiting({ slug, before: views.activeBySlug.get(slug) });
     } catch (err) {
       toast.error(failureText(err, t("composio.connect_failed")));
-    } finally {
       connectingRef.current = false;
       setConnectingSlug(null);
     }
@@ -213,8 +253,10 @@ export function ComposioTab() {
               expired={views.expired.has(toolkit.slug)}
               lastUsedAt={views.lastUsedBySlug.get(toolkit.slug) ?? null}
               connecting={connectingSlug === toolkit.slug}
+              waiting={waiting?.slug === toolkit.slug}
               anyConnecting={connectingSlug !== null}
               onConnect={() => void connect(toolkit.slug)}
+              onStopWaiting={stopWaiting}
               onDisconnect={(id, name) => setTarget({ id, name })}
             />
           ))}

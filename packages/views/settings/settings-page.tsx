@@ -198,7 +198,8 @@ export function SettingsPage(props: SettingsPageProps) {
           ))}
         </div>
       </nav>
-      <main className="min-w-0 flex-1 md:overflow-auto" role="tabpanel" data-testid={`settings-panel-${active}`}>
+      {/* A panel of its own per tab: each opens at its top, not where the previous one was scrolled to. */}
+      <main key={active} className="min-w-0 flex-1 md:overflow-auto" role="tabpanel" data-testid={`settings-panel-${active}`}>
         <div className={cn("mx-auto w-full max-w-3xl p-6", FLOATING_CHAT_CLEARANCE)}>{extra ? extra.content : panelOf(active, label, props)}</div>
       </main>
     </div>

@@ -25,6 +25,7 @@ import {
   toast,
 } from "@pavello/ui";
 import { openExternal } from "../platform/desktop";
+import { useSecureImageSource } from "../common/secure-image-source";
 
 const positive = "border-transparent bg-success/15 text-success";
 const warning = "border-transparent bg-warning/15 text-warning";
@@ -33,7 +34,8 @@ export function ProviderIcon({ provider, size = "small" }: { provider: VantrelPr
   const [failed, setFailed] = useState(false);
   const letter = ([...provider.displayName.trim()][0] ?? "?").toUpperCase();
   const box = size === "large" ? "size-12 rounded-xl text-lg" : "size-9 rounded-lg text-sm";
-  if (provider.iconUrl && !failed) return <img src={provider.iconUrl} alt="" className={cn("shrink-0 bg-muted object-contain", box)} onError={() => setFailed(true)} />;
+  const icon = useSecureImageSource(failed ? undefined : provider.iconUrl, () => setFailed(true));
+  if (icon) return <img src={icon} alt="" className={cn("shrink-0 bg-muted object-contain", box)} onError={() => setFailed(true)} />;
   return (
     <span aria-hidden className={cn("flex shrink-0 items-center justify-center bg-muted font-semibold text-muted-foreground", box)}>
       {letter}

@@ -76,13 +76,14 @@ it("closes the service invocation: cancel when a rebind cancels the run, cancel 
   expect(started.status).toBe("running");
   expect(await status(s1, started.invocationId)).toBe(204);
   await call("dashboard-draft:rebind-preview-project", { workspaceId, draftId: draft.draftId, templateProcessId: "tpl", previewProjectId: "22222222-2222-4222-8222-222222222222" });
-  await expect.poll(() => snapshots.find((s) => s.invocationId === started.invocationId && s.status !== "running")?.status, { timeout: 10_000 }).toBe("cancelled");
-  await expect.poll(() => status(s1, started.invocationId), { timeout: 10_000 }).toBe(409);
+  // The provider worker ends the run in its own time: on a loaded machine that can take many seconds.
+  await expect.poll(() => snapshots.find((s) => s.invocationId === started.invocationId && s.status !== "running")?.status, { timeout: 30_000 }).toBe("cancelled");
+  await expect.poll(() => status(s1, started.invocationId), { timeout: 30_000 }).toBe(409);
 
   // The grant names the old project: the run cannot start, and its service invocation is cancelled.
   const error = await invoke(s1).catch((e: Error) => e);
   expect(error.message).toBe("dashboard preview grant belongs to another project context");
   expect(error.message).not.toContain("nvd_");
-  await expect.poll(() => closings.filter((u) => u.endsWith("/cancel")).length, { timeout: 10_000 }).toBe(2);
+  await expect.poll(() => closings.filter((u) => u.endsWith("/cancel")).length, { timeout: 30_000 }).toBe(2);
   provider.shutdown();
-}, 30_000);
+}, 90_000);

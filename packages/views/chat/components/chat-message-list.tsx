@@ -142,6 +142,8 @@ export interface ChatMessageListProps {
   availability?: string | null;
   agentId?: string | null;
   agentName?: string | null;
+  /** The session's project. */
+  projectId?: string | null;
   onRetry?: (message: MessageRecord) => void;
   /** The signed-in user; without it assistant rows offer no problem report. */
   feedbackUserId?: string | null;
@@ -324,7 +326,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
               components={LIST_COMPONENTS}
               itemContent={(_, m) => (
                 <div data-chat-message-id={m.id} className="mx-auto w-full max-w-3xl px-4">
-                  <ChatMessageRow message={m} isPending={Boolean(pendingTaskId) && m.task_id === pendingTaskId && m.role === "assistant"} agentId={props.agentId} agentName={props.agentName} knowledgeReferenceTargets={knowledgeTargets} onRetry={m.id === retryRowId ? stableRetry : undefined} onReportFeedback={feedbackUserId ? reportFeedback : undefined} />
+                  <ChatMessageRow message={m} isPending={Boolean(pendingTaskId) && m.task_id === pendingTaskId && m.role === "assistant"} agentId={props.agentId} agentName={props.agentName} projectId={props.projectId ?? null} knowledgeReferenceTargets={knowledgeTargets} onRetry={m.id === retryRowId ? stableRetry : undefined} onReportFeedback={feedbackUserId ? reportFeedback : undefined} />
                 </div>
               )}
             />

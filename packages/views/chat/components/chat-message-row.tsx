@@ -5,6 +5,7 @@ import { memo, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { parsePASubagentCardContent, type DraftAttachment, type SubagentCardMeta } from "@pavello/core/chat";
 import { cn } from "@pavello/ui";
+import { FeatureSlot } from "@pavello/core/workspace";
 import { useDownloadAttachment } from "@pavello/views/editor";
 import { AttachmentCard, AttachmentPreviewModal, MemoizedMarkdown, type AttachmentPreviewSource } from "@pavello/views/markdown";
 import type { ChatMessageRow as MessageRecord } from "../controller";
@@ -29,6 +30,8 @@ export interface ChatMessageRowProps {
   isPending?: boolean;
   agentId?: string | null;
   agentName?: string | null;
+  /** The conversation's project: an agent's reply there gets the verify cards of the records it wrote. */
+  projectId?: string | null;
   evidenceMode?: boolean;
   onRetry?: (message: MessageRecord) => void;
   onReportFeedback?: (message: MessageRecord) => void;
@@ -102,7 +105,7 @@ export function UserMessage({ message, evidenceMode }: { message: MessageRecord;
   );
 }
 
-export function AssistantMessage({ message, isPending, agentId, agentName, evidenceMode, onRetry, onReportFeedback, onPreviewUrl: ownPreviewUrl, knowledgeReferenceTargets }: ChatMessageRowProps) {
+export function AssistantMessage({ message, isPending, agentId, agentName, projectId, evidenceMode, onRetry, onReportFeedback, onPreviewUrl: ownPreviewUrl, knowledgeReferenceTargets }: ChatMessageRowProps) {
   const { t } = useTranslation("chat");
   const side = useChatRowPreview();
   const onPreviewUrl = ownPreviewUrl ?? side.onPreviewUrl;
@@ -116,6 +119,7 @@ export function AssistantMessage({ message, isPending, agentId, agentName, evide
   const hasText = assistantTurnHasTextReply(message, items);
   const targets = knowledgeReferenceTargets ?? [];
   const content = numberKnowledgeReferenceLinks(removeRedundantTrailingAttachmentDeclaration(message.content ?? "", message.attachments), targets);
+  const project = (projectId ?? "").trim();
   return (
     <article className="group/message flex flex-col items-start gap-2 pb-3" data-testid="chat-message" data-role="assistant" data-chat-message-role="assistant">
       <AssistantIdentity agentId={agentId} agentName={agentName} evidenceMode={message.evidence_mode === true || evidenceMode} />
@@ -150,6 +154,7 @@ export function AssistantMessage({ message, isPending, agentId, agentName, evide
               {t("message_list.no_text_reply")}
             </p>
           )}
+          {project ? <FeatureSlot name="chatReplyVerify" projectId={project} agentId={agentId ?? ""} content={content} updatedLabel={t("message.ontology_ai_updated")} verifyLabel={t("message.ontology_verify")} /> : null}
           <Attachments message={message} />
         </>
       )}

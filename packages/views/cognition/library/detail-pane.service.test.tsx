@@ -95,6 +95,32 @@ describe("knowledge detail pane", () => {
     expect(await boundVersion(entryId)).not.toBe(restored);
   });
 
+  it("puts the entry's actions in their order, and the access popover under its padlock badge", async () => {
+    const first = await uploadManagedFile(text("one"), { scope: "personal" });
+    const own = (await svc.request("POST", "/api/cognition/knowledge", { token, slug: SLUG, body: { name: `mine-${Date.now()}.txt`, kind: "knowledge", body: "", source: "manual", file: { file_id: first.file.id, version_id: first.version!.id }, ingest: false } })).body as { id: string };
+    const { unmount } = wrap(<KnowledgeLibraryDetailPane assetId={own.id} />);
+    const publish = await screen.findByRole("button", { name: "发布到组织并设置权限" }, { timeout: 10_000 });
+    const row = publish.parentElement!;
+    const labels = [...row.children].map((c) => c.textContent?.trim() ?? "");
+    const at = (label: string) => labels.findIndex((l) => l.startsWith(label));
+    // Access, the business-data links, Publish, Download: each right after the one before.
+    const order = ["仅自己", "关联数据", "发布到组织并设置权限", "下载"].map(at);
+    expect(order[0]).toBeGreaterThan(-1);
+    expect(order.slice(1)).toEqual([order[1], order[1] + 1, order[1] + 2]);
+    expect(order[1]).toBeGreaterThan(order[0]);
+    unmount();
+
+    const { entryId } = await fileEntry(`shared-${Date.now()}.txt`);
+    wrap(<KnowledgeLibraryDetailPane assetId={entryId} />);
+    const access = await screen.findByRole("button", { name: /可/ }, { timeout: 10_000 });
+    fireEvent.click(access);
+    const popover = await screen.findByTestId("knowledge-access-popover");
+    const badge = popover.querySelector("[data-slot=access-badge]");
+    expect(badge?.querySelector("svg")).not.toBeNull();
+    // The badge leads the popover, before the line that names the access.
+    expect(badge!.compareDocumentPosition(within(popover).getByText(/^当前权限为/)) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
   it.each([
     ["compact", { compact: true }, (c: HTMLElement) => within(c).getByRole("button", { name: "查看范围设置" }).textContent === "范围" && !within(c).queryByText("share.rules")],
     ["strip", {}, (c: HTMLElement) => !!c.querySelector("[data-testid=knowledge-share-strip]") && !!within(c).getByText("share.rules")],

@@ -183,9 +183,16 @@ export function KnowledgeLibraryDetailPane({ assetId }: { assetId: string }) {
                     <ChevronDown />
                   </Button>
                 </PopoverTrigger>
-                <PopoverContent align="end" className="max-h-[70vh] w-[26rem] max-w-[calc(100vw-2rem)] overflow-y-auto">
-                  <p className="text-sm font-medium">当前权限为{summary.label}</p>
-                  <p className="text-muted-foreground text-xs">{summary.description}</p>
+                <PopoverContent align="end" className="max-h-[70vh] w-[26rem] max-w-[calc(100vw-2rem)] overflow-y-auto" data-testid="knowledge-access-popover">
+                  <div className="flex items-start gap-3">
+                    <span className="bg-muted flex size-8 shrink-0 items-center justify-center rounded-full" data-slot="access-badge">
+                      <Lock className="size-4" />
+                    </span>
+                    <div className="flex min-w-0 flex-col gap-0.5">
+                      <p className="text-sm font-medium">当前权限为{summary.label}</p>
+                      <p className="text-muted-foreground text-xs">{summary.description}</p>
+                    </div>
+                  </div>
                   <Separator className="my-2" />
                   <div className="flex justify-between text-sm">
                     <span>文档作者</span>
@@ -210,6 +217,7 @@ export function KnowledgeLibraryDetailPane({ assetId }: { assetId: string }) {
                 }}
               />
             ) : null}
+            {entry.kind !== "folder" ? <KnowledgeEntityLinksManager entry={entry} canManage={rights.canWrite} onChanged={invalidate} /> : null}
             {rights.canPublish ? (
               <Button size="sm" variant="outline" onClick={() => setPublishOpen(true)}>
                 发布到组织并设置权限
@@ -221,7 +229,6 @@ export function KnowledgeLibraryDetailPane({ assetId }: { assetId: string }) {
                 下载
               </Button>
             ) : null}
-            {entry.kind !== "folder" ? <KnowledgeEntityLinksManager entry={entry} canManage={rights.canWrite} onChanged={invalidate} /> : null}
             {rights.canCreateReferenceConversation ? (
               <Tooltip>
                 <TooltipTrigger asChild>

@@ -1,4 +1,5 @@
-// The business-data verify cards under an agent's reply on an issue of a project.
+// The business-data verify cards under an agent's reply on an issue of a project,
+// and under its reply in a project's conversation.
 import { useQuery } from "@tanstack/react-query";
 import { useTranslation } from "react-i18next";
 import { issueDetailOptions } from "@pavello/core/issues";
@@ -22,4 +23,10 @@ export function IssueOntologyReplyVerify({ issueId, actorType, actorId, content 
       verifyLabel={t("detail.project_data_verify")}
     />
   );
+}
+
+/** In a project's conversation the records are the project's: the editor opens with the project's edit policy. */
+export function ChatOntologyReplyVerify({ projectId, agentId, content, updatedLabel, verifyLabel }: { projectId: string; agentId: string; content: string; updatedLabel: string; verifyLabel: string }) {
+  if (!projectId.trim()) return null;
+  return <OntologyReplyVerifyCards content={content} actorType="agent" actorId={agentId} projectId={projectId} editPolicy="project" updatedLabel={updatedLabel} verifyLabel={verifyLabel} />;
 }

@@ -98,8 +98,10 @@ beforeEach(() => {
   setApiInstance(new ApiClient("http://service.test"));
   useOntologyEditorRequestStore.setState({ request: null });
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  // A record shown is marked seen as the editor closes: the fake service answers that too.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });

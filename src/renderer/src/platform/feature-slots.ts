@@ -13,6 +13,7 @@ export function registerFeatureSlotViews(): void {
     actorIssuesPanel: lazy(() => import("@pavello/views/issues/slots").then((m) => ({ default: m.ActorIssuesPanel }))),
     issueProjectData: lazy(() => import("@pavello/views/data-engine/slots").then((m) => ({ default: m.IssueProjectDataSection }))),
     issueReplyVerify: lazy(() => import("@pavello/views/data-engine/slots").then((m) => ({ default: m.IssueOntologyReplyVerify }))),
+    chatReplyVerify: lazy(() => import("@pavello/views/data-engine/slots").then((m) => ({ default: m.ChatOntologyReplyVerify }))),
     businessDataRecords: lazy(() => import("@pavello/views/data-engine/slots").then((m) => ({ default: m.ObjectInstancesPanel }))),
     businessDataTypeDialog: lazy(() => import("@pavello/views/data-engine/slots").then((m) => ({ default: m.OntologyTypeEditDialog }))),
     businessDataTypePermissionsDialog: lazy(() => import("@pavello/views/data-engine/slots").then((m) => ({ default: m.OntologyTypePermissionsDialog }))),
