@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { request } from "node:http";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -59,5 +60,129 @@ describe("upload sessions", () => {
     const db = new Database(path.join(svc.dataDir, "service.sqlite"), { readonly: true });
     expect(db.prepare("SELECT id FROM file_nodes WHERE workspace_id = ? AND name = 'repeated.txt'").all(wsId)).toEqual([{ id: fileId }]);
     db.close();
+  });
+});
+
+describe("a task's result", () => {
+  it("after the task ended changes nothing: one reply, no later messages, the first outcome stays", async () => {
+    const daemonId = "0b5d1a2e-0000-4000-8000-00000000c105";
+    const pat = (await svc.request("POST", "/api/tokens", { token: owner.token, body: { name: "pavello Desktop" } })).body.token;
+    const daemon = (route: string, body: unknown) => svc.request("POST", route, { token: pat, body });
+    const reg = await daemon("/api/daemon/register", { daemon_id: daemonId, device_name: "box", cli_version: "0.1.0", launched_by: "desktop", os: "linux", arch: "x64", capabilities: ["bundled_pi_v1"] });
+    expect(reg.status).toBe(200);
+    const agentId = (await svc.request("POST", "/api/agents/personal-assistant", as())).body.agent.id;
+    const session = (await svc.request("POST", "/api/chat/sessions", { ...as(), body: { agent_id: agentId } })).body;
+    const taskId = (await svc.request("POST", `/api/chat/sessions/${session.id}/messages`, { ...as(), body: { content: "Work here" } })).body.task_id;
+    expect((await daemon("/api/daemon/claim", { daemon_id: daemonId, wait_ms: 2000 })).body.task?.id).toBe(taskId);
+
+    const events = (list: unknown[]) => daemon(`/api/daemon/tasks/${taskId}/events`, { daemon_id: daemonId, events: list });
+    const text = (content: string) => ({ type: "message", message: { type: "text", content } });
+    await events([{ type: "started" }, text("working"), { type: "completed", content: "First answer" }, text("late in the batch"), { type: "failed", error: "boom" }, { type: "completed", content: "Second answer" }]);
+    await events([{ type: "started" }, text("a later batch"), { type: "completed", content: "Third answer" }]);
+
+    const messages = (await svc.request("GET", `/api/chat/sessions/${session.id}/messages`, as())).body;
+    const rows = (Array.isArray(messages) ? messages : messages.messages) as Array<{ role: string; content: string }>;
+    expect(rows.filter((m) => m.role !== "user").map((m) => m.content)).toEqual(["First answer"]);
+    const trace = (await svc.request("GET", `/api/tasks/${taskId}/messages`, as())).body;
+    const contents = (Array.isArray(trace) ? trace : trace.messages).map((m: { content?: string }) => m.content);
+    expect(contents).toEqual(["working"]);
+    const tasks = (await svc.request("GET", `/api/agents/${agentId}/tasks`, as())).body;
+    expect((Array.isArray(tasks) ? tasks : tasks.tasks).find((t: { id: string }) => t.id === taskId)?.status).toBe("completed");
+    await daemon("/api/daemon/deregister", { daemon_id: daemonId });
+  });
+});
+
+async function until<T>(read: () => Promise<T>, done: (v: T) => boolean, ms = 5000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await read();
+    if (done(v) || Date.now() > end) return v;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe("a form", () => {
+  const issueForm = async () => {
+    const agentId = (await svc.request("POST", "/api/agents", { ...as(), body: { name: "Asker", visibility: "workspace" } })).body.id;
+    const issue = (await svc.request("POST", `/api/workspaces/${wsId}/issues`, { ...as(), body: { title: "Ask", assignee_type: "agent", assignee_id: agentId, status: "backlog" } })).body;
+    await svc.request("POST", `/api/issues/${issue.id}/comments`, { ...as(), body: { content: "ask me #form" } });
+    const list = async () => (await svc.request("GET", `/api/issues/${issue.id}/interactions`, as())).body.interactions as any[];
+    const [card] = await until(list, (l) => l.length > 0 && Boolean(l[0].comment_id));
+    const tasks = async () => ((await svc.request("GET", `/api/issues/${issue.id}/tasks`, as())).body as any[]).length;
+    return { path: `/api/issue-interactions/${card.id}/respond`, respond: (body: object) => svc.request("POST", `/api/issue-interactions/${card.id}/respond`, { ...as(), body }), read: async () => (await list()).find((c) => c.id === card.id), turns: tasks };
+  };
+  const chatForm = async () => {
+    const agentId = (await svc.request("POST", "/api/agents", { ...as(), body: { name: "Chatter", visibility: "workspace" } })).body.id;
+    const session = (await svc.request("POST", "/api/chat/sessions", { ...as(), body: { agent_id: agentId } })).body;
+    await svc.request("POST", `/api/chat/sessions/${session.id}/messages`, { ...as(), body: { content: "#form" } });
+    const list = async () => (await svc.request("GET", `/api/chat/sessions/${session.id}/interactions`, as())).body.interactions as any[];
+    const [form] = await until(list, (l) => l.length > 0);
+    const messages = async () => ((await svc.request("GET", `/api/chat/sessions/${session.id}/messages`, as())).body as Array<{ role: string }>).filter((m) => m.role === "user").length;
+    return { path: `/api/chat/interactions/${form.id}/respond`, respond: (body: object) => svc.request("POST", `/api/chat/interactions/${form.id}/respond`, { ...as(), body }), read: async () => (await list()).find((c) => c.id === form.id), turns: messages };
+  };
+
+  it.each([
+    ["of an issue", issueForm],
+    ["of a chat", chatForm],
+  ])("%s, once answered, refuses a second answer or a cancel and keeps the first values", async (_name, make) => {
+    const form = await make();
+    expect((await form.respond({ action: "submit", values: { colour: "red" } })).status).toBe(200);
+    for (const late of [{ action: "submit", values: { colour: "blue" } }, { action: "cancel" }]) {
+      expect(await form.respond(late)).toMatchObject({ status: 409, body: { code: "interaction_conflict" } });
+    }
+    expect(await form.read()).toMatchObject({ status: "submitted", response: { values: { colour: "red" } } });
+  });
+
+  it.each([
+    ["of an issue", issueForm],
+    ["of a chat", chatForm],
+  ])("%s answered by a slow request while a quick one answers takes one answer and one next turn", async (_name, make) => {
+    const form = await make();
+    const before = await form.turns();
+    // The slow answer's headers arrive first, its body only after the quick answer was taken.
+    const slow = slowPost(form.path, { action: "submit", values: { colour: "blue" } });
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await form.respond({ action: "submit", values: { colour: "red" } })).status).toBe(200);
+    expect(await slow.finish()).toMatchObject({ status: 409, body: { code: "interaction_conflict" } });
+    expect((await form.read()).response.values).toEqual({ colour: "red" });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await form.turns()).toBe(before + 1);
+  });
+});
+
+/** A POST whose headers go now and whose body goes when `finish` is called. */
+function slowPost(p: string, body: object) {
+  const text = JSON.stringify(body);
+  const req = request(svc.url + p, { method: "POST", headers: { authorization: `Bearer ${owner.token}`, "x-workspace-slug": SLUG, "content-type": "application/json", "content-length": Buffer.byteLength(text) } });
+  const answer = new Promise<{ status: number; body: any }>((resolve, reject) => {
+    req.on("response", (res) => {
+      let data = "";
+      res.on("data", (c) => (data += c));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body: data ? JSON.parse(data) : null }));
+    });
+    req.on("error", reject);
+  });
+  req.flushHeaders();
+  return { finish: () => (req.end(text), answer) };
+}
+
+describe("an invitation", () => {
+  it.each([
+    ["declined", "decline", "accept"],
+    ["accepted", "accept", "decline"],
+    ["revoked", "revoke", "decline"],
+  ])("once %s (by %s) refuses a later %s", async (state, close, late) => {
+    const email = `closed-${state}-${late}@example.com`;
+    const inv = (await svc.request("POST", `/api/workspaces/${wsId}/invitations`, { token: owner.token, body: { email } })).body;
+    const guest = await svc.signIn(email);
+    const closed =
+      close === "revoke"
+        ? await svc.request("DELETE", `/api/workspaces/${wsId}/invitations/${inv.id}`, { token: owner.token })
+        : await svc.request("POST", `/api/invitations/${inv.id}/${close}`, { token: guest.token });
+    expect(closed.status).toBeLessThan(300);
+    expect(await svc.request("POST", `/api/invitations/${inv.id}/${late}`, { token: guest.token })).toMatchObject({ status: 409, body: { code: "invitation_not_pending" } });
+    expect((await svc.request("GET", `/api/invitations/${inv.id}`, { token: guest.token })).body.status).toBe(state);
+    const members = (await svc.request("GET", `/api/workspaces/${wsId}/members`, { token: owner.token })).body as Array<{ user_id: string }>;
+    expect(members.some((m) => m.user_id === guest.user.id)).toBe(state === "accepted");
   });
 });

@@ -583,11 +583,12 @@ export const chatHandlers: Handlers = {
   async respondChatInteraction(ctx) {
     const { workspace } = ctx.workspace();
     const user = ctx.user();
+    // The body before the row: the row is then read and written in one turn, so a slower answer sees an earlier one.
+    const body = await ctx.body();
     const row = ctx
       .sql("SELECT i.* FROM chat_interactions i JOIN chat_sessions s ON s.id = i.chat_session_id WHERE i.id = ? AND s.workspace_id = ? AND s.creator_id = ?")
       .get(ctx.params.interactionId, workspace.id, user.id) as InteractionRow | undefined;
     if (!row) throw notFound("Form not found", "interaction_not_found");
-    const body = await ctx.body();
     if (typeof body.action !== "string" || !body.action) throw badRequest("action is required", "invalid_action");
     const values = body.values ?? {};
     if (!values || typeof values !== "object" || Array.isArray(values)) throw badRequest("values must be an object", "invalid_values");
