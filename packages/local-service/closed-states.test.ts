@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { request } from "node:http";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestService, type TestService } from "./testing";
 
 // Writes that arrive after the record they change has closed.
@@ -92,22 +92,17 @@ describe("a task's result", () => {
   });
 });
 
-async function until<T>(read: () => Promise<T>, done: (v: T) => boolean, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await read();
-    if (done(v) || Date.now() > end) return v;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 describe("a form", () => {
   const issueForm = async () => {
     const agentId = (await svc.request("POST", "/api/agents", { ...as(), body: { name: "Asker", visibility: "workspace" } })).body.id;
     const issue = (await svc.request("POST", `/api/workspaces/${wsId}/issues`, { ...as(), body: { title: "Ask", assignee_type: "agent", assignee_id: agentId, status: "backlog" } })).body;
     await svc.request("POST", `/api/issues/${issue.id}/comments`, { ...as(), body: { content: "ask me #form" } });
     const list = async () => (await svc.request("GET", `/api/issues/${issue.id}/interactions`, as())).body.interactions as any[];
-    const [card] = await until(list, (l) => l.length > 0 && Boolean(l[0].comment_id));
+    const card = await vi.waitFor(async () => {
+      const [first] = await list();
+      if (!first?.comment_id) throw new Error("no form yet");
+      return first;
+    });
     const tasks = async () => ((await svc.request("GET", `/api/issues/${issue.id}/tasks`, as())).body as any[]).length;
     return { path: `/api/issue-interactions/${card.id}/respond`, respond: (body: object) => svc.request("POST", `/api/issue-interactions/${card.id}/respond`, { ...as(), body }), read: async () => (await list()).find((c) => c.id === card.id), turns: tasks };
   };
@@ -116,7 +111,11 @@ describe("a form", () => {
     const session = (await svc.request("POST", "/api/chat/sessions", { ...as(), body: { agent_id: agentId } })).body;
     await svc.request("POST", `/api/chat/sessions/${session.id}/messages`, { ...as(), body: { content: "#form" } });
     const list = async () => (await svc.request("GET", `/api/chat/sessions/${session.id}/interactions`, as())).body.interactions as any[];
-    const [form] = await until(list, (l) => l.length > 0);
+    const form = await vi.waitFor(async () => {
+      const [first] = await list();
+      if (!first) throw new Error("no form yet");
+      return first;
+    });
     const messages = async () => ((await svc.request("GET", `/api/chat/sessions/${session.id}/messages`, as())).body as Array<{ role: string }>).filter((m) => m.role === "user").length;
     return { path: `/api/chat/interactions/${form.id}/respond`, respond: (body: object) => svc.request("POST", `/api/chat/interactions/${form.id}/respond`, { ...as(), body }), read: async () => (await list()).find((c) => c.id === form.id), turns: messages };
   };
