@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
@@ -169,6 +170,7 @@ describe("access on every id-taking route", () => {
     ["/api/autopilots/", "userId", () => ids.ownerId],
     ["/api/issues/:issueId/subscribers/", "userId", () => ids.ownerId],
     ["/api/issues/:issueId/subscribers/", "userType", () => "member"],
+    ["/api/issues/:issueId/interactions/", "issueId", () => ids.formIssueId],
   ];
 
   function valueFor(template: string, name: string): string | undefined {
@@ -210,6 +212,8 @@ describe("access on every id-taking route", () => {
       setLiteAppSuperAdmin: { enabled: true },
       changeLiteAppManagement: { action: "add", user_id: ids.userId },
       createNavigationEntry: { title: "Docs", url: "https://example.com/more" },
+      respondIssueInteraction: { action: "submit", values: {} },
+      respondChatInteraction: { action: "submit", values: {} },
     })[name] ?? BODY;
 
   async function call(who: Who, slug: string, method: string, p: string, body?: unknown) {
@@ -345,6 +349,38 @@ describe("access on every id-taking route", () => {
         const inbox = (await made(owner, "GET", "/api/inbox")) as any;
         ids.itemId = (Array.isArray(inbox) ? inbox : inbox.items)[0].id;
       }],
+      ["managed file", async () => {
+        const text = "Owner's managed file.";
+        const sha256 = createHash("sha256").update(text).digest("hex");
+        const session = await made(owner, "POST", "/api/file-upload-sessions", { filename: "owned.txt", scope: "workspace", size_bytes: text.length, sha256, content_type: "text/plain" });
+        const put = await svc.request("PUT", `/api/file-upload-sessions/${session.id}/parts/1`, { token: owner.token, slug: SLUG, body: text, headers: { "content-type": "application/octet-stream" } });
+        if (put.status >= 300) throw new Error(`part: ${put.status}`);
+        const done = await made(owner, "POST", `/api/file-upload-sessions/${session.id}/complete`, { sha256, size_bytes: text.length });
+        ids.uploadSessionId = session.id;
+        ids.managedFileId = done.file.id;
+        ids.fileVersionId = done.version.id;
+      }],
+      ["webhook delivery", async () => {
+        const detail = await made(owner, "GET", `/api/autopilots/${ids.autopilotId}`);
+        await svc.request("POST", detail.triggers[0].webhook_path, { body: "{}", headers: { "content-type": "application/json" } });
+        ids.deliveryId = (await made(owner, "GET", `/api/autopilots/${ids.autopilotId}/deliveries`)).deliveries[0].id;
+      }],
+      ["forms", async () => {
+        const wait = async (read: () => Promise<any[]>) => {
+          for (let i = 0; i < 200; i++) {
+            const [first] = await read();
+            if (first) return first.id as string;
+            await new Promise((r) => setTimeout(r, 20));
+          }
+          throw new Error("no form");
+        };
+        const issue = (await made(owner, "POST", `/api/workspaces/${ids.workspaceId}/issues`, { title: "Asks", assignee_type: "agent", assignee_id: ids.agentId, status: "backlog" })).id;
+        await made(owner, "POST", `/api/issues/${issue}/comments`, { content: "ask me #form" });
+        ids.interactionId = await wait(async () => (await made(owner, "GET", `/api/issues/${issue}/interactions`)).interactions.filter((c: any) => c.comment_id));
+        ids.formIssueId = issue;
+        await made(owner, "POST", `/api/chat/sessions/${ids.sessionId}/messages`, { content: "#form" });
+        ids.chatInteractionId = await wait(async () => (await made(owner, "GET", `/api/chat/sessions/${ids.sessionId}/interactions`)).interactions);
+      }],
     ];
     const failed: string[] = [];
     for (const [name, step] of steps) {
@@ -451,11 +487,15 @@ describe("access on every id-taking route", () => {
         "listKnowledgeEntityReferences", "listLabelsForIssue", "listLarkInstallations", "listLiteApps", "listMembers", "listNavigationEntries", "listProjectDashboards",
         "listProjectResources", "listRuntimeProfiles", "listSkillAudit", "listSkillGrants", "listSkillProposalsForSkill", "listSkillVersions", "listTaskMessages",
         "listTasksByIssue", "listTimeline", "listVantrelConnections", "listVantrelInstallations", "listVantrelProviders", "resolveAppPage",
+        "getAutopilotDelivery",
+        // Workspace files without rules of their own are open to members up to edit.
+        "getFile", "listFileVersions", "downloadFileVersion", "previewFileVersion",
       ],
       // Issues, their comments, labels and subscribers are the workspace's to work on; project entries are open to its members.
       issueWork: [
         "addIssueReaction", "addReaction", "attachLabel", "cancelTask", "createComment", "createIssue", "deleteIssue", "deleteLabel", "detachLabel", "previewCommentTriggers",
         "resolveComment", "subscribeToIssue", "unresolveComment", "unsubscribeFromIssue", "updateIssue", "updateLabel", "updateProject", "deleteProjectCognition", "updateProjectCognition",
+        "restoreFileVersion",
       ],
       own: ["addSquadMember", "createNavigationEntry", "ensureDashboardInstance", "ensureProjectDashboardInstance", "forkSkill", "leaveWorkspace", "likeSkill", "setAgentMyRuntime", "unlikeSkill"],
     };
