@@ -149,6 +149,20 @@ describe("a form", () => {
   });
 });
 
+describe("a chat message", () => {
+  it("whose body arrives after its conversation was deleted is refused and stores nothing", async () => {
+    const agentId = (await svc.request("POST", "/api/agents", { ...as(), body: { name: "Gone", visibility: "workspace" } })).body.id;
+    const session = (await svc.request("POST", "/api/chat/sessions", { ...as(), body: { agent_id: agentId } })).body;
+    const slow = slowPost(`/api/chat/sessions/${session.id}/messages`, { content: "Too late" });
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await svc.request("DELETE", `/api/chat/sessions/${session.id}`, as())).status).toBeLessThan(300);
+    expect(await slow.finish()).toMatchObject({ status: 404, body: { code: "chat_session_not_found" } });
+    const db = new Database(path.join(svc.dataDir, "service.sqlite"), { readonly: true });
+    expect(db.prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE chat_session_id = ?").get(session.id)).toEqual({ n: 0 });
+    db.close();
+  });
+});
+
 /** A POST whose headers go now and whose body goes when `finish` is called. */
 function slowPost(p: string, body: object) {
   const text = JSON.stringify(body);

@@ -369,11 +369,12 @@ export const chatHandlers: Handlers = {
   },
 
   async sendChatMessage(ctx) {
+    // The body before the session: a conversation deleted or archived while it arrived refuses it.
+    const body = await ctx.body();
     const s = loadSession(ctx);
     const { role } = ctx.workspace();
     const user = ctx.user();
     if (s.status !== "active") throw conflict("This conversation is archived", "chat_session_archived");
-    const body = await ctx.body();
     if (typeof body.content !== "string") throw badRequest("content must be text", "invalid_content");
     const content = body.content;
     if (content.length > MAX_CONTENT) throw badRequest(`A message holds at most ${MAX_CONTENT} characters`, "content_too_long");
