@@ -163,10 +163,49 @@ describe("a chat message", () => {
   });
 });
 
+describe("a write whose body arrives after its record was deleted", () => {
+  const agent = async () => (await svc.request("POST", "/api/agents", { ...as(), body: { name: `Late ${Math.random()}`, visibility: "workspace" } })).body.id as string;
+  const chatWithReply = async () => {
+    const session = (await svc.request("POST", "/api/chat/sessions", { ...as(), body: { agent_id: await agent() } })).body;
+    await svc.request("POST", `/api/chat/sessions/${session.id}/messages`, { ...as(), body: { content: "Hi" } });
+    const reply = await vi.waitFor(async () => {
+      const rows = (await svc.request("GET", `/api/chat/sessions/${session.id}/messages`, as())).body as Array<{ id: string; role: string }>;
+      const found = rows.find((m) => m.role === "assistant");
+      if (!found) throw new Error("no reply yet");
+      return found;
+    });
+    return { session: session.id as string, message: reply.id };
+  };
+  it.each<[string, () => Promise<{ method: string; path: string; body: object; remove: string }>]>([
+    ["an issue reaction", async () => {
+      const issue = (await svc.request("POST", `/api/workspaces/${wsId}/issues`, { ...as(), body: { title: "Late reaction" } })).body.id;
+      return { method: "POST", path: `/api/issues/${issue}/reactions`, body: { emoji: "👍" }, remove: `/api/issues/${issue}` };
+    }],
+    ["an autopilot trigger", async () => {
+      const id = (await svc.request("POST", "/api/autopilots", { ...as(), body: { title: "Late", assignee_type: "agent", assignee_id: await agent(), execution_mode: "run_only", placement: "org" } })).body.id;
+      return { method: "POST", path: `/api/autopilots/${id}/triggers`, body: { kind: "webhook" }, remove: `/api/autopilots/${id}` };
+    }],
+    ["message feedback", async () => {
+      const { session, message } = await chatWithReply();
+      return { method: "PUT", path: `/api/chat/sessions/${session}/messages/${message}/feedback`, body: { rating: "helpful" }, remove: `/api/chat/sessions/${session}` };
+    }],
+    ["a component value", async () => {
+      const { session } = await chatWithReply();
+      return { method: "PUT", path: `/api/chat/sessions/${session}/components/c1/kv/k1`, body: { value: 1 }, remove: `/api/chat/sessions/${session}` };
+    }],
+  ])("%s is refused with 404, not a server error", async (_name, make) => {
+    const { method, path: p, body, remove } = await make();
+    const slow = slowPost(p, body, method);
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await svc.request("DELETE", remove, as())).status).toBeLessThan(300);
+    expect((await slow.finish()).status).toBe(404);
+  });
+});
+
 /** A POST whose headers go now and whose body goes when `finish` is called. */
-function slowPost(p: string, body: object) {
+function slowPost(p: string, body: object, method = "POST") {
   const text = JSON.stringify(body);
-  const req = request(svc.url + p, { method: "POST", headers: { authorization: `Bearer ${owner.token}`, "x-workspace-slug": SLUG, "content-type": "application/json", "content-length": Buffer.byteLength(text) } });
+  const req = request(svc.url + p, { method, headers: { authorization: `Bearer ${owner.token}`, "x-workspace-slug": SLUG, "content-type": "application/json", "content-length": Buffer.byteLength(text) } });
   const answer = new Promise<{ status: number; body: any }>((resolve, reject) => {
     req.on("response", (res) => {
       let data = "";

@@ -175,8 +175,10 @@ export const autopilotHandlers: Handlers = {
   },
 
   async createAutopilotTrigger(ctx) {
+    // The body before the autopilot: one deleted while the body arrived answers 404.
+    const body = await ctx.body();
     const { row } = load(ctx, "write");
-    const t = newTrigger(row.id, await ctx.body());
+    const t = newTrigger(row.id, body);
     if (t.kind === "connector_event") checkConnectorChoice(providers(ctx), t.connector_service, t.connector_connection_id);
     ctx
       .sql(

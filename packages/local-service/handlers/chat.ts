@@ -635,10 +635,11 @@ export const chatHandlers: Handlers = {
   },
 
   async putChatComponentKV(ctx) {
+    // The body before the session: one deleted while the body arrived answers 404.
+    const body = await ctx.body();
     const s = loadSession(ctx);
     const { componentId, key } = ctx.params;
     if (!componentId || componentId.length > 200 || !key || key.length > 200) throw badRequest("Component ids and keys hold 1 to 200 characters", "invalid_key");
-    const body = await ctx.body();
     if (!("value" in body)) throw badRequest("value is required", "value_required");
     const current = ctx.sql("SELECT key, value, version, updated_by FROM chat_component_values WHERE chat_session_id = ? AND component_id = ? AND key = ?").get(s.id, componentId, key) as { key: string; value: string; version: number; updated_by: string } | undefined;
     const version = current?.version ?? 0;
