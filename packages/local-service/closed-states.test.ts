@@ -193,12 +193,37 @@ describe("a write whose body arrives after its record was deleted", () => {
       const { session } = await chatWithReply();
       return { method: "PUT", path: `/api/chat/sessions/${session}/components/c1/kv/k1`, body: { value: 1 }, remove: `/api/chat/sessions/${session}` };
     }],
-  ])("%s is refused with 404, not a server error", async (_name, make) => {
+    ["a conversation's title", async () => {
+      const { session } = await chatWithReply();
+      return { method: "PATCH", path: `/api/chat/sessions/${session}`, body: { title: "Renamed" }, remove: `/api/chat/sessions/${session}` };
+    }],
+    ["a conversation's pin", async () => {
+      const { session } = await chatWithReply();
+      return { method: "PUT", path: `/api/chat/sessions/${session}/pin`, body: { pinned: true }, remove: `/api/chat/sessions/${session}` };
+    }],
+    ["a conversation's references", async () => {
+      const { session } = await chatWithReply();
+      return { method: "PUT", path: `/api/chat/sessions/${session}/references`, body: { references: [] }, remove: `/api/chat/sessions/${session}` };
+    }],
+    ["a retried turn", async () => {
+      const { session, message } = await chatWithReply();
+      return { method: "POST", path: `/api/chat/sessions/${session}/retry`, body: { message_id: message }, remove: `/api/chat/sessions/${session}` };
+    }],
+    ["a project's title", async () => {
+      const project = (await svc.request("POST", "/api/projects", { ...as(), body: { title: "Late" } })).body.id;
+      return { method: "PATCH", path: `/api/projects/${project}`, body: { title: "Later" }, remove: `/api/projects/${project}` };
+    }],
+    ["an autopilot's title", async () => {
+      const id = (await svc.request("POST", "/api/autopilots", { ...as(), body: { title: "Late", assignee_type: "agent", assignee_id: await agent(), execution_mode: "run_only", placement: "org" } })).body.id;
+      return { method: "PATCH", path: `/api/autopilots/${id}`, body: { title: "Later" }, remove: `/api/autopilots/${id}` };
+    }],
+  ])("%s is refused with 404, neither a server error nor a stale success", async (_name, make) => {
     const { method, path: p, body, remove } = await make();
     const slow = slowPost(p, body, method);
     await new Promise((r) => setTimeout(r, 50));
     expect((await svc.request("DELETE", remove, as())).status).toBeLessThan(300);
-    expect((await slow.finish()).status).toBe(404);
+    const late = await slow.finish();
+    expect({ status: late.status, code: late.body?.code }).toMatchObject({ status: 404 });
   });
 });
 

@@ -132,8 +132,9 @@ export const autopilotHandlers: Handlers = {
   },
 
   async updateAutopilot(ctx) {
-    const { row, who } = load(ctx, "write");
+    // The body before the record: one deleted while the body arrived answers 404, not a stale success.
     const body = await ctx.body();
+    const { row, who } = load(ctx, "write");
     const next = { ...row };
     applyAutopilot(ctx.service, next, body, false);
     next.updated_at = nowIso();

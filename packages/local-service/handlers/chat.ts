@@ -304,8 +304,9 @@ export const chatHandlers: Handlers = {
   },
 
   async setChatSessionPinned(ctx) {
-    const s = loadSession(ctx);
+    // The body before the record: one deleted while the body arrived answers 404, not a stale success.
     const body = await ctx.body();
+    const s = loadSession(ctx);
     if (typeof body.pinned !== "boolean") throw badRequest("pinned must be true or false", "invalid_field");
     const pinnedAt = body.pinned ? (s.pinned_at ?? nowIso()) : null;
     ctx.sql("UPDATE chat_sessions SET pinned_at = ? WHERE id = ?").run(pinnedAt, s.id);
@@ -481,8 +482,9 @@ export const chatHandlers: Handlers = {
   },
 
   async putChatSessionReferences(ctx) {
-    const s = loadSession(ctx);
+    // The body before the record: one deleted while the body arrived answers 404, not a stale success.
     const body = await ctx.body();
+    const s = loadSession(ctx);
     if (!Array.isArray(body.references)) throw badRequest("references must be a list", "invalid_references");
     const references = parseChatReferences(body.references).slice(0, 100);
     ctx.sql("UPDATE chat_sessions SET refs = ? WHERE id = ?").run(JSON.stringify(references), s.id);

@@ -135,8 +135,9 @@ export const projectHandlers: Handlers = {
   },
 
   async updateProject(ctx) {
-    const { project, userId, role } = current(ctx);
+    // The body before the record: one deleted while the body arrived answers 404, not a stale success.
     const body = await ctx.body();
+    const { project, userId, role } = current(ctx);
     const next: ProjectRow = { ...project };
     if ("title" in body) next.title = title(body.title);
     if ("description" in body) next.description = description(body.description);
