@@ -217,6 +217,17 @@ describe("a write whose body arrives after its record was deleted", () => {
       const id = (await svc.request("POST", "/api/autopilots", { ...as(), body: { title: "Late", assignee_type: "agent", assignee_id: await agent(), execution_mode: "run_only", placement: "org" } })).body.id;
       return { method: "PATCH", path: `/api/autopilots/${id}`, body: { title: "Later" }, remove: `/api/autopilots/${id}` };
     }],
+    ["a trigger's change", async () => {
+      const id = (await svc.request("POST", "/api/autopilots", { ...as(), body: { title: "Late", assignee_type: "agent", assignee_id: await agent(), execution_mode: "run_only", placement: "org" } })).body.id;
+      const trigger = (await svc.request("POST", `/api/autopilots/${id}/triggers`, { ...as(), body: { kind: "webhook" } })).body.id;
+      return { method: "PATCH", path: `/api/autopilots/${id}/triggers/${trigger}`, body: { label: "Later" }, remove: `/api/autopilots/${id}` };
+    }],
+    ["a knowledge attachment", async () => {
+      const issue = (await svc.request("POST", `/api/workspaces/${wsId}/issues`, { ...as(), body: { title: "Late file" } })).body.id;
+      const entry = await svc.request("POST", "/api/cognition/knowledge", { ...as(), body: { name: `late-${issue}.md`, kind: "knowledge", body: "Late." } });
+      expect(entry.status).toBeLessThan(300);
+      return { method: "POST", path: `/api/issues/${issue}/attachments/from-knowledge`, body: { knowledge_id: entry.body.id }, remove: `/api/issues/${issue}` };
+    }],
   ])("%s is refused with 404, neither a server error nor a stale success", async (_name, make) => {
     const { method, path: p, body, remove } = await make();
     const slow = slowPost(p, body, method);

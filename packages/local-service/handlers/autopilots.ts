@@ -192,9 +192,11 @@ export const autopilotHandlers: Handlers = {
   },
 
   async updateAutopilotTrigger(ctx) {
+    // The body before the record: one deleted while the body arrived answers 404.
+    const body = await ctx.body();
     const { row } = load(ctx, "write");
     const t = { ...loadTrigger(ctx, row.id) };
-    applyTriggerPatch(t, await ctx.body());
+    applyTriggerPatch(t, body);
     if (t.kind === "connector_event") checkConnectorChoice(providers(ctx), t.connector_service, t.connector_connection_id);
     writeTrigger(ctx, t);
     emitChanged(ctx, row);

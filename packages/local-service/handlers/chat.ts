@@ -274,8 +274,9 @@ export const chatHandlers: Handlers = {
   },
 
   async updateChatSession(ctx) {
-    const s = loadSession(ctx);
+    // The body before the record: one deleted while the body arrived answers 404.
     const body = await ctx.body();
+    const s = loadSession(ctx);
     if (!("title" in body)) return sessionRecord(s);
     if (typeof body.title !== "string") throw badRequest("title must be text", "invalid_field");
     const title = body.title.trim().slice(0, MAX_TITLE);
@@ -440,10 +441,11 @@ export const chatHandlers: Handlers = {
   },
 
   async retryChatSession(ctx) {
+    // The body before the record: one deleted while the body arrived answers 404.
+    const body = await ctx.body();
     const s = loadSession(ctx);
     const { role } = ctx.workspace();
     const user = ctx.user();
-    const body = await ctx.body();
     if (typeof body.message_id !== "string") throw badRequest("message_id is required", "message_required");
     if (ctx.service.tasks.pendingForSession(s.id)) throw conflict("The agent is still working on this conversation", "chat_session_busy");
     const target = runtimeTarget(body);
@@ -676,8 +678,8 @@ export const chatHandlers: Handlers = {
   },
 
   async cancelTaskById(ctx) {
-    const task = ownTask(ctx, "cancel");
     await ctx.body();
+    const task = ownTask(ctx, "cancel");
     const tasks = ctx.service.tasks;
     const firstAttempt = task.retry_attempt === 0;
     const done = tasks.cancel(task.id);
