@@ -329,8 +329,7 @@ describe("access on every id-taking route", () => {
         ids.runtimeId = (Array.isArray(list) ? list : list.runtimes)[0]?.id;
       }],
       ["task", async () => {
-        const task = await made(owner, "PUT", `/api/issues/${ids.issueId}`, { assignee_type: "agent", assignee_id: ids.agentId });
-        void task;
+        await made(owner, "PUT", `/api/issues/${ids.issueId}`, { assignee_type: "agent", assignee_id: ids.agentId });
         const tasks = (await made(owner, "GET", `/api/issues/${ids.issueId}/tasks`)) as any;
         ids.taskId = (Array.isArray(tasks) ? tasks : tasks.tasks)[0].id;
       }],
