@@ -1,5 +1,6 @@
 // Folder requests raised by issue runs: listed on the issue, answered by the
 // computer's owner only, bound to the version seen, closed by the owner's comment.
+import { request as request_ } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { InputAnswer, TaskExecutor, TaskRun } from "./tasks";
 import { openSocket, startTestService, type TestService } from "./testing";
@@ -103,5 +104,23 @@ describe("folder requests of issue runs", () => {
     expect((await svc.request("GET", `/api/directory-requests?scope_type=issue&scope_id=${issue.id}`, foreign)).status).toBe(404);
     expect((await svc.request("POST", `/api/chat/directory-requests/${request.id}/respond`, { ...foreign, body: { action: "allow" } })).status).toBe(404);
     expect((await svc.request("GET", `/api/directory-requests?scope_type=chat&scope_id=${issue.id}`, as(owner))).status).toBe(400);
+  });
+
+  it("an answer whose body arrives after another answer was taken is refused", async () => {
+    const { answer, list } = await issueAsking();
+    const [request] = (await list()).body.requests;
+    const text = JSON.stringify({ action: "deny" });
+    const slow = request_(svc.url + `/api/chat/directory-requests/${request.id}/respond`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${owner.token}`, "x-workspace-slug": SLUG, "content-type": "application/json", "content-length": Buffer.byteLength(text) },
+    });
+    const status = new Promise<number>((resolve) => slow.on("response", (res) => (res.resume(), resolve(res.statusCode ?? 0))));
+    slow.flushHeaders();
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await respond(owner, request.id, { action: "allow" })).status).toBe(200);
+    slow.end(text);
+    expect(await status).toBe(409);
+    await expect(answer).resolves.toEqual({ action: "submit", values: {} } satisfies InputAnswer);
+    expect((await list()).body.requests[0]).toMatchObject({ status: "allowed" });
   });
 });

@@ -96,6 +96,40 @@ describe("transport", () => {
     expect(other).toMatchObject({ status: 403, body: { code: "origin_not_allowed" } });
     expect(other.headers.get("access-control-allow-origin")).toBeNull();
   });
+
+  const upgradeFrom = (origin: string) =>
+    new Promise<number>((resolve, reject) => {
+      const req = request(svc.wsUrl.replace(/^ws/, "http"), { headers: { connection: "Upgrade", upgrade: "websocket", origin, "sec-websocket-version": "13", "sec-websocket-key": "dGhlIHNhbXBsZSBub25jZQ==" } });
+      req.on("response", (res) => (res.resume(), resolve(res.statusCode ?? 0)));
+      req.on("upgrade", (res, socket) => (socket.destroy(), resolve(res.statusCode ?? 101)));
+      req.on("error", reject);
+      req.end();
+    });
+
+  it("opens the socket for the page's origin", async () => {
+    expect(await upgradeFrom("https://app.marbelisk.invalid")).toBe(101);
+  });
+
+  // Look-alikes of the one allowed origin: the exact text only, as browsers send it.
+  it.each([
+    ["a suffix host", "https://app.marbelisk.invalid.evil.test"],
+    ["a prefix host", "https://evilapp.marbelisk.invalid"],
+    ["a sibling host", "https://evil-app.marbelisk.invalid"],
+    ["a parent host", "https://marbelisk.invalid"],
+    ["a case change", "https://APP.marbelisk.invalid"],
+    ["a trailing dot", "https://app.marbelisk.invalid."],
+    ["a port", "https://app.marbelisk.invalid:8443"],
+    ["userinfo", "https://app.marbelisk.invalid@evil.test"],
+    ["plain http", "http://app.marbelisk.invalid"],
+    ["a trailing slash", "https://app.marbelisk.invalid/"],
+    ["the opaque origin", "null"],
+  ])("refuses %s of the page's origin, on requests, preflights and the socket", async (_name, origin) => {
+    const plain = await svc.request("GET", "/api/me", { token, headers: { origin } });
+    expect([plain.status, plain.headers.get("access-control-allow-origin")]).toEqual([403, null]);
+    const pre = await fetch(`${svc.url}/api/me`, { method: "OPTIONS", headers: { origin, "access-control-request-method": "GET" } });
+    expect([pre.status, pre.headers.get("access-control-allow-origin")]).toEqual([403, null]);
+    expect(await upgradeFrom(origin)).toBe(403);
+  });
 });
 
 describe("paging values", () => {

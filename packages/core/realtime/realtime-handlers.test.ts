@@ -118,6 +118,31 @@ describe("workspace, member and invitation events", () => {
     expect(getCurrentWsId()).toBeNull();
   });
 
+  it("a deleted project marks its workspace's issue, project and agent caches stale and leaves another workspace's", () => {
+    const h = harness();
+    const mine = [["issues", "w1", "list", {}], ["issues", "w1", "detail", "i1"], ["projects", "w1", "detail", "p1"], ["projects", "w1", "list"], ["workspaces", "w1", "agents"]];
+    const theirs = [["issues", "w2", "list", {}], ["issues", "w2", "detail", "i7"], ["projects", "w2", "detail", "p9"]];
+    for (const k of [...mine, ...theirs]) h.qc.setQueryData(k, {});
+    h.emit("project:deleted", { project_id: "p1" });
+    expect(mine.map((k) => h.qc.getQueryState(k)?.isInvalidated)).toEqual(mine.map(() => true));
+    expect(theirs.map((k) => h.qc.getQueryState(k)?.isInvalidated)).toEqual(theirs.map(() => false));
+  });
+
+  it("removal of the signed-in member clears the workspace's stored state and moves to another workspace", async () => {
+    const client = new ApiClient("http://x");
+    (client as unknown as { listWorkspaces: () => Promise<unknown> }).listWorkspaces = async () => [{ id: "w1", slug: "acme" }, { id: "w2", slug: "beta" }];
+    setApiInstance(client);
+    const h = harness();
+    localStorage.setItem("norvane_agents_view:acme", "{}");
+    localStorage.setItem("norvane_agents_view:beta", "{}");
+    h.emit("member:removed", { user_id: "u1" });
+    expect(h.onAccessLost).toHaveBeenCalledWith("u1", "w1");
+    expect(localStorage.getItem("norvane_agents_view:acme")).toBeNull();
+    expect(localStorage.getItem("norvane_agents_view:beta")).toBe("{}");
+    await vi.waitFor(() => expect(h.navigate).toHaveBeenCalledWith("/beta/chat/new"));
+    expect(getCurrentWsId()).toBeNull();
+  });
+
   it("only refreshes the roster when another member is removed", () => {
     const h = harness();
     h.emit("member:removed", { user_id: "someone-else" });

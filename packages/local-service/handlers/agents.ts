@@ -310,10 +310,11 @@ export const agentHandlers: Handlers = {
 
   async addSquadMember(ctx) {
     const { workspace } = ctx.workspace();
+    // The body before the record: one deleted while the body arrived answers 404.
+    const body = await ctx.body();
     const squadRow = ctx.sql("SELECT data FROM squads WHERE id = ? AND workspace_id = ?").get(ctx.params.squadId, workspace.id) as { data: string } | undefined;
     if (!squadRow) throw notFound("Squad not found", "squad_not_found");
     const squadProject = (JSON.parse(squadRow.data) as { project_id: string | null }).project_id ?? null;
-    const body = await ctx.body();
     const type = body.member_type;
     const id = body.member_id;
     const agentRow = type === "agent" && typeof id === "string" ? (ctx.sql("SELECT data FROM agents WHERE id = ? AND workspace_id = ?").get(id, workspace.id) as { data: string } | undefined) : undefined;

@@ -132,8 +132,9 @@ export const autopilotHandlers: Handlers = {
   },
 
   async updateAutopilot(ctx) {
-    const { row, who } = load(ctx, "write");
+    // The body before the record: one deleted while the body arrived answers 404, not a stale success.
     const body = await ctx.body();
+    const { row, who } = load(ctx, "write");
     const next = { ...row };
     applyAutopilot(ctx.service, next, body, false);
     next.updated_at = nowIso();
@@ -175,8 +176,10 @@ export const autopilotHandlers: Handlers = {
   },
 
   async createAutopilotTrigger(ctx) {
+    // The body before the autopilot: one deleted while the body arrived answers 404.
+    const body = await ctx.body();
     const { row } = load(ctx, "write");
-    const t = newTrigger(row.id, await ctx.body());
+    const t = newTrigger(row.id, body);
     if (t.kind === "connector_event") checkConnectorChoice(providers(ctx), t.connector_service, t.connector_connection_id);
     ctx
       .sql(
@@ -189,9 +192,11 @@ export const autopilotHandlers: Handlers = {
   },
 
   async updateAutopilotTrigger(ctx) {
+    // The body before the record: one deleted while the body arrived answers 404.
+    const body = await ctx.body();
     const { row } = load(ctx, "write");
     const t = { ...loadTrigger(ctx, row.id) };
-    applyTriggerPatch(t, await ctx.body());
+    applyTriggerPatch(t, body);
     if (t.kind === "connector_event") checkConnectorChoice(providers(ctx), t.connector_service, t.connector_connection_id);
     writeTrigger(ctx, t);
     emitChanged(ctx, row);

@@ -39,9 +39,11 @@ export const catalogHandlers: Handlers = {
 
   async setMyPersonalSkillAgents(ctx) {
     const { workspace } = ctx.workspace();
+    // The body before the record: one deleted while the body arrived answers 404.
+    const body = await ctx.body();
     const row = ctx.sql("SELECT * FROM personal_skills WHERE id = ? AND workspace_id = ? AND owner_user_id = ?").get(ctx.params.skillId, workspace.id, ctx.user().id) as SkillRow | undefined;
     if (!row) throw notFound("Skill not found", "skill_not_found");
-    const ids = (await ctx.body()).agent_ids;
+    const ids = body.agent_ids;
     if (!Array.isArray(ids) || ids.some((id) => typeof id !== "string")) throw badRequest("agent_ids must be a list of agent ids", "invalid_field");
     const unique = [...new Set(ids as string[])];
     for (const id of unique) {

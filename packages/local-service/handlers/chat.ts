@@ -274,8 +274,9 @@ export const chatHandlers: Handlers = {
   },
 
   async updateChatSession(ctx) {
-    const s = loadSession(ctx);
+    // The body before the record: one deleted while the body arrived answers 404.
     const body = await ctx.body();
+    const s = loadSession(ctx);
     if (!("title" in body)) return sessionRecord(s);
     if (typeof body.title !== "string") throw badRequest("title must be text", "invalid_field");
     const title = body.title.trim().slice(0, MAX_TITLE);
@@ -304,8 +305,9 @@ export const chatHandlers: Handlers = {
   },
 
   async setChatSessionPinned(ctx) {
-    const s = loadSession(ctx);
+    // The body before the record: one deleted while the body arrived answers 404, not a stale success.
     const body = await ctx.body();
+    const s = loadSession(ctx);
     if (typeof body.pinned !== "boolean") throw badRequest("pinned must be true or false", "invalid_field");
     const pinnedAt = body.pinned ? (s.pinned_at ?? nowIso()) : null;
     ctx.sql("UPDATE chat_sessions SET pinned_at = ? WHERE id = ?").run(pinnedAt, s.id);
@@ -369,11 +371,12 @@ export const chatHandlers: Handlers = {
   },
 
   async sendChatMessage(ctx) {
+    // The body before the session: a conversation deleted or archived while it arrived refuses it.
+    const body = await ctx.body();
     const s = loadSession(ctx);
     const { role } = ctx.workspace();
     const user = ctx.user();
     if (s.status !== "active") throw conflict("This conversation is archived", "chat_session_archived");
-    const body = await ctx.body();
     if (typeof body.content !== "string") throw badRequest("content must be text", "invalid_content");
     const content = body.content;
     if (content.length > MAX_CONTENT) throw badRequest(`A message holds at most ${MAX_CONTENT} characters`, "content_too_long");
@@ -438,10 +441,11 @@ export const chatHandlers: Handlers = {
   },
 
   async retryChatSession(ctx) {
+    // The body before the record: one deleted while the body arrived answers 404.
+    const body = await ctx.body();
     const s = loadSession(ctx);
     const { role } = ctx.workspace();
     const user = ctx.user();
-    const body = await ctx.body();
     if (typeof body.message_id !== "string") throw badRequest("message_id is required", "message_required");
     if (ctx.service.tasks.pendingForSession(s.id)) throw conflict("The agent is still working on this conversation", "chat_session_busy");
     const target = runtimeTarget(body);
@@ -480,8 +484,9 @@ export const chatHandlers: Handlers = {
   },
 
   async putChatSessionReferences(ctx) {
-    const s = loadSession(ctx);
+    // The body before the record: one deleted while the body arrived answers 404, not a stale success.
     const body = await ctx.body();
+    const s = loadSession(ctx);
     if (!Array.isArray(body.references)) throw badRequest("references must be a list", "invalid_references");
     const references = parseChatReferences(body.references).slice(0, 100);
     ctx.sql("UPDATE chat_sessions SET refs = ? WHERE id = ?").run(JSON.stringify(references), s.id);
@@ -583,11 +588,12 @@ export const chatHandlers: Handlers = {
   async respondChatInteraction(ctx) {
     const { workspace } = ctx.workspace();
     const user = ctx.user();
+    // The body before the row: the row is then read and written in one turn, so a slower answer sees an earlier one.
+    const body = await ctx.body();
     const row = ctx
       .sql("SELECT i.* FROM chat_interactions i JOIN chat_sessions s ON s.id = i.chat_session_id WHERE i.id = ? AND s.workspace_id = ? AND s.creator_id = ?")
       .get(ctx.params.interactionId, workspace.id, user.id) as InteractionRow | undefined;
     if (!row) throw notFound("Form not found", "interaction_not_found");
-    const body = await ctx.body();
     if (typeof body.action !== "string" || !body.action) throw badRequest("action is required", "invalid_action");
     const values = body.values ?? {};
     if (!values || typeof values !== "object" || Array.isArray(values)) throw badRequest("values must be an object", "invalid_values");
@@ -633,10 +639,11 @@ export const chatHandlers: Handlers = {
   },
 
   async putChatComponentKV(ctx) {
+    // The body before the session: one deleted while the body arrived answers 404.
+    const body = await ctx.body();
     const s = loadSession(ctx);
     const { componentId, key } = ctx.params;
     if (!componentId || componentId.length > 200 || !key || key.length > 200) throw badRequest("Component ids and keys hold 1 to 200 characters", "invalid_key");
-    const body = await ctx.body();
     if (!("value" in body)) throw badRequest("value is required", "value_required");
     const current = ctx.sql("SELECT key, value, version, updated_by FROM chat_component_values WHERE chat_session_id = ? AND component_id = ? AND key = ?").get(s.id, componentId, key) as { key: string; value: string; version: number; updated_by: string } | undefined;
     const version = current?.version ?? 0;
@@ -671,8 +678,8 @@ export const chatHandlers: Handlers = {
   },
 
   async cancelTaskById(ctx) {
-    const task = ownTask(ctx, "cancel");
     await ctx.body();
+    const task = ownTask(ctx, "cancel");
     const tasks = ctx.service.tasks;
     const firstAttempt = task.retry_attempt === 0;
     const done = tasks.cancel(task.id);

@@ -288,11 +288,12 @@ export const commentHandlers: Handlers = {
 
   async respondIssueInteraction(ctx) {
     const { workspace } = ctx.workspace();
+    // The body before the row: the row is then read and written in one turn, so a slower answer sees an earlier one.
+    const body = await ctx.body();
     const row = ctx
       .sql("SELECT x.* FROM issue_interactions x JOIN issues i ON i.id = x.issue_id WHERE x.id = ? AND i.workspace_id = ?")
       .get(ctx.params.interactionId, workspace.id) as InteractionRow | undefined;
     if (!row) throw notFound("Form not found", "interaction_not_found");
-    const body = await ctx.body();
     if (body.action !== "submit" && body.action !== "cancel") throw badRequest("action must be submit or cancel", "invalid_action");
     const values = body.values ?? {};
     if (!values || typeof values !== "object" || Array.isArray(values)) throw badRequest("values must be an object", "invalid_values");

@@ -41,9 +41,10 @@ export const directoryRequestHandlers: Handlers = {
   async respondDirectoryRequest(ctx) {
     const { workspace } = ctx.workspace();
     const me = ctx.user().id;
+    // The body before the row: the row is then read and written in one turn, so a slower answer sees an earlier one.
+    const body = await ctx.body();
     const row = ctx.sql("SELECT * FROM directory_requests WHERE id = ? AND workspace_id = ?").get(ctx.params.requestId, workspace.id) as DirectoryRequestRow | undefined;
     if (!row) throw notFound("Folder request not found", "directory_request_not_found");
-    const body = await ctx.body();
     if (body.action !== "allow" && body.action !== "deny") throw badRequest("action must be allow or deny", "invalid_action");
     if (body.version !== undefined && (typeof body.version !== "number" || !Number.isInteger(body.version))) throw badRequest("version must be a whole number", "invalid_version");
     if (row.owner_id !== me) throw forbidden("Only the owner of the computer can answer this request", "directory_request_forbidden");

@@ -65,6 +65,17 @@ const digestsOf = (ctx: RequestContext) => {
   return map;
 };
 
+/** Completions under way, by session id; nothing else writes to a session while one runs. */
+const runningCompletions = new WeakMap<object, Map<string, Promise<unknown>>>();
+const completionsOf = (ctx: RequestContext) => {
+  let map = runningCompletions.get(ctx.service);
+  if (!map) runningCompletions.set(ctx.service, (map = new Map()));
+  return map;
+};
+const refuseWhileCompleting = (ctx: RequestContext, s: SessionRow) => {
+  if (completionsOf(ctx).has(s.id)) throw new HttpError(409, "upload_not_writable", "Upload session is completing");
+};
+
 const CONTENT_FILE = "content";
 const contentFile = (dataDir: string, sessionId: string) => path.join(sessionDir(dataDir, sessionId), CONTENT_FILE);
 
@@ -217,6 +228,7 @@ export const fileUploadHandlers: Handlers = {
   async putFileUploadPart(ctx) {
     const session = ownSession(ctx);
     assertWritable(session);
+    refuseWhileCompleting(ctx, session);
     const n = Number(ctx.params.partNumber);
     if (!Number.isInteger(n) || n < 1 || n > partCount(session)) {
       ctx.req.resume();
@@ -256,117 +268,33 @@ export const fileUploadHandlers: Handlers = {
   async completeFileUploadSession(ctx) {
     const body = await ctx.body();
     const session = ownSession(ctx);
-    const user = ctx.user();
     if (session.status === "completed" && session.result_file_id && session.result_version_id) {
       return completion(ctx, session, session.result_file_id, session.result_version_id);
     }
-    assertWritable(session);
     if (body.sha256 !== session.sha256 || body.size_bytes !== session.size_bytes) {
       throw new HttpError(409, "upload_metadata_mismatch", "Digest or size differ from the session");
     }
+    // A repeated completion (a client's retry) while one runs gets that one's answer.
+    const completions = completionsOf(ctx);
+    const running = completions.get(session.id);
+    if (running) return running;
+    assertWritable(session);
     const parts = new Set(partsOf(session));
     const missing = Array.from({ length: partCount(session) }, (_, i) => i + 1).filter((n) => !parts.has(n));
     if (missing.length) throw new HttpError(409, "upload_incomplete", `Parts missing: ${missing.join(", ")}`);
-
-    const dataDir = ctx.service.settings.dataDir;
-    const dir = sessionDir(dataDir, session.id);
-    const stored = uploadsDir(dataDir);
-    await mkdir(stored, { recursive: true, mode: 0o700 });
-    const storageName = newId();
-    const content = contentFile(dataDir, session.id);
-    const fail = (code: string) =>
-      ctx.sql("UPDATE file_upload_sessions SET status = 'failed', error_code = ? WHERE id = ?").run(code, session.id);
-    const digests = digestsOf(ctx);
-    {
-      // Hash what the running digest has not seen, from the content file.
-      const running = digests.get(session.id);
-      const hash = running ? running.hash.copy() : createHash("sha256");
-      const from = running ? (running.next - 1) * session.part_size_bytes : 0;
-      const size = await stat(content).then((st) => st.size, () => -1);
-      if (size === session.size_bytes && from < size) {
-        for await (const chunk of createReadStream(content, { start: from }) as AsyncIterable<Buffer>) hash.update(chunk);
-      }
-      if (size !== session.size_bytes || hash.digest("hex") !== session.sha256) {
-        digests.delete(session.id);
-        fail("upload_integrity_failed");
-        throw new HttpError(422, "upload_integrity_failed", "The received parts do not match the file's digest");
-      }
-    }
-    const now = nowIso();
-    let result: { fileId: string; versionId: string; reused: boolean };
+    const finishing = storeUpload(ctx, session);
+    completions.set(session.id, finishing);
     try {
-      result = ctx.db.transaction(() => {
-        const versionId = newId();
-        let fileId = session.file_id;
-        if (fileId) {
-          const node = ctx.sql("SELECT * FROM file_nodes WHERE id = ?").get(fileId) as FileNodeRow | undefined;
-          if (!node) throw new HttpError(404, "file_not_found", "File not found");
-          if (session.base_version_id && node.current_version_id !== session.base_version_id) {
-            throw new HttpError(409, "version_conflict", "File changed while this version was uploading");
-          }
-          // Content equal to the version it follows leaves the file as it was.
-          const base = ctx.sql("SELECT * FROM file_versions WHERE id = ?").get(session.base_version_id ?? node.current_version_id) as VersionRow | undefined;
-          if (base && base.sha256 === session.sha256 && base.size_bytes === session.size_bytes) {
-            ctx
-              .sql("UPDATE file_upload_sessions SET status = 'completed', error_code = NULL, result_file_id = ?, result_version_id = ? WHERE id = ?")
-              .run(fileId, base.id, session.id);
-            return { fileId, versionId: base.id, reused: true };
-          }
-        } else {
-          fileId = newId();
-          ctx
-            .sql(
-              `INSERT INTO file_nodes (id, workspace_id, owner_id, scope, project_id, parent_id, name, node_type, source_type, source_id, current_version_id, created_at, updated_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, 'file', ?, ?, NULL, ?, ?)`,
-            )
-            .run(fileId, session.workspace_id, user.id, session.scope, session.project_id, session.parent_folder_id, session.filename, session.source_type, session.source_id, now, now);
-        }
-        const next = (ctx.sql("SELECT COALESCE(MAX(version_number), 0) + 1 AS n FROM file_versions WHERE file_id = ?").get(fileId) as { n: number }).n;
-        ctx
-          .sql(
-            `INSERT INTO file_versions (id, file_id, version_number, size_bytes, content_type, sha256, storage_name, created_by, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(versionId, fileId, next, session.size_bytes, session.content_type, session.sha256, storageName, user.id, now);
-        ctx.sql("UPDATE file_nodes SET current_version_id = ?, updated_at = ? WHERE id = ?").run(versionId, now, fileId);
-        ctx
-          .sql("UPDATE file_upload_sessions SET status = 'completed', error_code = NULL, result_file_id = ?, result_version_id = ? WHERE id = ?")
-          .run(fileId, versionId, session.id);
-        return { fileId, versionId, reused: false };
-      })();
-    } catch (err) {
-      if (err instanceof HttpError && err.code === "version_conflict") fail("version_conflict");
-      throw err;
+      return await finishing;
+    } finally {
+      completions.delete(session.id);
     }
-    digests.delete(session.id);
-    if (result.reused) {
-      await rm(dir, { recursive: true, force: true });
-      return completion(ctx, session, result.fileId, result.versionId);
-    }
-    try {
-      await rename(content, path.join(stored, storageName));
-    } catch (err) {
-      ctx.db.transaction(() => {
-        ctx.sql("DELETE FROM file_versions WHERE id = ?").run(result.versionId);
-        if (!session.file_id) ctx.sql("DELETE FROM file_nodes WHERE id = ?").run(result.fileId);
-        else {
-          const prev = ctx.sql("SELECT id FROM file_versions WHERE file_id = ? ORDER BY version_number DESC LIMIT 1").get(result.fileId) as { id: string } | undefined;
-          ctx.sql("UPDATE file_nodes SET current_version_id = ? WHERE id = ?").run(prev?.id ?? null, result.fileId);
-        }
-        ctx.sql("UPDATE file_upload_sessions SET status = 'uploading', result_file_id = NULL, result_version_id = NULL WHERE id = ?").run(session.id);
-      })();
-      throw err;
-    }
-    await rm(dir, { recursive: true, force: true });
-    ctx.emit(session.workspace_id, "file:updated", { file_id: result.fileId }, { onlyUser: session.scope === "personal" ? user.id : undefined });
-    const node = ctx.sql("SELECT * FROM file_nodes WHERE id = ?").get(result.fileId) as FileNodeRow;
-    recordProjectFileAudit(ctx, node, session.file_id ? "upload_version" : "upload_file");
-    return completion(ctx, session, result.fileId, result.versionId);
   },
 
   async abortFileUploadSession(ctx) {
     const session = ownSession(ctx);
     if (session.status === "completed") throw new HttpError(409, "upload_not_writable", "Upload session is completed");
+    refuseWhileCompleting(ctx, session);
     ctx.sql("UPDATE file_upload_sessions SET status = 'aborted', uploaded_parts = '[]' WHERE id = ?").run(session.id);
     digestsOf(ctx).delete(session.id);
     await rm(sessionDir(ctx.service.settings.dataDir, session.id), { recursive: true, force: true });
@@ -405,6 +333,105 @@ export const fileUploadHandlers: Handlers = {
     return { ...fileNodeRecord(node, current ?? null), ...accessFields(ctx, node) };
   },
 };
+
+/** Checks the received content against the session's digest and stores it as the file's new version. */
+async function storeUpload(ctx: RequestContext, session: SessionRow) {
+  const user = ctx.user();
+  const dataDir = ctx.service.settings.dataDir;
+  const dir = sessionDir(dataDir, session.id);
+  const stored = uploadsDir(dataDir);
+  await mkdir(stored, { recursive: true, mode: 0o700 });
+  const storageName = newId();
+  const content = contentFile(dataDir, session.id);
+  const fail = (code: string) =>
+    ctx.sql("UPDATE file_upload_sessions SET status = 'failed', error_code = ? WHERE id = ?").run(code, session.id);
+  const digests = digestsOf(ctx);
+  {
+    // Hash what the running digest has not seen, from the content file.
+    const running = digests.get(session.id);
+    const hash = running ? running.hash.copy() : createHash("sha256");
+    const from = running ? (running.next - 1) * session.part_size_bytes : 0;
+    const size = await stat(content).then((st) => st.size, () => -1);
+    if (size === session.size_bytes && from < size) {
+      for await (const chunk of createReadStream(content, { start: from }) as AsyncIterable<Buffer>) hash.update(chunk);
+    }
+    if (size !== session.size_bytes || hash.digest("hex") !== session.sha256) {
+      digests.delete(session.id);
+      fail("upload_integrity_failed");
+      throw new HttpError(422, "upload_integrity_failed", "The received parts do not match the file's digest");
+    }
+  }
+  const now = nowIso();
+  let result: { fileId: string; versionId: string; reused: boolean };
+  try {
+    result = ctx.db.transaction(() => {
+      const versionId = newId();
+      let fileId = session.file_id;
+      if (fileId) {
+        const node = ctx.sql("SELECT * FROM file_nodes WHERE id = ?").get(fileId) as FileNodeRow | undefined;
+        if (!node) throw new HttpError(404, "file_not_found", "File not found");
+        if (session.base_version_id && node.current_version_id !== session.base_version_id) {
+          throw new HttpError(409, "version_conflict", "File changed while this version was uploading");
+        }
+        // Content equal to the version it follows leaves the file as it was.
+        const base = ctx.sql("SELECT * FROM file_versions WHERE id = ?").get(session.base_version_id ?? node.current_version_id) as VersionRow | undefined;
+        if (base && base.sha256 === session.sha256 && base.size_bytes === session.size_bytes) {
+          ctx
+            .sql("UPDATE file_upload_sessions SET status = 'completed', error_code = NULL, result_file_id = ?, result_version_id = ? WHERE id = ?")
+            .run(fileId, base.id, session.id);
+          return { fileId, versionId: base.id, reused: true };
+        }
+      } else {
+        fileId = newId();
+        ctx
+          .sql(
+            `INSERT INTO file_nodes (id, workspace_id, owner_id, scope, project_id, parent_id, name, node_type, source_type, source_id, current_version_id, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, 'file', ?, ?, NULL, ?, ?)`,
+          )
+          .run(fileId, session.workspace_id, user.id, session.scope, session.project_id, session.parent_folder_id, session.filename, session.source_type, session.source_id, now, now);
+      }
+      const next = (ctx.sql("SELECT COALESCE(MAX(version_number), 0) + 1 AS n FROM file_versions WHERE file_id = ?").get(fileId) as { n: number }).n;
+      ctx
+        .sql(
+          `INSERT INTO file_versions (id, file_id, version_number, size_bytes, content_type, sha256, storage_name, created_by, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(versionId, fileId, next, session.size_bytes, session.content_type, session.sha256, storageName, user.id, now);
+      ctx.sql("UPDATE file_nodes SET current_version_id = ?, updated_at = ? WHERE id = ?").run(versionId, now, fileId);
+      ctx
+        .sql("UPDATE file_upload_sessions SET status = 'completed', error_code = NULL, result_file_id = ?, result_version_id = ? WHERE id = ?")
+        .run(fileId, versionId, session.id);
+      return { fileId, versionId, reused: false };
+    })();
+  } catch (err) {
+    if (err instanceof HttpError && err.code === "version_conflict") fail("version_conflict");
+    throw err;
+  }
+  digests.delete(session.id);
+  if (result.reused) {
+    await rm(dir, { recursive: true, force: true });
+    return completion(ctx, session, result.fileId, result.versionId);
+  }
+  try {
+    await rename(content, path.join(stored, storageName));
+  } catch (err) {
+    ctx.db.transaction(() => {
+      ctx.sql("DELETE FROM file_versions WHERE id = ?").run(result.versionId);
+      if (!session.file_id) ctx.sql("DELETE FROM file_nodes WHERE id = ?").run(result.fileId);
+      else {
+        const prev = ctx.sql("SELECT id FROM file_versions WHERE file_id = ? ORDER BY version_number DESC LIMIT 1").get(result.fileId) as { id: string } | undefined;
+        ctx.sql("UPDATE file_nodes SET current_version_id = ? WHERE id = ?").run(prev?.id ?? null, result.fileId);
+      }
+      ctx.sql("UPDATE file_upload_sessions SET status = 'uploading', result_file_id = NULL, result_version_id = NULL WHERE id = ?").run(session.id);
+    })();
+    throw err;
+  }
+  await rm(dir, { recursive: true, force: true });
+  ctx.emit(session.workspace_id, "file:updated", { file_id: result.fileId }, { onlyUser: session.scope === "personal" ? user.id : undefined });
+  const node = ctx.sql("SELECT * FROM file_nodes WHERE id = ?").get(result.fileId) as FileNodeRow;
+  recordProjectFileAudit(ctx, node, session.file_id ? "upload_version" : "upload_file");
+  return completion(ctx, session, result.fileId, result.versionId);
+}
 
 /** The answer of a completed session; `unchanged` when its content equalled the version it started from. */
 function completion(ctx: RequestContext, session: SessionRow, fileId: string, versionId: string) {

@@ -36,8 +36,9 @@ interface VersionRow {
 
 export const issueKnowledgeHandlers: Handlers = {
   async attachIssueFromKnowledge(ctx) {
-    const issue = loadIssue(ctx);
+    // The body before the record: one deleted while the body arrived answers 404.
     const body = await ctx.body();
+    const issue = loadIssue(ctx);
     const knowledgeId = typeof body.knowledge_id === "string" ? body.knowledge_id : "";
     if (!knowledgeId) throw badRequest("knowledge_id is required", "knowledge_required");
     const user = ctx.user();

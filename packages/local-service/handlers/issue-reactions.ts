@@ -10,8 +10,9 @@ import { recordProjectIssueEvent } from "../domain/projects";
 
 export const issueReactionHandlers: Handlers = {
   async addIssueReaction(ctx) {
-    const issue = loadIssue(ctx);
+    // The body before the issue: one deleted while the body arrived answers 404.
     const body = await ctx.body();
+    const issue = loadIssue(ctx);
     const emoji = typeof body.emoji === "string" ? body.emoji.trim() : "";
     if (!emoji || emoji.length > 32) throw badRequest("emoji is required", "invalid_emoji");
     const user = ctx.user();

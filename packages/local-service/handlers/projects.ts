@@ -135,8 +135,9 @@ export const projectHandlers: Handlers = {
   },
 
   async updateProject(ctx) {
-    const { project, userId, role } = current(ctx);
+    // The body before the record: one deleted while the body arrived answers 404, not a stale success.
     const body = await ctx.body();
+    const { project, userId, role } = current(ctx);
     const next: ProjectRow = { ...project };
     if ("title" in body) next.title = title(body.title);
     if ("description" in body) next.description = description(body.description);
@@ -189,9 +190,10 @@ export const projectHandlers: Handlers = {
   },
 
   async archiveProjectActorsAndDelete(ctx) {
+    // The body before the record: one deleted while the body arrived answers 404.
+    const body = await ctx.body();
     const { project, userId, role } = current(ctx);
     if (!canDelete(project, userId, role)) throw forbidden("Only workspace admins and the project's creator can delete it", "cannot_delete_project");
-    const body = await ctx.body();
     const ids = (v: unknown) => (Array.isArray(v) && v.every((x) => typeof x === "string") ? [...new Set(v as string[])].sort() : null);
     const agents = ids(body.expected_active_agent_ids);
     const squads = ids(body.expected_active_squad_ids);

@@ -166,6 +166,16 @@ describe("images a text names", () => {
       ["//host.example/x.png", true], // made absolute on the API's origin, as the page loads it
       ["http://127.0.0.1:9999/x.png", false],
       ["https://files.example.test.evil.example/x.png", false],
+      ["https://evilfiles.example.test/x.png", false],
+      ["https://evil.files.example.test/x.png", false],
+      ["https://files.example.test@host.example/x.png", false],
+      ["https://FILES.example.test/x.png", true],
+      ["https://files.example.test./x.png", true],
+      ["https://app.example.invalid.evil.example/x.png", false],
+      ["https://app.example.invalid:8443/x.png", false],
+      ["http://app.example.invalid/x.png", false],
+      ["https://app.example.invalid@host.example/x.png", false],
+      ["http://127.0.0.1:8787.evil.example/x.png", false],
       ["javascript:alert(1)", false],
     ];
     for (const [src, own] of cases) expect([src, isServiceMediaURL(src, "files.example.test", base, page)]).toEqual([src, own]);

@@ -15,6 +15,18 @@ describe("page URL acceptance", () => {
     ["https://app.marbelisk.invalid/settings", false, true],
     ["javascript:alert(1)", false, false],
     ["not a url", false, false],
+    // Look-alikes of a loopback host are remote hosts: plain http to them is not framed.
+    ["http://localhost.evil.example/", false, true],
+    ["http://evil.example/.localhost", false, true],
+    ["http://orders.localhost.evil.example/", false, true],
+    ["http://127.0.0.1.evil.example/", false, true],
+    ["http://LOCALHOST:3000/", true, true],
+    ["http://localhost@evil.example/", false, false],
+    // Look-alikes of the page's origin are other origins; the page's own, in another spelling, is not.
+    ["https://APP.marbelisk.invalid/settings", false, true],
+    ["https://app.marbelisk.invalid:443/settings", false, true],
+    ["https://app.marbelisk.invalid.evil.example/", true, true],
+    ["https://app.marbelisk.invalid:8443/", true, true],
   ])("%s: framed %s, external %s", (url, framed, external) => {
     const got = acceptPageUrl(url, PAGE);
     expect([!!got.frame, !!got.external]).toEqual([framed, external]);
