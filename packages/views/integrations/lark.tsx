@@ -243,7 +243,7 @@ export function LarkInstallDialog({
           setFailure({ reason: status === 404 ? "session_lost" : "forbidden", message: failureText(err, "") || undefined });
           return;
         }
-        toast(t("lark.install_poll_retry"), { description: failureText(err, "") });
+        toast(t("lark.install_poll_retry", { message: failureText(err, "") }));
         timer = setTimeout(() => void poll(), delay);
       }
     };

@@ -144,8 +144,6 @@ describe("translation keys in the code", () => {
   });
 
   it("a text with a {{placeholder}} is always given its value", () => {
-    // Not ours to mend here: the Lark install toast, whose page is being reworked apart.
-    const pending = new Set(["packages/views/integrations/lark.tsx: settings:lark.install_poll_retry lacks message"]);
     const bad = uses.flatMap((u) => {
       const refs = u.ns.length ? u.ns : [...NAMESPACES];
       const texts = refs.flatMap((r) => {
@@ -154,7 +152,7 @@ describe("translation keys in the code", () => {
       });
       const missing = [...new Set(texts.flatMap(placeholders))].filter((n) => !passes(u.options, n));
       return missing.length ? [`${u.file}: ${u.ns.join(",")}:${u.key} lacks ${missing.join(", ")}`] : [];
-    }).filter((line) => !pending.has(line));
+    });
     expect(bad).toEqual([]);
   });
 
