@@ -1,7 +1,7 @@
 // Which of the page's code a signed-in start runs: the built app started on a
-// stored session, its page reloaded under V8's function coverage until the
-// active tab is interactive (so what mounts after the first frame may be in),
-// then per chunk the bytes loaded and the share
+// stored session, its page reloaded under V8's block coverage until the active
+// tab is interactive, then, of the scripts asked for before the shell mounted
+// (what its first frame needs), per chunk the bytes loaded and the share
 // that ran, and for the largest chunks the source modules with the most code
 // loaded but not run (through the build's source maps).
 //   node scripts/build.mjs && node --import tsx bench/startup/start-coverage.ts [--top 15] [--chunks desktop-shell,app-routes]
@@ -83,10 +83,18 @@ try {
     await page.reload();
     await page.locator(INTERACTIVE).waitFor();
     const { result } = (await cdp.send("Profiler.takePreciseCoverage")) as { result: ScriptCoverage[] };
+    // Only the scripts asked for before the shell mounted: what loads after its first frame is left out.
+    // (A text, not a function: the page's policy refuses evaluating one built by the driver.)
+    const early = new Set(
+      (await page.evaluate(`(() => {
+        const mounted = performance.getEntriesByName("page:shell-mounted", "mark")[0]?.startTime ?? Infinity;
+        return performance.getEntriesByType("resource").filter((e) => e.startTime <= mounted).map((e) => e.name.split("/").pop());
+      })()`)) as string[],
+    );
     const rows: { file: string; size: number; ran: number; code: string; bytes: Uint8Array }[] = [];
     for (const script of result) {
       const file = script.url.split("/").pop() ?? "";
-      if (!script.url.includes("/assets/") || !file.endsWith(".js")) continue;
+      if (!script.url.includes("/assets/") || !file.endsWith(".js") || !early.has(file)) continue;
       let code: string;
       try {
         code = readFileSync(path.join(assets, file), "utf8");
@@ -99,7 +107,7 @@ try {
     rows.sort((a, b) => b.size - a.size);
     const size = rows.reduce((a, r) => a + r.size, 0);
     const ran = rows.reduce((a, r) => a + r.ran, 0);
-    console.log(`signed-in start, to the interactive tab: ${rows.length} scripts, ${kb(size)} loaded, ${((100 * ran) / size).toFixed(0)}% of it ran`);
+    console.log(`signed-in start, the scripts asked for until the shell mounted: ${rows.length} scripts, ${kb(size)} loaded, ${((100 * ran) / size).toFixed(0)}% of it ran`);
     for (const r of rows.slice(0, top)) console.log(`  ${r.file.padEnd(48)} ${kb(r.size).padStart(8)}  ${((100 * r.ran) / r.size).toFixed(0).padStart(3)}% ran`);
     for (const r of rows.filter((row) => detailed.some((name) => row.file.startsWith(`${name}-`)))) {
       const sources = [...bySource(r.file, r.code, r.bytes)].sort((a, b) => b[1].size - b[1].ran - (a[1].size - a[1].ran));
