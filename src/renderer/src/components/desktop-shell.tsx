@@ -1,5 +1,5 @@
 // The signed-in window: the tab row and the active tab, then the toolbar and sidebar.
-import { Suspense, lazy, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 // The tabs' route table comes with the shell.
 import "../routes/app-routes";
 import { useQuery } from "@tanstack/react-query";
@@ -8,7 +8,7 @@ import { getCurrentSlug, setCurrentWorkspace, subscribeToCurrentSlug, useNavigat
 import { SidebarProvider, useSidebar } from "@pavello/ui/components/ui";
 import { holdRequestsUntil } from "@pavello/core/api";
 import { afterNextPaint, afterStartPaint, markStartShown, useAfterStartPaint } from "@pavello/ui/hooks";
-import { AnimatedDiv } from "@pavello/ui/lib";
+import { AnimatedDiv, lazyView } from "@pavello/ui/lib";
 import { WindowTabSlotProvider, useWindowTabSlot } from "@pavello/views/layout";
 import { useTabStore } from "../stores/tab-store";
 import { resolveRouteIcon } from "../stores/tab-model";
@@ -37,10 +37,10 @@ function useCurrentSlug(): string | null {
   return useSyncExternalStore(subscribeToCurrentSlug, getCurrentSlug);
 }
 
-// Its code is fetched once the start's first frame is painted, before its idle turn comes.
-const loadShellSidebar = () => import("./shell-sidebar");
-const ShellSidebar = lazy(loadShellSidebar);
-afterStartPaint(() => void loadShellSidebar().catch(() => undefined));
+// Its code is fetched once the start's first frame is painted, before its idle turn comes;
+// until it is there (or if it fails to load, which is logged) the placeholder keeps its place.
+const ShellSidebar = lazyView(() => import("./shell-sidebar").then((m) => m.default), SidebarPlaceholder, "ShellSidebar");
+afterStartPaint(() => void ShellSidebar.preload().catch(() => undefined));
 
 /**
  * The toolbar and sidebar, mounted in the first idle turn after the shell's first
@@ -48,9 +48,7 @@ afterStartPaint(() => void loadShellSidebar().catch(() => undefined));
  * the page do not move when it comes.
  */
 export function DeferredSidebar({ children }: { children: ReactNode }) {
-  const ready = useAfterStartPaint();
-  const placeholder = <SidebarPlaceholder />;
-  return ready ? <Suspense fallback={placeholder}>{children}</Suspense> : placeholder;
+  return useAfterStartPaint() ? children : <SidebarPlaceholder />;
 }
 
 function SidebarPlaceholder() {
