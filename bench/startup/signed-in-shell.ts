@@ -217,6 +217,8 @@ try {
     const s = median(samples.map((x) => x.total));
     console.log(`  ${label.padEnd(39)} ${s.toFixed(0)} ms  ratio ${(s / b).toFixed(2)}`);
     console.log(`    split (medians, ms): ${split(samples)}`);
+    // The page's own clock, as stack-floor's first renders are timed.
+    console.log(`    navigation to interactive: ${median(samples.map((x) => x.total - x.host)).toFixed(0)} ms`);
     // The interactive point is the frame the shell first holds in, before its layout and paint
     // (the raw start's figure is a paint); the page marks when that frame has been painted.
     console.log(`    shell painted (the page's mark after that frame): ${median(samples.map((x) => x.painted)).toFixed(0)} ms, ratio ${(median(samples.map((x) => x.painted)) / b).toFixed(2)}`);

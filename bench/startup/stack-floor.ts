@@ -1,6 +1,7 @@
-// What the page's stack costs before any of the app's own code: three pages
-// served from a loopback server with cache headers (so V8's code cache is used
-// from the third load on), each loaded in the same Chromium with the host's
+// What the page's stack costs before any of the app's own code: three pages,
+// built by Vite as the app's page is, served from a loopback server with cache
+// headers (so V8's code cache is used from the third load on) and loaded in turn
+// (raw, react, libraries, raw, ...) in the same Chromium with the host's
 // switches, the way the host navigates its window (from its first page):
 //   raw        a button and nothing else;
 //   react      React 19 rendering one component;
@@ -12,14 +13,18 @@
 // the same Chromium on an empty page. With --screen the signed-in app's screen,
 // saved as a static page (its DOM and stylesheets, no script), is measured too:
 // what drawing that screen costs without the page's code. Against these, the
-// signed-in-shell and idle-memory benches give the app's own.
-//   node --import tsx bench/startup/stack-floor.ts [--runs 7] [--idle-ms 10000] [--screen]
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+// signed-in-shell and idle-memory benches give the app's own; with --app the
+// signed-in-shell bench runs after the loads and its navigation to the
+// interactive shell (the page's clock, as the marks here) is printed beside them.
+//   node --import tsx bench/startup/stack-floor.ts [--runs 7] [--idle-ms 10000] [--screen] [--app] [--no-memory]
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { build } from "esbuild";
+import react from "@vitejs/plugin-react";
+import { build } from "vite";
 import { startChromium } from "../../src/main/shell/chromium-process";
 import { findChromium } from "../../src/main/shell/chromium-path";
 
@@ -28,6 +33,8 @@ const option = (name: string, fallback: number) => (argv.includes(name) ? Number
 const runs = option("--runs", 7);
 const idleMs = option("--idle-ms", 10_000);
 const withScreen = argv.includes("--screen");
+const withApp = argv.includes("--app");
+const withMemory = !argv.includes("--no-memory");
 const executablePath = findChromium();
 if (!executablePath) throw new Error("Chromium not found (set DESKTOP_CHROMIUM_PATH)");
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -70,20 +77,38 @@ files.set("/raw.html", {
   cache: false,
   body: `<!doctype html><html><head><meta charset="utf-8"><title>raw</title></head><body><button>Raw</button>${STATIC_MARKS}</body></html>`,
 });
-for (const [name, source] of Object.entries(SOURCES)) {
-  const entry = path.join(process.cwd(), "bench", "startup", `.stack-floor-${name}.tsx`);
-  writeFileSync(entry, source);
-  try {
-    const out = await build({ entryPoints: [entry], bundle: true, minify: true, format: "esm", jsx: "automatic", write: false, charset: "ascii", define: { "process.env.NODE_ENV": '"production"' }, logLevel: "warning" });
-    files.set(`/${name}.js`, { type: "text/javascript", cache: true, body: out.outputFiles[0].text });
-  } finally {
-    rmSync(entry, { force: true });
-  }
-  files.set(`/${name}.html`, {
-    type: "text/html",
-    cache: false,
-    body: `<!doctype html><html><head><meta charset="utf-8"><title>${name}</title><script type="module" src="/${name}.js"></script></head><body><div id="root"></div></body></html>`,
+/** Every file below `dir`, by its path from there. */
+function filesBelow(dir: string, at = ""): string[] {
+  return readdirSync(path.join(dir, at)).flatMap((name) => {
+    const rel = path.join(at, name);
+    return statSync(path.join(dir, rel)).isDirectory() ? filesBelow(dir, rel) : [rel];
   });
+}
+const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
+// Built inside the repository, so the packages resolve from its node_modules.
+const sources = mkdtempSync(path.join(process.cwd(), "bench", "startup", ".stack-floor-"));
+try {
+  for (const [name, source] of Object.entries(SOURCES)) {
+    const dir = path.join(sources, name);
+    const outDir = path.join(root, "out", name);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, "main.tsx"), source);
+    writeFileSync(path.join(dir, "index.html"), `<!doctype html><html><head><meta charset="utf-8"><title>${name}</title><script type="module" src="./main.tsx"></script></head><body><div id="root"></div></body></html>`);
+    await build({
+      root: dir,
+      base: `/${name}/`,
+      configFile: false,
+      logLevel: "warn",
+      plugins: [react()],
+      build: { outDir, emptyOutDir: true, target: "chrome120", sourcemap: false, chunkSizeWarningLimit: 4096 },
+    });
+    for (const rel of filesBelow(outDir)) {
+      const isPage = rel === "index.html";
+      files.set(isPage ? `/${name}.html` : `/${name}/${rel.split(path.sep).join("/")}`, { type: TYPES[path.extname(rel)] ?? "application/octet-stream", cache: !isPage, body: readFileSync(path.join(outDir, rel)) });
+    }
+  }
+} finally {
+  rmSync(sources, { recursive: true, force: true });
 }
 
 const server = http.createServer((req, res) => {
@@ -214,30 +239,41 @@ const loads = os.loadavg()[0];
 try {
   console.log(`the stack's floor (${runs} loads each after two warm-ups, headless, load ${loads.toFixed(1)})`);
   const b = await browser();
+  const samples: Record<string, [number, number][]> = Object.fromEntries(pages.map((p) => [p, []]));
   try {
-    for (const page of pages) {
-      const samples: [number, number][] = [];
-      for (let i = 0; i < runs + 2; i++) {
+    // Round-robin, so a change in the machine's load falls on every page alike.
+    for (let i = 0; i < runs + 2; i++) {
+      for (const page of pages) {
         // From a document of another origin, as the host's window navigates from its first page.
         await b.send("Page.navigate", { url: "data:text/html,<title>next</title>" });
         await sleep(100);
         const sample = await timedLoad(b, `${origin}/${page}.html`);
-        if (i >= 2) samples.push(sample);
+        if (i >= 2) samples[page].push(sample);
       }
-      console.log(`  ${page.padEnd(10)} navigation to first render ${median(samples.map((s) => s[0])).toFixed(0).padStart(4)} ms, to the frame after it ${median(samples.map((s) => s[1])).toFixed(0).padStart(4)} ms`);
     }
   } finally {
     await b.stop();
   }
-  const measured = pages;
+  for (const page of pages) {
+    const s = samples[page];
+    console.log(`  ${page.padEnd(10)} navigation to first render ${median(s.map((x) => x[0])).toFixed(0).padStart(4)} ms, to the frame after it ${median(s.map((x) => x[1])).toFixed(0).padStart(4)} ms`);
+  }
+  if (withApp) {
+    const out = execFileSync(process.execPath, ["--import", "tsx", path.join("bench", "startup", "signed-in-shell.ts"), "--runs", String(runs)], { encoding: "utf8", stdio: ["ignore", "pipe", "inherit"] });
+    const line = out.split("\n").find((l) => l.includes("navigation to interactive"));
+    const app = Number(/(\d+) ms/.exec(line ?? "")?.[1]);
+    const floor = median(samples.libraries.map((x) => x[0]));
+    console.log(`  the app     navigation to the interactive shell ${Number.isFinite(app) ? `${app} ms, ${(app - floor).toFixed(0)} ms past the libraries' first render` : "not measured"} (signed-in-shell, ${runs} starts, load ${os.loadavg()[0].toFixed(1)})`);
+  }
+  const measured = withMemory ? pages : [];
   const extra: Record<string, number[]> = Object.fromEntries(measured.map((p) => [p, []]));
   const empty: number[] = [];
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < (withMemory ? 3 : 0); i++) {
     const base = await idleDirty(null);
     empty.push(base);
     for (const page of measured) extra[page].push((await idleDirty(page)) - base);
   }
-  console.log(`  idle private dirty memory after ${idleMs / 1000} s (3 runs), the empty page ${median(empty).toFixed(1)} MB; beyond it:`);
+  if (withMemory) console.log(`  idle private dirty memory after ${idleMs / 1000} s (3 runs), the empty page ${median(empty).toFixed(1)} MB; beyond it:`);
   for (const page of measured) console.log(`    ${page.padEnd(10)} +${median(extra[page]).toFixed(1)} MB (${extra[page].map((x) => x.toFixed(1)).join(" / ")})`);
 } finally {
   server.close();

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { createPortal } from "react-dom";
 import { useLayoutEffect, useState } from "react";
 import { useWindowTabSlot } from "@pavello/views/layout";
-import { TabSlotHost, TabSlotScope } from "./desktop-shell";
+import { SidebarProvider } from "@pavello/ui/components/ui";
+import { markStartShown } from "@pavello/ui/hooks";
+import { DeferredSidebar, TabSlotHost, TabSlotScope } from "./desktop-shell";
 
 afterEach(cleanup);
 
@@ -62,5 +64,38 @@ describe("the top bar's tab slot", () => {
     act(() => rerenderBar());
     expect(screen.getByTestId("page-control")).toBe(control);
     expect(screen.getByTestId("top-bar").contains(control)).toBe(true);
+  });
+});
+
+describe("the deferred sidebar", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it("holds the sidebar's width in the first frame and mounts the sidebar in the first idle turn after it", () => {
+    vi.useFakeTimers();
+    const idle: Array<() => void> = [];
+    vi.stubGlobal("requestIdleCallback", (cb: () => void) => idle.push(cb));
+    vi.stubGlobal("requestAnimationFrame", () => 0);
+    render(
+      <SidebarProvider>
+        <DeferredSidebar>
+          <nav data-testid="sidebar" />
+        </DeferredSidebar>
+        <main data-testid="page" />
+      </SidebarProvider>,
+    );
+    expect(screen.getByTestId("page")).toBeTruthy();
+    expect(screen.queryByTestId("sidebar")).toBeNull();
+    // The expanded sidebar's gap is this wide, so the page keeps its place.
+    expect(screen.getByTestId("sidebar-placeholder").className).toContain("w-(--sidebar-width)");
+    // The start gate opens after the shown frame (here by its fallback, no frame being painted), then the turn comes.
+    markStartShown();
+    act(() => void vi.advanceTimersByTime(3000));
+    expect(screen.queryByTestId("sidebar")).toBeNull();
+    act(() => idle.splice(0).forEach((fn) => fn()));
+    expect(screen.getByTestId("sidebar")).toBeTruthy();
+    expect(screen.queryByTestId("sidebar-placeholder")).toBeNull();
   });
 });

@@ -1,18 +1,15 @@
-// The signed-in window: toolbar, sidebar, the tab row and the active tab.
+// The signed-in window: the tab row and the active tab, then the toolbar and sidebar.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 // The tabs' route table comes with the shell.
 import "../routes/app-routes";
 import { useQuery } from "@tanstack/react-query";
-import { ChevronLeft, ChevronRight } from "lucide-react";
 import { useAuthStore } from "@pavello/core/auth";
 import { getCurrentSlug, setCurrentWorkspace, subscribeToCurrentSlug, useNavigation } from "@pavello/core/platform";
-import { SidebarProvider, SidebarTrigger, Tooltip, TooltipContent, TooltipTrigger, useSidebar } from "@pavello/ui/components/ui";
+import { SidebarProvider, useSidebar } from "@pavello/ui/components/ui";
 import { holdRequestsUntil } from "@pavello/core/api";
-import { afterNextPaint, markStartShown } from "@pavello/ui/hooks";
-import { AnimatedDiv } from "@pavello/ui/lib";
+import { afterNextPaint, afterStartPaint, markStartShown, useAfterStartPaint } from "@pavello/ui/hooks";
+import { AnimatedDiv, lazyView } from "@pavello/ui/lib";
 import { WindowTabSlotProvider, useWindowTabSlot } from "@pavello/views/layout";
-import { SearchTrigger } from "@pavello/views/search";
-import { AppSidebar, WorkspaceToolLaunchers } from "@pavello/views/layout/sidebar";
 import { useTabStore } from "../stores/tab-store";
 import { resolveRouteIcon } from "../stores/tab-model";
 import { DesktopNavigationProvider } from "../platform/navigation-providers";
@@ -26,11 +23,8 @@ import { TabContent } from "./tab-content";
 import { DesktopWorkspaceOverlays, WindowOverlay } from "./window-overlay";
 import {
   DRAG_REGION_STYLE,
-  NAV_BUTTON_CLASS_NAME,
-  NON_DRAG_REGION_STYLE,
   SIDEBAR_PROVIDER_STYLE,
   TOP_BAR_HEIGHT_CLASS,
-  TRAFFIC_LIGHT_CLEARANCE,
   WINDOW_TOOLBAR_CLEARANCE,
   toolbarMotion,
 } from "./shell-layout";
@@ -43,53 +37,29 @@ function useCurrentSlug(): string | null {
   return useSyncExternalStore(subscribeToCurrentSlug, getCurrentSlug);
 }
 
-function NavButton({ label, disabled, onClick, children }: { label: string; disabled: boolean; onClick: () => void; children: ReactNode }) {
-  return (
-    <Tooltip>
-      <TooltipTrigger asChild>
-        <button type="button" aria-label={label} className={NAV_BUTTON_CLASS_NAME} style={NON_DRAG_REGION_STYLE} disabled={disabled} onClick={onClick}>
-          {children}
-        </button>
-      </TooltipTrigger>
-      <TooltipContent>{label}</TooltipContent>
-    </Tooltip>
-  );
+// Its code is fetched once the start's first frame is painted, before its idle turn comes;
+// until it is there (or if it fails to load, which is logged) the placeholder keeps its place.
+const ShellSidebar = lazyView(() => import("./shell-sidebar").then((m) => m.default), SidebarPlaceholder, "ShellSidebar");
+afterStartPaint(() => void ShellSidebar.preload().catch(() => undefined));
+
+/**
+ * The toolbar and sidebar, mounted in the first idle turn after the shell's first
+ * frame; until then a box of the sidebar's width holds its place, so the tab row and
+ * the page do not move when it comes.
+ */
+export function DeferredSidebar({ children }: { children: ReactNode }) {
+  return useAfterStartPaint() ? children : <SidebarPlaceholder />;
 }
 
-export function HistoryNavigationButtons() {
-  const { canGoBack, canGoForward, goBack, goForward } = useTabHistory();
-  return (
-    <>
-      <NavButton label="Go back" disabled={!canGoBack} onClick={goBack}>
-        <ChevronLeft className="size-4" />
-      </NavButton>
-      <NavButton label="Go forward" disabled={!canGoForward} onClick={goForward}>
-        <ChevronRight className="size-4" />
-      </NavButton>
-    </>
-  );
-}
-
-export function WindowToolbar() {
-  const { isMobile, openMobile, open } = useSidebar();
+function SidebarPlaceholder() {
+  const { open } = useSidebar();
   return (
     <div
-      data-testid="window-toolbar"
-      className={`fixed top-0 left-0 z-40 flex ${TOP_BAR_HEIGHT_CLASS} items-center`}
-      style={{ ...DRAG_REGION_STYLE, width: WINDOW_TOOLBAR_CLEARANCE }}
-    >
-      <div className="flex items-center gap-1" style={{ ...NON_DRAG_REGION_STYLE, paddingLeft: TRAFFIC_LIGHT_CLEARANCE }}>
-        <SidebarTrigger className="size-6" aria-expanded={isMobile ? openMobile : open} />
-        <HistoryNavigationButtons />
-        <WorkspaceToolLaunchers />
-        <SearchTrigger compact />
-      </div>
-    </div>
+      aria-hidden
+      data-testid="sidebar-placeholder"
+      className={`hidden shrink-0 md:block ${open ? "w-(--sidebar-width)" : "w-(--sidebar-width-icon)"}`}
+    />
   );
-}
-
-export function SidebarTopSpacer() {
-  return <div aria-hidden className={`${TOP_BAR_HEIGHT_CLASS} shrink-0`} />;
 }
 
 // The top bar's slot for the active page's own controls: one element, made
@@ -211,8 +181,11 @@ export function DesktopShell() {
       <WorkspaceSlugBoundary slug={slug}>
         <DesktopInboxBridge workspaceId={workspace?.id ?? null} />
         <SidebarProvider style={SIDEBAR_PROVIDER_STYLE} className="h-svh overflow-hidden bg-sidebar" data-testid="desktop-shell">
-          {slug ? <WindowToolbar /> : null}
-          {slug ? <AppSidebar appVersionLabel={`v${version}`} topSlot={<SidebarTopSpacer />} /> : null}
+          {slug ? (
+            <DeferredSidebar>
+              <ShellSidebar version={version} />
+            </DeferredSidebar>
+          ) : null}
           <TabSlotScope>
             <div className="flex min-w-0 flex-1 flex-col">
               <MainTopBar />

@@ -3,3 +3,4 @@
 export { SearchDialog } from "@pavello/views/search";
 export { ModalRegistry } from "@pavello/views/modals";
 export { FeedbackDialogHost } from "@pavello/views/support-report";
+export { OntologyTypeEditorHost } from "@pavello/views/data-engine";

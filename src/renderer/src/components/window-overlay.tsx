@@ -6,7 +6,6 @@ import { useAuthStore } from "@pavello/core/auth";
 import { useNavigation } from "@pavello/core/platform";
 import { AfterStartPaint, afterFirstInput, afterStartPaintInTurn } from "@pavello/ui/hooks";
 import { lazyView } from "@pavello/ui/lib";
-import { OntologyTypeEditorHost } from "@pavello/views/data-engine";
 import { InvitationsPage } from "@pavello/views/invitations";
 import { InvitePage } from "@pavello/views/invite";
 import { preloadContentRenderers } from "@pavello/views/markdown";
@@ -20,6 +19,7 @@ const Closed = () => null;
 const SearchDialog = lazyView(() => lateOverlays().then((m) => m.SearchDialog), Closed, "SearchDialog");
 const ModalRegistry = lazyView(() => lateOverlays().then((m) => m.ModalRegistry), Closed, "ModalRegistry");
 const FeedbackDialogHost = lazyView(() => lateOverlays().then((m) => m.FeedbackDialogHost), Closed, "FeedbackDialogHost");
+const OntologyTypeEditorHost = lazyView(() => lateOverlays().then((m) => m.OntologyTypeEditorHost), Closed, "OntologyTypeEditorHost");
 
 export function WindowOverlay() {
   const overlay = useWindowOverlayStore((s) => s.overlay);
