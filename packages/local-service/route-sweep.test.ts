@@ -485,7 +485,7 @@ describe("access on every id-taking route", () => {
         "listCommentMentionCandidates", "listConnectorEventOptions", "listDingTalkInstallations", "listGitHubInstallations", "listIssueInteractions", "listIssueSubscribers",
         "listKnowledgeEntityReferences", "listLabelsForIssue", "listLarkInstallations", "listLiteApps", "listMembers", "listNavigationEntries", "listProjectDashboards",
         "listProjectResources", "listRuntimeProfiles", "listSkillAudit", "listSkillGrants", "listSkillProposalsForSkill", "listSkillVersions", "listTaskMessages",
-        "listTasksByIssue", "listTimeline", "listVantrelConnections", "listVantrelInstallations", "listVantrelProviders", "resolveAppPage",
+        "listTasksByIssue", "listTimeline", "listSlackInstallations", "listVantrelConnections", "listVantrelInstallations", "listVantrelProviders", "resolveAppPage",
         "getAutopilotDelivery",
         // Workspace files without rules of their own are open to members up to edit.
         "getFile", "listFileVersions", "downloadFileVersion", "previewFileVersion",
