@@ -134,7 +134,7 @@ describe("project deletion", () => {
     await waitFor(() => expect(result.current.impact?.active_agents).toEqual([]));
     await act(() => result.current.confirmDelete());
     expect(api.deleteProject).toHaveBeenCalledTimes(1);
-    expect(result.current.impact?.active_agents.map((a) => a.id)).toEqual(["a1"]);
+    await waitFor(() => expect(result.current.impact?.active_agents.map((a) => a.id)).toEqual(["a1"]));
     expect(errors).toHaveBeenCalledWith("An agent is bound now");
     expect(result.current.dialogOpen).toBe(true);
     await act(() => result.current.confirmDelete());
