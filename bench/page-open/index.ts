@@ -4,6 +4,8 @@
 // the two launchers), timed from the input event to the paint of its first
 // data: the frame after the last change of the document, once nothing busy
 // (spinner, skeleton, busy region) shows and nothing has changed for 400 ms.
+// Besides the tiles, the inbox (the sidebar's tasks entry) and an issue's detail (a
+// row of the issues list) are opened the same way; the workspace holds ISSUES issues.
 // Every page is opened twice a round: its first open in that window, then a
 // reopen after leaving it. Beside them, the same window opening a launcher (a
 // dialog that shows nothing it must fetch). Rounds alternate the pages' order.
@@ -16,7 +18,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import { startLocalService } from "../../packages/local-service/index";
-import { launchApp } from "../../e2e/support/app";
+import { launchApp, serviceCaller, serviceToken } from "../../e2e/support/app";
 import { slowRoute } from "./slow-route";
 
 const argv = process.argv.slice(2);
@@ -30,10 +32,13 @@ const whyCount = argv.includes("--why") ? Number(argv[argv.indexOf("--why") + 1]
 const SLUG = "page-open-bench";
 const QUIET_MS = 400;
 const GIVE_UP_MS = 8000;
+const ISSUES = 60;
 
 const home = mkdtempSync(path.join(os.tmpdir(), "bench-page-open-"));
 const dataDir = path.join(home, "service");
 mkdirSync(dataDir);
+// The issues are made beside the window with a second code for the bench's address.
+process.env.LOCAL_SERVICE_CODE_RESEND_SECONDS = "0";
 const service = await startLocalService({ port: 0, dataDir, quiet: true });
 const slowAt = argv.indexOf("--slow");
 const relay = slowAt >= 0 ? await slowRoute(service, argv[slowAt + 1], Number(argv[slowAt + 2])) : null;
@@ -154,7 +159,29 @@ async function targets(): Promise<Target[]> {
       });
     }
   }
+  out.push({ name: "inbox", reach: async () => undefined, control: '[data-testid="nav-tasks"]', leave: home0 });
+  const row = '[data-testid="issue-surface"] a[href*="/issues/"]';
+  out.push({
+    name: "issue detail",
+    reach: async () => {
+      await navigate(`/${SLUG}/issues`);
+      await page.locator(`${row} >> visible=true`).first().waitFor({ timeout: 20_000 });
+      await quiet();
+    },
+    control: row,
+    leave: home0,
+  });
   return out;
+}
+
+/** Issues in the workspace, made beside the window as its user. */
+async function seedIssues(): Promise<void> {
+  const token = await serviceToken(service, "bench@example.com");
+  const call = serviceCaller(service, token, SLUG);
+  const workspaces = (await call("GET", "/api/workspaces")) as Array<{ id: string; slug: string }>;
+  const ws = workspaces.find((w) => w.slug === SLUG);
+  if (!ws) throw new Error(`no workspace ${SLUG}`);
+  for (let i = 1; i <= ISSUES; i++) await call("POST", `/api/workspaces/${ws.id}/issues`, { title: `Bench issue ${i}`, status: ["todo", "in_progress", "backlog"][i % 3] });
 }
 
 // A fresh signed-in window: the page's document loaded again (its code, query cache and
@@ -187,6 +214,7 @@ try {
   await page.getByTestId("create-workspace-form").getByRole("button").last().click();
   await page.locator('[data-testid="chat-input"]:visible').first().waitFor({ timeout: 20_000 });
   await page.getByTestId("window-overlay").waitFor({ state: "detached" }).catch(() => undefined);
+  await seedIssues();
   await home0();
 
   const all = [baseline, ...(await targets())];

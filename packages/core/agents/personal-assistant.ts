@@ -3,6 +3,8 @@
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useEffect, useRef } from "react";
 import { api, ApiError } from "../api";
+import { useAuthStore } from "../auth";
+import { claimWorkspaceEntry } from "../workspace/entry-once";
 import { canSelectAgentForChat } from "../permissions/rules";
 import { useCurrentMember } from "../permissions/use-current-member";
 import { agentListOptions, workspaceKeys } from "../workspace/queries";
@@ -26,7 +28,7 @@ export interface EnsureAssistantResult {
   agentId?: string;
 }
 
-/** Ensures the workspace's shared assistant on every workspace entry; the newest callback hears the result. */
+/** Ensures the workspace's shared assistant once per workspace entry (not per tab); the newest callback hears the result. */
 export function useEnsurePersonalAssistant(onResult: (result: EnsureAssistantResult) => void): void {
   const wsId = useWorkspaceId();
   const qc = useQueryClient();
@@ -34,10 +36,15 @@ export function useEnsurePersonalAssistant(onResult: (result: EnsureAssistantRes
   latest.current = onResult;
   useEffect(() => {
     if (!wsId) return;
+    // The member at entry: a sign-in as someone else starts a new window session anyway.
+    const release = claimWorkspaceEntry("personal-assistant", `${wsId}|${useAuthStore.getState().user?.id ?? ""}`);
+    if (!release) return;
     let live = true;
+    let answered = false;
     api
       .ensurePersonalAssistant()
       .then(async (answer) => {
+        answered = true;
         if (!live) return;
         await Promise.allSettled([
           qc.invalidateQueries({ queryKey: workspaceKeys.agents(wsId) }),
@@ -48,10 +55,12 @@ export function useEnsurePersonalAssistant(onResult: (result: EnsureAssistantRes
         latest.current({ needsRuntimeSetup: answer?.needs_runtime_setup === true, ...(typeof id === "string" && id ? { agentId: id } : {}) });
       })
       .catch((err: unknown) => {
+        release();
         if (live && err instanceof ApiError && err.status === 409) latest.current({ needsRuntimeSetup: true });
       });
     return () => {
       live = false;
+      if (!answered) release();
     };
   }, [wsId, qc]);
 }

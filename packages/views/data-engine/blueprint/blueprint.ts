@@ -2,6 +2,12 @@
 // document, and the helpers every editing surface shares (topology, terminals,
 // new ids, empty values, the orchestrating agent).
 import { copyOwn, hasOwn, isRecord, own, ownEntries, setOwn, type Rec } from "./own";
+import * as topology from "./topology";
+
+export { inferTerminalStates, sameIds, updateTerminalStates } from "./topology";
+const { inferTerminalStates } = topology;
+export const normalizeEdgeTopologyAttributes = topology.normalizeEdgeTopologyAttributes as (edges: unknown, states?: unknown) => Record<string, ProcessEdge>;
+export const updateEdgeTopology = topology.updateEdgeTopology as (before: unknown, edges: unknown, states: unknown) => Record<string, ProcessEdge>;
 
 export const BLUEPRINT_KIND = "orchestrationBlueprint";
 export const ORCH_RELATED_ACTIONS = ["read", "create", "update", "delete"] as const;
@@ -128,54 +134,13 @@ export function normalizeGates(value: unknown): EdgeGate[] {
   return out;
 }
 
-const countBy = (edges: Array<[string, unknown]>, end: "from" | "to"): Map<string, number> => {
-  const counts = new Map<string, number>();
-  for (const [, e] of edges) {
-    const id = String(own(e, end) ?? "");
-    counts.set(id, (counts.get(id) ?? 0) + 1);
-  }
-  return counts;
-};
-
-export function normalizeEdgeTopologyAttributes(edges: unknown, states?: unknown): Record<string, ProcessEdge> {
-  const entries = ownEntries(edges);
-  const outs = countBy(entries, "from");
-  const ins = countBy(entries, "to");
-  const result: Rec = {};
-  for (const [id, e] of entries) {
-    const edge = copyOwn(e);
-    const from = String(own(e, "from") ?? "");
-    const to = String(own(e, "to") ?? "");
-    if ((outs.get(from) ?? 0) < 2) {
-      delete edge.when;
-      delete edge.fork;
-    } else if (own(own(states, from), "virtual") === true || own(e, "fork") === true) {
-      setOwn(edge, "fork", true);
-      delete edge.when;
-    }
-    if ((ins.get(to) ?? 0) < 2) delete edge.join;
-    setOwn(result, id, edge);
-  }
-  return result as Record<string, ProcessEdge>;
-}
-
-export function inferTerminalStates(states?: unknown, edges?: unknown): string[] {
-  const sources = new Set<string>();
-  for (const [, e] of ownEntries(edges)) {
-    const from = own(e, "from");
-    if (typeof from === "string" && from) sources.add(from);
-  }
-  return Object.keys(isRecord(states) ? states : {})
-    .filter((id) => !sources.has(id))
-    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-}
-
 const newId = (prefix: string, record: unknown): string => {
-  for (let n = 1; ; n++) {
-    const id = `${prefix}${n}`;
-    const v = own(record, id);
-    if (v === undefined || v === null) return id;
-  }
+  // Taken names read as lists: a member-by-member probe of a large record is slow.
+  const keys = isRecord(record) ? Object.keys(record) : [];
+  const values = isRecord(record) ? Object.values(record) : [];
+  const taken = new Set<string>();
+  for (let i = 0; i < keys.length; i++) if (values[i] !== undefined && values[i] !== null) taken.add(keys[i]!);
+  for (let n = 1; ; n++) if (!taken.has(`${prefix}${n}`)) return `${prefix}${n}`;
 };
 export const newStateId = (states: unknown): string => newId("s", states);
 export const newEdgeId = (edges: unknown): string => newId("e", edges);

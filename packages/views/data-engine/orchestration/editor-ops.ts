@@ -3,7 +3,6 @@ import {
   emptyRichText,
   inferTerminalStates,
   newStateId,
-  normalizeEdgeTopologyAttributes,
   type EdgeAnchor,
   type EdgeRoute,
   type OrchestrationBlueprint,
@@ -11,6 +10,8 @@ import {
   type ProcessEdge,
   type ProcessState,
   type RichText,
+  updateEdgeTopology,
+  updateTerminalStates,
 } from "../blueprint";
 import { hasOwn, own } from "../blueprint/own";
 import { mergeOrchLayout, type Point } from "./auto-layout";
@@ -29,8 +30,8 @@ const replaced = <T>(rec: Record<string, T>, key: string, value: T) => defineIn(
 export function patchProcess(bp: OrchestrationBlueprint, patch: Partial<Process>): OrchestrationBlueprint {
   const cur = bp.object.process;
   const next: Process = { ...cur, ...patch };
-  next.edges = normalizeEdgeTopologyAttributes(next.edges ?? {}, patch.states ?? cur.states);
-  next.terminal = inferTerminalStates(next.states, next.edges);
+  next.edges = updateEdgeTopology(cur.edges, next.edges ?? {}, patch.states ?? cur.states);
+  next.terminal = updateTerminalStates(cur, next.states, next.edges);
   return withProcess(bp, next);
 }
 

@@ -1,6 +1,6 @@
 // Edit history of the flow editor: coalesced content steps, structural steps, viewport kept on undo.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { orchestrationBlueprintFingerprint, type OrchestrationBlueprint } from "../blueprint";
+import { orchestrationBlueprintFingerprint, sameIds, type OrchestrationBlueprint } from "../blueprint";
 import { isRecord, own, ownEntries } from "../blueprint/own";
 
 export const MAX_HISTORY = 50;
@@ -15,7 +15,7 @@ export interface UndoState<T = OrchestrationBlueprint> {
   lastAt: number;
 }
 
-const snapshot = <T>(doc: T): T => JSON.parse(JSON.stringify(doc)) as T;
+// History entries are the documents themselves: documents are never changed in place.
 const processOf = (doc: unknown) => own(own(doc, "object"), "process");
 
 export function withoutViewport(doc: unknown): unknown {
@@ -38,12 +38,52 @@ export function graphKey(doc: unknown): string {
   return `${String(own(p, "initial") ?? "")}|${states.join(",")}|${edges.join(",")}`;
 }
 
+/** Same initial state and the same state and edge ids. */
+function sameGraph(a: unknown, b: unknown): boolean {
+  const pa = processOf(a);
+  const pb = processOf(b);
+  return String(own(pa, "initial") ?? "") === String(own(pb, "initial") ?? "") && sameIds(own(pa, "states"), own(pb, "states")) && sameIds(own(pa, "edges"), own(pb, "edges"));
+}
+
+const leftOut = (v: unknown) => v === undefined || typeof v === "function" || typeof v === "symbol";
+const serialisedAsIs = (v: object) => typeof (v as { toJSON?: unknown }).toJSON === "function" || v instanceof Number || v instanceof String || v instanceof Boolean;
+
+/** JSON.stringify(a) === JSON.stringify(b), descending only where the two differ by identity. */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || a === null || typeof b !== "object" || b === null || serialisedAsIs(a) || serialisedAsIs(b)) return JSON.stringify(a) === JSON.stringify(b);
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const bs = b as unknown[];
+    if (a.length !== bs.length) return false;
+    for (let i = 0; i < a.length; i++) {
+      const x = a[i];
+      const y = bs[i];
+      if (!sameJson(leftOut(x) ? null : x, leftOut(y) ? null : y)) return false;
+    }
+    return true;
+  }
+  // Members read as lists (Object.values): reading a large record member by member is slow.
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  const va = Object.values(a);
+  const vb = Object.values(b);
+  let i = 0;
+  let j = 0;
+  for (;;) {
+    while (i < ka.length && leftOut(va[i])) i++;
+    while (j < kb.length && leftOut(vb[j])) j++;
+    if (i === ka.length || j === kb.length) return i === ka.length && j === kb.length;
+    if (ka[i] !== kb[j] || !sameJson(va[i], vb[j])) return false;
+    i++;
+    j++;
+  }
+}
+
 export function classifyChange(present: unknown, next: unknown): ChangeKind {
-  const a = JSON.stringify(present);
-  const b = JSON.stringify(next);
-  if (a === b) return "noop";
-  if (JSON.stringify(withoutViewport(present)) === JSON.stringify(withoutViewport(next))) return "viewport";
-  if (graphKey(present) !== graphKey(next)) return "structural";
+  if (sameJson(present, next)) return "noop";
+  if (sameJson(withoutViewport(present), withoutViewport(next))) return "viewport";
+  if (!sameGraph(present, next)) return "structural";
   return "content";
 }
 
@@ -56,31 +96,29 @@ export function recordChange<T>(s: UndoState<T>, next: T, now: number): UndoStat
   if (kind === "noop") return s;
   if (kind === "viewport") return { ...s, present: next };
   const joins = kind === "content" && s.lastKind === "content" && now - s.lastAt < COALESCE_MS && s.past.length > 0;
-  const past = joins ? s.past : [...s.past, snapshot(s.present)].slice(-MAX_HISTORY);
+  const past = joins ? s.past : [...s.past, s.present].slice(-MAX_HISTORY);
   return { past, future: [], present: next, lastKind: kind, lastAt: now };
 }
 
 export function keepViewport<T>(snap: T, current: T): T {
-  const copy = snapshot(snap);
   const viewport = own(own(processOf(current), "layout"), "viewport");
-  if (viewport === undefined) return copy;
-  const p = processOf(copy) as Record<string, unknown> | undefined;
-  if (!p) return copy;
+  const p = processOf(snap);
+  if (viewport === undefined || !isRecord(p)) return snap;
   const layout = isRecord(p.layout) ? p.layout : {};
-  p.layout = { ...layout, version: own(layout, "version") ?? 1, nodes: own(layout, "nodes") ?? {}, viewport: snapshot(viewport) };
-  return copy;
+  const process = { ...p, layout: { ...layout, version: own(layout, "version") ?? 1, nodes: own(layout, "nodes") ?? {}, viewport } };
+  return { ...(snap as Record<string, unknown>), object: { ...(own(snap, "object") as Record<string, unknown>), process } } as T;
 }
 
 export function undoChange<T>(s: UndoState<T>): UndoState<T> {
   if (!s.past.length) return s;
   const taken = s.past[s.past.length - 1];
-  return { past: s.past.slice(0, -1), future: [...s.future, snapshot(s.present)], present: keepViewport(taken, s.present), lastKind: null, lastAt: 0 };
+  return { past: s.past.slice(0, -1), future: [...s.future, s.present], present: keepViewport(taken, s.present), lastKind: null, lastAt: 0 };
 }
 
 export function redoChange<T>(s: UndoState<T>): UndoState<T> {
   if (!s.future.length) return s;
   const taken = s.future[s.future.length - 1];
-  return { past: [...s.past, snapshot(s.present)], future: s.future.slice(0, -1), present: keepViewport(taken, s.present), lastKind: null, lastAt: 0 };
+  return { past: [...s.past, s.present], future: s.future.slice(0, -1), present: keepViewport(taken, s.present), lastKind: null, lastAt: 0 };
 }
 
 export interface UndoKey { key: string; metaKey?: boolean; ctrlKey?: boolean; shiftKey?: boolean; altKey?: boolean; isComposing?: boolean; keyCode?: number }
