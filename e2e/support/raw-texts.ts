@@ -95,10 +95,18 @@ export async function watchRawTexts(page: Page, origin: string): Promise<void> {
 
 /** The untranslated texts the page has shown so far (none when the page is gone or never watched). */
 export async function rawTextsSeen(page: Page): Promise<string[]> {
-  return page
+  const read = page
     .evaluate((store) => {
       const read = (window as unknown as Record<string, (() => string[]) | undefined>)[store];
       return read ? read() : (JSON.parse(sessionStorage.getItem(store) ?? "[]") as string[]);
     }, STORE)
     .catch(() => []);
+  // A page that cannot answer (a hung or stopped renderer, as some walks make) has nothing to report.
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<string[]>((resolve) => (timer = setTimeout(() => resolve([]), 3_000)));
+  try {
+    return await Promise.race([read, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
