@@ -293,7 +293,18 @@ test.describe("the autopilot dialog's fields", () => {
       await page.getByTestId("autopilots-new").click();
       const dialog = page.getByTestId("autopilot-dialog");
       await typeInto(page, dialog.getByTestId("autopilot-title"), `Walk autopilot ${round}`);
-      await typeInto(page, dialog.getByTestId("autopilot-description"), "Walk the shore.");
+      if (round === 2) {
+        // A press below the text, in the runbook's empty space, focuses it before the next frame,
+        // so a key typed at once lands there too.
+        const box = (await dialog.getByTestId("autopilot-description").boundingBox())!;
+        const point: [number, number] = [box.x + box.width / 2, box.y + box.height - 12];
+        const focusedAtOnce = await page.evaluate(([x, y]) => {
+          document.elementFromPoint(x, y)!.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, cancelable: true, clientX: x, clientY: y }));
+          return !!document.activeElement?.closest('[data-testid="autopilot-description"]');
+        }, point);
+        expect(focusedAtOnce).toBe(true);
+        await page.keyboard.type("Walk the shore.");
+      } else await typeInto(page, dialog.getByTestId("autopilot-description"), "Walk the shore.");
       await expect(dialog.getByTestId("autopilot-title")).toHaveText(`Walk autopilot ${round}`);
       await expect(dialog.getByTestId("autopilot-description").locator("[contenteditable=true]")).toHaveText("Walk the shore.");
       if (round < 3) {

@@ -91,7 +91,7 @@ test("the skills library lists, creates, installs, likes, categorises and syncs 
 
     // The origin changes: the copy's card offers to update it.
     await api("PATCH", `/api/skills/${writer.id}`, { content: "---\nname: release-notes\n---\n\n# Release notes v2\n" });
-    await page.getByRole("button", { name: /^我的/ }).click();
+    await page.getByRole("button", { name: /^Mine\s*\d/ }).click();
     await expect(page.getByTestId("skills-page")).toHaveAttribute("data-mode", "personal");
     await expect(card(page, "release-notes").getByTestId("sync-skill")).toBeVisible({ timeout: 15_000 });
     await shot(page, "skills-library-mine");
@@ -104,7 +104,7 @@ test("the skills library lists, creates, installs, likes, categorises and syncs 
     await page.getByRole("menuitem", { name: "Archive" }).click();
     await page.getByTestId("confirm-delete-skills").click();
     await expect(card(page, "release-notes")).toHaveCount(0);
-    await page.getByRole("button", { name: /^已归档/ }).click();
+    await page.getByRole("button", { name: /^Archived\s*\d/ }).click();
     await expect(card(page, "release-notes")).toBeVisible();
     await shot(page, "skills-library-archived");
   } finally {

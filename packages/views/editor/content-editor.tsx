@@ -393,6 +393,8 @@ export const ContentEditor = forwardRef<ContentEditorHandle, ContentEditorProps>
     if (target.closest?.(INTERACTIVE)) return;
     event.preventDefault();
     editor.chain().focus("end").run();
+    // The command focuses on the next frame; a key typed before it would go to the field left.
+    editor.view.focus();
   };
 
   if (!editor) return null;

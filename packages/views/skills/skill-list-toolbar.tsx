@@ -39,11 +39,7 @@ const ORIGIN_LABEL: Record<string, string> = {
   skills_sh: "table.source_skills_sh",
   github: "table.source_github",
 };
-const SCOPE_CHIPS: readonly [SkillLibraryScope, string][] = [
-  ["org", "组织"],
-  ["mine", "我的"],
-  ["archived", "已归档"],
-];
+const SCOPE_CHIPS: readonly SkillLibraryScope[] = ["org", "mine", "archived"];
 
 export function originIcon(type: string) {
   const Icon = type === "manual" ? PencilIcon : type === "org" ? GitForkIcon : type === "runtime_local" ? HardDriveIcon : DownloadIcon;
@@ -108,7 +104,7 @@ export function SkillListToolbar(props: SkillListToolbarProps) {
         </label>
         {showScopes && (
           <div className="hidden items-center gap-0.5 @3xl:flex">
-            {SCOPE_CHIPS.map(([scope, label]) => (
+            {SCOPE_CHIPS.map((scope) => (
               <button
                 key={scope}
                 type="button"
@@ -117,7 +113,7 @@ export function SkillListToolbar(props: SkillListToolbarProps) {
                 onClick={() => props.onLibraryScopeChange!(scope)}
                 className={cn("flex items-center gap-1.5 rounded-md px-2 py-1 text-xs whitespace-nowrap", props.libraryScope === scope ? "bg-accent font-medium text-foreground" : "text-muted-foreground hover:text-foreground")}
               >
-                {label}
+                {t(`page.library_scopes.${scope}`)}
                 <span className="tabular-nums opacity-70">{props.scopeCounts![scope]}</span>
               </button>
             ))}

@@ -5,6 +5,8 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { setApiInstance } from "@pavello/core/api";
 import { setCurrentWorkspace } from "@pavello/core/platform";
+import { I18nProvider } from "@pavello/core/i18n";
+import { RESOURCES } from "@pavello/views/locales";
 import { SupportReportPlatformProvider, type SupportReportPlatformAdapter } from "@pavello/core/support-report";
 import { DesktopRouteErrorPage } from "./desktop-route-error-page";
 
@@ -54,5 +56,21 @@ describe("route error page", () => {
     const context = JSON.parse(payload.error_context);
     expect(context).toMatchObject({ kind: "desktop_route_error", trigger: "route-errorElement", message: "plain text failure", url: `${window.location.origin}/acme/issues/x` });
     expect(context).not.toHaveProperty("stack");
+  });
+  // Last: the provider sets up the shared translation instance the tests above run without.
+  it.each([
+    ["en", "Something went wrong in this tab", "Reload tab"],
+    ["zh-Hans", "此标签页发生错误", "重新加载标签页"],
+  ] as const)("speaks the interface's language (%s)", (locale, heading, reload) => {
+    const router = createMemoryRouter([{ path: "/:slug/issues/:id", element: <Broken />, errorElement: <DesktopRouteErrorPage /> }], { initialEntries: ["/acme/issues/x"] });
+    render(
+      <I18nProvider locale={locale} resources={{ [locale]: RESOURCES[locale] as Record<string, unknown> }}>
+        <QueryClientProvider client={new QueryClient()}>
+          <RouterProvider router={router} />
+        </QueryClientProvider>
+      </I18nProvider>,
+    );
+    expect(screen.getByRole("heading").textContent).toBe(heading);
+    expect(screen.getByRole("button", { name: reload })).toBeTruthy();
   });
 });

@@ -1,8 +1,8 @@
 // A page error caught inside its tab: reload, a way back, close, and a report.
 import { useMemo, useState } from "react";
+import { useTranslation } from "react-i18next";
 import { isRouteErrorResponse, useLocation, useNavigate, useRouteError } from "react-router";
 import { TriangleAlert } from "lucide-react";
-import { brandText } from "@pavello/core/brand";
 import { Button } from "@pavello/ui/components/ui";
 import { useTabStore } from "../stores/tab-store";
 import { createDesktopRouteErrorContext } from "@pavello/core/api";
@@ -10,6 +10,7 @@ import { useSupportReportPlatform } from "@pavello/core/support-report";
 import { SupportReportDialog } from "@pavello/views/support-report";
 
 export function DesktopRouteErrorPage() {
+  const { t } = useTranslation("common");
   const error = useRouteError();
   const location = useLocation();
   const navigate = useNavigate();
@@ -27,28 +28,28 @@ export function DesktopRouteErrorPage() {
   return (
     <div role="alert" data-testid="route-error-page" className="flex h-full flex-1 flex-col items-center justify-center gap-4 p-8 text-center">
       <TriangleAlert className="size-10 text-warning" />
-      <h1 className="text-lg font-semibold">此标签页发生错误</h1>
+      <h1 className="text-lg font-semibold">{t("route_error.title")}</h1>
       <p className="max-w-md text-sm text-muted-foreground">
-        {brandText("Pavello已隔离本次页面错误，桌面端其他标签页仍可继续使用。你可以重新加载，或上报错误以便排查。")}
+        {t("route_error.body")}
       </p>
       <p className="max-w-md truncate font-mono text-xs text-muted-foreground" title={context.message}>
         {context.message}
       </p>
       <div className="flex flex-wrap justify-center gap-2">
         <Button size="sm" onClick={() => useTabStore.getState().reloadActiveTab()}>
-          重新加载标签页
+          {t("route_error.reload")}
         </Button>
         {slug ? (
           <Button size="sm" variant="outline" onClick={() => navigate(`/${slug}/issues`, { replace: true })}>
-            返回 issue 列表
+            {t("route_error.back_to_issues")}
           </Button>
         ) : null}
         <Button size="sm" variant="outline" onClick={() => useTabStore.getState().closeActiveTab()}>
-          关闭标签页
+          {t("route_error.close")}
         </Button>
         {platform ? (
           <Button size="sm" variant="outline" data-testid="route-error-report" onClick={() => setReporting(true)}>
-            上报错误
+            {t("route_error.report")}
           </Button>
         ) : null}
       </div>
