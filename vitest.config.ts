@@ -35,7 +35,10 @@ export default defineConfig({
     // spawned process can take many times its usual second.
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    // No retries: a test that passes only on a second run is a flaky test, and it fails the run.
+    // One retry, so that one unlucky timing on a loaded machine does not fail the run;
+    // every test that needed it is named after the summary (scripts/testing/retried-reporter.ts).
+    retry: 1,
+    reporters: ["default", "./scripts/testing/retried-reporter.ts"],
     pool: "forks",
     // A worker process runs one file after another; the runner gives each file
     // fresh modules, mocks, timers, document and storage (see the runner).

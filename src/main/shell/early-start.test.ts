@@ -8,7 +8,8 @@ import { startEarly } from "./early-start";
 function fakeBrowser(dir: string): { executable: string; argsFile: string } {
   const executable = path.join(dir, "fake-chromium");
   const argsFile = path.join(dir, "args");
-  writeFileSync(executable, `#!/bin/sh\nprintf '%s\\n' "$@" > ${JSON.stringify(argsFile)}\n`);
+  // Written whole, then renamed into place: the test reads the file as soon as it exists.
+  writeFileSync(executable, `#!/bin/sh\nprintf '%s\\n' "$@" > ${JSON.stringify(`${argsFile}.part`)} && mv ${JSON.stringify(`${argsFile}.part`)} ${JSON.stringify(argsFile)}\n`);
   chmodSync(executable, 0o755);
   return { executable, argsFile };
 }
