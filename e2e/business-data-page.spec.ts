@@ -165,7 +165,7 @@ test("an admin shapes a type and its records, grants a field rule, and a member 
     await expect(perms.getByTestId("type-permission-rule")).toHaveCount(1);
     await perms.getByRole("button", { name: "添加授权" }).click();
     await perms.getByRole("combobox", { name: "授权对象" }).click();
-    await page.getByRole("option", { name: /^全公司/ }).click();
+    await page.getByRole("option", { name: /^Whole company/ }).click();
     await page.keyboard.press("Escape");
     await expect(perms).toBeVisible();
     await perms.getByLabel("数据范围").selectOption("field");

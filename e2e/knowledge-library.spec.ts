@@ -133,7 +133,7 @@ test("the knowledge library pages, moves, trashes, learns, publishes and shares 
     await pane.getByRole("button", { name: /可管理/ }).click();
     await page.getByLabel("跟随父文件夹").click();
     await page.getByRole("combobox", { name: "Who" }).click();
-    await page.getByRole("option", { name: "研发部，未选" }).click();
+    await page.getByRole("option", { name: "研发部, not selected" }).click();
     await page.keyboard.press("Escape");
     await page.getByRole("button", { name: "Add" }).click();
     await page.getByRole("button", { name: "保存授权" }).click();

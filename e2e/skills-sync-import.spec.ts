@@ -101,11 +101,11 @@ test.describe("skills: share scope, sync conflicts, folder export and import, ru
     await go(page, `/lib/skills/${skill.id}`);
     const detail = detailPage(page);
     await expect(detail).toBeVisible({ timeout: 15_000 });
-    const picker = detail.getByRole("combobox", { name: "共享范围" });
-    await expect(picker).toContainText("全公司");
+    const picker = detail.getByRole("combobox", { name: "Share scope" });
+    await expect(picker).toContainText("Whole company");
     await picker.click();
-    await page.getByRole("option", { name: "全公司，已选" }).click();
-    await page.getByRole("option", { name: "Sales，未选" }).click();
+    await page.getByRole("option", { name: "Whole company, selected" }).click();
+    await page.getByRole("option", { name: "Sales, not selected" }).click();
     await page.keyboard.press("Escape");
     await expect(picker).toContainText("Sales");
     await detail.getByRole("button", { name: "Save", exact: true }).click();
@@ -116,7 +116,7 @@ test.describe("skills: share scope, sync conflicts, folder export and import, ru
     expect([await sees(sales), await sees(support)]).toEqual([true, false]);
     // Read again from the service, the picker shows what was saved.
     await page.reload();
-    await expect(detailPage(page).getByRole("combobox", { name: "共享范围" })).toContainText("Sales", { timeout: 15_000 });
+    await expect(detailPage(page).getByRole("combobox", { name: "Share scope" })).toContainText("Sales", { timeout: 15_000 });
   });
 
   test("a diverged copy merges from its card into the conflict box and resolves", async () => {

@@ -44,6 +44,7 @@ export function directoryLabels(employees: readonly DirectoryEmployee[]): Map<st
 
 export function ResourceAccessRulesEditor<L extends string>({ rules, onChange, levels, loading = false, saving = false, onSave, initialLevel, hint }: ResourceAccessRulesEditorProps<L>) {
   const { t } = useTranslation("files");
+  const { t: tc } = useTranslation("common");
   const wsId = useWorkspaceId() ?? "";
   const directory = useQuery({ ...deEmployeesOptions(wsId), enabled: !!wsId });
   const names = useMemo(() => directoryLabels((directory.data ?? []) as DirectoryEmployee[]), [directory.data]);
@@ -59,7 +60,7 @@ export function ResourceAccessRulesEditor<L extends string>({ rules, onChange, l
     onChange(addAccessRules(rules, grants, level));
     setSubjects(emptyOrgScopeSelection());
   };
-  const labelOf = (r: AccessRule<L>) => (r.subjectType === "user" ? (names.get(r.subjectKey) ?? r.subjectKey) : ruleLabel(r));
+  const labelOf = (r: AccessRule<L>) => (r.subjectType === "user" ? (names.get(r.subjectKey) ?? r.subjectKey) : ruleLabel(r, tc));
   return (
     <div className="flex flex-col gap-3">
       <section className="flex flex-col gap-2 rounded-md border p-3">

@@ -1,5 +1,5 @@
 // Access rules: one subject at one level, read from and written back as one grant list per level.
-import { formatOrgShareScope, type ShareGrant } from "./org-scope";
+import { formatOrgShareScope, type OrgScopeTranslate, type ShareGrant } from "./org-scope";
 
 export type AccessLevel = "search" | "preview" | "download" | "edit" | "manage";
 export const LEVEL_RANK: Record<AccessLevel, number> = { search: 0, preview: 1, download: 2, edit: 3, manage: 4 };
@@ -99,8 +99,9 @@ export function grantListsOfRules(rules: readonly AccessRule<string>[]) {
   };
 }
 
-export function ruleLabel(r: AccessRule<string>): string {
-  return formatOrgShareScope([{ subject_type: r.subjectType, subject_key: r.subjectKey }]) ?? (r.subjectKey || r.subjectType);
+/** A rule's subject as a short label; `t` is bound to the "common" namespace. */
+export function ruleLabel(r: AccessRule<string>, t: OrgScopeTranslate): string {
+  return formatOrgShareScope([{ subject_type: r.subjectType, subject_key: r.subjectKey }], t) ?? (r.subjectKey || r.subjectType);
 }
 
 /** Adds each grant at the level, replacing the subject's earlier rule in place. */

@@ -2,6 +2,7 @@
 // employee directory; the picker holds no selection of its own.
 import { useQuery } from "@tanstack/react-query";
 import { useEffect, useMemo, useState } from "react";
+import { useTranslation } from "react-i18next";
 import { ChevronDown, ChevronRight, ChevronsUpDown } from "lucide-react";
 import { deEmployeesOptions } from "@pavello/core/data-engine";
 import { useWorkspaceId } from "@pavello/core/workspace";
@@ -40,7 +41,8 @@ interface Group {
   people: OrgScopePerson[];
 }
 
-export function HierarchicalOrgScopePicker({ value, onChange, placeholder = "选择共享范围…", disabled = false, className, ariaLabel = "共享范围", allowedScope }: HierarchicalOrgScopePickerProps) {
+export function HierarchicalOrgScopePicker({ value, onChange, placeholder, disabled = false, className, ariaLabel, allowedScope }: HierarchicalOrgScopePickerProps) {
+  const { t } = useTranslation("common");
   const wsId = useWorkspaceId() ?? "";
   const directory = useQuery({ ...deEmployeesOptions(wsId), enabled: !!wsId });
   const employees = (directory.data ?? []) as DirectoryEmployee[];
@@ -76,6 +78,7 @@ export function HierarchicalOrgScopePicker({ value, onChange, placeholder = "选
   const departmentOf = (p: OrgScopePerson) => departments.find((g) => g.people.some((x) => x.userId === p.userId))?.department;
   const count = orgScopeSelectedCount(value);
   const restricted = !!allowedScope && !allowedScope.companyWide;
+  const rowLabel = (name: string, selected: boolean) => t(selected ? "org_scope.row_selected" : "org_scope.row_unselected", { name });
   const mark = (checked: boolean | "indeterminate") => <Checkbox checked={checked} tabIndex={-1} aria-hidden className="pointer-events-none" />;
 
   return (
@@ -89,8 +92,8 @@ export function HierarchicalOrgScopePicker({ value, onChange, placeholder = "选
         }}
       >
         <PopoverTrigger asChild>
-          <Button type="button" variant="outline" role="combobox" aria-label={ariaLabel} aria-expanded={open} disabled={disabled} className="w-full justify-between font-normal">
-            <span className={cn("truncate", !count && "text-muted-foreground")}>{count ? orgScopeSelectionLabel(value, departments) : placeholder}</span>
+          <Button type="button" variant="outline" role="combobox" aria-label={ariaLabel ?? t("org_scope.aria_label")} aria-expanded={open} disabled={disabled} className="w-full justify-between font-normal">
+            <span className={cn("truncate", !count && "text-muted-foreground")}>{count ? orgScopeSelectionLabel(value, departments, t) : (placeholder ?? t("org_scope.placeholder"))}</span>
             <ChevronsUpDown className="opacity-50" />
           </Button>
         </PopoverTrigger>
@@ -108,25 +111,25 @@ export function HierarchicalOrgScopePicker({ value, onChange, placeholder = "选
                   setText("");
                 }}
               >
-                {v === "department" ? "按部门" : "按岗位"}
+                {v === "department" ? t("org_scope.by_department") : t("org_scope.by_position")}
               </Button>
             ))}
           </div>
-          <Input value={text} onChange={(e) => setText(e.target.value)} placeholder={view === "department" ? "搜索部门或成员…" : "搜索岗位或成员…"} className="mb-2 h-8" />
+          <Input value={text} onChange={(e) => setText(e.target.value)} placeholder={view === "department" ? t("org_scope.search_departments") : t("org_scope.search_positions")} className="mb-2 h-8" />
           <Command shouldFilter={false}>
             <CommandList className="h-80 max-h-80">
               <CommandItem
                 value="__company__"
                 disabled={restricted}
-                aria-label={`全公司，${value.companyWide ? "已选" : "未选"}`}
+                aria-label={rowLabel(t("org_scope.company_wide"), value.companyWide)}
                 onSelect={() => onChange(value.companyWide ? emptyOrgScopeSelection() : { companyWide: true, departments: [], positions: [], userIds: [] })}
               >
                 {mark(value.companyWide)}
-                全公司
+                {t("org_scope.company_wide")}
               </CommandItem>
               {groups.length === 0 ? (
                 <p className="text-muted-foreground px-2 py-4 text-center text-sm">
-                  {(view === "department" ? departments : positions).length === 0 ? (view === "department" ? "暂无花名册部门成员" : "暂无花名册岗位") : "无匹配结果"}
+                  {(view === "department" ? departments : positions).length === 0 ? t(view === "department" ? "org_scope.no_departments" : "org_scope.no_positions") : t("org_scope.no_match")}
                 </p>
               ) : null}
               {groups.map((g) => {
@@ -141,7 +144,7 @@ export function HierarchicalOrgScopePicker({ value, onChange, placeholder = "选
                       <button
                         type="button"
                         aria-expanded={expanded}
-                        aria-label={`${expanded ? "收起" : "展开"} ${g.name}`}
+                        aria-label={t(expanded ? "org_scope.collapse" : "org_scope.expand", { name: g.name })}
                         className="p-1"
                         onClick={() => setCollapsed((c) => {
                           const n = new Set(c);
@@ -156,7 +159,7 @@ export function HierarchicalOrgScopePicker({ value, onChange, placeholder = "选
                         className="flex-1"
                         value={g.key}
                         disabled={restricted && !allowedNames?.includes(g.name)}
-                        aria-label={`${g.name}，${ticked ? "已选" : "未选"}`}
+                        aria-label={rowLabel(g.name, ticked)}
                         onSelect={() => onChange(view === "department" ? toggleDepartment(value, g.name, departments) : togglePosition(value, g.name, positions))}
                       >
                         {mark(ticked ? true : mixed ? "indeterminate" : false)}
@@ -174,7 +177,7 @@ export function HierarchicalOrgScopePicker({ value, onChange, placeholder = "选
                               key={`${g.key}:${p.userId}`}
                               className="pl-8"
                               value={view === "department" ? `user:${p.userId}` : `user:${p.userId}:pos:${g.name}`}
-                              aria-label={`${p.name}，${sel ? "已选" : "未选"}`}
+                              aria-label={rowLabel(p.name, sel)}
                               onSelect={() => onChange(togglePerson(value, p, dept))}
                             >
                               {mark(sel)}
@@ -182,7 +185,7 @@ export function HierarchicalOrgScopePicker({ value, onChange, placeholder = "选
                                 {p.name}
                                 {view === "department" && p.position ? ` · ${p.position}` : ""}
                               </span>
-                              {covered ? <span className="text-muted-foreground text-xs">(含于上级)</span> : null}
+                              {covered ? <span className="text-muted-foreground shrink-0 text-xs">{t("org_scope.covered")}</span> : null}
                             </CommandItem>
                           );
                         })
@@ -193,9 +196,9 @@ export function HierarchicalOrgScopePicker({ value, onChange, placeholder = "选
             </CommandList>
           </Command>
           <div className="mt-2 flex items-center justify-between border-t pt-2 text-sm">
-            <span>已选 {count} 项</span>
+            <span>{t("org_scope.selected_count", { count })}</span>
             <Button type="button" size="sm" variant="ghost" disabled={!count} onClick={() => onChange(emptyOrgScopeSelection())}>
-              清空
+              {t("org_scope.clear")}
             </Button>
           </div>
         </PopoverContent>

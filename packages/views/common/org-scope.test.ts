@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { createI18n } from "@pavello/core/i18n";
+import { RESOURCES } from "../locales";
 import {
   buildOrgScopeDepartments,
   constrainOrgScopeSelection,
@@ -40,16 +42,32 @@ describe("organisation scope selections", () => {
     ]);
   });
 
+  const zh = createI18n("zh-Hans", RESOURCES as never).getFixedT("zh-Hans", "common");
+  const en = createI18n("en", RESOURCES as never).getFixedT("en", "common");
+  const three = ["甲", "乙", "丙"].map((k) => ({ subject_type: "department", subject_key: k }));
   it.each([
-    [[], null],
-    [[{ subject_type: "user", subject_key: "u" }], "指定成员"],
-    [[{ subjectType: "department", subjectKey: "甲" }], "甲"],
-    [["甲", "乙", "丙"].map((k) => ({ subject_type: "department", subject_key: k })), "丙、甲 等 3 项"],
-    [[{ subject_type: "robot", subject_key: "r" }], null],
-  ])("share label %#", (grants, want) => {
-    const got = formatOrgShareScope(grants);
-    if (want && want.includes("等")) expect(got).toMatch(/^.+、.+ 等 3 项$/);
-    else expect(got).toBe(want);
+    [[], null, null],
+    [[{ subject_type: "workspace" }, { subject_type: "department", subject_key: "甲" }], "全公司", "Whole company"],
+    [[{ subject_type: "user", subject_key: "u" }], "指定成员", "Chosen member"],
+    [[{ subjectType: "department", subjectKey: "甲" }], "甲", "甲"],
+    [three.slice(0, 2), /^[甲乙]、[甲乙]$/, /^[甲乙], [甲乙]$/],
+    [three, /^.、. 等 3 项$/, /^., . and others, 3 in all$/],
+    [[{ subject_type: "robot", subject_key: "r" }], null, null],
+  ] as const)("share label %#, per language", (grants, wantZh, wantEn) => {
+    for (const [t, want] of [[zh, wantZh], [en, wantEn]] as const) {
+      const got = formatOrgShareScope(grants, t);
+      if (want instanceof RegExp) expect(got).toMatch(want);
+      else expect(got).toBe(want);
+    }
+  });
+
+  it("the trigger label names people from the directory and says when nothing is chosen, per language", () => {
+    const groups = buildOrgScopeDepartments(staff);
+    expect(orgScopeSelectionLabel(sel({ userIds: ["u1", "ghost"] }), groups, zh)).toBe("王一、ghost");
+    expect(orgScopeSelectionLabel(sel({ userIds: ["u1", "ghost"] }), groups, en)).toBe("王一, ghost");
+    expect(orgScopeSelectionLabel(sel({}), groups, zh)).toBe("未选择共享范围");
+    expect(orgScopeSelectionLabel(sel({}), groups, en)).toBe("No share scope chosen");
+    expect(orgScopeSelectionLabel(sel({ companyWide: true }), groups, en)).toBe("Whole company");
   });
 
   it("people come only from human employees, with user- cut off", () => {
@@ -60,7 +78,6 @@ describe("organisation scope selections", () => {
       ["市场", 1],
       ["研发", 2],
     ].sort((a, b) => new Intl.Collator("zh").compare(a[0] as string, b[0] as string)));
-    expect(orgScopeSelectionLabel(sel({ userIds: ["u1", "ghost"] }), groups)).toBe("王一、ghost");
   });
 
   it("toggles: a department absorbs its members; a member narrows a selected department", () => {

@@ -1,5 +1,8 @@
 // Selections of the organisation (company, departments, positions, people),
 // their grants and labels, and bounding a selection to an allowed scope.
+// Labels are written with a translator bound to the "common" namespace.
+
+export type OrgScopeTranslate = (key: string, options?: Record<string, unknown>) => string;
 
 export interface OrgScopeSelection {
   companyWide: boolean;
@@ -110,25 +113,33 @@ export function grantsFromOrgScopeSelection(s: OrgScopeSelection): ShareGrant[] 
   return out;
 }
 
-function joinParts(parts: readonly string[]): string {
-  if (parts.length <= 2) return parts.join("、");
-  return `${parts.slice(0, 2).join("、")} 等 ${parts.length} 项`;
+function joinParts(parts: readonly string[], t: OrgScopeTranslate): string {
+  const separator = t("org_scope.separator");
+  if (parts.length <= 2) return parts.join(separator);
+  return t("org_scope.more", { list: parts.slice(0, 2).join(separator), count: parts.length });
 }
 
-export function formatOrgShareScope(grants: readonly GrantLike[] | null | undefined, names?: ReadonlyMap<string, string>): string | null {
+const grantPairs = (grants: readonly GrantLike[]): Array<[string, string]> =>
+  grants.map((g) => [str(g.subject_type) || str(g.subjectType), str(g.subject_key) || str(g.subjectKey)]);
+
+/** Whether the grants share with the whole company (a workspace grant among them). */
+export const orgShareIsCompanyWide = (grants: readonly GrantLike[] | null | undefined): boolean =>
+  !!grants?.length && selectionOf(grantPairs(grants)).companyWide;
+
+export function formatOrgShareScope(grants: readonly GrantLike[] | null | undefined, t: OrgScopeTranslate, names?: ReadonlyMap<string, string>): string | null {
   if (!grants?.length) return null;
-  const s = selectionOf(grants.map((g) => [str(g.subject_type) || str(g.subjectType), str(g.subject_key) || str(g.subjectKey)]));
-  if (s.companyWide) return "全公司";
-  const parts = [...s.departments, ...positionsOf(s), ...s.userIds.map((u) => names?.get(u) ?? "指定成员")];
-  return parts.length ? joinParts(parts) : null;
+  const s = selectionOf(grantPairs(grants));
+  if (s.companyWide) return t("org_scope.company_wide");
+  const parts = [...s.departments, ...positionsOf(s), ...s.userIds.map((u) => names?.get(u) ?? t("org_scope.someone"))];
+  return parts.length ? joinParts(parts, t) : null;
 }
 
-export function orgScopeSelectionLabel(s: OrgScopeSelection, groups: readonly OrgScopeDepartmentGroup[]): string {
-  if (s.companyWide) return "全公司";
+export function orgScopeSelectionLabel(s: OrgScopeSelection, groups: readonly OrgScopeDepartmentGroup[], t: OrgScopeTranslate): string {
+  if (s.companyWide) return t("org_scope.company_wide");
   const names = new Map<string, string>();
   for (const g of groups) for (const p of g.people) if (!names.has(p.userId)) names.set(p.userId, p.name);
   const parts = [...s.departments, ...positionsOf(s), ...s.userIds.map((u) => names.get(u) ?? u)];
-  return parts.length ? joinParts(parts) : "未选择共享范围";
+  return parts.length ? joinParts(parts, t) : t("org_scope.none");
 }
 
 export function orgScopeAllowsPerson(allowed: OrgScopeSelection, p: OrgScopePerson): boolean {

@@ -491,6 +491,7 @@ export function ProjectKnowledgeSharePanel({ memory, compact, bare }: KnowledgeS
 export function StandardKnowledgeSharePanel({ memory, canEdit, compact, bare, readonlyHint }: KnowledgeSharePanelProps) {
   const fileId = knowledgeFileNodeIdOf(memory) ?? "";
   const { t } = useTranslation("files");
+  const { t: tc } = useTranslation("common");
   const wsId = useWorkspaceId() ?? "";
   const qc = useQueryClient();
   const mayFollow = !!memory.parent_id;
@@ -533,7 +534,7 @@ export function StandardKnowledgeSharePanel({ memory, canEdit, compact, bare, re
   });
   const directory = useQuery({ ...deEmployeesOptions(wsId), enabled: !!wsId && !canEdit });
   const userLabels = useMemo(() => directoryUserLabels(directory.data ?? []), [directory.data]);
-  const subjectLabel = (r: AccessRule) => (r.subjectType === "user" ? (userLabels.get(r.subjectKey) ?? r.subjectKey) : ruleLabel(r));
+  const subjectLabel = (r: AccessRule) => (r.subjectType === "user" ? (userLabels.get(r.subjectKey) ?? r.subjectKey) : ruleLabel(r, tc));
   const content = !canEdit ? (
     <div className="flex flex-col gap-2">
       <div className="flex justify-between text-sm font-medium">

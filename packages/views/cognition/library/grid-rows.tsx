@@ -311,7 +311,7 @@ function ItemRow(props: KnowledgeGridRowProps & { row: KnowledgeListRow }) {
         ) : null}
       </ListGridCell>
       <ListGridCell className="text-muted-foreground text-xs">{knowledgeSourceLabel(e, "knowledge", pageScope) || "—"}</ListGridCell>
-      {props.showShare ? <ListGridCell className="text-muted-foreground truncate text-xs">{knowledgeShareLabel(e)}</ListGridCell> : null}
+      {props.showShare ? <ListGridCell className="text-muted-foreground truncate text-xs">{knowledgeShareLabel(e, t)}</ListGridCell> : null}
       <ListGridCell className="text-muted-foreground text-xs">{e.updated_at ? timeAgo(e.updated_at) : "—"}</ListGridCell>
       <ListGridCell className="justify-center gap-0.5 px-0" onClick={stop}>
         {!facts.folder && !trash ? <ReferenceConversationButton entry={e} busy={props.creatingConversationId === e.id} onClick={() => props.onStartConversation(e)} /> : null}

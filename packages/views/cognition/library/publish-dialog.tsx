@@ -50,6 +50,7 @@ export interface PublishKnowledgeDialogProps {
 
 export function PublishKnowledgeDialog({ open, entry, onOpenChange, onPublished }: PublishKnowledgeDialogProps) {
   const { t } = useTranslation("files");
+  const { t: tc } = useTranslation("common");
   const qc = useQueryClient();
   const wsId = useWorkspaceId() ?? "";
   const [name, setName] = useState("");
@@ -138,7 +139,7 @@ export function PublishKnowledgeDialog({ open, entry, onOpenChange, onPublished 
             {rules.length === 0 ? <li className="text-muted-foreground p-3 text-sm">{t("share.no_rules")}</li> : null}
             {rules.map((r) => (
               <li key={r.key} className="flex items-center gap-2 px-3 py-2 text-sm">
-                <span className="flex-1 truncate">{ruleLabel(r)}</span>
+                <span className="flex-1 truncate">{ruleLabel(r, tc)}</span>
                 <Badge variant="outline">{levelLabel(r.level)}</Badge>
                 <Button variant="ghost" size="icon" className="size-7" aria-label={t("share.remove_rule")} disabled={busy} onClick={() => setRules((x) => x.filter((y) => y.key !== r.key))}>
                   <Trash2 />

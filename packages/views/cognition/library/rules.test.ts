@@ -15,7 +15,9 @@ import { flattenExpandedKnowledge, knowledgeRowCanWrite, mergeKnowledgeRows, par
 import { decodeKnowledgeDragIds, knowledgeDragPreviewLabel, knowledgeMoveDestination } from "./drag";
 import { isKnowledgeSearchResultInScope, knowledgeSearchResultScopeLabel, searchHitLearningStatus } from "./search";
 import { chunkKnowledgeIds, fileKnowledgeLearningAction, folderBatchLearnToast, selectionBatchLearnToast, visibleKnowledgeFiles } from "./learning";
-import { knowledgeShareLabel } from "./share-labels";
+import { createI18n } from "@pavello/core/i18n";
+import { RESOURCES } from "../../locales";
+import { describeKnowledgeShare, knowledgeShareLabel } from "./share-labels";
 
 const e = (id: string, over: Partial<KnowledgeEntry> = {}): KnowledgeEntry => ({ id, name: id, kind: "knowledge", parent_id: null, scope: "personal", ...over }) as KnowledgeEntry;
 const file = (status?: string) => ({ file: { file_id: "f", version_id: "v" }, ...(status ? { ingest: { status } } : {}) });
@@ -219,15 +221,25 @@ describe("learning helpers", () => {
 });
 
 describe("share labels", () => {
+  const zh = createI18n("zh-Hans", RESOURCES as never).getFixedT("zh-Hans", "common");
+  const en = createI18n("en", RESOURCES as never).getFixedT("en", "common");
   it.each([
-    [e("o", { scope: "org" }), "全公司"],
-    [e("o", { scope: "org", share_mode: "override" }), "未设置"],
-    [e("p"), "仅自己"],
-    [e("p", { share_grants: [{ subject_type: "department", subject_key: "研发" }] as never }), "研发"],
-    [e("o", { scope: "org", share_grants: [{ subject_type: "user", subject_key: "u" }] as never }), "指定成员"],
-    [e("o", { scope: "org", inherited_from: { id: "F", name: "资料" } }), "跟随「资料」"],
-    [e("o", { scope: "org", inherited_from: { id: "F", name: "资料" }, share_grants: [{ subject_type: "workspace" }] as never }), "全公司"],
-    [e("r", { meta: { library_root: true } }), "按来源权限"],
-    [e("x", { scope: "project", share_grants: [{ subject_type: "workspace" }] as never }), "继承项目权限"],
-  ] as const)("%#", (entry, want) => expect(knowledgeShareLabel(entry)).toBe(want));
+    [e("o", { scope: "org" }), "全公司", "Whole company"],
+    [e("o", { scope: "org", share_mode: "override" }), "未设置", "Not set"],
+    [e("p"), "仅自己", "Only me"],
+    [e("p", { share_grants: [{ subject_type: "department", subject_key: "研发" }] as never }), "研发", "研发"],
+    [e("o", { scope: "org", share_grants: [{ subject_type: "user", subject_key: "u" }] as never }), "指定成员", "Chosen member"],
+    [e("o", { scope: "org", inherited_from: { id: "F", name: "资料" } }), "跟随「资料」", "Follows “资料”"],
+    [e("o", { scope: "org", inherited_from: { id: "F", name: "资料" }, share_grants: [{ subject_type: "workspace" }] as never }), "全公司", "Whole company"],
+    [e("r", { meta: { library_root: true } }), "按来源权限", "As its source allows"],
+    [e("x", { scope: "project", share_grants: [{ subject_type: "workspace" }] as never }), "继承项目权限", "Inherits the project's access"],
+  ] as const)("%#", (entry, wantZh, wantEn) => {
+    expect(knowledgeShareLabel(entry, zh)).toBe(wantZh);
+    expect(knowledgeShareLabel(entry, en)).toBe(wantEn);
+  });
+
+  it("a department named like the company-wide label is still a department", () => {
+    const share = describeKnowledgeShare(e("o", { scope: "org", share_grants: [{ subject_type: "department", subject_key: "Whole company" }] as never }), en);
+    expect(share).toEqual({ kind: "scope", label: "Whole company" });
+  });
 });

@@ -8,6 +8,8 @@ import { ApiClient, setApiInstance } from "@pavello/core/api";
 import { createAuthStore, registerAuthStore } from "@pavello/core/auth";
 import { defaultStorage, NavigationProvider, setCurrentWorkspace, type NavigationAdapter } from "@pavello/core/platform";
 import { WorkspaceSlugProvider } from "@pavello/core/workspace";
+import { I18nProvider } from "@pavello/core/i18n";
+import { RESOURCES } from "../../locales";
 import { startTestService, type TestService } from "../../../local-service/testing";
 import { KnowledgeSharePanel } from "../../cognition/library/detail-pane";
 import { ProjectFilesTab } from "./project-files-tab";
@@ -45,11 +47,13 @@ afterEach(cleanup);
 
 const nav: NavigationAdapter = { pathname: "/pft-lab/projects/p", searchParams: new URLSearchParams(), push: vi.fn(), replace: vi.fn(), back: vi.fn(), getShareableUrl: (p) => p, openInNewTab: vi.fn() };
 const providers = (qc: QueryClient, children: ReactNode) => (
-  <QueryClientProvider client={qc}>
-    <NavigationProvider value={nav} deferNavigation={false}>
-      <WorkspaceSlugProvider slug="pft-lab">{children}</WorkspaceSlugProvider>
-    </NavigationProvider>
-  </QueryClientProvider>
+  <I18nProvider locale="zh-Hans" resources={{ "zh-Hans": RESOURCES["zh-Hans"] as Record<string, unknown> }}>
+    <QueryClientProvider client={qc}>
+      <NavigationProvider value={nav} deferNavigation={false}>
+        <WorkspaceSlugProvider slug="pft-lab">{children}</WorkspaceSlugProvider>
+      </NavigationProvider>
+    </QueryClientProvider>
+  </I18nProvider>
 );
 const wrap = (children: ReactNode) => {
   const qc = new QueryClient({ defaultOptions: { queries: { retry: false } } });
