@@ -57,6 +57,21 @@ describe("route error page", () => {
     expect(context).toMatchObject({ kind: "desktop_route_error", trigger: "route-errorElement", message: "plain text failure", url: `${window.location.origin}/acme/issues/x` });
     expect(context).not.toHaveProperty("stack");
   });
+  it("a path the router cannot match shows the not-found page, with a way home", () => {
+    const router = createMemoryRouter([{ errorElement: <DesktopRouteErrorPage />, children: [{ path: "/:slug/issues", element: <p>issues</p> }, { path: "/:slug", element: <p>home</p> }] }], { initialEntries: ["/acme/issues/x/y"] });
+    render(
+      <I18nProvider locale="en" resources={{ en: RESOURCES.en as Record<string, unknown> }}>
+        <QueryClientProvider client={new QueryClient()}>
+          <RouterProvider router={router} />
+        </QueryClientProvider>
+      </I18nProvider>,
+    );
+    expect(screen.getByRole("heading").textContent).toBe("Page not found");
+    expect(screen.queryByTestId("route-error-page")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Go to the home page" }));
+    expect(router.state.location.pathname).toBe("/acme");
+  });
+
   // Last: the provider sets up the shared translation instance the tests above run without.
   it.each([
     ["en", "Something went wrong in this tab", "Reload tab"],

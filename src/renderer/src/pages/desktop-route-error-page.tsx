@@ -1,4 +1,5 @@
-// A page error caught inside its tab: reload, a way back, close, and a report.
+// A page error caught inside its tab: reload, a way back, close, and a report;
+// a route the router cannot match shows the not-found page instead.
 import { useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { isRouteErrorResponse, useLocation, useNavigate, useRouteError } from "react-router";
@@ -8,10 +9,16 @@ import { useTabStore } from "../stores/tab-store";
 import { createDesktopRouteErrorContext } from "@pavello/core/api";
 import { useSupportReportPlatform } from "@pavello/core/support-report";
 import { SupportReportDialog } from "@pavello/views/support-report";
+import { DesktopNotFoundPage } from "./desktop-not-found-page";
 
 export function DesktopRouteErrorPage() {
-  const { t } = useTranslation("common");
   const error = useRouteError();
+  if (isRouteErrorResponse(error) && error.status === 404) return <DesktopNotFoundPage />;
+  return <RouteErrorPanel error={error} />;
+}
+
+function RouteErrorPanel({ error }: { error: unknown }) {
+  const { t } = useTranslation("common");
   const location = useLocation();
   const navigate = useNavigate();
   const platform = useSupportReportPlatform();

@@ -1,11 +1,13 @@
 // Element of the workspace pages' route: the page, and its record-based title.
-// A path of no page (or of billing, which the desktop does not show) is not found,
-// as a path no route matches.
-import { UNSAFE_ErrorResponseImpl as ErrorResponse, useLocation } from "react-router";
+// A path of no page (or of billing, which the desktop does not show) shows the
+// not-found page. It is rendered, not thrown: a thrown error during the start's
+// render makes React render the whole root again and report a recovered error.
+import { useLocation } from "react-router";
 import { matchWorkspacePage, useWorkspaceId, WorkspacePageRoute } from "@pavello/core/workspace";
 import { useNavigation } from "@pavello/core/platform";
 import { DesktopPageTitle, type TitleQueries } from "./page-titles";
 import { titleQueries } from "./title-queries";
+import { DesktopNotFoundPage } from "./desktop-not-found-page";
 
 export function DesktopWorkspacePageRoute({ queries = titleQueries }: { queries?: TitleQueries }) {
   const { pathname } = useNavigation();
@@ -13,7 +15,7 @@ export function DesktopWorkspacePageRoute({ queries = titleQueries }: { queries?
   // The router's own path: the record title is set again in the commit where the route's title changes.
   const routed = useLocation().pathname;
   const match = matchWorkspacePage(pathname);
-  if (!match || match.id === "billing") throw new ErrorResponse(404, "Not Found", new Error(`No route matches URL "${pathname}"`), true);
+  if (!match || match.id === "billing") return <DesktopNotFoundPage />;
   return (
     <>
       <DesktopPageTitle match={match} wsId={wsId} queries={queries} pathname={routed} />

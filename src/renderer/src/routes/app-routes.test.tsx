@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { loadLocaleResources } from "@pavello/views/locale-loader";
-import { cleanup, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { I18nProvider } from "@pavello/core/i18n";
+import { RESOURCES } from "@pavello/views/locales";
 import { createMemoryRouter, isRouteErrorResponse, matchRoutes, RouterProvider, useRouteError, type RouteObject } from "react-router";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { NavigationProvider, type NavigationAdapter } from "@pavello/core/platform";
@@ -47,22 +49,32 @@ describe("route table", () => {
     expect(redirectTarget(deepest("/acme/files")?.route)).toBe("../knowledge");
   });
 
-  it("a path of no workspace page, and billing, are not found", () => {
-    vi.spyOn(console, "error").mockImplementation(() => {});
-    vi.spyOn(console, "warn").mockImplementation(() => {});
+  it.each([
+    ["en", "Page not found", "Go to the home page"],
+    ["zh-Hans", "页面不存在", "返回首页"],
+  ] as const)("a path of no workspace page, and billing, show the not-found page without an error (%s)", (locale, heading, home) => {
+    const logged = vi.spyOn(console, "error");
+    const warned = vi.spyOn(console, "warn");
     for (const path of ["/acme/billing", "/acme/nope/deeper", `/acme/${workspacePageRoutes.issues}/x/y`]) {
-      const router = createMemoryRouter([{ path: "/:slug/*", element: <DesktopWorkspacePageRoute />, errorElement: <ShownError /> }], { initialEntries: [path] });
+      const router = createMemoryRouter([{ path: "/:slug/*", element: <DesktopWorkspacePageRoute />, errorElement: <ShownError /> }, { path: "/:slug", element: <p>home</p> }], { initialEntries: [path] });
       const nav: NavigationAdapter = { pathname: path, searchParams: new URLSearchParams(), push() {}, replace() {}, back() {}, getShareableUrl: (p) => p };
       render(
-        <QueryClientProvider client={new QueryClient()}>
-          <NavigationProvider value={nav}>
-            <RouterProvider router={router} />
-          </NavigationProvider>
-        </QueryClientProvider>,
+        <I18nProvider locale={locale} resources={{ [locale]: RESOURCES[locale] as Record<string, unknown> }}>
+          <QueryClientProvider client={new QueryClient()}>
+            <NavigationProvider value={nav}>
+              <RouterProvider router={router} />
+            </NavigationProvider>
+          </QueryClientProvider>
+        </I18nProvider>,
       );
-      expect(screen.getByText("404 Not Found")).toBeTruthy();
+      expect(screen.getByRole("heading").textContent).toBe(heading);
+      expect(screen.queryByText("404 Not Found")).toBeNull();
+      fireEvent.click(screen.getByRole("button", { name: home }));
+      expect(router.state.location.pathname).toBe("/acme");
       cleanup();
     }
+    expect(logged).not.toHaveBeenCalled();
+    expect(warned).not.toHaveBeenCalled();
     vi.restoreAllMocks();
   });
 
@@ -72,6 +84,7 @@ describe("route table", () => {
     expect(title("/acme/issues")).toBe("Issues");
     expect(title("/acme/issues/42")).toBe("Issue");
     expect(title("/acme/folders/f/chat/s")).toBe("Folder Chat");
-    expect(title("/acme/nope")).toBeUndefined();
+    expect(title("/acme/nope")).toBe("Page not found");
+    expect(title("/acme/billing")).toBe("Page not found");
   });
 });

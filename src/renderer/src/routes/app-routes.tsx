@@ -4,7 +4,7 @@ import { Navigate, createMemoryRouter, type RouteObject } from "react-router";
 import { matchWorkspacePage } from "@pavello/core/workspace";
 import { registerTabRouterFactory } from "../stores/tab-router-factory";
 import { PageShell } from "./page-shell";
-import { workspacePageTitle } from "./tab-titles";
+import { tabTitle, workspacePageTitle } from "./tab-titles";
 import { WorkspaceRouteLayout } from "../pages/workspace-route-layout";
 import { DesktopRouteErrorPage } from "../pages/desktop-route-error-page";
 import { DesktopWorkspacePageRoute } from "../pages/desktop-workspace-page-route";
@@ -20,7 +20,7 @@ export interface RouteHandle {
 
 const workspacePageRouteTitle = (pathname: string) => {
   const id = matchWorkspacePage(pathname)?.id;
-  return id ? workspacePageTitle(id) : undefined;
+  return id && id !== "billing" ? workspacePageTitle(id) : tabTitle("not_found");
 };
 
 /**

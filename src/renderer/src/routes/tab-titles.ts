@@ -45,7 +45,8 @@ export type TabTitleKey =
   | "settings"
   | "web"
   | "runtime"
-  | "flows";
+  | "flows"
+  | "not_found";
 
 let pageLocale: SupportedLocale | null = null;
 const interfaceLocale = () => (pageLocale ??= pickLocale(createDesktopLocaleAdapter(readSystemLocale())));
