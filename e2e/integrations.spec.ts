@@ -257,6 +257,15 @@ test("a Composio toolkit connects in the system browser and disconnects", async 
   const connect = await openedLike(/\/stub\/composio\/connect\?state=/);
   // The card waits for the authorisation in the browser, and shows the connection once it is made there.
   await expect(github).toContainText("Finish in your browser");
+  // The waiting notice leaves the name whole: neither is cut or squeezed.
+  const whole = (text: string) =>
+    github.getByText(text, { exact: true }).evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return el.scrollWidth <= el.clientWidth && box.width >= 40 && box.height < 1.5 * parseFloat(getComputedStyle(el).lineHeight);
+    });
+  expect(await whole("GitHub")).toBe(true);
+  expect(await whole("Finish in your browser")).toBe(true);
+  await shot(page, "integrations-composio-waiting");
   await expect(visible(page, "composio-toolkit-gmail").getByRole("button", { name: "Connect" })).toBeDisabled();
   expect((await fetch(connect)).status).toBe(200);
   await expect(github).toContainText("Connected", { timeout: 15_000 });

@@ -117,25 +117,33 @@ export function ToolkitCard({ toolkit, connectionId, expired, lastUsedAt, connec
       </Button>
     );
   }
+  // While the browser has the authorisation, its notice and the way out take a row of
+  // their own below the name, which keeps the card's width.
+  let waitRow = null;
   if (waiting && !connectionId) {
-    line = <span className="truncate text-xs text-muted-foreground">{t("composio.waiting_browser")}</span>;
-    side = (
-      <>
-        <Spinner className="size-3.5 text-muted-foreground" aria-label={t("composio.connecting")} />
-        <Button type="button" size="sm" variant="ghost" onClick={onStopWaiting}>
+    side = null;
+    waitRow = (
+      <div className="flex w-full flex-wrap items-center justify-end gap-x-2 gap-y-1 text-xs text-muted-foreground">
+        {/* A card too narrow for both puts the button on a line of its own, so the notice stays on one. */}
+        <span className="flex min-w-0 flex-[1_1_8rem] items-center gap-2">
+          <Spinner className="size-3.5 shrink-0" aria-label={t("composio.connecting")} />
+          <span>{t("composio.waiting_browser")}</span>
+        </span>
+        <Button type="button" size="xs" variant="ghost" className="shrink-0" onClick={onStopWaiting}>
           {t("composio.stop_waiting")}
         </Button>
-      </>
+      </div>
     );
   }
   return (
-    <Card className="flex-row items-center gap-3 p-3" data-testid={`composio-toolkit-${toolkit.slug}`} aria-busy={waiting || undefined}>
+    <Card className="flex-row flex-wrap items-center gap-x-3 gap-y-1 p-3" data-testid={`composio-toolkit-${toolkit.slug}`} aria-busy={waiting || undefined}>
       <ComposioToolkitLogo slug={toolkit.slug} name={name} fallbackLogo={toolkit.logo} imageClassName="size-8" tileClassName="size-8" />
       <div className="flex min-w-0 flex-1 flex-col">
         <span className="truncate text-sm font-medium">{name}</span>
         {line}
       </div>
-      <div className="flex shrink-0 items-center gap-2">{side}</div>
+      {side ? <div className="flex shrink-0 items-center gap-2">{side}</div> : null}
+      {waitRow}
     </Card>
   );
 }
