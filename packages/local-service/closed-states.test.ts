@@ -239,9 +239,9 @@ describe("a write whose body arrives after its record was deleted", () => {
 });
 
 /** A POST whose headers go now and whose body goes when `finish` is called. */
-function slowPost(p: string, body: object, method = "POST") {
+function slowPost(p: string, body: object, method = "POST", slug = SLUG) {
   const text = JSON.stringify(body);
-  const req = request(svc.url + p, { method, headers: { authorization: `Bearer ${owner.token}`, "x-workspace-slug": SLUG, "content-type": "application/json", "content-length": Buffer.byteLength(text) } });
+  const req = request(svc.url + p, { method, headers: { authorization: `Bearer ${owner.token}`, "x-workspace-slug": slug, "content-type": "application/json", "content-length": Buffer.byteLength(text) } });
   const answer = new Promise<{ status: number; body: any }>((resolve, reject) => {
     req.on("response", (res) => {
       let data = "";
@@ -253,6 +253,20 @@ function slowPost(p: string, body: object, method = "POST") {
   req.flushHeaders();
   return { finish: () => (req.end(text), answer) };
 }
+
+describe("a template pack install", () => {
+  it("whose body arrives after its workspace was deleted is refused with 404 and installs nothing", async () => {
+    const slug = "closed-packs";
+    const id = (await svc.request("POST", "/api/workspaces", { token: owner.token, body: { name: "Packs", slug } })).body.id as string;
+    const slow = slowPost("/api/template-packs/exhibition/install", { modules: ["agents", "skills"] }, "POST", slug);
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await svc.request("DELETE", `/api/workspaces/${id}`, { token: owner.token })).status).toBeLessThan(300);
+    expect(await slow.finish()).toMatchObject({ status: 404, body: { code: "workspace_not_found" } });
+    const db = new Database(path.join(svc.dataDir, "service.sqlite"), { readonly: true });
+    expect(db.prepare("SELECT COUNT(*) AS n FROM agents WHERE workspace_id = ?").get(id)).toEqual({ n: 0 });
+    db.close();
+  });
+});
 
 describe("an invitation", () => {
   it.each([

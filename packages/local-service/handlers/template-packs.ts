@@ -10,10 +10,11 @@ export const templatePackHandlers: Handlers = {
   },
 
   async installTemplatePack(ctx) {
+    // The body before the workspace: one deleted (or left) while the body arrived answers 404.
+    const body = await ctx.body();
     const { workspace } = ctx.workspace("admin");
     const pack = TEMPLATE_PACKS.find((p) => p.id === ctx.params.packId);
     if (!pack) throw notFound("Template pack not found", "template_pack_not_found");
-    const body = await ctx.body();
     if (!Array.isArray(body.modules) || body.modules.some((m) => typeof m !== "string" || !pack.modules.includes(m))) {
       throw badRequest(`modules must be a list of: ${pack.modules.join(", ")}`, "invalid_modules");
     }
