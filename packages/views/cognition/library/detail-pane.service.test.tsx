@@ -39,9 +39,23 @@ beforeAll(async () => {
   auth.setState({ user: user as never, isLoading: false });
   registerAuthStore(auth);
 });
-afterAll(() => svc?.dispose());
-afterEach(() => {
+// A test may end with the pane's requests still in flight. They finish against the
+// service before the next test, and nothing is left for the service's closing to
+// reset (which the window reports as ECONNRESET).
+const clients: QueryClient[] = [];
+const settle = async () => {
+  await waitFor(() => expect(clients.filter((qc) => qc.isFetching() > 0 || qc.isMutating() > 0)).toHaveLength(0), { timeout: 10_000 });
+  for (const qc of clients.splice(0)) qc.clear();
+};
+afterAll(async () => {
+  const logged = vi.spyOn(console, "error");
+  await svc?.dispose();
+  await new Promise((r) => setTimeout(r, 200));
+  expect(logged.mock.calls.flat().map(String).filter((m) => /ECONN/.test(m))).toEqual([]);
+});
+afterEach(async () => {
   cleanup();
+  await settle();
   vi.mocked(toast.success).mockClear();
   vi.mocked(toast.error).mockClear();
 });
@@ -49,7 +63,7 @@ afterEach(() => {
 const nav: NavigationAdapter = { pathname: `/${SLUG}/knowledge`, searchParams: new URLSearchParams(), push: vi.fn(), replace: vi.fn(), back: vi.fn(), getShareableUrl: (p) => p, openInNewTab: vi.fn() };
 const wrap = (children: ReactNode) =>
   render(
-    <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+    <QueryClientProvider client={clients[clients.push(new QueryClient({ defaultOptions: { queries: { retry: false } } })) - 1]}>
       <NavigationProvider value={nav} deferNavigation={false}>
         <WorkspaceSlugProvider slug={SLUG}>{children}</WorkspaceSlugProvider>
       </NavigationProvider>
