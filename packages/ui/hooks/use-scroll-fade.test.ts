@@ -23,6 +23,8 @@ describe("scroll fade", () => {
     expect(both.maskImage).toBe("linear-gradient(to bottom, transparent 0, #000 32px, #000 calc(100% - 32px), transparent 100%)");
     expect(both.WebkitMaskImage).toBe(both.maskImage);
     expect(scrollFadeMask("bottom", 16)!.maskImage).toBe("linear-gradient(to bottom, #000 0, #000 calc(100% - 16px), transparent 100%)");
+    // Along x the same stops run left to right.
+    expect(scrollFadeMask("top", 24, "x")!.maskImage).toBe("linear-gradient(to right, transparent 0, #000 24px, #000 100%)");
   });
 
   describe("reading the element", () => {

@@ -14,8 +14,11 @@ export function computeScrollFade(scrollTop: number, scrollHeight: number, clien
   return "both";
 }
 
-/** The vertical mask for a fade state, in the standard and the engine-prefixed form. */
-export function scrollFadeMask(fade: ScrollFade, fadeSize: number): CSSProperties | undefined {
+/** Along which axis a scroll area scrolls: "top" and "bottom" read as left and right along "x". */
+export type ScrollFadeAxis = "y" | "x";
+
+/** The mask for a fade state, in the standard and the engine-prefixed form. */
+export function scrollFadeMask(fade: ScrollFade, fadeSize: number, axis: ScrollFadeAxis = "y"): CSSProperties | undefined {
   if (fade === "none") return undefined;
   const top = fade === "top" || fade === "both";
   const bottom = fade === "bottom" || fade === "both";
@@ -25,21 +28,22 @@ export function scrollFadeMask(fade: ScrollFade, fadeSize: number): CSSPropertie
     bottom ? `#000 calc(100% - ${fadeSize}px)` : null,
     bottom ? "transparent 100%" : "#000 100%",
   ].filter(Boolean);
-  const mask = `linear-gradient(to bottom, ${stops.join(", ")})`;
+  const mask = `linear-gradient(${axis === "x" ? "to right" : "to bottom"}, ${stops.join(", ")})`;
   return { maskImage: mask, WebkitMaskImage: mask };
 }
 
 /**
- * Mask style that fades the top and/or bottom edge of a scroll element while more content lies
- * beyond it; nothing while no edge fades. Re-evaluates on scroll, resize and subtree changes.
+ * Mask style that fades the top and/or bottom edge (the left and/or right one along "x") of a
+ * scroll element while more content lies beyond it; nothing while no edge fades. Re-evaluates on
+ * scroll, resize and subtree changes.
  */
-export function useScrollFade(ref: RefObject<HTMLElement | null>, fadeSize = 32): CSSProperties | undefined {
+export function useScrollFade(ref: RefObject<HTMLElement | null>, fadeSize = 32, axis: ScrollFadeAxis = "y"): CSSProperties | undefined {
   const [fade, setFade] = useState<ScrollFade>("none");
 
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const update = () => setFade(computeScrollFade(el.scrollTop, el.scrollHeight, el.clientHeight));
+    const update = () => setFade(axis === "x" ? computeScrollFade(el.scrollLeft, el.scrollWidth, el.clientWidth) : computeScrollFade(el.scrollTop, el.scrollHeight, el.clientHeight));
     // Reads wait for a laid-out frame: the resize observer's first call comes after
     // the frame's own layout, and subtree changes are read once, in the next frame,
     // so no read forces a layout in the middle of a task.
@@ -63,7 +67,7 @@ export function useScrollFade(ref: RefObject<HTMLElement | null>, fadeSize = 32)
       resize?.disconnect();
       mutations?.disconnect();
     };
-  }, [ref]);
+  }, [ref, axis]);
 
-  return scrollFadeMask(fade, fadeSize);
+  return scrollFadeMask(fade, fadeSize, axis);
 }

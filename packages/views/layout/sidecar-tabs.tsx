@@ -195,7 +195,7 @@ export function SidecarTabStrip({ label, items, activeId, onSelect, onClose, act
         ref={listRef}
         role="tablist"
         aria-label={label}
-        className="flex min-w-0 flex-1 items-center gap-1 overflow-x-auto [scrollbar-width:none] [&::-webkit-scrollbar]:hidden"
+        className="flex min-w-0 flex-1 items-center gap-1 scrollbar-none overflow-x-auto"
       >
         {items.map((item, i) => {
           const active = item.id === activeId;

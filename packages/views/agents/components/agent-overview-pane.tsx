@@ -1,7 +1,7 @@
 // The agent's tabs beside the inspector; leaving a tab with unsaved edits asks first.
 import { useQuery } from "@tanstack/react-query";
 import { Activity, BookOpen, Blocks, FileText, History, KeyRound, ListTodo, Plug, Router, SquareTerminal, Webhook, type LucideIcon } from "lucide-react";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { providerSupportsMcpConfig } from "@pavello/core/agents";
 import { getApi } from "@pavello/core/api";
@@ -9,6 +9,7 @@ import { useFeatureEnabled } from "@pavello/core/config";
 import { larkInstallationsOptions } from "@pavello/core/realtime";
 import { useWorkspaceId } from "@pavello/core/workspace";
 import { AlertDialog, AlertDialogAction, AlertDialogCancel, AlertDialogContent, AlertDialogDescription, AlertDialogFooter, AlertDialogHeader, AlertDialogTitle, cn } from "@pavello/ui";
+import { useScrollFade } from "@pavello/ui/hooks";
 import { FLOATING_CHAT_CLEARANCE } from "../../layout/floating-chat-clearance";
 import { useSlackListing } from "../slack-bind";
 import { ActivityTab } from "../tabs/activity-tab";
@@ -150,10 +151,17 @@ export function AgentOverviewPane({
     }
   };
   const padded = !["activity", "audit", "tasks"].includes(shown);
+  // Tabs past the pane's width scroll without a scrollbar: the edges fade where more tabs lie,
+  // and the shown tab is scrolled into view.
+  const strip = useRef<HTMLDivElement>(null);
+  const stripFade = useScrollFade(strip, 24, "x");
+  useLayoutEffect(() => {
+    strip.current?.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]')?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+  }, [shown]);
   return (
     <div className="@container/pane flex min-h-[60vh] min-w-0 flex-col overflow-hidden rounded-lg border md:min-h-0" data-testid="agent-overview-pane">
       {/* In a pane narrower than the tabs with their icons (a 1280 px window), the tabs show their labels only. */}
-      <div role="tablist" className="flex shrink-0 overflow-x-auto border-b">
+      <div ref={strip} role="tablist" className="scrollbar-none flex shrink-0 overflow-x-auto border-b" style={stripFade}>
         {TABS.filter((tab) => visible.includes(tab.id)).map((tab) => (
           <button
             key={tab.id}
