@@ -81,7 +81,7 @@ describe("tab bar", () => {
     const agents = screen.getByRole("tab", { name: "Agents" });
     await act(async () => agents.querySelector<HTMLButtonElement>('[data-testid="tab-pin-toggle"]')!.click());
     const labels = screen.getAllByTestId("desktop-tab").map((t) => t.getAttribute("aria-label"));
-    expect(labels).toEqual(["New conversation（已固定）", "Agents（已固定）", "Issues"]);
+    expect(labels).toEqual(["New conversation (pinned)", "Agents (pinned)", "Issues"]);
   });
 
   it("measures the strip only once it is laid out, and folds what does not fit before the frame is painted", () => {

@@ -39,7 +39,7 @@ import {
 } from "@pavello/ui/components/ui";
 import { cn } from "@pavello/ui/lib";
 import { useActiveGroup, useTabStore } from "../stores/tab-store";
-import { tabTitle } from "../routes/tab-titles";
+import { tabBarText, tabTitle } from "../routes/tab-titles";
 import { type DesktopTab, isNewChatPath, resolveRouteIcon } from "../stores/tab-model";
 import { partitionTabOverflow, tabCloseAvailability } from "./tab-overflow";
 import { NON_DRAG_REGION_STYLE } from "./shell-layout";
@@ -130,7 +130,7 @@ export function TabItem({ tab, isActive, isOnly, canCloseOthers, canCloseAll, dr
   const store = useTabStore.getState;
   // Pointer state rather than CSS hover, which some pointers never report.
   const [hovered, setHovered] = useState(false);
-  const label = tab.pinned ? `${tab.title}（已固定）` : tab.title;
+  const label = tab.pinned ? tabBarText("pinned", { title: tab.title }) : tab.title;
   const canClose = !tab.pinned && !isOnly;
   const stop = (e: React.SyntheticEvent) => e.stopPropagation();
   const style: React.CSSProperties = {
@@ -174,7 +174,7 @@ export function TabItem({ tab, isActive, isOnly, canCloseOthers, canCloseAll, dr
         {blank ? null : (
           <button
             type="button"
-            aria-label={tab.pinned ? "取消固定" : "固定标签页"}
+            aria-label={tabBarText(tab.pinned ? "unpin" : "pin")}
             data-testid="tab-pin-toggle"
             className="rounded-sm p-0.5 hover:bg-muted"
             onPointerDown={stop}
@@ -189,7 +189,7 @@ export function TabItem({ tab, isActive, isOnly, canCloseOthers, canCloseAll, dr
         {canClose ? (
           <button
             type="button"
-            aria-label="关闭标签页"
+            aria-label={tabBarText("close")}
             data-testid="tab-close"
             className="rounded-sm p-0.5 hover:bg-muted"
             onPointerDown={stop}
@@ -220,17 +220,17 @@ export function TabItem({ tab, isActive, isOnly, canCloseOthers, canCloseAll, dr
       <ContextMenuContent className="min-w-40">
           <ContextMenuItem disabled={blank} onSelect={() => store().togglePin(tab.id)}>
             {tab.pinned ? <PinOff /> : <Pin />}
-            {tab.pinned ? "取消固定" : "固定标签页"}
+            {tabBarText(tab.pinned ? "unpin" : "pin")}
           </ContextMenuItem>
           <ContextMenuSeparator />
           <DestructiveItem disabled={!canClose} onSelect={() => store().closeTab(tab.id)}>
-            关闭标签页
+            {tabBarText("close")}
           </DestructiveItem>
           <DestructiveItem disabled={!canCloseOthers} onSelect={() => store().closeOtherTabs(tab.id)}>
-            关闭其他标签页
+            {tabBarText("close_others")}
           </DestructiveItem>
           <DestructiveItem disabled={!canCloseAll} onSelect={() => store().closeAllTabs(tab.id)}>
-            关闭全部标签页
+            {tabBarText("close_all")}
           </DestructiveItem>
       </ContextMenuContent>
     </ContextMenu>
@@ -239,7 +239,7 @@ export function TabItem({ tab, isActive, isOnly, canCloseOthers, canCloseAll, dr
 
 export function OverflowTabsButton({ tabs }: { tabs: DesktopTab[] }) {
   if (tabs.length === 0) return null;
-  const label = `已折叠 ${tabs.length} 个标签`;
+  const label = tabBarText("folded", { count: tabs.length });
   return (
     <DropdownMenu>
       <Tooltip>
@@ -267,7 +267,7 @@ export function OverflowTabsButton({ tabs }: { tabs: DesktopTab[] }) {
             {tab.pinned ? null : (
               <button
                 type="button"
-                aria-label={`关闭 ${tab.title}`}
+                aria-label={tabBarText("close_named", { title: tab.title })}
                 className="rounded-sm p-0.5 hover:bg-muted"
                 onPointerDown={(e) => e.stopPropagation()}
                 onClick={(e) => {

@@ -3,7 +3,7 @@ import { workspacePageRoutes } from "@pavello/core/workspace";
 import { loadLocaleResources } from "@pavello/views/locale-loader";
 import { chatRoutes } from "./chat-paths";
 import { DEFAULT_BRAND, resolveBrand } from "@pavello/core/brand";
-import { productTitle, tabTitle, workspacePageTitle, type TabTitleKey } from "./tab-titles";
+import { productTitle, tabBarText, tabTitle, workspacePageTitle, type TabTitleKey } from "./tab-titles";
 
 beforeAll(async () => {
   await Promise.all([loadLocaleResources("en"), loadLocaleResources("zh-Hans")]);
@@ -34,6 +34,15 @@ describe("tab titles", () => {
     }
     expect(workspacePageTitle("issue", "en")).toBe("Issue");
     expect(workspacePageTitle("projects", "en")).toBeUndefined();
+  });
+
+  it.each([
+    ["en", "Agents (pinned)", "Close other tabs", "Folded tabs: 3"],
+    ["zh-Hans", "Agents（已固定）", "关闭其他标签页", "已折叠 3 个标签"],
+  ] as const)("the tab bar's own texts read in the interface language (%s)", (locale, pinned, others, folded) => {
+    expect(tabBarText("pinned", { title: "Agents" }, locale)).toBe(pinned);
+    expect(tabBarText("close_others", {}, locale)).toBe(others);
+    expect(tabBarText("folded", { count: 3 }, locale)).toBe(folded);
   });
 
   it("names the product as each interface language does, in the brand's words", () => {

@@ -1,6 +1,6 @@
-// Titles the tab system writes itself (route titles, new tabs' titles, page
+// Titles and texts the tab system writes itself (route titles, new tabs' titles, page
 // titles while their record loads), in the interface language: `layout`
-// › `nav.tabs`. The language is chosen once per page (changing it reloads the
+// › `nav.tabs` and `tab_bar`. The language is chosen once per page (changing it reloads the
 // page) and its texts are loaded before the first tab is built.
 import { applyBrandText, type Brand } from "@pavello/core/brand";
 import type { SupportedLocale } from "@pavello/core/i18n/locales";
@@ -61,6 +61,15 @@ function textsOf(locale: SupportedLocale): Texts | undefined {
 /** The title in `locale` (the interface's by default); English, then the key, while its texts are not loaded. */
 export function tabTitle(key: TabTitleKey, locale: SupportedLocale = interfaceLocale()): string {
   return textsOf(locale)?.[key] ?? textsOf("en")?.[key] ?? key;
+}
+
+export type TabBarTextKey = "pinned" | "pin" | "unpin" | "close" | "close_others" | "close_all" | "folded" | "close_named";
+
+/** A text of the tab bar itself (`layout` › `tab_bar`), its `{{name}}` values filled in. */
+export function tabBarText(key: TabBarTextKey, values: Record<string, string | number> = {}, locale: SupportedLocale = interfaceLocale()): string {
+  const textIn = (l: SupportedLocale) => (loadedLocaleResources(l)?.layout as { tab_bar?: Partial<Record<TabBarTextKey, string>> } | undefined)?.tab_bar?.[key];
+  const text = textIn(locale) ?? textIn("en") ?? key;
+  return text.replace(/\{\{\s*(\w+)\s*\}\}/g, (all, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : all));
 }
 
 /**
