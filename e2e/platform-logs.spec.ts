@@ -171,7 +171,7 @@ test.describe("platform logs in the real window", () => {
     await shot(page, "logs-assets");
     await change.getByRole("button", { name: "查看" }).click();
     const detail = page.getByTestId("change-detail-dialog");
-    await expect(detail.getByText("指令", { exact: true })).toBeVisible();
+    await expect(detail.getByText("Instructions", { exact: true })).toBeVisible();
     await expect(detail.locator('[data-diff="add"]').filter({ hasText: "Cite sources." })).toBeVisible();
     await shot(page, "logs-change");
     await page.keyboard.press("Escape");

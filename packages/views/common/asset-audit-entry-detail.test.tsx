@@ -3,7 +3,8 @@ import { cleanup, render, screen } from "@testing-library/react";
 import { I18nProvider } from "@pavello/core/i18n";
 import { RESOURCES } from "../locales";
 import { afterEach, describe, expect, it } from "vitest";
-import { AssetAuditEntryDetail, auditTextDiffs } from "./asset-audit-entry-detail";
+import type { ReactNode } from "react";
+import { AssetAuditEntryDetail, auditTextDiffs, FIELD_LABEL } from "./asset-audit-entry-detail";
 import { lineDiff } from "./line-diff";
 
 afterEach(cleanup);
@@ -30,12 +31,25 @@ describe("asset audit entry detail", () => {
     expect(auditTextDiffs({ details: { summary: [] } })).toEqual([]);
   });
 
-  it("shows the lines alone, or the fallback sentence when nothing is left", () => {
-    const { rerender } = render(<AssetAuditEntryDetail entry={{ id: "1", details: {} }} summaryLines={["Model: a → b"]} skillFiles={[]} />);
+  it.each([
+    ["en", /^This entry holds no changes to show/, "Instructions", "Before → After", "Modified"],
+    ["zh-Hans", /^这条记录没有可展示的变更明细/, "指令", "变更前 → 变更后", "修改"],
+  ] as const)("shows the lines alone, the fallback sentence when nothing is left, and its labels in the interface's language (%s)", (locale, fallback, field, sides, modified) => {
+    const inLocale = (node: ReactNode) => <I18nProvider locale={locale} resources={RESOURCES as never}>{node}</I18nProvider>;
+    const { rerender } = render(inLocale(<AssetAuditEntryDetail entry={{ id: "1", details: {} }} summaryLines={["Model: a → b"]} skillFiles={[]} />));
     expect(screen.getByText("Model: a → b")).toBeTruthy();
-    expect(screen.queryByText(/没有可展示/)).toBeNull();
-    rerender(<AssetAuditEntryDetail entry={{ id: "1" }} summaryLines={[]} />);
-    expect(screen.getByText(/没有可展示的变更明细/)).toBeTruthy();
+    expect(screen.queryByText(fallback)).toBeNull();
+    rerender(inLocale(<AssetAuditEntryDetail entry={{ id: "1" }} summaryLines={[]} />));
+    expect(screen.getByText(fallback)).toBeTruthy();
+    const entry = { id: "2", details: { summary: { instructions: { from: "a", to: "b" } } } };
+    rerender(inLocale(<AssetAuditEntryDetail entry={entry} summaryLines={[]} skillFiles={[{ path: "SKILL.md", status: "modified", before: "x", after: "y" }]} />));
+    expect(screen.getByText(field)).toBeTruthy();
+    expect(screen.getByText(sides)).toBeTruthy();
+    expect(screen.getByText(modified)).toBeTruthy();
+  });
+
+  it("the Chinese field labels are the Chinese locale's", () => {
+    expect((RESOURCES["zh-Hans"].common as { audit_detail: { fields: unknown } }).audit_detail.fields).toEqual(FIELD_LABEL);
   });
 
   it("shows a skill's changed files between the labels before and after", () => {

@@ -1,6 +1,7 @@
 // What one asset audit entry changed: its summary lines, a line diff of every
 // field whose before and after texts were stored, and a skill's file diffs.
 import { useMemo } from "react";
+import { useTranslation } from "react-i18next";
 import { lineDiff } from "./line-diff";
 import { DiffLineRow } from "./diff-line-row";
 export { DiffLineRow } from "./diff-line-row";
@@ -23,7 +24,8 @@ export interface AuditTextDiff {
   after: string;
 }
 
-export function auditTextDiffs(entry: { details?: unknown }): AuditTextDiff[] {
+/** The text diffs of an entry; `labelOf` names a field (the Chinese field labels by default). */
+export function auditTextDiffs(entry: { details?: unknown }, labelOf: (field: string) => string = (field) => FIELD_LABEL[field] ?? field): AuditTextDiff[] {
   const summary = isRecord(entry.details) ? entry.details.summary : undefined;
   if (!isRecord(summary)) return [];
   const out: AuditTextDiff[] = [];
@@ -32,7 +34,7 @@ export function auditTextDiffs(entry: { details?: unknown }): AuditTextDiff[] {
     const before = auditSideText(change.from);
     const after = auditSideText(change.to);
     if (before === undefined || after === undefined || before === after) continue;
-    out.push({ label: FIELD_LABEL[field] ?? field, before, after });
+    out.push({ label: labelOf(field), before, after });
   }
   return out;
 }
@@ -52,7 +54,8 @@ export function TextSnapshotDiff({ label, before, after }: AuditTextDiff) {
 }
 
 export function AssetAuditEntryDetail({ entry, summaryLines, skillFiles }: { entry: { id: string; details?: unknown }; summaryLines: readonly string[]; skillFiles?: readonly SkillFileDiff[] }) {
-  const diffs = useMemo(() => auditTextDiffs(entry), [entry]);
+  const { t } = useTranslation("common");
+  const diffs = useMemo(() => auditTextDiffs(entry, (field) => (Object.hasOwn(FIELD_LABEL, field) ? t(`audit_detail.fields.${field}`) : field)), [entry, t]);
   const files = skillFiles && skillFiles.length > 0;
   return (
     <div className="space-y-2 text-sm" data-testid="audit-entry-detail">
@@ -66,8 +69,8 @@ export function AssetAuditEntryDetail({ entry, summaryLines, skillFiles }: { ent
       {diffs.map((d) => (
         <TextSnapshotDiff key={d.label} {...d} />
       ))}
-      {files && <SkillDiffView files={skillFiles} baseLabel="变更前" headLabel="变更后" />}
-      {!summaryLines.length && !diffs.length && !files && <p className="text-xs text-muted-foreground">这条记录没有可展示的变更明细（早期记录可能只保存了字段名）。</p>}
+      {files && <SkillDiffView files={skillFiles} baseLabel={t("audit_detail.before")} headLabel={t("audit_detail.after")} />}
+      {!summaryLines.length && !diffs.length && !files && <p className="text-xs text-muted-foreground">{t("audit_detail.no_details")}</p>}
     </div>
   );
 }

@@ -1,4 +1,6 @@
-// Labels of the fields an asset audit entry names; a field missing here shows its own name.
+// The fields an asset audit entry names, with their Chinese labels (the platform logs' texts;
+// the audit detail reads the labels of the interface's language from `common` › `audit_detail.fields`).
+// A field missing here shows its own name.
 export const FIELD_LABEL: Readonly<Record<string, string>> = {
   name: "名称",
   description: "描述",

@@ -17,9 +17,7 @@ export interface SkillFileDiff {
   after_size_bytes?: number;
 }
 
-export function fileStatusLabel(status: string): string {
-  return status === "added" ? "新增" : status === "removed" ? "删除" : "修改";
-}
+const STATUS_KEY = { added: "audit_detail.file_added", removed: "audit_detail.file_removed" } as const;
 
 /** `.name` and `.description` by their labels, every other path as it is. */
 export function useDiffPathLabel(): (path: string) => string {
@@ -29,6 +27,7 @@ export function useDiffPathLabel(): (path: string) => string {
 
 export function FileDiffBlock({ file, baseLabel, headLabel }: { file: SkillFileDiff; baseLabel: string; headLabel: string }) {
   const { t } = useTranslation("skills");
+  const { t: tc } = useTranslation("common");
   const label = useDiffPathLabel();
   const before = file.before ?? "";
   const after = file.after ?? "";
@@ -37,7 +36,7 @@ export function FileDiffBlock({ file, baseLabel, headLabel }: { file: SkillFileD
     <div className="overflow-hidden rounded-md border" data-testid="skill-file-diff">
       <div className="flex flex-wrap items-center gap-2 border-b bg-muted/50 px-2 py-1 text-xs">
         <span className="font-mono font-medium">{label(file.path)}</span>
-        <span className="rounded border px-1 text-[10px] text-muted-foreground">{fileStatusLabel(file.status)}</span>
+        <span className="rounded border px-1 text-[10px] text-muted-foreground">{tc(file.status === "added" || file.status === "removed" ? STATUS_KEY[file.status] : "audit_detail.file_modified")}</span>
         <span className="ml-auto text-muted-foreground">{`${baseLabel} → ${headLabel}`}</span>
       </div>
       <div className="max-h-80 overflow-auto p-1">
@@ -56,8 +55,9 @@ export function FileDiffBlock({ file, baseLabel, headLabel }: { file: SkillFileD
   );
 }
 
-export function SkillDiffView({ files, baseLabel, headLabel, emptyText = "没有文件改动。" }: { files: readonly SkillFileDiff[]; baseLabel: string; headLabel: string; emptyText?: string }) {
-  if (files.length === 0) return <p className="rounded-md border border-dashed p-4 text-center text-xs text-muted-foreground">{emptyText}</p>;
+export function SkillDiffView({ files, baseLabel, headLabel, emptyText }: { files: readonly SkillFileDiff[]; baseLabel: string; headLabel: string; emptyText?: string }) {
+  const { t } = useTranslation("common");
+  if (files.length === 0) return <p className="rounded-md border border-dashed p-4 text-center text-xs text-muted-foreground">{emptyText ?? t("audit_detail.no_file_changes")}</p>;
   return (
     <div className="space-y-2">
       {files.map((f) => (
