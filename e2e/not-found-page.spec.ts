@@ -52,7 +52,7 @@ test.describe("a tab at an address of no page", () => {
     try {
       // The page takes the member's language at its start; a changed one reloads it once more.
       await page.reload();
-      await expect.poll(() => page.evaluate(() => document.documentElement.lang), { timeout: 20_000 }).toMatch(/^zh/);
+      await expect.poll(() => page.evaluate(() => document.documentElement.lang).catch(() => ""), { timeout: 20_000 }).toMatch(/^zh/);
       await expect(page.getByTestId("chat-input").filter({ visible: true })).toBeVisible({ timeout: 20_000 });
       await go(page, `/${slug}/billing`);
       const notFound = page.getByTestId("not-found-page");
