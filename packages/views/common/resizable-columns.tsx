@@ -2,6 +2,7 @@
 // double-click to reset), kept per table in local storage, and one-line cells
 // that show their full text in a tooltip.
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactNode } from "react";
+import { useTranslation } from "react-i18next";
 import { cn, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
 
 export type ColWidths<Id extends string> = Record<Id, number>;
@@ -85,6 +86,7 @@ export function usePersistedColWidths<Id extends string>(storageKey: string, def
 }
 
 export function ColResizeHandle({ label, active, onPointerDown, onDoubleClick, onNudge }: { label: string; active: boolean; onPointerDown: (e: PointerEvent) => void; onDoubleClick: () => void; onNudge: (step: number) => void }) {
+  const { t } = useTranslation("common");
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key !== "ArrowRight" && e.key !== "ArrowLeft") return;
     e.preventDefault();
@@ -95,7 +97,7 @@ export function ColResizeHandle({ label, active, onPointerDown, onDoubleClick, o
     <div
       role="separator"
       aria-orientation="vertical"
-      aria-label={`调整「${label}」列宽`}
+      aria-label={t("columns.resize", { label })}
       tabIndex={0}
       data-active={active || undefined}
       className="group/handle absolute top-0 right-0 z-10 flex h-full w-3 cursor-col-resize touch-none items-center justify-center select-none focus-visible:outline-none"

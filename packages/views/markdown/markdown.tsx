@@ -3,6 +3,7 @@
 // previews or downloads the message's own attachments.
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { Loader2Icon } from "lucide-react";
+import { useTranslation } from "react-i18next";
 import { getApi, type Attachment as AttachmentRecord } from "@pavello/core/api";
 import { useConfigStore } from "@pavello/core/config";
 import { isOfficeDocumentAttachment } from "@pavello/core/types";
@@ -133,6 +134,7 @@ export function renderImage(image: ImageRecord): ReactNode {
 const renderFileChip = (file: FileRecord) => <FileNameChip filename={file.filename} href={file.href} />;
 
 export function AuthenticatedKnowledgeImage({ src, alt, fallback }: { src: string; alt: string; fallback?: ReactNode }) {
+  const { t } = useTranslation("common");
   const holder = useRef<HTMLSpanElement | null>(null);
   const [started, setStarted] = useState(() => typeof IntersectionObserver === "undefined");
   const [state, setState] = useState<{ url: string | null; failed: boolean }>({ url: null, failed: false });
@@ -185,11 +187,11 @@ export function AuthenticatedKnowledgeImage({ src, alt, fallback }: { src: strin
       <span
         ref={holder}
         role="status"
-        aria-label={`${waiting ? "等待加载" : "正在加载"}${alt}`}
+        aria-label={t(waiting ? "media.image_waiting_label" : "media.image_loading_label", { alt })}
         className="flex h-32 w-full items-center justify-center gap-2 rounded-md bg-muted/40 text-xs text-muted-foreground"
       >
         <Loader2Icon className={waiting ? "size-4" : "size-4 animate-spin motion-reduce:animate-none"} aria-hidden />
-        {waiting ? "等待加载原文图片…" : "正在加载原文图片…"}
+        {t(waiting ? "media.image_waiting" : "media.image_loading")}
       </span>
     );
   }
