@@ -5,9 +5,8 @@
 // (target: at most 1.5): an edit costs what it changes, not what the flow holds, so a cost
 // linear in the flow fails it.
 //   node --import tsx bench/orchestration-edit/index.ts
-import { newEdgeId, normalizeOrchestrationBlueprint, orchestrationBlueprintFingerprint, type OrchestrationBlueprint } from "../../packages/views/data-engine/blueprint";
-import { applyLayoutPatch } from "../../packages/views/data-engine/orchestration/auto-layout";
-import { patchProcess, renameState } from "../../packages/views/data-engine/orchestration/editor-ops";
+import { normalizeOrchestrationBlueprint, orchestrationBlueprintFingerprint, type OrchestrationBlueprint } from "../../packages/views/data-engine/blueprint";
+import { connectStates, placeStates, renameState } from "../../packages/views/data-engine/orchestration/editor-ops";
 import { createUndoState, recordChange } from "../../packages/views/data-engine/orchestration/undo";
 
 const EDITS = 200;
@@ -30,14 +29,10 @@ function edit(doc: OrchestrationBlueprint, i: number, states: number): Orchestra
   switch (i % 3) {
     case 0:
       return renameState(doc, id, `改名 ${i}`)!;
-    case 1: {
-      const nodes = { ...(doc.object.process.layout?.nodes ?? {}), [id]: { x: i, y: i * 2 } };
-      return applyLayoutPatch(doc, { nodes });
-    }
-    default: {
-      const edges = { ...doc.object.process.edges, [newEdgeId(doc.object.process.edges)]: { from: id, to: `s${1 + ((i * 7) % states)}`, title: "分支", gates: [] } };
-      return patchProcess(doc, { edges });
-    }
+    case 1:
+      return placeStates(doc, [[id, { x: i, y: i * 2 }]]);
+    default:
+      return connectStates(doc, id, `s${1 + ((i * 7) % states)}`)!.doc;
   }
 }
 

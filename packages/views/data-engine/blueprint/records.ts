@@ -1,0 +1,82 @@
+// Records made from another by setting or removing a few members. The new record remembers
+// which one it was made from and which members differ, so what is kept per record (canonical
+// text, topology, free ids) can be brought forward from the earlier record's by looking at
+// those members only. Both records are treated as immutable from then on.
+import { hasOwn, isRecord, type Rec } from "./own";
+
+/**
+ * What the modules that index records keep for one record. A record made from it holds this,
+ * not the record itself, so an edit's chain of records does not keep earlier records alive.
+ */
+export interface Kept {
+  canonical?: unknown;
+  freeIds?: Map<string, number>;
+}
+
+const kept = new WeakMap<object, Kept>();
+/** The store kept for `rec`, made when first asked for. */
+export function keptFor(rec: object): Kept {
+  let k = kept.get(rec);
+  if (!k) kept.set(rec, (k = {}));
+  return k;
+}
+
+interface Derivation {
+  /** What is kept for the record this one was made from. */
+  readonly base: Kept;
+  /** The members that may differ from it: set, added or removed. */
+  readonly keys: readonly string[];
+}
+const derivations = new WeakMap<object, Derivation>();
+
+/** How `rec` was made from another record: what is kept for that one and the members that differ. */
+export const derivationOf = (rec: unknown): Derivation | undefined => (isRecord(rec) ? derivations.get(rec) : undefined);
+
+/** Records that `next` differs from `base` only in `keys` (every other member is the same, in the same order). */
+export function markDerived(next: Rec, base: Rec, keys: readonly string[]): void {
+  if (next !== base) derivations.set(next, { base: keptFor(base), keys });
+}
+
+/**
+ * The members that may differ between `a` and `b` when one was made from the other by
+ * withMembers or markDerived; undefined when neither is known to be made from the other.
+ */
+export function changedKeys(a: unknown, b: unknown): readonly string[] | undefined {
+  if (a === b) return [];
+  if (!isRecord(a) || !isRecord(b)) return undefined;
+  const d = derivations.get(b);
+  if (d && d.base === kept.get(a)) return d.keys;
+  const back = derivations.get(a);
+  if (back && back.base === kept.get(b)) return back.keys;
+  return undefined;
+}
+
+// A copy member by member into an object without a prototype, which has none of its
+// accessors (so "__proto__" is set as a member), given the usual prototype afterwards. Large
+// records are kept as hash tables by the engine: copying one this way costs about a third of
+// a spread's copy once edits have added members to it.
+function copyInto(rec: Rec, set: ReadonlyMap<string, unknown> | null, removed: readonly string[] | null): Rec {
+  const out = Object.create(null) as Rec;
+  const keys = Object.keys(rec);
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i]!;
+    out[k] = rec[k];
+  }
+  if (set) for (const [k, v] of set) out[k] = v;
+  if (removed) for (const k of removed) delete out[k];
+  Object.setPrototypeOf(out, Object.prototype);
+  return out;
+}
+
+/** A copy of `rec` with the members of `set` set (added at the end when new) and those of `removed` left out. */
+export function withMembers<T>(rec: Record<string, T>, set: Iterable<readonly [string, T]>, removed: readonly string[] = []): Record<string, T> {
+  const changes = new Map<string, unknown>();
+  for (const [k, v] of set) changes.set(k, v);
+  const gone = removed.filter((k) => hasOwn(rec, k) && !changes.has(k));
+  const next = copyInto(rec, changes, gone);
+  markDerived(next, rec, [...changes.keys(), ...gone]);
+  return next as Record<string, T>;
+}
+
+/** A copy of `rec` with `key` set to `value`. */
+export const withMember = <T>(rec: Record<string, T>, key: string, value: T): Record<string, T> => withMembers(rec, [[key, value]]);
