@@ -8,6 +8,7 @@
 import { normalizeOrchestrationBlueprint, orchestrationBlueprintFingerprint, type OrchestrationBlueprint } from "../../packages/views/data-engine/blueprint";
 import { connectStates, placeStates, renameState } from "../../packages/views/data-engine/orchestration/editor-ops";
 import { createUndoState, recordChange } from "../../packages/views/data-engine/orchestration/undo";
+import { withMember } from "../../packages/views/data-engine/blueprint/records";
 
 const EDITS = 200;
 const ROUNDS = 5;
@@ -52,15 +53,33 @@ function once(states: number): number {
   return us / EDITS;
 }
 
-function measure(states: number): number {
-  once(states);
-  const times = Array.from({ length: ROUNDS }, () => once(states)).sort((a, b) => a - b);
+// The one copy of the changed record (states, card positions or edges) each edit makes, alone:
+// an immutable document needs a new record with all its members, so this part grows with the flow.
+function copiesOnly(states: number): number {
+  const p = flow(states).object.process;
+  let recs: Array<Record<string, unknown>> = [p.states, p.layout!.nodes!, p.edges];
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < EDITS; i++) {
+    const k = i % 3;
+    const id = k === 2 ? `x${i}` : `s${1 + (i % states)}`;
+    recs = recs.map((r, j) => (j === k ? withMember(r, id, r[id] ?? {}) : r));
+  }
+  return Number(process.hrtime.bigint() - start) / 1e3 / EDITS;
+}
+
+function measure(run: (states: number) => number, states: number): number {
+  run(states);
+  const times = Array.from({ length: ROUNDS }, () => run(states)).sort((a, b) => a - b);
   return times[Math.floor(ROUNDS / 2)];
 }
 
-const small = measure(30);
-const large = measure(300);
+const small = measure(once, 30);
+const large = measure(once, 300);
+const copySmall = measure(copiesOnly, 30);
+const copyLarge = measure(copiesOnly, 300);
 console.log(`per edit: ${small.toFixed(1)} µs at 30 states, ${large.toFixed(1)} µs at 300; ratio ${(large / small).toFixed(2)} (target at most 1.5)`);
+const rest = (large - copyLarge) / (small - copySmall);
+console.log(`of which the copy of the changed record: ${copySmall.toFixed(1)} µs at 30, ${copyLarge.toFixed(1)} µs at 300; the rest ${(small - copySmall).toFixed(1)} vs ${(large - copyLarge).toFixed(1)} µs, ratio ${rest.toFixed(2)}`);
 if (large / small > 1.5) {
   console.log("FAIL: an edit of a 300-state flow costs more than 1.5 times an edit of a 30-state one");
   process.exitCode = 1;
