@@ -11,7 +11,7 @@ import { createUndoState, recordChange } from "../../packages/views/data-engine/
 import { withMember } from "../../packages/views/data-engine/blueprint/records";
 
 const EDITS = 200;
-const ROUNDS = 5;
+const ROUNDS = 15;
 
 function flow(states: number): OrchestrationBlueprint {
   const st: Record<string, unknown> = {};

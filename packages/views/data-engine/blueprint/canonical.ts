@@ -4,11 +4,12 @@
 // from another by a few members (see records.ts), keeps its sorted members as a persistent
 // treap whose nodes hold their subtree's text: the record made by an edit rebuilds only the
 // path to each member it changed, its text joined from the shared subtrees' texts.
-import { hasOwn, type Rec } from "./own";
+import { hasOwn, isArrayIndex as isIndex, type Rec } from "./own";
 import { derivationOf, keptFor, type Kept } from "./records";
 
 const canonicalText = new WeakMap<object, string>();
-const isIndex = (key: string) => /^(?:0|[1-9]\d*)$/.test(key) && Number(key) < 4294967295;
+/** Records of at least this many members keep a treap even when made from scratch. */
+const TREE_MIN = 32;
 
 /** Canonical member order: array-index names first, in numeric order, then the rest by code units. */
 function before(a: string, b: string): boolean {
@@ -24,12 +25,13 @@ const sameList = (a: readonly unknown[], b: readonly unknown[]) => {
 };
 
 interface MemberOrder { own: readonly string[]; labels: readonly string[]; keys: readonly string[]; at: readonly number[] }
-// The sorted order of the last member lists seen, by length: an edit's new record mostly has
-// the members of the one it replaced, so its order is found without sorting again.
-const orders = new Map<number, MemberOrder>();
+// The sorted order of the member lists seen lately, by their names joined: an edit's new record
+// mostly has the members of the one it replaced, so its order is found without sorting again.
+const orders = new Map<string, MemberOrder>();
 
 function memberOrder(own: string[]): MemberOrder {
-  const seen = orders.get(own.length);
+  const sig = own.join("\u0000");
+  const seen = orders.get(sig);
   if (seen && sameList(seen.own, own)) return seen;
   // Object.keys lists array-index names first, in numeric order, as a sorted object would.
   let n = 0;
@@ -37,8 +39,9 @@ function memberOrder(own: string[]): MemberOrder {
   const place = new Map(own.map((k, i) => [k, i]));
   const keys = n ? [...own.slice(0, n), ...own.slice(n).sort()] : [...own].sort();
   const order = { own, keys, labels: keys.map((k) => `${JSON.stringify(k)}:`), at: keys.map((k) => place.get(k)!) };
-  if (orders.size > 64) orders.clear();
-  orders.set(own.length, order);
+  if (orders.size >= 256) orders.clear();
+  // Large lists are sorted once into their record's treap instead.
+  if (own.length < TREE_MIN) orders.set(sig, order);
   return order;
 }
 
@@ -106,8 +109,6 @@ function build(keys: readonly string[], members: readonly string[]): Node | null
   return make(stack[0]!);
 }
 
-/** Records of at least this many members keep a treap even when made from scratch. */
-const TREE_MIN = 32;
 interface Tree { root: Node | null }
 const treeKept = (k: Kept | undefined) => k?.canonical as Tree | undefined;
 

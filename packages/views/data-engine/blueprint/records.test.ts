@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { newEdgeId, orchestrationBlueprintFingerprint, sameIds } from ".";
-import { changedKeys, withMember, withMembers } from "./records";
+import { changedKeys, namesOf, withMember, withMembers } from "./records";
 import { sameJson } from "../orchestration/undo";
 
 const big = (n: number, prefix = "e") => {
@@ -23,6 +23,27 @@ describe("records made from another", () => {
     // A look-alike copy, or a record two steps away, is not known to be made from it.
     expect(changedKeys(base, { ...next })).toBeUndefined();
     expect(changedKeys(base, withMember(next, "a", 5))).toBeUndefined();
+  });
+
+  it("keep members in the order a spread copy has, through a chain of copies", () => {
+    const steps: Array<[Array<[string, unknown]>, string[]]> = [
+      [[["e3", 1]], []],
+      [[["x", 2], ["y", 3]], ["e1"]],
+      [[["12", 4]], []],
+      [[["z", 5], ["__proto__", { p: 1 }]], ["e2", "x"]],
+      [[["0", 6], ["e1", 7]], ["12"]],
+    ];
+    let rec: Record<string, unknown> = big(40);
+    let plain: Record<string, unknown> = JSON.parse(JSON.stringify(rec));
+    for (const [set, removed] of steps) {
+      rec = withMembers(rec, set, removed);
+      plain = { ...plain };
+      for (const [k, v] of set) Object.defineProperty(plain, k, { value: v, enumerable: true, writable: true, configurable: true });
+      for (const k of removed) delete plain[k];
+      expect(Object.keys(rec)).toEqual(Object.keys(plain));
+      expect(namesOf(rec)).toEqual(Object.keys(plain));
+      expect(JSON.stringify(withMember(rec, "last", 0))).toBe(JSON.stringify({ ...plain, last: 0 }));
+    }
   });
 
   const base = big(40);

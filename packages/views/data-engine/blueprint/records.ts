@@ -2,13 +2,15 @@
 // which one it was made from and which members differ, so what is kept per record (canonical
 // text, topology, free ids) can be brought forward from the earlier record's by looking at
 // those members only. Both records are treated as immutable from then on.
-import { hasOwn, isRecord, type Rec } from "./own";
+import { hasOwn, isArrayIndex, isRecord, type Rec } from "./own";
 
 /**
  * What the modules that index records keep for one record. A record made from it holds this,
  * not the record itself, so an edit's chain of records does not keep earlier records alive.
  */
 export interface Kept {
+  /** The member names, in order. */
+  names?: readonly string[];
   canonical?: unknown;
   freeIds?: Map<string, number>;
 }
@@ -51,20 +53,37 @@ export function changedKeys(a: unknown, b: unknown): readonly string[] | undefin
   return undefined;
 }
 
+/** The member names of `rec` in order, kept for it. */
+export function namesOf(rec: Rec): readonly string[] {
+  const k = keptFor(rec);
+  return (k.names ??= Object.keys(rec));
+}
+
 // A copy member by member into an object without a prototype, which has none of its
 // accessors (so "__proto__" is set as a member), given the usual prototype afterwards. Large
 // records are kept as hash tables by the engine: copying one this way costs about a third of
-// a spread's copy once edits have added members to it.
-function copyInto(rec: Rec, set: ReadonlyMap<string, unknown> | null, removed: readonly string[] | null): Rec {
+// a spread's copy once edits have added members to it, and the names kept for the record
+// spare listing (and so sorting) them again.
+function copyInto(rec: Rec, set: ReadonlyMap<string, unknown>, removed: readonly string[]): Rec {
+  const names = namesOf(rec);
   const out = Object.create(null) as Rec;
-  const keys = Object.keys(rec);
-  for (let i = 0; i < keys.length; i++) {
-    const k = keys[i]!;
+  for (let i = 0; i < names.length; i++) {
+    const k = names[i]!;
     out[k] = rec[k];
   }
-  if (set) for (const [k, v] of set) out[k] = v;
-  if (removed) for (const k of removed) delete out[k];
+  let added: string[] | null = null;
+  for (const [k, v] of set) {
+    if (!hasOwn(rec, k)) (added ??= []).push(k);
+    out[k] = v;
+  }
+  for (const k of removed) delete out[k];
   Object.setPrototypeOf(out, Object.prototype);
+  // The new names, unless an added array index took a place before the others.
+  if (!added && !removed.length) keptFor(out).names = names;
+  else if (!added?.some(isArrayIndex)) {
+    const gone = new Set(removed);
+    keptFor(out).names = [...(gone.size ? names.filter((k) => !gone.has(k)) : names), ...(added ?? [])];
+  }
   return out;
 }
 
