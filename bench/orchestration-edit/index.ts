@@ -1,7 +1,8 @@
 // Cost of one editor edit on flows of 30 and 300 states: 200 edits (rename a state, move a card,
 // add an edge) each through the editor's commit path: topology attributes and terminal states,
 // the undo record, and the fingerprint comparison the tab makes for its dirty mark.
-// The figure that matters is the ratio of the cost per edit at 300 states to that at 30
+// The figure that matters is the ratio of the cost per edit at 300 states to that at 30 (both
+// sizes warmed alike, then run in turn)
 // (target: at most 1.5): an edit costs what it changes, not what the flow holds, so a cost
 // linear in the flow fails it.
 //   node --import tsx bench/orchestration-edit/index.ts
@@ -67,16 +68,18 @@ function copiesOnly(states: number): number {
   return Number(process.hrtime.bigint() - start) / 1e3 / EDITS;
 }
 
-function measure(run: (states: number) => number, states: number): number {
-  run(states);
-  const times = Array.from({ length: ROUNDS }, () => run(states)).sort((a, b) => a - b);
-  return times[Math.floor(ROUNDS / 2)];
+// Both sizes warmed alike first, then run in turn, so neither pays for the warm-up.
+function measure(run: (states: number) => number): [number, number] {
+  for (let i = 0; i < 3; i++) run(30), run(300);
+  const small: number[] = [];
+  const large: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) small.push(run(30)), large.push(run(300));
+  const median = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
+  return [median(small), median(large)];
 }
 
-const small = measure(once, 30);
-const large = measure(once, 300);
-const copySmall = measure(copiesOnly, 30);
-const copyLarge = measure(copiesOnly, 300);
+const [small, large] = measure(once);
+const [copySmall, copyLarge] = measure(copiesOnly);
 console.log(`per edit: ${small.toFixed(1)} µs at 30 states, ${large.toFixed(1)} µs at 300; ratio ${(large / small).toFixed(2)} (target at most 1.5)`);
 const rest = (large - copyLarge) / (small - copySmall);
 console.log(`of which the copy of the changed record: ${copySmall.toFixed(1)} µs at 30, ${copyLarge.toFixed(1)} µs at 300; the rest ${(small - copySmall).toFixed(1)} vs ${(large - copyLarge).toFixed(1)} µs, ratio ${rest.toFixed(2)}`);
