@@ -54,16 +54,20 @@ function once(states: number): number {
   return us / EDITS;
 }
 
-// The one copy of the changed record (states, card positions or edges) each edit makes, alone:
-// an immutable document needs a new record with all its members, so this part grows with the flow.
+// The one copy of the changed record (states, card positions or edges) each edit makes, alone,
+// the last 50 kept as the undo history keeps them: an immutable document needs a new record
+// with all its members, so this part grows with the flow.
 function copiesOnly(states: number): number {
   const p = flow(states).object.process;
   let recs: Array<Record<string, unknown>> = [p.states, p.layout!.nodes!, p.edges];
+  const kept: unknown[] = [];
   const start = process.hrtime.bigint();
   for (let i = 0; i < EDITS; i++) {
     const k = i % 3;
     const id = k === 2 ? `x${i}` : `s${1 + (i % states)}`;
     recs = recs.map((r, j) => (j === k ? withMember(r, id, r[id] ?? {}) : r));
+    kept.push(recs[k]);
+    if (kept.length > 50) kept.shift();
   }
   return Number(process.hrtime.bigint() - start) / 1e3 / EDITS;
 }
