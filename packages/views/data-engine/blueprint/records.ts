@@ -2,7 +2,7 @@
 // which one it was made from and which members differ, so what is kept per record (canonical
 // text, topology, free ids) can be brought forward from the earlier record's by looking at
 // those members only. Both records are treated as immutable from then on.
-import { hasOwn, isArrayIndex, isRecord, type Rec } from "./own";
+import { hasOwn, isArrayIndex, isRecord, setOwn, type Rec } from "./own";
 
 /**
  * What the modules that index records keep for one record. A record made from it holds this,
@@ -53,31 +53,37 @@ export function changedKeys(a: unknown, b: unknown): readonly string[] | undefin
   return undefined;
 }
 
+const SMALL = 64;
+
 /** The member names of `rec` in order, kept for it. */
 export function namesOf(rec: Rec): readonly string[] {
   const k = keptFor(rec);
   return (k.names ??= Object.keys(rec));
 }
 
-// A copy member by member into an object without a prototype, which has none of its
-// accessors (so "__proto__" is set as a member), given the usual prototype afterwards. Large
-// records are kept as hash tables by the engine: copying one this way costs about a third of
-// a spread's copy once edits have added members to it, and the names kept for the record
-// spare listing (and so sorting) them again.
+// A large record is copied member by member into an object without a prototype, which has
+// none of its accessors (so "__proto__" is set as a member), given the usual prototype
+// afterwards. The engine keeps large records as hash tables: copying one this way costs about
+// a third of a spread's copy once edits have added members to it, and the names kept for the
+// record spare listing (and so sorting) them again. Small records are spread.
 function copyInto(rec: Rec, set: ReadonlyMap<string, unknown>, removed: readonly string[]): Rec {
   const names = namesOf(rec);
-  const out = Object.create(null) as Rec;
-  for (let i = 0; i < names.length; i++) {
-    const k = names[i]!;
-    out[k] = rec[k];
-  }
+  // Small records stay the engine's fast objects: a spread copies them best.
+  const small = names.length < SMALL;
+  const out = small ? { ...rec } : (Object.create(null) as Rec);
+  if (!small)
+    for (let i = 0; i < names.length; i++) {
+      const k = names[i]!;
+      out[k] = rec[k];
+    }
   let added: string[] | null = null;
   for (const [k, v] of set) {
     if (!hasOwn(rec, k)) (added ??= []).push(k);
-    out[k] = v;
+    if (small) setOwn(out, k, v);
+    else out[k] = v;
   }
   for (const k of removed) delete out[k];
-  Object.setPrototypeOf(out, Object.prototype);
+  if (!small) Object.setPrototypeOf(out, Object.prototype);
   // The new names, unless an added array index took a place before the others.
   if (!added && !removed.length) keptFor(out).names = names;
   else if (!added?.some(isArrayIndex)) {
