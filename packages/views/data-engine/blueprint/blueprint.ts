@@ -2,6 +2,7 @@
 // document, and the helpers every editing surface shares (topology, terminals,
 // new ids, empty values, the orchestrating agent).
 import { copyOwn, hasOwn, isRecord, own, ownEntries, setOwn, type Rec } from "./own";
+import { derivationOf, keptFor } from "./records";
 import * as topology from "./topology";
 
 export { inferTerminalStates, sameIds, updateTerminalStates } from "./topology";
@@ -134,13 +135,39 @@ export function normalizeGates(value: unknown): EdgeGate[] {
   return out;
 }
 
+const taken = (record: unknown, id: string) => {
+  const v = own(record, id);
+  return v !== undefined && v !== null;
+};
+
+// The first free number of each prefix is kept per record and brought forward to a record made from it.
 const newId = (prefix: string, record: unknown): string => {
-  // Taken names read as lists: a member-by-member probe of a large record is slow.
-  const keys = isRecord(record) ? Object.keys(record) : [];
-  const values = isRecord(record) ? Object.values(record) : [];
-  const taken = new Set<string>();
-  for (let i = 0; i < keys.length; i++) if (values[i] !== undefined && values[i] !== null) taken.add(keys[i]!);
-  for (let n = 1; ; n++) if (!taken.has(`${prefix}${n}`)) return `${prefix}${n}`;
+  if (!isRecord(record)) return `${prefix}1`;
+  const kept = keptFor(record);
+  let n = kept.freeIds?.get(prefix);
+  if (n === undefined) {
+    const d = derivationOf(record);
+    const from = d?.base.freeIds?.get(prefix);
+    if (d && from !== undefined) {
+      // Only the changed members can have taken the number or freed a lower one.
+      n = from;
+      for (const k of d.keys) {
+        const m = k.startsWith(prefix) ? k.slice(prefix.length) : "";
+        if (/^[1-9]\d*$/.test(m) && Number(m) < n && !taken(record, k)) n = Number(m);
+      }
+      while (taken(record, `${prefix}${n}`)) n++;
+    } else {
+      // Taken names read as lists: a member-by-member probe of a large record is slow.
+      const keys = Object.keys(record);
+      const values = Object.values(record);
+      const ids = new Set<string>();
+      for (let i = 0; i < keys.length; i++) if (values[i] !== undefined && values[i] !== null) ids.add(keys[i]!);
+      n = 1;
+      while (ids.has(`${prefix}${n}`)) n++;
+    }
+    (kept.freeIds ??= new Map()).set(prefix, n);
+  }
+  return `${prefix}${n}`;
 };
 export const newStateId = (states: unknown): string => newId("s", states);
 export const newEdgeId = (edges: unknown): string => newId("e", edges);

@@ -1,66 +1,9 @@
 // Fingerprints, the remote-reload decision and the three-way merge of flow
 // documents. Objects merge member by member; arrays are atomic.
+import { canonicalJson } from "./canonical";
 import { hasOwn, isRecord, setOwn, type Rec } from "./own";
 
 export const isPlainObject = isRecord;
-
-// Canonical JSON (members sorted, undefined members left out) of each object, kept by
-// identity. Documents are never changed in place once built (every edit copies the objects
-// on its path), so an edit serialises only the objects it replaced.
-const canonicalText = new WeakMap<object, string>();
-const isIndex = (key: string) => /^(?:0|[1-9]\d*)$/.test(key) && Number(key) < 4294967295;
-
-const sameList = (a: readonly unknown[], b: readonly unknown[]) => {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-};
-
-interface MemberOrder { own: readonly string[]; labels: readonly string[]; at: readonly number[] }
-// The sorted order of the last member lists seen, by length: an edit's new record mostly has
-// the members of the one it replaced, so its order is found without sorting again.
-const orders = new Map<number, MemberOrder>();
-
-function memberOrder(own: string[]): MemberOrder {
-  const seen = orders.get(own.length);
-  if (seen && sameList(seen.own, own)) return seen;
-  // Array-index names come first, in numeric order, as a sorted object would list them.
-  let n = 0;
-  while (n < own.length && isIndex(own[n]!)) n++;
-  const place = new Map(own.map((k, i) => [k, i]));
-  const keys = n ? [...own.slice(0, n), ...own.slice(n).sort()] : [...own].sort();
-  const order = { own, labels: keys.map((k) => `${JSON.stringify(k)}:`), at: keys.map((k) => place.get(k)!) };
-  if (orders.size > 64) orders.clear();
-  orders.set(own.length, order);
-  return order;
-}
-
-function canonicalJson(value: unknown): string | undefined {
-  if (typeof value !== "object" || value === null) return JSON.stringify(value);
-  const known = canonicalText.get(value);
-  if (known !== undefined) return known;
-  let text: string;
-  if (Array.isArray(value)) {
-    text = "[";
-    for (let i = 0; i < value.length; i++) text += (i ? "," : "") + (canonicalJson(value[i]) ?? "null");
-    text += "]";
-  } else {
-    // Members read as one list (Object.values): reading a large record member by member is slow.
-    const names = memberOrder(Object.keys(value));
-    const values = Object.values(value);
-    text = "{";
-    let first = true;
-    for (let i = 0; i < names.at.length; i++) {
-      const member = canonicalJson(values[names.at[i]!]);
-      if (member === undefined) continue;
-      text += (first ? "" : ",") + names.labels[i] + member;
-      first = false;
-    }
-    text += "}";
-  }
-  canonicalText.set(value, text);
-  return text;
-}
 
 export const orchestrationBlueprintFingerprint = (value: unknown): string => canonicalJson(value) ?? "null";
 

@@ -25,3 +25,6 @@ export function copyOwn(o: unknown, omit: readonly string[] = []): Rec {
   for (const [k, v] of ownEntries(o)) if (!omit.includes(k)) setOwn(out, k, v);
   return out;
 }
+
+/** Whether `key` names an array index, which records list first, in numeric order. */
+export const isArrayIndex = (key: string): boolean => /^(?:0|[1-9]\d*)$/.test(key) && Number(key) < 4294967295;

@@ -3,24 +3,72 @@
 // end counts it was made for; documents are never changed in place, so an unchanged
 // member (same object) is still normalised for the same ends.
 import { hasOwn, isRecord, own, ownEntries, setOwn, type Rec } from "./own";
+import { changedKeys, markDerived, withMembers } from "./records";
 
-/** Edge counts per state: a shared base with an edit's few changes over it, folded in when they grow. */
-class Counts {
+/**
+ * A map from state ids, kept across edits: a shared base with the few entries each edit
+ * changed in layers over it, merged when they pile up and folded into a new base when large.
+ */
+class Overlay<V> {
   constructor(
-    private readonly base: ReadonlyMap<string, number>,
-    private readonly delta: ReadonlyMap<string, number> = new Map(),
+    private readonly base: ReadonlyMap<string, V>,
+    private readonly layers: ReadonlyArray<ReadonlyMap<string, V>> = [],
   ) {}
+  get(id: string): V | undefined {
+    for (let i = this.layers.length - 1; i >= 0; i--) {
+      const v = this.layers[i]!.get(id);
+      if (v !== undefined) return v;
+    }
+    return this.base.get(id);
+  }
+  with(changes: ReadonlyMap<string, V>): Overlay<V> {
+    if (!changes.size) return this;
+    const layers = [...this.layers, changes];
+    if (layers.length <= 8) return new Overlay(this.base, layers);
+    const merged = new Map<string, V>();
+    for (const layer of layers) for (const [id, v] of layer) merged.set(id, v);
+    if (merged.size <= 64) return new Overlay(this.base, [merged]);
+    const base = new Map(this.base);
+    for (const [id, v] of merged) base.set(id, v);
+    return new Overlay(base);
+  }
+}
+
+/** Edge counts per state. */
+class Counts {
+  constructor(private readonly map: Overlay<number>) {}
+  static of(counts: ReadonlyMap<string, number>) {
+    return new Counts(new Overlay(counts));
+  }
   get(id: string): number {
-    const d = this.delta.get(id);
-    return d ?? this.base.get(id) ?? 0;
+    return this.map.get(id) ?? 0;
   }
   with(changes: ReadonlyMap<string, number>): Counts {
-    const delta = new Map(this.delta);
-    for (const [id, by] of changes) delta.set(id, this.get(id) + by);
-    if (delta.size <= 64) return new Counts(this.base, delta);
-    const base = new Map(this.base);
-    for (const [id, n] of delta) base.set(id, n);
-    return new Counts(base);
+    const next = new Map<string, number>();
+    for (const [id, by] of changes) if (by) next.set(id, this.get(id) + by);
+    return next.size ? new Counts(this.map.with(next)) : this;
+  }
+}
+
+/** Edge ids per state they start or end at. */
+class Ends {
+  constructor(private readonly map: Overlay<readonly string[]>) {}
+  static of(ends: ReadonlyMap<string, readonly string[]>) {
+    return new Ends(new Overlay(ends));
+  }
+  get(id: string): readonly string[] {
+    return this.map.get(id) ?? [];
+  }
+  /** With each edge moved from the first state to the second (undefined: none). */
+  with(moves: ReadonlyArray<readonly [string, string | undefined, string | undefined]>): Ends {
+    const next = new Map<string, readonly string[]>();
+    const list = (id: string) => next.get(id) ?? this.get(id);
+    for (const [edge, from, to] of moves) {
+      if (from === to) continue;
+      if (from !== undefined) next.set(from, list(from).filter((e) => e !== edge));
+      if (to !== undefined) next.set(to, [...list(to), edge]);
+    }
+    return next.size ? new Ends(this.map.with(next)) : this;
   }
 }
 
@@ -28,6 +76,9 @@ interface Topology {
   states: unknown;
   outs: Counts;
   ins: Counts;
+  /** The edges at each start and at each end. */
+  starts: Ends;
+  ends: Ends;
   /** Every edge starts at a non-empty string, so a state is a source when its out count is above 0. */
   plainSources: boolean;
   /** The edge record this one was made from by an edit, and the starts of the edges that edit changed. */
@@ -40,6 +91,8 @@ const valuesOf = (o: unknown): unknown[] => (isRecord(o) ? Object.values(o) : []
 /** The two records have the same member names (in any order). */
 export function sameIds(a: unknown, b: unknown): boolean {
   if (a === b) return true;
+  const changed = changedKeys(a, b);
+  if (changed) return changed.every((k) => hasOwn(a, k) === hasOwn(b, k));
   const ka = keysOf(a);
   const kb = keysOf(b);
   if (ka.length !== kb.length) return false;
@@ -95,16 +148,25 @@ export function normalizeEdgeTopologyAttributes(edges: unknown, states?: unknown
   const entries = ownEntries(edges);
   const outs = new Map<string, number>();
   const ins = new Map<string, number>();
+  const starts = new Map<string, string[]>();
+  const ends = new Map<string, string[]>();
+  const add = (m: Map<string, string[]>, state: string, id: string) => {
+    const list = m.get(state);
+    if (list) list.push(id);
+    else m.set(state, [id]);
+  };
   let plainSources = true;
-  for (const [, e] of entries) {
+  for (const [id, e] of entries) {
     bump(outs, end(e, "from"), 1);
     bump(ins, end(e, "to"), 1);
+    add(starts, end(e, "from"), id);
+    add(ends, end(e, "to"), id);
     plainSources &&= plainSource(e);
   }
-  const counts = { outs: new Counts(outs), ins: new Counts(ins) };
+  const counts = { outs: Counts.of(outs), ins: Counts.of(ins) };
   const result: Rec = {};
   for (const [id, e] of entries) setOwn(result, id, normalizeEdge(e, counts.outs, counts.ins, states));
-  topologies.set(result, { states, ...counts, plainSources });
+  topologies.set(result, { states, ...counts, starts: Ends.of(starts), ends: Ends.of(ends), plainSources });
   return result as Record<string, Rec>;
 }
 
@@ -117,7 +179,11 @@ export function updateEdgeTopology(before: unknown, edges: unknown, states: unkn
   const known = isRecord(before) ? topologies.get(before) : undefined;
   if (!known || !isRecord(edges) || !isRecord(before)) return normalizeEdgeTopologyAttributes(edges, states);
   const changed: string[] = [];
-  if (edges !== before) {
+  // Made from `before` by a few members: only those are looked at.
+  const derived = edges !== before ? changedKeys(before, edges) : undefined;
+  if (derived) {
+    for (const id of derived) if (hasOwn(before, id) !== hasOwn(edges, id) || own(before, id) !== own(edges, id)) changed.push(id);
+  } else if (edges !== before) {
     const ka = keysOf(before);
     const va = valuesOf(before);
     const kb = keysOf(edges);
@@ -144,8 +210,13 @@ export function updateEdgeTopology(before: unknown, edges: unknown, states: unkn
   const tos = new Set<string>();
   let outs = known.outs;
   let ins = known.ins;
+  let starts = known.starts;
+  let ends = known.ends;
   let plainSources = known.plainSources;
   if (changed.length) {
+    const at = (rec: Rec, id: string, side: "from" | "to") => (hasOwn(rec, id) ? end(rec[id], side) : undefined);
+    starts = starts.with(changed.map((id) => [id, at(before, id, "from"), at(edges, id, "from")] as const));
+    ends = ends.with(changed.map((id) => [id, at(before, id, "to"), at(edges, id, "to")] as const));
     const o = new Map<string, number>();
     const n = new Map<string, number>();
     for (const id of changed) {
@@ -166,7 +237,10 @@ export function updateEdgeTopology(before: unknown, edges: unknown, states: unkn
         if (ins.get(to) >= 2 !== known.ins.get(to) >= 2) tos.add(to);
       }
   }
-  if (states !== known.states) {
+  const statesChanged = states !== known.states ? changedKeys(known.states, states) : undefined;
+  if (statesChanged) {
+    for (const id of statesChanged) if (isVirtual(known.states, id) !== isVirtual(states, id)) froms.add(id);
+  } else if (states !== known.states) {
     const ka = keysOf(known.states);
     const va = valuesOf(known.states);
     const kb = keysOf(states);
@@ -181,18 +255,20 @@ export function updateEdgeTopology(before: unknown, edges: unknown, states: unkn
     for (let k = i; k < kb.length; k++) if (virtual(vb[k]) !== isVirtual(known.states, kb[k]!)) froms.add(kb[k]!);
   }
   const redo = new Set(changed);
-  if (froms.size || tos.size) {
-    const ids = keysOf(edges);
-    const all = valuesOf(edges);
-    for (let i = 0; i < ids.length; i++) if (froms.has(end(all[i], "from")) || tos.has(end(all[i], "to"))) redo.add(ids[i]!);
-  }
+  for (const id of froms) for (const e of starts.get(id)) redo.add(e);
+  for (const id of tos) for (const e of ends.get(id)) redo.add(e);
   const fix = [...redo].filter((id) => hasOwn(edges, id) && !normalized(edges[id], outs, ins, states));
-  if (!fix.length && edges === before) return before as Record<string, Rec>;
+  if (!fix.length && edges === before) {
+    // Still normalised for these states: later edits compare their states with these.
+    if (states !== known.states) topologies.set(before, { ...known, states });
+    return before as Record<string, Rec>;
+  }
   // Like the states of a patch, an edge record that needs no change is taken as it is.
-  const result: Rec = fix.length ? { ...edges } : edges;
-  for (const id of fix) setOwn(result, id, normalizeEdge(edges[id], outs, ins, states));
+  const result: Rec = fix.length ? withMembers<unknown>(edges, fix.map((id) => [id, normalizeEdge(edges[id], outs, ins, states)] as const)) : edges;
+  // Made from `before` in the members the patch changed and those normalised again.
+  if (fix.length && derived) markDerived(result, before, [...new Set([...derived, ...fix])]);
   const touched = changed.flatMap((id) => [end(own(before, id), "from"), end(own(edges, id), "from")]);
-  topologies.set(result, { states, outs, ins, plainSources, base: before, touched });
+  topologies.set(result, { states, outs, ins, starts, ends, plainSources, base: before, touched });
   return result as Record<string, Rec>;
 }
 
@@ -227,9 +303,19 @@ export function updateTerminalStates(before: { terminal: readonly string[]; stat
     const flips = new Set<string>();
     for (const id of next.touched) if (prev.outs.get(id) > 0 !== next.outs.get(id) > 0 && hasOwn(states, id)) flips.add(id);
     if (flips.size) {
-      const set = new Set(terminal);
-      for (const id of flips) if (!set.delete(id)) set.add(id);
-      terminal = [...set].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      // The list is sorted: each flipped state is put in or taken out at its place.
+      terminal = [...terminal];
+      for (const id of flips) {
+        let lo = 0;
+        let hi = terminal.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >> 1;
+          if (terminal[mid]! < id) lo = mid + 1;
+          else hi = mid;
+        }
+        if (terminal[lo] === id) terminal.splice(lo, 1);
+        else terminal.splice(lo, 0, id);
+      }
     }
   }
   terminalsOf.set(terminal, { states, edges });

@@ -23,12 +23,13 @@ import { useTheme } from "next-themes";
 import { LayoutGridIcon, Maximize2Icon, Minimize2Icon, Redo2Icon, Undo2Icon } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from "react";
 import { Button, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
-import { defaultEdgeGates, inferTerminalStates, newEdgeId, normalizeEdgeTopologyAttributes, type EdgeRoute, type OrchestrationBlueprint, type ProcessEdge } from "../blueprint";
+import { inferTerminalStates, type EdgeRoute, type OrchestrationBlueprint } from "../blueprint";
 import { hasOwn, own } from "../blueprint/own";
+import { withMember } from "../blueprint/records";
 import { applyLayoutPatch, autoLayoutOrchestration, type LayoutPatch, type Point } from "./auto-layout";
 import { edgeLabelsKey, layoutEdgesText, layoutNodesText, resolvePositions, savedNodes, stateNamesKey, structureKey } from "./canvas-model";
 import { computeEdgeRoutes, type RoutePatch } from "./edge-routing";
-import type { EdgeDrop } from "./editor-ops";
+import { connectStates, placeStates, type EdgeDrop } from "./editor-ops";
 import { OrchEdge, type OrchEdgeData } from "./orch-edge";
 import { StateNode, type StateNodeData } from "./state-node";
 import type { EditorSelection } from "./validation-messages";
@@ -177,17 +178,16 @@ export function CanvasInner(props: CanvasProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [builtEdges, selKey, editing]);
 
-  const patchLayout = useCallback((patch: LayoutPatch) => {
-    const next = applyLayoutPatch(latest.current, patch);
+  const publish = useCallback((next: OrchestrationBlueprint) => {
     latest.current = next;
     handlers.current.onChange(next);
   }, []);
+  const patchLayout = useCallback((patch: LayoutPatch) => publish(applyLayoutPatch(latest.current, patch)), [publish]);
 
   const routeChange = (edgeId: string, patch: RoutePatch) => {
-    const routes = { ...(latest.current.object.process.layout?.edges ?? {}) };
+    const routes = latest.current.object.process.layout?.edges ?? {};
     const old = (own(routes, edgeId) ?? {}) as EdgeRoute;
-    Object.defineProperty(routes, edgeId, { value: { ...old, ...patch }, enumerable: true, writable: true, configurable: true });
-    patchLayout({ edges: routes });
+    patchLayout({ edges: withMember(routes, edgeId, { ...old, ...patch }) });
   };
 
   const selectEdgeFromLabel = (edgeId: string) => {
@@ -245,11 +245,8 @@ export function CanvasInner(props: CanvasProps) {
 
   const onNodeDragStop = (_e: unknown, _node: Node, dragged: Node[]) => {
     moved.current = true;
-    const next: Record<string, Point> = { ...savedNodes(latest.current) };
-    const put = (n: Node) => Object.defineProperty(next, n.id, { value: { x: Math.round(n.position.x), y: Math.round(n.position.y) }, enumerable: true, writable: true, configurable: true });
-    for (const n of flow.getNodes()) put(n);
-    for (const n of dragged) put(n);
-    patchLayout({ nodes: next });
+    const at = (n: Node) => [n.id, { x: Math.round(n.position.x), y: Math.round(n.position.y) }] as const;
+    publish(placeStates(latest.current, [...flow.getNodes().map(at), ...dragged.map(at)]));
   };
 
   const onMoveEnd = (event: MouseEvent | TouchEvent | null, vp: Viewport) => {
@@ -259,16 +256,9 @@ export function CanvasInner(props: CanvasProps) {
   };
 
   const onConnect = (c: Connection) => {
-    const cur = latest.current;
-    const p = cur.object.process;
-    if (!c.source || !c.target || !hasOwn(p.states, c.source) || !hasOwn(p.states, c.target)) return;
-    const id = newEdgeId(p.edges);
-    const edge: ProcessEdge = { from: c.source, to: c.target, title: "下一步", gates: defaultEdgeGates() };
-    if (p.states[c.source].virtual) edge.fork = true;
-    const all = { ...p.edges };
-    Object.defineProperty(all, id, { value: edge, enumerable: true, writable: true, configurable: true });
-    const edgesNext = normalizeEdgeTopologyAttributes(all, p.states);
-    const next = { ...cur, object: { ...cur.object, process: { ...p, edges: edgesNext, terminal: inferTerminalStates(p.states, edgesNext) } } };
+    const made = c.source && c.target ? connectStates(latest.current, c.source, c.target) : null;
+    if (!made) return;
+    const { doc: next, id } = made;
     latest.current = next;
     handlers.current.onChange(next);
     handlers.current.onStopEdit();

@@ -1,7 +1,9 @@
 // Document operations of the flow editor. Each returns the next document, or null when nothing changes.
 import {
+  defaultEdgeGates,
   emptyRichText,
   inferTerminalStates,
+  newEdgeId,
   newStateId,
   type EdgeAnchor,
   type EdgeRoute,
@@ -13,8 +15,9 @@ import {
   updateEdgeTopology,
   updateTerminalStates,
 } from "../blueprint";
-import { hasOwn, own } from "../blueprint/own";
-import { mergeOrchLayout, type Point } from "./auto-layout";
+import { hasOwn, isRecord, own } from "../blueprint/own";
+import { withMember, withMembers } from "../blueprint/records";
+import { applyLayoutPatch, mergeOrchLayout, type Point } from "./auto-layout";
 import { orderStateIds, resolvePositions } from "./canvas-model";
 
 export interface StateOption { id: string; name: string; initial: boolean; terminal: boolean }
@@ -25,7 +28,8 @@ const defineIn = <T>(rec: Record<string, T>, key: string, value: T): Record<stri
   Object.defineProperty(rec, key, { value, enumerable: true, writable: true, configurable: true });
   return rec;
 };
-const replaced = <T>(rec: Record<string, T>, key: string, value: T) => defineIn({ ...rec }, key, value);
+// The edit's copy of a record, made so that what is kept per record is brought forward from the member it sets.
+const replaced = withMember;
 
 export function patchProcess(bp: OrchestrationBlueprint, patch: Partial<Process>): OrchestrationBlueprint {
   const cur = bp.object.process;
@@ -44,6 +48,29 @@ export const renameEdge = (bp: OrchestrationBlueprint, id: string, title: string
   const e = own(bp.object.process.edges, id) as ProcessEdge | undefined;
   return e ? patchProcess(bp, { edges: replaced(bp.object.process.edges, id, { ...e, title }) }) : null;
 };
+
+/** Cards placed at new positions; positions equal to the saved ones are kept as they are. */
+export function placeStates(bp: OrchestrationBlueprint, positions: Iterable<readonly [string, Point]>): OrchestrationBlueprint {
+  const saved = own(bp.object.process.layout, "nodes");
+  const nodes = isRecord(saved) ? (saved as Record<string, Point>) : {};
+  const moves: Array<[string, Point]> = [];
+  for (const [id, pos] of positions) {
+    const old = own(nodes, id) as Point | undefined;
+    const same = isRecord(old) && old.x === pos.x && old.y === pos.y && Object.keys(old).join() === "x,y";
+    if (!same) moves.push([id, { x: pos.x, y: pos.y }]);
+  }
+  return applyLayoutPatch(bp, { nodes: moves.length ? withMembers(nodes, moves) : nodes });
+}
+
+/** A new edge between two states, with the default title and gates. */
+export function connectStates(bp: OrchestrationBlueprint, from: string, to: string): { doc: OrchestrationBlueprint; id: string } | null {
+  const p = bp.object.process;
+  if (!from || !to || !hasOwn(p.states, from) || !hasOwn(p.states, to)) return null;
+  const id = newEdgeId(p.edges);
+  const edge: ProcessEdge = { from, to, title: "下一步", gates: defaultEdgeGates() };
+  if (p.states[from]!.virtual) edge.fork = true;
+  return { doc: patchProcess(bp, { edges: replaced(p.edges, id, edge) }), id };
+}
 
 export function addState(bp: OrchestrationBlueprint, name: string, virtual: boolean, at: Point | null): { doc: OrchestrationBlueprint; id: string } {
   const p = bp.object.process;

@@ -4,6 +4,7 @@ import { XIcon } from "lucide-react";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { Badge, Button, Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle, Input, Label, Tooltip, TooltipContent, TooltipTrigger, cn } from "@pavello/ui";
 import { hasOwn, own } from "../blueprint/own";
+import { withMember } from "../blueprint/records";
 import type { CreateFormField, OrchestrationBlueprint, ProcessEdge, ProcessState } from "../blueprint";
 import type { Point } from "./auto-layout";
 import { CanvasInner, type RevealRequest } from "./canvas";
@@ -169,16 +170,12 @@ export function OrchestrationEditor({ value, onChange, onSelectionChange, reveal
     const cur = docRef.current;
     const s = own(cur.object.process.states, id) as ProcessState | undefined;
     if (!s) return;
-    const states = { ...cur.object.process.states };
-    Object.defineProperty(states, id, { value: fn(s), enumerable: true, writable: true, configurable: true });
-    commit(patchProcess(cur, { states }));
+    commit(patchProcess(cur, { states: withMember(cur.object.process.states, id, fn(s)) }));
   };
   const patchEdge = (id: string, next: ProcessEdge) => {
     const cur = docRef.current;
     if (!hasOwn(cur.object.process.edges, id)) return;
-    const edges = { ...cur.object.process.edges };
-    Object.defineProperty(edges, id, { value: next, enumerable: true, writable: true, configurable: true });
-    commit(patchProcess(cur, { edges }));
+    commit(patchProcess(cur, { edges: withMember(cur.object.process.edges, id, next) }));
   };
 
   const selState = sel?.kind === "state" ? (own(process.states, sel.id) as ProcessState | undefined) : undefined;

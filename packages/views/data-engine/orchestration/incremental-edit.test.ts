@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { inferTerminalStates, normalizeEdgeTopologyAttributes, normalizeOrchestrationBlueprint, orchestrationBlueprintFingerprint, type OrchestrationBlueprint, type ProcessEdge } from "../blueprint";
+import { inferTerminalStates, newEdgeId, normalizeEdgeTopologyAttributes, normalizeOrchestrationBlueprint, orchestrationBlueprintFingerprint, sameIds, type OrchestrationBlueprint, type ProcessEdge, type ProcessState } from "../blueprint";
 import { setOwn } from "../blueprint/own";
-import { patchProcess, renameState } from "./editor-ops";
+import { withMember, withMembers } from "../blueprint/records";
+import { connectStates, deleteSelection, patchProcess, placeStates, renameEdge, renameState } from "./editor-ops";
 import { classifyChange, createUndoState, keepViewport, recordChange, sameJson, undoChange } from "./undo";
 
 // Sorted-copy serialisation: what a fingerprint must always equal.
@@ -132,5 +133,139 @@ describe("history by reference", () => {
     expect(JSON.stringify(doc)).toBe(stored);
     expect(classifyChange(doc, s.present)).toBe("viewport");
     expect(keepViewport(doc, flow(3))).not.toBe(doc);
+  });
+});
+
+const fp = orchestrationBlueprintFingerprint;
+const firstFree = (rec: Record<string, unknown>) => {
+  let n = 1;
+  while (rec[`e${n}`] !== undefined && rec[`e${n}`] !== null) n++;
+  return `e${n}`;
+};
+
+function laidOut(n: number): OrchestrationBlueprint {
+  const states: Record<string, unknown> = {};
+  const edges: Record<string, unknown> = {};
+  const nodes: Record<string, { x: number; y: number }> = {};
+  for (let i = 1; i <= n; i++) {
+    states[`s${i}`] = { name: `S${i}` };
+    nodes[`s${i}`] = { x: i, y: i };
+    if (i > 1) edges[`e${i - 1}`] = { from: `s${i - 1}`, to: `s${i}` };
+  }
+  return normalizeOrchestrationBlueprint({ kind: "orchestrationBlueprint", object: { process: { initial: "s1", states, edges, layout: { version: 1, nodes } } } });
+}
+
+describe("edits through records made from the last ones", () => {
+  // The editor's own operations, whose records carry what they changed, on flows below and above
+  // the size at which records keep their sorted members: every kept index must match a full pass.
+  it.each([[6], [45]])("match full passes after every edit of a %i-state flow", (size) => {
+    let seed = 11;
+    const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648), Math.floor((seed / 2147483648) * n));
+    let doc = laidOut(size);
+    let gaps = 0;
+    fp(doc);
+    for (let step = 0; step < 300; step++) {
+      const p = doc.object.process;
+      const ids = Object.keys(p.states);
+      const edgeIds = Object.keys(p.edges);
+      const pick = () => ids[rand(ids.length)]!;
+      const prev = doc;
+      expect(newEdgeId(p.edges)).toBe(firstFree(p.edges));
+      if (Number(firstFree(p.edges).slice(1)) <= edgeIds.length) gaps++;
+      switch (rand(8)) {
+        case 0:
+          doc = renameState(doc, pick(), `n${step}`)!;
+          break;
+        case 1:
+          doc = placeStates(doc, [[pick(), { x: step, y: rand(3) }]]);
+          break;
+        case 2:
+          doc = connectStates(doc, pick(), pick())!.doc;
+          break;
+        case 3: {
+          const id = edgeIds[rand(edgeIds.length)];
+          if (id) doc = rand(2) ? renameEdge(doc, id, `t${step}`)! : patchProcess(doc, { edges: withMember(p.edges, id, { ...p.edges[id]!, to: pick(), when: "w", join: "soft", fork: true }) });
+          break;
+        }
+        case 4: {
+          // Virtual marks, index-like and hostile ids, members left out of JSON.
+          const id = pick();
+          const s = { ...p.states[id]! } as Record<string, unknown>;
+          if (s.virtual) delete s.virtual;
+          else s.virtual = true;
+          const extra = (["7", "__proto__", `x${step}`] as const)[rand(3)]!;
+          doc = patchProcess(doc, { states: withMembers(p.states, [[id, s as unknown as ProcessState], [extra, { name: extra } as ProcessState]]) });
+          break;
+        }
+        case 5: {
+          const id = pick();
+          if (id !== p.initial) doc = deleteSelection(doc, [id], []).doc ?? doc;
+          break;
+        }
+        case 6: {
+          const id = edgeIds[rand(edgeIds.length)];
+          if (id) doc = patchProcess(doc, { edges: rand(2) ? withMembers(p.edges, [], [id]) : withMember(p.edges, id, null as unknown as ProcessEdge) });
+          if (doc.object.process.edges[id ?? ""] === null) doc = patchProcess(doc, { edges: withMembers(doc.object.process.edges, [], [id!]) });
+          break;
+        }
+        default:
+          doc = patchProcess(doc, { states: withMember(p.states, pick(), { ...p.states[pick()]!, goal: { text: `g${step}`, attachments: [] }, note: undefined } as ProcessState) });
+      }
+      const q = doc.object.process;
+      expect(fp(doc)).toBe(reference(doc));
+      expect(JSON.stringify(q.edges)).toBe(JSON.stringify(normalizeEdgeTopologyAttributes(q.edges, q.states)));
+      expect(q.terminal).toEqual(inferTerminalStates(q.states, q.edges));
+      const same = JSON.stringify(prev) === JSON.stringify(doc);
+      expect(classifyChange(prev, doc) === "noop").toBe(same);
+      expect(sameIds(p.states, q.states)).toBe(Object.keys(p.states).sort().join() === Object.keys(q.states).sort().join());
+      expect(Object.getPrototypeOf(q.states)).toBe(Object.prototype);
+    }
+    // The walk frees ids below the highest one, so the kept first free id is tested both ways.
+    expect(gaps).toBeGreaterThan(0);
+    expect(({} as Record<string, unknown>).name).toBeUndefined();
+  });
+
+  it("a deep change to a copied document changes its fingerprint and topology", () => {
+    const doc = connectStates(laidOut(40), "s3", "s9")!.doc;
+    const before = fp(doc);
+    const p = doc.object.process;
+    const full = (d: OrchestrationBlueprint) => JSON.stringify(normalizeEdgeTopologyAttributes(d.object.process.edges, d.object.process.states));
+    // Copies of the path to the change (spreads, no record of what changed) after the original was indexed.
+    const edges = { ...p.edges, e2: { ...p.edges.e2!, to: "s9", join: "soft" as const } };
+    const repointed = patchProcess(doc, { edges });
+    expect(repointed.object.process.edges.e2!.join).toBe("soft");
+    expect(JSON.stringify(repointed.object.process.edges)).toBe(full(repointed));
+    expect(repointed.object.process.terminal).toEqual(inferTerminalStates(repointed.object.process.states, repointed.object.process.edges));
+    expect(fp(repointed)).not.toBe(before);
+    expect(fp(repointed)).toBe(reference(repointed));
+    const goal = { ...(p.states.s5!.goal as object), text: "changed" };
+    const deeper = { ...doc, object: { ...doc.object, process: { ...p, states: { ...p.states, s5: { ...p.states.s5!, goal } } } } };
+    expect(fp(deeper)).not.toBe(before);
+    expect(fp(deeper)).toBe(reference(deeper));
+    expect(classifyChange(doc, deeper)).toBe("content");
+    // A whole copy changed deep inside before it is first read.
+    const copy = JSON.parse(JSON.stringify(doc)) as OrchestrationBlueprint;
+    copy.object.process.edges.e4!.to = "s9";
+    expect(fp(copy)).not.toBe(before);
+    expect(fp(copy)).toBe(reference(copy));
+    expect(JSON.stringify(renameState(copy, "s1", "first")!.object.process.edges)).toBe(full(copy));
+    // The same through a record made from the indexed one.
+    const edited = patchProcess(doc, { states: withMember(p.states, "s5", { ...p.states.s5!, goal }) });
+    expect(fp(edited)).toBe(fp(deeper));
+    expect(fp(doc)).toBe(before);
+    expect(fp(doc)).toBe(reference(doc));
+  });
+
+  it("keeps positions that did not move, and refuses an edge to a missing state", () => {
+    const doc = laidOut(40);
+    const nodes = doc.object.process.layout!.nodes!;
+    const placed = placeStates(doc, [["s1", { x: 1, y: 1 }], ["s2", { x: 5, y: 6 }], ["s99", { x: 0, y: 0 }]]);
+    const after = placed.object.process.layout!.nodes!;
+    expect(after.s1).toBe(nodes.s1);
+    expect(after.s2).toEqual({ x: 5, y: 6 });
+    expect(Object.keys(after).slice(-1)).toEqual(["s99"]);
+    expect(placeStates(doc, [["s1", { x: 1, y: 1 }]]).object.process.layout!.nodes).toBe(nodes);
+    expect(connectStates(doc, "s1", "nope")).toBeNull();
+    expect(connectStates(doc, "", "s1")).toBeNull();
   });
 });

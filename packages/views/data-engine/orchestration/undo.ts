@@ -1,7 +1,8 @@
 // Edit history of the flow editor: coalesced content steps, structural steps, viewport kept on undo.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { orchestrationBlueprintFingerprint, sameIds, type OrchestrationBlueprint } from "../blueprint";
-import { isRecord, own, ownEntries } from "../blueprint/own";
+import { hasOwn, isRecord, own, ownEntries } from "../blueprint/own";
+import { changedKeys } from "../blueprint/records";
 
 export const MAX_HISTORY = 50;
 export const COALESCE_MS = 500;
@@ -18,7 +19,18 @@ export interface UndoState<T = OrchestrationBlueprint> {
 // History entries are the documents themselves: documents are never changed in place.
 const processOf = (doc: unknown) => own(own(doc, "object"), "process");
 
+const viewportless = new WeakMap<object, unknown>();
+
 export function withoutViewport(doc: unknown): unknown {
+  if (!isRecord(doc)) return doc;
+  const known = viewportless.get(doc);
+  if (known !== undefined) return known;
+  const out = stripViewport(doc);
+  viewportless.set(doc, out);
+  return out;
+}
+
+function stripViewport(doc: unknown): unknown {
   const p = processOf(doc);
   const layout = own(p, "layout");
   if (!isRecord(layout)) return doc;
@@ -60,6 +72,17 @@ export function sameJson(a: unknown, b: unknown): boolean {
       const x = a[i];
       const y = bs[i];
       if (!sameJson(leftOut(x) ? null : x, leftOut(y) ? null : y)) return false;
+    }
+    return true;
+  }
+  // A record made from the other by a few members differs from it only there, each kept in its place.
+  const changed = changedKeys(a, b);
+  if (changed) {
+    for (const k of changed) {
+      const x = hasOwn(a, k) ? (a as Record<string, unknown>)[k] : undefined;
+      const y = hasOwn(b, k) ? (b as Record<string, unknown>)[k] : undefined;
+      if (leftOut(x) !== leftOut(y)) return false;
+      if (!leftOut(x) && (!hasOwn(a, k) || !hasOwn(b, k) || !sameJson(x, y))) return false;
     }
     return true;
   }

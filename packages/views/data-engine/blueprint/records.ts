@@ -1,0 +1,107 @@
+// Records made from another by setting or removing a few members. The new record remembers
+// which one it was made from and which members differ, so what is kept per record (canonical
+// text, topology, free ids) can be brought forward from the earlier record's by looking at
+// those members only. Both records are treated as immutable from then on.
+import { hasOwn, isArrayIndex, isRecord, setOwn, type Rec } from "./own";
+
+/**
+ * What the modules that index records keep for one record. A record made from it holds this,
+ * not the record itself, so an edit's chain of records does not keep earlier records alive.
+ */
+export interface Kept {
+  /** The member names, in order. */
+  names?: readonly string[];
+  canonical?: unknown;
+  freeIds?: Map<string, number>;
+}
+
+const kept = new WeakMap<object, Kept>();
+/** The store kept for `rec`, made when first asked for. */
+export function keptFor(rec: object): Kept {
+  let k = kept.get(rec);
+  if (!k) kept.set(rec, (k = {}));
+  return k;
+}
+
+interface Derivation {
+  /** What is kept for the record this one was made from. */
+  readonly base: Kept;
+  /** The members that may differ from it: set, added or removed. */
+  readonly keys: readonly string[];
+}
+const derivations = new WeakMap<object, Derivation>();
+
+/** How `rec` was made from another record: what is kept for that one and the members that differ. */
+export const derivationOf = (rec: unknown): Derivation | undefined => (isRecord(rec) ? derivations.get(rec) : undefined);
+
+/** Records that `next` differs from `base` only in `keys` (every other member is the same, in the same order). */
+export function markDerived(next: Rec, base: Rec, keys: readonly string[]): void {
+  if (next !== base) derivations.set(next, { base: keptFor(base), keys });
+}
+
+/**
+ * The members that may differ between `a` and `b` when one was made from the other by
+ * withMembers or markDerived; undefined when neither is known to be made from the other.
+ */
+export function changedKeys(a: unknown, b: unknown): readonly string[] | undefined {
+  if (a === b) return [];
+  if (!isRecord(a) || !isRecord(b)) return undefined;
+  const d = derivations.get(b);
+  if (d && d.base === kept.get(a)) return d.keys;
+  const back = derivations.get(a);
+  if (back && back.base === kept.get(b)) return back.keys;
+  return undefined;
+}
+
+const SMALL = 64;
+
+/** The member names of `rec` in order, kept for it. */
+export function namesOf(rec: Rec): readonly string[] {
+  const k = keptFor(rec);
+  return (k.names ??= Object.keys(rec));
+}
+
+// A large record is copied member by member into an object without a prototype, which has
+// none of its accessors (so "__proto__" is set as a member), given the usual prototype
+// afterwards. The engine keeps large records as hash tables: copying one this way costs about
+// a third of a spread's copy once edits have added members to it, and the names kept for the
+// record spare listing (and so sorting) them again. Small records are spread.
+function copyInto(rec: Rec, set: ReadonlyMap<string, unknown>, removed: readonly string[]): Rec {
+  const names = namesOf(rec);
+  // Small records stay the engine's fast objects: a spread copies them best.
+  const small = names.length < SMALL;
+  const out = small ? { ...rec } : (Object.create(null) as Rec);
+  if (!small)
+    for (let i = 0; i < names.length; i++) {
+      const k = names[i]!;
+      out[k] = rec[k];
+    }
+  let added: string[] | null = null;
+  for (const [k, v] of set) {
+    if (!hasOwn(rec, k)) (added ??= []).push(k);
+    if (small) setOwn(out, k, v);
+    else out[k] = v;
+  }
+  for (const k of removed) delete out[k];
+  if (!small) Object.setPrototypeOf(out, Object.prototype);
+  // The new names, unless an added array index took a place before the others.
+  if (!added && !removed.length) keptFor(out).names = names;
+  else if (!added?.some(isArrayIndex)) {
+    const gone = new Set(removed);
+    keptFor(out).names = [...(gone.size ? names.filter((k) => !gone.has(k)) : names), ...(added ?? [])];
+  }
+  return out;
+}
+
+/** A copy of `rec` with the members of `set` set (added at the end when new) and those of `removed` left out. */
+export function withMembers<T>(rec: Record<string, T>, set: Iterable<readonly [string, T]>, removed: readonly string[] = []): Record<string, T> {
+  const changes = new Map<string, unknown>();
+  for (const [k, v] of set) changes.set(k, v);
+  const gone = removed.filter((k) => hasOwn(rec, k) && !changes.has(k));
+  const next = copyInto(rec, changes, gone);
+  markDerived(next, rec, [...changes.keys(), ...gone]);
+  return next as Record<string, T>;
+}
+
+/** A copy of `rec` with `key` set to `value`. */
+export const withMember = <T>(rec: Record<string, T>, key: string, value: T): Record<string, T> => withMembers(rec, [[key, value]]);
