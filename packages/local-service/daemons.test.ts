@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { openSocket, startTestService, type TestService, type TestSocket } from "./testing";
 
 const SLUG = "daemon-routes";
@@ -102,6 +102,45 @@ describe("daemon routes", () => {
     // Its first member takes it back.
     expect((await register()).status).toBe(200);
     expect((await daemonCall("/api/daemon/heartbeat", { daemon_id: DAEMON }, intruderPat)).status).toBe(404);
+    await daemonCall("/api/daemon/deregister", { daemon_id: DAEMON });
+  });
+  it("tells its member's idle daemon at once when a workspace of theirs is made or joined, and not for another member's", async () => {
+    const runtimeIds = async () => ((await register()).body.runtimes as Array<{ workspace_id: string }>).map((r) => r.workspace_id);
+    // The claim's answer, once it is parked (wrapped: an async function would wait for the answer itself).
+    const waitingClaim = async () => {
+      const answer = daemonCall("/api/daemon/claim", { daemon_id: DAEMON, wait_ms: 5000 });
+      await vi.waitFor(() => expect(svc.waitingClaims(DAEMON)).toBe(1));
+      return { answer };
+    };
+    // Answered now, not at the end of its 5 s wait.
+    const soon = async (answer: Promise<{ body: any }>) => (await Promise.race([answer, new Promise<{ body: string }>((r) => setTimeout(() => r({ body: "still waiting" }), 1000))])).body;
+    const other = await svc.signIn("daemon-other@example.com");
+    await runtimeIds();
+    // This service takes a daemon for gone after 1.5 s without a word.
+    const alive = setInterval(() => void daemonCall("/api/daemon/heartbeat", { daemon_id: DAEMON }), 300);
+    onTestFinished(() => clearInterval(alive));
+
+    // Another member's new workspace leaves the claim parked.
+    const parked = (await waitingClaim()).answer;
+    await svc.request("POST", "/api/workspaces", { token: other.token, body: { name: "Theirs", slug: "daemon-theirs" } });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(svc.waitingClaims(DAEMON)).toBe(1);
+
+    // Its own member's new workspace answers it asking for a new registration, which serves the workspace.
+    const made = (await svc.request("POST", "/api/workspaces", { token: owner.token, body: { name: "Second", slug: "daemon-second" } })).body.id as string;
+    expect(await soon(parked)).toMatchObject({ task: null, reregister: true });
+    expect(await runtimeIds()).toContain(made);
+
+    // An invitation accepted does the same.
+    const theirs = (await svc.request("GET", "/api/workspaces", { token: other.token })).body as Array<{ id: string; slug: string }>;
+    const inv = (await svc.request("POST", `/api/workspaces/${theirs.find((w) => w.slug === "daemon-theirs")!.id}/invitations`, { token: other.token, body: { email: "daemon-owner@example.com" } })).body;
+    const waiting = (await waitingClaim()).answer;
+    expect((await svc.request("POST", `/api/invitations/${inv.id}/accept`, { token: owner.token })).status).toBe(200);
+    expect(await soon(waiting)).toMatchObject({ task: null, reregister: true });
+    const joined = await runtimeIds();
+    expect(joined).toHaveLength(3);
+    // Registered again, a claim no longer asks for it.
+    expect((await daemonCall("/api/daemon/claim", { daemon_id: DAEMON, wait_ms: 50 })).body.reregister).toBeUndefined();
     await daemonCall("/api/daemon/deregister", { daemon_id: DAEMON });
   });
 });

@@ -267,6 +267,29 @@ describe("a revoked token", () => {
   }, 30_000);
 });
 
+describe("a workspace made while the daemon runs", () => {
+  it("is served by this computer within a moment, well before the next heartbeat", async () => {
+    const own = mkdtempSync(path.join(os.tmpdir(), "daemon-new-ws-home-"));
+    const n = Date.now();
+    const member = await svc.signIn(`daemon-newcomer-${n}@example.com`);
+    const token = (await svc.request("POST", "/api/tokens", { token: member.token, body: { name: "pavello Desktop" } })).body.token;
+    await svc.request("POST", "/api/workspaces", { token: member.token, body: { name: "First", slug: `daemon-first-${n}` } });
+    writeConfig("desktop-new-ws", { server_url: svc.url, token }, own);
+    const daemon = startDaemon({ profile: "desktop-new-ws", version: "0.1.0-9-gtest", home: own, port: 0, env: { ...process.env, [CLAIM_WAIT_ENV]: "25000" } });
+    try {
+      await daemon.ready;
+      await expect.poll(() => daemon.health().status, { timeout: 10_000 }).toBe("running");
+      await expect.poll(() => svc.waitingClaims(daemon.health().daemon_id!), { timeout: 10_000 }).toBe(1);
+      await svc.request("POST", "/api/workspaces", { token: member.token, body: { name: "Fresh", slug: `daemon-fresh-${n}` } });
+      const mine = async () => ((await svc.request("GET", "/api/runtimes", { token: member.token, slug: `daemon-fresh-${n}` })).body as Array<{ daemon_id: string; status: string }>).filter((r) => r.daemon_id === daemon.health().daemon_id && r.status === "online");
+      // The heartbeat comes every 15 s; the parked claim answers at once.
+      await expect.poll(async () => (await mine()).length, { timeout: 3_000 }).toBe(1);
+    } finally {
+      await daemon.shutdown("test");
+    }
+  }, 30_000);
+});
+
 describe("the daemon's PID file", () => {
   it("a daemon whose PID file names another process leaves at its next check", async () => {
     const own = mkdtempSync(path.join(os.tmpdir(), "daemon-pid-home-"));

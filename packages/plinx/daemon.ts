@@ -343,6 +343,14 @@ export function startDaemon(opts: DaemonOptions) {
     if (profileRuntimes.size) log("INF", "custom runtimes registered", { count: profileRuntimes.size });
   }
 
+  /** Asked to register again (new workspaces or profiles): only while idle, so no task is cut off. */
+  async function registerAgain(): Promise<void> {
+    if (activeTaskCount() !== 0 || status !== "running") return;
+    status = "starting";
+    await register();
+    if (runtimeFailures.length) void heartbeat();
+  }
+
   async function heartbeat(): Promise<void> {
     if (stopping || status !== "running") return;
     const failures = runtimeFailures;
@@ -355,12 +363,7 @@ export function startDaemon(opts: DaemonOptions) {
       });
       for (const id of answer?.cancel_task_ids ?? []) cancelTask(id, "cancelled by the service");
       for (const c of answer?.commands ?? []) void runCommand(c);
-      // Asked to register again (new workspaces or profiles): only while idle, so no task is cut off.
-      if (answer?.reregister && activeTaskCount() === 0) {
-        status = "starting";
-        await register();
-        if (runtimeFailures.length) void heartbeat();
-      }
+      if (answer?.reregister) await registerAgain();
     } catch (err) {
       log("WRN", "heartbeat failed", { error: err instanceof Error ? err.message : String(err) });
       if (err instanceof HttpStatusError && err.status === 404) {
@@ -381,10 +384,11 @@ export function startDaemon(opts: DaemonOptions) {
       claimAbort = new AbortController();
       const timer = setTimeout(() => claimAbort?.abort(), claimWaitMs + 5_000);
       try {
-        const answer = await call<{ task: ClaimedTask | null; cancel_task_ids?: string[]; commands?: RelayedCommand[] }>("claimDaemonTask", { daemon_id: daemonId, wait_ms: claimWaitMs }, {}, claimAbort.signal);
+        const answer = await call<{ task: ClaimedTask | null; cancel_task_ids?: string[]; commands?: RelayedCommand[]; reregister?: boolean }>("claimDaemonTask", { daemon_id: daemonId, wait_ms: claimWaitMs }, {}, claimAbort.signal);
         for (const id of answer?.cancel_task_ids ?? []) cancelTask(id, "cancelled by the service");
         for (const c of answer?.commands ?? []) void runCommand(c);
         if (answer?.task && !stopping) runTask(answer.task);
+        else if (answer?.reregister && !stopping) await registerAgain();
       } catch (err) {
         if (stopping) return;
         if (!(err instanceof Error && err.name === "AbortError")) {

@@ -318,6 +318,18 @@ export function createDaemons(db: Db, realtime: Realtime, tasks: Tasks, log: Log
       return true;
     },
 
+    /**
+     * A member's workspaces changed (one made, joined or accepted): their idle
+     * daemons are told at once, by a parked claim answering, instead of at
+     * their next heartbeat, so a new workspace can run work on this computer
+     * right away.
+     */
+    workspacesChanged(userId: string) {
+      for (const conn of connections.values()) {
+        if (conn.ownerId === userId && api.needsReregister(conn)) conn.waiters.shift()?.(null);
+      }
+    },
+
     /** Whether the daemon should register again: its member's workspaces or their enabled profiles changed, and it is idle. */
     needsReregister(conn: Connection): boolean {
       if (conn.claims.size || conn.queue.length) return false;

@@ -90,7 +90,7 @@ export function onboardPerson(ctx: RequestContext, workspaceId: string, body: Re
   if (!name) throw badRequest("name is required", "invalid_field");
   const org = { dept: field(body, "dept"), dept_l2: field(body, "dept_l2"), position: field(body, "position") };
   const now = nowIso();
-  return ctx.db.transaction(() => {
+  const added = ctx.db.transaction(() => {
     let user = ctx.sql("SELECT id FROM users WHERE email = ?").get(email) as { id: string } | undefined;
     if (!user) {
       user = { id: newId() };
@@ -99,8 +99,10 @@ export function onboardPerson(ctx: RequestContext, workspaceId: string, body: Re
     const reusedExisting = !!ctx.sql("SELECT 1 FROM members WHERE workspace_id = ? AND user_id = ?").get(workspaceId, user.id);
     if (!reusedExisting) ctx.sql("INSERT INTO members (workspace_id, user_id, role, created_at) VALUES (?, ?, 'member', ?)").run(workspaceId, user.id, now);
     writeOrgFields(ctx, workspaceId, user.id, { name, ...org });
-    return { actorId: actorIdOf(user.id), reusedExisting };
+    return { actorId: actorIdOf(user.id), reusedExisting, userId: user.id };
   })();
+  if (!added.reusedExisting) ctx.service.daemons.workspacesChanged(added.userId);
+  return { actorId: added.actorId, reusedExisting: added.reusedExisting };
 }
 
 /** Directory fields of one member; the caller's own name is their account name too. */

@@ -61,7 +61,8 @@ export const daemonHandlers: Handlers = {
     const gone = new AbortController();
     ctx.res.on("close", () => gone.abort());
     const task = await ctx.service.daemons.claim(conn, wait, gone.signal);
-    return { task, cancel_task_ids: ctx.service.daemons.takeCancelled(conn), commands: ctx.service.daemons.takeCommands(conn) };
+    const reregister = !task && ctx.service.daemons.needsReregister(conn);
+    return { task, cancel_task_ids: ctx.service.daemons.takeCancelled(conn), commands: ctx.service.daemons.takeCommands(conn), ...(reregister ? { reregister: true } : {}) };
   },
 
   async reportDaemonTaskEvents(ctx) {

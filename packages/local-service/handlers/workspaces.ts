@@ -121,6 +121,7 @@ export const workspaceHandlers: Handlers = {
       }
       throw err;
     }
+    ctx.service.daemons.workspacesChanged(user.id);
     ctx.status = 201;
     return workspaceRecord(row);
   },
@@ -304,6 +305,7 @@ export const workspaceHandlers: Handlers = {
       setInvitationStatus(ctx, row.id, "accepted");
       ctx.sql("INSERT OR IGNORE INTO members (workspace_id, user_id, role, created_at) VALUES (?, ?, ?, ?)").run(row.workspace_id, user.id, row.role, now);
     })();
+    ctx.service.daemons.workspacesChanged(user.id);
     const m = memberRecord(member(ctx, row.workspace_id, user.id)!);
     ctx.emit(row.workspace_id, "invitation:accepted", { invitation_id: row.id });
     ctx.emit(row.workspace_id, "member:added", { member: m, workspace_name: row.workspace_name }, { users: [user.id] });
