@@ -50,12 +50,13 @@ export function WorkspaceRouteLayout() {
     <WorkspaceSlugBoundary slug={slug}>
       <WorkspacePresencePrefetch />
       {overlayOpen ? null : (
-        <>
+        // Background repairs whose answers no first screen shows: after the start's paint.
+        <AfterStartPaint>
           <PersonalAssistantEnsure />
           <PersonalDailyWorkEnsure />
           <OrgSkillDreamingEnsure />
           <EnsureOnboarded />
-        </>
+        </AfterStartPaint>
       )}
       <Outlet />
       {overlayOpen ? null : (
