@@ -14,6 +14,7 @@ import { startScreen } from "./scripts/start-screen";
 import { localeTexts } from "./scripts/start-locale-texts";
 
 const root = fileURLToPath(new URL("./src/renderer", import.meta.url));
+const texts = localeTexts(pageBrand());
 
 // Packages whose exports name only their development build (warnings, checks and
 // dev-tools hooks the page never needs): the build takes their production files.
@@ -41,10 +42,10 @@ export default defineConfig(({ command }): UserConfig => ({
   // third of the time it takes over the same rules inline in the document, and keeps it
   // in its cache; it arrives beside the entry's scripts, before their evaluation needs it.
   // Its development server also stages the desktop-automation driver where there is one.
-  plugins: [localeTexts(), react(), tailwindcss(), ...startScreen(pageBrand().displayName), startPreload(pageRegistries), chatComponentRuntime(), ...developmentDesktopAutomationPlugins(command)],
+  plugins: [texts.plugin, react(), tailwindcss(), ...startScreen(pageBrand().displayName), startPreload(pageRegistries), chatComponentRuntime(), ...developmentDesktopAutomationPlugins(command)],
   // The public issue tracker the feedback modal points to (a build setting; no hint without it).
-  // The brand's names (src/renderer/src/platform/desktop-brand.ts).
-  define: { __FEEDBACK_TRACKER_URL__: JSON.stringify(process.env.FEEDBACK_TRACKER_URL?.trim() || ""), __DESKTOP_BRAND__: JSON.stringify(pageBrand()) },
+  // The brand's names (src/renderer/src/platform/desktop-brand.ts), and whether the built locale texts carry them.
+  define: { __FEEDBACK_TRACKER_URL__: JSON.stringify(process.env.FEEDBACK_TRACKER_URL?.trim() || ""), __DESKTOP_BRAND__: JSON.stringify(pageBrand()), __LOCALE_TEXTS_BRANDED__: JSON.stringify(command === "build" && texts.branded) },
   build: {
     outDir: fileURLToPath(new URL("./out/renderer", import.meta.url)),
     target: "chrome120",

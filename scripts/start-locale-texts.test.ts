@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { localeTextsModule } from "./start-locale-texts";
+import { applyBrandText, resolveBrand } from "../packages/core/brand/brand";
+import { brandBuildsIn, localeTextsModule } from "./start-locale-texts";
 
 /** The value the module's default export evaluates to. */
 const evaluate = (module: string) => new Function(module.replace(/^export default /, "return "))() as unknown;
@@ -29,5 +30,24 @@ describe("locale texts as JSON.parse modules", () => {
         expect(evaluate(localeTextsModule(json)), `${locale}/${file}`).toEqual(JSON.parse(json));
       }
     }
+  });
+
+  it.each([
+    ["the default brand (nothing to put in)", {}, false],
+    ["the default pack's names", { displayName: "Pavello", displayNameEn: "Pavello" }, true],
+    ["another brand", { displayName: "多维克", displayNameEn: "Dorvik" }, true],
+    ["a name holding the default name", { displayName: "Pavello Pro", displayNameEn: "Dorvik" }, false],
+    ["an English name holding the default English name", { displayName: "多维克", displayNameEn: "pavello-x" }, false],
+  ])("brands the texts at build time for %s: %s", (_name, input, built) => {
+    const brand = resolveBrand(input);
+    expect(brandBuildsIn(brand)).toBe(built);
+    if (!built) return;
+    // What the build puts in, the page's own branding of a text leaves as it is.
+    for (const text of ["Pavello helps", "ask pavello now", "pavello.md", `${brand.displayName} / ${brand.displayNameEn}`]) {
+      const once = applyBrandText(text, brand);
+      expect(applyBrandText(once, brand)).toBe(once);
+    }
+    const module = localeTextsModule(JSON.stringify({ a: "Welcome to Pavello", b: ["ask pavello", "pavello.md"] }), brand);
+    expect(evaluate(module)).toEqual({ a: applyBrandText("Welcome to Pavello", brand), b: [applyBrandText("ask pavello", brand), "pavello.md"] });
   });
 });
