@@ -26,6 +26,10 @@ import { handleDaemonLogout, reauthenticateDaemon } from "./platform/daemon-hand
 import { desktopRootNavigate } from "./platform/navigation-providers";
 import type { FreezeBreadcrumb } from "../../shared/desktop-types";
 
+declare const __LOCALE_TEXTS_BRANDED__: boolean | undefined;
+// A build puts its brand into the locale texts where that is safe (scripts/start-locale-texts.ts).
+const TEXTS_BRANDED = typeof __LOCALE_TEXTS_BRANDED__ === "boolean" && __LOCALE_TEXTS_BRANDED__;
+
 /** Reads the previous page's crash or freeze record once and reports it. */
 export function reportLastFreeze(record: FreezeBreadcrumb | null): void {
   if (!record) return;
@@ -90,7 +94,7 @@ export function App() {
   const locale = pickLocale(localeAdapter);
   const texts = useLocaleTexts(locale);
   const resources = useMemo(
-    () => (texts ? (applyBrandToResources({ [locale]: texts }, DESKTOP_BRAND) as Record<string, Record<string, unknown>>) : null),
+    () => (texts ? ((TEXTS_BRANDED ? { [locale]: texts } : applyBrandToResources({ [locale]: texts }, DESKTOP_BRAND)) as Record<string, Record<string, unknown>>) : null),
     [locale, texts],
   );
 

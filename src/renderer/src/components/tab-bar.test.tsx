@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadLocaleResources } from "@pavello/views/locale-loader";
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { createMemoryRouter } from "react-router";
 import { TooltipProvider } from "@pavello/ui/components/ui";
@@ -39,8 +39,14 @@ describe("tab bar", () => {
     store().openTab("/acme/issues", "Issues", "ListTodo");
     renderBar();
     expect(screen.getAllByTestId("desktop-tab").map((t) => t.getAttribute("aria-roledescription"))).toEqual([null, null]);
+    // The menus come with dragging: a right click before shows none, nor the browser's own.
+    expect(fireEvent.contextMenu(screen.getAllByTestId("desktop-tab")[1])).toBe(false);
+    expect(screen.queryByRole("menu")).toBeNull();
     await act(() => loadTabDrag());
     const [blank, issues] = screen.getAllByTestId("desktop-tab");
+    fireEvent.contextMenu(issues);
+    expect(screen.getByRole("menuitem", { name: "Close other tabs" })).toBeTruthy();
+    fireEvent.keyDown(screen.getByRole("menu"), { key: "Escape" });
     expect([blank, issues].map((t) => t.getAttribute("aria-roledescription"))).toEqual(["sortable", "sortable"]);
     expect(issues.getAttribute("aria-disabled")).toBeNull();
     const user = userEvent.setup();
@@ -105,6 +111,11 @@ describe("tab bar", () => {
       observe();
       expect(screen.getAllByTestId("desktop-tab").length).toBeLessThan(5);
       expect(screen.getByTestId("tab-overflow").textContent).toMatch(/\d/);
+      // Its menu lists the folded tabs.
+      const folded = Number(screen.getByTestId("tab-overflow").textContent);
+      fireEvent.pointerDown(screen.getByTestId("tab-overflow"), { button: 0, ctrlKey: false, pointerType: "mouse" });
+      expect(screen.getAllByRole("menuitem")).toHaveLength(folded);
+      fireEvent.keyDown(screen.getByRole("menu"), { key: "Escape" });
       stripWidth = 1200;
       observe();
       expect(screen.getAllByTestId("desktop-tab")).toHaveLength(5);

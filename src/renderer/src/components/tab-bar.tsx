@@ -23,20 +23,7 @@ import {
 } from "lucide-react";
 import { brandText } from "@pavello/core/brand";
 import { paths } from "@pavello/core/paths";
-import {
-  ContextMenu,
-  ContextMenuContent,
-  ContextMenuItem,
-  ContextMenuSeparator,
-  ContextMenuTrigger,
-  DropdownMenu,
-  DropdownMenuContent,
-  DropdownMenuItem,
-  DropdownMenuTrigger,
-  Tooltip,
-  TooltipContent,
-  TooltipTrigger,
-} from "@pavello/ui/components/ui";
+import { Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui/components/ui";
 import { cn } from "@pavello/ui/lib";
 import { useActiveGroup, useTabStore } from "../stores/tab-store";
 import { tabBarText, tabTitle } from "../routes/tab-titles";
@@ -57,19 +44,11 @@ export const TAB_ICONS: Record<string, LucideIcon> = {
   Settings,
 };
 
-function TabGlyph({ tab, className }: { tab: DesktopTab; className?: string }) {
+export function TabGlyph({ tab, className }: { tab: DesktopTab; className?: string }) {
   const Icon = tab.pinned ? Pin : TAB_ICONS[tab.icon];
   return Icon ? <Icon className={cn("size-3.5 shrink-0", className)} /> : null;
 }
 
-
-function DestructiveItem({ disabled, onSelect, children }: { disabled: boolean; onSelect: () => void; children: React.ReactNode }) {
-  return (
-    <ContextMenuItem variant="destructive" disabled={disabled} onSelect={onSelect}>
-      {children}
-    </ContextMenuItem>
-  );
-}
 
 export interface TabItemProps {
   tab: DesktopTab;
@@ -77,6 +56,16 @@ export interface TabItemProps {
   isOnly: boolean;
   canCloseOthers: boolean;
   canCloseAll: boolean;
+}
+
+/** What a tab's menu is given: the tab, what closing can do, and the tab itself as its trigger. */
+export interface TabMenuProps {
+  tab: DesktopTab;
+  blank: boolean;
+  canClose: boolean;
+  canCloseOthers: boolean;
+  canCloseAll: boolean;
+  children: React.ReactElement;
 }
 
 /** What a tab's drag handle adds to it once dragging is loaded. */
@@ -91,8 +80,9 @@ export interface TabDragBinding {
 
 const NO_DRAG: TabDragBinding = { attributes: {}, listeners: undefined, setNodeRef: () => {}, transform: null, transition: undefined, isDragging: false };
 
-// Reordering by drag loads after the start's first frame, or as the pointer first
-// comes over the strip; until then the tabs render without it.
+// Reordering by drag and the tabs' menus load after the start's first frame, or as
+// the pointer first comes over the strip; until then the tabs render without them
+// (a right click on a tab meanwhile shows no menu).
 type TabDrag = typeof import("./tab-drag");
 let tabDrag: TabDrag | null = null;
 let tabDragLoading: Promise<void> | null = null;
@@ -124,7 +114,7 @@ function useTabDrag(): TabDrag | null {
   return loaded;
 }
 
-export function TabItem({ tab, isActive, isOnly, canCloseOthers, canCloseAll, drag = NO_DRAG }: TabItemProps & { drag?: TabDragBinding }) {
+export function TabItem({ tab, isActive, isOnly, canCloseOthers, canCloseAll, drag = NO_DRAG, Menu }: TabItemProps & { drag?: TabDragBinding; Menu?: React.ComponentType<TabMenuProps> }) {
   const blank = isNewChatPath(tab.path);
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = drag;
   const store = useTabStore.getState;
@@ -162,6 +152,7 @@ export function TabItem({ tab, isActive, isOnly, canCloseOthers, canCloseAll, dr
       role="tab"
       aria-disabled={undefined}
       {...listeners}
+      onContextMenu={Menu ? undefined : (e) => e.preventDefault()}
     >
       <TabGlyph tab={tab} />
       <span
@@ -205,84 +196,65 @@ export function TabItem({ tab, isActive, isOnly, canCloseOthers, canCloseAll, dr
     </div>
   );
 
+  const trigger = tab.pinned ? (
+    <Tooltip>
+      <TooltipTrigger asChild>{body}</TooltipTrigger>
+      <TooltipContent>{label}</TooltipContent>
+    </Tooltip>
+  ) : (
+    body
+  );
+  if (!Menu) return trigger;
   return (
-    <ContextMenu>
-      <ContextMenuTrigger asChild>
-        {tab.pinned ? (
-          <Tooltip>
-            <TooltipTrigger asChild>{body}</TooltipTrigger>
-            <TooltipContent>{label}</TooltipContent>
-          </Tooltip>
-        ) : (
-          body
-        )}
-      </ContextMenuTrigger>
-      <ContextMenuContent className="min-w-40">
-          <ContextMenuItem disabled={blank} onSelect={() => store().togglePin(tab.id)}>
-            {tab.pinned ? <PinOff /> : <Pin />}
-            {tabBarText(tab.pinned ? "unpin" : "pin")}
-          </ContextMenuItem>
-          <ContextMenuSeparator />
-          <DestructiveItem disabled={!canClose} onSelect={() => store().closeTab(tab.id)}>
-            {tabBarText("close")}
-          </DestructiveItem>
-          <DestructiveItem disabled={!canCloseOthers} onSelect={() => store().closeOtherTabs(tab.id)}>
-            {tabBarText("close_others")}
-          </DestructiveItem>
-          <DestructiveItem disabled={!canCloseAll} onSelect={() => store().closeAllTabs(tab.id)}>
-            {tabBarText("close_all")}
-          </DestructiveItem>
-      </ContextMenuContent>
-    </ContextMenu>
+    <Menu tab={tab} blank={blank} canClose={canClose} canCloseOthers={canCloseOthers} canCloseAll={canCloseAll}>
+      {trigger}
+    </Menu>
   );
 }
 
-export function OverflowTabsButton({ tabs }: { tabs: DesktopTab[] }) {
-  if (tabs.length === 0) return null;
-  const label = tabBarText("folded", { count: tabs.length });
+export const overflowLabel = (count: number) => tabBarText("folded", { count });
+
+/** The folded tabs' button; its menu comes with dragging. */
+export function OverflowButton({ count, ...props }: { count: number } & React.ComponentProps<"button">) {
   return (
-    <DropdownMenu>
-      <Tooltip>
-        <TooltipTrigger asChild>
-          <DropdownMenuTrigger asChild>
-            <button
-              type="button"
-              aria-label={label}
-              data-testid="tab-overflow"
-              style={NON_DRAG_REGION_STYLE}
-              className="relative flex h-7 min-w-7 shrink-0 items-center justify-center gap-0.5 rounded-md px-1 text-xs text-muted-foreground hover:bg-sidebar-accent/70"
-            >
-              <ChevronsLeft className="size-3.5" />
-              {tabs.length}
-            </button>
-          </DropdownMenuTrigger>
-        </TooltipTrigger>
-        <TooltipContent>{label}</TooltipContent>
-      </Tooltip>
-      <DropdownMenuContent align="start" className="w-64">
-        {tabs.map((tab) => (
-          <DropdownMenuItem key={tab.id} onSelect={() => useTabStore.getState().setActiveTab(tab.id)}>
-            <TabGlyph tab={tab} />
-            <span className="min-w-0 flex-1 truncate">{tab.title}</span>
-            {tab.pinned ? null : (
-              <button
-                type="button"
-                aria-label={tabBarText("close_named", { title: tab.title })}
-                className="rounded-sm p-0.5 hover:bg-muted"
-                onPointerDown={(e) => e.stopPropagation()}
-                onClick={(e) => {
-                  e.stopPropagation();
-                  e.preventDefault();
-                  useTabStore.getState().closeTab(tab.id);
-                }}
-              >
-                <X className="size-3" />
-              </button>
-            )}
-          </DropdownMenuItem>
-        ))}
-      </DropdownMenuContent>
-    </DropdownMenu>
+    <button
+      type="button"
+      aria-label={overflowLabel(count)}
+      data-testid="tab-overflow"
+      style={NON_DRAG_REGION_STYLE}
+      className="relative flex h-7 min-w-7 shrink-0 items-center justify-center gap-0.5 rounded-md px-1 text-xs text-muted-foreground hover:bg-sidebar-accent/70"
+      {...props}
+    >
+      <ChevronsLeft className="size-3.5" />
+      {count}
+    </button>
+  );
+}
+
+// A press on the folded tabs' button before its menu has loaded opens the menu once it has.
+let overflowAsked = false;
+/** Whether the folded tabs' menu was asked for before it loaded (answered once). */
+export function takeOverflowAsked(): boolean {
+  const asked = overflowAsked;
+  overflowAsked = false;
+  return asked;
+}
+
+function OverflowTabsButton({ tabs }: { tabs: DesktopTab[] }) {
+  if (tabs.length === 0) return null;
+  return (
+    <Tooltip>
+      <TooltipTrigger asChild>
+        <OverflowButton
+          count={tabs.length}
+          onClick={() => {
+            overflowAsked = true;
+            void loadTabDrag().catch(() => undefined);
+          }}
+        />
+      </TooltipTrigger>
+      <TooltipContent>{overflowLabel(tabs.length)}</TooltipContent>
+    </Tooltip>
   );
 }
 
@@ -371,7 +343,7 @@ export function TabBar() {
     <>
       {shownPinned.map(item)}
       {shownPinned.length > 0 && hasUnpinned ? <div aria-hidden className="mx-1 h-4 w-px shrink-0 bg-border" /> : null}
-      <OverflowTabsButton tabs={folded} />
+      {drag ? <drag.OverflowTabsMenu tabs={folded} /> : <OverflowTabsButton tabs={folded} />}
       {shownUnpinned.map(item)}
     </>
   );

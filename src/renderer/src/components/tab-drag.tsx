@@ -1,10 +1,28 @@
-// Reordering the tab strip by drag: loaded apart from the strip (see loadTabDrag).
-import type { ReactNode } from "react";
+// Reordering the tab strip by drag, and the tabs' menus: loaded apart from the strip (see loadTabDrag).
+import { useState, type ReactNode } from "react";
 import { DndContext, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from "@dnd-kit/core";
 import { SortableContext, horizontalListSortingStrategy, useSortable } from "@dnd-kit/sortable";
 import { isNewChatPath } from "../stores/tab-model";
 import { restrictToHorizontalAxisAndStrip } from "./tab-drag-modifiers";
-import { TabItem, type TabItemProps } from "./tab-bar";
+import { Pin, PinOff, X } from "lucide-react";
+import {
+  ContextMenu,
+  ContextMenuContent,
+  ContextMenuItem,
+  ContextMenuSeparator,
+  ContextMenuTrigger,
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuItem,
+  DropdownMenuTrigger,
+  Tooltip,
+  TooltipContent,
+  TooltipTrigger,
+} from "@pavello/ui/components/ui";
+import { useTabStore } from "../stores/tab-store";
+import type { DesktopTab } from "../stores/tab-model";
+import { tabBarText } from "../routes/tab-titles";
+import { OverflowButton, TabGlyph, TabItem, overflowLabel, takeOverflowAsked, type TabItemProps, type TabMenuProps } from "./tab-bar";
 
 /** The strip's tabs in one sortable list; `after` sits past them, outside the list. */
 export function SortableTabStrip({ ids, onMove, after, children }: { ids: string[]; onMove: (fromId: string, toId: string) => void; after: ReactNode; children: ReactNode }) {
@@ -24,5 +42,80 @@ export function SortableTabStrip({ ids, onMove, after, children }: { ids: string
 
 export function SortableTabItem(props: TabItemProps) {
   const drag = useSortable({ id: props.tab.id, disabled: isNewChatPath(props.tab.path) });
-  return <TabItem {...props} drag={drag} />;
+  return <TabItem {...props} drag={drag} Menu={TabContextMenu} />;
+}
+
+function DestructiveItem({ disabled, onSelect, children }: { disabled: boolean; onSelect: () => void; children: ReactNode }) {
+  return (
+    <ContextMenuItem variant="destructive" disabled={disabled} onSelect={onSelect}>
+      {children}
+    </ContextMenuItem>
+  );
+}
+
+/** A tab's right-click menu: pin, close, close the others, close all. */
+function TabContextMenu({ tab, blank, canClose, canCloseOthers, canCloseAll, children }: TabMenuProps) {
+  const store = useTabStore.getState;
+  return (
+    <ContextMenu>
+      <ContextMenuTrigger asChild>{children}</ContextMenuTrigger>
+      <ContextMenuContent className="min-w-40">
+        <ContextMenuItem disabled={blank} onSelect={() => store().togglePin(tab.id)}>
+          {tab.pinned ? <PinOff /> : <Pin />}
+          {tabBarText(tab.pinned ? "unpin" : "pin")}
+        </ContextMenuItem>
+        <ContextMenuSeparator />
+        <DestructiveItem disabled={!canClose} onSelect={() => store().closeTab(tab.id)}>
+          {tabBarText("close")}
+        </DestructiveItem>
+        <DestructiveItem disabled={!canCloseOthers} onSelect={() => store().closeOtherTabs(tab.id)}>
+          {tabBarText("close_others")}
+        </DestructiveItem>
+        <DestructiveItem disabled={!canCloseAll} onSelect={() => store().closeAllTabs(tab.id)}>
+          {tabBarText("close_all")}
+        </DestructiveItem>
+      </ContextMenuContent>
+    </ContextMenu>
+  );
+}
+
+/** The folded tabs' menu: each one to switch to or close. */
+export function OverflowTabsMenu({ tabs }: { tabs: DesktopTab[] }) {
+  const [asked] = useState(takeOverflowAsked);
+  if (tabs.length === 0) return null;
+  return (
+    <DropdownMenu defaultOpen={asked}>
+      <Tooltip>
+        <TooltipTrigger asChild>
+          <DropdownMenuTrigger asChild>
+            <OverflowButton count={tabs.length} />
+          </DropdownMenuTrigger>
+        </TooltipTrigger>
+        <TooltipContent>{overflowLabel(tabs.length)}</TooltipContent>
+      </Tooltip>
+      <DropdownMenuContent align="start" className="w-64">
+        {tabs.map((tab) => (
+          <DropdownMenuItem key={tab.id} onSelect={() => useTabStore.getState().setActiveTab(tab.id)}>
+            <TabGlyph tab={tab} />
+            <span className="min-w-0 flex-1 truncate">{tab.title}</span>
+            {tab.pinned ? null : (
+              <button
+                type="button"
+                aria-label={tabBarText("close_named", { title: tab.title })}
+                className="rounded-sm p-0.5 hover:bg-muted"
+                onPointerDown={(e) => e.stopPropagation()}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  e.preventDefault();
+                  useTabStore.getState().closeTab(tab.id);
+                }}
+              >
+                <X className="size-3" />
+              </button>
+            )}
+          </DropdownMenuItem>
+        ))}
+      </DropdownMenuContent>
+    </DropdownMenu>
+  );
 }

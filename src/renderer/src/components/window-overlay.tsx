@@ -6,10 +6,7 @@ import { useAuthStore } from "@pavello/core/auth";
 import { useNavigation } from "@pavello/core/platform";
 import { AfterStartPaint, afterFirstInput, afterStartPaintInTurn } from "@pavello/ui/hooks";
 import { lazyView } from "@pavello/ui/lib";
-import { InvitationsPage } from "@pavello/views/invitations";
-import { InvitePage } from "@pavello/views/invite";
 import { preloadContentRenderers } from "@pavello/views/markdown";
-import { NewWorkspacePage } from "@pavello/views/workspace";
 import { SearchShortcut } from "@pavello/views/search";
 import { useWindowOverlayStore } from "../stores/window-overlay-store";
 import { workspaceListOptions } from "../platform/workspace-queries";
@@ -20,6 +17,11 @@ const SearchDialog = lazyView(() => lateOverlays().then((m) => m.SearchDialog), 
 const ModalRegistry = lazyView(() => lateOverlays().then((m) => m.ModalRegistry), Closed, "ModalRegistry");
 const FeedbackDialogHost = lazyView(() => lateOverlays().then((m) => m.FeedbackDialogHost), Closed, "FeedbackDialogHost");
 const OntologyTypeEditorHost = lazyView(() => lateOverlays().then((m) => m.OntologyTypeEditorHost), Closed, "OntologyTypeEditorHost");
+
+// The window overlays' pages (no workspace yet, an invitation) load when one opens.
+const NewWorkspacePage = lazyView(() => import("@pavello/views/workspace").then((m) => m.NewWorkspacePage), Closed, "NewWorkspacePage");
+const InvitePage = lazyView(() => import("@pavello/views/invite").then((m) => m.InvitePage), Closed, "InvitePage");
+const InvitationsPage = lazyView(() => import("@pavello/views/invitations").then((m) => m.InvitationsPage), Closed, "InvitationsPage");
 
 export function WindowOverlay() {
   const overlay = useWindowOverlayStore((s) => s.overlay);

@@ -48,7 +48,7 @@ describe("route error page", () => {
     setApiInstance({ createSupportReport } as never);
     mount({ appInfo: { version: "1", os: "linux", platform: "desktop-linux" }, readDaemonLog: async () => ({ filename: "daemon.log", content: new Uint8Array([1]), truncated: false }) });
     fireEvent.click(screen.getByTestId("route-error-report"));
-    fireEvent.change(screen.getByRole("textbox"), { target: { value: "Blank page" } });
+    fireEvent.change(await screen.findByRole("textbox", undefined, { timeout: 10_000 }), { target: { value: "Blank page" } });
     fireEvent.click(screen.getByText("support_report.submit"));
     await waitFor(() => expect(screen.getByTestId("support-report-success").textContent).toContain("rep-1"), { timeout: 10_000 });
     const { payload } = createSupportReport.mock.calls[0][0] as { payload: Record<string, string> };

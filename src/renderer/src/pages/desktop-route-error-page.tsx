@@ -8,8 +8,11 @@ import { Button } from "@pavello/ui/components/ui";
 import { useTabStore } from "../stores/tab-store";
 import { createDesktopRouteErrorContext } from "@pavello/core/api";
 import { useSupportReportPlatform } from "@pavello/core/support-report";
-import { SupportReportDialog } from "@pavello/views/support-report";
 import { DesktopNotFoundPage } from "./desktop-not-found-page";
+import { lazyView } from "@pavello/ui/lib";
+
+// The report dialog (its form and the dialog kit) loads when a report is asked for.
+const SupportReportDialog = lazyView(() => import("@pavello/views/support-report").then((m) => m.SupportReportDialog), () => null, "SupportReportDialog");
 
 export function DesktopRouteErrorPage() {
   const error = useRouteError();
@@ -23,6 +26,8 @@ function RouteErrorPanel({ error }: { error: unknown }) {
   const navigate = useNavigate();
   const platform = useSupportReportPlatform();
   const [reporting, setReporting] = useState(false);
+  // Mounted from the first report on, so that it closes as a dialog does.
+  const [reportAsked, setReportAsked] = useState(false);
   const slug = location.pathname.split("/").filter(Boolean)[0] ?? "";
   const context = useMemo(() => {
     const value = isRouteErrorResponse(error)
@@ -55,12 +60,15 @@ function RouteErrorPanel({ error }: { error: unknown }) {
           {t("route_error.close")}
         </Button>
         {platform ? (
-          <Button size="sm" variant="outline" data-testid="route-error-report" onClick={() => setReporting(true)}>
+          <Button size="sm" variant="outline" data-testid="route-error-report" onClick={() => {
+              setReportAsked(true);
+              setReporting(true);
+            }}>
             {t("route_error.report")}
           </Button>
         ) : null}
       </div>
-      {platform ? (
+      {platform && reportAsked ? (
         <SupportReportDialog open={reporting} onOpenChange={setReporting} reportChannel="desktop-route-error" errorContext={context} workspaceSlugFallback={slug} />
       ) : null}
     </div>

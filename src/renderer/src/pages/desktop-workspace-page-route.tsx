@@ -6,15 +6,17 @@ import { useLocation } from "react-router";
 import { matchWorkspacePage, useWorkspaceId, WorkspacePageRoute } from "@pavello/core/workspace";
 import { useNavigation } from "@pavello/core/platform";
 import { DesktopPageTitle, type TitleQueries } from "./page-titles";
-import { titleQueries } from "./title-queries";
+import { useTitleQueries } from "./title-queries";
 import { DesktopNotFoundPage } from "./desktop-not-found-page";
 
-export function DesktopWorkspacePageRoute({ queries = titleQueries }: { queries?: TitleQueries }) {
+export function DesktopWorkspacePageRoute({ queries: given }: { queries?: TitleQueries }) {
   const { pathname } = useNavigation();
   const wsId = useWorkspaceId() ?? null;
   // The router's own path: the record title is set again in the commit where the route's title changes.
   const routed = useLocation().pathname;
   const match = matchWorkspacePage(pathname);
+  const loaded = useTitleQueries(given ? undefined : match?.id);
+  const queries = given ?? loaded;
   if (!match || match.id === "billing") return <DesktopNotFoundPage />;
   return (
     <>

@@ -80,6 +80,11 @@ const PROJECT_SECTIONS = new Set([
   "projectChanges",
 ]);
 
+/** Whether the page's title is one record's (an issue's, a project's, an autopilot's). */
+export function readsRecordTitle(page: string): boolean {
+  return PROJECT_SECTIONS.has(page) || page === "issue" || page === "autopilot";
+}
+
 export function DesktopPageTitle({
   match,
   wsId,

@@ -48,14 +48,18 @@ export function WorkspaceRouteLayout() {
 
   return (
     <WorkspaceSlugBoundary slug={slug}>
-      <WorkspacePresencePrefetch />
+      {/* Warms what the workspace's pages read for agent presence; a page shown first asks for its own. */}
+      <AfterStartPaint>
+        <WorkspacePresencePrefetch />
+      </AfterStartPaint>
       {overlayOpen ? null : (
-        <>
+        // Background repairs whose answers no first screen shows: after the start's paint.
+        <AfterStartPaint>
           <PersonalAssistantEnsure />
           <PersonalDailyWorkEnsure />
           <OrgSkillDreamingEnsure />
           <EnsureOnboarded />
-        </>
+        </AfterStartPaint>
       )}
       <Outlet />
       {overlayOpen ? null : (
