@@ -29,6 +29,8 @@ const REOPEN_TARGET_MS = 150;
 // `--against DIR`: another checkout's build (DIR/out) opens the pages instead, for a before and after in the same minutes.
 const hostEntry = argv.includes("--against") ? path.resolve(argv[argv.indexOf("--against") + 1], "out", "main", "index.js") : undefined;
 const whyCount = argv.includes("--why") ? Number(argv[argv.indexOf("--why") + 1]) || 3 : 0;
+// `--only NAME[,NAME]`: just these pages (and the baseline), for a quicker look at one page.
+const only = argv.includes("--only") ? argv[argv.indexOf("--only") + 1]!.split(",") : null;
 const SLUG = "page-open-bench";
 const QUIET_MS = 400;
 const GIVE_UP_MS = 8000;
@@ -68,7 +70,7 @@ const SETTLE = `({ quietMs, giveUpMs, why }) => new Promise((resolve) => {
     if (t0 < 0) return;
     last = performance.now();
     pending = true;
-    if (why) for (const r of records) changes.push([Math.round(last - t0), r.type, where(r.target)]);
+    if (why) for (const r of records) changes.push([Math.round(last - t0), r.type, where(r.target) + (r.type === 'attributes' ? ' ' + r.target.tagName.toLowerCase() + '@' + r.attributeName : '')]);
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   const finish = (value) => { observer.disconnect(); resolve(value); };
@@ -217,7 +219,7 @@ try {
   await seedIssues();
   await home0();
 
-  const all = [baseline, ...(await targets())];
+  const all = [baseline, ...(await targets()).filter((t) => !only || only.includes(t.name))];
   const first = new Map<string, number[]>(all.map((t) => [t.name, []]));
   const reopen = new Map<string, number[]>(all.map((t) => [t.name, []]));
   const open = async (t: Target) => {

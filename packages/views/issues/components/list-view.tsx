@@ -25,6 +25,7 @@ import { StatusHeading, type MoveIssue } from "./board-view";
 import { IssueAgentActivityIndicator, type CardIssue, type CardProject, type CardProperties, type ChildProgressEntry } from "./issue-card";
 import { PriorityIcon } from "../../common/priority-icon";
 import { useIssueSurfaceSelectionOptional } from "./surface-context";
+import { useIssuePrefetchHandlers } from "../hooks/use-issue-prefetch";
 
 export interface ListViewProps {
   issues: readonly CardIssue[];
@@ -75,6 +76,7 @@ export const ListRowContent = memo(function ListRowContent({
   const href = nav.pathname.includes("/my-issues") ? withTasksOrigin(base, nav.searchParams, issue.id) : base;
   const labels = properties.labels ? (issue.labels ?? []) : [];
   const hasAssignee = !!issue.assignee_type && !!issue.assignee_id;
+  const prefetch = useIssuePrefetchHandlers(issue.id);
   return (
     <div className="group/row flex h-9 min-w-0 items-center gap-2 px-3 text-sm">
       <span className="relative flex size-4 shrink-0 items-center justify-center" onPointerDown={stopDrag} onMouseDown={stopDrag} onClick={stopDrag}>
@@ -90,7 +92,7 @@ export const ListRowContent = memo(function ListRowContent({
           <PriorityIcon priority={issue.priority ?? "none"} />
         </span>
       </span>
-      <AppLink href={href} draggable={false} className={cn("flex min-w-0 flex-1 items-center gap-2", dragging && "pointer-events-none")}>
+      <AppLink href={href} draggable={false} {...prefetch} className={cn("flex min-w-0 flex-1 items-center gap-2", dragging && "pointer-events-none")}>
         <span className="w-16 shrink-0 truncate text-xs tabular-nums text-muted-foreground">{issue.identifier}</span>
         <IssueAgentActivityIndicator issueId={issue.id} />
         <span className="min-w-0 truncate">{issue.title}</span>
