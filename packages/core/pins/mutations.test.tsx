@@ -103,7 +103,7 @@ describe("work marker updates", () => {
     expect(rec.requests.filter((r) => r.method !== "GET")).toHaveLength(1);
     if (status === 200) expect(rec.requests).toHaveLength(1);
     expect(staleKeys()).toEqual(expected);
-    if (status === 200) expect(qc.getQueryData(markers)).toEqual(stored.unread || stored.pinned ? [stored] : []);
+    if (status === 200) expect(qc.getQueryData(markers)).toEqual("unread" in stored && (stored.unread || stored.pinned) ? [stored] : []);
     else expect(qc.getQueryData(markers)).toEqual(before);
   });
 });

@@ -40,7 +40,7 @@ describe("prefix refreshers", () => {
 
   it("drops a marker or inbox-read frame that the cache already holds, and only that one", () => {
     const marker = (unread: boolean) => ({ resource_type: "issue", resource_id: "i1", unread, pinned: false, issue_id: "i1", project_id: null });
-    const cases: Array<{ name: string; type: string; payload: unknown; cached: () => void; refreshes: boolean }> = [
+    const cases: Array<{ name: string; type: string; payload: unknown; cached: () => string | undefined; refreshes: boolean }> = [
       { name: "own clear of an issue with no marker", type: "work_marker:updated", payload: { marker: marker(false) }, cached: () => undefined, refreshes: false },
       { name: "own unread mark applied", type: "work_marker:updated", payload: { marker: marker(true) }, cached: () => "unread", refreshes: false },
       { name: "news made it unread", type: "work_marker:updated", payload: { marker: marker(true) }, cached: () => undefined, refreshes: true },
