@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { launchApp, type LaunchedApp } from "./support/app";
+import { launchApp, serviceCaller, serviceToken, signInWithNewWorkspace, type LaunchedApp } from "./support/app";
 
 // The issues list with more issues than a page holds, in the real window against the
 // local service: only rows near the view are mounted, scrolling reads every page, and a
@@ -8,42 +8,18 @@ const TODO = 130;
 
 test.describe("a long issues list in the real window", () => {
   let app: LaunchedApp;
-  let token = "";
-  let wsId = "";
   const slug = "long-list";
-  const call = async (method: string, route: string, body?: unknown) => {
-    const res = await fetch(app.service!.url + route, {
-      method,
-      headers: { "content-type": "application/json", authorization: `Bearer ${token}`, "x-workspace-slug": slug },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${route}: ${res.status} ${await res.text()}`);
-    return res.status === 204 ? null : res.json();
-  };
 
   test.beforeAll(async () => {
     app = await launchApp();
     const service = app.service!;
     const email = "long-list-e2e@example.com";
-    await fetch(service.url + "/auth/send-code", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email }) });
-    const verified = await fetch(service.url + "/auth/verify-code", {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ email, code: service.latestCode(email) }),
-    });
-    token = (await verified.json()).token;
-    wsId = (await call("POST", "/api/workspaces", { name: "Long List", slug })).id;
+    await signInWithNewWorkspace(app.page, service, email, "Long List");
+    const call = serviceCaller(service, await serviceToken(service, email), slug);
+    const workspaces = (await call("GET", "/api/workspaces")) as Array<{ id: string; slug: string }>;
+    const wsId = workspaces.find((w) => w.slug === slug)!.id;
     for (let i = 1; i <= TODO; i++) await call("POST", `/api/workspaces/${wsId}/issues`, { title: `Listed issue ${i}`, status: "todo" });
     await call("POST", `/api/workspaces/${wsId}/issues`, { title: "Finished issue", status: "done" });
-
-    const { page } = app;
-    await expect(page.getByTestId("login-step-email")).toBeVisible();
-    await page.getByRole("textbox").fill(email);
-    await page.keyboard.press("Enter");
-    await expect(page.getByTestId("login-step-code")).toBeVisible();
-    await expect.poll(() => service.latestCode(email)).not.toBeUndefined();
-    await page.keyboard.type(String(service.latestCode(email)));
-    await expect(page.getByText("Long List").first()).toBeVisible({ timeout: 20_000 });
   });
   test.afterAll(async () => {
     await app?.close();
