@@ -31,11 +31,11 @@ describe("issue detail prefetch", () => {
     qc.setQueryData(issueKeys.listSorted("w1", { sort: "position" }), list(row("a", "text")), { updatedAt: 1234 });
     const rec = recordFetch(() => jsonResponse([]));
     prefetchIssueDetail(qc, "w1", "a");
-    await vi.waitFor(() => expect(rec.requests.length).toBe(5));
+    await vi.waitFor(() => expect(rec.requests.length).toBe(7));
     expect(qc.getQueryData(issueKeys.detail("w1", "a"))).toMatchObject({ description: "text" });
     expect(qc.getQueryState(issueKeys.detail("w1", "a"))?.dataUpdatedAt).toBe(1234);
     // The reactions are read from the record's own route.
-    expect(paths(rec)).toEqual(["/api/issues/a", "/api/issues/a/children", "/api/issues/a/labels", "/api/issues/a/subscribers", "/api/issues/a/timeline"]);
+    expect(paths(rec)).toEqual(["/api/issues/a", "/api/issues/a/attachments", "/api/issues/a/children", "/api/issues/a/labels", "/api/issues/a/subscribers", "/api/issues/a/timeline", "/api/issues/a/usage"]);
   });
 
   it("fetches the record when the row lacks the description; a resting pointer asks for the record alone, once", async () => {

@@ -5,7 +5,16 @@ import type { QueryClient } from "@tanstack/react-query";
 import { issueLabelsOptions } from "../labels/queries";
 import { issueKeys } from "./keys";
 import { isListIssuesCache } from "./list-cache";
-import { childIssuesOptions, issueDetailOptions, issueReactionsOptions, issueSubscribersOptions, issueTimelineOptions, type CachedIssue } from "./queries";
+import {
+  childIssuesOptions,
+  issueAttachmentsOptions,
+  issueDetailOptions,
+  issueReactionsOptions,
+  issueSubscribersOptions,
+  issueTimelineOptions,
+  issueUsageOptions,
+  type CachedIssue,
+} from "./queries";
 
 export interface CachedIssueRow {
   issue: CachedIssue;
@@ -40,8 +49,8 @@ export const isCompleteIssueRow = (issue: CachedIssue): boolean => issue.descrip
 
 /**
  * Starts what the issue's first paint needs: its record (written from a complete cached
- * row, fetched otherwise) and, unless `recordOnly`, its timeline, children, reactions,
- * subscribers and labels. Cached or in-flight entries are left alone.
+ * row, fetched otherwise) and, unless `recordOnly`, what the page itself reads before its
+ * sections do: timeline, children, reactions, subscribers, labels, usage and attachments. Cached or in-flight entries are left alone.
  */
 export function prefetchIssueDetail(qc: QueryClient, wsId: string, id: string, options: { recordOnly?: boolean } = {}): void {
   if (!wsId || !id) return;
@@ -57,4 +66,6 @@ export function prefetchIssueDetail(qc: QueryClient, wsId: string, id: string, o
   void qc.prefetchQuery(issueReactionsOptions(id));
   void qc.prefetchQuery(issueSubscribersOptions(id));
   void qc.prefetchQuery(issueLabelsOptions(wsId, id));
+  void qc.prefetchQuery(issueUsageOptions(id));
+  void qc.prefetchQuery(issueAttachmentsOptions(id));
 }
