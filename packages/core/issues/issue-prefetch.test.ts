@@ -38,8 +38,11 @@ describe("issue detail prefetch", () => {
     expect(paths(rec)).toEqual(["/api/issues/a", "/api/issues/a/attachments", "/api/issues/a/children", "/api/issues/a/labels", "/api/issues/a/subscribers", "/api/issues/a/timeline", "/api/issues/a/usage"]);
   });
 
-  it("fetches the record when the row lacks the description; a resting pointer asks for the record alone, once", async () => {
-    qc.setQueryData(issueKeys.listSorted("w1"), list(row("a")));
+  it.each([
+    ["a list row without the description", () => qc.setQueryData(issueKeys.listSorted("w1"), list(row("a")))],
+    ["a child list's row, description and all", () => qc.setQueryData(issueKeys.children("w1", "p"), [row("a", "from the parent")])],
+  ])("fetches the record over %s; a resting pointer asks for the record alone, once", async (_name, seed) => {
+    seed();
     const rec = recordFetch(() => jsonResponse(row("a", "stored")));
     prefetchIssueDetail(qc, "w1", "a", { recordOnly: true });
     prefetchIssueDetail(qc, "w1", "a", { recordOnly: true });

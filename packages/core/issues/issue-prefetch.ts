@@ -20,6 +20,8 @@ export interface CachedIssueRow {
   issue: CachedIssue;
   /** When the list that holds it was fetched. */
   updatedAt: number;
+  /** From a list of the issues endpoint (a status bucket), not from another record's list. */
+  listed: boolean;
 }
 
 const isIssueLike = (value: unknown, id: string): value is CachedIssue =>
@@ -31,7 +33,8 @@ export function findCachedIssueRow(qc: QueryClient, wsId: string, id: string): C
   for (const query of qc.getQueryCache().findAll({ queryKey: issueKeys.all(wsId) })) {
     const data = query.state.data;
     let found: CachedIssue | undefined;
-    if (isListIssuesCache(data)) {
+    const listed = isListIssuesCache(data);
+    if (listed) {
       for (const bucket of Object.values(data.byStatus)) {
         found = bucket?.issues?.find((issue) => issue.id === id) as CachedIssue | undefined;
         if (found) break;
@@ -39,13 +42,17 @@ export function findCachedIssueRow(qc: QueryClient, wsId: string, id: string): C
     } else if (Array.isArray(data)) {
       found = data.find((row) => isIssueLike(row, id));
     }
-    if (found) return { issue: found, updatedAt: query.state.dataUpdatedAt };
+    if (found) return { issue: found, updatedAt: query.state.dataUpdatedAt, listed };
   }
   return undefined;
 }
 
-/** A row that can stand for the detail record: the service's lists may leave the description out. */
-export const isCompleteIssueRow = (issue: CachedIssue): boolean => issue.description !== null && issue.description !== undefined;
+/**
+ * A row that can stand for the detail record: one of the issue lists' rows (as the detail
+ * always took them) that carries the description, which the service's lists may leave out.
+ * Rows of other lists (an issue's children) only stand in while the record is fetched.
+ */
+export const isCompleteIssueRow = (row: CachedIssueRow): boolean => row.listed && row.issue.description !== null && row.issue.description !== undefined;
 
 /**
  * Starts what the issue's first paint needs: its record (written from a complete cached
@@ -57,7 +64,7 @@ export function prefetchIssueDetail(qc: QueryClient, wsId: string, id: string, o
   const detailKey = issueKeys.detail(wsId, id);
   if (qc.getQueryData(detailKey) === undefined) {
     const row = findCachedIssueRow(qc, wsId, id);
-    if (row && isCompleteIssueRow(row.issue)) qc.setQueryData(detailKey, row.issue, { updatedAt: row.updatedAt });
+    if (row && isCompleteIssueRow(row)) qc.setQueryData(detailKey, row.issue, { updatedAt: row.updatedAt });
     else void qc.prefetchQuery(issueDetailOptions(wsId, id));
   }
   if (options.recordOnly) return;

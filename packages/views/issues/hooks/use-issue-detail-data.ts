@@ -160,7 +160,7 @@ export function useIssueRelations(wsId: string, issueId: string, issue: CachedIs
     enabled: !!wsId && !!parentId,
     initialData: () => {
       const row = parentId ? findCachedIssueRow(qc, wsId, parentId) : undefined;
-      return row && isCompleteIssueRow(row.issue) ? row.issue : undefined;
+      return row && isCompleteIssueRow(row) ? row.issue : undefined;
     },
     initialDataUpdatedAt: () => (parentId ? findCachedIssueRow(qc, wsId, parentId)?.updatedAt : undefined),
   }).data as CachedIssue | undefined;

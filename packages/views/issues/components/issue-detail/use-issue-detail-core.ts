@@ -44,7 +44,7 @@ export function usePrimaryIssue(wsId: string, issueId: string) {
     enabled: !!wsId && !!issueId,
     initialData: () => {
       const row = findCachedIssueRow(qc, wsId, issueId);
-      return row && isCompleteIssueRow(row.issue) ? row.issue : undefined;
+      return row && isCompleteIssueRow(row) ? row.issue : undefined;
     },
     initialDataUpdatedAt: () => findCachedIssueRow(qc, wsId, issueId)?.updatedAt,
     placeholderData: () => findCachedIssueRow(qc, wsId, issueId)?.issue,
