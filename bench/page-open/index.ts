@@ -29,6 +29,10 @@ const REOPEN_TARGET_MS = 150;
 // `--against DIR`: another checkout's build (DIR/out) opens the pages instead, for a before and after in the same minutes.
 const hostEntry = argv.includes("--against") ? path.resolve(argv[argv.indexOf("--against") + 1], "out", "main", "index.js") : undefined;
 const whyCount = argv.includes("--why") ? Number(argv[argv.indexOf("--why") + 1]) || 3 : 0;
+// `--profile NAME`: one more first open of that page under the page's CPU profiler, printed by function and by file.
+const profileName = argv.includes("--profile") ? argv[argv.indexOf("--profile") + 1] : null;
+// `--only NAME[,NAME]`: just these pages (and the baseline), for a quicker look at one page.
+const only = argv.includes("--only") ? argv[argv.indexOf("--only") + 1]!.split(",") : null;
 const SLUG = "page-open-bench";
 const QUIET_MS = 400;
 const GIVE_UP_MS = 8000;
@@ -62,13 +66,16 @@ const SETTLE = `({ quietMs, giveUpMs, why }) => new Promise((resolve) => {
   const where = (n) => {
     const el = n.nodeType === 1 ? n : n.parentElement;
     const tagged = el && el.closest('[data-testid]');
-    return (tagged ? tagged.getAttribute('data-testid') : el ? el.tagName.toLowerCase() : '#text');
+    // Changes inside a tab that is not shown are marked: those tabs should stay still.
+    const panel = el && el.closest('[data-testid="tab-panel"]');
+    const hidden = panel && panel.getClientRects().length === 0 ? 'hidden tab: ' : '';
+    return hidden + (tagged ? tagged.getAttribute('data-testid') : el ? el.tagName.toLowerCase() : '#text');
   };
   const observer = new MutationObserver((records) => {
     if (t0 < 0) return;
     last = performance.now();
     pending = true;
-    if (why) for (const r of records) changes.push([Math.round(last - t0), r.type, where(r.target)]);
+    if (why) for (const r of records) changes.push([Math.round(last - t0), r.type, where(r.target) + (r.type === 'attributes' ? ' ' + r.target.tagName.toLowerCase() + '@' + r.attributeName : '')]);
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   const finish = (value) => { observer.disconnect(); resolve(value); };
@@ -118,6 +125,49 @@ interface Why {
   changes: Array<[number, number, string, number]>;
 }
 const explain = (p: Page, control: string): Promise<Why> => timed<Why>(p, control, true);
+
+interface CpuProfile {
+  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }>;
+  samples: number[];
+  timeDeltas: number[];
+}
+/** Self time of the profile's busiest functions and files (the idle and program samples left out). */
+function printProfile(profile: CpuProfile): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const fns = new Map<string, number>();
+  const files = new Map<string, number>();
+  let busy = 0;
+  profile.samples.forEach((id, i) => {
+    const frame = byId.get(id)!.callFrame;
+    const dt = (profile.timeDeltas[i] ?? 0) / 1000;
+    if (frame.functionName === "(idle)" || frame.functionName === "(program)") return;
+    busy += dt;
+    const file = frame.url.replace(/^.*\//, "") || frame.functionName;
+    fns.set(`${frame.functionName || "(anonymous)"} ${file}:${frame.lineNumber + 1}`, (fns.get(`${frame.functionName || "(anonymous)"} ${file}:${frame.lineNumber + 1}`) ?? 0) + dt);
+    files.set(file, (files.get(file) ?? 0) + dt);
+  });
+  const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n);
+  // By time since the profile began, 20 ms at a time: busy share and the files that kept it busy.
+  const buckets = new Map<number, Map<string, number>>();
+  let at = 0;
+  profile.samples.forEach((id, i) => {
+    at += (profile.timeDeltas[i] ?? 0) / 1000;
+    const frame = byId.get(id)!.callFrame;
+    if (frame.functionName === "(idle)" || frame.functionName === "(program)") return;
+    const b = Math.floor(at / 20);
+    const m = buckets.get(b) ?? new Map<string, number>();
+    const file = frame.url.replace(/^.*\//, "") || frame.functionName;
+    m.set(file, (m.get(file) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    buckets.set(b, m);
+  });
+  for (const [b, m] of [...buckets].sort((x, y) => x[0] - y[0])) {
+    const sum = [...m.values()].reduce((a, c) => a + c, 0);
+    console.log(`  at ${String(b * 20).padStart(4)} ms  busy ${sum.toFixed(0).padStart(2)}  ${top(m, 4).map(([f, t]) => `${f} ${t.toFixed(0)}`).join(", ")}`);
+  }
+  console.log(`  busy ${busy.toFixed(0)} ms`);
+  for (const [f, t] of top(files, 12)) console.log(`  file ${t.toFixed(1).padStart(6)} ms  ${f}`);
+  for (const [f, t] of top(fns, 25)) console.log(`  fn   ${t.toFixed(1).padStart(6)} ms  ${f.slice(0, 120)}`);
+}
 
 const navigate = (to: string) => page.evaluate((p) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: p } })), to);
 const quiet = () => page.waitForTimeout(QUIET_MS);
@@ -217,7 +267,7 @@ try {
   await seedIssues();
   await home0();
 
-  const all = [baseline, ...(await targets())];
+  const all = [baseline, ...(await targets()).filter((t) => !only || only.includes(t.name))];
   const first = new Map<string, number[]>(all.map((t) => [t.name, []]));
   const reopen = new Map<string, number[]>(all.map((t) => [t.name, []]));
   const open = async (t: Target) => {
@@ -252,6 +302,20 @@ try {
     console.log(`\n${r.name}: first open settled at ${w.ms.toFixed(0)} ms after the click`);
     for (const [start, end, url] of w.requests) console.log(`  request ${String(start).padStart(4)}–${String(end).padStart(4)} ms  ${url.slice(0, 110)}`);
     for (const [start, end, at, n] of w.changes) console.log(`  changes ${String(start).padStart(4)}–${String(end).padStart(4)} ms  ${n} in ${at.slice(0, 160)}`);
+  }
+  const profiled = profileName ? all.find((x) => x.name === profileName) : undefined;
+  if (profiled) {
+    await freshWindow();
+    await profiled.reach();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+    await cdp.send("Profiler.start");
+    const ms = await settle(page, profiled.control);
+    const { profile } = (await cdp.send("Profiler.stop")) as { profile: CpuProfile };
+    await profiled.leave();
+    console.log(`\n${profiled.name}: profiled first open settled at ${ms.toFixed(0)} ms`);
+    printProfile(profile);
   }
   const slowFirst = pages.filter((r) => r.first > FIRST_TARGET_MS).map((r) => `${r.name} ${r.first.toFixed(0)} ms`);
   const slowReopen = pages.filter((r) => r.reopen > REOPEN_TARGET_MS).map((r) => `${r.name} ${r.reopen.toFixed(0)} ms`);

@@ -60,5 +60,17 @@ describe("marking a set of rows read", () => {
     expect(failed).toEqual(["c"]);
     expect(flags(inboxKeys.list("w"), "read")).toEqual(["a:1", "b:0", "c:0", "d:1", "e:0"]);
     expect(qc.getQueryState(inboxKeys.unreadSummary())?.isInvalidated).toBe(true);
+    expect(qc.getQueryState(inboxKeys.list("w"))?.isInvalidated).toBe(true);
+  });
+
+  it("after every call succeeded keeps the list it flagged and refreshes the summary and the work panels", async () => {
+    qc.setQueryData(inboxKeys.unreadSummary(), []);
+    qc.setQueryData(["issues", "w", "personal-forms", "u1", "index", "received"], {});
+    const failed = await markInboxItemsRead(qc, "w", ["a", "b"], async () => undefined);
+    expect(failed).toEqual([]);
+    expect(flags(inboxKeys.list("w"), "read")).toEqual(["a:1", "b:1", "c:0", "d:0", "e:0"]);
+    expect(qc.getQueryState(inboxKeys.list("w"))?.isInvalidated).toBe(false);
+    expect(qc.getQueryState(inboxKeys.unreadSummary())?.isInvalidated).toBe(true);
+    expect(qc.getQueryState(["issues", "w", "personal-forms", "u1", "index", "received"])?.isInvalidated).toBe(true);
   });
 });

@@ -128,8 +128,9 @@ export async function markInboxItemsRead(
       qc.setQueryData<InboxItem[]>(key, rows.map((row) => (back.has(row.id) ? { ...row, read: previous.get(row.id) ?? false } : row)));
     }
   }
+  // The list already holds the flags the service stored; it is read again only after a failure.
   await Promise.all([
-    invalidateInboxQueries(qc, wsId),
+    failed.length > 0 ? invalidateInboxQueries(qc, wsId) : qc.invalidateQueries({ queryKey: issueKeys.personalInteractionsAll(wsId) }),
     qc.invalidateQueries({ queryKey: inboxKeys.unreadSummary() }),
   ]);
   return failed;

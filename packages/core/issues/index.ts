@@ -20,3 +20,4 @@ export * from "./comment-mutations";
 export * from "./issue-tasks";
 export { RECENT_CONTEXTS_KEY, selectRecentContexts, useRecentContextStore, type RecentContextEntry, type RecentContextInput } from "./stores/recent-contexts-store";
 export * from "./trigger-preview";
+export * from "./issue-prefetch";

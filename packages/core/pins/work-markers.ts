@@ -73,16 +73,25 @@ export function applyStoredMarker(list: readonly WorkMarker[] | undefined, store
   return [...(list ?? []).filter((m) => !sameResource(m, stored.resource_type, stored.resource_id)), stored].filter(kept);
 }
 
-export function invalidateAfterMarkerUpdate(qc: QueryClient, wsId: string, userId: string): void {
-  for (const key of [
-    workMarkerKeys.list(wsId, userId),
-    pinKeys.list(wsId, userId),
-    ["issues", wsId, "personal-forms"],
-    ["inbox", wsId],
-    ["inbox", "unread-summary"],
-  ]) {
-    void qc.invalidateQueries({ queryKey: key });
-  }
+/** The flags a resource has in a cached list: a marker that is absent is neither unread nor pinned. */
+export function cachedMarkerFlags(list: readonly WorkMarker[] | undefined, type: string, id: string): { unread: boolean; pinned: boolean } {
+  const found = list?.find((m) => sameResource(m, type, id));
+  return { unread: found?.unread ?? false, pinned: found?.pinned ?? false };
+}
+
+/** Whether a stored marker leaves the list as it was (an update of nothing, or this window's own change come back). */
+export function markerMatchesList(list: readonly WorkMarker[] | undefined, stored: Pick<WorkMarker, "resource_type" | "resource_id" | "unread" | "pinned">): boolean {
+  if (list === undefined) return false;
+  const had = cachedMarkerFlags(list, stored.resource_type, stored.resource_id);
+  return had.unread === Boolean(stored.unread) && had.pinned === Boolean(stored.pinned);
+}
+
+/** Everything a marker feeds, refreshed; after a failed or unknown change the marker list too. */
+export function invalidateAfterMarkerUpdate(qc: QueryClient, wsId: string, userId: string, options: { markers?: boolean; pins?: boolean } = {}): void {
+  const keys: unknown[][] = [["issues", wsId, "personal-forms"], ["inbox", wsId], ["inbox", "unread-summary"]];
+  if (options.markers ?? true) keys.push([...workMarkerKeys.list(wsId, userId)]);
+  if (options.pins ?? true) keys.push([...pinKeys.list(wsId, userId)]);
+  for (const key of keys) void qc.invalidateQueries({ queryKey: key });
 }
 
 export function usePersonalWorkMarkers(wsId: string, userId: string) {
@@ -98,13 +107,19 @@ export function usePersonalWorkMarkers(wsId: string, userId: string) {
       qc.setQueryData<WorkMarker[]>(key, (list) => applyMarkerChange(list, change));
       return { previous };
     },
-    onSuccess: (stored) => {
+    onSuccess: (stored, _change, context) => {
       qc.setQueryData<WorkMarker[]>(key, (list) => applyStoredMarker(list, stored));
+      // The service kept what the list already said (clearing an issue that was not unread):
+      // nothing that reads markers changed, so nothing is asked again.
+      if (markerMatchesList(context?.previous, stored)) return;
+      const before = context?.previous ? cachedMarkerFlags(context.previous, stored.resource_type, stored.resource_id) : null;
+      // The list holds the stored marker; the pins only change with the pinned flag.
+      invalidateAfterMarkerUpdate(qc, wsId, userId, { markers: false, pins: !before || before.pinned !== Boolean(stored.pinned) });
     },
     onError: (_error, _change, context) => {
       if (context?.previous !== undefined) qc.setQueryData(key, context.previous);
+      invalidateAfterMarkerUpdate(qc, wsId, userId);
     },
-    onSettled: () => invalidateAfterMarkerUpdate(qc, wsId, userId),
   });
   return {
     data: query.data,

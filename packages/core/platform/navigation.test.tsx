@@ -109,4 +109,36 @@ describe("page context registry", () => {
     view.rerender(tree(false));
     expect(view.getByTestId("ctx").textContent).toBe("list");
   });
+
+  it("a tab's pages do not render again when another tab becomes active; outside the tabs the reader follows it", () => {
+    const renders = vi.fn();
+    function Page({ surface }: { surface: string }) {
+      renders(surface);
+      const [value] = useState(() => ({ surface }));
+      useRegisterPageContext(value);
+      return null;
+    }
+    const tabs = (
+      <>
+        <PageContextScopeProvider scopeId="tab1">
+          <Page surface="one" />
+        </PageContextScopeProvider>
+        <PageContextScopeProvider scopeId="tab2">
+          <Page surface="two" />
+        </PageContextScopeProvider>
+      </>
+    );
+    const tree = (active: string) => (
+      <PageContextRegistryProvider activeScopeId={active}>
+        {tabs}
+        <Reader />
+      </PageContextRegistryProvider>
+    );
+    const view = render(tree("tab1"));
+    expect(view.getByTestId("ctx").textContent).toBe("one");
+    renders.mockClear();
+    view.rerender(tree("tab2"));
+    expect(view.getByTestId("ctx").textContent).toBe("two");
+    expect(renders).not.toHaveBeenCalled();
+  });
 });

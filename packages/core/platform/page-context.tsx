@@ -1,6 +1,7 @@
 // Pages tell the chat what the user is looking at; the highest priority in a scope wins.
 import {
   createContext,
+  use,
   useContext,
   useId,
   useLayoutEffect,
@@ -78,13 +79,19 @@ export class PageContextRegistry {
   }
 }
 
-const RegistryContext = createContext<{ registry: PageContextRegistry; activeScopeId: string } | null>(null);
+// The registry and the active tab's scope are apart: a tab's pages read their own
+// scope, so switching tabs re-renders nothing inside them (hidden tabs included).
+const RegistryContext = createContext<PageContextRegistry | null>(null);
+const ActiveScopeContext = createContext("");
 const ScopeContext = createContext<string | null>(null);
 
 export function PageContextRegistryProvider({ activeScopeId, children }: { activeScopeId: string; children?: ReactNode }) {
   const registry = useMemo(() => new PageContextRegistry(), []);
-  const value = useMemo(() => ({ registry, activeScopeId }), [registry, activeScopeId]);
-  return <RegistryContext.Provider value={value}>{children}</RegistryContext.Provider>;
+  return (
+    <RegistryContext.Provider value={registry}>
+      <ActiveScopeContext.Provider value={activeScopeId}>{children}</ActiveScopeContext.Provider>
+    </RegistryContext.Provider>
+  );
 }
 
 export function PageContextScopeProvider({ scopeId, children }: { scopeId: string; children?: ReactNode }) {
@@ -92,10 +99,12 @@ export function PageContextScopeProvider({ scopeId, children }: { scopeId: strin
 }
 
 function useScope(): { registry: PageContextRegistry; scope: string } | null {
-  const ctx = useContext(RegistryContext);
+  const registry = useContext(RegistryContext);
   const scope = useContext(ScopeContext);
-  if (!ctx) return null;
-  return { registry: ctx.registry, scope: scope ?? ctx.activeScopeId };
+  // Only code outside every tab follows the active scope.
+  const active = scope === null ? use(ActiveScopeContext) : null;
+  if (!registry) return null;
+  return { registry, scope: scope ?? active ?? "" };
 }
 
 export function useRegisterPageContext(

@@ -38,6 +38,30 @@ describe("prefix refreshers", () => {
     expect(h.keys()).toEqual([]);
   });
 
+  it("drops a marker or inbox-read frame that the cache already holds, and only that one", () => {
+    const marker = (unread: boolean) => ({ resource_type: "issue", resource_id: "i1", unread, pinned: false, issue_id: "i1", project_id: null });
+    const cases: Array<{ name: string; type: string; payload: unknown; cached: () => string | undefined; refreshes: boolean }> = [
+      { name: "own clear of an issue with no marker", type: "work_marker:updated", payload: { marker: marker(false) }, cached: () => undefined, refreshes: false },
+      { name: "own unread mark applied", type: "work_marker:updated", payload: { marker: marker(true) }, cached: () => "unread", refreshes: false },
+      { name: "news made it unread", type: "work_marker:updated", payload: { marker: marker(true) }, cached: () => undefined, refreshes: true },
+      { name: "another window cleared it", type: "work_marker:updated", payload: { marker: marker(false) }, cached: () => "unread", refreshes: true },
+      { name: "marker list never loaded", type: "work_marker:updated", payload: { marker: marker(false) }, cached: () => "none", refreshes: true },
+      { name: "frame without a marker", type: "work_marker:updated", payload: {}, cached: () => undefined, refreshes: true },
+      { name: "own inbox read", type: "inbox:read", payload: { item_id: "n1" }, cached: () => undefined, refreshes: false },
+      { name: "inbox read elsewhere", type: "inbox:read", payload: { item_id: "n2" }, cached: () => undefined, refreshes: true },
+    ];
+    for (const c of cases) {
+      const h = harness();
+      const state = c.cached();
+      if (state !== "none") h.qc.setQueryData(["work-markers", "w1", "u1"], state === "unread" ? [marker(true)] : []);
+      h.qc.setQueryData(["inbox", "w1", "list"], [{ id: "n1", read: true }, { id: "n2", read: false }]);
+      h.emit(c.type, c.payload);
+      vi.advanceTimersByTime(200);
+      expect(h.keys().length > 0, c.name).toBe(c.refreshes);
+      h.off();
+    }
+  });
+
   it("debounces 100 ms, restarted by each repeat", () => {
     const h = harness();
     for (let i = 0; i < 3; i++) {

@@ -9,7 +9,7 @@ import { chatKeys } from "../chat/keys";
 import { inboxKeys } from "../inbox/keys";
 import { issueKeys } from "../issues/keys";
 import { labelKeys } from "../labels/keys";
-import { pinKeys, workMarkerKeys } from "../pins/work-markers";
+import { markerMatchesList, pinKeys, workMarkerKeys, type WorkMarker } from "../pins/work-markers";
 import { getCurrentWsId } from "../platform/workspace-storage";
 import { projectKeys } from "../projects/keys";
 import { runtimeKeys } from "../runtimes/keys";
@@ -340,6 +340,27 @@ export function createRealtimePrefixRefreshMap(options: RefreshOptions): Record<
   };
 }
 
+/**
+ * A frame that reports what this window's cache already holds: the user's own marker
+ * change or inbox read, applied at once by the write and followed by its own refresh. Checked when
+ * the frame arrives, so a pending refresh for an earlier change still runs.
+ */
+export function isOwnEcho(qc: QueryClient, authStore: AuthStoreLike, type: string, payload: unknown): boolean {
+  if (type === "inbox:read") {
+    const wsId = getCurrentWsId();
+    if (!wsId || !isRecord(payload) || typeof payload.item_id !== "string") return false;
+    const rows = qc.getQueryData<Array<{ id: string; read?: boolean }>>(inboxKeys.list(wsId));
+    return Array.isArray(rows) && rows.some((row) => row.id === payload.item_id && row.read === true);
+  }
+  if (!type.startsWith("work_marker:") || !isRecord(payload) || !isRecord(payload.marker)) return false;
+  const wsId = getCurrentWsId();
+  const userId = authStore.getState().user?.id;
+  if (!wsId || !userId) return false;
+  const marker = payload.marker as unknown as WorkMarker;
+  if (typeof marker.resource_type !== "string" || typeof marker.resource_id !== "string") return false;
+  return markerMatchesList(qc.getQueryData<WorkMarker[]>(workMarkerKeys.list(wsId, userId)), marker);
+}
+
 /** The debounce key of one frame, the first rule that applies. */
 export function realtimeRefreshKey(prefix: string, type: string, payload: unknown): string {
   if (prefix === "data_engine") {
@@ -376,6 +397,7 @@ export function subscribeRealtimePrefixes(options: {
     const colon = type.indexOf(":");
     const prefix = colon === -1 ? type : type.slice(0, colon);
     if (!Object.prototype.hasOwnProperty.call(refreshers, prefix)) return;
+    if (isOwnEcho(queryClient, options.authStore, type, payload)) return;
     const refresher = refreshers[prefix];
     const run = () => refresher(payload, type);
     const key = realtimeRefreshKey(prefix, type, payload);

@@ -23,6 +23,7 @@ import { withTasksOrigin } from "@pavello/core/issues/tasks-origin";
 import { peopleForBoardStack } from "../participants";
 import { AssigneePicker, DueDatePicker, PriorityPicker, StartDatePicker } from "./pickers";
 import { PriorityIcon } from "../../common/priority-icon";
+import { useIssuePrefetchHandlers } from "../hooks/use-issue-prefetch";
 
 export interface CardIssue {
   id: string;
@@ -341,6 +342,7 @@ export const DraggableBoardCard = memo(function DraggableBoardCard({
   const nav = useNavigation();
   const base = paths.issueDetail(issue.id);
   const href = nav.pathname.includes("/my-issues") ? withTasksOrigin(base, nav.searchParams, issue.id) : base;
+  const prefetch = useIssuePrefetchHandlers(issue.id);
   return (
     <IssueActionsContextMenu issue={issue as never}>
       <SortableCardShell
@@ -349,7 +351,7 @@ export const DraggableBoardCard = memo(function DraggableBoardCard({
         disableSorting={disableSorting}
         className="rounded-lg border bg-card p-2.5 shadow-xs transition-shadow hover:shadow-sm data-[issue-focused=true]:ring-2 data-[issue-focused=true]:ring-primary data-[context-open]:bg-accent"
       >
-        <AppLink href={href} className="block" draggable={false}>
+        <AppLink href={href} className="block" draggable={false} {...prefetch}>
           <BoardCardContent issue={issue} editable childProgress={childProgress} project={project} properties={properties} />
         </AppLink>
       </SortableCardShell>

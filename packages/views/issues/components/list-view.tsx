@@ -1,6 +1,7 @@
 // The list mode of an issue surface: one collapsible section per status
 // group, one-line rows dragged within and between sections, paging per section.
-import { memo, useCallback, useEffect, useMemo, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from "react";
+import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import { DndContext, DragOverlay, PointerSensor, useDroppable, useSensor, useSensors, type DragEndEvent, type DragOverEvent } from "@dnd-kit/core";
 import { SortableContext, useSortable, verticalListSortingStrategy } from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
@@ -25,6 +26,7 @@ import { StatusHeading, type MoveIssue } from "./board-view";
 import { IssueAgentActivityIndicator, type CardIssue, type CardProject, type CardProperties, type ChildProgressEntry } from "./issue-card";
 import { PriorityIcon } from "../../common/priority-icon";
 import { useIssueSurfaceSelectionOptional } from "./surface-context";
+import { useIssuePrefetchHandlers } from "../hooks/use-issue-prefetch";
 
 export interface ListViewProps {
   issues: readonly CardIssue[];
@@ -38,12 +40,45 @@ export interface ListViewProps {
   sort?: IssueListSort;
   projectId?: string | null;
   hiddenStatuses?: readonly string[];
+  /** An issue to bring into view (a created issue's link): its row is scrolled to and marked. */
+  focusIssueId?: string;
 }
 
 export const formatDate = formatDateOnly;
 
 /** Keeps a press or click from reaching the row's drag handling. */
 export const stopDrag = (e: { stopPropagation(): void }) => e.stopPropagation();
+
+// Heights in the list's layout: a section's sticky header, a row (h-9 and its bottom
+// border), the empty-status line and the paging sentinel. They place each section's
+// rows before anything is measured; measured heights take over as rows show.
+export const LIST_HEADER_PX = 36;
+export const LIST_ROW_PX = 37;
+export const LIST_EMPTY_PX = 40;
+export const LIST_SENTINEL_PX = 28;
+/** Rows rendered beyond the view, above and below. */
+export const LIST_OVERSCAN = 8;
+
+export interface ListSectionShape {
+  open: boolean;
+  rows: number;
+  hasMore: boolean;
+}
+
+const viewportGuess = () => (typeof window === "undefined" ? 800 : window.innerHeight || 800);
+
+/** Where each section's rows begin in the list's scroll area, by the heights above. */
+export function estimateRowOffsets(sections: readonly ListSectionShape[]): number[] {
+  const out: number[] = [];
+  let top = 0;
+  for (const s of sections) {
+    top += LIST_HEADER_PX;
+    out.push(top);
+    if (!s.open) continue;
+    top += s.rows === 0 ? LIST_EMPTY_PX : s.rows * LIST_ROW_PX + (s.hasMore ? LIST_SENTINEL_PX : 0);
+  }
+  return out;
+}
 
 /** Section checkbox state: ticked when all rows are selected, mixed when some are. */
 export function sectionCheckState(ids: readonly string[], selected: ReadonlySet<string>): boolean | "indeterminate" {
@@ -75,6 +110,7 @@ export const ListRowContent = memo(function ListRowContent({
   const href = nav.pathname.includes("/my-issues") ? withTasksOrigin(base, nav.searchParams, issue.id) : base;
   const labels = properties.labels ? (issue.labels ?? []) : [];
   const hasAssignee = !!issue.assignee_type && !!issue.assignee_id;
+  const prefetch = useIssuePrefetchHandlers(issue.id);
   return (
     <div className="group/row flex h-9 min-w-0 items-center gap-2 px-3 text-sm">
       <span className="relative flex size-4 shrink-0 items-center justify-center" onPointerDown={stopDrag} onMouseDown={stopDrag} onClick={stopDrag}>
@@ -90,7 +126,7 @@ export const ListRowContent = memo(function ListRowContent({
           <PriorityIcon priority={issue.priority ?? "none"} />
         </span>
       </span>
-      <AppLink href={href} draggable={false} className={cn("flex min-w-0 flex-1 items-center gap-2", dragging && "pointer-events-none")}>
+      <AppLink href={href} draggable={false} {...prefetch} className={cn("flex min-w-0 flex-1 items-center gap-2", dragging && "pointer-events-none")}>
         <span className="w-16 shrink-0 truncate text-xs tabular-nums text-muted-foreground">{issue.identifier}</span>
         <IssueAgentActivityIndicator issueId={issue.id} />
         <span className="min-w-0 truncate">{issue.title}</span>
@@ -125,8 +161,8 @@ export const ListRowContent = memo(function ListRowContent({
   );
 });
 
-function DraggableListRow(props: { issue: CardIssue; disableSorting: boolean } & Omit<Parameters<typeof ListRowContent>[0], "dragging">) {
-  const { issue, disableSorting, ...rest } = props;
+function DraggableListRow(props: { issue: CardIssue; disableSorting: boolean; focused?: boolean; last?: boolean } & Omit<Parameters<typeof ListRowContent>[0], "dragging">) {
+  const { issue, disableSorting, focused, last, ...rest } = props;
   const { attributes, listeners, setNodeRef, transform, transition, isDragging, isSorting } = useSortable({
     id: issue.id,
     data: { status: issue.status },
@@ -138,9 +174,11 @@ function DraggableListRow(props: { issue: CardIssue; disableSorting: boolean } &
       <div
         ref={setNodeRef}
         data-issue-id={issue.id}
+        data-issue-focused={focused ? "true" : undefined}
         style={{ transform: CSS.Translate.toString(transform), transition: isSorting ? undefined : transition }}
         className={cn(
-          "border-b last:border-b-0 hover:bg-accent/40 data-[context-open]:bg-accent data-[issue-focused=true]:bg-accent data-[issue-focused=true]:ring-2 data-[issue-focused=true]:ring-inset data-[issue-focused=true]:ring-primary",
+          !last && "border-b",
+          "hover:bg-accent/40 data-[context-open]:bg-accent data-[issue-focused=true]:bg-accent data-[issue-focused=true]:ring-2 data-[issue-focused=true]:ring-inset data-[issue-focused=true]:ring-primary",
           rest.selected && "bg-accent/50",
           isDragging && "opacity-30",
         )}
@@ -153,6 +191,73 @@ function DraggableListRow(props: { issue: CardIssue; disableSorting: boolean } &
   );
 }
 
+/**
+ * One section's rows, windowed against the list's scroll area: only the rows in and near
+ * the view are mounted (each mounted row takes part in every drag and every render of the
+ * list). The section keeps its full height, so its sticky header and the sections below
+ * stay where they would be.
+ */
+function WindowedRows({
+  rows,
+  scroller,
+  estimatedOffset,
+  focusIssueId,
+  renderRow,
+}: {
+  rows: readonly CardIssue[];
+  scroller: RefObject<HTMLDivElement | null>;
+  estimatedOffset: number;
+  focusIssueId?: string;
+  renderRow: (issue: CardIssue, focused: boolean, last: boolean) => ReactNode;
+}) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const [offset, setOffset] = useState(estimatedOffset);
+  // Measured before paint, and again whenever the sections above change size.
+  useLayoutEffect(() => {
+    const el = box.current;
+    const area = scroller.current;
+    if (!el || !area) return;
+    const measure = () => {
+      const top = el.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop;
+      setOffset((old) => (Math.abs(old - top) < 1 ? old : top));
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    for (const section of area.children) observer.observe(section);
+    return () => observer.disconnect();
+  }, [scroller, estimatedOffset]);
+  const ids = useMemo(() => rows.map((r) => r.id), [rows]);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => LIST_ROW_PX,
+    getItemKey: (i) => ids[i],
+    scrollMargin: offset,
+    overscan: LIST_OVERSCAN,
+    initialRect: { width: 0, height: viewportGuess() },
+    // An area without layout (not displayed yet) is taken as a window's height, not as no room at all.
+    observeElementRect: (instance, cb) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width, height: viewportGuess() })),
+  });
+  const focusIndex = focusIssueId ? ids.indexOf(focusIssueId) : -1;
+  useEffect(() => {
+    if (focusIndex >= 0) virtualizer.scrollToIndex(focusIndex, { align: "center" });
+  }, [focusIndex, virtualizer]);
+  const items = virtualizer.getVirtualItems();
+  return (
+    <div ref={box} data-slot="list-rows" style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+      {items.map((item) => {
+        const issue = rows[item.index];
+        return (
+          <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className="absolute left-0 w-full" style={{ top: item.start - offset }}>
+            {renderRow(issue, issue.id === focusIssueId, item.index === rows.length - 1)}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
 function StatusAccordionItem({
   group,
   ids,
@@ -162,6 +267,9 @@ function StatusAccordionItem({
   props,
   manual,
   dragOverClosed,
+  scroller,
+  estimatedOffset,
+  onPaging,
 }: {
   group: IssueGroup;
   ids: readonly string[];
@@ -171,12 +279,16 @@ function StatusAccordionItem({
   props: ListViewProps;
   manual: boolean;
   dragOverClosed: boolean;
+  scroller: RefObject<HTMLDivElement | null>;
+  estimatedOffset: number;
+  onPaging: (groupId: string, hasMore: boolean) => void;
 }) {
   const { t } = useTranslation("issues");
   const cardProperties = useViewStore((s) => s.cardProperties);
   const selection = useIssueSurfaceSelectionOptional();
   const scope = props.loadMoreScope ? { scope: props.loadMoreScope, filter: props.loadMoreFilter ?? {} } : undefined;
   const { hasMore, total, isLoading, loadMore } = useLoadMoreByStatuses(group.statuses ?? [], scope, props.sort);
+  useEffect(() => onPaging(group.id, hasMore), [onPaging, group.id, hasMore]);
   const { setNodeRef } = useDroppable({ id: group.id });
   const rows = ids.map((id) => issueMap.get(id)).filter((i): i is CardIssue => !!i);
   const check = selection ? sectionCheckState(rows.map((r) => r.id), selection.selectedIds) : false;
@@ -218,18 +330,25 @@ function StatusAccordionItem({
           <p className="px-10 py-3 text-xs text-muted-foreground">{t("list.empty_status")}</p>
         ) : (
           <SortableContext items={rows.map((r) => r.id)} strategy={verticalListSortingStrategy}>
-            {rows.map((issue) => (
-              <DraggableListRow
-                key={issue.id}
-                issue={issue}
-                disableSorting={!manual}
-                childProgress={props.childProgressMap?.get(issue.id)}
-                project={issue.project_id ? props.projectMap?.get(issue.project_id) : undefined}
-                properties={cardProperties}
-                selected={!!selection?.selectedIds.has(issue.id)}
-                onToggleSelected={selection ? () => selection.toggle(issue.id) : undefined}
-              />
-            ))}
+            <WindowedRows
+              rows={rows}
+              scroller={scroller}
+              estimatedOffset={estimatedOffset}
+              focusIssueId={props.focusIssueId}
+              renderRow={(issue, focused, last) => (
+                <DraggableListRow
+                  issue={issue}
+                  focused={focused}
+                  last={last}
+                  disableSorting={!manual}
+                  childProgress={props.childProgressMap?.get(issue.id)}
+                  project={issue.project_id ? props.projectMap?.get(issue.project_id) : undefined}
+                  properties={cardProperties}
+                  selected={!!selection?.selectedIds.has(issue.id)}
+                  onToggleSelected={selection ? () => selection.toggle(issue.id) : undefined}
+                />
+              )}
+            />
             {hasMore ? <InfiniteScrollSentinel onVisible={loadMore} loading={isLoading} /> : null}
           </SortableContext>
         )
@@ -264,6 +383,15 @@ export function ListView(props: ListViewProps) {
   const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 5 } }));
   const collision = useMemo(() => makeKanbanCollision(groupIds), [groupIds]);
   const isOpen = (g: IssueGroup) => !collapsed.includes(g.status as IssueStatus);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  // Which sections show a paging sentinel below their rows, as their paging hooks report it.
+  const [paging, setPaging] = useState<ReadonlyMap<string, boolean>>(() => new Map());
+  const onPaging = useCallback((groupId: string, hasMore: boolean) => {
+    setPaging((old) => (old.get(groupId) === hasMore ? old : new Map(old).set(groupId, hasMore)));
+  }, []);
+  const offsets = estimateRowOffsets(
+    groups.map((g) => ({ open: isOpen(g), rows: (columns[g.id] ?? []).length, hasMore: paging.get(g.id) ?? false })),
+  );
 
   const onDragOver = (e: DragOverEvent) => {
     const over = e.over ? String(e.over.id) : null;
@@ -297,8 +425,8 @@ export function ListView(props: ListViewProps) {
       onDragEnd={onDragEnd}
       onDragCancel={() => ((isDraggingRef.current = false), setDragging(null), reset())}
     >
-      <div data-slot="list-view" className="min-h-0 flex-1 overflow-y-auto">
-        {groups.map((group) => (
+      <div ref={scroller} data-slot="list-view" data-tab-scroll-root="issue-list" className="min-h-0 flex-1 overflow-y-auto">
+        {groups.map((group, index) => (
           <StatusAccordionItem
             key={group.id}
             group={group}
@@ -309,6 +437,9 @@ export function ListView(props: ListViewProps) {
             props={props}
             manual={manual}
             dragOverClosed={overClosed === group.id}
+            scroller={scroller}
+            estimatedOffset={offsets[index]!}
+            onPaging={onPaging}
           />
         ))}
       </div>

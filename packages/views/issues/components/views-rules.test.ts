@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { barGeometry, computeRange, daysBetween, monthBlocks, openingScrollLeft, parseDay, scheduledIssues, startOfDayUTC, type GanttIssue } from "./gantt/gantt-rules";
 import { descriptionPreview } from "./issue-card";
-import { sectionCheckState } from "./list-view";
+import { estimateRowOffsets, LIST_EMPTY_PX, LIST_HEADER_PX, LIST_ROW_PX, LIST_SENTINEL_PX, sectionCheckState } from "./list-view";
 
 const TODAY = Date.UTC(2026, 0, 15);
 const g = (id: string, start: string | null, due: string | null, extra: Partial<GanttIssue> = {}): GanttIssue => ({ id, status: "todo", start_date: start, due_date: due, ...extra });
@@ -60,3 +60,18 @@ describe("card and row rules", () => {
     [["a"], [], false],
   ] as const)("section of %j with %j selected is %s", (ids, selected, want) => expect(sectionCheckState(ids, new Set(selected))).toBe(want));
 });
+
+describe("list sections' row offsets", () => {
+  it("places each section's rows below the headers, rows, empty lines and sentinels above it; a folded section adds its header only", () => {
+    const h = LIST_HEADER_PX;
+    expect(
+      estimateRowOffsets([
+        { open: true, rows: 3, hasMore: true },
+        { open: false, rows: 40, hasMore: true },
+        { open: true, rows: 0, hasMore: false },
+        { open: true, rows: 2, hasMore: false },
+      ]),
+    ).toEqual([h, 2 * h + 3 * LIST_ROW_PX + LIST_SENTINEL_PX, 3 * h + 3 * LIST_ROW_PX + LIST_SENTINEL_PX, 4 * h + 3 * LIST_ROW_PX + LIST_SENTINEL_PX + LIST_EMPTY_PX]);
+  });
+});
+

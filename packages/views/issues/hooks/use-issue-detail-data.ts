@@ -6,6 +6,8 @@ import { api } from "@pavello/core/api";
 import { useFileUpload } from "@pavello/core/hooks";
 import {
   childIssuesOptions,
+  findCachedIssueRow,
+  isCompleteIssueRow,
   issueDetailOptions,
   issueAttachmentsOptions,
   issueKeys,
@@ -147,7 +149,8 @@ export interface IssueAttachment {
   [field: string]: unknown;
 }
 
-export function useIssueRelations(wsId: string, issueId: string, issue: CachedIssue | null, allIssues: readonly CachedIssue[]) {
+export function useIssueRelations(wsId: string, issueId: string, issue: CachedIssue | null) {
+  const qc = useQueryClient();
   const parentId = (issue?.parent_issue_id as string | null | undefined) ?? null;
   const projectId = (issue?.project_id as string | null | undefined) ?? null;
   const usage = useQuery({ ...issueUsageOptions(issueId), enabled: !!issueId }).data as Record<string, number> | undefined;
@@ -155,7 +158,11 @@ export function useIssueRelations(wsId: string, issueId: string, issue: CachedIs
   const parentIssue = useQuery({
     ...issueDetailOptions(wsId, parentId ?? ""),
     enabled: !!wsId && !!parentId,
-    initialData: () => allIssues.find((i) => i.id === parentId),
+    initialData: () => {
+      const row = parentId ? findCachedIssueRow(qc, wsId, parentId) : undefined;
+      return row && isCompleteIssueRow(row) ? row.issue : undefined;
+    },
+    initialDataUpdatedAt: () => (parentId ? findCachedIssueRow(qc, wsId, parentId)?.updatedAt : undefined),
   }).data as CachedIssue | undefined;
   const breadcrumbProject = useQuery({ ...projectDetailOptions(wsId, projectId ?? ""), enabled: !!wsId && !!projectId }).data as Record<string, unknown> | undefined;
   const children = useQuery({ ...childIssuesOptions(wsId, issueId), enabled: !!wsId && !!issue }).data as CachedIssue[] | undefined;

@@ -180,7 +180,7 @@ export function IssueSurfaceContent({
             {...common}
           />
         ) : mode === "list" ? (
-          <ListView issues={issues} visibleStatuses={controller.visibleStatuses} {...common} />
+          <ListView issues={issues} visibleStatuses={controller.visibleStatuses} focusIssueId={focusIssueId} {...common} />
         ) : mode === "gantt" ? (
           <GanttView issues={controller.filteredGanttIssues} />
         ) : (

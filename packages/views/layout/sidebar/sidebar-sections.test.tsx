@@ -317,9 +317,26 @@ describe("a page launcher", () => {
     expect(prefetch).not.toHaveBeenCalled();
     await user.click(screen.getByTestId("tool-launcher-functions"));
     const paths = workspaceScoped("acme");
-    await waitFor(() => expect(prefetch.mock.calls.map(([p]) => p)).toEqual(WORKSPACE_FUNCTIONS.map((d) => paths[d.key]())));
+    await waitFor(() => expect(prefetch.mock.calls.map(([p]) => p)).toEqual(WORKSPACE_FUNCTIONS.map((d) => paths[d.opens ?? d.key]())));
     await user.click(screen.getByTestId("tool-tile-issues"));
     expect(openInNewTab).toHaveBeenCalledWith(paths.issues(), expect.any(String), { activate: true });
     expect(screen.queryByTestId("tool-directory-functions")).toBeNull();
+  });
+
+  it("opens the agents page from the squads tile, whose own address only leads there", async () => {
+    const openInNewTab = vi.fn();
+    const user = userEvent.setup();
+    render(
+      <QueryClientProvider client={qc}>
+        <WorkspaceSlugProvider slug="acme">
+          <NavigationProvider value={{ ...nav(), openInNewTab }} deferNavigation={false}>
+            <ToolLauncher kind="functions" hasRuntimeUpdates={false} />
+          </NavigationProvider>
+        </WorkspaceSlugProvider>
+      </QueryClientProvider>,
+    );
+    await user.click(screen.getByTestId("tool-launcher-functions"));
+    await user.click(screen.getByTestId("tool-tile-squads"));
+    expect(openInNewTab).toHaveBeenCalledWith(workspaceScoped("acme").agents(), expect.any(String), { activate: true });
   });
 });

@@ -18,6 +18,8 @@ export interface ToolDestination {
   key: PageKey;
   labelKey: string;
   icon: ComponentType<{ className?: string }>;
+  /** The page the tile opens when its own address only leads there. */
+  opens?: PageKey;
 }
 
 export const WORKSPACE_ADMINISTRATION: readonly ToolDestination[] = [
@@ -33,7 +35,9 @@ export const WORKSPACE_FUNCTIONS: readonly ToolDestination[] = [
   { key: "issues", labelKey: "issues", icon: ListChecks },
   { key: "projects", labelKey: "projects", icon: FolderKanban },
   { key: "agents", labelKey: "agents", icon: Bot },
-  { key: "squads", labelKey: "squads", icon: Users },
+  // Squads have no page of their own (their address leads to the agents page): the tile
+  // opens that page, or the tab that shows it, with no tab of its own on the way.
+  { key: "squads", labelKey: "squads", icon: Users, opens: "agents" },
   { key: "skills", labelKey: "skills", icon: Sparkles },
   { key: "knowledge", labelKey: "knowledge", icon: BookOpen },
   { key: "autopilots", labelKey: "autopilots", icon: Workflow },
@@ -65,7 +69,7 @@ export function ToolLauncher({ kind, hasRuntimeUpdates }: { kind: ToolKind; hasR
     setOpen(true);
     // The tiles' pages load their code while the dialog is read, not after a tile's click (once it is drawn).
     const prefetch = nav.prefetch;
-    if (prefetch) whenIdle(() => destinations.forEach((d) => prefetch(paths[d.key]())));
+    if (prefetch) whenIdle(() => destinations.forEach((d) => prefetch(paths[d.opens ?? d.key]())));
   };
   const leave = () => {
     setContent(false);
@@ -117,9 +121,9 @@ export function ToolLauncher({ kind, hasRuntimeUpdates }: { kind: ToolKind; hasR
           </DialogHeader>
           <nav aria-label={label} className="grid grid-cols-2 gap-2">
             {destinations.map((d) => {
-              const href = paths[d.key]();
+              const href = paths[d.opens ?? d.key]();
               const text = t(`nav.${d.labelKey}`);
-              const current = isWorkspaceToolActive(nav.pathname, href);
+              const current = isWorkspaceToolActive(nav.pathname, paths[d.key]());
               const TileIcon = d.icon;
               return (
                 <a

@@ -1,5 +1,5 @@
 // Every tab of the active workspace stays mounted; only the active one is visible.
-import { Activity, useInsertionEffect, type ReactNode } from "react";
+import { Activity, memo, useInsertionEffect, type ReactNode } from "react";
 import { RouterProvider } from "react-router";
 import { getActiveTab, useActiveGroup, useTabStore } from "../stores/tab-store";
 import type { DesktopTab } from "../stores/tab-model";
@@ -21,19 +21,27 @@ export function TabRouterInner({ tab }: { tab: DesktopTab }) {
   return null;
 }
 
-/** One tab's pages; a hidden tab renders them (and builds its router) only once React gets to its hidden work. */
-export function TabPanel({ tab }: { tab: DesktopTab }) {
-  return (
-    <TabScrollRestoreWrapper tabPath={tab.path}>
-      <TabNavigationProvider scopeId={tab.id} router={tab.router}>
-        <div data-testid="tab-panel" data-tab-id={tab.id} className="flex h-full min-h-0 flex-col overflow-auto" data-tab-scroll-root="">
-          <RouterProvider router={tab.router} />
-        </div>
-        <TabRouterInner tab={tab} />
-      </TabNavigationProvider>
-    </TabScrollRestoreWrapper>
-  );
-}
+/**
+ * One tab's pages; a hidden tab renders them (and builds its router) only once React gets to its hidden work.
+ * Only its identity, router and path reach it: a change of another tab (its title, its history) or of the
+ * active tab leaves it alone, and while hidden its effects (query observers, store subscriptions) are off,
+ * so it catches up when shown.
+ */
+export const TabPanel = memo(
+  function TabPanel({ tab }: { tab: DesktopTab }) {
+    return (
+      <TabScrollRestoreWrapper tabPath={tab.path}>
+        <TabNavigationProvider scopeId={tab.id} router={tab.router}>
+          <div data-testid="tab-panel" data-tab-id={tab.id} className="flex h-full min-h-0 flex-col overflow-auto" data-tab-scroll-root="">
+            <RouterProvider router={tab.router} />
+          </div>
+          <TabRouterInner tab={tab} />
+        </TabNavigationProvider>
+      </TabScrollRestoreWrapper>
+    );
+  },
+  (a, b) => a.tab.id === b.tab.id && a.tab.router === b.tab.router && a.tab.path === b.tab.path,
+);
 
 export function TabContent() {
   const group = useActiveGroup();

@@ -157,12 +157,18 @@ export function useIssueInboxRead(wsId: string, issueId: string, userId: string 
   }, [acknowledge]);
 }
 
+/** The acknowledgement on its own: the inbox and marker answers it reads re-render nothing else. */
+export function IssueInboxRead({ wsId, issueId, userId, ready }: { wsId: string; issueId: string; userId: string | undefined; ready: boolean }) {
+  useIssueInboxRead(wsId, issueId, userId, ready);
+  return null;
+}
+
 // ---- controller ----
 
 export function useIssueDetailController(props: IssueDetailProps) {
   const core = useIssueDetailCore(props.issueId, props.onDelete);
   const issue = core.issue;
-  const relations = useIssueRelations(core.workspaceId, props.issueId, issue, core.allIssues);
+  const relations = useIssueRelations(core.workspaceId, props.issueId, issue);
   const engagement = useIssueEngagement(props.issueId, core.user?.id);
   const description = useDescriptionEditor(props.issueId, relations.attachments, core.actions.updateField);
   const optional = useOptionalProperties(issue as never, relations.attachedLabels.length);
@@ -189,8 +195,9 @@ export function IssueBody({ model }: { model: IssueDetailModel }) {
   const composerLayout = props.surface === "route" ? "docked" : "inline";
   // One presentation per open issue: the section's list and the composer share its timeline.
   const presentation = useTimelinePresentation(issue.id, core.user?.id, model.highlight, model.scroll.element, core.t);
-  useIssueInboxRead(core.workspaceId, issue.id, core.user?.id, !presentation.timeline.loading);
   return (
+    <>
+    <IssueInboxRead wsId={core.workspaceId} issueId={issue.id} userId={core.user?.id} ready={!presentation.timeline.loading} />
     <IssueDetailContentFrame
       surface={props.surface}
       scrollContainerRef={model.scroll.setElement}
@@ -209,7 +216,15 @@ export function IssueBody({ model }: { model: IssueDetailModel }) {
         updateField={core.actions.updateField}
       />
       <IssueInteractionCards workspaceId={core.workspaceId} issueId={issue.id} />
-      <IssueDescriptionSection issue={issue as never} core={core} editor={description} relations={relations} engagement={engagement} />
+      {core.partial ? (
+        // The row the page opened with has no description: the editor starts from the stored one.
+        <div data-slot="issue-description-pending" className="flex min-h-24 flex-col gap-2">
+          <Skeleton className="h-4 w-full" />
+          <Skeleton className="h-4 w-2/3" />
+        </div>
+      ) : (
+        <IssueDescriptionSection issue={issue as never} core={core} editor={description} relations={relations} engagement={engagement} />
+      )}
       <SubIssuesSection childIssues={relations.childIssues as never} core={core} selection={model.selection} />
       <Separator />
       <ActivitySection
@@ -221,6 +236,7 @@ export function IssueBody({ model }: { model: IssueDetailModel }) {
         highlightCommentId={props.highlightCommentId}
       />
     </IssueDetailContentFrame>
+    </>
   );
 }
 

@@ -1,11 +1,11 @@
 // The core record of the detail page: the issue, workspace lists, names,
 // actions, paths, visit recording and the deletion notice.
 import { useEffect, useLayoutEffect, useRef } from "react";
-import { useQuery } from "@tanstack/react-query";
+import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useTranslation } from "react-i18next";
 import { useAuthStore } from "@pavello/core/auth";
 import { useActorName } from "@pavello/core/hooks";
-import { issueDetailOptions, issueListOptions, flattenIssueBuckets, type CachedIssue } from "@pavello/core/issues";
+import { findCachedIssueRow, isCompleteIssueRow, issueDetailOptions, prefetchIssueDetail, type CachedIssue } from "@pavello/core/issues";
 import { useRecentContextStore, useRecentIssuesStore } from "@pavello/core/issues/stores";
 import { useNavigation } from "@pavello/core/platform";
 import { agentListOptions, memberListOptions, squadListOptions, useWorkspaceId, useWorkspacePaths } from "@pavello/core/workspace";
@@ -29,15 +29,25 @@ export function resolveIssueCommentHighlight(explicit: string | null | undefined
   return param || undefined;
 }
 
-/** The detail entry, seeded from the list only when the list copy carries a description. */
-export function usePrimaryIssue(wsId: string, issueId: string, allIssues: readonly CachedIssue[]) {
+/**
+ * The detail entry. A complete row of a cached list (one that carries the description) stands
+ * for the record as of that list's fetch; a row without it shows as a placeholder (header,
+ * title, properties) while the record is fetched. Nothing asks for a list to find the row.
+ */
+export function usePrimaryIssue(wsId: string, issueId: string) {
+  const qc = useQueryClient();
+  // Before any section's query subscribes (their effects run after this one), so the record
+  // and the first paint's requests go out first.
+  useLayoutEffect(() => prefetchIssueDetail(qc, wsId, issueId), [qc, wsId, issueId]);
   return useQuery({
     ...issueDetailOptions(wsId, issueId),
     enabled: !!wsId && !!issueId,
     initialData: () => {
-      const entry = allIssues.find((i) => i.id === issueId);
-      return entry && entry.description !== null && entry.description !== undefined ? entry : undefined;
+      const row = findCachedIssueRow(qc, wsId, issueId);
+      return row && isCompleteIssueRow(row) ? row.issue : undefined;
     },
+    initialDataUpdatedAt: () => findCachedIssueRow(qc, wsId, issueId)?.updatedAt,
+    placeholderData: () => findCachedIssueRow(qc, wsId, issueId)?.issue,
   });
 }
 
@@ -83,9 +93,7 @@ export function useIssueDetailCore(issueId: string, onDelete?: () => void) {
   const members = (useQuery({ ...memberListOptions(wsId), enabled: !!wsId }).data ?? []) as Array<MemberRow & { name?: string }>;
   const agents = (useQuery({ ...agentListOptions(wsId), enabled: !!wsId }).data ?? []) as Array<{ id: string; name?: string; kind?: string; project_id?: string | null }>;
   const squads = (useQuery({ ...squadListOptions(wsId), enabled: !!wsId }).data ?? []) as Array<{ id: string; project_id?: string | null }>;
-  const list = useQuery({ ...issueListOptions(wsId), enabled: !!wsId }).data;
-  const allIssues = flattenIssueBuckets(list as never) as CachedIssue[];
-  const detail = usePrimaryIssue(wsId, issueId, allIssues);
+  const detail = usePrimaryIssue(wsId, issueId);
   const issue = (detail.data as CachedIssue | undefined) ?? null;
   const loading = !detail.data && detail.isFetching;
   useRecordIssueVisit(wsId, issue);
@@ -99,7 +107,8 @@ export function useIssueDetailCore(issueId: string, onDelete?: () => void) {
     members,
     agents,
     squads,
-    allIssues,
+    /** The issue shows a list row while its record is fetched: what the row lacks (the description) waits. */
+    partial: detail.isPlaceholderData,
     getActorName: names.getActorName,
     getMemberName: names.getMemberName,
     getIssueActorName: names.getIssueActorName,
