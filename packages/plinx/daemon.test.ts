@@ -102,6 +102,13 @@ describe("a chat message worked by this computer's daemon", () => {
       const steps = frames.filter((f) => f.type === "task:message").map((f) => f.payload.type);
       expect(steps.filter((t, i) => t !== "text" || steps[i - 1] !== "text")).toEqual(["text", "tool_use", "tool_result", "text"]);
       expect(frames.find((f) => f.type === "task:message")?.payload.runtime_mode).toBe("local");
+      // The log says what the start waited for: a worker loaded ahead, given its job before the run's start went out.
+      const timing = readFileSync(daemon.logFile, "utf8").split("\n").find((l) => l.includes(`task first output task_id=${taskId} `)) ?? "";
+      const at = (step: string) => Number(new RegExp(` ${step}_ms=(-?[\\d.]+)`).exec(timing)?.[1]);
+      expect(timing).toContain(" worker=loaded ");
+      expect(at("ready")).toBeLessThan(0);
+      expect(at("job")).toBeLessThanOrEqual(at("start"));
+      expect(at("output")).toBeLessThanOrEqual(at("reported"));
       const reply = await socket.next((f) => f.type === "chat:done" && f.payload.task_id === taskId);
       expect(reply.payload.content).toContain("Worked on this computer");
       // Task folders lie outside the profile's folder, which holds its credentials.
