@@ -52,6 +52,8 @@ export const CLAIM_WAIT_MS = 25_000;
 const HEARTBEAT_MS = 15_000;
 const RETRY_MS = 3_000;
 const MAX_PARALLEL_TASKS = 4;
+// With every slot taken, the claim loop waits for a task to end; this long at most.
+const CLAIM_RECHECK_MS = 15_000;
 const WORKER_STOP_GRACE_MS = 3_000;
 // How long after a task's start the next spare worker starts at the latest.
 const SPARE_WORKER_DELAY_MS = 200;
@@ -312,6 +314,7 @@ export function startDaemon(opts: DaemonOptions) {
         if (registered) for (const id of [...running.keys()]) cancelTask(id, "the service no longer holds this task");
         registered = true;
         status = "running";
+        nudge();
         log("INF", "registered", { server_url: serverUrl, runtimes: runtimes.length });
         return;
       } catch (err) {
@@ -367,12 +370,28 @@ export function startDaemon(opts: DaemonOptions) {
     }
   }
 
+  /**
+   * Resolves when the claim loop may claim again: a task ended or the daemon
+   * registered (`nudge`), or after a while in case neither is told.
+   */
+  let wakeClaims: (() => void) | null = null;
+  const claimable = () =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(() => wakeClaims?.(), CLAIM_RECHECK_MS);
+      wakeClaims = () => {
+        clearTimeout(timer);
+        wakeClaims = null;
+        resolve();
+      };
+    });
+  const nudge = () => wakeClaims?.();
+
   // How long one claim waits at the service; a token revoked meanwhile is refused at the next claim.
   const claimWaitMs = msSetting(env, CLAIM_WAIT_ENV, 1_000, CLAIM_WAIT_MS);
   async function claimLoop(): Promise<void> {
     while (!stopping) {
       if (status !== "running" || running.size + claimsHeld >= MAX_PARALLEL_TASKS) {
-        await pause(200);
+        await claimable();
         continue;
       }
       claimAbort = new AbortController();
@@ -714,6 +733,7 @@ export function startDaemon(opts: DaemonOptions) {
       ({ folder: cwd, reused } = workDirFor(task));
     } catch (err) {
       claimsHeld -= 1;
+      nudge();
       void report([{ type: "failed", error: "agent_error.work_folder", message: err instanceof Error ? err.message : String(err) }]);
       return;
     }
@@ -751,6 +771,7 @@ export function startDaemon(opts: DaemonOptions) {
       if (finished) return;
       finished = true;
       running.delete(task.id);
+      nudge();
       log(event.type === "completed" ? "INF" : "WRN", `task ${event.type}`, { task_id: task.id, error: event.error });
       void report([event]);
     };
@@ -787,6 +808,7 @@ export function startDaemon(opts: DaemonOptions) {
     child.on("close", (code, signal) => {
       if (entry.cancelled) {
         running.delete(task.id);
+        nudge();
         return;
       }
       if (settling) return;
@@ -833,6 +855,7 @@ export function startDaemon(opts: DaemonOptions) {
     entry.cancelled = true;
     log("INF", "task cancelled", { task_id: taskId, reason: why });
     running.delete(taskId);
+    nudge();
     const child = entry.child;
     if (!child) return;
     killGroup(child, "SIGTERM");
@@ -913,6 +936,7 @@ export function startDaemon(opts: DaemonOptions) {
       status = "stopping";
       log("INF", "daemon stopping", { reason });
       claimAbort?.abort();
+      nudge();
       if (heartbeatTimer) clearInterval(heartbeatTimer);
       for (const id of [...running.keys()]) cancelTask(id, "daemon stopping");
       for (const c of spares) killGroup(c, "SIGKILL");
