@@ -2,9 +2,12 @@
 // the first "task:message" of its task, through the built Plinx daemon and its
 // agent worker (scripted model), beside the same message answered by the
 // service's own scripted runtime, over the same socket in the same run: the
-// ratio is what the daemon and its worker add. Target: at most 3.
-// Messages go a few seconds apart, as people write them (the daemon keeps one
-// worker loaded ahead of its job), then back to back (`--pause 0` for all),
+// ratio is what the daemon and its worker add. Target: at most 3. The daemon's
+// log gives its own steps of each task (the claim's answer, the job handed to
+// the worker, the run's start sent, the worker's first output, that output
+// reported), printed after the post beside the frames.
+// Messages go a few seconds apart, as people write them (the daemon keeps two
+// workers loaded ahead of their jobs), then back to back (`--pause 0` for all),
 // where a message sent while the next worker is still loading waits for it.
 // Last, pairs a few seconds apart: a second message posted as soon as the
 // first one's post is answered (in a conversation of its own, and in the
