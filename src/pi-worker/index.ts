@@ -249,7 +249,7 @@ export async function runJob(job: WorkerJob, signal: AbortSignal, sandbox: Sandb
  * none), the lines go nowhere. The job's turn then runs code already compiled
  * rather than compiling it on the way to its first output.
  */
-export async function warmUp(sandbox: SandboxState): Promise<void> {
+async function warmUp(sandbox: SandboxState): Promise<void> {
   const faux = fauxProvider();
   faux.setResponses([fauxAssistantMessage("Ready.")]);
   try {
@@ -262,12 +262,14 @@ export async function warmUp(sandbox: SandboxState): Promise<void> {
 }
 
 /**
- * The job's text: the first line of standard input that is a whole JSON value
- * (the daemon ends its job with a newline), else all of it once it ends.
+ * The job's text: the first line of standard input when it is a whole JSON
+ * value (the daemon ends its job with a newline), else all of it once it ends
+ * (a job written over several lines).
  */
 function readJob(): Promise<string> {
   return new Promise((resolve) => {
     let text = "";
+    let firstLine = true;
     let scanned = 0;
     const done = (job: string) => {
       process.stdin.removeAllListeners("data").removeAllListeners("end").pause();
@@ -276,14 +278,15 @@ function readJob(): Promise<string> {
     process.stdin.setEncoding("utf8");
     process.stdin.on("data", (chunk: string) => {
       text += chunk;
-      for (let nl = text.indexOf("\n", scanned); nl >= 0; nl = text.indexOf("\n", scanned)) {
-        scanned = nl + 1;
-        try {
-          JSON.parse(text.slice(0, nl));
-          return done(text.slice(0, nl));
-        } catch {
-          // not yet a whole value: a job written over several lines
-        }
+      const nl = firstLine ? text.indexOf("\n", scanned) : -1;
+      scanned = text.length;
+      if (nl < 0) return;
+      firstLine = false;
+      try {
+        JSON.parse(text.slice(0, nl));
+        done(text.slice(0, nl));
+      } catch {
+        // read on to the end
       }
     });
     process.stdin.on("end", () => done(text));
