@@ -2,21 +2,25 @@
 // the first "task:message" of its task, through the built Plinx daemon and its
 // agent worker (scripted model), beside the same message answered by the
 // service's own scripted runtime, over the same socket in the same run: the
-// ratio is what the daemon and its worker add. Target: at most 3.
-// Messages go a few seconds apart, as people write them (the daemon keeps one
-// worker loaded ahead of its job), then back to back (`--pause 0` for all),
+// ratio is what the daemon and its worker add. Target: at most 3. The daemon's
+// log gives its own steps of each task (the claim's answer, the job handed to
+// the worker, the run's start sent, the worker's first output, that output
+// reported), printed after the post beside the frames.
+// Messages go a few seconds apart, as people write them (the daemon keeps two
+// workers loaded ahead of their jobs), then back to back (`--pause 0` for all),
 // where a message sent while the next worker is still loading waits for it.
 // Last, pairs a few seconds apart: a second message posted as soon as the
 // first one's post is answered (in a conversation of its own, and in the
 // first one's), each timed from its own post, beside the first. Target: the
 // second at most 3× the first.
-//   node scripts/build.mjs && node --import tsx bench/daemon/index.ts [--runs N] [--pause MS] [--pairs-only]
+//   node scripts/build.mjs && node --import tsx bench/daemon/index.ts [--runs N] [--pause MS] [--pairs-only | --no-pairs]
 import { execFile, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { writeConfig } from "../../packages/plinx/config";
+import { profileLogPath } from "../../packages/plinx/rules";
 import { openSocket, startTestService } from "../../packages/local-service/testing";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -25,9 +29,41 @@ const runsFlag = process.argv.indexOf("--runs");
 const RUNS = runsFlag > 0 ? Number(process.argv[runsFlag + 1]) : 9;
 const pauseFlag = process.argv.indexOf("--pause");
 const PAIRS_ONLY = process.argv.includes("--pairs-only");
+const NO_PAIRS = process.argv.includes("--no-pairs");
 const PAUSES = PAIRS_ONLY ? [] : pauseFlag > 0 ? [Number(process.argv[pauseFlag + 1])] : [3000, 0];
 const PAIR_PAUSE_MS = 3000;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * What the daemon's start of each task waited for, from its log: when the
+ * claim's answer reached it (epoch ms), then from there the run's start
+ * report, the worker's ready line (before the claim when it was loaded
+ * ahead), the job handed to it, its first output, that output reported.
+ */
+const DAEMON_STEPS = [
+  ["start_ms", "run start sent"],
+  ["ready_ms", "worker ready"],
+  ["job_ms", "job handed"],
+  ["output_ms", "first output"],
+  ["reported_ms", "reported"],
+] as const;
+function daemonTimings(logFile: string): Map<string, { claimedAt: number; worker: string; steps: Record<string, number> }> {
+  const out = new Map<string, { claimedAt: number; worker: string; steps: Record<string, number> }>();
+  let text = "";
+  try {
+    text = readFileSync(logFile, "utf8");
+  } catch {
+    return out;
+  }
+  for (const line of text.split("\n")) {
+    if (!line.includes(" task first output ")) continue;
+    const fields = Object.fromEntries([...line.matchAll(/(\w+)=(\S+)/g)].map((m) => [m[1], m[2]]));
+    const steps: Record<string, number> = {};
+    for (const [key] of DAEMON_STEPS) if (fields[key] !== undefined) steps[key] = Number(fields[key]);
+    out.set(fields.task_id, { claimedAt: Number(fields.claimed_at), worker: fields.worker, steps });
+  }
+  return out;
+}
 
 if (!existsSync(tool)) {
   console.error("build first: node scripts/build.mjs");
@@ -50,6 +86,7 @@ async function main() {
   ).body.id as string;
   const profile = "desktop-bench";
   writeConfig(profile, { server_url: svc.url, token: pat }, home);
+  const daemonLog = profileLogPath(profile, home);
   const env = { ...process.env, HOME: home, NORVANE_LAUNCHED_BY: "desktop" };
   await new Promise<void>((resolve, reject) => execFile(tool, ["daemon", "start", "--profile", profile], { env }, (err) => (err ? reject(err) : resolve())));
   const socket = openSocket(svc.wsUrl, owner.token, slug);
@@ -65,10 +102,11 @@ async function main() {
 
   // RUNS messages to one agent, `pause` ms apart, after one that warms the path up.
   const STAGES = ["task:queued", "task:dispatch", "task:running"] as const;
-  async function runs(agentId: string, mode: "local" | "cloud", pause: number): Promise<{ ms: number; split: string }> {
+  async function runs(agentId: string, mode: "local" | "cloud", pause: number): Promise<{ ms: number; split: string; daemonSplit: string }> {
     const samples: number[] = [];
     const stages: number[][] = STAGES.map(() => []);
     const posts: number[] = [];
+    const timed: Array<{ taskId: string; epoch0: number }> = [];
     for (let i = 0; i < RUNS + 1; i++) {
       if (pause > 0) await new Promise((r) => setTimeout(r, pause));
       const session = (await svc.request("POST", "/api/chat/sessions", { token: owner.token, slug, body: { agent_id: agentId } })).body;
@@ -82,6 +120,7 @@ async function main() {
       if (i > 0) {
         samples.push(ms);
         posts.push(answered);
+        timed.push({ taskId: sent.body.task_id, epoch0: performance.timeOrigin + t0 });
         STAGES.forEach((stage, k) => {
           const at = arrivals.get(`${sent.body.task_id}:${stage}`);
           if (at !== undefined) stages[k].push(at - t0);
@@ -89,7 +128,29 @@ async function main() {
       }
     }
     const split = [`post answered ${median(posts).toFixed(0)}`, ...STAGES.flatMap((stage, k) => (stages[k].length ? [`${stage.slice(5)} ${median(stages[k]).toFixed(0)}`] : []))].join(", ");
-    return { ms: median(samples), split };
+    // The daemon's own steps, after the post as the frames are.
+    const logged = daemonTimings(daemonLog);
+    const claims: number[] = [];
+    const steps: number[][] = DAEMON_STEPS.map(() => []);
+    const workers = new Map<string, number>();
+    for (const { taskId, epoch0 } of timed) {
+      const t = logged.get(taskId);
+      if (!t) continue;
+      const claim = t.claimedAt - epoch0;
+      claims.push(claim);
+      workers.set(t.worker, (workers.get(t.worker) ?? 0) + 1);
+      DAEMON_STEPS.forEach(([key], k) => {
+        if (t.steps[key] !== undefined) steps[k].push(claim + t.steps[key]);
+      });
+    }
+    const daemonSplit = claims.length
+      ? [
+          `claim answer in ${median(claims).toFixed(1)}`,
+          ...DAEMON_STEPS.flatMap(([, label], k) => (steps[k].length ? [`${label} ${median(steps[k]).toFixed(1)}`] : [])),
+          `worker ${[...workers].map(([w, n]) => `${w} ×${n}`).join(", ")}`,
+        ].join(", ")
+      : "";
+    return { ms: median(samples), split, daemonSplit };
   }
 
   // RUNS pairs to the daemon's agent: the second posted once the first's post is answered.
@@ -116,10 +177,10 @@ async function main() {
   }
 
   const paired: { sameSession: boolean; first: number; second: number }[] = [];
-  const results: { pause: number; daemon: { ms: number; split: string }; service: { ms: number; split: string } }[] = [];
+  const results: { pause: number; daemon: { ms: number; split: string; daemonSplit: string }; service: { ms: number; split: string } }[] = [];
   try {
     for (const pause of PAUSES) results.push({ pause, daemon: await runs(localAgent, "local", pause), service: await runs(cloudAgent, "cloud", pause) });
-    for (const sameSession of [false, true]) paired.push({ sameSession, ...(await pairs(sameSession)) });
+    if (!NO_PAIRS) for (const sameSession of [false, true]) paired.push({ sameSession, ...(await pairs(sameSession)) });
   } finally {
     await new Promise<void>((r) => spawn(tool, ["daemon", "stop", "--profile", profile], { env, stdio: "ignore" }).on("exit", () => r()));
     socket.ws.close();
@@ -130,6 +191,7 @@ async function main() {
     const how = pause > 0 ? `${pause} ms apart` : "back to back";
     console.log(`post to first task:message, ${how}, medians of ${RUNS}: via the daemon ${daemon.ms.toFixed(0)} ms, the service's own runtime ${service.ms.toFixed(0)} ms`);
     console.log(`  frames after the post (ms): via the daemon ${daemon.split || "none"}; the service's own ${service.split || "none"}`);
+    console.log(`  the daemon's steps after the post (ms): ${daemon.daemonSplit || "not logged"}`);
     console.log(`  ratio ${(daemon.ms / service.ms).toFixed(2)}${pause > 0 ? " (target at most 3)" : ""}`);
   }
   for (const { sameSession, first, second } of paired) {

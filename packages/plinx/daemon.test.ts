@@ -102,6 +102,13 @@ describe("a chat message worked by this computer's daemon", () => {
       const steps = frames.filter((f) => f.type === "task:message").map((f) => f.payload.type);
       expect(steps.filter((t, i) => t !== "text" || steps[i - 1] !== "text")).toEqual(["text", "tool_use", "tool_result", "text"]);
       expect(frames.find((f) => f.type === "task:message")?.payload.runtime_mode).toBe("local");
+      // The log says what the start waited for: a worker loaded ahead, given its job before the run's start went out.
+      const timing = readFileSync(daemon.logFile, "utf8").split("\n").find((l) => l.includes(`task first output task_id=${taskId} `)) ?? "";
+      const at = (step: string) => Number(new RegExp(` ${step}_ms=(-?[\\d.]+)`).exec(timing)?.[1]);
+      expect(timing).toContain(" worker=loaded ");
+      expect(at("ready")).toBeLessThan(0);
+      expect(at("job")).toBeLessThanOrEqual(at("start"));
+      expect(at("output")).toBeLessThanOrEqual(at("reported"));
       const reply = await socket.next((f) => f.type === "chat:done" && f.payload.task_id === taskId);
       expect(reply.payload.content).toContain("Worked on this computer");
       // Task folders lie outside the profile's folder, which holds its credentials.
@@ -247,6 +254,56 @@ describe("dashboardDraftFolder", () => {
   it("gives the draft's own folder", () => {
     expect(dashboardDraftFolder(` ${root} `, { workspace_id: "ws1", draft_id: id })).toBe(path.join(root, "ws1", id));
   });
+});
+
+describe("a daemon with every task slot taken", () => {
+  it("claims nothing more until a task ends, then claims the next at once", async () => {
+    const svc2 = await startTestService({ agentStepMs: 5 });
+    const own = mkdtempSync(path.join(os.tmpdir(), "daemon-slots-home-"));
+    const me = await svc2.signIn("slots-owner@example.com");
+    await svc2.request("POST", "/api/workspaces", { token: me.token, body: { name: "Slots", slug: "slots-lab" } });
+    const token = (await svc2.request("POST", "/api/tokens", { token: me.token, body: { name: "pavello Desktop" } })).body.token;
+    const agent = (await svc2.request("POST", "/api/agents/personal-assistant", { token: me.token, slug: "slots-lab" })).body.agent.id;
+    const frames = openSocket(svc2.wsUrl, me.token, "slots-lab");
+    await frames.next((f) => f.type === "auth_ack");
+    writeConfig("desktop-slots", { server_url: svc2.url, token }, own);
+    const daemon = startDaemon({
+      profile: "desktop-slots",
+      version: "0.1.0-9-gtest",
+      home: own,
+      port: 0,
+      heartbeatMs: 1000,
+      env: { ...process.env, NORVANE_PI_PATH: workerLauncher(), NORVANE_LAUNCHED_BY: "desktop" },
+    });
+    const send = async (content: string) => {
+      const s = (await svc2.request("POST", "/api/chat/sessions", { token: me.token, slug: "slots-lab", body: { agent_id: agent } })).body;
+      return (await svc2.request("POST", `/api/chat/sessions/${s.id}/messages`, { token: me.token, slug: "slots-lab", body: { content } })).body.task_id as string;
+    };
+    const ended = (id: string) => frames.next((f) => (f.type === "task:completed" || f.type === "task:failed") && f.payload.task_id === id, 30_000);
+    const long: string[] = [];
+    try {
+      await daemon.ready;
+      await expect.poll(() => daemon.health().status, { timeout: 10_000 }).toBe("running");
+      for (let i = 0; i < 3; i++) long.push(await send("[run: sleep 60.404 & wait]"));
+      const short = await send("[run: sleep 3.404]");
+      await expect.poll(() => sleepers("60.404").length + sleepers("3.404").length, { timeout: 30_000 }).toBe(4);
+      const next = await send("One more");
+      await frames.next((f) => f.type === "task:queued" && f.payload.task_id === next);
+      // Four at once: the fifth waits for a slot.
+      await new Promise((r) => setTimeout(r, 500));
+      expect(frames.frames.some((f) => f.type === "task:dispatch" && f.payload.task_id === next)).toBe(false);
+      expect((await ended(short)).type).toBe("task:completed");
+      // Claimed as the slot freed, well before the claim loop would look again by itself (15 s).
+      await frames.next((f) => f.type === "task:dispatch" && f.payload.task_id === next, 5_000);
+      expect((await ended(next)).type).toBe("task:completed");
+    } finally {
+      for (const id of long) await svc2.request("POST", `/api/tasks/${id}/cancel`, { token: me.token, slug: "slots-lab" });
+      await expect.poll(() => sleepers("60.404").length, { timeout: 10_000 }).toBe(0);
+      await daemon.shutdown("test");
+      frames.ws.close();
+      await svc2.dispose();
+    }
+  }, 60_000);
 });
 
 describe("a revoked token", () => {

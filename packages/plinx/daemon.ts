@@ -45,12 +45,15 @@ import {
   CLAIM_WAIT_ENV,
   HEARTBEAT_ENV,
 } from "./rules";
+import { closeServiceConnections, postJson } from "./service-client";
 import { writeTaskContext } from "./task-context";
 
 export const CLAIM_WAIT_MS = 25_000;
 const HEARTBEAT_MS = 15_000;
 const RETRY_MS = 3_000;
 const MAX_PARALLEL_TASKS = 4;
+// With every slot taken, the claim loop waits for a task to end; this long at most.
+const CLAIM_RECHECK_MS = 15_000;
 const WORKER_STOP_GRACE_MS = 3_000;
 // How long after a task's start the next spare worker starts at the latest.
 const SPARE_WORKER_DELAY_MS = 200;
@@ -239,6 +242,8 @@ export function startDaemon(opts: DaemonOptions) {
   let sandbox: NonNullable<DaemonHealthBody["sandbox"]> = { kind: "unknown" };
   /** Each worker's output lines, read from its start. */
   const workerLines = new WeakMap<ChildProcess, Interface>();
+  /** When each worker told it was loaded (its first line). */
+  const workerReady = new WeakMap<ChildProcess, number>();
 
   const activeTaskCount = () => running.size + claimsHeld;
 
@@ -264,15 +269,9 @@ export function startDaemon(opts: DaemonOptions) {
 
   // ---- service client ---------------------------------------------------
   async function call<T>(name: keyof typeof routes, body: unknown, params: Record<string, string> = {}, signal?: AbortSignal): Promise<T | null> {
-    const res = await fetch(serverUrl + routePath(routes[name].path, params), {
-      method: routes[name].method,
-      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-      body: JSON.stringify(body),
-      signal: signal ?? AbortSignal.timeout(10_000),
-    });
-    if (res.status === 204) return null;
-    const text = await res.text();
-    if (!res.ok) throw new HttpStatusError(res.status, `${name} failed: ${res.status} ${text.slice(0, 200)}`);
+    const { status, text } = await postJson(routes[name].method, serverUrl + routePath(routes[name].path, params), token, body, signal ?? AbortSignal.timeout(10_000));
+    if (status === 204) return null;
+    if (status < 200 || status > 299) throw new HttpStatusError(status, `${name} failed: ${status} ${text.slice(0, 200)}`);
     return text ? (JSON.parse(text) as T) : null;
   }
 
@@ -315,6 +314,7 @@ export function startDaemon(opts: DaemonOptions) {
         if (registered) for (const id of [...running.keys()]) cancelTask(id, "the service no longer holds this task");
         registered = true;
         status = "running";
+        nudge();
         log("INF", "registered", { server_url: serverUrl, runtimes: runtimes.length });
         return;
       } catch (err) {
@@ -373,12 +373,28 @@ export function startDaemon(opts: DaemonOptions) {
     }
   }
 
+  /**
+   * Resolves when the claim loop may claim again: a task ended or the daemon
+   * registered (`nudge`), or after a while in case neither is told.
+   */
+  let wakeClaims: (() => void) | null = null;
+  const claimable = () =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(() => wakeClaims?.(), CLAIM_RECHECK_MS);
+      wakeClaims = () => {
+        clearTimeout(timer);
+        wakeClaims = null;
+        resolve();
+      };
+    });
+  const nudge = () => wakeClaims?.();
+
   // How long one claim waits at the service; a token revoked meanwhile is refused at the next claim.
   const claimWaitMs = msSetting(env, CLAIM_WAIT_ENV, 1_000, CLAIM_WAIT_MS);
   async function claimLoop(): Promise<void> {
     while (!stopping) {
       if (status !== "running" || running.size + claimsHeld >= MAX_PARALLEL_TASKS) {
-        await pause(200);
+        await claimable();
         continue;
       }
       claimAbort = new AbortController();
@@ -387,7 +403,7 @@ export function startDaemon(opts: DaemonOptions) {
         const answer = await call<{ task: ClaimedTask | null; cancel_task_ids?: string[]; commands?: RelayedCommand[]; reregister?: boolean }>("claimDaemonTask", { daemon_id: daemonId, wait_ms: claimWaitMs }, {}, claimAbort.signal);
         for (const id of answer?.cancel_task_ids ?? []) cancelTask(id, "cancelled by the service");
         for (const c of answer?.commands ?? []) void runCommand(c);
-        if (answer?.task && !stopping) runTask(answer.task);
+        if (answer?.task && !stopping) runTask(answer.task, performance.now());
         else if (answer?.reregister && !stopping) await registerAgain();
       } catch (err) {
         if (stopping) return;
@@ -504,6 +520,7 @@ export function startDaemon(opts: DaemonOptions) {
     workerLines.set(child, lines);
     // Each worker tells first whether its commands can run in a sandbox; a change is logged once.
     lines.once("line", (line) => {
+      workerReady.set(child, performance.now());
       let v: { type?: string; kind?: string; reason?: string; open_sockets?: string } | null = null;
       try {
         v = JSON.parse(line);
@@ -534,18 +551,20 @@ export function startDaemon(opts: DaemonOptions) {
     while (!stopping && spares.length < SPARE_WORKERS) spares.push(spawnWorker());
   }
 
-  function takeWorker(): ChildProcess {
+  /** A worker started ahead of its job if one is waiting (loaded, or still loading), else a new one. */
+  function takeWorker(): { child: ChildProcess; worker: "loaded" | "loading" | "started" } {
     spares = spares.filter((c) => c.exitCode === null && !c.killed);
-    return spares.shift() ?? spawnWorker();
+    const spare = spares.shift();
+    return spare ? { child: spare, worker: workerReady.has(spare) ? "loaded" : "loading" } : { child: spawnWorker(), worker: "started" };
   }
 
   /**
-   * The next job's worker starts once the task just handed over has shown its
-   * first output, or a moment after its start: starting a process holds this
-   * thread for several milliseconds, which a task's start and first
-   * report should not wait on.
+   * The next job's worker starts once the task just handed over has its first
+   * output reported (the returned call), or a moment after its start, or when
+   * its worker ends: starting a process holds this thread for several
+   * milliseconds, which a task's start and first report should not wait on.
    */
-  function spareAfterStart(child: ChildProcess): void {
+  function spareAfterStart(child: ChildProcess): () => void {
     let done = false;
     const start = () => {
       if (done) return;
@@ -554,9 +573,8 @@ export function startDaemon(opts: DaemonOptions) {
       topUpSpares();
     };
     const timer = setTimeout(start, SPARE_WORKER_DELAY_MS);
-    const lines = workerLines.get(child);
-    lines?.once("line", () => setImmediate(start));
     child.once("close", start);
+    return () => setImmediate(start);
   }
 
   /**
@@ -687,7 +705,29 @@ export function startDaemon(opts: DaemonOptions) {
     if (built) log(built.ok === true ? "INF" : "WRN", "dashboard draft built", { task_id: task.id, revision: after, status: built.status });
   }
 
-  function runTask(task: ClaimedTask): void {
+  /**
+   * What a task's start waited for, in milliseconds from its claim's answer,
+   * logged once its first message is reported: the run's start report, the
+   * worker (loaded ahead or started for it) and its job, its first output.
+   */
+  function startTimings(taskId: string, claimedAt: number) {
+    const marks: Record<string, number> = {};
+    let logged = false;
+    const since = (at: number) => Math.round((at - claimedAt) * 10) / 10;
+    return {
+      mark: (name: "start" | "ready" | "job" | "output" | "reported", at = performance.now()) => {
+        if (!(name in marks)) marks[name] = since(at);
+      },
+      log: (worker: "loaded" | "loading" | "started" | "command") => {
+        if (logged) return;
+        logged = true;
+        log("INF", "task first output", { task_id: taskId, claimed_at: (performance.timeOrigin + claimedAt).toFixed(1), worker, ...Object.fromEntries(Object.entries(marks).map(([k, v]) => [`${k}_ms`, v])) });
+      },
+    };
+  }
+
+  function runTask(task: ClaimedTask, claimedAt = performance.now()): void {
+    const timing = startTimings(task.id, claimedAt);
     claimsHeld += 1;
     const entry: Running = { task, child: null, started: false, cancelled: false };
     const report = reporter(task.id);
@@ -697,6 +737,7 @@ export function startDaemon(opts: DaemonOptions) {
       ({ folder: cwd, reused } = workDirFor(task));
     } catch (err) {
       claimsHeld -= 1;
+      nudge();
       void report([{ type: "failed", error: "agent_error.work_folder", message: err instanceof Error ? err.message : String(err) }]);
       return;
     }
@@ -719,11 +760,12 @@ export function startDaemon(opts: DaemonOptions) {
       refused = (Array.isArray(task.context_files) ? task.context_files : []).map((f) => ({ path: String((f as { path?: unknown })?.path ?? ""), reason }));
       log("WRN", "task files could not be written", { task_id: task.id, error: reason });
     }
-    void report([{ type: "started", work_dir: cwd, reused_workdir: reused, ...(refused.length > 0 && { files_refused: refused }) }]);
     const config = readConfig(profile, opts.home);
     const custom = task.runtime_id ? profileRuntimes.get(task.runtime_id) : undefined;
-    const child = custom ? spawnCommand(custom, cwd) : takeWorker();
-    if (!custom) spareAfterStart(child);
+    const { child, worker } = custom ? { child: spawnCommand(custom, cwd), worker: "command" as const } : takeWorker();
+    // The next spare starts once this task's first output is reported (or a moment later at the latest).
+    const topUp = custom ? () => undefined : spareAfterStart(child);
+    if (workerReady.has(child)) timing.mark("ready", workerReady.get(child));
     entry.child = child;
     let finished = false;
     // A draft's completed turn is reported once the draft has taken up its edits.
@@ -733,6 +775,7 @@ export function startDaemon(opts: DaemonOptions) {
       if (finished) return;
       finished = true;
       running.delete(task.id);
+      nudge();
       log(event.type === "completed" ? "INF" : "WRN", `task ${event.type}`, { task_id: task.id, error: event.error });
       void report([event]);
     };
@@ -745,8 +788,18 @@ export function startDaemon(opts: DaemonOptions) {
         return;
       }
       if (!v || entry.cancelled) return;
-      if (v.type === "message") void report([{ type: "message", message: v.message }]);
-      else if (v.type === "result") {
+      if (v.type === "sandbox") {
+        timing.mark("ready", workerReady.get(child));
+        return;
+      }
+      if (v.type === "message") {
+        timing.mark("output");
+        void report([{ type: "message", message: v.message }]).then(() => {
+          timing.mark("reported");
+          timing.log(worker);
+          topUp();
+        });
+      } else if (v.type === "result") {
         const event = v.status === "completed" ? { type: "completed", content: v.content ?? "", usage: v.usage } : { type: "failed", error: v.error ?? "agent_error", message: (v as { message?: string }).message ?? "" };
         if (event.type !== "completed" || !task.dashboard_draft) return finish(event);
         settling = true;
@@ -759,6 +812,7 @@ export function startDaemon(opts: DaemonOptions) {
     child.on("close", (code, signal) => {
       if (entry.cancelled) {
         running.delete(task.id);
+        nudge();
         return;
       }
       if (settling) return;
@@ -777,8 +831,17 @@ export function startDaemon(opts: DaemonOptions) {
       hidden_paths: [stateDir(opts.home), agentsDir(opts.home), ...(env.NORVANE_DASHBOARD_DRAFT_ROOT?.trim() ? [env.NORVANE_DASHBOARD_DRAFT_ROOT.trim()] : [])],
     };
     child.stdin?.on("error", () => undefined);
+    // One line: the worker takes its job at the newline, without waiting for the end of its input.
+    const handOver = () => {
+      child.stdin?.end(JSON.stringify(job) + "\n");
+      timing.mark("job");
+    };
     // A draft's revision is taken before the agent may touch it, to tell afterwards whether the turn changed it.
-    void draftBefore.then(() => child.stdin?.end(JSON.stringify(job)));
+    if (task.dashboard_draft) void draftBefore.then(handOver);
+    else handOver();
+    // The run's start goes to the service once the worker has its job, so neither waits on the other.
+    void report([{ type: "started", work_dir: cwd, reused_workdir: reused, ...(refused.length > 0 && { files_refused: refused }) }]);
+    timing.mark("start");
   }
 
   function killGroup(child: ChildProcess, signal: NodeJS.Signals) {
@@ -796,6 +859,7 @@ export function startDaemon(opts: DaemonOptions) {
     entry.cancelled = true;
     log("INF", "task cancelled", { task_id: taskId, reason: why });
     running.delete(taskId);
+    nudge();
     const child = entry.child;
     if (!child) return;
     killGroup(child, "SIGTERM");
@@ -876,10 +940,12 @@ export function startDaemon(opts: DaemonOptions) {
       status = "stopping";
       log("INF", "daemon stopping", { reason });
       claimAbort?.abort();
+      nudge();
       if (heartbeatTimer) clearInterval(heartbeatTimer);
       for (const id of [...running.keys()]) cancelTask(id, "daemon stopping");
       for (const c of spares) killGroup(c, "SIGKILL");
       if (serverUrl && token) await call("deregisterDaemon", { daemon_id: daemonId }).catch(() => undefined);
+      closeServiceConnections();
       await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
       try {
         if (readFileSync(pidFile, "utf8").trim() === String(process.pid)) unlinkSync(pidFile);

@@ -12,8 +12,9 @@ import { confinedReadTool, createConfinement } from "./confine";
 import { hiddenFolders, probeSandbox, spawnCommand, type SandboxState } from "./sandbox";
 import { classifyModelFailure, parseJob, type WorkerJob, type WorkerLine, type WorkerTurn, type WorkerUsage } from "./protocol";
 
-const emit = (line: WorkerLine) => process.stdout.write(JSON.stringify(line) + "\n");
-const message = (type: string, fields: Record<string, unknown>) => emit({ type: "message", message: { type, ...fields } });
+/** Where a job's lines go: standard output, or nowhere for the warm-up. */
+type Sink = (line: WorkerLine) => void;
+const emit: Sink = (line) => void process.stdout.write(JSON.stringify(line) + "\n");
 
 /** Shell commands stay in the worker's process group, so stopping the group stops them. */
 const bashOperations = (sandbox: SandboxState, hidden: readonly string[]): BashOperations => ({
@@ -75,6 +76,8 @@ export function scriptedDashboardPage(request: string): string {
   ].join("\n");
 }
 
+const fauxProvider = () => registerFauxProvider({ tokenSize: { min: 64, max: 128 } });
+
 /**
  * The scripted model: writes a note with the request into the work folder
  * (in a dashboard draft's folder, the draft's page showing the request), then
@@ -84,7 +87,7 @@ export function scriptedDashboardPage(request: string): string {
  * issue's description and comments) when the prompt has none.
  */
 function scriptedModel(prompt: string, brief = "", folder = ""): Model<string> {
-  const faux = registerFauxProvider({ tokenSize: { min: 64, max: 128 } });
+  const faux = fauxProvider();
   const FAIL = /\[fail:\s*([^\]]+)\]/;
   const RUN = /\[run:\s*([^\]]+)\]/;
   const source = FAIL.test(prompt) || RUN.test(prompt) ? prompt : brief;
@@ -153,13 +156,15 @@ function historyMessages(history: WorkerTurn[], model: Model<string>): Message[]
 const textOf = (content: unknown): string =>
   Array.isArray(content) ? content.map((c: { type?: string; text?: string }) => (c?.type === "text" ? c.text ?? "" : "")).join("") : "";
 
-export async function runJob(job: WorkerJob, signal: AbortSignal, sandbox: SandboxState): Promise<void> {
+/** Runs the job's turn, its lines to `out`; `given` stands in for the job's own model (the warm-up's). */
+export async function runJob(job: WorkerJob, signal: AbortSignal, sandbox: SandboxState, out: Sink = emit, given?: Model<string>): Promise<void> {
+  const message = (type: string, fields: Record<string, unknown>) => out({ type: "message", message: { type, ...fields } });
   const useOpenAi = job.model?.provider === "openai";
-  if (useOpenAi && !job.api_key) {
-    emit({ type: "result", status: "failed", error: "agent_error.missing_config", message: "No provider configured: the model key is missing" });
+  if (useOpenAi && !job.api_key && !given) {
+    out({ type: "result", status: "failed", error: "agent_error.missing_config", message: "No provider configured: the model key is missing" });
     return;
   }
-  const model = useOpenAi ? openAiModel(job) : scriptedModel(job.prompt, job.system_prompt, job.cwd);
+  const model = given ?? (useOpenAi ? openAiModel(job) : scriptedModel(job.prompt, job.system_prompt, job.cwd));
   const folder = createConfinement(job.cwd);
   const tools = [
     confinedReadTool(folder),
@@ -232,16 +237,60 @@ export async function runJob(job: WorkerJob, signal: AbortSignal, sandbox: Sandb
   if (failure) {
     const code = failure === "aborted" ? "agent_error.cancelled" : classifyModelFailure(failure);
     message("error", { content: failure, code });
-    emit({ type: "result", status: "failed", error: code, message: failure });
+    out({ type: "result", status: "failed", error: code, message: failure });
   } else {
-    emit({ type: "result", status: "completed", content: finalText, usage });
+    out({ type: "result", status: "completed", content: finalText, usage });
   }
 }
 
-async function readStdin(): Promise<string> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString("utf8");
+/**
+ * One scripted turn through the agent while the worker waits for its job: the
+ * tools are made over the waiting folder but never run (the reply calls
+ * none), the lines go nowhere. The job's turn then runs code already compiled
+ * rather than compiling it on the way to its first output.
+ */
+async function warmUp(sandbox: SandboxState): Promise<void> {
+  const faux = fauxProvider();
+  faux.setResponses([fauxAssistantMessage("Ready.")]);
+  try {
+    await runJob({ task_id: "warm-up", prompt: "Ready?", cwd: process.cwd() }, new AbortController().signal, sandbox, () => undefined, faux.getModel());
+  } catch {
+    // a failed warm-up leaves the job's turn as it would be without one
+  } finally {
+    faux.unregister();
+  }
+}
+
+/**
+ * The job's text: the first line of standard input when it is a whole JSON
+ * value (the daemon ends its job with a newline), else all of it once it ends
+ * (a job written over several lines).
+ */
+function readJob(): Promise<string> {
+  return new Promise((resolve) => {
+    let text = "";
+    let firstLine = true;
+    let scanned = 0;
+    const done = (job: string) => {
+      process.stdin.removeAllListeners("data").removeAllListeners("end").pause();
+      resolve(job);
+    };
+    process.stdin.setEncoding("utf8");
+    process.stdin.on("data", (chunk: string) => {
+      text += chunk;
+      const nl = firstLine ? text.indexOf("\n", scanned) : -1;
+      scanned = text.length;
+      if (nl < 0) return;
+      firstLine = false;
+      try {
+        JSON.parse(text.slice(0, nl));
+        done(text.slice(0, nl));
+      } catch {
+        // read on to the end
+      }
+    });
+    process.stdin.on("end", () => done(text));
+  });
 }
 
 async function main(): Promise<void> {
@@ -253,10 +302,12 @@ async function main(): Promise<void> {
   process.stdout.on("error", () => process.exit(1));
   const controller = new AbortController();
   for (const sig of ["SIGTERM", "SIGINT"] as const) process.on(sig, () => controller.abort());
-  // Told before the job comes, so the daemon knows where commands run as soon as it starts.
+  // Told before the job comes, once the worker is warmed up, so the daemon
+  // knows where commands run as soon as it starts and that this worker is ready.
   const sandbox = probeSandbox();
+  await warmUp(sandbox);
   emit({ type: "sandbox", ...sandbox });
-  const job = parseJob(await readStdin());
+  const job = parseJob(await readJob());
   if (typeof job === "string") {
     emit({ type: "result", status: "failed", error: "agent_error.invalid_job", message: job });
     process.exitCode = 2;

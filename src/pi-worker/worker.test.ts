@@ -96,6 +96,39 @@ describe("agent worker", { timeout: 90_000 }, () => {
     const noKey = await runWorker({ task_id: "t3", prompt: "x", cwd, model: { provider: "openai", base_url: "http://127.0.0.1:9", model: "m" } });
     expect(noKey.at(-1)).toMatchObject({ status: "failed", error: "agent_error.missing_config" });
   });
+
+  it("warms up without a word or a file, then takes its job at the line's end or, written over lines, at the input's end", async () => {
+    const waiting = mkdtempSync(path.join(os.tmpdir(), "pi-wait-"));
+    const run = (input: string, end: boolean) =>
+      new Promise<Array<Record<string, any>>>((resolve, reject) => {
+        const child = spawn(process.execPath, [worker], { cwd: waiting, stdio: ["pipe", "pipe", "inherit"] });
+        let out = "";
+        const timer = setTimeout(() => child.kill("SIGKILL"), 80_000);
+        child.stdout.setEncoding("utf8");
+        child.stdout.on("data", (c: string) => {
+          out += c;
+          // Its input still open, the worker must have taken the job without its end.
+          if (!end && out.includes('"type":"result"')) child.stdin.end();
+        });
+        child.on("error", reject);
+        child.on("close", () => {
+          clearTimeout(timer);
+          resolve(out.trim().split("\n").map((l) => JSON.parse(l)));
+        });
+        if (end) child.stdin.end(input);
+        else child.stdin.write(input);
+      });
+    for (const [input, end] of [
+      [JSON.stringify({ task_id: "line", prompt: "one line", cwd: mkdtempSync(path.join(os.tmpdir(), "pi-job-")) }) + "\n", false],
+      [JSON.stringify({ task_id: "lines", prompt: "over lines", cwd: mkdtempSync(path.join(os.tmpdir(), "pi-job-")) }, null, 2) + "\n", true],
+    ] as const) {
+      const lines = await run(input, end);
+      expect(lines[0]).toMatchObject({ type: "sandbox" });
+      expect(lines.filter((l) => l.type === "result")).toEqual([expect.objectContaining({ status: "completed" })]);
+      expect(JSON.stringify(lines)).not.toContain("Ready");
+    }
+    expect(readdirSync(waiting)).toEqual([]);
+  });
 });
 
 describe("a configured provider", { timeout: 90_000 }, () => {
