@@ -119,6 +119,7 @@ export const CHECKOUT_SHARED_INPUTS = [
   "scripts/start-preload.ts",
   "scripts/start-screen.ts",
   "scripts/start-chunks.ts",
+  "scripts/start-locale-texts.ts",
   "scripts/chat-component-runtime.ts",
   "scripts/eager-cjs-wrappers.ts",
   "scripts/development-desktop-automation.ts",
