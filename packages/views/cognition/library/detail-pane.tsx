@@ -56,7 +56,7 @@ export function KnowledgeLibraryDetailPane({ assetId }: { assetId: string }) {
   const learn = useMutation({
     mutationFn: async () => {
       if (!entry) throw new Error(t("detail.missing_body"));
-      await learnKnowledgeEntry(entry, wsId);
+      await learnKnowledgeEntry(entry, wsId, t);
     },
     onSuccess: () => {
       invalidate();

@@ -372,7 +372,7 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
   const deleteEntry = (e: KnowledgeEntry) => {
     if (window.confirm(permanentDeleteQuestion(e, tk))) deleteNow(e);
   };
-  const learnEntry = (e: KnowledgeEntry) => void run("learn", e, () => learnKnowledgeEntry(e, wsId), tk("toast.learning_started"), tk("learning_status.failed"));
+  const learnEntry = (e: KnowledgeEntry) => void run("learn", e, () => learnKnowledgeEntry(e, wsId, tk), tk("toast.learning_started"), tk("learning_status.failed"));
   const stopLearning = (e: KnowledgeEntry) => void run("stop", e, () => api.stopKnowledgeLearning(e.id), tk("toast.learning_stopped"), tk("toast.stop_failed"));
   const batchLearnFolder = async (folder: KnowledgeEntry) => {
     const ids = visibleKnowledgeFiles(rows.map((r) => r.memory), [folder.id]).map((e) => e.id);
@@ -437,7 +437,7 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
       setRenameName("");
       toast.success(tk("toast.renamed"));
     } catch (e) {
-      setRenameError(knowledgeRenameErrorMessage(e));
+      setRenameError(knowledgeRenameErrorMessage(e, tk));
     } finally {
       setPending(null);
     }
@@ -457,7 +457,7 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
     if (moving) return;
     setMoving(true);
     try {
-      const result = await moveKnowledgeEntries(req, lookup, invalidateAll);
+      const result = await moveKnowledgeEntries(req, lookup, invalidateAll, tk);
       invalidateAll();
       setMoveRows(null);
       setMoveConflict(null);
@@ -479,7 +479,7 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
       } else {
         // Entries moved before the failure show in their new place.
         if (movedBeforeFailure(e)) invalidateAll();
-        const message = knowledgeMoveErrorMessage(e);
+        const message = knowledgeMoveErrorMessage(e, tk);
         if (req.nameOverrides) setMoveConflictError(message);
         toast.error(message);
       }
@@ -572,7 +572,7 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
         planKnowledgeFolderImport(entries, maxUploadBytes);
         setDroppedUpload({ entries, pageScope: upScope, parentId: targetId, parentFileNodeId: parentNode });
       } catch (e) {
-        toast.error(knowledgeFolderImportErrorMessage(e));
+        toast.error(knowledgeFolderImportErrorMessage(e, tk));
       }
       return;
     }
