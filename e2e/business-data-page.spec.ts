@@ -160,7 +160,7 @@ test("an admin shapes a type and its records, grants a field rule, and a member 
     // The member may change records of the type, and "budget" gets a rule of its own.
     const typeId = ((await call("GET", "/api/types")) as { types: Array<{ id: string; name: string }> }).types.find((t) => t.name === "客户")!.id;
     await call("POST", "/api/permissions/grant", { subject: `user-${memberId}`, capability: "write_ontology", target: typeId });
-    await bd.getByRole("button", { name: "权限" }).click();
+    await bd.getByRole("button", { name: "Access", exact: true }).click();
     const perms = page.getByTestId("ontology-type-permissions-dialog");
     await expect(perms.getByTestId("type-permission-rule")).toHaveCount(1);
     await perms.getByRole("button", { name: "添加授权" }).click();
