@@ -101,10 +101,10 @@ test("an admin shapes a type and its records, grants a field rule, and a member 
     const bd = page.getByTestId("business-data-page");
     await expect(bd).toBeVisible({ timeout: 15_000 });
     // The first type is chosen on arrival.
-    await expect(bd.getByRole("navigation", { name: "数据类型" }).getByRole("button", { name: /供应商/ })).toHaveAttribute("aria-current", "true");
+    await expect(bd.getByRole("navigation", { name: "Data types" }).getByRole("button", { name: /供应商/ })).toHaveAttribute("aria-current", "true");
 
     // Create a company-wide type with a number field and publish it.
-    await bd.getByRole("button", { name: "新建类型" }).click();
+    await bd.getByRole("button", { name: "New type" }).click();
     const editor = page.getByTestId("ontology-type-edit-dialog");
     await expect(editor.getByRole("button", { name: "保存并发布" })).toBeDisabled();
     await editor.getByRole("radio", { name: /公司共用/ }).click();
@@ -123,7 +123,7 @@ test("an admin shapes a type and its records, grants a field rule, and a member 
     await expect(editor).toBeHidden();
     await expect(page.getByText("已发布「客户」")).toBeVisible();
     await toastsGone(page);
-    const types = bd.getByRole("navigation", { name: "数据类型" });
+    const types = bd.getByRole("navigation", { name: "Data types" });
     await types.getByRole("button", { name: /客户/ }).click();
 
     // Enter a record in the workbench, then change one field.
@@ -160,7 +160,7 @@ test("an admin shapes a type and its records, grants a field rule, and a member 
     // The member may change records of the type, and "budget" gets a rule of its own.
     const typeId = ((await call("GET", "/api/types")) as { types: Array<{ id: string; name: string }> }).types.find((t) => t.name === "客户")!.id;
     await call("POST", "/api/permissions/grant", { subject: `user-${memberId}`, capability: "write_ontology", target: typeId });
-    await bd.getByRole("button", { name: "权限" }).click();
+    await bd.getByRole("button", { name: "Access", exact: true }).click();
     const perms = page.getByTestId("ontology-type-permissions-dialog");
     await expect(perms.getByTestId("type-permission-rule")).toHaveCount(1);
     await perms.getByRole("button", { name: "添加授权" }).click();
@@ -179,17 +179,17 @@ test("an admin shapes a type and its records, grants a field rule, and a member 
     await expect(perms).toBeHidden();
 
     // The search spans every type; a record hit opens it in its type.
-    await bd.getByLabel("搜索业务数据").fill("远山");
+    await bd.getByLabel("Search business data").fill("远山");
     await bd.getByText("远山物流").first().click();
     await expect(types.getByRole("button", { name: /供应商/ })).toHaveAttribute("aria-current", "true");
     await expect(panel.getByRole("heading", { name: "远山物流" })).toBeVisible();
 
     // Delete that type.
-    await bd.getByRole("button", { name: "删除类型" }).click();
+    await bd.getByRole("button", { name: "Delete type" }).click();
     const confirm = page.getByRole("alertdialog");
-    await expect(confirm).toContainText("删除本体类型“供应商”？");
-    await confirm.getByRole("button", { name: "确认删除" }).click();
-    await expect(page.getByText("已删除本体类型")).toBeVisible();
+    await expect(confirm).toContainText("Delete the ontology type “供应商”?");
+    await confirm.getByRole("button", { name: "Delete", exact: true }).click();
+    await expect(page.getByText("Ontology type deleted")).toBeVisible();
     await expect(types.getByRole("button", { name: /供应商/ })).toHaveCount(0);
     await expect(types.getByRole("button", { name: /客户/ })).toHaveAttribute("aria-current", "true");
   } finally {
@@ -208,7 +208,7 @@ test("an admin shapes a type and its records, grants a field rule, and a member 
     await panel.getByRole("cell", { name: "星海科技" }).click();
     await expect(panel.getByLabel("名称")).toBeEnabled({ timeout: 15_000 });
     await expect(panel.getByLabel("预算")).toBeDisabled();
-    await expect(bd.getByRole("button", { name: "新建类型" })).toHaveCount(0);
+    await expect(bd.getByRole("button", { name: "New type" })).toHaveCount(0);
     await expect(panel.getByRole("button", { name: "新建记录" })).toHaveCount(0);
     await shot(page, "business-data-member");
   } finally {

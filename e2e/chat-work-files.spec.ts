@@ -172,7 +172,7 @@ test("a file the agent kept for the conversation downloads from the files popove
   await expect(dialog).toContainText("Save “scripted-summary.md” to the knowledge library.");
   await expect(dialog.getByTestId("save-to-knowledge-destination")).toHaveText("Save to: Top level");
   // The personal level has no folders; the organisation's lists the writable one, chosen without entering it.
-  await expect(dialog.getByTestId("knowledge-folder-picker")).toContainText("这一层没有文件夹");
+  await expect(dialog.getByTestId("knowledge-folder-picker")).toContainText("No folders at this level");
   await dialog.getByRole("tab", { name: "Organization" }).click();
   await dialog.getByTestId("knowledge-folder-row").getByRole("button", { name: "Contracts" }).click();
   await expect(dialog.getByTestId("save-to-knowledge-destination")).toHaveText("Save to: Contracts");
@@ -214,8 +214,8 @@ test("an issue's file is saved into an organisation folder entered through the p
   const dialog = page.getByTestId("save-to-knowledge-dialog");
   await dialog.getByRole("tab", { name: "Organization" }).click();
   const picker = dialog.getByTestId("knowledge-folder-picker");
-  await picker.getByTestId("knowledge-folder-row").filter({ hasText: "Finance" }).getByRole("button", { name: "进入" }).click();
-  await expect(picker.getByRole("navigation")).toContainText("全部文件夹/Finance");
+  await picker.getByTestId("knowledge-folder-row").filter({ hasText: "Finance" }).getByRole("button", { name: "Open", exact: true }).click();
+  await expect(picker.getByRole("navigation")).toContainText("All folders/Finance");
   await picker.getByTestId("knowledge-folder-row").getByRole("button", { name: "Reports" }).click();
   await expect(dialog.getByTestId("save-to-knowledge-destination")).toHaveText("Save to: Finance / Reports");
   await chatShots(page, "save-issue-file-to-folder");

@@ -1,5 +1,5 @@
 // The knowledge library's table and general toolbar in a real window: a widened
-// list draws rows with source and sharing, the toolbar's "知识资料" scope lists
+// list draws rows with source and sharing, the toolbar's "Knowledge" scope lists
 // personal and organisation entries together, filters by scope and sorts, a
 // folder opens by its row, a dropped row publishes, and a row menu trashes.
 import { expect, test, type Page } from "@playwright/test";
@@ -25,7 +25,7 @@ const pickScope = async (page: Page, name: string) => {
   await page.getByTestId("cognition-scope-picker").click();
   await page.getByRole("menuitemradio", { name: new RegExp(`^${name}`) }).click();
 };
-const table = (page: Page) => page.getByRole("table", { name: "知识列表" });
+const table = (page: Page) => page.getByRole("table", { name: "Knowledge list" });
 const row = (page: Page, name: string) => table(page).locator("[data-knowledge-id]").filter({ hasText: new RegExp(`^${name.replace(".", "\\.")}`) });
 
 async function dragOnto(page: Page, from: string, to: string) {
@@ -74,41 +74,41 @@ test("the widened knowledge list draws its table with the general toolbar", asyn
     await page.keyboard.type(String(service.latestCode(email)));
     await expect(page.getByTestId("app-sidebar")).toBeVisible({ timeout: 15_000 });
     await go(page, "/lib/knowledge");
-    await expect(page.getByRole("tree", { name: "知识列表" })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole("tree", { name: "Knowledge list" })).toBeVisible({ timeout: 15_000 });
 
     await shot(page, "knowledge-tree-toolbar");
 
     // Widening the list past the table's columns draws the table.
-    const handle = page.getByRole("separator", { name: "调整知识列表宽度" });
+    const handle = page.getByRole("separator", { name: "Resize knowledge list" });
     const box = (await handle.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.move(box.x + 400, box.y + box.height / 2, { steps: 8 });
     await page.mouse.up();
     await expect(table(page)).toBeVisible();
-    await expect(table(page).getByRole("columnheader", { name: "来源" })).toBeVisible();
+    await expect(table(page).getByRole("columnheader", { name: "Source" })).toBeVisible();
     await expect(row(page, "report")).toContainText("XLSX");
-    await expect(row(page, "my-notes.md")).toContainText("已学习");
+    await expect(row(page, "my-notes.md")).toContainText("Learned");
 
-    // The toolbar's "知识资料" lists personal and organisation entries under its own title.
-    await pickScope(page, "知识资料");
-    await expect(page.getByTestId("knowledge-list-title")).toHaveText("知识资料");
+    // The toolbar's "Knowledge" lists personal and organisation entries under its own title.
+    await pickScope(page, "Knowledge");
+    await expect(page.getByTestId("knowledge-list-title")).toHaveText("Knowledge");
     await expect(row(page, "Team")).toBeVisible();
     await expect(row(page, "Drafts")).toBeVisible();
     await expect(row(page, "my-notes.md")).toBeVisible();
-    await expect(page.getByText("搜索个人知识")).toHaveCount(0);
+    await expect(page.getByText("Search personal knowledge")).toHaveCount(0);
     await shot(page, "knowledge-table-all");
 
     // The scope filter keeps organisation entries; the counter shows what is left.
-    await page.getByRole("button", { name: "筛选", exact: true }).click();
-    await page.getByRole("menuitem", { name: "范围" }).click();
-    await page.getByRole("menuitemcheckbox", { name: "组织" }).click();
+    await page.getByRole("button", { name: "Filter", exact: true }).click();
+    await page.getByRole("menuitem", { name: "Scope" }).click();
+    await page.getByRole("menuitemcheckbox", { name: "Organization" }).click();
     await page.keyboard.press("Escape");
     await page.keyboard.press("Escape");
     await expect(row(page, "my-notes.md")).toHaveCount(0);
     await expect(row(page, "Team")).toBeVisible();
     await expect(page.getByTestId("cognition-list-counter")).toBeVisible();
-    await page.getByRole("button", { name: "清除筛选" }).click();
+    await page.getByRole("button", { name: "Clear filters" }).click();
     await expect(row(page, "my-notes.md")).toBeVisible();
 
     // A folder row's click opens it in place.
@@ -118,25 +118,25 @@ test("the widened knowledge list draws its table with the general toolbar", asyn
 
     // A personal file dropped on an organisation folder is published there; the next click on a folder still opens it.
     await dragOnto(page, "my-notes.md", "Archive");
-    await expect(page.getByText("已发布到组织，默认未设置可见范围")).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText("Published to the organization; no visibility is set yet")).toBeVisible({ timeout: 15_000 });
     await row(page, "Team").click();
     await expect(row(page, "Team")).toHaveAttribute("aria-expanded", "false");
 
     // The row menu trashes after its confirmation; the trash lists the entries flat, sorted as chosen.
     for (const name of ["report", "Drafts"]) {
       await row(page, name).hover();
-      await row(page, name).getByRole("button", { name: "操作" }).click();
-      await page.getByRole("menuitem", { name: "移入垃圾箱" }).click();
+      await row(page, name).getByRole("button", { name: "Actions" }).click();
+      await page.getByRole("menuitem", { name: "Move to trash" }).click();
       await expect(row(page, name)).toHaveCount(0, { timeout: 15_000 });
     }
-    await pickScope(page, "垃圾箱");
-    await expect(page.getByTestId("knowledge-list-title")).toHaveText("垃圾箱");
-    await expect(row(page, "report")).toContainText("我的");
-    await page.getByRole("button", { name: "显示" }).click();
-    await page.getByRole("button", { name: "更新时间" }).last().click();
-    await page.getByRole("menuitem", { name: "名称" }).click();
+    await pickScope(page, "Trash");
+    await expect(page.getByTestId("knowledge-list-title")).toHaveText("Trash");
+    await expect(row(page, "report")).toContainText("Mine");
+    await page.getByRole("button", { name: "Display" }).click();
+    await page.getByRole("button", { name: "Updated" }).last().click();
+    await page.getByRole("menuitem", { name: "Name" }).click();
     await expect(table(page).locator("[data-knowledge-id]").first()).toContainText("report");
-    await page.getByRole("button", { name: "降序" }).click();
+    await page.getByRole("button", { name: "Descending" }).click();
     await expect(table(page).locator("[data-knowledge-id]").first()).toContainText("Drafts");
     await page.keyboard.press("Escape");
     await shot(page, "knowledge-table-trash");

@@ -22,7 +22,7 @@ async function shot(page: Page, name: string) {
 }
 
 const go = (page: Page, p: string) => page.evaluate((to) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: to } })), p);
-const tree = (page: Page) => page.getByRole("tree", { name: "知识列表" });
+const tree = (page: Page) => page.getByRole("tree", { name: "Knowledge list" });
 const item = (page: Page, name: string) => tree(page).getByRole("treeitem").filter({ has: page.getByRole("button", { name, exact: true }) });
 const openItem = (page: Page, name: string) => item(page, name).getByRole("button", { name, exact: true }).click();
 
@@ -89,18 +89,18 @@ test("the knowledge library pages, moves, trashes, learns, publishes and shares 
     // The organisation tab pages a folder of 60 past its first 50 rows.
     await go(page, "/lib/knowledge");
     await expect(tree(page)).toBeVisible({ timeout: 15_000 });
-    await page.getByRole("tab", { name: /组织知识/ }).click();
+    await page.getByRole("tab", { name: /Organization knowledge/ }).click();
     await openItem(page, "Notes");
     await expect(item(page, "Note 50")).toBeVisible();
     await expect(item(page, "Note 51")).toHaveCount(0);
-    await tree(page).getByRole("button", { name: "加载更多" }).first().click();
+    await tree(page).getByRole("button", { name: "Load more" }).first().click();
     await expect(item(page, "Note 60")).toBeVisible();
     await shot(page, "knowledge-org-paged");
     // A write refreshes every list; the rows past the first page stay.
-    await page.getByRole("button", { name: "新建文件夹" }).click();
-    await page.getByLabel("文件夹名称").fill("Fresh");
-    await page.getByRole("button", { name: "创建" }).click();
-    await expect(page.getByText("文件夹已创建")).toBeVisible();
+    await page.getByRole("button", { name: "New folder" }).click();
+    await page.getByLabel("Folder name").fill("Fresh");
+    await page.getByRole("button", { name: "Create", exact: true }).click();
+    await expect(page.getByText("Folder created")).toBeVisible();
     await expect(item(page, "Fresh")).toBeVisible();
     await expect(item(page, "Note 60")).toBeVisible();
 
@@ -109,18 +109,18 @@ test("the knowledge library pages, moves, trashes, learns, publishes and shares 
     await go(page, `/lib/knowledge?selected=${deepId}`);
     await expect(item(page, "deep.md")).toBeVisible({ timeout: 15_000 });
     await expect(item(page, "Team")).toHaveAttribute("aria-expanded", "true");
-    await expect(page.getByRole("region", { name: "知识详情" }).getByRole("heading", { name: "deep.md" })).toBeVisible();
+    await expect(page.getByRole("region", { name: "Knowledge details" }).getByRole("heading", { name: "deep.md" })).toBeVisible();
 
     // Versions, download and the share rules of an organisation file.
-    const pane = page.getByRole("region", { name: "知识详情" });
-    await expect(pane.getByRole("button", { name: "查看版本历史" })).toHaveText(/版本 v1/);
+    const pane = page.getByRole("region", { name: "Knowledge details" });
+    await expect(pane.getByRole("button", { name: "View version history" })).toHaveText(/Version v1/);
     // A new version from the menu is bound at once; restoring v1 in the preview's history binds the entry to it too.
     const bound = async () => ((await (await fetch(`${service.url}/api/cognition/knowledge/${deepId}`, { headers: auth })).json()) as { meta: { file: { version_id: string; file_id: string } } }).meta.file;
-    await pane.getByRole("button", { name: "查看版本历史" }).click();
+    await pane.getByRole("button", { name: "View version history" }).click();
     await page.getByTestId("knowledge-version-upload").setInputFiles({ name: "deep.md", mimeType: "text/markdown", buffer: Buffer.from("# Deep\nthe second text") });
-    await expect(page.getByText("知识版本已更新").first()).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText("Knowledge version updated").first()).toBeVisible({ timeout: 15_000 });
     await page.keyboard.press("Escape");
-    await expect(pane.getByRole("button", { name: "查看版本历史" })).toHaveText(/版本 v2/, { timeout: 15_000 });
+    await expect(pane.getByRole("button", { name: "View version history" })).toHaveText(/Version v2/, { timeout: 15_000 });
     const second = (await bound()).version_id;
     await pane.getByRole("tab", { name: "History" }).click();
     await pane.getByTestId("file-version-rail").getByRole("button", { name: "Restore" }).click();
@@ -128,10 +128,10 @@ test("the knowledge library pages, moves, trashes, learns, publishes and shares 
     const file = await bound();
     const node = (await (await fetch(`${service.url}/api/files/${file.file_id}`, { headers: auth })).json()) as { current_version_id?: string; currentVersionId?: string };
     expect(file.version_id).toBe(node.current_version_id ?? node.currentVersionId);
-    await pane.getByRole("button", { name: "下载" }).click();
-    await expect(page.getByText("下载失败")).toHaveCount(0);
-    await pane.getByRole("button", { name: /可管理/ }).click();
-    await page.getByLabel("跟随父文件夹").click();
+    await pane.getByRole("button", { name: "Download", exact: true }).click();
+    await expect(page.getByText("Download failed")).toHaveCount(0);
+    await pane.getByRole("button", { name: /Can manage/ }).click();
+    await page.getByLabel("Follow parent folder").click();
     await page.getByRole("combobox", { name: "Who" }).click();
     await page.getByRole("option", { name: "研发部, not selected" }).click();
     await page.keyboard.press("Escape");
@@ -142,68 +142,68 @@ test("the knowledge library pages, moves, trashes, learns, publishes and shares 
     await page.keyboard.press("Escape");
 
     // Dragging a personal file onto a personal folder moves it.
-    await page.getByRole("tab", { name: /个人知识/ }).click();
+    await page.getByRole("tab", { name: /Personal knowledge/ }).click();
     await expect(item(page, "Drafts")).toBeVisible();
     await dragOnto(page, "loose.md", "Drafts");
-    await expect(page.getByText("已移动")).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText("Moved", { exact: true })).toBeVisible({ timeout: 15_000 });
     await expect(item(page, "Drafts")).toHaveAttribute("aria-expanded", "true");
     await expect(item(page, "loose.md")).toBeVisible();
 
     // Moving a personal folder into an organisation folder publishes it there.
     const moveTo = async (name: string, folder: string) => {
       await item(page, name).hover();
-      await item(page, name).getByRole("button", { name: `${name}操作` }).click();
-      await page.getByRole("menuitem", { name: "移动到文件夹…" }).click();
+      await item(page, name).getByRole("button", { name: `Actions for ${name}` }).click();
+      await page.getByRole("menuitem", { name: "Move to folder…" }).click();
       const dialog = page.getByRole("dialog");
-      await dialog.getByRole("radio", { name: "组织知识" }).click();
+      await dialog.getByRole("radio", { name: "Organization knowledge" }).click();
       await dialog.getByTestId("knowledge-folder-row").filter({ hasText: folder }).getByRole("button", { name: folder }).click();
-      await dialog.getByRole("button", { name: "移动", exact: true }).click();
+      await dialog.getByRole("button", { name: "Move", exact: true }).click();
     };
     await moveTo("Drafts", "Team");
-    await expect(page.getByText("已发布到组织，默认未设置可见范围")).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText("Published to the organization; no visibility is set yet")).toBeVisible({ timeout: 15_000 });
 
     // A same-named item at the destination offers rename-and-move.
     await moveTo("plan.md", "Team");
     await expect(page.getByRole("dialog")).toContainText("An item with this name already exists");
     await expect(page.getByLabel("New name")).toHaveValue("plan (1).md");
     await page.getByRole("button", { name: "Rename and move" }).click();
-    await expect(page.getByText("已发布到组织，默认未设置可见范围")).toHaveCount(1, { timeout: 15_000 });
+    await expect(page.getByText("Published to the organization; no visibility is set yet")).toHaveCount(1, { timeout: 15_000 });
 
     // Trash, restore and delete for good, each confirmed.
-    await page.getByRole("tab", { name: /个人知识/ }).click();
+    await page.getByRole("tab", { name: /Personal knowledge/ }).click();
     await item(page, "old.md").hover();
-    await item(page, "old.md").getByRole("button", { name: "old.md操作" }).click();
-    await page.getByRole("menuitem", { name: "移入垃圾箱" }).click();
-    await expect(page.getByText("已移入垃圾箱")).toBeVisible();
-    await page.getByRole("button", { name: /垃圾箱/ }).click();
+    await item(page, "old.md").getByRole("button", { name: "Actions for old.md" }).click();
+    await page.getByRole("menuitem", { name: "Move to trash" }).click();
+    await expect(page.getByText("Moved to the trash")).toBeVisible();
+    await page.getByRole("button", { name: /Trash/ }).click();
     await expect(item(page, "old.md")).toBeVisible();
     await item(page, "old.md").hover();
-    await item(page, "old.md").getByRole("button", { name: "old.md操作" }).click();
-    await page.getByRole("menuitem", { name: "还原" }).click();
-    await expect(page.getByText("已还原")).toBeVisible();
-    await page.getByRole("tab", { name: /个人知识/ }).click();
+    await item(page, "old.md").getByRole("button", { name: "Actions for old.md" }).click();
+    await page.getByRole("menuitem", { name: "Restore" }).click();
+    await expect(page.getByText("Restored", { exact: true })).toBeVisible();
+    await page.getByRole("tab", { name: /Personal knowledge/ }).click();
     await item(page, "old.md").hover();
-    await item(page, "old.md").getByRole("button", { name: "old.md操作" }).click();
-    await page.getByRole("menuitem", { name: "移入垃圾箱" }).click();
-    await page.getByRole("button", { name: /垃圾箱/ }).click();
+    await item(page, "old.md").getByRole("button", { name: "Actions for old.md" }).click();
+    await page.getByRole("menuitem", { name: "Move to trash" }).click();
+    await page.getByRole("button", { name: /Trash/ }).click();
     await item(page, "old.md").hover();
-    await item(page, "old.md").getByRole("button", { name: "old.md操作" }).click();
-    await page.getByRole("menuitem", { name: "永久删除" }).click();
-    await expect(page.getByText("已永久删除")).toBeVisible();
+    await item(page, "old.md").getByRole("button", { name: "Actions for old.md" }).click();
+    await page.getByRole("menuitem", { name: "Delete forever" }).click();
+    await expect(page.getByText("Deleted forever", { exact: true })).toBeVisible();
     await expect(item(page, "old.md")).toHaveCount(0);
 
     // Batch learning of a folder, its progress arriving by the socket.
-    await page.getByRole("tab", { name: /个人知识/ }).click();
+    await page.getByRole("tab", { name: /Personal knowledge/ }).click();
     await openItem(page, "Drafts");
     await expect(item(page, "a.md")).toBeVisible();
     await item(page, "Drafts").hover();
-    await item(page, "Drafts").getByRole("button", { name: "Drafts操作" }).click();
-    await page.getByRole("menuitem", { name: "批量学习" }).click();
-    await expect(page.getByText("已开始学习 2 个文件，另有 1 个未处理")).toBeVisible();
+    await item(page, "Drafts").getByRole("button", { name: "Actions for Drafts" }).click();
+    await page.getByRole("menuitem", { name: "Learn all" }).click();
+    await expect(page.getByText("Started learning 2 files; 1 more not processed")).toBeVisible();
 
     // Publishing into a name conflict, settled by a new name.
     await openItem(page, "b.md");
-    await pane.getByRole("button", { name: "发布到组织并设置权限" }).click();
+    await pane.getByRole("button", { name: "Publish to organization and set permissions" }).click();
     await page.getByRole("button", { name: "Publish", exact: true }).click();
     await expect(page.getByRole("dialog")).toContainText("already exists in the library");
     await page.getByLabel("New name").fill("b-copy.md");
@@ -213,7 +213,7 @@ test("the knowledge library pages, moves, trashes, learns, publishes and shares 
     await shot(page, "knowledge-published");
 
     // Files dropped from the system onto a folder upload into it.
-    await page.getByRole("tab", { name: /个人知识/ }).click();
+    await page.getByRole("tab", { name: /Personal knowledge/ }).click();
     await expect(item(page, "Drafts")).toBeVisible();
     const files = await page.evaluateHandle(() => {
       const dt = new DataTransfer();

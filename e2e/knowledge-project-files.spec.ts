@@ -25,7 +25,7 @@ test("the project files tab lists the project's files, opens folders and preview
 
   await page.evaluate((p) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: p } })), `/project-lab/projects/${project.id}/files`);
   const tab = page.getByTestId("project-files-tab");
-  const grid = tab.getByRole("table", { name: "项目文件" });
+  const grid = tab.getByRole("table", { name: "Project files" });
   await expect(grid.locator("[data-knowledge-id]")).toHaveCount(2, { timeout: 20_000 });
   await expect(grid).not.toContainText("other.md");
   await grid.locator("[data-knowledge-id]", { hasText: "Plans" }).click();

@@ -27,20 +27,20 @@ test("a picked folder is imported with its structure; the too-large file fails a
   writeFileSync(path.join(root, "recording.bin"), Buffer.alloc(LIMIT + 1));
 
   await page.evaluate((p) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: p } })), "/library-lab/knowledge");
-  await page.getByRole("button", { name: "新建文件", exact: true }).click();
-  await page.getByRole("dialog").getByRole("button", { name: /^上传文件/ }).click();
+  await page.getByRole("button", { name: "New file", exact: true }).click();
+  await page.getByRole("dialog").getByRole("button", { name: /^Upload files/ }).click();
   const form = page.getByTestId("knowledge-upload-form");
-  await expect(form).toContainText("选择文件或拖放文件、文件夹到此处");
+  await expect(form).toContainText("Choose files, or drop files and folders here");
   await form.getByTestId("knowledge-upload-folder").setInputFiles(root);
 
-  await expect(form.getByTestId("knowledge-upload-error")).toHaveText("有 1 个文件失败：文件超过 1 MB 上限", { timeout: 20_000 });
+  await expect(form.getByTestId("knowledge-upload-error")).toHaveText("1 file failed: File is over the 1 MB limit", { timeout: 20_000 });
   const rows = form.getByTestId("knowledge-upload-rows").locator("li");
   await expect(rows).toHaveCount(3);
   await expect(rows.first()).toHaveAttribute("data-status", "error");
   await expect(rows.first()).toContainText("Minutes/recording.bin");
   await expect(rows.nth(1)).toHaveAttribute("data-status", "done");
   await expect(rows.nth(2)).toHaveAttribute("data-status", "done");
-  await expect(form.getByRole("button", { name: "选择文件", exact: true })).toBeEnabled();
+  await expect(form.getByRole("button", { name: "Choose files", exact: true })).toBeEnabled();
   await chatShots(page, "knowledge-upload-partial");
 
   const res = await fetch(`${lab.service.url}/api/cognition/knowledge`, { headers: lab.headers });
@@ -69,35 +69,35 @@ test("a text written in the create dialog is saved as a learning entry and opens
   await post("/api/objects", { data: { type: "客户档案", data: { name: "星海科技" } }, reason: "录入" }, { "x-norvane-via": "ui:data-engine" });
 
   await page.evaluate((p) => window.dispatchEvent(new CustomEvent("norvane:navigate", { detail: { path: p } })), "/library-lab/knowledge?scope=mine");
-  await page.getByRole("button", { name: "新建文件", exact: true }).click();
+  await page.getByRole("button", { name: "New file", exact: true }).click();
   const dialog = page.getByRole("dialog");
-  await expect(dialog.getByRole("heading", { name: "新建知识" })).toBeVisible();
-  await dialog.getByRole("button", { name: /^写文本/ }).click();
-  await expect(dialog).toContainText("记录偏好、纠错或共事经验？");
-  await dialog.getByLabel("标题").fill("Launch plan");
-  await dialog.getByLabel("正文").fill("---\nowner: Ada\n---\n# Launch plan\n\nShip on Friday with 星海科技.");
+  await expect(dialog.getByRole("heading", { name: "New knowledge" })).toBeVisible();
+  await dialog.getByRole("button", { name: /^Write text/ }).click();
+  await expect(dialog).toContainText("Recording preferences, corrections or working experience?");
+  await dialog.getByLabel("Title").fill("Launch plan");
+  await dialog.getByLabel("Body").fill("---\nowner: Ada\n---\n# Launch plan\n\nShip on Friday with 星海科技.");
   await chatShots(page, "knowledge-create-text");
-  await dialog.getByRole("button", { name: "创建", exact: true }).click();
+  await dialog.getByRole("button", { name: "Create", exact: true }).click();
   await expect(dialog).toBeHidden({ timeout: 20_000 });
-  await expect(page.getByText("文本已保存，正在学习")).toBeVisible();
+  await expect(page.getByText("Text saved; learning it now")).toBeVisible();
 
   // The new entry is selected: the pane shows it and the list holds it.
-  await expect(page.getByRole("tree", { name: "知识列表" }).getByRole("button", { name: "Launch plan.md", exact: true })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole("tree", { name: "Knowledge list" }).getByRole("button", { name: "Launch plan.md", exact: true })).toBeVisible({ timeout: 20_000 });
   await expect(page.getByRole("heading", { name: "Launch plan.md" }).first()).toBeVisible({ timeout: 20_000 });
   await chatShots(page, "knowledge-written-entry");
 
   // The overview shows the mention linked to the record; the links manager makes the link manual.
-  await page.getByRole("tab", { name: "速览" }).click();
+  await page.getByRole("tab", { name: "Overview" }).click();
   const overview = page.getByTestId("knowledge-overview");
   await expect(overview.getByRole("link", { name: /星海科技/ })).toBeVisible();
   await chatShots(page, "knowledge-overview");
-  await page.getByRole("button", { name: /关联数据/ }).click();
+  await page.getByRole("button", { name: /Linked data/ }).click();
   const links = page.getByRole("dialog");
-  await expect(links.getByRole("heading", { name: "关联业务数据" })).toBeVisible();
-  await expect(links.getByText("自动")).toBeVisible();
-  await links.getByRole("button", { name: "转为手动" }).click();
-  await expect(page.getByText("已关联业务数据")).toBeVisible();
-  await expect(links.getByRole("button", { name: "解除关联：星海科技" })).toBeVisible({ timeout: 20_000 });
-  await expect(links.getByRole("list", { name: "可关联的业务数据" }).getByRole("button", { name: "已关联" })).toBeDisabled();
+  await expect(links.getByRole("heading", { name: "Link business data" })).toBeVisible();
+  await expect(links.getByText("Automatic")).toBeVisible();
+  await links.getByRole("button", { name: "Make manual" }).click();
+  await expect(page.getByText("Linked to business data")).toBeVisible();
+  await expect(links.getByRole("button", { name: "Unlink: 星海科技" })).toBeVisible({ timeout: 20_000 });
+  await expect(links.getByRole("list", { name: "Business data you can link" }).getByRole("button", { name: "Linked", exact: true })).toBeDisabled();
   await chatShots(page, "knowledge-entity-links");
 });

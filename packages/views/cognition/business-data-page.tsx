@@ -4,6 +4,7 @@
 // type editor, type permissions and type deletion.
 import { useQueries, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useState } from "react";
+import { useTranslation } from "react-i18next";
 import { toast } from "sonner";
 import { DatabaseIcon, SearchIcon, XIcon } from "lucide-react";
 import { brandText } from "@pavello/core/brand";
@@ -79,6 +80,7 @@ export function replaceKnowledgeLocation(
  * after the last change, and each type is asked for one more page at a time.
  */
 export function useBusinessDataSearch(workspaceId: string, types: readonly BusinessDataType[]) {
+  const { t } = useTranslation("knowledge");
   const [text, setText] = useState("");
   const [keyword, setKeyword] = useState("");
   const [pagesLoaded, setPagesLoaded] = useState(1);
@@ -98,7 +100,7 @@ export function useBusinessDataSearch(workspaceId: string, types: readonly Busin
   });
   const pages = queries.map((q) => q.data);
   const loading = queries.some((q) => q.isLoading || q.isRefetching);
-  const { hits, total } = collectBusinessDataSearchHits(types, pages, keyword);
+  const { hits, total } = collectBusinessDataSearchHits(types, pages, keyword, t);
   const hasMore = active && businessDataSearchHasMore(types.length, pagesLoaded, pages);
   const loadMore = useCallback(() => {
     if (!hasMore || loading) return;
@@ -132,6 +134,8 @@ export function mayWriteField(opts: { typeId: string | null; isAdmin: boolean; c
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function BusinessDataPage() {
+  const { t: tk } = useTranslation("knowledge");
+  const { t: tc } = useTranslation("common");
   const wsId = useWorkspaceId() ?? "";
   const nav = useNavigation();
   const qc = useQueryClient();
@@ -187,7 +191,7 @@ export function BusinessDataPage() {
       setOpened(null);
       replaceKnowledgeLocation(nav, "business", next);
       await invalidateAll();
-      toast.success("已删除本体类型");
+      toast.success(tk("business.type_deleted"));
     } catch (e) {
       toast.error(errorText(e));
     } finally {
@@ -208,9 +212,9 @@ export function BusinessDataPage() {
   return (
     <div className="flex h-full min-h-0 flex-col" data-testid="business-data-page">
       <header className="flex items-baseline gap-3 px-4 pt-4 pb-2">
-        <h1 className="text-lg font-semibold">知识库</h1>
+        <h1 className="text-lg font-semibold">{tk("drop.library")}</h1>
         <span className="font-mono text-xs text-muted-foreground">{list.length}</span>
-        <p className="hidden text-xs text-muted-foreground md:block">{brandText("个人资料与团队知识统一整理，Pavello仅在权限范围内学习和使用。")}</p>
+        <p className="hidden text-xs text-muted-foreground md:block">{brandText(tk("business.intro"))}</p>
       </header>
       <KnowledgeLibraryPrimaryNavigation
         activeTab="business"
@@ -222,9 +226,9 @@ export function BusinessDataPage() {
       <div className="flex flex-wrap items-center gap-2 border-b px-4 py-2">
         <div className="relative flex w-full max-w-md items-center">
           <SearchIcon className="pointer-events-none absolute left-2 size-3.5 text-muted-foreground" aria-hidden />
-          <Input value={search.text} onChange={(e) => search.setText(e.target.value)} placeholder="搜索全部业务数据…" aria-label="搜索业务数据" className="h-8 pr-7 pl-7" />
+          <Input value={search.text} onChange={(e) => search.setText(e.target.value)} placeholder={tk("business.search")} aria-label={tk("business.search_label")} className="h-8 pr-7 pl-7" />
           {search.text && (
-            <button type="button" aria-label="清除搜索" className="absolute right-2 text-muted-foreground hover:text-foreground" onClick={() => search.setText("")}>
+            <button type="button" aria-label={tk("search.clear")} className="absolute right-2 text-muted-foreground hover:text-foreground" onClick={() => search.setText("")}>
               <XIcon className="size-3.5" aria-hidden />
             </button>
           )}
@@ -234,10 +238,10 @@ export function BusinessDataPage() {
             {selected && isAdmin && (
               <>
                 <Button variant="outline" size="sm" onClick={() => setPermissionsOf(selected.id)}>
-                  权限
+                  {tk("folder.access")}
                 </Button>
                 <Button variant="outline" size="sm" onClick={() => setEditing(selected.id)}>
-                  数据模型
+                  {tk("business.data_model")}
                 </Button>
               </>
             )}
@@ -246,39 +250,39 @@ export function BusinessDataPage() {
                 <TooltipTrigger asChild>
                   <span>
                     <Button variant="outline" size="sm" className="text-destructive" disabled={referred || deleteBusy} onClick={() => setDeleting({ id: selected.id, name: selected.name })}>
-                      删除类型
+                      {tk("business.delete_type")}
                     </Button>
                   </span>
                 </TooltipTrigger>
-                <TooltipContent>{referred ? "该类型正被工作流程引用，需先解除引用" : "删除本体类型"}</TooltipContent>
+                <TooltipContent>{tk(referred ? "business.type_referred" : "business.delete_type_tip")}</TooltipContent>
               </Tooltip>
             )}
             {isAdmin && (
               <Button size="sm" onClick={() => setCreating(true)}>
-                新建类型
+                {tk("business.new_type")}
               </Button>
             )}
           </div>
         )}
       </div>
       <div className="flex min-h-0 flex-1">
-        <nav aria-label="数据类型" className="flex w-56 shrink-0 flex-col border-r">
+        <nav aria-label={tk("business.data_types")} className="flex w-56 shrink-0 flex-col border-r">
           <div className="flex items-center justify-between px-3 py-2 text-xs font-medium text-muted-foreground">
-            <span>数据类型</span>
+            <span>{tk("business.data_types")}</span>
             <span className="font-mono">{list.length}</span>
           </div>
           <div className="min-h-0 flex-1 overflow-y-auto px-2 pb-2">
             {types.isLoading ? (
-              <p className="px-2 py-1 text-sm text-muted-foreground">正在加载业务数据…</p>
+              <p className="px-2 py-1 text-sm text-muted-foreground">{tk("business.loading")}</p>
             ) : types.isError ? (
               <div className="grid gap-2 px-2 py-1 text-sm">
-                <p className="text-destructive">业务数据加载失败。</p>
+                <p className="text-destructive">{tk("business.load_failed")}</p>
                 <Button variant="outline" size="sm" onClick={() => void types.refetch()}>
-                  重试
+                  {tk("business.retry")}
                 </Button>
               </div>
             ) : list.length === 0 ? (
-              <p className="px-2 py-1 text-sm text-muted-foreground">还没有业务数据。</p>
+              <p className="px-2 py-1 text-sm text-muted-foreground">{tk("business.empty")}</p>
             ) : (
               <ul className="grid gap-0.5">
                 {list.map((t) => (
@@ -291,7 +295,7 @@ export function BusinessDataPage() {
                     >
                       <DatabaseIcon className="size-3.5 shrink-0 text-muted-foreground" aria-hidden />
                       <span className="min-w-0 flex-1 truncate">{t.name}</span>
-                      {t.hasDraft === true && <span className="shrink-0 rounded bg-amber-500/15 px-1 text-[10px] text-amber-700 dark:text-amber-300">有草稿</span>}
+                      {t.hasDraft === true && <span className="shrink-0 rounded bg-amber-500/15 px-1 text-[10px] text-amber-700 dark:text-amber-300">{tk("business.draft")}</span>}
                     </button>
                   </li>
                 ))}
@@ -334,8 +338,8 @@ export function BusinessDataPage() {
           ) : (
             <div className="flex h-full flex-col items-center justify-center gap-2 p-6 text-center">
               <DatabaseIcon className="size-8 text-muted-foreground" aria-hidden />
-              <p className="text-sm font-medium">选择一类业务数据</p>
-              <p className="text-xs text-muted-foreground">左侧是数据类型，右侧会展开结构化数据表。</p>
+              <p className="text-sm font-medium">{tk("business.choose_type")}</p>
+              <p className="text-xs text-muted-foreground">{tk("business.choose_type_hint")}</p>
             </div>
           )}
         </main>
@@ -355,15 +359,15 @@ export function BusinessDataPage() {
       <AlertDialog open={!!deleting} onOpenChange={(o) => !o && !deleteBusy && setDeleting(null)}>
         <AlertDialogContent>
           <AlertDialogHeader>
-            <AlertDialogTitle>删除本体类型“{deleting?.name}”？</AlertDialogTitle>
-            <AlertDialogDescription>将永久删除该本体类型的定义、版本以及类型下的全部业务数据。此操作无法撤销。</AlertDialogDescription>
+            <AlertDialogTitle>{tk("business.delete_title", { name: deleting?.name ?? "" })}</AlertDialogTitle>
+            <AlertDialogDescription>{tk("business.delete_description")}</AlertDialogDescription>
           </AlertDialogHeader>
           <AlertDialogFooter>
             <Button variant="outline" disabled={deleteBusy} onClick={() => setDeleting(null)}>
-              取消
+              {tc("cancel")}
             </Button>
             <Button variant="destructive" disabled={deleteBusy} onClick={() => void confirmDelete()}>
-              {deleteBusy ? "删除中…" : "确认删除"}
+              {tk(deleteBusy ? "business.deleting" : "business.confirm_delete")}
             </Button>
           </AlertDialogFooter>
         </AlertDialogContent>

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { createI18n, I18nProvider } from "@pavello/core/i18n";
+import { RESOURCES } from "../locales";
 import {
   businessDataRecordSummary,
   businessDataSearchHasMore,
@@ -19,23 +22,26 @@ const types = [
   { id: "t2", name: " Contract " },
   { id: "t3", name: "Supplier" },
 ];
+const tk = createI18n("en", RESOURCES as never).getFixedT("en", "knowledge");
+const tkZh = createI18n("zh-Hans", RESOURCES as never).getFixedT("zh-Hans", "knowledge");
+const inEnglish = (node: ReactNode) => <I18nProvider locale="en" resources={RESOURCES as never}>{node}</I18nProvider>;
 const rows = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => ({ id: `${prefix}${i}`, data: { name: `${prefix} ${i}` } }));
 const page = (prefix: string, n: number, total: number, offset = 0) => ({ items: rows(prefix, n), total, offset, limit: 20 });
 
 describe("business-data search merging", () => {
   it("gives nothing without types and never a further page", () => {
-    expect(collectBusinessDataSearchHits([], [page("a", 3, 3)], "a")).toEqual({ hits: [], total: 0 });
+    expect(collectBusinessDataSearchHits([], [page("a", 3, 3)], "a", tk)).toEqual({ hits: [], total: 0 });
     expect(businessDataSearchHasMore(0, 1, [page("a", 3, 9)])).toBe(false);
   });
 
   it("lists matching types first, ignoring case and blanks, then records page by page", () => {
     const pages: BusinessDataSearchPages = [page("c", 1, 2), page("k", 1, 1), page("s", 1, 4), page("c", 1, 2, 20), undefined, page("s", 1, 4, 20)];
-    const { hits, total } = collectBusinessDataSearchHits(types, pages, "  CONTRACT ");
+    const { hits, total } = collectBusinessDataSearchHits(types, pages, "  CONTRACT ", tk);
     expect(hits.map((h) => `${h.kind}:${h.id}`)).toEqual(["type:t2", "record:c0", "record:k0", "record:s0", "record:c0", "record:s0"]);
-    expect(hits[0]).toMatchObject({ title: " Contract ", summary: "数据类型" });
+    expect(hits[0]).toMatchObject({ title: " Contract ", summary: "Data type" });
     expect(hits[1]).toMatchObject({ typeId: "t1", typeName: "Customer", title: "c 0" });
     expect(total).toBe(1 + 2 + 1 + 4);
-    expect(matchingBusinessDataTypes(types, "  ")).toEqual([]);
+    expect(matchingBusinessDataTypes(types, "  ", tk)).toEqual([]);
   });
 
   it("knows when more pages exist, skipping missing ones", () => {
@@ -47,45 +53,46 @@ describe("business-data search merging", () => {
   });
 
   it.each<[unknown, string]>([
-    [true, "是"],
-    [false, "否"],
+    [true, "Yes"],
+    [false, "No"],
     [2.5, "2.5"],
     [1, "1"],
     [Number.NaN, ""],
     ["  x ", "x"],
     [["a"], ""],
     [null, ""],
-  ])("formats %j as %j", (value, text) => expect(formatSearchField(value)).toBe(text));
+  ])("formats %j as %j", (value, text) => expect(formatSearchField(value, tk)).toBe(text));
+  it("names a yes in the interface's language", () => expect(formatSearchField(true, tkZh)).toBe("是"));
 
   it("summarises up to three shown fields, skipping system ones", () => {
-    expect(businessDataRecordSummary({ id: "r", data: { id: "r", name: "n", __processId: "p", __x: 1 } })).toBe("");
-    expect(businessDataRecordSummary({ id: "r", data: { tags: ["a"], city: "Oslo", vip: true, score: 3, extra: "no" } })).toBe("Oslo · 是 · 3");
-    expect(collectBusinessDataSearchHits(types.slice(0, 1), [{ items: [{ id: "r9", data: {} }], total: 1, offset: 0 }], "").hits[0]).toMatchObject({ title: "r9", summary: "" });
+    expect(businessDataRecordSummary({ id: "r", data: { id: "r", name: "n", __processId: "p", __x: 1 } }, tk)).toBe("");
+    expect(businessDataRecordSummary({ id: "r", data: { tags: ["a"], city: "Oslo", vip: true, score: 3, extra: "no" } }, tk)).toBe("Oslo · Yes · 3");
+    expect(collectBusinessDataSearchHits(types.slice(0, 1), [{ items: [{ id: "r9", data: {} }], total: 1, offset: 0 }], "", tk).hits[0]).toMatchObject({ title: "r9", summary: "" });
   });
 });
 
 describe("business-data search results", () => {
-  const hits = collectBusinessDataSearchHits(types, [{ items: [{ id: "r1", data: { name: "Acme", city: "Oslo" } }], total: 30, offset: 0 }], "cust").hits;
+  const hits = collectBusinessDataSearchHits(types, [{ items: [{ id: "r1", data: { name: "Acme", city: "Oslo" } }], total: 30, offset: 0 }], "cust", tk).hits;
 
   it("shows searching, nothing found, and the count line", () => {
-    const { rerender } = render(<BusinessDataSearchResults hits={[]} total={0} loading onSelect={() => undefined} />);
-    expect(screen.getByText("正在搜索全部业务数据…")).toBeTruthy();
-    rerender(<BusinessDataSearchResults hits={[]} total={0} loading={false} onSelect={() => undefined} />);
-    expect(screen.getByText("没有匹配的业务数据")).toBeTruthy();
-    rerender(<BusinessDataSearchResults hits={hits} total={31} loading={false} onSelect={() => undefined} />);
-    expect(screen.getByText("找到 31 条结果，已显示 2 条")).toBeTruthy();
+    const { rerender } = render(inEnglish(<BusinessDataSearchResults hits={[]} total={0} loading onSelect={() => undefined} />));
+    expect(screen.getByText("Searching all business data…")).toBeTruthy();
+    rerender(inEnglish(<BusinessDataSearchResults hits={[]} total={0} loading={false} onSelect={() => undefined} />));
+    expect(screen.getByText("No matching business data")).toBeTruthy();
+    rerender(inEnglish(<BusinessDataSearchResults hits={hits} total={31} loading={false} onSelect={() => undefined} />));
+    expect(screen.getByText("31 results, 2 shown")).toBeTruthy();
   });
 
   it("opens a type or a record and loads more", () => {
     const onSelect = vi.fn();
     const onLoadMore = vi.fn();
-    render(<BusinessDataSearchResults hits={hits} total={2} loading={false} hasMore onLoadMore={onLoadMore} onSelect={onSelect} />);
-    expect(screen.getByText("找到 2 条结果")).toBeTruthy();
-    fireEvent.click(screen.getByRole("button", { name: "打开本体 Customer" }));
-    fireEvent.click(screen.getByRole("button", { name: "打开 Customer Acme" }));
+    render(inEnglish(<BusinessDataSearchResults hits={hits} total={2} loading={false} hasMore onLoadMore={onLoadMore} onSelect={onSelect} />));
+    expect(screen.getByText("2 results")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Open ontology Customer" }));
+    fireEvent.click(screen.getByRole("button", { name: "Open Customer Acme" }));
     expect(onSelect.mock.calls.map(([h]) => h.kind)).toEqual(["type", "record"]);
     expect(screen.getByText("Oslo")).toBeTruthy();
-    fireEvent.click(screen.getByRole("button", { name: "加载更多" }));
+    fireEvent.click(screen.getByRole("button", { name: "Load more" }));
     expect(onLoadMore).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,6 +2,9 @@
 // type's object pages match, page 0 of every type first, then page 1, and so on.
 import { instanceDisplayName, type DeObjectPage } from "@pavello/core/data-engine";
 
+/** Texts are read with the `knowledge` namespace's translator. */
+type Translate = (key: string, options?: Record<string, unknown>) => string;
+
 export const BUSINESS_SEARCH_PAGE_SIZE = 20;
 export const BUSINESS_SEARCH_DEBOUNCE_MS = 300;
 export const SUMMARY_SKIP: ReadonlySet<string> = new Set(["id", "name", "__processId", "__projectId", "__orchestrationId"]);
@@ -30,49 +33,49 @@ export type BusinessDataSearchPages = ReadonlyArray<Pick<DeObjectPage, "items" |
 
 export const businessDataSearchHitKey = (hit: BusinessDataSearchHit) => `${hit.kind}\u0000${hit.typeId}\u0000${hit.id}`;
 
-export function matchingBusinessDataTypes(types: readonly BusinessDataType[], keyword: string): BusinessDataSearchHit[] {
+export function matchingBusinessDataTypes(types: readonly BusinessDataType[], keyword: string, t: Translate): BusinessDataSearchHit[] {
   const needle = keyword.trim().toLowerCase();
   if (!needle) return [];
   return types
-    .filter((t) => t.name.trim().toLowerCase().includes(needle))
-    .map((t) => ({ kind: "type", typeId: t.id, typeName: t.name, id: t.id, title: t.name, summary: "数据类型" }));
+    .filter((type) => type.name.trim().toLowerCase().includes(needle))
+    .map((type) => ({ kind: "type", typeId: type.id, typeName: type.name, id: type.id, title: type.name, summary: t("business.data_type") }));
 }
 
-export function formatSearchField(value: unknown): string {
-  if (typeof value === "boolean") return value ? "是" : "否";
+export function formatSearchField(value: unknown, t: Translate): string {
+  if (typeof value === "boolean") return t(value ? "business.yes" : "business.no");
   if (typeof value === "number") return Number.isFinite(value) ? String(value) : "";
   if (typeof value === "string") return value.trim();
   return "";
 }
 
-export function businessDataRecordSummary(row: BusinessDataRecordRow, max = 3): string {
+export function businessDataRecordSummary(row: BusinessDataRecordRow, t: Translate, max = 3): string {
   const values: string[] = [];
   for (const [field, value] of Object.entries(row.data ?? {})) {
     if (values.length >= max) break;
     if (SUMMARY_SKIP.has(field) || field.startsWith("__")) continue;
-    const text = formatSearchField(value);
+    const text = formatSearchField(value, t);
     if (text) values.push(text);
   }
   return values.join(" · ");
 }
 
-export function businessDataSearchHitFromRow(type: BusinessDataType, row: BusinessDataRecordRow): BusinessDataSearchHit {
+export function businessDataSearchHitFromRow(type: BusinessDataType, row: BusinessDataRecordRow, t: Translate): BusinessDataSearchHit {
   return {
     kind: "record",
     typeId: type.id,
     typeName: type.name,
     id: row.id,
     title: instanceDisplayName(row.data ?? {}, row.id) || row.id,
-    summary: businessDataRecordSummary(row),
+    summary: businessDataRecordSummary(row, t),
   };
 }
 
-export function mergeBusinessDataSearchHits(types: readonly BusinessDataType[], pages: BusinessDataSearchPages, typeCount = types.length): BusinessDataSearchHit[] {
+export function mergeBusinessDataSearchHits(types: readonly BusinessDataType[], pages: BusinessDataSearchPages, t: Translate, typeCount = types.length): BusinessDataSearchHit[] {
   if (typeCount === 0 || types.length === 0) return [];
   const hits: BusinessDataSearchHit[] = [];
   pages.forEach((page, i) => {
     const type = types[i % typeCount];
-    if (page && type) for (const row of page.items) hits.push(businessDataSearchHitFromRow(type, row));
+    if (page && type) for (const row of page.items) hits.push(businessDataSearchHitFromRow(type, row, t));
   });
   return hits;
 }
@@ -83,10 +86,10 @@ export function businessDataSearchHitCount(pages: BusinessDataSearchPages, typeC
   return total;
 }
 
-export function collectBusinessDataSearchHits(types: readonly BusinessDataType[], pages: BusinessDataSearchPages, keyword: string, typeCount = types.length) {
-  const typeHits = matchingBusinessDataTypes(types, keyword);
+export function collectBusinessDataSearchHits(types: readonly BusinessDataType[], pages: BusinessDataSearchPages, keyword: string, t: Translate, typeCount = types.length) {
+  const typeHits = matchingBusinessDataTypes(types, keyword, t);
   return {
-    hits: [...typeHits, ...mergeBusinessDataSearchHits(types, pages, typeCount)],
+    hits: [...typeHits, ...mergeBusinessDataSearchHits(types, pages, t, typeCount)],
     total: typeHits.length + businessDataSearchHitCount(pages, typeCount),
   };
 }

@@ -5,10 +5,12 @@ import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/re
 import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ApiClient, setApiInstance } from "@pavello/core/api";
+import { I18nProvider } from "@pavello/core/i18n";
 import { setCurrentWorkspace } from "@pavello/core/platform";
 import { WorkspaceSlugProvider } from "@pavello/core/workspace";
 import { TooltipProvider } from "@pavello/ui";
 import { startTestService, type TestService } from "../../local-service/testing";
+import { RESOURCES } from "../locales";
 import { authoredKnowledgeContent, createDialogAccess, CreateKnowledgeDialog } from "./create-knowledge-dialog";
 
 let svc: TestService;
@@ -33,7 +35,9 @@ const wrap = (children: ReactNode) =>
   render(
     <QueryClientProvider client={new QueryClient()}>
       <WorkspaceSlugProvider slug="ckd-lab">
-        <TooltipProvider>{children}</TooltipProvider>
+        <I18nProvider locale="en" resources={RESOURCES as never}>
+          <TooltipProvider>{children}</TooltipProvider>
+        </I18nProvider>
       </WorkspaceSlugProvider>
     </QueryClientProvider>,
   );
@@ -43,16 +47,16 @@ describe("create-knowledge dialog", () => {
     const onCreated = vi.fn();
     const onClose = vi.fn();
     wrap(<CreateKnowledgeDialog pageScope="org" onClose={onClose} onCreated={onCreated} />);
-    fireEvent.click(await screen.findByRole("button", { name: /写文本/ }));
-    const own = screen.getByRole("checkbox", { name: "单独设置授权规则" });
+    fireEvent.click(await screen.findByRole("button", { name: /^Write text/ }));
+    const own = screen.getByRole("checkbox", { name: "Set access rules for it" });
     expect(own.getAttribute("aria-checked")).toBe("true");
     fireEvent.click(own);
-    const title = screen.getByLabelText("标题");
-    const create = screen.getByRole("button", { name: "创建" }) as HTMLButtonElement;
+    const title = screen.getByLabelText("Title");
+    const create = screen.getByRole("button", { name: "Create" }) as HTMLButtonElement;
     fireEvent.change(title, { target: { value: "   " } });
     expect(create.disabled).toBe(true);
     fireEvent.change(title, { target: { value: "a/b" } });
-    fireEvent.change(screen.getByLabelText("正文"), { target: { value: "   " } });
+    fireEvent.change(screen.getByLabelText("Body"), { target: { value: "   " } });
     await waitFor(() => expect(create.disabled).toBe(false));
     fireEvent.keyDown(title, { key: "Enter", ctrlKey: true });
     fireEvent.keyDown(title, { key: "Enter", ctrlKey: true });
@@ -70,13 +74,13 @@ describe("create-knowledge dialog", () => {
   it("shows neither picker nor access inside a personal folder, and reports a failed save in the form", async () => {
     wrap(<CreateKnowledgeDialog pageScope="mine" parentId="missing" parentFileNodeId={null} initialMethod="manual" onClose={() => undefined} />);
     expect(screen.queryByRole("checkbox")).toBeNull();
-    expect(screen.queryByText("跟随父文件夹")).toBeNull();
-    fireEvent.change(screen.getByLabelText("标题"), { target: { value: "Notes" } });
-    const create = screen.getByRole("button", { name: "创建" }) as HTMLButtonElement;
+    expect(screen.queryByText("Follow parent folder")).toBeNull();
+    fireEvent.change(screen.getByLabelText("Title"), { target: { value: "Notes" } });
+    const create = screen.getByRole("button", { name: "Create" }) as HTMLButtonElement;
     await waitFor(() => expect(create.disabled).toBe(false));
     fireEvent.click(create);
     await waitFor(() => expect(screen.getByRole("alert").textContent).not.toBe(""), { timeout: 10_000 });
-    expect((screen.getByLabelText("标题") as HTMLInputElement).value).toBe("Notes");
+    expect((screen.getByLabelText("Title") as HTMLInputElement).value).toBe("Notes");
   });
 });
 

@@ -20,16 +20,17 @@ import { UploadForm } from "./knowledge-upload-form";
 export type CreateKnowledgeMethod = "chooser" | "manual" | "upload";
 export type CreateKnowledgePageScope = "mine" | "org" | "project";
 
+/** Keys of each step's title and description in `knowledge`. */
 export const METHOD_META: Record<CreateKnowledgeMethod, { title: string; description: string }> = {
-  chooser: { title: "新建知识", description: "写正式文本，或上传文件到知识库。" },
-  manual: { title: "写文本", description: "从空白文档开始，自己写标题与正文。" },
-  upload: { title: "上传文件", description: "直接进入知识库；可选择是否生成索引内容。" },
+  chooser: { title: "create.chooser_title", description: "create.chooser_description" },
+  manual: { title: "create.manual_title", description: "create.manual_description" },
+  upload: { title: "create.upload_title", description: "create.upload_description" },
 };
 
-const METHOD_OPTIONS: readonly CreateOption[] = [
-  { key: "manual", icon: FileText, title: "写文本", description: "从空白文档开始，自己写标题与正文。" },
-  { key: "upload", icon: Upload, title: "上传文件", description: "上传后直接成为知识库文件；可选是否生成索引内容。" },
-];
+const METHOD_OPTIONS = [
+  { key: "manual", icon: FileText, title: "create.manual_title", description: "create.manual_description" },
+  { key: "upload", icon: Upload, title: "create.upload_title", description: "create.upload_option_description" },
+] as const;
 
 /** The access the forms send: inherit on request, the rules' grant lists otherwise; none outside organisation pages. */
 export function createDialogAccess(pageScope: CreateKnowledgePageScope, inherit: boolean, rules: CreateAccessRule[]): CreateKnowledgeAccess | undefined {
@@ -68,7 +69,9 @@ export function OptionList({ options, onChoose }: { options: readonly CreateOpti
 }
 
 export function MethodChooser({ onChoose }: { onChoose: (method: "manual" | "upload") => void }) {
-  return <OptionList options={METHOD_OPTIONS} onChoose={(key) => onChoose(key as "manual" | "upload")} />;
+  const { t } = useTranslation("knowledge");
+  const options = METHOD_OPTIONS.map((o) => ({ ...o, title: t(o.title), description: t(o.description) }));
+  return <OptionList options={options} onChoose={(key) => onChoose(key as "manual" | "upload")} />;
 }
 
 export function CreateAccessRuleEditor({ rules, onChange }: { rules: CreateAccessRule[]; onChange: (rules: CreateAccessRule[]) => void }) {
@@ -97,6 +100,7 @@ export interface ManualFormProps {
 
 export function ManualForm({ pageScope, access, knowledgeParentId, fileParentFolderId, projectId, onCreated, onCancel }: ManualFormProps) {
   const { t } = useTranslation("common");
+  const { t: tk } = useTranslation("knowledge");
   const wsId = useWorkspaceId() ?? "";
   const qc = useQueryClient();
   const upload = useUploadManagedFile(wsId);
@@ -131,12 +135,13 @@ export function ManualForm({ pageScope, access, knowledgeParentId, fileParentFol
         access,
         knowledgeParentId,
         projectId,
+        tk,
       );
       void invalidateCognitionCaches(qc, wsId);
-      toast.success("文本已保存，正在学习");
+      toast.success(tk("create.saved"));
       onCreated(entry);
     } catch (e) {
-      setError(e instanceof Error ? e.message : "创建失败");
+      setError(e instanceof Error ? e.message : tk("create.failed"));
       savingRef.current = false;
       setSaving(false);
     }
@@ -159,15 +164,15 @@ export function ManualForm({ pageScope, access, knowledgeParentId, fileParentFol
     >
       {pageScope === "mine" ? (
         <p className="text-muted-foreground text-xs">
-          记录偏好、纠错或共事经验？它们更适合放进「记忆」，由{t("product_name")}在对话中自动沉淀。
+          {tk("create.memory_hint", { product: t("product_name") })}
         </p>
       ) : null}
       <div className="flex flex-col gap-1.5">
-        <Label htmlFor="knowledge-manual-title">标题</Label>
+        <Label htmlFor="knowledge-manual-title">{tk("create.title")}</Label>
         <Input
           id="knowledge-manual-title"
           autoFocus
-          placeholder="例如：产品需求规范"
+          placeholder={tk("create.title_placeholder")}
           value={title}
           onChange={(e) => {
             setTitle(e.target.value);
@@ -177,8 +182,8 @@ export function ManualForm({ pageScope, access, knowledgeParentId, fileParentFol
         />
       </div>
       <div className="flex flex-col gap-1.5">
-        <Label htmlFor="knowledge-manual-body">正文</Label>
-        <Textarea id="knowledge-manual-body" rows={8} className="resize-y font-mono text-sm" placeholder="支持 Markdown…" value={body} onChange={(e) => setBody(e.target.value)} />
+        <Label htmlFor="knowledge-manual-body">{tk("create.body")}</Label>
+        <Textarea id="knowledge-manual-body" rows={8} className="resize-y font-mono text-sm" placeholder={tk("create.body_placeholder")} value={body} onChange={(e) => setBody(e.target.value)} />
       </div>
       {error ? (
         <Alert variant="destructive">
@@ -187,16 +192,16 @@ export function ManualForm({ pageScope, access, knowledgeParentId, fileParentFol
       ) : null}
       <div className="flex justify-end gap-2">
         <Button type="button" variant="outline" disabled={saving} onClick={onCancel}>
-          取消
+          {t("cancel")}
         </Button>
         <Button type="submit" disabled={!canCreate}>
           {saving ? (
             <>
               <Spinner />
-              创建中…
+              {tk("create.creating")}
             </>
           ) : (
-            "创建"
+            tk("dialog.create")
           )}
         </Button>
       </div>
@@ -217,6 +222,7 @@ export interface CreateKnowledgeDialogProps {
 }
 
 export function CreateKnowledgeDialog({ pageScope, parentId = null, parentFileNodeId = null, projectId, initialMethod = "chooser", initialFiles, onClose, onCreated, onUploaded }: CreateKnowledgeDialogProps) {
+  const { t } = useTranslation("knowledge");
   const [method, setMethod] = useState<CreateKnowledgeMethod>(initialMethod);
   const [folderId, setFolderId] = useState<string | null>(parentId);
   const [fileNodeId, setFileNodeId] = useState<string | null>(parentFileNodeId);
@@ -239,15 +245,15 @@ export function CreateKnowledgeDialog({ pageScope, parentId = null, parentFileNo
       <DialogContent className="flex max-h-[90vh] flex-col gap-4 overflow-y-auto sm:max-w-lg" showCloseButton={false}>
         <DialogHeader className="flex-row items-start gap-2 space-y-0">
           {method !== "chooser" ? (
-            <IconAction label="返回" onClick={() => setMethod("chooser")}>
+            <IconAction label={t("create.back")} onClick={() => setMethod("chooser")}>
               <ArrowLeft />
             </IconAction>
           ) : null}
           <div className="min-w-0 flex-1">
-            <DialogTitle>{meta.title}</DialogTitle>
-            <DialogDescription>{meta.description}</DialogDescription>
+            <DialogTitle>{t(meta.title)}</DialogTitle>
+            <DialogDescription>{t(meta.description)}</DialogDescription>
           </div>
-          <IconAction label="关闭" onClick={onClose}>
+          <IconAction label={t("create.close")} onClick={onClose}>
             <X />
           </IconAction>
         </DialogHeader>
@@ -269,13 +275,13 @@ export function CreateKnowledgeDialog({ pageScope, parentId = null, parentFileNo
             {org && folderId ? (
               <label className="flex items-center gap-2 text-sm">
                 <Checkbox checked={inherit} onCheckedChange={(v) => setInherit(v === true)} />
-                跟随父文件夹
+                {t("share.follow_parent")}
               </label>
             ) : null}
             {org && !folderId ? (
               <label className="flex items-center gap-2 text-sm">
                 <Checkbox checked={!inherit} onCheckedChange={(v) => setInherit(v !== true)} />
-                单独设置授权规则
+                {t("create.own_rules")}
               </label>
             ) : null}
             {org && !inherit ? <CreateAccessRuleEditor rules={rules} onChange={setRules} /> : null}

@@ -1,6 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClient, setApiInstance } from "@pavello/core/api";
 import { createAccessGrants, createAccessRuleKey, createKnowledgeEntry, createKnowledgeFolder, findKnowledgeFolder, type CreateAccessRule } from "./knowledge-create";
+import { createI18n } from "@pavello/core/i18n";
+import { RESOURCES } from "../locales";
+
+const tk = createI18n("en", RESOURCES as never).getFixedT("en", "knowledge");
 
 const rule = (subjectType: string, subjectKey: string, level: CreateAccessRule["level"]): CreateAccessRule => ({ key: createAccessRuleKey(subjectType, subjectKey), subjectType, subjectKey, level });
 let api: ApiClient;
@@ -26,15 +30,15 @@ describe("knowledge creation", () => {
     const send = vi.fn(async (body: Record<string, unknown>) => body);
     api.createOrgCognition = send;
     api.createPersonalKnowledge = send;
-    const body = (await createKnowledgeEntry(scope, { name: "a.md", body: "", file: { file_id: "f", version_id: "v" }, ingest: true, source: "x", kind: "folder" }, access, "p")) as Record<string, unknown>;
+    const body = (await createKnowledgeEntry(scope, { name: "a.md", body: "", file: { file_id: "f", version_id: "v" }, ingest: true, source: "x", kind: "folder" }, access, "p", undefined, tk)) as Record<string, unknown>;
     expect(body).toMatchObject({ ...has, source: "manual", kind: "knowledge" });
     for (const key of lacks) expect(body).not.toHaveProperty(key);
   });
 
   it("refuses a project entry without a project and project folders before any request", async () => {
     api.createProjectCognition = vi.fn();
-    await expect(createKnowledgeEntry("project", { name: "a", body: "", file: { file_id: "f", version_id: "v" }, ingest: false }, undefined, null, "")).rejects.toThrow("缺少项目");
-    await expect(createKnowledgeFolder("project", "x", null)).rejects.toThrow("项目知识不支持导入文件夹");
+    await expect(createKnowledgeEntry("project", { name: "a", body: "", file: { file_id: "f", version_id: "v" }, ingest: false }, undefined, null, "", tk)).rejects.toThrow("No project given");
+    await expect(createKnowledgeFolder("project", "x", null, undefined, tk)).rejects.toThrow("Project knowledge does not accept folder imports");
     expect(api.createProjectCognition).not.toHaveBeenCalled();
   });
 

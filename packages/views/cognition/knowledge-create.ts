@@ -1,6 +1,7 @@
 // Writing knowledge: entries that point at a managed file, folders, finding a
 // folder by name, and the grant lists per access level of the dialog's rules.
 import { getApi } from "@pavello/core/api";
+import type { Translate } from "./knowledge-errors";
 
 export type KnowledgePageScope = "mine" | "project" | "org" | (string & {});
 export const CREATE_ACCESS_LEVELS = ["search", "preview", "download", "edit", "manage"] as const;
@@ -81,22 +82,23 @@ export async function createKnowledgeEntry(
   payload: KnowledgeEntryPayload,
   access: CreateKnowledgeAccess | undefined,
   parentId: string | null,
-  projectId?: string | null,
+  projectId: string | null | undefined,
+  t: Translate,
 ): Promise<KnowledgeEntryRow> {
   const body = { ...payload, source: "manual", kind: "knowledge" };
   const api = getApi();
   if (pageScope === "mine") return (await api.createPersonalKnowledge({ ...body, parent_id: parentId })) as KnowledgeEntryRow;
   if (pageScope === "project") {
-    if (!projectId) throw new Error("缺少项目");
+    if (!projectId) throw new Error(t("errors.no_project"));
     return (await api.createProjectCognition({ ...body, project_id: projectId, parent_id: parentId })) as KnowledgeEntryRow;
   }
   return (await api.createOrgCognition({ ...body, parent_id: parentId, ...accessBody(access) })) as KnowledgeEntryRow;
 }
 
-export async function createKnowledgeFolder(pageScope: KnowledgePageScope, name: string, parentId: string | null, access?: CreateKnowledgeAccess): Promise<KnowledgeEntryRow> {
+export async function createKnowledgeFolder(pageScope: KnowledgePageScope, name: string, parentId: string | null, access: CreateKnowledgeAccess | undefined, t: Translate): Promise<KnowledgeEntryRow> {
   const api = getApi();
   if (pageScope === "mine") return (await api.createPersonalKnowledge({ name, kind: "folder", parent_id: parentId })) as KnowledgeEntryRow;
-  if (pageScope === "project") throw new Error("项目知识不支持导入文件夹");
+  if (pageScope === "project") throw new Error(t("upload.folders_refused"));
   return (await api.createOrgCognition({ name, kind: "folder", parent_id: parentId, ...accessBody(access) })) as KnowledgeEntryRow;
 }
 

@@ -6,9 +6,11 @@ import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ApiClient, setApiInstance } from "@pavello/core/api";
 import { configStore } from "@pavello/core/config";
+import { I18nProvider } from "@pavello/core/i18n";
 import { setCurrentWorkspace } from "@pavello/core/platform";
 import { WorkspaceSlugProvider } from "@pavello/core/workspace";
 import { startTestService, type TestService } from "../../local-service/testing";
+import { RESOURCES } from "../locales";
 import { KnowledgeFolderPicker } from "./knowledge-folder-picker";
 import { KnowledgeDropUpload, UploadForm } from "./knowledge-upload-form";
 
@@ -33,7 +35,11 @@ afterEach(cleanup);
 const wrap = (children: ReactNode) =>
   render(
     <QueryClientProvider client={new QueryClient()}>
-      <WorkspaceSlugProvider slug="upl-lab">{children}</WorkspaceSlugProvider>
+      <WorkspaceSlugProvider slug="upl-lab">
+        <I18nProvider locale="en" resources={RESOURCES as never}>
+          {children}
+        </I18nProvider>
+      </WorkspaceSlugProvider>
     </QueryClientProvider>,
   );
 const picked = (relativePath: string, size = 3) => {
@@ -52,9 +58,9 @@ describe("upload form", () => {
     await waitFor(() => expect(screen.getByTestId("knowledge-upload-folder")).toBeTruthy());
     fireEvent.change(screen.getByTestId("knowledge-upload-folder"), { target: { files: [picked("Docs/a.txt"), picked("Docs/big.bin", MiB + 1), picked("Docs/sub/b.txt")] } });
     await waitFor(() => expect(onSettled).toHaveBeenCalledTimes(1), { timeout: 10_000 });
-    const rows = [...screen.getByTestId("knowledge-upload-rows").querySelectorAll("li")].map((li) => [li.textContent?.split(/等待中|完成|失败|\d+%/)[0].trim(), li.dataset.status]);
+    const rows = [...screen.getByTestId("knowledge-upload-rows").querySelectorAll("li")].map((li) => [li.textContent?.split(/Waiting|Done|Failed|\d+%/)[0].trim(), li.dataset.status]);
     expect(rows).toEqual([["Docs/big.bin", "error"], ["Docs/a.txt", "done"], ["Docs/sub/b.txt", "done"]]);
-    expect(screen.getByTestId("knowledge-upload-error").textContent).toBe("有 1 个文件失败：文件超过 1 MB 上限");
+    expect(screen.getByTestId("knowledge-upload-error").textContent).toBe("1 file failed: File is over the 1 MB limit");
     expect(onDone).not.toHaveBeenCalled();
     const all = await orgRows();
     const docs = all.find((r) => r.name === "Docs" && r.kind === "folder")!;
@@ -73,16 +79,16 @@ describe("upload form", () => {
     wrap(<UploadForm pageScope="org" knowledgeParentId={null} fileParentFolderId={null} initialFiles={[picked("Clash/a.txt")]} onSettled={onSettled} />);
     await waitFor(() => expect(onSettled).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     expect(screen.getByTestId("knowledge-upload-rows").querySelector("li")?.dataset.status).toBe("error");
-    expect(screen.getByTestId("knowledge-upload-error").textContent).toBe("全部上传失败：上级文件夹创建失败");
+    expect(screen.getByTestId("knowledge-upload-error").textContent).toBe("All uploads failed: The parent folder could not be created");
   });
 
   it("refuses folders on a project page before sending anything", async () => {
     const onSettled = vi.fn();
     wrap(<UploadForm pageScope="project" projectId="p1" knowledgeParentId={null} fileParentFolderId={null} initialEntries={[{ relativePath: "D", kind: "folder" }]} onSettled={onSettled} />);
-    await waitFor(() => expect(screen.getByTestId("knowledge-upload-error").textContent).toBe("项目知识不支持导入文件夹"));
+    await waitFor(() => expect(screen.getByTestId("knowledge-upload-error").textContent).toBe("Project knowledge does not accept folder imports"));
     expect(onSettled).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId("knowledge-upload-folder")).toBeNull();
-    expect(screen.getByTestId("knowledge-upload-dropzone").textContent).toContain("选择文件或拖放到此处");
+    expect(screen.getByTestId("knowledge-upload-dropzone").textContent).toContain("Choose files, or drop them here");
   });
 
   it("uploads dropped files headless into the folder it is given and reports success", async () => {
@@ -106,17 +112,17 @@ describe("folder picker", () => {
     expect(onChange).toHaveBeenLastCalledWith(parent.id, (parent.meta as { file_node_id?: string }).file_node_id, [{ id: parent.id, name: "Many" }]);
     fireEvent.click(row.parentElement!.querySelector("button:last-child")!);
     expect(onChange).toHaveBeenLastCalledWith(parent.id, (parent.meta as { file_node_id?: string }).file_node_id, [{ id: parent.id, name: "Many" }]);
-    const more = await screen.findByRole("button", { name: "加载更多文件夹" }, { timeout: 5000 });
+    const more = await screen.findByRole("button", { name: "Load more folders" }, { timeout: 5000 });
     expect(screen.getAllByTestId("knowledge-folder-row")).toHaveLength(50);
     fireEvent.click(more);
-    await waitFor(() => expect(screen.queryByRole("button", { name: "加载更多文件夹" })).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByRole("button", { name: "Load more folders" })).toBeNull(), { timeout: 5000 });
     expect(screen.getAllByTestId("knowledge-folder-row")).toHaveLength(50);
-    fireEvent.click(screen.getByRole("button", { name: "全部文件夹" }));
+    fireEvent.click(screen.getByRole("button", { name: "All folders" }));
     expect(onChange).toHaveBeenLastCalledWith(null, null, []);
   });
 
   it("sends nothing for a project level without a project", async () => {
     wrap(<KnowledgeFolderPicker value={null} onChange={() => undefined} scope="project" />);
-    expect(await screen.findByText("这一层没有文件夹")).toBeTruthy();
+    expect(await screen.findByText("No folders at this level")).toBeTruthy();
   });
 });

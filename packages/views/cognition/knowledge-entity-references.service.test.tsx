@@ -5,9 +5,11 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-li
 import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ApiClient, setApiInstance } from "@pavello/core/api";
+import { I18nProvider } from "@pavello/core/i18n";
 import { NavigationProvider, setCurrentWorkspace, type NavigationAdapter } from "@pavello/core/platform";
 import { WorkspaceSlugProvider } from "@pavello/core/workspace";
 import { startTestService, type TestService } from "../../local-service/testing";
+import { RESOURCES } from "../locales";
 import { KnowledgeEntityReferencesPanel } from "./knowledge-entity-references-panel";
 
 let svc: TestService;
@@ -37,7 +39,11 @@ const wrap = (children: ReactNode) =>
   render(
     <QueryClientProvider client={new QueryClient()}>
       <NavigationProvider value={nav} deferNavigation={false}>
-        <WorkspaceSlugProvider slug="ref-lab">{children}</WorkspaceSlugProvider>
+        <WorkspaceSlugProvider slug="ref-lab">
+          <I18nProvider locale="en" resources={RESOURCES as never}>
+            {children}
+          </I18nProvider>
+        </WorkspaceSlugProvider>
       </NavigationProvider>
     </QueryClientProvider>,
   );
@@ -45,29 +51,29 @@ const wrap = (children: ReactNode) =>
 describe("knowledge entity references panel", () => {
   it("links a file found by name, shows it as manual, and removes it", async () => {
     wrap(<KnowledgeEntityReferencesPanel objectId={objectId} canManage />);
-    await waitFor(() => expect(screen.getByText("暂无关联文件")).toBeTruthy(), { timeout: 10_000 });
-    fireEvent.click(screen.getByRole("button", { name: /关联知识/ }));
+    await waitFor(() => expect(screen.getByText("No linked files")).toBeTruthy(), { timeout: 10_000 });
+    fireEvent.click(screen.getByRole("button", { name: /Link knowledge/ }));
     const dialog = await screen.findByRole("dialog");
-    expect(within(dialog).getByText("输入文件名开始搜索")).toBeTruthy();
-    fireEvent.change(within(dialog).getByPlaceholderText("搜索知识文件名…"), { target: { value: "  contract " } });
+    expect(within(dialog).getByText("Type a file name to search")).toBeTruthy();
+    fireEvent.change(within(dialog).getByPlaceholderText("Search knowledge file names…"), { target: { value: "  contract " } });
     const row = await within(dialog).findByRole("listitem", {}, { timeout: 10_000 });
-    expect(row.textContent).toContain("组织知识");
-    fireEvent.click(within(row).getByRole("button", { name: "关联" }));
-    await waitFor(() => expect(within(row).getByRole("button", { name: "已关联" })).toBeTruthy(), { timeout: 10_000 });
+    expect(row.textContent).toContain("Organization knowledge");
+    fireEvent.click(within(row).getByRole("button", { name: "Link" }));
+    await waitFor(() => expect(within(row).getByRole("button", { name: "Linked" })).toBeTruthy(), { timeout: 10_000 });
     fireEvent.keyDown(dialog, { key: "Escape" });
 
     const list = screen.getByTestId("knowledge-entity-references");
-    await waitFor(() => expect(within(list).getByText("手动")).toBeTruthy());
+    await waitFor(() => expect(within(list).getByText("Manual")).toBeTruthy());
     expect(within(list).getByRole("link", { name: "Contract notes" })).toBeTruthy();
-    fireEvent.click(within(list).getByRole("button", { name: "解除关联：Contract notes" }));
-    await waitFor(() => expect(within(list).getByText("暂无关联文件")).toBeTruthy(), { timeout: 10_000 });
+    fireEvent.click(within(list).getByRole("button", { name: "Unlink: Contract notes" }));
+    await waitFor(() => expect(within(list).getByText("No linked files")).toBeTruthy(), { timeout: 10_000 });
   });
 
   it("shows links without actions to a member who may not change the record", async () => {
     const entries = (await call("GET", "/api/cognition/org")) as { id: string; name: string }[];
     await call("POST", `/api/cognition/knowledge/${entries.find((e) => e.name === "Contract notes")!.id}/entity-links`, { entity_id: objectId });
     wrap(<KnowledgeEntityReferencesPanel objectId={objectId} canManage={false} />);
-    await waitFor(() => expect(screen.getByText("手动")).toBeTruthy(), { timeout: 10_000 });
+    await waitFor(() => expect(screen.getByText("Manual")).toBeTruthy(), { timeout: 10_000 });
     expect(screen.queryByRole("button")).toBeNull();
   });
 });

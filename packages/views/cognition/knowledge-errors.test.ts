@@ -1,28 +1,43 @@
 import { describe, expect, it } from "vitest";
 import { ApiError } from "@pavello/core/api";
 import { FileApiError } from "@pavello/core/files";
+import { createI18n } from "@pavello/core/i18n";
+import { RESOURCES } from "../locales";
 import { knowledgeMoveErrorMessage, knowledgeRenameErrorMessage, knowledgeUploadErrorMessage, suggestKnowledgeConflictName } from "./knowledge-errors";
+
+const tk = createI18n("en", RESOURCES as never).getFixedT("en", "knowledge");
+const tkZh = createI18n("zh-Hans", RESOURCES as never).getFixedT("zh-Hans", "knowledge");
+const UPLOAD_CONFLICT = "The target folder already has a file or folder with this name. Rename the file and try again.";
+const RENAME_CONFLICT = "This folder already has a file or folder with this name";
+const MOVE_CONFLICT = "The target folder already has a file or folder with this name. Rename it before moving.";
+const UPLOAD_FAILED = "The file could not be uploaded. Try again later.";
+const RENAME_FAILED = "Could not rename. Try again later.";
+const MOVE_FAILED = "Could not move. Try again later.";
 
 const api = (message: string, body?: unknown) => new ApiError(message, 409, "Conflict", body);
 
 describe("knowledge error sentences", () => {
   it.each<[string, unknown, string, string, string]>([
-    ["coded conflict", api("conflict", { code: "name_conflict" }), "目标文件夹中已存在同名文件或文件夹，请更换文件名后重试", "当前文件夹中已存在同名文件或文件夹", "目标文件夹中已存在同名文件或文件夹，请先重命名后再移动"],
-    ["legacy conflict text", new Error("  A file or folder with this name already exists "), "目标文件夹中已存在同名文件或文件夹，请更换文件名后重试", "当前文件夹中已存在同名文件或文件夹", "目标文件夹中已存在同名文件或文件夹，请先重命名后再移动"],
-    ["too large (body error_code)", api("too big", { error_code: "file_too_large" }), "文件超过管理员配置的上传大小上限", "重命名失败，请稍后重试", "移动失败，请稍后重试"],
-    ["permissions", new Error("insufficient permissions"), "文件上传失败，请稍后重试", "你没有重命名这项知识的权限", "你没有移动到目标文件夹的权限"],
-    ["legacy move text", new Error("Failed To Move Knowledge"), "文件上传失败，请稍后重试", "重命名失败，请稍后重试", "目标文件夹中已存在同名文件或文件夹，请先重命名后再移动"],
+    ["coded conflict", api("conflict", { code: "name_conflict" }), UPLOAD_CONFLICT, RENAME_CONFLICT, MOVE_CONFLICT],
+    ["legacy conflict text", new Error("  A file or folder with this name already exists "), UPLOAD_CONFLICT, RENAME_CONFLICT, MOVE_CONFLICT],
+    ["too large (body error_code)", api("too big", { error_code: "file_too_large" }), "The file is over the upload size limit set by your administrator", RENAME_FAILED, MOVE_FAILED],
+    ["permissions", new Error("insufficient permissions"), UPLOAD_FAILED, "You do not have permission to rename this knowledge", "You do not have permission to move into the target folder"],
+    ["legacy move text", new Error("Failed To Move Knowledge"), UPLOAD_FAILED, RENAME_FAILED, MOVE_CONFLICT],
     ["Chinese message", new Error("配额已用完"), "配额已用完", "配额已用完", "配额已用完"],
-    ["bare text thrown", "name_conflict", "文件上传失败，请稍后重试", "重命名失败，请稍后重试", "移动失败，请稍后重试"],
+    ["bare text thrown", "name_conflict", UPLOAD_FAILED, RENAME_FAILED, MOVE_FAILED],
   ])("%s", (_, error, upload, rename, move) => {
-    expect([knowledgeUploadErrorMessage(error), knowledgeRenameErrorMessage(error), knowledgeMoveErrorMessage(error)]).toEqual([upload, rename, move]);
+    expect([knowledgeUploadErrorMessage(error, tk), knowledgeRenameErrorMessage(error, tk), knowledgeMoveErrorMessage(error, tk)]).toEqual([upload, rename, move]);
   });
 
   it("reads a managed-file error's own code and the remaining rename and move rows", () => {
-    expect(knowledgeUploadErrorMessage(new FileApiError("too big", 413, "file_too_large"))).toBe("文件超过管理员配置的上传大小上限");
-    expect(knowledgeRenameErrorMessage(new Error("conversation file mirrors are read-only"))).toBe("这项知识不能重命名");
-    expect(knowledgeMoveErrorMessage(new Error("parent_id would create a cycle"))).toBe("不能把文件夹移动到它自身或其子文件夹中");
-    expect(knowledgeMoveErrorMessage(new Error("knowledge folder not found"))).toBe("目标文件夹不存在或你无权访问，请刷新后重试");
+    expect(knowledgeUploadErrorMessage(new FileApiError("too big", 413, "file_too_large"), tk)).toBe("The file is over the upload size limit set by your administrator");
+    expect(knowledgeRenameErrorMessage(new Error("conversation file mirrors are read-only"), tk)).toBe("This knowledge cannot be renamed");
+    expect(knowledgeMoveErrorMessage(new Error("parent_id would create a cycle"), tk)).toBe("A folder cannot be moved into itself or one of its subfolders");
+    expect(knowledgeMoveErrorMessage(new Error("knowledge folder not found"), tk)).toBe("The target folder does not exist or you cannot access it. Refresh and try again.");
+  });
+
+  it("reads in the interface's language", () => {
+    expect(knowledgeMoveErrorMessage(new Error("parent_id would create a cycle"), tkZh)).toBe("不能把文件夹移动到它自身或其子文件夹中");
   });
 });
 

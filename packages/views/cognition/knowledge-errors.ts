@@ -7,6 +7,9 @@ export const LEGACY_NAME_CONFLICT_MESSAGE = "a file or folder with this name alr
 export const LEGACY_MOVE_MESSAGE = "failed to move knowledge";
 export const FILE_TOO_LARGE_CODE = "file_too_large";
 
+/** Texts are read with the `knowledge` namespace's translator. */
+export type Translate = (key: string, options?: Record<string, unknown>) => string;
+
 const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === "object";
 
 /** The machine code of an error: its own `code`, else its response body's `code` or `error_code`. */
@@ -35,46 +38,49 @@ export function isKnowledgeNameConflict(error: unknown): boolean {
 
 type Row = [test: (error: unknown, lower: string) => boolean, text: string];
 
-function firstMatch(error: unknown, rows: Row[], fallback: string): string {
+function firstMatch(error: unknown, rows: Row[], fallback: string, t: Translate): string {
   const message = errorMessage(error);
   const lower = message.toLowerCase();
-  for (const [test, text] of rows) if (test(error, lower)) return text;
-  return hasChinese(message) ? message : fallback;
+  for (const [test, key] of rows) if (test(error, lower)) return t(key);
+  return hasChinese(message) ? message : t(fallback);
 }
 
 const contains = (...needles: string[]) => (_: unknown, lower: string) => needles.some((n) => lower.includes(n));
 
-export const knowledgeUploadErrorMessage = (error: unknown) =>
+export const knowledgeUploadErrorMessage = (error: unknown, t: Translate) =>
   firstMatch(
     error,
     [
-      [isKnowledgeNameConflict, "目标文件夹中已存在同名文件或文件夹，请更换文件名后重试"],
-      [(e) => errorCode(e) === FILE_TOO_LARGE_CODE, "文件超过管理员配置的上传大小上限"],
+      [isKnowledgeNameConflict, "errors.upload_conflict"],
+      [(e) => errorCode(e) === FILE_TOO_LARGE_CODE, "errors.upload_too_large"],
     ],
-    "文件上传失败，请稍后重试",
+    "errors.upload_failed",
+    t,
   );
 
-export const knowledgeRenameErrorMessage = (error: unknown) =>
+export const knowledgeRenameErrorMessage = (error: unknown, t: Translate) =>
   firstMatch(
     error,
     [
-      [isKnowledgeNameConflict, "当前文件夹中已存在同名文件或文件夹"],
-      [contains("insufficient permissions", "only the owner"), "你没有重命名这项知识的权限"],
-      [contains("read-only", "conversation file mirrors"), "这项知识不能重命名"],
+      [isKnowledgeNameConflict, "errors.rename_conflict"],
+      [contains("insufficient permissions", "only the owner"), "errors.rename_forbidden"],
+      [contains("read-only", "conversation file mirrors"), "errors.rename_read_only"],
     ],
-    "重命名失败，请稍后重试",
+    "errors.rename_failed",
+    t,
   );
 
-export const knowledgeMoveErrorMessage = (error: unknown) =>
+export const knowledgeMoveErrorMessage = (error: unknown, t: Translate) =>
   firstMatch(
     error,
     [
-      [(e, lower) => isKnowledgeNameConflict(e) || lower.includes(LEGACY_MOVE_MESSAGE), "目标文件夹中已存在同名文件或文件夹，请先重命名后再移动"],
-      [contains("insufficient permissions"), "你没有移动到目标文件夹的权限"],
-      [contains("parent_id would create a cycle"), "不能把文件夹移动到它自身或其子文件夹中"],
-      [contains("knowledge folder not found"), "目标文件夹不存在或你无权访问，请刷新后重试"],
+      [(e, lower) => isKnowledgeNameConflict(e) || lower.includes(LEGACY_MOVE_MESSAGE), "errors.move_conflict"],
+      [contains("insufficient permissions"), "errors.move_forbidden"],
+      [contains("parent_id would create a cycle"), "errors.move_cycle"],
+      [contains("knowledge folder not found"), "errors.move_target_missing"],
     ],
-    "移动失败，请稍后重试",
+    "errors.move_failed",
+    t,
   );
 
 /** A name for an item that clashed: "a (n)" becomes "a (n+1)", anything else gets " (1)"; a file keeps its extension. */

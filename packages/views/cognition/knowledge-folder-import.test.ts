@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ApiError } from "@pavello/core/api";
+import { createI18n } from "@pavello/core/i18n";
+import { RESOURCES } from "../locales";
 import {
   collectKnowledgeImportEntriesFromDataTransfer,
   collectKnowledgeImportEntriesFromFiles,
@@ -12,15 +14,17 @@ import {
 import { authoredKnowledgeFilename, knowledgeFileSpaceScope, pickerFolders } from "./knowledge-folder-picker";
 import { initialUploadRows, knowledgeUploadOutcome } from "./knowledge-upload-form";
 
+const tk = createI18n("en", RESOURCES as never).getFixedT("en", "knowledge");
+const tkZh = createI18n("zh-Hans", RESOURCES as never).getFixedT("zh-Hans", "knowledge");
 const MiB = 1024 * 1024;
 const file = (name: string, size = 1) => new File([new Uint8Array(size)], name);
 const f = (relativePath: string, size = 1): KnowledgeImportEntry => ({ relativePath, kind: "file", file: file(relativePath.split("/").at(-1)!, size) });
 const dir = (relativePath: string): KnowledgeImportEntry => ({ relativePath, kind: "folder" });
-const planError = (entries: KnowledgeImportEntry[], limit = MiB) => {
+const planError = (entries: KnowledgeImportEntry[], limit = MiB, t = tk) => {
   try {
     planKnowledgeFolderImport(entries, limit);
   } catch (error) {
-    return knowledgeFolderImportErrorMessage(error);
+    return knowledgeFolderImportErrorMessage(error, t);
   }
   return "planned";
 };
@@ -28,12 +32,12 @@ const planError = (entries: KnowledgeImportEntry[], limit = MiB) => {
 describe("planning an import", () => {
   it.each<[string, KnowledgeImportEntry[], string]>([
     ["eight segments", [dir("a/b/c/d/e/f/g/h")], "planned"],
-    ["nine segments", [f("a/b/c/d/e/f/g/h/x.txt")], "文件夹不能超过 8 层"],
-    ["deep below an ignored folder", [f("node_modules/b/c/d/e/f/g/h/x.js")], "文件夹不能超过 8 层"],
+    ["nine segments", [f("a/b/c/d/e/f/g/h/x.txt")], "Folders can be at most 8 levels deep"],
+    ["deep below an ignored folder", [f("node_modules/b/c/d/e/f/g/h/x.js")], "Folders can be at most 8 levels deep"],
     ["500 files plus too-large ones", [...Array.from({ length: 500 }, (_, i) => f(`d/${i}.txt`)), f("big.bin", MiB + 1)], "planned"],
-    ["501 files", Array.from({ length: 501 }, (_, i) => f(`${i}.txt`)), "一次最多导入 500 个文件"],
-    ["only too-large top-level files", [f("big.bin", MiB + 1)], "没有可导入的文件或文件夹"],
-    ["only ignored files", [f(".DS_Store")], "没有可导入的文件或文件夹"],
+    ["501 files", Array.from({ length: 501 }, (_, i) => f(`${i}.txt`)), "Import at most 500 files at a time"],
+    ["only too-large top-level files", [f("big.bin", MiB + 1)], "No files or folders to import"],
+    ["only ignored files", [f(".DS_Store")], "No files or folders to import"],
   ])("%s", (_, entries, expected) => {
     expect(planError(entries)).toBe(expected);
   });
@@ -50,8 +54,9 @@ describe("planning an import", () => {
       { relativePath: "资料/大/big.bin", reason: "too_large" },
       { relativePath: "__MACOSX/._a", reason: "ignored" },
     ]);
-    expect(knowledgeFolderImportErrorMessage(new Error("boom"))).toBe("boom");
-    expect(knowledgeFolderImportErrorMessage("x")).toBe("导入失败");
+    expect(knowledgeFolderImportErrorMessage(new Error("boom"), tk)).toBe("boom");
+    expect(knowledgeFolderImportErrorMessage("x", tk)).toBe("Import failed");
+    expect(planError([f("a/b/c/d/e/f/g/h/x.txt")], MiB, tkZh)).toBe("文件夹不能超过 8 层");
   });
 });
 
@@ -81,22 +86,22 @@ describe("running an import", () => {
     const plan = planKnowledgeFolderImport([f("Docs/a.txt"), f("Docs/b.txt"), f("top.txt")], MiB);
     const { sink, calls } = fakeSink({ Docs: "old" }, { "a.txt": conflict() });
     const progress: [number, number][] = [];
-    const result = await runKnowledgeFolderImport(plan, { parentKnowledgeId: "dest", parentFileNodeId: "dest-node" }, sink, (a, b) => progress.push([a, b]));
+    const result = await runKnowledgeFolderImport(plan, { parentKnowledgeId: "dest", parentFileNodeId: "dest-node" }, sink, tk, (a, b) => progress.push([a, b]));
     expect(calls).toEqual(["mkdir dest/Docs", "put old:n-Docs/a.txt", "put old:n-Docs/b.txt", "put dest:dest-node/top.txt"]);
-    expect(result).toEqual({ ok: 2, failed: [{ relativePath: "Docs/a.txt", error: "目标文件夹中已存在同名文件或文件夹，请更换文件名后重试" }] });
+    expect(result).toEqual({ ok: 2, failed: [{ relativePath: "Docs/a.txt", error: "The target folder already has a file or folder with this name. Rename the file and try again." }] });
     expect(progress).toEqual([[1, 3], [2, 3], [3, 3]]);
   });
 
   it("fails everything below a failed folder without asking the sink", async () => {
     const plan = planKnowledgeFolderImport([f("a/b/x.txt"), f("a/y.txt"), f("c/z.txt")], MiB);
     const { sink, calls } = fakeSink({}, { a: new Error("insufficient permissions") });
-    const result = await runKnowledgeFolderImport(plan, { parentKnowledgeId: null, parentFileNodeId: null }, sink);
+    const result = await runKnowledgeFolderImport(plan, { parentKnowledgeId: null, parentFileNodeId: null }, sink, tk);
     expect(calls).toEqual(["mkdir root/a", "mkdir root/c", "put k1:n1/z.txt"]);
     expect(result.failed).toEqual([
-      { relativePath: "a", error: "文件上传失败，请稍后重试" },
-      { relativePath: "a/b", error: "上级文件夹创建失败" },
-      { relativePath: "a/b/x.txt", error: "上级文件夹创建失败" },
-      { relativePath: "a/y.txt", error: "上级文件夹创建失败" },
+      { relativePath: "a", error: "The file could not be uploaded. Try again later." },
+      { relativePath: "a/b", error: "The parent folder could not be created" },
+      { relativePath: "a/b/x.txt", error: "The parent folder could not be created" },
+      { relativePath: "a/y.txt", error: "The parent folder could not be created" },
     ]);
     expect(result.ok).toBe(1);
   });
@@ -156,22 +161,27 @@ describe("upload outcome", () => {
     skipped: tooLarge.map((p) => ({ relativePath: p, reason: "too_large" as const })),
   });
   it.each([
-    ["all done with indexing", plan(["a"]), { ok: 1, failed: [] }, true, { kind: "success", toast: "文件已上传，正在生成索引内容" }],
-    ["all done without indexing", plan(["a", "b"]), { ok: 2, failed: [] }, false, { kind: "success", toast: "2 个文件已上传" }],
-    ["empty folder alone", plan([], ["d"]), { ok: 0, failed: [] }, true, { kind: "success", toast: "0 个文件已上传，正在生成索引内容" }],
-    ["a failed folder with nothing below", plan(["a"], ["d"]), { ok: 1, failed: [{ relativePath: "d", error: "无权" }] }, true, { kind: "partial", toast: "已上传 1/1 个文件", error: "有 1 个文件失败：无权" }],
-    ["too-large files beside good ones", plan(["a", "b", "c"], [], ["x", "y"]), { ok: 3, failed: [] }, true, { kind: "partial", toast: "已上传 3/5 个文件", error: "有 2 个文件失败：文件超过 1 MB 上限" }],
-    ["one of two fails", plan(["a", "b"]), { ok: 1, failed: [{ relativePath: "b", error: "文件上传失败，请稍后重试" }] }, true, { kind: "partial", toast: "已上传 1/2 个文件", error: "有 1 个文件失败：文件上传失败，请稍后重试" }],
-    ["none imported", plan(["a"]), { ok: 0, failed: [{ relativePath: "a", error: "E" }] }, true, { kind: "failed", error: "全部上传失败：E" }],
+    ["all done with indexing", plan(["a"]), { ok: 1, failed: [] }, true, { kind: "success", toast: "File uploaded; generating index content" }],
+    ["all done without indexing", plan(["a", "b"]), { ok: 2, failed: [] }, false, { kind: "success", toast: "2 files uploaded" }],
+    ["empty folder alone", plan([], ["d"]), { ok: 0, failed: [] }, true, { kind: "success", toast: "0 files uploaded; generating index content" }],
+    ["a failed folder with nothing below", plan(["a"], ["d"]), { ok: 1, failed: [{ relativePath: "d", error: "no access" }] }, true, { kind: "partial", toast: "Uploaded 1/1 files", error: "1 file failed: no access" }],
+    ["too-large files beside good ones", plan(["a", "b", "c"], [], ["x", "y"]), { ok: 3, failed: [] }, true, { kind: "partial", toast: "Uploaded 3/5 files", error: "2 files failed: File is over the 1 MB limit" }],
+    ["one of two fails", plan(["a", "b"]), { ok: 1, failed: [{ relativePath: "b", error: "upload failed" }] }, true, { kind: "partial", toast: "Uploaded 1/2 files", error: "1 file failed: upload failed" }],
+    ["none imported", plan(["a"]), { ok: 0, failed: [{ relativePath: "a", error: "E" }] }, true, { kind: "failed", error: "All uploads failed: E" }],
   ])("%s", (_, p, result, indexing, expected) => {
-    expect(knowledgeUploadOutcome(p, result, indexing, MiB)).toEqual(expected);
+    expect(knowledgeUploadOutcome(p, result, indexing, MiB, tk)).toEqual(expected);
+  });
+
+  it("keeps the Chinese sentences of one file and of several", () => {
+    expect(knowledgeUploadOutcome(plan(["a"]), { ok: 1, failed: [] }, true, MiB, tkZh).toast).toBe("文件已上传，正在生成索引内容");
+    expect(knowledgeUploadOutcome(plan(["a", "b"]), { ok: 2, failed: [] }, false, MiB, tkZh).toast).toBe("2 个文件已上传");
   });
 
   it("puts skipped too-large rows first as failures", () => {
-    const rows = initialUploadRows(plan(["a", "b"], [], ["big", "huge"]), 100 * MiB);
+    const rows = initialUploadRows(plan(["a", "b"], [], ["big", "huge"]), 100 * MiB, tk);
     expect(rows.map((r) => [r.key, r.status, r.error ?? ""])).toEqual([
-      ["skip-big-0", "error", "文件超过 100 MB 上限"],
-      ["skip-huge-1", "error", "文件超过 100 MB 上限"],
+      ["skip-big-0", "error", "File is over the 100 MB limit"],
+      ["skip-huge-1", "error", "File is over the 100 MB limit"],
       ["a-0", "pending", ""],
       ["b-1", "pending", ""],
     ]);

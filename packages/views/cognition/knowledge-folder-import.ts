@@ -2,7 +2,7 @@
 // with their structure: gathering entries with relative paths, planning them
 // against the limits, and running the plan folder by folder through a sink.
 import { knowledgeFileNodeIdOf } from "@pavello/core/cognition";
-import { isKnowledgeNameConflict, knowledgeUploadErrorMessage } from "./knowledge-errors";
+import { isKnowledgeNameConflict, knowledgeUploadErrorMessage, type Translate } from "./knowledge-errors";
 
 export const KNOWLEDGE_IMPORT_MAX_DEPTH = 8;
 export const KNOWLEDGE_IMPORT_MAX_FILES = 500;
@@ -54,11 +54,12 @@ export class KnowledgeFolderImportError extends Error {
   }
 }
 
-const TOO_DEEP = "文件夹不能超过 8 层";
-const TOO_MANY = "一次最多导入 500 个文件";
-const EMPTY = "没有可导入的文件或文件夹";
-const PARENT_FAILED = "上级文件夹创建失败";
-const PARENT_MISSING = "找不到上级文件夹";
+// Keys of the failures' texts in `knowledge`.
+const TOO_DEEP = "import.too_deep";
+const TOO_MANY = "import.too_many";
+const EMPTY = "import.empty";
+const PARENT_FAILED = "import.parent_failed";
+const PARENT_MISSING = "import.parent_missing";
 
 export const normalizeKnowledgeImportPath = (path: string) => path.replace(/\\/g, "/").split("/").filter(Boolean).join("/");
 export const knowledgeImportPathDepth = (path: string) => (normalizeKnowledgeImportPath(path) ? normalizeKnowledgeImportPath(path).split("/").length : 0);
@@ -114,14 +115,14 @@ export function planKnowledgeFolderImport(entries: readonly KnowledgeImportEntry
   return { folders: sortedFolders, files, skipped };
 }
 
-export function knowledgeFolderImportErrorMessage(error: unknown): string {
+export function knowledgeFolderImportErrorMessage(error: unknown, t: Translate): string {
   if (error instanceof KnowledgeFolderImportError) {
-    if (error.code === "too_deep") return TOO_DEEP;
-    if (error.code === "too_many_files") return TOO_MANY;
-    return EMPTY;
+    if (error.code === "too_deep") return t(TOO_DEEP, { depth: KNOWLEDGE_IMPORT_MAX_DEPTH });
+    if (error.code === "too_many_files") return t(TOO_MANY, { count: KNOWLEDGE_IMPORT_MAX_FILES });
+    return t(EMPTY);
   }
   if (error instanceof Error) return error.message;
-  return "导入失败";
+  return t("import.failed");
 }
 
 interface Place {
@@ -147,6 +148,7 @@ export async function runKnowledgeFolderImport(
   plan: KnowledgeImportPlan,
   destination: KnowledgeImportDestination,
   sink: KnowledgeImportSink,
+  t: Translate,
   onFileProgress?: (processed: number, total: number) => void,
 ): Promise<KnowledgeImportResult> {
   const places = new Map<string, Place>([["", { knowledgeId: destination.parentKnowledgeId, fileNodeId: destination.parentFileNodeId }]]);
@@ -158,14 +160,14 @@ export async function runKnowledgeFolderImport(
   };
   for (const path of plan.folders) {
     const parent = places.get(parentPathOf(path));
-    if (below(path, failedFolders)) fail(path, PARENT_FAILED);
-    else if (!parent) fail(path, PARENT_MISSING);
+    if (below(path, failedFolders)) fail(path, t(PARENT_FAILED));
+    else if (!parent) fail(path, t(PARENT_MISSING));
     else {
       try {
         const folder = await ensureFolder(sink, folderNameOf(path), parent.knowledgeId);
         places.set(path, { knowledgeId: folder.id, fileNodeId: knowledgeFileNodeIdOf(folder) ?? null });
       } catch (error) {
-        fail(path, knowledgeUploadErrorMessage(error));
+        fail(path, knowledgeUploadErrorMessage(error, t));
       }
     }
   }
@@ -173,14 +175,14 @@ export async function runKnowledgeFolderImport(
   let handled = 0;
   for (const { relativePath, file } of plan.files) {
     const parent = places.get(parentPathOf(relativePath));
-    if (below(relativePath, failedFolders)) failed.push({ relativePath, error: PARENT_FAILED });
-    else if (!parent) failed.push({ relativePath, error: PARENT_MISSING });
+    if (below(relativePath, failedFolders)) failed.push({ relativePath, error: t(PARENT_FAILED) });
+    else if (!parent) failed.push({ relativePath, error: t(PARENT_MISSING) });
     else {
       try {
         await sink.uploadFile(file, parent.knowledgeId, parent.fileNodeId);
         ok += 1;
       } catch (error) {
-        failed.push({ relativePath, error: knowledgeUploadErrorMessage(error) });
+        failed.push({ relativePath, error: knowledgeUploadErrorMessage(error, t) });
       }
     }
     handled += 1;

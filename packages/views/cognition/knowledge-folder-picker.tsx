@@ -2,6 +2,7 @@
 // member may write into, and written text as an authored Markdown file.
 import { useInfiniteQuery } from "@tanstack/react-query";
 import { useState } from "react";
+import { useTranslation } from "react-i18next";
 import { api } from "@pavello/core/api";
 import { cognitionKeys, isConversationFileMirrorOf, isIssueFileMirrorOf, knowledgeFileNodeIdOf, type KnowledgeEntryLike } from "@pavello/core/cognition";
 import { useWorkspaceId } from "@pavello/core/workspace";
@@ -81,6 +82,7 @@ export interface KnowledgeFolderPickerProps {
 const NO_IDS: readonly string[] = [];
 
 export function KnowledgeFolderPicker({ value, onChange, disabled = false, scope = "org", projectId, excludeIds = NO_IDS, writableOnly = false }: KnowledgeFolderPickerProps) {
+  const { t } = useTranslation("knowledge");
   const wsId = useWorkspaceId() ?? "";
   const [stack, setStack] = useState<StackItem[]>([]);
   const browsed = stack.at(-1) ?? null;
@@ -108,10 +110,10 @@ export function KnowledgeFolderPicker({ value, onChange, disabled = false, scope
   };
   return (
     <div className="flex flex-col gap-2" data-testid="knowledge-folder-picker">
-      <p className="text-xs font-medium text-muted-foreground">浏览文件夹</p>
-      <nav className="flex flex-wrap items-center gap-1 text-sm" aria-label="浏览文件夹">
+      <p className="text-xs font-medium text-muted-foreground">{t("picker.browse")}</p>
+      <nav className="flex flex-wrap items-center gap-1 text-sm" aria-label={t("picker.browse")}>
         <button type="button" disabled={disabled} onClick={() => crumb(0)} className={cn("rounded px-1 hover:bg-accent", value === null && "font-medium text-foreground")} aria-current={value === null || undefined}>
-          全部文件夹
+          {t("picker.all_folders")}
         </button>
         {stack.map((item, i) => (
           <span key={item.id} className="flex items-center gap-1">
@@ -124,9 +126,9 @@ export function KnowledgeFolderPicker({ value, onChange, disabled = false, scope
       </nav>
       <div className="max-h-48 overflow-y-auto rounded-md border p-1">
         {level.isPending && level.fetchStatus !== "idle" ? (
-          <p className="px-2 py-1.5 text-sm text-muted-foreground">加载文件夹…</p>
+          <p className="px-2 py-1.5 text-sm text-muted-foreground">{t("picker.loading")}</p>
         ) : folders.length === 0 ? (
-          <p className="px-2 py-1.5 text-sm text-muted-foreground">这一层没有文件夹</p>
+          <p className="px-2 py-1.5 text-sm text-muted-foreground">{t("picker.empty")}</p>
         ) : (
           folders.map((row) => (
             <div key={row.id} className={cn("flex items-center gap-2 rounded px-1", value === row.id && "bg-accent")} data-testid="knowledge-folder-row">
@@ -134,14 +136,14 @@ export function KnowledgeFolderPicker({ value, onChange, disabled = false, scope
                 {row.name}
               </button>
               <Button type="button" size="sm" variant="ghost" disabled={disabled} onClick={() => choose(row, true)}>
-                进入
+                {t("picker.enter")}
               </Button>
             </div>
           ))
         )}
         {level.hasNextPage ? (
           <Button type="button" variant="ghost" size="sm" className="mt-1 w-full" disabled={disabled || level.isFetchingNextPage} onClick={() => void level.fetchNextPage()}>
-            {level.isFetchingNextPage ? "加载中…" : "加载更多文件夹"}
+            {t(level.isFetchingNextPage ? "picker.loading_more" : "picker.load_more")}
           </Button>
         ) : null}
       </div>

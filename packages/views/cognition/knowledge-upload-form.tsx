@@ -4,6 +4,7 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { CheckIcon, UploadIcon } from "lucide-react";
 import { useEffect, useRef, useState, type DragEvent } from "react";
+import { useTranslation } from "react-i18next";
 import { toast } from "sonner";
 import { invalidateCognitionCaches } from "@pavello/core/cognition";
 import { useConfigStore } from "@pavello/core/config";
@@ -12,7 +13,7 @@ import { useUploadManagedFile } from "@pavello/core/files";
 import { useWorkspaceId } from "@pavello/core/workspace";
 import { Alert, AlertDescription, Button, Checkbox, Label, Spinner, Tooltip, TooltipContent, TooltipTrigger, cn } from "@pavello/ui";
 import { createKnowledgeEntry, createKnowledgeFolder, findKnowledgeFolder, type CreateKnowledgeAccess, type KnowledgePageScope } from "./knowledge-create";
-import { knowledgeUploadErrorMessage } from "./knowledge-errors";
+import { knowledgeUploadErrorMessage, type Translate } from "./knowledge-errors";
 import {
   collectKnowledgeImportEntriesFromDataTransfer,
   collectKnowledgeImportEntriesFromFiles,
@@ -34,12 +35,11 @@ export interface UploadRow {
   error?: string;
 }
 
-export const FOLDERS_REFUSED = "项目知识不支持导入文件夹";
 export const foldersAllowed = (pageScope: KnowledgePageScope) => pageScope === "mine" || pageScope === "org";
 
 /** Rows of a new batch: skipped too-large files first, as failures, then one pending row per planned file. */
-export function initialUploadRows(plan: KnowledgeImportPlan, maxFileUploadBytes: number): UploadRow[] {
-  const tooLarge = `文件超过 ${formatFileUploadLimit(maxFileUploadBytes)} 上限`;
+export function initialUploadRows(plan: KnowledgeImportPlan, maxFileUploadBytes: number, t: Translate): UploadRow[] {
+  const tooLarge = t("upload.too_large", { limit: formatFileUploadLimit(maxFileUploadBytes) });
   return [
     ...plan.skipped
       .filter((s) => s.reason === "too_large")
@@ -61,7 +61,7 @@ export interface UploadOutcome {
  * count as failures beside failed files, so a batch with any of them is never
  * reported as a full success.
  */
-export function knowledgeUploadOutcome(plan: KnowledgeImportPlan, result: KnowledgeImportResult, indexing: boolean, maxFileUploadBytes: number): UploadOutcome {
+export function knowledgeUploadOutcome(plan: KnowledgeImportPlan, result: KnowledgeImportResult, indexing: boolean, maxFileUploadBytes: number, t: Translate): UploadOutcome {
   const planned = plan.files.length;
   const fileFailures = result.failed.filter((f) => plan.files.some((p) => p.relativePath === f.relativePath));
   const folderFailures = result.failed.filter((f) => plan.folders.includes(f.relativePath));
@@ -69,20 +69,20 @@ export function knowledgeUploadOutcome(plan: KnowledgeImportPlan, result: Knowle
   const failedCount = planned - result.ok + tooLarge + folderFailures.length;
   if (failedCount === 0) {
     const text = indexing
-      ? planned === 1 ? "文件已上传，正在生成索引内容" : `${planned} 个文件已上传，正在生成索引内容`
-      : planned === 1 ? "文件已上传" : `${planned} 个文件已上传`;
+      ? planned === 1 ? t("upload.done_indexing_single") : t("upload.done_indexing", { count: planned })
+      : planned === 1 ? t("upload.done_single") : t("upload.done", { count: planned });
     return { kind: "success", toast: text };
   }
   const lastError =
-    fileFailures.at(-1)?.error ?? folderFailures.at(-1)?.error ?? (tooLarge > 0 ? `文件超过 ${formatFileUploadLimit(maxFileUploadBytes)} 上限` : "");
+    fileFailures.at(-1)?.error ?? folderFailures.at(-1)?.error ?? (tooLarge > 0 ? t("upload.too_large", { limit: formatFileUploadLimit(maxFileUploadBytes) }) : "");
   if (result.ok > 0) {
     return {
       kind: "partial",
-      toast: `已上传 ${result.ok}/${planned + tooLarge} 个文件`,
-      error: lastError ? `有 ${failedCount} 个文件失败：${lastError}` : `有 ${failedCount} 个文件失败，可重新选择后重试`,
+      toast: t("upload.partial", { ok: result.ok, count: planned + tooLarge }),
+      error: lastError ? t("upload.some_failed", { count: failedCount, error: lastError }) : t("upload.some_failed_retry", { count: failedCount }),
     };
   }
-  return { kind: "failed", error: lastError ? `全部上传失败：${lastError}` : "全部上传失败" };
+  return { kind: "failed", error: lastError ? t("upload.all_failed_reason", { error: lastError }) : t("upload.all_failed") };
 }
 
 export interface UploadFormProps {
@@ -112,6 +112,8 @@ export function UploadForm({
   onDone,
   onCancel,
 }: UploadFormProps) {
+  const { t } = useTranslation("knowledge");
+  const { t: tc } = useTranslation("common");
   const wsId = useWorkspaceId() ?? "";
   const qc = useQueryClient();
   const upload = useUploadManagedFile(wsId);
@@ -143,27 +145,27 @@ export function UploadForm({
     try {
       plan = planKnowledgeFolderImport(entries, maxBytes);
     } catch (failure) {
-      refuse(knowledgeFolderImportErrorMessage(failure));
+      refuse(knowledgeFolderImportErrorMessage(failure, t));
       return;
     }
     if (plan.folders.length > 0 && !allowFolders) {
-      refuse(FOLDERS_REFUSED);
+      refuse(t("upload.folders_refused"));
       return;
     }
     const planned = plan.files.length;
-    const loading = headless ? toast.loading(planned === 1 ? `正在上传 ${plan.files[0].file.name}…` : `正在上传 ${planned} 个文件…`) : undefined;
+    const loading = headless ? toast.loading(planned === 1 ? t("upload.uploading_file", { name: plan.files[0].file.name }) : t("upload.uploading_many", { count: planned })) : undefined;
     busyRef.current = true;
     setBusy(true);
     setError("");
     setProcessed("");
-    setRows(initialUploadRows(plan, maxBytes));
+    setRows(initialUploadRows(plan, maxBytes, t));
     const keyOf = new Map(plan.files.map((f, i) => [f.file, `${f.relativePath}-${i}`]));
     try {
       const result = await runKnowledgeFolderImport(
         plan,
         { parentKnowledgeId: knowledgeParentId, parentFileNodeId: fileParentFolderId },
         {
-          createFolder: (name, parentId) => createKnowledgeFolder(pageScope, name, parentId, access),
+          createFolder: (name, parentId) => createKnowledgeFolder(pageScope, name, parentId, access, t),
           findFolder: (name, parentId) => findKnowledgeFolder(pageScope, name, parentId),
           uploadFile: async (file, parentKnowledgeId, parentFileNodeId) => {
             const key = keyOf.get(file) ?? "";
@@ -186,16 +188,18 @@ export function UploadForm({
                 access,
                 parentKnowledgeId,
                 projectId,
+                t,
               );
               patchRow(key, { status: "done", progress: 100 });
             } catch (failure) {
-              patchRow(key, { status: "error", error: knowledgeUploadErrorMessage(failure) });
+              patchRow(key, { status: "error", error: knowledgeUploadErrorMessage(failure, t) });
               throw failure;
             }
           },
         },
+        t,
         (handled, total) => {
-          const label = total > 1 ? `已处理 ${handled}/${total}` : "";
+          const label = total > 1 ? t("upload.processed", { handled, total }) : "";
           setProcessed(label);
           if (loading !== undefined && label) toast.loading(label, { id: loading });
         },
@@ -204,7 +208,7 @@ export function UploadForm({
       const failedFiles = new Map(result.failed.map((f) => [f.relativePath, f.error]));
       setRows((all) => all.map((r) => (r.status === "pending" && failedFiles.has(r.name) ? { ...r, status: "error", error: failedFiles.get(r.name) } : r)));
       invalidateCognitionCaches(qc, wsId);
-      const outcome = knowledgeUploadOutcome(plan, result, indexing, maxBytes);
+      const outcome = knowledgeUploadOutcome(plan, result, indexing, maxBytes, t);
       if (outcome.toast) toast.success(outcome.toast);
       if (outcome.error) {
         setError(outcome.error);
@@ -252,7 +256,7 @@ export function UploadForm({
 
   return (
     <div className="flex flex-col gap-3" data-testid="knowledge-upload-form">
-      <p className="text-sm text-muted-foreground">上传后直接成为知识库中的文件。勾选“生成索引内容”时提交后续索引任务。</p>
+      <p className="text-sm text-muted-foreground">{t("upload.intro")}</p>
       <input ref={filesInput} type="file" multiple hidden data-testid="knowledge-upload-files" onChange={(e) => picked(e.target.files)} />
       {allowFolders ? (
         <input
@@ -283,12 +287,12 @@ export function UploadForm({
         data-testid="knowledge-upload-dropzone"
       >
         <UploadIcon className="size-5 text-muted-foreground" aria-hidden />
-        <span className="text-sm font-medium">{allowFolders ? "选择文件或拖放文件、文件夹到此处" : "选择文件或拖放到此处"}</span>
-        <span className="text-xs text-muted-foreground">{allowFolders ? "文件夹按原目录结构导入；任意常见格式均可" : "支持多选；任意常见格式均可"}</span>
+        <span className="text-sm font-medium">{t(allowFolders ? "upload.drop_with_folders" : "upload.drop")}</span>
+        <span className="text-xs text-muted-foreground">{t(allowFolders ? "upload.drop_hint_with_folders" : "upload.drop_hint")}</span>
       </button>
       {allowFolders ? (
         <Button type="button" variant="link" size="sm" className="self-start px-0" disabled={busy} onClick={() => folderInput.current?.click()}>
-          选择文件夹
+          {t("upload.choose_folder")}
         </Button>
       ) : null}
       {processed ? <p className="text-xs text-muted-foreground">{processed}</p> : null}
@@ -312,19 +316,19 @@ export function UploadForm({
       <div className="flex items-center gap-2">
         <Label className="mr-auto flex items-center gap-2 text-sm font-normal">
           <Checkbox checked={indexing} disabled={busy} onCheckedChange={(v) => setIndexing(v === true)} />
-          生成索引内容
+          {t("upload.indexing")}
         </Label>
         <Button type="button" variant="outline" disabled={busy} onClick={onCancel}>
-          取消
+          {tc("cancel")}
         </Button>
         <Button type="button" disabled={busy} onClick={() => filesInput.current?.click()}>
           {busy ? (
             <>
-              <Spinner /> 上传中…
+              <Spinner /> {t("upload.uploading")}
             </>
           ) : (
             <>
-              <UploadIcon /> 选择文件
+              <UploadIcon /> {t("upload.choose_files")}
             </>
           )}
         </Button>
@@ -334,24 +338,25 @@ export function UploadForm({
 }
 
 function UploadRowState({ row }: { row: UploadRow }) {
+  const { t } = useTranslation("knowledge");
   if (row.status === "uploading")
     return (
       <span className="flex items-center gap-1 text-xs text-muted-foreground">
         {row.progress}% <Spinner className="size-3" />
       </span>
     );
-  if (row.status === "pending") return <span className="text-xs text-muted-foreground">等待中</span>;
+  if (row.status === "pending") return <span className="text-xs text-muted-foreground">{t("upload.row_pending")}</span>;
   if (row.status === "done")
     return (
       <span className="flex items-center gap-1 text-xs text-emerald-600">
-        <CheckIcon className="size-3" aria-hidden /> 完成
+        <CheckIcon className="size-3" aria-hidden /> {t("upload.row_done")}
       </span>
     );
   return (
     <Tooltip>
       <TooltipTrigger asChild>
         <span className="text-xs text-destructive" tabIndex={0}>
-          失败
+          {t("upload.row_failed")}
         </span>
       </TooltipTrigger>
       <TooltipContent>{row.error}</TooltipContent>

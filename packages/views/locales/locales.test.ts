@@ -48,7 +48,7 @@ const leaves = (bundle: Bundle, prefix = ""): Array<[string, string]> =>
 
 describe("locale resources", () => {
   it("hold the same 28 namespaces in every locale", () => {
-    expect(NAMESPACES).toHaveLength(28);
+    expect(NAMESPACES).toHaveLength(29);
     for (const locale of LOCALES) expect(Object.keys(RESOURCES[locale]).sort()).toEqual([...NAMESPACES].sort());
   });
 

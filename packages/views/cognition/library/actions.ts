@@ -6,7 +6,7 @@ import { uploadManagedFile } from "@pavello/core/files";
 import { isKnowledgeNameConflict } from "../knowledge-errors";
 import { authoredKnowledgeFile, knowledgeFileSpaceScope } from "../knowledge-folder-picker";
 import { reingestInBatches } from "./learning";
-import { cognitionWriteScopeOf, type KnowledgeEntry } from "./rules";
+import { cognitionWriteScopeOf, type KnowledgeEntry, type Translate } from "./rules";
 
 type Fields = { parent_id?: string | null; name?: string; status?: "archived" | "active" };
 
@@ -25,13 +25,13 @@ export function deleteCognitionAsset(entry: Pick<KnowledgeEntry, "id" | "scope">
 }
 
 /** Starts learning one entry; a written entry's body becomes a Markdown version of its file node first. */
-export async function learnKnowledgeEntry(entry: KnowledgeEntry, workspaceId: string): Promise<void> {
+export async function learnKnowledgeEntry(entry: KnowledgeEntry, workspaceId: string, t: Translate): Promise<void> {
   if (knowledgeFileOf(entry)) {
     await api.reingestKnowledge(entry.id);
     return;
   }
   const nodeId = knowledgeFileNodeIdOf(entry);
-  if (!nodeId || !entry.body) throw new Error("知识正文没有可用的文件节点");
+  if (!nodeId || !entry.body) throw new Error(t("errors.no_file_node"));
   const file = authoredKnowledgeFile(entry.name, entry.body);
   const uploaded = await uploadManagedFile(file, {
     scope: knowledgeFileSpaceScope(cognitionWriteScopeOf(entry) === "personal" ? "mine" : cognitionWriteScopeOf(entry)),
@@ -74,15 +74,15 @@ export class KnowledgeMoveNameConflictError extends Error {
 
 const NO_GRANTS = { grants: [], search_grants: [], preview_grants: [], download_grants: [], edit_grants: [], manage_grants: [] };
 
-async function publishPersonalTree(entry: KnowledgeEntry, parentId: string | null, top: boolean, topName: string | undefined, onTopFolder: () => void): Promise<void> {
+async function publishPersonalTree(entry: KnowledgeEntry, parentId: string | null, top: boolean, topName: string | undefined, onTopFolder: () => void, t: Translate): Promise<void> {
   if (entry.kind === "folder") {
     const made = (await api.createOrgCognition({ name: topName ?? entry.name, kind: "folder", parent_id: parentId, ...NO_GRANTS })) as { id?: string };
-    if (!made?.id) throw new Error("组织文件夹创建失败");
+    if (!made?.id) throw new Error(t("errors.org_folder_failed"));
     if (top) onTopFolder();
     for (let offset = 0; ; ) {
       const page = (await api.listPersonalKnowledge("active", { kind: "knowledge", layer: true, parentId: entry.id, limit: 50, offset })) as KnowledgeEntry[];
       const list = Array.isArray(page) ? page : [];
-      for (const child of list) await publishPersonalTree(child, made.id, false, undefined, onTopFolder);
+      for (const child of list) await publishPersonalTree(child, made.id, false, undefined, onTopFolder, t);
       if (list.length < 50) break;
       offset += list.length;
     }
@@ -99,6 +99,7 @@ export async function moveKnowledgeEntries(
   req: KnowledgeMoveRequest,
   lookup: (id: string) => KnowledgeEntry | undefined,
   onTopFolder: () => void,
+  t: Translate,
 ): Promise<{ publishedToOrg: boolean; moved: number }> {
   let publishedToOrg = false;
   let moved = 0;
@@ -108,7 +109,7 @@ export async function moveKnowledgeEntries(
     const scope = entry ? cognitionWriteScopeOf(entry) : "org";
     try {
       if (entry && scope === "personal" && req.targetScope === "org") {
-        await publishPersonalTree(entry, req.parentId, true, override, onTopFolder);
+        await publishPersonalTree(entry, req.parentId, true, override, onTopFolder, t);
         publishedToOrg = true;
       } else {
         await updateCognitionAsset({ id, scope: entry?.scope ?? "org" }, { parent_id: req.parentId, ...(override ? { name: override } : {}) });

@@ -2,6 +2,8 @@
 // The knowledge batch toolbar with selections the member may and may not write.
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { I18nProvider } from "@pavello/core/i18n";
+import { RESOURCES } from "../../locales";
 import type { KnowledgeEntry } from "./rules";
 import { KnowledgeBatchToolbar, runKnowledgeBatch } from "./toolbars";
 import type { KnowledgeListRow } from "./tree";
@@ -10,18 +12,22 @@ afterEach(cleanup);
 
 const row = (id: string, canWrite: boolean): KnowledgeListRow => ({ memory: { id, name: `${id}.md`, kind: "knowledge", scope: "org", status: "active" } as KnowledgeEntry, depth: 0, canWrite });
 const show = (rows: KnowledgeListRow[], pageScope: "all" | "archived") =>
-  render(<KnowledgeBatchToolbar rows={rows} selectedCount={rows.length} pageScope={pageScope as never} onMove={vi.fn()} onReference={vi.fn()} onClear={vi.fn()} onInvalidate={vi.fn()} />);
-const enabled = (names: string[]) => Object.fromEntries(names.map((n) => [n, !(screen.getByRole("button", { name: new RegExp(n) }) as HTMLButtonElement).disabled]));
+  render(
+    <I18nProvider locale="en" resources={RESOURCES as never}>
+      <KnowledgeBatchToolbar rows={rows} selectedCount={rows.length} pageScope={pageScope as never} onMove={vi.fn()} onReference={vi.fn()} onClear={vi.fn()} onInvalidate={vi.fn()} />
+    </I18nProvider>,
+  );
+const enabled = (names: string[]) => Object.fromEntries(names.map((n) => [n, !(screen.getByRole("button", { name: new RegExp(`^${n}`) }) as HTMLButtonElement).disabled]));
 
 describe("knowledge batch toolbar", () => {
-  const LIST = ["学习", "引用", "移动到", "删除"];
-  const TRASH = ["还原", "永久删除"];
+  const LIST = ["Learn", "Reference", "Move to", "Delete"];
+  const TRASH = ["Restore", "Delete forever"];
   it.each<[string, KnowledgeListRow[], "all" | "archived", Record<string, boolean>]>([
-    ["all writable", [row("a", true), row("b", true)], "all", { 学习: true, 引用: true, 移动到: true, 删除: true }],
-    ["one read-only among writable", [row("a", true), row("b", false)], "all", { 学习: false, 引用: true, 移动到: false, 删除: false }],
-    ["only read-only", [row("b", false)], "all", { 学习: false, 引用: true, 移动到: false, 删除: false }],
-    ["all writable, in the trash", [row("a", true), row("b", true)], "archived", { 还原: true, 永久删除: true }],
-    ["one read-only, in the trash", [row("a", true), row("b", false)], "archived", { 还原: false, 永久删除: false }],
+    ["all writable", [row("a", true), row("b", true)], "all", { Learn: true, Reference: true, "Move to": true, Delete: true }],
+    ["one read-only among writable", [row("a", true), row("b", false)], "all", { Learn: false, Reference: true, "Move to": false, Delete: false }],
+    ["only read-only", [row("b", false)], "all", { Learn: false, Reference: true, "Move to": false, Delete: false }],
+    ["all writable, in the trash", [row("a", true), row("b", true)], "archived", { Restore: true, "Delete forever": true }],
+    ["one read-only, in the trash", [row("a", true), row("b", false)], "archived", { Restore: false, "Delete forever": false }],
   ])("%s", (_name, rows, scope, want) => {
     show(rows, scope);
     expect(enabled(scope === "archived" ? TRASH : LIST)).toEqual(want);

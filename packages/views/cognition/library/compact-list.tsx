@@ -1,5 +1,6 @@
 // The compact folder tree of the knowledge list, its selection cell and the
 // resizable split beside the detail pane.
+import { useTranslation } from "react-i18next";
 import type { DragEvent, ReactNode } from "react";
 import { useEffect, useState } from "react";
 import {
@@ -36,14 +37,9 @@ import {
   useIsMobile,
   usePanelRef,
 } from "@pavello/ui";
-import { BATCH_LEARN_LABEL } from "./learning";
 import { cognitionWriteScopeOf, knowledgeLearningStatusOf, type KnowledgeEntry, type KnowledgePageScope, type NodeScope } from "./rules";
 import type { KnowledgeListRow, KnowledgeRootScope, KnowledgeTreeEntry } from "./tree";
 
-export const CREATE_FILE_LABEL = "新建文件";
-export const CREATE_FOLDER_LABEL = "新建文件夹";
-export const COMPACT_EMPTY_LABEL = "还没有知识文件。";
-export const RESIZE_LIST_LABEL = "调整知识列表宽度";
 export const KNOWLEDGE_SPLIT_LAYOUT_ID = "pavello_knowledge_library_split";
 
 export interface CompactKnowledgeListProps {
@@ -84,6 +80,7 @@ const mirrorOf = (e: KnowledgeEntry) => isConversationFileMirrorOf(e) || isIssue
 export const createScopeOf = (e: KnowledgeEntry): NodeScope => (cognitionWriteScopeOf(e) === "personal" ? "mine" : e.scope === "project" ? "project" : "org");
 
 function ItemRow({ row, depth, props }: { row: KnowledgeListRow; depth: number; props: CompactKnowledgeListProps }) {
+  const { t } = useTranslation("knowledge");
   const e = row.memory;
   const folder = e.kind === "folder";
   const writable = row.canWrite;
@@ -93,13 +90,13 @@ function ItemRow({ row, depth, props }: { row: KnowledgeListRow; depth: number; 
   const trash = props.pageScope === "archived";
   const open = props.expandedFolderIds.has(e.id);
   const selected = props.isRowSelected?.(e.id) ?? false;
-  const name = e.name || (folder ? "未命名文件夹" : "未命名文件");
+  const name = e.name || t(folder ? "row.untitled_folder" : "untitled_file");
   const canRename = writable && !trash && !projectRoot && (e.scope === "project" || !mirror);
   const showMenu = !libraryRoot && ((folder && !trash) || writable);
   const batchLearn = (
     <DropdownMenuItem disabled={props.batchLearningFolderId === e.id} onClick={() => props.onBatchLearn(e)}>
       {props.batchLearningFolderId === e.id ? <Spinner /> : <RefreshCw />}
-      {BATCH_LEARN_LABEL}
+      {t("learn.batch")}
     </DropdownMenuItem>
   );
   return (
@@ -125,7 +122,7 @@ function ItemRow({ row, depth, props }: { row: KnowledgeListRow; depth: number; 
         {props.onToggleSelected && writable ? (
           <button
             type="button"
-            aria-label={`选择${e.name || (folder ? "文件夹" : "文件")}`}
+            aria-label={t("compact.select", { name: e.name || t(folder ? "compact.folder" : "compact.file") })}
             aria-pressed={selected}
             className={cn("flex size-6 items-center justify-center", selected ? "opacity-100" : "opacity-0 group-focus-within:opacity-100 group-hover:opacity-100")}
             onClick={(ev) => {
@@ -146,8 +143,8 @@ function ItemRow({ row, depth, props }: { row: KnowledgeListRow; depth: number; 
         {folder ? open ? <ChevronDown className="size-3.5 shrink-0" /> : <ChevronRight className="size-3.5 shrink-0" /> : <span className="w-3.5 shrink-0" />}
         {folder ? open ? <FolderOpen className="text-primary size-4 shrink-0" /> : <Folder className="text-primary size-4 shrink-0" /> : <FileText className="text-muted-foreground size-4 shrink-0" />}
         <span className="truncate">{name}</span>
-        {libraryRoot || (!writable && (e.scope === "project" || mirror)) ? <Lock aria-label="只读" className="text-muted-foreground size-3 shrink-0" /> : null}
-        {!folder && knowledgeLearningStatusOf(e) === "processing" ? <span className="text-primary ml-auto shrink-0 text-xs">正在学习</span> : null}
+        {libraryRoot || (!writable && (e.scope === "project" || mirror)) ? <Lock aria-label={t("row.read_only")} className="text-muted-foreground size-3 shrink-0" /> : null}
+        {!folder && knowledgeLearningStatusOf(e) === "processing" ? <span className="text-primary ml-auto shrink-0 text-xs">{t("learning_status.processing")}</span> : null}
       </button>
       {!folder && !libraryRoot && !trash ? (
         <ReferenceConversationButton
@@ -160,20 +157,20 @@ function ItemRow({ row, depth, props }: { row: KnowledgeListRow; depth: number; 
       {folder && writable && !trash ? (
         <DropdownMenu>
           <DropdownMenuTrigger asChild>
-            <Button variant="ghost" size="icon" className="size-7 opacity-0 group-focus-within:opacity-100 group-hover:opacity-100" aria-label={`在${name}中新建`}>
+            <Button variant="ghost" size="icon" className="size-7 opacity-0 group-focus-within:opacity-100 group-hover:opacity-100" aria-label={t("compact.new_in", { name })}>
               <Plus />
             </Button>
           </DropdownMenuTrigger>
           <DropdownMenuContent align="end">
-            <DropdownMenuItem onClick={() => props.onCreate(createScopeOf(e), "file", e)}>{CREATE_FILE_LABEL}</DropdownMenuItem>
-            <DropdownMenuItem onClick={() => props.onCreate(createScopeOf(e), "folder", e)}>{CREATE_FOLDER_LABEL}</DropdownMenuItem>
+            <DropdownMenuItem onClick={() => props.onCreate(createScopeOf(e), "file", e)}>{t("list.new_file")}</DropdownMenuItem>
+            <DropdownMenuItem onClick={() => props.onCreate(createScopeOf(e), "folder", e)}>{t("list.new_folder")}</DropdownMenuItem>
           </DropdownMenuContent>
         </DropdownMenu>
       ) : null}
       {showMenu ? (
         <DropdownMenu>
           <DropdownMenuTrigger asChild>
-            <Button variant="ghost" size="icon" className="size-7 opacity-0 group-focus-within:opacity-100 group-hover:opacity-100 data-[state=open]:opacity-100" aria-label={`${e.name}操作`}>
+            <Button variant="ghost" size="icon" className="size-7 opacity-0 group-focus-within:opacity-100 group-hover:opacity-100 data-[state=open]:opacity-100" aria-label={t("compact.actions_of", { name: e.name })}>
               <MoreHorizontal />
             </Button>
           </DropdownMenuTrigger>
@@ -181,11 +178,13 @@ function ItemRow({ row, depth, props }: { row: KnowledgeListRow; depth: number; 
             {trash ? (
               <>
                 <DropdownMenuItem disabled={props.restoringId === e.id} onClick={() => props.onRestore(e)}>
-                  {props.restoringId === e.id ? <Spinner /> : null}还原
+                  {props.restoringId === e.id ? <Spinner /> : null}
+                  {t("actions.restore")}
                 </DropdownMenuItem>
                 <DropdownMenuSeparator />
                 <DropdownMenuItem variant="destructive" disabled={props.deletingId === e.id} onClick={() => props.onPermanentDelete(e)}>
-                  {props.deletingId === e.id ? <Spinner /> : null}永久删除
+                  {props.deletingId === e.id ? <Spinner /> : null}
+                  {t("actions.delete_forever")}
                 </DropdownMenuItem>
               </>
             ) : (
@@ -193,13 +192,13 @@ function ItemRow({ row, depth, props }: { row: KnowledgeListRow; depth: number; 
                 {folder && !projectRoot ? (
                   <DropdownMenuItem disabled={props.creatingConversationId === e.id} onClick={() => props.onCreateConversation(e)}>
                     <MessageSquarePlus />
-                    创建引用对话
+                    {t("compact.reference_conversation")}
                   </DropdownMenuItem>
                 ) : null}
                 {e.scope === "project" ? (
                   <DropdownMenuItem onClick={() => props.onConfigurePermissions(e)}>
                     <Lock />
-                    查看权限
+                    {t("compact.view_permissions")}
                   </DropdownMenuItem>
                 ) : null}
                 {folder && !writable && !projectRoot && (e.scope === "project" || mirror) ? batchLearn : null}
@@ -211,18 +210,18 @@ function ItemRow({ row, depth, props }: { row: KnowledgeListRow; depth: number; 
                         {batchLearn}
                       </>
                     ) : null}
-                    {canRename ? <DropdownMenuItem onClick={() => props.onRename(e)}>重命名</DropdownMenuItem> : null}
-                    {!projectRoot ? <DropdownMenuItem onClick={() => props.onMove(row)}>移动到文件夹…</DropdownMenuItem> : null}
+                    {canRename ? <DropdownMenuItem onClick={() => props.onRename(e)}>{t("actions.rename")}</DropdownMenuItem> : null}
+                    {!projectRoot ? <DropdownMenuItem onClick={() => props.onMove(row)}>{t("actions.move_to_folder")}</DropdownMenuItem> : null}
                     {cognitionWriteScopeOf(e) === "personal" ? (
-                      !folder ? <DropdownMenuItem onClick={() => props.onPublish(e)}>发布到组织并设置权限</DropdownMenuItem> : null
+                      !folder ? <DropdownMenuItem onClick={() => props.onPublish(e)}>{t("compact.publish_with_permissions")}</DropdownMenuItem> : null
                     ) : (
-                      <DropdownMenuItem onClick={() => props.onConfigurePermissions(e)}>权限设置</DropdownMenuItem>
+                      <DropdownMenuItem onClick={() => props.onConfigurePermissions(e)}>{t("compact.permissions")}</DropdownMenuItem>
                     )}
                     {!projectRoot ? (
                       <>
                         <DropdownMenuSeparator />
                         <DropdownMenuItem variant="destructive" onClick={() => props.onMoveToTrash(e)}>
-                          移入垃圾箱
+                          {t("actions.trash")}
                         </DropdownMenuItem>
                       </>
                     ) : null}
@@ -238,6 +237,7 @@ function ItemRow({ row, depth, props }: { row: KnowledgeListRow; depth: number; 
 }
 
 export function CompactKnowledgeList(props: CompactKnowledgeListProps) {
+  const { t } = useTranslation("knowledge");
   const { entries, pageScope } = props;
   const dropScope = pageScope === "mine" || pageScope === "org" ? pageScope : null;
   const body = entries.map((entry, i) => {
@@ -250,14 +250,14 @@ export function CompactKnowledgeList(props: CompactKnowledgeListProps) {
           className="text-primary hover:bg-muted/40 h-9 w-full rounded-md text-left text-sm"
           onClick={() => props.onLoadMore(entry.parentId, entry.rootScope)}
         >
-          加载更多
+          {t("row.load_more")}
         </button>
       );
     }
     if (entry.type === "empty") {
       return (
         <div key={`empty:${entry.parentId}:${i}`} style={{ paddingLeft: 20 + 16 * entry.depth }} className="text-muted-foreground py-2 text-xs">
-          这个文件夹是空的。
+          {t("row.empty_folder")}
         </div>
       );
     }
@@ -266,27 +266,28 @@ export function CompactKnowledgeList(props: CompactKnowledgeListProps) {
   return (
     <div
       role="tree"
-      aria-label="知识列表"
+      aria-label={t("list.label")}
       className={cn("flex min-h-full flex-col p-1", pageScope === "archived" && "divide-y", dropScope && props.dropTargetKey === `root:${dropScope}` && "ring-primary/60 rounded-md ring-2 ring-inset")}
       {...(dropScope ? { "data-knowledge-scope": dropScope, "data-knowledge-list-drop": `root:${dropScope}` } : {})}
       onDragOver={dropScope ? (ev) => props.onDragOverScope(ev, dropScope) : undefined}
       onDrop={dropScope ? (ev) => props.onDropOnScope(ev, dropScope) : undefined}
     >
-      {entries.length ? body : <p className="text-muted-foreground m-auto py-12 text-sm">{COMPACT_EMPTY_LABEL}</p>}
+      {entries.length ? body : <p className="text-muted-foreground m-auto py-12 text-sm">{t("list.empty")}</p>}
     </div>
   );
 }
 
 /** The icon button that starts a conversation referencing one file. */
 export function ReferenceConversationButton({ entry, busy, onClick, className }: { entry: KnowledgeEntry; busy: boolean; onClick: () => void; className?: string }) {
+  const { t } = useTranslation("knowledge");
   return (
     <Tooltip>
       <TooltipTrigger asChild>
-        <Button variant="ghost" size="icon" className={cn("size-7", className)} aria-label={`创建引用对话：${entry.name || "未命名文件"}`} disabled={busy} onClick={onClick}>
+        <Button variant="ghost" size="icon" className={cn("size-7", className)} aria-label={t("compact.reference_conversation_of", { name: entry.name || t("untitled_file") })} disabled={busy} onClick={onClick}>
           {busy ? <Spinner /> : <MessageSquarePlus />}
         </Button>
       </TooltipTrigger>
-      <TooltipContent>创建引用对话</TooltipContent>
+      <TooltipContent>{t("compact.reference_conversation")}</TooltipContent>
     </Tooltip>
   );
 }
@@ -323,6 +324,7 @@ const readLayout = (key: string): Layout | undefined => {
 
 /** The list beside the detail pane; each orientation remembers its own layout, never a collapsed list. */
 export function KnowledgeSplitLayout({ children, detailPane, showCollapseButton = true }: { children: ReactNode; detailPane?: ReactNode; showCollapseButton?: boolean }) {
+  const { t } = useTranslation("knowledge");
   const mobile = useIsMobile();
   const orientation = mobile ? "vertical" : "horizontal";
   const key = `${KNOWLEDGE_SPLIT_LAYOUT_ID}_${orientation}`;
@@ -335,7 +337,7 @@ export function KnowledgeSplitLayout({ children, detailPane, showCollapseButton 
   return (
     <div className="relative h-full min-h-0">
       {showCollapseButton && collapsed ? (
-        <Button variant="ghost" size="icon" className="absolute top-1 left-1 z-10 size-7" aria-label="展开文件导航" onClick={() => listRef.current?.expand()}>
+        <Button variant="ghost" size="icon" className="absolute top-1 left-1 z-10 size-7" aria-label={t("compact.expand_nav")} onClick={() => listRef.current?.expand()}>
           <PanelLeftOpen />
         </Button>
       ) : null}
@@ -361,13 +363,13 @@ export function KnowledgeSplitLayout({ children, detailPane, showCollapseButton 
           className="relative"
         >
           {showCollapseButton ? (
-            <Button variant="ghost" size="icon" className="absolute top-1 right-1 z-10 size-7" aria-label="收起文件导航" onClick={() => listRef.current?.collapse()}>
+            <Button variant="ghost" size="icon" className="absolute top-1 right-1 z-10 size-7" aria-label={t("compact.collapse_nav")} onClick={() => listRef.current?.collapse()}>
               <PanelLeftClose />
             </Button>
           ) : null}
           {children}
         </ResizablePanel>
-        <ResizableHandle withHandle aria-label={RESIZE_LIST_LABEL} className={side ? "cursor-col-resize" : "cursor-row-resize"} />
+        <ResizableHandle withHandle aria-label={t("compact.resize_list")} className={side ? "cursor-col-resize" : "cursor-row-resize"} />
         <ResizablePanel id="knowledge-detail" minSize={side ? "35%" : "30%"}>
           {detailPane}
         </ResizablePanel>

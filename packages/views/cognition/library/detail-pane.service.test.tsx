@@ -8,11 +8,13 @@ import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ApiClient, setApiInstance } from "@pavello/core/api";
 import { createAuthStore, registerAuthStore } from "@pavello/core/auth";
+import { I18nProvider } from "@pavello/core/i18n";
 import { configStore } from "@pavello/core/config";
 import { uploadManagedFile } from "@pavello/core/files";
 import { defaultStorage, NavigationProvider, setCurrentWorkspace, type NavigationAdapter } from "@pavello/core/platform";
 import { WorkspaceSlugProvider } from "@pavello/core/workspace";
 import { startTestService, type TestService } from "../../../local-service/testing";
+import { RESOURCES } from "../../locales";
 import { directoryUserLabels, KnowledgeLibraryDetailPane, KnowledgeSharePanel } from "./detail-pane";
 import { KnowledgeFileFallbackPanel } from "./file-original";
 
@@ -65,7 +67,11 @@ const wrap = (children: ReactNode) =>
   render(
     <QueryClientProvider client={clients[clients.push(new QueryClient({ defaultOptions: { queries: { retry: false } } })) - 1]}>
       <NavigationProvider value={nav} deferNavigation={false}>
-        <WorkspaceSlugProvider slug={SLUG}>{children}</WorkspaceSlugProvider>
+        <WorkspaceSlugProvider slug={SLUG}>
+          <I18nProvider locale="en" resources={RESOURCES as never}>
+            {children}
+          </I18nProvider>
+        </WorkspaceSlugProvider>
       </NavigationProvider>
     </QueryClientProvider>,
   );
@@ -85,27 +91,27 @@ describe("knowledge detail pane", () => {
     await svc.request("PUT", `/api/cognition/knowledge/${entryId}/file-version`, { token, slug: SLUG, body: { version_id: second.version!.id } });
     wrap(<KnowledgeLibraryDetailPane assetId={entryId} />);
     // No row of its own above the preview's tabs: the overview of the learned, bound version leads them.
-    await screen.findByRole("tab", { name: "preview.history_tab" }, { timeout: 10_000 });
-    expect(screen.getAllByRole("tab").map((t) => t.textContent)).toEqual(["速览", "preview.preview_tab", "preview.history_tab", "preview.details"]);
+    await screen.findByRole("tab", { name: "History" }, { timeout: 10_000 });
+    expect(screen.getAllByRole("tab").map((t) => t.textContent)).toEqual(["Overview", "Preview", "History", "Details"]);
 
-    fireEvent.mouseDown(screen.getByRole("tab", { name: "preview.history_tab" }));
-    fireEvent.click(screen.getByRole("tab", { name: "preview.history_tab" }));
+    fireEvent.mouseDown(screen.getByRole("tab", { name: "History" }));
+    fireEvent.click(screen.getByRole("tab", { name: "History" }));
     const rail = await screen.findByTestId("file-version-rail");
-    await waitFor(() => expect(within(rail).getAllByRole("button", { name: "history.restore" })).toHaveLength(1));
-    fireEvent.click(within(rail).getByRole("button", { name: "history.restore" }));
-    await waitFor(() => expect(toast.success).toHaveBeenCalledWith("知识版本已更新"), { timeout: 10_000 });
+    await waitFor(() => expect(within(rail).getAllByRole("button", { name: "Restore" })).toHaveLength(1));
+    fireEvent.click(within(rail).getByRole("button", { name: "Restore" }));
+    await waitFor(() => expect(toast.success).toHaveBeenCalledWith("Knowledge version updated"), { timeout: 10_000 });
     const restored = await boundVersion(entryId);
     expect(restored).not.toBe(second.version!.id);
     const versions = (await svc.request("GET", `/api/files/${fileId}`, { token, slug: SLUG })).body as { current_version_id?: string; currentVersionId?: string };
     expect(restored).toBe(versions.current_version_id ?? versions.currentVersionId);
 
     // A new version from the menu is bound as soon as it is stored.
-    fireEvent.click(screen.getByRole("button", { name: "查看版本历史" }));
+    fireEvent.click(screen.getByRole("button", { name: "View version history" }));
     const input = await screen.findByTestId("knowledge-version-upload");
-    await waitFor(() => expect(screen.getByRole("button", { name: /上传新版本/ }).hasAttribute("disabled")).toBe(false));
+    await waitFor(() => expect(screen.getByRole("button", { name: /Upload new version/ }).hasAttribute("disabled")).toBe(false));
     vi.mocked(toast.success).mockClear();
     fireEvent.change(input, { target: { files: [text("three")] } });
-    await waitFor(() => expect(toast.success).toHaveBeenCalledWith("知识版本已更新"), { timeout: 10_000 });
+    await waitFor(() => expect(toast.success).toHaveBeenCalledWith("Knowledge version updated"), { timeout: 10_000 });
     expect(await boundVersion(entryId)).not.toBe(restored);
   });
 
@@ -113,12 +119,12 @@ describe("knowledge detail pane", () => {
     const first = await uploadManagedFile(text("one"), { scope: "personal" });
     const own = (await svc.request("POST", "/api/cognition/knowledge", { token, slug: SLUG, body: { name: `mine-${Date.now()}.txt`, kind: "knowledge", body: "", source: "manual", file: { file_id: first.file.id, version_id: first.version!.id }, ingest: false } })).body as { id: string };
     const { unmount } = wrap(<KnowledgeLibraryDetailPane assetId={own.id} />);
-    const publish = await screen.findByRole("button", { name: "发布到组织并设置权限" }, { timeout: 10_000 });
+    const publish = await screen.findByRole("button", { name: "Publish to organization and set permissions" }, { timeout: 10_000 });
     const row = publish.parentElement!;
     const labels = [...row.children].map((c) => c.textContent?.trim() ?? "");
     const at = (label: string) => labels.findIndex((l) => l.startsWith(label));
     // Access, the business-data links, Publish, Download: each right after the one before.
-    const order = ["仅自己", "关联数据", "发布到组织并设置权限", "下载"].map(at);
+    const order = ["Only me", "Linked data", "Publish to organization and set permissions", "Download"].map(at);
     expect(order[0]).toBeGreaterThan(-1);
     expect(order.slice(1)).toEqual([order[1], order[1] + 1, order[1] + 2]);
     expect(order[1]).toBeGreaterThan(order[0]);
@@ -126,21 +132,21 @@ describe("knowledge detail pane", () => {
 
     const { entryId } = await fileEntry(`shared-${Date.now()}.txt`);
     wrap(<KnowledgeLibraryDetailPane assetId={entryId} />);
-    const access = await screen.findByRole("button", { name: /可/ }, { timeout: 10_000 });
+    const access = await screen.findByRole("button", { name: /^Can / }, { timeout: 10_000 });
     fireEvent.click(access);
     const popover = await screen.findByTestId("knowledge-access-popover");
     const badge = popover.querySelector("[data-slot=access-badge]");
     expect(badge?.querySelector("svg")).not.toBeNull();
     // The badge leads the popover, before the line that names the access.
-    expect(badge!.compareDocumentPosition(within(popover).getByText(/^当前权限为/)) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(badge!.compareDocumentPosition(within(popover).getByText(/^Your access:/)) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
   it.each([
-    ["compact", { compact: true }, (c: HTMLElement) => within(c).getByRole("button", { name: "查看范围设置" }).textContent === "范围" && !within(c).queryByText("share.rules")],
-    ["strip", {}, (c: HTMLElement) => !!c.querySelector("[data-testid=knowledge-share-strip]") && !!within(c).getByText("share.rules")],
-    ["bare", { bare: true }, (c: HTMLElement) => !c.querySelector("[data-testid=knowledge-share-strip]") && !!within(c).getByText("share.rules")],
+    ["compact", { compact: true }, (c: HTMLElement) => within(c).getByRole("button", { name: "View scope settings" }).textContent === "Scope" && !within(c).queryByText("Rules")],
+    ["strip", {}, (c: HTMLElement) => !!c.querySelector("[data-testid=knowledge-share-strip]") && !!within(c).getByText("Rules")],
+    ["bare", { bare: true }, (c: HTMLElement) => !c.querySelector("[data-testid=knowledge-share-strip]") && !!within(c).getByText("Rules")],
   ] as const)("the share panel's %s frame", (_frame, props, holds) => {
-    const entry = { id: "k9", workspace_id: wsId, scope: "org", name: "Rules", grants: [] };
+    const entry = { id: "k9", workspace_id: wsId, scope: "org", name: "Terms", grants: [] };
     const { container } = wrap(<KnowledgeSharePanel memory={entry as never} canEdit={false} {...props} />);
     expect(holds(container)).toBe(true);
   });
@@ -165,19 +171,23 @@ describe("knowledge detail pane", () => {
       created_at: "not a date",
       meta: { file: { file_id: "f1", version_id: "v1", original_filename: "合同.pdf", size_bytes: 1536 }, ingest: { status: "ready" } },
     };
-    render(<KnowledgeFileFallbackPanel entry={entry as never} access={{ label: "可预览", description: "" }} selectedVersionId="v2" preview={<p>暂时无法预览这个文件。</p>} />);
+    render(
+      <I18nProvider locale="en" resources={RESOURCES as never}>
+        <KnowledgeFileFallbackPanel entry={entry as never} access={{ label: "Can preview", description: "" }} selectedVersionId="v2" preview={<p>No preview here.</p>} />
+      </I18nProvider>,
+    );
     const facts = [...document.querySelectorAll("dl > div")].map((d) => [d.querySelector("dt")!.textContent, d.querySelector("dd")!.textContent]);
     expect(facts).toEqual([
-      ["创建者", "Ada"],
-      ["创建时间", "—"],
-      ["权限", "可预览"],
-      ["学习状态", "已学习"],
-      ["文件名", "合同.pdf"],
-      ["类型", "PDF"],
-      ["大小", "1.5 KB"],
+      ["Created by", "Ada"],
+      ["Created", "—"],
+      ["Access", "Can preview"],
+      ["Learning status", "Learned"],
+      ["File name", "合同.pdf"],
+      ["Type", "PDF"],
+      ["Size", "1.5 KB"],
     ]);
-    expect(screen.getByText("暂时无法预览这个文件。")).toBeTruthy();
+    expect(screen.getByText("No preview here.")).toBeTruthy();
     // Another version than the bound one is shown: its overview is not this version's.
-    expect(screen.getByText("已学习 · 暂无提取结果，重新学习后将同步关键词、摘要和实体信息。")).toBeTruthy();
+    expect(screen.getByText("Learned · Nothing extracted yet; relearn to sync keywords, summary and entities.")).toBeTruthy();
   });
 });

@@ -25,7 +25,7 @@ import { KnowledgeEntityLinksManager } from "./overview";
 import { PublishKnowledgeDialog } from "./publish-dialog";
 import { useOpenKnowledgeReferenceConversation } from "./reference";
 import { accessLevel, knowledgeRights, learningStatus } from "./rights";
-import { cognitionWriteScopeOf, LEARNING_STATUS_LABELS, type KnowledgeLearningStatus } from "./rules";
+import { cognitionWriteScopeOf, LEARNING_STATUS_LABEL_KEYS, type KnowledgeLearningStatus } from "./rules";
 
 export { accessLevel, knowledgeRights, learningStatus, type AccessSummary, type KnowledgeRights } from "./rights";
 export { formatKnowledgeFileSize, formatKnowledgeTimestamp, KnowledgeFileFallbackPanel, KnowledgeFileOriginal, ManagedFileWorkspace, useBindKnowledgeOriginal, VersionRow } from "./file-original";
@@ -33,6 +33,7 @@ export { formatKnowledgeFileSize, formatKnowledgeTimestamp, KnowledgeFileFallbac
 type Entry = UserMemory;
 
 export function KnowledgeLibraryDetailPane({ assetId }: { assetId: string }) {
+  const { t } = useTranslation("knowledge");
   const wsId = useWorkspaceId() ?? "";
   const userId = useAuthStore((s) => s.user?.id ?? "");
   const qc = useQueryClient();
@@ -54,22 +55,22 @@ export function KnowledgeLibraryDetailPane({ assetId }: { assetId: string }) {
 
   const learn = useMutation({
     mutationFn: async () => {
-      if (!entry) throw new Error("知识正文不存在");
-      await learnKnowledgeEntry(entry, wsId);
+      if (!entry) throw new Error(t("detail.missing_body"));
+      await learnKnowledgeEntry(entry, wsId, t);
     },
     onSuccess: () => {
       invalidate();
-      toast.success("已开始学习");
+      toast.success(t("toast.learning_started"));
     },
-    onError: (e) => toast.error((e instanceof Error && e.message) || "开始学习失败"),
+    onError: (e) => toast.error((e instanceof Error && e.message) || t("detail.learn_failed")),
   });
   const stop = useMutation({
     mutationFn: () => api.stopKnowledgeLearning(assetId),
     onSuccess: () => {
       invalidate();
-      toast.success("已停止学习");
+      toast.success(t("toast.learning_stopped"));
     },
-    onError: (e) => toast.error((e instanceof Error && e.message) || "停止学习失败"),
+    onError: (e) => toast.error((e instanceof Error && e.message) || t("toast.stop_failed")),
   });
   const previous = useRef<string | null>(null);
   const bindVersion = useMutation({
@@ -80,15 +81,15 @@ export function KnowledgeLibraryDetailPane({ assetId }: { assetId: string }) {
     },
     onSuccess: () => {
       invalidate();
-      toast.success("知识版本已更新");
+      toast.success(t("detail.version_updated"));
     },
     onError: (e) => {
       setSelectedVersionId(previous.current);
-      toast.error((e instanceof Error && e.message) || "无法切换知识版本");
+      toast.error((e instanceof Error && e.message) || t("detail.version_failed"));
     },
   });
 
-  if (!assetId) return <Centered>选择一个文件，在这里预览内容或管理版本。</Centered>;
+  if (!assetId) return <Centered>{t("detail.choose_file")}</Centered>;
   if (detail.isPending)
     return (
       <div className="flex flex-col gap-3 p-4" data-testid="knowledge-detail-loading">
@@ -96,11 +97,11 @@ export function KnowledgeLibraryDetailPane({ assetId }: { assetId: string }) {
         <Skeleton className="h-64 w-full" />
       </div>
     );
-  if (!entry) return <Centered>无法加载这个文件。</Centered>;
+  if (!entry) return <Centered>{t("detail.load_failed")}</Centered>;
 
   const rights = knowledgeRights(entry, { userId, isAdmin: admin.isReady && admin.isAdmin });
-  const summary = accessLevel(entry, rights);
-  const badge = learningStatus(entry);
+  const summary = accessLevel(entry, rights, t);
+  const badge = learningStatus(entry, t);
   const archived = entry.status === "archived";
   const activeVersion = selectedVersionId ?? file?.version_id ?? null;
   const busy = learn.isPending || stop.isPending;
@@ -112,7 +113,7 @@ export function KnowledgeLibraryDetailPane({ assetId }: { assetId: string }) {
       const blob = await getFileVersionBlob(activeVersion ?? file.version_id, "download");
       saveBlobAs(blob, file.original_filename || entry.name);
     } catch (e) {
-      toast.error((e instanceof Error && e.message) || "下载失败");
+      toast.error((e instanceof Error && e.message) || t("detail.download_failed"));
     } finally {
       setDownloading(false);
     }
@@ -128,18 +129,18 @@ export function KnowledgeLibraryDetailPane({ assetId }: { assetId: string }) {
     );
     if (!rights.canLearn)
       return (
-        <span aria-label={`学习状态：${badge.label}`} className="flex items-center gap-1.5 rounded-md border px-2 py-1 text-xs">
+        <span aria-label={t("detail.learning_status", { status: badge.label })} className="flex items-center gap-1.5 rounded-md border px-2 py-1 text-xs">
           {chip}
         </span>
       );
-    const tip = badge.status === "processing" ? "停止学习" : badge.status === "ready" ? "重新学习" : "开始学习";
+    const tip = t(badge.status === "processing" ? "learn.stop" : badge.status === "ready" ? "learn.relearn" : "learn.start");
     return (
       <Tooltip>
         <TooltipTrigger asChild>
           <Button
             variant="outline"
             size="sm"
-            aria-label={`学习状态：${badge.label}`}
+            aria-label={t("detail.learning_status", { status: badge.label })}
             disabled={busy || badge.status === "pending"}
             onClick={() => (badge.status === "processing" ? stop.mutate() : learn.mutate())}
           >
@@ -152,11 +153,11 @@ export function KnowledgeLibraryDetailPane({ assetId }: { assetId: string }) {
     );
   };
 
-  const ownerName = entry.owner_name || "未知成员";
+  const ownerName = entry.owner_name || t("detail.unknown_member");
   return (
-    <section aria-label="知识详情" className="flex h-full min-h-0 flex-col">
+    <section aria-label={t("detail.label")} className="flex h-full min-h-0 flex-col">
       <header className="@container flex shrink-0 flex-wrap items-center gap-2 border-b px-4 py-2">
-        <h2 className="min-w-40 flex-1 truncate text-base font-semibold">{entry.name || "未命名文件"}</h2>
+        <h2 className="min-w-40 flex-1 truncate text-base font-semibold">{entry.name || t("untitled_file")}</h2>
         {!archived ? (
           <div className="flex flex-wrap items-center gap-1.5">
             {learning()}
@@ -169,10 +170,10 @@ export function KnowledgeLibraryDetailPane({ assetId }: { assetId: string }) {
                 <TooltipTrigger asChild>
                   <span className="flex items-center gap-1 rounded-md border px-2 py-1 text-xs">
                     <Lock className="size-3" />
-                    仅自己
+                    {t("access.personal")}
                   </span>
                 </TooltipTrigger>
-                <TooltipContent>个人知识不对组织成员开放。需要共享时，可以发布一份组织副本并设置范围。</TooltipContent>
+                <TooltipContent>{t("detail.personal_hint")}</TooltipContent>
               </Tooltip>
             ) : (
               <Popover>
@@ -189,13 +190,13 @@ export function KnowledgeLibraryDetailPane({ assetId }: { assetId: string }) {
                       <Lock className="size-4" />
                     </span>
                     <div className="flex min-w-0 flex-col gap-0.5">
-                      <p className="text-sm font-medium">当前权限为{summary.label}</p>
+                      <p className="text-sm font-medium">{t("detail.current_access", { level: summary.label })}</p>
                       <p className="text-muted-foreground text-xs">{summary.description}</p>
                     </div>
                   </div>
                   <Separator className="my-2" />
                   <div className="flex justify-between text-sm">
-                    <span>文档作者</span>
+                    <span>{t("detail.author")}</span>
                     <span>{ownerName}</span>
                   </div>
                   <Separator className="my-2" />
@@ -220,13 +221,13 @@ export function KnowledgeLibraryDetailPane({ assetId }: { assetId: string }) {
             {entry.kind !== "folder" ? <KnowledgeEntityLinksManager entry={entry} canManage={rights.canWrite} onChanged={invalidate} /> : null}
             {rights.canPublish ? (
               <Button size="sm" variant="outline" onClick={() => setPublishOpen(true)}>
-                发布到组织并设置权限
+                {t("compact.publish_with_permissions")}
               </Button>
             ) : null}
             {rights.canDownload ? (
               <Button size="sm" variant="outline" disabled={downloading} onClick={() => void downloadOriginal()}>
                 {downloading ? <Spinner /> : <Download />}
-                下载
+                {t("detail.download")}
               </Button>
             ) : null}
             {rights.canCreateReferenceConversation ? (
@@ -235,14 +236,14 @@ export function KnowledgeLibraryDetailPane({ assetId }: { assetId: string }) {
                   <Button
                     size="icon"
                     variant="ghost"
-                    aria-label="创建引用对话"
+                    aria-label={t("compact.reference_conversation")}
                     disabled={bindVersion.isPending}
-                    onClick={() => openReference({ id: entry.id, label: entry.name || "未命名文件", knowledgeKind: "knowledge", knowledgeScope: cognitionWriteScopeOf(entry) })}
+                    onClick={() => openReference({ id: entry.id, label: entry.name || t("untitled_file"), knowledgeKind: "knowledge", knowledgeScope: cognitionWriteScopeOf(entry) })}
                   >
                     <MessageSquarePlus />
                   </Button>
                 </TooltipTrigger>
-                <TooltipContent>创建引用对话</TooltipContent>
+                <TooltipContent>{t("compact.reference_conversation")}</TooltipContent>
               </Tooltip>
             ) : null}
           </div>
@@ -270,8 +271,8 @@ export function KnowledgeLibraryDetailPane({ assetId }: { assetId: string }) {
                 <span className="bg-muted flex size-10 items-center justify-center rounded-full">
                   <Lock className="size-5" />
                 </span>
-                <p className="text-sm">当前权限不支持预览</p>
-                <p className="text-muted-foreground text-xs">你可以搜索这份文件，但不能直接查看或下载原文。</p>
+                <p className="text-sm">{t("detail.no_preview")}</p>
+                <p className="text-muted-foreground text-xs">{t("detail.no_preview_hint")}</p>
               </>
             }
           />
@@ -287,7 +288,7 @@ export function KnowledgeLibraryDetailPane({ assetId }: { assetId: string }) {
             onVersionChanged={(v) => bindVersion.mutate(v)}
           />
         ) : (
-          <FileViewer path={entry.name || "未命名文件.md"} content={entry.body ?? ""} />
+          <FileViewer path={entry.name || `${t("untitled_file")}.md`} content={entry.body ?? ""} />
         )}
       </div>
       {publishOpen ? (
@@ -316,9 +317,10 @@ function Centered({ children }: { children: React.ReactNode }) {
 const FOLDER_LEARNING_ORDER: KnowledgeLearningStatus[] = ["ready", "processing", "pending", "failed", "stopped", "skipped"];
 const zh = new Intl.Collator("zh-CN");
 type IndexItem = { id: string; name: string; kind: string; parent_id: string | null; learning_status?: string };
-const itemStatus = (i: IndexItem): KnowledgeLearningStatus => ((LEARNING_STATUS_LABELS as Record<string, string>)[i.learning_status ?? ""] ? (i.learning_status as KnowledgeLearningStatus) : "skipped");
+const itemStatus = (i: IndexItem): KnowledgeLearningStatus => ((LEARNING_STATUS_LABEL_KEYS as Record<string, string>)[i.learning_status ?? ""] ? (i.learning_status as KnowledgeLearningStatus) : "skipped");
 
 export function FolderDirectoryTree({ rootId, items, onSelect }: { rootId: string; items: readonly IndexItem[]; onSelect: (id: string) => void }) {
+  const { t } = useTranslation("knowledge");
   const groups = new Map<string, IndexItem[]>();
   for (const item of items) {
     const parent = item.parent_id || rootId;
@@ -332,8 +334,8 @@ export function FolderDirectoryTree({ rootId, items, onSelect }: { rootId: strin
       const row = (
         <button key={item.id} type="button" onClick={() => onSelect(item.id)} style={{ paddingLeft: 12 + 18 * depth }} className="hover:bg-muted/50 flex w-full items-center gap-2 py-1.5 pr-3 text-left text-sm">
           {folder ? <Folder className="text-primary size-4" /> : <FileText className="text-muted-foreground size-4" />}
-          <span className="min-w-0 flex-1 truncate">{item.name || (folder ? "未命名文件夹" : "未命名文件")}</span>
-          <span className="text-muted-foreground text-xs">{folder ? "文件夹" : LEARNING_STATUS_LABELS[itemStatus(item)]}</span>
+          <span className="min-w-0 flex-1 truncate">{item.name || t(folder ? "row.untitled_folder" : "untitled_file")}</span>
+          <span className="text-muted-foreground text-xs">{t(folder ? "folder.folder" : LEARNING_STATUS_LABEL_KEYS[itemStatus(item)])}</span>
         </button>
       );
       return folder ? [row, ...render(item.id, depth + 1, new Set([...ancestors, item.id]))] : [row];
@@ -342,6 +344,7 @@ export function FolderDirectoryTree({ rootId, items, onSelect }: { rootId: strin
 }
 
 function KnowledgeFolderView({ entry, archived, accessLabel, onSelect }: { entry: Entry; archived: boolean; accessLabel: string; onSelect: (id: string) => void }) {
+  const { t, i18n } = useTranslation("knowledge");
   const items = (entry.index ?? []) as IndexItem[];
   const files = items.filter((i) => i.kind !== "folder");
   const tree = items.length ? (
@@ -349,7 +352,7 @@ function KnowledgeFolderView({ entry, archived, accessLabel, onSelect }: { entry
       <FolderDirectoryTree rootId={entry.id} items={items} onSelect={onSelect} />
     </div>
   ) : (
-    <p className="text-muted-foreground text-sm">这个文件夹还没有可见内容。</p>
+    <p className="text-muted-foreground text-sm">{t("folder.no_visible")}</p>
   );
   if (archived) return <div className="p-4">{tree}</div>;
   const counts = new Map<KnowledgeLearningStatus, number>();
@@ -357,13 +360,13 @@ function KnowledgeFolderView({ entry, archived, accessLabel, onSelect }: { entry
   return (
     <div className="mx-auto flex max-w-3xl flex-col gap-5 p-4">
       <section>
-        <h3 className="mb-2 text-sm font-medium">基础信息</h3>
+        <h3 className="mb-2 text-sm font-medium">{t("folder.basics")}</h3>
         <dl className="grid grid-cols-2 gap-3 text-sm @lg:grid-cols-4">
           {[
-            ["创建者", entry.owner_name || "未知成员"],
-            ["创建时间", formatKnowledgeTimestamp(entry.created_at)],
-            ["权限", accessLabel],
-            ["目录内容", `${items.length - files.length} 个文件夹，${files.length} 个文件`],
+            [t("folder.creator"), entry.owner_name || t("detail.unknown_member")],
+            [t("sort.created"), formatKnowledgeTimestamp(entry.created_at, i18n.language)],
+            [t("folder.access"), accessLabel],
+            [t("folder.contents"), t("folder.contents_value", { folders: t("folder.folder_count", { count: items.length - files.length }), files: t("folder.file_count", { count: files.length }) })],
           ].map(([k, v]) => (
             <div key={k}>
               <dt className="text-muted-foreground text-xs">{k}</dt>
@@ -373,21 +376,21 @@ function KnowledgeFolderView({ entry, archived, accessLabel, onSelect }: { entry
         </dl>
       </section>
       <section>
-        <h3 className="mb-2 text-sm font-medium">学习情况</h3>
+        <h3 className="mb-2 text-sm font-medium">{t("folder.learning")}</h3>
         {files.length === 0 ? (
-          <p className="text-muted-foreground text-sm">当前目录下还没有文件。</p>
+          <p className="text-muted-foreground text-sm">{t("folder.no_files")}</p>
         ) : (
           <div className="flex flex-wrap gap-2">
             {FOLDER_LEARNING_ORDER.filter((s) => counts.get(s)).map((s) => (
               <Badge key={s} variant="outline">
-                {LEARNING_STATUS_LABELS[s]} <b className="ml-1">{counts.get(s)}</b>
+                {t(LEARNING_STATUS_LABEL_KEYS[s])} <b className="ml-1">{counts.get(s)}</b>
               </Badge>
             ))}
           </div>
         )}
       </section>
       <section>
-        <h3 className="mb-2 text-sm font-medium">目录</h3>
+        <h3 className="mb-2 text-sm font-medium">{t("folder.directory")}</h3>
         {tree}
       </section>
     </div>
@@ -400,7 +403,7 @@ const LEVELS_PLAIN: AccessLevel[] = ["search", "preview", "download"];
 export interface KnowledgeSharePanelProps {
   memory: Entry;
   canEdit: boolean;
-  /** Behind a small "范围" button. */
+  /** Behind a small scope button. */
   compact?: boolean;
   /** The content alone, without a frame. */
   bare?: boolean;
@@ -409,9 +412,10 @@ export interface KnowledgeSharePanelProps {
 
 /** Who may reach an entry: following the parent folder or its own rules. */
 export function KnowledgeSharePanel(props: KnowledgeSharePanelProps) {
+  const { t } = useTranslation("knowledge");
   const { memory } = props;
   const scope = cognitionWriteScopeOf(memory);
-  if (scope === "personal") return <p className="text-muted-foreground text-sm">个人知识无需设置共享权限。需要共享时，请发布到组织知识并设置权限。</p>;
+  if (scope === "personal") return <p className="text-muted-foreground text-sm">{t("share.personal")}</p>;
   if (scope === "project") return <ProjectKnowledgeSharePanel {...props} />;
   const fileId = knowledgeFileNodeIdOf(memory) ?? "";
   return <StandardKnowledgeSharePanel key={`${memory.workspace_id}:${memory.id}:${fileId}`} {...props} />;
@@ -430,14 +434,15 @@ export function directoryUserLabels(employees: readonly { id?: string | null; ty
 
 /** The panel's frame: none, a popover behind a small button, or a strip of a pane. */
 function ShareFrame({ compact, bare, children }: { compact?: boolean; bare?: boolean; children: React.ReactNode }) {
+  const { t } = useTranslation("knowledge");
   if (bare) return <>{children}</>;
   if (compact)
     return (
       <Popover>
         <PopoverTrigger asChild>
-          <Button size="sm" variant="ghost" aria-label="查看范围设置">
+          <Button size="sm" variant="ghost" aria-label={t("share.view_scope")}>
             <Share2 />
-            范围
+            {t("filter.scope")}
           </Button>
         </PopoverTrigger>
         <PopoverContent align="end" className="w-[34rem] max-w-[calc(100vw-2rem)]">
@@ -454,6 +459,7 @@ function ShareFrame({ compact, bare, children }: { compact?: boolean; bare?: boo
 
 /** A project's entries follow the project's access, shown read-only. */
 export function ProjectKnowledgeSharePanel({ memory, compact, bare }: KnowledgeSharePanelProps) {
+  const { t } = useTranslation("knowledge");
   const wsId = useWorkspaceId() ?? "";
   const nav = useNavigation();
   const paths = useWorkspacePaths();
@@ -470,18 +476,18 @@ export function ProjectKnowledgeSharePanel({ memory, compact, bare }: KnowledgeS
   return (
     <ShareFrame compact={compact} bare={bare}>
       <div className="flex flex-col gap-3">
-        <p className="text-muted-foreground text-sm">继承项目权限，目录内的文件遵循同一授权范围。</p>
+        <p className="text-muted-foreground text-sm">{t("share.project_inherits")}</p>
         {access.isPending ? (
-          <p className="text-muted-foreground text-sm">加载权限…</p>
+          <p className="text-muted-foreground text-sm">{t("share.loading")}</p>
         ) : !reply ? (
           <p role="alert" className="text-destructive text-sm">
-            无法加载项目权限，请重试。
+            {t("share.project_load_failed")}
           </p>
         ) : (
-          <StandardKnowledgeSharePanel memory={reply} canEdit={false} bare readonlyHint="此处展示继承的项目授权；负责人可管理文件，授权范围请在项目中调整。" />
+          <StandardKnowledgeSharePanel memory={reply} canEdit={false} bare readonlyHint={t("share.project_readonly")} />
         )}
         <Button variant="outline" size="sm" className="self-start" onClick={() => nav.push(paths.projectDetail(projectId))}>
-          前往项目管理负责人和参与人
+          {t("share.open_project")}
         </Button>
       </div>
     </ShareFrame>
@@ -492,6 +498,7 @@ export function StandardKnowledgeSharePanel({ memory, canEdit, compact, bare, re
   const fileId = knowledgeFileNodeIdOf(memory) ?? "";
   const { t } = useTranslation("files");
   const { t: tc } = useTranslation("common");
+  const { t: tk } = useTranslation("knowledge");
   const wsId = useWorkspaceId() ?? "";
   const qc = useQueryClient();
   const mayFollow = !!memory.parent_id;
@@ -530,7 +537,7 @@ export function StandardKnowledgeSharePanel({ memory, canEdit, compact, bare, re
       if (wsId) void qc.invalidateQueries({ queryKey: fileKeys.all(wsId) });
       if (!inherit) void qc.invalidateQueries({ queryKey: key });
     },
-    onError: (e) => toast.error((e instanceof Error && e.message) || "保存权限失败"),
+    onError: (e) => toast.error((e instanceof Error && e.message) || tk("share.save_failed")),
   });
   const directory = useQuery({ ...deEmployeesOptions(wsId), enabled: !!wsId && !canEdit });
   const userLabels = useMemo(() => directoryUserLabels(directory.data ?? []), [directory.data]);
@@ -558,7 +565,7 @@ export function StandardKnowledgeSharePanel({ memory, canEdit, compact, bare, re
         <div className="flex items-center gap-2">
           <Checkbox
             id={`follow-${memory.id}`}
-            aria-label="跟随父文件夹"
+            aria-label={tk("share.follow_parent")}
             checked={follow}
             disabled={save.isPending}
             onCheckedChange={(on) => {
@@ -566,17 +573,18 @@ export function StandardKnowledgeSharePanel({ memory, canEdit, compact, bare, re
               setFollow(on === true);
             }}
           />
-          <Label htmlFor={`follow-${memory.id}`}>跟随父文件夹</Label>
+          <Label htmlFor={`follow-${memory.id}`}>{tk("share.follow_parent")}</Label>
         </div>
       ) : null}
       {mayFollow && follow ? (
         <>
-          <p className="text-muted-foreground text-xs">当前授权由父文件夹决定；取消勾选后可单独设置。</p>
+          <p className="text-muted-foreground text-xs">{tk("share.follow_hint")}</p>
           {/* Following again only changes the panel until it is saved. */}
           {!saved ? (
             <div className="flex justify-end">
               <Button size="sm" disabled={save.isPending} onClick={() => save.mutate({ inherit: true, rules: [] })}>
-                {save.isPending ? <Spinner /> : null}保存授权
+                {save.isPending ? <Spinner /> : null}
+                {tk("share.save")}
               </Button>
             </div>
           ) : null}

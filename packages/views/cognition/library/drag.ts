@@ -1,4 +1,5 @@
 // What a knowledge drag carries, when a drop is allowed and where it moves entries.
+import type { Translate } from "./rules";
 export const KNOWLEDGE_DRAG_TYPE = "application/x-norvane-knowledge-id";
 
 export const encodeKnowledgeDragIds = (ids: readonly string[]) => JSON.stringify([...ids]);
@@ -37,17 +38,17 @@ export function knowledgeMoveDestination(req: KnowledgeDropRequest): { ids: stri
   return { ids: [...req.sourceIds], parentId: req.currentParentId(req.targetId) ?? null };
 }
 
-export function knowledgeDragPreviewLabel(names: readonly string[]): string {
+export function knowledgeDragPreviewLabel(names: readonly string[], t: Translate): string {
   if (!names.length) return "";
   if (names.length === 1) return names[0];
-  return `${names[0]} 等 ${names.length} 项`;
+  return t("drag.preview", { name: names[0], count: names.length });
 }
 
 /** An off-screen label made the drag image; nothing when the platform refuses it. */
-export function attachKnowledgeDragImage(data: Pick<DataTransfer, "setDragImage"> | null | undefined, names: readonly string[]): HTMLElement | undefined {
+export function attachKnowledgeDragImage(data: Pick<DataTransfer, "setDragImage"> | null | undefined, names: readonly string[], t: Translate): HTMLElement | undefined {
   if (typeof document === "undefined" || !document.body) return undefined;
   const el = document.createElement("div");
-  el.textContent = knowledgeDragPreviewLabel(names);
+  el.textContent = knowledgeDragPreviewLabel(names, t);
   el.setAttribute("data-knowledge-drag-ghost", "true");
   Object.assign(el.style, {
     position: "fixed",

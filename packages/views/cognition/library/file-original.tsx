@@ -21,10 +21,10 @@ type Entry = UserMemory;
 type FileScope = "personal" | "project" | "workspace";
 const FILE_SCOPES: readonly string[] = ["personal", "project", "workspace"];
 
-export function formatKnowledgeTimestamp(value: string | null | undefined): string {
+export function formatKnowledgeTimestamp(value: string | null | undefined, locale?: string): string {
   const t = value ? Date.parse(value) : Number.NaN;
   if (!Number.isFinite(t)) return "—";
-  return new Intl.DateTimeFormat("zh-CN", { year: "numeric", month: "short", day: "numeric", hour: "2-digit", minute: "2-digit" }).format(t);
+  return new Intl.DateTimeFormat(locale, { year: "numeric", month: "short", day: "numeric", hour: "2-digit", minute: "2-digit" }).format(t);
 }
 
 export function formatKnowledgeFileSize(bytes: number | null | undefined): string {
@@ -54,21 +54,22 @@ export interface ManagedFileWorkspaceProps {
 }
 
 export function ManagedFileWorkspace({ entry, workspaceId, userId, canWrite, access, selectedVersionId, onVersionChanged, previewOnly = false }: ManagedFileWorkspaceProps) {
+  const { t } = useTranslation("knowledge");
   const file = knowledgeFileOf(entry);
   const node = useQuery({ ...fileDetailOptions(workspaceId, file?.file_id ?? ""), enabled: !!workspaceId && !!file?.file_id });
   if (file && node.isPending)
     return (
       <div className="text-muted-foreground flex h-full flex-col items-center justify-center gap-2 p-6 text-sm">
         <Spinner />
-        <p>正在打开文件…</p>
+        <p>{t("original.opening")}</p>
       </div>
     );
   const record = node.data as NodeRecord | undefined;
   if (!file || !record || node.isError)
-    return <KnowledgeFileFallbackPanel entry={entry} access={access} selectedVersionId={selectedVersionId} preview={<p className="text-muted-foreground text-sm">暂时无法预览这个文件。</p>} />;
+    return <KnowledgeFileFallbackPanel entry={entry} access={access} selectedVersionId={selectedVersionId} preview={<p className="text-muted-foreground text-sm">{t("original.no_preview")}</p>} />;
   const scope: FileScope = record.scope && FILE_SCOPES.includes(record.scope) ? (record.scope as FileScope) : knowledgeFileSpaceScope(cognitionWriteScopeOf(entry));
   const overview = knowledgeOverviewOffered(entry, selectedVersionId)
-    ? { id: "overview", label: "速览", content: <KnowledgeOverviewPanel overview={knowledgeOverviewOf(entry)} links={entry.entity_links ?? []} /> }
+    ? { id: "overview", label: t("original.overview"), content: <KnowledgeOverviewPanel overview={knowledgeOverviewOf(entry)} links={entry.entity_links ?? []} /> }
     : undefined;
   return (
     <FilePreviewPane
@@ -89,24 +90,25 @@ export function ManagedFileWorkspace({ entry, workspaceId, userId, canWrite, acc
 }
 
 export function KnowledgeFileFallbackPanel({ entry, access, selectedVersionId, preview }: { entry: Entry; access: AccessSummary; selectedVersionId: string | null; preview: ReactNode }) {
+  const { t, i18n } = useTranslation("knowledge");
   const file = knowledgeFileOf(entry);
-  const badge = learningStatus(entry);
-  const name = file?.original_filename || entry.name || "未命名文件";
+  const badge = learningStatus(entry, t);
+  const name = file?.original_filename || entry.name || t("untitled_file");
   const facts: [string, string][] = [
-    ["创建者", entry.owner_name || "未知成员"],
-    ["创建时间", formatKnowledgeTimestamp(entry.created_at)],
-    ["权限", access.label],
-    ["学习状态", badge.label],
-    ["文件名", name],
-    ["类型", fileExtensionBadge(file?.original_filename || entry.name || "")],
-    ["大小", formatKnowledgeFileSize(file?.size_bytes ?? 0)],
+    [t("folder.creator"), entry.owner_name || t("detail.unknown_member")],
+    [t("sort.created"), formatKnowledgeTimestamp(entry.created_at, i18n.language)],
+    [t("folder.access"), access.label],
+    [t("filter.learning_status"), badge.label],
+    [t("original.file_name"), name],
+    [t("original.type"), fileExtensionBadge(file?.original_filename || entry.name || "")],
+    [t("original.size"), formatKnowledgeFileSize(file?.size_bytes ?? 0)],
   ];
   const showOverview = knowledgeOverviewOffered(entry, selectedVersionId);
   return (
     <div className="@container flex h-full min-h-0 flex-col gap-5 overflow-auto p-4" data-testid="knowledge-file-fallback">
       <div className="flex min-h-48 flex-col items-center justify-center gap-2 rounded-md border p-6 text-center">{preview}</div>
       <section>
-        <h3 className="mb-2 text-sm font-medium">基础信息</h3>
+        <h3 className="mb-2 text-sm font-medium">{t("folder.basics")}</h3>
         <dl className="grid grid-cols-2 gap-3 text-sm @lg:grid-cols-4">
           {facts.map(([k, v]) => (
             <div key={k} className="min-w-0">
@@ -119,7 +121,7 @@ export function KnowledgeFileFallbackPanel({ entry, access, selectedVersionId, p
         </dl>
       </section>
       <section>
-        <h3 className="mb-2 text-sm font-medium">学习情况</h3>
+        <h3 className="mb-2 text-sm font-medium">{t("folder.learning")}</h3>
         {showOverview ? (
           <div className="rounded-md border p-3">
             <KnowledgeOverviewPanel compact overview={knowledgeOverviewOf(entry)} links={entry.entity_links ?? []} />
@@ -127,7 +129,7 @@ export function KnowledgeFileFallbackPanel({ entry, access, selectedVersionId, p
         ) : (
           <p className="text-muted-foreground text-sm">
             {badge.label}
-            {badge.status === "ready" ? " · 暂无提取结果，重新学习后将同步关键词、摘要和实体信息。" : ""}
+            {badge.status === "ready" ? ` · ${t("original.no_extraction")}` : ""}
           </p>
         )}
       </section>
@@ -137,6 +139,7 @@ export function KnowledgeFileFallbackPanel({ entry, access, selectedVersionId, p
 
 /** Binds a version of the original to the entry: the version it uses and learns from. */
 export function useBindKnowledgeOriginal(wsId: string, entryId: string, onBound: (versionId: string) => void) {
+  const { t } = useTranslation("knowledge");
   const qc = useQueryClient();
   return useMutation({
     mutationFn: (versionId: string) => api.bindKnowledgeFileVersion(entryId, { version_id: versionId }).then(() => versionId),
@@ -144,25 +147,26 @@ export function useBindKnowledgeOriginal(wsId: string, entryId: string, onBound:
       invalidateCognitionCaches(qc, wsId);
       void qc.invalidateQueries({ queryKey: fileKeys.all(wsId) });
       onBound(versionId);
-      toast.success("知识版本已更新");
+      toast.success(t("detail.version_updated"));
     },
-    onError: (e) => toast.error((e instanceof Error && e.message) || "无法切换知识版本"),
+    onError: (e) => toast.error((e instanceof Error && e.message) || t("detail.version_failed")),
   });
 }
 
 type ListedVersion = { id: string; revision: number; originalFilename?: string };
 
 export function VersionRow({ version, current, canWrite, busy, onRestore }: { version: ListedVersion; current: boolean; canWrite: boolean; busy: boolean; onRestore: () => void }) {
+  const { t } = useTranslation("knowledge");
   return (
     <li className="flex items-center gap-2 px-2 py-1.5 text-sm">
       <span className="min-w-0 flex-1 truncate">
         v{version.revision}
-        {current ? " · 当前" : ""} <span className="text-muted-foreground">{version.originalFilename}</span>
+        {current ? ` · ${t("original.current")}` : ""} <span className="text-muted-foreground">{version.originalFilename}</span>
       </span>
       {canWrite && !current ? (
         <Button size="sm" variant="ghost" disabled={busy} onClick={onRestore}>
           <RotateCcw />
-          切换到此版本
+          {t("original.switch_version")}
         </Button>
       ) : null}
     </li>
@@ -188,6 +192,7 @@ export function KnowledgeFileOriginal({
   onBound: (versionId: string) => void;
 }) {
   const { t } = useTranslation("files");
+  const { t: tk } = useTranslation("knowledge");
   const node = useQuery(fileDetailOptions(wsId, fileId));
   const versions = useQuery(fileVersionsOptions(wsId, fileId));
   const input = useRef<HTMLInputElement>(null);
@@ -207,37 +212,37 @@ export function KnowledgeFileOriginal({
     onSuccess: (result) => {
       if (result.unchanged) toast.info(t("upload.unchanged"));
       else if (result.version?.id) bind.mutate(result.version.id);
-      else toast.error("新版本没有返回 version_id");
+      else toast.error(tk("original.no_version_id"));
     },
-    onError: (e) => toast.error((e instanceof Error && e.message) || "上传新版本失败"),
+    onError: (e) => toast.error((e instanceof Error && e.message) || tk("original.upload_failed")),
   });
   const busy = bind.isPending || upload.isPending;
   return (
     <Popover>
       <PopoverTrigger asChild>
-        <Button size="sm" variant="outline" aria-label="查看版本历史">
-          {versions.isPending ? "版本…" : current ? `版本 v${current.revision}` : "版本"}
+        <Button size="sm" variant="outline" aria-label={tk("original.view_history")}>
+          {versions.isPending ? tk("original.version_loading") : current ? tk("original.version_revision", { revision: current.revision }) : tk("original.version")}
           <ChevronDown />
         </Button>
       </PopoverTrigger>
       <PopoverContent align="start" className="w-[26rem] max-w-[calc(100vw-2rem)]">
         <div className="mb-2 flex items-start justify-between gap-2">
           <div>
-            <p className="text-sm font-medium">版本历史</p>
-            <p className="text-muted-foreground text-xs">当前知识始终使用标记为“当前”的版本。</p>
+            <p className="text-sm font-medium">{tk("original.history")}</p>
+            <p className="text-muted-foreground text-xs">{tk("original.history_hint")}</p>
           </div>
           {canWrite ? (
             <Button size="sm" variant="outline" disabled={busy || !nodeCurrent} onClick={() => input.current?.click()}>
               {upload.isPending ? <Spinner /> : <Upload />}
-              上传新版本
+              {tk("original.upload_version")}
             </Button>
           ) : null}
           <HiddenFileInput inputRef={input} testId="knowledge-version-upload" onPick={(picked) => nodeCurrent && upload.mutate(picked)} />
         </div>
         {versions.isPending ? (
-          <p className="text-muted-foreground text-sm">正在加载版本…</p>
+          <p className="text-muted-foreground text-sm">{tk("original.loading_versions")}</p>
         ) : !list.length ? (
-          <p className="text-muted-foreground text-sm">还没有版本</p>
+          <p className="text-muted-foreground text-sm">{tk("original.no_versions")}</p>
         ) : (
           <ul className="max-h-64 divide-y overflow-auto rounded-md border">
             {list.map((v) => (

@@ -2,6 +2,10 @@ import { describe, expect, it } from "vitest";
 import { knowledgeRowFacts, learningBadgeText } from "./grid-rows";
 import { cognitionSourceOptions, isCognitionListNarrowed } from "./list-toolbar";
 import { EMPTY_COGNITION_FILTERS, type KnowledgeEntry, type KnowledgePageScope } from "./rules";
+import { createI18n } from "@pavello/core/i18n";
+import { RESOURCES } from "../../locales";
+
+const tk = createI18n("en", RESOURCES as never).getFixedT("en", "knowledge");
 
 const e = (over: Partial<KnowledgeEntry> & { meta?: Record<string, unknown> } = {}): KnowledgeEntry =>
   ({ id: "e1", name: "e1", kind: "knowledge", parent_id: null, scope: "personal", ...over }) as KnowledgeEntry;
@@ -11,18 +15,18 @@ const managed = (name = "") => ({ file: { file_id: "f1", version_id: "v1", origi
 
 describe("grid row facts", () => {
   it.each([
-    ["collaboration root", e({ kind: "folder", scope: "org", meta: { library_root: true } }), true, "org", { readOnly: true, root: true, tooltip: "项目知识只能查看", menu: [] }],
-    ["conversation mirror folder", e({ kind: "folder", meta: { library_root: true, file_origin: { source_type: "conversation_archive" } } }), false, "mine", { readOnly: true, root: true, tooltip: "对话文件由系统管理，只能查看", menu: [] }],
-    ["project root", e({ id: "p1", kind: "folder", scope: "project", project_id: "p1" }), false, "org", { readOnly: true, root: true, tooltip: "项目知识只能查看", menu: [] }],
-    ["issue mirror file", e({ scope: "org", meta: { file_origin: { source_type: "issue" } } }), false, "org", { readOnly: true, root: false, tooltip: "任务文件由系统管理，只能查看", menu: [] }],
-    ["personal file on mine", e(), true, "mine", { readOnly: false, root: false, tooltip: "项目知识只能查看", menu: ["trash", "publish", "move", "rename"] }],
-    ["personal file on all", e(), true, "all", { readOnly: false, root: false, tooltip: "项目知识只能查看", menu: ["trash", "move", "rename"] }],
-    ["writable folder in trash", e({ kind: "folder" }), true, "archived", { readOnly: false, root: false, tooltip: "项目知识只能查看", menu: ["restore", "remove", "detail"] }],
-    ["read-only project folder in trash", e({ kind: "folder", scope: "project", project_id: "p1" }), false, "archived", { readOnly: true, root: false, tooltip: "项目知识只能查看", menu: ["detail"] }],
-    ["read-only project folder", e({ kind: "folder", scope: "project", project_id: "p1" }), false, "org", { readOnly: true, root: false, tooltip: "项目知识只能查看", menu: ["detail", "batchLearn"] }],
+    ["collaboration root", e({ kind: "folder", scope: "org", meta: { library_root: true } }), true, "org", { readOnly: true, root: true, tooltip: "Project knowledge can only be viewed", menu: [] }],
+    ["conversation mirror folder", e({ kind: "folder", meta: { library_root: true, file_origin: { source_type: "conversation_archive" } } }), false, "mine", { readOnly: true, root: true, tooltip: "Conversation files are managed by the system and can only be viewed", menu: [] }],
+    ["project root", e({ id: "p1", kind: "folder", scope: "project", project_id: "p1" }), false, "org", { readOnly: true, root: true, tooltip: "Project knowledge can only be viewed", menu: [] }],
+    ["issue mirror file", e({ scope: "org", meta: { file_origin: { source_type: "issue" } } }), false, "org", { readOnly: true, root: false, tooltip: "Issue files are managed by the system and can only be viewed", menu: [] }],
+    ["personal file on mine", e(), true, "mine", { readOnly: false, root: false, tooltip: "Project knowledge can only be viewed", menu: ["trash", "publish", "move", "rename"] }],
+    ["personal file on all", e(), true, "all", { readOnly: false, root: false, tooltip: "Project knowledge can only be viewed", menu: ["trash", "move", "rename"] }],
+    ["writable folder in trash", e({ kind: "folder" }), true, "archived", { readOnly: false, root: false, tooltip: "Project knowledge can only be viewed", menu: ["restore", "remove", "detail"] }],
+    ["read-only project folder in trash", e({ kind: "folder", scope: "project", project_id: "p1" }), false, "archived", { readOnly: true, root: false, tooltip: "Project knowledge can only be viewed", menu: ["detail"] }],
+    ["read-only project folder", e({ kind: "folder", scope: "project", project_id: "p1" }), false, "org", { readOnly: true, root: false, tooltip: "Project knowledge can only be viewed", menu: ["detail", "batchLearn"] }],
   ] as const)("%s", (_label, entry, canWrite, page, want) => {
     const f = facts(entry, canWrite, page);
-    expect({ readOnly: f.readOnly, root: f.root, tooltip: f.readOnlyTooltip, menu: menuOf(f) }).toEqual(want);
+    expect({ readOnly: f.readOnly, root: f.root, tooltip: tk(f.readOnlyTooltipKey), menu: menuOf(f) }).toEqual(want);
   });
 
   it.each([
@@ -37,24 +41,24 @@ describe("grid row facts", () => {
   });
 
   it.each([
-    ["processing", 0.456, "正在学习 46%"],
-    ["pending", 0, "等待学习"],
-    ["ready", 1, "已学习"],
+    ["processing", 0.456, "Learning 46%"],
+    ["pending", 0, "Waiting to learn"],
+    ["ready", 1, "Learned"],
     ["failed", 0, ""],
     [null, 0, ""],
-  ] as const)("learning badge of %s", (status, progress, text) => expect(learningBadgeText(status, progress)).toBe(text));
+  ] as const)("learning badge of %s", (status, progress, text) => expect(learningBadgeText(status, progress, tk)).toBe(text));
 });
 
 describe("list toolbar helpers", () => {
   it("gathers distinct source labels with counts, dropping empty ones", () => {
-    expect(cognitionSourceOptions(["", "模型产出", "nightly_mine", "模型产出", ""])).toEqual([
-      { value: "模型产出", count: 2 },
+    expect(cognitionSourceOptions(["", "agent_output", "nightly_mine", "agent_output", ""])).toEqual([
+      { value: "agent_output", count: 2 },
       { value: "nightly_mine", count: 1 },
     ]);
   });
   it.each([
     [EMPTY_COGNITION_FILTERS, "  ", false],
     [EMPTY_COGNITION_FILTERS, " a ", true],
-    [{ ...EMPTY_COGNITION_FILTERS, sources: ["手工编写"] }, "", true],
+    [{ ...EMPTY_COGNITION_FILTERS, sources: ["authored"] }, "", true],
   ])("narrowed %#", (filters, search, want) => expect(isCognitionListNarrowed(filters, search)).toBe(want));
 });

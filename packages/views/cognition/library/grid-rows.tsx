@@ -32,8 +32,8 @@ import {
 } from "@pavello/ui";
 import { useTimeAgo } from "../../i18n/use-time-ago";
 import { CheckboxCell, ReferenceConversationButton } from "./compact-list";
-import { BATCH_LEARN_LABEL, fileKnowledgeLearningAction } from "./learning";
-import { cognitionWriteScopeOf, knowledgeLearningStatusOf, knowledgeSourceLabel, type KnowledgeEntry, type KnowledgeLearningStatus, type KnowledgePageScope } from "./rules";
+import { fileKnowledgeLearningAction } from "./learning";
+import { cognitionWriteScopeOf, knowledgeLearningStatusOf, knowledgeSourceOf, knowledgeSourceText, type KnowledgeEntry, type KnowledgeLearningStatus, type KnowledgePageScope, type Translate } from "./rules";
 import { knowledgeShareLabel } from "./share-labels";
 import type { KnowledgeListRow, KnowledgeRootScope, KnowledgeTreeEntry } from "./tree";
 
@@ -54,7 +54,8 @@ export interface KnowledgeRowFacts {
   learningStatus: KnowledgeLearningStatus | null;
   folderWritable: boolean;
   menu: { trash: boolean; restore: boolean; remove: boolean; publish: boolean; move: boolean; rename: boolean; detail: boolean; batchLearn: boolean };
-  readOnlyTooltip: string;
+  /** Key of the read-only badge's tooltip in `knowledge`. */
+  readOnlyTooltipKey: string;
   typeBadge: string;
 }
 
@@ -92,33 +93,33 @@ export function knowledgeRowFacts(row: Pick<KnowledgeListRow, "memory" | "canWri
     learningStatus: folder ? null : knowledgeLearningStatusOf(e),
     folderWritable: !readOnly && (pageScope === "mine" || writable),
     menu,
-    readOnlyTooltip: conversationMirror ? "对话文件由系统管理，只能查看" : issueMirror ? "任务文件由系统管理，只能查看" : "项目知识只能查看",
+    readOnlyTooltipKey: conversationMirror ? "row.read_only_conversation" : issueMirror ? "row.read_only_issue" : "row.read_only_project",
     typeBadge: file ? fileExtensionBadge(file.original_filename || e.name || "") : !folder && fileNode ? "MD" : "",
   };
 }
 
 /** The learning badge's text; failed shows none. */
-export function learningBadgeText(status: KnowledgeLearningStatus | null, progress: number): string {
+export function learningBadgeText(status: KnowledgeLearningStatus | null, progress: number, t: Translate): string {
   switch (status) {
     case "pending":
-      return "等待学习";
+      return t("learning_status.pending");
     case "processing":
-      return `正在学习 ${Math.round(progress * 100)}%`;
+      return t("learning_status.processing_progress", { percent: Math.round(progress * 100) });
     case "ready":
-      return "已学习";
+      return t("learning_status.ready");
     case "stopped":
-      return "已停止";
+      return t("learning_status.stopped");
     case "skipped":
-      return "未学习";
+      return t("learning_status.skipped");
     default:
       return "";
   }
 }
 
-export const permanentDeleteQuestion = (e: Pick<KnowledgeEntry, "kind" | "name">) =>
-  e.kind === "folder" ? `永久删除文件夹「${e.name}」会同时删除其中全部知识，且不可恢复。` : `永久删除「${e.name}」？此操作不可恢复。`;
-export const trashQuestion = (e: Pick<KnowledgeEntry, "kind" | "name">) =>
-  e.kind === "folder" ? `将「${e.name}」移入垃圾箱？其中全部知识会一并移入。` : `将「${e.name}」移入垃圾箱？可在垃圾箱中恢复。`;
+export const permanentDeleteQuestion = (e: Pick<KnowledgeEntry, "kind" | "name">, t: Translate) =>
+  t(e.kind === "folder" ? "row.delete_folder_question" : "row.delete_question", { name: e.name });
+export const trashQuestion = (e: Pick<KnowledgeEntry, "kind" | "name">, t: Translate) =>
+  t(e.kind === "folder" ? "row.trash_folder_question" : "row.trash_question", { name: e.name });
 
 export interface KnowledgeGridRowProps {
   entry: KnowledgeTreeEntry;
@@ -190,12 +191,13 @@ function NameOnlyRow({ depth, showSelection, showShare, className, children, ...
 }
 
 export function KnowledgeGridRow(props: KnowledgeGridRowProps) {
+  const { t } = useTranslation("knowledge");
   const { entry } = props;
   if (entry.type === "more") {
     return (
       <NameOnlyRow depth={entry.depth} showSelection={props.showSelection} showShare={props.showShare}>
         <Button variant="link" size="sm" className="px-0" onClick={() => props.onLoadMore(entry.parentId, entry.rootScope)}>
-          加载更多
+          {t("row.load_more")}
         </Button>
       </NameOnlyRow>
     );
@@ -205,6 +207,7 @@ export function KnowledgeGridRow(props: KnowledgeGridRowProps) {
 }
 
 function EmptyFolderRow(props: KnowledgeGridRowProps & { entry: Extract<KnowledgeTreeEntry, { type: "empty" }> }) {
+  const { t } = useTranslation("knowledge");
   const folderId = props.entry.parentId;
   const writable = props.pageScope === "mine" || props.folderRowWritable(folderId);
   const target = props.dropTargetKey === folderId;
@@ -216,7 +219,7 @@ function EmptyFolderRow(props: KnowledgeGridRowProps & { entry: Extract<Knowledg
       className={cn("text-muted-foreground text-xs", ringOf(target, props.isFileDragging))}
       {...(props.draggingEnabled ? { "data-knowledge-drop": folderId, ...dropHandlers(props, folderId, writable, null, writable) } : {})}
     >
-      {target && props.isFileDragging ? "释放以上传到此文件夹" : "这个文件夹是空的。"}
+      {t(target && props.isFileDragging ? "row.drop_to_upload" : "row.empty_folder")}
     </NameOnlyRow>
   );
 }
@@ -224,6 +227,7 @@ function EmptyFolderRow(props: KnowledgeGridRowProps & { entry: Extract<Knowledg
 function ItemRow(props: KnowledgeGridRowProps & { row: KnowledgeListRow }) {
   const { row, pageScope } = props;
   const { t } = useTranslation("common");
+  const { t: tk } = useTranslation("knowledge");
   const nav = useNavigation();
   const rowLink = useRowLink();
   const timeAgo = useTimeAgo();
@@ -236,7 +240,7 @@ function ItemRow(props: KnowledgeGridRowProps & { row: KnowledgeListRow }) {
   const target = props.dropTargetKey === e.id;
   const status = facts.learningStatus;
   const progress = ingestProgressOf(e);
-  const action = fileKnowledgeLearningAction(status ?? "");
+  const action = fileKnowledgeLearningAction(status ?? "", tk);
   const chat = (e as { knowledge_chat_status?: string }).knowledge_chat_status;
   const folderScope: "mine" | "org" = cognitionWriteScopeOf(e) === "personal" ? "mine" : "org";
   const anyMenu = Object.values(facts.menu).some(Boolean);
@@ -247,7 +251,7 @@ function ItemRow(props: KnowledgeGridRowProps & { row: KnowledgeListRow }) {
     : facts.folder
       ? dropHandlers(props, e.id, facts.folderWritable, folderScope, facts.folderWritable && props.canDropOnScope(folderScope))
       : dropHandlers(props, null, props.rootWritableForFiles, null, props.rootWritableForMoves);
-  const name = e.name || (facts.folder ? "未命名文件夹" : "untitled.md");
+  const name = e.name || (facts.folder ? tk("row.untitled_folder") : "untitled.md");
 
   return (
     <ListGridRow
@@ -282,20 +286,20 @@ function ItemRow(props: KnowledgeGridRowProps & { row: KnowledgeListRow }) {
         ) : (
           <span className="truncate font-mono text-sm">{name}</span>
         )}
-        {target && props.isFileDragging && facts.folder ? <Badge variant="secondary">上传到这里</Badge> : null}
+        {target && props.isFileDragging && facts.folder ? <Badge variant="secondary">{tk("row.upload_here")}</Badge> : null}
         {facts.readOnly || facts.root ? (
           <Tooltip>
             <TooltipTrigger asChild>
-              <Badge variant="outline">只读</Badge>
+              <Badge variant="outline">{tk("row.read_only")}</Badge>
             </TooltipTrigger>
-            <TooltipContent>{facts.readOnlyTooltip}</TooltipContent>
+            <TooltipContent>{tk(facts.readOnlyTooltipKey)}</TooltipContent>
           </Tooltip>
         ) : null}
         {facts.typeBadge ? <Badge variant="outline" className="font-mono text-[10px]">{facts.typeBadge}</Badge> : null}
-        {learningBadgeText(status, progress) ? (
+        {learningBadgeText(status, progress, tk) ? (
           <Badge variant="secondary" className="gap-1">
             {status === "processing" ? <Spinner className="size-3" /> : status === "ready" ? <Check className="size-3" /> : null}
-            {learningBadgeText(status, progress)}
+            {learningBadgeText(status, progress, tk)}
           </Badge>
         ) : null}
         {chat === "answering" ? (
@@ -310,7 +314,7 @@ function ItemRow(props: KnowledgeGridRowProps & { row: KnowledgeListRow }) {
           </Badge>
         ) : null}
       </ListGridCell>
-      <ListGridCell className="text-muted-foreground text-xs">{knowledgeSourceLabel(e, "knowledge", pageScope) || "—"}</ListGridCell>
+      <ListGridCell className="text-muted-foreground text-xs">{knowledgeSourceText(knowledgeSourceOf(e, "knowledge", pageScope), tk) || "—"}</ListGridCell>
       {props.showShare ? <ListGridCell className="text-muted-foreground truncate text-xs">{knowledgeShareLabel(e, t)}</ListGridCell> : null}
       <ListGridCell className="text-muted-foreground text-xs">{e.updated_at ? timeAgo(e.updated_at) : "—"}</ListGridCell>
       <ListGridCell className="justify-center gap-0.5 px-0" onClick={stop}>
@@ -319,51 +323,51 @@ function ItemRow(props: KnowledgeGridRowProps & { row: KnowledgeListRow }) {
           status === "processing" ? (
             <Button variant="destructive" size="sm" className="h-7 px-2" disabled={props.stoppingId === e.id} onClick={() => props.onStopLearning(e)}>
               {props.stoppingId === e.id ? <Spinner /> : <Square />}
-              {props.stoppingId === e.id ? "停止中" : "停止学习"}
+              {tk(props.stoppingId === e.id ? "learn.stopping" : "learn.stop")}
             </Button>
           ) : (
             <Button variant="ghost" size="sm" className="h-7 px-2" disabled={action.disabled || props.learningId === e.id} onClick={() => props.onLearn(e)}>
               {props.learningId === e.id ? <Spinner /> : <RefreshCw />}
-              {props.learningId === e.id ? "学习中" : action.label}
+              {props.learningId === e.id ? tk("learn.learning") : action.label}
             </Button>
           )
         ) : null}
         {anyMenu ? (
           <DropdownMenu>
             <DropdownMenuTrigger asChild>
-              <Button variant="ghost" size="icon" aria-label="操作" className="size-7 opacity-0 group-hover:opacity-100 data-[state=open]:opacity-100">
+              <Button variant="ghost" size="icon" aria-label={tk("row.actions")} className="size-7 opacity-0 group-hover:opacity-100 data-[state=open]:opacity-100">
                 <MoreHorizontal />
               </Button>
             </DropdownMenuTrigger>
             <DropdownMenuContent align="end" onClick={stop}>
               {trash ? (
                 <>
-                  {facts.menu.restore ? <DropdownMenuItem onClick={() => props.onRestore(e)}>还原</DropdownMenuItem> : null}
+                  {facts.menu.restore ? <DropdownMenuItem onClick={() => props.onRestore(e)}>{tk("actions.restore")}</DropdownMenuItem> : null}
                   {facts.menu.remove ? (
                     <>
                       <DropdownMenuSeparator />
-                      <DropdownMenuItem variant="destructive" onClick={() => window.confirm(permanentDeleteQuestion(e)) && props.onPermanentDelete(e)}>
-                        永久删除
+                      <DropdownMenuItem variant="destructive" onClick={() => window.confirm(permanentDeleteQuestion(e, tk)) && props.onPermanentDelete(e)}>
+                        {tk("actions.delete_forever")}
                       </DropdownMenuItem>
                     </>
                   ) : null}
-                  {facts.menu.detail && !facts.menu.restore ? <DropdownMenuItem onClick={() => nav.push(props.detailPath(e.id))}>详情</DropdownMenuItem> : null}
+                  {facts.menu.detail && !facts.menu.restore ? <DropdownMenuItem onClick={() => nav.push(props.detailPath(e.id))}>{tk("actions.detail")}</DropdownMenuItem> : null}
                 </>
               ) : (
                 <>
-                  {facts.menu.detail ? <DropdownMenuItem onClick={() => nav.push(props.detailPath(e.id))}>详情</DropdownMenuItem> : null}
-                  {facts.menu.rename ? <DropdownMenuItem onClick={() => props.onRename(e)}>重命名</DropdownMenuItem> : null}
+                  {facts.menu.detail ? <DropdownMenuItem onClick={() => nav.push(props.detailPath(e.id))}>{tk("actions.detail")}</DropdownMenuItem> : null}
+                  {facts.menu.rename ? <DropdownMenuItem onClick={() => props.onRename(e)}>{tk("actions.rename")}</DropdownMenuItem> : null}
                   {facts.menu.batchLearn ? (
                     <DropdownMenuItem disabled={props.folderLearningId === e.id} onClick={() => props.onBatchLearn(e)}>
                       {props.folderLearningId === e.id ? <Spinner /> : null}
-                      {BATCH_LEARN_LABEL}
+                      {tk("learn.batch")}
                     </DropdownMenuItem>
                   ) : null}
-                  {facts.menu.publish ? <DropdownMenuItem onClick={() => props.onPublish(e)}>发布到组织</DropdownMenuItem> : null}
-                  {facts.menu.move ? <DropdownMenuItem onClick={() => props.onMove(row)}>移动到文件夹…</DropdownMenuItem> : null}
+                  {facts.menu.publish ? <DropdownMenuItem onClick={() => props.onPublish(e)}>{tk("actions.publish_to_org")}</DropdownMenuItem> : null}
+                  {facts.menu.move ? <DropdownMenuItem onClick={() => props.onMove(row)}>{tk("actions.move_to_folder")}</DropdownMenuItem> : null}
                   {facts.menu.trash ? (
-                    <DropdownMenuItem variant="destructive" onClick={() => window.confirm(trashQuestion(e)) && props.onTrash(e)}>
-                      移入垃圾箱
+                    <DropdownMenuItem variant="destructive" onClick={() => window.confirm(trashQuestion(e, tk)) && props.onTrash(e)}>
+                      {tk("actions.trash")}
                     </DropdownMenuItem>
                   ) : null}
                 </>

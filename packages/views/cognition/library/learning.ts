@@ -1,18 +1,17 @@
 // Learning helpers: the learning button, the files under chosen rows and batches of ids.
-import type { KnowledgeEntry } from "./rules";
+import type { KnowledgeEntry, Translate } from "./rules";
 
 export const KNOWLEDGE_BATCH_LIMIT = 100;
-export const BATCH_LEARN_LABEL = "批量学习";
 
 export interface KnowledgeLearningAction {
   label: string;
   disabled: boolean;
 }
 
-export function fileKnowledgeLearningAction(status: string): KnowledgeLearningAction {
-  if (status === "processing") return { label: "学习中", disabled: true };
-  if (status === "ready" || status === "failed" || status === "stopped") return { label: "重新学习", disabled: false };
-  return { label: "学习", disabled: false };
+export function fileKnowledgeLearningAction(status: string, t: Translate): KnowledgeLearningAction {
+  if (status === "processing") return { label: t("learn.learning"), disabled: true };
+  if (status === "ready" || status === "failed" || status === "stopped") return { label: t("learn.relearn"), disabled: false };
+  return { label: t("learn.learn"), disabled: false };
 }
 
 type TreeLike = Pick<KnowledgeEntry, "id" | "parent_id" | "kind">;
@@ -55,18 +54,18 @@ export interface BatchLearnTotals {
 }
 
 /** The toast of a folder's batch learning. */
-export function folderBatchLearnToast(t: BatchLearnTotals): { kind: "success" | "error" | "info"; text: string } {
-  const rest = t.skipped + t.failed;
-  if (t.queued > 0 && rest > 0) return { kind: "success", text: `已开始学习 ${t.queued} 个文件，另有 ${rest} 个未处理` };
-  if (t.queued > 0) return { kind: "success", text: `已开始学习 ${t.queued} 个文件` };
-  if (t.failed > 0) return { kind: "error", text: `批量学习失败，共 ${t.failed} 个文件未能处理` };
-  return { kind: "info", text: "当前列表里没有可学习的文件" };
+export function folderBatchLearnToast(n: BatchLearnTotals, t: Translate): { kind: "success" | "error" | "info"; text: string } {
+  const rest = n.skipped + n.failed;
+  if (n.queued > 0 && rest > 0) return { kind: "success", text: t("learn.started_with_rest", { count: n.queued, rest }) };
+  if (n.queued > 0) return { kind: "success", text: t("learn.started", { count: n.queued }) };
+  if (n.failed > 0) return { kind: "error", text: t("learn.batch_failed_count", { count: n.failed }) };
+  return { kind: "info", text: t("learn.nothing_in_list") };
 }
 
 /** The toolbar's wording differs only when nothing was queued or failed. */
-export function selectionBatchLearnToast(t: BatchLearnTotals): { kind: "success" | "error" | "info"; text: string } {
-  const out = folderBatchLearnToast(t);
-  return out.kind === "info" ? { kind: "info", text: "所选内容中没有需要学习的文件" } : out;
+export function selectionBatchLearnToast(n: BatchLearnTotals, t: Translate): { kind: "success" | "error" | "info"; text: string } {
+  const out = folderBatchLearnToast(n, t);
+  return out.kind === "info" ? { kind: "info", text: t("learn.nothing_in_selection") } : out;
 }
 
 /** Sends the ids in batches one after another and adds up the answers. */

@@ -2,6 +2,7 @@
 // the visibility-filtered list, and the rows of the flat list or folder tree.
 import { useQueries, useQuery, useQueryClient, type QueryKey } from "@tanstack/react-query";
 import { useCallback, useMemo, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
 import { api } from "@pavello/core/api";
 import { cognitionKeys, UserMemoryListSchema, type KnowledgeSearchResult } from "@pavello/core/cognition";
 import { conversationFileSourceTypeOf, isKnowledgeLibraryRoot } from "@pavello/core/cognition";
@@ -12,7 +13,7 @@ import {
   cognitionWriteScopeOf,
   filterKnowledgeVisibility,
   groupKnowledgeChildren,
-  knowledgeSourceLabel,
+  knowledgeSourceOf,
   nodeScopeOfWriteScope,
   sortKnowledgeEntries,
   type CognitionFilters,
@@ -66,6 +67,8 @@ export interface KnowledgeListInputs {
 
 export function useKnowledgeListData(inputs: KnowledgeListInputs) {
   const { wsId, pageScope, expanded, filters } = inputs;
+  const { t } = useTranslation("knowledge");
+  const projectConversationsName = t("tree.project_conversations");
   const qc = useQueryClient();
   const [exhausted, setExhausted] = useState<ReadonlySet<string>>(() => new Set());
   const inFlight = useRef(new Set<string>());
@@ -248,7 +251,7 @@ export function useKnowledgeListData(inputs: KnowledgeListInputs) {
     for (const p of projectFolders) inputs.nodeScopes.set(p.id, "project");
     const keep = (e: KnowledgeEntry) =>
       (!localQuery || (e.name ?? "").toLowerCase().includes(localQuery)) &&
-      (!filters.sources.length || filters.sources.includes(knowledgeSourceLabel(e, KIND, pageScope))) &&
+      (!filters.sources.length || filters.sources.includes(knowledgeSourceOf(e, KIND, pageScope))) &&
       (!filters.scopes.length || filters.scopes.includes(cognitionWriteScopeOf(e)));
     const visibleRows = visibility ? filterKnowledgeVisibility(filteredQuery.data ?? [], filters) : [];
     const tops = trash
@@ -289,7 +292,7 @@ export function useKnowledgeListData(inputs: KnowledgeListInputs) {
       if (expanded.has(COLLABORATION_ROOT_ID) && !children.has(COLLABORATION_ROOT_ID)) children.set(COLLABORATION_ROOT_ID, []);
       if (expanded.has(conversationRoot.id) && !children.has(conversationRoot.id)) children.set(conversationRoot.id, []);
       if (pageScope === "mine") {
-        const { categories, strayChats } = partitionConversationArchiveChildren(children.get(conversationRoot.id) ?? []);
+        const { categories, strayChats } = partitionConversationArchiveChildren(children.get(conversationRoot.id) ?? [], projectConversationsName);
         const global = categories.find((c) => conversationFileSourceTypeOf(c) === "conversation_archive_global");
         if (global) {
           children.set(conversationRoot.id, categories);
@@ -337,6 +340,7 @@ export function useKnowledgeListData(inputs: KnowledgeListInputs) {
     conversationRoot,
     expanded,
     wsId,
+    projectConversationsName,
   ]);
 
   const rows = useMemo(() => assembled.entries.flatMap((e) => (e.type === "item" ? [e.row] : [])), [assembled.entries]);

@@ -45,7 +45,7 @@ import {
   type MoveTargetScope,
 } from "./actions";
 import { CompactKnowledgeList, createScopeOf, KnowledgeSplitLayout } from "./compact-list";
-import { gridColumnsOf, KnowledgeGridRow } from "./grid-rows";
+import { gridColumnsOf, KnowledgeGridRow, permanentDeleteQuestion, trashQuestion } from "./grid-rows";
 import { CognitionListToolbar, cognitionSourceOptions } from "./list-toolbar";
 import { attachKnowledgeDragImage, canDropKnowledgeOn, decodeKnowledgeDragIds, encodeKnowledgeDragIds, KNOWLEDGE_DRAG_TYPE, knowledgeMoveDestination } from "./drag";
 import { folderBatchLearnToast, visibleKnowledgeFiles } from "./learning";
@@ -57,10 +57,10 @@ import {
   cognitionWriteScopeOf,
   EMPTY_COGNITION_FILTERS,
   knowledgeLibraryScopeCounts,
-  knowledgeSourceLabel,
+  knowledgeSourceOf,
   knowledgeTabLearningCounts,
   nodeScopeOfWriteScope,
-  SCOPE_LABELS,
+  SCOPE_LABEL_KEYS,
   type CognitionFilters,
   type KnowledgeEntry,
   type KnowledgeLearningStatus,
@@ -136,6 +136,7 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
   const qc = useQueryClient();
   const nav = useNavigation();
   const { t } = useTranslation("common");
+  const { t: tk } = useTranslation("knowledge");
   const embedded = !!embeddedProjectId;
   const maxUploadBytes = useConfigStore((s) => s.maxFileUploadBytes);
   const openReference = useOpenKnowledgeReferenceConversation();
@@ -363,30 +364,30 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
   };
 
   const trashEntry = (e: KnowledgeEntry) => {
-    const q = e.kind === "folder" ? `将「${e.name}」移入垃圾箱？其中全部知识会一并移入。` : `将「${e.name}」移入垃圾箱？可在垃圾箱中恢复。`;
-    if (window.confirm(q)) void run("trash", e, () => updateCognitionAsset(e, { status: "archived" }), "已移入垃圾箱", "移入垃圾箱失败", true);
+    if (window.confirm(trashQuestion(e, tk))) trashNow(e);
   };
-  const restoreEntry = (e: KnowledgeEntry) => void run("restore", e, () => updateCognitionAsset(e, { status: "active" }), "已还原", "还原失败", true);
+  const trashNow = (e: KnowledgeEntry) => void run("trash", e, () => updateCognitionAsset(e, { status: "archived" }), tk("toast.trashed"), tk("toast.trash_failed"), true);
+  const restoreEntry = (e: KnowledgeEntry) => void run("restore", e, () => updateCognitionAsset(e, { status: "active" }), tk("toast.restored"), tk("toast.restore_failed"), true);
+  const deleteNow = (e: KnowledgeEntry) => void run("delete", e, () => deleteCognitionAsset(e), tk("toast.deleted"), tk("toast.delete_failed"), true);
   const deleteEntry = (e: KnowledgeEntry) => {
-    const q = e.kind === "folder" ? `永久删除文件夹「${e.name}」会同时删除其中全部知识，且不可恢复。` : `永久删除「${e.name}」？此操作不可恢复。`;
-    if (window.confirm(q)) void run("delete", e, () => deleteCognitionAsset(e), "已永久删除", "永久删除失败", true);
+    if (window.confirm(permanentDeleteQuestion(e, tk))) deleteNow(e);
   };
-  const learnEntry = (e: KnowledgeEntry) => void run("learn", e, () => learnKnowledgeEntry(e, wsId), "已开始学习", "学习失败");
-  const stopLearning = (e: KnowledgeEntry) => void run("stop", e, () => api.stopKnowledgeLearning(e.id), "已停止学习", "停止学习失败");
+  const learnEntry = (e: KnowledgeEntry) => void run("learn", e, () => learnKnowledgeEntry(e, wsId, tk), tk("toast.learning_started"), tk("learning_status.failed"));
+  const stopLearning = (e: KnowledgeEntry) => void run("stop", e, () => api.stopKnowledgeLearning(e.id), tk("toast.learning_stopped"), tk("toast.stop_failed"));
   const batchLearnFolder = async (folder: KnowledgeEntry) => {
     const ids = visibleKnowledgeFiles(rows.map((r) => r.memory), [folder.id]).map((e) => e.id);
     if (!ids.length) {
-      toast.info("当前列表里没有可学习的文件");
+      toast.info(tk("learn.nothing_in_list"));
       return;
     }
     setPending({ action: "folder-learn", id: folder.id });
     try {
       const totals = await reingestKnowledgeIds(ids);
       invalidateAll();
-      const out = folderBatchLearnToast(totals);
+      const out = folderBatchLearnToast(totals, tk);
       toast[out.kind](out.text);
     } catch (e) {
-      toast.error(messageOf(e) || "批量学习失败");
+      toast.error(messageOf(e) || tk("learn.batch_failed"));
     } finally {
       setPending(null);
     }
@@ -417,9 +418,9 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
       else await api.createOrgCognition({ name, kind: "folder", parent_id: parentId });
       invalidateAll();
       setCreateFolder(null);
-      toast.success("文件夹已创建");
+      toast.success(tk("toast.folder_created"));
     } catch (e) {
-      toast.error(messageOf(e) || "创建文件夹失败");
+      toast.error(messageOf(e) || tk("toast.folder_create_failed"));
     }
   };
 
@@ -434,9 +435,9 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
       invalidateAll();
       setRenameTarget(null);
       setRenameName("");
-      toast.success("已重命名");
+      toast.success(tk("toast.renamed"));
     } catch (e) {
-      setRenameError(knowledgeRenameErrorMessage(e));
+      setRenameError(knowledgeRenameErrorMessage(e, tk));
     } finally {
       setPending(null);
     }
@@ -444,7 +445,7 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
 
   const openMoveDialog = (list: KnowledgeListRow[]) => {
     if (!sameKnowledgeMoveSpace(list)) {
-      toast.error("请选择同一知识范围、同一项目中的文件再移动");
+      toast.error(tk("toast.move_mixed"));
       return;
     }
     setMoveRows(list);
@@ -456,7 +457,7 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
     if (moving) return;
     setMoving(true);
     try {
-      const result = await moveKnowledgeEntries(req, lookup, invalidateAll);
+      const result = await moveKnowledgeEntries(req, lookup, invalidateAll, tk);
       invalidateAll();
       setMoveRows(null);
       setMoveConflict(null);
@@ -467,7 +468,7 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
         setExpanded(next);
         replaceListLocation(pageScope, next);
       }
-      toast.success(result.publishedToOrg ? "已发布到组织，默认未设置可见范围" : "已移动");
+      toast.success(tk(result.publishedToOrg ? "toast.moved_to_org" : "toast.moved"));
     } catch (e) {
       if (e instanceof KnowledgeMoveNameConflictError) {
         invalidateAll();
@@ -478,7 +479,7 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
       } else {
         // Entries moved before the failure show in their new place.
         if (movedBeforeFailure(e)) invalidateAll();
-        const message = knowledgeMoveErrorMessage(e);
+        const message = knowledgeMoveErrorMessage(e, tk);
         if (req.nameOverrides) setMoveConflictError(message);
         toast.error(message);
       }
@@ -525,7 +526,7 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
       // Drag data that cannot be written leaves the remembered ids.
     }
     dragImage.current?.remove();
-    dragImage.current = attachKnowledgeDragImage(event.dataTransfer, ids.map((id) => rowById.get(id)?.memory.name ?? id)) ?? null;
+    dragImage.current = attachKnowledgeDragImage(event.dataTransfer, ids.map((id) => rowById.get(id)?.memory.name ?? id), tk) ?? null;
     (event.currentTarget as HTMLElement).setAttribute("data-knowledge-dragging", "true");
   };
 
@@ -561,7 +562,7 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
       const target = targetId ? rowById.get(targetId)?.memory : undefined;
       const parentNode = target ? (knowledgeFileNodeIdOf(target) ?? null) : null;
       if (targetId && !parentNode) {
-        toast.error("目标文件夹尚未关联文件存储，请刷新后重试");
+        toast.error(tk("toast.folder_without_storage"));
         return;
       }
       const upScope: NodeScope = scope ?? (target ? nodeScopeOfWriteScope(cognitionWriteScopeOf(target)) : pageScope === "mine" ? "mine" : "org");
@@ -571,7 +572,7 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
         planKnowledgeFolderImport(entries, maxUploadBytes);
         setDroppedUpload({ entries, pageScope: upScope, parentId: targetId, parentFileNodeId: parentNode });
       } catch (e) {
-        toast.error(knowledgeFolderImportErrorMessage(e));
+        toast.error(knowledgeFolderImportErrorMessage(e, tk));
       }
       return;
     }
@@ -617,16 +618,16 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
   const openSearchResult = (hit: KnowledgeSearchResult) => {
     const known = !hit.chunk_id ? lookup(hit.id) : undefined;
     if (known) return startKnowledgeConversation(known);
-    openReference({ id: hit.id, label: hit.name || "未命名文件", knowledgeKind: hit.kind === "folder" ? "folder" : "knowledge", knowledgeScope: cognitionWriteScopeOf(hit) });
+    openReference({ id: hit.id, label: hit.name || tk("untitled_file"), knowledgeKind: hit.kind === "folder" ? "folder" : "knowledge", knowledgeScope: cognitionWriteScopeOf(hit) });
   };
   const startKnowledgeConversation = (e: KnowledgeEntry) => {
     setPending({ action: "conversation", id: e.id });
-    openReference({ id: e.id, label: e.name || "未命名文件", knowledgeKind: e.kind === "folder" ? "folder" : "knowledge", knowledgeScope: cognitionWriteScopeOf(e) });
+    openReference({ id: e.id, label: e.name || tk("untitled_file"), knowledgeKind: e.kind === "folder" ? "folder" : "knowledge", knowledgeScope: cognitionWriteScopeOf(e) });
     setPending(null);
   };
 
   const selectedRows = rows.filter((r) => selectedIds.has(r.memory.id));
-  const dropLabel = fileDropDestinationLabel(dropTargetKey, { pageScope, rootKey, focusedName: focusedFolderId ? rowById.get(focusedFolderId)?.memory.name : undefined, rowName: (id) => rowById.get(id)?.memory.name });
+  const dropLabel = fileDropDestinationLabel(dropTargetKey, { pageScope, rootKey, focusedName: focusedFolderId ? rowById.get(focusedFolderId)?.memory.name : undefined, rowName: (id) => rowById.get(id)?.memory.name }, tk);
 
   const searchChange = (text: string) => {
     setSearch(text);
@@ -657,14 +658,14 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
   };
 
   const grid = (
-    <ListGrid style={{ gridTemplateColumns: gridColumnsOf(true, showShare) }} aria-label={embedded ? "项目文件" : "知识列表"}>
+    <ListGrid style={{ gridTemplateColumns: gridColumnsOf(true, showShare) }} aria-label={tk(embedded ? "list.project_files" : "list.label")}>
       <ListGridHeader>
         <ListGridHeaderCell />
-        <ListGridHeaderCell>名称</ListGridHeaderCell>
-        <ListGridHeaderCell>来源</ListGridHeaderCell>
-        {showShare ? <ListGridHeaderCell>共享</ListGridHeaderCell> : null}
-        <ListGridHeaderCell>更新时间</ListGridHeaderCell>
-        <ListGridHeaderCell align="right">操作</ListGridHeaderCell>
+        <ListGridHeaderCell>{tk("list.name")}</ListGridHeaderCell>
+        <ListGridHeaderCell>{tk("filter.source")}</ListGridHeaderCell>
+        {showShare ? <ListGridHeaderCell>{tk("list.sharing")}</ListGridHeaderCell> : null}
+        <ListGridHeaderCell>{tk("sort.updated")}</ListGridHeaderCell>
+        <ListGridHeaderCell align="right">{tk("row.actions")}</ListGridHeaderCell>
       </ListGridHeader>
       <ListGridBody>
         {data.entries.length ? (
@@ -703,15 +704,15 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
               onLearn={learnEntry}
               onStopLearning={stopLearning}
               onBatchLearn={(e) => void batchLearnFolder(e)}
-              onTrash={(e) => void run("trash", e, () => updateCognitionAsset(e, { status: "archived" }), "已移入垃圾箱", "移入垃圾箱失败", true)}
+              onTrash={trashNow}
               onRestore={restoreEntry}
-              onPermanentDelete={(e) => void run("delete", e, () => deleteCognitionAsset(e), "已永久删除", "永久删除失败", true)}
+              onPermanentDelete={deleteNow}
               onPublish={setPublishTarget}
               onStartConversation={startKnowledgeConversation}
             />
           ))
         ) : (
-          <p className="text-muted-foreground col-span-full py-12 text-center text-sm">{embedded ? "还没有项目文件。" : "还没有知识文件。"}</p>
+          <p className="text-muted-foreground col-span-full py-12 text-center text-sm">{tk(embedded ? "list.no_project_files" : "list.empty")}</p>
         )}
       </ListGridBody>
     </ListGrid>
@@ -751,7 +752,7 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
           scopeCounts={scopeCounts}
           scopeOptions={LIBRARY_TOOLBAR_SCOPES}
           hideScopeTabs={embedded}
-          searchPlaceholder={embedded ? "搜索项目文件…" : searchPlaceholderOf(pageScope)}
+          searchPlaceholder={embedded ? tk("search.project_files") : searchPlaceholderOf(pageScope, tk)}
           filters={filters}
           onToggleFilter={toggleListFilter}
           onClearFilters={() => setFilters(EMPTY_COGNITION_FILTERS)}
@@ -759,7 +760,7 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
           sortDirection={sortDirection}
           onSortFieldChange={setSortField}
           onSortDirectionChange={setSortDirection}
-          sourceOptions={cognitionSourceOptions(data.loaded.map((e) => knowledgeSourceLabel(e, kind, pageScope)))}
+          sourceOptions={cognitionSourceOptions(data.loaded.map((e) => knowledgeSourceOf(e, kind, pageScope)))}
           showScopeFilter={!embedded && (pageScope === "all" || trash)}
           visibleCount={rows.filter((r) => r.memory.kind !== "folder").length}
           totalCount={data.loaded.filter((e) => e.kind !== "folder").length}
@@ -768,19 +769,19 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
       <div className="flex shrink-0 items-center gap-1 px-3 pb-1">
         {!embedded ? (
           <h2 className="mr-auto text-sm font-medium" data-testid="knowledge-list-title">
-            {SCOPE_LABELS[pageScope]}
+            {tk(SCOPE_LABEL_KEYS[pageScope])}
           </h2>
         ) : null}
-        {isFileDragging ? <span className="text-primary text-xs">释放以上传到：{dropLabel}</span> : null}
+        {isFileDragging ? <span className="text-primary text-xs">{tk("drop.release_to_upload", { target: dropLabel })}</span> : null}
         {!trash ? (
           <>
             <Button variant="ghost" size="sm" onClick={() => createFromPage("file")}>
               <Upload />
-              新建文件
+              {tk("list.new_file")}
             </Button>
             <Button variant="ghost" size="sm" onClick={() => createFromPage("folder")}>
               <FolderPlus />
-              新建文件夹
+              {tk("list.new_folder")}
             </Button>
           </>
         ) : null}
@@ -797,7 +798,7 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
         {data.contentResults ? (
           <KnowledgeSearchResults results={data.contentResults} onSelect={(hit) => (embedded ? onPreviewAsset?.(hit.id) : onSelectAsset?.(hit.id))} onOpen={openSearchResult} openingResultId={pending?.action === "conversation" ? pending.id : null} />
         ) : data.loading ? (
-          <p className="text-muted-foreground p-6 text-sm">正在加载…</p>
+          <p className="text-muted-foreground p-6 text-sm">{tk("list.loading")}</p>
         ) : showGrid ? (
           grid
         ) : (
@@ -848,16 +849,16 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
         <DialogContent className="sm:max-w-md">
           <form onSubmit={(e) => void submitCreateFolder(e)} className="flex flex-col gap-4">
             <DialogHeader>
-              <DialogTitle>新建文件夹</DialogTitle>
+              <DialogTitle>{tk("list.new_folder")}</DialogTitle>
             </DialogHeader>
-            <Label htmlFor="knowledge-folder-name">文件夹名称</Label>
+            <Label htmlFor="knowledge-folder-name">{tk("dialog.folder_name")}</Label>
             <Input id="knowledge-folder-name" autoFocus value={createFolder?.name ?? ""} onChange={(e) => setCreateFolder((s) => (s ? { ...s, name: e.target.value } : s))} />
             <DialogFooter>
               <Button type="button" variant="outline" onClick={() => setCreateFolder(null)}>
-                取消
+                {t("cancel")}
               </Button>
               <Button type="submit" disabled={!createFolder?.name.trim()}>
-                创建
+                {tk("dialog.create")}
               </Button>
             </DialogFooter>
           </form>
@@ -868,17 +869,17 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
         <DialogContent className="sm:max-w-md">
           <form onSubmit={(e) => void submitRename(e)} className="flex flex-col gap-4">
             <DialogHeader>
-              <DialogTitle>重命名</DialogTitle>
+              <DialogTitle>{tk("actions.rename")}</DialogTitle>
             </DialogHeader>
-            <Label htmlFor="knowledge-rename">新名称</Label>
+            <Label htmlFor="knowledge-rename">{tk("dialog.new_name")}</Label>
             <Input id="knowledge-rename" autoFocus value={renameName} onChange={(e) => setRenameName(e.target.value)} />
             {renameError ? <p className="text-destructive text-sm">{renameError}</p> : null}
             <DialogFooter>
               <Button type="button" variant="outline" onClick={() => setRenameTarget(null)}>
-                取消
+                {t("cancel")}
               </Button>
               <Button type="submit" disabled={pending?.action === "rename"}>
-                保存
+                {t("save")}
               </Button>
             </DialogFooter>
           </form>
@@ -888,12 +889,12 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
       <Dialog open={!!moveRows} onOpenChange={(o) => !o && setMoveRows(null)}>
         <DialogContent className="sm:max-w-lg">
           <DialogHeader>
-            <DialogTitle>移动到文件夹</DialogTitle>
-            <DialogDescription>{moveRows?.length === 1 ? moveRows[0].memory.name : `${moveRows?.length ?? 0} 项`}</DialogDescription>
+            <DialogTitle>{tk("dialog.move_title")}</DialogTitle>
+            <DialogDescription>{moveRows?.length === 1 ? moveRows[0].memory.name : tk("dialog.item_count", { count: moveRows?.length ?? 0 })}</DialogDescription>
           </DialogHeader>
           {moveRows?.length && cognitionWriteScopeOf(moveRows[0].memory) === "personal" ? (
             // Personal entries may also go into the organisation library, which publishes them.
-            <div role="radiogroup" aria-label="目标知识库" className="flex gap-1">
+            <div role="radiogroup" aria-label={tk("dialog.target_library")} className="flex gap-1">
               {(["mine", "org"] as const).map((s) => (
                 <Button
                   key={s}
@@ -906,7 +907,7 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
                     setMoveTarget(null);
                   }}
                 >
-                  {s === "mine" ? "个人知识" : "组织知识"}
+                  {tk(s === "mine" ? "tabs.mine" : "tabs.org")}
                 </Button>
               ))}
             </div>
@@ -924,13 +925,13 @@ export function CognitionListPage({ kind, selectedAssetId, onSelectAsset, detail
           ) : null}
           <DialogFooter>
             <Button variant="outline" onClick={() => setMoveRows(null)}>
-              取消
+              {t("cancel")}
             </Button>
             <Button
               disabled={moving}
               onClick={() => moveRows && void runMove({ ids: moveRows.map((r) => r.memory.id), parentId: moveTarget, targetScope: cognitionWriteScopeOf(moveRows[0].memory) === "personal" ? moveScope : "org" })}
             >
-              移动
+              {tk("dialog.move")}
             </Button>
           </DialogFooter>
         </DialogContent>

@@ -1,6 +1,7 @@
 // The general list toolbar: search, scope buttons, source and scope filters,
 // the narrowed-result counter and the sort popover.
 import { ArrowDown, ArrowUp, ChevronDown, Filter, Search, X } from "lucide-react";
+import { useTranslation } from "react-i18next";
 import { isImeComposing } from "@pavello/core/utils";
 import {
   Button,
@@ -30,10 +31,9 @@ import {
 import {
   ALL_SCOPES,
   countCognitionFilters,
-  KNOWLEDGE_FILTER_LABEL,
-  SCOPE_LABELS,
-  SORT_LABELS,
-  SOURCE_LABELS,
+  knowledgeSourceText,
+  SCOPE_LABEL_KEYS,
+  SORT_LABEL_KEYS,
   type CognitionFilters,
   type KnowledgePageScope,
   type SortDirection,
@@ -42,10 +42,10 @@ import {
 } from "./rules";
 import { LearningFilterItems, type LearningFilterItemsProps } from "./toolbars";
 
-export const SCOPE_FILTER_OPTIONS: ReadonlyArray<{ value: WriteScope; label: string }> = [
-  { value: "org", label: "组织" },
-  { value: "personal", label: "我的" },
-  { value: "project", label: "项目" },
+export const SCOPE_FILTER_OPTIONS: ReadonlyArray<{ value: WriteScope; labelKey: string }> = [
+  { value: "org", labelKey: "scope.org" },
+  { value: "personal", labelKey: "scope.mine" },
+  { value: "project", labelKey: "scope.project" },
 ];
 const SORT_FIELDS: readonly SortField[] = ["name", "updated", "created"];
 
@@ -95,7 +95,8 @@ export interface CognitionListToolbarProps {
 }
 
 export function CognitionListToolbar(props: CognitionListToolbarProps) {
-  const { filters, scopeOptions = ALL_SCOPES, searchPlaceholder = "搜索…", showSearch = true } = props;
+  const { t } = useTranslation("knowledge");
+  const { filters, scopeOptions = ALL_SCOPES, searchPlaceholder = t("search.default"), showSearch = true } = props;
   const narrow = useIsMobile();
   const active = countCognitionFilters(filters);
   const narrowed = isCognitionListNarrowed(filters, props.search);
@@ -115,11 +116,11 @@ export function CognitionListToolbar(props: CognitionListToolbarProps) {
               props.onSearchSubmit();
             }}
             placeholder={searchPlaceholder}
-            aria-label={searchPlaceholder.replace(/…$/, "")}
+            aria-label={searchPlaceholder.replace(/(…|\.\.\.)$/, "")}
             className="h-8 pr-7 pl-7"
           />
           {props.search ? (
-            <button type="button" aria-label="清除搜索" className="text-muted-foreground absolute top-1/2 right-2 -translate-y-1/2" onClick={() => props.onSearchChange("")}>
+            <button type="button" aria-label={t("search.clear")} className="text-muted-foreground absolute top-1/2 right-2 -translate-y-1/2" onClick={() => props.onSearchChange("")}>
               <X className="size-3.5" />
             </button>
           ) : null}
@@ -129,7 +130,7 @@ export function CognitionListToolbar(props: CognitionListToolbarProps) {
         <DropdownMenu>
           <DropdownMenuTrigger asChild>
             <Button size="sm" variant="outline" className="shrink-0" data-testid="cognition-scope-picker">
-              {SCOPE_LABELS[props.scope]}
+              {t(SCOPE_LABEL_KEYS[props.scope])}
               <span className="text-muted-foreground font-mono text-xs tabular-nums">{props.scopeCounts[props.scope] ?? 0}</span>
               <ChevronDown />
             </Button>
@@ -138,7 +139,7 @@ export function CognitionListToolbar(props: CognitionListToolbarProps) {
             <DropdownMenuRadioGroup value={props.scope} onValueChange={(v) => props.onScopeChange(v as KnowledgePageScope)}>
               {scopeOptions.map((s) => (
                 <DropdownMenuRadioItem key={s} value={s}>
-                  <span className="flex-1">{SCOPE_LABELS[s]}</span>
+                  <span className="flex-1">{t(SCOPE_LABEL_KEYS[s])}</span>
                   <span className="text-muted-foreground font-mono text-xs tabular-nums">{props.scopeCounts[s] ?? 0}</span>
                 </DropdownMenuRadioItem>
               ))}
@@ -149,7 +150,7 @@ export function CognitionListToolbar(props: CognitionListToolbarProps) {
       {!narrow && !props.hideScopeTabs && !props.compactScopes
         ? scopeOptions.map((s) => (
             <Button key={s} size="sm" variant="outline" aria-pressed={props.scope === s} className={cn(props.scope === s && "bg-accent text-accent-foreground")} onClick={() => props.onScopeChange(s)}>
-              {SCOPE_LABELS[s]}
+              {t(SCOPE_LABEL_KEYS[s])}
               <span className="text-muted-foreground font-mono text-xs tabular-nums">{props.scopeCounts[s] ?? 0}</span>
             </Button>
           ))
@@ -161,23 +162,23 @@ export function CognitionListToolbar(props: CognitionListToolbarProps) {
               {props.visibleCount} / {props.totalCount}
             </span>
           </TooltipTrigger>
-          <TooltipContent>当前结果 / 全部</TooltipContent>
+          <TooltipContent>{t("filter.counter")}</TooltipContent>
         </Tooltip>
       ) : null}
       <div className="ml-auto flex shrink-0 items-center gap-1">
         <DropdownMenu>
           <div className="relative flex items-center">
             <DropdownMenuTrigger asChild>
-              <Button size="sm" variant={active ? "default" : "outline"} aria-label={KNOWLEDGE_FILTER_LABEL}>
+              <Button size="sm" variant={active ? "default" : "outline"} aria-label={t("filter.label")}>
                 <Filter />
-                {active ? (narrow ? active : `${active} 项筛选`) : narrow ? null : KNOWLEDGE_FILTER_LABEL}
+                {active ? (narrow ? active : t("filter.active", { count: active })) : narrow ? null : t("filter.label")}
               </Button>
             </DropdownMenuTrigger>
             {active && !narrow ? (
               <button
                 type="button"
-                aria-label="清除筛选"
-                title="清除筛选"
+                aria-label={t("filter.clear")}
+                title={t("filter.clear")}
                 className="bg-background text-muted-foreground hover:text-foreground absolute -top-1.5 -right-1.5 flex size-4 items-center justify-center rounded-full border"
                 onClick={(e) => {
                   e.stopPropagation();
@@ -196,7 +197,7 @@ export function CognitionListToolbar(props: CognitionListToolbarProps) {
               </>
             ) : null}
             <DropdownMenuSub>
-              <DropdownMenuSubTrigger>来源</DropdownMenuSubTrigger>
+              <DropdownMenuSubTrigger>{t("filter.source")}</DropdownMenuSubTrigger>
               <DropdownMenuSubContent className="w-52">
                 {props.sourceOptions.length ? (
                   props.sourceOptions.map((o) => {
@@ -204,26 +205,26 @@ export function CognitionListToolbar(props: CognitionListToolbarProps) {
                     return (
                       <DropdownMenuCheckboxItem key={o.value} className={FILTER_ITEM_CLASS} checked={checked} onSelect={(e) => e.preventDefault()} onCheckedChange={() => props.onToggleFilter("sources", o.value)}>
                         <HoverCheck checked={checked} />
-                        <span className="flex-1 truncate">{SOURCE_LABELS[o.value] ?? o.value}</span>
+                        <span className="flex-1 truncate">{knowledgeSourceText(o.value, t)}</span>
                         <span className="text-muted-foreground font-mono text-xs">{o.count}</span>
                       </DropdownMenuCheckboxItem>
                     );
                   })
                 ) : (
-                  <DropdownMenuItem disabled>暂无来源</DropdownMenuItem>
+                  <DropdownMenuItem disabled>{t("filter.no_sources")}</DropdownMenuItem>
                 )}
               </DropdownMenuSubContent>
             </DropdownMenuSub>
             {props.showScopeFilter ? (
               <DropdownMenuSub>
-                <DropdownMenuSubTrigger>范围</DropdownMenuSubTrigger>
+                <DropdownMenuSubTrigger>{t("filter.scope")}</DropdownMenuSubTrigger>
                 <DropdownMenuSubContent className="w-40">
                   {SCOPE_FILTER_OPTIONS.map((o) => {
                     const checked = filters.scopes.includes(o.value);
                     return (
                       <DropdownMenuCheckboxItem key={o.value} className={FILTER_ITEM_CLASS} checked={checked} onSelect={(e) => e.preventDefault()} onCheckedChange={() => props.onToggleFilter("scopes", o.value)}>
                         <HoverCheck checked={checked} />
-                        {o.label}
+                        {t(o.labelKey)}
                       </DropdownMenuCheckboxItem>
                     );
                   })}
@@ -236,27 +237,27 @@ export function CognitionListToolbar(props: CognitionListToolbarProps) {
           <Tooltip>
             <TooltipTrigger asChild>
               <PopoverTrigger asChild>
-                <Button size="sm" variant="outline" aria-label="显示">
+                <Button size="sm" variant="outline" aria-label={t("sort.display")}>
                   <SortIcon />
-                  {narrow ? null : SORT_LABELS[props.sortField]}
+                  {narrow ? null : t(SORT_LABEL_KEYS[props.sortField])}
                 </Button>
               </PopoverTrigger>
             </TooltipTrigger>
-            <TooltipContent>显示</TooltipContent>
+            <TooltipContent>{t("sort.display")}</TooltipContent>
           </Tooltip>
           <PopoverContent align="end" className="w-56">
-            <p className="mb-2 text-xs font-medium">排序</p>
+            <p className="mb-2 text-xs font-medium">{t("sort.label")}</p>
             <div className="flex items-center gap-1">
               <DropdownMenu>
                 <DropdownMenuTrigger asChild>
                   <Button size="sm" variant="outline" className="flex-1 justify-start">
-                    {SORT_LABELS[props.sortField]}
+                    {t(SORT_LABEL_KEYS[props.sortField])}
                   </Button>
                 </DropdownMenuTrigger>
                 <DropdownMenuContent align="start">
                   {SORT_FIELDS.map((f) => (
                     <DropdownMenuItem key={f} onClick={() => props.onSortFieldChange(f)}>
-                      {SORT_LABELS[f]}
+                      {t(SORT_LABEL_KEYS[f])}
                     </DropdownMenuItem>
                   ))}
                 </DropdownMenuContent>
@@ -267,13 +268,13 @@ export function CognitionListToolbar(props: CognitionListToolbarProps) {
                     size="icon"
                     variant="outline"
                     className="size-8"
-                    aria-label={props.sortDirection === "asc" ? "升序" : "降序"}
+                    aria-label={t(props.sortDirection === "asc" ? "sort.asc" : "sort.desc")}
                     onClick={() => props.onSortDirectionChange(props.sortDirection === "asc" ? "desc" : "asc")}
                   >
                     <SortIcon />
                   </Button>
                 </TooltipTrigger>
-                <TooltipContent>{props.sortDirection === "asc" ? "升序" : "降序"}</TooltipContent>
+                <TooltipContent>{t(props.sortDirection === "asc" ? "sort.asc" : "sort.desc")}</TooltipContent>
               </Tooltip>
             </div>
           </PopoverContent>

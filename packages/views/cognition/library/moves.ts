@@ -1,5 +1,5 @@
 // Drag sources, drop targets and the move space of knowledge rows.
-import { cognitionWriteScopeOf, type KnowledgeEntry, type KnowledgePageScope } from "./rules";
+import { cognitionWriteScopeOf, type KnowledgeEntry, type KnowledgePageScope, type Translate } from "./rules";
 import type { KnowledgeListRow } from "./tree";
 
 /** Rows of one write scope and, for project rows, one project. */
@@ -35,12 +35,12 @@ export function dragSourcesCanDropOnScope(ids: readonly string[], lookup: (id: s
 
 export const isExternalFileDrag = (data: Pick<DataTransfer, "types"> | null | undefined) => !!data && Array.from(data.types ?? []).includes("Files");
 
-export function fileDropDestinationLabel(key: string | null, ctx: { pageScope: KnowledgePageScope; rootKey: string; focusedName?: string; rowName: (id: string) => string | undefined }): string {
-  if (!key) return "知识库";
-  if (key === "root:mine") return "个人 / 全部文件夹";
-  if (key === "root:org") return "组织 / 全部文件夹";
-  const rootLabel = ctx.pageScope === "mine" ? "个人知识 / 根目录" : "组织知识 / 根目录";
+export function fileDropDestinationLabel(key: string | null, ctx: { pageScope: KnowledgePageScope; rootKey: string; focusedName?: string; rowName: (id: string) => string | undefined }, t: Translate): string {
+  if (!key) return t("drop.library");
+  if (key === "root:mine") return t("drop.mine_all_folders");
+  if (key === "root:org") return t("drop.org_all_folders");
+  const rootLabel = t(ctx.pageScope === "mine" ? "drop.mine_root" : "drop.org_root");
   if (key === ctx.rootKey) return ctx.focusedName ?? rootLabel;
   if (key === "root") return rootLabel;
-  return ctx.rowName(key) ?? "所选文件夹";
+  return ctx.rowName(key) ?? t("drop.chosen_folder");
 }

@@ -2,6 +2,7 @@
 // people, contracts) with its mentions linked to business data, and the
 // manager of an entry's links to business-data records.
 import { useEffect, useMemo, useState } from "react";
+import { useTranslation } from "react-i18next";
 import { useQuery } from "@tanstack/react-query";
 import { toast } from "sonner";
 import { AlignLeft, Building2, Database, FileSignature, Link2, Search, Tags, Unlink, Users, type LucideIcon } from "lucide-react";
@@ -63,8 +64,9 @@ export function numberedTypeLabels(matches: readonly Pick<KnowledgeEntityLink, "
 }
 
 export function OverviewValues({ values, kind, links = [] }: { values: readonly string[]; kind?: LinkKind; links?: readonly KnowledgeEntityLink[] }) {
+  const { t } = useTranslation("knowledge");
   const paths = useWorkspacePaths();
-  if (!values.length) return <p className="text-muted-foreground text-sm">未提取</p>;
+  if (!values.length) return <p className="text-muted-foreground text-sm">{t("overview.not_extracted")}</p>;
   return (
     <div className="flex flex-wrap gap-1.5">
       {values.map((value, i) => {
@@ -88,7 +90,7 @@ export function OverviewValues({ values, kind, links = [] }: { values: readonly 
                   </Badge>
                 </AppLink>
               </TooltipTrigger>
-              <TooltipContent>{`打开业务数据：${m.object_name}（${m.object_type}）`}</TooltipContent>
+              <TooltipContent>{t("overview.open_record", { name: m.object_name, type: m.object_type })}</TooltipContent>
             </Tooltip>
           );
         }
@@ -96,7 +98,7 @@ export function OverviewValues({ values, kind, links = [] }: { values: readonly 
         return (
           <Popover key={`${value}:${i}`}>
             <PopoverTrigger asChild>
-              <button type="button" aria-label={`选择要打开的业务数据：${value}（${matches.length} 个）`}>
+              <button type="button" aria-label={t("overview.choose_record_of", { value, count: matches.length })}>
                 <Badge variant="outline" className="hover:bg-muted gap-1">
                   {value}
                   <Link2 className="size-3" />
@@ -104,7 +106,7 @@ export function OverviewValues({ values, kind, links = [] }: { values: readonly 
               </button>
             </PopoverTrigger>
             <PopoverContent align="start" className="w-72">
-              <p className="mb-2 text-xs font-medium">选择要打开的业务数据</p>
+              <p className="mb-2 text-xs font-medium">{t("overview.choose_record")}</p>
               <ul className="flex max-h-60 flex-col overflow-y-auto">
                 {matches.map((m, j) => (
                   <li key={`${m.object_id}:${j}`}>
@@ -138,27 +140,28 @@ export function OverviewEntityCard({ icon: Icon, title, values, kind, links }: {
 }
 
 export function KnowledgeOverviewPanel({ overview, links, compact = false }: { overview: KnowledgeOverview | undefined; links: readonly KnowledgeEntityLink[]; compact?: boolean }) {
+  const { t } = useTranslation("knowledge");
   const sections = (
     <div className="@container flex flex-col gap-4" data-testid="knowledge-overview">
-      {!overview ? <p className="text-muted-foreground rounded-md border border-dashed p-3 text-sm">暂无提取结果，重新学习后将同步关键词、摘要和实体信息。</p> : null}
+      {!overview ? <p className="text-muted-foreground rounded-md border border-dashed p-3 text-sm">{t("original.no_extraction")}</p> : null}
       <section className="flex flex-col gap-2">
         <h4 className="flex items-center gap-2 text-sm font-medium">
           <AlignLeft className="size-4" />
-          文档摘要
+          {t("overview.summary")}
         </h4>
-        <p className="text-sm whitespace-pre-wrap">{overview?.summary || "未提取"}</p>
+        <p className="text-sm whitespace-pre-wrap">{overview?.summary || t("overview.not_extracted")}</p>
       </section>
       <section className="flex flex-col gap-2">
         <h4 className="flex items-center gap-2 text-sm font-medium">
           <Tags className="size-4" />
-          文档关键词
+          {t("overview.keywords")}
         </h4>
         <OverviewValues values={overview?.keywords ?? []} />
       </section>
       <div className="grid gap-3 @2xl:grid-cols-3">
-        <OverviewEntityCard icon={Building2} title="关联组织" values={overview?.organizations ?? []} kind="organization" links={links} />
-        <OverviewEntityCard icon={Users} title="关联人物" values={overview?.people ?? []} kind="person" links={links} />
-        <OverviewEntityCard icon={FileSignature} title="关联合同" values={overview?.contracts ?? []} kind="contract" links={links} />
+        <OverviewEntityCard icon={Building2} title={t("overview.organizations")} values={overview?.organizations ?? []} kind="organization" links={links} />
+        <OverviewEntityCard icon={Users} title={t("overview.people")} values={overview?.people ?? []} kind="person" links={links} />
+        <OverviewEntityCard icon={FileSignature} title={t("overview.contracts")} values={overview?.contracts ?? []} kind="contract" links={links} />
       </div>
     </div>
   );
@@ -182,6 +185,7 @@ function useDebouncedTrim(text: string, ms: number): string {
 const OBJECT_PAGE_LIMIT = 30;
 
 export function KnowledgeEntityLinksManager({ entry, canManage, onChanged }: { entry: { id: string; entity_links?: KnowledgeEntityLink[] }; canManage: boolean; onChanged: () => void }) {
+  const { t } = useTranslation("knowledge");
   const wsId = useWorkspaceId() ?? "";
   const paths = useWorkspacePaths();
   const links = entry.entity_links ?? [];
@@ -206,9 +210,9 @@ export function KnowledgeEntityLinksManager({ entry, canManage, onChanged }: { e
     try {
       await api.addKnowledgeEntityLink(entry.id, objectId);
       onChanged();
-      toast.success("已关联业务数据");
+      toast.success(t("links.linked_toast"));
     } catch (e) {
-      toast.error((e instanceof Error && e.message) || "关联失败");
+      toast.error((e instanceof Error && e.message) || t("links.link_failed"));
     } finally {
       setAdding(false);
     }
@@ -218,9 +222,9 @@ export function KnowledgeEntityLinksManager({ entry, canManage, onChanged }: { e
     try {
       await api.deleteKnowledgeEntityLink(entry.id, objectId);
       onChanged();
-      toast.success("已解除关联");
+      toast.success(t("links.unlinked_toast"));
     } catch (e) {
-      toast.error((e instanceof Error && e.message) || "解除关联失败");
+      toast.error((e instanceof Error && e.message) || t("links.unlink_failed"));
     } finally {
       setRemoving(false);
     }
@@ -232,21 +236,21 @@ export function KnowledgeEntityLinksManager({ entry, canManage, onChanged }: { e
       <DialogTrigger asChild>
         <Button variant="outline" size="sm">
           <Link2 />
-          关联数据
+          {t("links.button")}
           {links.length ? <span className="text-muted-foreground">{links.length}</span> : null}
         </Button>
       </DialogTrigger>
       <DialogContent className="flex max-h-[85vh] flex-col sm:max-w-lg">
         <DialogHeader>
-          <DialogTitle>关联业务数据</DialogTitle>
-          <DialogDescription>手动建立知识文件与本体记录的双向关系。重新学习文件不会覆盖手动关系。</DialogDescription>
+          <DialogTitle>{t("links.title")}</DialogTitle>
+          <DialogDescription>{t("links.description")}</DialogDescription>
         </DialogHeader>
         <section className="flex min-h-0 flex-col gap-2">
-          <h4 className="text-sm font-medium">已关联 {links.length}</h4>
+          <h4 className="text-sm font-medium">{t("links.linked_count", { count: links.length })}</h4>
           {links.length === 0 ? (
-            <p className="text-muted-foreground rounded-md border border-dashed p-3 text-sm">暂无关联业务数据</p>
+            <p className="text-muted-foreground rounded-md border border-dashed p-3 text-sm">{t("links.none")}</p>
           ) : (
-            <ul className="flex max-h-48 flex-col divide-y overflow-y-auto rounded-md border" aria-label="已关联业务数据">
+            <ul className="flex max-h-48 flex-col divide-y overflow-y-auto rounded-md border" aria-label={t("links.linked_list")}>
               {links.map((l, i) => (
                 <li key={`${l.object_id}:${l.kind}:${l.mention}:${i}`} className="flex items-center gap-2 px-3 py-2 text-sm">
                   <Database className="text-muted-foreground size-4 shrink-0" />
@@ -258,15 +262,15 @@ export function KnowledgeEntityLinksManager({ entry, canManage, onChanged }: { e
                       {l.object_type}
                     </span>
                   </div>
-                  <Badge variant={isManualLink(l) ? "default" : "secondary"}>{isManualLink(l) ? "手动" : "自动"}</Badge>
+                  <Badge variant={isManualLink(l) ? "default" : "secondary"}>{t(isManualLink(l) ? "links.manual" : "links.automatic")}</Badge>
                   {canManage ? (
                     isManualLink(l) ? (
-                      <Button variant="ghost" size="icon" className="size-7" aria-label={`解除关联：${l.object_name}`} disabled={removing} onClick={() => void remove(l.object_id)}>
+                      <Button variant="ghost" size="icon" className="size-7" aria-label={t("links.unlink", { name: l.object_name })} disabled={removing} onClick={() => void remove(l.object_id)}>
                         <Unlink />
                       </Button>
                     ) : (
                       <Button variant="outline" size="sm" className="h-7" disabled={adding} onClick={() => void add(l.object_id)}>
-                        转为手动
+                        {t("links.make_manual")}
                       </Button>
                     )
                   ) : null}
@@ -280,26 +284,26 @@ export function KnowledgeEntityLinksManager({ entry, canManage, onChanged }: { e
             <Separator />
             <section className="flex min-h-0 flex-col gap-2">
               <div className="flex gap-2">
-                <NativeSelect aria-label="选择本体类型" value={typeName} onChange={(e) => setTypeName(e.target.value)}>
-                  {typeList.map((t) => (
-                    <NativeSelectOption key={t.id} value={t.name}>
-                      {t.name}
+                <NativeSelect aria-label={t("links.choose_type")} value={typeName} onChange={(e) => setTypeName(e.target.value)}>
+                  {typeList.map((type) => (
+                    <NativeSelectOption key={type.id} value={type.name}>
+                      {type.name}
                     </NativeSelectOption>
                   ))}
                 </NativeSelect>
                 <div className="relative flex-1">
                   <Search className="text-muted-foreground pointer-events-none absolute top-1/2 left-2 size-3.5 -translate-y-1/2" />
-                  <Input className="pl-7" placeholder="搜索名称…" value={search} onChange={(e) => setSearch(e.target.value)} />
+                  <Input className="pl-7" placeholder={t("links.search")} value={search} onChange={(e) => setSearch(e.target.value)} />
                 </div>
               </div>
               <div className="max-h-60 min-h-24 overflow-y-auto rounded-md border">
                 {types.isPending || (!!typeName && objects.isPending) ? (
                   <p className="text-muted-foreground flex items-center gap-2 p-3 text-sm">
                     <Spinner />
-                    正在加载…
+                    {t("list.loading")}
                   </p>
                 ) : rows.length ? (
-                  <ul className="divide-y" aria-label="可关联的业务数据">
+                  <ul className="divide-y" aria-label={t("links.candidates")}>
                     {rows.map((o) => {
                       const name = readObjectName(o.data as Record<string, unknown>) || o.id;
                       const linked = linkedIds.has(o.id);
@@ -315,14 +319,14 @@ export function KnowledgeEntityLinksManager({ entry, canManage, onChanged }: { e
                             </span>
                           </div>
                           <Button size="sm" className={cn("h-7")} variant={linked ? "secondary" : "outline"} disabled={linked || adding} onClick={() => void add(o.id)}>
-                            {linked ? "已关联" : "关联"}
+                            {t(linked ? "links.linked" : "links.link")}
                           </Button>
                         </li>
                       );
                     })}
                   </ul>
                 ) : (
-                  <p className="text-muted-foreground p-3 text-sm">{typeName ? "没有找到匹配的业务数据" : "暂无可关联的本体类型"}</p>
+                  <p className="text-muted-foreground p-3 text-sm">{t(typeName ? "links.no_match" : "links.no_types")}</p>
                 )}
               </div>
             </section>

@@ -1,5 +1,6 @@
 // A new conversation whose first reference is a knowledge entry.
 import { useCallback } from "react";
+import { useTranslation } from "react-i18next";
 import { useChatStore } from "@pavello/core/chat";
 import { useNavigation } from "@pavello/core/platform";
 import { useWorkspacePaths } from "@pavello/core/workspace";
@@ -13,14 +14,15 @@ export interface KnowledgeReferenceTarget {
 }
 
 export function useOpenKnowledgeReferenceConversation() {
+  const { t } = useTranslation("knowledge");
   const nav = useNavigation();
   const paths = useWorkspacePaths();
   return useCallback(
-    (t: KnowledgeReferenceTarget) => {
+    (target: KnowledgeReferenceTarget) => {
       useChatStore.getState?.().setActiveSession(null);
-      prepareNewChatReferences([{ kind: "knowledge", id: t.id, label: t.label || "未命名文件", knowledge_kind: t.knowledgeKind, knowledge_scope: t.knowledgeScope } as never]);
+      prepareNewChatReferences([{ kind: "knowledge", id: target.id, label: target.label || t("untitled_file"), knowledge_kind: target.knowledgeKind, knowledge_scope: target.knowledgeScope } as never]);
       nav.push(paths.newChat());
     },
-    [nav, paths],
+    [nav, paths, t],
   );
 }

@@ -8,7 +8,7 @@ import {
   knowledgeFileOf,
   type UserMemory,
 } from "@pavello/core/cognition";
-import { cognitionWriteScopeOf, knowledgeLearningStatusOf, LEARNING_STATUS_LABELS, type KnowledgeLearningStatus } from "./rules";
+import { cognitionWriteScopeOf, knowledgeLearningStatusOf, LEARNING_STATUS_LABEL_KEYS, type KnowledgeLearningStatus, type Translate } from "./rules";
 import { knowledgeCanWrite } from "./share-labels";
 
 type Entry = UserMemory;
@@ -18,14 +18,19 @@ export interface AccessSummary {
   description: string;
 }
 
-export function accessLevel(memory: Entry, effective: { canManage: boolean; canWrite: boolean }): AccessSummary {
-  if (cognitionWriteScopeOf(memory) === "personal") return { label: "仅自己", description: "个人知识仅创建者可访问" };
-  if (effective.canManage) return { label: "可管理", description: "包含编辑、下载、预览和搜索权限" };
-  if (effective.canWrite) return { label: "可编辑", description: "包含下载、预览和搜索权限" };
-  if (memory.can_download !== false) return { label: "可下载", description: "包含预览和搜索权限" };
-  if (memory.can_preview !== false) return { label: "可预览", description: "包含搜索权限，不可下载" };
-  if (memory.can_search !== false) return { label: "可搜索", description: "可在搜索中发现，不可预览或下载" };
-  return { label: "不可访问", description: "当前账号没有文件访问权限" };
+function accessLevelKey(memory: Entry, effective: { canManage: boolean; canWrite: boolean }): string {
+  if (cognitionWriteScopeOf(memory) === "personal") return "personal";
+  if (effective.canManage) return "manage";
+  if (effective.canWrite) return "edit";
+  if (memory.can_download !== false) return "download";
+  if (memory.can_preview !== false) return "preview";
+  if (memory.can_search !== false) return "search";
+  return "none";
+}
+
+export function accessLevel(memory: Entry, effective: { canManage: boolean; canWrite: boolean }, t: Translate): AccessSummary {
+  const key = accessLevelKey(memory, effective);
+  return { label: t(`access.${key}`), description: t(`access.${key}_description`) };
 }
 
 const DOT: Record<KnowledgeLearningStatus, string> = {
@@ -37,9 +42,9 @@ const DOT: Record<KnowledgeLearningStatus, string> = {
   skipped: "bg-muted-foreground",
 };
 
-export function learningStatus(memory: Entry): { label: string; dot: string; status: KnowledgeLearningStatus } {
+export function learningStatus(memory: Entry, t: Translate): { label: string; dot: string; status: KnowledgeLearningStatus } {
   const status = knowledgeLearningStatusOf(memory);
-  const label = status === "processing" ? `正在学习 ${Math.round(ingestProgressOf(memory) * 100)}%` : LEARNING_STATUS_LABELS[status];
+  const label = status === "processing" ? t("learning_status.processing_progress", { percent: Math.round(ingestProgressOf(memory) * 100) }) : t(LEARNING_STATUS_LABEL_KEYS[status]);
   return { label, dot: DOT[status], status };
 }
 

@@ -4,7 +4,8 @@ import {
   cognitionWriteScopeOf,
   filterKnowledgeVisibility,
   knowledgeLearningStatusOf,
-  knowledgeSourceLabel,
+  knowledgeSourceOf,
+  knowledgeSourceText,
   knowledgeTabFileCount,
   knowledgeTabLearningCounts,
   sortKnowledgeEntries,
@@ -19,6 +20,9 @@ import { createI18n } from "@pavello/core/i18n";
 import { RESOURCES } from "../../locales";
 import { describeKnowledgeShare, knowledgeShareLabel } from "./share-labels";
 
+const tk = createI18n("en", RESOURCES as never).getFixedT("en", "knowledge");
+const tkZh = createI18n("zh-Hans", RESOURCES as never).getFixedT("zh-Hans", "knowledge");
+
 const e = (id: string, over: Partial<KnowledgeEntry> = {}): KnowledgeEntry => ({ id, name: id, kind: "knowledge", parent_id: null, scope: "personal", ...over }) as KnowledgeEntry;
 const file = (status?: string) => ({ file: { file_id: "f", version_id: "v" }, ...(status ? { ingest: { status } } : {}) });
 
@@ -32,14 +36,20 @@ describe("entry vocabulary", () => {
   ])("write scope of %s is %s", (scope, want) => expect(cognitionWriteScopeOf({ scope })).toBe(want));
 
   it.each([
-    [e("a", { scope: "org", kind: "folder" }), "archived", "组织"],
-    [e("a", { kind: "folder" }), "mine", ""],
-    [e("a", { meta: { file: { file_id: "f", version_id: "v", authored_text: true } } }), "mine", "手工编写"],
-    [e("a", { meta: { file_origin: { created_by_type: "AGENT" } } }), "mine", "模型产出"],
-    [e("a", { source: "agent_write" }), "mine", "模型产出"],
-    [e("a", { source: " member_upload " }), "mine", ""],
-    [e("a", { source: "nightly_mine" }), "mine", "nightly_mine"],
-  ] as const)("source label %#", (entry, scope, want) => expect(knowledgeSourceLabel(entry, "knowledge", scope)).toBe(want));
+    [e("a", { scope: "org", kind: "folder" }), "archived", "scope_org", "Organization", "组织"],
+    [e("a"), "archived", "scope_personal", "Mine", "我的"],
+    [e("a", { kind: "folder" }), "mine", "", "", ""],
+    [e("a", { meta: { file: { file_id: "f", version_id: "v", authored_text: true } } }), "mine", "authored", "Written by hand", "手工编写"],
+    [e("a", { meta: { file_origin: { created_by_type: "AGENT" } } }), "mine", "agent_output", "Model output", "模型产出"],
+    [e("a", { source: "agent_write" }), "mine", "agent_output", "Model output", "模型产出"],
+    [e("a", { source: " member_upload " }), "mine", "", "", ""],
+    [e("a", { source: "nightly_mine" }), "mine", "nightly_mine", "Nightly digest", "夜间沉淀"],
+    [e("a", { source: "crawler" }), "mine", "crawler", "crawler", "crawler"],
+  ] as const)("source %#: the value filtered by and its text per language", (entry, scope, value, en, zh) => {
+    expect(knowledgeSourceOf(entry, "knowledge", scope)).toBe(value);
+    expect(knowledgeSourceText(value, tk)).toBe(en);
+    expect(knowledgeSourceText(value, tkZh)).toBe(zh);
+  });
 
   it("learning status: no file is skipped, a file without status is pending", () => {
     expect(knowledgeLearningStatusOf(e("a"))).toBe("skipped");
@@ -144,8 +154,8 @@ describe("tree", () => {
       mirror("chat", "conversation_chat"),
       mirror("file", "conversation_chat", "knowledge"),
       e("plain", { parent_id: "root" }),
-    ]);
-    expect(categories.map((c) => [c.id, c.name, c.parent_id])).toEqual([["p", "项目对话", null], ["g", "g", null]]);
+    ], "Project conversations");
+    expect(categories.map((c) => [c.id, c.name, c.parent_id])).toEqual([["p", "Project conversations", null], ["g", "g", null]]);
     expect(strayChats.map((c) => c.id)).toEqual(["chat"]);
   });
 });
@@ -170,7 +180,8 @@ describe("drag payload and destination", () => {
     [["a"], null, true, { ids: ["a"], parentId: null }],
   ] as const)("destination %#", (ids, target, writable, want) => expect(dest([...ids], target, writable)).toEqual(want));
   it("labels the preview", () => {
-    expect([[], ["a"], ["a", "b", "c"]].map((n) => knowledgeDragPreviewLabel(n))).toEqual(["", "a", "a 等 3 项"]);
+    expect([[], ["a"], ["a", "b", "c"]].map((n) => knowledgeDragPreviewLabel(n, tk))).toEqual(["", "a", "a and 3 items"]);
+    expect(knowledgeDragPreviewLabel(["a", "b"], tkZh)).toBe("a 等 2 项");
   });
 });
 
@@ -185,20 +196,21 @@ describe("search hits", () => {
     [hit("project"), "archived", true],
   ] as const)("scope membership %#", (h, scope, want) => expect(isKnowledgeSearchResultInScope(h, scope)).toBe(want));
   it("badges and learning status", () => {
-    expect(knowledgeSearchResultScopeLabel(hit("project", { is_issue_file: true }))).toBe("项目");
-    expect(knowledgeSearchResultScopeLabel(hit("org", { is_issue_file: true }))).toBe("任务");
+    expect(knowledgeSearchResultScopeLabel(hit("project", { is_issue_file: true }), tk)).toBe("Project");
+    expect(knowledgeSearchResultScopeLabel(hit("org", { is_issue_file: true }), tk)).toBe("Issue");
+    expect(knowledgeSearchResultScopeLabel(hit("personal", { is_conversation_file: true }), tkZh)).toBe("对话");
     expect(searchHitLearningStatus({ file: { file_id: "f", version_id: "" }, ingest: { status: "ready" } } as never)).toBe("skipped");
   });
 });
 
 describe("learning helpers", () => {
   it("maps statuses to the button", () => {
-    expect(["processing", "stopped", "failed", "pending", ""].map((s) => fileKnowledgeLearningAction(s))).toEqual([
-      { label: "学习中", disabled: true },
-      { label: "重新学习", disabled: false },
-      { label: "重新学习", disabled: false },
-      { label: "学习", disabled: false },
-      { label: "学习", disabled: false },
+    expect(["processing", "stopped", "failed", "pending", ""].map((s) => fileKnowledgeLearningAction(s, tk))).toEqual([
+      { label: "Learning", disabled: true },
+      { label: "Relearn", disabled: false },
+      { label: "Relearn", disabled: false },
+      { label: "Learn", disabled: false },
+      { label: "Learn", disabled: false },
     ]);
   });
   it("chunks ids", () => {
@@ -212,12 +224,15 @@ describe("learning helpers", () => {
     expect(visibleKnowledgeFiles(list, ["F", "a", "L1", "missing"]).map((x) => x.id)).toEqual(["a", "b"]);
   });
   it.each([
-    [{ queued: 200, skipped: 20, failed: 10 }, "已开始学习 200 个文件，另有 30 个未处理"],
-    [{ queued: 2, skipped: 0, failed: 0 }, "已开始学习 2 个文件"],
-    [{ queued: 0, skipped: 0, failed: 4 }, "批量学习失败，共 4 个文件未能处理"],
-    [{ queued: 0, skipped: 3, failed: 0 }, "当前列表里没有可学习的文件"],
-  ])("folder learn toast %#", (t, text) => expect(folderBatchLearnToast(t).text).toBe(text));
-  it("the toolbar's nothing-to-learn text differs", () => expect(selectionBatchLearnToast({ queued: 0, skipped: 3, failed: 0 }).text).toBe("所选内容中没有需要学习的文件"));
+    [{ queued: 200, skipped: 20, failed: 10 }, "Started learning 200 files; 30 more not processed", "已开始学习 200 个文件，另有 30 个未处理"],
+    [{ queued: 1, skipped: 0, failed: 0 }, "Started learning 1 file", "已开始学习 1 个文件"],
+    [{ queued: 0, skipped: 0, failed: 4 }, "Batch learning failed; 4 files could not be processed", "批量学习失败，共 4 个文件未能处理"],
+    [{ queued: 0, skipped: 3, failed: 0 }, "No files in this list can be learned", "当前列表里没有可学习的文件"],
+  ])("folder learn toast %#", (n, en, zh) => {
+    expect(folderBatchLearnToast(n, tk).text).toBe(en);
+    expect(folderBatchLearnToast(n, tkZh).text).toBe(zh);
+  });
+  it("the toolbar's nothing-to-learn text differs", () => expect(selectionBatchLearnToast({ queued: 0, skipped: 3, failed: 0 }, tk).text).toBe("Nothing in the selection needs learning"));
 });
 
 describe("share labels", () => {

@@ -14,15 +14,17 @@ import {
 export type KnowledgeEntry = UserMemory;
 export type KnowledgePageScope = "all" | "org" | "mine" | "project" | "archived";
 export const ALL_SCOPES: readonly KnowledgePageScope[] = ["all", "org", "mine", "project", "archived"];
-export const SCOPE_LABELS: Record<KnowledgePageScope, string> = { all: "知识资料", org: "组织", mine: "我的", project: "项目", archived: "垃圾箱" };
+/** Texts are read with the `knowledge` namespace's translator. */
+export type Translate = (key: string, options?: Record<string, unknown>) => string;
+export const SCOPE_LABEL_KEYS: Record<KnowledgePageScope, string> = { all: "scope.all", org: "scope.org", mine: "scope.mine", project: "scope.project", archived: "scope.archived" };
 export type KnowledgeLearningStatus = LearningStatus;
-export const LEARNING_STATUS_LABELS: Record<KnowledgeLearningStatus, string> = {
-  pending: "等待学习",
-  processing: "正在学习",
-  ready: "已学习",
-  failed: "学习失败",
-  stopped: "已停止",
-  skipped: "未学习",
+export const LEARNING_STATUS_LABEL_KEYS: Record<KnowledgeLearningStatus, string> = {
+  pending: "learning_status.pending",
+  processing: "learning_status.processing",
+  ready: "learning_status.ready",
+  failed: "learning_status.failed",
+  stopped: "learning_status.stopped",
+  skipped: "learning_status.skipped",
 };
 export type WriteScope = "personal" | "org" | "project";
 export type NodeScope = "mine" | "org" | "project";
@@ -38,13 +40,21 @@ export const EMPTY_COGNITION_FILTERS: CognitionFilters = Object.freeze({ sources
 export const countCognitionFilters = (f: CognitionFilters) =>
   (f.sources.length ? 1 : 0) + (f.scopes.length ? 1 : 0) + (f.learningStatuses.length ? 1 : 0) + (f.hideEmptyFolders ? 1 : 0);
 
-export const SOURCE_LABELS: Record<string, string> = { manual: "手动", agent_write: "智能体写入", nightly_mine: "夜间沉淀" };
+// Source values an entry is filtered by, with their texts; another value shows as it stands.
+const SOURCE_LABEL_KEYS: Record<string, string> = {
+  manual: "source.manual",
+  agent_write: "source.agent_write",
+  nightly_mine: "source.nightly_mine",
+  authored: "source.authored",
+  agent_output: "source.agent_output",
+  scope_org: "scope.org",
+  scope_project: "scope.project",
+  scope_personal: "scope.mine",
+};
+export const knowledgeSourceText = (value: string, t: Translate): string => (SOURCE_LABEL_KEYS[value] ? t(SOURCE_LABEL_KEYS[value]) : value);
 export type SortField = "name" | "updated" | "created";
 export type SortDirection = "asc" | "desc";
-export const SORT_LABELS: Record<SortField, string> = { name: "名称", updated: "更新时间", created: "创建时间" };
-export const KNOWLEDGE_FILTER_LABEL = "筛选";
-export const LEARNING_STATUS_FILTER_LABEL = "学习状态";
-export const HIDE_EMPTY_FOLDERS_LABEL = "隐藏空文件夹";
+export const SORT_LABEL_KEYS: Record<SortField, string> = { name: "sort.name", updated: "sort.updated", created: "sort.created" };
 
 type EntryLike = Partial<KnowledgeEntry> & { id?: string };
 
@@ -58,14 +68,12 @@ export function cognitionWriteScopeOf(entry: { scope?: string | null } | null | 
 export const nodeScopeOfWriteScope = (s: WriteScope): NodeScope => (s === "personal" ? "mine" : s);
 export const listScopeOfNodeScope = (s: NodeScope): WriteScope => (s === "mine" ? "personal" : s);
 
-export function knowledgeSourceLabel(entry: EntryLike, _kind: string, pageScope: KnowledgePageScope): string {
-  if (pageScope === "archived") {
-    const s = cognitionWriteScopeOf(entry);
-    return s === "org" ? "组织" : s === "project" ? "项目" : "我的";
-  }
+/** The source value an entry is shown and filtered by (its text: `knowledgeSourceText`); "" for none. */
+export function knowledgeSourceOf(entry: EntryLike, _kind: string, pageScope: KnowledgePageScope): string {
+  if (pageScope === "archived") return `scope_${cognitionWriteScopeOf(entry)}`;
   if (entry.kind === "folder") return "";
-  if (isAuthoredKnowledgeFileOf(entry)) return "手工编写";
-  if (isAgentFileOriginOf(entry) || entry.source === "agent_write") return "模型产出";
+  if (isAuthoredKnowledgeFileOf(entry)) return "authored";
+  if (isAgentFileOriginOf(entry) || entry.source === "agent_write") return "agent_output";
   const source = (entry.source ?? "").trim() || "manual";
   return source === "manual" || source === "member_upload" ? "" : source;
 }

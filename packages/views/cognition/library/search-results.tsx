@@ -17,29 +17,30 @@ type Source = Partial<KnowledgeSearchResult> & { id: string; name?: string };
 
 export function KnowledgeSearchResults({ results, onSelect, onOpen, openingResultId }: KnowledgeSearchResultsProps) {
   const { t } = useTranslation("files");
-  if (!results.length) return <p className="text-muted-foreground py-12 text-center text-sm">没有匹配的结果。</p>;
-  const refButton = (hit: KnowledgeSearchResult, id = hit.id, label = `创建引用对话：${hit.name}`) => (
+  const { t: tk } = useTranslation("knowledge");
+  if (!results.length) return <p className="text-muted-foreground py-12 text-center text-sm">{tk("results.none")}</p>;
+  const refButton = (hit: KnowledgeSearchResult, id = hit.id, label = tk("compact.reference_conversation_of", { name: hit.name })) => (
     <Tooltip>
       <TooltipTrigger asChild>
         <Button variant="ghost" size="icon" className="size-7" aria-label={label} disabled={!!openingResultId} onClick={() => onOpen(hit)}>
           {openingResultId === id ? <Spinner /> : <MessageSquarePlus />}
         </Button>
       </TooltipTrigger>
-      <TooltipContent>创建引用对话</TooltipContent>
+      <TooltipContent>{tk("compact.reference_conversation")}</TooltipContent>
     </Tooltip>
   );
   const openButton = (hit: KnowledgeSearchResult) => (
-    <button type="button" aria-label={`打开 ${hit.name}`} className="flex min-w-0 flex-1 items-center gap-2 text-left text-sm font-medium" onClick={() => onSelect(hit)}>
+    <button type="button" aria-label={tk("results.open", { name: hit.name })} className="flex min-w-0 flex-1 items-center gap-2 text-left text-sm font-medium" onClick={() => onSelect(hit)}>
       {hit.kind === "folder" ? <Folder className="text-primary size-4 shrink-0" /> : <FileText className="text-muted-foreground size-4 shrink-0" />}
       <span className="truncate">{hit.name}</span>
-      <Badge variant="outline">{knowledgeSearchResultScopeLabel(hit)}</Badge>
+      <Badge variant="outline">{knowledgeSearchResultScopeLabel(hit, tk)}</Badge>
     </button>
   );
   return (
     <div className="flex flex-col gap-2 p-3">
       <div className="text-muted-foreground flex justify-between text-xs">
-        <span>找到 {results.length} 条结果</span>
-        <span>综合排序</span>
+        <span>{tk("results.found", { count: results.length })}</span>
+        <span>{tk("results.ranking")}</span>
       </div>
       {results.map((hit, i) => {
         if (!hit.chunk_id) {
@@ -63,7 +64,7 @@ export function KnowledgeSearchResults({ results, onSelect, onOpen, openingResul
                   return (
                     <div key={s.id} className="flex items-center gap-2 text-xs">
                       <button type="button" aria-label={t("search.open_source", { name: s.name })} className="flex items-center gap-1" onClick={() => onSelect(sourceHit)}>
-                        <Badge variant="outline">{knowledgeSearchResultScopeLabel(sourceHit)}</Badge>
+                        <Badge variant="outline">{knowledgeSearchResultScopeLabel(sourceHit, tk)}</Badge>
                         {s.name}
                       </button>
                       {refButton(sourceHit, s.id, t("search.source_conversation", { name: s.name }))}
@@ -74,13 +75,13 @@ export function KnowledgeSearchResults({ results, onSelect, onOpen, openingResul
             ) : null}
             {imageUrl ? (
               <div className="max-h-72 overflow-auto">
-                <AuthenticatedKnowledgeImage src={imageUrl} alt={`${hit.name}的命中原文`} />
+                <AuthenticatedKnowledgeImage src={imageUrl} alt={tk("results.image_alt", { name: hit.name })} />
               </div>
             ) : (
-              <p className="text-muted-foreground line-clamp-4 text-sm">{hit.match_content || "该文档暂无匹配片段。"}</p>
+              <p className="text-muted-foreground line-clamp-4 text-sm">{hit.match_content || tk("results.no_snippet")}</p>
             )}
             <div className="text-muted-foreground flex items-center justify-between text-xs">
-              <span>相关度 {Math.round((hit.similarity ?? 0) * 100)}%</span>
+              <span>{tk("results.relevance", { percent: Math.round((hit.similarity ?? 0) * 100) })}</span>
               {refButton(hit)}
             </div>
           </article>

@@ -1,6 +1,6 @@
 // Which search hits belong to a knowledge tab, their badges, and title hits for mounted entries.
 import { ingestStatusOf, knowledgeFileOf, type KnowledgeSearchResult } from "@pavello/core/cognition";
-import type { KnowledgeEntry, KnowledgePageScope } from "./rules";
+import type { KnowledgeEntry, KnowledgePageScope, Translate } from "./rules";
 
 type HitLike = Pick<KnowledgeSearchResult, "scope"> & { is_conversation_file?: boolean; is_issue_file?: boolean };
 
@@ -27,12 +27,12 @@ export function knowledgeLibrarySearchParam(scope: KnowledgePageScope): string |
   return undefined;
 }
 
-export function knowledgeSearchResultScopeLabel(hit: HitLike): string {
-  if (hit.is_conversation_file === true) return "对话";
-  if (hit.is_issue_file === true && hit.scope !== "project") return "任务";
-  if (hit.scope === "personal") return "个人";
-  if (hit.scope === "org") return "组织";
-  return "项目";
+export function knowledgeSearchResultScopeLabel(hit: HitLike, t: Translate): string {
+  if (hit.is_conversation_file === true) return t("hit_scope.conversation");
+  if (hit.is_issue_file === true && hit.scope !== "project") return t("hit_scope.issue");
+  if (hit.scope === "personal") return t("hit_scope.personal");
+  if (hit.scope === "org") return t("scope.org");
+  return t("scope.project");
 }
 
 export function mountedKnowledgeTitleResult(entry: KnowledgeEntry): KnowledgeSearchResult {

@@ -1,6 +1,7 @@
 // The strip above the knowledge list: primary tabs with counts and the trash,
 // the search field with its learning-state filter, and the batch toolbar.
 import { useState } from "react";
+import { useTranslation } from "react-i18next";
 import { toast } from "sonner";
 import { Archive, Building2, Database, Filter, FolderInput, MessageSquarePlus, RefreshCw, RotateCcw, Search, Trash2, User, X } from "lucide-react";
 import { LEARNING_STATUSES, type CognitionLearningCounts } from "@pavello/core/cognition";
@@ -25,20 +26,18 @@ import { deleteCognitionAsset, reingestKnowledgeIds, updateCognitionAsset } from
 import { selectionBatchLearnToast } from "./learning";
 import { sameKnowledgeMoveSpace } from "./moves";
 import {
-  HIDE_EMPTY_FOLDERS_LABEL,
-  KNOWLEDGE_FILTER_LABEL,
-  LEARNING_STATUS_FILTER_LABEL,
-  LEARNING_STATUS_LABELS,
+  LEARNING_STATUS_LABEL_KEYS,
   type CognitionFilters,
   type KnowledgeLearningStatus,
   type KnowledgePageScope,
+  type Translate,
 } from "./rules";
 import type { KnowledgeListRow } from "./tree";
 
 export const PRIMARY_TABS = [
-  { value: "mine", label: "个人知识", icon: User },
-  { value: "org", label: "组织知识", icon: Building2 },
-  { value: "business", label: "业务数据", icon: Database },
+  { value: "mine", labelKey: "tabs.mine", icon: User },
+  { value: "org", labelKey: "tabs.org", icon: Building2 },
+  { value: "business", labelKey: "tabs.business", icon: Database },
 ] as const;
 
 export interface KnowledgeLibraryPrimaryNavigationProps {
@@ -51,10 +50,11 @@ export interface KnowledgeLibraryPrimaryNavigationProps {
 }
 
 export function KnowledgeLibraryPrimaryNavigation({ activeTab, counts, archivedCount, archived = false, onTabChange, onOpenArchived }: KnowledgeLibraryPrimaryNavigationProps) {
+  const { t } = useTranslation("knowledge");
   return (
     <div className="flex items-end gap-1 overflow-x-auto overflow-y-hidden border-b px-3 whitespace-nowrap [scrollbar-width:none]">
-      <div role="tablist" aria-label="知识范围" className="flex shrink-0 items-end gap-4">
-        {PRIMARY_TABS.map(({ value, label, icon: Icon }) => {
+      <div role="tablist" aria-label={t("tabs.label")} className="flex shrink-0 items-end gap-4">
+        {PRIMARY_TABS.map(({ value, labelKey, icon: Icon }) => {
           const selected = !archived && value === activeTab;
           return (
             <button
@@ -66,7 +66,7 @@ export function KnowledgeLibraryPrimaryNavigation({ activeTab, counts, archivedC
               className={cn("-mb-px flex items-center gap-1.5 border-b-2 px-1 py-2 text-sm", selected ? "border-primary font-semibold" : "text-muted-foreground hover:text-foreground border-transparent")}
             >
               <Icon className="size-4" />
-              {label}
+              {t(labelKey)}
               {counts[value] !== undefined ? <span className="text-muted-foreground font-mono text-xs tabular-nums">{counts[value]}</span> : null}
             </button>
           );
@@ -79,7 +79,7 @@ export function KnowledgeLibraryPrimaryNavigation({ activeTab, counts, archivedC
         className={cn("mb-1 ml-auto flex shrink-0 items-center gap-1.5 rounded-md px-2 py-1 text-sm", archived ? "bg-accent text-accent-foreground" : "text-muted-foreground hover:text-foreground")}
       >
         <Archive className="size-4" />
-        垃圾箱
+        {t("scope.archived")}
         <span className="font-mono text-xs tabular-nums">{archivedCount}</span>
       </button>
     </div>
@@ -103,19 +103,20 @@ export interface KnowledgeLibrarySearchToolbarProps {
 export type LearningFilterItemsProps = Pick<KnowledgeLibrarySearchToolbarProps, "filters" | "learningStatusCounts" | "onToggleLearningStatus" | "onHideEmptyFoldersChange">;
 
 export function LearningFilterItems(props: LearningFilterItemsProps) {
+  const { t } = useTranslation("knowledge");
   const { filters } = props;
   return (
     <>
       <DropdownMenuSub>
         <DropdownMenuSubTrigger>
-          {LEARNING_STATUS_FILTER_LABEL}
+          {t("filter.learning_status")}
           {filters.learningStatuses.length ? <span className="text-muted-foreground ml-auto text-xs">{filters.learningStatuses.length}</span> : null}
         </DropdownMenuSubTrigger>
         <DropdownMenuSubContent>
           {LEARNING_STATUSES.map((s) => (
             <DropdownMenuCheckboxItem key={s} className={FILTER_ITEM_CLASS} checked={filters.learningStatuses.includes(s)} onSelect={(e) => e.preventDefault()} onCheckedChange={() => props.onToggleLearningStatus(s)}>
               <HoverCheck checked={filters.learningStatuses.includes(s)} />
-              {LEARNING_STATUS_LABELS[s]}
+              {t(LEARNING_STATUS_LABEL_KEYS[s])}
               <span className="text-muted-foreground ml-auto pl-4 text-xs tabular-nums">{props.learningStatusCounts[s] ?? 0}</span>
             </DropdownMenuCheckboxItem>
           ))}
@@ -123,18 +124,20 @@ export function LearningFilterItems(props: LearningFilterItemsProps) {
       </DropdownMenuSub>
       <DropdownMenuCheckboxItem className={FILTER_ITEM_CLASS} checked={filters.hideEmptyFolders} onSelect={(e) => e.preventDefault()} onCheckedChange={(on) => props.onHideEmptyFoldersChange(on === true)}>
         <HoverCheck checked={filters.hideEmptyFolders} />
-        {HIDE_EMPTY_FOLDERS_LABEL}
+        {t("filter.hide_empty_folders")}
       </DropdownMenuCheckboxItem>
     </>
   );
 }
 
-export const searchPlaceholderOf = (scope: KnowledgePageScope) => (scope === "all" || scope === "mine" ? "搜索个人知识…" : scope === "project" ? "搜索协作文件…" : "搜索组织知识…");
+export const searchPlaceholderOf = (scope: KnowledgePageScope, t: Translate) =>
+  t(scope === "all" || scope === "mine" ? "search.mine" : scope === "project" ? "search.project" : "search.org");
 
 export function KnowledgeLibrarySearchToolbar(props: KnowledgeLibrarySearchToolbarProps) {
+  const { t } = useTranslation("knowledge");
   const { filters } = props;
   const active = (filters.learningStatuses.length ? 1 : 0) + (filters.hideEmptyFolders ? 1 : 0);
-  const placeholder = searchPlaceholderOf(props.scope);
+  const placeholder = searchPlaceholderOf(props.scope, t);
   return (
     <div role="search" className={cn("flex flex-wrap items-center gap-2 px-3 py-2", !props.compact && "justify-end")}>
       <div className={cn("relative", props.compact ? "w-full" : "w-64 max-w-[32vw]")}>
@@ -142,7 +145,7 @@ export function KnowledgeLibrarySearchToolbar(props: KnowledgeLibrarySearchToolb
         <Input
           value={props.search}
           placeholder={placeholder}
-          aria-label={placeholder.replace("…", "")}
+          aria-label={placeholder.replace(/(…|\.\.\.)$/, "")}
           className="h-8 pr-7 pl-7"
           onChange={(e) => props.onSearchChange(e.target.value)}
           onKeyDown={(e) => {
@@ -154,7 +157,7 @@ export function KnowledgeLibrarySearchToolbar(props: KnowledgeLibrarySearchToolb
           }}
         />
         {props.search ? (
-          <button type="button" aria-label="清除搜索" className="text-muted-foreground absolute top-1/2 right-2 -translate-y-1/2" onClick={() => props.onSearchChange("")}>
+          <button type="button" aria-label={t("search.clear")} className="text-muted-foreground absolute top-1/2 right-2 -translate-y-1/2" onClick={() => props.onSearchChange("")}>
             <X className="size-3.5" />
           </button>
         ) : null}
@@ -163,7 +166,7 @@ export function KnowledgeLibrarySearchToolbar(props: KnowledgeLibrarySearchToolb
         <DropdownMenuTrigger asChild>
           <Button variant={active ? "default" : "outline"} size="sm" className="h-8">
             <Filter />
-            {KNOWLEDGE_FILTER_LABEL}
+            {t("filter.label")}
             {active ? <span className="font-mono text-xs">{active}</span> : null}
           </Button>
         </DropdownMenuTrigger>
@@ -172,7 +175,7 @@ export function KnowledgeLibrarySearchToolbar(props: KnowledgeLibrarySearchToolb
         </DropdownMenuContent>
       </DropdownMenu>
       {active ? (
-        <Button variant="ghost" size="icon" className="size-8" aria-label="清除筛选" title="清除筛选" onClick={props.onClearFilters}>
+        <Button variant="ghost" size="icon" className="size-8" aria-label={t("filter.clear")} title={t("filter.clear")} onClick={props.onClearFilters}>
           <X />
         </Button>
       ) : null}
@@ -236,13 +239,14 @@ export async function runKnowledgeBatch(rows: readonly KnowledgeListRow[], send:
   return { ok };
 }
 
-export function batchFailureText(ok: number, error: unknown): string {
+export function batchFailureText(ok: number, error: unknown, t: Translate): string {
   const message = messageOf(error);
-  if (ok > 0) return `已处理 ${ok} 条后失败：${message}`;
-  return message || "批量操作失败";
+  if (ok > 0) return t("batch.failed_after", { count: ok, message });
+  return message || t("batch.failed");
 }
 
 export function KnowledgeBatchToolbar({ rows, selectedCount, pageScope, onMove, onReference, onClear, onInvalidate }: KnowledgeBatchToolbarProps) {
+  const { t } = useTranslation("knowledge");
   const [busy, setBusy] = useState(false);
   if (!rows.length) return null;
   const allWritable = rows.every((r) => r.canWrite);
@@ -252,7 +256,7 @@ export function KnowledgeBatchToolbar({ rows, selectedCount, pageScope, onMove, 
     try {
       const { ok, error } = await runKnowledgeBatch(rows, send);
       onInvalidate();
-      if (error !== undefined) toast.error(batchFailureText(ok, error));
+      if (error !== undefined) toast.error(batchFailureText(ok, error, t));
       else {
         onClear();
         toast.success(success);
@@ -264,7 +268,7 @@ export function KnowledgeBatchToolbar({ rows, selectedCount, pageScope, onMove, 
   const learn = async () => {
     const ids = rows.filter((r) => r.memory.kind !== "folder").map((r) => r.memory.id);
     if (!ids.length) {
-      toast.info("当前列表里没有可学习的文件");
+      toast.info(t("learn.nothing_in_list"));
       return;
     }
     setBusy(true);
@@ -272,11 +276,11 @@ export function KnowledgeBatchToolbar({ rows, selectedCount, pageScope, onMove, 
       const totals = await reingestKnowledgeIds(ids);
       onInvalidate();
       onClear();
-      const out = selectionBatchLearnToast(totals);
+      const out = selectionBatchLearnToast(totals, t);
       toast[out.kind](out.text);
     } catch (e) {
       onInvalidate();
-      toast.error(messageOf(e) || "批量学习失败");
+      toast.error(messageOf(e) || t("learn.batch_failed"));
     } finally {
       setBusy(false);
     }
@@ -284,15 +288,16 @@ export function KnowledgeBatchToolbar({ rows, selectedCount, pageScope, onMove, 
   const hasFolder = rows.some((r) => r.memory.kind === "folder");
   const icon = (Icon: typeof Trash2) => (busy ? <Spinner /> : <Icon />);
   return (
-    <div role="toolbar" aria-label="批量操作" className="bg-popover text-popover-foreground absolute bottom-4 left-1/2 z-20 flex -translate-x-1/2 items-center gap-1 rounded-lg border px-2 py-1.5 shadow-lg">
-      <span className="px-1 text-sm">已选 {selectedCount}</span>
-      <Button variant="ghost" size="icon" className="size-7" aria-label="清除选择" onClick={onClear}>
+    <div role="toolbar" aria-label={t("batch.label")} className="bg-popover text-popover-foreground absolute bottom-4 left-1/2 z-20 flex -translate-x-1/2 items-center gap-1 rounded-lg border px-2 py-1.5 shadow-lg">
+      <span className="px-1 text-sm">{t("batch.selected", { count: selectedCount })}</span>
+      <Button variant="ghost" size="icon" className="size-7" aria-label={t("batch.clear_selection")} onClick={onClear}>
         <X />
       </Button>
       {trash ? (
         <>
-          <Button variant="ghost" size="sm" disabled={!allWritable || busy} onClick={() => void batch((r) => updateCognitionAsset(r.memory, { status: "active" }), `已还原 ${selectedCount} 条`)}>
-            {icon(RotateCcw)}还原
+          <Button variant="ghost" size="sm" disabled={!allWritable || busy} onClick={() => void batch((r) => updateCognitionAsset(r.memory, { status: "active" }), t("batch.restored", { count: selectedCount }))}>
+            {icon(RotateCcw)}
+            {t("actions.restore")}
           </Button>
           <Button
             variant="ghost"
@@ -300,35 +305,38 @@ export function KnowledgeBatchToolbar({ rows, selectedCount, pageScope, onMove, 
             className="text-destructive"
             disabled={!allWritable || busy}
             onClick={() => {
-              const question = hasFolder ? `永久删除 ${selectedCount} 项（含文件夹及其全部知识）？此操作不可恢复。` : `永久删除 ${selectedCount} 条知识？此操作不可恢复。`;
-              if (window.confirm(question)) void batch((r) => deleteCognitionAsset(r.memory), `已永久删除 ${selectedCount} 条`);
+              const question = t(hasFolder ? "batch.delete_question_with_folders" : "batch.delete_question", { count: selectedCount });
+              if (window.confirm(question)) void batch((r) => deleteCognitionAsset(r.memory), t("batch.deleted", { count: selectedCount }));
             }}
           >
-            {icon(Trash2)}永久删除
+            {icon(Trash2)}
+            {t("actions.delete_forever")}
           </Button>
         </>
       ) : (
         <>
           <Button variant="ghost" size="sm" disabled={!allWritable || busy} onClick={() => void learn()}>
-            {icon(RefreshCw)}学习
+            {icon(RefreshCw)}
+            {t("learn.learn")}
           </Button>
           <Button variant="ghost" size="sm" disabled={busy} onClick={onReference}>
             <MessageSquarePlus />
-            引用
+            {t("actions.reference")}
           </Button>
           <Button variant="ghost" size="sm" disabled={!allWritable || !sameKnowledgeMoveSpace(rows) || busy} onClick={onMove}>
             <FolderInput />
-            移动到…
+            {t("actions.move_to")}
           </Button>
           <Button
             variant="ghost"
             size="sm"
             disabled={!allWritable || busy}
             onClick={() => {
-              if (window.confirm(`将 ${selectedCount} 个文件移入垃圾箱？可在垃圾箱中恢复。`)) void batch((r) => updateCognitionAsset(r.memory, { status: "archived" }), `已将 ${selectedCount} 条移入垃圾箱`);
+              if (window.confirm(t("batch.trash_question", { count: selectedCount }))) void batch((r) => updateCognitionAsset(r.memory, { status: "archived" }), t("batch.trashed", { count: selectedCount }));
             }}
           >
-            {icon(Archive)}删除
+            {icon(Archive)}
+            {t("actions.delete")}
           </Button>
         </>
       )}

@@ -101,14 +101,15 @@ export function flattenExpandedKnowledge(
 const ARCHIVE_CATEGORIES = new Set(["conversation_archive_projects", "conversation_archive_global"]);
 export const isConversationArchiveCategoryOf = (entry: KnowledgeEntry) => ARCHIVE_CATEGORIES.has(conversationFileSourceTypeOf(entry));
 
-export function partitionConversationArchiveChildren(entries: readonly KnowledgeEntry[]): { categories: KnowledgeEntry[]; strayChats: KnowledgeEntry[] } {
+/** The archive's category folders (the projects' one named `projectsName`) and chats outside them. */
+export function partitionConversationArchiveChildren(entries: readonly KnowledgeEntry[], projectsName: string): { categories: KnowledgeEntry[]; strayChats: KnowledgeEntry[] } {
   const categories: KnowledgeEntry[] = [];
   const strayChats: KnowledgeEntry[] = [];
   for (const entry of entries) {
     if (!isConversationFileMirrorOf(entry)) continue;
     const type = conversationFileSourceTypeOf(entry);
     if (ARCHIVE_CATEGORIES.has(type)) {
-      categories.push({ ...entry, parent_id: null, name: type === "conversation_archive_projects" ? "项目对话" : entry.name });
+      categories.push({ ...entry, parent_id: null, name: type === "conversation_archive_projects" ? projectsName : entry.name });
     } else if (entry.kind === "folder") strayChats.push(entry);
   }
   return { categories, strayChats };
