@@ -166,10 +166,10 @@ test.describe("platform logs in the real window", () => {
     for (const text of ["Plan renamed", "Prefer brief answers", "Acme Trading"]) {
       await expect(changes.getByTestId("asset-change-row").filter({ hasText: text }).first(), text).toBeVisible({ timeout: 15_000 });
     }
-    const change = changes.getByTestId("asset-change-row").filter({ hasText: "指令" }).first();
+    const change = changes.getByTestId("asset-change-row").filter({ hasText: "Instructions:" }).first();
     await expect(change).toBeVisible({ timeout: 15_000 });
     await shot(page, "logs-assets");
-    await change.getByRole("button", { name: "查看" }).click();
+    await change.getByRole("button", { name: "View" }).click();
     const detail = page.getByTestId("change-detail-dialog");
     await expect(detail.getByText("Instructions", { exact: true })).toBeVisible();
     await expect(detail.locator('[data-diff="add"]').filter({ hasText: "Cite sources." })).toBeVisible();
@@ -178,7 +178,7 @@ test.describe("platform logs in the real window", () => {
 
     // Where the person is only a member the page is locked.
     await go(`/${OTHER}/logs`);
-    await expect(page.getByTestId("platform-logs-locked")).toContainText("仅管理员可访问", { timeout: 20_000 });
+    await expect(page.getByTestId("platform-logs-locked")).toContainText("Administrators only", { timeout: 20_000 });
     await shot(page, "logs-locked");
 
     // There the usage page shows the member's own usage only: none, on the cost tab, without feedback.

@@ -65,7 +65,7 @@ describe("run labels", () => {
   });
 
   it("paths a business-data change with and without its workflow", () => {
-    expect(ontologyAssetPath({ workflow_title: " Flow ", object_type: "Order", object_label: "", object_id: "o1" })).toEqual({ primary: "Flow", secondary: "Order · o1", tip: "Flow · Order · o1" });
-    expect(ontologyAssetPath({ object_type: "", object_id: "" })).toEqual({ primary: "业务数据", secondary: "—", tip: "业务数据 · —" });
+    expect(ontologyAssetPath({ workflow_title: " Flow ", object_type: "Order", object_label: "", object_id: "o1" }, "Business data")).toEqual({ primary: "Flow", secondary: "Order · o1", tip: "Flow · Order · o1" });
+    expect(ontologyAssetPath({ object_type: "", object_id: "" }, "Business data")).toEqual({ primary: "Business data", secondary: "—", tip: "Business data · —" });
   });
 });
