@@ -11,10 +11,12 @@ const AREAS: string[] = [
   "packages/views/platform-logs",
   "packages/views/execution-logs",
   "packages/core/execution-logs",
+  "packages/views/boards",
 ];
 
 const ALLOWED: string[] = [
   'packages/views/execution-logs/execution-logs-page.tsx:"已删除 Issue"]); — a stored title the service gives an issue that is gone, matched, not shown',
+  "packages/views/boards/draft-editor.ts:const SERVICE_WORDING = — how the service words layout failures in Chinese, matched to pick the user's text",
 ];
 
 const HAN = /[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]/;
