@@ -2,12 +2,12 @@
 // one-line content built from the audit entry's details or a business-data diff.
 // Every formatter gives a text for any JSON input.
 import type { AssetAuditEntry } from "@pavello/core/assets";
-import { FIELD_LABEL } from "../common/audit-field-labels";
+import { AUDIT_FIELDS } from "../common/audit-field-labels";
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object" && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 const nonBlank = (v: unknown): string => (typeof v === "string" && v.trim() ? v : "");
-const fieldLabel = (field: string, t: Translate) => (Object.hasOwn(FIELD_LABEL, field) ? t(`common:audit_detail.fields.${field}`) : field);
+const fieldLabel = (field: string, t: Translate) => (AUDIT_FIELDS.has(field) ? t(`common:audit_detail.fields.${field}`) : field);
 
 /** A translator of the `layout` namespace (other namespaces by `ns:` prefix). */
 export type Translate = (key: string, options?: Record<string, unknown>) => string;
