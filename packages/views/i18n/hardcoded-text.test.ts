@@ -12,11 +12,34 @@ const AREAS: string[] = [
   "packages/views/execution-logs",
   "packages/core/execution-logs",
   "packages/views/boards",
+  "packages/views/search",
+  "packages/views/issues",
+  "packages/views/skills",
+  "packages/views/dashboard",
+  "packages/views/chat-components",
+  "packages/views/agents",
+  "packages/core/autopilots",
+  "packages/core/chat",
+  "packages/core/workspace",
+  "packages/core/api",
 ];
 
 const ALLOWED: string[] = [
   'packages/views/execution-logs/execution-logs-page.tsx:"已删除 Issue"]); — a stored title the service gives an issue that is gone, matched, not shown',
   "packages/views/boards/draft-editor.ts:const SERVICE_WORDING = — how the service words layout failures in Chinese, matched to pick the user's text",
+  'packages/views/search/palette-model.ts:keywords: [ — search keywords in each language, matched against what the user types',
+  'packages/views/search/palette-model.ts:"connections", "集成"] — search keywords in each language, matched against what the user types',
+  "packages/views/dashboard/components/model-prices.ts:fam( — model names and vendors as providers write them, matched to price a model",
+  "packages/views/issues/components/issue-detail/approval-actions.tsx:const MARKER = — the marker the service writes into an approval issue's description",
+  'packages/views/issues/components/issue-detail/comment-actor.ts:agent.name === "流程统筹" — the stored name of the seeded process agent, matched',
+  'packages/views/agents/inspector/detail-inspector.tsx:agent.name === "流程统筹" — the stored name of the seeded process agent, matched',
+  "packages/core/autopilots/placement.ts:const ORG_SKILL_TITLES — the stored titles of the organization's skill dreaming autopilot in each language, matched",
+  "packages/core/autopilots/system-reminders.ts:export const ORG_SKILL_DREAMING_TITLE = — the stored title the service gives that autopilot, matched",
+  "packages/core/autopilots/system-reminders.ts:export const ORG_SKILL_DREAMING_TITLE_LEGACY = — its earlier stored title, matched",
+  "packages/core/chat/sidebar.ts:export const DASHBOARD_DEVELOPMENT_SESSION_TITLE = — the stored title of a board's development session, matched",
+  "packages/core/chat/interactions.ts:交互卡片： — the marker a card's question carries into the conversation for the agent to read",
+  'packages/core/workspace/de-member-roster.ts:label.startsWith("岗位:") — the prefix the service gives position labels, matched',
+  "packages/core/api/support-report.ts:const UNKNOWN_ROUTE_ERROR = — a support report's error text, read by support, not shown",
 ];
 
 const HAN = /[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]/;
