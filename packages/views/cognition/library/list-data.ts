@@ -2,6 +2,7 @@
 // the visibility-filtered list, and the rows of the flat list or folder tree.
 import { useQueries, useQuery, useQueryClient, type QueryKey } from "@tanstack/react-query";
 import { useCallback, useMemo, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
 import { api } from "@pavello/core/api";
 import { cognitionKeys, UserMemoryListSchema, type KnowledgeSearchResult } from "@pavello/core/cognition";
 import { conversationFileSourceTypeOf, isKnowledgeLibraryRoot } from "@pavello/core/cognition";
@@ -65,6 +66,7 @@ export interface KnowledgeListInputs {
 }
 
 export function useKnowledgeListData(inputs: KnowledgeListInputs) {
+  const { t } = useTranslation("common");
   const { wsId, pageScope, expanded, filters } = inputs;
   const qc = useQueryClient();
   const [exhausted, setExhausted] = useState<ReadonlySet<string>>(() => new Set());
@@ -232,7 +234,7 @@ export function useKnowledgeListData(inputs: KnowledgeListInputs) {
   const hasMore = useCallback((spec: ListSpec, rows: readonly KnowledgeEntry[] | undefined) => !exhausted.has(spec.mark) && (spec.count ?? ((r: readonly KnowledgeEntry[]) => r.length))(rows ?? []) >= PAGE, [exhausted]);
 
   const localQuery = inputs.search.trim().toLowerCase();
-  const conversationRoot = useMemo(() => conversationLibraryRoot(wsId, personal), [wsId, personal]);
+  const conversationRoot = useMemo(() => conversationLibraryRoot(wsId, personal, t("library_roots.conversation")), [wsId, personal, t]);
 
   const assembled = useMemo(() => {
     const ctx = { userId: inputs.userId, canWriteOrg: inputs.canWriteOrg };
@@ -297,7 +299,7 @@ export function useKnowledgeListData(inputs: KnowledgeListInputs) {
         }
       }
     }
-    const libraryRoot = pageScope === "mine" ? conversationRoot : pageScope === "org" ? collaborationLibraryRoot(wsId) : null;
+    const libraryRoot = pageScope === "mine" ? conversationRoot : pageScope === "org" ? collaborationLibraryRoot(wsId, t("library_roots.collaboration")) : null;
     let roots = libraryRoot ? mergeKnowledgeRows([libraryRoot], sorted) : sorted;
     roots = [...roots.filter(isKnowledgeLibraryRoot), ...roots.filter((r) => !isKnowledgeLibraryRoot(r))];
     for (const node of flattenExpandedKnowledge(roots, children, expanded, moreBy)) {
