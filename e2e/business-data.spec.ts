@@ -147,24 +147,24 @@ test("an agent's record write shows a verify card that the record editor clears,
     const [budget, venue] = biz.approvals;
     await go(page, `/${slug}/issues/${budget.issueId}`);
     const actions = detail(page).locator('[data-slot="approval-actions"]');
-    await expect(actions).toContainText("流程审批", { timeout: 15_000 });
-    await actions.getByRole("button", { name: "同意" }).click();
-    await expect(page.getByText("本级已同意，转下一级（等 owner）")).toBeVisible({ timeout: 10_000 });
+    await expect(actions).toContainText("Process approval", { timeout: 15_000 });
+    await actions.getByRole("button", { name: "Approve" }).click();
+    await expect(page.getByText("Approved at this level. Sent to the next level (waiting for owner).")).toBeVisible({ timeout: 10_000 });
     await shot(page, "business-data-approval");
-    await actions.getByRole("button", { name: "同意" }).click();
-    await expect(page.getByText("已同意，流程已推进")).toBeVisible({ timeout: 10_000 });
+    await actions.getByRole("button", { name: "Approve" }).click();
+    await expect(page.getByText("Approved. The process moves on.")).toBeVisible({ timeout: 10_000 });
     await expect(actions).toHaveCount(0, { timeout: 10_000 });
     expect((await call("GET", `/api/issues/${budget.issueId}`)).status).toBe("done");
 
     // Sending one back needs a reason; the issue is cancelled.
     await go(page, `/${slug}/issues/${venue.issueId}`);
     const venueActions = detail(page).locator('[data-slot="approval-actions"]');
-    await venueActions.getByRole("button", { name: "打回" }).click({ timeout: 15_000 });
+    await venueActions.getByRole("button", { name: "Send back" }).click({ timeout: 15_000 });
     const dialog = page.getByRole("dialog");
-    await expect(dialog.getByRole("button", { name: "确认打回" })).toBeDisabled();
-    await dialog.getByPlaceholder("例如：材料不齐，请补齐后重提").fill("材料不齐");
-    await dialog.getByRole("button", { name: "确认打回" }).click();
-    await expect(page.getByText("已打回")).toBeVisible({ timeout: 10_000 });
+    await expect(dialog.getByRole("button", { name: "Confirm send back" })).toBeDisabled();
+    await dialog.getByPlaceholder("For example: documents missing, please add them and resubmit").fill("材料不齐");
+    await dialog.getByRole("button", { name: "Confirm send back" }).click();
+    await expect(page.getByText("Sent back", { exact: true })).toBeVisible({ timeout: 10_000 });
     await expect(venueActions).toHaveCount(0, { timeout: 10_000 });
     expect((await call("GET", `/api/issues/${venue.issueId}`)).status).toBe("cancelled");
   } finally {

@@ -154,7 +154,7 @@ test("cited knowledge: the links carry conversation-wide numbers and open their 
   const reply = chatRows(page).last();
   await expect(reply).toContainText("Trips abroad", { timeout: 20_000 });
   const links = reply.locator('a[href^="/knowledge-references/"]');
-  await expect(links).toHaveText(["引用1", "引用2", "引用3"]);
+  await expect(links).toHaveText(["Ref 1", "Ref 2", "Ref 3"]);
   await links.nth(2).click();
   const panel = page.getByTestId("knowledge-reference-panel").filter({ visible: true });
   await expect(panel).toBeVisible();

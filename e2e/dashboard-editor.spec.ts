@@ -85,7 +85,7 @@ test("a widget dragged in the draft's editor is saved, rebuilt and swapped in wi
 
     const frame = page.frameLocator('[data-testid="dashboard-draft-frame"]');
     await expect(frame.getByTestId("place-orders")).toHaveText("x=6 y=0", { timeout: 60_000 });
-    const panel = frame.getByRole("region", { name: "布局编辑" });
+    const panel = frame.getByRole("region", { name: "Layout editor" });
     await expect(panel).toBeVisible();
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, "draft-editor-light.png") });
 
@@ -101,7 +101,7 @@ test("a widget dragged in the draft's editor is saved, rebuilt and swapped in wi
 
     // Two rows down: each row is 36 px and a gap of 8.
     await dragBy(page, frame.locator('[data-editor-move="orders"]'), 0, 2 * 44);
-    await expect(frame.getByRole("status").filter({ hasText: /已保存|预览已更新/ })).toBeVisible({ timeout: 15_000 });
+    await expect(frame.getByRole("status").filter({ hasText: /Saved|Preview updated/ })).toBeVisible({ timeout: 15_000 });
     await expect(frame.getByTestId("place-orders")).toHaveText("x=6 y=2", { timeout: 90_000 });
     expect(await page.evaluate(() => (window as unknown as { __blank: boolean }).__blank)).toBe(false);
 
@@ -119,14 +119,14 @@ test("a widget dragged in the draft's editor is saved, rebuilt and swapped in wi
 
     // A move onto another widget is refused with the editor's text, and nothing is written.
     await dragBy(page, frame.locator('[data-editor-move="orders"]'), -6 * 60, -2 * 44);
-    await expect(frame.getByRole("status")).toHaveText("组件的位置或尺寸超出网格范围，请调整后重试", { timeout: 15_000 });
+    await expect(frame.getByRole("status")).toHaveText("A widget's position or size is outside the grid. Adjust it and try again.", { timeout: 15_000 });
 
     // The schedule of a widget: every day at 07:30.
-    await frame.getByRole("combobox", { name: "选择组件" }).selectOption("sales");
-    await panel.getByRole("checkbox", { name: "自动更新" }).check();
+    await frame.getByRole("combobox", { name: "Choose a widget" }).selectOption("sales");
+    await panel.getByRole("checkbox", { name: "Update automatically" }).check();
     await panel.locator('input[type="time"]').fill("07:30");
-    for (const day of ["星期日", "星期六"]) await panel.getByRole("checkbox", { name: day }).check();
-    await panel.getByRole("button", { name: "保存组件设置" }).click();
+    for (const day of ["Sunday", "Saturday"]) await panel.getByRole("checkbox", { name: day }).check();
+    await panel.getByRole("button", { name: "Save widget settings" }).click();
     await expect
       .poll(
         async () =>

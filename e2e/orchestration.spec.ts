@@ -195,7 +195,7 @@ test("a flow is built on the canvas, saved, published, merged after a remote cha
     // Access rules of a clean draft are saved.
     await page.getByRole("button", { name: "权限设置" }).click();
     const rules = page.getByRole("dialog", { name: "流程权限" });
-    await rules.getByRole("button", { name: "保存授权" }).click();
+    await rules.getByRole("button", { name: "Save access" }).click();
     await expect(page.getByText("已保存流程权限")).toBeVisible({ timeout: 15_000 });
     const kept = await owner("GET", `/api/orchestrations/${flowId}/permissions`);
     expect(kept.editGrants).toEqual([{ subject_type: "user", subject_key: beaId }]);

@@ -93,37 +93,37 @@ test.describe("platform logs in the real window", () => {
     const logs = root.getByTestId("execution-logs");
     await expect(logs).toBeVisible({ timeout: 20_000 });
     await expect(logs.getByTestId("kpi-card").first()).toContainText("4");
-    await expect(logs.getByTestId("source-line-chat")).toContainText("对话");
+    await expect(logs.getByTestId("source-line-chat")).toContainText("Chat");
     await shot(page, "logs-summary");
 
     // Chat source, then the conversation, then its runs.
     await logs.getByTestId("source-line-chat").click();
-    await expect(logs.getByTestId("logs-caption")).toHaveText("对话 触发源");
+    await expect(logs.getByTestId("logs-caption")).toHaveText("Chat source");
     await logs.getByTestId("source-row").first().click();
-    await expect(logs.getByTestId("logs-caption")).toHaveText("运行实例");
+    await expect(logs.getByTestId("logs-caption")).toHaveText("Runs");
     const table = logs.getByTestId("task-table");
     await expect(table.getByTestId("task-row")).toHaveCount(3);
-    await table.getByRole("button", { name: "展开子调用" }).click();
+    await table.getByRole("button", { name: "Expand subcalls" }).click();
     const sub = table.locator('[data-testid="task-row"][data-depth="1"]');
-    await expect(sub).toContainText("子调用");
+    await expect(sub).toContainText("Subcall");
     await expect(sub).toContainText("Research specialist");
     await shot(page, "logs-runs");
 
     // The parent run's detail: the turn prompt and its token rows.
-    const parent = table.locator('[data-testid="task-row"][data-depth="0"]').filter({ has: page.getByRole("button", { name: "折叠子调用" }) });
-    await parent.getByRole("button", { name: "详情" }).click();
+    const parent = table.locator('[data-testid="task-row"][data-depth="0"]').filter({ has: page.getByRole("button", { name: "Collapse subcalls" }) });
+    await parent.getByRole("button", { name: "Details", exact: true }).click();
     const dialog = page.getByTestId("task-detail-dialog");
-    await expect(dialog.getByText("2. 本轮 turn prompt")).toBeVisible({ timeout: 15_000 });
+    await expect(dialog.getByText("2. This turn's prompt")).toBeVisible({ timeout: 15_000 });
     await expect(dialog).toContainText("Check the figures");
     await shot(page, "logs-detail");
     await dialog.getByRole("tab", { name: "Token" }).click();
-    await expect(dialog.getByTestId("task-token-tab")).toContainText(/合计 \d/);
+    await expect(dialog.getByTestId("task-token-tab")).toContainText(/Total \d/);
     await expect(dialog.getByTestId("task-token-tab")).toContainText("/");
     await dialog.getByRole("button", { name: "Close" }).click();
     await expect(dialog).toBeHidden();
 
-    // "日志" opens the transcript.
-    await parent.getByRole("button", { name: "日志" }).click();
+    // "Log" opens the transcript.
+    await parent.getByRole("button", { name: "Log", exact: true }).click();
     const transcript = page.getByTestId("transcript-dialog");
     await expect(transcript).toBeVisible({ timeout: 15_000 });
     await page.keyboard.press("Escape");
@@ -132,21 +132,21 @@ test.describe("platform logs in the real window", () => {
     // A double-clicked trace id filters the runs.
     const trace = (await parent.getByTestId("trace-id").textContent()) ?? "";
     await parent.getByTestId("trace-id").dblclick();
-    await expect(logs.getByTestId("filter-chip")).toHaveText(`Trace：${trace}`);
+    await expect(logs.getByTestId("filter-chip")).toHaveText(`Trace: ${trace}`);
     await expect(table.getByTestId("task-row")).toHaveCount(1);
-    await logs.getByRole("button", { name: `移除 Trace：${trace}` }).click();
+    await logs.getByRole("button", { name: `Remove Trace: ${trace}` }).click();
     // The specialist stays unfolded under its parent across the reload.
     await expect(table.getByTestId("task-row")).toHaveCount(4);
 
     // The filter menu narrows the runs by status; its chip shows the choice.
-    await logs.getByRole("button", { name: "筛选" }).click();
-    await page.getByRole("menuitem", { name: /状态/ }).hover();
-    await page.getByRole("menuitemradio", { name: "失败" }).click();
-    await expect(logs.getByTestId("filter-chip")).toHaveText("状态：失败");
+    await logs.getByRole("button", { name: "Filter", exact: true }).click();
+    await page.getByRole("menuitem", { name: /Status/ }).hover();
+    await page.getByRole("menuitemradio", { name: "Failed" }).click();
+    await expect(logs.getByTestId("filter-chip")).toHaveText("Status: Failed");
     await expect(table.getByTestId("task-row")).toHaveCount(1);
     await expect(table.getByTestId("task-row")).toContainText("#fail");
     await shot(page, "logs-filtered");
-    await logs.getByRole("button", { name: "清除筛选" }).click();
+    await logs.getByRole("button", { name: "Clear filters" }).click();
     await expect(logs.getByTestId("filter-chip")).toHaveCount(0);
 
     // Beside it: a knowledge file's rename, a memory the agent kept and a business record's change.
@@ -166,10 +166,10 @@ test.describe("platform logs in the real window", () => {
     for (const text of ["Plan renamed", "Prefer brief answers", "Acme Trading"]) {
       await expect(changes.getByTestId("asset-change-row").filter({ hasText: text }).first(), text).toBeVisible({ timeout: 15_000 });
     }
-    const change = changes.getByTestId("asset-change-row").filter({ hasText: "指令" }).first();
+    const change = changes.getByTestId("asset-change-row").filter({ hasText: "Instructions:" }).first();
     await expect(change).toBeVisible({ timeout: 15_000 });
     await shot(page, "logs-assets");
-    await change.getByRole("button", { name: "查看" }).click();
+    await change.getByRole("button", { name: "View" }).click();
     const detail = page.getByTestId("change-detail-dialog");
     await expect(detail.getByText("Instructions", { exact: true })).toBeVisible();
     await expect(detail.locator('[data-diff="add"]').filter({ hasText: "Cite sources." })).toBeVisible();
@@ -178,7 +178,7 @@ test.describe("platform logs in the real window", () => {
 
     // Where the person is only a member the page is locked.
     await go(`/${OTHER}/logs`);
-    await expect(page.getByTestId("platform-logs-locked")).toContainText("仅管理员可访问", { timeout: 20_000 });
+    await expect(page.getByTestId("platform-logs-locked")).toContainText("Administrators only", { timeout: 20_000 });
     await shot(page, "logs-locked");
 
     // There the usage page shows the member's own usage only: none, on the cost tab, without feedback.

@@ -6,11 +6,15 @@
 //   node --import tsx bench/asset-changes/index.ts [--rounds 5]
 import type { AssetAuditEntry } from "../../packages/core/assets";
 import type { ExecutionLogOntologyEntry } from "../../packages/core/execution-logs";
-import { buildAssetChangeRows, PROJECT_AUDIT_BATCH_SIZE, type AssetFilter, type MemoryRecord } from "../../packages/views/platform-logs/asset-changes";
+import { createI18n } from "../../packages/core/i18n";
+import { RESOURCES } from "../../packages/views/locales";
+import { buildAssetChangeRows, PROJECT_AUDIT_BATCH_SIZE, type AssetFilter, type MemoryRecord, type RowSources } from "../../packages/views/platform-logs/asset-changes";
 
 const rounds = Number(process.argv[process.argv.indexOf("--rounds") + 1]) || 5;
 const NOW = Date.parse("2025-06-30T12:00:00Z");
 const ACTIONS = ["project_issue_status_changed", "project_issue_created", "project_agent_task_completed", "project_process_updated", "project_updated", "project_issue_comment_created"];
+// The rows' labels come from the real English texts, as the page reads them.
+const t = createI18n("en", RESOURCES).getFixedT("en", "layout") as RowSources["t"];
 const paths = { agentDetail: (id: string) => `/w/agents/${id}`, skillDetail: (id: string) => `/w/skills/${id}`, knowledgeItem: (id: string) => `/w/knowledge?selected=${id}`, projectPlan: (id: string) => `/w/projects/${id}/plan` };
 
 let seed = 11;
@@ -41,7 +45,7 @@ const members = new Map(Array.from({ length: 50 }, (_, i) => [`user-${i}`, `Memb
 const projectNames = new Map(Array.from({ length: 40 }, (_, i) => [`p${i}`, `Project ${i}`]));
 
 function build(audit: AssetAuditEntry[], filter: AssetFilter) {
-  return buildAssetChangeRows({ filter, days: 30, now: NOW, audit, memories, ontology, members, projectNames, paths });
+  return buildAssetChangeRows({ filter, days: 30, now: NOW, audit, memories, ontology, members, projectNames, paths, t });
 }
 
 function perEntry(n: number, reps: number): number {

@@ -11,7 +11,7 @@ const ROUNDS = 7;
 const NOW = new Date("2026-06-15T10:00:00Z");
 const members = Array.from({ length: 1000 }, (_, i) => ({ user_id: `u${i}`, name: `Member ${i} ${i % 7 === 0 ? "Lovelace" : "Hopper"}` }));
 const agents = Array.from({ length: 1000 }, (_, i) => ({ id: `a${i}`, name: `Agent ${i} ${i % 5 === 0 ? "Scout" : "Builder"}` }));
-const names = createActorNameFns({ members, agents, squads: [] }, "System", (u) => u ?? null);
+const names = createActorNameFns({ members, agents, squads: [] }, "System", (u) => u ?? null, (owner, name) => `${owner}'s ${name}`);
 
 // Keeps the computed cards alive so that no engine drops the work.
 let sink = 0;

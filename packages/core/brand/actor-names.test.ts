@@ -16,7 +16,8 @@ const lists = {
   ],
   squads: [{ id: "sq", name: "Core Team", avatar_url: "https://cdn.example/s.png" }],
 };
-const fns = createActorNameFns(lists, "pavello", (raw) => resolvePublicFileUrlWithBase(raw, "https://api.example/"));
+const owned = (owner: string, name: string) => `${owner}'s ${name}`;
+const fns = createActorNameFns(lists, "pavello", (raw) => resolvePublicFileUrlWithBase(raw, "https://api.example/"), owned);
 
 describe("actor names", () => {
   it.each([
@@ -44,8 +45,8 @@ describe("actor names", () => {
   });
 
   it("labels the shared assistant with the member it works for", () => {
-    expect(fns.getIssueActorName({ originator_user_id: "u1" }, "agent", "pa")).toBe("Ops的Pavello");
-    expect(fns.getIssueActorName({ originator_user_id: "u1" }, "agent", "pa-empty")).toBe("Ops的Pavello");
+    expect(fns.getIssueActorName({ originator_user_id: "u1" }, "agent", "pa")).toBe("Ops's Pavello");
+    expect(fns.getIssueActorName({ originator_user_id: "u1" }, "agent", "pa-empty")).toBe("Ops's Pavello");
     expect(fns.getIssueActorName({ originator_user_id: "nobody" }, "agent", "pa")).toBe("Pavello");
     expect(fns.getIssueActorName({}, "agent", "pa")).toBe("Pavello");
     expect(fns.getIssueActorName({ originator_user_id: "u1" }, "agent", "std")).toBe("Coder");
@@ -64,7 +65,7 @@ describe("actor names", () => {
   });
 
   it("turns every member into Unknown when the roster is missing", () => {
-    const noRoster = createActorNameFns({ agents: lists.agents }, "pavello", () => null);
+    const noRoster = createActorNameFns({ agents: lists.agents }, "pavello", () => null, owned);
     expect(noRoster.getMemberName("u1")).toBe("Unknown");
     expect(noRoster.getIssueActorName({ originator_user_id: "u1" }, "agent", "pa")).toBe("Pavello");
   });
@@ -72,9 +73,9 @@ describe("actor names", () => {
 
 describe("formatOwnedPersonalAssistantName and resolvePublicFileUrlWithBase", () => {
   it("formats the owned assistant label", () => {
-    expect(formatOwnedPersonalAssistantName(" Helper ", " Ops ")).toBe("Ops的Helper");
-    expect(formatOwnedPersonalAssistantName("", "Ops")).toBe("Ops的Pavello");
-    expect(formatOwnedPersonalAssistantName("Helper", "  ")).toBe("Helper");
+    expect(formatOwnedPersonalAssistantName(" Helper ", " Ops ", owned)).toBe("Ops's Helper");
+    expect(formatOwnedPersonalAssistantName("", "Ops", owned)).toBe("Ops's Pavello");
+    expect(formatOwnedPersonalAssistantName("Helper", "  ", owned)).toBe("Helper");
   });
 
   it.each([

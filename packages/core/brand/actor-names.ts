@@ -50,11 +50,14 @@ export function resolvePublicFileUrlWithBase(rawUrl: string | null | undefined, 
   return baseUrl.replace(/\/+$/, "") + rawUrl;
 }
 
-/** "Ops的Pavello": the originator, "的", then the assistant's name (the brand's when empty). */
-export function formatOwnedPersonalAssistantName(agentName: string | null | undefined, originatorName?: string | null): string {
+/** An assistant's name owned by a member, in the interface's language ("Ops's Pavello"). */
+export type OwnedName = (owner: string, name: string) => string;
+
+/** The assistant's name (the brand's when empty), owned by the originator when there is one. */
+export function formatOwnedPersonalAssistantName(agentName: string | null | undefined, originatorName: string | null | undefined, owned: OwnedName): string {
   const base = (agentName ?? "").trim() || getBrand().assistantName;
   const originator = (originatorName ?? "").trim();
-  return originator ? `${originator}的${base}` : base;
+  return originator ? owned(originator, base) : base;
 }
 
 const indexBy = <T>(list: readonly T[] | null | undefined, key: (r: T) => string) => {
@@ -77,7 +80,7 @@ export function initialsOf(name: string): string {
  * The actor-name functions over one set of lists. `resolveUrl` turns a stored picture path into an
  * absolute URL (the API base URL in the page).
  */
-export function createActorNameFns(lists: ActorLists, systemActorName: string, resolveUrl: (raw: string | null | undefined) => string | null): ActorNameFns {
+export function createActorNameFns(lists: ActorLists, systemActorName: string, resolveUrl: (raw: string | null | undefined) => string | null, owned: OwnedName): ActorNameFns {
   const members = indexBy(lists.members, (m) => m.user_id);
   const agents = indexBy(lists.agents, (a) => a.id);
   const squads = indexBy(lists.squads, (s) => s.id);
@@ -127,7 +130,7 @@ export function createActorNameFns(lists: ActorLists, systemActorName: string, r
     if (!agent || agent.kind !== PERSONAL_ASSISTANT) return base;
     const originator = getMemberName(originatorUserId);
     if (!originator || originator === UNKNOWN_MEMBER) return base;
-    return formatOwnedPersonalAssistantName(agent.name || base, originator);
+    return formatOwnedPersonalAssistantName(agent.name || base, originator, owned);
   };
   return {
     getMemberName,

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import type { ReactNode } from "react";
+import { I18nProvider } from "../i18n/provider";
 import { workspaceKeys } from "../workspace/queries";
 import { WorkspaceSlugProvider } from "../workspace/workspace-page-route";
 import { useActorName } from "./use-actor-name";
@@ -14,9 +15,11 @@ function setup() {
   qc.setQueryData(workspaceKeys.agents("w1"), [{ id: "pa", name: "", kind: "personal_assistant" }]);
   qc.setQueryData(workspaceKeys.squads("w1"), [{ id: "s1", name: "Core" }]);
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={qc}>
-      <WorkspaceSlugProvider slug="acme">{children}</WorkspaceSlugProvider>
-    </QueryClientProvider>
+    <I18nProvider locale="en" resources={{ en: { common: { owned_assistant: "{{owner}}'s {{name}}" } } }}>
+      <QueryClientProvider client={qc}>
+        <WorkspaceSlugProvider slug="acme">{children}</WorkspaceSlugProvider>
+      </QueryClientProvider>
+    </I18nProvider>
   );
   return { qc, wrapper };
 }
@@ -28,7 +31,7 @@ describe("useActorName", () => {
     expect(result.current.getMemberName("u1")).toBe("Ops");
     expect(result.current.getSquadName("s1")).toBe("Core");
     expect(result.current.getActorName("system", null)).toBe("pavello");
-    expect(result.current.getIssueActorName({ originator_user_id: "u1" }, "agent", "pa")).toBe("Ops的Pavello");
+    expect(result.current.getIssueActorName({ originator_user_id: "u1" }, "agent", "pa")).toBe("Ops's Pavello");
   });
 
   it("keeps its identity until a list changes", async () => {

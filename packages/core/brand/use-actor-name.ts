@@ -1,4 +1,5 @@
-import { useMemo } from "react";
+import { useCallback, useMemo } from "react";
+import { useTranslation } from "react-i18next";
 import { useQuery } from "@tanstack/react-query";
 import { getApi } from "../api";
 import { agentListOptions, memberListOptions, squadListOptions } from "../workspace/queries";
@@ -26,8 +27,10 @@ export function useActorName(systemActorName: string): ActorNameFns {
   const members = useQuery({ ...memberListOptions(wsId), enabled: !!wsId }).data;
   const agents = useQuery({ ...agentListOptions(wsId), enabled: !!wsId }).data;
   const squads = useQuery({ ...squadListOptions(wsId), enabled: !!wsId }).data;
+  const { t } = useTranslation("common");
+  const owned = useCallback((owner: string, name: string) => t("owned_assistant", { owner, name }), [t]);
   return useMemo(
-    () => createActorNameFns({ members, agents, squads }, systemActorName, resolvePublicFileUrl),
-    [members, agents, squads, systemActorName],
+    () => createActorNameFns({ members, agents, squads }, systemActorName, resolvePublicFileUrl, owned),
+    [members, agents, squads, systemActorName, owned],
   );
 }

@@ -40,6 +40,7 @@ describe("runs address", () => {
   });
 
   it("rounds the failure share halves up, none without ended runs", () => {
-    expect([failureShareHint(1, 3), failureShareHint(1, 8), failureShareHint(0, 0)]).toEqual(["占已结束 33%", "占已结束 13%", undefined]);
+    const t = (key: string, o?: Record<string, unknown>) => `${key}:${o?.percent}`;
+    expect([failureShareHint(1, 3, t), failureShareHint(1, 8, t), failureShareHint(0, 0, t)]).toEqual(["execution_logs.failure_share:33", "execution_logs.failure_share:13", undefined]);
   });
 });

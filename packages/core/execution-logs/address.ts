@@ -1,6 +1,6 @@
 // The runs view's choices as the page address holds them, and the rules that
 // read and rewrite it. Every change replaces the address, never adds history.
-import { SOURCE_TYPES, type SourceType } from "./labels";
+import { SOURCE_TYPES, type SourceType, type Translate } from "./labels";
 
 export const DEFAULT_DAYS = 7;
 export const DAY_PRESETS = [1, 7, 30] as const;
@@ -17,27 +17,15 @@ export function parseSource(value: string | null | undefined): SourceType | null
 
 export const CHANNEL_KINDS = ["platform", "feishu_p2p", "feishu_group", "slack_p2p", "slack_group"] as const;
 export type ChannelKind = (typeof CHANNEL_KINDS)[number];
-export const CHANNEL_LABELS: Readonly<Record<ChannelKind, string>> = {
-  platform: "平台对话",
-  feishu_p2p: "飞书·单聊",
-  feishu_group: "飞书·群聊",
-  slack_p2p: "Slack·单聊",
-  slack_group: "Slack·群聊",
-};
 export const CHANNEL_FILTER_OPTIONS = CHANNEL_KINDS;
-export const channelLabel = (kind: string) => CHANNEL_LABELS[kind as ChannelKind] ?? kind;
+export const channelLabel = (kind: string, t: Translate) => ((CHANNEL_KINDS as readonly string[]).includes(kind) ? t(`execution_logs.channels.${kind}`) : kind);
 
 export function parseChannelKind(value: string | null | undefined): ChannelKind | null {
   return value && (CHANNEL_KINDS as readonly string[]).includes(value) ? (value as ChannelKind) : null;
 }
 
-export const STATUS_FILTER_OPTIONS: ReadonlyArray<{ value: string; label: string }> = [
-  { value: "active", label: "进行中" },
-  { value: "completed", label: "已完成" },
-  { value: "failed", label: "失败" },
-  { value: "cancelled", label: "已取消" },
-];
-export const statusFilterLabel = (value: string) => STATUS_FILTER_OPTIONS.find((o) => o.value === value)?.label ?? value;
+export const STATUS_FILTER_OPTIONS = ["active", "completed", "failed", "cancelled"] as const;
+export const statusFilterLabel = (value: string, t: Translate) => ((STATUS_FILTER_OPTIONS as readonly string[]).includes(value) ? t(`execution_logs.statuses.${value}`) : value);
 
 export const DRILL_KEYS = ["issue", "session", "project", "autopilot_run"] as const;
 export const FILTER_KEYS = ["caller", "status", "agent", "channel", "trace"] as const;
@@ -133,9 +121,9 @@ export const showsRunList = (a: RunsAddress) => a.level === "tasks" || a.source 
 export const DRILL_PARAM: Readonly<Record<Exclude<SourceType, "other">, string>> = { issue: "issue", chat: "session", project: "project", autopilot: "autopilot_run" };
 
 /** Failed runs as a share of ended ones, halves up; nothing without ended runs. */
-export function failureShareHint(failed: number, terminal: number): string | undefined {
+export function failureShareHint(failed: number, terminal: number, t: Translate): string | undefined {
   if (terminal <= 0) return undefined;
-  return `占已结束 ${Math.floor((failed / terminal) * 100 + 0.5)}%`;
+  return t("execution_logs.failure_share", { percent: Math.floor((failed / terminal) * 100 + 0.5) });
 }
 
 export function viewerTz(): string {

@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import { ExecutionLogTaskRowSchema } from "./index";
 import { callerLabel, evidenceModeBadgeLabel, formatClientLabel, formatTokenBreakdown, formatTokens, isLiveExecutionTask, ontologyAssetPath, personLabel, projectDisplayTitle, sourceLabel, toAgentTask, triggerEventLabel } from "./labels";
 
+const t = (key: string) => key;
+
 describe("run labels", () => {
   it.each([
     [999, "999"],
@@ -46,15 +48,15 @@ describe("run labels", () => {
   it("reads report mode only from a true flag and counts waiting runs as live", () => {
     const parse = (v: unknown) => ExecutionLogTaskRowSchema.parse({ id: "t", evidence_mode: v }).evidence_mode;
     expect([parse(true), parse("true"), parse(1)]).toEqual([true, false, false]);
-    expect(evidenceModeBadgeLabel(true)).toBe("报告模式");
-    expect(evidenceModeBadgeLabel(false)).toBeUndefined();
+    expect(evidenceModeBadgeLabel(true, t)).toBe("execution_logs.report_mode");
+    expect(evidenceModeBadgeLabel(false, t)).toBeUndefined();
     expect(isLiveExecutionTask("waiting_local_directory")).toBe(true);
     expect(isLiveExecutionTask("cancelled")).toBe(false);
   });
 
   it("labels sources and projects, raw text outside the tables", () => {
-    expect([sourceLabel("chat"), sourceLabel("autopilot"), sourceLabel("webhook")]).toEqual(["对话", "自动化", "webhook"]);
-    expect([projectDisplayTitle(" Deleted project "), projectDisplayTitle(""), projectDisplayTitle(" P ")]).toEqual(["已删除项目", "—", "P"]);
+    expect([sourceLabel("chat", t), sourceLabel("autopilot", t), sourceLabel("webhook", t)]).toEqual(["execution_logs.sources.chat", "execution_logs.sources.autopilot", "webhook"]);
+    expect([projectDisplayTitle(" Deleted project ", t), projectDisplayTitle("", t), projectDisplayTitle(" P ", t)]).toEqual(["execution_logs.deleted_project", "—", "P"]);
   });
 
   it("hands a run to the transcript with missing links left missing", () => {
@@ -65,7 +67,7 @@ describe("run labels", () => {
   });
 
   it("paths a business-data change with and without its workflow", () => {
-    expect(ontologyAssetPath({ workflow_title: " Flow ", object_type: "Order", object_label: "", object_id: "o1" })).toEqual({ primary: "Flow", secondary: "Order · o1", tip: "Flow · Order · o1" });
-    expect(ontologyAssetPath({ object_type: "", object_id: "" })).toEqual({ primary: "业务数据", secondary: "—", tip: "业务数据 · —" });
+    expect(ontologyAssetPath({ workflow_title: " Flow ", object_type: "Order", object_label: "", object_id: "o1" }, "Business data")).toEqual({ primary: "Flow", secondary: "Order · o1", tip: "Flow · Order · o1" });
+    expect(ontologyAssetPath({ object_type: "", object_id: "" }, "Business data")).toEqual({ primary: "Business data", secondary: "—", tip: "Business data · —" });
   });
 });

@@ -5,6 +5,9 @@ import { getApi } from "../api";
 import type { ExecutionLogTaskRow } from "./schemas";
 import { stripMentionMarkdown } from "../hooks";
 
+/** A translator of the `layout` namespace. */
+export type Translate = (key: string, options?: Record<string, unknown>) => string;
+
 export interface TokenParts {
   input_tokens?: number;
   output_tokens?: number;
@@ -38,20 +41,12 @@ export function formatTokenBreakdown(t: TokenParts): string {
 export const SOURCE_TYPES = ["issue", "chat", "project", "autopilot", "other"] as const;
 export type SourceType = (typeof SOURCE_TYPES)[number];
 
-export const SOURCE_LABELS: Readonly<Record<SourceType, string>> = {
-  issue: "Issue",
-  chat: "对话",
-  project: "项目",
-  autopilot: "自动化",
-  other: "其他",
-};
+export const sourceLabel = (type: string, t: Translate): string => ((SOURCE_TYPES as readonly string[]).includes(type) ? t(`execution_logs.sources.${type}`) : type);
 
-export const sourceLabel = (type: string): string => SOURCE_LABELS[type as SourceType] ?? type;
-
-export function projectDisplayTitle(title: string | null | undefined): string {
-  const t = (title ?? "").trim();
-  if (!t) return "—";
-  return t === "Deleted project" ? "已删除项目" : t;
+export function projectDisplayTitle(title: string | null | undefined, t: Translate): string {
+  const shown = (title ?? "").trim();
+  if (!shown) return "—";
+  return shown === "Deleted project" ? t("execution_logs.deleted_project") : shown;
 }
 
 export function personLabel(name?: string | null, email?: string | null, userId?: string | null): string {
@@ -93,7 +88,7 @@ export function triggerEventLabel(row: Pick<ExecutionLogTaskRow, "trigger_summar
   return line || "—";
 }
 
-export const evidenceModeBadgeLabel = (on: unknown): string | undefined => (on === true ? "报告模式" : undefined);
+export const evidenceModeBadgeLabel = (on: unknown, t: Translate): string | undefined => (on === true ? t("execution_logs.report_mode") : undefined);
 
 export const LIVE_EXECUTION_STATUSES: ReadonlySet<string> = new Set(["deferred", "queued", "dispatched", "running", "waiting_local_directory"]);
 export const isLiveExecutionTask = (status: string): boolean => LIVE_EXECUTION_STATUSES.has(status);

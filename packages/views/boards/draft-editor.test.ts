@@ -1,17 +1,24 @@
 // @vitest-environment happy-dom
+import { createElement, type ReactNode } from "react";
 import { renderHook } from "@testing-library/react";
+import { I18nextProvider } from "react-i18next";
+import { createI18n } from "@pavello/core/i18n";
+import { RESOURCES } from "../locales";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { dashboardLayoutSchema } from "@pavello/dashboard-builder/layout";
 import { DASHBOARD_DRAFT_FUNCTIONS } from "../platform/bridge-access";
 import {
-  DEFAULT_LAYOUT_EDITOR_ERROR,
   DashboardDraftBuildScheduler,
-  INVALID_CRON_ERROR,
-  INVALID_LAYOUT_REVISION_ERROR,
   buildDashboardLayoutEditorSource,
   formatDashboardLayoutEditorError,
+  layoutEditorTexts,
   useDashboardDraftEditor,
 } from "./draft-editor";
+
+const i18n = createI18n("en", RESOURCES);
+const t = i18n.getFixedT("en", "dashboards") as (key: string, o?: Record<string, unknown>) => string;
+const DEFAULT_LAYOUT_EDITOR_ERROR = "Could not save the widget settings. Try again later.";
+const OUT_OF_GRID = "A widget's position or size is outside the grid. Adjust it and try again.";
 
 const GRID = { columns: 12, rowHeight: 36, gap: 8, maxWidth: 1600 } as const;
 const widget = (id: string, x: number, order: number) => ({
@@ -34,21 +41,23 @@ function issuesOf(layout: unknown) {
 
 describe("formatDashboardLayoutEditorError", () => {
   it.each([
-    ["a stale revision behind the bridge's prefixes", new Error("Error invoking remote method 'dashboard-draft:patch-layout': Error: dashboard draft revision changed: expected 3, found 4"), "布局已被更新，请重试"],
-    ["a bad cron field", issuesOf({ ...LAYOUT, widgets: [{ ...widget("a", 0, 0), schedule: { ...widget("a", 0, 0).schedule, cron: "99 * * *" } }] }), INVALID_CRON_ERROR],
-    ["an unknown time zone", new Error("Dashboard schedule timezone is not a known time zone"), "自动更新设置不正确，请稍后重试"],
-    ["a forbidden write", new Error("Forbidden"), "没有权限修改这个看板"],
-    ["a widget past the grid", issuesOf({ ...LAYOUT, widgets: [widget("a", 9, 0)] }), "组件的位置或尺寸超出网格范围，请调整后重试"],
-    ["a grid path before a duplicate message", Object.assign(new Error("x"), { issues: [{ path: ["widgets", 2, "width"], message: "duplicate width" }] }), "组件的位置或尺寸超出网格范围，请调整后重试"],
-    ["two widgets on one place", issuesOf({ ...LAYOUT, widgets: [widget("a", 0, 0), { ...widget("b", 2, 1) }] }), "组件的位置或尺寸超出网格范围，请调整后重试"],
-    ["a duplicate id", new Error('Dashboard layout contains duplicate widget id "a"'), "组件布局存在重复项，请刷新后重试"],
-    ["an unknown key", issuesOf({ ...LAYOUT, extra: 1 }), "组件设置包含不支持的内容，请刷新后重试"],
-    ["a raw issue list", new Error('[{"code":"invalid_type"}]'), "组件设置不符合布局规则，请检查后重试"],
+    ["a stale revision behind the bridge's prefixes", new Error("Error invoking remote method 'dashboard-draft:patch-layout': Error: dashboard draft revision changed: expected 3, found 4"), "The layout was updated elsewhere. Try again."],
+    ["a bad cron field", issuesOf({ ...LAYOUT, widgets: [{ ...widget("a", 0, 0), schedule: { ...widget("a", 0, 0).schedule, cron: "99 * * *" } }] }), "The update schedule is not valid. Choose the time and run days again."],
+    ["an unknown time zone", new Error("Dashboard schedule timezone is not a known time zone"), "The update settings are not valid. Try again later."],
+    ["a forbidden write", new Error("Forbidden"), "You don't have permission to change this dashboard"],
+    ["the service's Chinese wording of a refusal", new Error("权限不足"), "You don't have permission to change this dashboard"],
+    ["the service's Chinese wording of a stale version", new Error("布局版本已变化"), "The layout was updated elsewhere. Try again."],
+    ["a widget past the grid", issuesOf({ ...LAYOUT, widgets: [widget("a", 9, 0)] }), OUT_OF_GRID],
+    ["a grid path before a duplicate message", Object.assign(new Error("x"), { issues: [{ path: ["widgets", 2, "width"], message: "duplicate width" }] }), OUT_OF_GRID],
+    ["two widgets on one place", issuesOf({ ...LAYOUT, widgets: [widget("a", 0, 0), { ...widget("b", 2, 1) }] }), OUT_OF_GRID],
+    ["a duplicate id", new Error('Dashboard layout contains duplicate widget id "a"'), "The layout has duplicate widgets. Refresh and try again."],
+    ["an unknown key", issuesOf({ ...LAYOUT, extra: 1 }), "The widget settings hold something not supported. Refresh and try again."],
+    ["a raw issue list", new Error('[{"code":"invalid_type"}]'), "The widget settings break the layout rules. Check them and try again."],
     ["the host's own short Chinese text", new Error("Error: 看板已归档"), "看板已归档"],
     ["a Chinese text with a line break", new Error("看板已归档\n请联系管理员"), DEFAULT_LAYOUT_EDITOR_ERROR],
     ["an English failure", new Error("socket hang up"), DEFAULT_LAYOUT_EDITOR_ERROR],
     ["a value that is no error", 42, DEFAULT_LAYOUT_EDITOR_ERROR],
-  ])("%s", (_name, error, text) => expect(formatDashboardLayoutEditorError(error)).toBe(text));
+  ])("%s", (_name, error, text) => expect(formatDashboardLayoutEditorError(error, t)).toBe(text));
 });
 
 describe("DashboardDraftBuildScheduler", () => {
@@ -139,13 +148,15 @@ describe("useDashboardDraftEditor", () => {
       build: vi.fn(async () => ({ ok: true, buildId: "b1", errors: [] })),
     });
     const active = vi.fn();
-    const { result } = renderHook(() => useDashboardDraftEditor({ workspaceId: "w", draftId: "d", postToActiveFrame: active }));
+    const { result } = renderHook(() => useDashboardDraftEditor({ workspaceId: "w", draftId: "d", postToActiveFrame: active }), {
+      wrapper: ({ children }: { children: ReactNode }) => createElement(I18nextProvider, { i18n }, children),
+    });
     const source = vi.fn();
     const moved = { ...LAYOUT, widgets: [widget("a", 0, 0), { ...widget("b", 6, 1), y: 4 }] };
 
     for (const baseRevision of [0, -1, 1.5, "6"]) result.current.handleLayoutPatch({ requestId: "bad", baseRevision, layout: moved }, source);
     result.current.handleLayoutPatch({ requestId: "", baseRevision: 6, layout: moved }, source);
-    expect(source.mock.calls.map((c) => c[0])).toEqual(Array(4).fill({ type: "editor-layout-response", requestId: "bad", ok: false, error: INVALID_LAYOUT_REVISION_ERROR }));
+    expect(source.mock.calls.map((c) => c[0])).toEqual(Array(4).fill({ type: "editor-layout-response", requestId: "bad", ok: false, error: "The layout version is not valid. Refresh and try again." }));
     source.mockClear();
 
     result.current.handleLayoutPatch({ requestId: "stale", baseRevision: 5, layout: moved }, source);
@@ -153,8 +164,8 @@ describe("useDashboardDraftEditor", () => {
     result.current.handleLayoutPatch({ requestId: "good", baseRevision: 6, layout: moved }, source);
     await vi.advanceTimersByTimeAsync(0);
     expect(source.mock.calls.map((c) => c[0])).toEqual([
-      { type: "editor-layout-response", requestId: "stale", ok: false, error: "布局已被更新，请重试", layout: LAYOUT, revision: 7 },
-      { type: "editor-layout-response", requestId: "bad-layout", ok: false, error: "组件的位置或尺寸超出网格范围，请调整后重试", layout: LAYOUT, revision: 7 },
+      { type: "editor-layout-response", requestId: "stale", ok: false, error: "The layout was updated elsewhere. Try again.", layout: LAYOUT, revision: 7 },
+      { type: "editor-layout-response", requestId: "bad-layout", ok: false, error: OUT_OF_GRID, layout: LAYOUT, revision: 7 },
       { type: "editor-layout-response", requestId: "good", ok: true, layout: moved, revision: 7 },
     ]);
     expect(api.build).not.toHaveBeenCalled();
@@ -165,9 +176,12 @@ describe("useDashboardDraftEditor", () => {
 });
 
 describe("buildDashboardLayoutEditorSource", () => {
-  it("embeds the layout safely and refuses a revision below 1", () => {
-    const source = buildDashboardLayoutEditorSource({ ...LAYOUT, widgets: [] } as never, 3);
+  it("embeds the layout and the interface's texts safely and refuses a revision below 1", () => {
+    const source = buildDashboardLayoutEditorSource({ ...LAYOUT, widgets: [] } as never, 3, layoutEditorTexts(t));
     expect(source).toContain('"revision":3');
-    expect(() => buildDashboardLayoutEditorSource(LAYOUT as never, 0)).toThrow("Dashboard layout revision must be a positive integer");
+    expect(source).toContain('"move_named":"Move {{title}}"');
+    expect(source).toContain('"day_full_0":"Sunday"');
+    expect(source).not.toContain("layout_editor.frame.");
+    expect(() => buildDashboardLayoutEditorSource(LAYOUT as never, 0, {})).toThrow("Dashboard layout revision must be a positive integer");
   });
 });

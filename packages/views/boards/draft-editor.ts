@@ -2,6 +2,7 @@
 // draft at the revision they were based on, one at a time in arrival order,
 // and rebuilds debounced so a burst of edits costs one build.
 import { useCallback, useEffect, useMemo, useRef } from "react";
+import { useTranslation } from "react-i18next";
 import { dashboardLayoutSchema, type DashboardLayout } from "@pavello/dashboard-builder/layout";
 import { buildDashboardDraft, getDashboardDraftLayout, patchDashboardDraftLayout } from "../platform/dashboard-drafts";
 import { jsonForInlineScript } from "./frame-document";
@@ -10,9 +11,13 @@ import { DASHBOARD_LAYOUT_EDITOR_SOURCE } from "./layout-editor-source";
 
 export const EDITOR_BUILD_DEBOUNCE_MS = 500;
 export const EDITOR_BUILD_DRAIN_DELAY_MS = 0;
-export const INVALID_LAYOUT_REVISION_ERROR = "布局版本无效，请刷新后重试";
-export const DEFAULT_LAYOUT_EDITOR_ERROR = "无法保存组件设置，请稍后重试";
-export const INVALID_CRON_ERROR = "自动更新周期不正确，请重新选择时间和运行日";
+/** A translator of the `dashboards` namespace. */
+export type Translate = (key: string, options?: Record<string, unknown>) => string;
+
+// Keys of the fixed error texts, under `dashboards`.
+export const INVALID_LAYOUT_REVISION_ERROR = "layout_editor.errors.invalid_revision";
+export const DEFAULT_LAYOUT_EDITOR_ERROR = "layout_editor.errors.default";
+export const INVALID_CRON_ERROR = "layout_editor.errors.invalid_cron";
 
 // ---------------------------------------------------------------------------
 // Error texts
@@ -43,25 +48,29 @@ export function validationIssueText(error: unknown): string {
     .join(" ");
 }
 
+// How the service words these failures in Chinese.
+// prettier-ignore
+const SERVICE_WORDING = { cron: /自动更新周期/, timezone: /时区/, revision: /版本[^\r\n]*(?:变化|更新|无效)/, permission: [/无权限/, /权限不足/], grid: [/网格/, /越界/], duplicate: /重复/, unsupported: /不支持的字段/ };
+
 const ERROR_TEXTS: readonly [RegExp[], string][] = [
-  [[/cron/i, /five[- ]field/i, /自动更新周期/], INVALID_CRON_ERROR],
-  [[/timezone/i, /时区/], "自动更新设置不正确，请稍后重试"],
-  [[/revision/i, /版本[^\r\n]*(?:变化|更新|无效)/], "布局已被更新，请重试"],
-  [[/permission/i, /forbidden/i, /无权限/, /权限不足/], "没有权限修改这个看板"],
-  [[/exceeds[^\r\n]*grid/i, /collision/i, /widgets?\.\d+\.(?:x|y|rows|width)/i, /网格/, /越界/], "组件的位置或尺寸超出网格范围，请调整后重试"],
-  [[/duplicate/i, /重复/], "组件布局存在重复项，请刷新后重试"],
-  [[/unrecognized/i, /unknown key/i, /unsupported[^\r\n]*field/i, /不支持的字段/], "组件设置包含不支持的内容，请刷新后重试"],
-  [[/zod/i, /invalid input/i, /schema validation/i, /dashboard layout/i, /layout\.json/i, /^\s*\[/, /"\s*(?:code|path|issues)"\s*:/i], "组件设置不符合布局规则，请检查后重试"],
+  [[/cron/i, /five[- ]field/i, SERVICE_WORDING.cron], INVALID_CRON_ERROR],
+  [[/timezone/i, SERVICE_WORDING.timezone], "layout_editor.errors.invalid_schedule"],
+  [[/revision/i, SERVICE_WORDING.revision], "layout_editor.errors.stale_revision"],
+  [[/permission/i, /forbidden/i, ...SERVICE_WORDING.permission], "layout_editor.errors.forbidden"],
+  [[/exceeds[^\r\n]*grid/i, /collision/i, /widgets?\.\d+\.(?:x|y|rows|width)/i, ...SERVICE_WORDING.grid], "layout_editor.errors.out_of_grid"],
+  [[/duplicate/i, SERVICE_WORDING.duplicate], "layout_editor.errors.duplicate"],
+  [[/unrecognized/i, /unknown key/i, /unsupported[^\r\n]*field/i, SERVICE_WORDING.unsupported], "layout_editor.errors.unsupported"],
+  [[/zod/i, /invalid input/i, /schema validation/i, /dashboard layout/i, /layout\.json/i, /^\s*\[/, /"\s*(?:code|path|issues)"\s*:/i], "layout_editor.errors.invalid_layout"],
 ];
 
-/** One fixed user text for a failed layout write. */
-export function formatDashboardLayoutEditorError(error: unknown): string {
+/** One fixed user text for a failed layout write; a short one-line Chinese text of the service passes as it is. */
+export function formatDashboardLayoutEditorError(error: unknown, t: Translate): string {
   const raw = error instanceof Error ? error.message : typeof error === "string" ? error : "";
   const message = stripIPCErrorPrefix(raw);
   const searchable = `${validationIssueText(error)} ${message}`.trim();
-  for (const [patterns, text] of ERROR_TEXTS) if (patterns.some((p) => p.test(searchable))) return text;
+  for (const [patterns, key] of ERROR_TEXTS) if (patterns.some((p) => p.test(searchable))) return t(key);
   if (message && message.length <= 160 && /[\u3400-\u9fff]/.test(message) && !/[\r\n[\]{}]/.test(message)) return message;
-  return DEFAULT_LAYOUT_EDITOR_ERROR;
+  return t(DEFAULT_LAYOUT_EDITOR_ERROR);
 }
 
 // ---------------------------------------------------------------------------
@@ -79,12 +88,12 @@ export interface DashboardDraftEditorIdentity {
   postToActiveFrame: DashboardFramePost;
 }
 
-export function parseDashboardDraftLayoutPatch(message: Record<string, unknown>, postToSource: DashboardFramePost): DashboardDraftLayoutPatch | undefined {
+export function parseDashboardDraftLayoutPatch(message: Record<string, unknown>, postToSource: DashboardFramePost, t: Translate): DashboardDraftLayoutPatch | undefined {
   const requestId = message.requestId;
   if (typeof requestId !== "string" || !requestId) return undefined;
   const baseRevision = message.baseRevision;
   if (typeof baseRevision !== "number" || !Number.isSafeInteger(baseRevision) || baseRevision < 1) {
-    postToSource({ type: "editor-layout-response", requestId, ok: false, error: INVALID_LAYOUT_REVISION_ERROR });
+    postToSource({ type: "editor-layout-response", requestId, ok: false, error: t(INVALID_LAYOUT_REVISION_ERROR) });
     return undefined;
   }
   return { requestId, baseRevision, rawLayout: message.layout };
@@ -102,7 +111,13 @@ export async function applyDashboardDraftLayoutPatch(
   scheduleBuild(updated.revision);
 }
 
-export async function reportDashboardDraftLayoutPatchFailure(editor: DashboardDraftEditorIdentity, requestId: string, postToSource: DashboardFramePost, error: unknown): Promise<void> {
+export async function reportDashboardDraftLayoutPatchFailure(
+  editor: DashboardDraftEditorIdentity,
+  requestId: string,
+  postToSource: DashboardFramePost,
+  error: unknown,
+  t: Translate,
+): Promise<void> {
   let latest: { layout: DashboardLayout | null; revision: number } | null = null;
   try {
     latest = (await getDashboardDraftLayout(editor.workspaceId, editor.draftId)) as { layout: DashboardLayout | null; revision: number };
@@ -113,7 +128,7 @@ export async function reportDashboardDraftLayoutPatchFailure(editor: DashboardDr
     type: "editor-layout-response",
     requestId,
     ok: false,
-    error: formatDashboardLayoutEditorError(error),
+    error: formatDashboardLayoutEditorError(error, t),
     ...(latest && latest.layout ? { layout: latest.layout } : {}),
     ...(latest ? { revision: latest.revision } : {}),
   });
@@ -202,20 +217,21 @@ export function useDashboardDraftBuildScheduler(identity: DashboardDraftEditorId
 
 export function useDashboardDraftEditor(options: DashboardDraftEditorIdentity) {
   const { workspaceId, draftId, postToActiveFrame } = options;
+  const { t } = useTranslation("dashboards");
   const editor = useMemo<DashboardDraftEditorIdentity>(() => ({ workspaceId, draftId, postToActiveFrame }), [workspaceId, draftId, postToActiveFrame]);
   const scheduleBuild = useDashboardDraftBuildScheduler(editor);
   const queue = useRef<Promise<void>>(Promise.resolve());
   const handleLayoutPatch = useCallback(
     (message: Record<string, unknown>, postToSource: DashboardFramePost) => {
-      const patch = parseDashboardDraftLayoutPatch(message, postToSource);
+      const patch = parseDashboardDraftLayoutPatch(message, postToSource, t);
       if (!patch) return;
       queue.current = queue.current.then(() =>
         applyDashboardDraftLayoutPatch(editor, patch, postToSource, scheduleBuild).catch((error: unknown) =>
-          reportDashboardDraftLayoutPatchFailure(editor, patch.requestId, postToSource, error),
+          reportDashboardDraftLayoutPatchFailure(editor, patch.requestId, postToSource, error, t),
         ),
       );
     },
-    [editor, scheduleBuild],
+    [editor, scheduleBuild, t],
   );
   return { handleLayoutPatch };
 }
@@ -223,8 +239,47 @@ export function useDashboardDraftEditor(options: DashboardDraftEditorIdentity) {
 // ---------------------------------------------------------------------------
 // In-frame editor
 
-/** The script of the draft-only layout editor, with the layout it starts from. */
-export function buildDashboardLayoutEditorSource(layout: DashboardLayout, revision = 1): string {
+const DAYS = [0, 1, 2, 3, 4, 5, 6];
+const FRAME_TEXT_KEYS = [
+  "title",
+  "hint",
+  "full_row",
+  ...DAYS.map((d) => `day_short_${d}`),
+  ...DAYS.map((d) => `day_full_${d}`),
+  "saving_previous",
+  "saving",
+  "moving",
+  "resizing",
+  "move_named",
+  "resize_named",
+  "drag_to_move",
+  "drag_to_resize",
+  "no_widgets",
+  "widget",
+  "choose_widget",
+  "column",
+  "row",
+  "width",
+  "height",
+  "auto_update",
+  "update_time",
+  "current_schedule",
+  "run_days",
+  "save",
+  "saved_updating",
+  "save_failed",
+  "preview_updated",
+  "build_failed",
+  "build_failed_reason",
+];
+
+/** The in-frame editor's texts in the interface's language; `{{name}}` slots stay for the frame to fill. */
+export function layoutEditorTexts(t: Translate): Record<string, string> {
+  return Object.fromEntries(FRAME_TEXT_KEYS.map((key) => [key, t(`layout_editor.frame.${key}`)]));
+}
+
+/** The script of the draft-only layout editor, with the layout it starts from and its texts. */
+export function buildDashboardLayoutEditorSource(layout: DashboardLayout, revision: number, texts: Record<string, string>): string {
   if (!Number.isSafeInteger(revision) || revision < 1) throw new TypeError("Dashboard layout revision must be a positive integer");
-  return `{\nconst editorStart = ${jsonForInlineScript({ layout, revision })};\n${DASHBOARD_LAYOUT_EDITOR_SOURCE}\n}`;
+  return `{\nconst editorStart = ${jsonForInlineScript({ layout, revision, texts })};\n${DASHBOARD_LAYOUT_EDITOR_SOURCE}\n}`;
 }

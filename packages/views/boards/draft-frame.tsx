@@ -3,6 +3,7 @@
 // without a blank. The host side answers from the draft's preview storage and
 // the provider runs of this computer.
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from "react";
+import { useTranslation } from "react-i18next";
 import { AlertTriangleIcon, Loader2Icon } from "lucide-react";
 import { useOptionalNavigation, useRegisterPageContext } from "@pavello/core/platform";
 import { cn } from "@pavello/ui";
@@ -50,7 +51,7 @@ import {
 import { DashboardStorageProjection } from "./storage-projection";
 import { loadVerifiedDashboardViewerAssets, STYLESHEET_ENTRY, type DashboardViewerAssets } from "./viewer-assets";
 import { buildDashboardDraftWidgetChatContext } from "./widget-chat-context";
-import { buildDashboardLayoutEditorSource, useDashboardDraftEditor } from "./draft-editor";
+import { buildDashboardLayoutEditorSource, layoutEditorTexts, useDashboardDraftEditor } from "./draft-editor";
 import { useDashboardDraftInitialLoad } from "./draft-initial-load";
 import { DashboardPageLayerFrame } from "./page-layer-frame";
 import type { DashboardLayout } from "@pavello/dashboard-builder/layout";
@@ -104,6 +105,7 @@ async function loadDashboardDraftPreviewFrame(
   contextKey: string,
   editing: boolean,
   signal: AbortSignal,
+  editorTexts: Record<string, string>,
 ) {
   const [payload, editable] = (await Promise.all([
     getDashboardDraftPreviewPayload(draft.workspaceId, draft.draftId, buildId),
@@ -120,7 +122,7 @@ async function loadDashboardDraftPreviewFrame(
   const assets = await loadVerifiedDashboardViewerAssets({ viewerEntry, viewerUrl, stylesheetUrl, integrity: payload.integrity }, { signal });
   const frameId = createDashboardFrameNonce();
   // A page draft has no layout, so it never gets the editor.
-  const editorSource = editable?.layout ? buildDashboardLayoutEditorSource(editable.layout, editable.revision) : undefined;
+  const editorSource = editable?.layout ? buildDashboardLayoutEditorSource(editable.layout, editable.revision, editorTexts) : undefined;
   const document = buildFrameDocument({ ...assets, context, nonce: frameId, enableWidgetSelection: true, editorSource });
   return { frameId, buildId, contextKey, context, assets, document } satisfies DashboardDraftPreviewFrame;
 }
@@ -165,6 +167,8 @@ export function DashboardDraftFrame({ draft, developmentSessionId, editing = fal
   const elements = useRef(new Map<string, HTMLIFrameElement>());
   const pathname = useOptionalNavigation()?.pathname ?? "";
   const navigateProduct = useDashboardProductNavigator("draft");
+  const { t } = useTranslation("dashboards");
+  const editorTexts = useMemo(() => layoutEditorTexts(t), [t]);
 
   const buildId = draft.buildId;
   const context = useMemo(() => (buildId ? draftViewerContext(draft, buildId, viewerUserId, darkMode) : null), [draft, buildId, viewerUserId, darkMode]);
@@ -174,8 +178,8 @@ export function DashboardDraftFrame({ draft, developmentSessionId, editing = fal
   const postToActiveFrame = useCallback<DashboardFramePost>((m) => postDashboardFrameMessage(windowOf(activeRef.current), m), []);
   const { handleLayoutPatch } = useDashboardDraftEditor({ workspaceId: draft.workspaceId, draftId: draft.draftId, postToActiveFrame });
 
-  const latest = useRef({ draft, developmentSessionId, editing, onPreviewResult, onLoadError, navigateProduct, handleLayoutPatch });
-  latest.current = { draft, developmentSessionId, editing, onPreviewResult, onLoadError, navigateProduct, handleLayoutPatch };
+  const latest = useRef({ draft, developmentSessionId, editing, onPreviewResult, onLoadError, navigateProduct, handleLayoutPatch, editorTexts });
+  latest.current = { draft, developmentSessionId, editing, onPreviewResult, onLoadError, navigateProduct, handleLayoutPatch, editorTexts };
 
   const reportFailure = useCallback((build: string, error: unknown) => {
     const err = error instanceof Error ? error : new Error(String(error));
@@ -193,7 +197,7 @@ export function DashboardDraftFrame({ draft, developmentSessionId, editing = fal
     if (!a) setLoadError(null);
     const controller = new AbortController();
     let cancelled = false;
-    loadDashboardDraftPreviewFrame(latest.current.draft, buildId, context, contextKey, editing, controller.signal).then(
+    loadDashboardDraftPreviewFrame(latest.current.draft, buildId, context, contextKey, editing, controller.signal, latest.current.editorTexts).then(
       (frame) => {
         if (cancelled) return;
         setLoadError(null);

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { createI18n } from "@pavello/core/i18n";
+import { RESOURCES } from "../locales";
 import { runDashboardDraftInitialLoad, type DraftInitialLoadBridge, type LocalInvocation } from "./draft-initial-load";
 
 const schedule = (entrypoint: string) => ({ enabled: true, cron: "0 8 * * *", timezone: "UTC", entrypoint });
@@ -34,7 +36,9 @@ function fakeBridge(opts: { layout: unknown; actions?: Record<string, unknown>; 
 }
 
 const run = (bridge: DraftInitialLoadBridge, started = new Set<string>(), report = vi.fn()) =>
-  runDashboardDraftInitialLoad(bridge, { workspaceId: "w", draftId: "d", buildId: "b1", developmentSessionId: "s", started, signal: new AbortController().signal, isCurrent: () => true, report }).then(() => ({ started, report }));
+  runDashboardDraftInitialLoad(bridge, { workspaceId: "w", draftId: "d", buildId: "b1", developmentSessionId: "s", started, signal: new AbortController().signal, isCurrent: () => true, report, t }).then(() => ({ started, report }));
+
+const t = createI18n("en", RESOURCES).getFixedT("en", "dashboards") as (key: string, o?: Record<string, unknown>) => string;
 
 describe("draft initial load", () => {
   it("runs only each widget's own refresh action, once per build and session", async () => {
@@ -62,9 +66,9 @@ describe("draft initial load", () => {
     const { report } = await run(bridge);
     expect(order).toEqual(["refresh.b", "refresh.m", "refresh.z"]);
     expect(report.mock.calls.map((c) => (c[0] as Error).message)).toEqual([
-      "数据首次加载失败：source offline",
-      "数据首次加载失败：加载已停止，请手动刷新",
-      "数据首次加载失败：无法获取数据加载状态，请手动刷新",
+      "Initial data load failed: source offline",
+      "Initial data load failed: Loading stopped. Refresh to try again.",
+      "Initial data load failed: Could not read the loading status. Refresh to try again.",
     ]);
   });
 });

@@ -1,6 +1,7 @@
 // A draft build's refresh actions, run once each, one after another, when a
 // frame of that build first becomes active under a development session.
 import { useEffect, useRef, type RefObject } from "react";
+import { useTranslation } from "react-i18next";
 import { toast } from "sonner";
 import type { DashboardLayout } from "@pavello/dashboard-builder/layout";
 import {
@@ -12,9 +13,8 @@ import {
 } from "../platform/dashboard-drafts";
 import { dashboardErrorText } from "./protocol";
 
-export const INITIAL_LOAD_FAILURE_PREFIX = "数据首次加载失败：";
-export const INITIAL_LOAD_STOPPED = "加载已停止，请手动刷新";
-export const INITIAL_LOAD_STATUS_UNAVAILABLE = "无法获取数据加载状态，请手动刷新";
+/** A translator of the `dashboards` namespace. */
+export type Translate = (key: string, options?: Record<string, unknown>) => string;
 
 export interface LocalInvocation {
   invocationId: string;
@@ -49,7 +49,7 @@ export async function draftInitialLoadActions(bridge: DraftInitialLoadBridge, wo
 }
 
 /** The first state of the invocation other than "running", from events or one read; nothing once aborted. */
-export function waitForLocalInvocation(bridge: DraftInitialLoadBridge, initial: LocalInvocation, signal: AbortSignal): Promise<LocalInvocation | null> {
+export function waitForLocalInvocation(bridge: DraftInitialLoadBridge, initial: LocalInvocation, signal: AbortSignal, unavailable: string): Promise<LocalInvocation | null> {
   if (signal.aborted) return Promise.resolve(null);
   if (initial.status !== "running") return Promise.resolve(initial);
   return new Promise((resolve, reject) => {
@@ -69,7 +69,7 @@ export function waitForLocalInvocation(bridge: DraftInitialLoadBridge, initial: 
     signal.addEventListener("abort", onAbort, { once: true });
     bridge.getInvocation(initial.invocationId).then(
       (read) => {
-        if (!read) finish(() => reject(new Error(INITIAL_LOAD_STATUS_UNAVAILABLE)));
+        if (!read) finish(() => reject(new Error(unavailable)));
         else if (read.status !== "running") finish(() => resolve(read));
       },
       (error: unknown) => finish(() => reject(error)),
@@ -86,12 +86,13 @@ export interface DraftInitialLoadRun {
   signal: AbortSignal;
   isCurrent: () => boolean;
   report: (error: Error) => void;
+  t: Translate;
 }
 
 export async function runDashboardDraftInitialLoad(bridge: DraftInitialLoadBridge, run: DraftInitialLoadRun): Promise<void> {
   const live = () => !run.signal.aborted && run.isCurrent();
   const fail = (cause: unknown) => {
-    if (live()) run.report(new Error(INITIAL_LOAD_FAILURE_PREFIX + dashboardErrorText(cause)));
+    if (live()) run.report(new Error(run.t("initial_load.failed", { reason: dashboardErrorText(cause) })));
   };
   let names: string[];
   try {
@@ -113,9 +114,9 @@ export async function runDashboardDraftInitialLoad(bridge: DraftInitialLoadBridg
         actionName,
         input: null,
       });
-      const ended = await waitForLocalInvocation(bridge, started, run.signal);
+      const ended = await waitForLocalInvocation(bridge, started, run.signal, run.t("initial_load.status_unavailable"));
       if (!ended) return;
-      if (ended.status !== "succeeded") fail(ended.error?.message || INITIAL_LOAD_STOPPED);
+      if (ended.status !== "succeeded") fail(ended.error?.message || run.t("initial_load.stopped"));
     } catch (error) {
       fail(error);
     }
@@ -132,6 +133,9 @@ export function useDashboardDraftInitialLoad(options: {
   bridge?: DraftInitialLoadBridge;
 }): void {
   const { workspaceId, draftId, developmentSessionId, activeFrame, activeFrameRef } = options;
+  const { t } = useTranslation("dashboards");
+  const tRef = useRef(t);
+  tRef.current = t;
   const started = useRef(new Set<string>());
   const latest = useRef(options);
   latest.current = options;
@@ -148,6 +152,7 @@ export function useDashboardDraftInitialLoad(options: {
       started: started.current,
       signal: controller.signal,
       isCurrent: () => activeFrameRef.current?.frameId === frameId,
+      t: (key, o) => tRef.current(key, o),
       report: (error) => {
         const onLoadError = latest.current.onLoadError;
         if (onLoadError) onLoadError(error);

@@ -3,22 +3,25 @@
 // (found by their data-widget-id), moves and sizes them on the 12-column grid,
 // edits each widget's automatic update schedule in a side panel, and sends
 // every change to the page as a whole layout at the revision it started from.
-// It expects `editorStart` ({layout, revision}), `frameNonce` and the frame
-// runtime's `window.__dashboardEditorChannel`.
+// It expects `editorStart` ({layout, revision, texts}), `frameNonce` and the
+// frame runtime's `window.__dashboardEditorChannel`; its texts come from the page,
+// in the interface's language, with `{{name}}` slots it fills in.
 export const DASHBOARD_LAYOUT_EDITOR_SOURCE = String.raw`
 const editorChannel = window.__dashboardEditorChannel;
 if (!editorChannel) throw new Error("Dashboard layout editor channel is unavailable");
 const WIDTHS = { sixth: 2, third: 4, half: 6, "two-thirds": 8, "five-sixths": 10, full: 12 };
 const WIDTH_NAMES = Object.keys(WIDTHS);
-const WIDTH_LABELS = { sixth: "1/6", third: "1/3", half: "1/2", "two-thirds": "2/3", "five-sixths": "5/6", full: "整行" };
-const DAY_LABELS = ["日", "一", "二", "三", "四", "五", "六"];
+const editorText = editorStart.texts;
+const fill = (text, values) => text.replace(/\{\{(\w+)\}\}/g, (whole, name) => (name in values ? String(values[name]) : whole));
+const WIDTH_LABELS = { sixth: "1/6", third: "1/3", half: "1/2", "two-thirds": "2/3", "five-sixths": "5/6", full: editorText.full_row };
+const DAY_LABELS = [0, 1, 2, 3, 4, 5, 6].map((day) => editorText["day_short_" + day]);
 const COLUMNS = 12;
 let layout = editorStart.layout;
 let revision = editorStart.revision;
 let pending = null;
 let counter = 0;
 let selectedId = layout.widgets.length ? layout.widgets[0].id : null;
-let status = { text: "拖动组件左上角的手柄移动位置，拖动右下角调整大小", tone: "muted" };
+let status = { text: editorText.hint, tone: "muted" };
 let drag = null;
 
 const css = document.createElement("style");
@@ -57,7 +60,7 @@ ghost.className = "nd-editor-ghost";
 ghost.hidden = true;
 const panel = document.createElement("section");
 panel.id = "nd-editor-panel";
-panel.setAttribute("aria-label", "布局编辑");
+panel.setAttribute("aria-label", editorText.title);
 layer.append(boxes, ghost, panel);
 
 const el = (tag, props, children) => {
@@ -103,13 +106,13 @@ function buildCron(time, days) {
 
 function send(next, message) {
   if (pending) {
-    status = { text: "正在保存上一次修改，请稍候", tone: "muted" };
+    status = { text: editorText.saving_previous, tone: "muted" };
     renderPanel();
     return;
   }
   counter += 1;
   pending = "layout-" + counter;
-  status = { text: message || "正在保存…", tone: "muted" };
+  status = { text: message || editorText.saving, tone: "muted" };
   editorChannel.post({ type: "editor-layout-patch", requestId: pending, baseRevision: revision, layout: next });
   render();
 }
@@ -166,7 +169,7 @@ function endDrag(event) {
   const change = next.change;
   const same = Object.keys(change).every((key) => done.widget[key] === change[key]);
   if (same) return render();
-  send(withWidget(done.widget.id, () => change), done.kind === "move" ? "正在移动组件…" : "正在调整组件大小…");
+  send(withWidget(done.widget.id, () => change), done.kind === "move" ? editorText.moving : editorText.resizing);
 }
 
 function renderBoxes() {
@@ -183,8 +186,8 @@ function renderBoxes() {
       onpointercancel: () => { drag = null; ghost.hidden = true; },
     });
     const box = el("div", { class: "nd-editor-box", "data-selected": widget.id === selectedId, "data-editor-widget": widget.id }, [
-      el("button", { type: "button", class: "nd-editor-move", "aria-label": "移动 " + title, title: "拖动以移动", "data-editor-move": widget.id, ...handlers("move"), onclick: () => { selectedId = widget.id; render(); } }, [el("span", { text: "⠿ " + title })]),
-      el("button", { type: "button", class: "nd-editor-size", "aria-label": "调整大小 " + title, title: "拖动以调整大小", "data-editor-resize": widget.id, ...handlers("resize") }),
+      el("button", { type: "button", class: "nd-editor-move", "aria-label": fill(editorText.move_named, { title }), title: editorText.drag_to_move, "data-editor-move": widget.id, ...handlers("move"), onclick: () => { selectedId = widget.id; render(); } }, [el("span", { text: "⠿ " + title })]),
+      el("button", { type: "button", class: "nd-editor-size", "aria-label": fill(editorText.resize_named, { title }), title: editorText.drag_to_resize, "data-editor-resize": widget.id, ...handlers("resize") }),
     ]);
     box.style.left = rect.left + "px";
     box.style.top = rect.top + "px";
@@ -199,12 +202,12 @@ function numberField(label, value, min, max, onChange) {
 }
 function renderPanel() {
   const widget = selectedId ? widgetOf(selectedId) : null;
-  const rows = [el("h2", { text: "布局编辑" })];
-  if (!layout.widgets.length) rows.push(el("p", { class: "nd-muted", text: "这个看板还没有组件" }));
+  const rows = [el("h2", { text: editorText.title })];
+  if (!layout.widgets.length) rows.push(el("p", { class: "nd-muted", text: editorText.no_widgets }));
   if (layout.widgets.length) {
     rows.push(el("label", {}, [
-      el("span", { text: "组件" }),
-      el("select", { "aria-label": "选择组件", onchange: (e) => { selectedId = e.target.value; render(); } },
+      el("span", { text: editorText.widget }),
+      el("select", { "aria-label": editorText.choose_widget, onchange: (e) => { selectedId = e.target.value; render(); } },
         layout.widgets.map((w) => el("option", { value: w.id, selected: w.id === selectedId, text: w.id }))),
     ]));
   }
@@ -213,25 +216,25 @@ function renderPanel() {
     const parsed = parseCron(widget.schedule.cron);
     const schedule = { enabled: widget.schedule.enabled, time: parsed ? parsed.time : "08:00", days: parsed ? parsed.days : new Set([1, 2, 3, 4, 5]) };
     rows.push(
-      numberField("列", draft.x, 0, COLUMNS - 1, (v) => (draft.x = v)),
-      numberField("行", draft.y, 0, 10000, (v) => (draft.y = v)),
+      numberField(editorText.column, draft.x, 0, COLUMNS - 1, (v) => (draft.x = v)),
+      numberField(editorText.row, draft.y, 0, 10000, (v) => (draft.y = v)),
       el("label", {}, [
-        el("span", { text: "宽度" }),
-        el("select", { "aria-label": "宽度", onchange: (e) => (draft.width = e.target.value) }, WIDTH_NAMES.map((name) => el("option", { value: name, selected: name === widget.width, text: WIDTH_LABELS[name] }))),
+        el("span", { text: editorText.width }),
+        el("select", { "aria-label": editorText.width, onchange: (e) => (draft.width = e.target.value) }, WIDTH_NAMES.map((name) => el("option", { value: name, selected: name === widget.width, text: WIDTH_LABELS[name] }))),
       ]),
-      numberField("高度", draft.rows, 1, 48, (v) => (draft.rows = v)),
-      el("label", {}, [el("span", { text: "自动更新" }), el("input", { type: "checkbox", checked: schedule.enabled, onchange: (e) => (schedule.enabled = e.target.checked) })]),
-      el("label", {}, [el("span", { text: "更新时间" }), el("input", { type: "time", value: schedule.time, onchange: (e) => (schedule.time = e.target.value) })]),
-      parsed ? null : el("p", { class: "nd-muted", text: "当前周期：" + widget.schedule.cron }),
-      el("div", { class: "nd-days", role: "group", "aria-label": "运行日" }, DAY_LABELS.map((label, day) =>
-        el("label", {}, [el("span", { text: label }), el("input", { type: "checkbox", "aria-label": "星期" + label, checked: schedule.days.has(day), onchange: (e) => { if (e.target.checked) schedule.days.add(day); else schedule.days.delete(day); } })]))),
+      numberField(editorText.height, draft.rows, 1, 48, (v) => (draft.rows = v)),
+      el("label", {}, [el("span", { text: editorText.auto_update }), el("input", { type: "checkbox", checked: schedule.enabled, onchange: (e) => (schedule.enabled = e.target.checked) })]),
+      el("label", {}, [el("span", { text: editorText.update_time }), el("input", { type: "time", value: schedule.time, onchange: (e) => (schedule.time = e.target.value) })]),
+      parsed ? null : el("p", { class: "nd-muted", text: fill(editorText.current_schedule, { cron: widget.schedule.cron }) }),
+      el("div", { class: "nd-days", role: "group", "aria-label": editorText.run_days }, DAY_LABELS.map((label, day) =>
+        el("label", {}, [el("span", { text: label }), el("input", { type: "checkbox", "aria-label": editorText["day_full_" + day], checked: schedule.days.has(day), onchange: (e) => { if (e.target.checked) schedule.days.add(day); else schedule.days.delete(day); } })]))),
       el("button", {
         type: "button", class: "nd-save", disabled: !!pending,
         onclick: () => {
           const cron = parsed || schedule.time !== "08:00" || schedule.days.size !== 5 || [1, 2, 3, 4, 5].some((d) => !schedule.days.has(d)) ? buildCron(schedule.time, schedule.days) : widget.schedule.cron;
           send(withWidget(widget.id, (w) => ({ x: draft.x, y: draft.y, width: draft.width, rows: draft.rows, schedule: { ...w.schedule, enabled: schedule.enabled, cron } })));
         },
-        text: "保存组件设置",
+        text: editorText.save,
       }),
     );
   }
@@ -250,11 +253,11 @@ editorChannel.onMessage((data) => {
     if (data.ok) {
       layout = data.layout;
       revision = data.revision;
-      status = { text: "已保存，正在更新预览…", tone: "muted" };
+      status = { text: editorText.saved_updating, tone: "muted" };
     } else {
       if (data.layout) layout = data.layout;
       if (typeof data.revision === "number") revision = data.revision;
-      status = { text: typeof data.error === "string" ? data.error : "无法保存组件设置，请稍后重试", tone: "error" };
+      status = { text: typeof data.error === "string" ? data.error : editorText.save_failed, tone: "error" };
     }
     render();
   } else if (data.type === "editor-layout-sync") {
@@ -264,7 +267,7 @@ editorChannel.onMessage((data) => {
     if (selectedId && !widgetOf(selectedId)) selectedId = layout.widgets.length ? layout.widgets[0].id : null;
     render();
   } else if (data.type === "editor-build-result") {
-    status = data.ok ? { text: "预览已更新", tone: "muted" } : { text: "预览构建失败" + (typeof data.error === "string" && data.error ? "：" + data.error : ""), tone: "error" };
+    status = data.ok ? { text: editorText.preview_updated, tone: "muted" } : { text: typeof data.error === "string" && data.error ? fill(editorText.build_failed_reason, { reason: data.error }) : editorText.build_failed, tone: "error" };
     renderPanel();
   }
 });

@@ -295,6 +295,7 @@ export function FieldInput(props: FieldInputProps) {
 }
 
 export function RepeaterInput({ formId, field, value, invalid, invalidKeys, disabled, onChange }: FieldInputProps) {
+  const { t } = useTranslation("chat");
   const groups = repeaterGroups(value);
   const typeKey = repeaterTypeKey(field);
   const types = repeaterTypeOptions(field);
@@ -316,7 +317,7 @@ export function RepeaterInput({ formId, field, value, invalid, invalidKeys, disa
               {!disabled && (
                 <button
                   type="button"
-                  aria-label="删除此项"
+                  aria-label={t("interaction.remove_item")}
                   className="rounded px-1 text-muted-foreground hover:text-foreground"
                   onClick={() => {
                     if (groups.length <= least) return;

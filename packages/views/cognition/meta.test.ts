@@ -78,9 +78,9 @@ const origin = (source_type: string) => ({ file_origin: { source_type } });
 describe("library roots and placement", () => {
   it("turns the archive row into the read-only conversation root, or makes a synthetic one", () => {
     const archive = row("arc", { can_write: true, meta: origin("conversation_archive_root") });
-    const root = conversationLibraryRoot("ws", [row("x"), archive]);
-    expect(root).toMatchObject({ id: "arc", name: "对话文件", can_write: false, can_manage: false, meta: { library_root: true, file_origin: { source_type: "conversation_archive_root" } } });
-    expect(conversationLibraryRoot("ws", [row("x")])).toMatchObject({ id: EMPTY_CONVERSATION_ROOT_ID, scope: "personal", kind: "folder", can_write: false });
+    const root = conversationLibraryRoot("ws", [row("x"), archive], "Conversation files");
+    expect(root).toMatchObject({ id: "arc", name: "Conversation files", can_write: false, can_manage: false, meta: { library_root: true, file_origin: { source_type: "conversation_archive_root" } } });
+    expect(conversationLibraryRoot("ws", [row("x")], "Conversation files")).toMatchObject({ id: EMPTY_CONVERSATION_ROOT_ID, scope: "personal", kind: "folder", can_write: false });
   });
 
   it("assigns display parents by the first matching rule and keeps order and length", () => {

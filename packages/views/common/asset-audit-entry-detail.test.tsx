@@ -4,7 +4,7 @@ import { I18nProvider } from "@pavello/core/i18n";
 import { RESOURCES } from "../locales";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ReactNode } from "react";
-import { AssetAuditEntryDetail, auditTextDiffs, FIELD_LABEL } from "./asset-audit-entry-detail";
+import { AssetAuditEntryDetail, AUDIT_FIELDS, auditTextDiffs } from "./asset-audit-entry-detail";
 import { lineDiff } from "./line-diff";
 
 afterEach(cleanup);
@@ -27,8 +27,9 @@ describe("asset audit entry detail", () => {
         },
       },
     };
-    expect(auditTextDiffs(entry).map((d) => d.label)).toEqual(["指令", "custom_field"]);
-    expect(auditTextDiffs({ details: { summary: [] } })).toEqual([]);
+    const label = (field: string) => (AUDIT_FIELDS.has(field) ? `label:${field}` : field);
+    expect(auditTextDiffs(entry, label).map((d) => d.label)).toEqual(["label:instructions", "custom_field"]);
+    expect(auditTextDiffs({ details: { summary: [] } }, label)).toEqual([]);
   });
 
   it.each([
@@ -48,8 +49,8 @@ describe("asset audit entry detail", () => {
     expect(screen.getByText(modified)).toBeTruthy();
   });
 
-  it("the Chinese field labels are the Chinese locale's", () => {
-    expect((RESOURCES["zh-Hans"].common as { audit_detail: { fields: unknown } }).audit_detail.fields).toEqual(FIELD_LABEL);
+  it("every labelled field has a label in the locale", () => {
+    expect(Object.keys((RESOURCES["zh-Hans"].common as { audit_detail: { fields: object } }).audit_detail.fields).sort()).toEqual([...AUDIT_FIELDS].sort());
   });
 
   it("shows a skill's changed files between the labels before and after", () => {

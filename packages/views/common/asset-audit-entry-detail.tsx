@@ -7,8 +7,8 @@ import { DiffLineRow } from "./diff-line-row";
 export { DiffLineRow } from "./diff-line-row";
 import { SkillDiffView, type SkillFileDiff } from "./skill-diff-view";
 
-export { FIELD_LABEL } from "./audit-field-labels";
-import { FIELD_LABEL } from "./audit-field-labels";
+export { AUDIT_FIELDS } from "./audit-field-labels";
+import { AUDIT_FIELDS } from "./audit-field-labels";
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object" && !Array.isArray(v);
 
@@ -25,7 +25,7 @@ export interface AuditTextDiff {
 }
 
 /** The text diffs of an entry; `labelOf` names a field (the Chinese field labels by default). */
-export function auditTextDiffs(entry: { details?: unknown }, labelOf: (field: string) => string = (field) => FIELD_LABEL[field] ?? field): AuditTextDiff[] {
+export function auditTextDiffs(entry: { details?: unknown }, labelOf: (field: string) => string): AuditTextDiff[] {
   const summary = isRecord(entry.details) ? entry.details.summary : undefined;
   if (!isRecord(summary)) return [];
   const out: AuditTextDiff[] = [];
@@ -55,7 +55,7 @@ export function TextSnapshotDiff({ label, before, after }: AuditTextDiff) {
 
 export function AssetAuditEntryDetail({ entry, summaryLines, skillFiles }: { entry: { id: string; details?: unknown }; summaryLines: readonly string[]; skillFiles?: readonly SkillFileDiff[] }) {
   const { t } = useTranslation("common");
-  const diffs = useMemo(() => auditTextDiffs(entry, (field) => (Object.hasOwn(FIELD_LABEL, field) ? t(`audit_detail.fields.${field}`) : field)), [entry, t]);
+  const diffs = useMemo(() => auditTextDiffs(entry, (field) => (AUDIT_FIELDS.has(field) ? t(`audit_detail.fields.${field}`) : field)), [entry, t]);
   const files = skillFiles && skillFiles.length > 0;
   return (
     <div className="space-y-2 text-sm" data-testid="audit-entry-detail">

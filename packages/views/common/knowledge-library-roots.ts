@@ -14,8 +14,6 @@ export { isKnowledgeLibraryRoot };
 
 export const COLLABORATION_ROOT_ID = "knowledge:collaboration";
 export const EMPTY_CONVERSATION_ROOT_ID = "knowledge:conversations";
-export const COLLABORATION_ROOT_NAME = "协作文件";
-export const CONVERSATION_ROOT_NAME = "对话文件";
 
 /** The fields a folder made on the page carries the way the service's rows parse them. */
 export const localFolderFields = () => ({
@@ -52,13 +50,14 @@ export function systemFolder(workspaceId: string, id: string, name: string, scop
   };
 }
 
-export const collaborationLibraryRoot = (workspaceId: string) => systemFolder(workspaceId, COLLABORATION_ROOT_ID, COLLABORATION_ROOT_NAME, "org");
+/** The collaboration root, named `name` in the interface's language. */
+export const collaborationLibraryRoot = (workspaceId: string, name: string) => systemFolder(workspaceId, COLLABORATION_ROOT_ID, name, "org");
 
-/** The service's conversation archive row made a read-only root, else a synthetic personal one. */
-export function conversationLibraryRoot(workspaceId: string, rows: readonly UserMemory[]): UserMemory {
+/** The service's conversation archive row made a read-only root named `name`, else a synthetic personal one. */
+export function conversationLibraryRoot(workspaceId: string, rows: readonly UserMemory[], name: string): UserMemory {
   const archive = rows.find((r) => conversationFileSourceTypeOf(r) === "conversation_archive_root");
-  if (!archive) return systemFolder(workspaceId, EMPTY_CONVERSATION_ROOT_ID, CONVERSATION_ROOT_NAME, "personal");
-  return { ...archive, name: CONVERSATION_ROOT_NAME, can_write: false, can_manage: false, meta: { ...archive.meta, library_root: true } };
+  if (!archive) return systemFolder(workspaceId, EMPTY_CONVERSATION_ROOT_ID, name, "personal");
+  return { ...archive, name, can_write: false, can_manage: false, meta: { ...archive.meta, library_root: true } };
 }
 
 /** The rows with display parents: project folders under the collaboration root, mirrors under their roots. */

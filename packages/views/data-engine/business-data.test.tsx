@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { toast } from "sonner";
 import { ApiClient, setApiInstance } from "@pavello/core/api";
+import { createI18n } from "@pavello/core/i18n";
+import { RESOURCES } from "../locales";
 import { dataEngineKeys, deAffordancesOptions, deObjectDetailOptions, deObjectsOptions, deOntologyTypeDetailOptions, deOntologyTypesListOptions, deOrchestrationDetailOptions, useOntologyEditorRequestStore } from "@pavello/core/data-engine";
 import { issueDetailOptions } from "@pavello/core/issues";
 import { projectDetailOptions } from "@pavello/core/projects";
@@ -83,22 +85,22 @@ describe("approval id of an issue", () => {
   });
 
   it.each([
-    [{ result: "applied" }, "success", "已同意，流程已推进"],
-    [{ result: "chain_advanced", nextLevelRole: "role:财务主管" }, "success", "本级已同意，转下一级（等 财务主管）"],
-    [{ result: "chain_advanced" }, "success", "本级已同意，转下一级"],
-    [{ result: "rejected" }, "success", "已打回"],
-    [{ result: "denied_gate" }, "error", "无本级签字权限"],
+    [{ result: "applied" }, "success", "Approved. The process moves on."],
+    [{ result: "chain_advanced", nextLevelRole: "role:财务主管" }, "success", "Approved at this level. Sent to the next level (waiting for 财务主管)."],
+    [{ result: "chain_advanced" }, "success", "Approved at this level. Sent to the next level."],
+    [{ result: "rejected" }, "success", "Sent back"],
+    [{ result: "denied_gate" }, "error", "You can't sign at this level"],
     [{ result: "denied_gate", reason: "需财务签字" }, "error", "需财务签字"],
-    [{ result: "stale" }, "error", "裁决未生效（stale）"],
+    [{ result: "stale" }, "error", "The decision did not take effect (stale)"],
   ])("reply %j shows a %s toast %j", (reply, kind, text) => {
-    expect(decisionToast(reply)).toEqual({ kind, text });
+    expect(decisionToast(reply, createI18n("en", RESOURCES).getFixedT("en", "issues") as never)).toEqual({ kind, text });
   });
 });
 
 describe("approval controls", () => {
   it.each(["done", "cancelled"])("show nothing for a %s issue", (status) => {
     harness().view(<DataEngineApprovalActions issue={{ status, metadata: { approvalId: 3 } }} />);
-    expect(screen.queryByText("同意")).toBeNull();
+    expect(screen.queryByText("Approve")).toBeNull();
   });
 
   it("approve sends the verdict on a digits-only path and refreshes the issue, project and data-engine caches", async () => {
@@ -107,8 +109,8 @@ describe("approval controls", () => {
     const { qc, view } = harness();
     const invalidate = vi.spyOn(qc, "invalidateQueries");
     view(<DataEngineApprovalActions issue={{ status: "in_review", metadata: { approvalId: "12" } }} />);
-    fireEvent.click(screen.getByRole("button", { name: "同意" }));
-    await waitFor(() => expect(success).toHaveBeenCalledWith("本级已同意，转下一级（等 owner）"));
+    fireEvent.click(screen.getByRole("button", { name: "Approve" }));
+    await waitFor(() => expect(success).toHaveBeenCalledWith("Approved at this level. Sent to the next level (waiting for owner)."));
     const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
     expect(url).toBe("http://service.test/api/pending/12/decision");
     expect(JSON.parse(String(init.body))).toEqual({ verdict: "approved" });
@@ -118,7 +120,7 @@ describe("approval controls", () => {
   it("an approval id that is not a whole number sends nothing", async () => {
     const error = vi.spyOn(toast, "error").mockReturnValue("" as never);
     harness().view(<DataEngineApprovalActions issue={{ status: "in_review", metadata: { approvalId: 4.5 } }} />);
-    fireEvent.click(screen.getByRole("button", { name: "同意" }));
+    fireEvent.click(screen.getByRole("button", { name: "Approve" }));
     await waitFor(() => expect(error).toHaveBeenCalledWith("Invalid approval id"));
     expect(fetchMock).not.toHaveBeenCalled();
   });
@@ -127,9 +129,9 @@ describe("approval controls", () => {
     const error = vi.spyOn(toast, "error").mockReturnValue("" as never);
     fetchMock.mockResolvedValueOnce(Response.json({ error: "approval locked" }, { status: 409 }));
     harness().view(<DataEngineApprovalActions issue={{ status: "in_review", metadata: { approvalId: 5 } }} />);
-    fireEvent.click(screen.getByRole("button", { name: "打回" }));
-    const confirm = screen.getByRole("button", { name: "确认打回" });
-    const box = screen.getByPlaceholderText("例如：材料不齐，请补齐后重提");
+    fireEvent.click(screen.getByRole("button", { name: "Send back" }));
+    const confirm = screen.getByRole("button", { name: "Confirm send back" });
+    const box = screen.getByPlaceholderText("For example: documents missing, please add them and resubmit");
     fireEvent.change(box, { target: { value: "   " } });
     expect(confirm).toHaveProperty("disabled", true);
     fireEvent.change(box, { target: { value: "  材料不齐 " } });
@@ -137,8 +139,8 @@ describe("approval controls", () => {
     await waitFor(() => expect(error).toHaveBeenCalledWith("approval locked"));
     expect(JSON.parse(String((fetchMock.mock.calls[0] as [string, RequestInit])[1].body))).toEqual({ verdict: "rejected", reason: "材料不齐" });
     expect(screen.getByRole("dialog")).toBeTruthy();
-    expect((screen.getByPlaceholderText("例如：材料不齐，请补齐后重提") as HTMLTextAreaElement).value).toBe("  材料不齐 ");
-    expect(screen.getByRole("button", { name: "确认打回" })).toHaveProperty("disabled", false);
+    expect((screen.getByPlaceholderText("For example: documents missing, please add them and resubmit") as HTMLTextAreaElement).value).toBe("  材料不齐 ");
+    expect(screen.getByRole("button", { name: "Confirm send back" })).toHaveProperty("disabled", false);
   });
 });
 

@@ -3,6 +3,7 @@
 // agent, channel or trace. Every choice lives in the page address.
 import { useEffect, useMemo, useState, type FormEvent, type ReactNode } from "react";
 import { useQuery } from "@tanstack/react-query";
+import { useTranslation } from "react-i18next";
 import { ArrowLeft, Filter, X } from "lucide-react";
 import {
   executionLogOriginatorsOptions,
@@ -48,28 +49,31 @@ import {
   viewerTz,
   withParams,
 } from "@pavello/core/execution-logs/address";
-import { billedTokens, formatTokenBreakdown, formatTokens, personLabel, projectDisplayTitle, SOURCE_TYPES, sourceLabel } from "@pavello/core/execution-logs/labels";
+import { billedTokens, formatTokenBreakdown, formatTokens, personLabel, projectDisplayTitle, SOURCE_TYPES, sourceLabel, type Translate } from "@pavello/core/execution-logs/labels";
 import { TaskDetailDialog } from "./task-detail-dialog";
 import { TaskTable } from "./task-table";
 
 const NO_ROWS: never[] = [];
 const GROUP_CHATS = new Set(["feishu_group", "slack_group"]);
 
-export function issueDisplayTitle(title: string | null | undefined): string {
-  const t = (title ?? "").trim();
-  if (!t) return "—";
-  return t === "Deleted issue" || t === "已删除 Issue" ? "已删除 Issue" : t;
+// The service names an issue that is gone by one of these stored titles.
+const DELETED_ISSUE_TITLES = new Set(["Deleted issue", "已删除 Issue"]);
+
+export function issueDisplayTitle(title: string | null | undefined, t: Translate): string {
+  const shown = (title ?? "").trim();
+  if (!shown) return "—";
+  return DELETED_ISSUE_TITLES.has(shown) ? t("execution_logs.deleted_issue") : shown;
 }
 
-export function sourceInstanceTitle(row: ExecutionLogSourceRow): string {
+export function sourceInstanceTitle(row: ExecutionLogSourceRow, t: Translate): string {
   const short = row.source_id.slice(0, 8);
   if (row.source_type === "issue") {
-    const title = issueDisplayTitle(row.title);
+    const title = issueDisplayTitle(row.title, t);
     if (typeof row.issue_number === "number") return `#${row.issue_number} ${title}`;
     return title === "—" ? short : title;
   }
   if (row.source_type === "project") {
-    const title = projectDisplayTitle(row.project_title ?? row.title);
+    const title = projectDisplayTitle(row.project_title ?? row.title, t);
     return title === "—" ? short : title;
   }
   return row.title || short;
@@ -83,10 +87,11 @@ export function formatOriginators(row: Pick<ExecutionLogSourceRow, "originators"
 }
 
 export function FilterChip({ label, onRemove }: { label: string; onRemove: () => void }) {
+  const { t } = useTranslation("layout");
   return (
     <span className="inline-flex max-w-64 items-center gap-1 rounded-md border px-1.5 py-0.5 text-xs" data-testid="filter-chip">
       <span className="truncate">{label}</span>
-      <button type="button" aria-label={`移除 ${label}`} className="rounded text-muted-foreground hover:text-foreground" onClick={onRemove}>
+      <button type="button" aria-label={t("execution_logs.remove_filter", { label })} className="rounded text-muted-foreground hover:text-foreground" onClick={onRemove}>
         <X className="size-3" />
       </button>
     </span>
@@ -94,8 +99,9 @@ export function FilterChip({ label, onRemove }: { label: string; onRemove: () =>
 }
 
 export function ChannelBadge({ kind }: { kind?: string }) {
+  const { t } = useTranslation("layout");
   if (!kind) return <span className="text-muted-foreground">—</span>;
-  return <span className="rounded border px-1 text-[10px]">{channelLabel(kind)}</span>;
+  return <span className="rounded border px-1 text-[10px]">{channelLabel(kind, t)}</span>;
 }
 
 export function OriginatorsCell({ row }: { row: ExecutionLogSourceRow }) {
@@ -133,6 +139,7 @@ const TokenCell = ({ parts }: { parts: Parameters<typeof billedTokens>[0] }) => 
 );
 
 export function ExecutionLogsPage(_props: { embedded?: boolean; runsOnly?: boolean } = {}) {
+  const { t } = useTranslation("layout");
   const wsId = useWorkspaceId() ?? "";
   const paths = useWorkspacePaths();
   const nav = useNavigation();
@@ -163,19 +170,20 @@ export function ExecutionLogsPage(_props: { embedded?: boolean; runsOnly?: boole
     return o ? personLabel(o.name, o.email, o.user_id) : addr.caller.slice(0, 8);
   })() : "";
   const agentChoice = addr.agent ? (agentList.find((a) => a.id === addr.agent)?.name ?? addr.agent.slice(0, 8)) : "";
-  const statusChoice = addr.status ? statusFilterLabel(addr.status) : "";
-  const channelChoice = addr.channel ? channelLabel(addr.channel) : "";
+  const statusChoice = addr.status ? statusFilterLabel(addr.status, t) : "";
+  const channelChoice = addr.channel ? channelLabel(addr.channel, t) : "";
 
   const chips: Array<{ key: string; label: string }> = [];
-  if (addr.caller) chips.push({ key: "caller", label: `调用人：${callerChoice}` });
-  if (addr.status) chips.push({ key: "status", label: `状态：${statusChoice}` });
-  if (addr.agent) chips.push({ key: "agent", label: `智能体：${agentChoice}` });
-  if (addr.channel) chips.push({ key: "channel", label: `渠道：${channelChoice}` });
-  if (addr.trace) chips.push({ key: "trace", label: `Trace：${addr.trace}` });
+  if (addr.caller) chips.push({ key: "caller", label: t("execution_logs.chip", { name: t("execution_logs.columns.caller"), value: callerChoice }) });
+  if (addr.status) chips.push({ key: "status", label: t("execution_logs.chip", { name: t("execution_logs.columns.status"), value: statusChoice }) });
+  if (addr.agent) chips.push({ key: "agent", label: t("execution_logs.chip", { name: t("execution_logs.columns.agent"), value: agentChoice }) });
+  if (addr.channel) chips.push({ key: "channel", label: t("execution_logs.chip", { name: t("execution_logs.channel"), value: channelChoice }) });
+  if (addr.trace) chips.push({ key: "trace", label: t("execution_logs.chip", { name: "Trace", value: addr.trace }) });
 
   const s = summary.data;
   const loadingSummary = summary.isPending;
-  const caption = addr.level === "summary" ? "工作区总览" : addr.level === "sources" ? `${sourceLabel(addr.source ?? "")} 触发源` : "运行实例";
+  const caption =
+    addr.level === "summary" ? t("execution_logs.overview") : addr.level === "sources" ? t("execution_logs.source_caption", { source: sourceLabel(addr.source ?? "", t) }) : t("execution_logs.runs");
   const submitTrace = (e: FormEvent) => {
     e.preventDefault();
     go({ trace: traceDraft.trim() || null });
@@ -200,7 +208,7 @@ export function ExecutionLogsPage(_props: { embedded?: boolean; runsOnly?: boole
           {addr.level !== "summary" && (
             <Button variant="ghost" size="sm" onClick={() => go(backChanges(addr))}>
               <ArrowLeft className="size-4" />
-              返回
+              {t("execution_logs.back")}
             </Button>
           )}
           <span className="text-sm text-muted-foreground" data-testid="logs-caption">
@@ -210,7 +218,7 @@ export function ExecutionLogsPage(_props: { embedded?: boolean; runsOnly?: boole
             <div className="flex rounded-md border p-0.5">
               {DAY_PRESETS.map((d) => (
                 <button key={d} type="button" className={cn("rounded px-2 py-0.5 text-xs", addr.days === d ? "bg-accent font-medium text-foreground" : "text-muted-foreground hover:text-foreground")} aria-pressed={addr.days === d} onClick={() => go({ days: d })}>
-                  {`${d}天`}
+                  {t("platform_logs.days", { count: d })}
                 </button>
               ))}
             </div>
@@ -219,23 +227,23 @@ export function ExecutionLogsPage(_props: { embedded?: boolean; runsOnly?: boole
                 <DropdownMenuTrigger asChild>
                   <Button variant={addr.filterCount ? "ghost" : "outline"} size="sm" className={cn(addr.filterCount > 0 && "pr-1.5 text-brand-foreground hover:bg-transparent hover:text-brand-foreground")}>
                     <Filter className="size-3.5" />
-                    {addr.filterCount ? `筛选 ${addr.filterCount}` : "筛选"}
+                    {addr.filterCount ? t("execution_logs.filter_count", { count: addr.filterCount }) : t("execution_logs.filter")}
                   </Button>
                 </DropdownMenuTrigger>
                 {addr.filterCount > 0 && (
-                  <button type="button" aria-label="清除筛选" className="mr-1.5 rounded p-0.5 text-brand-foreground/80 hover:bg-black/10 hover:text-brand-foreground" onClick={() => go(clearFilters())}>
+                  <button type="button" aria-label={t("execution_logs.clear_filters")} className="mr-1.5 rounded p-0.5 text-brand-foreground/80 hover:bg-black/10 hover:text-brand-foreground" onClick={() => go(clearFilters())}>
                     <X className="size-3.5" />
                   </button>
                 )}
               </div>
               <DropdownMenuContent align="end" className="w-64">
                 {sub(
-                  "调用人",
-                  callerChoice || "全部调用人",
+                  t("execution_logs.columns.caller"),
+                  callerChoice || t("execution_logs.all_callers"),
                   <>
-                    <input className="mb-1 w-full rounded border bg-background px-2 py-1 text-xs" placeholder="搜索姓名或邮箱" value={callerSearch} onChange={(e) => setCallerSearch(e.target.value)} onKeyDown={stopKeys} />
+                    <input className="mb-1 w-full rounded border bg-background px-2 py-1 text-xs" placeholder={t("execution_logs.caller_search")} value={callerSearch} onChange={(e) => setCallerSearch(e.target.value)} onKeyDown={stopKeys} />
                     <DropdownMenuRadioGroup value={addr.caller} onValueChange={(v) => go({ caller: v || null })}>
-                      <DropdownMenuRadioItem value="">全部调用人</DropdownMenuRadioItem>
+                      <DropdownMenuRadioItem value="">{t("execution_logs.all_callers")}</DropdownMenuRadioItem>
                       {matchingCallers.map((o) => (
                         <DropdownMenuRadioItem key={o.user_id} value={o.user_id}>
                           <span className="flex-1 truncate">{personLabel(o.name, o.email, o.user_id)}</span>
@@ -243,26 +251,26 @@ export function ExecutionLogsPage(_props: { embedded?: boolean; runsOnly?: boole
                         </DropdownMenuRadioItem>
                       ))}
                     </DropdownMenuRadioGroup>
-                    {matchingCallers.length === 0 && <p className="px-2 py-1 text-xs text-muted-foreground">没有匹配的调用人</p>}
+                    {matchingCallers.length === 0 && <p className="px-2 py-1 text-xs text-muted-foreground">{t("execution_logs.no_matching_callers")}</p>}
                   </>,
                 )}
                 {sub(
-                  "状态",
-                  statusChoice || "全部状态",
+                  t("execution_logs.columns.status"),
+                  statusChoice || t("execution_logs.all_statuses"),
                   <DropdownMenuRadioGroup value={addr.status} onValueChange={(v) => go({ status: v || null })}>
-                    <DropdownMenuRadioItem value="">全部状态</DropdownMenuRadioItem>
+                    <DropdownMenuRadioItem value="">{t("execution_logs.all_statuses")}</DropdownMenuRadioItem>
                     {STATUS_FILTER_OPTIONS.map((o) => (
-                      <DropdownMenuRadioItem key={o.value} value={o.value}>
-                        {o.label}
+                      <DropdownMenuRadioItem key={o} value={o}>
+                        {statusFilterLabel(o, t)}
                       </DropdownMenuRadioItem>
                     ))}
                   </DropdownMenuRadioGroup>,
                 )}
                 {sub(
-                  "智能体",
-                  agentChoice || "全部智能体",
+                  t("execution_logs.columns.agent"),
+                  agentChoice || t("execution_logs.all_agents"),
                   <DropdownMenuRadioGroup value={addr.agent} onValueChange={(v) => go({ agent: v || null })}>
-                    <DropdownMenuRadioItem value="">全部智能体</DropdownMenuRadioItem>
+                    <DropdownMenuRadioItem value="">{t("execution_logs.all_agents")}</DropdownMenuRadioItem>
                     {agentList.map((a) => (
                       <DropdownMenuRadioItem key={a.id} value={a.id}>
                         {a.name}
@@ -271,20 +279,20 @@ export function ExecutionLogsPage(_props: { embedded?: boolean; runsOnly?: boole
                   </DropdownMenuRadioGroup>,
                 )}
                 {sub(
-                  "对话渠道",
-                  channelChoice || "全部渠道",
+                  t("execution_logs.chat_channel"),
+                  channelChoice || t("execution_logs.all_channels"),
                   <DropdownMenuRadioGroup value={addr.channel ?? ""} onValueChange={(v) => go({ channel: v || null })}>
-                    <DropdownMenuRadioItem value="">全部渠道</DropdownMenuRadioItem>
+                    <DropdownMenuRadioItem value="">{t("execution_logs.all_channels")}</DropdownMenuRadioItem>
                     {CHANNEL_FILTER_OPTIONS.map((k) => (
                       <DropdownMenuRadioItem key={k} value={k}>
-                        {channelLabel(k)}
+                        {channelLabel(k, t)}
                       </DropdownMenuRadioItem>
                     ))}
                   </DropdownMenuRadioGroup>,
                 )}
                 <form className="space-y-1 border-t px-2 pt-2 pb-1" onSubmit={submitTrace}>
                   <div className="text-[11px] text-muted-foreground">Trace ID</div>
-                  <input className="w-full rounded border bg-background px-2 py-1 font-mono text-xs" placeholder="粘贴 request / trace id" value={traceDraft} onChange={(e) => setTraceDraft(e.target.value)} onKeyDown={stopKeys} />
+                  <input className="w-full rounded border bg-background px-2 py-1 font-mono text-xs" placeholder={t("execution_logs.trace_placeholder")} value={traceDraft} onChange={(e) => setTraceDraft(e.target.value)} onKeyDown={stopKeys} />
                 </form>
               </DropdownMenuContent>
             </DropdownMenu>
@@ -297,7 +305,7 @@ export function ExecutionLogsPage(_props: { embedded?: boolean; runsOnly?: boole
               <FilterChip key={c.key} label={c.label} onRemove={() => go({ [c.key]: null })} />
             ))}
             <Button variant="ghost" size="sm" className="h-6 px-2 text-xs" onClick={() => go(clearFilters())}>
-              清除
+              {t("execution_logs.clear")}
             </Button>
           </div>
         )}
@@ -305,21 +313,21 @@ export function ExecutionLogsPage(_props: { embedded?: boolean; runsOnly?: boole
         {addr.level === "summary" && (
           <>
             <div className="grid gap-3 sm:grid-cols-5">
-              <KpiCard label="执行次数" value={loadingSummary ? "…" : String(s?.task_count ?? 0)} />
-              <KpiCard label="进行中" value={loadingSummary ? "…" : String(s?.active_count ?? 0)} />
-              <KpiCard label="失败" value={loadingSummary ? "…" : String(s?.failed_count ?? 0)} hint={!loadingSummary && s ? failureShareHint(s.failed_count, s.terminal_count) : undefined} />
+              <KpiCard label={t("execution_logs.kpi_runs")} value={loadingSummary ? "…" : String(s?.task_count ?? 0)} />
+              <KpiCard label={t("execution_logs.statuses.active")} value={loadingSummary ? "…" : String(s?.active_count ?? 0)} />
+              <KpiCard label={t("execution_logs.statuses.failed")} value={loadingSummary ? "…" : String(s?.failed_count ?? 0)} hint={!loadingSummary && s ? failureShareHint(s.failed_count, s.terminal_count, t) : undefined} />
               <KpiCard label="Token" value={loadingSummary ? "…" : formatTokens(billedTokens(s ?? {}))} hint={formatTokenBreakdown(s ?? {})} />
-              <KpiCard label="活跃智能体" value={loadingSummary ? "…" : String(s?.active_agent_count ?? 0)} />
+              <KpiCard label={t("execution_logs.kpi_active_agents")} value={loadingSummary ? "…" : String(s?.active_agent_count ?? 0)} />
             </div>
             <section className="space-y-2">
-              <h3 className="text-sm font-medium">触发源分布</h3>
+              <h3 className="text-sm font-medium">{t("execution_logs.by_source")}</h3>
               <div className="overflow-hidden rounded-md border">
                 <table className="w-full text-xs">
                   <thead className="bg-muted/40 text-left text-muted-foreground">
                     <tr>
-                      <th className="px-3 py-1.5 font-medium">触发源</th>
-                      <th className="px-3 py-1.5 text-right font-medium">执行</th>
-                      <th className="px-3 py-1.5 text-right font-medium">失败</th>
+                      <th className="px-3 py-1.5 font-medium">{t("execution_logs.columns.source")}</th>
+                      <th className="px-3 py-1.5 text-right font-medium">{t("execution_logs.runs_count")}</th>
+                      <th className="px-3 py-1.5 text-right font-medium">{t("execution_logs.statuses.failed")}</th>
                       <th className="px-3 py-1.5 text-right font-medium">Token</th>
                     </tr>
                   </thead>
@@ -327,7 +335,7 @@ export function ExecutionLogsPage(_props: { embedded?: boolean; runsOnly?: boole
                     {loadingSummary ? (
                       <tr>
                         <td colSpan={4} className="px-3 py-4 text-center text-muted-foreground">
-                          加载中…
+                          {t("execution_logs.loading")}
                         </td>
                       </tr>
                     ) : (
@@ -335,7 +343,7 @@ export function ExecutionLogsPage(_props: { embedded?: boolean; runsOnly?: boole
                         const b = s?.by_source.find((x) => x.source_type === type);
                         return (
                           <tr key={type} className="cursor-pointer border-t hover:bg-muted/30" data-testid={`source-line-${type}`} onClick={() => go({ source: type })}>
-                            <td className="px-3 py-1.5">{sourceLabel(type)}</td>
+                            <td className="px-3 py-1.5">{sourceLabel(type, t)}</td>
                             <td className="px-3 py-1.5 text-right tabular-nums">{b?.task_count ?? 0}</td>
                             <td className="px-3 py-1.5 text-right tabular-nums">{b?.failed_count ?? 0}</td>
                             <td className="px-3 py-1.5 text-right">
@@ -357,35 +365,35 @@ export function ExecutionLogsPage(_props: { embedded?: boolean; runsOnly?: boole
             <table className="w-full text-xs" data-testid="source-table">
               <thead className="bg-muted/40 text-left text-muted-foreground">
                 <tr>
-                  <th className="px-3 py-1.5 font-medium">源实例</th>
-                  {isChat && <th className="px-3 py-1.5 font-medium">渠道</th>}
-                  {isChat && <th className="px-3 py-1.5 font-medium">调用人</th>}
-                  <th className="px-3 py-1.5 font-medium">项目</th>
-                  <th className="px-3 py-1.5 text-right font-medium">执行</th>
-                  <th className="px-3 py-1.5 text-right font-medium">失败</th>
+                  <th className="px-3 py-1.5 font-medium">{t("execution_logs.source_instance")}</th>
+                  {isChat && <th className="px-3 py-1.5 font-medium">{t("execution_logs.channel")}</th>}
+                  {isChat && <th className="px-3 py-1.5 font-medium">{t("execution_logs.columns.caller")}</th>}
+                  <th className="px-3 py-1.5 font-medium">{t("execution_logs.columns.project")}</th>
+                  <th className="px-3 py-1.5 text-right font-medium">{t("execution_logs.runs_count")}</th>
+                  <th className="px-3 py-1.5 text-right font-medium">{t("execution_logs.statuses.failed")}</th>
                   <th className="px-3 py-1.5 text-right font-medium">Token</th>
                   <th className="px-3 py-1.5 text-right font-medium">Agent</th>
-                  <th className="px-3 py-1.5 font-medium">最近</th>
+                  <th className="px-3 py-1.5 font-medium">{t("execution_logs.latest")}</th>
                 </tr>
               </thead>
               <tbody>
                 {sources.isPending ? (
                   <tr>
                     <td colSpan={cols} className="px-3 py-4 text-center text-muted-foreground">
-                      加载中…
+                      {t("execution_logs.loading")}
                     </td>
                   </tr>
                 ) : !sources.data?.length ? (
                   <tr>
                     <td colSpan={cols} className="px-3 py-4 text-center text-muted-foreground">
-                      该时间范围内没有此类执行
+                      {t("execution_logs.no_source_runs")}
                     </td>
                   </tr>
                 ) : (
                   sources.data.map((row) => (
                     <tr key={row.source_id} className="cursor-pointer border-t hover:bg-muted/30" data-testid="source-row" onClick={() => addr.source && addr.source !== "other" && go({ [DRILL_PARAM[addr.source]]: row.source_id })}>
                       <td className="px-3 py-1.5">
-                        <div className="font-medium">{sourceInstanceTitle(row)}</div>
+                        <div className="font-medium">{sourceInstanceTitle(row, t)}</div>
                         {row.agent_name && <div className="text-[11px] text-muted-foreground">{row.agent_name}</div>}
                       </td>
                       {isChat && (
@@ -398,7 +406,7 @@ export function ExecutionLogsPage(_props: { embedded?: boolean; runsOnly?: boole
                           <OriginatorsCell row={row} />
                         </td>
                       )}
-                      <td className="px-3 py-1.5">{projectDisplayTitle(row.project_title)}</td>
+                      <td className="px-3 py-1.5">{projectDisplayTitle(row.project_title, t)}</td>
                       <td className="px-3 py-1.5 text-right tabular-nums">{row.task_count}</td>
                       <td className="px-3 py-1.5 text-right tabular-nums">{row.failed_count}</td>
                       <td className="px-3 py-1.5 text-right">
@@ -416,7 +424,7 @@ export function ExecutionLogsPage(_props: { embedded?: boolean; runsOnly?: boole
 
         {listShown && (
           <section className="space-y-2">
-            {addr.level === "summary" && <h3 className="text-sm font-medium">匹配的运行实例</h3>}
+            {addr.level === "summary" && <h3 className="text-sm font-medium">{t("execution_logs.matching_runs")}</h3>}
             <TaskTable tasks={tasks.data ?? NO_ROWS} loading={tasks.isPending} paths={paths} onOpen={setChosen} onFilterTrace={(trace) => go({ trace })} />
           </section>
         )}

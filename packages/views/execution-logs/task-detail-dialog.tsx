@@ -2,6 +2,7 @@
 // into the agent's context, its tokens per provider and model, and its ids.
 import { useState, type ReactNode } from "react";
 import { useQuery } from "@tanstack/react-query";
+import { useTranslation } from "react-i18next";
 import {
   TaskUsageResponseSchema,
   taskInjectionSnapshotOptions,
@@ -25,6 +26,7 @@ import {
   toAgentTask,
   triggerEventLabel,
   type TokenParts,
+  type Translate,
 } from "@pavello/core/execution-logs/labels";
 
 type Skill = NonNullable<TaskInjectionSnapshotPayload["skills"]>[number];
@@ -54,9 +56,9 @@ const Block = ({ text, maxH }: { text: string; maxH: string }) => (
 );
 
 /** The usage record's figures, or the run's own while there is none. */
-export function tokenSummary(usage: TaskUsageResponse | undefined, task: TokenParts): string {
-  const t = usage ?? task;
-  return `合计 ${formatTokens(billedTokens(t))}（${formatTokenBreakdown(t)}）`;
+export function tokenSummary(usage: TaskUsageResponse | undefined, task: TokenParts, t: Translate): string {
+  const parts = usage ?? task;
+  return t("execution_logs.token_total", { total: formatTokens(billedTokens(parts)), breakdown: formatTokenBreakdown(parts) });
 }
 
 function parseUsage(data: unknown): TaskUsageResponse | undefined {
@@ -65,13 +67,14 @@ function parseUsage(data: unknown): TaskUsageResponse | undefined {
   return r.success ? r.data : undefined;
 }
 
-function copyTrace(trace: string) {
+function copyTrace(trace: string, t: Translate) {
   void copyText(trace).then((ok) => {
-    if (ok) toast.success("已复制 Trace ID");
+    if (ok) toast.success(t("execution_logs.trace_copied"));
   });
 }
 
 export function TaskDetailDialog({ task, wsId, open, onOpenChange }: { task: ExecutionLogTaskRow; wsId: string; open: boolean; onOpenChange: (open: boolean) => void }) {
+  const { t } = useTranslation("layout");
   const usageQuery = useQuery(taskUsageOptions(wsId, task.id));
   const snapshotQuery = useQuery(taskInjectionSnapshotOptions(wsId, task.id, open));
   const [skill, setSkill] = useState<Skill | null>(null);
@@ -87,48 +90,48 @@ export function TaskDetailDialog({ task, wsId, open, onOpenChange }: { task: Exe
       <Dialog open={open} onOpenChange={onOpenChange}>
         <DialogContent className="flex max-h-[92vh] w-[min(96vw,72rem)] max-w-none flex-col sm:max-w-none" data-testid="task-detail-dialog">
           <DialogHeader>
-            <DialogTitle>运行实例</DialogTitle>
+            <DialogTitle>{t("execution_logs.run")}</DialogTitle>
           </DialogHeader>
           <div className="min-h-0 flex-1 space-y-4 overflow-y-auto pr-1">
             <div className="grid grid-cols-2 gap-3 md:grid-cols-3">
-              <Meta label="智能体" value={task.agent_name || "—"} />
-              <Meta label="状态" value={task.status} />
-              <Meta label="触发源" value={sourceLabel(task.source_type)} />
-              <Meta label="报告模式" value={task.evidence_mode === true ? "已开启" : "未开启"} />
-              <Meta label="触发事件" value={triggerEventLabel(task)} />
-              <Meta label="项目" value={projectDisplayTitle(task.project_title)} />
-              <Meta label="调用人" value={callerLabel(task)} />
-              <Meta label="客户端" value={formatClientLabel(task)} />
+              <Meta label={t("execution_logs.columns.agent")} value={task.agent_name || "—"} />
+              <Meta label={t("execution_logs.columns.status")} value={task.status} />
+              <Meta label={t("execution_logs.columns.source")} value={sourceLabel(task.source_type, t)} />
+              <Meta label={t("execution_logs.report_mode")} value={t(task.evidence_mode === true ? "execution_logs.report_mode_on" : "execution_logs.report_mode_off")} />
+              <Meta label={t("execution_logs.columns.event")} value={triggerEventLabel(task)} />
+              <Meta label={t("execution_logs.columns.project")} value={projectDisplayTitle(task.project_title, t)} />
+              <Meta label={t("execution_logs.columns.caller")} value={callerLabel(task)} />
+              <Meta label={t("execution_logs.columns.client")} value={formatClientLabel(task)} />
               <Meta label="Trace" value={trace || "—"} />
               <Meta label="Attempt" value={String(task.attempt)} />
             </div>
             {note && <div className="rounded-md bg-muted/50 p-2 text-xs whitespace-pre-wrap text-muted-foreground">{note}</div>}
             <div className="flex items-center justify-between rounded-md border px-3 py-2">
-              <span className="text-sm">执行日志 (Transcript)</span>
+              <span className="text-sm">{t("execution_logs.transcript")}</span>
               <TranscriptButton task={toAgentTask(task)} agentName={task.agent_name} isLive={isLiveExecutionTask(task.status)} loadMessages={loadExecutionLogTaskMessages} />
             </div>
             <Tabs defaultValue="injection">
               <TabsList>
-                <TabsTrigger value="injection">注入上下文</TabsTrigger>
+                <TabsTrigger value="injection">{t("execution_logs.injection")}</TabsTrigger>
                 <TabsTrigger value="token">Token</TabsTrigger>
-                <TabsTrigger value="meta">元数据</TabsTrigger>
+                <TabsTrigger value="meta">{t("execution_logs.metadata")}</TabsTrigger>
               </TabsList>
               <TabsContent value="injection" className="space-y-4 pt-2">
                 {snapshotQuery.isFetching ? (
-                  <p className="text-xs text-muted-foreground">加载中…</p>
+                  <p className="text-xs text-muted-foreground">{t("execution_logs.loading")}</p>
                 ) : !hasPayload ? (
-                  <p className="text-xs text-muted-foreground">暂无注入快照（旧任务或 daemon 尚未上报）</p>
+                  <p className="text-xs text-muted-foreground">{t("execution_logs.no_injection")}</p>
                 ) : (
                   <>
-                    <InjectionSection title={`1. Runtime brief${payload.brief?.path ? `（${payload.brief.path}）` : ""}`}>
+                    <InjectionSection title={payload.brief?.path ? t("execution_logs.injection_brief_at", { path: payload.brief.path }) : t("execution_logs.injection_brief")}>
                       <Block text={payload.brief?.content || "—"} maxH="min(60vh, 36rem)" />
                     </InjectionSection>
-                    <InjectionSection title="2. 本轮 turn prompt">
+                    <InjectionSection title={t("execution_logs.injection_turn_prompt")}>
                       <Block text={payload.turn_prompt || "—"} maxH="min(50vh, 28rem)" />
                     </InjectionSection>
                     <InjectionSection title="3. Skills">
                       {!payload.skills?.length ? (
-                        <p className="text-xs">无</p>
+                        <p className="text-xs">{t("execution_logs.none")}</p>
                       ) : (
                         <ul className="space-y-1 text-xs">
                           {payload.skills.map((s, i) => (
@@ -143,7 +146,7 @@ export function TaskDetailDialog({ task, wsId, open, onOpenChange }: { task: Exe
                       )}
                     </InjectionSection>
                     {!!payload.resources?.length && (
-                      <InjectionSection title="Resources（清单，无正文）">
+                      <InjectionSection title={t("execution_logs.injection_resources")}>
                         <ul className="space-y-0.5 text-xs">
                           {payload.resources.map((r, i) => (
                             <li key={`${r.id}-${i}`}>
@@ -158,11 +161,11 @@ export function TaskDetailDialog({ task, wsId, open, onOpenChange }: { task: Exe
                 )}
               </TabsContent>
               <TabsContent value="token" className="space-y-1 pt-2 text-xs" data-testid="task-token-tab">
-                <p className="font-medium">{tokenSummary(usage, task)}</p>
+                <p className="font-medium">{tokenSummary(usage, task, t)}</p>
                 {!usage?.rows.length ? (
-                  <p className="text-muted-foreground">暂无用量</p>
+                  <p className="text-muted-foreground">{t("execution_logs.no_usage")}</p>
                 ) : (
-                  usage.rows.map((r, i) => <p key={`${r.provider}/${r.model}/${i}`}>{`${r.provider}/${r.model}: ${formatTokens(billedTokens(r))}（${formatTokenBreakdown(r)}）`}</p>)
+                  usage.rows.map((r, i) => <p key={`${r.provider}/${r.model}/${i}`}>{t("execution_logs.token_row", { model: `${r.provider}/${r.model}`, total: formatTokens(billedTokens(r)), breakdown: formatTokenBreakdown(r) })}</p>)
                 )}
               </TabsContent>
               <TabsContent value="meta" className="space-y-1 pt-2 text-xs text-muted-foreground">
@@ -170,8 +173,8 @@ export function TaskDetailDialog({ task, wsId, open, onOpenChange }: { task: Exe
                 {trace && (
                   <p>
                     Trace: <span className="font-mono">{trace}</span>{" "}
-                    <button type="button" className="text-brand hover:underline" onClick={() => copyTrace(trace)}>
-                      复制
+                    <button type="button" className="text-brand hover:underline" onClick={() => copyTrace(trace, t)}>
+                      {t("execution_logs.copy")}
                     </button>
                   </p>
                 )}
@@ -188,14 +191,14 @@ export function TaskDetailDialog({ task, wsId, open, onOpenChange }: { task: Exe
       <Dialog open={skill !== null} onOpenChange={(o) => !o && setSkill(null)}>
         <DialogContent className="flex max-h-[92vh] w-[min(96vw,56rem)] max-w-none flex-col sm:max-w-none">
           <DialogHeader>
-            <DialogTitle>{skill?.name || "技能"}</DialogTitle>
+            <DialogTitle>{skill?.name || t("execution_logs.skill")}</DialogTitle>
           </DialogHeader>
           <div className="min-h-0 flex-1 space-y-3 overflow-y-auto">
             {skill?.description && <p className="text-xs text-muted-foreground">{skill.description}</p>}
-            <Block text={skill?.content || "（空）"} maxH="min(70vh, 40rem)" />
+            <Block text={skill?.content || t("execution_logs.empty")} maxH="min(70vh, 40rem)" />
             {!!skill?.files?.length && (
               <div className="space-y-1">
-                <p className="text-xs text-muted-foreground">附带文件（快照）</p>
+                <p className="text-xs text-muted-foreground">{t("execution_logs.skill_files")}</p>
                 {skill.files.map((f) => (
                   <details key={f.path} className="rounded-md border px-2 py-1 text-xs">
                     <summary className="cursor-pointer font-mono">{f.path}</summary>

@@ -1,6 +1,7 @@
 // The run list: one line per run in eleven resizable columns, subagent calls
 // folded under the run that made them, the transcript and the detail a click away.
 import { useMemo, useState } from "react";
+import { useTranslation } from "react-i18next";
 import { ChevronDown, ChevronRight } from "lucide-react";
 import type { ExecutionLogTaskRow } from "@pavello/core/execution-logs";
 import { AppLink } from "@pavello/core/platform";
@@ -28,19 +29,6 @@ import { buildSubagentTree, displayOrder, displayTokenParts } from "./subagent-t
 export const TASK_COL_STORAGE_KEY = "marbelisk.execution-log.task-col-widths.v7";
 export const TASK_COL_IDS = ["time", "source", "event", "project", "caller", "client", "trace", "agent", "status", "token", "actions"] as const;
 export type TaskColId = (typeof TASK_COL_IDS)[number];
-export const TASK_COL_HEADERS: Readonly<Record<TaskColId, string>> = {
-  time: "时间",
-  source: "触发源",
-  event: "触发事件",
-  project: "项目",
-  caller: "调用人",
-  client: "客户端",
-  trace: "Trace ID",
-  agent: "智能体",
-  status: "状态",
-  token: "Token",
-  actions: "",
-};
 export const TASK_COL_DEFAULTS: Readonly<Record<TaskColId, number>> = { time: 148, source: 72, event: 160, project: 96, caller: 112, client: 132, trace: 108, agent: 108, status: 84, token: 68, actions: 132 };
 export const TASK_COL_MIN: Readonly<Record<TaskColId, number>> = { time: 120, source: 64, event: 140, project: 72, caller: 96, client: 96, trace: 80, agent: 88, status: 72, token: 56, actions: 120 };
 
@@ -72,6 +60,8 @@ export interface TaskTableProps {
 
 export function TaskTable({ tasks, loading, paths, onOpen, onFilterTrace }: TaskTableProps) {
   const { widths, resizingId, beginResize, resetCol, nudgeCol } = usePersistedColWidths<TaskColId>(TASK_COL_STORAGE_KEY, TASK_COL_DEFAULTS, TASK_COL_MIN, TASK_COL_IDS);
+  const { t } = useTranslation("layout");
+  const header = (id: TaskColId) => (id === "actions" ? "" : id === "trace" ? "Trace ID" : id === "token" ? "Token" : t(`execution_logs.columns.${id}`));
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
   const tree = useMemo(() => buildSubagentTree(tasks), [tasks]);
   const rows = useMemo(() => displayOrder(tree, expanded), [tree, expanded]);
@@ -97,9 +87,9 @@ export function TaskTable({ tasks, loading, paths, onOpen, onFilterTrace }: Task
             <tr>
               {TASK_COL_IDS.map((id) => (
                 <th key={id} className="relative truncate px-2 py-1.5 font-medium">
-                  {TASK_COL_HEADERS[id]}
+                  {header(id)}
                   {id !== "actions" && (
-                    <ColResizeHandle label={TASK_COL_HEADERS[id]} active={resizingId === id} onPointerDown={(e) => beginResize(id, e)} onDoubleClick={() => resetCol(id)} onNudge={(step) => nudgeCol(id, step)} />
+                    <ColResizeHandle label={header(id)} active={resizingId === id} onPointerDown={(e) => beginResize(id, e)} onDoubleClick={() => resetCol(id)} onNudge={(step) => nudgeCol(id, step)} />
                   )}
                 </th>
               ))}
@@ -109,13 +99,13 @@ export function TaskTable({ tasks, loading, paths, onOpen, onFilterTrace }: Task
             {loading ? (
               <tr>
                 <td colSpan={11} className="px-2 py-6 text-center text-muted-foreground">
-                  加载中…
+                  {t("execution_logs.loading")}
                 </td>
               </tr>
             ) : tree.roots.length === 0 ? (
               <tr>
                 <td colSpan={11} className="px-2 py-6 text-center text-muted-foreground">
-                  没有运行实例
+                  {t("execution_logs.no_runs")}
                 </td>
               </tr>
             ) : (
@@ -124,12 +114,12 @@ export function TaskTable({ tasks, loading, paths, onOpen, onFilterTrace }: Task
                 const open = expanded.has(row.id);
                 const folded = kids.length > 0 && !open;
                 const tokens = displayTokenParts(row, kids, open);
-                const tokenTip = `${formatTokenBreakdown(tokens)}${folded ? " · 含下属合计" : ""}`;
+                const tokenTip = folded ? t("execution_logs.tokens_with_subcalls", { tokens: formatTokenBreakdown(tokens) }) : formatTokenBreakdown(tokens);
                 const trace = row.trace_id.trim();
                 const event = triggerEventLabel(row);
-                const project = projectDisplayTitle(row.project_title);
+                const project = projectDisplayTitle(row.project_title, t);
                 const client = formatClientLabel(row);
-                const badge = evidenceModeBadgeLabel(row.evidence_mode);
+                const badge = evidenceModeBadgeLabel(row.evidence_mode, t);
                 const statusTip = row.failure_reason ? `${row.status}：${row.failure_reason}` : row.status;
                 const time = localTime(row.created_at);
                 return (
@@ -137,7 +127,7 @@ export function TaskTable({ tasks, loading, paths, onOpen, onFilterTrace }: Task
                     <td className="px-2 py-1.5">
                       <div className="flex items-center gap-1" style={{ paddingLeft: Math.min(depth, 3) * 12 }}>
                         {kids.length > 0 ? (
-                          <button type="button" className="flex size-4 shrink-0 items-center justify-center rounded hover:bg-muted" aria-label={open ? "折叠子调用" : "展开子调用"} onClick={() => toggle(row.id)}>
+                          <button type="button" className="flex size-4 shrink-0 items-center justify-center rounded hover:bg-muted" aria-label={t(open ? "execution_logs.collapse_subcalls" : "execution_logs.expand_subcalls")} onClick={() => toggle(row.id)}>
                             {open ? <ChevronDown className="size-3" /> : <ChevronRight className="size-3" />}
                           </button>
                         ) : (
@@ -148,7 +138,7 @@ export function TaskTable({ tasks, loading, paths, onOpen, onFilterTrace }: Task
                     </td>
                     <td className="px-2 py-1.5">
                       <div className="flex min-w-0 items-center gap-1">
-                        <span className="truncate">{depth > 0 ? "子调用" : sourceLabel(row.source_type)}</span>
+                        <span className="truncate">{depth > 0 ? t("execution_logs.subcall") : sourceLabel(row.source_type, t)}</span>
                         {badge && <span className="shrink-0 rounded border border-brand/40 px-1 text-[10px] text-brand">{badge}</span>}
                       </div>
                     </td>
@@ -166,14 +156,14 @@ export function TaskTable({ tasks, loading, paths, onOpen, onFilterTrace }: Task
                     </td>
                     <td className="px-2 py-1.5">
                       {trace ? (
-                        <CellTip tip={`${trace}（点击复制）`}>
+                        <CellTip tip={t("execution_logs.trace_copy_tip", { trace })}>
                           <button
                             type="button"
                             className="max-w-full truncate font-mono text-[11px] hover:underline"
                             data-testid="trace-id"
                             onClick={() => {
                               void copyText(trace).then((ok) => {
-                                if (ok) toast.success("已复制 Trace ID");
+                                if (ok) toast.success(t("execution_logs.trace_copied"));
                               });
                             }}
                             onDoubleClick={() => onFilterTrace(trace)}
@@ -186,11 +176,11 @@ export function TaskTable({ tasks, loading, paths, onOpen, onFilterTrace }: Task
                       )}
                     </td>
                     <td className="px-2 py-1.5">
-                      <CellTip tip={folded ? `${row.agent_name}（${kids.length} 个子调用）` : row.agent_name}>
+                      <CellTip tip={folded ? t("execution_logs.agent_with_subcalls", { name: row.agent_name, count: kids.length }) : row.agent_name}>
                         <AppLink href={paths.agentDetail(row.agent_id)} className="hover:underline">
                           {row.agent_name || "—"}
                         </AppLink>
-                        {folded && <span className="text-muted-foreground">{` · ${kids.length}子`}</span>}
+                        {folded && <span className="text-muted-foreground">{` · ${t("execution_logs.subcall_count", { count: kids.length })}`}</span>}
                       </CellTip>
                     </td>
                     <td className="px-2 py-1.5">
@@ -205,9 +195,9 @@ export function TaskTable({ tasks, loading, paths, onOpen, onFilterTrace }: Task
                     </td>
                     <td className="px-2 py-1.5">
                       <div className="flex items-center justify-end gap-1">
-                        <TranscriptButton task={toAgentTask(row)} agentName={row.agent_name} isLive={isLiveExecutionTask(row.status)} loadMessages={loadExecutionLogTaskMessages} label="日志" title="查看执行日志" />
+                        <TranscriptButton task={toAgentTask(row)} agentName={row.agent_name} isLive={isLiveExecutionTask(row.status)} loadMessages={loadExecutionLogTaskMessages} label={t("execution_logs.log")} title={t("execution_logs.view_log")} />
                         <Button variant="outline" size="sm" className="h-6 px-2 text-xs" onClick={() => onOpen(row)}>
-                          详情
+                          {t("execution_logs.details")}
                         </Button>
                       </div>
                     </td>

@@ -1,31 +1,65 @@
-// Areas whose texts all come from the locale files: no Chinese character may
-// stand in their source outside comments, except the data listed in ALLOWED.
+// Sources of the localised areas hold no Chinese text outside comments: every
+// text the user reads comes from the locale files. What stays is data (stored
+// records, matching tables, formats a peer reads), each allowed with a reason.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 
 const ROOT = path.resolve(__dirname, "../../..");
 
-/** Directories relative to the repository root, one per line. */
-const AREAS = [
+const AREAS: string[] = [
   "packages/views/cognition",
+  "packages/views/platform-logs",
+  "packages/views/execution-logs",
+  "packages/core/execution-logs",
+  "packages/views/boards",
+  "packages/views/common",
+  "packages/views/search",
+  "packages/views/issues",
+  "packages/views/skills",
+  "packages/views/dashboard",
+  "packages/views/chat",
+  "packages/views/chat-components",
+  "packages/views/markdown",
+  "packages/views/agents",
+  "packages/core/autopilots",
+  "packages/core/brand",
+  "packages/core/chat",
+  "packages/core/workspace",
+  "packages/core/api",
 ];
 
-/** `"path:line-substring — reason"`: a line of that file holding the substring may keep its Chinese. */
-const ALLOWED: string[] = [];
+const ALLOWED: string[] = [
+  'packages/views/execution-logs/execution-logs-page.tsx:"已删除 Issue"]); — a stored title the service gives an issue that is gone, matched, not shown',
+  "packages/views/boards/draft-editor.ts:const SERVICE_WORDING = — how the service words layout failures in Chinese, matched to pick the user's text",
+  'packages/views/search/palette-model.ts:keywords: [ — search keywords in each language, matched against what the user types',
+  'packages/views/search/palette-model.ts:"connections", "集成"] — search keywords in each language, matched against what the user types',
+  'packages/views/chat/lib/display-rules.ts:const DECLARATION_LABELS = "文件名 — the words an agent writes before an attachment it declares, in Chinese and English, matched to hide the line',
+  "packages/views/dashboard/components/model-prices.ts:fam( — model names and vendors as providers write them, matched to price a model",
+  "packages/views/issues/components/issue-detail/approval-actions.tsx:const MARKER = — the marker the service writes into an approval issue's description",
+  'packages/views/issues/components/issue-detail/comment-actor.ts:agent.name === "流程统筹" — the stored name of the seeded process agent, matched',
+  'packages/views/agents/inspector/detail-inspector.tsx:agent.name === "流程统筹" — the stored name of the seeded process agent, matched',
+  "packages/core/autopilots/placement.ts:const ORG_SKILL_TITLES — the stored titles of the organization's skill dreaming autopilot in each language, matched",
+  "packages/core/autopilots/system-reminders.ts:export const ORG_SKILL_DREAMING_TITLE = — the stored title the service gives that autopilot, matched",
+  "packages/core/autopilots/system-reminders.ts:export const ORG_SKILL_DREAMING_TITLE_LEGACY = — its earlier stored title, matched",
+  "packages/core/chat/sidebar.ts:export const DASHBOARD_DEVELOPMENT_SESSION_TITLE = — the stored title of a board's development session, matched",
+  "packages/core/chat/interactions.ts:交互卡片： — the marker a card's question carries into the conversation for the agent to read",
+  'packages/core/workspace/de-member-roster.ts:label.startsWith("岗位:") — the prefix the service gives position labels, matched',
+  "packages/core/api/support-report.ts:const UNKNOWN_ROUTE_ERROR = — a support report's error text, read by support, not shown",
+];
 
-const CHINESE = /[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\u3000-\u303f\uff00-\uffef]/;
+const HAN = /[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]/;
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const full = path.join(dir, name);
     if (statSync(full).isDirectory()) return name === "node_modules" ? [] : sources(full);
-    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [full] : [];
+    return /\.tsx?$/.test(name) && !/\.(test|spec)\.tsx?$/.test(name) && !/\.d\.ts$/.test(name) ? [full] : [];
   });
 }
 
-/** The text with comments blanked (line breaks kept), strings and template literals left whole. */
-function withoutComments(text: string): string {
+/** The source with its comments blanked (strings, templates and regexes kept), line breaks kept. */
+export function stripComments(text: string): string {
   let out = "";
   let i = 0;
   while (i < text.length) {
@@ -33,63 +67,77 @@ function withoutComments(text: string): string {
     const next = text[i + 1];
     if (c === "/" && next === "/") {
       while (i < text.length && text[i] !== "\n") i++;
-      continue;
-    }
-    if (c === "/" && next === "*") {
-      const end = text.indexOf("*/", i + 2);
-      const stop = end < 0 ? text.length : end + 2;
-      out += text.slice(i, stop).replace(/[^\n]/g, " ");
-      i = stop;
-      continue;
-    }
-    if (c === '"' || c === "'" || c === "`") {
-      let j = i + 1;
-      while (j < text.length && text[j] !== c) {
-        if (text[j] === "\\") j++;
-        else if (c !== "`" && text[j] === "\n") break;
-        j++;
+    } else if (c === "/" && next === "*") {
+      i += 2;
+      while (i < text.length && !(text[i] === "*" && text[i + 1] === "/")) out += text[i++] === "\n" ? "\n" : "";
+      i += 2;
+    } else if (c === '"' || c === "'" || c === "`") {
+      out += c;
+      i++;
+      while (i < text.length && text[i] !== c) {
+        if (text[i] === "\\") out += text[i++];
+        if (c !== "`" && text[i] === "\n") break;
+        out += text[i++];
       }
-      out += text.slice(i, j + 1);
-      i = j + 1;
-      continue;
+      if (i < text.length) out += text[i++];
+    } else {
+      out += c;
+      i++;
     }
-    out += c;
-    i++;
   }
   return out;
 }
 
-/** `file:line: text` of each line with Chinese outside comments that no ALLOWED entry covers. */
-function hardcodedLines(file: string, text: string, allowed: readonly string[]): string[] {
-  const rel = path.relative(ROOT, file);
+/** "file:line: text" for each line of an area's sources that holds Chinese outside comments and is not allowed. */
+export function findings(areas: readonly string[], allowed: readonly string[]): string[] {
   const rules = allowed.map((entry) => {
-    const [where] = entry.split(" — ");
-    const colon = where.indexOf(":");
-    return { file: where.slice(0, colon), substring: where.slice(colon + 1) };
+    const spec = entry.split(" — ")[0];
+    const at = spec.indexOf(":");
+    return { file: spec.slice(0, at), needle: spec.slice(at + 1) };
   });
-  return withoutComments(text)
-    .split("\n")
-    .flatMap((line, i) => {
-      if (!CHINESE.test(line)) return [];
-      if (rules.some((r) => r.file === rel && line.includes(r.substring))) return [];
-      return [`${rel}:${i + 1}: ${line.trim()}`];
-    });
+  const out: string[] = [];
+  for (const area of areas) {
+    for (const file of sources(path.join(ROOT, area))) {
+      const rel = path.relative(ROOT, file);
+      const original = readFileSync(file, "utf8").split("\n");
+      stripComments(readFileSync(file, "utf8"))
+        .split("\n")
+        .forEach((line, n) => {
+          if (!HAN.test(line)) return;
+          if (rules.some((r) => r.file === rel && original[n].includes(r.needle))) return;
+          out.push(`${rel}:${n + 1}: ${line.trim()}`);
+        });
+    }
+  }
+  return out;
 }
 
-describe("hard-coded interface text", () => {
-  it("finds Chinese in code and strings, not in comments", () => {
-    const file = path.join(ROOT, "packages/views/x.tsx");
-    const text = ['// 注释', "const a = \"中文\"; // 注释", "/* 块", "注释 */ const b = `${c}文`;", "const url = \"https://x\"; const d = '字';"].join("\n");
-    expect(hardcodedLines(file, text, [])).toEqual(['packages/views/x.tsx:2: const a = "中文";', "packages/views/x.tsx:4: const b = `${c}文`;", "packages/views/x.tsx:5: const url = \"https://x\"; const d = '字';"]);
-    expect(hardcodedLines(file, text, ["packages/views/x.tsx:'字' — data"])).toHaveLength(2);
+describe("hard-coded text", () => {
+  it("blanks comments and keeps strings", () => {
+    const src = 'const a = "保留"; // 注释\n/* 多行\n注释 */ const b = `x // 不是注释`;\nconst u = "http://x"; // 尾';
+    const lines = stripComments(src).split("\n");
+    expect(lines).toHaveLength(4);
+    expect(lines[0]).toContain("保留");
+    expect(lines[0]).not.toContain("注释");
+    expect(lines[1]).toBe("");
+    expect(lines[2]).toContain("不是注释");
+    expect(lines[3]).not.toContain("尾");
   });
 
-  it("every entry of the allow-list gives its reason", () => {
-    for (const entry of ALLOWED) expect(entry, entry).toMatch(/^[^:\s]+:.+ — \S/);
+  it("the localised areas' sources show no Chinese outside comments and the allowed data", () => {
+    expect(findings(AREAS, ALLOWED)).toEqual([]);
   });
 
-  it.each(AREAS.map((area) => [area]))("%s holds no Chinese outside comments and the allow-list", (area) => {
-    const found = sources(path.join(ROOT, area)).flatMap((file) => hardcodedLines(file, readFileSync(file, "utf8"), ALLOWED));
-    expect(found, found.join("\n")).toEqual([]);
+  it("every allowed entry still matches a line, so the list does not outlive its data", () => {
+    const stale = ALLOWED.filter((entry) => {
+      const spec = entry.split(" — ")[0];
+      const at = spec.indexOf(":");
+      try {
+        return !readFileSync(path.join(ROOT, spec.slice(0, at)), "utf8").includes(spec.slice(at + 1));
+      } catch {
+        return true;
+      }
+    });
+    expect(stale).toEqual([]);
   });
 });

@@ -58,7 +58,7 @@ describe("locale resources", () => {
       expect([...new Set(keyPaths(RESOURCES[locale][ns]))].sort(), `${locale}/${ns}`).toEqual(en);
       expect(Object.keys(RESOURCES[locale][ns]), `${locale}/${ns} groups`).toEqual(expect.arrayContaining(GROUPS[ns] ?? []));
     }
-    if (ns === "dashboards") expect(Object.keys(RESOURCES.en.dashboards)).toHaveLength(126);
+    if (ns === "dashboards") expect(Object.keys(RESOURCES.en.dashboards)).toHaveLength(128);
   });
 
   it("use plural forms per locale and valid key names", () => {

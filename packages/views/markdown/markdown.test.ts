@@ -4,16 +4,18 @@ import { normalizeKnowledgeReferenceLabels, normalizeTrustedAttachmentLinks } fr
 
 const ref = (n: number) => `/knowledge-references/${"a".repeat(8)}-aaaa-aaaa-aaaa-${"a".repeat(11)}${n}/1`;
 
+const cite = (n: number) => `Ref ${n}`;
+
 describe("normalizeKnowledgeReferenceLabels", () => {
   it("numbers targets once per text and leaves code, images and other targets alone", () => {
     const md = `[x](${ref(1)}) [y](<${ref(2)}>)[z](${ref(1)})\n\`[c](${ref(3)})\`\n    [i](${ref(3)})\n![img](${ref(4)})`;
-    expect(normalizeKnowledgeReferenceLabels(md)).toBe(
-      `[引用1](${ref(1)}) [引用2](${ref(2)})[引用1](${ref(1)})\n\`[c](${ref(3)})\`\n    [i](${ref(3)})\n![img](${ref(4)})`,
+    expect(normalizeKnowledgeReferenceLabels(md, cite)).toBe(
+      `[Ref 1](${ref(1)}) [Ref 2](${ref(2)})[Ref 1](${ref(1)})\n\`[c](${ref(3)})\`\n    [i](${ref(3)})\n![img](${ref(4)})`,
     );
   });
 
   it("keeps the rest of a stretch open after an unclosed double backtick", () => {
-    expect(normalizeKnowledgeReferenceLabels(`\`\` [x](${ref(1)})`)).toBe(`\`\` [引用1](${ref(1)})`);
+    expect(normalizeKnowledgeReferenceLabels(`\`\` [x](${ref(1)})`, cite)).toBe(`\`\` [Ref 1](${ref(1)})`);
   });
 });
 

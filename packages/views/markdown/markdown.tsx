@@ -57,14 +57,14 @@ const KNOWLEDGE_IMAGE = /^\/api\/knowledge-interactions\/[0-9a-fA-F-]{36}\/image
 export const isKnowledgeInteractionImageUrl = (src: string) => KNOWLEDGE_IMAGE.test(src);
 
 /** Relabels knowledge-reference links as numbered citations, one number per target. */
-export function normalizeKnowledgeReferenceLabels(markdown: string): string {
+export function normalizeKnowledgeReferenceLabels(markdown: string, cite: (n: number) => string): string {
   if (!markdown.includes("/knowledge-references/")) return markdown;
   const numbers = new Map<string, number>();
   return rewriteOutsideCode(markdown, (prose) =>
     prose.replace(KNOWLEDGE_REFERENCE, (_m, target: string) => {
       let n = numbers.get(target);
       if (n === undefined) numbers.set(target, (n = numbers.size + 1));
-      return `[引用${n}](${target})`;
+      return `[${cite(n)}](${target})`;
     }),
   );
 }
@@ -218,12 +218,13 @@ export function MarkdownBody({
 }: Omit<MarkdownProps, "attachments"> & { attachmentRecords?: readonly AttachmentRecord[] }) {
   const cdnDomain = useConfigStore((s) => s.cdnDomain);
   const { resolveAttachment, openByUrl } = useAttachmentDownloadResolver();
+  const { t } = useTranslation("common");
   const text = useMemo(() => {
     let out = children;
     if (onPreviewAttachment) out = normalizeTrustedAttachmentLinks(out, attachmentRecords ?? []);
-    if (!preserveKnowledgeReferenceLabels) out = normalizeKnowledgeReferenceLabels(out);
+    if (!preserveKnowledgeReferenceLabels) out = normalizeKnowledgeReferenceLabels(out, (n) => t("citation", { n }));
     return out;
-  }, [children, attachmentRecords, onPreviewAttachment, preserveKnowledgeReferenceLabels]);
+  }, [children, attachmentRecords, onPreviewAttachment, preserveKnowledgeReferenceLabels, t]);
   const renderFileCard = useCallback(
     (file: FileRecord) => <Attachment attachment={{ kind: "url", url: file.href, filename: file.filename }} onPreviewAttachment={onPreviewAttachment} />,
     [onPreviewAttachment],

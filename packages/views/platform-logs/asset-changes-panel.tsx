@@ -13,7 +13,6 @@ import { Button, cn, TooltipProvider } from "@pavello/ui";
 import { CellTip, ColResizeHandle, usePersistedColWidths } from "../common/resizable-columns";
 import { DAY_PRESETS, parseDays, viewerTz, withParams } from "@pavello/core/execution-logs/address";
 import {
-  ASSET_FILTER_TITLES,
   ASSET_FILTERS,
   buildAssetChangeRows,
   filterUses,
@@ -27,7 +26,6 @@ import { ChangeDetailDialog } from "./change-detail-dialog";
 export const ASSET_COL_STORAGE_KEY = "marbelisk.platform-log.asset-col-widths.v2";
 export const ASSET_COL_IDS = ["time", "object", "change", "via", "actor", "content", "reason", "detail"] as const;
 type AssetColId = (typeof ASSET_COL_IDS)[number];
-export const ASSET_COL_HEADERS: Readonly<Record<AssetColId, string>> = { time: "时间", object: "资产", change: "操作", via: "触发源", actor: "操作者", content: "内容", reason: "理由", detail: "详情" };
 export const ASSET_COL_DEFAULTS: Readonly<Record<AssetColId, number>> = { time: 160, object: 180, change: 100, via: 120, actor: 120, content: 240, reason: 100, detail: 72 };
 export const ASSET_COL_MIN: Readonly<Record<AssetColId, number>> = { time: 120, object: 96, change: 64, via: 72, actor: 80, content: 120, reason: 72, detail: 64 };
 
@@ -43,7 +41,8 @@ export function formatChangeTime(at: string): string {
 export function UnifiedAuditTable({ rows, loading, emptyText }: { rows: readonly UnifiedAuditRow[]; loading: boolean; emptyText: string }) {
   const { widths, resizingId, beginResize, resetCol, nudgeCol } = usePersistedColWidths<AssetColId>(ASSET_COL_STORAGE_KEY, ASSET_COL_DEFAULTS, ASSET_COL_MIN, ASSET_COL_IDS);
   const [selected, setSelected] = useState<UnifiedAuditRow | null>(null);
-  if (loading) return <p className="py-6 text-center text-sm text-muted-foreground">加载资产变更记录…</p>;
+  const { t } = useTranslation("layout");
+  if (loading) return <p className="py-6 text-center text-sm text-muted-foreground">{t("platform_logs.assets_loading")}</p>;
   if (rows.length === 0) return <p className="py-6 text-center text-sm text-muted-foreground">{emptyText}</p>;
   const total = ASSET_COL_IDS.reduce((s, id) => s + widths[id], 0);
   return (
@@ -59,8 +58,8 @@ export function UnifiedAuditTable({ rows, loading, emptyText }: { rows: readonly
             <tr>
               {ASSET_COL_IDS.map((id) => (
                 <th key={id} className="relative truncate px-2 py-1.5 font-medium">
-                  {ASSET_COL_HEADERS[id]}
-                  <ColResizeHandle label={ASSET_COL_HEADERS[id]} active={resizingId === id} onPointerDown={(e) => beginResize(id, e)} onDoubleClick={() => resetCol(id)} onNudge={(step) => nudgeCol(id, step)} />
+                  {t(`platform_logs.columns.${id}`)}
+                  <ColResizeHandle label={t(`platform_logs.columns.${id}`)} active={resizingId === id} onPointerDown={(e) => beginResize(id, e)} onDoubleClick={() => resetCol(id)} onNudge={(step) => nudgeCol(id, step)} />
                 </th>
               ))}
             </tr>
@@ -98,7 +97,7 @@ export function UnifiedAuditTable({ rows, loading, emptyText }: { rows: readonly
                     <CellTip tip={r.via} />
                   </td>
                   <td className="px-2 py-1.5">
-                    <CellTip tip={r.actorName === "—" ? "—" : `${r.actorName}（${r.actorKind}）`}>
+                    <CellTip tip={r.actorName === "—" ? "—" : t("platform_logs.actor_with_kind", { name: r.actorName, kind: r.actorKind })}>
                       {r.actorName}
                       {r.actorName !== "—" && <span className="text-muted-foreground">{` · ${r.actorKind}`}</span>}
                     </CellTip>
@@ -111,7 +110,7 @@ export function UnifiedAuditTable({ rows, loading, emptyText }: { rows: readonly
                   </td>
                   <td className="px-2 py-1.5">
                     <Button variant="ghost" size="sm" className="h-6 px-2 text-xs" onClick={() => setSelected(r)}>
-                      查看
+                      {t("platform_logs.view")}
                     </Button>
                   </td>
                 </tr>
@@ -120,7 +119,7 @@ export function UnifiedAuditTable({ rows, loading, emptyText }: { rows: readonly
           </tbody>
         </table>
       </div>
-      <p className="mt-2 text-[11px] text-muted-foreground">「全部」含项目、智能体、Skill、知识库、个人记忆与业务数据。点「查看」打开变更详情（含字段摘要与正文 diff 快照）。拖表头右侧分隔条可调列宽，双击重置。</p>
+      <p className="mt-2 text-[11px] text-muted-foreground">{t("platform_logs.assets_hint")}</p>
       <ChangeDetailDialog row={selected} open={selected !== null} onOpenChange={(o) => !o && setSelected(null)} />
     </TooltipProvider>
   );
@@ -173,8 +172,9 @@ export function AssetChangesPanel() {
         members: memberNames,
         projectNames,
         paths,
+        t,
       }),
-    [filter, days, auditEntries, memories.data, ontology.data, memberNames, projectNames, paths, uses.memory, uses.ontology],
+    [filter, days, auditEntries, memories.data, ontology.data, memberNames, projectNames, paths, uses.memory, uses.ontology, t],
   );
   const loading = (single && audit.isPending) || (filter === "project" && projectAudit.isPending) || (uses.memory && memories.isPending) || (uses.ontology && ontology.isPending);
 
@@ -208,13 +208,13 @@ export function AssetChangesPanel() {
           <div className="ml-auto flex rounded-md border p-0.5">
             {DAY_PRESETS.map((d) => (
               <button key={d} type="button" className={cn("rounded px-2 py-0.5 text-xs", days === d ? "bg-accent font-medium text-foreground" : "text-muted-foreground hover:text-foreground")} aria-pressed={days === d} onClick={() => go({ days: d })}>
-                {`${d}天`}
+                {t("platform_logs.days", { count: d })}
               </button>
             ))}
           </div>
         )}
       </div>
-      <h3 className="text-sm font-medium">{ASSET_FILTER_TITLES[filter]}</h3>
+      <h3 className="text-sm font-medium">{t(`platform_logs.filter_titles.${filter}`)}</h3>
       <UnifiedAuditTable rows={rows} loading={loading} emptyText={t("platform_logs.assets_empty")} />
       {canLoadMore ? (
         <div ref={loadMoreRef} className="flex justify-center py-2">

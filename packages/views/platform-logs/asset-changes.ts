@@ -3,20 +3,10 @@
 import type { AssetAuditEntry } from "@pavello/core/assets";
 import type { ExecutionLogOntologyEntry } from "@pavello/core/execution-logs";
 import { ontologyAssetPath } from "@pavello/core/execution-logs/ontology-path";
-import { assetVia, formatAssetContent, formatOntologyDiff, formatViaLabel, ONTOLOGY_CHANGE_LABEL, OP_LABEL, ontologyDiffReason, subjectName } from "./change-format";
+import { assetVia, formatAssetContent, formatOntologyDiff, formatViaLabel, ontologyChangeLabel, ontologyDiffReason, opLabel, subjectName, type Translate } from "./change-format";
 
 export const ASSET_FILTERS = ["all", "project", "agent", "skill", "knowledge", "memory", "ontology"] as const;
 export type AssetFilter = (typeof ASSET_FILTERS)[number];
-
-export const ASSET_FILTER_TITLES: Readonly<Record<AssetFilter, string>> = {
-  all: "资产变更审计",
-  project: "项目变更审计",
-  agent: "智能体变更审计",
-  skill: "Skill 变更审计",
-  knowledge: "知识库变更审计",
-  memory: "个人记忆（Derevaz 当前内容）",
-  ontology: "业务数据操作审计",
-};
 
 export function parseAssetFilter(value: string | null | undefined): AssetFilter {
   return (ASSET_FILTERS as readonly string[]).includes(value ?? "") ? (value as AssetFilter) : "all";
@@ -75,6 +65,8 @@ export interface RowSources {
   members: ReadonlyMap<string, string>;
   projectNames: ReadonlyMap<string, string>;
   paths: RowPaths;
+  /** Translator of the `layout` namespace. */
+  t: Translate;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object" && !Array.isArray(v);
@@ -98,7 +90,10 @@ function sortTime(at: string): number {
 }
 
 const SUBJECT_KINDS = new Set(["project", "agent", "skill", "knowledge"]);
-const OBJECT_TYPE: Readonly<Record<string, string>> = { skill: "技能", knowledge: "知识库", agent: "智能体", project: "项目" };
+const OBJECT_TYPES = new Set(["skill", "knowledge", "agent", "project"]);
+const objectType = (subject: string, t: Translate) => t(`platform_logs.object_type.${OBJECT_TYPES.has(subject) ? subject : "agent"}`);
+const actorKind = (kind: string | null | undefined, t: Translate) =>
+  t(`platform_logs.actor_kind.${kind === "agent" ? "agent" : kind === "member" || kind === "user" ? "account" : "system"}`);
 
 function auditRow(e: AssetAuditEntry, s: RowSources): UnifiedAuditRow {
   const d = isRecord(e.details) ? e.details : {};
@@ -119,14 +114,14 @@ function auditRow(e: AssetAuditEntry, s: RowSources): UnifiedAuditRow {
     key: `audit-${e.id}`,
     at: e.created_at || "",
     kind,
-    objectType: OBJECT_TYPE[e.subject_type] ?? "智能体",
+    objectType: objectType(e.subject_type, s.t),
     objectLabel: subjectName(e, s.projectNames),
     href,
-    change: OP_LABEL[e.action] ?? e.action,
-    via: assetVia(e),
+    change: opLabel(e.action, s.t),
+    via: assetVia(e, s.t),
     actorName: memberName(s.members, e.actor_id),
-    actorKind: e.actor_type === "agent" ? "Agent" : e.actor_type === "member" || e.actor_type === "user" ? "账户" : "系统",
-    content: processDiff ? formatOntologyDiff(processDiff) : formatAssetContent(e),
+    actorKind: actorKind(e.actor_type, s.t),
+    content: processDiff ? formatOntologyDiff(processDiff, s.t) : formatAssetContent(e, s.t),
     reason: reason || "—",
     auditEntry: e,
     ontologyDiff: processDiff,
@@ -140,12 +135,12 @@ function memoryRow(m: MemoryRecord, at: string, s: RowSources): UnifiedAuditRow 
     key: `derevaz-memory-${m.owner_user_id ?? ""}-${m.id}`,
     at,
     kind: "memory",
-    objectType: "个人记忆",
+    objectType: s.t("platform_logs.object_type.memory"),
     objectLabel: m.name || m.summary || m.id,
-    change: "百炼记忆",
-    via: "百炼",
+    change: s.t("platform_logs.memory_change"),
+    via: s.t("platform_logs.via.memory_provider"),
     actorName: memberName(s.members, m.owner_user_id),
-    actorKind: "账户",
+    actorKind: actorKind("user", s.t),
     content: m.body || m.summary || "—",
     reason: "—",
   };
@@ -153,19 +148,19 @@ function memoryRow(m: MemoryRecord, at: string, s: RowSources): UnifiedAuditRow 
 
 function ontologyRow(o: ExecutionLogOntologyEntry, s: RowSources): UnifiedAuditRow {
   const projectChange = !!o.project_id && s.filter !== "ontology";
-  const path = ontologyAssetPath(o);
+  const path = ontologyAssetPath(o, s.t("platform_logs.object_type.business_data"));
   return {
     key: `onto-${o.id}`,
     at: o.occurred_at || "",
     kind: projectChange ? "project" : "ontology",
-    objectType: projectChange ? "项目" : path.primary,
+    objectType: projectChange ? objectType("project", s.t) : path.primary,
     objectLabel: projectChange ? o.project_title || o.object_label || o.project_id || "—" : path.secondary,
     href: projectChange && o.project_id ? s.paths.projectPlan(o.project_id) : undefined,
-    change: ONTOLOGY_CHANGE_LABEL[o.change] ?? o.change,
-    via: formatViaLabel(o.via),
+    change: ontologyChangeLabel(o.change, s.t),
+    via: formatViaLabel(o.via, s.t),
     actorName: o.actor_name || "—",
-    actorKind: o.actor_kind === "agent" ? "Agent" : o.actor_kind === "user" ? "账户" : "系统",
-    content: formatOntologyDiff(o.diff),
+    actorKind: actorKind(o.actor_kind === "member" ? "system" : o.actor_kind, s.t),
+    content: formatOntologyDiff(o.diff, s.t),
     reason: ontologyDiffReason(o.diff) || "—",
     ontologyDiff: o.diff,
   };

@@ -1,6 +1,7 @@
 // One asset change in detail: a business-data diff with its reason, an audit
 // entry with its text diffs (and a skill's file diffs), or a memory's content.
 import { useQuery } from "@tanstack/react-query";
+import { useTranslation } from "react-i18next";
 import { getApi } from "@pavello/core/api";
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from "@pavello/ui";
 import { AssetAuditEntryDetail } from "../common/asset-audit-entry-detail";
@@ -28,6 +29,7 @@ export async function loadSkillChangeFiles(skillId: string | undefined, proposal
 }
 
 export function ChangeDetailDialog({ row, open, onOpenChange }: { row: UnifiedAuditRow | null; open: boolean; onOpenChange: (open: boolean) => void }) {
+  const { t } = useTranslation("layout");
   const details = row?.auditEntry?.details as Record<string, unknown> | undefined;
   const proposalId = typeof details?.proposal_id === "string" ? details.proposal_id : row?.proposalId;
   const wantsFiles = open && row?.kind === "skill" && !!(row.skillId || proposalId);
@@ -37,20 +39,20 @@ export function ChangeDetailDialog({ row, open, onOpenChange }: { row: UnifiedAu
     enabled: wantsFiles,
     retry: false,
   });
-  const title = row ? [row.objectType, row.objectLabel, row.change].join(" · ") : "变更详情";
+  const title = row ? [row.objectType, row.objectLabel, row.change].join(" · ") : t("platform_logs.detail_title");
 
   let body;
-  if (!row) body = <p className="text-sm text-muted-foreground">无可展示详情。</p>;
-  else if (row.ontologyDiff) body = <p className="text-sm whitespace-pre-wrap">{formatOntologyDiff(row.ontologyDiff) + (row.reason !== "—" ? `\n理由：${row.reason}` : "")}</p>;
+  if (!row) body = <p className="text-sm text-muted-foreground">{t("platform_logs.detail_empty")}</p>;
+  else if (row.ontologyDiff) body = <p className="text-sm whitespace-pre-wrap">{formatOntologyDiff(row.ontologyDiff, t) + (row.reason !== "—" ? `\n${t("platform_logs.detail_reason", { reason: row.reason })}` : "")}</p>;
   else if (row.auditEntry) {
     body =
       wantsFiles && files.isPending ? (
-        <p className="text-sm text-muted-foreground">加载 diff…</p>
+        <p className="text-sm text-muted-foreground">{t("platform_logs.diff_loading")}</p>
       ) : (
-        <AssetAuditEntryDetail entry={row.auditEntry} summaryLines={summaryLinesForAudit(row.auditEntry)} skillFiles={row.kind === "skill" ? files.data : undefined} />
+        <AssetAuditEntryDetail entry={row.auditEntry} summaryLines={summaryLinesForAudit(row.auditEntry, t)} skillFiles={row.kind === "skill" ? files.data : undefined} />
       );
   } else if (row.kind === "memory") body = <p className="text-sm break-words whitespace-pre-wrap">{row.content || "—"}</p>;
-  else body = <p className="text-sm text-muted-foreground">无可展示详情。</p>;
+  else body = <p className="text-sm text-muted-foreground">{t("platform_logs.detail_empty")}</p>;
 
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>

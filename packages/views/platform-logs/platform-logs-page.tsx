@@ -41,12 +41,12 @@ export function PlatformLogsPage() {
         <h1 className="text-sm font-semibold">{t("nav.platform_logs")}</h1>
       </PageHeader>
       {!isReady ? (
-        <p className="p-6 text-sm text-muted-foreground">正在确认权限…</p>
+        <p className="p-6 text-sm text-muted-foreground">{t("platform_logs.checking_access")}</p>
       ) : !isAdmin ? (
         <div className="flex flex-1 flex-col items-center justify-center gap-2 p-10 text-center" data-testid="platform-logs-locked">
           <Lock className="size-6 text-muted-foreground" aria-hidden />
-          <div className="text-sm font-medium">仅管理员可访问</div>
-          <div className="text-xs text-muted-foreground">平台日志仅对工作区 owner / admin 开放。</div>
+          <div className="text-sm font-medium">{t("platform_logs.admin_only")}</div>
+          <div className="text-xs text-muted-foreground">{t("platform_logs.admin_only_hint")}</div>
         </div>
       ) : (
         <Tabs value={tab} onValueChange={(v) => nav.replace(pickTab(nav.searchParams, nav.pathname, v as LogsTab))} className="flex min-h-0 flex-1 flex-col gap-0 px-6 pt-3">

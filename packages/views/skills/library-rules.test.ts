@@ -176,8 +176,8 @@ describe("detail page rules", () => {
   ])("newFilePathError %j", (path, want) => expect(newFilePathError(path, ["SKILL.md", "docs/a.md"])).toBe(want));
 
   it("builds the editor snapshot only for a canonical id, with a 64-hex head", () => {
-    const ctx = { pathname: "/w/skills/x", skillId: "0b9e4c1a-1f2b-4c3d-8e9f-0a1b2c3d4e5f", skillName: " Tool ", skillScope: "workspace" as const, selectedPath: "SKILL.md", headCommit: "a".repeat(64), dirty: true, editable: false };
-    expect(buildSkillPageContext(ctx)).toEqual({ surface: "skills", label: "技能 · Tool · SKILL.md", path: "/w/skills/x", skill_scope: "workspace", skill_id: ctx.skillId, skill_name: "Tool", skill_file_path: "SKILL.md", skill_head_commit: "a".repeat(64), dirty: true, editable: false });
+    const ctx = { pathname: "/w/skills/x", skillId: "0b9e4c1a-1f2b-4c3d-8e9f-0a1b2c3d4e5f", skillName: " Tool ", skillScope: "workspace" as const, selectedPath: "SKILL.md", headCommit: "a".repeat(64), dirty: true, editable: false, kind: "Skill" };
+    expect(buildSkillPageContext(ctx)).toEqual({ surface: "skills", label: "Skill · Tool · SKILL.md", path: "/w/skills/x", skill_scope: "workspace", skill_id: ctx.skillId, skill_name: "Tool", skill_file_path: "SKILL.md", skill_head_commit: "a".repeat(64), dirty: true, editable: false });
     expect(buildSkillPageContext({ ...ctx, headCommit: "abc" })).not.toHaveProperty("skill_head_commit");
     expect(buildSkillPageContext({ ...ctx, skillId: ctx.skillId.toUpperCase() })).toBeNull();
   });

@@ -341,7 +341,8 @@ export function shouldBounceOrgSkillDetail(o: { isPersonal: boolean; adminReady:
 const CANONICAL_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const COMMIT_HASH = /^[0-9a-f]{64}$/;
 
-export function buildSkillPageContext(o: { pathname: string; skillId: string; skillName: string; skillScope: "personal" | "workspace"; selectedPath: string; headCommit?: string | null; dirty: boolean; editable: boolean }) {
+/** The editor's snapshot for the assistant; `kind` names a skill in the interface's language. */
+export function buildSkillPageContext(o: { pathname: string; skillId: string; skillName: string; skillScope: "personal" | "workspace"; selectedPath: string; headCommit?: string | null; dirty: boolean; editable: boolean; kind: string }) {
   const id = o.skillId.trim();
   const name = cleanContextText(o.skillName);
   const file = cleanContextText(o.selectedPath);
@@ -349,7 +350,7 @@ export function buildSkillPageContext(o: { pathname: string; skillId: string; sk
   const head = (o.headCommit ?? "").trim();
   return {
     surface: "skills" as const,
-    label: cleanContextText(`技能 · ${name} · ${file}`),
+    label: cleanContextText(`${o.kind} · ${name} · ${file}`),
     path: cleanContextText(o.pathname) || "/",
     skill_scope: o.skillScope,
     skill_id: id,

@@ -111,8 +111,12 @@ export function SkillProposalReviewDialog({
   const id = proposal?.id ?? "";
   const q = useQuery({ ...proposalDiffOptions(id), enabled: open && !!id });
   const diff = q.data;
-  const title = proposal?.title || diff?.source_skill_name || "合入申请";
-  const target = proposal?.target_skill_id ? `修改组织技能${diff?.target_skill_name ? `「${diff.target_skill_name}」` : ""}` : "提名新组织技能";
+  const title = proposal?.title || diff?.source_skill_name || t("git.review.default_title");
+  const target = proposal?.target_skill_id
+    ? diff?.target_skill_name
+      ? t("git.review.target_named", { name: diff.target_skill_name })
+      : t("git.review.target")
+    : t("git.review.nominate");
   const showActions = allowReviewActions && !!onMerge && !!onReject;
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
@@ -129,11 +133,11 @@ export function SkillProposalReviewDialog({
           <div className="flex gap-3 text-xs text-muted-foreground">
             <span className="flex items-center gap-1">
               <span className="size-2.5 rounded-sm bg-destructive/60" />
-              删除（组织当前）
+              {t("git.review.removed_legend")}
             </span>
             <span className="flex items-center gap-1">
               <span className="size-2.5 rounded-sm bg-emerald-500/60" />
-              新增（申请内容）
+              {t("git.review.added_legend")}
             </span>
           </div>
         </DialogHeader>
@@ -141,25 +145,25 @@ export function SkillProposalReviewDialog({
           {q.isPending ? (
             <p className="flex items-center gap-2 text-sm text-muted-foreground">
               <Loader2Icon className="size-4 animate-spin" />
-              加载改动对比…
+              {t("git.review.loading")}
             </p>
           ) : q.isError ? (
-            <p className="text-sm text-destructive">{messageOf(q.error) || "无法加载改动对比"}</p>
+            <p className="text-sm text-destructive">{messageOf(q.error) || t("git.review.load_failed")}</p>
           ) : (
-            <SkillDiffView files={diff?.files ?? []} baseLabel={diff?.base_label ?? ""} headLabel={diff?.head_label ?? ""} emptyText="申请内容与组织当前版完全相同。" />
+            <SkillDiffView files={diff?.files ?? []} baseLabel={diff?.base_label ?? ""} headLabel={diff?.head_label ?? ""} emptyText={t("git.review.identical")} />
           )}
         </div>
         <DialogFooter>
           <Button variant="outline" onClick={() => onOpenChange(false)}>
-            关闭
+            {t("git.close")}
           </Button>
           {showActions && (
             <>
               <Button variant="outline" disabled={reviewing} onClick={onReject}>
-                拒绝
+                {t("git.review.reject")}
               </Button>
               <Button disabled={reviewing || q.isPending || q.isError} onClick={onMerge} data-testid="merge-proposal">
-                通过并合入
+                {t("git.review.merge")}
               </Button>
             </>
           )}

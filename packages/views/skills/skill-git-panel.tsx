@@ -69,7 +69,7 @@ export function ProposalList({ title, proposals, labels, onReview, onCancel }: {
             <div className="mt-1 flex gap-1.5">
               {onReview && (
                 <Button variant="outline" size="sm" className="h-6 text-xs" onClick={() => onReview(p)}>
-                  {labels.review || "查看改动"}
+                  {labels.review}
                 </Button>
               )}
               {onCancel && (

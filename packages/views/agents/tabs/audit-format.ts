@@ -1,4 +1,6 @@
 // The summary lines of an agent audit entry.
+import { AUDIT_FIELDS } from "../../common/audit-field-labels";
+
 type Translate = (key: string, options?: Record<string, unknown>) => string;
 
 export interface AgentAuditEntry {
@@ -20,25 +22,9 @@ export const ACTION_LABEL_KEY: Readonly<Record<string, string>> = {
   agent_env_updated: "env_updated",
 };
 
-const LABELLED_FIELDS = new Set([
-  "name",
-  "description",
-  "instructions",
-  "avatar_url",
-  "runtime_id",
-  "project_id",
-  "model",
-  "thinking_level",
-  "status",
-  "permission_mode",
-  "visibility",
-  "runtime_config",
-  "custom_args",
-  "mcp_config",
-  "skills",
-  "capabilities",
-  "role_subjects",
-]);
+// An agent's audit labels its own fields: the asset audit's, less those of skills and knowledge.
+const NOT_AGENT_FIELDS = new Set(["content", "files", "config", "body", "summary", "index_line"]);
+const LABELLED_FIELDS = new Set([...AUDIT_FIELDS].filter((field) => !NOT_AGENT_FIELDS.has(field)));
 
 export const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object" && !Array.isArray(v);
 export const fingerprintLen = (v: unknown): number | undefined => (isRecord(v) && typeof v.len === "number" ? v.len : undefined);

@@ -118,7 +118,7 @@ export function AssistantMessage({ message, isPending, agentId, agentName, proje
   const deliverables = (message.resourceDeliverables as ResourceDeliverable[] | undefined) ?? [];
   const hasText = assistantTurnHasTextReply(message, items);
   const targets = knowledgeReferenceTargets ?? [];
-  const content = numberKnowledgeReferenceLinks(removeRedundantTrailingAttachmentDeclaration(message.content ?? "", message.attachments), targets);
+  const content = numberKnowledgeReferenceLinks(removeRedundantTrailingAttachmentDeclaration(message.content ?? "", message.attachments), targets, (n) => t("citation", { n }));
   const project = (projectId ?? "").trim();
   return (
     <article className="group/message flex flex-col items-start gap-2 pb-3" data-testid="chat-message" data-role="assistant" data-chat-message-role="assistant">

@@ -95,10 +95,11 @@ export function WorkedForFold({ elapsedMs, startedAt, isStreaming, open, onOpenC
 }
 
 export function TimelineText({ items, narration, stripDeclaration, ...preview }: PreviewContext & { items: readonly TaskTimelineItem[]; narration?: boolean; stripDeclaration?: boolean }) {
+  const { t } = useTranslation("chat");
   const text = joined(items);
   const stripped = stripDeclaration ? removeRedundantTrailingAttachmentDeclaration(text, preview.attachments as { filename?: string }[] | undefined) : text;
   const targets = preview.knowledgeReferenceTargets;
-  const shown = targets?.length ? numberKnowledgeReferenceLinks(stripped, targets) : stripped;
+  const shown = targets?.length ? numberKnowledgeReferenceLinks(stripped, targets, (n) => t("citation", { n })) : stripped;
   return (
     <div className={cn(narration ? "text-xs text-muted-foreground [&_p]:my-1" : "text-sm")} data-testid={narration ? "work-narration" : "reply-text"}>
       <MemoizedMarkdown mode="full" attachments={preview.attachments as never} onPreviewAttachment={preview.onPreviewAttachment} onUrlClick={preview.onPreviewUrl} preserveKnowledgeReferenceLabels={Boolean(targets?.length)}>

@@ -43,11 +43,11 @@ const REFERENCE_LINK = /\[([^\]\n]+)\]\(\s*(<?)(\/knowledge-references\/[0-9a-f-
 const NUMBERED_RUN = /(\[[^\]\n]+\]\(\/knowledge-references\/[0-9a-f-]{36}\/\d+\))(?=\[[^\]\n]+\]\(\/knowledge-references\/[0-9a-f-]{36}\/\d+\))/gi;
 
 /**
- * Reference links labelled "引用" and their conversation-wide number, to the bare
- * path; a link to a target without a number stays as written. Links that follow
- * one another directly get a blank between them.
+ * Reference links labelled by `cite` with their conversation-wide number, to the
+ * bare path; a link to a target without a number stays as written. Links that
+ * follow one another directly get a blank between them.
  */
-export function numberKnowledgeReferenceLinks(markdown: string, targets: readonly KnowledgeReferenceTarget[]): string {
+export function numberKnowledgeReferenceLinks(markdown: string, targets: readonly KnowledgeReferenceTarget[], cite: (n: number) => string): string {
   if (!markdown.includes("/knowledge-references/")) return markdown;
   const numbers = new Map<string, number>();
   targets.forEach((t, i) => numbers.set(knowledgeReferenceTargetKey(t).toLowerCase(), i + 1));
@@ -55,7 +55,7 @@ export function numberKnowledgeReferenceLinks(markdown: string, targets: readonl
     if (open.length !== close.length) return all;
     const target = parseKnowledgeReferencePath(path);
     const n = target ? numbers.get(knowledgeReferenceTargetKey(target).toLowerCase()) : undefined;
-    return n ? `[引用${n}](${path})` : all;
+    return n ? `[${cite(n)}](${path})` : all;
   });
   return numbered.replace(NUMBERED_RUN, "$1 ");
 }

@@ -57,10 +57,10 @@ describe("knowledge reference numbering", () => {
     { interactionId: B, referenceId: "7" },
   ];
   it.each([
-    ["labels by conversation number", `see [a](/knowledge-references/${B}/7)`, `see [引用2](/knowledge-references/${B}/7)`],
-    ["drops angle brackets", `[x](</knowledge-references/${A}/1>)`, `[引用1](/knowledge-references/${A}/1)`],
+    ["labels by conversation number", `see [a](/knowledge-references/${B}/7)`, `see [Ref 2](/knowledge-references/${B}/7)`],
+    ["drops angle brackets", `[x](</knowledge-references/${A}/1>)`, `[Ref 1](/knowledge-references/${A}/1)`],
     ["keeps a target without a number", `[x](/knowledge-references/${A}/9)`, `[x](/knowledge-references/${A}/9)`],
-    ["separates runs", `[a](/knowledge-references/${A}/1)[b](/knowledge-references/${B}/7)[c](/knowledge-references/${A}/1)`, `[引用1](/knowledge-references/${A}/1) [引用2](/knowledge-references/${B}/7) [引用1](/knowledge-references/${A}/1)`],
+    ["separates runs", `[a](/knowledge-references/${A}/1)[b](/knowledge-references/${B}/7)[c](/knowledge-references/${A}/1)`, `[Ref 1](/knowledge-references/${A}/1) [Ref 2](/knowledge-references/${B}/7) [Ref 1](/knowledge-references/${A}/1)`],
     ["ignores 35-character ids", `[x](/knowledge-references/${A.slice(1)}/1)`, `[x](/knowledge-references/${A.slice(1)}/1)`],
-  ])("%s", (_n, input, expected) => expect(numberKnowledgeReferenceLinks(input, targets)).toBe(expected));
+  ])("%s", (_n, input, expected) => expect(numberKnowledgeReferenceLinks(input, targets, (n) => `Ref ${n}`)).toBe(expected));
 });

@@ -3,6 +3,9 @@
 // against the local service: a member without the manage right is told so, a
 // manager's save reaches the service.
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { I18nextProvider } from "react-i18next";
+import { createI18n } from "@pavello/core/i18n";
+import { RESOURCES } from "../../locales";
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -36,7 +39,13 @@ beforeAll(async () => {
 afterAll(() => svc?.dispose());
 afterEach(cleanup);
 
-const wrap = (ui: ReactNode) => render(<QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>{ui}</QueryClientProvider>);
+const i18n = createI18n("en", RESOURCES);
+const wrap = (ui: ReactNode) =>
+  render(
+    <I18nextProvider i18n={i18n}>
+      <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>{ui}</QueryClientProvider>
+    </I18nextProvider>,
+  );
 const useToken = (token: string) => {
   const client = new ApiClient(svc.url);
   client.setToken(token);
@@ -96,7 +105,7 @@ describe("flow rules dialog", () => {
     wrap(<FlowPermissionsDialog id={orchestrationId} />);
     fireEvent.click(screen.getByRole("button", { name: "权限设置" }));
     expect(await screen.findByText("缺少该流程的管理权限，无法查看或修改权限设置。")).toBeTruthy();
-    expect(screen.queryByRole("button", { name: "保存授权" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Save access" })).toBeNull();
   });
 
   it("saves a manager's rules under the grants revision", async () => {
@@ -106,7 +115,7 @@ describe("flow rules dialog", () => {
     const onSaved = vi.fn();
     wrap(<FlowPermissionsDialog id={orchestrationId} onSaved={onSaved} />);
     fireEvent.click(screen.getByRole("button", { name: "权限设置" }));
-    const save = await screen.findByRole("button", { name: "保存授权" });
+    const save = await screen.findByRole("button", { name: "Save access" });
     await waitFor(() => expect(save.hasAttribute("disabled")).toBe(false));
     fireEvent.click(save);
     await waitFor(() => expect(onSaved).toHaveBeenCalled());

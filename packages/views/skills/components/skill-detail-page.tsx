@@ -323,7 +323,7 @@ export function SkillDetailPage({ skillId, variant = "workspace", routeBase = "s
   const pageContext = useMemo(
     () =>
       skill && (skill.scope === "personal" || skill.scope === "workspace")
-        ? buildSkillPageContext({ pathname: nav.pathname, skillId: skill.id, skillName: draft.draft.name.trim() ? draft.draft.name : skill.name, skillScope: skill.scope, selectedPath: draft.selectedPath, headCommit: skill.head_commit, dirty: draft.isDirty, editable: canEdit })
+        ? buildSkillPageContext({ pathname: nav.pathname, skillId: skill.id, skillName: draft.draft.name.trim() ? draft.draft.name : skill.name, skillScope: skill.scope, selectedPath: draft.selectedPath, headCommit: skill.head_commit, dirty: draft.isDirty, editable: canEdit, kind: t("context_kind") })
         : null,
     [skill, nav.pathname, draft.draft.name, draft.selectedPath, draft.isDirty, canEdit],
   );

@@ -311,7 +311,7 @@ export function ActiveChip({ issueId, running, queued }: { issueId: string; runn
     const owner = first.originator_user_id ? names.getMemberName(first.originator_user_id) : "";
     const name =
       agent?.kind === "personal_assistant" && owner && owner !== "Unknown"
-        ? t("comment.pa_owned_name", { owner, name: (agent.name ?? "").trim() || formatOwnedPersonalAssistantName(agent.name) })
+        ? t("comment.pa_owned_name", { owner, name: (agent.name ?? "").trim() || formatOwnedPersonalAssistantName(agent.name, null, (o, n) => t("comment.pa_owned_name", { owner: o, name: n })) })
         : names.getAgentName(first.agent_id);
     label = t(state.isRunning ? "agent_live.is_working" : "agent_live.is_queued", { name });
   } else {

@@ -2,6 +2,7 @@
 // of a business process. The service decides who may sign each level.
 import { useRef, useState } from "react";
 import { useQueryClient } from "@tanstack/react-query";
+import { useTranslation } from "react-i18next";
 import { toast } from "sonner";
 import { dataEngineKeys, decidePendingApproval, type ApprovalDecisionReply } from "@pavello/core/data-engine";
 import { issueKeys } from "@pavello/core/issues";
@@ -10,7 +11,9 @@ import { useWorkspaceId } from "@pavello/core/workspace";
 import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Spinner, Textarea } from "@pavello/ui";
 
 type ApprovalIssue = { status: string; description?: string | null; metadata?: unknown };
+type Translate = (key: string, options?: Record<string, unknown>) => string;
 
+// The marker the service writes into an approval issue's description.
 const MARKER = /审批单：`#(\d+)`/;
 
 /** The approval an issue stands for: its metadata's `approvalId` (a number, or digits only), else the description's marker. */
@@ -24,24 +27,28 @@ export function approvalIdFromIssue(issue: ApprovalIssue | null | undefined): nu
 }
 
 /** The toast a decision reply shows. */
-export function decisionToast(reply: ApprovalDecisionReply): { kind: "success" | "error"; text: string } {
+export function decisionToast(reply: ApprovalDecisionReply, t: Translate): { kind: "success" | "error"; text: string } {
   switch (reply.result) {
     case "applied":
-      return { kind: "success", text: "已同意，流程已推进" };
+      return { kind: "success", text: t("approval.applied") };
     case "chain_advanced":
-      return { kind: "success", text: `本级已同意，转下一级${reply.nextLevelRole ? `（等 ${reply.nextLevelRole.replace(/^role:/, "")}）` : ""}` };
+      return {
+        kind: "success",
+        text: reply.nextLevelRole ? t("approval.chain_advanced_to", { role: reply.nextLevelRole.replace(/^role:/, "") }) : t("approval.chain_advanced"),
+      };
     case "rejected":
-      return { kind: "success", text: "已打回" };
+      return { kind: "success", text: t("approval.rejected") };
     case "denied_gate":
-      return { kind: "error", text: reply.reason || "无本级签字权限" };
+      return { kind: "error", text: reply.reason || t("approval.denied_gate") };
     default:
-      return { kind: "error", text: reply.reason || `裁决未生效（${reply.result}）` };
+      return { kind: "error", text: reply.reason || t("approval.not_applied_result", { result: reply.result }) };
   }
 }
 
 type Verdict = "approved" | "rejected";
 
 export function DataEngineApprovalActions({ issue }: { issue: ApprovalIssue }) {
+  const { t } = useTranslation("issues");
   const wsId = useWorkspaceId() ?? "";
   const qc = useQueryClient();
   const [busy, setBusy] = useState<Verdict | null>(null);
@@ -57,7 +64,7 @@ export function DataEngineApprovalActions({ issue }: { issue: ApprovalIssue }) {
     setBusy(verdict);
     try {
       const reply = await decidePendingApproval(approvalId, verdict, why);
-      const shown = decisionToast(reply);
+      const shown = decisionToast(reply, t);
       if (shown.kind === "success") toast.success(shown.text);
       else toast.error(shown.text);
       if (wsId) {
@@ -68,7 +75,7 @@ export function DataEngineApprovalActions({ issue }: { issue: ApprovalIssue }) {
       setRejectOpen(false);
       setReason("");
     } catch (err) {
-      toast.error(err instanceof Error && err.message ? err.message : "裁决未生效");
+      toast.error(err instanceof Error && err.message ? err.message : t("approval.not_applied"));
     } finally {
       busyRef.current = false;
       setBusy(null);
@@ -77,27 +84,27 @@ export function DataEngineApprovalActions({ issue }: { issue: ApprovalIssue }) {
 
   return (
     <div data-slot="approval-actions" className="flex flex-wrap items-center gap-2 rounded-md border border-emerald-500/30 bg-emerald-500/5 px-3 py-2 text-xs">
-      <span className="min-w-0 flex-1 text-muted-foreground">流程审批：点「同意」推进，或评论发送「同意」；打回请填写理由。</span>
+      <span className="min-w-0 flex-1 text-muted-foreground">{t("approval.hint")}</span>
       <Button type="button" size="sm" className="bg-emerald-600 text-white hover:bg-emerald-700" disabled={busy !== null} onClick={() => void decide("approved")}>
-        {busy === "approved" ? <Spinner /> : "同意"}
+        {busy === "approved" ? <Spinner /> : t("approval.approve")}
       </Button>
       <Button type="button" size="sm" variant="outline" disabled={busy !== null} onClick={() => setRejectOpen(true)}>
-        打回
+        {t("approval.reject")}
       </Button>
       <Dialog open={rejectOpen} onOpenChange={(open) => busy === null && setRejectOpen(open)}>
         <DialogContent showCloseButton={busy === null}>
           <DialogHeader>
-            <DialogTitle>打回</DialogTitle>
-            <DialogDescription>请写明打回理由，会记入审批留痕。</DialogDescription>
+            <DialogTitle>{t("approval.reject")}</DialogTitle>
+            <DialogDescription>{t("approval.reject_description")}</DialogDescription>
           </DialogHeader>
-          <Textarea rows={3} value={reason} placeholder="例如：材料不齐，请补齐后重提" onChange={(e) => setReason(e.target.value)} disabled={busy !== null} />
+          <Textarea rows={3} value={reason} placeholder={t("approval.reason_placeholder")} onChange={(e) => setReason(e.target.value)} disabled={busy !== null} />
           <DialogFooter>
             <Button type="button" variant="outline" disabled={busy !== null} onClick={() => setRejectOpen(false)}>
-              取消
+              {t("approval.cancel")}
             </Button>
             <Button type="button" variant="destructive" disabled={busy !== null || !reason.trim()} onClick={() => void decide("rejected", reason.trim())}>
               {busy === "rejected" ? <Spinner /> : null}
-              确认打回
+              {t("approval.confirm_reject")}
             </Button>
           </DialogFooter>
         </DialogContent>

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { createI18n } from "@pavello/core/i18n";
 import { workspaceScoped } from "@pavello/core/paths";
+import { RESOURCES } from "../../../locales";
 import { applyPendingReactions, collectSetProperties, reactionToToggle, referencedUploadIds, type IssueReaction } from "../../hooks/use-issue-detail-data";
 import { inboxItemsToAcknowledge, saveScrollPosition, savedScrollPosition } from "./issue-detail";
 import { filterAttachableKnowledgeFiles, formatIssueFileSize, groupIssueFiles } from "./issue-files-section";
@@ -97,9 +99,12 @@ describe("inspector rules", () => {
     const agents = [{ id: "pa", name: "Helper", kind: "personal_assistant" }];
     const issue = { id: "1", status: "todo", creator_type: "agent", creator_id: "pa", originator_user_id: "u1" };
     const actor = (_t: string, id: string) => (id === "pa" ? "Helper" : "Ann");
-    expect(issueCreatorDisplayName(issue, agents, actor, () => "Ann")).toBe("Ann的Helper");
-    expect(issueCreatorDisplayName(issue, agents, actor, () => "Unknown")).toBe("Helper");
-    expect(issueCreatorDisplayName({ ...issue, creator_type: "member", creator_id: "u1" }, agents, actor, () => "Ann")).toBe("Ann");
+    const i18n = createI18n("en", RESOURCES);
+    const [en, zh] = [i18n.getFixedT("en", "issues"), i18n.getFixedT("zh-Hans", "issues")] as never[];
+    expect(issueCreatorDisplayName(issue, agents, actor, () => "Ann", en)).toBe("Ann's Helper");
+    expect(issueCreatorDisplayName(issue, agents, actor, () => "Ann", zh)).toBe("Ann的Helper");
+    expect(issueCreatorDisplayName(issue, agents, actor, () => "Unknown", en)).toBe("Helper");
+    expect(issueCreatorDisplayName({ ...issue, creator_type: "member", creator_id: "u1" }, agents, actor, () => "Ann", en)).toBe("Ann");
   });
 });
 

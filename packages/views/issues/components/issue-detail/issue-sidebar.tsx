@@ -55,6 +55,7 @@ export function issueCreatorDisplayName(
   agents: readonly { id: string; name?: string; kind?: string }[],
   getActorName: (type: string, id: string) => string,
   getMemberName: (id: string) => string,
+  t: T,
 ): string {
   const type = (issue.creator_type as string) ?? "";
   const id = (issue.creator_id as string) ?? "";
@@ -65,7 +66,7 @@ export function issueCreatorDisplayName(
   if (agent?.kind !== "personal_assistant") return base;
   const owner = getMemberName(originator);
   if (!owner || owner === "Unknown") return base;
-  return formatOwnedPersonalAssistantName(agent.name || base, owner);
+  return formatOwnedPersonalAssistantName(agent.name || base, owner, (o, name) => t("comment.pa_owned_name", { owner: o, name }));
 }
 
 /** Optional rows shown and offered: stage only for sub-issues, always in key order. */
@@ -272,7 +273,7 @@ export function ParentIssueSection({ parent, href, onRemove, t }: { parent: { id
 }
 
 export function IssueAuditDetails({ issue, core }: { issue: SidebarIssue; core: DetailCore }) {
-  const name = issueCreatorDisplayName(issue, core.agents, core.getActorName as never, core.getMemberName);
+  const name = issueCreatorDisplayName(issue, core.agents, core.getActorName as never, core.getMemberName, core.t);
   return (
     <Section label={core.t("detail.section_details")}>
       <div className="grid grid-cols-[max-content_1fr] gap-x-3">
