@@ -66,7 +66,7 @@ export interface KnowledgeListInputs {
 }
 
 export function useKnowledgeListData(inputs: KnowledgeListInputs) {
-  const { t } = useTranslation("common");
+  const { t: tCommon } = useTranslation("common");
   const { wsId, pageScope, expanded, filters } = inputs;
   const { t } = useTranslation("knowledge");
   const projectConversationsName = t("tree.project_conversations");
@@ -236,7 +236,7 @@ export function useKnowledgeListData(inputs: KnowledgeListInputs) {
   const hasMore = useCallback((spec: ListSpec, rows: readonly KnowledgeEntry[] | undefined) => !exhausted.has(spec.mark) && (spec.count ?? ((r: readonly KnowledgeEntry[]) => r.length))(rows ?? []) >= PAGE, [exhausted]);
 
   const localQuery = inputs.search.trim().toLowerCase();
-  const conversationRoot = useMemo(() => conversationLibraryRoot(wsId, personal, t("library_roots.conversation")), [wsId, personal, t]);
+  const conversationRoot = useMemo(() => conversationLibraryRoot(wsId, personal, tCommon("library_roots.conversation")), [wsId, personal, tCommon]);
 
   const assembled = useMemo(() => {
     const ctx = { userId: inputs.userId, canWriteOrg: inputs.canWriteOrg };
@@ -301,7 +301,7 @@ export function useKnowledgeListData(inputs: KnowledgeListInputs) {
         }
       }
     }
-    const libraryRoot = pageScope === "mine" ? conversationRoot : pageScope === "org" ? collaborationLibraryRoot(wsId, t("library_roots.collaboration")) : null;
+    const libraryRoot = pageScope === "mine" ? conversationRoot : pageScope === "org" ? collaborationLibraryRoot(wsId, tCommon("library_roots.collaboration")) : null;
     let roots = libraryRoot ? mergeKnowledgeRows([libraryRoot], sorted) : sorted;
     roots = [...roots.filter(isKnowledgeLibraryRoot), ...roots.filter((r) => !isKnowledgeLibraryRoot(r))];
     for (const node of flattenExpandedKnowledge(roots, children, expanded, moreBy)) {
