@@ -137,6 +137,7 @@ function measureTree(root: number): Split {
       split["uss dirty renderer"] += dirty;
     }
     if (kind(p) === "host") split["uss dirty host"] += dirty;
+    split[`uss dirty by ${kind(p)}`] = (split[`uss dirty by ${kind(p)}`] ?? 0) + dirty;
   }
   return split;
 }
@@ -541,6 +542,8 @@ try {
     `${(dirty(splits) - dirty(bare)).toFixed(0)} MB (renderer ${(dirty(splits, "uss dirty renderer") - dirty(bare, "uss dirty renderer")).toFixed(1)}, host's Node ${dirty(splits, "uss dirty host").toFixed(1)}, ` +
     `Chromium's other processes ${(dirty(splits) - dirty(splits, "uss dirty renderer") - dirty(splits, "uss dirty host") - (dirty(bare) - dirty(bare, "uss dirty renderer"))).toFixed(1)})`;
   console.log(`  private dirty memory: ${dirty(app).toFixed(0)} vs ${dirty(bare).toFixed(0)} MB (renderers ${dirty(app, "uss dirty renderer").toFixed(1)} vs ${dirty(bare, "uss dirty renderer").toFixed(1)}); the app's extra ${extra(app)}`);
+  const byKind = [...new Set([...app, ...bare].flatMap((s) => Object.keys(s)))].filter((k) => k.startsWith("uss dirty by ") && !k.endsWith(" daemon"));
+  console.log(`  private dirty by process kind, MB (the empty window's): ${byKind.map((k) => `${k.slice(13)} ${dirty(app, k).toFixed(1)} (${dirty(bare, k).toFixed(1)})`).join(", ")}`);
   console.log(`  each run, private dirty/renderer's: empty ${bare.map((s) => `${s["uss dirty"].toFixed(0)}/${s["uss dirty renderer"].toFixed(0)}`).join(" ")}; app ${app.map((s) => `${s["uss dirty"].toFixed(0)}/${s["uss dirty renderer"].toFixed(0)}`).join(" ")}${against.length ? `; against ${against.map((s) => `${s["uss dirty"].toFixed(0)}/${s["uss dirty renderer"].toFixed(0)}`).join(" ")}` : ""}`);
   if (against.length) console.log(`  against, private dirty memory: ${dirty(against).toFixed(0)} MB; its extra ${extra(against)}`);
   // Per script, the median run's bytes and when it came in (its first run's time).
