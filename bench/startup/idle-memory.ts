@@ -137,7 +137,10 @@ function measureTree(root: number): Split {
       split["uss dirty renderer"] += dirty;
     }
     if (kind(p) === "host") split["uss dirty host"] += dirty;
-    split[`uss dirty by ${kind(p)}`] = (split[`uss dirty by ${kind(p)}`] ?? 0) + dirty;
+    // Utility processes by their service (network, storage, audio).
+    const service = kind(p) === "chromium utility" ? /--utility-sub-type=(?:\w+\.)*?(\w+)\.mojom/.exec(p.cmd)?.[1] : undefined;
+    const by = `uss dirty by ${kind(p)}${service ? ` ${service}` : ""}`;
+    split[by] = (split[by] ?? 0) + dirty;
   }
   return split;
 }
