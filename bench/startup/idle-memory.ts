@@ -428,7 +428,7 @@ async function appRun(hostEntry?: string, nodeFlags?: readonly string[]): Promis
     } finally {
       await after.close();
     }
-    if (heapSnapshot && !hostEntry) hostHeaps.push(await hostHeap(app.host, `${heapSnapshot}.host.${snapshots}.heapsnapshot`));
+    if (heapSnapshot && !hostEntry) hostHeaps.push(await hostHeap(app.host, `${heapSnapshot}.host.${snapshots}.heapsnapshot`).catch((error: Error) => [`heap not read: ${error.message}`]));
     return split;
   } finally {
     await app.close();
