@@ -20,7 +20,14 @@
 // After the measure both renderers (the app's and the empty window's) are read
 // by allocator from one detailed memory dump of Chromium's, with the page's V8
 // heap by space and malloc's live objects; `MEM_DUMP=PREFIX` writes every
-// allocator dump of those renderers to PREFIX.N.json.
+// allocator dump of those renderers to PREFIX.N.json. The page's scripts that
+// came in after the shell was interactive are listed (code the first screen did
+// not need), with what asked for them.
+// `--heap-snapshot PREFIX` writes the page's heap and the host's (over an
+// inspector the bench opens in the host by signal after the measure) to
+// PREFIX.N.heapsnapshot and PREFIX.host.N.heapsnapshot and prints what they
+// hold: code, sources and data, the scripts by source, the top retainers, and
+// the host's V8 heap by space.
 //   node scripts/build.mjs && node --import tsx bench/startup/idle-memory.ts [--runs 3] [--idle-ms 10000] [--fetch-mb N] [--against DIR] [--pressure moderate|critical] [--heap-snapshot PREFIX]
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -31,6 +38,8 @@ import { startLocalService } from "../../packages/local-service/index";
 import WebSocket from "ws";
 import { launchApp, PAGE_ORIGIN } from "../../e2e/support/app";
 import { INTERACTIVE, signInOnce } from "./signed-in-home";
+import { formatHeap, summarizeHeap } from "./heap-summary";
+import { HOST_NODE_FLAGS } from "../../src/main/host-memory";
 
 const argv = process.argv.slice(2);
 const runs = Number(argv[argv.indexOf("--runs") + 1]) || 3;
@@ -128,6 +137,10 @@ function measureTree(root: number): Split {
       split["uss dirty renderer"] += dirty;
     }
     if (kind(p) === "host") split["uss dirty host"] += dirty;
+    // Utility processes by their service (network, storage, audio).
+    const service = kind(p) === "chromium utility" ? /--utility-sub-type=(?:\w+\.)*?(\w+)\.mojom/.exec(p.cmd)?.[1] : undefined;
+    const by = `uss dirty by ${kind(p)}${service ? ` ${service}` : ""}`;
+    split[by] = (split[by] ?? 0) + dirty;
   }
   return split;
 }
@@ -274,10 +287,17 @@ async function pageSession(portFile: string) {
       return () => void ws.off("message", each);
     });
   /** What the page holds, in MB and counts: its V8 heap (used, reserved), its DOM, and the scripts it compiled. */
-  const holdings = async (): Promise<Split> => {
+  const holdings = async (interactiveAt?: number): Promise<Split> => {
     const heap = await send<{ usedSize: number; totalSize: number }>("Runtime.getHeapUsage", {}, sessionId);
     const dom = await send<{ nodes: number; jsEventListeners: number }>("Memory.getDOMCounters", {}, sessionId);
     const scripts = (await evaluate(`performance.getEntriesByType("resource").filter((e) => /\.m?js$/.test(new URL(e.name).pathname)).reduce((n, e) => n + e.decodedBodySize, 0)`)) as number;
+    // The scripts that came in after the shell was interactive (its first screen did not need them).
+    if (interactiveAt !== undefined)
+      lateScripts.push(
+        (await evaluate(
+          `performance.getEntriesByType("resource").filter((e) => /\.m?js$/.test(new URL(e.name).pathname) && e.startTime > ${interactiveAt}).map((e) => ({ name: new URL(e.name).pathname.replace(/^\\/assets\\//, ""), bytes: e.decodedBodySize, at: e.startTime - ${interactiveAt}, by: e.initiatorType }))`,
+        )) as LateScript[],
+      );
     return { "page js heap used": heap.usedSize / 2 ** 20, "page js heap": heap.totalSize / 2 ** 20, "page dom nodes": dom.nodes, "page listeners": dom.jsEventListeners, "page scripts": scripts / 2 ** 20 };
   };
   const pressure = (level: string) => send("Memory.simulatePressureNotification", { level }, sessionId);
@@ -309,12 +329,79 @@ async function portFile(userData: string): Promise<string> {
   throw new Error(`${file} was never written`);
 }
 
+interface LateScript {
+  name: string;
+  bytes: number;
+  /** ms after the shell was interactive. */
+  at: number;
+  /** The resource's initiator type (script: an import; link: a preload or prefetch link). */
+  by: string;
+}
+const lateScripts: LateScript[][] = [];
+const pageHeaps: string[][] = [];
+const hostHeaps: string[][] = [];
+
+/**
+ * The host's V8 heap by space and its heap snapshot (written to FILE, summarised), over
+ * the inspector its signal handler opens (the host was started with `--inspect-port=0`).
+ */
+async function hostHeap(host: import("node:child_process").ChildProcess, file: string): Promise<string[]> {
+  let text = "";
+  const url = new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("the host's inspector did not open")), 10_000);
+    host.stderr!.on("data", (chunk: string) => {
+      const found = /Debugger listening on (ws:\/\/\S+)/.exec((text += chunk));
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    });
+  });
+  process.kill(host.pid!, "SIGUSR1");
+  const ws = new WebSocket(await url, { perMessageDeflate: false });
+  await new Promise((resolve, reject) => ws.once("open", resolve).once("error", reject));
+  let lastId = 0;
+  const chunks: string[] = [];
+  const waiting = new Map<number, (result: unknown) => void>();
+  ws.on("message", (data: Buffer) => {
+    const m = JSON.parse(data.toString()) as { id?: number; method?: string; params?: { chunk?: string }; result?: unknown };
+    if (m.method === "HeapProfiler.addHeapSnapshotChunk") chunks.push(m.params!.chunk!);
+    if (m.id !== undefined) waiting.get(m.id)?.(m.result);
+  });
+  const send = <T>(method: string, params: object = {}) =>
+    new Promise<T>((resolve) => {
+      const id = ++lastId;
+      waiting.set(id, resolve as (result: unknown) => void);
+      ws.send(JSON.stringify({ id, method, params }));
+    });
+  try {
+    const { result } = await send<{ result: { value: string } }>("Runtime.evaluate", {
+      expression: `JSON.stringify(process.getBuiltinModule("v8").getHeapSpaceStatistics().map((s) => [s.space_name.replace("_space", ""), s.space_used_size, s.physical_space_size]))`,
+      returnByValue: true,
+    });
+    const spaces = JSON.parse(result.value) as [string, number, number][];
+    await send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+    writeFileSync(file, chunks.join(""));
+    const mb = (n: number) => (n / 2 ** 20).toFixed(2);
+    return [
+      `V8 heap by space, MB used / resident: ${spaces.filter(([, used, resident]) => used || resident).map(([name, used, resident]) => `${name} ${mb(used)} / ${mb(resident)}`).join(", ")}`,
+      ...formatHeap(summarizeHeap(readFileSync(file, "utf8"))),
+    ];
+  } finally {
+    ws.close();
+  }
+}
+
 async function appRun(hostEntry?: string, nodeFlags?: readonly string[]): Promise<Split> {
-  const app = await launchApp({ home: hostEntry ? againstHome : home, serviceHandle: service, waitForPage: false, connect: false, env: hostEnv, hostEntry, nodeFlags, nodeEnv: hostEntry ? againstEnv : undefined });
+  // With snapshots the host may open its inspector by signal, on a port of its choosing.
+  const flags = heapSnapshot ? [...(nodeFlags ?? HOST_NODE_FLAGS), "--inspect-port=0"] : nodeFlags;
+  const app = await launchApp({ home: hostEntry ? againstHome : home, serviceHandle: service, waitForPage: false, connect: false, env: hostEnv, hostEntry, nodeFlags: flags, nodeEnv: hostEntry ? againstEnv : undefined });
+  let interactiveAt: number | undefined;
   try {
     const page = await pageSession(await portFile(app.paths.userData));
     try {
       await page.waitFor(`!!document.querySelector(${JSON.stringify(INTERACTIVE)})`);
+      interactiveAt = (await page.evaluate("performance.now()")) as number;
       if (fetchMb) await page.evaluate(FETCH.replace("LIMIT", String(fetchMb * 1e6)));
     } finally {
       await page.close();
@@ -329,14 +416,19 @@ async function appRun(hostEntry?: string, nodeFlags?: readonly string[]): Promis
     // Read after the measure: a DevTools session makes the page keep more.
     const after = await pageSession(await portFile(app.paths.userData));
     try {
-      Object.assign(split, await after.holdings());
+      Object.assign(split, await after.holdings(hostEntry ? undefined : interactiveAt));
       const renderers = tree(app.host.pid!).filter((p) => kind(p) === "chromium renderer");
       const biggest = renderers.sort((x, y) => memory(y.pid).uss - memory(x.pid).uss)[0];
       if (biggest) Object.assign(split, await after.allocators(biggest.pid));
-      if (heapSnapshot) await after.snapshot(`${heapSnapshot}.${++snapshots}.heapsnapshot`);
+      if (heapSnapshot && !hostEntry) {
+        const file = `${heapSnapshot}.${++snapshots}.heapsnapshot`;
+        await after.snapshot(file);
+        pageHeaps.push(formatHeap(summarizeHeap(readFileSync(file, "utf8"))));
+      }
     } finally {
       await after.close();
     }
+    if (heapSnapshot && !hostEntry) hostHeaps.push(await hostHeap(app.host, `${heapSnapshot}.host.${snapshots}.heapsnapshot`).catch((error: Error) => [`heap not read: ${error.message}`]));
     return split;
   } finally {
     await app.close();
@@ -453,8 +545,30 @@ try {
     `${(dirty(splits) - dirty(bare)).toFixed(0)} MB (renderer ${(dirty(splits, "uss dirty renderer") - dirty(bare, "uss dirty renderer")).toFixed(1)}, host's Node ${dirty(splits, "uss dirty host").toFixed(1)}, ` +
     `Chromium's other processes ${(dirty(splits) - dirty(splits, "uss dirty renderer") - dirty(splits, "uss dirty host") - (dirty(bare) - dirty(bare, "uss dirty renderer"))).toFixed(1)})`;
   console.log(`  private dirty memory: ${dirty(app).toFixed(0)} vs ${dirty(bare).toFixed(0)} MB (renderers ${dirty(app, "uss dirty renderer").toFixed(1)} vs ${dirty(bare, "uss dirty renderer").toFixed(1)}); the app's extra ${extra(app)}`);
+  const byKind = [...new Set([...app, ...bare].flatMap((s) => Object.keys(s)))].filter((k) => k.startsWith("uss dirty by ") && !k.endsWith(" daemon"));
+  console.log(`  private dirty by process kind, MB (the empty window's): ${byKind.map((k) => `${k.slice(13)} ${dirty(app, k).toFixed(1)} (${dirty(bare, k).toFixed(1)})`).join(", ")}`);
   console.log(`  each run, private dirty/renderer's: empty ${bare.map((s) => `${s["uss dirty"].toFixed(0)}/${s["uss dirty renderer"].toFixed(0)}`).join(" ")}; app ${app.map((s) => `${s["uss dirty"].toFixed(0)}/${s["uss dirty renderer"].toFixed(0)}`).join(" ")}${against.length ? `; against ${against.map((s) => `${s["uss dirty"].toFixed(0)}/${s["uss dirty renderer"].toFixed(0)}`).join(" ")}` : ""}`);
   if (against.length) console.log(`  against, private dirty memory: ${dirty(against).toFixed(0)} MB; its extra ${extra(against)}`);
+  // Per script, the median run's bytes and when it came in (its first run's time).
+  const late = new Map<string, { bytes: number[]; at: number; by: string }>();
+  for (const list of lateScripts) for (const sc of list) {
+    const key = sc.name.replace(/-[\w-]{8}\.js$/, ".js");
+    const entry = late.get(key) ?? { bytes: [], at: sc.at, by: sc.by };
+    entry.bytes.push(sc.bytes);
+    late.set(key, entry);
+  }
+  const lateList = [...late].filter(([, e]) => e.bytes.length * 2 > lateScripts.length).sort((x, y) => median(y[1].bytes) - median(x[1].bytes));
+  if (lateScripts.length)
+    console.log(
+      `  scripts the page loaded after its shell was interactive, ${(lateList.reduce((n, [, e]) => n + median(e.bytes), 0) / 1024).toFixed(0)} KB (in most runs; KB, ms after, initiator): ` +
+        (lateList.map(([name, e]) => `${name} ${(median(e.bytes) / 1024).toFixed(0)} +${e.at.toFixed(0)} ${e.by}`).join(", ") || "none"),
+    );
+  // The snapshots' summaries: the median run's (by the page's private dirty memory).
+  if (pageHeaps.length) {
+    const mid = app.map((s, i) => [s["uss dirty renderer"], i] as const).sort((x, y) => x[0] - y[0])[Math.floor(app.length / 2)][1];
+    console.log(`  the page's ${pageHeaps[mid].join("\n  ")}`);
+    if (hostHeaps[mid]) console.log(`  the host's ${hostHeaps[mid].join("\n  ")}`);
+  }
 } finally {
   await service.close();
   for (const dir of [home, againstHome]) rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });

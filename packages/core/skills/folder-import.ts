@@ -64,7 +64,8 @@ export function isIgnoredPath(rel: string): boolean {
   return IGNORED_PREFIXES.some((p) => lower.startsWith(p.toLowerCase()));
 }
 
-const collator = new Intl.Collator();
+// Made on first use: a collator loads the engine's collation data (~0.5 MB of the page's memory).
+let collator: Intl.Collator | undefined;
 
 export async function buildSkillPayloadFromFolderFiles(files: readonly PickedFile[]): Promise<FolderImportPayload> {
   if (files.length === 0) throw new FolderImportError("empty", "No files selected");
@@ -100,6 +101,6 @@ export async function buildSkillPayloadFromFolderFiles(files: readonly PickedFil
     if (total > IMPORT_MAX_TOTAL_BYTES) throw new FolderImportError("read_failed", "Skill folder exceeds the import size limit");
     taken.push({ path: entry.rel, content: text });
   }
-  taken.sort((a, b) => collator.compare(a.path, b.path));
+  taken.sort((a, b) => (collator ??= new Intl.Collator()).compare(a.path, b.path));
   return { name, description, content, files: taken };
 }

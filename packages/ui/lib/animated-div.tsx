@@ -1,9 +1,12 @@
 // A div whose few animated style values follow `animate`: written at once as it
 // mounts and for a zero-length transition, animated by the motion library on
-// later changes. The library loads with the first animated change or in a turn
-// after the start's first paint, so a first frame never waits for it.
+// later changes. The library loads with the first animated change or, once the
+// start's first frame is painted, in an idle period after the window's first
+// input (ahead of a click that toggles what it animates), so neither a first
+// frame nor that input's frame waits for it and an untouched window never holds it.
 import { useLayoutEffect, useRef, type ComponentPropsWithoutRef } from "react";
 import { afterStartPaintInTurn } from "../hooks/use-after-start-paint";
+import { afterFirstInput } from "../hooks/first-input";
 
 /** The values an animated div moves, in pixels (`x` is its horizontal translation). */
 export type AnimatedValues = Partial<Record<"x" | "width" | "left" | "paddingLeft", number>>;
@@ -26,6 +29,9 @@ export function loadAnimate(): Promise<Animate> {
 }
 
 let preloadArmed = false;
+// Once the input's own work (a click's render) is done, so the load never holds up its frame.
+const PRELOAD_IDLE_TIMEOUT_MS = 2000;
+const whenIdle = (fn: () => void) => (typeof requestIdleCallback === "function" ? requestIdleCallback(fn, { timeout: PRELOAD_IDLE_TIMEOUT_MS }) : setTimeout(fn, 0));
 const instant = (t: AnimatedTransition) => "duration" in t && t.duration === 0;
 
 function writeValues(el: HTMLElement, values: AnimatedValues): void {
@@ -55,7 +61,7 @@ export function AnimatedDiv({ animate, transition, ...props }: AnimatedDivProps)
     const id = ++change.current;
     if (!preloadArmed) {
       preloadArmed = true;
-      afterStartPaintInTurn(() => void loadAnimate().catch(() => undefined));
+      afterStartPaintInTurn(() => afterFirstInput(() => whenIdle(() => void loadAnimate().catch(() => undefined))));
     }
     // Once the library runs this element's values it keeps them, so it writes instant changes too.
     if (animateFn) {

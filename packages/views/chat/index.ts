@@ -19,7 +19,6 @@ export * from "@pavello/core/chat/sidebar";
 export * from "./lib/floating";
 export * from "./dock";
 export * from "./starters";
-export * from "../common/workspace-hooks";
 export * from "./project-chat-routes";
 export * from "./context-items";
 export * from "./task-draft";

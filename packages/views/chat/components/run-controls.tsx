@@ -85,7 +85,8 @@ interface RuntimeRow {
 
 /** The user's own local "pi" runtimes, this computer first, then online ones, then by name. */
 export function myComputersFrom(runtimes: readonly RuntimeRow[], userId: string | null, thisDaemonId: string | null, now: number, locale?: string): MyComputer[] {
-  const collator = new Intl.Collator(locale);
+  // Only when two names are compared: a collator loads the engine's collation data (~0.5 MB of the page's memory).
+  let collator: Intl.Collator | undefined;
   return runtimes
     .filter((r) => r.runtime_mode === "local" && r.provider === "pi" && (!userId || r.owner_id === userId))
     .map((r) => ({
@@ -94,7 +95,7 @@ export function myComputersFrom(runtimes: readonly RuntimeRow[], userId: string 
       online: isRuntimeReachable(r as never, now),
       isThisComputer: Boolean(thisDaemonId) && r.daemon_id === thisDaemonId,
     }))
-    .sort((a, b) => Number(b.isThisComputer) - Number(a.isThisComputer) || Number(b.online) - Number(a.online) || collator.compare(a.name, b.name));
+    .sort((a, b) => Number(b.isThisComputer) - Number(a.isThisComputer) || Number(b.online) - Number(a.online) || (collator ??= new Intl.Collator(locale)).compare(a.name, b.name));
 }
 
 /** Nothing while the runtime list loads (or failed). */
