@@ -73,11 +73,6 @@ export function chromiumArguments(launch: ChromiumLaunch): string[] {
     "--password-store=basic",
     "--use-mock-keychain",
     `--disable-features=${DISABLED_FEATURES.join(",")}`,
-    // V8's baseline compiler keeps machine code beside the bytecode of every
-    // function run a few times (~1.5 MB of the page's heap at idle, ~2.5 MB of
-    // its renderer). Without it the start is no slower and hot code still tiers
-    // up; a page's first open is ~10 % slower.
-    "--js-flags=--no-sparkplug",
     `--window-size=${launch.width},${launch.height}`,
     `--class=${launch.windowClass}`,
     ...(launch.headless ? ["--headless", "--hide-scrollbars", "--mute-audio"] : []),
