@@ -96,7 +96,7 @@ test("an admin keeps the roster and business roles, the audit shows where a gran
     await shot(page, "data-engine-members");
 
     // Business roles: 财务主管, then 财务 inheriting from it.
-    await page.getByRole("tab", { name: "业务角色" }).click();
+    await page.getByRole("tab", { name: "Business roles" }).click();
     const roles = page.getByTestId("role-permissions-panel");
     for (const name of ["财务主管", "财务"]) {
       await roles.getByRole("button", { name: "新建业务角色" }).click();
@@ -128,7 +128,7 @@ test("an admin keeps the roster and business roles, the audit shows where a gran
     await shot(page, "data-engine-roles");
 
     // The audit: 李雷 reads Project through 财务 → 财务主管.
-    await page.getByRole("tab", { name: "权限审计" }).click();
+    await page.getByRole("tab", { name: "Permission audit" }).click();
     const audit = page.getByTestId("principal-permissions-panel");
     await audit.getByPlaceholder("搜索成员、业务角色或岗位").fill("李雷");
     const entry = audit.getByTestId("audit-entry").filter({ hasText: "读 · 对象类型「Project」" });
@@ -146,8 +146,8 @@ test("an admin keeps the roster and business roles, the audit shows where a gran
     const { page } = second;
     await signIn(page, "li@example.com", () => service.latestCode("li@example.com"));
     await go(page, `/${slug}/data-engine`);
-    await expect(page.getByText("仅管理员可访问")).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByText("组织管理仅对工作区 owner / admin 开放。")).toBeVisible();
+    await expect(page.getByText("Admins only")).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText("Organization management is open to workspace owners and admins only.")).toBeVisible();
     await shot(page, "data-engine-refused");
   } finally {
     await second.close();

@@ -136,7 +136,7 @@ test("the knowledge library pages, moves, trashes, learns, publishes and shares 
     await page.getByRole("option", { name: "研发部, not selected" }).click();
     await page.keyboard.press("Escape");
     await page.getByRole("button", { name: "Add" }).click();
-    await page.getByRole("button", { name: "保存授权" }).click();
+    await page.getByRole("button", { name: "Save access" }).click();
     await expect(page.getByText("Sharing saved")).toBeVisible();
     await shot(page, "knowledge-share");
     await page.keyboard.press("Escape");

@@ -89,15 +89,15 @@ test("a flow is built on the canvas, saved, published, merged after a remote cha
     await signIn(page, email, () => service.latestCode(email));
     await go(page, `/${slug}/flows`);
     const library = page.getByTestId("flow-library");
-    await expect(library.getByText("还没有流程")).toBeVisible({ timeout: 20_000 });
+    await expect(library.getByText("No flows yet")).toBeVisible({ timeout: 20_000 });
 
     // Create a blank flow.
-    await library.getByRole("button", { name: "新建流程" }).first().click();
-    const create = page.getByRole("dialog", { name: "新建流程" });
-    await create.getByPlaceholder("例如：客户需求评审").fill("客户需求评审");
-    await create.getByRole("button", { name: "创建流程" }).click();
+    await library.getByRole("button", { name: "New flow" }).first().click();
+    const create = page.getByRole("dialog", { name: "New flow" });
+    await create.getByPlaceholder("e.g. Customer requirements review").fill("客户需求评审");
+    await create.getByRole("button", { name: "Create flow" }).click();
     await expect(page.getByTestId("orch-editor")).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByText(/已创建编排草稿/)).toBeVisible();
+    await expect(page.getByText(/Flow draft created/)).toBeVisible();
     const counts = page.getByTestId("orch-counts");
     const before = Number((await counts.innerText()).split(" 态")[0]);
 
@@ -140,14 +140,14 @@ test("a flow is built on the canvas, saved, published, merged after a remote cha
     await expect(page.locator("[data-orch-edge-label]").filter({ hasText: "提交评审" })).toBeVisible();
     await shot(page, "orchestration-canvas");
 
-    await page.getByRole("button", { name: "保存草稿" }).click();
-    await expect(page.getByText(/已保存草稿 v/)).toBeVisible({ timeout: 15_000 });
-    await page.getByRole("button", { name: "发布", exact: true }).click();
-    await expect(page.getByText("已发布 v1", { exact: true })).toBeVisible({ timeout: 15_000 });
-    await page.getByRole("button", { name: "v1 · 当前" }).click();
-    await expect(page.getByText("只读历史版本")).toBeVisible();
-    await page.getByRole("button", { name: /^草稿/ }).click();
-    await expect(page.getByTestId("orch-viewing-badge")).toContainText("草稿");
+    await page.getByRole("button", { name: "Save draft" }).click();
+    await expect(page.getByText(/Draft v\d+ saved/)).toBeVisible({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Publish", exact: true }).click();
+    await expect(page.getByText("v1 published", { exact: true })).toBeVisible({ timeout: 15_000 });
+    await page.getByRole("button", { name: "v1 · current" }).click();
+    await expect(page.getByText("Read-only past version")).toBeVisible();
+    await page.getByRole("button", { name: /^Draft/ }).click();
+    await expect(page.getByTestId("orch-viewing-badge")).toContainText("Draft");
 
     // Select a state and edit its goal: the state panel.
     await a.click();
@@ -155,18 +155,18 @@ test("a flow is built on the canvas, saved, published, merged after a remote cha
     await shot(page, "orchestration-state-panel");
 
     // Unsaved edits survive a look at v1 and a trip back to the list.
-    await page.getByRole("button", { name: "v1 · 当前" }).click();
-    await expect(page.getByText("只读历史版本")).toBeVisible();
-    await page.getByRole("button", { name: /^草稿/ }).click();
-    await expect(page.getByTestId("orch-viewing-badge")).toContainText("草稿");
+    await page.getByRole("button", { name: "v1 · current" }).click();
+    await expect(page.getByText("Read-only past version")).toBeVisible();
+    await page.getByRole("button", { name: /^Draft/ }).click();
+    await expect(page.getByTestId("orch-viewing-badge")).toContainText("Draft");
     await page.getByTestId("orch-state-node").filter({ hasText: "收集需求" }).click();
     await expect(page.getByRole("textbox", { name: "目标" })).toHaveValue("拿到完整需求清单");
-    await page.getByRole("button", { name: "返回列表" }).click();
+    await page.getByRole("button", { name: "Back to the list" }).click();
     await page.getByTestId("flow-card").first().getByRole("button").first().click();
     await page.getByTestId("orch-state-node").filter({ hasText: "收集需求" }).click();
     await expect(page.getByRole("textbox", { name: "目标" })).toHaveValue("拿到完整需求清单");
-    await page.getByRole("button", { name: "保存草稿" }).click();
-    await expect(page.getByText(/已保存草稿 v/).first()).toBeVisible({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Save draft" }).click();
+    await expect(page.getByText(/Draft v\d+ saved/).first()).toBeVisible({ timeout: 15_000 });
     const flowId = new URL(page.url()).searchParams.get("orch") ?? ((await page.getByTestId("orch-flow-title").getAttribute("title")) ?? "");
     // The header names the flow; its id is only the hover hint.
     await expect(page.getByTestId("orch-flow-title")).toHaveAttribute("title", flowId);
@@ -179,10 +179,10 @@ test("a flow is built on the canvas, saved, published, merged after a remote cha
     expect(await bea("GET", `/api/orchestrations/${flowId}`)).toMatchObject({ canEdit: true, canManage: false });
 
     // Access rules of a clean draft are saved.
-    await page.getByRole("button", { name: "权限设置" }).click();
-    const rules = page.getByRole("dialog", { name: "流程权限" });
-    await rules.getByRole("button", { name: "保存授权" }).click();
-    await expect(page.getByText("已保存流程权限")).toBeVisible({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Access settings" }).click();
+    const rules = page.getByRole("dialog", { name: "Flow access" });
+    await rules.getByRole("button", { name: "Save access" }).click();
+    await expect(page.getByText("Flow access saved")).toBeVisible({ timeout: 15_000 });
     const kept = await owner("GET", `/api/orchestrations/${flowId}/permissions`);
     expect(kept.editGrants).toEqual([{ subject_type: "user", subject_key: beaId }]);
 
@@ -194,16 +194,16 @@ test("a flow is built on the canvas, saved, published, merged after a remote cha
     await bea("PUT", `/api/orchestrations/${flowId}`, { orchestration: doc, expectedRevision: remote.revision });
     const banner = page.getByTestId("orch-conflict-banner");
     await expect(banner).toBeVisible({ timeout: 15_000 });
-    await banner.getByRole("button", { name: "合并远端更新" }).click();
+    await banner.getByRole("button", { name: "Merge remote update" }).click();
     const merge = page.getByRole("dialog", { name: "选择冲突内容" });
     await expect(merge).toBeVisible();
     await shot(page, "orchestration-merge");
     await merge.getByRole("button", { name: /采用远端修改/ }).first().click();
     await merge.getByRole("button", { name: "应用合并结果" }).click();
-    await expect(page.getByText("冲突已处理，请检查后保存草稿")).toBeVisible();
+    await expect(page.getByText("Conflicts resolved; check them, then save the draft")).toBeVisible();
     await expect(page.getByRole("textbox", { name: "标题" })).toHaveValue("客户需求评审（远端）");
-    await page.getByRole("button", { name: "保存草稿" }).click();
-    await expect(page.getByText(/已保存草稿 v/).first()).toBeVisible({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Save draft" }).click();
+    await expect(page.getByText(/Draft v\d+ saved/).first()).toBeVisible({ timeout: 15_000 });
 
     // A virtual state without fork edges is refused by name, and the canvas selects it.
     await page.locator(".react-flow__pane").dblclick({ position: { x: 250, y: 60 } });
@@ -213,20 +213,20 @@ test("a flow is built on the canvas, saved, published, merged after a remote cha
     await add.getByRole("button", { name: "添加" }).click();
     await page.locator(".react-flow__pane").click({ position: { x: 10, y: 10 } });
     await expect(page.getByRole("heading", { name: "属性" })).toBeVisible();
-    await page.getByRole("button", { name: "保存草稿" }).click();
+    await page.getByRole("button", { name: "Save draft" }).click();
     await expect(page.getByText(/节点「并行分叉」/)).toBeVisible({ timeout: 15_000 });
     await expect(page.getByRole("textbox", { name: "状态名称" })).toHaveValue("并行分叉");
 
     // Back to the list: the card shows the publication and a draft.
-    await page.getByRole("button", { name: "返回列表" }).click();
+    await page.getByRole("button", { name: "Back to the list" }).click();
     const card = page.getByTestId("flow-card").first();
-    await expect(card).toContainText("已发布 v1");
+    await expect(card).toContainText("Published v1");
     await shot(page, "orchestration-list");
 
     // A flow from the exhibition template: every state, the two specialists found by name.
-    await page.getByRole("button", { name: "从模板创建" }).click();
+    await page.getByRole("button", { name: "Create from template" }).click();
     await page.getByRole("menuitem", { name: "会展执行流程" }).click();
-    await expect(page.getByText("已从模版创建草稿（17 个状态 · 2 个专岗 Agent）")).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText("Draft created from the template (17 states · 2 specialist agents)")).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId("orch-state-node")).toHaveCount(17);
     const listed = (await owner("GET", "/api/orchestrations")).orchestrations as { id: string; title: string }[];
     const made = await owner("GET", `/api/orchestrations/${listed.find((f) => f.title === "会展执行流程")?.id}`);

@@ -110,7 +110,7 @@ export function ResourceAccessRulesEditor<L extends string>({ rules, onChange, l
       {onSave ? (
         <div className="flex justify-end">
           <Button type="button" disabled={busy} onClick={onSave}>
-            {saving ? <Spinner /> : null}保存授权
+            {saving ? <Spinner /> : null}{t("share.save_rules")}
           </Button>
         </div>
       ) : null}

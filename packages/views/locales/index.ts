@@ -28,6 +28,7 @@ import en_squads from "./en/squads.json";
 import en_billing from "./en/billing.json";
 import en_dashboards from "./en/dashboards.json";
 import en_files from "./en/files.json";
+import en_data_engine from "./en/data-engine.json";
 import zhHans_common from "./zh-Hans/common.json";
 import zhHans_auth from "./zh-Hans/auth.json";
 import zhHans_settings from "./zh-Hans/settings.json";
@@ -56,6 +57,7 @@ import zhHans_squads from "./zh-Hans/squads.json";
 import zhHans_billing from "./zh-Hans/billing.json";
 import zhHans_dashboards from "./zh-Hans/dashboards.json";
 import zhHans_files from "./zh-Hans/files.json";
+import zhHans_data_engine from "./zh-Hans/data-engine.json";
 import ko_common from "./ko/common.json";
 import ko_auth from "./ko/auth.json";
 import ko_settings from "./ko/settings.json";
@@ -84,6 +86,7 @@ import ko_squads from "./ko/squads.json";
 import ko_billing from "./ko/billing.json";
 import ko_dashboards from "./ko/dashboards.json";
 import ko_files from "./ko/files.json";
+import ko_data_engine from "./ko/data-engine.json";
 import ja_common from "./ja/common.json";
 import ja_auth from "./ja/auth.json";
 import ja_settings from "./ja/settings.json";
@@ -112,11 +115,12 @@ import ja_squads from "./ja/squads.json";
 import ja_billing from "./ja/billing.json";
 import ja_dashboards from "./ja/dashboards.json";
 import ja_files from "./ja/files.json";
+import ja_data_engine from "./ja/data-engine.json";
 
 export const LOCALES = ["en", "zh-Hans", "ko", "ja"] as const;
 export type Locale = (typeof LOCALES)[number];
 
-export const NAMESPACES = ["common", "auth", "settings", "issues", "agents", "editor", "onboarding", "invite", "labels", "members", "my-issues", "today", "search", "inbox", "workspace", "projects", "autopilots", "skills", "chat", "modals", "runtimes", "layout", "usage", "ui", "squads", "billing", "dashboards", "files"] as const;
+export const NAMESPACES = ["common", "auth", "settings", "issues", "agents", "editor", "onboarding", "invite", "labels", "members", "my-issues", "today", "search", "inbox", "workspace", "projects", "autopilots", "skills", "chat", "modals", "runtimes", "layout", "usage", "ui", "squads", "billing", "dashboards", "files", "data-engine"] as const;
 export type Namespace = (typeof NAMESPACES)[number];
 
 export type Bundle = { readonly [key: string]: string | Bundle };
@@ -152,6 +156,7 @@ export const RESOURCES: Readonly<Record<Locale, Readonly<Record<Namespace, Bundl
     "billing": en_billing,
     "dashboards": en_dashboards,
     "files": en_files,
+    "data-engine": en_data_engine,
   },
   "zh-Hans": {
     "common": zhHans_common,
@@ -182,6 +187,7 @@ export const RESOURCES: Readonly<Record<Locale, Readonly<Record<Namespace, Bundl
     "billing": zhHans_billing,
     "dashboards": zhHans_dashboards,
     "files": zhHans_files,
+    "data-engine": zhHans_data_engine,
   },
   "ko": {
     "common": ko_common,
@@ -212,6 +218,7 @@ export const RESOURCES: Readonly<Record<Locale, Readonly<Record<Namespace, Bundl
     "billing": ko_billing,
     "dashboards": ko_dashboards,
     "files": ko_files,
+    "data-engine": ko_data_engine,
   },
   "ja": {
     "common": ja_common,
@@ -242,5 +249,6 @@ export const RESOURCES: Readonly<Record<Locale, Readonly<Record<Namespace, Bundl
     "billing": ja_billing,
     "dashboards": ja_dashboards,
     "files": ja_files,
+    "data-engine": ja_data_engine,
   },
 };

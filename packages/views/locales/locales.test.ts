@@ -47,8 +47,8 @@ const leaves = (bundle: Bundle, prefix = ""): Array<[string, string]> =>
   });
 
 describe("locale resources", () => {
-  it("hold the same 28 namespaces in every locale", () => {
-    expect(NAMESPACES).toHaveLength(28);
+  it("hold the same 29 namespaces in every locale", () => {
+    expect(NAMESPACES).toHaveLength(29);
     for (const locale of LOCALES) expect(Object.keys(RESOURCES[locale]).sort()).toEqual([...NAMESPACES].sort());
   });
 

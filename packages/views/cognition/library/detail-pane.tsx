@@ -576,7 +576,7 @@ export function StandardKnowledgeSharePanel({ memory, canEdit, compact, bare, re
           {!saved ? (
             <div className="flex justify-end">
               <Button size="sm" disabled={save.isPending} onClick={() => save.mutate({ inherit: true, rules: [] })}>
-                {save.isPending ? <Spinner /> : null}保存授权
+                {save.isPending ? <Spinner /> : null}{t("share.save_rules")}
               </Button>
             </div>
           ) : null}

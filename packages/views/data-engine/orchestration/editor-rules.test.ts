@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { createI18n } from "@pavello/core/i18n";
+import { RESOURCES } from "../../locales";
 import { normalizeOrchestrationBlueprint, type OrchestrationBlueprint } from "../blueprint";
 import { orderStateIds, resolvePositions } from "./canvas-model";
 import { createFormSummary, fieldNameFromLabel, nextFieldName, normalizeFields, withFieldType } from "./create-form-rules";
@@ -8,6 +10,8 @@ import { filterFlows, flowHeaderTitle, grantsAt, rulesFromGrants, statusLabel } 
 import { optionLabel, orchestratorAgentKindFromSelect, resolveOrchestratorSelectValue } from "./orchestrator-rules";
 import { classifyChange, createUndoState, matchUndoShortcut, recordChange, redoChange, undoChange } from "./undo";
 
+const en = createI18n("en", RESOURCES as never).getFixedT("en", "data-engine");
+const zh = createI18n("zh-Hans", RESOURCES as never).getFixedT("zh-Hans", "data-engine");
 const bp = (process: Record<string, unknown>): OrchestrationBlueprint =>
   normalizeOrchestrationBlueprint({ kind: "orchestrationBlueprint", object: { process } });
 const chain = () =>
@@ -214,7 +218,8 @@ describe("flow library", () => {
     expect(filterFlows(items, "PURCHASE").map((i) => i.id)).toEqual(["2"]);
     expect(filterFlows(items, "  quote ").map((i) => i.id)).toEqual(["2"]);
     expect(filterFlows(items, "   ")).toHaveLength(2);
-    expect([statusLabel("published"), statusLabel("archived"), statusLabel(undefined)]).toEqual(["已发布", "archived", "—"]);
+    expect([statusLabel("published", en), statusLabel("archived", en), statusLabel(undefined, en)]).toEqual(["Published", "archived", "—"]);
+    expect(statusLabel("rolled_back", zh)).toBe("已回滚");
   });
 
   it("turns cumulative grants into rules and back", () => {
@@ -231,7 +236,7 @@ describe("an open flow's header", () => {
   it.each<[string, unknown, { title?: string } | undefined, string]>([
     ["the draft's own title", " Intake ", { title: "Old" }, "Intake"],
     ["the listed title while the draft has none", "", { title: "Listed" }, "Listed"],
-    ["the untitled name, never the id", undefined, undefined, "未命名流程"],
-    ["a title that is not text counts as none", 42, { title: "  " }, "未命名流程"],
-  ])("%s", (_name, draft, listed, shown) => expect(flowHeaderTitle(draft, listed)).toBe(shown));
+    ["the untitled name, never the id", undefined, undefined, "Untitled flow"],
+    ["a title that is not text counts as none", 42, { title: "  " }, "Untitled flow"],
+  ])("%s", (_name, draft, listed, shown) => expect(flowHeaderTitle(draft, listed, en)).toBe(shown));
 });
