@@ -35,10 +35,10 @@ async function signIn(page: Page, email: string, code: () => string | number | u
 async function addStateAt(page: Page, x: number, y: number, name: string) {
   const pane = page.locator(".react-flow__pane");
   await pane.dblclick({ position: { x, y } });
-  const dialog = page.getByRole("dialog", { name: "新建状态" });
+  const dialog = page.getByRole("dialog", { name: "New state" });
   await expect(dialog).toBeVisible();
-  await dialog.getByPlaceholder("状态名称").fill(name);
-  await dialog.getByRole("button", { name: "添加" }).click();
+  await dialog.getByPlaceholder("State name").fill(name);
+  await dialog.getByRole("button", { name: "Add" }).click();
   await expect(dialog).toBeHidden();
 }
 
@@ -99,39 +99,39 @@ test("a flow is built on the canvas, saved, published, merged after a remote cha
     await expect(page.getByTestId("orch-editor")).toBeVisible({ timeout: 15_000 });
     await expect(page.getByText(/Flow draft created/)).toBeVisible();
     const counts = page.getByTestId("orch-counts");
-    const before = Number((await counts.innerText()).split(" 态")[0]);
+    const before = Number((await counts.innerText()).split(" states")[0]);
 
     // Two states by double click, then an edge dragged between their handles.
     await addStateAt(page, 80, 200, "收集需求");
     await addStateAt(page, 420, 200, "评审");
-    await expect(counts).toContainText(`${before + 2} 态`);
+    await expect(counts).toContainText(`${before + 2} states`);
     const cards = page.getByTestId("orch-state-node");
     const a = cards.filter({ hasText: "收集需求" });
     const b = cards.filter({ hasText: "评审" });
-    const edgesBefore = Number((await counts.innerText()).split("态 · ")[1].split(" 边")[0]);
+    const edgesBefore = Number((await counts.innerText()).split("states · ")[1].split(" edges")[0]);
     await a.locator(".react-flow__handle-right").hover();
     await page.mouse.down();
     await b.locator(".react-flow__handle-left").hover();
     await page.mouse.up();
-    await expect(counts).toContainText(`${edgesBefore + 1} 边`);
+    await expect(counts).toContainText(`${edgesBefore + 1} edges`);
 
     // Rename the new edge in the property header, tidy the layout.
-    const edgeTitle = page.getByRole("textbox", { name: "边标题" });
-    await expect(edgeTitle).toHaveValue("下一步");
+    const edgeTitle = page.getByRole("textbox", { name: "Edge title" });
+    await expect(edgeTitle).toHaveValue("Next");
     await edgeTitle.fill("提交评审");
     await expect(page.locator("[data-orch-edge-label]").filter({ hasText: "提交评审" })).toBeVisible();
     await shot(page, "orchestration-edge-panel");
 
     // Fullscreen: the drawer holds the selected edge; Escape clears the selection, then leaves.
-    await page.getByRole("button", { name: "放大全屏编辑" }).click();
+    await page.getByRole("button", { name: "Edit in full screen" }).click();
     const full = page.getByTestId("orch-editor-fullscreen");
-    await expect(full.getByText("边属性")).toBeVisible();
+    await expect(full.getByText("Edge properties")).toBeVisible();
     await shot(page, "orchestration-fullscreen");
     await page.keyboard.press("Escape");
     await expect(full.locator("aside")).toHaveAttribute("aria-hidden", "true");
     await page.keyboard.press("Escape");
     await expect(full).toHaveCount(0);
-    await page.getByRole("button", { name: "一键整理布局" }).click();
+    await page.getByRole("button", { name: "Tidy the layout" }).click();
 
     // Undo and redo keys act on the flow outside text fields.
     await page.locator(".react-flow__pane").click({ position: { x: 10, y: 10 } });
@@ -187,7 +187,7 @@ test("a flow is built on the canvas, saved, published, merged after a remote cha
     expect(kept.editGrants).toEqual([{ subject_type: "user", subject_key: beaId }]);
 
     // The second member saves the same draft while this window holds an edit on another field.
-    await page.getByRole("textbox", { name: "标题" }).fill("客户需求评审（本地）");
+    await page.getByRole("textbox", { name: "Title" }).fill("客户需求评审（本地）");
     const remote = await bea("GET", `/api/orchestrations/${flowId}`);
     const doc = remote.orchestration;
     doc.title = "客户需求评审（远端）";
@@ -195,27 +195,27 @@ test("a flow is built on the canvas, saved, published, merged after a remote cha
     const banner = page.getByTestId("orch-conflict-banner");
     await expect(banner).toBeVisible({ timeout: 15_000 });
     await banner.getByRole("button", { name: "Merge remote update" }).click();
-    const merge = page.getByRole("dialog", { name: "选择冲突内容" });
+    const merge = page.getByRole("dialog", { name: "Choose what to keep" });
     await expect(merge).toBeVisible();
     await shot(page, "orchestration-merge");
-    await merge.getByRole("button", { name: /采用远端修改/ }).first().click();
-    await merge.getByRole("button", { name: "应用合并结果" }).click();
+    await merge.getByRole("button", { name: /Take the remote change/ }).first().click();
+    await merge.getByRole("button", { name: "Apply the merge" }).click();
     await expect(page.getByText("Conflicts resolved; check them, then save the draft")).toBeVisible();
-    await expect(page.getByRole("textbox", { name: "标题" })).toHaveValue("客户需求评审（远端）");
+    await expect(page.getByRole("textbox", { name: "Title" })).toHaveValue("客户需求评审（远端）");
     await page.getByRole("button", { name: "Save draft" }).click();
     await expect(page.getByText(/Draft v\d+ saved/).first()).toBeVisible({ timeout: 15_000 });
 
     // A virtual state without fork edges is refused by name, and the canvas selects it.
     await page.locator(".react-flow__pane").dblclick({ position: { x: 250, y: 60 } });
-    const add = page.getByRole("dialog", { name: "新建状态" });
-    await add.getByRole("button", { name: "虚拟节点" }).click();
-    await expect(add.getByPlaceholder("状态名称")).toHaveValue("并行分叉");
-    await add.getByRole("button", { name: "添加" }).click();
+    const add = page.getByRole("dialog", { name: "New state" });
+    await add.getByRole("button", { name: "Virtual node" }).click();
+    await expect(add.getByPlaceholder("State name")).toHaveValue("Parallel fork");
+    await add.getByRole("button", { name: "Add" }).click();
     await page.locator(".react-flow__pane").click({ position: { x: 10, y: 10 } });
-    await expect(page.getByRole("heading", { name: "属性" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Properties" })).toBeVisible();
     await page.getByRole("button", { name: "Save draft" }).click();
-    await expect(page.getByText(/节点「并行分叉」/)).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByRole("textbox", { name: "状态名称" })).toHaveValue("并行分叉");
+    await expect(page.getByText(/node “Parallel fork”/)).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole("textbox", { name: "State name" })).toHaveValue("Parallel fork");
 
     // Back to the list: the card shows the publication and a draft.
     await page.getByRole("button", { name: "Back to the list" }).click();

@@ -45,11 +45,11 @@ export const renameEdge = (bp: OrchestrationBlueprint, id: string, title: string
   return e ? patchProcess(bp, { edges: replaced(bp.object.process.edges, id, { ...e, title }) }) : null;
 };
 
-export function addState(bp: OrchestrationBlueprint, name: string, virtual: boolean, at: Point | null): { doc: OrchestrationBlueprint; id: string } {
+export function addState(bp: OrchestrationBlueprint, name: string, virtual: boolean, at: Point | null, fallback: { state: string; fork: string }): { doc: OrchestrationBlueprint; id: string } {
   const p = bp.object.process;
   const id = newStateId(p.states);
   const trimmed = name.trim();
-  const state: Record<string, unknown> = { name: trimmed || (virtual ? "并行分叉" : "新状态") };
+  const state: Record<string, unknown> = { name: trimmed || (virtual ? fallback.fork : fallback.state) };
   if (virtual) state.virtual = true;
   Object.assign(state, { goal: emptyRichText(), inputs: emptyRichText(), workInstruction: emptyRichText(), roles: [], agents: [] });
   const pos = at ?? { x: 120, y: 100 };

@@ -12,6 +12,7 @@ import { classifyChange, createUndoState, matchUndoShortcut, recordChange, redoC
 
 const en = createI18n("en", RESOURCES as never).getFixedT("en", "data-engine");
 const zh = createI18n("zh-Hans", RESOURCES as never).getFixedT("zh-Hans", "data-engine");
+const NAMES = { state: "State", fork: "Fork" };
 const bp = (process: Record<string, unknown>): OrchestrationBlueprint =>
   normalizeOrchestrationBlueprint({ kind: "orchestrationBlueprint", object: { process } });
 const chain = () =>
@@ -36,16 +37,16 @@ describe("canvas order and positions", () => {
 describe("editor operations", () => {
   it("adds states with fresh ids, trimmed names and written positions", () => {
     const empty = bp({ initial: "", states: {}, edges: {} });
-    const first = addState(empty, "  Intake ", false, { x: 10, y: 20 });
+    const first = addState(empty, "  Intake ", false, { x: 10, y: 20 }, NAMES);
     expect(first.id).toBe("s1");
     expect(first.doc.object.process.initial).toBe("s1");
     expect(first.doc.object.process.states.s1.name).toBe("Intake");
     const gap = bp({ initial: "s1", states: { s1: {}, s3: {} }, edges: {} });
-    const second = addState(gap, "", true, null);
+    const second = addState(gap, "", true, null, NAMES);
     expect(second.id).toBe("s2");
-    expect(second.doc.object.process.states.s2).toMatchObject({ name: "并行分叉", virtual: true });
+    expect(second.doc.object.process.states.s2).toMatchObject({ name: "Fork", virtual: true });
     expect(second.doc.object.process.layout?.nodes).toEqual({ s1: { x: 40, y: 36 }, s3: { x: 170, y: 36 }, s2: { x: 120, y: 100 } });
-    expect(addState(gap, " ", false, null).doc.object.process.states.s2.name).toBe("新状态");
+    expect(addState(gap, " ", false, null, NAMES).doc.object.process.states.s2.name).toBe("State");
   });
 
   it("deletes states with their edges, routes and positions, refusing the initial state", () => {
@@ -104,7 +105,7 @@ describe("undo history", () => {
   it("classifies changes", () => {
     expect(classifyChange(doc, JSON.parse(JSON.stringify(doc)))).toBe("noop");
     expect(classifyChange(doc, pan(doc, 5))).toBe("viewport");
-    expect(classifyChange(doc, addState(doc, "n", false, null).doc)).toBe("structural");
+    expect(classifyChange(doc, addState(doc, "n", false, null, NAMES).doc)).toBe("structural");
     expect(classifyChange(doc, rename(doc, "t"))).toBe("content");
   });
 
@@ -115,7 +116,7 @@ describe("undo history", () => {
     expect(s.past).toHaveLength(1);
     s = recordChange(s, rename(doc, "abc"), 1900);
     expect(s.past).toHaveLength(2);
-    s = recordChange(s, addState(s.present, "x", false, null).doc, 1950);
+    s = recordChange(s, addState(s.present, "x", false, null, NAMES).doc, 1950);
     s = recordChange(s, rename(s.present, "abcd"), 2000);
     expect(s.past).toHaveLength(4);
     let big = createUndoState(doc);

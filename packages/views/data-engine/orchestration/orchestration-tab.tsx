@@ -564,7 +564,7 @@ export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
   const toastValidationError = (e: unknown, fallback: string) => {
     const raw = e instanceof Error && e.message.trim() ? e.message : fallback;
     const graph = live.current.draft?.object.process;
-    toast.error(formatOrchestrationValidationMessage(raw, graph));
+    toast.error(formatOrchestrationValidationMessage(raw, graph, t));
     const target = locateOrchestrationValidationTargetFromError(e, graph);
     if (target) setRevealRequest({ selection: target, nonce: ++revealNonce.current });
   };
