@@ -151,7 +151,7 @@ test("a flow is built on the canvas, saved, published, merged after a remote cha
 
     // Select a state and edit its goal: the state panel.
     await a.click();
-    await page.getByRole("textbox", { name: "目标" }).fill("拿到完整需求清单");
+    await page.getByRole("textbox", { name: "Goal" }).fill("拿到完整需求清单");
     await shot(page, "orchestration-state-panel");
 
     // Unsaved edits survive a look at v1 and a trip back to the list.
@@ -160,11 +160,11 @@ test("a flow is built on the canvas, saved, published, merged after a remote cha
     await page.getByRole("button", { name: /^Draft/ }).click();
     await expect(page.getByTestId("orch-viewing-badge")).toContainText("Draft");
     await page.getByTestId("orch-state-node").filter({ hasText: "收集需求" }).click();
-    await expect(page.getByRole("textbox", { name: "目标" })).toHaveValue("拿到完整需求清单");
+    await expect(page.getByRole("textbox", { name: "Goal" })).toHaveValue("拿到完整需求清单");
     await page.getByRole("button", { name: "Back to the list" }).click();
     await page.getByTestId("flow-card").first().getByRole("button").first().click();
     await page.getByTestId("orch-state-node").filter({ hasText: "收集需求" }).click();
-    await expect(page.getByRole("textbox", { name: "目标" })).toHaveValue("拿到完整需求清单");
+    await expect(page.getByRole("textbox", { name: "Goal" })).toHaveValue("拿到完整需求清单");
     await page.getByRole("button", { name: "Save draft" }).click();
     await expect(page.getByText(/Draft v\d+ saved/).first()).toBeVisible({ timeout: 15_000 });
     const flowId = new URL(page.url()).searchParams.get("orch") ?? ((await page.getByTestId("orch-flow-title").getAttribute("title")) ?? "");

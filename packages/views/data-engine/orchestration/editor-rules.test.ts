@@ -190,8 +190,9 @@ describe("create-form fields", () => {
 
   it("puts the title first, required, and summarises", () => {
     expect(normalizeFields([{ name: "a" }, { name: "title", required: false }, { name: "title" }])).toEqual([{ name: "title", required: true }, { name: "a" }]);
-    expect(createFormSummary([])).toBe("1 个字段 · 1 个必填");
-    expect(createFormSummary([{ name: "a", required: true }, { name: "b" }])).toBe("3 个字段 · 2 个必填 · 1 个选填");
+    expect(createFormSummary([], en)).toBe("1 field · 1 required");
+    expect(createFormSummary([{ name: "a", required: true }, { name: "b" }], en)).toBe("3 fields · 2 required · 1 optional");
+    expect(createFormSummary([{ name: "a", required: true }, { name: "b" }], zh)).toBe("3 个字段 · 2 个必填 · 1 个选填");
     expect(withFieldType({ name: "a", type: "string" }, "ref", undefined)).toEqual({ name: "a", type: "ref" });
     expect(withFieldType({ name: "a", type: "ref", target: "T" }, "date", "G")).toEqual({ name: "a", type: "date" });
   });
@@ -209,7 +210,8 @@ describe("orchestrator select", () => {
     expect(orchestratorAgentKindFromSelect([orch, sp], "o1")).toBe("process_orchestrator");
     expect(orchestratorAgentKindFromSelect([orch, sp], "p1")).toBe("p1");
     expect(orchestratorAgentKindFromSelect([orch], "zz")).toBe("process_orchestrator");
-    expect([optionLabel(pa, "Pavello"), optionLabel(orch, "P"), optionLabel(sp, "P")]).toEqual(["Aide（Pavello）", "统筹 Agent", "Buyer（专岗）"]);
+    expect([optionLabel(pa, "Pavello", zh), optionLabel(orch, "P", zh), optionLabel(sp, "P", zh)]).toEqual(["Aide（Pavello）", "统筹 Agent", "Buyer（专岗）"]);
+    expect([optionLabel(pa, "Pavello", en), optionLabel(orch, "P", en), optionLabel(sp, "P", en)]).toEqual(["Aide (Pavello)", "Orchestrator agent", "Buyer (specialist)"]);
   });
 });
 
