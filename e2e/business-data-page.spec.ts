@@ -128,34 +128,34 @@ test("an admin shapes a type and its records, grants a field rule, and a member 
 
     // Enter a record in the workbench, then change one field.
     const panel = bd.getByTestId("object-instances-panel");
-    await expect(panel.getByText("还没有客户记录")).toBeVisible({ timeout: 15_000 });
-    await panel.getByRole("button", { name: "新建记录" }).click();
+    await expect(panel.getByText("No 客户 records yet")).toBeVisible({ timeout: 15_000 });
+    await panel.getByRole("button", { name: "New record" }).click();
     await panel.getByLabel("名称").fill("星海科技");
     await panel.getByLabel("预算").fill("1200");
-    await panel.getByRole("button", { name: "创建记录" }).click();
-    await expect(page.getByText(/^已创建 /)).toBeVisible();
+    await panel.getByRole("button", { name: "Create record" }).click();
+    await expect(page.getByText(/^Created /)).toBeVisible();
     await toastsGone(page);
     await expect(panel.getByRole("cell", { name: "星海科技" })).toBeVisible();
     await expect(panel.getByTestId("knowledge-entity-references")).toBeVisible();
-    await expect(panel.getByRole("button", { name: "保存修改" })).toBeEnabled();
-    await panel.getByRole("button", { name: "保存修改" }).click();
-    await expect(page.getByText("没有需要保存的修改")).toBeVisible();
+    await expect(panel.getByRole("button", { name: "Save changes" })).toBeEnabled();
+    await panel.getByRole("button", { name: "Save changes" }).click();
+    await expect(page.getByText("There are no changes to save")).toBeVisible();
     await toastsGone(page);
     await panel.getByLabel("预算").fill("1500");
-    await panel.getByRole("button", { name: "保存修改" }).click();
+    await panel.getByRole("button", { name: "Save changes" }).click();
     await expect(panel.getByRole("cell", { name: "1500" })).toBeVisible();
     await toastsGone(page);
     await shot(page, "business-data-workbench");
 
     // A second record, soft-deleted again.
-    await panel.getByRole("button", { name: "新建记录" }).click();
+    await panel.getByRole("button", { name: "New record" }).click();
     await panel.getByLabel("名称").fill("临时客户");
-    await panel.getByRole("button", { name: "创建记录" }).click();
+    await panel.getByRole("button", { name: "Create record" }).click();
     await expect(panel.getByRole("cell", { name: "临时客户" })).toBeVisible();
     await toastsGone(page);
-    await panel.getByRole("button", { name: "删除" }).click();
+    await panel.getByRole("button", { name: "Delete" }).click();
     await expect(panel.getByRole("cell", { name: "临时客户" })).toBeHidden();
-    await expect(panel.getByText("1 条", { exact: true })).toBeVisible();
+    await expect(panel.getByText("1 record", { exact: true })).toBeVisible();
 
     // The member may change records of the type, and "budget" gets a rule of its own.
     const typeId = ((await call("GET", "/api/types")) as { types: Array<{ id: string; name: string }> }).types.find((t) => t.name === "客户")!.id;
@@ -209,7 +209,7 @@ test("an admin shapes a type and its records, grants a field rule, and a member 
     await expect(panel.getByLabel("名称")).toBeEnabled({ timeout: 15_000 });
     await expect(panel.getByLabel("预算")).toBeDisabled();
     await expect(bd.getByRole("button", { name: "新建类型" })).toHaveCount(0);
-    await expect(panel.getByRole("button", { name: "新建记录" })).toHaveCount(0);
+    await expect(panel.getByRole("button", { name: "New record" })).toHaveCount(0);
     await shot(page, "business-data-member");
   } finally {
     await app.close();
@@ -249,7 +249,7 @@ test("a reference field searches, pages, previews and quick-creates records of i
     await signIn(page, email, () => service.latestCode(email));
     await go(page, `/${slug}/knowledge?section=business-data&type=${deal.typeId}`);
     const panel = page.getByTestId("object-instances-panel");
-    await panel.getByRole("button", { name: "新建记录" }).click();
+    await panel.getByRole("button", { name: "New record" }).click();
     await panel.getByLabel("名称").fill("春季大单");
     await panel.getByRole("button", { name: "选择 客户" }).click();
     await expect(page.getByText("已加载 50 / 55，下滑加载更多")).toBeVisible();
@@ -277,7 +277,7 @@ test("a reference field searches, pages, previews and quick-creates records of i
     await expect(quick).toBeHidden();
     await expect(panel.getByRole("button", { name: "选择 客户" })).toHaveText("新客户");
     await toastsGone(page);
-    await panel.getByRole("button", { name: "创建记录" }).click();
+    await panel.getByRole("button", { name: "Create record" }).click();
     await expect(panel.getByRole("cell", { name: "春季大单" })).toBeVisible();
     const made = (await call("GET", `/api/objects/page?type=${encodeURIComponent("客户")}&limit=5&offset=0&keyword=${encodeURIComponent("新客户")}`)) as { items: Array<{ id: string }> };
     const deals = (await call("GET", `/api/objects/page?type=${encodeURIComponent("商机")}&limit=5&offset=0`)) as { items: Array<{ data: { customer?: string } }> };
