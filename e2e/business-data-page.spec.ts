@@ -106,22 +106,22 @@ test("an admin shapes a type and its records, grants a field rule, and a member 
     // Create a company-wide type with a number field and publish it.
     await bd.getByRole("button", { name: "新建类型" }).click();
     const editor = page.getByTestId("ontology-type-edit-dialog");
-    await expect(editor.getByRole("button", { name: "保存并发布" })).toBeDisabled();
-    await editor.getByRole("radio", { name: /公司共用/ }).click();
-    await editor.getByLabel("类型名称").fill("客户");
-    await editor.getByRole("button", { name: "加字段" }).click();
+    await expect(editor.getByRole("button", { name: "Save and publish" })).toBeDisabled();
+    await editor.getByRole("radio", { name: /Shared across the company/ }).click();
+    await editor.getByLabel("Type name").fill("客户");
+    await editor.getByRole("button", { name: "Add field" }).click();
     const row = editor.getByTestId("type-field-row").last();
-    await row.getByLabel("ID名").fill("Name");
-    await editor.getByRole("button", { name: "保存并发布" }).click();
+    await row.getByLabel("ID name").fill("Name");
+    await editor.getByRole("button", { name: "Save and publish" }).click();
     // The duplicate of the system row is caught before any request.
-    await expect(editor.getByText("字段 ID 名「Name」重复（与第 2 个字段相同）")).toBeVisible();
-    await row.getByLabel("ID名").fill("budget");
-    await row.getByLabel("显示名").fill("预算");
-    await row.getByLabel("类型").selectOption("number");
+    await expect(editor.getByText("The field ID name “Name” repeats (the same as field 2)")).toBeVisible();
+    await row.getByLabel("ID name").fill("budget");
+    await row.getByLabel("Display name").fill("预算");
+    await row.getByLabel("Type").selectOption("number");
     await shot(page, "business-data-type-editor");
-    await editor.getByRole("button", { name: "保存并发布" }).click();
+    await editor.getByRole("button", { name: "Save and publish" }).click();
     await expect(editor).toBeHidden();
-    await expect(page.getByText("已发布「客户」")).toBeVisible();
+    await expect(page.getByText("Published “客户”")).toBeVisible();
     await toastsGone(page);
     const types = bd.getByRole("navigation", { name: "数据类型" });
     await types.getByRole("button", { name: /客户/ }).click();

@@ -77,7 +77,7 @@ export function OntologyTypePreviewDialog({ open, onClose, typeName, typeId, fal
         <DialogHeader>
           <DialogTitle>{def?.name || typeName || t("types.business_data")}</DialogTitle>
           <DialogDescription>
-            {ontologyRoleLabel(inferOntologyRole(undefined, def?.instanceScope))}
+            {t(`types.role_${inferOntologyRole(undefined, def?.instanceScope)}`)}
             {typeId ? ` · ${typeId}` : ""}
           </DialogDescription>
         </DialogHeader>
@@ -189,7 +189,7 @@ export function OntologyTypeSelect({
                     <span className="flex flex-col">
                       <span>{o.name}</span>
                       <span className="text-[10px] text-muted-foreground">
-                        {ontologyRoleLabel(roleOf(o))}
+                        {t(`types.role_${roleOf(o)}`)}
                         {o.fields?.length ? t("types.field_count", { count: o.fields.length }) : ""}
                       </span>
                     </span>
