@@ -40,10 +40,10 @@ export function MergeConflictDialog({
         <div className="flex max-h-[60vh] flex-col gap-3 overflow-y-auto">
           {conflicts.map((c) => (
             <div key={c.id} className="flex flex-col gap-1.5" data-testid="merge-conflict">
-              <code className="font-mono text-xs">{formatMergePath(c.path)}</code>
+              <code className="font-mono text-xs">{formatMergePath(c.path, t)}</code>
               <div className="flex gap-2">
-                {side(c.id, "local", t("merge.keep_local"), formatMergeValue(c.local))}
-                {side(c.id, "remote", t("merge.take_remote"), formatMergeValue(c.remote))}
+                {side(c.id, "local", t("merge.keep_local"), formatMergeValue(c.local, t))}
+                {side(c.id, "remote", t("merge.take_remote"), formatMergeValue(c.remote, t))}
               </div>
             </div>
           ))}
