@@ -72,27 +72,27 @@ test("an admin keeps the roster and business roles, the audit shows where a gran
       ["li@example.com", "李雷"],
       ["temp@example.com", "临时工"],
     ]) {
-      await directory.getByRole("button", { name: "添加成员" }).click();
-      const dialog = page.getByRole("dialog", { name: "添加成员" });
+      await directory.getByRole("button", { name: "Add member" }).click();
+      const dialog = page.getByRole("dialog", { name: "Add member" });
       await dialog.getByPlaceholder("zhang.san@example.com").fill(mail);
-      await dialog.getByPlaceholder("张三").fill(name);
-      await dialog.getByPlaceholder("北京总部").fill("北京总部");
-      await dialog.getByPlaceholder("入境业务总部 IBH").fill("入境业务");
-      await dialog.getByPlaceholder("客户经理").fill("实习生");
-      await dialog.getByRole("button", { name: "添加" }).click();
+      await dialog.getByPlaceholder("Jane Doe").fill(name);
+      await dialog.getByPlaceholder("Head office").fill("北京总部");
+      await dialog.getByPlaceholder("Inbound business HQ IBH").fill("入境业务");
+      await dialog.getByPlaceholder("Account manager").fill("实习生");
+      await dialog.getByRole("button", { name: "Add" }).click();
       await expect(dialog).toBeHidden();
       await expect(directory.getByTestId("employee-row").filter({ hasText: name })).toBeVisible();
     }
     // Edit: 李雷 becomes a 客户经理 too.
-    await directory.getByTestId("employee-row").filter({ hasText: "李雷" }).getByRole("button", { name: "编辑" }).click();
-    const edit = page.getByRole("dialog", { name: "编辑成员" });
-    await edit.getByPlaceholder("客户经理").fill("客户经理");
-    await edit.getByRole("button", { name: "保存" }).click();
+    await directory.getByTestId("employee-row").filter({ hasText: "李雷" }).getByRole("button", { name: "Edit" }).click();
+    const edit = page.getByRole("dialog", { name: "Edit member" });
+    await edit.getByPlaceholder("Account manager").fill("客户经理");
+    await edit.getByRole("button", { name: "Save" }).click();
     await expect(edit).toBeHidden();
     await expect(directory.getByTestId("employee-row").filter({ hasText: "李雷" })).toContainText("客户经理");
-    await directory.getByTestId("employee-row").filter({ hasText: "临时工" }).getByRole("button", { name: "删除" }).click();
+    await directory.getByTestId("employee-row").filter({ hasText: "临时工" }).getByRole("button", { name: "Delete" }).click();
     await expect(directory.getByTestId("employee-row").filter({ hasText: "临时工" })).toHaveCount(0);
-    await expect(directory).toContainText("成员 · 3");
+    await expect(directory).toContainText("Members · 3");
     await shot(page, "data-engine-members");
 
     // Business roles: 财务主管, then 财务 inheriting from it.
@@ -146,7 +146,7 @@ test("an admin keeps the roster and business roles, the audit shows where a gran
     const { page } = second;
     await signIn(page, "li@example.com", () => service.latestCode("li@example.com"));
     await go(page, `/${slug}/data-engine`);
-    await expect(page.getByText("Admins only")).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText("Admins only", { exact: true })).toBeVisible({ timeout: 15_000 });
     await expect(page.getByText("Organization management is open to workspace owners and admins only.")).toBeVisible();
     await shot(page, "data-engine-refused");
   } finally {
