@@ -99,12 +99,12 @@ test("an admin keeps the roster and business roles, the audit shows where a gran
     await page.getByRole("tab", { name: "Business roles" }).click();
     const roles = page.getByTestId("role-permissions-panel");
     for (const name of ["财务主管", "财务"]) {
-      await roles.getByRole("button", { name: "新建业务角色" }).click();
-      await roles.getByRole("textbox", { name: "业务角色名" }).fill(name);
-      await roles.getByRole("button", { name: "新建", exact: true }).click();
+      await roles.getByRole("button", { name: "New business role" }).click();
+      await roles.getByRole("textbox", { name: "Business role name" }).fill(name);
+      await roles.getByRole("button", { name: "Create", exact: true }).click();
       await expect(roles.getByRole("heading", { name })).toBeVisible();
     }
-    await roles.getByRole("combobox").filter({ hasText: "选择上级业务角色…" }).click();
+    await roles.getByRole("combobox").filter({ hasText: "Choose parent business roles…" }).click();
     await page.getByRole("option", { name: "财务主管" }).click();
     await page.keyboard.press("Escape");
     await expect(roles.getByRole("button", { name: "移除 财务主管" })).toBeVisible();
@@ -113,18 +113,18 @@ test("an admin keeps the roster and business roles, the audit shows where a gran
     await roles.getByRole("combobox", { name: "组织岗位绑定" }).click();
     await page.getByRole("option", { name: "入境业务 / 客户经理，未选" }).click();
     await page.keyboard.press("Escape");
-    await roles.getByRole("button", { name: "按组织添加成员" }).click();
-    await expect(roles).toContainText("成员 · 2");
+    await roles.getByRole("button", { name: "Add members by organization" }).click();
+    await expect(roles).toContainText("Members · 2");
     await expect(roles.getByText("王芳")).toBeVisible();
 
     // Grant the parent role a capability.
     await roles.getByRole("listitem").filter({ hasText: "财务主管" }).click();
-    await roles.getByRole("button", { name: "授予能力" }).click();
-    await roles.getByRole("combobox", { name: "能力" }).selectOption("read");
-    await roles.getByRole("textbox", { name: "目标" }).fill("Project");
-    await roles.getByRole("button", { name: "授权", exact: true }).click();
+    await roles.getByRole("button", { name: "Grant a capability" }).click();
+    await roles.getByRole("combobox", { name: "Capability" }).selectOption("read");
+    await roles.getByRole("textbox", { name: "Target" }).fill("Project");
+    await roles.getByRole("button", { name: "Grant", exact: true }).click();
     await expect(roles.getByText("读 · 对象类型「Project」")).toBeVisible();
-    await expect(roles.getByRole("listitem").filter({ hasText: "财务主管" })).toContainText("2 人 · 1 条权限");
+    await expect(roles.getByRole("listitem").filter({ hasText: "财务主管" })).toContainText("2 people · 1 permission");
     await shot(page, "data-engine-roles");
 
     // The audit: 李雷 reads Project through 财务 → 财务主管.

@@ -367,7 +367,7 @@ export function CanvasInner(props: CanvasProps) {
       >
         <Background gap={16} size={1} />
         <Controls showInteractive={false} />
-        <Panel position="top-left">
+        <Panel position="top-left" className="pointer-events-none">
           <p className="max-w-[60ch] text-[10px] text-muted-foreground">{t("canvas.hint")}</p>
         </Panel>
         <Panel position="top-right" className="flex gap-1">
