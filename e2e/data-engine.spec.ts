@@ -130,10 +130,10 @@ test("an admin keeps the roster and business roles, the audit shows where a gran
     // The audit: 李雷 reads Project through 财务 → 财务主管.
     await page.getByRole("tab", { name: "Permission audit" }).click();
     const audit = page.getByTestId("principal-permissions-panel");
-    await audit.getByPlaceholder("搜索成员、业务角色或岗位").fill("李雷");
+    await audit.getByPlaceholder("Search members, business roles or positions").fill("李雷");
     const entry = audit.getByTestId("audit-entry").filter({ hasText: "读 · 对象类型「Project」" });
     await expect(entry).toContainText("继承自业务角色 · 财务主管");
-    await audit.getByPlaceholder("搜索成员、业务角色或岗位").fill("");
+    await audit.getByPlaceholder("Search members, business roles or positions").fill("");
     await shot(page, "data-engine-audit");
   } finally {
     await app.close();
