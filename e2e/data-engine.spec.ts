@@ -107,11 +107,11 @@ test("an admin keeps the roster and business roles, the audit shows where a gran
     await roles.getByRole("combobox").filter({ hasText: "Choose parent business roles…" }).click();
     await page.getByRole("option", { name: "财务主管" }).click();
     await page.keyboard.press("Escape");
-    await expect(roles.getByRole("button", { name: "移除 财务主管" })).toBeVisible();
+    await expect(roles.getByRole("button", { name: "Remove 财务主管" })).toBeVisible();
 
     // Fill 财务 with everybody in 入境业务 / 客户经理.
-    await roles.getByRole("combobox", { name: "组织岗位绑定" }).click();
-    await page.getByRole("option", { name: "入境业务 / 客户经理，未选" }).click();
+    await roles.getByRole("combobox", { name: "Organization and position bindings" }).click();
+    await page.getByRole("option", { name: "入境业务 / 客户经理, not selected" }).click();
     await page.keyboard.press("Escape");
     await roles.getByRole("button", { name: "Add members by organization" }).click();
     await expect(roles).toContainText("Members · 2");
