@@ -198,7 +198,7 @@ describe("the record list", () => {
     const dot = () => within(dialog).queryByRole("img", { name: "白鹭 has changes you have not checked" });
     await waitFor(() => expect(dot()).toBeTruthy());
     fireEvent.click(within(dialog).getByRole("button", { name: /白鹭/ }));
-    await waitFor(() => expect(error.mock.calls.filter((c) => c[0] === "标记已读失败")).toHaveLength(2));
+    await waitFor(() => expect(error.mock.calls.filter((c) => c[0] === "Could not mark as read")).toHaveLength(2));
     fireEvent.click(within(dialog).getByRole("button", { name: /蓝鲸/ }));
     await waitFor(() => expect(dot()).toBeTruthy());
   });
@@ -269,7 +269,7 @@ describe("creating", () => {
     vi.spyOn(toast, "success").mockReturnValue("" as never);
     const dialog = await open({ projectId: "p1", typeName: "参展商", editPolicy: "state" });
     fireEvent.click(await within(dialog).findByRole("button", { name: "New record" }));
-    expect(within(dialog).getByText("保存后生成")).toBeTruthy();
+    expect(within(dialog).getByText("Made when saved")).toBeTruthy();
     // The host project binds the new record: its picker is locked.
     expect(within(dialog).getByTestId("project-picker-field").className).toContain("opacity-50");
     fireEvent.click(within(dialog).getByRole("button", { name: "Save" }));
@@ -294,7 +294,7 @@ describe("creating", () => {
     vi.spyOn(toast, "success").mockReturnValue("" as never);
     const dialog = await open({ projectId: "p1", typeName: "客户档案", editPolicy: "project" });
     fireEvent.click(await within(dialog).findByRole("button", { name: "New record" }));
-    expect(within(dialog).queryByText("所属项目")).toBeNull();
+    expect(within(dialog).queryByText("Project")).toBeNull();
     fireEvent.change(within(dialog).getByRole("textbox", { name: "name" }), { target: { value: "新客户" } });
     fireEvent.click(within(dialog).getByRole("button", { name: "Save" }));
     await waitFor(() => expect(svc.writes()).toHaveLength(1));

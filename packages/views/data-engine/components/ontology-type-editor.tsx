@@ -358,10 +358,10 @@ export function OntologyTypeEditor({
               </FieldRow>
             ) : null}
             <FieldRow label="id">
-              <span className="truncate font-mono text-xs text-muted-foreground">{creating ? "保存后生成" : trimmed(values.id) || selected}</span>
+              <span className="truncate font-mono text-xs text-muted-foreground">{creating ? t("detail.id_pending") : trimmed(values.id) || selected}</span>
             </FieldRow>
             {!shared ? (
-              <FieldRow label="所属项目" required={creating}>
+              <FieldRow label={t("detail.data_project")} required={creating}>
                 <ProjectPicker
                   variant="field"
                   allowClear={false}
