@@ -270,7 +270,7 @@ test("a reference field searches, pages, previews and quick-creates records of i
     await page.getByRole("button", { name: "New 客户" }).click();
     const quick = page.getByTestId("inline-create-dialog");
     await quick.getByRole("button", { name: "Create and use" }).click();
-    await expect(quick.getByText("名称 必填")).toBeVisible();
+    await expect(quick.getByText("名称 is required")).toBeVisible();
     await quick.getByLabel("名称").fill("新客户");
     await quick.getByLabel("城市").fill("苏州");
     await quick.getByRole("button", { name: "Create and use" }).click();

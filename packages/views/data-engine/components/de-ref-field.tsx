@@ -70,7 +70,7 @@ export function InlineCreateDialog({
   };
   const submit = async () => {
     setError(null);
-    const { data, error: bad } = collectInlineCreateData(fields, texts, checks);
+    const { data, error: bad } = collectInlineCreateData(fields, texts, checks, t);
     if (bad) return setError(bad);
     if (scope === "company_shared") delete data[PROJECT_ID_KEY];
     const orch = orchestrationId?.trim() ?? "";

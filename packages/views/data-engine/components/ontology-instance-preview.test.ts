@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { createI18n } from "@pavello/core/i18n";
+import { RESOURCES } from "../../locales";
+
 import { collectInlineCreateData, emptyInstanceDraft, inlineCreateFields } from "./ontology-instance-form";
 import { formatInstanceFieldValue, instancePreviewRows, instancePreviewSummary, objectRowFromDetail, refPickerObjectPageParams } from "./ontology-instance-preview";
+
+const en = createI18n("en", RESOURCES as never).getFixedT("en", "data-engine");
+const zh = createI18n("zh-Hans", RESOURCES as never).getFixedT("zh-Hans", "data-engine");
 
 const def = {
   fields: [
@@ -48,9 +54,9 @@ describe("record text and quick create", () => {
       { name: "opt", type: "string" },
       { name: "ok", type: "boolean" },
     ];
-    expect(collectInlineCreateData(fields, { name: "x", n: "abc" }, {})).toEqual({ data: { name: "x" }, error: "数量 需要是数字" });
-    expect(collectInlineCreateData(fields, { name: "", n: "1" }, {}).error).toBe("name 必填");
-    expect(collectInlineCreateData(fields, { name: "x", n: "2", l: "a\n\n  b  " }, {})).toEqual({ data: { name: "x", n: 2, l: ["a", "b"], ok: false }, error: null });
+    expect(collectInlineCreateData(fields, { name: "x", n: "abc" }, {}, en)).toEqual({ data: { name: "x" }, error: "数量 must be a number" });
+    expect(collectInlineCreateData(fields, { name: "", n: "1" }, {}, zh).error).toBe("name 必填");
+    expect(collectInlineCreateData(fields, { name: "x", n: "2", l: "a\n\n  b  " }, {}, en)).toEqual({ data: { name: "x", n: 2, l: ["a", "b"], ok: false }, error: null });
     expect(inlineCreateFields(def).map((f) => f.name)).toEqual(["name", "a", "b", "c", "d"]);
   });
 

@@ -135,8 +135,8 @@ describe("rights and write tag", () => {
     const dialog = await open({ projectId: "p1", typeName: "t1", editPolicy: "state" });
     // A type asked for by its catalogue id is titled with its name.
     expect(await within(dialog).findByRole("heading", { name: "参展商" })).toBeTruthy();
-    expect(within(dialog).getByText("读")).toBeTruthy();
-    expect(within(dialog).getByText("改")).toBeTruthy();
+    expect(within(dialog).getByText("Read")).toBeTruthy();
+    expect(within(dialog).getByText("Edit")).toBeTruthy();
   });
 });
 
@@ -273,7 +273,7 @@ describe("creating", () => {
     // The host project binds the new record: its picker is locked.
     expect(within(dialog).getByTestId("project-picker-field").className).toContain("opacity-50");
     fireEvent.click(within(dialog).getByRole("button", { name: "Save" }));
-    await waitFor(() => expect(error).toHaveBeenCalledWith("必须填写名称"));
+    await waitFor(() => expect(error).toHaveBeenCalledWith("A name is required"));
     expect(svc.writes()).toEqual([]);
     fireEvent.change(within(dialog).getByRole("textbox", { name: "name" }), { target: { value: "红隼" } });
     fireEvent.change(within(dialog).getByRole("textbox", { name: "booth" }), { target: { value: "C3" } });

@@ -80,6 +80,7 @@ export interface OntologyTypeEditorProps {
 
 export function OntologyTypeEditorDialog({ open, onOpenChange, ...props }: OntologyTypeEditorProps & { open: boolean; onOpenChange: (open: boolean) => void }) {
   const { t } = useTranslation("projects");
+  const { t: td } = useTranslation("data-engine");
   const actions = props.related?.actions ?? [];
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
@@ -92,7 +93,7 @@ export function OntologyTypeEditorDialog({ open, onOpenChange, ...props }: Ontol
                 {t("detail.data_state_actions")}
                 {actions.map((a) => (
                   <Badge key={a} variant="outline">
-                    {ontologyActionLabel(a)}
+                    {ontologyActionLabel(a, td)}
                   </Badge>
                 ))}
               </>
@@ -123,6 +124,7 @@ export function OntologyTypeEditor({
   editPolicy,
 }: OntologyTypeEditorProps) {
   const { t } = useTranslation("projects");
+  const { t: td } = useTranslation("data-engine");
   const wsId = useWorkspaceId() ?? "";
   const qc = useQueryClient();
   const isAnchor = !!trimmed(typeName) && typeName === anchorType;
@@ -238,7 +240,7 @@ export function OntologyTypeEditor({
       if (creating) {
         const payload = ontologyCreatePayload(values, { scope, projectId, orchestrationId, orchestrationVersion });
         if (!payload.ok) {
-          toast.error(payload.error);
+          toast.error(td(payload.error));
           return;
         }
         const res = await deFetch<{ instance?: { id?: unknown } } | null>("POST", "/objects", { type: typeName, data: payload.data }, writeOptions);
