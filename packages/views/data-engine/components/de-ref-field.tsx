@@ -242,7 +242,7 @@ export function DeRefField({ targetType, typeDef, multiple = false, value, onCha
       <>
         {rows.map((r) => {
           const label = labelOf(r);
-          const summary = instancePreviewSummary(def, r.data, r.id);
+          const summary = instancePreviewSummary(def, r.data, r.id, t);
           return (
             <div key={r.id} className="flex items-start gap-1">
               <div className="min-w-0 flex-1">

@@ -22,7 +22,7 @@ export function OntologyInstancePreviewDialog({
   pickLabel?: string;
 }) {
   const { t } = useTranslation("data-engine");
-  const rows = row ? instancePreviewRows(def, row.data, row.id) : [];
+  const rows = row ? instancePreviewRows(def, row.data, row.id, t) : [];
   return (
     <Dialog open={open} onOpenChange={(o) => !o && onClose()}>
       <DialogContent className="sm:max-w-lg" data-testid="instance-preview-dialog">

@@ -26,13 +26,15 @@ describe("record text and quick create", () => {
     [{ k: 1 }, '{"k":1}'],
     [Infinity, "Infinity"],
     [null, ""],
-  ])("formats %j", (v, want) => expect(formatInstanceFieldValue(v)).toBe(want));
+  ])("formats %j", (v, want) => expect(formatInstanceFieldValue(v, zh)).toBe(want));
+
+  it("formats yes, no and lists in English", () => expect(formatInstanceFieldValue([true, false], en)).toBe("Yes, No"));
 
   it("summarises filled fields besides the name, else the short id", () => {
-    expect(instancePreviewSummary(def, { name: "n", a: "1", b: 2, c: false, d: "4" }, "abc")).toBe("甲 1 · b 2 · 丙 否");
-    expect(instancePreviewSummary(def, { name: "n" }, "0123456789")).toBe("ID 01234567");
-    expect(instancePreviewSummary(def, {}, "ab")).toBe("ID ab");
-    expect(instancePreviewRows(def, { a: "1" }, "").slice(0, 3)).toEqual([
+    expect(instancePreviewSummary(def, { name: "n", a: "1", b: 2, c: false, d: "4" }, "abc", zh)).toBe("甲 1 · b 2 · 丙 否");
+    expect(instancePreviewSummary(def, { name: "n" }, "0123456789", zh)).toBe("ID 01234567");
+    expect(instancePreviewSummary(def, {}, "ab", zh)).toBe("ID ab");
+    expect(instancePreviewRows(def, { a: "1" }, "", zh).slice(0, 3)).toEqual([
       { name: "id", label: "ID", value: "—" },
       { name: "name", label: "name", value: "—" },
       { name: "a", label: "甲", value: "1" },

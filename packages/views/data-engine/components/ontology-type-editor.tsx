@@ -311,7 +311,7 @@ export function OntologyTypeEditor({
               ) : null}
               {shown.map((r) => {
                 const name = instanceDisplayName(r.data, r.id);
-                const summary = instancePreviewSummary(def, r.data, r.id);
+                const summary = instancePreviewSummary(def, r.data, r.id, td);
                 const isSelected = r.id === selected;
                 return (
                   <button
