@@ -251,7 +251,7 @@ test.describe("the agent loop on this computer", () => {
     await logs.getByTestId("source-row").filter({ hasText: "Plan the route" }).click();
     const run = logs.getByTestId("task-row").first();
     await expect(run).toContainText("Router", { timeout: 15_000 });
-    await run.getByRole("button", { name: "详情" }).click();
+    await run.getByRole("button", { name: "Details" }).click();
     const dialog = page.getByTestId("task-detail-dialog");
     await dialog.getByRole("tab", { name: "Token" }).click();
     await expect(dialog.getByTestId("task-token-tab")).toContainText("loop-1", { timeout: 15_000 });
@@ -336,7 +336,7 @@ test.describe("the agent loop on this computer", () => {
     const logs = page.locator('[data-testid="execution-logs"]:visible');
     const run = logs.getByTestId("task-row").first();
     await expect(run).toContainText("Reader", { timeout: 15_000 });
-    await run.getByRole("button", { name: "详情" }).click();
+    await run.getByRole("button", { name: "Details" }).click();
     const dialog = page.getByTestId("task-detail-dialog");
     await expect(dialog).toContainText("WS-CONTEXT", { timeout: 15_000 });
     await expect(dialog).toContainText("ABOUT-ME");

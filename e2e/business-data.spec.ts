@@ -110,10 +110,10 @@ test("an agent's record write shows a verify card that the record editor clears,
     const log = await call("GET", `/api/object/${encodeURIComponent("参展商")}/${whale.id}/changelog`);
     expect(log.entries[0]).toMatchObject({ action: "update", via: "ui:issue", changed_fields: ["booth"] });
     await editor.getByRole("button", { name: "New record" }).click();
-    await expect(editor).toContainText("保存后生成");
+    await expect(editor).toContainText("Made when saved");
     // A nameless record is refused before anything is sent.
     await editor.getByRole("button", { name: "Save" }).click();
-    await expect(page.getByText("必须填写名称")).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText("A name is required")).toBeVisible({ timeout: 10_000 });
     await editor.getByRole("textbox", { name: "name" }).fill("红隼");
     await editor.getByRole("button", { name: "Save" }).click();
     await expect(editor.getByRole("button", { name: /红隼/ })).toHaveAttribute("aria-current", "true", { timeout: 10_000 });

@@ -72,68 +72,68 @@ test("an admin keeps the roster and business roles, the audit shows where a gran
       ["li@example.com", "李雷"],
       ["temp@example.com", "临时工"],
     ]) {
-      await directory.getByRole("button", { name: "添加成员" }).click();
-      const dialog = page.getByRole("dialog", { name: "添加成员" });
+      await directory.getByRole("button", { name: "Add member" }).click();
+      const dialog = page.getByRole("dialog", { name: "Add member" });
       await dialog.getByPlaceholder("zhang.san@example.com").fill(mail);
-      await dialog.getByPlaceholder("张三").fill(name);
-      await dialog.getByPlaceholder("北京总部").fill("北京总部");
-      await dialog.getByPlaceholder("入境业务总部 IBH").fill("入境业务");
-      await dialog.getByPlaceholder("客户经理").fill("实习生");
-      await dialog.getByRole("button", { name: "添加" }).click();
+      await dialog.getByPlaceholder("Jane Doe").fill(name);
+      await dialog.getByPlaceholder("Head office").fill("北京总部");
+      await dialog.getByPlaceholder("Inbound business HQ IBH").fill("入境业务");
+      await dialog.getByPlaceholder("Account manager").fill("实习生");
+      await dialog.getByRole("button", { name: "Add" }).click();
       await expect(dialog).toBeHidden();
       await expect(directory.getByTestId("employee-row").filter({ hasText: name })).toBeVisible();
     }
     // Edit: 李雷 becomes a 客户经理 too.
-    await directory.getByTestId("employee-row").filter({ hasText: "李雷" }).getByRole("button", { name: "编辑" }).click();
-    const edit = page.getByRole("dialog", { name: "编辑成员" });
-    await edit.getByPlaceholder("客户经理").fill("客户经理");
-    await edit.getByRole("button", { name: "保存" }).click();
+    await directory.getByTestId("employee-row").filter({ hasText: "李雷" }).getByRole("button", { name: "Edit" }).click();
+    const edit = page.getByRole("dialog", { name: "Edit member" });
+    await edit.getByPlaceholder("Account manager").fill("客户经理");
+    await edit.getByRole("button", { name: "Save" }).click();
     await expect(edit).toBeHidden();
     await expect(directory.getByTestId("employee-row").filter({ hasText: "李雷" })).toContainText("客户经理");
-    await directory.getByTestId("employee-row").filter({ hasText: "临时工" }).getByRole("button", { name: "删除" }).click();
+    await directory.getByTestId("employee-row").filter({ hasText: "临时工" }).getByRole("button", { name: "Delete" }).click();
     await expect(directory.getByTestId("employee-row").filter({ hasText: "临时工" })).toHaveCount(0);
-    await expect(directory).toContainText("成员 · 3");
+    await expect(directory).toContainText("Members · 3");
     await shot(page, "data-engine-members");
 
     // Business roles: 财务主管, then 财务 inheriting from it.
-    await page.getByRole("tab", { name: "业务角色" }).click();
+    await page.getByRole("tab", { name: "Business roles" }).click();
     const roles = page.getByTestId("role-permissions-panel");
     for (const name of ["财务主管", "财务"]) {
-      await roles.getByRole("button", { name: "新建业务角色" }).click();
-      await roles.getByRole("textbox", { name: "业务角色名" }).fill(name);
-      await roles.getByRole("button", { name: "新建", exact: true }).click();
+      await roles.getByRole("button", { name: "New business role" }).click();
+      await roles.getByRole("textbox", { name: "Business role name" }).fill(name);
+      await roles.getByRole("button", { name: "Create", exact: true }).click();
       await expect(roles.getByRole("heading", { name })).toBeVisible();
     }
-    await roles.getByRole("combobox").filter({ hasText: "选择上级业务角色…" }).click();
+    await roles.getByRole("combobox").filter({ hasText: "Choose parent business roles…" }).click();
     await page.getByRole("option", { name: "财务主管" }).click();
     await page.keyboard.press("Escape");
-    await expect(roles.getByRole("button", { name: "移除 财务主管" })).toBeVisible();
+    await expect(roles.getByRole("button", { name: "Remove 财务主管" })).toBeVisible();
 
     // Fill 财务 with everybody in 入境业务 / 客户经理.
-    await roles.getByRole("combobox", { name: "组织岗位绑定" }).click();
-    await page.getByRole("option", { name: "入境业务 / 客户经理，未选" }).click();
+    await roles.getByRole("combobox", { name: "Organization and position bindings" }).click();
+    await page.getByRole("option", { name: "入境业务 / 客户经理, not selected" }).click();
     await page.keyboard.press("Escape");
-    await roles.getByRole("button", { name: "按组织添加成员" }).click();
-    await expect(roles).toContainText("成员 · 2");
+    await roles.getByRole("button", { name: "Add members by organization" }).click();
+    await expect(roles).toContainText("Members · 2");
     await expect(roles.getByText("王芳")).toBeVisible();
 
     // Grant the parent role a capability.
     await roles.getByRole("listitem").filter({ hasText: "财务主管" }).click();
-    await roles.getByRole("button", { name: "授予能力" }).click();
-    await roles.getByRole("combobox", { name: "能力" }).selectOption("read");
-    await roles.getByRole("textbox", { name: "目标" }).fill("Project");
-    await roles.getByRole("button", { name: "授权", exact: true }).click();
+    await roles.getByRole("button", { name: "Grant a capability" }).click();
+    await roles.getByRole("combobox", { name: "Capability" }).selectOption("read");
+    await roles.getByRole("textbox", { name: "Target" }).fill("Project");
+    await roles.getByRole("button", { name: "Grant", exact: true }).click();
     await expect(roles.getByText("读 · 对象类型「Project」")).toBeVisible();
-    await expect(roles.getByRole("listitem").filter({ hasText: "财务主管" })).toContainText("2 人 · 1 条权限");
+    await expect(roles.getByRole("listitem").filter({ hasText: "财务主管" })).toContainText("2 people · 1 permission");
     await shot(page, "data-engine-roles");
 
     // The audit: 李雷 reads Project through 财务 → 财务主管.
-    await page.getByRole("tab", { name: "权限审计" }).click();
+    await page.getByRole("tab", { name: "Permission audit" }).click();
     const audit = page.getByTestId("principal-permissions-panel");
-    await audit.getByPlaceholder("搜索成员、业务角色或岗位").fill("李雷");
+    await audit.getByPlaceholder("Search members, business roles or positions").fill("李雷");
     const entry = audit.getByTestId("audit-entry").filter({ hasText: "读 · 对象类型「Project」" });
     await expect(entry).toContainText("继承自业务角色 · 财务主管");
-    await audit.getByPlaceholder("搜索成员、业务角色或岗位").fill("");
+    await audit.getByPlaceholder("Search members, business roles or positions").fill("");
     await shot(page, "data-engine-audit");
   } finally {
     await app.close();
@@ -146,8 +146,8 @@ test("an admin keeps the roster and business roles, the audit shows where a gran
     const { page } = second;
     await signIn(page, "li@example.com", () => service.latestCode("li@example.com"));
     await go(page, `/${slug}/data-engine`);
-    await expect(page.getByText("仅管理员可访问")).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByText("组织管理仅对工作区 owner / admin 开放。")).toBeVisible();
+    await expect(page.getByText("Admins only", { exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText("Organization management is open to workspace owners and admins only.")).toBeVisible();
     await shot(page, "data-engine-refused");
   } finally {
     await second.close();

@@ -91,7 +91,8 @@ test("watching and doing panels over the member's notifications", async () => {
     // The comment box scrolls clear of the floating chat button.
     const comment = page.getByTestId("inbox-detail").getByTestId("comment-input");
     await expect(comment).toBeVisible();
-    expect(await coveredByFloatingChat(comment.locator("button").last())).toBe(false);
+    // Reached once the detail's sections are in (scrolled to the end again while they still load).
+    await expect.poll(() => coveredByFloatingChat(comment.locator("button").last())).toBe(false);
 
     // Rows are buttons: Tab walks them and Enter opens one.
     await rows.filter({ hasText: "Book the venue" }).focus();

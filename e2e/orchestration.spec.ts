@@ -35,10 +35,10 @@ async function signIn(page: Page, email: string, code: () => string | number | u
 async function addStateAt(page: Page, x: number, y: number, name: string) {
   const pane = page.locator(".react-flow__pane");
   await pane.dblclick({ position: { x, y } });
-  const dialog = page.getByRole("dialog", { name: "新建状态" });
+  const dialog = page.getByRole("dialog", { name: "New state" });
   await expect(dialog).toBeVisible();
-  await dialog.getByPlaceholder("状态名称").fill(name);
-  await dialog.getByRole("button", { name: "添加" }).click();
+  await dialog.getByPlaceholder("State name").fill(name);
+  await dialog.getByRole("button", { name: "Add" }).click();
   await expect(dialog).toBeHidden();
 }
 
@@ -89,49 +89,49 @@ test("a flow is built on the canvas, saved, published, merged after a remote cha
     await signIn(page, email, () => service.latestCode(email));
     await go(page, `/${slug}/flows`);
     const library = page.getByTestId("flow-library");
-    await expect(library.getByText("还没有流程")).toBeVisible({ timeout: 20_000 });
+    await expect(library.getByText("No flows yet")).toBeVisible({ timeout: 20_000 });
 
     // Create a blank flow.
-    await library.getByRole("button", { name: "新建流程" }).first().click();
-    const create = page.getByRole("dialog", { name: "新建流程" });
-    await create.getByPlaceholder("例如：客户需求评审").fill("客户需求评审");
-    await create.getByRole("button", { name: "创建流程" }).click();
+    await library.getByRole("button", { name: "New flow" }).first().click();
+    const create = page.getByRole("dialog", { name: "New flow" });
+    await create.getByPlaceholder("e.g. Customer requirements review").fill("客户需求评审");
+    await create.getByRole("button", { name: "Create flow" }).click();
     await expect(page.getByTestId("orch-editor")).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByText(/已创建编排草稿/)).toBeVisible();
+    await expect(page.getByText(/Flow draft created/)).toBeVisible();
     const counts = page.getByTestId("orch-counts");
-    const before = Number((await counts.innerText()).split(" 态")[0]);
+    const before = Number((await counts.innerText()).split(" states")[0]);
 
     // Two states by double click, then an edge dragged between their handles.
     await addStateAt(page, 80, 200, "收集需求");
     await addStateAt(page, 420, 200, "评审");
-    await expect(counts).toContainText(`${before + 2} 态`);
+    await expect(counts).toContainText(`${before + 2} states`);
     const cards = page.getByTestId("orch-state-node");
     const a = cards.filter({ hasText: "收集需求" });
     const b = cards.filter({ hasText: "评审" });
-    const edgesBefore = Number((await counts.innerText()).split("态 · ")[1].split(" 边")[0]);
+    const edgesBefore = Number((await counts.innerText()).split("states · ")[1].split(" edges")[0]);
     await a.locator(".react-flow__handle-right").hover();
     await page.mouse.down();
     await b.locator(".react-flow__handle-left").hover();
     await page.mouse.up();
-    await expect(counts).toContainText(`${edgesBefore + 1} 边`);
+    await expect(counts).toContainText(`${edgesBefore + 1} edges`);
 
     // Rename the new edge in the property header, tidy the layout.
-    const edgeTitle = page.getByRole("textbox", { name: "边标题" });
-    await expect(edgeTitle).toHaveValue("下一步");
+    const edgeTitle = page.getByRole("textbox", { name: "Edge title" });
+    await expect(edgeTitle).toHaveValue("Next");
     await edgeTitle.fill("提交评审");
     await expect(page.locator("[data-orch-edge-label]").filter({ hasText: "提交评审" })).toBeVisible();
     await shot(page, "orchestration-edge-panel");
 
     // Fullscreen: the drawer holds the selected edge; Escape clears the selection, then leaves.
-    await page.getByRole("button", { name: "放大全屏编辑" }).click();
+    await page.getByRole("button", { name: "Edit in full screen" }).click();
     const full = page.getByTestId("orch-editor-fullscreen");
-    await expect(full.getByText("边属性")).toBeVisible();
+    await expect(full.getByText("Edge properties")).toBeVisible();
     await shot(page, "orchestration-fullscreen");
     await page.keyboard.press("Escape");
     await expect(full.locator("aside")).toHaveAttribute("aria-hidden", "true");
     await page.keyboard.press("Escape");
     await expect(full).toHaveCount(0);
-    await page.getByRole("button", { name: "一键整理布局" }).click();
+    await page.getByRole("button", { name: "Tidy the layout" }).click();
 
     // Undo and redo keys act on the flow outside text fields.
     await page.locator(".react-flow__pane").click({ position: { x: 10, y: 10 } });
@@ -154,33 +154,33 @@ test("a flow is built on the canvas, saved, published, merged after a remote cha
     await page.keyboard.press("Control+Shift+z");
     await expect.poll(top).toBeGreaterThan(from.y + 60);
 
-    await page.getByRole("button", { name: "保存草稿" }).click();
-    await expect(page.getByText(/已保存草稿 v/)).toBeVisible({ timeout: 15_000 });
-    await page.getByRole("button", { name: "发布", exact: true }).click();
-    await expect(page.getByText("已发布 v1", { exact: true })).toBeVisible({ timeout: 15_000 });
-    await page.getByRole("button", { name: "v1 · 当前" }).click();
-    await expect(page.getByText("只读历史版本")).toBeVisible();
-    await page.getByRole("button", { name: /^草稿/ }).click();
-    await expect(page.getByTestId("orch-viewing-badge")).toContainText("草稿");
+    await page.getByRole("button", { name: "Save draft" }).click();
+    await expect(page.getByText(/Draft v\d+ saved/)).toBeVisible({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Publish", exact: true }).click();
+    await expect(page.getByText("v1 published", { exact: true })).toBeVisible({ timeout: 15_000 });
+    await page.getByRole("button", { name: "v1 · current" }).click();
+    await expect(page.getByText("Read-only past version")).toBeVisible();
+    await page.getByRole("button", { name: /^Draft/ }).click();
+    await expect(page.getByTestId("orch-viewing-badge")).toContainText("Draft");
 
     // Select a state and edit its goal: the state panel.
     await a.click();
-    await page.getByRole("textbox", { name: "目标" }).fill("拿到完整需求清单");
+    await page.getByRole("textbox", { name: "Goal" }).fill("拿到完整需求清单");
     await shot(page, "orchestration-state-panel");
 
     // Unsaved edits survive a look at v1 and a trip back to the list.
-    await page.getByRole("button", { name: "v1 · 当前" }).click();
-    await expect(page.getByText("只读历史版本")).toBeVisible();
-    await page.getByRole("button", { name: /^草稿/ }).click();
-    await expect(page.getByTestId("orch-viewing-badge")).toContainText("草稿");
+    await page.getByRole("button", { name: "v1 · current" }).click();
+    await expect(page.getByText("Read-only past version")).toBeVisible();
+    await page.getByRole("button", { name: /^Draft/ }).click();
+    await expect(page.getByTestId("orch-viewing-badge")).toContainText("Draft");
     await page.getByTestId("orch-state-node").filter({ hasText: "收集需求" }).click();
-    await expect(page.getByRole("textbox", { name: "目标" })).toHaveValue("拿到完整需求清单");
-    await page.getByRole("button", { name: "返回列表" }).click();
+    await expect(page.getByRole("textbox", { name: "Goal" })).toHaveValue("拿到完整需求清单");
+    await page.getByRole("button", { name: "Back to the list" }).click();
     await page.getByTestId("flow-card").first().getByRole("button").first().click();
     await page.getByTestId("orch-state-node").filter({ hasText: "收集需求" }).click();
-    await expect(page.getByRole("textbox", { name: "目标" })).toHaveValue("拿到完整需求清单");
-    await page.getByRole("button", { name: "保存草稿" }).click();
-    await expect(page.getByText(/已保存草稿 v/).first()).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole("textbox", { name: "Goal" })).toHaveValue("拿到完整需求清单");
+    await page.getByRole("button", { name: "Save draft" }).click();
+    await expect(page.getByText(/Draft v\d+ saved/).first()).toBeVisible({ timeout: 15_000 });
     const flowId = new URL(page.url()).searchParams.get("orch") ?? ((await page.getByTestId("orch-flow-title").getAttribute("title")) ?? "");
     // The header names the flow; its id is only the hover hint.
     await expect(page.getByTestId("orch-flow-title")).toHaveAttribute("title", flowId);
@@ -193,54 +193,54 @@ test("a flow is built on the canvas, saved, published, merged after a remote cha
     expect(await bea("GET", `/api/orchestrations/${flowId}`)).toMatchObject({ canEdit: true, canManage: false });
 
     // Access rules of a clean draft are saved.
-    await page.getByRole("button", { name: "权限设置" }).click();
-    const rules = page.getByRole("dialog", { name: "流程权限" });
+    await page.getByRole("button", { name: "Access settings" }).click();
+    const rules = page.getByRole("dialog", { name: "Flow access" });
     await rules.getByRole("button", { name: "Save access" }).click();
-    await expect(page.getByText("已保存流程权限")).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText("Flow access saved")).toBeVisible({ timeout: 15_000 });
     const kept = await owner("GET", `/api/orchestrations/${flowId}/permissions`);
     expect(kept.editGrants).toEqual([{ subject_type: "user", subject_key: beaId }]);
 
     // The second member saves the same draft while this window holds an edit on another field.
-    await page.getByRole("textbox", { name: "标题" }).fill("客户需求评审（本地）");
+    await page.getByRole("textbox", { name: "Title" }).fill("客户需求评审（本地）");
     const remote = await bea("GET", `/api/orchestrations/${flowId}`);
     const doc = remote.orchestration;
     doc.title = "客户需求评审（远端）";
     await bea("PUT", `/api/orchestrations/${flowId}`, { orchestration: doc, expectedRevision: remote.revision });
     const banner = page.getByTestId("orch-conflict-banner");
     await expect(banner).toBeVisible({ timeout: 15_000 });
-    await banner.getByRole("button", { name: "合并远端更新" }).click();
-    const merge = page.getByRole("dialog", { name: "选择冲突内容" });
+    await banner.getByRole("button", { name: "Merge remote update" }).click();
+    const merge = page.getByRole("dialog", { name: "Choose what to keep" });
     await expect(merge).toBeVisible();
     await shot(page, "orchestration-merge");
-    await merge.getByRole("button", { name: /采用远端修改/ }).first().click();
-    await merge.getByRole("button", { name: "应用合并结果" }).click();
-    await expect(page.getByText("冲突已处理，请检查后保存草稿")).toBeVisible();
-    await expect(page.getByRole("textbox", { name: "标题" })).toHaveValue("客户需求评审（远端）");
-    await page.getByRole("button", { name: "保存草稿" }).click();
-    await expect(page.getByText(/已保存草稿 v/).first()).toBeVisible({ timeout: 15_000 });
+    await merge.getByRole("button", { name: /Take the remote change/ }).first().click();
+    await merge.getByRole("button", { name: "Apply the merge" }).click();
+    await expect(page.getByText("Conflicts resolved; check them, then save the draft")).toBeVisible();
+    await expect(page.getByRole("textbox", { name: "Title" })).toHaveValue("客户需求评审（远端）");
+    await page.getByRole("button", { name: "Save draft" }).click();
+    await expect(page.getByText(/Draft v\d+ saved/).first()).toBeVisible({ timeout: 15_000 });
 
     // A virtual state without fork edges is refused by name, and the canvas selects it.
     await page.locator(".react-flow__pane").dblclick({ position: { x: 250, y: 60 } });
-    const add = page.getByRole("dialog", { name: "新建状态" });
-    await add.getByRole("button", { name: "虚拟节点" }).click();
-    await expect(add.getByPlaceholder("状态名称")).toHaveValue("并行分叉");
-    await add.getByRole("button", { name: "添加" }).click();
+    const add = page.getByRole("dialog", { name: "New state" });
+    await add.getByRole("button", { name: "Virtual node" }).click();
+    await expect(add.getByPlaceholder("State name")).toHaveValue("Parallel fork");
+    await add.getByRole("button", { name: "Add" }).click();
     await page.locator(".react-flow__pane").click({ position: { x: 10, y: 10 } });
-    await expect(page.getByRole("heading", { name: "属性" })).toBeVisible();
-    await page.getByRole("button", { name: "保存草稿" }).click();
-    await expect(page.getByText(/节点「并行分叉」/)).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByRole("textbox", { name: "状态名称" })).toHaveValue("并行分叉");
+    await expect(page.getByRole("heading", { name: "Properties" })).toBeVisible();
+    await page.getByRole("button", { name: "Save draft" }).click();
+    await expect(page.getByText(/node “Parallel fork”/)).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole("textbox", { name: "State name" })).toHaveValue("Parallel fork");
 
     // Back to the list: the card shows the publication and a draft.
-    await page.getByRole("button", { name: "返回列表" }).click();
+    await page.getByRole("button", { name: "Back to the list" }).click();
     const card = page.getByTestId("flow-card").first();
-    await expect(card).toContainText("已发布 v1");
+    await expect(card).toContainText("Published v1");
     await shot(page, "orchestration-list");
 
     // A flow from the exhibition template: every state, the two specialists found by name.
-    await page.getByRole("button", { name: "从模板创建" }).click();
+    await page.getByRole("button", { name: "Create from template" }).click();
     await page.getByRole("menuitem", { name: "会展执行流程" }).click();
-    await expect(page.getByText("已从模版创建草稿（17 个状态 · 2 个专岗 Agent）")).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText("Draft created from the template (17 states · 2 specialist agents)")).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId("orch-state-node")).toHaveCount(17);
     const listed = (await owner("GET", "/api/orchestrations")).orchestrations as { id: string; title: string }[];
     const made = await owner("GET", `/api/orchestrations/${listed.find((f) => f.title === "会展执行流程")?.id}`);

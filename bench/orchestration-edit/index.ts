@@ -34,7 +34,7 @@ function edit(doc: OrchestrationBlueprint, i: number, states: number): Orchestra
     case 1:
       return placeStates(doc, [[id, { x: i, y: i * 2 }]]);
     default:
-      return connectStates(doc, id, `s${1 + ((i * 7) % states)}`)!.doc;
+      return connectStates(doc, id, `s${1 + ((i * 7) % states)}`, "下一步")!.doc;
   }
 }
 

@@ -27,6 +27,8 @@ const AREAS: string[] = [
   "packages/core/chat",
   "packages/core/workspace",
   "packages/core/api",
+  "packages/views/data-engine/orchestration",
+  "packages/views/data-engine/blueprint",
 ];
 
 const ALLOWED: string[] = [
@@ -46,6 +48,10 @@ const ALLOWED: string[] = [
   "packages/core/chat/interactions.ts:交互卡片： — the marker a card's question carries into the conversation for the agent to read",
   'packages/core/workspace/de-member-roster.ts:label.startsWith("岗位:") — the prefix the service gives position labels, matched',
   "packages/core/api/support-report.ts:const UNKNOWN_ROUTE_ERROR = — a support report's error text, read by support, not shown",
+  'packages/views/data-engine/orchestration/edge-rules.ts:cps.indexOf("（") — edge labels wrap before a full-width parenthesis; a character looked for, not a text shown',
+  'packages/views/data-engine/orchestration/create-form-rules.ts:label: "项目名称" — the fixed title field\'s default label, stored in flow documents',
+  'packages/views/data-engine/blueprint/blueprint.ts:label: "项目名称" — the fixed title field\'s default label, stored in flow documents',
+  'packages/views/data-engine/blueprint/blueprint.ts:PROCESS_ORCHESTRATOR_AGENT_NAME = "流程统筹" — the stored name of the seeded orchestrator agent, matched by name',
 ];
 
 const HAN = /[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]/;

@@ -29,6 +29,7 @@ import en_billing from "./en/billing.json";
 import en_dashboards from "./en/dashboards.json";
 import en_files from "./en/files.json";
 import en_knowledge from "./en/knowledge.json";
+import en_data_engine from "./en/data-engine.json";
 import zhHans_common from "./zh-Hans/common.json";
 import zhHans_auth from "./zh-Hans/auth.json";
 import zhHans_settings from "./zh-Hans/settings.json";
@@ -58,6 +59,7 @@ import zhHans_billing from "./zh-Hans/billing.json";
 import zhHans_dashboards from "./zh-Hans/dashboards.json";
 import zhHans_files from "./zh-Hans/files.json";
 import zhHans_knowledge from "./zh-Hans/knowledge.json";
+import zhHans_data_engine from "./zh-Hans/data-engine.json";
 import ko_common from "./ko/common.json";
 import ko_auth from "./ko/auth.json";
 import ko_settings from "./ko/settings.json";
@@ -87,6 +89,7 @@ import ko_billing from "./ko/billing.json";
 import ko_dashboards from "./ko/dashboards.json";
 import ko_files from "./ko/files.json";
 import ko_knowledge from "./ko/knowledge.json";
+import ko_data_engine from "./ko/data-engine.json";
 import ja_common from "./ja/common.json";
 import ja_auth from "./ja/auth.json";
 import ja_settings from "./ja/settings.json";
@@ -116,11 +119,12 @@ import ja_billing from "./ja/billing.json";
 import ja_dashboards from "./ja/dashboards.json";
 import ja_files from "./ja/files.json";
 import ja_knowledge from "./ja/knowledge.json";
+import ja_data_engine from "./ja/data-engine.json";
 
 export const LOCALES = ["en", "zh-Hans", "ko", "ja"] as const;
 export type Locale = (typeof LOCALES)[number];
 
-export const NAMESPACES = ["common", "auth", "settings", "issues", "agents", "editor", "onboarding", "invite", "labels", "members", "my-issues", "today", "search", "inbox", "workspace", "projects", "autopilots", "skills", "chat", "modals", "runtimes", "layout", "usage", "ui", "squads", "billing", "dashboards", "files", "knowledge"] as const;
+export const NAMESPACES = ["common", "auth", "settings", "issues", "agents", "editor", "onboarding", "invite", "labels", "members", "my-issues", "today", "search", "inbox", "workspace", "projects", "autopilots", "skills", "chat", "modals", "runtimes", "layout", "usage", "ui", "squads", "billing", "dashboards", "files", "knowledge", "data-engine"] as const;
 export type Namespace = (typeof NAMESPACES)[number];
 
 export type Bundle = { readonly [key: string]: string | Bundle };
@@ -157,6 +161,7 @@ export const RESOURCES: Readonly<Record<Locale, Readonly<Record<Namespace, Bundl
     "dashboards": en_dashboards,
     "files": en_files,
     "knowledge": en_knowledge,
+    "data-engine": en_data_engine,
   },
   "zh-Hans": {
     "common": zhHans_common,
@@ -188,6 +193,7 @@ export const RESOURCES: Readonly<Record<Locale, Readonly<Record<Namespace, Bundl
     "dashboards": zhHans_dashboards,
     "files": zhHans_files,
     "knowledge": zhHans_knowledge,
+    "data-engine": zhHans_data_engine,
   },
   "ko": {
     "common": ko_common,
@@ -219,6 +225,7 @@ export const RESOURCES: Readonly<Record<Locale, Readonly<Record<Namespace, Bundl
     "dashboards": ko_dashboards,
     "files": ko_files,
     "knowledge": ko_knowledge,
+    "data-engine": ko_data_engine,
   },
   "ja": {
     "common": ja_common,
@@ -250,5 +257,6 @@ export const RESOURCES: Readonly<Record<Locale, Readonly<Record<Namespace, Bundl
     "dashboards": ja_dashboards,
     "files": ja_files,
     "knowledge": ja_knowledge,
+    "data-engine": ja_data_engine,
   },
 };

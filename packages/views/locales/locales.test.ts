@@ -47,8 +47,8 @@ const leaves = (bundle: Bundle, prefix = ""): Array<[string, string]> =>
   });
 
 describe("locale resources", () => {
-  it("hold the same 28 namespaces in every locale", () => {
-    expect(NAMESPACES).toHaveLength(29);
+  it("hold the same 30 namespaces in every locale", () => {
+    expect(NAMESPACES).toHaveLength(30);
     for (const locale of LOCALES) expect(Object.keys(RESOURCES[locale]).sort()).toEqual([...NAMESPACES].sort());
   });
 

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { createI18n } from "@pavello/core/i18n";
+import { RESOURCES } from "../../locales";
 import {
   findProcessOrchestratorAgent, inferTerminalStates, isOrchestrationBlueprint, newEdgeId, newStateId, normalizeEdgeTopologyAttributes,
   normalizeGates, normalizeOrchestrationBlueprint, normalizeRelated, normalizeRoleBinding, normalizeRoleSlot, orchestratorAgentCandidates,
@@ -7,6 +9,8 @@ import {
   decideOrchestrationRemoteReload, formatMergePath, formatMergeValue, mergeOrchestrationThreeWay, orchestrationBlueprintFingerprint, resolveOrchestrationMergeConflicts,
 } from "./merge";
 
+const en = createI18n("en", RESOURCES as never).getFixedT("en", "data-engine");
+const zh = createI18n("zh-Hans", RESOURCES as never).getFixedT("zh-Hans", "data-engine");
 const doc = (extra: Record<string, unknown> = {}) => ({ kind: "orchestrationBlueprint", object: {}, ...extra });
 const norm = (d: Record<string, unknown>) => normalizeOrchestrationBlueprint(d);
 const title = { name: "title", label: "项目名称", type: "string", required: true };
@@ -170,7 +174,7 @@ describe("three-way merge", () => {
     expect(m.merged).toEqual({ a: 2, list: [1, 2], s: {}, mine: 1, both: { x: 1, y: 2 }, theirs: 1 });
     expect(Object.keys(m.merged as object)).toEqual(["a", "list", "s", "mine", "both", "theirs"]);
     expect(m.conflicts.map((c) => c.id)).toEqual(['["list"]', '["s","s1"]']);
-    expect(formatMergeValue(m.conflicts[1]!.local)).toBe("（已删除）");
+    expect(formatMergeValue(m.conflicts[1]!.local, en)).toBe("(deleted)");
     expect(mergeOrchestrationThreeWay(baseline, baseline, baseline)).toEqual({ merged: baseline, conflicts: [] });
     expect(mergeOrchestrationThreeWay({}, { n: "x" }, { n: "y" }).conflicts).toHaveLength(1);
 
@@ -185,14 +189,14 @@ describe("three-way merge", () => {
   });
 
   it("formats paths and values", () => {
-    expect([formatMergePath([]), formatMergePath(["object", "name"])]).toEqual(["整个流程文档", "object › name"]);
-    expect(formatMergeValue({ present: true, value: "" })).toBe("（空字符串）");
+    expect([formatMergePath([], en), formatMergePath(["object", "name"], en), formatMergePath([], zh)]).toEqual(["The whole flow document", "object › name", "整个流程文档"]);
+    expect(formatMergeValue({ present: true, value: "" }, en)).toBe("(empty text)");
     const long = "x".repeat(700);
-    expect(formatMergeValue({ present: true, value: long })).toBe(long);
+    expect(formatMergeValue({ present: true, value: long }, en)).toBe(long);
     // indented JSON text of 501 characters
-    const v = formatMergeValue({ present: true, value: ["a".repeat(493)] });
+    const v = formatMergeValue({ present: true, value: ["a".repeat(493)] }, en);
     expect(v).toHaveLength(501);
     expect(v.endsWith("…")).toBe(true);
-    expect(formatMergeValue({ present: true, value: { a: 1 } })).toBe('{\n  "a": 1\n}');
+    expect(formatMergeValue({ present: true, value: { a: 1 } }, en)).toBe('{\n  "a": 1\n}');
   });
 });

@@ -108,11 +108,12 @@ export function resolveOrchestrationMergeConflicts(result: ThreeWayMergeResult, 
   return value;
 }
 
-export const formatMergePath = (path: readonly string[]): string => (path.length ? path.join(" › ") : "整个流程文档");
+/** `t` is bound to the "data-engine" namespace. */
+export const formatMergePath = (path: readonly string[], t: (key: string) => string): string => (path.length ? path.join(" › ") : t("merge.whole_document"));
 
-export function formatMergeValue(o: MergeOperand): string {
-  if (!o.present) return "（已删除）";
-  if (typeof o.value === "string") return o.value === "" ? "（空字符串）" : o.value;
+export function formatMergeValue(o: MergeOperand, t: (key: string) => string): string {
+  if (!o.present) return t("merge.deleted");
+  if (typeof o.value === "string") return o.value === "" ? t("merge.empty_string") : o.value;
   const json = JSON.stringify(o.value, null, 2);
   const text = json === undefined ? String(o.value) : json;
   return text.length > 500 ? `${text.slice(0, 500)}…` : text;

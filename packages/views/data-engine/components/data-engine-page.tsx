@@ -60,21 +60,22 @@ function useReplaceOnce(target: string) {
   }, []);
 }
 
-function RedirectLine({ text }: { text: string }) {
-  return <p className="p-6 text-sm text-muted-foreground">{text}</p>;
+function RedirectLine({ textKey }: { textKey: "page.redirect_skills" | "page.redirect_business_data" }) {
+  const { t } = useTranslation("data-engine");
+  return <p className="p-6 text-sm text-muted-foreground">{t(textKey)}</p>;
 }
 
 export function OrgSkillsTabRedirect() {
   const nav = useNavigation();
   const paths = useWorkspacePaths();
   useReplaceOnce(withQuery(paths.skills(), queryWithout(nav.searchParams, ["tab"])));
-  return <RedirectLine text="正在跳转到技能…" />;
+  return <RedirectLine textKey="page.redirect_skills" />;
 }
 
 export function BusinessDataRedirect() {
   const paths = useWorkspacePaths();
   useReplaceOnce(`${paths.knowledge()}?section=business-data`);
-  return <RedirectLine text="正在跳转到业务数据…" />;
+  return <RedirectLine textKey="page.redirect_business_data" />;
 }
 
 function FlowsRedirect() {
@@ -84,11 +85,11 @@ function FlowsRedirect() {
   return null;
 }
 
-const ACTORS_PANELS: ReadonlyArray<{ value: ActorsPanel; label: string }> = [
-  { value: "positions", label: "成员" },
-  { value: "roles", label: "业务角色" },
-  { value: "permissions", label: "权限审计" },
-];
+const ACTORS_PANELS = [
+  { value: "positions", label: "page.panel_members" },
+  { value: "roles", label: "page.panel_roles" },
+  { value: "permissions", label: "page.panel_permissions" },
+] as const satisfies ReadonlyArray<{ value: ActorsPanel; label: string }>;
 
 /** The roles the panel lists: every role named in tuples and every role the workspace created. */
 export function roleCatalogOf(tuples: ReadonlyArray<{ subject: string; object: string }>, created: readonly RolePanelEntry[]): RolePanelEntry[] {
@@ -101,6 +102,7 @@ export function roleCatalogOf(tuples: ReadonlyArray<{ subject: string; object: s
 }
 
 export function ActorsTab() {
+  const { t } = useTranslation("data-engine");
   const nav = useNavigation();
   const wsId = useWorkspaceId() ?? "";
   const panel = parseActorsPanel(nav.searchParams.get(PANEL_QUERY_KEY));
@@ -118,11 +120,11 @@ export function ActorsTab() {
   return (
     <div className="grid gap-4">
       <div className="flex flex-wrap items-center justify-between gap-2">
-        <p className="text-sm text-muted-foreground">成员维护组织属性，业务角色承载职责与授权，权限审计只读展示最终权限来源。</p>
-        <div role="tablist" aria-label="组织" className="inline-flex rounded-md border p-0.5">
+        <p className="text-sm text-muted-foreground">{t("page.actors_hint")}</p>
+        <div role="tablist" aria-label={t("page.actors_tabs")} className="inline-flex rounded-md border p-0.5">
           {ACTORS_PANELS.map((p) => (
             <button key={p.value} type="button" role="tab" aria-selected={panel === p.value} className={cn("rounded px-3 py-1 text-sm", panel === p.value ? "bg-accent font-medium" : "text-muted-foreground")} onClick={() => choose(p.value)}>
-              {p.label}
+              {t(p.label)}
             </button>
           ))}
         </div>
@@ -136,6 +138,7 @@ export function ActorsTab() {
 
 export function DataEnginePage() {
   const { t } = useTranslation("layout");
+  const { t: td } = useTranslation("data-engine");
   const nav = useNavigation();
   const wsId = useWorkspaceId();
   const access = useWorkspaceAdminAccess(wsId);
@@ -161,16 +164,16 @@ export function DataEnginePage() {
       {access.isReady && !access.isAdmin ? (
         <div className="flex flex-1 flex-col items-center justify-center gap-2 text-center">
           <LockIcon className="size-6 text-muted-foreground" aria-hidden />
-          <p className="text-sm font-medium">仅管理员可访问</p>
-          <p className="text-xs text-muted-foreground">组织管理仅对工作区 owner / admin 开放。</p>
+          <p className="text-sm font-medium">{td("page.admin_only")}</p>
+          <p className="text-xs text-muted-foreground">{td("page.admin_only_hint")}</p>
         </div>
       ) : !access.isReady ? (
-        <p className="p-6 text-sm text-muted-foreground">正在确认权限…</p>
+        <p className="p-6 text-sm text-muted-foreground">{td("page.checking_access")}</p>
       ) : (
         <div className="flex min-h-0 flex-1 flex-col">
           <div role="tablist" className="flex border-b px-4">
             <button type="button" role="tab" aria-selected className="border-b-2 border-primary px-3 py-2 text-sm font-medium">
-              成员与权限
+              {td("page.tab_members_permissions")}
             </button>
           </div>
           <div className="min-h-0 flex-1 overflow-y-auto p-4">
@@ -201,18 +204,28 @@ export class OrchestrationErrorBoundary extends Component<{ children?: ReactNode
   override render() {
     if (!this.state.error) return this.props.children;
     const message = this.state.error instanceof Error ? this.state.error.message : String(this.state.error);
-    return (
-      <div role="alert" className="m-4 grid gap-2 rounded-md border border-destructive/50 p-4 text-destructive">
-        <p className="text-sm font-medium">流程编排页出错</p>
-        <p className="text-xs">{message}</p>
-        <div>
-          <Button variant="outline" size="sm" onClick={this.retry}>
-            重试
-          </Button>
-        </div>
-      </div>
-    );
+    return <OrchestrationCrash message={message} onRetry={this.retry} />;
   }
+}
+
+function OrchestrationCrash({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const { t } = useTranslation("data-engine");
+  return (
+    <div role="alert" className="m-4 grid gap-2 rounded-md border border-destructive/50 p-4 text-destructive">
+      <p className="text-sm font-medium">{t("page.flows_crashed")}</p>
+      <p className="text-xs">{message}</p>
+      <div>
+        <Button variant="outline" size="sm" onClick={onRetry}>
+          {t("page.retry")}
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+function FlowLibraryLoading() {
+  const { t } = useTranslation("data-engine");
+  return <p className="p-6 text-sm text-muted-foreground">{t("page.loading_flows")}</p>;
 }
 
 const OrchestrationTab = lazy(() => import("../orchestration/orchestration-tab").then((m) => ({ default: m.OrchestrationTab })));
@@ -224,7 +237,7 @@ export function FlowLibraryPage() {
   return (
     <div className="flex h-full min-h-0 flex-col" data-testid="flow-library-page">
       <OrchestrationErrorBoundary>
-        <Suspense fallback={<p className="p-6 text-sm text-muted-foreground">加载流程库...</p>}>
+        <Suspense fallback={<FlowLibraryLoading />}>
           <OrchestrationTab />
         </Suspense>
       </OrchestrationErrorBoundary>

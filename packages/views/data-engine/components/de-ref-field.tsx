@@ -3,6 +3,7 @@
 // quick create of a new one.
 import { useEffect, useState } from "react";
 import { useInfiniteQuery, useQueries, useQueryClient } from "@tanstack/react-query";
+import { useTranslation } from "react-i18next";
 import { toast } from "sonner";
 import { EyeIcon, PlusIcon, XIcon } from "lucide-react";
 import {
@@ -46,6 +47,7 @@ export function InlineCreateDialog({
   orchestrationVersion?: number;
   via?: string;
 }) {
+  const { t } = useTranslation("data-engine");
   const wsId = useWorkspaceId() ?? "";
   const qc = useQueryClient();
   const resolved = useResolvedOntologyTypeDef({ typeName: targetType, typeId: defIdOf(def), fallback: def });
@@ -68,7 +70,7 @@ export function InlineCreateDialog({
   };
   const submit = async () => {
     setError(null);
-    const { data, error: bad } = collectInlineCreateData(fields, texts, checks);
+    const { data, error: bad } = collectInlineCreateData(fields, texts, checks, t);
     if (bad) return setError(bad);
     if (scope === "company_shared") delete data[PROJECT_ID_KEY];
     const orch = orchestrationId?.trim() ?? "";
@@ -87,7 +89,7 @@ export function InlineCreateDialog({
       reset();
       setSaving(false);
       onClose();
-      toast.success(`已新建 ${targetType}`);
+      toast.success(t("refs.created", { type: targetType }));
     } catch (e) {
       setError(errorText(e));
       setSaving(false);
@@ -97,12 +99,12 @@ export function InlineCreateDialog({
     <Dialog open={open} onOpenChange={(o) => !o && close()}>
       <DialogContent className="sm:max-w-md" data-testid="inline-create-dialog">
         <DialogHeader>
-          <DialogTitle>新建 {targetType}</DialogTitle>
+          <DialogTitle>{t("refs.new", { type: targetType })}</DialogTitle>
         </DialogHeader>
         {resolved.loading ? (
           <p className="flex items-center gap-2 text-sm text-muted-foreground">
             <Spinner className="size-3.5" />
-            正在加载字段…
+            {t("refs.loading_fields")}
           </p>
         ) : (
           <div className="grid gap-3">
@@ -126,7 +128,7 @@ export function InlineCreateDialog({
                   </span>
                   {values.length ? (
                     <NativeSelect aria-label={label} value={texts[f.name] ?? ""} onChange={(e) => setTexts((t) => ({ ...t, [f.name]: e.target.value }))}>
-                      <NativeSelectOption value="">（请选择）</NativeSelectOption>
+                      <NativeSelectOption value="">{t("refs.choose")}</NativeSelectOption>
                       {values.map((v) => (
                         <NativeSelectOption key={String(v)} value={String(v)}>
                           {String(v)}
@@ -150,10 +152,10 @@ export function InlineCreateDialog({
         )}
         <DialogFooter>
           <Button variant="outline" disabled={saving} onClick={close}>
-            取消
+            {t("refs.cancel")}
           </Button>
           <Button disabled={saving || resolved.loading || fields.length === 0} onClick={() => void submit()}>
-            创建并选用
+            {t("refs.create_pick")}
           </Button>
         </DialogFooter>
       </DialogContent>
@@ -177,6 +179,7 @@ export interface DeRefFieldProps {
 }
 
 export function DeRefField({ targetType, typeDef, multiple = false, value, onChange, values, onChangeMultiple, disabled = false, placeholder, orchestrationId, orchestrationVersion, via }: DeRefFieldProps) {
+  const { t } = useTranslation("data-engine");
   const wsId = useWorkspaceId() ?? "";
   const resolved = useResolvedOntologyTypeDef({ typeName: targetType, typeId: defIdOf(typeDef), fallback: typeDef });
   const def = resolved.def ?? typeDef ?? null;
@@ -208,9 +211,9 @@ export function DeRefField({ targetType, typeDef, multiple = false, value, onCha
     const row = selectedRows.get(id);
     return row ? labelOf(row) : id.slice(0, 8);
   };
-  const fallbackText = placeholder || `选择 ${targetType}`;
-  const chosenText = multiple ? selected.map(labelFor).join("、") : selected[0] ? labelFor(selected[0]) : "";
-  const triggerText = pages.isLoading && open ? "加载中…" : chosenText || fallbackText;
+  const fallbackText = placeholder || t("refs.pick_type", { type: targetType });
+  const chosenText = multiple ? selected.map(labelFor).join(t("records.list_separator")) : selected[0] ? labelFor(selected[0]) : "";
+  const triggerText = pages.isLoading && open ? t("refs.loading") : chosenText || fallbackText;
 
   const closePicker = () => {
     setOpen(false);
@@ -231,7 +234,7 @@ export function DeRefField({ targetType, typeDef, multiple = false, value, onCha
   else if (rows.length === 0)
     body = (
       <p className="px-2 py-3 text-center text-sm text-muted-foreground">
-        {query.trim() ? "无匹配项" : orchestrationId?.trim() && scope === "project_scoped" ? `本流程还没有 ${targetType}` : `还没有 ${targetType}，可点下方新建`}
+        {query.trim() ? t("refs.no_match") : orchestrationId?.trim() && scope === "project_scoped" ? t("refs.none_in_flow", { type: targetType }) : t("refs.none", { type: targetType })}
       </p>
     );
   else
@@ -239,7 +242,7 @@ export function DeRefField({ targetType, typeDef, multiple = false, value, onCha
       <>
         {rows.map((r) => {
           const label = labelOf(r);
-          const summary = instancePreviewSummary(def, r.data, r.id);
+          const summary = instancePreviewSummary(def, r.data, r.id, t);
           return (
             <div key={r.id} className="flex items-start gap-1">
               <div className="min-w-0 flex-1">
@@ -253,8 +256,8 @@ export function DeRefField({ targetType, typeDef, multiple = false, value, onCha
               <Button
                 variant="ghost"
                 size="icon-sm"
-                title="查看全部信息"
-                aria-label={`查看 ${label} 全部信息`}
+                title={t("refs.view_all_tip")}
+                aria-label={t("refs.view_all", { name: label })}
                 onClick={() => {
                   closePicker();
                   setPreviewId(r.id);
@@ -267,7 +270,7 @@ export function DeRefField({ targetType, typeDef, multiple = false, value, onCha
         })}
         {total > 0 && (
           <p className="px-2 py-1 text-[11px] text-muted-foreground">
-            {pages.isFetchingNextPage ? `正在加载 · 已加载 ${rows.length} / ${total}` : pages.hasNextPage ? `已加载 ${rows.length} / ${total}，下滑加载更多` : `共 ${total} 条`}
+            {pages.isFetchingNextPage ? t("refs.loading_more", { loaded: rows.length, total }) : pages.hasNextPage ? t("refs.scroll_more", { loaded: rows.length, total }) : t("refs.total", { total })}
           </p>
         )}
       </>
@@ -287,7 +290,7 @@ export function DeRefField({ targetType, typeDef, multiple = false, value, onCha
           width="w-[min(24rem,var(--radix-popover-trigger-width,24rem))] min-w-64"
           align="start"
           searchable
-          searchPlaceholder={`搜索 ${targetType}…`}
+          searchPlaceholder={t("refs.search", { type: targetType })}
           onSearchChange={setQuery}
           onReachEnd={() => {
             if (pages.hasNextPage && !pages.isFetchingNextPage) void pages.fetchNextPage();
@@ -312,7 +315,7 @@ export function DeRefField({ targetType, typeDef, multiple = false, value, onCha
               }}
             >
               <PlusIcon className="size-3.5" aria-hidden />
-              新建 {targetType}
+              {t("refs.new", { type: targetType })}
             </Button>
           }
         >
@@ -320,12 +323,12 @@ export function DeRefField({ targetType, typeDef, multiple = false, value, onCha
         </PropertyPicker>
       </div>
       {selected.length > 0 && (
-        <Button variant="ghost" size="icon-sm" title="查看全部信息" aria-label={`查看已选 ${targetType} 全部信息`} onClick={() => setPreviewId(selected[selected.length - 1]!)}>
+        <Button variant="ghost" size="icon-sm" title={t("refs.view_all_tip")} aria-label={t("refs.view_chosen", { type: targetType })} onClick={() => setPreviewId(selected[selected.length - 1]!)}>
           <EyeIcon className="size-3.5" aria-hidden />
         </Button>
       )}
       {selected.length > 0 && !disabled && (
-        <Button variant="ghost" size="icon-sm" title="清除" aria-label="清除" onClick={() => (multiple ? onChangeMultiple?.([]) : onChange?.(""))}>
+        <Button variant="ghost" size="icon-sm" title={t("refs.clear")} aria-label={t("refs.clear")} onClick={() => (multiple ? onChangeMultiple?.([]) : onChange?.(""))}>
           <XIcon className="size-3.5" aria-hidden />
         </Button>
       )}
@@ -349,7 +352,7 @@ export function DeRefField({ targetType, typeDef, multiple = false, value, onCha
         typeName={targetType}
         def={def}
         row={preview}
-        pickLabel={previewId && selected.includes(previewId) ? "已选用" : "选用"}
+        pickLabel={previewId && selected.includes(previewId) ? t("refs.picked") : t("refs.pick")}
         onPick={() => {
           const id = previewId;
           if (id) {

@@ -3,6 +3,7 @@
 import { useMemo, useState } from "react";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { ArrowDownIcon, ArrowUpDownIcon, ArrowUpIcon } from "lucide-react";
+import { useTranslation } from "react-i18next";
 import { toast } from "sonner";
 import { getApi } from "@pavello/core/api";
 import { useAuthStore } from "@pavello/core/auth";
@@ -49,32 +50,33 @@ export function SortableHead({ label, column, current, direction, onSort }: { la
 }
 
 function OrgFields({ value, onChange, focusName }: { value: Omit<Draft, "id">; onChange: (next: Omit<Draft, "id">) => void; focusName?: boolean }) {
+  const { t } = useTranslation("data-engine");
   const set = (key: keyof Omit<Draft, "id">) => (e: React.ChangeEvent<HTMLInputElement>) => onChange({ ...value, [key]: e.target.value });
   return (
     <div className="grid gap-3">
       {!focusName && (
-        <Field label="邮箱">
+        <Field label={t("members.email")}>
           <Input autoFocus value={value.email} onChange={set("email")} placeholder="zhang.san@example.com" />
         </Field>
       )}
-      <Field label="姓名">
-        <Input autoFocus={focusName} value={value.name} onChange={set("name")} placeholder="张三" />
+      <Field label={t("members.name")}>
+        <Input autoFocus={focusName} value={value.name} onChange={set("name")} placeholder={t("members.name_placeholder")} />
       </Field>
       {focusName && (
-        <Field label="邮箱">
+        <Field label={t("members.email")}>
           <Input value={value.email} onChange={set("email")} placeholder="zhang.san@example.com" />
         </Field>
       )}
       <div className="grid grid-cols-2 gap-3">
-        <Field label="一级部门">
-          <Input value={value.dept} onChange={set("dept")} placeholder="北京总部" />
+        <Field label={t("members.dept")}>
+          <Input value={value.dept} onChange={set("dept")} placeholder={t("members.dept_placeholder")} />
         </Field>
-        <Field label="二级部门">
-          <Input value={value.deptL2} onChange={set("deptL2")} placeholder="入境业务总部 IBH" />
+        <Field label={t("members.dept_l2")}>
+          <Input value={value.deptL2} onChange={set("deptL2")} placeholder={t("members.dept_l2_placeholder")} />
         </Field>
       </div>
-      <Field label="岗位">
-        <Input value={value.position} onChange={set("position")} placeholder="客户经理" />
+      <Field label={t("members.position")}>
+        <Input value={value.position} onChange={set("position")} placeholder={t("members.position_placeholder")} />
       </Field>
     </div>
   );
@@ -90,6 +92,7 @@ function Field({ label, children }: { label: string; children: React.ReactNode }
 }
 
 export function EmployeesTab() {
+  const { t } = useTranslation("data-engine");
   const wsId = useWorkspaceId() ?? "";
   const isAdmin = useIsWorkspaceAdmin(wsId);
   const roster = useQuery(deEmployeesOptions(wsId));
@@ -127,8 +130,8 @@ export function EmployeesTab() {
   const onboard = async () => {
     const email = form.email.trim();
     const name = form.name.trim();
-    if (!email) return void toast.error("请填写邮箱");
-    if (!name) return void toast.error("请填写姓名");
+    if (!email) return void toast.error(t("members.email_required"));
+    if (!name) return void toast.error(t("members.name_required"));
     setBusy(true);
     try {
       const body: Record<string, string> = { email, name };
@@ -137,7 +140,7 @@ export function EmployeesTab() {
       if (form.position.trim()) body.position = form.position.trim();
       const res = (await deFetch("POST", "/actors/onboard", body)) as { actorId?: string; id?: string; reusedExisting?: boolean } | null;
       const id = res?.actorId ?? res?.id;
-      toast.success(res?.reusedExisting ? `已更新 ${name}` : `已添加 ${name}${id ? `（${id}）` : ""}`);
+      toast.success(res?.reusedExisting ? t("members.updated", { name }) : id ? t("members.added_with_id", { name, id }) : t("members.added", { name }));
       setForm(EMPTY_FORM);
       setAddOpen(false);
       void invalidate();
@@ -150,8 +153,8 @@ export function EmployeesTab() {
 
   const saveEdit = async () => {
     if (!draft) return;
-    if (!draft.name.trim()) return void toast.error("姓名不能为空");
-    if (!draft.email.trim()) return void toast.error("邮箱不能为空");
+    if (!draft.name.trim()) return void toast.error(t("members.name_empty"));
+    if (!draft.email.trim()) return void toast.error(t("members.email_empty"));
     setBusy(true);
     try {
       await deFetch("PATCH", `/employees/${deSegment(draft.id)}`, {
@@ -167,7 +170,7 @@ export function EmployeesTab() {
         // A reply that failed its schema carries no id; the stored user stays then.
         if ("id" in fresh && fresh.id) setUser(fresh as typeof me);
       }
-      toast.success("已保存");
+      toast.success(t("members.saved"));
       setDraft(null);
     } catch (e) {
       toast.error(errorText(e));
@@ -177,10 +180,10 @@ export function EmployeesTab() {
   };
 
   const remove = async (e: EmployeeRow) => {
-    if (!window.confirm(`删除成员「${e.name ?? ""}」？将移出名册并回收其权限（不可撤销）。`)) return;
+    if (!window.confirm(t("members.confirm_delete", { name: e.name ?? "" }))) return;
     try {
       await deFetch("DELETE", `/employees/${deSegment(e.id)}`);
-      toast.success(`已删除 ${e.name ?? ""}`);
+      toast.success(t("members.deleted", { name: e.name ?? "" }));
       setDraft((d) => (d?.id === e.id ? null : d));
       void invalidate();
     } catch (err) {
@@ -195,28 +198,28 @@ export function EmployeesTab() {
     <div className="flex flex-col gap-3" data-testid="employees-tab">
       <div className="flex items-center justify-between gap-2">
         <p className="text-sm text-muted-foreground">
-          成员 · {visible.length.toLocaleString("zh-CN")}
+          {t("members.count", { n: visible.length.toLocaleString("zh-CN") })}
           {filtered && humans.length !== visible.length ? ` / ${humans.length.toLocaleString("zh-CN")}` : ""}
-          {!isAdmin && "（只读：需数据引擎管理员才可编辑/删除）"}
+          {!isAdmin && t("members.read_only")}
         </p>
         {isAdmin && (
           <Button size="sm" onClick={() => setAddOpen(true)}>
-            添加成员
+            {t("members.add")}
           </Button>
         )}
       </div>
       <div className="flex flex-wrap items-center gap-2">
-        <Input className="h-8 w-72" value={search} onChange={(e) => setSearch(e.target.value)} placeholder="筛选姓名 / 邮箱 / 用户 ID / 部门 / 岗位…" aria-label="筛选成员" />
-        <NativeSelect className="h-8" aria-label="一级部门" value={dept} onChange={(e) => e.target.value && setDept(e.target.value)}>
-          <NativeSelectOption value="all">全部一级部门</NativeSelectOption>
+        <Input className="h-8 w-72" value={search} onChange={(e) => setSearch(e.target.value)} placeholder={t("members.filter_placeholder")} aria-label={t("members.filter")} />
+        <NativeSelect className="h-8" aria-label={t("members.dept")} value={dept} onChange={(e) => e.target.value && setDept(e.target.value)}>
+          <NativeSelectOption value="all">{t("members.all_depts")}</NativeSelectOption>
           {deptOptions.map((d) => (
             <NativeSelectOption key={d} value={d}>
               {d}
             </NativeSelectOption>
           ))}
         </NativeSelect>
-        <NativeSelect className="h-8" aria-label="业务角色" value={role} onChange={(e) => e.target.value && setRole(e.target.value)}>
-          <NativeSelectOption value="all">全部业务角色</NativeSelectOption>
+        <NativeSelect className="h-8" aria-label={t("members.role")} value={role} onChange={(e) => e.target.value && setRole(e.target.value)}>
+          <NativeSelectOption value="all">{t("members.all_roles")}</NativeSelectOption>
           {roleOptions.map((r) => (
             <NativeSelectOption key={r} value={r}>
               {r}
@@ -225,7 +228,7 @@ export function EmployeesTab() {
         </NativeSelect>
         {filtered && (
           <Button variant="ghost" size="sm" onClick={() => (setSearch(""), setDept("all"), setRole("all"))}>
-            清除筛选
+            {t("members.clear_filters")}
           </Button>
         )}
       </div>
@@ -238,13 +241,13 @@ export function EmployeesTab() {
           <table className="w-full text-sm">
             <thead className="bg-muted/40 text-xs text-muted-foreground">
               <tr>
-                <SortableHead label="姓名" column="name" current={column} direction={direction} onSort={sort} />
-                <SortableHead label="邮箱" column="email" current={column} direction={direction} onSort={sort} />
-                <SortableHead label="一级部门" column="dept" current={column} direction={direction} onSort={sort} />
-                <SortableHead label="二级部门" column="deptL2" current={column} direction={direction} onSort={sort} />
-                <SortableHead label="岗位" column="position" current={column} direction={direction} onSort={sort} />
-                <SortableHead label="业务角色" column="role" current={column} direction={direction} onSort={sort} />
-                {isAdmin && <th className="sticky right-0 bg-muted px-3 py-2 text-right font-medium">操作</th>}
+                <SortableHead label={t("members.name")} column="name" current={column} direction={direction} onSort={sort} />
+                <SortableHead label={t("members.email")} column="email" current={column} direction={direction} onSort={sort} />
+                <SortableHead label={t("members.dept")} column="dept" current={column} direction={direction} onSort={sort} />
+                <SortableHead label={t("members.dept_l2")} column="deptL2" current={column} direction={direction} onSort={sort} />
+                <SortableHead label={t("members.position")} column="position" current={column} direction={direction} onSort={sort} />
+                <SortableHead label={t("members.role")} column="role" current={column} direction={direction} onSort={sort} />
+                {isAdmin && <th className="sticky right-0 bg-muted px-3 py-2 text-right font-medium">{t("members.actions")}</th>}
               </tr>
             </thead>
             <tbody>
@@ -255,7 +258,7 @@ export function EmployeesTab() {
                   <tr key={e.id} className="border-t" data-testid="employee-row">
                     <td className="px-3 py-2">
                       <div className="font-medium">{e.name}</div>
-                      {suffix && <div className="text-xs text-muted-foreground">用户 ID · {suffix}</div>}
+                      {suffix && <div className="text-xs text-muted-foreground">{t("members.user_id", { id: suffix })}</div>}
                     </td>
                     <td className="px-3 py-2">{dash(e.email)}</td>
                     <td className="px-3 py-2">{dash(e.dept)}</td>
@@ -277,10 +280,10 @@ export function EmployeesTab() {
                     {isAdmin && (
                       <td className="sticky right-0 bg-background px-3 py-2 text-right whitespace-nowrap">
                         <Button variant="ghost" size="sm" onClick={() => setDraft(draftFromEmployee(e))}>
-                          编辑
+                          {t("members.edit")}
                         </Button>
                         <Button variant="ghost" size="sm" className="text-destructive" onClick={() => void remove(e)}>
-                          删除
+                          {t("members.delete")}
                         </Button>
                       </td>
                     )}
@@ -290,7 +293,7 @@ export function EmployeesTab() {
               {visible.length === 0 && !roster.isPending && (
                 <tr>
                   <td colSpan={columns} className="px-3 py-6 text-center text-muted-foreground">
-                    {humans.length ? "无匹配筛选条件的成员。" : isAdmin ? "暂无成员。点「添加成员」录入。" : "暂无成员。"}
+                    {humans.length ? t("members.no_match") : isAdmin ? t("members.empty_admin") : t("members.empty")}
                   </td>
                 </tr>
               )}
@@ -310,15 +313,15 @@ export function EmployeesTab() {
       >
         <DialogContent className="sm:max-w-md">
           <DialogHeader>
-            <DialogTitle>添加成员</DialogTitle>
+            <DialogTitle>{t("members.add")}</DialogTitle>
           </DialogHeader>
           <OrgFields value={form} onChange={setForm} />
           <DialogFooter>
             <Button variant="outline" disabled={busy} onClick={() => setAddOpen(false)}>
-              取消
+              {t("members.cancel")}
             </Button>
             <Button disabled={busy} onClick={() => void onboard()}>
-              {busy ? "提交中…" : "添加"}
+              {busy ? t("members.submitting") : t("members.add_button")}
             </Button>
           </DialogFooter>
         </DialogContent>
@@ -327,20 +330,20 @@ export function EmployeesTab() {
       <Dialog open={draft !== null} onOpenChange={(open) => !open && setDraft(null)}>
         <DialogContent className="sm:max-w-md">
           <DialogHeader>
-            <DialogTitle>编辑成员</DialogTitle>
+            <DialogTitle>{t("members.edit_title")}</DialogTitle>
           </DialogHeader>
           {draft && (
             <>
-              <p className="text-xs text-muted-foreground">用户 ID · {userIdSuffix(draft.id) ?? "—"}</p>
+              <p className="text-xs text-muted-foreground">{t("members.user_id", { id: userIdSuffix(draft.id) ?? "—" })}</p>
               <OrgFields value={draft} onChange={(next) => setDraft({ ...draft, ...next })} focusName />
             </>
           )}
           <DialogFooter>
             <Button variant="outline" disabled={busy} onClick={() => setDraft(null)}>
-              取消
+              {t("members.cancel")}
             </Button>
             <Button disabled={busy} onClick={() => void saveEdit()}>
-              {busy ? "保存中…" : "保存"}
+              {busy ? t("members.saving") : t("members.save")}
             </Button>
           </DialogFooter>
         </DialogContent>

@@ -1,6 +1,7 @@
 // The inspector's business-data section: for an issue of a business project,
 // the process stage and the record types the project touches, with a verify
 // button on those that agents wrote and nobody has checked yet.
+import { useTranslation } from "react-i18next";
 import { useState } from "react";
 import { useQuery } from "@tanstack/react-query";
 import {
@@ -82,6 +83,7 @@ export function projectDataRows(input: {
 }
 
 export function IssueProjectDataSection({ issue, t }: { issue: Record<string, unknown>; t: T }) {
+  const { t: td } = useTranslation("data-engine");
   const wsId = useWorkspaceId() ?? "";
   const projectId = typeof issue.project_id === "string" ? issue.project_id.trim() : "";
   const [open, setOpen] = useState(true);
@@ -128,7 +130,7 @@ export function IssueProjectDataSection({ issue, t }: { issue: Record<string, un
           {failed ? <p className="text-xs text-muted-foreground">{t("detail.project_data_unavailable")}</p> : null}
           {stage ? (
             <div className="flex items-center gap-2 text-xs">
-              <span className="text-muted-foreground">阶段</span>
+              <span className="text-muted-foreground">{td("records.stage")}</span>
               <Badge variant="outline">{stage}</Badge>
             </div>
           ) : null}

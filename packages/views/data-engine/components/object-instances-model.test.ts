@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { createI18n } from "@pavello/core/i18n";
+import { RESOURCES } from "../../locales";
 import {
   changedInstanceFields,
   createRequest,
@@ -12,6 +14,9 @@ import {
   statusOptions,
   visibleRows,
 } from "./object-instances-model";
+
+const en = createI18n("en", RESOURCES as never).getFixedT("en", "data-engine");
+const zh = createI18n("zh-Hans", RESOURCES as never).getFixedT("zh-Hans", "data-engine");
 
 describe("records panel rules", () => {
   it.each([
@@ -31,12 +36,14 @@ describe("records panel rules", () => {
   it.each([
     [null, "—"],
     ["", "—"],
-    [true, "是"],
+    [true, "Yes"],
     [[], "—"],
-    [[true, null], "是、—"],
+    [[true, null], "Yes, —"],
     [{ b: 1 }, '{"b":1}'],
     [3.5, "3.5"],
-  ])("cell %j", (v, want) => expect(formatStructuredCell(v)).toBe(want));
+  ])("cell %j", (v, want) => expect(formatStructuredCell(v, en)).toBe(want));
+
+  it("lists cells the Chinese way in Chinese", () => expect(formatStructuredCell([true, false], zh)).toBe("是、否"));
 
   it("formats timestamps, keeping text that is no time", () => {
     expect(formatObjectTimestamp("abc")).toBe("abc");
@@ -59,8 +66,8 @@ describe("records panel rules", () => {
   });
 
   it("builds the create body or the reason it stops", () => {
-    expect(createRequest("T", { name: "" }, "company_shared", {})).toEqual({ error: "必须填写名称" });
-    expect(createRequest("T", { name: "n" }, "project_scoped", {})).toEqual({ error: "项目关联类型必须填写 project_id" });
+    expect(createRequest("T", { name: "" }, "company_shared", {})).toEqual({ error: "records.name_required" });
+    expect(createRequest("T", { name: "n" }, "project_scoped", {})).toEqual({ error: "records.project_required" });
     expect(createRequest("T", { name: "n", project_id: "p1", __projectId: "p1" }, "company_shared", { orchestrationVersion: 3 })).toEqual({ body: { type: "T", data: { name: "n" } } });
     expect(createRequest("T", { name: "n", project_id: "p2", __orchestrationId: "o" }, "project_scoped", { orchestrationId: " o1 ", orchestrationVersion: 0 })).toEqual({
       body: { type: "T", data: { name: "n" }, projectId: "p2", orchestrationId: "o1" },

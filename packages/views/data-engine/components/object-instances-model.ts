@@ -56,11 +56,12 @@ export function formatObjectTimestamp(value: string | null | undefined): string 
   return `${t.getFullYear()}/${two(t.getMonth() + 1)}/${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}`;
 }
 
-export function formatStructuredCell(value: unknown): string {
+/** `t` is bound to the "data-engine" namespace. */
+export function formatStructuredCell(value: unknown, t: (key: string) => string): string {
   if (value === null || value === undefined || value === "") return "—";
-  if (value === true) return "是";
-  if (value === false) return "否";
-  if (Array.isArray(value)) return value.map(formatStructuredCell).join("、") || "—";
+  if (value === true) return t("records.yes");
+  if (value === false) return t("records.no");
+  if (Array.isArray(value)) return value.map((v) => formatStructuredCell(v, t)).join(t("records.list_separator")) || "—";
   if (typeof value === "object") {
     try {
       return JSON.stringify(value) ?? "—";
@@ -92,7 +93,8 @@ export function instanceDataFromDetail(detail: unknown): { id?: string; data?: R
   };
 }
 
-export const RAW_SHAPE_ERROR = "JSON 需包含 instance.data（或直接是 data 对象）";
+/** Thrown when the raw editor holds no data map; the page says so with the "records.raw_shape" text. */
+export const RAW_SHAPE_ERROR = "raw editor data holds no data map";
 
 /** The data map of what the raw editor holds: a detail envelope, a bare instance or a bare data map. */
 export function patchDataFromEditorDraft(parsed: unknown, statusField: string): Rec {
@@ -171,15 +173,15 @@ export interface CreateRequest {
 }
 
 /**
- * The body of a create, or the toast that stops it: a name is required, a
+ * The body of a create, or the key of the toast that stops it: a name is required, a
  * project-bound type needs a project, and system keys travel beside the data.
  */
-export function createRequest(type: string, data: Rec, scope: InstanceScope, opts: { projectId?: string; orchestrationId?: string; orchestrationVersion?: number }): CreateRequest | { error: string } {
-  if (!readObjectName(data)) return { error: "必须填写名称" };
+export function createRequest(type: string, data: Rec, scope: InstanceScope, opts: { projectId?: string; orchestrationId?: string; orchestrationVersion?: number }): CreateRequest | { error: "records.name_required" | "records.project_required" } {
+  if (!readObjectName(data)) return { error: "records.name_required" };
   let projectId: string | undefined;
   if (scope === "project_scoped") {
     projectId = opts.projectId?.trim() || readProjectId(data) || undefined;
-    if (!projectId) return { error: "项目关联类型必须填写 project_id" };
+    if (!projectId) return { error: "records.project_required" };
   }
   const clean: Rec = {};
   for (const [k, v] of Object.entries(data)) if (!k.startsWith("__") && k !== "project_id") clean[k] = v;

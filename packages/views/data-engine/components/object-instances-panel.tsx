@@ -4,6 +4,7 @@
 // table, resizable inspector) and "cards" (table card and details card).
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
+import { useTranslation } from "react-i18next";
 import { toast } from "sonner";
 import {
   BracesIcon,
@@ -120,6 +121,7 @@ const recordPath = (type: string, id: string) => `/object/${deSegment(type)}/${d
 const trim = (v: string | undefined | null) => (v ?? "").trim();
 
 export function ObjectInstancesPanel(props: ObjectInstancesPanelProps) {
+  const { t } = useTranslation("data-engine");
   const {
     type,
     typeId,
@@ -324,19 +326,23 @@ export function ObjectInstancesPanel(props: ObjectInstancesPanelProps) {
         } catch (e) {
           throw new Error(errorText(e));
         }
-        data = patchDataFromEditorDraft(parsed, statusField);
+        try {
+          data = patchDataFromEditorDraft(parsed, statusField);
+        } catch {
+          throw new Error(t("records.raw_shape"));
+        }
       }
       delete data.id;
       delete data[statusField];
       if (creating) {
         const req = createRequest(type, data, scope, { projectId, orchestrationId, orchestrationVersion });
         if ("error" in req) {
-          toast.error(req.error);
+          toast.error(t(req.error));
           return;
         }
         const res = (await deFetch("POST", "/objects", req.body, VIA)) as { instance?: { id?: string }; merged?: boolean } | null;
         const id = typeof res?.instance?.id === "string" ? res.instance.id : "";
-        toast.success(res?.merged ? `强键命中已合并 → ${id}` : `已创建 ${id}`);
+        toast.success(res?.merged ? t("records.merged", { id }) : t("records.created", { id }));
         setCreating(false);
         setDraftBoundKey("");
         setSelId(id || null);
@@ -346,11 +352,11 @@ export function ObjectInstancesPanel(props: ObjectInstancesPanelProps) {
         delete stored[statusField];
         const patch = changedInstanceFields(stored, data);
         if (Object.keys(patch).length === 0) {
-          toast.info("没有需要保存的修改");
+          toast.info(t("records.nothing_to_save"));
           return;
         }
         await deFetch("PATCH", recordPath(type, selId), patch, VIA);
-        toast.success(`已更新 ${selId}`);
+        toast.success(t("records.updated", { id: selId }));
         setDraftBoundKey("");
       }
       await invalidate();
@@ -364,10 +370,10 @@ export function ObjectInstancesPanel(props: ObjectInstancesPanelProps) {
   const remove = async () => {
     if (!selId || saving) return;
     const id = selId;
-    if (!window.confirm(`软删 ${id}？（物理数据与 changelog 保留）`)) return;
+    if (!window.confirm(t("records.confirm_delete", { id }))) return;
     try {
       await deFetch("DELETE", recordPath(type, id), undefined, VIA);
-      toast.success(`已软删 ${id}`);
+      toast.success(t("records.deleted", { id }));
       setSelId(null);
       tell(null);
       clearInspector();
@@ -395,8 +401,8 @@ export function ObjectInstancesPanel(props: ObjectInstancesPanelProps) {
     return (
       <Empty className={cn("border", className)}>
         <EmptyHeader>
-          <EmptyTitle>未选择类型</EmptyTitle>
-          <EmptyDescription>请先选择一个类型。</EmptyDescription>
+          <EmptyTitle>{t("records.no_type")}</EmptyTitle>
+          <EmptyDescription>{t("records.no_type_hint")}</EmptyDescription>
         </EmptyHeader>
       </Empty>
     );
@@ -405,8 +411,8 @@ export function ObjectInstancesPanel(props: ObjectInstancesPanelProps) {
     return (
       <Empty className={cn("border", className)}>
         <EmptyHeader>
-          <EmptyTitle>未找到类型定义</EmptyTitle>
-          <EmptyDescription>请在流程编排里定义该类型（锚点或私有类型）后再录入实例。</EmptyDescription>
+          <EmptyTitle>{t("records.type_missing")}</EmptyTitle>
+          <EmptyDescription>{t("records.type_missing_hint")}</EmptyDescription>
         </EmptyHeader>
       </Empty>
     );
@@ -532,6 +538,7 @@ interface LayoutContext {
 }
 
 function StatusMenu({ ctx, cards }: { ctx: LayoutContext; cards?: boolean }) {
+  const { t } = useTranslation("data-engine");
   const active = !!ctx.statusFilter;
   return (
     <div className="relative inline-flex items-center">
@@ -542,19 +549,19 @@ function StatusMenu({ ctx, cards }: { ctx: LayoutContext; cards?: boolean }) {
             {cards ? (
               active ? (
                 <span>
-                  状态：<span className="text-brand">{ctx.statusFilter}</span>
+                  {t("records.status_prefix")}<span className="text-brand">{ctx.statusFilter}</span>
                 </span>
               ) : (
-                "筛选"
+                t("records.filter")
               )
             ) : (
-              ctx.statusFilter || "筛选"
+              ctx.statusFilter || t("records.filter")
             )}
           </Button>
         </DropdownMenuTrigger>
         <DropdownMenuContent align="end">
           <DropdownMenuRadioGroup value={ctx.statusFilter || ALL} onValueChange={(v) => ctx.setStatusFilter(v === ALL ? "" : v)}>
-            <DropdownMenuRadioItem value={ALL}>全部状态</DropdownMenuRadioItem>
+            <DropdownMenuRadioItem value={ALL}>{t("records.all_statuses")}</DropdownMenuRadioItem>
             {ctx.options.map((o) => (
               <DropdownMenuRadioItem key={o} value={o}>
                 {o}
@@ -564,7 +571,7 @@ function StatusMenu({ ctx, cards }: { ctx: LayoutContext; cards?: boolean }) {
         </DropdownMenuContent>
       </DropdownMenu>
       {cards && active && (
-        <button type="button" aria-label="清除状态筛选" className="absolute right-1.5 rounded p-0.5 text-muted-foreground hover:text-foreground" onClick={() => ctx.setStatusFilter("")}>
+        <button type="button" aria-label={t("records.clear_status")} className="absolute right-1.5 rounded p-0.5 text-muted-foreground hover:text-foreground" onClick={() => ctx.setStatusFilter("")}>
           <XIcon className="size-3" aria-hidden />
         </button>
       )}
@@ -573,12 +580,13 @@ function StatusMenu({ ctx, cards }: { ctx: LayoutContext; cards?: boolean }) {
 }
 
 function SearchBox({ value, onChange, placeholder, label, className }: { value: string; onChange: (v: string) => void; placeholder: string; label: string; className?: string }) {
+  const { t } = useTranslation("data-engine");
   return (
     <div className={cn("relative flex items-center", className)}>
       <SearchIcon className="pointer-events-none absolute left-2 size-3.5 text-muted-foreground" aria-hidden />
       <Input value={value} onChange={(e) => onChange(e.target.value)} placeholder={placeholder} aria-label={label} className="h-8 pr-7 pl-7" />
       {value && (
-        <button type="button" aria-label="清除搜索" className="absolute right-2 text-muted-foreground hover:text-foreground" onClick={() => onChange("")}>
+        <button type="button" aria-label={t("records.clear_search")} className="absolute right-2 text-muted-foreground hover:text-foreground" onClick={() => onChange("")}>
           <XIcon className="size-3.5" aria-hidden />
         </button>
       )}
@@ -587,11 +595,12 @@ function SearchBox({ value, onChange, placeholder, label, className }: { value: 
 }
 
 function PageSizeSelect({ ctx }: { ctx: LayoutContext }) {
+  const { t } = useTranslation("data-engine");
   return (
-    <NativeSelect aria-label="每页数量" value={String(ctx.pageSize)} onChange={(e) => ctx.setPageSize(Number(e.target.value))} className="h-8 w-28 text-xs">
+    <NativeSelect aria-label={t("records.page_size")} value={String(ctx.pageSize)} onChange={(e) => ctx.setPageSize(Number(e.target.value))} className="h-8 w-28 text-xs">
       {PAGE_SIZES.map((n) => (
         <NativeSelectOption key={n} value={String(n)}>
-          {n} 条/页
+          {t("records.per_page", { count: n })}
         </NativeSelectOption>
       ))}
     </NativeSelect>
@@ -599,11 +608,12 @@ function PageSizeSelect({ ctx }: { ctx: LayoutContext }) {
 }
 
 function FieldForm({ ctx, disabled }: { ctx: LayoutContext; disabled: boolean }) {
+  const { t } = useTranslation("data-engine");
   if (ctx.defLoading)
     return (
       <p className="flex items-center gap-2 text-sm text-muted-foreground">
         <Spinner className="size-3.5" />
-        正在加载字段…
+        {t("records.loading_fields")}
       </p>
     );
   return (
@@ -674,6 +684,7 @@ function useInspectorWidth(areaRef: React.RefObject<HTMLDivElement | null>) {
 }
 
 function WorkbenchLayout({ ctx, className }: { ctx: LayoutContext; className?: string }) {
+  const { t } = useTranslation("data-engine");
   const areaRef = useRef<HTMLDivElement>(null);
   const resize = useInspectorWidth(areaRef);
   const open = ctx.creating || !!ctx.selId;
@@ -684,20 +695,20 @@ function WorkbenchLayout({ ctx, className }: { ctx: LayoutContext; className?: s
         <div className="min-w-0">
           <div className="flex items-center gap-2">
             <h2 className="truncate text-base font-semibold">{ctx.type}</h2>
-            <Badge variant="secondary">{ctx.scope === "company_shared" ? "公司共用" : "项目关联"}</Badge>
-            {ctx.firstLoadDone && !ctx.failed && <span className="text-xs text-muted-foreground">{num.format(win.total)} 条</span>}
+            <Badge variant="secondary">{ctx.scope === "company_shared" ? t("records.company_shared") : t("records.project_scoped")}</Badge>
+            {ctx.firstLoadDone && !ctx.failed && <span className="text-xs text-muted-foreground">{t("records.total", { count: win.total, total: num.format(win.total) })}</span>}
           </div>
-          <p className="mt-0.5 text-xs text-muted-foreground">{ctx.filtering ? "正在显示符合搜索与筛选条件的数据" : `${ctx.fields.length} 个可展示字段`}</p>
+          <p className="mt-0.5 text-xs text-muted-foreground">{ctx.filtering ? t("records.filtering") : t("records.field_count", { count: ctx.fields.length })}</p>
         </div>
         <div className="flex items-center gap-2">
           {!ctx.hostSearch && (
-            <SearchBox className="hidden w-56 lg:flex" value={ctx.searchText} onChange={ctx.updateSearchInput} placeholder={`搜索${ctx.type}…`} label={`搜索${ctx.type}`} />
+            <SearchBox className="hidden w-56 lg:flex" value={ctx.searchText} onChange={ctx.updateSearchInput} placeholder={t("records.search_type", { type: ctx.type })} label={t("records.search_type_label", { type: ctx.type })} />
           )}
           {ctx.options.length > 0 && <StatusMenu ctx={ctx} />}
           {ctx.canCreate && (
             <Button size="sm" onClick={ctx.startCreate}>
               <PlusIcon className="size-3.5" aria-hidden />
-              新建记录
+              {t("records.new")}
             </Button>
           )}
         </div>
@@ -707,16 +718,16 @@ function WorkbenchLayout({ ctx, className }: { ctx: LayoutContext; className?: s
           <div className="relative min-h-0 flex-1 overflow-auto">
             {ctx.failed ? (
               <div className="flex h-full flex-col items-center justify-center gap-3 p-6 text-sm">
-                <p className="text-destructive">数据加载失败：{ctx.failure}</p>
+                <p className="text-destructive">{t("records.load_failed", { reason: ctx.failure })}</p>
                 <Button variant="outline" size="sm" onClick={ctx.retry}>
-                  重试
+                  {t("records.retry")}
                 </Button>
               </div>
             ) : ctx.firstLoadDone && ctx.rows.length === 0 ? (
               <div className="flex h-full flex-col items-center justify-center gap-1 p-6 text-center">
-                <p className="text-sm font-medium">{ctx.filtering ? "没有匹配的数据" : `还没有${ctx.type}记录`}</p>
+                <p className="text-sm font-medium">{ctx.filtering ? t("records.no_match") : t("records.empty_type", { type: ctx.type })}</p>
                 <p className="text-xs text-muted-foreground">
-                  {ctx.filtering ? "换个关键词或清除筛选后再试。" : ctx.canCreate ? "点击右上角“新建记录”录入第一条数据。" : "当前数据类型暂无记录。"}
+                  {ctx.filtering ? t("records.no_match_hint") : ctx.canCreate ? t("records.empty_create_hint") : t("records.empty_hint")}
                 </p>
               </div>
             ) : (
@@ -724,7 +735,7 @@ function WorkbenchLayout({ ctx, className }: { ctx: LayoutContext; className?: s
                 {ctx.fetching && (
                   <span className="absolute top-2 right-2 z-20 flex items-center gap-1 rounded bg-background/90 px-2 py-0.5 text-xs text-muted-foreground shadow-sm">
                     <Spinner className="size-3" />
-                    更新中
+                    {t("records.refreshing")}
                   </span>
                 )}
                 <table className="w-max min-w-full border-separate border-spacing-0 text-sm">
@@ -736,9 +747,9 @@ function WorkbenchLayout({ ctx, className }: { ctx: LayoutContext; className?: s
                           <div className="font-mono text-[10px] font-normal text-muted-foreground">{f.name}</div>
                         </th>
                       ))}
-                      <th className="border-b px-3 py-2 text-left font-medium whitespace-nowrap">创建时间</th>
-                      <th className="border-b px-3 py-2 text-left font-medium whitespace-nowrap">更新时间</th>
-                      <th className="border-b px-3 py-2 text-left font-medium whitespace-nowrap">记录 ID</th>
+                      <th className="border-b px-3 py-2 text-left font-medium whitespace-nowrap">{t("records.created_at")}</th>
+                      <th className="border-b px-3 py-2 text-left font-medium whitespace-nowrap">{t("records.updated_at")}</th>
+                      <th className="border-b px-3 py-2 text-left font-medium whitespace-nowrap">{t("records.record_id")}</th>
                     </tr>
                   </thead>
                   <tbody>
@@ -747,7 +758,7 @@ function WorkbenchLayout({ ctx, className }: { ctx: LayoutContext; className?: s
                       return (
                         <tr key={r.id} aria-selected={selected} onClick={() => ctx.selectRow(r)} className={cn("cursor-pointer hover:bg-accent/50", selected && "bg-accent")}>
                           {ctx.fields.map((f, i) => {
-                            const text = formatStructuredCell(r.data[f.name]);
+                            const text = formatStructuredCell(r.data[f.name], t);
                             return (
                               <td key={f.name} title={text === "—" ? undefined : text} className={cn("max-w-64 truncate border-b px-3 py-2 whitespace-nowrap", i === 0 && "sticky left-0 bg-background", i === 0 && selected && "bg-accent")}>
                                 {text}
@@ -770,12 +781,12 @@ function WorkbenchLayout({ ctx, className }: { ctx: LayoutContext; className?: s
           {!ctx.failed && win.total > 0 && (
             <div className="flex flex-wrap items-center justify-between gap-2 border-t px-4 py-2 text-xs">
               <span className="text-muted-foreground">
-                第 {num.format(win.first)}–{num.format(win.last)} 条，共 {num.format(win.total)} 条
+                {t("records.range", { first: num.format(win.first), last: num.format(win.last), total: num.format(win.total) })}
               </span>
               <div className="flex items-center gap-1">
                 <PageSizeSelect ctx={ctx} />
                 <Button variant="outline" size="sm" disabled={ctx.page === 0 || ctx.fetching} onClick={() => ctx.setPage(Math.max(0, ctx.page - 1))}>
-                  上一页
+                  {t("records.previous")}
                 </Button>
                 <span className="hidden items-center gap-1 md:flex">
                   {paginationItems(win.totalPages, ctx.page).map((item) =>
@@ -784,7 +795,7 @@ function WorkbenchLayout({ ctx, className }: { ctx: LayoutContext; className?: s
                         key={item}
                         variant={item === ctx.page ? "secondary" : "ghost"}
                         size="sm"
-                        aria-label={`第 ${item + 1} 页`}
+                        aria-label={t("records.page", { page: item + 1 })}
                         aria-current={item === ctx.page ? "page" : undefined}
                         disabled={ctx.fetching}
                         onClick={() => ctx.setPage(item)}
@@ -802,7 +813,7 @@ function WorkbenchLayout({ ctx, className }: { ctx: LayoutContext; className?: s
                   {ctx.page + 1} / {win.totalPages}
                 </span>
                 <Button variant="outline" size="sm" disabled={ctx.page >= win.totalPages - 1 || ctx.fetching} onClick={() => ctx.setPage(Math.min(win.totalPages - 1, ctx.page + 1))}>
-                  下一页
+                  {t("records.next")}
                 </Button>
               </div>
             </div>
@@ -810,17 +821,17 @@ function WorkbenchLayout({ ctx, className }: { ctx: LayoutContext; className?: s
         </div>
         {open && (
           <aside
-            aria-label="记录详情"
+            aria-label={t("records.detail")}
             className="absolute inset-y-0 right-0 z-30 flex w-[min(92%,34rem)] flex-col border-l bg-background shadow-lg xl:static xl:z-auto xl:w-[var(--inspector-w)] xl:max-w-[75%] xl:min-w-[20rem] xl:shadow-none"
             style={{ "--inspector-w": `${resize.width}px` } as React.CSSProperties}
           >
             <div
               role="separator"
               aria-orientation="vertical"
-              aria-label="调整详情面板宽度"
+              aria-label={t("records.resize")}
               aria-valuemin={MIN_INSPECTOR_WIDTH}
               aria-valuenow={Math.round(resize.width)}
-              title="拖拽调整宽度，双击恢复默认"
+              title={t("records.resize_tip")}
               tabIndex={0}
               onPointerDown={resize.startInspectorResize}
               onKeyDown={resize.onKeyDown}
@@ -836,6 +847,7 @@ function WorkbenchLayout({ ctx, className }: { ctx: LayoutContext; className?: s
 }
 
 function Inspector({ ctx }: { ctx: LayoutContext }) {
+  const { t } = useTranslation("data-engine");
   const [historyOpen, setHistoryOpen] = useState(false);
   const formOff = ctx.saving || (ctx.creating ? !ctx.canCreate : !ctx.canWrite);
   const footer = ctx.creating ? ctx.canCreate : ctx.canWrite || ctx.canDelete;
@@ -844,35 +856,35 @@ function Inspector({ ctx }: { ctx: LayoutContext }) {
     <>
       <div className="flex items-start justify-between gap-2 border-b px-4 py-3">
         <div className="min-w-0">
-          <h3 className="truncate text-sm font-semibold">{ctx.creating ? `新建${ctx.type}` : instanceDisplayName(ctx.formValues, ctx.selId ?? "")}</h3>
-          {ctx.creating ? <p className="text-xs text-muted-foreground">保存后自动生成记录 ID</p> : <p className="truncate font-mono text-[11px] text-muted-foreground">{ctx.selId}</p>}
+          <h3 className="truncate text-sm font-semibold">{ctx.creating ? t("records.new_of_type", { type: ctx.type }) : instanceDisplayName(ctx.formValues, ctx.selId ?? "")}</h3>
+          {ctx.creating ? <p className="text-xs text-muted-foreground">{t("records.id_after_save")}</p> : <p className="truncate font-mono text-[11px] text-muted-foreground">{ctx.selId}</p>}
         </div>
-        <Button variant="ghost" size="icon-sm" aria-label="关闭详情" onClick={ctx.closeInspector}>
+        <Button variant="ghost" size="icon-sm" aria-label={t("records.close_detail")} onClick={ctx.closeInspector}>
           <XIcon className="size-4" aria-hidden />
         </Button>
       </div>
       <div className="min-h-0 flex-1 space-y-4 overflow-y-auto px-4 py-3">
-        {ctx.creating && ctx.scope === "project_scoped" && <ProjectField ctx={ctx} label="所属项目 " />}
+        {ctx.creating && ctx.scope === "project_scoped" && <ProjectField ctx={ctx} label={`${t("records.project")} `} />}
         {!ctx.creating && (
           <div className="flex items-center justify-between gap-2">
-            <span className="text-xs text-muted-foreground">按字段查看与编辑</span>
+            <span className="text-xs text-muted-foreground">{t("records.by_field")}</span>
             <Button variant={ctx.raw ? "secondary" : "outline"} size="sm" aria-pressed={ctx.raw} onClick={() => ctx.setRaw(!ctx.raw)}>
               <BracesIcon className="size-3.5" aria-hidden />
-              原始数据
+              {t("records.raw")}
             </Button>
           </div>
         )}
         {ctx.creating || !ctx.raw ? (
           <FieldForm ctx={ctx} disabled={formOff} />
         ) : (
-          <Textarea rows={20} className="font-mono text-xs" value={ctx.rawText} disabled={!ctx.canWrite} aria-label="原始数据" onChange={(e) => ctx.setRawText(e.target.value)} />
+          <Textarea rows={20} className="font-mono text-xs" value={ctx.rawText} disabled={!ctx.canWrite} aria-label={t("records.raw")} onChange={(e) => ctx.setRawText(e.target.value)} />
         )}
         {!ctx.creating && ctx.selId && <FeatureSlot name="knowledgeEntityReferences" objectId={ctx.selId} canManage={ctx.canWrite} />}
         {!ctx.creating && ctx.history && (
           <div className="rounded-md border">
             <button type="button" aria-expanded={historyOpen} className="flex w-full items-center gap-2 px-3 py-2 text-left text-xs font-medium" onClick={() => setHistoryOpen((o) => !o)}>
               <HistoryIcon className="size-3.5" aria-hidden />
-              变更历史
+              {t("records.history")}
             </button>
             {historyOpen && <pre className="max-h-64 overflow-auto border-t px-3 py-2 text-[11px]">{prettyJson(ctx.history)}</pre>}
           </div>
@@ -885,20 +897,20 @@ function Inspector({ ctx }: { ctx: LayoutContext }) {
             {!ctx.creating && ctx.canDelete && (
               <Button variant="destructive" size="sm" disabled={ctx.saving} onClick={ctx.remove}>
                 <Trash2Icon className="size-3.5" aria-hidden />
-                删除
+                {t("records.delete")}
               </Button>
             )}
           </div>
           <div className="flex items-center gap-2">
             {ctx.creating && (
               <Button variant="outline" size="sm" disabled={ctx.saving} onClick={ctx.cancelCreate}>
-                取消
+                {t("records.cancel")}
               </Button>
             )}
             {showSave && (
               <Button size="sm" disabled={ctx.saving || (!ctx.creating && (!ctx.selId || !ctx.detailBound))} onClick={ctx.submit}>
                 <SaveIcon className="size-3.5" aria-hidden />
-                {ctx.creating ? "创建记录" : "保存修改"}
+                {ctx.creating ? t("records.create_record") : t("records.save_changes")}
               </Button>
             )}
           </div>
@@ -909,6 +921,7 @@ function Inspector({ ctx }: { ctx: LayoutContext }) {
 }
 
 function CardsLayout({ ctx, className }: { ctx: LayoutContext; className?: string }) {
+  const { t } = useTranslation("data-engine");
   const { win } = ctx;
   const personAllEmployed = ctx.type === "Person" && ctx.rows.length === 0;
   const firstPage = ctx.page === 0 || ctx.fetching;
@@ -916,28 +929,28 @@ function CardsLayout({ ctx, className }: { ctx: LayoutContext; className?: strin
   let empty = "";
   if (ctx.firstLoadDone && !ctx.failed && ctx.rows.length === 0) {
     empty = personAllEmployed && win.total > 0
-      ? "列表中的 Person 均已入职，请到「成员与权限 → 业务角色」查看对应业务角色下的人。"
+      ? t("records.person_all_employed")
       : ctx.filtering
-        ? "没有符合当前筛选条件的实例。"
+        ? t("records.no_filtered")
         : ctx.orchestrationId && win.total > 0
-          ? "本编排下暂无该类型实例（其它编排可能有）。"
+          ? t("records.none_in_flow")
           : ctx.canWrite
-            ? "列表为空。点上方「新建」录入第一条数据。"
-            : "列表为空。";
+            ? t("records.empty_list_create")
+            : t("records.empty_list");
   }
   return (
     <div className={cn("grid gap-4 lg:grid-cols-2", className)} data-testid="object-instances-panel" data-layout="cards">
       <section className="flex min-w-0 flex-col gap-3 rounded-lg border p-4">
         <div className="flex items-start justify-between gap-2">
           <div>
-            <h3 className="text-sm font-semibold">实例表</h3>
+            <h3 className="text-sm font-semibold">{t("records.table")}</h3>
             <p className="text-xs text-muted-foreground">
-              {!ctx.firstLoadDone ? "正在统计实例…" : ctx.filtering ? `找到 ${num.format(win.total)} 条匹配结果` : `共 ${num.format(win.total)} 条实例`}
+              {!ctx.firstLoadDone ? t("records.counting") : ctx.filtering ? t("records.found", { total: num.format(win.total) }) : t("records.count", { total: num.format(win.total) })}
             </p>
           </div>
           <div className="flex items-center gap-2">
             {ctx.onTypeChange && (
-              <NativeSelect aria-label="类型" value={ctx.type} onChange={(e) => ctx.onTypeChange!(e.target.value)} className="h-8 text-xs">
+              <NativeSelect aria-label={t("records.type")} value={ctx.type} onChange={(e) => ctx.onTypeChange!(e.target.value)} className="h-8 text-xs">
                 {ctx.typeList.map((t) => (
                   <NativeSelectOption key={t} value={t}>
                     {t}
@@ -947,22 +960,22 @@ function CardsLayout({ ctx, className }: { ctx: LayoutContext; className?: strin
             )}
             {ctx.canWrite && (
               <Button size="sm" disabled={!ctx.type} onClick={ctx.startCreate}>
-                ＋ 新建
+                {t("records.new_short")}
               </Button>
             )}
           </div>
         </div>
         <div>
           <div className="flex items-center gap-2">
-            <SearchBox className="flex-1" value={ctx.searchText} onChange={ctx.updateSearchInput} placeholder="搜索 ID、名称或任意字段…" label="搜索实例" />
+            <SearchBox className="flex-1" value={ctx.searchText} onChange={ctx.updateSearchInput} placeholder={t("records.search_placeholder")} label={t("records.search")} />
             <StatusMenu ctx={ctx} cards />
           </div>
-          <p className="mt-1 text-[11px] text-muted-foreground">搜索覆盖全部实例及所有字段，不限于当前页。</p>
+          <p className="mt-1 text-[11px] text-muted-foreground">{t("records.search_hint")}</p>
         </div>
         {ctx.failed ? (
           <div className="text-sm text-destructive">
-            <p>无法加载：{ctx.failure}</p>
-            <p className="text-xs text-muted-foreground">若无 reader 权限请找管理员在「成员与权限 → 业务角色」授权。</p>
+            <p>{t("records.cannot_load", { reason: ctx.failure })}</p>
+            <p className="text-xs text-muted-foreground">{t("records.reader_hint")}</p>
           </div>
         ) : empty ? (
           <p className="py-6 text-center text-sm text-muted-foreground">{empty}</p>
@@ -971,13 +984,13 @@ function CardsLayout({ ctx, className }: { ctx: LayoutContext; className?: strin
             {ctx.fetching && (
               <span className="absolute top-1 right-1 z-10 flex items-center gap-1 rounded bg-background/90 px-2 py-0.5 text-xs text-muted-foreground">
                 <Spinner className="size-3" />
-                更新中
+                {t("records.refreshing")}
               </span>
             )}
             <table className="w-full text-xs">
               <thead className="sticky top-0 bg-muted">
                 <tr>
-                  {["ID", "摘要", "创建时间", "更新时间", ...(ctx.showOrchColumn ? ["所属编排"] : [])].map((h) => (
+                  {["ID", t("records.col_summary"), t("records.created_at"), t("records.updated_at"), ...(ctx.showOrchColumn ? [t("records.col_flow")] : [])].map((h) => (
                     <th key={h} className="px-2 py-1.5 text-left font-medium whitespace-nowrap">
                       {h}
                     </th>
@@ -1014,23 +1027,23 @@ function CardsLayout({ ctx, className }: { ctx: LayoutContext; className?: strin
         {!ctx.failed && win.total > 0 && (
           <div className="flex flex-wrap items-center justify-between gap-2 text-xs">
             <span className="text-muted-foreground">
-              显示 {num.format(win.first)}–{num.format(win.last)}，共 {num.format(win.total)} 条
+              {t("records.showing", { first: num.format(win.first), last: num.format(win.last), total: num.format(win.total) })}
             </span>
             <div className="flex items-center gap-1">
               <PageSizeSelect ctx={ctx} />
-              <Button variant="ghost" size="icon-sm" aria-label="第一页" title="第一页" disabled={firstPage} onClick={() => ctx.setPage(0)}>
+              <Button variant="ghost" size="icon-sm" aria-label={t("records.first_page")} title={t("records.first_page")} disabled={firstPage} onClick={() => ctx.setPage(0)}>
                 <ChevronFirstIcon className="size-4" aria-hidden />
               </Button>
-              <Button variant="ghost" size="icon-sm" aria-label="上一页" title="上一页" disabled={firstPage} onClick={() => ctx.setPage(Math.max(0, ctx.page - 1))}>
+              <Button variant="ghost" size="icon-sm" aria-label={t("records.previous")} title={t("records.previous")} disabled={firstPage} onClick={() => ctx.setPage(Math.max(0, ctx.page - 1))}>
                 <ChevronLeftIcon className="size-4" aria-hidden />
               </Button>
               <span className="px-1">
-                第 {ctx.page + 1} / {win.totalPages} 页
+                {t("records.page_of", { page: ctx.page + 1, pages: win.totalPages })}
               </span>
-              <Button variant="ghost" size="icon-sm" aria-label="下一页" title="下一页" disabled={lastPage} onClick={() => ctx.setPage(Math.min(win.totalPages - 1, ctx.page + 1))}>
+              <Button variant="ghost" size="icon-sm" aria-label={t("records.next")} title={t("records.next")} disabled={lastPage} onClick={() => ctx.setPage(Math.min(win.totalPages - 1, ctx.page + 1))}>
                 <ChevronRightIcon className="size-4" aria-hidden />
               </Button>
-              <Button variant="ghost" size="icon-sm" aria-label="最后一页" title="最后一页" disabled={lastPage} onClick={() => ctx.setPage(win.totalPages - 1)}>
+              <Button variant="ghost" size="icon-sm" aria-label={t("records.last_page")} title={t("records.last_page")} disabled={lastPage} onClick={() => ctx.setPage(win.totalPages - 1)}>
                 <ChevronLastIcon className="size-4" aria-hidden />
               </Button>
             </div>
@@ -1038,49 +1051,49 @@ function CardsLayout({ ctx, className }: { ctx: LayoutContext; className?: strin
         )}
       </section>
       <section className="flex min-w-0 flex-col gap-3 rounded-lg border p-4">
-        <h3 className="text-sm font-semibold">{ctx.creating ? `新建 ${ctx.type}` : ctx.selId ? `详情 · ${ctx.selId}` : "选中一行查看详情"}</h3>
+        <h3 className="text-sm font-semibold">{ctx.creating ? t("records.new_of_type_spaced", { type: ctx.type }) : ctx.selId ? t("records.detail_of", { id: ctx.selId }) : t("records.pick_row")}</h3>
         {!ctx.creating && !ctx.selId ? (
-          <p className="text-sm text-muted-foreground">{ctx.canWrite ? "从左侧点选一条实例，或点「新建」。" : "从左侧点选一条实例查看详情。"}</p>
+          <p className="text-sm text-muted-foreground">{ctx.canWrite ? t("records.pick_or_create") : t("records.pick_to_view")}</p>
         ) : (
           <>
             <p className="text-xs text-muted-foreground">
               {ctx.creating
-                ? "按字段填写后点创建。id 保存后生成；状态由引擎按初始态注入。"
+                ? t("records.create_hint")
                 : ctx.raw
-                  ? "原始物理数据（含 schema 已弃用/移除的遗留字段）。保存时只提交 instance.data；status 不会写入。"
-                  : "按字段修改后保存。id 不可改；状态由流程动作驱动，不会从这里写入。"}
+                  ? t("records.raw_hint")
+                  : t("records.edit_hint")}
             </p>
-            {ctx.creating && ctx.scope === "project_scoped" && <ProjectField ctx={ctx} label="所属项目" />}
+            {ctx.creating && ctx.scope === "project_scoped" && <ProjectField ctx={ctx} label={t("records.project")} />}
             {!ctx.creating && (
               <label className="flex items-center gap-2 text-xs">
                 <input type="checkbox" checked={ctx.raw} onChange={(e) => ctx.setRaw(e.target.checked)} />
-                显示原始物理数据（含 schema 已弃用/移除的遗留字段）
+                {t("records.show_raw")}
               </label>
             )}
             {ctx.creating || !ctx.raw ? (
               <FieldForm ctx={ctx} disabled={ctx.saving || !ctx.canWrite} />
             ) : (
-              <Textarea rows={14} className="font-mono text-xs" value={ctx.rawText} disabled={!ctx.canWrite} aria-label="原始数据" onChange={(e) => ctx.setRawText(e.target.value)} />
+              <Textarea rows={14} className="font-mono text-xs" value={ctx.rawText} disabled={!ctx.canWrite} aria-label={t("records.raw")} onChange={(e) => ctx.setRawText(e.target.value)} />
             )}
             {ctx.canWrite && (
               <div className="flex items-center gap-2">
                 <Button size="sm" disabled={ctx.saving || (!ctx.creating && (!ctx.selId || !ctx.detailBound))} onClick={ctx.submit}>
-                  {ctx.creating ? "创建" : "保存"}
+                  {ctx.creating ? t("records.create") : t("records.save")}
                 </Button>
                 {ctx.creating ? (
                   <Button variant="outline" size="sm" disabled={ctx.saving} onClick={ctx.cancelCreate}>
-                    取消
+                    {t("records.cancel")}
                   </Button>
                 ) : (
                   <Button variant="destructive" size="sm" disabled={ctx.saving} onClick={ctx.remove}>
-                    软删
+                    {t("records.soft_delete")}
                   </Button>
                 )}
               </div>
             )}
             {!ctx.creating && ctx.selId && ctx.history && !ctx.failed && (
               <div>
-                <h4 className="text-xs font-medium">变更历史</h4>
+                <h4 className="text-xs font-medium">{t("records.history")}</h4>
                 <pre className="mt-1 max-h-64 overflow-auto rounded bg-muted p-2 text-[11px]">{prettyJson(ctx.history)}</pre>
               </div>
             )}

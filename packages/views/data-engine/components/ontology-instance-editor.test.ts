@@ -171,8 +171,8 @@ describe("new records and saves", () => {
   });
 
   it.each([
-    ["no name", { name: "  " }, "project_scoped", "p1", "", { error: "必须填写名称" }],
-    ["a project-bound record without a project", { name: "A" }, "project_scoped", " ", "", { error: "项目关联类型必须填写 project_id" }],
+    ["no name", { name: "  " }, "project_scoped", "p1", "", { error: "records.name_required" }],
+    ["a project-bound record without a project", { name: "A" }, "project_scoped", " ", "", { error: "records.project_required" }],
     ["a project-bound record takes the host project", { name: "A", status: "s", id: "x", project_id: "p9" }, "project_scoped", "p1", "f1", { data: { name: "A", project_id: "p1", __projectId: "p1", __orchestrationId: "f1", __orchestrationVersion: 3 } }],
     ["without a host project, its own", { name: "A", __projectId: "p9" }, "project_scoped", "", "", { data: { name: "A", project_id: "p9", __projectId: "p9" } }],
     ["a shared record never carries a project", { name: "A", project_id: "p1", __projectId: "p1", __orchestrationId: "mine" }, "company_shared", "p1", "f1", { data: { name: "A", __orchestrationId: "mine" } }],

@@ -37,9 +37,9 @@ export interface EditorRow {
   created_at?: string;
 }
 
-/** How the dialog labels each action of an affordance entry. */
-export const ONTOLOGY_ACTION_LABEL: Readonly<Record<string, string>> = { read: "读", create: "新增", update: "改", delete: "删" };
-export const ontologyActionLabel = (action: string) => ONTOLOGY_ACTION_LABEL[action] ?? action;
+/** How the dialog labels each action of an affordance entry; `t` is bound to the "data-engine" namespace. */
+const ONTOLOGY_ACTIONS = new Set(["read", "create", "update", "delete"]);
+export const ontologyActionLabel = (action: string, t: (key: string) => string) => (ONTOLOGY_ACTIONS.has(action) ? t(`records.action_${action}`) : action);
 
 /** The entry of a type given by name and, optionally, catalogue id; blank names and ids match nothing. */
 export function relatedFor<T extends Pick<RelatedTypeEntry, "type" | "typeId">>(related: readonly T[] | null | undefined, typeName: string, typeId?: string): T | undefined {
@@ -187,12 +187,13 @@ export function ontologyUpdatePatch(lastRead: Readonly<Rec> | null | undefined, 
   return Object.fromEntries(changedDataKeys(before, send).map((k) => [k, send[k] ?? null]));
 }
 
-export type CreatePayload = { ok: true; data: Rec } | { ok: false; error: string };
+/** The refusal is the key of its text in the "data-engine" namespace. */
+export type CreatePayload = { ok: true; data: Rec } | { ok: false; error: "records.name_required" | "records.project_required" };
 
 /** What a create sends, or why it sends nothing. */
 export function ontologyCreatePayload(values: Readonly<Rec>, opts: { scope: InstanceScope; projectId: string; orchestrationId?: string; orchestrationVersion?: number }): CreatePayload {
   const data = valuesToSend(values);
-  if (!readObjectName(data)) return { ok: false, error: "必须填写名称" };
+  if (!readObjectName(data)) return { ok: false, error: "records.name_required" };
   const orch = trimmed(opts.orchestrationId);
   if (orch && !trimmed(data[ORCHESTRATION_ID_KEY])) {
     data[ORCHESTRATION_ID_KEY] = orch;
@@ -202,7 +203,7 @@ export function ontologyCreatePayload(values: Readonly<Rec>, opts: { scope: Inst
   }
   if (opts.scope === "project_scoped") {
     const project = trimmed(opts.projectId) || readProjectId(data);
-    if (!project) return { ok: false, error: "项目关联类型必须填写 project_id" };
+    if (!project) return { ok: false, error: "records.project_required" };
     data[PROJECT_ID_KEY] = project;
     data[PROJECT_FIELD_NAME] = project;
   } else {

@@ -51,7 +51,8 @@ export function emptyInstanceDraft(def: Pick<DeObjectDef, "instanceScope"> | nul
 const labelOfField = (f: OntologyFieldRef) => f.label?.trim() || f.name;
 
 /** The data of the quick-create inputs, or the first field's error with what was gathered before it. */
-export function collectInlineCreateData(fields: readonly OntologyFieldRef[], texts: Readonly<Record<string, string>>, checks: Readonly<Record<string, boolean>>): { data: Rec; error: string | null } {
+/** `t` is bound to the "data-engine" namespace. */
+export function collectInlineCreateData(fields: readonly OntologyFieldRef[], texts: Readonly<Record<string, string>>, checks: Readonly<Record<string, boolean>>, t: (key: string, options?: Record<string, unknown>) => string): { data: Rec; error: string | null } {
   const data: Rec = {};
   for (const f of fields) {
     if (f.type === "bool" || f.type === "boolean") {
@@ -60,12 +61,12 @@ export function collectInlineCreateData(fields: readonly OntologyFieldRef[], tex
     }
     const text = (texts[f.name] ?? "").trim();
     if (!text) {
-      if (isRequiredInstanceField(f)) return { data, error: `${labelOfField(f)} 必填` };
+      if (isRequiredInstanceField(f)) return { data, error: t("records.field_required", { field: labelOfField(f) }) };
       continue;
     }
     if (f.type === "number") {
       const n = Number(text);
-      if (!Number.isFinite(n)) return { data, error: `${labelOfField(f)} 需要是数字` };
+      if (!Number.isFinite(n)) return { data, error: t("records.field_number", { field: labelOfField(f) }) };
       data[f.name] = n;
     } else if (f.type === "list<string>") data[f.name] = text.split(/\r?\n/).map((l) => l.trim()).filter(Boolean);
     else data[f.name] = text;

@@ -1,4 +1,5 @@
 // Every field of one record, read-only, with an optional pick button.
+import { useTranslation } from "react-i18next";
 import { instanceDisplayName, type DeObjectDef } from "@pavello/core/data-engine";
 import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "@pavello/ui";
 import { instancePreviewRows, type ObjectRow } from "./ontology-instance-preview";
@@ -10,7 +11,7 @@ export function OntologyInstancePreviewDialog({
   def,
   row,
   onPick,
-  pickLabel = "选用",
+  pickLabel,
 }: {
   open: boolean;
   onClose: () => void;
@@ -20,7 +21,8 @@ export function OntologyInstancePreviewDialog({
   onPick?: () => void;
   pickLabel?: string;
 }) {
-  const rows = row ? instancePreviewRows(def, row.data, row.id) : [];
+  const { t } = useTranslation("data-engine");
+  const rows = row ? instancePreviewRows(def, row.data, row.id, t) : [];
   return (
     <Dialog open={open} onOpenChange={(o) => !o && onClose()}>
       <DialogContent className="sm:max-w-lg" data-testid="instance-preview-dialog">
@@ -30,7 +32,7 @@ export function OntologyInstancePreviewDialog({
         </DialogHeader>
         <div className="max-h-[60vh] overflow-y-auto">
           {rows.length === 0 ? (
-            <p className="text-sm text-muted-foreground">没有可展示的字段。</p>
+            <p className="text-sm text-muted-foreground">{t("records.no_fields_to_show")}</p>
           ) : (
             <dl className="grid grid-cols-[8rem_1fr] gap-x-3 gap-y-1.5 text-sm">
               {rows.map((r) => (
@@ -44,9 +46,9 @@ export function OntologyInstancePreviewDialog({
         </div>
         <DialogFooter>
           <Button variant="outline" onClick={onClose}>
-            关闭
+            {t("records.close")}
           </Button>
-          {onPick && <Button onClick={onPick}>{pickLabel}</Button>}
+          {onPick && <Button onClick={onPick}>{pickLabel ?? t("records.pick")}</Button>}
         </DialogFooter>
       </DialogContent>
     </Dialog>

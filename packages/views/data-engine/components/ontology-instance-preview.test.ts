@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { createI18n } from "@pavello/core/i18n";
+import { RESOURCES } from "../../locales";
+
 import { collectInlineCreateData, emptyInstanceDraft, inlineCreateFields } from "./ontology-instance-form";
 import { formatInstanceFieldValue, instancePreviewRows, instancePreviewSummary, objectRowFromDetail, refPickerObjectPageParams } from "./ontology-instance-preview";
+
+const en = createI18n("en", RESOURCES as never).getFixedT("en", "data-engine");
+const zh = createI18n("zh-Hans", RESOURCES as never).getFixedT("zh-Hans", "data-engine");
 
 const def = {
   fields: [
@@ -20,13 +26,15 @@ describe("record text and quick create", () => {
     [{ k: 1 }, '{"k":1}'],
     [Infinity, "Infinity"],
     [null, ""],
-  ])("formats %j", (v, want) => expect(formatInstanceFieldValue(v)).toBe(want));
+  ])("formats %j", (v, want) => expect(formatInstanceFieldValue(v, zh)).toBe(want));
+
+  it("formats yes, no and lists in English", () => expect(formatInstanceFieldValue([true, false], en)).toBe("Yes, No"));
 
   it("summarises filled fields besides the name, else the short id", () => {
-    expect(instancePreviewSummary(def, { name: "n", a: "1", b: 2, c: false, d: "4" }, "abc")).toBe("甲 1 · b 2 · 丙 否");
-    expect(instancePreviewSummary(def, { name: "n" }, "0123456789")).toBe("ID 01234567");
-    expect(instancePreviewSummary(def, {}, "ab")).toBe("ID ab");
-    expect(instancePreviewRows(def, { a: "1" }, "").slice(0, 3)).toEqual([
+    expect(instancePreviewSummary(def, { name: "n", a: "1", b: 2, c: false, d: "4" }, "abc", zh)).toBe("甲 1 · b 2 · 丙 否");
+    expect(instancePreviewSummary(def, { name: "n" }, "0123456789", zh)).toBe("ID 01234567");
+    expect(instancePreviewSummary(def, {}, "ab", zh)).toBe("ID ab");
+    expect(instancePreviewRows(def, { a: "1" }, "", zh).slice(0, 3)).toEqual([
       { name: "id", label: "ID", value: "—" },
       { name: "name", label: "name", value: "—" },
       { name: "a", label: "甲", value: "1" },
@@ -48,9 +56,9 @@ describe("record text and quick create", () => {
       { name: "opt", type: "string" },
       { name: "ok", type: "boolean" },
     ];
-    expect(collectInlineCreateData(fields, { name: "x", n: "abc" }, {})).toEqual({ data: { name: "x" }, error: "数量 需要是数字" });
-    expect(collectInlineCreateData(fields, { name: "", n: "1" }, {}).error).toBe("name 必填");
-    expect(collectInlineCreateData(fields, { name: "x", n: "2", l: "a\n\n  b  " }, {})).toEqual({ data: { name: "x", n: 2, l: ["a", "b"], ok: false }, error: null });
+    expect(collectInlineCreateData(fields, { name: "x", n: "abc" }, {}, en)).toEqual({ data: { name: "x" }, error: "数量 must be a number" });
+    expect(collectInlineCreateData(fields, { name: "", n: "1" }, {}, zh).error).toBe("name 必填");
+    expect(collectInlineCreateData(fields, { name: "x", n: "2", l: "a\n\n  b  " }, {}, en)).toEqual({ data: { name: "x", n: 2, l: ["a", "b"], ok: false }, error: null });
     expect(inlineCreateFields(def).map((f) => f.name)).toEqual(["name", "a", "b", "c", "d"]);
   });
 

@@ -16,12 +16,15 @@ export interface InstancePreviewRow {
   value: string;
 }
 
-export function formatInstanceFieldValue(value: unknown): string {
+/** A translator bound to the "data-engine" namespace. */
+export type PreviewTranslate = (key: string) => string;
+
+export function formatInstanceFieldValue(value: unknown, t: PreviewTranslate): string {
   if (value === undefined || value === null || value === "") return "";
-  if (typeof value === "boolean") return value ? "是" : "否";
+  if (typeof value === "boolean") return value ? t("records.yes") : t("records.no");
   if (typeof value === "number" && Number.isFinite(value)) return String(value);
   if (typeof value === "string") return value.trim();
-  if (Array.isArray(value)) return value.map(formatInstanceFieldValue).filter(Boolean).join("、");
+  if (Array.isArray(value)) return value.map((v) => formatInstanceFieldValue(v, t)).filter(Boolean).join(t("records.list_separator"));
   if (isRecord(value)) {
     try {
       return JSON.stringify(value) ?? "";
@@ -34,23 +37,23 @@ export function formatInstanceFieldValue(value: unknown): string {
 
 const formFields = (def: Pick<DeObjectDef, "fields" | "status"> | null | undefined) => instanceFormFields({ fields: def?.fields ?? [], statusField: def?.status?.field });
 
-export function instancePreviewRows(def: Pick<DeObjectDef, "fields" | "status"> | null | undefined, data: Rec | null | undefined, id: string): InstancePreviewRow[] {
+export function instancePreviewRows(def: Pick<DeObjectDef, "fields" | "status"> | null | undefined, data: Rec | null | undefined, id: string, t: PreviewTranslate): InstancePreviewRow[] {
   const rows: InstancePreviewRow[] = [{ name: "id", label: "ID", value: id || "—" }];
   const seen = new Set(["id"]);
   for (const f of formFields(def)) {
     if (seen.has(f.name)) continue;
     seen.add(f.name);
-    rows.push({ name: f.name, label: fieldDisplayLabel(f), value: formatInstanceFieldValue(data?.[f.name]) || "—" });
+    rows.push({ name: f.name, label: fieldDisplayLabel(f), value: formatInstanceFieldValue(data?.[f.name], t) || "—" });
   }
   return rows;
 }
 
 /** Up to `max` filled fields besides the name, else the short id. */
-export function instancePreviewSummary(def: Pick<DeObjectDef, "fields" | "status"> | null | undefined, data: Rec | null | undefined, id: string, max = 3): string {
+export function instancePreviewSummary(def: Pick<DeObjectDef, "fields" | "status"> | null | undefined, data: Rec | null | undefined, id: string, t: PreviewTranslate, max = 3): string {
   const parts: string[] = [];
   for (const f of formFields(def)) {
     if (isObjectNameFieldName(f.name)) continue;
-    const v = formatInstanceFieldValue(data?.[f.name]);
+    const v = formatInstanceFieldValue(data?.[f.name], t);
     if (!v) continue;
     parts.push(`${fieldDisplayLabel(f)} ${v}`);
     if (parts.length >= max) break;

@@ -40,8 +40,8 @@ describe("record inputs", () => {
       { name: "level", type: "string", enum: ["x"], required: true },
     ], { kind: "a" });
     const kind = screen.getByRole("combobox", { name: "kind" }) as HTMLSelectElement;
-    expect([...kind.options].map((o) => o.text)).toEqual(["（空）", "a", "b"]);
-    expect((screen.getByRole("combobox", { name: "level" }) as HTMLSelectElement).options[0].text).toBe("请选择");
+    expect([...kind.options].map((o) => o.text)).toEqual(["(empty)", "a", "b"]);
+    expect((screen.getByRole("combobox", { name: "level" }) as HTMLSelectElement).options[0].text).toBe("Choose");
     fireEvent.change(kind, { target: { value: "" } });
     expect(onChange).toHaveBeenLastCalledWith("kind", "");
   });

@@ -1,6 +1,7 @@
 // Record form fields: one labelled row per field, one control per field kind;
 // reference fields use the record picker of their target type.
 import { useState, type ReactNode } from "react";
+import { useTranslation } from "react-i18next";
 import {
   DE_WRITE_VIA,
   fieldDisplayLabel,
@@ -42,6 +43,7 @@ const fileLines = (text: string) => text.split("\n").map((l) => l.trim()).filter
  * typed; the value written is the trimmed non-empty lines.
  */
 function FileIdLines({ value, disabled, label, onChange }: { value: unknown; disabled: boolean; label: string; onChange: (ids: string[]) => void }) {
+  const { t } = useTranslation("data-engine");
   const ids = fileIdsOf(value);
   const [text, setText] = useState(() => ids.join("\n"));
   // A value changed elsewhere replaces what the box shows.
@@ -52,7 +54,7 @@ function FileIdLines({ value, disabled, label, onChange }: { value: unknown; dis
       value={shown}
       disabled={disabled}
       aria-label={label}
-      placeholder="每行一个文件 ID（UUID）"
+      placeholder={t("records.file_ids_placeholder")}
       onChange={(e) => {
         setText(e.target.value);
         onChange(fileLines(e.target.value));
@@ -82,8 +84,9 @@ export function ProductFieldInputs({
   via?: string;
   onChange: (name: string, value: unknown) => void;
 }) {
+  const { t } = useTranslation("data-engine");
   const shown = instanceFormFields({ fields }) as OntologyFieldRef[];
-  if (!shown.length) return <p className="text-sm text-muted-foreground">暂无产品字段</p>;
+  if (!shown.length) return <p className="text-sm text-muted-foreground">{t("records.no_product_fields")}</p>;
   return (
     <div className="grid grid-cols-1 gap-3 sm:grid-cols-2" data-testid="product-field-inputs">
       {shown.map((f) => {
@@ -104,13 +107,13 @@ export function ProductFieldInputs({
         } else if (type === "boolean" || type === "bool") {
           control = (
             <label className="flex items-center gap-2 text-sm">
-              <Checkbox checked={v === true} disabled={off} aria-label={label} onCheckedChange={(next) => set(next === true)} />是
+              <Checkbox checked={v === true} disabled={off} aria-label={label} onCheckedChange={(next) => set(next === true)} />{t("records.yes")}
             </label>
           );
         } else if (options.length) {
           control = (
             <NativeSelect size="sm" value={asText(v)} disabled={off} aria-label={label} onChange={(e) => set(e.target.value)}>
-              <NativeSelectOption value="">{f.required === true ? "请选择" : "（空）"}</NativeSelectOption>
+              <NativeSelectOption value="">{f.required === true ? t("records.choose") : t("records.empty_option")}</NativeSelectOption>
               {options.map((x) => (
                 <NativeSelectOption key={x} value={x}>
                   {x}
@@ -127,7 +130,7 @@ export function ProductFieldInputs({
           alignTop = true;
           control = <FileIdLines value={v} disabled={off} label={label} onChange={set} />;
         } else if (parsed.kind === "file") {
-          control = <Input value={asText(v)} disabled={off} aria-label={label} placeholder="文件 ID（UUID）" onChange={(e) => set(e.target.value)} />;
+          control = <Input value={asText(v)} disabled={off} aria-label={label} placeholder={t("records.file_id_placeholder")} onChange={(e) => set(e.target.value)} />;
         } else if (isLongField(f)) {
           wide = true;
           alignTop = true;

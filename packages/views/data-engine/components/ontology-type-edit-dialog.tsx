@@ -3,6 +3,7 @@
 // a draft or published, and earlier versions published again.
 import { useEffect, useState } from "react";
 import { useQuery } from "@tanstack/react-query";
+import { useTranslation } from "react-i18next";
 import { toast } from "sonner";
 import { HistoryIcon } from "lucide-react";
 import {
@@ -38,23 +39,25 @@ import {
   validateTypeFields,
   type FieldIssue,
   type TypeDraft,
+  type TypeEditorTranslate,
   type TypeFieldRow,
 } from "./ontology-type-form-rules";
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const isLocked = (name: string) => isObjectIdFieldName(name) || isObjectNameFieldName(name) || isProjectIdFieldName(name);
-const deleteTitle = (name: string) =>
-  isObjectIdFieldName(name) ? "所有业务数据类型必须保留系统生成的 id" : isObjectNameFieldName(name) ? "所有业务数据类型必须保留 name" : isProjectIdFieldName(name) ? "项目关联类型必须保留 project_id" : "删除字段";
+const deleteTitle = (name: string, t: TypeEditorTranslate) =>
+  isObjectIdFieldName(name) ? t("type_editor.keep_id") : isObjectNameFieldName(name) ? t("type_editor.keep_name") : isProjectIdFieldName(name) ? t("type_editor.keep_project_id") : t("type_editor.delete_field");
 
 export function FieldKindSelect({ field, disabled, onChange }: { field: TypeFieldRow; disabled?: boolean; onChange: (next: TypeFieldRow) => void }) {
+  const { t } = useTranslation("data-engine");
   const parsed = parseOntologyFieldType(field.type);
   const value = parsed.unknown ?? parsed.kind;
   return (
-    <NativeSelect aria-label="类型" value={value} disabled={disabled} className="h-8 text-xs" onChange={(e) => onChange(applyKind(field, e.target.value as FieldKind, parsed.multiple))}>
+    <NativeSelect aria-label={t("type_editor.kind")} value={value} disabled={disabled} className="h-8 text-xs" onChange={(e) => onChange(applyKind(field, e.target.value as FieldKind, parsed.multiple))}>
       {parsed.unknown && <NativeSelectOption value={parsed.unknown}>{parsed.unknown}</NativeSelectOption>}
       {KIND_OPTIONS.map((o) => (
         <NativeSelectOption key={o.kind} value={o.kind}>
-          {o.label}
+          {t(o.label)}
         </NativeSelectOption>
       ))}
     </NativeSelect>
@@ -62,18 +65,19 @@ export function FieldKindSelect({ field, disabled, onChange }: { field: TypeFiel
 }
 
 function EnumInput({ field, disabled, onChange }: { field: TypeFieldRow; disabled?: boolean; onChange: (next: TypeFieldRow) => void }) {
-  const joined = (field.enum ?? []).map(String).join("、");
+  const { t } = useTranslation("data-engine");
+  const joined = (field.enum ?? []).map(String).join(t("records.list_separator"));
   const [text, setText] = useState(joined);
   // Outside changes (a kind switch) show through; typing keeps the text as typed.
   useEffect(() => {
-    if (splitEnumText(text).join("、") !== joined) setText(joined);
+    if (splitEnumText(text).join(t("records.list_separator")) !== joined) setText(joined);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [joined]);
   return (
     <Input
       value={text}
-      placeholder="医药、汽车"
-      aria-label="允许值"
+      placeholder={t("type_editor.enum_placeholder")}
+      aria-label={t("type_editor.enum")}
       disabled={disabled}
       className="h-8 text-xs"
       onChange={(e) => {
@@ -97,8 +101,9 @@ export function TypeFieldsEditor({
   refTargets?: readonly string[];
   invalidFieldIndex?: number;
 }) {
+  const { t } = useTranslation("data-engine");
   if (readOnly) {
-    if (!fields.length) return <p className="text-sm text-muted-foreground">无字段</p>;
+    if (!fields.length) return <p className="text-sm text-muted-foreground">{t("type_editor.no_fields")}</p>;
     return (
       <ul className="grid gap-1 text-sm">
         {fields.map((f, i) => {
@@ -108,10 +113,10 @@ export function TypeFieldsEditor({
               <span>{fieldDisplayLabel(f)}</span>
               <span className="font-mono text-xs">{f.name}</span>
               <span className="text-xs text-muted-foreground">
-                {kindLabel(p.kind, f.type)}
-                {p.multiple ? " · 多值" : ""}
+                {kindLabel(p.kind, t, f.type)}
+                {p.multiple ? t("type_editor.multiple_suffix") : ""}
                 {p.kind === "ref" && f.target ? ` → ${f.target}` : ""}
-                {f.required ? " · 必填" : ""}
+                {f.required ? t("type_editor.required_suffix") : ""}
               </span>
             </li>
           );
@@ -123,19 +128,19 @@ export function TypeFieldsEditor({
   return (
     <div className="grid gap-2">
       <div className="flex items-center justify-between">
-        <span className="text-sm font-medium">字段</span>
+        <span className="text-sm font-medium">{t("type_editor.fields")}</span>
         <Button type="button" variant="outline" size="sm" onClick={() => onChange([...fields, { name: "", label: "", type: "string" }])}>
-          加字段
+          {t("type_editor.add_field")}
         </Button>
       </div>
       {!fields.length ? (
-        <p className="text-sm text-muted-foreground">暂无字段</p>
+        <p className="text-sm text-muted-foreground">{t("type_editor.empty_fields")}</p>
       ) : (
         <div className="overflow-x-auto">
           <table className="w-full text-xs">
             <thead>
               <tr className="text-left text-muted-foreground">
-                {["显示名", "ID名", "类型", "指向 / 允许值", "必填", "多值", "说明", ""].map((h, i) => (
+                {[t("type_editor.col_label"), t("type_editor.col_name"), t("type_editor.kind"), t("type_editor.col_target"), t("type_editor.col_required"), t("type_editor.col_multiple"), t("type_editor.col_description"), ""].map((h, i) => (
                   <th key={i} className="px-1 py-1 font-medium whitespace-nowrap">
                     {h}
                   </th>
@@ -151,13 +156,13 @@ export function TypeFieldsEditor({
                 return (
                   <tr key={i} data-testid="type-field-row">
                     <td className="px-1 py-1">
-                      <Input value={f.label ?? ""} placeholder="客户" aria-label="显示名" className="h-8 text-xs" onChange={(e) => replace(i, { ...f, label: e.target.value })} />
+                      <Input value={f.label ?? ""} placeholder={t("type_editor.label_placeholder")} aria-label={t("type_editor.col_label")} className="h-8 text-xs" onChange={(e) => replace(i, { ...f, label: e.target.value })} />
                     </td>
                     <td className="px-1 py-1">
                       <Input
                         value={f.name}
                         placeholder="customer"
-                        aria-label="ID名"
+                        aria-label={t("type_editor.col_name")}
                         aria-invalid={invalid || undefined}
                         disabled={locked}
                         className={cn("h-8 font-mono text-xs", invalid && "border-destructive")}
@@ -170,11 +175,11 @@ export function TypeFieldsEditor({
                     <td className="px-1 py-1">
                       {p.kind === "ref" && !p.unknown ? (
                         offer.length ? (
-                          <NativeSelect aria-label="指向" value={f.target ?? ""} disabled={locked} className="h-8 text-xs" onChange={(e) => {
+                          <NativeSelect aria-label={t("type_editor.target")} value={f.target ?? ""} disabled={locked} className="h-8 text-xs" onChange={(e) => {
                             const { target: _t, ...rest } = f;
                             replace(i, e.target.value ? { ...rest, target: e.target.value } : rest);
                           }}>
-                            <NativeSelectOption value="">指向…</NativeSelectOption>
+                            <NativeSelectOption value="">{t("type_editor.target_choose")}</NativeSelectOption>
                             {offer.map((t) => (
                               <NativeSelectOption key={t} value={t}>
                                 {t}
@@ -182,7 +187,7 @@ export function TypeFieldsEditor({
                             ))}
                           </NativeSelect>
                         ) : (
-                          <Input value={f.target ?? ""} placeholder="指向业务数据类型" aria-label="指向" disabled={locked} className="h-8 text-xs" onChange={(e) => replace(i, { ...f, target: e.target.value })} />
+                          <Input value={f.target ?? ""} placeholder={t("type_editor.target_placeholder")} aria-label={t("type_editor.target")} disabled={locked} className="h-8 text-xs" onChange={(e) => replace(i, { ...f, target: e.target.value })} />
                         )
                       ) : p.kind === "enum" && !p.unknown ? (
                         <EnumInput field={f} disabled={locked} onChange={(next) => replace(i, next)} />
@@ -191,16 +196,16 @@ export function TypeFieldsEditor({
                       )}
                     </td>
                     <td className="px-1 py-1 text-center">
-                      <input type="checkbox" title="必填" aria-label="必填" checked={!!f.required || locked} disabled={locked} onChange={(e) => replace(i, { ...f, required: e.target.checked })} />
+                      <input type="checkbox" title={t("type_editor.col_required")} aria-label={t("type_editor.col_required")} checked={!!f.required || locked} disabled={locked} onChange={(e) => replace(i, { ...f, required: e.target.checked })} />
                     </td>
                     <td className="px-1 py-1 text-center">
-                      <input type="checkbox" title="多值" aria-label="多值" checked={p.multiple} disabled={locked} onChange={(e) => replace(i, applyKind(f, p.kind, e.target.checked))} />
+                      <input type="checkbox" title={t("type_editor.col_multiple")} aria-label={t("type_editor.col_multiple")} checked={p.multiple} disabled={locked} onChange={(e) => replace(i, applyKind(f, p.kind, e.target.checked))} />
                     </td>
                     <td className="px-1 py-1">
-                      <Input value={f.description ?? ""} placeholder="给 Agent 看" aria-label="说明" className="h-8 text-xs" onChange={(e) => replace(i, { ...f, description: e.target.value })} />
+                      <Input value={f.description ?? ""} placeholder={t("type_editor.for_agent")} aria-label={t("type_editor.col_description")} className="h-8 text-xs" onChange={(e) => replace(i, { ...f, description: e.target.value })} />
                     </td>
                     <td className="px-1 py-1">
-                      <Button type="button" variant="ghost" size="icon-sm" title={deleteTitle(f.name)} aria-label={deleteTitle(f.name)} disabled={locked} onClick={() => onChange(fields.filter((_, j) => j !== i))}>
+                      <Button type="button" variant="ghost" size="icon-sm" title={deleteTitle(f.name, t)} aria-label={deleteTitle(f.name, t)} disabled={locked} onClick={() => onChange(fields.filter((_, j) => j !== i))}>
                         ×
                       </Button>
                     </td>
@@ -234,24 +239,25 @@ export function ObjectTypeForm({
   refTargets?: readonly string[];
   fieldValidationIssue?: FieldIssue | null;
 }) {
+  const { t } = useTranslation("data-engine");
   return (
     <div className={cn("grid gap-3", !bare && "rounded-lg border p-4")}>
       <label className="grid gap-1">
-        <span className="text-sm font-medium">类型名称</span>
+        <span className="text-sm font-medium">{t("type_editor.type_name")}</span>
         <div className="flex items-center gap-2">
-          <Input value={value.name} placeholder="客户" readOnly={readOnly || nameReadOnly} aria-label="类型名称" onChange={(e) => onChange({ ...value, name: e.target.value })} />
+          <Input value={value.name} placeholder={t("type_editor.label_placeholder")} readOnly={readOnly || nameReadOnly} aria-label={t("type_editor.type_name")} onChange={(e) => onChange({ ...value, name: e.target.value })} />
           {onRemove && !readOnly && (
             <Button type="button" variant="ghost" size="sm" onClick={onRemove}>
-              删除
+              {t("type_editor.delete")}
             </Button>
           )}
         </div>
       </label>
       <label className="grid gap-1">
         <span className="text-sm font-medium">
-          说明 <span className="text-xs font-normal text-muted-foreground">给 Agent 看，界面不展示</span>
+          {t("type_editor.col_description")} <span className="text-xs font-normal text-muted-foreground">{t("type_editor.description_hint")}</span>
         </span>
-        <Textarea rows={2} value={value.description ?? ""} readOnly={readOnly} aria-label="说明" onChange={(e) => onChange({ ...value, description: e.target.value })} />
+        <Textarea rows={2} value={value.description ?? ""} readOnly={readOnly} aria-label={t("type_editor.col_description")} onChange={(e) => onChange({ ...value, description: e.target.value })} />
       </label>
       <TypeFieldsEditor fields={value.fields ?? []} readOnly={readOnly} refTargets={refTargets} invalidFieldIndex={fieldValidationIssue?.index} onChange={(fields) => onChange({ ...value, fields })} />
       {fieldValidationIssue && (
@@ -263,9 +269,10 @@ export function ObjectTypeForm({
   );
 }
 
-const versionStatusLabel = (s: string) => (s === "published" ? "已发布" : s === "draft" ? "草稿" : "已回滚");
+const versionStatusLabel = (s: string, t: TypeEditorTranslate) => (s === "published" ? t("type_editor.status_published") : s === "draft" ? t("type_editor.status_draft") : t("type_editor.status_rolled_back"));
 
 export function OntologyTypeEditDialog({ mode, typeId, readOnly, onSaved, onClose }: { mode: "create" | "edit"; typeId?: string; readOnly?: boolean; onSaved?: () => void; onClose: () => void }) {
+  const { t } = useTranslation("data-engine");
   const wsId = useWorkspaceId() ?? "";
   // After a create whose publish failed, further saves update the created type.
   const [createdId, setCreatedId] = useState<string | null>(null);
@@ -300,9 +307,9 @@ export function OntologyTypeEditDialog({ mode, typeId, readOnly, onSaved, onClos
   };
 
   const save = async (publish: boolean) => {
-    if (!draft || !draft.name.trim()) return void toast.error("类型名称必填");
-    if (!role) return void toast.error("先选一类：项目关联或公司共用");
-    const found = validateTypeFields(draft.fields);
+    if (!draft || !draft.name.trim()) return void toast.error(t("type_editor.name_required"));
+    if (!role) return void toast.error(t("type_editor.role_required"));
+    const found = validateTypeFields(draft.fields, t);
     if (found) {
       setIssue(found);
       toast.error(found.message);
@@ -316,8 +323,8 @@ export function OntologyTypeEditDialog({ mode, typeId, readOnly, onSaved, onClos
       if (!editing && reply.typeId) setCreatedId(reply.typeId);
       if (publish && reply.typeId) {
         await dePublishOntologyType(reply.typeId);
-        toast.success(`已发布「${def.name}」`);
-      } else toast.success(`已保存草稿「${def.name}」`);
+        toast.success(t("type_editor.published", { name: def.name }));
+      } else toast.success(t("type_editor.draft_saved", { name: def.name }));
       onSaved?.();
       if (mode === "create") onClose();
     } catch (e) {
@@ -332,7 +339,7 @@ export function OntologyTypeEditDialog({ mode, typeId, readOnly, onSaved, onClos
     setBusy(true);
     try {
       await deRollbackPublishOntologyType(id, version);
-      toast.success(`已回滚发布到 v${version} 的内容`);
+      toast.success(t("type_editor.rolled_back", { version }));
       onSaved?.();
       onClose();
     } catch (e) {
@@ -345,9 +352,13 @@ export function OntologyTypeEditDialog({ mode, typeId, readOnly, onSaved, onClos
   const status = detail.data?.status;
   const title =
     mode === "create"
-      ? "新建数据类型"
-      : `编辑数据类型${status ? `（${status === "draft" ? "草稿" : `已发布 v${detail.data?.version ?? ""}`}）` : ""}`;
-  const usage = usageSummary(detail.data?.usage);
+      ? t("type_editor.create_title")
+      : !status
+        ? t("type_editor.edit_title")
+        : status === "draft"
+          ? t("type_editor.edit_title_draft")
+          : t("type_editor.edit_title_published", { version: detail.data?.version ?? "" });
+  const usage = usageSummary(detail.data?.usage, t);
   const refTargets = refTargetsOf(catalog.data, draft?.name ?? "");
   const versionRows = versions.data ?? [];
 
@@ -357,13 +368,13 @@ export function OntologyTypeEditDialog({ mode, typeId, readOnly, onSaved, onClos
         <DialogHeader>
           <DialogTitle>{title}</DialogTitle>
         </DialogHeader>
-        {mode === "edit" && detail.isLoading && <p className="text-sm text-muted-foreground">加载中…</p>}
+        {mode === "edit" && detail.isLoading && <p className="text-sm text-muted-foreground">{t("type_editor.loading")}</p>}
         {draft && (
           <div className="grid gap-4">
             {usage && <p className="text-xs text-muted-foreground">{usage}</p>}
             <div className="grid gap-2">
-              <span className="text-sm font-medium">类型</span>
-              <div role="radiogroup" aria-label="类型" className="grid gap-2 sm:grid-cols-2">
+              <span className="text-sm font-medium">{t("type_editor.kind")}</span>
+              <div role="radiogroup" aria-label={t("type_editor.kind")} className="grid gap-2 sm:grid-cols-2">
                 {ONTOLOGY_ROLE_OPTIONS.map((o) => (
                   <button
                     key={o.role}
@@ -374,8 +385,8 @@ export function OntologyTypeEditDialog({ mode, typeId, readOnly, onSaved, onClos
                     onClick={() => chooseRole(o.role)}
                     className={cn("rounded-lg border p-3 text-left transition-colors hover:bg-accent/50 disabled:opacity-60", role === o.role && "border-brand bg-brand/10")}
                   >
-                    <div className="text-sm font-medium">{o.label}</div>
-                    <div className="text-xs text-muted-foreground">{o.hint}</div>
+                    <div className="text-sm font-medium">{t(`types.role_${o.role}`)}</div>
+                    <div className="text-xs text-muted-foreground">{t(`types.role_${o.role}_hint`)}</div>
                   </button>
                 ))}
               </div>
@@ -385,19 +396,19 @@ export function OntologyTypeEditDialog({ mode, typeId, readOnly, onSaved, onClos
               <div className="grid gap-1">
                 <button type="button" aria-expanded={showVersions} className="flex items-center gap-1 text-sm text-muted-foreground hover:text-foreground" onClick={() => setShowVersions((s) => !s)}>
                   <HistoryIcon className="size-3.5" aria-hidden />
-                  版本历史（{versionRows.length}）
+                  {t("type_editor.versions", { count: versionRows.length })}
                 </button>
                 {showVersions && (
                   <ul className="grid gap-1 text-xs">
                     {versionRows.map((v) => (
                       <li key={v.version} className="flex items-center justify-between gap-2 rounded border px-2 py-1">
                         <span>
-                          v{v.version} · {versionStatusLabel(v.status)}
+                          v{v.version} · {versionStatusLabel(v.status, t)}
                           {typeof v.published_at === "string" ? ` · ${v.published_at.slice(0, 10)}` : ""}
                         </span>
                         {v.status === "rolledback" && !readOnly && (
                           <Button variant="outline" size="sm" disabled={busy} onClick={() => void rollback(v.version)}>
-                            回滚发布
+                            {t("type_editor.rollback")}
                           </Button>
                         )}
                       </li>
@@ -410,15 +421,15 @@ export function OntologyTypeEditDialog({ mode, typeId, readOnly, onSaved, onClos
         )}
         <DialogFooter>
           <Button variant="outline" disabled={busy} onClick={onClose}>
-            {readOnly ? "关闭" : "取消"}
+            {readOnly ? t("type_editor.close") : t("type_editor.cancel")}
           </Button>
           {!readOnly && (
             <>
               <Button variant="outline" disabled={busy || !draft || !role} onClick={() => void save(false)}>
-                保存草稿
+                {t("type_editor.save_draft")}
               </Button>
               <Button disabled={busy || !draft || !role} onClick={() => void save(true)}>
-                保存并发布
+                {t("type_editor.save_publish")}
               </Button>
             </>
           )}

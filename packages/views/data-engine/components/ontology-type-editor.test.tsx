@@ -135,8 +135,8 @@ describe("rights and write tag", () => {
     const dialog = await open({ projectId: "p1", typeName: "t1", editPolicy: "state" });
     // A type asked for by its catalogue id is titled with its name.
     expect(await within(dialog).findByRole("heading", { name: "参展商" })).toBeTruthy();
-    expect(within(dialog).getByText("读")).toBeTruthy();
-    expect(within(dialog).getByText("改")).toBeTruthy();
+    expect(within(dialog).getByText("Read")).toBeTruthy();
+    expect(within(dialog).getByText("Edit")).toBeTruthy();
   });
 });
 
@@ -198,7 +198,7 @@ describe("the record list", () => {
     const dot = () => within(dialog).queryByRole("img", { name: "白鹭 has changes you have not checked" });
     await waitFor(() => expect(dot()).toBeTruthy());
     fireEvent.click(within(dialog).getByRole("button", { name: /白鹭/ }));
-    await waitFor(() => expect(error.mock.calls.filter((c) => c[0] === "标记已读失败")).toHaveLength(2));
+    await waitFor(() => expect(error.mock.calls.filter((c) => c[0] === "Could not mark as read")).toHaveLength(2));
     fireEvent.click(within(dialog).getByRole("button", { name: /蓝鲸/ }));
     await waitFor(() => expect(dot()).toBeTruthy());
   });
@@ -269,11 +269,11 @@ describe("creating", () => {
     vi.spyOn(toast, "success").mockReturnValue("" as never);
     const dialog = await open({ projectId: "p1", typeName: "参展商", editPolicy: "state" });
     fireEvent.click(await within(dialog).findByRole("button", { name: "New record" }));
-    expect(within(dialog).getByText("保存后生成")).toBeTruthy();
+    expect(within(dialog).getByText("Made when saved")).toBeTruthy();
     // The host project binds the new record: its picker is locked.
     expect(within(dialog).getByTestId("project-picker-field").className).toContain("opacity-50");
     fireEvent.click(within(dialog).getByRole("button", { name: "Save" }));
-    await waitFor(() => expect(error).toHaveBeenCalledWith("必须填写名称"));
+    await waitFor(() => expect(error).toHaveBeenCalledWith("A name is required"));
     expect(svc.writes()).toEqual([]);
     fireEvent.change(within(dialog).getByRole("textbox", { name: "name" }), { target: { value: "红隼" } });
     fireEvent.change(within(dialog).getByRole("textbox", { name: "booth" }), { target: { value: "C3" } });
@@ -294,7 +294,7 @@ describe("creating", () => {
     vi.spyOn(toast, "success").mockReturnValue("" as never);
     const dialog = await open({ projectId: "p1", typeName: "客户档案", editPolicy: "project" });
     fireEvent.click(await within(dialog).findByRole("button", { name: "New record" }));
-    expect(within(dialog).queryByText("所属项目")).toBeNull();
+    expect(within(dialog).queryByText("Project")).toBeNull();
     fireEvent.change(within(dialog).getByRole("textbox", { name: "name" }), { target: { value: "新客户" } });
     fireEvent.click(within(dialog).getByRole("button", { name: "Save" }));
     await waitFor(() => expect(svc.writes()).toHaveLength(1));

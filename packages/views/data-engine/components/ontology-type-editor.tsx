@@ -80,6 +80,7 @@ export interface OntologyTypeEditorProps {
 
 export function OntologyTypeEditorDialog({ open, onOpenChange, ...props }: OntologyTypeEditorProps & { open: boolean; onOpenChange: (open: boolean) => void }) {
   const { t } = useTranslation("projects");
+  const { t: td } = useTranslation("data-engine");
   const actions = props.related?.actions ?? [];
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
@@ -92,7 +93,7 @@ export function OntologyTypeEditorDialog({ open, onOpenChange, ...props }: Ontol
                 {t("detail.data_state_actions")}
                 {actions.map((a) => (
                   <Badge key={a} variant="outline">
-                    {ontologyActionLabel(a)}
+                    {ontologyActionLabel(a, td)}
                   </Badge>
                 ))}
               </>
@@ -123,6 +124,7 @@ export function OntologyTypeEditor({
   editPolicy,
 }: OntologyTypeEditorProps) {
   const { t } = useTranslation("projects");
+  const { t: td } = useTranslation("data-engine");
   const wsId = useWorkspaceId() ?? "";
   const qc = useQueryClient();
   const isAnchor = !!trimmed(typeName) && typeName === anchorType;
@@ -238,7 +240,7 @@ export function OntologyTypeEditor({
       if (creating) {
         const payload = ontologyCreatePayload(values, { scope, projectId, orchestrationId, orchestrationVersion });
         if (!payload.ok) {
-          toast.error(payload.error);
+          toast.error(td(payload.error));
           return;
         }
         const res = await deFetch<{ instance?: { id?: unknown } } | null>("POST", "/objects", { type: typeName, data: payload.data }, writeOptions);
@@ -309,7 +311,7 @@ export function OntologyTypeEditor({
               ) : null}
               {shown.map((r) => {
                 const name = instanceDisplayName(r.data, r.id);
-                const summary = instancePreviewSummary(def, r.data, r.id);
+                const summary = instancePreviewSummary(def, r.data, r.id, td);
                 const isSelected = r.id === selected;
                 return (
                   <button
@@ -358,10 +360,10 @@ export function OntologyTypeEditor({
               </FieldRow>
             ) : null}
             <FieldRow label="id">
-              <span className="truncate font-mono text-xs text-muted-foreground">{creating ? "保存后生成" : trimmed(values.id) || selected}</span>
+              <span className="truncate font-mono text-xs text-muted-foreground">{creating ? t("detail.id_pending") : trimmed(values.id) || selected}</span>
             </FieldRow>
             {!shared ? (
-              <FieldRow label="所属项目" required={creating}>
+              <FieldRow label={t("detail.data_project")} required={creating}>
                 <ProjectPicker
                   variant="field"
                   allowClear={false}

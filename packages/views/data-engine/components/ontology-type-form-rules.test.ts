@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { syncOntologySystemFields } from "@pavello/core/data-engine";
+import { createI18n } from "@pavello/core/i18n";
+import { RESOURCES } from "../../locales";
 import { applyKind, defFromDetail, refTargetsOf, splitEnumText, toApiDef, usageSummary, validateTypeFields, type TypeFieldRow } from "./ontology-type-form-rules";
 
+const zh = createI18n("zh-Hans", RESOURCES as never).getFixedT("zh-Hans", "data-engine");
+const en = createI18n("en", RESOURCES as never).getFixedT("en", "data-engine");
 const row = (name: string, label = "", type = "string"): TypeFieldRow => ({ name, label, type });
 
 describe("type editor rules", () => {
@@ -12,7 +16,7 @@ describe("type editor rules", () => {
     ["names differing in case and blanks", [row("city"), row(" City ")], { index: 1, message: "字段 ID 名「City」重复（与第 1 个字段相同）" }],
     ["a ref without target and an enum without values", [row("r", "", "ref"), row("e", "", "enum")], null],
   ])("%s", (_, fields, want) => {
-    expect(validateTypeFields(fields as TypeFieldRow[])).toEqual(want);
+    expect(validateTypeFields(fields as TypeFieldRow[], zh)).toEqual(want);
   });
 
   it("changes kinds keeping targets and values only for their kind", () => {
@@ -41,9 +45,16 @@ describe("type editor rules", () => {
   it("reads a type document and its usage", () => {
     expect(defFromDetail({ name: "客户", fields: [{ name: "a", required: 1, tier: "core", deprecated: true }, "x"] })).toEqual({ name: "客户", fields: [{ name: "a", type: "string", required: true, tier: "core", deprecated: true }] });
     expect(defFromDetail(null)).toEqual({ name: "", fields: [] });
-    expect(usageSummary({ relatedIn: [] })).toBeNull();
-    expect(usageSummary({ relatedIn: [{ title: "采购", orchestrationId: "o1" }, { title: "", orchestrationId: "o2" }] })).toBe("关联于 采购、o2");
+    expect(usageSummary({ relatedIn: [] }, en)).toBeNull();
+    expect(usageSummary({ relatedIn: [{ title: "采购", orchestrationId: "o1" }, { title: "", orchestrationId: "o2" }] }, zh)).toBe("关联于 采购、o2");
+    expect(usageSummary({ relatedIn: [{ title: "采购", orchestrationId: "o1" }, { title: "", orchestrationId: "o2" }] }, en)).toBe("Related to 采购, o2");
     expect(refTargetsOf([], "")).toEqual([]);
     expect(refTargetsOf([{ name: "A" }, { name: " " }], "A")).toEqual(["A"]);
+  });
+});
+
+describe("type editor refusals in English", () => {
+  it("names the row by its position when it has no display name", () => {
+    expect(validateTypeFields([{ name: "a", type: "string" }, { name: "", type: "string" }], en)).toEqual({ index: 1, message: "The field “field 2” needs an ID name" });
   });
 });

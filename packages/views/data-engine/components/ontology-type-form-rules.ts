@@ -37,36 +37,43 @@ export interface FieldIssue {
   message: string;
 }
 
+/** A translator bound to the "data-engine" namespace. */
+export type TypeEditorTranslate = (key: string, options?: Record<string, unknown>) => string;
+
+/** Field kinds of the type editor; `label` is the text's key. */
 export const KIND_OPTIONS: ReadonlyArray<{ kind: FieldKind; label: string }> = [
-  { kind: "string", label: "文本" },
-  { kind: "text", label: "长文本" },
-  { kind: "number", label: "数字" },
-  { kind: "boolean", label: "是否" },
-  { kind: "date", label: "日期" },
-  { kind: "enum", label: "枚举" },
-  { kind: "ref", label: "引用" },
-  { kind: "file", label: "文件" },
+  { kind: "string", label: "type_editor.kind_string" },
+  { kind: "text", label: "type_editor.kind_text" },
+  { kind: "number", label: "type_editor.kind_number" },
+  { kind: "boolean", label: "type_editor.kind_boolean" },
+  { kind: "date", label: "type_editor.kind_date" },
+  { kind: "enum", label: "type_editor.kind_enum" },
+  { kind: "ref", label: "type_editor.kind_ref" },
+  { kind: "file", label: "type_editor.kind_file" },
 ];
 
-export const kindLabel = (kind: string, fallback?: string) => KIND_OPTIONS.find((o) => o.kind === kind)?.label ?? fallback ?? kind;
+export const kindLabel = (kind: string, t: TypeEditorTranslate, fallback?: string) => {
+  const key = KIND_OPTIONS.find((o) => o.kind === kind)?.label;
+  return key ? t(key) : (fallback ?? kind);
+};
 
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const str = (v: unknown) => (typeof v === "string" ? v : "");
 
 /** The first row without an ID name, or whose ID name repeats an earlier one (case and blanks aside). */
-export function validateTypeFields(fields: readonly TypeFieldRow[]): FieldIssue | null {
+export function validateTypeFields(fields: readonly TypeFieldRow[], t: TypeEditorTranslate): FieldIssue | null {
   const seen: string[] = [];
   for (let i = 0; i < fields.length; i++) {
     const f = fields[i]!;
     const name = str(f.name).trim();
     if (!name) {
-      const label = str(f.label).trim() || `第 ${i + 1} 个字段`;
-      return { index: i, message: `字段「${label}」的 ID 名必填` };
+      const label = str(f.label).trim() || t("type_editor.field_nth", { n: i + 1 });
+      return { index: i, message: t("type_editor.field_name_required", { label }) };
     }
     const key = name.toLocaleLowerCase();
     const earlier = seen.indexOf(key);
-    if (earlier >= 0) return { index: i, message: `字段 ID 名「${name}」重复（与第 ${earlier + 1} 个字段相同）` };
+    if (earlier >= 0) return { index: i, message: t("type_editor.field_name_repeated", { name, n: earlier + 1 }) };
     seen.push(key);
   }
   return null;
@@ -121,10 +128,10 @@ export function toApiDef(draft: TypeDraft, role: OntologyRole): OntologyTypeDefi
   };
 }
 
-export function usageSummary(usage: OntologyTypeUsage | null | undefined): string | null {
+export function usageSummary(usage: OntologyTypeUsage | null | undefined, t: TypeEditorTranslate): string | null {
   const list = usage?.relatedIn ?? [];
   if (!list.length) return null;
-  return `关联于 ${list.map((u) => u.title || u.orchestrationId).join("、")}`;
+  return t("type_editor.used_in", { list: list.map((u) => u.title || u.orchestrationId).join(t("records.list_separator")) });
 }
 
 /** Catalog names, then the draft's own, each once. */

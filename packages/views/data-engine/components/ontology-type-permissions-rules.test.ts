@@ -5,13 +5,13 @@ const names = new Map([["user-1", "张三"]]);
 
 describe("type permission rules", () => {
   it.each([
-    ["role:member#assignee", { kind: "全公司", name: "全公司成员" }],
-    ["department:%E9%94%80%E5%94%AE#assignee", { kind: "部门", name: "销售" }],
-    ["department:%E9%94", { kind: "部门", name: "%E9%94" }],
-    ["position:%E7%BB%8F%E7%90%86#assignee", { kind: "角色", name: "经理" }],
-    ["role:财务#assignee", { kind: "角色", name: "财务" }],
-    ["actor:user-1", { kind: "成员", name: "张三" }],
-    ["user-9", { kind: "成员", name: "user-9" }],
+    ["role:member#assignee", { kind: "company", name: "" }],
+    ["department:%E9%94%80%E5%94%AE#assignee", { kind: "department", name: "销售" }],
+    ["department:%E9%94", { kind: "department", name: "%E9%94" }],
+    ["position:%E7%BB%8F%E7%90%86#assignee", { kind: "role", name: "经理" }],
+    ["role:财务#assignee", { kind: "role", name: "财务" }],
+    ["actor:user-1", { kind: "member", name: "张三" }],
+    ["user-9", { kind: "member", name: "user-9" }],
   ])("shows %s", (subject, want) => expect(directSubject(subject, names)).toEqual(want));
 
   it("names subjects of a selection and pairs them with every permission", () => {
@@ -26,9 +26,9 @@ describe("type permission rules", () => {
 
   it("derives the field table from the type table", () => {
     expect(FIELD_PERMISSIONS.map((p) => [p.relation, p.capability, p.label])).toEqual([
-      ["reader", "read_ontology_field", "可读"],
-      ["writer", "write_ontology_field", "可修改"],
-      ["deleter", "delete_ontology_field", "可清空"],
+      ["reader", "read_ontology_field", "type_perms.read"],
+      ["writer", "write_ontology_field", "type_perms.write"],
+      ["deleter", "delete_ontology_field", "type_perms.clear"],
     ]);
   });
 

@@ -10,16 +10,16 @@ export interface PermissionOption {
 }
 
 export const TYPE_PERMISSIONS: readonly PermissionOption[] = [
-  { relation: "reader", capability: "read_ontology", label: "可读", icon: "eye" },
-  { relation: "creator", capability: "create_ontology", label: "可新增", icon: "plus" },
-  { relation: "writer", capability: "write_ontology", label: "可修改", icon: "pencil" },
-  { relation: "deleter", capability: "delete_ontology", label: "可删除", icon: "trash" },
+  { relation: "reader", capability: "read_ontology", label: "type_perms.read", icon: "eye" },
+  { relation: "creator", capability: "create_ontology", label: "type_perms.create", icon: "plus" },
+  { relation: "writer", capability: "write_ontology", label: "type_perms.write", icon: "pencil" },
+  { relation: "deleter", capability: "delete_ontology", label: "type_perms.delete", icon: "trash" },
 ];
 
 export const FIELD_PERMISSIONS: readonly PermissionOption[] = TYPE_PERMISSIONS.filter((p) => p.relation !== "creator").map((p) => ({
   ...p,
   capability: `${p.capability}_field`,
-  label: p.relation === "deleter" ? "可清空" : p.label,
+  label: p.relation === "deleter" ? "type_perms.clear" : p.label,
 }));
 
 export interface GrantItem {
@@ -37,15 +37,17 @@ const decode = (s: string) => {
   }
 };
 
-/** The kind and name a stored subject is shown with. */
-export function directSubject(subject: string, memberNames: ReadonlyMap<string, string>): { kind: string; name: string } {
+export type SubjectKind = "company" | "department" | "role" | "member";
+
+/** The kind and name a stored subject is shown with; the whole company has no name of its own. */
+export function directSubject(subject: string, memberNames: ReadonlyMap<string, string>): { kind: SubjectKind; name: string } {
   const s = subject.replace(/#assignee$/, "");
-  if (s === "role:member") return { kind: "全公司", name: "全公司成员" };
-  if (s.startsWith("department:")) return { kind: "部门", name: decode(s.slice(11)) };
-  if (s.startsWith("position:")) return { kind: "角色", name: decode(s.slice(9)) };
-  if (s.startsWith("role:")) return { kind: "角色", name: s.slice(5) };
+  if (s === "role:member") return { kind: "company", name: "" };
+  if (s.startsWith("department:")) return { kind: "department", name: decode(s.slice(11)) };
+  if (s.startsWith("position:")) return { kind: "role", name: decode(s.slice(9)) };
+  if (s.startsWith("role:")) return { kind: "role", name: s.slice(5) };
   const id = s.replace(/^actor:/, "");
-  return { kind: "成员", name: memberNames.get(id) ?? id };
+  return { kind: "member", name: memberNames.get(id) ?? id };
 }
 
 export const departmentSubject = (department: string) => `department:${department.trim()}`;
@@ -81,7 +83,7 @@ export function fieldsFromType(raw: unknown): TypeField[] {
   }));
 }
 
-export const typeNameFromType = (raw: unknown) => (isRecord(raw) && typeof raw.name === "string" && raw.name.trim()) || "数据类型";
+export const typeNameFromType = (raw: unknown) => (isRecord(raw) && typeof raw.name === "string" && raw.name.trim()) || "";
 
 export interface TypeRule {
   key: string;

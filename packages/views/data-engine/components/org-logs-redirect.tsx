@@ -1,10 +1,12 @@
 import { useEffect, useRef } from "react";
+import { useTranslation } from "react-i18next";
 import { orgLogsTarget } from "@pavello/core/paths/logs-routing";
 import { useNavigation } from "@pavello/core/platform";
 import { useWorkspacePaths } from "@pavello/core/workspace";
 
 /** Shown by the data engine page in place of its former logs tab. */
 export function OrgLogsTabRedirect() {
+  const { t } = useTranslation("data-engine");
   const nav = useNavigation();
   const paths = useWorkspacePaths();
   const done = useRef(false);
@@ -13,5 +15,5 @@ export function OrgLogsTabRedirect() {
     done.current = true;
     nav.replace(orgLogsTarget(nav.searchParams, paths.logs()));
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
-  return <p className="p-6 text-sm text-muted-foreground">正在跳转到平台日志…</p>;
+  return <p className="p-6 text-sm text-muted-foreground">{t("page.redirect_logs")}</p>;
 }

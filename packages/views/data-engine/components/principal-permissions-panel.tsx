@@ -1,5 +1,6 @@
 // Read-only audit: each member's, role's and position's permissions with their sources.
 import { useEffect, useMemo, useState } from "react";
+import { useTranslation } from "react-i18next";
 import { useQuery } from "@tanstack/react-query";
 import { BriefcaseIcon, SearchIcon, ShieldCheckIcon, UserIcon, UsersIcon } from "lucide-react";
 import { buildPermissionResourceNames, deEmployeesOptions, deOntologyTypesListOptions, deRebacOptions } from "@pavello/core/data-engine";
@@ -8,9 +9,9 @@ import { Badge, cn, Input, Skeleton } from "@pavello/ui";
 import { buildPrincipalPermissionRows, type PrincipalKind, type PrincipalPermissionRow, type VisibilityGrant } from "../lib/principal-permissions";
 
 export const PRINCIPAL_TABS: ReadonlyArray<{ value: PrincipalKind; label: string; icon: typeof UserIcon }> = [
-  { value: "member", label: "成员", icon: UserIcon },
-  { value: "role", label: "业务角色", icon: UsersIcon },
-  { value: "position", label: "岗位", icon: BriefcaseIcon },
+  { value: "member", label: "audit.tab_member", icon: UserIcon },
+  { value: "role", label: "audit.tab_role", icon: UsersIcon },
+  { value: "position", label: "audit.tab_position", icon: BriefcaseIcon },
 ];
 
 const listOf = <T,>(v: unknown, key?: string): T[] => {
@@ -26,6 +27,7 @@ export function filterPrincipalRows(rows: readonly PrincipalPermissionRow[], sea
 }
 
 export function PrincipalPermissionsPanel() {
+  const { t } = useTranslation("data-engine");
   const wsId = useWorkspaceId() ?? "";
   const roster = useQuery(deEmployeesOptions(wsId));
   const rebac = useQuery(deRebacOptions(wsId));
@@ -67,39 +69,40 @@ export function PrincipalPermissionsPanel() {
     if (!filtered.some((r) => r.key === selectedKey)) setSelectedKey(filtered[0]?.key ?? "");
   }, [filtered, selectedKey]);
   const selected = filtered.find((r) => r.key === selectedKey) ?? filtered[0];
-  const tabLabel = PRINCIPAL_TABS.find((t) => t.value === tab)?.label ?? "权限主体";
+  const tabKey = PRINCIPAL_TABS.find((p) => p.value === tab)?.label;
+  const tabLabel = tabKey ? t(tabKey) : t("audit.principal");
 
   return (
     <div className="grid gap-3" data-testid="principal-permissions-panel">
       <div className="flex items-start gap-3 rounded-md border bg-muted/30 p-3">
         <ShieldCheckIcon className="mt-0.5 size-4 text-muted-foreground" aria-hidden />
         <div>
-          <p className="text-sm font-medium">只读权限审计</p>
-          <p className="text-xs text-muted-foreground">从成员、业务角色和岗位查看最终权限、直接授权与继承来源。权限请在业务角色或对应资产页面配置。</p>
+          <p className="text-sm font-medium">{t("audit.title")}</p>
+          <p className="text-xs text-muted-foreground">{t("audit.hint")}</p>
         </div>
       </div>
       <div className="flex flex-wrap items-center justify-between gap-2">
         <div role="tablist" className="inline-flex rounded-md border p-0.5">
-          {PRINCIPAL_TABS.map((t) => (
+          {PRINCIPAL_TABS.map((p) => (
             <button
-              key={t.value}
+              key={p.value}
               type="button"
               role="tab"
-              aria-selected={tab === t.value}
-              className={cn("inline-flex items-center gap-1.5 rounded px-3 py-1 text-sm", tab === t.value ? "bg-accent font-medium" : "text-muted-foreground")}
-              onClick={() => setTab(t.value)}
+              aria-selected={tab === p.value}
+              className={cn("inline-flex items-center gap-1.5 rounded px-3 py-1 text-sm", tab === p.value ? "bg-accent font-medium" : "text-muted-foreground")}
+              onClick={() => setTab(p.value)}
             >
-              <t.icon className="size-3.5" aria-hidden />
-              {t.label} {rows[t.value].length}
+              <p.icon className="size-3.5" aria-hidden />
+              {t(p.label)} {rows[p.value].length}
             </button>
           ))}
         </div>
         <div className="relative">
           <SearchIcon className="absolute left-2 top-2 size-4 text-muted-foreground" aria-hidden />
-          <Input className="h-8 w-64 pl-8" value={search} onChange={(e) => setSearch(e.target.value)} placeholder="搜索成员、业务角色或岗位" />
+          <Input className="h-8 w-64 pl-8" value={search} onChange={(e) => setSearch(e.target.value)} placeholder={t("audit.search")} />
         </div>
       </div>
-      {failed && <p className="rounded-md border border-destructive/40 p-2 text-sm text-destructive">部分权限数据加载失败，下面仅展示已成功读取的授权关系。</p>}
+      {failed && <p className="rounded-md border border-destructive/40 p-2 text-sm text-destructive">{t("audit.partial")}</p>}
       {loading ? (
         <div className="grid gap-3 md:grid-cols-[260px_1fr]">
           <Skeleton className="h-64" />
@@ -110,12 +113,12 @@ export function PrincipalPermissionsPanel() {
           <div className="rounded-md border">
             <p className="border-b px-3 py-2 text-sm font-medium">{tabLabel}</p>
             <div className="max-h-[62vh] overflow-y-auto p-1">
-              {filtered.length === 0 && <p className="p-3 text-center text-sm text-muted-foreground">没有匹配项</p>}
+              {filtered.length === 0 && <p className="p-3 text-center text-sm text-muted-foreground">{t("audit.no_match")}</p>}
               {filtered.map((r) => (
                 <button key={r.key} type="button" className={cn("block w-full rounded px-3 py-2 text-left hover:bg-accent", r.key === selected?.key && "bg-accent")} onClick={() => setSelectedKey(r.key)}>
                   <div className="text-sm font-medium">{r.name}</div>
                   <div className="text-xs text-muted-foreground">
-                    {r.subtitle} · {r.permissions.length} 条权限
+                    {t("audit.row_permissions", { subtitle: r.subtitle, count: r.permissions.length })}
                   </div>
                 </button>
               ))}
@@ -123,7 +126,7 @@ export function PrincipalPermissionsPanel() {
           </div>
           <div className="rounded-md border p-3" data-testid="principal-detail">
             {!selected ? (
-              <p className="text-sm text-muted-foreground">请选择权限主体</p>
+              <p className="text-sm text-muted-foreground">{t("audit.choose")}</p>
             ) : (
               <div className="grid gap-3">
                 <div>
@@ -133,7 +136,7 @@ export function PrincipalPermissionsPanel() {
                     <div className="mt-2 flex flex-wrap gap-1">
                       {selected.roles.map((r) => (
                         <Badge key={r} variant="secondary">
-                          {tab === "role" ? `继承 ${r}` : r}
+                          {tab === "role" ? t("audit.inherits", { role: r }) : r}
                         </Badge>
                       ))}
                     </div>
@@ -141,7 +144,7 @@ export function PrincipalPermissionsPanel() {
                 </div>
                 {selected.members.length > 0 && (
                   <div className="grid gap-1">
-                    <p className="text-xs font-medium text-muted-foreground">影响成员</p>
+                    <p className="text-xs font-medium text-muted-foreground">{t("audit.affected")}</p>
                     <div className="flex flex-wrap gap-1">
                       {selected.members.map((m, i) => (
                         <Badge key={`${m}-${i}`} variant="outline">
@@ -152,9 +155,9 @@ export function PrincipalPermissionsPanel() {
                   </div>
                 )}
                 <div className="grid gap-1">
-                  <p className="text-xs font-medium text-muted-foreground">授权与继承来源</p>
+                  <p className="text-xs font-medium text-muted-foreground">{t("audit.sources")}</p>
                   {selected.permissions.length === 0 ? (
-                    <p className="rounded-md border border-dashed p-3 text-center text-sm text-muted-foreground">暂无可展示的直接或继承授权</p>
+                    <p className="rounded-md border border-dashed p-3 text-center text-sm text-muted-foreground">{t("audit.none")}</p>
                   ) : (
                     selected.permissions.map((p) => (
                       <div key={p.key} className="flex items-center justify-between gap-2 rounded-md border px-3 py-1.5 text-sm" data-testid="audit-entry">
@@ -164,7 +167,7 @@ export function PrincipalPermissionsPanel() {
                     ))
                   )}
                 </div>
-                <p className="text-[11px] text-muted-foreground">此处展示 ReBAC、知识和 skill 授权表中的可追溯关系；资产所有者、项目参与关系等动态规则仍以各资产页面和服务端最终判定为准。</p>
+                <p className="text-[11px] text-muted-foreground">{t("audit.footnote")}</p>
               </div>
             )}
           </div>

@@ -4,6 +4,7 @@
 import { useMemo, useState } from "react";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { PlusIcon, Trash2Icon } from "lucide-react";
+import { useTranslation } from "react-i18next";
 import { toast } from "sonner";
 import {
   buildRolePermissionInherit,
@@ -50,6 +51,7 @@ export async function runInOrder(steps: ReadonlyArray<() => Promise<unknown>>): 
 }
 
 export function RolePermissionsPanel({ catalog }: { catalog: readonly (RolePanelEntry | RoleCatalogueEntry)[] }) {
+  const { t } = useTranslation("data-engine");
   const wsId = useWorkspaceId() ?? "";
   const qc = useQueryClient();
   const isAdmin = useIsWorkspaceAdmin(wsId);
@@ -85,12 +87,12 @@ export function RolePermissionsPanel({ catalog }: { catalog: readonly (RolePanel
 
   const submitGrant = async () => {
     const s = subject.trim();
-    if (!s) return void toast.error("请填主体（actor id 或 role:名）");
-    if (cap.needsTarget && !target.trim()) return void toast.error(`需要 target：${cap.targetHint}`);
+    if (!s) return void toast.error(t("roles.subject_required"));
+    if (cap.needsTarget && !target.trim()) return void toast.error(t("roles.target_required", { hint: cap.targetHint }));
     setBusy(true);
     try {
       await deFetch("POST", "/permissions/grant", cap.needsTarget ? { subject: s, capability: cap.value, target: target.trim() } : { subject: s, capability: cap.value });
-      toast.success("已授权");
+      toast.success(t("roles.granted"));
       setGrantOpen(false);
       void refresh();
     } catch (e) {
@@ -106,7 +108,7 @@ export function RolePermissionsPanel({ catalog }: { catalog: readonly (RolePanel
     const capabilityWord = g.object === "cognition:*" && g.relation === "reader" ? "read_cognition" : byRelation[g.relation] ?? g.relation;
     try {
       await deFetch("POST", "/permissions/revoke", { subject: selected.id, capability: capabilityWord, target: g.object });
-      toast.success("已撤销授权");
+      toast.success(t("roles.revoked"));
       void refresh();
     } catch (e) {
       toast.error(errorText(e));
@@ -116,10 +118,10 @@ export function RolePermissionsPanel({ catalog }: { catalog: readonly (RolePanel
   const addMember = (actorId: string, role: RolePanelEntry) => deFetch("POST", "/permissions/grant", { subject: actorId, capability: "assign", target: roleDisplayName(role.id) });
 
   const removeMemberFromRole = async (member: { id: string; name?: string | null }, role: RolePanelEntry) => {
-    if (!window.confirm(`将「${member.name ?? member.id}」移出业务角色「${role.name}」？`)) return;
+    if (!window.confirm(t("roles.confirm_remove_member", { name: member.name ?? member.id, role: role.name }))) return;
     try {
       await deFetch("POST", "/permissions/revoke", { subject: member.id, capability: "assign", target: roleDisplayName(role.id) });
-      toast.success(`已移出 ${member.name ?? member.id}`);
+      toast.success(t("roles.member_removed", { name: member.name ?? member.id }));
       void refresh();
     } catch (e) {
       toast.error(errorText(e));
@@ -151,13 +153,13 @@ export function RolePermissionsPanel({ catalog }: { catalog: readonly (RolePanel
       taken.add(e.id);
       return true;
     });
-    if (!people.length) return void toast.error("所选部门/岗位没有尚未加入的人");
+    if (!people.length) return void toast.error(t("roles.nobody_to_add"));
     setBulkBusy(true);
     try {
       const { done, error } = await runInOrder(people.map((p) => () => addMember(p.id, selected)));
       if (error) toast.error(errorText(error));
       else {
-        toast.success(`已添加 ${people.length} 人`);
+        toast.success(t("roles.people_added", { count: people.length }));
         setBindings([]);
       }
       if (done > 0) void refresh();
@@ -169,14 +171,14 @@ export function RolePermissionsPanel({ catalog }: { catalog: readonly (RolePanel
   const createRole = async (name = roleName): Promise<string | undefined> => {
     const trimmed = name.trim();
     if (!trimmed) {
-      toast.error("请填写业务角色名");
+      toast.error(t("roles.name_required"));
       return undefined;
     }
     setBusy(true);
     try {
       const res = (await deFetch("POST", "/roles", { name: trimmed })) as { id?: string; name?: string } | null;
       const id = res?.id ?? `role:${trimmed}`;
-      toast.success(`已新建业务角色「${res?.name ?? trimmed}」`);
+      toast.success(t("roles.created", { name: res?.name ?? trimmed }));
       setRoleName("");
       setCreateOpen(false);
       setSelectedKey(id);
@@ -192,12 +194,12 @@ export function RolePermissionsPanel({ catalog }: { catalog: readonly (RolePanel
 
   const deleteRole = async () => {
     if (!selected) return;
-    if (isSystemRole(selected.id)) return void toast.error("不能删除 owner/admin/member");
-    if (!window.confirm(`删除业务角色「${selected.name}」？该业务角色下的成员归属与权限边会一并清除。`)) return;
+    if (isSystemRole(selected.id)) return void toast.error(t("roles.system_undeletable"));
+    if (!window.confirm(t("roles.confirm_delete", { name: selected.name }))) return;
     const before = [...catalog];
     try {
       await deFetch("POST", "/roles/delete", { role: selected.id });
-      toast.success(`已删除业务角色「${selected.name}」`);
+      toast.success(t("roles.deleted", { name: selected.name }));
       setSelectedKey(before.find((r) => r.id !== selected.id)?.id ?? "");
       void refresh();
     } catch (e) {
@@ -214,20 +216,20 @@ export function RolePermissionsPanel({ catalog }: { catalog: readonly (RolePanel
           <div className="grid gap-2">
             {createOpen ? (
               <div className="flex gap-1">
-                <Input autoFocus className="h-8" value={roleName} onChange={(e) => setRoleName(e.target.value)} placeholder="业务角色名" aria-label="业务角色名" onKeyDown={(e) => e.key === "Enter" && void createRole().catch(() => undefined)} />
+                <Input autoFocus className="h-8" value={roleName} onChange={(e) => setRoleName(e.target.value)} placeholder={t("roles.name")} aria-label={t("roles.name")} onKeyDown={(e) => e.key === "Enter" && void createRole().catch(() => undefined)} />
                 <Button size="sm" disabled={busy} onClick={() => void createRole().catch(() => undefined)}>
-                  新建
+                  {t("roles.create")}
                 </Button>
               </div>
             ) : (
               <Button variant="outline" size="sm" onClick={() => setCreateOpen(true)}>
                 <PlusIcon className="size-3.5" aria-hidden />
-                新建业务角色
+                {t("roles.new")}
               </Button>
             )}
           </div>
         )}
-        <div className="grid gap-1" role="list" aria-label="业务角色">
+        <div className="grid gap-1" role="list" aria-label={t("roles.list")}>
           {catalog.map((r) => {
             const v = views.get(r.id);
             const redundant = (v?.redundantGrants.length ?? 0) + (v?.redundantMemberGrants.length ?? 0);
@@ -243,12 +245,12 @@ export function RolePermissionsPanel({ catalog }: { catalog: readonly (RolePanel
                   {r.name}
                   {r.system && (
                     <Badge variant="outline" className="text-[10px]">
-                      系统角色
+                      {t("roles.system")}
                     </Badge>
                   )}
                 </div>
                 <div className="text-xs text-muted-foreground">
-                  {memberCount(r.id)} 人 · {v?.grants.length ?? 0} 条权限{redundant > 0 ? ` · ${redundant} 冗余` : ""}
+                  {t("roles.people", { count: memberCount(r.id) })} · {t("roles.grant_count", { count: v?.grants.length ?? 0 })}{redundant > 0 ? t("roles.redundant_suffix", { count: redundant }) : ""}
                 </div>
               </button>
             );
@@ -263,14 +265,14 @@ export function RolePermissionsPanel({ catalog }: { catalog: readonly (RolePanel
             {isAdmin && !selected.system && (
               <Button variant="ghost" size="sm" className="text-destructive" onClick={() => void deleteRole()}>
                 <Trash2Icon className="size-3.5" aria-hidden />
-                删除业务角色
+                {t("roles.delete")}
               </Button>
             )}
           </div>
 
           <section className="grid gap-2">
             <div className="flex items-center justify-between">
-              <h3 className="text-sm font-medium">授权</h3>
+              <h3 className="text-sm font-medium">{t("roles.grants")}</h3>
               {isAdmin && (
                 <Button
                   variant="outline"
@@ -281,19 +283,19 @@ export function RolePermissionsPanel({ catalog }: { catalog: readonly (RolePanel
                     setGrantOpen((o) => !o);
                   }}
                 >
-                  授予能力
+                  {t("roles.grant_capability")}
                 </Button>
               )}
             </div>
             {grantOpen && (
               <div className="grid gap-2 rounded-md border p-3 md:grid-cols-[1fr_10rem_1fr_auto] md:items-end">
                 <Label className="grid gap-1 text-xs text-muted-foreground">
-                  主体
-                  <Input value={subject} onChange={(e) => setSubject(e.target.value)} placeholder="actor id 或 role:名" />
+                  {t("roles.subject")}
+                  <Input value={subject} onChange={(e) => setSubject(e.target.value)} placeholder={t("roles.subject_placeholder")} />
                 </Label>
                 <Label className="grid gap-1 text-xs text-muted-foreground">
-                  能力
-                  <NativeSelect value={capability} onChange={(e) => setCapability(e.target.value)} aria-label="能力">
+                  {t("roles.capability")}
+                  <NativeSelect value={capability} onChange={(e) => setCapability(e.target.value)} aria-label={t("roles.capability")}>
                     {CAPABILITIES.map((c) => (
                       <NativeSelectOption key={c.value} value={c.value}>
                         {c.label}
@@ -302,27 +304,27 @@ export function RolePermissionsPanel({ catalog }: { catalog: readonly (RolePanel
                   </NativeSelect>
                 </Label>
                 <Label className="grid gap-1 text-xs text-muted-foreground">
-                  目标
-                  <Input value={target} disabled={!cap.needsTarget} onChange={(e) => setTarget(e.target.value)} placeholder={cap.targetHint || "无需目标"} aria-label="目标" />
+                  {t("roles.target")}
+                  <Input value={target} disabled={!cap.needsTarget} onChange={(e) => setTarget(e.target.value)} placeholder={cap.targetHint || t("roles.no_target")} aria-label={t("roles.target")} />
                 </Label>
                 <Button size="sm" disabled={busy} onClick={() => void submitGrant()}>
-                  授权
+                  {t("roles.grant")}
                 </Button>
               </div>
             )}
             {view.grants.length === 0 ? (
-              <p className="text-sm text-muted-foreground">暂无直接授权</p>
+              <p className="text-sm text-muted-foreground">{t("roles.no_grants")}</p>
             ) : (
               <ul className="grid gap-1">
                 {view.grants.map((g) => (
                   <li key={`${g.relation}:${g.object}`} className="flex items-center justify-between gap-2 rounded-md border px-3 py-1.5 text-sm">
                     <span>
                       {g.label}
-                      {g.redundant && <span className="ml-2 text-xs text-amber-600 dark:text-amber-400">冗余</span>}
+                      {g.redundant && <span className="ml-2 text-xs text-amber-600 dark:text-amber-400">{t("roles.redundant")}</span>}
                     </span>
                     {isAdmin && (
                       <Button variant="ghost" size="sm" onClick={() => void revokeGrant(g)}>
-                        撤销
+                        {t("roles.revoke")}
                       </Button>
                     )}
                   </li>
@@ -332,32 +334,32 @@ export function RolePermissionsPanel({ catalog }: { catalog: readonly (RolePanel
           </section>
 
           <section className="grid gap-2">
-            <h3 className="text-sm font-medium">继承自业务角色</h3>
+            <h3 className="text-sm font-medium">{t("roles.inherits")}</h3>
             {isAdmin ? (
               <RoleCatalogMultiSelect
                 value={view.parentRoles}
                 options={parentOptions}
                 includeRoles={["role:member"]}
-                placeholder="选择上级业务角色…"
+                placeholder={t("roles.parent_placeholder")}
                 onChange={(next) => void persistParentRoles(next)}
                 onCreate={async (key) => void (await createRole(roleDisplayName(key)))}
               />
             ) : (
-              <p className="text-sm">{view.parentRoles.map(roleDisplayName).join("、") || "—"}</p>
+              <p className="text-sm">{view.parentRoles.map(roleDisplayName).join(t("records.list_separator")) || "—"}</p>
             )}
           </section>
 
           <section className="grid gap-2">
-            <h3 className="text-sm font-medium">成员 · {members.length}</h3>
+            <h3 className="text-sm font-medium">{t("roles.members", { n: members.length })}</h3>
             {members.length === 0 ? (
-              <p className="text-sm text-muted-foreground">暂无成员</p>
+              <p className="text-sm text-muted-foreground">{t("roles.no_members")}</p>
             ) : (
               <div className="flex flex-wrap gap-1">
                 {members.map((m) => (
                   <Badge key={m.id} variant="secondary" className="gap-1">
                     {m.name ?? m.id}
                     {isAdmin && directMembers.has(m.id) && (
-                      <button type="button" aria-label={`移出 ${m.name ?? m.id}`} onClick={() => void removeMemberFromRole(m, selected)}>
+                      <button type="button" aria-label={t("roles.remove_member", { name: m.name ?? m.id })} onClick={() => void removeMemberFromRole(m, selected)}>
                         ×
                       </button>
                     )}
@@ -370,7 +372,7 @@ export function RolePermissionsPanel({ catalog }: { catalog: readonly (RolePanel
                 <RoleBindingsEditor bindings={bindings} onChange={setBindings} />
                 <div className="flex justify-end">
                   <Button size="sm" disabled={bulkBusy || !bindings.length} onClick={() => void addByOrgBindings()}>
-                    {bulkBusy ? "添加中…" : "按组织添加成员"}
+                    {bulkBusy ? t("roles.adding") : t("roles.add_by_org")}
                   </Button>
                 </div>
               </div>
@@ -380,7 +382,7 @@ export function RolePermissionsPanel({ catalog }: { catalog: readonly (RolePanel
           <RoleShortcutPromptsCard roleKey={selected.id} roleName={selected.name} canEdit={isAdmin} />
         </div>
       ) : (
-        <p className="text-sm text-muted-foreground">请选择业务角色</p>
+        <p className="text-sm text-muted-foreground">{t("roles.choose")}</p>
       )}
     </div>
   );

@@ -1,5 +1,6 @@
 // Two pickers of the business roles panel: people by department and position,
 // and business roles from the workspace's catalog (with creation).
+import { useTranslation } from "react-i18next";
 import { useEffect, useMemo, useState } from "react";
 import { useQuery } from "@tanstack/react-query";
 import { CheckIcon, ChevronDownIcon, ChevronRightIcon, ChevronsUpDownIcon, XIcon } from "lucide-react";
@@ -25,6 +26,8 @@ function Tick({ on }: { on: boolean }) {
 }
 
 export function RoleBindingsEditor({ bindings, onChange, className, hideLabel }: { bindings: readonly RoleBinding[]; onChange: (next: RoleBinding[]) => void; className?: string; hideLabel?: boolean }) {
+  const { t } = useTranslation("data-engine");
+  const { t: tc } = useTranslation("common");
   const wsId = useWorkspaceId() ?? "";
   const roster = useQuery(deEmployeesOptions(wsId));
   const groups = useMemo(() => buildOrgPositionGroups(roster.data ?? []), [roster.data]);
@@ -53,7 +56,7 @@ export function RoleBindingsEditor({ bindings, onChange, className, hideLabel }:
 
   return (
     <div className={cn("grid gap-1.5", className)}>
-      {!hideLabel && <span className="text-xs text-muted-foreground">组织岗位绑定</span>}
+      {!hideLabel && <span className="text-xs text-muted-foreground">{t("pickers.bindings")}</span>}
       <Popover
         open={open}
         onOpenChange={(o) => {
@@ -62,17 +65,17 @@ export function RoleBindingsEditor({ bindings, onChange, className, hideLabel }:
         }}
       >
         <PopoverTrigger asChild>
-          <Button variant="outline" role="combobox" aria-label="组织岗位绑定" className="justify-between font-normal">
-            选择部门、岗位或成员…
+          <Button variant="outline" role="combobox" aria-label={t("pickers.bindings")} className="justify-between font-normal">
+            {t("pickers.bindings_placeholder")}
             <ChevronsUpDownIcon className="size-4 opacity-60" aria-hidden />
           </Button>
         </PopoverTrigger>
         <PopoverContent align="start" className="w-80 p-0">
           <div className="border-b p-2">
-            <Input value={search} onChange={(e) => setSearch(e.target.value)} placeholder="搜索部门、岗位或成员…" className="h-8" />
+            <Input value={search} onChange={(e) => setSearch(e.target.value)} placeholder={t("pickers.bindings_search")} className="h-8" />
           </div>
           <div className="max-h-72 overflow-y-auto p-1 text-sm">
-            {visible.length === 0 && <p className="p-3 text-center text-muted-foreground">{groups.length ? "无匹配结果" : "暂无可选的部门岗位"}</p>}
+            {visible.length === 0 && <p className="p-3 text-center text-muted-foreground">{groups.length ? t("pickers.no_match") : t("pickers.no_groups")}</p>}
             {visible.map((g) => {
               const deptOpen = searching || !foldedDepts.has(g.department);
               const count = g.positions.reduce((n, p) => n + (exact.has(exactBindingKey(g.department, p.position)) ? 1 : p.people.filter((x) => people.has(x.actorId)).length), 0);
@@ -91,14 +94,14 @@ export function RoleBindingsEditor({ bindings, onChange, className, hideLabel }:
                       return (
                         <div key={pKey} className="pl-4">
                           <div className="flex items-center gap-1">
-                            <button type="button" aria-label={`${posOpen ? "收起" : "展开"} ${g.department} / ${p.position}`} className="rounded p-1 hover:bg-accent" onClick={() => setFoldedPositions((s) => flip(s, pKey))}>
+                            <button type="button" aria-label={tc(posOpen ? "org_scope.collapse" : "org_scope.expand", { name: `${g.department} / ${p.position}` })} className="rounded p-1 hover:bg-accent" onClick={() => setFoldedPositions((s) => flip(s, pKey))}>
                               {posOpen ? <ChevronDownIcon className="size-3" aria-hidden /> : <ChevronRightIcon className="size-3" aria-hidden />}
                             </button>
                             <button
                               type="button"
                               role="option"
                               aria-selected={whole}
-                              aria-label={`${g.department} / ${p.position}，${whole ? "已选" : "未选"}`}
+                              aria-label={tc(whole ? "org_scope.row_selected" : "org_scope.row_unselected", { name: `${g.department} / ${p.position}` })}
                               className="flex flex-1 items-center gap-2 rounded px-2 py-1 hover:bg-accent"
                               onClick={() => onChange(toggleExact(shown, groups, g.department, p.position))}
                             >
@@ -115,13 +118,13 @@ export function RoleBindingsEditor({ bindings, onChange, className, hideLabel }:
                                   type="button"
                                   role="option"
                                   aria-selected={on}
-                                  aria-label={`${x.name}，${on ? "已选" : "未选"}`}
+                                  aria-label={tc(on ? "org_scope.row_selected" : "org_scope.row_unselected", { name: x.name })}
                                   className="ml-6 flex w-[calc(100%-1.5rem)] items-center gap-2 rounded px-2 py-1 hover:bg-accent"
                                   onClick={() => onChange(toggleActor(shown, g.department, p.position, x.actorId))}
                                 >
                                   <Tick on={on} />
                                   {x.name}
-                                  {whole && <span className="text-xs text-muted-foreground">(含于岗位)</span>}
+                                  {whole && <span className="text-xs text-muted-foreground">{t("pickers.covered")}</span>}
                                 </button>
                               );
                             })}
@@ -133,9 +136,9 @@ export function RoleBindingsEditor({ bindings, onChange, className, hideLabel }:
             })}
           </div>
           <div className="flex items-center justify-between border-t px-3 py-2 text-xs text-muted-foreground">
-            已选 {shown.length} 项
+            {tc("org_scope.selected_count", { count: shown.length })}
             <Button variant="ghost" size="sm" disabled={!shown.length} onClick={() => onChange([])}>
-              清空
+              {tc("org_scope.clear")}
             </Button>
           </div>
         </PopoverContent>
@@ -147,7 +150,7 @@ export function RoleBindingsEditor({ bindings, onChange, className, hideLabel }:
             return (
               <Badge key={bindingKey(b)} variant="secondary" className="gap-1">
                 {label}
-                <button type="button" aria-label={`移除 ${label}`} onClick={() => onChange(shown.filter((x) => bindingKey(x) !== bindingKey(b)))}>
+                <button type="button" aria-label={t("pickers.remove", { name: label })} onClick={() => onChange(shown.filter((x) => bindingKey(x) !== bindingKey(b)))}>
                   <XIcon className="size-3" aria-hidden />
                 </button>
               </Badge>
@@ -165,7 +168,7 @@ export function RoleCatalogMultiSelect({
   includeRoles = [],
   onChange,
   onCreate,
-  placeholder = "选择角色…",
+  placeholder,
   className,
 }: {
   value: readonly string[];
@@ -176,6 +179,7 @@ export function RoleCatalogMultiSelect({
   placeholder?: string;
   className?: string;
 }) {
+  const { t } = useTranslation("data-engine");
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState("");
   const included = new Set(includeRoles.map(normalizeRoleKey));
@@ -202,7 +206,7 @@ export function RoleCatalogMultiSelect({
           {chosen.map((k) => (
             <Badge key={k} variant="secondary" className="gap-1">
               {roleDisplayName(k)}
-              <button type="button" aria-label={`移除 ${roleDisplayName(k)}`} onClick={() => onChange(chosen.filter((x) => x !== k))}>
+              <button type="button" aria-label={t("pickers.remove", { name: roleDisplayName(k) })} onClick={() => onChange(chosen.filter((x) => x !== k))}>
                 <XIcon className="size-3" aria-hidden />
               </button>
             </Badge>
@@ -218,27 +222,27 @@ export function RoleCatalogMultiSelect({
       >
         <PopoverTrigger asChild>
           <Button variant="outline" role="combobox" className={cn("justify-between font-normal", !chosen.length && "text-muted-foreground")}>
-            {chosen.length ? `已选 ${chosen.length} 个角色` : placeholder}
+            {chosen.length ? t("pickers.roles_chosen", { count: chosen.length }) : (placeholder ?? t("pickers.role_placeholder"))}
             <ChevronsUpDownIcon className="size-4 opacity-60" aria-hidden />
           </Button>
         </PopoverTrigger>
         <PopoverContent align="start" className="w-64 p-0">
           <div className="border-b p-2">
-            <Input value={search} onChange={(e) => setSearch(e.target.value)} placeholder="搜索或输入新角色…" className="h-8" />
+            <Input value={search} onChange={(e) => setSearch(e.target.value)} placeholder={t("pickers.role_search")} className="h-8" />
           </div>
           <div className="max-h-64 overflow-y-auto p-1 text-sm">
             {createKey && (
               <div>
-                <p className="px-2 py-1 text-xs text-muted-foreground">新建</p>
+                <p className="px-2 py-1 text-xs text-muted-foreground">{t("pickers.new")}</p>
                 <button type="button" role="option" aria-selected={false} className="w-full rounded px-2 py-1.5 text-left hover:bg-accent" onClick={() => void create()}>
-                  创建「{roleDisplayName(createKey)}」
+                  {t("pickers.create_role", { name: roleDisplayName(createKey) })}
                 </button>
               </div>
             )}
-            {!createKey && listed.length === 0 && <p className="p-3 text-center text-muted-foreground">{offered.length ? "无匹配" : "暂无角色，输入名称可新建"}</p>}
+            {!createKey && listed.length === 0 && <p className="p-3 text-center text-muted-foreground">{offered.length ? t("pickers.role_no_match") : t("pickers.no_roles")}</p>}
             {listed.length > 0 && (
               <div>
-                <p className="px-2 py-1 text-xs text-muted-foreground">已配置 Role</p>
+                <p className="px-2 py-1 text-xs text-muted-foreground">{t("pickers.configured")}</p>
                 {listed.map((k) => (
                   <button
                     key={k}

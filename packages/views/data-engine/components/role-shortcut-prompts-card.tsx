@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { PlusIcon } from "lucide-react";
+import { useTranslation } from "react-i18next";
 import { toast } from "sonner";
 import { getApi } from "@pavello/core/api";
 import { chatKeys, parseRoleShortcutPromptList, roleShortcutPromptsOptions, type ChatReference, type RoleShortcutPrompt } from "@pavello/core/chat";
@@ -21,6 +22,7 @@ export const toDrafts = (list: readonly RoleShortcutPrompt[]): PromptDraft[] => 
 export const promptRowsReady = (rows: readonly PromptDraft[]) => rows.every((r) => r.title.trim() !== "" && r.prompt.trim() !== "");
 
 export function RoleShortcutPromptsCard({ roleKey, roleName, canEdit }: { roleKey: string; roleName: string; canEdit: boolean }) {
+  const { t } = useTranslation("data-engine");
   const wsId = useWorkspaceId() ?? "";
   const qc = useQueryClient();
   const query = useQuery(roleShortcutPromptsOptions(wsId, roleKey));
@@ -55,51 +57,51 @@ export function RoleShortcutPromptsCard({ roleKey, roleName, canEdit }: { roleKe
       setDirty(false);
       qc.setQueryData(roleShortcutPromptsOptions(wsId, roleKey).queryKey, saved);
       void qc.invalidateQueries({ queryKey: chatKeys.myShortcutPrompts(wsId) });
-      toast.success("快捷问答已保存");
+      toast.success(t("prompts.saved"));
     },
-    onError: (e) => toast.error(e instanceof Error && e.message ? e.message : "保存快捷问答失败"),
+    onError: (e) => toast.error(e instanceof Error && e.message ? e.message : t("prompts.save_failed")),
   });
 
   const editable = canEdit && loaded;
   return (
     <section className="grid gap-3 rounded-md border p-3" data-testid="role-shortcut-prompts">
       <div className="flex items-center justify-between">
-        <h3 className="text-sm font-medium">快捷问答</h3>
+        <h3 className="text-sm font-medium">{t("prompts.title")}</h3>
         {editable && (
           <Button variant="outline" size="sm" onClick={() => edit([...rows, { key: `new-${++counter.current}`, title: "", prompt: "", references: [] }])}>
             <PlusIcon className="size-3.5" aria-hidden />
-            添加问法
+            {t("prompts.add")}
           </Button>
         )}
       </div>
-      <p className="text-xs text-muted-foreground">「{roleName}」角色成员会在对话框看到这些问法。点卡片只填引用和草稿，不会自动发送。</p>
+      <p className="text-xs text-muted-foreground">{t("prompts.hint", { role: roleName })}</p>
       {query.isError ? (
         <div role="alert" className="flex items-center justify-between gap-2 rounded-md border border-destructive/40 p-2 text-sm text-destructive">
-          {query.error instanceof Error && query.error.message ? query.error.message : "快捷问答加载失败"}
+          {query.error instanceof Error && query.error.message ? query.error.message : t("prompts.load_failed")}
           <Button variant="outline" size="sm" onClick={() => void query.refetch()}>
-            重试
+            {t("prompts.retry")}
           </Button>
         </div>
       ) : !loaded ? (
-        <p className="text-sm text-muted-foreground">加载中…</p>
+        <p className="text-sm text-muted-foreground">{t("prompts.loading")}</p>
       ) : rows.length === 0 ? (
-        <p className="text-sm text-muted-foreground">这个角色还没有快捷问答。</p>
+        <p className="text-sm text-muted-foreground">{t("prompts.empty")}</p>
       ) : null}
       {loaded &&
         rows.map((r, i) => (
           <div key={r.key} className="grid gap-2 rounded-md border p-2">
             <div className="grid grid-cols-2 gap-2">
               <Label className="grid gap-1 text-xs text-muted-foreground">
-                标题
-                <Input value={r.title} disabled={!editable} placeholder="例如：帮我出报价方案" onChange={(e) => change(r.key, { title: e.target.value })} />
+                {t("prompts.prompt_title")}
+                <Input value={r.title} disabled={!editable} placeholder={t("prompts.title_placeholder")} onChange={(e) => change(r.key, { title: e.target.value })} />
               </Label>
               <Label className="grid gap-1 text-xs text-muted-foreground">
-                问题
-                <Input value={r.prompt} disabled={!editable} placeholder="点卡片后填进输入框的完整问题" onChange={(e) => change(r.key, { prompt: e.target.value })} />
+                {t("prompts.question")}
+                <Input value={r.prompt} disabled={!editable} placeholder={t("prompts.question_placeholder")} onChange={(e) => change(r.key, { prompt: e.target.value })} />
               </Label>
             </div>
             <div className="grid gap-1 text-xs text-muted-foreground">
-              引用
+              {t("prompts.references")}
               <FeatureSlot name="chatReferenceBar"
                 references={r.references}
                 disabled={!editable}
@@ -110,13 +112,13 @@ export function RoleShortcutPromptsCard({ roleKey, roleName, canEdit }: { roleKe
             {editable && (
               <div className="flex justify-end gap-1">
                 <Button variant="ghost" size="sm" disabled={i === 0} onClick={() => move(i, -1)}>
-                  上移
+                  {t("prompts.up")}
                 </Button>
                 <Button variant="ghost" size="sm" disabled={i === rows.length - 1} onClick={() => move(i, 1)}>
-                  下移
+                  {t("prompts.down")}
                 </Button>
                 <Button variant="ghost" size="sm" className="text-destructive" onClick={() => edit(rows.filter((x) => x.key !== r.key))}>
-                  删除
+                  {t("prompts.delete")}
                 </Button>
               </div>
             )}
@@ -125,7 +127,7 @@ export function RoleShortcutPromptsCard({ roleKey, roleName, canEdit }: { roleKe
       {editable && (
         <div className="flex justify-end">
           <Button size="sm" disabled={save.isPending || !promptRowsReady(rows)} onClick={() => save.mutate()}>
-            {save.isPending ? "保存中…" : "保存"}
+            {save.isPending ? t("prompts.saving") : t("prompts.save")}
           </Button>
         </div>
       )}

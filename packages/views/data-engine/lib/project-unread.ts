@@ -2,12 +2,14 @@
 // inspector, the reply verify cards and the record editor, with a seen mark
 // that takes the record off the list at once.
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { useTranslation } from "react-i18next";
 import { toast } from "sonner";
 import { dataEngineKeys, deUnreadOptions, markObjectSeen, type UnreadInstance } from "@pavello/core/data-engine";
 
 const NONE: UnreadInstance[] = [];
 
 export function useProjectOntologyUnread(wsId: string, projectId: string) {
+  const { t } = useTranslation("data-engine");
   const qc = useQueryClient();
   const key = dataEngineKeys.unread(wsId, projectId);
   const query = useQuery({ ...deUnreadOptions(wsId, projectId), enabled: !!wsId && !!projectId });
@@ -21,7 +23,7 @@ export function useProjectOntologyUnread(wsId: string, projectId: string) {
     },
     onError: (_err, _vars, context) => {
       if (context?.before) qc.setQueryData(key, context.before);
-      toast.error("标记已读失败");
+      toast.error(t("records.mark_read_failed"));
     },
     onSettled: () => qc.invalidateQueries({ queryKey: key, exact: true }),
   });

@@ -22,6 +22,7 @@ import "@xyflow/react/dist/style.css";
 import { useTheme } from "next-themes";
 import { LayoutGridIcon, Maximize2Icon, Minimize2Icon, Redo2Icon, Undo2Icon } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from "react";
+import { useTranslation } from "react-i18next";
 import { Button, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
 import { inferTerminalStates, type EdgeRoute, type OrchestrationBlueprint } from "../blueprint";
 import { hasOwn, own } from "../blueprint/own";
@@ -60,11 +61,11 @@ export interface CanvasProps {
 
 const nodeTypes = { state: StateNode };
 const edgeTypes = { orch: OrchEdge };
-const HINT = "空白拖平移 · ⌥拖框选 · ⌘/Ctrl 点选多选 · 拖线连边 · 拖动边调走线 · 选中边拖端点沿边框移位/换节点 · 双击改名 · 双击空白加状态 · ⌫ 删除 · ⌘Z 撤销";
 const OVERLAY = ".react-flow__node, .react-flow__edge, [data-orch-edge-label], [data-orch-grip], .react-flow__controls, .react-flow__panel";
 const same = (a: EditorSelection | null | undefined, kind: "state" | "edge", id: string) => !!a && a.kind === kind && a.id === id;
 
 export function CanvasInner(props: CanvasProps) {
+  const { t } = useTranslation("data-engine");
   const { bp, sel, editing, revealRequest } = props;
   const flow = useReactFlow();
   const { resolvedTheme } = useTheme();
@@ -256,7 +257,7 @@ export function CanvasInner(props: CanvasProps) {
   };
 
   const onConnect = (c: Connection) => {
-    const made = c.source && c.target ? connectStates(latest.current, c.source, c.target) : null;
+    const made = c.source && c.target ? connectStates(latest.current, c.source, c.target, t("canvas.new_edge")) : null;
     if (!made) return;
     const { doc: next, id } = made;
     latest.current = next;
@@ -356,16 +357,16 @@ export function CanvasInner(props: CanvasProps) {
       >
         <Background gap={16} size={1} />
         <Controls showInteractive={false} />
-        <Panel position="top-left">
-          <p className="max-w-[60ch] text-[10px] text-muted-foreground">{HINT}</p>
+        <Panel position="top-left" className="pointer-events-none">
+          <p className="max-w-[60ch] text-[10px] text-muted-foreground">{t("canvas.hint")}</p>
         </Panel>
         <Panel position="top-right" className="flex gap-1">
-          {iconButton("撤销", "撤销 (⌘Z)", props.onUndo, props.canUndo, <Undo2Icon />)}
-          {iconButton("重做", "重做 (⇧⌘Z)", props.onRedo, props.canRedo, <Redo2Icon />)}
-          {iconButton("一键整理布局", "一键整理布局", applyAutoLayout, true, <LayoutGridIcon />)}
+          {iconButton(t("canvas.undo"), t("canvas.undo_tip"), props.onUndo, props.canUndo, <Undo2Icon />)}
+          {iconButton(t("canvas.redo"), t("canvas.redo_tip"), props.onRedo, props.canRedo, <Redo2Icon />)}
+          {iconButton(t("canvas.auto_layout"), t("canvas.auto_layout"), applyAutoLayout, true, <LayoutGridIcon />)}
           {iconButton(
-            props.canvasExpanded ? "退出全屏" : "放大全屏编辑",
-            props.canvasExpanded ? "退出全屏" : "放大全屏编辑",
+            props.canvasExpanded ? t("canvas.exit_fullscreen") : t("canvas.enter_fullscreen"),
+            props.canvasExpanded ? t("canvas.exit_fullscreen") : t("canvas.enter_fullscreen"),
             props.onToggleCanvasExpanded,
             true,
             props.canvasExpanded ? <Minimize2Icon /> : <Maximize2Icon />,

@@ -2,13 +2,14 @@
 import type { CreateFormField } from "../blueprint";
 
 export const TITLE_FIELD: CreateFormField = { name: "title", label: "项目名称", type: "string", required: true };
+/** Field types of the create form; `label` is the text's key in the "data-engine" namespace. */
 export const FIELD_TYPES = [
-  { value: "string", label: "单行文本" },
-  { value: "text", label: "多行说明" },
-  { value: "number", label: "数字" },
-  { value: "date", label: "日期" },
-  { value: "bool", label: "是/否" },
-  { value: "ref", label: "业务数据" },
+  { value: "string", label: "create_form.field_string" },
+  { value: "text", label: "create_form.field_text" },
+  { value: "number", label: "create_form.field_number" },
+  { value: "date", label: "create_form.field_date" },
+  { value: "bool", label: "create_form.field_bool" },
+  { value: "ref", label: "create_form.field_ref" },
 ] as const;
 
 export function normalizeFields(fields: readonly CreateFormField[] | null | undefined): CreateFormField[] {
@@ -32,13 +33,14 @@ export function fieldNameFromLabel(label: string, currentName: string, fields: r
   for (let n = 2; ; n++) if (!taken(`${base}_${n}`)) return `${base}_${n}`;
 }
 
-export function createFormSummary(fields: readonly CreateFormField[]): string {
+/** `t` is bound to the "data-engine" namespace. */
+export function createFormSummary(fields: readonly CreateFormField[], t: (key: string, options?: Record<string, unknown>) => string): string {
   const list = normalizeFields(fields);
   const rest = list.slice(1);
   const required = rest.filter((f) => f.required === true).length + 1;
   const optional = rest.filter((f) => f.required !== true).length;
-  const parts = [`${list.length} 个字段`, `${required} 个必填`];
-  if (optional > 0) parts.push(`${optional} 个选填`);
+  const parts = [t("create_form.summary_fields", { count: list.length }), t("create_form.summary_required", { count: required })];
+  if (optional > 0) parts.push(t("create_form.summary_optional", { count: optional }));
   return parts.join(" · ");
 }
 

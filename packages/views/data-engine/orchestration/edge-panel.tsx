@@ -1,5 +1,6 @@
 // Property form of one edge: ends, branch name, fork, join and gates.
 import { PlusIcon, Trash2Icon } from "lucide-react";
+import { useTranslation } from "react-i18next";
 import { Button, Checkbox, Label, NativeSelect, NativeSelectOption, Textarea } from "@pavello/ui";
 import type { EdgeGate, ProcessEdge } from "../blueprint";
 import type { StateOption } from "./editor-ops";
@@ -40,6 +41,7 @@ export function EdgePanel({
   inEdgeCount?: number;
   onChange: (next: ProcessEdge) => void;
 }) {
+  const { t } = useTranslation("data-engine");
   const showFork = outEdgeCount >= 2;
   const showWhen = showFork && edge.fork !== true;
   const showJoin = inEdgeCount >= 2;
@@ -49,44 +51,44 @@ export function EdgePanel({
   return (
     <div className="@container flex flex-col gap-4">
       <div className="grid gap-2 @[36rem]:grid-cols-[10rem_1fr_10rem] grid-cols-2">
-        <StateSelect label="出态" placeholder="选择出态" value={edge.from} options={stateOptions} onChange={(v) => onChange(edgeEdits.from(edge, v))} />
+        <StateSelect label={t("edge.from")} placeholder={t("edge.from_placeholder")} value={edge.from} options={stateOptions} onChange={(v) => onChange(edgeEdits.from(edge, v))} />
         {showWhen && (
           <div className="col-span-2 row-start-2 flex flex-col gap-1 @[36rem]:col-span-1 @[36rem]:row-start-1">
-            <Label className="text-xs">分支名（when）</Label>
+            <Label className="text-xs">{t("edge.when")}</Label>
             <Textarea
               rows={3}
               className="text-xs"
-              aria-label="分支名（when）"
+              aria-label={t("edge.when")}
               value={edge.when ?? ""}
-              placeholder="可空；同出态多条出边时必填且互斥。并行 fork 边不要填 when。"
+              placeholder={t("edge.when_placeholder")}
               onChange={(e) => onChange(edgeEdits.when(edge, e.target.value))}
             />
-            <p className="text-[10px] text-muted-foreground">XOR 选边用 when；并行用下方 fork。门槛用流转条件。</p>
+            <p className="text-[10px] text-muted-foreground">{t("edge.when_hint")}</p>
           </div>
         )}
-        <StateSelect label="入态" placeholder="选择入态" value={edge.to} options={stateOptions} onChange={(v) => onChange(edgeEdits.to(edge, v))} />
+        <StateSelect label={t("edge.to")} placeholder={t("edge.to_placeholder")} value={edge.to} options={stateOptions} onChange={(v) => onChange(edgeEdits.to(edge, v))} />
       </div>
       {(showFork || showJoin) && (
         <div className="grid gap-2 @[30rem]:grid-cols-2">
           {showFork && (
             <label className="flex items-start gap-2 rounded-md border p-2 text-xs">
-              <Checkbox checked={edge.fork === true} onCheckedChange={(v) => onChange(edgeEdits.fork(edge, v === true))} aria-label="并行 fork" />
+              <Checkbox checked={edge.fork === true} onCheckedChange={(v) => onChange(edgeEdits.fork(edge, v === true))} aria-label={t("edge.fork")} />
               <span>
-                <span className="font-medium">并行 fork</span>
-                <span className="block text-[10px] text-muted-foreground">同出态多条 fork 出边成套激活</span>
+                <span className="font-medium">{t("edge.fork")}</span>
+                <span className="block text-[10px] text-muted-foreground">{t("edge.fork_hint")}</span>
               </span>
             </label>
           )}
           {showJoin && (
             <div className="flex flex-col gap-1">
-              <Label className="text-xs">汇合 join（入边）</Label>
-              <NativeSelect size="sm" aria-label="汇合 join（入边）" value={edge.join ?? JOIN_NONE} onChange={(e) => onChange(edgeEdits.join(edge, e.target.value))} className="w-full">
-                <NativeSelectOption value={JOIN_NONE}>无</NativeSelectOption>
-                <NativeSelectOption value="required">required（硬）</NativeSelectOption>
-                <NativeSelectOption value="soft">soft（不挡）</NativeSelectOption>
+              <Label className="text-xs">{t("edge.join")}</Label>
+              <NativeSelect size="sm" aria-label={t("edge.join")} value={edge.join ?? JOIN_NONE} onChange={(e) => onChange(edgeEdits.join(edge, e.target.value))} className="w-full">
+                <NativeSelectOption value={JOIN_NONE}>{t("edge.join_none")}</NativeSelectOption>
+                <NativeSelectOption value="required">{t("edge.join_required")}</NativeSelectOption>
+                <NativeSelectOption value="soft">{t("edge.join_soft")}</NativeSelectOption>
                 {edge.join && edge.join !== "required" && edge.join !== "soft" && <NativeSelectOption value={edge.join}>{edge.join}</NativeSelectOption>}
               </NativeSelect>
-              <p className="text-[10px] text-muted-foreground">入态是汇合点时生效：required 必须到齐，soft 到了核销、不挡汇合。</p>
+              <p className="text-[10px] text-muted-foreground">{t("edge.join_hint")}</p>
             </div>
           )}
         </div>
@@ -94,39 +96,39 @@ export function EdgePanel({
       <section className="flex flex-col gap-2">
         <div className="flex items-start justify-between gap-2">
           <div>
-            <h3 className="text-xs font-semibold">流转条件（gates · AND）</h3>
-            <p className="text-[10px] text-muted-foreground">软门槛；全部通过才允许 leave。空 = 不设门槛。</p>
+            <h3 className="text-xs font-semibold">{t("edge.gates")}</h3>
+            <p className="text-[10px] text-muted-foreground">{t("edge.gates_hint")}</p>
           </div>
           <div className="flex gap-1">
             <Button variant="outline" size="xs" disabled={gates.some((g) => g.kind === "from_goal")} onClick={() => setGates([...gates, { kind: "from_goal" }])}>
               <PlusIcon />
-              出态目标
+              {t("edge.add_goal_gate")}
             </Button>
             <Button variant="outline" size="xs" onClick={() => setGates([...gates, { kind: "soft_text", text: "" }])}>
               <PlusIcon />
-              自定义
+              {t("edge.add_custom_gate")}
             </Button>
           </div>
         </div>
         {gates.length === 0 ? (
-          <div className="rounded-md border border-dashed p-3 text-center text-xs text-muted-foreground">暂无流转条件</div>
+          <div className="rounded-md border border-dashed p-3 text-center text-xs text-muted-foreground">{t("edge.no_gates")}</div>
         ) : (
           gates.map((g, i) => (
             <div key={i} className="flex flex-col gap-1 rounded-md border p-2">
               <div className="flex items-center justify-between">
-                <span className="text-xs font-medium">{g.kind === "from_goal" ? "引用出态目标" : "自定义软条件"}</span>
-                <Button variant="ghost" size="icon-xs" aria-label="删除条件" onClick={() => setGates(gates.filter((_, j) => j !== i))}>
+                <span className="text-xs font-medium">{g.kind === "from_goal" ? t("edge.goal_gate") : t("edge.custom_gate")}</span>
+                <Button variant="ghost" size="icon-xs" aria-label={t("edge.remove_gate")} onClick={() => setGates(gates.filter((_, j) => j !== i))}>
                   <Trash2Icon />
                 </Button>
               </div>
               {g.kind === "from_goal" ? (
-                <p className="text-[11px] text-muted-foreground">{goal ? `出态目标已达成：${goal}` : "出态尚未填写目标；发布后编译会跳过空目标。"}</p>
+                <p className="text-[11px] text-muted-foreground">{goal ? t("edge.goal_met", { goal }) : t("edge.goal_missing")}</p>
               ) : (
                 <Textarea
                   rows={2}
                   className="text-xs"
                   value={(g as { text?: string }).text ?? ""}
-                  placeholder="例如：合同已挂载且客户已确认报价"
+                  placeholder={t("edge.custom_placeholder")}
                   onChange={(e) => setGates(gates.map((x, j) => (j === i ? { kind: "soft_text", text: e.target.value } : x)))}
                 />
               )}

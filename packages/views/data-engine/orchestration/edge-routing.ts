@@ -167,10 +167,11 @@ export function routeFromPointer(sSide: Side, s: Point, tSide: Side, t: Point, p
   return { centerX: Math.round(p.x), centerY: Math.round(p.y) };
 }
 
-export function edgeDisplayLabel(edge: { title?: unknown; when?: unknown } | null | undefined): string {
+/** `t` is bound to the "data-engine" namespace. */
+export function edgeDisplayLabel(edge: { title?: unknown; when?: unknown } | null | undefined, t: (key: string, options?: Record<string, unknown>) => string): string {
   if (!edge) return "";
   const parts: string[] = [];
   if (typeof edge.title === "string" && edge.title !== "") parts.push(edge.title);
-  if (typeof edge.when === "string" && edge.when !== "") parts.push(`分支=${edge.when}`);
+  if (typeof edge.when === "string" && edge.when !== "") parts.push(t("canvas.branch", { name: edge.when }));
   return parts.join(" · ");
 }

@@ -62,21 +62,21 @@ export function placeStates(bp: OrchestrationBlueprint, positions: Iterable<read
   return applyLayoutPatch(bp, { nodes: moves.length ? withMembers(nodes, moves) : nodes });
 }
 
-/** A new edge between two states, with the default title and gates. */
-export function connectStates(bp: OrchestrationBlueprint, from: string, to: string): { doc: OrchestrationBlueprint; id: string } | null {
+/** A new edge between two states, with the given default title and the default gates. */
+export function connectStates(bp: OrchestrationBlueprint, from: string, to: string, title: string): { doc: OrchestrationBlueprint; id: string } | null {
   const p = bp.object.process;
   if (!from || !to || !hasOwn(p.states, from) || !hasOwn(p.states, to)) return null;
   const id = newEdgeId(p.edges);
-  const edge: ProcessEdge = { from, to, title: "下一步", gates: defaultEdgeGates() };
+  const edge: ProcessEdge = { from, to, title, gates: defaultEdgeGates() };
   if (p.states[from]!.virtual) edge.fork = true;
   return { doc: patchProcess(bp, { edges: replaced(p.edges, id, edge) }), id };
 }
 
-export function addState(bp: OrchestrationBlueprint, name: string, virtual: boolean, at: Point | null): { doc: OrchestrationBlueprint; id: string } {
+export function addState(bp: OrchestrationBlueprint, name: string, virtual: boolean, at: Point | null, fallback: { state: string; fork: string }): { doc: OrchestrationBlueprint; id: string } {
   const p = bp.object.process;
   const id = newStateId(p.states);
   const trimmed = name.trim();
-  const state: Record<string, unknown> = { name: trimmed || (virtual ? "并行分叉" : "新状态") };
+  const state: Record<string, unknown> = { name: trimmed || (virtual ? fallback.fork : fallback.state) };
   if (virtual) state.virtual = true;
   Object.assign(state, { goal: emptyRichText(), inputs: emptyRichText(), workInstruction: emptyRichText(), roles: [], agents: [] });
   const pos = at ?? { x: 120, y: 100 };

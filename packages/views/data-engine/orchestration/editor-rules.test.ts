@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { createI18n } from "@pavello/core/i18n";
+import { RESOURCES } from "../../locales";
 import { normalizeOrchestrationBlueprint, type OrchestrationBlueprint } from "../blueprint";
 import { orderStateIds, resolvePositions } from "./canvas-model";
 import { createFormSummary, fieldNameFromLabel, nextFieldName, normalizeFields, withFieldType } from "./create-form-rules";
@@ -8,6 +10,9 @@ import { filterFlows, flowHeaderTitle, grantsAt, rulesFromGrants, statusLabel } 
 import { optionLabel, orchestratorAgentKindFromSelect, resolveOrchestratorSelectValue } from "./orchestrator-rules";
 import { classifyChange, createUndoState, matchUndoShortcut, recordChange, redoChange, undoChange } from "./undo";
 
+const en = createI18n("en", RESOURCES as never).getFixedT("en", "data-engine");
+const zh = createI18n("zh-Hans", RESOURCES as never).getFixedT("zh-Hans", "data-engine");
+const NAMES = { state: "State", fork: "Fork" };
 const bp = (process: Record<string, unknown>): OrchestrationBlueprint =>
   normalizeOrchestrationBlueprint({ kind: "orchestrationBlueprint", object: { process } });
 const chain = () =>
@@ -32,16 +37,16 @@ describe("canvas order and positions", () => {
 describe("editor operations", () => {
   it("adds states with fresh ids, trimmed names and written positions", () => {
     const empty = bp({ initial: "", states: {}, edges: {} });
-    const first = addState(empty, "  Intake ", false, { x: 10, y: 20 });
+    const first = addState(empty, "  Intake ", false, { x: 10, y: 20 }, NAMES);
     expect(first.id).toBe("s1");
     expect(first.doc.object.process.initial).toBe("s1");
     expect(first.doc.object.process.states.s1.name).toBe("Intake");
     const gap = bp({ initial: "s1", states: { s1: {}, s3: {} }, edges: {} });
-    const second = addState(gap, "", true, null);
+    const second = addState(gap, "", true, null, NAMES);
     expect(second.id).toBe("s2");
-    expect(second.doc.object.process.states.s2).toMatchObject({ name: "并行分叉", virtual: true });
+    expect(second.doc.object.process.states.s2).toMatchObject({ name: "Fork", virtual: true });
     expect(second.doc.object.process.layout?.nodes).toEqual({ s1: { x: 40, y: 36 }, s3: { x: 170, y: 36 }, s2: { x: 120, y: 100 } });
-    expect(addState(gap, " ", false, null).doc.object.process.states.s2.name).toBe("新状态");
+    expect(addState(gap, " ", false, null, NAMES).doc.object.process.states.s2.name).toBe("State");
   });
 
   it("deletes states with their edges, routes and positions, refusing the initial state", () => {
@@ -100,7 +105,7 @@ describe("undo history", () => {
   it("classifies changes", () => {
     expect(classifyChange(doc, JSON.parse(JSON.stringify(doc)))).toBe("noop");
     expect(classifyChange(doc, pan(doc, 5))).toBe("viewport");
-    expect(classifyChange(doc, addState(doc, "n", false, null).doc)).toBe("structural");
+    expect(classifyChange(doc, addState(doc, "n", false, null, NAMES).doc)).toBe("structural");
     expect(classifyChange(doc, rename(doc, "t"))).toBe("content");
   });
 
@@ -111,7 +116,7 @@ describe("undo history", () => {
     expect(s.past).toHaveLength(1);
     s = recordChange(s, rename(doc, "abc"), 1900);
     expect(s.past).toHaveLength(2);
-    s = recordChange(s, addState(s.present, "x", false, null).doc, 1950);
+    s = recordChange(s, addState(s.present, "x", false, null, NAMES).doc, 1950);
     s = recordChange(s, rename(s.present, "abcd"), 2000);
     expect(s.past).toHaveLength(4);
     let big = createUndoState(doc);
@@ -185,8 +190,9 @@ describe("create-form fields", () => {
 
   it("puts the title first, required, and summarises", () => {
     expect(normalizeFields([{ name: "a" }, { name: "title", required: false }, { name: "title" }])).toEqual([{ name: "title", required: true }, { name: "a" }]);
-    expect(createFormSummary([])).toBe("1 个字段 · 1 个必填");
-    expect(createFormSummary([{ name: "a", required: true }, { name: "b" }])).toBe("3 个字段 · 2 个必填 · 1 个选填");
+    expect(createFormSummary([], en)).toBe("1 field · 1 required");
+    expect(createFormSummary([{ name: "a", required: true }, { name: "b" }], en)).toBe("3 fields · 2 required · 1 optional");
+    expect(createFormSummary([{ name: "a", required: true }, { name: "b" }], zh)).toBe("3 个字段 · 2 个必填 · 1 个选填");
     expect(withFieldType({ name: "a", type: "string" }, "ref", undefined)).toEqual({ name: "a", type: "ref" });
     expect(withFieldType({ name: "a", type: "ref", target: "T" }, "date", "G")).toEqual({ name: "a", type: "date" });
   });
@@ -204,7 +210,8 @@ describe("orchestrator select", () => {
     expect(orchestratorAgentKindFromSelect([orch, sp], "o1")).toBe("process_orchestrator");
     expect(orchestratorAgentKindFromSelect([orch, sp], "p1")).toBe("p1");
     expect(orchestratorAgentKindFromSelect([orch], "zz")).toBe("process_orchestrator");
-    expect([optionLabel(pa, "Pavello"), optionLabel(orch, "P"), optionLabel(sp, "P")]).toEqual(["Aide（Pavello）", "统筹 Agent", "Buyer（专岗）"]);
+    expect([optionLabel(pa, "Pavello", zh), optionLabel(orch, "P", zh), optionLabel(sp, "P", zh)]).toEqual(["Aide（Pavello）", "统筹 Agent", "Buyer（专岗）"]);
+    expect([optionLabel(pa, "Pavello", en), optionLabel(orch, "P", en), optionLabel(sp, "P", en)]).toEqual(["Aide (Pavello)", "Orchestrator agent", "Buyer (specialist)"]);
   });
 });
 
@@ -214,7 +221,8 @@ describe("flow library", () => {
     expect(filterFlows(items, "PURCHASE").map((i) => i.id)).toEqual(["2"]);
     expect(filterFlows(items, "  quote ").map((i) => i.id)).toEqual(["2"]);
     expect(filterFlows(items, "   ")).toHaveLength(2);
-    expect([statusLabel("published"), statusLabel("archived"), statusLabel(undefined)]).toEqual(["已发布", "archived", "—"]);
+    expect([statusLabel("published", en), statusLabel("archived", en), statusLabel(undefined, en)]).toEqual(["Published", "archived", "—"]);
+    expect(statusLabel("rolled_back", zh)).toBe("已回滚");
   });
 
   it("turns cumulative grants into rules and back", () => {
@@ -231,7 +239,7 @@ describe("an open flow's header", () => {
   it.each<[string, unknown, { title?: string } | undefined, string]>([
     ["the draft's own title", " Intake ", { title: "Old" }, "Intake"],
     ["the listed title while the draft has none", "", { title: "Listed" }, "Listed"],
-    ["the untitled name, never the id", undefined, undefined, "未命名流程"],
-    ["a title that is not text counts as none", 42, { title: "  " }, "未命名流程"],
-  ])("%s", (_name, draft, listed, shown) => expect(flowHeaderTitle(draft, listed)).toBe(shown));
+    ["the untitled name, never the id", undefined, undefined, "Untitled flow"],
+    ["a title that is not text counts as none", 42, { title: "  " }, "Untitled flow"],
+  ])("%s", (_name, draft, listed, shown) => expect(flowHeaderTitle(draft, listed, en)).toBe(shown));
 });

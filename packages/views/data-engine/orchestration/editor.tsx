@@ -2,6 +2,7 @@
 import { ReactFlowProvider } from "@xyflow/react";
 import { XIcon } from "lucide-react";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
 import { Badge, Button, Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle, Input, Label, Tooltip, TooltipContent, TooltipTrigger, cn } from "@pavello/ui";
 import { hasOwn, own } from "../blueprint/own";
 import { withMember } from "../blueprint/records";
@@ -33,13 +34,14 @@ const isTextTarget = (t: EventTarget | null) => {
 };
 
 export function OrchestrationEditor({ value, onChange, onSelectionChange, revealRequest, agents, relatedTypeOptions }: OrchestrationEditorProps) {
+  const { t } = useTranslation("data-engine");
   const history = useOrchestrationUndo(value, onChange);
   const docRef = useRef(value);
   docRef.current = value;
   const [sel, setSel] = useState<EditorSelection | null>(null);
   const [editing, setEditing] = useState<EditorSelection | null>(null);
   const [addOpen, setAddOpen] = useState(false);
-  const [addName, setAddName] = useState("新状态");
+  const [addName, setAddName] = useState(() => t("editor.new_state_name"));
   const [addVirtual, setAddVirtual] = useState(false);
   const pending = useRef<Point | null>(null);
   const [fullscreen, setFullscreen] = useState(false);
@@ -89,23 +91,23 @@ export function OrchestrationEditor({ value, onChange, onSelectionChange, reveal
   const runDelete = useCallback(
     (stateIds: string[], edgeIds: string[]) => {
       const res = deleteSelection(docRef.current, stateIds, edgeIds);
-      if (res.refusedInitial) window.alert("请先把初始态改到其他节点再删");
+      if (res.refusedInitial) window.alert(t("editor.initial_refused"));
       if (!res.doc) return;
       commit(res.doc);
       setEditing(null);
       setSel(null);
     },
-    [commit],
+    [commit, t],
   );
 
   const requestAddState = useCallback((p: Point) => {
     pending.current = p;
-    setAddName("新状态");
+    setAddName(t("editor.new_state_name"));
     setAddVirtual(false);
     setAddOpen(true);
-  }, []);
+  }, [t]);
   const confirmAddState = () => {
-    const { doc, id } = addState(docRef.current, addName, addVirtual, pending.current);
+    const { doc, id } = addState(docRef.current, addName, addVirtual, pending.current, { state: t("editor.new_state_name"), fork: t("editor.fork_name") });
     commit(doc);
     setAddOpen(false);
     setEditing(null);
@@ -187,17 +189,17 @@ export function OrchestrationEditor({ value, onChange, onSelectionChange, reveal
         {selState && sel ? (
           <>
             <StateTitleCombobox options={stateOptions} stateId={sel.id} name={typeof selState.name === "string" ? selState.name : ""} onRename={(n) => commit(renameState(docRef.current, sel.id, n))} onSelect={(id) => selectOnly({ kind: "state", id })} />
-            <p className="text-[11px] text-muted-foreground">编辑名称；展开列表可搜索切换到其他状态</p>
+            <p className="text-[11px] text-muted-foreground">{t("editor.state_title_hint")}</p>
           </>
         ) : selEdge && sel ? (
           <>
-            <Input className="h-8" value={selEdge.title ?? ""} placeholder="边标题" aria-label="边标题" onChange={(e) => commit(renameEdge(docRef.current, sel.id, e.target.value))} />
-            <p className="text-[11px] text-muted-foreground">中间填分支名（多出边时区分走哪条）；门槛用流转条件</p>
+            <Input className="h-8" value={selEdge.title ?? ""} placeholder={t("editor.edge_title")} aria-label={t("editor.edge_title")} onChange={(e) => commit(renameEdge(docRef.current, sel.id, e.target.value))} />
+            <p className="text-[11px] text-muted-foreground">{t("editor.edge_title_hint")}</p>
           </>
         ) : (
           <>
-            <h3 className="text-sm font-semibold">属性</h3>
-            <p className="text-[11px] text-muted-foreground">点画布上的状态/边，或选中状态后用标题框搜索切换</p>
+            <h3 className="text-sm font-semibold">{t("editor.properties")}</h3>
+            <p className="text-[11px] text-muted-foreground">{t("editor.properties_hint")}</p>
           </>
         )}
       </div>
@@ -207,12 +209,12 @@ export function OrchestrationEditor({ value, onChange, onSelectionChange, reveal
             {sel.id}
           </Badge>
           {selState && sel.id === process.initial ? (
-            <Badge variant="secondary">初始态 · 不可删</Badge>
+            <Badge variant="secondary">{t("editor.initial_badge")}</Badge>
           ) : (
             <>
               {selState && !selState.virtual && (
                 <Button variant="outline" size="sm" onClick={() => commit(setInitialState(docRef.current, sel.id))}>
-                  设为初始态
+                  {t("editor.set_initial")}
                 </Button>
               )}
               <Button
@@ -220,12 +222,12 @@ export function OrchestrationEditor({ value, onChange, onSelectionChange, reveal
                 size="sm"
                 onClick={() => {
                   const ok = selState
-                    ? window.confirm(`删除状态「${hasOwn(selState, "name") ? String(selState.name) : sel.id}」及其相关边？`)
-                    : window.confirm("删除这条边？");
+                    ? window.confirm(t("editor.confirm_delete_state", { name: hasOwn(selState, "name") ? String(selState.name) : sel.id }))
+                    : window.confirm(t("editor.confirm_delete_edge"));
                   if (ok) runDelete(selState ? [sel.id] : [], selState ? [] : [sel.id]);
                 }}
               >
-                删除
+                {t("editor.delete")}
               </Button>
             </>
           )}
@@ -257,7 +259,7 @@ export function OrchestrationEditor({ value, onChange, onSelectionChange, reveal
       onChange={(next) => patchEdge(sel.id, next)}
     />
   ) : (
-    <div className="rounded-md border border-dashed p-6 text-center text-xs text-muted-foreground">双击空白新建状态 · 拖动手柄连边 · 点选后在此编辑属性</div>
+    <div className="rounded-md border border-dashed p-6 text-center text-xs text-muted-foreground">{t("editor.empty_hint")}</div>
   );
 
   const canvas = (
@@ -294,33 +296,33 @@ export function OrchestrationEditor({ value, onChange, onSelectionChange, reveal
     <Dialog open={addOpen} onOpenChange={setAddOpen}>
       <DialogContent className="sm:max-w-sm">
         <DialogHeader>
-          <DialogTitle>新建状态</DialogTitle>
+          <DialogTitle>{t("editor.new_state")}</DialogTitle>
         </DialogHeader>
-        <Input autoFocus value={addName} placeholder="状态名称" aria-label="状态名称" onChange={(e) => setAddName(e.target.value)} onKeyDown={(e) => e.key === "Enter" && confirmAddState()} />
+        <Input autoFocus value={addName} placeholder={t("editor.state_name")} aria-label={t("editor.state_name")} onChange={(e) => setAddName(e.target.value)} onKeyDown={(e) => e.key === "Enter" && confirmAddState()} />
         <div className="flex flex-col gap-1.5">
-          <span className="text-xs text-muted-foreground">节点类型</span>
+          <span className="text-xs text-muted-foreground">{t("editor.node_kind")}</span>
           <div className="flex gap-2">
             <Button size="sm" variant={addVirtual ? "outline" : "default"} onClick={() => setAddVirtual(false)}>
-              实节点
+              {t("editor.real_node")}
             </Button>
             <Button
               size="sm"
               variant={addVirtual ? "default" : "outline"}
               onClick={() => {
                 setAddVirtual(true);
-                if (!addName.trim() || addName === "新状态") setAddName("并行分叉");
+                if (!addName.trim() || addName === t("editor.new_state_name")) setAddName(t("editor.fork_name"));
               }}
             >
-              虚拟节点
+              {t("editor.virtual_node")}
             </Button>
           </div>
-          {addVirtual && <p className="text-[11px] text-muted-foreground">仅用于并行分叉：进入后自动 fork，不建本项目该阶段 Issue。出边须整包勾选 fork。</p>}
+          {addVirtual && <p className="text-[11px] text-muted-foreground">{t("editor.virtual_hint")}</p>}
         </div>
         <DialogFooter>
           <Button variant="outline" onClick={() => setAddOpen(false)}>
-            取消
+            {t("editor.cancel")}
           </Button>
-          <Button onClick={confirmAddState}>添加</Button>
+          <Button onClick={confirmAddState}>{t("editor.add")}</Button>
         </DialogFooter>
       </DialogContent>
     </Dialog>
@@ -333,11 +335,11 @@ export function OrchestrationEditor({ value, onChange, onSelectionChange, reveal
       <div className="fixed inset-0 z-50 flex flex-col bg-background" data-testid="orch-editor-fullscreen">
         <div className={cn("flex items-center justify-between gap-2 border-b px-3 py-2", shell && "pl-20")} style={shell ? ({ WebkitAppRegion: "drag" } as React.CSSProperties) : undefined}>
           <div className="min-w-0">
-            <h2 className="truncate text-sm font-semibold">{title.trim() || value.object.name || "流程编排"}</h2>
-            <p className="text-[11px] text-muted-foreground">全屏编辑 · 点选后 ⌫/Delete 删除 · 双击改名 · Esc 关闭抽屉/退出</p>
+            <h2 className="truncate text-sm font-semibold">{title.trim() || value.object.name || t("editor.default_title")}</h2>
+            <p className="text-[11px] text-muted-foreground">{t("editor.fullscreen_hint")}</p>
           </div>
           <Button variant="outline" size="sm" className="pointer-events-auto" style={shell ? ({ WebkitAppRegion: "no-drag" } as React.CSSProperties) : undefined} onClick={() => setFullscreen(false)}>
-            退出全屏
+            {t("editor.exit_fullscreen")}
           </Button>
         </div>
         <div className="relative min-h-0 flex-1 overflow-hidden">
@@ -347,16 +349,16 @@ export function OrchestrationEditor({ value, onChange, onSelectionChange, reveal
             className={cn("absolute inset-y-0 right-0 flex max-w-[90vw] flex-col border-l bg-background shadow-lg", !resizing && "transition-transform duration-200", drawerOpen ? "translate-x-0" : "pointer-events-none translate-x-full")}
             style={{ width: drawerWidth }}
           >
-            <div role="separator" aria-orientation="vertical" aria-label="拖拽调整属性面板宽度" title="拖拽调整宽度" className="absolute inset-y-0 left-0 w-1.5 cursor-col-resize hover:bg-primary/20" onPointerDown={startDrawerResize} />
+            <div role="separator" aria-orientation="vertical" aria-label={t("editor.resize_drawer")} title={t("editor.resize_tip")} className="absolute inset-y-0 left-0 w-1.5 cursor-col-resize hover:bg-primary/20" onPointerDown={startDrawerResize} />
             <div className="flex items-center justify-between border-b px-3 py-2">
-              <span className="text-sm font-medium">{selEdge ? "边属性" : "状态属性"}</span>
+              <span className="text-sm font-medium">{selEdge ? t("editor.edge_properties") : t("editor.state_properties")}</span>
               <Tooltip>
                 <TooltipTrigger asChild>
-                  <Button variant="ghost" size="icon-sm" aria-label="关闭属性" className="pointer-events-auto" onClick={() => selectOnly(null)}>
+                  <Button variant="ghost" size="icon-sm" aria-label={t("editor.close_properties")} className="pointer-events-auto" onClick={() => selectOnly(null)}>
                     <XIcon />
                   </Button>
                 </TooltipTrigger>
-                <TooltipContent>关闭属性</TooltipContent>
+                <TooltipContent>{t("editor.close_properties")}</TooltipContent>
               </Tooltip>
             </div>
             <div className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto p-3">
@@ -374,22 +376,22 @@ export function OrchestrationEditor({ value, onChange, onSelectionChange, reveal
     <div className="flex flex-col gap-3" data-testid="orch-editor">
       <div className="flex flex-wrap items-end gap-3">
         <div className="flex flex-col gap-1">
-          <Label className="text-xs">标题</Label>
-          <Input className="h-8 w-64" value={title} aria-label="标题" onChange={(e) => commit({ ...docRef.current, title: e.target.value })} />
+          <Label className="text-xs">{t("editor.title")}</Label>
+          <Input className="h-8 w-64" value={title} aria-label={t("editor.title")} onChange={(e) => commit({ ...docRef.current, title: e.target.value })} />
         </div>
         <div className="flex flex-col gap-1">
-          <Label className="text-xs">统筹 Agent</Label>
+          <Label className="text-xs">{t("editor.orchestrator")}</Label>
           <OrchestratorSelect agents={agents} value={value.meta?.orchestratorAgentKind} onChange={(v) => commit({ ...docRef.current, meta: { ...docRef.current.meta, orchestratorAgentKind: v } })} />
         </div>
         <p className="pb-1.5 text-xs text-muted-foreground" data-testid="orch-counts">
-          {Object.keys(process.states).length} 态 · {Object.keys(process.edges).length} 边 · 带 initial 标的为入口（不可删）
+          {t("editor.counts", { states: Object.keys(process.states).length, edges: Object.keys(process.edges).length })}
         </p>
         <div className="flex w-full flex-col gap-1">
-          <Label className="text-xs">创建项目字段</Label>
+          <Label className="text-xs">{t("editor.create_fields")}</Label>
           <div className="max-w-md">
             <CreateFormFieldMultiSelect value={fields} groups={groups} onChange={(next) => commit({ ...docRef.current, createForm: { fields: next } })} />
           </div>
-          <p className="text-[11px] text-muted-foreground">独立配置创建时收集的信息；项目名称固定必填，其余字段可设为必填或选填。</p>
+          <p className="text-[11px] text-muted-foreground">{t("editor.create_fields_hint")}</p>
         </div>
       </div>
       <div className="overflow-hidden rounded-lg border" style={{ height: "min(35vh, 360px)", minHeight: 260 }}>

@@ -13,18 +13,21 @@ export interface FlowListItem {
   revision?: string;
 }
 
-export const UNTITLED_FLOW = "未命名流程";
+/** A translator bound to the "data-engine" namespace. */
+export type FlowTranslate = (key: string, options?: Record<string, unknown>) => string;
+
+export const untitledFlow = (t: FlowTranslate) => t("flows.untitled");
 
 /** The name an open flow is headed with: its draft's title, else the listed title, else the untitled name; never its id. */
-export function flowHeaderTitle(draftTitle: unknown, listed: Pick<FlowListItem, "title"> | undefined): string {
+export function flowHeaderTitle(draftTitle: unknown, listed: Pick<FlowListItem, "title"> | undefined, t: FlowTranslate): string {
   const own = typeof draftTitle === "string" ? draftTitle.trim() : "";
-  return own || (listed?.title ?? "").trim() || UNTITLED_FLOW;
+  return own || (listed?.title ?? "").trim() || untitledFlow(t);
 }
 
-export function statusLabel(status: string | null | undefined): string {
-  if (status === "published") return "已发布";
-  if (status === "draft") return "草稿";
-  if (status === "rolled_back") return "已回滚";
+export function statusLabel(status: string | null | undefined, t: FlowTranslate): string {
+  if (status === "published") return t("flows.status_published");
+  if (status === "draft") return t("flows.status_draft");
+  if (status === "rolled_back") return t("flows.status_rolled_back");
   return status ? status : "—";
 }
 
@@ -34,10 +37,11 @@ export function filterFlows<T extends FlowListItem>(items: readonly T[], search:
   return items.filter((i) => `${i.title ?? ""} ${i.statePreview ?? ""}`.toLocaleLowerCase().includes(q));
 }
 
+/** Access levels of a flow; `label` is the text's key. */
 export const LEVELS = [
-  { value: "view", label: "查看和使用" },
-  { value: "edit", label: "编辑和发布" },
-  { value: "manage", label: "管理（含权限和删除）" },
+  { value: "view", label: "flows.level_view" },
+  { value: "edit", label: "flows.level_edit" },
+  { value: "manage", label: "flows.level_manage" },
 ] as const;
 export type Level = (typeof LEVELS)[number]["value"];
 export const RANK: Record<Level, number> = { view: 0, edit: 1, manage: 2 };

@@ -3,15 +3,14 @@
 // against the local service: a member without the manage right is told so, a
 // manager's save reaches the service.
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { I18nextProvider } from "react-i18next";
-import { createI18n } from "@pavello/core/i18n";
-import { RESOURCES } from "../../locales";
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ApiClient, setApiInstance } from "@pavello/core/api";
+import { I18nProvider } from "@pavello/core/i18n";
 import { setCurrentWorkspace } from "@pavello/core/platform";
 import { startTestService, type TestService } from "../../../local-service/testing";
+import { RESOURCES } from "../../locales";
 import { FlowLibraryList } from "./flow-library-list";
 import { FlowPermissionsDialog } from "./flow-permissions-dialog";
 import type { FlowListItem } from "./flow-library-rules";
@@ -39,12 +38,11 @@ beforeAll(async () => {
 afterAll(() => svc?.dispose());
 afterEach(cleanup);
 
-const i18n = createI18n("en", RESOURCES);
 const wrap = (ui: ReactNode) =>
   render(
-    <I18nextProvider i18n={i18n}>
+    <I18nProvider locale="en" resources={{ en: RESOURCES.en as Record<string, unknown> }}>
       <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>{ui}</QueryClientProvider>
-    </I18nextProvider>,
+    </I18nProvider>,
   );
 const useToken = (token: string) => {
   const client = new ApiClient(svc.url);
@@ -66,31 +64,31 @@ describe("flow list", () => {
     ["manager of a read-only list", true, false, { rules: true, remove: false }],
   ])("%s: rules and delete buttons follow the rights", (_name, canManage, writable, want) => {
     list([{ id: "f1", title: "", revision: "r1", ...(canManage === undefined ? {} : { canManage }) } as FlowListItem], { writable });
-    const card = screen.getByRole("list", { name: "流程列表" });
-    expect(within(card).queryByRole("button", { name: "权限设置" }) !== null).toBe(want.rules);
-    expect(within(card).queryByRole("button", { name: "删除流程 未命名流程" }) !== null).toBe(want.remove);
+    const card = screen.getByRole("list", { name: "Flows" });
+    expect(within(card).queryByRole("button", { name: "Access settings" }) !== null).toBe(want.rules);
+    expect(within(card).queryByRole("button", { name: "Delete flow Untitled flow" }) !== null).toBe(want.remove);
   });
 
   it("offers templates only to a writable list that has some", () => {
     list([], { templates: [] });
-    expect(screen.queryByRole("button", { name: /从模板创建/ })).toBeNull();
+    expect(screen.queryByRole("button", { name: /Create from template/ })).toBeNull();
     cleanup();
     list([], { writable: false });
-    expect(screen.queryByRole("button", { name: /从模板创建/ })).toBeNull();
-    expect(screen.queryByRole("button", { name: "新建流程" })).toBeNull();
+    expect(screen.queryByRole("button", { name: /Create from template/ })).toBeNull();
+    expect(screen.queryByRole("button", { name: "New flow" })).toBeNull();
   });
 
-  it("creates a blank title as 未命名流程 and keeps the dialog and title when creating fails", async () => {
+  it("creates a blank title as the untitled name and keeps the dialog and title when creating fails", async () => {
     const props = list([], { onCreate: vi.fn(async () => false) });
-    fireEvent.click(screen.getAllByRole("button", { name: "新建流程" })[0]);
+    fireEvent.click(screen.getAllByRole("button", { name: "New flow" })[0]);
     const dialog = await screen.findByRole("dialog");
-    fireEvent.click(within(dialog).getByRole("button", { name: "创建流程" }));
-    await waitFor(() => expect(props.onCreate).toHaveBeenCalledWith("未命名流程"));
-    fireEvent.change(within(dialog).getByPlaceholderText("例如：客户需求评审"), { target: { value: "采购审批" } });
-    fireEvent.click(within(dialog).getByRole("button", { name: "创建流程" }));
+    fireEvent.click(within(dialog).getByRole("button", { name: "Create flow" }));
+    await waitFor(() => expect(props.onCreate).toHaveBeenCalledWith("Untitled flow"));
+    fireEvent.change(within(dialog).getByPlaceholderText("e.g. Customer requirements review"), { target: { value: "采购审批" } });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Create flow" }));
     await waitFor(() => expect(props.onCreate).toHaveBeenLastCalledWith("采购审批"));
     expect(screen.getByRole("dialog")).toBeTruthy();
-    expect((within(dialog).getByPlaceholderText("例如：客户需求评审") as HTMLInputElement).value).toBe("采购审批");
+    expect((within(dialog).getByPlaceholderText("e.g. Customer requirements review") as HTMLInputElement).value).toBe("采购审批");
   });
 });
 
@@ -103,8 +101,8 @@ describe("flow rules dialog", () => {
     await svc.request("PUT", `/api/orchestrations/${orchestrationId}/permissions`, { token: owner.token, slug: SLUG, body: { grants: [{ subject_type: "workspace" }], editGrants: [], manageGrants: [], expectedRevision: perms.revision } });
     useToken(member.token);
     wrap(<FlowPermissionsDialog id={orchestrationId} />);
-    fireEvent.click(screen.getByRole("button", { name: "权限设置" }));
-    expect(await screen.findByText("缺少该流程的管理权限，无法查看或修改权限设置。")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Access settings" }));
+    expect(await screen.findByText("You need manage access to this flow to see or change its access settings.")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Save access" })).toBeNull();
   });
 
@@ -114,7 +112,7 @@ describe("flow rules dialog", () => {
     useToken(owner.token);
     const onSaved = vi.fn();
     wrap(<FlowPermissionsDialog id={orchestrationId} onSaved={onSaved} />);
-    fireEvent.click(screen.getByRole("button", { name: "权限设置" }));
+    fireEvent.click(screen.getByRole("button", { name: "Access settings" }));
     const save = await screen.findByRole("button", { name: "Save access" });
     await waitFor(() => expect(save.hasAttribute("disabled")).toBe(false));
     fireEvent.click(save);

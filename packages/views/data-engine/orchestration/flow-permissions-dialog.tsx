@@ -1,7 +1,8 @@
 // Who may view, edit or manage one flow: loads and saves the flow's grants under their revision.
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { ShieldIcon } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
 import { toast } from "sonner";
 import { dataEngineKeys, deOrchestrationPermissions } from "@pavello/core/data-engine";
 import { useWorkspaceId } from "@pavello/core/workspace";
@@ -10,6 +11,8 @@ import { ResourceAccessRulesEditor } from "../../common/access-rules-editor";
 import { LEVELS, grantsAt, rulesFromGrants, type AccessRule, type Level } from "./flow-library-rules";
 
 export function FlowPermissionsDialog({ id, disabled = false, compact = false, onSaved }: { id: string; disabled?: boolean; compact?: boolean; onSaved?: () => void }) {
+  const { t } = useTranslation("data-engine");
+  const levels = useMemo(() => LEVELS.map((l) => ({ value: l.value, label: t(l.label) })), [t]);
   const wsId = useWorkspaceId() ?? "";
   const qc = useQueryClient();
   const [open, setOpen] = useState(false);
@@ -29,11 +32,11 @@ export function FlowPermissionsDialog({ id, disabled = false, compact = false, o
     try {
       await deOrchestrationPermissions(id, { grants: grantsAt(rules, "view"), editGrants: grantsAt(rules, "edit"), manageGrants: grantsAt(rules, "manage"), expectedRevision: q.data?.revision ?? "" });
       await qc.invalidateQueries({ queryKey: ["data-engine", wsId] });
-      toast.success("已保存流程权限");
+      toast.success(t("flows.permissions_saved"));
       setOpen(false);
       onSaved?.();
     } catch (e) {
-      toast.error(e instanceof Error && e.message ? e.message : "保存权限失败");
+      toast.error(e instanceof Error && e.message ? e.message : t("flows.permissions_save_failed"));
       void q.refetch();
     } finally {
       setSaving(false);
@@ -44,30 +47,30 @@ export function FlowPermissionsDialog({ id, disabled = false, compact = false, o
     <>
       <Button variant="outline" size={compact ? "xs" : "sm"} disabled={disabled} onClick={() => setOpen(true)}>
         <ShieldIcon />
-        权限设置
+        {t("flows.permissions_button")}
       </Button>
       <Dialog open={open} onOpenChange={(o) => !saving && setOpen(o)}>
         <DialogContent className="sm:max-w-xl">
           <DialogHeader>
-            <DialogTitle>流程权限</DialogTitle>
-            <DialogDescription>按范围设置查看、编辑和管理权限。创建者和管理员保留管理权限；未添加规则时仅他们可访问。</DialogDescription>
+            <DialogTitle>{t("flows.permissions_title")}</DialogTitle>
+            <DialogDescription>{t("flows.permissions_hint")}</DialogDescription>
           </DialogHeader>
           {q.isError ? (
             <div role="alert" className="flex items-center gap-3 text-sm text-destructive">
-              权限加载失败
+              {t("flows.permissions_load_failed")}
               <Button variant="outline" size="sm" onClick={() => void q.refetch()}>
-                重试
+                {t("flows.retry")}
               </Button>
             </div>
           ) : noRight ? (
             <p role="alert" className="text-sm text-muted-foreground">
-              缺少该流程的管理权限，无法查看或修改权限设置。
+              {t("flows.permissions_forbidden")}
             </p>
           ) : (
             <ResourceAccessRulesEditor<Level>
               rules={rules}
               onChange={setRules}
-              levels={LEVELS}
+              levels={levels}
               loading={!q.data || !q.data.revision}
               saving={saving}
               onSave={() => void save()}

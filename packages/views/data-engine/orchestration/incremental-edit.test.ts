@@ -180,7 +180,7 @@ describe("edits through records made from the last ones", () => {
           doc = placeStates(doc, [[pick(), { x: step, y: rand(3) }]]);
           break;
         case 2:
-          doc = connectStates(doc, pick(), pick())!.doc;
+          doc = connectStates(doc, pick(), pick(), "Next")!.doc;
           break;
         case 3: {
           const id = edgeIds[rand(edgeIds.length)];
@@ -226,7 +226,7 @@ describe("edits through records made from the last ones", () => {
   });
 
   it("a deep change to a copied document changes its fingerprint and topology", () => {
-    const doc = connectStates(laidOut(40), "s3", "s9")!.doc;
+    const doc = connectStates(laidOut(40), "s3", "s9", "Next")!.doc;
     const before = fp(doc);
     const p = doc.object.process;
     const full = (d: OrchestrationBlueprint) => JSON.stringify(normalizeEdgeTopologyAttributes(d.object.process.edges, d.object.process.states));
@@ -265,7 +265,7 @@ describe("edits through records made from the last ones", () => {
     expect(after.s2).toEqual({ x: 5, y: 6 });
     expect(Object.keys(after).slice(-1)).toEqual(["s99"]);
     expect(placeStates(doc, [["s1", { x: 1, y: 1 }]]).object.process.layout!.nodes).toBe(nodes);
-    expect(connectStates(doc, "s1", "nope")).toBeNull();
-    expect(connectStates(doc, "", "s1")).toBeNull();
+    expect(connectStates(doc, "s1", "nope", "Next")).toBeNull();
+    expect(connectStates(doc, "", "s1", "Next")).toBeNull();
   });
 });

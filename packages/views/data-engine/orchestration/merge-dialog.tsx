@@ -1,4 +1,5 @@
 // Conflict choices of a three-way merge: local or remote per place; values shown as plain text.
+import { useTranslation } from "react-i18next";
 import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, cn } from "@pavello/ui";
 import { formatMergePath, formatMergeValue, type MergeResolutions, type ThreeWayMergeResult } from "../blueprint";
 
@@ -15,6 +16,7 @@ export function MergeConflictDialog({
   onApply: () => void;
   onLater: () => void;
 }) {
+  const { t } = useTranslation("data-engine");
   const conflicts = result?.conflicts ?? [];
   const complete = conflicts.every((c) => resolutions[c.id] === "local" || resolutions[c.id] === "remote");
   const side = (id: string, choice: "local" | "remote", label: string, text: string) => (
@@ -32,26 +34,26 @@ export function MergeConflictDialog({
     <Dialog open={!!result} onOpenChange={(o) => !o && onLater()}>
       <DialogContent className="sm:max-w-3xl">
         <DialogHeader>
-          <DialogTitle>选择冲突内容</DialogTitle>
-          <DialogDescription>本地和远端修改了同一处内容。请逐项选择要保留的版本；应用后仍需点击“保存草稿”。</DialogDescription>
+          <DialogTitle>{t("merge.title")}</DialogTitle>
+          <DialogDescription>{t("merge.hint")}</DialogDescription>
         </DialogHeader>
         <div className="flex max-h-[60vh] flex-col gap-3 overflow-y-auto">
           {conflicts.map((c) => (
             <div key={c.id} className="flex flex-col gap-1.5" data-testid="merge-conflict">
-              <code className="font-mono text-xs">{formatMergePath(c.path)}</code>
+              <code className="font-mono text-xs">{formatMergePath(c.path, t)}</code>
               <div className="flex gap-2">
-                {side(c.id, "local", "保留我的修改", formatMergeValue(c.local))}
-                {side(c.id, "remote", "采用远端修改", formatMergeValue(c.remote))}
+                {side(c.id, "local", t("merge.keep_local"), formatMergeValue(c.local, t))}
+                {side(c.id, "remote", t("merge.take_remote"), formatMergeValue(c.remote, t))}
               </div>
             </div>
           ))}
         </div>
         <DialogFooter>
           <Button variant="outline" onClick={onLater}>
-            稍后处理
+            {t("merge.later")}
           </Button>
           <Button disabled={!complete} onClick={onApply}>
-            应用合并结果
+            {t("merge.apply")}
           </Button>
         </DialogFooter>
       </DialogContent>

@@ -1,6 +1,7 @@
 // Searchable single choice of business-data types, with a preview of the chosen or listed type.
 import { CheckIcon, ChevronsUpDownIcon, EyeIcon } from "lucide-react";
 import { useState } from "react";
+import { useTranslation } from "react-i18next";
 import { inferOntologyRole, instanceFormFields, instanceScopeForRole, ontologyRoleLabel, parseOntologyFieldType, type DeObjectDef } from "@pavello/core/data-engine";
 import {
   Button,
@@ -32,12 +33,13 @@ export interface RelatedTypeOption {
   fields?: Array<{ name: string; label?: string; type?: string; required?: boolean; description?: string; target?: string; enum?: unknown[] }>;
 }
 
-const KIND_LABEL: Record<string, string> = { string: "单行文本", text: "多行说明", number: "数字", boolean: "是/否", date: "日期", enum: "枚举", ref: "引用", file: "文件" };
+const KINDS = new Set(["string", "text", "number", "boolean", "date", "enum", "ref", "file"]);
 
-export function fieldKindLabel(type: string | undefined): string {
+/** `t` is bound to the "data-engine" namespace. */
+export function fieldKindLabel(type: string | undefined, t: (key: string, options?: Record<string, unknown>) => string): string {
   const parsed = parseOntologyFieldType(type);
-  const label = KIND_LABEL[parsed.kind] ?? parsed.kind;
-  return parsed.multiple ? `${label}（多值）` : label;
+  const label = KINDS.has(parsed.kind) ? t(`types.kind_${parsed.kind}`) : parsed.kind;
+  return parsed.multiple ? t("types.multiple", { label }) : label;
 }
 
 export const optionKey = (o: RelatedTypeOption) => o.typeId?.trim() || o.name.trim();
@@ -65,6 +67,7 @@ export function filterTypeOptions(options: readonly RelatedTypeOption[], search:
 }
 
 export function OntologyTypePreviewDialog({ open, onClose, typeName, typeId, fallback, onPick }: { open: boolean; onClose: () => void; typeName: string; typeId?: string; fallback?: ReturnType<typeof optionToDef>; onPick?: () => void }) {
+  const { t } = useTranslation("data-engine");
   const resolved = useResolvedOntologyTypeDef({ typeName, typeId, fallback: (fallback ?? null) as unknown as DeObjectDef | null });
   const def = (resolved.def ?? fallback) as ReturnType<typeof optionToDef> | undefined;
   const fields = def ? instanceFormFields({ fields: (def.fields ?? []).map((f) => ({ ...f, type: f.type ?? "string" })) }) : [];
@@ -72,9 +75,9 @@ export function OntologyTypePreviewDialog({ open, onClose, typeName, typeId, fal
     <Dialog open={open} onOpenChange={(o) => !o && onClose()}>
       <DialogContent className="sm:max-w-lg">
         <DialogHeader>
-          <DialogTitle>{def?.name || typeName || "业务数据"}</DialogTitle>
+          <DialogTitle>{def?.name || typeName || t("types.business_data")}</DialogTitle>
           <DialogDescription>
-            {ontologyRoleLabel(inferOntologyRole(undefined, def?.instanceScope))}
+            {t(`types.role_${inferOntologyRole(undefined, def?.instanceScope)}`)}
             {typeId ? ` · ${typeId}` : ""}
           </DialogDescription>
         </DialogHeader>
@@ -82,7 +85,7 @@ export function OntologyTypePreviewDialog({ open, onClose, typeName, typeId, fal
           {resolved.loading ? (
             <p className="flex items-center gap-2 text-muted-foreground">
               <Spinner />
-              正在加载字段…
+              {t("types.loading_fields")}
             </p>
           ) : (
             def?.description && <p className="mb-2 text-muted-foreground">{def.description}</p>
@@ -94,7 +97,7 @@ export function OntologyTypePreviewDialog({ open, onClose, typeName, typeId, fal
                 {(f.required || f.name === "name") && <span className="text-destructive">*</span>}
               </span>
               <span>
-                {fieldKindLabel(f.type)}
+                {fieldKindLabel(f.type, t)}
                 {f.target ? ` → ${f.target}` : ""}
                 {f.description && <span className="ml-1 text-muted-foreground">{f.description}</span>}
               </span>
@@ -103,9 +106,9 @@ export function OntologyTypePreviewDialog({ open, onClose, typeName, typeId, fal
         </div>
         <DialogFooter>
           <Button variant="outline" onClick={onClose}>
-            关闭
+            {t("types.close")}
           </Button>
-          {onPick && <Button onClick={onPick}>选用</Button>}
+          {onPick && <Button onClick={onPick}>{t("types.pick")}</Button>}
         </DialogFooter>
       </DialogContent>
     </Dialog>
@@ -115,8 +118,8 @@ export function OntologyTypePreviewDialog({ open, onClose, typeName, typeId, fal
 export function OntologyTypeSelect({
   options,
   value,
-  placeholder = "请选择业务数据类型…",
-  ariaLabel = "选择业务数据类型",
+  placeholder,
+  ariaLabel,
   disabled = false,
   compact = false,
   onChange,
@@ -129,6 +132,7 @@ export function OntologyTypeSelect({
   compact?: boolean;
   onChange: (o: RelatedTypeOption) => void;
 }) {
+  const { t } = useTranslation("data-engine");
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState("");
   const [previewKey, setPreviewKey] = useState<string | null>(null);
@@ -139,8 +143,8 @@ export function OntologyTypeSelect({
     <Button
       variant="ghost"
       size="icon-xs"
-      aria-label={`查看 ${o.name} 全部信息`}
-      title="查看全部信息"
+      aria-label={t("types.view_all", { name: o.name })}
+      title={t("types.view_all_tip")}
       disabled={disabled}
       onClick={() => {
         setOpen(false);
@@ -161,16 +165,16 @@ export function OntologyTypeSelect({
         }}
       >
         <PopoverTrigger asChild>
-          <Button variant="outline" aria-label={ariaLabel} disabled={disabled} className={cn("min-w-0 flex-1 justify-between", compact ? "h-8 text-[11px]" : "min-h-8 text-xs")}>
-            <span className={cn("truncate", !current && "text-muted-foreground")}>{current ? current.name : placeholder}</span>
+          <Button variant="outline" aria-label={ariaLabel ?? t("types.aria")} disabled={disabled} className={cn("min-w-0 flex-1 justify-between", compact ? "h-8 text-[11px]" : "min-h-8 text-xs")}>
+            <span className={cn("truncate", !current && "text-muted-foreground")}>{current ? current.name : (placeholder ?? t("types.placeholder"))}</span>
             <ChevronsUpDownIcon className="opacity-50" />
           </Button>
         </PopoverTrigger>
         <PopoverContent align="start" className="w-(--radix-popover-trigger-width) min-w-56 p-0">
           <Command shouldFilter={false}>
-            <CommandInput placeholder="搜索业务数据类型…" value={search} onValueChange={setSearch} />
+            <CommandInput placeholder={t("types.search")} value={search} onValueChange={setSearch} />
             <CommandList>
-              <CommandEmpty>{options.length === 0 ? "没有可选业务数据类型" : "无匹配业务数据类型"}</CommandEmpty>
+              <CommandEmpty>{options.length === 0 ? t("types.none") : t("types.no_match")}</CommandEmpty>
               {shown.map((o, i) => (
                 <div key={`${optionKey(o)}-${i}`} className="flex items-center">
                   <CommandItem
@@ -185,8 +189,8 @@ export function OntologyTypeSelect({
                     <span className="flex flex-col">
                       <span>{o.name}</span>
                       <span className="text-[10px] text-muted-foreground">
-                        {ontologyRoleLabel(roleOf(o))}
-                        {o.fields?.length ? ` · ${o.fields.length} 个字段` : ""}
+                        {t(`types.role_${roleOf(o)}`)}
+                        {o.fields?.length ? t("types.field_count", { count: o.fields.length }) : ""}
                       </span>
                     </span>
                   </CommandItem>

@@ -1,6 +1,7 @@
 // The canvas edge: saved route or centre point, label, edge drag and end grips.
 import { BaseEdge, EdgeLabelRenderer, getSmoothStepPath, useInternalNode, useReactFlow, type EdgeProps, type InternalNode, Position } from "@xyflow/react";
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
+import { useTranslation } from "react-i18next";
 import type { EdgeAnchor } from "../blueprint";
 import type { Point } from "./auto-layout";
 import { wrapRuntimeEdgeLabel } from "./edge-rules";
@@ -53,6 +54,7 @@ export function internalNodeRect(node: InternalNode | undefined | null): Rect | 
 interface Grip { end: "source" | "target"; point: Point; side: Side; anchor: EdgeAnchor; hostId: string }
 
 export function OrchEdge(props: EdgeProps) {
+  const { t: tr } = useTranslation("data-engine");
   const { id, source, target, selected, markerEnd, style } = props;
   const data = props.data as OrchEdgeData;
   const flow = useReactFlow();
@@ -175,7 +177,7 @@ export function OrchEdge(props: EdgeProps) {
     } else data.onRouteChange?.(id, g.end === "source" ? { sourceAnchor: g.last.anchor } : { targetAnchor: g.last.anchor });
   };
 
-  const lines = wrapRuntimeEdgeLabel(edgeDisplayLabel({ title: data.title, when: data.when }));
+  const lines = wrapRuntimeEdgeLabel(edgeDisplayLabel({ title: data.title, when: data.when }, tr));
   const grip = (end: "source" | "target", p: Point) => (
     <div
       key={end}
@@ -227,8 +229,8 @@ export function OrchEdge(props: EdgeProps) {
           {data.editing && data.onRename ? (
             <InlineRenameInput
               value={data.title}
-              placeholder="边标题"
-              ariaLabel="边标题"
+              placeholder={tr("editor.edge_title")}
+              ariaLabel={tr("editor.edge_title")}
               className="w-[7.5rem] text-[10px]"
               onCommit={(text) => data.onRename?.(id, text)}
               onDone={() => data.onStopEdit?.()}

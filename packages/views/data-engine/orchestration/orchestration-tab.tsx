@@ -2,6 +2,7 @@
 import { useQueries, useQuery, useQueryClient } from "@tanstack/react-query";
 import { AlertTriangleIcon, ChevronLeftIcon } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
 import { toast } from "sonner";
 import { api } from "@pavello/core/api";
 import {
@@ -55,8 +56,6 @@ import type { RelatedTypeOption } from "./ontology-type-select";
 import { formatOrchestrationValidationMessage, locateOrchestrationValidationTargetFromError, type EditorSelection } from "./validation-messages";
 
 export const ORCHESTRATION_CONTEXT_PRIORITY = 10;
-export const ORCHESTRATION_CONFLICT_MESSAGE = "远端已更新，本地修改已安全保留，请合并远端更新";
-const CONFLICT_UNSAVED_MESSAGE = "远端已更新，本地修改未能写入恢复记录，请合并远端更新，离开前勿关闭页面";
 
 type Viewing = "draft" | number;
 export const asBlueprint = (v: unknown): OrchestrationBlueprint | null => (isOrchestrationBlueprint(v) ? normalizeOrchestrationBlueprint(v) : null);
@@ -135,6 +134,7 @@ export function relatedTypeOptionsOf(types: readonly CompanyTypeRow[], details: 
 }
 
 export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
+  const { t } = useTranslation("data-engine");
   const wsId = useWorkspaceId() ?? "";
   const qc = useQueryClient();
   const nav = useNavigation();
@@ -278,7 +278,7 @@ export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
         applyRights(r);
         const doc = asBlueprint(r.orchestration);
         if (!doc) {
-          toast.error("编排文档格式无效");
+          toast.error(t("orch.invalid_document"));
           setOrchQuery(null);
           setView("list");
           return;
@@ -290,7 +290,7 @@ export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
         setView("edit");
       } catch (e) {
         if (token !== loadToken.current) return;
-        toast.error(messageOf(e, "加载编排失败"));
+        toast.error(messageOf(e, t("orch.load_failed")));
         setActiveId(null);
         adoptServerDraft(null);
         setView("list");
@@ -318,7 +318,7 @@ export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
       applyRights(r);
       const doc = asBlueprint(r.orchestration);
       if (!doc) {
-        toast.error("编排文档格式无效");
+        toast.error(t("orch.invalid_document"));
         return;
       }
       const rid = r.orchestrationId || id;
@@ -332,7 +332,7 @@ export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
       await refreshVersions(rid);
       await refreshList();
     } catch (e) {
-      toast.error(messageOf(e, "打开失败"));
+      toast.error(messageOf(e, t("orch.open_failed")));
     } finally {
       setBusy(false);
     }
@@ -340,7 +340,7 @@ export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
 
   const createWith = async (body: Parameters<typeof deCreateOrchestration>[0], specialists?: number): Promise<boolean> => {
     if (!writable) {
-      toast.error("没有流程编排编辑权限");
+      toast.error(t("orch.no_edit_right"));
       return false;
     }
     setBusy(true);
@@ -349,12 +349,12 @@ export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
       applyRights(r);
       const doc = asBlueprint(r.orchestration);
       if (!doc) {
-        toast.error("创建成功但文档格式无效");
+        toast.error(t("orch.created_invalid"));
         return false;
       }
       const n = Object.keys(doc.object.process.states).length;
       if (body.template === "exhibition" && n < EXHIBITION_ORCHESTRATION_STATE_COUNT) {
-        toast.error(`会展蓝图未完整写入（当前 ${n} 个状态，期望 ${EXHIBITION_ORCHESTRATION_STATE_COUNT}）。请重启后端后再试「从会展蓝图创建」。`);
+        toast.error(t("orch.exhibition_incomplete", { count: n, expected: EXHIBITION_ORCHESTRATION_STATE_COUNT }));
       }
       await refreshList();
       setActiveId(r.orchestrationId);
@@ -365,11 +365,11 @@ export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
       setView("edit");
       adoptedFor.current = r.orchestrationId;
       setOrchQuery(r.orchestrationId);
-      const note = specialists === undefined ? "" : ` · ${specialists} 个专岗 Agent`;
-      toast.success(body.template ? `已从模版创建草稿（${n} 个状态${note}）` : `已创建编排草稿（${n} 个状态）`);
+      const done = !body.template ? t("orch.created", { count: n }) : specialists === undefined ? t("orch.created_from_template", { count: n }) : t("orch.created_from_template_agents", { count: n, agents: specialists });
+      toast.success(done);
       return true;
     } catch (e) {
-      toast.error(messageOf(e, "创建失败"));
+      toast.error(messageOf(e, t("orch.create_failed")));
       return false;
     } finally {
       setBusy(false);
@@ -378,7 +378,7 @@ export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
 
   const createExhibition = () => {
     if (!writable) {
-      toast.error("没有流程编排编辑权限");
+      toast.error(t("orch.no_edit_right"));
       return;
     }
     const names = exhibitionAgentNameMap((agentsQ.data ?? []) as AgentNameRow[]);
@@ -389,7 +389,7 @@ export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
 
   const createFromTemplate = (templateId: string) => {
     if (templateId === "exhibition") createExhibition();
-    else toast.error(`未知模版：${templateId}`);
+    else toast.error(t("orch.unknown_template", { id: templateId }));
   };
 
   const selectViewing = async (next: Viewing) => {
@@ -403,28 +403,28 @@ export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
         applyRights(r);
         const doc = asBlueprint(r.orchestration);
         if (!doc) {
-          toast.error("草稿格式无效");
+          toast.error(t("orch.draft_invalid"));
           return;
         }
         adoptServerOrRecovery(id, doc, r.revision);
         setViewing("draft");
         await refreshVersions(id);
-        toast("已载入草稿");
+        toast(t("orch.draft_loaded"));
       } else {
         const r = await deGetOrchestration(id, next);
         applyRights(r);
         const doc = asBlueprint(r.orchestration);
         if (!doc) {
-          toast.error(`版本 v${next} 无有效蓝图`);
+          toast.error(t("orch.version_invalid", { version: next }));
           return;
         }
         recordLocalEdits();
         adoptServerDraft(doc, r.revision);
         setViewing(next);
-        toast(`已载入 v${next}（只读）`);
+        toast(t("orch.version_loaded", { version: next }));
       }
     } catch (e) {
-      toast.error(messageOf(e, "加载版本失败"));
+      toast.error(messageOf(e, t("orch.version_load_failed")));
     } finally {
       setLoadingVer(false);
     }
@@ -432,15 +432,15 @@ export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
 
   const remove = async (id: string, revision: string | undefined) => {
     if (!writable) {
-      toast.error("没有流程编排编辑权限");
+      toast.error(t("orch.no_edit_right"));
       return;
     }
     const rev = (revision ?? "").trim();
     if (!rev) {
-      toast.error("流程编排缺少安全 revision，请刷新列表后重试");
+      toast.error(t("orch.no_revision"));
       return;
     }
-    if (!window.confirm("确定删除该编排？不可恢复。")) return;
+    if (!window.confirm(t("orch.confirm_delete"))) return;
     setBusy(true);
     try {
       await deDeleteOrchestration(id, rev);
@@ -453,9 +453,9 @@ export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
         setViewing("draft");
         setOrchQuery(null);
       }
-      toast.success("已删除");
+      toast.success(t("orch.deleted"));
     } catch (e) {
-      toast.error(messageOf(e, "删除失败"));
+      toast.error(messageOf(e, t("orch.delete_failed")));
     } finally {
       setBusy(false);
     }
@@ -477,8 +477,8 @@ export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
       kept = recovery.save({ orchestrationId: s.activeId, baseline: cloneBlueprint(baselineDoc.current), baselineRevision: s.documentRevision, local: cloneBlueprint(s.draft), needsMerge: true, updatedAt: now() });
     }
     setRemoteConflict(true);
-    toast.error(kept ? ORCHESTRATION_CONFLICT_MESSAGE : CONFLICT_UNSAVED_MESSAGE);
-  }, [recovery]);
+    toast.error(kept ? t("orch.conflict_kept") : t("orch.conflict_unsaved"));
+  }, [recovery, t]);
 
   const syncRemoteDraft = useCallback(async () => {
     const start = live.current;
@@ -564,7 +564,7 @@ export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
   const toastValidationError = (e: unknown, fallback: string) => {
     const raw = e instanceof Error && e.message.trim() ? e.message : fallback;
     const graph = live.current.draft?.object.process;
-    toast.error(formatOrchestrationValidationMessage(raw, graph));
+    toast.error(formatOrchestrationValidationMessage(raw, graph, t));
     const target = locateOrchestrationValidationTargetFromError(e, graph);
     if (target) setRevealRequest({ selection: target, nonce: ++revealNonce.current });
   };
@@ -597,12 +597,12 @@ export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
       setViewing("draft");
       await refreshList();
       await refreshVersions(g.id);
-      toast.success(`已保存草稿 v${r.version}`);
+      toast.success(t("orch.draft_saved", { version: r.version }));
     } catch (e) {
       if (isOrchestrationRevisionConflict(e)) {
         conflict = true;
         markRemoteConflict();
-      } else toastValidationError(e, "保存失败");
+      } else toastValidationError(e, t("orch.save_failed"));
     } finally {
       if (!conflict) await flushRemoteAfterWrite().catch(() => undefined);
       setBusy(false);
@@ -617,13 +617,13 @@ export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
     try {
       const saved = await deUpdateOrchestration(g.id, g.draft, g.revision);
       const doc = asBlueprint(saved.orchestration) ?? g.draft;
-      if (!saved.revision.trim()) throw new Error("保存响应缺少 revision，已停止发布");
+      if (!saved.revision.trim()) throw new Error(t("orch.save_no_revision"));
       recovery.clear(g.id);
       adoptServerDraft(doc, saved.revision);
       const pub = await dePublishOrchestration(g.id, saved.revision);
       await refreshList();
       await refreshVersions(g.id);
-      toast.success(`已发布 v${pub.version}`);
+      toast.success(t("orch.published", { version: pub.version }));
       const again = await deGetOrchestration(g.id);
       applyRights(again);
       const fresh = asBlueprint(again.orchestration);
@@ -636,7 +636,7 @@ export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
       if (isOrchestrationRevisionConflict(e)) {
         conflict = true;
         markRemoteConflict();
-      } else toastValidationError(e, "发布失败");
+      } else toastValidationError(e, t("orch.publish_failed"));
     } finally {
       if (!conflict) await flushRemoteAfterWrite().catch(() => undefined);
       setBusy(false);
@@ -646,13 +646,13 @@ export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
   const rollbackPublish = async (version: number) => {
     const id = live.current.activeId;
     if (!id || !writable) return;
-    const ok = window.confirm([`确定将 v${version} 回滚发布为当前版本？`, "· 当前草稿将被该版本覆盖", "· 已钉死其它版本号的存量项目不受影响", `· 新建项目将使用 v${version}`].join("\n"));
+    const ok = window.confirm([t("orch.confirm_rollback", { version }), t("orch.confirm_rollback_draft"), t("orch.confirm_rollback_pinned"), t("orch.confirm_rollback_new", { version })].join("\n"));
     if (!ok) return;
     setBusy(true);
     let conflict = false;
     try {
       const cur = await deGetOrchestration(id);
-      if (!cur.revision.trim()) throw new Error("当前编排缺少 revision，已停止回滚发布");
+      if (!cur.revision.trim()) throw new Error(t("orch.rollback_no_revision"));
       const r = await deRollbackPublishOrchestration(id, version, cur.revision);
       applyRights(r);
       const doc = asBlueprint(r.orchestration);
@@ -663,12 +663,12 @@ export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
       }
       await refreshList();
       await refreshVersions(id);
-      toast.success(`已回滚发布 v${r.version}，草稿已对齐`);
+      toast.success(t("orch.rolled_back", { version: r.version }));
     } catch (e) {
       if (isOrchestrationRevisionConflict(e)) {
         conflict = true;
         markRemoteConflict();
-      } else toast.error(messageOf(e, "回滚发布失败"));
+      } else toast.error(messageOf(e, t("orch.rollback_failed")));
     } finally {
       if (!conflict) await flushRemoteAfterWrite().catch(() => undefined);
       setBusy(false);
@@ -678,7 +678,7 @@ export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
   const keepMergedDraft = (id: string, remote: OrchestrationBlueprint, revision: string, merged: unknown): boolean => {
     const doc = asBlueprint(merged);
     if (!doc) {
-      toast.error("合并结果格式无效，已继续保留原本地修改");
+      toast.error(t("orch.merge_invalid"));
       return false;
     }
     epoch.current++;
@@ -699,7 +699,7 @@ export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
     const s = live.current;
     if (!s.activeId || !s.draft || s.busy) return;
     if (!baselineDoc.current) {
-      toast.error("缺少本地编辑基线，无法安全合并");
+      toast.error(t("orch.merge_no_baseline"));
       return;
     }
     setBusy(true);
@@ -707,17 +707,17 @@ export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
       const r = await deGetOrchestration(s.activeId);
       const remote = asBlueprint(r.orchestration);
       if (!remote || !r.revision.trim()) {
-        toast.error("远端草稿格式无效，无法合并");
+        toast.error(t("orch.remote_invalid_merge"));
         return;
       }
       const result = mergeOrchestrationThreeWay(baselineDoc.current, s.draft, remote);
       if (result.conflicts.length) {
         setMergeDialog({ remote, revision: r.revision, result });
         setMergeResolutions({});
-      } else if (keepMergedDraft(s.activeId, remote, r.revision, result.merged)) toast.success("已合并远端更新，请检查后保存草稿");
+      } else if (keepMergedDraft(s.activeId, remote, r.revision, result.merged)) toast.success(t("orch.merged"));
     } catch (e) {
       if (isOrchestrationRevisionConflict(e)) markRemoteConflict();
-      else toast.error(messageOf(e, "合并远端更新失败"));
+      else toast.error(messageOf(e, t("orch.merge_failed")));
     } finally {
       setBusy(false);
     }
@@ -730,31 +730,31 @@ export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
     try {
       resolved = resolveOrchestrationMergeConflicts(mergeDialog.result, mergeResolutions);
     } catch {
-      toast.error("请为每一项冲突选择保留本地或采用远端");
+      toast.error(t("orch.choose_each_conflict"));
       return;
     }
-    if (keepMergedDraft(id, mergeDialog.remote, mergeDialog.revision, resolved)) toast.success("冲突已处理，请检查后保存草稿");
+    if (keepMergedDraft(id, mergeDialog.remote, mergeDialog.revision, resolved)) toast.success(t("orch.conflicts_resolved"));
   };
 
   const discardLocalAndLoadRemote = async () => {
     const id = live.current.activeId;
     if (!id || live.current.busy) return;
-    if (!window.confirm("确定放弃本地修改并载入远端草稿？此操作无法撤销。")) return;
+    if (!window.confirm(t("orch.confirm_discard"))) return;
     setBusy(true);
     try {
       const r = await deGetOrchestration(id);
       const remote = asBlueprint(r.orchestration);
       if (!remote || !r.revision.trim()) {
-        toast.error("远端草稿格式无效，无法载入");
+        toast.error(t("orch.remote_invalid_load"));
         return;
       }
       recovery.clear(id);
       adoptServerDraft(remote, r.revision);
       setMergeDialog(null);
       setMergeResolutions({});
-      toast.success("已放弃本地修改并载入远端草稿");
+      toast.success(t("orch.discarded"));
     } catch (e) {
-      toast.error(messageOf(e, "载入远端草稿失败"));
+      toast.error(messageOf(e, t("orch.remote_load_failed")));
     } finally {
       setBusy(false);
     }
@@ -829,62 +829,62 @@ export function OrchestrationTab({ canWrite = true }: { canWrite?: boolean }) {
       <div className="flex flex-wrap items-center gap-2">
         <Button variant="ghost" size="sm" onClick={backToList}>
           <ChevronLeftIcon />
-          返回列表
+          {t("orch.back")}
         </Button>
         <span className="min-w-0 truncate text-sm font-medium" title={activeId ?? undefined} data-testid="orch-flow-title">
-          {flowHeaderTitle(draft?.title, ((listQ.data?.orchestrations ?? []) as FlowListItem[]).find((i) => i?.id === activeId))}
+          {flowHeaderTitle(draft?.title, ((listQ.data?.orchestrations ?? []) as FlowListItem[]).find((i) => i?.id === activeId), t)}
         </span>
         <Badge variant="outline" data-testid="orch-viewing-badge">
-          {viewing === "draft" ? "草稿" : `v${viewing}`}
-          {publishedRow ? ` · 已发布 v${publishedRow.version}` : ""}
+          {viewing === "draft" ? t("orch.draft") : `v${viewing}`}
+          {publishedRow ? t("orch.published_suffix", { version: publishedRow.version }) : ""}
         </Badge>
-        {!writable && <Badge variant="secondary">只读（需要流程编排编辑权限）</Badge>}
-        {!editable && viewing !== "draft" && <Badge variant="secondary">只读历史版本</Badge>}
-        {viewing === "draft" && !documentRevision && <Badge variant="destructive">只读（缺少安全 revision）</Badge>}
+        {!writable && <Badge variant="secondary">{t("orch.read_only_no_right")}</Badge>}
+        {!editable && viewing !== "draft" && <Badge variant="secondary">{t("orch.read_only_history")}</Badge>}
+        {viewing === "draft" && !documentRevision && <Badge variant="destructive">{t("orch.read_only_no_revision")}</Badge>}
         <span className="flex-1" />
         {documentCanManage && <FlowPermissionsDialog id={activeId!} disabled={busy || dirty} onSaved={() => void syncRemoteDraft()} />}
         <Button variant="outline" size="sm" disabled={busy || !editable} onClick={() => void save()}>
-          保存草稿
+          {t("orch.save_draft")}
         </Button>
         <Button size="sm" disabled={busy || !editable} onClick={() => void publish()}>
-          发布
+          {t("orch.publish")}
         </Button>
         {typeof viewing === "number" && viewing !== publishedRow?.version && (
           <Button variant="outline" size="sm" disabled={busy || loadingVer || !writable} onClick={() => void rollbackPublish(viewing)}>
-            回滚发布 v{viewing}
+            {t("orch.rollback", { version: viewing })}
           </Button>
         )}
       </div>
       {remoteConflict && (
         <div role="alert" className="flex flex-wrap items-center gap-2 rounded-md border border-amber-500/50 bg-amber-500/10 p-2 text-sm" data-testid="orch-conflict-banner">
           <AlertTriangleIcon className="size-4 text-amber-600" aria-hidden />
-          <span className="flex-1">远端已更新，本地修改已安全保留。合并后请检查并再次保存。</span>
+          <span className="flex-1">{t("orch.conflict_banner")}</span>
           <Button size="sm" disabled={busy} onClick={() => void mergeRemoteDraft()}>
-            合并远端更新
+            {t("orch.merge_remote")}
           </Button>
           <Button size="sm" variant="outline" disabled={busy} onClick={() => void discardLocalAndLoadRemote()}>
-            放弃本地修改
+            {t("orch.discard_local")}
           </Button>
         </div>
       )}
       <div className="flex flex-col gap-2 rounded-lg border p-3">
         <div className="flex flex-wrap items-center gap-1.5">
-          <span className="mr-1 text-xs font-medium">版本</span>
+          <span className="mr-1 text-xs font-medium">{t("orch.versions")}</span>
           <Button size="xs" variant={viewing === "draft" ? "default" : "outline"} disabled={loadingVer || busy} onClick={() => void selectViewing("draft")}>
-            草稿{draftRow ? ` v${draftRow.version}` : ""}
+            {t("orch.draft")}{draftRow ? ` v${draftRow.version}` : ""}
           </Button>
           {historyRows.length === 0 ? (
-            <span className="text-xs text-muted-foreground">尚无发布版</span>
+            <span className="text-xs text-muted-foreground">{t("orch.no_published")}</span>
           ) : (
             historyRows.map((r) => (
               <Button key={r.version} size="xs" variant={viewing === r.version ? "default" : "outline"} disabled={loadingVer || busy} onClick={() => void selectViewing(r.version)}>
                 v{r.version}
-                {r.status === "published" ? " · 当前" : ""}
+                {r.status === "published" ? t("orch.current_suffix") : ""}
               </Button>
             ))
           )}
         </div>
-        <p className="text-[11px] text-muted-foreground">切换历史版本为只读预览；编辑请回到草稿后保存/发布。 非当前发布版可「回滚发布」：立即成为当前 published，草稿用该版覆盖；钉死旧 version 的存量项目不受影响。</p>
+        <p className="text-[11px] text-muted-foreground">{t("orch.versions_hint")}</p>
       </div>
       <div className={contextEditable ? undefined : "pointer-events-none opacity-90 [&_.pointer-events-auto]:pointer-events-auto"} data-editable={contextEditable}>
         <OrchestrationEditor

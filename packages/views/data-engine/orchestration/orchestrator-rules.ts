@@ -8,7 +8,8 @@ import {
   type AgentLike,
 } from "../blueprint";
 
-export const DEFAULT_LABEL = "统筹 Agent";
+/** A translator bound to the "data-engine" namespace. */
+export type OrchestratorTranslate = (key: string, options?: Record<string, unknown>) => string;
 const list = (agents: unknown): AgentLike[] => (Array.isArray(agents) ? (agents as AgentLike[]) : []);
 
 export function resolveOrchestratorSelectValue(agents: unknown, kind: string | null | undefined): string {
@@ -27,10 +28,10 @@ export function orchestratorAgentKindFromSelect(agents: unknown, value: string |
   return a.id;
 }
 
-export function optionLabel(agent: AgentLike, productName: string): string {
+export function optionLabel(agent: AgentLike, productName: string, t: OrchestratorTranslate): string {
   const name = agent.name ?? "";
-  if (name === PROCESS_ORCHESTRATOR_AGENT_NAME && agent.kind === "specialist") return DEFAULT_LABEL;
-  if (agent.kind === "personal_assistant") return `${name}（${productName}）`;
-  if (agent.kind === "specialist") return `${name}（专岗）`;
+  if (name === PROCESS_ORCHESTRATOR_AGENT_NAME && agent.kind === "specialist") return t("orchestrator.default");
+  if (agent.kind === "personal_assistant") return t("orchestrator.assistant", { name, product: productName });
+  if (agent.kind === "specialist") return t("orchestrator.specialist", { name });
   return name;
 }

@@ -1,5 +1,6 @@
 // The card of one state: marks, name (or in-place rename) and its six handles.
 import { Handle, Position, type NodeProps } from "@xyflow/react";
+import { useTranslation } from "react-i18next";
 import { cn } from "@pavello/ui";
 import { InlineRenameInput } from "./inline-rename";
 
@@ -17,6 +18,7 @@ export interface StateNodeData extends Record<string, unknown> {
 const hidden = "!pointer-events-none !size-1 !min-h-0 !min-w-0 !border-0 !bg-transparent !opacity-0";
 
 export function StateNode({ data: raw, selected }: NodeProps) {
+  const { t } = useTranslation("data-engine");
   const data = raw as StateNodeData;
   const marks = [data.isVirtual && "virtual", data.isInitial && "initial", data.isTerminal && "terminal"].filter(Boolean) as string[];
   return (
@@ -38,7 +40,7 @@ export function StateNode({ data: raw, selected }: NodeProps) {
         <InlineRenameInput
           value={data.label}
           placeholder={data.stateId}
-          ariaLabel="状态名称"
+          ariaLabel={t("editor.state_name")}
           className="w-full text-xs"
           onCommit={(text) => data.onRename?.(data.stateId, text)}
           onDone={() => data.onStopEdit?.()}

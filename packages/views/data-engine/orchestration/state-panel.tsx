@@ -1,6 +1,7 @@
 // Controls for one selected state: name combobox, real/virtual switch, and the work manual with attachments.
 import { CheckIcon, ChevronsUpDownIcon, PaperclipIcon, XIcon } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useTranslation } from "react-i18next";
 import { toast } from "sonner";
 import { api } from "@pavello/core/api";
 import { useFileUpload } from "@pavello/core/hooks";
@@ -46,6 +47,7 @@ export function RichTextField({
   onChange: (next: RichText) => void;
   onAttach: (entries: RichText["attachments"]) => void;
 }) {
+  const { t } = useTranslation("data-engine");
   const rich = asRichText(value);
   const fileRef = useRef<HTMLInputElement>(null);
   const { upload } = useFileUpload(api as never);
@@ -64,7 +66,7 @@ export function RichTextField({
           if (!id || added.some((a) => a.id === id)) continue;
           added.push({ id, filename: typeof rec.filename === "string" && rec.filename ? rec.filename : file.name });
         } catch (e) {
-          toast.error(e instanceof Error && e.message ? e.message : "上传失败");
+          toast.error(e instanceof Error && e.message ? e.message : t("state.upload_failed"));
         }
       }
       if (added.length) onAttach(added);
@@ -97,7 +99,7 @@ export function RichTextField({
               <Button
                 variant="ghost"
                 size="icon-xs"
-                aria-label={`移除 ${a.filename || a.id}`}
+                aria-label={t("state.remove_attachment", { name: a.filename || a.id })}
                 onClick={() => onChange({ text: rich.text, attachments: rich.attachments.filter((x) => x.id !== a.id) })}
               >
                 <XIcon />
@@ -109,7 +111,7 @@ export function RichTextField({
       <div>
         <Button variant="outline" size="xs" disabled={busy > 0} onClick={() => fileRef.current?.click()}>
           <PaperclipIcon />
-          {busy > 0 ? "上传中…" : "上传附件"}
+          {busy > 0 ? t("state.uploading") : t("state.upload")}
         </Button>
         <input ref={fileRef} type="file" multiple hidden onChange={(e) => void pick(e.target.files)} />
       </div>
@@ -128,11 +130,12 @@ export function StatePanel({
   onChange: (next: ProcessState) => void;
   onAttach: (field: RichField, entries: RichText["attachments"]) => void;
 }) {
+  const { t } = useTranslation("data-engine");
   if (state.virtual) {
     return (
       <div className="flex flex-col gap-2 rounded-md border border-dashed p-3">
-        <h3 className="text-xs font-semibold">虚拟节点</h3>
-        <p className="text-[11px] text-muted-foreground">仅用于并行分叉；进入后自动 fork，不建本项目该阶段 Issue。出边须 ≥2 条且全部勾选 fork。汇合仍在下游业务态入边上选 required / soft。</p>
+        <h3 className="text-xs font-semibold">{t("state.virtual_title")}</h3>
+        <p className="text-[11px] text-muted-foreground">{t("state.virtual_hint")}</p>
         <label className="flex items-center gap-2 text-xs">
           <Checkbox
             checked
@@ -141,15 +144,15 @@ export function StatePanel({
               onChange({ ...state, virtual: false as never, roles: Array.isArray(state.roles) ? state.roles : [] });
             }}
           />
-          虚拟节点（取消勾选改回实节点）
+          {t("state.virtual_uncheck")}
         </label>
       </div>
     );
   }
   const fields: Array<{ key: RichField; label: string; hint?: string; placeholder: string }> = [
-    { key: "goal", label: "目标", placeholder: "本态要达成什么…" },
-    { key: "inputs", label: "任务描述", hint: "建 Issue 正文", placeholder: "创建本项目该阶段 Issue 时写入的任务内容…" },
-    { key: "workInstruction", label: "工作说明", placeholder: "怎么做、注意什么…" },
+    { key: "goal", label: t("state.goal"), placeholder: t("state.goal_placeholder") },
+    { key: "inputs", label: t("state.inputs"), hint: t("state.inputs_hint"), placeholder: t("state.inputs_placeholder") },
+    { key: "workInstruction", label: t("state.work_instruction"), placeholder: t("state.work_instruction_placeholder") },
   ];
   return (
     <div className="@container flex flex-col gap-3">
@@ -164,10 +167,10 @@ export function StatePanel({
               onChange(next as ProcessState);
             }}
           />
-          改为虚拟节点（并行分叉网关）
+          {t("state.make_virtual")}
         </label>
       )}
-      <Section title="工作手册" hint="进态时加载给统筹 Agent；任务描述会作为本项目该阶段 Issue 的正文">
+      <Section title={t("state.handbook")} hint={t("state.handbook_hint")}>
         <div className="grid gap-3 @[42rem]:grid-cols-3">
           {fields.map((f) => (
             <RichTextField
@@ -210,6 +213,7 @@ export function StateTitleCombobox({
   disabled?: boolean;
   className?: string;
 }) {
+  const { t } = useTranslation("data-engine");
   const [text, setText] = useState(name);
   const composing = useRef(false);
   const [open, setOpen] = useState(false);
@@ -230,8 +234,8 @@ export function StateTitleCombobox({
             className="h-full min-w-0 flex-1 bg-transparent px-2 text-sm outline-none"
             value={text}
             disabled={disabled}
-            placeholder={stateId || "状态名称"}
-            aria-label="状态名称"
+            placeholder={stateId || t("state.name")}
+            aria-label={t("state.name")}
             onCompositionStart={() => (composing.current = true)}
             onCompositionEnd={(e) => {
               composing.current = false;
@@ -250,7 +254,7 @@ export function StateTitleCombobox({
               } else if (e.key === "Escape") close();
             }}
           />
-          <Button variant="ghost" size="icon-sm" aria-label="搜索并切换状态" disabled={disabled} onClick={() => (open ? close() : setOpen(true))}>
+          <Button variant="ghost" size="icon-sm" aria-label={t("state.switch")} disabled={disabled} onClick={() => (open ? close() : setOpen(true))}>
             <ChevronsUpDownIcon />
           </Button>
         </div>
@@ -259,8 +263,8 @@ export function StateTitleCombobox({
         <input
           autoFocus
           className="mb-2 h-8 w-full rounded-md border bg-background px-2 text-sm outline-none"
-          placeholder="搜索状态名或 id…"
-          aria-label="搜索状态"
+          placeholder={t("state.search_placeholder")}
+          aria-label={t("state.search")}
           value={query}
           onChange={(e) => setQuery(e.target.value)}
           onKeyDown={(e) => {
@@ -270,7 +274,7 @@ export function StateTitleCombobox({
         />
         <ul className="max-h-64 overflow-y-auto" role="listbox">
           {shown.length === 0 ? (
-            <li className="px-2 py-1.5 text-xs text-muted-foreground">{options.length === 0 ? "暂无状态" : "无匹配"}</li>
+            <li className="px-2 py-1.5 text-xs text-muted-foreground">{options.length === 0 ? t("state.none") : t("state.no_match")}</li>
           ) : (
             shown.map((o) => (
               <li
@@ -287,8 +291,8 @@ export function StateTitleCombobox({
                 <CheckIcon className={cn("size-3", o.id === stateId ? "opacity-100" : "opacity-0")} aria-hidden />
                 <span className="min-w-0 flex-1 truncate">{o.name}</span>
                 <span className="font-mono text-[10px] text-muted-foreground">{o.id}</span>
-                {o.initial && <span className="text-[10px] text-muted-foreground">初始</span>}
-                {o.terminal && <span className="text-[10px] text-muted-foreground">终态</span>}
+                {o.initial && <span className="text-[10px] text-muted-foreground">{t("state.initial")}</span>}
+                {o.terminal && <span className="text-[10px] text-muted-foreground">{t("state.terminal")}</span>}
               </li>
             ))
           )}

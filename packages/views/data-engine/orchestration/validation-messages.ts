@@ -8,22 +8,24 @@ export interface EditorSelection { kind: "state" | "edge"; id: string }
 const edgeIdRe = () => /(?<![A-Za-z0-9_])edges? "([^"]+)"/g;
 const stateIdRe = () => /(?<![A-Za-z0-9_])state "([^"]+)"/g;
 const relatedRe = /related\[[0-9]+\] needs typeId or type/g;
-const UNNAMED = "未命名";
 
 const trimmed = (v: unknown) => (typeof v === "string" ? v.trim() : "");
 
-export function stateDisplayName(id: string, graph?: ValidationGraph | null): string {
-  return trimmed(own(own(graph?.states, id), "name")) || UNNAMED;
+/** A translator bound to the "data-engine" namespace. */
+export type ValidationTranslate = (key: string, options?: Record<string, unknown>) => string;
+
+export function stateDisplayName(id: string, graph: ValidationGraph | null | undefined, t: ValidationTranslate): string {
+  return trimmed(own(own(graph?.states, id), "name")) || t("validation.unnamed");
 }
 
-export function edgeDisplayName(id: string, graph?: ValidationGraph | null): string {
+export function edgeDisplayName(id: string, graph: ValidationGraph | null | undefined, t: ValidationTranslate): string {
   const edge = own(graph?.edges, id);
   const title = trimmed(own(edge, "title"));
   if (title) return title;
   const from = own(edge, "from");
   const to = own(edge, "to");
-  if (!from && !to) return UNNAMED;
-  const end = (v: unknown) => (typeof v === "string" && v ? stateDisplayName(v, graph) : UNNAMED);
+  if (!from && !to) return t("validation.unnamed");
+  const end = (v: unknown) => (typeof v === "string" && v ? stateDisplayName(v, graph, t) : t("validation.unnamed"));
   return `${end(from)} → ${end(to)}`;
 }
 
@@ -33,11 +35,11 @@ export function idsInGraph(kind: "state" | "edge", id: string, graph?: Validatio
   return hasOwn(record, id);
 }
 
-export function formatOrchestrationValidationMessage(message: string, graph?: ValidationGraph | null): string {
+export function formatOrchestrationValidationMessage(message: string, graph: ValidationGraph | null | undefined, t: ValidationTranslate): string {
   return message
-    .replace(edgeIdRe(), (_, id: string) => `边「${edgeDisplayName(id, graph)}」`)
-    .replace(stateIdRe(), (_, id: string) => `节点「${stateDisplayName(id, graph)}」`)
-    .replace(relatedRe, "关联业务数据不能为空，请先选择数据类型");
+    .replace(edgeIdRe(), (_, id: string) => t("validation.edge", { name: edgeDisplayName(id, graph, t) }))
+    .replace(stateIdRe(), (_, id: string) => t("validation.state", { name: stateDisplayName(id, graph, t) }))
+    .replace(relatedRe, t("validation.related_type"));
 }
 
 export function locatorsInSegment(segment: string): EditorSelection[] {
