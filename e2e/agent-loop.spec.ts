@@ -255,7 +255,7 @@ test.describe("the agent loop on this computer", () => {
     const dialog = page.getByTestId("task-detail-dialog");
     await dialog.getByRole("tab", { name: "Token" }).click();
     await expect(dialog.getByTestId("task-token-tab")).toContainText("loop-1", { timeout: 15_000 });
-    await dialog.getByRole("tab", { name: "元数据" }).click();
+    await dialog.getByRole("tab", { name: "Metadata" }).click();
     await expect(dialog).toContainText("Runtime: ");
     if (process.env.AGENT_LOOP_SHOTS) await page.screenshot({ path: path.join(process.env.AGENT_LOOP_SHOTS, "logs-run.png") });
     await dialog.getByRole("button", { name: "Close" }).click();

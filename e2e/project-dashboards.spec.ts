@@ -135,7 +135,8 @@ test("a project's shared and personal boards show as cards; a question becomes a
       )
       .toBe(1);
     const published = personalGrid.getByRole("article", { name: question });
-    const board = published.locator("iframe").contentFrame();
+    // The published board's own frame (the draft's frame fades out beside it for a moment).
+    const board = published.getByTestId("dashboard-frame").contentFrame();
     await expect(board.getByRole("heading", { name: question, level: 2 })).toBeVisible({ timeout: 60_000 });
     await expect(board.getByText("Open items")).toBeVisible();
     await expect(published.getByTestId("project-board-generation")).toHaveCount(0, { timeout: 30_000 });
