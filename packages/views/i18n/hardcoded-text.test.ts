@@ -97,9 +97,9 @@ export function stripComments(text: string): string {
 /** "file:line: text" for each line of an area's sources that holds Chinese outside comments and is not allowed. */
 export function findings(areas: readonly string[], allowed: readonly string[]): string[] {
   const rules = allowed.map((entry) => {
-    const spec = entry.split(" — ")[0];
-    const at = spec.indexOf(":");
-    return { file: spec.slice(0, at), needle: spec.slice(at + 1) };
+    const where = entry.split(" — ")[0];
+    const at = where.indexOf(":");
+    return { file: where.slice(0, at), needle: where.slice(at + 1) };
   });
   const out: string[] = [];
   for (const area of areas) {
@@ -136,10 +136,10 @@ describe("hard-coded text", () => {
 
   it("every allowed entry still matches a line, so the list does not outlive its data", () => {
     const stale = ALLOWED.filter((entry) => {
-      const spec = entry.split(" — ")[0];
-      const at = spec.indexOf(":");
+      const where = entry.split(" — ")[0];
+      const at = where.indexOf(":");
       try {
-        return !readFileSync(path.join(ROOT, spec.slice(0, at)), "utf8").includes(spec.slice(at + 1));
+        return !readFileSync(path.join(ROOT, where.slice(0, at)), "utf8").includes(where.slice(at + 1));
       } catch {
         return true;
       }
