@@ -343,7 +343,7 @@ test.describe("the agent loop on this computer", () => {
     await dialog.getByRole("button", { name: "Knots" }).click();
     const preview = page.getByRole("dialog", { name: "Knots" });
     await expect(preview).toContainText("Marker SKILL-BODY: tie a bowline.");
-    await expect(preview).toContainText("附带文件（快照）");
+    await expect(preview).toContainText("Attached files (snapshot)");
     await preview.getByText("refs/knots.md").click();
     await expect(preview).toContainText("Marker SKILL-FILE: the reef knot.");
     if (process.env.AGENT_LOOP_SHOTS) await page.screenshot({ path: path.join(process.env.AGENT_LOOP_SHOTS, "given-skill-preview.png") });
