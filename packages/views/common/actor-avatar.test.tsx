@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { agentTaskSnapshotKeys, myAgentRuntimesKeys } from "@pavello/core/agents";
 import { runtimeKeys } from "@pavello/core/runtimes";
@@ -119,5 +119,24 @@ describe("ActorAvatar", () => {
     );
     const triggers = document.querySelectorAll('[data-slot="hover-card-trigger"]');
     expect([...triggers].map((t) => t.getAttribute("tabindex"))).toEqual(["0", "-1"]);
+  });
+});
+
+describe("hover cards", () => {
+  // Each kind's card is its own module, loaded when a card first opens.
+  it.each([
+    ["an agent's profile", { actorType: "agent", actorId: "a1" }, "Scout"],
+    ["an agent's live peek", { actorType: "agent", actorId: "a1", hoverCardVariant: "live" as const }, "Scout"],
+    ["a member's profile", { actorType: "member", actorId: "u1" }, "Ada Lovelace"],
+    ["a squad's profile", { actorType: "squad", actorId: "s1" }, "Core team"],
+  ])("%s opens on focus with its card", async (_name, props, shown) => {
+    seeded().view(<ActorAvatar {...props} enableHoverCard />);
+    fireEvent.focus(document.querySelector('[data-slot="hover-card-trigger"]')!);
+    const card = await waitFor(() => {
+      const el = document.querySelector<HTMLElement>('[data-slot="hover-card-content"]');
+      expect(el?.textContent).toContain(shown);
+      return el!;
+    }, { timeout: 3000 });
+    expect(card.querySelector('[data-testid="card-placeholder"]')).toBeNull();
   });
 });

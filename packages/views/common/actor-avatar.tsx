@@ -1,14 +1,20 @@
 // The one avatar of an actor (agent, member, squad, system): looked up by kind
-// and id, with an optional status dot, profile link and hover card.
-import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
+// and id, with an optional status dot, profile link and hover card. The cards
+// load when a card is first about to open (the pointer on an avatar, or its
+// focus), so a page showing avatars loads none of their code.
+import { lazy, Suspense, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
 import { useOptionalNavigation } from "@pavello/core/platform";
 import { useWorkspacePaths } from "@pavello/core/workspace";
 import { cn, HoverCard, HoverCardContent, HoverCardTrigger } from "@pavello/ui";
 import { ActorAvatarImage, type ActorAvatarImageProps, type ActorKind } from "./actor-avatar-image";
-import { AgentLivePeekCard } from "./agent-live-peek-card";
-import { AgentProfileCard } from "./agent-profile-card";
-import { MemberProfileCard } from "./member-profile-card";
-import { SquadProfileCard } from "./squad-profile-card";
+import { CardPlaceholder } from "./card-placeholder";
+
+const loadCards = () => Promise.all([import("./agent-live-peek-card"), import("./agent-profile-card"), import("./member-profile-card"), import("./squad-profile-card")]);
+const prepareCards = () => void loadCards().catch(() => undefined);
+const AgentLivePeekCard = lazy(() => loadCards().then(([m]) => ({ default: m.AgentLivePeekCard })));
+const AgentProfileCard = lazy(() => loadCards().then(([, m]) => ({ default: m.AgentProfileCard })));
+const MemberProfileCard = lazy(() => loadCards().then(([, , m]) => ({ default: m.MemberProfileCard })));
+const SquadProfileCard = lazy(() => loadCards().then(([, , , m]) => ({ default: m.SquadProfileCard })));
 
 export { AgentStatusDot, type ActorKind } from "./actor-avatar-image";
 
@@ -95,6 +101,8 @@ export function ActorAvatarHoverCardShell({ content, children }: { content: Reac
           <span
             ref={trigger}
             tabIndex={standalone ? 0 : -1}
+            onPointerEnter={prepareCards}
+            onFocus={prepareCards}
             className={cn("inline-flex cursor-pointer", standalone && "rounded-full outline-none focus-visible:ring-2 focus-visible:ring-ring")}
           />
         }
@@ -102,7 +110,7 @@ export function ActorAvatarHoverCardShell({ content, children }: { content: Reac
         {children}
       </HoverCardTrigger>
       <HoverCardContent side="bottom" align="start" className="w-72">
-        {content}
+        <Suspense fallback={<CardPlaceholder />}>{content}</Suspense>
       </HoverCardContent>
     </HoverCard>
   );

@@ -13,6 +13,9 @@ import { ActorAvatar as AvatarPrimitive, cn, Skeleton, Tooltip, TooltipContent, 
 import { availabilityConfig } from "./agent-status-config";
 import { HealthIcon } from "./runtime-health";
 import { initialsOf } from "./initials";
+import { CardPlaceholder } from "./card-placeholder";
+
+export { CardPlaceholder };
 
 export interface CardAgent {
   id: string;
@@ -33,18 +36,6 @@ export interface CardRuntime {
   name: string;
   status?: string;
   last_seen_at?: string | null;
-}
-
-export function CardPlaceholder({ square = false }: { square?: boolean }) {
-  return (
-    <div className="flex items-center gap-3" data-testid="card-placeholder">
-      <Skeleton className={cn("size-10", square ? "rounded-lg" : "rounded-full")} />
-      <div className="flex flex-1 flex-col gap-1.5">
-        <Skeleton className="h-3 w-24" />
-        <Skeleton className="h-3 w-16" />
-      </div>
-    </div>
-  );
 }
 
 export function AgentProfileCard({ agentId }: { agentId: string }) {
