@@ -140,6 +140,20 @@ test("a flow is built on the canvas, saved, published, merged after a remote cha
     await expect(page.locator("[data-orch-edge-label]").filter({ hasText: "提交评审" })).toBeVisible();
     await shot(page, "orchestration-canvas");
 
+    // A dragged card keeps its new place; undo puts it back and redo moves it again.
+    const from = (await b.boundingBox())!;
+    await b.getByText("评审").hover();
+    await page.mouse.down();
+    await page.mouse.move(from.x + from.width / 2 + 60, from.y + from.height / 2 + 90, { steps: 6 });
+    await page.mouse.up();
+    const top = async () => Math.round((await b.boundingBox())!.y);
+    await expect.poll(top).toBeGreaterThan(from.y + 60);
+    await page.locator(".react-flow__pane").click({ position: { x: 10, y: 10 } });
+    await page.keyboard.press("Control+z");
+    await expect.poll(top).toBe(Math.round(from.y));
+    await page.keyboard.press("Control+Shift+z");
+    await expect.poll(top).toBeGreaterThan(from.y + 60);
+
     await page.getByRole("button", { name: "Save draft" }).click();
     await expect(page.getByText(/Draft v\d+ saved/)).toBeVisible({ timeout: 15_000 });
     await page.getByRole("button", { name: "Publish", exact: true }).click();

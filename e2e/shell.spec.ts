@@ -230,15 +230,20 @@ test("a language taken from the account reloads the window in it, with that lang
     await expect(page.locator("html")).toHaveAttribute("lang", "ja-JP");
     await expect(page.getByTestId("search-trigger")).toHaveAttribute("aria-label", "検索");
     expect(await localeChunks()).toEqual(["ja"]);
-    // The shell's stylesheets, preloaded while the stored session was restored, are the ones the page uses: each fetched once.
-    const styles = await page.evaluate(() =>
-      performance
-        .getEntriesByType("resource")
-        .map((e) => e.name)
-        .filter((name) => name.endsWith(".css")),
-    );
-    expect(styles.length).toBeGreaterThan(0);
-    expect(new Set(styles).size).toBe(styles.length);
+    // The stylesheets preloaded while the stored session was restored are the ones the page uses: one
+    // element each, none fetched twice. (After a reload Chromium may read one again from its cache when the
+    // parser or the page's loader reaches it long after the preload took the previous document's copy.)
+    const styles = await page.evaluate(() => {
+      const css = performance.getEntriesByType("resource").filter((e) => e.name.endsWith(".css")) as (PerformanceResourceTiming & { deliveryType?: string })[];
+      // A preload serves the stylesheet only with the same address and CORS mode.
+      const links = (selector: string) => [...document.querySelectorAll<HTMLLinkElement>(selector)].map((l) => `${l.href} crossorigin=${l.crossOrigin}`);
+      return { fetched: css.filter((e) => e.deliveryType !== "cache").map((e) => e.name), loaded: css.map((e) => e.name), sheets: links('link[rel="stylesheet"]'), preloads: links('link[rel="preload"][as="style"]') };
+    });
+    expect(styles.sheets.length).toBeGreaterThan(0);
+    expect(new Set(styles.sheets).size).toBe(styles.sheets.length);
+    for (const preload of styles.preloads) expect(styles.sheets).toContain(preload);
+    expect(new Set(styles.fetched).size).toBe(styles.fetched.length);
+    expect(new Set(styles.loaded)).toEqual(new Set(styles.sheets.map((s) => s.split(" ")[0])));
     expect(await page.evaluate(() => localStorage.getItem("marbelisk-locale"))).toBe("ja");
   } finally {
     await app.close();

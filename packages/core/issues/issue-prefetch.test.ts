@@ -4,6 +4,7 @@ import { ApiClient, setApiInstance } from "../api";
 import { jsonResponse, recordFetch } from "../api/test-support";
 import { issueKeys } from "./keys";
 import { findCachedIssueRow, prefetchIssueDetail } from "./issue-prefetch";
+import { issueDetailOptions, issueReactionsOptions } from "./queries";
 
 let qc: QueryClient;
 const row = (id: string, description?: string | null) => ({ id, title: `Issue ${id}`, status: "todo", ...(description === undefined ? {} : { description }) });
@@ -48,5 +49,42 @@ describe("issue detail prefetch", () => {
     prefetchIssueDetail(qc, "w1", "a", { recordOnly: true });
     await vi.waitFor(() => expect(qc.getQueryData(issueKeys.detail("w1", "a"))).toMatchObject({ description: "stored" }));
     expect(paths(rec)).toEqual(["/api/issues/a"]);
+  });
+
+  describe("the record and its reactions", () => {
+    const reaction = (emoji: string) => ({ id: `r-${emoji}`, issue_id: "a", actor_type: "member", actor_id: "u", emoji, created_at: "" });
+    const recordReads = (rec: ReturnType<typeof recordFetch>) => rec.requests.filter((r) => new URL(r.url).pathname === "/api/issues/a").length;
+
+    it("are read with one request when asked together, the reactions taken from the record", async () => {
+      const rec = recordFetch((r) => jsonResponse(new URL(r.url).pathname === "/api/issues/a" ? { ...row("a", "stored"), reactions: [reaction("👍")] } : []));
+      prefetchIssueDetail(qc, "w1", "a");
+      await vi.waitFor(() => expect(qc.getQueryData(issueKeys.reactions("a"))).toEqual([reaction("👍")]));
+      expect(qc.getQueryData(issueKeys.detail("w1", "a"))).toMatchObject({ description: "stored" });
+      expect(recordReads(rec)).toBe(1);
+    });
+
+    it("a first load joins a record read under way; a later refresh never takes an answer asked before it", async () => {
+      const answers: ((body: unknown) => void)[] = [];
+      const rec = recordFetch(() => new Promise<Response>((resolve) => answers.push((body) => resolve(jsonResponse(body)))));
+      // A resting pointer asks for the record; the page then opens and asks for its reactions.
+      const detail = qc.fetchQuery(issueDetailOptions("w1", "a"));
+      await new Promise((r) => setTimeout(r, 5));
+      const first = qc.fetchQuery(issueReactionsOptions("a"));
+      await vi.waitFor(() => expect(answers).toHaveLength(1));
+      answers[0]({ ...row("a"), reactions: [reaction("👍")] });
+      expect(await first).toEqual([reaction("👍")]);
+      await detail;
+
+      // The record is asked again (an edit elsewhere), then a reaction lands and the reactions are refreshed.
+      const again = qc.fetchQuery({ ...issueDetailOptions("w1", "a"), staleTime: 0 });
+      await new Promise((r) => setTimeout(r, 5));
+      const refreshed = qc.fetchQuery({ ...issueReactionsOptions("a"), staleTime: 0 });
+      await vi.waitFor(() => expect(answers).toHaveLength(3));
+      answers[1]({ ...row("a"), reactions: [reaction("👍")] });
+      answers[2]({ ...row("a"), reactions: [reaction("👍"), reaction("🎉")] });
+      expect(await refreshed).toEqual([reaction("👍"), reaction("🎉")]);
+      await again;
+      expect(recordReads(rec)).toBe(3);
+    });
   });
 });

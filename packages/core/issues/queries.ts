@@ -4,6 +4,7 @@
 // (fresh until invalidated).
 import { keepPreviousData, queryOptions, type QueryClient } from "@tanstack/react-query";
 import { api } from "../api";
+import { readIssueRecord } from "./issue-record-read";
 import { boardStatusGroupsFor, type StatusVocabulary } from "./config/statuses";
 import { shareListIssuesCache } from "./bucket-index";
 import {
@@ -135,7 +136,7 @@ export const projectGanttIssuesOptions = (wsId: string, projectId: string) =>
   queryOptions({ queryKey: issueKeys.projectGantt(wsId, projectId), queryFn: () => fetchProjectGanttIssues(projectId) });
 
 export const issueDetailOptions = (wsId: string, id: string) =>
-  queryOptions({ queryKey: issueKeys.detail(wsId, id), queryFn: () => api.getIssue(id) });
+  queryOptions({ queryKey: issueKeys.detail(wsId, id), queryFn: ({ client, queryKey }) => readIssueRecord(id, client.getQueryData(queryKey) === undefined) });
 
 export const childIssuesOptions = (wsId: string, id: string) =>
   queryOptions({
@@ -174,8 +175,8 @@ export const issueTimelineOptions = (issueId: string) =>
 export const issueReactionsOptions = (issueId: string) =>
   queryOptions({
     queryKey: issueKeys.reactions(issueId),
-    queryFn: async (): Promise<unknown[]> => {
-      const issue = (await api.getIssue(issueId)) as { reactions?: unknown[] | null };
+    queryFn: async ({ client, queryKey }): Promise<unknown[]> => {
+      const issue = (await readIssueRecord(issueId, client.getQueryData(queryKey) === undefined)) as { reactions?: unknown[] | null };
       return issue.reactions ?? [];
     },
   });

@@ -7,6 +7,9 @@ import {
   createFloatingLayerDismissDetails,
   NavigationProvider,
   useFloatingLayerOpenState,
+  useFloatingLayerScopeKey,
+  useNavigation,
+  useNavigationPending,
   type NavigationAdapter,
 } from "./navigation";
 import {
@@ -52,6 +55,47 @@ describe("AppLink", () => {
     expect((nav.push as ReturnType<typeof vi.fn>).mock.calls.length).toBe(expected.push);
     expect(openInNewTab.mock.calls.length).toBe(expected.open);
     expect(event.defaultPrevented).toBe(expected.prevented);
+  });
+});
+
+describe("nested adapters", () => {
+  it("a surface's readers do not render again when the window's adapter changes; outside the surfaces the reader follows it", () => {
+    const renders = vi.fn();
+    function SurfaceReader() {
+      renders();
+      const nav = useNavigation();
+      return (
+        <span data-testid="surface">
+          {nav.pathname} {useFloatingLayerScopeKey()} {String(useNavigationPending())}
+        </span>
+      );
+    }
+    function WindowReader() {
+      return (
+        <span data-testid="window">
+          {useNavigation().pathname} {useFloatingLayerScopeKey()}
+        </span>
+      );
+    }
+    // Made once, as a kept tab's element is: only a context change could render it again.
+    const surface = (
+      <NavigationProvider value={adapter("/w/chat")} deferNavigation={false}>
+        <SurfaceReader />
+      </NavigationProvider>
+    );
+    const tree = (path: string, tab: string) => (
+      <NavigationProvider value={adapter(path)} deferNavigation={false} surfaceKey={tab}>
+        {surface}
+        <WindowReader />
+      </NavigationProvider>
+    );
+    const view = render(tree("/w/chat", "tab1"));
+    expect(view.getByTestId("surface").textContent).toBe("/w/chat :/w/chat false");
+    renders.mockClear();
+    view.rerender(tree("/w/agents", "tab2"));
+    expect(view.getByTestId("window").textContent).toBe("/w/agents tab2:/w/agents");
+    expect(view.getByTestId("surface").textContent).toBe("/w/chat :/w/chat false");
+    expect(renders).not.toHaveBeenCalled();
   });
 });
 

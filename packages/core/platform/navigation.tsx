@@ -2,8 +2,8 @@
 import {
   createContext,
   forwardRef,
+  use,
   useCallback,
-  useContext,
   useEffect,
   useMemo,
   useRef,
@@ -31,9 +31,20 @@ export interface NavigationAdapter {
   handleLink?(href: string): boolean;
 }
 
+// The outermost provider (the window's, which follows the active surface) publishes through contexts of
+// its own, read only where no nearer provider is: React renders again every reader of a changed context in
+// the subtree, nested providers' readers and hidden surfaces' included, so one shared context would render
+// every surface's readers on each change of the window's location.
 const NavigationContext = createContext<NavigationAdapter | null>(null);
-const NavigationPendingContext = createContext(false);
-const FloatingScopeContext = createContext<string>(":");
+const NavigationPendingContext = createContext<boolean | null>(null);
+const FloatingScopeContext = createContext<string | null>(null);
+const OuterNavigationContext = createContext<NavigationAdapter | null>(null);
+const OuterNavigationPendingContext = createContext(false);
+const OuterFloatingScopeContext = createContext<string>(":");
+/** True under any provider; never changes. */
+const InsideNavigationContext = createContext(false);
+
+const nearestAdapter = (): NavigationAdapter | null => use(NavigationContext) ?? use(OuterNavigationContext);
 
 export function NavigationProvider({
   value,
@@ -55,38 +66,50 @@ export function NavigationProvider({
       replace: (path) => startTransition(() => value.replace(path)),
     };
   }, [value, deferNavigation]);
+  const scope = `${surfaceKey}:${value.pathname}`;
+  const inner = use(InsideNavigationContext);
   return (
-    <NavigationContext.Provider value={adapter}>
-      <NavigationPendingContext.Provider value={pending}>
-        <FloatingScopeContext.Provider value={`${surfaceKey}:${value.pathname}`}>{children}</FloatingScopeContext.Provider>
-      </NavigationPendingContext.Provider>
-    </NavigationContext.Provider>
+    <InsideNavigationContext.Provider value={true}>
+      {inner ? (
+        <NavigationContext.Provider value={adapter}>
+          <NavigationPendingContext.Provider value={pending}>
+            <FloatingScopeContext.Provider value={scope}>{children}</FloatingScopeContext.Provider>
+          </NavigationPendingContext.Provider>
+        </NavigationContext.Provider>
+      ) : (
+        <OuterNavigationContext.Provider value={adapter}>
+          <OuterNavigationPendingContext.Provider value={pending}>
+            <OuterFloatingScopeContext.Provider value={scope}>{children}</OuterFloatingScopeContext.Provider>
+          </OuterNavigationPendingContext.Provider>
+        </OuterNavigationContext.Provider>
+      )}
+    </InsideNavigationContext.Provider>
   );
 }
 
 export function useNavigation(): NavigationAdapter {
-  const adapter = useContext(NavigationContext);
+  const adapter = nearestAdapter();
   if (!adapter) throw new Error("useNavigation must be used within <NavigationProvider>");
   return adapter;
 }
 
 /** The nearest adapter, or null outside any provider. */
 export function useOptionalNavigation(): NavigationAdapter | null {
-  return useContext(NavigationContext);
+  return nearestAdapter();
 }
 
 /** Whether a deferred navigation is still rendering. */
 export function useNavigationPending(): boolean {
-  return useContext(NavigationPendingContext);
+  return use(NavigationPendingContext) ?? use(OuterNavigationPendingContext);
 }
 
 export function useLinkHandler(): NavigationAdapter["handleLink"] | undefined {
-  return useContext(NavigationContext)?.handleLink;
+  return nearestAdapter()?.handleLink;
 }
 
 /** The key of the floating-layer scope the caller renders in. */
 export function useFloatingLayerScopeKey(): string {
-  return useContext(FloatingScopeContext);
+  return use(FloatingScopeContext) ?? use(OuterFloatingScopeContext);
 }
 
 const isModified = (e: MouseEvent) => e.metaKey || e.ctrlKey || e.shiftKey;

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { createElement } from "react";
+import { Activity, createElement } from "react";
+import { runtimeListOptions } from "@pavello/core/runtimes";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ChatReference } from "@pavello/core/chat";
 import { contextUsageFigures, formatTokenCount, RING_CIRCUMFERENCE } from "../lib/context-usage";
@@ -17,7 +18,7 @@ import {
   useChatSessionPreferences,
 } from "../lib/session-preferences";
 import { ChatReferenceActionsProvider, ChatReferenceChips, ChatReferencePicker, mentionItemToReference, rankReferenceCandidates, visibleReferenceChips } from "./chat-references";
-import { myComputersFrom } from "./run-controls";
+import { myComputersFrom, RuntimeTargetPicker } from "./run-controls";
 
 afterEach(cleanup);
 
@@ -65,6 +66,46 @@ describe("the user's computers and the default target", () => {
     expect(defaultRuntimeTarget(list)).toEqual({ kind: "local", localRuntimeId: "beta" });
     expect(defaultRuntimeTarget(list.filter((c) => !c.online))).toEqual({ kind: "cloud" });
     expect(defaultRuntimeTarget([{ id: "here", online: true, isThisComputer: true }, ...list])).toEqual({ kind: "local", localRuntimeId: "here" });
+  });
+});
+
+describe("the runtime picker's published default", () => {
+  const computer = { id: "box", name: "box", runtime_mode: "local", provider: "pi", owner_id: "u1", daemon_id: "d-box", status: "online" };
+  const client = () => {
+    const qc = new QueryClient();
+    qc.setQueryData(runtimeListOptions("none", "me").queryKey, []);
+    qc.setQueryData(runtimeListOptions("one", "me").queryKey, [{ ...computer, last_seen_at: new Date().toISOString() }]);
+    return qc;
+  };
+  const picker = (workspaceId: string) => createElement(RuntimeTargetPicker, { key: workspaceId, workspaceId, userId: "u1", sessionId: null });
+  const idle = () => new Promise((resolve) => setTimeout(resolve, 300));
+  beforeEach(() => setResolvedDefaultRuntimeTarget(null));
+
+  it("is withdrawn when its picker is hidden, and the hidden picker is not rendered again by that", async () => {
+    const qc = client();
+    const tree = (mode: "visible" | "hidden") => createElement(QueryClientProvider, { client: qc }, createElement(Activity, { mode, children: picker("none") }));
+    const view = render(tree("visible"));
+    await waitFor(() => expect(runtimeTargetForRequest(null)).toEqual({ kind: "cloud" }));
+    expect(screen.getByTestId("runtime-target").textContent).toContain("runtime_target.cloud");
+    view.rerender(tree("hidden"));
+    await idle();
+    expect(runtimeTargetForRequest(null)).toBeUndefined();
+    expect(screen.getByTestId("runtime-target").textContent).toContain("runtime_target.cloud");
+  });
+
+  it("a picker going away leaves the default that another, still shown, published", async () => {
+    const qc = client();
+    const tree = (...workspaces: string[]) => createElement(QueryClientProvider, { client: qc }, ...workspaces.map(picker));
+    const view = render(tree("none"));
+    await waitFor(() => expect(runtimeTargetForRequest(null)).toEqual({ kind: "cloud" }));
+    view.rerender(tree("none", "one"));
+    await waitFor(() => expect(runtimeTargetForRequest(null)).toEqual({ kind: "local", localRuntimeId: "box" }));
+    view.rerender(tree("one"));
+    await idle();
+    expect(runtimeTargetForRequest(null)).toEqual({ kind: "local", localRuntimeId: "box" });
+    view.rerender(tree());
+    await idle();
+    expect(runtimeTargetForRequest(null)).toBeUndefined();
   });
 });
 

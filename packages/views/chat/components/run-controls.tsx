@@ -1,7 +1,7 @@
 // Composer controls about the agent's next run: reasoning intensity, where a
 // hybrid agent runs, how full the context window is, and the evidence switch.
 import { useQuery } from "@tanstack/react-query";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { chatEvidenceOptions, usePatchChatEvidence, type ChatContextUsage } from "@pavello/core/chat";
 import { runtimeDeviceName, runtimeListOptions, isRuntimeReachable, useHealthNow } from "@pavello/core/runtimes";
@@ -117,14 +117,33 @@ export function ComputerIcon({ online, className }: { online: boolean; className
   );
 }
 
+/** The publication of the default now in force (one per publishing picker's effect run). */
+let defaultPublisher: object | null = null;
+
 export function RuntimeTargetPicker({ workspaceId, userId, sessionId, archived = false }: { workspaceId: string; userId: string | null; sessionId: string | null; archived?: boolean }) {
   const { t } = useTranslation("chat");
   const computers = useMyComputers(workspaceId, userId);
   const fallback = computers ? defaultRuntimeTarget(computers) : null;
   const fallbackKey = fallback ? `${fallback.kind}:${fallback.localRuntimeId ?? ""}` : "";
   // Published by value: the key changes only when the default does.
-  useEffect(() => setResolvedDefaultRuntimeTarget(fallback), [fallbackKey]);
-  useEffect(() => () => setResolvedDefaultRuntimeTarget(null), []);
+  const published = useRef<object | null>(null);
+  useEffect(() => {
+    published.current = defaultPublisher = {};
+    setResolvedDefaultRuntimeTarget(fallback);
+  }, [fallbackKey]);
+  // Withdrawn only while it is still the one this picker published last, once the commit that hid or
+  // removed the picker is over: by then a hidden surface no longer listens, so it is not rendered again.
+  useEffect(
+    () => () => {
+      const mine = published.current;
+      queueMicrotask(() => {
+        if (!mine || defaultPublisher !== mine) return;
+        defaultPublisher = null;
+        setResolvedDefaultRuntimeTarget(null);
+      });
+    },
+    [],
+  );
   const effective = useEffectiveRuntimeTarget(sessionId);
   const localId = runtimeTargetLocalId(effective);
   const selected = localId ? computers?.find((c) => c.id === localId) : undefined;

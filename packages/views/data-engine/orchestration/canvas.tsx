@@ -27,7 +27,7 @@ import { Button, Tooltip, TooltipContent, TooltipTrigger } from "@pavello/ui";
 import { inferTerminalStates, type EdgeRoute, type OrchestrationBlueprint } from "../blueprint";
 import { hasOwn, own } from "../blueprint/own";
 import { withMember } from "../blueprint/records";
-import { applyLayoutPatch, autoLayoutOrchestration, type LayoutPatch, type Point } from "./auto-layout";
+import { AUTO_LAYOUT_NODE, applyLayoutPatch, autoLayoutOrchestration, type LayoutPatch, type Point } from "./auto-layout";
 import { edgeLabelsKey, layoutEdgesText, layoutNodesText, resolvePositions, savedNodes, stateNamesKey, structureKey } from "./canvas-model";
 import { computeEdgeRoutes, type RoutePatch } from "./edge-routing";
 import { connectStates, placeStates, type EdgeDrop } from "./editor-ops";
@@ -205,10 +205,30 @@ export function CanvasInner(props: CanvasProps) {
   };
   useEffect(() => () => void (fitTimer.current && clearTimeout(fitTimer.current)), []);
 
+  /** Stops a pending or running view fit, so that it cannot move the view under the user's hand. */
+  const dropPendingFit = () => {
+    if (fitTimer.current) clearTimeout(fitTimer.current);
+    fitTimer.current = null;
+  };
+  const stopViewMotion = () => {
+    dropPendingFit();
+    void flow.setViewport(flow.getViewport());
+  };
+
+  // The view fits the tidied places at once (they are known here); a fit left for the
+  // next render would land on whatever the user does next, such as a card drag.
   const applyAutoLayout = () => {
     const positions = autoLayoutOrchestration(latest.current);
     patchLayout({ nodes: positions, edges: computeEdgeRoutes(latest.current.object.process.edges, positions) });
-    laterFit(80, () => void flow.fitView({ padding: 0.2, duration: 200 }));
+    dropPendingFit();
+    let box: { x0: number; y0: number; x1: number; y1: number } | null = null;
+    for (const [id, p] of Object.entries(positions)) {
+      const size = flow.getInternalNode(id)?.measured;
+      const x1 = p.x + (size?.width ?? AUTO_LAYOUT_NODE.width);
+      const y1 = p.y + (size?.height ?? AUTO_LAYOUT_NODE.height);
+      box = box ? { x0: Math.min(box.x0, p.x), y0: Math.min(box.y0, p.y), x1: Math.max(box.x1, x1), y1: Math.max(box.y1, y1) } : { x0: p.x, y0: p.y, x1, y1 };
+    }
+    if (box) void flow.fitBounds({ x: box.x0, y: box.y0, width: box.x1 - box.x0, height: box.y1 - box.y0 }, { padding: 0.2, duration: 200 });
   };
 
   // Structural changes refit the view until the user has placed anything.
@@ -243,6 +263,11 @@ export function CanvasInner(props: CanvasProps) {
 
   const onNodesChange = useCallback((changes: NodeChange[]) => setNodes((ns) => applyNodeChanges(changes.filter((c) => c.type !== "remove"), ns)), []);
   const onEdgesChange = useCallback((changes: EdgeChange[]) => setEdges((es) => applyEdgeChanges(changes.filter((c) => c.type !== "remove"), es)), []);
+
+  const onNodeDragStart = () => {
+    moved.current = true;
+    stopViewMotion();
+  };
 
   const onNodeDragStop = (_e: unknown, _node: Node, dragged: Node[]) => {
     moved.current = true;
@@ -307,6 +332,7 @@ export function CanvasInner(props: CanvasProps) {
         onNodesChange={onNodesChange}
         onEdgesChange={onEdgesChange}
         onConnect={onConnect}
+        onNodeDragStart={onNodeDragStart}
         onNodeDragStop={onNodeDragStop}
         onMoveEnd={onMoveEnd}
         onSelectionChange={onSelectionChange}

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadLocaleResources } from "@pavello/views/locale-loader";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { createMemoryRouter } from "react-router";
 import { TooltipProvider } from "@pavello/ui/components/ui";
@@ -12,6 +12,16 @@ vi.mock("../stores/tab-router-factory", () => ({
   registerTabRouterFactory: () => {},
   createTabRouter: (path: string) => createMemoryRouter([{ path: "*", element: null }], { initialEntries: [path] }),
 }));
+// The chunk with dragging and the menus loads only when the first test lets it.
+const chunk = vi.hoisted(() => {
+  let open = () => {};
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  return { gate, open };
+});
+vi.mock("./tab-drag", async (load) => {
+  await chunk.gate;
+  return load();
+});
 const { TabBar, loadTabDrag } = await import("./tab-bar");
 const { useTabStore } = await import("../stores/tab-store");
 
@@ -39,11 +49,22 @@ describe("tab bar", () => {
     store().openTab("/acme/issues", "Issues", "ListTodo");
     renderBar();
     expect(screen.getAllByTestId("desktop-tab").map((t) => t.getAttribute("aria-roledescription"))).toEqual([null, null]);
-    // The menus come with dragging: a right click before shows none, nor the browser's own.
+    // The menus come with dragging: a right click before shows not the browser's own menu
+    // and, while the chunk is held back, none; once it has loaded, that tab's menu opens.
     expect(fireEvent.contextMenu(screen.getAllByTestId("desktop-tab")[1])).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(screen.queryByRole("menu")).toBeNull();
+    chunk.open();
     await act(() => loadTabDrag());
     const [blank, issues] = screen.getAllByTestId("desktop-tab");
+    expect(await screen.findByRole("menu")).toBeTruthy();
+    expect(screen.getByRole("menuitem", { name: "Pin tab" }).getAttribute("aria-disabled")).toBeNull();
+    fireEvent.keyDown(screen.getByRole("menu"), { key: "Escape" });
+    await waitFor(() => expect(screen.queryByRole("menu")).toBeNull());
+    // Asked once: the strip's next renders open nothing by themselves.
+    act(() => store().setActiveTab(blank.getAttribute("data-tab-id")!));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.queryByRole("menu")).toBeNull();
     fireEvent.contextMenu(issues);
     expect(screen.getByRole("menuitem", { name: "Close other tabs" })).toBeTruthy();
     fireEvent.keyDown(screen.getByRole("menu"), { key: "Escape" });

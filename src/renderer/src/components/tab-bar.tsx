@@ -82,7 +82,7 @@ const NO_DRAG: TabDragBinding = { attributes: {}, listeners: undefined, setNodeR
 
 // Reordering by drag and the tabs' menus load after the start's first frame, or as
 // the pointer first comes over the strip; until then the tabs render without them
-// (a right click on a tab meanwhile shows no menu).
+// (a right click on a tab meanwhile opens its menu once it has loaded).
 type TabDrag = typeof import("./tab-drag");
 let tabDrag: TabDrag | null = null;
 let tabDragLoading: Promise<void> | null = null;
@@ -112,6 +112,23 @@ function useTabDrag(): TabDrag | null {
   );
   useEffect(() => (loaded ? undefined : afterStartPaintInTurn(() => void loadTabDrag().catch(() => undefined))), [loaded]);
   return loaded;
+}
+
+// A right click on a tab before the menus have loaded: that tab's menu opens, at that
+// point, once they have (asked only until the first render with them, then dropped).
+let menuAsked: { tabId: string; x: number; y: number } | null = null;
+/** Where the menu of this tab was asked for before it loaded, if it was (answered once). */
+export function takeTabMenuAsked(tabId: string): { x: number; y: number } | null {
+  if (!menuAsked || menuAsked.tabId !== tabId) return null;
+  const { x, y } = menuAsked;
+  menuAsked = null;
+  return { x, y };
+}
+
+function askTabMenu(e: React.MouseEvent, tabId: string) {
+  e.preventDefault();
+  menuAsked = { tabId, x: e.clientX, y: e.clientY };
+  void loadTabDrag().catch(() => undefined);
 }
 
 export function TabItem({ tab, isActive, isOnly, canCloseOthers, canCloseAll, drag = NO_DRAG, Menu }: TabItemProps & { drag?: TabDragBinding; Menu?: React.ComponentType<TabMenuProps> }) {
@@ -152,7 +169,7 @@ export function TabItem({ tab, isActive, isOnly, canCloseOthers, canCloseAll, dr
       role="tab"
       aria-disabled={undefined}
       {...listeners}
-      onContextMenu={Menu ? undefined : (e) => e.preventDefault()}
+      onContextMenu={Menu ? undefined : (e) => askTabMenu(e, tab.id)}
     >
       <TabGlyph tab={tab} />
       <span
@@ -294,6 +311,10 @@ export function TabBar() {
   const width = useRef<number | null>(null);
   const [, refold] = useReducer((n: number) => n + 1, 0);
   const drag = useTabDrag();
+  // Runs after the tabs' own effects: an ask no shown tab took is dropped.
+  useEffect(() => {
+    if (drag) menuAsked = null;
+  }, [drag]);
 
   // Measured once the frame has laid the strip out (its first observation) rather
   // than by forcing a layout during the commit. Only a change of what folds

@@ -1,5 +1,5 @@
 // Reordering the tab strip by drag, and the tabs' menus: loaded apart from the strip (see loadTabDrag).
-import { useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { DndContext, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from "@dnd-kit/core";
 import { SortableContext, horizontalListSortingStrategy, useSortable } from "@dnd-kit/sortable";
 import { isNewChatPath } from "../stores/tab-model";
@@ -22,7 +22,7 @@ import {
 import { useTabStore } from "../stores/tab-store";
 import type { DesktopTab } from "../stores/tab-model";
 import { tabBarText } from "../routes/tab-titles";
-import { OverflowButton, TabGlyph, TabItem, overflowLabel, takeOverflowAsked, type TabItemProps, type TabMenuProps } from "./tab-bar";
+import { OverflowButton, TabGlyph, TabItem, overflowLabel, takeOverflowAsked, takeTabMenuAsked, type TabItemProps, type TabMenuProps } from "./tab-bar";
 
 /** The strip's tabs in one sortable list; `after` sits past them, outside the list. */
 export function SortableTabStrip({ ids, onMove, after, children }: { ids: string[]; onMove: (fromId: string, toId: string) => void; after: ReactNode; children: ReactNode }) {
@@ -56,9 +56,17 @@ function DestructiveItem({ disabled, onSelect, children }: { disabled: boolean; 
 /** A tab's right-click menu: pin, close, close the others, close all. */
 function TabContextMenu({ tab, blank, canClose, canCloseOthers, canCloseAll, children }: TabMenuProps) {
   const store = useTabStore.getState;
+  const trigger = useRef<HTMLElement>(null);
+  // A right click made before this menu loaded opens it now, where it was made.
+  useEffect(() => {
+    const at = takeTabMenuAsked(tab.id);
+    if (at) trigger.current?.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: at.x, clientY: at.y }));
+  }, [tab.id]);
   return (
     <ContextMenu>
-      <ContextMenuTrigger asChild>{children}</ContextMenuTrigger>
+      <ContextMenuTrigger asChild ref={trigger}>
+        {children}
+      </ContextMenuTrigger>
       <ContextMenuContent className="min-w-40">
         <ContextMenuItem disabled={blank} onSelect={() => store().togglePin(tab.id)}>
           {tab.pinned ? <PinOff /> : <Pin />}
