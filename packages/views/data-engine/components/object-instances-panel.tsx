@@ -88,6 +88,7 @@ import {
 } from "./object-instances-model";
 import { ProductFieldInputs } from "./ontology-product-fields";
 import { FeatureSlot } from "@pavello/core/workspace";
+import { shownFieldLabel } from "../../common/field-label";
 
 export interface ObjectInstancesPanelProps {
   type: string;
@@ -757,7 +758,7 @@ function WorkbenchLayout({ ctx, className }: { ctx: LayoutContext; className?: s
                     <tr>
                       {ctx.fields.map((f, i) => (
                         <th key={f.name} className={cn("border-b px-3 py-2 text-left align-bottom font-medium whitespace-nowrap", i === 0 && "sticky left-0 z-10 bg-muted")}>
-                          <div>{f.label?.trim() || f.name}</div>
+                          <div>{shownFieldLabel(f, t)}</div>
                           <div className="font-mono text-[10px] font-normal text-muted-foreground">{f.name}</div>
                         </th>
                       ))}
