@@ -1,4 +1,4 @@
-// Sources of the localised areas hold no Chinese text outside comments: every
+// The page's sources hold no Chinese text outside comments: every
 // text the user reads comes from the locale files. What stays is data (stored
 // records, matching tables, formats a peer reads), each allowed with a reason.
 import { readdirSync, readFileSync, statSync } from "node:fs";
@@ -7,29 +7,8 @@ import { describe, expect, it } from "vitest";
 
 const ROOT = path.resolve(__dirname, "../../..");
 
-const AREAS: string[] = [
-  "packages/views/cognition",
-  "packages/views/platform-logs",
-  "packages/views/execution-logs",
-  "packages/core/execution-logs",
-  "packages/views/boards",
-  "packages/views/common",
-  "packages/views/search",
-  "packages/views/issues",
-  "packages/views/skills",
-  "packages/views/dashboard",
-  "packages/views/chat",
-  "packages/views/chat-components",
-  "packages/views/markdown",
-  "packages/views/agents",
-  "packages/core/autopilots",
-  "packages/core/brand",
-  "packages/core/chat",
-  "packages/core/workspace",
-  "packages/core/api",
-  "packages/views/data-engine",
-  "packages/core/data-engine",
-];
+// Every source the page is built from: the views, the UI kit, the domain code and the page shell.
+const AREAS: string[] = ["packages/views", "packages/ui", "packages/core", "src/renderer/src"];
 
 const ALLOWED: string[] = [
   'packages/views/execution-logs/execution-logs-page.tsx:"已删除 Issue"]); — a stored title the service gives an issue that is gone, matched, not shown',
