@@ -197,7 +197,7 @@ const humans = (employees: readonly AuditEmployee[]) => employees.filter((e) => 
 const displayName = (e: AuditEmployee) => (e.name || "").trim() || (e.email || "").trim() || e.id;
 const departmentOf = (e: AuditEmployee) => (e.dept_l2 ?? e.deptL2 ?? "").trim();
 
-const roleSource = (t: PermissionTranslate, role: string): Source => ({ id: `role:${role}`, text: t("access.source.role", { role: roleDisplayName(role) }) });
+const roleSource = (t: PermissionTranslate, role: string): Source => ({ id: role, text: t("access.source.role", { role: roleDisplayName(role) }) });
 
 export function memberRows(input: PrincipalPermissionInput, names: ReadonlyMap<string, string>, index = indexTuples(input.tuples)): PrincipalPermissionRow[] {
   const { resourceNames: rn, t } = input;
