@@ -150,8 +150,32 @@ interface Source {
   text: string;
 }
 
-const entriesOf = (list: readonly AuditTuple[] | undefined, source: Source, names: ResourceNames, t: PermissionTranslate, key: (tuple: AuditTuple) => string) =>
-  (list ?? []).map((tuple) => ({ key: key(tuple), label: formatPermission(tupleOf(tuple), names, t), source: source.text }));
+/** One build's wording: each text and each grant's label worded once, as the same grants and sources repeat across many rows. */
+interface Wording {
+  t: PermissionTranslate;
+  label: (tuple: AuditTuple) => string;
+}
+
+function wordingOf(t: PermissionTranslate, names: ResourceNames): Wording {
+  const texts = new Map<string, string>();
+  const once: PermissionTranslate = (key, options) => {
+    const id = options ? `${key}\u0000${JSON.stringify(options)}` : key;
+    let text = texts.get(id);
+    if (text === undefined) texts.set(id, (text = t(key, options)));
+    return text;
+  };
+  const labels = new Map<string, string>();
+  const label = (tuple: AuditTuple) => {
+    const id = `${tuple.relation ?? ""}\u0000${tuple.object}`;
+    let text = labels.get(id);
+    if (text === undefined) labels.set(id, (text = formatPermission(tupleOf(tuple), names, once)));
+    return text;
+  };
+  return { t: once, label };
+}
+
+const entriesOf = (list: readonly AuditTuple[] | undefined, source: Source, words: Wording, key: (tuple: AuditTuple) => string) =>
+  (list ?? []).map((tuple) => ({ key: key(tuple), label: words.label(tuple), source: source.text }));
 
 const rebacKey = (source: Source) => (t: AuditTuple) => `rebac:${t.object}:${t.relation}:${t.subject}:${source.id}`;
 
@@ -159,8 +183,7 @@ export function rebacPermissions(tuples: readonly AuditTuple[], subject: string,
   return entriesOf(
     tuples.filter((tuple) => tuple.subject === subject && tuple.relation !== "assignee"),
     source,
-    names,
-    t,
+    wordingOf(t, names),
     rebacKey(source),
   );
 }
@@ -199,8 +222,8 @@ const departmentOf = (e: AuditEmployee) => (e.dept_l2 ?? e.deptL2 ?? "").trim();
 
 const roleSource = (t: PermissionTranslate, role: string): Source => ({ id: role, text: t("access.source.role", { role: roleDisplayName(role) }) });
 
-export function memberRows(input: PrincipalPermissionInput, names: ReadonlyMap<string, string>, index = indexTuples(input.tuples)): PrincipalPermissionRow[] {
-  const { resourceNames: rn, t } = input;
+export function memberRows(input: PrincipalPermissionInput, names: ReadonlyMap<string, string>, index = indexTuples(input.tuples), words = wordingOf(input.t, input.resourceNames)): PrincipalPermissionRow[] {
+  const { t } = words;
   const direct: Source = { id: "member", text: t("access.source.member_direct") };
   return humans(input.employees).map((e) => {
     const subject = actorSubject(e.id);
@@ -211,13 +234,13 @@ export function memberRows(input: PrincipalPermissionInput, names: ReadonlyMap<s
     const positionKey = (tuple: AuditTuple) => `position:${tuple.object}:${tuple.relation}:${tuple.subject}`;
     const departmentKey = (tuple: AuditTuple) => `department:${tuple.object}:${tuple.relation}:${tuple.subject}`;
     const entries: PrincipalPermissionEntry[] = [
-      ...entriesOf(index.grantsBySubject.get(subject), direct, rn, t, rebacKey(direct)),
+      ...entriesOf(index.grantsBySubject.get(subject), direct, words, rebacKey(direct)),
       ...roles.flatMap((r) => {
         const source = roleSource(t, r);
-        return entriesOf(index.grantsBySubject.get(`${r}#assignee`), source, rn, t, rebacKey(source));
+        return entriesOf(index.grantsBySubject.get(`${r}#assignee`), source, words, rebacKey(source));
       }),
-      ...(position ? entriesOf(index.grantsByPosition.get(position), { id: `position:${position}`, text: t("access.source.position", { position }) }, rn, t, positionKey) : []),
-      ...unique([department, firstLevel]).flatMap((d) => entriesOf(index.grantsByDepartment.get(d), { id: `department:${d}`, text: t("access.source.department", { department: d }) }, rn, t, departmentKey)),
+      ...(position ? entriesOf(index.grantsByPosition.get(position), { id: `position:${position}`, text: t("access.source.position", { position }) }, words, positionKey) : []),
+      ...unique([department, firstLevel]).flatMap((d) => entriesOf(index.grantsByDepartment.get(d), { id: `department:${d}`, text: t("access.source.department", { department: d }) }, words, departmentKey)),
     ];
     const bareId = e.id.replace(/^user-/, "");
     for (const g of input.visibility) {
@@ -248,8 +271,8 @@ export function memberRows(input: PrincipalPermissionInput, names: ReadonlyMap<s
   });
 }
 
-export function roleRows(input: PrincipalPermissionInput, index = indexTuples(input.tuples)): PrincipalPermissionRow[] {
-  const { resourceNames: rn, t } = input;
+export function roleRows(input: PrincipalPermissionInput, index = indexTuples(input.tuples), words = wordingOf(input.t, input.resourceNames)): PrincipalPermissionRow[] {
+  const { t } = words;
   const direct: Source = { id: "role", text: t("access.source.role_direct") };
   const membersOf = new Map<string, string[]>();
   for (const e of humans(input.employees)) for (const r of reachableRoles(index, actorSubject(e.id))) push(membersOf, r, displayName(e));
@@ -265,18 +288,18 @@ export function roleRows(input: PrincipalPermissionInput, index = indexTuples(in
       roles: parents.map(roleDisplayName),
       members,
       permissions: dedupePermissions([
-        ...entriesOf(index.grantsBySubject.get(`${role.id}#assignee`), direct, rn, t, rebacKey(direct)),
+        ...entriesOf(index.grantsBySubject.get(`${role.id}#assignee`), direct, words, rebacKey(direct)),
         ...parents.flatMap((p) => {
           const source = roleSource(t, p);
-          return entriesOf(index.grantsBySubject.get(`${p}#assignee`), source, rn, t, rebacKey(source));
+          return entriesOf(index.grantsBySubject.get(`${p}#assignee`), source, words, rebacKey(source));
         }),
       ]),
     };
   });
 }
 
-export function positionRows(input: PrincipalPermissionInput, names: ReadonlyMap<string, string>, index = indexTuples(input.tuples)): PrincipalPermissionRow[] {
-  const { t } = input;
+export function positionRows(input: PrincipalPermissionInput, names: ReadonlyMap<string, string>, index = indexTuples(input.tuples), words = wordingOf(input.t, input.resourceNames)): PrincipalPermissionRow[] {
+  const { t } = words;
   const direct: Source = { id: "position", text: t("access.source.position_direct") };
   const assets: Source = { id: "position-assets", text: t("access.source.position_assets") };
   const people = humans(input.employees);
@@ -292,7 +315,7 @@ export function positionRows(input: PrincipalPermissionInput, names: ReadonlyMap
       roles: [],
       members,
       permissions: dedupePermissions([
-        ...entriesOf(index.grantsByPosition.get(position), direct, input.resourceNames, t, (tuple) => `rebac:${tuple.object}:${tuple.relation}:${tuple.subject}`),
+        ...entriesOf(index.grantsByPosition.get(position), direct, words, (tuple) => `rebac:${tuple.object}:${tuple.relation}:${tuple.subject}`),
         ...input.visibility.filter((g) => g.subject_type === "position" && g.subject_key === position).map((g) => assetPermission(g, names, assets, t)),
       ]),
     };
@@ -302,10 +325,11 @@ export function positionRows(input: PrincipalPermissionInput, names: ReadonlyMap
 export function buildPrincipalPermissionRows(input: PrincipalPermissionInput): Record<PrincipalKind, PrincipalPermissionRow[]> {
   const names = assetNames(input);
   const index = indexTuples(input.tuples);
+  const words = wordingOf(input.t, input.resourceNames);
   const byName = (a: PrincipalPermissionRow, b: PrincipalPermissionRow) => compareChinese(a.name, b.name);
   return {
-    member: memberRows(input, names, index).sort(byName),
-    role: roleRows(input, index).sort(byName),
-    position: positionRows(input, names, index),
+    member: memberRows(input, names, index, words).sort(byName),
+    role: roleRows(input, index, words).sort(byName),
+    position: positionRows(input, names, index, words),
   };
 }
